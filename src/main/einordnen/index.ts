@@ -1,0 +1,10 @@
+// Pure classification of mail: addresses, signals, visible text, sender checks, codes, score and chat key.
+export * from "./phrasen";
+export * from "./adressen";
+export * from "./signale";
+export * from "./sichtbar";
+export * from "./gruesse";
+export * from "./pruefung";
+export * from "./codes";
+export * from "./wertung";
+export * from "./schluessel";
