@@ -1,1 +1,363 @@
-export {};
+// Compiles the word and phrase tables of the classification into one RegExp (or two) per table.
+//
+// Use: build the matcher once at module level, call it per mail.
+//
+//   const ABMELDE = phrasen(["unsubscribe", "abbestellen", "désabonner"]);
+//   ABMELDE.test(zeile)            // true / false
+//   ABMELDE.finde(zeile)           // { index, text } of the leftmost hit, or null
+//   phrasen(["info", "news"], "ganz").test(lokalteil)
+//   phrasen(["order [word]", "receipt(s) [whole word]"], { art: "enthalten", falten: "deutsch" })
+//
+// Notation of one entry (matching always ignores case unless marked [case]):
+//   notification(s)   parentheses: optional part        → notification, notifications
+//   no(-)reply        the same inside a word            → noreply, no-reply
+//   (please) do not   an optional whole word takes its space with it
+//   this/these/all    outside parentheses a slash separates alternatives of ONE word:
+//                     "thanks/thank you" is (thanks|thank) you — write {thanks/thank you} instead
+//   (il mio/il tuo)   inside ( ) or { } a slash separates alternatives of the whole group
+//   {det här/detta}   braces: a group that must be there
+//   l'iscrizione      after an apostrophe the space is optional; ' also matches ’ and ʼ; - also ‐ and ‑
+//   a  b              a space stands for any run of white space (NBSP included)
+//   <digits>          one or more digits 0-9;  em(<digits>) is em, em1, em123
+//   <word>            one word of letters, digits, . & ' and -
+//   <nonspace>        one character that is not white space
+//   <any>             anything (to the end when the entry has nothing after it)
+//   \(  \/  \<  …     a backslash makes the next character literal
+//   RegExp entry      its source is taken as it is (flags ignored); for the few entries the notation cannot say
+//
+// Where an entry may stand (the table's `art`, overridden per entry by a mark at its end):
+//   "enthalten" anywhere (default)      [anywhere]
+//   "wort"      as a whole word         [word] or [whole word]
+//   "anfang"    at a word start         [word start]   (a Part's "must not follow a letter")
+//   "ende"      at a word end           [word end]
+//   "ganz"      the whole text, nothing before or after (callers trim)
+// Word characters are all Unicode letters, combining marks and digits, so "ü" next to a word is part of it.
+// A boundary is only asked for where the entry itself begins or ends with a word character: "order #" [word]
+// still finds "order #4711".
+//
+// Marked letters (`falten`, overridden per entry by [german] or [as written]):
+//   "schlicht"  (default) every Latin letter with a mark also matches its plain letter: é→e, ł→l, ø→o, ı→i,
+//               ß→ss, æ→ae, œ→oe, è also e'; decomposed text (e + U+0301) matches as well
+//   "deutsch"   as "schlicht", but ä ö ü match ä/ae, ö/oe, ü/ue (not the plain vowel)
+//   "keine"     letters only as written (Czech ř, Cyrillic …)
+// Entries are compiled lazily on first use and then kept; nothing in the notation yields nested quantifiers,
+// and literal text is escaped, so a table cannot backtrack catastrophically.
+
+/** Where an entry must stand in the text. */
+export type PhrasenArt = "enthalten" | "wort" | "anfang" | "ende" | "ganz";
+
+/** How letters with marks in an entry are matched. */
+export type PhrasenFalten = "schlicht" | "deutsch" | "keine";
+
+/** Options of one table. */
+export interface PhrasenOptionen {
+  art?: PhrasenArt;
+  falten?: PhrasenFalten;
+}
+
+/** The leftmost hit of a table in a text. */
+export interface PhrasenTreffer {
+  index: number;
+  text: string;
+}
+
+/** A compiled table. */
+export interface Phrasen {
+  /** True when any entry occurs in the text; false for empty or missing text. */
+  test(text: unknown): boolean;
+  /** The leftmost hit (at one place the earlier entry wins), or null when none. */
+  finde(text: unknown): PhrasenTreffer | null;
+  /** The compiled expressions (one, or two when some entries are case-sensitive). */
+  readonly ausdruecke: readonly RegExp[];
+}
+
+const W = "[\\p{L}\\p{M}\\p{N}]";
+// Fails only between two word characters, so it serves as start and end boundary alike.
+const NICHT_IM_WORT = `(?!(?<=${W})${W})`;
+const SEP = "\\s+";
+const APOSTROPH = "['’ʼ]";
+const BINDESTRICH = "[-‐‑]";
+const PLATZHALTER: Readonly<Record<string, string>> = {
+  digits: "[0-9]+",
+  word: "[\\p{L}\\p{M}\\p{N}.&'’ʼ-]+",
+  nonspace: "\\S",
+  any: "[^]*",
+};
+const MARKEN: Readonly<Record<string, { art?: PhrasenArt; falten?: PhrasenFalten; gross?: true }>> = {
+  word: { art: "wort" },
+  "whole word": { art: "wort" },
+  "word start": { art: "anfang" },
+  "word end": { art: "ende" },
+  anywhere: { art: "enthalten" },
+  case: { gross: true },
+  german: { falten: "deutsch" },
+  "as written": { falten: "keine" },
+};
+const SYNTAX = new Set("^$\\.*+?()[]{}|/");
+// Letters with no canonical decomposition that still have a plain form.
+const EIGENE_FORMEN: Readonly<Record<string, string>> = {
+  ß: "ss", ẞ: "ss", æ: "ae", Æ: "ae", œ: "oe", Œ: "oe", ø: "o", Ø: "o", ł: "l", Ł: "l", đ: "d", Đ: "d", ı: "i",
+};
+const UMLAUTE: Readonly<Record<string, string>> = { ä: "ae", ö: "oe", ü: "ue", Ä: "ae", Ö: "oe", Ü: "ue" };
+
+// A parsed entry: a sequence of words, each a list of alternatives, each a list of pieces.
+type Stueck =
+  | { typ: "zeichen"; z: string }
+  | { typ: "platz"; name: string }
+  | { typ: "gruppe"; wahl: Folge[]; optional: boolean };
+type Alternative = Stueck[];
+type Wort = Alternative[];
+type Folge = Wort[];
+
+class Leser {
+  pos = 0;
+  constructor(readonly quelle: string) {}
+  fehler(was: string): never {
+    throw new Error(`phrase table entry "${this.quelle}": ${was} at ${this.pos}`);
+  }
+}
+
+function leseFolge(l: Leser, ende: string): Folge[] {
+  // Inside a group the slash splits the group; at the top it splits one word.
+  const gruppe = ende !== "";
+  const wahl: Folge[] = [];
+  let folge: Folge = [];
+  let wort: Wort = [];
+  let alt: Alternative = [];
+  const wortSchliessen = (): void => {
+    if (alt.length) wort.push(alt);
+    else if (wort.length) l.fehler("empty alternative");
+    if (wort.length) folge.push(wort);
+    wort = [];
+    alt = [];
+  };
+  const s = l.quelle;
+  let zu = false;
+  while (l.pos < s.length) {
+    const c = s[l.pos] as string;
+    if (c === ")" || c === "}") {
+      if (c !== ende) l.fehler(`unexpected "${c}"`);
+      zu = true;
+      break;
+    }
+    l.pos++;
+    if (/\s/u.test(c)) {
+      wortSchliessen();
+    } else if (c === "/") {
+      if (!alt.length) l.fehler("empty alternative");
+      if (gruppe) {
+        wortSchliessen();
+        wahl.push(folge);
+        folge = [];
+      } else {
+        wort.push(alt);
+        alt = [];
+      }
+    } else if (c === "(" || c === "{") {
+      const innen = leseFolge(l, c === "(" ? ")" : "}");
+      l.pos++;
+      alt.push({ typ: "gruppe", wahl: innen, optional: c === "(" });
+    } else if (c === "<") {
+      const bis = s.indexOf(">", l.pos);
+      const name = bis < 0 ? "" : s.slice(l.pos, bis);
+      if (!(name in PLATZHALTER)) l.fehler(`unknown placeholder <${name}>`);
+      l.pos = bis + 1;
+      alt.push({ typ: "platz", name });
+    } else if (c === "\\") {
+      const n = s[l.pos];
+      if (n === undefined) l.fehler("trailing backslash");
+      l.pos++;
+      alt.push({ typ: "zeichen", z: n });
+    } else {
+      alt.push({ typ: "zeichen", z: c });
+    }
+  }
+  if (gruppe && !zu) l.fehler("unclosed group");
+  wortSchliessen();
+  wahl.push(folge);
+  if (wahl.some((f) => !f.length)) l.fehler("empty group or alternative");
+  return wahl;
+}
+
+function zeichenMuster(z: string, falten: PhrasenFalten): string {
+  if (APOSTROPH_ZEICHEN.has(z)) return APOSTROPH;
+  if (z === "-") return BINDESTRICH;
+  const roh = SYNTAX.has(z) ? `\\${z}` : z;
+  if (falten === "keine") return roh;
+  const zerlegt = z.normalize("NFD");
+  const umlaut = UMLAUTE[z];
+  if (falten === "deutsch" && umlaut) return `(?:${z}|${zerlegt}|${umlaut})`;
+  const eigen = EIGENE_FORMEN[z];
+  if (eigen) return eigen.length === 1 ? `[${z}${eigen}]` : `(?:${z}|${eigen})`;
+  if (zerlegt.length > 1 && /^[a-zA-Z]\p{M}+$/u.test(zerlegt)) {
+    const extra = z === "è" || z === "È" ? `|e${APOSTROPH}` : "";
+    return `(?:${z}${extra}|${zerlegt[0]}(?:${zerlegt.slice(1)})?)`;
+  }
+  return roh;
+}
+
+const APOSTROPH_ZEICHEN = new Set(["'", "’", "ʼ"]);
+const WORTZEICHEN = /^[\p{L}\p{M}\p{N}]$/u;
+
+function nurOptional(wort: Wort | undefined): Stueck | undefined {
+  const g = wort?.length === 1 && wort[0]?.length === 1 ? wort[0][0] : undefined;
+  return g?.typ === "gruppe" && g.optional ? g : undefined;
+}
+
+function endetMitApostroph(wort: Wort): boolean {
+  return wort.some((alt) => {
+    const letzt = alt[alt.length - 1];
+    if (!letzt) return false;
+    if (letzt.typ === "zeichen") return APOSTROPH_ZEICHEN.has(letzt.z);
+    if (letzt.typ === "platz") return false;
+    return letzt.wahl.some((f) => {
+      const w = f[f.length - 1];
+      return w !== undefined && endetMitApostroph(w);
+    });
+  });
+}
+
+function folgeMuster(folge: Folge, falten: PhrasenFalten): string {
+  // Words up to the last required one own the space after them; optional words after it own the space before.
+  let letztePflicht = -1;
+  folge.forEach((w, i) => {
+    if (!nurOptional(w)) letztePflicht = i;
+  });
+  if (letztePflicht < 0) throw new Error("phrase table entry: every word is optional, so it would match anything");
+  let aus = "";
+  folge.forEach((wort, i) => {
+    const muster = wortMuster(wort, falten);
+    const optional = nurOptional(wort) !== undefined;
+    const trenner = endetMitApostroph(wort) ? "\\s*" : SEP;
+    if (i < letztePflicht) aus += optional ? `(?:${muster}${trenner})?` : muster + trenner;
+    else if (i === letztePflicht) aus += muster;
+    else {
+      const vorher = folge[i - 1];
+      const davor = vorher && endetMitApostroph(vorher) ? "\\s*" : SEP;
+      aus += `(?:${davor}${muster})?`;
+    }
+  });
+  return aus;
+}
+
+function wortMuster(wort: Wort, falten: PhrasenFalten): string {
+  const g = nurOptional(wort);
+  if (g?.typ === "gruppe") return `(?:${g.wahl.map((f) => folgeMuster(f, falten)).join("|")})`;
+  const alts = wort.map((alt) => alt.map((s) => stueckMuster(s, falten)).join(""));
+  return alts.length === 1 ? (alts[0] as string) : `(?:${alts.join("|")})`;
+}
+
+function stueckMuster(s: Stueck, falten: PhrasenFalten): string {
+  if (s.typ === "zeichen") return zeichenMuster(s.z, falten);
+  if (s.typ === "platz") return PLATZHALTER[s.name] as string;
+  const innen = s.wahl.map((f) => folgeMuster(f, falten)).join("|");
+  return s.optional ? `(?:${innen})?` : `(?:${innen})`;
+}
+
+// Whether a match may begin (or end) with a word character: a boundary is asked only there.
+function wortAmRand(wahl: Folge[], seite: "anfang" | "ende"): boolean {
+  return wahl.some((folge) => {
+    const woerter = seite === "anfang" ? folge : [...folge].reverse();
+    for (const w of woerter) {
+      if (wortRand(w, seite)) return true;
+      if (!nurOptional(w)) return false;
+    }
+    return false;
+  });
+}
+
+function wortRand(wort: Wort, seite: "anfang" | "ende"): boolean {
+  return wort.some((alt) => {
+    const stuecke = seite === "anfang" ? alt : [...alt].reverse();
+    for (const s of stuecke) {
+      if (s.typ === "zeichen") return WORTZEICHEN.test(s.z);
+      if (s.typ === "platz") return true;
+      if (wortAmRand(s.wahl, seite)) return true;
+      if (!s.optional) return false;
+    }
+    return false;
+  });
+}
+
+interface Eintrag {
+  muster: string;
+  gross: boolean;
+}
+
+function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptionen>): Eintrag {
+  let art = vorgabe.art;
+  let falten = vorgabe.falten;
+  let gross = false;
+  if (roh instanceof RegExp) return { muster: umrahmen(roh.source, art, true, true), gross };
+  let text = String(roh).normalize("NFC").trim();
+  for (;;) {
+    const m = /\s*\[([a-z ]+)\]$/u.exec(text);
+    if (!m) break;
+    const marke = MARKEN[m[1] as string];
+    if (!marke) throw new Error(`phrase table entry "${roh}": unknown mark [${m[1]}]`);
+    if (marke.art) art = vorgabe.art === "ganz" ? "ganz" : marke.art;
+    if (marke.falten) falten = marke.falten;
+    if (marke.gross) gross = true;
+    text = text.slice(0, m.index).trimEnd();
+  }
+  if (!text) throw new Error(`phrase table entry "${roh}": empty`);
+  const l = new Leser(text);
+  const wahl = leseFolge(l, "");
+  const muster = wahl.map((f) => folgeMuster(f, falten)).join("|");
+  return { muster: umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")), gross };
+}
+
+function umrahmen(muster: string, art: PhrasenArt, anfangWort: boolean, endeWort: boolean): string {
+  const vorn = (art === "wort" || art === "anfang") && anfangWort ? NICHT_IM_WORT : "";
+  const hinten = (art === "wort" || art === "ende") && endeWort ? NICHT_IM_WORT : "";
+  return `${vorn}(?:${muster})${hinten}`;
+}
+
+function alsEingabe(wert: unknown): string {
+  if (typeof wert === "string") return wert;
+  if (wert === null || wert === undefined || typeof wert === "symbol") return "";
+  try {
+    return String(wert);
+  } catch {
+    return "";
+  }
+}
+
+/** Compiles a table of entries in the notation above into a matcher; an empty table matches nothing. */
+export function phrasen(eintraege: readonly (string | RegExp)[], optionen: PhrasenArt | PhrasenOptionen = {}): Phrasen {
+  const o = typeof optionen === "string" ? { art: optionen } : optionen;
+  const vorgabe: Required<PhrasenOptionen> = { art: o.art ?? "enthalten", falten: o.falten ?? "schlicht" };
+  let fertig: RegExp[] | undefined;
+  const ausdruecke = (): RegExp[] => {
+    if (fertig) return fertig;
+    const teile = eintraege.map((e) => eintragUebersetzen(e, vorgabe));
+    const bau = (gross: boolean): RegExp | undefined => {
+      const muster = teile.filter((t) => t.gross === gross).map((t) => t.muster);
+      if (!muster.length) return undefined;
+      const kern = muster.length === 1 ? (muster[0] as string) : `(?:${muster.join("|")})`;
+      const ganz = vorgabe.art === "ganz" ? `^${kern}$` : kern;
+      return new RegExp(ganz, gross ? "u" : "iu");
+    };
+    fertig = [bau(false), bau(true)].filter((r): r is RegExp => r !== undefined);
+    return fertig;
+  };
+  return {
+    test(text: unknown): boolean {
+      const t = alsEingabe(text);
+      return t !== "" && ausdruecke().some((r) => r.test(t));
+    },
+    finde(text: unknown): PhrasenTreffer | null {
+      const t = alsEingabe(text);
+      if (t === "") return null;
+      let best: PhrasenTreffer | null = null;
+      for (const r of ausdruecke()) {
+        const m = r.exec(t);
+        if (m && (!best || m.index < best.index)) best = { index: m.index, text: m[0] };
+      }
+      return best;
+    },
+    get ausdruecke(): readonly RegExp[] {
+      return ausdruecke();
+    },
+  };
+}

@@ -1,0 +1,171 @@
+import { describe, it, expect } from "vitest";
+import { phrasen, type PhrasenOptionen, type PhrasenArt } from "./phrasen";
+
+type Fall = [eintrag: string, text: string, erwartet: boolean];
+
+function pruefe(faelle: Fall[], optionen?: PhrasenArt | PhrasenOptionen): void {
+  for (const [eintrag, text, erwartet] of faelle) {
+    expect({ eintrag, text, treffer: phrasen([eintrag], optionen).test(text) }).toEqual({ eintrag, text, treffer: erwartet });
+  }
+}
+
+describe("notation", () => {
+  it("reads optional parts, word alternatives, groups and placeholders", () => {
+    pruefe([
+      ["notification(s)", "two notifications", true],
+      ["notification(s)", "notificatio", false],
+      ["no(-)reply", "NoReply", true],
+      ["no(-)reply", "no-reply", true],
+      ["no(-)reply", "no–reply", false],
+      ["(please) do not reply (directly) to this e(-)mail/message", "Please do not reply directly to this e-mail.", true],
+      ["(please) do not reply (directly) to this e(-)mail/message", "do not reply to this message", true],
+      ["(please) do not reply (directly) to this e(-)mail/message", "donot reply to this message", false],
+      // a slash outside parentheses splits one word only
+      ["unsubscribe from this/these/all", "unsubscribe from these", true],
+      ["{thanks/thank you} for", "thanks for", true],
+      ["{thanks/thank you} for", "thank you for", true],
+      ["conferma (il mio/il tuo) indirizzo", "conferma il tuo indirizzo", true],
+      ["conferma (il mio/il tuo) indirizzo", "conferma indirizzo", true],
+      ["conferma (il mio/il tuo) indirizzo", "conferma il indirizzo", false],
+      ["sent from a/an unmonitored (e(-)mail) address", "sent from an unmonitored e-mail address", true],
+      ["sent from a/an unmonitored (e(-)mail) address", "sent from an unmonitored address", true],
+      ["annulla (l'/la) iscrizione", "Annulla l’iscrizione", true],
+      ["annulla (l'/la) iscrizione", "annulla la iscrizione", true],
+      ["por favor(,) no responda(s)", "Por favor, no respondas", true],
+      ["em(<digits>)", "em123", true],
+      ["em(<digits>)", "em", true],
+      ["sign in to <nonspace>", "sign in to X", true],
+      ["sign in to <nonspace>", "sign in to ", false],
+      ["your (<word>) (<word>) order", "your recent amazon.de order", true],
+      ["your (<word>) (<word>) order", "your one two three order", false],
+      ["a \\(b\\)", "a (b)", true],
+      ["do not\u00a0reply", "do not reply", true],
+      ["do not reply", "do\u00a0not \t reply", true],
+    ]);
+  });
+
+  it("refuses malformed entries when the table is first used", () => {
+    for (const kaputt of ["(a", "a)", "a//b", "<zahl>", "(optional) (only)", "", "x [wrod]"]) {
+      expect(() => phrasen([kaputt]).test("x"), kaputt).toThrow();
+    }
+  });
+});
+
+describe("boundaries", () => {
+  it("keeps a word inside another word from matching, with Unicode letters on either side", () => {
+    pruefe(
+      [
+        ["news", "news", true],
+        ["news", "the news!", true],
+        ["news", "newsletter", false],
+        ["news", "Fakenews", false],
+        ["news", "newsü", false],
+        ["news", "ünews", false],
+        ["news", "news2", false],
+        ["news", "news_2", true],
+        ["abmelden", "hier abmelden.", true],
+        ["abmelden", "abmeldenß", false],
+        ["rechnung", "ihre Rechnung", true],
+        ["rechnung", "Rechnungsadresse", false],
+        ["tür", "Tür", true],
+        ["tür", "Türkei", false],
+        ["tür", "tur", true],
+        // punctuation at an entry's edge needs no boundary
+        ["order #", "order #4711", true],
+        ["n°", "commande n°123", true],
+      ],
+      "wort",
+    );
+  });
+
+  it("distinguishes word start, word end and anywhere", () => {
+    pruefe([["refund [word start]", "refunded", true], ["refund [word start]", "nonrefund", false]]);
+    pruefe([["code [word end]", "sicherheitscode", true], ["code [word end]", "codes", false]]);
+    pruefe([["unsub", "/unsub?x=1", true], ["unsub", "/unsubscribe", false], ["unsub [anywhere]", "xunsubx", true]], "wort");
+    pruefe([["receipt(s) [whole word]", "your receipts", true], ["receipt(s) [whole word]", "receiptsx", false]]);
+  });
+
+  it("matches a whole text only in the mode ganz", () => {
+    pruefe(
+      [
+        ["info", "info", true],
+        ["info", "info-de", false],
+        ["info", "xinfo", false],
+        ["noreply-<any>", "noreply-billing", true],
+        ["bounce(s)(-<any>)", "bounces", true],
+        ["bounce(s)(-<any>)", "bounce-7a", true],
+        ["bounce(s)(-<any>)", "bouncer", false],
+        ["unsubscribe [word]", "unsubscribe now", false],
+      ],
+      "ganz",
+    );
+  });
+});
+
+describe("letters with marks", () => {
+  it("also matches the plain and the decomposed form", () => {
+    pruefe([
+      ["désabonner", "desabonner", true],
+      ["désabonner", "DÉSABONNER", true],
+      ["désabonner", "de\u0301sabonner", true],
+      ["wypisz się", "wypisz sie", true],
+      ["odhlásit", "ODHLASIT", true],
+      ["hasło", "haslo", true],
+      ["bu e(-)postayı yanıtlamayın", "BU E-POSTAYI YANITLAMAYIN", true],
+      ["straße", "Strasse", true],
+      ["bekræft", "bekraeft", true],
+      ["è stata", "e' stata", true],
+      ["è stata", "e stata", true],
+      ["älä vastaa", "ala vastaa", true],
+      // the plain letter in an entry does not match a marked one
+      ["desabonner", "désabonner", false],
+    ]);
+  });
+
+  it("reads German umlauts as ae, oe, ue and not as the plain vowel", () => {
+    pruefe(
+      [
+        ["geändert", "geaendert", true],
+        ["geändert", "GEÄNDERT", true],
+        ["geändert", "geandert", false],
+        ["zurückgesetzt", "zurueckgesetzt", true],
+        ["ungewöhnlich", "ungewoehnlich", true],
+        ["réinitialisé", "reinitialise", true],
+      ],
+      { falten: "deutsch" },
+    );
+    pruefe([["säkerhetskod", "sakerhetskod", true], ["zurücksetzen [german]", "zuruecksetzen", true]]);
+  });
+
+  it("keeps letters as written when told so, and case when marked", () => {
+    pruefe([["ověřovací [as written]", "overovaci", false], ["ověřovací [as written]", "OVĚŘOVACÍ", true]]);
+    pruefe([["код", "КОД", true], ["TAN [case] [word]", "Ihre TAN lautet", true], ["TAN [case] [word]", "tan", false]]);
+  });
+});
+
+describe("matcher", () => {
+  it("finds the leftmost hit across case-sensitive and other entries", () => {
+    const p = phrasen(["TAN [case] [word]", "code"]);
+    expect(p.ausdruecke).toHaveLength(2);
+    expect(p.finde("Ihre TAN ist code")).toEqual({ index: 5, text: "TAN" });
+    expect(p.finde("Ihr Code und TAN")).toEqual({ index: 4, text: "Code" });
+    expect(p.finde("nichts")).toBeNull();
+  });
+
+  it("takes RegExp entries as they are and reads any value as text", () => {
+    const p = phrasen([/x-\d{3}/, "abc"], "wort");
+    expect(p.test("see x-123 here")).toBe(true);
+    expect(p.test("ax-123")).toBe(false);
+    for (const wert of [undefined, null, 42, {}, Symbol("s"), { toString: () => { throw new Error("no"); } }]) {
+      expect(p.test(wert)).toBe(false);
+      expect(p.finde(wert)).toBeNull();
+    }
+    expect(phrasen([]).test("anything")).toBe(false);
+  });
+
+  it("does not backtrack without end on hostile text", () => {
+    const p = phrasen(["(please) do not reply (directly) to this e(-)mail/message", "your (<word>) (<word>) order", "a b c d"], "wort");
+    const boese = ["do ".repeat(20_000), "your ".repeat(20_000), "a".repeat(50_000) + "!", " ".repeat(50_000)];
+    for (const t of boese) expect(p.test(t)).toBe(false);
+  });
+});
