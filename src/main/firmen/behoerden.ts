@@ -1,0 +1,2 @@
+// Public administrations, universities and research bodies.
+export const BEHOERDEN: readonly string[] = [];

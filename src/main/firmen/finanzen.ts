@@ -1,0 +1,2 @@
+// Banks, payment services, insurers, brokers and exchanges.
+export const FINANZEN: readonly string[] = [];

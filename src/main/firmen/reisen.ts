@@ -1,0 +1,2 @@
+// Airlines, rail, transit, parcel and freight carriers, travel and mobility services.
+export const REISEN: readonly string[] = [];

@@ -1,0 +1,2 @@
+// Advertising, tracking, analytics and mail-sending networks.
+export const WERBUNG: readonly string[] = [];
