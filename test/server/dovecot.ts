@@ -1,0 +1,383 @@
+// A private Dovecot IMAP server on a free loopback port, with its own config, users and mail in a temporary folder.
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir, userInfo } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { ImapFlow, type ImapFlowOptions } from "imapflow";
+import { freierPort } from "./port";
+
+const ausfuehren = promisify(execFile);
+
+export interface TestBenutzer {
+  name: string;
+  passwort: string;
+}
+
+/** One mail to put into a folder: raw source, optional flags and arrival time. */
+export interface SaatMail {
+  roh: string | Buffer;
+  flags?: string[];
+  datum?: Date;
+}
+
+export interface DovecotOptionen {
+  benutzer?: TestBenutzer[];
+  /** Extra config lines appended at the end (e.g. to switch off a capability). */
+  zusatz?: string;
+}
+
+export interface Dovecot {
+  host: string;
+  port: number;
+  benutzer: TestBenutzer[];
+  /** The temporary folder holding config, users, state and mail. */
+  ordner: string;
+  /** Stops the server and removes its folder. */
+  stop(): Promise<void>;
+  /** Stops the server but keeps its mail, so `fortsetzen` can bring it back on the same port. */
+  anhalten(): Promise<void>;
+  /** Starts a halted server again on the same port with the same mail. */
+  fortsetzen(): Promise<void>;
+  neustart(): Promise<void>;
+  /** Appends mails to a folder over IMAP; answers the UIDs the server gave them, in order. */
+  seed(benutzer: string, mails: Array<string | Buffer | SaatMail>, ordner?: string): Promise<number[]>;
+  /** Empties and recreates a folder with the same mails, so it gets a new UIDVALIDITY and fresh UIDs; answers the new UIDVALIDITY. */
+  ordnerNeuAnlegen(benutzer: string, ordner: string): Promise<number>;
+  /** Runs doveadm against this instance; answers its standard output. */
+  doveadm(args: string[]): Promise<string>;
+  /** A logged-in imapflow client for a test user (the caller logs out). */
+  client(benutzer: string, optionen?: Partial<ImapFlowOptions>): Promise<ImapFlow>;
+  /** The server's own log, for failing tests. */
+  protokoll(): string;
+}
+
+const PRAEFIX = "tumra-dovecot-";
+const laufend = new Set<{ kind: ChildProcess | null; ordner: string }>();
+
+// A test that crashes or forgets stop() must not leave servers or folders behind.
+process.once("exit", () => {
+  for (const l of laufend) {
+    try {
+      l.kind?.kill("SIGKILL");
+    } catch {
+      // already gone
+    }
+    rmSync(l.ordner, { recursive: true, force: true });
+  }
+});
+
+function lebt(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+// Instances of test runs that were killed outright (no exit hook) are swept up by the next start.
+function altesAufraeumen(): void {
+  let namen: string[] = [];
+  try {
+    namen = readdirSync(tmpdir()).filter((n) => n.startsWith(PRAEFIX));
+  } catch {
+    return;
+  }
+  for (const name of namen) {
+    const ordner = join(tmpdir(), name);
+    let besitzer = 0;
+    try {
+      besitzer = Number(readFileSync(join(ordner, "besitzer"), "utf8"));
+    } catch {
+      continue;
+    }
+    if (!Number.isInteger(besitzer) || besitzer <= 0 || lebt(besitzer)) continue;
+    try {
+      const master = Number(readFileSync(join(ordner, "run", "master.pid"), "utf8").trim());
+      // Only a Dovecot started from this very folder's config is ended.
+      if (readFileSync(`/proc/${master}/cmdline`, "utf8").includes(join(ordner, "dovecot.conf"))) process.kill(master, "SIGKILL");
+    } catch {
+      // no pid file or the process is gone: only the folder is left
+    }
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}
+
+function konfiguration(ordner: string, port: number, zusatz: string): string {
+  const root = process.getuid?.() === 0;
+  const ich = userInfo();
+  // As root, Dovecot refuses to run login and mail processes as root; otherwise everything runs as us.
+  const loginNutzer = root ? "dovenull" : ich.username;
+  const internNutzer = root ? "dovecot" : ich.username;
+  const uid = root ? "dovecot" : String(ich.uid);
+  const gid = root ? "dovecot" : String(ich.gid);
+  const ohneRoot = root
+    ? ""
+    : `default_internal_group = ${gruppenName(ich.gid)}\nservice anvil {\n  chroot =\n}\nservice imap-login {\n  chroot =\n}\n`;
+  const sonder = [
+    ["Sent", "\\Sent"],
+    ["Archive", "\\Archive"],
+    ["Junk", "\\Junk"],
+    ["Trash", "\\Trash"],
+    ["Drafts", "\\Drafts"],
+  ]
+    .map(([name, art]) => `  mailbox ${name} {\n    special_use = ${art}\n    auto = subscribe\n  }`)
+    .join("\n");
+  return `protocols = imap
+listen = 127.0.0.1
+base_dir = ${ordner}/run
+state_dir = ${ordner}/state
+instance_name = ${ordner.slice(ordner.lastIndexOf("/") + 1)}
+ssl = no
+disable_plaintext_auth = no
+auth_mechanisms = plain login
+auth_failure_delay = 0
+default_login_user = ${loginNutzer}
+default_internal_user = ${internNutzer}
+first_valid_uid = 1
+log_path = ${ordner}/dovecot.log
+mail_location = maildir:${ordner}/mail/%u
+mail_fsync = never
+passdb {
+  driver = passwd-file
+  args = scheme=PLAIN username_format=%u ${ordner}/users
+}
+userdb {
+  driver = static
+  args = uid=${uid} gid=${gid} home=${ordner}/mail/%u
+}
+service imap-login {
+  inet_listener imap {
+    address = 127.0.0.1
+    port = ${port}
+  }
+  inet_listener imaps {
+    port = 0
+  }
+}
+protocol imap {
+  mail_max_userip_connections = 100
+}
+namespace inbox {
+  inbox = yes
+  separator = /
+${sonder}
+}
+${ohneRoot}${zusatz}
+`;
+}
+
+function grussAbwarten(port: number, bisMs: number): Promise<boolean> {
+  return new Promise((fertig) => {
+    const s = connect({ host: "127.0.0.1", port });
+    let text = "";
+    const ende = (ok: boolean) => {
+      s.destroy();
+      fertig(ok);
+    };
+    s.setTimeout(bisMs, () => ende(false));
+    s.on("data", (d) => {
+      text += d.toString("latin1");
+      if (/^\* OK /m.test(text) && /Dovecot|ready/i.test(text)) ende(true);
+    });
+    s.on("error", () => ende(false));
+    s.on("close", () => ende(false));
+  });
+}
+
+/** Starts a private Dovecot; rejects with its log when it does not come up within 15 s. */
+export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dovecot> {
+  altesAufraeumen();
+  const benutzer = optionen.benutzer ?? [{ name: "ann", passwort: "geheim" }];
+  for (const b of benutzer) {
+    if (!/^[a-z0-9._-]+$/i.test(b.name) || /[:\n]/.test(b.passwort)) throw new Error(`unusable test user ${b.name}`);
+  }
+  const ordner = mkdtempSync(join(tmpdir(), PRAEFIX));
+  const eintrag = { kind: null as ChildProcess | null, ordner };
+  laufend.add(eintrag);
+  // Login and mail processes run as other users: they must reach the folder.
+  chmodSync(ordner, 0o755);
+  writeFileSync(join(ordner, "besitzer"), String(process.pid));
+  for (const sub of ["run", "state", "mail"]) mkdirSync(join(ordner, sub));
+  if (process.getuid?.() === 0) {
+    const { uid, gid } = dovecotKennung();
+    chownSync(join(ordner, "mail"), uid, gid);
+  }
+  writeFileSync(join(ordner, "users"), benutzer.map((b) => `${b.name}:{PLAIN}${b.passwort}\n`).join(""), { mode: 0o644 });
+  const conf = join(ordner, "dovecot.conf");
+  let port = 0;
+
+  const protokoll = () => {
+    try {
+      return readFileSync(join(ordner, "dovecot.log"), "utf8");
+    } catch {
+      return "";
+    }
+  };
+
+  const hochfahren = async (): Promise<void> => {
+    const kind = spawn("dovecot", ["-F", "-c", conf], { stdio: ["ignore", "ignore", "pipe"] });
+    let fehlertext = "";
+    kind.stderr?.on("data", (d: Buffer) => (fehlertext += d.toString()));
+    let beendet = false;
+    kind.once("exit", () => (beendet = true));
+    kind.unref();
+    eintrag.kind = kind;
+    const bis = Date.now() + 15_000;
+    while (Date.now() < bis && !beendet) {
+      if (await grussAbwarten(port, 1_000)) return;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    kind.kill("SIGKILL");
+    eintrag.kind = null;
+    throw new Error(`dovecot did not start on port ${port}: ${fehlertext.trim()} ${protokoll().slice(-2000)}`);
+  };
+
+  const anhalten = async (): Promise<void> => {
+    const kind = eintrag.kind;
+    eintrag.kind = null;
+    if (!kind || kind.exitCode !== null || kind.signalCode !== null) return;
+    await new Promise<void>((fertig) => {
+      const notbremse = setTimeout(() => kind.kill("SIGKILL"), 5_000);
+      kind.once("exit", () => {
+        clearTimeout(notbremse);
+        fertig();
+      });
+      kind.kill("SIGTERM");
+    });
+  };
+
+  // Another test file may take the port between our probe and Dovecot's bind: try a few.
+  for (let versuch = 0; ; versuch++) {
+    port = await freierPort();
+    writeFileSync(conf, konfiguration(ordner, port, optionen.zusatz ?? ""));
+    try {
+      await hochfahren();
+      break;
+    } catch (e) {
+      if (versuch >= 2 || !/Address already in use/i.test(String(e))) {
+        laufend.delete(eintrag);
+        rmSync(ordner, { recursive: true, force: true });
+        throw e;
+      }
+    }
+  }
+
+  const doveadm = async (args: string[]): Promise<string> => {
+    const { stdout } = await ausfuehren("doveadm", ["-c", conf, ...args], { maxBuffer: 64 * 1024 * 1024 });
+    return stdout;
+  };
+
+  const client = async (name: string, extra: Partial<ImapFlowOptions> = {}): Promise<ImapFlow> => {
+    const b = benutzer.find((x) => x.name === name);
+    if (!b) throw new Error(`no test user ${name}`);
+    const c = new ImapFlow({ host: "127.0.0.1", port, secure: false, auth: { user: b.name, pass: b.passwort }, logger: false, ...extra });
+    await c.connect();
+    return c;
+  };
+
+  const seed = async (name: string, mails: Array<string | Buffer | SaatMail>, pfad = "INBOX"): Promise<number[]> => {
+    const c = await client(name);
+    try {
+      const uids: number[] = [];
+      for (const m of mails) {
+        const saat: SaatMail = typeof m === "string" || Buffer.isBuffer(m) ? { roh: m } : m;
+        const r = await c.append(pfad, saat.roh, saat.flags ?? [], saat.datum);
+        if (!r || typeof r.uid !== "number") throw new Error(`append to ${pfad} gave no UID`);
+        uids.push(r.uid);
+      }
+      return uids;
+    } finally {
+      await c.logout().catch(() => c.close());
+    }
+  };
+
+  const ordnerNeuAnlegen = async (name: string, pfad: string): Promise<number> => {
+    const c = await client(name);
+    let mails: SaatMail[] = [];
+    try {
+      const lock = await c.getMailboxLock(pfad);
+      try {
+        const liste = await c.fetchAll("1:*", { uid: true, flags: true, internalDate: true, source: true }, { uid: true }).catch(() => []);
+        mails = liste.map((m) => ({
+          roh: m.source ?? Buffer.alloc(0),
+          flags: [...(m.flags ?? [])].filter((f) => f !== "\\Recent"),
+          datum: m.internalDate instanceof Date ? m.internalDate : m.internalDate ? new Date(m.internalDate) : undefined,
+        }));
+      } finally {
+        lock.release();
+      }
+      if (pfad.toUpperCase() !== "INBOX") {
+        await c.mailboxDelete(pfad);
+        await c.mailboxCreate(pfad);
+      }
+    } finally {
+      await c.logout().catch(() => c.close());
+    }
+    if (pfad.toUpperCase() === "INBOX") {
+      // INBOX cannot be deleted: drop its messages and UID list so Dovecot starts it afresh.
+      await doveadm(["kick", name]).catch(() => "");
+      await doveadm(["expunge", "-u", name, "mailbox", "INBOX", "all"]);
+      const wurzel = join(ordner, "mail", name);
+      for (const datei of readdirSync(wurzel)) {
+        if (datei === "dovecot-uidlist" || datei.startsWith("dovecot.index")) rmSync(join(wurzel, datei), { force: true });
+      }
+    } else {
+      await doveadm(["kick", name]).catch(() => "");
+    }
+    if (mails.length > 0) await seed(name, mails, pfad);
+    const status = await doveadm(["mailbox", "status", "-u", name, "uidvalidity", pfad]);
+    const m = /uidvalidity=(\d+)/.exec(status);
+    if (!m?.[1]) throw new Error(`no UIDVALIDITY for ${pfad}: ${status}`);
+    return Number(m[1]);
+  };
+
+  return {
+    host: "127.0.0.1",
+    get port() {
+      return port;
+    },
+    benutzer,
+    ordner,
+    async stop() {
+      await anhalten();
+      laufend.delete(eintrag);
+      rmSync(ordner, { recursive: true, force: true });
+    },
+    anhalten,
+    async fortsetzen() {
+      if (eintrag.kind) return;
+      if (!existsSync(conf)) throw new Error("dovecot instance was stopped for good");
+      await hochfahren();
+    },
+    async neustart() {
+      await anhalten();
+      await hochfahren();
+    },
+    seed,
+    ordnerNeuAnlegen,
+    doveadm,
+    client,
+    protokoll,
+  };
+}
+
+function gruppenName(gid: number): string {
+  const zeile = readFileSync("/etc/group", "utf8")
+    .split("\n")
+    .find((z) => z.split(":")[2] === String(gid));
+  return zeile?.split(":")[0] || String(gid);
+}
+
+function dovecotKennung(): { uid: number; gid: number } {
+  const zeile = readFileSync("/etc/passwd", "utf8")
+    .split("\n")
+    .find((z) => z.startsWith("dovecot:"));
+  const teile = zeile?.split(":") ?? [];
+  const uid = Number(teile[2]);
+  const gid = Number(teile[3]);
+  if (!Number.isInteger(uid) || !Number.isInteger(gid)) throw new Error("system user dovecot is missing (install dovecot-imapd)");
+  return { uid, gid };
+}

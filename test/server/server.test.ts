@@ -1,0 +1,173 @@
+// Shows that the test servers behave like the real ones the client meets.
+import { existsSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ImapFlow } from "imapflow";
+import nodemailer from "nodemailer";
+import { starteDovecot, type Dovecot } from "./dovecot";
+import { starteSmtp } from "./smtp";
+import { testMail } from "./post";
+
+async function stand(c: ImapFlow, pfad: string) {
+  const s = await c.status(pfad, { uidValidity: true, messages: true, uidNext: true });
+  if (!s) throw new Error(`no STATUS for ${pfad}`);
+  return s;
+}
+
+describe("private Dovecot", () => {
+  let dc: Dovecot;
+  beforeAll(async () => {
+    dc = await starteDovecot({ benutzer: [{ name: "ann", passwort: "geheim" }, { name: "bob", passwort: "anders" }] });
+  });
+  afterAll(async () => {
+    await dc?.stop();
+  });
+
+  it("lists the special-use folders and speaks the extensions the sync relies on", async () => {
+    const c = await dc.client("ann");
+    try {
+      const liste = await c.list();
+      const rollen = Object.fromEntries(liste.filter((o) => o.specialUse && o.path !== "INBOX").map((o) => [o.specialUse, o.path]));
+      expect(rollen).toEqual({ "\\Sent": "Sent", "\\Archive": "Archive", "\\Junk": "Junk", "\\Trash": "Trash", "\\Drafts": "Drafts" });
+      for (const cap of ["IDLE", "CONDSTORE", "QRESYNC", "UIDPLUS", "MOVE", "SPECIAL-USE"]) expect(c.capabilities.has(cap)).toBe(true);
+    } finally {
+      await c.logout();
+    }
+  });
+
+  it("keeps users apart and answers appended mail with its UID", async () => {
+    const [uid] = await dc.seed("ann", [{ roh: testMail({ betreff: "Grüße aus Köln", messageId: "<eins@example.com>" }), flags: ["\\Seen"] }]);
+    const c = await dc.client("ann");
+    try {
+      const lock = await c.getMailboxLock("INBOX");
+      try {
+        const m = await c.fetchOne(String(uid), { envelope: true, flags: true, source: true }, { uid: true });
+        expect(m && m.envelope?.subject).toBe("Grüße aus Köln");
+        expect(m && m.flags?.has("\\Seen")).toBe(true);
+        expect(m && m.source?.toString()).toContain("Message-ID: <eins@example.com>");
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await c.logout();
+    }
+    const b = await dc.client("bob");
+    try {
+      expect((await stand(b, "INBOX")).messages).toBe(0);
+    } finally {
+      await b.logout();
+    }
+  });
+
+  it("pushes an EXISTS to a client in IDLE when mail arrives", async () => {
+    const c = await dc.client("bob", { autoIdleDelay: 100 });
+    try {
+      // Releasing the lock leaves INBOX selected, and imapflow then goes idle on its own.
+      (await c.getMailboxLock("INBOX")).release();
+      const angekommen = new Promise<number>((fertig) => c.on("exists", (e: { count: number }) => fertig(e.count)));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(c.idling).toBe(true);
+      await dc.seed("bob", [testMail()]);
+      expect(await angekommen).toBe(1);
+    } finally {
+      await c.logout();
+    }
+  });
+
+  it("refuses a wrong password", async () => {
+    const c = new ImapFlow({ host: dc.host, port: dc.port, secure: false, auth: { user: "ann", pass: "falsch" }, logger: false });
+    const fehler = await c.connect().then(
+      () => undefined,
+      (e: unknown) => e as { authenticationFailed?: boolean; serverResponseCode?: string },
+    );
+    expect(fehler?.authenticationFailed).toBe(true);
+    expect(fehler?.serverResponseCode).toBe("AUTHENTICATIONFAILED");
+  });
+
+  it.each(["INBOX", "Sent"])("recreating %s gives a new UIDVALIDITY, fresh UIDs and the same mail", async (pfad) => {
+    await dc.seed("bob", [testMail({ betreff: "a" }), testMail({ betreff: "b" }), testMail({ betreff: "c" })], pfad);
+    const vorher = await dc.client("bob");
+    const alt = await stand(vorher, pfad);
+    await vorher.logout();
+    const neu = await dc.ordnerNeuAnlegen("bob", pfad);
+    expect(BigInt(neu)).not.toBe(alt.uidValidity);
+    const c = await dc.client("bob");
+    try {
+      const jetzt = await stand(c, pfad);
+      expect(jetzt.uidValidity).toBe(BigInt(neu));
+      expect(jetzt.messages).toBe(alt.messages);
+      expect(jetzt.uidNext).toBe((alt.messages ?? 0) + 1);
+    } finally {
+      await c.logout();
+    }
+  });
+
+  it("comes back on the same port with its mail after being halted", async () => {
+    await dc.seed("ann", [testMail({ betreff: "bleibt" })]);
+    const port = dc.port;
+    await dc.anhalten();
+    const aus = new ImapFlow({ host: dc.host, port, secure: false, auth: { user: "ann", pass: "geheim" }, logger: false });
+    aus.on("error", () => undefined);
+    await expect(aus.connect()).rejects.toThrow();
+    await dc.fortsetzen();
+    expect(dc.port).toBe(port);
+    const c = await dc.client("ann");
+    try {
+      const lock = await c.getMailboxLock("INBOX");
+      try {
+        const betreffe = (await c.fetchAll("1:*", { envelope: true })).map((m) => m.envelope?.subject);
+        expect(betreffe).toContain("bleibt");
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await c.logout();
+    }
+  });
+
+  it("runs side by side with another instance and cleans up on stop", async () => {
+    const zweiter = await starteDovecot();
+    expect(zweiter.port).not.toBe(dc.port);
+    expect(zweiter.ordner).not.toBe(dc.ordner);
+    const c = await zweiter.client("ann");
+    expect((await stand(c, "INBOX")).messages).toBe(0);
+    await c.logout();
+    await zweiter.stop();
+    expect(existsSync(zweiter.ordner)).toBe(false);
+  });
+});
+
+describe("test SMTP server", () => {
+  it("keeps envelope and raw message of what nodemailer sends", async () => {
+    const smtp = await starteSmtp();
+    try {
+      const t = nodemailer.createTransport({ host: smtp.host, port: smtp.port, secure: false, ignoreTLS: true });
+      await t.sendMail({ from: "ann@example.org", to: "bea@example.com", bcc: "cem@example.net", subject: "Hallo", text: "Wie geht's?" });
+      const [mail] = await smtp.warten(1);
+      expect(mail?.von).toBe("ann@example.org");
+      expect(mail?.an).toEqual(["bea@example.com", "cem@example.net"]);
+      expect(mail?.roh.toString()).toContain("Subject: Hallo");
+      expect(mail?.roh.toString()).not.toContain("cem@example.net");
+    } finally {
+      await smtp.stop();
+    }
+  });
+
+  it("checks AUTH against the test user and can refuse a mail", async () => {
+    const smtp = await starteSmtp({
+      benutzer: { name: "ann", passwort: "geheim" },
+      pruefen: (m) => (m.an.includes("voll@example.com") ? { code: 452, text: "mailbox full" } : undefined),
+    });
+    try {
+      const senden = (pass: string, an: string) =>
+        nodemailer
+          .createTransport({ host: smtp.host, port: smtp.port, secure: false, ignoreTLS: true, auth: { user: "ann", pass } })
+          .sendMail({ from: "ann@example.org", to: an, text: "x" });
+      await expect(senden("falsch", "bea@example.com")).rejects.toMatchObject({ responseCode: 535 });
+      await expect(senden("geheim", "voll@example.com")).rejects.toMatchObject({ responseCode: 452 });
+      await senden("geheim", "bea@example.com");
+      expect(smtp.mails.map((m) => [m.benutzer, m.an])).toEqual([["ann", ["bea@example.com"]]]);
+    } finally {
+      await smtp.stop();
+    }
+  });
+});

@@ -1,0 +1,104 @@
+// A loopback SMTP server for tests that keeps every mail it receives (envelope and raw message).
+import { SMTPServer, type SMTPServerOptions } from "smtp-server";
+
+export interface SmtpMail {
+  von: string;
+  an: string[];
+  roh: Buffer;
+  /** The user that signed in, or empty without AUTH. */
+  benutzer: string;
+}
+
+export interface SmtpAblehnung {
+  code: number;
+  text: string;
+}
+
+export interface SmtpOptionen {
+  /** With a user, AUTH PLAIN/LOGIN is required and checked against it. */
+  benutzer?: { name: string; passwort: string };
+  /** Lets a test refuse a mail after its data was read (e.g. 550 or a temporary 451). */
+  pruefen?: (mail: SmtpMail) => SmtpAblehnung | undefined;
+}
+
+export interface TestSmtp {
+  host: string;
+  port: number;
+  mails: SmtpMail[];
+  /** Resolves once at least `anzahl` mails arrived; rejects after `ms`. */
+  warten(anzahl: number, ms?: number): Promise<SmtpMail[]>;
+  stop(): Promise<void>;
+}
+
+/** Starts the SMTP server on 127.0.0.1 at a port of the system's choosing. */
+export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp> {
+  const mails: SmtpMail[] = [];
+  const wartende = new Set<() => void>();
+  const einstellungen: SMTPServerOptions = {
+    secure: false,
+    disabledCommands: optionen.benutzer ? ["STARTTLS"] : ["STARTTLS", "AUTH"],
+    authOptional: !optionen.benutzer,
+    allowInsecureAuth: true,
+    authMethods: ["PLAIN", "LOGIN"],
+    logger: false,
+    onAuth(auth, _sitzung, antwort) {
+      const b = optionen.benutzer;
+      if (b && auth.username === b.name && auth.password === b.passwort) return antwort(null, { user: b.name });
+      const fehler = Object.assign(new Error("Invalid username or password"), { responseCode: 535 });
+      antwort(fehler);
+    },
+    onData(strom, sitzung, antwort) {
+      const teile: Buffer[] = [];
+      strom.on("data", (d: Buffer) => teile.push(d));
+      strom.on("end", () => {
+        const mail: SmtpMail = {
+          von: sitzung.envelope.mailFrom ? sitzung.envelope.mailFrom.address : "",
+          an: sitzung.envelope.rcptTo.map((r) => r.address),
+          roh: Buffer.concat(teile),
+          benutzer: typeof sitzung.user === "string" ? sitzung.user : "",
+        };
+        const nein = optionen.pruefen?.(mail);
+        if (nein) return antwort(Object.assign(new Error(nein.text), { responseCode: nein.code }));
+        mails.push(mail);
+        for (const w of wartende) w();
+        antwort(null, "queued");
+      });
+    },
+  };
+  const server = new SMTPServer(einstellungen);
+  server.on("error", () => {
+    // a client that drops the connection is the test's business, not the server's
+  });
+  const port = await new Promise<number>((fertig, fehler) => {
+    server.server.once("error", fehler);
+    server.listen(0, "127.0.0.1", () => {
+      const a = server.server.address();
+      fertig(typeof a === "object" && a ? a.port : 0);
+    });
+  });
+
+  return {
+    host: "127.0.0.1",
+    port,
+    mails,
+    warten(anzahl, ms = 10_000) {
+      return new Promise((fertig, fehler) => {
+        const pruefe = () => {
+          if (mails.length < anzahl) return;
+          clearTimeout(uhr);
+          wartende.delete(pruefe);
+          fertig(mails.slice());
+        };
+        const uhr = setTimeout(() => {
+          wartende.delete(pruefe);
+          fehler(new Error(`only ${mails.length} of ${anzahl} mails arrived`));
+        }, ms);
+        wartende.add(pruefe);
+        pruefe();
+      });
+    },
+    stop() {
+      return new Promise((fertig) => server.close(() => fertig()));
+    },
+  };
+}
