@@ -1,0 +1,104 @@
+// Small helpers the store's area modules share: JSON reading, lists, ids and full-text query quoting.
+import { randomBytes } from "node:crypto";
+import { adresse } from "./einordnung";
+
+/** The parsed JSON text, or the fallback when it is not text or does not parse. */
+export function jsonLesen<T>(v: unknown, fallback: T): T {
+  if (typeof v !== "string") return fallback;
+  try {
+    return JSON.parse(v) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** The parsed JSON text when it is a list; an empty list otherwise. */
+export function jsonListe(v: unknown): unknown[] {
+  const l = jsonLesen<unknown>(v, []);
+  return Array.isArray(l) ? l : [];
+}
+
+const BCC_ADRESSE = /^[^\s@<>,;]+@[^\s@<>,;]+$/;
+
+/** A BCC recipient as stored. */
+export interface BccEintrag {
+  adresse: string;
+  name: string;
+}
+
+/** Cleans a BCC list of texts or records: valid addresses once each, at most 100, names cut to 200; [] for a non-list. */
+export function bccListe(v: unknown): BccEintrag[] {
+  if (!Array.isArray(v)) return [];
+  const aus: BccEintrag[] = [];
+  const da = new Set<string>();
+  for (const e of v) {
+    if (aus.length >= 100) break;
+    const rec = e !== null && typeof e === "object" ? (e as Record<string, unknown>) : null;
+    const a = adresse(rec ? rec.adresse : e);
+    if (!BCC_ADRESSE.test(a) || da.has(a)) continue;
+    da.add(a);
+    const name = rec && typeof rec.name === "string" ? rec.name.slice(0, 200) : "";
+    aus.push({ adresse: a, name });
+  }
+  return aus;
+}
+
+/** A copy of the set without one member. */
+export function ohne<T>(menge: ReadonlySet<T>, weg: T): Set<T> {
+  const s = new Set(menge);
+  s.delete(weg);
+  return s;
+}
+
+const EIGENE_MID = /^<[0-9a-f]{24}\.[0-9a-z]+@[0-9a-z.-]+>$/i;
+
+/** True for a Message-ID in the form this app gives its own mail. */
+export function eigeneMessageId(mid: unknown): boolean {
+  return typeof mid === "string" && EIGENE_MID.test(mid);
+}
+
+const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/** A random id of `laenge` base64url characters from secure random bytes. */
+export function zufallsId(laenge: number): string {
+  const b = randomBytes(Math.max(0, Math.floor(laenge)));
+  let s = "";
+  for (const x of b) s += ALPHABET[x & 63];
+  return s;
+}
+
+/** A note's trash time: the value as a positive number (else the fallback), rounded down and capped at now; else 0. */
+export function korbZeit(v: unknown, fallback: number, jetzt = Date.now()): number {
+  const lesen = (x: unknown): number => (typeof x === "string" && x.trim() !== "" ? Number(x.trim()) : typeof x === "number" ? x : NaN);
+  let n = lesen(v);
+  if (!(n > 0)) n = fallback;
+  return n > 0 && Number.isFinite(n) ? Math.min(Math.floor(n), jetzt) : 0;
+}
+
+/**
+ * A full-text query for the user's words: each word quoted as a phrase (inner quotes doubled), all words
+ * required; '' when there is no word. Raw user text must never reach MATCH: "ann@x.de" alone makes it throw.
+ */
+export function suchAusdruck(eingabe: unknown, praefix = true): string {
+  const woerter = (typeof eingabe === "string" ? eingabe : "").split(/\s+/).filter(Boolean).slice(0, 32);
+  return woerter.map((w) => `"${w.replace(/"/g, '""')}"${praefix ? "*" : ""}`).join(" ");
+}
+
+/** Whole numbers of a UID list cut into slices of 400; entries that are not whole numbers are dropped. */
+export function uidStuecke(uids: unknown, groesse = 400): number[][] {
+  if (!Array.isArray(uids)) return [];
+  const stuecke: number[][] = [];
+  for (let i = 0; i < uids.length; i += groesse) {
+    const s = uids
+      .slice(i, i + groesse)
+      .map((u) => (typeof u === "string" && u.trim() !== "" ? Number(u) : u))
+      .filter((u): u is number => typeof u === "number" && Number.isSafeInteger(u));
+    if (s.length) stuecke.push(s);
+  }
+  return stuecke;
+}
+
+/** "?, ?, ?" for n placeholders. */
+export function platzhalter(n: number): string {
+  return Array.from({ length: n }, () => "?").join(", ");
+}

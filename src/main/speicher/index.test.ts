@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { writeFileSync } from "node:fs";
+import { oeffnen, Speicher, ZuNeuFehler } from "./index";
+import { tempOrdner } from "../../../test/speicher/hilfe";
+
+let ordner: ReturnType<typeof tempOrdner>;
+let offen: Speicher[] = [];
+const auf = (name = "tumra.db"): Speicher => {
+  const s = oeffnen(ordner.pfad(name));
+  offen.push(s);
+  return s;
+};
+
+beforeEach(() => {
+  ordner = tempOrdner();
+});
+afterEach(() => {
+  for (const s of offen) s.schliessen();
+  offen = [];
+  ordner.weg();
+});
+
+const TABELLEN = [
+  "konto", "ordner", "person", "chat", "chat_person", "nachricht", "fundort", "inhalt", "suche", "einstellung",
+  "geplant", "bild", "sortierung", "kontaktbild", "ruecklaeufer", "weg", "archiv_anbieter", "gmail_id",
+  "strang_id", "flag_offen", "chat_fort", "datei_weg",
+];
+const INDEXE = [
+  "chat_liste", "chat_schlummer", "chat_erinnern", "chat_person_adresse", "nachricht_chat", "nachricht_notiz",
+  "nachricht_kopie", "nachricht_strang", "nachricht_antwort", "fundort_nachricht", "geplant_wann", "bild_zeit",
+  "weg_chat", "gmail_gid", "strang_id_strang",
+];
+
+describe("opening", () => {
+  it("builds a new file at version 36 with every table, index and the connection's temporary objects", () => {
+    const s = auf();
+    expect(s.db.pragma("user_version", { simple: true })).toBe(36);
+    const namen = (typ: string) =>
+      (s.db.prepare("SELECT name FROM sqlite_master WHERE type = ?").all(typ) as { name: string }[]).map((r) => r.name);
+    expect(namen("table")).toEqual(expect.arrayContaining(TABELLEN));
+    expect(namen("index")).toEqual(expect.arrayContaining(INDEXE));
+    const temp = (s.db.prepare("SELECT type, name FROM sqlite_temp_master ORDER BY name").all() as { name: string }[]).map(
+      (r) => r.name,
+    );
+    expect(temp).toEqual(["chat_frisch", "kopien_status", "kopien_weg"]);
+    expect(s.db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(s.db.pragma("foreign_keys", { simple: true })).toBe(1);
+    expect(s.db.pragma("busy_timeout", { simple: true })).toBe(3000);
+    expect(s.reparaturen).toEqual(["selbstUmzugFertig"]);
+    for (const [t, c] of [["person", "pruefung"], ["nachricht", "meldeart"]] as const) {
+      expect(s.db.prepare(`SELECT 1 FROM pragma_table_info('${t}') WHERE name = ?`).get(c)).toBeTruthy();
+    }
+  });
+
+  it("opens a store at version 36 again without steps or repair passes", () => {
+    auf().schliessen();
+    const s = auf();
+    expect(s.versionVorher).toBe(36);
+    expect(s.reparaturen).toEqual([]);
+  });
+
+  it("refuses a file from a newer version and leaves it byte for byte as it was", async () => {
+    const pfad = ordner.pfad("neuer.db");
+    const roh = new Database(pfad);
+    roh.exec("CREATE TABLE x (a); PRAGMA user_version = 37;");
+    roh.close();
+    const { readFileSync } = await import("node:fs");
+    const vorher = readFileSync(pfad);
+    expect(() => oeffnen(pfad)).toThrow(ZuNeuFehler);
+    expect(readFileSync(pfad).equals(vorher)).toBe(true);
+  });
+
+  it("fails with the database's error on a file that is no store", () => {
+    const pfad = ordner.pfad("kaputt.db");
+    writeFileSync(pfad, "this is not a database, just text that is long enough to have a header".repeat(20));
+    expect(() => oeffnen(pfad)).toThrow(/not a database/);
+  });
+});
+
+describe("transactions", () => {
+  it("commits the body's writes and answers its result", () => {
+    const s = auf();
+    const r = s.transaktion(() => {
+      s.einstellungSetzen("a", 1);
+      s.einstellungSetzen("b", 2);
+      return "fertig";
+    });
+    expect(r).toBe("fertig");
+    expect(s.einstellung("b", 0)).toBe(2);
+  });
+
+  it("rolls every write back when the body throws, rethrows it and drops the known-address cache", () => {
+    const s = auf();
+    s.k.caches.bekannte = new Set(["ann@x.de"]);
+    const fehler = new Error("mitten drin");
+    expect(() =>
+      s.transaktion(() => {
+        s.einstellungSetzen("a", 1);
+        throw fehler;
+      }),
+    ).toThrow(fehler);
+    expect(s.einstellung("a", "fehlt")).toBe("fehlt");
+    expect(s.k.caches.bekannte).toBeNull();
+    expect(s.db.inTransaction).toBe(false);
+  });
+
+  it("refuses to nest and refuses an asynchronous body", () => {
+    const s = auf();
+    expect(() => s.transaktion(() => s.transaktion(() => 1))).toThrow(/nest/);
+    // a promise-returning body is a type error too; this is the run-time guard behind it
+    const asynchron = (async () => 1) as unknown as () => number;
+    expect(() => s.transaktion(asynchron)).toThrow(/synchronous/);
+    expect(s.db.inTransaction).toBe(false);
+  });
+});
+
+describe("settings", () => {
+  it("round-trips JSON values and falls back for absent keys and broken text", () => {
+    const s = auf();
+    s.einstellungSetzen("liste", ["a", { b: 1 }]);
+    s.einstellungSetzen("liste", ["neu"]);
+    s.db.prepare("INSERT INTO einstellung (k, v) VALUES ('kaputt', '{')").run();
+    expect(s.einstellung("liste", [])).toEqual(["neu"]);
+    expect(s.einstellung("kaputt", "fb")).toBe("fb");
+    expect(s.einstellung("fehlt", 7)).toBe(7);
+    expect(s.einstellungenAlle()).toEqual([["kaputt", null], ["liste", ["neu"]]]);
+  });
+});

@@ -1,0 +1,160 @@
+// The local store: opens the SQLite file, brings it to the current schema and gives every area's operations.
+import Database from "better-sqlite3";
+import type { ImTx, Kontext, Zeile } from "./kontext";
+import { kontextNeu } from "./kontext";
+import { migrieren, nutzerVersion, ZuNeuFehler } from "./migrationen";
+import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
+import { transaktion } from "./transaktion";
+import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
+import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
+import { chatNeuRechnen } from "./chats";
+
+export type { ImTx, Kontext } from "./kontext";
+export { SCHEMA_VERSION } from "./schema";
+export { ZuNeuFehler } from "./migrationen";
+export {
+  BEHALTEN_BEDINGUNG,
+  PAPIERKORB_BEDINGUNG,
+  STAND_LEEREN,
+  chatHolen,
+  chatLoeschen,
+  chatNeuRechnen,
+  chatsNeuRechnen,
+  nachrichtLoeschen,
+  vorschauFuer,
+} from "./chats";
+export { bccListe, eigeneMessageId, jsonLesen, korbZeit, suchAusdruck, zufallsId } from "./hilfen";
+
+/** Thread statements shared by the thread and note areas. */
+export const SQL_STRANG = {
+  notiz: `SELECT id, chat_id, datum, status FROM nachricht WHERE notiz = ? AND notiz <> ''
+          ORDER BY datum DESC, id DESC LIMIT 1`,
+  umbenennen: "UPDATE nachricht SET strang = ? WHERE strang = ? AND strang <> ''",
+  zeilen: `SELECT n.id, n.message_id, n.datum, n.kreis, n.in_reply_to, n.refs, n.chat_id, n.ich, c.schluessel
+           FROM nachricht n JOIN chat c ON c.id = n.chat_id
+           WHERE n.strang = ? AND n.strang <> '' AND n.kreis <> '' AND n.kopie_von IS NULL AND n.verborgen = 0
+             AND c.art = 'gruppe' AND c.geloescht = 0
+           ORDER BY n.datum DESC, n.id DESC LIMIT 500`,
+} as const;
+
+/** The statements other services use by name. */
+export interface Abfragen {
+  chat: Database.Statement<[number], Zeile>;
+  chatSchluessel: Database.Statement<[string], Zeile>;
+  kontaktbild: Database.Statement<[string], Zeile>;
+  nachricht: Database.Statement<[number], Zeile>;
+  nachrichtMid: Database.Statement<[string], { id: number; chat_id: number; status: string }>;
+}
+
+/** The store over one open SQLite connection. */
+export class Speicher {
+  readonly db: Database.Database;
+  readonly k: Kontext;
+  readonly q: Abfragen;
+  /** The version the file had when it was opened (0 for a new file). */
+  readonly versionVorher: number;
+  /** The repair passes this opening ran, in order. */
+  readonly reparaturen: readonly string[];
+
+  private constructor(db: Database.Database, versionVorher: number) {
+    this.db = db;
+    this.k = kontextNeu(db);
+    this.versionVorher = versionVorher;
+    this.q = {
+      chat: db.prepare("SELECT * FROM chat WHERE id = ?"),
+      chatSchluessel: db.prepare("SELECT * FROM chat WHERE schluessel = ?"),
+      kontaktbild: db.prepare("SELECT * FROM kontaktbild WHERE adresse = ?"),
+      nachricht: db.prepare("SELECT * FROM nachricht WHERE id = ?"),
+      nachrichtMid: db.prepare("SELECT id, chat_id, status FROM nachricht WHERE message_id = ?"),
+    };
+    this.reparaturen = reparieren(this.k, versionVorher);
+  }
+
+  /**
+   * Opens or creates the store file and brings it to the current schema; fails with the database's error when
+   * the file cannot be opened or a step fails, and refuses a file of a newer version without touching it.
+   */
+  static oeffnen(pfad: string): Speicher {
+    const db = new Database(pfad);
+    try {
+      // read before anything writes: a newer file must stay exactly as it is
+      const v = nutzerVersion(db);
+      if (v > SCHEMA_VERSION) throw new ZuNeuFehler(v);
+      db.pragma("journal_mode = WAL");
+      db.pragma("synchronous = NORMAL");
+      db.pragma("foreign_keys = ON");
+      db.pragma("busy_timeout = 3000");
+      const vorher = migrieren(db);
+      for (const s of NACHTRAG_SPALTEN) {
+        const da = db.prepare(`SELECT 1 FROM pragma_table_info('${s.tabelle}') WHERE name = ?`).get(s.spalte);
+        if (!da) db.exec(`ALTER TABLE ${s.tabelle} ADD COLUMN ${s.spalte} ${s.definition}`);
+      }
+      db.exec(TEMP_SQL);
+      return new Speicher(db, vorher);
+    } catch (e) {
+      try {
+        db.close();
+      } catch {
+        // the opening error is the one that matters
+      }
+      throw e;
+    }
+  }
+
+  /** Runs the function in one immediate write transaction and answers its result; never nested. */
+  transaktion<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
+    return transaktion(this.k, fn);
+  }
+
+  /** Closes the connection; a failure to close is ignored. */
+  schliessen(): void {
+    try {
+      this.db.close();
+    } catch {
+      // nothing left to save
+    }
+  }
+
+  /** The setting's parsed value, or the fallback when absent or not valid JSON. */
+  einstellung<T>(schluessel: string, fallback: T): T {
+    return einstellung(this.k, schluessel, fallback);
+  }
+
+  /** Stores the setting's value as JSON text. */
+  einstellungSetzen(schluessel: string, wert: unknown): void {
+    einstellungSetzen(this.k, schluessel, wert);
+  }
+
+  /** Every setting as key and parsed value (null for invalid JSON). */
+  einstellungenAlle(): [string, unknown][] {
+    return einstellungenAlle(this.k);
+  }
+
+  /** Recomputes the summaries of the notes chat and the own-mail chat. */
+  selbstUmzugFertig(): void {
+    selbstUmzugFertig(this.k);
+  }
+
+  /** Re-checks stored codes and sign-in links; answers how many messages changed (0 without a detector). */
+  einmalNeu(): number {
+    return this.transaktion(() => einmalNeu(this.k));
+  }
+
+  /** Puts a chat right after its messages changed (inside the caller's transaction); false when it is gone. */
+  chatNeuRechnen(tx: ImTx, chatId: number): boolean {
+    return chatNeuRechnen(this.k, tx, chatId);
+  }
+
+  /** The translated title of the chat between own addresses; the shell sets it. */
+  set ichTitel(f: () => string) {
+    this.k.ichTitel = f;
+  }
+  get ichTitel(): () => string {
+    return this.k.ichTitel;
+  }
+}
+
+/** Opens the store at the file path (see `Speicher.oeffnen`). */
+export function oeffnen(pfad: string): Speicher {
+  return Speicher.oeffnen(pfad);
+}

@@ -1,0 +1,59 @@
+// The shared context of the store's area modules: connection, statement cache, caches and the transaction frame.
+import type Database from "better-sqlite3";
+
+/** Proof that the code runs inside the store's one open write transaction; only `transaktion` makes it. */
+export interface ImTx {
+  readonly __imTransaktion: unique symbol;
+}
+
+/** A row as SQLite hands it out. */
+export type Zeile = Record<string, unknown>;
+
+/** The caches the store keeps; each is built on first use and dropped by the writes that change its table. */
+export interface Caches {
+  bekannte: Set<string> | null;
+  weitere: Set<string> | null;
+  sortierung: Map<string, "person" | "update"> | null;
+  firmenlogo: Map<string, { zeile: Zeile | undefined; bis: number }>;
+}
+
+/** What every area module works on. */
+export interface Kontext {
+  readonly db: Database.Database;
+  /** The statement for this text, prepared once per connection. */
+  sql<R = Zeile>(text: string): Database.Statement<unknown[], R>;
+  readonly caches: Caches;
+  /** The translated title of the chat between own addresses, set by the shell. */
+  ichTitel: () => string;
+  /** Time source; tests replace it. */
+  jetzt: () => number;
+}
+
+/** Makes the context over an open connection. */
+export function kontextNeu(db: Database.Database): Kontext {
+  const cache = new Map<string, Database.Statement<unknown[], unknown>>();
+  return {
+    db,
+    sql<R = Zeile>(text: string) {
+      let s = cache.get(text);
+      if (!s) {
+        s = db.prepare<unknown[], unknown>(text);
+        cache.set(text, s);
+      }
+      return s as Database.Statement<unknown[], R>;
+    },
+    caches: { bekannte: null, weitere: null, sortierung: null, firmenlogo: new Map() },
+    ichTitel: () => "",
+    jetzt: () => Date.now(),
+  };
+}
+
+/** Number for a column value: 0 for anything that is not a finite number. */
+export function zahl(v: unknown): number {
+  return typeof v === "number" && Number.isFinite(v) ? v : typeof v === "bigint" ? Number(v) : 0;
+}
+
+/** Text for a column value: '' for anything that is not text. */
+export function text(v: unknown): string {
+  return typeof v === "string" ? v : "";
+}

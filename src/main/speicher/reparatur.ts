@@ -1,0 +1,80 @@
+// One-time repair passes that put older stores right after an upgrade, gated on the version found at opening.
+import type { Kontext } from "./kontext";
+import { text } from "./kontext";
+import { chatNeuRechnen } from "./chats";
+import { transaktion } from "./transaktion";
+import { einmalErkennung, persoenlicheMail } from "./einordnung";
+
+/** Recomputes the summary of the notes chat and of the own-mail chat, each when it exists. */
+export function selbstUmzugFertig(k: Kontext): void {
+  transaktion(k, (tx) => {
+    for (const s of ["s:", "i:"]) {
+      const c = k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = ?").get(s);
+      if (c) chatNeuRechnen(k, tx, c.id);
+    }
+  });
+}
+
+/**
+ * Re-checks stored one-time codes and sign-in links with the current detector; answers how many messages
+ * changed. A message never gains a code or link it did not have. Without a detector nothing is touched.
+ */
+export function einmalNeu(k: Kontext): number {
+  const finden = einmalErkennung();
+  if (!finden) return 0;
+  const zeilen = k
+    .sql(
+      `SELECT n.id, n.message_id, n.betreff, n.text, n.von, n.code, n.anmeldelink, n.abmelden, i.html, i.text_voll
+       FROM nachricht n LEFT JOIN inhalt i ON i.nachricht_id = n.id
+       WHERE n.code <> '' OR n.anmeldelink <> ''`,
+    )
+    .all();
+  let geaendert = 0;
+  for (const z of zeilen) {
+    const alt = { code: text(z.code), link: text(z.anmeldelink) };
+    let neu = { code: "", link: "" };
+    if (!persoenlicheMail(text(z.von), text(z.html), text(z.message_id))) {
+      const f = finden({
+        betreff: text(z.betreff),
+        text: text(z.text_voll) || text(z.text),
+        html: text(z.html),
+        von: text(z.von),
+        kopf: text(z.abmelden) ? { "list-unsubscribe": "1" } : {},
+      });
+      const code = alt.code && f.code ? f.code : "";
+      const link = alt.link && !code && f.anmeldelink ? alt.link : "";
+      neu = { code, link };
+    }
+    if (neu.code !== alt.code || neu.link !== alt.link) {
+      k.sql("UPDATE nachricht SET code = ?, anmeldelink = ? WHERE id = ?").run(neu.code, neu.link, z.id);
+      geaendert++;
+    }
+  }
+  return geaendert;
+}
+
+/** A repair pass with the versions it is for: it runs when the version found lies in [ab, unter). */
+export interface Reparatur {
+  name: string;
+  ab: number;
+  unter: number;
+  lauf: (k: Kontext) => unknown;
+}
+
+/** The passes in the order they must run. Passes of later store areas are added here in their place. */
+export const REPARATUREN: Reparatur[] = [
+  { name: "selbstUmzugFertig", ab: 0, unter: 19, lauf: selbstUmzugFertig },
+  { name: "einmalNeu", ab: 1, unter: 30, lauf: (k) => transaktion(k, () => einmalNeu(k)) },
+];
+
+/** Runs the passes that the version found at opening asks for; answers their names in the order run. */
+export function reparieren(k: Kontext, version: number, passes: readonly Reparatur[] = REPARATUREN): string[] {
+  const gelaufen: string[] = [];
+  for (const p of passes) {
+    if (version >= p.ab && version < p.unter) {
+      p.lauf(k);
+      gelaufen.push(p.name);
+    }
+  }
+  return gelaufen;
+}

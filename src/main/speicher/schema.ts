@@ -1,0 +1,286 @@
+// The current store schema (user version 36) as one block, and the per-connection temporary objects.
+
+/** The user version a fully built store carries. */
+export const SCHEMA_VERSION = 36;
+
+/** Every table and index of a fresh store at the current version. */
+export const SCHEMA_SQL = `
+CREATE TABLE konto (
+  id INTEGER PRIMARY KEY,
+  adresse TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL DEFAULT '',
+  anbieter TEXT NOT NULL DEFAULT '',
+  imap_host TEXT NOT NULL,
+  imap_port INTEGER NOT NULL,
+  imap_tls INTEGER NOT NULL,
+  smtp_host TEXT NOT NULL,
+  smtp_port INTEGER NOT NULL,
+  smtp_tls INTEGER NOT NULL,
+  benutzer TEXT NOT NULL,
+  geheimnis TEXT NOT NULL,
+  farbe INTEGER NOT NULL DEFAULT 0,
+  erstellt INTEGER NOT NULL,
+  zustand TEXT NOT NULL DEFAULT 'neu',
+  zustand_text TEXT NOT NULL DEFAULT '',
+  signatur TEXT NOT NULL DEFAULT '',
+  anmeldung TEXT NOT NULL DEFAULT 'passwort'
+);
+
+CREATE TABLE ordner (
+  id INTEGER PRIMARY KEY,
+  konto_id INTEGER NOT NULL REFERENCES konto(id) ON DELETE CASCADE,
+  pfad TEXT NOT NULL,
+  rolle TEXT NOT NULL,
+  uidvalidity TEXT NOT NULL DEFAULT '',
+  uid_bis INTEGER NOT NULL DEFAULT 0,
+  aelteste INTEGER NOT NULL DEFAULT 0,
+  fertig_alt INTEGER NOT NULL DEFAULT 0,
+  modseq TEXT NOT NULL DEFAULT '',
+  UNIQUE (konto_id, pfad)
+);
+
+CREATE TABLE person (
+  adresse TEXT PRIMARY KEY,
+  name TEXT NOT NULL DEFAULT '',
+  bekannt INTEGER NOT NULL DEFAULT 0,
+  tumra INTEGER NOT NULL DEFAULT 0,
+  tumra_stand INTEGER NOT NULL DEFAULT 0,
+  eigener_name TEXT NOT NULL DEFAULT '',
+  kontakt INTEGER NOT NULL DEFAULT 0,
+  farbe TEXT NOT NULL DEFAULT '',
+  offiziell INTEGER NOT NULL DEFAULT 0,
+  kontakt_fuer TEXT NOT NULL DEFAULT '',
+  pruefung TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE chat (
+  id INTEGER PRIMARY KEY,
+  schluessel TEXT NOT NULL UNIQUE,
+  art TEXT NOT NULL,
+  bereich TEXT NOT NULL,
+  leute TEXT NOT NULL DEFAULT '[]',
+  letzte_ts INTEGER NOT NULL DEFAULT 0,
+  vorschau TEXT NOT NULL DEFAULT '',
+  vorschau_ich INTEGER NOT NULL DEFAULT 0,
+  ungelesen INTEGER NOT NULL DEFAULT 0,
+  konto_zuletzt INTEGER,
+  angeheftet INTEGER NOT NULL DEFAULT 0,
+  stumm INTEGER NOT NULL DEFAULT 0,
+  archiviert INTEGER NOT NULL DEFAULT 0,
+  favorit INTEGER NOT NULL DEFAULT 0,
+  blockiert INTEGER NOT NULL DEFAULT 0,
+  aufgeraeumt INTEGER NOT NULL DEFAULT 0,
+  geoeffnet INTEGER NOT NULL DEFAULT 0,
+  entwurf TEXT NOT NULL DEFAULT '',
+  schlummer INTEGER NOT NULL DEFAULT 0,
+  erinnern INTEGER NOT NULL DEFAULT 0,
+  erinnern_nach INTEGER NOT NULL DEFAULT 0,
+  stumm_bis INTEGER NOT NULL DEFAULT 0,
+  hintergrund TEXT NOT NULL DEFAULT '',
+  geloescht INTEGER NOT NULL DEFAULT 0,
+  geloescht_kontakt INTEGER NOT NULL DEFAULT 0,
+  dran_weg INTEGER NOT NULL DEFAULT 0,
+  angenommen INTEGER NOT NULL DEFAULT 0,
+  geloescht_dateien INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE chat_person (
+  chat_id INTEGER NOT NULL REFERENCES chat(id) ON DELETE CASCADE,
+  adresse TEXT NOT NULL,
+  PRIMARY KEY (chat_id, adresse)
+) WITHOUT ROWID;
+
+CREATE TABLE nachricht (
+  id INTEGER PRIMARY KEY,
+  chat_id INTEGER NOT NULL REFERENCES chat(id) ON DELETE CASCADE,
+  message_id TEXT NOT NULL UNIQUE,
+  betreff TEXT NOT NULL DEFAULT '',
+  von TEXT NOT NULL,
+  von_name TEXT NOT NULL DEFAULT '',
+  an TEXT NOT NULL DEFAULT '[]',
+  cc TEXT NOT NULL DEFAULT '[]',
+  datum INTEGER NOT NULL,
+  text TEXT NOT NULL DEFAULT '',
+  gekuerzt INTEGER NOT NULL DEFAULT 0,
+  gestaltet INTEGER NOT NULL DEFAULT 0,
+  ich INTEGER NOT NULL DEFAULT 0,
+  gelesen INTEGER NOT NULL DEFAULT 1,
+  anhaenge TEXT NOT NULL DEFAULT '[]',
+  in_reply_to TEXT NOT NULL DEFAULT '',
+  refs TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '',
+  abmelden TEXT NOT NULL DEFAULT '',
+  verfolgbar INTEGER NOT NULL DEFAULT 0,
+  warnung TEXT NOT NULL DEFAULT '',
+  bild TEXT NOT NULL DEFAULT '',
+  quittung TEXT NOT NULL DEFAULT '',
+  notiz TEXT NOT NULL DEFAULT '',
+  quelle TEXT NOT NULL DEFAULT '',
+  angeheftet INTEGER NOT NULL DEFAULT 0,
+  auto INTEGER NOT NULL DEFAULT 0,
+  zustellung TEXT NOT NULL DEFAULT '',
+  code TEXT NOT NULL DEFAULT '',
+  anmeldelink TEXT NOT NULL DEFAULT '',
+  faden INTEGER NOT NULL DEFAULT 0,
+  verborgen INTEGER NOT NULL DEFAULT 0,
+  notiz_ziel TEXT NOT NULL DEFAULT '',
+  bcc TEXT NOT NULL DEFAULT '[]',
+  kopie_von INTEGER,
+  blind INTEGER NOT NULL DEFAULT 0,
+  strang TEXT NOT NULL DEFAULT '',
+  kreis TEXT NOT NULL DEFAULT '',
+  vorspann TEXT,
+  papierkorb INTEGER NOT NULL DEFAULT 0,
+  meldeart TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE fundort (
+  nachricht_id INTEGER NOT NULL REFERENCES nachricht(id) ON DELETE CASCADE,
+  ordner_id INTEGER NOT NULL REFERENCES ordner(id) ON DELETE CASCADE,
+  uid INTEGER NOT NULL,
+  PRIMARY KEY (ordner_id, uid)
+);
+
+CREATE TABLE inhalt (
+  nachricht_id INTEGER PRIMARY KEY REFERENCES nachricht(id) ON DELETE CASCADE,
+  html TEXT,
+  text_voll TEXT
+);
+
+CREATE VIRTUAL TABLE suche USING fts5(
+  betreff, text, von,
+  content='', contentless_delete=1, tokenize='unicode61 remove_diacritics 2'
+);
+
+CREATE TABLE einstellung (
+  k TEXT PRIMARY KEY,
+  v TEXT NOT NULL
+);
+
+CREATE TABLE geplant (
+  nachricht_id INTEGER PRIMARY KEY REFERENCES nachricht(id) ON DELETE CASCADE,
+  konto_id INTEGER NOT NULL REFERENCES konto(id) ON DELETE CASCADE,
+  wann INTEGER NOT NULL,
+  roh BLOB NOT NULL,
+  umschlag TEXT NOT NULL,
+  art TEXT NOT NULL DEFAULT 'spaeter',
+  grund TEXT NOT NULL DEFAULT '',
+  fern TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE bild (
+  schluessel TEXT PRIMARY KEY,
+  typ TEXT NOT NULL DEFAULT '',
+  groesse INTEGER NOT NULL DEFAULT 0,
+  zeit INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+
+CREATE TABLE sortierung (
+  adresse TEXT PRIMARY KEY,
+  art TEXT NOT NULL,
+  zeit INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+
+CREATE TABLE kontaktbild (
+  adresse TEXT PRIMARY KEY,
+  art TEXT NOT NULL,
+  wert TEXT NOT NULL,
+  zeit INTEGER NOT NULL DEFAULT 0,
+  logo_art TEXT NOT NULL DEFAULT '',
+  logo_rahmen TEXT NOT NULL DEFAULT ''
+) WITHOUT ROWID;
+
+CREATE TABLE ruecklaeufer (
+  mid TEXT PRIMARY KEY,
+  grund TEXT NOT NULL,
+  zeit INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+
+CREATE TABLE weg (
+  message_id TEXT PRIMARY KEY,
+  chat_id INTEGER NOT NULL DEFAULT 0,
+  art TEXT NOT NULL DEFAULT 'nachricht',
+  zeit INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+
+CREATE TABLE archiv_anbieter (
+  nachricht_id INTEGER PRIMARY KEY REFERENCES nachricht(id) ON DELETE CASCADE
+);
+
+CREATE TABLE gmail_id (
+  ordner_id INTEGER NOT NULL REFERENCES ordner(id) ON DELETE CASCADE,
+  uid INTEGER NOT NULL,
+  gid TEXT NOT NULL,
+  PRIMARY KEY (ordner_id, uid)
+);
+
+CREATE TABLE strang_id (
+  mid TEXT PRIMARY KEY,
+  strang TEXT NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE flag_offen (
+  ordner_id INTEGER NOT NULL REFERENCES ordner(id) ON DELETE CASCADE,
+  uid INTEGER NOT NULL,
+  gelesen INTEGER NOT NULL,
+  zeit INTEGER NOT NULL,
+  bestaetigt INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (ordner_id, uid)
+) WITHOUT ROWID;
+
+CREATE TABLE chat_fort (
+  schluessel TEXT PRIMARY KEY,
+  zeit INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE datei_weg (
+  schluessel TEXT PRIMARY KEY,
+  art INTEGER NOT NULL DEFAULT 1,
+  seit INTEGER NOT NULL,
+  daten TEXT NOT NULL DEFAULT '{}'
+) WITHOUT ROWID;
+
+CREATE INDEX chat_liste ON chat (bereich, archiviert, letzte_ts DESC);
+CREATE INDEX chat_schlummer ON chat (schlummer) WHERE schlummer > 0;
+CREATE INDEX chat_erinnern ON chat (erinnern) WHERE erinnern > 0;
+CREATE INDEX chat_person_adresse ON chat_person (adresse);
+CREATE INDEX nachricht_chat ON nachricht (chat_id, datum);
+CREATE INDEX nachricht_notiz ON nachricht (notiz) WHERE notiz <> '';
+CREATE INDEX nachricht_kopie ON nachricht (kopie_von) WHERE kopie_von IS NOT NULL;
+CREATE INDEX nachricht_strang ON nachricht (strang) WHERE strang <> '';
+CREATE INDEX nachricht_antwort ON nachricht (in_reply_to) WHERE in_reply_to <> '';
+CREATE INDEX fundort_nachricht ON fundort (nachricht_id);
+CREATE INDEX geplant_wann ON geplant (wann);
+CREATE INDEX bild_zeit ON bild (zeit);
+CREATE INDEX weg_chat ON weg (chat_id);
+CREATE UNIQUE INDEX gmail_gid ON gmail_id (ordner_id, gid);
+CREATE INDEX strang_id_strang ON strang_id (strang);
+`;
+
+/**
+ * Connection-only objects: the list of chats whose copies a trigger removed, and the two copy triggers.
+ * Trigger bodies may not name a schema, so the tables are found by the normal lookup (temp, then main).
+ */
+export const TEMP_SQL = `
+CREATE TEMP TABLE IF NOT EXISTS chat_frisch (chat_id INTEGER PRIMARY KEY);
+
+CREATE TEMP TRIGGER IF NOT EXISTS kopien_weg AFTER DELETE ON main.nachricht
+WHEN OLD.kopie_von IS NULL
+BEGIN
+  INSERT OR IGNORE INTO chat_frisch (chat_id) SELECT chat_id FROM nachricht WHERE kopie_von = OLD.id;
+  DELETE FROM suche WHERE rowid IN (SELECT id FROM nachricht WHERE kopie_von = OLD.id);
+  DELETE FROM nachricht WHERE kopie_von = OLD.id;
+END;
+
+CREATE TEMP TRIGGER IF NOT EXISTS kopien_status AFTER UPDATE OF status ON main.nachricht
+WHEN OLD.kopie_von IS NULL AND NEW.kopie_von IS NULL AND OLD.status IS NOT NEW.status
+BEGIN
+  UPDATE nachricht SET status = NEW.status WHERE kopie_von = NEW.id;
+END;
+`;
+
+/** Columns added on every opening when missing (they came without a version step). */
+export const NACHTRAG_SPALTEN: readonly { tabelle: string; spalte: string; definition: string }[] = [
+  { tabelle: "person", spalte: "pruefung", definition: "TEXT NOT NULL DEFAULT ''" },
+  { tabelle: "nachricht", spalte: "meldeart", definition: "TEXT NOT NULL DEFAULT ''" },
+];

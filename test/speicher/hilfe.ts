@@ -1,0 +1,51 @@
+// Test helpers for the store: temporary store files and a comparable picture of a schema.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type Database from "better-sqlite3";
+
+/** A temporary folder and a function that removes it. */
+export function tempOrdner(): { pfad: (name: string) => string; weg: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "tumra-speicher-"));
+  return { pfad: (name) => join(dir, name), weg: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+const norm = (s: unknown): string => (typeof s === "string" ? s.replace(/\s+/g, " ").replace(/\( /g, "(").replace(/ \)/g, ")").trim().toLowerCase() : "");
+
+/**
+ * Everything that makes a schema, independent of the column order ALTER TABLE leaves: per table its columns
+ * (type, not-null, default, key), foreign keys, rowid kind and indexes (with columns, order, uniqueness and the
+ * condition of partial ones), plus the trigger and virtual-table texts.
+ */
+export function schemaBild(db: Database.Database): Record<string, unknown> {
+  const bild: Record<string, unknown> = {};
+  const objekte = db
+    .prepare("SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name")
+    .all() as { type: string; name: string; tbl_name: string; sql: string | null }[];
+  const liste = db.prepare("PRAGMA table_list").all() as { name: string; schema: string; wr: number }[];
+  for (const o of objekte) {
+    if (o.type === "table") {
+      const spalten = (db.prepare(`PRAGMA table_xinfo('${o.name}')`).all() as Record<string, unknown>[])
+        .map((s) => `${String(s.name)} ${norm(s.type)} nn=${String(s.notnull)} d=${String(s.dflt_value)} pk=${String(s.pk)}`)
+        .sort();
+      const fks = (db.prepare(`PRAGMA foreign_key_list('${o.name}')`).all() as Record<string, unknown>[])
+        .map((f) => `${String(f.from)}->${String(f.table)}.${String(f.to)} ${String(f.on_delete)}`)
+        .sort();
+      const virtuell = /^create virtual/i.test(o.sql ?? "") ? norm(o.sql) : "";
+      const wr = liste.find((t) => t.name === o.name && t.schema === "main")?.wr ?? 0;
+      bild[`table ${o.name}`] = { spalten, fks, virtuell, wr };
+    } else if (o.type === "index") {
+      const spalten = (db.prepare(`PRAGMA index_xinfo('${o.name}')`).all() as Record<string, unknown>[])
+        .filter((s) => s.key === 1)
+        .map((s) => `${String(s.name)} ${s.desc ? "desc" : "asc"}`);
+      const info = (db.prepare(`PRAGMA index_list('${o.tbl_name}')`).all() as Record<string, unknown>[]).find(
+        (i) => i.name === o.name,
+      );
+      const wo = norm(o.sql).split(" where ")[1] ?? "";
+      bild[`index ${o.name}`] = { tabelle: o.tbl_name, spalten, unique: info?.unique, wo };
+    } else {
+      bild[`${o.type} ${o.name}`] = norm(o.sql);
+    }
+  }
+  return bild;
+}
