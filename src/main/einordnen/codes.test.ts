@@ -1,0 +1,105 @@
+import { describe, it, expect } from "vitest";
+import { _kandidaten, einmalAus, pruefen, werbeWert } from "./codes";
+
+const code = (betreff: string, text: string): string => pruefen({ betreff, text }).code;
+
+describe("one-time codes", () => {
+  it.each([
+    ["English, grouped", "Sign in", "Your verification code is 482 913", "482913"],
+    ["prefixed", "", "Your code: G-482913", "G-482913"],
+    ["prefixed and bare", "", "Your code: G-482913\nEnter G-482913 or 482913 in the app", "G-482913"],
+    ["German", "Ihr Anmeldecode", "Dein Code lautet 5521-9900.", "55219900"],
+    ["German compound after hyphen", "", "Bestätigungs-Code: 740213", "740213"],
+    ["French", "", "Votre code de vérification : 918273", "918273"],
+    ["Spanish", "", "Tu código de verificación es 551234", "551234"],
+    ["Italian", "", "Il tuo codice è 66 11 22", "661122"],
+    ["Dutch compound", "", "Je verificatiecode: 1234 5678", "12345678"],
+    ["Polish", "", "Twój kod weryfikacyjny to 738211", "738211"],
+    ["Swedish", "", "Din engångskod: 550011", "550011"],
+    ["Russian", "", "Ваш код подтверждения: 482913", "482913"],
+    ["TAN upper case", "", "Ihre smsTAN: 730144", "730144"],
+    ["phrase in subject, number alone below", "Your sign-in code", "\n  739 201  \n", "739201"],
+    ["number three lines below the phrase (blank lines do not count)", "", "Here is your code\n\nuse it soon\nthen\n884422", ""],
+    ["strong word allows letters", "", "Your verification code is AB12CD", "AB12CD"],
+    ["weak line rejects letters", "", "Your code is AB12CD", ""],
+    ["letters alone are no code", "", "Your verification code is ABCDEF", ""],
+    ["two different numbers", "", "Your code is 123456 or 654321", ""],
+    ["no code phrase at all", "Hello", "Call me on 123456 tomorrow", ""],
+    ["order number on the line", "", "Your code for order 4711 is 123456", ""],
+    ["meeting invitation", "Weekly sync", "Join Zoom Meeting\nMeeting ID: 812 3456 7890\nPasscode: 443322", ""],
+    ["footer line", "", "Your code is 123456 © 2024 Example Inc", ""],
+  ])("%s", (_name, betreff, text, erwartet) => {
+    expect(code(betreff, text)).toBe(erwartet);
+  });
+
+  it.each([
+    ["year", "Your code is 2024", []],
+    ["after an opening parenthesis", "Your code (123456)", []],
+    ["after a plus and a space", "Your code + 491701234", []],
+    ["postal code after a comma", "Your code, 10115 Berlin", []],
+    ["postal code after a state", "Your code NY 10001", []],
+    ["amount in euro", "Your code 4500 EUR", []],
+    ["amount with sign after", "Your code 1299€", []],
+    ["time", "Your code 1430 Uhr", []],
+    ["percentage", "Your code 2500 %", []],
+    ["date", "Your code 12.03.2024", []],
+    ["phone with hyphens", "Your code 0170-123-4567", []],
+    ["odd grouping", "Your code 12 345 6", []],
+    ["too many digits", "Your code 1234567890", []],
+    ["ends a sentence", "Your code is 482913.", ["482913"]],
+    ["two upper-case letters prefix", "Your code: AB-1234", ["AB-1234"]],
+  ])("candidates: %s", (_name, zeile, erwartet) => {
+    expect(_kandidaten(zeile)).toEqual(erwartet);
+  });
+
+  it("gives nothing for promotional mail, whatever it says", () => {
+    const mail = {
+      betreff: "Your verification code",
+      text: "Your verification code is 482913\n" + "Lorem ipsum dolor sit amet. ".repeat(120),
+      kopf: { "list-unsubscribe": "<https://x.example/u>" },
+    };
+    expect(werbeWert(mail)).toBe(4);
+    expect(pruefen(mail)).toEqual({ code: "", link: "" });
+  });
+
+  it("reads any input without failing", () => {
+    expect(einmalAus(null)).toEqual({ code: "", link: "" });
+    expect(pruefen({ betreff: 42 as unknown as string, text: undefined })).toEqual({ code: "", link: "" });
+  });
+});
+
+const knopf = (label: string, href: string): string => `<a href="${href}" style="x">${label}</a>`;
+
+describe("sign-in links", () => {
+  const satz = "Click the button below to sign in to your account.";
+  it.each([
+    ["one button", [knopf("Sign in", "https://app.example.com/magic?t=abc")], "https://app.example.com/magic?t=abc"],
+    [
+      "same address twice, one with a trailing slash",
+      [knopf("Log in", "https://app.example.com/m/"), knopf("<b>Log in!</b>", "https://app.example.com/m")],
+      "https://app.example.com/m/",
+    ],
+    ["two different paths", [knopf("Sign in", "https://a.example/x"), knopf("Log in", "https://a.example/y")], ""],
+    ["reset in the address", [knopf("Log in", "https://a.example/password/reset?t=1")], ""],
+    ["ordinary button label", [knopf("View your order", "https://shop.example/o/1")], ""],
+    ["plain http", [knopf("Sign in", "http://a.example/x")], ""],
+    ["German button", [knopf("Jetzt anmelden", "https://konto.example.de/l?x=1&amp;y=2")], "https://konto.example.de/l?x=1&y=2"],
+  ])("%s", (_name, links, erwartet) => {
+    expect(pruefen({ betreff: "Your sign-in link", text: satz, html: `<p>${satz}</p>${links.join(" ")}` }).link).toBe(erwartet);
+  });
+
+  it("falls back to the address near a sign-in sentence in the text", () => {
+    const text = "Hi,\nConfirm your email address:\nhttps://id.example.org/confirm/abc123\nPrivacy: https://id.example.org/privacy";
+    expect(pruefen({ betreff: "Welcome", text }).link).toBe("https://id.example.org/confirm/abc123");
+  });
+
+  it("takes the text's addresses when only the subject names the sign-in", () => {
+    const text = "Tap here:\nhttps://go.example.net/s/xyz\n\nhttps://go.example.net/help";
+    expect(pruefen({ betreff: "Your magic link", text }).link).toBe("https://go.example.net/s/xyz");
+  });
+
+  it("ignores ordinary links without a sign-in sentence", () => {
+    const html = knopf("Sign in", "https://a.example/x");
+    expect(pruefen({ betreff: "Our new collection", text: "Have a look at our shop", html }).link).toBe("");
+  });
+});

@@ -1,0 +1,50 @@
+// Reads loosely typed classification input as flags, numbers, address lists and header records without ever throwing.
+import { alsText } from "./sichtbar";
+
+export { alsText };
+
+/** The value as a finite number, or 0 when it is none. */
+export function alsZahl(x: unknown): number {
+  const n = typeof x === "number" ? x : typeof x === "string" && x.trim() !== "" ? Number(x) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The value as a list of texts (a single text counts as a list of one); an empty list when it is neither. */
+export function alsListe(x: unknown): string[] {
+  if (Array.isArray(x)) return x.map(alsText);
+  if (typeof x === "string") return [x];
+  return [];
+}
+
+/** The value as a record of texts by key (other values read as text); an empty record when it is none. */
+export function alsKopf(x: unknown): Record<string, string> {
+  const aus: Record<string, string> = {};
+  if (x === null || typeof x !== "object" || Array.isArray(x)) return aus;
+  for (const [k, v] of Object.entries(x as Record<string, unknown>)) aus[k] = alsText(v);
+  return aus;
+}
+
+/** True when the value is a set, array or map holding the key; false for anything else. */
+export function enthaelt(menge: unknown, schluessel: string): boolean {
+  if (menge instanceof Set || menge instanceof Map) return menge.has(schluessel);
+  if (Array.isArray(menge)) return menge.includes(schluessel);
+  return false;
+}
+
+/** The entries of a set, an array or a map's keys as texts; an empty list for anything else. */
+export function eintraege(menge: unknown): string[] {
+  if (menge instanceof Set) return [...menge].map(alsText);
+  if (menge instanceof Map) return [...menge.keys()].map(alsText);
+  if (Array.isArray(menge)) return menge.map(alsText);
+  return [];
+}
+
+/** Plain character-code order, the one sort order for addresses and Message-IDs. */
+export function nachCode(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The value of a header, "" when it is absent (an empty header counts as absent). */
+export function kopfWert(kopf: Record<string, string>, name: string): string {
+  return kopf[name] ?? "";
+}
