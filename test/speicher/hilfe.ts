@@ -49,3 +49,16 @@ export function schemaBild(db: Database.Database): Record<string, unknown> {
   }
   return bild;
 }
+
+/** Builds a store file at an older user version by running the first `version` schema steps on it. */
+export async function altenSpeicherBauen(pfad: string, version: number, fuellen?: (db: Database.Database) => void): Promise<void> {
+  const { default: Sqlite } = await import("better-sqlite3");
+  const { migrieren, SCHRITTE } = await import("../../src/main/speicher/migrationen");
+  const db = new Sqlite(pfad);
+  try {
+    migrieren(db, SCHRITTE.slice(0, version));
+    fuellen?.(db);
+  } finally {
+    db.close();
+  }
+}
