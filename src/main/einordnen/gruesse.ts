@@ -96,8 +96,8 @@ export function grussAus(text?: unknown): string {
     const m = GRUSS_ANFANG.exec(p);
     if (m && /^[\s,!.]*$/u.test(p.slice(m[0].length))) return `${einfacheLeerzeichen(p)}\n${q}`;
   }
-  const m = GRUSS_ANFANG.exec(q);
-  if (m && kurz(q)) {
+  const m = kurz(q) ? GRUSS_ANFANG.exec(q) : null;
+  if (m) {
     const rest = q.slice(m[0].length).replace(/^[\s,!.;:]+/u, "").trim();
     if (rest !== "" && NAMENS_ZEILE.test(rest)) return einfacheLeerzeichen(q);
   }

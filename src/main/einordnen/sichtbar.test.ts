@@ -125,10 +125,15 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     expect(sichtbarerText(mail)).toEqual({ text: "Top answer", gekuerzt: true });
   });
 
-  it.each([undefined, null, "", 42, {}, Object.create(null) as object, ["a"]])("is total for %s", (wert) => {
-    const r = sichtbarerText(wert);
-    expect(typeof r.text).toBe("string");
-    expect(r.gekuerzt).toBe(false);
+  it.each([
+    [undefined, ""],
+    [null, ""],
+    [42, "42"],
+    [{}, ""],
+    [Object.create(null) as object, ""],
+    [["> a"], ""],
+  ])("reads %s as text without failing", (wert, text) => {
+    expect(sichtbarerText(wert)).toEqual({ text, gekuerzt: false });
   });
 
   it("finishes on a megabyte of quote lines and on megabyte lines", () => {

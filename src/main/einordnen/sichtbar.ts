@@ -6,18 +6,15 @@ export interface SichtbarErgebnis {
   gekuerzt: boolean;
 }
 
-/** Reads any value as text; gives "" for missing values and for values that refuse to become text. */
+/** Reads a value as text: strings unchanged, numbers, booleans and big integers written out, anything else "". */
 export function alsText(wert: unknown): string {
   if (typeof wert === "string") return wert;
-  if (wert === null || wert === undefined) return "";
-  try {
-    return String(wert);
-  } catch {
-    return "";
-  }
+  // Objects stay out: their own toString could throw or put "[object Object]" into a bubble.
+  if (typeof wert === "number" || typeof wert === "boolean" || typeof wert === "bigint") return String(wert);
+  return "";
 }
 
-/** Turns CR LF and lone CR into LF; "" for anything that is not text. */
+/** Gives the text with CR LF and lone CR turned into LF. */
 export function zeilenEnden(text: string): string {
   return text.indexOf("\r") < 0 ? text : text.replace(/\r\n?/g, "\n");
 }
