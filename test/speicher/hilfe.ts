@@ -62,3 +62,40 @@ export async function altenSpeicherBauen(pfad: string, version: number, fuellen?
     db.close();
   }
 }
+
+type Werte = Record<string, string | number | null>;
+
+function einfuegen(db: Database.Database, tabelle: string, w: Werte): number {
+  const spalten = Object.keys(w);
+  const r = db
+    .prepare(`INSERT INTO ${tabelle} (${spalten.join(", ")}) VALUES (${spalten.map(() => "?").join(", ")})`)
+    .run(...Object.values(w));
+  return Number(r.lastInsertRowid);
+}
+
+/** Small seeding helpers over a store's connection; each answers the new row's id. */
+export function saat(db: Database.Database) {
+  return {
+    konto: (adresse: string, w: Werte = {}) =>
+      einfuegen(db, "konto", {
+        adresse, imap_host: "127.0.0.1", imap_port: 143, imap_tls: 0, smtp_host: "127.0.0.1", smtp_port: 25,
+        smtp_tls: 0, benutzer: adresse, geheimnis: "ss1:x", erstellt: 1, ...w,
+      }),
+    ordner: (konto_id: number, pfad: string, rolle = "inbox") => einfuegen(db, "ordner", { konto_id, pfad, rolle }),
+    chat: (schluessel: string, w: Werte = {}) => {
+      const art = schluessel.startsWith("g:") ? "gruppe" : schluessel.startsWith("u:") ? "update"
+        : schluessel === "s:" ? "selbst" : schluessel === "i:" ? "ich" : "person";
+      const leute = schluessel.length > 2 ? JSON.stringify(schluessel.slice(2).split(",")) : "[]";
+      return einfuegen(db, "chat", { schluessel, art, bereich: art === "selbst" ? "notizen" : "chats", leute, ...w });
+    },
+    nachricht: (chat_id: number, message_id: string, w: Werte = {}) => {
+      const id = einfuegen(db, "nachricht", { chat_id, message_id, von: "ann@x.de", datum: 1000, ...w });
+      db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, ?)").run(id, String(w.betreff ?? ""), String(w.text ?? "wort"), String(w.von ?? "ann@x.de"));
+      return id;
+    },
+    fundort: (nachricht_id: number, ordner_id: number, uid: number) => einfuegen(db, "fundort", { nachricht_id, ordner_id, uid }),
+    /** Message ids with a search entry that matches the word. */
+    treffer: (wort: string) => (db.prepare("SELECT rowid FROM suche WHERE suche MATCH ? ORDER BY rowid").pluck().all(`"${wort}"`) as number[]),
+    zahl: (sql: string, ...p: unknown[]) => Number(db.prepare(sql).pluck().get(...p)),
+  };
+}

@@ -8,6 +8,7 @@ import { transaktion } from "./transaktion";
 import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
 import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
 import { chatNeuRechnen } from "./chats";
+import * as postfaecher from "./postfaecher";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -23,6 +24,7 @@ export {
   nachrichtLoeschen,
   vorschauFuer,
 } from "./chats";
+export type { ArchivEintrag, FundortEintrag, KontoZeile, OrdnerZeile } from "./postfaecher";
 export { bccListe, eigeneMessageId, jsonLesen, korbZeit, suchAusdruck, zufallsId } from "./hilfen";
 
 /** Thread statements shared by the thread and note areas. */
@@ -45,6 +47,23 @@ export interface Abfragen {
   nachricht: Database.Statement<[number], Zeile>;
   nachrichtMid: Database.Statement<[string], { id: number; chat_id: number; status: string }>;
 }
+
+/**
+ * Area modules: each exported function takes the context first; the store offers it as a method without it.
+ * Later areas join this list and the interface below.
+ */
+const BEREICHE = [postfaecher] as const;
+
+type Methoden<M> = {
+  [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
+    k: Kontext,
+    ...a: infer A
+  ) => infer R
+    ? (...a: A) => R
+    : never;
+};
+
+export interface Speicher extends Methoden<typeof postfaecher> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {
@@ -151,6 +170,19 @@ export class Speicher {
   }
   get ichTitel(): () => string {
     return this.k.ichTitel;
+  }
+}
+
+for (const bereich of BEREICHE) {
+  for (const [name, f] of Object.entries(bereich)) {
+    if (typeof f !== "function") continue;
+    if (name in Speicher.prototype) throw new Error(`store method ${name} defined twice`);
+    const fn = f as (k: Kontext, ...a: unknown[]) => unknown;
+    Object.defineProperty(Speicher.prototype, name, {
+      value: function (this: Speicher, ...a: unknown[]) {
+        return fn(this.k, ...a);
+      },
+    });
   }
 }
 
