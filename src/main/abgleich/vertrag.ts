@@ -1,0 +1,325 @@
+// The contract both mailbox sync objects (IMAP and Gmail) keep: construction, operations, typed events, state reports and back-off.
+import { EventEmitter } from "node:events";
+import { warn } from "../protokoll";
+import { wert } from "../testlauf";
+import { fehler as platzFehler } from "./platz";
+
+/** Connection state of a mailbox. */
+export type Zustand = "ok" | "offline" | "anmeldung";
+
+/** The kinds of loading pass; also the phase of their events. */
+export type Ladeart = "zuerst" | "neu" | "alt";
+
+/** Phase of a `neu` event: a kind of pass, or read state changed on the server. */
+export type NeuPhase = Ladeart | "gelesen";
+
+/** The user texts of the states. */
+export const ZUSTAND_TEXT = Object.freeze({
+  anmelden: "Please sign in again.",
+  offline: "Can’t reach your email provider right now.",
+  passwort: "Your email provider didn’t accept the password.",
+});
+
+/** Reconnect back-off in seconds; the last entry serves every further attempt. */
+export const WARTEZEITEN: readonly number[] = Object.freeze([5, 15, 60, 300]);
+
+/** How long a lost connection may last before "offline" reaches the page. */
+export const OFFLINE_VERZUG_MS = 90_000;
+
+/** Days of mail kept when the user's choice cannot be read. */
+export const TAGE_STANDARD = 90;
+
+/** The mailbox row fields a sync object reads (the store's `konto` row has these and more). */
+export interface AbgleichKonto {
+  id: number;
+  adresse: string;
+  imap_host: string;
+  imap_port: number;
+  imap_tls: number | boolean;
+  benutzer: string;
+  anmeldung: string;
+}
+
+/** An OAuth access as the sign-in services hand it out. */
+export interface Zugangsdaten {
+  accessToken: string;
+}
+
+/** The password, or an operation asked before every connection for the current password or access token. */
+export type Zugang = string | (() => Promise<string | Zugangsdaten>);
+
+/** The caller's limits: days of mail to keep (-1 all) and room left per kind of pass. */
+export interface Wie {
+  tage?: () => unknown;
+  platz?: (art: Ladeart) => unknown;
+}
+
+/** The store operation a sync object reports its state through. */
+export interface ZustandsSpeicher {
+  kontoZustand(kontoId: number, zustand: Zustand, text: string): void;
+}
+
+/** A location of a message on the server, as the store lists them. */
+export interface Fundort {
+  nachricht_id: number;
+  ordner_id: number;
+  pfad: string;
+  uid: number;
+  konto_id: number;
+  message_id?: string;
+}
+
+/** One mail of the provider's spam folder, for review. */
+export interface SpamEintrag {
+  uid: number;
+  von: string;
+  name: string;
+  betreff: string;
+  datum: number;
+  text: string;
+}
+
+/** A downloaded attachment. */
+export interface AnhangDaten {
+  daten: Buffer;
+  meta: Record<string, unknown>;
+}
+
+type MitKonto<T> = { kontoId: number } & T;
+
+export type ZustandEreignis = MitKonto<{ zustand: Zustand; text: string }>;
+export type StandEreignis = MitKonto<
+  { phase: "start" } | { phase: "bereit"; erst: boolean } | { phase: Ladeart; geladen: number; gesamt: number } | { phase: "alles" }
+>;
+export type NeuEreignis = MitKonto<{ chats: number[]; auch?: number[]; umzug?: Array<[number, number]>; phase: NeuPhase }>;
+export type VollEreignis = MitKonto<{ phase: Ladeart }>;
+export type NotizenEreignis = MitKonto<{ weg?: number }>;
+export type BilderEreignis = MitKonto<{ nachrichtId: number; html: string; datum: number; phase: Ladeart }>;
+export interface MarkeEreignis {
+  adresse: string;
+}
+
+/** Every event a sync object sends, with its one payload record. */
+export interface AbgleichEreignisse {
+  zustand: [ZustandEreignis];
+  stand: [StandEreignis];
+  neu: [NeuEreignis];
+  voll: [VollEreignis];
+  notizen: [NotizenEreignis];
+  bilder: [BilderEreignis];
+  marke: [MarkeEreignis];
+}
+
+/** What the shell may ask of any sync object; operations that need the server give a neutral answer or fail with kind "offline" when not connected. */
+export interface AbgleichVertrag {
+  readonly konto: AbgleichKonto;
+  /** Set while connected; callers test it to tell "connected". */
+  readonly client: unknown;
+  wartet: boolean;
+  gmail: boolean;
+  sentPfad: string;
+  zuletztZustand: Zustand | "";
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  takt(vorn: boolean, leerlauf: boolean): void;
+  aufwachen(): void;
+  jetzt(): boolean;
+  weiter(): void;
+  aeltesteMindestens(zeit: number): void;
+  umfang(): Promise<number | undefined>;
+  personZaehlen(adressen: string[]): Promise<number | undefined>;
+  personHolen(adressen: string[]): Promise<{ geholt: number; voll: boolean }>;
+  gelesenSetzen(orte: Fundort[], gesehen?: boolean): Promise<boolean>;
+  archivieren(orte: Fundort[], archiv: boolean): Promise<Fundort[]>;
+  inDenSpam(orte: Fundort[]): Promise<number>;
+  spamListe(tage?: number, hoechstens?: number): Promise<{ liste: SpamEintrag[]; pfad: string }>;
+  spamTat(pfad: string, uid: number, tat: "nicht" | "weg"): Promise<void>;
+  anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
+  notizAblegen(roh: string | Buffer): Promise<true>;
+  notizAbholen(): void;
+  wegraeumen(pfad: string, uids: number[]): Promise<void>;
+  ablegen(roh: string | Buffer): Promise<void>;
+  on<K extends keyof AbgleichEreignisse>(name: K, hoerer: (...args: AbgleichEreignisse[K]) => void): this;
+}
+
+/** A failure of a sync object with its kind, e.g. "offline" when an operation needs the server and there is no connection. */
+export class AbgleichFehler extends Error {
+  constructor(
+    readonly art: string,
+    nachricht: string = art,
+  ) {
+    super(nachricht);
+    this.name = "AbgleichFehler";
+  }
+}
+
+/** Days of mail to keep: the caller's answer, or 90 when it is missing, fails or is not a finite number; -1 means all mail. */
+export function tageAus(wie: Wie): number {
+  let t: unknown;
+  try {
+    t = wie.tage?.();
+  } catch {
+    t = undefined;
+  }
+  return typeof t === "number" && Number.isFinite(t) ? t : TAGE_STANDARD;
+}
+
+/** Room for more mails of a kind: the caller's answer, or unlimited when it is missing, fails or is not a number; 0 or less is no room. */
+export function platzAus(wie: Wie, art: Ladeart): number {
+  let p: unknown;
+  try {
+    p = wie.platz?.(art);
+  } catch {
+    p = undefined;
+  }
+  return typeof p === "number" && !Number.isNaN(p) ? p : Number.POSITIVE_INFINITY;
+}
+
+/** Seconds to wait before reconnect attempt number `versuch` (0 first); the last entry for every later one. */
+export function wartezeit(versuch: number): number {
+  const i = Math.min(Math.max(0, Math.floor(versuch) || 0), WARTEZEITEN.length - 1);
+  return WARTEZEITEN[i] ?? 300;
+}
+
+/** The hold-back of the "offline" report: the test variable when it is a whole number of ms, else 90 s. */
+export function offlineVerzug(): number {
+  const t = wert("TUMRA_TEST_OFFLINE_MS").trim();
+  return /^\d+$/.test(t) ? Number(t) : OFFLINE_VERZUG_MS;
+}
+
+type OhneKonto<T> = T extends unknown ? Omit<T, "kontoId"> : never;
+type KontoEreignis = Exclude<keyof AbgleichEreignisse, "marke">;
+
+/**
+ * What both sync objects share: the fields of the contract, state reports with the held-back "offline",
+ * and reconnects by the back-off table. A kind supplies `verbunden` and `verbinden`.
+ */
+export abstract class AbgleichBasis extends EventEmitter<AbgleichEreignisse> {
+  wartet = false;
+  gmail = false;
+  sentPfad = "";
+  zuletztZustand: Zustand | "" = "";
+  /** Stopped for good: no reconnect, no new pass. */
+  protected aus = false;
+  /** Back-off counter; back to 0 after a connection succeeded. */
+  protected versuch = 0;
+  /** Pending reconnect. */
+  protected uhr: ReturnType<typeof setTimeout> | undefined;
+  protected offlineUhr: ReturnType<typeof setTimeout> | undefined;
+  protected offlineText = "";
+
+  constructor(
+    protected readonly speicher: ZustandsSpeicher,
+    readonly konto: AbgleichKonto,
+    protected readonly zugang: Zugang,
+    protected readonly wie: Wie = {},
+  ) {
+    super();
+  }
+
+  /** Whether a working connection stands now. */
+  protected abstract verbunden(): boolean;
+
+  /** One connection attempt; it reports its own outcome and never rejects for an expected failure. */
+  protected abstract verbinden(): Promise<void>;
+
+  /** Sends an event of this mailbox; a failing listener is logged, never thrown into a pass. */
+  protected melden<K extends KontoEreignis>(name: K, felder: OhneKonto<AbgleichEreignisse[K][0]>): void {
+    const ereignis = { ...felder, kontoId: this.konto.id } as unknown as AbgleichEreignisse[K][0];
+    this.sicherSenden(name, ereignis);
+  }
+
+  /** Sends a `marke` event, which carries no mailbox id. */
+  protected markeMelden(adresse: string): void {
+    this.sicherSenden("marke", { adresse });
+  }
+
+  private sicherSenden<K extends keyof AbgleichEreignisse>(name: K, ereignis: AbgleichEreignisse[K][0]): void {
+    try {
+      (this.emit as (n: K, e: AbgleichEreignisse[K][0]) => boolean)(name, ereignis);
+    } catch (e) {
+      warn("sync", `${name} listener failed (mailbox ${this.konto.id})`, e);
+    }
+  }
+
+  /** Reports a state: "offline" is held back while the last state was another one; everything else goes out at once. */
+  zustandMelden(zustand: Zustand, text = ""): void {
+    if (zustand === "offline" && this.zuletztZustand !== "offline") {
+      this.offlineText = text;
+      if (this.offlineUhr) return;
+      const verzug = offlineVerzug();
+      if (verzug === 0) {
+        this.sofortMelden("offline", text);
+        return;
+      }
+      this.offlineUhr = setTimeout(() => {
+        this.offlineUhr = undefined;
+        if (this.aus || this.verbunden()) return;
+        this.sofortMelden("offline", this.offlineText);
+      }, verzug);
+      this.offlineUhr.unref?.();
+      return;
+    }
+    this.offlineHaltLoesen();
+    this.sofortMelden(zustand, text);
+  }
+
+  private offlineHaltLoesen(): void {
+    if (this.offlineUhr) clearTimeout(this.offlineUhr);
+    this.offlineUhr = undefined;
+  }
+
+  private sofortMelden(zustand: Zustand, text: string): void {
+    this.zuletztZustand = zustand;
+    try {
+      this.speicher.kontoZustand(this.konto.id, zustand, text);
+    } catch (e) {
+      // The page must still learn the state when the store cannot take it (a full disk, most likely).
+      platzFehler(e);
+      warn("sync", `state not stored (mailbox ${this.konto.id})`, e);
+    }
+    this.melden("zustand", { zustand, text });
+  }
+
+  /** After a connection succeeded: the back-off starts over and "ok" is reported. */
+  protected verbindungSteht(): void {
+    this.versuch = 0;
+    this.zustandMelden("ok");
+  }
+
+  /** Plans the next connection attempt by the back-off table; nothing once stopped. */
+  protected neuVerbindenPlanen(): void {
+    if (this.aus) return;
+    const sekunden = wartezeit(this.versuch);
+    this.versuch += 1;
+    if (this.uhr) clearTimeout(this.uhr);
+    this.uhr = setTimeout(() => {
+      this.uhr = undefined;
+      if (this.aus) return;
+      this.verbinden().catch((e: unknown) => warn("sync", `reconnect failed (mailbox ${this.konto.id})`, e));
+    }, sekunden * 1000);
+  }
+
+  /** Whether a wake-up may connect anew: not when stopped or refused, nor while `laeuft` (an attempt runs). */
+  protected darfAufwachen(laeuft: boolean): boolean {
+    return !this.aus && !laeuft && this.zuletztZustand !== "anmeldung";
+  }
+
+  /** Marks the object stopped and clears the reconnect and "offline" timers; a kind clears its own timers besides. */
+  protected anhalten(): void {
+    this.aus = true;
+    if (this.uhr) clearTimeout(this.uhr);
+    this.uhr = undefined;
+    this.offlineHaltLoesen();
+  }
+
+  /** Days of mail to keep (see `tageAus`). */
+  protected tage(): number {
+    return tageAus(this.wie);
+  }
+
+  /** Room left for a kind of pass (see `platzAus`). */
+  protected platz(art: Ladeart): number {
+    return platzAus(this.wie, art);
+  }
+}
