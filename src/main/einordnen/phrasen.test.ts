@@ -32,6 +32,8 @@ describe("notation", () => {
       ["annulla (l'/la) iscrizione", "Annulla l’iscrizione", true],
       ["annulla (l'/la) iscrizione", "annulla la iscrizione", true],
       ["por favor(,) no responda(s)", "Por favor, no respondas", true],
+      ["amazon( )ses", "Amazon SES", true],
+      ["amazon( )ses", "amazonses", true],
       ["em(<digits>)", "em123", true],
       ["em(<digits>)", "em", true],
       ["sign in to <nonspace>", "sign in to X", true],

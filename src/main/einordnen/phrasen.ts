@@ -18,6 +18,7 @@
 //   {det här/detta}   braces: a group that must be there
 //   l'iscrizione      after an apostrophe the space is optional; ' also matches ’ and ʼ; - also ‐ and ‑
 //   a  b              a space stands for any run of white space (NBSP included)
+//   amazon( )ses      "( )" is optional white space: amazonses, amazon ses
 //   <digits>          one or more digits 0-9;  em(<digits>) is em, em1, em123
 //   <word>            one word of letters, digits, . & ' and -
 //   <nonspace>        one character that is not white space
@@ -82,6 +83,7 @@ const PLATZHALTER: Readonly<Record<string, string>> = {
   word: "[\\p{L}\\p{M}\\p{N}.&'’ʼ-]+",
   nonspace: "\\S",
   any: "[^]*",
+  "( )": "\\s*",
 };
 const MARKEN: Readonly<Record<string, { art?: PhrasenArt; falten?: PhrasenFalten; gross?: true }>> = {
   word: { art: "wort" },
@@ -153,6 +155,9 @@ function leseFolge(l: Leser, ende: string): Folge[] {
         wort.push(alt);
         alt = [];
       }
+    } else if (c === "(" && s.startsWith(" )", l.pos)) {
+      l.pos += 2;
+      alt.push({ typ: "platz", name: "( )" });
     } else if (c === "(" || c === "{") {
       const innen = leseFolge(l, c === "(" ? ")" : "}");
       l.pos++;
