@@ -14,7 +14,7 @@ export const MEDIEN: readonly string[] = [
   // Streaming, music and audio
   `netflix.com nflxext.com nflxvideo.net spotify.com scdn.co disneyplus.com disney.com disney.de go.com
   espn.com hulu.com hbomax.com max.com hbo.com paramountplus.com paramount.com peacocktv.com
-  crunchyroll.com dazn.com wowtv.de sky.de sky.com sky.it skyshowtime.com joyn.de rtlplus.de rtl.de
+  crunchyroll.com dazn.com wowtv.de sky.de  sky.it skyshowtime.com joyn.de rtlplus.de rtl.de
   magentatv.de waipu.tv zattoo.com pluto.tv tubi.tv roku.com plex.tv appletv.com deezer.com tidal.com
   soundcloud.com bandcamp.com shazam.com last.fm napster.com qobuz.com audible.com storytel.com
   bookbeat.com nextory.com blinkist.com podimo.com acast.com anchor.fm libsyn.com iheart.com
@@ -33,7 +33,7 @@ export const MEDIEN: readonly string[] = [
   buzzfeed.com vice.com wired.com theverge.com techcrunch.com engadget.com arstechnica.com cnet.com
   zdnet.com gizmodo.com mashable.com theguardian.com guardian.co.uk bbc.com bbc.co.uk independent.co.uk
   telegraph.co.uk thetimes.co.uk dailymail.co.uk thesun.co.uk mirror.co.uk express.co.uk standard.co.uk
-  metro.co.uk sky.com itv.com channel4.com  newscientist.com aljazeera.com dw.com
+  metro.co.uk  itv.com channel4.com  newscientist.com aljazeera.com dw.com
   france24.com euronews.com rt.com scmp.com straitstimes.com japantimes.co.jp nikkei.com asahi.com
   yomiuri.co.jp mainichi.jp nhk.or.jp timesofindia.com indiatimes.com hindustantimes.com ndtv.com
   thehindu.com indianexpress.com abc.net.au smh.com.au theage.com.au news.com.au cbc.ca theglobeandmail.com

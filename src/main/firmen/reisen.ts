@@ -62,7 +62,7 @@ export const REISEN: readonly string[] = [
   dhlparcel.nl dhlparcel.co.uk dhlecommerce.com hermesworld.com myhermes.de hermes-europe.co.uk
   evri.com dpd.com dpd.de dpd.co.uk dpd.fr dpd.nl dpd.at dpd.ch dpdgroup.com gls-group.eu
   gls-group.com gls-pakete.de gls-italy.com ups.com ups.de fedex.com tnt.com
-  post.at post.ch swisspost.ch postnl.nl postnl.com bpost.be laposte.fr laposte.net colissimo.fr
+  post.at post.ch swisspost.ch postnl.nl postnl.com bpost.be laposte.fr colissimo.fr
   chronopost.fr mondialrelay.fr mondialrelay.com relaiscolis.com colisprive.com correos.es
   seur.com mrw.es poste.it brt.it sda.it ctt.pt postnord.com postnord.se postnord.dk
   posten.no bring.no bring.com posti.fi budbee.com instabox.se inpost.pl inpost.co.uk inpost.eu
