@@ -22,8 +22,18 @@ export interface SaatMail {
   datum?: Date;
 }
 
+/** A mailbox declared in the config, with its special use (e.g. "\\All") or none. */
+export interface TestPostfach {
+  name: string;
+  sonder?: string;
+}
+
 export interface DovecotOptionen {
   benutzer?: TestBenutzer[];
+  /** Mailboxes besides INBOX; by default Sent, Archive, Junk, Trash and Drafts with their special uses. */
+  postfaecher?: TestPostfach[];
+  /** Capabilities the server must not announce, e.g. ["IDLE"] or ["CONDSTORE", "QRESYNC"]. */
+  ohneFaehigkeiten?: string[];
   /** Extra config lines appended at the end (e.g. to switch off a capability). */
   zusatz?: string;
 }
@@ -43,7 +53,10 @@ export interface Dovecot {
   neustart(): Promise<void>;
   /** Appends mails to a folder over IMAP; answers the UIDs the server gave them, in order. */
   seed(benutzer: string, mails: Array<string | Buffer | SaatMail>, ordner?: string): Promise<number[]>;
-  /** Empties and recreates a folder with the same mails, so it gets a new UIDVALIDITY and fresh UIDs; answers the new UIDVALIDITY. */
+  /**
+   * Empties and recreates a folder with the same mails, so it gets a new UIDVALIDITY and UIDs from 1 again; answers the new UIDVALIDITY.
+   * Other folders go by IMAP DELETE and CREATE; INBOX cannot be deleted, so the user's sessions are ended and its UID list is dropped.
+   */
   ordnerNeuAnlegen(benutzer: string, ordner: string): Promise<number>;
   /** Runs doveadm against this instance; answers its standard output. */
   doveadm(args: string[]): Promise<string>;
@@ -54,6 +67,21 @@ export interface Dovecot {
 }
 
 const PRAEFIX = "tumra-dovecot-";
+
+const STANDARD_POSTFAECHER: TestPostfach[] = [
+  { name: "Sent", sonder: "\\Sent" },
+  { name: "Archive", sonder: "\\Archive" },
+  { name: "Junk", sonder: "\\Junk" },
+  { name: "Trash", sonder: "\\Trash" },
+  { name: "Drafts", sonder: "\\Drafts" },
+];
+
+// What this Dovecot announces after login; imap_capability replaces the whole list, so dropping means listing the rest.
+const FAEHIGKEITEN =
+  "IMAP4rev1 SASL-IR LOGIN-REFERRALS ID ENABLE IDLE SORT SORT=DISPLAY THREAD=REFERENCES THREAD=REFS THREAD=ORDEREDSUBJECT " +
+  "MULTIAPPEND URL-PARTIAL CATENATE UNSELECT CHILDREN NAMESPACE UIDPLUS LIST-EXTENDED I18NLEVEL=1 CONDSTORE QRESYNC ESEARCH " +
+  "ESORT SEARCHRES WITHIN CONTEXT=SEARCH LIST-STATUS BINARY MOVE SNIPPET=FUZZY PREVIEW=FUZZY PREVIEW STATUS=SIZE SAVEDATE " +
+  "LITERAL+ NOTIFY SPECIAL-USE";
 const laufend = new Set<{ kind: ChildProcess | null; ordner: string }>();
 
 // A test that crashes or forgets stop() must not leave servers or folders behind.
@@ -105,7 +133,7 @@ function altesAufraeumen(): void {
   }
 }
 
-function konfiguration(ordner: string, port: number, zusatz: string): string {
+function konfiguration(ordner: string, port: number, optionen: DovecotOptionen): string {
   const root = process.getuid?.() === 0;
   const ich = userInfo();
   // As root, Dovecot refuses to run login and mail processes as root; otherwise everything runs as us.
@@ -116,15 +144,15 @@ function konfiguration(ordner: string, port: number, zusatz: string): string {
   const ohneRoot = root
     ? ""
     : `default_internal_group = ${gruppenName(ich.gid)}\nservice anvil {\n  chroot =\n}\nservice imap-login {\n  chroot =\n}\n`;
-  const sonder = [
-    ["Sent", "\\Sent"],
-    ["Archive", "\\Archive"],
-    ["Junk", "\\Junk"],
-    ["Trash", "\\Trash"],
-    ["Drafts", "\\Drafts"],
-  ]
-    .map(([name, art]) => `  mailbox ${name} {\n    special_use = ${art}\n    auto = subscribe\n  }`)
+  const postfaecher = (optionen.postfaecher ?? STANDARD_POSTFAECHER)
+    .map((p) => `  mailbox "${p.name}" {\n${p.sonder ? `    special_use = ${p.sonder}\n` : ""}    auto = subscribe\n  }`)
     .join("\n");
+  const weg = new Set((optionen.ohneFaehigkeiten ?? []).map((f) => f.toUpperCase()));
+  const faehigkeiten = weg.size
+    ? `imap_capability = ${FAEHIGKEITEN.split(" ")
+        .filter((f) => !weg.has(f))
+        .join(" ")}\n`
+    : "";
   return `protocols = imap
 listen = 127.0.0.1
 base_dir = ${ordner}/run
@@ -160,12 +188,13 @@ service imap-login {
 protocol imap {
   mail_max_userip_connections = 100
 }
+${faehigkeiten}
 namespace inbox {
   inbox = yes
   separator = /
-${sonder}
+${postfaecher}
 }
-${ohneRoot}${zusatz}
+${ohneRoot}${optionen.zusatz ?? ""}
 `;
 }
 
@@ -193,6 +222,9 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
   const benutzer = optionen.benutzer ?? [{ name: "ann", passwort: "geheim" }];
   for (const b of benutzer) {
     if (!/^[a-z0-9._-]+$/i.test(b.name) || /[:\n]/.test(b.passwort)) throw new Error(`unusable test user ${b.name}`);
+  }
+  for (const p of optionen.postfaecher ?? []) {
+    if (!p.name || /["\\\n]/.test(p.name) || (p.sonder && !/^\\[A-Za-z]+$/.test(p.sonder))) throw new Error(`unusable test mailbox ${p.name}`);
   }
   const ordner = mkdtempSync(join(tmpdir(), PRAEFIX));
   const eintrag = { kind: null as ChildProcess | null, ordner };
@@ -252,7 +284,7 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
   // Another test file may take the port between our probe and Dovecot's bind: try a few.
   for (let versuch = 0; ; versuch++) {
     port = await freierPort();
-    writeFileSync(conf, konfiguration(ordner, port, optionen.zusatz ?? ""));
+    writeFileSync(conf, konfiguration(ordner, port, optionen));
     try {
       await hochfahren();
       break;
@@ -324,8 +356,6 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
       for (const datei of readdirSync(wurzel)) {
         if (datei === "dovecot-uidlist" || datei.startsWith("dovecot.index")) rmSync(join(wurzel, datei), { force: true });
       }
-    } else {
-      await doveadm(["kick", name]).catch(() => "");
     }
     if (mails.length > 0) await seed(name, mails, pfad);
     const status = await doveadm(["mailbox", "status", "-u", name, "uidvalidity", pfad]);

@@ -26,7 +26,7 @@ describe("private Dovecot", () => {
     const c = await dc.client("ann");
     try {
       const liste = await c.list();
-      const rollen = Object.fromEntries(liste.filter((o) => o.specialUse && o.path !== "INBOX").map((o) => [o.specialUse, o.path]));
+      const rollen = Object.fromEntries(liste.filter((o) => o.specialUseSource === "extension").map((o) => [o.specialUse, o.path]));
       expect(rollen).toEqual({ "\\Sent": "Sent", "\\Archive": "Archive", "\\Junk": "Junk", "\\Trash": "Trash", "\\Drafts": "Drafts" });
       for (const cap of ["IDLE", "CONDSTORE", "QRESYNC", "UIDPLUS", "MOVE", "SPECIAL-USE"]) expect(c.capabilities.has(cap)).toBe(true);
     } finally {
@@ -124,12 +124,19 @@ describe("private Dovecot", () => {
     }
   });
 
-  it("runs side by side with another instance and cleans up on stop", async () => {
-    const zweiter = await starteDovecot();
+  it("runs side by side with another instance of other folders and capabilities, and cleans up on stop", async () => {
+    const zweiter = await starteDovecot({
+      postfaecher: [{ name: "All Mail", sonder: "\\All" }, { name: "Gesendete Objekte" }, { name: "Tumra", sonder: "\\Flagged" }],
+      ohneFaehigkeiten: ["IDLE", "condstore"],
+    });
     expect(zweiter.port).not.toBe(dc.port);
     expect(zweiter.ordner).not.toBe(dc.ordner);
     const c = await zweiter.client("ann");
     expect((await stand(c, "INBOX")).messages).toBe(0);
+    // imapflow guesses special uses from names too; only what the server itself said counts here
+    const liste = (await c.list()).map((o) => [o.path, o.specialUseSource === "extension" ? o.specialUse : ""]).sort();
+    expect(liste).toEqual([["All Mail", "\\All"], ["Gesendete Objekte", ""], ["INBOX", ""], ["Tumra", "\\Flagged"]]);
+    expect([c.capabilities.has("IDLE"), c.capabilities.has("CONDSTORE"), c.capabilities.has("QRESYNC")]).toEqual([false, false, true]);
     await c.logout();
     await zweiter.stop();
     expect(existsSync(zweiter.ordner)).toBe(false);

@@ -1,3 +1,4 @@
+// Free-space watch: thresholds, hysteresis, the 30 s measuring pace and full-device failures, on a fake disk.
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
