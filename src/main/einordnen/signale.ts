@@ -1,1 +1,221 @@
-export {};
+// Signals that tell machine-sent mail from personal mail by its headers, its sender address and its text.
+import { phrasen } from "./phrasen";
+import { adresse, basisDomain } from "./adressen";
+import { alsKopf, alsText, entitaetenLesen, htmlLinks } from "./lesen";
+import {
+  ABMELDE_TEXTE,
+  ABMELDE_ZEILE,
+  ABMELDE_ZIELE,
+  BOT_NAME,
+  GMAIL_MESSAGE_ID_HOST,
+  KEINE_ANTWORT_SATZ,
+  MAILPROGRAMM_IDS,
+  MAILPROGRAMM_KLASSEN,
+  MAILPROGRAMME,
+  ROLLEN_KERNE,
+  ROLLEN_NAMEN,
+  ROLLEN_STUECKE,
+  RUECKLAUF_LABELS,
+  UNANTWORTBAR_ANFANG,
+  VERSAND_DOMAINS,
+  VERSAND_KOEPFE,
+  VERSAND_LABELS,
+  VERSAND_MAILER,
+} from "./tabellen-signale";
+
+/** The header signals of one mail. */
+export interface KopfZeichen {
+  liste: boolean;
+  unantwortbar: boolean;
+  versand: boolean;
+  adresse: boolean;
+}
+
+const ROLLE_GANZ = phrasen(ROLLEN_NAMEN, "ganz");
+const ROLLE_STUECK = phrasen([...ROLLEN_STUECKE, BOT_NAME], "ganz");
+const ROLLE_KERN = phrasen(ROLLEN_KERNE);
+const UNANTWORTBAR = phrasen(
+  UNANTWORTBAR_ANFANG.map((e) => `${e}(-<any>)`),
+  "ganz",
+);
+const UNANTWORTBAR_KERN = phrasen(["noreply", "donotreply"]);
+const VERSAND_LABEL = phrasen(VERSAND_LABELS, "ganz");
+const RUECKLAUF_LABEL = phrasen(RUECKLAUF_LABELS, "ganz");
+const VERSAND_DOMAIN = phrasen(VERSAND_DOMAINS, "ganz");
+// Bounce words are bounded by anything but a to z, so "bnc3" still counts.
+const RUECKLAUF_WORT = phrasen([/(?<![a-z])(?:bounces?|bnc|msprvs\d*|mailer-?daemon)(?![a-z])/, /^bounce/, /^[0-9a-f]{16,}(?:[-.]|$)/]);
+// Forwarding and signing marks in front of a rewritten bounce address.
+const RUECKLAUF_UMSCHRIEBEN = /^(?:srs[01][=+-]|prvs=|btv1=)/u;
+const RUECKLAUF_PFAD = /<([^<>@\s]+)@([^<>\s]+)>/u;
+const PRECEDENCE = phrasen(["bulk", "list", "junk"], "ganz");
+const MAILER = phrasen(VERSAND_MAILER);
+const ABMELDE_TEXT = phrasen(ABMELDE_TEXTE, "ganz");
+const ABMELDE_ZIEL = phrasen(ABMELDE_ZIELE);
+const ABMELDE_IN_ZEILE = phrasen(ABMELDE_ZEILE);
+const KEINE_ANTWORT = phrasen(KEINE_ANTWORT_SATZ);
+const PROGRAMM = phrasen(MAILPROGRAMME, "wort");
+
+const HTML_MAX = 200_000;
+const LINKS_MAX = 400;
+const LABEL_MAX = 70;
+const ZEILEN_MAX = 60;
+const TEXT_MAX = 60_000;
+const TEXT_ENDE = 30_000;
+
+// Class words and ids are plain letters, digits, "_" and "-": nothing to escape.
+const wortListe = (woerter: readonly string[]): string => woerter.join("|");
+
+const MAILPROGRAMM_HTML = phrasen([
+  new RegExp(`(?<![\\w-])class\\s*=\\s*["']?(?:[^"'<>=]*?\\s)?(?:${wortListe(MAILPROGRAMM_KLASSEN)})(?=[\\s"'>/]|$)`),
+  new RegExp(`(?<![\\w-])id\\s*=\\s*["']?(?:${wortListe(MAILPROGRAMM_IDS)})(?=[\\s"'>/]|$)`),
+  /-webkit-nbsp-mode\s*:\s*space/,
+]);
+const META = /<meta\b[^>]{0,1000}>/giu;
+const META_GENERATOR = /\bname\s*=\s*["']?generator\b/iu;
+const META_WORD = /\bcontent\s*=\s*["']?[^"'>]*microsoft\s+(?:word|exchange)/iu;
+
+/** The local part before the first "@", without a plus tag; "" for none. */
+function lokalTeil(adr: unknown): string {
+  const a = adresse(adr);
+  const at = a.indexOf("@");
+  const lokal = at < 0 ? a : a.slice(0, at);
+  const plus = lokal.indexOf("+");
+  return plus < 0 ? lokal : lokal.slice(0, plus);
+}
+
+/** The labels of a domain in front of its registrable domain; [] when there are none. */
+function vorBasis(domain: string): string[] {
+  const labels = domain.split(".").filter(Boolean);
+  const basis = basisDomain(domain);
+  if (!basis) return [];
+  return labels.slice(0, Math.max(0, labels.length - basis.split(".").length));
+}
+
+function rollenAdresse(adr: unknown): boolean {
+  const a = lokalTeil(adr);
+  if (!a) return false;
+  const r = a
+    .replace(/[._]+/gu, "-")
+    .replace(/-?[0-9]+$/u, "")
+    .replace(/-(?:[a-z]{2}|eu|us|uk|intl|global)$/u, "");
+  if (ROLLE_GANZ.test(a) || ROLLE_GANZ.test(r)) return true;
+  if (ROLLE_KERN.test(a.replace(/[._-]/gu, ""))) return true;
+  return r.split("-").some((stueck) => ROLLE_STUECK.test(stueck));
+}
+
+function versandDomain(adr: unknown): boolean {
+  const a = adresse(adr);
+  const at = a.indexOf("@");
+  if (at < 0) return false;
+  return vorBasis(a.slice(at + 1)).some((label) => VERSAND_LABEL.test(label));
+}
+
+function ruecklaufPfad(kopf: Record<string, string>, absender: unknown): boolean {
+  const m = RUECKLAUF_PFAD.exec(kopf["return-path"] ?? "");
+  if (!m) return false;
+  const lokal = (m[1] as string).toLowerCase();
+  const domain = (m[2] as string).toLowerCase();
+  if (`${lokal}@${domain}` === adresse(absender) || RUECKLAUF_UMSCHRIEBEN.test(lokal)) return false;
+  if (VERSAND_DOMAIN.test(basisDomain(domain)) || RUECKLAUF_WORT.test(lokal)) return true;
+  return vorBasis(domain).some((label) => RUECKLAUF_LABEL.test(label));
+}
+
+function da(kopf: Record<string, string>, name: string): boolean {
+  return (kopf[name] ?? "").trim() !== "";
+}
+
+/** True for a no-reply, mailer-daemon, postmaster or bounce address; false otherwise. */
+export function antwortUnmoeglich(adr: unknown): boolean {
+  const t = lokalTeil(adr).replace(/[._]+/gu, "-");
+  if (!t) return false;
+  // The no(-)reply-as-a-piece rule is covered by the search without hyphens.
+  return UNANTWORTBAR.test(t) || UNANTWORTBAR_KERN.test(t.replaceAll("-", ""));
+}
+
+/** True for a role or automated address, or one on a bulk-sending subdomain; false otherwise. */
+export function automatisch(adr: unknown): boolean {
+  return rollenAdresse(adr) || versandDomain(adr);
+}
+
+/** The header and address signals of a mail; all false for missing input. */
+export function kopfZeichen(kopf: unknown, absender: unknown): KopfZeichen {
+  const k = alsKopf(kopf);
+  const auto = (k["auto-submitted"] ?? "").trim().toLowerCase();
+  const versand =
+    PRECEDENCE.test((k.precedence ?? "").trim()) ||
+    (auto !== "" && auto !== "no" && !auto.startsWith("auto-replied")) ||
+    VERSAND_KOEPFE.some((name) => da(k, name)) ||
+    MAILER.test(k["x-mailer"]) ||
+    ruecklaufPfad(k, absender);
+  return {
+    liste: da(k, "list-unsubscribe") || da(k, "list-id"),
+    unantwortbar: antwortUnmoeglich(absender),
+    versand,
+    adresse: rollenAdresse(absender) || versandDomain(absender),
+  };
+}
+
+/** True for bulk or automated mail by its headers and sender address; false otherwise. */
+export function istUpdate(kopf: unknown, absender: unknown): boolean {
+  const z = kopfZeichen(kopf, absender);
+  return z.liste || z.versand || z.adresse;
+}
+
+function linkLabel(inhalt: string): string {
+  return entitaetenLesen(inhalt.replace(/<[^>]*>/gu, ""))
+    .replace(/\s+/gu, " ")
+    .trim()
+    .replace(/[.!:]+$/u, "");
+}
+
+/** True when the mail carries an unsubscribe link (in its HTML, else in the last lines of its text); false otherwise. */
+export function abmeldeLinkIn(html: unknown, text: unknown): boolean {
+  const h = alsText(html);
+  if (h !== "") {
+    for (const link of htmlLinks(h, LINKS_MAX)) {
+      // Addresses carry "&amp;" for "&" inside HTML.
+      if (/[\s"'>]/u.test(link.href)) continue;
+      const ziel = link.href.replace(/&amp;/giu, "&");
+      if (/^(?:https?|mailto):/iu.test(ziel) && ABMELDE_ZIEL.test(ziel)) return true;
+      const label = linkLabel(link.inhalt);
+      if (label.length < LABEL_MAX && ABMELDE_TEXT.test(label)) return true;
+    }
+    return false;
+  }
+  const zeilen = letzteZeilen(alsText(text), ZEILEN_MAX);
+  return zeilen.some((z) => /https?:\/\//iu.test(z) && ABMELDE_IN_ZEILE.test(z));
+}
+
+// Only the tail is split, so a long text costs no more than its last lines.
+function letzteZeilen(text: string, anzahl: number): string[] {
+  let start = text.length;
+  for (let n = 0; n < anzahl && start > 0; n++) start = text.lastIndexOf("\n", start - 1);
+  return text.slice(Math.max(0, start)).split("\n").slice(-anzahl);
+}
+
+/** True when the text asks not to reply or says it was sent automatically; false for empty text. */
+export function keineAntwort(text: unknown): boolean {
+  let t = alsText(text).replace(/\s+/gu, " ");
+  if (t === "" || t === " ") return false;
+  if (t.length > TEXT_MAX) t = `${t.slice(0, TEXT_ENDE)} ${t.slice(-TEXT_ENDE)}`;
+  return KEINE_ANTWORT.test(t);
+}
+
+/** True when the mail was written in a personal mail program (by its HTML, headers or Message-ID); false otherwise. */
+export function ausMailprogramm(mail: unknown): boolean {
+  const m = typeof mail === "object" && mail !== null ? (mail as Record<string, unknown>) : {};
+  const html = alsText(m.html).slice(0, HTML_MAX);
+  if (html && (MAILPROGRAMM_HTML.test(html) || wordMeta(html))) return true;
+  const k = alsKopf(m.kopf);
+  if (PROGRAMM.test(`${k["x-mailer"] ?? ""} ${k["user-agent"] ?? ""}`) || da(k, "thread-index")) return true;
+  const id = alsText(m.messageId).replace(/[>\s]+$/u, "").toLowerCase();
+  return id.endsWith(`@${GMAIL_MESSAGE_ID_HOST}`);
+}
+
+function wordMeta(html: string): boolean {
+  if (!/<meta\b/iu.test(html)) return false;
+  for (const m of html.matchAll(META)) {
+    if (META_GENERATOR.test(m[0]) && META_WORD.test(m[0])) return true;
+  }
+  return false;
+}
