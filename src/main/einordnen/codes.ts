@@ -11,7 +11,7 @@ import {
   TAN_WORT,
   WERBE_WORTE,
 } from "./codetabellen";
-import { alsKopf, alsText, kopfWert } from "./lesen";
+import { alsKopf, alsText, entitaetenLesen, htmlLinks, kopfWert } from "./lesen";
 
 export { CODE_SATZ, KNOPF, LINK_SATZ };
 
@@ -116,16 +116,6 @@ function codeFinden(betreff: string, text: string): string {
   return kontext && einziger !== undefined && rest.length === 0 ? einziger : "";
 }
 
-function entitaetenLesen(s: string): string {
-  return s
-    .replace(/&nbsp;/gi, " ")
-    .replace(/&#39;|&apos;|&#x27;/gi, "'")
-    .replace(/&quot;/gi, '"')
-    .replace(/&amp;/gi, "&");
-}
-
-const A_ELEMENT = /<a\b([^>]*)>([\s\S]{0,300}?)<\/a\s*>/gi;
-const HREF = /\bhref\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 const HTTPS_IM_TEXT = /https:\/\/[^\s<>"'()[\]]+/g;
 
 function ausgeschlossen(...teile: string[]): boolean {
@@ -134,16 +124,10 @@ function ausgeschlossen(...teile: string[]): boolean {
 
 function knoepfe(html: string): string[] {
   const aus: string[] = [];
-  let n = 0;
-  for (const m of html.slice(0, HTML_MAX).matchAll(A_ELEMENT)) {
-    const href = HREF.exec(m[1] ?? "");
-    if (!href) continue;
-    if (++n > KNOPF_MAX) break;
-    const roh = href[1] ?? href[2] ?? "";
-    const inhalt = m[2] ?? "";
-    if (!/^https:\/\//i.test(roh) || /[\s>]/.test(roh) || inhalt === "") continue;
+  for (const { href, inhalt } of htmlLinks(html.slice(0, HTML_MAX), KNOPF_MAX)) {
+    if (!/^https:\/\//i.test(href) || /[\s>]/.test(href) || inhalt === "") continue;
     const label = entitaetenLesen(inhalt.replace(/<[^>]*>/g, " ")).replace(/\s+/g, " ").trim();
-    const ziel = entitaetenLesen(roh);
+    const ziel = entitaetenLesen(href);
     if (label.length > 60 || !KNOPF.test(label.replace(/[.!]$/, ""))) continue;
     if (!ausgeschlossen(label, ziel)) aus.push(ziel);
   }

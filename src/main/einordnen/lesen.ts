@@ -48,3 +48,33 @@ export function nachCode(a: string, b: string): number {
 export function kopfWert(kopf: Record<string, string>, name: string): string {
   return kopf[name] ?? "";
 }
+
+/** One link of an HTML text: its quoted address and its raw content. */
+export interface HtmlLink {
+  href: string;
+  inhalt: string;
+}
+
+const A_ELEMENT = /<a\b([^>]*)>([\s\S]{0,300}?)<\/a\s*>/gi;
+const HREF = /\bhref\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+
+/** The first `max` links with a quoted address and at most 300 characters of content; empty for HTML without any. */
+export function htmlLinks(html: string, max: number): HtmlLink[] {
+  const aus: HtmlLink[] = [];
+  for (const m of html.matchAll(A_ELEMENT)) {
+    const href = HREF.exec(m[1] ?? "");
+    if (!href) continue;
+    aus.push({ href: href[1] ?? href[2] ?? "", inhalt: m[2] ?? "" });
+    if (aus.length >= max) break;
+  }
+  return aus;
+}
+
+/** Reads the few entities that link labels and addresses carry. */
+export function entitaetenLesen(s: string): string {
+  return s
+    .replace(/&nbsp;/gi, " ")
+    .replace(/&#39;|&apos;|&#x27;/gi, "'")
+    .replace(/&quot;/gi, '"')
+    .replace(/&amp;/gi, "&");
+}
