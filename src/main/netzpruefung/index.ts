@@ -1,0 +1,5 @@
+// The public-address check and the guarded request built on it.
+export { privat, erlaubt, pruefen } from "./pruefung";
+export type { Aufgeloest, Aufloeser, PruefVorgabe, Ziel } from "./pruefung";
+export { geprueftAbrufen, AbrufFehler } from "./abruf";
+export type { AbrufVorgabe, AbrufAntwort, AbrufFehlerCode } from "./abruf";
