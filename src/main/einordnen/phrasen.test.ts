@@ -47,7 +47,7 @@ describe("notation", () => {
   });
 
   it("refuses malformed entries when the table is first used", () => {
-    for (const kaputt of ["(a", "a)", "a//b", "<zahl>", "(optional) (only)", "", "x [wrod]"]) {
+    for (const kaputt of ["(a", "a)", "a//b", "<zahl>", "(optional) (only)", "(a)(b)", "<any>", "{(a)}", "", "x [wrod]"]) {
       expect(() => phrasen([kaputt]).test("x"), kaputt).toThrow();
     }
   });
@@ -163,6 +163,7 @@ describe("matcher", () => {
       expect(p.finde(wert)).toBeNull();
     }
     expect(phrasen([]).test("anything")).toBe(false);
+    expect(() => phrasen([/x*/]).test("y")).toThrow();
   });
 
   it("does not backtrack without end on hostile text", () => {

@@ -228,7 +228,7 @@ function folgeMuster(folge: Folge, falten: PhrasenFalten): string {
   folge.forEach((w, i) => {
     if (!nurOptional(w)) letztePflicht = i;
   });
-  if (letztePflicht < 0) throw new Error("phrase table entry: every word is optional, so it would match anything");
+  if (letztePflicht < 0) throw new Error("phrase table entry: a group whose words are all optional");
   let aus = "";
   folge.forEach((wort, i) => {
     const muster = wortMuster(wort, falten);
@@ -293,7 +293,11 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   let art = vorgabe.art;
   let falten = vorgabe.falten;
   let gross = false;
-  if (roh instanceof RegExp) return { muster: umrahmen(roh.source, art, true, true), gross };
+  if (roh instanceof RegExp) {
+    // An entry that matches the empty text would match every text.
+    if (new RegExp(roh.source, "u").test("")) throw new Error(`phrase table entry ${roh}: matches the empty text`);
+    return { muster: umrahmen(roh.source, art, true, true), gross };
+  }
   let text = String(roh).normalize("NFC").trim();
   for (;;) {
     const m = /\s*\[([a-z ]+)\]$/u.exec(text);
@@ -308,8 +312,19 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   if (!text) throw new Error(`phrase table entry "${roh}": empty`);
   const l = new Leser(text);
   const wahl = leseFolge(l, "");
+  if (wahl.some(folgeLeer)) throw new Error(`phrase table entry "${roh}": may match the empty text`);
   const muster = wahl.map((f) => folgeMuster(f, falten)).join("|");
   return { muster: umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")), gross };
+}
+
+function folgeLeer(folge: Folge): boolean {
+  return folge.every((wort) => wort.some((alt) => alt.every(stueckLeer)));
+}
+
+function stueckLeer(s: Stueck): boolean {
+  if (s.typ === "zeichen") return false;
+  if (s.typ === "platz") return s.name === "any" || s.name === "( )";
+  return s.optional || s.wahl.some(folgeLeer);
 }
 
 function umrahmen(muster: string, art: PhrasenArt, anfangWort: boolean, endeWort: boolean): string {
