@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
+import { afterEach, beforeEach } from "vitest";
+import { oeffnen, type Speicher } from "../../src/main/speicher";
 
 /** A temporary folder and a function that removes it. */
 export function tempOrdner(): { pfad: (name: string) => string; weg: () => void } {
@@ -97,5 +99,24 @@ export function saat(db: Database.Database) {
     /** Message ids with a search entry that matches the word. */
     treffer: (wort: string) => (db.prepare("SELECT rowid FROM suche WHERE suche MATCH ? ORDER BY rowid").pluck().all(`"${wort}"`) as number[]),
     zahl: (sql: string, ...p: unknown[]) => Number(db.prepare(sql).pluck().get(...p)),
+  };
+}
+
+/** A fresh store per test in a temporary folder, closed and removed after; call the answer inside a test. */
+export function mitSpeicher(): () => { s: Speicher; d: ReturnType<typeof saat>; ordner: ReturnType<typeof tempOrdner> } {
+  let aktuell: { s: Speicher; d: ReturnType<typeof saat>; ordner: ReturnType<typeof tempOrdner> } | undefined;
+  beforeEach(() => {
+    const ordner = tempOrdner();
+    const s = oeffnen(ordner.pfad("tumra.db"));
+    aktuell = { s, d: saat(s.db), ordner };
+  });
+  afterEach(() => {
+    aktuell?.s.schliessen();
+    aktuell?.ordner.weg();
+    aktuell = undefined;
+  });
+  return () => {
+    if (!aktuell) throw new Error("store used outside a test");
+    return aktuell;
   };
 }

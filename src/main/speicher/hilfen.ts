@@ -102,3 +102,24 @@ export function uidStuecke(uids: unknown, groesse = 400): number[][] {
 export function platzhalter(n: number): string {
   return Array.from({ length: n }, () => "?").join(", ");
 }
+
+/** What the verdict reads of a mail. */
+export interface EigenPost {
+  status?: string;
+  notiz?: string;
+  kopf?: Record<string, string>;
+  message_id?: string;
+  /** Role of the folder the mail was found in ("sent" for a Sent folder). */
+  ordnerRolle?: string;
+  /** The receiving provider's authentication results, from the mailbox's trusted servers, pass for the sender's domain. */
+  absenderGeprueft?: boolean;
+}
+
+/**
+ * True when a mail claiming an own sender may be believed as own: the app is sending it, it lies in a Sent
+ * folder, or the receiving provider's trusted authentication passed for the sender's domain. Headers the
+ * sender writes (From, the Message-ID form, x-tumra, x-mailer) prove nothing by themselves.
+ */
+export function eigenVertraut(m: EigenPost): boolean {
+  return Boolean(m.status) || m.ordnerRolle === "sent" || m.absenderGeprueft === true;
+}

@@ -9,6 +9,7 @@ import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellung
 import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
 import { chatNeuRechnen } from "./chats";
 import * as postfaecher from "./postfaecher";
+import * as eigene from "./eigene";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -25,7 +26,9 @@ export {
   vorschauFuer,
 } from "./chats";
 export type { ArchivEintrag, FundortEintrag, KontoZeile, OrdnerZeile } from "./postfaecher";
-export { bccListe, eigeneMessageId, jsonLesen, korbZeit, suchAusdruck, zufallsId } from "./hilfen";
+export type { EigenPost } from "./hilfen";
+export type { NeuesKonto, Urteil } from "./eigene";
+export { bccListe, eigeneMessageId, eigenVertraut, jsonLesen, korbZeit, suchAusdruck, zufallsId } from "./hilfen";
 
 /** Thread statements shared by the thread and note areas. */
 export const SQL_STRANG = {
@@ -49,10 +52,11 @@ export interface Abfragen {
 }
 
 /**
- * Area modules: each exported function takes the context first; the store offers it as a method without it.
+ * Area modules: every exported function takes the context first (pure helpers live elsewhere); the store
+ * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [postfaecher] as const;
+const BEREICHE = [postfaecher, eigene] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -63,7 +67,7 @@ type Methoden<M> = {
     : never;
 };
 
-export interface Speicher extends Methoden<typeof postfaecher> {}
+export interface Speicher extends Methoden<typeof postfaecher>, Methoden<typeof eigene> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {

@@ -1,21 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { oeffnen, type Speicher } from "./index";
-import { saat, tempOrdner } from "../../../test/speicher/hilfe";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Speicher } from "./index";
+import { mitSpeicher, type saat, type tempOrdner } from "../../../test/speicher/hilfe";
 
-let ordner: ReturnType<typeof tempOrdner>;
+const neu = mitSpeicher();
 let s: Speicher;
 let d: ReturnType<typeof saat>;
+let ordner: ReturnType<typeof tempOrdner>;
 let kontoId: number;
-
 beforeEach(() => {
-  ordner = tempOrdner();
-  s = oeffnen(ordner.pfad("tumra.db"));
-  d = saat(s.db);
+  ({ s, d, ordner } = neu());
   kontoId = d.konto("me@x.de");
-});
-afterEach(() => {
-  s.schliessen();
-  ordner.weg();
 });
 
 describe("mailboxes", () => {

@@ -4,6 +4,7 @@ import { text } from "./kontext";
 import { chatNeuRechnen } from "./chats";
 import { transaktion } from "./transaktion";
 import { einmalErkennung, persoenlicheMail } from "./einordnung";
+import { eigeneZurueck, ichAufteilen, waisenAufraeumen } from "./eigene";
 
 /** Recomputes the summary of the notes chat and of the own-mail chat, each when it exists. */
 export function selbstUmzugFertig(k: Kontext): void {
@@ -64,6 +65,9 @@ export interface Reparatur {
 /** The passes in the order they must run. Passes of later store areas are added here in their place. */
 export const REPARATUREN: Reparatur[] = [
   { name: "selbstUmzugFertig", ab: 0, unter: 19, lauf: selbstUmzugFertig },
+  { name: "waisenAufraeumen", ab: 1, unter: 21, lauf: waisenAufraeumen },
+  { name: "ichAufteilen", ab: 1, unter: 22, lauf: ichAufteilen },
+  { name: "eigeneZurueck", ab: 1, unter: 23, lauf: eigeneZurueck },
   { name: "einmalNeu", ab: 1, unter: 30, lauf: (k) => transaktion(k, () => einmalNeu(k)) },
 ];
 
