@@ -1,0 +1,63 @@
+// Pictures through sharp: size, raw pixels, resizing, cropping and JPEG/PNG encoding.
+import sharp, { type Sharp } from "sharp";
+import type { Bildwerk, Pixel } from "./typen";
+
+// Pictures come from mails and servers: bounded so a forged header cannot make us allocate gigabytes.
+const PIXEL_MAX = 64_000_000;
+
+function quelle(bild: Buffer | Pixel): Sharp {
+  if (Buffer.isBuffer(bild)) return sharp(bild, { limitInputPixels: PIXEL_MAX, failOn: "error" });
+  if (bild.daten.length !== bild.breite * bild.hoehe * 4) throw new Error("pixel buffer does not match its size");
+  return sharp(bild.daten, { raw: { width: bild.breite, height: bild.hoehe, channels: 4 }, limitInputPixels: PIXEL_MAX });
+}
+
+function ganz(n: number, name: string): number {
+  if (!Number.isInteger(n) || n < 0) throw new Error(`bad ${name}: ${n}`);
+  return n;
+}
+
+/** The picture functions behind the shell interface. */
+export const bildwerk: Bildwerk = {
+  async groesse(bytes) {
+    try {
+      const m = await sharp(bytes, { limitInputPixels: PIXEL_MAX }).metadata();
+      return m.width && m.height ? { breite: m.width, hoehe: m.height } : null;
+    } catch {
+      return null;
+    }
+  },
+
+  async dekodieren(bytes) {
+    const { data, info } = await quelle(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { daten: data, breite: info.width, hoehe: info.height };
+  },
+
+  async skalieren(bytes, breite, hoehe) {
+    ganz(breite, "width");
+    return quelle(bytes)
+      .resize({ width: Math.max(1, breite), height: hoehe === undefined ? undefined : Math.max(1, ganz(hoehe, "height")), kernel: "lanczos3", fit: "fill" })
+      .png()
+      .toBuffer();
+  },
+
+  async zuschneiden(bytes, kasten) {
+    const bild = quelle(bytes);
+    const m = await bild.metadata();
+    const x = ganz(kasten.x, "x");
+    const y = ganz(kasten.y, "y");
+    const w = ganz(kasten.breite, "width");
+    const h = ganz(kasten.hoehe, "height");
+    if (w === 0 || h === 0 || x + w > (m.width ?? 0) || y + h > (m.height ?? 0)) throw new Error("crop box outside the picture");
+    return bild.extract({ left: x, top: y, width: w, height: h }).png().toBuffer();
+  },
+
+  async jpeg(bild, qualitaet) {
+    const q = Math.min(100, Math.max(1, Math.round(qualitaet)));
+    // JPEG has no alpha: transparent parts become white, as on a mail page.
+    return quelle(bild).flatten({ background: "#ffffff" }).jpeg({ quality: q, mozjpeg: false }).toBuffer();
+  },
+
+  async png(bild) {
+    return quelle(bild).png().toBuffer();
+  },
+};

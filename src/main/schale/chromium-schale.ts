@@ -1,0 +1,379 @@
+// The shell over the system's Chromium, driven through a pipe: windows, schemes, IPC, lock, quit and desktop state.
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { isAbsolute, join } from "node:path";
+import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { Schemata } from "./anfragen";
+import { bildwerk } from "./bildwerk";
+import { chromiumFinden, mitSandbox, ohneAnzeige, programmAufPfad, startFlaggen } from "./chromium";
+import { hilfsprozessStarten } from "./hilfsprozess";
+import { Mitteilungen } from "./mitteilungen";
+import { SeitenFenster, SeitenRender, type FensterUmfeld } from "./seitenfenster";
+import { Einzelsperre } from "./sperre";
+import { Desktop, GemerkterTray } from "./system";
+import type {
+  Abmelden, AppPfade, BeendenAnfrage, Berechtigungen, EnergieEreignis, Fenster, FensterVorgabe, Geheimspeicher,
+  Hilfsprozess, HilfsprozessVorgabe, KanalBediener, LeerlaufZustand, Mitteilung, MitteilungVorgabe, Protokollierer,
+  RenderFenster, RenderVorgabe, Schale, SchemaBediener, SchemaVorgabe, ThemaQuelle, Tray, Waechter,
+} from "./typen";
+
+export interface ChromiumOptionen {
+  version: string;
+  benutzerDaten: string;
+  /** The installed program's folder (assets, renderer files). */
+  programm: string;
+  geheimnisse: Geheimspeicher;
+  /** Path of the Chromium to run; otherwise the first one on PATH. */
+  chromium?: string;
+  /** Headless even when a display is there. */
+  unsichtbar?: boolean;
+  testmodus?: boolean;
+  protokoll?: Protokollierer;
+  argumente?: string[];
+  umgebung?: NodeJS.ProcessEnv;
+  /** How the process ends once the shell is down; the process exits by default. */
+  beiEnde?: (code: number) => void;
+}
+
+const standardProtokoll: Protokollierer = (stufe, bereich, text, fehler) => {
+  if (stufe === "info") return;
+  const zusatz = fehler instanceof Error ? ` | ${fehler.message}` : fehler === undefined ? "" : ` | ${String(fehler)}`;
+  process.stderr.write(`${new Date().toISOString()} ${stufe === "fehler" ? "error" : stufe} [${bereich}] ${text}${zusatz}\n`);
+};
+
+/** The locale of a POSIX environment ("de_DE.UTF-8" gives "de-DE"); "en-US" when none is set. */
+export function gebietsschemaLesen(umgebung: NodeJS.ProcessEnv): string {
+  const roh = umgebung.LC_ALL || umgebung.LC_MESSAGES || umgebung.LANG || "";
+  const teile = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(roh);
+  if (!teile || roh === "C" || roh.startsWith("POSIX")) return "en-US";
+  return teile[2] ? `${teile[1]}-${teile[2]}` : (teile[1] ?? "en");
+}
+
+export class ChromiumSchale implements Schale {
+  readonly plattform = process.platform;
+  readonly schalenVersion: string;
+  readonly gepackt = false;
+  readonly pfade: AppPfade;
+  readonly abruf: typeof fetch = (...a) => fetch(...a);
+  readonly bilder = bildwerk;
+  readonly aktualisierer = null;
+  readonly geheimnisse: Geheimspeicher;
+  /** Desktop state and the test drivers for dialogs, idle, power and theme. */
+  readonly desktop: Desktop;
+  readonly mitteilungen: Mitteilungen;
+  readonly version: string;
+
+  private readonly schemata = new Schemata();
+  private readonly kanaele = new Map<string, KanalBediener>();
+  private readonly fenster = new Set<SeitenFenster>();
+  private readonly render = new Set<SeitenRender>();
+  private readonly zweitStarts = new Set<(a: string[], o: string) => void>();
+  private readonly vorBeenden = new Set<(a: BeendenAnfrage) => void>();
+  private readonly alleZu = new Set<() => void>();
+  private readonly protokoll: Protokollierer;
+  private readonly umgebung: NodeJS.ProcessEnv;
+  private readonly ohneBild: boolean;
+  private waechter: Waechter | null = null;
+  private berechtigungen: Berechtigungen | null = null;
+  private sperre: Einzelsperre | null = null;
+  private start: Promise<BrowserContext> | null = null;
+  private renderStart: Promise<BrowserContext> | null = null;
+  private readonly profile: string[] = [];
+  private trays: GemerkterTray[] = [];
+  private ende: Promise<void> | null = null;
+  private neustart: string[] | null = null;
+
+  constructor(private readonly o: ChromiumOptionen) {
+    this.umgebung = o.umgebung ?? process.env;
+    this.protokoll = o.protokoll ?? standardProtokoll;
+    this.version = o.version;
+    this.geheimnisse = o.geheimnisse;
+    this.ohneBild = ohneAnzeige(o.unsichtbar, this.umgebung);
+    this.schalenVersion = "chromium";
+    this.pfade = {
+      benutzerDaten: o.benutzerDaten,
+      temp: tmpdir(),
+      downloads: this.umgebung.XDG_DOWNLOAD_DIR || join(homedir(), "Downloads"),
+      programm: o.programm,
+    };
+    this.desktop = new Desktop(this.protokoll, o.testmodus === true, programmAufPfad("xdg-open", this.umgebung.PATH ?? ""));
+    this.mitteilungen = new Mitteilungen(programmAufPfad("notify-send", this.umgebung.PATH ?? ""), this.protokoll);
+  }
+
+  gebietsschema(): string {
+    return gebietsschemaLesen(this.umgebung);
+  }
+
+  bevorzugteSprachen(): string[] {
+    const liste = (this.umgebung.LANGUAGE ?? "").split(":").map((s) => s.replace("_", "-").replace(/\..*$/, "")).filter((s) => /^[a-z]{2,3}(-[A-Z]{2})?$/.test(s));
+    return liste.length > 0 ? liste : [this.gebietsschema()];
+  }
+
+  appKennungSetzen(): void {
+    /* only Windows notifications use it */
+  }
+
+  async einzelInstanz(): Promise<boolean> {
+    if (this.sperre) return true;
+    const start = { argumente: this.o.argumente ?? process.argv, ordner: process.cwd() };
+    this.sperre = await Einzelsperre.nehmen(this.o.benutzerDaten, start, (s) => {
+      for (const h of [...this.zweitStarts]) h(s.argumente, s.ordner);
+    });
+    return this.sperre !== null;
+  }
+
+  aufZweitenStart(handler: (argumente: string[], ordner: string) => void): Abmelden {
+    this.zweitStarts.add(handler);
+    return () => this.zweitStarts.delete(handler);
+  }
+
+  private starten(unsichtbar: boolean): Promise<BrowserContext> {
+    const programm = chromiumFinden(this.o.chromium, this.umgebung.PATH ?? "");
+    if (!programm) return Promise.reject(new Error("Chromium not found: install it or name it in the settings"));
+    mkdirSync(this.o.benutzerDaten, { recursive: true, mode: 0o700 });
+    // A fresh profile each run: nothing of an earlier session is carried over.
+    const profil = mkdtempSync(join(this.o.benutzerDaten, "chromium-"));
+    this.profile.push(profil);
+    return chromium
+      .launchPersistentContext(profil, {
+        executablePath: programm,
+        headless: unsichtbar,
+        chromiumSandbox: mitSandbox(),
+        args: startFlaggen(this.gebietsschema()),
+        viewport: null,
+        serviceWorkers: "block",
+        acceptDownloads: false,
+        offline: false,
+      })
+      .then(async (k) => {
+        for (const p of k.pages()) await p.close().catch(() => undefined);
+        k.on("close", () => {
+          if (!this.ende) this.protokoll("fehler", "window", "browser ended");
+        });
+        return k;
+      });
+  }
+
+  private async browser(): Promise<Browser> {
+    await this.bereit();
+    const b = (await (this.start as Promise<BrowserContext>)).browser();
+    if (!b) throw new Error("browser not reachable");
+    return b;
+  }
+
+  // Hidden render windows must never show up on screen, so with a display they get a headless browser of their own.
+  private async renderBrowser(): Promise<Browser> {
+    if (this.ohneBild) return this.browser();
+    this.renderStart ??= this.starten(true);
+    const b = (await this.renderStart).browser();
+    if (!b) throw new Error("browser not reachable");
+    return b;
+  }
+
+  bereit(): Promise<void> {
+    if (this.ende) return Promise.reject(new Error("the shell is shutting down"));
+    if (!this.start) {
+      this.schemata.starten();
+      this.start = this.starten(this.ohneBild);
+    }
+    return this.start.then(() => undefined);
+  }
+
+  aufVorBeenden(handler: (anfrage: BeendenAnfrage) => void): Abmelden {
+    this.vorBeenden.add(handler);
+    return () => this.vorBeenden.delete(handler);
+  }
+
+  aufAlleFensterZu(handler: () => void): Abmelden {
+    this.alleZu.add(handler);
+    return () => this.alleZu.delete(handler);
+  }
+
+  beenden(): void {
+    if (this.ende) return;
+    let gehalten = false;
+    const anfrage: BeendenAnfrage = { halten: () => (gehalten = true) };
+    for (const h of [...this.vorBeenden]) {
+      try {
+        h(anfrage);
+      } catch (fehler) {
+        this.protokoll("warn", "quit", "quit handler failed", fehler);
+      }
+    }
+    if (!gehalten) this.verlassen(0);
+  }
+
+  neuStarten(argumente?: string[]): void {
+    this.neustart = argumente ?? (this.o.argumente ?? process.argv).slice(2);
+  }
+
+  verlassen(code: number): void {
+    void this.abbauen().then(() => (this.o.beiEnde ?? ((c: number) => process.exit(c)))(code));
+  }
+
+  /** Closes every window and browser, gives up the lock and removes the run's profiles. */
+  abbauen(): Promise<void> {
+    this.ende ??= (async () => {
+      for (const f of [...this.fenster]) await f.zerstoeren();
+      for (const r of [...this.render]) await r.zerstoeren();
+      for (const s of [this.start, this.renderStart]) {
+        if (s) await s.then((k) => k.close(), () => undefined).catch(() => undefined);
+      }
+      for (const p of this.profile) rmSync(p, { recursive: true, force: true });
+      await this.sperre?.freigeben();
+      this.sperre = null;
+      if (this.neustart) {
+        const kind = spawn(process.execPath, [...process.execArgv, process.argv[1] ?? "", ...this.neustart], { detached: true, stdio: "ignore" });
+        kind.unref();
+      }
+    })();
+    return this.ende;
+  }
+
+  schemataVormerken(schemata: SchemaVorgabe[]): void {
+    this.schemata.vormerken(schemata);
+  }
+
+  schemaBedienen(name: string, bediener: SchemaBediener): void {
+    this.schemata.bedienen(name, bediener);
+  }
+
+  kanal(name: string, bediener: KanalBediener): void {
+    if (this.kanaele.has(name)) throw new Error(`channel already has a handler: ${name}`);
+    this.kanaele.set(name, bediener);
+  }
+
+  waechterSetzen(waechter: Waechter): void {
+    this.waechter = waechter;
+  }
+
+  berechtigungenSetzen(berechtigungen: Berechtigungen): void {
+    this.berechtigungen = berechtigungen;
+  }
+
+  private umfeld(mitAnzeige: boolean): FensterUmfeld {
+    return {
+      schemata: this.schemata,
+      protokoll: this.protokoll,
+      waechter: () => this.waechter,
+      berechtigungen: () => this.berechtigungen,
+      kanal: (name) => this.kanaele.get(name),
+      gebietsschema: this.gebietsschema(),
+      mitAnzeige,
+    };
+  }
+
+  async fensterErstellen(vorgabe: FensterVorgabe): Promise<Fenster> {
+    const f = await SeitenFenster.erstellen(await this.browser(), this.umfeld(!this.ohneBild), vorgabe);
+    this.fenster.add(f);
+    f.auf("geschlossen", () => {
+      this.fenster.delete(f);
+      if (this.fenster.size > 0 || this.ende) return;
+      // As on the desktop: without a listener the last window closing ends the application.
+      if (this.alleZu.size === 0) this.beenden();
+      for (const h of [...this.alleZu]) h();
+    });
+    return f;
+  }
+
+  async renderFensterErstellen(vorgabe: RenderVorgabe): Promise<RenderFenster> {
+    const r = await SeitenRender.erstellen(await this.renderBrowser(), this.umfeld(false), vorgabe);
+    this.render.add(r);
+    return r;
+  }
+
+  /** The open main windows (test drivers). */
+  alleFenster(): SeitenFenster[] {
+    return [...this.fenster];
+  }
+
+  trayErstellen(symbol: string, tooltip: string): Tray {
+    const t = new GemerkterTray(symbol, tooltip, this.protokoll);
+    this.trays = [...this.trays.filter((x) => !x.weg), t];
+    return t;
+  }
+
+  /** The tray icons that are still there (test drivers). */
+  trayIcons(): GemerkterTray[] {
+    return this.trays.filter((t) => !t.weg);
+  }
+
+  abzeichenSetzen(anzahl: number): void {
+    this.desktop.abzeichenSetzen(anzahl);
+  }
+
+  overlaySetzen(fenster: Fenster, pngDatenUrl: string | null, beschreibung: string): void {
+    this.desktop.overlaySetzen(fenster, pngDatenUrl, beschreibung);
+  }
+
+  anmeldeStartSetzen(an: boolean, argumente: string[]): void {
+    this.desktop.anmeldeStartSetzen(an, argumente);
+  }
+
+  anmeldeStart(): { an: boolean; argumente: string[] } {
+    return { ...this.desktop.anmeldung, argumente: [...this.desktop.anmeldung.argumente] };
+  }
+
+  mitteilungenMoeglich(): boolean {
+    return this.mitteilungen.moeglich();
+  }
+
+  mitteilung(vorgabe: MitteilungVorgabe): Mitteilung {
+    return this.mitteilungen.erstellen(vorgabe);
+  }
+
+  leerlauf(schwelleSekunden: number): LeerlaufZustand {
+    return this.desktop.leerlauf(schwelleSekunden);
+  }
+
+  aufEnergie(ereignis: EnergieEreignis, handler: () => void): Abmelden {
+    return this.desktop.aufEnergie(ereignis, handler);
+  }
+
+  themaSetzen(quelle: ThemaQuelle): void {
+    this.desktop.themaSetzen(quelle);
+  }
+
+  dunkel(): boolean {
+    return this.desktop.dunkel();
+  }
+
+  aufThema(handler: () => void): Abmelden {
+    return this.desktop.aufThema(handler);
+  }
+
+  zwischenablageSchreiben(text: string): void {
+    this.desktop.zwischenablage = String(text);
+  }
+
+  zwischenablageLesen(): string {
+    return this.desktop.zwischenablage;
+  }
+
+  get dialoge() {
+    return this.desktop.dialoge;
+  }
+
+  async dateiOeffnen(pfad: string): Promise<string> {
+    if (!isAbsolute(pfad)) return "not an absolute path";
+    return this.desktop.oeffnen("datei", pfad);
+  }
+
+  imOrdnerZeigen(pfad: string): void {
+    if (!isAbsolute(pfad)) return;
+    // Without a file manager interface, the folder itself is opened.
+    void this.desktop.oeffnen("ordner", pfad.slice(0, Math.max(1, pfad.lastIndexOf("/"))));
+  }
+
+  async externOeffnen(url: string): Promise<void> {
+    // Only a whole URL with a scheme reaches the opener, so nothing can pass as one of its options.
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new Error("not a URL");
+    const fehler = await this.desktop.oeffnen("extern", url);
+    if (fehler) throw new Error(fehler);
+  }
+
+  hilfsprozess(modul: string, vorgabe?: HilfsprozessVorgabe): Hilfsprozess {
+    return hilfsprozessStarten(modul, vorgabe);
+  }
+}

@@ -1,0 +1,385 @@
+// Windows as Chromium pages: the main window with its bridge, and hidden render windows that return pictures.
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { anfrageLeiten, type Schemata } from "./anfragen";
+import { APP_WURZEL, appUrl, istAppUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./adressen";
+import { BINDUNG, botschaftLesen, EMPFANG, transportSkript, type BrueckenAntwort } from "./bruecke";
+import type {
+  Abmelden, Berechtigungen, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,
+  RenderFenster, RenderVorgabe, TitelLeiste, Waechter,
+} from "./typen";
+
+/** What every window needs from the shell that made it. */
+export interface FensterUmfeld {
+  schemata: Schemata;
+  protokoll: Protokollierer;
+  waechter(): Waechter | null;
+  berechtigungen(): Berechtigungen | null;
+  kanal(name: string): KanalBediener | undefined;
+  gebietsschema: string;
+  /** A real window is on screen (false when headless). */
+  mitAnzeige: boolean;
+}
+
+const WACHE_MS = 5_000;
+// Network error codes as the desktop shell reports them; -3 is an aborted load.
+const NETZCODES: Record<string, number> = {
+  ERR_FAILED: -2, ERR_ABORTED: -3, ERR_BLOCKED_BY_CLIENT: -20, ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105, ERR_INTERNET_DISCONNECTED: -106, ERR_TIMED_OUT: -7,
+};
+
+/** The shell's code and description of a failed load, from the driver's error. */
+export function ladefehlerLesen(fehler: unknown): { code: number; beschreibung: string } {
+  const text = String(fehler instanceof Error ? fehler.message : fehler);
+  const name = /net::(ERR_[A-Z_]+)/.exec(text)?.[1];
+  if (name) return { code: NETZCODES[name] ?? -2, beschreibung: name };
+  return { code: /timeout/i.test(text) ? -7 : -2, beschreibung: text.slice(0, 200) };
+}
+
+let naechsteKennung = 1;
+
+function warten(ms: number): Promise<void> {
+  return new Promise((fertig) => setTimeout(fertig, ms));
+}
+
+async function kontextEinrichten(kontext: BrowserContext, umfeld: FensterUmfeld, wer: () => Page | null, ziel: () => Fenster | RenderFenster, eigeneLadung: (url: string) => boolean): Promise<void> {
+  await kontext.route("**/*", (route) =>
+    anfrageLeiten(route, umfeld.schemata, {
+      seite: wer,
+      eigeneLadung,
+      navigation: (url) => umfeld.waechter()?.navigation(url, ziel()) ?? false,
+      neuesFenster: (url) => umfeld.waechter()?.neuesFenster(url, ziel()),
+    }, umfeld.protokoll),
+  );
+}
+
+function popupsSchliessen(kontext: BrowserContext, eigen: Page): void {
+  const zu = (p: Page) => {
+    if (p !== eigen) void p.close().catch(() => undefined);
+  };
+  kontext.on("page", zu);
+  for (const p of kontext.pages()) zu(p);
+}
+
+/** The main window: a page in a context of its own, with the bridge in every frame. */
+export class SeitenFenster implements Fenster {
+  readonly kennung = naechsteKennung++;
+  private seite: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private eigeneUrl: string | null = null;
+  private istSichtbar = false;
+  private hatFokus = false;
+  private istMinimiert = false;
+  private weg = false;
+  private bereitGemeldet = false;
+  private haengt = false;
+  private wache: NodeJS.Timeout | null = null;
+  private readonly hoerer = new Map<keyof FensterEreignisse, Set<(d: never) => void>>();
+  titelLeiste: TitelLeiste | null;
+  zoom = 1;
+
+  private constructor(private readonly kontext: BrowserContext, private readonly umfeld: FensterUmfeld, vorgabe: FensterVorgabe) {
+    this.titelLeiste = vorgabe.titelLeiste ?? null;
+  }
+
+  /** Makes the window (not shown, nothing loaded). */
+  static async erstellen(browser: Browser, umfeld: FensterUmfeld, vorgabe: FensterVorgabe): Promise<SeitenFenster> {
+    const kontext = await browser.newContext({
+      viewport: umfeld.mitAnzeige ? null : { width: vorgabe.breite, height: vorgabe.hoehe },
+      locale: umfeld.gebietsschema,
+      serviceWorkers: "block",
+      acceptDownloads: false,
+    });
+    const fenster = new SeitenFenster(kontext, umfeld, vorgabe);
+    try {
+      await fenster.einrichten(vorgabe);
+    } catch (fehler) {
+      await kontext.close().catch(() => undefined);
+      throw fehler;
+    }
+    return fenster;
+  }
+
+  private async einrichten(vorgabe: FensterVorgabe): Promise<void> {
+    const k = this.kontext;
+    await kontextEinrichten(k, this.umfeld, () => this.seite, () => this, (url) => url === this.eigeneUrl);
+    await k.exposeBinding(BINDUNG, (quelle, wert: unknown) => this.botschaft(quelle.frame.url(), quelle.frame.parentFrame() === null, wert));
+    await k.addInitScript({ content: transportSkript() });
+    if (vorgabe.bruecke) await k.addInitScript({ content: vorgabe.bruecke });
+    // Chromium is not asked per request here, so the answer for the app page is settled up front.
+    const frage = { berechtigung: "media", medien: ["audio"], url: APP_WURZEL, fenster: this };
+    const regeln = this.umfeld.berechtigungen();
+    if (regeln?.anfrage(frage) && regeln.pruefung(frage)) await k.grantPermissions(["microphone"], { origin: new URL(appUrl("")).origin });
+    const seite = await k.newPage();
+    this.seite = seite;
+    popupsSchliessen(k, seite);
+    this.cdp = await k.newCDPSession(seite);
+    if (this.umfeld.mitAnzeige) await this.fenstermass(vorgabe.breite, vorgabe.hoehe);
+    seite.on("domcontentloaded", () => {
+      if (this.bereitGemeldet) return;
+      this.bereitGemeldet = true;
+      this.melden("bereit-zum-zeigen", undefined);
+    });
+    seite.on("load", () => this.melden("geladen", undefined));
+    seite.on("crash", () => this.melden("prozess-weg", { grund: "crashed" }));
+    seite.on("close", () => this.abgeschlossen());
+    this.wache = setInterval(() => void this.wachen(), WACHE_MS);
+    this.wache.unref();
+  }
+
+  private async fenstermass(breite: number, hoehe: number): Promise<void> {
+    if (!this.cdp) return;
+    const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: breite, height: hoehe } });
+  }
+
+  private async fensterZustand(zustand: "normal" | "minimized"): Promise<void> {
+    if (!this.umfeld.mitAnzeige || !this.cdp) return;
+    const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: zustand } });
+  }
+
+  private async botschaft(frameHttpUrl: string, hauptframe: boolean, wert: unknown): Promise<BrueckenAntwort> {
+    const frameUrl = zuSchemaUrl(frameHttpUrl) ?? frameHttpUrl;
+    const b = botschaftLesen(wert);
+    if (!b) return { abgelehnt: "bad message" };
+    if (b.art === "fokus") {
+      if (hauptframe && istAppUrl(frameUrl) && b.an !== this.hatFokus) {
+        this.hatFokus = b.an;
+        this.melden(b.an ? "fokus" : "blur", undefined);
+      }
+      return { wert: null };
+    }
+    const bediener = this.umfeld.kanal(b.kanal);
+    if (!bediener) return { abgelehnt: `no handler for ${b.kanal}` };
+    try {
+      return { wert: await bediener({ frameUrl, fenster: this }, ...b.werte) };
+    } catch (fehler) {
+      return { abgelehnt: fehler instanceof Error ? fehler.message : String(fehler) };
+    }
+  }
+
+  // Unresponsive pages never answer a trivial evaluation; report that once, and the recovery once.
+  private async wachen(): Promise<void> {
+    const seite = this.seite;
+    if (!seite || this.weg || this.eigeneUrl === null) return;
+    let antwort = false;
+    const probe = seite.evaluate("1").then(() => {
+      antwort = true;
+      if (this.haengt) {
+        this.haengt = false;
+        this.melden("antwortet", undefined);
+      }
+    }, () => undefined);
+    await Promise.race([probe, warten(WACHE_MS - 500)]);
+    if (!antwort && !this.haengt && !this.weg && !seite.isClosed()) {
+      this.haengt = true;
+      this.melden("haengt", undefined);
+    }
+  }
+
+  private melden<E extends keyof FensterEreignisse>(ereignis: E, daten: FensterEreignisse[E]): void {
+    for (const h of [...(this.hoerer.get(ereignis) ?? [])]) {
+      try {
+        (h as (d: FensterEreignisse[E]) => void)(daten);
+      } catch (fehler) {
+        this.umfeld.protokoll("warn", "window", `${ereignis} handler failed`, fehler);
+      }
+    }
+  }
+
+  private abgeschlossen(): void {
+    if (this.weg) return;
+    this.weg = true;
+    this.istSichtbar = false;
+    if (this.wache) clearInterval(this.wache);
+    this.melden("geschlossen", undefined);
+  }
+
+  auf<E extends keyof FensterEreignisse>(ereignis: E, handler: (daten: FensterEreignisse[E]) => void): Abmelden {
+    const menge = this.hoerer.get(ereignis) ?? new Set();
+    this.hoerer.set(ereignis, menge);
+    menge.add(handler as (d: never) => void);
+    return () => menge.delete(handler as (d: never) => void);
+  }
+
+  async laden(url: string): Promise<void> {
+    const seite = this.seite;
+    if (!seite || this.weg) throw new Error("window is closed");
+    const schema = schemaForm(url);
+    const http = schema === null ? null : zuSeitenUrl(schema);
+    if (!http) throw new Error("only the app's own schemes can be loaded");
+    this.eigeneUrl = http;
+    try {
+      await seite.goto(http, { waitUntil: "load" });
+    } catch (fehler) {
+      const { code, beschreibung } = ladefehlerLesen(fehler);
+      this.melden("ladefehler", { code, beschreibung, hauptframe: true });
+      throw fehler;
+    }
+  }
+
+  async neuLaden(ohneCache = false): Promise<void> {
+    const seite = this.seite;
+    if (!seite || this.weg) return;
+    this.eigeneUrl = seite.url();
+    this.bereitGemeldet = false;
+    if (ohneCache && this.cdp) {
+      await this.cdp.send("Page.reload", { ignoreCache: true });
+      await seite.waitForLoadState("load").catch(() => undefined);
+      return;
+    }
+    await seite.reload({ waitUntil: "load" }).catch((fehler: unknown) => {
+      const { code, beschreibung } = ladefehlerLesen(fehler);
+      this.melden("ladefehler", { code, beschreibung, hauptframe: true });
+    });
+  }
+
+  zeigen(): void {
+    if (this.weg) return;
+    this.istMinimiert = false;
+    void this.fensterZustand("normal").catch(() => undefined);
+    if (this.istSichtbar) return;
+    this.istSichtbar = true;
+    this.melden("gezeigt", undefined);
+  }
+
+  verstecken(): void {
+    if (this.weg || !this.istSichtbar) return;
+    this.istSichtbar = false;
+    void this.fensterZustand("minimized").catch(() => undefined);
+    if (this.hatFokus) {
+      this.hatFokus = false;
+      this.melden("blur", undefined);
+    }
+    this.melden("versteckt", undefined);
+  }
+
+  fokussieren(): void {
+    if (this.weg) return;
+    void this.seite?.bringToFront().catch(() => undefined);
+    if (this.hatFokus) return;
+    this.hatFokus = true;
+    this.melden("fokus", undefined);
+  }
+
+  wiederherstellen(): void {
+    this.istMinimiert = false;
+    void this.fensterZustand("normal").catch(() => undefined);
+  }
+
+  sichtbar(): boolean {
+    return this.istSichtbar;
+  }
+
+  fokussiert(): boolean {
+    return this.hatFokus && this.istSichtbar;
+  }
+
+  minimiert(): boolean {
+    return this.istMinimiert;
+  }
+
+  zerstoert(): boolean {
+    return this.weg;
+  }
+
+  schliessen(): void {
+    if (this.weg) return;
+    let verhindert = false;
+    this.melden("schliessen", { verhindern: () => (verhindert = true) });
+    if (!verhindert) void this.zerstoeren();
+  }
+
+  async zerstoeren(): Promise<void> {
+    if (this.weg) return;
+    await this.kontext.close().catch(() => undefined);
+    this.abgeschlossen();
+  }
+
+  async zoomSetzen(faktor: number): Promise<void> {
+    this.zoom = faktor;
+  }
+
+  titelLeisteSetzen(leiste: TitelLeiste): void {
+    this.titelLeiste = { ...leiste };
+  }
+
+  senden(kanal: string, daten: unknown): void {
+    const seite = this.seite;
+    if (!seite || this.weg || seite.isClosed()) return;
+    void seite.mainFrame()
+      .evaluate(([name, k, d]) => {
+        const empfang = (globalThis as unknown as Record<string, unknown>)[name];
+        if (typeof empfang === "function") empfang(k, d);
+      }, [EMPFANG, kanal, daten] as const)
+      .catch(() => undefined);
+  }
+
+  async absturzErzwingen(): Promise<void> {
+    if (!this.cdp || this.weg) throw new Error("window is closed");
+    await this.cdp.send("Page.crash").catch(() => undefined);
+  }
+
+  /** The page behind the window, for the adapter's test drivers. */
+  seiteFuerTests(): Page | null {
+    return this.seite;
+  }
+}
+
+/** A hidden window of a fixed size: scripts off unless asked, no bridge, pictures by screenshot. */
+export class SeitenRender implements RenderFenster {
+  private seite: Page | null = null;
+  private eigeneUrl: string | null = null;
+  private weg = false;
+
+  private constructor(private readonly kontext: BrowserContext) {}
+
+  static async erstellen(browser: Browser, umfeld: FensterUmfeld, vorgabe: RenderVorgabe): Promise<SeitenRender> {
+    const kontext = await browser.newContext({
+      viewport: { width: vorgabe.breite, height: vorgabe.hoehe },
+      javaScriptEnabled: vorgabe.skripte === true,
+      serviceWorkers: "block",
+      acceptDownloads: false,
+      locale: umfeld.gebietsschema,
+    });
+    const render = new SeitenRender(kontext);
+    try {
+      await kontextEinrichten(kontext, umfeld, () => render.seite, () => render, (url) => url === render.eigeneUrl);
+      render.seite = await kontext.newPage();
+      popupsSchliessen(kontext, render.seite);
+      render.seite.on("close", () => (render.weg = true));
+    } catch (fehler) {
+      await kontext.close().catch(() => undefined);
+      throw fehler;
+    }
+    return render;
+  }
+
+  async laden(url: string): Promise<void> {
+    if (!this.seite || this.weg) throw new Error("render window is closed");
+    const schema = schemaForm(url);
+    const http = schema === null ? null : zuSeitenUrl(schema);
+    if (!http) throw new Error("only the app's own schemes can be rendered");
+    this.eigeneUrl = http;
+    await this.seite.goto(http, { waitUntil: "load", timeout: 15_000 });
+  }
+
+  async malenAbwarten(nachMs: number, hoechstensMs: number): Promise<void> {
+    // The screenshot itself paints; what is left is the settling time, bounded.
+    await warten(Math.max(0, Math.min(nachMs, hoechstensMs)));
+  }
+
+  async bild(): Promise<Buffer> {
+    if (!this.seite || this.weg) throw new Error("render window is closed");
+    return this.seite.screenshot({ type: "png", animations: "disabled", timeout: 15_000 });
+  }
+
+  zerstoert(): boolean {
+    return this.weg;
+  }
+
+  async zerstoeren(): Promise<void> {
+    this.weg = true;
+    await this.kontext.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,120 @@
+// The single-instance lock: a unix socket in the user-data folder that a second start reports to.
+import { createHash } from "node:crypto";
+import { mkdirSync, unlinkSync } from "node:fs";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+// sun_path holds 108 bytes on Linux (104 on macOS); longer folders get a socket named after them in the temp folder.
+const SOCKET_MAX = 100;
+const ZEILE_MAX = 64 * 1024;
+const ANTWORT_MS = 3_000;
+
+export interface ZweiterStart {
+  argumente: string[];
+  ordner: string;
+}
+
+/** The socket path for a user-data folder. */
+export function sperrPfad(benutzerDaten: string): string {
+  const pfad = join(benutzerDaten, "instanz.sock");
+  if (Buffer.byteLength(pfad) <= SOCKET_MAX) return pfad;
+  const kurz = createHash("sha256").update(benutzerDaten).digest("hex").slice(0, 24);
+  return join(tmpdir(), `tumra-${kurz}.sock`);
+}
+
+/** Reads a second start's message; null for anything malformed. */
+export function startLesen(zeile: string): ZweiterStart | null {
+  try {
+    const wert = JSON.parse(zeile) as unknown;
+    if (typeof wert !== "object" || wert === null) return null;
+    const { argumente, ordner } = wert as Record<string, unknown>;
+    if (!Array.isArray(argumente) || !argumente.every((a) => typeof a === "string") || typeof ordner !== "string") return null;
+    return { argumente: argumente as string[], ordner };
+  } catch {
+    return null;
+  }
+}
+
+/** Tells the running instance about this start; true when it answered. */
+function melden(pfad: string, start: ZweiterStart): Promise<boolean> {
+  return new Promise((fertig) => {
+    const sock = connect(pfad);
+    const zeit = setTimeout(() => {
+      sock.destroy();
+      fertig(true); // it accepted the connection, so it runs: this start must end either way
+    }, ANTWORT_MS);
+    sock.once("connect", () => sock.write(`${JSON.stringify(start)}\n`));
+    sock.once("data", () => {
+      clearTimeout(zeit);
+      sock.end();
+      fertig(true);
+    });
+    sock.once("error", () => {
+      clearTimeout(zeit);
+      fertig(false);
+    });
+  });
+}
+
+function lauschen(server: Server, pfad: string): Promise<NodeJS.ErrnoException | null> {
+  return new Promise((fertig) => {
+    const fehler = (e: NodeJS.ErrnoException) => fertig(e);
+    server.once("error", fehler);
+    server.listen(pfad, () => {
+      server.off("error", fehler);
+      fertig(null);
+    });
+  });
+}
+
+/** The lock while this instance holds it. */
+export class Einzelsperre {
+  private constructor(private readonly server: Server, readonly pfad: string) {}
+
+  /**
+   * Takes the lock for a user-data folder, or tells the holder about this start; null when another
+   * instance holds it. A socket left behind by a crashed instance is taken over.
+   */
+  static async nehmen(benutzerDaten: string, start: ZweiterStart, beiStart: (s: ZweiterStart) => void): Promise<Einzelsperre | null> {
+    mkdirSync(benutzerDaten, { recursive: true, mode: 0o700 });
+    const pfad = sperrPfad(benutzerDaten);
+    for (let versuch = 0; versuch < 2; versuch++) {
+      const server = createServer((sock) => Einzelsperre.annehmen(sock, beiStart));
+      const fehler = await lauschen(server, pfad);
+      if (!fehler) {
+        server.unref();
+        return new Einzelsperre(server, pfad);
+      }
+      if (fehler.code !== "EADDRINUSE") throw fehler;
+      if (await melden(pfad, start)) return null;
+      // Nobody answers on it: a leftover of an instance that ended without cleaning up.
+      try {
+        unlinkSync(pfad);
+      } catch {
+        /* gone meanwhile */
+      }
+    }
+    throw new Error("single-instance lock not taken");
+  }
+
+  private static annehmen(sock: Socket, beiStart: (s: ZweiterStart) => void): void {
+    let puffer = "";
+    sock.setEncoding("utf8");
+    sock.on("error", () => undefined);
+    sock.on("data", (stueck: string) => {
+      puffer += stueck;
+      if (puffer.length > ZEILE_MAX) return void sock.destroy();
+      const ende = puffer.indexOf("\n");
+      if (ende < 0) return;
+      const start = startLesen(puffer.slice(0, ende));
+      sock.end("ok\n");
+      if (start) beiStart(start);
+    });
+  }
+
+  /** Gives the lock up and removes the socket. */
+  freigeben(): Promise<void> {
+    return new Promise((fertig) => this.server.close(() => fertig()));
+  }
+}

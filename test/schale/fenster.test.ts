@@ -1,0 +1,186 @@
+// The main window in real Chromium: schemes, bridge calls with their calling frame, events and the guards.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appUrl, istAppUrl, mailUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
+import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
+import { bis, seite, testSchale } from "./hilfen";
+
+const { schale } = testSchale();
+const anfragen: { url: string; methode: string; koerper: string }[] = [];
+const geoeffnet: string[] = [];
+const navigationen: string[] = [];
+let fenster: Fenster;
+let fremd: Server;
+let fremdTreffer = 0;
+let fremdAdresse = "";
+
+function html(text: string): Response {
+  return new Response(text, { headers: { "content-type": "text/html; charset=utf-8" } });
+}
+
+beforeAll(async () => {
+  fremd = createServer((_q, a) => {
+    fremdTreffer++;
+    a.end("should never be asked");
+  });
+  await new Promise<void>((r) => fremd.listen(0, "127.0.0.1", r));
+  fremdAdresse = `http://127.0.0.1:${(fremd.address() as AddressInfo).port}/`;
+
+  schale.schemataVormerken([
+    { name: SCHEMA_APP, standard: true, sicher: true, abrufErlaubt: true },
+    { name: SCHEMA_MAIL, standard: true, sicher: true },
+  ]);
+  await schale.bereit();
+  schale.schemaBedienen(SCHEMA_APP, async (q) => {
+    anfragen.push({ url: q.url, methode: q.method, koerper: await q.text() });
+    const pfad = new URL(q.url).pathname;
+    if (pfad === "/index.html") return html(seite("app.html").replace("{{MAIL}}", mailUrl("nachricht", "1")));
+    if (pfad === "/app.js") return new Response(seite("app.js"), { headers: { "content-type": "text/javascript" } });
+    if (pfad === "/echo") return Response.json({ methode: q.method });
+    return new Response("", { status: 404 });
+  });
+  schale.schemaBedienen(SCHEMA_MAIL, async (q) => {
+    anfragen.push({ url: q.url, methode: q.method, koerper: "" });
+    return html(seite("mail.html"));
+  });
+  // Acts as the channel wrapper: only the app page may call.
+  schale.kanal("rechnen", async (wer, a, b) => {
+    if (!istAppUrl(wer.frameUrl)) throw new Error("denied");
+    return { summe: Number(a) + Number(b), frame: wer.frameUrl };
+  });
+  schale.waechterSetzen({
+    neuesFenster: (url) => void geoeffnet.push(url),
+    navigation: (url) => {
+      navigationen.push(url);
+      return false;
+    },
+    eingebettet: () => false,
+  });
+  fenster = await schale.fensterErstellen({ breite: 800, hoehe: 600, titel: "Tumra", bruecke: seite("bruecke.js") });
+  await fenster.laden(appUrl("index.html"));
+});
+
+afterAll(async () => {
+  await schale.abbauen();
+  await new Promise((r) => fremd.close(r));
+});
+
+function seiteVon(f: Fenster) {
+  const s = (f as SeitenFenster).seiteFuerTests();
+  if (!s) throw new Error("no page");
+  return s;
+}
+
+function mailFrame() {
+  const frame = seiteVon(fenster).frames().find((f) => f.parentFrame() !== null);
+  if (!frame) throw new Error("mail frame missing");
+  return frame;
+}
+
+describe("schemes", () => {
+  it("serves the page and its mail frame from the handlers, with the scheme form of the URL", async () => {
+    expect(await seiteVon(fenster).textContent("#stand")).toBe("ready");
+    expect(await mailFrame().textContent("#text")).toBe("a mail");
+    const urls = anfragen.map((a) => a.url);
+    expect(urls).toContain("tumra://app/index.html");
+    expect(urls).toContain("tumra://app/app.js");
+    expect(urls).toContain("tumra-mail://nachricht/1");
+  });
+
+  it("hands a fetch with its method and body to the handler, and passes its status back", async () => {
+    const antwort = await seiteVon(fenster).evaluate(async () => {
+      const r = await fetch("/echo", { method: "POST", body: "hallo" });
+      const weg = await fetch("/fehlt");
+      return { daten: await r.json(), status: weg.status };
+    });
+    expect(antwort).toEqual({ daten: { methode: "POST" }, status: 404 });
+    expect(anfragen.find((a) => a.url === "tumra://app/echo")?.koerper).toBe("hallo");
+  });
+
+  it("never lets a request for any other address leave the machine", async () => {
+    const versuche = await seiteVon(fenster).evaluate(async (ziel) => {
+      const abruf = await fetch(ziel).then(() => "geladen", () => "abgelehnt");
+      await new Promise<void>((fertig) => {
+        const bild = new Image();
+        bild.onload = bild.onerror = () => fertig();
+        bild.src = `${ziel}bild.png`;
+      });
+      return abruf;
+    }, fremdAdresse);
+    await mailFrame().evaluate((ziel) => void fetch(ziel).catch(() => undefined), fremdAdresse);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(versuche).toBe("abgelehnt");
+    expect(fremdTreffer).toBe(0);
+  });
+});
+
+describe("bridge", () => {
+  it("answers a call from the app page and tells the handler the calling frame", async () => {
+    const antwort = await seiteVon(fenster).evaluate(() => (window as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen("rechnen", 2, 3));
+    expect(antwort).toEqual({ summe: 5, frame: "tumra://app/index.html" });
+  });
+
+  it("refuses the same call from a mail page in a frame", async () => {
+    const fehler = await mailFrame().evaluate(() =>
+      (window as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen("rechnen", 2, 3).then(() => "angenommen", (e: Error) => e.message),
+    );
+    expect(fehler).toBe("denied");
+  });
+
+  it("keeps the raw binding off the page's global scope", async () => {
+    const sichtbar = await seiteVon(fenster).evaluate(() => Object.keys(window).filter((k) => k.startsWith("__tumra") || k === "tumraSchale"));
+    expect(sichtbar).toEqual([]);
+  });
+
+  it("rejects a channel that has no handler", async () => {
+    const fehler = await seiteVon(fenster).evaluate(() =>
+      (window as unknown as { tumra: { rufen(k: string): Promise<unknown> } }).tumra.rufen("gibtsnicht").then(() => "", (e: Error) => e.message),
+    );
+    expect(fehler).toMatch(/no handler/);
+  });
+
+  it("pushes an event to the page", async () => {
+    fenster.senden("ereignis", { art: "neu", chats: [4] });
+    await bis(async () => (await seiteVon(fenster).evaluate(() => (window as unknown as { angekommen: unknown[] }).angekommen.length)) > 0);
+    expect(await seiteVon(fenster).evaluate(() => (window as unknown as { angekommen: unknown[] }).angekommen)).toEqual([{ art: "neu", chats: [4] }]);
+  });
+});
+
+describe("guards", () => {
+  it("keeps the page in place when it navigates away, and tells the guard", async () => {
+    await seiteVon(fenster).evaluate(() => {
+      location.href = "https://example.com/weg";
+    });
+    await bis(() => navigationen.includes("https://example.com/weg"));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seiteVon(fenster).url()).toBe(appUrl("index.html"));
+    expect(await seiteVon(fenster).textContent("#stand")).toBe("ready");
+  });
+
+  it("refuses window.open and a target=_blank link, handing the URL to the link opener", async () => {
+    const s = seiteVon(fenster);
+    await s.evaluate(() => void window.open("https://example.com/neu"));
+    await s.evaluate(() => {
+      const a = document.createElement("a");
+      a.href = "https://example.org/link";
+      a.target = "_blank";
+      a.id = "link";
+      a.textContent = "link";
+      document.body.append(a);
+    });
+    await s.click("#link");
+    await bis(() => geoeffnet.includes("https://example.com/neu") && geoeffnet.includes("https://example.org/link"));
+    await bis(() => s.context().pages().length === 1);
+    expect(fremdTreffer).toBe(0);
+  });
+
+  it("lets the main process load its own pages again", async () => {
+    await fenster.laden(appUrl("index.html"));
+    expect(await seiteVon(fenster).textContent("#stand")).toBe("ready");
+  });
+
+  it("refuses to load anything but the app's own schemes", async () => {
+    await expect(fenster.laden("https://example.com/")).rejects.toThrow(/own schemes/);
+  });
+});

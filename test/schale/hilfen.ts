@@ -1,0 +1,58 @@
+// Shared set-up for the shell tests: a headless shell on a temporary user-data folder, and the page fixtures.
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
+import type { Geheimspeicher, Protokollierer } from "../../src/main/schale";
+
+export const SEITEN = join(import.meta.dirname, "..", "fixtures", "seiten");
+
+/** A fixture page's text. */
+export function seite(name: string): string {
+  return readFileSync(join(SEITEN, name), "utf8");
+}
+
+// The shell only hands this through; the tests never wrap anything.
+const keinSpeicher: Geheimspeicher = {
+  verfuegbar: async () => false,
+  verschluesseln: async () => {
+    throw new Error("Windows encryption is not available");
+  },
+  entschluesseln: async () => {
+    throw new Error("Unknown secret format");
+  },
+};
+
+export interface Zeile {
+  stufe: string;
+  bereich: string;
+  text: string;
+}
+
+/** A headless shell in test mode whose log lines are kept, and that never exits the test process. */
+export function testSchale(argumente: string[] = ["tumra"], datenOrdner?: string): { schale: ChromiumSchale; zeilen: Zeile[]; ordner: string } {
+  const zeilen: Zeile[] = [];
+  const protokoll: Protokollierer = (stufe, bereich, text) => void zeilen.push({ stufe, bereich, text });
+  const ordner = datenOrdner ?? mkdtempSync(join(tmpdir(), "tumra-schale-"));
+  const schale = new ChromiumSchale({
+    version: "0.0.0-test",
+    benutzerDaten: ordner,
+    programm: SEITEN,
+    geheimnisse: keinSpeicher,
+    unsichtbar: true,
+    testmodus: true,
+    protokoll,
+    argumente,
+    beiEnde: () => undefined,
+  });
+  return { schale, zeilen, ordner };
+}
+
+/** Waits until the check holds, or fails after the time limit. */
+export async function bis(pruefung: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
+  const ende = Date.now() + ms;
+  while (!(await pruefung())) {
+    if (Date.now() > ende) throw new Error("condition not reached in time");
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}

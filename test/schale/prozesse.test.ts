@@ -1,0 +1,118 @@
+// The single-instance lock and utility processes, against real sockets and real child processes.
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { hilfsprozessStarten } from "../../src/main/schale/hilfsprozess";
+import { Einzelsperre, sperrPfad, type ZweiterStart } from "../../src/main/schale/sperre";
+import { bis, testSchale } from "./hilfen";
+
+const KIND = join(import.meta.dirname, "echo-kind.mjs");
+
+function ordner(): string {
+  return mkdtempSync(join(tmpdir(), "tumra-sperre-"));
+}
+
+describe("single-instance lock", () => {
+  it("signals the first instance when a second one starts, and the second gets no lock", async () => {
+    const daten = ordner();
+    const gemeldet: ZweiterStart[] = [];
+    const erste = await Einzelsperre.nehmen(daten, { argumente: ["tumra"], ordner: "/" }, (s) => void gemeldet.push(s));
+    expect(erste).not.toBeNull();
+    const zweite = await Einzelsperre.nehmen(daten, { argumente: ["tumra", "--hintergrund"], ordner: "/home" }, () => undefined);
+    expect(zweite).toBeNull();
+    await bis(() => gemeldet.length === 1);
+    expect(gemeldet[0]).toEqual({ argumente: ["tumra", "--hintergrund"], ordner: "/home" });
+    await erste?.freigeben();
+    // Once the first is gone, the next start holds the lock.
+    const dritte = await Einzelsperre.nehmen(daten, { argumente: [], ordner: "/" }, () => undefined);
+    expect(dritte).not.toBeNull();
+    await dritte?.freigeben();
+  });
+
+  it("is what the shell's own lock uses: a second shell on the folder is refused and the first is told", async () => {
+    const erste = testSchale(["tumra"]);
+    const zweite = testSchale(["tumra", "--hintergrund"], erste.ordner);
+    const gemeldet: string[][] = [];
+    erste.schale.aufZweitenStart((argumente) => void gemeldet.push(argumente));
+    expect(await erste.schale.einzelInstanz()).toBe(true);
+    expect(await zweite.schale.einzelInstanz()).toBe(false);
+    await bis(() => gemeldet.length === 1);
+    expect(gemeldet[0]).toEqual(["tumra", "--hintergrund"]);
+    await erste.schale.abbauen();
+  });
+
+  it("takes over a socket left behind by an instance that crashed", async () => {
+    const daten = ordner();
+    // What a killed instance leaves on disk: the socket file with nobody listening.
+    const pfad = sperrPfad(daten);
+    const tot = spawn(process.execPath, ["-e", `require("node:net").createServer().listen(${JSON.stringify(pfad)})`]);
+    await bis(() => existsSync(pfad));
+    tot.kill("SIGKILL");
+    await new Promise((r) => tot.once("exit", r));
+    expect(existsSync(pfad)).toBe(true);
+    const sperre = await Einzelsperre.nehmen(daten, { argumente: [], ordner: "/" }, () => undefined);
+    expect(sperre).not.toBeNull();
+    await sperre?.freigeben();
+  });
+
+  it("ignores a malformed message on the socket and keeps serving", async () => {
+    const daten = ordner();
+    const gemeldet: ZweiterStart[] = [];
+    const sperre = await Einzelsperre.nehmen(daten, { argumente: [], ordner: "/" }, (s) => void gemeldet.push(s));
+    await new Promise<void>((r) => {
+      const s = connect(sperrPfad(daten), () => s.end('{"argumente": 5}\n'));
+      s.resume();
+      s.on("close", () => r());
+    });
+    expect(await Einzelsperre.nehmen(daten, { argumente: ["b"], ordner: "/" }, () => undefined)).toBeNull();
+    await bis(() => gemeldet.length === 1);
+    expect(gemeldet[0]?.argumente).toEqual(["b"]);
+    await sperre?.freigeben();
+  });
+
+  it("keeps the socket short enough for a long user-data folder", () => {
+    const lang = join(tmpdir(), "x".repeat(150));
+    expect(Buffer.byteLength(sperrPfad(lang))).toBeLessThanOrEqual(100);
+    expect(sperrPfad(lang)).toBe(sperrPfad(lang));
+  });
+});
+
+describe("utility process", () => {
+  it("answers on its channel, keeps typed arrays, and is stopped", async () => {
+    const kind = hilfsprozessStarten(KIND, { dienstName: "Tumra test" });
+    const nachrichten: Record<string, unknown>[] = [];
+    kind.auf("nachricht", (n) => void nachrichten.push(n as Record<string, unknown>));
+    const ende = new Promise<number | null>((r) => kind.auf("ende", r));
+    await bis(() => nachrichten.some((n) => n.art === "bereit"));
+    expect(nachrichten[0]).toEqual({ art: "bereit", dienst: "Tumra test" });
+    expect(kind.posten({ art: "ping", id: 7 })).toBe(true);
+    expect(kind.posten({ art: "proben", werte: new Float32Array([0.5, -1]) })).toBe(true);
+    await bis(() => nachrichten.some((n) => n.art === "proben"));
+    expect(nachrichten.find((n) => n.art === "pong")).toEqual({ art: "pong", id: 7 });
+    expect(nachrichten.find((n) => n.art === "proben")).toMatchObject({ typ: "Float32Array" });
+    expect(kind.beenden()).toBe(true);
+    await ende;
+    expect(kind.posten({ art: "ping", id: 8 })).toBe(false);
+    expect(kind.beenden()).toBe(false);
+  });
+
+  it("passes its error output on and reports how it ended", async () => {
+    const kind = hilfsprozessStarten(KIND);
+    const fehler: string[] = [];
+    kind.auf("fehlerausgabe", (t) => void fehler.push(t));
+    const ende = new Promise<number | null>((r) => kind.auf("ende", r));
+    kind.posten({ art: "fehler" });
+    await bis(() => fehler.join("").includes("etwas ging schief"));
+    kind.posten({ art: "shutdown" });
+    expect(await ende).toBe(0);
+  });
+
+  it("reports a script that cannot be started as an ending, not a crash", async () => {
+    const kind = hilfsprozessStarten(join(tmpdir(), "fehlt-ganz.mjs"));
+    const code = await new Promise<number | null>((r) => kind.auf("ende", r));
+    expect(code).not.toBe(0);
+  });
+});
