@@ -1,7 +1,7 @@
 // The one log file: one cleaned line per event, moved aside past 1 MiB, never a secret or an address in it.
 //
 // Every message and error text passes `sauber`, which in this order:
-// 1. turns the value into text (nothing gives the empty text);
+// 1. turns the value into text (nothing gives the empty text) and looks only at its first 65,536 characters;
 // 2. hides secrets, putting "<geheim>" where the secret stood:
 //    a. the payload of a wrapped secret: "ss1:" or "klar1:" followed by base64 characters;
 //    b. the credentials after an auth scheme word: "Bearer", "Basic", "Digest" or "Negotiate",
@@ -101,7 +101,7 @@ function fehlerText(wert: unknown): string {
 }
 
 const GEHEIM_NAME =
-  "(?:[A-Za-z0-9]+[_-])*(?:password|passwd|passwort|kennwort|pass|pwd|secret|token|api_?key|private_?key|access_?key|authorization|cookie|session)";
+  "(?:[A-Za-z0-9]{1,40}[_-]){0,4}(?:password|passwd|passwort|kennwort|pass|pwd|secret|token|api_?key|private_?key|access_?key|authorization|cookie|session)";
 const REGELN: [RegExp, (treffer: string, ...teile: string[]) => string][] = [
   [/\b(ss1|klar1):[A-Za-z0-9+/=]+/g, (_t, form) => `${form}:${GEHEIM}`],
   [/\b(bearer|basic|digest|negotiate)([ \t]+)[A-Za-z0-9._~+/=-]+/gi, (_t, wort, abstand) => `${wort}${abstand}${GEHEIM}`],
@@ -117,15 +117,18 @@ const REGELN: [RegExp, (treffer: string, ...teile: string[]) => string][] = [
   ],
   [/(?<![A-Za-z0-9])[0-9A-Fa-f]{32,}(?![A-Za-z0-9])/g, () => GEHEIM],
   [
-    /(?<![A-Za-z0-9+/_-])(?=[A-Za-z0-9+/_-]*[A-Z])(?=[A-Za-z0-9+/_-]*[a-z])(?=[A-Za-z0-9+/_-]*[0-9])[A-Za-z0-9+/_-]{32,}={0,2}(?![A-Za-z0-9+/_=-])/g,
-    () => GEHEIM,
+    /(?<![A-Za-z0-9+/_-])[A-Za-z0-9+/_-]{32,}={0,2}(?![A-Za-z0-9+/_=-])/g,
+    (lauf) => (/[A-Z]/.test(lauf) && /[a-z]/.test(lauf) && /[0-9]/.test(lauf) ? GEHEIM : lauf),
   ],
 ];
-const ADRESSE = /[^\s@<>"']+@[^\s@<>"']+/g;
+// Every pattern only starts where its run starts, so text from outside cannot make it slow.
+const ADRESSE = /(?<![^\s@<>"'])[^\s@<>"']+@[^\s@<>"']+/g;
+// Only the first 400 characters are kept; more than this can only shrink into them through long secrets.
+const EINGANG_MAX = 65_536;
 
 /** The cleaned form of a value for the log (rules at the top of this file); nothing gives the empty text. */
 export function sauber(wert: unknown): string {
-  let text = alsText(wert);
+  let text = alsText(wert).slice(0, EINGANG_MAX);
   for (const [muster, ersatz] of REGELN) text = text.replace(muster, ersatz);
   return text.replace(ADRESSE, "<adresse>").replace(/[\r\n]+/g, " ").slice(0, LAENGE_MAX);
 }
