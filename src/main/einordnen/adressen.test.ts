@@ -1,3 +1,4 @@
+// Address key, core form, found addresses, display names, registrable domains and provider checks.
 import { describe, it, expect } from "vitest";
 import { adresse, adresseKern, adressenIn, anzeigename, basisDomain, blasenFarbe, freemail, offiziell, EIGENE_MAILDOMAIN } from "./adressen";
 

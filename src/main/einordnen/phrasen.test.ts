@@ -1,3 +1,4 @@
+// Notation, boundaries, marked letters and the matcher of the phrase-table compiler.
 import { describe, it, expect } from "vitest";
 import { phrasen, type PhrasenOptionen, type PhrasenArt } from "./phrasen";
 

@@ -22,14 +22,14 @@
 //   <digits>          one or more digits 0-9;  em(<digits>) is em, em1, em123
 //   <word>            one word of letters, digits, . & ' and -
 //   <nonspace>        one character that is not white space
-//   <any>             anything (to the end when the entry has nothing after it)
+//   <any>             anything; only as the last piece of an entry, where it costs nothing
 //   \(  \/  \<  …     a backslash makes the next character literal
 //   RegExp entry      its source is taken as it is (flags ignored); for the few entries the notation cannot say
 //
 // Where an entry may stand (the table's `art`, overridden per entry by a mark at its end):
 //   "enthalten" anywhere (default)      [anywhere]
 //   "wort"      as a whole word         [word] or [whole word]
-//   "anfang"    at a word start         [word start]   (a Part's "must not follow a letter")
+//   "anfang"    at a word start         [word start]   ("must not follow a letter")
 //   "ende"      at a word end           [word end]
 //   "ganz"      the whole text, nothing before or after (callers trim)
 // Word characters are all Unicode letters, combining marks and digits, so "ü" next to a word is part of it.

@@ -1,3 +1,4 @@
+// Address, header, unsubscribe, do-not-reply and mail-program signals, on tables of cases.
 import { describe, it, expect } from "vitest";
 import { abmeldeLinkIn, antwortUnmoeglich, ausMailprogramm, automatisch, istUpdate, keineAntwort, kopfZeichen } from "./signale";
 import { phrasen } from "./phrasen";

@@ -128,7 +128,7 @@ function da(kopf: Record<string, string>, name: string): boolean {
 export function antwortUnmoeglich(adr: unknown): boolean {
   const t = lokalTeil(adr).replace(/[._]+/gu, "-");
   if (!t) return false;
-  // The no(-)reply-as-a-piece rule is covered by the search without hyphens.
+  // A no-reply piece anywhere in the part is also found by the search without hyphens.
   return UNANTWORTBAR.test(t) || UNANTWORTBAR_KERN.test(t.replaceAll("-", ""));
 }
 
