@@ -10,6 +10,7 @@ import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
 import { chatNeuRechnen } from "./chats";
 import * as postfaecher from "./postfaecher";
 import * as eigene from "./eigene";
+import * as buchhaltung from "./buchhaltung";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -28,6 +29,7 @@ export {
 export type { ArchivEintrag, FundortEintrag, KontoZeile, OrdnerZeile } from "./postfaecher";
 export type { EigenPost } from "./hilfen";
 export type { NeuesKonto, Urteil } from "./eigene";
+export type { Entfernt, SofortStand } from "./buchhaltung";
 export { bccListe, eigeneMessageId, eigenVertraut, jsonLesen, korbZeit, suchAusdruck, zufallsId } from "./hilfen";
 
 /** Thread statements shared by the thread and note areas. */
@@ -56,7 +58,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [postfaecher, eigene] as const;
+const BEREICHE = [postfaecher, eigene, buchhaltung] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -67,7 +69,10 @@ type Methoden<M> = {
     : never;
 };
 
-export interface Speicher extends Methoden<typeof postfaecher>, Methoden<typeof eigene> {}
+export interface Speicher
+  extends Methoden<typeof postfaecher>,
+    Methoden<typeof eigene>,
+    Methoden<typeof buchhaltung> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {
