@@ -23,6 +23,9 @@ import {
   VERSAND_MAILER,
 } from "./tabellen-signale";
 
+// The intake keeps these headers so that the bulk-mail signal can read them.
+export { VERSAND_KOEPFE } from "./tabellen-signale";
+
 /** The header signals of one mail. */
 export interface KopfZeichen {
   liste: boolean;
