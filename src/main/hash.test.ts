@@ -1,3 +1,4 @@
+// SHA-256 vectors (surrogates included) and the ids derived from it, against sums made by another tool.
 import { describe, it, expect } from "vitest";
 import { sha256hex, bildSchluessel, postfachKennung, fadenKennung } from "./hash";
 

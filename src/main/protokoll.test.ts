@@ -1,3 +1,4 @@
+// The log on a real folder: line layout, rotation past 1 MiB, standard-error fallback, cleaning and word tables.
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -126,6 +127,7 @@ describe("sauber", () => {
     ["one character either side", "a@b", "<adresse>"],
     ["a lone at sign", "meet @ noon", "meet @ noon"],
     ["an address in angle brackets", "From: Ann <ann@x.de>", "From: Ann <<adresse>>"],
+    ["an address holding a key-like run", "bounce to b-9f86d081884c7d659a2feaa0c55ad015@x.de", "bounce to <adresse>"],
     ["CR LF", "one\r\ntwo", "one two"],
     ["two line feeds", "one\n\ntwo", "one two"],
     ["nothing", undefined, ""],

@@ -2,7 +2,8 @@
 //
 // Every message and error text passes `sauber`, which in this order:
 // 1. turns the value into text (nothing gives the empty text) and looks only at its first 65,536 characters;
-// 2. hides secrets, putting "<geheim>" where the secret stood:
+// 2. replaces every address-like run (non-blank characters other than @ < > " ' around an at sign) by "<adresse>";
+// 3. hides secrets, putting "<geheim>" where the secret stood:
 //    a. the payload of a wrapped secret: "ss1:" or "klar1:" followed by base64 characters;
 //    b. the credentials after an auth scheme word: "Bearer", "Basic", "Digest" or "Negotiate",
 //       blanks, then a run of token characters (letters, digits and . _ ~ + / = -);
@@ -12,7 +13,6 @@
 //       the value is a quoted text up to its closing quote, or else a run without blanks, quotes, "," ";" or "&";
 //    d. a run of 32 or more hex digits, or of 32 or more base64/base64url characters holding an
 //       upper-case letter, a lower-case letter and a digit (random keys and tokens look like that);
-// 3. replaces every address-like run (non-blank characters other than @ < > " ' around an at sign) by "<adresse>";
 // 4. turns every run of carriage returns and line feeds into one blank;
 // 5. cuts the result to 400 characters.
 import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
@@ -107,7 +107,7 @@ const REGELN: [RegExp, (treffer: string, ...teile: string[]) => string][] = [
   [/\b(bearer|basic|digest|negotiate)([ \t]+)[A-Za-z0-9._~+/=-]+/gi, (_t, wort, abstand) => `${wort}${abstand}${GEHEIM}`],
   [
     new RegExp(
-      `(?<![A-Za-z0-9])(["']?${GEHEIM_NAME}["']?\\s*[:=]\\s*)(?!(?:bearer|basic|digest|negotiate)[ \\t]|<geheim>)(?:"[^"]*"?|'[^']*'?|[^\\s"',;&]+)`,
+      `(?<![A-Za-z0-9])(["']?${GEHEIM_NAME}["']?\\s*[:=]\\s*)(?!(?:bearer|basic|digest|negotiate)[ \\t]|<geheim>|<adresse>)(?:"[^"]*"?|'[^']*'?|[^\\s"',;&]+)`,
       "gi",
     ),
     (treffer, vorne = "") => {
@@ -128,9 +128,10 @@ const EINGANG_MAX = 65_536;
 
 /** The cleaned form of a value for the log (rules at the top of this file); nothing gives the empty text. */
 export function sauber(wert: unknown): string {
-  let text = alsText(wert).slice(0, EINGANG_MAX);
+  // Addresses go first, so that a key-like run inside one cannot leave the rest of it in view.
+  let text = alsText(wert).slice(0, EINGANG_MAX).replace(ADRESSE, "<adresse>");
   for (const [muster, ersatz] of REGELN) text = text.replace(muster, ersatz);
-  return text.replace(ADRESSE, "<adresse>").replace(/[\r\n]+/g, " ").slice(0, LAENGE_MAX);
+  return text.replace(/[\r\n]+/g, " ").slice(0, LAENGE_MAX);
 }
 
 const ARTEN: Record<string, string> = {

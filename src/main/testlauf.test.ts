@@ -1,3 +1,4 @@
+// The test-mode gate fails closed: exact TUMRA_TEST, packaged flag, bundles, and wert outside test mode.
 import { describe, it, expect, afterEach, vi } from "vitest";
 import { build } from "esbuild";
 import { mkdtempSync, rmSync } from "node:fs";

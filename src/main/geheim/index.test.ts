@@ -1,3 +1,4 @@
+// Wrapping of secrets: the ss1 form, the exact refusals, and the clear form read in test mode only.
 import { describe, it, expect, beforeEach, afterEach, vi } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -1,3 +1,4 @@
+// The secret store on real files: sealing, tampering, key-file safety, and the keyring with its fallback.
 import { describe, it, expect, beforeEach, afterEach } from "vitest";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
