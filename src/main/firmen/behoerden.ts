@@ -2,12 +2,12 @@
 export const BEHOERDEN: readonly string[] = [
   // Germany
   `bund.de bundesregierung.de bundestag.de bundesrat.de bundespraesident.de bundesverfassungsgericht.de
-  auswaertiges-amt.de bundesfinanzministerium.de bmwk.de bmas.de  bmbf.de bmdv.de
-  bzst.de elster.de zoll.de arbeitsagentur.de jobcenter-ge.de familienkasse.de
+  auswaertiges-amt.de bundesfinanzministerium.de bmwk.de bmas.de  bmbf.de 
+  bzst.de elster.de zoll.de arbeitsagentur.de jobcenter-ge.de 
   deutsche-rentenversicherung.de bafin.de bundesnetzagentur.de bundeskartellamt.de kba.de
    bka.de bundespolizei.de bundeswehr.de destatis.de dwd.de rki.de pei.de
   bfarm.de bzga.de umweltbundesamt.de bundesanzeiger.de handelsregister.de unternehmensregister.de
-  dpma.de bundesagentur.de verbraucherzentrale.de bundesfinanzagentur.de
+  dpma.de  verbraucherzentrale.de 
   berlin.de hamburg.de muenchen.de koeln.de frankfurt.de stuttgart.de duesseldorf.de dortmund.de
   essen.de leipzig.de bremen.de dresden.de hannover.de nuernberg.de duisburg.de bochum.de
   wuppertal.de bielefeld.de bonn.de muenster.de mannheim.de karlsruhe.de augsburg.de wiesbaden.de
@@ -36,7 +36,7 @@ export const BEHOERDEN: readonly string[] = [
   statistik.at univie.ac.at tuwien.ac.at tugraz.at uibk.ac.at uni-graz.at jku.at wu.ac.at
   meduniwien.ac.at boku.ac.at plus.ac.at aau.at
   admin.ch ch.ch    stadt-zuerich.ch zh.ch be.ch ge.ch
-  bs.ch vd.ch ag.ch lu.ch sg.ch  bern.ch basel.ch
+  bs.ch vd.ch ag.ch lu.ch sg.ch  bern.ch 
   ethz.ch epfl.ch uzh.ch unibas.ch unibe.ch unige.ch unil.ch unisg.ch unifr.ch unilu.ch
   usi.ch zhaw.ch fhnw.ch hslu.ch bfh.ch cern.ch snf.ch`,
   // United Kingdom and Ireland
@@ -110,7 +110,7 @@ export const BEHOERDEN: readonly string[] = [
   canada.ca  cra-arc.gc.ca servicecanada.gc.ca ontario.ca quebec.ca gouv.qc.ca
   alberta.ca gov.bc.ca toronto.ca montreal.ca
   utoronto.ca mcgill.ca ubc.ca uwaterloo.ca queensu.ca ualberta.ca mcmaster.ca umontreal.ca
-  uottawa.ca ucalgary.ca westernu.ca yorku.ca sfu.ca concordia.ca dal.ca`,
+  uottawa.ca ucalgary.ca  yorku.ca uwo.ca sfu.ca concordia.ca dal.ca`,
   // Asia-Pacific, Latin America, Middle East and Africa
   `ato.gov.au servicesaustralia.gov.au my.gov.au australia.gov.au abs.gov.au homeaffairs.gov.au
   usi.gov.au nsw.gov.au    

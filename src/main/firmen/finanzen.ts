@@ -82,7 +82,7 @@ export const FINANZEN: readonly string[] = [
   wuestenrot.de lbs.de bhw.de apobank.de  gls.de
   ethikbank.de triodos.de triodos.com umweltbank.de bbbank.de berliner-volksbank.de
    volksbankwien.at mlp.de   ebase.com 
-  oldenburgische-landesbank.de olb.de hamburg-commercial-bank.com hcob-bank.de lbbw.de bw-bank.de
+  oldenburgische-landesbank.de olb.de  hcob-bank.de lbbw.de bw-bank.de
   bayernlb.de helaba.de helaba.com nordlb.de  dekabank.de kfw.de 
   l-bank.de nrwbank.de ibb.de lfa.de bundesbank.de 
    vwfs.de  bmwbank.de mercedes-benz-bank.de 
@@ -92,7 +92,7 @@ export const FINANZEN: readonly string[] = [
   raiffeisen.at raiffeisen.ch rbinternational.com bawag.at bawagpsk.com easybank.at
   bank99.at  hypo-noe.at hypotirol.com oberbank.at bks.at btv.at 
   ubs.com credit-suisse.com zkb.ch bkb.ch lukb.ch bcv.ch bcge.ch sgkb.ch blkb.ch akb.ch
-  valiant.ch migrosbank.ch cler.ch bankcler.ch postfinance.ch raiffeisen.ch neon-free.ch yuh.com
+  valiant.ch migrosbank.ch cler.ch  postfinance.ch raiffeisen.ch neon-free.ch yuh.com
   cembra.ch viseca.ch swisscard.ch cornercard.ch`,
   // Banks in the rest of Europe
   `bnpparibas.com bnpparibas.fr mabanque.bnpparibas societegenerale.com societegenerale.fr
@@ -116,11 +116,11 @@ export const FINANZEN: readonly string[] = [
   danskebank.fi danskebank.no dnb.no dnb.se jyskebank.dk sydbank.dk nykredit.dk op.fi
   aktia.fi s-pankki.fi avanza.se nordnet.se nordnet.no nordnet.dk nordnet.fi lansforsakringar.se
   skandiabanken.no sparebank1.no landsbankinn.is arionbanki.is islandsbanki.is
-  pkobp.pl pekao.com.pl santander.pl mbank.pl ing.pl bnpparibas.pl millenniumbank.pl
+  pkobp.pl pekao.com.pl santander.pl mbank.pl ing.pl bnpparibas.pl 
   aliorbank.pl credit-agricole.pl citibank.pl bankmillennium.pl velobank.pl nestbank.pl
   csas.cz kb.cz csob.cz moneta.cz airbank.cz fio.cz raiffeisen.cz unicreditbank.cz
   slsp.sk vub.sk tatrabanka.sk csob.sk otpbank.hu otpbank.ro bcr.ro brd.ro bancatransilvania.ro
-  ing.ro raiffeisen.ro cec.ro alpha.gr alphabank.gr nbg.gr piraeusbank.gr eurobank.gr
+  ing.ro raiffeisen.ro cec.ro alpha.gr  nbg.gr piraeusbank.gr eurobank.gr
   garantibbva.com.tr isbank.com.tr akbank.com yapikredi.com.tr ziraatbank.com.tr
   qnb.com.tr halkbank.com.tr vakifbank.com.tr denizbank.com
   sberbank.ru sber.ru tinkoff.ru tbank.ru vtb.ru alfabank.ru gazprombank.ru raiffeisen.ru
@@ -170,9 +170,9 @@ export const FINANZEN: readonly string[] = [
   huk.de huk24.de devk.de r-v.de ruv.de debeka.de signal-iduna.de lvm.de provinzial.de
   provinzial.com sv.de versicherungskammer-bayern.de vkb.de barmenia.de gothaer.de hdi.de
   hdi.global talanx.com vhv.de wgv.de cosmosdirekt.de hannoversche.de ammerlaender-versicherung.de
-  continentale.de alte-leipziger.de halle.de inter.de nuernberger.de wwk.de 
+  continentale.de alte-leipziger.de  inter.de nuernberger.de wwk.de 
   diebayerische.de arag.de arag.com roland-rechtsschutz.de advocard.de dmb-rechtsschutz.de
-  adac.de zurich.de itzehoer.de gvo.de europa.de verti.de da-direkt.de friday.de getsafe.com
+  adac.de zurich.de itzehoer.de  europa.de verti.de da-direkt.de friday.de getsafe.com
   wefox.com clark.de check24.de ottonova.de hallesche.de muenchener-verein.de sdk.de 
   universa.de vgh.de oeffentliche.de oevb.de lippische.de
   tk.de barmer.de aok.de dak.de ikk-classic.de kkh.de hkk.de mhplus.de bkk-firmus.de
@@ -197,14 +197,14 @@ export const FINANZEN: readonly string[] = [
   aegon.com aegon.nl asr.nl vgz.nl cz.nl menzis.nl ohra.nl  unive.nl
   mapfre.com mapfre.es mutua.es mutuamadrilena.es sanitas.es adeslas.es dkvseguros.com
   lineadirecta.com segurcaixaadeslas.es
-  unipol.it unipolsai.it poste-assicura.it reale.it cattolica.it
+  unipol.it unipolsai.it  reale.it cattolica.it
   fidelidade.pt ageas.com ageas.pt tranquilidade.pt
   if.se if.fi if.no if.dk folksam.se trygghansa.se lansforsakringar.se skandia.se tryg.dk tryg.no
   topdanmark.dk gjensidige.no gjensidige.dk storebrand.no sampo.com fennia.fi lahitapiola.fi
   pzu.pl warta.pl ergohestia.pl
   aia.com prudential.com.sg greateasternlife.com manulife.com sunlife.com
   tokiomarine.com  sompo-hd.com nissay.co.jp dai-ichi-life.co.jp pingan.com
-  chinalife.com.cn picc.com lic.in licindia.in hdfclife.com iciciprulife.com sbilife.co.in
+  chinalife.com.cn picc.com  licindia.in hdfclife.com iciciprulife.com sbilife.co.in
   iag.com.au nrma.com.au aami.com.au allianz.com.au qbe.com medibank.com.au bupa.com.au
   nib.com.au hcf.com.au suncorp.com.au
   portoseguro.com.br sulamerica.com.br bradescoseguros.com.br qualicorp.com.br

@@ -20,7 +20,7 @@ export const HANDEL: readonly string[] = [
   ugg.com timberland.com drmartens.com birkenstock.com stevemadden.com dsw.com famousfootwear.com
   shutterfly.com snapfish.com vistaprint.com cafepress.com zazzle.com redbubble.com teepublic.com
   society6.com threadless.com poshmark.com mercari.com depop.com thredup.com therealreal.com
-  stockx.com goat.com grailed.com offerup.com craigslist.org letgo.com facebookmarketplace.com
+  stockx.com goat.com grailed.com offerup.com craigslist.org  
   autozone.com advanceautoparts.com oreillyauto.com napaonline.com pepboys.com carmax.com carvana.com
   cars.com autotrader.com cargurus.com truecar.com edmunds.com kbb.com
   starbucks.com dunkindonuts.com dunkin.com mcdonalds.com burgerking.com wendys.com tacobell.com
@@ -35,7 +35,7 @@ export const HANDEL: readonly string[] = [
   riverisland.com topshop.com jdsports.co.uk sportsdirect.com very.co.uk littlewoods.com
   ao.com wickes.co.uk bandq.co.uk screwfix.com toolstation.com homebase.co.uk dunelm.com
   wilko.com theworks.co.uk waterstones.com whsmith.co.uk hmv.com game.co.uk smythstoys.com
-  thetoyshop.com hamleys.com halfords.com euro-car-parts.co.uk matalan.co.uk primark.com
+  thetoyshop.com hamleys.com halfords.com eurocarparts.com  matalan.co.uk primark.com
   tkmaxx.com hollandandbarrett.com lookfantastic.com cultbeauty.co.uk feelunique.com
   thehutgroup.com myprotein.com zavvi.com deliveroo.co.uk just-eat.co.uk justeat.com
   greggs.co.uk pret.com costa.co.uk nandos.co.uk wagamama.com gumtree.com rightmove.co.uk
@@ -44,8 +44,8 @@ export const HANDEL: readonly string[] = [
   brownthomas.com arnotts.ie harveynorman.ie`,
   // Germany, Austria and Switzerland
   `otto.de zalando.de aboutyou.de aboutyou.com bonprix.de baur.de quelle.de universal.at
-  witt-weiden.de heine.de schwab.de limango.de mytheresa.com breuninger.com galeria.de
-  peek-cloppenburg.de fashionid.de anson.de cunda.de esprit.de s-oliver.de tom-tailor.de
+  witt-weiden.de heine.de schwab.de limango.de mytheresa.com ansons.de goflink.com breuninger.com galeria.de
+  peek-cloppenburg.de fashionid.de   esprit.de s-oliver.de tom-tailor.de
   marc-o-polo.com hugoboss.com boss.com gerryweber.com betty-barclay.com olymp.com
   deichmann.com snipes.com mirapodo.de goertz.de reno.de humanic.com tamaris.com
   mediamarkt.de saturn.de mediamarktsaturn.com ceconomy.de cyberport.de notebooksbilliger.de
@@ -55,9 +55,9 @@ export const HANDEL: readonly string[] = [
   rewe.de rewe-group.com penny.de edeka.de edeka24.de netto-online.de kaufland.de lidl.de
   aldi-nord.de aldi-sued.de globus.de real.de norma-online.de tegut.de famila.de combi.de
   marktkauf.de hit.de bringmeister.de flaschenpost.de picnic.app knuspr.de gorillas.io getir.com
-  flink.com wolt.com lieferando.de lieferando.at pizza.de takeaway.com justeattakeaway.com
+   wolt.com lieferando.de lieferando.at pizza.de takeaway.com justeattakeaway.com
   dm.de rossmann.de mueller.de douglas.de douglas.com flaconi.de parfumdreams.de notino.de
-  babymarkt.de baby-walz.de mytoys.de spielwaren-kroeger.de smyths-toys.com lego.com playmobil.de
+  babymarkt.de baby-walz.de mytoys.de  smyths-toys.com lego.com playmobil.de
   ravensburger.de schleich-s.com haba.de
   obi.de hornbach.de bauhaus.info toom.de hagebau.de globus-baumarkt.de hellweg.de
   baywa.de bauhaus.at obi.at hornbach.at hornbach.ch jumbo.ch coop.ch migros.ch denner.ch
@@ -82,40 +82,40 @@ export const HANDEL: readonly string[] = [
   pepsico.com coca-cola.com coca-cola.de redbull.com krombacher.de bitburger.de warsteiner.de
   radeberger.de beck.de becks.de paulaner.de erdinger.de ab-inbev.com heineken.com carlsberg.com
   carlsberggroup.com diageo.com pernod-ricard.com bacardi.com jaegermeister.de
-  hellofresh.de marleyspoon.de kochhaus.de dinnerly.de
-  lieferheld.de foodora.com foodpanda.com deliveryhero.com talabat.com glovoapp.com
+  hellofresh.de marleyspoon.de  dinnerly.de
+   foodora.com foodpanda.com deliveryhero.com talabat.com glovoapp.com
   sixt.de jochen-schweizer.de mydays.de wunschgutschein.de amazon.de`,
   // France, Benelux
-  `carrefour.fr carrefour.com auchan.fr leclerc.com e.leclerc intermarche.com systeme-u.fr
+  `carrefour.fr carrefour.com auchan.fr  e.leclerc intermarche.com systeme-u.fr
   coursesu.com monoprix.fr franprix.fr casino.fr groupe-casino.fr lidl.fr aldi.fr cora.fr
   picard.fr grandfrais.com fnac.com fnac.fr darty.com boulanger.com cdiscount.com rueducommerce.fr
   ldlc.com materiel.net laredoute.fr laredoute.com 3suisses.fr kiabi.com celio.com jules.com
-  galerieslafayette.com printemps.com bonmarche.com sephora.fr yves-rocher.fr nocibe.fr
+  galerieslafayette.com printemps.com lebonmarche.com ysl.com  sephora.fr yves-rocher.fr nocibe.fr
   marionnaud.fr leroymerlin.fr castorama.fr bricodepot.fr bricomarche.com mrbricolage.fr
   conforama.fr but.fr maisonsdumonde.com alinea.com ikea.fr decathlon.fr intersport.fr
   go-sport.com vinted.fr leboncoin.fr backmarket.fr backmarket.com veepee.fr veepee.com
   showroomprive.com manomano.fr manomano.com blablacar.fr blablacar.com doctolib.fr
   doctolib.de lafourchette.com thefork.com ubereats.fr deliveroo.fr lydia-app.com
   loreal.com loreal.fr lvmh.com louisvuitton.com dior.com chanel.com hermes.com kering.com gucci.com
-  saint-laurent.com balenciaga.com cartier.com richemont.com danone.fr michelin.com michelin.fr
+   balenciaga.com cartier.com richemont.com danone.fr michelin.com michelin.fr
   bic.com sodexo.com accor.com pernod-ricard.fr renault.fr renault.com peugeot.fr citroen.fr
   stellantis.com dsautomobiles.fr
   bol.com coolblue.nl coolblue.be mediamarkt.nl mediamarkt.be wehkamp.nl ah.nl albertheijn.nl
   jumbo.com plus.nl lidl.nl aldi.nl dirk.nl hema.nl hema.com action.nl blokker.nl kruidvat.nl
-  etos.nl bijenkorf.nl debijenkorf.nl zeeman.com wibra.nl gamma.nl praxis.nl karwei.nl
+  etos.nl  debijenkorf.nl zeeman.com wibra.nl gamma.nl praxis.nl karwei.nl
   hornbach.nl ikea.nl marktplaats.nl thuisbezorgd.nl picnic.nl funda.nl
-  colruyt.be delhaize.be carrefour.be kruidvat.be vanden-borre.be krefel.be 2dehands.be
+  colruyt.be delhaize.be carrefour.be kruidvat.be  krefel.be vandenborre.be 2dehands.be
   immoweb.be bpost.be takeaway.com`,
   // Southern Europe
   `elcorteingles.es mercadona.es carrefour.es dia.es eroski.es alcampo.es lidl.es zara.com
   inditex.com bershka.com pullandbear.com stradivarius.com massimodutti.com oysho.com
-  desigual.com mango.com primark.es pccomponentes.com mediamarkt.es fnac.es worten.es
+  desigual.com mango.com  pccomponentes.com mediamarkt.es fnac.es worten.es
   leroymerlin.es ikea.es decathlon.es wallapop.com milanuncios.com idealista.com fotocasa.es
   glovo.com justeat.es telepizza.es
   esselunga.it coop.it conad.it carrefour.it eurospin.it lidl.it unieuro.it mediaworld.it
   euronics.it trony.it yoox.com luisaviaroma.com benetton.com calzedonia.com intimissimi.com
   tezenis.com ovs.it piazzaitalia.it decathlon.it leroymerlin.it ikea.it subito.it
-  immobiliare.it idealista.it justeat.it glovoapp.it barilla.com ferrero.it lavazza.com illy.com
+  immobiliare.it idealista.it justeat.it  barilla.com ferrero.it lavazza.com illy.com
   luxottica.com rayban.com armani.com prada.com versace.com dolcegabbana.com valentino.com
   fendi.com bottegaveneta.com moncler.com diesel.com
   continente.pt pingodoce.pt worten.pt fnac.pt radiopopular.pt olx.pt olx.pl olx.ro olx.bg olx.ua
@@ -127,18 +127,18 @@ export const HANDEL: readonly string[] = [
   gina-tricot.com boozt.com nelly.com apotea.se apotek.se apoteket.se kicks.se lyko.com
   blocket.se tradera.com finn.no tise.com dba.dk guloggratis.dk tori.fi
   rema1000.no rema1000.dk kiwi.no meny.no coop.no norgesgruppen.no netto.dk foetex.dk bilka.dk
-  salling.dk sallinggroup.com matas.dk magasin.dk kesko.fi k-ruoka.fi s-kaupat.fi prisma.fi
+  salling.dk sallinggroup.com matas.dk magasin.dk kesko.fi k-ruoka.fi s-kaupat.fi 
   verkkokauppa.com stockmann.com tokmanni.fi lego.com pandora.net bang-olufsen.com
   ecco.com vestas.com novonordisk.com maersk.com
   biedronka.pl lidl.pl kaufland.pl carrefour.pl auchan.pl zabka.pl rossmann.pl hebe.pl
   empik.com mediaexpert.pl rtveuroagd.pl x-kom.pl morele.net euro.com.pl ceneo.pl
   reserved.com mohito.com cropp.com housebrand.com sinsay.com lpp.com ccc.eu eobuwie.pl
-  modivo.pl answear.com zalando-lounge.pl pyszne.pl glovo.pl otodom.pl otomoto.pl pracuj.pl
+  modivo.pl answear.com zalando-lounge.pl pyszne.pl  otodom.pl otomoto.pl pracuj.pl
   alza.cz alza.sk czc.cz mall.cz datart.cz rohlik.cz kosik.cz notino.cz heureka.cz heureka.sk
   sreality.cz bazos.cz bazos.sk emag.ro emag.bg emag.hu altex.ro flanco.ro elefant.ro
   dedeman.ro carrefour.ro kaufland.ro mediagalaxy.ro fashiondays.ro
   ozon.ru wildberries.ru avito.ru dns-shop.ru mvideo.ru eldorado.ru lamoda.ru
-  rozetka.com.ua prom.ua epicentrk.ua allo.ua comfy.ua foxtrot.com.ua silpo.ua atb.ua`,
+  rozetka.com.ua prom.ua epicentrk.ua allo.ua comfy.ua foxtrot.com.ua silpo.ua `,
   // Asia-Pacific, Latin America, Middle East and Africa
   `taobao.com tmall.com alibaba.com alibaba-inc.com 1688.com jd.com pinduoduo.com meituan.com
   ele.me vip.com suning.com dangdang.com xiaohongshu.com
@@ -156,7 +156,7 @@ export const HANDEL: readonly string[] = [
   woolworths.com.au coles.com.au aldi.com.au bigw.com.au kmart.com.au target.com.au
   myer.com.au davidjones.com jbhifi.com.au harveynorman.com.au officeworks.com.au
   bunnings.com.au catch.com.au kogan.com thegoodguys.com.au chemistwarehouse.com.au
-  priceline.com.au rebelsport.com.au iga.com.au dan-murphys.com.au danmurphys.com.au
+  priceline.com.au rebelsport.com.au iga.com.au  danmurphys.com.au
   gumtree.com.au realestate.com.au domain.com.au carsales.com.au seek.com.au menulog.com.au
   countdown.co.nz woolworths.co.nz paknsave.co.nz newworld.co.nz thewarehouse.co.nz
   noelleeming.co.nz trademe.co.nz
@@ -170,6 +170,6 @@ export const HANDEL: readonly string[] = [
   lider.cl jumbo.cl sodimac.cl exito.com alkosto.com fravega.com garbarino.com cotodigital3.com.ar
   noon.com namshi.com carrefouruae.com luluhypermarket.com sharafdg.com jumia.com jumia.com.ng
   jumia.co.ke takealot.com checkers.co.za pnp.co.za woolworths.co.za shoprite.co.za makro.co.za
-  hepsiburada.com trendyol.com n11.com gittigidiyor.com migros.com.tr a101.com.tr bim.com.tr
+  hepsiburada.com trendyol.com n11.com  migros.com.tr a101.com.tr bim.com.tr
   yemeksepeti.com getir.com sahibinden.com`,
 ];

@@ -6,7 +6,7 @@ export const MEDIEN: readonly string[] = [
   discordapp.com telegram.org t.me signal.org viber.com wechat.com  vk.com ok.ru 
   quora.com medium.com substack.com patreon.com onlyfans.com ko-fi.com buymeacoffee.com linktr.ee
   meetup.com nextdoor.com strava.com komoot.com komoot.de goodreads.com letterboxd.com bsky.app
-  bsky.social mastodon.social xing.com xing.de kununu.com glassdoor.com indeed.com monster.com
+  bsky.social  xing.com xing.de kununu.com glassdoor.com indeed.com monster.com
   stepstone.de stepstone.com ziprecruiter.com careerbuilder.com upwork.com fiverr.com freelancer.com
   malt.com tinder.com gotinder.com bumble.com hinge.co match.com okcupid.com parship.de elitepartner.de
   lovoo.com badoo.com grindr.com couchsurfing.com flickr.com 500px.com deviantart.com artstation.com
@@ -15,10 +15,10 @@ export const MEDIEN: readonly string[] = [
   `netflix.com nflxext.com nflxvideo.net spotify.com scdn.co disneyplus.com disney.com disney.de go.com
   espn.com hulu.com hbomax.com max.com hbo.com paramountplus.com paramount.com peacocktv.com
   crunchyroll.com dazn.com wowtv.de sky.de  sky.it skyshowtime.com joyn.de rtlplus.de rtl.de
-  magentatv.de waipu.tv zattoo.com pluto.tv tubi.tv roku.com plex.tv appletv.com deezer.com tidal.com
+  magentatv.de waipu.tv zattoo.com pluto.tv tubi.tv roku.com plex.tv  deezer.com tidal.com
   soundcloud.com bandcamp.com shazam.com last.fm napster.com qobuz.com audible.com storytel.com
   bookbeat.com nextory.com blinkist.com podimo.com acast.com anchor.fm libsyn.com iheart.com
-  pandora.com siriusxm.com tunein.com radio.de laut.fm`,
+  pandora.com siriusxm.com tunein.com radio.de `,
   // Games
   `steampowered.com steamcommunity.com valvesoftware.com ea.com origin.com ubisoft.com ubi.com
   riotgames.com leagueoflegends.com epicgames.com fortnite.com roblox.com rockstargames.com
@@ -45,15 +45,15 @@ export const MEDIEN: readonly string[] = [
   manager-magazin.de capital.de t3n.de golem.de heise.de chip.de computerbild.de netzwelt.de
   tagesspiegel.de berliner-zeitung.de morgenpost.de taz.de fr.de merkur.de tz.de abendzeitung-muenchen.de
   rp-online.de ksta.de express.de waz.de derwesten.de haz.de mopo.de abendblatt.de ostsee-zeitung.de
-  lvz.de sachsen-fernsehen.de mz.de volksstimme.de stuttgarter-zeitung.de stuttgarter-nachrichten.de
-  badische-zeitung.de augsburger-allgemeine.de nordbayern.de nn.de mainpost.de allgaeuer-zeitung.de
+  lvz.de  mz.de volksstimme.de stuttgarter-zeitung.de stuttgarter-nachrichten.de
+  badische-zeitung.de augsburger-allgemeine.de nordbayern.de  mainpost.de allgaeuer-zeitung.de
   swp.de schwaebische.de nwzonline.de noz.de weser-kurier.de shz.de kn-online.de hna.de fnp.de
   giessener-allgemeine.de wn.de ruhrnachrichten.de westfalen-blatt.de nw.de aachener-zeitung.de
-  general-anzeiger-bonn.de rheinpfalz.de mannheimer-morgen.de rnz.de echo-online.de wormser-zeitung.de
+  general-anzeiger-bonn.de rheinpfalz.de mannheimer-morgen.de rnz.de echo-online.de 
      chefkoch.de kicker.de sport1.de sportschau.de transfermarkt.de
   rtl.de prosieben.de sat1.de vox.de kabeleins.de sixx.de ntv.de arte.tv 3sat.de phoenix.de kika.de
   orf.at derstandard.at diepresse.com krone.at kurier.at kleinezeitung.at heute.at oe24.at
-  profil.at salzburg24.at servustv.com srf.ch nzz.ch tagesanzeiger.ch blick.ch 20min.ch watson.ch
+  profil.at  servustv.com srf.ch nzz.ch tagesanzeiger.ch blick.ch 20min.ch watson.ch
   watson.de aargauerzeitung.ch luzernerzeitung.ch bernerzeitung.ch rts.ch letemps.ch rsi.ch
   springer.com axelspringer.com burda.com hubert-burda-media.com bertelsmann.com bertelsmann.de
   penguinrandomhouse.com penguinrandomhouse.de holtzbrinck.com thalia.de hugendubel.de
@@ -78,7 +78,7 @@ export const MEDIEN: readonly string[] = [
   demorgen.be vrt.be rtbf.be lesoir.be lalibre.be dhnet.be sudinfo.be
   svt.se sr.se dn.se svd.se aftonbladet.se expressen.se gp.se sydsvenskan.se bonnier.com bonnier.se
   nrk.no vg.no dagbladet.no aftenposten.no tv2.no e24.no schibsted.com dr.dk tv2.dk politiken.dk
-  berlingske.dk jyllands-posten.dk ekstrabladet.dk bt.dk yle.fi hs.fi iltalehti.fi is.fi mtv.fi
+  berlingske.dk jyllands-posten.dk ekstrabladet.dk bt.dk yle.fi hs.fi iltalehti.fi is.fi 
   sanoma.com ruv.is mbl.is
      gazeta.pl wyborcza.pl rp.pl tvn24.pl tvn.pl polsatnews.pl polsat.pl tvp.pl
   tvp.info money.pl businessinsider.com.pl

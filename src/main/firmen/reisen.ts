@@ -6,7 +6,7 @@ export const REISEN: readonly string[] = [
   britishairways.com ba.com iag.com virginatlantic.com easyjet.com ryanair.com wizzair.com jet2.com
   aerlingus.com loganair.co.uk
   airfrance.com airfrance.fr klm.com klm.nl flyingblue.com transavia.com corsair.fr
-  iberia.com vueling.com aireuropa.com volotea.com binter.es  tap.pt flytap.com
+  iberia.com vueling.com aireuropa.com volotea.com   tap.pt flytap.com
   ita-airways.com 
   sas.se flysas.com norwegian.com finnair.com icelandair.com airbaltic.com lot.com
   aegeanair.com turkishairlines.com pegasus.com.tr ajet.com tarom.ro csa.cz
@@ -14,7 +14,7 @@ export const REISEN: readonly string[] = [
   aa.com americanairlines.com delta.com united.com southwest.com jetblue.com alaskaair.com
   hawaiianairlines.com spirit.com flyfrontier.com allegiantair.com suncountry.com
   aircanada.com westjet.com   aeromexico.com volaris.com vivaaerobus.com
-  latam.com latamairlines.com avianca.com copaair.com gol.com.br voegol.com.br voeazul.com.br
+  latam.com latamairlines.com avianca.com copaair.com  voegol.com.br voeazul.com.br
   aerolineas.com.ar jetsmart.com skyairline.com
   emirates.com qatarairways.com etihad.com flydubai.com airarabia.com saudia.com flynas.com
   gulfair.com omanair.com kuwaitairways.com elal.com royaljordanian.com egyptair.com
@@ -59,7 +59,7 @@ export const REISEN: readonly string[] = [
   transportnsw.info  translink.com.au`,
   // Parcel, post and freight
   `dhl.com dhl.de dhl.co.uk dhl.fr dhl.nl dhl.at dhl.ch deutschepost.de deutschepost.com dpdhl.com
-  dhlparcel.nl dhlparcel.co.uk dhlecommerce.com hermesworld.com myhermes.de hermes-europe.co.uk
+  dhlparcel.nl dhlparcel.co.uk  hermesworld.com myhermes.de hermes-europe.co.uk
   evri.com dpd.com dpd.de dpd.co.uk dpd.fr dpd.nl dpd.at dpd.ch dpdgroup.com gls-group.eu
   gls-group.com gls-pakete.de gls-italy.com ups.com ups.de fedex.com tnt.com
   post.at post.ch swisspost.ch postnl.nl postnl.com bpost.be laposte.fr colissimo.fr
@@ -93,8 +93,8 @@ export const REISEN: readonly string[] = [
   check24.de fewo-direkt.de traum-ferienwohnungen.de hometogo.de hometogo.com tui.com tui.de
   tuigroup.com tui.co.uk dertour.de der.com dertouristik.com schauinsland-reisen.de fti.de
   alltours.de ltur.com  urlaubsguru.de secretescapes.com 
-  thomascook.com jet2holidays.com loveholidays.com onthebeach.co.uk sunweb.com neckermann.de
-  aida.de aida.com tuicruises.com costa.de costacruises.com msccruises.com msccruises.de
+  thomascook.com jet2holidays.com loveholidays.com onthebeach.co.uk sunweb.com 
+  aida.de  tuicruises.com  costacruises.com msccruises.com msccruises.de
   royalcaribbean.com carnival.com ncl.com princess.com celebritycruises.com hurtigruten.com
   hurtigruten.de vikingcruises.com cunard.com pocruises.com
   marriott.com ritzcarlton.com starwoodhotels.com hilton.com hyatt.com ihg.com
@@ -105,12 +105,12 @@ export const REISEN: readonly string[] = [
   hrewards.com deutschehospitality.com maritim.de dorint.com leonardo-hotels.com
   h-hotels.com achat-hotels.com bwhotels.com kempinski.com mandarinoriental.com
   fourseasons.com shangri-la.com peninsula.com jumeirah.com rotana.com oyorooms.com
-  center-parcs.com centerparcs.de landal.com landal.de roompot.com sunparks.com
+   centerparcs.com centerparcs.de landal.com landal.de roompot.com sunparks.com
   hertz.com avis.com avis.de budget.com europcar.com europcar.de sixt.com sixt.de enterprise.com
   nationalcar.com alamo.com thrifty.com dollar.com buchbinder.de starcar.de
-  share-now.com sharenow.com miles-mobility.com  free2move.com getaround.com
+  share-now.com  miles-mobility.com  free2move.com getaround.com
   zipcar.com  li.me tier.app voi.com bolt.eu bird.co ridedott.com flylevel.com flyflair.com flyporter.com gva.ch seamilano.eu dsautomobiles.com  nextbike.de
-  call-a-bike.de freenow.com free-now.com  lyft.com uber.com grab.com ola.com
+  call-a-bike.de freenow.com free-now.com  lyft.com uber.com grab.com 
   olacabs.com didiglobal.com careem.com cabify.com indrive.com yandex.taxi gett.com
   adac.de oeamtc.at tcs.ch theaa.com rac.co.uk aaa.com caa.ca
   parkopedia.com easypark.com easypark.de parkster.com paybyphone.com ringgo.co.uk

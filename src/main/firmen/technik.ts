@@ -5,10 +5,10 @@ export const TECHNIK: readonly string[] = [
   googlegroups.com googleblog.com google.dev withgoogle.com android.com chromium.org chrome.com
   blogger.com blogspot.com firebase.com firebaseapp.com appspot.com googlesource.com waze.com
   fitbit.com nest.com deepmind.com kaggle.com waymo.com`,
-  `apple.com icloud-content.com itunes.com apple.news mzstatic.com appleid.com beats.com beatsbydre.com`,
+  `apple.com icloud-content.com itunes.com apple.news mzstatic.com  beats.com beatsbydre.com`,
   `microsoft.com microsoftonline.com office.com office365.com sharepoint.com onedrive.com live.net
   windows.com windowsupdate.com azure.com azure.net azureedge.net bing.com skype.com xbox.com
-  linkedin.com github.com githubusercontent.com npmjs.com visualstudio.com msn.net microsoftstore.com
+  linkedin.com github.com githubusercontent.com npmjs.com visualstudio.com  microsoftstore.com
   msft.net microsoft365.com minecraft.net mojang.com bethesda.net activision.com
   blizzard.com battle.net`,
   `amazon.com amazonaws.com amazonses.com cloudfront.net a2z.com audible.com audible.de
@@ -40,23 +40,23 @@ export const TECHNIK: readonly string[] = [
   hp.com hpe.com dell.com delltechnologies.com lenovo.com motorola.com xiaomi.com mi.com huawei.com
   honor.com oneplus.com oppo.com vivo.com realme.com nothing.tech sony.com sony.net playstation.com
   playstation.net sonyentertainmentnetwork.com nintendo.com nintendo.net nintendo.de nintendo.co.jp
-  samsung.com samsungcloud.com lg.com panasonic.com philips.com sharp.com toshiba.com hitachi.com
+  samsung.com  lg.com panasonic.com philips.com sharp.com toshiba.com hitachi.com
   fujitsu.com canon.com nikon.com epson.com brother.com ricoh.com xerox.com kyocera.com garmin.com
   gopro.com dji.com bose.com sonos.com jbl.com harman.com sennheiser.com anker.com tp-link.com
-  netgear.com linksys.com ubiquiti.com ui.com avm.de synology.com qnap.com western-digital.com
+  netgear.com linksys.com ubiquiti.com ui.com avm.de synology.com qnap.com 
   bosch.com siemens.com bsh-group.com miele.com miele.de dyson.com
   dyson.co.uk irobot.com tesla.com`,
   `kaspersky.com norton.com nortonlifelock.com gen.digital avast.com avg.com mcafee.com bitdefender.com
   eset.com malwarebytes.com sophos.com trendmicro.com f-secure.com withsecure.com gdata.de
   lastpass.com 1password.com bitwarden.com dashlane.com keepersecurity.com nordvpn.com nordaccount.com
-  expressvpn.com surfshark.com protonvpn.com proton.ch mullvad.net privateinternetaccess.com
+  expressvpn.com surfshark.com protonvpn.com  mullvad.net privateinternetaccess.com
   cyberghostvpn.com tunnelbear.com`,
   `mozilla.org mozilla.com firefox.com thunderbird.net opera.com brave.com vivaldi.com duckduckgo.com
   ecosia.org startpage.com qwant.com  baidu.com sogou.com  kakao.com kakaocorp.com
   line.me linecorp.com`,
   `teamviewer.com anydesk.com logmein.com gotomeeting.com goto.com ringcentral.com 8x8.com vonage.com
   nextiva.com dialpad.com aircall.io calendly.com doodle.com typeform.com surveymonkey.com jotform.com
-  evernote.com todoist.com ticktick.com any.do wunderlist.com ifttt.com zapier.com make.com
+  evernote.com todoist.com ticktick.com any.do  ifttt.com zapier.com make.com
   pipedrive.com  zohocorp.com bitrix24.com sugarcrm.com freshbooks.com xero.com sage.com
   datev.de lexoffice.de sevdesk.de personio.de personio.com celonis.com teamviewer.de software-ag.com
   lexware.de buhl.de wiso.de elster.de`,
