@@ -41,8 +41,9 @@
 //               ß→ss, æ→ae, œ→oe, è also e'; decomposed text (e + U+0301) matches as well
 //   "deutsch"   as "schlicht", but ä ö ü match ä/ae, ö/oe, ü/ue (not the plain vowel)
 //   "keine"     letters only as written (Czech ř, Cyrillic …)
-// Entries are compiled lazily on first use and then kept; nothing in the notation yields nested quantifiers,
-// and literal text is escaped, so a table cannot backtrack catastrophically.
+// Entries are compiled lazily on first use and then kept; a malformed entry, or one that could match the empty
+// text, throws then. Nothing in the notation yields nested quantifiers and literal text is escaped, so a table
+// cannot backtrack catastrophically (RegExp entries are their writer's care).
 
 /** Where an entry must stand in the text. */
 export type PhrasenArt = "enthalten" | "wort" | "anfang" | "ende" | "ganz";
