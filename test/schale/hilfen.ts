@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
-import type { Geheimspeicher, Protokollierer } from "../../src/main/schale";
+import { geheimspeicherOeffnen } from "../../src/main/geheim";
+import type { Protokollierer } from "../../src/main/schale";
 
 export const SEITEN = join(import.meta.dirname, "..", "fixtures", "seiten");
 
@@ -11,17 +12,6 @@ export const SEITEN = join(import.meta.dirname, "..", "fixtures", "seiten");
 export function seite(name: string): string {
   return readFileSync(join(SEITEN, name), "utf8");
 }
-
-// The shell only hands this through; the tests never wrap anything.
-const keinSpeicher: Geheimspeicher = {
-  verfuegbar: async () => false,
-  verschluesseln: async () => {
-    throw new Error("Windows encryption is not available");
-  },
-  entschluesseln: async () => {
-    throw new Error("Unknown secret format");
-  },
-};
 
 export interface Zeile {
   stufe: string;
@@ -38,7 +28,7 @@ export function testSchale(argumente: string[] = ["tumra"], datenOrdner?: string
     version: "0.0.0-test",
     benutzerDaten: ordner,
     programm: SEITEN,
-    geheimnisse: keinSpeicher,
+    geheimnisse: geheimspeicherOeffnen(ordner, { nurDatei: true }),
     unsichtbar: true,
     testmodus: true,
     protokoll,

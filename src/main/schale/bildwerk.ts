@@ -33,11 +33,10 @@ export const bildwerk: Bildwerk = {
   },
 
   async skalieren(bytes, breite, hoehe) {
-    ganz(breite, "width");
-    return quelle(bytes)
-      .resize({ width: Math.max(1, breite), height: hoehe === undefined ? undefined : Math.max(1, ganz(hoehe, "height")), kernel: "lanczos3", fit: "fill" })
-      .png()
-      .toBuffer();
+    const w = Math.max(1, ganz(breite, "width"));
+    // Width alone keeps the aspect; both sides stretch to exactly that size.
+    const groesse = hoehe === undefined ? { width: w } : { width: w, height: Math.max(1, ganz(hoehe, "height")), fit: "fill" as const };
+    return quelle(bytes).resize({ ...groesse, kernel: "lanczos3" }).png().toBuffer();
   },
 
   async zuschneiden(bytes, kasten) {

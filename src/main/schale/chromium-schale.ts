@@ -4,6 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { geheimspeicherOeffnen } from "../geheim";
+import * as protokoll from "../protokoll";
 import { Schemata } from "./anfragen";
 import { bildwerk } from "./bildwerk";
 import { chromiumFinden, mitSandbox, ohneAnzeige, programmAufPfad, startFlaggen } from "./chromium";
@@ -23,7 +25,8 @@ export interface ChromiumOptionen {
   benutzerDaten: string;
   /** The installed program's folder (assets, renderer files). */
   programm: string;
-  geheimnisse: Geheimspeicher;
+  /** The secret store; by default the foundation's one on the user-data folder. */
+  geheimnisse?: Geheimspeicher;
   /** Path of the Chromium to run; otherwise the first one on PATH. */
   chromium?: string;
   /** Headless even when a display is there. */
@@ -36,10 +39,10 @@ export interface ChromiumOptionen {
   beiEnde?: (code: number) => void;
 }
 
-const standardProtokoll: Protokollierer = (stufe, bereich, text, fehler) => {
-  if (stufe === "info") return;
-  const zusatz = fehler instanceof Error ? ` | ${fehler.message}` : fehler === undefined ? "" : ` | ${String(fehler)}`;
-  process.stderr.write(`${new Date().toISOString()} ${stufe === "fehler" ? "error" : stufe} [${bereich}] ${text}${zusatz}\n`);
+const standardProtokoll: Protokollierer = (stufe, bereich, text, f) => {
+  if (stufe === "info") protokoll.info(bereich, text);
+  else if (stufe === "warn") protokoll.warn(bereich, text, f);
+  else protokoll.fehler(bereich, text, f);
 };
 
 /** The locale of a POSIX environment ("de_DE.UTF-8" gives "de-DE"); "en-US" when none is set. */
@@ -88,7 +91,7 @@ export class ChromiumSchale implements Schale {
     this.umgebung = o.umgebung ?? process.env;
     this.protokoll = o.protokoll ?? standardProtokoll;
     this.version = o.version;
-    this.geheimnisse = o.geheimnisse;
+    this.geheimnisse = o.geheimnisse ?? geheimspeicherOeffnen(o.benutzerDaten);
     this.ohneBild = ohneAnzeige(o.unsichtbar, this.umgebung);
     this.schalenVersion = "chromium";
     this.pfade = {

@@ -1,14 +1,11 @@
 // The desktop shell as the main process sees it: one narrow, typed contract that every adapter implements.
+import type { Geheimspeicher } from "../geheim";
 
 /** A function that writes one log line; the shell never logs secrets through it. */
 export type Protokollierer = (stufe: "info" | "warn" | "fehler", bereich: string, text: string, fehler?: unknown) => void;
 
-/** Wraps secrets with the system's secret store (implemented once, in the foundation). */
-export interface Geheimspeicher {
-  verfuegbar(): Promise<boolean>;
-  verschluesseln(geheimnis: unknown): Promise<string>;
-  entschluesseln(verpackt: string): Promise<string>;
-}
+// The system's secret store is the foundation's; the shell only hands one out.
+export type { Geheimspeicher };
 
 /** A privileged URL scheme, declared before the shell starts. */
 export interface SchemaVorgabe {

@@ -1,0 +1,155 @@
+// The shell's own life and desktop state: held quits, the last window closing, drivers for dialogs, idle, power and theme.
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
+import { notifyArgumente } from "../../src/main/schale/mitteilungen";
+import { appUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
+import { bis, testSchale } from "./hilfen";
+
+function schaleMitEnde(): { schale: ChromiumSchale; enden: number[] } {
+  const enden: number[] = [];
+  const ordner = mkdtempSync(join(tmpdir(), "tumra-ende-"));
+  const schale = new ChromiumSchale({ version: "1", benutzerDaten: ordner, programm: ordner, unsichtbar: true, testmodus: true, protokoll: () => undefined, beiEnde: (c) => void enden.push(c) });
+  return { schale, enden };
+}
+
+describe("quitting", () => {
+  it("lets the first quit be held and the re-issued one pass, then ends with code 0", async () => {
+    const { schale, enden } = schaleMitEnde();
+    let anfragen = 0;
+    let gehalten: BeendenAnfrage | null = null;
+    schale.aufVorBeenden((a) => {
+      anfragen++;
+      if (anfragen === 1) {
+        a.halten();
+        gehalten = a;
+      }
+    });
+    expect(await schale.einzelInstanz()).toBe(true);
+    schale.beenden();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(gehalten).not.toBeNull();
+    expect(enden).toEqual([]);
+    schale.beenden();
+    await bis(() => enden.length === 1);
+    expect(enden).toEqual([0]);
+    expect(anfragen).toBe(2);
+    // The lock went with it.
+    expect(existsSync(join(schale.pfade.benutzerDaten, "instanz.sock"))).toBe(false);
+  });
+
+  it("ends when the last window closes and nobody listens, and asks the listener otherwise", async () => {
+    const { schale, enden } = schaleMitEnde();
+    schale.schemataVormerken([{ name: SCHEMA_APP, standard: true, sicher: true }]);
+    await schale.bereit();
+    schale.schemaBedienen(SCHEMA_APP, () => new Response("<p>x</p>", { headers: { "content-type": "text/html" } }));
+    let zu = 0;
+    const ab = schale.aufAlleFensterZu(() => void zu++);
+    const eins = await schale.fensterErstellen({ breite: 400, hoehe: 300, titel: "t" });
+    await eins.laden(appUrl("index.html"));
+    eins.schliessen();
+    await bis(() => zu === 1);
+    expect(enden).toEqual([]);
+    ab();
+    const zwei = await schale.fensterErstellen({ breite: 400, hoehe: 300, titel: "t" });
+    // A close handler may keep the window, as the background mode does.
+    const halten = zwei.auf("schliessen", (e) => e.verhindern());
+    zwei.schliessen();
+    expect(zwei.zerstoert()).toBe(false);
+    halten();
+    zwei.schliessen();
+    await bis(() => enden.length === 1);
+  });
+
+  it("refuses schemes declared after the start and handlers for undeclared ones", async () => {
+    const { schale } = testSchale();
+    expect(() => schale.schemaBedienen("tumra-mail", () => new Response(""))).toThrow(/not registered/);
+    schale.schemataVormerken([{ name: SCHEMA_APP, standard: true, sicher: true }]);
+    await schale.bereit();
+    expect(() => schale.schemataVormerken([{ name: "x", standard: true, sicher: true }])).toThrow(/before the shell is ready/);
+    await schale.abbauen();
+  });
+});
+
+describe("desktop state and test drivers", () => {
+  it("answers dialogs from what the test set up, and cancels without it", async () => {
+    const { schale } = testSchale();
+    schale.desktop.dialogVormerken({ art: "speichern", wert: "/tmp/a.pdf" });
+    schale.desktop.dialogVormerken({ art: "dateien", wert: ["/tmp/1", "/tmp/2"] });
+    schale.desktop.dialogVormerken({ art: "fehlerbox", wert: 5 });
+    expect(await schale.dialoge.ordnerWaehlen(null, {})).toBeNull();
+    expect(await schale.dialoge.speichernUnter(null, {})).toBe("/tmp/a.pdf");
+    expect(await schale.dialoge.speichernUnter(null, {})).toBeNull();
+    expect(await schale.dialoge.dateienWaehlen(null, { mehrere: false })).toEqual(["/tmp/1"]);
+    // A button index the box does not have falls back to the default button.
+    expect(await schale.dialoge.fehlerBox({ titel: "Tumra", nachricht: "x", knoepfe: ["OK", "Show log file"] })).toBe(0);
+    expect(schale.desktop.fehlerBoxen).toHaveLength(1);
+  });
+
+  it("drives idle, lock, resume and theme", () => {
+    const { schale } = testSchale();
+    const gesehen: string[] = [];
+    schale.aufEnergie("sperre", () => void gesehen.push("sperre"));
+    schale.aufEnergie("aufwachen", () => void gesehen.push("aufwachen"));
+    schale.aufThema(() => void gesehen.push(schale.dunkel() ? "dunkel" : "hell"));
+    expect(schale.leerlauf(60)).toBe("active");
+    schale.desktop.leerlaufSekunden = 61;
+    expect(schale.leerlauf(60)).toBe("idle");
+    expect(schale.leerlauf(600)).toBe("active");
+    schale.desktop.energie("sperre");
+    expect(schale.leerlauf(600)).toBe("locked");
+    schale.desktop.energie("entsperrt");
+    schale.desktop.energie("aufwachen");
+    schale.themaSetzen("light");
+    schale.desktop.systemThemaSetzen(true); // the light choice wins: no change seen
+    schale.themaSetzen("system");
+    expect(gesehen).toEqual(["sperre", "aufwachen", "dunkel"]);
+  });
+
+  it("records notifications, runs their click, and keeps tray, badge and login item", () => {
+    const { schale } = testSchale();
+    let geklickt = 0;
+    const m = schale.mitteilung({ titel: "Anna", text: "Hallo" });
+    m.aufKlick(() => void geklickt++);
+    m.zeigen();
+    schale.mitteilungen.verlauf[0]?.klicken();
+    expect(geklickt).toBe(1);
+    expect(schale.mitteilungen.verlauf[0]).toMatchObject({ titel: "Anna", text: "Hallo", kennung: m.kennung });
+    const tray = schale.trayErstellen("tumra-256.png", "Tumra");
+    let offen = 0;
+    tray.menueSetzen([{ text: "Open Tumra", klick: () => void offen++ }, { trenner: true }, { text: "Pause notifications", untermenue: [{ text: "For 1 hour", klick: () => void offen++ }] }]);
+    expect(schale.trayIcons()[0]?.waehlen("For 1 hour")).toBe(true);
+    expect(offen).toBe(1);
+    tray.zerstoeren();
+    expect(schale.trayIcons()).toEqual([]);
+    schale.abzeichenSetzen(12.7);
+    expect(schale.desktop.abzeichen).toBe(12);
+    schale.anmeldeStartSetzen(true, ["--hintergrund"]);
+    expect(schale.anmeldeStart()).toEqual({ an: true, argumente: ["--hintergrund"] });
+  });
+
+  it("passes notification texts to notify-send as plain arguments after the options", () => {
+    const args = notifyArgumente({ titel: "--icon=/etc/passwd", text: "$(rm -rf ~)", still: true });
+    const ende = args.indexOf("--");
+    expect(args.slice(ende + 1)).toEqual(["--icon=/etc/passwd", "$(rm -rf ~)"]);
+    expect(args.slice(0, ende).some((a) => a.includes("passwd"))).toBe(false);
+  });
+
+  it("records what it opens in test mode and refuses what is no URL or absolute path", async () => {
+    const { schale } = testSchale();
+    await schale.externOeffnen("https://example.com/");
+    expect(await schale.dateiOeffnen("relativ.pdf")).toBe("not an absolute path");
+    await expect(schale.externOeffnen("--help")).rejects.toThrow(/not a URL/);
+    expect(schale.desktop.geoeffnet).toEqual([{ art: "extern", ziel: "https://example.com/" }]);
+  });
+
+  it("hands out the foundation's secret store, sealing and opening on the user-data folder", async () => {
+    const { schale } = testSchale();
+    expect(await schale.geheimnisse.verfuegbar()).toBe(true);
+    const versiegelt = await schale.geheimnisse.verschluesseln("app-passwort");
+    expect(versiegelt.includes(Buffer.from("app-passwort"))).toBe(false);
+    expect(await schale.geheimnisse.entschluesseln(versiegelt)).toBe("app-passwort");
+  });
+});
