@@ -141,9 +141,9 @@ function konfiguration(ordner: string, port: number, optionen: DovecotOptionen):
   const internNutzer = root ? "dovecot" : ich.username;
   const uid = root ? "dovecot" : String(ich.uid);
   const gid = root ? "dovecot" : String(ich.gid);
-  const ohneRoot = root
-    ? ""
-    : `default_internal_group = ${gruppenName(ich.gid)}\nservice anvil {\n  chroot =\n}\nservice imap-login {\n  chroot =\n}\n`;
+  const ohneRoot = root ? "" : `default_internal_group = ${gruppenName(ich.gid)}\nservice imap-login {\n  chroot =\n}\n`;
+  // A test that tries a wrong password must not slow every later login from loopback by seconds.
+  const anvil = `service anvil {\n${root ? "" : "  chroot =\n"}  unix_listener anvil-auth-penalty {\n    mode = 0\n  }\n}\n`;
   const postfaecher = (optionen.postfaecher ?? STANDARD_POSTFAECHER)
     .map((p) => `  mailbox "${p.name}" {\n${p.sonder ? `    special_use = ${p.sonder}\n` : ""}    auto = subscribe\n  }`)
     .join("\n");
@@ -194,7 +194,7 @@ namespace inbox {
   separator = /
 ${postfaecher}
 }
-${ohneRoot}${optionen.zusatz ?? ""}
+${anvil}${ohneRoot}${optionen.zusatz ?? ""}
 `;
 }
 
@@ -271,6 +271,8 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
     const kind = eintrag.kind;
     eintrag.kind = null;
     if (!kind || kind.exitCode !== null || kind.signalCode !== null) return;
+    // Ending the sessions first makes the sockets close at once; left to the master they linger about 10 s.
+    await ausfuehren("doveadm", ["-c", conf, "kick", "*"]).catch(() => undefined);
     await new Promise<void>((fertig) => {
       const notbremse = setTimeout(() => kind.kill("SIGKILL"), 5_000);
       kind.once("exit", () => {

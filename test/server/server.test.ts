@@ -101,10 +101,15 @@ describe("private Dovecot", () => {
     }
   });
 
-  it("comes back on the same port with its mail after being halted", async () => {
+  it("drops its sessions when halted and comes back on the same port with its mail", async () => {
     await dc.seed("ann", [testMail({ betreff: "bleibt" })]);
     const port = dc.port;
+    const offen = await dc.client("ann");
+    offen.on("error", () => undefined);
+    const geschlossen = new Promise<void>((fertig) => offen.once("close", () => fertig()));
     await dc.anhalten();
+    // a halted server ends the sessions it had, as a server going down mid-sync does
+    await geschlossen;
     const aus = new ImapFlow({ host: dc.host, port, secure: false, auth: { user: "ann", pass: "geheim" }, logger: false });
     aus.on("error", () => undefined);
     await expect(aus.connect()).rejects.toThrow();
