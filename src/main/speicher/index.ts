@@ -11,6 +11,7 @@ import { chatNeuRechnen } from "./chats";
 import * as postfaecher from "./postfaecher";
 import * as eigene from "./eigene";
 import * as buchhaltung from "./buchhaltung";
+import * as bilder from "./bilder";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -30,6 +31,7 @@ export type { ArchivEintrag, FundortEintrag, KontoZeile, OrdnerZeile } from "./p
 export type { EigenPost } from "./hilfen";
 export type { NeuesKonto, Urteil } from "./eigene";
 export type { Entfernt, SofortStand } from "./buchhaltung";
+export type { BildZeile, KontaktbildZeile } from "./bilder";
 export { bccListe, eigeneMessageId, eigenVertraut, jsonLesen, korbZeit, suchAusdruck, zufallsId } from "./hilfen";
 
 /** Thread statements shared by the thread and note areas. */
@@ -58,7 +60,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [postfaecher, eigene, buchhaltung] as const;
+const BEREICHE = [postfaecher, eigene, buchhaltung, bilder] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -72,7 +74,8 @@ type Methoden<M> = {
 export interface Speicher
   extends Methoden<typeof postfaecher>,
     Methoden<typeof eigene>,
-    Methoden<typeof buchhaltung> {}
+    Methoden<typeof buchhaltung>,
+    Methoden<typeof bilder> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {

@@ -14,7 +14,7 @@ export interface Caches {
   bekannte: Set<string> | null;
   weitere: Set<string> | null;
   sortierung: Map<string, "person" | "update"> | null;
-  firmenlogo: Map<string, { zeile: Zeile | undefined; bis: number }>;
+  firmenlogo: Map<string, { zeile: unknown; bis: number }>;
 }
 
 /** What every area module works on. */
