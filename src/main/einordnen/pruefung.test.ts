@@ -76,6 +76,8 @@ describe("misleading links", () => {
     ["text with markup and a path", a("https://evil.example/a", "<b>paypal.com</b>/account"), { art: "link", zeigt: "paypal.com", geht: "evil.example" }],
     ["two-level country suffix", a("https://www.bank.co.uk/x", "login.bank.co.uk"), null],
     ["mailto links are not looked at", a("mailto:x@evil.example", "paypal.com"), null],
+    ["a file name is no web address", a("https://files.example.net/d/123", "Invoice-2026.pdf"), null],
+    ["an unknown ending is no web address", a("https://files.example.net/d/123", "notes.txt"), null],
   ])("%s", (_name, html, erwartet) => {
     expect(verdaechtigerLink(html)).toEqual(erwartet);
   });
@@ -117,6 +119,7 @@ describe("authenticated senders", () => {
     ["Gmail mailbox believes Google's servers", { adresse: "me@gmail.com", imapHost: "imap.gmail.com" }, "mx.google.com; dkim=pass", ["mx.google.com"]],
     ["a provider's own server by IMAP host", { adresse: "me@mydomain.example", imapHost: "imap.hoster.example" }, "mx2.hoster.example; dkim=pass", ["mx2.hoster.example"]],
     ["a sender's server is not believed", { adresse: "me@gmail.com", imapHost: "imap.gmail.com" }, "mail.attacker.example; dmarc=pass", []],
+    ["a Google mailbox on its own domain", { adresse: "me@mydomain.example", anmeldung: "google" }, "mx.google.com; dkim=pass", ["mx.google.com"]],
     ["a custom address domain alone earns nothing", { adresse: "me@mydomain.example" }, "mx.mydomain.example; dmarc=pass", []],
     ["no header", { imapHost: "imap.gmail.com" }, "", []],
   ])("trusted servers: %s", (_name, postfach, wert, erwartet) => {

@@ -1,5 +1,6 @@
 // Sender checks: look-alike senders, failed DMARC, misleading links, authenticated senders, notification kind, organisations.
 import { domainToASCII } from "node:url";
+import { parse as domainLesen } from "tldts";
 import { adresse, basisDomain, freemail } from "./adressen";
 import { automatisch, istUpdate } from "./signale";
 import { reinerBetreff } from "./gruesse";
@@ -111,7 +112,8 @@ export function verdaechtigerLink(html: unknown): Warnung | null {
     if (!/^https?:\/\/[^\s"'>]+$/i.test(href) || inhalt === "") continue;
     const text = inhalt.replace(/<[^>]*>/g, "").replace(/&nbsp;/gi, " ").replace(/\s+/g, " ").trim();
     const gezeigt = WEBADRESSE.exec(text)?.[1];
-    if (!gezeigt) continue;
+    // A file name such as "report.pdf" has the shape of a host; only a real top-level domain makes it one.
+    if (!gezeigt || domainLesen(gezeigt).isIcann !== true) continue;
     let ziel: string;
     try {
       ziel = new URL(entitaetenLesen(href)).hostname;
@@ -162,6 +164,8 @@ const ANBIETER_AUTH: Readonly<Record<string, string>> = {
 export interface Empfangspostfach {
   adresse?: string;
   imapHost?: string;
+  /** The mailbox's sign-in kind; "google" means Google receives its mail whatever its address. */
+  anmeldung?: string;
 }
 
 /**
@@ -176,6 +180,7 @@ export function vertrauteServerFuer(postfach: Empfangspostfach | null | undefine
   const a = adresse(alsText(p.adresse));
   // A custom domain says nothing about who receives its mail; only a consumer provider's own domain does.
   if (freemail(a)) eigene.add(basisDomain(domainNachErstem(a)));
+  if (alsText(p.anmeldung) === "google") eigene.add("google.com");
   for (const d of [...eigene]) {
     const auth = ANBIETER_AUTH[d];
     if (auth) eigene.add(auth);
