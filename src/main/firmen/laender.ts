@@ -36,7 +36,7 @@ export const LAENDER: readonly string[] = [
   `ikea.com ikea.de ikea.at ikea.ch ikea.fr ikea.nl ikea.es ikea.it ikea.se ikea.pl ikea.cn ikea.co.uk ikea.com.au`,
   `aliexpress.com aliexpress.us aliexpress.ru`,
   `booking.com`,
-  `apple.com apple.de apple.co.uk apple.fr apple.ca apple.com.cn`,
+  `apple.com apple.co.uk apple.com.cn`,
   `microsoft.com microsoft.de`,
   `mercadolibre.com mercadolibre.com.ar mercadolibre.com.mx mercadolibre.com.co mercadolibre.cl
   mercadolibre.com.pe mercadolibre.com.uy mercadolibre.com.ve mercadolivre.com.br mercadopago.com

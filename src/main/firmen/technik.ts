@@ -1,17 +1,19 @@
 // Software, cloud, hardware, developer and business-service companies.
+// Hosting domains whose subdomains belong to customers (site, app and shop hosts) stay out:
+// a listed domain lends every subdomain the organisation's standing.
 export const TECHNIK: readonly string[] = [
   // Large platforms and their service domains
-  `google.com  youtube.com youtu.be googleapis.com gstatic.com googleusercontent.com
-  googlegroups.com googleblog.com google.dev withgoogle.com android.com chromium.org chrome.com
-  blogger.com blogspot.com firebase.com firebaseapp.com appspot.com googlesource.com waze.com
+  `google.com  youtube.com youtu.be  gstatic.com googleusercontent.com
+  googlegroups.com googleblog.com google.dev  android.com chromium.org chrome.com
+  blogger.com  firebase.com   googlesource.com waze.com
   fitbit.com nest.com deepmind.com kaggle.com waymo.com`,
   `apple.com icloud-content.com itunes.com apple.news mzstatic.com  beats.com beatsbydre.com`,
   `microsoft.com microsoftonline.com office.com office365.com sharepoint.com onedrive.com live.net
-  windows.com windowsupdate.com azure.com azure.net azureedge.net bing.com skype.com xbox.com
-  linkedin.com github.com githubusercontent.com npmjs.com visualstudio.com  microsoftstore.com
+  windows.com windowsupdate.com azure.com azure.net  bing.com skype.com xbox.com
+  linkedin.com github.com  npmjs.com visualstudio.com  microsoftstore.com
   msft.net microsoft365.com minecraft.net mojang.com bethesda.net activision.com
   blizzard.com battle.net`,
-  `amazon.com amazonaws.com amazonses.com cloudfront.net a2z.com audible.com audible.de
+  `amazon.com amazonaws.com amazonses.com  a2z.com audible.com audible.de
   audible.co.uk twitch.tv imdb.com zappos.com ring.com goodreads.com primevideo.com wholefoodsmarket.com
   kindle.com alexa.com amazon.jobs abebooks.com woot.com`,
   `meta.com facebook.com facebookmail.com fb.com instagram.com whatsapp.com whatsapp.net messenger.com
@@ -28,11 +30,11 @@ export const TECHNIK: readonly string[] = [
   wrike.com basecamp.com 37signals.com  zendesk.com freshworks.com freshdesk.com hubspot.com
   hubspotemail.net intercom.io intercom.com twilio.com sendgrid.net sendgrid.com okta.com auth0.com
   onelogin.com duo.com cisco.com webex.com meraki.com paloaltonetworks.com fortinet.com crowdstrike.com
-  sentinelone.com zscaler.com cloudflare.com cloudflare.net akamai.com akamai.net akamaihd.net
+  sentinelone.com zscaler.com cloudflare.com  akamai.com  
   akamaitechnologies.com fastly.com fastly.net digitalocean.com linode.com vultr.com ovh.com ovhcloud.com
   ovh.net hetzner.com hetzner.de ionos.com ionos.de 1und1.de strato.de godaddy.com namecheap.com
-  squarespace.com wix.com wixsite.com weebly.com wordpress.com wordpress.org automattic.com wpengine.com
-  shopify.com myshopify.com bigcommerce.com woocommerce.com magento.com vercel.com netlify.com
+  squarespace.com wix.com  weebly.com wordpress.com wordpress.org automattic.com wpengine.com
+  shopify.com  bigcommerce.com woocommerce.com magento.com vercel.com netlify.com
   render.com fly.io supabase.com planetscale.com openai.com chatgpt.com anthropic.com claude.ai
   mistral.ai perplexity.ai huggingface.co cohere.com stability.ai midjourney.com deepl.com grammarly.com
   nvidia.com intel.com amd.com arm.com qualcomm.com micron.com westerndigital.com seagate.com
@@ -62,7 +64,7 @@ export const TECHNIK: readonly string[] = [
   lexware.de buhl.de wiso.de elster.de`,
   `postman.com docker.com kubernetes.io python.org nodejs.org rust-lang.org golang.org go.dev php.net
   ruby-lang.org rubygems.org pypi.org stackoverflow.com stackexchange.com sourceforge.net
-  readthedocs.io apache.org eclipse.org linuxfoundation.org ubuntu.com canonical.com debian.org
+   apache.org eclipse.org linuxfoundation.org ubuntu.com canonical.com debian.org
   fedoraproject.org archlinux.org suse.com opensuse.org raspberrypi.com raspberrypi.org arduino.cc
   jfrog.com sonarsource.com snyk.io sentry.io datadoghq.com newrelic.com dynatrace.com pagerduty.com
   grafana.com circleci.com travis-ci.com codecov.io`,
