@@ -119,6 +119,7 @@ describe("full-device failures", () => {
     [Object.assign(new Error("x"), { code: "EDQUOT" }), true],
     [Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" }), true],
     [{ errcode: 13, errstr: "database or disk is full" }, true],
+    [{ code: 13 }, true],
     [new Error("ENOSPC: no space left on device, write"), true],
     [new Error("Disk quota: edquot"), true],
     [new Error("Database Or Disk Is Full"), true],

@@ -44,8 +44,8 @@ export function istVoll(fehler: unknown): boolean {
   if (fehler === null || fehler === undefined) return false;
   const code = feld(fehler, "code");
   if (code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL") return true;
-  // SQLite's own result code 13 is "database or disk is full" (node:sqlite reports it as errcode).
-  if (feld(fehler, "errcode") === 13) return true;
+  // SQLite's result code 13 is "database or disk is full"; errno is left alone, where 13 means permission denied.
+  if (code === 13 || feld(fehler, "errcode") === 13) return true;
   const texte = [feld(fehler, "message"), feld(fehler, "errstr"), typeof fehler === "string" ? fehler : undefined];
   return texte.some((t) => typeof t === "string" && (WOERTER.test(t) || SAETZE.test(t)));
 }
