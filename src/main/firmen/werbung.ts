@@ -49,11 +49,11 @@ export const WERBUNG: readonly string[] = [
   messagebird.com postmarkapp.com mtasv.net mailjet.com mjt.lu sendinblue.com brevo.com
   sendibt3.com sibautomation.com constantcontact.com ctctcdn.com rs6.net campaignmonitor.com
   createsend.com cmail19.com cmail20.com aweber.com getresponse.com activecampaign.com
-  acemlna.com convertkit.com ck.page kit.com drip.com mailerlite.com mlsend.com moosend.com
+  acemlna.com convertkit.com  kit.com drip.com mailerlite.com mlsend.com moosend.com
   benchmarkemail.com icontact.com verticalresponse.com emailoctopus.com 
   sendfox.com mailpoet.com elasticemail.com smtp2go.com socketlabs.com pepipost.com
   netcorecloud.com mailersend.com resend.com loops.so buttondown.email beehiiv.com
-  ghost.io  substack.com 
+    substack.com 
   cleverreach.com cleverreach.de newsletter2go.de rapidmail.de inxmail.de inxmail.com
   episerver.com episerver.de optimizely.com evalanche.com sc-networks.de mailingwork.de
    xqueue.com maileon.de artegic.com artegic.de  teradata.com
