@@ -1,8 +1,7 @@
 // The one rule for a chat whose messages moved, were hidden or deleted, and the one way to delete a message.
-import type { ImTx, Kontext, Zeile } from "./kontext";
-import { text, zahl } from "./kontext";
-import { reinerBetreff, vorschau } from "./einordnung";
-import { jsonListe } from "./hilfen";
+import type { ImTx, Kontext } from "./kontext";
+import { zahl } from "./kontext";
+import { vorschauFuer } from "./hilfen";
 
 /** SQL condition on chat row `c`: worth keeping with no messages left (the user's marks and drafts live there). */
 export const BEHALTEN_BEDINGUNG =
@@ -16,30 +15,6 @@ export const STAND_LEEREN =
 /** SQL condition on chat row `c`: in the trash. */
 export const PAPIERKORB_BEDINGUNG =
   "(c.geloescht > 0 OR EXISTS (SELECT 1 FROM weg w WHERE w.chat_id = c.id AND w.art IN ('chat', 'nachricht')))";
-
-/** What the list preview is made from. */
-export interface VorschauQuelle {
-  betreff?: unknown;
-  text?: unknown;
-  gestaltet?: unknown;
-  anhaenge?: unknown;
-}
-
-/** The list preview of a message: its text (or cleaned subject), or its attachments for a plain mail with files. */
-export function vorschauFuer(n: VorschauQuelle): string {
-  const gestaltet = n.gestaltet === true || n.gestaltet === 1;
-  const t = text(n.text);
-  const betreff = reinerBetreff(n.betreff);
-  const teil = gestaltet && !t.trim() ? vorschau(betreff) : vorschau(t.trim() ? t : betreff);
-  const anhaenge = Array.isArray(n.anhaenge) ? n.anhaenge : jsonListe(n.anhaenge);
-  const erster = anhaenge[0];
-  if (gestaltet || erster === undefined) return teil;
-  const name = erster !== null && typeof erster === "object" ? text((erster as Zeile).name) : "";
-  let s = name;
-  if (anhaenge.length > 1) s += ` +${anhaenge.length - 1}`;
-  if (teil) s += ` · ${teil}`;
-  return vorschau(s);
-}
 
 /**
  * Puts a chat's summary right after its messages changed (inside the caller's transaction).
@@ -101,13 +76,15 @@ export function frischRechnen(k: Kontext, tx: ImTx): void {
 
 /**
  * Deletes one message, its search entry first so that no entry outlives it under a reused row id; its copies
- * go by the copy trigger (inside the caller's transaction). Answers the message's chat id, 0 when there was none.
+ * go by the copy trigger (inside the caller's transaction). Its chat is noted to be settled before the commit.
+ * Answers the message's chat id, 0 when there was none.
  */
 export function nachrichtLoeschen(k: Kontext, _tx: ImTx, id: number): number {
   const n = k.sql<{ chat_id: number }>("SELECT chat_id FROM nachricht WHERE id = ?").get(id);
   if (!n) return 0;
   k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
   k.sql("DELETE FROM nachricht WHERE id = ?").run(id);
+  k.sql("INSERT OR IGNORE INTO chat_frisch (chat_id) VALUES (?)").run(n.chat_id);
   return n.chat_id;
 }
 

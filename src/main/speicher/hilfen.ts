@@ -1,6 +1,7 @@
 // Small helpers the store's area modules share: JSON reading, lists, ids and full-text query quoting.
 import { randomBytes } from "node:crypto";
-import { adresse } from "./einordnung";
+import { adresse, reinerBetreff, vorschau } from "./einordnung";
+import { text, type Zeile } from "./kontext";
 
 /** The parsed JSON text, or the fallback when it is not text or does not parse. */
 export function jsonLesen<T>(v: unknown, fallback: T): T {
@@ -123,3 +124,28 @@ export interface EigenPost {
 export function eigenVertraut(m: EigenPost): boolean {
   return Boolean(m.status) || m.ordnerRolle === "sent" || m.absenderGeprueft === true;
 }
+
+/** What the list preview is made from. */
+export interface VorschauQuelle {
+  betreff?: unknown;
+  text?: unknown;
+  gestaltet?: unknown;
+  anhaenge?: unknown;
+}
+
+/** The list preview of a message: its text (or cleaned subject), or its attachments for a plain mail with files. */
+export function vorschauFuer(n: VorschauQuelle): string {
+  const gestaltet = n.gestaltet === true || n.gestaltet === 1;
+  const t = text(n.text);
+  const betreff = reinerBetreff(n.betreff);
+  const teil = gestaltet && !t.trim() ? vorschau(betreff) : vorschau(t.trim() ? t : betreff);
+  const anhaenge = Array.isArray(n.anhaenge) ? n.anhaenge : jsonListe(n.anhaenge);
+  const erster = anhaenge[0];
+  if (gestaltet || erster === undefined) return teil;
+  const name = erster !== null && typeof erster === "object" ? text((erster as Zeile).name) : "";
+  let s = name;
+  if (anhaenge.length > 1) s += ` +${anhaenge.length - 1}`;
+  if (teil) s += ` · ${teil}`;
+  return vorschau(s);
+}
+

@@ -7,7 +7,7 @@ import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
 import { transaktion } from "./transaktion";
 import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
 import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
-import { chatNeuRechnen } from "./chats";
+import * as chats from "./chats";
 import * as postfaecher from "./postfaecher";
 import * as eigene from "./eigene";
 import * as buchhaltung from "./buchhaltung";
@@ -25,14 +25,13 @@ export {
   chatNeuRechnen,
   chatsNeuRechnen,
   nachrichtLoeschen,
-  vorschauFuer,
 } from "./chats";
 export type { ArchivEintrag, FundortEintrag, KontoZeile, OrdnerZeile } from "./postfaecher";
 export type { EigenPost } from "./hilfen";
 export type { NeuesKonto, Urteil } from "./eigene";
 export type { Entfernt, SofortStand } from "./buchhaltung";
 export type { BildZeile, KontaktbildZeile } from "./bilder";
-export { bccListe, eigeneMessageId, eigenVertraut, jsonLesen, korbZeit, suchAusdruck, zufallsId } from "./hilfen";
+export { bccListe, eigeneMessageId, eigenVertraut, jsonLesen, korbZeit, suchAusdruck, vorschauFuer, zufallsId } from "./hilfen";
 
 /** Thread statements shared by the thread and note areas. */
 export const SQL_STRANG = {
@@ -60,7 +59,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [postfaecher, eigene, buchhaltung, bilder] as const;
+const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -72,7 +71,8 @@ type Methoden<M> = {
 };
 
 export interface Speicher
-  extends Methoden<typeof postfaecher>,
+  extends Methoden<typeof chats>,
+    Methoden<typeof postfaecher>,
     Methoden<typeof eigene>,
     Methoden<typeof buchhaltung>,
     Methoden<typeof bilder> {}
@@ -169,11 +169,6 @@ export class Speicher {
   /** Re-checks stored codes and sign-in links; answers how many messages changed (0 without a detector). */
   einmalNeu(): number {
     return this.transaktion(() => einmalNeu(this.k));
-  }
-
-  /** Puts a chat right after its messages changed (inside the caller's transaction); false when it is gone. */
-  chatNeuRechnen(tx: ImTx, chatId: number): boolean {
-    return chatNeuRechnen(this.k, tx, chatId);
   }
 
   /** The translated title of the chat between own addresses; the shell sets it. */
