@@ -34,13 +34,19 @@ export interface DovecotOptionen {
   postfaecher?: TestPostfach[];
   /** Capabilities the server must not announce, e.g. ["IDLE"] or ["CONDSTORE", "QRESYNC"]. */
   ohneFaehigkeiten?: string[];
-  /** Extra config lines appended at the end (e.g. to switch off a capability). */
+  /** Offers STARTTLS on `port` and implicit TLS on `tlsPort`, with a fresh self-signed certificate for localhost and 127.0.0.1. */
+  tls?: boolean;
+  /** Extra config lines appended at the end. */
   zusatz?: string;
 }
 
 export interface Dovecot {
   host: string;
   port: number;
+  /** The implicit-TLS port with `tls`, else 0. */
+  tlsPort: number;
+  /** The self-signed certificate (PEM) with `tls`, for the client's trusted list; else empty. */
+  zertifikat: string;
   benutzer: TestBenutzer[];
   /** The temporary folder holding config, users, state and mail. */
   ordner: string;
@@ -133,7 +139,7 @@ function altesAufraeumen(): void {
   }
 }
 
-function konfiguration(ordner: string, port: number, optionen: DovecotOptionen): string {
+function konfiguration(ordner: string, port: number, tlsPort: number, optionen: DovecotOptionen): string {
   const root = process.getuid?.() === 0;
   const ich = userInfo();
   // As root, Dovecot refuses to run login and mail processes as root; otherwise everything runs as us.
@@ -158,7 +164,7 @@ listen = 127.0.0.1
 base_dir = ${ordner}/run
 state_dir = ${ordner}/state
 instance_name = ${ordner.slice(ordner.lastIndexOf("/") + 1)}
-ssl = no
+${optionen.tls ? `ssl = yes\nssl_cert = <${ordner}/tls/cert.pem\nssl_key = <${ordner}/tls/key.pem\nssl_min_protocol = TLSv1.2` : "ssl = no"}
 disable_plaintext_auth = no
 auth_mechanisms = plain login
 auth_failure_delay = 0
@@ -182,7 +188,9 @@ service imap-login {
     port = ${port}
   }
   inet_listener imaps {
-    port = 0
+    address = 127.0.0.1
+    port = ${tlsPort}
+    ssl = yes
   }
 }
 protocol imap {
@@ -240,6 +248,23 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
   writeFileSync(join(ordner, "users"), benutzer.map((b) => `${b.name}:{PLAIN}${b.passwort}\n`).join(""), { mode: 0o644 });
   const conf = join(ordner, "dovecot.conf");
   let port = 0;
+  let tlsPort = 0;
+  let zertifikat = "";
+  if (optionen.tls) {
+    mkdirSync(join(ordner, "tls"));
+    const [schluessel, cert] = [join(ordner, "tls", "key.pem"), join(ordner, "tls", "cert.pem")];
+    try {
+      await ausfuehren("openssl", [
+        "req", "-x509", "-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:P-256", "-nodes", "-days", "2",
+        "-subj", "/CN=localhost", "-addext", "subjectAltName=DNS:localhost,IP:127.0.0.1", "-keyout", schluessel, "-out", cert,
+      ]);
+      zertifikat = readFileSync(cert, "utf8");
+    } catch (e) {
+      laufend.delete(eintrag);
+      rmSync(ordner, { recursive: true, force: true });
+      throw e;
+    }
+  }
 
   const protokoll = () => {
     try {
@@ -286,7 +311,8 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
   // Another test file may take the port between our probe and Dovecot's bind: try a few.
   for (let versuch = 0; ; versuch++) {
     port = await freierPort();
-    writeFileSync(conf, konfiguration(ordner, port, optionen));
+    tlsPort = optionen.tls ? await freierPort() : 0;
+    writeFileSync(conf, konfiguration(ordner, port, tlsPort, optionen));
     try {
       await hochfahren();
       break;
@@ -371,6 +397,10 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
     get port() {
       return port;
     },
+    get tlsPort() {
+      return tlsPort;
+    },
+    zertifikat,
     benutzer,
     ordner,
     async stop() {

@@ -148,6 +148,27 @@ describe("private Dovecot", () => {
   });
 });
 
+describe("private Dovecot with TLS", () => {
+  it("offers STARTTLS and implicit TLS with a certificate the client must be told to trust", async () => {
+    const dc = await starteDovecot({ tls: true });
+    try {
+      const anmelden = { user: "ann", pass: "geheim" };
+      const vertraut = { ca: [dc.zertifikat], minVersion: "TLSv1.2" as const };
+      for (const art of [{ port: dc.tlsPort, secure: true }, { port: dc.port, secure: false, doSTARTTLS: true }]) {
+        const c = new ImapFlow({ host: "127.0.0.1", ...art, auth: anmelden, tls: vertraut, logger: false });
+        await c.connect();
+        expect(c.secureConnection).toBe(true);
+        await c.logout();
+      }
+      const fremd = new ImapFlow({ host: "127.0.0.1", port: dc.tlsPort, secure: true, auth: anmelden, logger: false });
+      fremd.on("error", () => undefined);
+      await expect(fremd.connect()).rejects.toThrow(/self[- ]signed|certificate/i);
+    } finally {
+      await dc.stop();
+    }
+  });
+});
+
 describe("test SMTP server", () => {
   it("keeps envelope and raw message of what nodemailer sends", async () => {
     const smtp = await starteSmtp();
