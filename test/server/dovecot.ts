@@ -1,7 +1,7 @@
 // A private Dovecot IMAP server on a free loopback port, with its own config, users and mail in a temporary folder.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -163,7 +163,8 @@ function konfiguration(ordner: string, port: number, tlsPort: number, optionen: 
 listen = 127.0.0.1
 base_dir = ${ordner}/run
 state_dir = ${ordner}/state
-instance_name = ${ordner.slice(ordner.lastIndexOf("/") + 1)}
+instance_name = ${instanz(ordner)}
+login_greeting = ${instanz(ordner)} ready
 ${optionen.tls ? `ssl = yes\nssl_cert = <${ordner}/tls/cert.pem\nssl_key = <${ordner}/tls/key.pem\nssl_min_protocol = TLSv1.2` : "ssl = no"}
 disable_plaintext_auth = no
 auth_mechanisms = plain login
@@ -206,7 +207,12 @@ ${anvil}${ohneRoot}${optionen.zusatz ?? ""}
 `;
 }
 
-function grussAbwarten(port: number, bisMs: number): Promise<boolean> {
+function instanz(ordner: string): string {
+  return ordner.slice(ordner.lastIndexOf("/") + 1);
+}
+
+// The greeting names the instance, so a server of another test that took our port never passes for ours.
+function grussAbwarten(port: number, name: string, bisMs: number): Promise<boolean> {
   return new Promise((fertig) => {
     const s = connect({ host: "127.0.0.1", port });
     let text = "";
@@ -217,7 +223,7 @@ function grussAbwarten(port: number, bisMs: number): Promise<boolean> {
     s.setTimeout(bisMs, () => ende(false));
     s.on("data", (d) => {
       text += d.toString("latin1");
-      if (/^\* OK /m.test(text) && /Dovecot|ready/i.test(text)) ende(true);
+      if (/\r?\n/.test(text)) ende(text.startsWith("* OK ") && text.includes(`${name} ready`));
     });
     s.on("error", () => ende(false));
     s.on("close", () => ende(false));
@@ -281,10 +287,11 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
     let beendet = false;
     kind.once("exit", () => (beendet = true));
     kind.unref();
+    (kind.stderr as Socket | null)?.unref();
     eintrag.kind = kind;
     const bis = Date.now() + 15_000;
     while (Date.now() < bis && !beendet) {
-      if (await grussAbwarten(port, 1_000)) return;
+      if (await grussAbwarten(port, instanz(ordner), 1_000)) return;
       await new Promise((r) => setTimeout(r, 50));
     }
     kind.kill("SIGKILL");
