@@ -118,3 +118,17 @@ describe("settling chats emptied by the copy trigger", () => {
     expect(d.zahl("SELECT count(*) FROM chat_frisch")).toBe(0);
   });
 });
+
+describe("einmalNeu", () => {
+  it("clears codes of personal mail, takes the detector's new code and never adds one", () => {
+    const c = d.chat("u:no-reply@dienst.de");
+    const text = "Your verification code is 482913. It expires in 10 minutes.";
+    const mail = { betreff: "Your verification code", text };
+    const privat = d.nachricht(d.chat("p:ann@gmail.com"), "<p@x>", { ...mail, von: "ann@gmail.com", code: "482913" });
+    const neuerCode = d.nachricht(c, "<n@x>", { ...mail, von: "no-reply@dienst.de", code: "111111" });
+    const ohneCode = d.nachricht(c, "<o@x>", { ...mail, von: "no-reply@dienst.de" });
+    const gleich = d.nachricht(c, "<g@x>", { ...mail, von: "no-reply@dienst.de", code: "482913" });
+    expect(s.einmalNeu()).toBe(2);
+    expect([privat, neuerCode, ohneCode, gleich].map((id) => s.q.nachricht.get(id)?.code)).toEqual(["", "482913", "", "482913"]);
+  });
+});
