@@ -1,0 +1,90 @@
+// The record the intake takes, the location it may come with and the answer it gives.
+
+/** A person on a mail as the intake reads it. */
+export interface SatzPerson {
+  adresse: string;
+  name?: string;
+}
+
+/** One attachment of a mail; `teil` is the MIME part number of a server copy. */
+export interface AnhangSatz {
+  teil?: string;
+  name?: string;
+  typ?: string;
+  groesse?: number;
+  cid?: string;
+  imText?: boolean;
+}
+
+/** The source a new note was made from. */
+export interface NotizQuelle {
+  mid: string;
+  von: string;
+  name: string;
+  datum: number;
+}
+
+/** A message handed to the intake; missing fields count as empty, false or none. */
+export interface NachrichtSatz {
+  message_id: string;
+  betreff?: string;
+  von: string;
+  von_name?: string;
+  an?: SatzPerson[];
+  cc?: SatzPerson[];
+  bcc?: (SatzPerson | string)[];
+  datum: number;
+  text?: string;
+  gekuerzt?: boolean;
+  gestaltet?: boolean;
+  gelesen?: boolean;
+  anhaenge?: AnhangSatz[];
+  in_reply_to?: string;
+  refs?: string;
+  status?: string;
+  kopf?: Record<string, string>;
+  html?: string | null;
+  text_voll?: string | null;
+  vorspann?: string;
+  verfolgbar?: boolean;
+  warnung?: Record<string, unknown> | null;
+  bild?: string;
+  auto?: boolean;
+  code?: string;
+  anmeldelink?: string;
+  meldeart?: string;
+  maschine?: boolean;
+  wichtig?: boolean;
+  mailprogramm?: boolean;
+  notiz?: string;
+  quelle?: NotizQuelle | null;
+  angeheftet?: boolean;
+  papierkorb?: number;
+  faden?: boolean;
+  /** The receiving provider's trusted authentication passed for the sender's domain. */
+  absenderGeprueft?: boolean;
+}
+
+/** Where a fetched mail lies on the server. */
+export interface Fundort {
+  ordner_id: number;
+  uid: number;
+  konto_id: number;
+}
+
+/** What the intake answers. */
+export interface EintragErgebnis {
+  /** Row id of the message; 0 when its Message-ID is tombstoned. */
+  id: number;
+  chatId: number;
+  /** A row was written, or a note's server version replaced the stored note. */
+  neu: boolean;
+  /** Other chats whose content changed through routing or thread moves. */
+  auch?: number[];
+  /** Chats whose messages moved into another chat: [from, to]. */
+  umzug?: [number, number][];
+  /** The server copy just fetched is stale: deleted here, or an older or not yet uploaded note. */
+  veraltet?: Fundort | null;
+  /** A note's server version replaced the stored note. */
+  notiz?: boolean;
+}
