@@ -149,3 +149,25 @@ export function vorschauFuer(n: VorschauQuelle): string {
   return vorschau(s);
 }
 
+
+const UTF8 = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Decodes a note's source header (base64url of a JSON record, "+" and "/" read as "-" and "_") to the stored
+ * JSON text of exactly `mid`, `von`, `name` and `datum`; '' for anything else.
+ */
+export function quelleLesen(wert: unknown): string {
+  const roh = (typeof wert === "string" ? wert : "").trim().replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  if (!roh || !/^[A-Za-z0-9_-]+$/.test(roh)) return "";
+  let daten: unknown;
+  try {
+    daten = JSON.parse(UTF8.decode(Buffer.from(roh, "base64url")));
+  } catch {
+    return "";
+  }
+  if (daten === null || typeof daten !== "object" || Array.isArray(daten)) return "";
+  const r = daten as Zeile;
+  const t = (v: unknown, n: number) => text(v).slice(0, n);
+  const datum = typeof r.datum === "number" && Number.isFinite(r.datum) ? r.datum : 0;
+  return JSON.stringify({ mid: t(r.mid, 500), von: t(r.von, 254), name: t(r.name, 120), datum });
+}

@@ -8,6 +8,7 @@ import { transaktion } from "./transaktion";
 import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
 import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
 import * as chats from "./chats";
+import { info } from "../protokoll";
 import * as postfaecher from "./postfaecher";
 import * as eigene from "./eigene";
 import * as buchhaltung from "./buchhaltung";
@@ -31,7 +32,17 @@ export type { EigenPost } from "./hilfen";
 export type { NeuesKonto, Urteil } from "./eigene";
 export type { Entfernt, SofortStand } from "./buchhaltung";
 export type { BildZeile, KontaktbildZeile } from "./bilder";
-export { bccListe, eigeneMessageId, eigenVertraut, jsonLesen, korbZeit, suchAusdruck, vorschauFuer, zufallsId } from "./hilfen";
+export {
+  bccListe,
+  eigeneMessageId,
+  eigenVertraut,
+  jsonLesen,
+  korbZeit,
+  quelleLesen,
+  suchAusdruck,
+  vorschauFuer,
+  zufallsId,
+} from "./hilfen";
 
 /** Thread statements shared by the thread and note areas. */
 export const SQL_STRANG = {
@@ -116,6 +127,7 @@ export class Speicher {
       db.pragma("foreign_keys = ON");
       db.pragma("busy_timeout = 3000");
       const vorher = migrieren(db);
+      if (vorher > 0 && vorher < SCHEMA_VERSION) info("speicher", `store migrated from version ${vorher} to ${SCHEMA_VERSION}`);
       for (const s of NACHTRAG_SPALTEN) {
         const da = db.prepare(`SELECT 1 FROM pragma_table_info('${s.tabelle}') WHERE name = ?`).get(s.spalte);
         if (!da) db.exec(`ALTER TABLE ${s.tabelle} ADD COLUMN ${s.spalte} ${s.definition}`);

@@ -132,3 +132,22 @@ describe("einmalNeu", () => {
     expect([privat, neuerCode, ohneCode, gleich].map((id) => s.q.nachricht.get(id)?.code)).toEqual(["", "482913", "", "482913"]);
   });
 });
+
+describe("a failing repair pass", () => {
+  it("is rolled back and skipped while the passes after it still run", async () => {
+    const { reparieren } = await import("./reparatur");
+    const { transaktion } = await import("./transaktion");
+    const lauf: string[] = [];
+    const namen = reparieren(s.k, 5, [
+      { name: "kaputt", ab: 1, unter: 9, lauf: (k) => transaktion(k, () => {
+        s.einstellungSetzen("halb", 1);
+        throw new Error("kaputt");
+      }) },
+      { name: "danach", ab: 1, unter: 9, lauf: () => lauf.push("danach") },
+      { name: "nicht", ab: 6, unter: 9, lauf: () => lauf.push("nicht") },
+    ]);
+    expect(namen).toEqual(["danach"]);
+    expect(lauf).toEqual(["danach"]);
+    expect(s.einstellung("halb", 0)).toBe(0);
+  });
+});

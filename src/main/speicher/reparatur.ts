@@ -5,6 +5,7 @@ import { chatNeuRechnen } from "./chats";
 import { transaktion } from "./transaktion";
 import { einmalErkennung, persoenlicheMail } from "./einordnung";
 import { eigeneZurueck, ichAufteilen, waisenAufraeumen } from "./eigene";
+import { info, warn } from "../protokoll";
 
 /** Recomputes the summary of the notes chat and of the own-mail chat, each when it exists. */
 export function selbstUmzugFertig(k: Kontext): void {
@@ -71,13 +72,21 @@ export const REPARATUREN: Reparatur[] = [
   { name: "einmalNeu", ab: 1, unter: 30, lauf: (k) => transaktion(k, () => einmalNeu(k)) },
 ];
 
-/** Runs the passes that the version found at opening asks for; answers their names in the order run. */
+/**
+ * Runs the passes that the version found at opening asks for; answers the names of those that finished, in
+ * order. A failing pass has rolled back its own transaction; it is logged and the others still run, since the
+ * store is consistent without it and refusing to start would lock the user out of their mail.
+ */
 export function reparieren(k: Kontext, version: number, passes: readonly Reparatur[] = REPARATUREN): string[] {
   const gelaufen: string[] = [];
   for (const p of passes) {
-    if (version >= p.ab && version < p.unter) {
-      p.lauf(k);
+    if (version < p.ab || version >= p.unter) continue;
+    try {
+      const ergebnis = p.lauf(k);
       gelaufen.push(p.name);
+      if (version > 0) info("speicher", `repair pass ${p.name}: ${String(ergebnis ?? "done")}`);
+    } catch (e) {
+      warn("speicher", `repair pass ${p.name} failed`, e);
     }
   }
   return gelaufen;

@@ -1,0 +1,113 @@
+// The send queue table `geplant`: every read and write of queued, scheduled and failed sends.
+import type { Kontext, Zeile } from "./kontext";
+import { text, zahl } from "./kontext";
+import { jsonLesen } from "./hilfen";
+
+/** Kinds of a queue row: inside the undo delay, scheduled, failed. */
+export type GeplantArt = "undo" | "spaeter" | "fehler";
+
+/** One queue row as the send road and the runner see it. */
+export interface GeplantZeile {
+  nachrichtId: number;
+  kontoId: number;
+  wann: number;
+  roh: Buffer;
+  umschlag: Record<string, unknown>;
+  art: string;
+  grund: string;
+  fern: string;
+}
+
+const ARTEN: ReadonlySet<string> = new Set(["undo", "spaeter", "fehler"]);
+
+function zeileLesen(z: Zeile): GeplantZeile {
+  const u = jsonLesen<unknown>(z.umschlag, {});
+  const roh = z.roh;
+  return {
+    nachrichtId: zahl(z.nachricht_id),
+    kontoId: zahl(z.konto_id),
+    wann: zahl(z.wann),
+    roh: Buffer.isBuffer(roh) ? roh : Buffer.from(typeof roh === "string" ? roh : ""),
+    umschlag: u !== null && typeof u === "object" && !Array.isArray(u) ? (u as Record<string, unknown>) : {},
+    art: text(z.art),
+    grund: text(z.grund),
+    fern: text(z.fern),
+  };
+}
+
+/** Queues a message for sending; the kind is "spaeter" unless one of the known kinds is given. */
+export function geplantNeu(
+  k: Kontext,
+  nachrichtId: number,
+  kontoId: number,
+  wann: number,
+  roh: Buffer | string,
+  umschlag: unknown,
+  art?: string,
+): void {
+  const a = art && ARTEN.has(art) ? art : "spaeter";
+  k.sql("INSERT INTO geplant (nachricht_id, konto_id, wann, roh, umschlag, art) VALUES (?, ?, ?, ?, ?, ?)").run(
+    nachrichtId,
+    kontoId,
+    Math.floor(zahl(wann)),
+    Buffer.isBuffer(roh) ? roh : Buffer.from(String(roh)),
+    JSON.stringify(umschlag ?? {}),
+    a,
+  );
+}
+
+/** The queue row of the message, or undefined when it is not queued. */
+export function geplantEins(k: Kontext, nachrichtId: number): GeplantZeile | undefined {
+  const z = k.sql("SELECT * FROM geplant WHERE nachricht_id = ?").get(nachrichtId);
+  return z ? zeileLesen(z) : undefined;
+}
+
+/** The rows due at or before the time that are neither failed nor held by the account service, earliest first, at most 20; [] when none. */
+export function geplantFaellig(k: Kontext, zeit: number): GeplantZeile[] {
+  return k
+    .sql("SELECT * FROM geplant WHERE wann <= ? AND art <> 'fehler' AND fern = '' ORDER BY wann, nachricht_id LIMIT 20")
+    .all(zahl(zeit))
+    .map(zeileLesen);
+}
+
+/** Sets the row's due time. */
+export function geplantSpaeter(k: Kontext, nachrichtId: number, wann: number): void {
+  k.sql("UPDATE geplant SET wann = ? WHERE nachricht_id = ?").run(Math.floor(zahl(wann)), nachrichtId);
+}
+
+/** Removes the row. */
+export function geplantWeg(k: Kontext, nachrichtId: number): void {
+  k.sql("DELETE FROM geplant WHERE nachricht_id = ?").run(nachrichtId);
+}
+
+/** Marks the row failed with its reason cut to 20 characters. */
+export function geplantFehler(k: Kontext, nachrichtId: number, grund?: unknown): void {
+  k.sql("UPDATE geplant SET art = 'fehler', grund = ? WHERE nachricht_id = ?").run(text(grund).slice(0, 20), nachrichtId);
+}
+
+/** Puts a failed row back into the undo kind, due now; answers 1, or 0 when the row is not a failed one. */
+export function geplantNochmal(k: Kontext, nachrichtId: number): number {
+  return k
+    .sql("UPDATE geplant SET art = 'undo', wann = ?, fern = '' WHERE nachricht_id = ? AND art = 'fehler'")
+    .run(k.jetzt(), nachrichtId).changes;
+}
+
+/** Makes every row inside its undo delay due now; answers how many (0 when none). */
+export function undoJetzt(k: Kontext): number {
+  return k.sql("UPDATE geplant SET wann = ? WHERE art = 'undo'").run(k.jetzt()).changes;
+}
+
+/** Records that the account service holds the send under this id ('' releases it). */
+export function geplantFern(k: Kontext, nachrichtId: number, fern?: unknown): void {
+  k.sql("UPDATE geplant SET fern = ? WHERE nachricht_id = ?").run(text(fern), nachrichtId);
+}
+
+/** The rows the account service holds, earliest due first, at most 200; [] when none. */
+export function geplantFernListe(k: Kontext): GeplantZeile[] {
+  return k.sql("SELECT * FROM geplant WHERE fern <> '' ORDER BY wann, nachricht_id LIMIT 200").all().map(zeileLesen);
+}
+
+/** The number of scheduled sends (0 when none). */
+export function geplantZahl(k: Kontext): number {
+  return zahl(k.sql("SELECT count(*) AS n FROM geplant WHERE art = 'spaeter'").get()?.n);
+}
