@@ -11,7 +11,7 @@ import {
   TAN_WORT,
   WERBE_WORTE,
 } from "./codetabellen";
-import { alsKopf, alsText, entitaetenLesen, htmlLinks, kopfWert } from "./lesen";
+import { alsKopf, alsText, entitaetenLesen, htmlLinks, kopfWert, tagsVon } from "./lesen";
 
 export { CODE_SATZ, KNOPF, LINK_SATZ };
 
@@ -182,7 +182,7 @@ export function werbeWert(mail: EinmalMail | null | undefined): number {
   if (kopfWert(kopf, "list-unsubscribe") || kopfWert(kopf, "list-id")) s += 2;
   if (text.length > WERBE_TEXT_MAX) s += 2;
   let links = 0;
-  for (const _ of html.matchAll(/<a\b[^>]*?\shref\s*=/gi)) if (++links > 15) break;
+  for (const { attribute } of tagsVon(html, "a")) if (/\shref\s*=/i.test(attribute) && ++links > 15) break;
   if (links > 15) s += 2;
   if (WERBE_WORTE.test(alsText(r.betreff))) s += 3;
   if (treffer(WERBE_WORTE, text.slice(0, WERBE_TEXT_MAX)) >= 2) s += 1;

@@ -55,16 +55,41 @@ export interface HtmlLink {
   inhalt: string;
 }
 
-const A_ELEMENT = /<a\b([^>]*)>([\s\S]{0,300}?)<\/a\s*>/gi;
-const HREF = /\bhref\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+const INHALT_MAX = 300;
+
+/**
+ * The attribute text of every start tag of the given name, in order; each tag ends at its first ">".
+ * Scanning goes on after that ">", so crafted HTML full of unclosed tags costs linear time.
+ */
+export function* tagsVon(html: string, name: string): Generator<{ attribute: string; ende: number }> {
+  const start = new RegExp(`<${name}(?![\\p{L}\\p{N}])`, "giu");
+  for (let m = start.exec(html); m; m = start.exec(html)) {
+    const ende = html.indexOf(">", m.index + m[0].length);
+    if (ende < 0) return;
+    yield { attribute: html.slice(m.index + m[0].length, ende), ende };
+    start.lastIndex = ende + 1;
+  }
+}
+
+function hrefAus(attribute: string): string | null {
+  const m = /\bhref\s*=\s*(["'])/i.exec(attribute);
+  if (!m) return null;
+  const von = m.index + m[0].length;
+  const bis = attribute.indexOf(m[1] ?? '"', von);
+  return bis < 0 ? null : attribute.slice(von, bis);
+}
 
 /** The first `max` links with a quoted address and at most 300 characters of content; empty for HTML without any. */
 export function htmlLinks(html: string, max: number): HtmlLink[] {
   const aus: HtmlLink[] = [];
-  for (const m of html.matchAll(A_ELEMENT)) {
-    const href = HREF.exec(m[1] ?? "");
-    if (!href) continue;
-    aus.push({ href: href[1] ?? href[2] ?? "", inhalt: m[2] ?? "" });
+  if (max <= 0) return aus;
+  for (const { attribute, ende } of tagsVon(html, "a")) {
+    const href = hrefAus(attribute);
+    if (href === null) continue;
+    const danach = html.slice(ende + 1, ende + 1 + INHALT_MAX + 40);
+    const zu = /<\/a\s*>/i.exec(danach);
+    if (!zu || zu.index > INHALT_MAX) continue;
+    aus.push({ href, inhalt: danach.slice(0, zu.index) });
     if (aus.length >= max) break;
   }
   return aus;

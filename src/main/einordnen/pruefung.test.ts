@@ -173,14 +173,23 @@ describe("organisation list", () => {
     ["listed domain", "orders@amazon.com", "amazon.com"],
     ["subdomain of a listed domain", "auto-confirm@mail.amazon.com", "amazon.com"],
     ["upper case", "Service@PayPal.com", "paypal.com"],
+    ["listed three-label domain", "order-update@mail.amazon.co.uk", "amazon.co.uk"],
+    ["the longest listed suffix", "no-reply@notify.service.gov.uk", "service.gov.uk"],
     ["unlisted", "anna@example.org", ""],
     ["no address", "", ""],
   ])("%s", (_name, adr, erwartet) => {
     expect(firma(adr)).toBe(erwartet);
   });
 
-  it("tells companies from schools and public bodies", () => {
-    expect(grosseFirma("orders@amazon.com")).toBe(true);
-    expect(grosseFirma("anna@example.org")).toBe(false);
+  it.each([
+    ["orders@amazon.com", true],
+    ["news@amazon.co.uk", true],
+    ["anna@example.org", false],
+    ["press@mit.edu", false],
+    ["alerts@notify.service.gov.uk", false],
+    ["info@uni-muenchen.de", false],
+    ["poststelle@bund.de", false],
+  ])("large organisation: %s", (adr, erwartet) => {
+    expect(grosseFirma(adr)).toBe(erwartet);
   });
 });

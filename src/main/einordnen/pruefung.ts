@@ -31,12 +31,14 @@ function domainNachErstem(a: string): string {
   return at < 0 ? "" : (a.slice(at + 1).split("@")[0] ?? "");
 }
 
+const NAME_MAX = 1_000;
 const ADRESSE_IM_NAMEN = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+\.\p{L}{2,}/u;
 
 /** A "name" warning when the display name shows another address, a "zeichen" warning for a look-alike domain; else null. */
 export function falscherAbsender(von: unknown, name: unknown): Warnung | null {
   const a = adresse(alsText(von));
-  const gezeigt = ADRESSE_IM_NAMEN.exec(alsText(name));
+  // Display names are short; a crafted long one must not cost quadratic time.
+  const gezeigt = ADRESSE_IM_NAMEN.exec(alsText(name).slice(0, NAME_MAX));
   if (gezeigt && adresse(gezeigt[0]) !== a) return { art: "name", zeigt: adresse(gezeigt[0]), ist: a };
   // A domain written in Unicode is checked in its ASCII form, so look-alikes cannot dodge the check by encoding.
   const domain = a.slice(a.lastIndexOf("@") + 1);

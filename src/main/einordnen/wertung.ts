@@ -3,7 +3,7 @@ import { adresse, basisDomain, freemail } from "./adressen";
 import { abmeldeLinkIn, ausMailprogramm, istUpdate, keineAntwort, kopfZeichen } from "./signale";
 import { sichtbarerText } from "./sichtbar";
 import { grosseFirma } from "./pruefung";
-import { alsKopf, alsText, alsZahl, enthaelt } from "./lesen";
+import { alsKopf, alsText, alsZahl, enthaelt, tagsVon } from "./lesen";
 
 /** Weights of the person score; each set signal adds its number to a running sum. */
 export const GEWICHT = {
@@ -123,8 +123,13 @@ export interface InhaltAngaben {
 }
 
 const HTML_GRENZE = 200_000;
-const FREMDBILD = /<img\b[^>]*?\ssrc\s*=\s*["']?\s*(?:https?:)?\/\//i;
+const FREMDBILD = /\ssrc\s*=\s*["']?\s*(?:https?:)?\/\//i;
 const TABELLE = /<table\b/i;
+
+function fremdbild(html: string): boolean {
+  for (const { attribute } of tagsVon(html, "img")) if (FREMDBILD.test(attribute)) return true;
+  return false;
+}
 const BILD = /<img\b/i;
 
 /** True when the mail is machine-made by its content; false when nothing points that way. */
@@ -144,7 +149,7 @@ export function maschine(angaben: InhaltAngaben | null | undefined): boolean {
   }
   if (r.kollege === true) return false;
   const h = html.slice(0, HTML_GRENZE);
-  if (!FREMDBILD.test(h) && !(TABELLE.test(h) && BILD.test(h))) return false;
+  if (!fremdbild(h) && !(TABELLE.test(h) && BILD.test(h))) return false;
   if (ausMailprogramm({ html, kopf, messageId: alsText(r.messageId) })) return false;
   return markenName(alsText(r.name), von) || vorlage(html) || grosseFirma(von);
 }
