@@ -1,0 +1,22 @@
+import { describe, it, expect } from "vitest";
+import { htmlLinks } from "./lesen";
+
+describe("links of an HTML text", () => {
+  it.each([
+    ["double and single quotes", `<a href="https://a.example/1">One</a> <A class=x HREF='https://b.example/2'>Two</A >`, [
+      { href: "https://a.example/1", inhalt: "One" },
+      { href: "https://b.example/2", inhalt: "Two" },
+    ]],
+    ["markup inside the content", `<a href="/x"><b>Bold</b></a>`, [{ href: "/x", inhalt: "<b>Bold</b>" }]],
+    ["unquoted or missing address", `<a href=https://a.example>A</a><a name="top">B</a>`, []],
+    ["content longer than 300 characters", `<a href="/long">${"x".repeat(301)}</a><a href="/ok">ok</a>`, [{ href: "/ok", inhalt: "ok" }]],
+    ["an unclosed tag ends the scan", `<a href="/x">X</a><a href="/y"`, [{ href: "/x", inhalt: "X" }]],
+    ["other tags starting with a", `<abbr href="/no">no</abbr><area href="/no">`, []],
+  ])("%s", (_name, html, erwartet) => {
+    expect(htmlLinks(html, 10)).toEqual(erwartet);
+  });
+
+  it("stops at the limit", () => {
+    expect(htmlLinks(`<a href="/1">1</a>`.repeat(5), 3)).toHaveLength(3);
+  });
+});
