@@ -67,8 +67,10 @@ describe("own addresses", () => {
     expect([...s.weitereEigene()]).toEqual(["ich_zwei@b.de"]);
     expect(s.einstellung("eigeneVerbunden", [])).toEqual(["c@c.de", "me@a.de"]);
     expect(s.verbunden()).toEqual(new Set(["me@a.de", "c@c.de"]));
-    // the same set in another order writes nothing
+    // the same set in another order writes nothing; a missing list changes nothing
     expect(s.eigeneSetzen([" ICH_zwei@b.de "], [])).toBe(0);
+    expect(s.eigeneSetzen(null, "kein")).toBe(0);
+    expect([...s.weitereEigene()]).toEqual(["ich_zwei@b.de"]);
 
     const ich = d.chat("i:", { angeheftet: 1 });
     d.nachricht(ich, "<1@x>", { von: "me@a.de", ich: 1, an: '[{"adresse":"ich_zwei@b.de","name":""}]', datum: 10 });

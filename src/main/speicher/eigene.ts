@@ -79,6 +79,8 @@ export function eigeneSetzen(k: Kontext, weitere: unknown, verbundenListe: unkno
     const st = k.sql("UPDATE chat SET bereich = 'chats' WHERE schluessel = ? AND bereich = 'requests'");
     for (const a of neu) st.run(`p:${a}`);
   }
+  // a missing list is a caller's slip, not "no extra addresses": moving mail on it would be wrong
+  if (!Array.isArray(weitere)) return 0;
   const postfaecher = kontoAdressen(k);
   const neu = new Set(gueltigeKeys(weitere).filter((a) => !postfaecher.has(a)));
   const alt = weitereEigene(k);
