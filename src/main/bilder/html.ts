@@ -1,0 +1,200 @@
+// Reading a mail's HTML for its pictures: attributes, tracking pixels, remote references, the preview picture and a sender's logo.
+import { basisDomain } from "../einordnen";
+
+/** A remote picture of a mail: absolute http(s) URL and the declared size (0 when absent or unreadable). */
+export interface BildReferenz {
+  url: string;
+  breite: number;
+  hoehe: number;
+}
+
+export const URL_MAX = 2_000;
+export const REFERENZEN_MAX = 40;
+
+type Rechnertest = (host: string) => boolean;
+// Until the control document is accepted no host counts as a pixel server; the shell wires the real test in.
+let pixelRechner: Rechnertest = () => false;
+
+/** Sets the test for known tracking-pixel hosts (the control document's list); a failing test counts as no. */
+export function pixelRechnerSetzen(test: Rechnertest | null): void {
+  pixelRechner = test ?? (() => false);
+}
+
+const ATTRIBUT = /([A-Za-z_:-][A-Za-z0-9_:.-]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g;
+
+/** Decodes numeric character references (codes 1 to 10FFFF) and the named ones in `benannt`; others go to `sonst` (kept as written by default). */
+export function zeichenDekodieren(text: string, benannt: Record<string, string>, sonst?: (roh: string) => string): string {
+  return text.replace(/&(#[xX][0-9a-fA-F]+|#\d+|[A-Za-z][A-Za-z0-9]*);/g, (roh, koerper: string) => {
+    if (koerper.startsWith("#")) {
+      const code = koerper[1] === "x" || koerper[1] === "X" ? parseInt(koerper.slice(2), 16) : parseInt(koerper.slice(1), 10);
+      if (code >= 1 && code <= 0x10ffff) return String.fromCodePoint(code);
+      return sonst ? sonst(roh) : roh;
+    }
+    const w = benannt[koerper.toLowerCase()];
+    return w ?? (sonst ? sonst(roh) : roh);
+  });
+}
+
+const ATTRIBUT_ZEICHEN: Record<string, string> = { amp: "&", quot: '"', apos: "'", lt: "<", gt: ">", nbsp: " " };
+
+/** The attributes of a tag's attribute text as lower-case name to decoded value (first occurrence wins); empty for none. */
+export function attribute(text: unknown): Map<string, string> {
+  const aus = new Map<string, string>();
+  if (typeof text !== "string") return aus;
+  for (const m of text.matchAll(ATTRIBUT)) {
+    const name = (m[1] ?? "").toLowerCase();
+    if (aus.has(name)) continue;
+    aus.set(name, zeichenDekodieren(m[2] ?? m[3] ?? m[4] ?? "", ATTRIBUT_ZEICHEN));
+  }
+  return aus;
+}
+
+function ganzzahl(w: string | undefined): number {
+  const m = /^\s*(\d{1,6})(?:\.\d*)?\s*(?:px)?\s*$/i.exec(w ?? "");
+  return m ? Number(m[1]) : 0;
+}
+
+const STIL_VERSTECKT = /(?:^|;)(?:display:none|visibility:hidden|(?:max-height|width|height):0*[0-3](?:\.\d*)?(?:px)?(?:!important)?(?=;|$)|opacity:0*(?:\.0*)?(?:!important)?(?=;|$))/;
+const PFAD_PIXEL_ENDE = /\/(?:open|opened|o|pixel|beacon|imp|impression|t|p|track|trk)(?:\.gif|\.png)?$/i;
+const PFAD_PIXEL_OFFEN = /\/(?:track|trk|wf|e|ss)\/(?:open|o)\b/i;
+const PFAD_OPEN_DATEI = /\/open\.(?:gif|png)$/i;
+
+function rechnerBekannt(host: string): boolean {
+  let h = host.toLowerCase().replace(/\.+$/, "");
+  try {
+    for (;;) {
+      if (pixelRechner(h)) return true;
+      const punkt = h.indexOf(".");
+      const rest = h.slice(punkt + 1);
+      if (punkt < 0 || !rest.includes(".")) return false;
+      h = rest;
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an img element (by its attribute map) is a tracking pixel: tiny, hidden, from a pixel host or with a pixel-like path. */
+export function istPixel(attr: Map<string, string>): boolean {
+  const b = ganzzahl(attr.get("width"));
+  const h = ganzzahl(attr.get("height"));
+  if ((b >= 1 && b <= 3) || (h >= 1 && h <= 3)) return true;
+  const stil = (attr.get("style") ?? "").toLowerCase().replace(/\s+/g, "");
+  if (stil !== "" && STIL_VERSTECKT.test(stil)) return true;
+  let url: URL;
+  try {
+    url = new URL((attr.get("src") ?? "").trim().replace(/^\/\//, "https://"));
+  } catch {
+    return false;
+  }
+  if (url.hostname && rechnerBekannt(url.hostname)) return true;
+  const pfad = url.pathname;
+  return PFAD_PIXEL_ENDE.test(pfad) || PFAD_PIXEL_OFFEN.test(pfad) || PFAD_OPEN_DATEI.test(pfad);
+}
+
+/** An absolute http(s) URL of at most 2,000 characters ("//" read as https), or "" for anything else. */
+export function webUrl(roh: string | undefined): string {
+  let s = (roh ?? "").trim();
+  if (s.startsWith("//")) s = "https:" + s;
+  if (!/^https?:\/\//i.test(s) || s.length > URL_MAX) return "";
+  try {
+    new URL(s);
+  } catch {
+    return "";
+  }
+  return s;
+}
+
+const ELEMENT = /<(img|td|table|th)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi;
+const STIL_URL = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)\s]*))\s*\)/gi;
+
+/** Every url() in a piece of CSS, undecoded, in order. */
+export function stilUrls(css: string): string[] {
+  return [...css.matchAll(STIL_URL)].map((m) => m[1] ?? m[2] ?? m[3] ?? "");
+}
+
+function elementReferenzen(html: string, mitPixeln: boolean, mitStil: boolean): BildReferenz[] {
+  const aus: BildReferenz[] = [];
+  const gesehen = new Set<string>();
+  const nehmen = (roh: string | undefined, attr: Map<string, string> | null): boolean => {
+    const url = webUrl(roh);
+    if (url === "" || gesehen.has(url)) return aus.length < REFERENZEN_MAX;
+    if (!mitPixeln && istPixel(attr ?? new Map([["src", url]]))) return true;
+    gesehen.add(url);
+    aus.push({ url, breite: attr ? ganzzahl(attr.get("width")) : 0, hoehe: attr ? ganzzahl(attr.get("height")) : 0 });
+    return aus.length < REFERENZEN_MAX;
+  };
+  for (const m of html.matchAll(ELEMENT)) {
+    const attr = attribute(m[2] ?? "");
+    const tag = (m[1] ?? "").toLowerCase();
+    if (!nehmen(tag === "img" ? attr.get("src") : attr.get("background"), tag === "img" ? attr : null)) return aus;
+  }
+  if (mitStil) {
+    // Styles can load pictures too; the mail page routes them through the same rules, so they are fetched the same way.
+    for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>|\bstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
+      const css = m[1] ?? zeichenDekodieren(m[2] ?? m[3] ?? "", ATTRIBUT_ZEICHEN);
+      for (const u of stilUrls(css)) if (!nehmen(u, null)) return aus;
+    }
+  }
+  return aus;
+}
+
+/** The mail's remote pictures (img sources, table backgrounds, then CSS url()s), each once, at most 40; empty for none. */
+export function bilderAus(html: unknown, mitPixeln = false): BildReferenz[] {
+  return typeof html === "string" ? elementReferenzen(html, mitPixeln, true) : [];
+}
+
+/** The URL of the picture that best stands for a designed mail, or "" when it has none. */
+export function vorschaubildAus(html: unknown): string {
+  if (typeof html !== "string") return "";
+  const erste = elementReferenzen(html, false, false).slice(0, 10);
+  let breiteste: BildReferenz | undefined;
+  for (const r of erste) if (r.breite >= 280 && (!breiteste || r.breite > breiteste.breite)) breiteste = r;
+  if (breiteste) return breiteste.url;
+  return (erste.find((r) => r.breite === 0 || r.breite >= 120) ?? erste[0])?.url ?? "";
+}
+
+export interface LogoAbsender {
+  name?: unknown;
+  adresse?: unknown;
+  firma?: unknown;
+}
+
+function logoNamen(absender: LogoAbsender): string[] {
+  const namen: string[] = [];
+  if (typeof absender.name === "string") namen.push(absender.name.trim().toLowerCase());
+  const adr = typeof absender.adresse === "string" ? absender.adresse.trim().toLowerCase() : "";
+  const domain = adr.slice(adr.lastIndexOf("@") + 1);
+  if (domain !== "") {
+    // The organisation's label: "shop" of news.shop.co.uk, with a newsletter suffix cut ("shopnews" → "shop").
+    const stamm = (basisDomain(domain).split(".")[0] ?? "").replace(/(?:email|mail|news|info)$/, "");
+    namen.push(stamm);
+  }
+  return namen.filter((n) => [...n].length > 1);
+}
+
+/** The URL of the sender's logo among a newsletter's first pictures, or "" when none looks like one. */
+export function logoAus(html: unknown, absender: LogoAbsender = {}): string {
+  if (typeof html !== "string") return "";
+  const namen = logoNamen(absender);
+  let ersatz = "";
+  let angesehen = 0;
+  let gezaehlt = 0;
+  for (const m of html.matchAll(/<img\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi)) {
+    if (++angesehen > 30) break;
+    const attr = attribute(m[1] ?? "");
+    const src = (attr.get("src") ?? "").trim();
+    if (!src.toLowerCase().startsWith("https://") || src.length > URL_MAX || istPixel(attr)) continue;
+    const breite = ganzzahl(attr.get("width"));
+    if (breite > 600) continue;
+    gezaehlt++;
+    if (["src", "alt", "title", "class", "id", "name"].some((n) => (attr.get(n) ?? "").toLowerCase().includes("logo"))) return src;
+    const text = (attr.get("alt") || attr.get("title") || "").trim().toLowerCase();
+    if (text !== "" && namen.some((n) => text === n || text === n + " logo")) return src;
+    if (absender.firma && ersatz === "" && gezaehlt <= 3) {
+      const hoehe = ganzzahl(attr.get("height"));
+      if (breite > 0 && breite <= 300 && hoehe > 0 && hoehe <= 120) ersatz = src;
+    }
+  }
+  return ersatz;
+}

@@ -1,0 +1,206 @@
+// Sanitising a mail's HTML for its page: allow-lists, links that open outside, and one rule for every remote picture (img, backgrounds, CSS).
+import sanitizeHtml from "sanitize-html";
+import { istPixel } from "../bilder/html";
+import { istWebVersion } from "./texte";
+
+/** How a mail page treats remote pictures. */
+export interface BildVorgabe {
+  /** "alle" proxies every remote picture, "cache" only cached ones, "aus" none (default). */
+  modus?: "alle" | "cache" | "aus";
+  /** Blank tracking pixels even when pictures are shown (on unless false). */
+  pixelSperren?: boolean;
+  imSpeicher?: (url: string) => boolean;
+  /** The proxy address of a picture URL; without it nothing is proxied. */
+  adresse?: (url: string) => string;
+  /** Preview mode: the page becomes a preview picture. */
+  vorschau?: boolean;
+  /** Preview mode: whether a picture was fetched or failed for good. */
+  erledigt?: (url: string) => boolean;
+  breite?: number;
+}
+
+export interface Gereinigt {
+  html: string;
+  /** Remote pictures not shown. */
+  blockiert: number;
+  /** In preview mode, the blocked pictures not yet fetched. */
+  offen: number;
+}
+
+/** A flag stands for "alle" (true) or "aus" (false). */
+export function vorgabeLesen(v: BildVorgabe | boolean | undefined | null): BildVorgabe {
+  if (v === true) return { modus: "alle" };
+  if (v === false || v === undefined || v === null || typeof v !== "object") return { modus: "aus" };
+  return v;
+}
+
+const ELEMENTE = [
+  "address", "article", "aside", "footer", "header", "h1", "h2", "h3", "h4", "h5", "h6", "hgroup", "main", "nav", "section",
+  "blockquote", "dd", "div", "dl", "dt", "figcaption", "figure", "hr", "li", "ol", "p", "pre", "ul",
+  "a", "abbr", "b", "bdi", "bdo", "br", "cite", "code", "data", "dfn", "em", "i", "kbd", "mark", "q", "rb", "rp", "rt", "rtc",
+  "ruby", "s", "samp", "small", "span", "strong", "sub", "sup", "time", "u", "var", "wbr",
+  "caption", "col", "colgroup", "table", "tbody", "td", "tfoot", "th", "thead", "tr",
+  "img", "center", "font", "style", "big",
+];
+const UEBERALL = ["style", "align", "valign", "width", "height", "bgcolor", "border", "cellpadding", "cellspacing", "colspan", "rowspan", "dir", "lang", "title", "role", "aria-label"];
+const VORSCHAU_WEG = new Set(["td", "th", "p", "div", "span", "center", "font", "table"]);
+
+type Urteil = { art: "bleibt" } | { art: "weg" } | { art: "zeigen"; src: string } | { art: "platzhalter" };
+
+/** Decodes CSS escapes so that no spelling of url(), @import or image-set() slips past the rules below. */
+function cssEntschluesseln(css: string): string {
+  return css
+    .replace(/\\([0-9a-fA-F]{1,6})[ \t\n\r\f]?/g, (_g, hex: string) => {
+      const code = parseInt(hex, 16);
+      if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return "\ufffd";
+      const z = String.fromCodePoint(code);
+      // quotes, backslashes and angle brackets decoded here could end a string or the style element
+      return /["'\\<>]/.test(z) || code < 0x20 ? "" : z;
+    })
+    .replace(/\\\n/g, "")
+    .replace(/\\([^"'\\<>\n])/g, "$1");
+}
+
+class Regel {
+  blockiert = 0;
+  offen = 0;
+  private readonly modus: "alle" | "cache" | "aus";
+  private readonly pixelSperren: boolean;
+  constructor(private readonly v: BildVorgabe) {
+    this.modus = v.modus === "alle" || v.modus === "cache" ? v.modus : "aus";
+    this.pixelSperren = v.pixelSperren !== false;
+  }
+
+  private proxy(url: string): string {
+    if (!this.v.adresse) return "";
+    if (this.modus === "alle" || (this.modus === "cache" && this.v.imSpeicher?.(url) === true)) return this.v.adresse(url);
+    return "";
+  }
+
+  /** The one rule for a remote picture reference, from an img, a background attribute or CSS. */
+  urteilen(roh: string, attr: Map<string, string> | null): Urteil {
+    const src = roh.trim();
+    if (/^tumra-mail:/i.test(src)) return { art: "weg" };
+    if (!/^(?:https?:|\/\/)/i.test(src)) return { art: "bleibt" };
+    const url = src.startsWith("//") ? "https:" + src : src;
+    const probe = new Map(attr ?? []);
+    probe.set("src", url);
+    if (istPixel(probe) && (this.pixelSperren || this.modus === "aus")) return { art: "weg" };
+    const ueber = this.proxy(url);
+    if (ueber !== "") return { art: "zeigen", src: ueber };
+    this.blockiert++;
+    if (this.v.vorschau) {
+      if (this.v.erledigt?.(url) !== true) this.offen++;
+      return { art: "weg" };
+    }
+    return { art: "platzhalter" };
+  }
+
+  /** CSS with @import gone, fetching functions disabled and every url() judged like a picture source. */
+  stil(css: string): string {
+    const klar = cssEntschluesseln(css).replace(/\/\*[\s\S]*?(?:\*\/|$)/g, "");
+    return klar
+      .replace(/@import\b[^;{}]*;?/gi, "")
+      // these take bare strings as picture sources; nothing of them is kept
+      .replace(/(?<![\w-])(?:-webkit-|-moz-|-o-)?(?:image-set|image|cross-fade|element|paint)\s*\((?:[^()]|\([^()]*\))*\)/gi, "none")
+      .replace(/(?<![\w-])(?:url|src)\s*\(\s*(?:"([^"]*)"|'([^']*)'|([^)"'\s]*))\s*\)/gi, (_g, a?: string, b?: string, c?: string) => {
+        const roh = a ?? b ?? c ?? "";
+        if (/^\s*data:image\//i.test(roh)) return `url("${roh.replace(/["\\<>\n]/g, "")}")`;
+        const u = this.urteilen(roh, null);
+        return u.art === "zeigen" ? `url("${u.src.replace(/["\\<>\n]/g, encodeURIComponent)}")` : "none";
+      });
+  }
+}
+
+function masse(w: string | undefined): number {
+  const m = /^\s*(\d{1,6})/.exec(w ?? "");
+  return m ? Math.min(2_000, Number(m[1])) : 0;
+}
+
+function platzhalter(attr: Record<string, string>): sanitizeHtml.Attributes {
+  const b = masse(attr["width"]);
+  const h = masse(attr["height"]);
+  const alt = (attr["alt"] ?? "").trim();
+  const stil = [
+    "display:inline-block",
+    "vertical-align:middle",
+    "box-sizing:border-box",
+    "max-width:100%",
+    b > 0 ? `width:${b}px` : "",
+    h > 0 ? `height:${h}px` : "min-height:28px",
+    "background:rgba(128,128,128,0.12)",
+    "border-radius:6px",
+  ].filter(Boolean);
+  const aus: sanitizeHtml.Attributes = { style: stil.join(";"), role: alt ? "img" : "presentation" };
+  if (alt) {
+    aus["title"] = alt;
+    aus["aria-label"] = alt;
+  }
+  return aus;
+}
+
+function umwandeln(regel: Regel) {
+  return (tag: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag => {
+    const a: sanitizeHtml.Attributes = { ...attribs };
+    if (typeof a["style"] === "string") a["style"] = regel.stil(a["style"]);
+    if (tag === "a") {
+      a["target"] = "_blank";
+      a["rel"] = "noopener noreferrer";
+    } else if (tag === "table" || tag === "td" || tag === "th") {
+      if (typeof a["background"] === "string") {
+        const u = regel.urteilen(a["background"], null);
+        if (u.art === "zeigen") a["background"] = u.src;
+        else delete a["background"];
+      }
+    } else if (tag === "img") {
+      const src = typeof a["src"] === "string" ? a["src"] : "";
+      const u = regel.urteilen(src, new Map(Object.entries(a)));
+      if (u.art === "weg") return { tagName: "span", attribs: {} };
+      if (u.art === "platzhalter") return { tagName: "span", attribs: platzhalter(a) };
+      if (u.art === "zeigen") a["src"] = u.src;
+      // a data: source that is no picture has no business in an img
+      else if (/^\s*data:/i.test(src) && !/^\s*data:image\//i.test(src)) delete a["src"];
+    }
+    return { tagName: tag, attribs: a };
+  };
+}
+
+/** Sanitises a mail's HTML for its page; counts the remote pictures not shown (0 for HTML without any). */
+export function reinigen(html: unknown, vorgabe?: BildVorgabe | boolean | null): Gereinigt {
+  const v = vorgabeLesen(vorgabe);
+  const regel = new Regel(v);
+  const roh = typeof html === "string" ? html : "";
+  const sauber = sanitizeHtml(roh, {
+    allowedTags: ELEMENTE,
+    allowedAttributes: {
+      "*": UEBERALL,
+      a: ["href", "name", "target", "rel"],
+      img: ["src", "alt", "width", "height"],
+      font: ["color", "face", "size"],
+      table: ["background"],
+      td: ["background"],
+      th: ["background"],
+    },
+    allowedSchemes: ["https", "http", "mailto", "tumra-mail"],
+    allowedSchemesByTag: { img: ["data", "tumra-mail"], a: ["https", "http", "mailto"] },
+    allowedSchemesAppliedToAttributes: ["href", "src", "background", "cite"],
+    allowProtocolRelative: false,
+    nonTextTags: ["script", "style", "textarea", "option", "noscript", "title", "xmp", "noembed", "noframes", "template"],
+    parseStyleAttributes: false,
+    // style is allowed on purpose: its CSS is rewritten below, and the page's policy forbids scripts and remote loads
+    allowVulnerableTags: true,
+    transformTags: { "*": umwandeln(regel) },
+    exclusiveFilter: v.vorschau
+      ? (frame) => {
+          if (!VORSCHAU_WEG.has(frame.tag)) return false;
+          const text = frame.text.replace(/\s+/g, " ").trim();
+          return text.length >= 1 && text.length <= 200 && istWebVersion(text);
+        }
+      : undefined,
+  });
+  // Style elements come out of the sanitiser as raw text; their CSS gets the same picture rule.
+  // "<" is escaped as well, so the text stays inert wherever a browser might not read it as raw text.
+  const html2 = sauber.replace(/<style\b[^>]*>([\s\S]*?)<\/style>/gi, (_g, css: string) => `<style>${regel.stil(css).replace(/</g, "\\3c ")}</style>`);
+  return { html: html2, blockiert: regel.blockiert, offen: v.vorschau ? regel.offen : 0 };
+}
+

@@ -1,0 +1,101 @@
+import { describe, it, expect } from "vitest";
+import { vorspann, kuerzen } from "./vorspann";
+import { istWebVersion, klartext } from "./texte";
+
+const versteckt = (text: string, stil = "display:none") => `<div style="${stil}">${text}</div>`;
+const mail = (kopf: string) => `<html><head><style>p{}</style></head><body>${kopf}<table><tr><td>Inhalt</td></tr></table></body></html>`;
+
+describe("vorspann", () => {
+  it.each([
+    ["an ordinary hidden preheader", mail(versteckt("Nur heute: 20 % auf alle Schuhe")), "Nur heute: 20 % auf alle Schuhe"],
+    ["hidden by max-height and opacity", mail(`<span style="max-height: 0; opacity:0">Ihre Rechnung für März liegt bereit</span>`), "Ihre Rechnung für März liegt bereit"],
+    ["hidden by font-size 1px, with entities", mail(`<td style="font-size:1px">Caf&eacute; &amp; Kuchen &#8211; jeden Tag&nbsp;frisch</td>`), "Caf & Kuchen – jeden Tag frisch"],
+    ["a hidden web-version line is skipped", mail(versteckt("View this email in your browser") + versteckt("Die neue Kollektion ist da")), "Die neue Kollektion ist da"],
+    ["a hidden subject is skipped", mail(versteckt("Sommer Sale bei Muster") + versteckt("Jetzt bis zu 50 % sparen")), "Jetzt bis zu 50 % sparen"],
+    ["a hidden footer text is skipped", mail(versteckt("Click here to unsubscribe now") + versteckt("Neue Termine im Juni")), "Neue Termine im Juni"],
+    ["too short, bracketed or bare links are skipped", mail(versteckt("Hallo") + versteckt("[Newsletter Juni 2026]") + versteckt("https://x.example/a") + versteckt("Zeit für den Sommer")), "Zeit für den Sommer"],
+    ["invisible padding characters are dropped", mail(versteckt("Neue Rezepte&zwnj;&nbsp;&#847;&zwnj;&nbsp;")), "Neue Rezepte"],
+  ])("%s", (_n, html, erwartet) => {
+    expect(vorspann(html, "", "Re: Sommer Sale bei Muster")).toBe(erwartet);
+  });
+
+  it("falls back to the first meaningful line of the text", () => {
+    const text = [
+      "[Logo]",
+      "Im Browser ansehen",
+      "https://shop.example/newsletter?id=1",
+      "Kurz",
+      "Die Preise purzeln (https://shop.example/sale) – nur diese Woche im Shop",
+      "Zweite Zeile mit genug Zeichen darin",
+    ].join("\n");
+    expect(vorspann(`<p style="color:red">sichtbar</p>`, text, "Angebote")).toBe("Die Preise purzeln – nur diese Woche im Shop");
+  });
+
+  it("answers nothing when nothing fits", () => {
+    expect(vorspann("", "Hallo\n\nkurz", "x")).toBe("");
+    expect(vorspann(undefined, undefined, undefined)).toBe("");
+  });
+
+  it("stops looking once a refused hidden element ends deep in the window", () => {
+    const fuell = "<p>" + "x".repeat(8_100) + "</p>";
+    const html = `<body>${fuell}${versteckt("Unsubscribe here today")}${versteckt("Das sollte nicht kommen")}</body>`;
+    expect(vorspann(html, "", "")).toBe("");
+  });
+
+  it("does not look past the first 12,000 characters after the body", () => {
+    const html = `<body><p>${"y".repeat(12_100)}</p>${versteckt("Zu weit hinten versteckt")}</body>`;
+    expect(vorspann(html, "", "")).toBe("");
+  });
+});
+
+describe("kuerzen", () => {
+  it("cuts a long text at its first sentence end past position 60", () => {
+    const satz = "Dies ist ein erster Satz, der genau hier bei Zeichen neunzig zu Ende geht, wirklich ganz genau.";
+    const lang = satz.slice(0, 89) + ". " + "Weiter geht es mit viel mehr Text ".repeat(8);
+    expect(kuerzen(lang)).toBe(satz.slice(0, 89) + ".");
+    expect(kuerzen(lang)).toHaveLength(90);
+  });
+
+  it("cuts without a sentence end at a word before 157 characters", () => {
+    const lang = "wort ".repeat(60).trim();
+    const k = kuerzen(lang);
+    expect(k.endsWith("wort…")).toBe(true);
+    expect([...k].length).toBeLessThanOrEqual(158);
+  });
+
+  it("ignores a sentence end before position 61 and keeps short texts", () => {
+    const lang = "Kurz. " + "a".repeat(50) + " " + "b ".repeat(80);
+    expect(kuerzen(lang).endsWith("…")).toBe(true);
+    expect(kuerzen("So kurz.")).toBe("So kurz.");
+  });
+});
+
+describe("klartext and web-version phrases", () => {
+  it("decodes references and drops invisible characters", () => {
+    expect(klartext("<b>A&amp;B</b>&#x1F600;&#0;&bogus;&hellip;\u200b  <i>c</i>")).toBe("A&B 😀 … c");
+  });
+
+  it.each([
+    "View this email in your browser",
+    "View it online",
+    "Web-Version",
+    "Having trouble viewing this?",
+    "Can’t see this email? Click here",
+    "Newsletter im Browser ansehen",
+    "Im Browser öffnen",
+    "E-Mail wird nicht richtig angezeigt?",
+    "Probleme bei der Darstellung?",
+    "Voir la version en ligne",
+    "Ver en tu navegador",
+    "Ver la versión web",
+    "Visualizza nel browser",
+    "Bekijk deze nieuwsbrief online",
+    "Webversie",
+  ])("recognises %s", (text) => {
+    expect(istWebVersion(text)).toBe(true);
+  });
+
+  it.each(["Your order has shipped", "Viewing party on Friday", "Online shop news"])("leaves %s alone", (text) => {
+    expect(istWebVersion(text)).toBe(false);
+  });
+});

@@ -1,0 +1,97 @@
+// A designed mail's lead text: the hidden preheader line, else the first meaningful line of its text.
+import { istWebVersion, klartext } from "./texte";
+
+const FENSTER = 12_000;
+const ABBRUCH_NACH = 8_000;
+const INHALT_MAX = 2_000;
+const LAENGE_MAX = 160;
+
+const FUSSWOERTER = /unsubscribe|abmelden|abbestellen|désinscri|darse de baja|cancella l.iscrizione|afmelden|preferences|einstellungen ändern|privacy policy|datenschutz|impressum|all rights reserved|alle rechte|©/i;
+const VERSTECKT = /display:none|max-height:0(?![.\d]*[1-9])|opacity:0(?![.\d]*[1-9])|mso-hide:all|font-size:(?:0|1px)(?![\d.])|visibility:hidden/;
+
+function vergleichsBetreff(betreff: unknown): string {
+  return klartext(typeof betreff === "string" ? betreff : "")
+    .toLowerCase()
+    .replace(/^(?:\s*(?:re|aw|fw|fwd|wg)\s*:)+\s*/, "")
+    .trim();
+}
+
+function annehmbar(text: string, betreff: string): boolean {
+  if ([...text].length < 12 || istWebVersion(text) || FUSSWOERTER.test(text)) return false;
+  if (/^(?:https?:\/\/|www\.)\S*$/i.test(text)) return false;
+  if (/^\[.*\]$/s.test(text)) return false;
+  const klein = text.toLowerCase();
+  if (betreff !== "" && (klein === betreff || (klein.startsWith(betreff) && klein.length < betreff.length + 12))) return false;
+  return true;
+}
+
+function ende(html: string, name: string, ab: number, bis: number): number {
+  // The end tag that closes this element, counting nested elements of the same name; -1 beyond `bis`.
+  const muster = new RegExp(`<(/?)${name}\\b[^>]*>`, "gi");
+  muster.lastIndex = ab;
+  let tiefe = 1;
+  for (let m = muster.exec(html); m && m.index < bis; m = muster.exec(html)) {
+    tiefe += m[1] ? -1 : 1;
+    if (tiefe === 0) return m.index;
+  }
+  return -1;
+}
+
+function preheader(html: string, betreff: string): string {
+  const body = html.search(/<body\b/i);
+  const start = body < 0 ? 0 : body;
+  const fenster = html.slice(start, start + FENSTER);
+  const kandidat = /<(div|span|td|p)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi;
+  for (let m = kandidat.exec(fenster); m; m = kandidat.exec(fenster)) {
+    const stil = /\bstyle\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(m[2] ?? "");
+    if (!stil) continue;
+    const innen = m.index + m[0].length;
+    const schluss = ende(fenster, m[1] ?? "", innen, innen + INHALT_MAX + 1);
+    if (schluss < 0) continue;
+    const css = (stil[1] ?? stil[2] ?? stil[3] ?? "").toLowerCase().replace(/\s+/g, "");
+    if (!VERSTECKT.test(css)) continue;
+    const text = klartext(fenster.slice(innen, schluss));
+    if (annehmbar(text, betreff)) return text;
+    if (schluss > ABBRUCH_NACH) return "";
+  }
+  return "";
+}
+
+function ausText(ganz: string, betreff: string): string {
+  const zeilen = ganz.split(/\r?\n/).filter((z) => z.trim() !== "").slice(0, 40);
+  for (const zeile of zeilen) {
+    const text = klartext(
+      zeile
+        .replace(/\[[^\]]*\]/g, " ")
+        .replace(/\(\s*(?:https?:\/\/|www\.)[^)\s]*\s*\)/gi, " ")
+        .replace(/(?:https?:\/\/|www\.)\S+/gi, " ")
+        .replace(/</g, "&lt;"),
+    );
+    if ([...text].length >= 20 && annehmbar(text, betreff)) return text;
+  }
+  return "";
+}
+
+/** Cuts a lead text to 160 characters: at its first sentence end past position 60, else at a word before 157 plus "…". */
+export function kuerzen(text: string): string {
+  const zeichen = [...text];
+  if (zeichen.length <= LAENGE_MAX) return text;
+  const kopf = zeichen.slice(0, LAENGE_MAX);
+  for (let i = 60; i < kopf.length - 1; i++) {
+    if ((kopf[i] === "." || kopf[i] === "!" || kopf[i] === "?") && kopf[i + 1] === " ") return kopf.slice(0, i + 1).join("");
+  }
+  let stueck = zeichen.slice(0, 157).join("");
+  if (zeichen[157] !== " ") {
+    const luecke = stueck.lastIndexOf(" ");
+    if (luecke > 0) stueck = stueck.slice(0, luecke);
+  }
+  return stueck.trimEnd() + "…";
+}
+
+/** The lead text of a designed mail from its HTML, whole text and subject, at most 160 characters; "" when none is found. */
+export function vorspann(html: unknown, ganzerText: unknown, betreff: unknown): string {
+  const b = vergleichsBetreff(betreff);
+  const h = typeof html === "string" ? preheader(html, b) : "";
+  const t = h !== "" ? h : ausText(typeof ganzerText === "string" ? ganzerText : "", b);
+  return t === "" ? "" : kuerzen(t);
+}
