@@ -56,7 +56,7 @@ export function chatFuer(
   const kopf = alsKopf(r.kopf);
 
   if (istMaschine(a, kopf, r, eigene, bekannte, sortierung)) {
-    const liste = /<([^>]*)>/.exec(kopf["list-id"] ?? "");
+    const liste = /<([^>]+)>/.exec(kopf["list-id"] ?? "");
     if (liste) return { schluessel: "l:" + (liste[1] ?? "").toLowerCase(), art: "liste", leute: [a] };
     return { schluessel: "u:" + a, art: "update", leute: [a] };
   }

@@ -89,8 +89,7 @@ export function istMaschine(
   const a = adresse(alsText(von));
   if (enthaelt(eigene, a)) return false;
   const wahl = overrideFuer(sortierung, a);
-  if (wahl === "update") return true;
-  if (wahl === "person") return false;
+  if (wahl !== "") return wahl === "update";
   const k = alsKopf(kopf);
   const r = (angaben ?? {}) as Record<string, unknown>;
   const z = kopfZeichen(k, a);
