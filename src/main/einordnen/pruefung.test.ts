@@ -82,6 +82,15 @@ describe("misleading links", () => {
     expect(verdaechtigerLink(html)).toEqual(erwartet);
   });
 
+  it("gives the display-name warning before DMARC and DMARC before links", () => {
+    const kopf = ar("mx.google.com; dmarc=fail (p=reject) header.from=bank.example");
+    const html = a("https://evil.example.net/login", "www.bank.com");
+    expect(warnungFuer({ von: "a@bank.example", name: "x@bank.com", kopf, html }, MX)?.art).toBe("name");
+    expect(warnungFuer({ von: "a@bank.example", name: "Bank", kopf, html }, MX)?.art).toBe("dmarc");
+    expect(warnungFuer({ von: "a@bank.example", name: "Bank", html }, MX)?.art).toBe("link");
+    expect(warnungFuer({ von: "a@bank.example", name: "Bank" }, MX)).toBeNull();
+  });
+
   it("checks bulk mail for misleading links unless its sender is authenticated", () => {
     const html = a("https://evil.example.net/login", "www.paypal.com");
     const bulk = { "list-unsubscribe": "<https://x.example/u>" };
