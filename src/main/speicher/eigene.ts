@@ -2,7 +2,7 @@
 import type { ImTx, Kontext } from "./kontext";
 import { text, zahl } from "./kontext";
 import { adresse, bereichFuer, chatFuer } from "./einordnung";
-import { eigeneMessageId, eigenVertraut, jsonListe, ohne } from "./hilfen";
+import { eigeneMessageId, eigenVertraut, geheimnisPruefen, jsonListe, ohne } from "./hilfen";
 import type { EigenPost } from "./hilfen";
 import { einstellung, einstellungSetzen } from "./einstellungen";
 import { chatHolen, chatNeuRechnen, chatsNeuRechnen, nachrichtLoeschen } from "./chats";
@@ -168,7 +168,7 @@ const host = (h: unknown): string => {
 export function kontoAnlegen(k: Kontext, r: NeuesKonto): KontoZeile {
   const a = adresse(r.adresse);
   if (!GUELTIG.test(a)) throw new TypeError("mailbox address invalid");
-  if (typeof r.geheimnis !== "string" || !/^(ss1|klar1):/.test(r.geheimnis)) throw new TypeError("secret not wrapped");
+  const geheimnis = geheimnisPruefen(r.geheimnis);
   if (typeof r.benutzer !== "string") throw new TypeError("login name missing");
   const anmeldung = r.anmeldung === "google" || r.anmeldung === "microsoft" ? r.anmeldung : "passwort";
   const z = k
@@ -179,7 +179,7 @@ export function kontoAnlegen(k: Kontext, r: NeuesKonto): KontoZeile {
     )
     .get(
       a, text(r.name), text(r.anbieter), host(r.imap?.host), port(r.imap?.port), r.imap.tls ? 1 : 0,
-      host(r.smtp?.host), port(r.smtp?.port), r.smtp.tls ? 1 : 0, r.benutzer, r.geheimnis, k.jetzt(), anmeldung,
+      host(r.smtp?.host), port(r.smtp?.port), r.smtp.tls ? 1 : 0, r.benutzer, geheimnis, k.jetzt(), anmeldung,
     );
   if (!z) throw new Error("mailbox insert returned no row");
   return z;

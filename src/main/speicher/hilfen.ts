@@ -51,6 +51,12 @@ export function ohne<T>(menge: ReadonlySet<T>, weg: T): Set<T> {
   return s;
 }
 
+/** The wrapped secret unchanged; throws for anything not in a wrapped form, so no password is stored in the clear. */
+export function geheimnisPruefen(v: unknown): string {
+  if (typeof v !== "string" || !/^(ss1|klar1):./.test(v)) throw new TypeError("secret not wrapped");
+  return v;
+}
+
 const EIGENE_MID = /^<[0-9a-f]{24}\.[0-9a-z]+@[0-9a-z.-]+>$/i;
 
 /** True for a Message-ID in the form this app gives its own mail. */

@@ -21,6 +21,7 @@ describe("mailboxes", () => {
     s.kontoSignatur(kontoId, "s".repeat(2500));
     const k = s.konto(kontoId);
     expect([k?.zustand, k?.zustand_text.length, k?.name.length, k?.signatur.length]).toEqual(["offline", 300, 120, 2000]);
+    expect(() => s.kontoGeheimnis(kontoId, "hunter2")).toThrow(/not wrapped/);
     s.kontoGeheimnis(kontoId, "ss1:neu");
     expect(s.konto(kontoId)).toMatchObject({ geheimnis: "ss1:neu", zustand: "ok", zustand_text: "" });
     expect(s.konto(999)).toBeUndefined();

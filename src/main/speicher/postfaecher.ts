@@ -1,7 +1,7 @@
 // Mailbox rows, synced folders, locations of messages on the servers, Gmail UIDs, read-flag confirmations and archive marks.
 import type { ImTx, Kontext } from "./kontext";
 import { zahl } from "./kontext";
-import { uidStuecke } from "./hilfen";
+import { geheimnisPruefen, uidStuecke } from "./hilfen";
 import { transaktion } from "./transaktion";
 
 /** A mailbox row. */
@@ -72,8 +72,7 @@ export function konto(k: Kontext, id: number): KontoZeile | undefined {
 
 /** Replaces the wrapped secret and marks the mailbox as signed in. */
 export function kontoGeheimnis(k: Kontext, id: number, geheimnis: string): void {
-  if (typeof geheimnis !== "string" || !geheimnis) throw new TypeError("wrapped secret missing");
-  k.sql("UPDATE konto SET geheimnis = ?, zustand = 'ok', zustand_text = '' WHERE id = ?").run(geheimnis, id);
+  k.sql("UPDATE konto SET geheimnis = ?, zustand = 'ok', zustand_text = '' WHERE id = ?").run(geheimnisPruefen(geheimnis), id);
 }
 
 /** Sets the connection state and its text (cut to 300 characters). */
@@ -268,20 +267,22 @@ export function gmailGids(k: Kontext, ordnerId: number, uids: unknown): Map<numb
   return m;
 }
 
+/** Runs `fn` for each record of a list in one transaction; anything but a list does nothing. */
+function fuerJeden(k: Kontext, eintraege: unknown, fn: (e: Record<string, unknown>) => void): void {
+  if (!Array.isArray(eintraege)) return;
+  transaktion(k, () => {
+    for (const e of eintraege) if (e !== null && typeof e === "object") fn(e as Record<string, unknown>);
+  });
+}
+
 /** Marks pending read-flag rows as confirmed by the server where the wanted state matches. */
 export function flagOffenBestaetigt(k: Kontext, eintraege: unknown, gelesen: boolean): void {
-  if (!Array.isArray(eintraege)) return;
   const jetzt = k.jetzt();
   const st = k.sql(
     "UPDATE flag_offen SET bestaetigt = ? WHERE ordner_id = ? AND uid = ? AND gelesen = ? AND bestaetigt = 0",
   );
-  transaktion(k, () => {
-    for (const e of eintraege as { ordner_id?: unknown; uid?: unknown }[]) {
-      const o = e?.ordner_id;
-      const u = e?.uid;
-      if (typeof o !== "number" || typeof u !== "number") continue;
-      st.run(jetzt, o, u, gelesen ? 1 : 0);
-    }
+  fuerJeden(k, eintraege, (e) => {
+    if (typeof e.ordner_id === "number" && typeof e.uid === "number") st.run(jetzt, e.ordner_id, e.uid, gelesen ? 1 : 0);
   });
 }
 
@@ -298,12 +299,9 @@ export function archivOrte(k: Kontext, chatId: number): ArchivEintrag[] {
 
 /** Marks the messages as archived at the provider by this app. */
 export function archivMerken(k: Kontext, eintraege: unknown): void {
-  if (!Array.isArray(eintraege)) return;
   const st = k.sql("INSERT OR IGNORE INTO archiv_anbieter (nachricht_id) SELECT id FROM nachricht WHERE id = ?");
-  transaktion(k, () => {
-    for (const e of eintraege as { nachricht_id?: unknown }[]) {
-      if (typeof e?.nachricht_id === "number") st.run(e.nachricht_id);
-    }
+  fuerJeden(k, eintraege, (e) => {
+    if (typeof e.nachricht_id === "number") st.run(e.nachricht_id);
   });
 }
 
