@@ -136,8 +136,8 @@ export function echtVon(kopf: unknown, von: unknown, vertraute: unknown): boolea
   if (ergebnis === "" || domain === "") return false;
   const dmarc = /\bdmarc=pass\b/i.exec(ergebnis);
   if (dmarc) {
-    const von = wertVon(bisSemikolon(ergebnis, dmarc.index + dmarc[0].length), /header\.from=([^\s;)]+)/i);
-    if (von === "" || ausgerichtet(von, domain)) return true;
+    const kopfVon = wertVon(bisSemikolon(ergebnis, dmarc.index + dmarc[0].length), /header\.from=([^\s;)]+)/i);
+    if (kopfVon === "" || ausgerichtet(kopfVon, domain)) return true;
   }
   return dkimPassFuer(ergebnis, (d) => ausgerichtet(d, domain));
 }
