@@ -52,6 +52,19 @@ describe("one-time codes", () => {
     expect(_kandidaten(zeile)).toEqual(erwartet);
   });
 
+  it.each([
+    ["nothing promotional", {}, 0],
+    ["a list header", { kopf: { "list-id": "<x.example>" } }, 2],
+    ["a long text", { text: "x".repeat(3001) }, 2],
+    ["sixteen links", { html: '<a class="b" href="/x">x</a>'.repeat(16) }, 2],
+    ["fifteen links", { html: '<a href="/x">x</a>'.repeat(15) }, 0],
+    ["a promotional subject", { betreff: "Summer SALE" }, 3],
+    ["two promotional words in the text", { text: "Our sale ends soon. Use your voucher." }, 1],
+    ["one promotional word in the text", { text: "Our sale ends soon." }, 0],
+  ])("promo score: %s", (_name, mail, erwartet) => {
+    expect(werbeWert(mail)).toBe(erwartet);
+  });
+
   it("gives nothing for promotional mail, whatever it says", () => {
     const mail = {
       betreff: "Your verification code",

@@ -166,9 +166,13 @@ function anmeldelinkFinden(betreff: string, text: string, html: string): string 
   return erster;
 }
 
-function treffer(tabelle: typeof WERBE_WORTE, text: string): number {
+let werbeGlobal: RegExp[] | undefined;
+
+// Counting needs the table's expressions with the global flag; they are built once.
+function werbeTreffer(text: string): number {
+  werbeGlobal ??= WERBE_WORTE.ausdruecke.map((r) => new RegExp(r.source, r.flags + "g"));
   let n = 0;
-  for (const r of tabelle.ausdruecke) n += text.match(new RegExp(r.source, r.flags + "g"))?.length ?? 0;
+  for (const r of werbeGlobal) n += text.match(r)?.length ?? 0;
   return n;
 }
 
@@ -185,7 +189,7 @@ export function werbeWert(mail: EinmalMail | null | undefined): number {
   for (const { attribute } of tagsVon(html, "a")) if (/\shref\s*=/i.test(attribute) && ++links > 15) break;
   if (links > 15) s += 2;
   if (WERBE_WORTE.test(alsText(r.betreff))) s += 3;
-  if (treffer(WERBE_WORTE, text.slice(0, WERBE_TEXT_MAX)) >= 2) s += 1;
+  if (werbeTreffer(text.slice(0, WERBE_TEXT_MAX)) >= 2) s += 1;
   return s;
 }
 
