@@ -14,6 +14,8 @@ import * as eigene from "./eigene";
 import * as buchhaltung from "./buchhaltung";
 import * as bilder from "./bilder";
 import * as warteschlange from "./warteschlange";
+import * as ablage from "./ablage";
+import * as notizenStand from "./notizen-stand";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -71,7 +73,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange] as const;
+const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -88,7 +90,9 @@ export interface Speicher
     Methoden<typeof eigene>,
     Methoden<typeof buchhaltung>,
     Methoden<typeof bilder>,
-    Methoden<typeof warteschlange> {}
+    Methoden<typeof warteschlange>,
+    Methoden<typeof ablage>,
+    Methoden<typeof notizenStand> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {

@@ -1,0 +1,55 @@
+// Cleaning of the display records kept with files-trash entries.
+
+/** The display record of a files-trash entry, as the files view showed the item. */
+export interface DateiDaten {
+  nachrichtId?: number;
+  chatId?: number;
+  index?: number;
+  datum?: number;
+  groesse?: number;
+  konto?: number;
+  name?: string;
+  typ?: string;
+  vonName?: string;
+  url?: string;
+  ich?: true;
+}
+
+const ZAHL_FELDER = ["nachrichtId", "chatId", "index", "datum", "groesse", "konto"] as const;
+const TEXT_FELDER = ["name", "typ", "vonName", "url"] as const;
+const DATEN_MAX = 4000;
+
+/** The cleaned display record: known fields only, numbers finite, texts non-empty and cut to 2,000; {} for anything else. */
+export function dateiDaten(v: unknown): DateiDaten {
+  const aus: DateiDaten = {};
+  if (v === null || typeof v !== "object") return aus;
+  const r = v as Record<string, unknown>;
+  for (const f of ZAHL_FELDER) {
+    const x = r[f];
+    if (typeof x === "number" && Number.isFinite(x)) aus[f] = x;
+  }
+  for (const f of TEXT_FELDER) {
+    const x = r[f];
+    if (x !== undefined && x !== null && x !== "") aus[f] = String(x).slice(0, 2000);
+  }
+  if (r.ich) aus.ich = true;
+  return aus;
+}
+
+/**
+ * The JSON of the cleaned record within 4,000 characters. A text that would pass the limit is left out whole,
+ * so the stored JSON always parses; cutting the JSON itself would lose the entire record.
+ */
+export function dateiDatenJson(v: unknown): string {
+  const d = dateiDaten(v);
+  const aus: DateiDaten = {};
+  for (const f of ZAHL_FELDER) if (d[f] !== undefined) aus[f] = d[f];
+  if (d.ich) aus.ich = true;
+  for (const f of TEXT_FELDER) {
+    const wert = d[f];
+    if (wert === undefined) continue;
+    aus[f] = wert;
+    if (JSON.stringify(aus).length > DATEN_MAX) delete aus[f];
+  }
+  return JSON.stringify(aus);
+}
