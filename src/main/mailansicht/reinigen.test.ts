@@ -46,6 +46,8 @@ describe("reinigen against hostile HTML", () => {
     ["tumra-mail img", `<img src="tumra-mail://kontakt/k0123">`, /tumra-mail/i],
     ["protocol-relative link", `<a href="//e.example/x">x</a>`, /\/\/e\.example/i],
     ["cid picture", `<img src="cid:part1@x">`, /cid:/i],
+    ["scheme hidden by a tab or backslashes", `<img src="ht&#9;tp://e.example/x.png"><img src="\\\\e.example\\y.png">`, /(?:\/\/|\\\\)e\.example|ht\s+tp/i],
+    ["own content in its loadable form", `<img src="http://kontakt.tumra-mail.localhost/k1"><td background="http://bild.tumra-mail.localhost/x">`, /tumra-mail/i],
   ])("%s", (_name, html, verboten) => {
     for (const v of [false, alle, { ...alle, vorschau: true }]) {
       expect(reinigen(html, v).html).not.toMatch(verboten);

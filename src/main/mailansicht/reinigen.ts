@@ -1,6 +1,7 @@
 // Sanitising a mail's HTML for its page: allow-lists, links that open outside, and one rule for every remote picture (img, backgrounds, CSS).
 import sanitizeHtml from "sanitize-html";
 import { istPixel } from "../bilder/html";
+import { schemaForm } from "../schale/adressen";
 import { istWebVersion } from "./texte";
 
 /** How a mail page treats remote pictures. */
@@ -79,8 +80,9 @@ class Regel {
 
   /** The one rule for a remote picture reference, from an img, a background attribute or CSS. */
   urteilen(roh: string, attr: Map<string, string> | null): Urteil {
-    const src = roh.trim();
-    if (/^tumra-mail:/i.test(src)) return { art: "weg" };
+    // Read the source as a browser would: control characters and blanks dropped, backslashes as slashes.
+    const src = roh.replace(/[\x00-\x20]+/g, "").replace(/\\/g, "/");
+    if (/^tumra-mail:/i.test(src) || schemaForm(src) !== null) return { art: "weg" };
     if (!/^(?:https?:|\/\/)/i.test(src)) return { art: "bleibt" };
     const url = src.startsWith("//") ? "https:" + src : src;
     const probe = new Map(attr ?? []);
@@ -182,7 +184,9 @@ export function reinigen(html: unknown, vorgabe?: BildVorgabe | boolean | null):
       th: ["background"],
     },
     allowedSchemes: ["https", "http", "mailto", "tumra-mail"],
-    allowedSchemesByTag: { img: ["data", "tumra-mail"], a: ["https", "http", "mailto"] },
+    // http stays for img only because the shell's loadable form of the proxy address is http; every
+    // other http source has been replaced by the picture rule before this check.
+    allowedSchemesByTag: { img: ["data", "tumra-mail", "http"], a: ["https", "http", "mailto"] },
     allowedSchemesAppliedToAttributes: ["href", "src", "background", "cite"],
     allowProtocolRelative: false,
     nonTextTags: ["script", "style", "textarea", "option", "noscript", "title", "xmp", "noembed", "noframes", "template"],

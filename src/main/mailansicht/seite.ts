@@ -1,7 +1,9 @@
 // The complete, self-contained page of one mail, with its own content security policy.
+import { cspQuelle, SCHEMA_MAIL } from "../schale/adressen";
 import { reinigen, vorgabeLesen, type BildVorgabe } from "./reinigen";
 
-export const CSP = "default-src 'none'; img-src data: tumra-mail:; style-src 'unsafe-inline'; font-src data:; base-uri 'none'; form-action 'none'";
+// The mail scheme is named in both forms: as itself, and as the address form the shell actually loads.
+export const CSP = `default-src 'none'; img-src data: ${SCHEMA_MAIL}: ${cspQuelle(SCHEMA_MAIL)}; style-src 'unsafe-inline'; font-src data:; base-uri 'none'; form-action 'none'`;
 
 export interface Seite {
   text: string;

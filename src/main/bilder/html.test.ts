@@ -1,0 +1,119 @@
+import { describe, it, expect, afterEach } from "vitest";
+import { attribute, bilderAus, istPixel, logoAus, pixelRechnerSetzen, vorschaubildAus, webUrl } from "./html";
+
+const img = (attr: string) => attribute(attr);
+
+describe("attribute", () => {
+  it("reads quoted and bare values, first occurrence winning, names in lower case", () => {
+    const a = attribute(`SRC="https://a.example/x.png?a=1&amp;b=2" alt='Logo &quot;X&quot;' width=120 src="zweite" data-x=1`);
+    expect(Object.fromEntries(a)).toEqual({ src: "https://a.example/x.png?a=1&b=2", alt: 'Logo "X"', width: "120", "data-x": "1" });
+  });
+
+  it("decodes numeric references within range and keeps others as written", () => {
+    expect(attribute(`t="&#65;&#x42;&#0;&#x110000;&nbsp;&eacute;"`).get("t")).toBe("AB&#0;&#x110000; &eacute;");
+  });
+
+  it("does not read attributes out of another attribute's value", () => {
+    expect(attribute(`alt="src=https://evil.example/" src="https://ok.example/a.png"`).get("src")).toBe("https://ok.example/a.png");
+  });
+});
+
+describe("istPixel", () => {
+  afterEach(() => pixelRechnerSetzen(null));
+
+  it.each([
+    [`src="https://a.example/x.png" width="1"`, true],
+    [`src="https://a.example/x.png" height="3px"`, true],
+    [`src="https://a.example/x.png" width="4" height="4"`, false],
+    [`src="https://a.example/x.png" style="opacity:0"`, true],
+    [`src="https://a.example/x.png" style="Display: None"`, true],
+    [`src="https://a.example/x.png" style="max-height:0px;width:600px"`, true],
+    [`src="https://a.example/x.png" style="width:3px"`, true],
+    [`src="https://a.example/x.png" style="line-height:1px;width:30px"`, false],
+    [`src="https://a.example/x.png" style="opacity:0.5"`, false],
+    [`src="https://a.example/track/open.gif"`, true],
+    [`src="https://a.example/e/o/abc"`, true],
+    [`src="https://a.example/wf/open?upn=x"`, true],
+    [`src="https://a.example/p.png"`, true],
+    [`src="https://a.example/pixel/"`, false],
+    [`src="https://a.example/bilder/open-day.jpg"`, false],
+    [`src="cid:abc"`, false],
+    [`src="kaputt"`, false],
+  ])("%s → %s", (a, erwartet) => {
+    expect(istPixel(img(a))).toBe(erwartet);
+  });
+
+  it("asks the tracking-host test for the host and its parent names", () => {
+    const gefragt: string[] = [];
+    pixelRechnerSetzen((h) => {
+      gefragt.push(h);
+      return h === "tracker.example";
+    });
+    expect(istPixel(img(`src="https://eu.mail.tracker.example/b.jpg"`))).toBe(true);
+    expect(gefragt).toEqual(["eu.mail.tracker.example", "mail.tracker.example", "tracker.example"]);
+    pixelRechnerSetzen(() => {
+      throw new Error("kaputt");
+    });
+    expect(istPixel(img(`src="https://a.example/b.jpg"`))).toBe(false);
+  });
+});
+
+describe("bilderAus", () => {
+  it("lists img sources and backgrounds in order, each once, without pixels unless asked", () => {
+    const html = `<table background="https://a.example/bg.jpg"><tr><td background="/relativ.jpg"><img src="https://a.example/1.jpg" width="600" height="90">
+      <img src='https://a.example/1.jpg'><img src="https://t.example/open.gif"><img src="//a.example/2.jpg"><img src="cid:x"><th background="http://a.example/th.png">`;
+    expect(bilderAus(html)).toEqual([
+      { url: "https://a.example/bg.jpg", breite: 0, hoehe: 0 },
+      { url: "https://a.example/1.jpg", breite: 600, hoehe: 90 },
+      { url: "https://a.example/2.jpg", breite: 0, hoehe: 0 },
+      { url: "http://a.example/th.png", breite: 0, hoehe: 0 },
+    ]);
+    expect(bilderAus(html, true).map((r) => r.url)).toContain("https://t.example/open.gif");
+  });
+
+  it("stops at 40 references and skips overlong URLs", () => {
+    const viele = Array.from({ length: 50 }, (_, i) => `<img src="https://a.example/${i}.jpg">`).join("");
+    const lang = `<img src="https://a.example/${"x".repeat(2_000)}.jpg">`;
+    const r = bilderAus(lang + viele);
+    expect(r).toHaveLength(40);
+    expect(r[0]?.url).toBe("https://a.example/0.jpg");
+  });
+
+  it("includes pictures named by styles after the elements", () => {
+    const html = `<style>body{background:url("https://a.example/s.jpg")}</style><div style="background-image:url(&quot;https://a.example/d.jpg&quot;)"><img src="https://a.example/i.jpg"></div>`;
+    expect(bilderAus(html).map((r) => r.url)).toEqual(["https://a.example/i.jpg", "https://a.example/s.jpg", "https://a.example/d.jpg"]);
+  });
+
+  it("answers nothing for no HTML", () => {
+    expect(bilderAus(undefined)).toEqual([]);
+    expect(webUrl("javascript:alert(1)")).toBe("");
+  });
+});
+
+describe("vorschaubildAus", () => {
+  it.each([
+    ["the widest of those at least 280 wide", `<img src="https://a.example/1.jpg" width="300"><img src="https://a.example/2.jpg" width="600"><img src="https://a.example/3.jpg">`, "https://a.example/2.jpg"],
+    ["else the first without width or at least 120", `<img src="https://a.example/1.jpg" width="40"><img src="https://a.example/2.jpg" width="150">`, "https://a.example/2.jpg"],
+    ["else the first", `<img src="https://a.example/1.jpg" width="40"><img src="https://a.example/2.jpg" width="50">`, "https://a.example/1.jpg"],
+    ["never a pixel", `<img src="https://a.example/p.gif" width="1" height="1">`, ""],
+    ["only among the first ten", Array.from({ length: 10 }, (_, i) => `<img src="https://a.example/${i}.jpg" width="50">`).join("") + `<img src="https://a.example/gross.jpg" width="600">`, "https://a.example/0.jpg"],
+  ])("%s", (_n, html, erwartet) => {
+    expect(vorschaubildAus(html)).toBe(erwartet);
+  });
+});
+
+describe("logoAus", () => {
+  const banner = `<img src="https://cdn.shop.example/banner.png" width="200" height="60">`;
+
+  it.each([
+    ["an attribute holding logo", `<img src="https://cdn.shop.example/head.png" width="900"><img src="https://cdn.shop.example/a.png" class="header-Logo">`, {}, "https://cdn.shop.example/a.png"],
+    ["an alt equal to the sender's name", `<img src="https://cdn.shop.example/x.png" alt="Muster Shop">`, { name: "Muster Shop" }, "https://cdn.shop.example/x.png"],
+    ["an alt of the domain stem plus logo", `<img src="https://cdn.x.example/x.png" alt="Shop Logo">`, { adresse: "news@shopnews.co.uk" }, "https://cdn.x.example/x.png"],
+    ["a banner only for an organisation", banner, { firma: true }, "https://cdn.shop.example/banner.png"],
+    ["not a banner for anyone else", banner, { firma: false }, ""],
+    ["no http logo", `<img src="http://cdn.shop.example/logo.png">`, {}, ""],
+    ["no pixel logo", `<img src="https://cdn.shop.example/logo.png" width="1">`, {}, ""],
+  ])("%s", (_n, html, absender, erwartet) => {
+    expect(logoAus(html, absender)).toBe(erwartet);
+  });
+});
