@@ -1,5 +1,6 @@
 // The classification functions the store calls, gathered in one place so the store's view of them stays small.
-import { ausMailprogramm, automatisch, freemail, pruefen } from "../einordnen";
+import { ausMailprogramm, automatisch, freemail } from "../einordnen";
+import { pruefen } from "../einmal";
 
 export { adresse, basisDomain, bereichFuer, chatFuer, freemail, reinerBetreff, vorschau } from "../einordnen";
 export type { ChatEingabe, ChatSchluessel } from "../einordnen";

@@ -1,5 +1,6 @@
 import { describe, it, expect } from "vitest";
-import { _kandidaten, einmalAus, pruefen, werbeWert } from "./codes";
+import { _kandidaten, pruefen, werbeWert } from ".";
+import { einmalAus } from "../einordnen";
 
 const code = (betreff: string, text: string): string => pruefen({ betreff, text }).code;
 

@@ -1,5 +1,5 @@
 // Vocabulary of the one-time code and sign-in link search: code phrases, login words, exclusions, buttons.
-import { phrasen } from "./phrasen";
+import { phrasen } from "../einordnen/phrasen";
 
 // Phrases match as whole words; compounds that may follow other letters and entries that end in an open
 // stem or a following character carry [word end] or [word start] instead.
