@@ -1,0 +1,259 @@
+// The contracts of the account-service and device-sync services as the core, the store and the shell call them.
+//
+// The services themselves are built elsewhere; everything here is what their callers may rely on.
+import type { KontoZeile, Speicher } from "./speicher";
+
+/** A result record at a service boundary: `ok` on success, or a short failure code. */
+export type Ergebnis<T extends object = object> = ({ ok: true } & T) | { fehler: string };
+
+// ---- records ----
+
+/** The per-chat entry of the settings document, keyed by the chat key; cleaned by the merge before use. */
+export interface ChatZustand {
+  /** Background: "kein", "morgen", "himmel", "punkte" or "#" and six hex digits; "" otherwise. */
+  hg: string;
+  /** muted, pinned, archived, blocked, favourite (0 for person chats), accepted, tidied, deleted with its files */
+  st: 0 | 1; an: 0 | 1; ar: 0 | 1; bl: 0 | 1; fa: 0 | 1; ak: 0 | 1; au: 0 | 1; gd: 0 | 1;
+  /** muted until, snoozed until, reminder at, reminder reference, your-turn ticked at, deleted at, deleted for good at (ms, or 0) */
+  sb: number; sl: number; er: number; en: number; dw: number; gl: number; ge: number;
+}
+
+/** State of a single message in the settings document: 0 restored, 1 deleted, 2 deleted for good. */
+export type NachrichtLoeschStand = 0 | 1 | 2;
+
+/** The signed-in account as the service describes it. */
+export interface KontoInfo {
+  email: string;
+  /** Linked addresses: texts, or records with `adresse`. */
+  adressen: (string | { adresse: string })[];
+  intern?: boolean;
+  [feld: string]: unknown;
+}
+
+/** A pending sign-in code request. */
+export interface CodeAnfrage {
+  adresse: string;
+  /** End time in ms. */
+  bis: number;
+  bewiesen: boolean;
+  [feld: string]: unknown;
+}
+
+/** A Google or Apple sign-in the service did not know yet, waiting to be linked after a code sign-in. */
+export interface OffeneVerknuepfung {
+  art: "google" | "apple";
+  anmeldung: unknown;
+  bis: number;
+  scharf: boolean;
+}
+
+export interface FehlerDetails {
+  version: string;
+  plattform: string;
+  system: string;
+  sprache: string;
+  log: string;
+}
+
+/** The phone payload: the first item's notification id and the encrypted record. */
+export interface HandyNutzlast {
+  k: string;
+  z: unknown;
+}
+
+// ---- account-service client (src/main/konto) ----
+
+export type KontoEreignis =
+  | { art: "konto"; daten: KontoInfo | null | { code: "gesendet" } }
+  | { art: "netz"; daten: { tumra: "ok" | "server" | "weg" } }
+  | { art: "steuerung"; daten: Record<string, never> };
+
+export interface KontoOptionen {
+  version: string;
+  sprache: () => string;
+  /** Run when the service reports this device signed out remotely; the shell then leaves the device ("fern"). */
+  fernAbgemeldet: () => void;
+}
+
+export interface KontoDienst {
+  /** Settles when the client's start has finished; never rejects. */
+  readonly bereit: Promise<void>;
+  angemeldet(): boolean;
+  info(): KontoInfo | null;
+  /** Linked addresses as texts, empty entries dropped; [] when signed out. */
+  adressen(): string[];
+  war(): boolean;
+  offen(): CodeAnfrage | null;
+  intern(): boolean;
+  kontoAnlegen(): Promise<Ergebnis<{ neu: true }>>;
+  codeStand(): Promise<{ zustand: string }>;
+  loeschen(): Promise<Ergebnis>;
+  geraete(): Promise<{ geraete: unknown[] } | { fehler: string }>;
+  geraetAbmelden(geraetId: string): Promise<Ergebnis>;
+  /** Reloads the account info; with true not within 60 s of the last reload; never rejects. */
+  auffrischen(gedrosselt: boolean): Promise<void>;
+  steuerungJetzt(): Promise<void>;
+  erreichbar(): Promise<"ok" | "server" | "netz">;
+  /** The personal referral link, or "" when signed out or on failure. */
+  empfehlung(): Promise<string>;
+  fehlerMelden(text: string, details: FehlerDetails | null): Promise<Ergebnis>;
+  push(token: string, art: "sandbox" | "production"): Promise<unknown>;
+  neuMelden(postfach: string, nutzlast?: HandyNutzlast | null): Promise<boolean>;
+  postfaecher(adressen: string[]): Promise<{ ok: true } | null>;
+  offeneVerknuepfung: OffeneVerknuepfung | null;
+  googleAbbruch: (() => void) | null;
+}
+
+/** The secret wrapper the client is given (wraps to "ss1:…", unwraps back). */
+export interface GeheimHuelle {
+  verschluesseln(geheimnis: string): Promise<string>;
+  entschluesseln(wert: string | null | undefined): Promise<string>;
+}
+
+export type KontoProtokoll = (stufe: "info" | "warn" | "fehler", bereich: string, text: string, fehler?: unknown) => void;
+
+export type KontoFabrik = (
+  speicher: Speicher,
+  geheim: GeheimHuelle,
+  protokoll: KontoProtokoll,
+  ereignis: (e: KontoEreignis) => void,
+  leer: undefined,
+  optionen: KontoOptionen,
+) => KontoDienst;
+
+// ---- control document (src/main/steuerung) ----
+
+export interface SteuerAnsage {
+  id: string;
+  art: string;
+  titel: string;
+  text: string;
+  knopf: string;
+  link: string;
+}
+
+export interface Steuerung {
+  /** True unless the accepted document switches the feature off for this platform and version. */
+  an(funktion: string): boolean;
+  fuerOberflaeche(zeit: number, sprache: string): { ansage: SteuerAnsage | null; ansagen: SteuerAnsage[]; update: unknown; aus: string[] };
+  texte(sprache: string): Record<string, string> | null;
+  messAnhang(parameter: string): boolean;
+  /** Whether a host is a known tracking-pixel server; false while no document is accepted. Synchronous, never fails. */
+  pixelRechner(host: string): boolean;
+}
+
+// ---- vault, settings document, server-held sends ----
+
+export interface TresorDienst {
+  jetzt(sofort?: boolean): Promise<{ ok: boolean }>;
+  laufen(): void;
+  entfernt(adresse: string): void;
+  /** 32 hex digits, the same on every device of the account; "" without key or Message-ID. */
+  kennung(messageId: string): string;
+  mitteilung(postfach: string, satz: unknown): { g: number; iv: string; d: string } | null;
+}
+
+/** What the settings document reports after applying another device's changes. */
+export interface EinstGeaendert {
+  chats?: number[];
+  einst?: boolean;
+  entwuerfe?: boolean;
+  neu?: boolean;
+  dateien?: boolean;
+}
+
+/** The settings document; it travels inside the vault's pass and reports through its `geaendert` option. */
+export type EinstDienst = object;
+
+/** The part of a send-queue row the server-held sending reads. */
+export interface GehalteneSendung {
+  nachricht: number;
+  konto: number;
+  fern?: string | null;
+}
+
+export interface SpaeterDienst {
+  geht(konto: KontoZeile): boolean;
+  hochladen(nachrichtId: number): Promise<void>;
+  zurueck(zeile: GehalteneSendung | null): Promise<null | { fehler: "gesendet" | "netz" }>;
+  takt(): void;
+  abgleich(): Promise<void>;
+  postfachWeg(kontoId: number): Promise<void>;
+}
+
+// ---- presence, phone relay, Graph subscriptions, measurement ----
+
+export interface SofortDienst {
+  starten(): void;
+  daJetzt(): void;
+  weg(): Promise<void>;
+  stand(): { an: boolean; adressen: string[] };
+  geaendert(): void;
+  jetzt(): void;
+}
+
+export interface HandyEintrag {
+  nachricht: number;
+  [feld: string]: unknown;
+}
+
+export interface HandyDienst {
+  melden(eintraege: HandyEintrag[]): void;
+  nachholen(): void;
+}
+
+/** Builds the phone payload; null when an item lacks a notification id, the record stays too big or encryption fails. */
+export type NutzlastBauen = (
+  postfach: string,
+  eintraege: HandyEintrag[],
+  optionen: {
+    kennung: (messageId: string) => string;
+    mitteilung: TresorDienst["mitteilung"];
+    meldeText: (eintrag: HandyEintrag) => string;
+    TX: (text: string, werte?: Record<string, unknown>) => string;
+    codeText: (eintrag: HandyEintrag) => string;
+  },
+) => HandyNutzlast | null;
+
+export interface MeldungDienst {
+  pruefen(): Promise<void>;
+  entfernen(konto: KontoZeile): Promise<void>;
+}
+
+/** Usage event names that subsystems 1 to 4 send. */
+export type MessEreignis =
+  | "loeschen:nachricht" | "loeschen:chat" | "loeschen:fort" | "loeschen:leeren" | "loeschen:zurueck" | "loeschen:alle"
+  | "sortieren:spam" | "speicher:entfernt" | "konto:anlegen" | "diktat:geloescht";
+
+export interface MessungDienst {
+  ereignis(name: MessEreignis, wert?: unknown, detail?: unknown, zahl?: number): void;
+  fokus(an: boolean): void;
+  beenden(): Promise<void>;
+  ausschalten(): void;
+  /** The queued events; for the test-mode channel only. */
+  _liste(): unknown[];
+}
+
+// ---- comeback file and leaving the device ----
+
+export interface Rueckkehr {
+  geraetNehmen(pfad: string): { geraet: Record<string, unknown> | null; hinweis: string };
+  finden(pfad: string, adresse: string): Record<string, unknown> | null;
+}
+
+export type VerlassenGrund = "selbst" | "geloescht" | "fern";
+
+/** Leaves the device once; later calls do nothing. */
+export type GeraetVerlassen = (grund: VerlassenGrund) => Promise<void>;
+
+/** The services as the main shell holds them; each is absent when its start-up step failed. */
+export interface Dienste {
+  kontoDienst?: KontoDienst;
+  tresorDienst?: TresorDienst;
+  einstDienst?: EinstDienst;
+  messungDienst?: MessungDienst;
+  sofortDienst?: SofortDienst;
+  spaeterDienst?: SpaeterDienst;
+  handyDienst?: HandyDienst;
+  meldungDienst?: MeldungDienst;
+}
