@@ -1,11 +1,12 @@
 // The shell's own life and desktop state: held quits, the last window closing, drivers for dialogs, idle, power and theme.
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
 import { notifyArgumente } from "../../src/main/schale/mitteilungen";
-import { appUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
+import { appUrl, mailUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
+import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { bis, testSchale } from "./hilfen";
 
 function schaleMitEnde(): { schale: ChromiumSchale; enden: number[] } {
@@ -48,7 +49,15 @@ describe("quitting", () => {
     let zu = 0;
     const ab = schale.aufAlleFensterZu(() => void zu++);
     const eins = await schale.fensterErstellen({ breite: 400, hoehe: 300, titel: "t" });
+    const fehler: { code: number; hauptframe: boolean }[] = [];
+    eins.auf("ladefehler", (f) => void fehler.push(f));
+    // A scheme without a handler fails the main process's own load, visibly.
+    await expect(eins.laden(mailUrl("nachricht", "1"))).rejects.toThrow();
+    expect(fehler).toEqual([expect.objectContaining({ code: -2, hauptframe: true })]);
     await eins.laden(appUrl("index.html"));
+    // Without a permission handler nothing is granted.
+    const seite = (eins as SeitenFenster).seiteFuerTests();
+    expect(await seite?.evaluate(() => navigator.permissions.query({ name: "microphone" as PermissionName }).then((p) => p.state))).not.toBe("granted");
     eins.schliessen();
     await bis(() => zu === 1);
     expect(enden).toEqual([]);
@@ -143,6 +152,17 @@ describe("desktop state and test drivers", () => {
     expect(await schale.dateiOeffnen("relativ.pdf")).toBe("not an absolute path");
     await expect(schale.externOeffnen("--help")).rejects.toThrow(/not a URL/);
     expect(schale.desktop.geoeffnet).toEqual([{ art: "extern", ziel: "https://example.com/" }]);
+  });
+
+  it("fills the system clipboard through its program outside test mode, text passed on standard input", async () => {
+    const ordner = mkdtempSync(join(tmpdir(), "tumra-ablage-"));
+    const ziel = join(ordner, "ablage.txt");
+    writeFileSync(join(ordner, "xclip"), `#!/bin/sh\necho "$@" > "${ziel}.args"\ncat > "${ziel}"\n`, { mode: 0o755 });
+    const schale = new ChromiumSchale({ version: "1", benutzerDaten: ordner, programm: ordner, umgebung: { PATH: ordner, DISPLAY: ":9" }, protokoll: () => undefined });
+    schale.zwischenablageSchreiben("123 456 $(rm -rf ~)");
+    await bis(() => existsSync(ziel) && readFileSync(ziel, "utf8") === "123 456 $(rm -rf ~)");
+    expect(readFileSync(`${ziel}.args`, "utf8").trim()).toBe("-selection clipboard");
+    expect(schale.zwischenablageLesen()).toBe("123 456 $(rm -rf ~)");
   });
 
   it("hands out the foundation's secret store, sealing and opening on the user-data folder", async () => {

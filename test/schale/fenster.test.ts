@@ -6,7 +6,8 @@ import { appUrl, istAppUrl, mailUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } fro
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { bis, seite, testSchale } from "./hilfen";
 
-const { schale } = testSchale();
+const { schale } = testSchale(["tumra"], undefined, 300);
+const ereignisse: string[] = [];
 const anfragen: { url: string; methode: string; koerper: string }[] = [];
 const geoeffnet: string[] = [];
 const navigationen: string[] = [];
@@ -20,10 +21,9 @@ function html(text: string): Response {
 }
 
 beforeAll(async () => {
-  fremd = createServer((_q, a) => {
-    fremdTreffer++;
-    a.end("should never be asked");
-  });
+  fremd = createServer((_q, a) => a.end("should never be asked"));
+  // Counted per connection, so a refused WebSocket or a mere connect counts too.
+  fremd.on("connection", () => void fremdTreffer++);
   await new Promise<void>((r) => fremd.listen(0, "127.0.0.1", r));
   fremdAdresse = `http://127.0.0.1:${(fremd.address() as AddressInfo).port}/`;
 
@@ -57,7 +57,12 @@ beforeAll(async () => {
     },
     eingebettet: () => false,
   });
+  schale.berechtigungenSetzen({
+    anfrage: (f) => f.berechtigung === "media" && f.medien.length > 0 && f.medien.every((m) => m === "audio") && istAppUrl(f.url),
+    pruefung: (f) => f.berechtigung === "media" && istAppUrl(f.url),
+  });
   fenster = await schale.fensterErstellen({ breite: 800, hoehe: 600, titel: "Tumra", bruecke: seite("bruecke.js") });
+  for (const e of ["bereit-zum-zeigen", "geladen", "prozess-weg", "haengt", "antwortet"] as const) fenster.auf(e, () => void ereignisse.push(e));
   await fenster.laden(appUrl("index.html"));
 });
 
@@ -109,6 +114,10 @@ describe("schemes", () => {
       return abruf;
     }, fremdAdresse);
     await mailFrame().evaluate((ziel) => void fetch(ziel).catch(() => undefined), fremdAdresse);
+    await seiteVon(fenster).evaluate((ziel) => {
+      const ws = new WebSocket(ziel.replace("http:", "ws:"));
+      return new Promise((fertig) => (ws.onclose = ws.onerror = fertig));
+    }, fremdAdresse);
     await new Promise((r) => setTimeout(r, 300));
     expect(versuche).toBe("abgelehnt");
     expect(fremdTreffer).toBe(0);
@@ -147,6 +156,36 @@ describe("bridge", () => {
   });
 });
 
+describe("window", () => {
+  it("reports ready-to-show and loaded for its page", () => {
+    expect(ereignisse).toEqual(expect.arrayContaining(["bereit-zum-zeigen", "geladen"]));
+  });
+
+  it("grants the microphone to the app page, and a mail frame cannot use it", async () => {
+    expect(await seiteVon(fenster).evaluate(() => navigator.permissions.query({ name: "microphone" as PermissionName }).then((p) => p.state))).toBe("granted");
+    const erlaubt = () => (document as unknown as { featurePolicy: { allowsFeature(f: string): boolean } }).featurePolicy.allowsFeature("microphone");
+    expect(await seiteVon(fenster).evaluate(erlaubt)).toBe(true);
+    expect(await mailFrame().evaluate(erlaubt)).toBe(false);
+  });
+
+  it("follows the shell's theme in the page's colour scheme", async () => {
+    const dunkel = () => seiteVon(fenster).evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches);
+    schale.themaSetzen("dark");
+    await bis(dunkel);
+    schale.themaSetzen("light");
+    await bis(async () => !(await dunkel()));
+  });
+
+  it("notices a page that stops answering, and when it answers again", async () => {
+    await seiteVon(fenster).evaluate(() => void setTimeout(() => {
+      const ende = Date.now() + 1_500;
+      while (Date.now() < ende) { /* busy */ }
+    }, 0));
+    await bis(() => ereignisse.includes("haengt"));
+    await bis(() => ereignisse.includes("antwortet"));
+  });
+});
+
 describe("guards", () => {
   it("keeps the page in place when it navigates away, and tells the guard", async () => {
     await seiteVon(fenster).evaluate(() => {
@@ -178,6 +217,16 @@ describe("guards", () => {
   it("lets the main process load its own pages again", async () => {
     await fenster.laden(appUrl("index.html"));
     expect(await seiteVon(fenster).textContent("#stand")).toBe("ready");
+  });
+
+  it("comes back from a crashed page with a fresh one that still has its bridge", async () => {
+    await fenster.absturzErzwingen();
+    await bis(() => ereignisse.includes("prozess-weg"));
+    await fenster.neuLaden();
+    expect(await seiteVon(fenster).textContent("#stand")).toBe("ready");
+    const antwort = await seiteVon(fenster).evaluate(() => (window as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen("rechnen", 1, 1));
+    expect(antwort).toMatchObject({ summe: 2 });
+    expect(fenster.zerstoert()).toBe(false);
   });
 
   it("refuses to load anything but the app's own schemes", async () => {

@@ -20,7 +20,7 @@ export interface Zeile {
 }
 
 /** A headless shell in test mode whose log lines are kept, and that never exits the test process. */
-export function testSchale(argumente: string[] = ["tumra"], datenOrdner?: string): { schale: ChromiumSchale; zeilen: Zeile[]; ordner: string } {
+export function testSchale(argumente: string[] = ["tumra"], datenOrdner?: string, wacheMs?: number): { schale: ChromiumSchale; zeilen: Zeile[]; ordner: string } {
   const zeilen: Zeile[] = [];
   const protokoll: Protokollierer = (stufe, bereich, text) => void zeilen.push({ stufe, bereich, text });
   const ordner = datenOrdner ?? mkdtempSync(join(tmpdir(), "tumra-schale-"));
@@ -33,6 +33,7 @@ export function testSchale(argumente: string[] = ["tumra"], datenOrdner?: string
     testmodus: true,
     protokoll,
     argumente,
+    wacheMs,
     beiEnde: () => undefined,
   });
   return { schale, zeilen, ordner };

@@ -109,7 +109,9 @@ export async function anfrageLeiten(route: Route, schemata: Schemata, regeln: Se
         }
       }
       if (!ziel || !schemaUrl) {
-        await route.fulfill(BLEIBEN);
+        // The main process's own load must fail visibly; anything else just stays where it is.
+        if (frame.parentFrame() === null && regeln.eigeneLadung(url)) await route.abort("failed");
+        else await route.fulfill(BLEIBEN);
         return;
       }
       await beantworten(route, anfrage, schemaUrl, ziel.bediener, protokoll);

@@ -35,6 +35,8 @@ export interface ChromiumOptionen {
   protokoll?: Protokollierer;
   argumente?: string[];
   umgebung?: NodeJS.ProcessEnv;
+  /** How often a window checks that its page still answers (5 s by default). */
+  wacheMs?: number;
   /** How the process ends once the shell is down; the process exits by default. */
   beiEnde?: (code: number) => void;
 }
@@ -51,6 +53,18 @@ export function gebietsschemaLesen(umgebung: NodeJS.ProcessEnv): string {
   const teile = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(roh);
   if (!teile || roh === "C" || roh.startsWith("POSIX")) return "en-US";
   return teile[2] ? `${teile[1]}-${teile[2]}` : (teile[1] ?? "en");
+}
+
+/** The program that fills the system clipboard from its input, with its arguments; null when there is none. */
+export function ablageProgramm(umgebung: NodeJS.ProcessEnv): string[] | null {
+  const pfad = umgebung.PATH ?? "";
+  const wayland = umgebung.WAYLAND_DISPLAY ? programmAufPfad("wl-copy", pfad) : null;
+  if (wayland) return [wayland];
+  if (!umgebung.DISPLAY) return null;
+  const xclip = programmAufPfad("xclip", pfad);
+  if (xclip) return [xclip, "-selection", "clipboard"];
+  const xsel = programmAufPfad("xsel", pfad);
+  return xsel ? [xsel, "--clipboard", "--input"] : null;
 }
 
 export class ChromiumSchale implements Schale {
@@ -100,7 +114,10 @@ export class ChromiumSchale implements Schale {
       downloads: this.umgebung.XDG_DOWNLOAD_DIR || join(homedir(), "Downloads"),
       programm: o.programm,
     };
-    this.desktop = new Desktop(this.protokoll, o.testmodus === true, programmAufPfad("xdg-open", this.umgebung.PATH ?? ""));
+    this.desktop = new Desktop(this.protokoll, o.testmodus === true, programmAufPfad("xdg-open", this.umgebung.PATH ?? ""), ablageProgramm(this.umgebung));
+    this.desktop.aufThema(() => {
+      for (const f of this.fenster) void f.themaAnwenden(this.desktop.dunkel());
+    });
     this.mitteilungen = new Mitteilungen(programmAufPfad("notify-send", this.umgebung.PATH ?? ""), this.protokoll);
   }
 
@@ -264,6 +281,8 @@ export class ChromiumSchale implements Schale {
       kanal: (name) => this.kanaele.get(name),
       gebietsschema: this.gebietsschema(),
       mitAnzeige,
+      dunkel: () => this.desktop.dunkel(),
+      wacheMs: this.o.wacheMs,
     };
   }
 
@@ -347,7 +366,7 @@ export class ChromiumSchale implements Schale {
   }
 
   zwischenablageSchreiben(text: string): void {
-    this.desktop.zwischenablage = String(text);
+    this.desktop.zwischenablageSchreiben(String(text));
   }
 
   zwischenablageLesen(): string {

@@ -18,6 +18,9 @@ export interface FensterUmfeld {
   gebietsschema: string;
   /** A real window is on screen (false when headless). */
   mitAnzeige: boolean;
+  dunkel(): boolean;
+  /** How often an unresponsive page is looked for. */
+  wacheMs?: number;
 }
 
 const WACHE_MS = 5_000;
@@ -42,6 +45,8 @@ function warten(ms: number): Promise<void> {
 }
 
 async function kontextEinrichten(kontext: BrowserContext, umfeld: FensterUmfeld, wer: () => Page | null, ziel: () => Fenster | RenderFenster, eigeneLadung: (url: string) => boolean): Promise<void> {
+  // WebSockets bypass request interception; none of them is ever connected.
+  await kontext.routeWebSocket(/.*/, (ws) => void ws.close({ code: 1008, reason: "refused" }));
   await kontext.route("**/*", (route) =>
     anfrageLeiten(route, umfeld.schemata, {
       seite: wer,
@@ -52,9 +57,10 @@ async function kontextEinrichten(kontext: BrowserContext, umfeld: FensterUmfeld,
   );
 }
 
-function popupsSchliessen(kontext: BrowserContext, eigen: Page): void {
+// Every page of a window's context but its own is a popup; `oeffnet` covers the window's own page being made.
+function popupsSchliessen(kontext: BrowserContext, eigen: () => Page | null, oeffnet: () => boolean = () => false): void {
   const zu = (p: Page) => {
-    if (p !== eigen) void p.close().catch(() => undefined);
+    if (p !== eigen() && !oeffnet()) void p.close().catch(() => undefined);
   };
   kontext.on("page", zu);
   for (const p of kontext.pages()) zu(p);
@@ -66,6 +72,8 @@ export class SeitenFenster implements Fenster {
   private seite: Page | null = null;
   private cdp: CDPSession | null = null;
   private eigeneUrl: string | null = null;
+  private abgestuerzt = false;
+  private oeffnet = false;
   private istSichtbar = false;
   private hatFokus = false;
   private istMinimiert = false;
@@ -109,21 +117,39 @@ export class SeitenFenster implements Fenster {
     const frage = { berechtigung: "media", medien: ["audio"], url: APP_WURZEL, fenster: this };
     const regeln = this.umfeld.berechtigungen();
     if (regeln?.anfrage(frage) && regeln.pruefung(frage)) await k.grantPermissions(["microphone"], { origin: new URL(appUrl("")).origin });
-    const seite = await k.newPage();
-    this.seite = seite;
-    popupsSchliessen(k, seite);
-    this.cdp = await k.newCDPSession(seite);
+    await this.seiteOeffnen();
+    popupsSchliessen(k, () => this.seite, () => this.oeffnet);
     if (this.umfeld.mitAnzeige) await this.fenstermass(vorgabe.breite, vorgabe.hoehe);
+    this.wache = setInterval(() => void this.wachen(), this.umfeld.wacheMs ?? WACHE_MS);
+    this.wache.unref();
+  }
+
+  // A crashed page cannot be driven again, so recovery puts a fresh page into the same context.
+  private async seiteOeffnen(): Promise<void> {
+    this.oeffnet = true;
+    const seite = await this.kontext.newPage().finally(() => (this.oeffnet = false));
+    this.seite = seite;
+    this.abgestuerzt = false;
+    this.cdp = await this.kontext.newCDPSession(seite);
+    await seite.emulateMedia({ colorScheme: this.umfeld.dunkel() ? "dark" : "light" });
     seite.on("domcontentloaded", () => {
       if (this.bereitGemeldet) return;
       this.bereitGemeldet = true;
       this.melden("bereit-zum-zeigen", undefined);
     });
     seite.on("load", () => this.melden("geladen", undefined));
-    seite.on("crash", () => this.melden("prozess-weg", { grund: "crashed" }));
-    seite.on("close", () => this.abgeschlossen());
-    this.wache = setInterval(() => void this.wachen(), WACHE_MS);
-    this.wache.unref();
+    seite.on("crash", () => {
+      this.abgestuerzt = true;
+      this.melden("prozess-weg", { grund: "crashed" });
+    });
+    seite.on("close", () => {
+      if (seite === this.seite) this.abgeschlossen();
+    });
+  }
+
+  /** Follows the shell's theme in the page's prefers-color-scheme. */
+  async themaAnwenden(dunkel: boolean): Promise<void> {
+    if (this.seite && !this.weg && !this.abgestuerzt) await this.seite.emulateMedia({ colorScheme: dunkel ? "dark" : "light" }).catch(() => undefined);
   }
 
   private async fenstermass(breite: number, hoehe: number): Promise<void> {
@@ -161,7 +187,7 @@ export class SeitenFenster implements Fenster {
   // Unresponsive pages never answer a trivial evaluation; report that once, and the recovery once.
   private async wachen(): Promise<void> {
     const seite = this.seite;
-    if (!seite || this.weg || this.eigeneUrl === null) return;
+    if (!seite || this.weg || this.abgestuerzt || this.eigeneUrl === null) return;
     let antwort = false;
     const probe = seite.evaluate("1").then(() => {
       antwort = true;
@@ -170,7 +196,7 @@ export class SeitenFenster implements Fenster {
         this.melden("antwortet", undefined);
       }
     }, () => undefined);
-    await Promise.race([probe, warten(WACHE_MS - 500)]);
+    await Promise.race([probe, warten(Math.max(100, (this.umfeld.wacheMs ?? WACHE_MS) - 500))]);
     if (!antwort && !this.haengt && !this.weg && !seite.isClosed()) {
       this.haengt = true;
       this.melden("haengt", undefined);
@@ -213,14 +239,23 @@ export class SeitenFenster implements Fenster {
       await seite.goto(http, { waitUntil: "load" });
     } catch (fehler) {
       const { code, beschreibung } = ladefehlerLesen(fehler);
+      // Chromium puts its error page in afterwards; waiting for it keeps it from cutting into the next load.
+      if (code !== -3) await seite.waitForURL((u) => u.protocol === "chrome-error:", { waitUntil: "commit", timeout: 2_000 }).catch(() => undefined);
       this.melden("ladefehler", { code, beschreibung, hauptframe: true });
       throw fehler;
     }
   }
 
   async neuLaden(ohneCache = false): Promise<void> {
+    if (!this.seite || this.weg) return;
+    if (this.abgestuerzt) {
+      const alt = this.seite;
+      await this.seiteOeffnen();
+      void alt.close().catch(() => undefined);
+      if (this.eigeneUrl) await this.seite.goto(this.eigeneUrl, { waitUntil: "load" }).catch((fehler: unknown) => this.melden("ladefehler", { ...ladefehlerLesen(fehler), hauptframe: true }));
+      return;
+    }
     const seite = this.seite;
-    if (!seite || this.weg) return;
     this.eigeneUrl = seite.url();
     this.bereitGemeldet = false;
     if (ohneCache && this.cdp) {
@@ -317,7 +352,8 @@ export class SeitenFenster implements Fenster {
 
   async absturzErzwingen(): Promise<void> {
     if (!this.cdp || this.weg) throw new Error("window is closed");
-    await this.cdp.send("Page.crash").catch(() => undefined);
+    // The command never answers: the page it would answer from is gone.
+    void this.cdp.send("Page.crash").catch(() => undefined);
   }
 
   /** The page behind the window, for the adapter's test drivers. */
@@ -346,7 +382,7 @@ export class SeitenRender implements RenderFenster {
     try {
       await kontextEinrichten(kontext, umfeld, () => render.seite, () => render, (url) => url === render.eigeneUrl);
       render.seite = await kontext.newPage();
-      popupsSchliessen(kontext, render.seite);
+      popupsSchliessen(kontext, () => render.seite);
       render.seite.on("close", () => (render.weg = true));
     } catch (fehler) {
       await kontext.close().catch(() => undefined);

@@ -90,7 +90,23 @@ export class Desktop {
   private readonly themaHoerer = hoererListe();
   private readonly energieHoerer = new Map<EnergieEreignis, ReturnType<typeof hoererListe>>();
 
-  constructor(private readonly protokoll: Protokollierer, private readonly testmodus: boolean, private readonly oeffner: string | null) {}
+  constructor(
+    private readonly protokoll: Protokollierer,
+    private readonly testmodus: boolean,
+    private readonly oeffner: string | null,
+    private readonly ablage: string[] | null = null,
+  ) {}
+
+  /** Keeps the text and hands it to the system clipboard program where there is one (not in test mode). */
+  zwischenablageSchreiben(text: string): void {
+    this.zwischenablage = text;
+    const [programm, ...args] = this.ablage ?? [];
+    if (this.testmodus || !programm) return;
+    const kind = spawn(programm, args, { stdio: ["pipe", "ignore", "ignore"] });
+    kind.once("error", (f) => this.protokoll("warn", "clipboard", "clipboard not set", f));
+    kind.stdin?.on("error", () => undefined);
+    kind.stdin?.end(text);
+  }
 
   abzeichenSetzen(anzahl: number): void {
     this.abzeichen = Number.isFinite(anzahl) ? Math.max(0, Math.trunc(anzahl)) : 0;
