@@ -16,6 +16,8 @@ import * as bilder from "./bilder";
 import * as warteschlange from "./warteschlange";
 import * as ablage from "./ablage";
 import * as notizenStand from "./notizen-stand";
+import * as verlauf from "./verlauf";
+import * as verlaufStand from "./verlauf-stand";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -73,7 +75,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand] as const;
+const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -92,7 +94,9 @@ export interface Speicher
     Methoden<typeof bilder>,
     Methoden<typeof warteschlange>,
     Methoden<typeof ablage>,
-    Methoden<typeof notizenStand> {}
+    Methoden<typeof notizenStand>,
+    Methoden<typeof verlauf>,
+    Methoden<typeof verlaufStand> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {
