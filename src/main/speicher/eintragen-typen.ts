@@ -88,3 +88,12 @@ export interface EintragErgebnis {
   /** A note's server version replaced the stored note. */
   notiz?: boolean;
 }
+
+/** Refused intake input, with the kind every caller branches on. */
+export class EintragFehler extends Error {
+  readonly art = "eingabe";
+  constructor(nachricht: string) {
+    super(nachricht);
+    this.name = "EintragFehler";
+  }
+}

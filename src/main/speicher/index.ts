@@ -18,6 +18,9 @@ import * as ablage from "./ablage";
 import * as notizenStand from "./notizen-stand";
 import * as verlauf from "./verlauf";
 import * as verlaufStand from "./verlauf-stand";
+import * as chatops from "./chatops";
+import * as eintragen from "./eintragen";
+import * as straenge from "./straenge";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -75,7 +78,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand] as const;
+const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, chatops, eintragen, straenge] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -96,7 +99,10 @@ export interface Speicher
     Methoden<typeof ablage>,
     Methoden<typeof notizenStand>,
     Methoden<typeof verlauf>,
-    Methoden<typeof verlaufStand> {}
+    Methoden<typeof verlaufStand>,
+    Methoden<typeof chatops>,
+    Methoden<typeof eintragen>,
+    Methoden<typeof straenge> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {

@@ -1,0 +1,325 @@
+// Intake into the store: which chat, area, thread and circle a mail lands in, and what it leaves behind.
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Speicher } from "../../src/main/speicher";
+import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eintragen-typen";
+import { mitSpeicher, type saat } from "./hilfe";
+import { antwort, eigene, ICH, leute, maschine, satz } from "./satz";
+
+const neu = mitSpeicher();
+let s: Speicher;
+let d: ReturnType<typeof saat>;
+let konto: number;
+let eingang: number;
+let gesendet: number;
+let notizen: number;
+beforeEach(() => {
+  ({ s, d } = neu());
+  konto = d.konto(ICH);
+  eingang = d.ordner(konto, "INBOX", "inbox");
+  gesendet = d.ordner(konto, "Sent", "sent");
+  notizen = d.ordner(konto, "Tumra", "notizen");
+});
+
+let uid = 0;
+const im = (ordner_id: number): Fundort => ({ ordner_id, uid: ++uid, konto_id: konto });
+const rein = (m: NachrichtSatz, ort: Fundort | null = im(eingang)) => s.eintragen(m, ort);
+const raus = (m: NachrichtSatz) => s.eintragen(m, im(gesendet));
+
+type ChatZeile = { id: number; schluessel: string; bereich: string; archiviert: number; schlummer: number; ungelesen: number; letzte_ts: number; vorschau: string };
+const chat = (schluessel: string) =>
+  s.db.prepare("SELECT * FROM chat WHERE schluessel = ?").get(schluessel) as ChatZeile | undefined;
+const chatVon = (mid: string) =>
+  s.db.prepare("SELECT c.schluessel FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.message_id = ?").pluck().get(mid) as
+    | string
+    | undefined;
+const zeile = (mid: string) => s.db.prepare("SELECT * FROM nachricht WHERE message_id = ?").get(mid) as Record<string, unknown>;
+const alleChats = () => s.db.prepare("SELECT schluessel FROM chat ORDER BY schluessel").pluck().all() as string[];
+
+describe("where a mail lands", () => {
+  it("a stranger's first mail waits in requests; my reply and the answer keep one person chat in chats", () => {
+    const frage = satz({ von: "bob@y.de", von_name: "Bob", text: "Hast du Zeit?" });
+    const r1 = rein(frage);
+    expect(r1).toMatchObject({ neu: true, auch: [], umzug: [] });
+    expect(chat("p:bob@y.de")).toMatchObject({ bereich: "requests", ungelesen: 1 });
+
+    const meine = eigene(["bob@y.de"], { in_reply_to: frage.message_id, refs: frage.message_id, text: "Ja, morgen" });
+    expect(raus(meine).chatId).toBe(r1.chatId);
+    expect(chat("p:bob@y.de")).toMatchObject({ bereich: "chats", vorschau: "Ja, morgen" });
+
+    const dank = antwort(meine, { von: "bob@y.de", text: "Prima" });
+    expect(rein(dank).chatId).toBe(r1.chatId);
+    expect(chat("p:bob@y.de")).toMatchObject({ bereich: "chats", ungelesen: 2, vorschau: "Prima" });
+    expect(zeile(meine.message_id)).toMatchObject({ ich: 1, gelesen: 1 });
+    expect(s.db.prepare("SELECT bekannt FROM person WHERE adresse = 'bob@y.de'").pluck().get()).toBe(1);
+  });
+
+  it("an accepted request stays a chat for the sender's next mail", () => {
+    const r = rein(satz({ von: "neu@y.de" }));
+    s.annehmen(r.chatId);
+    rein(satz({ von: "neu@y.de" }));
+    expect(chat("p:neu@y.de")).toMatchObject({ bereich: "chats", angenommen: 1 });
+  });
+
+  const maschinen: [string, NachrichtSatz, string, string][] = [
+    ["a newsletter sender gets its update chat", maschine("news@shop.de"), "u:news@shop.de", "updates"],
+    [
+      "a mailing list gets the list's chat",
+      maschine("ann@x.de", { kopf: { "list-id": "Freunde <freunde.lists.x.de>" } }),
+      "l:freunde.lists.x.de",
+      "updates",
+    ],
+  ];
+  it.each(maschinen)("%s", (_, m, schluessel, bereich) => {
+    rein(m);
+    expect(chatVon(m.message_id)).toBe(schluessel);
+    expect(chat(schluessel)?.bereich).toBe(bereich);
+  });
+
+  it("stores unsubscribe data of https and mailto targets, never of plain http", () => {
+    const faelle: [string, string, unknown][] = [
+      ["<http://a.de/ab>", "", ""],
+      ["<mailto:ab@a.de>", "List-Unsubscribe=One-Click", { https: "", mailto: "mailto:ab@a.de", einKlick: true }],
+      ["<http://a.de/x>, <HTTPS://a.de/ab>", "", { https: "HTTPS://a.de/ab", mailto: "", einKlick: false }],
+    ];
+    for (const [kopf, post, erwartet] of faelle) {
+      const m = maschine("news@a.de", { kopf: { "list-unsubscribe": kopf, "list-unsubscribe-post": post } });
+      rein(m);
+      const gespeichert = String(zeile(m.message_id).abmelden);
+      expect(gespeichert ? JSON.parse(gespeichert) : "", kopf).toEqual(erwartet);
+    }
+  });
+
+  it("keeps a read-receipt address only on the sender's own domain and never for own mail", () => {
+    const faelle: [string, string, string][] = [
+      ["bob@y.de", "Bob <bob@y.de>", "bob@y.de"],
+      ["bob@y.de", "<sammel@fremd.de>", ""],
+      ["bob@y.de", "kein adresse", ""],
+      [ICH, ICH, ""],
+    ];
+    for (const [von, wunsch, erwartet] of faelle) {
+      const m = satz({ von, kopf: { "disposition-notification-to": wunsch }, an: leute("bob@y.de") });
+      rein(m);
+      expect(zeile(m.message_id).quittung, wunsch).toBe(erwartet);
+    }
+  });
+
+  it("mail between own addresses: the incoming copy lands in the sender's chat as a chat, read state kept", () => {
+    d.konto("me2@z.de");
+    const m = satz({ von: ICH, an: leute("me2@z.de"), text: "Notiz an mich" });
+    const r = rein(m);
+    expect(chatVon(m.message_id)).toBe(`p:${ICH}`);
+    expect(chat(`p:${ICH}`)).toMatchObject({ bereich: "chats", ungelesen: 1 });
+    expect(zeile(m.message_id).ich).toBe(0);
+    // the same mail from the other mailbox's Sent folder is the same message
+    expect(raus(m)).toEqual({ id: r.id, chatId: r.chatId, neu: false });
+  });
+
+  it("an automatic reply neither moves the chat's time nor its preview, is stored read and still wakes the chat", () => {
+    const r = rein(satz({ von: "bob@y.de", text: "erste" }));
+    s.db.prepare("UPDATE chat SET schlummer = ? WHERE id = ?").run(Date.now() + 1e9, r.chatId);
+    const vorher = chat("p:bob@y.de");
+    const auto = satz({ von: "bob@y.de", text: "Ich bin im Urlaub", auto: true });
+    rein(auto);
+    expect(zeile(auto.message_id)).toMatchObject({ gelesen: 1, auto: 1 });
+    expect(chat("p:bob@y.de")).toMatchObject({ letzte_ts: vorher?.letzte_ts, vorschau: "erste", schlummer: 0, ungelesen: 1 });
+  });
+});
+
+describe("threads and circles", () => {
+  it("a group grows with a reply that adds someone and splits with one that leaves someone out", () => {
+    const start = satz({ von: "ann@x.de", an: leute(ICH, "bob@y.de") });
+    const r1 = rein(start);
+    expect(chatVon(start.message_id)).toBe("g:ann@x.de,bob@y.de");
+
+    const mehr = antwort(start, { von: "ann@x.de", an: leute(ICH, "bob@y.de"), cc: leute("cid@z.de") });
+    const r2 = rein(mehr);
+    const gross = "g:ann@x.de,bob@y.de,cid@z.de";
+    expect([chatVon(start.message_id), chatVon(mehr.message_id)]).toEqual([gross, gross]);
+    expect(chat("g:ann@x.de,bob@y.de")).toBeUndefined();
+    expect(r2.umzug).toEqual([[r1.chatId, r2.chatId]]);
+    expect(zeile(mehr.message_id)).toMatchObject({ strang: start.message_id, kreis: gross });
+
+    const weniger = antwort(mehr, { von: "bob@y.de", an: leute(ICH, "ann@x.de") });
+    const r3 = rein(weniger);
+    expect(chatVon(weniger.message_id)).toBe("g:ann@x.de,bob@y.de");
+    expect([chatVon(start.message_id), chatVon(mehr.message_id)]).toEqual([gross, gross]);
+    expect(r3.umzug).toEqual([]);
+  });
+
+  it("a new circle chat starts in its lead chat's state; a source chat with hidden mail goes to the trash", () => {
+    const start = satz({ von: "ann@x.de", an: leute(ICH, "bob@y.de") });
+    const r1 = rein(start);
+    const versteckt = satz({ von: "ann@x.de", an: leute(ICH, "bob@y.de"), in_reply_to: start.message_id });
+    rein(versteckt);
+    s.db.prepare("UPDATE nachricht SET verborgen = 1, strang = '' WHERE message_id = ?").run(versteckt.message_id);
+    s.db.prepare("UPDATE chat SET archiviert = 1, stumm = 1, angeheftet = 1, entwurf = 'halb' WHERE id = ?").run(r1.chatId);
+    const mehr = antwort(start, { von: "ann@x.de", an: leute(ICH, "bob@y.de", "cid@z.de"), datum: Date.now() });
+    const r2 = rein(mehr);
+    expect(chat("g:ann@x.de,bob@y.de,cid@z.de")).toMatchObject({ stumm: 1, angeheftet: 1, entwurf: "halb" });
+    expect(s.db.prepare("SELECT angeheftet, entwurf, geloescht > 0 AS weg FROM chat WHERE id = ?").get(r1.chatId)).toEqual({
+      angeheftet: 0,
+      entwurf: "",
+      weg: 1,
+    });
+    expect(r2.umzug).toEqual([[r1.chatId, r2.chatId]]);
+  });
+
+  it("a reply naming two threads merges them into the smaller thread id everywhere", () => {
+    const a = satz({ message_id: "<b-zwei@x>", von: "ann@x.de" });
+    const b = satz({ message_id: "<a-eins@x>", von: "ann@x.de" });
+    rein(a);
+    rein(b);
+    const beide = satz({ von: "ann@x.de", in_reply_to: "<b-zwei@x>", refs: "<a-eins@x> <b-zwei@x>" });
+    rein(beide);
+    const straenge = s.db.prepare("SELECT DISTINCT strang FROM strang_id").pluck().all();
+    expect(straenge).toEqual(["<a-eins@x>"]);
+    expect(new Set([a, b, beide].map((m) => zeile(m.message_id).strang))).toEqual(new Set(["<a-eins@x>"]));
+  });
+
+  it("gives no thread to a mail without references whose own id is not valid, nor a circle to a blind copy", () => {
+    const kaputt = satz({ message_id: "<mit blank@x>", von: "ann@x.de" });
+    rein(kaputt);
+    expect(zeile(kaputt.message_id).strang).toBe("");
+    const blind = satz({ von: "ann@x.de", an: leute("bob@y.de", "cid@z.de"), bcc: [ICH] });
+    rein(blind);
+    expect(zeile(blind.message_id)).toMatchObject({ blind: 1, kreis: "" });
+  });
+});
+
+describe("known mail, tombstones and failures", () => {
+  it("the same mail from a second folder only gains a location", () => {
+    const m = satz({ von: "bob@y.de" });
+    const r = rein(m);
+    const zweite = d.ordner(konto, "Archiv", "archive");
+    expect(rein(m, im(zweite))).toEqual({ id: r.id, chatId: r.chatId, neu: false });
+    expect(d.zahl("SELECT count(*) FROM fundort WHERE nachricht_id = ?", r.id)).toBe(2);
+    expect(d.zahl("SELECT count(*) FROM nachricht")).toBe(1);
+  });
+
+  it("a sent message takes the attachment list of its server copy only when that one is complete", () => {
+    const ohneTeil = [{ name: "a.pdf", typ: "application/pdf", groesse: 3 }];
+    const m = eigene(["bob@y.de"], { status: "senden", anhaenge: ohneTeil });
+    const r = s.eintragen(m, null);
+    rein({ ...m, anhaenge: [{ ...ohneTeil[0], teil: "2" }, { name: "b.png" }] }, im(gesendet));
+    expect(JSON.parse(String(zeile(m.message_id).anhaenge))).toEqual(ohneTeil);
+    rein({ ...m, anhaenge: [{ ...ohneTeil[0], teil: "2" }] }, im(gesendet));
+    expect(JSON.parse(String(zeile(m.message_id).anhaenge))).toEqual([{ ...ohneTeil[0], teil: "2" }]);
+    expect(r.neu).toBe(true);
+  });
+
+  it("a tombstoned Message-ID writes nothing, not even persons; a deleted one reports the copy stale", () => {
+    s.db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES ('<tot@x>', 0, 'nachricht', 1)").run();
+    expect(rein(satz({ message_id: "<tot@x>", von: "neu@y.de" }))).toEqual({ id: 0, chatId: 0, neu: false });
+    expect(d.zahl("SELECT count(*) FROM person")).toBe(0);
+
+    const m = satz({ von: "bob@y.de" });
+    const r = rein(m);
+    s.db.prepare("UPDATE nachricht SET status = 'weg' WHERE id = ?").run(r.id);
+    const ort = im(eingang);
+    expect(rein(m, ort)).toEqual({ id: r.id, chatId: r.chatId, neu: false, veraltet: ort });
+  });
+
+  it("a failure rolls everything back: no person, chat, message, search entry or location stays", () => {
+    rein(satz({ von: "alt@y.de" }));
+    const vorher = ["person", "chat", "nachricht", "fundort", "strang_id"].map((t) => d.zahl(`SELECT count(*) FROM ${t}`));
+    const bekannt = s.bekannte();
+    const m = eigene(["neu@y.de"], { text: "wort" });
+    expect(() => s.eintragen(m, { ordner_id: 9999, uid: 1, konto_id: konto })).toThrow(/FOREIGN KEY/);
+    expect(["person", "chat", "nachricht", "fundort", "strang_id"].map((t) => d.zahl(`SELECT count(*) FROM ${t}`))).toEqual(vorher);
+    expect(d.treffer("wort")).toEqual([]);
+    expect(s.bekannte()).not.toBe(bekannt);
+    expect(s.bekannte().has("neu@y.de")).toBe(false);
+  });
+
+  it("refuses a record without Message-ID or with a broken location before touching anything", () => {
+    expect(() => s.eintragen({ ...satz(), message_id: "" })).toThrow(expect.objectContaining({ art: "eingabe" }));
+    expect(() => s.eintragen(satz(), { ordner_id: eingang, uid: -1, konto_id: konto })).toThrow(
+      expect.objectContaining({ art: "eingabe" }),
+    );
+    expect(d.zahl("SELECT count(*) FROM chat")).toBe(0);
+  });
+});
+
+describe("chat state on new mail", () => {
+  it("only mail newer than the chat wakes it from archive and snooze; older mail loaded later does not", () => {
+    const neuer = satz({ von: "bob@y.de" });
+    const r = rein(neuer);
+    const schlaf = Date.now() + 1e9;
+    s.db.prepare("UPDATE chat SET archiviert = 1, schlummer = ? WHERE id = ?").run(schlaf, r.chatId);
+
+    rein(satz({ von: "bob@y.de", datum: neuer.datum - 86_400_000 }));
+    expect(chat("p:bob@y.de")).toMatchObject({ archiviert: 1, schlummer: schlaf, letzte_ts: neuer.datum });
+
+    rein(satz({ von: "bob@y.de" }));
+    expect(chat("p:bob@y.de")).toMatchObject({ archiviert: 0, schlummer: 0 });
+  });
+
+  it("a chat archived by the tidy-up stays archived; my own mail wakes nothing", () => {
+    const r = rein(satz({ von: "bob@y.de" }));
+    s.db.prepare("UPDATE chat SET archiviert = 1, aufgeraeumt = 1 WHERE id = ?").run(r.chatId);
+    rein(satz({ von: "bob@y.de" }));
+    expect(chat("p:bob@y.de")?.archiviert).toBe(1);
+    s.db.prepare("UPDATE chat SET aufgeraeumt = 0 WHERE id = ?").run(r.chatId);
+    raus(eigene(["bob@y.de"]));
+    expect(chat("p:bob@y.de")?.archiviert).toBe(1);
+  });
+
+  it("the trash gives a chat back for newer mail, a blocked one only for mine; my old mail does not unblock", () => {
+    const r = rein(satz({ von: "bob@y.de" }));
+    s.db.prepare("UPDATE chat SET geloescht = ?, blockiert = 1 WHERE id = ?").run(Date.now() - 1000, r.chatId);
+    rein(satz({ von: "bob@y.de", datum: Date.now() }));
+    expect(chat("p:bob@y.de")).toMatchObject({ geloescht: expect.any(Number), blockiert: 1 });
+    raus(eigene(["bob@y.de"], { datum: Date.now() - 3 * 86_400_000 }));
+    expect(chat("p:bob@y.de")).toMatchObject({ blockiert: 1 });
+    raus(eigene(["bob@y.de"], { datum: Date.now() }));
+    expect(chat("p:bob@y.de")).toMatchObject({ geloescht: 0, blockiert: 0 });
+  });
+});
+
+describe("notes from the server", () => {
+  const KEY = "AbCdEfGhIjKlMnOp";
+  function notiz(teile: Partial<NachrichtSatz> = {}): NachrichtSatz {
+    return satz({
+      von: ICH,
+      an: leute(ICH),
+      betreff: "Einkauf",
+      text: "Milch",
+      kopf: { "x-tumra": "1", "x-mailer": "Tumra", "x-tumra-note": KEY, "x-tumra-pinned": "1" },
+      ...teile,
+    });
+  }
+
+  it("takes a note from the notes folder and replaces it with a newer server version only", () => {
+    const erste = notiz();
+    const r = rein(erste, im(notizen));
+    expect(chatVon(erste.message_id)).toBe("s:");
+    expect(zeile(erste.message_id)).toMatchObject({ notiz: KEY, angeheftet: 1 });
+
+    const aelter = notiz({ datum: erste.datum - 1000, text: "alt" });
+    const ort = im(notizen);
+    expect(rein(aelter, ort)).toEqual({ id: r.id, chatId: r.chatId, neu: false, veraltet: ort });
+
+    const neuer = notiz({ text: "Milch und Brot", kopf: { "x-tumra-note": KEY } });
+    expect(rein(neuer, im(notizen))).toEqual({ id: r.id, chatId: r.chatId, neu: true, notiz: true });
+    expect(s.db.prepare("SELECT message_id, text, angeheftet FROM nachricht WHERE id = ?").get(r.id)).toEqual({
+      message_id: neuer.message_id,
+      text: "Milch und Brot",
+      angeheftet: 0,
+    });
+    expect(d.zahl("SELECT count(*) FROM fundort WHERE nachricht_id = ?", r.id)).toBe(1);
+  });
+
+  it("never lets a stranger's or an unproven own-looking mail replace a note or become one", () => {
+    const erste = notiz();
+    const r = rein(erste, im(notizen));
+    const fremd = notiz({ von: "boese@y.de" });
+    const gefaelscht = notiz({ text: "gefälscht" });
+    for (const m of [fremd, gefaelscht]) {
+      expect(rein(m).id).not.toBe(r.id);
+      expect(zeile(m.message_id).notiz).toBe("");
+      expect(chatVon(m.message_id)).not.toBe("s:");
+    }
+    expect(zeile(erste.message_id).text).toBe("Milch");
+    expect(alleChats()).toContain("p:boese@y.de");
+  });
+});
