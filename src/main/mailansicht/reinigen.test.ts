@@ -83,7 +83,7 @@ describe("reinigen pictures", () => {
     expect(r.html).not.toContain("a.example");
     expect(r.html).toContain(`width:600px;height:200px`);
     expect(r.html).toContain(`role="img" title="Banner" aria-label="Banner"`);
-    expect(r.html).toContain(`min-height:28px`);
+    expect(r.html).toContain(`width:100%;min-height:28px`);
     expect(r.html).toContain(`width:2000px`);
     expect(r.html).toContain(`role="presentation"`);
   });
@@ -129,6 +129,13 @@ describe("reinigen pictures", () => {
     expect(an.html).not.toContain(encodeURIComponent("open.gif"));
   });
 
+  it("keeps the body's colour and picture as a div's background", () => {
+    const html = `<body bgcolor="#202020" background="https://a.example/b.jpg" style="color:#fff"><p>x</p></body>`;
+    expect(reinigen(html, alle).html).toBe(`<div style="background-color:#202020;background-image:url(&quot;${proxy("https://a.example/b.jpg")}&quot;);color:#fff"><p>x</p></div>`);
+    expect(reinigen(html, false)).toEqual({ html: `<div style="background-color:#202020;color:#fff"><p>x</p></div>`, blockiert: 1, offen: 0 });
+    expect(reinigen(`<body bgcolor="red;background:url(x)">y</body>`).html).toBe("<div>y</div>");
+  });
+
   it("blanks pictures in preview mode and counts those not yet fetched", () => {
     const r = reinigen(drei, { modus: "cache", adresse: proxy, imSpeicher: () => false, vorschau: true, erledigt: (u) => u.endsWith("/1.jpg") });
     expect(r).toMatchObject({ blockiert: 3, offen: 2 });
@@ -157,6 +164,8 @@ describe("seite", () => {
   it.each([
     ["a table without own background", `<table><tr><td>x</td></tr></table>`, "padding:16px"],
     ["a table with a coloured body", `<table bgcolor="#003366"><tr><td>x</td></tr></table>`, "padding:0px"],
+    ["a coloured body", `<body bgcolor="#202020"><table><tr><td>x</td></tr></table></body>`, "padding:0px"],
+    ["a table with background: red only in its text", `<table><tr><td>background: red</td></tr></table>`, "padding:16px"],
     ["a table on white", `<table bgcolor="#FFFFFF" style="background-color: white"><tr><td>x</td></tr></table>`, "padding:16px"],
   ])("%s gets the sheet padding %s", (_n, html, polster) => {
     expect(seite(html).text).toContain(`.tumra-blatt{background:#fff;max-width:860px;margin:0 auto;border-radius:10px;box-shadow:0 1px 3px rgba(0,0,0,0.18);${polster}`);

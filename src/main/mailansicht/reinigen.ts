@@ -62,6 +62,11 @@ function cssEntschluesseln(css: string): string {
     .replace(/\\([^"'\\<>\n])/g, "$1");
 }
 
+/** A CSS url() of an address, with the characters that could end the string or the style percent-encoded. */
+function cssUrl(src: string): string {
+  return `url("${src.replace(/["\\<>\n]/g, encodeURIComponent)}")`;
+}
+
 class Regel {
   blockiert = 0;
   offen = 0;
@@ -109,7 +114,7 @@ class Regel {
         const roh = a ?? b ?? c ?? "";
         if (/^\s*data:image\//i.test(roh)) return `url("${roh.replace(/["\\<>\n]/g, "")}")`;
         const u = this.urteilen(roh, null);
-        return u.art === "zeigen" ? `url("${u.src.replace(/["\\<>\n]/g, encodeURIComponent)}")` : "none";
+        return u.art === "zeigen" ? cssUrl(u.src) : "none";
       });
   }
 }
@@ -128,7 +133,7 @@ function platzhalter(attr: Record<string, string>): sanitizeHtml.Attributes {
     "vertical-align:middle",
     "box-sizing:border-box",
     "max-width:100%",
-    b > 0 ? `width:${b}px` : "",
+    b > 0 ? `width:${b}px` : "width:100%",
     h > 0 ? `height:${h}px` : "min-height:28px",
     "background:rgba(128,128,128,0.12)",
     "border-radius:6px",
@@ -141,10 +146,24 @@ function platzhalter(attr: Record<string, string>): sanitizeHtml.Attributes {
   return aus;
 }
 
+// The body element goes, but its colour and picture are the mail's own background: they move onto a div.
+function koerperGrund(a: sanitizeHtml.Attributes, regel: Regel): sanitizeHtml.Attributes {
+  const teile: string[] = [];
+  const farbe = typeof a["bgcolor"] === "string" ? a["bgcolor"].trim() : "";
+  if (/^#?[0-9a-z]{1,20}$/i.test(farbe)) teile.push(`background-color:${farbe}`);
+  if (typeof a["background"] === "string") {
+    const u = regel.urteilen(a["background"], null);
+    if (u.art === "zeigen") teile.push(`background-image:${cssUrl(u.src)}`);
+  }
+  if (typeof a["style"] === "string" && a["style"].trim() !== "") teile.push(a["style"]);
+  return teile.length > 0 ? { style: teile.join(";") } : {};
+}
+
 function umwandeln(regel: Regel) {
   return (tag: string, attribs: sanitizeHtml.Attributes): sanitizeHtml.Tag => {
     const a: sanitizeHtml.Attributes = { ...attribs };
     if (typeof a["style"] === "string") a["style"] = regel.stil(a["style"]);
+    if (tag === "body") return { tagName: "div", attribs: koerperGrund(a, regel) };
     if (tag === "a") {
       a["target"] = "_blank";
       a["rel"] = "noopener noreferrer";

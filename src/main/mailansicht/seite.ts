@@ -1,5 +1,6 @@
 // The complete, self-contained page of one mail, with its own content security policy.
 import { cspQuelle, SCHEMA_MAIL } from "../schale/adressen";
+import { attribute } from "../bilder/html";
 import { reinigen, vorgabeLesen, type BildVorgabe } from "./reinigen";
 
 // The mail scheme is named in both forms: as itself, and as the address form the shell actually loads.
@@ -17,14 +18,21 @@ const KEIN_GRUND = /^(?:transparent|none|inherit|white|#fff|#ffffff|rgb\(\s*255\
 
 /** Whether the sanitised mail paints its own background (a non-white bgcolor or CSS background). */
 export function eigenerGrund(html: string): boolean {
-  for (const m of html.matchAll(/\bbgcolor\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi)) {
-    const w = (m[1] ?? m[2] ?? m[3] ?? "").trim();
-    if (w !== "" && !WEISS.test(w)) return true;
+  const stile: string[] = [];
+  // Only markup counts: in sanitised output a "<" in text is always escaped, so every match here is a tag.
+  for (const m of html.matchAll(/<[a-z][a-z0-9]*\b((?:[^>"]|"[^"]*")*)>/gi)) {
+    const attr = attribute(m[1] ?? "");
+    const farbe = (attr.get("bgcolor") ?? "").trim();
+    if (farbe !== "" && !WEISS.test(farbe)) return true;
+    const stil = attr.get("style");
+    if (stil) stile.push(stil);
   }
-  // Inside attributes quotes are written as &quot;, so values end at ; " < or the entity.
-  for (const m of html.matchAll(/background(?:-color)?\s*:\s*([^;"<}]*?)\s*(?:!important\s*)?(?=;|"|<|}|&quot;|$)/gi)) {
-    const w = (m[1] ?? "").trim();
-    if (w !== "" && !KEIN_GRUND.test(w)) return true;
+  for (const m of html.matchAll(/<style>([\s\S]*?)<\/style>/gi)) stile.push(m[1] ?? "");
+  for (const stil of stile) {
+    for (const m of stil.matchAll(/background(?:-color)?\s*:\s*([^;}]*)/gi)) {
+      const w = (m[1] ?? "").replace(/!important/i, "").trim();
+      if (w !== "" && !KEIN_GRUND.test(w)) return true;
+    }
   }
   return false;
 }
