@@ -20,6 +20,10 @@ beforeAll(async () => {
 afterAll(() => schale.abbauen());
 
 describe("render window", () => {
+  it("runs on the system's Chromium and says which", () => {
+    expect(schale.schalenVersion).toMatch(/^chromium \d+\./);
+  });
+
   it("returns a 640 x 800 PNG of a page, with the page's scripts not run", async () => {
     const render = await schale.renderFensterErstellen({ breite: 640, hoehe: 800 });
     await render.laden(mailUrl("nachricht", "7?vorschau=640"));

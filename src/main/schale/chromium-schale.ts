@@ -69,7 +69,7 @@ export function ablageProgramm(umgebung: NodeJS.ProcessEnv): string[] | null {
 
 export class ChromiumSchale implements Schale {
   readonly plattform = process.platform;
-  readonly schalenVersion: string;
+  private browserVersion = "";
   readonly gepackt = false;
   readonly pfade: AppPfade;
   readonly abruf: typeof fetch = (...a) => fetch(...a);
@@ -107,7 +107,6 @@ export class ChromiumSchale implements Schale {
     this.version = o.version;
     this.geheimnisse = o.geheimnisse ?? geheimspeicherOeffnen(o.benutzerDaten);
     this.ohneBild = ohneAnzeige(o.unsichtbar, this.umgebung);
-    this.schalenVersion = "chromium";
     this.pfade = {
       benutzerDaten: o.benutzerDaten,
       temp: tmpdir(),
@@ -119,6 +118,11 @@ export class ChromiumSchale implements Schale {
       for (const f of this.fenster) void f.themaAnwenden(this.desktop.dunkel());
     });
     this.mitteilungen = new Mitteilungen(programmAufPfad("notify-send", this.umgebung.PATH ?? ""), this.protokoll);
+  }
+
+  /** "chromium" and, once it runs, the browser's version. */
+  get schalenVersion(): string {
+    return this.browserVersion ? `chromium ${this.browserVersion}` : "chromium";
   }
 
   gebietsschema(): string {
@@ -168,6 +172,7 @@ export class ChromiumSchale implements Schale {
       })
       .then(async (k) => {
         for (const p of k.pages()) await p.close().catch(() => undefined);
+        this.browserVersion ||= k.browser()?.version() ?? "";
         k.on("close", () => {
           if (!this.ende) this.protokoll("fehler", "window", "browser ended");
         });
