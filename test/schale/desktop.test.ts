@@ -55,6 +55,11 @@ describe("quitting", () => {
     await expect(eins.laden(mailUrl("nachricht", "1"))).rejects.toThrow();
     expect(fehler).toEqual([expect.objectContaining({ code: -2, hauptframe: true })]);
     await eins.laden(appUrl("index.html"));
+    await eins.laden(mailUrl("nachricht", "1")).catch(() => undefined);
+    // A reload after a failed load tries the own page again, and says so when it fails again.
+    await eins.neuLaden();
+    expect(fehler).toHaveLength(3);
+    await eins.laden(appUrl("index.html"));
     // Without a permission handler nothing is granted.
     const seite = (eins as SeitenFenster).seiteFuerTests();
     expect(await seite?.evaluate(() => navigator.permissions.query({ name: "microphone" as PermissionName }).then((p) => p.state))).not.toBe("granted");

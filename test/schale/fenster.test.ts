@@ -214,6 +214,13 @@ describe("guards", () => {
     expect(fremdTreffer).toBe(0);
   });
 
+  it("reloads the page bypassing the cache, asking the handler again", async () => {
+    const vorher = anfragen.filter((a) => a.url === "tumra://app/index.html").length;
+    await fenster.neuLaden(true);
+    expect(anfragen.filter((a) => a.url === "tumra://app/index.html").length).toBe(vorher + 1);
+    expect(await seiteVon(fenster).textContent("#stand")).toBe("ready");
+  });
+
   it("lets the main process load its own pages again", async () => {
     await fenster.laden(appUrl("index.html"));
     expect(await seiteVon(fenster).textContent("#stand")).toBe("ready");

@@ -76,10 +76,10 @@ export class SeitenFenster implements Fenster {
   private oeffnet = false;
   private istSichtbar = false;
   private hatFokus = false;
-  private istMinimiert = false;
   private weg = false;
   private bereitGemeldet = false;
   private haengt = false;
+  private probeLaeuft = false;
   private wache: NodeJS.Timeout | null = null;
   private readonly hoerer = new Map<keyof FensterEreignisse, Set<(d: never) => void>>();
   titelLeiste: TitelLeiste | null;
@@ -187,15 +187,17 @@ export class SeitenFenster implements Fenster {
   // Unresponsive pages never answer a trivial evaluation; report that once, and the recovery once.
   private async wachen(): Promise<void> {
     const seite = this.seite;
-    if (!seite || this.weg || this.abgestuerzt || this.eigeneUrl === null) return;
+    if (!seite || this.weg || this.abgestuerzt || this.eigeneUrl === null || this.probeLaeuft) return;
     let antwort = false;
+    // One probe at a time: a page that hangs for long must not collect a pile of them.
+    this.probeLaeuft = true;
     const probe = seite.evaluate("1").then(() => {
       antwort = true;
       if (this.haengt) {
         this.haengt = false;
         this.melden("antwortet", undefined);
       }
-    }, () => undefined);
+    }, () => undefined).finally(() => (this.probeLaeuft = false));
     await Promise.race([probe, warten(Math.max(100, (this.umfeld.wacheMs ?? WACHE_MS) - 500))]);
     if (!antwort && !this.haengt && !this.weg && !seite.isClosed()) {
       this.haengt = true;
@@ -229,18 +231,24 @@ export class SeitenFenster implements Fenster {
   }
 
   async laden(url: string): Promise<void> {
-    const seite = this.seite;
-    if (!seite || this.weg) throw new Error("window is closed");
+    if (!this.seite || this.weg) throw new Error("window is closed");
     const schema = schemaForm(url);
     const http = schema === null ? null : zuSeitenUrl(schema);
     if (!http) throw new Error("only the app's own schemes can be loaded");
     this.eigeneUrl = http;
+    await this.gehen(this.seite, http);
+  }
+
+  private async gehen(seite: Page, http: string): Promise<void> {
+    // Chromium puts its error page in after a failed load; waiting for it keeps it from cutting into the next load.
+    const fehlerseite = seite
+      .waitForEvent("framenavigated", { predicate: (f) => f === seite.mainFrame() && f.url().startsWith("chrome-error:"), timeout: 2_000 })
+      .catch(() => undefined);
     try {
       await seite.goto(http, { waitUntil: "load" });
     } catch (fehler) {
       const { code, beschreibung } = ladefehlerLesen(fehler);
-      // Chromium puts its error page in afterwards; waiting for it keeps it from cutting into the next load.
-      if (code !== -3) await seite.waitForURL((u) => u.protocol === "chrome-error:", { waitUntil: "commit", timeout: 2_000 }).catch(() => undefined);
+      if (code !== -3) await fehlerseite;
       this.melden("ladefehler", { code, beschreibung, hauptframe: true });
       throw fehler;
     }
@@ -252,26 +260,26 @@ export class SeitenFenster implements Fenster {
       const alt = this.seite;
       await this.seiteOeffnen();
       void alt.close().catch(() => undefined);
-      if (this.eigeneUrl) await this.seite.goto(this.eigeneUrl, { waitUntil: "load" }).catch((fehler: unknown) => this.melden("ladefehler", { ...ladefehlerLesen(fehler), hauptframe: true }));
-      return;
     }
     const seite = this.seite;
-    this.eigeneUrl = seite.url();
-    this.bereitGemeldet = false;
+    if (!seite) return;
+    // The page may have moved on within the app; an error page or a fresh page goes back to the last own address.
+    if (zuSchemaUrl(seite.url())) this.eigeneUrl = seite.url();
+    else if (this.eigeneUrl) return this.gehen(seite, this.eigeneUrl).catch(() => undefined);
+    if (!this.eigeneUrl) return;
     if (ohneCache && this.cdp) {
+      const geladen = seite.waitForEvent("load").catch(() => undefined);
       await this.cdp.send("Page.reload", { ignoreCache: true });
-      await seite.waitForLoadState("load").catch(() => undefined);
+      await geladen;
       return;
     }
     await seite.reload({ waitUntil: "load" }).catch((fehler: unknown) => {
-      const { code, beschreibung } = ladefehlerLesen(fehler);
-      this.melden("ladefehler", { code, beschreibung, hauptframe: true });
+      this.melden("ladefehler", { ...ladefehlerLesen(fehler), hauptframe: true });
     });
   }
 
   zeigen(): void {
     if (this.weg) return;
-    this.istMinimiert = false;
     void this.fensterZustand("normal").catch(() => undefined);
     if (this.istSichtbar) return;
     this.istSichtbar = true;
@@ -298,7 +306,6 @@ export class SeitenFenster implements Fenster {
   }
 
   wiederherstellen(): void {
-    this.istMinimiert = false;
     void this.fensterZustand("normal").catch(() => undefined);
   }
 
@@ -311,7 +318,8 @@ export class SeitenFenster implements Fenster {
   }
 
   minimiert(): boolean {
-    return this.istMinimiert;
+    // Hiding is the only way this window leaves the screen, and it counts as hidden, not minimised.
+    return false;
   }
 
   zerstoert(): boolean {
