@@ -1,5 +1,8 @@
 // The main window in real Chromium: schemes, bridge calls with their calling frame, events and the guards.
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appUrl, istAppUrl, mailUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
@@ -147,6 +150,33 @@ describe("bridge", () => {
       (window as unknown as { tumra: { rufen(k: string): Promise<unknown> } }).tumra.rufen("gibtsnicht").then(() => "", (e: Error) => e.message),
     );
     expect(fehler).toMatch(/no handler/);
+  });
+
+  it("tells the app page the paths of dropped files, and a mail frame none", async () => {
+    const ordner = mkdtempSync(join(tmpdir(), "tumra-ablage-"));
+    const a = join(ordner, "brief.pdf");
+    const b = join(ordner, "bild.png");
+    writeFileSync(a, "%PDF");
+    writeFileSync(b, "png");
+    const s = seiteVon(fenster);
+    await s.evaluate(() => {
+      const feld = document.createElement("input");
+      feld.type = "file";
+      feld.multiple = true;
+      feld.id = "datei";
+      document.body.append(feld);
+    });
+    await s.setInputFiles("#datei", [a, b]);
+    type MitPfaden = { tumra: { pfade(d: unknown[]): Promise<(string | null)[]> } };
+    const pfade = await s.evaluate(() => {
+      const feld = document.querySelector<HTMLInputElement>("#datei");
+      const dateien = [...(feld?.files ?? [])];
+      // A file made in the page has no place on disk.
+      return (window as unknown as MitPfaden).tumra.pfade([...dateien, new File(["x"], "neu.txt"), "kein File"]);
+    });
+    expect(pfade).toEqual([a, b, null, null]);
+    const ausMail = await mailFrame().evaluate(() => (window as unknown as MitPfaden).tumra.pfade([new File(["x"], "x.txt")]));
+    expect(ausMail).toEqual([null]);
   });
 
   it("pushes an event to the page", async () => {

@@ -6,6 +6,10 @@ export const BINDUNG = "__tumraSchale";
 export const EMPFANG = "__tumraSchaleEmpfang";
 /** Where the bridge script finds the transport; it may delete it once it has taken it. */
 export const TRANSPORT = "tumraSchale";
+/** Where dropped files wait while the main process asks for their paths. */
+export const ABLAGE = "__tumraSchaleAblage";
+/** At most this many files are looked up in one call. */
+export const PFADE_MAX = 100;
 
 /** What the bridge script gets to build its exposed object from. */
 export interface BrueckenTransport {
@@ -13,14 +17,15 @@ export interface BrueckenTransport {
   aufrufen(kanal: string, werte: unknown[]): Promise<unknown>;
   /** Listens to pushed events of one channel; returns the function that stops listening. */
   abonnieren(kanal: string, rueckruf: (daten: unknown) => void): () => void;
-  /** The local path of a dropped file, or null where the shell cannot tell it. */
-  dateiPfad(datei: unknown): string | null;
+  /** The local paths of dropped files, in order; null for an entry that is no file on disk. */
+  dateiPfade(dateien: ArrayLike<unknown>): Promise<(string | null)[]>;
 }
 
 /** What the binding carries from page to main process. */
 export type BrueckenBotschaft =
   | { art: "aufruf"; kanal: string; werte: unknown[] }
-  | { art: "fokus"; an: boolean };
+  | { art: "fokus"; an: boolean }
+  | { art: "pfade"; anzahl: number };
 
 /** The answer of a call across the binding. */
 export type BrueckenAntwort = { wert: unknown } | { abgelehnt: string };
@@ -28,7 +33,7 @@ export type BrueckenAntwort = { wert: unknown } | { abgelehnt: string };
 /** The transport as the source of an init script. */
 export function transportSkript(): string {
   // Runs in the page: plain JavaScript, nothing from this module's scope.
-  const seite = (bindung: string, empfang: string, transport: string): void => {
+  const seite = (bindung: string, empfang: string, transport: string, ablage: string, pfadeMax: number): void => {
     const g = globalThis as unknown as Record<string, unknown>;
     const binden = g[bindung] as ((b: unknown) => Promise<{ wert?: unknown; abgelehnt?: string }>) | undefined;
     if (typeof binden !== "function") return;
@@ -54,8 +59,14 @@ export function transportSkript(): string {
           menge.delete(eigen);
         };
       },
-      dateiPfad(): string | null {
-        return null;
+      dateiPfade(dateien: ArrayLike<unknown>): Promise<(string | null)[]> {
+        const liste = Array.from(dateien ?? []).slice(0, pfadeMax);
+        Object.defineProperty(g, ablage, { value: liste, configurable: true });
+        return binden({ art: "pfade", anzahl: liste.length })
+          .then((a) => (a && Array.isArray(a.wert) ? (a.wert as (string | null)[]) : liste.map(() => null)))
+          .finally(() => {
+            delete g[ablage];
+          });
       },
     });
     Object.defineProperty(g, transport, { value: api, configurable: true });
@@ -74,7 +85,8 @@ export function transportSkript(): string {
     addEventListener("focus", () => void binden({ art: "fokus", an: true }).catch(() => undefined));
     addEventListener("blur", () => void binden({ art: "fokus", an: false }).catch(() => undefined));
   };
-  return `(${seite.toString()})(${JSON.stringify(BINDUNG)}, ${JSON.stringify(EMPFANG)}, ${JSON.stringify(TRANSPORT)});`;
+  const args = [BINDUNG, EMPFANG, TRANSPORT, ABLAGE].map((a) => JSON.stringify(a)).join(", ");
+  return `(${seite.toString()})(${args}, ${PFADE_MAX});`;
 }
 
 /** Reads one binding message; null for anything malformed. */
@@ -85,5 +97,8 @@ export function botschaftLesen(wert: unknown): BrueckenBotschaft | null {
     return { art: "aufruf", kanal: b.kanal, werte: b.werte };
   }
   if (b.art === "fokus" && typeof b.an === "boolean") return { art: "fokus", an: b.an };
+  if (b.art === "pfade" && Number.isInteger(b.anzahl) && (b.anzahl as number) >= 0) {
+    return { art: "pfade", anzahl: Math.min(b.anzahl as number, PFADE_MAX) };
+  }
   return null;
 }

@@ -2,7 +2,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { anfrageLeiten, type Schemata } from "./anfragen";
 import { APP_WURZEL, appUrl, istAppUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./adressen";
-import { BINDUNG, botschaftLesen, EMPFANG, transportSkript, type BrueckenAntwort } from "./bruecke";
+import { ABLAGE, BINDUNG, botschaftLesen, EMPFANG, transportSkript, type BrueckenAntwort } from "./bruecke";
 import type {
   Abmelden, Berechtigungen, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,
   RenderFenster, RenderVorgabe, TitelLeiste, Waechter,
@@ -175,6 +175,10 @@ export class SeitenFenster implements Fenster {
       }
       return { wert: null };
     }
+    if (b.art === "pfade") {
+      // Paths are told to the app page only; a mail frame learns nothing about the disk.
+      return { wert: hauptframe && istAppUrl(frameUrl) ? await this.pfadeLesen(b.anzahl) : new Array<null>(b.anzahl).fill(null) };
+    }
     const bediener = this.umfeld.kanal(b.kanal);
     if (!bediener) return { abgelehnt: `no handler for ${b.kanal}` };
     try {
@@ -182,6 +186,29 @@ export class SeitenFenster implements Fenster {
     } catch (fehler) {
       return { abgelehnt: fehler instanceof Error ? fehler.message : String(fehler) };
     }
+  }
+
+  // The page parked the dropped File objects; DevTools tells the path behind each one.
+  private async pfadeLesen(anzahl: number): Promise<(string | null)[]> {
+    const cdp = this.cdp;
+    const pfade: (string | null)[] = [];
+    for (let i = 0; i < anzahl; i++) {
+      let pfad: string | null = null;
+      if (cdp) {
+        try {
+          const { result } = (await cdp.send("Runtime.evaluate", { expression: `globalThis[${JSON.stringify(ABLAGE)}][${i}]` })) as { result: { objectId?: string; className?: string } };
+          if (result.objectId && result.className === "File") {
+            const info = (await cdp.send("DOM.getFileInfo", { objectId: result.objectId })) as { path?: string };
+            pfad = info.path ? info.path : null;
+          }
+          if (result.objectId) await cdp.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+        } catch {
+          pfad = null;
+        }
+      }
+      pfade.push(pfad);
+    }
+    return pfade;
   }
 
   // Unresponsive pages never answer a trivial evaluation; report that once, and the recovery once.
