@@ -1,0 +1,72 @@
+// Whether a mail's HTML is designed (shown as a page) or simple (adds nothing to its plain text).
+import { istUpdate } from "../einordnen";
+import { attribute } from "../bilder/html";
+
+const SCHLICHT_MAX = 100_000;
+const VERBOTEN = /<(?:style|script|img|table|svg|picture|video|audio|iframe|object|form|input|button)(?![\w:-])/i;
+const ERLAUBTE_TAGS = new Set(["html", "head", "meta", "title", "body", "div", "p", "br", "span", "a", "wbr", "o:p"]);
+const VERBOTENE_ATTRIBUTE = ["bgcolor", "background", "color", "face", "size", "align", "width", "height"];
+const STIL_FREI = new Set([
+  "word-wrap", "overflow-wrap", "word-break", "-webkit-nbsp-mode", "line-break", "white-space", "font-family",
+  "line-height", "direction", "unicode-bidi", "caret-color",
+]);
+const RAND = /^(?:margin|padding)(?:-(?:top|right|bottom|left)|-(?:block|inline)(?:-(?:start|end))?|-(?:start|end))?$/;
+const TAG = /<(\/?)([A-Za-z][A-Za-z0-9:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
+const LINK = /<a(?![\w:-])((?:[^>"']|"[^"]*"|'[^']*')*)>([\s\S]*?)<\/a\s*>/gi;
+
+function stilErlaubt(stil: string): boolean {
+  for (const teil of stil.split(";")) {
+    if (teil.trim() === "") continue;
+    const doppelpunkt = teil.indexOf(":");
+    if (doppelpunkt < 0) return false;
+    const name = teil.slice(0, doppelpunkt).trim().toLowerCase();
+    const wert = teil.slice(doppelpunkt + 1).trim().toLowerCase();
+    if (name === "text-align") {
+      if (!["left", "start", "justify"].includes(wert)) return false;
+    } else if (!STIL_FREI.has(name) && !RAND.test(name)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function linkForm(s: string): string {
+  return s
+    .replace(/&amp;/gi, "&")
+    .trim()
+    .toLowerCase()
+    .replace(/^(?:mailto:|https?:\/\/)/, "")
+    .replace(/^www\./, "")
+    .replace(/\/+$/, "");
+}
+
+/** Whether the HTML adds nothing to its plain text (paragraphs, breaks, spans, links showing their own target); false for empty HTML. */
+export function schlicht(html: unknown): boolean {
+  if (typeof html !== "string" || html === "" || html.length > SCHLICHT_MAX) return false;
+  const h = html
+    .replace(/<!--[\s\S]*?(?:-->|$)/g, "")
+    .replace(/<head(?![\w:-])[^>]*>[\s\S]*?<\/head\s*>/i, "")
+    .replace(/<!doctype[^>]*>/gi, "");
+  if (VERBOTEN.test(h)) return false;
+  for (const m of h.matchAll(TAG)) {
+    if (!ERLAUBTE_TAGS.has((m[2] ?? "").toLowerCase())) return false;
+    if (m[1] === "/") continue;
+    const attr = attribute(m[3] ?? "");
+    if (VERBOTENE_ATTRIBUTE.some((a) => attr.has(a))) return false;
+    const stil = attr.get("style");
+    if (stil !== undefined && !stilErlaubt(stil)) return false;
+  }
+  for (const m of h.matchAll(LINK)) {
+    const href = attribute(m[1] ?? "").get("href") ?? "";
+    const text = (m[2] ?? "").replace(/<[^>]*>/g, "");
+    if (linkForm(href) === "" || linkForm(href) !== linkForm(text)) return false;
+  }
+  const rest = h.replace(/<[^>]*>/g, " ").replace(/&(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/gi, " ");
+  return /[\p{L}\p{N}]/u.test(rest);
+}
+
+/** Whether a mail is designed: not simple, and bulk by its headers or laid out with tables and pictures; false for no HTML. */
+export function gestaltet(html: unknown, kopf: Readonly<Record<string, string>> | null | undefined, von: unknown): boolean {
+  if (typeof html !== "string" || html === "" || schlicht(html)) return false;
+  return istUpdate(kopf ?? {}, von) || (/<table(?![\w:-])/i.test(html) && /<img(?![\w:-])/i.test(html));
+}

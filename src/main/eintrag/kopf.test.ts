@@ -1,0 +1,57 @@
+import { describe, it, expect } from "vitest";
+import { istAuto, kopfAus, type KopfZeile } from "./kopf";
+
+const zeile = (key: string, wert: string): KopfZeile => ({ key, line: `${key.replace(/^./, (c) => c.toUpperCase())}: ${wert}` });
+
+describe("kopfAus", () => {
+  it("keeps only the listed headers, unfolded, first occurrence winning", () => {
+    const kopf = kopfAus([
+      { key: "list-unsubscribe", line: "List-Unsubscribe: <https://a.example/ab>,\r\n\t<mailto:ab@a.example>" },
+      zeile("list-unsubscribe", "<https://zweiter.example>"),
+      zeile("subject", "nicht behalten"),
+      zeile("x-tumra-note", "n1"),
+    ]);
+    expect(kopf).toEqual({ "list-unsubscribe": "<https://a.example/ab>, <mailto:ab@a.example>", "x-tumra-note": "n1" });
+  });
+
+  it("joins repeated delivery headers and cuts every value to 2,000 characters", () => {
+    const lang = "x".repeat(1_990) + "@a.de";
+    const kopf = kopfAus([zeile("delivered-to", "a@a.de"), zeile("delivered-to", "b@a.de"), zeile("x-original-to", lang), zeile("x-original-to", "c@a.de"), zeile("x-mailer", "y".repeat(3_000))]);
+    expect(kopf["delivered-to"]).toBe("a@a.de, b@a.de");
+    expect(kopf["x-original-to"]).toHaveLength(2_000);
+    expect(kopf["x-mailer"]).toHaveLength(2_000);
+  });
+
+  it("gathers the first 20 distinct addresses of Received for clauses", () => {
+    const zeilen = Array.from({ length: 25 }, (_, i) =>
+      zeile("received", `from mx.a.de (mx [1.2.3.4])\r\n by mail.b.de with ESMTP id ${i}\r\n for <Nutzer${i}@B.de>; Thu, 1 Jan 2026`),
+    );
+    zeilen.unshift(zeile("received", "from x by y for nutzer0@b.de; Thu"));
+    const liste = kopfAus(zeilen)["received-for"]?.split(", ") ?? [];
+    expect(liste).toHaveLength(20);
+    expect(liste[0]).toBe("nutzer0@b.de");
+    expect(liste[19]).toBe("nutzer19@b.de");
+    expect(kopfAus([zeile("received", "from a by b; Thu")])).toEqual({});
+  });
+});
+
+describe("istAuto", () => {
+  it.each([
+    [{ "auto-submitted": "Auto-Replied" }, "Hallo", true],
+    [{ "auto-submitted": "auto-generated" }, "Hallo", false],
+    [{ "x-autorespond": "" }, "Hallo", true],
+    [{}, "Re: Automatic reply: Meeting", true],
+    [{}, "AW: Abwesenheitsnotiz", true],
+    [{}, "Out of Office", true],
+    [{}, "Auto-Response", true],
+    [{}, "Réponse automatique : congés", true],
+    [{}, "Reponse automatique", true],
+    [{}, "Außer Haus bis Montag", true],
+    [{}, "Automatická odpověď", true],
+    [{}, "Absentee ballot", false],
+    [{}, "Autohaus Angebot", false],
+    [{}, "Your reply about automatic reply", false],
+  ])("%j with subject %j is %s", (kopf, betreff, erwartet) => {
+    expect(istAuto(kopf, betreff)).toBe(erwartet);
+  });
+});

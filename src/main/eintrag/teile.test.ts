@@ -1,0 +1,76 @@
+import { describe, it, expect } from "vitest";
+import { anhaengeAus, cidEinsetzen, eingebettetAus, HTML_MAX, imTextMarkieren, type Teilknoten } from "./teile";
+
+const blatt = (t: Partial<Teilknoten>): Teilknoten => ({ part: "2", type: "application/pdf", size: 100, ...t });
+
+describe("anhaengeAus", () => {
+  it.each([
+    ["an attachment by disposition", blatt({ disposition: "attachment", dispositionParameters: { filename: "a.pdf" } }), "a.pdf"],
+    ["a named part without disposition", blatt({ parameters: { name: "b.pdf" } }), "b.pdf"],
+    ["a nameless attachment", blatt({ disposition: "attachment" }), "file"],
+    ["a nameless inline JPEG of 30,720 bytes", blatt({ type: "image/jpeg", disposition: "inline", size: 30_720 }), "Photo.jpg"],
+    ["a nameless inline PNG of 40,000 bytes", blatt({ type: "IMAGE/PNG", disposition: "INLINE", size: 40_000 }), "Photo.png"],
+    ["a nameless inline JPEG of 30,719 bytes", blatt({ type: "image/jpeg", disposition: "inline", size: 30_719 }), null],
+    ["a named text part", blatt({ type: "text/plain", parameters: { name: "x.txt" } }), null],
+    ["a named inline picture the HTML shows", blatt({ type: "image/png", disposition: "inline", id: "<logo@x>", parameters: { name: "logo.png" } }), null],
+    ["a named inline file the HTML does not show", blatt({ disposition: "inline", id: "<doc@x>", dispositionParameters: { filename: "vertrag.pdf" } }), "vertrag.pdf"],
+    ["a named inline file without Content-ID", blatt({ disposition: "inline", dispositionParameters: { filename: "plan.pdf" } }), "plan.pdf"],
+  ])("%s", (_fall, knoten, name) => {
+    const liste = anhaengeAus({ childNodes: [{ part: "1", type: "text/html" }, knoten] }, '<img src="cid:logo@x">');
+    expect(liste.map((a) => a.name)).toEqual(name === null ? [] : [name]);
+  });
+
+  it("walks nested parts in order and fills the entry's fields", () => {
+    const baum: Teilknoten = {
+      childNodes: [
+        { childNodes: [{ part: "1.1", type: "text/plain" }, { part: "1.2", type: "text/html" }] },
+        blatt({ part: "2", disposition: "attachment", dispositionParameters: { filename: "x".repeat(300) }, id: " <a@b> " }),
+        { childNodes: [blatt({ part: "3.1", type: "Image/GIF", size: 50_000, disposition: "attachment" })] },
+      ],
+    };
+    const [a, b, ...rest] = anhaengeAus(baum);
+    expect(rest).toEqual([]);
+    expect(a).toEqual({ teil: "2", name: "x".repeat(200), typ: "application/pdf", groesse: 100, cid: "a@b" });
+    expect(b).toEqual({ teil: "3.1", name: "file", typ: "image/gif", groesse: 50_000 });
+    expect(anhaengeAus({ type: "application/zip", disposition: "attachment" })).toEqual([{ teil: "1", name: "file", typ: "application/zip", groesse: 0 }]);
+  });
+});
+
+describe("inline pictures", () => {
+  const png = Buffer.from("89504e470d0a1a0a", "hex");
+
+  it("builds data URLs only for small pictures of the known types, the first of an id winning", () => {
+    const bilder = eingebettetAus([
+      { cid: "<a@x>", contentType: "IMAGE/PNG", content: png },
+      { cid: "a@x", contentType: "image/gif", content: Buffer.from("GIF89a") },
+      { cid: "svg@x", contentType: "image/svg+xml", content: Buffer.from("<svg/>") },
+      { cid: "gross@x", contentType: "image/jpeg", content: Buffer.alloc(307_201) },
+      { cid: "leer@x", contentType: "image/jpeg", content: Buffer.alloc(0) },
+    ]);
+    expect(bilder).toEqual({ "a@x": `data:image/png;base64,${png.toString("base64")}` });
+  });
+
+  it("puts pictures in by their decoded id and leaves unknown ones", () => {
+    const { html, eingesetzt } = cidEinsetzen(
+      `<img src="cid:bild%201@x"><img src='CID:fehlt@x'><div style="background:url(cid:bild 1@x)">`,
+      { "bild 1@x": "data:image/png;base64,AA==" },
+    );
+    expect(html).toBe(`<img src="data:image/png;base64,AA=="><img src='CID:fehlt@x'><div style="background:url(cid:bild 1@x)">`);
+    expect([...eingesetzt]).toEqual(["bild 1@x"]);
+  });
+
+  it("keeps a reference that would push the HTML past its limit, and lists that picture as shown", () => {
+    const gross = "data:image/png;base64," + "A".repeat(HTML_MAX);
+    const html = `<p>x</p><img src="cid:k@x"><img src="cid:g@x">`;
+    const r = cidEinsetzen(html, { "g@x": gross, "k@x": "data:image/gif;base64,R0=" });
+    expect(r.html).toBe(`<p>x</p><img src="data:image/gif;base64,R0="><img src="cid:g@x">`);
+    expect([...r.eingesetzt]).toEqual(["k@x"]);
+    const liste = imTextMarkieren([{ teil: "3", name: "g.png", typ: "image/png", cid: "g@x" }, { teil: "4", name: "a.pdf", typ: "application/pdf", cid: "g@x" }], r.html);
+    expect(liste.map((a) => a.imText ?? false)).toEqual([true, false]);
+  });
+
+  it("marks pictures referred to in URL-encoded form", () => {
+    const liste = imTextMarkieren([{ typ: "image/jpeg", cid: "Bild 2@X" }, { typ: "image/jpeg", cid: "anders@x" }], '<img src="cid:Bild%202%40X">');
+    expect(liste.map((a) => a.imText ?? false)).toEqual([true, false]);
+  });
+});

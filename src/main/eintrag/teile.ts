@@ -1,0 +1,141 @@
+// A mail's parts: the attachment list from its body structure, inline pictures by Content-ID and their marking in the HTML.
+import type { AnhangSatz } from "../speicher/eintragen-typen";
+
+/** Characters of a mail's HTML that are kept; inline pictures go in only while the HTML stays within it. */
+export const HTML_MAX = 614_400;
+/** Bytes of one inline picture that may become a data URL. */
+export const CID_MAX = 307_200;
+export const ANHAENGE_MAX = 50;
+
+const INLINE_BILD_MIN = 30_720;
+const NAME_MAX = 200;
+const CID_LAENGE = 256;
+const EINGEBETTET_TYPEN = new Set(["image/png", "image/jpeg", "image/jpg", "image/gif", "image/webp"]);
+
+/** One node of a body structure, in the form the IMAP client gives it (and the Gmail part tree is brought into). */
+export interface Teilknoten {
+  part?: string;
+  type?: string;
+  size?: number;
+  disposition?: string;
+  dispositionParameters?: Record<string, string | undefined>;
+  parameters?: Record<string, string | undefined>;
+  id?: string;
+  childNodes?: Teilknoten[];
+}
+
+function cidOhneKlammern(id: unknown): string {
+  return typeof id === "string" ? id.trim().replace(/^<\s*/, "").replace(/\s*>$/, "").trim().slice(0, CID_LAENGE) : "";
+}
+
+/** Whether the HTML refers to the Content-ID as a cid: URL, plain or URL-encoded (any case). */
+export function cidImText(htmlKlein: string, cid: string): boolean {
+  const c = cid.toLowerCase();
+  return c !== "" && (htmlKlein.includes("cid:" + c) || htmlKlein.includes("cid:" + encodeURIComponent(cid).toLowerCase()));
+}
+
+function blatt(k: Teilknoten, htmlKlein: string): AnhangSatz | null {
+  const typ = (typeof k.type === "string" ? k.type : "").toLowerCase();
+  const art = (typeof k.disposition === "string" ? k.disposition : "").toLowerCase();
+  const groesse = typeof k.size === "number" && Number.isFinite(k.size) && k.size > 0 ? Math.floor(k.size) : 0;
+  const datei = (k.dispositionParameters?.filename || k.parameters?.name || "").trim();
+  const cid = cidOhneKlammern(k.id);
+  const text = typ === "text/plain" || typ === "text/html";
+  const inlineBild = art === "inline" && typ.startsWith("image/");
+  let anhang = art === "attachment" || (inlineBild && groesse >= INLINE_BILD_MIN) || (datei !== "" && !text && art !== "inline");
+  // A named part sent inline that the HTML does not show would otherwise vanish from the bubble.
+  if (!anhang && datei !== "" && !text && art === "inline" && !(cid !== "" && cidImText(htmlKlein, cid))) anhang = true;
+  if (!anhang) return null;
+  let name = datei;
+  if (name === "" && inlineBild) {
+    const unter = typ.slice("image/".length);
+    name = "Photo." + (unter === "jpeg" || unter === "" ? "jpg" : unter);
+  }
+  const satz: AnhangSatz = {
+    teil: typeof k.part === "string" && k.part !== "" ? k.part : "1",
+    name: (name || "file").slice(0, NAME_MAX),
+    typ,
+    groesse,
+  };
+  if (cid !== "") satz.cid = cid;
+  return satz;
+}
+
+/**
+ * The attachments of a body structure, depth first in part order; small inline pictures (signature icons) are none.
+ * With the mail's HTML, a named inline part that the HTML does not refer to is listed too. Empty for no tree.
+ */
+export function anhaengeAus(baum: Teilknoten | null | undefined, html = ""): AnhangSatz[] {
+  const aus: AnhangSatz[] = [];
+  const htmlKlein = html.toLowerCase();
+  const gehen = (k: Teilknoten, tiefe: number): void => {
+    // Structures come from outside; a crafted one must not exhaust the stack.
+    if (tiefe > 64) return;
+    if (Array.isArray(k.childNodes) && k.childNodes.length > 0) {
+      for (const kind of k.childNodes) if (kind && typeof kind === "object") gehen(kind, tiefe + 1);
+      return;
+    }
+    const s = blatt(k, htmlKlein);
+    if (s) aus.push(s);
+  };
+  if (baum && typeof baum === "object") gehen(baum, 0);
+  return aus;
+}
+
+/** A parsed attachment as the MIME parser gives it, as far as inline pictures need it. */
+export interface GeparsterTeil {
+  cid?: string | undefined;
+  contentType?: string | undefined;
+  content?: Buffer | undefined;
+}
+
+/** The inline pictures of a parsed mail as Content-ID to data URL (first part of an id wins); empty for none. */
+export function eingebettetAus(teile: readonly GeparsterTeil[]): Record<string, string> {
+  const aus: Record<string, string> = {};
+  for (const t of teile) {
+    const cid = cidOhneKlammern(t.cid);
+    const typ = (t.contentType ?? "").toLowerCase();
+    if (cid === "" || cid in aus || !EINGEBETTET_TYPEN.has(typ)) continue;
+    if (!Buffer.isBuffer(t.content) || t.content.length === 0 || t.content.length > CID_MAX) continue;
+    aus[cid] = `data:${typ};base64,${t.content.toString("base64")}`;
+  }
+  return aus;
+}
+
+const CID_VERWEIS = /cid:([^"'\s)>]{1,256})(?=["'\s)>]|$)/gi;
+
+function entschluesselt(wert: string): string {
+  try {
+    return decodeURIComponent(wert);
+  } catch {
+    return wert;
+  }
+}
+
+/** The HTML with cid: references replaced by their inline pictures while it stays within HTML_MAX, and the ids put in. */
+export function cidEinsetzen(
+  html: string,
+  bilder: Readonly<Record<string, string>> | null | undefined,
+): { html: string; eingesetzt: Set<string> } {
+  const eingesetzt = new Set<string>();
+  if (!html || !bilder || Object.keys(bilder).length === 0) return { html, eingesetzt };
+  let laenge = html.length;
+  const aus = html.replace(CID_VERWEIS, (treffer, wert: string) => {
+    const id = entschluesselt(wert);
+    const daten = Object.hasOwn(bilder, id) ? bilder[id] : undefined;
+    if (daten === undefined || laenge + daten.length - treffer.length > HTML_MAX) return treffer;
+    laenge += daten.length - treffer.length;
+    eingesetzt.add(id);
+    return daten;
+  });
+  return { html: aus, eingesetzt };
+}
+
+/** The list with `imText` set on pictures the HTML refers to by Content-ID; other entries unchanged. */
+export function imTextMarkieren(anhaenge: readonly AnhangSatz[], html: unknown): AnhangSatz[] {
+  const h = typeof html === "string" ? html.toLowerCase() : "";
+  if (!h.includes("cid:")) return [...anhaenge];
+  return anhaenge.map((a) =>
+    !a.imText && a.cid && (a.typ ?? "").startsWith("image/") && cidImText(h, a.cid) ? { ...a, imText: true } : a,
+  );
+}

@@ -1,0 +1,45 @@
+// The incoming mail record a sync object hands to the intake road, its location and the road's answer.
+import type { AnhangSatz, EintragErgebnis, Fundort } from "../speicher/eintragen-typen";
+
+/** A person of an address header. */
+export interface Person {
+  adresse: string;
+  name: string;
+}
+
+/** A fetched and parsed mail as the sync objects fill it. */
+export interface EingangsMail {
+  von: Person | null;
+  an: Person[];
+  cc: Person[];
+  bcc: Person[];
+  betreff: string;
+  messageId: string;
+  /** Date header in ms, 0 when missing or invalid. */
+  datum: number;
+  /** Arrival time in ms, 0 when unknown. */
+  eingang: number;
+  text: string;
+  html: string;
+  kopf: Record<string, string>;
+  inReplyTo: string;
+  references: string;
+  gelesen: boolean;
+  anhaenge: AnhangSatz[];
+  /** The raw source as Latin-1 text, made on demand (only bounces are read from it). */
+  roh: () => string;
+  /** Inline pictures: Content-ID to data URL. */
+  eingebettet?: Record<string, string>;
+}
+
+/** Where the mail was found, with the substitute Message-ID for a mail without one. */
+export interface EingangsOrt extends Fundort {
+  ersatzId: string;
+}
+
+/** The road's answer: the store's answer, the HTML for picture work, and a sender worth a brand-logo lookup. */
+export interface EintragAntwort {
+  r: EintragErgebnis | null;
+  bilder: { html: string; datum: number } | null;
+  marke?: { adresse: string };
+}
