@@ -18,9 +18,16 @@ import * as ablage from "./ablage";
 import * as notizenStand from "./notizen-stand";
 import * as verlauf from "./verlauf";
 import * as verlaufStand from "./verlauf-stand";
+import * as suche from "./suche";
+import * as zaehler from "./zaehler";
+import * as zaehlerSpaeter from "./zaehler-spaeter";
 import * as chatops from "./chatops";
 import * as eintragen from "./eintragen";
 import * as straenge from "./straenge";
+import * as liste from "./liste";
+import * as personen from "./personen";
+import * as bcc from "./bcc";
+import * as umsortieren from "./umsortieren";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -78,7 +85,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, chatops, eintragen, straenge] as const;
+const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, suche, zaehler, zaehlerSpaeter, chatops, eintragen, straenge, liste, personen, bcc, umsortieren] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -100,9 +107,16 @@ export interface Speicher
     Methoden<typeof notizenStand>,
     Methoden<typeof verlauf>,
     Methoden<typeof verlaufStand>,
+    Methoden<typeof suche>,
+    Methoden<typeof zaehler>,
+    Methoden<typeof zaehlerSpaeter>,
     Methoden<typeof chatops>,
     Methoden<typeof eintragen>,
-    Methoden<typeof straenge> {}
+    Methoden<typeof straenge>,
+    Methoden<typeof liste>,
+    Methoden<typeof personen>,
+    Methoden<typeof bcc>,
+    Methoden<typeof umsortieren> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {

@@ -1,0 +1,296 @@
+// The chat list: list items, views, keyset paging across every view, the chat of given people and the query plan at scale.
+import { describe, expect, it } from "vitest";
+import { mitSpeicher } from "./hilfe";
+import type { ListenChat, ListenOptionen, ListenPosition } from "../../src/main/speicher/liste";
+import { bildSchluessel } from "../../src/main/hash";
+
+const JETZT = Date.UTC(2026, 5, 1, 12);
+const store = mitSpeicher();
+
+function start() {
+  const x = store();
+  x.s.k.jetzt = () => JETZT;
+  return x;
+}
+
+describe("list item", () => {
+  it.each([
+    ["fresh code from the other side", { ich: 0, alt: 60_000, warnung: "" }, "123456"],
+    ["newest message is the user's", { ich: 1, alt: 60_000, warnung: "" }, ""],
+    ["older than 30 minutes", { ich: 0, alt: 1_900_000, warnung: "" }, ""],
+    ["newest message carries a warning", { ich: 0, alt: 60_000, warnung: '{"art":"name"}' }, ""],
+  ])("code: %s", (_fall, f, code) => {
+    const { s, d } = start();
+    const ts = JETZT - f.alt;
+    const c = d.chat("u:shop@x.de", { bereich: "updates", letzte_ts: ts, vorschau_ich: f.ich });
+    d.nachricht(c, "<a@x>", { datum: ts - 10, code: "999999" });
+    d.nachricht(c, "<b@x>", { datum: ts, code: "123456", ich: f.ich, warnung: f.warnung });
+    // an automatic reply never counts as the newest
+    d.nachricht(c, "<c@x>", { datum: ts + 5, code: "000000", auto: 1 });
+    expect(s.chats({})[0]?.code).toBe(code);
+  });
+
+  it.each([
+    ["five numbers with the fill letter", "0.1,0.2,0.9,0.8,1.5,k", "0.1,0.2,0.9,0.8,1.5,k"],
+    ["four numbers", "0.1,0.2,0.9,0.8", ""],
+    ["checked without frame", "-", ""],
+  ])("logo frame: %s", (_fall, rahmen, erwartet) => {
+    const { s, d } = start();
+    const url = "https://shop.de/logo.png";
+    d.chat("u:news@shop.de", { bereich: "updates", letzte_ts: 1000 });
+    s.db.prepare("INSERT INTO kontaktbild VALUES ('news@shop.de', 'logo', ?, 1, 'hell', ?)").run(url, rahmen);
+    s.db.prepare("INSERT INTO bild (schluessel, typ, groesse, zeit) VALUES (?, 'image/png', 10, 1)").run(bildSchluessel(url));
+    const [c] = s.chats({});
+    expect(c?.bild).toBe(`tumra-mail://bild/${bildSchluessel(url)}?u=${encodeURIComponent(url)}&nur=1`);
+    expect([c?.bildRahmen, c?.bildHell, c?.bildLogo]).toEqual([erwartet, true, true]);
+  });
+
+  it("shows a logo in an update chat only once cached, and never a person's own unchecked logo", () => {
+    const { s, d } = start();
+    const url = "https://firma.de/l.png";
+    d.chat("u:info@firma.de", { bereich: "updates", letzte_ts: 2000 });
+    d.chat("p:eva@firma.de", { letzte_ts: 1000 });
+    for (const a of ["info@firma.de", "eva@firma.de"]) {
+      s.db.prepare("INSERT INTO kontaktbild VALUES (?, 'logo', ?, 1, 'gut', '')").run(a, url);
+    }
+    const bilder = () => s.chats({}).map((c) => [c.titel, c.bild !== ""]);
+    expect(bilder()).toEqual([["Info", false], ["Eva", false]]);
+    s.db.prepare("INSERT INTO bild (schluessel, typ, groesse, zeit) VALUES (?, 'image/png', 10, 1)").run(bildSchluessel(url));
+    expect(bilder()).toEqual([["Info", true], ["Eva", false]]);
+  });
+
+  it("shows the user's own picture and a brand mark with their version", () => {
+    const { s, d } = start();
+    d.chat("p:eva@y.de", { letzte_ts: 2000 });
+    d.chat("u:shop@z.de", { bereich: "updates", letzte_ts: 1000 });
+    const key = `k${"a".repeat(39)}`;
+    s.db.prepare("INSERT INTO kontaktbild VALUES ('eva@y.de', 'eigen', ?, 7, '', '')").run(key);
+    s.db.prepare("INSERT INTO kontaktbild VALUES ('shop@z.de', 'marke', ?, 9, '', '')").run(key);
+    const [eva, shop] = s.chats({});
+    expect([eva?.bild, eva?.bildEigen, eva?.bildLogo]).toEqual([`tumra-mail://kontakt/${key}?v=7`, true, false]);
+    expect([shop?.bild, shop?.bildVoll, shop?.bildLogo]).toEqual([`tumra-mail://kontakt/${key}?v=9`, true, true]);
+  });
+
+  it("titles, people and the flags of one person", () => {
+    const { s, d } = start();
+    s.ichTitel = () => "Du";
+    d.chat("g:anna@x.de,bernd@y.de", { letzte_ts: 4000 });
+    d.chat("p:carla.maria@z.de", { letzte_ts: 3000 });
+    d.chat("i:", { letzte_ts: 2000, leute: "[]" });
+    d.chat("p:svc@tumra.app", { letzte_ts: 1000 });
+    s.db.exec(`INSERT INTO person (adresse, name, eigener_name, tumra, farbe, kontakt, kontakt_fuer, offiziell, pruefung) VALUES
+      ('anna@x.de', 'Anna Berg', '', 1, 'minze', 1, 'me@x.de', 0, ''),
+      ('bernd@y.de', 'x', 'Bernd Kurz', 0, 'minze', 0, '', 0, ''),
+      ('svc@tumra.app', '', '', 1, 'falsch', 0, '', 1, '{"s":"mx.de","w":["dkim"],"t":5}')`);
+    const [g, p, ich, svc] = s.chats({});
+    expect(g?.titel).toBe("Anna, Bernd");
+    expect(g?.leute).toEqual([
+      { adresse: "anna@x.de", name: "Anna Berg", tumra: true, kontakt: true, kontaktFuer: "me@x.de", eigenerName: false, farbe: "minze" },
+      { adresse: "bernd@y.de", name: "Bernd Kurz", tumra: false, kontakt: false, kontaktFuer: "", eigenerName: true, farbe: "" },
+    ]);
+    expect([g?.tumra, g?.pruefung]).toEqual([false, null]);
+    expect(p?.titel).toBe("Carla Maria");
+    expect(ich?.titel).toBe("Du");
+    expect([svc?.tumra, svc?.offiziell, svc?.pruefung, svc?.leute[0]?.farbe]).toEqual([true, true, { s: "mx.de", w: ["dkim"], t: 5 }, ""]);
+  });
+
+  it("reads unreadable people and check records as none", () => {
+    const { s, d } = start();
+    d.chat("p:kaputt@x.de", { letzte_ts: 1000, leute: "nicht json" });
+    d.chat("p:eva@x.de", { letzte_ts: 900 });
+    s.db.exec("INSERT INTO person (adresse, pruefung) VALUES ('eva@x.de', '{kaputt')");
+    const [a, b] = s.chats({});
+    expect([a?.leute, a?.titel]).toEqual([[], ""]);
+    expect(b?.pruefung).toBeNull();
+  });
+});
+
+describe("views and filters", () => {
+  it("a person search in the chats view also finds archived, snoozed and blocked chats; the archive view does not", () => {
+    const { s, d } = start();
+    d.chat("p:lena@x.de", { letzte_ts: 4000, archiviert: 1 });
+    d.chat("p:lena.b@y.de", { letzte_ts: 3000, schlummer: JETZT + 1000 });
+    d.chat("p:lenz@z.de", { letzte_ts: 2000, blockiert: 1 });
+    d.chat("p:otto@x.de", { letzte_ts: 1000 });
+    s.db.exec("INSERT INTO person (adresse, name) VALUES ('otto@x.de', 'Otto LENA')");
+    s.db.exec("INSERT INTO chat_person SELECT id, substr(schluessel, 3) FROM chat");
+    const ids = (o: ListenOptionen) => s.chats(o).map((c) => c.leute[0]?.adresse);
+    // blocked after unblocked, archived after the rest
+    expect(ids({ suche: "LEN", bereich: "chats" })).toEqual(["lena.b@y.de", "otto@x.de", "lena@x.de", "lenz@z.de"]);
+    expect(ids({ suche: "len", archiv: true })).toEqual(["lena@x.de"]);
+    // wildcards are no search at all
+    expect(ids({ suche: "%_" })).toEqual(ids({}));
+  });
+
+  it("filters by unread, files, your turn, favourites and mailbox", () => {
+    const { s, d } = start();
+    const konto = d.konto("me@x.de");
+    const anderes = d.konto("me2@x.de");
+    const ordner = d.ordner(konto, "INBOX");
+    const a = d.chat("p:a@x.de", { letzte_ts: JETZT - 1000, ungelesen: 2, vorschau: "Kommst du?" });
+    const b = d.chat("p:b@x.de", { letzte_ts: JETZT - 2000, vorschau: "Danke!", favorit: 1 });
+    const c = d.chat("p:c@x.de", { letzte_ts: JETZT - 3000, vorschau: "Hier", vorschau_ich: 1, bereich: "requests" });
+    const dd = d.chat("p:dd@x.de", { letzte_ts: JETZT - 4000, vorschau: "Frage", bereich: "requests", favorit: 1 });
+    d.nachricht(a, "<1@x>", { anhaenge: '[{"name":"bild.png","imText":true}]' });
+    d.nachricht(b, "<2@x>", { anhaenge: '[{"name":"a.pdf"}]' });
+    d.nachricht(c, "<3@x>", { anhaenge: "kaputt" });
+    d.fundort(d.nachricht(dd, "<4@x>"), ordner, 1);
+    d.fundort(d.nachricht(b, "<5@x>"), ordner, 2);
+    s.db.exec("INSERT INTO person (adresse, kontakt, kontakt_fuer) VALUES ('b@x.de', 1, 'me2@x.de'), ('dd@x.de', 1, '')");
+    const ids = (o: ListenOptionen) => s.chats(o).map((x) => x.id);
+    expect(ids({ filter: "ungelesen" })).toEqual([a]);
+    expect(ids({ filter: "dateien" })).toEqual([b]);
+    expect(ids({ filter: "dateien", bilderImText: true })).toEqual([a, b]);
+    expect(ids({ filter: "dran", bereich: "chats" })).toEqual([a, dd]);
+    expect(ids({ filter: "dran", bereiche: ["requests"] })).toEqual([dd]);
+    expect(ids({ kontoId: konto })).toEqual([b, dd]);
+    // a contact tied to another mailbox stays out of this mailbox's favourites
+    expect(ids({ kontoId: konto, favoriten: true })).toEqual([dd]);
+    expect(ids({ kontoId: anderes })).toEqual([]);
+  });
+});
+
+type Stand = { id: number; pin: number; ts: number; g: number; b: number; a: number; korb: number; schlummer: number };
+
+/** 1,000 chats with pins, shared times and every state, plus the rows they were made from. */
+function tausend(d: ReturnType<typeof store>["d"], db: ReturnType<typeof store>["s"]["db"]): Stand[] {
+  const rows: Stand[] = [];
+  for (let i = 0; i < 1000; i++) {
+    const pin = i % 13 === 0 ? 1 : 0;
+    const ts = 1_000_000 + Math.floor(i / 4) * 1000; // four chats share each time
+    const g = i % 11 === 0 ? 2_000_000 + (i % 5) * 10 : 0;
+    const b = i % 7 === 0 ? 1 : 0;
+    const a = i % 5 === 0 ? 1 : 0;
+    const schlummer = i % 17 === 0 ? 1 : 0;
+    const adresse = i % 2 ? `leo${i}@x.de` : `max${i}@y.de`;
+    const id = d.chat(`p:${adresse}`, { letzte_ts: ts, angeheftet: pin, geloescht: g, blockiert: b, archiviert: a, schlummer, ungelesen: i % 3 });
+    db.prepare("INSERT INTO chat_person (chat_id, adresse) VALUES (?, ?)").run(id, adresse);
+    let korb = g;
+    if (i % 19 === 0) {
+      const zeit = 2_000_000 + (i % 3) * 10;
+      db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, 'nachricht', ?)").run(`<w${i}@x>`, id, zeit);
+      korb = Math.max(korb, zeit);
+    }
+    rows.push({ id, pin, ts, g, b, a, korb, schlummer });
+  }
+  return rows;
+}
+
+const absteigend = (x: number[], y: number[]): number => {
+  for (let i = 0; i < x.length; i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (y[i] ?? 0) - (x[i] ?? 0);
+  return 0;
+};
+
+describe("keyset paging", () => {
+  it("pages through 1,000 chats in every view, each exactly once and in the view's order", () => {
+    const { s, d } = start();
+    const rows = tausend(d, s.db);
+    const normal = (r: Stand) => [r.g ? 0 : 1, r.b ? 0 : 1, r.a ? 0 : 1, r.pin, r.ts, r.id];
+    const views: [string, ListenOptionen, (r: Stand) => boolean, (r: Stand) => number[]][] = [
+      ["chats", { bereich: "chats" }, (r) => !r.g && !r.b && !r.a && !r.schlummer, normal],
+      ["archive", { archiv: true }, (r) => !r.g && !r.b && r.a === 1 && !r.schlummer, normal],
+      ["blocked", { blockiert: true }, (r) => !r.g && r.b === 1, normal],
+      ["trash", { papierkorb: true }, (r) => r.korb > 0, (r) => [r.korb, r.id]],
+      ["person search", { suche: "leo" }, (r) => rows.indexOf(r) % 2 === 1, normal],
+      ["unread", { filter: "ungelesen" }, (r) => !r.g && !r.b && !r.a && !r.schlummer && rows.indexOf(r) % 3 > 0, normal],
+    ];
+    for (const [name, o, passt, schluessel] of views) {
+      const erwartet = rows.filter(passt).sort((x, y) => absteigend(schluessel(x), schluessel(y))).map((r) => r.id);
+      expect(erwartet.length, name).toBeGreaterThan(20);
+      const gesehen: number[] = [];
+      let nach: ListenPosition | null = null;
+      for (let runde = 0; runde < 1000; runde++) {
+        const seite: ListenChat[] = s.chats({ ...o, grenze: 7, nach });
+        if (!seite.length) break;
+        gesehen.push(...seite.map((c) => c.id));
+        const l = seite[seite.length - 1] as ListenChat;
+        // the page passes what it shows; the other sort keys are the store's to find
+        nach = { angeheftet: l.angeheftet, ts: l.letzteTs, id: l.id };
+      }
+      expect(gesehen, name).toEqual(erwartet);
+    }
+  });
+
+  it("continues with the item's full position, also when the anchor chat is gone", () => {
+    const { s, d } = start();
+    const rows = tausend(d, s.db);
+    const alle = s.chats({ suche: "max", grenze: 3000 });
+    const mitte = alle[100] as ListenChat;
+    const nach = { angeheftet: mitte.angeheftet, ts: mitte.letzteTs, id: mitte.id, geloescht: mitte.geloescht, blockiert: mitte.blockiert, archiviert: mitte.archiviert };
+    s.db.prepare("DELETE FROM chat WHERE id = ?").run(mitte.id);
+    expect(s.chats({ suche: "max", grenze: 3000, nach }).map((c) => c.id)).toEqual(alle.slice(101).map((c) => c.id));
+    expect(rows.length).toBe(1000);
+  });
+
+  it("clamps the page size", () => {
+    const { s, d } = start();
+    for (let i = 0; i < 5; i++) d.chat(`p:n${i}@x.de`, { letzte_ts: 1000 + i });
+    expect(s.chats({ grenze: 0 }).length).toBe(1);
+    expect(s.chats({ grenze: 2.7 }).length).toBe(2);
+    expect(s.chats({}).length).toBe(5);
+  });
+});
+
+describe("chat of given people", () => {
+  it.each([
+    ["one foreign address", ["Eva@X.de "], "p:eva@x.de"],
+    ["own and foreign", ["me@x.de", "eva@x.de"], "p:eva@x.de"],
+    ["only own addresses", ["me@x.de"], "p:me@x.de"],
+    ["several, unsorted and repeated", ["zoe@x.de", "eva@x.de", "zoe@x.de", ""], "g:eva@x.de,zoe@x.de"],
+  ])("%s", (_fall, adressen, schluessel) => {
+    const { s, d } = start();
+    d.konto("me@x.de");
+    const id = d.chat(schluessel, { letzte_ts: 1 });
+    expect(s.chatMit(adressen)?.id).toBe(id);
+  });
+
+  it("answers null for no addresses, a missing chat or a blocked one", () => {
+    const { s, d } = start();
+    d.chat("p:block@x.de", { blockiert: 1, letzte_ts: 1 });
+    expect(s.chatMit([])).toBeNull();
+    expect(s.chatMit("eva@x.de")).toBeNull();
+    expect(s.chatMit(["nobody@x.de"])).toBeNull();
+    expect(s.chatMit(["block@x.de"])).toBeNull();
+  });
+});
+
+describe("at scale", () => {
+  it("answers the first page of 100,000 messages from indexes", () => {
+    const { s } = start();
+    const chat = s.db.prepare("INSERT INTO chat (schluessel, art, bereich, leute, letzte_ts, vorschau) VALUES (?, 'person', 'chats', ?, ?, 'x') RETURNING id");
+    const person = s.db.prepare("INSERT INTO person (adresse, name) VALUES (?, ?)");
+    const cp = s.db.prepare("INSERT INTO chat_person (chat_id, adresse) VALUES (?, ?)");
+    const msg = s.db.prepare("INSERT INTO nachricht (chat_id, message_id, von, datum, text, code) VALUES (?, ?, ?, ?, 'Hallo', '')");
+    s.db.transaction(() => {
+      for (let c = 0; c < 2000; c++) {
+        const a = `p${c}@x.de`;
+        const ts = JETZT - c * 1000;
+        const id = (chat.get(`p:${a}`, JSON.stringify([a]), ts) as { id: number }).id;
+        person.run(a, `Person ${c}`);
+        cp.run(id, a);
+        for (let m = 0; m < 50; m++) msg.run(id, `<m${c}.${m}@x>`, a, ts - m);
+      }
+    })();
+    s.db.exec("ANALYZE");
+    expect(s.db.prepare("SELECT count(*) FROM nachricht").pluck().get()).toBe(100_000);
+
+    const texte: string[] = [];
+    const sql = s.k.sql.bind(s.k);
+    s.k.sql = ((t: string) => {
+      texte.push(t);
+      return sql(t);
+    }) as typeof s.k.sql;
+    const optionen: ListenOptionen[] = [{ bereich: "chats" }, { filter: "dateien" }, { kontoId: 1 }, { suche: "person 1" }, { papierkorb: true }];
+    for (const o of optionen) expect(s.chats(o).length).toBeLessThanOrEqual(300);
+    s.k.sql = sql;
+
+    for (const t of new Set(texte)) {
+      const namen = [...new Set([...t.matchAll(/@([a-z]+)/g)].map((m) => m[1] as string))];
+      const frei = (t.match(/\?/g) ?? []).length;
+      const p: unknown[] = namen.length ? [Object.fromEntries(namen.map((n) => [n, 0]))] : Array(frei).fill(0);
+      const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${t}`).all(...p) as { detail: string }[];
+      const scans = plan.map((z) => z.detail).filter((x) => /^SCAN (n|nachricht)\b/.test(x));
+      expect(scans, t).toEqual([]);
+    }
+  }, 60_000);
+});
