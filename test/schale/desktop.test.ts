@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
+import { ChromiumSchale, gebietsschemaLesen } from "../../src/main/schale/chromium-schale";
 import { notifyArgumente } from "../../src/main/schale/mitteilungen";
 import { appUrl, mailUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
@@ -84,6 +84,26 @@ describe("quitting", () => {
     await schale.bereit();
     expect(() => schale.schemataVormerken([{ name: "x", standard: true, sicher: true }])).toThrow(/before the shell is ready/);
     await schale.abbauen();
+  });
+});
+
+describe("locale", () => {
+  it.each([
+    [{ LANG: "de_DE.UTF-8" }, "de-DE"],
+    [{ LANG: "de_DE.UTF-8", LC_ALL: "fr_FR.UTF-8" }, "fr-FR"],
+    [{ LANG: "pt" }, "pt"],
+    [{ LANG: "C" }, "en-US"],
+    [{ LANG: "C.UTF-8" }, "en-US"],
+    [{}, "en-US"],
+  ])("%j gives %s", (umgebung, erwartet) => {
+    expect(gebietsschemaLesen(umgebung)).toBe(erwartet);
+  });
+
+  it("lists the preferred languages from LANGUAGE, else the locale", () => {
+    const ordner = mkdtempSync(join(tmpdir(), "tumra-sprache-"));
+    const mit = (umgebung: NodeJS.ProcessEnv) => new ChromiumSchale({ version: "1", benutzerDaten: ordner, programm: ordner, umgebung, protokoll: () => undefined });
+    expect(mit({ LANGUAGE: "de_AT:de:en", LANG: "de_AT.UTF-8" }).bevorzugteSprachen()).toEqual(["de-AT", "de", "en"]);
+    expect(mit({ LANG: "sv_SE.UTF-8" }).bevorzugteSprachen()).toEqual(["sv-SE"]);
   });
 });
 
