@@ -1,5 +1,5 @@
 // The shell's own life and desktop state: held quits, the last window closing, drivers for dialogs, idle, power and theme.
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -75,6 +75,19 @@ describe("quitting", () => {
     halten();
     zwei.schliessen();
     await bis(() => enden.length === 1);
+  });
+
+  it("clears browser profiles that earlier runs left behind, once it holds the lock", async () => {
+    const { schale, ordner } = testSchale();
+    mkdirSync(join(ordner, "chromium-alt"));
+    mkdirSync(join(ordner, "bilder"));
+    expect(await schale.einzelInstanz()).toBe(true);
+    await schale.bereit();
+    const namen = readdirSync(ordner);
+    expect(namen).not.toContain("chromium-alt");
+    expect(namen).toContain("bilder");
+    expect(namen.filter((n) => n.startsWith("chromium-"))).toHaveLength(1);
+    await schale.abbauen();
   });
 
   it("refuses schemes declared after the start and handlers for undeclared ones", async () => {

@@ -1,6 +1,6 @@
 // The shell over the system's Chromium, driven through a pipe: windows, schemes, IPC, lock, quit and desktop state.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
@@ -100,6 +100,7 @@ export class ChromiumSchale implements Schale {
   private trays: GemerkterTray[] = [];
   private ende: Promise<void> | null = null;
   private neustart: string[] | null = null;
+  private verlassenLaeuft = false;
 
   constructor(private readonly o: ChromiumOptionen) {
     this.umgebung = o.umgebung ?? process.env;
@@ -156,6 +157,7 @@ export class ChromiumSchale implements Schale {
     const programm = chromiumFinden(this.o.chromium, this.umgebung.PATH ?? "");
     if (!programm) return Promise.reject(new Error("Chromium not found: install it or name it in the settings"));
     mkdirSync(this.o.benutzerDaten, { recursive: true, mode: 0o700 });
+    if (this.sperre) this.alteProfileEntfernen();
     // A fresh profile each run: nothing of an earlier session is carried over.
     const profil = mkdtempSync(join(this.o.benutzerDaten, "chromium-"));
     this.profile.push(profil);
@@ -178,6 +180,19 @@ export class ChromiumSchale implements Schale {
         });
         return k;
       });
+  }
+
+  // Profiles of runs that ended without cleaning up; only the lock holder may know none of them is in use.
+  private alteProfileEntfernen(): void {
+    for (const name of readdirSync(this.o.benutzerDaten)) {
+      const pfad = join(this.o.benutzerDaten, name);
+      if (!name.startsWith("chromium-") || this.profile.includes(pfad)) continue;
+      try {
+        rmSync(pfad, { recursive: true, force: true });
+      } catch (fehler) {
+        this.protokoll("warn", "window", "old browser profile not removed", fehler);
+      }
+    }
   }
 
   private async browser(): Promise<Browser> {
@@ -234,6 +249,8 @@ export class ChromiumSchale implements Schale {
   }
 
   verlassen(code: number): void {
+    if (this.verlassenLaeuft) return;
+    this.verlassenLaeuft = true;
     void this.abbauen().then(() => (this.o.beiEnde ?? ((c: number) => process.exit(c)))(code));
   }
 
