@@ -125,6 +125,52 @@ describe("where a mail lands", () => {
   });
 });
 
+describe("unknown and unanswerable senders", () => {
+  const mitPersonChat = (von: string, w: Record<string, number> = {}) => {
+    const r = raus(eigene([von], { text: "Frage an euch" }));
+    const sets = Object.keys(w).map((c) => `${c} = @${c}`);
+    if (sets.length) s.db.prepare(`UPDATE chat SET ${sets.join(", ")} WHERE id = @id`).run({ ...w, id: r.chatId });
+    return r.chatId;
+  };
+
+  it("a no-reply sender's person chat becomes its update chat, even a favourite holding my mail", () => {
+    const id = mitPersonChat("noreply@shop.de", { favorit: 1 });
+    const m = maschine("noreply@shop.de");
+    expect(rein(m).chatId).toBe(id);
+    expect(alleChats()).toEqual(["u:noreply@shop.de"]);
+    expect(chat("u:noreply@shop.de")).toMatchObject({ bereich: "updates", favorit: 0 });
+  });
+
+  it("a pinned person chat stays, and a sender sorted as person keeps its person chat", () => {
+    mitPersonChat("noreply@shop.de", { angeheftet: 1 });
+    rein(maschine("noreply@shop.de"));
+    expect(alleChats()).toEqual(["p:noreply@shop.de", "u:noreply@shop.de"]);
+
+    mitPersonChat("no-reply@bank.de");
+    s.db.prepare("INSERT INTO sortierung (adresse, art, zeit) VALUES ('no-reply@bank.de', 'person', 1)").run();
+    s.k.caches.sortierung = null;
+    const m = maschine("no-reply@bank.de");
+    rein(m);
+    expect(chatVon(m.message_id)).toBe("p:no-reply@bank.de");
+  });
+
+  it("a stranger with an update chat keeps writing into it, also with a personal-looking mail", () => {
+    rein(maschine("info@shop.de"));
+    const m = satz({ von: "info@shop.de", text: "Hallo, kurze Frage" });
+    rein(m);
+    expect(chatVon(m.message_id)).toBe("u:info@shop.de");
+  });
+
+  it("my mail with blind copies lands once in its chat and once as a copy in each blind recipient's chat", () => {
+    const m = eigene(["bob@y.de"], { bcc: [{ adresse: "Cid@Z.de", name: "Cid" }, ICH] });
+    const r = raus(m);
+    expect(chatVon(m.message_id)).toBe("p:bob@y.de");
+    expect(chatVon(`${m.message_id}#bcc:cid@z.de`)).toBe("p:cid@z.de");
+    expect(zeile(`${m.message_id}#bcc:cid@z.de`).kopie_von).toBe(r.id);
+    expect(chat("p:cid@z.de")?.bereich).toBe("chats");
+  });
+});
+
 describe("threads and circles", () => {
   it("a group grows with a reply that adds someone and splits with one that leaves someone out", () => {
     const start = satz({ von: "ann@x.de", an: leute(ICH, "bob@y.de") });

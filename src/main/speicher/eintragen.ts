@@ -2,13 +2,15 @@
 import type { ImTx, Kontext } from "./kontext";
 import { text, zahl } from "./kontext";
 import { adresse, bereichFuer, chatFuer, type ChatSchluessel } from "./einordnung";
-import { antwortUnmoeglich, bezuegeAus, type Verlauf } from "../einordnen";
+import { antwortUnmoeglich, bezuegeAus } from "../einordnen";
 import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, vorschauFuer, type EigenPost } from "./hilfen";
 import { bekannteAdressen, eigeneAdressen, verbunden, zwischenEigenen } from "./eigene";
 import { chatHolen } from "./chats";
 import { transaktion } from "./transaktion";
 import { antwortAufMich, befoerdern, sortierung, vorspannSetzen } from "./chatops";
 import { strangFuer, strangOrdnen } from "./straenge";
+import { menschWerden, verlaufVon, verschieben } from "./umsortieren";
+import { bccMerken } from "./bcc";
 import { SQL_STRANG } from "./index";
 import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./eintragen-werte";
 import { EintragFehler, type AnhangSatz, type EintragErgebnis, type Fundort, type NachrichtSatz, type SatzPerson } from "./eintragen-typen";
@@ -449,13 +451,3 @@ export function notizKopf(k: Kontext, id: number, satz: NachrichtSatz, kopf: Rea
     id,
   );
 }
-
-// TODO(umsortieren, bcc): the re-sorting and blind-copy areas provide these; they are wired in when those land.
-function verlaufVon(_k: Kontext, _a: string): Verlauf | undefined {
-  return undefined;
-}
-function verschieben(_k: Kontext, _tx: ImTx, _chatId: number, _art: "person" | "update", _merken: boolean): number | undefined {
-  return undefined;
-}
-function menschWerden(_k: Kontext, _tx: ImTx, _a: string): void {}
-function bccMerken(_k: Kontext, _tx: ImTx, _id: number, _liste: readonly { adresse: string; name: string }[]): void {}

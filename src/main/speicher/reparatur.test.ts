@@ -18,8 +18,8 @@ beforeEach(() => {
 
 describe("repair passes at opening", () => {
   it.each([
-    [20, ["waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu"]],
-    [18, ["selbstUmzugFertig", "waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu"]],
+    [20, ["waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen"]],
+    [18, ["selbstUmzugFertig", "waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen"]],
     [29, ["einmalNeu"]],
     [30, []],
   ])("a store at version %i runs %j in that order", async (v, passes) => {

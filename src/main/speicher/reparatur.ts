@@ -5,6 +5,7 @@ import { chatNeuRechnen } from "./chats";
 import { transaktion } from "./transaktion";
 import { einmalErkennung, persoenlicheMail } from "./einordnung";
 import { eigeneZurueck, ichAufteilen, waisenAufraeumen } from "./eigene";
+import { straengeAnlegen } from "./straenge";
 import { info, warn } from "../protokoll";
 
 /** Recomputes the summary of the notes chat and of the own-mail chat, each when it exists. */
@@ -70,6 +71,7 @@ export const REPARATUREN: Reparatur[] = [
   { name: "ichAufteilen", ab: 1, unter: 22, lauf: ichAufteilen },
   { name: "eigeneZurueck", ab: 1, unter: 23, lauf: eigeneZurueck },
   { name: "einmalNeu", ab: 1, unter: 30, lauf: (k) => transaktion(k, () => einmalNeu(k)) },
+  { name: "straengeAnlegen", ab: 1, unter: 26, lauf: straengeAnlegen },
 ];
 
 /**
