@@ -5,4 +5,4 @@ process.on("message", (n) => {
   if (n?.art === "fehler") process.stderr.write("etwas ging schief\n");
   if (n?.art === "shutdown") process.exit(0);
 });
-process.send({ art: "bereit", dienst: process.env.TUMRA_DIENST });
+process.send({ art: "bereit", dienst: process.title });

@@ -13,8 +13,9 @@ class GegabelterProzess implements Hilfsprozess {
     this.kind = fork(modul, vorgabe.argumente ?? [], {
       stdio: ["ignore", "ignore", "pipe", "ipc"],
       serialization: "advanced",
-      env: { ...(vorgabe.umgebung ?? process.env), TUMRA_DIENST: vorgabe.dienstName ?? "" },
-      execArgv: [],
+      env: vorgabe.umgebung ?? process.env,
+      // The service name is what the process list shows.
+      execArgv: vorgabe.dienstName ? [`--title=${vorgabe.dienstName}`] : [],
     });
     this.kind.once("exit", () => (this.beendet = true));
     this.kind.on("error", () => undefined);
