@@ -97,12 +97,15 @@ describe("schemes", () => {
   });
 
   it("hands a fetch with its method and body to the handler, and passes its status back", async () => {
-    const antwort = await seiteVon(fenster).evaluate(async () => {
+    const antwort = await seiteVon(fenster).evaluate(async (mail) => {
       const r = await fetch("/echo", { method: "POST", body: "hallo" });
       const weg = await fetch("/fehlt");
-      return { daten: await r.json(), status: weg.status };
-    });
-    expect(antwort).toEqual({ daten: { methode: "POST" }, status: 404 });
+      // The mail scheme is not open to fetch, only to frames and pictures.
+      const ausMail = await fetch(mail).then(() => "geladen", () => "abgelehnt");
+      return { daten: await r.json(), status: weg.status, ausMail };
+    }, mailUrl("bild", "x"));
+    expect(antwort).toEqual({ daten: { methode: "POST" }, status: 404, ausMail: "abgelehnt" });
+    expect(anfragen.map((a) => a.url)).not.toContain("tumra-mail://bild/x");
     expect(anfragen.find((a) => a.url === "tumra://app/echo")?.koerper).toBe("hallo");
   });
 
