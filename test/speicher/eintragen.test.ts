@@ -18,9 +18,11 @@ beforeEach(() => {
   eingang = d.ordner(konto, "INBOX", "inbox");
   gesendet = d.ordner(konto, "Sent", "sent");
   notizen = d.ordner(konto, "Tumra", "notizen");
+  // folders whose first load is done: their new mail has UIDs above the mark
+  s.db.prepare("UPDATE ordner SET uid_bis = 1").run();
 });
 
-let uid = 0;
+let uid = 100;
 const im = (ordner_id: number): Fundort => ({ ordner_id, uid: ++uid, konto_id: konto });
 const rein = (m: NachrichtSatz, ort: Fundort | null = im(eingang)) => s.eintragen(m, ort);
 const raus = (m: NachrichtSatz) => s.eintragen(m, im(gesendet));
@@ -295,6 +297,13 @@ describe("chat state on new mail", () => {
 
     rein(satz({ von: "bob@y.de", datum: neuer.datum - 86_400_000 }));
     expect(chat("p:bob@y.de")).toMatchObject({ archiviert: 1, schlummer: schlaf, letzte_ts: neuer.datum });
+
+    // a newly added mailbox's first load, and an older-mail pass below the folder's mark, bring older mail
+    const zweites = d.ordner(d.konto("me2@z.de"), "INBOX", "inbox");
+    rein(satz({ von: "bob@y.de" }), { ordner_id: zweites, uid: 7, konto_id: konto });
+    s.db.prepare("UPDATE ordner SET uid_bis = 50 WHERE id = ?").run(zweites);
+    rein(satz({ von: "bob@y.de" }), { ordner_id: zweites, uid: 8, konto_id: konto });
+    expect(chat("p:bob@y.de")).toMatchObject({ archiviert: 1, schlummer: schlaf });
 
     rein(satz({ von: "bob@y.de" }));
     expect(chat("p:bob@y.de")).toMatchObject({ archiviert: 0, schlummer: 0 });

@@ -89,9 +89,10 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
 
   const eigene = eigeneAdressen(k);
   const von = adresse(satz.von);
-  const rolle = text(
-    ort ? k.sql<{ rolle: string }>("SELECT rolle FROM ordner WHERE id = ?").get(ort.ordner_id)?.rolle : "",
-  );
+  const ordner = ort ? k.sql<{ rolle: string; uid_bis: number }>("SELECT rolle, uid_bis FROM ordner WHERE id = ?").get(ort.ordner_id) : undefined;
+  const rolle = text(ordner?.rolle);
+  // Mail of a folder's first load or of an older-mail pass was there before the user set the chat's state.
+  const eingetroffen = !ort || (zahl(ordner?.uid_bis) > 0 && ort.uid > zahl(ordner?.uid_bis));
   const kopfRoh = kopfVon(satz);
   const post: EigenPost = {
     status: text(satz.status),
@@ -296,7 +297,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       "UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt) WHERE id = ?",
     ).run(datum, vorschauFuer(satz), mein ? 1 : 0, ort ? ort.konto_id : null, chatId);
   }
-  if (!mein && datum > stand) {
+  if (!mein && eingetroffen && datum > stand) {
     k.sql(
       `UPDATE chat SET archiviert = CASE WHEN archiviert = 1 AND aufgeraeumt = 0
            AND art IN ('person', 'gruppe', 'update', 'liste') THEN 0 ELSE archiviert END,
