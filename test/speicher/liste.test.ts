@@ -118,6 +118,8 @@ describe("views and filters", () => {
     // blocked after unblocked, archived after the rest
     expect(ids({ suche: "LEN", bereich: "chats" })).toEqual(["lena.b@y.de", "otto@x.de", "lena@x.de", "lenz@z.de"]);
     expect(ids({ suche: "len", archiv: true })).toEqual(["lena@x.de"]);
+    s.db.exec("UPDATE person SET name = 'Otto ÖLBERG' WHERE adresse = 'otto@x.de'");
+    expect(ids({ suche: "ölb" })).toEqual(["otto@x.de"]);
     // wildcards are no search at all
     expect(ids({ suche: "%_" })).toEqual(ids({}));
   });

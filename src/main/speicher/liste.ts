@@ -9,6 +9,7 @@ import { eigeneAdressen } from "./eigene";
 import { bild as bildZeile, firmenlogo, type KontaktbildZeile } from "./bilder";
 import { bildSchluessel } from "../hash";
 import { SCHEMA_MAIL } from "../schale/adressen";
+import { kleinBereit } from "./personen-text";
 
 /** One person of a list item. */
 export interface ListenPerson {
@@ -314,12 +315,12 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
     }
   }
   if (suche) {
-    const muster = `%${suche}%`;
     wo.push(
       `EXISTS (SELECT 1 FROM chat_person cp LEFT JOIN person pe ON pe.adresse = cp.adresse
-               WHERE cp.chat_id = c.id AND (cp.adresse LIKE ? OR lower(coalesce(pe.name, '')) LIKE ?))`,
+               WHERE cp.chat_id = c.id AND (instr(cp.adresse, ?) > 0 OR instr(tumra_klein(pe.name), ?) > 0))`,
     );
-    p.push(muster, muster);
+    kleinBereit(k);
+    p.push(suche, suche);
   }
   // every view sorts by one key tuple, all descending, so the keyset compares exactly what the order uses
   const schluessel = o.papierkorb

@@ -8,6 +8,7 @@ import { PAPIERKORB_BEDINGUNG } from "./chats";
 import { sortierungMerken, verschieben } from "./umsortieren";
 import { transaktion } from "./transaktion";
 import { SCHEMA_MAIL } from "../schale/adressen";
+import { kleinBereit } from "./personen-text";
 
 /** A contact as the contacts view lists it. */
 export interface ListenKontakt {
@@ -39,6 +40,8 @@ export interface Schreibart {
 }
 
 const PRUEFUNGEN = new Set(["dkim", "spf", "dmarc"]);
+
+const ENTHAELT = "(instr(p.adresse, @s) > 0 OR instr(tumra_klein(p.name), @s) > 0 OR instr(tumra_klein(p.eigener_name), @s) > 0)";
 
 const personAnlegen = (k: Kontext, a: string): void => {
   k.sql("INSERT OR IGNORE INTO person (adresse) VALUES (?)").run(a);
@@ -127,6 +130,7 @@ export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, post
   const s = text(suche).trim().toLowerCase().slice(0, 80);
   const n = typeof hoechstens === "number" && Number.isFinite(hoechstens) ? Math.min(5000, Math.max(1, Math.floor(hoechstens))) : 2000;
   const p = adresse(postfach);
+  kleinBereit(k);
   const zeilen = k
     .sql(
       `SELECT p.*,
@@ -137,7 +141,7 @@ export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, post
          b.wert AS bild_wert, b.zeit AS bild_zeit
        FROM person p LEFT JOIN kontaktbild b ON b.adresse = p.adresse AND b.art = 'eigen'
        WHERE p.kontakt = 1 AND (@p = '' OR p.kontakt_fuer IN ('', @p))
-         AND (@s = '' OR instr(p.adresse, @s) > 0 OR instr(lower(p.name), @s) > 0 OR instr(lower(p.eigener_name), @s) > 0)
+         AND (@s = '' OR ${ENTHAELT})
        LIMIT @n`,
     )
     .all({ p, s, n });
@@ -180,16 +184,17 @@ export function sortierungSetzen(k: Kontext, roh: string, art: unknown): number[
 export function personen(k: Kontext, anfrage?: unknown, hoechstens?: unknown): PersonVorschlag[] {
   const most = typeof hoechstens === "number" && Number.isFinite(hoechstens) && hoechstens >= 1 ? Math.min(30, Math.floor(hoechstens)) : 8;
   const q = text(anfrage).trim().toLowerCase().replace(/[%_]/g, "");
+  kleinBereit(k);
   const zeilen = q
     ? k
         .sql(
           `SELECT p.*, (SELECT max(c.letzte_ts) FROM chat_person cp JOIN chat c ON c.id = cp.chat_id
                          WHERE cp.adresse = p.adresse AND c.blockiert = 0) AS zeit
            FROM person p
-           WHERE instr(p.adresse, @q) > 0 OR instr(lower(p.name), @q) > 0 OR instr(lower(p.eigener_name), @q) > 0
+           WHERE ${ENTHAELT}
            ORDER BY p.kontakt DESC, p.bekannt DESC, zeit IS NULL, zeit DESC LIMIT @n`,
         )
-        .all({ q, n: most * 3 })
+        .all({ s: q, n: most * 3 })
     : k
         .sql(
           `SELECT p.*, c.letzte_ts AS zeit FROM chat c JOIN person p ON c.schluessel = 'p:' || p.adresse

@@ -1,0 +1,173 @@
+// Persons: app use and sender checks from mail, given names, contacts, recipient suggestions, sorting decisions and writing style.
+import { describe, expect, it } from "vitest";
+import { mitSpeicher } from "./hilfe";
+import { ICH } from "./satz";
+
+const store = mitSpeicher();
+type S = ReturnType<typeof store>["s"];
+const person = (s: S, a: string) => s.db.prepare("SELECT * FROM person WHERE adresse = ?").get(a) as Record<string, unknown> | undefined;
+
+describe("facts from authenticated mail", () => {
+  it("app use: older mail never overrides newer knowledge; newer mail without the app clears it", () => {
+    const { s } = store();
+    s.tumraMerken("Eva@X.de", true, 2000, " #A1b2C3 ");
+    expect(person(s, "eva@x.de")).toMatchObject({ tumra: 1, tumra_stand: 2000, farbe: "#a1b2c3", bekannt: 0 });
+    s.tumraMerken("eva@x.de", false, 1000, "");
+    expect(person(s, "eva@x.de")).toMatchObject({ tumra: 1, farbe: "#a1b2c3" });
+    s.tumraMerken("eva@x.de", true, 3000, "lila");
+    expect(person(s, "eva@x.de")).toMatchObject({ tumra: 1, tumra_stand: 3000, farbe: "" });
+    s.tumraMerken("eva@x.de", false, 4000, "minze");
+    expect(person(s, "eva@x.de")).toMatchObject({ tumra: 0, farbe: "" });
+    s.tumraMerken("", true, 5000, "minze");
+    s.tumraMerken("neu@x.de", true, 0, "minze");
+    expect(s.db.prepare("SELECT count(*) FROM person").pluck().get()).toBe(1);
+  });
+
+  it("sender check: kept only on an existing person, newer records win, the server is cut and checks filtered", () => {
+    const { s } = store();
+    s.pruefungMerken("fremd@x.de", { server: "mx.google.com", was: ["dkim"] }, 1000);
+    expect(person(s, "fremd@x.de")).toBeUndefined();
+    s.db.exec("INSERT INTO person (adresse) VALUES ('eva@x.de')");
+    s.pruefungMerken("eva@x.de", { server: "m".repeat(100), was: ["dkim", "arc", "spf", "dmarc", "dkim"] }, 2000);
+    expect(JSON.parse(String(person(s, "eva@x.de")?.pruefung))).toEqual({ s: "m".repeat(80), w: ["dkim", "spf", "dmarc"], t: 2000 });
+    s.pruefungMerken("eva@x.de", { server: "alt.de", was: ["spf"] }, 1000);
+    expect(JSON.parse(String(person(s, "eva@x.de")?.pruefung)).t).toBe(2000);
+    s.pruefungMerken("eva@x.de", { server: "", was: ["spf"] }, 9000);
+    s.db.exec("UPDATE person SET pruefung = '{kaputt' WHERE adresse = 'eva@x.de'");
+    s.pruefungMerken("eva@x.de", { server: "neu.de", was: [] }, 500);
+    expect(JSON.parse(String(person(s, "eva@x.de")?.pruefung))).toEqual({ s: "neu.de", w: [], t: 500 });
+  });
+});
+
+describe("given names and contacts", () => {
+  it.each([
+    ["line breaks and angle brackets", "Eva\r\n<Maria>  Berg", "Eva Maria Berg"],
+    ["too long", "x".repeat(100), "x".repeat(80)],
+    ["empty removes it", "   ", ""],
+  ])("name: %s", (_fall, name, erwartet) => {
+    const { s } = store();
+    s.personName("EVA@x.de", name);
+    expect(person(s, "eva@x.de")?.eigener_name).toBe(erwartet);
+  });
+
+  it("marking a contact moves its request chats and makes its person chat a favourite; unmarking only drops the favourite", () => {
+    const { s, d } = store();
+    const p = d.chat("p:eva@x.de", { bereich: "requests" });
+    const g = d.chat("g:eva@x.de,otto@x.de", { bereich: "requests" });
+    const andere = d.chat("p:otto@x.de", { bereich: "requests" });
+    s.db.exec(`INSERT INTO chat_person VALUES (${p}, 'eva@x.de'), (${g}, 'eva@x.de'), (${g}, 'otto@x.de'), (${andere}, 'otto@x.de')`);
+    s.bekannte();
+    expect(s.personKontakt("Eva@x.de", true, "Me@X.de")).toEqual([p, g]);
+    expect(person(s, "eva@x.de")).toMatchObject({ kontakt: 1, bekannt: 1, kontakt_fuer: "me@x.de" });
+    expect(s.bekannte().has("eva@x.de")).toBe(true);
+    const stand = () => s.db.prepare("SELECT id, bereich, favorit FROM chat ORDER BY id").all();
+    expect(stand()).toEqual([
+      { id: p, bereich: "chats", favorit: 1 }, { id: g, bereich: "chats", favorit: 0 }, { id: andere, bereich: "requests", favorit: 0 },
+    ]);
+    expect(s.personKontakt("eva@x.de", false)).toEqual([]);
+    expect(person(s, "eva@x.de")).toMatchObject({ kontakt: 0, bekannt: 1 });
+    expect(stand()[0]).toEqual({ id: p, bereich: "chats", favorit: 0 });
+  });
+
+  it("lists contacts by name, filtered by search and by mailbox, with chat, block state and own picture", () => {
+    const { s, d } = store();
+    const key = `k${"b".repeat(39)}`;
+    s.db.exec(`INSERT INTO person (adresse, name, eigener_name, kontakt, kontakt_fuer) VALUES
+      ('zoe@x.de', 'zoe', '', 1, ''), ('emil@x.de', '', 'Ëmil', 1, 'me@x.de'), ('anna@x.de', 'Anna', '', 1, 'me2@x.de'),
+      ('kein@x.de', 'Kein', '', 0, ''), ('anna2@x.de', 'anna', '', 1, '')`);
+    s.db.prepare("INSERT INTO kontaktbild VALUES ('zoe@x.de', 'eigen', ?, 4, '', '')").run(key);
+    const zoe = d.chat("p:zoe@x.de", { letzte_ts: 5 });
+    const geloescht = d.chat("g:zoe@x.de,emil@x.de", { letzte_ts: 9, geloescht: 1 });
+    d.chat("p:emil@x.de", { blockiert: 1 });
+    s.db.exec(`INSERT INTO chat_person VALUES (${zoe}, 'zoe@x.de'), (${geloescht}, 'zoe@x.de')`);
+    const namen = (l: ReturnType<S["kontakte"]>) => l.map((c) => c.adresse);
+    // equal names in any case fall back to the address
+    expect(namen(s.kontakte())).toEqual(["anna2@x.de", "anna@x.de", "emil@x.de", "zoe@x.de"]);
+    expect(namen(s.kontakte("", 100, "ME@x.de"))).toEqual(["anna2@x.de", "emil@x.de", "zoe@x.de"]);
+    expect(namen(s.kontakte("  ËMIL "))).toEqual(["emil@x.de"]);
+    expect(namen(s.kontakte("", 2))).toHaveLength(2);
+    const [z] = s.kontakte("zoe");
+    expect(z).toEqual({ adresse: "zoe@x.de", name: "zoe", eigenerName: false, tumra: false, chatId: zoe, blockiert: false, fuer: "", bild: `tumra-mail://kontakt/${key}?v=4` });
+    expect(s.kontakte("emil")[0]).toMatchObject({ chatId: null, blockiert: true, eigenerName: true, name: "Ëmil" });
+  });
+});
+
+describe("recipient suggestions", () => {
+  it("without a query offers the people of recent person chats, contacts first, never an unknown role address or an own one", () => {
+    const { s, d } = store();
+    d.konto(ICH);
+    for (const [a, ts] of [["eva@x.de", 100], ["no-reply@shop.de", 300], ["info@firma.de", 250], ["kontakt@x.de", 50], [ICH, 400], ["alt@x.de", 10]] as const) {
+      d.chat(`p:${a}`, { letzte_ts: ts });
+    }
+    d.chat("p:block@x.de", { letzte_ts: 999, blockiert: 1 });
+    s.db.exec(`INSERT INTO person (adresse, bekannt, kontakt) VALUES ('eva@x.de', 1, 0), ('no-reply@shop.de', 0, 0),
+      ('info@firma.de', 1, 0), ('kontakt@x.de', 1, 1), ('${ICH}', 1, 0), ('block@x.de', 1, 0), ('alt@x.de', 0, 0)`);
+    expect(s.personen().map((p) => p.adresse)).toEqual(["kontakt@x.de", "info@firma.de", "eva@x.de", "alt@x.de"]);
+    expect(s.personen(undefined, 2).map((p) => p.adresse)).toEqual(["kontakt@x.de", "info@firma.de"]);
+  });
+
+  it("with a query orders contacts, then known persons, then the newest chat, persons without chat last", () => {
+    const { s, d } = store();
+    s.db.exec(`INSERT INTO person (adresse, name, eigener_name, bekannt, kontakt) VALUES
+      ('ann@a.de', '', '', 0, 0), ('bob@b.de', 'Ann Bob', '', 0, 0), ('über@u.de', 'Ümit Über', '', 0, 0), ('carl@c.de', '', 'ANNa', 1, 0),
+      ('dora@d.de', 'x', '', 1, 1), ('ann.x@e.de', '', '', 0, 0)`);
+    const a = d.chat("p:ann@a.de", { letzte_ts: 5 });
+    const b = d.chat("p:bob@b.de", { letzte_ts: 9 });
+    s.db.exec(`INSERT INTO chat_person VALUES (${a}, 'ann@a.de'), (${b}, 'bob@b.de')`);
+    expect(s.personen("ANN").map((p) => p.adresse)).toEqual(["carl@c.de", "bob@b.de", "ann@a.de", "ann.x@e.de"]);
+    expect(s.personen("üBER").map((p) => p.name)).toEqual(["Ümit Über"]);
+    expect(s.personen("a_n%n")[0]).toEqual({ adresse: "carl@c.de", name: "ANNa", bekannt: true, kontakt: false, tumra: false });
+  });
+});
+
+describe("sorting decisions", () => {
+  it("recording update for a sender whose person and update chats exist merges them and answers both", () => {
+    const { s, d } = store();
+    const p = d.chat("p:news@x.de");
+    const u = d.chat("u:news@x.de", { bereich: "updates" });
+    d.nachricht(p, "<1@x>");
+    expect(s.sortierungSetzen(" News@x.de", "update")).toEqual([p, u]);
+    expect(s.sortierung().get("news@x.de")).toBe("update");
+    expect(s.db.prepare("SELECT chat_id FROM nachricht").pluck().get()).toBe(u);
+  });
+
+  it.each([
+    ["person without update chat", "eva@x.de", "person", [], "person"],
+    ["update moving a person chat in place", "eva@x.de", "update", ["p"], "update"],
+    ["an invalid kind", "eva@x.de", "liste", [], undefined],
+    ["an empty address", " ", "update", [], undefined],
+  ])("%s", (_fall, a, art, erwartet, gespeichert) => {
+    const { s, d } = store();
+    const p = d.chat("p:eva@x.de");
+    expect(s.sortierungSetzen(a, art)).toEqual(erwartet.map(() => p));
+    expect(s.sortierung().get("eva@x.de")).toBe(gespeichert);
+  });
+});
+
+describe("writing style", () => {
+  it("reads sign-offs and the salutation of sent texts, skipping copies and notes", () => {
+    const { s, d } = store();
+    const c = d.chat("p:eva@x.de");
+    const texte = [
+      "Hallo Eva,\n\nwie geht es dir?\n\nViele Grüße,\nMax",
+      "Hallo Otto,\n\nich komme morgen vorbei.\n\nViele Grüße,\nMax",
+      "Hi Eva,\n\nbis gleich.\n\nBeste Grüße,\nMax",
+      "Ohne Gruss und ohne Anrede, nur ein Satz.\nNoch einer.",
+    ];
+    texte.forEach((t, i) => d.nachricht(c, `<${i}@x>`, { ich: 1, text: t, datum: 1000 + i }));
+    const quelle = Number(s.db.prepare("SELECT id FROM nachricht WHERE message_id = '<2@x>'").pluck().get());
+    d.nachricht(c, "<2@x>#bcc:b@x.de", { ich: 1, text: texte[2] ?? "", kopie_von: quelle });
+    d.nachricht(c, "<n@x>", { ich: 1, text: texte[2] ?? "", notiz: "n1" });
+    d.nachricht(c, "<f@x>", { ich: 0, text: texte[2] ?? "" });
+    const art = s.schreibart();
+    expect(art.mails).toBe(4);
+    expect(art.gruesse).toEqual(["Viele Grüße,\nMax", "Beste Grüße,\nMax"]);
+    expect(art.anrede).toBe("Hallo");
+    expect(art.grussAnteil).toBeCloseTo(3 / 4);
+  });
+
+  it("with no sent text answers nothing", () => {
+    const { s } = store();
+    expect(s.schreibart()).toEqual({ gruesse: [], anrede: "", mails: 0, grussAnteil: 0 });
+  });
+});

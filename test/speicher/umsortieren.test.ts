@@ -1,0 +1,201 @@
+// Moving chats between person and update chats, personal mail back from update chats, and the start-up re-sort passes.
+import { describe, expect, it } from "vitest";
+import { mitSpeicher } from "./hilfe";
+import { ICH, maschine } from "./satz";
+
+const store = mitSpeicher();
+
+const zeile = (s: ReturnType<typeof store>["s"], sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as Record<string, unknown> | undefined;
+const chatVon = (s: ReturnType<typeof store>["s"], schluessel: string) => zeile(s, "SELECT * FROM chat WHERE schluessel = ?", schluessel);
+
+describe("moving one chat", () => {
+  it.each([
+    ["a group chat", "g:a@x.de,b@x.de", "update"],
+    ["a person chat to person", "p:a@x.de", "person"],
+    ["to the kind liste", "p:a@x.de", "liste"],
+  ])("leaves %s alone", (_fall, schluessel, ziel) => {
+    const { s, d } = store();
+    const id = d.chat(schluessel, { letzte_ts: 5 });
+    d.nachricht(id, "<1@x>");
+    expect(s.transaktion((tx) => s.verschieben(tx, id, ziel, true))).toBeUndefined();
+    expect(chatVon(s, schluessel)?.id).toBe(id);
+    expect(s.db.prepare("SELECT count(*) FROM sortierung").pluck().get()).toBe(0);
+  });
+
+  it("merges a pinned person chat into the sender's update chat", () => {
+    const { s, d } = store();
+    const p = d.chat("p:shop@x.de", { angeheftet: 1, favorit: 1 });
+    const u = d.chat("u:shop@x.de", { bereich: "updates", archiviert: 1 });
+    d.nachricht(p, "<1@x>", { datum: 3000, text: "neu", gelesen: 0 });
+    d.nachricht(u, "<2@x>", { datum: 1000 });
+    s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<w@x>', ?, 'nachricht')").run(p);
+    expect(s.transaktion((tx) => s.verschieben(tx, p, "update", false))).toBe(u);
+    expect(chatVon(s, "p:shop@x.de")).toBeUndefined();
+    expect(chatVon(s, "u:shop@x.de")).toMatchObject({ angeheftet: 1, archiviert: 0, favorit: 0, letzte_ts: 3000, vorschau: "neu", ungelesen: 1 });
+    expect(s.db.prepare("SELECT DISTINCT chat_id FROM nachricht").pluck().all()).toEqual([u]);
+    expect(s.db.prepare("SELECT chat_id FROM weg").pluck().get()).toBe(u);
+  });
+
+  it("changes a chat in place when the target does not exist; an update chat loses its favourite mark", () => {
+    const { s, d } = store();
+    const p = d.chat("p:news@x.de", { favorit: 1, bereich: "requests" });
+    expect(s.transaktion((tx) => s.verschieben(tx, p, "update", false))).toBe(p);
+    expect(zeile(s, "SELECT schluessel, art, bereich, favorit FROM chat WHERE id = ?", p)).toEqual({
+      schluessel: "u:news@x.de", art: "update", bereich: "updates", favorit: 0,
+    });
+  });
+
+  it("a remembered move back to person sends the sender's next newsletter to the person chat", () => {
+    const { s } = store();
+    s.kontoAnlegen({ adresse: ICH, imap: { host: "h", port: 1, tls: 0 }, smtp: { host: "h", port: 1, tls: 0 }, benutzer: ICH, geheimnis: "ss1:x" });
+    const erst = s.eintragen(maschine("news@shop.de"));
+    expect(chatVon(s, "u:news@shop.de")?.id).toBe(erst.chatId);
+    const ziel = s.transaktion((tx) => s.verschieben(tx, erst.chatId, "person", true));
+    expect(ziel).toBe(erst.chatId);
+    expect(zeile(s, "SELECT art FROM sortierung WHERE adresse = 'news@shop.de'")?.art).toBe("person");
+    const zweit = s.eintragen(maschine("news@shop.de"));
+    expect(zweit.chatId).toBe(erst.chatId);
+    expect(chatVon(s, "p:news@shop.de")?.id).toBe(erst.chatId);
+  });
+});
+
+describe("personal mail back from an update chat", () => {
+  it("moves only the plain mails and keeps the newsletters", () => {
+    const { s, d } = store();
+    const u = d.chat("u:eva@firma.de", { bereich: "updates" });
+    const req = d.chat("p:eva@firma.de", { bereich: "requests" });
+    const plain = d.nachricht(u, "<1@x>", { datum: 1000, text: "Kurze Frage" });
+    d.nachricht(u, "<2@x>", { datum: 2000, abmelden: '{"url":"https://x"}' });
+    const link = d.nachricht(u, "<3@x>", { datum: 3000 });
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, ?)").run(link, '<a href="https://firma.de/abmelden">Unsubscribe</a>');
+    s.transaktion((tx) => s.menschWerden(tx, "Eva@Firma.de"));
+    expect(s.db.prepare("SELECT id FROM nachricht WHERE chat_id = ?").pluck().all(req)).toEqual([plain]);
+    expect(chatVon(s, "p:eva@firma.de")).toMatchObject({ bereich: "chats", letzte_ts: 1000 });
+    expect(chatVon(s, "u:eva@firma.de")?.letzte_ts).toBe(3000);
+  });
+
+  it("with nothing to move, or with a sorting decision, creates no person chat", () => {
+    const { s, d } = store();
+    const u = d.chat("u:news@x.de", { bereich: "updates" });
+    d.nachricht(u, "<1@x>", { abmelden: '{"mail":"a@x"}' });
+    const u2 = d.chat("u:bob@x.de", { bereich: "updates" });
+    d.nachricht(u2, "<2@x>");
+    s.db.exec("INSERT INTO sortierung VALUES ('bob@x.de', 'update', 1)");
+    s.transaktion((tx) => {
+      s.menschWerden(tx, "news@x.de");
+      s.menschWerden(tx, "bob@x.de");
+      s.menschWerden(tx, "");
+    });
+    expect(s.db.prepare("SELECT count(*) FROM chat WHERE art = 'person'").pluck().get()).toBe(0);
+  });
+});
+
+describe("sender history", () => {
+  it("counts the sender's mails, the designed ones and the user's answers", () => {
+    const { s, d } = store();
+    const p = d.chat("p:ann@x.de");
+    d.nachricht(p, "<1@x>", { von: "Ann@X.de", gestaltet: 1 });
+    d.nachricht(p, "<2@x>", { von: "ann@x.de" });
+    d.nachricht(p, "<3@x>", { von: ICH, ich: 1 });
+    d.nachricht(p, "<4@x>", { von: "other@x.de" });
+    expect(s.verlaufVon(" ANN@x.de")).toEqual({ mails: 2, gestaltet: 1, beantwortet: 1 });
+    expect(s.verlaufVon("nobody@x.de")).toBeUndefined();
+  });
+});
+
+/** A person chat with n designed mails from the sender and optional mail-program HTML on the newest. */
+function gestaltete(d: ReturnType<typeof store>["d"], s: ReturnType<typeof store>["s"], a: string, n: number, html = "<table><tr><td>x</td></tr></table>") {
+  const c = d.chat(`p:${a}`);
+  for (let i = 0; i < n; i++) {
+    const id = d.nachricht(c, `<${a}.${i}@x>`, { von: a, gestaltet: 1, datum: 1000 + i });
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, ?)").run(id, i === n - 1 ? html : "<p>x</p>");
+  }
+  return c;
+}
+
+describe("re-sort passes", () => {
+  it("the history pass moves a sender of nine designed mails, not of eight, nor one writing from a mail program", () => {
+    const { s, d } = store();
+    s.einstellungSetzen("nachsortiert", 3);
+    const acht = gestaltete(d, s, "acht@firma.de", 8);
+    const neun = gestaltete(d, s, "neun@firma.de", 9);
+    const programm = gestaltete(d, s, "prog@firma.de", 9, '<div class="gmail_quote">x</div>');
+    expect(s.nachsortieren()).toBe(1);
+    expect(zeile(s, "SELECT art FROM chat WHERE id = ?", neun)?.art).toBe("update");
+    for (const c of [acht, programm]) expect(zeile(s, "SELECT art FROM chat WHERE id = ?", c)?.art).toBe("person");
+    expect(s.einstellung("nachsortiert", 0)).toBe(5);
+    expect(s.nachsortieren()).toBe(0);
+  });
+
+  it("the no-reply pass moves favourites too, but never overrides the user's own person decision", () => {
+    const { s, d } = store();
+    s.einstellungSetzen("nachsortiert", 4);
+    const fav = d.chat("p:no-reply@shop.de", { favorit: 1 });
+    const gewollt = d.chat("p:noreply@bank.de");
+    const update = d.chat("p:bounces-1@list.de");
+    const angeheftet = d.chat("p:postmaster@x.de", { angeheftet: 1 });
+    s.db.exec("INSERT INTO sortierung VALUES ('noreply@bank.de', 'person', 1), ('bounces-1@list.de', 'update', 1)");
+    expect(s.nachsortieren()).toBe(2);
+    expect([fav, gewollt, update, angeheftet].map((id) => zeile(s, "SELECT art FROM chat WHERE id = ?", id)?.art)).toEqual([
+      "update", "person", "update", "person",
+    ]);
+    expect(s.db.prepare("SELECT adresse, art FROM sortierung ORDER BY adresse").all()).toEqual([
+      { adresse: "bounces-1@list.de", art: "update" },
+      { adresse: "noreply@bank.de", art: "person" },
+    ]);
+  });
+
+  it("the full pass moves machine-like person chats and spares the ones the user cares about", () => {
+    const { s, d } = store();
+    d.konto(ICH);
+    const abmelden = d.chat("p:news@shop.de");
+    d.nachricht(abmelden, "<1@x>", { von: "news@shop.de", abmelden: '{"url":"https://shop.de/ab"}' });
+    const hatUpdate = d.chat("p:info@bank.de");
+    d.nachricht(hatUpdate, "<2@x>", { von: "info@bank.de" });
+    d.chat("u:info@bank.de", { bereich: "updates" });
+    const satz = d.chat("p:service@firma.de");
+    d.nachricht(satz, "<3@x>", { von: "service@firma.de", text: "Please do not reply to this email." });
+    const geschont: number[] = [];
+    for (const [a, w] of [["fav@shop.de", { favorit: 1 }], ["pin@shop.de", { angeheftet: 1 }], ["kontakt@shop.de", {}], ["bekannt@shop.de", {}], ["antwort@shop.de", {}]] as const) {
+      const c = d.chat(`p:${a}`, w);
+      d.nachricht(c, `<${a}>`, { von: a, abmelden: '{"url":"https://shop.de/ab"}' });
+      geschont.push(c);
+    }
+    s.db.exec("INSERT INTO person (adresse, kontakt, bekannt) VALUES ('kontakt@shop.de', 1, 1), ('bekannt@shop.de', 0, 1)");
+    d.nachricht(geschont[4] as number, "<eigen@x>", { von: ICH, ich: 1 });
+    expect(s.nachsortieren()).toBe(3);
+    expect(s.db.prepare("SELECT schluessel FROM chat WHERE art = 'update' ORDER BY schluessel").pluck().all()).toEqual([
+      "u:info@bank.de", "u:news@shop.de", "u:service@firma.de",
+    ]);
+    for (const c of geschont) expect(zeile(s, "SELECT art FROM chat WHERE id = ?", c)?.art).toBe("person");
+  });
+
+  it("a failing pass leaves nothing moved and the setting unchanged", () => {
+    const { s, d } = store();
+    d.chat("p:no-reply@shop.de");
+    s.db.exec("CREATE TEMP TRIGGER kaputt BEFORE UPDATE OF art ON chat BEGIN SELECT RAISE(ABORT, 'kaputt'); END");
+    expect(() => s.nachsortieren()).toThrow("kaputt");
+    expect(chatVon(s, "p:no-reply@shop.de")?.art).toBe("person");
+    expect(s.einstellung("nachsortiert", 0)).toBe(0);
+  });
+});
+
+describe("aligning contacts and favourites", () => {
+  it("makes favourite persons contacts, contacts favourites and favourite groups pinned, once", () => {
+    const { s, d } = store();
+    const fav = d.chat("p:fav@x.de", { favorit: 1 });
+    const kontakt = d.chat("p:kontakt@x.de");
+    const gruppe = d.chat("g:a@x.de,b@x.de", { favorit: 1 });
+    s.db.exec("INSERT INTO person (adresse, kontakt) VALUES ('kontakt@x.de', 1)");
+    expect(s.bekannte().has("fav@x.de")).toBe(false);
+    s.kontakteAngleichen();
+    expect(zeile(s, "SELECT kontakt, bekannt FROM person WHERE adresse = 'fav@x.de'")).toEqual({ kontakt: 1, bekannt: 1 });
+    expect(s.bekannte().has("fav@x.de")).toBe(true);
+    expect([fav, kontakt, gruppe].map((id) => zeile(s, "SELECT favorit, angeheftet FROM chat WHERE id = ?", id))).toEqual([
+      { favorit: 1, angeheftet: 0 }, { favorit: 1, angeheftet: 0 }, { favorit: 0, angeheftet: 1 },
+    ]);
+    s.db.exec("UPDATE chat SET favorit = 1 WHERE id = " + String(gruppe));
+    s.kontakteAngleichen();
+    expect(zeile(s, "SELECT favorit FROM chat WHERE id = ?", gruppe)?.favorit).toBe(1);
+  });
+});
