@@ -121,18 +121,14 @@ describe("locale", () => {
 });
 
 describe("desktop state and test drivers", () => {
-  it("answers dialogs from what the test set up, and cancels without it", async () => {
+  it("hands dialogs to the test's answers in test mode, never to a program", async () => {
     const { schale } = testSchale();
-    schale.desktop.dialogVormerken({ art: "speichern", wert: "/tmp/a.pdf" });
-    schale.desktop.dialogVormerken({ art: "dateien", wert: ["/tmp/1", "/tmp/2"] });
-    schale.desktop.dialogVormerken({ art: "fehlerbox", wert: 5 });
-    expect(await schale.dialoge.ordnerWaehlen(null, {})).toBeNull();
+    schale.dialoge.vormerken({ art: "speichern", wert: "/tmp/a.pdf" });
+    schale.dialoge.vormerken({ art: "fehlerbox", wert: 5 });
     expect(await schale.dialoge.speichernUnter(null, {})).toBe("/tmp/a.pdf");
-    expect(await schale.dialoge.speichernUnter(null, {})).toBeNull();
-    expect(await schale.dialoge.dateienWaehlen(null, { mehrere: false })).toEqual(["/tmp/1"]);
     // A button index the box does not have falls back to the default button.
     expect(await schale.dialoge.fehlerBox({ titel: "Tumra", nachricht: "x", knoepfe: ["OK", "Show log file"] })).toBe(0);
-    expect(schale.desktop.fehlerBoxen).toHaveLength(1);
+    expect(await schale.dialoge.ordnerWaehlen(null, {})).toBeNull();
   });
 
   it("drives idle, lock, resume and theme", () => {

@@ -114,7 +114,13 @@ export class ChromiumSchale implements Schale {
       downloads: this.umgebung.XDG_DOWNLOAD_DIR || join(homedir(), "Downloads"),
       programm: o.programm,
     };
-    this.desktop = new Desktop(this.protokoll, o.testmodus === true, programmAufPfad("xdg-open", this.umgebung.PATH ?? ""), ablageProgramm(this.umgebung));
+    this.desktop = new Desktop(
+      this.protokoll,
+      o.testmodus === true,
+      programmAufPfad("xdg-open", this.umgebung.PATH ?? ""),
+      ablageProgramm(this.umgebung),
+      this.ohneBild ? null : programmAufPfad("zenity", this.umgebung.PATH ?? ""),
+    );
     this.desktop.aufThema(() => {
       for (const f of this.fenster) void f.themaAnwenden(this.desktop.dunkel());
     });

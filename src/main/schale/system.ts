@@ -1,9 +1,7 @@
-// Desktop facilities without a native shell: tray, badge, login item, clipboard, theme, idle, power, dialogs, opening.
+// Desktop facilities without a native shell: tray, badge, login item, clipboard, theme, idle, power, opening.
 import { spawn } from "node:child_process";
-import type {
-  Abmelden, DateiDialog, Dialoge, EnergieEreignis, FehlerBox, Fenster, LeerlaufZustand, MenueEintrag,
-  Protokollierer, ThemaQuelle, Tray,
-} from "./typen";
+import { Dialogdienst } from "./dialoge";
+import type { Abmelden, EnergieEreignis, Fenster, LeerlaufZustand, MenueEintrag, Protokollierer, ThemaQuelle, Tray } from "./typen";
 
 type Hoerer = () => void;
 
@@ -68,12 +66,6 @@ export class GemerkterTray implements Tray {
   }
 }
 
-export interface DialogAntwort {
-  art: "ordner" | "speichern" | "dateien" | "fehlerbox";
-  /** A path, a list of paths, a button index, or null for cancel. */
-  wert: string | string[] | number | null;
-}
-
 /** Everything kept about the desktop, and the knobs tests turn. */
 export class Desktop {
   abzeichen = 0;
@@ -85,8 +77,6 @@ export class Desktop {
   leerlaufSekunden = 0;
   gesperrt = false;
   readonly geoeffnet: { art: "datei" | "ordner" | "extern"; ziel: string }[] = [];
-  readonly fehlerBoxen: FehlerBox[] = [];
-  private readonly dialogAntworten: DialogAntwort[] = [];
   private readonly themaHoerer = hoererListe();
   private readonly energieHoerer = new Map<EnergieEreignis, ReturnType<typeof hoererListe>>();
 
@@ -95,7 +85,13 @@ export class Desktop {
     private readonly testmodus: boolean,
     private readonly oeffner: string | null,
     private readonly ablage: string[] | null = null,
-  ) {}
+    zenity: string | null = null,
+  ) {
+    this.dialoge = new Dialogdienst(testmodus ? null : zenity, protokoll);
+  }
+
+  /** File dialogs and the error box, with their test driver `vormerken`. */
+  readonly dialoge: Dialogdienst;
 
   /** Keeps the text and hands it to the system clipboard program where there is one (not in test mode). */
   zwischenablageSchreiben(text: string): void {
@@ -159,41 +155,6 @@ export class Desktop {
     if (ereignis === "sperre") this.gesperrt = true;
     if (ereignis === "entsperrt") this.gesperrt = false;
     this.energieHoerer.get(ereignis)?.feuern();
-  }
-
-  /** Test driver: the answer the next dialog of that kind gives. */
-  dialogVormerken(antwort: DialogAntwort): void {
-    this.dialogAntworten.push(antwort);
-  }
-
-  private antwort(art: DialogAntwort["art"]): DialogAntwort["wert"] | undefined {
-    const i = this.dialogAntworten.findIndex((a) => a.art === art);
-    if (i < 0) return undefined;
-    return this.dialogAntworten.splice(i, 1)[0]?.wert;
-  }
-
-  readonly dialoge: Dialoge = {
-    fehlerBox: async (box) => {
-      this.fehlerBoxen.push(box);
-      // Without a native box the message must still reach someone.
-      process.stderr.write(`${box.titel}: ${box.nachricht}${box.detail ? `\n${box.detail}` : ""}\n`);
-      const wahl = this.antwort("fehlerbox");
-      return typeof wahl === "number" && wahl >= 0 && wahl < box.knoepfe.length ? wahl : 0;
-    },
-    ordnerWaehlen: async (_f, v) => this.pfadDialog("ordner", v),
-    speichernUnter: async (_f, v) => this.pfadDialog("speichern", v),
-    dateienWaehlen: async (_f, v) => {
-      const wert = this.antwort("dateien");
-      if (Array.isArray(wert)) return v.mehrere ? wert : wert.slice(0, 1);
-      if (wert === undefined) this.protokoll("warn", "dialog", "no file dialog here, taken as cancelled");
-      return typeof wert === "string" ? [wert] : [];
-    },
-  };
-
-  private pfadDialog(art: "ordner" | "speichern", _v: DateiDialog): string | null {
-    const wert = this.antwort(art);
-    if (wert === undefined) this.protokoll("warn", "dialog", "no file dialog here, taken as cancelled");
-    return typeof wert === "string" ? wert : null;
   }
 
   /** Opens with the system's opener (never through a shell); in test mode only recorded. */
