@@ -377,4 +377,14 @@ describe("notes from the server", () => {
     expect(zeile(erste.message_id).text).toBe("Milch");
     expect(alleChats()).toContain("p:boese@y.de");
   });
+
+  it("takes a note found under the notes label of a folder that holds all mail", () => {
+    const alle = d.ordner(konto, "gmail-api", "all");
+    const m = notiz();
+    rein(m, { ...im(alle), notizLabel: true });
+    expect(zeile(m.message_id)).toMatchObject({ notiz: KEY });
+    const ohneLabel = notiz({ kopf: { "x-tumra-note": "AnderesZeichen00" } });
+    rein(ohneLabel, im(alle));
+    expect(zeile(ohneLabel.message_id).notiz).toBe("");
+  });
 });

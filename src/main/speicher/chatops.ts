@@ -85,7 +85,8 @@ export function selbstChat(k: Kontext): ListenChat {
   return chatFuerListe(k, c);
 }
 
-const FRUEHESTE_ZEIT = `min(CASE WHEN schlummer > 0 THEN schlummer ELSE 9e18 END, CASE WHEN erinnern > 0 THEN erinnern ELSE 9e18 END)`;
+const FRUEHESTE_ZEIT = `min(CASE WHEN schlummer > 0 THEN schlummer ELSE 9e18 END,
+  CASE WHEN erinnern > 0 THEN erinnern ELSE 9e18 END)`;
 
 /** Snoozed chats and chats with a reminder, the earliest of their two times first; [] for none. */
 export function spaeterChats(k: Kontext): ListenChat[] {
@@ -198,7 +199,9 @@ export function chatZahlen(k: Kontext, chatId: number): { seit: number; mails: n
 
 /** Number and earliest date of the chat's visible messages; zeros for none. */
 export function verlaufUmfang(k: Kontext, chatId: number): { n: number; seit: number } {
-  const z = k.sql("SELECT count(*) AS n, coalesce(min(datum), 0) AS seit FROM nachricht WHERE chat_id = ? AND verborgen = 0").get(chatId);
+  const z = k
+    .sql("SELECT count(*) AS n, coalesce(min(datum), 0) AS seit FROM nachricht WHERE chat_id = ? AND verborgen = 0")
+    .get(chatId);
   return { n: zahl(z?.n), seit: zahl(z?.seit) };
 }
 
@@ -278,7 +281,10 @@ export function antwortZiel(k: Kontext, chatId: number): (Zeile & { text_voll: s
 }
 
 /** The mailbox a message belongs to: its own when set, else for own mail the one of its sender; undefined otherwise. */
-export function kontoVon(k: Kontext, m: { konto?: unknown; ich?: unknown; von?: unknown } | null | undefined): number | undefined {
+export function kontoVon(
+  k: Kontext,
+  m: { konto?: unknown; ich?: unknown; von?: unknown } | null | undefined,
+): number | undefined {
   if (!m) return undefined;
   if (typeof m.konto === "number" && Number.isSafeInteger(m.konto)) return m.konto;
   if (!m.ich) return undefined;
@@ -359,7 +365,8 @@ export function offiziellMerken(k: Kontext, roh: string, art: unknown): void {
   if (!a) return;
   k.sql(
     `INSERT INTO person (adresse, offiziell) VALUES (?, ?)
-     ON CONFLICT (adresse) DO UPDATE SET offiziell = CASE WHEN person.offiziell = 0 THEN excluded.offiziell ELSE person.offiziell END`,
+     ON CONFLICT (adresse) DO UPDATE SET
+       offiziell = CASE WHEN person.offiziell = 0 THEN excluded.offiziell ELSE person.offiziell END`,
   ).run(a, art === 2 ? 2 : 1);
 }
 

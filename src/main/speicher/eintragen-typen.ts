@@ -70,6 +70,8 @@ export interface Fundort {
   ordner_id: number;
   uid: number;
   konto_id: number;
+  /** The mail carries the notes label (a Gmail folder holds all mail, so its role cannot tell). */
+  notizLabel?: boolean;
 }
 
 /** What the intake answers. */

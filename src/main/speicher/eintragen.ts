@@ -13,7 +13,8 @@ import { menschWerden, verlaufVon, verschieben } from "./umsortieren";
 import { bccMerken } from "./bcc";
 import { SQL_STRANG } from "./index";
 import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./eintragen-werte";
-import { EintragFehler, type AnhangSatz, type EintragErgebnis, type Fundort, type NachrichtSatz, type SatzPerson } from "./eintragen-typen";
+import { EintragFehler } from "./eintragen-typen";
+import type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./eintragen-typen";
 
 export { EintragFehler } from "./eintragen-typen";
 export type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./eintragen-typen";
@@ -46,7 +47,9 @@ function ortPruefen(ort: Fundort | null | undefined): Fundort | null {
   if (ort === null || ort === undefined) return null;
   const ganz = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
   if (!ganz(ort.ordner_id) || !ganz(ort.uid) || ort.uid < 0 || !ganz(ort.konto_id)) throw new EintragFehler("bad location");
-  return { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id };
+  const aus: Fundort = { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id };
+  if (ort.notizLabel === true) aus.notizLabel = true;
+  return aus;
 }
 
 const personen = (l: unknown): { adresse: string; name: string }[] =>
@@ -74,10 +77,6 @@ interface ChatZeile {
   letzte_ts: number;
   blockiert: number;
   geloescht: number;
-  archiviert: number;
-  aufgeraeumt: number;
-  erinnern: number;
-  erinnern_nach: number;
 }
 
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
@@ -89,7 +88,9 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
 
   const eigene = eigeneAdressen(k);
   const von = adresse(satz.von);
-  const ordner = ort ? k.sql<{ rolle: string; uid_bis: number }>("SELECT rolle, uid_bis FROM ordner WHERE id = ?").get(ort.ordner_id) : undefined;
+  const ordner = ort
+    ? k.sql<{ rolle: string; uid_bis: number }>("SELECT rolle, uid_bis FROM ordner WHERE id = ?").get(ort.ordner_id)
+    : undefined;
   const rolle = text(ordner?.rolle);
   // Mail of a folder's first load or of an older-mail pass was there before the user set the chat's state.
   const eingetroffen = !ort || (zahl(ordner?.uid_bis) > 0 && ort.uid > zahl(ordner?.uid_bis));
@@ -103,7 +104,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     absenderGeprueft: satz.absenderGeprueft === true,
   };
   // Note marks count only on the user's own mail that is believed to be own: anyone can write them.
-  const notizVertraut = eigene.has(von) && (eigenVertraut(post) || rolle === "notizen");
+  // Only the user's own clients file into the notes folder or label.
+  const notizVertraut = eigene.has(von) && (eigenVertraut(post) || rolle === "notizen" || ort?.notizLabel === true);
   const kopf = notizVertraut
     ? kopfRoh
     : Object.fromEntries(Object.entries(kopfRoh).filter(([n]) => !(NOTIZ_KOEPFE as readonly string[]).includes(n)));
@@ -185,7 +187,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   if (von && (unantwortbar || unbekannt)) {
     const chatId = (s: string): number =>
       k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = ?").get(s)?.id ?? 0;
-    if (ziel.art === "person" && ziel.leute.length === 1 && ziel.leute[0] === von && !ziel.kopien?.length && chatId(`u:${von}`)) {
+    const alleinDerAbsender = ziel.art === "person" && ziel.leute.length === 1 && ziel.leute[0] === von;
+    if (alleinDerAbsender && !ziel.kopien?.length && chatId(`u:${von}`)) {
       ziel = { schluessel: `u:${von}`, art: "update", leute: [von] };
     } else if (ziel.schluessel === `u:${von}`) {
       const p = k
@@ -203,7 +206,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
 
   // Thread and circle.
-  const strang = (ziel.art === "person" || ziel.art === "gruppe") && !notizRecord ? strangFuer(k, tx, mid, satz.in_reply_to, satz.refs) : "";
+  const imStrang = (ziel.art === "person" || ziel.art === "gruppe") && !notizRecord;
+  const strang = imStrang ? strangFuer(k, tx, mid, satz.in_reply_to, satz.refs) : "";
   const kreis = ziel.art === "gruppe" && !ziel.blind ? ziel.schluessel : "";
   let geaendert = wege.map(([, nach]) => nach);
   let umzug = wege.filter(([a, b]) => a !== b);
@@ -225,7 +229,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const datum = zahl(satz.datum);
   const chatLesen = (): ChatZeile | undefined =>
     k.sql<ChatZeile>(
-      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht, archiviert, aufgeraeumt, erinnern, erinnern_nach
+      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht
        FROM chat WHERE schluessel = ?`,
     ).get(ziel.schluessel);
   let c = chatLesen();
@@ -294,7 +298,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const jetzt = k.sql<{ letzte_ts: number }>("SELECT letzte_ts FROM chat WHERE id = ?").get(chatId);
   if (datum >= zahl(jetzt?.letzte_ts) && (mein || !auto)) {
     k.sql(
-      "UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt) WHERE id = ?",
+      `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt)
+       WHERE id = ?`,
     ).run(datum, vorschauFuer(satz), mein ? 1 : 0, ort ? ort.konto_id : null, chatId);
   }
   if (!mein && eingetroffen && datum > stand) {
@@ -306,7 +311,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
   if (!mein) k.sql("UPDATE chat SET erinnern = 0 WHERE id = ? AND erinnern > 0 AND ? > erinnern_nach").run(chatId, datum);
   k.sql(
-    "UPDATE chat SET ungelesen = (SELECT count(*) FROM nachricht WHERE chat_id = chat.id AND gelesen = 0 AND ich = 0) WHERE id = ?",
+    `UPDATE chat SET ungelesen = (SELECT count(*) FROM nachricht WHERE chat_id = chat.id AND gelesen = 0 AND ich = 0)
+     WHERE id = ?`,
   ).run(chatId);
   if (c.art === "selbst") notizKopf(k, id, satz, kopf);
   if (mein) {
@@ -435,7 +441,8 @@ export function notizFassung(
   k.sql("DELETE FROM fundort WHERE nachricht_id = ?").run(alt.id);
   if (ort) fundortNeu(k, alt.id, ort);
   k.sql("DELETE FROM suche WHERE rowid = ?").run(alt.id);
-  k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, '')").run(alt.id, text(satz.betreff), text(satz.text));
+  k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, '')")
+    .run(alt.id, text(satz.betreff), text(satz.text));
   return { id: alt.id, chatId: alt.chat_id, neu: true, notiz: true };
 }
 

@@ -42,6 +42,8 @@ interface StrangZeile {
 }
 
 const EIGENE_MID = /^<[^<>\s]{1,500}>$/;
+const STRANG_SETZEN = `INSERT INTO strang_id (mid, strang) VALUES (?, ?)
+  ON CONFLICT (mid) DO UPDATE SET strang = excluded.strang`;
 
 /** The Message-IDs that tie a mail into a thread: its references, then its own valid id; empty when none. */
 function strangIds(mid: unknown, inReplyTo: unknown, refs: unknown): string[] {
@@ -76,7 +78,7 @@ export function strangFuer(k: Kontext, _tx: ImTx, mid: unknown, inReplyTo: unkno
     k.sql("UPDATE strang_id SET strang = ? WHERE strang = ?").run(strang, alt);
     k.sql(SQL_STRANG.umbenennen).run(strang, alt);
   }
-  const setzen = k.sql("INSERT INTO strang_id (mid, strang) VALUES (?, ?) ON CONFLICT (mid) DO UPDATE SET strang = excluded.strang");
+  const setzen = k.sql(STRANG_SETZEN);
   for (const id of ids) setzen.run(id, strang);
   return strang;
 }
@@ -266,7 +268,7 @@ export function straengeAnlegen(k: Kontext): number {
       for (const id of rest) verbinden(kopf, id);
       erste.push([z.id, kopf]);
     }
-    const setzen = k.sql("INSERT INTO strang_id (mid, strang) VALUES (?, ?) ON CONFLICT (mid) DO UPDATE SET strang = excluded.strang");
+    const setzen = k.sql(STRANG_SETZEN);
     for (const id of eltern.keys()) setzen.run(id, wurzel(id));
     const strangSetzen = k.sql("UPDATE nachricht SET strang = ? WHERE id = ?");
     for (const [id, kopf] of erste) strangSetzen.run(wurzel(kopf), id);
