@@ -1,3 +1,4 @@
+// Pictures through sharp on tiny real images: round trips, crops, scaling and JPEG on white.
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { bildwerk } from "./bildwerk";

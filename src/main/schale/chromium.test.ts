@@ -1,3 +1,4 @@
+// Finding Chromium on PATH or through the setting, and the flags it starts with.
 import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

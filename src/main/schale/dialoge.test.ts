@@ -1,3 +1,4 @@
+// Dialogs from test answers and through a stand-in zenity that records its arguments.
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

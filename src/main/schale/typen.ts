@@ -260,16 +260,26 @@ export interface Schale {
   aufZweitenStart(handler: (argumente: string[], ordner: string) => void): Abmelden;
   /** Resolves once the runtime is up. */
   bereit(): Promise<void>;
+  /** Told of every quit request; a handler that holds it stops this one, and quits later by asking again. */
   aufVorBeenden(handler: (anfrage: BeendenAnfrage) => void): Abmelden;
+  /** Told when the last main window closed; without a listener that ends the application. */
   aufAlleFensterZu(handler: () => void): Abmelden;
+  /** Asks to quit; it goes ahead unless a quit handler holds it. */
   beenden(): void;
+  /** Starts the application again (with these arguments) once it has ended. */
   neuStarten(argumente?: string[]): void;
+  /** Ends at once with this exit code, without asking the quit handlers. */
   verlassen(code: number): void;
 
+  /** Declares the privileged schemes; only before `bereit`. */
   schemataVormerken(schemata: SchemaVorgabe[]): void;
+  /** Installs a declared scheme's handler; requests before that are failed. */
   schemaBedienen(name: string, bediener: SchemaBediener): void;
+  /** Registers one IPC channel; a second handler for the same name throws. */
   kanal(name: string, bediener: KanalBediener): void;
+  /** Guards every window and render window; without them every new window and navigation is refused. */
   waechterSetzen(waechter: Waechter): void;
+  /** Permission handlers; set them before the first window, which they apply to from its start. */
   berechtigungenSetzen(berechtigungen: Berechtigungen): void;
 
   fensterErstellen(vorgabe: FensterVorgabe): Promise<Fenster>;
