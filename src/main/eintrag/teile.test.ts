@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { anhaengeAus, cidEinsetzen, eingebettetAus, HTML_MAX, imTextMarkieren, type Teilknoten } from "./teile";
+import { anhaengeAus, cidEinsetzen, eingebettetAus, gezeigteWeg, HTML_MAX, imTextMarkieren, type Teilknoten } from "./teile";
 
 const blatt = (t: Partial<Teilknoten>): Teilknoten => ({ part: "2", type: "application/pdf", size: 100, ...t });
 
@@ -12,11 +12,11 @@ describe("anhaengeAus", () => {
     ["a nameless inline PNG of 40,000 bytes", blatt({ type: "IMAGE/PNG", disposition: "INLINE", size: 40_000 }), "Photo.png"],
     ["a nameless inline JPEG of 30,719 bytes", blatt({ type: "image/jpeg", disposition: "inline", size: 30_719 }), null],
     ["a named text part", blatt({ type: "text/plain", parameters: { name: "x.txt" } }), null],
-    ["a named inline picture the HTML shows", blatt({ type: "image/png", disposition: "inline", id: "<logo@x>", parameters: { name: "logo.png" } }), null],
+    ["a small named inline picture (the HTML may show it)", blatt({ type: "image/png", disposition: "inline", id: "<logo@x>", parameters: { name: "logo.png" } }), "logo.png"],
     ["a named inline file the HTML does not show", blatt({ disposition: "inline", id: "<doc@x>", dispositionParameters: { filename: "vertrag.pdf" } }), "vertrag.pdf"],
     ["a named inline file without Content-ID", blatt({ disposition: "inline", dispositionParameters: { filename: "plan.pdf" } }), "plan.pdf"],
   ])("%s", (_fall, knoten, name) => {
-    const liste = anhaengeAus({ childNodes: [{ part: "1", type: "text/html" }, knoten] }, '<img src="cid:logo@x">');
+    const liste = anhaengeAus({ childNodes: [{ part: "1", type: "text/html" }, knoten] });
     expect(liste.map((a) => a.name)).toEqual(name === null ? [] : [name]);
   });
 
@@ -33,6 +33,20 @@ describe("anhaengeAus", () => {
     expect(a).toEqual({ teil: "2", name: "x".repeat(200), typ: "application/pdf", groesse: 100, cid: "a@b" });
     expect(b).toEqual({ teil: "3.1", name: "file", typ: "image/gif", groesse: 50_000 });
     expect(anhaengeAus({ type: "application/zip", disposition: "attachment" })).toEqual([{ teil: "1", name: "file", typ: "application/zip", groesse: 0 }]);
+  });
+});
+
+describe("gezeigteWeg", () => {
+  it("drops only small pictures the HTML shows by Content-ID", () => {
+    const liste = [
+      { name: "logo.png", typ: "image/png", groesse: 2_000, cid: "logo@x" },
+      { name: "foto.jpg", typ: "image/jpeg", groesse: 80_000, cid: "foto@x" },
+      { name: "vertrag.pdf", typ: "application/pdf", groesse: 2_000, cid: "doc@x" },
+      { name: "icon.png", typ: "image/png", groesse: 900, cid: "frei@x" },
+    ];
+    const html = '<img src="cid:logo@x"><img src="cid:foto@x"><a href="cid:doc@x">x</a>';
+    expect(gezeigteWeg(liste, html).map((a) => a.name)).toEqual(["foto.jpg", "vertrag.pdf", "icon.png"]);
+    expect(gezeigteWeg(liste, "<p>ohne Bilder</p>")).toHaveLength(4);
   });
 });
 

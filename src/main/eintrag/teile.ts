@@ -14,14 +14,14 @@ const EINGEBETTET_TYPEN = new Set(["image/png", "image/jpeg", "image/jpg", "imag
 
 /** One node of a body structure, in the form the IMAP client gives it (and the Gmail part tree is brought into). */
 export interface Teilknoten {
-  part?: string;
-  type?: string;
-  size?: number;
-  disposition?: string;
-  dispositionParameters?: Record<string, string | undefined>;
-  parameters?: Record<string, string | undefined>;
-  id?: string;
-  childNodes?: Teilknoten[];
+  part?: string | undefined;
+  type?: string | undefined;
+  size?: number | undefined;
+  disposition?: string | undefined;
+  dispositionParameters?: Record<string, string | undefined> | undefined;
+  parameters?: Record<string, string | undefined> | undefined;
+  id?: string | undefined;
+  childNodes?: Teilknoten[] | undefined;
 }
 
 function cidOhneKlammern(id: unknown): string {
@@ -34,7 +34,7 @@ export function cidImText(htmlKlein: string, cid: string): boolean {
   return c !== "" && (htmlKlein.includes("cid:" + c) || htmlKlein.includes("cid:" + encodeURIComponent(cid).toLowerCase()));
 }
 
-function blatt(k: Teilknoten, htmlKlein: string): AnhangSatz | null {
+function blatt(k: Teilknoten): AnhangSatz | null {
   const typ = (typeof k.type === "string" ? k.type : "").toLowerCase();
   const art = (typeof k.disposition === "string" ? k.disposition : "").toLowerCase();
   const groesse = typeof k.size === "number" && Number.isFinite(k.size) && k.size > 0 ? Math.floor(k.size) : 0;
@@ -42,9 +42,9 @@ function blatt(k: Teilknoten, htmlKlein: string): AnhangSatz | null {
   const cid = cidOhneKlammern(k.id);
   const text = typ === "text/plain" || typ === "text/html";
   const inlineBild = art === "inline" && typ.startsWith("image/");
-  let anhang = art === "attachment" || (inlineBild && groesse >= INLINE_BILD_MIN) || (datei !== "" && !text && art !== "inline");
-  // A named part sent inline that the HTML does not show would otherwise vanish from the bubble.
-  if (!anhang && datei !== "" && !text && art === "inline" && !(cid !== "" && cidImText(htmlKlein, cid))) anhang = true;
+  // A named part sent inline is listed too: when the HTML does not show it, it would vanish from the bubble
+  // (`gezeigteWeg` drops the small pictures the HTML does show).
+  const anhang = art === "attachment" || (inlineBild && groesse >= INLINE_BILD_MIN) || (datei !== "" && !text);
   if (!anhang) return null;
   let name = datei;
   if (name === "" && inlineBild) {
@@ -62,12 +62,11 @@ function blatt(k: Teilknoten, htmlKlein: string): AnhangSatz | null {
 }
 
 /**
- * The attachments of a body structure, depth first in part order; small inline pictures (signature icons) are none.
- * With the mail's HTML, a named inline part that the HTML does not refer to is listed too. Empty for no tree.
+ * The attachments of a body structure, depth first in part order; small nameless inline pictures are none.
+ * Empty for no tree.
  */
-export function anhaengeAus(baum: Teilknoten | null | undefined, html = ""): AnhangSatz[] {
+export function anhaengeAus(baum: Teilknoten | null | undefined): AnhangSatz[] {
   const aus: AnhangSatz[] = [];
-  const htmlKlein = html.toLowerCase();
   const gehen = (k: Teilknoten, tiefe: number): void => {
     // Structures come from outside; a crafted one must not exhaust the stack.
     if (tiefe > 64) return;
@@ -75,7 +74,7 @@ export function anhaengeAus(baum: Teilknoten | null | undefined, html = ""): Anh
       for (const kind of k.childNodes) if (kind && typeof kind === "object") gehen(kind, tiefe + 1);
       return;
     }
-    const s = blatt(k, htmlKlein);
+    const s = blatt(k);
     if (s) aus.push(s);
   };
   if (baum && typeof baum === "object") gehen(baum, 0);
@@ -115,20 +114,30 @@ function entschluesselt(wert: string): string {
 /** The HTML with cid: references replaced by their inline pictures while it stays within HTML_MAX, and the ids put in. */
 export function cidEinsetzen(
   html: string,
-  bilder: Readonly<Record<string, string>> | null | undefined,
+  bilder: Readonly<Record<string, string>> | ReadonlyMap<string, string> | null | undefined,
 ): { html: string; eingesetzt: Set<string> } {
   const eingesetzt = new Set<string>();
-  if (!html || !bilder || Object.keys(bilder).length === 0) return { html, eingesetzt };
+  const karte = bilder instanceof Map ? bilder : new Map(Object.entries(bilder ?? {}));
+  if (!html || karte.size === 0) return { html, eingesetzt };
   let laenge = html.length;
   const aus = html.replace(CID_VERWEIS, (treffer, wert: string) => {
     const id = entschluesselt(wert);
-    const daten = Object.hasOwn(bilder, id) ? bilder[id] : undefined;
+    const daten = karte.get(id);
     if (daten === undefined || laenge + daten.length - treffer.length > HTML_MAX) return treffer;
     laenge += daten.length - treffer.length;
     eingesetzt.add(id);
     return daten;
   });
   return { html: aus, eingesetzt };
+}
+
+/** The list without the small pictures that the HTML shows by Content-ID (signature icons and logos). */
+export function gezeigteWeg(anhaenge: readonly AnhangSatz[], html: unknown): AnhangSatz[] {
+  const h = typeof html === "string" ? html.toLowerCase() : "";
+  if (!h.includes("cid:")) return [...anhaenge];
+  return anhaenge.filter(
+    (a) => !(a.cid && (a.typ ?? "").startsWith("image/") && (a.groesse ?? 0) < INLINE_BILD_MIN && cidImText(h, a.cid)),
+  );
 }
 
 /** The list with `imText` set on pictures the HTML refers to by Content-ID; other entries unchanged. */

@@ -29,7 +29,7 @@ export interface EingangsMail {
   /** The raw source as Latin-1 text, made on demand (only bounces are read from it). */
   roh: () => string;
   /** Inline pictures: Content-ID to data URL. */
-  eingebettet?: Record<string, string>;
+  eingebettet?: Record<string, string> | ReadonlyMap<string, string>;
 }
 
 /** Where the mail was found, with the substitute Message-ID for a mail without one. */

@@ -1,0 +1,227 @@
+// The intake road: one parsed mail filtered, classified and handed to the store, then the sender's facts recorded.
+import {
+  abmeldeLinkIn,
+  adresse,
+  ausMailprogramm,
+  automatisch,
+  echtVon,
+  einmalAus,
+  firma,
+  freemail,
+  grosseFirma,
+  maschine as maschineNachInhalt,
+  mailDatum,
+  meldeArt,
+  offiziell,
+  pruefungAus,
+  sichtbarerText,
+  vertrauteServerFuer,
+  warnungFuer,
+  wichtigeMail,
+  type Pruefung,
+} from "../einordnen";
+import { vorschaubildAus } from "../bilder/html";
+import { vorspann as vorspannAus } from "../mailansicht";
+import { eigenVertraut } from "../speicher/hilfen";
+import type { KontoZeile, OrdnerZeile } from "../speicher/postfaecher";
+import type { EintragErgebnis, Fundort, NachrichtSatz } from "../speicher/eintragen-typen";
+import { istAuto, NOTIZ_KOEPFE } from "./kopf";
+import { gestaltet } from "./gestalt";
+import { ruecklaeufer, type Ruecklauf } from "./ruecklauf";
+import { ANHAENGE_MAX, cidEinsetzen, gezeigteWeg, HTML_MAX, imTextMarkieren } from "./teile";
+import type { EingangsMail, EingangsOrt, EintragAntwort } from "./typen";
+
+/** What the road asks of the store; the three sender-fact writers are used only when the store offers them. */
+export interface EintragSpeicher {
+  eigeneAdressen(): Set<string>;
+  konto(id: number): KontoZeile | undefined;
+  ordnerVon(kontoId: number): OrdnerZeile[];
+  zustellungSetzen(mid: string, grund: unknown, empfaenger: unknown): number;
+  rueckMerken(mids: unknown, grund: unknown): void;
+  eintragen(satz: NachrichtSatz, ort?: Fundort | null): EintragErgebnis;
+  tumraMerken?(adresse: string, tumra: unknown, datum: unknown, farbe: unknown): void;
+  pruefungMerken?(adresse: string, r: Pruefung | null | undefined, datum?: unknown): void;
+  offiziellMerken?(adresse: string, art: number): void;
+}
+
+const NOTIZ_TEXT_MAX = 100_000;
+const TEXT_MAX = 200_000;
+const SICHT_MAX = 20_000;
+const FREMDBILD = /<img(?![\w:-])(?:[^>"']|"[^"]*"|'[^']*')*?\ssrc\s*=\s*["']?\s*(?:https?:)?\/\//i;
+
+const domainVon = (a: string): string => (a.includes("@") ? a.slice(a.lastIndexOf("@") + 1) : "");
+const wahr = (kopf: Record<string, string>, name: string): boolean => (kopf[name] ?? "").trim() === "1";
+
+interface Umfeld {
+  eigene: Set<string>;
+  vertraute: Set<string>;
+  rolle: string;
+}
+
+function umfeld(s: EintragSpeicher, ort: EingangsOrt, kopf: Record<string, string>): Umfeld {
+  const konto = s.konto(ort.konto_id);
+  const vertraute = vertrauteServerFuer(
+    konto ? { adresse: konto.adresse, imapHost: konto.imap_host, anmeldung: konto.anmeldung } : null,
+    kopf,
+  );
+  const rolle = s.ordnerVon(ort.konto_id).find((o) => o.id === ort.ordner_id)?.rolle ?? "";
+  return { eigene: s.eigeneAdressen(), vertraute, rolle };
+}
+
+/**
+ * Whether a mail from an own address is believed to be the user's own: found in a Sent or the notes folder, or its
+ * domain authenticated by the receiving provider. From, x-tumra and the Message-ID form are anyone's to write.
+ */
+function eigenGeglaubt(u: Umfeld, von: string, echt: boolean): boolean {
+  return u.eigene.has(von) && (eigenVertraut({ ordnerRolle: u.rolle, absenderGeprueft: echt }) || u.rolle === "notizen");
+}
+
+/** Steps 9's answers for a bounce that is not stored, or null to go on. */
+function ruecklaufBehandeln(s: EintragSpeicher, r: Ruecklauf): EintragAntwort | null {
+  if (r.vorlaeufig) return { r: null, bilder: null };
+  for (const mid of r.mids) {
+    const chatId = s.zustellungSetzen(mid, r.grund, r.an);
+    if (chatId) return { r: { id: 0, chatId, neu: true }, bilder: null };
+  }
+  if (r.mids.length > 0) {
+    s.rueckMerken(r.mids, r.grund);
+    return { r: null, bilder: null };
+  }
+  return null;
+}
+
+/**
+ * Takes one parsed mail into the store: answers the store's result (null for a mail without sender or a bounce
+ * that is not stored), the HTML of a new mail for picture work, and a sender worth a brand-logo lookup.
+ * Store failures reach the caller; nothing here is written before the store's one transaction.
+ */
+export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt): EintragAntwort {
+  const vonRoh = typeof m.von?.adresse === "string" ? m.von.adresse : "";
+  const von = adresse(vonRoh);
+  if (von === "") return { r: null, bilder: null };
+  const name = m.von?.name ?? "";
+  let kopf: Record<string, string> = { ...(m.kopf ?? {}) };
+  const u = umfeld(s, ort, kopf);
+  const echtRoh = echtVon(kopf, von, u.vertraute);
+  const eigen = eigenGeglaubt(u, von, echtRoh);
+  if (!eigen) {
+    // A mail claiming an own sender without proof must never pass for a note.
+    kopf = Object.fromEntries(Object.entries(kopf).filter(([n]) => !NOTIZ_KOEPFE.includes(n)));
+  }
+  const notiz = eigen && kopf["x-tumra-note"] !== undefined;
+  const betreff = m.betreff ?? "";
+  const html = notiz ? "" : (m.html ?? "").slice(0, HTML_MAX);
+  const text = (m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX);
+  const sicht = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
+  const designt = !notiz && gestaltet(html, kopf, von);
+  const mid = (m.messageId || ort.ersatzId || "").slice(0, 500);
+  const warnung = eigen ? null : warnungFuer({ von, name, kopf, html }, u.vertraute);
+  const datum = mailDatum(m.datum, m.eingang);
+
+  let rueck: Ruecklauf | null = null;
+  if (!eigen) {
+    rueck = ruecklaeufer(von, () => m.roh(), m.messageId);
+    if (rueck) {
+      const fertig = ruecklaufBehandeln(s, rueck);
+      if (fertig) return fertig;
+    }
+  }
+
+  const auto = !eigen && istAuto(kopf, betreff);
+  const programm = !eigen && ausMailprogramm({ html, kopf, messageId: mid });
+  const persoenlich = !eigen && ((freemail(von) && !automatisch(von)) || programm);
+  const einmal = eigen || warnung || notiz || persoenlich ? { code: "", link: "" } : einmalAus({ betreff, text, html, kopf });
+  const code = einmal.code;
+  const anmeldelink = code ? "" : einmal.link;
+  const rundmail = kopf["list-unsubscribe"] !== undefined || kopf["list-id"] !== undefined;
+  const abmeldbar = !eigen && !notiz && abmeldeLinkIn(html, text);
+  const domain = domainVon(von);
+  const kollege = domain !== "" && !freemail(von) && [...u.eigene].some((e) => domainVon(e) === domain);
+  const maschine =
+    !eigen &&
+    !notiz &&
+    (abmeldbar ||
+      maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.text, messageId: mid, auto, abmeldbar: false, kollege }));
+  const echt = !eigen && echtRoh;
+  const wichtig =
+    !eigen && !notiz && !auto && !warnung && wichtigeMail({ betreff, code, anmeldelink, rundmail, abmeldbar, datum, von, echt });
+  const meldeart =
+    eigen || notiz
+      ? ""
+      : meldeArt({
+          betreff,
+          code,
+          anmeldelink,
+          warnung: warnung !== null,
+          auto,
+          liste: kopf["list-id"] !== undefined,
+          rundmail: kopf["list-unsubscribe"] !== undefined,
+          abmeldbar,
+          echt,
+          geprueft: u.vertraute.size > 0,
+          firma: grosseFirma(von),
+          offiziell: echt && offiziell(von),
+        });
+
+  const eingesetzt = designt ? cidEinsetzen(html, m.eingebettet) : { html, eingesetzt: new Set<string>() };
+  const uebrig = (Array.isArray(m.anhaenge) ? m.anhaenge : []).filter((a) => !(a.cid && eingesetzt.eingesetzt.has(a.cid)));
+  const anhaenge = imTextMarkieren(gezeigteWeg(uebrig, html).slice(0, ANHAENGE_MAX), html);
+  const faden = wahr(kopf, "x-tumra") && wahr(kopf, "x-tumra-reply") && (m.inReplyTo ?? "") !== "";
+
+  const satz: NachrichtSatz = {
+    message_id: mid,
+    betreff: betreff.slice(0, 500),
+    von: vonRoh,
+    von_name: name,
+    an: m.an ?? [],
+    cc: m.cc ?? [],
+    bcc: (m.bcc ?? []).slice(0, 100),
+    datum,
+    text: designt ? "" : sicht.text.slice(0, notiz ? NOTIZ_TEXT_MAX : SICHT_MAX),
+    gekuerzt: sicht.gekuerzt,
+    gestaltet: designt,
+    gelesen: m.gelesen === true,
+    anhaenge,
+    kopf,
+    in_reply_to: (m.inReplyTo ?? "").slice(0, 500),
+    refs: (m.references ?? "").slice(0, 4000),
+    html: eingesetzt.html === "" ? null : eingesetzt.html,
+    text_voll: designt || sicht.gekuerzt ? text : null,
+    verfolgbar: FREMDBILD.test(html),
+    warnung,
+    bild: designt ? vorschaubildAus(html) : "",
+    auto,
+    code,
+    anmeldelink,
+    maschine,
+    wichtig,
+    meldeart,
+    mailprogramm: !eigen && !notiz && programm,
+    faden,
+    absenderGeprueft: echtRoh,
+  };
+  if (designt) {
+    try {
+      satz.vorspann = vorspannAus(html, text, betreff);
+    } catch {
+      // made later, when the chat is shown
+    }
+  }
+
+  const r = s.eintragen(satz, { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id });
+  const antwort: EintragAntwort = { r, bilder: r.neu && html !== "" ? { html, datum } : null };
+  if (!eigen) {
+    const merken = !notiz && !auto && !rueck;
+    if (merken && echt) s.tumraMerken?.(von, wahr(kopf, "x-tumra"), datum, kopf["x-tumra-color"] ?? "");
+    if (echt) {
+      if (offiziell(von)) s.offiziellMerken?.(von, 1);
+      else if (firma(von) !== "") s.offiziellMerken?.(von, 2);
+    }
+    if (merken && echt && !freemail(von)) antwort.marke = { adresse: von };
+    if (merken && s.pruefungMerken) {
+      const p = pruefungAus(kopf, von, u.vertraute);
+      if (p) s.pruefungMerken(von, p, datum);
+    }
+  }
+  return antwort;
+}

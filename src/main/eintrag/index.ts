@@ -1,0 +1,13 @@
+// The intake road of a fetched mail and the helpers the sync objects use to fill its record.
+export { eintragen } from "./eintragen";
+export type { EintragSpeicher } from "./eintragen";
+export { KOPF_NAMEN, NOTIZ_KOEPFE, kopfAus, istAuto } from "./kopf";
+export type { KopfZeile } from "./kopf";
+export { ANHAENGE_MAX, CID_MAX, HTML_MAX, anhaengeAus, cidEinsetzen, eingebettetAus, gezeigteWeg, imTextMarkieren } from "./teile";
+export type { GeparsterTeil, Teilknoten } from "./teile";
+export { gestaltet, schlicht } from "./gestalt";
+export { ruecklaeufer } from "./ruecklauf";
+export type { Ruecklauf } from "./ruecklauf";
+export { PARSER_VORGABE, ROH_MAX, ersatzIdGmail, ersatzIdImap, mailLesen, personenAus } from "./lesen";
+export type { LeseAngaben } from "./lesen";
+export type { EingangsMail, EingangsOrt, EintragAntwort, Person } from "./typen";

@@ -1,0 +1,112 @@
+// From a raw message to the incoming mail record: parsing with the MIME parser, persons, dates, parts and the substitute Message-ID.
+import { createHash } from "node:crypto";
+import { simpleParser, type AddressObject, type EmailAddress, type ParsedMail } from "mailparser";
+import { kopfAus } from "./kopf";
+import { anhaengeAus, eingebettetAus, HTML_MAX, type Teilknoten } from "./teile";
+import type { EingangsMail, Person } from "./typen";
+
+/** Bytes of the raw source kept for reading bounces. */
+export const ROH_MAX = 262_144;
+
+/** The parser's settings: no links or HTML made up from text, and no more HTML parsed than the intake keeps. */
+export const PARSER_VORGABE = {
+  skipImageLinks: true,
+  skipTextToHtml: true,
+  skipTextLinks: true,
+  maxHtmlLengthToParse: HTML_MAX,
+  // inline pictures are put in by the intake, within its size limits
+  keepCidLinks: true,
+} as const;
+
+function flach(liste: EmailAddress[], aus: Person[], tiefe = 0): void {
+  for (const e of liste) {
+    if (Array.isArray(e.group) && tiefe < 4) flach(e.group, aus, tiefe + 1);
+    else if (typeof e.address === "string" && e.address.trim() !== "") aus.push({ adresse: e.address.trim(), name: e.name ?? "" });
+  }
+}
+
+/** The persons of a parsed address header, group members taken one by one; entries without address dropped. */
+export function personenAus(feld: AddressObject | AddressObject[] | undefined): Person[] {
+  const aus: Person[] = [];
+  for (const o of Array.isArray(feld) ? feld : feld ? [feld] : []) flach(o.value ?? [], aus);
+  return aus;
+}
+
+function datumAus(mail: ParsedMail): number {
+  // The parser puts "now" in for a broken Date header; a missing date must stay 0.
+  const zeile = mail.headerLines.find((z) => z.key === "date")?.line ?? "";
+  const ms = Date.parse(zeile.slice(zeile.indexOf(":") + 1).trim());
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
+/** The substitute Message-ID of an IMAP mail without one: the same mail fetched again gets the same id. */
+export function ersatzIdImap(kontoId: number, pfad: string, uidValidity: string | number | bigint, uid: number): string {
+  return ersatz(`${kontoId}|${pfad}|${String(uidValidity)}|${uid}`);
+}
+
+/** The substitute Message-ID of a Gmail message without one. */
+export function ersatzIdGmail(kontoId: number, gmailId: string): string {
+  return ersatz(`${kontoId}|gmail|${gmailId}`);
+}
+
+function ersatz(schluessel: string): string {
+  return `<tumra-${createHash("sha1").update(schluessel, "utf8").digest("hex").slice(0, 24)}@local>`;
+}
+
+/**
+ * The parser's own plain text of an HTML body. It converts HTML only for a message that is HTML at its root, so
+ * a multipart mail with HTML but no text part (HTML with pictures in multipart/related) would keep no text at all.
+ */
+async function textAusHtml(html: string): Promise<string> {
+  const quelle = Buffer.from(`Content-Type: text/html; charset=utf-8\r\nContent-Transfer-Encoding: 8bit\r\n\r\n${html}`, "utf8");
+  return (await simpleParser(quelle, PARSER_VORGABE)).text ?? "";
+}
+
+/** What the caller knows beside the source. */
+export interface LeseAngaben {
+  /** Arrival time (INTERNALDATE) in ms. */
+  eingang?: number;
+  gelesen?: boolean;
+  /** The message's full size; a shorter (cut) source gives no inline pictures. */
+  groesse?: number;
+}
+
+/**
+ * Parses a raw message into the incoming mail record. The parser reads broken structures as far as it can;
+ * a source it cannot read at all fails with the parser's error.
+ */
+export async function mailLesen(roh: Buffer, angaben: LeseAngaben = {}): Promise<EingangsMail> {
+  const mail = await simpleParser(roh, PARSER_VORGABE);
+  const html = typeof mail.html === "string" ? mail.html : "";
+  const ganz = angaben.groesse === undefined || roh.length >= angaben.groesse;
+  const blaetter: Teilknoten[] = mail.attachments.map((a) => ({
+    part: a.partId ?? "1",
+    type: a.contentType,
+    size: a.size,
+    disposition: a.contentDisposition ?? "",
+    dispositionParameters: { filename: a.filename },
+    ...(a.contentId ? { id: a.contentId } : {}),
+  }));
+  const von = personenAus(mail.from)[0] ?? null;
+  const refs = mail.references;
+  const quelle = roh.subarray(0, ROH_MAX);
+  return {
+    von,
+    an: personenAus(mail.to),
+    cc: personenAus(mail.cc),
+    bcc: personenAus(mail.bcc),
+    betreff: mail.subject ?? "",
+    messageId: mail.messageId ?? "",
+    datum: datumAus(mail),
+    eingang: angaben.eingang ?? 0,
+    text: mail.text || (html !== "" ? await textAusHtml(html) : ""),
+    html,
+    kopf: kopfAus(mail.headerLines),
+    inReplyTo: mail.inReplyTo ?? "",
+    references: Array.isArray(refs) ? refs.join(" ") : (refs ?? ""),
+    gelesen: angaben.gelesen === true,
+    anhaenge: anhaengeAus({ childNodes: blaetter }),
+    roh: () => quelle.toString("latin1"),
+    ...(ganz ? { eingebettet: eingebettetAus(mail.attachments.map((a) => ({ cid: a.cid, contentType: a.contentType, content: a.content }))) } : {}),
+  };
+}

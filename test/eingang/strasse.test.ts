@@ -1,0 +1,126 @@
+import { describe, it, expect } from "vitest";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { eintragen, ersatzIdImap, mailLesen } from "../../src/main/eintrag";
+import { mitPostfach, type Ordner } from "./hilfe";
+
+const p = mitPostfach();
+
+const namen = (n: Record<string, unknown> | undefined): string[] =>
+  (JSON.parse(String(n?.anhaenge ?? "[]")) as { name: string }[]).map((a) => a.name);
+
+describe("fixture mails through the whole road", () => {
+  it.each([
+    ["eingang/alternative.eml", "<a1b2c3@berger-bau.example>", { schluessel: "p:ann@berger-bau.example", bereich: "requests", text: "Passt, wir fangen am Montag an.", gekuerzt: 1, gestaltet: 0 }],
+    ["eingang/einladung.eml", "<cal-42@adler-recht.example>", { schluessel: "p:dirk@adler-recht.example", text: "Besprechung Mietvertrag, Freitag 10:00, Kanzlei.", anhaenge: ["invite.ics"] }],
+    ["eingang/zeichensatz.eml", "<cp1252-1@mueller-kanzlei.example>", { von_name: "Jürgen Müller", betreff: "Grüße aus Köln", text: "Die Rechnung über 120 € ist “bezahlt” – danke!" }],
+    ["eingang/abwesend.eml", "<abw-1@hahn-werkstatt.example>", { auto: 1, gelesen: 1, meldeart: "" }],
+    ["mail/newsletter.eml", "<nl-2026-06-03.8812@mail.gartenwelt.example>", { schluessel: "u:news@mail.gartenwelt.example", bereich: "updates", gestaltet: 1, text: "", verfolgbar: 1, bild: "https://cdn.gartenwelt.example/hero.jpg" }],
+    ["mail/code.eml", "<otp.99812@accounts.example.com>", { schluessel: "u:no-reply@accounts.example.com", code: "482913", meldeart: "code", warnung: "" }],
+  ])("%s", async (datei, mid, erwartet) => {
+    const { anhaenge, ...spalten } = erwartet as Record<string, unknown> & { anhaenge?: string[] };
+    const a = await p.ein(datei);
+    expect(a.r).toMatchObject({ neu: true });
+    const n = p.nachricht(mid);
+    expect(n).toMatchObject(spalten);
+    expect(namen(n)).toEqual(anhaenge ?? []);
+  });
+
+  it("puts a related mail's inline pictures into its HTML and lists only the file it does not show", async () => {
+    const a = await p.ein("eingang/verwandt.eml");
+    const n = p.nachricht("<entwurf-7@kunz-design.example>");
+    expect(n).toMatchObject({ gestaltet: 1, text: "" });
+    expect(String(n?.inhalt_html)).toContain('src="data:image/png;base64,iVBORw0KGgo');
+    expect(String(n?.inhalt_html)).not.toContain("cid:");
+    expect(String(n?.text_voll)).toContain("Rückmeldung");
+    // the named PDF came inline but nothing in the HTML shows it
+    expect(namen(n)).toEqual(["preise.pdf"]);
+    // picture work gets the HTML as the mail had it, before the pictures went in
+    expect(a.bilder?.html).toContain("cid:entwurf@kunz");
+  });
+
+  it("hands a designed mail's HTML and date over for picture work, and a verified company sender for its logo", async () => {
+    const nl = await p.ein("mail/newsletter.eml");
+    expect(nl.bilder).toEqual({ html: expect.stringContaining("hero.jpg") as unknown, datum: Date.parse("2026-06-03T07:00:00Z") });
+    expect(nl.marke).toBeUndefined();
+    expect(p.nachricht("<nl-2026-06-03.8812@mail.gartenwelt.example>")?.vorspann).toMatch(/^Frühling im Garten/);
+    const code = await p.ein("mail/code.eml");
+    expect(code.marke).toEqual({ adresse: "no-reply@accounts.example.com" });
+    expect(code.bilder).toBeNull();
+  });
+
+  it("stores what a broken structure still holds", async () => {
+    const a = await p.ein("eingang/kaputt.eml");
+    const n = p.nachricht("<kaputt-1@roth-praxis.example>");
+    expect(a.r?.neu).toBe(true);
+    expect(n).toMatchObject({ text: "Der Befund ist da, alles in Ordnung.", betreff: "Befund" });
+    expect(namen(n)).toEqual(["befund.pdf"]);
+    // no usable Date header: the arrival time stands in
+    expect(n?.datum).toBe(Date.UTC(2026, 5, 15));
+  });
+});
+
+describe("bounces", () => {
+  it("marks the user's sent mail as not delivered and stores no bubble for the notice", async () => {
+    const gesendet = await p.ein("eingang/gesendet.eml", "sent");
+    const vorher = p.zahl("SELECT count(*) FROM nachricht");
+    const a = await p.ein("eingang/ruecklauf.eml");
+    expect(a.r).toEqual({ id: 0, chatId: gesendet.r?.chatId, neu: true });
+    expect(p.zahl("SELECT count(*) FROM nachricht")).toBe(vorher);
+    expect(p.nachricht("<treffen-1@gmail.com>")).toMatchObject({ zustellung: "adresse", ich: 1 });
+  });
+
+  it("remembers a bounce that comes before its sent mail, and drops a delay notice", async () => {
+    expect((await p.ein("eingang/ruecklauf.eml")).r).toBeNull();
+    expect((await p.ein("eingang/verzoegert.eml")).r).toBeNull();
+    expect(p.zahl("SELECT count(*) FROM nachricht")).toBe(0);
+    await p.ein("eingang/gesendet.eml", "sent");
+    expect(p.nachricht("<treffen-1@gmail.com>")).toMatchObject({ zustellung: "adresse" });
+  });
+});
+
+describe("own mail and notes", () => {
+  it.each([
+    ["the notes folder", "notizen", { chat_art: "selbst", notiz: "1", text: "Milk, bread, 2 lemons" }],
+    ["the inbox, without proof it is own", "inbox", { notiz: "" }],
+  ] as [string, Ordner, Record<string, unknown>][])("a note-headed mail from the own address in %s", async (_fall, ordner, erwartet) => {
+    await p.ein("mail/notiz.eml", ordner);
+    const n = p.nachricht("<aa00bb11cc22dd33ee44ff55.lx9b2@gmail.com>");
+    expect(n).toMatchObject(erwartet);
+    if (ordner === "inbox") expect(n?.chat_art).not.toBe("selbst");
+  });
+
+  it("gives a forged own sender the sender checks: its warning, and no code or note", async () => {
+    await p.ein("eingang/falsch-eigen.eml");
+    const n = p.nachricht("<falsch-1@boese.example>");
+    expect(JSON.parse(String(n?.warnung))).toEqual({ art: "name", zeigt: "service@meine-bank.example", ist: "me@gmail.com" });
+    expect(n).toMatchObject({ notiz: "", code: "" });
+    expect(n?.chat_art).not.toBe("selbst");
+  });
+
+  it("takes the user's mail from the Sent folder as own, without sender checks", async () => {
+    await p.ein("eingang/gesendet.eml", "sent");
+    expect(p.nachricht("<treffen-1@gmail.com>")).toMatchObject({ ich: 1, schluessel: "p:tom@nirgendwo.example", warnung: "", meldeart: "" });
+  });
+});
+
+describe("identity and failures", () => {
+  it("stores a mail without Message-ID once per server copy, under its substitute id", async () => {
+    expect((await p.ein("eingang/ohne-id.eml", "inbox", { uid: 41 })).r?.neu).toBe(true);
+    expect((await p.ein("eingang/ohne-id.eml", "inbox", { uid: 41 })).r?.neu).toBe(false);
+    expect(p.zahl("SELECT count(*) FROM nachricht")).toBe(1);
+    expect(p.s.db.prepare("SELECT message_id FROM nachricht").pluck().get()).toMatch(/^<tumra-[0-9a-f]{24}@local>$/);
+  });
+
+  it("skips a mail without sender and writes nothing", async () => {
+    expect(await p.ein("eingang/ohne-absender.eml")).toEqual({ r: null, bilder: null });
+    expect(p.zahl("SELECT count(*) FROM person")).toBe(0);
+  });
+
+  it("lets a store failure through and leaves nothing half-written", async () => {
+    const mail = await mailLesen(readFileSync(join(import.meta.dirname, "../fixtures/eingang/alternative.eml")));
+    const ort = { ordner_id: 9_999, uid: 1, konto_id: 1, ersatzId: ersatzIdImap(1, "weg", 1, 1) };
+    expect(() => eintragen(p.s, mail, ort)).toThrow();
+    for (const t of ["nachricht", "person", "chat", "fundort", "suche"]) expect(p.zahl(`SELECT count(*) FROM ${t}`)).toBe(0);
+  });
+});
