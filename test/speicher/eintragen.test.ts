@@ -114,6 +114,12 @@ describe("where a mail lands", () => {
     expect(zeile(m.message_id).ich).toBe(0);
     // the same mail from the other mailbox's Sent folder is the same message
     expect(raus(m)).toEqual({ id: r.id, chatId: r.chatId, neu: false });
+
+    // written with this app and filed in Sent, it is the user's own mail to the other address
+    const aus = satz({ von: ICH, an: leute("me2@z.de"), kopf: { "x-tumra": "1" }, text: "Von hier" });
+    raus(aus);
+    expect(chatVon(aus.message_id)).toBe("p:me2@z.de");
+    expect(zeile(aus.message_id)).toMatchObject({ ich: 1, gelesen: 1 });
   });
 
   it("an automatic reply neither moves the chat's time nor its preview, is stored read and still wakes the chat", () => {
