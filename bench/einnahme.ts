@@ -1,0 +1,120 @@
+// Intake runs: corpus mails through the whole intake road into a fresh store, timed apart from parsing.
+import { join } from "node:path";
+import { simpleParser } from "mailparser";
+import { Speicher } from "../src/main/speicher";
+import { eintragen, mailLesen, PARSER_VORGABE, type EingangsMail, type EintragAntwort, type EintragSpeicher } from "../src/main/eintrag";
+import type { NachrichtSatz, Fundort } from "../src/main/speicher/eintragen-typen";
+import { ICH, Korpus, roh, type KorpusMail } from "./korpus";
+import { direkt } from "./eingang";
+import { Uhr, type Speicherkurve } from "./messen";
+
+/** A fresh store with the owner's mailbox, its inbox and Sent folder, and a stopwatch on the store's own intake. */
+export class Ablage {
+  readonly s: Speicher;
+  readonly kontoId: number;
+  private ordner: Record<KorpusMail["ordner"], { id: number; uid: number }>;
+  /** Time spent inside the store's intake, out of the road's time. */
+  readonly speicherZeit = new Uhr();
+  private weg: EintragSpeicher;
+
+  constructor(ordner: string, name: string) {
+    this.s = Speicher.oeffnen(join(ordner, `${name}.db`));
+    const konto = this.s.kontoAnlegen({
+      adresse: ICH.adresse,
+      name: ICH.name,
+      imap: { host: "127.0.0.1", port: 993, tls: true },
+      smtp: { host: "127.0.0.1", port: 465, tls: true },
+      benutzer: ICH.adresse,
+      geheimnis: "ss1:YmVuY2g=",
+    });
+    this.kontoId = konto.id;
+    this.ordner = {
+      INBOX: { id: this.s.ordnerAnlegen(konto.id, "INBOX", "inbox").id, uid: 0 },
+      Sent: { id: this.s.ordnerAnlegen(konto.id, "Sent", "sent").id, uid: 0 },
+    };
+    const s = this.s;
+    const uhr = this.speicherZeit;
+    // the road sees the store, with its intake timed on the way through
+    const weg = Object.create(s) as Speicher;
+    Object.defineProperty(weg, "eintragen", {
+      value: (satz: NachrichtSatz, ort?: Fundort | null) => uhr.messen(() => s.eintragen(satz, ort)),
+    });
+    this.weg = weg;
+  }
+
+  /** Takes one mail through the road, at the next UID of its folder. */
+  nehmen(m: KorpusMail, mail: EingangsMail): EintragAntwort {
+    const o = this.ordner[m.ordner];
+    o.uid += 1;
+    return eintragen(this.weg, mail, { ordner_id: o.id, uid: o.uid, konto_id: this.kontoId, ersatzId: "" });
+  }
+
+  schliessen(): void {
+    this.s.schliessen();
+  }
+}
+
+/** What one intake run measured, in ms. */
+export interface EinnahmeStand {
+  mails: number;
+  gespeichert: number;
+  /** The road's first calls, which load its tables once per process. */
+  aufbau: number;
+  parsen: number;
+  strasse: number;
+  speicher: number;
+}
+
+const WARM = 30;
+
+/**
+ * Parses `n` raw corpus mails (timed) and takes the records through the road into a fresh store (timed apart).
+ * Parser and road first run over a few other mails, so one-time set-up is reported apart from the cost per mail.
+ */
+export async function einnahmeMessen(ordner: string, n: number, saat: number): Promise<EinnahmeStand> {
+  const warm = new Korpus(saat + 1);
+  const vorab = new Ablage(ordner, "vorab");
+  const aufbau = new Uhr();
+  try {
+    for (const m of warm.mails(WARM)) {
+      const quelle = Buffer.from(roh(m), "utf8");
+      await simpleParser(quelle, PARSER_VORGABE);
+      const e = await mailLesen(quelle, { groesse: quelle.length });
+      aufbau.messen(() => vorab.nehmen(m, e));
+    }
+  } finally {
+    vorab.schliessen();
+  }
+  const korpus = new Korpus(saat);
+  const mails = [...korpus.mails(n)].map((m) => ({ m, quelle: Buffer.from(roh(m), "utf8") }));
+  const parsen = new Uhr();
+  for (const { quelle } of mails) await parsen.warten(() => simpleParser(quelle, PARSER_VORGABE));
+  const saetze: { m: KorpusMail; e: EingangsMail }[] = [];
+  for (const { m, quelle } of mails) {
+    saetze.push({ m, e: await mailLesen(quelle, { eingang: m.datum + 20_000, gelesen: m.gelesen, groesse: quelle.length }) });
+  }
+  const a = new Ablage(ordner, "einnahme");
+  const strasse = new Uhr();
+  let gespeichert = 0;
+  try {
+    for (const { m, e } of saetze) if (strasse.messen(() => a.nehmen(m, e)).r?.neu) gespeichert += 1;
+  } finally {
+    a.schliessen();
+  }
+  return { mails: n, gespeichert, aufbau: aufbau.summe, parsen: parsen.summe, strasse: strasse.summe, speicher: a.speicherZeit.summe };
+}
+
+/**
+ * Feeds the next `n` corpus mails through the road without parsing, sampling memory between batches;
+ * answers the road's time in ms.
+ */
+export function fuellen(a: Ablage, korpus: Korpus, n: number, kurve: Speicherkurve): number {
+  const uhr = new Uhr();
+  for (let i = 0; i < n; i++) {
+    const m = korpus.naechste();
+    const e = direkt(m);
+    uhr.messen(() => a.nehmen(m, e));
+    if (i % 500 === 0) kurve.probe();
+  }
+  return uhr.summe;
+}
