@@ -12,6 +12,7 @@ import type { BildNetz } from "./laden";
 let server: Server;
 let basis = "";
 let png: Buffer;
+let breit: Buffer;
 const treffer = new Map<string, number>();
 let gleichzeitig = 0;
 let hoechstens = 0;
@@ -22,6 +23,7 @@ async function bild(breite: number, hoehe: number): Promise<Buffer> {
 
 beforeAll(async () => {
   png = await bild(8, 8);
+  breit = await bild(300, 100);
   server = createServer((anfrage, antwort) => {
     const pfad = anfrage.url ?? "/";
     treffer.set(pfad, (treffer.get(pfad) ?? 0) + 1);
@@ -34,6 +36,10 @@ beforeAll(async () => {
         gleichzeitig--;
         antwort.writeHead(200, { "content-type": "image/png" }).end(png);
       }, 150);
+    } else if (pfad === "/breit.png") {
+      antwort.writeHead(200, { "content-type": "image/png" }).end(breit);
+    } else if (pfad === "/kaputt.png") {
+      antwort.writeHead(200, { "content-type": "image/png" }).end(png.subarray(0, 20));
     } else if (pfad === "/svg") {
       antwort.writeHead(200, { "content-type": "image/svg+xml" }).end("<svg/>");
     } else if (pfad === "/nach-privat") {
@@ -310,5 +316,14 @@ describe("trimming", () => {
     await c.kontaktbildDaten("p59@x.de", jpeg);
     expect(gefragt).toBe(1);
     expect(existsSync(join(ordner, "bilder", opfer.slice(0, 2), opfer))).toBe(false);
+  });
+});
+
+describe("logoPruefen", () => {
+  it("downloads and judges a logo, and answers empty for bytes that do not decode", async () => {
+    const c = await dienst();
+    expect((await c.logoPruefen(`${basis}/breit.png`)).art).toBe("breit");
+    expect(await c.logoPruefen(`${basis}/kaputt.png`)).toEqual({ art: "", rahmen: "" });
+    expect(await fehlerText(c.logoPruefen(`${basis}/nach-privat`))).toBe("address not allowed");
   });
 });

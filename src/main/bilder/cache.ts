@@ -9,6 +9,7 @@ import { SCHEMA_MAIL } from "../schale/adressen";
 import type { Bildwerk, Pixel } from "../schale/typen";
 import type { BildZeile } from "../speicher";
 import { BildFehler, bildLaden, type BildNetz } from "./laden";
+import { logoArt, logoRahmen } from "./logo";
 
 export const FEHLER_MS = 86_400_000;
 export const FEHLER_MAX = 5_000;
@@ -37,17 +38,12 @@ export interface BildIndex {
   bilderKuerzen?(grenze: number): string[];
 }
 
-/** Judges a downloaded logo; both texts empty when it cannot be read. */
-export type LogoRichter = (bild: Pixel) => { art: string; rahmen: string } | Promise<{ art: string; rahmen: string }>;
-
 export interface CacheVorgabe {
   /** The cache folder, "bilder" in the user-data folder. */
   ordner: string;
   speicher: BildIndex;
   bildwerk: Bildwerk;
   netz?: BildNetz;
-  /** Judges logos for `logoPruefen`; without it every logo counts as unreadable. */
-  logoRichter?: LogoRichter;
   jetzt?: () => number;
 }
 
@@ -299,13 +295,13 @@ class Cache implements BilderDienst {
     const leer = { art: "", rahmen: "" };
     const key = await this.holen(url);
     const bild = await this.lesen(key);
-    if (!bild || !this.v.logoRichter) return leer;
+    if (!bild) return leer;
     let pixel: Pixel;
     try {
       pixel = await this.v.bildwerk.dekodieren(bild.daten);
     } catch {
       return leer;
     }
-    return await this.v.logoRichter(pixel);
+    return { art: logoArt(pixel), rahmen: logoRahmen(pixel) };
   }
 }
