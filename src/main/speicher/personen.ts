@@ -197,7 +197,7 @@ export function personen(k: Kontext, anfrage?: unknown, hoechstens?: unknown): P
         .all({ s: q, n: most * 3 })
     : k
         .sql(
-          `SELECT p.*, c.letzte_ts AS zeit FROM chat c JOIN person p ON c.schluessel = 'p:' || p.adresse
+          `SELECT p.*, c.letzte_ts AS zeit FROM chat c JOIN person p ON p.adresse = substr(c.schluessel, 3)
            WHERE c.art = 'person' AND c.bereich = 'chats' AND c.blockiert = 0
            ORDER BY p.kontakt DESC, c.letzte_ts DESC LIMIT @n`,
         )
