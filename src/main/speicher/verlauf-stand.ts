@@ -3,6 +3,7 @@ import type { Kontext } from "./kontext";
 import { text, zahl } from "./kontext";
 import { chatNeuRechnen } from "./chats";
 import { transaktion } from "./transaktion";
+import { alsGelesen } from "./chatops";
 
 /** A location of a message, with the folder's path and mailbox. */
 export interface LeseOrt {
@@ -95,6 +96,26 @@ export function einstChat(k: Kontext, chatId: number, z: ChatZustand): void {
     bereich,
     chatId,
   );
+}
+
+const LESE_BEREICHE: ReadonlySet<string> = new Set(["chats", "requests", "updates"]);
+
+/**
+ * Marks every unread chat of the areas read (blocked ones left alone), each in its own transaction; answers the
+ * chats and the locations whose read flags the caller pushes. Empty lists when no known area is given.
+ */
+export function alleGelesen(k: Kontext, bereiche: unknown): { chats: number[]; orte: LeseOrt[] } {
+  const b = Array.isArray(bereiche) ? [...new Set(bereiche.filter((x): x is string => typeof x === "string" && LESE_BEREICHE.has(x)))] : [];
+  if (!b.length) return { chats: [], orte: [] };
+  const ids = k
+    .sql<{ id: number }>(
+      `SELECT id FROM chat WHERE ungelesen > 0 AND blockiert = 0 AND bereich IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(JSON.stringify(b))
+    .map((z) => z.id);
+  const orte: LeseOrt[] = [];
+  for (const id of ids) orte.push(...alsGelesen(k, id));
+  return { chats: ids, orte };
 }
 
 const ORTE_SQL = `SELECT f.ordner_id, f.uid, o.pfad, o.konto_id, f.nachricht_id FROM fundort f

@@ -1,10 +1,9 @@
 // The title a group chat shows where a quote from it appears.
-import type { Kontext } from "./kontext";
-import { text } from "./kontext";
-import { jsonListe } from "./hilfen";
+import type { Kontext, Zeile } from "./kontext";
+import { chatFuerListe } from "./liste";
 
-/** The group chat's title as its list item shows it; '' when the chat is gone. */
+/** The chat's title as its list item shows it; '' when the chat is gone. */
 export function gruppenTitel(k: Kontext, chatId: number): string {
-  const c = k.sql("SELECT leute FROM chat WHERE id = ?").get(chatId);
-  return c ? jsonListe(c.leute).map((a) => text(a)).join(", ") : "";
+  const c = k.sql("SELECT * FROM chat WHERE id = ?").get(chatId);
+  return c ? chatFuerListe(k, c as Zeile).titel : "";
 }

@@ -53,7 +53,7 @@ describe("message page", () => {
       privat.slice(0, 3).map((id, i) => ({ chatId: person, id, ich: false, vonName: "Bob", text: `Nur unter uns ${i + 1}` })),
     );
     const imPerson = s.nachrichten(person, null);
-    expect(imPerson[0]?.zitat).toMatchObject({ id: frage, vonName: "Ann", text: "Wer kommt mit?", gruppe: { id: gruppe } });
+    expect(imPerson[0]?.zitat).toEqual({ id: frage, vonName: "Ann", ich: false, betreff: "", text: "Wer kommt mit?", datei: "", gruppe: { id: gruppe, titel: "Ann, Bob" } });
     expect(imPerson[0]?.privat).toEqual([]);
   });
 

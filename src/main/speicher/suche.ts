@@ -1,0 +1,138 @@
+// Full-text search over messages, the tidy-up proposals for unread newsletters and reminders on a chat.
+import type { Kontext, Zeile } from "./kontext";
+import { text, zahl } from "./kontext";
+import { anzeigename } from "../einordnen";
+import { vorschau } from "./einordnung";
+import { PAPIERKORB_BEDINGUNG } from "./chats";
+import { jsonListe, suchAusdruck } from "./hilfen";
+import { chatFuerListe } from "./liste";
+
+/** One search hit. */
+export interface Treffer {
+  id: number;
+  chatId: number;
+  betreff: string;
+  vorschau: string;
+  vonName: string;
+  datum: number;
+  ich: boolean;
+}
+
+/** One newsletter chat the tidy-up proposes to archive. */
+export interface AufraeumVorschlag {
+  chatId: number;
+  titel: string;
+  adresse: string;
+  mails: number;
+  zuletzt: number;
+}
+
+const WOERTER_MAX = 8;
+const TREFFER_STANDARD = 50;
+const TREFFER_MAX = 200;
+const AUFRAEUMEN_MS = 7_776_000_000;
+
+/** Subjects or senders with these stems are mail people keep, however unread. */
+const BEHALTEN_STAEMME = [
+  "rechnung", "invoice", "receipt", "beleg", "quittung", "order", "bestell", "versand", "shipp", "deliver", "liefer",
+  "paket", "parcel", "sendung", "ticket", "booking", "buchung", "reserv", "security", "sicherheit", "password",
+  "passwort", "verif", "bestätig", "confirm", "account", "konto", "bank", "payment", "zahlung", "statement",
+  "kontoauszug", "termin", "appointment", "steuer", "tax", "vertrag", "contract", "police", "versicherung", "insurance",
+];
+
+/**
+ * The words of a search query: lower case in every script, NFKC, split at everything that is neither letter
+ * nor digit, the first eight.
+ */
+function suchWoerter(eingabe: unknown): string[] {
+  return text(eingabe)
+    .toLowerCase()
+    .normalize("NFKC")
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean)
+    .slice(0, WOERTER_MAX);
+}
+
+/**
+ * Messages whose words start with every query word (case and accents folded by the index), newest first, at
+ * most `most` (50 unless given, at most 200); blocked chats, the trash, notes and hidden messages are left
+ * out. [] when the query holds no word.
+ */
+export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
+  const ausdruck = suchAusdruck(suchWoerter(anfrage).join(" "));
+  if (!ausdruck) return [];
+  const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
+  return k
+    .sql(
+      `SELECT n.id, n.chat_id, n.betreff, n.text, n.von, n.von_name, n.datum, n.ich
+       FROM suche JOIN nachricht n ON n.id = suche.rowid JOIN chat c ON c.id = n.chat_id
+       WHERE suche MATCH ? AND n.verborgen = 0 AND c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}
+       ORDER BY n.datum DESC, n.id DESC LIMIT ?`,
+    )
+    .all(ausdruck, n)
+    .map((z) => ({
+      id: zahl(z.id),
+      chatId: zahl(z.chat_id),
+      betreff: text(z.betreff),
+      vorschau: text(z.text).trim() ? vorschau(z.text, 120) : text(z.betreff),
+      vonName: anzeigename(text(z.von_name), text(z.von)),
+      datum: zahl(z.datum),
+      ich: zahl(z.ich) === 1,
+    }));
+}
+
+/**
+ * Newsletter chats with unsubscribe data that the user has stopped reading: still mailing within the last
+ * 90 days (before the time, now when not given), at least 3 mails, none written by the user, nothing read or
+ * opened in that span and nothing that looks worth keeping. Most mails first, then the longest unread; [] when none.
+ */
+export function aufraeumen(k: Kontext, zeit?: number): AufraeumVorschlag[] {
+  const grenze = (typeof zeit === "number" && Number.isFinite(zeit) ? zeit : k.jetzt()) - AUFRAEUMEN_MS;
+  const zeilen = k
+    .sql(
+      `SELECT c.*, count(n.id) AS mails, max(CASE WHEN n.gelesen = 1 THEN n.datum ELSE 0 END) AS gelesen_bis,
+         sum(n.ich) AS meine, max(n.abmelden <> '') AS abo, group_concat(substr(n.betreff, 1, 80), ' ') AS betreffe
+       FROM chat c JOIN nachricht n ON n.chat_id = c.id AND n.verborgen = 0
+       WHERE c.art IN ('update', 'liste') AND c.archiviert = 0 AND c.blockiert = 0 AND c.favorit = 0
+         AND c.letzte_ts >= ? AND c.geoeffnet < ? AND NOT ${PAPIERKORB_BEDINGUNG}
+       GROUP BY c.id
+       HAVING mails >= 3 AND meine = 0 AND abo = 1 AND gelesen_bis < ?`,
+    )
+    .all(grenze, grenze, grenze);
+  const vorschlaege: AufraeumVorschlag[] = [];
+  for (const z of zeilen) {
+    const adresse = text(jsonListe(z.leute)[0]);
+    // case folded in JS: SQLite's lower() leaves every non-ASCII letter as it is ("BESTÄTIGUNG")
+    const worin = `${text(z.betreffe)} ${adresse}`.toLowerCase();
+    if (BEHALTEN_STAEMME.some((s) => worin.includes(s))) continue;
+    vorschlaege.push({
+      chatId: zahl(z.id),
+      titel: chatFuerListe(k, z as Zeile).titel,
+      adresse,
+      mails: zahl(z.mails),
+      zuletzt: Math.max(zahl(z.gelesen_bis), zahl(z.geoeffnet)),
+    });
+  }
+  return vorschlaege.sort((a, b) => b.mails - a.mails || a.zuletzt - b.zuletzt);
+}
+
+/**
+ * Sets a reminder on the chat (a time of 0 or less clears it). An answer after the reference time cancels it:
+ * the user's own newest mail when that is the chat's last word, else the moment it is set.
+ */
+export function erinnern(k: Kontext, chatId: number, zeit: number): void {
+  const t = typeof zeit === "number" && Number.isFinite(zeit) && zeit > 0 ? Math.floor(zeit) : 0;
+  let bezug = 0;
+  if (t) {
+    const d = k
+      .sql(
+        `SELECT max(CASE WHEN ich = 1 THEN datum END) AS meine, max(CASE WHEN ich = 0 THEN datum END) AS ihre
+         FROM nachricht WHERE chat_id = ? AND verborgen = 0`,
+      )
+      .get(chatId);
+    const meine = d?.meine === null || d?.meine === undefined ? null : zahl(d.meine);
+    const ihre = zahl(d?.ihre);
+    bezug = meine !== null && meine >= ihre ? meine : k.jetzt();
+  }
+  k.sql("UPDATE chat SET erinnern = ?, erinnern_nach = ? WHERE id = ?").run(t, bezug, chatId);
+}
