@@ -42,6 +42,12 @@ export function mitPostfach() {
     get s(): Speicher {
       return jetzt().s;
     },
+    get ordner(): Record<Ordner, number> {
+      return jetzt().ordner;
+    },
+    get konto(): number {
+      return jetzt().konto;
+    },
     /** Runs the fixture file (a path below test/fixtures) through parser and road into the given folder. */
     async ein(datei: string, ordner: Ordner = "inbox", angaben: { uid?: number; gelesen?: boolean } = {}): Promise<EintragAntwort> {
       const st = jetzt();

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { eintragen, ersatzIdImap, mailLesen } from "../../src/main/eintrag";
 import { mitPostfach, type Ordner } from "./hilfe";
@@ -26,6 +26,15 @@ describe("fixture mails through the whole road", () => {
     expect(namen(n)).toEqual(anhaenge ?? []);
   });
 
+  it.each(readdirSync(join(import.meta.dirname, "../fixtures/mail")).filter((f) => f.endsWith(".eml")))(
+    "takes the classification sample %s in without failing, into a chat",
+    async (datei) => {
+      const a = await p.ein(`mail/${datei}`);
+      expect(a.r?.neu).toBe(true);
+      expect(p.zahl(`SELECT count(*) FROM nachricht WHERE chat_id = ${a.r?.chatId ?? 0}`)).toBe(1);
+    },
+  );
+
   it("puts a related mail's inline pictures into its HTML and lists only the file it does not show", async () => {
     const a = await p.ein("eingang/verwandt.eml");
     const n = p.nachricht("<entwurf-7@kunz-design.example>");
@@ -47,6 +56,24 @@ describe("fixture mails through the whole road", () => {
     const code = await p.ein("mail/code.eml");
     expect(code.marke).toEqual({ adresse: "no-reply@accounts.example.com" });
     expect(code.bilder).toBeNull();
+  });
+
+  it("records what the receiving provider verified, only for authenticated senders", async () => {
+    await p.ein("mail/code.eml");
+    await p.ein("eingang/alternative.eml");
+    const pruefung = (a: string) => String(p.s.db.prepare("SELECT pruefung FROM person WHERE adresse = ?").pluck().get(a) ?? "");
+    expect(JSON.parse(pruefung("no-reply@accounts.example.com"))).toMatchObject({ s: "mx.google.com" });
+    expect(pruefung("ann@berger-bau.example")).toBe("");
+  });
+
+  it("stores a postmaster's notice without any Message-ID as an ordinary mail", async () => {
+    const roh = Buffer.from(
+      "From: postmaster@mx.a.example\r\nTo: me@gmail.com\r\nSubject: Delivery failure\r\nMessage-ID: <pm-1@mx.a.example>\r\n\r\nStatus: 5.1.1\r\nUser unknown\r\n",
+    );
+    const mail = await mailLesen(roh);
+    const a = eintragen(p.s, mail, { ordner_id: p.ordner.inbox, uid: 900, konto_id: p.konto, ersatzId: "<x@local>" });
+    expect(a.r?.neu).toBe(true);
+    expect(p.nachricht("<pm-1@mx.a.example>")).toMatchObject({ text: "Status: 5.1.1\nUser unknown" });
   });
 
   it("stores what a broken structure still holds", async () => {
