@@ -152,7 +152,7 @@ describe("views and filters", () => {
   });
 });
 
-type Stand = { id: number; pin: number; ts: number; g: number; b: number; a: number; korb: number; schlummer: number };
+type Stand = { id: number; pin: number; ts: number; g: number; b: number; a: number; korb: number; schlummer: number; bereich: string; fav: number };
 
 /** 1,000 chats with pins, shared times and every state, plus the rows they were made from. */
 function tausend(d: ReturnType<typeof store>["d"], db: ReturnType<typeof store>["s"]["db"]): Stand[] {
@@ -165,7 +165,9 @@ function tausend(d: ReturnType<typeof store>["d"], db: ReturnType<typeof store>[
     const a = i % 5 === 0 ? 1 : 0;
     const schlummer = i % 17 === 0 ? 1 : 0;
     const adresse = i % 2 ? `leo${i}@x.de` : `max${i}@y.de`;
-    const id = d.chat(`p:${adresse}`, { letzte_ts: ts, angeheftet: pin, geloescht: g, blockiert: b, archiviert: a, schlummer, ungelesen: i % 3 });
+    const bereich = i % 6 === 1 ? "updates" : "chats";
+    const fav = i % 4 === 0 ? 1 : 0;
+    const id = d.chat(`p:${adresse}`, { letzte_ts: ts, angeheftet: pin, geloescht: g, blockiert: b, archiviert: a, schlummer, ungelesen: i % 3, bereich, favorit: fav });
     db.prepare("INSERT INTO chat_person (chat_id, adresse) VALUES (?, ?)").run(id, adresse);
     let korb = g;
     if (i % 19 === 0) {
@@ -173,7 +175,7 @@ function tausend(d: ReturnType<typeof store>["d"], db: ReturnType<typeof store>[
       db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, 'nachricht', ?)").run(`<w${i}@x>`, id, zeit);
       korb = Math.max(korb, zeit);
     }
-    rows.push({ id, pin, ts, g, b, a, korb, schlummer });
+    rows.push({ id, pin, ts, g, b, a, korb, schlummer, bereich, fav });
   }
   return rows;
 }
@@ -187,14 +189,18 @@ describe("keyset paging", () => {
   it("pages through 1,000 chats in every view, each exactly once and in the view's order", () => {
     const { s, d } = start();
     const rows = tausend(d, s.db);
+    const offen = (r: Stand) => !r.g && !r.b && !r.a && !r.schlummer;
     const normal = (r: Stand) => [r.g ? 0 : 1, r.b ? 0 : 1, r.a ? 0 : 1, r.pin, r.ts, r.id];
     const views: [string, ListenOptionen, (r: Stand) => boolean, (r: Stand) => number[]][] = [
-      ["chats", { bereich: "chats" }, (r) => !r.g && !r.b && !r.a && !r.schlummer, normal],
+      ["chats", { bereich: "chats" }, (r) => offen(r) && r.bereich === "chats", normal],
+      ["updates", { bereiche: ["updates"] }, (r) => offen(r) && r.bereich === "updates", normal],
+      ["favourites", { filter: "favoriten" }, (r) => offen(r) && r.fav === 1, normal],
+      ["search in the archive", { suche: "max", archiv: true }, (r) => !r.g && !r.b && r.a === 1 && !r.schlummer && rows.indexOf(r) % 2 === 0, normal],
       ["archive", { archiv: true }, (r) => !r.g && !r.b && r.a === 1 && !r.schlummer, normal],
       ["blocked", { blockiert: true }, (r) => !r.g && r.b === 1, normal],
       ["trash", { papierkorb: true }, (r) => r.korb > 0, (r) => [r.korb, r.id]],
       ["person search", { suche: "leo" }, (r) => rows.indexOf(r) % 2 === 1, normal],
-      ["unread", { filter: "ungelesen" }, (r) => !r.g && !r.b && !r.a && !r.schlummer && rows.indexOf(r) % 3 > 0, normal],
+      ["unread", { filter: "ungelesen" }, (r) => offen(r) && rows.indexOf(r) % 3 > 0, normal],
     ];
     for (const [name, o, passt, schluessel] of views) {
       const erwartet = rows.filter(passt).sort((x, y) => absteigend(schluessel(x), schluessel(y))).map((r) => r.id);
