@@ -1,0 +1,69 @@
+// How an IMAP connection of a mailbox is built: security, time-outs, sign-in, and telling a refused sign-in apart.
+import type { ImapFlowOptions } from "imapflow";
+import { an as testmodus } from "../testlauf";
+import type { AbgleichKonto, Zugangsdaten } from "./vertrag";
+
+const SEKUNDE = 1000;
+
+/** The fixed client settings. */
+export const IMAP_ZEITEN = Object.freeze({
+  gruss: 20 * SEKUNDE,
+  stille: 300 * SEKUNDE,
+  idleHoechstens: 600 * SEKUNDE,
+  idleNach: 1 * SEKUNDE,
+});
+
+const IPV4_LOOPBACK = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** True for a loopback host: 127.0.0.0/8 as four dotted numbers, "::1" (bracketed or not) or "localhost"; false for anything else. */
+export function lokalerHost(host: unknown): boolean {
+  if (typeof host !== "string") return false;
+  const h = host.trim().toLowerCase();
+  if (h === "localhost" || h === "::1" || h === "[::1]") return true;
+  const m = IPV4_LOOPBACK.exec(h);
+  return !!m && m.slice(1).every((t) => Number(t) <= 255);
+}
+
+/** The sign-in part of the client settings: XOAUTH2 with an access record, else the password. */
+export function zugangsDaten(benutzer: string, zugang: string | Zugangsdaten): { user: string; pass?: string; accessToken?: string } {
+  if (typeof zugang === "object" && zugang !== null && typeof zugang.accessToken === "string") {
+    return { user: benutzer, accessToken: zugang.accessToken };
+  }
+  return { user: benutzer, pass: typeof zugang === "string" ? zugang : "" };
+}
+
+/** The client settings for a mailbox row and its current access. */
+export function clientOptionen(konto: AbgleichKonto, zugang: string | Zugangsdaten): ImapFlowOptions {
+  const tls = konto.imap_tls === true || konto.imap_tls === 1;
+  // Plain connections stay plain only towards this machine (or in test mode); anywhere else STARTTLS is a must.
+  const klar = !tls && (lokalerHost(konto.imap_host) || testmodus());
+  return {
+    host: konto.imap_host,
+    port: konto.imap_port,
+    secure: tls,
+    doSTARTTLS: tls ? undefined : !klar,
+    tls: { minVersion: "TLSv1.2" },
+    auth: zugangsDaten(konto.benutzer, zugang),
+    greetingTimeout: IMAP_ZEITEN.gruss,
+    socketTimeout: IMAP_ZEITEN.stille,
+    maxIdleTime: IMAP_ZEITEN.idleHoechstens,
+    autoIdleDelay: IMAP_ZEITEN.idleNach,
+    logger: false,
+  };
+}
+
+const ABGEWIESEN = /AUTHENTICATIONFAILED|Invalid credentials|LOGIN failed|authentication failed/i;
+
+/** True when a connection failure is the server refusing the sign-in; false for anything else. */
+export function abgewiesen(fehler: unknown): boolean {
+  if (fehler === null || typeof fehler !== "object") return typeof fehler === "string" && ABGEWIESEN.test(fehler);
+  const f = fehler as Record<string, unknown>;
+  if (f.authenticationFailed === true) return true;
+  return [f.serverResponseCode, f.responseText, f.response, f.message].some((t) => typeof t === "string" && ABGEWIESEN.test(t));
+}
+
+/** The kind of a failure (its `art`), or "" when it has none. */
+export function artVon(fehler: unknown): string {
+  const a = fehler !== null && typeof fehler === "object" ? (fehler as { art?: unknown }).art : undefined;
+  return typeof a === "string" ? a : "";
+}
