@@ -1,0 +1,444 @@
+// The IMAP passes that bring mail into the store: new mail of a folder, older mail window by window, batched fetch and intake.
+import type { FetchMessageObject, ImapFlow, SearchObject } from "imapflow";
+import { info, warn } from "../protokoll";
+import type { OrdnerZeile } from "../speicher/postfaecher";
+import type { EintragErgebnis } from "../speicher/eintragen-typen";
+import { eintragen as strasseEintragen, ersatzIdImap, mailLesen, ROH_MAX, type EingangsMail, type EingangsOrt, type EintragAntwort, type LeseAngaben } from "../eintrag";
+import { fehler as platzFehler } from "./platz";
+import { AbgleichFehler, type AbgleichKonto, type Ladeart, type Wie, type Zugang } from "./vertrag";
+import { ImapSitzung, type AbgleichSpeicher } from "./sitzung";
+
+const TAG_MS = 86_400_000;
+const ERSTES_FENSTER_TAGE = 90;
+const ALT_FENSTER_MS = 60 * TAG_MS;
+const ALT_PAUSE_MS = 1_500;
+const LOESCH_PRUEFUNG_MS = 540_000;
+const LOESCH_TAGE_MS = 30 * TAG_MS;
+const STAPEL_ERST = 8;
+const STAPEL = 40;
+
+/** The intake road as the passes use it; tests hand in their own to provoke failures. */
+export interface Einnahme {
+  lesen(roh: Buffer, angaben: LeseAngaben): Promise<EingangsMail>;
+  eintragen(speicher: AbgleichSpeicher, mail: EingangsMail, ort: EingangsOrt): EintragAntwort;
+}
+
+/** The real intake road. */
+export const STRASSE: Einnahme = { lesen: mailLesen, eintragen: strasseEintragen };
+
+/** 00:00 UTC of the calendar day after the time. */
+export function naechsterTag(zeit: number): number {
+  return (Math.floor(zeit / TAG_MS) + 1) * TAG_MS;
+}
+
+/** A UID list as a compact IMAP set ("1:4,9"); "" for none. */
+export function uidMenge(uids: readonly number[]): string {
+  const s = [...new Set(uids)].filter((u) => Number.isInteger(u) && u > 0).sort((a, b) => a - b);
+  const teile: string[] = [];
+  for (let i = 0; i < s.length; ) {
+    let j = i;
+    while (j + 1 < s.length && s[j + 1] === (s[j] as number) + 1) j++;
+    teile.push(i === j ? String(s[i]) : `${s[i]}:${s[j]}`);
+    i = j + 1;
+  }
+  return teile.join(",");
+}
+
+const zeitVon = (d: unknown): number => {
+  const t = d instanceof Date ? d.getTime() : typeof d === "string" ? Date.parse(d) : NaN;
+  return Number.isFinite(t) ? t : 0;
+};
+
+const hoechste = (uids: readonly number[]): number => uids.reduce((a, b) => (b > a ? b : a), 0);
+
+/** What a fetch did. */
+export interface Geladen {
+  /** Highest UID handled, 0 when none. */
+  letzte: number;
+  /** Oldest arrival time among the fetched mails, 0 when none. */
+  datum: number;
+  /** Stopped for lack of room or a full device. */
+  abgebrochen: boolean;
+  /** Ended by a lost connection or stop with UIDs left. */
+  unterbrochen: boolean;
+  /** UIDs not handled, in list order. */
+  rest: number[];
+}
+
+async function uidsSuchen(c: ImapFlow, frage: SearchObject): Promise<number[]> {
+  const r = await c.search(frage, { uid: true });
+  if (!Array.isArray(r)) throw new AbgleichFehler("offline", "search failed");
+  return r;
+}
+
+/** The new-mail pass, the older-mail loading and the fetch with its intake. */
+export abstract class ImapPassen extends ImapSitzung {
+  constructor(
+    speicher: AbgleichSpeicher,
+    konto: AbgleichKonto,
+    zugang: Zugang,
+    wie: Wie = {},
+    protected readonly einnahme: Einnahme = STRASSE,
+  ) {
+    super(speicher, konto, zugang, wie);
+  }
+
+  /** Read-state check of a selected folder after a new-mail pass; read flags fill it in. */
+  protected async flagsPruefen(_o: OrdnerZeile): Promise<void> {}
+
+  /** Start of the first-load window: the kept period, at most 90 days. */
+  protected ersterFensterStart(jetzt = Date.now()): number {
+    const tage = this.tage();
+    return jetzt - (tage < 0 ? ERSTES_FENSTER_TAGE : Math.min(tage, ERSTES_FENSTER_TAGE)) * TAG_MS;
+  }
+
+  async neueHolen(o: OrdnerZeile): Promise<void> {
+    const c = this.client;
+    if (!c) return;
+    if (this.holtGerade) {
+      this.offen.set(o.id, o);
+      return;
+    }
+    this.holtGerade = true;
+    let fertig = false;
+    try {
+      const lock = await this.oeffnen(c, o);
+      try {
+        await this.neueHolenIm(c, o);
+      } finally {
+        lock.release();
+      }
+      fertig = true;
+    } finally {
+      this.holtGerade = false;
+      const warten = [...this.offen.values()];
+      this.offen.clear();
+      for (const w of warten) setImmediate(() => this.neueHolen(w).catch((e: unknown) => warn("sync", "new mail failed", e)));
+      if (fertig && !warten.length) await this.zurueckZumHaupt();
+    }
+  }
+
+  private async neueHolenIm(c: ImapFlow, o: OrdnerZeile): Promise<void> {
+    const erst = o.uid_bis === 0;
+    const notizen = o.rolle === "notizen";
+    const fensterStart = this.ersterFensterStart();
+    let uids: number[];
+    if (!erst) {
+      const bis = o.uid_bis;
+      uids = (await uidsSuchen(c, { uid: `${bis + 1}:*` })).filter((u) => u > bis).sort((a, b) => a - b);
+    } else {
+      uids = (await uidsSuchen(c, notizen ? { all: true } : { since: new Date(fensterStart) })).sort((a, b) => b - a);
+    }
+    const veraltet: number[] = [];
+    const r = await this.laden(c, o, uids, erst ? "zuerst" : "neu", veraltet);
+    if (erst) {
+      // An interrupted first load is simply run again; the store keeps each mail once.
+      if (r.unterbrochen) return;
+      const uidNext = c.mailbox ? c.mailbox.uidNext : 1;
+      o.uid_bis = uids.length ? hoechste(uids) : Math.max(0, uidNext - 1);
+      o.aelteste = r.abgebrochen ? await this.grenzeNachAbbruch(c, r.rest) : fensterStart;
+      if (notizen && !r.abgebrochen) o.fertig_alt = 1;
+    } else if (r.letzte > o.uid_bis) o.uid_bis = r.letzte;
+    this.standSchreiben(o);
+    if (r.unterbrochen) return;
+    if (veraltet.length) {
+      try {
+        await this.wegraeumenIm(c, veraltet);
+      } catch (e) {
+        warn("notes", "old note versions not removed", e);
+      }
+    }
+    if (!erst && !notizen) await this.entferntPruefen(c, o);
+    if (!erst) {
+      try {
+        await this.flagsPruefen(o);
+      } catch (e) {
+        warn("sync", "read state check failed", e);
+      }
+    }
+    if (notizen || (this.gmail && o.rolle === "all")) await this.notizenPruefen(c, o);
+  }
+
+  /**
+   * After a fetch stopped early, the mark up to which older-mail loading must reach back: the day after the newest
+   * mail left over, so that none of them is skipped whatever order the server gave the UIDs; the day after now when
+   * their dates cannot be read.
+   */
+  protected async grenzeNachAbbruch(c: ImapFlow, rest: readonly number[]): Promise<number> {
+    let neueste = 0;
+    const menge = uidMenge(rest);
+    if (menge && this.client === c) {
+      try {
+        for (const m of await c.fetchAll(menge, { uid: true, internalDate: true }, { uid: true })) {
+          neueste = Math.max(neueste, zeitVon(m.internalDate));
+        }
+      } catch (e) {
+        warn("sync", "dates of the mails left over not read", e);
+        neueste = 0;
+      }
+    }
+    return naechsterTag(neueste || Date.now());
+  }
+
+  protected standSchreiben(o: OrdnerZeile): void {
+    if (this.aeltesteMin && o.aelteste > 0 && o.aelteste < this.aeltesteMin) o.aelteste = this.aeltesteMin;
+    this.speicher.ordnerStand(o);
+  }
+
+  private async entferntPruefen(c: ImapFlow, o: OrdnerZeile): Promise<void> {
+    const jetzt = Date.now();
+    if (jetzt - (this.geprueft.get(o.id) ?? 0) < LOESCH_PRUEFUNG_MS) return;
+    this.geprueft.set(o.id, jetzt);
+    const ab = this.speicher.kleinsteUid(o.id, jetzt - LOESCH_TAGE_MS);
+    if (!ab) return;
+    let da: number[] | false | undefined;
+    try {
+      da = await c.search({ uid: `${ab}:*` }, { uid: true });
+    } catch (e) {
+      warn("sync", "search for deleted mail failed", e);
+      return;
+    }
+    if (!Array.isArray(da)) return;
+    const e = this.speicher.entferntImOrdner(o.id, da, ab);
+    if (e.uebersprungen) warn("sync", `deleted elsewhere: ${e.uebersprungen} at once, kept to be safe`);
+    if (e.chats.length) this.melden("neu", { chats: e.chats, phase: "alt" });
+  }
+
+  private async notizenPruefen(c: ImapFlow, o: OrdnerZeile): Promise<void> {
+    const weg = this.speicher.notizenImOrdner;
+    if (typeof weg !== "function") return;
+    let da: number[] | false | undefined;
+    try {
+      da = await c.search(o.rolle === "all" ? { gmraw: "label:Tumra" } : { all: true }, { uid: true });
+    } catch (e) {
+      warn("notes", "notes folder search failed", e);
+      return;
+    }
+    if (!Array.isArray(da)) return;
+    const n = weg.call(this.speicher, o.id, da);
+    if (n > 0) this.melden("notizen", { weg: n });
+  }
+
+  /** Removes mails from the selected folder (under the lock the caller holds). */
+  protected async wegraeumenIm(c: ImapFlow, uids: readonly number[]): Promise<void> {
+    const menge = uidMenge(uids);
+    if (menge) await c.messageDelete(menge, { uid: true });
+  }
+
+  /** Fetch and intake of the UIDs in batches, in list order; stops early when room runs out or the device is full. */
+  protected async laden(c: ImapFlow, o: OrdnerZeile, uids: readonly number[], art: Ladeart, veraltet?: number[]): Promise<Geladen> {
+    const aus: Geladen = { letzte: 0, datum: 0, abgebrochen: false, unterbrochen: false, rest: [] };
+    let platz = this.platz(art);
+    const ziel = Math.min(uids.length, Math.max(0, platz));
+    let i = 0;
+    let erledigt = 0;
+    let chats = new Set<number>();
+    let auch = new Set<number>();
+    let umzug: Array<[number, number]> = [];
+    while (i < uids.length) {
+      if (this.client !== c || this.aus) {
+        aus.unterbrochen = true;
+        break;
+      }
+      if (platz <= 0) {
+        aus.abgebrochen = true;
+        break;
+      }
+      const n = Math.max(1, Math.min(i === 0 ? STAPEL_ERST : STAPEL, platz));
+      const stapel = uids.slice(i, i + n);
+      const geholt = await c.fetchAll(
+        uidMenge(stapel),
+        { uid: true, flags: true, envelope: true, internalDate: true, size: true, bodyStructure: true, source: { maxLength: ROH_MAX } },
+        { uid: true },
+      );
+      // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
+      const nachUid = new Map(geholt.map((m) => [m.uid, m]));
+      let gemacht = 0;
+      let voll = false;
+      for (const uid of stapel) {
+        const m = nachUid.get(uid);
+        if (m) {
+          try {
+            const e = await this.eintragen(o, m, art);
+            if (e?.neu) {
+              if (e.chatId) chats.add(e.chatId);
+              for (const a of e.auch ?? []) auch.add(a);
+              umzug.push(...(e.umzug ?? []));
+            }
+            if (e?.veraltet && veraltet) veraltet.push(uid);
+            if (e?.notiz) this.melden("notizen", {});
+          } catch (f) {
+            if (platzFehler(f)) {
+              warn("sync", `device storage full, sync waits (uid ${uid})`, f);
+              voll = true;
+              break;
+            }
+            warn("sync", `message unreadable (uid ${uid})`, f);
+          }
+          const t = zeitVon(m.internalDate);
+          if (t && (!aus.datum || t < aus.datum)) aus.datum = t;
+        }
+        // A UID the server no longer answers is gone; it counts as handled.
+        if (uid > aus.letzte) aus.letzte = uid;
+        gemacht++;
+      }
+      if (i === 0 && art === "zuerst" && this.erstZeit) {
+        info("sync", `first ${stapel.length} of ${uids.length} emails after ${Date.now() - this.erstZeit.start} ms`);
+      }
+      erledigt += gemacht;
+      i += gemacht;
+      platz = this.platz(art);
+      this.melden("stand", { phase: art, geladen: Math.min(erledigt, ziel), gesamt: ziel });
+      if (chats.size) {
+        this.melden("neu", { chats: [...chats], auch: [...auch], umzug, phase: art });
+        chats = new Set();
+        auch = new Set();
+        umzug = [];
+      }
+      if (voll) {
+        aus.abgebrochen = true;
+        break;
+      }
+    }
+    aus.rest = uids.slice(i);
+    if (aus.abgebrochen) {
+      this.wartet = true;
+      this.melden("voll", { phase: art });
+    }
+    return aus;
+  }
+
+  async alteHolen(): Promise<void> {
+    if (this.altLaeuft) return;
+    this.altLaeuft = true;
+    try {
+      for (const o of [...this.ordner]) await this.alteHolenIn(o);
+      const c = this.client;
+      if (!c || this.aus) return;
+      if (this.haupt) await this.neueHolen(this.haupt).catch(() => undefined);
+      this.melden("stand", { phase: "alles" });
+    } finally {
+      this.altLaeuft = false;
+    }
+  }
+
+  /** Walks one folder back in 60-day windows until its older mail is complete or the kept period is reached. */
+  private async alteHolenIn(o: OrdnerZeile): Promise<void> {
+    while (this.client && !this.aus && !o.fertig_alt) {
+      const c = this.client;
+      // A folder whose first load has not run yet has nothing to walk back from.
+      if (!o.aelteste) return;
+      const tage = this.tage();
+      const grenze = tage < 0 ? undefined : Date.now() - tage * TAG_MS;
+      if (grenze !== undefined && o.aelteste <= grenze) return;
+      if (this.platz("alt") <= 0) {
+        this.wartet = true;
+        this.melden("voll", { phase: "alt" });
+        return;
+      }
+      let ende = false;
+      const lock = await this.oeffnen(c, o);
+      try {
+        // The folder was reset meanwhile (new UIDVALIDITY): its first load comes first.
+        if (!o.aelteste) return;
+        const bis = o.aelteste;
+        const von = grenze === undefined ? bis - ALT_FENSTER_MS : Math.max(bis - ALT_FENSTER_MS, grenze);
+        const uids = (await uidsSuchen(c, { before: new Date(bis), since: new Date(von) })).sort((a, b) => b - a);
+        let komplett = false;
+        if (uids.length) {
+          const r = await this.laden(c, o, uids, "alt");
+          if (r.unterbrochen) return;
+          if (r.abgebrochen) {
+            ende = true;
+            o.aelteste = Math.min(bis, await this.grenzeNachAbbruch(c, r.rest));
+          }
+        } else if (grenze === undefined || von > grenze) {
+          const aelter = await c.search({ before: new Date(von) }, { uid: true });
+          komplett = !Array.isArray(aelter) || aelter.length === 0;
+        }
+        if (!ende) {
+          o.aelteste = von;
+          o.fertig_alt = komplett ? 1 : 0;
+        }
+        this.standSchreiben(o);
+      } finally {
+        lock.release();
+      }
+      if (ende) return;
+      await new Promise<void>((fertig) => setTimeout(fertig, ALT_PAUSE_MS).unref?.());
+    }
+  }
+
+  async umfang(): Promise<number | undefined> {
+    const c = this.client;
+    if (!c || !this.ordner.length) return undefined;
+    const tage = this.tage();
+    let summe = 0;
+    if (tage < 0) {
+      for (const o of this.ordner) {
+        const s = await c.status(o.pfad, { messages: true });
+        summe += (s && s.messages) || 0;
+      }
+      return summe;
+    }
+    const seit = new Date(Date.now() - tage * TAG_MS);
+    for (const o of this.ordner) {
+      const lock = await this.oeffnen(c, o);
+      try {
+        summe += (await uidsSuchen(c, { since: seit })).length;
+      } finally {
+        lock.release();
+      }
+    }
+    await this.zurueckZumHaupt();
+    return summe;
+  }
+
+  weiter(): void {
+    if (!this.client || this.aus || !this.ordner.length) return;
+    this.wartet = false;
+    this.alleHolen().catch((e: unknown) => warn("sync", "new mail failed", e));
+    setTimeout(() => {
+      this.alteHolen().catch((e: unknown) => warn("sync", `older mail failed (mailbox ${this.konto.id})`, e));
+    }, 2_000).unref?.();
+  }
+
+  aeltesteMindestens(zeit: number): void {
+    if (typeof zeit !== "number" || !Number.isFinite(zeit)) return;
+    this.aeltesteMin = Math.max(this.aeltesteMin, zeit);
+    for (const o of this.ordner) if (o.aelteste > 0 && o.aelteste < zeit) o.aelteste = zeit;
+  }
+
+  /** One fetched mail into the intake road; answers the store's result, or null when the road stored nothing. */
+  protected async eintragen(o: OrdnerZeile, m: FetchMessageObject, art: Ladeart): Promise<EintragErgebnis | null> {
+    const quelle = m.source ?? Buffer.alloc(0);
+    const mail = await this.einnahme.lesen(quelle, {
+      eingang: zeitVon(m.internalDate),
+      gelesen: m.flags?.has("\\Seen") ?? false,
+      ...(typeof m.size === "number" ? { groesse: m.size } : {}),
+    });
+    umschlagNachtragen(mail, m);
+    const ort: EingangsOrt = {
+      ordner_id: o.id,
+      uid: m.uid,
+      konto_id: this.konto.id,
+      ersatzId: ersatzIdImap(this.konto.id, o.pfad, o.uidvalidity, m.uid),
+    };
+    const a = this.einnahme.eintragen(this.speicher, mail, ort);
+    if (a.bilder && a.r && a.r.id > 0) this.melden("bilder", { nachrichtId: a.r.id, html: a.bilder.html, datum: a.bilder.datum, phase: art });
+    if (a.marke?.adresse) this.markeMelden(a.marke.adresse);
+    return a.r;
+  }
+}
+
+/** Fills sender, subject and Message-ID from the IMAP envelope where the parsed mail has none. */
+export function umschlagNachtragen(mail: EingangsMail, m: Pick<FetchMessageObject, "envelope">): void {
+  const u = m.envelope;
+  if (!u) return;
+  if (!mail.von) {
+    const a = (u.from ?? []).find((x) => typeof x.address === "string" && x.address.trim());
+    if (a?.address) mail.von = { adresse: a.address.trim(), name: a.name ?? "" };
+  }
+  if (!mail.betreff && u.subject) mail.betreff = u.subject;
+  if (!mail.messageId && u.messageId) mail.messageId = u.messageId;
+}

@@ -1,0 +1,78 @@
+// Helpers for the sync tests: a store with one mailbox on the test Dovecot, a recorder of the sync object's events, and polling.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { oeffnen, type Speicher } from "../../src/main/speicher";
+import type { KontoZeile } from "../../src/main/speicher/postfaecher";
+import { Abgleich, type AbgleichEreignisse, type Einnahme, type Wie } from "../../src/main/abgleich";
+import type { Dovecot } from "../server/dovecot";
+
+export const ICH = "ann@example.org";
+
+// The offline report goes out at once in test mode, so a test need not wait 90 s for it.
+process.env.TUMRA_TEST = "1";
+process.env.TUMRA_TEST_OFFLINE_MS = "0";
+
+export interface Aufbau {
+  speicher: Speicher;
+  konto: KontoZeile;
+  abgleich: Abgleich;
+  ereignisse: Array<{ name: keyof AbgleichEreignisse; daten: unknown }>;
+  weg: () => Promise<void>;
+}
+
+/** A fresh store file with the test user's mailbox and its sync object (not started yet). */
+export function aufbauen(dc: Dovecot, optionen: { passwort?: string; wie?: Wie; einnahme?: Einnahme } = {}): Aufbau {
+  const dir = mkdtempSync(join(tmpdir(), "tumra-abgleich-"));
+  const speicher = oeffnen(join(dir, "tumra.db"));
+  const b = dc.benutzer[0];
+  if (!b) throw new Error("test Dovecot without user");
+  const konto = speicher.kontoAnlegen({
+    adresse: ICH,
+    imap: { host: dc.host, port: dc.port, tls: 0 },
+    smtp: { host: dc.host, port: 25, tls: 0 },
+    benutzer: b.name,
+    geheimnis: "ss1:test",
+  });
+  const abgleich = new Abgleich(speicher, konto, optionen.passwort ?? b.passwort, optionen.wie ?? { tage: () => -1 }, optionen.einnahme);
+  const ereignisse: Aufbau["ereignisse"] = [];
+  for (const name of ["zustand", "stand", "neu", "voll", "notizen", "bilder", "marke"] as const) {
+    abgleich.on(name, (daten: unknown) => ereignisse.push({ name, daten }));
+  }
+  return {
+    speicher,
+    konto,
+    abgleich,
+    ereignisse,
+    weg: async () => {
+      await abgleich.stop();
+      speicher.schliessen();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits until the condition holds; fails with the text after the time-out. */
+export async function warteBis(bedingung: () => boolean, text: string, bisMs = 20_000): Promise<void> {
+  const ende = Date.now() + bisMs;
+  while (!bedingung()) {
+    if (Date.now() > ende) throw new Error(`timed out: ${text}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Message-IDs of all stored messages, with how often each is there. */
+export function gespeichert(s: Speicher): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const z of s.db.prepare("SELECT message_id FROM nachricht WHERE kopie_von IS NULL").all() as { message_id: string }[]) {
+    m.set(z.message_id, (m.get(z.message_id) ?? 0) + 1);
+  }
+  return m;
+}
+
+/** The stored sync state of a folder by path. */
+export function ordnerZeile(s: Speicher, pfad: string) {
+  return s.ordnerVon(s.konten()[0]?.id ?? 0).find((o) => o.pfad === pfad);
+}
+
+export const TAG_MS = 86_400_000;
