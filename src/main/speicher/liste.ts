@@ -308,7 +308,8 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
     if (o.favoriten || o.filter === "favoriten") {
       const postfach = adresse(k.sql<{ adresse: string }>("SELECT adresse FROM konto WHERE id = ?").get(o.kontoId)?.adresse);
       wo.push(
-        `NOT (c.art = 'person' AND EXISTS (SELECT 1 FROM person pe WHERE pe.adresse = (CASE WHEN json_valid(c.leute) THEN c.leute ->> 0 END) AND pe.kontakt_fuer <> ''
+        `NOT (c.art = 'person' AND EXISTS (SELECT 1 FROM person pe
+               WHERE pe.adresse = (CASE WHEN json_valid(c.leute) THEN c.leute ->> 0 END) AND pe.kontakt = 1 AND pe.kontakt_fuer <> ''
                AND pe.kontakt_fuer <> ?))`,
       );
       p.push(postfach);
