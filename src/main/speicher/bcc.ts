@@ -147,8 +147,8 @@ export function originalAufraeumen(k: Kontext, tx: ImTx, id: number): number {
  */
 export function gesendetVerbinden(k: Kontext, id: number, ordnerId: number, uid: number, messageId: unknown): number[] {
   return transaktion(k, (tx) => {
-    const n = k.sql("SELECT id, chat_id, message_id, ich FROM nachricht WHERE id = ?").get(id);
-    if (!n || zahl(n.ich) !== 1) return [];
+    const n = k.sql("SELECT id, chat_id, message_id, ich, kopie_von FROM nachricht WHERE id = ?").get(id);
+    if (!n || zahl(n.ich) !== 1 || n.kopie_von !== null) return [];
     const alt = text(n.message_id);
     const mid = text(messageId).trim();
     const andere = new Set<number>();
