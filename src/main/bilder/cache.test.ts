@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach } from "vitest";
+import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { existsSync, mkdtempSync, rmSync, unlinkSync } from "node:fs";
@@ -197,6 +197,29 @@ describe("fetching remote pictures", () => {
     const key2 = await c.holen("http://alt.example/a.gif");
     expect((await c.lesen(key2))?.typ).toBe("image/gif");
     expect(gefragt.slice(1)).toEqual(["https://alt.example/a.gif", "http://alt.example/a.gif"]);
+  });
+
+  it("gives the https attempt six seconds, then aborts it and asks over http", async () => {
+    let abgebrochen = false;
+    const netz: BildNetz = {
+      abrufen: (url, v) =>
+        url.startsWith("https://")
+          ? new Promise((_ok, nein) => v.signal?.addEventListener("abort", () => ((abgebrochen = true), nein(new Error("aborted")))))
+          : Promise.resolve({ status: 200, typ: "image/png", kopf: {}, daten: png, url }),
+    };
+    const c = await dienst(netz);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const p = c.holen("http://langsam.example/a.png");
+      await vi.advanceTimersByTimeAsync(5_999);
+      expect(abgebrochen).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      await expect(p).resolves.toBe(schluessel("http://langsam.example/a.png"));
+      expect(abgebrochen).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
