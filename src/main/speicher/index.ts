@@ -28,6 +28,9 @@ import * as liste from "./liste";
 import * as personen from "./personen";
 import * as bcc from "./bcc";
 import * as umsortieren from "./umsortieren";
+import * as loeschen from "./loeschen";
+import * as dateien from "./dateien";
+import * as dateienPflege from "./dateien-pflege";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -85,7 +88,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, suche, zaehler, zaehlerSpaeter, chatops, eintragen, straenge, liste, personen, bcc, umsortieren] as const;
+const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, suche, zaehler, zaehlerSpaeter, chatops, eintragen, straenge, liste, personen, bcc, umsortieren, loeschen, dateien, dateienPflege] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -116,7 +119,10 @@ export interface Speicher
     Methoden<typeof liste>,
     Methoden<typeof personen>,
     Methoden<typeof bcc>,
-    Methoden<typeof umsortieren> {}
+    Methoden<typeof umsortieren>,
+    Methoden<typeof loeschen>,
+    Methoden<typeof dateien>,
+    Methoden<typeof dateienPflege> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {

@@ -18,8 +18,9 @@ beforeEach(() => {
 
 describe("repair passes at opening", () => {
   it.each([
-    [20, ["waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen"]],
-    [18, ["selbstUmzugFertig", "waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen"]],
+    [20, ["waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen", "bilderImTextNachtragen"]],
+    [18, ["selbstUmzugFertig", "waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen", "bilderImTextNachtragen"]],
+    [26, ["einmalNeu", "bilderImTextNachtragen"]],
     [29, ["einmalNeu"]],
     [30, []],
   ])("a store at version %i runs %j in that order", async (v, passes) => {

@@ -5,6 +5,7 @@ import { chatNeuRechnen } from "./chats";
 import { transaktion } from "./transaktion";
 import { einmalErkennung, persoenlicheMail } from "./einordnung";
 import { eigeneZurueck, ichAufteilen, waisenAufraeumen } from "./eigene";
+import { bilderImTextNachtragen } from "./dateien";
 import { straengeAnlegen } from "./straenge";
 import { info, warn } from "../protokoll";
 
@@ -72,6 +73,7 @@ export const REPARATUREN: Reparatur[] = [
   { name: "eigeneZurueck", ab: 1, unter: 23, lauf: eigeneZurueck },
   { name: "einmalNeu", ab: 1, unter: 30, lauf: (k) => transaktion(k, () => einmalNeu(k)) },
   { name: "straengeAnlegen", ab: 1, unter: 26, lauf: straengeAnlegen },
+  { name: "bilderImTextNachtragen", ab: 1, unter: 27, lauf: bilderImTextNachtragen },
 ];
 
 /**

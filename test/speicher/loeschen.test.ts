@@ -1,0 +1,220 @@
+// Deleting, trashing, restoring and purging messages and chats, with their tombstones and what a purge leaves behind.
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Speicher } from "../../src/main/speicher";
+import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eintragen-typen";
+import { mitSpeicher, type saat } from "./hilfe";
+import { eigene, ICH, satz } from "./satz";
+
+const neu = mitSpeicher();
+let s: Speicher;
+let d: ReturnType<typeof saat>;
+let konto: number;
+let eingang: number;
+beforeEach(() => {
+  ({ s, d } = neu());
+  konto = d.konto(ICH);
+  eingang = d.ordner(konto, "INBOX", "inbox");
+  s.db.prepare("UPDATE ordner SET uid_bis = 1").run();
+});
+
+let uid = 100;
+const ort = (): Fundort => ({ ordner_id: eingang, uid: ++uid, konto_id: konto });
+const rein = (m: NachrichtSatz) => s.eintragen(m, ort());
+const zeile = (tabelle: string, id: number) => s.db.prepare(`SELECT * FROM ${tabelle} WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
+const grab = (mid: string) => s.db.prepare("SELECT art FROM weg WHERE message_id = ?").pluck().get(mid);
+const sichtbar = (chatId: number) => s.nachrichten(chatId, null).map((n) => n.id);
+
+/** Rows that point at something gone, and search entries without their message. */
+function waisen(): Record<string, number> {
+  const z = (sql: string) => Number(s.db.prepare(sql).pluck().get());
+  return {
+    suche: z("SELECT count(*) FROM suche WHERE rowid NOT IN (SELECT id FROM nachricht)"),
+    nachricht: z("SELECT count(*) FROM nachricht WHERE chat_id NOT IN (SELECT id FROM chat)"),
+    kopie: z("SELECT count(*) FROM nachricht WHERE kopie_von IS NOT NULL AND kopie_von NOT IN (SELECT id FROM nachricht)"),
+    fundort: z("SELECT count(*) FROM fundort WHERE nachricht_id NOT IN (SELECT id FROM nachricht)"),
+    inhalt: z("SELECT count(*) FROM inhalt WHERE nachricht_id NOT IN (SELECT id FROM nachricht)"),
+    geplant: z("SELECT count(*) FROM geplant WHERE nachricht_id NOT IN (SELECT id FROM nachricht)"),
+    chatPerson: z("SELECT count(*) FROM chat_person WHERE chat_id NOT IN (SELECT id FROM chat)"),
+    verborgenOhneKorb: z(
+      "SELECT count(*) FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.verborgen = 1 AND c.geloescht = 0 AND n.kopie_von IS NULL AND NOT EXISTS (SELECT 1 FROM nachricht k WHERE k.kopie_von = n.id)",
+    ),
+  };
+}
+const KEINE_WAISEN = { suche: 0, nachricht: 0, kopie: 0, fundort: 0, inhalt: 0, geplant: 0, chatPerson: 0, verborgenOhneKorb: 0 };
+
+describe("deleting one message", () => {
+  it("tombstones it so the next sync stores nothing, and trashes the chat with its last shown message", () => {
+    const a = satz({ von: "bob@y.de", text: "erste" });
+    const b = satz({ von: "bob@y.de", text: "zweite" });
+    const ra = rein(a);
+    const rb = rein(b);
+    expect(s.nachrichtEntfernen(ra.id)).toEqual({ chatId: ra.chatId, leer: false, ids: [ra.id] });
+    expect(rein(a)).toMatchObject({ id: 0, chatId: 0 });
+    expect(sichtbar(ra.chatId)).toEqual([rb.id]);
+    expect(s.nachrichtEntfernen(rb.id)).toMatchObject({ leer: true });
+    expect(zeile("chat", ra.chatId)).toMatchObject({ geloescht: expect.any(Number), vorschau: "" });
+    expect(Number(zeile("chat", ra.chatId)?.geloescht)).toBeGreaterThan(0);
+    expect(s.suche("zweite")).toEqual([]);
+    expect(waisen()).toEqual(KEINE_WAISEN);
+
+    // restoring drops the tombstones, so the mails come back with the next fetch
+    expect(s.chatZurueckholen(ra.chatId)).toEqual({ holen: true, leute: ["bob@y.de"] });
+    expect(zeile("chat", ra.chatId)).toMatchObject({ geloescht: 0, vorschau: "" });
+    expect(rein(a).id).toBeGreaterThan(0);
+    expect(sichtbar(ra.chatId)).toHaveLength(1);
+  });
+
+  it.each([
+    ["an unsent mail", { status: "senden" }],
+    ["a note", { status: "lokal" }],
+  ])("refuses %s", (_name, teile) => {
+    const r = s.eintragen(eigene(["bob@y.de"], teile), null);
+    expect(s.nachrichtEntfernen(r.id)).toBeNull();
+    expect(s.nachrichtEntfernen(99_999)).toBeNull();
+    expect(zeile("nachricht", r.id)).toBeDefined();
+  });
+});
+
+describe("a chat in the trash", () => {
+  function chatMitDatei() {
+    const mitDatei = rein(satz({ von: "bob@y.de", text: "Anbei", anhaenge: [{ teil: "2", name: "plan.pdf", typ: "application/pdf", groesse: 10 }] }));
+    const ohne = rein(satz({ von: "bob@y.de", text: "Danke dir" }));
+    const offen = s.eintragen(eigene(["bob@y.de"], { status: "fehler" }), null);
+    return { chatId: mitDatei.chatId, mitDatei: mitDatei.id, ohne: ohne.id, offen: offen.id };
+  }
+
+  it.each([
+    ["keeping its files", false, ["mitDatei", "offen"], { mitDatei: null, ohne: "chat" }],
+    ["with its files", true, ["offen"], { mitDatei: "chat", ohne: "chat" }],
+  ] as const)("deleted %s keeps exactly what it should", (_name, dateien, bleiben, graeber) => {
+    const c = chatMitDatei();
+    const mids = Object.fromEntries(
+      (["mitDatei", "ohne"] as const).map((n) => [n, String(zeile("nachricht", c[n])?.message_id)]),
+    );
+    const r = s.chatInPapierkorb(c.chatId, dateien);
+    expect(r?.leute).toEqual(["bob@y.de"]);
+    const da = (["mitDatei", "ohne", "offen"] as const).filter((n) => zeile("nachricht", c[n]));
+    expect(da).toEqual(bleiben);
+    expect({ mitDatei: grab(mids.mitDatei ?? "") ?? null, ohne: grab(mids.ohne ?? "") ?? null }).toEqual(graeber);
+    // the unsent mail stays shown and untouched
+    expect(sichtbar(c.chatId)).toEqual([c.offen]);
+    const dateienAlle = s.dateien({});
+    expect(dateienAlle.map((f) => f.name)).toEqual(dateien ? [] : ["plan.pdf"]);
+    expect(zeile("chat", c.chatId)).toMatchObject({ geloescht_dateien: dateien ? 1 : 0 });
+  });
+
+  it("takes a contact mark off and gives it back with a favourite on restore", () => {
+    const r = rein(satz({ von: "bob@y.de" }));
+    s.db.prepare("INSERT INTO person (adresse, kontakt) VALUES ('bob@y.de', 1) ON CONFLICT (adresse) DO UPDATE SET kontakt = 1").run();
+    s.chatInPapierkorb(r.chatId, false);
+    const kontakt = () => s.db.prepare("SELECT kontakt FROM person WHERE adresse = 'bob@y.de'").pluck().get();
+    expect([kontakt(), zeile("chat", r.chatId)?.geloescht_kontakt]).toEqual([0, 1]);
+    s.chatZurueckholen(r.chatId);
+    expect([kontakt(), zeile("chat", r.chatId)?.favorit, zeile("chat", r.chatId)?.geloescht_kontakt]).toEqual([1, 1, 0]);
+    expect(s.chatZurueckholen(r.chatId)).toBeNull();
+  });
+
+  it("brings back single deletions with the chat, but not what was deleted for good", () => {
+    const a = satz({ von: "bob@y.de" });
+    const b = satz({ von: "bob@y.de" });
+    const c = satz({ von: "bob@y.de" });
+    const [ra, rb] = [rein(a), rein(b), rein(c)];
+    s.nachrichtEntfernen(ra!.id);
+    s.wegFort(b.message_id);
+    s.nachrichtEntfernen(rb!.id);
+    s.wegFort(b.message_id);
+    s.chatInPapierkorb(ra!.chatId, false);
+    s.chatZurueckholen(ra!.chatId);
+    expect([grab(a.message_id), grab(b.message_id), grab(c.message_id)]).toEqual([undefined, "fort", undefined]);
+    expect([rein(a).id > 0, rein(b).id, rein(c).id > 0]).toEqual([true, 0, true]);
+  });
+});
+
+describe("deleting for good", () => {
+  it("hands a hidden source of a blind copy over to the copy's chat and leaves no orphans", () => {
+    const gruppe = d.chat("g:ann@x.de,bob@y.de", { letzte_ts: 10 });
+    const quelle = d.nachricht(gruppe, "<an-alle@x>", { ich: 1, von: ICH, text: "Treffen um acht", bcc: '["cleo@z.de"]', datum: 10 });
+    d.fundort(quelle, eingang, 7);
+    const person = d.chat("p:cleo@z.de", { letzte_ts: 10 });
+    d.nachricht(person, "<an-alle@x>#bcc:cleo@z.de", { ich: 1, von: ICH, text: "Treffen um acht", kopie_von: quelle, datum: 10 });
+    const andere = d.nachricht(gruppe, "<frage@x>", { von: "ann@x.de", text: "wer noch", datum: 5 });
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>wer noch</p>')").run(andere);
+
+    expect(s.chatInPapierkorb(gruppe, false)).toMatchObject({ weg: 1, ids: [andere] });
+    expect(zeile("nachricht", quelle)).toMatchObject({ verborgen: 1 });
+    expect(s.chatEndgueltig(gruppe)).toEqual({ ids: [], fort: 1, chats: [person] });
+
+    expect(zeile("chat", gruppe)).toBeUndefined();
+    expect(s.chatsFort().map((c) => c.schluessel)).toEqual(["g:ann@x.de,bob@y.de"]);
+    expect(zeile("nachricht", quelle)).toMatchObject({ chat_id: person, verborgen: 0, kopie_von: null });
+    expect(sichtbar(person)).toEqual([quelle]);
+    expect(s.fundorte(quelle)).toEqual([expect.objectContaining({ uid: 7, ordner_id: eingang })]);
+    expect(s.suche("treffen").map((t) => t.id)).toEqual([quelle]);
+    expect([grab("<an-alle@x>"), grab("<frage@x>")]).toEqual([undefined, "fort"]);
+    expect(waisen()).toEqual(KEINE_WAISEN);
+  });
+
+  it("deletes hidden files for good and answers null when there is nothing to do", () => {
+    const r = rein(satz({ von: "bob@y.de", anhaenge: [{ teil: "2", name: "a.pdf" }] }));
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>x</p>')").run(r.id);
+    expect(s.chatEndgueltig(r.chatId)).toBeNull();
+    s.chatInPapierkorb(r.chatId, false);
+    expect(s.chatEndgueltig(r.chatId)).toEqual({ ids: [r.id], fort: 0, chats: [] });
+    expect(zeile("chat", r.chatId)).toBeUndefined();
+    expect(waisen()).toEqual(KEINE_WAISEN);
+    expect(s.chatEndgueltig(r.chatId)).toBeNull();
+  });
+
+  it("keeps a restored chat with nothing left in the list until its mail comes back", () => {
+    const leer = d.chat("p:leer@y.de", { geloescht: 5 });
+    expect(s.chatZurueckholen(leer)).toEqual({ holen: false, leute: ["leer@y.de"] });
+    expect(zeile("chat", leer)).toMatchObject({ geloescht: 0, letzte_ts: 1 });
+  });
+
+  it("refuses the notes chat", () => {
+    const notizen = d.chat("s:");
+    expect([s.chatInPapierkorb(notizen, true), s.chatEndgueltig(notizen), s.chatZurueckholen(notizen)]).toEqual([null, null, null]);
+  });
+});
+
+describe("withdrawing an unsent mail", () => {
+  it("removes the only mail of a new chat together with the chat and its queue row", () => {
+    const r = s.eintragen(eigene(["neu@y.de"], { status: "senden" }), null);
+    s.geplantNeu(r.id, konto, 1, Buffer.from("x"), {}, "undo");
+    expect(s.nachrichtZurueckziehen(r.id)).toEqual({ chats: [], umzug: [] });
+    expect(zeile("chat", r.chatId)).toBeUndefined();
+    expect(s.geplantEins(r.id)).toBeUndefined();
+    expect(grab(String(r.id))).toBeUndefined();
+    expect(waisen()).toEqual(KEINE_WAISEN);
+    expect(s.nachrichtZurueckziehen(r.id)).toEqual({ chats: [], umzug: [] });
+  });
+
+  it("keeps the chat and its other mail", () => {
+    const alt = rein(satz({ von: "bob@y.de", text: "Frage" }));
+    const r = s.eintragen(eigene(["bob@y.de"], { status: "senden", text: "Antwort" }), null);
+    expect(s.nachrichtZurueckziehen(r.id)).toEqual({ chats: [alt.chatId], umzug: [] });
+    expect(zeile("chat", alt.chatId)).toMatchObject({ vorschau: "Frage", vorschau_ich: 0 });
+  });
+});
+
+describe("the files trash", () => {
+  it("stores only valid keys and counts them", () => {
+    const lang = "l|https://x.de/" + "a".repeat(2100);
+    const n = s.dateiWeg([
+      { schluessel: "a|<m@x>|0", name: "plan.pdf", nachrichtId: 3 },
+      { schluessel: "a|<m|x>|12" },
+      { schluessel: "l|https://x.de/seite?q=1" },
+      { schluessel: "l|javascript:alert(1)" },
+      { schluessel: "l|ftp://x.de/a" },
+      { schluessel: "a||1" },
+      { schluessel: "a|<m@x>|x" },
+      { schluessel: lang },
+      { schluessel: 5 },
+      null,
+    ]);
+    expect(n).toBe(3);
+    expect([...s.dateiWegSchluessel()].sort()).toEqual(["a|<m@x>|0", "a|<m|x>|12", "l|https://x.de/seite?q=1"]);
+    expect(s.dateiPapierkorb().find((e) => e.schluessel === "a|<m@x>|0")).toMatchObject({ name: "plan.pdf", nachrichtId: 3 });
+    expect(s.dateiWeg("nichts")).toBe(0);
+  });
+});
