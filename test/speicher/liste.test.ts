@@ -1,6 +1,7 @@
 // The chat list: list items, views, keyset paging across every view, the chat of given people and the query plan at scale.
 import { describe, expect, it } from "vitest";
 import { mitSpeicher } from "./hilfe";
+import { mailUrl } from "../../src/main/schale/adressen";
 import type { ListenChat, ListenOptionen, ListenPosition } from "../../src/main/speicher/liste";
 import { bildSchluessel } from "../../src/main/hash";
 
@@ -41,7 +42,7 @@ describe("list item", () => {
     s.db.prepare("INSERT INTO kontaktbild VALUES ('news@shop.de', 'logo', ?, 1, 'hell', ?)").run(url, rahmen);
     s.db.prepare("INSERT INTO bild (schluessel, typ, groesse, zeit) VALUES (?, 'image/png', 10, 1)").run(bildSchluessel(url));
     const [c] = s.chats({});
-    expect(c?.bild).toBe(`tumra-mail://bild/${bildSchluessel(url)}?u=${encodeURIComponent(url)}&nur=1`);
+    expect(c?.bild).toBe(mailUrl("bild", `${bildSchluessel(url)}?u=${encodeURIComponent(url)}&nur=1`));
     expect([c?.bildRahmen, c?.bildHell, c?.bildLogo]).toEqual([erwartet, true, true]);
   });
 
@@ -67,8 +68,8 @@ describe("list item", () => {
     s.db.prepare("INSERT INTO kontaktbild VALUES ('eva@y.de', 'eigen', ?, 7, '', '')").run(key);
     s.db.prepare("INSERT INTO kontaktbild VALUES ('shop@z.de', 'marke', ?, 9, '', '')").run(key);
     const [eva, shop] = s.chats({});
-    expect([eva?.bild, eva?.bildEigen, eva?.bildLogo]).toEqual([`tumra-mail://kontakt/${key}?v=7`, true, false]);
-    expect([shop?.bild, shop?.bildVoll, shop?.bildLogo]).toEqual([`tumra-mail://kontakt/${key}?v=9`, true, true]);
+    expect([eva?.bild, eva?.bildEigen, eva?.bildLogo]).toEqual([mailUrl("kontakt", `${key}?v=7`), true, false]);
+    expect([shop?.bild, shop?.bildVoll, shop?.bildLogo]).toEqual([mailUrl("kontakt", `${key}?v=9`), true, true]);
   });
 
   it("titles, people and the flags of one person", () => {

@@ -1,6 +1,7 @@
 // Persons: app use and sender checks from mail, given names, contacts, recipient suggestions, sorting decisions and writing style.
 import { describe, expect, it } from "vitest";
 import { mitSpeicher } from "./hilfe";
+import { mailUrl } from "../../src/main/schale/adressen";
 import { ICH } from "./satz";
 
 const store = mitSpeicher();
@@ -87,7 +88,7 @@ describe("given names and contacts", () => {
     expect(namen(s.kontakte("  ËMIL "))).toEqual(["emil@x.de"]);
     expect(namen(s.kontakte("", 2))).toHaveLength(2);
     const [z] = s.kontakte("zoe");
-    expect(z).toEqual({ adresse: "zoe@x.de", name: "zoe", eigenerName: false, tumra: false, chatId: zoe, blockiert: false, fuer: "", bild: `tumra-mail://kontakt/${key}?v=4` });
+    expect(z).toEqual({ adresse: "zoe@x.de", name: "zoe", eigenerName: false, tumra: false, chatId: zoe, blockiert: false, fuer: "", bild: mailUrl("kontakt", `${key}?v=4`) });
     expect(s.kontakte("emil")[0]).toMatchObject({ chatId: null, blockiert: true, eigenerName: true, name: "Ëmil" });
   });
 });

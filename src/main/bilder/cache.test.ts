@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bildwerk } from "../schale/bildwerk";
+import { mailUrl } from "../schale/adressen";
 import { oeffnen, type Speicher } from "../speicher";
 import { bilderDienst, schluessel, type BilderDienst, type BildIndex } from "./cache";
 import type { BildNetz } from "./laden";
@@ -248,7 +249,7 @@ describe("reading the cache", () => {
   it("builds the scheme address, with the only-cached mark when asked", async () => {
     const c = await dienst();
     const url = "https://x.example/a b.png?x=1&y=2";
-    expect(c.adresse(url, true)).toBe(`tumra-mail://bild/${schluessel(url)}?u=${encodeURIComponent(url)}&nur=1`);
+    expect(c.adresse(url, true)).toBe(mailUrl("bild", `${schluessel(url)}?u=${encodeURIComponent(url)}&nur=1`));
     expect(c.adresse(url)).not.toContain("&nur=1");
   });
 });

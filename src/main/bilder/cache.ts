@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { bildSchluessel, sha256hex } from "../hash";
 import { warn } from "../protokoll";
-import { SCHEMA_MAIL } from "../schale/adressen";
+import { mailUrl } from "../schale/adressen";
 import type { Bildwerk, Pixel } from "../schale/typen";
 import type { BildZeile } from "../speicher";
 import { BildFehler, bildLaden, type BildNetz } from "./laden";
@@ -117,7 +117,7 @@ class Cache implements BilderDienst {
   }
 
   adresse(url: string, nurCache = false): string {
-    return `${SCHEMA_MAIL}://bild/${schluessel(url)}?u=${encodeURIComponent(url)}${nurCache ? "&nur=1" : ""}`;
+    return mailUrl("bild", `${schluessel(url)}?u=${encodeURIComponent(url)}${nurCache ? "&nur=1" : ""}`);
   }
 
   private async schreiben(key: string, typ: string, daten: Buffer): Promise<void> {

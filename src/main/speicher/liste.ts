@@ -8,7 +8,7 @@ import { PAPIERKORB_BEDINGUNG } from "./chats";
 import { eigeneAdressen } from "./eigene";
 import { bild as bildZeile, firmenlogo, type KontaktbildZeile } from "./bilder";
 import { bildSchluessel } from "../hash";
-import { SCHEMA_MAIL } from "../schale/adressen";
+import { mailUrl } from "../schale/adressen";
 import { kleinBereit } from "./personen-text";
 
 /** One person of a list item. */
@@ -157,10 +157,10 @@ function bildFuer(k: Kontext, art: string, erste: string | undefined, pruefungDa
   const eigen = zeile.art === "eigen";
   let url = "";
   if (zeile.art === "eigen" || zeile.art === "marke") {
-    url = `${SCHEMA_MAIL}://kontakt/${zeile.wert}?v=${zeile.zeit}`;
+    url = mailUrl("kontakt", `${zeile.wert}?v=${zeile.zeit}`);
   } else if (zeile.logo_art !== "breit" && zeile.logo_art !== "leer" && (art !== "person" || geliehen)) {
     const schluessel = bildSchluessel(zeile.wert);
-    if (bildZeile(k, schluessel)) url = `${SCHEMA_MAIL}://bild/${schluessel}?u=${encodeURIComponent(zeile.wert)}&nur=1`;
+    if (bildZeile(k, schluessel)) url = mailUrl("bild", `${schluessel}?u=${encodeURIComponent(zeile.wert)}&nur=1`);
   }
   if (!url) return { ...KEIN_BILD, bildEigen: eigen };
   const logo = zeile.art === "logo" || zeile.art === "marke";

@@ -7,7 +7,7 @@ import { eigeneAdressen } from "./eigene";
 import { PAPIERKORB_BEDINGUNG } from "./chats";
 import { sortierungMerken, verschieben } from "./umsortieren";
 import { transaktion } from "./transaktion";
-import { SCHEMA_MAIL } from "../schale/adressen";
+import { mailUrl } from "../schale/adressen";
 import { kleinBereit } from "./personen-text";
 
 /** A contact as the contacts view lists it. */
@@ -157,7 +157,7 @@ export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, post
         chatId: z.chat_id === null || z.chat_id === undefined ? null : zahl(z.chat_id),
         blockiert: zahl(z.chat_blockiert) === 1,
         fuer: text(z.kontakt_fuer),
-        bild: z.bild_wert ? `${SCHEMA_MAIL}://kontakt/${text(z.bild_wert)}?v=${zahl(z.bild_zeit)}` : "",
+        bild: z.bild_wert ? mailUrl("kontakt", `${text(z.bild_wert)}?v=${zahl(z.bild_zeit)}`) : "",
       };
     })
     .sort((x, y) => SORTIEREN.compare(x.name, y.name) || (x.adresse < y.adresse ? -1 : x.adresse > y.adresse ? 1 : 0));
