@@ -31,6 +31,7 @@ import * as umsortieren from "./umsortieren";
 import * as loeschen from "./loeschen";
 import * as dateien from "./dateien";
 import * as dateienPflege from "./dateien-pflege";
+import * as notizen from "./notizen";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -88,7 +89,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, suche, zaehler, zaehlerSpaeter, chatops, eintragen, straenge, liste, personen, bcc, umsortieren, loeschen, dateien, dateienPflege] as const;
+const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, suche, zaehler, zaehlerSpaeter, chatops, eintragen, straenge, liste, personen, bcc, umsortieren, loeschen, dateien, dateienPflege, notizen] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -122,7 +123,8 @@ export interface Speicher
     Methoden<typeof umsortieren>,
     Methoden<typeof loeschen>,
     Methoden<typeof dateien>,
-    Methoden<typeof dateienPflege> {}
+    Methoden<typeof dateienPflege>,
+    Methoden<typeof notizen> {}
 
 /** The store over one open SQLite connection. */
 export class Speicher {
