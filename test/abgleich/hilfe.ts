@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import type { KontoZeile } from "../../src/main/speicher/postfaecher";
-import { Abgleich, type AbgleichEreignisse, type Einnahme, type Wie } from "../../src/main/abgleich";
+import { Abgleich, type AbgleichEreignisse, type Einnahme, type Wie, type Zugang } from "../../src/main/abgleich";
 import type { Dovecot } from "../server/dovecot";
 
 export const ICH = "ann@example.org";
@@ -22,7 +22,7 @@ export interface Aufbau {
 }
 
 /** A fresh store file with the test user's mailbox and its sync object (not started yet). */
-export function aufbauen(dc: Dovecot, optionen: { passwort?: string; wie?: Wie; einnahme?: Einnahme } = {}): Aufbau {
+export function aufbauen(dc: Dovecot, optionen: { zugang?: Zugang; wie?: Wie; einnahme?: Einnahme } = {}): Aufbau {
   const dir = mkdtempSync(join(tmpdir(), "tumra-abgleich-"));
   const speicher = oeffnen(join(dir, "tumra.db"));
   const b = dc.benutzer[0];
@@ -34,7 +34,7 @@ export function aufbauen(dc: Dovecot, optionen: { passwort?: string; wie?: Wie; 
     benutzer: b.name,
     geheimnis: "ss1:test",
   });
-  const abgleich = new Abgleich(speicher, konto, optionen.passwort ?? b.passwort, optionen.wie ?? { tage: () => -1 }, optionen.einnahme);
+  const abgleich = new Abgleich(speicher, konto, optionen.zugang ?? b.passwort, optionen.wie ?? { tage: () => -1 }, optionen.einnahme);
   const ereignisse: Aufbau["ereignisse"] = [];
   for (const name of ["zustand", "stand", "neu", "voll", "notizen", "bilder", "marke"] as const) {
     abgleich.on(name, (daten: unknown) => ereignisse.push({ name, daten }));
