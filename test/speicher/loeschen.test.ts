@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../../src/main/speicher";
 import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eintragen-typen";
 import { mitSpeicher, type saat } from "./hilfe";
-import { eigene, ICH, satz } from "./satz";
+import { antwort, eigene, ICH, leute, satz } from "./satz";
 
 const neu = mitSpeicher();
 let s: Speicher;
@@ -62,6 +62,21 @@ describe("deleting one message", () => {
     expect(zeile("chat", ra.chatId)).toMatchObject({ geloescht: 0, vorschau: "" });
     expect(rein(a).id).toBeGreaterThan(0);
     expect(sichtbar(ra.chatId)).toHaveLength(1);
+  });
+
+  it("hides a source of blind copies for them and makes it findable again on restore", () => {
+    const gruppe = d.chat("g:ann@x.de,bob@y.de", { letzte_ts: 10 });
+    const quelle = d.nachricht(gruppe, "<an-alle@x>", { ich: 1, von: ICH, text: "Grillfest am Samstag", datum: 10 });
+    const person = d.chat("p:cleo@z.de", { letzte_ts: 10 });
+    const kopie = d.nachricht(person, "<an-alle@x>#bcc:cleo@z.de", { ich: 1, von: ICH, text: "Grillfest am Samstag", kopie_von: quelle, datum: 10 });
+    expect(s.nachrichtEntfernen(quelle)).toEqual({ chatId: gruppe, leer: true, ids: [quelle] });
+    expect(zeile("nachricht", quelle)).toMatchObject({ verborgen: 1 });
+    expect(sichtbar(person)).toEqual([kopie]);
+    expect(s.suche("grillfest").map((t) => t.id)).toEqual([kopie]);
+    s.chatZurueckholen(gruppe);
+    expect(sichtbar(gruppe)).toEqual([quelle]);
+    expect(s.suche("grillfest").map((t) => t.id).sort()).toEqual([quelle, kopie].sort());
+    expect(waisen()).toEqual(KEINE_WAISEN);
   });
 
   it.each([
@@ -187,6 +202,19 @@ describe("withdrawing an unsent mail", () => {
     expect(grab(String(r.id))).toBeUndefined();
     expect(waisen()).toEqual(KEINE_WAISEN);
     expect(s.nachrichtZurueckziehen(r.id)).toEqual({ chats: [], umzug: [] });
+  });
+
+  it("re-homes the thread when an unsent group reply that widened the circle is withdrawn", () => {
+    const start = satz({ von: "ann@x.de", an: leute(ICH, "bob@y.de") });
+    rein(start);
+    const mehr = antwort(start, { von: ICH, an: leute("ann@x.de", "bob@y.de", "cid@z.de"), status: "senden" });
+    const r = s.eintragen(mehr, null);
+    const schluessel = () => s.db.prepare("SELECT c.schluessel FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.message_id = ?").pluck().get(start.message_id);
+    expect(schluessel()).toBe("g:ann@x.de,bob@y.de,cid@z.de");
+    const aus = s.nachrichtZurueckziehen(r.id);
+    expect(schluessel()).toBe("g:ann@x.de,bob@y.de");
+    expect(aus.umzug).toHaveLength(1);
+    expect(waisen()).toEqual(KEINE_WAISEN);
   });
 
   it("keeps the chat and its other mail", () => {

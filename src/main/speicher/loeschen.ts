@@ -27,6 +27,14 @@ function grabstein(k: Kontext, mid: string, chatId: number, art: "nachricht" | "
   k.sql("INSERT OR IGNORE INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, ?, ?)").run(mid, chatId, art, k.jetzt());
 }
 
+/** Writes the message's search entry anew from its row (inside the caller's transaction). */
+function sucheNeu(k: Kontext, id: number): void {
+  k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
+  k.sql(
+    "INSERT INTO suche (rowid, betreff, text, von) SELECT id, betreff, text, von_name || ' ' || von FROM nachricht WHERE id = ?",
+  ).run(id);
+}
+
 function hatKopien(k: Kontext, id: number): boolean {
   return k.sql("SELECT 1 FROM nachricht WHERE kopie_von = ? LIMIT 1").get(id) !== undefined;
 }
@@ -152,7 +160,10 @@ export function chatZurueckholen(k: Kontext, chatId: number): { holen: boolean; 
     const leute = leuteVon(c.leute);
     const graeber = wegZahl(k, chatId);
     k.sql("DELETE FROM weg WHERE chat_id = ? AND art IN ('chat', 'nachricht')").run(chatId);
+    // a message hidden by a single deletion lost its search entry; every shown one gets it back
+    const zeigen = k.sql<{ id: number }>("SELECT id FROM nachricht WHERE chat_id = ? AND verborgen = 1").all(chatId);
     k.sql("UPDATE nachricht SET verborgen = 0 WHERE chat_id = ? AND verborgen = 1").run(chatId);
+    for (const z of zeigen) sucheNeu(k, z.id);
     kopienFuerChat(k, tx, chatId);
     chatNeuRechnen(k, tx, chatId);
     k.sql("UPDATE chat SET geloescht = 0, geloescht_kontakt = 0, geloescht_dateien = 0 WHERE id = ?").run(chatId);
@@ -174,12 +185,8 @@ function quelleUebergeben(k: Kontext, tx: ImTx, q: { id: number; mid: string; ch
   nachrichtWeg(k, tx, kopie.id);
   k.sql("UPDATE nachricht SET chat_id = ?, verborgen = ? WHERE id = ?").run(kopie.chat_id, kopie.verborgen, q.id);
   k.sql("DELETE FROM weg WHERE message_id = ? AND chat_id = ?").run(q.mid, q.chatId);
-  k.sql("DELETE FROM suche WHERE rowid = ?").run(q.id);
-  if (!kopie.verborgen) {
-    k.sql(
-      "INSERT INTO suche (rowid, betreff, text, von) SELECT id, betreff, text, von_name || ' ' || von FROM nachricht WHERE id = ?",
-    ).run(q.id);
-  }
+  if (kopie.verborgen) k.sql("DELETE FROM suche WHERE rowid = ?").run(q.id);
+  else sucheNeu(k, q.id);
   chatNeuRechnen(k, tx, kopie.chat_id);
   return kopie.chat_id;
 }
