@@ -1,4 +1,4 @@
-// Cleaning of the display records kept with files-trash entries.
+// Keys and display records of files-trash entries: what may be stored and in which form.
 
 /** The display record of a files-trash entry, as the files view showed the item. */
 export interface DateiDaten {
@@ -18,6 +18,8 @@ export interface DateiDaten {
 const ZAHL_FELDER = ["nachrichtId", "chatId", "index", "datum", "groesse", "konto"] as const;
 const TEXT_FELDER = ["name", "typ", "vonName", "url"] as const;
 const DATEN_MAX = 4000;
+const SCHLUESSEL_MAX = 2100;
+const ANHANG_SCHLUESSEL = /^a\|.+\|\d+$/su;
 
 /** The cleaned display record: known fields only, numbers finite, texts non-empty and cut to 2,000; {} for anything else. */
 export function dateiDaten(v: unknown): DateiDaten {
@@ -52,4 +54,17 @@ export function dateiDatenJson(v: unknown): string {
     if (JSON.stringify(aus).length > DATEN_MAX) delete aus[f];
   }
   return JSON.stringify(aus);
+}
+
+/** True for a files-view key: an attachment ("a|" Message-ID "|" index) or an http(s) link ("l|" URL). */
+export function dateiSchluesselGueltig(s: string): boolean {
+  if (s.length > SCHLUESSEL_MAX) return false;
+  if (ANHANG_SCHLUESSEL.test(s)) return true;
+  if (!s.startsWith("l|")) return false;
+  try {
+    const u = new URL(s.slice(2));
+    return u.protocol === "http:" || u.protocol === "https:";
+  } catch {
+    return false;
+  }
 }

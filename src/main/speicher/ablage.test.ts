@@ -16,6 +16,8 @@ describe("files trash", () => {
     expect(s.db.prepare("SELECT daten FROM datei_weg").pluck().get()).toBe('{"groesse":12,"name":"plan.pdf"}');
     expect(s.dateiPapierkorb()).toEqual([]); // kind 2 is gone from the trash view
     s.dateiWegSetzen("a|<m@x>|0", undefined);
+    // keys from another device that no files view could show are not kept
+    for (const falsch of ["", "x|y", "a|<m@x>|eins", "l|javascript:alert(1)", "l|https://x.de/" + "a".repeat(2100)]) s.dateiWegSetzen(falsch, 1, {});
     expect(s.dateiWegSchluessel().size).toBe(0);
   });
 

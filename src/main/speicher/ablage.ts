@@ -3,7 +3,7 @@ import type { Kontext } from "./kontext";
 import { text } from "./kontext";
 import { jsonLesen } from "./hilfen";
 import { transaktion } from "./transaktion";
-import { dateiDaten, dateiDatenJson, type DateiDaten } from "./ablage-daten";
+import { dateiDaten, dateiDatenJson, dateiSchluesselGueltig, type DateiDaten } from "./ablage-daten";
 
 const TAG_MS = 86_400_000;
 const FORT_HALTEN_MS = 5_184_000_000;
@@ -53,11 +53,12 @@ export function dateiFort(k: Kontext, schluessel: unknown): number {
 
 /**
  * Applies a trash state from another device: with a kind, a new key is stored with the time now and its
- * display record, and a known key changes only its kind; without a kind the key's row goes.
+ * display record, and a known key changes only its kind; without a kind the key's row goes. A key no files
+ * view could show is ignored.
  */
 export function dateiWegSetzen(k: Kontext, schluessel: string, art: unknown, daten?: unknown): void {
   const s = text(schluessel);
-  if (!s) return;
+  if (!dateiSchluesselGueltig(s)) return;
   const a = art === 2 || art === "2" ? 2 : art === 1 || art === "1" ? 1 : 0;
   if (!a) {
     k.sql("DELETE FROM datei_weg WHERE schluessel = ?").run(s);

@@ -8,6 +8,7 @@ import { strangOrdnen } from "./straenge";
 import { kopienFuerChat, originalAufraeumen } from "./bcc";
 import { wegZahl } from "./chatops";
 import { dateiWegSchreiben } from "./ablage";
+import { dateiSchluesselGueltig } from "./ablage-daten";
 
 /** What deleting one message did. */
 export interface Entfernung {
@@ -16,8 +17,6 @@ export interface Entfernung {
   ids: number[];
 }
 
-const SCHLUESSEL_MAX = 2100;
-const ANHANG_SCHLUESSEL = /^a\|.+\|\d+$/su;
 
 function leuteVon(v: unknown): string[] {
   return jsonListe(v).filter((a): a is string => typeof a === "string");
@@ -236,19 +235,6 @@ export function chatEndgueltig(k: Kontext, chatId: number): { ids: number[]; for
     if (!fort && !ids.length && !chats.size && !imKorb) return null;
     return { ids, fort, chats: [...chats] };
   });
-}
-
-/** True for a files-view key: an attachment ("a|" Message-ID "|" index) or an http(s) link ("l|" URL). */
-function dateiSchluesselGueltig(s: string): boolean {
-  if (s.length > SCHLUESSEL_MAX) return false;
-  if (ANHANG_SCHLUESSEL.test(s)) return true;
-  if (!s.startsWith("l|")) return false;
-  try {
-    const u = new URL(s.slice(2));
-    return u.protocol === "http:" || u.protocol === "https:";
-  } catch {
-    return false;
-  }
 }
 
 /** Puts items of the files view into its trash; invalid keys are skipped. Answers how many went in (0 when none). */
