@@ -114,8 +114,23 @@ describe("sync from a real Dovecot", () => {
     gesamt += 1;
   });
 
+  it("lowers a stored mod-sequence that is above the server's, as after a server reset", async () => {
+    const inbox = a.abgleich.ordner[0];
+    if (!inbox) throw new Error("no main folder");
+    a.speicher.ordnerModseq(inbox.id, (inbox.modseq = "999999999"));
+    const c = await dc.client("ann");
+    const s = await c.status("INBOX", { highestModseq: true });
+    await c.logout();
+    expect(a.abgleich.jetzt()).toBe(true);
+    await warteBis(() => ordnerZeile(a.speicher, "INBOX")?.modseq !== "999999999", "mod-sequence lowered");
+    expect(ordnerZeile(a.speicher, "INBOX")?.modseq).toBe(String(s && s.highestModseq));
+  });
+
   it("loads a recreated folder again as a first load without doubling a mail", async () => {
     const alt = ordnerZeile(a.speicher, "INBOX");
+    const inbox = a.abgleich.ordner[0];
+    if (!inbox) throw new Error("no main folder");
+    a.speicher.ordnerModseq(inbox.id, (inbox.modseq = "5"));
     const vorher = a.ereignisse.length;
     const validity = await dc.ordnerNeuAnlegen("ann", "INBOX");
     expect(String(validity)).not.toBe(alt?.uidvalidity);
@@ -134,5 +149,7 @@ describe("sync from a real Dovecot", () => {
       .get() as { n: number; m: number };
     expect(orte.n).toBe(orte.m);
     expect(orte.n).toBe(gesamt - 5);
+    // The old folder's mod-sequence means nothing for the new one.
+    expect(ordnerZeile(a.speicher, "INBOX")?.modseq).toBe("");
   }, 60_000);
 });

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
+import { Abgleich } from "../../src/main/abgleich";
 import { aufbauen, gespeichert, ordnerZeile, warteBis, type Aufbau } from "./hilfe";
 
 describe("a server without IDLE and without special-use folders", () => {
@@ -13,7 +14,7 @@ describe("a server without IDLE and without special-use folders", () => {
       postfaecher: [{ name: "Gesendete Objekte" }, { name: "Tumra" }, { name: "Archiv" }],
       ohneFaehigkeiten: ["IDLE", "CONDSTORE", "QRESYNC"],
     });
-    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>" })]);
+    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: "<erste@example.com>" })]);
     await dc.seed("ann", [testMail({ von: "Ann <ann@example.org>", an: "Bea <bea@example.com>" })], "Gesendete Objekte");
     a = aufbauen(dc, { wie: { tage: () => 30 } });
     await a.abgleich.start();
@@ -35,9 +36,32 @@ describe("a server without IDLE and without special-use folders", () => {
     expect(ordnerZeile(a.speicher, "Tumra")?.fertig_alt).toBe(1);
   });
 
+  it("counts the mails of the kept period as load target", async () => {
+    expect(await a.abgleich.umfang()).toBe(2);
+  });
+
   it("notices new mail without IDLE", async () => {
     const mid = `<ohne-idle.${Date.now()}@example.com>`;
     await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: mid })]);
     await warteBis(() => gespeichert(a.speicher).has(mid), "new mail without IDLE", 25_000);
   }, 30_000);
+
+  it("drops here a recent mail deleted on the server, at the next connection's first pass", async () => {
+    const c = await dc.client("ann");
+    const lock = await c.getMailboxLock("INBOX");
+    await c.messageDelete({ header: { "message-id": "<erste@example.com>" } });
+    lock.release();
+    await c.logout();
+    await a.abgleich.stop();
+    const neu = new Abgleich(a.speicher, a.konto, "geheim", { tage: () => 30 });
+    const chats: number[][] = [];
+    neu.on("neu", (e) => e.phase === "alt" && chats.push(e.chats));
+    try {
+      await neu.start();
+      expect(gespeichert(a.speicher).has("<erste@example.com>")).toBe(false);
+      expect(chats).toHaveLength(1);
+    } finally {
+      await neu.stop();
+    }
+  });
 });
