@@ -26,6 +26,12 @@ describe("making and editing notes", () => {
     ]);
     expect(s.notiz(id)).toMatchObject({ titel: "Einkauf", text: "Einkauf: Milch, Brot", notiz: z.notiz, quelleRoh: null });
     expect(() => s.notizNeu({ konto: { adresse: "" } })).toThrow();
+    const aus = d.nachricht(d.chat("p:ann@x.de"), "<aus@x>");
+    const mitQuelle = s.notizNeu({ konto, titel: "Von Ann", text: "", quelle: { mid: "<aus@x>", von: "ann@x.de", name: "Ann A.", datum: 7 } });
+    expect(s.notiz(mitQuelle)).toMatchObject({
+      quelle: { name: "Ann A.", adresse: "ann@x.de", datum: 7, nachrichtId: aus, ich: false },
+      quelleRoh: { mid: "<aus@x>", von: "ann@x.de", name: "Ann A.", datum: 7 },
+    });
   });
 
   it("keeps the date when only the pin changes and moves it to now with a new text", () => {
