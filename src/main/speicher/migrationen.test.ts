@@ -100,17 +100,24 @@ describe("migrations", () => {
 
   it("rolls a failing step back alone, keeps the steps before it and retries it on the next opening", async () => {
     const pfad = ordner.pfad("v11.db");
-    await altenSpeicherBauen(pfad, 11);
+    await altenSpeicherBauen(pfad, 11, (d) => {
+      d.exec(`INSERT INTO chat (id, schluessel, art, bereich) VALUES (1, 'p:a@x.de', 'person', 'chats');
+        INSERT INTO nachricht (id, chat_id, message_id, von, datum, text) VALUES (1, 1, '<a@x>', 'a@x.de', 10, 'alt');`);
+    });
     const db = new Database(pfad);
     const vorher = schemaBild(db);
+    const bytes = db.serialize();
     const kaputt: Schritt = (d) => {
       d.exec("ALTER TABLE nachricht ADD COLUMN faden INTEGER NOT NULL DEFAULT 0");
+      d.exec("UPDATE nachricht SET text = 'neu'; DELETE FROM chat_person; INSERT INTO einstellung (k, v) VALUES ('x', '1')");
       throw new Error("step 12 broke");
     };
     const schritte = SCHRITTE.map((s, i) => (i === 11 ? kaputt : s));
     expect(() => migrieren(db, schritte)).toThrow("step 12 broke");
     expect(nutzerVersion(db)).toBe(11);
     expect(schemaBild(db)).toEqual(vorher);
+    // not only the schema: every row and page is as it was before the step began
+    expect(db.serialize().equals(bytes)).toBe(true);
     expect(db.inTransaction).toBe(false);
     db.close();
     const s = oeffnen(pfad);
