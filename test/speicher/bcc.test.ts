@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../../src/main/speicher";
 import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eintragen-typen";
 import { mitSpeicher, type saat } from "./hilfe";
-import { eigene, ICH, leute } from "./satz";
+import { antwort, eigene, ICH, leute } from "./satz";
 
 const neu = mitSpeicher();
 let s: Speicher;
@@ -173,6 +173,18 @@ describe("joining a sent mail with its server copy", () => {
     raus({ ...m, message_id: "<neu@server>" }, { ordner_id: gesendet, uid: 500, konto_id: konto });
     expect(kopien()).toEqual(["<neu@server>#bcc:bob@y.de"]);
     expect(s.db.prepare("SELECT count(*) FROM nachricht").pluck().get()).toBe(2);
+  });
+
+  it("a reply naming the server's new Message-ID joins the sent mail's thread", () => {
+    const m = eigene(["ann@x.de"], { refs: "<alt@x>" });
+    const r = raus(m);
+    s.gesendetVerbinden(r.id, gesendet, 700, "<b-neu@server>");
+    const rueck = antwort({ ...m, message_id: "<b-neu@server>" }, { refs: "" });
+    s.eintragen(rueck, null);
+    const strang = zeile("<b-neu@server>")?.strang;
+    expect(strang).toBe("<alt@x>");
+    expect(zeile(rueck.message_id)?.strang).toBe(strang);
+    expect(s.db.prepare("SELECT strang FROM strang_id WHERE mid = ?").pluck().get("<b-neu@server>")).toBe(strang);
   });
 
   it("keeps its Message-ID when another message of someone else carries the new one", () => {

@@ -8,6 +8,7 @@ import { bekannteAdressen, eigeneAdressen } from "./eigene";
 import { befoerdern } from "./chatops";
 import { menschWerden } from "./umsortieren";
 import { transaktion } from "./transaktion";
+import { strangFuer } from "./straenge";
 
 const TAG_MS = 86_400_000;
 /** What separates a copy's Message-ID from its source's. */
@@ -142,12 +143,17 @@ export function originalAufraeumen(k: Kontext, tx: ImTx, id: number): number {
 
 /**
  * Joins a message the user sent with the server's copy of it: a row the sync made for the same mail is merged
- * in, the location is recorded and the server's Message-ID taken, for the blind copies too, so a later fetch
+ * in, the location is recorded and the server's Message-ID taken, for the blind copies and the thread too, so a later fetch
  * finds them. Answers the chats whose content changed; [] for a missing message or one from others.
  */
 export function gesendetVerbinden(k: Kontext, id: number, ordnerId: number, uid: number, messageId: unknown): number[] {
   return transaktion(k, (tx) => {
-    const n = k.sql("SELECT id, chat_id, message_id, ich, kopie_von FROM nachricht WHERE id = ?").get(id);
+    const n = k
+      .sql(
+        `SELECT n.id, n.chat_id, n.message_id, n.ich, n.kopie_von, n.strang, n.notiz, c.art
+         FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.id = ?`,
+      )
+      .get(id);
     if (!n || zahl(n.ich) !== 1 || n.kopie_von !== null) return [];
     const alt = text(n.message_id);
     const mid = text(messageId).trim();
@@ -179,6 +185,9 @@ export function gesendetVerbinden(k: Kontext, id: number, ordnerId: number, uid:
       k.sql(`UPDATE OR IGNORE nachricht SET message_id = @mid || substr(message_id, @ab) WHERE kopie_von = @id AND ${passt}`).run(werte);
       const { id: _id, ...grabWerte } = werte;
       k.sql(`UPDATE OR IGNORE weg SET message_id = @mid || substr(message_id, @ab) WHERE ${passt}`).run(grabWerte);
+      // replies name the server's Message-ID; it must lead into the same thread as the one it replaces
+      const imStrang = text(n.strang) !== "" || ((n.art === "person" || n.art === "gruppe") && text(n.notiz) === "");
+      if (imStrang) k.sql("UPDATE nachricht SET strang = ? WHERE id = ?").run(strangFuer(k, tx, mid, alt, text(n.strang)), id);
     }
     const eigener = zahl(n.chat_id);
     for (const c of notiert) if (c !== eigener) chatNeuRechnen(k, tx, c);
