@@ -22,13 +22,13 @@ export interface Aufbau {
 }
 
 /** A fresh store file with the test user's mailbox and its sync object (not started yet). */
-export function aufbauen(dc: Dovecot, optionen: { zugang?: Zugang; wie?: Wie; einnahme?: Einnahme } = {}): Aufbau {
+export function aufbauen(dc: Dovecot, optionen: { benutzer?: string; zugang?: Zugang; wie?: Wie; einnahme?: Einnahme } = {}): Aufbau {
   const dir = mkdtempSync(join(tmpdir(), "tumra-abgleich-"));
   const speicher = oeffnen(join(dir, "tumra.db"));
-  const b = dc.benutzer[0];
+  const b = optionen.benutzer ? dc.benutzer.find((x) => x.name === optionen.benutzer) : dc.benutzer[0];
   if (!b) throw new Error("test Dovecot without user");
   const konto = speicher.kontoAnlegen({
-    adresse: ICH,
+    adresse: b.name === "ann" ? ICH : `${b.name}@example.org`,
     imap: { host: dc.host, port: dc.port, tls: 0 },
     smtp: { host: dc.host, port: 25, tls: 0 },
     benutzer: b.name,

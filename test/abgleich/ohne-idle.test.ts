@@ -13,6 +13,10 @@ describe("a server without IDLE and without special-use folders", () => {
     dc = await starteDovecot({
       postfaecher: [{ name: "Gesendete Objekte" }, { name: "Tumra" }, { name: "Archiv" }],
       ohneFaehigkeiten: ["IDLE", "CONDSTORE", "QRESYNC"],
+      benutzer: [
+        { name: "ann", passwort: "geheim" },
+        { name: "leer", passwort: "leer" },
+      ],
     });
     await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: "<erste@example.com>" })]);
     await dc.seed("ann", [testMail({ von: "Ann <ann@example.org>", an: "Bea <bea@example.com>" })], "Gesendete Objekte");
@@ -64,4 +68,19 @@ describe("a server without IDLE and without special-use folders", () => {
       await neu.stop();
     }
   });
+
+  it("takes the first mail of an empty mailbox as new mail, not as a first load", async () => {
+    const b = aufbauen(dc, { benutzer: "leer" });
+    try {
+      await b.abgleich.start();
+      expect(ordnerZeile(b.speicher, "INBOX")).toMatchObject({ uid_bis: 0 });
+      const mid = `<erste-im-leeren.${Date.now()}@example.com>`;
+      await dc.seed("leer", [testMail({ von: "Bea <bea@example.com>", an: "leer@example.org", messageId: mid })]);
+      await warteBis(() => gespeichert(b.speicher).has(mid), "first mail stored", 25_000);
+      const phasen = b.ereignisse.filter((e) => e.name === "neu").map((e) => (e.daten as { phase: string }).phase);
+      expect(phasen).toEqual(["neu"]);
+    } finally {
+      await b.weg();
+    }
+  }, 30_000);
 });

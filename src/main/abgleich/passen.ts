@@ -6,7 +6,7 @@ import type { EintragErgebnis } from "../speicher/eintragen-typen";
 import { eintragen as strasseEintragen, ersatzIdImap, mailLesen, ROH_MAX, type EingangsMail, type EingangsOrt, type EintragAntwort, type LeseAngaben } from "../eintrag";
 import { fehler as platzFehler } from "./platz";
 import { AbgleichFehler, type AbgleichKonto, type Ladeart, type Wie, type Zugang } from "./vertrag";
-import { ImapSitzung, type AbgleichSpeicher } from "./sitzung";
+import { ImapSitzung, nieGeladen, type AbgleichSpeicher } from "./sitzung";
 
 const TAG_MS = 86_400_000;
 const ERSTES_FENSTER_TAGE = 90;
@@ -119,7 +119,7 @@ export abstract class ImapPassen extends ImapSitzung {
   }
 
   private async neueHolenIm(c: ImapFlow, o: OrdnerZeile): Promise<void> {
-    const erst = o.uid_bis === 0;
+    const erst = nieGeladen(o);
     const notizen = o.rolle === "notizen";
     const fensterStart = this.ersterFensterStart();
     let uids: number[];

@@ -37,6 +37,14 @@ const BALD_MS = 500;
 const dezimal = (t: string): boolean => /^\d+$/.test(t);
 
 /**
+ * True while a folder's first load has not run. A loaded folder always has an older-mail mark, so an empty folder
+ * (highest UID 0) counts as loaded and its first mail arrives as new mail.
+ */
+export function nieGeladen(o: Pick<OrdnerZeile, "uid_bis" | "aelteste">): boolean {
+  return o.uid_bis === 0 && o.aelteste === 0;
+}
+
+/**
  * Connection, folder choice and main-folder watch of one IMAP mailbox. The passes that load mail come from the
  * layer above through `neueHolen` and `alteHolen`; read flags through the `flags…` hooks.
  */
@@ -195,8 +203,12 @@ export abstract class ImapSitzung extends AbgleichBasis {
     const wahl = rollenWaehlen(await c.list());
     this.gmail = wahl.gmail;
     this.sentPfad = wahl.sentPfad;
+    // One record per folder for the object's life: a pass of an earlier connection may still hold it.
+    const bisher = new Map(this.ordner.map((o) => [o.id, o]));
     this.ordner = wahl.rollen.map((r) => {
-      const o = this.speicher.ordnerAnlegen(this.konto.id, r.pfad, r.rolle);
+      const zeile = this.speicher.ordnerAnlegen(this.konto.id, r.pfad, r.rolle);
+      const o = bisher.get(zeile.id) ?? zeile;
+      o.rolle = zeile.rolle;
       if (this.aeltesteMin && o.aelteste > 0 && o.aelteste < this.aeltesteMin) o.aelteste = this.aeltesteMin;
       return o;
     });
@@ -246,7 +258,7 @@ export abstract class ImapSitzung extends AbgleichBasis {
   protected async hauptPruefen(): Promise<void> {
     const c = this.client;
     const h = this.haupt;
-    if (!c || !h || this.aus || this.holtGerade || this.prueftHaupt || h.uid_bis === 0 || !c.usable) return;
+    if (!c || !h || this.aus || this.holtGerade || this.prueftHaupt || nieGeladen(h) || !c.usable) return;
     const gewaehlt = !!c.mailbox && c.mailbox.path === h.pfad;
     if (gewaehlt && c.capabilities.has("IDLE")) return;
     this.prueftHaupt = true;
