@@ -218,6 +218,26 @@ describe("threads and circles", () => {
     expect(r2.umzug).toEqual([[r1.chatId, r2.chatId]]);
   });
 
+  it("a group chat emptied into an existing circle chat keeps the marks that one did not take", () => {
+    const start = satz({ von: "ann@x.de", an: leute(ICH, "bob@y.de") });
+    const r1 = rein(start);
+    const gross = satz({ von: "cid@z.de", an: leute(ICH, "ann@x.de", "bob@y.de") });
+    const r0 = rein(gross);
+    s.db.prepare("UPDATE chat SET entwurf = 'dort' WHERE id = ?").run(r0.chatId);
+    s.db.prepare("UPDATE chat SET blockiert = 1, stumm = 1, entwurf = 'hier' WHERE id = ?").run(r1.chatId);
+    const r2 = rein(antwort(start, { von: "ann@x.de", an: leute(ICH, "bob@y.de"), cc: leute("cid@z.de") }));
+    expect(r2.chatId).toBe(r0.chatId);
+    expect(r2.umzug).toEqual([[r1.chatId, r0.chatId]]);
+    expect(d.zahl("SELECT count(*) FROM nachricht WHERE chat_id = ?", r1.chatId)).toBe(0);
+    expect(s.db.prepare("SELECT blockiert, stumm, entwurf, letzte_ts FROM chat WHERE id = ?").get(r1.chatId)).toEqual({
+      blockiert: 1,
+      stumm: 1,
+      entwurf: "hier",
+      letzte_ts: 0,
+    });
+    expect(chat("g:ann@x.de,bob@y.de,cid@z.de")).toMatchObject({ entwurf: "dort" });
+  });
+
   it("a reply naming two threads merges them into the smaller thread id everywhere", () => {
     const a = satz({ message_id: "<b-zwei@x>", von: "ann@x.de" });
     const b = satz({ message_id: "<a-eins@x>", von: "ann@x.de" });

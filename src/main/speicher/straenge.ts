@@ -206,7 +206,9 @@ export function gespraechUmziehen(
       chatNeuRechnen(k, tx, q.id);
       continue;
     }
-    if (q.entwurf) k.sql("UPDATE chat SET entwurf = ? WHERE id = ? AND entwurf = ''").run(q.entwurf, zid);
+    if (q.entwurf && k.sql("UPDATE chat SET entwurf = ? WHERE id = ? AND entwurf = ''").run(q.entwurf, zid).changes) {
+      k.sql("UPDATE chat SET entwurf = '' WHERE id = ?").run(q.id);
+    }
     const verborgen = k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? LIMIT 1").get(q.id);
     if (verborgen) {
       // Hidden messages keep the chat's tombstones restorable, so it goes to the trash instead.
@@ -215,7 +217,8 @@ export function gespraechUmziehen(
            vorschau = '', vorschau_ich = 0, ungelesen = 0 WHERE id = ?`,
       ).run(k.jetzt(), q.id);
     } else {
-      k.sql("DELETE FROM chat WHERE id = ?").run(q.id);
+      // the one rule for an emptied chat: a block, mute or draft the target did not take stays on the row
+      chatNeuRechnen(k, tx, q.id);
     }
     umzug.push([q.id, zid]);
   }
