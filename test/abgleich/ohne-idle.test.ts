@@ -18,7 +18,12 @@ describe("a server without IDLE and without special-use folders", () => {
         { name: "leer", passwort: "leer" },
       ],
     });
-    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: "<erste@example.com>" })]);
+    // Broken mails around a good one: neither may stop the load or be fetched again and again.
+    await dc.seed("ann", [
+      "\x00\x01 nothing of a mail\r\n",
+      testMail({ von: "Bea <bea@example.com>", messageId: "<erste@example.com>" }),
+      'From: x@y.z\r\nContent-Type: multipart/mixed; boundary="\r\n\r\n--\r\n',
+    ]);
     await dc.seed("ann", [testMail({ von: "Ann <ann@example.org>", an: "Bea <bea@example.com>" })], "Gesendete Objekte");
     a = aufbauen(dc, { wie: { tage: () => 30 } });
     await a.abgleich.start();
@@ -35,13 +40,15 @@ describe("a server without IDLE and without special-use folders", () => {
       ["Gesendete Objekte", "sent"],
       ["Tumra", "notizen"],
     ]);
-    expect(gespeichert(a.speicher).size).toBe(2);
+    expect(gespeichert(a.speicher).size).toBeGreaterThanOrEqual(2);
+    expect(gespeichert(a.speicher).has("<erste@example.com>")).toBe(true);
+    expect(ordnerZeile(a.speicher, "INBOX")?.uid_bis).toBe(3);
     // The notes folder is read whole in its first load, so it has no older mail left.
     expect(ordnerZeile(a.speicher, "Tumra")?.fertig_alt).toBe(1);
   });
 
   it("counts the mails of the kept period as load target", async () => {
-    expect(await a.abgleich.umfang()).toBe(2);
+    expect(await a.abgleich.umfang()).toBe(4);
   });
 
   it("notices new mail without IDLE", async () => {
