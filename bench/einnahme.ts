@@ -58,8 +58,6 @@ export class Ablage {
 export interface EinnahmeStand {
   mails: number;
   gespeichert: number;
-  /** The road's first calls, which load its tables once per process. */
-  aufbau: number;
   parsen: number;
   strasse: number;
   speicher: number;
@@ -67,24 +65,28 @@ export interface EinnahmeStand {
 
 const WARM = 30;
 
-/**
- * Parses `n` raw corpus mails (timed) and takes the records through the road into a fresh store (timed apart).
- * Parser and road first run over a few other mails, so one-time set-up is reported apart from the cost per mail.
- */
-export async function einnahmeMessen(ordner: string, n: number, saat: number): Promise<EinnahmeStand> {
-  const warm = new Korpus(saat + 1);
+/** Times the road's first calls in a fresh process, which load its tables once; answers ms. */
+export async function aufbauMessen(ordner: string, saat: number): Promise<number> {
   const vorab = new Ablage(ordner, "vorab");
   const aufbau = new Uhr();
   try {
-    for (const m of warm.mails(WARM)) {
+    for (const m of new Korpus(saat).mails(WARM)) {
       const quelle = Buffer.from(roh(m), "utf8");
-      await simpleParser(quelle, PARSER_VORGABE);
       const e = await mailLesen(quelle, { groesse: quelle.length });
       aufbau.messen(() => vorab.nehmen(m, e));
     }
   } finally {
     vorab.schliessen();
   }
+  return aufbau.summe;
+}
+
+/**
+ * Parses `n` raw corpus mails (timed) and takes the records through the road into a fresh store (timed apart).
+ * The parser first runs over a few other mails, so its warm-up does not count per mail.
+ */
+export async function einnahmeMessen(ordner: string, n: number, saat: number): Promise<EinnahmeStand> {
+  for (const m of new Korpus(saat + 1).mails(WARM)) await simpleParser(Buffer.from(roh(m), "utf8"), PARSER_VORGABE);
   const korpus = new Korpus(saat);
   const mails = [...korpus.mails(n)].map((m) => ({ m, quelle: Buffer.from(roh(m), "utf8") }));
   const parsen = new Uhr();
@@ -101,7 +103,7 @@ export async function einnahmeMessen(ordner: string, n: number, saat: number): P
   } finally {
     a.schliessen();
   }
-  return { mails: n, gespeichert, aufbau: aufbau.summe, parsen: parsen.summe, strasse: strasse.summe, speicher: a.speicherZeit.summe };
+  return { mails: n, gespeichert, parsen: parsen.summe, strasse: strasse.summe, speicher: a.speicherZeit.summe };
 }
 
 /**

@@ -5,7 +5,7 @@ export const ICH = { adresse: "lea.brandt@posteo-bench.de", name: "Lea Brandt" }
 
 /** A word in roughly one mail of seven, across every language. */
 export const HAEUFIG = "nordlicht";
-/** A word in one mail of 5,000 (and in the eighth mail, so the smallest corpus has it too). */
+/** A word in one mail of 5,000 (the first from the eighth mail on, so the smallest corpus has it too). */
 export const SELTEN = "zaunkoenigfeder";
 
 export type Sprache = "de" | "en" | "fr" | "es" | "ru" | "ja";
@@ -186,7 +186,7 @@ const ascii = (s: string): string =>
 const TRANSLIT: Record<string, string> = { Анна: "anna", Иван: "ivan", Мария: "maria", Дмитрий: "dmitri", Елена: "elena", Сергей: "sergei", Ольга: "olga", Алексей: "alexei" };
 
 /** How many senders of each kind a corpus draws from. */
-export const UMFANG = { personen: 2400, maschinen: 600, listen: 40 } as const;
+export const UMFANG = { personen: 2400, maschinen: 600, listen: 40, kreise: 400 } as const;
 
 /** The corpus generator: mail after mail, the same for the same seed, holding only a bounded set of open threads. */
 export class Korpus {
@@ -194,8 +194,10 @@ export class Korpus {
   private personen: (Person & { sprache: Sprache })[] = [];
   private maschinen: Maschine[] = [];
   private listen: Liste[] = [];
+  private kreise: (Person & { sprache: Sprache })[][] = [];
   private straenge: Strang[] = [];
   private nr = 0;
+  private seltenOffen = false;
   private uhr = Date.UTC(2024, 5, 1, 7, 0, 0);
 
   constructor(saat = 20260101) {
@@ -217,6 +219,10 @@ export class Korpus {
       const lokal = z.wahl(["newsletter", "noreply", "info", "no-reply", "service", "news", "rechnung"]);
       this.maschinen.push({ adresse: `${lokal}@mail.${domain}`, name: marke, sprache: z.wahl(SPRACHLISTE), domain, marke });
     }
+    // people write to the same circles again and again (team, family, club); a few groups are put together once
+    for (let i = 0; i < UMFANG.kreise; i++) {
+      this.kreise.push(Array.from({ length: 2 + z.bis(4) }, () => z.schief(this.personen)));
+    }
     for (let i = 0; i < UMFANG.listen; i++) {
       const name = `verein-${i}`;
       const mitglieder = Array.from({ length: 12 }, () => z.wahl(this.personen));
@@ -237,9 +243,21 @@ export class Korpus {
     else if (w < 0.72) m = this.neu("gruppe");
     else if (w < 0.8) m = this.neu("eigen");
     else m = this.neu("person");
-    if (z.ja(1 / 7)) m.text = m.text.replace(/\n\n/, `\n\nProjekt ${HAEUFIG} ${this.nr % 9}.\n\n`);
-    if (this.nr % 5000 === 8) m.text += `\n\nPS: ${SELTEN}`;
+    if (z.ja(1 / 7)) this.einfuegen(m, `Projekt ${HAEUFIG} ${this.nr % 9}.`);
+    // the rare word goes into the next person's mail: the index keeps no body text of designed mail
+    if (this.nr % 5000 === 8) this.seltenOffen = true;
+    if (this.seltenOffen && m.art !== "maschine") {
+      this.einfuegen(m, `Das Wort ist ${SELTEN}.`);
+      this.seltenOffen = false;
+    }
     return m;
+  }
+
+  /** Puts a sentence into the first paragraphs of text and HTML, where no quote or signature cut takes it away. */
+  private einfuegen(m: KorpusMail, satz: string): void {
+    m.text = m.text.replace(/\n\n/, `\n\n${satz}\n\n`);
+    if (m.art === "maschine") m.html = m.html.replace("<body>", `<body><p>${satz}</p>`);
+    else if (m.html) m.html = this.einfachesHtml(m.text);
   }
 
   /** `n` mails one after another. */
@@ -310,10 +328,11 @@ export class Korpus {
 
   private neu(art: "person" | "gruppe" | "eigen"): KorpusMail {
     const z = this.z;
-    const p = z.schief(this.personen);
+    const kreis = art !== "gruppe" ? null : z.ja(0.15) ? Array.from({ length: 2 + z.bis(3) }, () => z.schief(this.personen)) : z.schief(this.kreise);
+    const p = kreis ? z.wahl(kreis) : z.schief(this.personen);
     const s = p.sprache;
     const d = SPRACHEN[s];
-    const leute = art === "gruppe" ? [p, ...Array.from({ length: 1 + z.bis(3) }, () => z.schief(this.personen))] : [p];
+    const leute = kreis ? [p, ...kreis.filter((x) => x !== p)] : [p];
     const betreff = z.wahl(d.betreff);
     const von = art === "eigen" ? ICH : p;
     const an = art === "eigen" ? leute : [ICH, ...leute.slice(1)];

@@ -1,0 +1,38 @@
+// Keeps the benchmark working: the smoke size runs the same code path and must fill every row of the table.
+import { describe, expect, it } from "vitest";
+import { GROESSEN, laufen } from "../bench/lauf";
+import { tabelle } from "../bench/messen";
+
+const ZEILEN = [
+  "Intake: mails per second",
+  "Intake: road / mailparser parse",
+  "First sync / bare fetch + parse",
+  "Intake: road over",
+  "Read: store sizes",
+  "Read: chat list, first page, growth",
+  "Read: chat list, deep page, growth",
+  "Read: message page, newest, growth",
+  "Read: message page, older, growth",
+  "Read: message page, group chat, growth",
+  "Read: counters, growth",
+  "Read: search, common word / bare MATCH",
+  "Read: search, rare word / bare MATCH",
+  "Memory: peak RSS, 2nd / 1st half of intake",
+];
+
+describe("benchmark at smoke size", () => {
+  it("produces every row with a measured value", async () => {
+    const zeilen = await laufen(GROESSEN.klein);
+    for (const name of ZEILEN) expect(zeilen.map((z) => z.name).some((n) => n.startsWith(name)), name).toBe(true);
+    for (const z of zeilen) {
+      // a figure of zero time or no mails shows up as a non-finite ratio or rate
+      expect(`${z.wert} ${z.info}`, z.name).not.toMatch(/NaN|Infinity|undefined/);
+      if (z.ziel) expect(typeof z.ok, z.name).toBe("boolean");
+    }
+    // the smoke corpus holds the rare word, and intake and sync store every mail they are given
+    expect(zeilen.find((z) => z.name.startsWith("Read: search, rare word"))?.info).toMatch(/\(1 hits\)/);
+    expect(zeilen.find((z) => z.name === "Intake: mails per second")?.info).toContain(`${GROESSEN.klein.einnahme} of ${GROESSEN.klein.einnahme} stored`);
+    expect(zeilen.find((z) => z.name.startsWith("First sync"))?.info).toContain(`${GROESSEN.klein.abgleich} mails (${GROESSEN.klein.abgleich} stored)`);
+    expect(tabelle(zeilen).split("\n")).toHaveLength(zeilen.length);
+  }, 90_000);
+});
