@@ -36,6 +36,20 @@ describe("moving one chat", () => {
     expect(s.db.prepare("SELECT chat_id FROM weg").pluck().get()).toBe(u);
   });
 
+  it.each([
+    ["takes them all when it has no draft", "", { blockiert: 1, stumm: 1, stumm_bis: 9000, entwurf: "halb" }, undefined],
+    ["keeps its own draft; the emptied row keeps the other", "eigen", { blockiert: 1, stumm: 1, entwurf: "eigen" }, { entwurf: "halb", letzte_ts: 0, blockiert: 0 }],
+  ])("the merged-into chat %s of the block, mute and draft", (_fall, zielEntwurf, zielErwartet, rest) => {
+    const { s, d } = store();
+    const p = d.chat("p:shop@x.de", { blockiert: 1, stumm: 1, stumm_bis: 9000, entwurf: "halb" });
+    const u = d.chat("u:shop@x.de", { bereich: "updates", entwurf: zielEntwurf });
+    d.nachricht(p, "<1@x>", { datum: 3000 });
+    expect(s.umsortieren(p, "update")).toBe(u);
+    expect(chatVon(s, "u:shop@x.de")).toMatchObject(zielErwartet);
+    if (rest) expect(chatVon(s, "p:shop@x.de")).toMatchObject(rest);
+    else expect(chatVon(s, "p:shop@x.de")).toBeUndefined();
+  });
+
   it("changes a chat in place when the target does not exist; an update chat loses its favourite mark", () => {
     const { s, d } = store();
     const p = d.chat("p:news@x.de", { favorit: 1, bereich: "requests" });

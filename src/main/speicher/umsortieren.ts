@@ -31,12 +31,12 @@ export function sortierungMerken(k: Kontext, _tx: ImTx, roh: string, art: Ziel):
 }
 
 /**
- * Moves a one-person chat to the person or update chat of its person, merging into that chat when it exists
- * (inside the caller's transaction). Answers the id of the chat that now holds the mail; undefined for a missing
+ * Moves a one-person chat to the person or update chat of its person, merging into that chat, with its pin,
+ * block, mute and draft, when it exists (inside the caller's transaction). Answers the id of the chat that now holds the mail; undefined for a missing
  * chat, a wrong kind, a chat that is neither the other kind's opposite nor has a person.
  */
 export function verschieben(k: Kontext, tx: ImTx, chatId: number, ziel: string, merken: boolean): number | undefined {
-  const c = k.sql("SELECT id, art, leute, angeheftet, favorit FROM chat WHERE id = ?").get(chatId);
+  const c = k.sql("SELECT id, art, leute FROM chat WHERE id = ?").get(chatId);
   if (!c || (ziel !== "person" && ziel !== "update")) return undefined;
   if (!((c.art === "person" && ziel === "update") || (c.art === "update" && ziel === "person"))) return undefined;
   const a = erstePerson(c.leute);
@@ -44,7 +44,7 @@ export function verschieben(k: Kontext, tx: ImTx, chatId: number, ziel: string, 
   if (merken) sortierungMerken(k, tx, a, ziel);
   const schluessel = `${ziel === "person" ? "p" : "u"}:${a}`;
   const bereich = ziel === "person" ? "chats" : "updates";
-  const da = k.sql("SELECT id, angeheftet, favorit FROM chat WHERE schluessel = ? AND id <> ?").get(schluessel, chatId);
+  const da = k.sql("SELECT id FROM chat WHERE schluessel = ? AND id <> ?").get(schluessel, chatId);
   if (!da) {
     k.sql(
       `UPDATE chat SET schluessel = ?, art = ?, bereich = ?, favorit = CASE WHEN ? = 'update' THEN 0 ELSE favorit END
@@ -57,10 +57,18 @@ export function verschieben(k: Kontext, tx: ImTx, chatId: number, ziel: string, 
   // tombstones follow their messages, so the trash and restore still find them
   k.sql("UPDATE weg SET chat_id = ? WHERE chat_id = ?").run(zielId, chatId);
   k.sql(
-    `UPDATE chat SET bereich = ?, archiviert = 0, angeheftet = max(angeheftet, ?),
-       favorit = CASE WHEN ? = 'person' THEN max(favorit, ?) ELSE favorit END WHERE id = ?`,
-  ).run(bereich, zahl(c.angeheftet), ziel, zahl(c.favorit), zielId);
-  k.sql("DELETE FROM chat WHERE id = ?").run(chatId);
+    `UPDATE chat SET bereich = ?, archiviert = 0, angeheftet = max(chat.angeheftet, q.angeheftet),
+       favorit = CASE WHEN ? = 'person' THEN max(chat.favorit, q.favorit) ELSE chat.favorit END,
+       blockiert = max(chat.blockiert, q.blockiert), stumm = max(chat.stumm, q.stumm),
+       stumm_bis = max(chat.stumm_bis, q.stumm_bis), entwurf = CASE WHEN chat.entwurf = '' THEN q.entwurf ELSE chat.entwurf END
+     FROM (SELECT angeheftet, favorit, blockiert, stumm, stumm_bis, entwurf FROM chat WHERE id = ?) q WHERE chat.id = ?`,
+  ).run(bereich, ziel, chatId, zielId);
+  // the marks now live on the target; a draft it could not take keeps the emptied row by the one rule
+  k.sql(
+    `UPDATE chat SET angeheftet = 0, favorit = 0, blockiert = 0, stumm = 0, stumm_bis = 0, archiviert = 0, aufgeraeumt = 0,
+       geloescht = 0, entwurf = CASE WHEN entwurf = (SELECT entwurf FROM chat WHERE id = ?) THEN '' ELSE entwurf END WHERE id = ?`,
+  ).run(zielId, chatId);
+  chatNeuRechnen(k, tx, chatId);
   chatNeuRechnen(k, tx, zielId);
   return zielId;
 }
