@@ -91,6 +91,22 @@ describe("reply target and answers to me", () => {
     expect(s.antwortAufMich("", "<f1@x> <mein@x>")).toBe(true);
   });
 
+  it.each([
+    ["an entry in the middle", "<b@x>", "alt"],
+    ["an entry after a folded line", "<c@x>", "neu"],
+    ["a part of an entry", "b@x", undefined],
+    ["the end of another id", "@x>", undefined],
+    ["two entries at once", "<a@x> <b@x>", undefined],
+    ["nothing", "", undefined],
+  ])("finds a message by %s of its References", (_fall, bezug, erwartet) => {
+    const c = d.chat("p:bob@y.de");
+    const ids = {
+      alt: d.nachricht(c, "<r1@x>", { refs: "<a@x> <b@x> <zz<c@x>", datum: 1 }),
+      neu: d.nachricht(c, "<r2@x>", { refs: "<a@x>\r\n\t<c@x>", datum: 2 }),
+    };
+    expect(s.nachrichtMitBezug(bezug)?.id).toBe(erwartet && ids[erwartet as keyof typeof ids]);
+  });
+
   it("a blind copy speaks with its source's Message-ID and full text", () => {
     const m = eigene(["bob@y.de"], { bcc: ["cid@z.de"], text: "kurz", text_voll: "kurz und lang" });
     const r = s.eintragen(m, null);

@@ -293,13 +293,18 @@ export function kontoVon(
   return z?.id;
 }
 
-/** The newest message whose References contain the text; undefined for an empty text or none. */
+/**
+ * The newest message whose References name the Message-ID as one whole entry (a part of another id never
+ * counts); undefined for an empty text or none.
+ */
 export function nachrichtMitBezug(k: Kontext, bezug: unknown): { id: number; chat_id: number; status: string } | undefined {
-  const t = text(bezug).slice(0, 300);
-  if (!t) return undefined;
+  const t = text(bezug).slice(0, 300).trim();
+  if (!t || /\s/.test(t)) return undefined;
   return k
     .sql<{ id: number; chat_id: number; status: string }>(
-      "SELECT id, chat_id, status FROM nachricht WHERE instr(refs, ?) > 0 ORDER BY datum DESC, id DESC LIMIT 1",
+      `SELECT id, chat_id, status FROM nachricht
+       WHERE instr(' ' || replace(replace(replace(refs, char(9), ' '), char(10), ' '), char(13), ' ') || ' ', ' ' || ? || ' ') > 0
+       ORDER BY datum DESC, id DESC LIMIT 1`,
     )
     .get(t);
 }
