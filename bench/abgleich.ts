@@ -2,10 +2,11 @@
 import { performance } from "node:perf_hooks";
 import type { ImapFlow } from "imapflow";
 import { simpleParser } from "mailparser";
-import { Abgleich } from "../src/main/abgleich";
+import { Abgleich, STRASSE, type Einnahme } from "../src/main/abgleich";
 import { PARSER_VORGABE, ROH_MAX } from "../src/main/eintrag";
 import { starteDovecot, type SaatMail } from "../test/server/dovecot";
 import { Ablage } from "./einnahme";
+import { Uhr } from "./messen";
 import { Korpus, roh } from "./korpus";
 
 /** What the first sync measured, in ms. */
@@ -13,6 +14,9 @@ export interface AbgleichStand {
   mails: number;
   gespeichert: number;
   abgleich: number;
+  /** Of the sync: parsing and the intake road. */
+  parsen: number;
+  strasse: number;
   bloss: number;
 }
 
@@ -44,7 +48,13 @@ export async function abgleichMessen(ordner: string, n: number, saat: number): P
       const konto = a.s.konto(a.kontoId);
       if (!konto) throw new Error("mailbox row missing");
       const zeile = { ...konto, imap_host: server.host, imap_port: server.port, imap_tls: 0, benutzer: nutzer.name };
-      const ab = new Abgleich(a.s, zeile, nutzer.passwort, { tage: () => -1 });
+      const parsen = new Uhr();
+      const strasse = new Uhr();
+      const gemessen: Einnahme = {
+        lesen: (q, angaben) => parsen.warten(() => STRASSE.lesen(q, angaben)),
+        eintragen: (sp, mail, ort) => strasse.messen(() => STRASSE.eintragen(sp, mail, ort)),
+      };
+      const ab = new Abgleich(a.s, zeile, nutzer.passwort, { tage: () => -1 }, gemessen);
       const ziel = Object.fromEntries(ORDNER.map((p) => [p, saaten[p].length]));
       const t = performance.now();
       await ab.start();
@@ -52,7 +62,7 @@ export async function abgleichMessen(ordner: string, n: number, saat: number): P
       const abgleich = performance.now() - t;
       await ab.stop();
       const gespeichert = a.s.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nachricht").get()?.n ?? 0;
-      return { mails: n, gespeichert, abgleich, bloss };
+      return { mails: n, gespeichert, abgleich, parsen: parsen.summe, strasse: strasse.summe, bloss };
     } finally {
       a.schliessen();
     }

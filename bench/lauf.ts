@@ -96,7 +96,7 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
     melden(`first sync: ${g.abgleich} mails from Dovecot`);
     const ab = await abgleichMessen(ordner, g.abgleich, 23);
     abgleich.push(
-      verhaeltnis("First sync / bare fetch + parse", ab.abgleich / ab.bloss, ZIEL_ABGLEICH, `${ms(ab.abgleich)} vs ${ms(ab.bloss)} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored)`),
+      verhaeltnis("First sync / bare fetch + parse", ab.abgleich / ab.bloss, ZIEL_ABGLEICH, `${ms(ab.abgleich)} vs ${ms(ab.bloss)} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored); of the sync: parse ${ms(ab.parsen)}, road ${ms(ab.strasse)}`),
     );
   } finally {
     rmSync(ordner, { recursive: true, force: true });
