@@ -260,6 +260,32 @@ describe("threads and circles", () => {
   });
 });
 
+describe("mail claiming an own sender", () => {
+  const person = (a: string) => s.db.prepare("SELECT bekannt FROM person WHERE adresse = ?").pluck().get(a);
+  it.each<[string, () => Fundort | null, Partial<NachrichtSatz>, boolean]>([
+    ["in the inbox with nothing to prove it", () => im(eingang), {}, false],
+    ["in the inbox with the app's headers and Message-ID form", () => im(eingang), { kopf: { "x-tumra": "1", "x-mailer": "Tumra" } }, false],
+    ["in the inbox, its domain passed by the provider", () => im(eingang), { absenderGeprueft: true }, true],
+    ["in a Sent folder", () => im(gesendet), {}, true],
+    ["stored by the app itself", () => null, {}, true],
+  ])("%s", (_fall, ort, teile, geglaubt) => {
+    const gesperrt = d.chat("p:spam@y.de", { blockiert: 1, letzte_ts: 1 });
+    rein(satz({ von: "frag@y.de" }));
+    expect(chat("p:frag@y.de")?.bereich).toBe("requests");
+    const anSpam = eigene(["spam@y.de"], { gelesen: false, datum: Date.now(), ...teile });
+    const anFrag = eigene(["frag@y.de"], { gelesen: false, datum: Date.now(), ...teile });
+    if (teile.kopf) anSpam.message_id = "<0123456789abcdef01234567.lz9k2@x.de>";
+    rein(anSpam, ort());
+    rein(anFrag, ort());
+    // where it lands stays the same either way
+    expect([chatVon(anSpam.message_id), chatVon(anFrag.message_id)]).toEqual(["p:spam@y.de", "p:frag@y.de"]);
+    expect(zeile(anFrag.message_id)).toMatchObject({ ich: 1, gelesen: geglaubt ? 1 : 0 });
+    expect(s.q.chat.get(gesperrt)?.blockiert).toBe(geglaubt ? 0 : 1);
+    expect(chat("p:frag@y.de")?.bereich).toBe(geglaubt ? "chats" : "requests");
+    expect(person("frag@y.de")).toBe(geglaubt ? 1 : 0);
+  });
+});
+
 describe("known mail, tombstones and failures", () => {
   it("the same mail from a second folder only gains a location", () => {
     const m = satz({ von: "bob@y.de" });

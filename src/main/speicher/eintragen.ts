@@ -106,6 +106,9 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   // Note marks count only on the user's own mail that is believed to be own: anyone can write them.
   // Only the user's own clients file into the notes folder or label.
   const notizVertraut = eigene.has(von) && (eigenVertraut(post) || rolle === "notizen" || ort?.notizLabel === true);
+  // Mail stored by the app itself comes without a location. Own mail found elsewhere without that proof keeps its
+  // own-mail placement but grants nothing: it is not marked read, makes nobody known and moves or unblocks no chat.
+  const eigenGeglaubt = notizVertraut || (eigene.has(von) && !ort);
   const kopf = notizVertraut
     ? kopfRoh
     : Object.fromEntries(Object.entries(kopfRoh).filter(([n]) => !(NOTIZ_KOEPFE as readonly string[]).includes(n)));
@@ -123,7 +126,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
   const bcc = bccListe(satz.bcc);
   if (da) {
-    if (bcc.length && eigene.has(von)) bccMerken(k, tx, da.id, bcc);
+    if (bcc.length && eigenGeglaubt) bccMerken(k, tx, da.id, bcc);
     if (ort) {
       fundortNeu(k, da.id, ort);
       anhaengeNachtragen(k, da.id, satz.anhaenge);
@@ -138,6 +141,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const empfaenger = [...an, ...cc].map((p) => p.adresse);
   const klasse = zwischenEigenen(k, post, von, empfaenger, eigene);
   const mein = eigene.has(von) && klasse !== "ein";
+  const meinGeglaubt = mein && eigenGeglaubt;
   const verbundenEin = klasse === "ein" && verbunden(k).has(von);
   const antwortMir = !mein && antwortAufMich(k, satz.in_reply_to, satz.refs);
   const sortiert = sortierung(k);
@@ -152,9 +156,9 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   );
   if (von) personSetzen.run(von, text(satz.von_name), 0);
   const neuBekannt: string[] = [];
-  for (const p of [...an, ...cc, ...(mein ? bcc : [])]) {
-    personSetzen.run(p.adresse, p.name, mein ? 1 : 0);
-    if (mein && !bekannt.has(p.adresse)) {
+  for (const p of [...an, ...cc, ...(meinGeglaubt ? bcc : [])]) {
+    personSetzen.run(p.adresse, p.name, meinGeglaubt ? 1 : 0);
+    if (meinGeglaubt && !bekannt.has(p.adresse)) {
       bekannt.add(p.adresse);
       neuBekannt.push(p.adresse);
     }
@@ -238,7 +242,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       k.sql("UPDATE chat SET bereich = 'updates' WHERE id = ?").run(c.id);
     }
   } else {
-    const bereich = bereichFuer(ziel.art, ziel.leute, bekannt, mein || antwortMir || verbundenEin, wichtig);
+    const bereich = bereichFuer(ziel.art, ziel.leute, bekannt, meinGeglaubt || antwortMir || verbundenEin, wichtig);
     const id = chatHolen(k, tx, ziel.schluessel, ziel.art, () => bereich, ziel.leute);
     const erste = ziel.leute[0];
     if (ziel.art === "person" && erste !== undefined && istKontakt(k, erste)) {
@@ -251,14 +255,14 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   // What the chat held before this mail: older mail loaded later must not wake it.
   const stand = c.letzte_ts;
 
-  if ((mein || antwortMir || wichtig || verbundenEin) && c.bereich === "requests") {
+  if ((meinGeglaubt || antwortMir || wichtig || verbundenEin) && c.bereich === "requests") {
     k.sql("UPDATE chat SET bereich = 'chats' WHERE id = ?").run(chatId);
   }
-  if (c.geloescht > 0 && datum > c.geloescht && (!c.blockiert || mein)) {
+  if (c.geloescht > 0 && datum > c.geloescht && (!c.blockiert || meinGeglaubt)) {
     k.sql("UPDATE chat SET geloescht = 0 WHERE id = ?").run(chatId);
   }
-  if (mein && c.blockiert && datum > k.jetzt() - TAG_MS) k.sql("UPDATE chat SET blockiert = 0 WHERE id = ?").run(chatId);
-  if (mein) {
+  if (meinGeglaubt && c.blockiert && datum > k.jetzt() - TAG_MS) k.sql("UPDATE chat SET blockiert = 0 WHERE id = ?").run(chatId);
+  if (meinGeglaubt) {
     befoerdern(k, [...empfaenger, ...bcc.map((p) => p.adresse)]);
     for (const a of neuBekannt) menschWerden(k, tx, a);
   }
@@ -271,6 +275,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     an,
     cc,
     mein,
+    gelesen: meinGeglaubt || auto || satz.gelesen === true,
     auto,
     kopf,
     eigene,
@@ -321,7 +326,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       k.sql("UPDATE nachricht SET zustellung = ? WHERE id = ?").run(rueck.grund, id);
       k.sql("DELETE FROM ruecklaeufer WHERE mid = ?").run(mid);
     }
-    if (bcc.length) bccMerken(k, tx, id, bcc);
+    if (bcc.length && meinGeglaubt) bccMerken(k, tx, id, bcc);
   }
   return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
 }
@@ -332,6 +337,7 @@ interface Zeilenwerte {
   an: { adresse: string; name: string }[];
   cc: { adresse: string; name: string }[];
   mein: boolean;
+  gelesen: boolean;
   auto: boolean;
   kopf: Record<string, string>;
   eigene: ReadonlySet<string>;
@@ -362,7 +368,7 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       flag(satz.gekuerzt),
       flag(satz.gestaltet),
       w.mein ? 1 : 0,
-      w.mein || w.auto || satz.gelesen === true ? 1 : 0,
+      w.gelesen ? 1 : 0,
       JSON.stringify(Array.isArray(satz.anhaenge) ? satz.anhaenge : []),
       text(satz.in_reply_to),
       text(satz.refs),
