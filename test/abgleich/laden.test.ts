@@ -130,7 +130,16 @@ describe("sync from a real Dovecot", () => {
     const alt = ordnerZeile(a.speicher, "INBOX");
     const inbox = a.abgleich.ordner[0];
     if (!inbox) throw new Error("no main folder");
-    a.speicher.ordnerModseq(inbox.id, (inbox.modseq = "5"));
+    // A mod-sequence of the old folder, below where the new one will end; and a read state here that the server does
+    // not share, on a recent mail the new folder gets early (a low mod-sequence there).
+    a.speicher.ordnerModseq(inbox.id, (inbox.modseq = "150"));
+    const drift = a.speicher.db
+      .prepare(
+        `SELECT n.id, n.gelesen FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id
+         WHERE f.ordner_id = ? AND n.datum >= ? ORDER BY f.uid LIMIT 1`,
+      )
+      .get(inbox.id, Date.now() - 25 * TAG_MS) as { id: number; gelesen: number };
+    a.speicher.db.prepare("UPDATE nachricht SET gelesen = ? WHERE id = ?").run(1 - drift.gelesen, drift.id);
     const vorher = a.ereignisse.length;
     const validity = await dc.ordnerNeuAnlegen("ann", "INBOX");
     expect(String(validity)).not.toBe(alt?.uidvalidity);
@@ -149,7 +158,7 @@ describe("sync from a real Dovecot", () => {
       .get() as { n: number; m: number };
     expect(orte.n).toBe(orte.m);
     expect(orte.n).toBe(gesamt - 5);
-    // The old folder's mod-sequence means nothing for the new one.
-    expect(ordnerZeile(a.speicher, "INBOX")?.modseq).toBe("");
+    // The old folder's mod-sequence means nothing for the new one: the check reads the recent flags afresh.
+    expect(a.speicher.db.prepare("SELECT gelesen FROM nachricht WHERE id = ?").get(drift.id)).toEqual({ gelesen: drift.gelesen });
   }, 60_000);
 });

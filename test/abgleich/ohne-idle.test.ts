@@ -5,6 +5,8 @@ import { testMail } from "../server/post";
 import { Abgleich } from "../../src/main/abgleich";
 import { aufbauen, gespeichert, ordnerZeile, warteBis, type Aufbau } from "./hilfe";
 
+const NEU = "<ohne-idle@example.com>";
+
 describe("a server without IDLE and without special-use folders", () => {
   let dc: Dovecot;
   let a: Aufbau;
@@ -52,18 +54,18 @@ describe("a server without IDLE and without special-use folders", () => {
   });
 
   it("notices new mail without IDLE", async () => {
-    const mid = `<ohne-idle.${Date.now()}@example.com>`;
-    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: mid })]);
-    await warteBis(() => gespeichert(a.speicher).has(mid), "new mail without IDLE", 25_000);
+    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: NEU })]);
+    await warteBis(() => gespeichert(a.speicher).has(NEU), "new mail without IDLE", 25_000);
   }, 30_000);
 
-  it("drops here a recent mail deleted on the server, at the next connection's first pass", async () => {
+  it("drops a recent mail deleted on the server and takes over read state, at the next connection's first pass", async () => {
+    await a.abgleich.stop();
     const c = await dc.client("ann");
     const lock = await c.getMailboxLock("INBOX");
     await c.messageDelete({ header: { "message-id": "<erste@example.com>" } });
+    await c.messageFlagsAdd({ header: { "message-id": NEU } }, ["\\Seen"]);
     lock.release();
     await c.logout();
-    await a.abgleich.stop();
     const neu = new Abgleich(a.speicher, a.konto, "geheim", { tage: () => 30 });
     const chats: number[][] = [];
     neu.on("neu", (e) => e.phase === "alt" && chats.push(e.chats));
@@ -71,6 +73,8 @@ describe("a server without IDLE and without special-use folders", () => {
       await neu.start();
       expect(gespeichert(a.speicher).has("<erste@example.com>")).toBe(false);
       expect(chats).toHaveLength(1);
+      // Without CONDSTORE the check reads the flags of the last 30 days' mail.
+      expect(a.speicher.db.prepare("SELECT gelesen FROM nachricht WHERE message_id = ?").get(NEU)).toEqual({ gelesen: 1 });
     } finally {
       await neu.stop();
     }

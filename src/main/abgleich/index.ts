@@ -1,5 +1,5 @@
 // The IMAP sync object of a mailbox: connection and watch, folder roles, and the passes that load mail into the store.
-import { ImapPassen } from "./passen";
+import { ImapFlags } from "./flags";
 
 export { STRASSE, naechsterTag, uidMenge, umschlagNachtragen } from "./passen";
 export type { Einnahme, Geladen } from "./passen";
@@ -9,4 +9,4 @@ export { NOTIZ_NAME, ARCHIV_NAMEN, rollenWaehlen, spamOrdnerFinden, papierkorbFi
 export * from "./vertrag";
 
 /** The IMAP sync object: one per mailbox, driven by the shell, reporting only through its events. */
-export class Abgleich extends ImapPassen {}
+export class Abgleich extends ImapFlags {}

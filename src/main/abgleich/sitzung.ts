@@ -23,6 +23,8 @@ export type AbgleichSpeicher = Pick<
   | "zustellungSetzen"
   | "rueckMerken"
   | "eintragen"
+  | "gelesenVonAussen"
+  | "uidsZumPruefen"
 > &
   Partial<Pick<Speicher, "tumraMerken" | "pruefungMerken" | "offiziellMerken">> & {
     notizenImOrdner?: (ordnerId: number, uids: number[]) => number;

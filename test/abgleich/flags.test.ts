@@ -1,0 +1,89 @@
+// Read state between the real Dovecot and the store: pushed news during IDLE, setting \Seen there, and the CONDSTORE check.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ImapFlow } from "imapflow";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { Abgleich } from "../../src/main/abgleich";
+import { aufbauen, ordnerZeile, TAG_MS, warteBis, type Aufbau } from "./hilfe";
+
+const gelesen = (a: Aufbau, mid: string): number | undefined =>
+  (a.speicher.db.prepare("SELECT gelesen FROM nachricht WHERE message_id = ?").get(mid) as { gelesen: number } | undefined)?.gelesen;
+
+async function imOrdner<T>(dc: Dovecot, tun: (c: ImapFlow) => Promise<T>): Promise<T> {
+  const c = await dc.client("ann");
+  try {
+    const lock = await c.getMailboxLock("INBOX");
+    try {
+      return await tun(c);
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await c.logout();
+  }
+}
+
+const markieren = (dc: Dovecot, mid: string, gesehen: boolean) =>
+  imOrdner(dc, (c) => (gesehen ? c.messageFlagsAdd : c.messageFlagsRemove).call(c, { header: { "message-id": mid } }, ["\\Seen"]));
+
+describe("read state with the server", () => {
+  let dc: Dovecot;
+  let a: Aufbau;
+  const jetzt = Date.now();
+  const mid = (n: string) => `<${n}.${jetzt}@personen.example>`;
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    const mails = ["eins", "zwei", "drei"].map((n, i) => {
+      const datum = new Date(jetzt - (i + 1) * 3_600_000);
+      return { roh: testMail({ von: "Bea <bea@personen.example>", messageId: mid(n), datum }), datum };
+    });
+    const alt = new Date(jetzt - 40 * TAG_MS);
+    mails.push({ roh: testMail({ von: "Bea <bea@personen.example>", messageId: mid("alt"), datum: alt }), datum: alt });
+    await dc.seed("ann", mails);
+    a = aufbauen(dc);
+    await a.abgleich.start();
+    await warteBis(() => a.ereignisse.some((e) => e.name === "stand" && (e.daten as { phase: string }).phase === "alles"), "loaded");
+  });
+  afterAll(async () => {
+    await a?.weg();
+    await dc?.stop();
+  });
+
+  it("takes over a mail read elsewhere while the main folder is watched", async () => {
+    expect(gelesen(a, mid("eins"))).toBe(0);
+    await markieren(dc, mid("eins"), true);
+    await warteBis(() => gelesen(a, mid("eins")) === 1, "read state pushed");
+    expect(a.ereignisse.some((e) => e.name === "neu" && (e.daten as { phase: string }).phase === "gelesen")).toBe(true);
+  });
+
+  it("sets and clears \\Seen at the server for stored locations", async () => {
+    const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = ?").get(mid("zwei")) as { id: number }).id;
+    const orte = a.speicher.fundorte(id).map((f) => ({ ...f, nachricht_id: id }));
+    const gesehen = () => imOrdner(dc, async (c) => {
+        const m = await c.fetchOne(String(orte[0]?.uid), { flags: true }, { uid: true });
+        return m && m.flags?.has("\\Seen");
+      });
+    expect(await a.abgleich.gelesenSetzen(orte)).toBe(true);
+    expect(await gesehen()).toBe(true);
+    expect(await a.abgleich.gelesenSetzen(orte, false)).toBe(true);
+    expect(await gesehen()).toBe(false);
+    expect(await a.abgleich.gelesenSetzen([])).toBe(false);
+  });
+
+  it("finds with CONDSTORE what changed while it was away, older mail included", async () => {
+    const vorher = ordnerZeile(a.speicher, "INBOX")?.modseq ?? "";
+    expect(vorher).toMatch(/^\d+$/);
+    await a.abgleich.stop();
+    // Beyond the 30 days a check without CONDSTORE reads.
+    await markieren(dc, mid("alt"), true);
+    const zweiter = new Abgleich(a.speicher, a.konto, "geheim", { tage: () => -1 });
+    try {
+      await zweiter.start();
+      expect(gelesen(a, mid("alt"))).toBe(1);
+      expect(BigInt(ordnerZeile(a.speicher, "INBOX")?.modseq ?? "0")).toBeGreaterThan(BigInt(vorher));
+    } finally {
+      await zweiter.stop();
+    }
+  });
+});
