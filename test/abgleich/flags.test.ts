@@ -50,11 +50,14 @@ describe("read state with the server", () => {
     await dc?.stop();
   });
 
-  it("takes over a mail read elsewhere while the main folder is watched", async () => {
-    expect(gelesen(a, mid("eins"))).toBe(0);
-    await markieren(dc, mid("eins"), true);
-    await warteBis(() => gelesen(a, mid("eins")) === 1, "read state pushed");
-    expect(a.ereignisse.some((e) => e.name === "neu" && (e.daten as { phase: string }).phase === "gelesen")).toBe(true);
+  it("takes over mails read elsewhere while the main folder is watched, in one change", async () => {
+    expect([gelesen(a, mid("eins")), gelesen(a, mid("drei"))]).toEqual([0, 0]);
+    const vorher = a.ereignisse.length;
+    await imOrdner(dc, (c) => c.messageFlagsAdd({ or: [{ header: { "message-id": mid("eins") } }, { header: { "message-id": mid("drei") } }] }, ["\\Seen"]));
+    await warteBis(() => gelesen(a, mid("eins")) === 1 && gelesen(a, mid("drei")) === 1, "read state pushed");
+    // Both are in the store only after every change was sent, so a second event would be here already.
+    const neu = a.ereignisse.slice(vorher).filter((e) => e.name === "neu" && (e.daten as { phase: string }).phase === "gelesen");
+    expect(neu).toHaveLength(1);
   });
 
   it("sets and clears \\Seen at the server for stored locations", async () => {
