@@ -269,13 +269,14 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
 
   // The message row and what hangs on it.
   const auto = !mein && satz.auto === true;
+  const gelesen = meinGeglaubt || auto || satz.gelesen === true;
   const id = nachrichtSchreiben(k, satz, {
     chatId,
     von,
     an,
     cc,
     mein,
-    gelesen: meinGeglaubt || auto || satz.gelesen === true,
+    gelesen,
     auto,
     kopf,
     eigene,
@@ -315,10 +316,9 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     ).run(chatId);
   }
   if (!mein) k.sql("UPDATE chat SET erinnern = 0 WHERE id = ? AND erinnern > 0 AND ? > erinnern_nach").run(chatId, datum);
-  k.sql(
-    `UPDATE chat SET ungelesen = (SELECT count(*) FROM nachricht WHERE chat_id = chat.id AND gelesen = 0 AND ich = 0)
-     WHERE id = ?`,
-  ).run(chatId);
+  // every path that moves rows into a chat recounts it; the new row adds at most one, and a recount here would
+  // read the whole chat for every mail of a large one
+  if (!mein && !gelesen) k.sql("UPDATE chat SET ungelesen = ungelesen + 1 WHERE id = ?").run(chatId);
   if (c.art === "selbst") notizKopf(k, id, satz, kopf);
   if (mein) {
     const rueck = k.sql<{ grund: string }>("SELECT grund FROM ruecklaeufer WHERE mid = ?").get(mid);
