@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { abgleichMessen } from "./abgleich";
 import { Ablage, aufbauMessen, einnahmeMessen, fuellen } from "./einnahme";
 import { Korpus } from "./korpus";
-import { LESEN, lesenMessen, zieleWaehlen, type LeseStand } from "./lesen";
+import { LESEN, leseAufrufe, lesenMessen, zieleWaehlen, type LeseStand } from "./lesen";
+import { planZeigen } from "./plaene";
 import { angabe, ms, Speicherkurve, verhaeltnis, zahl, type Zeile } from "./messen";
 
 /** The sizes of one run. */
@@ -49,8 +50,11 @@ function leseZeilen(k: LeseStand, g: LeseStand): Zeile[] {
   return zeilen;
 }
 
-/** Runs the benchmark at the given sizes in a temporary folder; `melden` hears progress lines. */
-export async function laufen(g: Groessen, melden: (text: string) => void = () => {}): Promise<Zeile[]> {
+/**
+ * Runs the benchmark at the given sizes in a temporary folder; `melden` hears progress lines and, with `plaene`,
+ * the statements and query plans of every read call on the large store.
+ */
+export async function laufen(g: Groessen, melden: (text: string) => void = () => {}, o: { plaene?: boolean } = {}): Promise<Zeile[]> {
   const ordner = mkdtempSync(join(tmpdir(), "tumra-bench-"));
   const einnahme: Zeile[] = [];
   const lesen: Zeile[] = [];
@@ -75,6 +79,7 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
       zeit += spaetZeit;
       const rss = kurve.ende();
       const beiGross = lesenMessen(a.s, ziele);
+      if (o.plaene) for (const [name, fn] of Object.entries(leseAufrufe(a.s, ziele))) melden(planZeigen(a.s, name, fn).join("\n"));
       einnahme.push(
         angabe(`Intake: road over ${zahl(g.gross)} mails`, zahl((g.gross / zeit) * 1000), `mails/s without parsing; first ${zahl(g.klein)} ${zahl(ersteRate * 1000)}/s, last ${zahl(rest)} ${zahl((rest / spaetZeit) * 1000)}/s`),
       );

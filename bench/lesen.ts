@@ -71,25 +71,31 @@ function mitte(s: Speicher, id: number): { datum: number; id: number } | null {
   return z ?? null;
 }
 
-/** Times every read call on the store as it is now. */
-export function lesenMessen(s: Speicher, ziele: LeseZiele): LeseStand {
+/** The read calls on the store as it is now, by name. */
+export function leseAufrufe(s: Speicher, ziele: LeseZiele): Record<LeseName, () => unknown> {
   const person = chatId(s, ziele.person);
   const gruppe = chatId(s, ziele.gruppe);
   const tief = tiefePosition(s, "chats", 1500);
   const alt = mitte(s, person);
+  return {
+    "chat list, first page": () => s.chats({ bereich: "chats" }),
+    "chat list, deep page": () => s.chats(tief),
+    "message page, newest": () => s.nachrichten(person, null, 80),
+    "message page, older": () => s.nachrichten(person, alt, 80),
+    "message page, group chat": () => s.nachrichten(gruppe, null, 80),
+    counters: () => s.zaehler(),
+    "search, common word": () => s.suche(HAEUFIG, 40),
+    "search, rare word": () => s.suche(SELTEN, 40),
+  };
+}
+
+/** Times every read call on the store as it is now. */
+export function lesenMessen(s: Speicher, ziele: LeseZiele): LeseStand {
+  const aufrufe = leseAufrufe(s, ziele);
   // every match the index finds: what a search that sorts its hits by date has to read at least
   const bloss = s.db.prepare<[string], { rowid: number }>("SELECT rowid FROM suche WHERE suche MATCH ?");
   const ausdruck = (w: string): string => `"${w}"*`;
-  const ms: Record<LeseName, number> = {
-    "chat list, first page": median(() => s.chats({ bereich: "chats" })),
-    "chat list, deep page": median(() => s.chats(tief)),
-    "message page, newest": median(() => s.nachrichten(person, null, 80)),
-    "message page, older": median(() => s.nachrichten(person, alt, 80)),
-    "message page, group chat": median(() => s.nachrichten(gruppe, null, 80)),
-    counters: median(() => s.zaehler()),
-    "search, common word": median(() => s.suche(HAEUFIG, 40)),
-    "search, rare word": median(() => s.suche(SELTEN, 40)),
-  };
+  const ms = Object.fromEntries(LESEN.map((name) => [name, median(aufrufe[name])])) as Record<LeseName, number>;
   const zahl = (sql: string): number => s.db.prepare<[], { n: number }>(sql).get()?.n ?? 0;
   return {
     nachrichten: zahl("SELECT count(*) AS n FROM nachricht"),

@@ -22,7 +22,8 @@ const ZEILEN = [
 
 describe("benchmark at smoke size", () => {
   it("produces every row with a measured value", async () => {
-    const zeilen = await laufen(GROESSEN.klein);
+    const gemeldet: string[] = [];
+    const zeilen = await laufen(GROESSEN.klein, (t) => gemeldet.push(t), { plaene: true });
     for (const name of ZEILEN) expect(zeilen.map((z) => z.name).some((n) => n.startsWith(name)), name).toBe(true);
     for (const z of zeilen) {
       // a figure of zero time or no mails shows up as a non-finite ratio or rate
@@ -33,6 +34,8 @@ describe("benchmark at smoke size", () => {
     expect(zeilen.find((z) => z.name.startsWith("Read: search, rare word"))?.info).toMatch(/\(1 hits\)/);
     expect(zeilen.find((z) => z.name === "Intake: mails per second")?.info).toContain(`${GROESSEN.klein.einnahme} of ${GROESSEN.klein.einnahme} stored`);
     expect(zeilen.find((z) => z.name.startsWith("First sync"))?.info).toContain(`${GROESSEN.klein.abgleich} mails (${GROESSEN.klein.abgleich} stored)`);
+    // the plans of the read calls name how SQLite reads each statement
+    expect(gemeldet.some((t) => t.startsWith("counters:") && /\b(SCAN|SEARCH)\b/.test(t))).toBe(true);
     expect(tabelle(zeilen).split("\n")).toHaveLength(zeilen.length);
   }, 90_000);
 });
