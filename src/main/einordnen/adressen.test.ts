@@ -37,6 +37,9 @@ describe("address key and core form", () => {
     expect(adressenIn("nichts hier")).toEqual([]);
     // a long run without white space stays cheap
     expect(adressenIn("x".repeat(200_000) + "@")).toEqual([]);
+    expect(adressenIn("@".repeat(200_000))).toEqual([]);
+    expect(adressenIn("a@".repeat(100_000))).toEqual([]);
+    expect(adressenIn("an@na@example.com")).toEqual(["an@na@example.com"]);
   });
 });
 

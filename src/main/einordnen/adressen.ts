@@ -10,8 +10,9 @@ const BLASEN_NAMEN = new Set(["himmel", "minze", "koralle", "graphit"]);
 // Country second levels under which an organisation's domain has three labels (co.uk, com.br, or.jp).
 const ZWEITE_EBENE = new Set(["co", "com", "org", "net", "ac", "gov", "edu", "or", "ne"]);
 const LAENDERLABEL = /^[a-z]{2}$/u;
-// Bounded runs keep the scan linear on long texts without white space.
-const ADRESSE_IM_TEXT = /[^\s<>,;:"()[\]]{1,256}@[^\s<>,;:"()[\]]{1,256}\.[\p{L}\p{N}-]{2,63}/gu;
+// Bounded runs keep the scan linear on long texts without white space. The domain takes no "@": the local
+// part already takes the longest run before one, and two at-sign runs in one pattern go quadratic in their bounds.
+const ADRESSE_IM_TEXT = /[^\s<>,;:"()[\]]{1,256}@[^\s<>,;:"()[\]@]{1,256}\.[\p{L}\p{N}-]{2,63}/gu;
 
 /** The address as a key: trimmed and in lower case, nothing else checked; "" for missing input. */
 export function adresse(text: unknown): string {
