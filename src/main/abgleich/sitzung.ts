@@ -74,6 +74,8 @@ export abstract class ImapSitzung extends AbgleichBasis {
   protected erstZeit: { start: number; verbunden: number } | undefined;
   /** The lowest older-mail mark the user asked for (after removing older mail here). */
   protected aeltesteMin = 0;
+  /** Clients that were dropped or closed; their close events are no longer ours. */
+  private abgemeldet = new WeakSet<ImapFlow>();
 
   constructor(speicher: AbgleichSpeicher, konto: AbgleichKonto, zugang: Zugang, wie: Wie = {}) {
     super(speicher, konto, zugang, wie);
@@ -135,7 +137,8 @@ export abstract class ImapSitzung extends AbgleichBasis {
       c.on("exists", (d: ExistsEvent) => this.neuGemeldet(d));
       c.on("flags", (d: FlagsEvent) => this.flagsGemeldet(d));
       await this.ordnerWaehlen(c);
-      const erst = !!this.haupt && this.haupt.uid_bis === 0 && !this.haupt.uidvalidity;
+      // Never selected before: the mailbox's very first load.
+      const erst = !!this.haupt && nieGeladen(this.haupt) && !this.haupt.uidvalidity;
       if (erst) {
         this.erstZeit = { start, verbunden: Date.now() - start };
         this.melden("stand", { phase: "start" });
@@ -164,9 +167,6 @@ export abstract class ImapSitzung extends AbgleichBasis {
       }
     }
   }
-
-  /** Clients that were dropped or closed; their close events are no longer ours. */
-  private abgemeldet = new WeakSet<ImapFlow>();
 
   private verbindungWeg(c: ImapFlow): void {
     if (this.client !== c) return;
