@@ -1,0 +1,102 @@
+// Single mails through the sync: a cut source, a mail without Message-ID fetched twice, and a mailbox with only old mail.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { aufbauen, gespeichert, ordnerZeile, TAG_MS, warteBis, type Aufbau } from "./hilfe";
+
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
+
+function bildMail(mid: string, anhangBytes: number): string {
+  const zeilen = (b: Buffer) => b.toString("base64").replace(/.{76}/g, "$&\r\n");
+  return [
+    "From: Bea <bea@personen.example>",
+    "To: Ann <ann@example.org>",
+    "Subject: Bild",
+    `Date: ${new Date().toUTCString()}`,
+    `Message-ID: ${mid}`,
+    "MIME-Version: 1.0",
+    'Content-Type: multipart/mixed; boundary="b1"',
+    "",
+    "--b1",
+    'Content-Type: multipart/related; boundary="b2"',
+    "",
+    "--b2",
+    "Content-Type: text/html; charset=utf-8",
+    "",
+    '<html><body><table><tr><td><img src="cid:punkt@x"></td></tr></table><p>Hallo Ann</p></body></html>',
+    "--b2",
+    "Content-Type: image/png",
+    "Content-ID: <punkt@x>",
+    "Content-Transfer-Encoding: base64",
+    "",
+    zeilen(PNG),
+    "--b2--",
+    "--b1",
+    'Content-Type: application/octet-stream; name="gross.bin"',
+    'Content-Disposition: attachment; filename="gross.bin"',
+    "Content-Transfer-Encoding: base64",
+    "",
+    zeilen(Buffer.alloc(anhangBytes, 7)),
+    "--b1--",
+    "",
+  ].join("\r\n");
+}
+
+const html = (a: Aufbau, mid: string) =>
+  (a.speicher.db.prepare("SELECT i.html FROM nachricht n LEFT JOIN inhalt i ON i.nachricht_id = n.id WHERE n.message_id = ?").get(mid) as { html?: string } | undefined)?.html ?? "";
+
+describe("single mails", () => {
+  let dc: Dovecot;
+  let a: Aufbau;
+
+  beforeAll(async () => {
+    dc = await starteDovecot({
+      benutzer: [
+        { name: "ann", passwort: "geheim" },
+        { name: "alt", passwort: "alt" },
+      ],
+    });
+    const ohneId = "From: Bea <bea@personen.example>\r\nTo: ann@example.org\r\nSubject: ohne Kennung\r\n\r\nHallo\r\n";
+    await dc.seed("ann", [bildMail("<klein@x>", 1_000), bildMail("<gross@x>", 300_000), ohneId]);
+    a = aufbauen(dc);
+    await a.abgleich.start();
+  });
+  afterAll(async () => {
+    await a?.weg();
+    await dc?.stop();
+  });
+
+  it("puts inline pictures into a whole source and leaves a cut source's references alone", () => {
+    expect(html(a, "<klein@x>")).toContain("data:image/png;base64,");
+    expect(html(a, "<gross@x>")).toContain("cid:punkt@x");
+    expect(html(a, "<gross@x>")).not.toContain("data:image/png");
+  });
+
+  it("gives a mail without Message-ID the same substitute when it is fetched again", async () => {
+    const vorher = [...gespeichert(a.speicher).keys()].filter((m) => m.startsWith("<tumra-"));
+    expect(vorher).toHaveLength(1);
+    const inbox = a.abgleich.ordner[0];
+    if (!inbox) throw new Error("no main folder");
+    // As if the folder had never been loaded: the same UIDs come again.
+    Object.assign(inbox, { uid_bis: 0, aelteste: 0, fertig_alt: 0 });
+    a.speicher.ordnerStand(inbox);
+    expect(a.abgleich.jetzt()).toBe(true);
+    await warteBis(() => (ordnerZeile(a.speicher, "INBOX")?.uid_bis ?? 0) > 0, "loaded again");
+    expect([...gespeichert(a.speicher).keys()].filter((m) => m.startsWith("<tumra-"))).toEqual(vorher);
+  });
+
+  it("keeps a first load that found nothing in its window from taking old mail as new", async () => {
+    const datum = new Date(Date.now() - 120 * TAG_MS);
+    const [uid] = await dc.seed("alt", [{ roh: testMail({ von: "Bea <bea@personen.example>", an: "alt@example.org", datum }), datum }]);
+    const b = aufbauen(dc, { benutzer: "alt" });
+    try {
+      await b.abgleich.start();
+      expect(ordnerZeile(b.speicher, "INBOX")?.uid_bis).toBe(uid);
+      await warteBis(() => b.ereignisse.some((e) => e.name === "stand" && (e.daten as { phase: string }).phase === "alles"), "older mail loaded");
+      const phasen = b.ereignisse.filter((e) => e.name === "neu").map((e) => (e.daten as { phase: string }).phase);
+      expect(phasen).toEqual(["alt"]);
+    } finally {
+      await b.weg();
+    }
+  });
+});
