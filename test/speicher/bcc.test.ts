@@ -104,7 +104,7 @@ describe("copies over their life", () => {
     s.transaktion((tx) => {
       s.db.prepare("UPDATE chat SET geloescht = 1 WHERE id = ?").run(bob);
       s.db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, 'chat', 1)").run(kopie, bob);
-      s.nachrichtLoeschen(tx, Number(zeile(kopie)?.id));
+      s.nachrichtLoeschenIn(tx, Number(zeile(kopie)?.id));
     });
     raus(m);
     expect(zeile(kopie)).toBeUndefined();
@@ -122,7 +122,7 @@ describe("copies over their life", () => {
     s.db.prepare("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(r.id);
     s.db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, 'nachricht', 1)").run(m.message_id, r.chatId);
     expect(s.transaktion((tx) => s.originalAufraeumen(tx, r.id))).toBe(0);
-    s.transaktion((tx) => s.nachrichtLoeschen(tx, Number(zeile(`${m.message_id}#bcc:bob@y.de`)?.id)));
+    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, Number(zeile(`${m.message_id}#bcc:bob@y.de`)?.id)));
     expect(s.transaktion((tx) => s.originalAufraeumen(tx, r.id))).toBe(r.id);
     expect(zeile(m.message_id)).toBeUndefined();
     expect(chat("p:ann@x.de")).toBeUndefined();
@@ -142,7 +142,7 @@ describe("copies over their life", () => {
     const m = eigene(["ann@x.de"], { bcc: ["bob@y.de", "cid@z.de"], status: "senden" });
     const r = raus(m);
     expect(s.db.prepare("SELECT DISTINCT status FROM nachricht").pluck().all()).toEqual(["senden"]);
-    s.transaktion((tx) => s.nachrichtLoeschen(tx, r.id));
+    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, r.id));
     expect(kopien()).toEqual([]);
     expect([chat("p:bob@y.de"), chat("p:cid@z.de"), chat("p:ann@x.de")]).toEqual([undefined, undefined, undefined]);
   });

@@ -38,7 +38,7 @@ describe("cascades", () => {
     s.ordnerEntfernen(o);
     expect(s.fundorte(n).map((f) => f.pfad)).toEqual(["All"]);
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>')").run(n);
-    s.transaktion((tx) => s.nachrichtLoeschen(tx, n));
+    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, n));
     expect([zahl("fundort"), zahl("inhalt"), zahl("ordner")]).toEqual([0, 0, 1]);
   });
 
@@ -60,7 +60,7 @@ describe("copy triggers", () => {
 
   it("takes the copies and their search entries with their source and settles the copies' chats", () => {
     const { quelle, kopie, kopieChat } = mitKopie();
-    s.transaktion((tx) => s.nachrichtLoeschen(tx, quelle));
+    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, quelle));
     expect(s.q.nachricht.get(kopie)).toBeUndefined();
     expect(d.treffer("kopie")).toEqual([]);
     expect(d.treffer("quelle")).toEqual([]);
@@ -69,7 +69,7 @@ describe("copy triggers", () => {
 
   it("leaves the source alone when a copy goes", () => {
     const { quelle, kopie } = mitKopie();
-    s.transaktion((tx) => s.nachrichtLoeschen(tx, kopie));
+    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, kopie));
     expect(s.q.nachricht.get(quelle)).toBeDefined();
   });
 
@@ -96,7 +96,7 @@ describe("a chat emptied by a removal path", () => {
       s.db.prepare("UPDATE nachricht SET ich = 1, von = 'old@gone.de'").run();
       s.waisenAufraeumen();
     }],
-    ["deleted through the one deletion helper", ({ nachricht }) => s.transaktion((tx) => s.nachrichtLoeschen(tx, nachricht))],
+    ["deleted through the one deletion helper", ({ nachricht }) => s.transaktion((tx) => s.nachrichtLoeschenIn(tx, nachricht))],
   ];
 
   it.each(pfade)("keeps block, pin, mute and draft when its last mail is %s", (_name, pfad) => {

@@ -106,7 +106,7 @@ describe("a chat in the trash", () => {
     const mids = Object.fromEntries(
       (["mitDatei", "ohne"] as const).map((n) => [n, String(zeile("nachricht", c[n])?.message_id)]),
     );
-    const r = s.chatInPapierkorb(c.chatId, dateien);
+    const r = s.chatLoeschen(c.chatId, dateien);
     expect(r?.leute).toEqual(["bob@y.de"]);
     const da = (["mitDatei", "ohne", "offen"] as const).filter((n) => zeile("nachricht", c[n]));
     expect(da).toEqual(bleiben);
@@ -121,7 +121,7 @@ describe("a chat in the trash", () => {
   it("takes a contact mark off and gives it back with a favourite on restore", () => {
     const r = rein(satz({ von: "bob@y.de" }));
     s.db.prepare("INSERT INTO person (adresse, kontakt) VALUES ('bob@y.de', 1) ON CONFLICT (adresse) DO UPDATE SET kontakt = 1").run();
-    s.chatInPapierkorb(r.chatId, false);
+    s.chatLoeschen(r.chatId, false);
     const kontakt = () => s.db.prepare("SELECT kontakt FROM person WHERE adresse = 'bob@y.de'").pluck().get();
     expect([kontakt(), zeile("chat", r.chatId)?.geloescht_kontakt]).toEqual([0, 1]);
     s.chatZurueckholen(r.chatId);
@@ -138,7 +138,7 @@ describe("a chat in the trash", () => {
     s.wegFort(b.message_id);
     s.nachrichtEntfernen(rb!.id);
     s.wegFort(b.message_id);
-    s.chatInPapierkorb(ra!.chatId, false);
+    s.chatLoeschen(ra!.chatId, false);
     s.chatZurueckholen(ra!.chatId);
     expect([grab(a.message_id), grab(b.message_id), grab(c.message_id)]).toEqual([undefined, "fort", undefined]);
     expect([rein(a).id > 0, rein(b).id, rein(c).id > 0]).toEqual([true, 0, true]);
@@ -155,7 +155,7 @@ describe("deleting for good", () => {
     const andere = d.nachricht(gruppe, "<frage@x>", { von: "ann@x.de", text: "wer noch", datum: 5 });
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>wer noch</p>')").run(andere);
 
-    expect(s.chatInPapierkorb(gruppe, false)).toMatchObject({ weg: 1, ids: [andere] });
+    expect(s.chatLoeschen(gruppe, false)).toMatchObject({ weg: 1, ids: [andere] });
     expect(zeile("nachricht", quelle)).toMatchObject({ verborgen: 1 });
     expect(s.chatEndgueltig(gruppe)).toEqual({ ids: [], fort: 1, chats: [person] });
 
@@ -173,7 +173,7 @@ describe("deleting for good", () => {
     const r = rein(satz({ von: "bob@y.de", anhaenge: [{ teil: "2", name: "a.pdf" }] }));
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>x</p>')").run(r.id);
     expect(s.chatEndgueltig(r.chatId)).toBeNull();
-    s.chatInPapierkorb(r.chatId, false);
+    s.chatLoeschen(r.chatId, false);
     expect(s.chatEndgueltig(r.chatId)).toEqual({ ids: [r.id], fort: 0, chats: [] });
     expect(zeile("chat", r.chatId)).toBeUndefined();
     expect(waisen()).toEqual(KEINE_WAISEN);
@@ -188,7 +188,7 @@ describe("deleting for good", () => {
 
   it("refuses the notes chat", () => {
     const notizen = d.chat("s:");
-    expect([s.chatInPapierkorb(notizen, true), s.chatEndgueltig(notizen), s.chatZurueckholen(notizen)]).toEqual([null, null, null]);
+    expect([s.chatLoeschen(notizen, true), s.chatEndgueltig(notizen), s.chatZurueckholen(notizen)]).toEqual([null, null, null]);
   });
 });
 
@@ -196,12 +196,12 @@ describe("withdrawing an unsent mail", () => {
   it("removes the only mail of a new chat together with the chat and its queue row", () => {
     const r = s.eintragen(eigene(["neu@y.de"], { status: "senden" }), null);
     s.geplantNeu(r.id, konto, 1, Buffer.from("x"), {}, "undo");
-    expect(s.nachrichtZurueckziehen(r.id)).toEqual({ chats: [], umzug: [] });
+    expect(s.nachrichtLoeschen(r.id)).toEqual({ chats: [], umzug: [] });
     expect(zeile("chat", r.chatId)).toBeUndefined();
     expect(s.geplantEins(r.id)).toBeUndefined();
     expect(grab(String(r.id))).toBeUndefined();
     expect(waisen()).toEqual(KEINE_WAISEN);
-    expect(s.nachrichtZurueckziehen(r.id)).toEqual({ chats: [], umzug: [] });
+    expect(s.nachrichtLoeschen(r.id)).toEqual({ chats: [], umzug: [] });
   });
 
   it("re-homes the thread when an unsent group reply that widened the circle is withdrawn", () => {
@@ -211,7 +211,7 @@ describe("withdrawing an unsent mail", () => {
     const r = s.eintragen(mehr, null);
     const schluessel = () => s.db.prepare("SELECT c.schluessel FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.message_id = ?").pluck().get(start.message_id);
     expect(schluessel()).toBe("g:ann@x.de,bob@y.de,cid@z.de");
-    const aus = s.nachrichtZurueckziehen(r.id);
+    const aus = s.nachrichtLoeschen(r.id);
     expect(schluessel()).toBe("g:ann@x.de,bob@y.de");
     expect(aus.umzug).toHaveLength(1);
     expect(waisen()).toEqual(KEINE_WAISEN);
@@ -220,7 +220,7 @@ describe("withdrawing an unsent mail", () => {
   it("keeps the chat and its other mail", () => {
     const alt = rein(satz({ von: "bob@y.de", text: "Frage" }));
     const r = s.eintragen(eigene(["bob@y.de"], { status: "senden", text: "Antwort" }), null);
-    expect(s.nachrichtZurueckziehen(r.id)).toEqual({ chats: [alt.chatId], umzug: [] });
+    expect(s.nachrichtLoeschen(r.id)).toEqual({ chats: [alt.chatId], umzug: [] });
     expect(zeile("chat", alt.chatId)).toMatchObject({ vorschau: "Frage", vorschau_ich: 0 });
   });
 });

@@ -3,7 +3,7 @@ import type { ImTx, Kontext, Zeile } from "./kontext";
 import { text, zahl } from "./kontext";
 import { adresse } from "./einordnung";
 import { bccListe, jsonListe, vorschauFuer } from "./hilfen";
-import { chatHolen, chatNeuRechnen, nachrichtLoeschen } from "./chats";
+import { chatHolen, chatNeuRechnen, nachrichtLoeschenIn } from "./chats";
 import { bekannteAdressen, eigeneAdressen } from "./eigene";
 import { befoerdern } from "./chatops";
 import { menschWerden } from "./umsortieren";
@@ -136,7 +136,7 @@ export function originalAufraeumen(k: Kontext, tx: ImTx, id: number): number {
   if (k.sql("SELECT 1 FROM nachricht WHERE kopie_von = ? LIMIT 1").get(id)) return 0;
   const grab = k.sql("SELECT 1 FROM weg WHERE message_id = ? AND art IN ('nachricht', 'fort')").get(text(n.message_id));
   if (!grab) return 0;
-  nachrichtLoeschen(k, tx, id);
+  nachrichtLoeschenIn(k, tx, id);
   chatNeuRechnen(k, tx, zahl(n.chat_id));
   return id;
 }
@@ -170,7 +170,7 @@ export function gesendetVerbinden(k: Kontext, id: number, ordnerId: number, uid:
       const z = k.sql("SELECT chat_id, ich, kopie_von FROM nachricht WHERE id = ?").get(d);
       if (!z || zahl(z.ich) !== 1 || z.kopie_von !== null) continue;
       k.sql("UPDATE fundort SET nachricht_id = ? WHERE nachricht_id = ?").run(id, d);
-      nachrichtLoeschen(k, tx, d);
+      nachrichtLoeschenIn(k, tx, d);
       notiert.add(zahl(z.chat_id));
     }
     if (!amOrt.get(ordnerId, uid)) {

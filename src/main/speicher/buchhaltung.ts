@@ -3,7 +3,7 @@ import type { ImTx, Kontext } from "./kontext";
 import { text } from "./kontext";
 import { adresse } from "./einordnung";
 import { bccListe, jsonLesen } from "./hilfen";
-import { chatsNeuRechnen, nachrichtLoeschen } from "./chats";
+import { chatsNeuRechnen, nachrichtLoeschenIn } from "./chats";
 import { transaktion } from "./transaktion";
 
 /** What a removal did. */
@@ -31,7 +31,7 @@ const grundVon = (g: unknown): string => text(g).trim().slice(0, 20) || "anders"
 function fundortLoesen(k: Kontext, tx: ImTx, nachrichtId: number, ordnerId: number, uid: number): number {
   k.sql("DELETE FROM fundort WHERE ordner_id = ? AND uid = ?").run(ordnerId, uid);
   if (k.sql("SELECT 1 FROM fundort WHERE nachricht_id = ?").get(nachrichtId)) return 0;
-  return nachrichtLoeschen(k, tx, nachrichtId);
+  return nachrichtLoeschenIn(k, tx, nachrichtId);
 }
 
 /**
@@ -101,7 +101,7 @@ export function aelterEntfernen(k: Kontext, zeit: number): { weg: number; chats:
     const ids = k.sql<{ id: number }>(`SELECT n.id ${AELTER}`).all(zeit);
     const chats = new Set<number>();
     for (const { id } of ids) {
-      const c = nachrichtLoeschen(k, tx, id);
+      const c = nachrichtLoeschenIn(k, tx, id);
       if (c) chats.add(c);
     }
     chatsNeuRechnen(k, tx, chats);

@@ -79,7 +79,7 @@ export function frischRechnen(k: Kontext, tx: ImTx): void {
  * go by the copy trigger (inside the caller's transaction). Its chat is noted to be settled before the commit.
  * Answers the message's chat id, 0 when there was none.
  */
-export function nachrichtLoeschen(k: Kontext, _tx: ImTx, id: number): number {
+export function nachrichtLoeschenIn(k: Kontext, _tx: ImTx, id: number): number {
   const n = k.sql<{ chat_id: number }>("SELECT chat_id FROM nachricht WHERE id = ?").get(id);
   if (!n) return 0;
   k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
@@ -89,7 +89,7 @@ export function nachrichtLoeschen(k: Kontext, _tx: ImTx, id: number): number {
 }
 
 /** Deletes a chat with all its messages and their search entries (inside the caller's transaction). */
-export function chatLoeschen(k: Kontext, _tx: ImTx, chatId: number): void {
+export function chatLoeschenIn(k: Kontext, _tx: ImTx, chatId: number): void {
   k.sql("DELETE FROM suche WHERE rowid IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
   k.sql("DELETE FROM nachricht WHERE chat_id = ?").run(chatId);
   k.sql("DELETE FROM chat WHERE id = ?").run(chatId);

@@ -5,7 +5,7 @@ import { adresse, bereichFuer, chatFuer } from "./einordnung";
 import { eigeneMessageId, eigenVertraut, geheimnisPruefen, jsonListe, ohne } from "./hilfen";
 import type { EigenPost } from "./hilfen";
 import { einstellung, einstellungSetzen } from "./einstellungen";
-import { chatHolen, chatNeuRechnen, chatsNeuRechnen, nachrichtLoeschen } from "./chats";
+import { chatHolen, chatNeuRechnen, chatsNeuRechnen, nachrichtLoeschenIn } from "./chats";
 import { transaktion } from "./transaktion";
 import type { KontoZeile } from "./postfaecher";
 
@@ -219,7 +219,7 @@ export function waisenWeg(k: Kontext, tx: ImTx, roh: string, alleFremden: boolea
     .all({ rest, alle: alleFremden ? 1 : 0, a });
   const chats = new Set<number>();
   for (const z of zeilen) {
-    const c = nachrichtLoeschen(k, tx, z.id);
+    const c = nachrichtLoeschenIn(k, tx, z.id);
     if (c) chats.add(c);
   }
   return chats;

@@ -41,10 +41,10 @@ export {
   PAPIERKORB_BEDINGUNG,
   STAND_LEEREN,
   chatHolen,
-  chatLoeschen,
+  chatLoeschenIn,
   chatNeuRechnen,
   chatsNeuRechnen,
-  nachrichtLoeschen,
+  nachrichtLoeschenIn,
 } from "./chats";
 export type { ArchivEintrag, FundortEintrag, KontoZeile, OrdnerZeile } from "./postfaecher";
 export type { EigenPost } from "./hilfen";

@@ -1,7 +1,7 @@
 // Deleting for the user: one message, a chat into the trash and back, a chat for good, an unsent message, items of the files view.
 import type { ImTx, Kontext } from "./kontext";
 import { text, zahl } from "./kontext";
-import { chatLoeschen as chatRowWeg, chatNeuRechnen, nachrichtLoeschen as nachrichtWeg, PAPIERKORB_BEDINGUNG } from "./chats";
+import { chatLoeschenIn as chatRowWeg, chatNeuRechnen, nachrichtLoeschenIn as nachrichtWeg, PAPIERKORB_BEDINGUNG } from "./chats";
 import { jsonListe } from "./hilfen";
 import { transaktion } from "./transaktion";
 import { strangOrdnen } from "./straenge";
@@ -54,7 +54,7 @@ function zeileWeg(k: Kontext, tx: ImTx, id: number, kopieVon: unknown): number[]
  * the chat follows the shared emptied-chat rule. Answers the touched chats and chat moves, empty lists when
  * the message does not exist.
  */
-export function nachrichtZurueckziehen(k: Kontext, id: number): { chats: number[]; umzug: [number, number][] } {
+export function nachrichtLoeschen(k: Kontext, id: number): { chats: number[]; umzug: [number, number][] } {
   return transaktion(k, (tx) => {
     const n = k.sql("SELECT chat_id, strang, kreis FROM nachricht WHERE id = ?").get(id);
     if (!n) return { chats: [], umzug: [] };
@@ -110,7 +110,7 @@ export function nachrichtEntfernen(k: Kontext, id: number): Entfernung | null {
  * with attachments (unless the files go too) and sources of blind copies. Unsent messages stay as they are.
  * A contact mark is taken off and remembered for a restore. Null for a missing chat or the notes chat.
  */
-export function chatInPapierkorb(k: Kontext, chatId: number, dateien?: boolean): { weg: number; ids: number[]; leute: string[] } | null {
+export function chatLoeschen(k: Kontext, chatId: number, dateien?: boolean): { weg: number; ids: number[]; leute: string[] } | null {
   return transaktion(k, (tx) => {
     const c = k.sql("SELECT id, art, leute FROM chat WHERE id = ?").get(chatId);
     if (!c || text(c.art) === "selbst") return null;
