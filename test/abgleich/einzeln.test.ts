@@ -70,6 +70,10 @@ describe("single mails", () => {
     expect(html(a, "<klein@x>")).toContain("data:image/png;base64,");
     expect(html(a, "<gross@x>")).toContain("cid:punkt@x");
     expect(html(a, "<gross@x>")).not.toContain("data:image/png");
+    // Both new mails with HTML are handed on for picture work, with the HTML before pictures were put in.
+    const bilder = a.ereignisse.filter((e) => e.name === "bilder").map((e) => e.daten as { nachrichtId: number; html: string; phase: string });
+    expect(bilder).toHaveLength(2);
+    expect(bilder.every((b) => b.nachrichtId > 0 && b.phase === "zuerst" && b.html.includes("cid:punkt@x"))).toBe(true);
   });
 
   it("gives a mail without Message-ID the same substitute when it is fetched again", async () => {
