@@ -16,6 +16,10 @@ describe("attribute", () => {
   it("does not read attributes out of another attribute's value", () => {
     expect(attribute(`alt="src=https://evil.example/" src="https://ok.example/a.png"`).get("src")).toBe("https://ok.example/a.png");
   });
+
+  it("reads a long run of name letters without a value once", () => {
+    expect(attribute("a".repeat(200_000) + " src=x").get("src")).toBe("x");
+  });
 });
 
 describe("istPixel", () => {
@@ -82,6 +86,13 @@ describe("bilderAus", () => {
   it("includes pictures named by styles after the elements", () => {
     const html = `<style>body{background:url("https://a.example/s.jpg")}</style><div style="background-image:url(&quot;https://a.example/d.jpg&quot;)"><img src="https://a.example/i.jpg"></div>`;
     expect(bilderAus(html).map((r) => r.url)).toEqual(["https://a.example/i.jpg", "https://a.example/s.jpg", "https://a.example/d.jpg"]);
+  });
+
+  it("still finds pictures after many unclosed tags", () => {
+    const html = "<img <td ".repeat(40_000) + '<img src="https://a.example/x.png">';
+    expect(bilderAus(html).map((r) => r.url)).toEqual(["https://a.example/x.png"]);
+    expect(vorschaubildAus(html)).toBe("https://a.example/x.png");
+    expect(logoAus("<img ".repeat(60_000) + '<img src="https://a.example/logo.png">')).toBe("https://a.example/logo.png");
   });
 
   it("answers nothing for no HTML", () => {

@@ -20,7 +20,8 @@ export function pixelRechnerSetzen(test: Rechnertest | null): void {
   pixelRechner = test ?? (() => false);
 }
 
-const ATTRIBUT = /([A-Za-z_:-][A-Za-z0-9_:.-]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g;
+// A name starts only where a run of name characters starts, so a long run without "=" is read once, not once per letter.
+const ATTRIBUT = /(?<![A-Za-z0-9_:.-])([A-Za-z_:-][A-Za-z0-9_:.-]*)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/g;
 
 /** Decodes numeric character references (codes 1 to 10FFFF) and the named ones in `benannt`; others go to `sonst` (kept as written by default). */
 export function zeichenDekodieren(text: string, benannt: Record<string, string>, sonst?: (roh: string) => string): string {
@@ -105,7 +106,13 @@ export function webUrl(roh: string | undefined): string {
   return s;
 }
 
-const ELEMENT = /<(img|td|table|th)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi;
+/**
+ * The attribute text of a tag up to its ">", quoted values whole. It ends at the next "<" at the latest,
+ * so that mail with many unclosed tags does not make every one of them scan to the end of the text.
+ */
+export const TAG_INNEN = String.raw`(?:[^<>"']|"[^"]*"|'[^']*')*`;
+const ELEMENT = new RegExp(String.raw`<(img|td|table|th)\b(${TAG_INNEN})>`, "gi");
+const LOGO_BILD = new RegExp(String.raw`<img\b(${TAG_INNEN})>`, "gi");
 const STIL_URL = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)\s]*))\s*\)/gi;
 
 /** Every url() in a piece of CSS, undecoded, in order. */
@@ -180,7 +187,7 @@ export function logoAus(html: unknown, absender: LogoAbsender = {}): string {
   let ersatz = "";
   let angesehen = 0;
   let gezaehlt = 0;
-  for (const m of html.matchAll(/<img\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi)) {
+  for (const m of html.matchAll(LOGO_BILD)) {
     if (++angesehen > 30) break;
     const attr = attribute(m[1] ?? "");
     const src = (attr.get("src") ?? "").trim();

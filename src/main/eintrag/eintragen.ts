@@ -47,7 +47,8 @@ export interface EintragSpeicher {
 const NOTIZ_TEXT_MAX = 100_000;
 const TEXT_MAX = 200_000;
 const SICHT_MAX = 20_000;
-const FREMDBILD = /<img(?![\w:-])(?:[^>"']|"[^"]*"|'[^']*')*?\ssrc\s*=\s*["']?\s*(?:https?:)?\/\//i;
+// Like TAG_INNEN, lazily: the attribute text ends at the next "<", so unclosed tags cannot make the test quadratic.
+const FREMDBILD = /<img(?![\w:-])(?:[^<>"']|"[^"]*"|'[^']*')*?\ssrc\s*=\s*["']?\s*(?:https?:)?\/\//i;
 
 const domainVon = (a: string): string => (a.includes("@") ? a.slice(a.lastIndexOf("@") + 1) : "");
 const wahr = (kopf: Record<string, string>, name: string): boolean => (kopf[name] ?? "").trim() === "1";

@@ -20,6 +20,12 @@ describe("schlicht", () => {
     expect(schlicht(html)).toBe(erwartet);
   });
 
+  it("still sees a tag after many unclosed ones, and a long attribute run", () => {
+    expect(schlicht("<a<a".repeat(24_000) + "<b>x</b>")).toBe(false);
+    expect(schlicht("<head>".repeat(15_000) + "<p>x</p>")).toBe(true);
+    expect(schlicht(`<p ${"a".repeat(90_000)}>Hallo</p>`)).toBe(true);
+  });
+
   it("gives up on HTML longer than 100,000 characters", () => {
     expect(schlicht(`<p>${"a".repeat(100_001)}</p>`)).toBe(false);
   });

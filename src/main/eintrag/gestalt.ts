@@ -1,6 +1,6 @@
 // Whether a mail's HTML is designed (shown as a page) or simple (adds nothing to its plain text).
 import { istUpdate } from "../einordnen";
-import { attribute } from "../bilder/html";
+import { attribute, TAG_INNEN } from "../bilder/html";
 
 const SCHLICHT_MAX = 100_000;
 const VERBOTEN = /<(?:style|script|img|table|svg|picture|video|audio|iframe|object|form|input|button)(?![\w:-])/i;
@@ -11,8 +11,9 @@ const STIL_FREI = new Set([
   "line-height", "direction", "unicode-bidi", "caret-color",
 ]);
 const RAND = /^(?:margin|padding)(?:-(?:top|right|bottom|left)|-(?:block|inline)(?:-(?:start|end))?|-(?:start|end))?$/;
-const TAG = /<(\/?)([A-Za-z][A-Za-z0-9:-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g;
-const LINK = /<a(?![\w:-])((?:[^>"']|"[^"]*"|'[^']*')*)>([\s\S]*?)<\/a\s*>/gi;
+const TAG = new RegExp(String.raw`<(\/?)([A-Za-z][A-Za-z0-9:-]*)(${TAG_INNEN})>`, "g");
+const KOPF_AUF = /<head(?![\w:-])/i;
+const KOPF_ZU = /<\/head\s*>/gi;
 
 function stilErlaubt(stil: string): boolean {
   for (const teil of stil.split(";")) {
@@ -40,28 +41,59 @@ function linkForm(s: string): string {
     .replace(/\/+$/, "");
 }
 
+// Each "<" up to the next ">" becomes `ersatz`, as /<[^>]*>/g would, in one pass.
+function ohneTags(html: string, ersatz: string): string {
+  let aus = "";
+  let ab = 0;
+  for (;;) {
+    const auf = html.indexOf("<", ab);
+    const zu = auf < 0 ? -1 : html.indexOf(">", auf);
+    if (zu < 0) return aus + html.slice(ab);
+    aus += html.slice(ab, auf) + ersatz;
+    ab = zu + 1;
+  }
+}
+
+// The first head element with its content, as a lazy regex would find it, without rescanning from every "<head".
+function ohneKopf(html: string): string {
+  const auf = KOPF_AUF.exec(html);
+  if (!auf) return html;
+  const ende = html.indexOf(">", auf.index);
+  if (ende < 0) return html;
+  KOPF_ZU.lastIndex = ende + 1;
+  const zu = KOPF_ZU.exec(html);
+  return zu ? html.slice(0, auf.index) + html.slice(zu.index + zu[0].length) : html;
+}
+
 /** Whether the HTML adds nothing to its plain text (paragraphs, breaks, spans, links showing their own target); false for empty HTML. */
 export function schlicht(html: unknown): boolean {
   if (typeof html !== "string" || html === "" || html.length > SCHLICHT_MAX) return false;
-  const h = html
-    .replace(/<!--[\s\S]*?(?:-->|$)/g, "")
-    .replace(/<head(?![\w:-])[^>]*>[\s\S]*?<\/head\s*>/i, "")
-    .replace(/<!doctype[^>]*>/gi, "");
+  const h = ohneKopf(html.replace(/<!--[\s\S]*?(?:-->|$)/g, "")).replace(/<!doctype[^<>]*>/gi, "");
   if (VERBOTEN.test(h)) return false;
+  // The open link: its target and where its text starts.
+  let link: { href: string; ab: number } | null = null;
   for (const m of h.matchAll(TAG)) {
-    if (!ERLAUBTE_TAGS.has((m[2] ?? "").toLowerCase())) return false;
-    if (m[1] === "/") continue;
+    const name = (m[2] ?? "").toLowerCase();
+    if (!ERLAUBTE_TAGS.has(name)) return false;
+    if (m[1] === "/") {
+      if (name === "a" && link) {
+        const text = ohneTags(h.slice(link.ab, m.index), "");
+        if (linkForm(link.href) === "" || linkForm(link.href) !== linkForm(text)) return false;
+        link = null;
+      }
+      continue;
+    }
     const attr = attribute(m[3] ?? "");
     if (VERBOTENE_ATTRIBUTE.some((a) => attr.has(a))) return false;
     const stil = attr.get("style");
     if (stil !== undefined && !stilErlaubt(stil)) return false;
+    if (name === "a") {
+      // a link inside a link is nothing a plain text shows
+      if (link) return false;
+      link = { href: attr.get("href") ?? "", ab: m.index + m[0].length };
+    }
   }
-  for (const m of h.matchAll(LINK)) {
-    const href = attribute(m[1] ?? "").get("href") ?? "";
-    const text = (m[2] ?? "").replace(/<[^>]*>/g, "");
-    if (linkForm(href) === "" || linkForm(href) !== linkForm(text)) return false;
-  }
-  const rest = h.replace(/<[^>]*>/g, " ").replace(/&(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/gi, " ");
+  const rest = ohneTags(h, " ").replace(/&(?:#\d+|#x[0-9a-f]+|[a-z][a-z0-9]*);/gi, " ");
   return /[\p{L}\p{N}]/u.test(rest);
 }
 

@@ -1,4 +1,5 @@
 // A designed mail's lead text: the hidden preheader line, else the first meaningful line of its text.
+import { TAG_INNEN } from "../bilder/html";
 import { istWebVersion, klartext } from "./texte";
 
 const FENSTER = 12_000;
@@ -41,7 +42,7 @@ function preheader(html: string, betreff: string): string {
   const body = html.search(/<body\b/i);
   const start = body < 0 ? 0 : body;
   const fenster = html.slice(start, start + FENSTER);
-  const kandidat = /<(div|span|td|p)\b((?:[^>"']|"[^"]*"|'[^']*')*)>/gi;
+  const kandidat = new RegExp(String.raw`<(div|span|td|p)\b(${TAG_INNEN})>`, "gi");
   for (let m = kandidat.exec(fenster); m; m = kandidat.exec(fenster)) {
     const stil = /\bstyle\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(m[2] ?? "");
     if (!stil) continue;
