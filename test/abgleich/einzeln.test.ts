@@ -103,4 +103,23 @@ describe("single mails", () => {
       await b.weg();
     }
   });
+
+  it("removes mails from a server folder", async () => {
+    const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<klein@x>'").get() as { id: number }).id;
+    const uid = a.speicher.fundorte(id)[0]?.uid ?? 0;
+    expect(uid).toBeGreaterThan(0);
+    await a.abgleich.wegraeumen("INBOX", [uid]);
+    const c = await dc.client("ann");
+    try {
+      const lock = await c.getMailboxLock("INBOX");
+      try {
+        expect(await c.search({ uid: String(uid) }, { uid: true })).toEqual([]);
+        expect((await c.search({ all: true }, { uid: true }) || []).length).toBe(2);
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await c.logout();
+    }
+  });
 });

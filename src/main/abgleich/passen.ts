@@ -5,6 +5,7 @@ import type { OrdnerZeile } from "../speicher/postfaecher";
 import type { EintragErgebnis } from "../speicher/eintragen-typen";
 import { eintragen as strasseEintragen, ersatzIdImap, mailLesen, ROH_MAX, type EingangsMail, type EingangsOrt, type EintragAntwort, type LeseAngaben } from "../eintrag";
 import { fehler as platzFehler } from "./platz";
+import { papierkorbFinden } from "./ordner";
 import { AbgleichFehler, type AbgleichKonto, type Ladeart, type Wie, type Zugang } from "./vertrag";
 import { ImapSitzung, nieGeladen, type AbgleichSpeicher } from "./sitzung";
 
@@ -143,7 +144,7 @@ export abstract class ImapPassen extends ImapSitzung {
     if (r.unterbrochen) return;
     if (veraltet.length) {
       try {
-        await this.wegraeumenIm(c, veraltet);
+        await this.wegraeumenIm(c, o.pfad, veraltet);
       } catch (e) {
         warn("notes", "old note versions not removed", e);
       }
@@ -219,10 +220,26 @@ export abstract class ImapPassen extends ImapSitzung {
     if (n > 0) this.melden("notizen", { weg: n });
   }
 
-  /** Removes mails from the selected folder (under the lock the caller holds). */
-  protected async wegraeumenIm(c: ImapFlow, uids: readonly number[]): Promise<void> {
+  /** Removes the mails from a server folder; nothing without a connection or UIDs. */
+  async wegraeumen(pfad: string, uids: number[]): Promise<void> {
+    const c = this.client;
+    if (!c || !Array.isArray(uids) || !uidMenge(uids)) return;
+    const lock = await c.getMailboxLock(pfad);
+    try {
+      await this.wegraeumenIm(c, pfad, uids);
+    } finally {
+      lock.release();
+    }
+    await this.zurueckZumHaupt();
+  }
+
+  /** Removes mails from the selected folder under the lock the caller holds; Gmail keeps deleted mail only in its trash. */
+  protected async wegraeumenIm(c: ImapFlow, pfad: string, uids: readonly number[]): Promise<void> {
     const menge = uidMenge(uids);
-    if (menge) await c.messageDelete(menge, { uid: true });
+    if (!menge) return;
+    const korb = this.gmail ? papierkorbFinden(this.liste) : "";
+    if (korb && korb !== pfad) await c.messageMove(menge, korb, { uid: true });
+    else await c.messageDelete(menge, { uid: true });
   }
 
   /** Fetch and intake of the UIDs in batches, in list order; stops early when room runs out or the device is full. */

@@ -5,7 +5,7 @@ import type { Speicher } from "../speicher";
 import type { OrdnerZeile } from "../speicher/postfaecher";
 import { AbgleichBasis, ZUSTAND_TEXT, type AbgleichKonto, type Wie, type Zugang, type Zugangsdaten } from "./vertrag";
 import { abgewiesen, artVon, clientOptionen } from "./verbindung";
-import { rollenWaehlen } from "./ordner";
+import { rollenWaehlen, type ListenOrdner } from "./ordner";
 
 /** The store operations the IMAP sync object uses. */
 export type AbgleichSpeicher = Pick<
@@ -66,6 +66,8 @@ export abstract class ImapSitzung extends AbgleichBasis {
   protected flagsSofort = new Set<number>();
   protected flagsBaldUhr: ReturnType<typeof setTimeout> | undefined;
   protected flagsVorn = 0;
+  /** The server's folders as last listed. */
+  protected liste: ListenOrdner[] = [];
   /** The synced folders, the main folder first. */
   ordner: OrdnerZeile[] = [];
   /** Window in front and user not idle. */
@@ -202,7 +204,8 @@ export abstract class ImapSitzung extends AbgleichBasis {
 
   /** LIST, the role table, and the folder rows in the store; the first row is the main folder. */
   protected async ordnerWaehlen(c: ImapFlow): Promise<void> {
-    const wahl = rollenWaehlen(await c.list());
+    this.liste = await c.list();
+    const wahl = rollenWaehlen(this.liste);
     this.gmail = wahl.gmail;
     this.sentPfad = wahl.sentPfad;
     // One record per folder for the object's life: a pass of an earlier connection may still hold it.
