@@ -62,6 +62,38 @@ function cssEntschluesseln(css: string): string {
     .replace(/\\([^"'\\<>\n])/g, "$1");
 }
 
+// Functions that take bare strings as picture sources; nothing of them is kept.
+const BILD_FUNKTION = /(?<![\w-])(?:-webkit-|-moz-|-o-)?(?:image-set|image|cross-fade|element|paint)\s*\(/gi;
+// A url() or src(); a browser also takes one left open at the end of a declaration list, so the close may be missing.
+const URL_FUNKTION = /(?<![\w-])(?:url|src)\s*\(\s*(?:"([^"]*)(?:"|$)|'([^']*)(?:'|$)|([^)"'\s]*))\s*(?:\)|$)/gi;
+
+/** The CSS with every picture-taking function replaced by "none", to its balancing ")" at any depth or to the end. */
+function ohneBildFunktionen(css: string): string {
+  let aus = "";
+  let ab = 0;
+  BILD_FUNKTION.lastIndex = 0;
+  for (let m = BILD_FUNKTION.exec(css); m; m = BILD_FUNKTION.exec(css)) {
+    let tiefe = 1;
+    let i = BILD_FUNKTION.lastIndex;
+    while (i < css.length && tiefe > 0) {
+      const z = css[i]!;
+      if (z === '"' || z === "'") {
+        // a ")" inside a string does not close anything
+        const zu = css.indexOf(z, i + 1);
+        i = zu < 0 ? css.length : zu + 1;
+        continue;
+      }
+      if (z === "(") tiefe++;
+      else if (z === ")") tiefe--;
+      i++;
+    }
+    aus += css.slice(ab, m.index) + "none";
+    ab = i;
+    BILD_FUNKTION.lastIndex = i;
+  }
+  return aus + css.slice(ab);
+}
+
 /** A CSS url() of an address, with the characters that could end the string or the style percent-encoded. */
 function cssUrl(src: string): string {
   return `url("${src.replace(/["\\<>\n]/g, encodeURIComponent)}")`;
@@ -106,11 +138,8 @@ class Regel {
   /** CSS with @import gone, fetching functions disabled and every url() judged like a picture source. */
   stil(css: string): string {
     const klar = cssEntschluesseln(css).replace(/\/\*[\s\S]*?(?:\*\/|$)/g, "");
-    return klar
-      .replace(/@import\b[^;{}]*;?/gi, "")
-      // these take bare strings as picture sources; nothing of them is kept
-      .replace(/(?<![\w-])(?:-webkit-|-moz-|-o-)?(?:image-set|image|cross-fade|element|paint)\s*\((?:[^()]|\([^()]*\))*\)/gi, "none")
-      .replace(/(?<![\w-])(?:url|src)\s*\(\s*(?:"([^"]*)"|'([^']*)'|([^)"'\s]*))\s*\)/gi, (_g, a?: string, b?: string, c?: string) => {
+    return ohneBildFunktionen(klar.replace(/@import\b[^;{}]*;?/gi, ""))
+      .replace(URL_FUNKTION, (_g, a?: string, b?: string, c?: string) => {
         const roh = a ?? b ?? c ?? "";
         if (/^\s*data:image\//i.test(roh)) return `url("${roh.replace(/["\\<>\n]/g, "")}")`;
         const u = this.urteilen(roh, null);
