@@ -37,6 +37,12 @@ describe("test-mode gate", () => {
     expect(wert("TUMRA_DATEN")).toBe("");
   });
 
+  it.each([undefined, null, 0, "", "false"])("counts a packaged flag of %j as packaged", (flag) => {
+    vi.stubEnv("TUMRA_TEST", "1");
+    gepacktSetzen(flag as unknown as boolean);
+    expect(an()).toBe(false);
+  });
+
   it("stays closed in a bundle until the shell says it is unpackaged", async () => {
     const ordner = mkdtempSync(join(tmpdir(), "tumra-testlauf-"));
     try {

@@ -17,9 +17,10 @@ export function laeuftAusQuelle(adresse: string | undefined): boolean {
   return /\.[cm]?ts$/.test(pfad);
 }
 
-/** Sets the packaged flag as the shell knows it; called once at start, before anything asks `an`. */
+/** Sets the packaged flag as the shell knows it; called once at start, before anything asks `an`. Only `false` unpacks. */
 export function gepacktSetzen(wert: boolean): void {
-  gepackt = wert;
+  // A shell that does not know (undefined, a string) must not open test mode.
+  gepackt = wert !== false;
 }
 
 /** Whether the build counts as packaged (true until proven otherwise). */
