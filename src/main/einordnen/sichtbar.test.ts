@@ -67,7 +67,12 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     [
       "forwarded header block From then Date",
       zeilen("FYI", "", "---------- Forwarded message ---------", "From: Shop <news@shop.example>", "Date: Mon, 8 Jan 2024", "Subject: Order"),
-      "FYI\n\n---------- Forwarded message ---------",
+      "FYI",
+    ],
+    [
+      "German forward separator with a blank line before the block",
+      zeilen("Siehe unten.", "-------- Weitergeleitete Nachricht --------", "", "Von: Shop <news@shop.example>", "Datum: 8. Januar 2024"),
+      "Siehe unten.",
     ],
     [
       "French header block with spaced colons",
@@ -108,6 +113,7 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     ["a word ending in wrote is no attribution", zeilen("On reflection, I rewrote:", "the plan"), "On reflection, I rewrote:\nthe plan"],
     ["From line followed by a blank line", zeilen("From: the desk of Ann", "", "To: whom it may concern"), "From: the desk of Ann\n\nTo: whom it may concern"],
     ["three hyphens are no separator", zeilen("Agenda", "---", "1. Budget"), "Agenda\n---\n1. Budget"],
+    ["a hyphen-framed heading above no header block", zeilen("Agenda", "-- Part one --", "Budget"), "Agenda\n-- Part one --\nBudget"],
     [
       "interleaved quotes followed by an answer",
       zeilen("> Can you come?", "Yes.", "> At 9?", "Better at 10."),

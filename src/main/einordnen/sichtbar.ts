@@ -37,6 +37,9 @@ export const KOPF_BLOCK: { readonly start: RegExp; readonly folge: RegExp } = {
   folge: /^(?:sent|gesendet|date|datum|envoyé|enviado|inviato|to|an|subject|betreff)\s*:/iu,
 };
 
+// A separator line such as "---------- Forwarded message ---------": above a header block it belongs to the block.
+const BLOCK_TRENNER = /^-{2,}[^-].*?-{2,}$/u;
+
 // The signature separator and the footers that mail programs on phones append.
 export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^--$/u,
@@ -90,10 +93,17 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
     const i = getrimmt[e]!;
     if (i === "") continue;
     const naechste = getrimmt[e + 1];
+    if (naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) {
+      schnitt = e;
+      // the block's own separator line would otherwise be left hanging at the end of the bubble
+      let davor = e - 1;
+      while (davor >= 0 && getrimmt[davor] === "") davor--;
+      if (davor >= 0 && BLOCK_TRENNER.test(getrimmt[davor]!)) schnitt = davor;
+      break;
+    }
     if (
       istZitatZeile(i) ||
       istUmbrocheneZuschreibung(i, naechste) ||
-      (naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) ||
       SIGNATUR_ZEILEN.some((m) => m.test(i)) ||
       (e >= schwanz && i.startsWith(">"))
     ) {
