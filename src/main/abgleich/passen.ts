@@ -4,7 +4,7 @@ import { info, warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher";
 import type { EintragErgebnis } from "../speicher/eintragen-typen";
 import { eintragen as strasseEintragen, ersatzIdImap, mailLesen, ROH_MAX, type EingangsMail, type EingangsOrt, type EintragAntwort, type LeseAngaben } from "../eintrag";
-import { fehler as platzFehler } from "./platz";
+import { fehler as platzFehler } from "../platte";
 import { papierkorbFinden } from "./ordner";
 import { AbgleichFehler, type AbgleichKonto, type Ladeart, type Wie, type Zugang } from "./vertrag";
 import { ImapSitzung, nieGeladen, type AbgleichSpeicher } from "./sitzung";

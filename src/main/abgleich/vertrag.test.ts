@@ -1,6 +1,6 @@
 // Sync object contract: state reports, the held-back offline and reconnect back-off, under fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { stand as platzStand } from "./platz";
+import { stand as platzStand } from "../platte";
 import {
   AbgleichBasis,
   offlineVerzug,

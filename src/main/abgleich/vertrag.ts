@@ -2,7 +2,7 @@
 import { EventEmitter } from "node:events";
 import { warn } from "../protokoll";
 import { wert } from "../testlauf";
-import { fehler as platzFehler } from "./platz";
+import { fehler as platzFehler } from "../platte";
 
 /** Connection state of a mailbox. */
 export type Zustand = "ok" | "offline" | "anmeldung";

@@ -2,7 +2,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { freiMessen, istVoll, Platzwaechter, type PlatzStand } from "./platz";
+import { freiMessen, istVoll, Platzwaechter, type PlatzStand } from "./platte";
 
 const MIB = 1_048_576;
 
