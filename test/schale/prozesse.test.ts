@@ -110,6 +110,16 @@ describe("utility process", () => {
     expect(await ende).toBe(0);
   });
 
+  it("keeps running when it writes much error output that nobody listens to", async () => {
+    const kind = hilfsprozessStarten(KIND);
+    const nachrichten: Record<string, unknown>[] = [];
+    kind.auf("nachricht", (n) => void nachrichten.push(n as Record<string, unknown>));
+    kind.posten({ art: "viel" });
+    // An unread pipe fills up and blocks the child's next write.
+    await bis(() => nachrichten.some((n) => n.art === "viel-fertig"));
+    kind.beenden();
+  });
+
   it("reports a script that cannot be started as an ending, not a crash", async () => {
     const kind = hilfsprozessStarten(join(tmpdir(), "fehlt-ganz.mjs"));
     const code = await new Promise<number | null>((r) => kind.auf("ende", r));

@@ -7,6 +7,7 @@ const STOPP_MS = 1_500;
 class GegabelterProzess implements Hilfsprozess {
   private readonly kind: ChildProcess;
   private beendet = false;
+  private readonly fehlerHoerer = new Set<(text: string) => void>();
 
   constructor(modul: string, vorgabe: HilfsprozessVorgabe) {
     // "advanced" keeps typed arrays (audio samples) intact across the channel.
@@ -20,6 +21,10 @@ class GegabelterProzess implements Hilfsprozess {
     this.kind.once("exit", () => (this.beendet = true));
     this.kind.on("error", () => undefined);
     this.kind.stderr?.setEncoding("utf8");
+    // Always read the pipe: a child whose error output nobody takes blocks once the pipe is full.
+    this.kind.stderr?.on("data", (text: string) => {
+      for (const h of [...this.fehlerHoerer]) h(text);
+    });
   }
 
   posten(nachricht: unknown): boolean {
@@ -51,11 +56,9 @@ class GegabelterProzess implements Hilfsprozess {
         this.kind.once("exit", e);
         return () => this.kind.off("exit", e);
       }
-      case "fehlerausgabe": {
-        const s = this.kind.stderr;
-        s?.on("data", h);
-        return () => s?.off("data", h);
-      }
+      case "fehlerausgabe":
+        this.fehlerHoerer.add(h);
+        return () => this.fehlerHoerer.delete(h);
     }
   }
 
