@@ -15,6 +15,16 @@ function ordner(): string {
   return mkdtempSync(join(tmpdir(), "tumra-sperre-"));
 }
 
+// What a killed instance leaves on disk: the socket file with nobody listening.
+async function totesSocket(daten: string): Promise<void> {
+  const pfad = sperrPfad(daten);
+  const tot = spawn(process.execPath, ["-e", `require("node:net").createServer().listen(${JSON.stringify(pfad)})`]);
+  await bis(() => existsSync(pfad));
+  tot.kill("SIGKILL");
+  await new Promise((r) => tot.once("exit", r));
+  expect(existsSync(pfad)).toBe(true);
+}
+
 describe("single-instance lock", () => {
   it("signals the first instance when a second one starts, and the second gets no lock", async () => {
     const daten = ordner();
@@ -46,16 +56,19 @@ describe("single-instance lock", () => {
 
   it("takes over a socket left behind by an instance that crashed", async () => {
     const daten = ordner();
-    // What a killed instance leaves on disk: the socket file with nobody listening.
-    const pfad = sperrPfad(daten);
-    const tot = spawn(process.execPath, ["-e", `require("node:net").createServer().listen(${JSON.stringify(pfad)})`]);
-    await bis(() => existsSync(pfad));
-    tot.kill("SIGKILL");
-    await new Promise((r) => tot.once("exit", r));
-    expect(existsSync(pfad)).toBe(true);
+    await totesSocket(daten);
     const sperre = await Einzelsperre.nehmen(daten, { argumente: [], ordner: "/" }, () => undefined);
     expect(sperre).not.toBeNull();
     await sperre?.freigeben();
+  });
+
+  it("gives a left-behind socket to exactly one of several starts at once", async () => {
+    const daten = ordner();
+    await totesSocket(daten);
+    const starts = await Promise.all(Array.from({ length: 6 }, () => Einzelsperre.nehmen(daten, { argumente: [], ordner: "/" }, () => undefined)));
+    const gehalten = starts.filter((s) => s !== null);
+    expect(gehalten).toHaveLength(1);
+    await gehalten[0]?.freigeben();
   });
 
   it("ignores a malformed message on the socket and keeps serving", async () => {

@@ -1,6 +1,6 @@
 // The single-instance lock: a unix socket in the user-data folder that a second start reports to.
 import { createHash } from "node:crypto";
-import { mkdirSync, unlinkSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +9,9 @@ import { join } from "node:path";
 const SOCKET_MAX = 100;
 const ZEILE_MAX = 64 * 1024;
 const ANTWORT_MS = 3_000;
+const UEBERNAHME_MS = 10_000;
+const RIEGEL_WARTEN_MS = 50;
+const RIEGEL_ALT_MS = 10_000;
 
 export interface ZweiterStart {
   argumente: string[];
@@ -68,6 +71,34 @@ function lauschen(server: Server, pfad: string): Promise<NodeJS.ErrnoException |
   });
 }
 
+/**
+ * Takes the file that lets one start at a time clear a left-behind socket; the function that gives it back, or
+ * null while another start holds it. A file older than a few seconds is the leftover of a start that died holding it.
+ */
+function riegelNehmen(pfad: string): (() => void) | null {
+  for (let versuch = 0; versuch < 2; versuch++) {
+    try {
+      closeSync(openSync(pfad, "wx", 0o600));
+      return () => {
+        try {
+          unlinkSync(pfad);
+        } catch {
+          /* gone already */
+        }
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+      try {
+        if (Date.now() - statSync(pfad).mtimeMs < RIEGEL_ALT_MS) return null;
+        unlinkSync(pfad);
+      } catch {
+        /* removed by its holder meanwhile */
+      }
+    }
+  }
+  return null;
+}
+
 /** The lock while this instance holds it. */
 export class Einzelsperre {
   private constructor(private readonly server: Server, readonly pfad: string) {}
@@ -79,23 +110,44 @@ export class Einzelsperre {
   static async nehmen(benutzerDaten: string, start: ZweiterStart, beiStart: (s: ZweiterStart) => void): Promise<Einzelsperre | null> {
     mkdirSync(benutzerDaten, { recursive: true, mode: 0o700 });
     const pfad = sperrPfad(benutzerDaten);
-    for (let versuch = 0; versuch < 2; versuch++) {
-      const server = createServer((sock) => Einzelsperre.annehmen(sock, beiStart));
-      const fehler = await lauschen(server, pfad);
-      if (!fehler) {
-        server.unref();
-        return new Einzelsperre(server, pfad);
-      }
-      if (fehler.code !== "EADDRINUSE") throw fehler;
+    const ende = Date.now() + UEBERNAHME_MS;
+    for (;;) {
+      const sperre = await Einzelsperre.binden(pfad, beiStart);
+      if (sperre) return sperre;
       if (await melden(pfad, start)) return null;
-      // Nobody answers on it: a leftover of an instance that ended without cleaning up.
-      try {
-        unlinkSync(pfad);
-      } catch {
-        /* gone meanwhile */
-      }
+      // Nobody answers: a leftover. Only one start at a time may remove it, or each would remove the socket another just made.
+      const loesen = riegelNehmen(`${pfad}.lock`);
+      if (loesen) {
+        try {
+          // Another start may have taken it over meanwhile.
+          if (await melden(pfad, start)) return null;
+          try {
+            unlinkSync(pfad);
+          } catch {
+            /* gone meanwhile */
+          }
+          const uebernommen = await Einzelsperre.binden(pfad, beiStart);
+          if (uebernommen) return uebernommen;
+        } finally {
+          loesen();
+        }
+      } else await new Promise((r) => setTimeout(r, RIEGEL_WARTEN_MS));
+      if (Date.now() > ende) throw new Error("single-instance lock not taken");
     }
-    throw new Error("single-instance lock not taken");
+  }
+
+  /** Listens on the socket path; null when something is there already. */
+  private static async binden(pfad: string, beiStart: (s: ZweiterStart) => void): Promise<Einzelsperre | null> {
+    const server = createServer((sock) => Einzelsperre.annehmen(sock, beiStart));
+    const fehler = await lauschen(server, pfad);
+    if (fehler) {
+      if (fehler.code !== "EADDRINUSE") throw fehler;
+      return null;
+    }
+    // A failed accept later on must not end the process.
+    server.on("error", () => undefined);
+    server.unref();
+    return new Einzelsperre(server, pfad);
   }
 
   private static annehmen(sock: Socket, beiStart: (s: ZweiterStart) => void): void {
