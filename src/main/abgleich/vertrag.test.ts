@@ -194,7 +194,8 @@ describe("reconnect back-off", () => {
     p.verlieren();
     p.verlieren();
     p.verlieren();
-    // three plans: the last one (60 s) replaced the others
+    // three plans: the last one (60 s) replaced the others; waiting for it never keeps the process alive
+    expect((p as unknown as { uhr: NodeJS.Timeout }).uhr.hasRef()).toBe(false);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(p.versuche.length).toBe(1);
     await vi.advanceTimersByTimeAsync(1);

@@ -298,6 +298,8 @@ export abstract class AbgleichBasis extends EventEmitter<AbgleichEreignisse> {
       if (this.aus) return;
       this.verbinden().catch((e: unknown) => warn("sync", `reconnect failed (mailbox ${this.konto.id})`, e));
     }, sekunden * 1000);
+    // Like every other timer of a sync object, a pending reconnect does not keep the process alive.
+    this.uhr.unref?.();
   }
 
   /** Whether a wake-up may connect anew: not when stopped or refused, nor while `laeuft` (an attempt runs). */
