@@ -8,6 +8,9 @@ import { eigeneAdressen } from "./eigene";
 import { korbZeit } from "./hilfen";
 import { transaktion } from "./transaktion";
 
+/** The notes chat's id as a subquery: reaching notes through it reads the notes, not every message. */
+export const NOTIZ_CHATS = "(SELECT id FROM chat WHERE art = 'selbst')";
+
 /** A location of a note as the upload hands it back. */
 export interface NotizOrt {
   ordner_id: number;
@@ -53,8 +56,9 @@ export function notizPapierkorb(k: Kontext, id: number, zeit: unknown): boolean 
 export function notizenOffen(k: Kontext): { id: number; status: string }[] {
   return k
     .sql<{ id: number; status: string }>(
-      `SELECT n.id, n.status FROM nachricht n JOIN chat c ON c.id = n.chat_id
-       WHERE c.art = 'selbst' AND n.status IN ('lokal', 'geloescht') ORDER BY n.id LIMIT 200`,
+      `SELECT n.id, n.status FROM nachricht n
+       WHERE n.chat_id IN ${NOTIZ_CHATS} AND n.status IN ('lokal', 'geloescht')
+       ORDER BY n.id LIMIT 200`,
     )
     .all();
 }

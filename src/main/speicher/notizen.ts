@@ -9,7 +9,7 @@ import { transaktion } from "./transaktion";
 import { eintragen } from "./eintragen";
 import type { AnhangSatz, NotizQuelle as QuelleRoh } from "./eintragen-typen";
 import { kleinBereit } from "./personen-text";
-import { quelleFuer, type NotizQuelle } from "./notizen-stand";
+import { NOTIZ_CHATS, quelleFuer, type NotizQuelle } from "./notizen-stand";
 import { warn } from "../protokoll";
 
 /** A note in the notes list. */
@@ -50,8 +50,8 @@ const TITEL_MAX = 300;
 const TEXT_MAX = 100_000;
 const NOTIZ_DOMAIN = "notes.tumra.local";
 /** Notes: messages of the notes chat that are not deleted here or gone from the server. */
-const NOTIZ_SQL = `SELECT n.* FROM nachricht n JOIN chat c ON c.id = n.chat_id
-  WHERE c.art = 'selbst' AND n.status NOT IN ('geloescht', 'weg')`;
+const NOTIZ_SQL = `SELECT n.* FROM nachricht n
+  WHERE n.chat_id IN ${NOTIZ_CHATS} AND n.status NOT IN ('geloescht', 'weg')`;
 /** More missing copies than this, and more than half of the folder's notes, look like an incomplete listing. */
 const MASSE = 20;
 
@@ -65,9 +65,9 @@ export function notizOrte(k: Kontext, id?: number): NotizOrte {
   const eins = typeof id === "number";
   const zeilen = k
     .sql<{ nachricht_id: number; konto_id: number }>(
-      `SELECT DISTINCT f.nachricht_id, o.konto_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id
-       JOIN nachricht n ON n.id = f.nachricht_id JOIN chat c ON c.id = n.chat_id
-       WHERE c.art = 'selbst' ${eins ? "AND n.id = ?" : ""}`,
+      `SELECT DISTINCT f.nachricht_id, o.konto_id FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id
+       JOIN ordner o ON o.id = f.ordner_id
+       WHERE n.chat_id IN ${NOTIZ_CHATS} ${eins ? "AND n.id = ?" : ""}`,
     )
     .all(...(eins ? [id] : []));
   const m: NotizOrte = new Map();

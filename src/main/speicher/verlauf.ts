@@ -191,11 +191,12 @@ function zitatAus(k: Kontext, f: Fund, titel: Map<number, string>): Zitat {
 
 function privatAntworten(k: Kontext, chatId: number, mid: string): PrivatAntwort[] {
   if (!mid || mid.includes("#")) return [];
+  // the repeated `<> ''` lets the planner take the partial index on in_reply_to instead of reading every message
   return k
     .sql(
       `SELECT n.id, n.chat_id, n.ich, n.von, n.von_name, n.text, n.vorspann, n.betreff FROM nachricht n
        JOIN chat c ON c.id = n.chat_id
-       WHERE n.in_reply_to = ? AND n.chat_id <> ? AND n.verborgen = 0 AND c.art = 'person' AND NOT ${PAPIERKORB_BEDINGUNG}
+       WHERE n.in_reply_to = ? AND n.in_reply_to <> '' AND n.chat_id <> ? AND n.verborgen = 0 AND c.art = 'person' AND NOT ${PAPIERKORB_BEDINGUNG}
        ORDER BY n.datum, n.id LIMIT 3`,
     )
     .all(mid, chatId)

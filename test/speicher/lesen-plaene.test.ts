@@ -1,0 +1,93 @@
+// The read side's hot statements on a store of 100,000 messages: every one reaches messages and locations through an index.
+import { describe, expect, it } from "vitest";
+import type { Speicher } from "../../src/main/speicher";
+import { mitSpeicher, saat } from "./hilfe";
+
+const neu = mitSpeicher();
+const JETZT = 1_800_000_000_000;
+
+/** 2,000 person chats of 49 mails, a group chat whose mails got private replies, tombstones, locations and notes. */
+function fuellen(s: Speicher): { person: number; gruppe: number } {
+  const d = saat(s.db);
+  const ordner = d.ordner(d.konto("me@x.de"), "INBOX", "inbox");
+  const chat = s.db.prepare("INSERT INTO chat (schluessel, art, bereich, leute, letzte_ts, ungelesen) VALUES (?, ?, ?, ?, ?, ?) RETURNING id");
+  const msg = s.db.prepare(
+    "INSERT INTO nachricht (chat_id, message_id, von, datum, text, in_reply_to, refs, notiz) VALUES (?, ?, ?, ?, 'Hallo', ?, ?, ?) RETURNING id",
+  );
+  const ort = s.db.prepare("INSERT INTO fundort (nachricht_id, ordner_id, uid) VALUES (?, ?, ?)");
+  const grab = s.db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, 'nachricht', 1)");
+  const id = (r: unknown) => (r as { id: number }).id;
+  let uid = 0;
+  let person = 0;
+  let gruppe = 0;
+  s.db.transaction(() => {
+    gruppe = id(chat.get("g:a@x.de,b@x.de", "gruppe", "chats", '["a@x.de","b@x.de"]', JETZT, 0));
+    for (let m = 0; m < 80; m++) msg.get(gruppe, `<g${m}@x>`, "a@x.de", JETZT - m, "", "", "");
+    for (let c = 0; c < 2000; c++) {
+      const a = `p${c}@x.de`;
+      const cid = id(chat.get(`p:${a}`, "person", c % 3 ? "chats" : "updates", JSON.stringify([a]), JETZT - c * 1000, c % 2));
+      if (c === 0) person = cid;
+      for (let m = 0; m < 49; m++) {
+        // some mails answer the group, privately, and some quote the one before them
+        const irt = m === 0 ? `<g${c % 80}@x>` : m % 5 === 0 ? `<m${c}.${m - 1}@x>` : "";
+        const n = id(msg.get(cid, `<m${c}.${m}@x>`, a, JETZT - c * 1000 - m, irt, m % 7 ? "" : `<m${c}.${m - 2}@x>`, ""));
+        ort.run(n, ordner, ++uid);
+      }
+      if (c % 50 === 0) grab.run(`<weg${c}@x>`, cid);
+    }
+    const notizen = id(chat.get("s:", "selbst", "notizen", "[]", JETZT, 0));
+    for (let m = 0; m < 20; m++) ort.run(id(msg.get(notizen, `<n${m}@x>`, "me@x.de", JETZT - m, "", "", `NOTIZ${String(m).padStart(11, "0")}`)), ordner, ++uid);
+  })();
+  s.db.exec("INSERT INTO suche (rowid, betreff, text, von) SELECT id, '', text, von FROM nachricht WHERE id % 10 = 0");
+  return { person, gruppe };
+}
+
+/** The statements the calls ran, each with the plan lines that read a whole message or location table. */
+function scans(s: Speicher, aufrufe: (() => unknown)[]): Record<string, string[]> {
+  const texte = new Set<string>();
+  const sql = s.k.sql.bind(s.k);
+  s.k.sql = ((t: string) => {
+    texte.add(t);
+    return sql(t);
+  }) as typeof s.k.sql;
+  try {
+    for (const f of aufrufe) f();
+  } finally {
+    s.k.sql = sql;
+  }
+  const aus: Record<string, string[]> = {};
+  for (const t of texte) {
+    const namen = [...new Set([...t.matchAll(/@([a-z]+)/g)].map((m) => m[1] as string))];
+    const p: unknown[] = namen.length ? [Object.fromEntries(namen.map((n) => [n, 0]))] : Array((t.match(/\?/g) ?? []).length).fill(0);
+    const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${t}`).all(...p) as { detail: string }[];
+    const voll = plan.map((z) => z.detail).filter((x) => /^SCAN (n|nachricht|f|fundort)\b/.test(x));
+    if (voll.length) aus[t.replace(/\s+/g, " ").trim()] = voll;
+  }
+  return aus;
+}
+
+describe("read side at scale", () => {
+  it("pages, counts, searches and lists notes without reading every message", () => {
+    const { s } = neu();
+    s.k.jetzt = () => JETZT;
+    const { person, gruppe } = fuellen(s);
+    expect(s.db.prepare("SELECT count(*) FROM nachricht").pluck().get()).toBeGreaterThan(98_000);
+    const mitte = s.nachrichten(person, null, 20)[0];
+    const aufrufe = [
+      () => expect(s.nachrichten(person, null, 80)).toHaveLength(49),
+      () => s.nachrichten(person, mitte ?? null, 80),
+      () => expect(s.nachrichten(gruppe, null, 80).some((n) => n.privat.length > 0)).toBe(true),
+      () => s.zaehler(),
+      () => s.suche("hallo p1", 40),
+      () => s.spaeterFaellig(JETZT),
+      () => s.geplante(),
+      () => s.alsUngelesen(person),
+      () => expect(s.notizen()).toHaveLength(20),
+      () => s.notizen("hallo"),
+      () => s.notizenOffen(),
+      () => s.notizKorb(),
+      () => s.notizenImOrdner(1, []),
+    ];
+    expect(scans(s, aufrufe)).toEqual({});
+  }, 60_000);
+});
