@@ -13,6 +13,18 @@ export const IMAP_ZEITEN = Object.freeze({
   idleNach: 1 * SEKUNDE,
 });
 
+const MIB = 1_048_576;
+
+/**
+ * What one server answer may hold. The library's own bounds (1 GiB and more) would let a broken or hostile server
+ * fill the memory; mail sources are fetched cut and attachments in small pieces, so these leave room to spare.
+ */
+export const IMAP_GRENZEN = Object.freeze({
+  literal: 128 * MIB,
+  zeile: 64 * MIB,
+  antwort: 160 * MIB,
+});
+
 const IPV4_LOOPBACK = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
 /** True for a loopback host: 127.0.0.0/8 as four dotted numbers, "::1" (bracketed or not) or "localhost"; false for anything else. */
@@ -48,6 +60,9 @@ export function clientOptionen(konto: AbgleichKonto, zugang: string | Zugangsdat
     socketTimeout: IMAP_ZEITEN.stille,
     maxIdleTime: IMAP_ZEITEN.idleHoechstens,
     autoIdleDelay: IMAP_ZEITEN.idleNach,
+    maxLiteralSize: IMAP_GRENZEN.literal,
+    maxLineLength: IMAP_GRENZEN.zeile,
+    maxResponseSize: IMAP_GRENZEN.antwort,
     logger: false,
   };
 }
