@@ -88,6 +88,11 @@ describe("bilderAus", () => {
     expect(bilderAus(html).map((r) => r.url)).toEqual(["https://a.example/i.jpg", "https://a.example/s.jpg", "https://a.example/d.jpg"]);
   });
 
+  it("still finds style pictures after unclosed style elements and url() openings", () => {
+    const html = "<style>".repeat(40_000) + "url(".repeat(40_000) + `<p style="background:url(https://a.example/y.png)">`;
+    expect(bilderAus(html).map((r) => r.url)).toEqual(["https://a.example/y.png"]);
+  });
+
   it("still finds pictures after many unclosed tags", () => {
     const html = "<img <td ".repeat(40_000) + '<img src="https://a.example/x.png">';
     expect(bilderAus(html).map((r) => r.url)).toEqual(["https://a.example/x.png"]);

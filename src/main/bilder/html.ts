@@ -111,9 +111,48 @@ export function webUrl(roh: string | undefined): string {
  * so that mail with many unclosed tags does not make every one of them scan to the end of the text.
  */
 export const TAG_INNEN = String.raw`(?:[^<>"']|"[^"]*"|'[^']*')*`;
+/** The text with each "<" up to the next ">" replaced by `ersatz`, as /<[^>]*>/g would, but in one pass; a "<" without ">" after it stays. */
+export function ohneTags(html: string, ersatz: string): string {
+  let aus = "";
+  let ab = 0;
+  for (;;) {
+    const auf = html.indexOf("<", ab);
+    const zu = auf < 0 ? -1 : html.indexOf(">", auf);
+    if (zu < 0) return aus + html.slice(ab);
+    aus += html.slice(ab, auf) + ersatz;
+    ab = zu + 1;
+  }
+}
+
 const ELEMENT = new RegExp(String.raw`<(img|td|table|th)\b(${TAG_INNEN})>`, "gi");
 const LOGO_BILD = new RegExp(String.raw`<img\b(${TAG_INNEN})>`, "gi");
-const STIL_URL = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)\s]*))\s*\)/gi;
+// A bare url() holds no bracket or quote (CSS reads one as a bad url); keeping them out keeps the scan linear.
+const STIL_URL = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^()"'\s]*))\s*\)/gi;
+const STIL_STELLE = /<style\b[^<>]*>|\bstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi;
+const STIL_ENDE = /<\/style\s*>/gi;
+
+// The CSS of style elements and style attributes in document order. A style element without an end tag is
+// skipped, and so is every later one, which cannot have one either: no element is scanned to the end twice.
+function* stileIn(html: string): Generator<string> {
+  let offen = true;
+  STIL_STELLE.lastIndex = 0;
+  for (let m = STIL_STELLE.exec(html); m; m = STIL_STELLE.exec(html)) {
+    if (!m[0].startsWith("<")) {
+      yield zeichenDekodieren(m[1] ?? m[2] ?? "", ATTRIBUT_ZEICHEN);
+      continue;
+    }
+    if (!offen) continue;
+    STIL_ENDE.lastIndex = STIL_STELLE.lastIndex;
+    const ende = STIL_ENDE.exec(html);
+    if (!ende) {
+      offen = false;
+      continue;
+    }
+    const css = html.slice(STIL_STELLE.lastIndex, ende.index);
+    STIL_STELLE.lastIndex = ende.index + ende[0].length;
+    yield css;
+  }
+}
 
 /** Every url() in a piece of CSS, undecoded, in order. */
 export function stilUrls(css: string): string[] {
@@ -138,8 +177,7 @@ function elementReferenzen(html: string, mitPixeln: boolean, mitStil: boolean): 
   }
   if (mitStil) {
     // Styles can load pictures too; the mail page routes them through the same rules, so they are fetched the same way.
-    for (const m of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>|\bstyle\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)) {
-      const css = m[1] ?? zeichenDekodieren(m[2] ?? m[3] ?? "", ATTRIBUT_ZEICHEN);
+    for (const css of stileIn(html)) {
       for (const u of stilUrls(css)) if (!nehmen(u, null)) return aus;
     }
   }

@@ -1,6 +1,6 @@
 // Whether a mail's HTML is designed (shown as a page) or simple (adds nothing to its plain text).
 import { istUpdate } from "../einordnen";
-import { attribute, TAG_INNEN } from "../bilder/html";
+import { attribute, ohneTags, TAG_INNEN } from "../bilder/html";
 
 const SCHLICHT_MAX = 100_000;
 const VERBOTEN = /<(?:style|script|img|table|svg|picture|video|audio|iframe|object|form|input|button)(?![\w:-])/i;
@@ -39,19 +39,6 @@ function linkForm(s: string): string {
     .replace(/^(?:mailto:|https?:\/\/)/, "")
     .replace(/^www\./, "")
     .replace(/\/+$/, "");
-}
-
-// Each "<" up to the next ">" becomes `ersatz`, as /<[^>]*>/g would, in one pass.
-function ohneTags(html: string, ersatz: string): string {
-  let aus = "";
-  let ab = 0;
-  for (;;) {
-    const auf = html.indexOf("<", ab);
-    const zu = auf < 0 ? -1 : html.indexOf(">", auf);
-    if (zu < 0) return aus + html.slice(ab);
-    aus += html.slice(ab, auf) + ersatz;
-    ab = zu + 1;
-  }
 }
 
 // The first head element with its content, as a lazy regex would find it, without rescanning from every "<head".

@@ -65,7 +65,8 @@ function cssEntschluesseln(css: string): string {
 // Functions that take bare strings as picture sources; nothing of them is kept.
 const BILD_FUNKTION = /(?<![\w-])(?:-webkit-|-moz-|-o-)?(?:image-set|image|cross-fade|element|paint)\s*\(/gi;
 // A url() or src(); a browser also takes one left open at the end of a declaration list, so the close may be missing.
-const URL_FUNKTION = /(?<![\w-])(?:url|src)\s*\(\s*(?:"([^"]*)(?:"|$)|'([^']*)(?:'|$)|([^)"'\s]*))\s*(?:\)|$)/gi;
+// A bare one holds no bracket or quote (CSS reads that as a bad url, which loads nothing).
+const URL_FUNKTION = /(?<![\w-])(?:url|src)\s*\(\s*(?:"([^"]*)(?:"|$)|'([^']*)(?:'|$)|([^()"'\s]*))\s*(?:\)|$)/gi;
 
 /** The CSS with every picture-taking function replaced by "none", to its balancing ")" at any depth or to the end. */
 function ohneBildFunktionen(css: string): string {

@@ -20,7 +20,7 @@ const KEIN_GRUND = /^(?:transparent|none|inherit|white|#fff|#ffffff|rgb\(\s*255\
 export function eigenerGrund(html: string): boolean {
   const stile: string[] = [];
   // Only markup counts: in sanitised output a "<" in text is always escaped, so every match here is a tag.
-  for (const m of html.matchAll(/<[a-z][a-z0-9]*\b((?:[^>"]|"[^"]*")*)>/gi)) {
+  for (const m of html.matchAll(/<[a-z][a-z0-9]*\b((?:[^<>"]|"[^"]*")*)>/gi)) {
     const attr = attribute(m[1] ?? "");
     const farbe = (attr.get("bgcolor") ?? "").trim();
     if (farbe !== "" && !WEISS.test(farbe)) return true;

@@ -42,6 +42,13 @@ describe("vorspann", () => {
     expect(vorspann(html, "", "")).toBe("");
   });
 
+  it("reads texts full of unclosed tags and brackets in one pass", () => {
+    expect(klartext("<a".repeat(100_000) + "<b>x</b>")).toBe("x");
+    expect(klartext("<a ".repeat(100_000) + " x").endsWith("<a x")).toBe(true);
+    expect(vorspann("", "(https://".repeat(30_000), "")).toBe("");
+    expect(vorspann("", `${"[".repeat(200_000)}`, "")).toMatch(/^\[+…$/);
+  });
+
   it("does not look past the first 12,000 characters after the body", () => {
     const html = `<body><p>${"y".repeat(12_100)}</p>${versteckt("Zu weit hinten versteckt")}</body>`;
     expect(vorspann(html, "", "")).toBe("");

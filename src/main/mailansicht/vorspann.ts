@@ -6,6 +6,8 @@ const FENSTER = 12_000;
 const ABBRUCH_NACH = 8_000;
 const INHALT_MAX = 2_000;
 const LAENGE_MAX = 160;
+// A lead text is cut to 160 characters; a line's first thousand hold it, and longer lines must not cost more.
+const ZEILE_MAX = 1_000;
 
 const FUSSWOERTER = /unsubscribe|abmelden|abbestellen|désinscri|darse de baja|cancella l.iscrizione|afmelden|preferences|einstellungen ändern|privacy policy|datenschutz|impressum|all rights reserved|alle rechte|©/i;
 const VERSTECKT = /display:none|max-height:0(?![.\d]*[1-9])|opacity:0(?![.\d]*[1-9])|mso-hide:all|font-size:(?:0|1px)(?![\d.])|visibility:hidden/;
@@ -63,6 +65,7 @@ function ausText(ganz: string, betreff: string): string {
   for (const zeile of zeilen) {
     const text = klartext(
       zeile
+        .slice(0, ZEILE_MAX)
         .replace(/\[[^\]]*\]/g, " ")
         .replace(/\(\s*(?:https?:\/\/|www\.)[^)\s]*\s*\)/gi, " ")
         .replace(/(?:https?:\/\/|www\.)\S+/gi, " ")
