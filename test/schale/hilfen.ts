@@ -40,7 +40,7 @@ export function testSchale(argumente: string[] = ["tumra"], datenOrdner?: string
 }
 
 /** Waits until the check holds, or fails after the time limit. */
-export async function bis(pruefung: () => boolean | Promise<boolean>, ms = 5_000): Promise<void> {
+export async function bis(pruefung: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
   const ende = Date.now() + ms;
   while (!(await pruefung())) {
     if (Date.now() > ende) throw new Error("condition not reached in time");

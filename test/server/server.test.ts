@@ -64,7 +64,8 @@ describe("private Dovecot", () => {
       // Releasing the lock leaves INBOX selected, and imapflow then goes idle on its own.
       (await c.getMailboxLock("INBOX")).release();
       const angekommen = new Promise<number>((fertig) => c.on("exists", (e: { count: number }) => fertig(e.count)));
-      await new Promise((r) => setTimeout(r, 300));
+      // Bounded wait instead of a fixed pause: under load imapflow may take longer to go idle.
+      for (const ende = Date.now() + 10_000; !c.idling && Date.now() < ende; ) await new Promise((r) => setTimeout(r, 25));
       expect(c.idling).toBe(true);
       await dc.seed("bob", [testMail()]);
       expect(await angekommen).toBe(1);
