@@ -62,6 +62,29 @@ describe("note upload bookkeeping", () => {
   });
 });
 
+describe("note operations on what is no live note", () => {
+  it("leave a mail that is no note as it was", () => {
+    const { s, d, ordner } = notizAnlegen();
+    const mail = d.nachricht(d.chat("p:ann@x.de"), "<mail@x>", { text: "echte Mail", anhaenge: '[{"name":"a.pdf","teil":"2"}]' });
+    d.fundort(mail, ordner, 9);
+    const vorher = s.db.prepare("SELECT * FROM nachricht WHERE id = ?").get(mail);
+    const ort = [{ ordner_id: ordner, uid: 9 }];
+    expect([s.notizZiel(mail, "alle"), s.notizPapierkorb(mail, 5)]).toEqual([false, false]);
+    s.notizHochgeladen(mail, ort, true);
+    s.notizOrteWeg(mail, ort);
+    s.notizGeloescht(mail, ort);
+    s.notizZurueck(mail, { mid: "<fremd@x>", anhaenge: "[]" });
+    expect(s.db.prepare("SELECT * FROM nachricht WHERE id = ?").get(mail)).toEqual(vorher);
+    expect(d.zahl("SELECT count(*) FROM fundort WHERE nachricht_id = ?", mail)).toBe(1);
+  });
+
+  it.each(["geloescht", "weg"])("keep a %s note out of the upload when it is trashed or taken out of the trash", (status) => {
+    const { s, id, status: stand } = notizAnlegen(status);
+    expect([s.notizPapierkorb(id, 5), s.notizPapierkorb(id, 0)]).toEqual([false, false]);
+    expect(stand()).toBe(status);
+  });
+});
+
 describe("note source", () => {
   it("names the sender and finds the stored message", () => {
     const { s, d } = neu();

@@ -27,23 +27,35 @@ export interface NotizQuelle {
   ich: boolean;
 }
 
-/** Sets where the note is to be stored; a note that was in sync becomes "lokal". False when the message is missing. */
+/** SQL condition on message row `nachricht`: it is a note. The note operations touch nothing else, so a stray id never turns a mail into a note. */
+const IST_NOTIZ = `chat_id IN ${NOTIZ_CHATS}`;
+
+/**
+ * Sets where the note is to be stored; a note that was in sync becomes "lokal". False when the message is
+ * missing or no note.
+ */
 export function notizZiel(k: Kontext, id: number, ziel?: unknown): boolean {
   return (
     k
-      .sql("UPDATE nachricht SET notiz_ziel = ?, status = CASE WHEN status = '' THEN 'lokal' ELSE status END WHERE id = ?")
+      .sql(
+        `UPDATE nachricht SET notiz_ziel = ?, status = CASE WHEN status = '' THEN 'lokal' ELSE status END
+         WHERE id = ? AND ${IST_NOTIZ}`,
+      )
       .run(ziel === undefined || ziel === null ? "" : String(ziel), id).changes > 0
   );
 }
 
 /**
  * Moves the note into the notes trash (a time above 0, rounded down; unpinned) or out of it (0 or less);
- * either way it waits for upload. False when the message is missing.
+ * either way it waits for upload. False when the message is missing or no note, and for a note deleted or
+ * gone: waking that as "lokal" would upload its emptied text again.
  */
 export function notizPapierkorb(k: Kontext, id: number, zeit: unknown): boolean {
   const z = korbZeit(zeit, 0, k.jetzt());
   return transaktion(k, (tx) => {
-    const n = k.sql<{ chat_id: number }>("SELECT chat_id FROM nachricht WHERE id = ?").get(id);
+    const n = k
+      .sql<{ chat_id: number }>(`SELECT chat_id FROM nachricht WHERE id = ? AND ${IST_NOTIZ} AND status NOT IN ('geloescht', 'weg')`)
+      .get(id);
     if (!n) return false;
     if (z > 0) k.sql("UPDATE nachricht SET papierkorb = ?, angeheftet = 0, status = 'lokal' WHERE id = ?").run(z, id);
     else k.sql("UPDATE nachricht SET papierkorb = 0, status = 'lokal' WHERE id = ?").run(id);
@@ -65,7 +77,8 @@ export function notizenOffen(k: Kontext): { id: number; status: string }[] {
 
 function orteLoeschen(k: Kontext, id: number, orte: unknown): void {
   if (!Array.isArray(orte)) return;
-  const weg = k.sql("DELETE FROM fundort WHERE nachricht_id = ? AND ordner_id = ? AND uid = ?");
+  const weg = k.sql(`DELETE FROM fundort WHERE nachricht_id = ? AND ordner_id = ? AND uid = ?
+    AND nachricht_id IN (SELECT id FROM nachricht WHERE ${IST_NOTIZ})`);
   for (const o of orte) {
     if (o === null || typeof o !== "object") continue;
     const r = o as Record<string, unknown>;
@@ -80,7 +93,7 @@ function orteLoeschen(k: Kontext, id: number, orte: unknown): void {
 export function notizHochgeladen(k: Kontext, id: number, alteOrte: unknown, nochGeaendert: boolean): void {
   transaktion(k, () => {
     orteLoeschen(k, id, alteOrte);
-    k.sql(`UPDATE nachricht SET status = ? WHERE id = ? AND status = 'lokal'`).run(nochGeaendert ? "lokal" : "", id);
+    k.sql(`UPDATE nachricht SET status = ? WHERE id = ? AND status = 'lokal' AND ${IST_NOTIZ}`).run(nochGeaendert ? "lokal" : "", id);
   });
 }
 
@@ -93,7 +106,7 @@ export function notizOrteWeg(k: Kontext, id: number, orte: unknown): void {
 export function notizGeloescht(k: Kontext, id: number, orte: unknown): void {
   transaktion(k, () => {
     orteLoeschen(k, id, orte);
-    k.sql("UPDATE nachricht SET status = 'weg' WHERE id = ?").run(id);
+    k.sql(`UPDATE nachricht SET status = 'weg' WHERE id = ? AND ${IST_NOTIZ}`).run(id);
   });
 }
 
@@ -104,8 +117,8 @@ export function notizZurueck(k: Kontext, id: number, vorher?: { mid?: unknown; a
   const anhaenge = text(vorher.anhaenge);
   if (!mid && !anhaenge) return;
   transaktion(k, () => {
-    if (mid) k.sql("UPDATE nachricht SET message_id = ? WHERE id = ?").run(mid, id);
-    if (anhaenge) k.sql("UPDATE nachricht SET anhaenge = ? WHERE id = ?").run(anhaenge, id);
+    if (mid) k.sql(`UPDATE nachricht SET message_id = ? WHERE id = ? AND ${IST_NOTIZ}`).run(mid, id);
+    if (anhaenge) k.sql(`UPDATE nachricht SET anhaenge = ? WHERE id = ? AND ${IST_NOTIZ}`).run(anhaenge, id);
   });
 }
 
