@@ -1,8 +1,8 @@
-// A server that sends what it likes: the sync stays up, bounded in memory, and reports the mailbox offline.
-import { createServer, type Server } from "node:net";
+// Servers that misbehave: a huge answer is refused at once, and a silent one does not hold up a stop.
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Dovecot } from "../server/dovecot";
-import { aufbauen } from "./hilfe";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { aufbauen, warteBis } from "./hilfe";
 
 const MIB = 1_048_576;
 
@@ -42,4 +42,47 @@ describe("a hostile server", () => {
       await a.weg();
     }
   });
+});
+
+describe("a server that goes silent", () => {
+  let dc: Dovecot;
+  let relais: Server;
+  let stumm = false;
+  const offen: Socket[] = [];
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    // Passes bytes on until told to go silent, like a link that drops without a reset.
+    relais = createServer((innen) => {
+      const aussen = connect(dc.port, dc.host);
+      offen.push(innen, aussen);
+      for (const s of [innen, aussen]) s.on("error", () => undefined);
+      innen.on("data", (d) => void (stumm || aussen.write(d)));
+      aussen.on("data", (d) => void (stumm || innen.write(d)));
+    });
+    await new Promise<void>((r) => relais.listen(0, "127.0.0.1", r));
+  });
+  afterAll(async () => {
+    for (const s of offen) s.destroy();
+    await new Promise<void>((r) => relais.close(() => r()));
+    await dc?.stop();
+  });
+
+  it("still stops promptly, without waiting for the server to answer the logout", async () => {
+    const a = relais.address();
+    const port = typeof a === "object" && a ? a.port : 0;
+    const x = aufbauen({ ...dc, port } as Dovecot);
+    try {
+      await x.abgleich.start();
+      expect(x.abgleich.zuletztZustand).toBe("ok");
+      await warteBis(() => (x.abgleich.client as { idling?: boolean } | undefined)?.idling === true, "watching the main folder");
+      stumm = true;
+      const t0 = Date.now();
+      await x.abgleich.stop();
+      // Waiting for the answer holds a quit for 10 s or more per mailbox.
+      expect(Date.now() - t0).toBeLessThan(8_000);
+    } finally {
+      await x.weg();
+    }
+  }, 30_000);
 });

@@ -35,6 +35,7 @@ const WACHE_MS = 10_000;
 const VORN_PRUEFEN_MS = 30_000;
 const VORN_KOMMT_MS = 15_000;
 const BALD_MS = 500;
+const ABMELDEN_MS = 3_000;
 
 const dezimal = (t: string): boolean => /^\d+$/.test(t);
 
@@ -348,10 +349,15 @@ export abstract class ImapSitzung extends AbgleichBasis {
     this.client = undefined;
     if (!c) return;
     this.abgemeldet.add(c);
+    // A server that has gone silent never answers the logout; the quit must not wait on it.
+    const notaus = setTimeout(() => c.close(), ABMELDEN_MS);
+    notaus.unref?.();
     try {
       await c.logout();
     } catch {
       c.close();
+    } finally {
+      clearTimeout(notaus);
     }
   }
 
