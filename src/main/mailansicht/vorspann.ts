@@ -30,7 +30,8 @@ function annehmbar(text: string, betreff: string): boolean {
 
 function ende(html: string, name: string, ab: number, bis: number): number {
   // The end tag that closes this element, counting nested elements of the same name; -1 beyond `bis`.
-  const muster = new RegExp(`<(/?)${name}\\b[^>]*>`, "gi");
+  // A tag ends at the next "<" at the latest, so a run of unclosed tags is not rescanned for every element.
+  const muster = new RegExp(`<(/?)${name}\\b[^<>]*>`, "gi");
   muster.lastIndex = ab;
   let tiefe = 1;
   for (let m = muster.exec(html); m && m.index < bis; m = muster.exec(html)) {
