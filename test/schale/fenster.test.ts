@@ -1,4 +1,5 @@
 // The main window in real Chromium: schemes, bridge calls with their calling frame, events and the guards.
+import { createSocket } from "node:dgram";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -127,6 +128,34 @@ describe("schemes", () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(versuche).toBe("abgelehnt");
     expect(fremdTreffer).toBe(0);
+  });
+
+  it("gives WebRTC no way around the interception, over UDP or TCP", async () => {
+    const udp = createSocket("udp4");
+    let udpTreffer = 0;
+    udp.on("message", () => void udpTreffer++);
+    const port = new URL(fremdAdresse).port;
+    await new Promise<void>((r) => udp.bind(Number(port), "127.0.0.1", r));
+    try {
+      await seiteVon(fenster).evaluate(async (port) => {
+        const ziel = `127.0.0.1:${port}`;
+        const pc = new RTCPeerConnection({
+          iceServers: [
+            { urls: `stun:${ziel}` },
+            { urls: [`turn:${ziel}?transport=udp`, `turn:${ziel}?transport=tcp`], username: "u", credential: "p" },
+          ],
+        });
+        pc.createDataChannel("x");
+        const fertig = new Promise<void>((r) => pc.addEventListener("icegatheringstatechange", () => pc.iceGatheringState === "complete" && r()));
+        await pc.setLocalDescription(await pc.createOffer());
+        await Promise.race([fertig, new Promise((r) => setTimeout(r, 3_000))]);
+        pc.close();
+      }, port);
+      expect(udpTreffer).toBe(0);
+      expect(fremdTreffer).toBe(0);
+    } finally {
+      udp.close();
+    }
   });
 });
 

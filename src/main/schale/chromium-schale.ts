@@ -1,6 +1,6 @@
 // The shell over the system's Chromium, driven through a pipe: windows, schemes, IPC, lock, quit and desktop state.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
@@ -8,7 +8,7 @@ import { geheimspeicherOeffnen } from "../geheim";
 import * as protokoll from "../protokoll";
 import { Schemata } from "./anfragen";
 import { bildwerk } from "./bildwerk";
-import { chromiumFinden, mitSandbox, ohneAnzeige, programmAufPfad, startFlaggen } from "./chromium";
+import { chromiumFinden, mitSandbox, ohneAnzeige, profilEinstellungen, programmAufPfad, startFlaggen } from "./chromium";
 import { hilfsprozessStarten } from "./hilfsprozess";
 import { Mitteilungen } from "./mitteilungen";
 import { SeitenFenster, SeitenRender, type FensterUmfeld } from "./seitenfenster";
@@ -167,6 +167,8 @@ export class ChromiumSchale implements Schale {
     // A fresh profile each run: nothing of an earlier session is carried over.
     const profil = mkdtempSync(join(this.o.benutzerDaten, "chromium-"));
     this.profile.push(profil);
+    mkdirSync(join(profil, "Default"));
+    writeFileSync(join(profil, "Default", "Preferences"), JSON.stringify(profilEinstellungen()));
     return chromium
       .launchPersistentContext(profil, {
         executablePath: programm,

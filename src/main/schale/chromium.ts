@@ -39,9 +39,13 @@ export function ohneAnzeige(gewuenscht: boolean | undefined, umgebung: NodeJS.Pr
   return gewuenscht === true || (!umgebung.DISPLAY && !umgebung.WAYLAND_DISPLAY);
 }
 
+// A loopback port nothing serves: whatever bypasses the request interception (WebRTC's TCP) ends there.
+const SACKGASSE = "http://127.0.0.1:9";
+
 /**
  * The flags beyond what the driver sets: no network chatter of its own and no QUIC, so every request
- * passes the interception. The profile folder is handed to the driver separately.
+ * passes the interception, and a dead-end proxy, loopback included, for what does not. The profile folder
+ * is handed to the driver separately.
  */
 export function startFlaggen(sprache?: string): string[] {
   const flaggen = [
@@ -53,6 +57,8 @@ export function startFlaggen(sprache?: string): string[] {
     "--disable-sync",
     "--disable-default-apps",
     "--disable-domain-reliability",
+    `--proxy-server=${SACKGASSE}`,
+    "--proxy-bypass-list=<-loopback>",
   ];
   if (sprache) flaggen.push(`--lang=${sprache}`);
   return flaggen;
@@ -61,4 +67,9 @@ export function startFlaggen(sprache?: string): string[] {
 /** Chromium refuses its sandbox as root only; everywhere else it stays on. */
 export function mitSandbox(alsRoot = process.getuid?.() === 0): boolean {
   return !alsRoot;
+}
+
+/** The preferences a fresh profile starts with: WebRTC sends no UDP except through the proxy, so none at all. */
+export function profilEinstellungen(): Record<string, unknown> {
+  return { webrtc: { ip_handling_policy: "disable_non_proxied_udp", multiple_routes_enabled: false, nonproxied_udp_enabled: false } };
 }
