@@ -131,6 +131,7 @@ describe("authenticated senders", () => {
     ["a Google mailbox on its own domain", { adresse: "me@mydomain.example", anmeldung: "google" }, "mx.google.com; dkim=pass", ["mx.google.com"]],
     ["a custom address domain alone earns nothing", { adresse: "me@mydomain.example" }, "mx.mydomain.example; dmarc=pass", []],
     ["no header", { imapHost: "imap.gmail.com" }, "", []],
+    ["an IMAP host given as an address trusts nobody", { adresse: "me@mydomain.example", imapHost: "192.0.2.5" }, "x.2.5; dkim=pass", []],
   ])("trusted servers: %s", (_name, postfach, wert, erwartet) => {
     expect([...vertrauteServerFuer(postfach, wert ? ar(wert) : {})]).toEqual(erwartet);
   });

@@ -1,4 +1,5 @@
 // Sender checks: look-alike senders, failed DMARC, misleading links, authenticated senders, notification kind, organisations.
+import { isIP } from "node:net";
 import { domainToASCII } from "node:url";
 import { parse as domainLesen } from "tldts";
 import { adresse, basisDomain, freemail } from "./adressen";
@@ -178,7 +179,8 @@ export function vertrauteServerFuer(postfach: Empfangspostfach | null | undefine
   const p = (postfach ?? {}) as Record<string, unknown>;
   const eigene = new Set<string>();
   const host = alsText(p.imapHost).trim().toLowerCase().replace(/\.$/, "");
-  if (host.includes(".")) eigene.add(basisDomain(host));
+  // An IMAP host given as an address names no provider domain; its last octets must not stand for one.
+  if (host.includes(".") && isIP(host.replace(/^\[|\]$/g, "")) === 0) eigene.add(basisDomain(host));
   const a = adresse(alsText(p.adresse));
   // A custom domain says nothing about who receives its mail; only a consumer provider's own domain does.
   if (freemail(a)) eigene.add(basisDomain(domainNachErstem(a)));
