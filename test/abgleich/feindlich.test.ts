@@ -2,7 +2,7 @@
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { aufbauen, warteBis } from "./hilfe";
+import { aufbauen, gespeichert, warteBis } from "./hilfe";
 
 const MIB = 1_048_576;
 
@@ -85,4 +85,104 @@ describe("a server that goes silent", () => {
       await x.weg();
     }
   }, 30_000);
+});
+
+/** A scripted server for one session: answers each command from the table, records what it was sent. */
+function frecherServer(antworten: (befehl: string, ordner: string) => string, befehle: string[]): Server {
+  return createServer((sock) => {
+    sock.on("error", () => undefined);
+    sock.setEncoding("latin1");
+    let ordner = "";
+    let puffer = "";
+    let idle = "";
+    sock.write("* OK [CAPABILITY IMAP4rev1 IDLE SPECIAL-USE] ready\r\n");
+    sock.on("data", (stueck: string) => {
+      puffer += stueck;
+      for (let ende = puffer.indexOf("\r\n"); ende >= 0; ende = puffer.indexOf("\r\n")) {
+        const zeile = puffer.slice(0, ende);
+        puffer = puffer.slice(ende + 2);
+        if (idle) {
+          sock.write(`${idle} OK idle done\r\n`);
+          idle = "";
+          continue;
+        }
+        const [tag = "", ...rest] = zeile.split(" ");
+        const befehl = rest.join(" ");
+        befehle.push(befehl);
+        const wort = (rest[0] ?? "").toUpperCase();
+        if (wort === "SELECT" || wort === "EXAMINE") ordner = (rest[1] ?? "").replace(/"/g, "");
+        if (wort === "IDLE") {
+          idle = tag;
+          sock.write("+ idling\r\n");
+          continue;
+        }
+        if (wort === "LOGOUT") {
+          sock.end(`* BYE\r\n${tag} OK bye\r\n`);
+          return;
+        }
+        sock.write(`${antworten(befehl, ordner)}${tag} OK done\r\n`);
+      }
+    });
+  });
+}
+
+describe("a server that sends malformed answers", () => {
+  const befehle: string[] = [];
+  const roh = "From: Bea <bea@personen.example>\r\nTo: ann@example.org\r\nSubject: echt\r\nMessage-ID: <echt@x>\r\n\r\nHallo\r\n";
+  let server: Server;
+
+  beforeAll(async () => {
+    server = frecherServer((befehl, ordner) => {
+      const b = befehl.toUpperCase();
+      if (b.startsWith("LOGIN")) return "";
+      if (b === 'LIST "" ""') return '* LIST (\\Noselect) "/" ""\r\n';
+      if (b.startsWith("LIST") || b.startsWith("LSUB")) {
+        // Odd names: empty, a literal with a line break, bytes that are no modified UTF-7, no delimiter.
+        return [
+          '* LIST () "/" INBOX',
+          '* LIST (\\HasNoChildren \\Sent) "/" Sent',
+          '* LIST () "/" ""',
+          '* LIST () NIL {6}\r\nA\r\nB&-',
+          '* LIST (\\Noselect) "/" "&Jjo-&&broken"',
+          "",
+        ].join("\r\n");
+      }
+      // No UIDNEXT, though servers must send it.
+      if (b.startsWith("SELECT") || b.startsWith("EXAMINE")) return "* 4 EXISTS\r\n* OK [UIDVALIDITY 7] ok\r\n* FLAGS (\\Seen)\r\n";
+      if (b.startsWith("UID SEARCH")) return ordner === "INBOX" && !b.includes("BEFORE") && !b.includes("UID 4:") ? "* SEARCH 1 2 3 4\r\n" : "* SEARCH\r\n";
+      if (b.startsWith("UID FETCH")) {
+        return [
+          `* 1 FETCH (UID 1 FLAGS (\\Seen) INTERNALDATE "31-Dec-2026 08:00:00 +0000" BODY[]<0> {${roh.length}}\r\n${roh})`,
+          '* 2 FETCH (UID 2 FLAGS "kaputt" INTERNALDATE "kein Datum" BODY[]<0> NIL)',
+          "* 3 FETCH (FLAGS (\\Seen))",
+          "* 4 FETCH (UID 4 ENVELOPE (NIL NIL NIL NIL NIL NIL NIL NIL NIL NIL) BODY[]<0> {3}\r\nxyz)",
+          "* 9 FETCH (UID 99 BODY[]<0> {5}\r\nhallo)",
+          "",
+        ].join("\r\n");
+      }
+      return "";
+    }, befehle);
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it("loads the one sound mail, keeps the folder state sound and stays connected", async () => {
+    const adresse = server.address();
+    const port = typeof adresse === "object" && adresse ? adresse.port : 0;
+    const a = aufbauen({ host: "127.0.0.1", port, benutzer: [{ name: "ann", passwort: "x" }] } as unknown as Dovecot);
+    try {
+      await a.abgleich.start();
+      expect(a.abgleich.zuletztZustand).toBe("ok");
+      expect(a.abgleich.ordner.map((o) => o.pfad)).toEqual(["INBOX", "Sent"]);
+      expect(gespeichert(a.speicher).get("<echt@x>")).toBe(1);
+      await warteBis(() => a.ereignisse.some((e) => e.name === "stand" && (e.daten as { phase: string }).phase === "alles"), "older mail done");
+      for (const o of a.abgleich.ordner) expect(Number.isSafeInteger(o.uid_bis), o.pfad).toBe(true);
+      // The next new-mail pass of each folder asks from a sound UID on.
+      expect(a.abgleich.jetzt()).toBe(true);
+      await warteBis(() => befehle.filter((b) => /^UID SEARCH UID \d+:\*/i.test(b)).length >= 2, "new-mail passes");
+      expect(befehle.filter((b) => /NaN|undefined/.test(b))).toEqual([]);
+    } finally {
+      await a.weg();
+    }
+  });
 });

@@ -135,8 +135,7 @@ export abstract class ImapPassen extends ImapSitzung {
     if (erst) {
       // An interrupted first load is simply run again; the store keeps each mail once.
       if (r.unterbrochen) return;
-      const uidNext = c.mailbox ? c.mailbox.uidNext : 1;
-      o.uid_bis = uids.length ? hoechste(uids) : Math.max(0, uidNext - 1);
+      o.uid_bis = uids.length ? hoechste(uids) : await this.hoechsteUid(c);
       o.aelteste = r.abgebrochen ? await this.grenzeNachAbbruch(c, r.rest) : fensterStart;
       if (notizen && !r.abgebrochen) o.fertig_alt = 1;
     } else if (r.letzte > o.uid_bis) o.uid_bis = r.letzte;
@@ -158,6 +157,13 @@ export abstract class ImapPassen extends ImapSitzung {
       }
     }
     if (notizen || (this.gmail && o.rolle === "all")) await this.notizenPruefen(c, o);
+  }
+
+  /** The highest UID of the selected folder, from its UIDNEXT or, where the server sent none, by a search; 0 when it is empty. */
+  private async hoechsteUid(c: ImapFlow): Promise<number> {
+    const naechste: unknown = c.mailbox ? c.mailbox.uidNext : undefined;
+    if (typeof naechste === "number" && Number.isSafeInteger(naechste) && naechste > 0) return naechste - 1;
+    return hoechste(await uidsSuchen(c, { all: true }));
   }
 
   /**
