@@ -270,11 +270,20 @@ export class ChromiumSchale implements Schale {
       for (const s of [this.start, this.renderStart]) {
         if (s) await s.then((k) => k.close(), () => undefined).catch(() => undefined);
       }
-      for (const p of this.profile) rmSync(p, { recursive: true, force: true });
+      for (const p of this.profile) {
+        try {
+          rmSync(p, { recursive: true, force: true });
+        } catch (fehler) {
+          // Left for the next start's clean-up; the quit goes on.
+          this.protokoll("warn", "window", "browser profile not removed", fehler);
+        }
+      }
       await this.sperre?.freigeben();
       this.sperre = null;
       if (this.neustart) {
         const kind = spawn(process.execPath, [...process.execArgv, process.argv[1] ?? "", ...this.neustart], { detached: true, stdio: "ignore" });
+        // A failed start arrives as an event; unheard, it would end this process before it is done.
+        kind.once("error", (fehler) => this.protokoll("warn", "quit", "restart failed", fehler));
         kind.unref();
       }
     })();
