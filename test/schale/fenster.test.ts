@@ -172,6 +172,28 @@ describe("bridge", () => {
     expect(fehler).toBe("denied");
   });
 
+  it("never serves the app page inside a mail frame, so a mail cannot borrow its bridge", async () => {
+    const app = appUrl("index.html");
+    const s = seiteVon(fenster);
+    // A navigation answered with 204 ends as a failed request, one served as a finished one.
+    const fuerApp = { predicate: (q: { url(): string }) => q.url() === app, timeout: 15_000 };
+    const beantwortet = Promise.race([s.waitForEvent("requestfailed", fuerApp), s.waitForEvent("requestfinished", fuerApp)]);
+    await mailFrame().evaluate((ziel) => {
+      const f = document.createElement("iframe");
+      f.src = ziel;
+      document.body.append(f);
+    }, app);
+    await beantwortet;
+    const innen = mailFrame().childFrames()[0];
+    expect(innen).toBeDefined();
+    expect(innen?.url()).not.toBe(app);
+    const fehler = await innen?.evaluate(() => {
+      const t = (window as unknown as { tumra?: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra;
+      return t ? t.rufen("rechnen", 2, 3).then(() => "angenommen", (e: Error) => e.message) : "keine Brücke";
+    });
+    expect(fehler).not.toBe("angenommen");
+  });
+
   it("keeps the raw binding off the page's global scope", async () => {
     const sichtbar = await seiteVon(fenster).evaluate(() => Object.keys(window).filter((k) => k.startsWith("__tumra") || k === "tumraSchale"));
     expect(sichtbar).toEqual([]);

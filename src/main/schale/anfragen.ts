@@ -1,6 +1,6 @@
 // Answers every request a page makes: the two schemes from their handlers, everything else refused on the spot.
 import type { Frame, Page, Request as SeitenAnfrage, Route } from "playwright-core";
-import { zuSchemaUrl } from "./adressen";
+import { istAppUrl, zuSchemaUrl } from "./adressen";
 import type { Protokollierer, SchemaBediener, SchemaVorgabe } from "./typen";
 
 /** The scheme handlers and privileges, shared by all windows. */
@@ -107,6 +107,12 @@ export async function anfrageLeiten(route: Route, schemata: Schemata, regeln: Se
           await route.fulfill(BLEIBEN);
           return;
         }
+      }
+      // The app page nests only in itself: inside a mail frame it would hand the bridge to the mail.
+      const eltern = frame.parentFrame();
+      if (eltern !== null && schemaUrl !== null && istAppUrl(schemaUrl) && !istAppUrl(eltern.url())) {
+        await route.fulfill(BLEIBEN);
+        return;
       }
       if (!ziel || !schemaUrl) {
         // The main process's own load must fail visibly; anything else just stays where it is.
