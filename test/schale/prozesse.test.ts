@@ -1,6 +1,6 @@
 // The single-instance lock and utility processes, against real sockets and real child processes.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, statSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -86,10 +86,16 @@ describe("single-instance lock", () => {
     await sperre?.freigeben();
   });
 
-  it("keeps the socket short enough for a long user-data folder", () => {
-    const lang = join(tmpdir(), "x".repeat(150));
+  it("keeps the socket short enough for a long user-data folder, and for this user alone", async () => {
+    const lang = join(ordner(), "x".repeat(150));
     expect(Buffer.byteLength(sperrPfad(lang))).toBeLessThanOrEqual(100);
     expect(sperrPfad(lang)).toBe(sperrPfad(lang));
+    const sperre = await Einzelsperre.nehmen(lang, { argumente: [], ordner: "/" }, () => undefined);
+    try {
+      expect(statSync(sperrPfad(lang)).mode & 0o777).toBe(0o600);
+    } finally {
+      await sperre?.freigeben();
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // The single-instance lock: a unix socket in the user-data folder that a second start reports to.
 import { createHash } from "node:crypto";
-import { closeSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
+import { chmodSync, closeSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -144,6 +144,8 @@ export class Einzelsperre {
       if (fehler.code !== "EADDRINUSE") throw fehler;
       return null;
     }
+    // Only this user may signal a start; a long folder puts the socket into the shared temp folder.
+    chmodSync(pfad, 0o600);
     // A failed accept later on must not end the process.
     server.on("error", () => undefined);
     server.unref();
