@@ -340,6 +340,8 @@ export class ChromiumSchale implements Schale {
 
   async renderFensterErstellen(vorgabe: RenderVorgabe): Promise<RenderFenster> {
     const r = await SeitenRender.erstellen(await this.renderBrowser(), this.umfeld(false), vorgabe);
+    // Pictures are made one window each; the ones already gone are not kept for the whole run.
+    for (const alt of this.render) if (alt.zerstoert()) this.render.delete(alt);
     this.render.add(r);
     return r;
   }
