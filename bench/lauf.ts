@@ -44,7 +44,7 @@ function leseZeilen(k: LeseStand, g: LeseStand): Zeile[] {
     if (name === "search, common word" || name === "search, rare word") {
       const w = name === "search, common word" ? "haeufig" : "selten";
       const info = (s: LeseStand): string => `${ms(s.ms[name])} vs ${ms(s.roh[w])} ${bei(s)} (${zahl(s.treffer[w])} hits)`;
-      zeilen.push(verhaeltnis(`Read: ${name} / bare MATCH`, b / g.roh[w], ZIEL_SUCHE, `${info(g)}; ${info(k)}`));
+      zeilen.push(verhaeltnis(`Read: ${name} / bare MATCH`, b / g.roh[w], ZIEL_SUCHE, `${info(g)}; ${info(k)}; growth ${(b / a).toFixed(2)}x`));
     } else zeilen.push(verhaeltnis(`Read: ${name}, growth`, b / a, ZIEL_WACHSTUM, `${ms(a)} ${bei(k)}, ${ms(b)} ${bei(g)}`));
   }
   return zeilen;
