@@ -61,6 +61,7 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
   const abgleich: Zeile[] = [];
   try {
     const aufbau = await aufbauMessen(ordner, 3);
+    // the large intake comes first: the parsed mails the ratio run holds would otherwise count in its memory peak
     const kurve = new Speicherkurve();
     const a = new Ablage(ordner, "lesen");
     const korpus = new Korpus(11);
