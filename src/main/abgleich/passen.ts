@@ -3,7 +3,19 @@ import type { FetchMessageObject, ImapFlow, SearchObject } from "imapflow";
 import { info, warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher";
 import type { EintragErgebnis } from "../speicher/eintragen-typen";
-import { eintragen as strasseEintragen, ersatzIdImap, mailLesen, ROH_MAX, type EingangsMail, type EingangsOrt, type EintragAntwort, type LeseAngaben } from "../eintrag";
+import {
+  eintragen as strasseEintragen,
+  ersatzIdImap,
+  mailLesen,
+  ROH_MAX,
+  stapelEintragen,
+  type Ausgang,
+  type EingangsMail,
+  type EingangsOrt,
+  type EintragAntwort,
+  type LeseAngaben,
+  type Posten,
+} from "../eintrag";
 import { fehler as platzFehler } from "../platte";
 import { papierkorbFinden } from "./ordner";
 import { AbgleichFehler, type AbgleichKonto, type Ladeart, type Wie, type Zugang } from "./vertrag";
@@ -274,29 +286,33 @@ export abstract class ImapPassen extends ImapSitzung {
         { uid: true, flags: true, envelope: true, internalDate: true, size: true, bodyStructure: true, source: { maxLength: ROH_MAX } },
         { uid: true },
       );
-      // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
       const nachUid = new Map(geholt.map((m) => [m.uid, m]));
+      const ausgaenge = await this.einnehmen(o, stapel, nachUid);
+      // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
       let gemacht = 0;
       let voll = false;
       for (const uid of stapel) {
         const m = nachUid.get(uid);
         if (m) {
-          try {
-            const e = await this.eintragen(o, m, art);
+          const a = ausgaenge.get(uid);
+          // never the case: the intake stops only at a refusal, which ends this loop first
+          if (!a) break;
+          if ("fehler" in a) {
+            if (platzFehler(a.fehler)) {
+              warn("sync", `device storage full, sync waits (uid ${uid})`, a.fehler);
+              voll = true;
+              break;
+            }
+            warn("sync", `message unreadable (uid ${uid})`, a.fehler);
+          } else {
+            const e = this.gemeldet(a.antwort, art);
             if (e?.neu) {
               if (e.chatId) chats.add(e.chatId);
-              for (const a of e.auch ?? []) auch.add(a);
+              for (const x of e.auch ?? []) auch.add(x);
               umzug.push(...(e.umzug ?? []));
             }
             if (e?.veraltet && veraltet) veraltet.push(uid);
             if (e?.notiz) this.melden("notizen", {});
-          } catch (f) {
-            if (platzFehler(f)) {
-              warn("sync", `device storage full, sync waits (uid ${uid})`, f);
-              voll = true;
-              break;
-            }
-            warn("sync", `message unreadable (uid ${uid})`, f);
           }
           const t = zeitVon(m.internalDate);
           if (t && (!aus.datum || t < aus.datum)) aus.datum = t;
@@ -432,22 +448,59 @@ export abstract class ImapPassen extends ImapSitzung {
     for (const o of this.ordner) if (o.aelteste > 0 && o.aelteste < zeit) o.aelteste = zeit;
   }
 
-  /** One fetched mail into the intake road; answers the store's result, or null when the road stored nothing. */
-  protected async eintragen(o: OrdnerZeile, m: FetchMessageObject, art: Ladeart): Promise<EintragErgebnis | null> {
-    const quelle = m.source ?? Buffer.alloc(0);
-    const mail = await this.einnahme.lesen(quelle, {
+  /**
+   * The fetched mails of one batch into the intake road: all parsed first, then taken in store batches with no wait
+   * inside. Answers each taken mail's outcome by UID; a mail after a full device's refusal has none.
+   */
+  private async einnehmen(o: OrdnerZeile, uids: readonly number[], nachUid: ReadonlyMap<number, FetchMessageObject>): Promise<Map<number, Ausgang>> {
+    const aus = new Map<number, Ausgang>();
+    const posten: Array<Posten & { uid: number }> = [];
+    for (const uid of uids) {
+      const m = nachUid.get(uid);
+      if (!m) continue;
+      try {
+        posten.push({ uid, mail: await this.gelesen(o, m), ort: this.ortVon(o, m) });
+      } catch (fehler) {
+        aus.set(uid, { fehler });
+      }
+    }
+    const wahl = { halt: platzFehler, weg: this.einnahme.eintragen };
+    for (let i = 0; i < posten.length; ) {
+      if (i > 0) await new Promise<void>((weiter) => setImmediate(weiter));
+      const r = stapelEintragen(this.speicher, posten.slice(i), wahl);
+      r.forEach((a, j) => {
+        const p = posten[i + j];
+        if (p) aus.set(p.uid, a);
+      });
+      i += r.length;
+      const letzte = r.at(-1);
+      // The mails after a full device's refusal wait for the next pass; the loop above stops at the refusal.
+      if (!letzte || ("fehler" in letzte && platzFehler(letzte.fehler))) break;
+    }
+    return aus;
+  }
+
+  private async gelesen(o: OrdnerZeile, m: FetchMessageObject): Promise<EingangsMail> {
+    const mail = await this.einnahme.lesen(m.source ?? Buffer.alloc(0), {
       eingang: zeitVon(m.internalDate),
       gelesen: m.flags?.has("\\Seen") ?? false,
       ...(typeof m.size === "number" ? { groesse: m.size } : {}),
     });
     umschlagNachtragen(mail, m);
-    const ort: EingangsOrt = {
+    return mail;
+  }
+
+  private ortVon(o: OrdnerZeile, m: FetchMessageObject): EingangsOrt {
+    return {
       ordner_id: o.id,
       uid: m.uid,
       konto_id: this.konto.id,
       ersatzId: ersatzIdImap(this.konto.id, o.pfad, o.uidvalidity, m.uid),
     };
-    const a = this.einnahme.eintragen(this.speicher, mail, ort);
+  }
+
+  /** Reports a stored mail's picture work and brand logo; answers the store's result, null when the road stored nothing. */
+  private gemeldet(a: EintragAntwort, art: Ladeart): EintragErgebnis | null {
     if (a.bilder && a.r && a.r.id > 0) this.melden("bilder", { nachrichtId: a.r.id, html: a.bilder.html, datum: a.bilder.datum, phase: art });
     if (a.marke?.adresse) this.markeMelden(a.marke.adresse);
     return a.r;

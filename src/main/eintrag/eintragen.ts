@@ -59,14 +59,50 @@ interface Umfeld {
   rolle: string;
 }
 
+interface Grund {
+  konto: KontoZeile | undefined;
+  rolle: string;
+  eigene: Set<string>;
+}
+
+// Per store, while a batch runs: what every mail of a folder reads alike. Nothing the road writes changes it.
+const imStapel = new WeakMap<object, Map<string, Grund>>();
+
+/**
+ * Runs the function with the mailbox row, folder role and own addresses read once per folder instead of per mail;
+ * answers its result. Only for work that does not change mailboxes, folders or own addresses meanwhile.
+ */
+export function mitGrundCache<T>(s: EintragSpeicher, fn: () => T): T {
+  if (imStapel.has(s)) return fn();
+  imStapel.set(s, new Map());
+  try {
+    return fn();
+  } finally {
+    imStapel.delete(s);
+  }
+}
+
+function grund(s: EintragSpeicher, ort: EingangsOrt): Grund {
+  const cache = imStapel.get(s);
+  const schluessel = `${ort.konto_id}|${ort.ordner_id}`;
+  const da = cache?.get(schluessel);
+  if (da) return da;
+  const g: Grund = {
+    konto: s.konto(ort.konto_id),
+    rolle: s.ordnerVon(ort.konto_id).find((o) => o.id === ort.ordner_id)?.rolle ?? "",
+    eigene: s.eigeneAdressen(),
+  };
+  cache?.set(schluessel, g);
+  return g;
+}
+
 function umfeld(s: EintragSpeicher, ort: EingangsOrt, kopf: Record<string, string>): Umfeld {
-  const konto = s.konto(ort.konto_id);
+  const { konto, rolle, eigene } = grund(s, ort);
   const vertraute = vertrauteServerFuer(
     konto ? { adresse: konto.adresse, imapHost: konto.imap_host, anmeldung: konto.anmeldung } : null,
     kopf,
   );
-  const rolle = s.ordnerVon(ort.konto_id).find((o) => o.id === ort.ordner_id)?.rolle ?? "";
-  return { eigene: s.eigeneAdressen(), vertraute, rolle };
+  return { eigene, vertraute, rolle };
 }
 
 /**

@@ -1,6 +1,8 @@
 // The intake road of a fetched mail and the helpers the sync objects use to fill its record.
-export { eintragen } from "./eintragen";
+export { eintragen, mitGrundCache } from "./eintragen";
 export type { EintragSpeicher } from "./eintragen";
+export { STAPEL_MAX, STAPEL_MS, stapelEintragen } from "./stapel";
+export type { Ausgang, Posten, StapelSpeicher, StapelWahl, Weg } from "./stapel";
 export { KOPF_NAMEN, NOTIZ_KOEPFE, kopfAus, istAuto } from "./kopf";
 export type { KopfZeile } from "./kopf";
 export { ANHAENGE_MAX, CID_MAX, HTML_MAX, anhaengeAus, cidEinsetzen, eingebettetAus, gezeigteWeg, imTextMarkieren } from "./teile";

@@ -4,7 +4,7 @@ import type { ImTx, Kontext, Zeile } from "./kontext";
 import { kontextNeu } from "./kontext";
 import { migrieren, nutzerVersion, ZuNeuFehler } from "./migrationen";
 import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
-import { transaktion } from "./transaktion";
+import { stapel, transaktion } from "./transaktion";
 import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
 import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
 import * as chats from "./chats";
@@ -36,6 +36,7 @@ import * as notizen from "./notizen";
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
 export { ZuNeuFehler } from "./migrationen";
+export { StapelVerloren } from "./transaktion";
 export {
   BEHALTEN_BEDINGUNG,
   PAPIERKORB_BEDINGUNG,
@@ -185,6 +186,14 @@ export class Speicher {
   /** Runs the function in one immediate write transaction and answers its result; never nested. */
   transaktion<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
     return transaktion(this.k, fn);
+  }
+
+  /**
+   * Runs the function in one immediate write transaction in which each `transaktion` is a savepoint of its own, so
+   * a failing part undoes only itself; answers its result after the commit. Never nested.
+   */
+  stapel<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
+    return stapel(this.k, fn);
   }
 
   /** Closes the connection; a failure to close is ignored. */

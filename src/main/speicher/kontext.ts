@@ -1,7 +1,7 @@
 // The shared context of the store's area modules: connection, statement cache, caches and the transaction frame.
 import type Database from "better-sqlite3";
 
-/** Proof that the code runs inside the store's one open write transaction; only `transaktion` makes it. */
+/** Proof that the code runs inside the store's one open write transaction; only `transaktion` and `stapel` make it. */
 export interface ImTx {
   readonly __imTransaktion: unique symbol;
 }
@@ -17,12 +17,21 @@ export interface Caches {
   firmenlogo: Map<string, { zeile: unknown; bis: number }>;
 }
 
+/** An open batch: its savepoint count, whether a mail's savepoint is open, and the error that lost the whole batch. */
+export interface Stapel {
+  punkte: number;
+  offen: boolean;
+  verloren: { fehler: unknown } | null;
+}
+
 /** What every area module works on. */
 export interface Kontext {
   readonly db: Database.Database;
   /** The statement for this text, prepared once per connection. */
   sql<R = Zeile>(text: string): Database.Statement<unknown[], R>;
   readonly caches: Caches;
+  /** The batch transaction now open, null outside one. */
+  stapel: Stapel | null;
   /** The translated title of the chat between own addresses, set by the shell. */
   ichTitel: () => string;
   /** Time source; tests replace it. */
@@ -43,6 +52,7 @@ export function kontextNeu(db: Database.Database): Kontext {
       return s as Database.Statement<unknown[], R>;
     },
     caches: { bekannte: null, weitere: null, sortierung: null, firmenlogo: new Map() },
+    stapel: null,
     ichTitel: () => "",
     jetzt: () => Date.now(),
   };

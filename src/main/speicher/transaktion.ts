@@ -1,4 +1,4 @@
-// The store's one write-transaction frame.
+// The store's write-transaction frame: one immediate transaction, or many mails' savepoints inside one batch.
 import type { ImTx, Kontext } from "./kontext";
 import { frischRechnen } from "./chats";
 
@@ -6,12 +6,30 @@ const TX: ImTx = Object.freeze({}) as ImTx;
 
 type Synchron<T> = T extends PromiseLike<unknown> ? never : T;
 
+/** The error of a batch that SQLite rolled back as a whole; nothing of it was kept. */
+export class StapelVerloren extends Error {
+  constructor(readonly ursache: unknown) {
+    super(`store batch rolled back: ${ursache instanceof Error ? ursache.message : String(ursache)}`);
+    this.name = "StapelVerloren";
+  }
+}
+
+function zurueck(k: Kontext, sql: string): void {
+  try {
+    if (k.db.inTransaction) k.db.exec(sql);
+  } catch {
+    // a failed rollback leaves nothing more to undo
+  }
+}
+
 /**
  * Runs the function inside one immediate write transaction and answers its result; before the commit the chats
  * whose copies the copy trigger removed are settled. A failure rolls back, drops the known-address cache and
- * reaches the caller unchanged. Transactions never nest: calling this inside one throws.
+ * reaches the caller unchanged. Transactions never nest: calling this inside one throws. Inside a batch the
+ * function runs under a savepoint of its own, so that a failure undoes only its own writes.
  */
 export function transaktion<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
+  if (k.stapel) return imStapel(k, fn);
   if (k.db.inTransaction) throw new Error("store transactions do not nest");
   k.db.exec("BEGIN IMMEDIATE");
   try {
@@ -21,12 +39,65 @@ export function transaktion<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
     k.db.exec("COMMIT");
     return ergebnis;
   } catch (e) {
-    try {
-      if (k.db.inTransaction) k.db.exec("ROLLBACK");
-    } catch {
-      // a failed rollback leaves nothing more to undo
-    }
+    zurueck(k, "ROLLBACK");
     k.caches.bekannte = null;
     throw e;
+  }
+}
+
+function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
+  const st = k.stapel;
+  if (!st) throw new Error("no batch open");
+  if (st.offen) throw new Error("store transactions do not nest");
+  // A statement outside any savepoint may have lost the batch; a savepoint now would open a transaction of its own.
+  if (!st.verloren && !k.db.inTransaction) st.verloren = { fehler: "transaction ended early" };
+  if (st.verloren) throw new StapelVerloren(st.verloren.fehler);
+  const name = `tumra_${++st.punkte}`;
+  k.db.exec(`SAVEPOINT ${name}`);
+  st.offen = true;
+  try {
+    const ergebnis = fn(TX);
+    if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
+    frischRechnen(k, TX);
+    k.db.exec(`RELEASE ${name}`);
+    return ergebnis;
+  } catch (e) {
+    // Some failures (a full disk, I/O errors) make SQLite roll back the whole batch; then the mails before are gone too.
+    if (k.db.inTransaction) {
+      zurueck(k, `ROLLBACK TO ${name}`);
+      zurueck(k, `RELEASE ${name}`);
+    }
+    if (!k.db.inTransaction) st.verloren = { fehler: e };
+    k.caches.bekannte = null;
+    throw e;
+  } finally {
+    st.offen = false;
+  }
+}
+
+/**
+ * Runs the function inside one immediate write transaction in which every `transaktion` becomes a savepoint: a
+ * failing mail undoes only its own writes and the batch goes on. Answers the function's result after the commit.
+ * When the function fails, or SQLite rolled the batch back meanwhile (`StapelVerloren`), nothing of the batch is
+ * kept and the error reaches the caller. Never nested, neither in a batch nor in a transaction.
+ */
+export function stapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
+  if (k.stapel || k.db.inTransaction) throw new Error("store transactions do not nest");
+  k.db.exec("BEGIN IMMEDIATE");
+  const st = { punkte: 0, offen: false, verloren: null as { fehler: unknown } | null };
+  k.stapel = st;
+  try {
+    const ergebnis = fn(TX);
+    if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
+    if (st.verloren || !k.db.inTransaction) throw new StapelVerloren(st.verloren?.fehler ?? "transaction ended early");
+    frischRechnen(k, TX);
+    k.db.exec("COMMIT");
+    return ergebnis;
+  } catch (e) {
+    zurueck(k, "ROLLBACK");
+    k.caches.bekannte = null;
+    throw e;
+  } finally {
+    k.stapel = null;
   }
 }
