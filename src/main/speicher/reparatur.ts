@@ -8,6 +8,7 @@ import { eigeneZurueck, ichAufteilen, waisenAufraeumen } from "./eigene";
 import { bilderImTextNachtragen } from "./dateien";
 import { straengeAnlegen } from "./straenge";
 import { info, warn } from "../protokoll";
+import { zaehlstandAnlegen } from "./zaehlstand";
 
 /** Recomputes the summary of the notes chat and of the own-mail chat, each when it exists. */
 export function selbstUmzugFertig(k: Kontext): void {
@@ -83,6 +84,12 @@ export const REPARATUREN: Reparatur[] = [
  */
 export function reparieren(k: Kontext, version: number, passes: readonly Reparatur[] = REPARATUREN): string[] {
   const gelaufen: string[] = [];
+  // at every opening, whatever the version: a build without the count triggers may have written the file
+  try {
+    if (zaehlstandAnlegen(k.db)) info("speicher", "chat counts counted afresh");
+  } catch (e) {
+    warn("speicher", "chat counts could not be checked", e);
+  }
   for (const p of passes) {
     if (version < p.ab || version >= p.unter) continue;
     try {

@@ -2,10 +2,10 @@
 import type { Kontext, Zeile } from "./kontext";
 import { text, zahl } from "./kontext";
 import { reinerBetreff, vorschau } from "./einordnung";
-import { PAPIERKORB_BEDINGUNG } from "./chats";
 import { jsonListe } from "./hilfen";
 import { chatFuerListe, DRAN_BEDINGUNG, type ListenChat } from "./liste";
 import { geplantZahl } from "./warteschlange";
+import type { FesteZaehlung } from "./zaehlstand";
 
 /** The badge counts of the list's areas and views. */
 export interface Zaehler {
@@ -38,7 +38,7 @@ export interface GeplanteMail {
 const DRAN_TAGE_MS = 2_592_000_000;
 /** Fields of the record that no area name may take over. */
 const FESTE: ReadonlySet<string> = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran"]);
-/** Chats the list shows: not archived, blocked or deleted, and with a time. */
+/** Chats the list shows: not archived, blocked or deleted, and with a time (the partial index chat_dran repeats it). */
 const GEZAEHLT = "c.archiviert = 0 AND c.blockiert = 0 AND c.geloescht = 0 AND c.letzte_ts > 0";
 
 /** The counters; every count is 0 when there is nothing to count. */
@@ -55,38 +55,32 @@ export function zaehler(k: Kontext): Zaehler {
     geplant: 0,
     dran: 0,
   };
-  const bereiche = k
-    .sql<{ bereich: string; n: number; u: number }>(
-      `SELECT c.bereich, count(*) AS n, sum(c.ungelesen > 0) AS u FROM chat c WHERE ${GEZAEHLT} GROUP BY c.bereich`,
-    )
-    .all();
-  for (const b of bereiche) {
-    if (FESTE.has(b.bereich)) continue;
-    z[b.bereich] = b.n;
-    z.ungelesen[b.bereich] = zahl(b.u);
+  const stand = new Map(
+    k.sql<{ name: string; n: number }>("SELECT name, n FROM zaehlstand WHERE n <> 0").all().map((r) => [r.name, r.n]),
+  );
+  for (const [name, n] of stand) {
+    if (!name.startsWith("b:")) continue;
+    const bereich = name.slice(2);
+    if (FESTE.has(bereich)) continue;
+    z[bereich] = n;
+    z.ungelesen[bereich] = stand.get(`u:${bereich}`) ?? 0;
   }
-  const rest = k
+  const feste = (name: FesteZaehlung): number => stand.get(name) ?? 0;
+  // the waiting count hangs on the time, so no trigger can keep it; its partial index holds only candidates
+  const dran = k
     .sql(
-      `SELECT
-         (SELECT count(*) FROM chat c WHERE ${GEZAEHLT} AND c.favorit = 1 AND c.ungelesen > 0) AS favoriten,
-         (SELECT count(*) FROM chat c WHERE ${GEZAEHLT} AND c.art IN ('person', 'gruppe') AND c.bereich = 'chats'
-            AND c.ungelesen > 0 AND c.schlummer = 0 AND c.stumm = 0) AS personen,
-         (SELECT count(*) FROM chat c WHERE c.archiviert = 1 AND c.blockiert = 0 AND c.geloescht = 0 AND c.letzte_ts > 0) AS archiv,
-         (SELECT count(*) FROM chat c WHERE c.blockiert = 1 AND c.geloescht = 0 AND c.letzte_ts > 0 AND c.art <> 'selbst') AS blockiert,
-         (SELECT count(*) FROM chat c WHERE c.letzte_ts > 0 AND c.art <> 'selbst' AND ${PAPIERKORB_BEDINGUNG}) AS papierkorb,
-         (SELECT count(*) FROM chat c WHERE c.schlummer > 0 OR c.erinnern > 0) AS spaeter,
-         (SELECT count(*) FROM chat c WHERE ${GEZAEHLT} AND c.schlummer = 0 AND c.bereich IN ('chats', 'requests')
-            AND ${DRAN_BEDINGUNG}) AS dran`,
+      `SELECT count(*) AS n FROM chat c WHERE ${GEZAEHLT} AND c.schlummer = 0 AND c.bereich IN ('chats', 'requests')
+         AND ${DRAN_BEDINGUNG}`,
     )
     .get(k.jetzt() - DRAN_TAGE_MS);
-  z.ungelesen.favoriten = zahl(rest?.favoriten);
-  z.ungelesen.personen = zahl(rest?.personen);
-  z.archiv = zahl(rest?.archiv);
-  z.blockiert = zahl(rest?.blockiert);
-  z.papierkorb = zahl(rest?.papierkorb);
+  z.ungelesen.favoriten = feste("favoriten");
+  z.ungelesen.personen = feste("personen");
+  z.archiv = feste("archiv");
+  z.blockiert = feste("blockiert");
+  z.papierkorb = feste("papierkorb");
   z.geplantSenden = geplantZahl(k);
-  z.geplant = z.geplantSenden + zahl(rest?.spaeter);
-  z.dran = zahl(rest?.dran);
+  z.geplant = z.geplantSenden + feste("spaeter");
+  z.dran = zahl(dran?.n);
   return z;
 }
 

@@ -1,0 +1,157 @@
+// Chat counts kept up to date on write by triggers, so the badges cost the same at any store size.
+import type Database from "better-sqlite3";
+
+/** A condition on one chat row, written against the given row name (`c`, `NEW` or `OLD`). */
+type Bedingung = (r: string) => string;
+
+const KORB_ARTEN = "('chat', 'nachricht')";
+const gezaehlt: Bedingung = (r) => `${r}.archiviert = 0 AND ${r}.blockiert = 0 AND ${r}.geloescht = 0 AND ${r}.letzte_ts > 0`;
+const imWeg = (id: string): string => `EXISTS (SELECT 1 FROM weg w WHERE w.chat_id = ${id} AND w.art IN ${KORB_ARTEN})`;
+
+/** Per-area counts: name prefix and condition; the area's name follows the prefix. */
+export const BEREICH_ZAEHLUNGEN = {
+  "b:": gezaehlt,
+  "u:": (r: string) => `${gezaehlt(r)} AND ${r}.ungelesen > 0`,
+} as const satisfies Record<string, Bedingung>;
+
+/** The counts over all areas, by name. */
+export const FESTE_ZAEHLUNGEN = {
+  favoriten: (r: string) => `${gezaehlt(r)} AND ${r}.favorit = 1 AND ${r}.ungelesen > 0`,
+  personen: (r: string) =>
+    `${gezaehlt(r)} AND ${r}.art IN ('person', 'gruppe') AND ${r}.bereich = 'chats' AND ${r}.ungelesen > 0` +
+    ` AND ${r}.schlummer = 0 AND ${r}.stumm = 0`,
+  archiv: (r: string) => `${r}.archiviert = 1 AND ${r}.blockiert = 0 AND ${r}.geloescht = 0 AND ${r}.letzte_ts > 0`,
+  blockiert: (r: string) => `${r}.blockiert = 1 AND ${r}.geloescht = 0 AND ${r}.letzte_ts > 0 AND ${r}.art <> 'selbst'`,
+  papierkorb: (r: string) => `${r}.letzte_ts > 0 AND ${r}.art <> 'selbst' AND (${r}.geloescht > 0 OR ${imWeg(`${r}.id`)})`,
+  spaeter: (r: string) => `${r}.schlummer > 0 OR ${r}.erinnern > 0`,
+} as const satisfies Record<string, Bedingung>;
+
+/** The name a count has in the table. */
+export type FesteZaehlung = keyof typeof FESTE_ZAEHLUNGEN;
+
+// a NULL condition counts as no match, as in a WHERE clause
+const eins = (b: string, wert: number): string => `iif(${b}, ${wert}, 0)`;
+
+/** Value rows (name, change) for one chat row entering (+1) or leaving (-1) the counts. */
+function beitraege(r: string, vorzeichen: 1 | -1): string[] {
+  const zeilen = Object.entries(BEREICH_ZAEHLUNGEN).map(([p, b]) => `('${p}' || ${r}.bereich, ${eins(b(r), vorzeichen)})`);
+  for (const [name, b] of Object.entries(FESTE_ZAEHLUNGEN)) zeilen.push(`('${name}', ${eins(b(r), vorzeichen)})`);
+  return zeilen;
+}
+
+/** Adds the changes of the value rows to the table, skipping those that change nothing. */
+const aufschlagen = (werte: string[]): string =>
+  `INSERT INTO zaehlstand (name, n) SELECT column1, column2 FROM (VALUES ${werte.join(", ")}) WHERE column2 <> 0
+   ON CONFLICT (name) DO UPDATE SET n = n + excluded.n;`;
+
+// only the columns the conditions read; the intake's summary writes touch letzte_ts and ungelesen, so their
+// triggers only run when the sign that matters flips
+const GEZAEHLTE_SPALTEN = ["id", "art", "bereich", "archiviert", "blockiert", "geloescht", "favorit", "stumm", "letzte_ts", "ungelesen", "schlummer", "erinnern"];
+const GEAENDERT = [
+  ...["id", "art", "bereich", "archiviert", "blockiert", "geloescht", "favorit", "stumm"].map((s) => `OLD.${s} IS NOT NEW.${s}`),
+  ...["letzte_ts > 0", "ungelesen > 0", "schlummer > 0", "schlummer = 0", "erinnern > 0"].map((s) => `(OLD.${s}) IS NOT (NEW.${s})`),
+].join(" OR ");
+
+/** A chat that can be in the trash, and is there only through its tombstones. */
+const korbKandidat = (x: string): string =>
+  `SELECT 1 FROM chat c WHERE c.id = ${x} AND c.letzte_ts > 0 AND c.art <> 'selbst' AND NOT (c.geloescht > 0)`;
+const korbAendern = (x: string, aenderung: string): string =>
+  `INSERT INTO zaehlstand (name, n) SELECT 'papierkorb', d FROM (SELECT (${aenderung}) AS d WHERE EXISTS (${korbKandidat(x)}))
+   WHERE d <> 0 ON CONFLICT (name) DO UPDATE SET n = n + excluded.n;`;
+const wegAndere = (x: string): string =>
+  `EXISTS (SELECT 1 FROM weg w WHERE w.chat_id = ${x} AND w.art IN ${KORB_ARTEN} AND w.message_id <> NEW.message_id)`;
+
+/**
+ * The count table, its triggers and the index of the time-bound "waiting for you" count; every statement is safe
+ * to run again at each opening. A chat's trash state also depends on its tombstones, so `weg` has triggers too.
+ */
+export const ZAEHLSTAND_SQL = `
+CREATE TABLE IF NOT EXISTS zaehlstand (
+  name TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TRIGGER IF NOT EXISTS zaehlstand_chat_neu AFTER INSERT ON chat
+BEGIN
+  ${aufschlagen(beitraege("NEW", 1))}
+END;
+
+CREATE TRIGGER IF NOT EXISTS zaehlstand_chat_weg AFTER DELETE ON chat
+BEGIN
+  ${aufschlagen(beitraege("OLD", -1))}
+END;
+
+CREATE TRIGGER IF NOT EXISTS zaehlstand_chat_neu_stand AFTER UPDATE OF ${GEZAEHLTE_SPALTEN.join(", ")} ON chat
+WHEN ${GEAENDERT}
+BEGIN
+  ${aufschlagen([...beitraege("OLD", -1), ...beitraege("NEW", 1)])}
+END;
+
+CREATE TRIGGER IF NOT EXISTS zaehlstand_weg_neu AFTER INSERT ON weg
+WHEN NEW.art IN ${KORB_ARTEN}
+BEGIN
+  ${korbAendern("NEW.chat_id", `1 - ${wegAndere("NEW.chat_id")}`)}
+END;
+
+CREATE TRIGGER IF NOT EXISTS zaehlstand_weg_weg AFTER DELETE ON weg
+WHEN OLD.art IN ${KORB_ARTEN}
+BEGIN
+  ${korbAendern("OLD.chat_id", `${imWeg("OLD.chat_id")} - 1`)}
+END;
+
+CREATE TRIGGER IF NOT EXISTS zaehlstand_weg_neu_stand AFTER UPDATE OF message_id, chat_id, art ON weg
+WHEN OLD.art IN ${KORB_ARTEN} OR NEW.art IN ${KORB_ARTEN}
+BEGIN
+  ${korbAendern("NEW.chat_id", `${imWeg("NEW.chat_id")} - (${wegAndere("NEW.chat_id")} OR (OLD.chat_id = NEW.chat_id AND OLD.art IN ${KORB_ARTEN}))`)}
+  ${korbAendern("OLD.chat_id", `CASE WHEN OLD.chat_id IS NEW.chat_id THEN 0 ELSE ${imWeg("OLD.chat_id")} - (${wegAndere("OLD.chat_id")} OR OLD.art IN ${KORB_ARTEN}) END`)}
+END;
+
+CREATE INDEX IF NOT EXISTS chat_dran ON chat (letzte_ts, dran_weg, vorschau)
+WHERE archiviert = 0 AND blockiert = 0 AND geloescht = 0 AND schlummer = 0 AND vorschau_ich = 0
+  AND bereich IN ('chats', 'requests') AND art IN ('person', 'gruppe');
+`;
+
+/** Every count counted afresh from the chat table, by table name; counts of 0 are left out. */
+export function zaehlstandFrisch(db: Database.Database): Map<string, number> {
+  const bereiche = Object.entries(BEREICH_ZAEHLUNGEN);
+  const feste = Object.entries(FESTE_ZAEHLUNGEN);
+  const spalten = [...bereiche, ...feste].map(([, b], i) => `sum(${eins(b("c"), 1)}) AS s${i}`);
+  const zeilen = db.prepare(`SELECT c.bereich AS bereich, ${spalten.join(", ")} FROM chat c GROUP BY c.bereich`).all() as Record<string, unknown>[];
+  const frisch = new Map<string, number>();
+  for (const z of zeilen) {
+    bereiche.forEach(([p], i) => {
+      const n = Number(z[`s${i}`] ?? 0);
+      if (n !== 0) frisch.set(`${p}${String(z.bereich)}`, n);
+    });
+    feste.forEach(([name], i) => {
+      const n = Number(z[`s${bereiche.length + i}`] ?? 0);
+      if (n !== 0) frisch.set(name, (frisch.get(name) ?? 0) + n);
+    });
+  }
+  return frisch;
+}
+
+/** The table's counts by name; counts of 0 are left out. */
+export function zaehlstandLesen(db: Database.Database): Map<string, number> {
+  const zeilen = db.prepare("SELECT name, n FROM zaehlstand WHERE n <> 0").all() as { name: string; n: number }[];
+  return new Map(zeilen.map((z) => [z.name, z.n]));
+}
+
+/**
+ * Creates the table and triggers when missing and counts afresh when the table disagrees with the chats (a new
+ * table, or one written by a build without the triggers); answers whether it had to count afresh.
+ */
+export function zaehlstandAnlegen(db: Database.Database): boolean {
+  return db
+    .transaction(() => {
+      db.exec(ZAEHLSTAND_SQL);
+      const frisch = zaehlstandFrisch(db);
+      const stand = zaehlstandLesen(db);
+      if (stand.size === frisch.size && [...frisch].every(([name, n]) => stand.get(name) === n)) return false;
+      db.exec("DELETE FROM zaehlstand");
+      const neu = db.prepare("INSERT INTO zaehlstand (name, n) VALUES (?, ?)");
+      for (const [name, n] of frisch) neu.run(name, n);
+      return true;
+    })
+    .immediate();
+}
