@@ -260,8 +260,12 @@ CREATE INDEX strang_id_strang ON strang_id (strang);
 /**
  * Connection-only objects: the list of chats whose copies a trigger removed, and the two copy triggers.
  * Trigger bodies may not name a schema, so the tables are found by the normal lookup (temp, then main).
+ * Also the search's hit index, which came without a version step and so is made here when missing: it lets the
+ * search filter and sort its hits without reading the wide message rows.
  */
 export const TEMP_SQL = `
+CREATE INDEX IF NOT EXISTS main.nachricht_treffer ON nachricht (id, datum, verborgen, chat_id);
+
 CREATE TEMP TABLE IF NOT EXISTS chat_frisch (chat_id INTEGER PRIMARY KEY);
 
 CREATE TEMP TRIGGER IF NOT EXISTS kopien_weg AFTER DELETE ON main.nachricht

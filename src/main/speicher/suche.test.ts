@@ -1,5 +1,7 @@
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
+import { PAPIERKORB_BEDINGUNG } from "./chats";
+import { suchAusdruck } from "./hilfen";
 
 const neu = mitSpeicher();
 const TAG = 86_400_000;
@@ -67,6 +69,46 @@ describe("full-text search", () => {
     expect(s.suche("viele", 3).map((t) => t.datum)).toEqual([229, 228, 227]);
     expect(s.suche("viele").length).toBe(50);
     expect(s.suche("viele", 1000).length).toBe(200);
+  });
+});
+
+describe("search against the plain one-statement query", () => {
+  // the straightforward query the search's hit walk must agree with, row for row
+  const ALT = `SELECT n.id, n.chat_id, n.datum FROM suche JOIN nachricht n ON n.id = suche.rowid JOIN chat c ON c.id = n.chat_id
+    WHERE suche MATCH ? AND n.verborgen = 0 AND c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}
+    ORDER BY n.datum DESC, n.id DESC LIMIT ?`;
+
+  it("finds the same hits in the same order across filters, ties and page sizes", () => {
+    const { s, d } = neu();
+    let x = 7;
+    const zufall = (n: number) => ((x = (x * 1_103_515_245 + 12_345) % 2_147_483_648), x % n);
+    const chats: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      chats.push(d.chat(`p:p${i}@x.de`, { blockiert: i % 9 === 1 ? 1 : 0, geloescht: i % 9 === 2 ? 9 : 0 }));
+    }
+    chats.push(d.chat("s:"));
+    // the trash by a removal entry of either kind; any other kind of entry leaves the chat visible
+    s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<w1@x>', ?, 'chat'), ('<w2@x>', ?, 'nachricht'), ('<w3@x>', ?, 'andere')")
+      .run(chats[3], chats[4], chats[5]);
+    const woerter = ["alpha", "beta", "Café", "ΣΟΦΊΑ", "gamma", "delta"];
+    for (let i = 0; i < 1500; i++) {
+      const text = Array.from({ length: 1 + zufall(3) }, () => woerter[zufall(woerter.length)]).join(" ");
+      const chat = chats[zufall(chats.length)] ?? 0;
+      d.nachricht(chat, `<m${i}@x>`, { text, datum: zufall(300), verborgen: zufall(10) === 0 ? 1 : 0 });
+    }
+    // a blocked chat holding the newest few hundred hits of one word: the page lies behind all of them
+    for (let i = 0; i < 300; i++) d.nachricht(chats[1] ?? 0, `<b${i}@x>`, { text: "alpha spät", datum: 1000 + i });
+    const faelle: [string, number | undefined][] = [
+      ["alpha", undefined], ["alpha", 200], ["alpha", 1], ["spät", 50], ["beta gamma", 200], ["cafe", 37],
+      ["σοφία alpha", 200], ["del", 200], ["a", 200], ["fehlt", 200],
+    ];
+    for (const [q, most] of faelle) {
+      const erwartet = s.db.prepare(ALT).raw().all(suchAusdruck(q.toLowerCase().normalize("NFKC")), most ?? 50);
+      const neuListe = s.suche(q, most).map((t) => [t.id, t.chatId, t.datum]);
+      expect([q, neuListe]).toEqual([q, erwartet]);
+    }
+    expect(s.suche("alpha", 200).length).toBe(200);
+    expect(s.suche("spät", 50)).toEqual([]);
   });
 });
 

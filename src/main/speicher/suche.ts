@@ -53,6 +53,33 @@ function suchWoerter(eingabe: unknown): string[] {
     .slice(0, WOERTER_MAX);
 }
 
+// Hit ids newest first, filtered and sorted from the search index's rowids and the narrow hit index alone: the
+// wide message rows (with their text) are read only for the page that is shown.
+const TREFFER_SQL = `SELECT n.id, n.chat_id FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
+  WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC`;
+const CHAT_SICHTBAR_SQL = `SELECT c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS ja FROM chat c WHERE c.id = ?`;
+const SEITE_SQL = `SELECT n.id, n.chat_id, n.betreff, n.text, n.von, n.von_name, n.datum, n.ich
+  FROM json_each(?) j JOIN nachricht n ON n.id = j.value ORDER BY j.key`;
+
+/**
+ * The ids of the first `n` hits newest first in chats the search may show. The hits come sorted but with only
+ * their chat; each chat is looked up once, and the walk stops as soon as the page is full.
+ */
+function trefferSeite(k: Kontext, ausdruck: string, n: number): number[] {
+  const sichtbar = k.sql<{ ja: number }>(CHAT_SICHTBAR_SQL);
+  const chats = new Map<number, boolean>();
+  const ids: number[] = [];
+  for (const z of k.sql<{ id: number; chat_id: number }>(TREFFER_SQL).iterate(ausdruck)) {
+    let ja = chats.get(z.chat_id);
+    if (ja === undefined) {
+      ja = sichtbar.get(z.chat_id)?.ja === 1;
+      chats.set(z.chat_id, ja);
+    }
+    if (ja && ids.push(z.id) >= n) break;
+  }
+  return ids;
+}
+
 /**
  * Messages whose words start with every query word (case and accents folded by the index), newest first, at
  * most `most` (50 unless given, at most 200); blocked chats, the trash, notes and hidden messages are left
@@ -62,14 +89,11 @@ export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
   const ausdruck = suchAusdruck(suchWoerter(anfrage).join(" "));
   if (!ausdruck) return [];
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
+  const ids = trefferSeite(k, ausdruck, n);
+  if (!ids.length) return [];
   return k
-    .sql(
-      `SELECT n.id, n.chat_id, n.betreff, n.text, n.von, n.von_name, n.datum, n.ich
-       FROM suche JOIN nachricht n ON n.id = suche.rowid JOIN chat c ON c.id = n.chat_id
-       WHERE suche MATCH ? AND n.verborgen = 0 AND c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}
-       ORDER BY n.datum DESC, n.id DESC LIMIT ?`,
-    )
-    .all(ausdruck, n)
+    .sql(SEITE_SQL)
+    .all(JSON.stringify(ids))
     .map((z) => ({
       id: zahl(z.id),
       chatId: zahl(z.chat_id),
