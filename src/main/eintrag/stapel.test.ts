@@ -3,31 +3,11 @@ import { mitPostfach } from "../../../test/eingang/hilfe";
 import { eintragen } from "./eintragen";
 import { STAPEL_MAX, stapelEintragen, type Ausgang, type Posten } from "./stapel";
 import type { EingangsMail } from "./typen";
+import { stapelMail as mail } from "../../../test/eingang/stapel-mail";
 
 const p = mitPostfach();
 // far beyond any test's run, so that only the limit under test ends a batch
 const LANG = { bisMs: 600_000 };
-
-function mail(i: number, von = `ann${i}@example.org`): EingangsMail {
-  return {
-    von: { adresse: von, name: "" },
-    an: [{ adresse: "me@gmail.com", name: "" }],
-    cc: [],
-    bcc: [],
-    betreff: `Hallo ${i}`,
-    messageId: `<m${i}@example.org>`,
-    datum: Date.UTC(2026, 5, 1) + i * 60_000,
-    eingang: 0,
-    text: `Text ${i}`,
-    html: "",
-    kopf: {},
-    inReplyTo: "",
-    references: "",
-    gelesen: false,
-    anhaenge: [],
-    roh: () => "",
-  };
-}
 
 const posten = (n: number, von?: (i: number) => string): Posten[] =>
   Array.from({ length: n }, (_, j) => {

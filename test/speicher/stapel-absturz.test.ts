@@ -1,0 +1,64 @@
+// A process killed inside a batch of mails leaves a consistent store: every mail of the batch before, none of the killed one.
+import { fork } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { oeffnen } from "../../src/main/speicher";
+import { tempOrdner } from "./hilfe";
+
+let ordner: ReturnType<typeof tempOrdner>;
+beforeEach(() => {
+  ordner = tempOrdner();
+});
+afterEach(() => ordner.weg());
+
+async function warteAuf(datei: string, ms: number): Promise<void> {
+  const bis = Date.now() + ms;
+  while (!existsSync(datei)) {
+    if (Date.now() > bis) throw new Error("child never reached the batch");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe("crash inside a batch of mails", () => {
+  it("keeps the committed batch whole, nothing of the killed one, and chat summaries that match their mails", async () => {
+    const kind = ordner.pfad("kind.cjs");
+    // the child runs the real store and road, so it is bundled from the sources; packages come from this checkout
+    await build({ entryPoints: [join(import.meta.dirname, "stapel-kind.ts")], outfile: kind, bundle: true, platform: "node", format: "cjs", packages: "external", logLevel: "error" });
+    const pfad = ordner.pfad("tumra.db");
+    const zeichen = ordner.pfad("mitten");
+    const p = fork(kind, [pfad, zeichen], {
+      stdio: "ignore",
+      env: { ...process.env, NODE_PATH: join(import.meta.dirname, "..", "..", "node_modules") },
+    });
+    const ende = new Promise<number | null>((r) => p.once("exit", r));
+    try {
+      await Promise.race([warteAuf(zeichen, 20_000), ende.then((c) => Promise.reject(new Error(`child ended early with ${String(c)}`)))]);
+    } finally {
+      p.kill("SIGKILL");
+      await ende;
+    }
+
+    const s = oeffnen(pfad);
+    try {
+      const db = s.db;
+      const zahl = (sql: string) => Number(db.prepare(sql).pluck().get());
+      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+      expect(db.pragma("foreign_key_check")).toEqual([]);
+      expect(zahl("SELECT count(*) FROM nachricht")).toBe(40);
+      expect(zahl("SELECT max(CAST(substr(message_id, 3) AS INTEGER)) FROM nachricht")).toBe(40);
+      expect(zahl("SELECT count(*) FROM fundort")).toBe(40);
+      expect(zahl("SELECT count(*) FROM suche")).toBe(40);
+      expect(zahl("SELECT count(*) FROM chat WHERE schluessel LIKE 'p:neu%'")).toBe(0);
+      const chats = () => db.prepare("SELECT * FROM chat ORDER BY id").all();
+      const vorher = chats();
+      expect(vorher.length).toBeGreaterThan(0);
+      const ids = (vorher as { id: number }[]).map((c) => c.id);
+      s.transaktion((tx) => s.chatsNeuRechnen(tx, ids));
+      expect(chats()).toEqual(vorher);
+    } finally {
+      s.schliessen();
+    }
+  }, 40_000);
+});
