@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { Speicher } from "../src/main/speicher";
-import { eintragen, mailLesen, PARSER_VORGABE, type EingangsMail, type EintragAntwort, type EintragSpeicher } from "../src/main/eintrag";
+import { eintragen, mailLesen, PARSER_VORGABE, stapelEintragen, type Ausgang, type EingangsMail, type EintragAntwort, type EintragSpeicher } from "../src/main/eintrag";
 import type { NachrichtSatz, Fundort } from "../src/main/speicher/eintragen-typen";
 import { ICH, Korpus, roh, type KorpusMail } from "./korpus";
 import { direkt } from "./eingang";
@@ -44,9 +44,21 @@ export class Ablage {
 
   /** Takes one mail through the road, at the next UID of its folder. */
   nehmen(m: KorpusMail, mail: EingangsMail): EintragAntwort {
+    return eintragen(this.weg, mail, this.ort(m));
+  }
+
+  /** Takes fetched mails through the road as the sync passes do, in store batches; answers one outcome per mail. */
+  nehmenStapel(liste: readonly { m: KorpusMail; e: EingangsMail }[]): Ausgang[] {
+    const posten = liste.map(({ m, e }) => ({ mail: e, ort: this.ort(m) }));
+    const aus: Ausgang[] = [];
+    while (aus.length < posten.length) aus.push(...stapelEintragen(this.weg, posten.slice(aus.length)));
+    return aus;
+  }
+
+  private ort(m: KorpusMail) {
     const o = this.ordner[m.ordner];
     o.uid += 1;
-    return eintragen(this.weg, mail, { ordner_id: o.id, uid: o.uid, konto_id: this.kontoId, ersatzId: "" });
+    return { ordner_id: o.id, uid: o.uid, konto_id: this.kontoId, ersatzId: "" };
   }
 
   schliessen(): void {
@@ -64,6 +76,7 @@ export interface EinnahmeStand {
 }
 
 const WARM = 30;
+const STAPEL = 40;
 
 /** Times the road's first calls in a fresh process, which load its tables once; answers ms. */
 export async function aufbauMessen(ordner: string, saat: number): Promise<number> {
@@ -99,7 +112,11 @@ export async function einnahmeMessen(ordner: string, n: number, saat: number): P
   const strasse = new Uhr();
   let gespeichert = 0;
   try {
-    for (const { m, e } of saetze) if (strasse.messen(() => a.nehmen(m, e)).r?.neu) gespeichert += 1;
+    // in the fetch batches of the sync passes
+    for (let i = 0; i < saetze.length; i += STAPEL) {
+      const aus = strasse.messen(() => a.nehmenStapel(saetze.slice(i, i + STAPEL)));
+      gespeichert += aus.filter((x) => "antwort" in x && x.antwort.r?.neu).length;
+    }
   } finally {
     a.schliessen();
   }
