@@ -53,31 +53,44 @@ function suchWoerter(eingabe: unknown): string[] {
     .slice(0, WOERTER_MAX);
 }
 
-// Hit ids newest first, filtered and sorted from the search index's rowids and the narrow hit index alone: the
+// Hits newest first, filtered and sorted from the search index's rowids and the narrow hit index alone: the
 // wide message rows (with their text) are read only for the page that is shown.
 const TREFFER_SQL = `SELECT n.id, n.chat_id FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
   WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC`;
-const CHAT_SICHTBAR_SQL = `SELECT c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS ja FROM chat c WHERE c.id = ?`;
-const SEITE_SQL = `SELECT n.id, n.chat_id, n.betreff, n.text, n.von, n.von_name, n.datum, n.ich
-  FROM json_each(?) j JOIN nachricht n ON n.id = j.value ORDER BY j.key`;
+const SEITE_SQL = `SELECT n.id, n.chat_id, n.betreff, n.text, n.von, n.von_name, n.datum, n.ich,
+    c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS sichtbar
+  FROM json_each(?) j JOIN nachricht n ON n.id = j.value JOIN chat c ON c.id = n.chat_id ORDER BY j.key`;
 
 /**
- * The ids of the first `n` hits newest first in chats the search may show. The hits come sorted but with only
- * their chat; each chat is looked up once, and the walk stops as soon as the page is full.
+ * The rows of the first `n` hits newest first in chats the search may show; [] when none. The next hits are
+ * read in one go with whether their chat may be shown; only when some fall out does another round follow,
+ * which skips the chats seen hidden, so each hit is read at most once and the walk stops when the page is full.
  */
-function trefferSeite(k: Kontext, ausdruck: string, n: number): number[] {
-  const sichtbar = k.sql<{ ja: number }>(CHAT_SICHTBAR_SQL);
-  const chats = new Map<number, boolean>();
-  const ids: number[] = [];
-  for (const z of k.sql<{ id: number; chat_id: number }>(TREFFER_SQL).iterate(ausdruck)) {
-    let ja = chats.get(z.chat_id);
-    if (ja === undefined) {
-      ja = sichtbar.get(z.chat_id)?.ja === 1;
-      chats.set(z.chat_id, ja);
+function trefferZeilen(k: Kontext, ausdruck: string, n: number): Zeile[] {
+  const treffer = k.sql<{ id: number; chat_id: number }>(TREFFER_SQL).iterate(ausdruck);
+  const versteckt = new Set<number>();
+  const zeilen: Zeile[] = [];
+  try {
+    for (let ende = false; !ende && zeilen.length < n; ) {
+      const ids: number[] = [];
+      while (ids.length < n - zeilen.length) {
+        const z = treffer.next();
+        if (z.done) {
+          ende = true;
+          break;
+        }
+        if (!versteckt.has(z.value.chat_id)) ids.push(z.value.id);
+      }
+      if (!ids.length) break;
+      for (const z of k.sql(SEITE_SQL).all(JSON.stringify(ids))) {
+        if (zahl(z.sichtbar) === 1) zeilen.push(z);
+        else versteckt.add(zahl(z.chat_id));
+      }
     }
-    if (ja && ids.push(z.id) >= n) break;
+  } finally {
+    treffer.return?.();
   }
-  return ids;
+  return zeilen;
 }
 
 /**
@@ -89,20 +102,15 @@ export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
   const ausdruck = suchAusdruck(suchWoerter(anfrage).join(" "));
   if (!ausdruck) return [];
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
-  const ids = trefferSeite(k, ausdruck, n);
-  if (!ids.length) return [];
-  return k
-    .sql(SEITE_SQL)
-    .all(JSON.stringify(ids))
-    .map((z) => ({
-      id: zahl(z.id),
-      chatId: zahl(z.chat_id),
-      betreff: text(z.betreff),
-      vorschau: text(z.text).trim() ? vorschau(z.text, 120) : text(z.betreff),
-      vonName: anzeigename(text(z.von_name), text(z.von)),
-      datum: zahl(z.datum),
-      ich: zahl(z.ich) === 1,
-    }));
+  return trefferZeilen(k, ausdruck, n).map((z) => ({
+    id: zahl(z.id),
+    chatId: zahl(z.chat_id),
+    betreff: text(z.betreff),
+    vorschau: text(z.text).trim() ? vorschau(z.text, 120) : text(z.betreff),
+    vonName: anzeigename(text(z.von_name), text(z.von)),
+    datum: zahl(z.datum),
+    ich: zahl(z.ich) === 1,
+  }));
 }
 
 /**
