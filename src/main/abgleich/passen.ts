@@ -84,6 +84,22 @@ async function uidsSuchen(c: ImapFlow, frage: SearchObject): Promise<number[]> {
   return r;
 }
 
+/** A batch asked for ahead: where it starts in the UID list, its UIDs and the pending fetch. */
+interface Vorab {
+  ab: number;
+  uids: number[];
+  geholt: Promise<FetchMessageObject[]>;
+}
+
+const FELDER = { uid: true, flags: true, envelope: true, internalDate: true, size: true, bodyStructure: true, source: { maxLength: ROH_MAX } } as const;
+
+function holen(c: ImapFlow, ab: number, uids: number[]): Vorab {
+  const geholt = c.fetchAll(uidMenge(uids), FELDER, { uid: true });
+  // a batch asked for ahead and then not used must not fail unheard
+  geholt.catch(() => undefined);
+  return { ab, uids, geholt };
+}
+
 /** The new-mail pass, the older-mail loading and the fetch with its intake. */
 export abstract class ImapPassen extends ImapSitzung {
   constructor(
@@ -270,6 +286,7 @@ export abstract class ImapPassen extends ImapSitzung {
     let chats = new Set<number>();
     let auch = new Set<number>();
     let umzug: Array<[number, number]> = [];
+    let vorab: Vorab | undefined;
     while (i < uids.length) {
       if (this.client !== c || this.aus) {
         aus.unterbrochen = true;
@@ -280,12 +297,14 @@ export abstract class ImapPassen extends ImapSitzung {
         break;
       }
       const n = Math.max(1, Math.min(i === 0 ? STAPEL_ERST : STAPEL, platz));
-      const stapel = uids.slice(i, i + n);
-      const geholt = await c.fetchAll(
-        uidMenge(stapel),
-        { uid: true, flags: true, envelope: true, internalDate: true, size: true, bodyStructure: true, source: { maxLength: ROH_MAX } },
-        { uid: true },
-      );
+      // the batch asked for ahead is taken when it still fits the room left, else asked for anew
+      const bereit = vorab && vorab.ab === i && vorab.uids.length <= n ? vorab : holen(c, i, uids.slice(i, i + n));
+      vorab = undefined;
+      const stapel = bereit.uids;
+      const geholt = await bereit.geholt;
+      // The server sends the next batch while this one is parsed and stored.
+      const weiter = i + stapel.length;
+      if (weiter < uids.length && platz > stapel.length) vorab = holen(c, weiter, uids.slice(weiter, weiter + Math.min(STAPEL, platz - stapel.length)));
       const nachUid = new Map(geholt.map((m) => [m.uid, m]));
       const ausgaenge = await this.einnehmen(o, stapel, nachUid);
       // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
