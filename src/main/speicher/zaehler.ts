@@ -38,8 +38,6 @@ export interface GeplanteMail {
 const DRAN_TAGE_MS = 2_592_000_000;
 /** Fields of the record that no area name may take over. */
 const FESTE: ReadonlySet<string> = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran"]);
-/** Chats the list shows: not archived, blocked or deleted, and with a time (the partial index chat_dran repeats it). */
-const GEZAEHLT = "c.archiviert = 0 AND c.blockiert = 0 AND c.geloescht = 0 AND c.letzte_ts > 0";
 
 /** The counters; every count is 0 when there is nothing to count. */
 export function zaehler(k: Kontext): Zaehler {
@@ -66,13 +64,16 @@ export function zaehler(k: Kontext): Zaehler {
     z.ungelesen[bereich] = stand.get(`u:${bereich}`) ?? 0;
   }
   const feste = (name: FesteZaehlung): number => stand.get(name) ?? 0;
-  // the waiting count hangs on the time, so no trigger can keep it; its partial index holds only candidates
+  // the waiting count hangs on the time, so no trigger can keep it. Its time bound, never below 0, stands in for
+  // "letzte_ts > 0": with two lower bounds on the column the planner may range over the wrong one and read every
+  // listed chat, where this one reads only the chats of the last 30 days from chat_liste
   const dran = k
     .sql(
-      `SELECT count(*) AS n FROM chat c WHERE ${GEZAEHLT} AND c.schlummer = 0 AND c.bereich IN ('chats', 'requests')
+      `SELECT count(*) AS n FROM chat c
+       WHERE c.archiviert = 0 AND c.blockiert = 0 AND c.geloescht = 0 AND c.schlummer = 0 AND c.bereich IN ('chats', 'requests')
          AND ${DRAN_BEDINGUNG}`,
     )
-    .get(k.jetzt() - DRAN_TAGE_MS);
+    .get(Math.max(k.jetzt() - DRAN_TAGE_MS, 0));
   z.ungelesen.favoriten = feste("favoriten");
   z.ungelesen.personen = feste("personen");
   z.archiv = feste("archiv");

@@ -65,7 +65,8 @@ describe("kept chat counts", () => {
     const konto = d.konto(ICH);
     const eingang = d.ordner(konto, "INBOX");
     let uid = 0;
-    let uhr = 400 * TAG;
+    // early on the 30-day window reaches back before 0
+    let uhr = 10 * TAG;
     s.k.jetzt = () => uhr;
     const w = zufall(20261231);
     const wahl = <T>(l: readonly T[]): T => l[w(l.length)] as T;
@@ -80,9 +81,9 @@ describe("kept chat counts", () => {
         const kopf: Record<string, string> = von.startsWith("news") ? { "list-unsubscribe": "<https://shop.de/ab>" } : {};
         const cc = w(4) === 0 ? leute(wahl(ABSENDER)) : [];
         const text = wahl(["Kommst du morgen?", "Danke!", "Hier die Zahlen.", "ok"]);
-        return s.eintragen(satz({ von, cc, kopf, text, datum: uhr - w(40) * TAG, gelesen: w(3) === 0 }), { ordner_id: eingang, uid: ++uid, konto_id: konto });
+        return s.eintragen(satz({ von, cc, kopf, text, datum: Math.max(uhr - w(40) * TAG, TAG), gelesen: w(3) === 0 }), { ordner_id: eingang, uid: ++uid, konto_id: konto });
       }],
-      ["own mail", () => s.eintragen(eigene([wahl(ABSENDER)], { datum: uhr - w(5) * TAG }), { ordner_id: eingang, uid: ++uid, konto_id: konto })],
+      ["own mail", () => s.eintragen(eigene([wahl(ABSENDER)], { datum: Math.max(uhr - w(5) * TAG, TAG) }), { ordner_id: eingang, uid: ++uid, konto_id: konto })],
       ["accept", () => s.annehmen(einChat())],
       ["read", () => s.alsGelesen(einChat())],
       ["unread", () => s.alsUngelesen(einChat())],

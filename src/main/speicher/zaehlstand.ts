@@ -62,8 +62,8 @@ const wegAndere = (x: string): string =>
   `EXISTS (SELECT 1 FROM weg w WHERE w.chat_id = ${x} AND w.art IN ${KORB_ARTEN} AND w.message_id <> NEW.message_id)`;
 
 /**
- * The count table, its triggers and the index of the time-bound "waiting for you" count; every statement is safe
- * to run again at each opening. A chat's trash state also depends on its tombstones, so `weg` has triggers too.
+ * The count table and its triggers; every statement is safe to run again at each opening. A chat's trash state
+ * also depends on its tombstones, so `weg` has triggers too.
  */
 export const ZAEHLSTAND_SQL = `
 CREATE TABLE IF NOT EXISTS zaehlstand (
@@ -105,10 +105,6 @@ BEGIN
   ${korbAendern("NEW.chat_id", `${imWeg("NEW.chat_id")} - (${wegAndere("NEW.chat_id")} OR (OLD.chat_id = NEW.chat_id AND OLD.art IN ${KORB_ARTEN}))`)}
   ${korbAendern("OLD.chat_id", `CASE WHEN OLD.chat_id IS NEW.chat_id THEN 0 ELSE ${imWeg("OLD.chat_id")} - (${wegAndere("OLD.chat_id")} OR OLD.art IN ${KORB_ARTEN}) END`)}
 END;
-
-CREATE INDEX IF NOT EXISTS chat_dran ON chat (letzte_ts, dran_weg, vorschau)
-WHERE archiviert = 0 AND blockiert = 0 AND geloescht = 0 AND schlummer = 0 AND vorschau_ich = 0
-  AND bereich IN ('chats', 'requests') AND art IN ('person', 'gruppe');
 `;
 
 /** Every count counted afresh from the chat table, by table name; counts of 0 are left out. */
