@@ -1,4 +1,5 @@
 // The current store schema (user version 36) as one block, and the per-connection temporary objects.
+import { ZAEHLSTAND_SQL } from "./zaehlstand";
 
 /** The user version a fully built store carries. */
 export const SCHEMA_VERSION = 36;
@@ -255,7 +256,7 @@ CREATE INDEX bild_zeit ON bild (zeit);
 CREATE INDEX weg_chat ON weg (chat_id);
 CREATE UNIQUE INDEX gmail_gid ON gmail_id (ordner_id, gid);
 CREATE INDEX strang_id_strang ON strang_id (strang);
-`;
+${ZAEHLSTAND_SQL}`;
 
 /**
  * Connection-only objects: the list of chats whose copies a trigger removed, and the two copy triggers.
