@@ -17,9 +17,8 @@ export interface Caches {
   firmenlogo: Map<string, { zeile: unknown; bis: number }>;
 }
 
-/** An open batch: its savepoint count, whether a mail's savepoint is open, and the error that lost the whole batch. */
+/** An open batch: whether a part's savepoint is open, and the error that lost the whole batch. */
 export interface Stapel {
-  punkte: number;
   offen: boolean;
   verloren: { fehler: unknown } | null;
 }

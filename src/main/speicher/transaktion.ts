@@ -52,20 +52,20 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   // A statement outside any savepoint may have lost the batch; a savepoint now would open a transaction of its own.
   if (!st.verloren && !k.db.inTransaction) st.verloren = { fehler: "transaction ended early" };
   if (st.verloren) throw new StapelVerloren(st.verloren.fehler);
-  const name = `tumra_${++st.punkte}`;
-  k.db.exec(`SAVEPOINT ${name}`);
+  // one part at a time, so one name serves, and its statements are prepared once
+  k.sql("SAVEPOINT tumra_teil").run();
   st.offen = true;
   try {
     const ergebnis = fn(TX);
     if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
     frischRechnen(k, TX);
-    k.db.exec(`RELEASE ${name}`);
+    k.sql("RELEASE tumra_teil").run();
     return ergebnis;
   } catch (e) {
     // Some failures (a full disk, I/O errors) make SQLite roll back the whole batch; then the mails before are gone too.
     if (k.db.inTransaction) {
-      zurueck(k, `ROLLBACK TO ${name}`);
-      zurueck(k, `RELEASE ${name}`);
+      zurueck(k, "ROLLBACK TO tumra_teil");
+      zurueck(k, "RELEASE tumra_teil");
     }
     if (!k.db.inTransaction) st.verloren = { fehler: e };
     k.caches.bekannte = null;
@@ -84,7 +84,7 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
 export function stapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   if (k.stapel || k.db.inTransaction) throw new Error("store transactions do not nest");
   k.db.exec("BEGIN IMMEDIATE");
-  const st = { punkte: 0, offen: false, verloren: null as { fehler: unknown } | null };
+  const st = { offen: false, verloren: null as { fehler: unknown } | null };
   k.stapel = st;
   try {
     const ergebnis = fn(TX);
