@@ -124,16 +124,18 @@ export async function einnahmeMessen(ordner: string, n: number, saat: number): P
 }
 
 /**
- * Feeds the next `n` corpus mails through the road without parsing, sampling memory between batches;
+ * Feeds the next `n` corpus mails through the road in fetch batches without parsing, sampling memory between batches;
  * answers the road's time in ms.
  */
 export function fuellen(a: Ablage, korpus: Korpus, n: number, kurve: Speicherkurve): number {
   const uhr = new Uhr();
-  for (let i = 0; i < n; i++) {
-    const m = korpus.naechste();
-    const e = direkt(m);
-    uhr.messen(() => a.nehmen(m, e));
-    if (i % 500 === 0) kurve.probe();
+  for (let i = 0; i < n; i += STAPEL) {
+    const liste = Array.from({ length: Math.min(STAPEL, n - i) }, () => {
+      const m = korpus.naechste();
+      return { m, e: direkt(m) };
+    });
+    uhr.messen(() => a.nehmenStapel(liste));
+    if (i % 520 === 0) kurve.probe();
   }
   return uhr.summe;
 }
