@@ -176,3 +176,29 @@ describe("removing mailboxes", () => {
     expect(d.zahl("SELECT count(*) FROM chat")).toBe(0);
   });
 });
+
+describe("mailbox addresses the intake keeps at hand", () => {
+  const post = (nr: number) => ({ message_id: `<m${nr}@x>`, von: "neu@n.de", an: [{ adresse: "ann@x.de" }], datum: nr, text: "hallo" });
+  const ich = (nr: number) => d.zahl("SELECT ich FROM nachricht WHERE message_id = ?", `<m${nr}@x>`);
+
+  it("follows a mailbox added and removed after the intake has read them", () => {
+    s.kontoAnlegen(neuesKonto("a@a.de"));
+    s.eintragen(post(1));
+    const id = s.kontoAnlegen(neuesKonto("neu@n.de")).id;
+    s.eintragen(post(2));
+    expect([ich(1), ich(2)]).toEqual([0, 1]);
+    s.kontoEntfernen(id);
+    s.eintragen(post(3));
+    expect(ich(3)).toBe(0);
+  });
+
+  it("reads them afresh when removing a mailbox fails and is rolled back", () => {
+    const id = s.kontoAnlegen(neuesKonto("neu@n.de")).id;
+    // fails at the end, once the mailbox list without it has been read
+    d.chat("p:leer@x.de");
+    s.db.exec("CREATE TEMP TRIGGER halt AFTER DELETE ON chat BEGIN SELECT RAISE(ABORT, 'halt'); END");
+    expect(() => s.kontoEntfernen(id)).toThrow(/halt/);
+    s.eintragen(post(1));
+    expect(ich(1)).toBe(1);
+  });
+});

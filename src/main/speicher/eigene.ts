@@ -16,9 +16,10 @@ const GUELTIG = /^[^\s@]+@[^\s@]+$/;
 const gueltigeKeys = (v: unknown): string[] =>
   Array.isArray(v) ? [...new Set(v.map(adresse).filter((a) => GUELTIG.test(a)))] : [];
 
-/** The mailbox addresses as address keys. */
+/** The mailbox addresses as address keys (cached: the intake asks for every mail); empty without mailboxes. */
 export function kontoAdressen(k: Kontext): Set<string> {
-  return new Set(k.sql<{ adresse: string }>("SELECT adresse FROM konto").all().map((z) => adresse(z.adresse)));
+  k.caches.konten ??= new Set(k.sql<{ adresse: string }>("SELECT adresse FROM konto").all().map((z) => adresse(z.adresse)));
+  return new Set(k.caches.konten);
 }
 
 /** The extra own addresses (cached); an empty set when none are stored. */
@@ -181,15 +182,26 @@ export function kontoAnlegen(k: Kontext, r: NeuesKonto): KontoZeile {
       a, text(r.name), text(r.anbieter), host(r.imap?.host), port(r.imap?.port), r.imap.tls ? 1 : 0,
       host(r.smtp?.host), port(r.smtp?.port), r.smtp.tls ? 1 : 0, r.benutzer, geheimnis, k.jetzt(), anmeldung,
     );
+  k.caches.konten = null;
   if (!z) throw new Error("mailbox insert returned no row");
   return z;
 }
 
 /** Removes a mailbox and the mail only it held, and puts every chat that lost mail right. */
 export function kontoEntfernen(k: Kontext, id: number): void {
+  try {
+    kontoEntfernenIn(k, id);
+  } finally {
+    // also after a rollback: the set read inside the transaction may already lack the mailbox
+    k.caches.konten = null;
+  }
+}
+
+function kontoEntfernenIn(k: Kontext, id: number): void {
   transaktion(k, (tx) => {
     const a = adresse(k.sql<{ adresse: string }>("SELECT adresse FROM konto WHERE id = ?").get(id)?.adresse);
     k.sql("DELETE FROM konto WHERE id = ?").run(id);
+    k.caches.konten = null;
     const betroffen = waisenWeg(k, tx, a, true);
     const leer = k
       .sql<{ id: number }>("SELECT id FROM chat c WHERE NOT EXISTS (SELECT 1 FROM nachricht n WHERE n.chat_id = c.id)")

@@ -12,6 +12,8 @@ export type Zeile = Record<string, unknown>;
 /** The caches the store keeps; each is built on first use and dropped by the writes that change its table. */
 export interface Caches {
   bekannte: Set<string> | null;
+  /** The mailbox addresses as keys; dropped by every write to the mailbox table. */
+  konten: ReadonlySet<string> | null;
   weitere: Set<string> | null;
   sortierung: Map<string, "person" | "update"> | null;
   firmenlogo: Map<string, { zeile: unknown; bis: number }>;
@@ -50,7 +52,7 @@ export function kontextNeu(db: Database.Database): Kontext {
       }
       return s as Database.Statement<unknown[], R>;
     },
-    caches: { bekannte: null, weitere: null, sortierung: null, firmenlogo: new Map() },
+    caches: { bekannte: null, konten: null, weitere: null, sortierung: null, firmenlogo: new Map() },
     stapel: null,
     ichTitel: () => "",
     jetzt: () => Date.now(),
