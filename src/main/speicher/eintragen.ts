@@ -77,6 +77,7 @@ interface ChatZeile {
   letzte_ts: number;
   blockiert: number;
   geloescht: number;
+  erinnern: number;
 }
 
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
@@ -233,13 +234,14 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const datum = zahl(satz.datum);
   const chatLesen = (): ChatZeile | undefined =>
     k.sql<ChatZeile>(
-      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht
+      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern
        FROM chat WHERE schluessel = ?`,
     ).get(ziel.schluessel);
   let c = chatLesen();
   if (c) {
     if (!mein && c.art === "update" && !override && datum >= c.letzte_ts && c.bereich !== "updates") {
       k.sql("UPDATE chat SET bereich = 'updates' WHERE id = ?").run(c.id);
+      c.bereich = "updates";
     }
   } else {
     const bereich = bereichFuer(ziel.art, ziel.leute, bekannt, meinGeglaubt || antwortMir || verbundenEin, wichtig);
@@ -248,8 +250,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     if (ziel.art === "person" && erste !== undefined && istKontakt(k, erste)) {
       k.sql("UPDATE chat SET favorit = 1 WHERE id = ?").run(id);
     }
+    c = chatLesen();
   }
-  c = chatLesen();
   if (!c) throw new Error("chat row vanished during intake");
   const chatId = c.id;
   // What the chat held before this mail: older mail loaded later must not wake it.
@@ -262,9 +264,14 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     k.sql("UPDATE chat SET geloescht = 0 WHERE id = ?").run(chatId);
   }
   if (meinGeglaubt && c.blockiert && datum > k.jetzt() - TAG_MS) k.sql("UPDATE chat SET blockiert = 0 WHERE id = ?").run(chatId);
+  // Only turning people known can move mail into this chat before the message row is written.
+  let letzte = stand;
   if (meinGeglaubt) {
     befoerdern(k, [...empfaenger, ...bcc.map((p) => p.adresse)]);
     for (const a of neuBekannt) menschWerden(k, tx, a);
+    if (neuBekannt.length) {
+      letzte = zahl(k.sql<{ letzte_ts: number }>("SELECT letzte_ts FROM chat WHERE id = ?").get(chatId)?.letzte_ts);
+    }
   }
 
   // The message row and what hangs on it.
@@ -301,12 +308,17 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   if (ort) fundortNeu(k, id, ort);
 
   // The chat's summary and state.
-  const jetzt = k.sql<{ letzte_ts: number }>("SELECT letzte_ts FROM chat WHERE id = ?").get(chatId);
-  if (datum >= zahl(jetzt?.letzte_ts) && (mein || !auto)) {
+  // every path that moves rows into a chat recounts it; the new row adds at most one, and a recount here would
+  // read the whole chat for every mail of a large one
+  const ungelesen = !mein && !gelesen ? 1 : 0;
+  if (datum >= letzte && (mein || !auto)) {
+    // the new mail is the newest: it alone makes the summary, written with the unread step in one row write
     k.sql(
-      `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt)
-       WHERE id = ?`,
-    ).run(datum, vorschauFuer(satz), mein ? 1 : 0, ort ? ort.konto_id : null, chatId);
+      `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt),
+         ungelesen = ungelesen + ? WHERE id = ?`,
+    ).run(datum, vorschauFuer(satz), mein ? 1 : 0, ort ? ort.konto_id : null, ungelesen, chatId);
+  } else if (ungelesen) {
+    k.sql("UPDATE chat SET ungelesen = ungelesen + 1 WHERE id = ?").run(chatId);
   }
   if (!mein && eingetroffen && datum > stand) {
     k.sql(
@@ -315,10 +327,10 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
          schlummer = 0 WHERE id = ?`,
     ).run(chatId);
   }
-  if (!mein) k.sql("UPDATE chat SET erinnern = 0 WHERE id = ? AND erinnern > 0 AND ? > erinnern_nach").run(chatId, datum);
-  // every path that moves rows into a chat recounts it; the new row adds at most one, and a recount here would
-  // read the whole chat for every mail of a large one
-  if (!mein && !gelesen) k.sql("UPDATE chat SET ungelesen = ungelesen + 1 WHERE id = ?").run(chatId);
+  // nothing before this point sets a reminder, so the row read above tells whether one is there
+  if (!mein && c.erinnern > 0) {
+    k.sql("UPDATE chat SET erinnern = 0 WHERE id = ? AND erinnern > 0 AND ? > erinnern_nach").run(chatId, datum);
+  }
   if (c.art === "selbst") notizKopf(k, id, satz, kopf);
   if (mein) {
     const rueck = k.sql<{ grund: string }>("SELECT grund FROM ruecklaeufer WHERE mid = ?").get(mid);

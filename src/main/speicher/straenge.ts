@@ -68,9 +68,11 @@ export function strangFuer(k: Kontext, _tx: ImTx, mid: unknown, inReplyTo: unkno
   if (!ids.length) return "";
   const lesen = k.sql<{ strang: string }>("SELECT strang FROM strang_id WHERE mid = ?");
   const alte = new Set<string>();
+  const fehlen: string[] = [];
   for (const id of ids) {
     const r = lesen.get(id);
     if (r) alte.add(r.strang);
+    else fehlen.push(id);
   }
   const strang = kleinste([...ids, ...alte]);
   for (const alt of alte) {
@@ -78,8 +80,9 @@ export function strangFuer(k: Kontext, _tx: ImTx, mid: unknown, inReplyTo: unkno
     k.sql("UPDATE strang_id SET strang = ? WHERE strang = ?").run(strang, alt);
     k.sql(SQL_STRANG.umbenennen).run(strang, alt);
   }
+  // the ids found already point at the thread now (the renames above moved theirs); only new ids need a row
   const setzen = k.sql(STRANG_SETZEN);
-  for (const id of ids) setzen.run(id, strang);
+  for (const id of fehlen) setzen.run(id, strang);
   return strang;
 }
 
