@@ -83,13 +83,36 @@ function zeilenVon(text: string): string[] {
   return text.split(/\r\n|\r|\n/);
 }
 
-function codeFinden(betreff: string, text: string): string {
-  const t = text.slice(0, CODE_TEXT_MAX);
-  if (MEETING_SATZ.test(betreff) || MEETING_SATZ.test(t)) return "";
-  const zeilen = [betreff, ...zeilenVon(t)]
+// The first lines the code search reads, the subject first, white space made single.
+function codeZeilen(betreff: string, text: string): string[] {
+  return [betreff, ...zeilenVon(text.slice(0, CODE_TEXT_MAX))]
     .map((z) => z.replace(/\s+/g, " ").trim())
     .filter((z) => z !== "")
     .slice(0, ZEILEN_MAX);
+}
+
+// Every code form, plain, grouped or among letters, has two ASCII digits at most seven word characters apart.
+const ZWEI_ZIFFERN = /\d[\p{L}\p{N}]{0,6}\d/u;
+
+// A code is only taken from a code line or the two lines after it, so only lines up to two before a line
+// with digits need the costly phrase tables.
+function codeMoeglich(zeilen: readonly string[]): boolean {
+  const geprueft = new Set<number>();
+  for (let j = 0; j < zeilen.length; j++) {
+    if (!ZWEI_ZIFFERN.test(zeilen[j] as string)) continue;
+    for (let i = Math.max(0, j - 2); i <= j; i++) {
+      if (geprueft.has(i)) continue;
+      geprueft.add(i);
+      const zeile = zeilen[i] as string;
+      if (CODE_SATZ.test(zeile) || TAN_WORT.test(zeile)) return true;
+    }
+  }
+  return false;
+}
+
+function codeFinden(betreff: string, text: string, zeilen: readonly string[]): string {
+  const t = text.slice(0, CODE_TEXT_MAX);
+  if (MEETING_SATZ.test(betreff) || MEETING_SATZ.test(t)) return "";
   let kontext = false;
   const kandidaten = new Set<string>();
   zeilen.forEach((zeile, i) => {
@@ -193,11 +216,26 @@ export function werbeWert(mail: EinmalMail | null | undefined): number {
   return s;
 }
 
+// Cheap necessary conditions for a link: an https address in the text or HTML and a link phrase up front.
+function linkMoeglich(betreff: string, text: string, html: string): boolean {
+  const t = text.slice(0, LINK_TEXT_MAX);
+  if (!t.includes("https://") && !/https:\/\//i.test(html)) return false;
+  return LINK_SATZ.test(betreff) || LINK_SATZ.test(t.slice(0, LINK_SATZ_TEXT_MAX));
+}
+
 /** The one-time code and sign-in link of a mail; both "" for promotional mail or when nothing is certain. */
 export function pruefen(mail: EinmalMail | null | undefined): EinmalErgebnis {
-  if (werbeWert(mail) >= 3) return { code: "", link: "" };
   const r = (mail ?? {}) as Record<string, unknown>;
   const betreff = alsText(r.betreff);
   const text = alsText(r.text);
-  return { code: codeFinden(betreff, text), link: anmeldelinkFinden(betreff, text, alsText(r.html)) };
+  const html = alsText(r.html);
+  // Most mail can hold neither; the promotional score is only worth its cost when one is possible.
+  const zeilen = codeZeilen(betreff, text);
+  const code = codeMoeglich(zeilen);
+  const link = linkMoeglich(betreff, text, html);
+  if ((!code && !link) || werbeWert(mail) >= 3) return { code: "", link: "" };
+  return {
+    code: code ? codeFinden(betreff, text, zeilen) : "",
+    link: link ? anmeldelinkFinden(betreff, text, html) : "",
+  };
 }

@@ -155,6 +155,16 @@ describe("matcher", () => {
     expect(p.finde("nichts")).toBeNull();
   });
 
+  it("lets the earlier entry win at one place, whatever boundaries its neighbours ask for", () => {
+    const p = phrasen(["sale [word start]", "sales team", "sales", "sales team lead [word end]", "sales"], "wort");
+    expect.soft(p.finde("our sales team lead")).toEqual({ index: 4, text: "sale" });
+    const q = phrasen(["sales", "sales team", "sale [word start]"], "wort");
+    expect.soft(q.finde("our sales team")).toEqual({ index: 4, text: "sales" });
+    expect.soft(q.finde("wholesale salesman")).toEqual({ index: 10, text: "sale" });
+    const zaehlen = (t: string): number => t.match(new RegExp(q.ausdruecke[0]?.source ?? "", "giu"))?.length ?? 0;
+    expect(zaehlen("sales team, sales, salesman, resale")).toBe(3);
+  });
+
   it("takes RegExp entries as they are and reads any value as text", () => {
     const p = phrasen([/x-\d{3}/, "abc"], "wort");
     expect(p.test("see x-123 here")).toBe(true);

@@ -286,7 +286,9 @@ function wortRand(wort: Wort, seite: "anfang" | "ende"): boolean {
 }
 
 interface Eintrag {
+  vorn: string;
   muster: string;
+  hinten: string;
   gross: boolean;
 }
 
@@ -297,7 +299,7 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   if (roh instanceof RegExp) {
     // An entry that matches the empty text would match every text.
     if (new RegExp(roh.source, "u").test("")) throw new Error(`phrase table entry ${roh}: matches the empty text`);
-    return { muster: umrahmen(roh.source, art, true, true), gross };
+    return { ...umrahmen(roh.source, art, true, true), gross };
   }
   let text = String(roh).normalize("NFC").trim();
   for (;;) {
@@ -315,7 +317,7 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   const wahl = leseFolge(l, "");
   if (wahl.some(folgeLeer)) throw new Error(`phrase table entry "${roh}": may match the empty text`);
   const muster = wahl.map((f) => folgeMuster(f, falten)).join("|");
-  return { muster: umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")), gross };
+  return { ...umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")), gross };
 }
 
 function folgeLeer(folge: Folge): boolean {
@@ -328,10 +330,26 @@ function stueckLeer(s: Stueck): boolean {
   return s.optional || s.wahl.some(folgeLeer);
 }
 
-function umrahmen(muster: string, art: PhrasenArt, anfangWort: boolean, endeWort: boolean): string {
+function umrahmen(muster: string, art: PhrasenArt, anfangWort: boolean, endeWort: boolean): Omit<Eintrag, "gross"> {
   const vorn = (art === "wort" || art === "anfang") && anfangWort ? NICHT_IM_WORT : "";
   const hinten = (art === "wort" || art === "ende") && endeWort ? NICHT_IM_WORT : "";
-  return `${vorn}(?:${muster})${hinten}`;
+  return { vorn, muster, hinten };
+}
+
+// Neighbouring entries with the same boundaries share one pair of them: each boundary's Unicode classes cost
+// the engine milliseconds to compile. Boundaries take no text, so the alternatives keep their order and every
+// match stays the same.
+function zusammenfassen(teile: readonly Eintrag[]): string[] {
+  const aus: string[] = [];
+  for (let i = 0; i < teile.length; ) {
+    const erster = teile[i] as Eintrag;
+    let j = i + 1;
+    while (j < teile.length && teile[j]?.vorn === erster.vorn && teile[j]?.hinten === erster.hinten) j++;
+    const innen = teile.slice(i, j).map((t) => t.muster).join("|");
+    aus.push(`${erster.vorn}(?:${innen})${erster.hinten}`);
+    i = j;
+  }
+  return aus;
 }
 
 function alsEingabe(wert: unknown): string {
@@ -353,7 +371,7 @@ export function phrasen(eintraege: readonly (string | RegExp)[], optionen: Phras
     if (fertig) return fertig;
     const teile = eintraege.map((e) => eintragUebersetzen(e, vorgabe));
     const bau = (gross: boolean): RegExp | undefined => {
-      const muster = teile.filter((t) => t.gross === gross).map((t) => t.muster);
+      const muster = zusammenfassen(teile.filter((t) => t.gross === gross));
       if (!muster.length) return undefined;
       const kern = muster.length === 1 ? (muster[0] as string) : `(?:${muster.join("|")})`;
       const ganz = vorgabe.art === "ganz" ? `^${kern}$` : kern;
