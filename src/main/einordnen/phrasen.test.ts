@@ -163,6 +163,10 @@ describe("matcher", () => {
     expect.soft(q.finde("wholesale salesman")).toEqual({ index: 10, text: "sale" });
     const zaehlen = (t: string): number => t.match(new RegExp(q.ausdruecke[0]?.source ?? "", "giu"))?.length ?? 0;
     expect(zaehlen("sales team, sales, salesman, resale")).toBe(3);
+    for (const t of ["our sales team lead", "wholesale", "resales", "sale", "salesmen", "nothing"]) {
+      expect.soft(p.test(t), t).toBe(p.finde(t) !== null);
+      expect.soft(q.test(t), t).toBe(q.finde(t) !== null);
+    }
   });
 
   it("takes RegExp entries as they are and reads any value as text", () => {

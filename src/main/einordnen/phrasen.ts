@@ -366,24 +366,28 @@ function alsEingabe(wert: unknown): string {
 export function phrasen(eintraege: readonly (string | RegExp)[], optionen: PhrasenArt | PhrasenOptionen = {}): Phrasen {
   const o = typeof optionen === "string" ? { art: optionen } : optionen;
   const vorgabe: Required<PhrasenOptionen> = { art: o.art ?? "enthalten", falten: o.falten ?? "schlicht" };
-  let fertig: RegExp[] | undefined;
-  const ausdruecke = (): RegExp[] => {
-    if (fertig) return fertig;
-    const teile = eintraege.map((e) => eintragUebersetzen(e, vorgabe));
-    const bau = (gross: boolean): RegExp | undefined => {
-      const muster = zusammenfassen(teile.filter((t) => t.gross === gross));
-      if (!muster.length) return undefined;
-      const kern = muster.length === 1 ? (muster[0] as string) : `(?:${muster.join("|")})`;
-      const ganz = vorgabe.art === "ganz" ? `^${kern}$` : kern;
-      return new RegExp(ganz, gross ? "u" : "iu");
-    };
-    fertig = [bau(false), bau(true)].filter((r): r is RegExp => r !== undefined);
-    return fertig;
+  let teile: Eintrag[] | undefined;
+  const bau = (gross: boolean, ordnen: boolean): RegExp | undefined => {
+    teile ??= eintraege.map((e) => eintragUebersetzen(e, vorgabe));
+    const eigene = teile.filter((t) => t.gross === gross);
+    // Whether any entry matches does not depend on their order, so test() may put equal boundaries together.
+    const rand = (t: Eintrag): string => `${t.vorn.length}:${t.hinten.length}`;
+    if (ordnen) eigene.sort((x, y) => (rand(x) < rand(y) ? -1 : rand(x) > rand(y) ? 1 : 0));
+    const muster = zusammenfassen(eigene);
+    if (!muster.length) return undefined;
+    const kern = muster.length === 1 ? (muster[0] as string) : `(?:${muster.join("|")})`;
+    const ganz = vorgabe.art === "ganz" ? `^${kern}$` : kern;
+    return new RegExp(ganz, gross ? "u" : "iu");
   };
+  const beide = (ordnen: boolean): RegExp[] =>
+    [bau(false, ordnen), bau(true, ordnen)].filter((r): r is RegExp => r !== undefined);
+  let fertig: RegExp[] | undefined;
+  let pruefer: RegExp[] | undefined;
+  const ausdruecke = (): RegExp[] => (fertig ??= beide(false));
   return {
     test(text: unknown): boolean {
       const t = alsEingabe(text);
-      return t !== "" && ausdruecke().some((r) => r.test(t));
+      return t !== "" && (pruefer ??= beide(true)).some((r) => r.test(t));
     },
     finde(text: unknown): PhrasenTreffer | null {
       const t = alsEingabe(text);
