@@ -14,6 +14,14 @@ export class StapelVerloren extends Error {
   }
 }
 
+/** Runs a transaction body, refusing an asynchronous one, and settles the chats it left to be put right. */
+function koerper<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
+  const ergebnis = fn(TX);
+  if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
+  frischRechnen(k, TX);
+  return ergebnis;
+}
+
 function zurueck(k: Kontext, sql: string): void {
   try {
     if (k.db.inTransaction) k.db.exec(sql);
@@ -33,9 +41,7 @@ export function transaktion<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   if (k.db.inTransaction) throw new Error("store transactions do not nest");
   k.db.exec("BEGIN IMMEDIATE");
   try {
-    const ergebnis = fn(TX);
-    if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
-    frischRechnen(k, TX);
+    const ergebnis = koerper(k, fn);
     k.db.exec("COMMIT");
     return ergebnis;
   } catch (e) {
@@ -56,9 +62,7 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   k.sql("SAVEPOINT tumra_teil").run();
   st.offen = true;
   try {
-    const ergebnis = fn(TX);
-    if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
-    frischRechnen(k, TX);
+    const ergebnis = koerper(k, fn);
     k.sql("RELEASE tumra_teil").run();
     return ergebnis;
   } catch (e) {
