@@ -5,6 +5,7 @@ import { kontextNeu } from "./kontext";
 import { migrieren, nutzerVersion, ZuNeuFehler } from "./migrationen";
 import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
 import { stapel, transaktion } from "./transaktion";
+import { Pruefpunkte } from "./pruefpunkt";
 import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
 import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
 import * as chats from "./chats";
@@ -136,9 +137,12 @@ export class Speicher {
   readonly versionVorher: number;
   /** The repair passes this opening ran, in order. */
   readonly reparaturen: readonly string[];
+  /** The checkpoint worker of the file. */
+  readonly pruefpunkte: Pruefpunkte;
 
   private constructor(db: Database.Database, versionVorher: number) {
     this.db = db;
+    this.pruefpunkte = new Pruefpunkte(db);
     this.k = kontextNeu(db);
     this.versionVorher = versionVorher;
     this.q = {
@@ -185,7 +189,9 @@ export class Speicher {
 
   /** Runs the function in one immediate write transaction and answers its result; never nested. */
   transaktion<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
-    return transaktion(this.k, fn);
+    const r = transaktion(this.k, fn);
+    this.pruefpunkte.geschrieben(false);
+    return r;
   }
 
   /**
@@ -193,11 +199,14 @@ export class Speicher {
    * a failing part undoes only itself; answers its result after the commit. Never nested.
    */
   stapel<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
-    return stapel(this.k, fn);
+    const r = stapel(this.k, fn);
+    this.pruefpunkte.geschrieben(true);
+    return r;
   }
 
   /** Closes the connection; a failure to close is ignored. */
   schliessen(): void {
+    this.pruefpunkte.beenden();
     try {
       this.db.close();
     } catch {

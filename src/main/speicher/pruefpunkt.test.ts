@@ -1,0 +1,63 @@
+import { existsSync, statSync } from "node:fs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { oeffnen, type Speicher } from "./index";
+import { Pruefpunkte } from "./pruefpunkt";
+import { tempOrdner } from "../../../test/speicher/hilfe";
+
+let ordner: ReturnType<typeof tempOrdner>;
+let s: Speicher;
+beforeEach(() => {
+  ordner = tempOrdner();
+  s = oeffnen(ordner.pfad("tumra.db"));
+});
+afterEach(() => {
+  s.schliessen();
+  ordner.weg();
+});
+
+async function bis(bedingung: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !bedingung(); i++) await new Promise((r) => setTimeout(r, 25));
+  expect(bedingung()).toBe(true);
+}
+
+const gross = "x".repeat(3000);
+const schreiben = (n: number) =>
+  s.stapel(() => {
+    for (let i = 0; i < n; i++) s.transaktion(() => s.einstellungSetzen(`p${i}`, gross));
+  });
+
+describe("checkpoints beside the main thread", () => {
+  it("copies a batch's log into the file without the main connection checkpointing, and keeps every write", async () => {
+    const datei = ordner.pfad("tumra.db");
+    const vorher = statSync(datei).size;
+    schreiben(400);
+    // the main connection's own threshold lies far above these pages
+    await bis(() => statSync(datei).size > vorher + 400 * 3000);
+    expect(s.pruefpunkte.stand?.kopiert).toBeGreaterThan(0);
+    schreiben(400);
+    expect(s.db.prepare("SELECT count(*) AS n FROM einstellung WHERE k LIKE 'p%'").get()).toEqual({ n: 400 });
+  });
+
+  it("ends the worker on close, so the last connection folds the log away", async () => {
+    schreiben(100);
+    await bis(() => s.pruefpunkte.stand !== null);
+    s.schliessen();
+    await bis(() => !existsSync(ordner.pfad("tumra.db-wal")));
+  });
+
+  it("falls back to the main connection's checkpoints when the worker cannot open the file", async () => {
+    const gesetzt: string[] = [];
+    const p = new Pruefpunkte({ name: ordner.pfad("fehlt/keine.db"), memory: false, pragma: (sql: string) => gesetzt.push(sql) });
+    p.geschrieben(true);
+    await bis(() => gesetzt.includes("wal_autocheckpoint = 1000"));
+    p.geschrieben(true);
+    p.beenden();
+  });
+
+  it("starts no worker for a store in memory or for single changes below the threshold", () => {
+    const m = new Pruefpunkte({ name: ":memory:", memory: true, pragma: () => expect.fail("no pragma for memory") });
+    m.geschrieben(true);
+    s.transaktion(() => s.einstellungSetzen("a", 1));
+    expect(s.pruefpunkte.stand).toBeNull();
+  });
+});

@@ -1,0 +1,125 @@
+// WAL checkpoints on a worker thread: copying the log into the database file and its disk sync happen beside the
+// main thread instead of inside one of its commits.
+import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
+import { warn } from "../protokoll";
+
+/** Log pages after which the main connection checkpoints itself: the safety net when the worker falls behind or is gone. */
+export const SELBST_SEITEN = 10_000;
+/** SQLite's own threshold, used again when no worker can run. */
+const OHNE_HELFER_SEITEN = 1_000;
+/** Log pages the worker lets gather before it copies them. */
+const HELFER_SEITEN = 500;
+/** What one single-change commit is counted as. */
+const EINZEL_SEITEN = 10;
+/** Bytes the log file is cut back to after it restarts. */
+const LOG_GRENZE = 32 * 1024 * 1024;
+
+// Plain CommonJS, run with eval: the worker has to start both from the sources and from the bundle.
+const CODE = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.modul);
+const db = new Database(workerData.pfad, { fileMustExist: true });
+db.pragma("busy_timeout = 0");
+let laeuft = false, nochmal = false;
+function runde() {
+  laeuft = true;
+  try {
+    const r = db.pragma("wal_checkpoint(PASSIVE)")[0];
+    parentPort.postMessage({ log: r.log, kopiert: r.checkpointed });
+  } catch (e) {
+    parentPort.postMessage({ fehler: String(e && e.message || e) });
+  }
+  laeuft = false;
+  if (nochmal) { nochmal = false; setImmediate(runde); }
+}
+parentPort.on("message", (m) => {
+  if (m === "ende") { try { db.close(); } catch {} parentPort.close(); return; }
+  if (laeuft) nochmal = true; else runde();
+});
+`;
+
+/** What the worker reported of its last checkpoint. */
+export interface PruefpunktStand {
+  log: number;
+  kopiert: number;
+}
+
+/**
+ * The checkpoint worker of one store file. It starts with the first `geschrieben` and is asked again after each
+ * commit the store reports; without it (a memory store, a worker that cannot start or died) the main connection
+ * checkpoints as SQLite does by default, so the log stays bounded either way.
+ */
+export class Pruefpunkte {
+  private helfer: Worker | null = null;
+  private aus = false;
+  private seit = 0;
+  /** The worker's last report; null before the first. */
+  stand: PruefpunktStand | null = null;
+
+  constructor(
+    private readonly db: { pragma(sql: string): unknown; readonly name: string; readonly memory: boolean },
+    private readonly ohneHelfer = false,
+  ) {
+    if (db.memory || ohneHelfer) {
+      this.aus = true;
+      return;
+    }
+    db.pragma(`wal_autocheckpoint = ${SELBST_SEITEN}`);
+    db.pragma(`journal_size_limit = ${LOG_GRENZE}`);
+  }
+
+  /**
+   * Notes a commit: a batch of mails counts as a full round of log pages, a single change as a few; the worker
+   * checkpoints once enough have gathered.
+   */
+  geschrieben(stapel: boolean): void {
+    if (this.aus) return;
+    this.seit += stapel ? HELFER_SEITEN : EINZEL_SEITEN;
+    if (this.seit < HELFER_SEITEN) return;
+    this.seit = 0;
+    const h = this.helfer ?? this.starten();
+    h?.postMessage("los");
+  }
+
+  /** Ends the worker; the store's own close then checkpoints what is left. */
+  beenden(): void {
+    this.aus = true;
+    const h = this.helfer;
+    this.helfer = null;
+    if (h) h.postMessage("ende");
+  }
+
+  private starten(): Worker | null {
+    try {
+      const modul = createRequire(import.meta.url).resolve("better-sqlite3");
+      const h = new Worker(CODE, { eval: true, workerData: { modul, pfad: this.db.name } });
+      h.unref();
+      h.on("message", (m: { log?: number; kopiert?: number; fehler?: string }) => {
+        if (m.fehler) warn("speicher", `checkpoint failed: ${m.fehler}`);
+        else this.stand = { log: m.log ?? 0, kopiert: m.kopiert ?? 0 };
+      });
+      h.on("error", (e) => this.verloren(e));
+      h.on("exit", () => {
+        if (this.helfer === h) this.verloren(new Error("checkpoint worker ended"));
+      });
+      this.helfer = h;
+      return h;
+    } catch (e) {
+      this.verloren(e);
+      return null;
+    }
+  }
+
+  private verloren(e: unknown): void {
+    if (this.aus) return;
+    warn("speicher", "checkpoints back on the main connection", e);
+    this.aus = true;
+    this.helfer = null;
+    try {
+      this.db.pragma(`wal_autocheckpoint = ${OHNE_HELFER_SEITEN}`);
+    } catch {
+      // the connection is closed: nothing left to checkpoint
+    }
+  }
+}
