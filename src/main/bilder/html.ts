@@ -45,7 +45,8 @@ export function attribute(text: unknown): Map<string, string> {
   for (const m of text.matchAll(ATTRIBUT)) {
     const name = (m[1] ?? "").toLowerCase();
     if (aus.has(name)) continue;
-    aus.set(name, zeichenDekodieren(m[2] ?? m[3] ?? m[4] ?? "", ATTRIBUT_ZEICHEN));
+    const wert = m[2] ?? m[3] ?? m[4] ?? "";
+    aus.set(name, wert.includes("&") ? zeichenDekodieren(wert, ATTRIBUT_ZEICHEN) : wert);
   }
   return aus;
 }
@@ -75,35 +76,48 @@ function rechnerBekannt(host: string): boolean {
   }
 }
 
-/** Whether an img element (by its attribute map) is a tracking pixel: tiny, hidden, from a pixel host or with a pixel-like path. */
-export function istPixel(attr: Map<string, string>): boolean {
+function quelleLesen(src: string | undefined): URL | null {
+  try {
+    return new URL((src ?? "").trim().replace(/^\/\//, "https://"));
+  } catch {
+    return null;
+  }
+}
+
+// `quelle` is the element's source as read by quelleLesen, handed in when the caller has parsed it already.
+function pixelNach(attr: Map<string, string>, quelle: () => URL | null): boolean {
   const b = ganzzahl(attr.get("width"));
   const h = ganzzahl(attr.get("height"));
   if ((b >= 1 && b <= 3) || (h >= 1 && h <= 3)) return true;
-  const stil = (attr.get("style") ?? "").toLowerCase().replace(/\s+/g, "");
-  if (stil !== "" && STIL_VERSTECKT.test(stil)) return true;
-  let url: URL;
-  try {
-    url = new URL((attr.get("src") ?? "").trim().replace(/^\/\//, "https://"));
-  } catch {
-    return false;
-  }
+  const stil = attr.get("style") ?? "";
+  if (stil !== "" && STIL_VERSTECKT.test(stil.toLowerCase().replace(/\s+/g, ""))) return true;
+  const url = quelle();
+  if (!url) return false;
   if (url.hostname && rechnerBekannt(url.hostname)) return true;
   const pfad = url.pathname;
   return PFAD_PIXEL_ENDE.test(pfad) || PFAD_PIXEL_OFFEN.test(pfad) || PFAD_OPEN_DATEI.test(pfad);
 }
 
-/** An absolute http(s) URL of at most 2,000 characters ("//" read as https), or "" for anything else. */
-export function webUrl(roh: string | undefined): string {
+/** Whether an img element (by its attribute map) is a tracking pixel: tiny, hidden, from a pixel host or with a pixel-like path. */
+export function istPixel(attr: Map<string, string>): boolean {
+  return pixelNach(attr, () => quelleLesen(attr.get("src")));
+}
+
+// The absolute http(s) address and its parsed form, or null; what webUrl answers, without parsing twice.
+function webAdresse(roh: string | undefined): { url: string; geparst: URL } | null {
   let s = (roh ?? "").trim();
   if (s.startsWith("//")) s = "https:" + s;
-  if (!/^https?:\/\//i.test(s) || s.length > URL_MAX) return "";
+  if (!/^https?:\/\//i.test(s) || s.length > URL_MAX) return null;
   try {
-    new URL(s);
+    return { url: s, geparst: new URL(s) };
   } catch {
-    return "";
+    return null;
   }
-  return s;
+}
+
+/** An absolute http(s) URL of at most 2,000 characters ("//" read as https), or "" for anything else. */
+export function webUrl(roh: string | undefined): string {
+  return webAdresse(roh)?.url ?? "";
 }
 
 /**
@@ -124,6 +138,8 @@ export function ohneTags(html: string, ersatz: string): string {
   }
 }
 
+const SRC_DA = /src/i;
+const BACKGROUND_DA = /background/i;
 const ELEMENT = new RegExp(String.raw`<(img|td|table|th)\b(${TAG_INNEN})>`, "gi");
 const LOGO_BILD = new RegExp(String.raw`<img\b(${TAG_INNEN})>`, "gi");
 // A bare url() holds no bracket or quote (CSS reads one as a bad url); keeping them out keeps the scan linear.
@@ -159,21 +175,26 @@ export function stilUrls(css: string): string[] {
   return [...css.matchAll(STIL_URL)].map((m) => m[1] ?? m[2] ?? m[3] ?? "");
 }
 
-function elementReferenzen(html: string, mitPixeln: boolean, mitStil: boolean): BildReferenz[] {
+function elementReferenzen(html: string, mitPixeln: boolean, mitStil: boolean, hoechstens = REFERENZEN_MAX): BildReferenz[] {
   const aus: BildReferenz[] = [];
   const gesehen = new Set<string>();
   const nehmen = (roh: string | undefined, attr: Map<string, string> | null): boolean => {
-    const url = webUrl(roh);
-    if (url === "" || gesehen.has(url)) return aus.length < REFERENZEN_MAX;
-    if (!mitPixeln && istPixel(attr ?? new Map([["src", url]]))) return true;
+    const adr = webAdresse(roh);
+    if (!adr || gesehen.has(adr.url)) return aus.length < hoechstens;
+    const { url, geparst } = adr;
+    // The pixel test reads the same address; its parse is the one just made.
+    if (!mitPixeln && pixelNach(attr ?? new Map([["src", url]]), () => geparst)) return true;
     gesehen.add(url);
     aus.push({ url, breite: attr ? ganzzahl(attr.get("width")) : 0, hoehe: attr ? ganzzahl(attr.get("height")) : 0 });
-    return aus.length < REFERENZEN_MAX;
+    return aus.length < hoechstens;
   };
   for (const m of html.matchAll(ELEMENT)) {
-    const attr = attribute(m[2] ?? "");
-    const tag = (m[1] ?? "").toLowerCase();
-    if (!nehmen(tag === "img" ? attr.get("src") : attr.get("background"), tag === "img" ? attr : null)) return aus;
+    const innen = m[2] ?? "";
+    const bild = (m[1] ?? "").toLowerCase() === "img";
+    // Without the attribute's name in its text an element has no address to offer.
+    if (!(bild ? SRC_DA : BACKGROUND_DA).test(innen)) continue;
+    const attr = attribute(innen);
+    if (!nehmen(bild ? attr.get("src") : attr.get("background"), bild ? attr : null)) return aus;
   }
   if (mitStil) {
     // Styles can load pictures too; the mail page routes them through the same rules, so they are fetched the same way.
@@ -192,7 +213,7 @@ export function bilderAus(html: unknown, mitPixeln = false): BildReferenz[] {
 /** The URL of the picture that best stands for a designed mail, or "" when it has none. */
 export function vorschaubildAus(html: unknown): string {
   if (typeof html !== "string") return "";
-  const erste = elementReferenzen(html, false, false).slice(0, 10);
+  const erste = elementReferenzen(html, false, false, 10);
   let breiteste: BildReferenz | undefined;
   for (const r of erste) if (r.breite >= 280 && (!breiteste || r.breite > breiteste.breite)) breiteste = r;
   if (breiteste) return breiteste.url;

@@ -36,6 +36,8 @@ describe("look-alike senders", () => {
     ["homoglyph domain in punycode", "konto@xn--pypal-4ve.com", "PayPal", { art: "zeichen", ist: "konto@xn--pypal-4ve.com" }],
     ["homoglyph domain written in Unicode", "konto@pаypal.com", "PayPal", { art: "zeichen", ist: "konto@pаypal.com" }],
     ["punycode label on a subdomain", "a@xn--80ak6aa92e.example.com", "", { art: "zeichen", ist: "a@xn--80ak6aa92e.example.com" }],
+    ["homoglyph hidden in percent escapes", "konto@p%d0%b0ypal.com", "PayPal", { art: "zeichen", ist: "konto@p%d0%b0ypal.com" }],
+    ["plain ASCII domain", "konto@paypal.com", "PayPal", null],
   ])("%s", (_name, von, name, erwartet) => {
     expect(falscherAbsender(von, name)).toEqual(erwartet);
   });

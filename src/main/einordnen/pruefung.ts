@@ -33,6 +33,7 @@ function domainNachErstem(a: string): string {
 }
 
 const NAME_MAX = 1_000;
+const SCHON_ASCII = /^[a-z0-9.-]*$/;
 const ADRESSE_IM_NAMEN = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+\.\p{L}{2,}/u;
 
 /** A "name" warning when the display name shows another address, a "zeichen" warning for a look-alike domain; else null. */
@@ -43,7 +44,8 @@ export function falscherAbsender(von: unknown, name: unknown): Warnung | null {
   if (gezeigt && adresse(gezeigt[0]) !== a) return { art: "name", zeigt: adresse(gezeigt[0]), ist: a };
   // A domain written in Unicode is checked in its ASCII form, so look-alikes cannot dodge the check by encoding.
   const domain = a.slice(a.lastIndexOf("@") + 1);
-  const ascii = a.includes("@") && domain !== "" ? domainToASCII(domain) || domain : "";
+  // Letters, digits, dots and hyphens are their own ASCII form already (a "%" could still decode to Unicode).
+  const ascii = !a.includes("@") || domain === "" ? "" : SCHON_ASCII.test(domain) ? domain : domainToASCII(domain) || domain;
   if (/(?:^|\.)xn--/.test(ascii)) return { art: "zeichen", ist: a };
   return null;
 }
@@ -177,20 +179,31 @@ export interface Empfangspostfach {
  */
 export function vertrauteServerFuer(postfach: Empfangspostfach | null | undefined, kopf: unknown): Set<string> {
   const p = (postfach ?? {}) as Record<string, unknown>;
+  const eigene = anbieterDomains(alsText(p.imapHost), alsText(p.adresse), alsText(p.anmeldung));
+  const id = serverId(alsKopf(kopf)["authentication-results"] ?? "");
+  return id.includes(".") && eigene.has(basisDomain(id)) ? new Set([id]) : new Set();
+}
+
+// A mailbox's provider domains are the same for every mail it receives; the last mailbox's are kept.
+let anbieterZuletzt: { imapHost: string; adr: string; anmeldung: string; domains: ReadonlySet<string> } | undefined;
+
+function anbieterDomains(imapHost: string, adr: string, anmeldung: string): ReadonlySet<string> {
+  const z = anbieterZuletzt;
+  if (z && z.imapHost === imapHost && z.adr === adr && z.anmeldung === anmeldung) return z.domains;
   const eigene = new Set<string>();
-  const host = alsText(p.imapHost).trim().toLowerCase().replace(/\.$/, "");
+  const host = imapHost.trim().toLowerCase().replace(/\.$/, "");
   // An IMAP host given as an address names no provider domain; its last octets must not stand for one.
   if (host.includes(".") && isIP(host.replace(/^\[|\]$/g, "")) === 0) eigene.add(basisDomain(host));
-  const a = adresse(alsText(p.adresse));
+  const a = adresse(adr);
   // A custom domain says nothing about who receives its mail; only a consumer provider's own domain does.
   if (freemail(a)) eigene.add(basisDomain(domainNachErstem(a)));
-  if (alsText(p.anmeldung) === "google") eigene.add("google.com");
+  if (anmeldung === "google") eigene.add("google.com");
   for (const d of [...eigene]) {
     const auth = ANBIETER_AUTH[d];
     if (auth) eigene.add(auth);
   }
-  const id = serverId(alsKopf(kopf)["authentication-results"] ?? "");
-  return id.includes(".") && eigene.has(basisDomain(id)) ? new Set([id]) : new Set();
+  anbieterZuletzt = { imapHost, adr, anmeldung, domains: eigene };
+  return eigene;
 }
 
 /** What `warnungFuer` reads of a mail. */

@@ -127,17 +127,42 @@ function da(kopf: Record<string, string>, name: string): boolean {
   return (kopf[name] ?? "").trim() !== "";
 }
 
-/** True for a no-reply, mailer-daemon, postmaster or bounce address; false otherwise. */
-export function antwortUnmoeglich(adr: unknown): boolean {
+function unantwortbar(adr: unknown): boolean {
   const t = lokalTeil(adr).replace(/[._]+/gu, "-");
   if (!t) return false;
   // A no-reply piece anywhere in the part is also found by the search without hyphens.
   return UNANTWORTBAR.test(t) || UNANTWORTBAR_KERN.test(t.replaceAll("-", ""));
 }
 
+interface AdressZeichen {
+  unantwortbar: boolean;
+  automatisch: boolean;
+}
+
+// The address signals depend on the address alone, and one mail asks for them several times; senders repeat too.
+const ADRESS_ZEICHEN_MAX = 2_000;
+const ADRESSE_LAENGE_MAX = 320;
+const adressZeichenCache = new Map<string, AdressZeichen>();
+
+function adressZeichen(adr: unknown): AdressZeichen {
+  const a = adresse(adr);
+  const da = adressZeichenCache.get(a);
+  if (da) return da;
+  const z = { unantwortbar: unantwortbar(a), automatisch: rollenAdresse(a) || versandDomain(a) };
+  if (a.length > ADRESSE_LAENGE_MAX) return z;
+  if (adressZeichenCache.size >= ADRESS_ZEICHEN_MAX) adressZeichenCache.clear();
+  adressZeichenCache.set(a, z);
+  return z;
+}
+
+/** True for a no-reply, mailer-daemon, postmaster or bounce address; false otherwise. */
+export function antwortUnmoeglich(adr: unknown): boolean {
+  return adressZeichen(adr).unantwortbar;
+}
+
 /** True for a role or automated address, or one on a bulk-sending subdomain; false otherwise. */
 export function automatisch(adr: unknown): boolean {
-  return rollenAdresse(adr) || versandDomain(adr);
+  return adressZeichen(adr).automatisch;
 }
 
 /** The header and address signals of a mail; all false for missing input. */
@@ -150,11 +175,12 @@ export function kopfZeichen(kopf: unknown, absender: unknown): KopfZeichen {
     VERSAND_KOEPFE.some((name) => da(k, name)) ||
     MAILER.test(k["x-mailer"]) ||
     ruecklaufPfad(k, absender);
+  const a = adressZeichen(absender);
   return {
     liste: da(k, "list-unsubscribe") || da(k, "list-id"),
-    unantwortbar: antwortUnmoeglich(absender),
+    unantwortbar: a.unantwortbar,
     versand,
-    adresse: rollenAdresse(absender) || versandDomain(absender),
+    adresse: a.automatisch,
   };
 }
 

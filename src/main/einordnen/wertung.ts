@@ -94,7 +94,7 @@ export function istMaschine(
   const r = (angaben ?? {}) as Record<string, unknown>;
   const z = kopfZeichen(k, a);
   // The content verdict only counts where headers and address said nothing, so one mail is not counted twice.
-  const inhalt = r.maschine === true && !z.liste && !z.versand && !z.adresse && !istUpdate(k, a);
+  const inhalt = r.maschine === true && !z.liste && !z.versand && !z.adresse;
   const verlauf = r.verlauf && typeof r.verlauf === "object" ? (r.verlauf as Verlauf) : null;
   const { p } = menschWert({
     ...z,

@@ -55,7 +55,8 @@ function ohneKopf(html: string): string {
 /** Whether the HTML adds nothing to its plain text (paragraphs, breaks, spans, links showing their own target); false for empty HTML. */
 export function schlicht(html: unknown): boolean {
   if (typeof html !== "string" || html === "" || html.length > SCHLICHT_MAX) return false;
-  const h = ohneKopf(html.replace(/<!--[\s\S]*?(?:-->|$)/g, "")).replace(/<!doctype[^<>]*>/gi, "");
+  const ohneKommentar = html.includes("<!--") ? html.replace(/<!--[\s\S]*?(?:-->|$)/g, "") : html;
+  const h = ohneKopf(ohneKommentar).replace(/<!doctype[^<>]*>/gi, "");
   if (VERBOTEN.test(h)) return false;
   // The open link: its target and where its text starts.
   let link: { href: string; ab: number } | null = null;
@@ -86,6 +87,8 @@ export function schlicht(html: unknown): boolean {
 
 /** Whether a mail is designed: not simple, and bulk by its headers or laid out with tables and pictures; false for no HTML. */
 export function gestaltet(html: unknown, kopf: Readonly<Record<string, string>> | null | undefined, von: unknown): boolean {
-  if (typeof html !== "string" || html === "" || schlicht(html)) return false;
-  return istUpdate(kopf ?? {}, von) || (/<table(?![\w:-])/i.test(html) && /<img(?![\w:-])/i.test(html));
+  if (typeof html !== "string" || html === "") return false;
+  // The cheap tests first: most personal mail fails them and never needs the tag walk.
+  const gross = istUpdate(kopf ?? {}, von) || (/<table(?![\w:-])/i.test(html) && /<img(?![\w:-])/i.test(html));
+  return gross && !schlicht(html);
 }

@@ -28,10 +28,14 @@ function annehmbar(text: string, betreff: string): boolean {
   return true;
 }
 
+// A tag ends at the next "<" at the latest, so a run of unclosed tags is not rescanned for every element.
+const ENDE_MUSTER = new Map(["div", "span", "td", "p"].map((n) => [n, new RegExp(`<(/?)${n}\\b[^<>]*>`, "gi")]));
+const KANDIDAT = new RegExp(String.raw`<(div|span|td|p)\b(${TAG_INNEN})>`, "gi");
+const STIL = /\bstyle\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i;
+
 function ende(html: string, name: string, ab: number, bis: number): number {
   // The end tag that closes this element, counting nested elements of the same name; -1 beyond `bis`.
-  // A tag ends at the next "<" at the latest, so a run of unclosed tags is not rescanned for every element.
-  const muster = new RegExp(`<(/?)${name}\\b[^<>]*>`, "gi");
+  const muster = ENDE_MUSTER.get(name.toLowerCase()) ?? new RegExp(`<(/?)${name}\\b[^<>]*>`, "gi");
   muster.lastIndex = ab;
   let tiefe = 1;
   for (let m = muster.exec(html); m && m.index < bis; m = muster.exec(html)) {
@@ -45,15 +49,16 @@ function preheader(html: string, betreff: string): string {
   const body = html.search(/<body\b/i);
   const start = body < 0 ? 0 : body;
   const fenster = html.slice(start, start + FENSTER);
-  const kandidat = new RegExp(String.raw`<(div|span|td|p)\b(${TAG_INNEN})>`, "gi");
-  for (let m = kandidat.exec(fenster); m; m = kandidat.exec(fenster)) {
-    const stil = /\bstyle\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(m[2] ?? "");
+  KANDIDAT.lastIndex = 0;
+  for (let m = KANDIDAT.exec(fenster); m; m = KANDIDAT.exec(fenster)) {
+    const stil = STIL.exec(m[2] ?? "");
     if (!stil) continue;
+    // Only a hidden element can hold the line, so its end is looked for only then.
+    const css = (stil[1] ?? stil[2] ?? stil[3] ?? "").toLowerCase().replace(/\s+/g, "");
+    if (!VERSTECKT.test(css)) continue;
     const innen = m.index + m[0].length;
     const schluss = ende(fenster, m[1] ?? "", innen, innen + INHALT_MAX + 1);
     if (schluss < 0) continue;
-    const css = (stil[1] ?? stil[2] ?? stil[3] ?? "").toLowerCase().replace(/\s+/g, "");
-    if (!VERSTECKT.test(css)) continue;
     const text = klartext(fenster.slice(innen, schluss));
     if (annehmbar(text, betreff)) return text;
     if (schluss > ABBRUCH_NACH) return "";
