@@ -169,6 +169,9 @@ export class Speicher {
       db.pragma("synchronous = NORMAL");
       db.pragma("foreign_keys = ON");
       db.pragma("busy_timeout = 3000");
+      // every mail of a batch is a savepoint; its sub-journal passes 64 KiB and would otherwise be a temp file.
+      // Before TEMP_SQL: changing this drops the connection's temp schema.
+      db.pragma("temp_store = MEMORY");
       const vorher = migrieren(db);
       if (vorher > 0 && vorher < SCHEMA_VERSION) info("speicher", `store migrated from version ${vorher} to ${SCHEMA_VERSION}`);
       for (const s of NACHTRAG_SPALTEN) {
