@@ -16,10 +16,19 @@ export function alsListe(x: unknown): string[] {
   return [];
 }
 
-/** The value as a record of texts by key (other values read as text); an empty record when it is none. */
-export function alsKopf(x: unknown): Record<string, string> {
+function nurTexte(x: object): boolean {
+  for (const v of Object.values(x)) if (typeof v !== "string") return false;
+  return true;
+}
+
+/**
+ * The value as a record of texts by key (other values read as text); an empty record when it is none.
+ * A plain record of texts, what every mail brings, comes back as it is: the answer is for reading only.
+ */
+export function alsKopf(x: unknown): Readonly<Record<string, string>> {
+  if (x === null || typeof x !== "object" || Array.isArray(x)) return {};
+  if (Object.getPrototypeOf(x) === Object.prototype && nurTexte(x)) return x as Record<string, string>;
   const aus: Record<string, string> = {};
-  if (x === null || typeof x !== "object" || Array.isArray(x)) return aus;
   for (const [k, v] of Object.entries(x as Record<string, unknown>)) aus[k] = alsText(v);
   return aus;
 }
@@ -79,10 +88,21 @@ function hrefAus(attribute: string): string | null {
   return bis < 0 ? null : attribute.slice(von, bis);
 }
 
+// Several checks read the links of the same mail; the last scan is kept. A scan that ended before its limit holds all links.
+let linksZuletzt: { html: string; max: number; links: readonly HtmlLink[] } | undefined;
+
 /** The first `max` links with a quoted address and at most 300 characters of content; empty for HTML without any. */
 export function htmlLinks(html: string, max: number): HtmlLink[] {
+  if (max <= 0) return [];
+  const z = linksZuletzt;
+  if (z && z.html === html && (max <= z.max || z.links.length < z.max)) return z.links.slice(0, max);
+  const links = linksLesen(html, max);
+  linksZuletzt = { html, max, links };
+  return links.slice();
+}
+
+function linksLesen(html: string, max: number): HtmlLink[] {
   const aus: HtmlLink[] = [];
-  if (max <= 0) return aus;
   for (const { attribute, ende } of tagsVon(html, "a")) {
     const href = hrefAus(attribute);
     if (href === null) continue;

@@ -50,8 +50,12 @@ export function falscherAbsender(von: unknown, name: unknown): Warnung | null {
   return null;
 }
 
+// The first word before the first ";", read without splitting the whole header.
 function serverId(wert: string): string {
-  return (wert.split(";")[0] ?? "").trim().split(/\s/)[0]?.toLowerCase() ?? "";
+  const semikolon = wert.indexOf(";");
+  const teil = (semikolon < 0 ? wert : wert.slice(0, semikolon)).trim();
+  const luecke = teil.search(/\s/);
+  return (luecke < 0 ? teil : teil.slice(0, luecke)).toLowerCase();
 }
 
 // The receiving provider's result, or "" when the header is missing or comes from a server nobody vouched for.
@@ -280,7 +284,7 @@ export function meldeArt(fakten: MeldeFakten | null | undefined): MeldeArt {
   if (f.offiziell === true) return "wichtig";
   if (s === "" || WERBUNG_SATZ.test(s) || (f.rundmail === true && f.abmeldbar === true)) return "";
   // A security alert from a sender nobody authenticated is what phishing looks like; it is not raised.
-  if (SICHERHEIT_SATZ.test(s) && f.echt === true) return "sicherheit";
+  if (f.echt === true && SICHERHEIT_SATZ.test(s)) return "sicherheit";
   if (WICHTIG_SATZ.test(s)) return "wichtig";
   return "";
 }

@@ -56,6 +56,9 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
 const ZITAT_HOECHSTENS = 1100;
 const UMBRUCH_ANFANG = /^(?:on|am)\s/iu;
 const TRENNER = ZITAT_ZEILEN.slice(6);
+// Every attribution, separator, signature and header-block line starts with one of these (matched with the same
+// case folding as the patterns), so other lines skip them all.
+const ANFANG = /^[oaleisvgfd_-]/iu;
 
 function istZitatZeile(zeile: string): boolean {
   return (zeile.length > ZITAT_HOECHSTENS ? TRENNER : ZITAT_ZEILEN).some((m) => m.test(zeile));
@@ -93,7 +96,8 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
     const i = getrimmt[e]!;
     if (i === "") continue;
     const naechste = getrimmt[e + 1];
-    if (naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) {
+    const kandidat = ANFANG.test(i);
+    if (kandidat && naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) {
       schnitt = e;
       // the block's own separator line would otherwise be left hanging at the end of the bubble
       let davor = e - 1;
@@ -102,9 +106,7 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
       break;
     }
     if (
-      istZitatZeile(i) ||
-      istUmbrocheneZuschreibung(i, naechste) ||
-      SIGNATUR_ZEILEN.some((m) => m.test(i)) ||
+      (kandidat && (istZitatZeile(i) || istUmbrocheneZuschreibung(i, naechste) || SIGNATUR_ZEILEN.some((m) => m.test(i)))) ||
       (e >= schwanz && i.startsWith(">"))
     ) {
       schnitt = e;
