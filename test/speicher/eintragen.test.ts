@@ -133,6 +133,51 @@ describe("where a mail lands", () => {
   });
 });
 
+describe("people and leads the intake writes", () => {
+  const person = (a: string) => s.db.prepare("SELECT name, bekannt FROM person WHERE adresse = ?").get(a);
+
+  it("a person's name follows the newest non-empty one and being known never goes back", () => {
+    const schritte: [string, NachrichtSatz, { name: string; bekannt: number }][] = [
+      ["first mail with a name", satz({ von: "bob@y.de", von_name: "Bob" }), { name: "Bob", bekannt: 0 }],
+      ["a mail without a name keeps it", satz({ von: "bob@y.de", von_name: "" }), { name: "Bob", bekannt: 0 }],
+      ["my mail to him makes him known", eigene([["bob@y.de", ""]]), { name: "Bob", bekannt: 1 }],
+      ["a stranger's copy to him keeps him known", satz({ von: "eve@y.de", an: leute(ICH, "bob@y.de") }), { name: "Bob", bekannt: 1 }],
+      ["a new name replaces the old", satz({ von: "eve@y.de", cc: leute(["bob@y.de", "Robert"]) }), { name: "Robert", bekannt: 1 }],
+    ];
+    for (const [fall, m, erwartet] of schritte) {
+      if (m.von === ICH) raus(m);
+      else rein(m);
+      expect(person("bob@y.de"), fall).toEqual(erwartet);
+    }
+  });
+
+  it("my mail moves every person and group request chat of its people into chats, and only those", () => {
+    const mit = (schluessel: string, art: string, leute: string[]) => {
+      const id = d.chat(schluessel, { art, bereich: "requests", leute: JSON.stringify(leute) });
+      for (const a of leute) s.db.prepare("INSERT INTO chat_person (chat_id, adresse) VALUES (?, ?)").run(id, a);
+      return id;
+    };
+    const faelle: [string, number, string][] = [
+      ["the person chat of a recipient", mit("p:bob@y.de", "person", ["bob@y.de"]), "chats"],
+      ["a group chat holding a recipient", mit("g:bob@y.de,dan@y.de", "gruppe", ["bob@y.de", "dan@y.de"]), "chats"],
+      ["the person chat of a copy recipient", mit("p:cara@y.de", "person", ["cara@y.de"]), "chats"],
+      ["a recipient's update chat", mit("u:bob@y.de", "update", ["bob@y.de"]), "requests"],
+      ["someone else's request", mit("p:eve@y.de", "person", ["eve@y.de"]), "requests"],
+    ];
+    raus(eigene(["bob@y.de", "zoe@y.de"], { cc: leute("cara@y.de") }));
+    for (const [fall, id, bereich] of faelle) expect(s.q.chat.get(id)?.bereich, fall).toBe(bereich);
+  });
+
+  it("stores a designed mail's lead cut to 400 characters and none for plain mail", () => {
+    const gestaltet = satz({ gestaltet: true, text: "", vorspann: "V".repeat(450) });
+    const schlicht = satz({ vorspann: "nur bei gestalteten" });
+    rein(gestaltet);
+    rein(schlicht);
+    expect(zeile(gestaltet.message_id).vorspann).toBe("V".repeat(400));
+    expect(zeile(schlicht.message_id).vorspann).toBeNull();
+  });
+});
+
 describe("unknown and unanswerable senders", () => {
   const mitPersonChat = (von: string, w: Record<string, number> = {}) => {
     const r = raus(eigene([von], { text: "Frage an euch" }));

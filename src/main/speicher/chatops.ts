@@ -25,9 +25,11 @@ export function antwortAufMich(k: Kontext, inReplyTo: unknown, refs: unknown): b
 export function befoerdern(k: Kontext, adressen: readonly string[]): void {
   const l = [...new Set(adressen.map(adresse).filter(Boolean))];
   if (!l.length) return;
+  // driven from the people's chats: the area index would walk every request chat for each call
   k.sql(
-    `UPDATE chat SET bereich = 'chats' WHERE bereich = 'requests' AND art IN ('person', 'gruppe')
-       AND id IN (SELECT chat_id FROM chat_person WHERE adresse IN (SELECT value FROM json_each(?)))`,
+    `UPDATE chat SET bereich = 'chats'
+     WHERE id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value)
+       AND +bereich = 'requests' AND art IN ('person', 'gruppe')`,
   ).run(JSON.stringify(l));
 }
 

@@ -201,4 +201,14 @@ describe("mailbox addresses the intake keeps at hand", () => {
     s.eintragen(post(1));
     expect(ich(1)).toBe(1);
   });
+
+  it("follows an extra own address set and dropped after the intake has read them", () => {
+    s.kontoAnlegen(neuesKonto("a@a.de"));
+    s.eintragen(post(1));
+    s.eigeneSetzen(["neu@n.de"], []);
+    s.eintragen(post(2));
+    s.eigeneSetzen([], []);
+    s.eintragen(post(3));
+    expect([ich(1), ich(2), ich(3)]).toEqual([0, 1, 0]);
+  });
 });

@@ -16,21 +16,39 @@ const GUELTIG = /^[^\s@]+@[^\s@]+$/;
 const gueltigeKeys = (v: unknown): string[] =>
   Array.isArray(v) ? [...new Set(v.map(adresse).filter((a) => GUELTIG.test(a)))] : [];
 
+// the cached sets themselves, for readers that never change them
+const konten = (k: Kontext): ReadonlySet<string> =>
+  (k.caches.konten ??= new Set(k.sql<{ adresse: string }>("SELECT adresse FROM konto").all().map((z) => adresse(z.adresse))));
+const weitere = (k: Kontext): ReadonlySet<string> =>
+  (k.caches.weitere ??= new Set(gueltigeKeys(einstellung<unknown>(k, "eigeneWeitere", []))));
+
 /** The mailbox addresses as address keys (cached: the intake asks for every mail); empty without mailboxes. */
 export function kontoAdressen(k: Kontext): Set<string> {
-  k.caches.konten ??= new Set(k.sql<{ adresse: string }>("SELECT adresse FROM konto").all().map((z) => adresse(z.adresse)));
-  return new Set(k.caches.konten);
+  return new Set(konten(k));
 }
 
 /** The extra own addresses (cached); an empty set when none are stored. */
 export function weitereEigene(k: Kontext): Set<string> {
-  k.caches.weitere ??= new Set(gueltigeKeys(einstellung<unknown>(k, "eigeneWeitere", [])));
-  return new Set(k.caches.weitere);
+  return new Set(weitere(k));
+}
+
+// the union of both caches, rebuilt whenever either was dropped; the intake reads it for every mail
+const vereint = new WeakMap<Kontext, { konten: ReadonlySet<string>; weitere: ReadonlySet<string>; alle: ReadonlySet<string> }>();
+
+/** Mailbox addresses and extra own addresses, shared and never to be changed; empty without either. */
+export function eigeneFest(k: Kontext): ReadonlySet<string> {
+  const kt = konten(k);
+  const wt = weitere(k);
+  const v = vereint.get(k);
+  if (v && v.konten === kt && v.weitere === wt) return v.alle;
+  const alle = new Set([...kt, ...wt]);
+  vereint.set(k, { konten: kt, weitere: wt, alle });
+  return alle;
 }
 
 /** Mailbox addresses and extra own addresses. */
 export function eigeneAdressen(k: Kontext): Set<string> {
-  return new Set([...kontoAdressen(k), ...weitereEigene(k)]);
+  return new Set(eigeneFest(k));
 }
 
 /** Mailbox addresses and the addresses the app account reports as connected. */
@@ -65,7 +83,7 @@ export function zwischenEigenen(
     /^tumra\b/i.test((kopf["x-mailer"] ?? "").trim()) ||
     eigeneMessageId(m.message_id);
   if (vonApp && eigenVertraut(m)) return "aus";
-  const postfaecher = kontoAdressen(k);
+  const postfaecher = konten(k);
   if (!postfaecher.has(a) || an.some((x) => x !== a && postfaecher.has(x))) return "ein";
   return "aus";
 }

@@ -4,10 +4,10 @@ import { text, zahl } from "./kontext";
 import { adresse, bereichFuer, chatFuer, type ChatSchluessel } from "./einordnung";
 import { antwortUnmoeglich, bezuegeAus } from "../einordnen";
 import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, vorschauFuer, type EigenPost } from "./hilfen";
-import { bekannteAdressen, eigeneAdressen, verbunden, zwischenEigenen } from "./eigene";
+import { bekannteAdressen, eigeneFest, verbunden, zwischenEigenen } from "./eigene";
 import { chatHolen } from "./chats";
 import { transaktion } from "./transaktion";
-import { antwortAufMich, befoerdern, sortierung, vorspannSetzen } from "./chatops";
+import { antwortAufMich, befoerdern, sortierung } from "./chatops";
 import { strangFuer, strangOrdnen } from "./straenge";
 import { menschWerden, verlaufVon, verschieben } from "./umsortieren";
 import { bccMerken } from "./bcc";
@@ -87,7 +87,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   ).get(mid);
   if (!da && k.sql("SELECT 1 FROM weg WHERE message_id = ?").get(mid)) return { id: 0, chatId: 0, neu: false };
 
-  const eigene = eigeneAdressen(k);
+  const eigene = eigeneFest(k);
   const von = adresse(satz.von);
   const ordner = ort
     ? k.sql<{ rolle: string; uid_bis: number }>("SELECT rolle, uid_bis FROM ordner WHERE id = ?").get(ort.ordner_id)
@@ -110,10 +110,13 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   // Mail stored by the app itself comes without a location. Own mail found elsewhere without that proof keeps its
   // own-mail placement but grants nothing: it is not marked read, makes nobody known and moves or unblocks no chat.
   const eigenGeglaubt = notizVertraut || (eigene.has(von) && !ort);
-  const kopf = notizVertraut
+  const kopf = notizVertraut || !NOTIZ_KOEPFE.some((n) => n in kopfRoh)
     ? kopfRoh
     : Object.fromEntries(Object.entries(kopfRoh).filter(([n]) => !(NOTIZ_KOEPFE as readonly string[]).includes(n)));
-  if (!notizVertraut) satz = { ...satz, notiz: "", quelle: null, angeheftet: false, papierkorb: 0 };
+  // a copy only when there is something to drop: most mail carries none of the note fields
+  if (!notizVertraut && (satz.notiz || satz.quelle || satz.angeheftet || satz.papierkorb)) {
+    satz = { ...satz, notiz: "", quelle: null, angeheftet: false, papierkorb: 0 };
+  }
   post.kopf = kopf;
   post.notiz = notizSchluessel(satz.notiz);
   const notizRecord = post.notiz;
@@ -153,7 +156,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const personSetzen = k.sql(
     `INSERT INTO person (adresse, name, bekannt) VALUES (?, ?, ?)
      ON CONFLICT (adresse) DO UPDATE SET name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE person.name END,
-       bekannt = max(person.bekannt, excluded.bekannt)`,
+       bekannt = max(person.bekannt, excluded.bekannt)
+     WHERE (excluded.name <> '' AND excluded.name IS NOT person.name) OR excluded.bekannt > person.bekannt`,
   );
   if (von) personSetzen.run(von, text(satz.von_name), 0);
   const neuBekannt: string[] = [];
@@ -304,7 +308,6 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       typeof satz.text_voll === "string" ? satz.text_voll : null,
     );
   }
-  if (satz.gestaltet === true && typeof satz.vorspann === "string") vorspannSetzen(k, id, satz.vorspann);
   if (ort) fundortNeu(k, id, ort);
 
   // The chat's summary and state.
@@ -364,8 +367,8 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
     .sql<{ id: number }>(
       `INSERT INTO nachricht (chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt, gestaltet,
          ich, gelesen, anhaenge, in_reply_to, refs, status, abmelden, verfolgbar, warnung, bild, quittung, auto,
-         code, anmeldelink, meldeart, strang, kreis, blind)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+         code, anmeldelink, meldeart, strang, kreis, blind, vorspann)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .get(
       w.chatId,
@@ -397,6 +400,8 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       w.strang,
       w.kreis,
       w.blind ? 1 : 0,
+      // the lead text of a designed mail, cut as `vorspannSetzen` cuts it; none for other mail
+      satz.gestaltet === true && typeof satz.vorspann === "string" ? satz.vorspann.slice(0, 400) : null,
     );
   if (!r) throw new Error("message insert returned no row");
   return r.id;
