@@ -209,12 +209,13 @@ export class Speicher {
 
   /** Closes the connection; a failure to close is ignored. */
   schliessen(): void {
-    this.pruefpunkte.beenden();
     try {
       this.db.close();
     } catch {
       // nothing left to save
     }
+    // after the close: the worker's connection is then the last one, which folds the log into the file
+    this.pruefpunkte.beenden();
   }
 
   /** The setting's parsed value, or the fallback when absent or not valid JSON. */

@@ -32,8 +32,7 @@ describe("checkpoints beside the main thread", () => {
     const vorher = statSync(datei).size;
     schreiben(400);
     // the main connection's own threshold lies far above these pages
-    await bis(() => statSync(datei).size > vorher + 400 * 3000);
-    expect(s.pruefpunkte.stand?.kopiert).toBeGreaterThan(0);
+    await bis(() => statSync(datei).size > vorher + 400 * 3000 && (s.pruefpunkte.stand?.kopiert ?? 0) > 0);
     schreiben(400);
     expect(s.db.prepare("SELECT count(*) AS n FROM einstellung WHERE k LIKE 'p%'").get()).toEqual({ n: 400 });
   });

@@ -82,7 +82,7 @@ export class Pruefpunkte {
     h?.postMessage("los");
   }
 
-  /** Ends the worker; the store's own close then checkpoints what is left. */
+  /** Ends the worker; its connection closes last when the store has closed first, and checkpoints what is left. */
   beenden(): void {
     this.aus = true;
     const h = this.helfer;
