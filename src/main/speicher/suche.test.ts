@@ -2,6 +2,7 @@ import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import { PAPIERKORB_BEDINGUNG } from "./chats";
 import { suchAusdruck } from "./hilfen";
+import { vorschau } from "./einordnung";
 
 const neu = mitSpeicher();
 const TAG = 86_400_000;
@@ -69,6 +70,34 @@ describe("full-text search", () => {
     expect(s.suche("viele", 3).map((t) => t.datum)).toEqual([229, 228, 227]);
     expect(s.suche("viele").length).toBe(50);
     expect(s.suche("viele", 1000).length).toBe(200);
+  });
+});
+
+describe("hit previews", () => {
+  // long texts are previewed from their start; whatever the start holds, the preview is the whole text's
+  it("previews every hit as its whole text would, however its start is made", () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    const worte = (n: number) => Array.from({ length: n }, (_, i) => `wort${i}`).join(" ");
+    const faelle: [string, string][] = [
+      ["long plain text", `${worte(80)} suchwort`],
+      ["cut inside a word at the start's end", `${"x".repeat(150)} ${"y".repeat(200)} suchwort`],
+      ["whitespace runs fill the start", `${"\n \t".repeat(70)}${worte(40)} suchwort`],
+      ["blank start, then words", `${" ".repeat(400)}erst hier suchwort`],
+      ["few words among many blank lines", `Hallo,${"\n".repeat(250)}bis bald suchwort`],
+      ["other spaces of other scripts", `${"ein\u00a0\u3000\u2028".repeat(60)} suchwort`],
+      ["astral characters", `${"😀 ".repeat(130)}suchwort`],
+      ["the start ends on an ellipsis", `${"a".repeat(199)}… weiter suchwort`],
+      ["the start's few words end on an ellipsis", `${"\n".repeat(195)}kurz… weiter suchwort`],
+      ["exactly the start", `${"b".repeat(191)} suchwort`],
+      ["blank text, subject shown", " \n".repeat(300)],
+    ];
+    const ids = faelle.map(([, text], i) => d.nachricht(chat, `<v${i}@x>`, { text, betreff: `Betreff ${i} suchwort`, datum: 100 - i }));
+    const treffer = s.suche("suchwort", 50);
+    expect(treffer.map((t) => t.id)).toEqual(ids);
+    faelle.forEach(([fall, text], i) => {
+      expect([fall, treffer[i]?.vorschau]).toEqual([fall, vorschau(text, 120) || `Betreff ${i} suchwort`]);
+    });
   });
 });
 

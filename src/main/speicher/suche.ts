@@ -53,24 +53,52 @@ function suchWoerter(eingabe: unknown): string[] {
     .slice(0, WOERTER_MAX);
 }
 
-// Hits newest first, filtered and sorted from the search index's rowids and the narrow hit index alone: the
-// wide message rows (with their text) are read only for the page that is shown.
+// Code points of the text read for a preview: enough for the 120 shown in all but whitespace-heavy starts, and
+// the rest of a long text (up to 20,000 characters) is never turned into a JS string.
+const ANFANG = 200;
+const VORSCHAU = 120;
+
+// Hits newest first from the search index's rowids and the narrow hit index alone: the wide message rows are
+// read only for the page that is shown. The page's own columns, with whether its chat may be shown:
+const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}), n.von, n.von_name, n.datum, n.ich,
+  c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}`;
 const TREFFER_SQL = `SELECT n.id, n.chat_id FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
   WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC`;
-const SEITE_SQL = `SELECT n.id, n.chat_id, n.betreff, n.text, n.von, n.von_name, n.datum, n.ich,
-    c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS sichtbar
-  FROM json_each(?) j JOIN nachricht n ON n.id = j.value JOIN chat c ON c.id = n.chat_id ORDER BY j.key`;
+const SEITE_SQL = `SELECT ${SPALTEN} FROM json_each(?) j JOIN nachricht n ON n.id = j.value JOIN chat c ON c.id = n.chat_id
+  ORDER BY j.key`;
+const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
 
 /**
- * The rows of the first `n` hits newest first in chats the search may show; [] when none. The next hits are
- * read in one go with whether their chat may be shown; only when some fall out does another round follow,
- * which skips the chats seen hidden, so each hit is read at most once and the walk stops when the page is full.
+ * The first `n` hits and their page in one statement. The limit stands in the text: bound as a parameter it
+ * makes the same plan run markedly slower.
  */
-function trefferZeilen(k: Kontext, ausdruck: string, n: number): Zeile[] {
-  const treffer = k.sql<{ id: number; chat_id: number }>(TREFFER_SQL).iterate(ausdruck);
-  const versteckt = new Set<number>();
-  const zeilen: Zeile[] = [];
+const ersteSeiteSql = (n: number): string => `SELECT ${SPALTEN}
+  FROM (SELECT n.id, n.datum FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
+    WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC LIMIT ${n}) h
+  JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
+
+// A page row as read: the columns of `SPALTEN` in order. These statements run in raw mode, which the shared
+// statement cache keeps per text, and no other module uses their texts.
+type SeitenZeile = unknown[];
+const ID = 0;
+const CHAT = 1;
+const SICHTBAR = 8;
+
+/**
+ * The rows of the first `n` hits newest first in chats the search may show; [] when none. The first `n` hits
+ * come with their page in one statement, which is all there is unless some of them lie in chats that may not
+ * be shown. Then the walk goes on past them in rounds that skip the chats seen hidden, so each hit is read at
+ * most once and the walk stops when the page is full.
+ */
+function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
+  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n)).raw(true).all(ausdruck);
+  const zeilen = erste.filter((z) => z[SICHTBAR] === 1);
+  if (erste.length < n || zeilen.length === n) return zeilen;
+  const versteckt = new Set(erste.filter((z) => z[SICHTBAR] !== 1).map((z) => zahl(z[CHAT])));
+  const treffer = k.sql<unknown[]>(TREFFER_SQL).raw(true).iterate(ausdruck);
   try {
+    // the hits already seen: the same order, so the same first n
+    for (let i = 0; i < n && !treffer.next().done; i++);
     for (let ende = false; !ende && zeilen.length < n; ) {
       const ids: number[] = [];
       while (ids.length < n - zeilen.length) {
@@ -79,18 +107,31 @@ function trefferZeilen(k: Kontext, ausdruck: string, n: number): Zeile[] {
           ende = true;
           break;
         }
-        if (!versteckt.has(z.value.chat_id)) ids.push(z.value.id);
+        if (!versteckt.has(zahl(z.value[1]))) ids.push(zahl(z.value[0]));
       }
       if (!ids.length) break;
-      for (const z of k.sql(SEITE_SQL).all(JSON.stringify(ids))) {
-        if (zahl(z.sichtbar) === 1) zeilen.push(z);
-        else versteckt.add(zahl(z.chat_id));
+      for (const z of k.sql<SeitenZeile>(SEITE_SQL).raw(true).all(JSON.stringify(ids))) {
+        if (z[SICHTBAR] === 1) zeilen.push(z);
+        else versteckt.add(zahl(z[CHAT]));
       }
     }
   } finally {
     treffer.return?.();
   }
   return zeilen;
+}
+
+/**
+ * The preview of a hit from the start of its text, or its subject for an empty text. The start decides
+ * whenever it is the whole text or its preview comes out cut (a cut preview of a prefix is the cut preview of
+ * the text); only otherwise is the whole text read.
+ */
+function trefferVorschau(k: Kontext, id: number, anfang: string, betreff: string): string {
+  // a blank text has the empty preview, a text with a word never has
+  if (anfang.length < ANFANG) return vorschau(anfang, VORSCHAU) || betreff;
+  const v = vorschau(anfang, VORSCHAU);
+  if (v.endsWith("…") && !anfang.trimEnd().endsWith("…")) return v;
+  return vorschau(text(k.sql(TEXT_SQL).get(id)?.text), VORSCHAU) || betreff;
 }
 
 /**
@@ -102,15 +143,19 @@ export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
   const ausdruck = suchAusdruck(suchWoerter(anfrage).join(" "));
   if (!ausdruck) return [];
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
-  return trefferZeilen(k, ausdruck, n).map((z) => ({
-    id: zahl(z.id),
-    chatId: zahl(z.chat_id),
-    betreff: text(z.betreff),
-    vorschau: text(z.text).trim() ? vorschau(z.text, 120) : text(z.betreff),
-    vonName: anzeigename(text(z.von_name), text(z.von)),
-    datum: zahl(z.datum),
-    ich: zahl(z.ich) === 1,
-  }));
+  return trefferZeilen(k, ausdruck, n).map((z) => {
+    const id = zahl(z[ID]);
+    const betreff = text(z[2]);
+    return {
+      id,
+      chatId: zahl(z[CHAT]),
+      betreff,
+      vorschau: trefferVorschau(k, id, text(z[3]), betreff),
+      vonName: anzeigename(text(z[5]), text(z[4])),
+      datum: zahl(z[6]),
+      ich: zahl(z[7]) === 1,
+    };
+  });
 }
 
 /**
