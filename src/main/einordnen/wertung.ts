@@ -96,8 +96,12 @@ export function istMaschine(
   // The content verdict only counts where headers and address said nothing, so one mail is not counted twice.
   const inhalt = r.maschine === true && !z.liste && !z.versand && !z.adresse;
   const verlauf = r.verlauf && typeof r.verlauf === "object" ? (r.verlauf as Verlauf) : null;
+  // Named one by one: a spread followed by more keys builds the object on V8's slow path, microseconds per mail.
   const { p } = menschWert({
-    ...z,
+    liste: z.liste,
+    unantwortbar: z.unantwortbar,
+    versand: z.versand,
+    adresse: z.adresse,
     inhalt,
     bekannt: enthaelt(bekannte, a),
     antwort: r.antwort === true,
