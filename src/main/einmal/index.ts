@@ -230,8 +230,10 @@ export function pruefen(mail: EinmalMail | null | undefined): EinmalErgebnis {
   const text = alsText(r.text);
   const html = alsText(r.html);
   // Most mail can hold neither; the promotional score is only worth its cost when one is possible.
-  const zeilen = codeZeilen(betreff, text);
-  const code = codeMoeglich(zeilen);
+  // Lines are only made when two digits stand close somewhere; a line cannot have them when the text has none.
+  const ziffern = ZWEI_ZIFFERN.test(betreff) || ZWEI_ZIFFERN.test(text.slice(0, CODE_TEXT_MAX));
+  const zeilen = ziffern ? codeZeilen(betreff, text) : [];
+  const code = ziffern && codeMoeglich(zeilen);
   const link = linkMoeglich(betreff, text, html);
   if ((!code && !link) || werbeWert(mail) >= 3) return { code: "", link: "" };
   return {

@@ -3,6 +3,23 @@ import { alsText } from "./sichtbar";
 
 export { alsText };
 
+/**
+ * The function with its answers kept per text, for pure functions that one mail or a run of mails asks about the
+ * same text repeatedly; answers for texts longer than `laengeMax` are not kept, and the store starts over when full.
+ */
+export function gemerkt<T>(fn: (text: string) => T, anzahlMax = 2_000, laengeMax = 320): (text: string) => T {
+  const gemerkte = new Map<string, T>();
+  return (text) => {
+    const da = gemerkte.get(text);
+    if (da !== undefined) return da;
+    const wert = fn(text);
+    if (text.length > laengeMax) return wert;
+    if (gemerkte.size >= anzahlMax) gemerkte.clear();
+    gemerkte.set(text, wert);
+    return wert;
+  };
+}
+
 /** The value as a finite number, or 0 when it is none. */
 export function alsZahl(x: unknown): number {
   const n = typeof x === "number" ? x : typeof x === "string" && x.trim() !== "" ? Number(x) : NaN;

@@ -7,7 +7,7 @@ import { automatisch, istUpdate } from "./signale";
 import { reinerBetreff } from "./gruesse";
 import { SICHERHEIT_SATZ, WERBUNG_SATZ, WICHTIG_SATZ } from "./pruefsaetze";
 import { FIRMEN } from "../firmen";
-import { alsKopf, alsText, alsZahl, enthaelt, entitaetenLesen, htmlLinks } from "./lesen";
+import { alsKopf, alsText, alsZahl, enthaelt, entitaetenLesen, gemerkt, htmlLinks } from "./lesen";
 
 /** A warning shown on a bubble. */
 export type Warnung =
@@ -291,15 +291,20 @@ export function meldeArt(fakten: MeldeFakten | null | undefined): MeldeArt {
 
 let firmenMenge: Set<string> | undefined;
 
-/** The listed organisation's registrable domain for an address (longest listed suffix wins), or "". */
-export function firma(adr: unknown): string {
+// Asked several times for each mail's sender.
+const firmaVon = gemerkt((domain) => {
   firmenMenge ??= new Set(FIRMEN.split(" ").filter((d) => d !== ""));
-  const labels = domainNachErstem(adresse(alsText(adr))).split(".").filter((l) => l !== "");
+  const labels = domain.split(".").filter((l) => l !== "");
   for (let i = 0; i + 2 <= labels.length; i++) {
     const kandidat = labels.slice(i).join(".");
     if (firmenMenge.has(kandidat)) return kandidat;
   }
   return "";
+});
+
+/** The listed organisation's registrable domain for an address (longest listed suffix wins), or "". */
+export function firma(adr: unknown): string {
+  return firmaVon(domainNachErstem(adresse(alsText(adr))));
 }
 
 const BILDUNG_STAAT = [

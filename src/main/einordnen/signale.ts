@@ -1,7 +1,7 @@
 // Signals that tell machine-sent mail from personal mail by its headers, its sender address and its text.
 import { phrasen } from "./phrasen";
 import { adresse, basisDomain } from "./adressen";
-import { alsKopf, alsText, entitaetenLesen, htmlLinks } from "./lesen";
+import { alsKopf, alsText, entitaetenLesen, gemerkt, htmlLinks } from "./lesen";
 import {
   ABMELDE_TEXTE,
   ABMELDE_ZEILE,
@@ -140,19 +140,10 @@ interface AdressZeichen {
 }
 
 // The address signals depend on the address alone, and one mail asks for them several times; senders repeat too.
-const ADRESS_ZEICHEN_MAX = 2_000;
-const ADRESSE_LAENGE_MAX = 320;
-const adressZeichenCache = new Map<string, AdressZeichen>();
+const adressZeichenVon = gemerkt((a): AdressZeichen => ({ unantwortbar: unantwortbar(a), automatisch: rollenAdresse(a) || versandDomain(a) }));
 
 function adressZeichen(adr: unknown): AdressZeichen {
-  const a = adresse(adr);
-  const da = adressZeichenCache.get(a);
-  if (da) return da;
-  const z = { unantwortbar: unantwortbar(a), automatisch: rollenAdresse(a) || versandDomain(a) };
-  if (a.length > ADRESSE_LAENGE_MAX) return z;
-  if (adressZeichenCache.size >= ADRESS_ZEICHEN_MAX) adressZeichenCache.clear();
-  adressZeichenCache.set(a, z);
-  return z;
+  return adressZeichenVon(adresse(adr));
 }
 
 /** True for a no-reply, mailer-daemon, postmaster or bounce address; false otherwise. */

@@ -65,8 +65,14 @@ interface Grund {
   eigene: Set<string>;
 }
 
-// Per store, while a batch runs: what every mail of a folder reads alike. Nothing the road writes changes it.
-const imStapel = new WeakMap<object, Map<string, Grund>>();
+interface KontoGrund {
+  konto: KontoZeile | undefined;
+  ordner: OrdnerZeile[];
+  eigene: Set<string>;
+}
+
+// Per store, while a batch runs: what every mail of a mailbox reads alike. Nothing the road writes changes it.
+const imStapel = new WeakMap<object, Map<number, KontoGrund>>();
 
 /**
  * Runs the function with the mailbox row, folder role and own addresses read once per folder instead of per mail;
@@ -84,16 +90,18 @@ export function mitGrundCache<T>(s: EintragSpeicher, fn: () => T): T {
 
 function grund(s: EintragSpeicher, ort: EingangsOrt): Grund {
   const cache = imStapel.get(s);
-  const schluessel = `${ort.konto_id}|${ort.ordner_id}`;
-  const da = cache?.get(schluessel);
-  if (da) return da;
-  const g: Grund = {
-    konto: s.konto(ort.konto_id),
-    rolle: s.ordnerVon(ort.konto_id).find((o) => o.id === ort.ordner_id)?.rolle ?? "",
-    eigene: s.eigeneAdressen(),
-  };
-  cache?.set(schluessel, g);
-  return g;
+  let k = cache?.get(ort.konto_id);
+  if (!k) {
+    k = { konto: s.konto(ort.konto_id), ordner: s.ordnerVon(ort.konto_id), eigene: s.eigeneAdressen() };
+    cache?.set(ort.konto_id, k);
+  }
+  let ordner = k.ordner.find((o) => o.id === ort.ordner_id);
+  if (!ordner && cache) {
+    // a folder the batch has not seen yet: read the list again rather than trust the kept one
+    k.ordner = s.ordnerVon(ort.konto_id);
+    ordner = k.ordner.find((o) => o.id === ort.ordner_id);
+  }
+  return { konto: k.konto, rolle: ordner?.rolle ?? "", eigene: k.eigene };
 }
 
 function umfeld(s: EintragSpeicher, ort: EingangsOrt, kopf: Record<string, string>): Umfeld {

@@ -51,6 +51,30 @@ describe("taking a batch of mails", () => {
     expect(p.s.db.inTransaction).toBe(false);
   });
 
+  it("reads each mail's folder role, a folder made during the batch too", () => {
+    const notiz = (i: number): EingangsMail => ({
+      ...mail(i, "me@gmail.com"),
+      kopf: { "x-tumra": "1", "x-mailer": "Tumra", "x-tumra-note": `AbCdEfGhIjKlMnO${i}` },
+    });
+    const im = (ordner_id: number, uid: number) => ({ ordner_id, uid, konto_id: p.konto, ersatzId: "" });
+    const r = stapelEintragen(
+      p.s,
+      [
+        { mail: notiz(1), ort: im(p.ordner.notizen, 1) },
+        { mail: notiz(2), ort: im(p.ordner.inbox, 2) },
+        { mail: notiz(3), ort: im(0, 3) },
+      ],
+      {
+        ...LANG,
+        weg: (s, m, ort) => eintragen(s, m, ort.ordner_id === 0 ? { ...ort, ordner_id: p.s.ordnerAnlegen(p.konto, "Tumra 2", "notizen").id } : ort),
+      },
+    );
+    expect(r.map(art)).toEqual(["ok", "ok", "ok"]);
+    const chat = (i: number) => p.s.db.prepare("SELECT c.schluessel FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.message_id = ?").pluck().get(`<m${i}@example.org>`);
+    // only the notes folders make notes; an own-looking mail in the inbox is none
+    expect([chat(1), chat(2) === "s:", chat(3)]).toEqual(["s:", false, "s:"]);
+  });
+
   it("takes the mails one by one when the batch as a whole is lost, storing each once", () => {
     let verloren = false;
     const r = stapelEintragen(p.s, posten(3), {

@@ -19,8 +19,15 @@ function vergleichsBetreff(betreff: unknown): string {
     .trim();
 }
 
+// Whether the text has fewer than `n` characters, counted as code points without splitting most texts.
+function kuerzerAls(text: string, n: number): boolean {
+  if (text.length < n) return true;
+  if (text.length >= 2 * n) return false;
+  return [...text].length < n;
+}
+
 function annehmbar(text: string, betreff: string): boolean {
-  if ([...text].length < 12 || istWebVersion(text) || FUSSWOERTER.test(text)) return false;
+  if (kuerzerAls(text, 12) || istWebVersion(text) || FUSSWOERTER.test(text)) return false;
   if (/^(?:https?:\/\/|www\.)\S*$/i.test(text)) return false;
   if (/^\[.*\]$/s.test(text)) return false;
   const klein = text.toLowerCase();
@@ -77,13 +84,14 @@ function ausText(ganz: string, betreff: string): string {
         .replace(/(?:https?:\/\/|www\.)\S+/gi, " ")
         .replace(/</g, "&lt;"),
     );
-    if ([...text].length >= 20 && annehmbar(text, betreff)) return text;
+    if (!kuerzerAls(text, 20) && annehmbar(text, betreff)) return text;
   }
   return "";
 }
 
 /** Cuts a lead text to 160 characters: at its first sentence end past position 60, else at a word before 157 plus "…". */
 export function kuerzen(text: string): string {
+  if (text.length <= LAENGE_MAX) return text;
   const zeichen = [...text];
   if (zeichen.length <= LAENGE_MAX) return text;
   const kopf = zeichen.slice(0, LAENGE_MAX);
