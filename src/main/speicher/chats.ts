@@ -2,6 +2,7 @@
 import type { ImTx, Kontext } from "./kontext";
 import { zahl } from "./kontext";
 import { vorschauFuer } from "./hilfen";
+import { sucheAustragen, sucheAustragenChat } from "./sucheintrag";
 
 /** SQL condition on chat row `c`: worth keeping with no messages left (the user's marks and drafts live there). */
 export const BEHALTEN_BEDINGUNG =
@@ -82,7 +83,7 @@ export function frischRechnen(k: Kontext, tx: ImTx): void {
 export function nachrichtLoeschenIn(k: Kontext, _tx: ImTx, id: number): number {
   const n = k.sql<{ chat_id: number }>("SELECT chat_id FROM nachricht WHERE id = ?").get(id);
   if (!n) return 0;
-  k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
+  sucheAustragen(k, id);
   k.sql("DELETE FROM nachricht WHERE id = ?").run(id);
   k.sql("INSERT OR IGNORE INTO chat_frisch (chat_id) VALUES (?)").run(n.chat_id);
   return n.chat_id;
@@ -90,7 +91,7 @@ export function nachrichtLoeschenIn(k: Kontext, _tx: ImTx, id: number): number {
 
 /** Deletes a chat with all its messages and their search entries (inside the caller's transaction). */
 export function chatLoeschenIn(k: Kontext, _tx: ImTx, chatId: number): void {
-  k.sql("DELETE FROM suche WHERE rowid IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
+  sucheAustragenChat(k, chatId);
   k.sql("DELETE FROM nachricht WHERE chat_id = ?").run(chatId);
   k.sql("DELETE FROM chat WHERE id = ?").run(chatId);
 }

@@ -11,6 +11,7 @@ import { antwortAufMich, befoerdern, sortierung } from "./chatops";
 import { strangFuer, strangOrdnen } from "./straenge";
 import { menschWerden, verlaufVon, verschieben } from "./umsortieren";
 import { bccMerken } from "./bcc";
+import { sucheAustragen, sucheEintragen } from "./sucheintrag";
 import { SQL_STRANG } from "./index";
 import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./eintragen-werte";
 import { EintragFehler } from "./eintragen-typen";
@@ -295,12 +296,6 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     kreis,
     blind: ziel.blind === true,
   });
-  k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, ?)").run(
-    id,
-    text(satz.betreff),
-    text(satz.text),
-    `${text(satz.von_name)} ${von}`,
-  );
   if (typeof satz.html === "string" || typeof satz.text_voll === "string") {
     k.sql("INSERT OR REPLACE INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(
       id,
@@ -343,6 +338,9 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     }
     if (bcc.length && meinGeglaubt) bccMerken(k, tx, id, bcc);
   }
+  // The search entry comes last: the full-text index writes out what it holds whenever a later statement opens a
+  // statement journal, and doing that inside one costs a page copy for every page it writes.
+  sucheEintragen(k, id, text(satz.betreff), text(satz.text), `${text(satz.von_name)} ${von}`);
   return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
 }
 
@@ -463,9 +461,8 @@ export function notizFassung(
   k.sql("DELETE FROM inhalt WHERE nachricht_id = ?").run(alt.id);
   k.sql("DELETE FROM fundort WHERE nachricht_id = ?").run(alt.id);
   if (ort) fundortNeu(k, alt.id, ort);
-  k.sql("DELETE FROM suche WHERE rowid = ?").run(alt.id);
-  k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, '')")
-    .run(alt.id, text(satz.betreff), text(satz.text));
+  sucheAustragen(k, alt.id);
+  sucheEintragen(k, alt.id, text(satz.betreff), text(satz.text), "");
   return { id: alt.id, chatId: alt.chat_id, neu: true, notiz: true };
 }
 

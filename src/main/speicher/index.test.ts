@@ -43,7 +43,7 @@ describe("opening", () => {
     const temp = (s.db.prepare("SELECT type, name FROM sqlite_temp_master ORDER BY name").all() as { name: string }[]).map(
       (r) => r.name,
     );
-    expect(temp).toEqual(["chat_frisch", "kopien_status", "kopien_weg"]);
+    expect(temp).toEqual(["chat_frisch", "kopien_status", "kopien_weg", "suche_offen"]);
     expect(s.db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(s.db.pragma("foreign_keys", { simple: true })).toBe(1);
     expect(s.db.pragma("busy_timeout", { simple: true })).toBe(3000);

@@ -3,6 +3,7 @@ import type { ImTx, Kontext } from "./kontext";
 import { text, zahl } from "./kontext";
 import { chatLoeschenIn as chatRowWeg, chatNeuRechnen, nachrichtLoeschenIn as nachrichtWeg, PAPIERKORB_BEDINGUNG } from "./chats";
 import { jsonListe } from "./hilfen";
+import { sucheAustragen } from "./sucheintrag";
 import { transaktion } from "./transaktion";
 import { strangOrdnen } from "./straenge";
 import { kopienFuerChat, originalAufraeumen } from "./bcc";
@@ -28,7 +29,7 @@ function grabstein(k: Kontext, mid: string, chatId: number, art: "nachricht" | "
 
 /** Writes the message's search entry anew from its row (inside the caller's transaction). */
 function sucheNeu(k: Kontext, id: number): void {
-  k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
+  sucheAustragen(k, id);
   k.sql(
     "INSERT INTO suche (rowid, betreff, text, von) SELECT id, betreff, text, von_name || ' ' || von FROM nachricht WHERE id = ?",
   ).run(id);
@@ -87,7 +88,7 @@ export function nachrichtEntfernen(k: Kontext, id: number): Entfernung | null {
     grabstein(k, text(n.message_id), chatId, "nachricht");
     let ids: number[];
     if (hatKopien(k, id)) {
-      k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
+      sucheAustragen(k, id);
       k.sql("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(id);
       ids = [id];
     } else {
@@ -184,7 +185,7 @@ function quelleUebergeben(k: Kontext, tx: ImTx, q: { id: number; mid: string; ch
   nachrichtWeg(k, tx, kopie.id);
   k.sql("UPDATE nachricht SET chat_id = ?, verborgen = ? WHERE id = ?").run(kopie.chat_id, kopie.verborgen, q.id);
   k.sql("DELETE FROM weg WHERE message_id = ? AND chat_id = ?").run(q.mid, q.chatId);
-  if (kopie.verborgen) k.sql("DELETE FROM suche WHERE rowid = ?").run(q.id);
+  if (kopie.verborgen) sucheAustragen(k, q.id);
   else sucheNeu(k, q.id);
   chatNeuRechnen(k, tx, kopie.chat_id);
   return kopie.chat_id;

@@ -5,6 +5,7 @@ import { betreffAus } from "../einordnen";
 import { reinerBetreff, vorschau } from "./einordnung";
 import { chatNeuRechnen } from "./chats";
 import { jsonLesen, jsonListe, zufallsId } from "./hilfen";
+import { sucheAustragen, sucheEintragen } from "./sucheintrag";
 import { transaktion } from "./transaktion";
 import { eintragen } from "./eintragen";
 import type { AnhangSatz, NotizQuelle as QuelleRoh } from "./eintragen-typen";
@@ -156,8 +157,8 @@ export function notiz(k: Kontext, id: number): NotizVoll | null {
 }
 
 function sucheNeu(k: Kontext, id: number, betreff: string, t: string): void {
-  k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
-  k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, '')").run(id, betreff, t);
+  sucheAustragen(k, id);
+  sucheEintragen(k, id, betreff, t, "");
 }
 
 /**
@@ -250,7 +251,7 @@ function notizLeeren(k: Kontext, tx: ImTx, id: number): boolean {
   if (!z) return false;
   k.sql("UPDATE nachricht SET status = 'geloescht', betreff = '', text = '', anhaenge = '[]', angeheftet = 0 WHERE id = ?").run(id);
   k.sql("DELETE FROM inhalt WHERE nachricht_id = ?").run(id);
-  k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
+  sucheAustragen(k, id);
   chatNeuRechnen(k, tx, zahl(z.chat_id));
   return true;
 }

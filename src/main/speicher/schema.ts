@@ -259,7 +259,8 @@ CREATE INDEX strang_id_strang ON strang_id (strang);
 ${ZAEHLSTAND_SQL}`;
 
 /**
- * Connection-only objects: the list of chats whose copies a trigger removed, and the two copy triggers.
+ * Connection-only objects: the list of chats whose copies a trigger removed, the search entries a batch holds
+ * back until its commit, and the two copy triggers.
  * Trigger bodies may not name a schema, so the tables are found by the normal lookup (temp, then main).
  * Also the search's hit index, which came without a version step and so is made here when missing: it lets the
  * search filter and sort its hits without reading the wide message rows.
@@ -268,6 +269,13 @@ export const TEMP_SQL = `
 CREATE INDEX IF NOT EXISTS main.nachricht_treffer ON nachricht (id, datum, verborgen, chat_id);
 
 CREATE TEMP TABLE IF NOT EXISTS chat_frisch (chat_id INTEGER PRIMARY KEY);
+
+CREATE TEMP TABLE IF NOT EXISTS suche_offen (
+  id INTEGER PRIMARY KEY,
+  betreff TEXT NOT NULL,
+  text TEXT NOT NULL,
+  von TEXT NOT NULL
+);
 
 CREATE TEMP TRIGGER IF NOT EXISTS kopien_weg AFTER DELETE ON main.nachricht
 WHEN OLD.kopie_von IS NULL

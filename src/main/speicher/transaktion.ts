@@ -1,6 +1,7 @@
 // The store's write-transaction frame: one immediate transaction, or many mails' savepoints inside one batch.
 import type { ImTx, Kontext } from "./kontext";
 import { frischRechnen } from "./chats";
+import { sucheNachholen } from "./sucheintrag";
 
 const TX: ImTx = Object.freeze({}) as ImTx;
 
@@ -94,6 +95,7 @@ export function stapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
     const ergebnis = fn(TX);
     if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
     if (st.verloren || !k.db.inTransaction) throw new StapelVerloren(st.verloren?.fehler ?? "transaction ended early");
+    sucheNachholen(k);
     frischRechnen(k, TX);
     k.db.exec("COMMIT");
     return ergebnis;
