@@ -1,6 +1,6 @@
 // Normal form of mail addresses and the small address helpers every subsystem uses.
 import { phrasen } from "./phrasen";
-import { alsText } from "./lesen";
+import { alsText, gemerkt } from "./lesen";
 import { EIGENE_MAILDOMAIN, FREEMAIL_DOMAINS, GOOGLE_MAILDOMAIN, GOOGLE_MAILDOMAIN_ALT } from "./tabellen-signale";
 
 export { EIGENE_MAILDOMAIN, GOOGLE_MAILDOMAIN, GOOGLE_MAILDOMAIN_ALT } from "./tabellen-signale";
@@ -58,9 +58,9 @@ export function anzeigename(name: unknown, adr: unknown): string {
   return woerter.length ? woerter.join(" ") : a;
 }
 
-/** The registrable domain of an organisation by a fixed rule (three labels under co.uk and the like); "" for none. */
-export function basisDomain(domain: unknown): string {
-  let d = alsText(domain).trim().toLowerCase();
+// Every check of a mail asks for the domains of its sender and servers again.
+const basisVon = gemerkt((domain) => {
+  let d = domain;
   if (d.startsWith("www.")) d = d.slice(4);
   const labels = d.split(".").filter(Boolean);
   if (labels.length <= 2) return labels.join(".");
@@ -68,12 +68,19 @@ export function basisDomain(domain: unknown): string {
   const land = labels[labels.length - 1] as string;
   const anzahl = ZWEITE_EBENE.has(zweite) && LAENDERLABEL.test(land) ? 3 : 2;
   return labels.slice(-anzahl).join(".");
+});
+
+/** The registrable domain of an organisation by a fixed rule (three labels under co.uk and the like); "" for none. */
+export function basisDomain(domain: unknown): string {
+  return basisVon(alsText(domain).trim().toLowerCase());
 }
+
+const freemailDomain = gemerkt((domain) => FREEMAIL.test(domain));
 
 /** True for an address (or a bare domain) at a large consumer mail provider; false otherwise. */
 export function freemail(adr: unknown): boolean {
   const a = alsText(adr).toLowerCase();
-  return FREEMAIL.test(a.slice(a.lastIndexOf("@") + 1).trim());
+  return freemailDomain(a.slice(a.lastIndexOf("@") + 1).trim());
 }
 
 /** True for an address at the product's own mail domain; false otherwise. */

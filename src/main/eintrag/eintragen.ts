@@ -149,7 +149,7 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
   const u = umfeld(s, ort, kopf);
   const echtRoh = echtVon(kopf, von, u.vertraute);
   const eigen = eigenGeglaubt(u, von, echtRoh);
-  if (!eigen) {
+  if (!eigen && NOTIZ_KOEPFE.some((n) => n in kopf)) {
     // A mail claiming an own sender without proof must never pass for a note.
     kopf = Object.fromEntries(Object.entries(kopf).filter(([n]) => !NOTIZ_KOEPFE.includes(n)));
   }
