@@ -12,12 +12,13 @@ export const URL_MAX = 2_000;
 export const REFERENZEN_MAX = 40;
 
 type Rechnertest = (host: string) => boolean;
+const KEINER: Rechnertest = () => false;
 // Until the control document is accepted no host counts as a pixel server; the shell wires the real test in.
-let pixelRechner: Rechnertest = () => false;
+let pixelRechner: Rechnertest = KEINER;
 
 /** Sets the test for known tracking-pixel hosts (the control document's list); a failing test counts as no. */
 export function pixelRechnerSetzen(test: Rechnertest | null): void {
-  pixelRechner = test ?? (() => false);
+  pixelRechner = test ?? KEINER;
 }
 
 // A name starts only where a run of name characters starts, so a long run without "=" is read once, not once per letter.
@@ -42,7 +43,9 @@ const ATTRIBUT_ZEICHEN: Record<string, string> = { amp: "&", quot: '"', apos: "'
 export function attribute(text: unknown): Map<string, string> {
   const aus = new Map<string, string>();
   if (typeof text !== "string") return aus;
-  for (const m of text.matchAll(ATTRIBUT)) {
+  // exec in a loop: matchAll's iterator costs more than the matching on short attribute texts
+  ATTRIBUT.lastIndex = 0;
+  for (let m = ATTRIBUT.exec(text); m; m = ATTRIBUT.exec(text)) {
     const name = (m[1] ?? "").toLowerCase();
     if (aus.has(name)) continue;
     const wert = m[2] ?? m[3] ?? m[4] ?? "";
@@ -62,6 +65,7 @@ const PFAD_PIXEL_OFFEN = /\/(?:track|trk|wf|e|ss)\/(?:open|o)\b/i;
 const PFAD_OPEN_DATEI = /\/open\.(?:gif|png)$/i;
 
 function rechnerBekannt(host: string): boolean {
+  if (pixelRechner === KEINER) return false;
   let h = host.toLowerCase().replace(/\.+$/, "");
   try {
     for (;;) {
@@ -188,7 +192,8 @@ function elementReferenzen(html: string, mitPixeln: boolean, mitStil: boolean, h
     aus.push({ url, breite: attr ? ganzzahl(attr.get("width")) : 0, hoehe: attr ? ganzzahl(attr.get("height")) : 0 });
     return aus.length < hoechstens;
   };
-  for (const m of html.matchAll(ELEMENT)) {
+  ELEMENT.lastIndex = 0;
+  for (let m = ELEMENT.exec(html); m; m = ELEMENT.exec(html)) {
     const innen = m[2] ?? "";
     const bild = (m[1] ?? "").toLowerCase() === "img";
     // Without the attribute's name in its text an element has no address to offer.

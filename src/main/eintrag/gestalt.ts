@@ -60,7 +60,8 @@ export function schlicht(html: unknown): boolean {
   if (VERBOTEN.test(h)) return false;
   // The open link: its target and where its text starts.
   let link: { href: string; ab: number } | null = null;
-  for (const m of h.matchAll(TAG)) {
+  TAG.lastIndex = 0;
+  for (let m = TAG.exec(h); m; m = TAG.exec(h)) {
     const name = (m[2] ?? "").toLowerCase();
     if (!ERLAUBTE_TAGS.has(name)) return false;
     if (m[1] === "/") {

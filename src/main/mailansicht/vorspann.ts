@@ -92,7 +92,9 @@ function ausText(ganz: string, betreff: string): string {
 /** Cuts a lead text to 160 characters: at its first sentence end past position 60, else at a word before 157 plus "…". */
 export function kuerzen(text: string): string {
   if (text.length <= LAENGE_MAX) return text;
-  const zeichen = [...text];
+  // Only the first 161 characters are ever looked at.
+  const zeichen: string[] = [];
+  for (const z of text) if (zeichen.push(z) > LAENGE_MAX) break;
   if (zeichen.length <= LAENGE_MAX) return text;
   const kopf = zeichen.slice(0, LAENGE_MAX);
   for (let i = 60; i < kopf.length - 1; i++) {
