@@ -108,9 +108,10 @@ export function chatHolen(
   const da = k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = ?").get(schluessel);
   if (da) return da.id;
   const neu = k
-    .sql<{ id: number }>("INSERT INTO chat (schluessel, art, bereich, leute) VALUES (?, ?, ?, ?) RETURNING id")
-    .get(schluessel, art, bereich(), JSON.stringify(leute));
-  if (!neu) throw new Error("chat insert returned no row");
-  for (const a of leute) k.sql("INSERT OR IGNORE INTO chat_person (chat_id, adresse) VALUES (?, ?)").run(neu.id, a);
-  return neu.id;
+    .sql("INSERT INTO chat (schluessel, art, bereich, leute) VALUES (?, ?, ?, ?)")
+    .run(schluessel, art, bereich(), JSON.stringify(leute));
+  if (neu.changes !== 1) throw new Error("chat insert wrote no row");
+  const id = Number(neu.lastInsertRowid);
+  for (const a of leute) k.sql("INSERT OR IGNORE INTO chat_person (chat_id, adresse) VALUES (?, ?)").run(id, a);
+  return id;
 }

@@ -361,14 +361,15 @@ interface Zeilenwerte {
 
 function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): number {
   const meldeart = text(satz.meldeart);
+  // run and the last row id: RETURNING costs an extra pass through the statement's result for every mail
   const r = k
-    .sql<{ id: number }>(
+    .sql(
       `INSERT INTO nachricht (chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt, gestaltet,
          ich, gelesen, anhaenge, in_reply_to, refs, status, abmelden, verfolgbar, warnung, bild, quittung, auto,
          code, anmeldelink, meldeart, strang, kreis, blind, vorspann)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .get(
+    .run(
       w.chatId,
       satz.message_id,
       text(satz.betreff),
@@ -401,8 +402,8 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       // the lead text of a designed mail, cut as `vorspannSetzen` cuts it; none for other mail
       satz.gestaltet === true && typeof satz.vorspann === "string" ? satz.vorspann.slice(0, 400) : null,
     );
-  if (!r) throw new Error("message insert returned no row");
-  return r.id;
+  if (r.changes !== 1) throw new Error("message insert wrote no row");
+  return Number(r.lastInsertRowid);
 }
 
 function fundortNeu(k: Kontext, id: number, ort: Fundort): void {
