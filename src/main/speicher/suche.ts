@@ -58,31 +58,27 @@ function suchWoerter(eingabe: unknown): string[] {
 const ANFANG = 200;
 const VORSCHAU = 120;
 
-// Hits newest first from the search index's rowids and the narrow hit index alone: the wide message rows are
-// read only for the page that is shown. The page's own columns, with whether its chat may be shown:
+// A page row: the columns of `SPALTEN` in this order. The page statements run in raw mode, which sticks to the
+// shared cached statement of their text; no other module uses these texts.
+const S = { id: 0, chat: 1, betreff: 2, anfang: 3, von: 4, vonName: 5, datum: 6, ich: 7, sichtbar: 8 } as const;
+type SeitenZeile = unknown[];
 const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}), n.von, n.von_name, n.datum, n.ich,
   c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}`;
-const TREFFER_SQL = `SELECT n.id, n.chat_id FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
+
+// Hits are filtered and sorted from the search index's rowids and the narrow hit index alone: the wide message
+// rows are read only for the page that is shown.
+const TREFFER = `SELECT n.id, n.chat_id, n.datum FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
   WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC`;
+
+/**
+ * The first `n` hits with their page rows in one statement. The limit stands in the text (`n` is a whole number
+ * up to 200): bound as a parameter, the same plan runs markedly slower.
+ */
+const ersteSeiteSql = (n: number): string => `SELECT ${SPALTEN} FROM (${TREFFER} LIMIT ${n}) h
+  JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
 const SEITE_SQL = `SELECT ${SPALTEN} FROM json_each(?) j JOIN nachricht n ON n.id = j.value JOIN chat c ON c.id = n.chat_id
   ORDER BY j.key`;
 const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
-
-/**
- * The first `n` hits and their page in one statement. The limit stands in the text: bound as a parameter it
- * makes the same plan run markedly slower.
- */
-const ersteSeiteSql = (n: number): string => `SELECT ${SPALTEN}
-  FROM (SELECT n.id, n.datum FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
-    WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC LIMIT ${n}) h
-  JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
-
-// A page row as read: the columns of `SPALTEN` in order. These statements run in raw mode, which the shared
-// statement cache keeps per text, and no other module uses their texts.
-type SeitenZeile = unknown[];
-const ID = 0;
-const CHAT = 1;
-const SICHTBAR = 8;
 
 /**
  * The rows of the first `n` hits newest first in chats the search may show; [] when none. The first `n` hits
@@ -92,10 +88,10 @@ const SICHTBAR = 8;
  */
 function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
   const erste = k.sql<SeitenZeile>(ersteSeiteSql(n)).raw(true).all(ausdruck);
-  const zeilen = erste.filter((z) => z[SICHTBAR] === 1);
+  const zeilen = erste.filter((z) => z[S.sichtbar] === 1);
   if (erste.length < n || zeilen.length === n) return zeilen;
-  const versteckt = new Set(erste.filter((z) => z[SICHTBAR] !== 1).map((z) => zahl(z[CHAT])));
-  const treffer = k.sql<unknown[]>(TREFFER_SQL).raw(true).iterate(ausdruck);
+  const versteckt = new Set(erste.filter((z) => z[S.sichtbar] !== 1).map((z) => zahl(z[S.chat])));
+  const treffer = k.sql<unknown[]>(TREFFER).raw(true).iterate(ausdruck);
   try {
     // the hits already seen: the same order, so the same first n
     for (let i = 0; i < n && !treffer.next().done; i++);
@@ -111,8 +107,8 @@ function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
       }
       if (!ids.length) break;
       for (const z of k.sql<SeitenZeile>(SEITE_SQL).raw(true).all(JSON.stringify(ids))) {
-        if (z[SICHTBAR] === 1) zeilen.push(z);
-        else versteckt.add(zahl(z[CHAT]));
+        if (z[S.sichtbar] === 1) zeilen.push(z);
+        else versteckt.add(zahl(z[S.chat]));
       }
     }
   } finally {
@@ -144,16 +140,16 @@ export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
   if (!ausdruck) return [];
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
   return trefferZeilen(k, ausdruck, n).map((z) => {
-    const id = zahl(z[ID]);
-    const betreff = text(z[2]);
+    const id = zahl(z[S.id]);
+    const betreff = text(z[S.betreff]);
     return {
       id,
-      chatId: zahl(z[CHAT]),
+      chatId: zahl(z[S.chat]),
       betreff,
-      vorschau: trefferVorschau(k, id, text(z[3]), betreff),
-      vonName: anzeigename(text(z[5]), text(z[4])),
-      datum: zahl(z[6]),
-      ich: zahl(z[7]) === 1,
+      vorschau: trefferVorschau(k, id, text(z[S.anfang]), betreff),
+      vonName: anzeigename(text(z[S.vonName]), text(z[S.von])),
+      datum: zahl(z[S.datum]),
+      ich: zahl(z[S.ich]) === 1,
     };
   });
 }
