@@ -21,6 +21,8 @@ describe("one-time codes", () => {
     ["TAN upper case", "", "Ihre smsTAN: 730144", "730144"],
     ["phrase in subject, number alone below", "Your sign-in code", "\n  739 201  \n", "739201"],
     ["number two lines below the phrase", "", "Here is your code\nuse it soon\n884422", "884422"],
+    ["tabs and no-break spaces read as one space", "", "Your verification code is\t482\u00a0913", "482913"],
+    ["runs of spaces read as one", "", "Your   verification  code   is 482   913\r\n", "482913"],
     ["number three lines below the phrase (blank lines do not count)", "", "Here is your code\n\nuse it soon\nthen\n884422", ""],
     ["strong word allows letters", "", "Your verification code is AB12CD", "AB12CD"],
     ["weak line rejects letters", "", "Your code is AB12CD", ""],

@@ -11,7 +11,7 @@ import {
   TAN_WORT,
   WERBE_WORTE,
 } from "./tabellen";
-import { alsKopf, alsText, entitaetenLesen, htmlLinks, kopfWert, tagsVon } from "../einordnen/lesen";
+import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, htmlLinks, kopfWert, tagsVon } from "../einordnen/lesen";
 
 export { CODE_SATZ, KNOPF, LINK_SATZ };
 
@@ -83,12 +83,16 @@ function zeilenVon(text: string): string[] {
   return text.split(/\r\n|\r|\n/);
 }
 
-// The first lines the code search reads, the subject first, white space made single.
+// Runs of white space inside a line (every kind but the line breaks the text is split at) that are not already
+// one plain space: two or more, or a single other one.
+const LEERRAUM_IN_ZEILE = /[^\S\r\n]{2,}|[^\S\r\n ]/g;
+
+// The first lines the code search reads, the subject first, white space made single. The text's white space is
+// made single in one pass before the split, which gives each line what a pass over that line would.
 function codeZeilen(betreff: string, text: string): string[] {
-  return [betreff, ...zeilenVon(text.slice(0, CODE_TEXT_MAX))]
-    .map((z) => z.replace(/\s+/g, " ").trim())
-    .filter((z) => z !== "")
-    .slice(0, ZEILEN_MAX);
+  const zeilen = [einfacheLeerzeichen(betreff).trim()];
+  for (const z of zeilenVon(text.slice(0, CODE_TEXT_MAX).replace(LEERRAUM_IN_ZEILE, " "))) zeilen.push(z.trim());
+  return zeilen.filter((z) => z !== "").slice(0, ZEILEN_MAX);
 }
 
 // Every code form, plain, grouped or among letters, has two ASCII digits at most seven word characters apart.
@@ -149,7 +153,7 @@ function knoepfe(html: string): string[] {
   const aus: string[] = [];
   for (const { href, inhalt } of htmlLinks(html.slice(0, HTML_MAX), KNOPF_MAX)) {
     if (!/^https:\/\//i.test(href) || /[\s>]/.test(href) || inhalt === "") continue;
-    const label = entitaetenLesen(inhalt.replace(/<[^>]*>/g, " ")).replace(/\s+/g, " ").trim();
+    const label = einfacheLeerzeichen(entitaetenLesen(inhalt.replace(/<[^>]*>/g, " "))).trim();
     const ziel = entitaetenLesen(href);
     if (label.length > 60 || !KNOPF.test(label.replace(/[.!]$/, ""))) continue;
     if (!ausgeschlossen(label, ziel)) aus.push(ziel);

@@ -1,5 +1,6 @@
 // Sign-offs and greetings of a text, plain subjects, subjects made from text, one-line previews and the time of a mail.
 import { alsText } from "./sichtbar";
+import { einfacheLeerzeichen, laengerAls } from "./lesen";
 
 // Sign-off phrases; where several stand at a line's start the longest is taken.
 export const GRUSS_WORTE: readonly string[] = [
@@ -36,15 +37,6 @@ function istUmbruch(code: number): boolean {
   return code === 10 || code === 13;
 }
 
-// Code points of a text, counted only as far as the limit needs.
-function laengerAls(text: string, grenze: number): boolean {
-  if (text.length <= grenze) return false;
-  if (text.length > 2 * grenze) return true;
-  let n = 0;
-  for (const _ of text) if (++n > grenze) return true;
-  return false;
-}
-
 function ersteZeichen(text: string, anzahl: number): string {
   let n = 0;
   let ende = 0;
@@ -53,10 +45,6 @@ function ersteZeichen(text: string, anzahl: number): string {
     ende += z.length;
   }
   return text.slice(0, ende);
-}
-
-function einfacheLeerzeichen(text: string): string {
-  return text.replace(/\s+/gu, " ");
 }
 
 // The last non-empty trimmed lines, found from the end so a long mail is not split whole.

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { htmlLinks } from "./lesen";
+import { einfacheLeerzeichen, htmlLinks } from "./lesen";
 
 describe("links of an HTML text", () => {
   it.each([
@@ -18,5 +18,12 @@ describe("links of an HTML text", () => {
 
   it("stops at the limit", () => {
     expect(htmlLinks(`<a href="/1">1</a>`.repeat(5), 3)).toHaveLength(3);
+  });
+});
+
+describe("white space made single", () => {
+  it("gives what replacing every run of white space with one space gives", () => {
+    const faelle = ["a b", "a  b", "a\tb", " a ", "\u00a0", "a \u00a0 b", "x\u2028y", "a\r\n\r\nb", "  ", "", "ein Wort"];
+    for (const f of faelle) expect(einfacheLeerzeichen(f)).toBe(f.replace(/\s+/g, " "));
   });
 });

@@ -20,6 +20,23 @@ export function gemerkt<T>(fn: (text: string) => T, anzahlMax = 2_000, laengeMax
   };
 }
 
+/** Whether the text has more than `grenze` code points, counted only as far as the limit needs. */
+export function laengerAls(text: string, grenze: number): boolean {
+  if (text.length <= grenze) return false;
+  if (text.length > 2 * grenze) return true;
+  let n = 0;
+  for (const _ of text) if (++n > grenze) return true;
+  return false;
+}
+
+// Only runs that are not already one plain space: most gaps between words are, and replacing them all rebuilds the text.
+const LEERRAUM = /\s{2,}|[^\S ]/g;
+
+/** The text with every run of white space made one space, as replacing /\s+/g with " " would. */
+export function einfacheLeerzeichen(text: string): string {
+  return text.replace(LEERRAUM, " ");
+}
+
 /** The value as a finite number, or 0 when it is none. */
 export function alsZahl(x: unknown): number {
   const n = typeof x === "number" ? x : typeof x === "string" && x.trim() !== "" ? Number(x) : NaN;

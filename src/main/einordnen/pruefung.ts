@@ -7,7 +7,7 @@ import { automatisch, istUpdate } from "./signale";
 import { reinerBetreff } from "./gruesse";
 import { SICHERHEIT_SATZ, WERBUNG_SATZ, WICHTIG_SATZ } from "./pruefsaetze";
 import { FIRMEN } from "../firmen";
-import { alsKopf, alsText, alsZahl, enthaelt, entitaetenLesen, gemerkt, htmlLinks } from "./lesen";
+import { alsKopf, alsText, alsZahl, einfacheLeerzeichen, enthaelt, entitaetenLesen, gemerkt, htmlLinks } from "./lesen";
 
 /** A warning shown on a bubble. */
 export type Warnung =
@@ -119,7 +119,8 @@ const WEBADRESSE = /^(?:https?:\/\/)?((?:[a-z0-9-]+\.)+[a-z]{2,})(?:[/?#:]\S*)?$
 export function verdaechtigerLink(html: unknown): Warnung | null {
   for (const { href, inhalt } of htmlLinks(alsText(html), LINK_MAX)) {
     if (!/^https?:\/\/[^\s"'>]+$/i.test(href) || inhalt === "") continue;
-    const text = inhalt.replace(/<[^>]*>/g, "").replace(/&nbsp;/gi, " ").replace(/\s+/g, " ").trim();
+    const roh = inhalt.replace(/<[^>]*>/g, "").replace(/&nbsp;/gi, " ");
+    const text = einfacheLeerzeichen(roh).trim();
     const gezeigt = WEBADRESSE.exec(text)?.[1];
     // A file name such as "report.pdf" has the shape of a host; only a real top-level domain makes it one.
     if (!gezeigt || domainLesen(gezeigt).isIcann !== true) continue;

@@ -1,7 +1,7 @@
 // Signals that tell machine-sent mail from personal mail by its headers, its sender address and its text.
 import { phrasen } from "./phrasen";
 import { adresse, basisDomain } from "./adressen";
-import { alsKopf, alsText, entitaetenLesen, gemerkt, htmlLinks } from "./lesen";
+import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, gemerkt, htmlLinks } from "./lesen";
 import {
   ABMELDE_TEXTE,
   ABMELDE_ZEILE,
@@ -182,8 +182,7 @@ export function istUpdate(kopf: unknown, absender: unknown): boolean {
 }
 
 function linkLabel(inhalt: string): string {
-  return entitaetenLesen(inhalt.replace(/<[^>]*>/gu, ""))
-    .replace(/\s+/gu, " ")
+  return einfacheLeerzeichen(entitaetenLesen(inhalt.replace(/<[^>]*>/gu, "")))
     .trim()
     .replace(/[.!:]+$/u, "");
 }
@@ -215,7 +214,7 @@ function letzteZeilen(text: string, anzahl: number): string[] {
 
 /** True when the text asks not to reply or says it was sent automatically; false for empty text. */
 export function keineAntwort(text: unknown): boolean {
-  let t = alsText(text).replace(/\s+/gu, " ");
+  let t = einfacheLeerzeichen(alsText(text));
   if (t === "" || t === " ") return false;
   if (t.length > TEXT_MAX) t = `${t.slice(0, TEXT_ENDE)} ${t.slice(-TEXT_ENDE)}`;
   return KEINE_ANTWORT.test(t);

@@ -1,5 +1,6 @@
 // A designed mail's lead text: the hidden preheader line, else the first meaningful line of its text.
 import { TAG_INNEN } from "../bilder/html";
+import { laengerAls } from "../einordnen/lesen";
 import { istWebVersion, klartext } from "./texte";
 
 const FENSTER = 12_000;
@@ -19,15 +20,8 @@ function vergleichsBetreff(betreff: unknown): string {
     .trim();
 }
 
-// Whether the text has fewer than `n` characters, counted as code points without splitting most texts.
-function kuerzerAls(text: string, n: number): boolean {
-  if (text.length < n) return true;
-  if (text.length >= 2 * n) return false;
-  return [...text].length < n;
-}
-
 function annehmbar(text: string, betreff: string): boolean {
-  if (kuerzerAls(text, 12) || istWebVersion(text) || FUSSWOERTER.test(text)) return false;
+  if (!laengerAls(text, 11) || istWebVersion(text) || FUSSWOERTER.test(text)) return false;
   if (/^(?:https?:\/\/|www\.)\S*$/i.test(text)) return false;
   if (/^\[.*\]$/s.test(text)) return false;
   const klein = text.toLowerCase();
@@ -84,7 +78,7 @@ function ausText(ganz: string, betreff: string): string {
         .replace(/(?:https?:\/\/|www\.)\S+/gi, " ")
         .replace(/</g, "&lt;"),
     );
-    if (!kuerzerAls(text, 20) && annehmbar(text, betreff)) return text;
+    if (laengerAls(text, 19) && annehmbar(text, betreff)) return text;
   }
   return "";
 }
