@@ -71,10 +71,15 @@ const TREFFER = `SELECT n.id, n.chat_id, n.datum FROM suche JOIN nachricht n IND
   WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC`;
 
 /**
- * The first `n` hits with their page rows in one statement. The limit stands in the text (`n` is a whole number
- * up to 200): bound as a parameter, the same plan runs markedly slower.
+ * The first `n` hits with their page rows in one statement. The index hands out its rowids newest first (the
+ * subquery's LIMIT -1 keeps that order from being flattened away): mail mostly arrives in date order, so most
+ * later rows are older than the page kept so far and cost the top-n sort only a compare. The limit stands in
+ * the text (`n` is a whole number up to 200): bound as a parameter, the same plan runs markedly slower.
  */
-const ersteSeiteSql = (n: number): string => `SELECT ${SPALTEN} FROM (${TREFFER} LIMIT ${n}) h
+const ersteSeiteSql = (n: number): string => `SELECT ${SPALTEN} FROM (
+    SELECT n.id, n.datum FROM (SELECT rowid AS id FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT -1) r
+    JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id
+    WHERE n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC LIMIT ${n}) h
   JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
 const SEITE_SQL = `SELECT ${SPALTEN} FROM json_each(?) j JOIN nachricht n ON n.id = j.value JOIN chat c ON c.id = n.chat_id
   ORDER BY j.key`;
