@@ -1,6 +1,6 @@
 // Bundles the main process (and the benchmark runner) with esbuild.
 import { build } from "esbuild";
-import { existsSync } from "node:fs";
+import { copyFileSync, existsSync } from "node:fs";
 
 const eintraege = { main: "src/main/main.ts" };
 if (existsSync("bench/index.ts")) eintraege.bench = "bench/index.ts";
@@ -16,3 +16,6 @@ await build({
   packages: "external",
   logLevel: "warning",
 });
+
+// The parse worker runs as a file of its own, found next to the bundle that starts it.
+copyFileSync("src/main/eintrag/zerlegen-worker.mjs", "dist/zerlegen-worker.mjs");

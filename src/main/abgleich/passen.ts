@@ -6,7 +6,6 @@ import type { EintragErgebnis } from "../speicher/eintragen-typen";
 import {
   eintragen as strasseEintragen,
   ersatzIdImap,
-  mailLesen,
   ROH_MAX,
   stapelEintragen,
   type Ausgang,
@@ -16,6 +15,7 @@ import {
   type LeseAngaben,
   type Posten,
 } from "../eintrag";
+import { mailLesenNebenher } from "../eintrag/lesen";
 import { fehler as platzFehler } from "../platte";
 import { papierkorbFinden } from "./ordner";
 import { AbgleichFehler, type AbgleichKonto, type Ladeart, type Wie, type Zugang } from "./vertrag";
@@ -36,8 +36,8 @@ export interface Einnahme {
   eintragen(speicher: AbgleichSpeicher, mail: EingangsMail, ort: EingangsOrt): EintragAntwort;
 }
 
-/** The real intake road. */
-export const STRASSE: Einnahme = { lesen: mailLesen, eintragen: strasseEintragen };
+/** The real intake road, parsing in the parse workers. */
+export const STRASSE: Einnahme = { lesen: mailLesenNebenher, eintragen: strasseEintragen };
 
 /** 00:00 UTC of the calendar day after the time. */
 export function naechsterTag(zeit: number): number {
@@ -84,21 +84,18 @@ async function uidsSuchen(c: ImapFlow, frage: SearchObject): Promise<number[]> {
   return r;
 }
 
-/** A batch asked for ahead: where it starts in the UID list, its UIDs and the pending fetch. */
+/** A fetched mail and how reading it went. */
+type Geholt = { m: FetchMessageObject } & ({ mail: EingangsMail } | { fehler: unknown });
+
+/** A batch asked for ahead: where it starts in the UID list, its UIDs and the pending fetch with its parsing, by UID. */
 interface Vorab {
   ab: number;
   uids: number[];
-  geholt: Promise<FetchMessageObject[]>;
+  geholt: Promise<Map<number, Geholt>>;
 }
 
 const FELDER = { uid: true, flags: true, envelope: true, internalDate: true, size: true, bodyStructure: true, source: { maxLength: ROH_MAX } } as const;
 
-function holen(c: ImapFlow, ab: number, uids: number[]): Vorab {
-  const geholt = c.fetchAll(uidMenge(uids), FELDER, { uid: true });
-  // a batch asked for ahead and then not used must not fail unheard
-  geholt.catch(() => undefined);
-  return { ab, uids, geholt };
-}
 
 /** The new-mail pass, the older-mail loading and the fetch with its intake. */
 export abstract class ImapPassen extends ImapSitzung {
@@ -298,20 +295,19 @@ export abstract class ImapPassen extends ImapSitzung {
       }
       const n = Math.max(1, Math.min(i === 0 ? STAPEL_ERST : STAPEL, platz));
       // the batch asked for ahead is taken when it still fits the room left, else asked for anew
-      const bereit = vorab && vorab.ab === i && vorab.uids.length <= n ? vorab : holen(c, i, uids.slice(i, i + n));
+      const bereit = vorab && vorab.ab === i && vorab.uids.length <= n ? vorab : this.holen(c, o, i, uids.slice(i, i + n));
       vorab = undefined;
       const stapel = bereit.uids;
-      const geholt = await bereit.geholt;
-      // The server sends the next batch while this one is parsed and stored.
+      const nachUid = await bereit.geholt;
+      // The server sends the next batch, and the workers parse it, while this one is stored.
       const weiter = i + stapel.length;
-      if (weiter < uids.length && platz > stapel.length) vorab = holen(c, weiter, uids.slice(weiter, weiter + Math.min(STAPEL, platz - stapel.length)));
-      const nachUid = new Map(geholt.map((m) => [m.uid, m]));
+      if (weiter < uids.length && platz > stapel.length) vorab = this.holen(c, o, weiter, uids.slice(weiter, weiter + Math.min(STAPEL, platz - stapel.length)));
       const ausgaenge = await this.einnehmen(o, stapel, nachUid);
       // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
       let gemacht = 0;
       let voll = false;
       for (const uid of stapel) {
-        const m = nachUid.get(uid);
+        const m = nachUid.get(uid)?.m;
         if (m) {
           const a = ausgaenge.get(uid);
           // never the case: the intake stops only at a refusal, which ends this loop first
@@ -375,6 +371,9 @@ export abstract class ImapPassen extends ImapSitzung {
       if (!c || this.aus) return;
       if (this.haupt) await this.neueHolen(this.haupt).catch(() => undefined);
       this.melden("stand", { phase: "alles" });
+    } catch (e) {
+      // a stop closes the connection under the pass wherever it stands; that is no failure
+      if (!this.aus) throw e;
     } finally {
       this.altLaeuft = false;
     }
@@ -467,21 +466,37 @@ export abstract class ImapPassen extends ImapSitzung {
     for (const o of this.ordner) if (o.aelteste > 0 && o.aelteste < zeit) o.aelteste = zeit;
   }
 
+  /** Fetches a batch, each mail handed to the parse workers as it arrives, so they work side by side with the fetch. */
+  private holen(c: ImapFlow, o: OrdnerZeile, ab: number, uids: number[]): Vorab {
+    const geholt = (async () => {
+      const liste: Array<Promise<Geholt>> = [];
+      for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) {
+        liste.push(
+          this.gelesen(o, m).then(
+            (mail): Geholt => ({ m, mail }),
+            (fehler: unknown): Geholt => ({ m, fehler }),
+          ),
+        );
+      }
+      return new Map((await Promise.all(liste)).map((g) => [g.m.uid, g]));
+    })();
+    // a batch asked for ahead and then not used must not fail unheard
+    geholt.catch(() => undefined);
+    return { ab, uids, geholt };
+  }
+
   /**
-   * The fetched mails of one batch into the intake road: all parsed first, then taken in store batches with no wait
-   * inside. Answers each taken mail's outcome by UID; a mail after a full device's refusal has none.
+   * The fetched and parsed mails of one batch into the intake road, in store batches with no wait inside. Answers
+   * each taken mail's outcome by UID; a mail after a full device's refusal has none.
    */
-  private async einnehmen(o: OrdnerZeile, uids: readonly number[], nachUid: ReadonlyMap<number, FetchMessageObject>): Promise<Map<number, Ausgang>> {
+  private async einnehmen(o: OrdnerZeile, uids: readonly number[], nachUid: ReadonlyMap<number, Geholt>): Promise<Map<number, Ausgang>> {
     const aus = new Map<number, Ausgang>();
     const posten: Array<Posten & { uid: number }> = [];
     for (const uid of uids) {
-      const m = nachUid.get(uid);
-      if (!m) continue;
-      try {
-        posten.push({ uid, mail: await this.gelesen(o, m), ort: this.ortVon(o, m) });
-      } catch (fehler) {
-        aus.set(uid, { fehler });
-      }
+      const g = nachUid.get(uid);
+      if (!g) continue;
+      if ("mail" in g) posten.push({ uid, mail: g.mail, ort: this.ortVon(o, g.m) });
+      else aus.set(uid, { fehler: g.fehler });
     }
     const wahl = { halt: platzFehler, weg: this.einnahme.eintragen };
     for (let i = 0; i < posten.length; ) {

@@ -1,9 +1,10 @@
 // From a raw message to the incoming mail record: parsing with the MIME parser, persons, dates, parts and the substitute Message-ID.
 import { createHash } from "node:crypto";
-import { simpleParser, type AddressObject, type EmailAddress, type ParsedMail } from "mailparser";
+import { simpleParser, type AddressObject, type EmailAddress } from "mailparser";
 import { kopfAus } from "./kopf";
 import { anhaengeAus, eingebettetAus, HTML_MAX, type Teilknoten } from "./teile";
 import type { EingangsMail, Person } from "./typen";
+import { Zerleger, type Zerlegt } from "./zerlegen";
 
 /** Bytes of the raw source kept for reading bounces. */
 export const ROH_MAX = 262_144;
@@ -32,7 +33,7 @@ export function personenAus(feld: AddressObject | AddressObject[] | undefined): 
   return aus;
 }
 
-function datumAus(mail: ParsedMail): number {
+function datumAus(mail: Zerlegt): number {
   // The parser puts "now" in for a broken Date header; a missing date must stay 0.
   const zeile = mail.headerLines.find((z) => z.key === "date")?.line ?? "";
   const ms = Date.parse(zeile.slice(zeile.indexOf(":") + 1).trim());
@@ -57,10 +58,17 @@ function ersatz(schluessel: string): string {
  * The parser's own plain text of an HTML body. It converts HTML only for a message that is HTML at its root, so
  * a multipart mail with HTML but no text part (HTML with pictures in multipart/related) would keep no text at all.
  */
-async function textAusHtml(html: string): Promise<string> {
+async function textAusHtml(html: string, parsen: Parsen): Promise<string> {
   const quelle = Buffer.from(`Content-Type: text/html; charset=utf-8\r\nContent-Transfer-Encoding: 8bit\r\n\r\n${html}`, "utf8");
-  return (await simpleParser(quelle, PARSER_VORGABE)).text ?? "";
+  return (await parsen(quelle)).text ?? "";
 }
+
+type Parsen = (roh: Buffer) => Promise<Zerlegt>;
+
+const inline: Parsen = (roh) => simpleParser(roh, PARSER_VORGABE);
+
+let pool: Zerleger | undefined;
+const nebenher: Parsen = (roh) => (pool ??= new Zerleger({ vorgabe: PARSER_VORGABE, inline })).parsen(roh);
 
 /** What the caller knows beside the source. */
 export interface LeseAngaben {
@@ -75,8 +83,20 @@ export interface LeseAngaben {
  * Parses a raw message into the incoming mail record. The parser reads broken structures as far as it can;
  * a source it cannot read at all fails with the parser's error.
  */
-export async function mailLesen(roh: Buffer, angaben: LeseAngaben = {}): Promise<EingangsMail> {
-  const mail = await simpleParser(roh, PARSER_VORGABE);
+export function mailLesen(roh: Buffer, angaben: LeseAngaben = {}): Promise<EingangsMail> {
+  return lesenMit(inline, roh, angaben);
+}
+
+/**
+ * The same record as `mailLesen`, parsed in the parse workers (inline where they cannot start). A worker that stops
+ * or hangs on the mail fails it with a `ZerlegFehler`.
+ */
+export function mailLesenNebenher(roh: Buffer, angaben: LeseAngaben = {}): Promise<EingangsMail> {
+  return lesenMit(nebenher, roh, angaben);
+}
+
+async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben): Promise<EingangsMail> {
+  const mail = await parsen(roh);
   const html = typeof mail.html === "string" ? mail.html : "";
   const ganz = angaben.groesse === undefined || roh.length >= angaben.groesse;
   const blaetter: Teilknoten[] = mail.attachments.map((a) => ({
@@ -99,7 +119,7 @@ export async function mailLesen(roh: Buffer, angaben: LeseAngaben = {}): Promise
     messageId: mail.messageId ?? "",
     datum: datumAus(mail),
     eingang: angaben.eingang ?? 0,
-    text: mail.text || (html !== "" ? await textAusHtml(html) : ""),
+    text: mail.text || (html !== "" ? await textAusHtml(html, parsen) : ""),
     html,
     kopf: kopfAus(mail.headerLines),
     inReplyTo: mail.inReplyTo ?? "",

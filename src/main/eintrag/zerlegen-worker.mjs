@@ -1,0 +1,59 @@
+// Parse worker: reads one raw mail at a time with the MIME parser and answers the fields the intake builds its record from.
+import { parentPort, workerData } from "node:worker_threads";
+import { simpleParser } from "mailparser";
+
+const vorgabe = workerData?.vorgabe ?? {};
+
+/** The parsed mail as a cloneable message; each attachment gets a buffer of its own, so only its bytes travel. */
+function uebertragbar(mail) {
+  const weg = [];
+  const attachments = mail.attachments.map((a) => {
+    const content = new Uint8Array(a.content ?? 0);
+    weg.push(content.buffer);
+    return {
+      partId: a.partId,
+      contentType: a.contentType,
+      size: a.size,
+      contentDisposition: a.contentDisposition,
+      filename: a.filename,
+      contentId: a.contentId,
+      cid: a.cid,
+      content,
+    };
+  });
+  const aus = {
+    from: mail.from,
+    to: mail.to,
+    cc: mail.cc,
+    bcc: mail.bcc,
+    subject: mail.subject,
+    messageId: mail.messageId,
+    text: mail.text,
+    html: mail.html,
+    headerLines: mail.headerLines,
+    inReplyTo: mail.inReplyTo,
+    references: mail.references,
+    attachments,
+  };
+  return { aus, weg };
+}
+
+async function bearbeiten({ id, roh }) {
+  try {
+    const mail = await simpleParser(Buffer.from(roh.buffer, roh.byteOffset, roh.byteLength), vorgabe);
+    const { aus, weg } = uebertragbar(mail);
+    parentPort.postMessage({ id, mail: aus }, weg);
+  } catch (e) {
+    const f = e instanceof Error ? e : new Error(String(e));
+    parentPort.postMessage({ id, fehler: { name: f.name, message: f.message, code: typeof f.code === "string" ? f.code : undefined } });
+  }
+}
+
+// Strictly one mail after the other, in the order sent: the pool knows from that which mail a crash belongs to.
+let kette = Promise.resolve();
+parentPort.on("message", (auftrag) => {
+  kette = kette.then(() => bearbeiten(auftrag));
+});
+
+// Only after the parser loaded: the pool tells a worker that cannot start from one that failed on a mail.
+parentPort.postMessage({ bereit: true });

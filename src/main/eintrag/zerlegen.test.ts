@@ -1,0 +1,148 @@
+import { execFile } from "node:child_process";
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
+import { simpleParser } from "mailparser";
+import { afterAll, describe, expect, it } from "vitest";
+import { mailLesen, mailLesenNebenher, PARSER_VORGABE } from "./lesen";
+import { Zerleger, ZerlegFehler } from "./zerlegen";
+
+const WURZEL = join(import.meta.dirname, "../../..");
+const WORKER = join(import.meta.dirname, "zerlegen-worker.mjs");
+const FIXTURES = ["test/fixtures/mail", "test/fixtures/eingang"].flatMap((d) =>
+  readdirSync(join(WURZEL, d))
+    .filter((f) => f.endsWith(".eml"))
+    .map((f) => join(d, f)),
+);
+
+const ordner = mkdtempSync(join(tmpdir(), "tumra-zerlegen-"));
+afterAll(() => rmSync(ordner, { recursive: true, force: true }));
+
+/** Over 1000 parts: the parser gives up on the whole source. */
+const zuVieleTeile = Buffer.from(
+  `Content-Type: multipart/mixed; boundary="b"\r\n\r\n${"--b\r\nContent-Type: text/plain\r\n\r\nx\r\n".repeat(1001)}--b--\r\n`,
+);
+
+async function ausgang<T>(p: Promise<T>): Promise<{ ok: T } | { fehler: unknown }> {
+  try {
+    return { ok: await p };
+  } catch (fehler) {
+    return { fehler };
+  }
+}
+
+describe("mailLesenNebenher", () => {
+  it.each(FIXTURES)("reads %s exactly as inline parsing does", async (datei) => {
+    const roh = readFileSync(join(WURZEL, datei));
+    const angaben = { eingang: 1_750_000_000_000, gelesen: true, groesse: roh.length };
+    const [inline, nebenher] = await Promise.all([mailLesen(roh, angaben), mailLesenNebenher(roh, angaben)]);
+    const { roh: a, ...ia } = inline;
+    const { roh: b, ...nb } = nebenher;
+    expect(nb).toEqual(ia);
+    expect(b()).toBe(a());
+  });
+
+  it("keeps inline pictures as data URLs and text from HTML-only related parts", async () => {
+    const m = await mailLesenNebenher(readFileSync(join(WURZEL, "test/fixtures/eingang/verwandt.eml")));
+    expect(Object.keys(m.eingebettet ?? {}).sort()).toEqual(["entwurf@kunz", "logo@kunz"]);
+    expect(m.text).toContain("Rückmeldung");
+  });
+
+  it("fails an unreadable source with the parser's own error", async () => {
+    const inline = await ausgang(simpleParser(zuVieleTeile, PARSER_VORGABE));
+    const nebenher = await ausgang(mailLesenNebenher(zuVieleTeile));
+    expect("fehler" in inline).toBe(true);
+    if (!("fehler" in inline) || !("fehler" in nebenher)) throw new Error("both must fail");
+    expect(nebenher.fehler).toMatchObject({ message: (inline.fehler as Error).message, code: "EMAXLEN" });
+  });
+
+  it("parses a whole batch at once in the order asked", async () => {
+    const quellen = FIXTURES.map((d) => readFileSync(join(WURZEL, d)));
+    const alle = await Promise.all(quellen.map((q) => mailLesenNebenher(q)));
+    const einzeln = await Promise.all(quellen.map((q) => mailLesen(q)));
+    expect(alle.map((m) => m.messageId)).toEqual(einzeln.map((m) => m.messageId));
+  });
+});
+
+describe("Zerleger", () => {
+  // The real worker, plus a listener that ends the thread or blocks it on a marker in the source.
+  const stoerer = join(ordner, "stoerer.mjs");
+  writeFileSync(
+    stoerer,
+    `import { parentPort } from "node:worker_threads";
+import ${JSON.stringify(pathToFileURL(WORKER).href)};
+parentPort.on("message", ({ roh }) => {
+  const text = Buffer.from(roh.buffer, roh.byteOffset, roh.byteLength).toString("latin1");
+  if (text.includes("X-Abbruch")) process.exit(7);
+  if (text.includes("X-Haengen")) for (const t = Date.now(); Date.now() - t < 10_000; );
+});
+`,
+  );
+  const gut = readFileSync(join(WURZEL, "test/fixtures/mail/kollegin.eml"));
+  const mitKopf = (kopf: string): Buffer => Buffer.concat([Buffer.from(`${kopf}\r\n`), gut]);
+  const inline = (roh: Buffer) => simpleParser(roh, PARSER_VORGABE);
+
+  it.each([
+    ["stops", "X-Abbruch: 1", "abbruch"],
+    ["hangs", "X-Haengen: 1", "zeit"],
+  ])("fails only the mail a worker %s on; the mails queued behind it are parsed by a new worker", async (_f, kopf, art) => {
+    const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, groesse: 1, zeitMs: 500, datei: pathToFileURL(stoerer) });
+    try {
+      const [schlecht, ...dahinter] = await Promise.all([mitKopf(kopf), gut, gut].map((q) => ausgang(z.parsen(q))));
+      expect(schlecht).toMatchObject({ fehler: expect.any(ZerlegFehler) });
+      expect(schlecht).toMatchObject({ fehler: { art } });
+      const erwartet = (await inline(gut)).subject;
+      expect(dahinter).toEqual([{ ok: expect.objectContaining({ subject: erwartet }) }, { ok: expect.objectContaining({ subject: erwartet }) }]);
+      expect(z.laufend).toBe(1);
+    } finally {
+      await z.beenden();
+    }
+  });
+
+  it("parses inline when the worker script is missing", async () => {
+    const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, datei: pathToFileURL(join(ordner, "fehlt.mjs")) });
+    try {
+      const [a, b] = await Promise.all([z.parsen(gut), z.parsen(gut)]);
+      expect([a.messageId, b.messageId]).toEqual([(await inline(gut)).messageId, (await inline(gut)).messageId]);
+      expect(z.laufend).toBe(0);
+    } finally {
+      await z.beenden();
+    }
+  });
+
+  it("ends its workers after a quiet spell", async () => {
+    const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, groesse: 2, ruheMs: 50 });
+    await Promise.all([z.parsen(gut), z.parsen(gut)]);
+    expect(z.laufend).toBe(2);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(z.laufend).toBe(0);
+  });
+
+  it("runs from a bundle with the worker beside it and does not keep the process alive", async () => {
+    const lauf = join(ordner, "bundle");
+    const eingang = join(ordner, "eingang.ts");
+    writeFileSync(
+      eingang,
+      `import { readFileSync } from "node:fs";
+import { mailLesenNebenher } from ${JSON.stringify(join(import.meta.dirname, "lesen"))};
+const m = await mailLesenNebenher(readFileSync(process.argv[2]));
+console.log(m.betreff);
+`,
+    );
+    await build({ entryPoints: [eingang], outfile: join(lauf, "lauf.mjs"), bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "silent" });
+    copyFileSync(WORKER, join(lauf, "zerlegen-worker.mjs"));
+    symlinkSync(join(WURZEL, "node_modules"), join(lauf, "node_modules"));
+    const start = Date.now();
+    const aus = await new Promise<{ stdout: string; stderr: string }>((fertig, fehlschlag) => {
+      execFile(process.execPath, [join(lauf, "lauf.mjs"), join(WURZEL, "test/fixtures/mail/kollegin.eml")], { timeout: 15_000 }, (e, stdout, stderr) =>
+        e ? fehlschlag(new Error(`${e.message}\n${stderr}`)) : fertig({ stdout, stderr }),
+      );
+    });
+    expect(aus.stdout.trim()).toBe((await mailLesen(gut)).betreff);
+    expect(aus.stderr).not.toContain("parse workers cannot start");
+    // well below the pool's idle time: only unref'd workers let it end this soon
+    expect(Date.now() - start).toBeLessThan(10_000);
+  });
+});
