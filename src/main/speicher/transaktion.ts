@@ -84,7 +84,8 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
  * Runs the function inside one immediate write transaction in which every `transaktion` becomes a savepoint: a
  * failing mail undoes only its own writes and the batch goes on. Answers the function's result after the commit.
  * When the function fails, or SQLite rolled the batch back meanwhile (`StapelVerloren`), nothing of the batch is
- * kept and the error reaches the caller. Never nested, neither in a batch nor in a transaction.
+ * kept and the error reaches the caller. Never nested, neither in a batch nor in a transaction. The batch's mails
+ * reach the full-text search only with its commit.
  */
 export function stapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   if (k.stapel || k.db.inTransaction) throw new Error("store transactions do not nest");
