@@ -14,7 +14,7 @@ export interface AbgleichStand {
   mails: number;
   gespeichert: number;
   abgleich: number;
-  /** Of the sync: parsing and the intake road. */
+  /** Of the sync: time while mails were being parsed, and the intake road. */
   parsen: number;
   strasse: number;
   bloss: number;
@@ -48,7 +48,7 @@ export async function abgleichMessen(ordner: string, n: number, saat: number): P
       const konto = a.s.konto(a.kontoId);
       if (!konto) throw new Error("mailbox row missing");
       const zeile = { ...konto, imap_host: server.host, imap_port: server.port, imap_tls: 0, benutzer: nutzer.name };
-      const parsen = new Uhr();
+      const parsen = new Ueberlappt();
       const strasse = new Uhr();
       const gemessen: Einnahme = {
         lesen: (q, angaben) => parsen.warten(() => STRASSE.lesen(q, angaben)),
@@ -68,6 +68,21 @@ export async function abgleichMessen(ordner: string, n: number, saat: number): P
     }
   } finally {
     await server.stop();
+  }
+}
+
+/** Sums the time during which at least one call runs: mails parsed side by side count once, not once per mail. */
+class Ueberlappt {
+  summe = 0;
+  private offen = 0;
+  private seit = 0;
+  async warten<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.offen++ === 0) this.seit = performance.now();
+    try {
+      return await fn();
+    } finally {
+      if (--this.offen === 0) this.summe += performance.now() - this.seit;
+    }
   }
 }
 
