@@ -58,12 +58,20 @@ function suchWoerter(eingabe: unknown): string[] {
 const ANFANG = 200;
 const VORSCHAU = 120;
 
-// A page row: the columns of `SPALTEN` in this order. The page statements run in raw mode, which sticks to the
-// shared cached statement of their text; no other module uses these texts.
-const S = { id: 0, chat: 1, betreff: 2, anfang: 3, von: 4, vonName: 5, datum: 6, ich: 7, sichtbar: 8 } as const;
-type SeitenZeile = unknown[];
-const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}), n.von, n.von_name, n.datum, n.ich,
-  c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}`;
+// A page row with whether its chat may be shown.
+interface SeitenZeile {
+  id: unknown;
+  chat_id: unknown;
+  betreff: unknown;
+  anfang: unknown;
+  von: unknown;
+  von_name: unknown;
+  datum: unknown;
+  ich: unknown;
+  sichtbar: unknown;
+}
+const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anfang, n.von, n.von_name, n.datum, n.ich,
+  c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS sichtbar`;
 
 // Hits are filtered and sorted from the search index's rowids and the narrow hit index alone: the wide message
 // rows are read only for the page that is shown.
@@ -92,11 +100,11 @@ const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
  * most once and the walk stops when the page is full.
  */
 function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
-  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n)).raw(true).all(ausdruck);
-  const zeilen = erste.filter((z) => z[S.sichtbar] === 1);
+  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n)).all(ausdruck);
+  const zeilen = erste.filter((z) => z.sichtbar === 1);
   if (erste.length < n || zeilen.length === n) return zeilen;
-  const versteckt = new Set(erste.filter((z) => z[S.sichtbar] !== 1).map((z) => zahl(z[S.chat])));
-  const treffer = k.sql<unknown[]>(TREFFER).raw(true).iterate(ausdruck);
+  const versteckt = new Set(erste.filter((z) => z.sichtbar !== 1).map((z) => zahl(z.chat_id)));
+  const treffer = k.sql<{ id: unknown; chat_id: unknown }>(TREFFER).iterate(ausdruck);
   try {
     // the hits already seen: the same order, so the same first n
     for (let i = 0; i < n && !treffer.next().done; i++);
@@ -108,12 +116,12 @@ function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
           ende = true;
           break;
         }
-        if (!versteckt.has(zahl(z.value[1]))) ids.push(zahl(z.value[0]));
+        if (!versteckt.has(zahl(z.value.chat_id))) ids.push(zahl(z.value.id));
       }
       if (!ids.length) break;
-      for (const z of k.sql<SeitenZeile>(SEITE_SQL).raw(true).all(JSON.stringify(ids))) {
-        if (z[S.sichtbar] === 1) zeilen.push(z);
-        else versteckt.add(zahl(z[S.chat]));
+      for (const z of k.sql<SeitenZeile>(SEITE_SQL).all(JSON.stringify(ids))) {
+        if (z.sichtbar === 1) zeilen.push(z);
+        else versteckt.add(zahl(z.chat_id));
       }
     }
   } finally {
@@ -145,16 +153,16 @@ export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
   if (!ausdruck) return [];
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
   return trefferZeilen(k, ausdruck, n).map((z) => {
-    const id = zahl(z[S.id]);
-    const betreff = text(z[S.betreff]);
+    const id = zahl(z.id);
+    const betreff = text(z.betreff);
     return {
       id,
-      chatId: zahl(z[S.chat]),
+      chatId: zahl(z.chat_id),
       betreff,
-      vorschau: trefferVorschau(k, id, text(z[S.anfang]), betreff),
-      vonName: anzeigename(text(z[S.vonName]), text(z[S.von])),
-      datum: zahl(z[S.datum]),
-      ich: zahl(z[S.ich]) === 1,
+      vorschau: trefferVorschau(k, id, text(z.anfang), betreff),
+      vonName: anzeigename(text(z.von_name), text(z.von)),
+      datum: zahl(z.datum),
+      ich: zahl(z.ich) === 1,
     };
   });
 }
