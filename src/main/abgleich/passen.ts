@@ -29,6 +29,8 @@ const LOESCH_PRUEFUNG_MS = 540_000;
 const LOESCH_TAGE_MS = 30 * TAG_MS;
 const STAPEL_ERST = 8;
 const STAPEL = 40;
+/** Batches asked for ahead of the one being stored, so the server never waits for the store. */
+const VORAUS = 2;
 
 /** The intake road as the passes use it; tests hand in their own to provoke failures. */
 export interface Einnahme {
@@ -283,7 +285,7 @@ export abstract class ImapPassen extends ImapSitzung {
     let chats = new Set<number>();
     let auch = new Set<number>();
     let umzug: Array<[number, number]> = [];
-    let vorab: Vorab | undefined;
+    let vorab: Vorab[] = [];
     while (i < uids.length) {
       if (this.client !== c || this.aus) {
         aus.unterbrochen = true;
@@ -295,13 +297,26 @@ export abstract class ImapPassen extends ImapSitzung {
       }
       const n = Math.max(1, Math.min(i === 0 ? STAPEL_ERST : STAPEL, platz));
       // the batch asked for ahead is taken when it still fits the room left, else asked for anew
-      const bereit = vorab && vorab.ab === i && vorab.uids.length <= n ? vorab : this.holen(c, o, i, uids.slice(i, i + n));
-      vorab = undefined;
+      let bereit = vorab.shift();
+      if (!bereit || bereit.ab !== i || bereit.uids.length > n) {
+        vorab = [];
+        bereit = this.holen(c, o, i, uids.slice(i, i + n));
+      }
       const stapel = bereit.uids;
       const nachUid = await bereit.geholt;
-      // The server sends the next batch, and the workers parse it, while this one is stored.
-      const weiter = i + stapel.length;
-      if (weiter < uids.length && platz > stapel.length) vorab = this.holen(c, o, weiter, uids.slice(weiter, weiter + Math.min(STAPEL, platz - stapel.length)));
+      // The server sends the next batches, and the workers parse them, while this one is stored.
+      let weiter = i + stapel.length;
+      let rest = platz - stapel.length;
+      for (const v of vorab) {
+        weiter = v.ab + v.uids.length;
+        rest -= v.uids.length;
+      }
+      while (vorab.length < VORAUS && weiter < uids.length && rest > 0) {
+        const v = this.holen(c, o, weiter, uids.slice(weiter, weiter + Math.min(STAPEL, rest)));
+        vorab.push(v);
+        weiter += v.uids.length;
+        rest -= v.uids.length;
+      }
       const ausgaenge = await this.einnehmen(o, stapel, nachUid);
       // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
       let gemacht = 0;
