@@ -283,7 +283,7 @@ export function meldeArt(fakten: MeldeFakten | null | undefined): MeldeArt {
   if (f.liste === true) return "";
   const s = reinerBetreff(alsText(f.betreff));
   if (f.offiziell === true) return "wichtig";
-  if (s === "" || WERBUNG_SATZ.test(s) || (f.rundmail === true && f.abmeldbar === true)) return "";
+  if (s === "" || (f.rundmail === true && f.abmeldbar === true) || WERBUNG_SATZ.test(s)) return "";
   // A security alert from a sender nobody authenticated is what phishing looks like; it is not raised.
   if (f.echt === true && SICHERHEIT_SATZ.test(s)) return "sicherheit";
   if (WICHTIG_SATZ.test(s)) return "wichtig";
