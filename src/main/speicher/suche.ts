@@ -75,7 +75,7 @@ const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anf
 
 // Hits are filtered and sorted from the search index's rowids and the narrow hit index alone: the wide message
 // rows are read only for the page that is shown.
-const TREFFER = `SELECT n.id, n.chat_id, n.datum FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
+const TREFFER = `SELECT n.id, n.chat_id FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
   WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC`;
 
 /**
@@ -101,9 +101,9 @@ const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
  */
 function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
   const erste = k.sql<SeitenZeile>(ersteSeiteSql(n)).all(ausdruck);
-  const zeilen = erste.filter((z) => z.sichtbar === 1);
+  const zeilen = erste.filter((z) => zahl(z.sichtbar) === 1);
   if (erste.length < n || zeilen.length === n) return zeilen;
-  const versteckt = new Set(erste.filter((z) => z.sichtbar !== 1).map((z) => zahl(z.chat_id)));
+  const versteckt = new Set(erste.filter((z) => zahl(z.sichtbar) !== 1).map((z) => zahl(z.chat_id)));
   const treffer = k.sql<{ id: unknown; chat_id: unknown }>(TREFFER).iterate(ausdruck);
   try {
     // the hits already seen: the same order, so the same first n
@@ -120,7 +120,7 @@ function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
       }
       if (!ids.length) break;
       for (const z of k.sql<SeitenZeile>(SEITE_SQL).all(JSON.stringify(ids))) {
-        if (z.sichtbar === 1) zeilen.push(z);
+        if (zahl(z.sichtbar) === 1) zeilen.push(z);
         else versteckt.add(zahl(z.chat_id));
       }
     }
