@@ -217,6 +217,8 @@ export interface WarnungsAngaben {
   name?: string;
   kopf?: Record<string, string>;
   html?: string;
+  /** istUpdate's answer for these headers and sender, when the caller has it already. */
+  update?: boolean;
 }
 
 /**
@@ -229,7 +231,8 @@ export function warnungFuer(angaben: WarnungsAngaben | null | undefined, vertrau
   const html = alsText(r.html);
   const erste = falscherAbsender(r.von, r.name) ?? dmarcFehler(kopf, r.von, vertraute);
   if (erste || html === "") return erste;
-  if (istUpdate(kopf, adresse(alsText(r.von))) && echtVon(kopf, r.von, vertraute)) return null;
+  const update = typeof r.update === "boolean" ? r.update : istUpdate(kopf, adresse(alsText(r.von)));
+  if (update && echtVon(kopf, r.von, vertraute)) return null;
   return verdaechtigerLink(html);
 }
 

@@ -123,6 +123,8 @@ export interface InhaltAngaben {
   auto?: boolean;
   abmeldbar?: boolean;
   kollege?: boolean;
+  /** istUpdate's answer for these headers and sender, when the caller has it already. */
+  update?: boolean;
 }
 
 const HTML_GRENZE = 200_000;
@@ -142,7 +144,7 @@ export function maschine(angaben: InhaltAngaben | null | undefined): boolean {
   const kopf = alsKopf(r.kopf);
   const html = alsText(r.html);
   const text = alsText(r.text);
-  if (istUpdate(kopf, von)) return true;
+  if (typeof r.update === "boolean" ? r.update : istUpdate(kopf, von)) return true;
   const abmeldbar = typeof r.abmeldbar === "boolean" ? r.abmeldbar : abmeldeLinkIn(html, text);
   if (abmeldbar) return true;
   if (freemail(von)) return false;

@@ -9,6 +9,7 @@ import {
   firma,
   freemail,
   grosseFirma,
+  istUpdate,
   maschine as maschineNachInhalt,
   mailDatum,
   meldeArt,
@@ -158,9 +159,11 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
   const html = notiz ? "" : (m.html ?? "").slice(0, HTML_MAX);
   const text = (m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX);
   const sicht = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
-  const designt = !notiz && gestaltet(html, kopf, von);
+  // Three checks below read the bulk-header signal of the same headers and sender; for own mail none needs it.
+  const update = eigen || notiz ? undefined : istUpdate(kopf, von);
+  const designt = !notiz && gestaltet(html, kopf, von, update);
   const mid = (m.messageId || ort.ersatzId || "").slice(0, 500);
-  const warnung = eigen ? null : warnungFuer({ von, name, kopf, html }, u.vertraute);
+  const warnung = eigen ? null : warnungFuer({ von, name, kopf, html, update }, u.vertraute);
   const datum = mailDatum(m.datum, m.eingang);
 
   let rueck: Ruecklauf | null = null;
@@ -186,7 +189,7 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
     !eigen &&
     !notiz &&
     (abmeldbar ||
-      maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.text, messageId: mid, auto, abmeldbar: false, kollege }));
+      maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.text, messageId: mid, auto, abmeldbar: false, kollege, update }));
   const echt = !eigen && echtRoh;
   const wichtig =
     !eigen && !notiz && !auto && !warnung && wichtigeMail({ betreff, code, anmeldelink, rundmail, abmeldbar, datum, von, echt });

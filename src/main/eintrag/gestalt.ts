@@ -86,10 +86,18 @@ export function schlicht(html: unknown): boolean {
   return /[\p{L}\p{N}]/u.test(rest);
 }
 
-/** Whether a mail is designed: not simple, and bulk by its headers or laid out with tables and pictures; false for no HTML. */
-export function gestaltet(html: unknown, kopf: Readonly<Record<string, string>> | null | undefined, von: unknown): boolean {
+/**
+ * Whether a mail is designed: not simple, and bulk by its headers or laid out with tables and pictures; false for no
+ * HTML. `update` is istUpdate's answer for the same headers and sender when the caller has it already.
+ */
+export function gestaltet(
+  html: unknown,
+  kopf: Readonly<Record<string, string>> | null | undefined,
+  von: unknown,
+  update?: boolean,
+): boolean {
   if (typeof html !== "string" || html === "") return false;
   // The cheap tests first: most personal mail fails them and never needs the tag walk.
-  const gross = istUpdate(kopf ?? {}, von) || (/<table(?![\w:-])/i.test(html) && /<img(?![\w:-])/i.test(html));
+  const gross = (update ?? istUpdate(kopf ?? {}, von)) || (/<table(?![\w:-])/i.test(html) && /<img(?![\w:-])/i.test(html));
   return gross && !schlicht(html);
 }
