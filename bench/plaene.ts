@@ -20,7 +20,14 @@ export function planZeigen(s: Speicher, name: string, fn: () => unknown, hoechst
     new Proxy(st, {
       get(ziel, feld, empf) {
         const wert: unknown = Reflect.get(ziel, feld, empf);
-        if (typeof wert !== "function" || !["get", "all", "run", "iterate"].includes(String(feld))) return wert;
+        if (typeof wert !== "function") return wert;
+        if (!["get", "all", "run", "iterate"].includes(String(feld))) {
+          // native methods need the statement itself; the chaining ones (raw, pluck, expand) answer it and keep the timing
+          return (...a: unknown[]) => {
+            const r: unknown = (wert as (...x: unknown[]) => unknown).apply(ziel, a);
+            return r === ziel ? empf : r;
+          };
+        }
         return (...a: unknown[]) => {
           const t = performance.now();
           try {
