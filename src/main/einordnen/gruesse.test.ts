@@ -101,6 +101,23 @@ describe("vorschau", () => {
     expect(vorschau(text, laenge)).toBe(erwartet);
   });
 
+  it("gives the words of the whole text one space apart, cut at n code points, for any start", () => {
+    const definition = (t: string, n: number): string => {
+      const eins = t.split(/\s+/u).filter(Boolean).join(" ");
+      const zeichen = [...eins];
+      return zeichen.length > n ? `${zeichen.slice(0, n - 1).join("").trimEnd()}…` : eins;
+    };
+    // spaces of other scripts, surrogate pairs and lone halves, an ellipsis, and runs longer than the window read
+    const teile = ["a", "bc", " ", "\n", "\u00a0", "\u3000", "😀", "\ud800", "\udc00", "…", "é", "\t\t", "x".repeat(30), "\ufeff", " ".repeat(700)];
+    let saat = 7;
+    const zufall = (): number => (saat = (saat * 1103515245 + 12345) % 2147483648);
+    for (let i = 0; i < 3000; i++) {
+      const t = Array.from({ length: zufall() % 60 }, () => teile[zufall() % teile.length]).join("");
+      const n = 1 + (zufall() % 130);
+      expect(vorschau(t, n), JSON.stringify([t, n])).toBe(definition(t, n));
+    }
+  });
+
   it("reads only what it needs of a long text", () => {
     expect(vorschau("word ".repeat(300_000) + "\n".repeat(300_000), 140)).toHaveLength(140);
   });

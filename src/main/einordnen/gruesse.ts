@@ -38,6 +38,8 @@ function istUmbruch(code: number): boolean {
 }
 
 function ersteZeichen(text: string, anzahl: number): string {
+  // without surrogates code points are code units
+  if (!/[\ud800-\udfff]/.test(text.slice(0, anzahl))) return text.slice(0, anzahl);
   let n = 0;
   let ende = 0;
   for (const z of text) {
@@ -149,8 +151,14 @@ export function betreffAus(text?: unknown): string {
 /** Gives the text as one line of at most `laenge` characters (90 when missing or not a positive number); "" for an empty text. */
 export function vorschau(text?: unknown, laenge?: unknown): string {
   const n = typeof laenge === "number" && Number.isFinite(laenge) && laenge >= 1 ? Math.floor(laenge) : 90;
-  const { text: anfang, mehr } = verdichteterAnfang(alsText(text), n);
-  return mehr || laengerAls(anfang, n) ? abgeschnitten(anfang, n - 1) : anfang;
+  const t = alsText(text);
+  // A start of the text is enough once its single-spaced form holds more than n + 1 code points: the first n
+  // are then those of the whole text's (one more covers a pair of surrogates cut at the window's end).
+  for (let fenster = 4 * n + 16; ; fenster *= 4) {
+    const ganz = fenster >= t.length;
+    const anfang = einfacheLeerzeichen(ganz ? t : t.slice(0, fenster)).trim();
+    if (ganz || laengerAls(anfang, n + 1)) return laengerAls(anfang, n) ? abgeschnitten(anfang, n - 1) : anfang;
+  }
 }
 
 const VIERTELSTUNDE = 900_000;
