@@ -58,18 +58,18 @@ function suchWoerter(eingabe: unknown): string[] {
 const ANFANG = 200;
 const VORSCHAU = 120;
 
-// A page row with whether its chat may be shown.
-interface SeitenZeile {
-  id: unknown;
-  chat_id: unknown;
-  betreff: unknown;
-  anfang: unknown;
-  von: unknown;
-  von_name: unknown;
-  datum: unknown;
-  ich: unknown;
-  sichtbar: unknown;
-}
+// A page row with whether its chat may be shown, as the statements answer it in raw mode (arrays in SPALTEN's
+// order): building an object per row cost about as much as reading the row.
+type SeitenZeile = unknown[];
+const ID = 0;
+const CHAT = 1;
+const BETREFF = 2;
+const ANFANG_SPALTE = 3;
+const VON = 4;
+const VON_NAME = 5;
+const DATUM = 6;
+const ICH = 7;
+const SICHTBAR = 8;
 const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anfang, n.von, n.von_name, n.datum, n.ich,
   c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS sichtbar`;
 
@@ -100,10 +100,10 @@ const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
  * most once and the walk stops when the page is full.
  */
 function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
-  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n)).all(ausdruck);
-  const zeilen = erste.filter((z) => zahl(z.sichtbar) === 1);
+  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n)).raw(true).all(ausdruck);
+  const zeilen = erste.filter((z) => zahl(z[SICHTBAR]) === 1);
   if (erste.length < n || zeilen.length === n) return zeilen;
-  const versteckt = new Set(erste.filter((z) => zahl(z.sichtbar) !== 1).map((z) => zahl(z.chat_id)));
+  const versteckt = new Set(erste.filter((z) => zahl(z[SICHTBAR]) !== 1).map((z) => zahl(z[CHAT])));
   const treffer = k.sql<{ id: unknown; chat_id: unknown }>(TREFFER).iterate(ausdruck);
   try {
     // the hits already seen: the same order, so the same first n
@@ -119,9 +119,9 @@ function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
         if (!versteckt.has(zahl(z.value.chat_id))) ids.push(zahl(z.value.id));
       }
       if (!ids.length) break;
-      for (const z of k.sql<SeitenZeile>(SEITE_SQL).all(JSON.stringify(ids))) {
-        if (zahl(z.sichtbar) === 1) zeilen.push(z);
-        else versteckt.add(zahl(z.chat_id));
+      for (const z of k.sql<SeitenZeile>(SEITE_SQL).raw(true).all(JSON.stringify(ids))) {
+        if (zahl(z[SICHTBAR]) === 1) zeilen.push(z);
+        else versteckt.add(zahl(z[CHAT]));
       }
     }
   } finally {
@@ -153,16 +153,16 @@ export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
   if (!ausdruck) return [];
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
   return trefferZeilen(k, ausdruck, n).map((z) => {
-    const id = zahl(z.id);
-    const betreff = text(z.betreff);
+    const id = zahl(z[ID]);
+    const betreff = text(z[BETREFF]);
     return {
       id,
-      chatId: zahl(z.chat_id),
+      chatId: zahl(z[CHAT]),
       betreff,
-      vorschau: trefferVorschau(k, id, text(z.anfang), betreff),
-      vonName: anzeigename(text(z.von_name), text(z.von)),
-      datum: zahl(z.datum),
-      ich: zahl(z.ich) === 1,
+      vorschau: trefferVorschau(k, id, text(z[ANFANG_SPALTE]), betreff),
+      vonName: anzeigename(text(z[VON_NAME]), text(z[VON])),
+      datum: zahl(z[DATUM]),
+      ich: zahl(z[ICH]) === 1,
     };
   });
 }
