@@ -6,6 +6,7 @@ import type { EintragErgebnis } from "../speicher/eintragen-typen";
 import {
   eintragen as strasseEintragen,
   ersatzIdImap,
+  mailLesenNebenher,
   ROH_MAX,
   stapelEintragen,
   type Ausgang,
@@ -15,7 +16,6 @@ import {
   type LeseAngaben,
   type Posten,
 } from "../eintrag";
-import { mailLesenNebenher } from "../eintrag/lesen";
 import { fehler as platzFehler } from "../platte";
 import { papierkorbFinden } from "./ordner";
 import { AbgleichFehler, type AbgleichKonto, type Ladeart, type Wie, type Zugang } from "./vertrag";
