@@ -86,7 +86,8 @@ describe("given names and contacts", () => {
     expect(namen(s.kontakte())).toEqual(["anna2@x.de", "anna@x.de", "emil@x.de", "zoe@x.de"]);
     expect(namen(s.kontakte("", 100, "ME@x.de"))).toEqual(["anna2@x.de", "emil@x.de", "zoe@x.de"]);
     expect(namen(s.kontakte("  ËMIL "))).toEqual(["emil@x.de"]);
-    expect(namen(s.kontakte("", 2))).toHaveLength(2);
+    // the cut comes after the sort: the first names, not the first rows stored
+    expect(namen(s.kontakte("", 2))).toEqual(["anna2@x.de", "anna@x.de"]);
     const [z] = s.kontakte("zoe");
     expect(z).toEqual({ adresse: "zoe@x.de", name: "zoe", eigenerName: false, tumra: false, chatId: zoe, blockiert: false, fuer: "", bild: mailUrl("kontakt", `${key}?v=4`) });
     expect(s.kontakte("emil")[0]).toMatchObject({ chatId: null, blockiert: true, eigenerName: true, name: "Ëmil" });

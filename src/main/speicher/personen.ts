@@ -125,42 +125,56 @@ export function personKontakt(k: Kontext, roh: string, kontakt: unknown, postfac
 
 const SORTIEREN = new Intl.Collator(undefined, { sensitivity: "base" });
 
-/** The contacts, optionally those matching a search and those of one mailbox, sorted by name; [] for none. */
+/**
+ * The contacts, optionally those matching a search and those of one mailbox, sorted by name; [] for none. The
+ * cut to `hoechstens` comes after the sort, so a long list gives its first names, not any of them.
+ */
 export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, postfach?: unknown): ListenKontakt[] {
   const s = text(suche).trim().toLowerCase().slice(0, 80);
   const n = typeof hoechstens === "number" && Number.isFinite(hoechstens) ? Math.min(5000, Math.max(1, Math.floor(hoechstens))) : 2000;
   const p = adresse(postfach);
   kleinBereit(k);
-  const zeilen = k
+  // names only for the sort; chat, block state and picture only for the contacts kept
+  const reihe = k
     .sql(
-      `SELECT p.*,
-         (SELECT c.id FROM chat c JOIN chat_person cp ON cp.chat_id = c.id
-           WHERE cp.adresse = p.adresse AND c.art = 'person' AND NOT ${PAPIERKORB_BEDINGUNG}
-           ORDER BY c.letzte_ts DESC, c.id DESC LIMIT 1) AS chat_id,
-         (SELECT blockiert FROM chat WHERE schluessel = 'p:' || p.adresse) AS chat_blockiert,
-         b.wert AS bild_wert, b.zeit AS bild_zeit
-       FROM person p LEFT JOIN kontaktbild b ON b.adresse = p.adresse AND b.art = 'eigen'
-       WHERE p.kontakt = 1 AND (@p = '' OR p.kontakt_fuer IN ('', @p))
-         AND (@s = '' OR ${ENTHAELT})
-       LIMIT @n`,
+      `SELECT p.adresse, p.name, p.eigener_name FROM person p
+       WHERE p.kontakt = 1 AND (@p = '' OR p.kontakt_fuer IN ('', @p)) AND (@s = '' OR ${ENTHAELT})`,
     )
-    .all({ p, s, n });
-  return zeilen
+    .all({ p, s })
     .map((z) => {
       const a = text(z.adresse);
       const eigener = text(z.eigener_name);
-      return {
-        adresse: a,
-        name: anzeigename(eigener || text(z.name), a),
-        eigenerName: eigener !== "",
-        tumra: zahl(z.tumra) === 1,
-        chatId: z.chat_id === null || z.chat_id === undefined ? null : zahl(z.chat_id),
-        blockiert: zahl(z.chat_blockiert) === 1,
-        fuer: text(z.kontakt_fuer),
-        bild: z.bild_wert ? mailUrl("kontakt", `${text(z.bild_wert)}?v=${zahl(z.bild_zeit)}`) : "",
-      };
+      return { adresse: a, name: anzeigename(eigener || text(z.name), a), eigenerName: eigener !== "" };
     })
-    .sort((x, y) => SORTIEREN.compare(x.name, y.name) || (x.adresse < y.adresse ? -1 : x.adresse > y.adresse ? 1 : 0));
+    .sort((x, y) => SORTIEREN.compare(x.name, y.name) || (x.adresse < y.adresse ? -1 : x.adresse > y.adresse ? 1 : 0))
+    .slice(0, n);
+  if (!reihe.length) return [];
+  const mehr = new Map(
+    k
+      .sql(
+        `SELECT p.adresse, p.tumra, p.kontakt_fuer,
+           (SELECT c.id FROM chat c JOIN chat_person cp ON cp.chat_id = c.id
+             WHERE cp.adresse = p.adresse AND c.art = 'person' AND NOT ${PAPIERKORB_BEDINGUNG}
+             ORDER BY c.letzte_ts DESC, c.id DESC LIMIT 1) AS chat_id,
+           (SELECT blockiert FROM chat WHERE schluessel = 'p:' || p.adresse) AS chat_blockiert,
+           b.wert AS bild_wert, b.zeit AS bild_zeit
+         FROM json_each(?) j JOIN person p ON p.adresse = j.value
+         LEFT JOIN kontaktbild b ON b.adresse = p.adresse AND b.art = 'eigen'`,
+      )
+      .all(JSON.stringify(reihe.map((r) => r.adresse)))
+      .map((z) => [text(z.adresse), z] as const),
+  );
+  return reihe.map((r) => {
+    const z = mehr.get(r.adresse) ?? {};
+    return {
+      ...r,
+      tumra: zahl(z.tumra) === 1,
+      chatId: z.chat_id === null || z.chat_id === undefined ? null : zahl(z.chat_id),
+      blockiert: zahl(z.chat_blockiert) === 1,
+      fuer: text(z.kontakt_fuer),
+      bild: z.bild_wert ? mailUrl("kontakt", `${text(z.bild_wert)}?v=${zahl(z.bild_zeit)}`) : "",
+    };
+  });
 }
 
 /**
