@@ -42,8 +42,8 @@ function fuellen(s: Speicher): { person: number; gruppe: number } {
   return { person, gruppe };
 }
 
-/** The statements the calls ran, each with the plan lines that read a whole message or location table. */
-function scans(s: Speicher, aufrufe: (() => unknown)[]): Record<string, string[]> {
+/** The statements the calls ran, each with its plan lines. */
+function plaene(s: Speicher, aufrufe: (() => unknown)[]): Map<string, string[]> {
   const texte = new Set<string>();
   const sql = s.k.sql.bind(s.k);
   s.k.sql = ((t: string) => {
@@ -55,13 +55,22 @@ function scans(s: Speicher, aufrufe: (() => unknown)[]): Record<string, string[]
   } finally {
     s.k.sql = sql;
   }
-  const aus: Record<string, string[]> = {};
+  const aus = new Map<string, string[]>();
   for (const t of texte) {
     const namen = [...new Set([...t.matchAll(/@([a-z]+)/g)].map((m) => m[1] as string))];
     const p: unknown[] = namen.length ? [Object.fromEntries(namen.map((n) => [n, 0]))] : Array((t.match(/\?/g) ?? []).length).fill(0);
     const plan = s.db.prepare(`EXPLAIN QUERY PLAN ${t}`).all(...p) as { detail: string }[];
-    const voll = plan.map((z) => z.detail).filter((x) => /^SCAN (n|nachricht|f|fundort)\b/.test(x));
-    if (voll.length) aus[t.replace(/\s+/g, " ").trim()] = voll;
+    aus.set(t.replace(/\s+/g, " ").trim(), plan.map((z) => z.detail));
+  }
+  return aus;
+}
+
+/** The statements the calls ran, each with the plan lines that read a whole message or location table. */
+function scans(s: Speicher, aufrufe: (() => unknown)[]): Record<string, string[]> {
+  const aus: Record<string, string[]> = {};
+  for (const [t, plan] of plaene(s, aufrufe)) {
+    const voll = plan.filter((x) => /^SCAN (n|nachricht|f|fundort)\b/.test(x));
+    if (voll.length) aus[t] = voll;
   }
   return aus;
 }
@@ -89,5 +98,11 @@ describe("read side at scale", () => {
       () => s.notizenImOrdner(1, []),
     ];
     expect(scans(s, aufrufe)).toEqual({});
+    // the files and links views walk their own index newest first instead of sorting every message of the chats
+    const ansichten = [...plaene(s, [() => s.dateien(), () => s.links()])].filter(([t]) => t.includes("FROM nachricht n"));
+    expect(ansichten.map(([, plan]) => plan.filter((x) => /^SCAN n |TEMP B-TREE FOR ORDER BY/.test(x)))).toEqual([
+      ["SCAN n USING INDEX nachricht_dateien"],
+      ["SCAN n USING INDEX nachricht_links"],
+    ]);
   }, 60_000);
 });

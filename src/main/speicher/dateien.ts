@@ -5,6 +5,7 @@ import { anzeigename } from "../einordnen";
 import { imTextMarkieren } from "../eintrag/teile";
 import type { AnhangSatz } from "./eintragen-typen";
 import { PAPIERKORB_BEDINGUNG } from "./chats";
+import { mitDateien, mitLinks } from "./schema";
 import { jsonListe } from "./hilfen";
 import { transaktion } from "./transaktion";
 import { kontoVon } from "./chatops";
@@ -66,9 +67,11 @@ function kontoFuer(k: Kontext, z: Zeile): number | null {
   return kontoVon(k, { konto: typeof ort === "number" ? ort : undefined, ich: zahl(z.ich) === 1, von: z.von }) ?? null;
 }
 
+const einChat = (o: DateiOptionen): boolean => typeof o.chatId === "number" && Number.isInteger(o.chatId);
+
 function filter(o: DateiOptionen, p: unknown[]): string {
   let wo = "";
-  if (typeof o.chatId === "number" && Number.isInteger(o.chatId)) {
+  if (einChat(o)) {
     wo += " AND n.chat_id = ?";
     p.push(o.chatId);
   } else {
@@ -94,8 +97,8 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
   const zeilen = k
     .sql(
       `SELECT n.id, n.chat_id, n.message_id, n.anhaenge, n.datum, n.ich, n.von, n.von_name, ${KONTO_DER_NACHRICHT} AS ort_konto
-       FROM nachricht n JOIN chat c ON c.id = n.chat_id
-       WHERE n.anhaenge NOT IN ('', '[]') AND c.blockiert = 0${wo}
+       FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_dateien"} JOIN chat c ON c.id = n.chat_id
+       WHERE ${mitDateien("n.")} AND c.blockiert = 0${wo}
        ORDER BY n.datum DESC, n.id DESC LIMIT ?`,
     )
     .all(...p, grenze);
@@ -137,12 +140,13 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
 export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImText"> = {}): ListenLink[] {
   const p: unknown[] = [];
   let wo = filter(o, p);
-  if (!(typeof o.chatId === "number" && Number.isInteger(o.chatId))) wo += " AND c.bereich = 'chats'";
+  if (!einChat(o)) wo += " AND c.bereich = 'chats'";
+  // across chats the planner would otherwise start from the chats and read every message of the area
   const zeilen = k
     .sql(
       `SELECT n.id, n.chat_id, n.text, n.datum, n.ich, n.von, n.von_name, ${KONTO_DER_NACHRICHT} AS ort_konto
-       FROM nachricht n JOIN chat c ON c.id = n.chat_id
-       WHERE instr(n.text, 'http') > 0 AND n.verborgen = 0 AND n.gestaltet = 0
+       FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_links"} JOIN chat c ON c.id = n.chat_id
+       WHERE ${mitLinks("n.")}
          AND c.art IN ('person', 'gruppe', 'ich') AND c.blockiert = 0 AND NOT ${PAPIERKORB_BEDINGUNG}${wo}
        ORDER BY n.datum DESC, n.id DESC LIMIT ${LINK_NACHRICHTEN}`,
     )

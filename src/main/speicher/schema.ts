@@ -259,14 +259,25 @@ CREATE INDEX strang_id_strang ON strang_id (strang);
 ${ZAEHLSTAND_SQL}`;
 
 /**
+ * The messages the files view and the links view read, newest first, each through a small index of its own
+ * (the views' statements must name the same condition, or the index is not used).
+ */
+export const mitDateien = (n = ""): string => `${n}anhaenge NOT IN ('', '[]')`;
+export const mitLinks = (n = ""): string => `instr(${n}text, 'http') > 0 AND ${n}verborgen = 0 AND ${n}gestaltet = 0`;
+
+/**
  * Connection-only objects: the list of chats whose copies a trigger removed, the search entries a batch holds
  * back until its commit, and the two copy triggers.
  * Trigger bodies may not name a schema, so the tables are found by the normal lookup (temp, then main).
- * Also the search's hit index, which came without a version step and so is made here when missing: it lets the
- * search filter and sort its hits without reading the wide message rows.
+ * Also the indexes that came without a version step and so are made here when missing: the search's hit index,
+ * which lets the search filter and sort its hits without reading the wide message rows, and the two view indexes.
  */
 export const TEMP_SQL = `
 CREATE INDEX IF NOT EXISTS main.nachricht_treffer ON nachricht (id, datum, verborgen, chat_id);
+
+CREATE INDEX IF NOT EXISTS main.nachricht_dateien ON nachricht (datum, id) WHERE ${mitDateien()};
+
+CREATE INDEX IF NOT EXISTS main.nachricht_links ON nachricht (datum, id) WHERE ${mitLinks()};
 
 CREATE TEMP TABLE IF NOT EXISTS chat_frisch (chat_id INTEGER PRIMARY KEY);
 
