@@ -144,6 +144,7 @@ export class Speicher {
     this.db = db;
     this.pruefpunkte = new Pruefpunkte(db);
     this.k = kontextNeu(db);
+    this.k.nachCommit = (stapel) => this.pruefpunkte.geschrieben(stapel);
     this.versionVorher = versionVorher;
     this.q = {
       chat: db.prepare("SELECT * FROM chat WHERE id = ?"),
@@ -192,9 +193,7 @@ export class Speicher {
 
   /** Runs the function in one immediate write transaction and answers its result; never nested. */
   transaktion<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
-    const r = transaktion(this.k, fn);
-    this.pruefpunkte.geschrieben(false);
-    return r;
+    return transaktion(this.k, fn);
   }
 
   /**
@@ -202,9 +201,7 @@ export class Speicher {
    * a failing part undoes only itself; answers its result after the commit. Never nested.
    */
   stapel<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
-    const r = stapel(this.k, fn);
-    this.pruefpunkte.geschrieben(true);
-    return r;
+    return stapel(this.k, fn);
   }
 
   /** Closes the connection; a failure to close is ignored. */

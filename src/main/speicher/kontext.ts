@@ -37,6 +37,8 @@ export interface Kontext {
   ichTitel: () => string;
   /** Time source; tests replace it. */
   jetzt: () => number;
+  /** Told after every commit, of a batch (true) or of a single transaction (false); never throws. */
+  nachCommit: (stapel: boolean) => void;
 }
 
 /** Makes the context over an open connection. */
@@ -56,6 +58,7 @@ export function kontextNeu(db: Database.Database): Kontext {
     stapel: null,
     ichTitel: () => "",
     jetzt: () => Date.now(),
+    nachCommit: () => {},
   };
 }
 

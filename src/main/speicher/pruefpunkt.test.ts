@@ -53,10 +53,24 @@ describe("checkpoints beside the main thread", () => {
     p.beenden();
   });
 
-  it("starts no worker for a store in memory or for single changes below the threshold", () => {
+  it("starts no worker for a store in memory, and for single changes only once a few came", async () => {
     const m = new Pruefpunkte({ name: ":memory:", memory: true, pragma: () => expect.fail("no pragma for memory") });
     m.geschrieben(true);
-    s.transaktion(() => s.einstellungSetzen("a", 1));
-    expect(s.pruefpunkte.stand).toBeNull();
+    const p = new Pruefpunkte(s.db);
+    const einzeln = (n: number) => {
+      for (let i = 0; i < n; i++) {
+        s.einstellungSetzen(`e${i}`, gross);
+        p.geschrieben(false);
+      }
+    };
+    try {
+      einzeln(19);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(p.stand).toBeNull();
+      einzeln(1);
+      await bis(() => p.stand !== null);
+    } finally {
+      p.beenden();
+    }
   });
 });

@@ -4,14 +4,15 @@ import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import { warn } from "../protokoll";
 
-/** Log pages after which the main connection checkpoints itself: the safety net when the worker falls behind or is gone. */
-export const SELBST_SEITEN = 10_000;
+/**
+ * Log pages after which the main connection checkpoints itself: the safety net before the worker runs, when it
+ * falls behind or is gone.
+ */
+export const SELBST_SEITEN = 4_000;
 /** SQLite's own threshold, used again when no worker can run. */
 const OHNE_HELFER_SEITEN = 1_000;
-/** Log pages the worker lets gather before it copies them. */
-const HELFER_SEITEN = 500;
-/** What one single-change commit is counted as. */
-const EINZEL_SEITEN = 10;
+/** Single-change commits after which the worker starts; a batch of mails starts it at once. */
+const EINZELNE_BIS_START = 20;
 /** Bytes the log file is cut back to after it restarts. */
 const LOG_GRENZE = 32 * 1024 * 1024;
 
@@ -53,7 +54,7 @@ export interface PruefpunktStand {
 export class Pruefpunkte {
   private helfer: Worker | null = null;
   private aus = false;
-  private seit = 0;
+  private einzelne = 0;
   /** The worker's last report; null before the first. */
   stand: PruefpunktStand | null = null;
 
@@ -70,16 +71,21 @@ export class Pruefpunkte {
   }
 
   /**
-   * Notes a commit: a batch of mails counts as a full round of log pages, a single change as a few; the worker
-   * checkpoints once enough have gathered.
+   * Notes a commit. Once the worker runs it is asked after every one (it folds requests that come while it
+   * copies into one more round); a store that only ever sees a few single changes never starts it.
    */
   geschrieben(stapel: boolean): void {
     if (this.aus) return;
-    this.seit += stapel ? HELFER_SEITEN : EINZEL_SEITEN;
-    if (this.seit < HELFER_SEITEN) return;
-    this.seit = 0;
-    const h = this.helfer ?? this.starten();
-    h?.postMessage("los");
+    if (!this.helfer) {
+      this.einzelne += 1;
+      if (!stapel && this.einzelne < EINZELNE_BIS_START) return;
+    }
+    try {
+      (this.helfer ?? this.starten())?.postMessage("los");
+    } catch (e) {
+      // the commit stands; only the worker is lost
+      this.verloren(e);
+    }
   }
 
   /** Ends the worker; its connection closes last when the store has closed first, and checkpoints what is left. */

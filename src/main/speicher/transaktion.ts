@@ -44,6 +44,7 @@ export function transaktion<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   try {
     const ergebnis = koerper(k, fn);
     k.db.exec("COMMIT");
+    k.nachCommit(false);
     return ergebnis;
   } catch (e) {
     zurueck(k, "ROLLBACK");
@@ -99,6 +100,7 @@ export function stapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
     sucheNachholen(k);
     frischRechnen(k, TX);
     k.db.exec("COMMIT");
+    k.nachCommit(true);
     return ergebnis;
   } catch (e) {
     zurueck(k, "ROLLBACK");
