@@ -76,6 +76,7 @@ import ${JSON.stringify(pathToFileURL(WORKER).href)};
 parentPort.on("message", ({ roh }) => {
   const text = Buffer.from(roh.buffer, roh.byteOffset, roh.byteLength).toString("latin1");
   if (text.includes("X-Abbruch")) process.exit(7);
+  if (text.includes("X-Wurf")) throw new Error("parser fell over");
   if (text.includes("X-Haengen")) for (const t = Date.now(); Date.now() - t < 10_000; );
 });
 `,
@@ -96,6 +97,15 @@ parentPort.on("message", ({ roh }) => {
       const erwartet = (await inline(gut)).subject;
       expect(dahinter).toEqual([{ ok: expect.objectContaining({ subject: erwartet }) }, { ok: expect.objectContaining({ subject: erwartet }) }]);
       expect(z.laufend).toBe(1);
+    } finally {
+      await z.beenden();
+    }
+  });
+
+  it("names the worker's own error when it dies on a mail", async () => {
+    const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, groesse: 1, datei: pathToFileURL(stoerer) });
+    try {
+      await expect(z.parsen(mitKopf("X-Wurf: 1"))).rejects.toThrow(/stopped \(code 1\): parser fell over/);
     } finally {
       await z.beenden();
     }

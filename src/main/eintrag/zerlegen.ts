@@ -245,7 +245,8 @@ export class Zerleger {
       for (const a of liegen) this.inlineGeben(a);
       return;
     }
-    this.verloren(h, new ZerlegFehler("abbruch", `the mail parser stopped (code ${code})`));
+    const grund = h.fehler instanceof Error ? `: ${h.fehler.message}` : "";
+    this.verloren(h, new ZerlegFehler("abbruch", `the mail parser stopped (code ${code})${grund}`));
   }
 
   /** Parses inline from now on, the mails waiting included. */
