@@ -1,9 +1,9 @@
 // The single-instance lock: a unix socket in the user-data folder that a second start reports to.
-import { createHash } from "node:crypto";
 import { chmodSync, closeSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sha256hex } from "../hash";
 
 // sun_path holds 108 bytes on Linux (104 on macOS); longer folders get a socket named after them in the temp folder.
 const SOCKET_MAX = 100;
@@ -22,7 +22,7 @@ export interface ZweiterStart {
 export function sperrPfad(benutzerDaten: string): string {
   const pfad = join(benutzerDaten, "instanz.sock");
   if (Buffer.byteLength(pfad) <= SOCKET_MAX) return pfad;
-  const kurz = createHash("sha256").update(benutzerDaten).digest("hex").slice(0, 24);
+  const kurz = sha256hex(benutzerDaten).slice(0, 24);
   return join(tmpdir(), `tumra-${kurz}.sock`);
 }
 
