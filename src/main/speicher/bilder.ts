@@ -2,7 +2,7 @@
 import type { Kontext } from "./kontext";
 import { adresse, basisDomain, freemail } from "./einordnung";
 import { transaktion } from "./transaktion";
-import { eigeneAdressen } from "./eigene";
+import { eigeneFest } from "./eigene";
 
 /** A picture-cache index row. */
 export interface BildZeile {
@@ -160,7 +160,7 @@ export function firmenlogo(k: Kontext, roh: string): KontaktbildZeile | undefine
   const jetzt = k.jetzt();
   const c = k.caches.firmenlogo.get(basis);
   if (c && (c.bis === 0 || c.bis > jetzt)) return c.zeile as KontaktbildZeile | undefined;
-  for (const e of eigeneAdressen(k)) {
+  for (const e of eigeneFest(k)) {
     const d = e.slice(e.lastIndexOf("@") + 1);
     if ((basisDomain(d) || d) === basis) return undefined;
   }

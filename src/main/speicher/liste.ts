@@ -5,7 +5,7 @@ import { adresse } from "./einordnung";
 import { anzeigename, blasenFarbe, firma } from "../einordnen";
 import { jsonLesen, jsonListe } from "./hilfen";
 import { PAPIERKORB_BEDINGUNG } from "./chats";
-import { eigeneAdressen } from "./eigene";
+import { eigeneFest } from "./eigene";
 import { bild as bildZeile, firmenlogo, type KontaktbildZeile } from "./bilder";
 import { bildSchluessel } from "../hash";
 import { mailUrl } from "../schale/adressen";
@@ -347,7 +347,7 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
 export function chatMit(k: Kontext, adressen: unknown): ListenChat | null {
   const alle = [...new Set((Array.isArray(adressen) ? adressen : []).map(adresse).filter(Boolean))];
   if (!alle.length) return null;
-  const eigene = eigeneAdressen(k);
+  const eigene = eigeneFest(k);
   const andere = alle.filter((a) => !eigene.has(a)).sort();
   const wer = andere.length ? andere : alle.sort();
   const schluessel = wer.length === 1 ? `p:${wer[0]}` : `g:${wer.join(",")}`;

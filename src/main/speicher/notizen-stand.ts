@@ -4,7 +4,7 @@ import { text, zahl } from "./kontext";
 import { anzeigename } from "../einordnen";
 import { adresse } from "./einordnung";
 import { chatNeuRechnen } from "./chats";
-import { eigeneAdressen } from "./eigene";
+import { eigeneFest } from "./eigene";
 import { korbZeit } from "./hilfen";
 import { transaktion } from "./transaktion";
 
@@ -133,6 +133,6 @@ export function quelleFuer(k: Kontext, q: { mid?: unknown; von?: unknown; name?:
     datum: typeof q.datum === "number" && Number.isFinite(q.datum) ? q.datum : 0,
     chatId: n?.chat_id ?? 0,
     nachrichtId: n?.id ?? 0,
-    ich: von !== "" && eigeneAdressen(k).has(adresse(von)),
+    ich: von !== "" && eigeneFest(k).has(adresse(von)),
   };
 }
