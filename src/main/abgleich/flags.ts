@@ -31,7 +31,9 @@ export abstract class ImapFlags extends ImapPassen {
     const nachPfad = new Map<string, number[]>();
     for (const ort of orte) {
       if (typeof ort?.pfad !== "string" || !Number.isInteger(ort.uid)) continue;
-      nachPfad.set(ort.pfad, [...(nachPfad.get(ort.pfad) ?? []), ort.uid]);
+      const uids = nachPfad.get(ort.pfad);
+      if (uids) uids.push(ort.uid);
+      else nachPfad.set(ort.pfad, [ort.uid]);
     }
     for (const [pfad, uids] of nachPfad) {
       const o = this.ordner.find((x) => x.pfad === pfad);
