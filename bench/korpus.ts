@@ -1,4 +1,5 @@
 // A deterministic corpus of realistic mails for the benchmarks: persons, machines, groups, lists, threads, several languages.
+import type { Teilknoten } from "../src/main/eintrag";
 
 /** The mailbox owner every generated mail is to or from. */
 export const ICH = { adresse: "lea.brandt@posteo-bench.de", name: "Lea Brandt" } as const;
@@ -484,21 +485,10 @@ export function roh(m: KorpusMail): string {
   return `${kopf.join("\r\n")}\r\n${inhalt}`;
 }
 
-/** A node of a body structure in the form the IMAP client reports it. */
-export interface Strukturknoten {
-  part?: string;
-  type: string;
-  size?: number;
-  disposition?: string;
-  dispositionParameters?: Record<string, string>;
-  parameters?: Record<string, string>;
-  childNodes?: Strukturknoten[];
-}
-
 /** The body structure the server would report for the mail's raw form. */
-export function struktur(m: KorpusMail): Strukturknoten {
+export function struktur(m: KorpusMail): Teilknoten {
   const vorne = (p: string): string => (p ? `${p}.` : "");
-  const text = (p: string): Strukturknoten =>
+  const text = (p: string): Teilknoten =>
     m.html
       ? { part: p || undefined, type: "multipart/alternative", childNodes: [
           { part: `${vorne(p)}1`, type: "text/plain", size: m.text.length },
