@@ -1,15 +1,10 @@
 // Settings: one JSON value per key in the table `einstellung`.
 import type { Kontext } from "./kontext";
+import { jsonLesen } from "./hilfen";
 
 /** The stored value of a key, or the fallback when the key is absent or its text is not valid JSON. */
 export function einstellung<T>(k: Kontext, schluessel: string, fallback: T): T {
-  const z = k.sql<{ v: string }>("SELECT v FROM einstellung WHERE k = ?").get(schluessel);
-  if (!z) return fallback;
-  try {
-    return JSON.parse(z.v) as T;
-  } catch {
-    return fallback;
-  }
+  return jsonLesen(k.sql<{ v: string }>("SELECT v FROM einstellung WHERE k = ?").get(schluessel)?.v, fallback);
 }
 
 /** Stores the value as JSON text under the key, replacing any value there; undefined is stored as null. */
@@ -23,11 +18,5 @@ export function einstellungenAlle(k: Kontext): [string, unknown][] {
   return k
     .sql<{ k: string; v: string }>("SELECT k, v FROM einstellung ORDER BY k")
     .all()
-    .map((z) => {
-      try {
-        return [z.k, JSON.parse(z.v) as unknown];
-      } catch {
-        return [z.k, null];
-      }
-    });
+    .map((z) => [z.k, jsonLesen<unknown>(z.v, null)]);
 }
