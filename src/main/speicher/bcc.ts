@@ -6,7 +6,7 @@ import { bccListe, jsonListe, vorschauFuer } from "./hilfen";
 import { chatHolen, chatNeuRechnen, nachrichtLoeschenIn } from "./chats";
 import { bekannteAdressen, eigeneAdressen } from "./eigene";
 import { befoerdern } from "./chatops";
-import { menschWerden } from "./umsortieren";
+import { istKontakt, menschWerden } from "./umsortieren";
 import { transaktion } from "./transaktion";
 import { strangFuer } from "./straenge";
 
@@ -89,7 +89,7 @@ export function kopienAnlegen(k: Kontext, tx: ImTx, id: number): number[] {
     const schluessel = `p:${a}`;
     const neuerChat = !k.sql("SELECT 1 FROM chat WHERE schluessel = ?").get(schluessel);
     const chatId = chatHolen(k, tx, schluessel, "person", () => "chats", [a]);
-    if (neuerChat && zahl(k.sql("SELECT kontakt FROM person WHERE adresse = ?").get(a)?.kontakt) === 1) {
+    if (neuerChat && istKontakt(k, a)) {
       k.sql("UPDATE chat SET favorit = 1 WHERE id = ?").run(chatId);
     }
     const c = k.sql<{ letzte_ts: number }>("SELECT letzte_ts FROM chat WHERE id = ?").get(chatId);

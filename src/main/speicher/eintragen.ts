@@ -9,7 +9,7 @@ import { chatHolen } from "./chats";
 import { transaktion } from "./transaktion";
 import { antwortAufMich, befoerdern, sortierung } from "./chatops";
 import { strangFuer, strangOrdnen } from "./straenge";
-import { menschWerden, verlaufVon, verschieben } from "./umsortieren";
+import { istKontakt, menschWerden, verlaufVon, verschieben } from "./umsortieren";
 import { bccMerken } from "./bcc";
 import { sucheAustragen, sucheEintragen } from "./sucheintrag";
 import { SQL_STRANG } from "./index";
@@ -419,10 +419,6 @@ function anhaengeNachtragen(k: Kontext, id: number, neu: unknown): void {
   const alt = jsonListe(k.sql<{ anhaenge: string }>("SELECT anhaenge FROM nachricht WHERE id = ?").get(id)?.anhaenge);
   if (!alt.length || alt.every(mitTeil)) return;
   k.sql("UPDATE nachricht SET anhaenge = ? WHERE id = ?").run(JSON.stringify(neu), id);
-}
-
-function istKontakt(k: Kontext, a: string): boolean {
-  return Boolean(k.sql<{ kontakt: number }>("SELECT kontakt FROM person WHERE adresse = ?").get(a)?.kontakt);
 }
 
 /**

@@ -123,8 +123,10 @@ const LETZTE_DREI = `SELECT n.von_name, n.abmelden, n.text, n.message_id, n.auto
   FROM nachricht n LEFT JOIN inhalt i ON i.nachricht_id = n.id
   WHERE n.chat_id = ? AND n.ich = 0 ORDER BY n.datum DESC, n.id DESC LIMIT 3`;
 
-const istKontakt = (k: Kontext, a: string): boolean =>
-  zahl(k.sql("SELECT kontakt FROM person WHERE adresse = ?").get(a)?.kontakt) === 1;
+/** True when the address (in normal form) is marked a contact; false for an unknown address. */
+export function istKontakt(k: Kontext, a: string): boolean {
+  return zahl(k.sql("SELECT kontakt FROM person WHERE adresse = ?").get(a)?.kontakt) === 1;
+}
 
 /**
  * Moves the person chats of no-reply, bounce and postmaster senders to update chats (inside the caller's
