@@ -40,6 +40,12 @@ export function ladefehlerLesen(fehler: unknown): { code: number; beschreibung: 
 
 let naechsteKennung = 1;
 
+// Either form goes through the scheme form, so a window only ever loads an address the mapping made itself.
+function ladbar(url: string): string | null {
+  const schema = schemaForm(url);
+  return schema === null ? null : zuSeitenUrl(schema);
+}
+
 function warten(ms: number): Promise<void> {
   return new Promise((fertig) => setTimeout(fertig, ms));
 }
@@ -259,8 +265,7 @@ export class SeitenFenster implements Fenster {
 
   async laden(url: string): Promise<void> {
     if (!this.seite || this.weg) throw new Error("window is closed");
-    const schema = schemaForm(url);
-    const http = schema === null ? null : zuSeitenUrl(schema);
+    const http = ladbar(url);
     if (!http) throw new Error("only the app's own schemes can be loaded");
     this.eigeneUrl = http;
     await this.gehen(this.seite, http);
@@ -428,8 +433,7 @@ export class SeitenRender implements RenderFenster {
 
   async laden(url: string): Promise<void> {
     if (!this.seite || this.weg) throw new Error("render window is closed");
-    const schema = schemaForm(url);
-    const http = schema === null ? null : zuSeitenUrl(schema);
+    const http = ladbar(url);
     if (!http) throw new Error("only the app's own schemes can be rendered");
     this.eigeneUrl = http;
     await this.seite.goto(http, { waitUntil: "load", timeout: 15_000 });
