@@ -1,8 +1,8 @@
-// Reads a sample .eml file into the pieces the classification takes: header record, addresses, text and HTML.
+// Reads a sample .eml file into the pieces the classification takes: the intake's header record, addresses, text and HTML.
 import { readFile } from "node:fs/promises";
 import { simpleParser, type AddressObject } from "mailparser";
-
-const ZUSTELL_KOEPFE = new Set(["delivered-to", "x-original-to", "x-forwarded-to", "x-forwarded-for", "envelope-to"]);
+import { kopfAus } from "../../src/main/eintrag/kopf";
+import { personenAus } from "../../src/main/eintrag/lesen";
 
 /** A parsed sample mail. */
 export interface BeispielMail {
@@ -21,27 +21,8 @@ export interface BeispielMail {
   datum: number;
 }
 
-/** The header record: lower-case name to unfolded value, first occurrence kept, delivery headers joined. */
-export function kopfAus(zeilen: ReadonlyArray<{ key: string; line: string }>): Record<string, string> {
-  const kopf: Record<string, string> = {};
-  for (const { key, line } of zeilen) {
-    const name = key.toLowerCase();
-    const wert = line.slice(line.indexOf(":") + 1).replace(/\r?\n(?=[ \t])/g, "").trim();
-    if (name === "received") {
-      const fuer = /\bfor\s+<?([^\s<>;()]+@[^\s<>;()]+)>?/i.exec(wert)?.[1];
-      if (fuer) kopf["received-for"] = kopf["received-for"] ? `${kopf["received-for"]}, ${fuer.toLowerCase()}` : fuer.toLowerCase();
-    } else if (!(name in kopf)) {
-      kopf[name] = wert;
-    } else if (ZUSTELL_KOEPFE.has(name)) {
-      kopf[name] = `${kopf[name]}, ${wert}`;
-    }
-  }
-  return kopf;
-}
-
 function adressen(feld: AddressObject | AddressObject[] | undefined): string[] {
-  const liste = feld === undefined ? [] : Array.isArray(feld) ? feld : [feld];
-  return liste.flatMap((o) => o.value.map((a) => a.address ?? "")).filter((a) => a !== "");
+  return personenAus(feld).map((p) => p.adresse);
 }
 
 /** Parses one sample mail file. */
