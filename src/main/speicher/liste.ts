@@ -3,7 +3,7 @@ import type { Kontext, Zeile } from "./kontext";
 import { text, zahl } from "./kontext";
 import { adresse } from "./einordnung";
 import { anzeigename, blasenFarbe, firma } from "../einordnen";
-import { jsonLesen, jsonListe } from "./hilfen";
+import { jsonLesen, jsonListe, platzhalter } from "./hilfen";
 import { PAPIERKORB_BEDINGUNG } from "./chats";
 import { eigeneFest } from "./eigene";
 import { bild as bildZeile, firmenlogo, type KontaktbildZeile } from "./bilder";
@@ -103,7 +103,8 @@ export interface ListenOptionen {
 }
 
 const CODE_FRISCH_MS = 1_800_000;
-const DRAN_TAGE_MS = 2_592_000_000;
+/** How far back a message of the other side still waits for the user's answer. */
+export const DRAN_TAGE_MS = 2_592_000_000;
 const RAHMEN = /^-?\d+(?:\.\d+)?(?:,-?\d+(?:\.\d+)?){4}(?:,[kr])?$/;
 
 const DANKE_WORTE = [
@@ -281,7 +282,7 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
   bereiche = bereiche.filter((b): b is string => typeof b === "string");
   if (o.filter === "dran" && bereiche.length === 1 && bereiche[0] === "chats") bereiche = ["chats", "requests"];
   if (bereiche.length) {
-    wo.push(`c.bereich IN (${bereiche.map(() => "?").join(", ")})`);
+    wo.push(`c.bereich IN (${platzhalter(bereiche.length)})`);
     p.push(...bereiche);
   }
   if (o.favoriten) wo.push("c.favorit = 1");
@@ -329,7 +330,7 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
     : ["(c.geloescht = 0)", "(c.blockiert = 0)", "(c.archiviert = 0)", "(c.angeheftet <> 0)", "c.letzte_ts", "c.id"];
   if (o.nach && typeof o.nach === "object") {
     const a = anker(k, o.nach);
-    wo.push(`(${schluessel.join(", ")}) < (${schluessel.map(() => "?").join(", ")})`);
+    wo.push(`(${schluessel.join(", ")}) < (${platzhalter(schluessel.length)})`);
     p.push(...(o.papierkorb ? [a.korb, a.id] : [1 - a.g, 1 - a.b, 1 - a.a, a.p, a.ts, a.id]));
   }
   const grenze = Math.min(3000, Math.max(1, ganz(o.grenze, 300)));

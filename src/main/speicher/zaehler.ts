@@ -3,7 +3,7 @@ import type { Kontext, Zeile } from "./kontext";
 import { text, zahl } from "./kontext";
 import { reinerBetreff, vorschau } from "./einordnung";
 import { jsonListe } from "./hilfen";
-import { chatFuerListe, DRAN_BEDINGUNG, type ListenChat } from "./liste";
+import { chatFuerListe, DRAN_BEDINGUNG, DRAN_TAGE_MS, type ListenChat } from "./liste";
 import { geplantZahl } from "./warteschlange";
 import type { FesteZaehlung } from "./zaehlstand";
 
@@ -35,7 +35,6 @@ export interface GeplanteMail {
   server: boolean;
 }
 
-const DRAN_TAGE_MS = 2_592_000_000;
 /** Fields of the record that no area name may take over. */
 const FESTE: ReadonlySet<string> = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran"]);
 
