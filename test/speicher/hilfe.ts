@@ -2,9 +2,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach } from "vitest";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
+import { migrieren, SCHRITTE } from "../../src/main/speicher/migrationen";
 
 /** A temporary folder and a function that removes it. */
 export function tempOrdner(): { pfad: (name: string) => string; weg: () => void } {
@@ -54,9 +55,7 @@ export function schemaBild(db: Database.Database): Record<string, unknown> {
 
 /** Builds a store file at an older user version by running the first `version` schema steps on it. */
 export async function altenSpeicherBauen(pfad: string, version: number, fuellen?: (db: Database.Database) => void): Promise<void> {
-  const { default: Sqlite } = await import("better-sqlite3");
-  const { migrieren, SCHRITTE } = await import("../../src/main/speicher/migrationen");
-  const db = new Sqlite(pfad);
+  const db = new Database(pfad);
   try {
     migrieren(db, SCHRITTE.slice(0, version));
     fuellen?.(db);
