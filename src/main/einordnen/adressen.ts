@@ -34,6 +34,12 @@ export function adresseKern(text: unknown): string {
   return `${lokal || vorher}@${domain}`;
 }
 
+/** The domain after an address's last "@"; "" when it has none. */
+export function domainVon(a: string): string {
+  const at = a.lastIndexOf("@");
+  return at < 0 ? "" : a.slice(at + 1);
+}
+
 /** Every address in the text, in normal form and in order, duplicates kept; [] when there is none. */
 export function adressenIn(text: unknown): string[] {
   const t = alsText(text);

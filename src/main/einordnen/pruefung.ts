@@ -2,7 +2,7 @@
 import { isIP } from "node:net";
 import { domainToASCII } from "node:url";
 import { parse as domainLesen } from "tldts";
-import { adresse, basisDomain, freemail } from "./adressen";
+import { adresse, basisDomain, domainVon, freemail } from "./adressen";
 import { automatisch, istUpdate } from "./signale";
 import { reinerBetreff } from "./gruesse";
 import { SICHERHEIT_SATZ, WERBUNG_SATZ, WICHTIG_SATZ } from "./pruefsaetze";
@@ -43,9 +43,9 @@ export function falscherAbsender(von: unknown, name: unknown): Warnung | null {
   const gezeigt = ADRESSE_IM_NAMEN.exec(alsText(name).slice(0, NAME_MAX));
   if (gezeigt && adresse(gezeigt[0]) !== a) return { art: "name", zeigt: adresse(gezeigt[0]), ist: a };
   // A domain written in Unicode is checked in its ASCII form, so look-alikes cannot dodge the check by encoding.
-  const domain = a.slice(a.lastIndexOf("@") + 1);
+  const domain = domainVon(a);
   // Letters, digits, dots and hyphens are their own ASCII form already (a "%" could still decode to Unicode).
-  const ascii = !a.includes("@") || domain === "" ? "" : SCHON_ASCII.test(domain) ? domain : domainToASCII(domain) || domain;
+  const ascii = domain === "" ? "" : SCHON_ASCII.test(domain) ? domain : domainToASCII(domain) || domain;
   if (/(?:^|\.)xn--/.test(ascii)) return { art: "zeichen", ist: a };
   return null;
 }

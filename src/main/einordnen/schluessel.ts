@@ -1,5 +1,5 @@
 // Names the chat a mail belongs to, the area a new chat starts in, a mail's references and the circles of a thread.
-import { adresse, adresseKern, adressenIn, freemail } from "./adressen";
+import { adresse, adresseKern, adressenIn, domainVon, freemail } from "./adressen";
 import { istMaschine, type Sortierung, type Verlauf } from "./wertung";
 import { alsKopf, alsListe, alsText, alsZahl, eintraege, enthaelt, nachCode } from "./lesen";
 
@@ -32,11 +32,6 @@ export interface ChatEingabe {
 }
 
 const ZUSTELL_KOEPFE = ["delivered-to", "x-original-to", "x-forwarded-to", "x-forwarded-for", "envelope-to", "received-for"];
-
-function domainVon(a: string): string {
-  const at = a.lastIndexOf("@");
-  return at < 0 ? "" : a.slice(at + 1);
-}
 
 function adressListe(x: unknown): string[] {
   return alsListe(x)

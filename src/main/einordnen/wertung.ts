@@ -1,5 +1,5 @@
 // Person-or-machine score, the content verdict and the machine decision that rules the chat key.
-import { adresse, basisDomain, freemail } from "./adressen";
+import { adresse, basisDomain, domainVon, freemail } from "./adressen";
 import { abmeldeLinkIn, ausMailprogramm, istUpdate, keineAntwort, kopfZeichen } from "./signale";
 import { sichtbarerText } from "./sichtbar";
 import { grosseFirma } from "./pruefung";
@@ -215,8 +215,7 @@ function namensWoerter(text: string, umschreiben: boolean): string[] {
 export function markenName(name: unknown, von: unknown): boolean {
   const anzeige = alsText(name);
   const a = adresse(alsText(von));
-  const domain = a.includes("@") ? a.slice(a.lastIndexOf("@") + 1) : "";
-  const n = (basisDomain(domain).split(".")[0] ?? "").replace(/[^a-z0-9]/g, "");
+  const n = (basisDomain(domainVon(a)).split(".")[0] ?? "").replace(/[^a-z0-9]/g, "");
   if (n.length < 3 || anzeige.trim() === "") return false;
   const formen = markenFormen(n);
   const umgekehrt = anzeige.includes(",") && !anzeige.includes("@");
