@@ -45,6 +45,17 @@ export function verkleinern(bild: Pixel, seiteMax = SEITE_MAX): Pixel {
   return { daten: aus, breite: nw, hoehe: nh };
 }
 
+// Both judgements of a logo read the same shrunk copy; kept per pixel buffer, so the second skips a pass over a large picture.
+const geschrumpft = new WeakMap<Buffer, { breite: number; hoehe: number; klein: Pixel }>();
+
+function klein(bild: Pixel): Pixel {
+  const alt = geschrumpft.get(bild.daten);
+  if (alt && alt.breite === bild.breite && alt.hoehe === bild.hoehe) return alt.klein;
+  const neu = verkleinern(bild);
+  geschrumpft.set(bild.daten, { breite: bild.breite, hoehe: bild.hoehe, klein: neu });
+  return neu;
+}
+
 function helligkeit(d: Buffer, i: number): number {
   return (0.2126 * (d[i] ?? 0) + 0.7152 * (d[i + 1] ?? 0) + 0.0722 * (d[i + 2] ?? 0)) / 255;
 }
@@ -54,7 +65,7 @@ export function logoArt(bild: Pixel | null | undefined): LogoArt {
   if (leer(bild) || !bild) return "";
   const seitenverhaeltnis = bild.breite / bild.hoehe;
   if (seitenverhaeltnis > 2.6 || seitenverhaeltnis < 0.4) return "breit";
-  const { daten: d, breite: w, hoehe: h } = verkleinern(bild);
+  const { daten: d, breite: w, hoehe: h } = klein(bild);
   const alle = w * h;
   let durchscheinend = 0, sichtbar = 0, hell = 0, sehrHell = 0;
   for (let i = 0; i < alle * 4; i += 4) {
@@ -90,7 +101,7 @@ const drei = (n: number) => n.toFixed(3);
 export function logoRahmen(bild: Pixel | null | undefined): string {
   if (leer(bild) || !bild) return "";
   const seitenverhaeltnis = bild.breite / bild.hoehe;
-  const { daten: d, breite: w, hoehe: h } = verkleinern(bild);
+  const { daten: d, breite: w, hoehe: h } = klein(bild);
   let durchsichtig = 0;
   for (let i = 3; i < w * h * 4; i += 4) if ((d[i] ?? 0) < 200) durchsichtig++;
   const transparent = durchsichtig > 0.02 * w * h;
