@@ -173,10 +173,8 @@ function gleichesZiel(a: string, b: string): boolean {
   return form(a) === form(b);
 }
 
-function anmeldelinkFinden(betreff: string, text: string, html: string): string {
+function anmeldelinkFinden(imBetreff: boolean, text: string, html: string): string {
   const t = text.slice(0, LINK_TEXT_MAX);
-  const imBetreff = LINK_SATZ.test(betreff);
-  if (!imBetreff && !LINK_SATZ.test(t.slice(0, LINK_SATZ_TEXT_MAX))) return "";
   let behalten = knoepfe(html);
   if (behalten.length === 0) {
     const zeilen = zeilenVon(t).slice(0, ZEILEN_MAX);
@@ -220,11 +218,13 @@ export function werbeWert(mail: EinmalMail | null | undefined): number {
   return s;
 }
 
-// Cheap necessary conditions for a link: an https address in the text or HTML and a link phrase up front.
-function linkMoeglich(betreff: string, text: string, html: string): boolean {
+// Cheap necessary conditions for a link: an https address in the text or HTML and a link phrase up front, in the
+// subject or the start of the text; "" when they fail.
+function linkMoeglich(betreff: string, text: string, html: string): "betreff" | "text" | "" {
   const t = text.slice(0, LINK_TEXT_MAX);
-  if (!t.includes("https://") && !/https:\/\//i.test(html)) return false;
-  return LINK_SATZ.test(betreff) || LINK_SATZ.test(t.slice(0, LINK_SATZ_TEXT_MAX));
+  if (!t.includes("https://") && !/https:\/\//i.test(html)) return "";
+  if (LINK_SATZ.test(betreff)) return "betreff";
+  return LINK_SATZ.test(t.slice(0, LINK_SATZ_TEXT_MAX)) ? "text" : "";
 }
 
 /** The one-time code and sign-in link of a mail; both "" for promotional mail or when nothing is certain. */
@@ -242,6 +242,6 @@ export function pruefen(mail: EinmalMail | null | undefined): EinmalErgebnis {
   if ((!code && !link) || werbeWert(mail) >= 3) return { code: "", link: "" };
   return {
     code: code ? codeFinden(betreff, text, zeilen) : "",
-    link: link ? anmeldelinkFinden(betreff, text, html) : "",
+    link: link ? anmeldelinkFinden(link === "betreff", text, html) : "",
   };
 }
