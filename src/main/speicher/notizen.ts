@@ -80,15 +80,19 @@ export function notizOrte(k: Kontext, id?: number): NotizOrte {
   return m;
 }
 
+/** The mailbox ids, oldest first; [] when there is none. */
+function kontoIds(k: Kontext): number[] {
+  return k.sql<{ id: number }>("SELECT id FROM konto ORDER BY erstellt, id").all().map((z) => z.id);
+}
+
 /**
  * The mailboxes a note is or is to be stored in: none for "offen", all for "alle", the named mailbox when it
  * exists; otherwise those holding a copy, or else the first mailbox. [] when there is no mailbox.
  */
-export function notizKonten(k: Kontext, zeile: Zeile, orte?: NotizOrte): number[] {
-  const alle = k.sql<{ id: number }>("SELECT id FROM konto ORDER BY erstellt, id").all().map((z) => z.id);
+export function notizKonten(k: Kontext, zeile: Zeile, orte?: NotizOrte, alle: readonly number[] = kontoIds(k)): number[] {
   const ziel = text(zeile.notiz_ziel);
   if (ziel === "offen") return [];
-  if (ziel === "alle") return alle;
+  if (ziel === "alle") return [...alle];
   if (/^\d+$/.test(ziel) && alle.includes(Number(ziel))) return [Number(ziel)];
   const id = zahl(zeile.id);
   const da = (orte ?? notizOrte(k, id)).get(id) ?? new Set<number>();
@@ -104,7 +108,7 @@ function vorschauOhneTitel(t: string, titel: string): string {
 }
 
 /** The list form of a note row. */
-export function notizFuerListe(k: Kontext, zeile: Zeile, orte?: NotizOrte): ListenNotiz {
+export function notizFuerListe(k: Kontext, zeile: Zeile, orte?: NotizOrte, alle?: readonly number[]): ListenNotiz {
   const t = text(zeile.text);
   const titel = reinerBetreff(zeile.betreff) || betreffAus(t);
   const q = quelleRoh(zeile.quelle);
@@ -118,7 +122,7 @@ export function notizFuerListe(k: Kontext, zeile: Zeile, orte?: NotizOrte): List
     dateien: jsonListe(zeile.anhaenge).length,
     quelle: q ? quelleFuer(k, q) : null,
     ziel: text(zeile.notiz_ziel),
-    konten: notizKonten(k, zeile, orte),
+    konten: notizKonten(k, zeile, orte, alle),
   };
 }
 
@@ -137,7 +141,9 @@ export function notizen(k: Kontext, suche?: unknown, kontoId?: number | null): L
     )
     .all(...(q ? [q, q] : []));
   const orte = notizOrte(k);
-  const liste = zeilen.map((z) => notizFuerListe(k, z, orte));
+  // the mailboxes once for the list, not once per note
+  const alle = kontoIds(k);
+  const liste = zeilen.map((z) => notizFuerListe(k, z, orte, alle));
   return typeof kontoId === "number" ? liste.filter((n) => n.konten.includes(kontoId)) : liste;
 }
 
