@@ -376,6 +376,23 @@ describe("known mail, tombstones and failures", () => {
     expect(s.bekannte().has("neu@y.de")).toBe(false);
   });
 
+  it("marks a reply-thread mail, new or known, within the intake's transaction", () => {
+    const neu = satz({ von: "bob@y.de", faden: true });
+    rein(neu);
+    expect(zeile(neu.message_id).faden).toBe(1);
+    const bekannt = satz({ von: "bob@y.de" });
+    rein(bekannt);
+    expect(zeile(bekannt.message_id).faden).toBe(0);
+    rein({ ...bekannt, faden: true }, im(d.ordner(konto, "Archiv", "archive")));
+    expect(zeile(bekannt.message_id).faden).toBe(1);
+
+    // a mark that cannot be written keeps no mail without it
+    s.db.exec("CREATE TEMP TRIGGER faden_kaputt BEFORE UPDATE OF faden ON main.nachricht BEGIN SELECT RAISE(ABORT, 'kaputt'); END");
+    const dritte = satz({ von: "bob@y.de", faden: true });
+    expect(() => rein(dritte)).toThrow(/kaputt/);
+    expect(zeile(dritte.message_id)).toBeUndefined();
+  });
+
   it("refuses a record without Message-ID or with a broken location before touching anything", () => {
     expect(() => s.eintragen({ ...satz(), message_id: "" })).toThrow(expect.objectContaining({ art: "eingabe" }));
     expect(() => s.eintragen(satz(), { ordner_id: eingang, uid: -1, konto_id: konto })).toThrow(

@@ -25,16 +25,24 @@ const MELDEARTEN = new Set(["code", "sicherheit", "wichtig"]);
 
 /** Takes the message in and, for a reply inside a reply thread, marks it so; answers what the intake did. */
 export function eintragen(k: Kontext, satz: NachrichtSatz, ort?: Fundort | null): EintragErgebnis {
-  const e = eintragenRoh(k, satz, ort);
-  if (satz.faden === true && e.id > 0) k.sql("UPDATE nachricht SET faden = 1 WHERE id = ? AND faden = 0").run(e.id);
-  return e;
+  return aufnehmen(k, satz, ort, true);
 }
 
 /** The intake in one transaction of its own; a failure leaves nothing behind and reaches the caller. */
 export function eintragenRoh(k: Kontext, satz: NachrichtSatz, ort?: Fundort | null): EintragErgebnis {
+  return aufnehmen(k, satz, ort, false);
+}
+
+function aufnehmen(k: Kontext, satz: NachrichtSatz, ort: Fundort | null | undefined, mitFaden: boolean): EintragErgebnis {
   const s = satzPruefen(satz);
   const o = ortPruefen(ort);
-  return transaktion(k, (tx) => eintragenIn(k, tx, s, o));
+  // the thread mark belongs to the same transaction: a mail is never kept without it
+  const faden = mitFaden && s.faden === true;
+  return transaktion(k, (tx) => {
+    const e = eintragenIn(k, tx, s, o);
+    if (faden && e.id > 0) k.sql("UPDATE nachricht SET faden = 1 WHERE id = ? AND faden = 0").run(e.id);
+    return e;
+  });
 }
 
 function satzPruefen(satz: NachrichtSatz): NachrichtSatz {
