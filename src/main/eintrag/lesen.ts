@@ -127,6 +127,6 @@ async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben): Prom
     gelesen: angaben.gelesen === true,
     anhaenge: anhaengeAus({ childNodes: blaetter }),
     roh: () => quelle.toString("latin1"),
-    ...(ganz ? { eingebettet: eingebettetAus(mail.attachments.map((a) => ({ cid: a.cid, contentType: a.contentType, content: a.content }))) } : {}),
+    ...(ganz ? { eingebettet: eingebettetAus(mail.attachments) } : {}),
   };
 }
