@@ -147,15 +147,20 @@ export function notizen(k: Kontext, suche?: unknown, kontoId?: number | null): L
   return typeof kontoId === "number" ? liste.filter((n) => n.konten.includes(kontoId)) : liste;
 }
 
+/** The note's whole text: the stored full text when there is one, else the row's text. */
+function vollerText(k: Kontext, z: Zeile): string {
+  const voll = k.sql("SELECT text_voll FROM inhalt WHERE nachricht_id = ?").get(zahl(z.id));
+  return typeof voll?.text_voll === "string" ? voll.text_voll : text(z.text);
+}
+
 /** The opened note, or null when it is missing, no note, deleted or gone. */
 export function notiz(k: Kontext, id: number): NotizVoll | null {
   const z = k.sql(`${NOTIZ_SQL} AND n.id = ?`).get(id);
   if (!z) return null;
-  const voll = k.sql("SELECT text_voll FROM inhalt WHERE nachricht_id = ?").get(id);
   return {
     ...notizFuerListe(k, z),
     titel: text(z.betreff),
-    text: typeof voll?.text_voll === "string" ? voll.text_voll : text(z.text),
+    text: vollerText(k, z),
     anhaenge: jsonListe(z.anhaenge),
     notiz: text(z.notiz),
     quelleRoh: quelleRoh(z.quelle),
@@ -177,12 +182,7 @@ export function notizAendern(k: Kontext, id: number, aenderung: { titel?: unknow
     if (!z) return false;
     const a = aenderung ?? {};
     const titel = typeof a.titel === "string" ? a.titel.slice(0, TITEL_MAX) : text(z.betreff);
-    let t: string;
-    if (typeof a.text === "string") t = a.text.slice(0, TEXT_MAX);
-    else {
-      const voll = k.sql("SELECT text_voll FROM inhalt WHERE nachricht_id = ?").get(id);
-      t = typeof voll?.text_voll === "string" ? voll.text_voll : text(z.text);
-    }
+    const t = typeof a.text === "string" ? a.text.slice(0, TEXT_MAX) : vollerText(k, z);
     const pin = a.angeheftet === undefined ? zahl(z.angeheftet) : a.angeheftet ? 1 : 0;
     const nurPin = a.titel === undefined && a.text === undefined;
     k.sql(
