@@ -1,5 +1,6 @@
 // Read-side timings of one filled store: chat list pages, message pages, counters and full-text search.
 import type { Speicher } from "../src/main/speicher";
+import { suchAusdruck } from "../src/main/speicher/hilfen";
 import { HAEUFIG, SELTEN } from "./korpus";
 import { median } from "./messen";
 
@@ -94,14 +95,13 @@ export function lesenMessen(s: Speicher, ziele: LeseZiele): LeseStand {
   const aufrufe = leseAufrufe(s, ziele);
   // every match the index finds: what a search that sorts its hits by date has to read at least
   const bloss = s.db.prepare<[string], { rowid: number }>("SELECT rowid FROM suche WHERE suche MATCH ?");
-  const ausdruck = (w: string): string => `"${w}"*`;
   const ms = Object.fromEntries(LESEN.map((name) => [name, median(aufrufe[name])])) as Record<LeseName, number>;
   const zahl = (sql: string): number => s.db.prepare<[], { n: number }>(sql).get()?.n ?? 0;
   return {
     nachrichten: zahl("SELECT count(*) AS n FROM nachricht"),
     chats: zahl("SELECT count(*) AS n FROM chat"),
     ms,
-    roh: { haeufig: median(() => bloss.all(ausdruck(HAEUFIG))), selten: median(() => bloss.all(ausdruck(SELTEN))) },
-    treffer: { haeufig: bloss.all(ausdruck(HAEUFIG)).length, selten: bloss.all(ausdruck(SELTEN)).length },
+    roh: { haeufig: median(() => bloss.all(suchAusdruck(HAEUFIG))), selten: median(() => bloss.all(suchAusdruck(SELTEN))) },
+    treffer: { haeufig: bloss.all(suchAusdruck(HAEUFIG)).length, selten: bloss.all(suchAusdruck(SELTEN)).length },
   };
 }
