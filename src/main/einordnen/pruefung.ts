@@ -139,7 +139,10 @@ export function verdaechtigerLink(html: unknown): Warnung | null {
 
 /** True when the trusted provider authenticated the sender's domain (or a parent) by DMARC or DKIM; SPF alone never counts. */
 export function echtVon(kopf: unknown, von: unknown, vertraute: unknown): boolean {
-  const ergebnis = vertrautesErgebnis(alsKopf(kopf), vertraute);
+  return echtNach(vertrautesErgebnis(alsKopf(kopf), vertraute), von);
+}
+
+function echtNach(ergebnis: string, von: unknown): boolean {
   const domain = domainNachErstem(alsText(von).toLowerCase());
   if (ergebnis === "" || domain === "") return false;
   const dmarc = /\bdmarc=pass\b/i.exec(ergebnis);
@@ -153,7 +156,7 @@ export function echtVon(kopf: unknown, von: unknown, vertraute: unknown): boolea
 /** What the trusted provider verified for an authenticated sender; null when the sender is not authenticated. */
 export function pruefungAus(kopf: unknown, von: unknown, vertraute: unknown): Pruefung | null {
   const ergebnis = vertrautesErgebnis(alsKopf(kopf), vertraute);
-  if (ergebnis === "" || !echtVon(kopf, von, vertraute)) return null;
+  if (!echtNach(ergebnis, von)) return null;
   const server = serverId(ergebnis).replace(/[^a-z0-9.-]/g, "").slice(0, 80);
   const was = (["dkim", "spf", "dmarc"] as const).filter((w) => new RegExp(`\\b${w}=pass\\b`, "i").test(ergebnis));
   return { server, was };
