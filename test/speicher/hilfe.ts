@@ -5,6 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach } from "vitest";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
+import { platzhalter } from "../../src/main/speicher/hilfen";
 import { migrieren, SCHRITTE } from "../../src/main/speicher/migrationen";
 
 /** A temporary folder and a function that removes it. */
@@ -69,7 +70,7 @@ type Werte = Record<string, string | number | null>;
 function einfuegen(db: Database.Database, tabelle: string, w: Werte): number {
   const spalten = Object.keys(w);
   const r = db
-    .prepare(`INSERT INTO ${tabelle} (${spalten.join(", ")}) VALUES (${spalten.map(() => "?").join(", ")})`)
+    .prepare(`INSERT INTO ${tabelle} (${spalten.join(", ")}) VALUES (${platzhalter(spalten.length)})`)
     .run(...Object.values(w));
   return Number(r.lastInsertRowid);
 }
