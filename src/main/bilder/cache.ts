@@ -111,8 +111,9 @@ class Cache implements BilderDienst {
   }
 
   erledigt(url: string): boolean {
-    if (this.da(url)) return true;
-    const t = this.fehler.get(schluessel(url));
+    const key = schluessel(url);
+    if (typeof url === "string" && this.imIndex(key)) return true;
+    const t = this.fehler.get(key);
     return t !== undefined && this.jetzt() - t < FEHLER_MS;
   }
 
