@@ -28,8 +28,10 @@ const TAG_MS = 86_400_000;
 const LOGO_REIFE_MS = 600_000;
 const BRAUCHBAR = new Set(["gut", "hell", "voll"]);
 
-const lesen = (k: Kontext, a: string): KontaktbildZeile | undefined =>
-  k.sql<KontaktbildZeile>("SELECT * FROM kontaktbild WHERE adresse = ?").get(a);
+/** The contact-picture row of the address key, or undefined. */
+export function kontaktbildVon(k: Kontext, a: string): KontaktbildZeile | undefined {
+  return k.sql<KontaktbildZeile>("SELECT * FROM kontaktbild WHERE adresse = ?").get(a);
+}
 
 /** The picture row, or undefined. */
 export function bild(k: Kontext, schluessel: string): BildZeile | undefined {
@@ -82,7 +84,7 @@ export function kontaktbildSetzen(k: Kontext, roh: string, schluessel: string): 
 export function kontaktbildWeg(k: Kontext, roh: string): KontaktbildZeile | undefined {
   const a = adresse(roh);
   k.caches.firmenlogo.clear();
-  const alt = lesen(k, a);
+  const alt = kontaktbildVon(k, a);
   if (alt) k.sql("DELETE FROM kontaktbild WHERE adresse = ?").run(a);
   return alt;
 }
@@ -93,7 +95,7 @@ export function logoSetzen(k: Kontext, roh: string, url: string): boolean {
   const a = adresse(roh);
   const u = (typeof url === "string" ? url : "").slice(0, 2000);
   if (!a || !u) return false;
-  const alt = lesen(k, a);
+  const alt = kontaktbildVon(k, a);
   if (alt && (alt.art !== "logo" || alt.wert === u || k.jetzt() - alt.zeit < TAG_MS)) return false;
   k.sql(
     `INSERT OR REPLACE INTO kontaktbild (adresse, art, wert, zeit, logo_art, logo_rahmen) VALUES (?, 'logo', ?, ?, '', '')`,
@@ -106,7 +108,7 @@ export function markeSetzen(k: Kontext, roh: string, schluessel: string): boolea
   k.caches.firmenlogo.clear();
   const a = adresse(roh);
   if (!a || !KONTAKT_KEY.test(schluessel)) return false;
-  const alt = lesen(k, a);
+  const alt = kontaktbildVon(k, a);
   if (alt && (alt.art === "eigen" || (alt.art === "marke" && alt.wert === schluessel))) return false;
   k.sql(
     `INSERT INTO kontaktbild (adresse, art, wert, zeit, logo_art) VALUES (?, 'marke', ?, ?, '')

@@ -6,7 +6,7 @@ import { anzeigename, blasenFarbe, firma } from "../einordnen";
 import { jsonLesen, jsonListe, platzhalter } from "./hilfen";
 import { PAPIERKORB_BEDINGUNG } from "./chats";
 import { eigeneFest } from "./eigene";
-import { bild as bildZeile, firmenlogo, type KontaktbildZeile } from "./bilder";
+import { bild as bildZeile, firmenlogo, kontaktbildVon } from "./bilder";
 import { bildSchluessel } from "../hash";
 import { mailUrl } from "../schale/adressen";
 import { kleinBereit } from "./personen-text";
@@ -144,7 +144,7 @@ const KEIN_BILD: ListenBild = { bild: "", bildEigen: false, bildHell: false, bil
 
 function bildFuer(k: Kontext, art: string, erste: string | undefined, pruefungDa: boolean, einzeln: boolean): ListenBild {
   if (!erste || !["person", "update", "liste"].includes(art)) return KEIN_BILD;
-  let zeile = k.sql<KontaktbildZeile>("SELECT * FROM kontaktbild WHERE adresse = ?").get(erste);
+  let zeile = kontaktbildVon(k, erste);
   let geliehen = false;
   // person chats borrow only a checked organisation's logo, never the sender's own unchecked one
   if (art === "person" && einzeln && pruefungDa && (!zeile || (zeile.art !== "eigen" && zeile.art !== "marke"))) {
