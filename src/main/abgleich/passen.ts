@@ -215,7 +215,7 @@ export abstract class ImapPassen extends ImapSitzung {
   }
 
   protected standSchreiben(o: OrdnerZeile): void {
-    if (this.aeltesteMin && o.aelteste > 0 && o.aelteste < this.aeltesteMin) o.aelteste = this.aeltesteMin;
+    this.aeltesteHeben(o);
     this.speicher.ordnerStand(o);
   }
 

@@ -215,10 +215,15 @@ export abstract class ImapSitzung extends AbgleichBasis {
       const zeile = this.speicher.ordnerAnlegen(this.konto.id, r.pfad, r.rolle);
       const o = bisher.get(zeile.id) ?? zeile;
       o.rolle = zeile.rolle;
-      if (this.aeltesteMin && o.aelteste > 0 && o.aelteste < this.aeltesteMin) o.aelteste = this.aeltesteMin;
+      this.aeltesteHeben(o);
       return o;
     });
     this.haupt = this.ordner[0];
+  }
+
+  /** Keeps the folder's older-mail mark from reaching back past the lowest one the user asked for. */
+  protected aeltesteHeben(o: OrdnerZeile): void {
+    if (this.aeltesteMin && o.aelteste > 0 && o.aelteste < this.aeltesteMin) o.aelteste = this.aeltesteMin;
   }
 
   /**
