@@ -1,18 +1,14 @@
 import { existsSync, statSync } from "node:fs";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { oeffnen, type Speicher } from "./index";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Speicher } from "./index";
 import { Pruefpunkte } from "./pruefpunkt";
-import { tempOrdner } from "../../../test/speicher/hilfe";
+import { mitSpeicher, type tempOrdner } from "../../../test/speicher/hilfe";
 
+const neu = mitSpeicher();
 let ordner: ReturnType<typeof tempOrdner>;
 let s: Speicher;
 beforeEach(() => {
-  ordner = tempOrdner();
-  s = oeffnen(ordner.pfad("tumra.db"));
-});
-afterEach(() => {
-  s.schliessen();
-  ordner.weg();
+  ({ s, ordner } = neu());
 });
 
 async function bis(bedingung: () => boolean): Promise<void> {

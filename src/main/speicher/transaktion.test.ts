@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { oeffnen, StapelVerloren, type Speicher } from "./index";
-import { tempOrdner } from "../../../test/speicher/hilfe";
+import { beforeEach, describe, expect, it } from "vitest";
+import { StapelVerloren, type Speicher } from "./index";
+import { mitSpeicher, type tempOrdner } from "../../../test/speicher/hilfe";
 
+const neu = mitSpeicher();
 let ordner: ReturnType<typeof tempOrdner>;
 let s: Speicher;
 beforeEach(() => {
-  ordner = tempOrdner();
-  s = oeffnen(ordner.pfad("tumra.db"));
-});
-afterEach(() => {
-  s.schliessen();
-  ordner.weg();
+  ({ s, ordner } = neu());
 });
 
 const setzen = (name: string) => s.transaktion(() => s.einstellungSetzen(name, 1));
