@@ -67,7 +67,8 @@ export function schlicht(html: unknown): boolean {
     if (m[1] === "/") {
       if (name === "a" && link) {
         const text = ohneTags(h.slice(link.ab, m.index), "");
-        if (linkForm(link.href) === "" || linkForm(link.href) !== linkForm(text)) return false;
+        const ziel = linkForm(link.href);
+        if (ziel === "" || ziel !== linkForm(text)) return false;
         link = null;
       }
       continue;
