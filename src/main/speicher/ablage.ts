@@ -24,11 +24,8 @@ export function dateiPapierkorb(k: Kontext, tage?: number): KorbDatei[] {
       "SELECT schluessel, seit, daten FROM datei_weg WHERE art = 1 AND seit >= ? ORDER BY seit DESC, schluessel LIMIT 500",
     )
     .all(k.jetzt() - t * TAG_MS)
-    .map((z) => {
-      const d = jsonLesen<unknown>(z.daten, {});
-      const rec = d !== null && typeof d === "object" && !Array.isArray(d) ? dateiDaten(d) : {};
-      return { ...rec, schluessel: z.schluessel, seit: z.seit };
-    });
+    // dateiDaten gives {} for anything that is not a record
+    .map((z) => ({ ...dateiDaten(jsonLesen<unknown>(z.daten, {})), schluessel: z.schluessel, seit: z.seit }));
 }
 
 function schluesselListe(v: unknown): string[] {
