@@ -487,7 +487,7 @@ export abstract class ImapPassen extends ImapSitzung {
       const liste: Array<Promise<Geholt>> = [];
       for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) {
         liste.push(
-          this.gelesen(o, m).then(
+          this.gelesen(m).then(
             (mail): Geholt => ({ m, mail }),
             (fehler: unknown): Geholt => ({ m, fehler }),
           ),
@@ -529,7 +529,7 @@ export abstract class ImapPassen extends ImapSitzung {
     return aus;
   }
 
-  private async gelesen(o: OrdnerZeile, m: FetchMessageObject): Promise<EingangsMail> {
+  private async gelesen(m: FetchMessageObject): Promise<EingangsMail> {
     const mail = await this.einnahme.lesen(m.source ?? Buffer.alloc(0), {
       eingang: zeitVon(m.internalDate),
       gelesen: m.flags?.has("\\Seen") ?? false,
