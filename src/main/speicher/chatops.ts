@@ -385,7 +385,6 @@ export function kontaktNeu(k: Kontext, roh: string, name: unknown, eigene: unkno
   const a = adresse(roh);
   if (!a) return [];
   return transaktion(k, (tx) => {
-    k.sql("INSERT OR IGNORE INTO person (adresse, bekannt) VALUES (?, 1)").run(a);
     if (text(name).trim()) personName(k, a, name);
     return personKontaktIn(k, tx, a, true, typeof eigene === "string" ? eigene : undefined);
   });

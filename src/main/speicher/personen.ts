@@ -9,6 +9,7 @@ import { sortierungMerken, verschieben } from "./umsortieren";
 import { transaktion } from "./transaktion";
 import { mailUrl } from "../schale/adressen";
 import { kleinBereit } from "./personen-text";
+import { jsonLesen } from "./hilfen";
 
 /** A contact as the contacts view lists it. */
 export interface ListenKontakt {
@@ -70,13 +71,8 @@ export function pruefungMerken(k: Kontext, roh: string, r: { server?: unknown; w
   const d = typeof datum === "number" && Number.isFinite(datum) && datum > 0 ? datum : k.jetzt();
   const alt = k.sql<{ pruefung: string }>("SELECT pruefung FROM person WHERE adresse = ?").get(a);
   if (!alt) return;
-  let altT = 0;
-  try {
-    altT = zahl((JSON.parse(alt.pruefung) as { t?: unknown } | null)?.t);
-  } catch {
-    // an unreadable record counts as none
-  }
-  if (altT > d) return;
+  // an unreadable record counts as none
+  if (zahl(jsonLesen<{ t?: unknown } | null>(alt.pruefung, null)?.t) > d) return;
   const was = Array.isArray(r?.was) ? [...new Set(r.was.filter((w): w is string => typeof w === "string" && PRUEFUNGEN.has(w)))] : [];
   k.sql("UPDATE person SET pruefung = ? WHERE adresse = ?").run(JSON.stringify({ s: server, w: was.slice(0, 3), t: d }), a);
 }
