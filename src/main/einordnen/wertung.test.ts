@@ -60,6 +60,7 @@ describe("content verdict", () => {
     ["designed mail from free mail", { ...basis, von: "acme@gmail.com", html: designed }, false],
     ["designed mail from a colleague", { ...basis, html: designed, kollege: true }, false],
     ["designed mail from a mail program", { ...basis, html: designed, kopf: { "x-mailer": "Microsoft Outlook 16.0" } }, false],
+    ["designed mail the caller knows came from a mail program", { ...basis, html: designed, mailprogramm: true }, false],
     ["remote picture without brand, template or organisation", { ...basis, name: "Anna Berg", html: '<p><img src="//x.example/a.png"></p>' }, false],
     ["large organisation's picture mail", { von: "anna@amazon.com", name: "Anna Berg", html: '<img src="https://a.example/x.png">' }, true],
     ["plain personal mail", { von: "anna@example.org", name: "Anna", text: "See you" }, false],

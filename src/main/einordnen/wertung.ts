@@ -125,6 +125,8 @@ export interface InhaltAngaben {
   kollege?: boolean;
   /** istUpdate's answer for these headers and sender, when the caller has it already. */
   update?: boolean;
+  /** ausMailprogramm's answer for this mail, when the caller has it already. */
+  mailprogramm?: boolean;
 }
 
 const HTML_GRENZE = 200_000;
@@ -155,7 +157,9 @@ export function maschine(angaben: InhaltAngaben | null | undefined): boolean {
   if (r.kollege === true) return false;
   const h = html.slice(0, HTML_GRENZE);
   if (!fremdbild(h) && !(TABELLE.test(h) && BILD.test(h))) return false;
-  if (ausMailprogramm({ html, kopf, messageId: alsText(r.messageId) })) return false;
+  // The mail-program check reads up to 200,000 characters of HTML; the intake has asked it already.
+  const programm = typeof r.mailprogramm === "boolean" ? r.mailprogramm : ausMailprogramm({ html, kopf, messageId: alsText(r.messageId) });
+  if (programm) return false;
   return markenName(alsText(r.name), von) || vorlage(html) || grosseFirma(von);
 }
 
