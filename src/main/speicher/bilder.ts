@@ -1,5 +1,6 @@
 // The picture cache's index, contact pictures with their precedence (own, brand, company logo) and the company-logo lookup.
 import type { Kontext } from "./kontext";
+import { text } from "./kontext";
 import { adresse, basisDomain, freemail } from "./einordnung";
 import { transaktion } from "./transaktion";
 import { eigeneFest } from "./eigene";
@@ -43,7 +44,7 @@ export function bildNeu(k: Kontext, schluessel: string, typ: unknown, groesse: u
   const g = typeof groesse === "number" && Number.isFinite(groesse) ? Math.max(0, Math.floor(groesse)) : 0;
   k.sql("INSERT OR REPLACE INTO bild (schluessel, typ, groesse, zeit) VALUES (?, ?, ?, ?)").run(
     schluessel,
-    (typeof typ === "string" ? typ : "").slice(0, 80),
+    text(typ).slice(0, 80),
     g,
     k.jetzt(),
   );
@@ -93,7 +94,7 @@ export function kontaktbildWeg(k: Kontext, roh: string): KontaktbildZeile | unde
 export function logoSetzen(k: Kontext, roh: string, url: string): boolean {
   k.caches.firmenlogo.clear();
   const a = adresse(roh);
-  const u = (typeof url === "string" ? url : "").slice(0, 2000);
+  const u = text(url).slice(0, 2000);
   if (!a || !u) return false;
   const alt = kontaktbildVon(k, a);
   if (alt && (alt.art !== "logo" || alt.wert === u || k.jetzt() - alt.zeit < TAG_MS)) return false;

@@ -1,6 +1,6 @@
 // Mailbox rows, synced folders, locations of messages on the servers, Gmail UIDs, read-flag confirmations and archive marks.
 import type { ImTx, Kontext } from "./kontext";
-import { zahl } from "./kontext";
+import { text, zahl } from "./kontext";
 import { geheimnisPruefen, uidStuecke } from "./hilfen";
 import { transaktion } from "./transaktion";
 
@@ -57,7 +57,7 @@ export interface ArchivEintrag {
   message_id: string;
 }
 
-const kuerzen = (v: unknown, n: number): string => (typeof v === "string" ? v : "").slice(0, n);
+const kuerzen = (v: unknown, n: number): string => text(v).slice(0, n);
 const UID_MAX = 0xffffffff;
 
 /** All mailboxes, oldest first; [] for none. */
