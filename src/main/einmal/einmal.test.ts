@@ -115,6 +115,12 @@ describe("sign-in links", () => {
     expect(pruefen({ betreff: "Your magic link", text }).link).toBe("https://go.example.net/s/xyz");
   });
 
+  it("takes no far address when only the text names the sign-in", () => {
+    const text = "Confirm your email address\n\nThanks\n\nThe team\nhttps://id.example.org/confirm/abc123";
+    expect(pruefen({ betreff: "Welcome", text }).link).toBe("");
+    expect(pruefen({ betreff: "Confirm your email address", text }).link).toBe("https://id.example.org/confirm/abc123");
+  });
+
   it("ignores ordinary links without a sign-in sentence", () => {
     const html = knopf("Sign in", "https://a.example/x");
     expect(pruefen({ betreff: "Our new collection", text: "Have a look at our shop", html }).link).toBe("");
