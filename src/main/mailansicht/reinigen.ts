@@ -1,6 +1,7 @@
 // Sanitising a mail's HTML for its page: allow-lists, links that open outside, and one rule for every remote picture (img, backgrounds, CSS).
 import sanitizeHtml from "sanitize-html";
 import { istPixel } from "../bilder/html";
+import { einfacheLeerzeichen } from "../einordnen/lesen";
 import { schemaForm } from "../schale/adressen";
 import { istWebVersion } from "./texte";
 
@@ -246,7 +247,7 @@ export function reinigen(html: unknown, vorgabe?: BildVorgabe | boolean | null):
     exclusiveFilter: v.vorschau
       ? (frame) => {
           if (!VORSCHAU_WEG.has(frame.tag)) return false;
-          const text = frame.text.replace(/\s+/g, " ").trim();
+          const text = einfacheLeerzeichen(frame.text).trim();
           return text.length >= 1 && text.length <= 200 && istWebVersion(text);
         }
       : undefined,

@@ -1,5 +1,6 @@
 // Plain text of HTML fragments and the "view this mail in your browser" phrases that previews and lead texts leave out.
 import { ohneTags, zeichenDekodieren } from "../bilder/html";
+import { einfacheLeerzeichen } from "../einordnen/lesen";
 
 const BENANNT: Record<string, string> = {
   amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " ", zwnj: "", zwj: "", shy: "",
@@ -12,10 +13,7 @@ const UNSICHTBAR = /[\u034f\u200b-\u200f\u2028\u2029\u2060-\u2064\ufeff\u00ad\u1
 /** The plain text of an HTML fragment: tags as blanks, character references decoded, invisible characters dropped, white space collapsed; "" for nothing. */
 export function klartext(html: unknown): string {
   if (typeof html !== "string") return "";
-  return zeichenDekodieren(ohneTags(html, " "), BENANNT, () => " ")
-    .replace(UNSICHTBAR, "")
-    .replace(/\s+/g, " ")
-    .trim();
+  return einfacheLeerzeichen(zeichenDekodieren(ohneTags(html, " "), BENANNT, () => " ").replace(UNSICHTBAR, "")).trim();
 }
 
 const M = String.raw`e-?mail`;
