@@ -184,33 +184,44 @@ function frischerCode(k: Kontext, c: Zeile): string {
   return text(n.code);
 }
 
+function listenPerson({ adresse: a, zeile: p }: { zeile: Zeile | undefined; adresse: string }): ListenPerson {
+  const tumra = flag(p?.tumra);
+  const eigener = text(p?.eigener_name);
+  return {
+    adresse: a,
+    name: anzeigename(eigener || text(p?.name), a),
+    tumra,
+    kontakt: flag(p?.kontakt),
+    kontaktFuer: text(p?.kontakt_fuer),
+    eigenerName: eigener !== "",
+    farbe: tumra ? blasenFarbe(p?.farbe) : "",
+  };
+}
+
+const adressenVon = (c: Zeile): string[] => jsonListe(c.leute).filter((a): a is string => typeof a === "string");
+
+function titelAus(k: Kontext, art: string, leute: readonly ListenPerson[]): string {
+  if (art === "selbst") return "Notes";
+  if (art === "ich") return k.ichTitel() || "You";
+  return leute.map((p) => (art === "gruppe" ? (p.name.split(" ")[0] ?? p.name) : p.name)).join(", ");
+}
+
+/** The title of a chat row as its list item shows it, without the item's pictures and codes. */
+export function chatTitel(k: Kontext, c: Zeile): string {
+  return titelAus(k, text(c.art), personenLesen(k, adressenVon(c)).map(listenPerson));
+}
+
 /** The list item of a chat row; a row without readable people gives an item without people. */
 export function chatFuerListe(k: Kontext, c: Zeile): ListenChat {
   const art = text(c.art);
-  const adressen = jsonListe(c.leute).filter((a): a is string => typeof a === "string");
+  const adressen = adressenVon(c);
   const personen = personenLesen(k, adressen);
-  const leute: ListenPerson[] = personen.map(({ adresse: a, zeile: p }) => {
-    const tumra = flag(p?.tumra);
-    const eigener = text(p?.eigener_name);
-    return {
-      adresse: a,
-      name: anzeigename(eigener || text(p?.name), a),
-      tumra,
-      kontakt: flag(p?.kontakt),
-      kontaktFuer: text(p?.kontakt_fuer),
-      eigenerName: eigener !== "",
-      farbe: tumra ? blasenFarbe(p?.farbe) : "",
-    };
-  });
+  const leute = personen.map(listenPerson);
   const einzeln = personen.length === 1 ? personen[0] : undefined;
   const personOderUpdate = art === "person" || art === "update";
   const eine = personOderUpdate && einzeln ? einzeln.zeile : undefined;
   const pruefung = eine ? pruefungLesen(eine.pruefung) : null;
   const bild = bildFuer(k, art, adressen[0], art === "person" && pruefung !== null, einzeln !== undefined);
-  let titel: string;
-  if (art === "selbst") titel = "Notes";
-  else if (art === "ich") titel = k.ichTitel() || "You";
-  else titel = leute.map((p) => (art === "gruppe" ? (p.name.split(" ")[0] ?? p.name) : p.name)).join(", ");
   return {
     id: zahl(c.id),
     art,
@@ -240,7 +251,7 @@ export function chatFuerListe(k: Kontext, c: Zeile): ListenChat {
     offiziell: zahl(eine?.offiziell) === 1,
     firma: zahl(eine?.offiziell) === 2 ? firma(einzeln?.adresse) : "",
     pruefung,
-    titel,
+    titel: titelAus(k, art, leute),
   };
 }
 

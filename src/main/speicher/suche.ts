@@ -5,7 +5,7 @@ import { anzeigename } from "../einordnen";
 import { vorschau } from "./einordnung";
 import { PAPIERKORB_BEDINGUNG } from "./chats";
 import { jsonListe, suchAusdruck } from "./hilfen";
-import { chatFuerListe } from "./liste";
+import { chatTitel } from "./liste";
 
 /** One search hit. */
 export interface Treffer {
@@ -193,7 +193,7 @@ export function aufraeumen(k: Kontext, zeit?: number): AufraeumVorschlag[] {
     if (BEHALTEN_STAEMME.some((s) => worin.includes(s))) continue;
     vorschlaege.push({
       chatId: zahl(z.id),
-      titel: chatFuerListe(k, z as Zeile).titel,
+      titel: chatTitel(k, z as Zeile),
       adresse,
       mails: zahl(z.mails),
       zuletzt: Math.max(zahl(z.gelesen_bis), zahl(z.geoeffnet)),
