@@ -1,5 +1,5 @@
 // Values the intake reads from a mail's headers: unsubscribe data, the read-receipt address and the note key.
-import { adresse } from "./einordnung";
+import { adresse, domainVon } from "./einordnung";
 
 /** The headers the system writes on its notes. */
 export const NOTIZ_KOEPFE = ["x-tumra-note", "x-tumra-source", "x-tumra-pinned", "x-tumra-trash"] as const;
@@ -36,6 +36,6 @@ export function quittungAus(kopf: Readonly<Record<string, string>>, von: string,
   const a = adresse(/<([^>]*)>/.exec(roh)?.[1] ?? roh);
   const form = QUITTUNG_FORM.exec(a);
   if (!form || eigene.has(von)) return "";
-  const domain = von.slice(von.lastIndexOf("@") + 1);
-  return von.includes("@") && form[1] === domain ? a : "";
+  const domain = domainVon(von);
+  return domain !== "" && form[1] === domain ? a : "";
 }

@@ -1,7 +1,7 @@
 // Moving one-person chats between person and update chats, and the one-off re-sort passes run at start-up.
 import type { ImTx, Kontext } from "./kontext";
 import { text, zahl } from "./kontext";
-import { adresse, freemail } from "./einordnung";
+import { adresse, domainVon, freemail } from "./einordnung";
 import { abmeldeLinkIn, antwortUnmoeglich, ausMailprogramm, maschine, menschWert } from "../einordnen";
 import { jsonListe } from "./hilfen";
 import { chatHolen, chatNeuRechnen } from "./chats";
@@ -158,8 +158,6 @@ export function verlaufNachUpdates(k: Kontext, tx: ImTx): number {
   }
   return n;
 }
-
-const domainVon = (a: string): string => a.slice(a.lastIndexOf("@") + 1);
 
 function vollerLauf(k: Kontext, tx: ImTx): number {
   const bekannte = bekannteAdressen(k);
