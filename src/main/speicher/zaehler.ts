@@ -1,9 +1,10 @@
 // The counters behind the list's badges and the list of mails waiting for their send time.
-import type { Kontext, Zeile } from "./kontext";
+import type { Kontext } from "./kontext";
 import { text, zahl } from "./kontext";
 import { reinerBetreff, vorschau } from "./einordnung";
 import { jsonListe } from "./hilfen";
-import { chatFuerListe, DRAN_BEDINGUNG, DRAN_TAGE_MS, type ListenChat } from "./liste";
+import { DRAN_BEDINGUNG, DRAN_TAGE_MS, type ListenChat } from "./liste";
+import { chat } from "./chatops";
 import { geplantZahl } from "./warteschlange";
 import type { FesteZaehlung } from "./zaehlstand";
 
@@ -97,12 +98,9 @@ export function geplante(k: Kontext): GeplanteMail[] {
   const aus: GeplanteMail[] = [];
   for (const z of zeilen) {
     const chatId = zahl(z.chat_id);
-    if (!chats.has(chatId)) {
-      const c = k.sql("SELECT * FROM chat WHERE id = ?").get(chatId);
-      chats.set(chatId, c ? chatFuerListe(k, c as Zeile) : null);
-    }
-    const chat = chats.get(chatId);
-    if (!chat) continue;
+    if (!chats.has(chatId)) chats.set(chatId, chat(k, chatId) ?? null);
+    const listenChat = chats.get(chatId);
+    if (!listenChat) continue;
     aus.push({
       nachrichtId: zahl(z.nachricht_id),
       wann: zahl(z.wann),
@@ -110,7 +108,7 @@ export function geplante(k: Kontext): GeplanteMail[] {
       betreff: reinerBetreff(z.betreff),
       vorschau: vorschau(text(z.text), 100),
       dateien: jsonListe(z.anhaenge).length,
-      chat,
+      chat: listenChat,
       konto: zahl(z.konto_id),
       server: text(z.fern) !== "",
     });
