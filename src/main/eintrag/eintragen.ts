@@ -10,6 +10,7 @@ import {
   freemail,
   grosseFirma,
   istUpdate,
+  domainVon,
   maschine as maschineNachInhalt,
   mailDatum,
   meldeArt,
@@ -51,7 +52,6 @@ const SICHT_MAX = 20_000;
 // Like TAG_INNEN, lazily: the attribute text ends at the next "<", so unclosed tags cannot make the test quadratic.
 const FREMDBILD = /<img(?![\w:-])(?:[^<>"']|"[^"]*"|'[^']*')*?\ssrc\s*=\s*["']?\s*(?:https?:)?\/\//i;
 
-const domainVon = (a: string): string => (a.includes("@") ? a.slice(a.lastIndexOf("@") + 1) : "");
 const wahr = (kopf: Record<string, string>, name: string): boolean => (kopf[name] ?? "").trim() === "1";
 
 interface Umfeld {
@@ -189,7 +189,7 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
     !eigen &&
     !notiz &&
     (abmeldbar ||
-      maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.text, messageId: mid, auto, abmeldbar: false, kollege, update }));
+      maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.text, messageId: mid, auto, abmeldbar: false, kollege, update, mailprogramm: programm }));
   const echt = !eigen && echtRoh;
   const wichtig =
     !eigen && !notiz && !auto && !warnung && wichtigeMail({ betreff, code, anmeldelink, rundmail, abmeldbar, datum, von, echt });
