@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { StapelVerloren, type Speicher } from "./index";
+import { StapelVerloren, type ImTx, type Speicher } from "./index";
 import { mitSpeicher, type tempOrdner } from "../../../test/speicher/hilfe";
 
 const neu = mitSpeicher();
@@ -72,6 +72,42 @@ describe("batch transaction", () => {
     expect(spaeter).toBeInstanceOf(StapelVerloren);
     expect(gesetzt()).toEqual([]);
     expect(s.db.inTransaction).toBe(false);
+  });
+
+  it.each([
+    ["alone", (teil: (tx: ImTx) => void) => s.transaktion(teil)],
+    [
+      "as a batch's part",
+      (teil: (tx: ImTx) => void) => {
+        // the batch goes on and commits: only the part's own rollback may drop the caches
+        let fehler: unknown;
+        s.stapel(() => {
+          try {
+            s.transaktion(teil);
+          } catch (e) {
+            fehler = e;
+          }
+        });
+        throw fehler;
+      },
+    ],
+  ])("a failing transaction %s leaves no cache filled from the rows it undid", (_wo, laufen) => {
+    const konto = {
+      adresse: "neu@y.de", imap: { host: "127.0.0.1", port: 143, tls: false }, smtp: { host: "127.0.0.1", port: 25, tls: false },
+      benutzer: "neu", geheimnis: "ss1:x",
+    };
+    expect(() =>
+      laufen((tx) => {
+        s.kontoAnlegen(konto);
+        s.sortierungMerken(tx, "bob@y.de", "update");
+        expect(s.kontoAdressen().has("neu@y.de")).toBe(true);
+        expect(s.sortierung().get("bob@y.de")).toBe("update");
+        scheitern();
+      }),
+    ).toThrow("kaputt");
+    expect(s.kontoAdressen().has("neu@y.de")).toBe(false);
+    expect(s.eigeneFest().has("neu@y.de")).toBe(false);
+    expect(s.sortierung().has("bob@y.de")).toBe(false);
   });
 
   it.each([

@@ -23,6 +23,16 @@ function koerper<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   return ergebnis;
 }
 
+/** Drops every cache: a rolled-back write may have let them be filled from rows that are gone again. */
+function cachesVerwerfen(k: Kontext): void {
+  const c = k.caches;
+  c.bekannte = null;
+  c.konten = null;
+  c.weitere = null;
+  c.sortierung = null;
+  c.firmenlogo.clear();
+}
+
 function zurueck(k: Kontext, sql: string): void {
   try {
     if (k.db.inTransaction) k.db.exec(sql);
@@ -33,7 +43,7 @@ function zurueck(k: Kontext, sql: string): void {
 
 /**
  * Runs the function inside one immediate write transaction and answers its result; before the commit the chats
- * whose copies the copy trigger removed are settled. A failure rolls back, drops the known-address cache and
+ * whose copies the copy trigger removed are settled. A failure rolls back, drops the store's caches and
  * reaches the caller unchanged. Transactions never nest: calling this inside one throws. Inside a batch the
  * function runs under a savepoint of its own, so that a failure undoes only its own writes.
  */
@@ -48,7 +58,7 @@ export function transaktion<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
     return ergebnis;
   } catch (e) {
     zurueck(k, "ROLLBACK");
-    k.caches.bekannte = null;
+    cachesVerwerfen(k);
     throw e;
   }
 }
@@ -74,7 +84,7 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
       zurueck(k, "RELEASE tumra_teil");
     }
     if (!k.db.inTransaction) st.verloren = { fehler: e };
-    k.caches.bekannte = null;
+    cachesVerwerfen(k);
     throw e;
   } finally {
     st.offen = false;
@@ -104,7 +114,7 @@ export function stapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
     return ergebnis;
   } catch (e) {
     zurueck(k, "ROLLBACK");
-    k.caches.bekannte = null;
+    cachesVerwerfen(k);
     throw e;
   } finally {
     k.stapel = null;
