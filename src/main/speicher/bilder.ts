@@ -1,7 +1,7 @@
 // The picture cache's index, contact pictures with their precedence (own, brand, company logo) and the company-logo lookup.
 import type { Kontext } from "./kontext";
 import { text } from "./kontext";
-import { adresse, basisDomain, freemail } from "./einordnung";
+import { adresse, basisDomain, domainVon, freemail } from "./einordnung";
 import { transaktion } from "./transaktion";
 import { eigeneFest } from "./eigene";
 
@@ -157,14 +157,14 @@ export function markenAdressen(k: Kontext, grenze = 500): string[] {
  */
 export function firmenlogo(k: Kontext, roh: string): KontaktbildZeile | undefined {
   const a = adresse(roh);
-  const domain = a.includes("@") ? a.slice(a.lastIndexOf("@") + 1) : "";
+  const domain = domainVon(a);
   if (!domain || freemail(a)) return undefined;
   const basis = basisDomain(domain) || domain;
   const jetzt = k.jetzt();
   const c = k.caches.firmenlogo.get(basis);
   if (c && (c.bis === 0 || c.bis > jetzt)) return c.zeile as KontaktbildZeile | undefined;
   for (const e of eigeneFest(k)) {
-    const d = e.slice(e.lastIndexOf("@") + 1);
+    const d = domainVon(e);
     if ((basisDomain(d) || d) === basis) return undefined;
   }
   // exact suffix comparison: a domain is outside text and must not act as a pattern
