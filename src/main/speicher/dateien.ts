@@ -113,7 +113,7 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
       if (r.imText === true && !o.bilderImText) return;
       const schluessel = `a|${text(z.message_id)}|${index}`;
       if (weg.has(schluessel)) return;
-      konto ??= kontoFuer(k, z);
+      if (konto === undefined) konto = kontoFuer(k, z);
       aus.push({
         nachrichtId: zahl(z.id),
         chatId: zahl(z.chat_id),
@@ -155,12 +155,14 @@ export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImTex
   const gesehen = new Set<string>();
   const aus: ListenLink[] = [];
   for (const z of zeilen) {
+    let konto: number | null | undefined;
     for (const url of text(z.text).match(LINK) ?? []) {
       if (aus.length >= LINKS_MAX) return aus;
       if (gesehen.has(url)) continue;
       gesehen.add(url);
       const schluessel = `l|${url}`;
       if (weg.has(schluessel)) continue;
+      if (konto === undefined) konto = kontoFuer(k, z);
       aus.push({
         url,
         nachrichtId: zahl(z.id),
@@ -168,7 +170,7 @@ export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImTex
         datum: zahl(z.datum),
         ich: zahl(z.ich) === 1,
         vonName: anzeigename(text(z.von_name), text(z.von)),
-        konto: kontoFuer(k, z),
+        konto,
         schluessel,
       });
     }
