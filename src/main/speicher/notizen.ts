@@ -143,8 +143,9 @@ export function notizen(k: Kontext, suche?: unknown, kontoId?: number | null): L
   const orte = notizOrte(k);
   // the mailboxes once for the list, not once per note
   const alle = kontoIds(k);
-  const liste = zeilen.map((z) => notizFuerListe(k, z, orte, alle));
-  return typeof kontoId === "number" ? liste.filter((n) => n.konten.includes(kontoId)) : liste;
+  // the mailbox filter goes first, so notes of other mailboxes never look their sources up
+  const gewaehlt = typeof kontoId === "number" ? zeilen.filter((z) => notizKonten(k, z, orte, alle).includes(kontoId)) : zeilen;
+  return gewaehlt.map((z) => notizFuerListe(k, z, orte, alle));
 }
 
 /** The note's whole text: the stored full text when there is one, else the row's text. */
