@@ -54,6 +54,7 @@ describe("single mails", () => {
       benutzer: [
         { name: "ann", passwort: "geheim" },
         { name: "alt", passwort: "alt" },
+        { name: "boden", passwort: "boden" },
       ],
     });
     const ohneId = "From: Bea <bea@personen.example>\r\nTo: ann@example.org\r\nSubject: ohne Kennung\r\n\r\nHallo\r\n";
@@ -103,6 +104,21 @@ describe("single mails", () => {
       await b.weg();
     }
   });
+
+  it("walks older mail back only to the floor it was given, and then ends", async () => {
+    // oldest first, so the UIDs follow the dates as on a real server
+    const tage = [200, 100, 10].map((t) => new Date(Date.now() - t * TAG_MS));
+    await dc.seed("boden", tage.map((datum, i) => ({ roh: testMail({ von: "Bea <bea@personen.example>", an: "boden@example.org", datum, messageId: `<boden${i}@x>` }), datum })));
+    const b = aufbauen(dc, { benutzer: "boden" });
+    try {
+      b.abgleich.aeltesteMindestens(Date.now() - 150 * TAG_MS);
+      await b.abgleich.start();
+      await warteBis(() => b.ereignisse.some((e) => e.name === "stand" && (e.daten as { phase: string }).phase === "alles"), "older mail loaded", 20_000);
+      expect([...gespeichert(b.speicher).keys()].sort()).toEqual(["<boden1@x>", "<boden2@x>"]);
+    } finally {
+      await b.weg();
+    }
+  }, 30_000);
 
   it("removes mails from a server folder", async () => {
     const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<klein@x>'").get() as { id: number }).id;

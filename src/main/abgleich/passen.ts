@@ -394,14 +394,16 @@ export abstract class ImapPassen extends ImapSitzung {
     }
   }
 
-  /** Walks one folder back in 60-day windows until its older mail is complete or the kept period is reached. */
+  /** Walks one folder back in 60-day windows until its older mail is complete or the kept period or the floor is reached. */
   private async alteHolenIn(o: OrdnerZeile): Promise<void> {
     while (this.client && !this.aus && !o.fertig_alt) {
       const c = this.client;
       // A folder whose first load has not run yet has nothing to walk back from.
       if (!o.aelteste) return;
       const tage = this.tage();
-      const grenze = tage < 0 ? undefined : Date.now() - tage * TAG_MS;
+      const zeitraum = tage < 0 ? undefined : Date.now() - tage * TAG_MS;
+      // mail older than the floor was removed by the user and is not loaded again
+      const grenze = this.aeltesteMin > 0 ? Math.max(zeitraum ?? 0, this.aeltesteMin) : zeitraum;
       if (grenze !== undefined && o.aelteste <= grenze) return;
       if (this.platz("alt") <= 0) {
         this.wartet = true;
