@@ -126,9 +126,62 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     expect(sichtbarerText(mail)).toEqual({ text: sichtbar, gekuerzt: false });
   });
 
-  it("cuts at an attribution even when own answers follow the quote", () => {
-    const mail = zeilen("Top answer", "On Tue, Ann wrote:", "> q", "inline answer");
-    expect(sichtbarerText(mail)).toEqual({ text: "Top answer", gekuerzt: true });
+  // [case, mail, bubble]: the sender's lines below or between ">" quotes stay with the quotes they answer
+  const antworten: [string, string, string][] = [
+    [
+      "bottom post under an attribution",
+      zeilen("On Mon, Jan 8, 2024 at 10:02 AM Ann Lee <ann@example.com> wrote:", "> Lunch on Friday?", "> Let me know.", "", "Sounds good, see you then."),
+      "> Lunch on Friday?\n> Let me know.\n\nSounds good, see you then.",
+    ],
+    [
+      "interleaved answers, the last quote unanswered",
+      zeilen("Am 08.01.2024 um 10:02 schrieb Jörg <j@example.de>:", "> Kommst du?", "Ja.", "> Um 9?", "Lieber um 10.", ">", "> Gruß Jörg"),
+      "> Kommst du?\nJa.\n> Um 9?\nLieber um 10.",
+    ],
+    [
+      "answer after a quote under an attribution",
+      zeilen("Top answer", "On Tue, Ann wrote:", "> q", "inline answer"),
+      "Top answer\n> q\ninline answer",
+    ],
+    [
+      "reply above the quote",
+      zeilen("Sounds good.", "", "On Mon, Ann wrote:", "> Lunch?", ">", "> -- ", "> Ann"),
+      "Sounds good.",
+    ],
+    [
+      "signature below a bottom-posted answer",
+      zeilen("On Mon, Ann wrote:", "> Lunch?", "", "Sure, Friday.", "", "-- ", "Bob Smith", "ACME"),
+      "> Lunch?\n\nSure, Friday.",
+    ],
+    [
+      "unanswered quote above a mobile footer",
+      zeilen("On Mon, Ann wrote:", "> Lunch?", "Sure.", "> Bring cake?", "", "Sent from my iPhone"),
+      "> Lunch?\nSure.",
+    ],
+    [
+      "wrapped attribution above a bottom post",
+      zeilen("Am Montag, 8. Januar 2024, 10:02:11 MEZ", "schrieb Jörg Maier <joerg@example.de>:", "> Hier die Zahlen.", "Danke!"),
+      "> Hier die Zahlen.\nDanke!",
+    ],
+    [
+      "header block above a quote with an answer",
+      zeilen("From: Bob <bob@example.com>", "Sent: Monday", "", "> Old text", "", "My answer"),
+      "> Old text\n\nMy answer",
+    ],
+    [
+      "answer followed by an older, unanswered attribution and quote",
+      zeilen("On Mon, Ann wrote:", "> A", "Answer A", "", "On Sun, Bob wrote:", "> B"),
+      "> A\nAnswer A",
+    ],
+    [
+      "quote answered, then history not marked with >",
+      zeilen("On Mon, Ann wrote:", "> A", "Answer A", "-----Original Message-----", "From: Carl", "Older text"),
+      "> A\nAnswer A",
+    ],
+  ];
+
+  it.each(antworten)("keeps the answers of a %s", (_fall, mail, sichtbar) => {
+    expect(sichtbarerText(mail)).toEqual({ text: sichtbar, gekuerzt: true });
   });
 
   it.each([

@@ -72,48 +72,68 @@ function istUmbrocheneZuschreibung(zeile: string, naechste: string | undefined):
   return ZITAT_ZEILEN[0]!.test(beide) || ZITAT_ZEILEN[1]!.test(beide);
 }
 
-// Index of the first line of the trailing block that holds only blank and ">" lines.
-function zitatSchwanz(zeilen: readonly string[]): number {
-  let ab = zeilen.length;
-  while (ab > 0) {
-    const z = zeilen[ab - 1]!;
-    if (z !== "" && !z.startsWith(">")) break;
-    ab--;
+// Where a quote marker begins and the line after its last one; null when the line starts none.
+function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: number } | null {
+  const i = getrimmt[e]!;
+  const naechste = getrimmt[e + 1];
+  if (naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) {
+    // the block's own separator line would otherwise be left hanging at the end of the bubble
+    let ab = e;
+    let davor = e - 1;
+    while (davor >= 0 && getrimmt[davor] === "") davor--;
+    if (davor >= 0 && BLOCK_TRENNER.test(getrimmt[davor]!)) ab = davor;
+    // the header lines run to the first blank or quoted line
+    let bis = e + 2;
+    while (bis < getrimmt.length && getrimmt[bis] !== "" && !getrimmt[bis]!.startsWith(">")) bis++;
+    return { ab, bis };
   }
-  return ab;
+  if (istZitatZeile(i)) return { ab: e, bis: e + 1 };
+  if (istUmbrocheneZuschreibung(i, naechste)) return { ab: e, bis: e + 2 };
+  return null;
 }
 
-/** Gives the text a bubble shows, cut before the first quote, attribution, header block or signature; an empty text and `gekuerzt` false when there is nothing. */
+/**
+ * Gives the text a bubble shows: signatures, mobile footers, unanswered quotes and quoted history are cut, while the
+ * sender's answers below or between ">" quotes stay; an empty text and `gekuerzt` false when there is nothing.
+ */
 export function sichtbarerText(text?: unknown): SichtbarErgebnis {
   const roh = zeilenEnden(alsText(text));
   if (roh === "") return { text: "", gekuerzt: false };
   const zeilen = roh.split("\n");
   const getrimmt = zeilen.map((z) => z.trim());
-  const schwanz = zitatSchwanz(getrimmt);
 
-  let schnitt = -1;
+  const behalten: number[] = [];
+  let gekuerzt = false;
   for (let e = 0; e < getrimmt.length; e++) {
     const i = getrimmt[e]!;
-    if (i === "") continue;
-    const naechste = getrimmt[e + 1];
-    const kandidat = ANFANG.test(i);
-    if (kandidat && naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) {
-      schnitt = e;
-      // the block's own separator line would otherwise be left hanging at the end of the bubble
-      let davor = e - 1;
-      while (davor >= 0 && getrimmt[davor] === "") davor--;
-      if (davor >= 0 && BLOCK_TRENNER.test(getrimmt[davor]!)) schnitt = davor;
+    if (i === "" || !ANFANG.test(i)) {
+      behalten.push(e);
+      continue;
+    }
+    if (SIGNATUR_ZEILEN.some((m) => m.test(i))) {
+      gekuerzt = true;
       break;
     }
-    if (
-      (kandidat && (istZitatZeile(i) || istUmbrocheneZuschreibung(i, naechste) || SIGNATUR_ZEILEN.some((m) => m.test(i)))) ||
-      (e >= schwanz && i.startsWith(">"))
-    ) {
-      schnitt = e;
-      break;
+    const marker = markerBei(getrimmt, e);
+    if (marker === null) {
+      behalten.push(e);
+      continue;
     }
+    gekuerzt = true;
+    while (behalten.length > 0 && behalten[behalten.length - 1]! >= marker.ab) behalten.pop();
+    // History that is not marked with ">" cannot be told from an answer, so it is cut with its marker; a ">" quote
+    // below the marker may be followed by the sender's answer, which the walk then keeps.
+    let k = marker.bis;
+    while (k < getrimmt.length && getrimmt[k] === "") k++;
+    if (k >= getrimmt.length || !getrimmt[k]!.startsWith(">")) break;
+    e = marker.bis - 1;
   }
 
-  const behalten = schnitt < 0 ? roh : zeilen.slice(0, schnitt).join("\n");
-  return { text: behalten.replace(/\n{3,}/g, "\n\n").trim(), gekuerzt: schnitt >= 0 };
+  // A quote that no answer of the sender follows is not what the sender wrote.
+  let ende = behalten.length;
+  while (ende > 0 && (getrimmt[behalten[ende - 1]!] === "" || getrimmt[behalten[ende - 1]!]!.startsWith(">"))) ende--;
+  let zitatWeg = false;
+  for (let n = ende; n < behalten.length; n++) if (getrimmt[behalten[n]!] !== "") zitatWeg = true;
+  const teile = behalten.slice(0, ende).map((z) => zeilen[z]!);
+  return { text: teile.join("\n").replace(/\n{3,}/g, "\n\n").trim(), gekuerzt: gekuerzt || zitatWeg };
 }
