@@ -52,8 +52,11 @@ export interface AbrufAntwort {
 const WEITER = new Set([301, 302, 303, 307, 308]);
 
 function nurDiese(ziel: Ziel): LookupFunction {
-  // Answers only the addresses the check passed, so the connection cannot be steered elsewhere.
-  return (_name, optionen, rueckruf) => {
+  // Answers only the addresses the check passed, so the connection cannot be steered elsewhere. The answer comes
+  // a turn later: answered at once, a connect that fails at once (no route while offline) emits its error before
+  // the request listens to its socket, and that unheard error would end the process.
+  return (_name, optionen, antwort) => {
+    const rueckruf = ((...a: unknown[]) => setImmediate(() => (antwort as (...x: unknown[]) => void)(...a))) as typeof antwort;
     const familie = typeof optionen === "object" && optionen !== null ? optionen.family : undefined;
     const passend = ziel.adressen.filter((a) => !familie || a.family === familie);
     const liste = passend.length > 0 ? passend : ziel.adressen;
