@@ -1,0 +1,628 @@
+// The one contract between main process, bridge and page: every channel with its guards, arguments and answer, every event kind with its payload.
+//
+// Types and constant tables only: nothing here may import runtime code, so the bridge and the page can bundle it.
+import type { ListenChat } from "../main/speicher/liste";
+import type { Zaehler, GeplanteMail } from "../main/speicher/zaehler";
+import type { VerlaufNachricht } from "../main/speicher/verlauf";
+import type { ListenNotiz, NotizVoll, KorbNotiz } from "../main/speicher/notizen";
+import type { ListenKontakt, PersonVorschlag, Schreibart } from "../main/speicher/personen";
+import type { ListenDatei, ListenLink } from "../main/speicher/dateien";
+import type { KorbDatei } from "../main/speicher/ablage";
+import type { Treffer, AufraeumVorschlag } from "../main/speicher/suche";
+
+export type { ListenChat, Zaehler, GeplanteMail, VerlaufNachricht, ListenNotiz, NotizVoll, KorbNotiz, ListenKontakt, PersonVorschlag, Schreibart, ListenDatei, ListenLink, KorbDatei, Treffer, AufraeumVorschlag };
+
+// ---- the result record ----
+
+/** Kinds a thrown failure carries; the bridge answers them as `fehler`. */
+export type FehlerArt = "anmeldung" | "netz" | "anders" | "aus" | "weg" | "eingabe" | "offline" | "zeit" | "abgebrochen" | "bereich";
+
+/** A failure answer: a short lower-case code, and extra fields where the code has some. */
+export interface FehlerAntwort {
+  fehler: string;
+  text?: string;
+  was?: string;
+  [feld: string]: unknown;
+}
+
+/** What one channel answers: its success record, or a failure. */
+export type KanalAntwort<T extends object = Record<string, unknown>> = T | FehlerAntwort;
+
+/** A plain `ok` answer with optional extra fields. */
+export type Ok<T extends object = object> = { ok: boolean } & T;
+
+// ---- channel table ----
+
+/** The remote features the control document can switch off. */
+export type Funktion = "google" | "microsoft" | "diktat" | "abmelden" | "aufraeumen" | "apple" | "push";
+
+/**
+ * How the wrapper checks one positional argument before the handler sees it. A trailing "?" also lets null
+ * and a missing value pass; "beliebig" lets anything plain pass (the handler checks it).
+ */
+export type ArgArt = "text" | "text?" | "id" | "id?" | "zahl" | "zahl?" | "wahr" | "wahr?" | "satz" | "satz?" | "liste" | "liste?" | "beliebig";
+
+/**
+ * One channel's guards: `s` open to the page, `a` answers while the sign-in lock is on, `v` a successful call
+ * starts a vault pass, `t` registered in test mode only; `x` the remote feature that can switch it off;
+ * `args` the kinds of its positional arguments.
+ */
+export interface KanalRegel {
+  readonly f: string;
+  readonly x?: Funktion;
+  readonly args: readonly ArgArt[];
+}
+
+/** Every channel in registration order. */
+export const KANAL_TABELLE = {
+  "steuerung:jetzt": { f: "sa", args: [] },
+  "app:info": { f: "sa", args: [] },
+  "konto:finden": { f: "s", args: ["text"] },
+  "konto:hinzufuegen": { f: "s", args: ["satz"] },
+  "konto:erstellen": { f: "sa", args: ["beliebig"] },
+  "konto:anfordern": { f: "sa", args: ["beliebig"] },
+  "konto:anlegen": { f: "sa", args: [] },
+  "konto:code-stand": { f: "sa", args: [] },
+  "konto:code": { f: "sa", args: ["beliebig"] },
+  "konto:abmelden": { f: "sa", args: [] },
+  "konto:loeschen": { f: "s", args: [] },
+  "konto:geraete": { f: "s", args: [] },
+  "konto:geraetAbmelden": { f: "s", args: ["text"] },
+  "konto:auffrischen": { f: "sa", args: ["beliebig"] },
+  "kontakt:bild": { f: "sv", args: ["beliebig", "wahr?"] },
+  "konto:name": { f: "s", args: ["id", "text"] },
+  "konto:entfernen": { f: "s", args: ["id"] },
+  "google:konto": { f: "sa", x: "google", args: ["beliebig"] },
+  "google:abbrechen": { f: "sa", args: [] },
+  "apple:anmelden": { f: "a", x: "apple", args: ["beliebig"] },
+  "konto:verknuepfen": { f: "sa", args: ["beliebig"] },
+  "microsoft:verbinden": { f: "s", x: "microsoft", args: ["text?"] },
+  "microsoft:erneut": { f: "sa", x: "microsoft", args: ["id"] },
+  "microsoft:abbrechen": { f: "sa", args: [] },
+  "chats:liste": { f: "s", args: ["satz?"] },
+  "chats:blockiert": { f: "sv", args: [] },
+  "chat:oeffnen": { f: "s", args: ["id"] },
+  "chat:vorab": { f: "s", args: ["id"] },
+  "chat:gelesen": { f: "s", args: ["id"] },
+  "chat:entwurf": { f: "s", args: ["id", "beliebig"] },
+  "neu:entwurf": { f: "s", args: [] },
+  "neu:entwurfSetzen": { f: "s", args: ["beliebig"] },
+  "chat:mehr": { f: "s", args: ["id", "satz"] },
+  "chat:setzen": { f: "sv", args: ["id", "text", "beliebig", "zahl?"] },
+  "nachricht:entfernen": { f: "sv", args: ["id"] },
+  "chat:loeschen": { f: "sv", args: ["id", "wahr?"] },
+  "chat:zurueck": { f: "sv", args: ["id"] },
+  "chat:endgueltig": { f: "sv", args: ["id"] },
+  "papierkorb:leeren": { f: "sv", args: [] },
+  "papierkorb:alle": { f: "sv", args: [] },
+  "person:name": { f: "sv", args: ["text", "text"] },
+  "person:kontakt": { f: "sv", args: ["text", "wahr", "text?"] },
+  "kontakt:fuer": { f: "sv", args: ["text", "text?"] },
+  "kontakte:liste": { f: "s", args: ["text?", "id?"] },
+  "kontakt:neu": { f: "sv", args: ["text", "text?", "text?"] },
+  "chat:hintergrund": { f: "sv", args: ["id", "text"] },
+  "sofort:stand": { f: "s", args: [] },
+  "pause:setzen": { f: "s", args: ["zahl"] },
+  "bereich:gelesen": { f: "s", args: ["text?"] },
+  "fenster:abzeichen": { f: "s", args: ["beliebig"] },
+  "chat:ungelesen": { f: "s", args: ["id"] },
+  "chat:dran": { f: "sv", args: ["id", "wahr"] },
+  "chat:annehmen": { f: "sv", args: ["id"] },
+  "chat:spam": { f: "s", args: ["id"] },
+  "chat:dateien": { f: "s", args: ["id"] },
+  "dateien:alle": { f: "s", args: ["id?"] },
+  "dateien:entfernen": { f: "s", args: ["liste"] },
+  "dateien:zurueck": { f: "s", args: ["liste"] },
+  "dateien:fort": { f: "s", args: ["liste"] },
+  "dateien:papierkorb": { f: "s", args: [] },
+  personen: { f: "s", args: ["beliebig"] },
+  "antwort:empfaenger": { f: "s", args: ["satz"] },
+  "chat:mit": { f: "s", args: ["liste"] },
+  "chat:selbst": { f: "s", args: [] },
+  "notizen:liste": { f: "s", args: ["text?", "id?"] },
+  "notiz:ziel": { f: "s", args: ["id", "text"] },
+  "notiz:oeffnen": { f: "s", args: ["id"] },
+  "tresor:stand": { f: "s", args: [] },
+  "tresor:jetzt": { f: "s", args: ["beliebig"] },
+  "push:melden": { f: "a", x: "push", args: ["text", "text"] },
+  "mitteilung:oeffnen": { f: "", args: ["beliebig"] },
+  "mitteilung:chat": { f: "", args: ["id", "id?"] },
+  "notizen:jetzt": { f: "s", args: [] },
+  "senden:jetzt": { f: "sa", args: [] },
+  "geplant:faellige": { f: "", args: [] },
+  "abgleich:jetzt": { f: "s", args: [] },
+  "netz:stand": { f: "s", args: ["beliebig"] },
+  "netz:grund": { f: "s", args: [] },
+  "laden:weiter": { f: "s", args: [] },
+  "notiz:neu": { f: "s", args: ["satz"] },
+  "notiz:aendern": { f: "s", args: ["id", "satz"] },
+  "notiz:loeschen": { f: "s", args: ["id"] },
+  "notizen:korb": { f: "s", args: [] },
+  "notiz:zurueck": { f: "s", args: ["id"] },
+  "notiz:endgueltig": { f: "s", args: ["id"] },
+  "notizen:korbLeeren": { f: "s", args: [] },
+  "notiz:aus": { f: "s", args: ["id"] },
+  "spam:liste": { f: "s", args: [] },
+  "spam:oeffnen": { f: "s", args: ["text"] },
+  "spam:tat": { f: "s", args: ["text", "text"] },
+  schreibart: { f: "s", args: [] },
+  "nachricht:ansicht": { f: "s", args: ["id", "wahr?"] },
+  "nachricht:alleSpeichern": { f: "s", args: ["id"] },
+  "nachricht:anhang": { f: "s", args: ["id", "id", "text?"] },
+  "datei:lesen": { f: "s", args: ["satz"] },
+  "datei:speichern": { f: "s", args: ["satz"] },
+  "datei:alsAnhang": { f: "s", args: ["satz"] },
+  "datei:extern": { f: "s", args: ["text"] },
+  "dateien:waehlen": { f: "s", args: [] },
+  "dateien:abgelegt": { f: "s", args: ["liste"] },
+  "dateien:inhalt": { f: "s", args: ["liste"] },
+  abmelden: { f: "s", x: "abmelden", args: ["id"] },
+  "aufraeumen:liste": { f: "s", args: [] },
+  "aufraeumen:los": { f: "sv", x: "aufraeumen", args: ["liste"] },
+  "chat:von": { f: "s", args: ["id?", "id?"] },
+  senden: { f: "s", args: ["satz"] },
+  "senden:zurueck": { f: "s", args: ["id"] },
+  "senden:nochmal": { f: "s", args: ["id"] },
+  quittung: { f: "s", args: ["id", "wahr"] },
+  "teilen:link": { f: "s", args: [] },
+  "spaeter:abgleich": { f: "", args: [] },
+  "geplant:liste": { f: "s", args: [] },
+  "chat:schlummern": { f: "sv", args: ["id", "zahl"] },
+  "chat:erinnern": { f: "sv", args: ["id", "zahl"] },
+  "chat:umsortieren": { f: "sv", args: ["id", "text"] },
+  "geplant:jetzt": { f: "s", args: ["id"] },
+  "geplant:abbrechen": { f: "s", args: ["id"] },
+  "messung:ereignis": { f: "sa", args: ["text", "beliebig", "beliebig", "beliebig"] },
+  "messung:liste": { f: "st", args: [] },
+  "einstellung:setzen": { f: "sav", args: ["text", "beliebig"] },
+  "speicher:stand": { f: "s", args: [] },
+  "speicher:entfernen": { f: "s", args: ["text"] },
+  "diktat:stand": { f: "s", args: [] },
+  "diktat:laden": { f: "s", x: "diktat", args: [] },
+  "diktat:abbrechen": { f: "s", args: [] },
+  "diktat:loeschen": { f: "s", args: [] },
+  "diktat:vorwaermen": { f: "s", x: "diktat", args: [] },
+  "diktat:erkennen": { f: "s", x: "diktat", args: ["beliebig"] },
+  "diktat:mikrofon": { f: "s", x: "diktat", args: [] },
+  kopieren: { f: "s", args: ["text"] },
+  "zwischenablage:apppasswort": { f: "s", args: ["beliebig"] },
+  "code:kopiert": { f: "s", args: ["id", "text"] },
+  "anmeldelink:oeffnen": { f: "s", args: ["id", "text"] },
+  "fenster:sichtbar": { f: "sa", args: [] },
+  "fenster:knoepfe": { f: "sa", args: ["wahr"] },
+  "update:jetzt": { f: "sa", args: [] },
+  extern: { f: "sa", args: ["text"] },
+  seite: { f: "sa", args: ["text"] },
+  "konto:signatur": { f: "s", args: ["id", "beliebig"] },
+  "fehler:melden": { f: "s", args: ["text", "wahr?"] },
+  "protokoll:zeigen": { f: "sa", args: [] },
+  "bilder:gebraucht": { f: "", args: ["liste"] },
+  "protokoll:oberflaeche": { f: "sa", args: ["beliebig"] },
+} as const satisfies Record<string, KanalRegel>;
+
+export type KanalName = keyof typeof KANAL_TABELLE;
+
+const NAMEN = Object.keys(KANAL_TABELLE) as KanalName[];
+const regel = (n: KanalName): KanalRegel => KANAL_TABELLE[n];
+
+/** The channels the page may call: the bridge's whitelist. */
+export const KANAELE: readonly KanalName[] = Object.freeze(NAMEN.filter((n) => regel(n).f.includes("s")));
+/** The channels that answer while the sign-in lock is on. */
+export const OHNE_ANMELDUNG: readonly KanalName[] = Object.freeze(NAMEN.filter((n) => regel(n).f.includes("a")));
+/** The channels after whose success a vault pass runs. */
+export const TRESOR_KANAELE: readonly KanalName[] = Object.freeze(NAMEN.filter((n) => regel(n).f.includes("v")));
+/** The channels registered only in test mode. */
+export const NUR_TEST: readonly KanalName[] = Object.freeze(NAMEN.filter((n) => regel(n).f.includes("t")));
+/** Channel to the remote feature that can switch it off. */
+export const KANAL_SCHALTER: Readonly<Partial<Record<KanalName, Funktion>>> = Object.freeze(
+  Object.fromEntries(NAMEN.flatMap((n) => (regel(n).x ? [[n, regel(n).x]] : []))),
+);
+/** The setting names `einstellung:setzen` accepts while the sign-in lock is on. */
+export const GESPERRT_EINSTELLUNGEN: readonly string[] = Object.freeze(["sprache", "thema", "eingerichtet", "neuGesehen"]);
+
+// ---- argument types ----
+
+type ArtTyp<A> = A extends "text" ? string
+  : A extends "id" | "zahl" ? number
+  : A extends "wahr" ? boolean
+  : A extends "satz" ? Record<string, unknown>
+  : A extends "liste" ? unknown[]
+  : A extends `${infer B}?` ? ArtTyp<B> | null | undefined
+  : unknown;
+
+type AusArten<T extends readonly unknown[]> = { [I in keyof T]: ArtTyp<T[I]> };
+
+/** A recipient as the composer and the send road pass it. */
+export interface Empfaenger {
+  adresse: string;
+  name: string;
+  bekannt?: boolean;
+  tumra?: boolean;
+}
+
+/** The arguments of `chats:liste`. */
+export interface ListenAnfrage {
+  ansicht?: "chats" | "requests" | "updates" | "favoriten" | "archiv" | "blockiert" | "papierkorb";
+  kontoId?: number | null;
+  suche?: string;
+  nach?: { angeheftet: boolean; ts: number; id: number } | null;
+  grenze?: number;
+  filter?: "ungelesen" | "dateien" | "dran" | "favoriten" | "";
+}
+
+/** Where the page may give a more precise argument type than the check kinds say. */
+interface GenauereArgumente {
+  "chats:liste": [anfrage?: ListenAnfrage | null];
+  "chat:mehr": [id: number, cursor: { datum: number; id: number }];
+  "chat:setzen": [id: number, feld: "angeheftet" | "stumm" | "archiviert" | "favorit" | "blockiert", wert: boolean, bis?: number | null];
+  "chat:mit": [adressen: string[]];
+  "chat:umsortieren": [id: number, ziel: "update" | "person"];
+  "antwort:empfaenger": [frage: { chatId: number; privat?: boolean; antwortAuf?: number | null }];
+  "notiz:neu": [notiz: { ziel: string; titel: string; text: string }];
+  "notiz:aendern": [id: number, aenderung: { titel?: string; text?: string; angeheftet?: boolean; jetzt?: boolean }];
+  "datei:lesen": [quelle: { zeichen: string } | { nachrichtId: number; index: number }];
+  "datei:speichern": [datei: { daten: Uint8Array | number[]; name: string }];
+  "datei:alsAnhang": [datei: { daten: Uint8Array | number[]; name: string }];
+  "dateien:abgelegt": [pfade: string[]];
+  "dateien:inhalt": [inhalte: { daten: string; name: string }[]];
+  "dateien:zurueck": [schluessel: string[]];
+  "dateien:fort": [schluessel: string[]];
+  "aufraeumen:los": [chats: number[]];
+  "speicher:entfernen": [tage: "365" | "180" | "90" | "30"];
+  "spam:tat": [schluessel: string, tat: "nicht" | "spam"];
+  seite: [name: "datenschutz" | "impressum" | "hilfe"];
+  "einstellung:setzen": [name: string, wert: unknown];
+  "bilder:gebraucht": [schluessel: string[]];
+}
+
+/** The positional arguments of a channel as the page passes them. */
+export type KanalArgumente<K extends KanalName> = K extends keyof GenauereArgumente ? GenauereArgumente[K] : AusArten<(typeof KANAL_TABELLE)[K]["args"]>;
+
+// ---- page-visible records ----
+
+/** The free-space state: "" room, "knapp" low, "voll" full. */
+export type PlattenStand = "" | "knapp" | "voll";
+
+/** The storage state (event `speicher`, `app:info`, `speicher:stand`). */
+export interface SpeicherStand {
+  zahl: number;
+  laden: string;
+  platte: PlattenStand;
+}
+
+/** A mailbox as the page sees it: never its secret or server settings. */
+export interface PostfachZeile {
+  id: number;
+  adresse: string;
+  name: string;
+  anbieter: string;
+  farbe: string;
+  zustand: string;
+  zustandText: string;
+  signatur: string;
+  anmeldung: string;
+}
+
+/** The quiet-hours state the page shows. */
+export interface RuheStand {
+  pauseBis: number;
+  ende: number;
+  still: boolean;
+}
+
+/** Every user setting with its value. */
+export interface NutzerEinstellungen {
+  payoff: boolean;
+  benachrichtigen: "personen" | "favoriten" | "alle" | "niemand";
+  sofort: boolean;
+  meldeCodes: boolean;
+  meldeSicherheit: boolean;
+  meldeWichtig: boolean;
+  ton: boolean;
+  vorschauText: boolean;
+  undo: 0 | 5 | 10 | 15 | 30;
+  zeigeTumra: boolean;
+  farbeZeigen: boolean;
+  enterSendet: boolean;
+  vorschlaege: boolean;
+  betreffZeigen: boolean;
+  bilder: boolean;
+  pixelSperren: boolean;
+  linksSauber: boolean;
+  warnen: boolean;
+  quittungen: "nie" | "fragen";
+  textgroesse: "klein" | "normal" | "gross";
+  kuerzen: "12" | "25" | "60";
+  kontakteOben: boolean;
+  blasenfarbe: "peri" | "himmel" | "minze" | "koralle" | "graphit" | "eigen";
+  ruhe: "aus" | "feierabend" | "nacht" | "eigen";
+  ruheWochenende: boolean;
+  ruheFavoriten: boolean;
+  messungJa: boolean;
+  laden: "30" | "90" | "365" | "alle";
+  selbstNotizen: boolean;
+  bilderInDateien: boolean;
+  autostart: boolean;
+  ruheVon: string;
+  ruheBis: string;
+  ruheKonto: number;
+  blasenEigen: string;
+}
+
+/** A language that can be chosen. */
+export interface SprachWahl {
+  code: string;
+  name: string;
+}
+
+/** The control document's part for the page. */
+export interface SteuerungSicht {
+  ansage: unknown;
+  ansagen: unknown[];
+  update: unknown;
+  aus: string[];
+  texte: Record<string, string>;
+}
+
+/** The start snapshot the page builds its state from after every load. */
+export interface AppInfo {
+  version: string;
+  plattform: string;
+  dunkel: boolean;
+  thema: string;
+  steuerung: SteuerungSicht;
+  update: string | null;
+  tumraKonto: Record<string, unknown> | null;
+  speicher: SpeicherStand;
+  einst: NutzerEinstellungen & { eingerichtet: boolean; tourGesehen: boolean; chatTourGesehen: boolean };
+  sprachen: { liste: SprachWahl[]; wahl: string; aktiv: string; system: string };
+  kontoWar: boolean;
+  abgemeldet: "" | "fern";
+  gesperrt: boolean;
+  einrichtenLaeuft: boolean;
+  kontoZuletzt: string;
+  kontoCode: { adresse: string; bis: number; kein: boolean } | null;
+  support: string;
+  datenschutz: string;
+  notizen: string;
+  ruhe: RuheStand;
+  neuGesehen: string;
+  checkup: Record<string, unknown> | null;
+  name: string;
+  konten: PostfachZeile[];
+  zahlen: { mails: number; menschen: number; updates: number; verfolgbar: number };
+  aufraeumen: number;
+  zaehler: Zaehler;
+  diktat: { sprache: boolean; da: boolean };
+}
+
+/** The open-chat answer. */
+export interface ChatLaden {
+  chat: ListenChat;
+  nachrichten: VerlaufNachricht[];
+  abmelden: boolean;
+  ladeAb: number;
+}
+
+/** A composer's taken-back mail. */
+export interface ZurueckGenommen {
+  ok: true;
+  text: string;
+  chatId: number;
+  an: Empfaenger[];
+  cc: Empfaenger[];
+  bcc: Empfaenger[];
+  betreff: string;
+}
+
+/** What registering dropped or chosen files answers. */
+export interface DateienGemerkt {
+  dateien: unknown[];
+  uebersprungen: number;
+  zuViele?: boolean;
+  ohnePfad?: number[];
+}
+
+type Frei = Record<string, unknown>;
+
+/** The success answer of every channel (failures are `FehlerAntwort`). */
+export interface KanalErfolge {
+  "steuerung:jetzt": Frei;
+  "app:info": AppInfo;
+  "konto:finden": { einstellungen: Frei };
+  "konto:hinzufuegen": { konto: PostfachZeile; zurueck: boolean };
+  "konto:erstellen": Frei;
+  "konto:anfordern": Frei;
+  "konto:anlegen": Ok<{ neu?: boolean }>;
+  "konto:code-stand": { zustand: string };
+  "konto:code": Frei;
+  "konto:abmelden": Ok;
+  "konto:loeschen": Ok;
+  "konto:geraete": { geraete: unknown[] };
+  "konto:geraetAbmelden": Ok;
+  "konto:auffrischen": Ok;
+  "kontakt:bild": Ok;
+  "konto:name": Ok;
+  "konto:entfernen": Ok;
+  "google:konto": Frei;
+  "google:abbrechen": Ok;
+  "apple:anmelden": Frei;
+  "konto:verknuepfen": Ok<{ art?: "google" | "apple" }>;
+  "microsoft:verbinden": { konto: PostfachZeile; zurueck: boolean };
+  "microsoft:erneut": Ok;
+  "microsoft:abbrechen": Ok;
+  "chats:liste": { chats: ListenChat[]; zaehler: Zaehler; treffer: Treffer[] };
+  "chats:blockiert": { chats: ListenChat[] };
+  "chat:oeffnen": ChatLaden;
+  "chat:vorab": ChatLaden;
+  "chat:gelesen": { chat: ListenChat };
+  "chat:entwurf": Ok;
+  "neu:entwurf": { entwurf: Frei | null };
+  "neu:entwurfSetzen": Ok;
+  "chat:mehr": { nachrichten: VerlaufNachricht[] };
+  "chat:setzen": Ok;
+  "nachricht:entfernen": Ok<{ leer: boolean }>;
+  "chat:loeschen": Ok<{ weg: number }>;
+  "chat:zurueck": Ok<{ fehlen: number }>;
+  "chat:endgueltig": Ok;
+  "papierkorb:leeren": Ok<{ zahl: number }>;
+  "papierkorb:alle": Ok<{ zahl: number; holen: number }>;
+  "person:name": Ok;
+  "person:kontakt": Ok<{ verschoben: number }>;
+  "kontakt:fuer": Ok<{ fuer: string }>;
+  "kontakte:liste": Ok<{ kontakte: ListenKontakt[] }>;
+  "kontakt:neu": Ok<{ adresse: string }>;
+  "chat:hintergrund": Ok;
+  "sofort:stand": Frei;
+  "pause:setzen": Ok<{ ruhe: RuheStand }>;
+  "bereich:gelesen": Ok<{ anzahl: number }>;
+  "fenster:abzeichen": Ok;
+  "chat:ungelesen": Ok;
+  "chat:dran": Ok;
+  "chat:annehmen": Ok;
+  "chat:spam": Ok;
+  "chat:dateien": { dateien: ListenDatei[]; links: ListenLink[]; zahlen: { seit: number; mails: number; mitDateien: number } };
+  "dateien:alle": { dateien: ListenDatei[]; links: ListenLink[]; papierkorb: number };
+  "dateien:entfernen": Ok<{ n: number }>;
+  "dateien:zurueck": Ok<{ n: number }>;
+  "dateien:fort": Ok<{ n: number }>;
+  "dateien:papierkorb": { liste: KorbDatei[] };
+  personen: { personen: PersonVorschlag[] };
+  "antwort:empfaenger": { an: Empfaenger[]; cc: Empfaenger[] };
+  "chat:mit": { chat: ListenChat | null; nachrichten: VerlaufNachricht[] };
+  "chat:selbst": { chat: ListenChat };
+  "notizen:liste": { notizen: ListenNotiz[]; ort: string };
+  "notiz:ziel": Ok<{ notiz: NotizVoll }>;
+  "notiz:oeffnen": { notiz: NotizVoll };
+  "tresor:stand": Frei;
+  "tresor:jetzt": Ok;
+  "push:melden": Frei;
+  "mitteilung:oeffnen": Ok;
+  "mitteilung:chat": Ok;
+  "notizen:jetzt": Ok;
+  "senden:jetzt": Ok<{ n: number }>;
+  "geplant:faellige": Ok;
+  "abgleich:jetzt": Ok<{ n: number }>;
+  "netz:stand": Ok;
+  "netz:grund": { grund: "du" | "server" | "ok" };
+  "laden:weiter": Ok;
+  "notiz:neu": { id: number; notiz: NotizVoll };
+  "notiz:aendern": Ok;
+  "notiz:loeschen": Ok<{ papierkorb?: true }>;
+  "notizen:korb": { liste: KorbNotiz[]; tage: 30 };
+  "notiz:zurueck": Ok;
+  "notiz:endgueltig": Ok;
+  "notizen:korbLeeren": Ok;
+  "notiz:aus": { id: number };
+  "spam:liste": { liste: unknown[]; offline: boolean; konten: unknown[] };
+  "spam:oeffnen": { mail: Frei };
+  "spam:tat": Ok;
+  schreibart: Schreibart;
+  "nachricht:ansicht": { url: string; blockiert: number; bilderAus: boolean };
+  "nachricht:alleSpeichern": Ok<{ anzahl?: number }>;
+  "nachricht:anhang": Ok<{ art?: "offen" | "gespeichert" }>;
+  "datei:lesen": { name: string; typ: string; groesse: number; daten: string };
+  "datei:speichern": Ok<{ art?: "gespeichert" }>;
+  "datei:alsAnhang": { datei: unknown };
+  "datei:extern": Ok<{ art: "offen" }>;
+  "dateien:waehlen": DateienGemerkt;
+  "dateien:abgelegt": DateienGemerkt;
+  "dateien:inhalt": DateienGemerkt;
+  abmelden: Frei;
+  "aufraeumen:liste": { liste: AufraeumVorschlag[] };
+  "aufraeumen:los": { ergebnis: unknown };
+  "chat:von": { kontoId: number | null };
+  senden: { id: number; chatId: number; warten?: number; bis?: number; geplant?: number; notiz?: true };
+  "senden:zurueck": ZurueckGenommen;
+  "senden:nochmal": Ok;
+  quittung: Ok;
+  "teilen:link": { link: string };
+  "spaeter:abgleich": Ok;
+  "geplant:liste": { geplant: GeplanteMail[]; chats: ListenChat[]; zahl: number };
+  "chat:schlummern": Ok<{ bis: number }>;
+  "chat:erinnern": Ok<{ bis: number }>;
+  "chat:umsortieren": Ok<{ chatId: number }>;
+  "geplant:jetzt": Ok;
+  "geplant:abbrechen": ZurueckGenommen;
+  "messung:ereignis": Ok;
+  "messung:liste": { liste: unknown[] };
+  "einstellung:setzen": Ok;
+  "speicher:stand": Ok<{ stand: SpeicherStand; aelter: Frei }>;
+  "speicher:entfernen": Ok<{ weg: number; stand: SpeicherStand }>;
+  "diktat:stand": Ok<{ da: boolean; laedt: boolean; stand: unknown; groesse: number; sprache: boolean; windows: boolean }>;
+  "diktat:laden": Ok;
+  "diktat:abbrechen": Ok;
+  "diktat:loeschen": Ok<{ frei: number }>;
+  "diktat:vorwaermen": Ok;
+  "diktat:erkennen": Frei;
+  "diktat:mikrofon": Ok;
+  kopieren: Ok;
+  "zwischenablage:apppasswort": { text: string } | Ok;
+  "code:kopiert": Ok<{ archiviert: boolean }>;
+  "anmeldelink:oeffnen": Ok<{ archiviert?: boolean }>;
+  "fenster:sichtbar": { sichtbar: boolean; seit: number };
+  "fenster:knoepfe": Ok;
+  "update:jetzt": Ok;
+  extern: Ok;
+  seite: Ok;
+  "konto:signatur": Ok;
+  "fehler:melden": Frei;
+  "protokoll:zeigen": Ok;
+  "bilder:gebraucht": Ok<{ n: number }>;
+  "protokoll:oberflaeche": Ok;
+}
+
+/** What a channel answers, success or failure. */
+export type KanalErgebnis<K extends KanalName> = KanalAntwort<KanalErfolge[K]>;
+
+// ---- events on `ereignis` ----
+
+/** The one event channel to the page. */
+export const EREIGNIS_KANAL = "ereignis";
+
+/** Every event kind with its payload (the record arrives with `art` set to the kind). */
+export interface Ereignisse {
+  neu: { chats?: number[]; umzug?: [number, number][] };
+  stand: { kontoId: number; phase: string; geladen: number; gesamt: number; erst: boolean };
+  zustand: { kontoId: number; zustand: "ok" | "offline" | "anmeldung"; text: string };
+  laden: { laedt: boolean; geladen: number; ziel: number; anteil: number };
+  speicher: { speicherStand: SpeicherStand };
+  notizen: { id?: number };
+  checkup: { mails: number; menschen: number; updates: number; verfolgbar: number; t: number; gezeigt: boolean };
+  ruhe: { ruheStand: RuheStand };
+  ton: { welcher: "neu" };
+  banner: { chat: ListenChat; text: string };
+  oeffnen: { chatId: number; nachricht: number };
+  mailto: { an: { adresse: string; name: string }[]; betreff: string; text: string };
+  thema: { dunkel: boolean };
+  gezeigt: Record<string, never>;
+  mailbild: { id: number };
+  zurueckGeholt: { chatId: number; geholt: number; voll: boolean };
+  entwurf: { liste: { id: number; text: string }[] };
+  neuEntwurf: { entwurf: Frei | null };
+  dateien: Record<string, never>;
+  einst: { einst: NutzerEinstellungen };
+  update: { version: string };
+  diktatLaden: { phase: string; prozent: number; mb: number; gesamtMb: number };
+  konto: Frei | { code: "gesendet" } | null;
+  netz: { tumra: "ok" | "server" | "weg" };
+  steuerung: Record<string, never>;
+  tresor: { wartet?: boolean; quelle?: string; mitglied?: boolean; passwort?: boolean; neu?: unknown; anmelden?: unknown; weg?: unknown };
+}
+
+export type EreignisArt = keyof Ereignisse;
+
+/** An event record as the page receives it. */
+export type FensterEreignis = { [A in EreignisArt]: (Ereignisse[A] extends null ? object : Ereignisse[A]) & { art: A } }[EreignisArt];
+
+// ---- the bridge's exposed object ----
+
+/** The object the bridge hands the page as the global `tumra`. */
+export interface TumraBruecke {
+  rufen<K extends KanalName>(kanal: K, ...werte: KanalArgumente<K>): Promise<KanalErgebnis<K>>;
+  auf(rueckruf: (ereignis: FensterEreignis) => void): () => void;
+  ablegen(dateien: ArrayLike<unknown>): Promise<KanalErgebnis<"dateien:abgelegt">>;
+}
+
+/** Name of the page's global that holds the bridge. */
+export const BRUECKE_GLOBAL = "tumra";
