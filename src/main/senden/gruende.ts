@@ -1,0 +1,130 @@
+// What a send failure means: temporary or final, and the one reason word stored with a failed send.
+
+/** A failure of sending with its kind `art`; `smtp` marks failures that came from an SMTP conversation. */
+export class SendeFehler extends Error {
+  constructor(
+    readonly art: string,
+    nachricht: string = art,
+    readonly code?: string,
+  ) {
+    super(nachricht);
+    this.name = "SendeFehler";
+  }
+}
+
+/** Marks a failure as coming from an SMTP server, whose reply code then counts. */
+export const SMTP_QUELLE = Symbol("smtp");
+
+const NETZ_CODES = new Set(["ECONNECTION", "ESOCKET", "EDNS", "ETIMEDOUT", "ECONNREFUSED", "ECONNRESET", "ENOTFOUND", "EAI_AGAIN", "ENETUNREACH"]);
+
+function feld(f: unknown, name: string): unknown {
+  return f !== null && typeof f === "object" ? (f as Record<string, unknown>)[name] : undefined;
+}
+
+/** The SMTP reply code of a failure from an SMTP server, else 0: status codes of other transports never count. */
+function smtpCode(f: unknown): number {
+  if (f === null || typeof f !== "object" || (f as Record<symbol, unknown>)[SMTP_QUELLE] !== true) return 0;
+  const c = feld(f, "responseCode");
+  return typeof c === "number" && Number.isInteger(c) ? c : 0;
+}
+
+function netzFehler(f: unknown): boolean {
+  const code = feld(f, "code");
+  return typeof code === "string" && NETZ_CODES.has(code);
+}
+
+/** True when the failure is worth another try later: kind "netz", a network failure, or an SMTP reply code 4xx. */
+export function voruebergehend(f: unknown): boolean {
+  if (feld(f, "art") === "netz" || netzFehler(f)) return true;
+  const c = smtpCode(f);
+  return c >= 400 && c < 500;
+}
+
+type Probe = (code: number, text: string, tokens: Set<string>) => boolean;
+
+const hat =
+  (...teile: string[]) =>
+  (_c: number, t: string) =>
+    teile.some((x) => t.includes(x));
+const token =
+  (...codes: string[]) =>
+  (_c: number, _t: string, tk: Set<string>) =>
+    codes.some((x) => tk.has(x));
+const spaeter = (vor: string, nach: readonly string[]) => (_c: number, t: string) => {
+  const i = t.indexOf(vor);
+  return i >= 0 && nach.some((n) => t.indexOf(n, i + vor.length) >= 0);
+};
+const tokenDann = (codes: readonly string[], nach: readonly string[]) => (_c: number, t: string, tk: Set<string>) =>
+  codes.some((x) => tk.has(x) && nach.some((n) => t.indexOf(n, t.indexOf(x) + x.length) >= 0));
+const einer =
+  (...p: Probe[]): Probe =>
+  (c, t, tk) =>
+    p.some((x) => x(c, t, tk));
+
+const GRUENDE: ReadonlyArray<[string, Probe]> = [
+  ["gross", einer((c) => c === 552, token("5.3.4", "5.2.3"), hat("size limit", "too large", "too big", "message size", "zu gro"), spaeter("exceeds", ["size"]))],
+  [
+    "anmeldung",
+    einer(
+      (c) => c === 535 || c === 534,
+      token("5.7.8", "5.7.9", "5.7.14"),
+      hat("authenticat", "application-specific password", "username and password"),
+    ),
+  ],
+  [
+    "limit",
+    einer(
+      token("5.4.5"),
+      spaeter("4.7.0", ["limit", "quota"]),
+      hat(
+        "sending limit",
+        "daily sending quota",
+        "daily user sending quota",
+        "rate limit",
+        "too many messages",
+        "too many recipients",
+        "quota exceeded",
+        "limit exceeded",
+      ),
+    ),
+  ],
+  [
+    "adresse",
+    einer(
+      token("5.1.1", "5.1.0", "5.1.3", "5.1.10"),
+      hat(
+        "user unknown",
+        "unknown user",
+        "no such user",
+        "does not exist",
+        "recipient address rejected",
+        "mailbox unavailable",
+        "invalid recipient",
+        "address rejected",
+        "recipient not found",
+      ),
+    ),
+  ],
+  [
+    "spam",
+    einer(
+      tokenDann(["5.7.1", "5.7.0", "5.7.26", "5.7.509"], ["spam", "block", "policy", "reputation", "reject"]),
+      hat("spam", "blocked", "blacklist", "blocklist", "message rejected", "policy"),
+    ),
+  ],
+];
+
+/** The reason word of a final failure: "gross", "anmeldung", "limit", "adresse", "spam", "netz" or "anders" (also for none). */
+export function sendeGrund(f?: unknown): string {
+  if (f === undefined || f === null) return "anders";
+  const code = smtpCode(f);
+  const antwort = feld(f, "response");
+  const nachricht = feld(f, "message");
+  const text = `${typeof antwort === "string" ? antwort : ""} ${typeof nachricht === "string" ? nachricht : ""}`.toLowerCase();
+  const tokens = new Set(text.match(/\d\.\d{1,3}\.\d{1,3}/g) ?? []);
+  const art = feld(f, "art");
+  const abgewiesen = art === "anmeldung" || feld(f, "code") === "EAUTH";
+  for (const [grund, probe] of GRUENDE) if ((grund === "anmeldung" && abgewiesen) || probe(code, text, tokens)) return grund;
+  if (art === "netz" || netzFehler(f)) return "netz";
+  return "anders";
+}
