@@ -38,6 +38,8 @@ export interface DovecotOptionen {
   tls?: boolean;
   /** Extra config lines appended at the end. */
   zusatz?: string;
+  /** The personal namespace's prefix and separator (default none and "/"), e.g. "INBOX." and ".". */
+  namensraum?: { praefix: string; trenner: string };
 }
 
 export interface Dovecot {
@@ -200,8 +202,8 @@ protocol imap {
 ${faehigkeiten}
 namespace inbox {
   inbox = yes
-  separator = /
-${postfaecher}
+  separator = ${optionen.namensraum?.trenner ?? "/"}
+${optionen.namensraum ? `  prefix = ${optionen.namensraum.praefix}\n` : ""}${postfaecher}
 }
 ${anvil}${ohneRoot}${optionen.zusatz ?? ""}
 `;
@@ -237,6 +239,8 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
   for (const b of benutzer) {
     if (!/^[a-z0-9._-]+$/i.test(b.name) || /[:\n]/.test(b.passwort)) throw new Error(`unusable test user ${b.name}`);
   }
+  const ns = optionen.namensraum;
+  if (ns && (!/^[A-Za-z0-9]*[./]?$/.test(ns.praefix) || !/^[./]$/.test(ns.trenner))) throw new Error("unusable test namespace");
   for (const p of optionen.postfaecher ?? []) {
     if (!p.name || /["\\\n]/.test(p.name) || (p.sonder && !/^\\[A-Za-z]+$/.test(p.sonder))) throw new Error(`unusable test mailbox ${p.name}`);
   }

@@ -39,6 +39,19 @@ describe("rollenWaehlen", () => {
     expect(rollenWaehlen([o("INBOX"), o("GESENDETE OBJEKTE")]).sentPfad).toBe("GESENDETE OBJEKTE");
   });
 
+  it("finds the roles by name under an INBOX. namespace and keeps an archive recorded earlier", () => {
+    const n = (path: string): ListenOrdner => ({ path, name: path.slice(path.lastIndexOf(".") + 1), flags: new Set() });
+    const liste = [n("INBOX"), n("INBOX.Sent"), n("INBOX.Archiv"), n("INBOX.Junk"), n("INBOX.Trash"), n("INBOX.Tumra")];
+    expect(rollenWaehlen(liste).rollen).toEqual([
+      { pfad: "INBOX", rolle: "inbox" },
+      { pfad: "INBOX.Sent", rolle: "sent" },
+      { pfad: "INBOX.Tumra", rolle: "notizen" },
+    ]);
+    expect(rollenWaehlen(liste, [{ pfad: "INBOX.Archiv", rolle: "archive" }]).rollen.map((r) => r.pfad)).toEqual(["INBOX", "INBOX.Sent", "INBOX.Archiv", "INBOX.Tumra"]);
+    expect(rollenWaehlen(liste.slice(0, 2), [{ pfad: "INBOX.Archiv", rolle: "archive" }]).rollen).toHaveLength(2);
+    expect([spamOrdnerFinden(liste), papierkorbFinden(liste)]).toEqual(["INBOX.Junk", "INBOX.Trash"]);
+  });
+
   it("takes a folder named Tumra as notes folder only without a special use and when selectable", () => {
     expect(rollenWaehlen([o("INBOX"), o("tumra", "\\Archive")]).rollen.map((r) => r.rolle)).toEqual(["inbox", "archive"]);
     expect(rollenWaehlen([o("INBOX"), o("Tumra", "", "extension", ["\\Noselect"])]).rollen).toHaveLength(1);

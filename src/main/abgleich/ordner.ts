@@ -86,8 +86,11 @@ export function notizOrdner(liste: readonly ListenOrdner[]): ListenOrdner | unde
   return liste.find((o) => waehlbar(o) && !sonderVon(o) && nameVon(o) === name);
 }
 
-/** The synced folders in order (the main folder first): \All alone, else inbox, sent, archive and notes, each when found. */
-export function rollenWaehlen(liste: readonly ListenOrdner[]): OrdnerWahl {
+/**
+ * The synced folders in order (the main folder first): \All alone, else inbox, sent, archive and notes, each when
+ * found. An archive folder recorded earlier (found by name when archiving) stays while the server still lists it.
+ */
+export function rollenWaehlen(liste: readonly ListenOrdner[], gemerkt: ReadonlyArray<{ pfad: string; rolle: string }> = []): OrdnerWahl {
   const sentPfad = sentFinden(liste);
   const alle = mitSonder(liste, "\\All");
   if (alle) return { rollen: [{ pfad: alle.path, rolle: "all" }], gmail: true, sentPfad };
@@ -96,7 +99,7 @@ export function rollenWaehlen(liste: readonly ListenOrdner[]): OrdnerWahl {
   // INBOX exists on every server, listed or not.
   rollen.push({ pfad: inbox?.path ?? "INBOX", rolle: "inbox" });
   if (sentPfad) rollen.push({ pfad: sentPfad, rolle: "sent" });
-  const archiv = mitSonder(liste, "\\Archive");
+  const archiv = mitSonder(liste, "\\Archive") ?? liste.find((o) => waehlbar(o) && gemerkt.some((g) => g.rolle === "archive" && g.pfad === o.path));
   if (archiv) rollen.push({ pfad: archiv.path, rolle: "archive" });
   const notizen = notizOrdner(liste);
   if (notizen) rollen.push({ pfad: notizen.path, rolle: "notizen" });

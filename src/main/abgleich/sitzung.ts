@@ -25,6 +25,9 @@ export type AbgleichSpeicher = Pick<
   | "eintragen"
   | "gelesenVonAussen"
   | "uidsZumPruefen"
+  | "uidsDa"
+  | "fundortUmziehen"
+  | "mailZahl"
 > &
   Partial<Pick<Speicher, "tumraMerken" | "pruefungMerken" | "offiziellMerken">> & {
     notizenImOrdner?: (ordnerId: number, uids: number[]) => number;
@@ -206,7 +209,7 @@ export abstract class ImapSitzung extends AbgleichBasis {
   /** LIST, the role table, and the folder rows in the store; the first row is the main folder. */
   protected async ordnerWaehlen(c: ImapFlow): Promise<void> {
     this.liste = await c.list();
-    const wahl = rollenWaehlen(this.liste);
+    const wahl = rollenWaehlen(this.liste, this.speicher.ordnerVon(this.konto.id));
     this.gmail = wahl.gmail;
     this.sentPfad = wahl.sentPfad;
     // One record per folder for the object's life: a pass of an earlier connection may still hold it.

@@ -1,0 +1,160 @@
+// Mailbox actions against real Dovecot servers: a standard one, one without MOVE and UIDPLUS, and one keeping every folder under "INBOX." without special use.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ImapFlow } from "imapflow";
+import { starteDovecot, type Dovecot, type DovecotOptionen } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { AbgleichFehler, type Fundort } from "../../src/main/abgleich";
+import { aufbauen, warteBis, type Aufbau } from "./hilfe";
+
+const AUFBAUTEN: Array<[string, DovecotOptionen, { inbox: string; sent: string; archiv: string; spam: string; korb: string; uidplus: boolean }]> = [
+  ["standard", {}, { inbox: "INBOX", sent: "Sent", archiv: "Archive", spam: "Junk", korb: "Trash", uidplus: true }],
+  ["without MOVE and UIDPLUS", { ohneFaehigkeiten: ["MOVE", "UIDPLUS"] }, { inbox: "INBOX", sent: "Sent", archiv: "Archive", spam: "Junk", korb: "Trash", uidplus: false }],
+  [
+    "INBOX. namespace without special use",
+    { namensraum: { praefix: "INBOX.", trenner: "." }, postfaecher: [{ name: "Sent" }, { name: "Archive" }, { name: "Junk" }, { name: "Trash" }] },
+    { inbox: "INBOX", sent: "INBOX.Sent", archiv: "INBOX.Archive", spam: "INBOX.Junk", korb: "INBOX.Trash", uidplus: true },
+  ],
+];
+
+async function inOrdner(dc: Dovecot, pfad: string): Promise<string[]> {
+  const c = await dc.client("ann");
+  try {
+    const lock = await c.getMailboxLock(pfad);
+    try {
+      const l = await c.fetchAll("1:*", { envelope: true }, { uid: true }).catch(() => []);
+      return l.map((m) => m.envelope?.messageId ?? "");
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await c.logout().catch(() => undefined);
+  }
+}
+
+describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
+  let dc: Dovecot;
+  let a: Aufbau;
+  const mids = ["<arch1@example.com>", "<arch2@example.com>", "<spam1@example.com>", "<spam2@example.com>"];
+
+  const orte = (mid: string): Fundort[] => {
+    const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = ?").get(mid) as { id: number }).id;
+    return a.speicher.fundorte(id).map((f) => ({ ...f, nachricht_id: id, message_id: mid }));
+  };
+
+  beforeAll(async () => {
+    dc = await starteDovecot(optionen);
+    await dc.seed("ann", mids.map((messageId) => testMail({ messageId, von: "Bob <bob@example.net>" })));
+    a = aufbauen(dc);
+    await a.abgleich.start();
+    await warteBis(() => mids.every((m) => orte(m).length === 1), "inbox loaded");
+  }, 30_000);
+
+  afterAll(async () => {
+    await a?.weg();
+    await dc?.stop();
+  });
+
+  it("archives and brings back, keeping the store's locations right", async () => {
+    const ort = orte(mids[0]!);
+    const r = await a.abgleich.archivieren(ort, true);
+    if (!p.uidplus) {
+      expect(r).toEqual([]);
+      expect(await inOrdner(dc, p.inbox)).toContain(mids[0]);
+      return;
+    }
+    expect(r).toHaveLength(1);
+    expect(await inOrdner(dc, p.archiv)).toEqual([mids[0]]);
+    const neu = orte(mids[0]!);
+    expect(neu.map((f) => f.pfad)).toEqual([p.archiv]);
+    expect(await a.abgleich.archivieren(neu, false)).toHaveLength(1);
+    expect(orte(mids[0]!).map((f) => f.pfad)).toEqual([p.inbox]);
+    expect(await inOrdner(dc, p.inbox)).toContain(mids[0]);
+  });
+
+  it("moves to spam, lists it for review, and takes it back or to the trash", async () => {
+    expect(await a.abgleich.inDenSpam([...orte(mids[2]!), ...orte(mids[3]!)])).toBe(2);
+    const { liste, pfad } = await a.abgleich.spamListe();
+    expect(pfad).toBe(p.spam);
+    expect(liste.map((e) => e.von)).toEqual(["bob@example.net", "bob@example.net"]);
+    const [eins, zwei] = liste;
+    await expect(a.abgleich.spamTat(pfad, eins!.uid, "loeschen" as "weg")).rejects.toSatisfy((e) => e instanceof AbgleichFehler && e.art === "eingabe");
+    expect(await inOrdner(dc, p.spam)).toHaveLength(2);
+    await a.abgleich.spamTat(pfad, eins!.uid, "nicht");
+    await a.abgleich.spamTat(pfad, zwei!.uid, "weg");
+    expect(await inOrdner(dc, p.spam)).toEqual([]);
+    expect(await inOrdner(dc, p.korb)).toHaveLength(1);
+    expect((await inOrdner(dc, p.inbox)).filter((m) => m.startsWith("<spam"))).toHaveLength(1);
+  });
+
+  it("files a Sent copy once, and a note in its folder", async () => {
+    const roh = testMail({ von: "Ann <ann@example.org>", an: "bob@example.net", messageId: "<gesendet1@example.org>" });
+    await a.abgleich.ablegen(roh);
+    await a.abgleich.ablegen(roh);
+    expect(await inOrdner(dc, p.sent)).toEqual(["<gesendet1@example.org>"]);
+    await a.abgleich.notizAblegen(testMail({ von: "ann@example.org", an: "ann@example.org", messageId: "<notiz1@example.org>", kopf: { "X-Tumra-Note": "abcdefghijklmnop" } }));
+    const notizen = a.abgleich.ordner.find((o) => o.rolle === "notizen");
+    expect(notizen?.pfad).toBe(p.inbox === "INBOX" && p.sent.startsWith("INBOX.") ? "INBOX.Tumra" : "Tumra");
+    expect(await inOrdner(dc, notizen!.pfad)).toEqual(["<notiz1@example.org>"]);
+  });
+});
+
+/** A started sync object on a fresh server holding the mails; the test reads both through the answered record. */
+function mitServer(optionen: DovecotOptionen, mids: string[]): { dc: Dovecot; a: Aufbau } {
+  const r = {} as { dc: Dovecot; a: Aufbau };
+  beforeAll(async () => {
+    r.dc = await starteDovecot(optionen);
+    await r.dc.seed("ann", mids.map((messageId) => testMail({ messageId })));
+    r.a = aufbauen(r.dc);
+    await r.a.abgleich.start();
+  }, 30_000);
+  afterAll(async () => {
+    await r.a?.weg();
+    await r.dc?.stop();
+  });
+  return r;
+}
+
+describe("an archive folder found by its name", () => {
+  const r = mitServer({ namensraum: { praefix: "INBOX.", trenner: "." }, postfaecher: [{ name: "Sent" }, { name: "Archiv" }] }, ["<n1@example.com>"]);
+
+  it("stays synced after a reconnect", async () => {
+    const { a } = r;
+    await warteBis(() => a.speicher.mailZahl() === 1, "inbox loaded");
+    expect(a.abgleich.ordner.map((o) => o.rolle)).toEqual(["inbox", "sent"]);
+    const id = (a.speicher.db.prepare("SELECT id FROM nachricht").get() as { id: number }).id;
+    const ort = a.speicher.fundorte(id).map((f) => ({ ...f, nachricht_id: id }));
+    expect(await a.abgleich.archivieren(ort, true)).toHaveLength(1);
+    expect(a.abgleich.ordner.map((o) => [o.pfad, o.rolle])).toContainEqual(["INBOX.Archiv", "archive"]);
+    await a.abgleich.stop();
+    await a.abgleich.start();
+    expect(a.abgleich.ordner.map((o) => [o.pfad, o.rolle])).toContainEqual(["INBOX.Archiv", "archive"]);
+  });
+});
+
+describe("a move whose server answers no COPYUID", () => {
+  const r = mitServer({}, ["<ohne1@example.com>", "<ohne2@example.com>"]);
+
+  it("finds the moved mails by Message-ID, but never a substitute id", async () => {
+    const { a } = r;
+    await warteBis(() => a.speicher.mailZahl() === 2, "inbox loaded");
+    const von = a.abgleich.ordner.find((o) => o.rolle === "inbox")!;
+    const nach = a.speicher.ordnerAnlegen(a.konto.id, "Archive", "archive");
+    const alle = (a.speicher.db.prepare("SELECT id, message_id FROM nachricht ORDER BY message_id").all() as { id: number; message_id: string }[]).map((n) => ({
+      ...a.speicher.fundorte(n.id)[0]!,
+      nachricht_id: n.id,
+      message_id: n.message_id,
+    }));
+    alle[1]!.message_id = "<ersatz@local>";
+    const sichtbar = a.abgleich as unknown as { verschieben(v: unknown, n: unknown, o: Fundort[]): Promise<Fundort[]>; client: ImapFlow };
+    // Dovecot answers COPYUID even with UIDPLUS hidden; a server that gives none is one whose answer lacks the map.
+    const c = sichtbar.client;
+    const echt = c.messageMove.bind(c);
+    c.messageMove = async (...args: Parameters<ImapFlow["messageMove"]>) => {
+      const r = await echt(...args);
+      return r ? { ...r, uidMap: undefined } : r;
+    };
+    await sichtbar.verschieben(von, nach, alle);
+    expect(a.speicher.fundorte(alle[0]!.nachricht_id).map((f) => f.pfad)).toEqual(["Archive"]);
+    expect(a.speicher.fundorte(alle[1]!.nachricht_id).map((f) => f.pfad)).toEqual(["INBOX"]);
+  });
+});
