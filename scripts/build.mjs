@@ -1,4 +1,4 @@
-// Bundles the main process (and the benchmark runner) with esbuild.
+// Bundles the main process (and the benchmark runner) and the bridge script with esbuild.
 import { build } from "esbuild";
 import { copyFileSync, existsSync } from "node:fs";
 
@@ -19,3 +19,14 @@ await build({
 
 // The parse worker runs as a file of its own, found next to the bundle that starts it.
 copyFileSync("src/main/eintrag/zerlegen-worker.mjs", "dist/zerlegen-worker.mjs");
+
+// The bridge is one classic script; the platform layer installs it into the app window.
+await build({
+  entryPoints: ["src/preload/index.ts"],
+  outfile: "dist/preload.js",
+  bundle: true,
+  platform: "browser",
+  target: "chrome120",
+  format: "iife",
+  logLevel: "warning",
+});

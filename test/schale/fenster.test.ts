@@ -281,6 +281,22 @@ describe("guards", () => {
     expect(await seiteVon(fenster).textContent("#stand")).toBe("ready");
   });
 
+  it("keeps a mail frame in place when it navigates itself, while the app page may send it to another mail", async () => {
+    const mail = mailFrame();
+    for (const ziel of ["https://example.com/aus-mail", mailUrl("nachricht", "2"), appUrl("index.html")]) {
+      await mail.evaluate((z) => {
+        location.href = z;
+      }, ziel);
+    }
+    await bis(() => navigationen.includes("https://example.com/aus-mail") && navigationen.includes("tumra-mail://nachricht/2"));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(mailFrame().url()).toBe(mailUrl("nachricht", "1"));
+    expect(anfragen.map((a) => a.url)).not.toContain("tumra-mail://nachricht/2");
+    await seiteVon(fenster).evaluate((z) => void ((document.getElementById("mail") as HTMLIFrameElement).src = z), mailUrl("nachricht", "3"));
+    await bis(() => mailFrame().url() === mailUrl("nachricht", "3"));
+    expect(await mailFrame().textContent("#text")).toBe("a mail");
+  });
+
   it("refuses window.open and a target=_blank link, handing the URL to the link opener", async () => {
     const s = seiteVon(fenster);
     await s.evaluate(() => void window.open("https://example.com/neu"));

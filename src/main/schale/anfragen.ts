@@ -36,7 +36,7 @@ export class Schemata {
 /** What one page's requests are judged against. */
 export interface Seitenregeln {
   seite(): Page | null;
-  /** A navigation of the page's main frame that was not started by the main process; true lets it load. */
+  /** A navigation of the main frame not started by the main process, or of a frame that already shows a page and was not sent there by the app page; true lets it load. */
   navigation(url: string): boolean;
   /** A popup asked for; always refused. */
   neuesFenster(url: string): void;
@@ -53,6 +53,18 @@ function frameVon(anfrage: SeitenAnfrage): Frame | null {
   } catch {
     return null; // a navigation of a window that does not exist yet: a popup
   }
+}
+
+// A frame's first load (its src, set by the page that holds it) is still on the blank document.
+function ersteLadung(frame: Frame): boolean {
+  const jetzt = frame.url();
+  return jetzt === "" || jetzt === "about:blank";
+}
+
+// Only the app page itself may send one of its frames elsewhere; the browser sets the referrer, a mail cannot fake it.
+function vomApp(anfrage: SeitenAnfrage): boolean {
+  const referer = anfrage.headers().referer ?? "";
+  return referer !== "" && istAppUrl(referer);
 }
 
 function schemaVon(url: string): string {
@@ -108,8 +120,13 @@ export async function anfrageLeiten(route: Route, schemata: Schemata, regeln: Se
           return;
         }
       }
-      // The app page nests only in itself: inside a mail frame it would hand the bridge to the mail.
+      // A mail frame must not move itself anywhere either: not to another mail page, not out of the app.
       const eltern = frame.parentFrame();
+      if (eltern !== null && !ersteLadung(frame) && !vomApp(anfrage) && !regeln.navigation(schemaUrl ?? url)) {
+        await route.fulfill(BLEIBEN);
+        return;
+      }
+      // The app page nests only in itself: inside a mail frame it would hand the bridge to the mail.
       if (eltern !== null && schemaUrl !== null && istAppUrl(schemaUrl) && !istAppUrl(eltern.url())) {
         await route.fulfill(BLEIBEN);
         return;

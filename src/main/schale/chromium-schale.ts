@@ -1,6 +1,6 @@
 // The shell over the system's Chromium, driven through a pipe: windows, schemes, IPC, lock, quit and desktop state.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
@@ -23,7 +23,7 @@ import type {
 export interface ChromiumOptionen {
   version: string;
   benutzerDaten: string;
-  /** The installed program's folder (assets, renderer files). */
+  /** The installed program's folder (assets, renderer files, and the bridge script `preload.js`). */
   programm: string;
   /** The secret store; by default the foundation's one on the user-data folder. */
   geheimnisse?: Geheimspeicher;
@@ -40,6 +40,9 @@ export interface ChromiumOptionen {
   /** How the process ends once the shell is down; the process exits by default. */
   beiEnde?: (code: number) => void;
 }
+
+/** The file name of the built bridge script in the program folder. */
+export const BRUECKEN_DATEI = "preload.js";
 
 const standardProtokoll: Protokollierer = (stufe, bereich, text, f) => {
   if (stufe === "info") protokoll.info(bereich, text);
@@ -325,8 +328,15 @@ export class ChromiumSchale implements Schale {
     };
   }
 
+  // The built bridge beside the program; only main windows get it, render windows never run it.
+  private brueckenSkript(): string | undefined {
+    const pfad = join(this.o.programm, BRUECKEN_DATEI);
+    return existsSync(pfad) ? readFileSync(pfad, "utf8") : undefined;
+  }
+
   async fensterErstellen(vorgabe: FensterVorgabe): Promise<Fenster> {
-    const f = await SeitenFenster.erstellen(await this.browser(), this.umfeld(!this.ohneBild), vorgabe);
+    const mitBruecke = { ...vorgabe, bruecke: vorgabe.bruecke ?? this.brueckenSkript() };
+    const f = await SeitenFenster.erstellen(await this.browser(), this.umfeld(!this.ohneBild), mitBruecke);
     this.fenster.add(f);
     f.auf("geschlossen", () => {
       this.fenster.delete(f);

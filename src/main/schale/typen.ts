@@ -68,7 +68,7 @@ export interface FensterVorgabe {
   hintergrund?: string;
   symbol?: string;
   titelLeiste?: TitelLeiste;
-  /** Source of the bridge script; it runs in every frame before the page's scripts. */
+  /** Source of the bridge script, by default the built one of the program folder; it runs in every frame before the page's scripts. */
   bruecke?: string;
   entwicklerWerkzeuge?: boolean;
   rechtschreibung?: boolean;

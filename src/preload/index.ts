@@ -1,0 +1,45 @@
+// The bridge: the only object through which the page reaches the main process, built on the platform layer's transport.
+import { BRUECKE_GLOBAL, EREIGNIS_KANAL, KANAELE, type FensterEreignis, type TumraBruecke } from "../gemeinsam/kanaele";
+import { TRANSPORT, type BrueckenTransport } from "../main/schale/bruecke";
+
+const ABLEGEN_MAX = 20;
+
+(() => {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const transport = g[TRANSPORT] as BrueckenTransport | undefined;
+  if (!transport) return;
+  // Taken away at once, so the page's own scripts find only the bridge.
+  try {
+    delete g[TRANSPORT];
+  } catch {
+    /* the main side checks every caller anyway */
+  }
+  const erlaubt = new Set<string>(KANAELE);
+
+  const rufen = (kanal: unknown, ...werte: unknown[]): Promise<never> => {
+    if (typeof kanal !== "string" || !erlaubt.has(kanal)) return Promise.reject(new Error("unknown call"));
+    return transport.aufrufen(kanal, werte) as Promise<never>;
+  };
+
+  const bruecke: TumraBruecke = Object.freeze({
+    rufen: rufen as TumraBruecke["rufen"],
+    auf(rueckruf: (e: FensterEreignis) => void): () => void {
+      if (typeof rueckruf !== "function") throw new TypeError("callback expected");
+      return transport.abonnieren(EREIGNIS_KANAL, (daten) => rueckruf(daten as FensterEreignis));
+    },
+    async ablegen(dateien: ArrayLike<unknown>) {
+      const liste = Array.from(dateien ?? []).slice(0, ABLEGEN_MAX);
+      const pfade = await transport.dateiPfade(liste).catch(() => liste.map(() => null));
+      const ohnePfad: number[] = [];
+      const gefunden: string[] = [];
+      liste.forEach((_d, i) => {
+        const p = pfade[i];
+        if (typeof p === "string" && p !== "") gefunden.push(p);
+        else ohnePfad.push(i);
+      });
+      const antwort = gefunden.length > 0 ? await rufen("dateien:abgelegt", gefunden) : { dateien: [], uebersprungen: 0 };
+      return { ...(antwort as object), ohnePfad } as never;
+    },
+  });
+  Object.defineProperty(g, BRUECKE_GLOBAL, { value: bruecke, enumerable: true });
+})();
