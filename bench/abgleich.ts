@@ -1,35 +1,53 @@
 // First sync: a Dovecot mailbox into an empty store through the sync object, against a bare fetch and parse of the same mails.
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { ImapFlow } from "imapflow";
 import { simpleParser } from "mailparser";
 import { Abgleich, STRASSE, type Einnahme } from "../src/main/abgleich";
 import { PARSER_VORGABE, ROH_MAX } from "../src/main/eintrag";
-import { starteDovecot, type SaatMail } from "../test/server/dovecot";
+import { starteDovecot, type Dovecot, type SaatMail } from "../test/server/dovecot";
 import { Ablage } from "./einnahme";
-import { Uhr } from "./messen";
+import { Speicherkurve, Uhr, verteilung, type Verteilung } from "./messen";
 import { Korpus, roh } from "./korpus";
 
-/** What the first sync measured, in ms. */
+/** What the first sync measured: ratios over the rounds, and the times of the median round in ms. */
 export interface AbgleichStand {
   mails: number;
   gespeichert: number;
+  /** First sync / bare sequential fetch and parse, and / bare fetch alone, one value per round. */
+  gegenBloss: Verteilung;
+  gegenHolen: Verteilung;
   abgleich: number;
+  bloss: number;
+  holen: number;
   /** Of the sync: time while mails were being parsed, and the intake road. */
   parsen: number;
   strasse: number;
-  bloss: number;
+  /** Peak resident memory during the sync over the memory before it, in bytes. */
+  speicher: number;
 }
 
 const ORDNER = ["INBOX", "Sent"] as const;
 const TAG_MS = 86_400_000;
 const WARTEN_MS = 600_000;
 
+interface Runde {
+  abgleich: number;
+  bloss: number;
+  holen: number;
+  parsen: number;
+  strasse: number;
+  gespeichert: number;
+  speicher: number;
+}
+
 /**
  * Fills a private Dovecot with `n` corpus mails, arrived within the last 60 days (inside the first-load window),
- * the user's own ones in Sent; then times a bare fetch with parsing and the sync object's first load into a
- * fresh store.
+ * the user's own ones in Sent. Then, round after round with the order turned each time, times a bare fetch, a
+ * bare fetch with sequential parsing and the sync object's first load into a fresh store.
  */
-export async function abgleichMessen(ordner: string, n: number, saat: number): Promise<AbgleichStand> {
+export async function abgleichMessen(ordner: string, n: number, saat: number, runden: number): Promise<AbgleichStand> {
   const nutzer = { name: "lea", passwort: "bench-pass" };
   const server = await starteDovecot({ benutzer: [nutzer] });
   try {
@@ -41,33 +59,70 @@ export async function abgleichMessen(ordner: string, n: number, saat: number): P
       saaten[m.ordner].push({ roh: roh(m), flags: m.gelesen ? ["\\Seen"] : [], datum: new Date(jetzt - ((n - i) / n) * 60 * TAG_MS) });
     }
     for (const pfad of ORDNER) await server.seed(nutzer.name, saaten[pfad], pfad);
-    const bloss = await blossHolen(await server.client(nutzer.name));
-
-    const a = new Ablage(ordner, "abgleich");
-    try {
-      const konto = a.s.konto(a.kontoId);
-      if (!konto) throw new Error("mailbox row missing");
-      const zeile = { ...konto, imap_host: server.host, imap_port: server.port, imap_tls: 0, benutzer: nutzer.name };
-      const parsen = new Ueberlappt();
-      const strasse = new Uhr();
-      const gemessen: Einnahme = {
-        lesen: (q, angaben) => parsen.warten(() => STRASSE.lesen(q, angaben)),
-        eintragen: (sp, mail, ort) => strasse.messen(() => STRASSE.eintragen(sp, mail, ort)),
-      };
-      const ab = new Abgleich(a.s, zeile, nutzer.passwort, { tage: () => -1 }, gemessen);
-      const ziel = Object.fromEntries(ORDNER.map((p) => [p, saaten[p].length]));
-      const t = performance.now();
-      await ab.start();
-      await geladen(a, ziel);
-      const abgleich = performance.now() - t;
-      await ab.stop();
-      const gespeichert = a.s.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nachricht").get()?.n ?? 0;
-      return { mails: n, gespeichert, abgleich, parsen: parsen.summe, strasse: strasse.summe, bloss };
-    } finally {
-      a.schliessen();
+    const ziel = Object.fromEntries(ORDNER.map((p) => [p, saaten[p].length]));
+    const verbinden = (): Promise<ImapFlow> => server.client(nutzer.name);
+    // the server's files and the parser come into memory once before anything counts
+    await blossHolen(await verbinden(), true);
+    const liste: Runde[] = [];
+    for (let r = 0; r < runden; r++) {
+      const schritte = [
+        async (x: Partial<Runde>) => void (x.holen = await blossHolen(await verbinden(), false)),
+        async (x: Partial<Runde>) => void (x.bloss = await blossHolen(await verbinden(), true)),
+        async (x: Partial<Runde>) => Object.assign(x, await ersterAbgleich(ordner, `abgleich-${r}`, server, nutzer, ziel)),
+      ];
+      if (r % 2 === 1) schritte.reverse();
+      const x: Partial<Runde> = {};
+      for (const s of schritte) await s(x);
+      liste.push(x as Runde);
     }
+    const gegenBloss = verteilung(liste.map((x) => x.abgleich / x.bloss));
+    const mitte = [...liste].sort((a, b) => a.abgleich / a.bloss - b.abgleich / b.bloss)[Math.floor(liste.length / 2)] as Runde;
+    return {
+      mails: n,
+      gegenBloss,
+      gegenHolen: verteilung(liste.map((x) => x.abgleich / x.holen)),
+      ...mitte,
+      speicher: Math.max(...liste.map((x) => x.speicher)),
+      gespeichert: Math.min(...liste.map((x) => x.gespeichert)),
+    };
   } finally {
     await server.stop();
+  }
+}
+
+/** One first load through the sync object into a fresh store, until every folder is loaded. */
+async function ersterAbgleich(
+  ordner: string,
+  name: string,
+  server: Dovecot,
+  nutzer: { name: string; passwort: string },
+  ziel: Record<string, number>,
+): Promise<Omit<Runde, "bloss" | "holen">> {
+  const a = new Ablage(ordner, name);
+  try {
+    const konto = a.s.konto(a.kontoId);
+    if (!konto) throw new Error("mailbox row missing");
+    const zeile = { ...konto, imap_host: server.host, imap_port: server.port, imap_tls: 0, benutzer: nutzer.name };
+    const parsen = new Ueberlappt();
+    const strasse = new Uhr();
+    const gemessen: Einnahme = {
+      lesen: (q, angaben) => parsen.warten(() => STRASSE.lesen(q, angaben)),
+      eintragen: (sp, mail, ort) => strasse.messen(() => STRASSE.eintragen(sp, mail, ort)),
+    };
+    const ab = new Abgleich(a.s, zeile, nutzer.passwort, { tage: () => -1 }, gemessen);
+    const vorher = process.memoryUsage.rss();
+    const kurve = new Speicherkurve();
+    const t = performance.now();
+    await ab.start();
+    await geladen(a, ziel, kurve);
+    const abgleich = performance.now() - t;
+    const spitze = kurve.ende().erste;
+    await ab.stop();
+    const gespeichert = a.s.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nachricht").get()?.n ?? 0;
+    return { gespeichert, abgleich, parsen: parsen.summe, strasse: strasse.summe, speicher: Math.max(0, spitze - vorher) };
+  } finally {
+    a.schliessen();
+    rmSync(join(ordner, `${name}.db`), { force: true });
   }
 }
 
@@ -87,26 +142,27 @@ class Ueberlappt {
 }
 
 /** Waits until every folder's highest loaded UID has reached its mail count (UIDs of a fresh folder run from 1). */
-async function geladen(a: Ablage, ziel: Record<string, number>): Promise<void> {
+async function geladen(a: Ablage, ziel: Record<string, number>, kurve: Speicherkurve): Promise<void> {
   const frage = a.s.db.prepare<[number], { pfad: string; uid_bis: number }>("SELECT pfad, uid_bis FROM ordner WHERE konto_id = ?");
   const bis = Date.now() + WARTEN_MS;
   for (;;) {
     const stand = new Map(frage.all(a.kontoId).map((o) => [o.pfad, o.uid_bis]));
     if (Object.entries(ziel).every(([pfad, n]) => (stand.get(pfad) ?? 0) >= n)) return;
     if (Date.now() > bis) throw new Error(`first sync did not finish: ${JSON.stringify([...stand])}`);
+    kurve.probe();
     await new Promise((r) => setTimeout(r, 5));
   }
 }
 
-/** One fetch of every folder with the fields a sync object asks for, each source parsed as the intake parses it. */
-async function blossHolen(c: ImapFlow): Promise<number> {
+/** One fetch of every folder with the fields a sync object asks for, each source parsed as the intake parses it when asked. */
+async function blossHolen(c: ImapFlow, parsen: boolean): Promise<number> {
   const t = performance.now();
   try {
     for (const pfad of ORDNER) {
       const lock = await c.getMailboxLock(pfad);
       try {
         const frage = { uid: true, flags: true, envelope: true, internalDate: true, size: true, bodyStructure: true, source: { maxLength: ROH_MAX } };
-        for await (const m of c.fetch("1:*", frage, { uid: true })) if (m.source) await simpleParser(m.source, PARSER_VORGABE);
+        for await (const m of c.fetch("1:*", frage, { uid: true })) if (parsen && m.source) await simpleParser(m.source, PARSER_VORGABE);
       } finally {
         lock.release();
       }

@@ -6,7 +6,7 @@ import { eintragen, mailLesen, PARSER_VORGABE, stapelEintragen, type Ausgang, ty
 import type { NachrichtSatz, Fundort } from "../src/main/speicher/eintragen-typen";
 import { ICH, Korpus, roh, type KorpusMail } from "./korpus";
 import { direkt } from "./eingang";
-import { Uhr, type Speicherkurve } from "./messen";
+import { Uhr, verteilung, type Speicherkurve, type Verteilung } from "./messen";
 
 /** A fresh store with the owner's mailbox, its inbox and Sent folder, and a stopwatch on the store's own intake. */
 export class Ablage {
@@ -66,10 +66,11 @@ export class Ablage {
   }
 }
 
-/** What one intake run measured, in ms. */
+/** What one intake run measured: the road / parse ratio of each block of mails, and the sums in ms. */
 export interface EinnahmeStand {
   mails: number;
   gespeichert: number;
+  verhaeltnis: Verteilung;
   parsen: number;
   strasse: number;
   speicher: number;
@@ -95,39 +96,61 @@ export async function aufbauMessen(ordner: string, saat: number): Promise<number
 }
 
 /**
- * Parses `n` raw corpus mails (timed) and takes the records through the road into a fresh store (timed apart).
- * The parser first runs over a few other mails, so its warm-up does not count per mail.
+ * Takes `n` raw corpus mails block by block: each block is parsed with the bare parser (timed) and its records,
+ * made beforehand, go through the road into a fresh store in the fetch batches of the sync passes (timed apart),
+ * the two in turns of order. Parser and road first run over a few other mails, so no warm-up counts.
  */
-export async function einnahmeMessen(ordner: string, n: number, saat: number): Promise<EinnahmeStand> {
-  for (const m of new Korpus(saat + 1).mails(WARM)) await simpleParser(Buffer.from(roh(m), "utf8"), PARSER_VORGABE);
-  const korpus = new Korpus(saat);
-  const mails = [...korpus.mails(n)].map((m) => ({ m, quelle: Buffer.from(roh(m), "utf8") }));
-  const parsen = new Uhr();
-  for (const { quelle } of mails) await parsen.warten(() => simpleParser(quelle, PARSER_VORGABE));
-  const saetze: { m: KorpusMail; e: EingangsMail }[] = [];
-  for (const { m, quelle } of mails) {
-    saetze.push({ m, e: await mailLesen(quelle, { eingang: m.datum + 20_000, gelesen: m.gelesen, groesse: quelle.length }) });
-  }
+export async function einnahmeMessen(ordner: string, n: number, saat: number, blockGroesse: number): Promise<EinnahmeStand> {
   const a = new Ablage(ordner, "einnahme");
+  const parsen = new Uhr();
   const strasse = new Uhr();
+  const ratios: number[] = [];
   let gespeichert = 0;
   try {
-    // in the fetch batches of the sync passes
-    for (let i = 0; i < saetze.length; i += STAPEL) {
-      const aus = strasse.messen(() => a.nehmenStapel(saetze.slice(i, i + STAPEL)));
-      gespeichert += aus.filter((x) => "antwort" in x && x.antwort.r?.neu).length;
+    for (const m of new Korpus(saat + 1).mails(WARM)) {
+      const quelle = Buffer.from(roh(m), "utf8");
+      await simpleParser(quelle, PARSER_VORGABE);
+      a.nehmen(m, await mailLesen(quelle, { groesse: quelle.length }));
+    }
+    a.speicherZeit.summe = 0;
+    const korpus = new Korpus(saat);
+    for (let ab = 0; ab < n; ab += blockGroesse) {
+      const mails = [...korpus.mails(Math.min(blockGroesse, n - ab))].map((m) => ({ m, quelle: Buffer.from(roh(m), "utf8") }));
+      const saetze: { m: KorpusMail; e: EingangsMail }[] = [];
+      for (const { m, quelle } of mails) {
+        saetze.push({ m, e: await mailLesen(quelle, { eingang: m.datum + 20_000, gelesen: m.gelesen, groesse: quelle.length }) });
+      }
+      const p0 = parsen.summe;
+      const s0 = strasse.summe;
+      const parseBlock = async (): Promise<void> => {
+        for (const { quelle } of mails) await parsen.warten(() => simpleParser(quelle, PARSER_VORGABE));
+      };
+      const strassenBlock = (): void => {
+        for (let i = 0; i < saetze.length; i += STAPEL) {
+          const aus = strasse.messen(() => a.nehmenStapel(saetze.slice(i, i + STAPEL)));
+          gespeichert += aus.filter((x) => "antwort" in x && x.antwort.r?.neu).length;
+        }
+      };
+      if ((ab / blockGroesse) % 2 === 0) {
+        await parseBlock();
+        strassenBlock();
+      } else {
+        strassenBlock();
+        await parseBlock();
+      }
+      ratios.push((strasse.summe - s0) / (parsen.summe - p0));
     }
   } finally {
     a.schliessen();
   }
-  return { mails: n, gespeichert, parsen: parsen.summe, strasse: strasse.summe, speicher: a.speicherZeit.summe };
+  return { mails: n, gespeichert, verhaeltnis: verteilung(ratios), parsen: parsen.summe, strasse: strasse.summe, speicher: a.speicherZeit.summe };
 }
 
 /**
- * Feeds the next `n` corpus mails through the road in fetch batches without parsing, sampling memory between batches;
+ * Feeds the next `n` corpus mails through the road in fetch batches without parsing, sampling memory between batches when given a curve;
  * answers the road's time in ms.
  */
-export function fuellen(a: Ablage, korpus: Korpus, n: number, kurve: Speicherkurve): number {
+export function fuellen(a: Ablage, korpus: Korpus, n: number, kurve?: Speicherkurve): number {
   const uhr = new Uhr();
   for (let i = 0; i < n; i += STAPEL) {
     const liste = Array.from({ length: Math.min(STAPEL, n - i) }, () => {
@@ -135,7 +158,7 @@ export function fuellen(a: Ablage, korpus: Korpus, n: number, kurve: Speicherkur
       return { m, e: direkt(m) };
     });
     uhr.messen(() => a.nehmenStapel(liste));
-    if (i % 520 === 0) kurve.probe();
+    if (i % 520 === 0) kurve?.probe();
   }
   return uhr.summe;
 }

@@ -9,6 +9,8 @@ export const HAEUFIG = "nordlicht";
 /** A word in one mail of 5,000 (the first from the eighth mail on, so the smallest corpus has it too). */
 export const SELTEN = "zaunkoenigfeder";
 
+const LINK_SEITEN = ["docs.example-cloud.de/d", "www.fahrplan-bench.de/reise", "video.bench-tube.org/watch", "shop.example.fr/p"];
+
 export type Sprache = "de" | "en" | "fr" | "es" | "ru" | "ja";
 export type Art = "person" | "gruppe" | "maschine" | "liste" | "eigen";
 
@@ -192,6 +194,7 @@ export const UMFANG = { personen: 2400, maschinen: 600, listen: 40, kreise: 400 
 /** The corpus generator: mail after mail, the same for the same seed, holding only a bounded set of open threads. */
 export class Korpus {
   private z: Zufall;
+  private links: Zufall | null;
   private personen: (Person & { sprache: Sprache })[] = [];
   private maschinen: Maschine[] = [];
   private listen: Liste[] = [];
@@ -201,8 +204,10 @@ export class Korpus {
   private seltenOffen = false;
   private uhr = Date.UTC(2024, 5, 1, 7, 0, 0);
 
-  constructor(saat = 20260101) {
+  /** With `links`, some personal mails carry a web link in their text; the mails are otherwise the same. */
+  constructor(saat = 20260101, o: { links?: boolean } = {}) {
     this.z = new Zufall(saat);
+    this.links = o.links ? new Zufall(saat ^ 0x51ed) : null;
     const z = this.z;
     for (let i = 0; i < UMFANG.personen; i++) {
       const sprache = z.wahl(SPRACHLISTE);
@@ -245,6 +250,11 @@ export class Korpus {
     else if (w < 0.8) m = this.neu("eigen");
     else m = this.neu("person");
     if (z.ja(1 / 7)) this.einfuegen(m, `Projekt ${HAEUFIG} ${this.nr % 9}.`);
+    // a link in about one personal mail of twelve, for the links view, drawn apart so the rest stays the same
+    const l = this.links;
+    if (l && (m.art === "person" || m.art === "gruppe" || m.art === "eigen") && l.ja(1 / 12)) {
+      this.einfuegen(m, `Hier der Link: https://${l.wahl(LINK_SEITEN)}/${this.nr.toString(36)}`);
+    }
     // the rare word goes into the next person's mail: the index keeps no body text of designed mail
     if (this.nr % 5000 === 8) this.seltenOffen = true;
     if (this.seltenOffen && m.art !== "maschine") {

@@ -1,47 +1,45 @@
-// Read-side timings of one filled store: chat list pages, message pages, counters and full-text search.
+// Read-side timings: chat list pages, message pages and counters at two store sizes; search and the files and links views against bare reads.
 import type { Speicher } from "../src/main/speicher";
 import { suchAusdruck } from "../src/main/speicher/hilfen";
+import { mitDateien, mitLinks } from "../src/main/speicher/schema";
 import { HAEUFIG, SELTEN } from "./korpus";
-import { median } from "./messen";
+import { angabe, gepaart, ms, paaren, zahl, type PaarWahl, type Zeile } from "./messen";
 
-/** The chats whose message pages are timed, chosen once so both store sizes page the same conversations. */
+/** The chats whose pages are timed, chosen once by key so both store sizes page the same conversations. */
 export interface LeseZiele {
   person: string;
   gruppe: string;
 }
 
-/** The timed read calls, in table order. */
-export const LESEN = [
+/** The read calls timed at both store sizes, in table order. */
+export const WACHSTUM = [
   "chat list, first page",
   "chat list, deep page",
   "message page, newest",
   "message page, older",
   "message page, group chat",
   "counters",
-  "search, common word",
-  "search, rare word",
 ] as const;
-export type LeseName = (typeof LESEN)[number];
+/** The files and links views, timed on the large store against reading their rows through an index alone. */
+export const ANSICHTEN = ["files view, one chat", "files view, mailbox", "links view, one chat", "links view, mailbox"] as const;
+export type LeseName = (typeof WACHSTUM)[number] | (typeof ANSICHTEN)[number] | "search, common word" | "search, rare word";
 
-/** One size's timings: median ms per call, and the bare index lookups the search is held against. */
-export interface LeseStand {
-  nachrichten: number;
-  chats: number;
-  ms: Record<LeseName, number>;
-  roh: { haeufig: number; selten: number };
-  treffer: { haeufig: number; selten: number };
-}
+const ZIEL_WACHSTUM = 1.5;
+const ZIEL_ANSICHT = 2;
+const ZIEL_HAEUFIG = 2;
+const ZIEL_SELTEN = 1.5;
+/** The page sizes the views read: the files view's default, the links view's message window. */
+const DATEIEN_SEITE = 400;
+const LINK_NACHRICHTEN = 600;
+const SUCHE_SEITE = 40;
+
+const groesster = (s: Speicher, sql: string, ...p: unknown[]): string => s.db.prepare<unknown[], { schluessel: string }>(sql).get(...p)?.schluessel ?? "";
 
 /** The largest person chat and the largest group chat by their keys; empty keys when the store has none. */
 export function zieleWaehlen(s: Speicher): LeseZiele {
-  const groesster = (art: string): string =>
-    s.db
-      .prepare<[string], { schluessel: string }>(
-        `SELECT c.schluessel FROM chat c JOIN nachricht n ON n.chat_id = c.id WHERE c.art = ?
-         GROUP BY c.id ORDER BY count(*) DESC LIMIT 1`,
-      )
-      .get(art)?.schluessel ?? "";
-  return { person: groesster("person"), gruppe: groesster("gruppe") };
+  const sql = `SELECT c.schluessel FROM chat c JOIN nachricht n ON n.chat_id = c.id WHERE c.art = ?
+    GROUP BY c.id ORDER BY count(*) DESC LIMIT 1`;
+  return { person: groesster(s, sql, "person"), gruppe: groesster(s, sql, "gruppe") };
 }
 
 const chatId = (s: Speicher, schluessel: string): number =>
@@ -72,12 +70,26 @@ function mitte(s: Speicher, id: number): { datum: number; id: number } | null {
   return z ?? null;
 }
 
+/** The chat with the most messages that meet the condition (on message row `n`); 0 when none does. */
+function meisteMit(s: Speicher, bedingung: string): number {
+  return (
+    s.db
+      .prepare<[], { id: number }>(`SELECT n.chat_id AS id FROM nachricht n WHERE ${bedingung} GROUP BY n.chat_id ORDER BY count(*) DESC LIMIT 1`)
+      .get()?.id ?? 0
+  );
+}
+
+const kontoId = (s: Speicher): number => s.db.prepare<[], { id: number }>("SELECT min(id) AS id FROM konto").get()?.id ?? 0;
+
 /** The read calls on the store as it is now, by name. */
 export function leseAufrufe(s: Speicher, ziele: LeseZiele): Record<LeseName, () => unknown> {
   const person = chatId(s, ziele.person);
   const gruppe = chatId(s, ziele.gruppe);
   const tief = tiefePosition(s, "chats", 1500);
   const alt = mitte(s, person);
+  const konto = kontoId(s);
+  const dateiChat = meisteMit(s, mitDateien("n."));
+  const linkChat = meisteMit(s, mitLinks("n."));
   return {
     "chat list, first page": () => s.chats({ bereich: "chats" }),
     "chat list, deep page": () => s.chats(tief),
@@ -85,23 +97,89 @@ export function leseAufrufe(s: Speicher, ziele: LeseZiele): Record<LeseName, () 
     "message page, older": () => s.nachrichten(person, alt, 80),
     "message page, group chat": () => s.nachrichten(gruppe, null, 80),
     counters: () => s.zaehler(),
-    "search, common word": () => s.suche(HAEUFIG, 40),
-    "search, rare word": () => s.suche(SELTEN, 40),
+    "search, common word": () => s.suche(HAEUFIG, SUCHE_SEITE),
+    "search, rare word": () => s.suche(SELTEN, SUCHE_SEITE),
+    "files view, one chat": () => s.dateien({ chatId: dateiChat, grenze: DATEIEN_SEITE }),
+    "files view, mailbox": () => s.dateien({ kontoId: konto, grenze: DATEIEN_SEITE }),
+    "links view, one chat": () => s.links({ chatId: linkChat }),
+    "links view, mailbox": () => s.links({ kontoId: konto }),
   };
 }
 
-/** Times every read call on the store as it is now. */
-export function lesenMessen(s: Speicher, ziele: LeseZiele): LeseStand {
-  const aufrufe = leseAufrufe(s, ziele);
+/**
+ * What each view would read at the least: the same columns of the same message rows, found by one statement
+ * through an index with no join, no per-row lookup and nothing made of the rows. Answers the call and the
+ * message ids it reads, so the run can check they are the ones the view shows.
+ */
+function indexAllein(s: Speicher, name: (typeof ANSICHTEN)[number], chat: number): { fn: () => unknown; ids: () => number[] } {
+  const dateien = name.startsWith("files");
+  const spalten = dateien ? "id, chat_id, message_id, anhaenge, datum, ich, von, von_name" : "id, chat_id, text, datum, ich, von, von_name";
+  const wo = dateien ? mitDateien() : mitLinks();
+  const einer = name.endsWith("one chat");
+  const st = s.db
+    .prepare(
+      `SELECT ${spalten} FROM nachricht${einer ? "" : ` INDEXED BY ${dateien ? "nachricht_dateien" : "nachricht_links"}`}
+       WHERE ${wo}${einer ? " AND chat_id = ?" : " AND kopie_von IS NULL"} ORDER BY datum DESC, id DESC LIMIT ?`,
+    )
+    .raw(true);
+  const p = [...(einer ? [chat] : []), dateien ? DATEIEN_SEITE : LINK_NACHRICHTEN];
+  return { fn: () => st.all(...p), ids: () => (st.all(...p) as unknown[][]).map((z) => Number(z[0])) };
+}
+
+/** The message ids a view's answer names, in its order and each once. */
+function gezeigt(liste: unknown): number[] {
+  return [...new Set((liste as { nachrichtId: number }[]).map((x) => x.nachrichtId))];
+}
+
+/**
+ * Times the read calls: the ones in `WACHSTUM` on the large store against the small one, search and the views on
+ * the large store against their bare reads, all in alternating pairs; answers the table rows.
+ */
+export function leseZeilen(gross: Speicher, klein: Speicher, ziele: LeseZiele, wahl: PaarWahl): Zeile[] {
+  const zahlVon = (s: Speicher, sql: string): number => s.db.prepare<[], { n: number }>(sql).get()?.n ?? 0;
+  const groesse = (s: Speicher): string => zahl(zahlVon(s, "SELECT count(*) AS n FROM nachricht"));
+  const chats = (s: Speicher): string => zahl(zahlVon(s, "SELECT count(*) AS n FROM chat"));
+  const bei = `at ${groesse(gross)}`;
+  const zeilen: Zeile[] = [angabe("Read: store sizes", `${groesse(klein)} / ${groesse(gross)}`, `messages; ${chats(klein)} / ${chats(gross)} chats`)];
+
+  const g = leseAufrufe(gross, ziele);
+  const k = leseAufrufe(klein, ziele);
+  for (const name of WACHSTUM) {
+    const p = paaren(g[name], k[name], wahl);
+    zeilen.push(gepaart(`Read: ${name}, growth`, p.verhaeltnis, ZIEL_WACHSTUM, `${ms(p.b)} at ${groesse(klein)}, ${ms(p.a)} ${bei}`));
+  }
+
   // every match the index finds: what a search that sorts its hits by date has to read at least
-  const bloss = s.db.prepare<[string], { rowid: number }>("SELECT rowid FROM suche WHERE suche MATCH ?");
-  const ms = Object.fromEntries(LESEN.map((name) => [name, median(aufrufe[name])])) as Record<LeseName, number>;
-  const zahl = (sql: string): number => s.db.prepare<[], { n: number }>(sql).get()?.n ?? 0;
-  return {
-    nachrichten: zahl("SELECT count(*) AS n FROM nachricht"),
-    chats: zahl("SELECT count(*) AS n FROM chat"),
-    ms,
-    roh: { haeufig: median(() => bloss.all(suchAusdruck(HAEUFIG))), selten: median(() => bloss.all(suchAusdruck(SELTEN))) },
-    treffer: { haeufig: bloss.all(suchAusdruck(HAEUFIG)).length, selten: bloss.all(suchAusdruck(SELTEN)).length },
-  };
+  const bloss = gross.db.prepare<[string], { rowid: number }>("SELECT rowid FROM suche WHERE suche MATCH ?").raw(true);
+  const haeufig = suchAusdruck(HAEUFIG);
+  const selten = suchAusdruck(SELTEN);
+  const treffer = (a: string): number => bloss.all(a).length;
+  let p = paaren(g["search, common word"], () => bloss.all(haeufig), wahl);
+  zeilen.push(gepaart("Read: search, common word / bare MATCH", p.verhaeltnis, ZIEL_HAEUFIG, `${ms(p.a)} vs ${ms(p.b)} ${bei} (${zahl(treffer(haeufig))} hits)`));
+  // and the rare word also reads the columns of the rows it shows
+  const zeile = gross.db
+    .prepare<[number]>("SELECT id, chat_id, betreff, substr(text, 1, 200), von, von_name, datum, ich FROM nachricht WHERE id = ?")
+    .raw(true);
+  const seite = (gross.suche(SELTEN, SUCHE_SEITE) as { id: number }[]).map((t) => t.id);
+  p = paaren(g["search, rare word"], () => {
+    bloss.all(selten);
+    for (const id of seite) zeile.get(id);
+  }, wahl);
+  zeilen.push(
+    gepaart("Read: search, rare word / bare MATCH + rows", p.verhaeltnis, ZIEL_SELTEN, `${ms(p.a)} vs ${ms(p.b)} ${bei} (${zahl(treffer(selten))} hits, ${seite.length} shown)`),
+  );
+
+  const chatFuer = (name: string): number => meisteMit(gross, name.startsWith("files") ? mitDateien("n.") : mitLinks("n."));
+  for (const name of ANSICHTEN) {
+    const bar = indexAllein(gross, name, chatFuer(name));
+    const ids = gezeigt(g[name]());
+    const gelesen = bar.ids();
+    // the view may show fewer rows than it reads (messages whose files or links it leaves out), never others
+    const fremd = ids.filter((id) => !gelesen.includes(id)).length;
+    p = paaren(g[name], bar.fn, wahl);
+    const z = gepaart(`Read: ${name} / index alone`, p.verhaeltnis, ZIEL_ANSICHT, `${ms(p.a)} vs ${ms(p.b)} ${bei} (${zahl(gelesen.length)} rows read, ${zahl(ids.length)} shown)`);
+    if (fremd) zeilen.push({ ...z, ok: false, info: `${z.info}; ${fremd} shown rows are not among those read` });
+    else zeilen.push(z);
+  }
+  return zeilen;
 }

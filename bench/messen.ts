@@ -11,22 +11,86 @@ export interface Zeile {
   info: string;
 }
 
-/**
- * Median time in ms of one call, after warm-up calls; repeats until both the minimum count and a minimum
- * total time are reached, so fast calls are measured often enough to rise above timer noise.
- */
-export function median(fn: () => unknown, o: { min?: number; ms?: number; warm?: number } = {}): number {
-  const warm = o.warm ?? 3;
-  for (let i = 0; i < warm; i++) fn();
+/** The middle of a set of measurements: its median and the range of its middle half. */
+export interface Verteilung {
+  median: number;
+  unten: number;
+  oben: number;
+  n: number;
+}
+
+/** Median and quartiles of the values (all 0 for none). */
+export function verteilung(werte: readonly number[]): Verteilung {
+  const s = [...werte].sort((a, b) => a - b);
+  const stelle = (q: number): number => {
+    if (!s.length) return 0;
+    const i = (s.length - 1) * q;
+    const lo = Math.floor(i);
+    const hi = Math.ceil(i);
+    return (s[lo] as number) + ((s[hi] as number) - (s[lo] as number)) * (i - lo);
+  };
+  return { median: stelle(0.5), unten: stelle(0.25), oben: stelle(0.75), n: s.length };
+}
+
+/** Two calls timed against each other: the ratio's spread over the pairs, and each side's median ms per call. */
+export interface Paarung {
+  verhaeltnis: Verteilung;
+  a: number;
+  b: number;
+}
+
+/** How a pairing runs. */
+export interface PaarWahl {
+  /** Pairs measured after the warm-up. */
+  paare?: number;
+  /** Time each side of a pair runs for at least, in ms; fast calls repeat within it. */
+  blockMs?: number;
+  /** Time both sides are run alternately for before measuring, in ms. */
+  warmMs?: number;
+}
+
+/** Median ms of one call over a block of at least `ms` and one call. */
+function block(fn: () => unknown, ms: number): number {
   const zeiten: number[] = [];
-  const ende = performance.now() + (o.ms ?? 300);
-  while (zeiten.length < (o.min ?? 7) || (performance.now() < ende && zeiten.length < 5000)) {
+  const ende = performance.now() + ms;
+  do {
     const t = performance.now();
     fn();
     zeiten.push(performance.now() - t);
+  } while (performance.now() < ende);
+  return verteilung(zeiten).median;
+}
+
+/**
+ * Times `a` against `b` in alternating pairs, after warming both up side by side: each pair runs one block of
+ * each, in turns of order, and gives one ratio a/b. A busy machine slows both sides of a pair alike, so the median
+ * of the pairs holds still where one side's time alone would not.
+ */
+export function paaren(a: () => unknown, b: () => unknown, o: PaarWahl = {}): Paarung {
+  const blockMs = o.blockMs ?? 15;
+  const warmEnde = performance.now() + (o.warmMs ?? 4 * blockMs);
+  do {
+    a();
+    b();
+  } while (performance.now() < warmEnde);
+  const ratios: number[] = [];
+  const as: number[] = [];
+  const bs: number[] = [];
+  for (let i = 0; i < (o.paare ?? 21); i++) {
+    let ta: number;
+    let tb: number;
+    if (i % 2 === 0) {
+      ta = block(a, blockMs);
+      tb = block(b, blockMs);
+    } else {
+      tb = block(b, blockMs);
+      ta = block(a, blockMs);
+    }
+    as.push(ta);
+    bs.push(tb);
+    ratios.push(ta / tb);
   }
-  zeiten.sort((a, b) => a - b);
-  return zeiten[Math.floor(zeiten.length / 2)] ?? 0;
+  return { verhaeltnis: verteilung(ratios), a: verteilung(as).median, b: verteilung(bs).median };
 }
 
 /** A stopwatch that sums the time of many separate calls. */
@@ -97,6 +161,12 @@ export function ms(n: number): string {
 /** A ratio against its upper bound as a table line. */
 export function verhaeltnis(name: string, wert: number, hoechstens: number, info = ""): Zeile {
   return { name, wert: `${wert.toFixed(2)}x`, ziel: `≤ ${hoechstens}x`, ok: Number.isFinite(wert) && wert <= hoechstens, info };
+}
+
+/** The median ratio of pairs against its upper bound, its spread put before the other figures. */
+export function gepaart(name: string, v: Verteilung, hoechstens: number, info = "", je = "pairs"): Zeile {
+  const spanne = `median of ${v.n} ${je}, middle half ${v.unten.toFixed(2)}–${v.oben.toFixed(2)}x`;
+  return verhaeltnis(name, v.median, hoechstens, info ? `${spanne}; ${info}` : spanne);
 }
 
 /** A figure shown without a verdict. */

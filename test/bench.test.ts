@@ -16,8 +16,14 @@ const ZEILEN = [
   "Read: message page, group chat, growth",
   "Read: counters, growth",
   "Read: search, common word / bare MATCH",
-  "Read: search, rare word / bare MATCH",
+  "Read: search, rare word / bare MATCH + rows",
+  "Read: files view, one chat / index alone",
+  "Read: files view, mailbox / index alone",
+  "Read: links view, one chat / index alone",
+  "Read: links view, mailbox / index alone",
   "Memory: peak RSS, 2nd / 1st half of intake",
+  "First sync / bare fetch alone",
+  "First sync: memory",
 ];
 
 describe("benchmark at smoke size", () => {
@@ -31,7 +37,7 @@ describe("benchmark at smoke size", () => {
       if (z.ziel) expect(typeof z.ok, z.name).toBe("boolean");
     }
     // the smoke corpus holds the rare word, and intake and sync store every mail they are given
-    expect(zeilen.find((z) => z.name.startsWith("Read: search, rare word"))?.info).toMatch(/\(1 hits\)/);
+    expect(zeilen.find((z) => z.name.startsWith("Read: search, rare word"))?.info).toMatch(/\(1 hits, 1 shown\)/);
     expect(zeilen.find((z) => z.name === "Intake: mails per second")?.info).toContain(`${GROESSEN.klein.einnahme} of ${GROESSEN.klein.einnahme} stored`);
     expect(zeilen.find((z) => z.name.startsWith("First sync"))?.info).toContain(`${GROESSEN.klein.abgleich} mails (${GROESSEN.klein.abgleich} stored)`);
     // the plans of the read calls name how SQLite reads each statement
