@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { Speicher } from "../src/main/speicher";
 import { eintragen, mailLesen, PARSER_VORGABE, stapelEintragen, type Ausgang, type EingangsMail, type EintragAntwort, type EintragSpeicher } from "../src/main/eintrag";
-import type { NachrichtSatz, Fundort } from "../src/main/speicher/eintragen-typen";
+import type { NachrichtSatz, Fundort } from "../src/main/speicher/eingang/saetze";
 import { ICH, Korpus, roh, type KorpusMail } from "./korpus";
 import { direkt } from "./eingang";
 import { Uhr, verteilung, type Speicherkurve, type Verteilung } from "./messen";

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
-import type { KontoZeile } from "../../src/main/speicher/postfaecher";
+import type { KontoZeile } from "../../src/main/speicher/postfaecher/konten";
 import { Abgleich, type AbgleichEreignisse, type Einnahme, type Wie, type Zugang } from "../../src/main/abgleich";
 import type { Dovecot } from "../server/dovecot";
 

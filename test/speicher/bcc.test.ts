@@ -1,7 +1,7 @@
 // Blind copies of sent mail in the recipients' person chats, their life with the source, and joining a sent mail with its server copy.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../../src/main/speicher";
-import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eintragen-typen";
+import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eingang/saetze";
 import { mitSpeicher, type saat } from "./hilfe";
 import { antwort, eigene, ICH, leute } from "./satz";
 

@@ -1,7 +1,7 @@
 // Intake into the store: which chat, area, thread and circle a mail lands in, and what it leaves behind.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../../src/main/speicher";
-import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eintragen-typen";
+import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eingang/saetze";
 import { mitSpeicher, type saat } from "./hilfe";
 import { antwort, eigene, ICH, leute, maschine, satz } from "./satz";
 

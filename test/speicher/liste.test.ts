@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { mitSpeicher } from "./hilfe";
 import { mailUrl } from "../../src/main/schale/adressen";
-import type { ListenChat, ListenOptionen, ListenPosition } from "../../src/main/speicher/liste";
+import type { ListenChat, ListenOptionen, ListenPosition } from "../../src/main/speicher/chats/liste";
 import { bildSchluessel } from "../../src/main/hash";
 
 const JETZT = Date.UTC(2026, 5, 1, 12);

@@ -1,7 +1,7 @@
 // Deleting, trashing, restoring and purging messages and chats, with their tombstones and what a purge leaves behind.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../../src/main/speicher";
-import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eintragen-typen";
+import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eingang/saetze";
 import { mitSpeicher, type saat } from "./hilfe";
 import { antwort, eigene, ICH, leute, satz } from "./satz";
 

@@ -1,5 +1,5 @@
 // Builds intake records for store tests: plain defaults, replies that carry their references, own mail.
-import type { NachrichtSatz, SatzPerson } from "../../src/main/speicher/eintragen-typen";
+import type { NachrichtSatz, SatzPerson } from "../../src/main/speicher/eingang/saetze";
 
 /** The own address the builders use unless told otherwise. */
 export const ICH = "me@x.de";

@@ -1,7 +1,7 @@
 // Read state both ways between the store and the IMAP server: setting \Seen there, taking over pushed news and checked flags here.
 import type { FetchMessageObject, FlagsEvent, ImapFlow } from "imapflow";
 import { warn } from "../protokoll";
-import type { OrdnerZeile } from "../speicher/postfaecher";
+import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import type { Fundort } from "./vertrag";
 import { ImapPassen, uidMenge } from "./passen";
 

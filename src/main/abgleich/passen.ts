@@ -1,8 +1,8 @@
 // The IMAP passes that bring mail into the store: new mail of a folder, older mail window by window, batched fetch and intake.
 import type { FetchMessageObject, ImapFlow, SearchObject } from "imapflow";
 import { info, warn } from "../protokoll";
-import type { OrdnerZeile } from "../speicher/postfaecher";
-import type { EintragErgebnis } from "../speicher/eintragen-typen";
+import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import type { EintragErgebnis } from "../speicher/eingang/saetze";
 import {
   eintragen as strasseEintragen,
   ersatzIdImap,

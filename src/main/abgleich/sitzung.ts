@@ -2,7 +2,7 @@
 import { ImapFlow, type FlagsEvent, type ExistsEvent, type MailboxLockObject } from "imapflow";
 import { info, warn } from "../protokoll";
 import type { Speicher } from "../speicher";
-import type { OrdnerZeile } from "../speicher/postfaecher";
+import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { AbgleichBasis, ZUSTAND_TEXT, type AbgleichKonto, type Wie, type Zugang, type Zugangsdaten } from "./vertrag";
 import { abgewiesen, artVon, clientOptionen } from "./verbindung";
 import { rollenWaehlen, type ListenOrdner } from "./ordner";

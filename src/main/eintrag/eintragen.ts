@@ -25,8 +25,8 @@ import {
 import { vorschaubildAus } from "../bilder/html";
 import { vorspann as vorspannAus } from "../mailansicht";
 import { eigenVertraut } from "../speicher/hilfen";
-import type { KontoZeile, OrdnerZeile } from "../speicher/postfaecher";
-import type { EintragErgebnis, Fundort, NachrichtSatz } from "../speicher/eintragen-typen";
+import type { KontoZeile, OrdnerZeile } from "../speicher/postfaecher/konten";
+import type { EintragErgebnis, Fundort, NachrichtSatz } from "../speicher/eingang/saetze";
 import { istAuto, NOTIZ_KOEPFE } from "./kopf";
 import { gestaltet } from "./gestalt";
 import { ruecklaeufer, type Ruecklauf } from "./ruecklauf";

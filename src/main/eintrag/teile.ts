@@ -1,5 +1,5 @@
 // A mail's parts: the attachment list from its body structure, inline pictures by Content-ID and their marking in the HTML.
-import type { AnhangSatz } from "../speicher/eintragen-typen";
+import type { AnhangSatz } from "../speicher/eingang/saetze";
 
 /** Characters of a mail's HTML that are kept; inline pictures go in only while the HTML stays within it. */
 export const HTML_MAX = 614_400;

@@ -1,5 +1,5 @@
 // The incoming mail record a sync object hands to the intake road, its location and the road's answer.
-import type { AnhangSatz, EintragErgebnis, Fundort } from "../speicher/eintragen-typen";
+import type { AnhangSatz, EintragErgebnis, Fundort } from "../speicher/eingang/saetze";
 
 /** A person of an address header. */
 export interface Person {

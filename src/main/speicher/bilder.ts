@@ -3,7 +3,7 @@ import type { Kontext } from "./kontext";
 import { text } from "./kontext";
 import { adresse, basisDomain, domainVon, freemail } from "./einordnung";
 import { transaktion } from "./transaktion";
-import { eigeneFest } from "./eigene";
+import { eigeneFest } from "./postfaecher/eigene";
 
 /** A picture-cache index row. */
 export interface BildZeile {

@@ -8,31 +8,31 @@ import { stapel, transaktion } from "./transaktion";
 import { Pruefpunkte } from "./pruefpunkt";
 import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
 import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
-import * as chats from "./chats";
+import * as chats from "./chats/neurechnen";
 import { info } from "../protokoll";
-import * as postfaecher from "./postfaecher";
-import * as eigene from "./eigene";
-import * as buchhaltung from "./buchhaltung";
+import * as postfaecher from "./postfaecher/konten";
+import * as eigene from "./postfaecher/eigene";
+import * as buchhaltung from "./postfaecher/buchhaltung";
 import * as bilder from "./bilder";
 import * as warteschlange from "./warteschlange";
-import * as ablage from "./ablage";
-import * as notizenStand from "./notizen-stand";
-import * as verlauf from "./verlauf";
-import * as verlaufStand from "./verlauf-stand";
-import * as suche from "./suche";
-import * as zaehler from "./zaehler";
-import * as zaehlerSpaeter from "./zaehler-spaeter";
-import * as chatops from "./chatops";
-import * as eintragen from "./eintragen";
-import * as straenge from "./straenge";
-import * as liste from "./liste";
-import * as personen from "./personen";
-import * as bcc from "./bcc";
-import * as umsortieren from "./umsortieren";
-import * as loeschen from "./loeschen";
-import * as dateien from "./dateien";
-import * as dateienPflege from "./dateien-pflege";
-import * as notizen from "./notizen";
+import * as ablage from "./dateien/ablage";
+import * as notizenStand from "./notizen/notizen-stand";
+import * as verlauf from "./nachrichten/verlauf";
+import * as verlaufStand from "./nachrichten/verlauf-stand";
+import * as suche from "./suche/suche";
+import * as zaehler from "./zaehler/zaehler";
+import * as zaehlerSpaeter from "./zaehler/spaeter";
+import * as chatops from "./chats/einzeln";
+import * as eintragen from "./eingang/schreiben";
+import * as straenge from "./eingang/straenge";
+import * as liste from "./chats/liste";
+import * as personen from "./personen/personen";
+import * as bcc from "./eingang/bcc";
+import * as umsortieren from "./chats/umsortieren";
+import * as loeschen from "./chats/loeschen";
+import * as dateien from "./dateien/ansicht";
+import * as dateienPflege from "./nachrichten/schlicht";
+import * as notizen from "./notizen/notizen";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -47,11 +47,11 @@ export {
   chatNeuRechnen,
   chatsNeuRechnen,
   nachrichtLoeschenIn,
-} from "./chats";
-export type { ArchivEintrag, FundortEintrag, KontoZeile, OrdnerZeile } from "./postfaecher";
+} from "./chats/neurechnen";
+export type { ArchivEintrag, FundortEintrag, KontoZeile, OrdnerZeile } from "./postfaecher/konten";
 export type { EigenPost } from "./hilfen";
-export type { NeuesKonto, Urteil } from "./eigene";
-export type { Entfernt, SofortStand } from "./buchhaltung";
+export type { NeuesKonto, Urteil } from "./postfaecher/eigene";
+export type { Entfernt, SofortStand } from "./postfaecher/buchhaltung";
 export type { BildZeile, KontaktbildZeile } from "./bilder";
 export {
   bccListe,

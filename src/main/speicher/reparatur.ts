@@ -1,14 +1,14 @@
 // One-time repair passes that put older stores right after an upgrade, gated on the version found at opening.
 import type { Kontext } from "./kontext";
 import { text } from "./kontext";
-import { chatNeuRechnen } from "./chats";
+import { chatNeuRechnen } from "./chats/neurechnen";
 import { transaktion } from "./transaktion";
 import { einmalErkennung, persoenlicheMail } from "./einordnung";
-import { eigeneZurueck, ichAufteilen, waisenAufraeumen } from "./eigene";
-import { bilderImTextNachtragen } from "./dateien";
-import { straengeAnlegen } from "./straenge";
+import { eigeneZurueck, ichAufteilen, waisenAufraeumen } from "./postfaecher/eigene";
+import { bilderImTextNachtragen } from "./dateien/ansicht";
+import { straengeAnlegen } from "./eingang/straenge";
 import { info, warn } from "../protokoll";
-import { zaehlstandAnlegen } from "./zaehlstand";
+import { zaehlstandAnlegen } from "./zaehler/zaehlstand";
 
 /** Recomputes the summary of the notes chat and of the own-mail chat, each when it exists. */
 export function selbstUmzugFertig(k: Kontext): void {

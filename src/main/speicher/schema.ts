@@ -1,5 +1,5 @@
 // The current store schema (user version 36) as one block, and the per-connection temporary objects.
-import { ZAEHLSTAND_SQL } from "./zaehlstand";
+import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
 export const SCHEMA_VERSION = 36;

@@ -1,7 +1,7 @@
 // The store's write-transaction frame: one immediate transaction, or many mails' savepoints inside one batch.
 import type { ImTx, Kontext } from "./kontext";
-import { frischRechnen } from "./chats";
-import { sucheNachholen } from "./sucheintrag";
+import { frischRechnen } from "./chats/neurechnen";
+import { sucheNachholen } from "./suche/sucheintrag";
 
 const TX: ImTx = Object.freeze({}) as ImTx;
 

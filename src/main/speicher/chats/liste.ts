@@ -1,0 +1,368 @@
+// The chat list: the list item the page sees for every chat, the list query with keyset paging, and the chat of given people.
+import type { Kontext, Zeile } from "../kontext";
+import { text, zahl } from "../kontext";
+import { adresse } from "../einordnung";
+import { anzeigename, blasenFarbe, firma } from "../../einordnen";
+import { jsonLesen, jsonListe, platzhalter } from "../hilfen";
+import { PAPIERKORB_BEDINGUNG } from "./neurechnen";
+import { eigeneFest } from "../postfaecher/eigene";
+import { bild as bildZeile, firmenlogo, kontaktbildVon } from "../bilder";
+import { bildSchluessel } from "../../hash";
+import { mailUrl } from "../../schale/adressen";
+import { kleinBereit } from "../personen/namen-text";
+
+/** One person of a list item. */
+export interface ListenPerson {
+  adresse: string;
+  name: string;
+  tumra: boolean;
+  kontakt: boolean;
+  kontaktFuer: string;
+  eigenerName: boolean;
+  farbe: string;
+}
+
+/** A sender-check record as stored per person. */
+export interface Pruefung {
+  s: string;
+  w: string[];
+  t: number;
+}
+
+/** The avatar picture of a list item and the hints the avatar needs. */
+export interface ListenBild {
+  bild: string;
+  bildEigen: boolean;
+  bildHell: boolean;
+  bildVoll: boolean;
+  bildRahmen: string;
+  bildLogo: boolean;
+}
+
+/** A chat as the page sees it. */
+export interface ListenChat extends ListenBild {
+  id: number;
+  art: string;
+  bereich: string;
+  letzteTs: number;
+  vorschau: string;
+  vorschauIch: boolean;
+  ungelesen: number;
+  angeheftet: boolean;
+  stumm: boolean;
+  favorit: boolean;
+  archiviert: boolean;
+  blockiert: boolean;
+  geloescht: boolean;
+  weg: number;
+  /** The time the trash view sorts by (trash view only; 0 elsewhere). */
+  korbZeit: number;
+  kontoZuletzt: number | null;
+  entwurf: string;
+  schlummer: number;
+  erinnern: number;
+  stummBis: number;
+  code: string;
+  leute: ListenPerson[];
+  hintergrund: string;
+  tumra: boolean;
+  offiziell: boolean;
+  firma: string;
+  pruefung: Pruefung | null;
+  titel: string;
+}
+
+/**
+ * A list position to continue after. Pin, time and id come from the last item shown; its trash, blocked,
+ * archived and trash-time values may be passed too, else they are read from that chat as stored now.
+ */
+export interface ListenPosition {
+  angeheftet: boolean | number;
+  ts: number;
+  id: number;
+  geloescht?: boolean;
+  blockiert?: boolean;
+  archiviert?: boolean;
+  korbZeit?: number;
+}
+
+/** Options of the chat list query. */
+export interface ListenOptionen {
+  papierkorb?: boolean;
+  blockiert?: boolean;
+  archiv?: boolean;
+  suche?: string;
+  bereiche?: string[];
+  bereich?: string;
+  favoriten?: boolean;
+  filter?: string;
+  bilderImText?: boolean;
+  kontoId?: number;
+  nach?: ListenPosition | null;
+  grenze?: number;
+}
+
+const CODE_FRISCH_MS = 1_800_000;
+/** How far back a message of the other side still waits for the user's answer. */
+export const DRAN_TAGE_MS = 2_592_000_000;
+const RAHMEN = /^-?\d+(?:\.\d+)?(?:,-?\d+(?:\.\d+)?){4}(?:,[kr])?$/;
+
+const DANKE_WORTE = [
+  "thanks", "thank you", "thanks a lot", "thank you so much", "thx", "danke", "danke dir", "vielen dank", "ok",
+  "okay", "great", "perfect", "perfekt", "super", "cool", "got it", "sounds good", "\u{1F44D}",
+];
+
+/**
+ * SQL condition on chat row `c`, with one bound time: the other side waits for the user's answer (a person or
+ * group chat whose newest message is theirs, newer than the tick-off and the time, and no mere thank-you).
+ */
+export const DRAN_BEDINGUNG =
+  "(c.art IN ('person', 'gruppe') AND c.vorschau_ich = 0 AND c.letzte_ts > c.dran_weg AND c.letzte_ts > ?" +
+  ` AND lower(trim(c.vorschau, ' .!')) NOT IN (${DANKE_WORTE.map((w) => `'${w}'`).join(", ")}))`;
+
+/** SQL expression on chat row `c`: the time the trash view sorts by. */
+const KORB_ZEIT =
+  "max(c.geloescht, coalesce((SELECT max(w.zeit) FROM weg w WHERE w.chat_id = c.id AND w.art IN ('chat', 'nachricht')), 0))";
+const ANHAENGE = "CASE WHEN json_valid(n.anhaenge) THEN n.anhaenge ELSE '[]' END";
+const WEG_ZAHL = "(SELECT count(*) FROM weg w WHERE w.chat_id = c.id AND w.art IN ('chat', 'nachricht'))";
+
+const flag = (v: unknown): boolean => zahl(v) !== 0;
+
+function personenLesen(k: Kontext, leute: string[]): { zeile: Zeile | undefined; adresse: string }[] {
+  const st = k.sql("SELECT * FROM person WHERE adresse = ?");
+  return leute.map((a) => ({ adresse: a, zeile: st.get(a) }));
+}
+
+function pruefungLesen(v: unknown): Pruefung | null {
+  const r = jsonLesen<unknown>(v, null);
+  if (r === null || typeof r !== "object" || Array.isArray(r)) return null;
+  const z = r as Zeile;
+  return { s: text(z.s), w: Array.isArray(z.w) ? z.w.filter((x): x is string => typeof x === "string") : [], t: zahl(z.t) };
+}
+
+const KEIN_BILD: ListenBild = { bild: "", bildEigen: false, bildHell: false, bildVoll: false, bildRahmen: "", bildLogo: false };
+
+function bildFuer(k: Kontext, art: string, erste: string | undefined, pruefungDa: boolean, einzeln: boolean): ListenBild {
+  if (!erste || !["person", "update", "liste"].includes(art)) return KEIN_BILD;
+  let zeile = kontaktbildVon(k, erste);
+  let geliehen = false;
+  // person chats borrow only a checked organisation's logo, never the sender's own unchecked one
+  if (art === "person" && einzeln && pruefungDa && (!zeile || (zeile.art !== "eigen" && zeile.art !== "marke"))) {
+    const fremd = firmenlogo(k, erste);
+    if (fremd) {
+      zeile = fremd;
+      geliehen = true;
+    }
+  }
+  if (!zeile) return KEIN_BILD;
+  const eigen = zeile.art === "eigen";
+  let url = "";
+  if (zeile.art === "eigen" || zeile.art === "marke") {
+    url = mailUrl("kontakt", `${zeile.wert}?v=${zeile.zeit}`);
+  } else if (zeile.logo_art !== "breit" && zeile.logo_art !== "leer" && (art !== "person" || geliehen)) {
+    const schluessel = bildSchluessel(zeile.wert);
+    if (bildZeile(k, schluessel)) url = mailUrl("bild", `${schluessel}?u=${encodeURIComponent(zeile.wert)}&nur=1`);
+  }
+  if (!url) return { ...KEIN_BILD, bildEigen: eigen };
+  const logo = zeile.art === "logo" || zeile.art === "marke";
+  return {
+    bild: url,
+    bildEigen: eigen,
+    bildHell: zeile.art === "logo" && zeile.logo_art === "hell",
+    bildVoll: zeile.art === "marke" || (zeile.art === "logo" && zeile.logo_art === "voll"),
+    bildRahmen: zeile.art === "logo" && RAHMEN.test(zeile.logo_rahmen) ? zeile.logo_rahmen : "",
+    bildLogo: logo && (art !== "person" || geliehen),
+  };
+}
+
+function frischerCode(k: Kontext, c: Zeile): string {
+  if (text(c.art) === "selbst" || flag(c.vorschau_ich) || !(zahl(c.letzte_ts) > k.jetzt() - CODE_FRISCH_MS)) return "";
+  const n = k
+    .sql("SELECT ich, warnung, code FROM nachricht WHERE chat_id = ? AND auto = 0 ORDER BY datum DESC, id DESC LIMIT 1")
+    .get(zahl(c.id));
+  if (!n || flag(n.ich) || text(n.warnung)) return "";
+  return text(n.code);
+}
+
+function listenPerson({ adresse: a, zeile: p }: { zeile: Zeile | undefined; adresse: string }): ListenPerson {
+  const tumra = flag(p?.tumra);
+  const eigener = text(p?.eigener_name);
+  return {
+    adresse: a,
+    name: anzeigename(eigener || text(p?.name), a),
+    tumra,
+    kontakt: flag(p?.kontakt),
+    kontaktFuer: text(p?.kontakt_fuer),
+    eigenerName: eigener !== "",
+    farbe: tumra ? blasenFarbe(p?.farbe) : "",
+  };
+}
+
+const adressenVon = (c: Zeile): string[] => jsonListe(c.leute).filter((a): a is string => typeof a === "string");
+
+function titelAus(k: Kontext, art: string, leute: readonly ListenPerson[]): string {
+  if (art === "selbst") return "Notes";
+  if (art === "ich") return k.ichTitel() || "You";
+  return leute.map((p) => (art === "gruppe" ? (p.name.split(" ")[0] ?? p.name) : p.name)).join(", ");
+}
+
+/** The title of a chat row as its list item shows it, without the item's pictures and codes. */
+export function chatTitel(k: Kontext, c: Zeile): string {
+  return titelAus(k, text(c.art), personenLesen(k, adressenVon(c)).map(listenPerson));
+}
+
+/** The list item of a chat row; a row without readable people gives an item without people. */
+export function chatFuerListe(k: Kontext, c: Zeile): ListenChat {
+  const art = text(c.art);
+  const adressen = adressenVon(c);
+  const personen = personenLesen(k, adressen);
+  const leute = personen.map(listenPerson);
+  const einzeln = personen.length === 1 ? personen[0] : undefined;
+  const personOderUpdate = art === "person" || art === "update";
+  const eine = personOderUpdate && einzeln ? einzeln.zeile : undefined;
+  const pruefung = eine ? pruefungLesen(eine.pruefung) : null;
+  const bild = bildFuer(k, art, adressen[0], art === "person" && pruefung !== null, einzeln !== undefined);
+  return {
+    id: zahl(c.id),
+    art,
+    bereich: text(c.bereich),
+    letzteTs: zahl(c.letzte_ts),
+    vorschau: text(c.vorschau),
+    vorschauIch: flag(c.vorschau_ich),
+    ...bild,
+    ungelesen: zahl(c.ungelesen),
+    angeheftet: flag(c.angeheftet),
+    stumm: flag(c.stumm),
+    favorit: flag(c.favorit),
+    archiviert: flag(c.archiviert),
+    blockiert: flag(c.blockiert),
+    geloescht: flag(c.geloescht),
+    weg: zahl(c.weg_zahl),
+    korbZeit: zahl(c.korb_zeit),
+    kontoZuletzt: c.konto_zuletzt === null || c.konto_zuletzt === undefined ? null : zahl(c.konto_zuletzt),
+    entwurf: text(c.entwurf),
+    schlummer: zahl(c.schlummer),
+    erinnern: zahl(c.erinnern),
+    stummBis: zahl(c.stumm_bis),
+    code: frischerCode(k, c),
+    leute,
+    hintergrund: text(c.hintergrund),
+    tumra: art === "person" && einzeln !== undefined && flag(einzeln.zeile?.tumra),
+    offiziell: zahl(eine?.offiziell) === 1,
+    firma: zahl(eine?.offiziell) === 2 ? firma(einzeln?.adresse) : "",
+    pruefung,
+    titel: titelAus(k, art, leute),
+  };
+}
+
+const ganz = (v: unknown, fallback: number): number =>
+  typeof v === "number" && Number.isFinite(v) ? Math.floor(v) : fallback;
+
+/**
+ * Where the keyset continues: the leading sort keys the caller did not pass come from the anchor chat as it is
+ * stored now, so a page boundary between trash, blocked and archived chats stays exact.
+ */
+function anker(k: Kontext, nach: ListenPosition): { korb: number; g: number; b: number; a: number; p: number; ts: number; id: number } {
+  const id = ganz(nach.id, 0);
+  const fehlt = nach.geloescht === undefined || nach.blockiert === undefined || nach.archiviert === undefined || nach.korbZeit === undefined;
+  const z = fehlt ? k.sql(`SELECT c.geloescht, c.blockiert, c.archiviert, ${KORB_ZEIT} AS korb FROM chat c WHERE c.id = ?`).get(id) : undefined;
+  const wahl = (gegeben: boolean | undefined, gespeichert: unknown): number =>
+    gegeben === undefined ? (flag(gespeichert) ? 1 : 0) : gegeben ? 1 : 0;
+  return {
+    korb: nach.korbZeit === undefined ? zahl(z?.korb) || ganz(nach.ts, 0) : ganz(nach.korbZeit, 0),
+    g: wahl(nach.geloescht, z?.geloescht),
+    b: wahl(nach.blockiert, z?.blockiert),
+    a: wahl(nach.archiviert, z?.archiviert),
+    p: nach.angeheftet === true || nach.angeheftet === 1 ? 1 : 0,
+    ts: ganz(nach.ts, 0),
+    id,
+  };
+}
+
+/** The list's chats for a view, newest first after the pinned ones, continued after `nach`; [] when none match. */
+export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
+  const wo: string[] = ["c.letzte_ts > 0", "c.art <> 'selbst'"];
+  const p: unknown[] = [];
+  const suche = typeof o.suche === "string" ? o.suche.toLowerCase().replace(/[%_]/g, "").trim() : "";
+  if (o.papierkorb) wo.push(PAPIERKORB_BEDINGUNG);
+  else if (o.blockiert) wo.push("c.blockiert = 1", "c.geloescht = 0");
+  else if (!(suche && !o.archiv)) {
+    wo.push("c.blockiert = 0", "c.schlummer = 0", "c.geloescht = 0", o.archiv ? "c.archiviert = 1" : "c.archiviert = 0");
+  }
+  let bereiche = Array.isArray(o.bereiche) && o.bereiche.length ? o.bereiche : typeof o.bereich === "string" && o.bereich ? [o.bereich] : [];
+  bereiche = bereiche.filter((b): b is string => typeof b === "string");
+  if (o.filter === "dran" && bereiche.length === 1 && bereiche[0] === "chats") bereiche = ["chats", "requests"];
+  if (bereiche.length) {
+    wo.push(`c.bereich IN (${platzhalter(bereiche.length)})`);
+    p.push(...bereiche);
+  }
+  if (o.favoriten) wo.push("c.favorit = 1");
+  if (o.filter === "ungelesen") wo.push("c.ungelesen > 0");
+  else if (o.filter === "favoriten") wo.push("c.favorit = 1");
+  else if (o.filter === "dateien") {
+    wo.push(
+      o.bilderImText
+        ? `EXISTS (SELECT 1 FROM nachricht n WHERE n.chat_id = c.id AND n.anhaenge NOT IN ('', '[]')
+             AND json_array_length(${ANHAENGE}) > 0)`
+        : `EXISTS (SELECT 1 FROM nachricht n, json_each(${ANHAENGE}) j WHERE n.chat_id = c.id AND n.anhaenge NOT IN ('', '[]')
+             AND CASE WHEN j.type = 'object' THEN coalesce(json_extract(j.value, '$.imText'), 0) ELSE 0 END NOT IN (1, 'true'))`,
+    );
+  } else if (o.filter === "dran") {
+    wo.push(DRAN_BEDINGUNG);
+    p.push(k.jetzt() - DRAN_TAGE_MS);
+  }
+  if (typeof o.kontoId === "number" && Number.isInteger(o.kontoId)) {
+    wo.push(
+      `EXISTS (SELECT 1 FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id JOIN ordner o ON o.id = f.ordner_id
+               WHERE n.chat_id = c.id AND o.konto_id = ?)`,
+    );
+    p.push(o.kontoId);
+    if (o.favoriten || o.filter === "favoriten") {
+      const postfach = adresse(k.sql<{ adresse: string }>("SELECT adresse FROM konto WHERE id = ?").get(o.kontoId)?.adresse);
+      wo.push(
+        `NOT (c.art = 'person' AND EXISTS (SELECT 1 FROM person pe
+               WHERE pe.adresse = (CASE WHEN json_valid(c.leute) THEN c.leute ->> 0 END) AND pe.kontakt = 1 AND pe.kontakt_fuer <> ''
+               AND pe.kontakt_fuer <> ?))`,
+      );
+      p.push(postfach);
+    }
+  }
+  if (suche) {
+    wo.push(
+      `EXISTS (SELECT 1 FROM chat_person cp LEFT JOIN person pe ON pe.adresse = cp.adresse
+               WHERE cp.chat_id = c.id AND (instr(cp.adresse, ?) > 0 OR instr(tumra_klein(pe.name), ?) > 0))`,
+    );
+    kleinBereit(k);
+    p.push(suche, suche);
+  }
+  // every view sorts by one key tuple, all descending, so the keyset compares exactly what the order uses
+  const schluessel = o.papierkorb
+    ? [KORB_ZEIT, "c.id"]
+    : ["(c.geloescht = 0)", "(c.blockiert = 0)", "(c.archiviert = 0)", "(c.angeheftet <> 0)", "c.letzte_ts", "c.id"];
+  if (o.nach && typeof o.nach === "object") {
+    const a = anker(k, o.nach);
+    wo.push(`(${schluessel.join(", ")}) < (${platzhalter(schluessel.length)})`);
+    p.push(...(o.papierkorb ? [a.korb, a.id] : [1 - a.g, 1 - a.b, 1 - a.a, a.p, a.ts, a.id]));
+  }
+  const grenze = Math.min(3000, Math.max(1, ganz(o.grenze, 300)));
+  const extra = o.papierkorb ? `, ${KORB_ZEIT} AS korb_zeit, ${WEG_ZAHL} AS weg_zahl` : "";
+  const zeilen = k
+    .sql(
+      `SELECT c.*${extra} FROM chat c WHERE ${wo.join(" AND ")}
+       ORDER BY ${schluessel.map((s) => `${s} DESC`).join(", ")} LIMIT ?`,
+    )
+    .all(...p, grenze);
+  return zeilen.map((z) => chatFuerListe(k, z));
+}
+
+/** The chat of exactly these people (own addresses left out unless only own ones are given); null when none or blocked. */
+export function chatMit(k: Kontext, adressen: unknown): ListenChat | null {
+  const alle = [...new Set((Array.isArray(adressen) ? adressen : []).map(adresse).filter(Boolean))];
+  if (!alle.length) return null;
+  const eigene = eigeneFest(k);
+  const andere = alle.filter((a) => !eigene.has(a)).sort();
+  const wer = andere.length ? andere : alle.sort();
+  const schluessel = wer.length === 1 ? `p:${wer[0]}` : `g:${wer.join(",")}`;
+  const c = k.sql("SELECT * FROM chat WHERE schluessel = ? AND blockiert = 0").get(schluessel);
+  return c ? chatFuerListe(k, c) : null;
+}

@@ -1,0 +1,254 @@
+// Deleting for the user: one message, a chat into the trash and back, a chat for good, an unsent message, items of the files view.
+import type { ImTx, Kontext } from "../kontext";
+import { text, zahl } from "../kontext";
+import { chatLoeschenIn as chatRowWeg, chatNeuRechnen, nachrichtLoeschenIn as nachrichtWeg, PAPIERKORB_BEDINGUNG } from "./neurechnen";
+import { jsonListe } from "../hilfen";
+import { sucheAustragen } from "../suche/sucheintrag";
+import { transaktion } from "../transaktion";
+import { strangOrdnen } from "../eingang/straenge";
+import { kopienFuerChat, originalAufraeumen } from "../eingang/bcc";
+import { wegZahl } from "./einzeln";
+import { dateiWegSchreiben } from "../dateien/ablage";
+import { dateiSchluesselGueltig } from "../dateien/ablage-daten";
+
+/** What deleting one message did. */
+export interface Entfernung {
+  chatId: number;
+  leer: boolean;
+  ids: number[];
+}
+
+
+function leuteVon(v: unknown): string[] {
+  return jsonListe(v).filter((a): a is string => typeof a === "string");
+}
+
+function grabstein(k: Kontext, mid: string, chatId: number, art: "nachricht" | "chat"): void {
+  k.sql("INSERT OR IGNORE INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, ?, ?)").run(mid, chatId, art, k.jetzt());
+}
+
+/** Writes the message's search entry anew from its row (inside the caller's transaction). */
+function sucheNeu(k: Kontext, id: number): void {
+  sucheAustragen(k, id);
+  k.sql(
+    "INSERT INTO suche (rowid, betreff, text, von) SELECT id, betreff, text, von_name || ' ' || von FROM nachricht WHERE id = ?",
+  ).run(id);
+}
+
+function hatKopien(k: Kontext, id: number): boolean {
+  return k.sql("SELECT 1 FROM nachricht WHERE kopie_von = ? LIMIT 1").get(id) !== undefined;
+}
+
+/** Deletes the row; for a copy also its source when that was only kept for it. Answers the ids that went. */
+function zeileWeg(k: Kontext, tx: ImTx, id: number, kopieVon: unknown): number[] {
+  nachrichtWeg(k, tx, id);
+  const ids = [id];
+  if (typeof kopieVon === "number") {
+    const q = originalAufraeumen(k, tx, kopieVon);
+    if (q) ids.push(q);
+  }
+  return ids;
+}
+
+/**
+ * Removes an unsent message of the user without a trace (undo or cancel of a send) and re-homes its thread;
+ * the chat follows the shared emptied-chat rule. Answers the touched chats and chat moves, empty lists when
+ * the message does not exist.
+ */
+export function nachrichtLoeschen(k: Kontext, id: number): { chats: number[]; umzug: [number, number][] } {
+  return transaktion(k, (tx) => {
+    const n = k.sql("SELECT chat_id, strang, kreis FROM nachricht WHERE id = ?").get(id);
+    if (!n) return { chats: [], umzug: [] };
+    const chatId = zahl(n.chat_id);
+    nachrichtWeg(k, tx, id);
+    const chats = new Set<number>([chatId]);
+    let umzug: [number, number][] = [];
+    if (text(n.strang) && text(n.kreis)) {
+      const r = strangOrdnen(k, tx, text(n.strang), null);
+      for (const c of r.chats) chats.add(c);
+      umzug = r.umzug;
+    }
+    if (!chatNeuRechnen(k, tx, chatId)) chats.delete(chatId);
+    return { chats: [...chats], umzug };
+  });
+}
+
+/**
+ * Deletes one delivered message for the user and tombstones it so no sync brings it back; a source of
+ * blind copies stays hidden for them. A chat left without a shown message goes to the trash. Null for a
+ * missing message, one that is not delivered (queued, failed, a note) or one of the notes chat.
+ */
+export function nachrichtEntfernen(k: Kontext, id: number): Entfernung | null {
+  return transaktion(k, (tx) => {
+    const n = k.sql("SELECT id, chat_id, message_id, status, kopie_von FROM nachricht WHERE id = ?").get(id);
+    if (!n || text(n.status) !== "") return null;
+    const chatId = zahl(n.chat_id);
+    const chat = k.sql("SELECT art FROM chat WHERE id = ?").get(chatId);
+    if (!chat || text(chat.art) === "selbst") return null;
+    grabstein(k, text(n.message_id), chatId, "nachricht");
+    let ids: number[];
+    if (hatKopien(k, id)) {
+      sucheAustragen(k, id);
+      k.sql("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(id);
+      ids = [id];
+    } else {
+      ids = zeileWeg(k, tx, id, n.kopie_von);
+    }
+    const leer = !k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? AND verborgen = 0 LIMIT 1").get(chatId);
+    if (leer) {
+      k.sql("UPDATE chat SET geloescht = ?, favorit = 0, angeheftet = 0, schlummer = 0, erinnern = 0 WHERE id = ?").run(
+        k.jetzt(),
+        chatId,
+      );
+    }
+    chatNeuRechnen(k, tx, chatId);
+    return { chatId, leer, ids };
+  });
+}
+
+/**
+ * Moves a chat into the trash. Its delivered messages are tombstoned and deleted, except those kept hidden:
+ * with attachments (unless the files go too) and sources of blind copies. Unsent messages stay as they are.
+ * A contact mark is taken off and remembered for a restore. Null for a missing chat or the notes chat.
+ */
+export function chatLoeschen(k: Kontext, chatId: number, dateien?: boolean): { weg: number; ids: number[]; leute: string[] } | null {
+  return transaktion(k, (tx) => {
+    const c = k.sql("SELECT id, art, leute FROM chat WHERE id = ?").get(chatId);
+    if (!c || text(c.art) === "selbst") return null;
+    const leute = leuteVon(c.leute);
+    const person = text(c.art) === "person" ? leute[0] : undefined;
+    let kontakt = 0;
+    if (person && k.sql("SELECT 1 FROM person WHERE adresse = ? AND kontakt = 1").get(person)) {
+      kontakt = 1;
+      k.sql("UPDATE person SET kontakt = 0 WHERE adresse = ?").run(person);
+    }
+    k.sql(
+      `UPDATE chat SET geloescht = ?, geloescht_dateien = ?, geloescht_kontakt = CASE WHEN ? THEN 1 ELSE geloescht_kontakt END,
+         favorit = 0, angeheftet = 0, schlummer = 0, erinnern = 0, archiviert = 0, entwurf = '' WHERE id = ?`,
+    ).run(k.jetzt(), dateien ? 1 : 0, kontakt, chatId);
+    const zeilen = k
+      .sql("SELECT id, message_id, anhaenge, kopie_von FROM nachricht WHERE chat_id = ? AND status = '' ORDER BY id")
+      .all(chatId);
+    const ids: number[] = [];
+    let weg = 0;
+    for (const z of zeilen) {
+      const id = zahl(z.id);
+      if (!k.sql("SELECT 1 FROM nachricht WHERE id = ?").get(id)) continue;
+      const behalten = (!dateien && jsonListe(z.anhaenge).length > 0) || hatKopien(k, id);
+      if (behalten) {
+        k.sql("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(id);
+        continue;
+      }
+      grabstein(k, text(z.message_id), chatId, "chat");
+      ids.push(...zeileWeg(k, tx, id, z.kopie_von));
+      weg++;
+    }
+    chatNeuRechnen(k, tx, chatId);
+    return { weg, ids, leute };
+  });
+}
+
+/**
+ * Takes a chat out of the trash: its tombstones go (so the caller fetches those mails again), hidden messages
+ * show again, blind copies into it are made again and a remembered contact mark comes back. Null when the
+ * chat is missing or neither in the trash nor holding tombstones.
+ */
+export function chatZurueckholen(k: Kontext, chatId: number): { holen: boolean; leute: string[] } | null {
+  return transaktion(k, (tx) => {
+    const c = k.sql(`SELECT c.id, c.art, c.leute, c.geloescht_kontakt, ${PAPIERKORB_BEDINGUNG} AS korb FROM chat c WHERE c.id = ?`).get(chatId);
+    if (!c || !zahl(c.korb)) return null;
+    const leute = leuteVon(c.leute);
+    const graeber = wegZahl(k, chatId);
+    k.sql("DELETE FROM weg WHERE chat_id = ? AND art IN ('chat', 'nachricht')").run(chatId);
+    // a message hidden by a single deletion lost its search entry; every shown one gets it back
+    const zeigen = k.sql<{ id: number }>("SELECT id FROM nachricht WHERE chat_id = ? AND verborgen = 1").all(chatId);
+    k.sql("UPDATE nachricht SET verborgen = 0 WHERE chat_id = ? AND verborgen = 1").run(chatId);
+    for (const z of zeigen) sucheNeu(k, z.id);
+    kopienFuerChat(k, tx, chatId);
+    chatNeuRechnen(k, tx, chatId);
+    k.sql("UPDATE chat SET geloescht = 0, geloescht_kontakt = 0, geloescht_dateien = 0 WHERE id = ?").run(chatId);
+    const person = text(c.art) === "person" ? leute[0] : undefined;
+    if (zahl(c.geloescht_kontakt) && person) {
+      k.sql("UPDATE person SET kontakt = 1 WHERE adresse = ?").run(person);
+      k.sql("UPDATE chat SET favorit = 1 WHERE id = ?").run(chatId);
+    }
+    // a chat with nothing left stays listed until its mail is fetched again
+    if (!k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? LIMIT 1").get(chatId)) {
+      k.sql("UPDATE chat SET letzte_ts = max(letzte_ts, 1) WHERE id = ?").run(chatId);
+    }
+    return { holen: graeber > 0, leute };
+  });
+}
+
+/** Hands a hidden source over to the chat of its first copy, in place of that copy; answers that chat. */
+function quelleUebergeben(k: Kontext, tx: ImTx, q: { id: number; mid: string; chatId: number }, kopie: { id: number; chat_id: number; verborgen: number }): number {
+  nachrichtWeg(k, tx, kopie.id);
+  k.sql("UPDATE nachricht SET chat_id = ?, verborgen = ? WHERE id = ?").run(kopie.chat_id, kopie.verborgen, q.id);
+  k.sql("DELETE FROM weg WHERE message_id = ? AND chat_id = ?").run(q.mid, q.chatId);
+  if (kopie.verborgen) sucheAustragen(k, q.id);
+  else sucheNeu(k, q.id);
+  chatNeuRechnen(k, tx, kopie.chat_id);
+  return kopie.chat_id;
+}
+
+/**
+ * Deletes a chat for good: its tombstones become final and, when it is in the trash, its hidden messages go
+ * for good too (a source of blind copies moves into a copy's chat instead) and the chat is remembered for
+ * other devices. Null when there was nothing to do, the chat is missing or it is the notes chat.
+ */
+export function chatEndgueltig(k: Kontext, chatId: number): { ids: number[]; fort: number; chats: number[] } | null {
+  return transaktion(k, (tx) => {
+    const c = k.sql(`SELECT c.id, c.art, c.schluessel, ${PAPIERKORB_BEDINGUNG} AS korb FROM chat c WHERE c.id = ?`).get(chatId);
+    if (!c || text(c.art) === "selbst") return null;
+    const imKorb = zahl(c.korb) === 1;
+    const fort = k.sql("UPDATE weg SET art = 'fort' WHERE chat_id = ? AND art IN ('chat', 'nachricht')").run(chatId).changes;
+    const ids: number[] = [];
+    const chats = new Set<number>();
+    if (imKorb) {
+      const verborgen = k
+        .sql("SELECT id, message_id, kopie_von FROM nachricht WHERE chat_id = ? AND verborgen = 1 AND status = '' ORDER BY id")
+        .all(chatId);
+      for (const z of verborgen) {
+        const id = zahl(z.id);
+        if (!k.sql("SELECT 1 FROM nachricht WHERE id = ? AND chat_id = ?").get(id, chatId)) continue;
+        const kopie = k
+          .sql<{ id: number; chat_id: number; verborgen: number }>(
+            "SELECT id, chat_id, verborgen FROM nachricht WHERE kopie_von = ? ORDER BY verborgen, id LIMIT 1",
+          )
+          .get(id);
+        if (kopie) {
+          chats.add(quelleUebergeben(k, tx, { id, mid: text(z.message_id), chatId }, kopie));
+          continue;
+        }
+        k.sql(
+          `INSERT INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, 'fort', ?)
+           ON CONFLICT (message_id) DO UPDATE SET art = 'fort', chat_id = excluded.chat_id, zeit = excluded.zeit`,
+        ).run(text(z.message_id), chatId, k.jetzt());
+        ids.push(...zeileWeg(k, tx, id, z.kopie_von));
+      }
+      k.sql("INSERT INTO chat_fort (schluessel, zeit) VALUES (?, ?) ON CONFLICT (schluessel) DO UPDATE SET zeit = excluded.zeit").run(
+        text(c.schluessel),
+        k.jetzt(),
+      );
+      if (!k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? LIMIT 1").get(chatId)) chatRowWeg(k, tx, chatId);
+    }
+    chats.delete(chatId);
+    if (!fort && !ids.length && !chats.size && !imKorb) return null;
+    return { ids, fort, chats: [...chats] };
+  });
+}
+
+/** Puts items of the files view into its trash; invalid keys are skipped. Answers how many went in (0 when none). */
+export function dateiWeg(k: Kontext, eintraege: unknown): number {
+  if (!Array.isArray(eintraege)) return 0;
+  const gueltig: { schluessel: string; daten: unknown }[] = [];
+  for (const e of eintraege) {
+    if (e === null || typeof e !== "object") continue;
+    const r = e as Record<string, unknown>;
+    const s = typeof r.schluessel === "string" ? r.schluessel : "";
+    if (dateiSchluesselGueltig(s)) gueltig.push({ schluessel: s, daten: r });
+  }
+  if (!gueltig.length) return 0;
+  transaktion(k, () => dateiWegSchreiben(k, gueltig));
+  return gueltig.length;
+}

@@ -1,0 +1,113 @@
+import { describe, it, expect } from "vitest";
+import { mitSpeicher } from "../../../../test/speicher/hilfe";
+import { sichtbarerText } from "../../einordnen";
+
+const neu = mitSpeicher();
+const MIB = 1024 * 1024;
+
+describe("files view", () => {
+  function aufbauen() {
+    const { s, d } = neu();
+    const konto = d.konto("me@x.de");
+    const anderes = d.konto("zwei@x.de");
+    const inbox = d.ordner(konto, "INBOX");
+    const chat = d.chat("p:ann@x.de");
+    const liste = JSON.stringify([
+      { teil: "2", name: "plan.pdf", typ: "application/pdf", groesse: 10 },
+      { teil: "3", name: "logo.png", typ: "image/png", cid: "l@x", imText: true },
+    ]);
+    const ihre = d.nachricht(chat, "<ihre@x>", { anhaenge: liste, von_name: "Ann", datum: 2 });
+    d.fundort(ihre, inbox, 1);
+    const meine = d.nachricht(chat, "<meine@x>", { ich: 1, von: "zwei@x.de", anhaenge: '[{"name":"foto.jpg"}]', datum: 3 });
+    d.nachricht(d.chat("p:block@x.de", { blockiert: 1 }), "<b@x>", { anhaenge: '[{"name":"b.pdf"}]' });
+    d.nachricht(chat, "<kaputt@x>", { anhaenge: "[{", datum: 4 });
+    return { s, d, konto, anderes, chat, ihre, meine };
+  }
+
+  it("lists attachments newest first with their mailbox and keys, leaving out pictures in text and the trash", () => {
+    const { s, konto, anderes, chat, ihre, meine } = aufbauen();
+    expect(s.dateien()).toEqual([
+      { nachrichtId: meine, chatId: chat, index: 0, name: "foto.jpg", typ: "", groesse: 0, datum: 3, ich: true, vonName: "Zwei", konto: anderes, schluessel: "a|<meine@x>|0" },
+      { nachrichtId: ihre, chatId: chat, index: 0, name: "plan.pdf", typ: "application/pdf", groesse: 10, datum: 2, ich: false, vonName: "Ann", konto, schluessel: "a|<ihre@x>|0" },
+    ]);
+    expect(s.dateien({ bilderImText: true }).map((f) => f.schluessel)).toContain("a|<ihre@x>|1");
+    s.dateiWeg([{ schluessel: "a|<ihre@x>|0" }]);
+    expect(s.dateien().map((f) => f.name)).toEqual(["foto.jpg"]);
+    expect(s.dateien({ mitWeg: true }).map((f) => f.name)).toEqual(["foto.jpg", "plan.pdf"]);
+    expect(s.dateien({ kontoId: konto, mitWeg: true }).map((f) => f.name)).toEqual(["plan.pdf"]);
+    expect(s.dateien({ kontoId: anderes }).map((f) => f.name)).toEqual(["foto.jpg"]);
+    expect(s.dateien({ grenze: 1 }).map((f) => f.name)).toEqual([]);
+    expect(s.dateiKandidaten().has("a|<ihre@x>|1")).toBe(true);
+  });
+
+  it("marks pictures inside stored mail text for stores from before the mark", () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    const alt = d.nachricht(chat, "<alt@x>", { anhaenge: '[{"name":"g.png","typ":"image/png","cid":"g@x"}]' });
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<img src=\"cid:g@x\">')").run(alt);
+    const ohne = d.nachricht(chat, "<ohne@x>", { anhaenge: '[{"name":"h.png","typ":"image/png","cid":"h@x"}]' });
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>cid: nichts</p>')").run(ohne);
+    expect(s.bilderImTextNachtragen()).toBe(1);
+    expect(s.bilderImTextNachtragen()).toBe(0);
+    expect(s.dateien().map((f) => f.name)).toEqual(["h.png"]);
+  });
+});
+
+describe("links view", () => {
+  it("lists each link once with its newest message and keeps trailing punctuation out", () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    for (let i = 1; i <= 5; i++) d.nachricht(chat, `<m${i}@x>`, { text: `Schau (https://a.de/x?y=1). Und https://b.de/ende.`, datum: i });
+    const neueste = d.nachricht(chat, "<m9@x>", { text: "siehe <https://c.de/p>, 'http://d.de/q'!", datum: 9 });
+    d.nachricht(chat, "<g@x>", { text: "https://gestaltet.de/", gestaltet: 1, datum: 10 });
+    d.nachricht(d.chat("u:shop.de", { bereich: "updates" }), "<u@x>", { text: "https://shop.de/", datum: 11 });
+    d.nachricht(chat, "<kurz@x>", { text: "http://x und https:// nichts", datum: 12 });
+    const links = s.links();
+    expect(links.map((l) => l.url)).toEqual(["https://c.de/p", "http://d.de/q", "https://a.de/x?y=1", "https://b.de/ende"]);
+    expect(links[0]).toMatchObject({ nachrichtId: neueste, chatId: chat, datum: 9, schluessel: "l|https://c.de/p", konto: null });
+    expect(links[2]?.datum).toBe(5);
+    s.dateiWeg([{ schluessel: "l|https://c.de/p" }]);
+    expect(s.links().map((l) => l.url)).not.toContain("https://c.de/p");
+    expect(s.links({ mitWeg: true })).toHaveLength(4);
+  });
+});
+
+describe("plain-mail re-check", () => {
+  it("turns simple designed mails into text mails in batches and never touches notes", () => {
+    const { s, d } = neu();
+    const chat = d.chat("u:shop.de");
+    const notizen = d.chat("s:");
+    const mail = (c: number, mid: string, html: string, textVoll: string, w = {}) => {
+      const id = d.nachricht(c, mid, { gestaltet: 1, text: "", ...w });
+      s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(id, html, textVoll);
+      return id;
+    };
+    const einfach = mail(chat, "<e@x>", "<p>Hallo</p>", "Hallo Ann\n\nAm Montag schrieb Bob:\n> alt");
+    const bunt = mail(chat, "<b@x>", "<table>bunt</table>", "bunt");
+    const notiz = mail(notizen, "<n@x>", "<p>Notiz</p>", "Notiz", { notiz: "AAAAAAAAAAAAAAAA" });
+    const leer = mail(chat, "<l@x>", "<p> </p>", "   ");
+    const test = (html: string) => html.startsWith("<p>");
+    const erst = s.schlichtNachpruefen(0, 2, test, sichtbarerText);
+    expect(erst).toEqual({ fertig: false, letzte: bunt, umgestellt: 1, chats: [chat] });
+    expect(s.schlichtNachpruefen(erst.letzte, 2, test, sichtbarerText)).toEqual({ fertig: true, letzte: leer, umgestellt: 0, chats: [] });
+    const zeile = (id: number) => s.db.prepare("SELECT gestaltet, text, gekuerzt FROM nachricht WHERE id = ?").get(id);
+    expect(zeile(einfach)).toEqual({ gestaltet: 0, text: "Hallo Ann", gekuerzt: 1 });
+    expect([zeile(bunt), zeile(notiz), zeile(leer)].map((z) => (z as { gestaltet: number }).gestaltet)).toEqual([1, 1, 1]);
+  });
+});
+
+describe("picture index trim", () => {
+  it("drops the least recently used pictures down to 85 % of the budget, never contact pictures or marks", () => {
+    const { s } = neu();
+    const rein = s.db.prepare("INSERT INTO bild (schluessel, groesse, zeit) VALUES (?, ?, ?)");
+    const kontakt = "k" + "0".repeat(39);
+    rein.run(kontakt, 300 * MIB, 1);
+    for (let i = 0; i < 12; i++) rein.run(i.toString(16).padStart(40, "0"), 50 * MIB, 10 + i);
+    const weg = s.bilderKuerzen(800 * MIB);
+    // 900 MiB down to at most 680 MiB: the five oldest other pictures
+    expect(weg).toEqual([0, 1, 2, 3, 4].map((i) => i.toString(16).padStart(40, "0")));
+    expect(Number(s.db.prepare("SELECT sum(groesse) FROM bild").pluck().get())).toBe(650 * MIB);
+    expect(s.db.prepare("SELECT 1 FROM bild WHERE schluessel = ?").get(kontakt)).toBeDefined();
+    expect(s.bilderKuerzen(800 * MIB)).toEqual([]);
+  });
+});

@@ -1,0 +1,41 @@
+// Values the intake reads from a mail's headers: unsubscribe data, the read-receipt address and the note key.
+import { adresse, domainVon } from "../einordnung";
+
+/** The headers the system writes on its notes. */
+export const NOTIZ_KOEPFE = ["x-tumra-note", "x-tumra-source", "x-tumra-pinned", "x-tumra-trash"] as const;
+
+/** A note key from a header or record: only A-Z, a-z, 0-9, "_" and "-", at most 40; '' when nothing is left. */
+export function notizSchluessel(v: unknown): string {
+  return (typeof v === "string" ? v : "").replace(/[^A-Za-z0-9_-]/g, "").slice(0, 40);
+}
+
+/**
+ * The stored unsubscribe data of a `list-unsubscribe` header: the first https and the first mailto target,
+ * and whether one-click is offered; '' when neither target is there (a plain http target never counts).
+ */
+export function abmeldenAus(kopf: Readonly<Record<string, string>>): string {
+  const ziele = [...(kopf["list-unsubscribe"] ?? "").matchAll(/<([^>]*)>/g)].map((m) => (m[1] ?? "").trim());
+  const https = ziele.find((z) => /^https:\/\//i.test(z)) ?? "";
+  const mailto = ziele.find((z) => /^mailto:/i.test(z)) ?? "";
+  if (!https && !mailto) return "";
+  return JSON.stringify({
+    https: https.slice(0, 2000),
+    mailto: mailto.slice(0, 500),
+    einKlick: /one-click/i.test(kopf["list-unsubscribe-post"] ?? ""),
+  });
+}
+
+const QUITTUNG_FORM = /^[^\s@<>]+@([^\s@<>]+\.[A-Za-z]{2,})$/;
+
+/**
+ * The address a read receipt may go to: the requested address when it lies on the sender's own domain and
+ * the sender is not the user; '' otherwise, so no receipt is ever sent to a third party.
+ */
+export function quittungAus(kopf: Readonly<Record<string, string>>, von: string, eigene: ReadonlySet<string>): string {
+  const roh = kopf["disposition-notification-to"] ?? "";
+  const a = adresse(/<([^>]*)>/.exec(roh)?.[1] ?? roh);
+  const form = QUITTUNG_FORM.exec(a);
+  if (!form || eigene.has(von)) return "";
+  const domain = domainVon(von);
+  return domain !== "" && form[1] === domain ? a : "";
+}

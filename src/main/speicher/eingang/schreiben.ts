@@ -1,0 +1,486 @@
+// The intake: one message record into the store in one transaction, landing in its chat, area, thread and circle.
+import type { ImTx, Kontext } from "../kontext";
+import { text, zahl } from "../kontext";
+import { adresse, bereichFuer, chatFuer, type ChatSchluessel } from "../einordnung";
+import { antwortUnmoeglich, bezuegeAus } from "../../einordnen";
+import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, vorschauFuer, type EigenPost } from "../hilfen";
+import { bekannteAdressen, eigeneFest, verbunden, zwischenEigenen } from "../postfaecher/eigene";
+import { chatHolen } from "../chats/neurechnen";
+import { transaktion } from "../transaktion";
+import { antwortAufMich, befoerdern, sortierung } from "../chats/einzeln";
+import { strangFuer, strangOrdnen } from "./straenge";
+import { istKontakt, menschWerden, verlaufVon, verschieben } from "../chats/umsortieren";
+import { bccMerken } from "./bcc";
+import { sucheAustragen, sucheEintragen } from "../suche/sucheintrag";
+import { SQL_STRANG } from "../index";
+import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
+import { EintragFehler } from "./saetze";
+import type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./saetze";
+
+export { EintragFehler } from "./saetze";
+export type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./saetze";
+
+const TAG_MS = 86_400_000;
+const MELDEARTEN = new Set(["code", "sicherheit", "wichtig"]);
+
+/** Takes the message in and, for a reply inside a reply thread, marks it so; answers what the intake did. */
+export function eintragen(k: Kontext, satz: NachrichtSatz, ort?: Fundort | null): EintragErgebnis {
+  return aufnehmen(k, satz, ort, true);
+}
+
+/** The intake in one transaction of its own; a failure leaves nothing behind and reaches the caller. */
+export function eintragenRoh(k: Kontext, satz: NachrichtSatz, ort?: Fundort | null): EintragErgebnis {
+  return aufnehmen(k, satz, ort, false);
+}
+
+function aufnehmen(k: Kontext, satz: NachrichtSatz, ort: Fundort | null | undefined, mitFaden: boolean): EintragErgebnis {
+  const s = satzPruefen(satz);
+  const o = ortPruefen(ort);
+  // the thread mark belongs to the same transaction: a mail is never kept without it
+  const faden = mitFaden && s.faden === true;
+  return transaktion(k, (tx) => {
+    const e = eintragenIn(k, tx, s, o);
+    if (faden && e.id > 0) k.sql("UPDATE nachricht SET faden = 1 WHERE id = ? AND faden = 0").run(e.id);
+    return e;
+  });
+}
+
+function satzPruefen(satz: NachrichtSatz): NachrichtSatz {
+  if (!satz || typeof satz !== "object") throw new EintragFehler("message record missing");
+  if (typeof satz.message_id !== "string" || satz.message_id === "") throw new EintragFehler("message without Message-ID");
+  if (typeof satz.von !== "string") throw new EintragFehler("message without sender");
+  return satz;
+}
+
+function ortPruefen(ort: Fundort | null | undefined): Fundort | null {
+  if (ort === null || ort === undefined) return null;
+  const ganz = (v: unknown): v is number => typeof v === "number" && Number.isSafeInteger(v);
+  if (!ganz(ort.ordner_id) || !ganz(ort.uid) || ort.uid < 0 || !ganz(ort.konto_id)) throw new EintragFehler("bad location");
+  const aus: Fundort = { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id };
+  if (ort.notizLabel === true) aus.notizLabel = true;
+  return aus;
+}
+
+const personen = (l: unknown): { adresse: string; name: string }[] =>
+  (Array.isArray(l) ? l : [])
+    .map((p: unknown) => {
+      const r = p !== null && typeof p === "object" ? (p as SatzPerson) : null;
+      return { adresse: adresse(r?.adresse), name: text(r?.name) };
+    })
+    .filter((p) => p.adresse !== "");
+
+const kopfVon = (satz: NachrichtSatz): Record<string, string> => {
+  const aus: Record<string, string> = {};
+  if (satz.kopf && typeof satz.kopf === "object") {
+    for (const [n, w] of Object.entries(satz.kopf)) if (typeof w === "string") aus[n.toLowerCase()] = w;
+  }
+  return aus;
+};
+
+const flag = (v: unknown): number => (v === true || v === 1 ? 1 : 0);
+
+interface ChatZeile {
+  id: number;
+  art: string;
+  bereich: string;
+  letzte_ts: number;
+  blockiert: number;
+  geloescht: number;
+  erinnern: number;
+}
+
+function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
+  const mid = satz.message_id;
+  const da = k.sql<{ id: number; chat_id: number; status: string }>(
+    "SELECT id, chat_id, status FROM nachricht WHERE message_id = ?",
+  ).get(mid);
+  if (!da && k.sql("SELECT 1 FROM weg WHERE message_id = ?").get(mid)) return { id: 0, chatId: 0, neu: false };
+
+  const eigene = eigeneFest(k);
+  const von = adresse(satz.von);
+  const ordner = ort
+    ? k.sql<{ rolle: string; uid_bis: number }>("SELECT rolle, uid_bis FROM ordner WHERE id = ?").get(ort.ordner_id)
+    : undefined;
+  const rolle = text(ordner?.rolle);
+  // Mail of a folder's first load or of an older-mail pass was there before the user set the chat's state.
+  const eingetroffen = !ort || (zahl(ordner?.uid_bis) > 0 && ort.uid > zahl(ordner?.uid_bis));
+  const kopfRoh = kopfVon(satz);
+  const post: EigenPost = {
+    status: text(satz.status),
+    notiz: text(satz.notiz),
+    kopf: kopfRoh,
+    message_id: mid,
+    ordnerRolle: rolle,
+    absenderGeprueft: satz.absenderGeprueft === true,
+  };
+  // Note marks count only on the user's own mail that is believed to be own: anyone can write them.
+  // Only the user's own clients file into the notes folder or label.
+  const notizVertraut = eigene.has(von) && (eigenVertraut(post) || rolle === "notizen" || ort?.notizLabel === true);
+  // Mail stored by the app itself comes without a location. Own mail found elsewhere without that proof keeps its
+  // own-mail placement but grants nothing: it is not marked read, makes nobody known and moves or unblocks no chat.
+  const eigenGeglaubt = notizVertraut || (eigene.has(von) && !ort);
+  const kopf = notizVertraut || !NOTIZ_KOEPFE.some((n) => n in kopfRoh)
+    ? kopfRoh
+    : Object.fromEntries(Object.entries(kopfRoh).filter(([n]) => !(NOTIZ_KOEPFE as readonly string[]).includes(n)));
+  // a copy only when there is something to drop: most mail carries none of the note fields
+  if (!notizVertraut && (satz.notiz || satz.quelle || satz.angeheftet || satz.papierkorb)) {
+    satz = { ...satz, notiz: "", quelle: null, angeheftet: false, papierkorb: 0 };
+  }
+  post.kopf = kopf;
+  post.notiz = notizSchluessel(satz.notiz);
+  const notizRecord = post.notiz;
+
+  if (!da) {
+    const fassung = notizFassung(k, tx, satz, kopf, ort);
+    if (fassung) return fassung;
+  }
+  if (da && (da.status === "weg" || da.status === "geloescht")) {
+    return { id: da.id, chatId: da.chat_id, neu: false, veraltet: ort };
+  }
+  const bcc = bccListe(satz.bcc);
+  if (da) {
+    if (bcc.length && eigenGeglaubt) bccMerken(k, tx, da.id, bcc);
+    if (ort) {
+      fundortNeu(k, da.id, ort);
+      anhaengeNachtragen(k, da.id, satz.anhaenge);
+    }
+    return { id: da.id, chatId: da.chat_id, neu: false };
+  }
+
+  // Derived values.
+  const bekannt = bekannteAdressen(k);
+  const an = personen(satz.an);
+  const cc = personen(satz.cc);
+  const empfaenger = [...an, ...cc].map((p) => p.adresse);
+  const klasse = zwischenEigenen(k, post, von, empfaenger, eigene);
+  const mein = eigene.has(von) && klasse !== "ein";
+  const meinGeglaubt = mein && eigenGeglaubt;
+  const verbundenEin = klasse === "ein" && verbunden(k).has(von);
+  const antwortMir = !mein && antwortAufMich(k, satz.in_reply_to, satz.refs);
+  const sortiert = sortierung(k);
+  const override = sortiert.get(von);
+  const wichtig = !mein && satz.wichtig === true && !override;
+
+  // Persons.
+  const personSetzen = k.sql(
+    `INSERT INTO person (adresse, name, bekannt) VALUES (?, ?, ?)
+     ON CONFLICT (adresse) DO UPDATE SET name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE person.name END,
+       bekannt = max(person.bekannt, excluded.bekannt)
+     WHERE (excluded.name <> '' AND excluded.name IS NOT person.name) OR excluded.bekannt > person.bekannt`,
+  );
+  if (von) personSetzen.run(von, text(satz.von_name), 0);
+  const neuBekannt: string[] = [];
+  for (const p of [...an, ...cc, ...(meinGeglaubt ? bcc : [])]) {
+    personSetzen.run(p.adresse, p.name, meinGeglaubt ? 1 : 0);
+    if (meinGeglaubt && !bekannt.has(p.adresse)) {
+      bekannt.add(p.adresse);
+      neuBekannt.push(p.adresse);
+    }
+  }
+
+  const verlauf = !mein && !antwortMir && !bekannt.has(von) && !override ? (verlaufVon(k, von) ?? null) : null;
+  const eigeneFuerSchluessel = klasse === "ein" ? ohne(eigene, von) : klasse === "aus" ? new Set([von]) : eigene;
+  let ziel: ChatSchluessel = chatFuer(
+    {
+      von,
+      an: an.map((p) => p.adresse),
+      cc: cc.map((p) => p.adresse),
+      kopf,
+      bcc: bcc.map((p) => p.adresse),
+      maschine: mein ? false : satz.maschine === true,
+      antwort: antwortMir,
+      notiz: notizRecord !== "",
+      mailprogramm: satz.mailprogramm === true,
+      verlauf,
+    },
+    eigeneFuerSchluessel,
+    bekannt,
+    sortiert,
+  );
+
+  // Unknown and unanswerable senders: their mail gathers in their update chat.
+  const wege: [number, number][] = [];
+  const unantwortbar = !mein && antwortUnmoeglich(von) && override !== "person";
+  const unbekannt = !mein && !antwortMir && !verbundenEin && !bekannt.has(von) && !override && !istKontakt(k, von);
+  if (von && (unantwortbar || unbekannt)) {
+    const chatId = (s: string): number =>
+      k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = ?").get(s)?.id ?? 0;
+    const alleinDerAbsender = ziel.art === "person" && ziel.leute.length === 1 && ziel.leute[0] === von;
+    if (alleinDerAbsender && !ziel.kopien?.length && chatId(`u:${von}`)) {
+      ziel = { schluessel: `u:${von}`, art: "update", leute: [von] };
+    } else if (ziel.schluessel === `u:${von}`) {
+      const p = k
+        .sql<{ id: number; angeheftet: number; geloescht: number; blockiert: number; favorit: number; meins: number }>(
+          `SELECT id, angeheftet, geloescht, blockiert, favorit,
+             EXISTS (SELECT 1 FROM nachricht WHERE chat_id = chat.id AND ich = 1) AS meins
+           FROM chat WHERE schluessel = ?`,
+        )
+        .get(`p:${von}`);
+      if (p && !p.angeheftet && !p.geloescht && !p.blockiert && (unantwortbar || (!p.favorit && !p.meins))) {
+        const nach = verschieben(k, tx, p.id, "update", false);
+        if (nach) wege.push([p.id, nach]);
+      }
+    }
+  }
+
+  // Thread and circle.
+  const imStrang = (ziel.art === "person" || ziel.art === "gruppe") && !notizRecord;
+  const strang = imStrang ? strangFuer(k, tx, mid, satz.in_reply_to, satz.refs) : "";
+  const kreis = ziel.art === "gruppe" && !ziel.blind ? ziel.schluessel : "";
+  let geaendert = wege.map(([, nach]) => nach);
+  let umzug = wege.filter(([a, b]) => a !== b);
+  if (strang && kreis) {
+    const o = strangOrdnen(k, tx, strang, {
+      mid,
+      datum: zahl(satz.datum),
+      kreis: ziel.leute,
+      bezuege: bezuegeAus(satz.in_reply_to, satz.refs),
+    });
+    geaendert = o.chats;
+    umzug = o.umzug;
+    if (o.neu && o.neu.length > 1 && `g:${o.neu.join(",")}` !== ziel.schluessel) {
+      ziel = { schluessel: `g:${o.neu.join(",")}`, art: "gruppe", leute: o.neu };
+    }
+  }
+
+  // The chat row.
+  const datum = zahl(satz.datum);
+  const chatLesen = (): ChatZeile | undefined =>
+    k.sql<ChatZeile>(
+      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern
+       FROM chat WHERE schluessel = ?`,
+    ).get(ziel.schluessel);
+  let c = chatLesen();
+  if (c) {
+    if (!mein && c.art === "update" && !override && datum >= c.letzte_ts && c.bereich !== "updates") {
+      k.sql("UPDATE chat SET bereich = 'updates' WHERE id = ?").run(c.id);
+      c.bereich = "updates";
+    }
+  } else {
+    const bereich = bereichFuer(ziel.art, ziel.leute, bekannt, meinGeglaubt || antwortMir || verbundenEin, wichtig);
+    const id = chatHolen(k, tx, ziel.schluessel, ziel.art, () => bereich, ziel.leute);
+    const erste = ziel.leute[0];
+    if (ziel.art === "person" && erste !== undefined && istKontakt(k, erste)) {
+      k.sql("UPDATE chat SET favorit = 1 WHERE id = ?").run(id);
+    }
+    c = chatLesen();
+  }
+  if (!c) throw new Error("chat row vanished during intake");
+  const chatId = c.id;
+  // What the chat held before this mail: older mail loaded later must not wake it.
+  const stand = c.letzte_ts;
+
+  if ((meinGeglaubt || antwortMir || wichtig || verbundenEin) && c.bereich === "requests") {
+    k.sql("UPDATE chat SET bereich = 'chats' WHERE id = ?").run(chatId);
+  }
+  if (c.geloescht > 0 && datum > c.geloescht && (!c.blockiert || meinGeglaubt)) {
+    k.sql("UPDATE chat SET geloescht = 0 WHERE id = ?").run(chatId);
+  }
+  if (meinGeglaubt && c.blockiert && datum > k.jetzt() - TAG_MS) k.sql("UPDATE chat SET blockiert = 0 WHERE id = ?").run(chatId);
+  // Only turning people known can move mail into this chat before the message row is written.
+  let letzte = stand;
+  if (meinGeglaubt) {
+    befoerdern(k, [...empfaenger, ...bcc.map((p) => p.adresse)]);
+    for (const a of neuBekannt) menschWerden(k, tx, a);
+    if (neuBekannt.length) {
+      letzte = zahl(k.sql<{ letzte_ts: number }>("SELECT letzte_ts FROM chat WHERE id = ?").get(chatId)?.letzte_ts);
+    }
+  }
+
+  // The message row and what hangs on it.
+  const auto = !mein && satz.auto === true;
+  const gelesen = meinGeglaubt || auto || satz.gelesen === true;
+  const id = nachrichtSchreiben(k, satz, {
+    chatId,
+    von,
+    an,
+    cc,
+    mein,
+    gelesen,
+    auto,
+    kopf,
+    eigene,
+    strang,
+    kreis,
+    blind: ziel.blind === true,
+  });
+  if (typeof satz.html === "string" || typeof satz.text_voll === "string") {
+    k.sql("INSERT OR REPLACE INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(
+      id,
+      typeof satz.html === "string" ? satz.html : null,
+      typeof satz.text_voll === "string" ? satz.text_voll : null,
+    );
+  }
+  if (ort) fundortNeu(k, id, ort);
+
+  // The chat's summary and state.
+  // every path that moves rows into a chat recounts it; the new row adds at most one, and a recount here would
+  // read the whole chat for every mail of a large one
+  const ungelesen = !mein && !gelesen ? 1 : 0;
+  if (datum >= letzte && (mein || !auto)) {
+    // the new mail is the newest: it alone makes the summary, written with the unread step in one row write
+    k.sql(
+      `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt),
+         ungelesen = ungelesen + ? WHERE id = ?`,
+    ).run(datum, vorschauFuer(satz), mein ? 1 : 0, ort ? ort.konto_id : null, ungelesen, chatId);
+  } else if (ungelesen) {
+    k.sql("UPDATE chat SET ungelesen = ungelesen + 1 WHERE id = ?").run(chatId);
+  }
+  if (!mein && eingetroffen && datum > stand) {
+    k.sql(
+      `UPDATE chat SET archiviert = CASE WHEN archiviert = 1 AND aufgeraeumt = 0
+           AND art IN ('person', 'gruppe', 'update', 'liste') THEN 0 ELSE archiviert END,
+         schlummer = 0 WHERE id = ?`,
+    ).run(chatId);
+  }
+  // nothing before this point sets a reminder, so the row read above tells whether one is there
+  if (!mein && c.erinnern > 0) {
+    k.sql("UPDATE chat SET erinnern = 0 WHERE id = ? AND erinnern > 0 AND ? > erinnern_nach").run(chatId, datum);
+  }
+  if (c.art === "selbst") notizKopf(k, id, satz, kopf);
+  if (mein) {
+    const rueck = k.sql<{ grund: string }>("SELECT grund FROM ruecklaeufer WHERE mid = ?").get(mid);
+    if (rueck) {
+      k.sql("UPDATE nachricht SET zustellung = ? WHERE id = ?").run(rueck.grund, id);
+      k.sql("DELETE FROM ruecklaeufer WHERE mid = ?").run(mid);
+    }
+    if (bcc.length && meinGeglaubt) bccMerken(k, tx, id, bcc);
+  }
+  // The search entry comes last: the full-text index writes out what it holds whenever a later statement opens a
+  // statement journal, and doing that inside one costs a page copy for every page it writes.
+  sucheEintragen(k, id, text(satz.betreff), text(satz.text), `${text(satz.von_name)} ${von}`);
+  return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
+}
+
+interface Zeilenwerte {
+  chatId: number;
+  von: string;
+  an: { adresse: string; name: string }[];
+  cc: { adresse: string; name: string }[];
+  mein: boolean;
+  gelesen: boolean;
+  auto: boolean;
+  kopf: Record<string, string>;
+  eigene: ReadonlySet<string>;
+  strang: string;
+  kreis: string;
+  blind: boolean;
+}
+
+function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): number {
+  const meldeart = text(satz.meldeart);
+  // run and the last row id: RETURNING costs an extra pass through the statement's result for every mail
+  const r = k
+    .sql(
+      `INSERT INTO nachricht (chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt, gestaltet,
+         ich, gelesen, anhaenge, in_reply_to, refs, status, abmelden, verfolgbar, warnung, bild, quittung, auto,
+         code, anmeldelink, meldeart, strang, kreis, blind, vorspann)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      w.chatId,
+      satz.message_id,
+      text(satz.betreff),
+      w.von,
+      text(satz.von_name),
+      JSON.stringify(w.an),
+      JSON.stringify(w.cc),
+      zahl(satz.datum),
+      text(satz.text),
+      flag(satz.gekuerzt),
+      flag(satz.gestaltet),
+      w.mein ? 1 : 0,
+      w.gelesen ? 1 : 0,
+      JSON.stringify(Array.isArray(satz.anhaenge) ? satz.anhaenge : []),
+      text(satz.in_reply_to),
+      text(satz.refs),
+      text(satz.status),
+      abmeldenAus(w.kopf),
+      flag(satz.verfolgbar),
+      satz.warnung && typeof satz.warnung === "object" ? JSON.stringify(satz.warnung) : "",
+      text(satz.bild).slice(0, 2000),
+      quittungAus(w.kopf, w.von, w.eigene),
+      w.auto ? 1 : 0,
+      w.mein ? "" : text(satz.code).slice(0, 12),
+      w.mein ? "" : text(satz.anmeldelink).slice(0, 2000),
+      !w.mein && MELDEARTEN.has(meldeart) ? meldeart : "",
+      w.strang,
+      w.kreis,
+      w.blind ? 1 : 0,
+      // the lead text of a designed mail, cut as `vorspannSetzen` cuts it; none for other mail
+      satz.gestaltet === true && typeof satz.vorspann === "string" ? satz.vorspann.slice(0, 400) : null,
+    );
+  if (r.changes !== 1) throw new Error("message insert wrote no row");
+  return Number(r.lastInsertRowid);
+}
+
+function fundortNeu(k: Kontext, id: number, ort: Fundort): void {
+  k.sql("INSERT OR IGNORE INTO fundort (nachricht_id, ordner_id, uid) VALUES (?, ?, ?)").run(id, ort.ordner_id, ort.uid);
+}
+
+const mitTeil = (a: unknown): boolean =>
+  a !== null && typeof a === "object" && typeof (a as AnhangSatz).teil === "string" && (a as AnhangSatz).teil !== "";
+
+/** A message stored at sending time takes the attachment list of its server copy, which carries part numbers. */
+function anhaengeNachtragen(k: Kontext, id: number, neu: unknown): void {
+  if (!Array.isArray(neu) || !neu.length || !neu.every(mitTeil)) return;
+  const alt = jsonListe(k.sql<{ anhaenge: string }>("SELECT anhaenge FROM nachricht WHERE id = ?").get(id)?.anhaenge);
+  if (!alt.length || alt.every(mitTeil)) return;
+  k.sql("UPDATE nachricht SET anhaenge = ? WHERE id = ?").run(JSON.stringify(neu), id);
+}
+
+/**
+ * The note-version step: a server copy of a stored note replaces it when newer, or is reported stale.
+ * Answers null when the mail carries no note key or no note has it (the mail is then taken in as new).
+ * The caller hands only headers that are believed to be the user's own.
+ */
+export function notizFassung(
+  k: Kontext,
+  _tx: ImTx,
+  satz: NachrichtSatz,
+  kopf: Readonly<Record<string, string>>,
+  ort: Fundort | null,
+): EintragErgebnis | null {
+  const schluessel = notizSchluessel(kopf["x-tumra-note"]);
+  if (!schluessel) return null;
+  const alt = k.sql<{ id: number; chat_id: number; datum: number; status: string }>(SQL_STRANG.notiz).get(schluessel);
+  if (!alt) return null;
+  const datum = zahl(satz.datum);
+  if (alt.status === "lokal" || alt.status === "geloescht" || alt.status === "weg" || alt.datum > datum) {
+    return { id: alt.id, chatId: alt.chat_id, neu: false, veraltet: ort };
+  }
+  k.sql(
+    `UPDATE nachricht SET message_id = ?, betreff = ?, text = ?, datum = ?, anhaenge = ?, quelle = ?, angeheftet = ?,
+       papierkorb = ? WHERE id = ?`,
+  ).run(
+    satz.message_id,
+    text(satz.betreff),
+    text(satz.text),
+    datum,
+    JSON.stringify(Array.isArray(satz.anhaenge) ? satz.anhaenge : []),
+    quelleLesen(kopf["x-tumra-source"]),
+    kopf["x-tumra-pinned"] === "1" ? 1 : 0,
+    korbZeit(kopf["x-tumra-trash"], 0, k.jetzt()),
+    alt.id,
+  );
+  k.sql("DELETE FROM inhalt WHERE nachricht_id = ?").run(alt.id);
+  k.sql("DELETE FROM fundort WHERE nachricht_id = ?").run(alt.id);
+  if (ort) fundortNeu(k, alt.id, ort);
+  sucheAustragen(k, alt.id);
+  sucheEintragen(k, alt.id, text(satz.betreff), text(satz.text), "");
+  return { id: alt.id, chatId: alt.chat_id, neu: true, notiz: true };
+}
+
+/** Writes the note columns of a message in the notes chat from its (believed) headers, else from the record. */
+export function notizKopf(k: Kontext, id: number, satz: NachrichtSatz, kopf: Readonly<Record<string, string>>): void {
+  const quelle =
+    satz.quelle && typeof satz.quelle === "object" ? JSON.stringify(satz.quelle) : quelleLesen(kopf["x-tumra-source"]);
+  const angeheftet = kopf["x-tumra-pinned"] ? (kopf["x-tumra-pinned"] === "1" ? 1 : 0) : flag(satz.angeheftet);
+  k.sql("UPDATE nachricht SET notiz = ?, quelle = ?, angeheftet = ?, papierkorb = ? WHERE id = ?").run(
+    notizSchluessel(kopf["x-tumra-note"] || satz.notiz),
+    quelle,
+    angeheftet,
+    korbZeit(kopf["x-tumra-trash"], zahl(satz.papierkorb), k.jetzt()),
+    id,
+  );
+}

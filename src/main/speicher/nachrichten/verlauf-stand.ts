@@ -1,0 +1,218 @@
+// Read state of chats (local, pending pushes, changes from the server), the chat flags the user sets and chat state from other devices.
+import type { Kontext } from "../kontext";
+import { text, zahl } from "../kontext";
+import { chatNeuRechnen } from "../chats/neurechnen";
+import { transaktion } from "../transaktion";
+import { alsGelesen } from "../chats/einzeln";
+
+/** A location of a message, with the folder's path and mailbox. */
+export interface LeseOrt {
+  ordner_id: number;
+  uid: number;
+  pfad: string;
+  konto_id: number;
+  nachricht_id: number;
+}
+
+/** A read flag still to be pushed to the server. */
+export interface FlagOffen {
+  ordner_id: number;
+  uid: number;
+  gelesen: boolean;
+  pfad: string;
+  konto_id: number;
+}
+
+/** The per-chat state another device sends. */
+export interface ChatZustand {
+  hg?: unknown;
+  st?: unknown;
+  sb?: unknown;
+  an?: unknown;
+  ar?: unknown;
+  bl?: unknown;
+  sl?: unknown;
+  er?: unknown;
+  en?: unknown;
+  fa?: unknown;
+  au?: unknown;
+  dw?: unknown;
+  ak?: unknown;
+}
+
+const FELDER: ReadonlySet<string> = new Set(["angeheftet", "stumm", "archiviert", "favorit", "blockiert"]);
+const BESTAETIGT_HALTEN_MS = 120_000;
+const OFFEN_HALTEN_MS = 1_209_600_000;
+
+/**
+ * Sets one of the user's chat flags. A timed mute needs an end in the future (else it mutes for ever),
+ * un-archiving releases the tidy-up's hold, and blocking unpins. Throws "unknown field" for any other field.
+ */
+export function setzen(k: Kontext, chatId: number, feld: string, wert: unknown, bis?: unknown): void {
+  if (!FELDER.has(feld)) throw new Error("unknown field");
+  const an = wert ? 1 : 0;
+  const ende = typeof bis === "number" && bis > k.jetzt() ? Math.floor(bis) : 0;
+  const extra =
+    feld === "stumm" ? ", stumm_bis = ?" : feld === "archiviert" && !an ? ", aufgeraeumt = 0" : feld === "blockiert" && an ? ", angeheftet = 0" : "";
+  // the field name comes from the fixed list above, never from the caller's text
+  const p: unknown[] = feld === "stumm" ? [an, an ? ende : 0, chatId] : [an, chatId];
+  k.sql(`UPDATE chat SET ${feld} = ?${extra} WHERE id = ?`).run(...p);
+}
+
+const flag = (v: unknown): number => (v ? 1 : 0);
+const zeitWert = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+
+/** Applies the chat state from another device to a chat that exists; nothing for a missing chat. */
+export function einstChat(k: Kontext, chatId: number, z: ChatZustand): void {
+  const c = k.sql("SELECT art, bereich FROM chat WHERE id = ?").get(chatId);
+  if (!c || z === null || typeof z !== "object") return;
+  const st = flag(z.st);
+  const sb = zeitWert(z.sb);
+  const bl = flag(z.bl);
+  const er = zeitWert(z.er);
+  const ar = flag(z.ar);
+  // a person chat's favourite follows its person's contact mark
+  const fa = text(c.art) === "person" ? null : flag(z.fa);
+  const bereich = z.ak && text(c.bereich) === "requests" ? "chats" : text(c.bereich);
+  k.sql(
+    `UPDATE chat SET hintergrund = ?, stumm = ?, stumm_bis = ?, angeheftet = ?, archiviert = ?, blockiert = ?,
+       schlummer = ?, erinnern = ?, erinnern_nach = ?, favorit = coalesce(?, favorit), aufgeraeumt = ?, dran_weg = ?,
+       angenommen = CASE WHEN ? THEN 1 ELSE angenommen END, bereich = ?
+     WHERE id = ?`,
+  ).run(
+    typeof z.hg === "string" ? z.hg : "",
+    st,
+    st && sb > k.jetzt() ? sb : 0,
+    bl ? 0 : flag(z.an),
+    ar,
+    bl,
+    zeitWert(z.sl),
+    er,
+    er ? zeitWert(z.en) : 0,
+    fa,
+    ar && z.au ? 1 : 0,
+    zeitWert(z.dw),
+    flag(z.ak),
+    bereich,
+    chatId,
+  );
+}
+
+const LESE_BEREICHE: ReadonlySet<string> = new Set(["chats", "requests", "updates"]);
+
+/**
+ * Marks every unread chat of the areas read (blocked ones left alone), each in its own transaction; answers the
+ * chats and the locations whose read flags the caller pushes. Empty lists when no known area is given.
+ */
+export function alleGelesen(k: Kontext, bereiche: unknown): { chats: number[]; orte: LeseOrt[] } {
+  const b = Array.isArray(bereiche) ? [...new Set(bereiche.filter((x): x is string => typeof x === "string" && LESE_BEREICHE.has(x)))] : [];
+  if (!b.length) return { chats: [], orte: [] };
+  const ids = k
+    .sql<{ id: number }>(
+      `SELECT id FROM chat WHERE ungelesen > 0 AND blockiert = 0 AND bereich IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    )
+    .all(JSON.stringify(b))
+    .map((z) => z.id);
+  const orte: LeseOrt[] = [];
+  for (const id of ids) orte.push(...alsGelesen(k, id));
+  return { chats: ids, orte };
+}
+
+const ORTE_SQL = `SELECT f.ordner_id, f.uid, o.pfad, o.konto_id, f.nachricht_id FROM fundort f
+  JOIN ordner o ON o.id = f.ordner_id WHERE f.nachricht_id = ? ORDER BY f.ordner_id, f.uid`;
+
+/** Marks the chat's newest message from someone else unread; answers its locations, [] when there is none. */
+export function alsUngelesen(k: Kontext, chatId: number): LeseOrt[] {
+  return transaktion(k, (tx) => {
+    const n = k
+      .sql<{ id: number }>(
+        `SELECT id FROM nachricht WHERE chat_id = ? AND ich = 0 AND kopie_von IS NULL AND verborgen = 0
+         ORDER BY datum DESC, id DESC LIMIT 1`,
+      )
+      .get(chatId);
+    if (!n) return [];
+    k.sql("UPDATE nachricht SET gelesen = 0 WHERE id = ?").run(n.id);
+    chatNeuRechnen(k, tx, chatId);
+    return k.sql<LeseOrt>(ORTE_SQL).all(n.id);
+  });
+}
+
+/** Records read flags to push, replacing an earlier wish for the same folder and UID. */
+export function flagOffenMerken(k: Kontext, orte: unknown, gelesen: boolean): void {
+  if (!Array.isArray(orte)) return;
+  const st = k.sql(
+    "INSERT OR REPLACE INTO flag_offen (ordner_id, uid, gelesen, zeit, bestaetigt) VALUES (?, ?, ?, ?, 0)",
+  );
+  transaktion(k, () => {
+    for (const o of orte) {
+      if (o === null || typeof o !== "object") continue;
+      const r = o as Record<string, unknown>;
+      if (typeof r.ordner_id === "number" && typeof r.uid === "number") st.run(r.ordner_id, r.uid, gelesen ? 1 : 0, k.jetzt());
+    }
+  });
+}
+
+/**
+ * The mailbox's unconfirmed read flags, oldest first, at most 2,000; [] when none. Confirmed entries are
+ * dropped after 2 minutes and unconfirmed ones after 14 days, when the server's state wins again.
+ */
+export function flagOffen(k: Kontext, kontoId: number): FlagOffen[] {
+  const jetzt = k.jetzt();
+  k.sql("DELETE FROM flag_offen WHERE (bestaetigt > 0 AND bestaetigt < ?) OR zeit < ?").run(
+    jetzt - BESTAETIGT_HALTEN_MS,
+    jetzt - OFFEN_HALTEN_MS,
+  );
+  return k
+    .sql<{ ordner_id: number; uid: number; gelesen: number; pfad: string; konto_id: number }>(
+      `SELECT f.ordner_id, f.uid, f.gelesen, o.pfad, o.konto_id FROM flag_offen f JOIN ordner o ON o.id = f.ordner_id
+       WHERE o.konto_id = ? AND f.bestaetigt = 0 ORDER BY f.zeit, f.ordner_id, f.uid LIMIT 2000`,
+    )
+    .all(kontoId)
+    .map((z) => ({ ...z, gelesen: z.gelesen === 1 }));
+}
+
+/**
+ * Takes read flags the server reports for a folder, as read at the given time (now when not positive).
+ * Mine, automatic replies and copies keep their state, and so does a message whose own push is unconfirmed
+ * or was confirmed at or after that time: the server had not seen it yet. Answers the chats that changed.
+ */
+export function gelesenVonAussen(k: Kontext, ordnerId: number, eintraege: unknown, zeit?: number): number[] {
+  if (!ordnerId || !Array.isArray(eintraege) || !eintraege.length) return [];
+  const t = typeof zeit === "number" && zeit > 0 ? zeit : k.jetzt();
+  const finden = k.sql<{ id: number; chat_id: number; gelesen: number }>(
+    `SELECT n.id, n.chat_id, n.gelesen FROM fundort f JOIN nachricht n ON n.id = f.nachricht_id
+     WHERE f.ordner_id = ? AND f.uid = ? AND n.ich = 0 AND n.auto = 0 AND n.kopie_von IS NULL`,
+  );
+  const wartet = k.sql("SELECT 1 FROM flag_offen WHERE ordner_id = ? AND uid = ? AND (bestaetigt = 0 OR bestaetigt >= ?)");
+  const setzenSt = k.sql("UPDATE nachricht SET gelesen = ? WHERE id = ?");
+  return transaktion(k, (tx) => {
+    const chats = new Set<number>();
+    for (const e of eintraege) {
+      if (e === null || typeof e !== "object") continue;
+      const r = e as Record<string, unknown>;
+      const uid = zahl(r.uid);
+      const soll = r.gelesen ? 1 : 0;
+      const n = finden.get(ordnerId, uid);
+      if (!n || n.gelesen === soll || wartet.get(ordnerId, uid, t)) continue;
+      setzenSt.run(soll, n.id);
+      chats.add(n.chat_id);
+    }
+    for (const c of chats) chatNeuRechnen(k, tx, c);
+    return [...chats];
+  });
+}
+
+/** Locations in archive or all-mail folders of the chat's messages this app archived at the provider; [] when none. */
+export function archivGemerkt(
+  k: Kontext,
+  chatId: number,
+): { nachricht_id: number; ordner_id: number; uid: number; konto_id: number; message_id: string }[] {
+  return k
+    .sql<{ nachricht_id: number; ordner_id: number; uid: number; konto_id: number; message_id: string }>(
+      `SELECT n.id AS nachricht_id, f.ordner_id, f.uid, o.konto_id, n.message_id
+       FROM archiv_anbieter a JOIN nachricht n ON n.id = a.nachricht_id
+       JOIN fundort f ON f.nachricht_id = n.id JOIN ordner o ON o.id = f.ordner_id
+       WHERE n.chat_id = ? AND o.rolle IN ('all', 'archive') ORDER BY n.id, f.ordner_id`,
+    )
+    .all(chatId);
+}

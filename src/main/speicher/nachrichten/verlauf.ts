@@ -1,0 +1,296 @@
+// One page of a chat's messages for the conversation view, with quotes, private replies and send state.
+import type { Kontext, Zeile } from "../kontext";
+import { text, zahl } from "../kontext";
+import { anzeigename, sichtbarerText } from "../../einordnen";
+import { reinerBetreff, vorschau } from "../einordnung";
+import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
+import { jsonLesen, jsonListe } from "../hilfen";
+import { gruppenTitel } from "./verlauf-titel";
+
+/** A recipient as the bubble shows it. */
+export interface Empfaenger {
+  adresse: string;
+  name: string;
+}
+
+/** A private reply to a group message, sent in a person chat. */
+export interface PrivatAntwort {
+  chatId: number;
+  id: number;
+  ich: boolean;
+  vonName: string;
+  text: string;
+}
+
+/** The message a bubble answers. */
+export interface Zitat {
+  id: number;
+  vonName: string;
+  ich: boolean;
+  betreff: string;
+  text: string;
+  datei: string;
+  gruppe: { id: number; titel: string } | null;
+}
+
+/** One bubble of the conversation view. */
+export interface VerlaufNachricht {
+  id: number;
+  betreff: string;
+  von: string;
+  vonName: string;
+  datum: number;
+  text: string;
+  privat: PrivatAntwort[];
+  bezug: boolean;
+  gekuerzt: boolean;
+  gestaltet: boolean;
+  ich: boolean;
+  gelesen: boolean;
+  anhaenge: unknown[];
+  an: Empfaenger[];
+  cc: Empfaenger[];
+  bcc: Empfaenger[];
+  kopie: boolean;
+  original: number;
+  blind: boolean;
+  status: string;
+  geplant: number;
+  geplantArt: string;
+  sendeGrund: string;
+  warnung: Record<string, unknown> | null;
+  antwort: boolean;
+  faden: boolean;
+  zitat: Zitat | null;
+  code: string;
+  anmeldelink: string;
+  bild: string;
+  quittung: string;
+  auto: boolean;
+  zustellung: string;
+}
+
+const QUITTUNG_MS = 1_209_600_000;
+const SEITE_STANDARD = 80;
+const SEITE_MAX = 300;
+const BEZUEGE_MAX = 8;
+// "Re:", "AW:", "Sv :", "Antw[2]:", "RE (3):" … but not "Rechnung:"
+const ANTWORT_BETREFF = /^\s*(?:re|aw|sv|antw)\s*(?:\[\d+\]|\(\d+\))?\s*:/iu;
+
+/** True when the subject starts with a reply prefix. */
+function antwortBetreff(betreff: unknown): boolean {
+  return ANTWORT_BETREFF.test(text(betreff));
+}
+
+function empfaenger(v: unknown): Empfaenger[] {
+  return jsonListe(v).flatMap((e) => {
+    if (typeof e === "string") return [{ adresse: e, name: "" }];
+    if (e === null || typeof e !== "object") return [];
+    const r = e as Zeile;
+    return [{ adresse: text(r.adresse), name: text(r.name) }];
+  });
+}
+
+function warnungLesen(v: unknown): Record<string, unknown> | null {
+  const w = jsonLesen<unknown>(v, null);
+  return w !== null && typeof w === "object" && !Array.isArray(w) ? (w as Record<string, unknown>) : null;
+}
+
+/** The angle-bracketed ids of a References header, in order. */
+function bezuege(refs: string): string[] {
+  return refs.match(/<[^<>\s]+>/g) ?? [];
+}
+
+/** The display name of a row's sender: the user-given name for mail from others, else the mail's name. */
+function absenderName(z: Zeile): string {
+  const eigen = zahl(z.ich) ? "" : text(z.eigener_name);
+  return anzeigename(eigen || text(z.von_name), text(z.von));
+}
+
+const NACHRICHT_SPALTEN = `n.*, p.eigener_name AS eigener_name`;
+const PERSON_JOIN = "LEFT JOIN person p ON p.adresse = n.von AND n.ich = 0";
+
+interface Fund {
+  zeile: Zeile;
+  gruppe: number;
+}
+
+/** Looks quotes up; each statement once per page. */
+class Zitatsuche {
+  constructor(
+    private readonly k: Kontext,
+    private readonly chatId: number,
+    private readonly person: boolean,
+    private readonly suffix: string,
+  ) {}
+
+  private imChat(mid: string): Zeile | undefined {
+    return this.k
+      .sql(`SELECT ${NACHRICHT_SPALTEN} FROM nachricht n ${PERSON_JOIN} WHERE n.message_id = ? AND n.chat_id = ?`)
+      .get(mid, this.chatId);
+  }
+
+  private inGruppe(mid: string): Fund | undefined {
+    if (!this.person) return undefined;
+    const z = this.k
+      .sql(
+        `SELECT ${NACHRICHT_SPALTEN} FROM nachricht n ${PERSON_JOIN} JOIN chat c ON c.id = n.chat_id
+         WHERE n.message_id = ? AND n.chat_id <> ? AND n.verborgen = 0 AND c.art = 'gruppe'
+           AND NOT ${PAPIERKORB_BEDINGUNG}`,
+      )
+      .get(mid, this.chatId);
+    return z ? { zeile: z, gruppe: zahl(z.chat_id) } : undefined;
+  }
+
+  /** This chat's message with the id, or in a person chat its copy of a blind-copied mail. */
+  private hier(mid: string): Fund | undefined {
+    const z = this.imChat(mid) ?? (this.suffix ? this.imChat(mid + this.suffix) : undefined);
+    return z ? { zeile: z, gruppe: 0 } : undefined;
+  }
+
+  finden(z: Zeile): Fund | undefined {
+    const irt = text(z.in_reply_to);
+    if (irt) {
+      const f = this.hier(irt) ?? this.inGruppe(irt);
+      if (f) return f;
+    }
+    const eigene = text(z.message_id);
+    const liste = bezuege(text(z.refs)).reverse().slice(0, BEZUEGE_MAX);
+    for (const mid of liste) {
+      if (mid === eigene) continue;
+      const f = this.hier(mid) ?? this.inGruppe(mid);
+      if (f) return f;
+    }
+    return undefined;
+  }
+}
+
+function kurzText(z: Zeile, mitVorspann: boolean): string {
+  const t = text(z.text) || (mitVorspann ? text(z.vorspann) : "");
+  return t ? vorschau(t.slice(0, 240), 140) : reinerBetreff(z.betreff);
+}
+
+function zitatAus(k: Kontext, f: Fund, titel: Map<number, string>): Zitat {
+  const z = f.zeile;
+  const erste = jsonListe(z.anhaenge)[0];
+  let gruppe: Zitat["gruppe"] = null;
+  if (f.gruppe) {
+    if (!titel.has(f.gruppe)) titel.set(f.gruppe, gruppenTitel(k, f.gruppe));
+    gruppe = { id: f.gruppe, titel: titel.get(f.gruppe) ?? "" };
+  }
+  return {
+    id: zahl(z.id),
+    vonName: absenderName(z),
+    ich: zahl(z.ich) === 1,
+    betreff: text(z.betreff),
+    text: kurzText(z, f.gruppe > 0),
+    datei: erste !== null && typeof erste === "object" ? text((erste as Zeile).name) : "",
+    gruppe,
+  };
+}
+
+function privatAntworten(k: Kontext, chatId: number, mid: string): PrivatAntwort[] {
+  if (!mid || mid.includes("#")) return [];
+  // the repeated `<> ''` lets the planner take the partial index on in_reply_to instead of reading every message
+  return k
+    .sql(
+      `SELECT n.id, n.chat_id, n.ich, n.von, n.von_name, n.text, n.vorspann, n.betreff FROM nachricht n
+       JOIN chat c ON c.id = n.chat_id
+       WHERE n.in_reply_to = ? AND n.in_reply_to <> '' AND n.chat_id <> ? AND n.verborgen = 0 AND c.art = 'person' AND NOT ${PAPIERKORB_BEDINGUNG}
+       ORDER BY n.datum, n.id LIMIT 3`,
+    )
+    .all(mid, chatId)
+    .map((z) => {
+      const quelle = text(z.text).slice(0, 300) ? sichtbarerText(text(z.text).slice(0, 300)).text : text(z.vorspann);
+      return {
+        chatId: zahl(z.chat_id),
+        id: zahl(z.id),
+        ich: zahl(z.ich) === 1,
+        vonName: anzeigename(text(z.von_name), text(z.von)),
+        text: quelle.trim() ? vorschau(quelle, 140) : reinerBetreff(z.betreff),
+      };
+    });
+}
+
+function alsVerlauf(z: Zeile, zitat: Zitat | null, privat: PrivatAntwort[], jetzt: number): VerlaufNachricht {
+  const ich = zahl(z.ich) === 1;
+  const warnung = warnungLesen(z.warnung);
+  const einmal = !ich && !warnung;
+  const kopieVon = z.kopie_von === null || z.kopie_von === undefined ? 0 : zahl(z.kopie_von);
+  return {
+    id: zahl(z.id),
+    betreff: text(z.betreff),
+    von: text(z.von),
+    vonName: absenderName(z),
+    datum: zahl(z.datum),
+    text: text(z.text),
+    privat,
+    bezug: text(z.in_reply_to) !== "" || text(z.refs) !== "",
+    gekuerzt: zahl(z.gekuerzt) === 1,
+    gestaltet: zahl(z.gestaltet) === 1,
+    ich,
+    gelesen: zahl(z.gelesen) === 1,
+    anhaenge: jsonListe(z.anhaenge),
+    an: empfaenger(z.an),
+    cc: empfaenger(z.cc),
+    bcc: empfaenger(z.bcc),
+    kopie: kopieVon > 0,
+    original: kopieVon,
+    blind: zahl(z.blind) === 1,
+    status: text(z.status),
+    geplant: zahl(z.g_wann),
+    geplantArt: text(z.g_art),
+    sendeGrund: text(z.g_grund),
+    warnung,
+    antwort: text(z.in_reply_to) !== "" || antwortBetreff(z.betreff),
+    faden: zahl(z.faden) === 1,
+    zitat,
+    code: einmal ? text(z.code) : "",
+    anmeldelink: einmal ? text(z.anmeldelink) : "",
+    bild: text(z.bild),
+    quittung: !ich && zahl(z.datum) > jetzt - QUITTUNG_MS ? text(z.quittung) : "",
+    auto: zahl(z.auto) === 1,
+    zustellung: text(z.zustellung),
+  };
+}
+
+/**
+ * A page of the chat's shown messages older than the keyset pair (date, id), oldest first; the newest page
+ * without a keyset. Size 80 unless given, at most 300. [] for a chat that does not exist.
+ */
+export function nachrichten(
+  k: Kontext,
+  chatId: number,
+  keyset?: { datum?: unknown; id?: unknown } | null,
+  groesse?: number,
+): VerlaufNachricht[] {
+  const chat = k.sql("SELECT id, art, leute FROM chat WHERE id = ?").get(chatId);
+  if (!chat) return [];
+  const n =
+    typeof groesse === "number" && Number.isFinite(groesse) && groesse >= 1 ? Math.min(Math.floor(groesse), SEITE_MAX) : SEITE_STANDARD;
+  const person = text(chat.art) === "person";
+  const gruppe = text(chat.art) === "gruppe";
+  const leute = jsonListe(chat.leute);
+  const suffix = person && typeof leute[0] === "string" ? `#bcc:${leute[0]}` : "";
+  const datum = keyset && typeof keyset.datum === "number" && Number.isFinite(keyset.datum) ? keyset.datum : null;
+  const id = keyset && typeof keyset.id === "number" && Number.isFinite(keyset.id) ? keyset.id : null;
+  // a range on the date keeps deep pages as cheap as the first one
+  const bis = datum !== null && id !== null ? "AND n.datum <= ? AND (n.datum < ? OR n.id < ?)" : "";
+  const zeilen = k
+    .sql(
+      `SELECT ${NACHRICHT_SPALTEN}, g.wann AS g_wann, g.art AS g_art, g.grund AS g_grund
+       FROM nachricht n ${PERSON_JOIN}
+       LEFT JOIN geplant g ON g.nachricht_id = coalesce(n.kopie_von, n.id)
+       WHERE n.chat_id = ? AND n.verborgen = 0 ${bis}
+       ORDER BY n.datum DESC, n.id DESC LIMIT ?`,
+    )
+    .all(...(bis ? [chatId, datum, datum, id, n] : [chatId, n]));
+  const suche = new Zitatsuche(k, chatId, person, suffix);
+  const titel = new Map<number, string>();
+  const jetzt = k.jetzt();
+  return zeilen.reverse().map((z) => {
+    const f = suche.finden(z);
+    const privat = gruppe ? privatAntworten(k, chatId, text(z.message_id)) : [];
+    return alsVerlauf(z, f ? zitatAus(k, f, titel) : null, privat, jetzt);
+  });
+}

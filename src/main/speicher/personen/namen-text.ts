@@ -1,0 +1,14 @@
+// Text matching on person names that works beyond ASCII, shared by the person search of the list and the contacts.
+import type { Kontext } from "../kontext";
+
+const MIT_KLEIN = new WeakSet<object>();
+
+/**
+ * Makes the SQL function `tumra_klein` (lower case for any script) known on the store's connection; the
+ * built-in lower() and LIKE fold only ASCII, so a search for "über" would never find "Über".
+ */
+export function kleinBereit(k: Kontext): void {
+  if (MIT_KLEIN.has(k.db)) return;
+  k.db.function("tumra_klein", { deterministic: true }, (v: unknown) => (typeof v === "string" ? v.toLowerCase() : ""));
+  MIT_KLEIN.add(k.db);
+}

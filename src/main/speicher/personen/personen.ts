@@ -1,0 +1,254 @@
+// What the store keeps about persons: app use, sender checks, given names, contacts, suggestions, sorting decisions, writing style.
+import type { ImTx, Kontext } from "../kontext";
+import { text, zahl } from "../kontext";
+import { adresse } from "../einordnung";
+import { anredeAus, anzeigename, automatisch, blasenFarbe, grussAus } from "../../einordnen";
+import { eigeneAdressen } from "../postfaecher/eigene";
+import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
+import { sortierungMerken, verschieben } from "../chats/umsortieren";
+import { transaktion } from "../transaktion";
+import { mailUrl } from "../../schale/adressen";
+import { kleinBereit } from "./namen-text";
+import { jsonLesen } from "../hilfen";
+
+/** A contact as the contacts view lists it. */
+export interface ListenKontakt {
+  adresse: string;
+  name: string;
+  eigenerName: boolean;
+  tumra: boolean;
+  chatId: number | null;
+  blockiert: boolean;
+  fuer: string;
+  bild: string;
+}
+
+/** A recipient suggestion of the composer. */
+export interface PersonVorschlag {
+  adresse: string;
+  name: string;
+  bekannt: boolean;
+  kontakt: boolean;
+  tumra: boolean;
+}
+
+/** The user's writing habits read from sent texts. */
+export interface Schreibart {
+  gruesse: string[];
+  anrede: string;
+  mails: number;
+  grussAnteil: number;
+}
+
+const PRUEFUNGEN = new Set(["dkim", "spf", "dmarc"]);
+
+const ENTHAELT = "(instr(p.adresse, @s) > 0 OR instr(tumra_klein(p.name), @s) > 0 OR instr(tumra_klein(p.eigener_name), @s) > 0)";
+
+const personAnlegen = (k: Kontext, a: string): void => {
+  k.sql("INSERT OR IGNORE INTO person (adresse) VALUES (?)").run(a);
+};
+
+/** Records whether a sender uses this app and its bubble colour, unless newer mail already told. */
+export function tumraMerken(k: Kontext, roh: string, tumra: unknown, datum: unknown, farbe: unknown): void {
+  const a = adresse(roh);
+  const d = typeof datum === "number" && Number.isFinite(datum) ? datum : Number(datum);
+  if (!a || !d || !Number.isFinite(d)) return;
+  personAnlegen(k, a);
+  k.sql("UPDATE person SET tumra = ?, tumra_stand = ?, farbe = ? WHERE adresse = ? AND tumra_stand < ?").run(
+    tumra ? 1 : 0,
+    d,
+    tumra ? blasenFarbe(farbe) : "",
+    a,
+    d,
+  );
+}
+
+/** Records the sender check of an authenticated mail on an existing person, unless a newer one is stored. */
+export function pruefungMerken(k: Kontext, roh: string, r: { server?: unknown; was?: unknown } | null | undefined, datum?: unknown): void {
+  const a = adresse(roh);
+  const server = text(r?.server).slice(0, 80);
+  if (!a || !server) return;
+  const d = typeof datum === "number" && Number.isFinite(datum) && datum > 0 ? datum : k.jetzt();
+  const alt = k.sql<{ pruefung: string }>("SELECT pruefung FROM person WHERE adresse = ?").get(a);
+  if (!alt) return;
+  // an unreadable record counts as none
+  if (zahl(jsonLesen<{ t?: unknown } | null>(alt.pruefung, null)?.t) > d) return;
+  const was = Array.isArray(r?.was) ? [...new Set(r.was.filter((w): w is string => typeof w === "string" && PRUEFUNGEN.has(w)))] : [];
+  k.sql("UPDATE person SET pruefung = ? WHERE adresse = ?").run(JSON.stringify({ s: server, w: was.slice(0, 3), t: d }), a);
+}
+
+/** Sets the name the user gives a person, on one line and at most 80 characters; an empty name removes it. */
+export function personName(k: Kontext, roh: string, name: unknown): void {
+  const a = adresse(roh);
+  if (!a) return;
+  const n = text(name).replace(/[\r\n<>]/g, " ").replace(/\s+/g, " ").trim().slice(0, 80);
+  personAnlegen(k, a);
+  k.sql("UPDATE person SET eigener_name = ? WHERE adresse = ?").run(n, a);
+}
+
+/**
+ * Marks or unmarks a contact, with the person chat's favourite flag moving along (inside the caller's
+ * transaction). A new contact is known, optionally tied to one mailbox, and its request chats move to "chats";
+ * answers their ids ([] when unmarking).
+ */
+export function personKontaktIn(k: Kontext, _tx: ImTx, roh: string, kontakt: unknown, postfach?: unknown): number[] {
+  const a = adresse(roh);
+  if (!a) return [];
+  personAnlegen(k, a);
+  const an = Boolean(kontakt);
+  k.sql("UPDATE chat SET favorit = ? WHERE schluessel = ?").run(an ? 1 : 0, `p:${a}`);
+  if (!an) {
+    k.sql("UPDATE person SET kontakt = 0 WHERE adresse = ?").run(a);
+    return [];
+  }
+  k.sql("UPDATE person SET kontakt = 1, bekannt = 1 WHERE adresse = ?").run(a);
+  if (typeof postfach === "string") k.sql("UPDATE person SET kontakt_fuer = ? WHERE adresse = ?").run(adresse(postfach), a);
+  if (k.caches.bekannte) k.caches.bekannte.add(a);
+  return k
+    .sql<{ id: number }>(
+      `UPDATE chat SET bereich = 'chats' WHERE bereich = 'requests'
+         AND id IN (SELECT chat_id FROM chat_person WHERE adresse = ?) RETURNING id`,
+    )
+    .all(a)
+    .map((z) => z.id)
+    .sort((x, y) => x - y);
+}
+
+/** `personKontaktIn` in a transaction of its own. */
+export function personKontakt(k: Kontext, roh: string, kontakt: unknown, postfach?: unknown): number[] {
+  return transaktion(k, (tx) => personKontaktIn(k, tx, roh, kontakt, postfach));
+}
+
+const SORTIEREN = new Intl.Collator(undefined, { sensitivity: "base" });
+
+/**
+ * The contacts, optionally those matching a search and those of one mailbox, sorted by name; [] for none. The
+ * cut to `hoechstens` comes after the sort, so a long list gives its first names, not any of them.
+ */
+export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, postfach?: unknown): ListenKontakt[] {
+  const s = text(suche).trim().toLowerCase().slice(0, 80);
+  const n = typeof hoechstens === "number" && Number.isFinite(hoechstens) ? Math.min(5000, Math.max(1, Math.floor(hoechstens))) : 2000;
+  const p = adresse(postfach);
+  kleinBereit(k);
+  // names only for the sort; chat, block state and picture only for the contacts kept
+  const reihe = k
+    .sql(
+      `SELECT p.adresse, p.name, p.eigener_name FROM person p
+       WHERE p.kontakt = 1 AND (@p = '' OR p.kontakt_fuer IN ('', @p)) AND (@s = '' OR ${ENTHAELT})`,
+    )
+    .all({ p, s })
+    .map((z) => {
+      const a = text(z.adresse);
+      const eigener = text(z.eigener_name);
+      return { adresse: a, name: anzeigename(eigener || text(z.name), a), eigenerName: eigener !== "" };
+    })
+    .sort((x, y) => SORTIEREN.compare(x.name, y.name) || (x.adresse < y.adresse ? -1 : x.adresse > y.adresse ? 1 : 0))
+    .slice(0, n);
+  if (!reihe.length) return [];
+  const mehr = new Map(
+    k
+      .sql(
+        `SELECT p.adresse, p.tumra, p.kontakt_fuer,
+           (SELECT c.id FROM chat c JOIN chat_person cp ON cp.chat_id = c.id
+             WHERE cp.adresse = p.adresse AND c.art = 'person' AND NOT ${PAPIERKORB_BEDINGUNG}
+             ORDER BY c.letzte_ts DESC, c.id DESC LIMIT 1) AS chat_id,
+           (SELECT blockiert FROM chat WHERE schluessel = 'p:' || p.adresse) AS chat_blockiert,
+           b.wert AS bild_wert, b.zeit AS bild_zeit
+         FROM json_each(?) j JOIN person p ON p.adresse = j.value
+         LEFT JOIN kontaktbild b ON b.adresse = p.adresse AND b.art = 'eigen'`,
+      )
+      .all(JSON.stringify(reihe.map((r) => r.adresse)))
+      .map((z) => [text(z.adresse), z] as const),
+  );
+  return reihe.map((r) => {
+    const z = mehr.get(r.adresse) ?? {};
+    return {
+      ...r,
+      tumra: zahl(z.tumra) === 1,
+      chatId: z.chat_id === null || z.chat_id === undefined ? null : zahl(z.chat_id),
+      blockiert: zahl(z.chat_blockiert) === 1,
+      fuer: text(z.kontakt_fuer),
+      bild: z.bild_wert ? mailUrl("kontakt", `${text(z.bild_wert)}?v=${zahl(z.bild_zeit)}`) : "",
+    };
+  });
+}
+
+/**
+ * Records the sender's person-or-update decision (from another device) and moves the chat it concerns. Answers
+ * the moved chat and the chat it merged into, the moved chat alone, or [] for an invalid kind, an empty address or
+ * nothing to move.
+ */
+export function sortierungSetzen(k: Kontext, roh: string, art: unknown): number[] {
+  const a = adresse(roh);
+  if (!a || (art !== "person" && art !== "update")) return [];
+  return transaktion(k, (tx) => {
+    sortierungMerken(k, tx, a, art);
+    const von = k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = ?").get(`${art === "person" ? "u" : "p"}:${a}`);
+    if (!von) return [];
+    const ziel = verschieben(k, tx, von.id, art, false);
+    return ziel !== undefined && ziel !== von.id ? [von.id, ziel] : [von.id];
+  });
+}
+
+/** Recipient suggestions for a query (or the people of recent person chats without one); [] for none. */
+export function personen(k: Kontext, anfrage?: unknown, hoechstens?: unknown): PersonVorschlag[] {
+  const most = typeof hoechstens === "number" && Number.isFinite(hoechstens) && hoechstens >= 1 ? Math.min(30, Math.floor(hoechstens)) : 8;
+  const q = text(anfrage).trim().toLowerCase().replace(/[%_]/g, "");
+  kleinBereit(k);
+  const zeilen = q
+    ? k
+        .sql(
+          `SELECT p.*, (SELECT max(c.letzte_ts) FROM chat_person cp JOIN chat c ON c.id = cp.chat_id
+                         WHERE cp.adresse = p.adresse AND c.blockiert = 0) AS zeit
+           FROM person p
+           WHERE ${ENTHAELT}
+           ORDER BY p.kontakt DESC, p.bekannt DESC, zeit IS NULL, zeit DESC LIMIT @n`,
+        )
+        .all({ s: q, n: most * 3 })
+    : k
+        .sql(
+          `SELECT p.*, c.letzte_ts AS zeit FROM chat c JOIN person p ON p.adresse = substr(c.schluessel, 3)
+           WHERE c.art = 'person' AND c.bereich = 'chats' AND c.blockiert = 0
+           ORDER BY p.kontakt DESC, c.letzte_ts DESC LIMIT @n`,
+        )
+        .all({ n: most * 2 });
+  const eigene = eigeneAdressen(k);
+  const aus: PersonVorschlag[] = [];
+  for (const z of zeilen) {
+    const a = text(z.adresse);
+    const bekannt = zahl(z.bekannt) === 1;
+    const kontakt = zahl(z.kontakt) === 1;
+    if (eigene.has(a) || (!bekannt && automatisch(a))) continue;
+    aus.push({ adresse: a, name: anzeigename(text(z.eigener_name) || text(z.name), a), bekannt, kontakt, tumra: zahl(z.tumra) === 1 });
+    if (aus.length >= most) break;
+  }
+  return aus;
+}
+
+function zaehlen(werte: string[]): string[] {
+  const n = new Map<string, number>();
+  for (const w of werte) n.set(w, (n.get(w) ?? 0) + 1);
+  // a stable sort keeps equal counts in the order first met
+  return [...n.entries()].sort((a, b) => b[1] - a[1]).map(([w]) => w);
+}
+
+/** The sign-offs and salutation of the user's newest 400 sent texts; empty values when there is no text. */
+export function schreibart(k: Kontext): Schreibart {
+  // copies repeat their source and notes were never sent
+  const texte = k
+    .sql<{ text: string }>(
+      `SELECT text FROM nachricht WHERE ich = 1 AND text <> '' AND kopie_von IS NULL AND notiz = ''
+       ORDER BY datum DESC, id DESC LIMIT 400`,
+    )
+    .all()
+    .map((z) => z.text);
+  const gruesse = texte.map((t) => grussAus(t)).filter(Boolean);
+  const anreden = texte.map((t) => anredeAus(t)).filter(Boolean);
+  return {
+    gruesse: zaehlen(gruesse).slice(0, 3),
+    anrede: zaehlen(anreden)[0] ?? "",
+    mails: texte.length,
+    grussAnteil: texte.length ? gruesse.length / texte.length : 0,
+  };
+}
+

@@ -1,0 +1,191 @@
+// Bookkeeping with the servers: mail removed elsewhere, age clean-up, bounces, side-mail tombstones, instant-notification state.
+import type { ImTx, Kontext } from "../kontext";
+import { text } from "../kontext";
+import { adresse } from "../einordnung";
+import { bccListe, jsonLesen } from "../hilfen";
+import { chatsNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
+import { transaktion } from "../transaktion";
+
+/** What a removal did. */
+export interface Entfernt {
+  chats: number[];
+  weg: number;
+  /** Missing mails held back by the mass-removal guard (0 when none were). */
+  uebersprungen?: number;
+}
+
+/** What the instant-notification service needs. */
+export interface SofortStand {
+  kontakte: string[];
+  stumm: [string, number][];
+  blockiert: string[];
+  favoriten: string[];
+}
+
+const RUECK_TAGE_MS = 5_184_000_000;
+const RUECK_MAX = 500;
+
+const grundVon = (g: unknown): string => text(g).trim().slice(0, 20) || "anders";
+
+/** Drops one location and, when it was the message's last, the message (inside the caller's transaction); the chat id or 0. */
+function fundortLoesen(k: Kontext, tx: ImTx, nachrichtId: number, ordnerId: number, uid: number): number {
+  k.sql("DELETE FROM fundort WHERE ordner_id = ? AND uid = ?").run(ordnerId, uid);
+  if (k.sql("SELECT 1 FROM fundort WHERE nachricht_id = ?").get(nachrichtId)) return 0;
+  return nachrichtLoeschenIn(k, tx, nachrichtId);
+}
+
+/**
+ * Drops the folder's locations of delivered mail that the server no longer holds, at or above the lowest UID
+ * looked at. When more than 20 and more than half of them seem gone the answer is held back: a server that
+ * answered a search incompletely must not empty the store.
+ */
+export function entferntImOrdner(k: Kontext, ordnerId: number, serverUids: unknown, abUid: number): Entfernt {
+  if (!Array.isArray(serverUids)) throw new TypeError("list of server UIDs expected");
+  const da = new Set(serverUids.filter((u): u is number => typeof u === "number" && Number.isInteger(u)));
+  const kandidaten = k
+    .sql<{ nachricht_id: number; uid: number }>(
+      `SELECT f.nachricht_id, f.uid FROM fundort f JOIN nachricht n ON n.id = f.nachricht_id JOIN chat c ON c.id = n.chat_id
+       WHERE f.ordner_id = ? AND f.uid >= ? AND c.art <> 'selbst' AND n.status = ''`,
+    )
+    .all(ordnerId, Number.isFinite(abUid) ? abUid : 0);
+  const fehlend = kandidaten.filter((z) => !da.has(z.uid));
+  if (!fehlend.length || (fehlend.length > 20 && fehlend.length * 2 > kandidaten.length)) {
+    return { chats: [], weg: 0, uebersprungen: fehlend.length };
+  }
+  const chats = transaktion(k, (tx) => {
+    const c = new Set<number>();
+    for (const z of fehlend) {
+      const chat = fundortLoesen(k, tx, z.nachricht_id, ordnerId, z.uid);
+      if (chat) c.add(chat);
+    }
+    chatsNeuRechnen(k, tx, c);
+    return [...c];
+  });
+  return { chats, weg: fehlend.length, uebersprungen: 0 };
+}
+
+/** Drops the locations Gmail reports deleted, leaving notes and mail being sent alone. */
+export function fundorteWeg(k: Kontext, ordnerId: number, uids: unknown): Entfernt {
+  const liste = Array.isArray(uids) ? uids.filter((u): u is number => typeof u === "number" && Number.isInteger(u)) : [];
+  return transaktion(k, (tx) => {
+    const chats = new Set<number>();
+    let weg = 0;
+    const finden = k.sql<{ nachricht_id: number; art: string; status: string }>(
+      `SELECT f.nachricht_id, c.art, n.status FROM fundort f JOIN nachricht n ON n.id = f.nachricht_id
+       JOIN chat c ON c.id = n.chat_id WHERE f.ordner_id = ? AND f.uid = ?`,
+    );
+    for (const uid of liste) {
+      const z = finden.get(ordnerId, uid);
+      if (!z || z.art === "selbst" || z.status !== "") continue;
+      weg++;
+      const chat = fundortLoesen(k, tx, z.nachricht_id, ordnerId, uid);
+      if (chat) chats.add(chat);
+    }
+    chatsNeuRechnen(k, tx, chats);
+    return { chats: [...chats], weg };
+  });
+}
+
+const AELTER = `FROM nachricht n JOIN chat c ON c.id = n.chat_id
+  WHERE n.datum < ? AND c.art <> 'selbst' AND n.status = '' AND n.kopie_von IS NULL`;
+
+/** How many messages the age clean-up would delete for this time. */
+export function aelterZahl(k: Kontext, zeit: number): number {
+  return k.sql<{ n: number }>(`SELECT count(*) AS n ${AELTER}`).get(zeit)?.n ?? 0;
+}
+
+/** Deletes delivered mail dated before the time and keeps the sync from fetching it again. */
+export function aelterEntfernen(k: Kontext, zeit: number): { weg: number; chats: number[] } {
+  if (!Number.isFinite(zeit)) throw new TypeError("time expected");
+  return transaktion(k, (tx) => {
+    const ids = k.sql<{ id: number }>(`SELECT n.id ${AELTER}`).all(zeit);
+    const chats = new Set<number>();
+    for (const { id } of ids) {
+      const c = nachrichtLoeschenIn(k, tx, id);
+      if (c) chats.add(c);
+    }
+    chatsNeuRechnen(k, tx, chats);
+    k.sql("UPDATE ordner SET aelteste = ? WHERE aelteste < ?").run(zeit, zeit);
+    return { weg: ids.length, chats: [...chats] };
+  });
+}
+
+/**
+ * Marks the user's sent mail, or only the blind copies of failed blind-copy recipients, as not delivered;
+ * answers the chat to tell, 0 when the mail is not stored.
+ */
+export function zustellungSetzen(k: Kontext, mid: string, grund: unknown, empfaenger: unknown): number {
+  const n = k
+    .sql<{ id: number; chat_id: number; bcc: string; schluessel: string }>(
+      `SELECT n.id, n.chat_id, n.bcc, c.schluessel FROM nachricht n JOIN chat c ON c.id = n.chat_id
+       WHERE n.message_id = ? AND n.ich = 1`,
+    )
+    .get(text(mid));
+  if (!n) return 0;
+  const g = grundVon(grund);
+  const setzen = k.sql("UPDATE nachricht SET zustellung = ? WHERE id = ?");
+  const fehl = (Array.isArray(empfaenger) ? empfaenger : []).map(adresse).filter(Boolean);
+  const bcc = new Set(bccListe(jsonLesen<unknown>(n.bcc, [])).map((b) => b.adresse));
+  if (fehl.length && fehl.every((a) => bcc.has(a))) {
+    const gemerkt = transaktion(k, () => {
+      let chat = 0;
+      for (const a of fehl) {
+        const kopie = k.sql<{ id: number; chat_id: number }>("SELECT id, chat_id FROM nachricht WHERE message_id = ?").get(`${text(mid)}#bcc:${a}`);
+        if (kopie) {
+          setzen.run(g, kopie.id);
+          chat ||= kopie.chat_id;
+        } else if (n.schluessel === `p:${a}`) {
+          setzen.run(g, n.id);
+          chat ||= n.chat_id;
+        }
+      }
+      return chat;
+    });
+    if (gemerkt) return gemerkt;
+  }
+  setzen.run(g, n.id);
+  return n.chat_id;
+}
+
+/** Remembers bounces whose mail is not stored yet: the newest 500 of the last 60 days. */
+export function rueckMerken(k: Kontext, mids: unknown, grund: unknown): void {
+  if (!Array.isArray(mids)) return;
+  const jetzt = k.jetzt();
+  const g = grundVon(grund);
+  transaktion(k, () => {
+    const st = k.sql("INSERT OR REPLACE INTO ruecklaeufer (mid, grund, zeit) VALUES (?, ?, ?)");
+    for (const m of mids) if (typeof m === "string" && m.trim()) st.run(m.slice(0, 500), g, jetzt);
+    k.sql("DELETE FROM ruecklaeufer WHERE zeit < ?").run(jetzt - RUECK_TAGE_MS);
+    k.sql(
+      `DELETE FROM ruecklaeufer WHERE mid NOT IN (SELECT mid FROM ruecklaeufer ORDER BY zeit DESC, mid DESC LIMIT ${RUECK_MAX})`,
+    ).run();
+  });
+}
+
+/** Tombstones mail sent on the side so that it never shows; existing tombstones stay as they are. */
+export function gesendetVergessen(k: Kontext, mids: unknown): void {
+  if (!Array.isArray(mids)) return;
+  const jetzt = k.jetzt();
+  transaktion(k, () => {
+    const st = k.sql("INSERT OR IGNORE INTO weg (message_id, chat_id, art, zeit) VALUES (?, 0, 'nebenbei', ?)");
+    for (const m of mids) if (typeof m === "string" && m) st.run(m, jetzt);
+  });
+}
+
+/** Contacts, muted, blocked and favourite chats for the instant-notification service; empty lists for none. */
+export function sofortStand(k: Kontext): SofortStand {
+  const jetzt = k.jetzt();
+  const spalte = <T>(sql: string, ...p: unknown[]) => k.sql<{ w: T }>(sql).all(...p).map((z) => z.w);
+  return {
+    kontakte: spalte<string>("SELECT adresse AS w FROM person WHERE kontakt = 1 ORDER BY adresse LIMIT 5000"),
+    stumm: k
+      .sql<{ schluessel: string; stumm_bis: number }>(
+        `SELECT schluessel, stumm_bis FROM chat WHERE stumm = 1 AND geloescht = 0 AND (stumm_bis = 0 OR stumm_bis > ?)
+         ORDER BY id LIMIT 5000`,
+      )
+      .all(jetzt)
+      .map((z) => [z.schluessel, z.stumm_bis]),
+    blockiert: spalte<string>("SELECT schluessel AS w FROM chat WHERE blockiert = 1 ORDER BY id LIMIT 5000"),
+    favoriten: spalte<string>("SELECT schluessel AS w FROM chat WHERE favorit = 1 AND geloescht = 0 ORDER BY id LIMIT 5000"),
+  };
+}

@@ -1,0 +1,351 @@
+// The user's own addresses, mail between them, adding and removing mailboxes and the own-mail repair passes.
+import type { ImTx, Kontext } from "../kontext";
+import { text, zahl } from "../kontext";
+import { adresse, bereichFuer, chatFuer } from "../einordnung";
+import { eigeneMessageId, eigenVertraut, geheimnisPruefen, jsonListe, ohne } from "../hilfen";
+import type { EigenPost } from "../hilfen";
+import { einstellung, einstellungSetzen } from "../einstellungen";
+import { chatHolen, chatNeuRechnen, chatsNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
+import { transaktion } from "../transaktion";
+import type { KontoZeile } from "./konten";
+
+/** Between-own verdict: '' not between own addresses, "ein" take as incoming, "aus" take as the user's own. */
+export type Urteil = "" | "ein" | "aus";
+
+const GUELTIG = /^[^\s@]+@[^\s@]+$/;
+const gueltigeKeys = (v: unknown): string[] =>
+  Array.isArray(v) ? [...new Set(v.map(adresse).filter((a) => GUELTIG.test(a)))] : [];
+
+// the cached sets themselves, for readers that never change them
+const konten = (k: Kontext): ReadonlySet<string> =>
+  (k.caches.konten ??= new Set(k.sql<{ adresse: string }>("SELECT adresse FROM konto").all().map((z) => adresse(z.adresse))));
+const weitere = (k: Kontext): ReadonlySet<string> =>
+  (k.caches.weitere ??= new Set(gueltigeKeys(einstellung<unknown>(k, "eigeneWeitere", []))));
+
+/** The mailbox addresses as address keys (cached: the intake asks for every mail); empty without mailboxes. */
+export function kontoAdressen(k: Kontext): Set<string> {
+  return new Set(konten(k));
+}
+
+/** The extra own addresses (cached); an empty set when none are stored. */
+export function weitereEigene(k: Kontext): Set<string> {
+  return new Set(weitere(k));
+}
+
+// the union of both caches, rebuilt whenever either was dropped; the intake reads it for every mail
+const vereint = new WeakMap<Kontext, { konten: ReadonlySet<string>; weitere: ReadonlySet<string>; alle: ReadonlySet<string> }>();
+
+/** Mailbox addresses and extra own addresses, shared and never to be changed; empty without either. */
+export function eigeneFest(k: Kontext): ReadonlySet<string> {
+  const kt = konten(k);
+  const wt = weitere(k);
+  const v = vereint.get(k);
+  if (v && v.konten === kt && v.weitere === wt) return v.alle;
+  const alle = new Set([...kt, ...wt]);
+  vereint.set(k, { konten: kt, weitere: wt, alle });
+  return alle;
+}
+
+/** Mailbox addresses and extra own addresses. */
+export function eigeneAdressen(k: Kontext): Set<string> {
+  return new Set(eigeneFest(k));
+}
+
+/** Mailbox addresses and the addresses the app account reports as connected. */
+export function verbunden(k: Kontext): Set<string> {
+  return new Set([...kontoAdressen(k), ...gueltigeKeys(einstellung<unknown>(k, "eigeneVerbunden", []))]);
+}
+
+/** Addresses the user knows (cached; the intake adds to it in place). */
+export function bekannteAdressen(k: Kontext): Set<string> {
+  k.caches.bekannte ??= new Set(
+    k.sql<{ adresse: string }>("SELECT adresse FROM person WHERE bekannt = 1").all().map((z) => z.adresse),
+  );
+  return k.caches.bekannte;
+}
+
+/** Whether a mail travels between own addresses and how to take it; '' when it does not. */
+export function zwischenEigenen(
+  k: Kontext,
+  m: EigenPost,
+  von: string,
+  empfaenger: readonly string[],
+  eigene: ReadonlySet<string>,
+): Urteil {
+  const a = adresse(von);
+  const kopf = m.kopf ?? {};
+  if (!eigene.has(a) || m.notiz || kopf["x-tumra-note"]) return "";
+  const an = empfaenger.map(adresse).filter(Boolean);
+  if (!an.length || an.some((x) => !eigene.has(x)) || an.every((x) => x === a)) return "";
+  if (m.status) return "aus";
+  const vonApp =
+    (kopf["x-tumra"] ?? "").trim() === "1" ||
+    /^tumra\b/i.test((kopf["x-mailer"] ?? "").trim()) ||
+    eigeneMessageId(m.message_id);
+  if (vonApp && eigenVertraut(m)) return "aus";
+  const postfaecher = konten(k);
+  if (!postfaecher.has(a) || an.some((x) => x !== a && postfaecher.has(x))) return "ein";
+  return "aus";
+}
+
+/** Applies the app account's addresses; answers how many messages moved out of the own chats. */
+export function eigeneSetzen(k: Kontext, weitere: unknown, verbundenListe: unknown): number {
+  if (Array.isArray(verbundenListe)) {
+    const neu = gueltigeKeys(verbundenListe).sort();
+    if (JSON.stringify(neu) !== JSON.stringify(einstellung<unknown>(k, "eigeneVerbunden", []))) {
+      einstellungSetzen(k, "eigeneVerbunden", neu);
+    }
+    const st = k.sql("UPDATE chat SET bereich = 'chats' WHERE schluessel = ? AND bereich = 'requests'");
+    for (const a of neu) st.run(`p:${a}`);
+  }
+  // a missing list is a caller's slip, not "no extra addresses": moving mail on it would be wrong
+  if (!Array.isArray(weitere)) return 0;
+  const postfaecher = kontoAdressen(k);
+  const neu = new Set(gueltigeKeys(weitere).filter((a) => !postfaecher.has(a)));
+  const alt = weitereEigene(k);
+  if (neu.size === alt.size && [...neu].every((a) => alt.has(a))) return 0;
+  const bewegt = transaktion(k, (tx) => {
+    einstellungSetzen(k, "eigeneWeitere", [...neu].sort());
+    let n = 0;
+    for (const a of alt) if (!neu.has(a)) n += ausNotizenIn(k, tx, a);
+    return n;
+  });
+  k.caches.weitere = neu;
+  return bewegt;
+}
+
+const ADRESSE_IN_LISTE = (spalte: string): string =>
+  `EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(${spalte}) THEN ${spalte} ELSE '[]' END) j
+     WHERE (j.type = 'object' AND lower(trim(j.value ->> 'adresse')) = @a) OR (j.type = 'text' AND lower(trim(j.value)) = @a))`;
+
+/** Moves the address's mail out of the own chats into its person chat (inside the caller's transaction). */
+export function ausNotizenIn(k: Kontext, tx: ImTx, roh: string): number {
+  const a = adresse(roh);
+  const eigeneChats = k
+    .sql<{ id: number }>("SELECT id FROM chat WHERE schluessel IN ('i:', 's:')")
+    .all()
+    .map((z) => z.id);
+  if (!a || !eigeneChats.length) return 0;
+  const ids = k
+    .sql<{ id: number; von: string }>(
+      `SELECT id, von FROM nachricht WHERE chat_id IN (SELECT id FROM chat WHERE schluessel IN ('i:', 's:'))
+         AND notiz = '' AND (lower(trim(von)) = @a OR ${ADRESSE_IN_LISTE("an")} OR ${ADRESSE_IN_LISTE("cc")})`,
+    )
+    .all({ a });
+  if (!ids.length) return 0;
+  const ziel = chatHolen(k, tx, `p:${a}`, "person", () => "chats", [a]);
+  const st = k.sql("UPDATE nachricht SET chat_id = ?, ich = CASE WHEN ? THEN 0 ELSE ich END WHERE id = ?");
+  for (const n of ids) st.run(ziel, adresse(n.von) === a ? 1 : 0, n.id);
+  chatsNeuRechnen(k, tx, [ziel, ...eigeneChats]);
+  return ids.length;
+}
+
+/** Moves the address's mail out of the own chats in a transaction of its own; answers how many moved. */
+export function ausNotizen(k: Kontext, roh: string): number {
+  return transaktion(k, (tx) => ausNotizenIn(k, tx, roh));
+}
+
+/** The name the user most often sends under from the address; '' when there is none. */
+export function eigenerName(k: Kontext, roh: string): string {
+  const a = adresse(roh);
+  const namen = k
+    .sql<{ von_name: string }>(
+      `SELECT von_name FROM nachricht WHERE ich = 1 AND lower(trim(von)) = ? AND von_name <> ''
+       GROUP BY von_name ORDER BY count(*) DESC, von_name LIMIT 5`,
+    )
+    .all(a);
+  for (const z of namen) {
+    const n = z.von_name.replace(/^["'\s]+|["'\s]+$/g, "");
+    if (n && n.toLowerCase() !== a && !n.includes("@")) return n;
+  }
+  return "";
+}
+
+/** What a new mailbox is made from. */
+export interface NeuesKonto {
+  adresse: string;
+  name?: string;
+  anbieter?: string;
+  imap: { host: string; port: number; tls: boolean | number };
+  smtp: { host: string; port: number; tls: boolean | number };
+  benutzer: string;
+  /** Already wrapped ("ss1:…"); a clear secret is refused. */
+  geheimnis: string;
+  anmeldung?: string;
+}
+
+const port = (p: unknown): number => {
+  if (typeof p !== "number" || !Number.isInteger(p) || p < 1 || p > 65535) throw new TypeError("port out of range");
+  return p;
+};
+const host = (h: unknown): string => {
+  if (typeof h !== "string" || !h.trim()) throw new TypeError("host missing");
+  return h.trim();
+};
+
+/** Inserts a mailbox and answers its row; fails on an address that already is a mailbox or a secret that is not wrapped. */
+export function kontoAnlegen(k: Kontext, r: NeuesKonto): KontoZeile {
+  const a = adresse(r.adresse);
+  if (!GUELTIG.test(a)) throw new TypeError("mailbox address invalid");
+  const geheimnis = geheimnisPruefen(r.geheimnis);
+  if (typeof r.benutzer !== "string") throw new TypeError("login name missing");
+  const anmeldung = r.anmeldung === "google" || r.anmeldung === "microsoft" ? r.anmeldung : "passwort";
+  const z = k
+    .sql<KontoZeile>(
+      `INSERT INTO konto (adresse, name, anbieter, imap_host, imap_port, imap_tls, smtp_host, smtp_port, smtp_tls,
+         benutzer, geheimnis, farbe, erstellt, anmeldung)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT count(*) % 6 FROM konto), ?, ?) RETURNING *`,
+    )
+    .get(
+      a, text(r.name), text(r.anbieter), host(r.imap?.host), port(r.imap?.port), r.imap.tls ? 1 : 0,
+      host(r.smtp?.host), port(r.smtp?.port), r.smtp.tls ? 1 : 0, r.benutzer, geheimnis, k.jetzt(), anmeldung,
+    );
+  k.caches.konten = null;
+  if (!z) throw new Error("mailbox insert returned no row");
+  return z;
+}
+
+/** Removes a mailbox and the mail only it held, and puts every chat that lost mail right. */
+export function kontoEntfernen(k: Kontext, id: number): void {
+  try {
+    kontoEntfernenIn(k, id);
+  } finally {
+    // also after a rollback: the set read inside the transaction may already lack the mailbox
+    k.caches.konten = null;
+  }
+}
+
+function kontoEntfernenIn(k: Kontext, id: number): void {
+  transaktion(k, (tx) => {
+    const a = adresse(k.sql<{ adresse: string }>("SELECT adresse FROM konto WHERE id = ?").get(id)?.adresse);
+    k.sql("DELETE FROM konto WHERE id = ?").run(id);
+    k.caches.konten = null;
+    const betroffen = waisenWeg(k, tx, a, true);
+    const leer = k
+      .sql<{ id: number }>("SELECT id FROM chat c WHERE NOT EXISTS (SELECT 1 FROM nachricht n WHERE n.chat_id = c.id)")
+      .all()
+      .map((z) => z.id);
+    chatsNeuRechnen(k, tx, [...betroffen, ...leer]);
+  });
+}
+
+/**
+ * Deletes unlocated mail: own delivered mail whose sender is no remaining mailbox, with `alleFremden` all
+ * unlocated mail from others, and with an address all unlocated mail it sent (inside the caller's transaction).
+ * Answers the chats that lost messages; the caller puts them right.
+ */
+export function waisenWeg(k: Kontext, tx: ImTx, roh: string, alleFremden: boolean): Set<number> {
+  const a = adresse(roh);
+  const rest = JSON.stringify([...kontoAdressen(k)]);
+  const zeilen = k
+    .sql<{ id: number }>(
+      `SELECT n.id FROM nachricht n
+       WHERE NOT EXISTS (SELECT 1 FROM fundort f WHERE f.nachricht_id = n.id)
+         AND ((n.ich = 1 AND n.notiz = '' AND n.status = ''
+               AND lower(trim(n.von)) NOT IN (SELECT value FROM json_each(@rest)))
+           OR (@alle AND n.ich = 0)
+           OR (@a <> '' AND lower(trim(n.von)) = @a))`,
+    )
+    .all({ rest, alle: alleFremden ? 1 : 0, a });
+  const chats = new Set<number>();
+  for (const z of zeilen) {
+    const c = nachrichtLoeschenIn(k, tx, z.id);
+    if (c) chats.add(c);
+  }
+  return chats;
+}
+
+/** Repair pass: deletes unlocated own mail of gone mailboxes; answers how many chats were touched. */
+export function waisenAufraeumen(k: Kontext): number {
+  return transaktion(k, (tx) => {
+    const chats = waisenWeg(k, tx, "", false);
+    chatsNeuRechnen(k, tx, chats);
+    return chats.size;
+  });
+}
+
+interface Verschieben {
+  id: number;
+  von: string;
+  an: string[];
+  cc: string[];
+  post: EigenPost;
+}
+
+const ORT_SENT = "EXISTS (SELECT 1 FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE f.nachricht_id = n.id AND o.rolle = 'sent')";
+
+function lesen(z: Record<string, unknown>): Verschieben {
+  const liste = (v: unknown) =>
+    jsonListe(v)
+      .map((e) => adresse(e !== null && typeof e === "object" ? (e as Record<string, unknown>).adresse : e))
+      .filter(Boolean);
+  return {
+    id: zahl(z.id),
+    von: adresse(z.von),
+    an: liste(z.an),
+    cc: liste(z.cc),
+    post: { status: text(z.status), message_id: text(z.message_id), ...(zahl(z.im_sent) ? { ordnerRolle: "sent" } : {}) },
+  };
+}
+
+/** Repair pass: splits the own-mail chat into the chats its mails belong to; answers how many moved. */
+export function ichAufteilen(k: Kontext): number {
+  const ich = k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = 'i:'").get();
+  if (!ich) return 0;
+  return transaktion(k, (tx) => {
+    const eigene = eigeneAdressen(k);
+    const bekannte = bekannteAdressen(k);
+    const verb = verbunden(k);
+    const empfangen = new Set<number>();
+    let n = 0;
+    const zeilen = k
+      .sql(`SELECT n.id, n.von, n.an, n.cc, n.status, n.message_id, ${ORT_SENT} AS im_sent
+            FROM nachricht n WHERE n.chat_id = ? AND n.notiz = ''`)
+      .all(ich.id);
+    for (const m of zeilen.map(lesen)) {
+      const urteil = zwischenEigenen(k, m.post, m.von, [...m.an, ...m.cc], eigene);
+      // an "aus" taken from the sender's own headers alone stays where it is
+      if (!urteil || (urteil === "aus" && !eigenVertraut(m.post))) continue;
+      const r = chatFuer({ von: m.von, an: m.an, cc: m.cc }, urteil === "ein" ? ohne(eigene, m.von) : new Set([m.von]), bekannte);
+      if (r.art !== "person" && r.art !== "gruppe") continue;
+      const vertraut = urteil === "aus" || verb.has(m.von);
+      const ziel = chatHolen(k, tx, r.schluessel, r.art, () => bereichFuer(r.art, r.leute, bekannte, vertraut, false), r.leute);
+      k.sql("UPDATE nachricht SET chat_id = ?, ich = ? WHERE id = ?").run(ziel, urteil === "aus" ? 1 : 0, m.id);
+      empfangen.add(ziel);
+      n++;
+    }
+    chatsNeuRechnen(k, tx, empfangen);
+    if (n) chatNeuRechnen(k, tx, ich.id);
+    return n;
+  });
+}
+
+/** Repair pass: takes mail this app sent, stored as from others, back as the user's own; answers how many moved. */
+export function eigeneZurueck(k: Kontext): number {
+  return transaktion(k, (tx) => {
+    const eigene = eigeneAdressen(k);
+    const bekannte = bekannteAdressen(k);
+    const zeilen = k
+      .sql(`SELECT n.id, n.chat_id, n.von, n.an, n.cc, n.status, n.message_id, ${ORT_SENT} AS im_sent
+            FROM nachricht n WHERE n.ich = 0 AND n.notiz = ''`)
+      .all();
+    const empfangen = new Set<number>();
+    const verloren = new Set<number>();
+    let n = 0;
+    for (const z of zeilen) {
+      const m = lesen(z);
+      if (!eigeneMessageId(m.post.message_id) || !eigenVertraut(m.post)) continue;
+      const urteil = zwischenEigenen(k, { message_id: m.post.message_id, ...(m.post.ordnerRolle ? { ordnerRolle: m.post.ordnerRolle } : {}) }, m.von, [...m.an, ...m.cc], eigene);
+      if (urteil !== "aus") continue;
+      const r = chatFuer({ von: m.von, an: m.an, cc: m.cc }, new Set([m.von]), bekannte);
+      if (r.art !== "person" && r.art !== "gruppe") continue;
+      const ziel = chatHolen(k, tx, r.schluessel, r.art, () => "chats", r.leute);
+      k.sql("UPDATE nachricht SET chat_id = ?, ich = 1, gelesen = 1 WHERE id = ?").run(ziel, m.id);
+      empfangen.add(ziel);
+      if (zahl(z.chat_id) !== ziel) verloren.add(zahl(z.chat_id));
+      n++;
+    }
+    chatsNeuRechnen(k, tx, [...empfangen, ...[...verloren].filter((c) => !empfangen.has(c))]);
+    return n;
+  });
+}

@@ -1,0 +1,311 @@
+// Mailbox rows, synced folders, locations of messages on the servers, Gmail UIDs, read-flag confirmations and archive marks.
+import type { ImTx, Kontext } from "../kontext";
+import { text, zahl } from "../kontext";
+import { geheimnisPruefen, uidStuecke } from "../hilfen";
+import { transaktion } from "../transaktion";
+
+/** A mailbox row. */
+export interface KontoZeile {
+  id: number;
+  adresse: string;
+  name: string;
+  anbieter: string;
+  imap_host: string;
+  imap_port: number;
+  imap_tls: number;
+  smtp_host: string;
+  smtp_port: number;
+  smtp_tls: number;
+  benutzer: string;
+  /** Already wrapped; the store never unwraps it. */
+  geheimnis: string;
+  farbe: number;
+  erstellt: number;
+  zustand: string;
+  zustand_text: string;
+  signatur: string;
+  anmeldung: string;
+}
+
+/** A synced folder row. */
+export interface OrdnerZeile {
+  id: number;
+  konto_id: number;
+  pfad: string;
+  rolle: string;
+  uidvalidity: string;
+  uid_bis: number;
+  aelteste: number;
+  fertig_alt: number;
+  modseq: string;
+}
+
+/** Where a message lies. */
+export interface FundortEintrag {
+  uid: number;
+  ordner_id: number;
+  pfad: string;
+  konto_id: number;
+}
+
+/** What to archive at the provider. */
+export interface ArchivEintrag {
+  nachricht_id: number;
+  ordner_id: number;
+  uid: number;
+  konto_id: number;
+  message_id: string;
+}
+
+const kuerzen = (v: unknown, n: number): string => text(v).slice(0, n);
+const UID_MAX = 0xffffffff;
+
+/** All mailboxes, oldest first; [] for none. */
+export function konten(k: Kontext): KontoZeile[] {
+  return k.sql<KontoZeile>("SELECT * FROM konto ORDER BY erstellt, id").all();
+}
+
+/** One mailbox, or undefined. */
+export function konto(k: Kontext, id: number): KontoZeile | undefined {
+  return k.sql<KontoZeile>("SELECT * FROM konto WHERE id = ?").get(id);
+}
+
+/** Replaces the wrapped secret and marks the mailbox as signed in. */
+export function kontoGeheimnis(k: Kontext, id: number, geheimnis: string): void {
+  k.sql("UPDATE konto SET geheimnis = ?, zustand = 'ok', zustand_text = '' WHERE id = ?").run(geheimnisPruefen(geheimnis), id);
+}
+
+/** Sets the connection state and its text (cut to 300 characters). */
+export function kontoZustand(k: Kontext, id: number, zustand: string, zustandText?: string): void {
+  k.sql("UPDATE konto SET zustand = ?, zustand_text = ? WHERE id = ?").run(String(zustand), kuerzen(zustandText, 300), id);
+}
+
+/** Sets the display name, trimmed and cut to 120 characters. */
+export function kontoName(k: Kontext, id: number, name: string): void {
+  k.sql("UPDATE konto SET name = ? WHERE id = ?").run(kuerzen(name, 100_000).trim().slice(0, 120), id);
+}
+
+/** Sets the signature, cut to 2,000 characters. */
+export function kontoSignatur(k: Kontext, id: number, signatur: string): void {
+  k.sql("UPDATE konto SET signatur = ? WHERE id = ?").run(kuerzen(signatur, 2000), id);
+}
+
+/** How many different messages lie in the mailbox's folders dated at or after the time; 0 for none. */
+export function mailZahlPostfach(k: Kontext, kontoId: number, seit: number): number {
+  const z = k
+    .sql<{ n: number }>(
+      `SELECT count(DISTINCT f.nachricht_id) AS n FROM fundort f
+       JOIN ordner o ON o.id = f.ordner_id JOIN nachricht n ON n.id = f.nachricht_id
+       WHERE o.konto_id = ? AND n.datum >= ?`,
+    )
+    .get(kontoId, zahl(seit));
+  return z?.n ?? 0;
+}
+
+/** Inserts the folder, or for an existing path changes only its role; answers the row. */
+export function ordnerAnlegen(k: Kontext, kontoId: number, pfad: string, rolle: string): OrdnerZeile {
+  const z = k
+    .sql<OrdnerZeile>(
+      `INSERT INTO ordner (konto_id, pfad, rolle) VALUES (?, ?, ?)
+       ON CONFLICT (konto_id, pfad) DO UPDATE SET rolle = excluded.rolle RETURNING *`,
+    )
+    .get(kontoId, pfad, rolle);
+  if (!z) throw new Error("folder upsert returned no row");
+  return z;
+}
+
+/** The mailbox's folders; [] for none. */
+export function ordnerVon(k: Kontext, kontoId: number): OrdnerZeile[] {
+  return k.sql<OrdnerZeile>("SELECT * FROM ordner WHERE konto_id = ? ORDER BY id").all(kontoId);
+}
+
+/** Stores a folder's sync position; a highest UID outside the unsigned 32-bit range counts as missing. */
+export function ordnerStand(
+  k: Kontext,
+  o: { id: number; uidvalidity?: unknown; uid_bis?: unknown; aelteste?: unknown; fertig_alt?: unknown },
+): void {
+  const uid = typeof o.uid_bis === "number" && Number.isInteger(o.uid_bis) && o.uid_bis >= 0 && o.uid_bis <= UID_MAX ? o.uid_bis : 0;
+  const validity = o.uidvalidity === undefined || o.uidvalidity === null ? "" : String(o.uidvalidity);
+  k.sql("UPDATE ordner SET uidvalidity = ?, uid_bis = ?, aelteste = ?, fertig_alt = ? WHERE id = ?").run(
+    validity,
+    uid,
+    Math.floor(zahl(o.aelteste)),
+    o.fertig_alt ? 1 : 0,
+    o.id,
+  );
+}
+
+/** Stores the folder's last mod-sequence as text. */
+export function ordnerModseq(k: Kontext, ordnerId: number, modseq: unknown): void {
+  const t = modseq === undefined || modseq === null ? "" : String(modseq);
+  k.sql("UPDATE ordner SET modseq = ? WHERE id = ?").run(t, ordnerId);
+}
+
+/** Deletes every location in the folder; the messages stay and are found again by Message-ID. */
+export function ordnerZuruecksetzen(k: Kontext, o: { id: number }): void {
+  k.sql("DELETE FROM fundort WHERE ordner_id = ?").run(o.id);
+}
+
+/** Deletes the folder with its locations, Gmail ids and pending read flags. */
+export function ordnerEntfernen(k: Kontext, ordnerId: number): void {
+  k.sql("DELETE FROM ordner WHERE id = ?").run(ordnerId);
+}
+
+/** The locations of a message (of its source for a copy); [] for none. */
+export function fundorte(k: Kontext, nachrichtId: number): FundortEintrag[] {
+  return k
+    .sql<FundortEintrag>(
+      `SELECT f.uid, f.ordner_id, o.pfad, o.konto_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id
+       WHERE f.nachricht_id = coalesce((SELECT kopie_von FROM nachricht WHERE id = ?), ?)
+       ORDER BY f.ordner_id, f.uid`,
+    )
+    .all(nachrichtId, nachrichtId);
+}
+
+const UIDS_IN = "(SELECT value FROM json_each(?))";
+
+/** The given UIDs that have a location in the folder; an empty set for none. */
+export function fundortUids(k: Kontext, ordnerId: number, uids: unknown): Set<number> {
+  const st = k.sql<{ uid: number }>(`SELECT uid FROM fundort WHERE ordner_id = ? AND uid IN ${UIDS_IN}`);
+  const da = new Set<number>();
+  for (const s of uidStuecke(uids)) for (const z of st.all(ordnerId, JSON.stringify(s))) da.add(z.uid);
+  return da;
+}
+
+/** How many of the given UIDs have a location in the folder. */
+export function uidsDa(k: Kontext, ordnerId: number, uids: unknown): number {
+  const st = k.sql<{ n: number }>(`SELECT count(*) AS n FROM fundort WHERE ordner_id = ? AND uid IN ${UIDS_IN}`);
+  let n = 0;
+  for (const s of uidStuecke(uids)) n += st.get(ordnerId, JSON.stringify(s))?.n ?? 0;
+  return n;
+}
+
+/** UIDs of the folder's delivered mail outside the notes chat dated at or after the time; [] for none. */
+export function fundortUidsSeit(k: Kontext, ordnerId: number, seit: number): number[] {
+  return k
+    .sql<{ uid: number }>(
+      `SELECT f.uid FROM fundort f JOIN nachricht n ON n.id = f.nachricht_id JOIN chat c ON c.id = n.chat_id
+       WHERE f.ordner_id = ? AND n.datum >= ? AND c.art <> 'selbst' AND n.status = '' ORDER BY f.uid`,
+    )
+    .all(ordnerId, zahl(seit))
+    .map((z) => z.uid);
+}
+
+/** The smallest UID of the folder among messages dated at or after the time; 0 when there is none. */
+export function kleinsteUid(k: Kontext, ordnerId: number, seit: number): number {
+  const z = k
+    .sql<{ u: number | null }>(
+      `SELECT min(f.uid) AS u FROM fundort f JOIN nachricht n ON n.id = f.nachricht_id
+       WHERE f.ordner_id = ? AND n.datum >= ?`,
+    )
+    .get(ordnerId, zahl(seit));
+  return z?.u ?? 0;
+}
+
+/** UIDs of mail from others dated at or after the time, highest first, at most the limit; [] for none. */
+export function uidsZumPruefen(k: Kontext, ordnerId: number, seit: number, grenze: number): number[] {
+  return k
+    .sql<{ uid: number }>(
+      `SELECT f.uid FROM fundort f JOIN nachricht n ON n.id = f.nachricht_id
+       WHERE f.ordner_id = ? AND n.ich = 0 AND n.datum >= ? ORDER BY f.uid DESC LIMIT ?`,
+    )
+    .all(ordnerId, zahl(seit), Math.max(0, Math.floor(zahl(grenze))))
+    .map((z) => z.uid);
+}
+
+/** Moves one location of exactly this message to its new folder and UID (inside the caller's transaction). */
+export function fundortUmziehenIn(
+  k: Kontext,
+  _tx: ImTx,
+  nachrichtId: number,
+  altOrdner: number,
+  altUid: number,
+  neuOrdner: number,
+  neuUid: number,
+): void {
+  k.sql("DELETE FROM fundort WHERE nachricht_id = ? AND ordner_id = ? AND uid = ?").run(nachrichtId, altOrdner, altUid);
+  k.sql("INSERT OR IGNORE INTO fundort (nachricht_id, ordner_id, uid) VALUES (?, ?, ?)").run(nachrichtId, neuOrdner, neuUid);
+}
+
+/** Moves one location in a transaction of its own. */
+export function fundortUmziehen(
+  k: Kontext,
+  nachrichtId: number,
+  altOrdner: number,
+  altUid: number,
+  neuOrdner: number,
+  neuUid: number,
+): void {
+  transaktion(k, (tx) => fundortUmziehenIn(k, tx, nachrichtId, altOrdner, altUid, neuOrdner, neuUid));
+}
+
+/** The local UID of a Gmail message, given on first sight as the folder's largest plus one. */
+export function gmailUid(k: Kontext, ordnerId: number, gid: string): number {
+  const da = gmailUidDa(k, ordnerId, gid);
+  if (da) return da;
+  // one statement, so it is safe both inside and outside a caller's transaction
+  const z = k
+    .sql<{ uid: number }>(
+      `INSERT INTO gmail_id (ordner_id, uid, gid)
+       SELECT ?, coalesce(max(uid), 0) + 1, ? FROM gmail_id WHERE ordner_id = ? RETURNING uid`,
+    )
+    .get(ordnerId, gid, ordnerId);
+  if (!z) throw new Error("gmail uid insert returned no row");
+  return z.uid;
+}
+
+/** The UID already given to the Gmail id, 0 when none; never inserts. */
+export function gmailUidDa(k: Kontext, ordnerId: number, gid: string): number {
+  return k.sql<{ uid: number }>("SELECT uid FROM gmail_id WHERE ordner_id = ? AND gid = ?").get(ordnerId, gid)?.uid ?? 0;
+}
+
+/** Gmail ids of the given UIDs that have one; an empty map for none. */
+export function gmailGids(k: Kontext, ordnerId: number, uids: unknown): Map<number, string> {
+  const st = k.sql<{ uid: number; gid: string }>(`SELECT uid, gid FROM gmail_id WHERE ordner_id = ? AND uid IN ${UIDS_IN}`);
+  const m = new Map<number, string>();
+  for (const s of uidStuecke(uids)) for (const z of st.all(ordnerId, JSON.stringify(s))) m.set(z.uid, z.gid);
+  return m;
+}
+
+/** Runs `fn` for each record of a list in one transaction; anything but a list does nothing. */
+function fuerJeden(k: Kontext, eintraege: unknown, fn: (e: Record<string, unknown>) => void): void {
+  if (!Array.isArray(eintraege)) return;
+  transaktion(k, () => {
+    for (const e of eintraege) if (e !== null && typeof e === "object") fn(e as Record<string, unknown>);
+  });
+}
+
+/** Marks pending read-flag rows as confirmed by the server where the wanted state matches. */
+export function flagOffenBestaetigt(k: Kontext, eintraege: unknown, gelesen: boolean): void {
+  const jetzt = k.jetzt();
+  const st = k.sql(
+    "UPDATE flag_offen SET bestaetigt = ? WHERE ordner_id = ? AND uid = ? AND gelesen = ? AND bestaetigt = 0",
+  );
+  fuerJeden(k, eintraege, (e) => {
+    if (typeof e.ordner_id === "number" && typeof e.uid === "number") st.run(jetzt, e.ordner_id, e.uid, gelesen ? 1 : 0);
+  });
+}
+
+/** Locations in inbox or all-mail folders of the chat's delivered messages; [] for none. */
+export function archivOrte(k: Kontext, chatId: number): ArchivEintrag[] {
+  return k
+    .sql<ArchivEintrag>(
+      `SELECT n.id AS nachricht_id, f.ordner_id, f.uid, o.konto_id, n.message_id
+       FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id JOIN ordner o ON o.id = f.ordner_id
+       WHERE n.chat_id = ? AND n.status = '' AND o.rolle IN ('all', 'inbox') ORDER BY n.id, f.ordner_id`,
+    )
+    .all(chatId);
+}
+
+/** Marks the messages as archived at the provider by this app. */
+export function archivMerken(k: Kontext, eintraege: unknown): void {
+  const st = k.sql("INSERT OR IGNORE INTO archiv_anbieter (nachricht_id) SELECT id FROM nachricht WHERE id = ?");
+  fuerJeden(k, eintraege, (e) => {
+    if (typeof e.nachricht_id === "number") st.run(e.nachricht_id);
+  });
+}
+
+/** Removes the archive marks of all the chat's messages. */
+export function archivVergessen(k: Kontext, chatId: number): void {
+  k.sql("DELETE FROM archiv_anbieter WHERE nachricht_id IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
+}

@@ -1,0 +1,188 @@
+import { describe, it, expect } from "vitest";
+import { mitSpeicher } from "../../../../test/speicher/hilfe";
+import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
+import { suchAusdruck } from "../hilfen";
+import { vorschau } from "../einordnung";
+
+const neu = mitSpeicher();
+const TAG = 86_400_000;
+
+describe("full-text search", () => {
+  function aufbauen() {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    const cafe = d.nachricht(chat, "<cafe@x>", { text: "Treffen im Café Müller", datum: 3 });
+    const sofia = d.nachricht(chat, "<sofia@x>", { betreff: "ΣΟΦΊΑ kommt", text: "", datum: 2 });
+    const anfang = d.nachricht(chat, "<anfang@x>", { text: "Wir sehen uns morgen um acht", von: "bob@y.org", datum: 1 });
+    return { s, d, chat, cafe, sofia, anfang };
+  }
+
+  it("folds case and accents in every script and matches word beginnings", () => {
+    const { s, cafe, sofia, anfang } = aufbauen();
+    const ids = (q: string) => s.suche(q).map((t) => t.id);
+    expect(ids("cafe muller")).toEqual([cafe]);
+    expect(ids("CAFÉ MÜL")).toEqual([cafe]);
+    expect(ids("σοφία")).toEqual([sofia]);
+    expect(ids("Sofia")).toEqual([]);
+    expect(ids("mor ach")).toEqual([anfang]);
+    // only the first eight words count
+    expect(ids("wir sehen uns morgen um acht wir sehen fehltganz")).toEqual([anfang]);
+    expect(s.suche("Café")[0]).toMatchObject({ vorschau: "Treffen im Café Müller", vonName: "Ann", ich: false });
+    expect(s.suche("Σοφία KOMMT")[0]?.vorschau).toBe("ΣΟΦΊΑ kommt");
+  });
+
+  it("takes odd queries as plain words and never hands raw text to the index", () => {
+    const { s, cafe, sofia, anfang } = aufbauen();
+    const faelle: [string, number[]][] = [
+      ["bob@y.org", [anfang]],
+      ["<ann@x.de>", [cafe, sofia]],
+      ['"Café', [cafe]],
+      ['Caf"é', []],
+      ["café OR nichtda", []],
+      ["NEAR(café müller)", []],
+      ["text:café", []],
+      ["caf* -müller ^treffen", [cafe]],
+      ["AND", []],
+      ["...!? *", []],
+      ["", []],
+    ];
+    for (const [q, ids] of faelle) expect([q, s.suche(q).map((t) => t.id)]).toEqual([q, ids]);
+    expect(s.suche(42)).toEqual([]);
+  });
+
+  it("never shows blocked chats, the trash, notes or hidden messages", () => {
+    const { s, d } = neu();
+    const offen = d.nachricht(d.chat("p:ann@x.de"), "<a@x>", { text: "geheimwort", datum: 1 });
+    d.nachricht(d.chat("p:bob@x.de", { blockiert: 1 }), "<b@x>", { text: "geheimwort" });
+    d.nachricht(d.chat("p:cleo@x.de", { geloescht: 5 }), "<c@x>", { text: "geheimwort" });
+    const einzeln = d.chat("p:dora@x.de");
+    d.nachricht(einzeln, "<d@x>", { text: "geheimwort" });
+    s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<d0@x>', ?, 'nachricht')").run(einzeln);
+    d.nachricht(d.chat("s:"), "<e@x>", { text: "geheimwort" });
+    d.nachricht(d.chat("p:eva@x.de"), "<f@x>", { text: "geheimwort", verborgen: 1 });
+    expect(s.suche("geheimwort").map((t) => t.id)).toEqual([offen]);
+  });
+
+  it("answers newest first and at most the number asked for, capped at 200", () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    for (let i = 0; i < 230; i++) d.nachricht(chat, `<m${i}@x>`, { text: "viele", datum: i });
+    expect(s.suche("viele", 3).map((t) => t.datum)).toEqual([229, 228, 227]);
+    expect(s.suche("viele").length).toBe(50);
+    expect(s.suche("viele", 1000).length).toBe(200);
+  });
+});
+
+describe("hit previews", () => {
+  // long texts are previewed from their start; whatever the start holds, the preview is the whole text's
+  it("previews every hit as its whole text would, however its start is made", () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    const worte = (n: number) => Array.from({ length: n }, (_, i) => `wort${i}`).join(" ");
+    const faelle: [string, string][] = [
+      ["long plain text", `${worte(80)} suchwort`],
+      ["cut inside a word at the start's end", `${"x".repeat(150)} ${"y".repeat(200)} suchwort`],
+      ["whitespace runs fill the start", `${"\n \t".repeat(70)}${worte(40)} suchwort`],
+      ["blank start, then words", `${" ".repeat(400)}erst hier suchwort`],
+      ["few words among many blank lines", `Hallo,${"\n".repeat(250)}bis bald suchwort`],
+      ["other spaces of other scripts", `${"ein\u00a0\u3000\u2028".repeat(60)} suchwort`],
+      ["astral characters", `${"😀 ".repeat(130)}suchwort`],
+      ["the start ends on an ellipsis", `${"a".repeat(199)}… weiter suchwort`],
+      ["the start's few words end on an ellipsis", `${"\n".repeat(195)}kurz… weiter suchwort`],
+      ["exactly the start", `${"b".repeat(191)} suchwort`],
+      ["blank text, subject shown", " \n".repeat(300)],
+    ];
+    const ids = faelle.map(([, text], i) => d.nachricht(chat, `<v${i}@x>`, { text, betreff: `Betreff ${i} suchwort`, datum: 100 - i }));
+    const treffer = s.suche("suchwort", 50);
+    expect(treffer.map((t) => t.id)).toEqual(ids);
+    faelle.forEach(([fall, text], i) => {
+      expect([fall, treffer[i]?.vorschau]).toEqual([fall, vorschau(text, 120) || `Betreff ${i} suchwort`]);
+    });
+  });
+});
+
+describe("search against the plain one-statement query", () => {
+  // the straightforward query the search's hit walk must agree with, row for row
+  const ALT = `SELECT n.id, n.chat_id, n.datum FROM suche JOIN nachricht n ON n.id = suche.rowid JOIN chat c ON c.id = n.chat_id
+    WHERE suche MATCH ? AND n.verborgen = 0 AND c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}
+    ORDER BY n.datum DESC, n.id DESC LIMIT ?`;
+
+  it("finds the same hits in the same order across filters, ties and page sizes", () => {
+    const { s, d } = neu();
+    let x = 7;
+    const zufall = (n: number) => ((x = (x * 1_103_515_245 + 12_345) % 2_147_483_648), x % n);
+    const chats: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      chats.push(d.chat(`p:p${i}@x.de`, { blockiert: i % 9 === 1 ? 1 : 0, geloescht: i % 9 === 2 ? 9 : 0 }));
+    }
+    chats.push(d.chat("s:"));
+    // the trash by a removal entry of either kind; any other kind of entry leaves the chat visible
+    s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<w1@x>', ?, 'chat'), ('<w2@x>', ?, 'nachricht'), ('<w3@x>', ?, 'andere')")
+      .run(chats[3], chats[4], chats[5]);
+    const woerter = ["alpha", "beta", "Café", "ΣΟΦΊΑ", "gamma", "delta"];
+    for (let i = 0; i < 1500; i++) {
+      const text = Array.from({ length: 1 + zufall(3) }, () => woerter[zufall(woerter.length)]).join(" ");
+      const chat = chats[zufall(chats.length)] ?? 0;
+      d.nachricht(chat, `<m${i}@x>`, { text, datum: zufall(300), verborgen: zufall(10) === 0 ? 1 : 0 });
+    }
+    // a blocked chat holding the newest few hundred hits of one word: the page lies behind all of them
+    for (let i = 0; i < 300; i++) d.nachricht(chats[1] ?? 0, `<b${i}@x>`, { text: "alpha spät", datum: 1000 + i });
+    const faelle: [string, number | undefined][] = [
+      ["alpha", undefined], ["alpha", 200], ["alpha", 1], ["spät", 50], ["beta gamma", 200], ["cafe", 37],
+      ["σοφία alpha", 200], ["del", 200], ["a", 200], ["fehlt", 200],
+    ];
+    for (const [q, most] of faelle) {
+      const erwartet = s.db.prepare(ALT).raw().all(suchAusdruck(q.toLowerCase().normalize("NFKC")), most ?? 50);
+      const neuListe = s.suche(q, most).map((t) => [t.id, t.chatId, t.datum]);
+      expect([q, neuListe]).toEqual([q, erwartet]);
+    }
+    expect(s.suche("alpha", 200).length).toBe(200);
+    expect(s.suche("spät", 50)).toEqual([]);
+  });
+});
+
+describe("tidy-up", () => {
+  const JETZT = 200 * TAG;
+  function newsletter(d: ReturnType<ReturnType<typeof mitSpeicher>>["d"], name: string, w: Record<string, number> = {}, betreff = "Neues diese Woche") {
+    const chat = d.chat(`u:${name}@shop.de`, { bereich: "updates", letzte_ts: JETZT - TAG, ...w });
+    for (let i = 0; i < 3; i++) d.nachricht(chat, `<${name}${i}@shop.de>`, { betreff, gelesen: 0, abmelden: "https://shop.de/ab", datum: JETZT - (i + 1) * TAG });
+    return chat;
+  }
+
+  it("proposes unread newsletters and leaves out what the user reads, writes or keeps", () => {
+    const { s, d } = neu();
+    const lang = newsletter(d, "lang");
+    const mehr = newsletter(d, "mehr");
+    d.nachricht(mehr, "<mehr9@shop.de>", { gelesen: 1, datum: JETZT - 100 * TAG });
+    newsletter(d, "rechnung", {}, "Ihre Rechnung");
+    newsletter(d, "bestaetigung", {}, "BESTÄTIGUNG Ihrer Anmeldung");
+    newsletter(d, "geoeffnet", { geoeffnet: JETZT - 7 * TAG });
+    d.nachricht(newsletter(d, "gelesen"), "<gelesen9@shop.de>", { gelesen: 1, datum: JETZT - 2 * TAG });
+    d.nachricht(newsletter(d, "meine"), "<meine9@shop.de>", { ich: 1, datum: JETZT - 2 * TAG });
+    newsletter(d, "archiv", { archiviert: 1 });
+    newsletter(d, "still", { letzte_ts: JETZT - 100 * TAG });
+    expect(s.aufraeumen(JETZT)).toEqual([
+      { chatId: mehr, titel: expect.any(String), adresse: "mehr@shop.de", mails: 4, zuletzt: JETZT - 100 * TAG },
+      { chatId: lang, titel: expect.any(String), adresse: "lang@shop.de", mails: 3, zuletzt: 0 },
+    ]);
+  });
+});
+
+describe("reminders", () => {
+  it("counts from the user's last mail, or from now when the other side wrote last", () => {
+    const { s, d } = neu();
+    s.k.jetzt = () => 500;
+    const meins = d.chat("p:ann@x.de");
+    d.nachricht(meins, "<a1@x>", { datum: 100 });
+    d.nachricht(meins, "<a2@x>", { ich: 1, datum: 200 });
+    const ihres = d.chat("p:bob@x.de");
+    d.nachricht(ihres, "<b1@x>", { ich: 1, datum: 100 });
+    d.nachricht(ihres, "<b2@x>", { datum: 200 });
+    s.erinnern(meins, 9000.5);
+    s.erinnern(ihres, 9000);
+    const zeile = (id: number) => s.db.prepare("SELECT erinnern, erinnern_nach FROM chat WHERE id = ?").get(id);
+    expect([zeile(meins), zeile(ihres)]).toEqual([{ erinnern: 9000, erinnern_nach: 200 }, { erinnern: 9000, erinnern_nach: 500 }]);
+    s.erinnern(meins, -3);
+    expect(zeile(meins)).toEqual({ erinnern: 0, erinnern_nach: 0 });
+  });
+});

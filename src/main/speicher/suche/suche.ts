@@ -1,0 +1,224 @@
+// Full-text search over messages, the tidy-up proposals for unread newsletters and reminders on a chat.
+import type { Kontext, Zeile } from "../kontext";
+import { text, zahl } from "../kontext";
+import { anzeigename } from "../../einordnen";
+import { vorschau } from "../einordnung";
+import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
+import { jsonListe, suchAusdruck } from "../hilfen";
+import { chatTitel } from "../chats/liste";
+
+/** One search hit. */
+export interface Treffer {
+  id: number;
+  chatId: number;
+  betreff: string;
+  vorschau: string;
+  vonName: string;
+  datum: number;
+  ich: boolean;
+}
+
+/** One newsletter chat the tidy-up proposes to archive. */
+export interface AufraeumVorschlag {
+  chatId: number;
+  titel: string;
+  adresse: string;
+  mails: number;
+  zuletzt: number;
+}
+
+const WOERTER_MAX = 8;
+const TREFFER_STANDARD = 50;
+const TREFFER_MAX = 200;
+const AUFRAEUMEN_MS = 7_776_000_000;
+
+/** Subjects or senders with these stems are mail people keep, however unread. */
+const BEHALTEN_STAEMME = [
+  "rechnung", "invoice", "receipt", "beleg", "quittung", "order", "bestell", "versand", "shipp", "deliver", "liefer",
+  "paket", "parcel", "sendung", "ticket", "booking", "buchung", "reserv", "security", "sicherheit", "password",
+  "passwort", "verif", "bestätig", "confirm", "account", "konto", "bank", "payment", "zahlung", "statement",
+  "kontoauszug", "termin", "appointment", "steuer", "tax", "vertrag", "contract", "police", "versicherung", "insurance",
+];
+
+/**
+ * The words of a search query: lower case in every script, NFKC, split at everything that is neither letter
+ * nor digit, the first eight.
+ */
+function suchWoerter(eingabe: unknown): string[] {
+  return text(eingabe)
+    .toLowerCase()
+    .normalize("NFKC")
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean)
+    .slice(0, WOERTER_MAX);
+}
+
+// Code points of the text read for a preview: enough for the 120 shown in all but whitespace-heavy starts, and
+// the rest of a long text (up to 20,000 characters) is never turned into a JS string.
+const ANFANG = 200;
+const VORSCHAU = 120;
+
+// A page row with whether its chat may be shown, as the statements answer it in raw mode (arrays in SPALTEN's
+// order): building an object per row cost about as much as reading the row.
+type SeitenZeile = unknown[];
+const ID = 0;
+const CHAT = 1;
+const BETREFF = 2;
+const ANFANG_SPALTE = 3;
+const VON = 4;
+const VON_NAME = 5;
+const DATUM = 6;
+const ICH = 7;
+const SICHTBAR = 8;
+const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anfang, n.von, n.von_name, n.datum, n.ich,
+  c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS sichtbar`;
+
+// Hits are filtered and sorted from the search index's rowids and the narrow hit index alone: the wide message
+// rows are read only for the page that is shown.
+const TREFFER = `SELECT n.id, n.chat_id FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
+  WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC`;
+
+/**
+ * The first `n` hits with their page rows in one statement. The index hands out its rowids newest first (the
+ * subquery's LIMIT -1 keeps that order from being flattened away): mail mostly arrives in date order, so most
+ * later rows are older than the page kept so far and cost the top-n sort only a compare. The limit stands in
+ * the text (`n` is a whole number up to 200): bound as a parameter, the same plan runs markedly slower.
+ */
+const ersteSeiteSql = (n: number): string => `SELECT ${SPALTEN} FROM (
+    SELECT n.id, n.datum FROM (SELECT rowid AS id FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT -1) r
+    JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id
+    WHERE n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC LIMIT ${n}) h
+  JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
+const SEITE_SQL = `SELECT ${SPALTEN} FROM json_each(?) j JOIN nachricht n ON n.id = j.value JOIN chat c ON c.id = n.chat_id
+  ORDER BY j.key`;
+const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
+
+/**
+ * The rows of the first `n` hits newest first in chats the search may show; [] when none. The first `n` hits
+ * come with their page in one statement, which is all there is unless some of them lie in chats that may not
+ * be shown. Then the walk goes on past them in rounds that skip the chats seen hidden, so each hit is read at
+ * most once and the walk stops when the page is full.
+ */
+function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
+  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n)).raw(true).all(ausdruck);
+  const zeilen = erste.filter((z) => zahl(z[SICHTBAR]) === 1);
+  if (erste.length < n || zeilen.length === n) return zeilen;
+  const versteckt = new Set(erste.filter((z) => zahl(z[SICHTBAR]) !== 1).map((z) => zahl(z[CHAT])));
+  const treffer = k.sql<{ id: unknown; chat_id: unknown }>(TREFFER).iterate(ausdruck);
+  try {
+    // the hits already seen: the same order, so the same first n
+    for (let i = 0; i < n && !treffer.next().done; i++);
+    for (let ende = false; !ende && zeilen.length < n; ) {
+      const ids: number[] = [];
+      while (ids.length < n - zeilen.length) {
+        const z = treffer.next();
+        if (z.done) {
+          ende = true;
+          break;
+        }
+        if (!versteckt.has(zahl(z.value.chat_id))) ids.push(zahl(z.value.id));
+      }
+      if (!ids.length) break;
+      for (const z of k.sql<SeitenZeile>(SEITE_SQL).raw(true).all(JSON.stringify(ids))) {
+        if (zahl(z[SICHTBAR]) === 1) zeilen.push(z);
+        else versteckt.add(zahl(z[CHAT]));
+      }
+    }
+  } finally {
+    treffer.return?.();
+  }
+  return zeilen;
+}
+
+/**
+ * The preview of a hit from the start of its text, or its subject for an empty text. The start decides
+ * whenever it is the whole text or its preview comes out cut (a cut preview of a prefix is the cut preview of
+ * the text); only otherwise is the whole text read.
+ */
+function trefferVorschau(k: Kontext, id: number, anfang: string, betreff: string): string {
+  // a blank text has the empty preview, a text with a word never has
+  if (anfang.length < ANFANG) return vorschau(anfang, VORSCHAU) || betreff;
+  const v = vorschau(anfang, VORSCHAU);
+  if (v.endsWith("…") && !anfang.trimEnd().endsWith("…")) return v;
+  return vorschau(text(k.sql(TEXT_SQL).get(id)?.text), VORSCHAU) || betreff;
+}
+
+/**
+ * Messages whose words start with every query word (case and accents folded by the index), newest first, at
+ * most `most` (50 unless given, at most 200); blocked chats, the trash, notes and hidden messages are left
+ * out. [] when the query holds no word.
+ */
+export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
+  const ausdruck = suchAusdruck(suchWoerter(anfrage).join(" "));
+  if (!ausdruck) return [];
+  const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
+  return trefferZeilen(k, ausdruck, n).map((z) => {
+    const id = zahl(z[ID]);
+    const betreff = text(z[BETREFF]);
+    return {
+      id,
+      chatId: zahl(z[CHAT]),
+      betreff,
+      vorschau: trefferVorschau(k, id, text(z[ANFANG_SPALTE]), betreff),
+      vonName: anzeigename(text(z[VON_NAME]), text(z[VON])),
+      datum: zahl(z[DATUM]),
+      ich: zahl(z[ICH]) === 1,
+    };
+  });
+}
+
+/**
+ * Newsletter chats with unsubscribe data that the user has stopped reading: still mailing within the last
+ * 90 days (before the time, now when not given), at least 3 mails, none written by the user, nothing read or
+ * opened in that span and nothing that looks worth keeping. Most mails first, then the longest unread; [] when none.
+ */
+export function aufraeumen(k: Kontext, zeit?: number): AufraeumVorschlag[] {
+  const grenze = (typeof zeit === "number" && Number.isFinite(zeit) ? zeit : k.jetzt()) - AUFRAEUMEN_MS;
+  const zeilen = k
+    .sql(
+      `SELECT c.*, count(n.id) AS mails, max(CASE WHEN n.gelesen = 1 THEN n.datum ELSE 0 END) AS gelesen_bis,
+         sum(n.ich) AS meine, max(n.abmelden <> '') AS abo, group_concat(substr(n.betreff, 1, 80), ' ') AS betreffe
+       FROM chat c JOIN nachricht n ON n.chat_id = c.id AND n.verborgen = 0
+       WHERE c.art IN ('update', 'liste') AND c.archiviert = 0 AND c.blockiert = 0 AND c.favorit = 0
+         AND c.letzte_ts >= ? AND c.geoeffnet < ? AND NOT ${PAPIERKORB_BEDINGUNG}
+       GROUP BY c.id
+       HAVING mails >= 3 AND meine = 0 AND abo = 1 AND gelesen_bis < ?`,
+    )
+    .all(grenze, grenze, grenze);
+  const vorschlaege: AufraeumVorschlag[] = [];
+  for (const z of zeilen) {
+    const adresse = text(jsonListe(z.leute)[0]);
+    // case folded in JS: SQLite's lower() leaves every non-ASCII letter as it is ("BESTÄTIGUNG")
+    const worin = `${text(z.betreffe)} ${adresse}`.toLowerCase();
+    if (BEHALTEN_STAEMME.some((s) => worin.includes(s))) continue;
+    vorschlaege.push({
+      chatId: zahl(z.id),
+      titel: chatTitel(k, z as Zeile),
+      adresse,
+      mails: zahl(z.mails),
+      zuletzt: Math.max(zahl(z.gelesen_bis), zahl(z.geoeffnet)),
+    });
+  }
+  return vorschlaege.sort((a, b) => b.mails - a.mails || a.zuletzt - b.zuletzt);
+}
+
+/**
+ * Sets a reminder on the chat (a time of 0 or less clears it). An answer after the reference time cancels it:
+ * the user's own newest mail when that is the chat's last word, else the moment it is set.
+ */
+export function erinnern(k: Kontext, chatId: number, zeit: number): void {
+  const t = typeof zeit === "number" && Number.isFinite(zeit) && zeit > 0 ? Math.floor(zeit) : 0;
+  let bezug = 0;
+  if (t) {
+    const d = k
+      .sql(
+        `SELECT max(CASE WHEN ich = 1 THEN datum END) AS meine, max(CASE WHEN ich = 0 THEN datum END) AS ihre
+         FROM nachricht WHERE chat_id = ? AND verborgen = 0`,
+      )
+      .get(chatId);
+    const meine = d?.meine === null || d?.meine === undefined ? null : zahl(d.meine);
+    const ihre = zahl(d?.ihre);
+    bezug = meine !== null && meine >= ihre ? meine : k.jetzt();
+  }
+  k.sql("UPDATE chat SET erinnern = ?, erinnern_nach = ? WHERE id = ?").run(t, bezug, chatId);
+}

@@ -1,0 +1,55 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { Speicher } from "../index";
+import { sucheAustragen, sucheEintragen } from "./sucheintrag";
+import { mitSpeicher, type saat } from "../../../../test/speicher/hilfe";
+import { satz } from "../../../../test/speicher/satz";
+
+const neu = mitSpeicher();
+let s: Speicher;
+let d: ReturnType<typeof saat>;
+beforeEach(() => {
+  ({ s, d } = neu());
+});
+
+const wartend = () => d.zahl("SELECT count(*) FROM suche_offen");
+const kaputt = () => {
+  throw new Error("kaputt");
+};
+
+describe("search entries of a batch", () => {
+  it("reach the index at the commit, without those of a failed mail or of a message deleted meanwhile", () => {
+    s.stapel(() => {
+      s.eintragen(satz({ text: "Apfel" }));
+      const birne = s.eintragen(satz({ text: "Birne" })).id;
+      expect(() =>
+        s.transaktion(() => {
+          sucheEintragen(s.k, birne, "", "Kirsche", "");
+          kaputt();
+        }),
+      ).toThrow("kaputt");
+      // hiding a message keeps its row and removes only its entry
+      const verborgen = s.eintragen(satz({ text: "Feige" })).id;
+      s.transaktion(() => sucheAustragen(s.k, verborgen));
+      const weg = s.eintragen(satz({ text: "Quitte" })).id;
+      expect(s.nachrichtEntfernen(weg)).not.toBeNull();
+      // the next message takes the freed row id: only its own text may be found under it
+      expect(s.eintragen(satz({ text: "Pflaume" })).id).toBe(weg);
+    });
+    const id = (t: string) => d.zahl("SELECT id FROM nachricht WHERE text = ?", t);
+    expect([d.treffer("Apfel"), d.treffer("Birne"), d.treffer("Pflaume")]).toEqual([[id("Apfel")], [id("Birne")], [id("Pflaume")]]);
+    expect([d.treffer("Kirsche"), d.treffer("Feige"), d.treffer("Quitte")]).toEqual([[], [], []]);
+    expect(wartend()).toBe(0);
+  });
+
+  it("leave nothing behind when the batch fails as a whole; the next intake indexes at once", () => {
+    expect(() =>
+      s.stapel(() => {
+        s.eintragen(satz({ text: "Apfel" }));
+        kaputt();
+      }),
+    ).toThrow("kaputt");
+    expect(wartend()).toBe(0);
+    const id = s.eintragen(satz({ text: "Birne" })).id;
+    expect([d.treffer("Apfel"), d.treffer("Birne"), wartend()]).toEqual([[], [id], 0]);
+  });
+});

@@ -1,0 +1,38 @@
+// Search entries of messages: written at once, or inside a batch held back until just before its commit.
+import type { Kontext } from "../kontext";
+
+// Inside a batch every mail runs under a savepoint, and the full-text index writes out what it holds at every
+// savepoint once it took part in the transaction; the batch's entries therefore wait in a temporary table (which
+// the savepoints roll back with the rest of a failed mail) and reach the index together.
+
+/** Writes the message's search entry, or inside a batch notes it for the batch's end. */
+export function sucheEintragen(k: Kontext, id: number, betreff: string, text: string, von: string): void {
+  if (k.stapel) k.sql("INSERT OR REPLACE INTO suche_offen (id, betreff, text, von) VALUES (?, ?, ?, ?)").run(id, betreff, text, von);
+  else k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, ?)").run(id, betreff, text, von);
+}
+
+/** Removes the message's search entry, and inside a batch also the one still waiting for the batch's end. */
+export function sucheAustragen(k: Kontext, id: number): void {
+  k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
+  if (k.stapel) k.sql("DELETE FROM suche_offen WHERE id = ?").run(id);
+}
+
+/** Removes the search entries of every message of the chat, waiting ones included. */
+export function sucheAustragenChat(k: Kontext, chatId: number): void {
+  k.sql("DELETE FROM suche WHERE rowid IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
+  if (k.stapel) k.sql("DELETE FROM suche_offen WHERE id IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
+}
+
+/**
+ * Writes the entries the batch held back into the index and empties the list (inside the batch's transaction);
+ * an entry whose message is gone by now is dropped, as its removal would have dropped it.
+ */
+export function sucheNachholen(k: Kontext): void {
+  if (!k.sql("SELECT 1 FROM suche_offen LIMIT 1").get()) return;
+  k.sql(
+    `INSERT INTO suche (rowid, betreff, text, von)
+     SELECT o.id, o.betreff, o.text, o.von FROM suche_offen o WHERE EXISTS (SELECT 1 FROM nachricht n WHERE n.id = o.id)
+     ORDER BY o.id`,
+  ).run();
+  k.sql("DELETE FROM suche_offen").run();
+}

@@ -1,0 +1,103 @@
+import { describe, it, expect } from "vitest";
+import { mitSpeicher } from "../../../../test/speicher/hilfe";
+
+const neu = mitSpeicher();
+const TAG = 86_400_000;
+
+describe("counters", () => {
+  it("counts chats per area and view, each in its place only", () => {
+    const { s, d } = neu();
+    s.k.jetzt = () => 100 * TAG;
+    const t = { letzte_ts: 99 * TAG };
+    d.chat("p:ann@x.de", { ...t, ungelesen: 2, favorit: 1 });
+    d.chat("p:bob@x.de", { ...t, ungelesen: 1, stumm: 1 });
+    d.chat("g:ann@x.de,bob@x.de", { ...t, ungelesen: 1, schlummer: 200 * TAG });
+    d.chat("p:neu@x.de", { ...t, bereich: "requests", ungelesen: 1 });
+    d.chat("u:shop.de", { ...t, bereich: "updates", ungelesen: 3 });
+    d.chat("u:alt.de", { ...t, bereich: "updates", archiviert: 1 });
+    d.chat("p:block@x.de", { ...t, blockiert: 1, ungelesen: 4 });
+    d.chat("p:korb@x.de", { ...t, geloescht: 5, ungelesen: 1 });
+    const einzeln = d.chat("p:einzeln@x.de", t);
+    s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<w@x>', ?, 'nachricht')").run(einzeln);
+    d.chat("p:leer@x.de");
+    d.chat("s:", { ...t, blockiert: 1 });
+    const dran = d.chat("p:dran@x.de", { ...t, vorschau: "Kommst du morgen?" });
+    d.chat("p:danke@x.de", { ...t, vorschau: " Danke!! " });
+    d.chat("p:mir@x.de", { ...t, vorschau: "Bis dann", vorschau_ich: 1 });
+    const konto = d.konto("me@x.de");
+    const m = d.nachricht(dran, "<g@x>", { ich: 1 });
+    s.geplantNeu(m, konto, 1, Buffer.from("x"), {});
+    expect(s.zaehler()).toEqual({
+      chats: 7, requests: 1, updates: 1,
+      ungelesen: { chats: 3, requests: 1, updates: 1, favoriten: 1, personen: 1 },
+      archiv: 1, blockiert: 1, papierkorb: 2, geplantSenden: 1, geplant: 2,
+      // a foreign last word: ann, bob, einzeln, dran and the request; the group is snoozed, "Danke!!" needs no answer
+      dran: 5,
+    });
+  });
+
+  it("follows the read state", () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de", { letzte_ts: 5 });
+    const update = d.chat("u:shop.de", { letzte_ts: 5, bereich: "updates" });
+    d.nachricht(chat, "<a@x>", { gelesen: 1, datum: 5 });
+    d.nachricht(update, "<b@x>", { gelesen: 0, datum: 5 });
+    s.transaktion((tx) => s.chatsNeuRechnen(tx, [chat, update]));
+    expect(s.zaehler().ungelesen).toMatchObject({ chats: 0, updates: 1, personen: 0 });
+    s.alsUngelesen(chat);
+    expect(s.zaehler().ungelesen).toMatchObject({ chats: 1, updates: 1, personen: 1 });
+    expect(s.alleGelesen(["chats", "notizen", 3]).chats).toEqual([chat]);
+    expect(s.zaehler().ungelesen).toMatchObject({ chats: 0, updates: 1, personen: 0 });
+    expect(s.alleGelesen(["archiv"])).toEqual({ chats: [], orte: [] });
+  });
+});
+
+describe("scheduled list", () => {
+  it("lists scheduled sends earliest first with their chats", () => {
+    const { s, d } = neu();
+    const konto = d.konto("me@x.de");
+    const chat = d.chat("p:ann@x.de", { letzte_ts: 5 });
+    const spaet = d.nachricht(chat, "<s@x>", { ich: 1, status: "geplant", betreff: "Re: Plan", text: "Bis morgen", anhaenge: '[{"name":"a.pdf"},{"name":"b.pdf"}]' });
+    const frueh = d.nachricht(chat, "<f@x>", { ich: 1, status: "geplant", betreff: "Frage" });
+    const undo = d.nachricht(chat, "<u@x>", { ich: 1, status: "senden" });
+    s.geplantNeu(spaet, konto, 900, Buffer.from("x"), {});
+    s.geplantNeu(frueh, konto, 300, Buffer.from("x"), {});
+    s.geplantNeu(undo, konto, 100, Buffer.from("x"), {}, "undo");
+    s.geplantFern(spaet, "srv-9");
+    const liste = s.geplante();
+    expect(liste.map((g) => g.nachrichtId)).toEqual([frueh, spaet]);
+    expect(liste[1]).toMatchObject({ wann: 900, chatId: chat, betreff: "Plan", vorschau: "Bis morgen", dateien: 2, konto, server: true, chat: { id: chat } });
+  });
+});
+
+describe("timer step", () => {
+  it("ends mutes, wakes snoozed chats and fires unanswered reminders in that order", () => {
+    const { s, d } = neu();
+    const J = 1000 * TAG;
+    const update = d.chat("u:shop.de", { bereich: "chats" });
+    const stumm = d.chat("p:stumm@x.de", { stumm: 1, stumm_bis: J - 1 });
+    const ewig = d.chat("p:ewig@x.de", { stumm: 1, stumm_bis: 0 });
+    const schlaf = d.chat("p:schlaf@x.de", { schlummer: J, archiviert: 1, letzte_ts: 5 });
+    const still = d.chat("p:still@x.de", { erinnern: J - 5, erinnern_nach: 100 });
+    d.nachricht(still, "<alt@x>", { datum: 100 });
+    const beantwortet = d.chat("p:antwort@x.de", { erinnern: J - 5, erinnern_nach: 100, letzte_ts: 101 });
+    d.nachricht(beantwortet, "<neu@x>", { datum: 101 });
+    const spaeter = d.chat("p:spaeter@x.de", { erinnern: J + TAG, schlummer: J + TAG });
+    expect(s.spaeterFaellig(J)).toEqual([
+      { id: update, art: "zurueck" },
+      { id: stumm, art: "laut" },
+      { id: schlaf, art: "wach" },
+      { id: still, art: "erinnern" },
+    ]);
+    const zeile = (id: number) => s.db.prepare("SELECT * FROM chat WHERE id = ?").get(id) as Record<string, number>;
+    expect(zeile(schlaf)).toMatchObject({ schlummer: 0, letzte_ts: J, ungelesen: 1, archiviert: 0 });
+    expect(zeile(still)).toMatchObject({ erinnern: 0, erinnern_nach: 0, letzte_ts: J, ungelesen: 1 });
+    expect(zeile(beantwortet)).toMatchObject({ erinnern: 0, erinnern_nach: 0, letzte_ts: 101, ungelesen: 0 });
+    expect(zeile(ewig)).toMatchObject({ stumm: 1 });
+    expect(zeile(spaeter)).toMatchObject({ erinnern: J + TAG, schlummer: J + TAG });
+    // the sweep of update chats runs once an hour
+    s.db.prepare("UPDATE chat SET bereich = 'chats' WHERE id = ?").run(update);
+    expect(s.spaeterFaellig(J + 3_600_000)).toEqual([]);
+    expect(s.spaeterFaellig(J + 3_600_001)).toEqual([{ id: update, art: "zurueck" }]);
+  });
+});

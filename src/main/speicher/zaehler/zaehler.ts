@@ -1,0 +1,117 @@
+// The counters behind the list's badges and the list of mails waiting for their send time.
+import type { Kontext } from "../kontext";
+import { text, zahl } from "../kontext";
+import { reinerBetreff, vorschau } from "../einordnung";
+import { jsonListe } from "../hilfen";
+import { DRAN_BEDINGUNG, DRAN_TAGE_MS, type ListenChat } from "../chats/liste";
+import { chat } from "../chats/einzeln";
+import { geplantZahl } from "../warteschlange";
+import type { FesteZaehlung } from "./zaehlstand";
+
+/** The badge counts of the list's areas and views. */
+export interface Zaehler {
+  chats: number;
+  requests: number;
+  updates: number;
+  ungelesen: { chats: number; requests: number; updates: number; favoriten: number; personen: number; [bereich: string]: number };
+  archiv: number;
+  blockiert: number;
+  papierkorb: number;
+  geplantSenden: number;
+  geplant: number;
+  dran: number;
+  [bereich: string]: unknown;
+}
+
+/** One mail waiting for its send time. */
+export interface GeplanteMail {
+  nachrichtId: number;
+  wann: number;
+  chatId: number;
+  betreff: string;
+  vorschau: string;
+  dateien: number;
+  chat: ListenChat;
+  konto: number;
+  server: boolean;
+}
+
+/** Fields of the record that no area name may take over. */
+const FESTE: ReadonlySet<string> = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran"]);
+
+/** The counters; every count is 0 when there is nothing to count. */
+export function zaehler(k: Kontext): Zaehler {
+  const z: Zaehler = {
+    chats: 0,
+    requests: 0,
+    updates: 0,
+    ungelesen: { chats: 0, requests: 0, updates: 0, favoriten: 0, personen: 0 },
+    archiv: 0,
+    blockiert: 0,
+    papierkorb: 0,
+    geplantSenden: 0,
+    geplant: 0,
+    dran: 0,
+  };
+  const stand = new Map(
+    k.sql<{ name: string; n: number }>("SELECT name, n FROM zaehlstand WHERE n <> 0").all().map((r) => [r.name, r.n]),
+  );
+  for (const [name, n] of stand) {
+    if (!name.startsWith("b:")) continue;
+    const bereich = name.slice(2);
+    if (FESTE.has(bereich)) continue;
+    z[bereich] = n;
+    z.ungelesen[bereich] = stand.get(`u:${bereich}`) ?? 0;
+  }
+  const feste = (name: FesteZaehlung): number => stand.get(name) ?? 0;
+  // the waiting count hangs on the time, so no trigger can keep it. Its time bound, never below 0, stands in for
+  // "letzte_ts > 0": with two lower bounds on the column the planner may range over the wrong one and read every
+  // listed chat, where this one reads only the chats of the last 30 days from chat_liste
+  const dran = k
+    .sql(
+      `SELECT count(*) AS n FROM chat c
+       WHERE c.archiviert = 0 AND c.blockiert = 0 AND c.geloescht = 0 AND c.schlummer = 0 AND c.bereich IN ('chats', 'requests')
+         AND ${DRAN_BEDINGUNG}`,
+    )
+    .get(Math.max(k.jetzt() - DRAN_TAGE_MS, 0));
+  z.ungelesen.favoriten = feste("favoriten");
+  z.ungelesen.personen = feste("personen");
+  z.archiv = feste("archiv");
+  z.blockiert = feste("blockiert");
+  z.papierkorb = feste("papierkorb");
+  z.geplantSenden = geplantZahl(k);
+  z.geplant = z.geplantSenden + feste("spaeter");
+  z.dran = zahl(dran?.n);
+  return z;
+}
+
+/** The scheduled sends with their messages and chats, earliest due first; [] when none. */
+export function geplante(k: Kontext): GeplanteMail[] {
+  const zeilen = k
+    .sql(
+      `SELECT g.nachricht_id, g.wann, g.konto_id, g.fern, n.betreff, n.text, n.anhaenge, n.chat_id
+       FROM geplant g JOIN nachricht n ON n.id = g.nachricht_id
+       WHERE g.art = 'spaeter' ORDER BY g.wann, g.nachricht_id`,
+    )
+    .all();
+  const chats = new Map<number, ListenChat | null>();
+  const aus: GeplanteMail[] = [];
+  for (const z of zeilen) {
+    const chatId = zahl(z.chat_id);
+    if (!chats.has(chatId)) chats.set(chatId, chat(k, chatId) ?? null);
+    const listenChat = chats.get(chatId);
+    if (!listenChat) continue;
+    aus.push({
+      nachrichtId: zahl(z.nachricht_id),
+      wann: zahl(z.wann),
+      chatId,
+      betreff: reinerBetreff(z.betreff),
+      vorschau: vorschau(text(z.text), 100),
+      dateien: jsonListe(z.anhaenge).length,
+      chat: listenChat,
+      konto: zahl(z.konto_id),
+      server: text(z.fern) !== "",
+    });
+  }
+  return aus;
+}

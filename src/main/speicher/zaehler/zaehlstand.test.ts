@@ -1,0 +1,157 @@
+// The kept chat counts against a count from scratch, through random chat writes and across re-openings.
+import { describe, it, expect } from "vitest";
+import type { Speicher } from "../index";
+import { oeffnen } from "../index";
+import type { Kontext } from "../kontext";
+import { zahl } from "../kontext";
+import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
+import { DRAN_BEDINGUNG } from "../chats/liste";
+import { geplantZahl } from "../warteschlange";
+import { zaehlstandFrisch, zaehlstandLesen } from "./zaehlstand";
+import { mitSpeicher } from "../../../../test/speicher/hilfe";
+import { eigene, ICH, leute, satz } from "../../../../test/speicher/satz";
+
+const neu = mitSpeicher();
+const TAG = 86_400_000;
+const FESTE = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran"]);
+const GEZAEHLT = "c.archiviert = 0 AND c.blockiert = 0 AND c.geloescht = 0 AND c.letzte_ts > 0";
+
+/** The counters as scans of the whole chat table work them out. */
+function vonGrundAuf(k: Kontext): Record<string, unknown> {
+  const z: Record<string, unknown> & { ungelesen: Record<string, number> } = {
+    chats: 0, requests: 0, updates: 0,
+    ungelesen: { chats: 0, requests: 0, updates: 0, favoriten: 0, personen: 0 },
+    archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0,
+  };
+  const bereiche = k.db
+    .prepare(`SELECT c.bereich, count(*) AS n, sum(c.ungelesen > 0) AS u FROM chat c WHERE ${GEZAEHLT} GROUP BY c.bereich`)
+    .all() as { bereich: string; n: number; u: number }[];
+  for (const b of bereiche) {
+    if (FESTE.has(b.bereich)) continue;
+    z[b.bereich] = b.n;
+    z.ungelesen[b.bereich] = zahl(b.u);
+  }
+  const n = (wo: string, ...p: unknown[]): number => zahl(k.db.prepare(`SELECT count(*) FROM chat c WHERE ${wo}`).pluck().get(...p));
+  z.ungelesen.favoriten = n(`${GEZAEHLT} AND c.favorit = 1 AND c.ungelesen > 0`);
+  z.ungelesen.personen = n(
+    `${GEZAEHLT} AND c.art IN ('person', 'gruppe') AND c.bereich = 'chats' AND c.ungelesen > 0 AND c.schlummer = 0 AND c.stumm = 0`,
+  );
+  z.archiv = n("c.archiviert = 1 AND c.blockiert = 0 AND c.geloescht = 0 AND c.letzte_ts > 0");
+  z.blockiert = n("c.blockiert = 1 AND c.geloescht = 0 AND c.letzte_ts > 0 AND c.art <> 'selbst'");
+  z.papierkorb = n(`c.letzte_ts > 0 AND c.art <> 'selbst' AND ${PAPIERKORB_BEDINGUNG}`);
+  z.geplantSenden = geplantZahl(k);
+  z.geplant = geplantZahl(k) + n("c.schlummer > 0 OR c.erinnern > 0");
+  z.dran = n(`${GEZAEHLT} AND c.schlummer = 0 AND c.bereich IN ('chats', 'requests') AND ${DRAN_BEDINGUNG}`, k.jetzt() - 30 * TAG);
+  return z;
+}
+
+/** A small seeded generator, so a failing sequence can be replayed. */
+function zufall(saat: number): (n: number) => number {
+  let x = saat >>> 0;
+  return (n) => {
+    x = (x + 0x6d2b79f5) >>> 0;
+    let t = x;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
+  };
+}
+
+const ABSENDER = ["ann@x.de", "bob@x.de", "cid@y.de", "news@shop.de", "info@bank.de"];
+
+describe("kept chat counts", () => {
+  it("match a count from scratch after every step of random chat writes", () => {
+    const { s, d } = neu();
+    const konto = d.konto(ICH);
+    const eingang = d.ordner(konto, "INBOX");
+    let uid = 0;
+    // early on the 30-day window reaches back before 0
+    let uhr = 10 * TAG;
+    s.k.jetzt = () => uhr;
+    const w = zufall(20261231);
+    const wahl = <T>(l: readonly T[]): T => l[w(l.length)] as T;
+    // flags go on less often than off, so chats do not pile up in one view
+    const an = (): boolean => w(3) === 0;
+    const chatIds = (): number[] => s.db.prepare("SELECT id FROM chat").pluck().all() as number[];
+    const einChat = (): number => wahl(chatIds()) ?? 0;
+    const nachrichtIds = (): number[] => s.db.prepare("SELECT id FROM nachricht").pluck().all() as number[];
+    const schritte: [string, () => unknown][] = [
+      ["intake", () => {
+        const von = wahl(ABSENDER);
+        const kopf: Record<string, string> = von.startsWith("news") ? { "list-unsubscribe": "<https://shop.de/ab>" } : {};
+        const cc = w(4) === 0 ? leute(wahl(ABSENDER)) : [];
+        const text = wahl(["Kommst du morgen?", "Danke!", "Hier die Zahlen.", "ok"]);
+        return s.eintragen(satz({ von, cc, kopf, text, datum: Math.max(uhr - w(40) * TAG, TAG), gelesen: w(3) === 0 }), { ordner_id: eingang, uid: ++uid, konto_id: konto });
+      }],
+      ["own mail", () => s.eintragen(eigene([wahl(ABSENDER)], { datum: Math.max(uhr - w(5) * TAG, TAG) }), { ordner_id: eingang, uid: ++uid, konto_id: konto })],
+      ["accept", () => s.annehmen(einChat())],
+      ["read", () => s.alsGelesen(einChat())],
+      ["unread", () => s.alsUngelesen(einChat())],
+      ["all read", () => s.alleGelesen([wahl(["chats", "updates", "requests"])])],
+      ["archive", () => s.setzen(einChat(), "archiviert", an())],
+      ["block", () => s.setzen(einChat(), "blockiert", an())],
+      ["favourite", () => s.setzen(einChat(), "favorit", an())],
+      ["mute", () => s.setzen(einChat(), "stumm", an())],
+      ["trash chat", () => s.chatLoeschen(einChat())],
+      ["trash message", () => s.nachrichtLoeschen(wahl(nachrichtIds()) ?? 0)],
+      ["restore", () => s.chatZurueckholen(einChat())],
+      ["delete for good", () => s.chatEndgueltig(einChat())],
+      ["snooze", () => s.schlummern(einChat(), w(2) ? uhr + w(3) * TAG : 0)],
+      ["remind", () => s.erinnern(einChat(), w(2) ? uhr + w(3) * TAG : 0)],
+      // what a merge does to the trash's tombstones, also between chats that stay apart
+      ["move tombstones", () => s.db.prepare("UPDATE weg SET chat_id = ? WHERE chat_id = ?").run(einChat(), einChat())],
+      ["tick off", () => s.dranAbhaken(einChat(), w(2))],
+      ["merge", () => s.umsortieren(einChat(), wahl(["person", "update"]))],
+      ["timer", () => s.spaeterFaellig(uhr)],
+      ["clock", () => (uhr += w(4) * TAG)],
+    ];
+    const gelaufen: string[] = [];
+    const erreicht = new Set<string>();
+    for (let i = 0; i < 600; i++) {
+      const [name, tun] = i < 40 ? (schritte[w(2)] as [string, () => unknown]) : wahl(schritte);
+      tun();
+      gelaufen.push(name);
+      expect(s.zaehler(), `after step ${i}: ${gelaufen.slice(-5).join(", ")}`).toEqual(vonGrundAuf(s.k));
+      const stand = zaehlstandLesen(s.db);
+      expect(stand).toEqual(zaehlstandFrisch(s.db));
+      for (const name of stand.keys()) erreicht.add(name);
+      if (s.zaehler().dran > 0) erreicht.add("dran");
+    }
+    // the sequence reached every state the counts tell apart
+    expect([...erreicht].sort()).toEqual([
+      "archiv", "b:chats", "b:requests", "b:updates", "blockiert", "dran", "favoriten", "papierkorb", "personen", "spaeter",
+      "u:chats", "u:requests", "u:updates",
+    ]);
+  });
+
+  it.each<[string, (s: Speicher) => void]>([
+    ["a table that drifted", (s) => s.db.exec("UPDATE zaehlstand SET n = n + 3; INSERT INTO zaehlstand VALUES ('b:fremd', 2)")],
+    ["a missing table", (s) => s.db.exec("DROP TABLE zaehlstand")],
+    [
+      "writes by a build without the triggers",
+      (s) => {
+        for (const t of s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'zaehlstand%'").pluck().all()) {
+          s.db.exec(`DROP TRIGGER ${String(t)}`);
+        }
+        s.db.exec("UPDATE chat SET archiviert = 1 WHERE schluessel = 'p:ann@x.de'; DELETE FROM weg");
+      },
+    ],
+  ])("are counted afresh at opening after %s", (_fall, kaputt) => {
+    const { s, d, ordner } = neu();
+    d.chat("p:ann@x.de", { letzte_ts: 5, ungelesen: 1 });
+    d.chat("u:shop.de", { letzte_ts: 5, bereich: "updates", favorit: 1, ungelesen: 2 });
+    const korb = d.chat("p:bob@x.de", { letzte_ts: 5 });
+    s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<w@x>', ?, 'nachricht')").run(korb);
+    kaputt(s);
+    s.schliessen();
+    const wieder = oeffnen(ordner.pfad("tumra.db"));
+    try {
+      expect(wieder.zaehler()).toEqual(vonGrundAuf(wieder.k));
+      // and the triggers are back
+      wieder.setzen(korb, "blockiert", true);
+      expect(wieder.zaehler()).toEqual(vonGrundAuf(wieder.k));
+    } finally {
+      wieder.schliessen();
+    }
+  });
+});
