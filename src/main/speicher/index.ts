@@ -23,6 +23,7 @@ import * as suche from "./suche/suche";
 import * as zaehler from "./zaehler/zaehler";
 import * as zaehlerSpaeter from "./zaehler/spaeter";
 import * as chatops from "./chats/einzeln";
+import * as nachrichtenEinzeln from "./nachrichten/einzeln";
 import * as eintragen from "./eingang/schreiben";
 import * as straenge from "./eingang/straenge";
 import * as liste from "./chats/liste";
@@ -65,18 +66,6 @@ export {
   zufallsId,
 } from "./hilfen";
 
-/** Thread statements shared by the thread and note areas. */
-export const SQL_STRANG = {
-  notiz: `SELECT id, chat_id, datum, status FROM nachricht WHERE notiz = ? AND notiz <> ''
-          ORDER BY datum DESC, id DESC LIMIT 1`,
-  umbenennen: "UPDATE nachricht SET strang = ? WHERE strang = ? AND strang <> ''",
-  zeilen: `SELECT n.id, n.message_id, n.datum, n.kreis, n.in_reply_to, n.refs, n.chat_id, n.ich, c.schluessel
-           FROM nachricht n JOIN chat c ON c.id = n.chat_id
-           WHERE n.strang = ? AND n.strang <> '' AND n.kreis <> '' AND n.kopie_von IS NULL AND n.verborgen = 0
-             AND c.art = 'gruppe' AND c.geloescht = 0
-           ORDER BY n.datum DESC, n.id DESC LIMIT 500`,
-} as const;
-
 /** The statements other services use by name. */
 export interface Abfragen {
   chat: Database.Statement<[number], Zeile>;
@@ -91,7 +80,7 @@ export interface Abfragen {
  * offers each as a method without it.
  * Later areas join this list and the interface below.
  */
-const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, suche, zaehler, zaehlerSpaeter, chatops, eintragen, straenge, liste, personen, bcc, umsortieren, loeschen, dateien, dateienPflege, notizen] as const;
+const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, suche, zaehler, zaehlerSpaeter, chatops, nachrichtenEinzeln, eintragen, straenge, liste, personen, bcc, umsortieren, loeschen, dateien, dateienPflege, notizen] as const;
 
 type Methoden<M> = {
   [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
@@ -117,6 +106,7 @@ export interface Speicher
     Methoden<typeof zaehler>,
     Methoden<typeof zaehlerSpaeter>,
     Methoden<typeof chatops>,
+    Methoden<typeof nachrichtenEinzeln>,
     Methoden<typeof eintragen>,
     Methoden<typeof straenge>,
     Methoden<typeof liste>,

@@ -6,7 +6,6 @@ import { abmeldeLinkIn, antwortUnmoeglich, ausMailprogramm, maschine, menschWert
 import { jsonListe } from "../hilfen";
 import { chatHolen, chatNeuRechnen } from "./neurechnen";
 import { bekannteAdressen, eigeneAdressen } from "../postfaecher/eigene";
-import { sortierung } from "./einzeln";
 import { einstellung, einstellungSetzen } from "../einstellungen";
 import { transaktion } from "../transaktion";
 
@@ -219,4 +218,31 @@ export function kontakteAngleichen(k: Kontext): void {
     einstellungSetzen(k, "kontakteAngeglichen", 1);
   });
   k.caches.bekannte = null;
+}
+
+/** The per-sender sorting decisions (cached until a write drops them); an empty map when there are none. */
+export function sortierung(k: Kontext): Map<string, "person" | "update"> {
+  if (!k.caches.sortierung) {
+    const m = new Map<string, "person" | "update">();
+    for (const z of k.sql<{ adresse: string; art: string }>("SELECT adresse, art FROM sortierung").all()) {
+      if (z.art === "person" || z.art === "update") m.set(z.adresse, z.art);
+    }
+    k.caches.sortierung = m;
+  }
+  return k.caches.sortierung;
+}
+
+/** Deletes the sorting decision for the address; true when one was deleted, false for none or an empty address. */
+export function sortierungWeg(k: Kontext, roh: string): boolean {
+  const a = adresse(roh);
+  if (!a) return false;
+  const r = k.sql("DELETE FROM sortierung WHERE adresse = ?").run(a);
+  k.caches.sortierung = null;
+  return r.changes > 0;
+}
+
+/** The user's move of a chat between person and update, remembered for its sender; undefined when it cannot move. */
+export function umsortieren(k: Kontext, chatId: number, art: unknown): number | undefined {
+  if (art !== "person" && art !== "update") return undefined;
+  return transaktion(k, (tx) => verschieben(k, tx, chatId, art, true));
 }

@@ -8,7 +8,7 @@ import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { mitDateien, mitLinks } from "../schema";
 import { jsonListe } from "../hilfen";
 import { transaktion } from "../transaktion";
-import { kontoVon } from "../chats/einzeln";
+import { kontoVon } from "../postfaecher/konten";
 import { dateiWegSchluessel } from "./ablage";
 
 /** One attachment in the files view. */

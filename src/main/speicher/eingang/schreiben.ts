@@ -7,12 +7,13 @@ import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, vorsch
 import { bekannteAdressen, eigeneFest, verbunden, zwischenEigenen } from "../postfaecher/eigene";
 import { chatHolen } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
-import { antwortAufMich, befoerdern, sortierung } from "../chats/einzeln";
-import { strangFuer, strangOrdnen } from "./straenge";
+import { befoerdern } from "../chats/einzeln";
+import { antwortAufMich } from "../nachrichten/einzeln";
+import { sortierung } from "../chats/umsortieren";
+import { SQL_STRANG, strangFuer, strangOrdnen } from "./straenge";
 import { istKontakt, menschWerden, verlaufVon, verschieben } from "../chats/umsortieren";
 import { bccMerken } from "./bcc";
 import { sucheAustragen, sucheEintragen } from "../suche/sucheintrag";
-import { SQL_STRANG } from "../index";
 import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
 import { EintragFehler } from "./saetze";
 import type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./saetze";

@@ -4,7 +4,18 @@ import { text, zahl } from "../kontext";
 import { bezuegeAus, kreiseImStrang, type StrangEintrag } from "../../einordnen";
 import { chatHolen, chatNeuRechnen } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
-import { SQL_STRANG } from "../index";
+
+/** Thread statements shared by the thread and note passes of the intake. */
+export const SQL_STRANG = {
+  notiz: `SELECT id, chat_id, datum, status FROM nachricht WHERE notiz = ? AND notiz <> ''
+          ORDER BY datum DESC, id DESC LIMIT 1`,
+  umbenennen: "UPDATE nachricht SET strang = ? WHERE strang = ? AND strang <> ''",
+  zeilen: `SELECT n.id, n.message_id, n.datum, n.kreis, n.in_reply_to, n.refs, n.chat_id, n.ich, c.schluessel
+           FROM nachricht n JOIN chat c ON c.id = n.chat_id
+           WHERE n.strang = ? AND n.strang <> '' AND n.kreis <> '' AND n.kopie_von IS NULL AND n.verborgen = 0
+             AND c.art = 'gruppe' AND c.geloescht = 0
+           ORDER BY n.datum DESC, n.id DESC LIMIT 500`,
+} as const;
 
 /** A mail not stored yet, as the re-homing sees it; it is never moved itself. */
 export interface NeuImStrang {

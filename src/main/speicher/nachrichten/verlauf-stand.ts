@@ -3,7 +3,6 @@ import type { Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { chatNeuRechnen } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
-import { alsGelesen } from "../chats/einzeln";
 
 /** A location of a message, with the folder's path and mailbox. */
 export interface LeseOrt {
@@ -215,4 +214,23 @@ export function archivGemerkt(
        WHERE n.chat_id = ? AND o.rolle IN ('all', 'archive') ORDER BY n.id, f.ordner_id`,
     )
     .all(chatId);
+}
+
+/**
+ * Marks every message of the chat read and answers where the mails from others that were unread lie, so the
+ * caller pushes read flags only for those; [] when there were none.
+ */
+export function alsGelesen(k: Kontext, chatId: number): LeseOrt[] {
+  return transaktion(k, () => {
+    const orte = k
+      .sql<LeseOrt>(
+        `SELECT f.ordner_id, f.uid, o.pfad, o.konto_id, f.nachricht_id
+         FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id JOIN ordner o ON o.id = f.ordner_id
+         WHERE n.chat_id = ? AND n.gelesen = 0 AND n.ich = 0`,
+      )
+      .all(chatId);
+    k.sql("UPDATE nachricht SET gelesen = 1 WHERE chat_id = ? AND gelesen = 0").run(chatId);
+    k.sql("UPDATE chat SET geoeffnet = ?, ungelesen = 0 WHERE id = ?").run(k.jetzt(), chatId);
+    return orte;
+  });
 }

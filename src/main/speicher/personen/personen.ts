@@ -1,9 +1,9 @@
 // What the store keeps about persons: app use, sender checks, given names, contacts, suggestions, sorting decisions, writing style.
+import { bekannteAdressen, eigeneAdressen } from "../postfaecher/eigene";
 import type { ImTx, Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { adresse } from "../einordnung";
 import { anredeAus, anzeigename, automatisch, blasenFarbe, grussAus } from "../../einordnen";
-import { eigeneAdressen } from "../postfaecher/eigene";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { sortierungMerken, verschieben } from "../chats/umsortieren";
 import { transaktion } from "../transaktion";
@@ -252,3 +252,48 @@ export function schreibart(k: Kontext): Schreibart {
   };
 }
 
+/** The known addresses (cached; the intake extends the set in place). */
+export function bekannte(k: Kontext): Set<string> {
+  return bekannteAdressen(k);
+}
+
+/** Records the address as known with the name (cut to 120, kept when empty); nothing for an empty address. */
+export function bekanntMachen(k: Kontext, roh: string, name: unknown): void {
+  const a = adresse(roh);
+  if (!a) return;
+  k.sql(
+    `INSERT INTO person (adresse, name, bekannt) VALUES (?, ?, 1)
+     ON CONFLICT (adresse) DO UPDATE SET bekannt = 1,
+       name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE person.name END`,
+  ).run(a, text(name).slice(0, 120));
+  k.caches.bekannte?.add(a);
+}
+
+/** Marks verified mail of the product's service (2) or a large organisation (1), only while nothing is marked. */
+export function offiziellMerken(k: Kontext, roh: string, art: unknown): void {
+  const a = adresse(roh);
+  if (!a) return;
+  k.sql(
+    `INSERT INTO person (adresse, offiziell) VALUES (?, ?)
+     ON CONFLICT (adresse) DO UPDATE SET
+       offiziell = CASE WHEN person.offiziell = 0 THEN excluded.offiziell ELSE person.offiziell END`,
+  ).run(a, art === 2 ? 2 : 1);
+}
+
+/**
+ * Makes the address a contact, known, with the user's name for it when one is given, tied to the own address
+ * or to all mailboxes when none is a text; answers the request chats that moved to "chats".
+ */
+export function kontaktNeu(k: Kontext, roh: string, name: unknown, eigene: unknown): number[] {
+  const a = adresse(roh);
+  if (!a) return [];
+  return transaktion(k, (tx) => {
+    if (text(name).trim()) personName(k, a, name);
+    return personKontaktIn(k, tx, a, true, typeof eigene === "string" ? eigene : undefined);
+  });
+}
+
+/** Ties the contact to one own address ('' for all). */
+export function kontaktFuer(k: Kontext, roh: string, eigene: unknown): void {
+  k.sql("UPDATE person SET kontakt_fuer = ? WHERE adresse = ?").run(adresse(eigene), adresse(roh));
+}

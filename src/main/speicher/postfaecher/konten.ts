@@ -1,4 +1,5 @@
 // Mailbox rows, synced folders, locations of messages on the servers, Gmail UIDs, read-flag confirmations and archive marks.
+import { adresse } from "../einordnung";
 import type { ImTx, Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { geheimnisPruefen, uidStuecke } from "../hilfen";
@@ -308,4 +309,17 @@ export function archivMerken(k: Kontext, eintraege: unknown): void {
 /** Removes the archive marks of all the chat's messages. */
 export function archivVergessen(k: Kontext, chatId: number): void {
   k.sql("DELETE FROM archiv_anbieter WHERE nachricht_id IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
+}
+
+/** The mailbox a message belongs to: its own when set, else for own mail the one of its sender; undefined otherwise. */
+export function kontoVon(
+  k: Kontext,
+  m: { konto?: unknown; ich?: unknown; von?: unknown } | null | undefined,
+): number | undefined {
+  if (!m) return undefined;
+  if (typeof m.konto === "number" && Number.isSafeInteger(m.konto)) return m.konto;
+  if (!m.ich) return undefined;
+  const a = adresse(m.von);
+  const z = a ? k.sql<{ id: number }>("SELECT id FROM konto WHERE lower(adresse) = ?").get(a) : undefined;
+  return z?.id;
 }

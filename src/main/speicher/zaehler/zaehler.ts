@@ -115,3 +115,32 @@ export function geplante(k: Kontext): GeplanteMail[] {
   }
   return aus;
 }
+
+/** Mails scheduled for later plus snoozed chats and chats with a reminder. */
+export function spaeterZahl(k: Kontext): number {
+  const z = k
+    .sql(
+      `SELECT (SELECT count(*) FROM geplant WHERE art = 'spaeter')
+            + (SELECT count(*) FROM chat WHERE schlummer > 0 OR erinnern > 0) AS n`,
+    )
+    .get();
+  return zahl(z?.n);
+}
+
+/** Number of messages that are not blind copies. */
+export function mailZahl(k: Kontext): number {
+  return zahl(k.sql("SELECT count(*) AS n FROM nachricht WHERE kopie_von IS NULL").get()?.n);
+}
+
+/** All messages, person and group chats, update and list chats, and messages with tracking. */
+export function zahlen(k: Kontext): { mails: number; menschen: number; updates: number; verfolgbar: number } {
+  const z = k
+    .sql(
+      `SELECT (SELECT count(*) FROM nachricht) AS mails,
+         (SELECT count(*) FROM chat WHERE art IN ('person', 'gruppe')) AS menschen,
+         (SELECT count(*) FROM chat WHERE art IN ('update', 'liste')) AS updates,
+         (SELECT count(*) FROM nachricht WHERE verfolgbar = 1) AS verfolgbar`,
+    )
+    .get();
+  return { mails: zahl(z?.mails), menschen: zahl(z?.menschen), updates: zahl(z?.updates), verfolgbar: zahl(z?.verfolgbar) };
+}

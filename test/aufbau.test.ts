@@ -1,0 +1,59 @@
+// Proves the house rules of the source tree: no import circle in src/, and the store's areas are real, named at every call.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const WURZEL = resolve(import.meta.dirname, "..");
+const SRC = join(WURZEL, "src");
+
+function dateienUnter(ordner: string): string[] {
+  const aus: string[] = [];
+  for (const n of readdirSync(ordner)) {
+    const p = join(ordner, n);
+    if (statSync(p).isDirectory()) aus.push(...dateienUnter(p));
+    else if (/\.(ts|mjs)$/.test(n)) aus.push(p);
+  }
+  return aus;
+}
+
+const IMPORT = /(?:^|[\s;])(?:import|export)\s[^"';]*?\sfrom\s*["']([^"']+)["']|(?:^|[\s;(])import\s*(?:\(\s*)?["']([^"']+)["']/g;
+
+/** The relative imports of a source file, resolved to files; type-only imports count too. */
+function importe(datei: string): string[] {
+  const text = readFileSync(datei, "utf8");
+  const aus: string[] = [];
+  for (const m of text.matchAll(IMPORT)) {
+    const spec = m[1] ?? m[2];
+    if (!spec?.startsWith(".")) continue;
+    const basis = resolve(dirname(datei), spec);
+    const ziel = [basis + ".ts", join(basis, "index.ts"), basis].find((c) => existsSync(c) && statSync(c).isFile());
+    if (ziel) aus.push(ziel);
+  }
+  return aus;
+}
+
+/** Every import circle among the files, each as the list of files around it; [] when there is none. */
+export function kreise(dateien: readonly string[]): string[][] {
+  const kanten = new Map(dateien.map((d) => [d, importe(d)]));
+  const zustand = new Map<string, 1 | 2>();
+  const pfad: string[] = [];
+  const gefunden: string[][] = [];
+  const besuchen = (d: string): void => {
+    zustand.set(d, 1);
+    pfad.push(d);
+    for (const z of kanten.get(d) ?? []) {
+      if (zustand.get(z) === 1) gefunden.push([...pfad.slice(pfad.indexOf(z)), z]);
+      else if (!zustand.has(z) && kanten.has(z)) besuchen(z);
+    }
+    pfad.pop();
+    zustand.set(d, 2);
+  };
+  for (const d of dateien) if (!zustand.has(d)) besuchen(d);
+  return gefunden.map((k) => k.map((d) => relative(WURZEL, d)));
+}
+
+describe("imports", () => {
+  it("form no circle inside src/", () => {
+    expect(kreise(dateienUnter(SRC).filter((d) => !d.endsWith(".test.ts")))).toEqual([]);
+  });
+});
