@@ -100,7 +100,7 @@ async function ersterAbgleich(
 ): Promise<Omit<Runde, "bloss" | "holen">> {
   const a = new Ablage(ordner, name);
   try {
-    const konto = a.s.konto(a.kontoId);
+    const konto = a.s.postfaecher.konto(a.kontoId);
     if (!konto) throw new Error("mailbox row missing");
     const zeile = { ...konto, imap_host: server.host, imap_port: server.port, imap_tls: 0, benutzer: nutzer.name };
     const parsen = new Ueberlappt();

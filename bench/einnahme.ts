@@ -19,7 +19,7 @@ export class Ablage {
 
   constructor(ordner: string, name: string) {
     this.s = Speicher.oeffnen(join(ordner, `${name}.db`));
-    const konto = this.s.kontoAnlegen({
+    const konto = this.s.postfaecher.kontoAnlegen({
       adresse: ICH.adresse,
       name: ICH.name,
       imap: { host: "127.0.0.1", port: 993, tls: true },
@@ -29,15 +29,15 @@ export class Ablage {
     });
     this.kontoId = konto.id;
     this.ordner = {
-      INBOX: { id: this.s.ordnerAnlegen(konto.id, "INBOX", "inbox").id, uid: 0 },
-      Sent: { id: this.s.ordnerAnlegen(konto.id, "Sent", "sent").id, uid: 0 },
+      INBOX: { id: this.s.postfaecher.ordnerAnlegen(konto.id, "INBOX", "inbox").id, uid: 0 },
+      Sent: { id: this.s.postfaecher.ordnerAnlegen(konto.id, "Sent", "sent").id, uid: 0 },
     };
     const s = this.s;
     const uhr = this.speicherZeit;
     // the road sees the store, with its intake timed on the way through
     const weg = Object.create(s) as Speicher;
     Object.defineProperty(weg, "eintragen", {
-      value: (satz: NachrichtSatz, ort?: Fundort | null) => uhr.messen(() => s.eintragen(satz, ort)),
+      value: (satz: NachrichtSatz, ort?: Fundort | null) => uhr.messen(() => s.eingang.eintragen(satz, ort)),
     });
     this.weg = weg;
   }

@@ -46,12 +46,12 @@ const chatId = (s: Speicher, schluessel: string): number =>
   s.db.prepare<[string], { id: number }>("SELECT id FROM chat WHERE schluessel = ?").get(schluessel)?.id ?? 0;
 
 /** The list position after the first `tief` chats of the area (or after half of them when there are fewer). */
-function tiefePosition(s: Speicher, bereich: string, tief: number): Parameters<Speicher["chats"]>[0] {
+function tiefePosition(s: Speicher, bereich: string, tief: number): Parameters<Speicher["chats"]["chats"]>[0] {
   let nach: { angeheftet: boolean; ts: number; id: number } | null = null;
   const alle = s.db.prepare<[string], { n: number }>("SELECT count(*) AS n FROM chat WHERE bereich = ? AND letzte_ts > 0").get(bereich)?.n ?? 0;
   let rest = Math.min(tief, Math.floor(alle / 2));
   while (rest > 0) {
-    const seite = s.chats({ bereich, nach, grenze: Math.min(rest, 300) });
+    const seite = s.chats.chats({ bereich, nach, grenze: Math.min(rest, 300) });
     const letzte = seite[seite.length - 1];
     if (!letzte) break;
     nach = { angeheftet: letzte.angeheftet, ts: letzte.letzteTs, id: letzte.id };
@@ -91,18 +91,18 @@ export function leseAufrufe(s: Speicher, ziele: LeseZiele): Record<LeseName, () 
   const dateiChat = meisteMit(s, mitDateien("n."));
   const linkChat = meisteMit(s, mitLinks("n."));
   return {
-    "chat list, first page": () => s.chats({ bereich: "chats" }),
-    "chat list, deep page": () => s.chats(tief),
-    "message page, newest": () => s.nachrichten(person, null, 80),
-    "message page, older": () => s.nachrichten(person, alt, 80),
-    "message page, group chat": () => s.nachrichten(gruppe, null, 80),
-    counters: () => s.zaehler(),
-    "search, common word": () => s.suche(HAEUFIG, SUCHE_SEITE),
-    "search, rare word": () => s.suche(SELTEN, SUCHE_SEITE),
-    "files view, one chat": () => s.dateien({ chatId: dateiChat, grenze: DATEIEN_SEITE }),
-    "files view, mailbox": () => s.dateien({ kontoId: konto, grenze: DATEIEN_SEITE }),
-    "links view, one chat": () => s.links({ chatId: linkChat }),
-    "links view, mailbox": () => s.links({ kontoId: konto }),
+    "chat list, first page": () => s.chats.chats({ bereich: "chats" }),
+    "chat list, deep page": () => s.chats.chats(tief),
+    "message page, newest": () => s.nachrichten.nachrichten(person, null, 80),
+    "message page, older": () => s.nachrichten.nachrichten(person, alt, 80),
+    "message page, group chat": () => s.nachrichten.nachrichten(gruppe, null, 80),
+    counters: () => s.zaehler.zaehler(),
+    "search, common word": () => s.suche.suche(HAEUFIG, SUCHE_SEITE),
+    "search, rare word": () => s.suche.suche(SELTEN, SUCHE_SEITE),
+    "files view, one chat": () => s.dateien.dateien({ chatId: dateiChat, grenze: DATEIEN_SEITE }),
+    "files view, mailbox": () => s.dateien.dateien({ kontoId: konto, grenze: DATEIEN_SEITE }),
+    "links view, one chat": () => s.dateien.links({ chatId: linkChat }),
+    "links view, mailbox": () => s.dateien.links({ kontoId: konto }),
   };
 }
 
@@ -160,7 +160,7 @@ export function leseZeilen(gross: Speicher, klein: Speicher, ziele: LeseZiele, w
   const zeile = gross.db
     .prepare<[number]>("SELECT id, chat_id, betreff, substr(text, 1, 200), von, von_name, datum, ich FROM nachricht WHERE id = ?")
     .raw(true);
-  const seite = (gross.suche(SELTEN, SUCHE_SEITE) as { id: number }[]).map((t) => t.id);
+  const seite = (gross.suche.suche(SELTEN, SUCHE_SEITE) as { id: number }[]).map((t) => t.id);
   p = paaren(g["search, rare word"], () => {
     bloss.all(selten);
     for (const id of seite) zeile.get(id);

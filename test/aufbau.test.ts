@@ -2,6 +2,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { bereicheBinden } from "../src/main/speicher/bereiche";
+import type { Kontext } from "../src/main/speicher/kontext";
 
 const WURZEL = resolve(import.meta.dirname, "..");
 const SRC = join(WURZEL, "src");
@@ -55,5 +57,40 @@ export function kreise(dateien: readonly string[]): string[][] {
 describe("imports", () => {
   it("form no circle inside src/", () => {
     expect(kreise(dateienUnter(SRC).filter((d) => !d.endsWith(".test.ts")))).toEqual([]);
+  });
+});
+
+describe("store areas", () => {
+  const SPEICHER = join(SRC, "main", "speicher");
+  // binding reads nothing from the context, so the area list can be taken without a database
+  const bereiche = bereicheBinden({} as Kontext);
+  const bereichVon = new Map<string, string>();
+  for (const [bereich, ops] of Object.entries(bereiche)) for (const op of Object.keys(ops)) bereichVon.set(op, bereich);
+
+  it("are listed one by one: nothing copies area modules onto the store", () => {
+    for (const datei of ["index.ts", "bereiche.ts"]) {
+      expect(readFileSync(join(SPEICHER, datei), "utf8"), datei).not.toMatch(/Object\.(assign|defineProperty|defineProperties|entries|keys)\s*\(|\.prototype\b/);
+    }
+  });
+
+  it("each name one folder or file of the store", () => {
+    for (const bereich of Object.keys(bereiche)) {
+      expect(existsSync(join(SPEICHER, bereich)) || existsSync(join(SPEICHER, `${bereich}.ts`)), bereich).toBe(true);
+    }
+  });
+
+  it("are named at every store call in src/, bench/ and test/", () => {
+    const ohne: string[] = [];
+    const aufruf = /\b(\w*(?:speicher|Speicher)|s)\??\.(\w+)\s*(?:\?\.)?\(/g;
+    for (const datei of [SRC, join(WURZEL, "bench"), join(WURZEL, "test")].flatMap(dateienUnter)) {
+      const zeilen = readFileSync(datei, "utf8").split("\n");
+      zeilen.forEach((z, i) => {
+        for (const m of z.matchAll(aufruf)) {
+          const bereich = bereichVon.get(m[2] ?? "");
+          if (bereich) ohne.push(`${relative(WURZEL, datei)}:${i + 1} ${m[0]} (area ${bereich})`);
+        }
+      });
+    }
+    expect(ohne).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, it, expect, afterEach } from "vitest";
 import { GOOGLE, googleRegistrierung, kontoServer, KONTO_SERVER, vorabToken, VORAB_TOKEN, type EinstellungLeser } from "./konfiguration";
 
 const speicher = (werte: Record<string, unknown>): EinstellungLeser => ({
-  einstellung: <T>(k: string, fallback: T) => (k in werte ? (werte[k] as T) : fallback),
+  einstellungen: { einstellung: <T>(k: string, fallback: T) => (k in werte ? (werte[k] as T) : fallback) },
 });
 
 describe("configuration", () => {
@@ -22,8 +22,10 @@ describe("configuration", () => {
       expect(vorabToken(s)).toBe(VORAB_TOKEN);
     }
     const kaputt: EinstellungLeser = {
-      einstellung: () => {
-        throw new Error("closed");
+      einstellungen: {
+        einstellung: () => {
+          throw new Error("closed");
+        },
       },
     };
     expect(vorabToken(kaputt)).toBe(VORAB_TOKEN);

@@ -3,7 +3,7 @@ import { wert } from "./testlauf";
 
 /** The part of the store's settings that configuration reads. */
 export interface EinstellungLeser {
-  einstellung<T>(schluessel: string, fallback: T): T;
+  einstellungen: { einstellung<T>(schluessel: string, fallback: T): T };
 }
 
 /** Base address of the account service. */
@@ -50,7 +50,7 @@ export const EINSTELLUNG = {
 function text(speicher: EinstellungLeser | null | undefined, schluessel: string, vorgabe: string): string {
   if (!speicher) return vorgabe;
   try {
-    const w = speicher.einstellung<unknown>(schluessel, vorgabe);
+    const w = speicher.einstellungen.einstellung<unknown>(schluessel, vorgabe);
     return typeof w === "string" && w.trim() !== "" ? w.trim() : vorgabe;
   } catch {
     // a store that cannot be read leaves the built-in value

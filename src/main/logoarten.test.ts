@@ -15,15 +15,17 @@ function aufbau(ueber: Partial<LogoArtenVorgabe> = {}) {
       da: (url) => !url.includes("fehlt"),
     },
     speicher: {
-      logoArtSetzen(adresse, url, art, rahmen) {
-        gesetzt.push(`${adresse} ${url} ${art} ${rahmen}`);
-        return !url.includes("gleich");
+      bilder: {
+        logoArtSetzen(adresse, url, art, rahmen) {
+          gesetzt.push(`${adresse} ${url} ${art} ${rahmen}`);
+          return !url.includes("gleich");
+        },
+        logosOhneArt: () => [
+          { adresse: "a@x.example", url: "https://x.example/1.png" },
+          { adresse: "b@x.example", url: "https://x.example/fehlt.png" },
+          { adresse: "c@x.example", url: "https://x.example/3.png" },
+        ],
       },
-      logosOhneArt: () => [
-        { adresse: "a@x.example", url: "https://x.example/1.png" },
-        { adresse: "b@x.example", url: "https://x.example/fehlt.png" },
-        { adresse: "c@x.example", url: "https://x.example/3.png" },
-      ],
     },
     geaendert: () => void meldungen++,
     ...ueber,

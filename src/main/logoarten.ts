@@ -9,8 +9,10 @@ export interface LogoArtenVorgabe {
   /** The picture cache's logo judgement and cache test; null when there is no cache. */
   bilder: { logoPruefen(url: string): Promise<{ art: string; rahmen: string }>; da(url: string): boolean } | null;
   speicher: {
-    logoArtSetzen(adresse: string, url: string, art: string, rahmen?: string): boolean;
-    logosOhneArt(grenze?: number): { adresse: string; url: string }[];
+    bilder: {
+      logoArtSetzen(adresse: string, url: string, art: string, rahmen?: string): boolean;
+      logosOhneArt(grenze?: number): { adresse: string; url: string }[];
+    };
   };
   /** Sends one `neu` event without fields: chats changed. */
   geaendert: () => void;
@@ -50,7 +52,7 @@ export function logoArten(v: LogoArtenVorgabe): LogoArten {
     try {
       const { art, rahmen } = await v.bilder.logoPruefen(url);
       if (!art) return;
-      if (v.speicher.logoArtSetzen(adresse, url, art, rahmen || "-")) melden();
+      if (v.speicher.bilder.logoArtSetzen(adresse, url, art, rahmen || "-")) melden();
     } catch {
       // an unreachable or broken logo stays unjudged and is tried again at the next start
     }
@@ -72,7 +74,7 @@ export function logoArten(v: LogoArtenVorgabe): LogoArten {
       if (!bilder) return;
       let liste: { adresse: string; url: string }[];
       try {
-        liste = v.speicher.logosOhneArt(START_GRENZE).slice(0, START_GRENZE);
+        liste = v.speicher.bilder.logosOhneArt(START_GRENZE).slice(0, START_GRENZE);
       } catch (fehler) {
         warn("storage", "logo list failed", fehler);
         return;

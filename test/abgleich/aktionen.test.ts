@@ -38,7 +38,7 @@ describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
 
   const orte = (mid: string): Fundort[] => {
     const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = ?").get(mid) as { id: number }).id;
-    return a.speicher.fundorte(id).map((f) => ({ ...f, nachricht_id: id, message_id: mid }));
+    return a.speicher.postfaecher.fundorte(id).map((f) => ({ ...f, nachricht_id: id, message_id: mid }));
   };
 
   beforeAll(async () => {
@@ -119,10 +119,10 @@ describe("an archive folder found by its name", () => {
 
   it("stays synced after a reconnect", async () => {
     const { a } = r;
-    await warteBis(() => a.speicher.mailZahl() === 1, "inbox loaded");
+    await warteBis(() => a.speicher.zaehler.mailZahl() === 1, "inbox loaded");
     expect(a.abgleich.ordner.map((o) => o.rolle)).toEqual(["inbox", "sent"]);
     const id = (a.speicher.db.prepare("SELECT id FROM nachricht").get() as { id: number }).id;
-    const ort = a.speicher.fundorte(id).map((f) => ({ ...f, nachricht_id: id }));
+    const ort = a.speicher.postfaecher.fundorte(id).map((f) => ({ ...f, nachricht_id: id }));
     expect(await a.abgleich.archivieren(ort, true)).toHaveLength(1);
     expect(a.abgleich.ordner.map((o) => [o.pfad, o.rolle])).toContainEqual(["INBOX.Archiv", "archive"]);
     await a.abgleich.stop();
@@ -136,11 +136,11 @@ describe("a move whose server answers no COPYUID", () => {
 
   it("finds the moved mails by Message-ID, but never a substitute id", async () => {
     const { a } = r;
-    await warteBis(() => a.speicher.mailZahl() === 2, "inbox loaded");
+    await warteBis(() => a.speicher.zaehler.mailZahl() === 2, "inbox loaded");
     const von = a.abgleich.ordner.find((o) => o.rolle === "inbox")!;
-    const nach = a.speicher.ordnerAnlegen(a.konto.id, "Archive", "archive");
+    const nach = a.speicher.postfaecher.ordnerAnlegen(a.konto.id, "Archive", "archive");
     const alle = (a.speicher.db.prepare("SELECT id, message_id FROM nachricht ORDER BY message_id").all() as { id: number; message_id: string }[]).map((n) => ({
-      ...a.speicher.fundorte(n.id)[0]!,
+      ...a.speicher.postfaecher.fundorte(n.id)[0]!,
       nachricht_id: n.id,
       message_id: n.message_id,
     }));
@@ -154,7 +154,7 @@ describe("a move whose server answers no COPYUID", () => {
       return r ? { ...r, uidMap: undefined } : r;
     };
     await sichtbar.verschieben(von, nach, alle);
-    expect(a.speicher.fundorte(alle[0]!.nachricht_id).map((f) => f.pfad)).toEqual(["Archive"]);
-    expect(a.speicher.fundorte(alle[1]!.nachricht_id).map((f) => f.pfad)).toEqual(["INBOX"]);
+    expect(a.speicher.postfaecher.fundorte(alle[0]!.nachricht_id).map((f) => f.pfad)).toEqual(["Archive"]);
+    expect(a.speicher.postfaecher.fundorte(alle[1]!.nachricht_id).map((f) => f.pfad)).toEqual(["INBOX"]);
   });
 });

@@ -36,7 +36,7 @@ describe("a server with an all-mail folder", () => {
 
   it("moves removed mail into the trash instead of deleting it", async () => {
     const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<a1@x>'").get() as { id: number }).id;
-    const uid = a.speicher.fundorte(id)[0]?.uid ?? 0;
+    const uid = a.speicher.postfaecher.fundorte(id)[0]?.uid ?? 0;
     await a.abgleich.wegraeumen("Alle", [uid]);
     const c = await dc.client("ann");
     try {

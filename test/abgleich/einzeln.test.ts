@@ -84,7 +84,7 @@ describe("single mails", () => {
     if (!inbox) throw new Error("no main folder");
     // As if the folder had never been loaded: the same UIDs come again.
     Object.assign(inbox, { uid_bis: 0, aelteste: 0, fertig_alt: 0 });
-    a.speicher.ordnerStand(inbox);
+    a.speicher.postfaecher.ordnerStand(inbox);
     expect(a.abgleich.jetzt()).toBe(true);
     await warteBis(() => (ordnerZeile(a.speicher, "INBOX")?.uid_bis ?? 0) > 0, "loaded again");
     expect([...gespeichert(a.speicher).keys()].filter((m) => m.startsWith("<tumra-"))).toEqual(vorher);
@@ -122,7 +122,7 @@ describe("single mails", () => {
 
   it("removes mails from a server folder", async () => {
     const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<klein@x>'").get() as { id: number }).id;
-    const uid = a.speicher.fundorte(id)[0]?.uid ?? 0;
+    const uid = a.speicher.postfaecher.fundorte(id)[0]?.uid ?? 0;
     expect(uid).toBeGreaterThan(0);
     await a.abgleich.wegraeumen("INBOX", [uid]);
     const c = await dc.client("ann");

@@ -62,7 +62,7 @@ describe("read state with the server", () => {
 
   it("sets and clears \\Seen at the server for stored locations", async () => {
     const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = ?").get(mid("zwei")) as { id: number }).id;
-    const orte = a.speicher.fundorte(id).map((f) => ({ ...f, nachricht_id: id }));
+    const orte = a.speicher.postfaecher.fundorte(id).map((f) => ({ ...f, nachricht_id: id }));
     const gesehen = () => imOrdner(dc, async (c) => {
         const m = await c.fetchOne(String(orte[0]?.uid), { flags: true }, { uid: true });
         return m && m.flags?.has("\\Seen");

@@ -27,7 +27,7 @@ export function aufbauen(dc: Dovecot, optionen: { benutzer?: string; zugang?: Zu
   const speicher = oeffnen(join(dir, "tumra.db"));
   const b = optionen.benutzer ? dc.benutzer.find((x) => x.name === optionen.benutzer) : dc.benutzer[0];
   if (!b) throw new Error("test Dovecot without user");
-  const konto = speicher.kontoAnlegen({
+  const konto = speicher.postfaecher.kontoAnlegen({
     adresse: b.name === "ann" ? ICH : `${b.name}@example.org`,
     imap: { host: dc.host, port: dc.port, tls: 0 },
     smtp: { host: dc.host, port: 25, tls: 0 },
@@ -72,7 +72,7 @@ export function gespeichert(s: Speicher): Map<string, number> {
 
 /** The stored sync state of a folder by path. */
 export function ordnerZeile(s: Speicher, pfad: string) {
-  return s.ordnerVon(s.konten()[0]?.id ?? 0).find((o) => o.pfad === pfad);
+  return s.postfaecher.ordnerVon(s.postfaecher.konten()[0]?.id ?? 0).find((o) => o.pfad === pfad);
 }
 
 export const TAG_MS = 86_400_000;

@@ -66,7 +66,7 @@ describe("sync from a real Dovecot", () => {
   it("fills an empty store with every mail once, in the right chats and areas, and pages older mail in", async () => {
     await a.abgleich.start();
     expect(a.abgleich.zuletztZustand).toBe("ok");
-    expect(a.speicher.konto(a.konto.id)?.zustand).toBe("ok");
+    expect(a.speicher.postfaecher.konto(a.konto.id)?.zustand).toBe("ok");
     const phasen = a.ereignisse.filter((e) => e.name === "stand").map((e) => (e.daten as { phase: string }).phase);
     expect(phasen[0]).toBe("start");
     expect(phasen).toContain("zuerst");
@@ -117,7 +117,7 @@ describe("sync from a real Dovecot", () => {
   it("lowers a stored mod-sequence that is above the server's, as after a server reset", async () => {
     const inbox = a.abgleich.ordner[0];
     if (!inbox) throw new Error("no main folder");
-    a.speicher.ordnerModseq(inbox.id, (inbox.modseq = "999999999"));
+    a.speicher.postfaecher.ordnerModseq(inbox.id, (inbox.modseq = "999999999"));
     const c = await dc.client("ann");
     const s = await c.status("INBOX", { highestModseq: true });
     await c.logout();
@@ -132,7 +132,7 @@ describe("sync from a real Dovecot", () => {
     if (!inbox) throw new Error("no main folder");
     // A mod-sequence of the old folder, below where the new one will end; and a read state here that the server does
     // not share, on a recent mail the new folder gets early (a low mod-sequence there).
-    a.speicher.ordnerModseq(inbox.id, (inbox.modseq = "150"));
+    a.speicher.postfaecher.ordnerModseq(inbox.id, (inbox.modseq = "150"));
     const drift = a.speicher.db
       .prepare(
         `SELECT n.id, n.gelesen FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id

@@ -40,7 +40,7 @@ describe("connection states", () => {
     offen.push(a);
     await a.abgleich.start();
     expect(zustaende(a)).toEqual([{ kontoId: a.konto.id, zustand: "anmeldung", text }]);
-    expect(a.speicher.konto(a.konto.id)).toMatchObject({ zustand: "anmeldung", zustand_text: text });
+    expect(a.speicher.postfaecher.konto(a.konto.id)).toMatchObject({ zustand: "anmeldung", zustand_text: text });
     expect(a.abgleich.client).toBeUndefined();
     // Nothing is planned, and waking up does not try again either.
     expect((a.abgleich as unknown as { uhr?: unknown }).uhr).toBeUndefined();
@@ -76,6 +76,6 @@ describe("connection states", () => {
     const mids = gespeichert(a.speicher);
     expect(mids.size).toBe(MAILS);
     expect([...mids.values()].every((n) => n === 1)).toBe(true);
-    expect(a.speicher.konto(a.konto.id)?.zustand).toBe("ok");
+    expect(a.speicher.postfaecher.konto(a.konto.id)?.zustand).toBe("ok");
   }, 60_000);
 });

@@ -18,14 +18,14 @@ export function mitPostfach() {
   beforeEach(() => {
     const dir = mkdtempSync(join(tmpdir(), "tumra-eingang-"));
     const s = oeffnen(join(dir, "tumra.db"));
-    const k = s.kontoAnlegen({
+    const k = s.postfaecher.kontoAnlegen({
       adresse: ICH, imap: { host: "imap.gmail.com", port: 993, tls: true }, smtp: { host: "smtp.gmail.com", port: 465, tls: true },
       benutzer: ICH, geheimnis: "ss1:AAAA",
     });
     const ordner = {
-      inbox: s.ordnerAnlegen(k.id, "INBOX", "inbox").id,
-      sent: s.ordnerAnlegen(k.id, "[Gmail]/Sent Mail", "sent").id,
-      notizen: s.ordnerAnlegen(k.id, "Tumra", "notizen").id,
+      inbox: s.postfaecher.ordnerAnlegen(k.id, "INBOX", "inbox").id,
+      sent: s.postfaecher.ordnerAnlegen(k.id, "[Gmail]/Sent Mail", "sent").id,
+      notizen: s.postfaecher.ordnerAnlegen(k.id, "Tumra", "notizen").id,
     };
     stand = { s, dir, ordner, konto: k.id };
   });

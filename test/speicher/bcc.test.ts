@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 
 let uid = 100;
-const raus = (m: NachrichtSatz, ort: Fundort = { ordner_id: gesendet, uid: ++uid, konto_id: konto }) => s.eintragen(m, ort);
+const raus = (m: NachrichtSatz, ort: Fundort = { ordner_id: gesendet, uid: ++uid, konto_id: konto }) => s.eingang.eintragen(m, ort);
 const zeile = (mid: string) => s.db.prepare("SELECT * FROM nachricht WHERE message_id = ?").get(mid) as Record<string, unknown> | undefined;
 const chat = (schluessel: string) => s.db.prepare("SELECT * FROM chat WHERE schluessel = ?").get(schluessel) as Record<string, unknown> | undefined;
 const kopien = () => s.db.prepare("SELECT message_id FROM nachricht WHERE kopie_von IS NOT NULL ORDER BY message_id").pluck().all();
@@ -60,7 +60,7 @@ describe("making copies", () => {
     const req = d.chat("p:req@x.de", { bereich: "requests" });
     d.chat("p:korb@x.de", { geloescht: 1 });
     d.chat("p:block@x.de", { blockiert: 1 });
-    s.transaktion((tx) => s.bccMerken(tx, r.id, ["req@x.de", "korb@x.de", { adresse: "block@x.de", name: "B" }, "kaputt"]));
+    s.transaktion((tx) => s.eingang.bccMerken(tx, r.id, ["req@x.de", "korb@x.de", { adresse: "block@x.de", name: "B" }, "kaputt"]));
     expect(JSON.parse(String(zeile(m.message_id)?.bcc))).toEqual([
       { adresse: "req@x.de", name: "" }, { adresse: "korb@x.de", name: "" }, { adresse: "block@x.de", name: "B" },
     ]);
@@ -69,7 +69,7 @@ describe("making copies", () => {
     expect(chat("p:block@x.de")).toMatchObject({ blockiert: 0 });
     expect(kopien()).toHaveLength(3);
     // fetched again: nothing doubles
-    s.transaktion((tx) => s.bccMerken(tx, r.id, ["req@x.de"]));
+    s.transaktion((tx) => s.eingang.bccMerken(tx, r.id, ["req@x.de"]));
     expect(kopien()).toHaveLength(3);
   });
 
@@ -78,7 +78,7 @@ describe("making copies", () => {
     const r = raus(m);
     d.chat("p:korb@x.de", { geloescht: s.k.jetzt() });
     d.chat("p:block@x.de", { blockiert: 1 });
-    s.transaktion((tx) => s.bccMerken(tx, r.id, ["korb@x.de", "block@x.de"]));
+    s.transaktion((tx) => s.eingang.bccMerken(tx, r.id, ["korb@x.de", "block@x.de"]));
     expect(chat("p:korb@x.de")?.geloescht).toBeGreaterThan(0);
     expect(chat("p:block@x.de")?.blockiert).toBe(1);
   });
@@ -87,9 +87,9 @@ describe("making copies", () => {
     const c = d.chat("p:ann@x.de");
     const fremd = d.nachricht(c, "<f@x>", { bcc: '["bob@y.de"]' });
     s.transaktion((tx) => {
-      s.bccMerken(tx, fremd, ["bob@y.de"]);
-      expect(s.kopienAnlegen(tx, fremd)).toEqual([]);
-      expect(s.kopienAnlegen(tx, 999)).toEqual([]);
+      s.eingang.bccMerken(tx, fremd, ["bob@y.de"]);
+      expect(s.eingang.kopienAnlegen(tx, fremd)).toEqual([]);
+      expect(s.eingang.kopienAnlegen(tx, 999)).toEqual([]);
     });
     expect(kopien()).toEqual([]);
   });
@@ -104,14 +104,14 @@ describe("copies over their life", () => {
     s.transaktion((tx) => {
       s.db.prepare("UPDATE chat SET geloescht = 1 WHERE id = ?").run(bob);
       s.db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, 'chat', 1)").run(kopie, bob);
-      s.nachrichtLoeschenIn(tx, Number(zeile(kopie)?.id));
+      s.chats.nachrichtLoeschenIn(tx, Number(zeile(kopie)?.id));
     });
     raus(m);
     expect(zeile(kopie)).toBeUndefined();
     s.transaktion((tx) => {
       s.db.prepare("DELETE FROM weg WHERE chat_id = ?").run(bob);
       s.db.prepare("UPDATE chat SET geloescht = 0 WHERE id = ?").run(bob);
-      s.kopienFuerChat(tx, bob);
+      s.eingang.kopienFuerChat(tx, bob);
     });
     expect(zeile(kopie)).toMatchObject({ kopie_von: r.id });
   });
@@ -121,9 +121,9 @@ describe("copies over their life", () => {
     const r = raus(m);
     s.db.prepare("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(r.id);
     s.db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, 'nachricht', 1)").run(m.message_id, r.chatId);
-    expect(s.transaktion((tx) => s.originalAufraeumen(tx, r.id))).toBe(0);
-    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, Number(zeile(`${m.message_id}#bcc:bob@y.de`)?.id)));
-    expect(s.transaktion((tx) => s.originalAufraeumen(tx, r.id))).toBe(r.id);
+    expect(s.transaktion((tx) => s.eingang.originalAufraeumen(tx, r.id))).toBe(0);
+    s.transaktion((tx) => s.chats.nachrichtLoeschenIn(tx, Number(zeile(`${m.message_id}#bcc:bob@y.de`)?.id)));
+    expect(s.transaktion((tx) => s.eingang.originalAufraeumen(tx, r.id))).toBe(r.id);
     expect(zeile(m.message_id)).toBeUndefined();
     expect(chat("p:ann@x.de")).toBeUndefined();
   });
@@ -134,7 +134,7 @@ describe("copies over their life", () => {
     s.db.prepare("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(r.id);
     s.db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, 'chat', 1)").run(m.message_id, r.chatId);
     s.db.prepare("DELETE FROM nachricht WHERE kopie_von = ?").run(r.id);
-    expect(s.transaktion((tx) => s.originalAufraeumen(tx, r.id))).toBe(0);
+    expect(s.transaktion((tx) => s.eingang.originalAufraeumen(tx, r.id))).toBe(0);
     expect(zeile(m.message_id)).toBeDefined();
   });
 
@@ -142,7 +142,7 @@ describe("copies over their life", () => {
     const m = eigene(["ann@x.de"], { bcc: ["bob@y.de", "cid@z.de"], status: "senden" });
     const r = raus(m);
     expect(s.db.prepare("SELECT DISTINCT status FROM nachricht").pluck().all()).toEqual(["senden"]);
-    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, r.id));
+    s.transaktion((tx) => s.chats.nachrichtLoeschenIn(tx, r.id));
     expect(kopien()).toEqual([]);
     expect([chat("p:bob@y.de"), chat("p:cid@z.de"), chat("p:ann@x.de")]).toEqual([undefined, undefined, undefined]);
   });
@@ -156,7 +156,7 @@ describe("joining a sent mail with its server copy", () => {
     const fremdChat = d.chat("p:zz@x.de");
     const doppel = d.nachricht(fremdChat, "<server@x>", { ich: 1, von: ICH });
     d.fundort(doppel, gesendet2, 77);
-    expect(s.gesendetVerbinden(r.id, gesendet2, 77, "")).toEqual([fremdChat, r.chatId]);
+    expect(s.eingang.gesendetVerbinden(r.id, gesendet2, 77, "")).toEqual([fremdChat, r.chatId]);
     expect(s.db.prepare("SELECT nachricht_id FROM fundort WHERE ordner_id = ? AND uid = 77").pluck().get(gesendet2)).toBe(r.id);
     expect(chat("p:zz@x.de")).toBeUndefined();
     expect(s.db.prepare("SELECT count(*) FROM suche WHERE rowid = ?").pluck().get(doppel)).toBe(0);
@@ -166,7 +166,7 @@ describe("joining a sent mail with its server copy", () => {
     const m = eigene(["ann@x.de"], { bcc: ["bob@y.de"] });
     const r = raus(m);
     s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES (?, 0, 'nachricht')").run(`${m.message_id}#bcc:old@y.de`);
-    expect(s.gesendetVerbinden(r.id, gesendet, 500, "<neu@server>")).toEqual([]);
+    expect(s.eingang.gesendetVerbinden(r.id, gesendet, 500, "<neu@server>")).toEqual([]);
     expect(zeile("<neu@server>")?.id).toBe(r.id);
     expect(kopien()).toEqual(["<neu@server>#bcc:bob@y.de"]);
     expect(s.db.prepare("SELECT message_id FROM weg").pluck().all()).toEqual(["<neu@server>#bcc:old@y.de"]);
@@ -178,9 +178,9 @@ describe("joining a sent mail with its server copy", () => {
   it("a reply naming the server's new Message-ID joins the sent mail's thread", () => {
     const m = eigene(["ann@x.de"], { refs: "<alt@x>" });
     const r = raus(m);
-    s.gesendetVerbinden(r.id, gesendet, 700, "<b-neu@server>");
+    s.eingang.gesendetVerbinden(r.id, gesendet, 700, "<b-neu@server>");
     const rueck = antwort({ ...m, message_id: "<b-neu@server>" }, { refs: "" });
-    s.eintragen(rueck, null);
+    s.eingang.eintragen(rueck, null);
     const strang = zeile("<b-neu@server>")?.strang;
     expect(strang).toBe("<alt@x>");
     expect(zeile(rueck.message_id)?.strang).toBe(strang);
@@ -191,15 +191,15 @@ describe("joining a sent mail with its server copy", () => {
     const m = eigene(["ann@x.de"]);
     const r = raus(m);
     d.nachricht(d.chat("p:eve@x.de"), "<belegt@x>", { von: "eve@x.de" });
-    s.gesendetVerbinden(r.id, gesendet, 600, "<belegt@x>");
+    s.eingang.gesendetVerbinden(r.id, gesendet, 600, "<belegt@x>");
     expect(zeile(m.message_id)?.id).toBe(r.id);
     expect(zeile("<belegt@x>")?.von).toBe("eve@x.de");
   });
 
   it("answers nothing for a missing message or mail from others", () => {
     const fremd = d.nachricht(d.chat("p:eve@x.de"), "<f@x>", { von: "eve@x.de" });
-    expect(s.gesendetVerbinden(fremd, gesendet, 1, "<x@y>")).toEqual([]);
-    expect(s.gesendetVerbinden(12345, gesendet, 1, "")).toEqual([]);
+    expect(s.eingang.gesendetVerbinden(fremd, gesendet, 1, "<x@y>")).toEqual([]);
+    expect(s.eingang.gesendetVerbinden(12345, gesendet, 1, "")).toEqual([]);
     expect(s.db.prepare("SELECT count(*) FROM fundort").pluck().get()).toBe(0);
   });
 });

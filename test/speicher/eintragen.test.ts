@@ -24,8 +24,8 @@ beforeEach(() => {
 
 let uid = 100;
 const im = (ordner_id: number): Fundort => ({ ordner_id, uid: ++uid, konto_id: konto });
-const rein = (m: NachrichtSatz, ort: Fundort | null = im(eingang)) => s.eintragen(m, ort);
-const raus = (m: NachrichtSatz) => s.eintragen(m, im(gesendet));
+const rein = (m: NachrichtSatz, ort: Fundort | null = im(eingang)) => s.eingang.eintragen(m, ort);
+const raus = (m: NachrichtSatz) => s.eingang.eintragen(m, im(gesendet));
 
 type ChatZeile = { id: number; schluessel: string; bereich: string; archiviert: number; schlummer: number; ungelesen: number; letzte_ts: number; vorschau: string };
 const chat = (schluessel: string) =>
@@ -57,7 +57,7 @@ describe("where a mail lands", () => {
 
   it("an accepted request stays a chat for the sender's next mail", () => {
     const r = rein(satz({ von: "neu@y.de" }));
-    s.annehmen(r.chatId);
+    s.chats.annehmen(r.chatId);
     rein(satz({ von: "neu@y.de" }));
     expect(chat("p:neu@y.de")).toMatchObject({ bereich: "chats", angenommen: 1 });
   });
@@ -344,7 +344,7 @@ describe("known mail, tombstones and failures", () => {
   it("a sent message takes the attachment list of its server copy only when that one is complete", () => {
     const ohneTeil = [{ name: "a.pdf", typ: "application/pdf", groesse: 3 }];
     const m = eigene(["bob@y.de"], { status: "senden", anhaenge: ohneTeil });
-    const r = s.eintragen(m, null);
+    const r = s.eingang.eintragen(m, null);
     rein({ ...m, anhaenge: [{ ...ohneTeil[0], teil: "2" }, { name: "b.png" }] }, im(gesendet));
     expect(JSON.parse(String(zeile(m.message_id).anhaenge))).toEqual(ohneTeil);
     rein({ ...m, anhaenge: [{ ...ohneTeil[0], teil: "2" }] }, im(gesendet));
@@ -367,13 +367,13 @@ describe("known mail, tombstones and failures", () => {
   it("a failure rolls everything back: no person, chat, message, search entry or location stays", () => {
     rein(satz({ von: "alt@y.de" }));
     const vorher = ["person", "chat", "nachricht", "fundort", "strang_id"].map((t) => d.zahl(`SELECT count(*) FROM ${t}`));
-    const bekannt = s.bekannte();
+    const bekannt = s.personen.bekannte();
     const m = eigene(["neu@y.de"], { text: "wort" });
-    expect(() => s.eintragen(m, { ordner_id: 9999, uid: 1, konto_id: konto })).toThrow(/FOREIGN KEY/);
+    expect(() => s.eingang.eintragen(m, { ordner_id: 9999, uid: 1, konto_id: konto })).toThrow(/FOREIGN KEY/);
     expect(["person", "chat", "nachricht", "fundort", "strang_id"].map((t) => d.zahl(`SELECT count(*) FROM ${t}`))).toEqual(vorher);
     expect(d.treffer("wort")).toEqual([]);
-    expect(s.bekannte()).not.toBe(bekannt);
-    expect(s.bekannte().has("neu@y.de")).toBe(false);
+    expect(s.personen.bekannte()).not.toBe(bekannt);
+    expect(s.personen.bekannte().has("neu@y.de")).toBe(false);
   });
 
   it("marks a reply-thread mail, new or known, within the intake's transaction", () => {
@@ -394,8 +394,8 @@ describe("known mail, tombstones and failures", () => {
   });
 
   it("refuses a record without Message-ID or with a broken location before touching anything", () => {
-    expect(() => s.eintragen({ ...satz(), message_id: "" })).toThrow(expect.objectContaining({ art: "eingabe" }));
-    expect(() => s.eintragen(satz(), { ordner_id: eingang, uid: -1, konto_id: konto })).toThrow(
+    expect(() => s.eingang.eintragen({ ...satz(), message_id: "" })).toThrow(expect.objectContaining({ art: "eingabe" }));
+    expect(() => s.eingang.eintragen(satz(), { ordner_id: eingang, uid: -1, konto_id: konto })).toThrow(
       expect.objectContaining({ art: "eingabe" }),
     );
     expect(d.zahl("SELECT count(*) FROM chat")).toBe(0);

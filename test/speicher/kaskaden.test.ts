@@ -35,10 +35,10 @@ describe("cascades", () => {
     const n = d.nachricht(d.chat("p:ann@x.de"), "<a@x>");
     d.fundort(n, o, 1);
     d.fundort(n, o2, 1);
-    s.ordnerEntfernen(o);
-    expect(s.fundorte(n).map((f) => f.pfad)).toEqual(["All"]);
+    s.postfaecher.ordnerEntfernen(o);
+    expect(s.postfaecher.fundorte(n).map((f) => f.pfad)).toEqual(["All"]);
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>')").run(n);
-    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, n));
+    s.transaktion((tx) => s.chats.nachrichtLoeschenIn(tx, n));
     expect([zahl("fundort"), zahl("inhalt"), zahl("ordner")]).toEqual([0, 0, 1]);
   });
 
@@ -60,7 +60,7 @@ describe("copy triggers", () => {
 
   it("takes the copies and their search entries with their source and settles the copies' chats", () => {
     const { quelle, kopie, kopieChat } = mitKopie();
-    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, quelle));
+    s.transaktion((tx) => s.chats.nachrichtLoeschenIn(tx, quelle));
     expect(s.q.nachricht.get(kopie)).toBeUndefined();
     expect(d.treffer("kopie")).toEqual([]);
     expect(d.treffer("quelle")).toEqual([]);
@@ -69,7 +69,7 @@ describe("copy triggers", () => {
 
   it("leaves the source alone when a copy goes", () => {
     const { quelle, kopie } = mitKopie();
-    s.transaktion((tx) => s.nachrichtLoeschenIn(tx, kopie));
+    s.transaktion((tx) => s.chats.nachrichtLoeschenIn(tx, kopie));
     expect(s.q.nachricht.get(quelle)).toBeDefined();
   });
 
@@ -87,16 +87,16 @@ describe("a chat emptied by a removal path", () => {
   const MARKEN = { blockiert: 1, angeheftet: 1, stumm: 1, entwurf: "noch nicht fertig" };
   type Pfad = (ziel: { chat: number; nachricht: number; ordner: number; konto: number }) => void;
   const pfade: [string, Pfad][] = [
-    ["found missing in its folder", ({ ordner }) => s.entferntImOrdner(ordner, [], 1)],
-    ["reported deleted by Gmail", ({ ordner }) => s.fundorteWeg(ordner, [1])],
-    ["dropped by the age clean-up", () => s.aelterEntfernen(10_000)],
-    ["left behind when its mailbox is removed", ({ konto }) => s.kontoEntfernen(konto)],
+    ["found missing in its folder", ({ ordner }) => s.postfaecher.entferntImOrdner(ordner, [], 1)],
+    ["reported deleted by Gmail", ({ ordner }) => s.postfaecher.fundorteWeg(ordner, [1])],
+    ["dropped by the age clean-up", () => s.postfaecher.aelterEntfernen(10_000)],
+    ["left behind when its mailbox is removed", ({ konto }) => s.postfaecher.kontoEntfernen(konto)],
     ["left unlocated by a mailbox long gone", ({ ordner }) => {
-      s.ordnerEntfernen(ordner);
+      s.postfaecher.ordnerEntfernen(ordner);
       s.db.prepare("UPDATE nachricht SET ich = 1, von = 'old@gone.de'").run();
-      s.waisenAufraeumen();
+      s.postfaecher.waisenAufraeumen();
     }],
-    ["deleted through the one deletion helper", ({ nachricht }) => s.transaktion((tx) => s.nachrichtLoeschenIn(tx, nachricht))],
+    ["deleted through the one deletion helper", ({ nachricht }) => s.transaktion((tx) => s.chats.nachrichtLoeschenIn(tx, nachricht))],
   ];
 
   it.each(pfade)("keeps block, pin, mute and draft when its last mail is %s", (_name, pfad) => {
@@ -118,7 +118,7 @@ describe("a chat emptied by a removal path", () => {
     d.fundort(d.nachricht(chat, "<a@x>", { datum: 1000 }), ordner, 1);
     const verborgen = d.nachricht(chat, "<b@x>", { datum: 2000, verborgen: 1 });
     d.fundort(verborgen, ordner, 2);
-    s.entferntImOrdner(ordner, [2], 1);
+    s.postfaecher.entferntImOrdner(ordner, [2], 1);
     expect(s.q.nachricht.get(verborgen)).toBeDefined();
     expect(s.q.chat.get(chat)).toMatchObject({ letzte_ts: 0 });
   });

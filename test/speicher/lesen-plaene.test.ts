@@ -81,25 +81,25 @@ describe("read side at scale", () => {
     s.k.jetzt = () => JETZT;
     const { person, gruppe } = fuellen(s);
     expect(s.db.prepare("SELECT count(*) FROM nachricht").pluck().get()).toBeGreaterThan(98_000);
-    const mitte = s.nachrichten(person, null, 20)[0];
+    const mitte = s.nachrichten.nachrichten(person, null, 20)[0];
     const aufrufe = [
-      () => expect(s.nachrichten(person, null, 80)).toHaveLength(49),
-      () => s.nachrichten(person, mitte ?? null, 80),
-      () => expect(s.nachrichten(gruppe, null, 80).some((n) => n.privat.length > 0)).toBe(true),
-      () => s.zaehler(),
-      () => s.suche("hallo p1", 40),
-      () => s.spaeterFaellig(JETZT),
-      () => s.geplante(),
-      () => s.alsUngelesen(person),
-      () => expect(s.notizen()).toHaveLength(20),
-      () => s.notizen("hallo"),
-      () => s.notizenOffen(),
-      () => s.notizKorb(),
-      () => s.notizenImOrdner(1, []),
+      () => expect(s.nachrichten.nachrichten(person, null, 80)).toHaveLength(49),
+      () => s.nachrichten.nachrichten(person, mitte ?? null, 80),
+      () => expect(s.nachrichten.nachrichten(gruppe, null, 80).some((n) => n.privat.length > 0)).toBe(true),
+      () => s.zaehler.zaehler(),
+      () => s.suche.suche("hallo p1", 40),
+      () => s.zaehler.spaeterFaellig(JETZT),
+      () => s.zaehler.geplante(),
+      () => s.nachrichten.alsUngelesen(person),
+      () => expect(s.notizen.notizen()).toHaveLength(20),
+      () => s.notizen.notizen("hallo"),
+      () => s.notizen.notizenOffen(),
+      () => s.notizen.notizKorb(),
+      () => s.notizen.notizenImOrdner(1, []),
     ];
     expect(scans(s, aufrufe)).toEqual({});
     // the files and links views walk their own index newest first instead of sorting every message of the chats
-    const ansichten = [...plaene(s, [() => s.dateien(), () => s.links()])].filter(([t]) => t.includes("FROM nachricht n"));
+    const ansichten = [...plaene(s, [() => s.dateien.dateien(), () => s.dateien.links()])].filter(([t]) => t.includes("FROM nachricht n"));
     expect(ansichten.map(([, plan]) => plan.filter((x) => /^SCAN n |TEMP B-TREE FOR ORDER BY/.test(x)))).toEqual([
       ["SCAN n USING INDEX nachricht_dateien"],
       ["SCAN n USING INDEX nachricht_links"],

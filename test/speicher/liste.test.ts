@@ -28,7 +28,7 @@ describe("list item", () => {
     d.nachricht(c, "<b@x>", { datum: ts, code: "123456", ich: f.ich, warnung: f.warnung });
     // an automatic reply never counts as the newest
     d.nachricht(c, "<c@x>", { datum: ts + 5, code: "000000", auto: 1 });
-    expect(s.chats({})[0]?.code).toBe(code);
+    expect(s.chats.chats({})[0]?.code).toBe(code);
   });
 
   it.each([
@@ -41,7 +41,7 @@ describe("list item", () => {
     d.chat("u:news@shop.de", { bereich: "updates", letzte_ts: 1000 });
     s.db.prepare("INSERT INTO kontaktbild VALUES ('news@shop.de', 'logo', ?, 1, 'hell', ?)").run(url, rahmen);
     s.db.prepare("INSERT INTO bild (schluessel, typ, groesse, zeit) VALUES (?, 'image/png', 10, 1)").run(bildSchluessel(url));
-    const [c] = s.chats({});
+    const [c] = s.chats.chats({});
     expect(c?.bild).toBe(mailUrl("bild", `${bildSchluessel(url)}?u=${encodeURIComponent(url)}&nur=1`));
     expect([c?.bildRahmen, c?.bildHell, c?.bildLogo]).toEqual([erwartet, true, true]);
   });
@@ -54,7 +54,7 @@ describe("list item", () => {
     for (const a of ["info@firma.de", "eva@firma.de"]) {
       s.db.prepare("INSERT INTO kontaktbild VALUES (?, 'logo', ?, 1, 'gut', '')").run(a, url);
     }
-    const bilder = () => s.chats({}).map((c) => [c.titel, c.bild !== ""]);
+    const bilder = () => s.chats.chats({}).map((c) => [c.titel, c.bild !== ""]);
     expect(bilder()).toEqual([["Info", false], ["Eva", false]]);
     s.db.prepare("INSERT INTO bild (schluessel, typ, groesse, zeit) VALUES (?, 'image/png', 10, 1)").run(bildSchluessel(url));
     expect(bilder()).toEqual([["Info", true], ["Eva", false]]);
@@ -67,7 +67,7 @@ describe("list item", () => {
     const key = `k${"a".repeat(39)}`;
     s.db.prepare("INSERT INTO kontaktbild VALUES ('eva@y.de', 'eigen', ?, 7, '', '')").run(key);
     s.db.prepare("INSERT INTO kontaktbild VALUES ('shop@z.de', 'marke', ?, 9, '', '')").run(key);
-    const [eva, shop] = s.chats({});
+    const [eva, shop] = s.chats.chats({});
     expect([eva?.bild, eva?.bildEigen, eva?.bildLogo]).toEqual([mailUrl("kontakt", `${key}?v=7`), true, false]);
     expect([shop?.bild, shop?.bildVoll, shop?.bildLogo]).toEqual([mailUrl("kontakt", `${key}?v=9`), true, true]);
   });
@@ -83,7 +83,7 @@ describe("list item", () => {
       ('anna@x.de', 'Anna Berg', '', 1, 'minze', 1, 'me@x.de', 0, ''),
       ('bernd@y.de', 'x', 'Bernd Kurz', 0, 'minze', 0, '', 0, ''),
       ('svc@tumra.app', '', '', 1, 'falsch', 0, '', 1, '{"s":"mx.de","w":["dkim"],"t":5}')`);
-    const [g, p, ich, svc] = s.chats({});
+    const [g, p, ich, svc] = s.chats.chats({});
     expect(g?.titel).toBe("Anna, Bernd");
     expect(g?.leute).toEqual([
       { adresse: "anna@x.de", name: "Anna Berg", tumra: true, kontakt: true, kontaktFuer: "me@x.de", eigenerName: false, farbe: "minze" },
@@ -100,7 +100,7 @@ describe("list item", () => {
     d.chat("p:kaputt@x.de", { letzte_ts: 1000, leute: "nicht json" });
     d.chat("p:eva@x.de", { letzte_ts: 900 });
     s.db.exec("INSERT INTO person (adresse, pruefung) VALUES ('eva@x.de', '{kaputt')");
-    const [a, b] = s.chats({});
+    const [a, b] = s.chats.chats({});
     expect([a?.leute, a?.titel]).toEqual([[], ""]);
     expect(b?.pruefung).toBeNull();
   });
@@ -115,7 +115,7 @@ describe("views and filters", () => {
     d.chat("p:otto@x.de", { letzte_ts: 1000 });
     s.db.exec("INSERT INTO person (adresse, name) VALUES ('otto@x.de', 'Otto LENA')");
     s.db.exec("INSERT INTO chat_person SELECT id, substr(schluessel, 3) FROM chat");
-    const ids = (o: ListenOptionen) => s.chats(o).map((c) => c.leute[0]?.adresse);
+    const ids = (o: ListenOptionen) => s.chats.chats(o).map((c) => c.leute[0]?.adresse);
     // blocked after unblocked, archived after the rest
     expect(ids({ suche: "LEN", bereich: "chats" })).toEqual(["lena.b@y.de", "otto@x.de", "lena@x.de", "lenz@z.de"]);
     expect(ids({ suche: "len", archiv: true })).toEqual(["lena@x.de"]);
@@ -140,7 +140,7 @@ describe("views and filters", () => {
     d.fundort(d.nachricht(dd, "<4@x>"), ordner, 1);
     d.fundort(d.nachricht(b, "<5@x>"), ordner, 2);
     s.db.exec("INSERT INTO person (adresse, kontakt, kontakt_fuer) VALUES ('b@x.de', 1, 'me2@x.de'), ('dd@x.de', 1, '')");
-    const ids = (o: ListenOptionen) => s.chats(o).map((x) => x.id);
+    const ids = (o: ListenOptionen) => s.chats.chats(o).map((x) => x.id);
     expect(ids({ filter: "ungelesen" })).toEqual([a]);
     expect(ids({ filter: "dateien" })).toEqual([b]);
     expect(ids({ filter: "dateien", bilderImText: true })).toEqual([a, b]);
@@ -209,7 +209,7 @@ describe("keyset paging", () => {
       const gesehen: number[] = [];
       let nach: ListenPosition | null = null;
       for (let runde = 0; runde < 1000; runde++) {
-        const seite: ListenChat[] = s.chats({ ...o, grenze: 7, nach });
+        const seite: ListenChat[] = s.chats.chats({ ...o, grenze: 7, nach });
         if (!seite.length) break;
         gesehen.push(...seite.map((c) => c.id));
         const l = seite[seite.length - 1] as ListenChat;
@@ -223,20 +223,20 @@ describe("keyset paging", () => {
   it("continues with the item's full position, also when the anchor chat is gone", () => {
     const { s, d } = start();
     const rows = tausend(d, s.db);
-    const alle = s.chats({ suche: "max", grenze: 3000 });
+    const alle = s.chats.chats({ suche: "max", grenze: 3000 });
     const mitte = alle[100] as ListenChat;
     const nach = { angeheftet: mitte.angeheftet, ts: mitte.letzteTs, id: mitte.id, geloescht: mitte.geloescht, blockiert: mitte.blockiert, archiviert: mitte.archiviert };
     s.db.prepare("DELETE FROM chat WHERE id = ?").run(mitte.id);
-    expect(s.chats({ suche: "max", grenze: 3000, nach }).map((c) => c.id)).toEqual(alle.slice(101).map((c) => c.id));
+    expect(s.chats.chats({ suche: "max", grenze: 3000, nach }).map((c) => c.id)).toEqual(alle.slice(101).map((c) => c.id));
     expect(rows.length).toBe(1000);
   });
 
   it("clamps the page size", () => {
     const { s, d } = start();
     for (let i = 0; i < 5; i++) d.chat(`p:n${i}@x.de`, { letzte_ts: 1000 + i });
-    expect(s.chats({ grenze: 0 }).length).toBe(1);
-    expect(s.chats({ grenze: 2.7 }).length).toBe(2);
-    expect(s.chats({}).length).toBe(5);
+    expect(s.chats.chats({ grenze: 0 }).length).toBe(1);
+    expect(s.chats.chats({ grenze: 2.7 }).length).toBe(2);
+    expect(s.chats.chats({}).length).toBe(5);
   });
 });
 
@@ -250,16 +250,16 @@ describe("chat of given people", () => {
     const { s, d } = start();
     d.konto("me@x.de");
     const id = d.chat(schluessel, { letzte_ts: 1 });
-    expect(s.chatMit(adressen)?.id).toBe(id);
+    expect(s.chats.chatMit(adressen)?.id).toBe(id);
   });
 
   it("answers null for no addresses, a missing chat or a blocked one", () => {
     const { s, d } = start();
     d.chat("p:block@x.de", { blockiert: 1, letzte_ts: 1 });
-    expect(s.chatMit([])).toBeNull();
-    expect(s.chatMit("eva@x.de")).toBeNull();
-    expect(s.chatMit(["nobody@x.de"])).toBeNull();
-    expect(s.chatMit(["block@x.de"])).toBeNull();
+    expect(s.chats.chatMit([])).toBeNull();
+    expect(s.chats.chatMit("eva@x.de")).toBeNull();
+    expect(s.chats.chatMit(["nobody@x.de"])).toBeNull();
+    expect(s.chats.chatMit(["block@x.de"])).toBeNull();
   });
 });
 
@@ -290,7 +290,7 @@ describe("at scale", () => {
       return sql(t);
     }) as typeof s.k.sql;
     const optionen: ListenOptionen[] = [{ bereich: "chats" }, { filter: "dateien" }, { kontoId: 1 }, { suche: "person 1" }, { papierkorb: true }];
-    for (const o of optionen) expect(s.chats(o).length).toBeLessThanOrEqual(300);
+    for (const o of optionen) expect(s.chats.chats(o).length).toBeLessThanOrEqual(300);
     s.k.sql = sql;
 
     for (const t of new Set(texte)) {

@@ -19,10 +19,10 @@ beforeEach(() => {
 
 let uid = 100;
 const ort = (): Fundort => ({ ordner_id: eingang, uid: ++uid, konto_id: konto });
-const rein = (m: NachrichtSatz) => s.eintragen(m, ort());
+const rein = (m: NachrichtSatz) => s.eingang.eintragen(m, ort());
 const zeile = (tabelle: string, id: number) => s.db.prepare(`SELECT * FROM ${tabelle} WHERE id = ?`).get(id) as Record<string, unknown> | undefined;
 const grab = (mid: string) => s.db.prepare("SELECT art FROM weg WHERE message_id = ?").pluck().get(mid);
-const sichtbar = (chatId: number) => s.nachrichten(chatId, null).map((n) => n.id);
+const sichtbar = (chatId: number) => s.nachrichten.nachrichten(chatId, null).map((n) => n.id);
 
 /** Rows that point at something gone, and search entries without their message. */
 function waisen(): Record<string, number> {
@@ -48,17 +48,17 @@ describe("deleting one message", () => {
     const b = satz({ von: "bob@y.de", text: "zweite" });
     const ra = rein(a);
     const rb = rein(b);
-    expect(s.nachrichtEntfernen(ra.id)).toEqual({ chatId: ra.chatId, leer: false, ids: [ra.id] });
+    expect(s.chats.nachrichtEntfernen(ra.id)).toEqual({ chatId: ra.chatId, leer: false, ids: [ra.id] });
     expect(rein(a)).toMatchObject({ id: 0, chatId: 0 });
     expect(sichtbar(ra.chatId)).toEqual([rb.id]);
-    expect(s.nachrichtEntfernen(rb.id)).toMatchObject({ leer: true });
+    expect(s.chats.nachrichtEntfernen(rb.id)).toMatchObject({ leer: true });
     expect(zeile("chat", ra.chatId)).toMatchObject({ geloescht: expect.any(Number), vorschau: "" });
     expect(Number(zeile("chat", ra.chatId)?.geloescht)).toBeGreaterThan(0);
-    expect(s.suche("zweite")).toEqual([]);
+    expect(s.suche.suche("zweite")).toEqual([]);
     expect(waisen()).toEqual(KEINE_WAISEN);
 
     // restoring drops the tombstones, so the mails come back with the next fetch
-    expect(s.chatZurueckholen(ra.chatId)).toEqual({ holen: true, leute: ["bob@y.de"] });
+    expect(s.chats.chatZurueckholen(ra.chatId)).toEqual({ holen: true, leute: ["bob@y.de"] });
     expect(zeile("chat", ra.chatId)).toMatchObject({ geloescht: 0, vorschau: "" });
     expect(rein(a).id).toBeGreaterThan(0);
     expect(sichtbar(ra.chatId)).toHaveLength(1);
@@ -69,13 +69,13 @@ describe("deleting one message", () => {
     const quelle = d.nachricht(gruppe, "<an-alle@x>", { ich: 1, von: ICH, text: "Grillfest am Samstag", datum: 10 });
     const person = d.chat("p:cleo@z.de", { letzte_ts: 10 });
     const kopie = d.nachricht(person, "<an-alle@x>#bcc:cleo@z.de", { ich: 1, von: ICH, text: "Grillfest am Samstag", kopie_von: quelle, datum: 10 });
-    expect(s.nachrichtEntfernen(quelle)).toEqual({ chatId: gruppe, leer: true, ids: [quelle] });
+    expect(s.chats.nachrichtEntfernen(quelle)).toEqual({ chatId: gruppe, leer: true, ids: [quelle] });
     expect(zeile("nachricht", quelle)).toMatchObject({ verborgen: 1 });
     expect(sichtbar(person)).toEqual([kopie]);
-    expect(s.suche("grillfest").map((t) => t.id)).toEqual([kopie]);
-    s.chatZurueckholen(gruppe);
+    expect(s.suche.suche("grillfest").map((t) => t.id)).toEqual([kopie]);
+    s.chats.chatZurueckholen(gruppe);
     expect(sichtbar(gruppe)).toEqual([quelle]);
-    expect(s.suche("grillfest").map((t) => t.id).sort()).toEqual([quelle, kopie].sort());
+    expect(s.suche.suche("grillfest").map((t) => t.id).sort()).toEqual([quelle, kopie].sort());
     expect(waisen()).toEqual(KEINE_WAISEN);
   });
 
@@ -83,9 +83,9 @@ describe("deleting one message", () => {
     ["an unsent mail", { status: "senden" }],
     ["a note", { status: "lokal" }],
   ])("refuses %s", (_name, teile) => {
-    const r = s.eintragen(eigene(["bob@y.de"], teile), null);
-    expect(s.nachrichtEntfernen(r.id)).toBeNull();
-    expect(s.nachrichtEntfernen(99_999)).toBeNull();
+    const r = s.eingang.eintragen(eigene(["bob@y.de"], teile), null);
+    expect(s.chats.nachrichtEntfernen(r.id)).toBeNull();
+    expect(s.chats.nachrichtEntfernen(99_999)).toBeNull();
     expect(zeile("nachricht", r.id)).toBeDefined();
   });
 });
@@ -94,7 +94,7 @@ describe("a chat in the trash", () => {
   function chatMitDatei() {
     const mitDatei = rein(satz({ von: "bob@y.de", text: "Anbei", anhaenge: [{ teil: "2", name: "plan.pdf", typ: "application/pdf", groesse: 10 }] }));
     const ohne = rein(satz({ von: "bob@y.de", text: "Danke dir" }));
-    const offen = s.eintragen(eigene(["bob@y.de"], { status: "fehler" }), null);
+    const offen = s.eingang.eintragen(eigene(["bob@y.de"], { status: "fehler" }), null);
     return { chatId: mitDatei.chatId, mitDatei: mitDatei.id, ohne: ohne.id, offen: offen.id };
   }
 
@@ -106,14 +106,14 @@ describe("a chat in the trash", () => {
     const mids = Object.fromEntries(
       (["mitDatei", "ohne"] as const).map((n) => [n, String(zeile("nachricht", c[n])?.message_id)]),
     );
-    const r = s.chatLoeschen(c.chatId, dateien);
+    const r = s.chats.chatLoeschen(c.chatId, dateien);
     expect(r?.leute).toEqual(["bob@y.de"]);
     const da = (["mitDatei", "ohne", "offen"] as const).filter((n) => zeile("nachricht", c[n]));
     expect(da).toEqual(bleiben);
     expect({ mitDatei: grab(mids.mitDatei ?? "") ?? null, ohne: grab(mids.ohne ?? "") ?? null }).toEqual(graeber);
     // the unsent mail stays shown and untouched
     expect(sichtbar(c.chatId)).toEqual([c.offen]);
-    const dateienAlle = s.dateien({});
+    const dateienAlle = s.dateien.dateien({});
     expect(dateienAlle.map((f) => f.name)).toEqual(dateien ? [] : ["plan.pdf"]);
     expect(zeile("chat", c.chatId)).toMatchObject({ geloescht_dateien: dateien ? 1 : 0 });
   });
@@ -121,12 +121,12 @@ describe("a chat in the trash", () => {
   it("takes a contact mark off and gives it back with a favourite on restore", () => {
     const r = rein(satz({ von: "bob@y.de" }));
     s.db.prepare("INSERT INTO person (adresse, kontakt) VALUES ('bob@y.de', 1) ON CONFLICT (adresse) DO UPDATE SET kontakt = 1").run();
-    s.chatLoeschen(r.chatId, false);
+    s.chats.chatLoeschen(r.chatId, false);
     const kontakt = () => s.db.prepare("SELECT kontakt FROM person WHERE adresse = 'bob@y.de'").pluck().get();
     expect([kontakt(), zeile("chat", r.chatId)?.geloescht_kontakt]).toEqual([0, 1]);
-    s.chatZurueckholen(r.chatId);
+    s.chats.chatZurueckholen(r.chatId);
     expect([kontakt(), zeile("chat", r.chatId)?.favorit, zeile("chat", r.chatId)?.geloescht_kontakt]).toEqual([1, 1, 0]);
-    expect(s.chatZurueckholen(r.chatId)).toBeNull();
+    expect(s.chats.chatZurueckholen(r.chatId)).toBeNull();
   });
 
   it("brings back single deletions with the chat, but not what was deleted for good", () => {
@@ -134,12 +134,12 @@ describe("a chat in the trash", () => {
     const b = satz({ von: "bob@y.de" });
     const c = satz({ von: "bob@y.de" });
     const [ra, rb] = [rein(a), rein(b), rein(c)];
-    s.nachrichtEntfernen(ra!.id);
-    s.wegFort(b.message_id);
-    s.nachrichtEntfernen(rb!.id);
-    s.wegFort(b.message_id);
-    s.chatLoeschen(ra!.chatId, false);
-    s.chatZurueckholen(ra!.chatId);
+    s.chats.nachrichtEntfernen(ra!.id);
+    s.dateien.wegFort(b.message_id);
+    s.chats.nachrichtEntfernen(rb!.id);
+    s.dateien.wegFort(b.message_id);
+    s.chats.chatLoeschen(ra!.chatId, false);
+    s.chats.chatZurueckholen(ra!.chatId);
     expect([grab(a.message_id), grab(b.message_id), grab(c.message_id)]).toEqual([undefined, "fort", undefined]);
     expect([rein(a).id > 0, rein(b).id, rein(c).id > 0]).toEqual([true, 0, true]);
   });
@@ -155,16 +155,16 @@ describe("deleting for good", () => {
     const andere = d.nachricht(gruppe, "<frage@x>", { von: "ann@x.de", text: "wer noch", datum: 5 });
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>wer noch</p>')").run(andere);
 
-    expect(s.chatLoeschen(gruppe, false)).toMatchObject({ weg: 1, ids: [andere] });
+    expect(s.chats.chatLoeschen(gruppe, false)).toMatchObject({ weg: 1, ids: [andere] });
     expect(zeile("nachricht", quelle)).toMatchObject({ verborgen: 1 });
-    expect(s.chatEndgueltig(gruppe)).toEqual({ ids: [], fort: 1, chats: [person] });
+    expect(s.chats.chatEndgueltig(gruppe)).toEqual({ ids: [], fort: 1, chats: [person] });
 
     expect(zeile("chat", gruppe)).toBeUndefined();
-    expect(s.chatsFort().map((c) => c.schluessel)).toEqual(["g:ann@x.de,bob@y.de"]);
+    expect(s.dateien.chatsFort().map((c) => c.schluessel)).toEqual(["g:ann@x.de,bob@y.de"]);
     expect(zeile("nachricht", quelle)).toMatchObject({ chat_id: person, verborgen: 0, kopie_von: null });
     expect(sichtbar(person)).toEqual([quelle]);
-    expect(s.fundorte(quelle)).toEqual([expect.objectContaining({ uid: 7, ordner_id: eingang })]);
-    expect(s.suche("treffen").map((t) => t.id)).toEqual([quelle]);
+    expect(s.postfaecher.fundorte(quelle)).toEqual([expect.objectContaining({ uid: 7, ordner_id: eingang })]);
+    expect(s.suche.suche("treffen").map((t) => t.id)).toEqual([quelle]);
     expect([grab("<an-alle@x>"), grab("<frage@x>")]).toEqual([undefined, "fort"]);
     expect(waisen()).toEqual(KEINE_WAISEN);
   });
@@ -172,46 +172,46 @@ describe("deleting for good", () => {
   it("deletes hidden files for good and answers null when there is nothing to do", () => {
     const r = rein(satz({ von: "bob@y.de", anhaenge: [{ teil: "2", name: "a.pdf" }] }));
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>x</p>')").run(r.id);
-    expect(s.chatEndgueltig(r.chatId)).toBeNull();
-    s.chatLoeschen(r.chatId, false);
-    expect(s.chatEndgueltig(r.chatId)).toEqual({ ids: [r.id], fort: 0, chats: [] });
+    expect(s.chats.chatEndgueltig(r.chatId)).toBeNull();
+    s.chats.chatLoeschen(r.chatId, false);
+    expect(s.chats.chatEndgueltig(r.chatId)).toEqual({ ids: [r.id], fort: 0, chats: [] });
     expect(zeile("chat", r.chatId)).toBeUndefined();
     expect(waisen()).toEqual(KEINE_WAISEN);
-    expect(s.chatEndgueltig(r.chatId)).toBeNull();
+    expect(s.chats.chatEndgueltig(r.chatId)).toBeNull();
   });
 
   it("keeps a restored chat with nothing left in the list until its mail comes back", () => {
     const leer = d.chat("p:leer@y.de", { geloescht: 5 });
-    expect(s.chatZurueckholen(leer)).toEqual({ holen: false, leute: ["leer@y.de"] });
+    expect(s.chats.chatZurueckholen(leer)).toEqual({ holen: false, leute: ["leer@y.de"] });
     expect(zeile("chat", leer)).toMatchObject({ geloescht: 0, letzte_ts: 1 });
   });
 
   it("refuses the notes chat", () => {
     const notizen = d.chat("s:");
-    expect([s.chatLoeschen(notizen, true), s.chatEndgueltig(notizen), s.chatZurueckholen(notizen)]).toEqual([null, null, null]);
+    expect([s.chats.chatLoeschen(notizen, true), s.chats.chatEndgueltig(notizen), s.chats.chatZurueckholen(notizen)]).toEqual([null, null, null]);
   });
 });
 
 describe("withdrawing an unsent mail", () => {
   it("removes the only mail of a new chat together with the chat and its queue row", () => {
-    const r = s.eintragen(eigene(["neu@y.de"], { status: "senden" }), null);
-    s.geplantNeu(r.id, konto, 1, Buffer.from("x"), {}, "undo");
-    expect(s.nachrichtLoeschen(r.id)).toEqual({ chats: [], umzug: [] });
+    const r = s.eingang.eintragen(eigene(["neu@y.de"], { status: "senden" }), null);
+    s.warteschlange.geplantNeu(r.id, konto, 1, Buffer.from("x"), {}, "undo");
+    expect(s.chats.nachrichtLoeschen(r.id)).toEqual({ chats: [], umzug: [] });
     expect(zeile("chat", r.chatId)).toBeUndefined();
-    expect(s.geplantEins(r.id)).toBeUndefined();
+    expect(s.warteschlange.geplantEins(r.id)).toBeUndefined();
     expect(grab(String(r.id))).toBeUndefined();
     expect(waisen()).toEqual(KEINE_WAISEN);
-    expect(s.nachrichtLoeschen(r.id)).toEqual({ chats: [], umzug: [] });
+    expect(s.chats.nachrichtLoeschen(r.id)).toEqual({ chats: [], umzug: [] });
   });
 
   it("re-homes the thread when an unsent group reply that widened the circle is withdrawn", () => {
     const start = satz({ von: "ann@x.de", an: leute(ICH, "bob@y.de") });
     rein(start);
     const mehr = antwort(start, { von: ICH, an: leute("ann@x.de", "bob@y.de", "cid@z.de"), status: "senden" });
-    const r = s.eintragen(mehr, null);
+    const r = s.eingang.eintragen(mehr, null);
     const schluessel = () => s.db.prepare("SELECT c.schluessel FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.message_id = ?").pluck().get(start.message_id);
     expect(schluessel()).toBe("g:ann@x.de,bob@y.de,cid@z.de");
-    const aus = s.nachrichtLoeschen(r.id);
+    const aus = s.chats.nachrichtLoeschen(r.id);
     expect(schluessel()).toBe("g:ann@x.de,bob@y.de");
     expect(aus.umzug).toHaveLength(1);
     expect(waisen()).toEqual(KEINE_WAISEN);
@@ -219,8 +219,8 @@ describe("withdrawing an unsent mail", () => {
 
   it("keeps the chat and its other mail", () => {
     const alt = rein(satz({ von: "bob@y.de", text: "Frage" }));
-    const r = s.eintragen(eigene(["bob@y.de"], { status: "senden", text: "Antwort" }), null);
-    expect(s.nachrichtLoeschen(r.id)).toEqual({ chats: [alt.chatId], umzug: [] });
+    const r = s.eingang.eintragen(eigene(["bob@y.de"], { status: "senden", text: "Antwort" }), null);
+    expect(s.chats.nachrichtLoeschen(r.id)).toEqual({ chats: [alt.chatId], umzug: [] });
     expect(zeile("chat", alt.chatId)).toMatchObject({ vorschau: "Frage", vorschau_ich: 0 });
   });
 });
@@ -228,7 +228,7 @@ describe("withdrawing an unsent mail", () => {
 describe("the files trash", () => {
   it("stores only valid keys and counts them", () => {
     const lang = "l|https://x.de/" + "a".repeat(2100);
-    const n = s.dateiWeg([
+    const n = s.dateien.dateiWeg([
       { schluessel: "a|<m@x>|0", name: "plan.pdf", nachrichtId: 3 },
       { schluessel: "a|<m|x>|12" },
       { schluessel: "l|https://x.de/seite?q=1" },
@@ -241,8 +241,8 @@ describe("the files trash", () => {
       null,
     ]);
     expect(n).toBe(3);
-    expect([...s.dateiWegSchluessel()].sort()).toEqual(["a|<m@x>|0", "a|<m|x>|12", "l|https://x.de/seite?q=1"]);
-    expect(s.dateiPapierkorb().find((e) => e.schluessel === "a|<m@x>|0")).toMatchObject({ name: "plan.pdf", nachrichtId: 3 });
-    expect(s.dateiWeg("nichts")).toBe(0);
+    expect([...s.dateien.dateiWegSchluessel()].sort()).toEqual(["a|<m@x>|0", "a|<m|x>|12", "l|https://x.de/seite?q=1"]);
+    expect(s.dateien.dateiPapierkorb().find((e) => e.schluessel === "a|<m@x>|0")).toMatchObject({ name: "plan.pdf", nachrichtId: 3 });
+    expect(s.dateien.dateiWeg("nichts")).toBe(0);
   });
 });

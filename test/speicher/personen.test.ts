@@ -11,31 +11,31 @@ const person = (s: S, a: string) => s.db.prepare("SELECT * FROM person WHERE adr
 describe("facts from authenticated mail", () => {
   it("app use: older mail never overrides newer knowledge; newer mail without the app clears it", () => {
     const { s } = store();
-    s.tumraMerken("Eva@X.de", true, 2000, " #A1b2C3 ");
+    s.personen.tumraMerken("Eva@X.de", true, 2000, " #A1b2C3 ");
     expect(person(s, "eva@x.de")).toMatchObject({ tumra: 1, tumra_stand: 2000, farbe: "#a1b2c3", bekannt: 0 });
-    s.tumraMerken("eva@x.de", false, 1000, "");
+    s.personen.tumraMerken("eva@x.de", false, 1000, "");
     expect(person(s, "eva@x.de")).toMatchObject({ tumra: 1, farbe: "#a1b2c3" });
-    s.tumraMerken("eva@x.de", true, 3000, "lila");
+    s.personen.tumraMerken("eva@x.de", true, 3000, "lila");
     expect(person(s, "eva@x.de")).toMatchObject({ tumra: 1, tumra_stand: 3000, farbe: "" });
-    s.tumraMerken("eva@x.de", false, 4000, "minze");
+    s.personen.tumraMerken("eva@x.de", false, 4000, "minze");
     expect(person(s, "eva@x.de")).toMatchObject({ tumra: 0, farbe: "" });
-    s.tumraMerken("", true, 5000, "minze");
-    s.tumraMerken("neu@x.de", true, 0, "minze");
+    s.personen.tumraMerken("", true, 5000, "minze");
+    s.personen.tumraMerken("neu@x.de", true, 0, "minze");
     expect(s.db.prepare("SELECT count(*) FROM person").pluck().get()).toBe(1);
   });
 
   it("sender check: kept only on an existing person, newer records win, the server is cut and checks filtered", () => {
     const { s } = store();
-    s.pruefungMerken("fremd@x.de", { server: "mx.google.com", was: ["dkim"] }, 1000);
+    s.personen.pruefungMerken("fremd@x.de", { server: "mx.google.com", was: ["dkim"] }, 1000);
     expect(person(s, "fremd@x.de")).toBeUndefined();
     s.db.exec("INSERT INTO person (adresse) VALUES ('eva@x.de')");
-    s.pruefungMerken("eva@x.de", { server: "m".repeat(100), was: ["dkim", "arc", "spf", "dmarc", "dkim"] }, 2000);
+    s.personen.pruefungMerken("eva@x.de", { server: "m".repeat(100), was: ["dkim", "arc", "spf", "dmarc", "dkim"] }, 2000);
     expect(JSON.parse(String(person(s, "eva@x.de")?.pruefung))).toEqual({ s: "m".repeat(80), w: ["dkim", "spf", "dmarc"], t: 2000 });
-    s.pruefungMerken("eva@x.de", { server: "alt.de", was: ["spf"] }, 1000);
+    s.personen.pruefungMerken("eva@x.de", { server: "alt.de", was: ["spf"] }, 1000);
     expect(JSON.parse(String(person(s, "eva@x.de")?.pruefung)).t).toBe(2000);
-    s.pruefungMerken("eva@x.de", { server: "", was: ["spf"] }, 9000);
+    s.personen.pruefungMerken("eva@x.de", { server: "", was: ["spf"] }, 9000);
     s.db.exec("UPDATE person SET pruefung = '{kaputt' WHERE adresse = 'eva@x.de'");
-    s.pruefungMerken("eva@x.de", { server: "neu.de", was: [] }, 500);
+    s.personen.pruefungMerken("eva@x.de", { server: "neu.de", was: [] }, 500);
     expect(JSON.parse(String(person(s, "eva@x.de")?.pruefung))).toEqual({ s: "neu.de", w: [], t: 500 });
   });
 });
@@ -47,7 +47,7 @@ describe("given names and contacts", () => {
     ["empty removes it", "   ", ""],
   ])("name: %s", (_fall, name, erwartet) => {
     const { s } = store();
-    s.personName("EVA@x.de", name);
+    s.personen.personName("EVA@x.de", name);
     expect(person(s, "eva@x.de")?.eigener_name).toBe(erwartet);
   });
 
@@ -57,15 +57,15 @@ describe("given names and contacts", () => {
     const g = d.chat("g:eva@x.de,otto@x.de", { bereich: "requests" });
     const andere = d.chat("p:otto@x.de", { bereich: "requests" });
     s.db.exec(`INSERT INTO chat_person VALUES (${p}, 'eva@x.de'), (${g}, 'eva@x.de'), (${g}, 'otto@x.de'), (${andere}, 'otto@x.de')`);
-    s.bekannte();
-    expect(s.personKontakt("Eva@x.de", true, "Me@X.de")).toEqual([p, g]);
+    s.personen.bekannte();
+    expect(s.personen.personKontakt("Eva@x.de", true, "Me@X.de")).toEqual([p, g]);
     expect(person(s, "eva@x.de")).toMatchObject({ kontakt: 1, bekannt: 1, kontakt_fuer: "me@x.de" });
-    expect(s.bekannte().has("eva@x.de")).toBe(true);
+    expect(s.personen.bekannte().has("eva@x.de")).toBe(true);
     const stand = () => s.db.prepare("SELECT id, bereich, favorit FROM chat ORDER BY id").all();
     expect(stand()).toEqual([
       { id: p, bereich: "chats", favorit: 1 }, { id: g, bereich: "chats", favorit: 0 }, { id: andere, bereich: "requests", favorit: 0 },
     ]);
-    expect(s.personKontakt("eva@x.de", false)).toEqual([]);
+    expect(s.personen.personKontakt("eva@x.de", false)).toEqual([]);
     expect(person(s, "eva@x.de")).toMatchObject({ kontakt: 0, bekannt: 1 });
     expect(stand()[0]).toEqual({ id: p, bereich: "chats", favorit: 0 });
   });
@@ -81,16 +81,16 @@ describe("given names and contacts", () => {
     const geloescht = d.chat("g:zoe@x.de,emil@x.de", { letzte_ts: 9, geloescht: 1 });
     d.chat("p:emil@x.de", { blockiert: 1 });
     s.db.exec(`INSERT INTO chat_person VALUES (${zoe}, 'zoe@x.de'), (${geloescht}, 'zoe@x.de')`);
-    const namen = (l: ReturnType<S["kontakte"]>) => l.map((c) => c.adresse);
+    const namen = (l: ReturnType<S["personen"]["kontakte"]>) => l.map((c) => c.adresse);
     // equal names in any case fall back to the address
-    expect(namen(s.kontakte())).toEqual(["anna2@x.de", "anna@x.de", "emil@x.de", "zoe@x.de"]);
-    expect(namen(s.kontakte("", 100, "ME@x.de"))).toEqual(["anna2@x.de", "emil@x.de", "zoe@x.de"]);
-    expect(namen(s.kontakte("  ËMIL "))).toEqual(["emil@x.de"]);
+    expect(namen(s.personen.kontakte())).toEqual(["anna2@x.de", "anna@x.de", "emil@x.de", "zoe@x.de"]);
+    expect(namen(s.personen.kontakte("", 100, "ME@x.de"))).toEqual(["anna2@x.de", "emil@x.de", "zoe@x.de"]);
+    expect(namen(s.personen.kontakte("  ËMIL "))).toEqual(["emil@x.de"]);
     // the cut comes after the sort: the first names, not the first rows stored
-    expect(namen(s.kontakte("", 2))).toEqual(["anna2@x.de", "anna@x.de"]);
-    const [z] = s.kontakte("zoe");
+    expect(namen(s.personen.kontakte("", 2))).toEqual(["anna2@x.de", "anna@x.de"]);
+    const [z] = s.personen.kontakte("zoe");
     expect(z).toEqual({ adresse: "zoe@x.de", name: "zoe", eigenerName: false, tumra: false, chatId: zoe, blockiert: false, fuer: "", bild: mailUrl("kontakt", `${key}?v=4`) });
-    expect(s.kontakte("emil")[0]).toMatchObject({ chatId: null, blockiert: true, eigenerName: true, name: "Ëmil" });
+    expect(s.personen.kontakte("emil")[0]).toMatchObject({ chatId: null, blockiert: true, eigenerName: true, name: "Ëmil" });
   });
 });
 
@@ -104,8 +104,8 @@ describe("recipient suggestions", () => {
     d.chat("p:block@x.de", { letzte_ts: 999, blockiert: 1 });
     s.db.exec(`INSERT INTO person (adresse, bekannt, kontakt) VALUES ('eva@x.de', 1, 0), ('no-reply@shop.de', 0, 0),
       ('info@firma.de', 1, 0), ('kontakt@x.de', 1, 1), ('${ICH}', 1, 0), ('block@x.de', 1, 0), ('alt@x.de', 0, 0)`);
-    expect(s.personen().map((p) => p.adresse)).toEqual(["kontakt@x.de", "info@firma.de", "eva@x.de", "alt@x.de"]);
-    expect(s.personen(undefined, 2).map((p) => p.adresse)).toEqual(["kontakt@x.de", "info@firma.de"]);
+    expect(s.personen.personen().map((p) => p.adresse)).toEqual(["kontakt@x.de", "info@firma.de", "eva@x.de", "alt@x.de"]);
+    expect(s.personen.personen(undefined, 2).map((p) => p.adresse)).toEqual(["kontakt@x.de", "info@firma.de"]);
   });
 
   it("with a query orders contacts, then known persons, then the newest chat, persons without chat last", () => {
@@ -116,9 +116,9 @@ describe("recipient suggestions", () => {
     const a = d.chat("p:ann@a.de", { letzte_ts: 5 });
     const b = d.chat("p:bob@b.de", { letzte_ts: 9 });
     s.db.exec(`INSERT INTO chat_person VALUES (${a}, 'ann@a.de'), (${b}, 'bob@b.de')`);
-    expect(s.personen("ANN").map((p) => p.adresse)).toEqual(["carl@c.de", "bob@b.de", "ann@a.de", "ann.x@e.de"]);
-    expect(s.personen("üBER").map((p) => p.name)).toEqual(["Ümit Über"]);
-    expect(s.personen("a_n%n")[0]).toEqual({ adresse: "carl@c.de", name: "ANNa", bekannt: true, kontakt: false, tumra: false });
+    expect(s.personen.personen("ANN").map((p) => p.adresse)).toEqual(["carl@c.de", "bob@b.de", "ann@a.de", "ann.x@e.de"]);
+    expect(s.personen.personen("üBER").map((p) => p.name)).toEqual(["Ümit Über"]);
+    expect(s.personen.personen("a_n%n")[0]).toEqual({ adresse: "carl@c.de", name: "ANNa", bekannt: true, kontakt: false, tumra: false });
   });
 });
 
@@ -128,8 +128,8 @@ describe("sorting decisions", () => {
     const p = d.chat("p:news@x.de");
     const u = d.chat("u:news@x.de", { bereich: "updates" });
     d.nachricht(p, "<1@x>");
-    expect(s.sortierungSetzen(" News@x.de", "update")).toEqual([p, u]);
-    expect(s.sortierung().get("news@x.de")).toBe("update");
+    expect(s.personen.sortierungSetzen(" News@x.de", "update")).toEqual([p, u]);
+    expect(s.chats.sortierung().get("news@x.de")).toBe("update");
     expect(s.db.prepare("SELECT chat_id FROM nachricht").pluck().get()).toBe(u);
   });
 
@@ -141,8 +141,8 @@ describe("sorting decisions", () => {
   ])("%s", (_fall, a, art, erwartet, gespeichert) => {
     const { s, d } = store();
     const p = d.chat("p:eva@x.de");
-    expect(s.sortierungSetzen(a, art)).toEqual(erwartet.map(() => p));
-    expect(s.sortierung().get("eva@x.de")).toBe(gespeichert);
+    expect(s.personen.sortierungSetzen(a, art)).toEqual(erwartet.map(() => p));
+    expect(s.chats.sortierung().get("eva@x.de")).toBe(gespeichert);
   });
 });
 
@@ -161,7 +161,7 @@ describe("writing style", () => {
     d.nachricht(c, "<2@x>#bcc:b@x.de", { ich: 1, text: texte[2] ?? "", kopie_von: quelle });
     d.nachricht(c, "<n@x>", { ich: 1, text: texte[2] ?? "", notiz: "n1" });
     d.nachricht(c, "<f@x>", { ich: 0, text: texte[2] ?? "" });
-    const art = s.schreibart();
+    const art = s.personen.schreibart();
     expect(art.mails).toBe(4);
     expect(art.gruesse).toEqual(["Viele Grüße,\nMax", "Beste Grüße,\nMax"]);
     expect(art.anrede).toBe("Hallo");
@@ -170,6 +170,6 @@ describe("writing style", () => {
 
   it("with no sent text answers nothing", () => {
     const { s } = store();
-    expect(s.schreibart()).toEqual({ gruesse: [], anrede: "", mails: 0, grussAnteil: 0 });
+    expect(s.personen.schreibart()).toEqual({ gruesse: [], anrede: "", mails: 0, grussAnteil: 0 });
   });
 });

@@ -58,7 +58,7 @@ describe("crash inside a batch of mails", () => {
       const vorher = chats();
       expect(vorher.length).toBeGreaterThan(0);
       const ids = (vorher as { id: number }[]).map((c) => c.id);
-      s.transaktion((tx) => s.chatsNeuRechnen(tx, ids));
+      s.transaktion((tx) => s.chats.chatsNeuRechnen(tx, ids));
       expect(chats()).toEqual(vorher);
     } finally {
       s.schliessen();

@@ -6,14 +6,14 @@ import { stapelMail } from "../eingang/stapel-mail";
 
 const [pfad = "", zeichen = ""] = process.argv.slice(2);
 const s = oeffnen(pfad);
-const konto = s.kontoAnlegen({
+const konto = s.postfaecher.kontoAnlegen({
   adresse: "me@gmail.com",
   imap: { host: "127.0.0.1", port: 993, tls: true },
   smtp: { host: "127.0.0.1", port: 465, tls: true },
   benutzer: "me@gmail.com",
   geheimnis: "ss1:AAAA",
 });
-const ordner = s.ordnerAnlegen(konto.id, "INBOX", "inbox").id;
+const ordner = s.postfaecher.ordnerAnlegen(konto.id, "INBOX", "inbox").id;
 
 // Three senders in turn; the second batch also brings senders of its own, so several chats hold uncommitted rows.
 const posten = (von: number, bis: number): Posten[] =>

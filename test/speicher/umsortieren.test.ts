@@ -17,7 +17,7 @@ describe("moving one chat", () => {
     const { s, d } = store();
     const id = d.chat(schluessel, { letzte_ts: 5 });
     d.nachricht(id, "<1@x>");
-    expect(s.transaktion((tx) => s.verschieben(tx, id, ziel, true))).toBeUndefined();
+    expect(s.transaktion((tx) => s.chats.verschieben(tx, id, ziel, true))).toBeUndefined();
     expect(chatVon(s, schluessel)?.id).toBe(id);
     expect(s.db.prepare("SELECT count(*) FROM sortierung").pluck().get()).toBe(0);
   });
@@ -29,7 +29,7 @@ describe("moving one chat", () => {
     d.nachricht(p, "<1@x>", { datum: 3000, text: "neu", gelesen: 0 });
     d.nachricht(u, "<2@x>", { datum: 1000 });
     s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<w@x>', ?, 'nachricht')").run(p);
-    expect(s.transaktion((tx) => s.verschieben(tx, p, "update", false))).toBe(u);
+    expect(s.transaktion((tx) => s.chats.verschieben(tx, p, "update", false))).toBe(u);
     expect(chatVon(s, "p:shop@x.de")).toBeUndefined();
     expect(chatVon(s, "u:shop@x.de")).toMatchObject({ angeheftet: 1, archiviert: 0, favorit: 0, letzte_ts: 3000, vorschau: "neu", ungelesen: 1 });
     expect(s.db.prepare("SELECT DISTINCT chat_id FROM nachricht").pluck().all()).toEqual([u]);
@@ -44,7 +44,7 @@ describe("moving one chat", () => {
     const p = d.chat("p:shop@x.de", { blockiert: 1, stumm: 1, stumm_bis: 9000, entwurf: "halb" });
     const u = d.chat("u:shop@x.de", { bereich: "updates", entwurf: zielEntwurf });
     d.nachricht(p, "<1@x>", { datum: 3000 });
-    expect(s.umsortieren(p, "update")).toBe(u);
+    expect(s.chats.umsortieren(p, "update")).toBe(u);
     expect(chatVon(s, "u:shop@x.de")).toMatchObject(zielErwartet);
     if (rest) expect(chatVon(s, "p:shop@x.de")).toMatchObject(rest);
     else expect(chatVon(s, "p:shop@x.de")).toBeUndefined();
@@ -53,7 +53,7 @@ describe("moving one chat", () => {
   it("changes a chat in place when the target does not exist; an update chat loses its favourite mark", () => {
     const { s, d } = store();
     const p = d.chat("p:news@x.de", { favorit: 1, bereich: "requests" });
-    expect(s.transaktion((tx) => s.verschieben(tx, p, "update", false))).toBe(p);
+    expect(s.transaktion((tx) => s.chats.verschieben(tx, p, "update", false))).toBe(p);
     expect(zeile(s, "SELECT schluessel, art, bereich, favorit FROM chat WHERE id = ?", p)).toEqual({
       schluessel: "u:news@x.de", art: "update", bereich: "updates", favorit: 0,
     });
@@ -61,13 +61,13 @@ describe("moving one chat", () => {
 
   it("a remembered move back to person sends the sender's next newsletter to the person chat", () => {
     const { s } = store();
-    s.kontoAnlegen({ adresse: ICH, imap: { host: "h", port: 1, tls: 0 }, smtp: { host: "h", port: 1, tls: 0 }, benutzer: ICH, geheimnis: "ss1:x" });
-    const erst = s.eintragen(maschine("news@shop.de"));
+    s.postfaecher.kontoAnlegen({ adresse: ICH, imap: { host: "h", port: 1, tls: 0 }, smtp: { host: "h", port: 1, tls: 0 }, benutzer: ICH, geheimnis: "ss1:x" });
+    const erst = s.eingang.eintragen(maschine("news@shop.de"));
     expect(chatVon(s, "u:news@shop.de")?.id).toBe(erst.chatId);
-    const ziel = s.transaktion((tx) => s.verschieben(tx, erst.chatId, "person", true));
+    const ziel = s.transaktion((tx) => s.chats.verschieben(tx, erst.chatId, "person", true));
     expect(ziel).toBe(erst.chatId);
     expect(zeile(s, "SELECT art FROM sortierung WHERE adresse = 'news@shop.de'")?.art).toBe("person");
-    const zweit = s.eintragen(maschine("news@shop.de"));
+    const zweit = s.eingang.eintragen(maschine("news@shop.de"));
     expect(zweit.chatId).toBe(erst.chatId);
     expect(chatVon(s, "p:news@shop.de")?.id).toBe(erst.chatId);
   });
@@ -82,7 +82,7 @@ describe("personal mail back from an update chat", () => {
     d.nachricht(u, "<2@x>", { datum: 2000, abmelden: '{"url":"https://x"}' });
     const link = d.nachricht(u, "<3@x>", { datum: 3000 });
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, ?)").run(link, '<a href="https://firma.de/abmelden">Unsubscribe</a>');
-    s.transaktion((tx) => s.menschWerden(tx, "Eva@Firma.de"));
+    s.transaktion((tx) => s.chats.menschWerden(tx, "Eva@Firma.de"));
     expect(s.db.prepare("SELECT id FROM nachricht WHERE chat_id = ?").pluck().all(req)).toEqual([plain]);
     expect(chatVon(s, "p:eva@firma.de")).toMatchObject({ bereich: "chats", letzte_ts: 1000 });
     expect(chatVon(s, "u:eva@firma.de")?.letzte_ts).toBe(3000);
@@ -96,9 +96,9 @@ describe("personal mail back from an update chat", () => {
     d.nachricht(u2, "<2@x>");
     s.db.exec("INSERT INTO sortierung VALUES ('bob@x.de', 'update', 1)");
     s.transaktion((tx) => {
-      s.menschWerden(tx, "news@x.de");
-      s.menschWerden(tx, "bob@x.de");
-      s.menschWerden(tx, "");
+      s.chats.menschWerden(tx, "news@x.de");
+      s.chats.menschWerden(tx, "bob@x.de");
+      s.chats.menschWerden(tx, "");
     });
     expect(s.db.prepare("SELECT count(*) FROM chat WHERE art = 'person'").pluck().get()).toBe(0);
   });
@@ -112,8 +112,8 @@ describe("sender history", () => {
     d.nachricht(p, "<2@x>", { von: "ann@x.de" });
     d.nachricht(p, "<3@x>", { von: ICH, ich: 1 });
     d.nachricht(p, "<4@x>", { von: "other@x.de" });
-    expect(s.verlaufVon(" ANN@x.de")).toEqual({ mails: 2, gestaltet: 1, beantwortet: 1 });
-    expect(s.verlaufVon("nobody@x.de")).toBeUndefined();
+    expect(s.chats.verlaufVon(" ANN@x.de")).toEqual({ mails: 2, gestaltet: 1, beantwortet: 1 });
+    expect(s.chats.verlaufVon("nobody@x.de")).toBeUndefined();
   });
 });
 
@@ -130,26 +130,26 @@ function gestaltete(d: ReturnType<typeof store>["d"], s: ReturnType<typeof store
 describe("re-sort passes", () => {
   it("the history pass moves a sender of nine designed mails, not of eight, nor one writing from a mail program", () => {
     const { s, d } = store();
-    s.einstellungSetzen("nachsortiert", 3);
+    s.einstellungen.einstellungSetzen("nachsortiert", 3);
     const acht = gestaltete(d, s, "acht@firma.de", 8);
     const neun = gestaltete(d, s, "neun@firma.de", 9);
     const programm = gestaltete(d, s, "prog@firma.de", 9, '<div class="gmail_quote">x</div>');
-    expect(s.nachsortieren()).toBe(1);
+    expect(s.chats.nachsortieren()).toBe(1);
     expect(zeile(s, "SELECT art FROM chat WHERE id = ?", neun)?.art).toBe("update");
     for (const c of [acht, programm]) expect(zeile(s, "SELECT art FROM chat WHERE id = ?", c)?.art).toBe("person");
-    expect(s.einstellung("nachsortiert", 0)).toBe(5);
-    expect(s.nachsortieren()).toBe(0);
+    expect(s.einstellungen.einstellung("nachsortiert", 0)).toBe(5);
+    expect(s.chats.nachsortieren()).toBe(0);
   });
 
   it("the no-reply pass moves favourites too, but never overrides the user's own person decision", () => {
     const { s, d } = store();
-    s.einstellungSetzen("nachsortiert", 4);
+    s.einstellungen.einstellungSetzen("nachsortiert", 4);
     const fav = d.chat("p:no-reply@shop.de", { favorit: 1 });
     const gewollt = d.chat("p:noreply@bank.de");
     const update = d.chat("p:bounces-1@list.de");
     const angeheftet = d.chat("p:postmaster@x.de", { angeheftet: 1 });
     s.db.exec("INSERT INTO sortierung VALUES ('noreply@bank.de', 'person', 1), ('bounces-1@list.de', 'update', 1)");
-    expect(s.nachsortieren()).toBe(2);
+    expect(s.chats.nachsortieren()).toBe(2);
     expect([fav, gewollt, update, angeheftet].map((id) => zeile(s, "SELECT art FROM chat WHERE id = ?", id)?.art)).toEqual([
       "update", "person", "update", "person",
     ]);
@@ -177,7 +177,7 @@ describe("re-sort passes", () => {
     }
     s.db.exec("INSERT INTO person (adresse, kontakt, bekannt) VALUES ('kontakt@shop.de', 1, 1), ('bekannt@shop.de', 0, 1)");
     d.nachricht(geschont[4] as number, "<eigen@x>", { von: ICH, ich: 1 });
-    expect(s.nachsortieren()).toBe(3);
+    expect(s.chats.nachsortieren()).toBe(3);
     expect(s.db.prepare("SELECT schluessel FROM chat WHERE art = 'update' ORDER BY schluessel").pluck().all()).toEqual([
       "u:info@bank.de", "u:news@shop.de", "u:service@firma.de",
     ]);
@@ -188,9 +188,9 @@ describe("re-sort passes", () => {
     const { s, d } = store();
     d.chat("p:no-reply@shop.de");
     s.db.exec("CREATE TEMP TRIGGER kaputt BEFORE UPDATE OF art ON chat BEGIN SELECT RAISE(ABORT, 'kaputt'); END");
-    expect(() => s.nachsortieren()).toThrow("kaputt");
+    expect(() => s.chats.nachsortieren()).toThrow("kaputt");
     expect(chatVon(s, "p:no-reply@shop.de")?.art).toBe("person");
-    expect(s.einstellung("nachsortiert", 0)).toBe(0);
+    expect(s.einstellungen.einstellung("nachsortiert", 0)).toBe(0);
   });
 });
 
@@ -201,15 +201,15 @@ describe("aligning contacts and favourites", () => {
     const kontakt = d.chat("p:kontakt@x.de");
     const gruppe = d.chat("g:a@x.de,b@x.de", { favorit: 1 });
     s.db.exec("INSERT INTO person (adresse, kontakt) VALUES ('kontakt@x.de', 1)");
-    expect(s.bekannte().has("fav@x.de")).toBe(false);
-    s.kontakteAngleichen();
+    expect(s.personen.bekannte().has("fav@x.de")).toBe(false);
+    s.chats.kontakteAngleichen();
     expect(zeile(s, "SELECT kontakt, bekannt FROM person WHERE adresse = 'fav@x.de'")).toEqual({ kontakt: 1, bekannt: 1 });
-    expect(s.bekannte().has("fav@x.de")).toBe(true);
+    expect(s.personen.bekannte().has("fav@x.de")).toBe(true);
     expect([fav, kontakt, gruppe].map((id) => zeile(s, "SELECT favorit, angeheftet FROM chat WHERE id = ?", id))).toEqual([
       { favorit: 1, angeheftet: 0 }, { favorit: 1, angeheftet: 0 }, { favorit: 0, angeheftet: 1 },
     ]);
     s.db.exec("UPDATE chat SET favorit = 1 WHERE id = " + String(gruppe));
-    s.kontakteAngleichen();
+    s.chats.kontakteAngleichen();
     expect(zeile(s, "SELECT favorit FROM chat WHERE id = ?", gruppe)?.favorit).toBe(1);
   });
 });

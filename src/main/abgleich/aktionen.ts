@@ -4,7 +4,7 @@ import { simpleParser } from "mailparser";
 import { info, warn } from "../protokoll";
 import { an as testmodus } from "../testlauf";
 import { mailDatum } from "../einordnen/gruesse";
-import type { OrdnerZeile } from "../speicher/postfaecher";
+import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { messageIdLesen } from "../senden/roh";
 import { ARCHIV_NAMEN, mitNamen, mitSonder, notizOrdner, papierkorbFinden, sonderVon, spamOrdnerFinden, type ListenOrdner } from "./ordner";
 import { uidMenge } from "./passen";
@@ -88,7 +88,7 @@ export abstract class ImapAktionen extends ImapFlags {
     let summe = 0;
     try {
       const ok = await this.personOrdner(adressen, async (o, uids) => {
-        summe += Math.max(0, uids.length - this.speicher.uidsDa(o.id, uids));
+        summe += Math.max(0, uids.length - this.speicher.postfaecher.uidsDa(o.id, uids));
         return true;
       });
       return ok ? summe : undefined;
@@ -108,9 +108,9 @@ export abstract class ImapAktionen extends ImapFlags {
           return false;
         }
         if (!uids.length) return true;
-        const vorher = this.speicher.mailZahl();
+        const vorher = this.speicher.zaehler.mailZahl();
         const r = await this.laden(c, o, uids, "alt");
-        geholt += Math.max(0, this.speicher.mailZahl() - vorher);
+        geholt += Math.max(0, this.speicher.zaehler.mailZahl() - vorher);
         if (r.abgebrochen) voll = true;
         return !r.abgebrochen;
       });
@@ -175,7 +175,7 @@ export abstract class ImapAktionen extends ImapFlags {
   private ordnerAufnehmen(pfad: string, rolle: string): OrdnerZeile {
     const da = this.ordner.find((o) => o.pfad === pfad);
     if (da) return da;
-    const o = this.speicher.ordnerAnlegen(this.konto.id, pfad, rolle);
+    const o = this.speicher.postfaecher.ordnerAnlegen(this.konto.id, pfad, rolle);
     this.ordner.push(o);
     return o;
   }
@@ -196,7 +196,7 @@ export abstract class ImapAktionen extends ImapFlags {
     if (!karte) karte = await this.nachIdSuchen(c, nach, orte);
     for (const ort of orte) {
       const neu = karte.get(ort.uid);
-      if (neu) this.speicher.fundortUmziehen(ort.nachricht_id, von.id, ort.uid, nach.id, neu);
+      if (neu) this.speicher.postfaecher.fundortUmziehen(ort.nachricht_id, von.id, ort.uid, nach.id, neu);
     }
     await this.zurueckZumHaupt().catch(() => undefined);
     return orte;

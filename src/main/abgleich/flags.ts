@@ -85,7 +85,7 @@ export abstract class ImapFlags extends ImapPassen {
     const jetzt = Date.now();
     for (const [ordnerId, warten] of alle) {
       const eintraege = [...warten].map(([uid, gelesen]) => ({ uid, gelesen }));
-      for (const id of this.speicher.gelesenVonAussen(ordnerId, eintraege, jetzt)) chats.add(id);
+      for (const id of this.speicher.nachrichten.gelesenVonAussen(ordnerId, eintraege, jetzt)) chats.add(id);
     }
     if (chats.size) this.melden("neu", { chats: [...chats], phase: "gelesen" });
   }
@@ -115,12 +115,12 @@ export abstract class ImapFlags extends ImapPassen {
       eintraege = await this.flagsLesen(c, o, jetzt);
     }
     if (condstore && neu !== undefined) this.modseqSetzen(o, String(neu));
-    const chats = this.speicher.gelesenVonAussen(o.id, eintraege, jetzt);
+    const chats = this.speicher.nachrichten.gelesenVonAussen(o.id, eintraege, jetzt);
     if (chats.length) this.melden("neu", { chats, phase: "gelesen" });
   }
 
   private async flagsLesen(c: ImapFlow, o: OrdnerZeile, jetzt: number): Promise<Lesestand[]> {
-    const menge = uidMenge(this.speicher.uidsZumPruefen(o.id, jetzt - PRUEF_TAGE_MS, PRUEF_HOECHSTENS));
+    const menge = uidMenge(this.speicher.postfaecher.uidsZumPruefen(o.id, jetzt - PRUEF_TAGE_MS, PRUEF_HOECHSTENS));
     if (!menge) return [];
     return (await c.fetchAll(menge, { uid: true, flags: true }, { uid: true })).map(lesestand);
   }

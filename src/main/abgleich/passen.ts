@@ -216,14 +216,14 @@ export abstract class ImapPassen extends ImapSitzung {
 
   protected standSchreiben(o: OrdnerZeile): void {
     this.aeltesteHeben(o);
-    this.speicher.ordnerStand(o);
+    this.speicher.postfaecher.ordnerStand(o);
   }
 
   private async entferntPruefen(c: ImapFlow, o: OrdnerZeile): Promise<void> {
     const jetzt = Date.now();
     if (jetzt - (this.geprueft.get(o.id) ?? 0) < LOESCH_PRUEFUNG_MS) return;
     this.geprueft.set(o.id, jetzt);
-    const ab = this.speicher.kleinsteUid(o.id, jetzt - LOESCH_TAGE_MS);
+    const ab = this.speicher.postfaecher.kleinsteUid(o.id, jetzt - LOESCH_TAGE_MS);
     if (!ab) return;
     let da: number[] | false | undefined;
     try {
@@ -233,13 +233,14 @@ export abstract class ImapPassen extends ImapSitzung {
       return;
     }
     if (!Array.isArray(da)) return;
-    const e = this.speicher.entferntImOrdner(o.id, da, ab);
+    const e = this.speicher.postfaecher.entferntImOrdner(o.id, da, ab);
     if (e.uebersprungen) warn("sync", `deleted elsewhere: ${e.uebersprungen} at once, kept to be safe`);
     if (e.chats.length) this.melden("neu", { chats: e.chats, phase: "alt" });
   }
 
   private async notizenPruefen(c: ImapFlow, o: OrdnerZeile): Promise<void> {
-    const weg = this.speicher.notizenImOrdner;
+    const notizen = this.speicher.notizen;
+    const weg = notizen?.notizenImOrdner;
     if (typeof weg !== "function") return;
     let da: number[] | false | undefined;
     try {
@@ -249,7 +250,7 @@ export abstract class ImapPassen extends ImapSitzung {
       return;
     }
     if (!Array.isArray(da)) return;
-    const n = weg.call(this.speicher, o.id, da);
+    const n = weg.call(notizen, o.id, da);
     if (n > 0) this.melden("notizen", { weg: n });
   }
 

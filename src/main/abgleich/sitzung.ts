@@ -8,30 +8,31 @@ import { abgewiesen, artVon, clientOptionen } from "./verbindung";
 import { rollenWaehlen, type ListenOrdner } from "./ordner";
 
 /** The store operations the IMAP sync object uses. */
-export type AbgleichSpeicher = Pick<
-  Speicher,
-  | "kontoZustand"
-  | "ordnerAnlegen"
-  | "ordnerStand"
-  | "ordnerModseq"
-  | "ordnerZuruecksetzen"
-  | "kleinsteUid"
-  | "entferntImOrdner"
-  | "konto"
-  | "ordnerVon"
-  | "eigeneAdressen"
-  | "zustellungSetzen"
-  | "rueckMerken"
-  | "eintragen"
-  | "gelesenVonAussen"
-  | "uidsZumPruefen"
-  | "uidsDa"
-  | "fundortUmziehen"
-  | "mailZahl"
-> &
-  Partial<Pick<Speicher, "tumraMerken" | "pruefungMerken" | "offiziellMerken">> & {
-    notizenImOrdner?: (ordnerId: number, uids: number[]) => number;
-  };
+export interface AbgleichSpeicher {
+  postfaecher: Pick<
+    Speicher["postfaecher"],
+    | "kontoZustand"
+    | "ordnerAnlegen"
+    | "ordnerStand"
+    | "ordnerModseq"
+    | "ordnerZuruecksetzen"
+    | "kleinsteUid"
+    | "entferntImOrdner"
+    | "konto"
+    | "ordnerVon"
+    | "eigeneAdressen"
+    | "zustellungSetzen"
+    | "rueckMerken"
+    | "uidsZumPruefen"
+    | "uidsDa"
+    | "fundortUmziehen"
+  >;
+  eingang: Pick<Speicher["eingang"], "eintragen">;
+  nachrichten: Pick<Speicher["nachrichten"], "gelesenVonAussen">;
+  zaehler: Pick<Speicher["zaehler"], "mailZahl">;
+  personen?: Partial<Pick<Speicher["personen"], "tumraMerken" | "pruefungMerken" | "offiziellMerken">>;
+  notizen?: { notizenImOrdner?: (ordnerId: number, uids: number[]) => number };
+}
 
 const POLL_MS = 180_000;
 const WACHE_MS = 10_000;
@@ -209,13 +210,13 @@ export abstract class ImapSitzung extends AbgleichBasis {
   /** LIST, the role table, and the folder rows in the store; the first row is the main folder. */
   protected async ordnerWaehlen(c: ImapFlow): Promise<void> {
     this.liste = await c.list();
-    const wahl = rollenWaehlen(this.liste, this.speicher.ordnerVon(this.konto.id));
+    const wahl = rollenWaehlen(this.liste, this.speicher.postfaecher.ordnerVon(this.konto.id));
     this.gmail = wahl.gmail;
     this.sentPfad = wahl.sentPfad;
     // One record per folder for the object's life: a pass of an earlier connection may still hold it.
     const bisher = new Map(this.ordner.map((o) => [o.id, o]));
     this.ordner = wahl.rollen.map((r) => {
-      const zeile = this.speicher.ordnerAnlegen(this.konto.id, r.pfad, r.rolle);
+      const zeile = this.speicher.postfaecher.ordnerAnlegen(this.konto.id, r.pfad, r.rolle);
       const o = bisher.get(zeile.id) ?? zeile;
       o.rolle = zeile.rolle;
       this.aeltesteHeben(o);
@@ -248,12 +249,12 @@ export abstract class ImapSitzung extends AbgleichBasis {
   private gueltigkeitPruefen(o: OrdnerZeile, validity: string, hoechste: bigint | undefined): void {
     if (o.uidvalidity && o.uidvalidity !== validity) {
       info("sync", "UIDVALIDITY changed, folder remapped");
-      this.speicher.ordnerZuruecksetzen(o);
+      this.speicher.postfaecher.ordnerZuruecksetzen(o);
       o.uid_bis = 0;
       o.aelteste = 0;
       o.fertig_alt = 0;
       o.uidvalidity = validity;
-      this.speicher.ordnerStand(o);
+      this.speicher.postfaecher.ordnerStand(o);
       // Mod-sequences of the old folder mean nothing for the new one; keeping them would hide flag changes.
       this.modseqSetzen(o, "");
       return;
@@ -265,7 +266,7 @@ export abstract class ImapSitzung extends AbgleichBasis {
 
   protected modseqSetzen(o: OrdnerZeile, modseq: string): void {
     o.modseq = modseq;
-    this.speicher.ordnerModseq(o.id, modseq);
+    this.speicher.postfaecher.ordnerModseq(o.id, modseq);
   }
 
   /** Keeps the main folder current where the server does not push news: NOOP when selected, else STATUS and a pass. */

@@ -68,11 +68,14 @@ class Probe extends AbgleichBasis {
 function aufbau(speicherFehler?: Error) {
   const gespeichert: Array<[number, Zustand, string]> = [];
   const speicher = {
-    kontoZustand(id: number, zustand: Zustand, text: string) {
-      if (speicherFehler) throw speicherFehler;
-      gespeichert.push([id, zustand, text]);
+    postfaecher: {
+      kontoZustand(id: number, zustand: Zustand, text: string) {
+        if (speicherFehler) throw speicherFehler;
+        gespeichert.push([id, zustand, text]);
+      },
     },
   };
+
   const p = new Probe(speicher, KONTO, "geheim");
   const gemeldet: ZustandEreignis[] = [];
   // what the store held when each event went out

@@ -56,7 +56,7 @@ export interface Wie {
 
 /** The store operation a sync object reports its state through. */
 export interface ZustandsSpeicher {
-  kontoZustand(kontoId: number, zustand: Zustand, text: string): void;
+  postfaecher: { kontoZustand(kontoId: number, zustand: Zustand, text: string): void };
 }
 
 /** A location of a message on the server, as the store lists them. */
@@ -272,7 +272,7 @@ export abstract class AbgleichBasis extends EventEmitter<AbgleichEreignisse> {
   private sofortMelden(zustand: Zustand, text: string): void {
     this.zuletztZustand = zustand;
     try {
-      this.speicher.kontoZustand(this.konto.id, zustand, text);
+      this.speicher.postfaecher.kontoZustand(this.konto.id, zustand, text);
     } catch (e) {
       // The page must still learn the state when the store cannot take it (a full disk, most likely).
       platzFehler(e);

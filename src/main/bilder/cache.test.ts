@@ -105,7 +105,7 @@ describe("fetching remote pictures", () => {
     expect(wieder.da(url)).toBe(true);
     expect(await wieder.lesen(key)).toEqual({ daten: png, typ: "image/png" });
     expect(treffer.get("/bild?a=1")).toBe(1);
-    expect(speicher.bild(key)).toMatchObject({ typ: "image/png", groesse: png.length });
+    expect(speicher.bilder.bild(key)).toMatchObject({ typ: "image/png", groesse: png.length });
   });
 
   it("fetches again when the file is gone although its index row stays", async () => {
@@ -139,7 +139,7 @@ describe("fetching remote pictures", () => {
     expect(await fehlerText(c.holen(url))).toBe(text);
     expect(c.da(url)).toBe(false);
     expect(c.erledigt(url)).toBe(true);
-    expect(speicher.bild(schluessel(url))).toBeUndefined();
+    expect(speicher.bilder.bild(schluessel(url))).toBeUndefined();
   });
 
   it("follows five redirects to the picture", async () => {
@@ -324,13 +324,15 @@ describe("trimming", () => {
     const opfer = await c0.holen(`${basis}/bild?opfer`);
     let gefragt = 0;
     const index: BildIndex = {
-      bild: (k) => speicher.bild(k),
-      bildNeu: (k, t, g) => speicher.bildNeu(k, t, g),
-      bildGebraucht: (k) => speicher.bildGebraucht(k),
-      bilderKuerzen: (grenze) => {
-        gefragt++;
-        expect(grenze).toBe(838_860_800);
-        return [opfer, "../../ausserhalb"];
+      bilder: {
+        bild: (k) => speicher.bilder.bild(k),
+        bildNeu: (k, t, g) => speicher.bilder.bildNeu(k, t, g),
+        bildGebraucht: (k) => speicher.bilder.bildGebraucht(k),
+        bilderKuerzen: (grenze) => {
+          gefragt++;
+          expect(grenze).toBe(838_860_800);
+          return [opfer, "../../ausserhalb"];
+        },
       },
     };
     const c = await dienst(lokal, index);

@@ -31,11 +31,13 @@ const KONTAKT = /^k[0-9a-f]{39}$/;
 
 /** The store's picture index as the cache uses it; the trim is optional until the store offers it. */
 export interface BildIndex {
-  bild(schluessel: string): BildZeile | undefined;
-  bildNeu(schluessel: string, typ: unknown, groesse: unknown): void;
-  bildGebraucht(schluessel: string): void;
-  /** Deletes the least recently used rows past the limit (never contact pictures); answers their keys. */
-  bilderKuerzen?(grenze: number): string[];
+  bilder: {
+    bild(schluessel: string): BildZeile | undefined;
+    bildNeu(schluessel: string, typ: unknown, groesse: unknown): void;
+    bildGebraucht(schluessel: string): void;
+    /** Deletes the least recently used rows past the limit (never contact pictures); answers their keys. */
+    bilderKuerzen?(grenze: number): string[];
+  };
 }
 
 export interface CacheVorgabe {
@@ -99,7 +101,7 @@ class Cache implements BilderDienst {
   }
 
   private imIndex(key: string): boolean {
-    return SCHLUESSEL.test(key) && this.v.speicher.bild(key) !== undefined && existsSync(this.pfad(key));
+    return SCHLUESSEL.test(key) && this.v.speicher.bilder.bild(key) !== undefined && existsSync(this.pfad(key));
   }
 
   schluessel(url: string): string {
@@ -127,14 +129,14 @@ class Cache implements BilderDienst {
     // A reader never sees half a file: the bytes land under a temporary name and are renamed into place.
     await writeFile(ziel + ".tmp", daten);
     await rename(ziel + ".tmp", ziel);
-    this.v.speicher.bildNeu(key, typ, daten.length);
+    this.v.speicher.bilder.bildNeu(key, typ, daten.length);
     if (++this.schreibungen % KUERZEN_ALLE === 0) await this.kuerzen();
   }
 
   private async kuerzen(): Promise<void> {
     let weg: string[];
     try {
-      weg = this.v.speicher.bilderKuerzen?.(CACHE_MAX) ?? [];
+      weg = this.v.speicher.bilder.bilderKuerzen?.(CACHE_MAX) ?? [];
     } catch (f) {
       warn("bilder", "cache trim failed", f);
       return;
@@ -165,7 +167,7 @@ class Cache implements BilderDienst {
     if (typeof url !== "string" || !/^https?:\/\//i.test(url)) return Promise.reject(new BildFehler("not a web address", "eingabe"));
     const key = schluessel(url);
     if (this.imIndex(key)) {
-      this.v.speicher.bildGebraucht(key);
+      this.v.speicher.bilder.bildGebraucht(key);
       return Promise.resolve(key);
     }
     return this.geteilt(key, async () => {
@@ -211,7 +213,7 @@ class Cache implements BilderDienst {
 
   async lesen(key: string): Promise<Gelesen | null> {
     if (typeof key !== "string" || !SCHLUESSEL.test(key)) return null;
-    const zeile = this.v.speicher.bild(key);
+    const zeile = this.v.speicher.bilder.bild(key);
     if (!zeile) return null;
     let daten: Buffer;
     try {
@@ -219,7 +221,7 @@ class Cache implements BilderDienst {
     } catch {
       return null;
     }
-    this.v.speicher.bildGebraucht(key);
+    this.v.speicher.bilder.bildGebraucht(key);
     return { daten, typ: zeile.typ || "application/octet-stream" };
   }
 
@@ -271,7 +273,7 @@ class Cache implements BilderDienst {
     }
     const key = `an${id}-${index}`;
     if (this.imIndex(key)) {
-      this.v.speicher.bildGebraucht(key);
+      this.v.speicher.bilder.bildGebraucht(key);
       return Promise.resolve(key);
     }
     return this.geteilt(key, async () => {

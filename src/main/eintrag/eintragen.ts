@@ -35,15 +35,19 @@ import type { EingangsMail, EingangsOrt, EintragAntwort } from "./typen";
 
 /** What the road asks of the store; the three sender-fact writers are used only when the store offers them. */
 export interface EintragSpeicher {
-  eigeneAdressen(): Set<string>;
-  konto(id: number): KontoZeile | undefined;
-  ordnerVon(kontoId: number): OrdnerZeile[];
-  zustellungSetzen(mid: string, grund: unknown, empfaenger: unknown): number;
-  rueckMerken(mids: unknown, grund: unknown): void;
-  eintragen(satz: NachrichtSatz, ort?: Fundort | null): EintragErgebnis;
-  tumraMerken?(adresse: string, tumra: unknown, datum: unknown, farbe: unknown): void;
-  pruefungMerken?(adresse: string, r: Pruefung | null | undefined, datum?: unknown): void;
-  offiziellMerken?(adresse: string, art: number): void;
+  postfaecher: {
+    eigeneAdressen(): Set<string>;
+    konto(id: number): KontoZeile | undefined;
+    ordnerVon(kontoId: number): OrdnerZeile[];
+    zustellungSetzen(mid: string, grund: unknown, empfaenger: unknown): number;
+    rueckMerken(mids: unknown, grund: unknown): void;
+  };
+  eingang: { eintragen(satz: NachrichtSatz, ort?: Fundort | null): EintragErgebnis };
+  personen?: {
+    tumraMerken?(adresse: string, tumra: unknown, datum: unknown, farbe: unknown): void;
+    pruefungMerken?(adresse: string, r: Pruefung | null | undefined, datum?: unknown): void;
+    offiziellMerken?(adresse: string, art: number): void;
+  };
 }
 
 const NOTIZ_TEXT_MAX = 100_000;
@@ -93,13 +97,13 @@ function grund(s: EintragSpeicher, ort: EingangsOrt): Grund {
   const cache = imStapel.get(s);
   let k = cache?.get(ort.konto_id);
   if (!k) {
-    k = { konto: s.konto(ort.konto_id), ordner: s.ordnerVon(ort.konto_id), eigene: s.eigeneAdressen() };
+    k = { konto: s.postfaecher.konto(ort.konto_id), ordner: s.postfaecher.ordnerVon(ort.konto_id), eigene: s.postfaecher.eigeneAdressen() };
     cache?.set(ort.konto_id, k);
   }
   let ordner = k.ordner.find((o) => o.id === ort.ordner_id);
   if (!ordner && cache) {
     // a folder the batch has not seen yet: read the list again rather than trust the kept one
-    k.ordner = s.ordnerVon(ort.konto_id);
+    k.ordner = s.postfaecher.ordnerVon(ort.konto_id);
     ordner = k.ordner.find((o) => o.id === ort.ordner_id);
   }
   return { konto: k.konto, rolle: ordner?.rolle ?? "", eigene: k.eigene };
@@ -126,11 +130,11 @@ function eigenGeglaubt(u: Umfeld, von: string, echt: boolean): boolean {
 function ruecklaufBehandeln(s: EintragSpeicher, r: Ruecklauf): EintragAntwort | null {
   if (r.vorlaeufig) return { r: null, bilder: null };
   for (const mid of r.mids) {
-    const chatId = s.zustellungSetzen(mid, r.grund, r.an);
+    const chatId = s.postfaecher.zustellungSetzen(mid, r.grund, r.an);
     if (chatId) return { r: { id: 0, chatId, neu: true }, bilder: null };
   }
   if (r.mids.length > 0) {
-    s.rueckMerken(r.mids, r.grund);
+    s.postfaecher.rueckMerken(r.mids, r.grund);
     return { r: null, bilder: null };
   }
   return null;
@@ -256,19 +260,20 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
     }
   }
 
-  const r = s.eintragen(satz, { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id });
+  const r = s.eingang.eintragen(satz, { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id });
   const antwort: EintragAntwort = { r, bilder: r.neu && html !== "" ? { html, datum } : null };
   if (!eigen) {
     const merken = !notiz && !auto && !rueck;
-    if (merken && echt) s.tumraMerken?.(von, wahr(kopf, "x-tumra"), datum, kopf["x-tumra-color"] ?? "");
+    if (merken && echt) s.personen?.tumraMerken?.(von, wahr(kopf, "x-tumra"), datum, kopf["x-tumra-color"] ?? "");
     if (echt) {
-      if (offiziell(von)) s.offiziellMerken?.(von, 1);
-      else if (firma(von) !== "") s.offiziellMerken?.(von, 2);
+      if (offiziell(von)) s.personen?.offiziellMerken?.(von, 1);
+      else if (firma(von) !== "") s.personen?.offiziellMerken?.(von, 2);
     }
     if (merken && echt && !freemail(von)) antwort.marke = { adresse: von };
-    if (merken && s.pruefungMerken) {
+    const personen = s.personen;
+    if (merken && personen?.pruefungMerken) {
       const p = pruefungAus(kopf, von, u.vertraute);
-      if (p) s.pruefungMerken(von, p, datum);
+      if (p) personen.pruefungMerken(von, p, datum);
     }
   }
   return antwort;

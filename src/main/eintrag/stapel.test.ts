@@ -66,7 +66,7 @@ describe("taking a batch of mails", () => {
       ],
       {
         ...LANG,
-        weg: (s, m, ort) => eintragen(s, m, ort.ordner_id === 0 ? { ...ort, ordner_id: p.s.ordnerAnlegen(p.konto, "Tumra 2", "notizen").id } : ort),
+        weg: (s, m, ort) => eintragen(s, m, ort.ordner_id === 0 ? { ...ort, ordner_id: p.s.postfaecher.ordnerAnlegen(p.konto, "Tumra 2", "notizen").id } : ort),
       },
     );
     expect(r.map(art)).toEqual(["ok", "ok", "ok"]);

@@ -19,87 +19,87 @@ const zeile = (a: string) => s.q.kontaktbild.get(a);
 
 describe("picture index", () => {
   it("stores rows with cut type and whole size, and marks only valid keys as used", () => {
-    s.bildNeu("a".repeat(40), "image/png".padEnd(100, "x"), 12.7);
-    expect(s.bild("a".repeat(40))).toEqual({ schluessel: "a".repeat(40), typ: "image/png".padEnd(80, "x"), groesse: 12, zeit: jetzt });
+    s.bilder.bildNeu("a".repeat(40), "image/png".padEnd(100, "x"), 12.7);
+    expect(s.bilder.bild("a".repeat(40))).toEqual({ schluessel: "a".repeat(40), typ: "image/png".padEnd(80, "x"), groesse: 12, zeit: jetzt });
     jetzt += 5;
     const keys: unknown[] = Array.from({ length: 2500 }, (_, i) => (i < 1999 ? "mb4-" + i : KEY("b")));
     keys[0] = "a".repeat(40);
     keys.push("../../etc/passwd");
-    expect(s.bilderGebraucht(keys)).toBe(2000);
-    expect(s.bild("a".repeat(40))?.zeit).toBe(jetzt);
-    expect(s.bilderGebraucht([KEY("c"), "MB4-1", "mv4-1", 5])).toBe(1);
-    expect(s.bilderGebraucht("nope")).toBe(0);
+    expect(s.bilder.bilderGebraucht(keys)).toBe(2000);
+    expect(s.bilder.bild("a".repeat(40))?.zeit).toBe(jetzt);
+    expect(s.bilder.bilderGebraucht([KEY("c"), "MB4-1", "mv4-1", 5])).toBe(1);
+    expect(s.bilder.bilderGebraucht("nope")).toBe(0);
   });
 });
 
 describe("contact pictures", () => {
   it("never lets a found logo replace the user's own picture", () => {
-    s.kontaktbildSetzen("Ann@x.de", KEY("a"));
-    expect(s.logoSetzen("ann@x.de", "https://x.de/logo.png")).toBe(false);
-    expect(s.markeSetzen("ann@x.de", KEY("b"))).toBe(false);
+    s.bilder.kontaktbildSetzen("Ann@x.de", KEY("a"));
+    expect(s.bilder.logoSetzen("ann@x.de", "https://x.de/logo.png")).toBe(false);
+    expect(s.bilder.markeSetzen("ann@x.de", KEY("b"))).toBe(false);
     expect(zeile("ann@x.de")).toMatchObject({ art: "eigen", wert: KEY("a") });
-    expect(() => s.kontaktbildSetzen("ann@x.de", "../bild")).toThrow(TypeError);
+    expect(() => s.bilder.kontaktbildSetzen("ann@x.de", "../bild")).toThrow(TypeError);
   });
 
   it.each([
     [23, false, "https://x.de/eins.png"],
     [25, true, "https://x.de/zwei.png"],
   ])("a new logo URL %i hours after the last one: stored %s", (stunden, gespeichert, wert) => {
-    s.logoSetzen("news@x.de", "https://x.de/eins.png");
-    s.logoArtSetzen("news@x.de", "https://x.de/eins.png", "gut", "rund");
+    s.bilder.logoSetzen("news@x.de", "https://x.de/eins.png");
+    s.bilder.logoArtSetzen("news@x.de", "https://x.de/eins.png", "gut", "rund");
     jetzt += stunden * STUNDE;
-    expect(s.logoSetzen("news@x.de", "https://x.de/zwei.png")).toBe(gespeichert);
+    expect(s.bilder.logoSetzen("news@x.de", "https://x.de/zwei.png")).toBe(gespeichert);
     expect(zeile("news@x.de")).toMatchObject({ art: "logo", wert, logo_art: gespeichert ? "" : "gut" });
   });
 
   it("lets a brand logo replace a checked company logo and clears its shape", () => {
-    s.logoSetzen("news@x.de", "https://x.de/l.png");
-    expect(s.logoArtSetzen("news@x.de", "https://x.de/l.png", "hell", undefined)).toBe(true);
-    expect(s.logoArtSetzen("news@x.de", "https://x.de/l.png", "hell", undefined)).toBe(false);
+    s.bilder.logoSetzen("news@x.de", "https://x.de/l.png");
+    expect(s.bilder.logoArtSetzen("news@x.de", "https://x.de/l.png", "hell", undefined)).toBe(true);
+    expect(s.bilder.logoArtSetzen("news@x.de", "https://x.de/l.png", "hell", undefined)).toBe(false);
     expect(zeile("news@x.de")).toMatchObject({ logo_art: "hell", logo_rahmen: "-" });
-    expect(s.logosOhneArt()).toEqual([{ adresse: "news@x.de", url: "https://x.de/l.png" }]);
-    expect(s.markeSetzen("news@x.de", KEY("c"))).toBe(true);
-    expect(s.markeSetzen("news@x.de", KEY("c"))).toBe(false);
+    expect(s.bilder.logosOhneArt()).toEqual([{ adresse: "news@x.de", url: "https://x.de/l.png" }]);
+    expect(s.bilder.markeSetzen("news@x.de", KEY("c"))).toBe(true);
+    expect(s.bilder.markeSetzen("news@x.de", KEY("c"))).toBe(false);
     expect(zeile("news@x.de")).toMatchObject({ art: "marke", wert: KEY("c"), logo_art: "" });
-    expect(s.markenAdressen()).toEqual(["news@x.de"]);
-    expect(s.logoSetzen("news@x.de", "https://x.de/l2.png")).toBe(false);
-    expect(s.kontaktbildWeg("news@x.de")?.art).toBe("marke");
-    expect(s.kontaktbildWeg("news@x.de")).toBeUndefined();
+    expect(s.bilder.markenAdressen()).toEqual(["news@x.de"]);
+    expect(s.bilder.logoSetzen("news@x.de", "https://x.de/l2.png")).toBe(false);
+    expect(s.bilder.kontaktbildWeg("news@x.de")?.art).toBe("marke");
+    expect(s.bilder.kontaktbildWeg("news@x.de")).toBeUndefined();
   });
 });
 
 describe("company logo", () => {
   function logo(a: string, art: string, geprueft = true): void {
-    s.logoSetzen(a, `https://${a.split("@")[1]}/logo.png`);
-    s.logoArtSetzen(a, `https://${a.split("@")[1]}/logo.png`, art, "rund");
+    s.bilder.logoSetzen(a, `https://${a.split("@")[1]}/logo.png`);
+    s.bilder.logoArtSetzen(a, `https://${a.split("@")[1]}/logo.png`, art, "rund");
     if (geprueft) s.db.prepare("INSERT OR REPLACE INTO person (adresse, pruefung) VALUES (?, '{\"s\":\"mx\"}')").run(a);
   }
 
   it("lends a logo only after it has stood ten minutes, without waiting for the cache to be dropped", () => {
     logo("news@shop.de", "gut");
     jetzt += 5 * MINUTE;
-    expect(s.firmenlogo("info@shop.de")).toBeUndefined();
+    expect(s.bilder.firmenlogo("info@shop.de")).toBeUndefined();
     jetzt += 5 * MINUTE;
-    expect(s.firmenlogo("info@shop.de")).toMatchObject({ adresse: "news@shop.de" });
+    expect(s.bilder.firmenlogo("info@shop.de")).toMatchObject({ adresse: "news@shop.de" });
   });
 
   it.each([
     ["an unchecked sender's logo", () => logo("news@shop.de", "gut", false), "info@shop.de", undefined],
     ["a logo of an unusable shape", () => logo("news@shop.de", "breit"), "info@shop.de", undefined],
     ["a subdomain's logo", () => logo("news@mail.shop.de", "voll"), "info@shop.de", "news@mail.shop.de"],
-    ["a brand logo without a check", () => s.markeSetzen("brand@shop.de", KEY("d")), "info@shop.de", "brand@shop.de"],
+    ["a brand logo without a check", () => s.bilder.markeSetzen("brand@shop.de", KEY("d")), "info@shop.de", "brand@shop.de"],
     ["a lookalike domain", () => logo("news@notshop.de", "gut"), "info@shop.de", undefined],
     ["a free-mail address", () => logo("x@gmail.com", "gut"), "y@gmail.com", undefined],
     ["a domain with a pattern sign", () => logo("news@shopxde.de", "gut"), "info@shop_de.de", undefined],
   ])("%s", (_name, vorher, fuer, erwartet) => {
     vorher();
     jetzt += 11 * MINUTE;
-    expect(s.firmenlogo(fuer)?.adresse).toBe(erwartet);
+    expect(s.bilder.firmenlogo(fuer)?.adresse).toBe(erwartet);
   });
 
   it("gives the user's own organisation no logo, even a brand logo", () => {
     d.konto("me@firma.de");
-    s.markeSetzen("news@firma.de", KEY("e"));
-    expect(s.firmenlogo("kollege@firma.de")).toBeUndefined();
+    s.bilder.markeSetzen("news@firma.de", KEY("e"));
+    expect(s.bilder.firmenlogo("kollege@firma.de")).toBeUndefined();
   });
 });

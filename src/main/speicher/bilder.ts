@@ -1,6 +1,6 @@
 // The picture cache's index, contact pictures with their precedence (own, brand, company logo) and the company-logo lookup.
 import type { Kontext } from "./kontext";
-import { text } from "./kontext";
+import { text, zahl } from "./kontext";
 import { adresse, basisDomain, domainVon, freemail } from "./einordnung";
 import { transaktion } from "./transaktion";
 import { eigeneFest } from "./postfaecher/eigene";
@@ -191,4 +191,36 @@ export function firmenlogo(k: Kontext, roh: string): KontaktbildZeile | undefine
   }
   k.caches.firmenlogo.set(basis, { zeile: antwort, bis });
   return antwort;
+}
+
+const BILD_REST = 0.85;
+const BILDER_JE_LAUF = 20_000;
+
+/**
+ * Trims the picture index when it holds more bytes than the budget: the least recently used pictures go
+ * until 85 % of the budget is left, contact pictures and brand marks never. Answers the keys whose files
+ * are to be deleted; [] when the index is within its budget.
+ */
+export function bilderKuerzen(k: Kontext, budget: number): string[] {
+  const summe = zahl(k.sql("SELECT coalesce(sum(groesse), 0) AS s FROM bild").get()?.s);
+  if (!(Number.isFinite(budget) && budget >= 0) || summe <= budget) return [];
+  const ziel = budget * BILD_REST;
+  const kandidaten = k
+    .sql<{ schluessel: string; groesse: number }>(
+      `SELECT schluessel, groesse FROM bild WHERE substr(schluessel, 1, 1) <> 'k' ORDER BY zeit, schluessel LIMIT ${BILDER_JE_LAUF}`,
+    )
+    .all();
+  let rest = summe;
+  const weg: string[] = [];
+  for (const b of kandidaten) {
+    if (rest <= ziel) break;
+    weg.push(b.schluessel);
+    rest -= zahl(b.groesse);
+  }
+  if (!weg.length) return [];
+  transaktion(k, () => {
+    const st = k.sql("DELETE FROM bild WHERE schluessel = ?");
+    for (const s of weg) st.run(s);
+  });
+  return weg;
 }

@@ -82,12 +82,12 @@ describe("transactions", () => {
   it("commits the body's writes and answers its result", () => {
     const s = auf();
     const r = s.transaktion(() => {
-      s.einstellungSetzen("a", 1);
-      s.einstellungSetzen("b", 2);
+      s.einstellungen.einstellungSetzen("a", 1);
+      s.einstellungen.einstellungSetzen("b", 2);
       return "fertig";
     });
     expect(r).toBe("fertig");
-    expect(s.einstellung("b", 0)).toBe(2);
+    expect(s.einstellungen.einstellung("b", 0)).toBe(2);
   });
 
   it("rolls every write back when the body throws, rethrows it and drops the known-address cache", () => {
@@ -96,11 +96,11 @@ describe("transactions", () => {
     const fehler = new Error("mitten drin");
     expect(() =>
       s.transaktion(() => {
-        s.einstellungSetzen("a", 1);
+        s.einstellungen.einstellungSetzen("a", 1);
         throw fehler;
       }),
     ).toThrow(fehler);
-    expect(s.einstellung("a", "fehlt")).toBe("fehlt");
+    expect(s.einstellungen.einstellung("a", "fehlt")).toBe("fehlt");
     expect(s.k.caches.bekannte).toBeNull();
     expect(s.db.inTransaction).toBe(false);
   });
@@ -118,12 +118,12 @@ describe("transactions", () => {
 describe("settings", () => {
   it("round-trips JSON values and falls back for absent keys and broken text", () => {
     const s = auf();
-    s.einstellungSetzen("liste", ["a", { b: 1 }]);
-    s.einstellungSetzen("liste", ["neu"]);
+    s.einstellungen.einstellungSetzen("liste", ["a", { b: 1 }]);
+    s.einstellungen.einstellungSetzen("liste", ["neu"]);
     s.db.prepare("INSERT INTO einstellung (k, v) VALUES ('kaputt', '{')").run();
-    expect(s.einstellung("liste", [])).toEqual(["neu"]);
-    expect(s.einstellung("kaputt", "fb")).toBe("fb");
-    expect(s.einstellung("fehlt", 7)).toBe(7);
-    expect(s.einstellungenAlle()).toEqual([["kaputt", null], ["liste", ["neu"]]]);
+    expect(s.einstellungen.einstellung("liste", [])).toEqual(["neu"]);
+    expect(s.einstellungen.einstellung("kaputt", "fb")).toBe("fb");
+    expect(s.einstellungen.einstellung("fehlt", 7)).toBe(7);
+    expect(s.einstellungen.einstellungenAlle()).toEqual([["kaputt", null], ["liste", ["neu"]]]);
   });
 });

@@ -6,34 +6,9 @@ import { migrieren, nutzerVersion, ZuNeuFehler } from "./migrationen";
 import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
 import { stapel, transaktion } from "./transaktion";
 import { Pruefpunkte } from "./pruefpunkt";
-import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
-import { einmalNeu, reparieren, selbstUmzugFertig } from "./reparatur";
-import * as chats from "./chats/neurechnen";
+import { reparieren } from "./reparatur";
+import { bereicheBinden, type Bereiche } from "./bereiche";
 import { info } from "../protokoll";
-import * as postfaecher from "./postfaecher/konten";
-import * as eigene from "./postfaecher/eigene";
-import * as buchhaltung from "./postfaecher/buchhaltung";
-import * as bilder from "./bilder";
-import * as warteschlange from "./warteschlange";
-import * as ablage from "./dateien/ablage";
-import * as notizenStand from "./notizen/notizen-stand";
-import * as verlauf from "./nachrichten/verlauf";
-import * as verlaufStand from "./nachrichten/verlauf-stand";
-import * as suche from "./suche/suche";
-import * as zaehler from "./zaehler/zaehler";
-import * as zaehlerSpaeter from "./zaehler/spaeter";
-import * as chatops from "./chats/einzeln";
-import * as nachrichtenEinzeln from "./nachrichten/einzeln";
-import * as eintragen from "./eingang/schreiben";
-import * as straenge from "./eingang/straenge";
-import * as liste from "./chats/liste";
-import * as personen from "./personen/personen";
-import * as bcc from "./eingang/bcc";
-import * as umsortieren from "./chats/umsortieren";
-import * as loeschen from "./chats/loeschen";
-import * as dateien from "./dateien/ansicht";
-import * as dateienPflege from "./nachrichten/schlicht";
-import * as notizen from "./notizen/notizen";
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -75,49 +50,6 @@ export interface Abfragen {
   nachrichtMid: Database.Statement<[string], { id: number; chat_id: number; status: string }>;
 }
 
-/**
- * Area modules: every exported function takes the context first (pure helpers live elsewhere); the store
- * offers each as a method without it.
- * Later areas join this list and the interface below.
- */
-const BEREICHE = [chats, postfaecher, eigene, buchhaltung, bilder, warteschlange, ablage, notizenStand, verlauf, verlaufStand, suche, zaehler, zaehlerSpaeter, chatops, nachrichtenEinzeln, eintragen, straenge, liste, personen, bcc, umsortieren, loeschen, dateien, dateienPflege, notizen] as const;
-
-type Methoden<M> = {
-  [P in keyof M as M[P] extends (k: Kontext, ...a: never[]) => unknown ? P : never]: M[P] extends (
-    k: Kontext,
-    ...a: infer A
-  ) => infer R
-    ? (...a: A) => R
-    : never;
-};
-
-export interface Speicher
-  extends Methoden<typeof chats>,
-    Methoden<typeof postfaecher>,
-    Methoden<typeof eigene>,
-    Methoden<typeof buchhaltung>,
-    Methoden<typeof bilder>,
-    Methoden<typeof warteschlange>,
-    Methoden<typeof ablage>,
-    Methoden<typeof notizenStand>,
-    Methoden<typeof verlauf>,
-    Methoden<typeof verlaufStand>,
-    Methoden<typeof suche>,
-    Methoden<typeof zaehler>,
-    Methoden<typeof zaehlerSpaeter>,
-    Methoden<typeof chatops>,
-    Methoden<typeof nachrichtenEinzeln>,
-    Methoden<typeof eintragen>,
-    Methoden<typeof straenge>,
-    Methoden<typeof liste>,
-    Methoden<typeof personen>,
-    Methoden<typeof bcc>,
-    Methoden<typeof umsortieren>,
-    Methoden<typeof loeschen>,
-    Methoden<typeof dateien>,
-    Methoden<typeof dateienPflege>,
-    Methoden<typeof notizen> {}
-
 /** The store over one open SQLite connection. */
 export class Speicher {
   readonly db: Database.Database;
@@ -129,6 +61,21 @@ export class Speicher {
   readonly reparaturen: readonly string[];
   /** The checkpoint worker of the file. */
   readonly pruefpunkte: Pruefpunkte;
+
+  // The areas: each names the folder or file under src/main/speicher/ that holds its operations (see bereiche.ts).
+  readonly postfaecher: Bereiche["postfaecher"];
+  readonly eingang: Bereiche["eingang"];
+  readonly chats: Bereiche["chats"];
+  readonly nachrichten: Bereiche["nachrichten"];
+  readonly personen: Bereiche["personen"];
+  readonly bilder: Bereiche["bilder"];
+  readonly dateien: Bereiche["dateien"];
+  readonly notizen: Bereiche["notizen"];
+  readonly suche: Bereiche["suche"];
+  readonly zaehler: Bereiche["zaehler"];
+  readonly warteschlange: Bereiche["warteschlange"];
+  readonly einstellungen: Bereiche["einstellungen"];
+  readonly reparatur: Bereiche["reparatur"];
 
   private constructor(db: Database.Database, versionVorher: number) {
     this.db = db;
@@ -143,6 +90,20 @@ export class Speicher {
       nachricht: db.prepare("SELECT * FROM nachricht WHERE id = ?"),
       nachrichtMid: db.prepare("SELECT id, chat_id, status FROM nachricht WHERE message_id = ?"),
     };
+    const b = bereicheBinden(this.k);
+    this.postfaecher = b.postfaecher;
+    this.eingang = b.eingang;
+    this.chats = b.chats;
+    this.nachrichten = b.nachrichten;
+    this.personen = b.personen;
+    this.bilder = b.bilder;
+    this.dateien = b.dateien;
+    this.notizen = b.notizen;
+    this.suche = b.suche;
+    this.zaehler = b.zaehler;
+    this.warteschlange = b.warteschlange;
+    this.einstellungen = b.einstellungen;
+    this.reparatur = b.reparatur;
     this.reparaturen = reparieren(this.k, versionVorher);
   }
 
@@ -205,50 +166,12 @@ export class Speicher {
     this.pruefpunkte.beenden();
   }
 
-  /** The setting's parsed value, or the fallback when absent or not valid JSON. */
-  einstellung<T>(schluessel: string, fallback: T): T {
-    return einstellung(this.k, schluessel, fallback);
-  }
-
-  /** Stores the setting's value as JSON text. */
-  einstellungSetzen(schluessel: string, wert: unknown): void {
-    einstellungSetzen(this.k, schluessel, wert);
-  }
-
-  /** Every setting as key and parsed value (null for invalid JSON). */
-  einstellungenAlle(): [string, unknown][] {
-    return einstellungenAlle(this.k);
-  }
-
-  /** Recomputes the summaries of the notes chat and the own-mail chat. */
-  selbstUmzugFertig(): void {
-    selbstUmzugFertig(this.k);
-  }
-
-  /** Re-checks stored codes and sign-in links; answers how many messages changed (0 without a detector). */
-  einmalNeu(): number {
-    return this.transaktion(() => einmalNeu(this.k));
-  }
-
   /** The translated title of the chat between own addresses; the shell sets it. */
   set ichTitel(f: () => string) {
     this.k.ichTitel = f;
   }
   get ichTitel(): () => string {
     return this.k.ichTitel;
-  }
-}
-
-for (const bereich of BEREICHE) {
-  for (const [name, f] of Object.entries(bereich)) {
-    if (typeof f !== "function") continue;
-    if (name in Speicher.prototype) throw new Error(`store method ${name} defined twice`);
-    const fn = f as (k: Kontext, ...a: unknown[]) => unknown;
-    Object.defineProperty(Speicher.prototype, name, {
-      value: function (this: Speicher, ...a: unknown[]) {
-        return fn(this.k, ...a);
-      },
-    });
   }
 }
 

@@ -19,7 +19,7 @@ async function bis(bedingung: () => boolean): Promise<void> {
 const gross = "x".repeat(3000);
 const schreiben = (n: number) =>
   s.stapel(() => {
-    for (let i = 0; i < n; i++) s.transaktion(() => s.einstellungSetzen(`p${i}`, gross));
+    for (let i = 0; i < n; i++) s.transaktion(() => s.einstellungen.einstellungSetzen(`p${i}`, gross));
   });
 
 describe("checkpoints beside the main thread", () => {
@@ -55,7 +55,7 @@ describe("checkpoints beside the main thread", () => {
     const p = new Pruefpunkte(s.db);
     const einzeln = (n: number) => {
       for (let i = 0; i < n; i++) {
-        s.einstellungSetzen(`e${i}`, gross);
+        s.einstellungen.einstellungSetzen(`e${i}`, gross);
         p.geschrieben(false);
       }
     };

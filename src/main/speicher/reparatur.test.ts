@@ -45,7 +45,7 @@ describe("waisenAufraeumen", () => {
     d.nachricht(c, "<alt@x>", { von: "old@gone.de", ich: 1, datum: 7, text: "waise" });
     d.nachricht(c, "<wird@x>", { von: "old@gone.de", ich: 1, status: "senden", datum: 8 });
     d.nachricht(leer, "<alt2@x>", { von: "old@gone.de", ich: 1, text: "waise" });
-    expect(s.waisenAufraeumen()).toBe(2);
+    expect(s.postfaecher.waisenAufraeumen()).toBe(2);
     expect(s.db.prepare("SELECT message_id FROM nachricht ORDER BY id").pluck().all()).toEqual(["<bleibt@x>", "<fremd@x>", "<wird@x>"]);
     expect(s.q.chat.get(c)).toMatchObject({ letzte_ts: 8 });
     expect(s.q.chat.get(leer)).toBeUndefined();
@@ -58,14 +58,14 @@ describe("ichAufteilen", () => {
   it("moves mail between own addresses to the chats its verdict gives, leaving unproven own claims alone", () => {
     d.konto("a@a.de");
     d.konto("b@b.de");
-    s.eigeneSetzen(["x@x.de"], []);
+    s.postfaecher.eigeneSetzen(["x@x.de"], []);
     const ich = d.chat("i:");
     d.nachricht(ich, "<ein@x>", { von: "a@a.de", an: an("b@b.de"), ich: 1, datum: 1 });
     d.nachricht(ich, "<aus@x>", { von: "a@a.de", an: an("b@b.de"), ich: 1, status: "senden", datum: 2 });
     // From alone claims a mailbox writing to an extra own address: nothing proves it
     d.nachricht(ich, "<nur-from@x>", { von: "a@a.de", an: an("x@x.de"), ich: 1, datum: 3 });
     d.nachricht(ich, "<selbst@x>", { von: "a@a.de", an: an("a@a.de"), ich: 1, datum: 4 });
-    expect(s.ichAufteilen()).toBe(2);
+    expect(s.postfaecher.ichAufteilen()).toBe(2);
     expect(chatVon("<ein@x>")).toMatchObject({ schluessel: "p:a@a.de", ich: 0 });
     expect(chatVon("<aus@x>")).toMatchObject({ schluessel: "p:b@b.de", ich: 1 });
     expect(chatVon("<nur-from@x>")).toMatchObject({ schluessel: "i:" });
@@ -75,7 +75,7 @@ describe("ichAufteilen", () => {
   });
 
   it("answers 0 without the own-mail chat", () => {
-    expect(s.ichAufteilen()).toBe(0);
+    expect(s.postfaecher.ichAufteilen()).toBe(0);
   });
 });
 
@@ -83,14 +83,14 @@ describe("eigeneZurueck", () => {
   it("takes app mail back as own only when a Sent folder holds it", () => {
     const a = d.konto("a@a.de");
     d.konto("b@b.de");
-    const sent = s.ordnerAnlegen(a, "Sent", "sent").id;
-    const inbox = s.ordnerAnlegen(a, "INBOX", "inbox").id;
+    const sent = s.postfaecher.ordnerAnlegen(a, "Sent", "sent").id;
+    const inbox = s.postfaecher.ordnerAnlegen(a, "INBOX", "inbox").id;
     const c = d.chat("p:a@a.de");
     const echt = d.nachricht(c, APP_MID, { von: "a@a.de", an: an("b@b.de"), gelesen: 0, datum: 1 });
     const falsch = d.nachricht(c, "<fedcba9876543210fedcba98.lz9k2@a.de>", { von: "a@a.de", an: an("b@b.de"), gelesen: 0, datum: 2 });
     d.fundort(echt, sent, 1);
     d.fundort(falsch, inbox, 1);
-    expect(s.eigeneZurueck()).toBe(1);
+    expect(s.postfaecher.eigeneZurueck()).toBe(1);
     expect(chatVon(APP_MID)).toEqual({ schluessel: "p:b@b.de", ich: 1, gelesen: 1 });
     expect(s.q.nachricht.get(falsch)).toMatchObject({ chat_id: c, ich: 0, gelesen: 0 });
     expect(s.q.chat.get(c)).toMatchObject({ letzte_ts: 2, ungelesen: 1 });
@@ -129,7 +129,7 @@ describe("einmalNeu", () => {
     const neuerCode = d.nachricht(c, "<n@x>", { ...mail, von: "no-reply@dienst.de", code: "111111" });
     const ohneCode = d.nachricht(c, "<o@x>", { ...mail, von: "no-reply@dienst.de" });
     const gleich = d.nachricht(c, "<g@x>", { ...mail, von: "no-reply@dienst.de", code: "482913" });
-    expect(s.einmalNeu()).toBe(2);
+    expect(s.reparatur.einmalNeu()).toBe(2);
     expect([privat, neuerCode, ohneCode, gleich].map((id) => s.q.nachricht.get(id)?.code)).toEqual(["", "482913", "", "482913"]);
   });
 });
@@ -141,7 +141,7 @@ describe("a failing repair pass", () => {
     const lauf: string[] = [];
     const namen = reparieren(s.k, 5, [
       { name: "kaputt", ab: 1, unter: 9, lauf: (k) => transaktion(k, () => {
-        s.einstellungSetzen("halb", 1);
+        s.einstellungen.einstellungSetzen("halb", 1);
         throw new Error("kaputt");
       }) },
       { name: "danach", ab: 1, unter: 9, lauf: () => lauf.push("danach") },
@@ -149,6 +149,6 @@ describe("a failing repair pass", () => {
     ]);
     expect(namen).toEqual(["danach"]);
     expect(lauf).toEqual(["danach"]);
-    expect(s.einstellung("halb", 0)).toBe(0);
+    expect(s.einstellungen.einstellung("halb", 0)).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ beforeEach(() => {
   ({ s, ordner } = neu());
 });
 
-const setzen = (name: string) => s.transaktion(() => s.einstellungSetzen(name, 1));
+const setzen = (name: string) => s.transaktion(() => s.einstellungen.einstellungSetzen(name, 1));
 const gesetzt = () =>
   (s.db.prepare("SELECT k FROM einstellung WHERE k LIKE 't_' ORDER BY k").all() as { k: string }[]).map((z) => z.k);
 const scheitern = (e: unknown = new Error("kaputt")) => {
@@ -23,7 +23,7 @@ describe("batch transaction", () => {
       setzen("t1");
       expect(() =>
         s.transaktion(() => {
-          s.einstellungSetzen("t2", 1);
+          s.einstellungen.einstellungSetzen("t2", 1);
           scheitern();
         }),
       ).toThrow("kaputt");
@@ -98,16 +98,16 @@ describe("batch transaction", () => {
     };
     expect(() =>
       laufen((tx) => {
-        s.kontoAnlegen(konto);
-        s.sortierungMerken(tx, "bob@y.de", "update");
-        expect(s.kontoAdressen().has("neu@y.de")).toBe(true);
-        expect(s.sortierung().get("bob@y.de")).toBe("update");
+        s.postfaecher.kontoAnlegen(konto);
+        s.chats.sortierungMerken(tx, "bob@y.de", "update");
+        expect(s.postfaecher.kontoAdressen().has("neu@y.de")).toBe(true);
+        expect(s.chats.sortierung().get("bob@y.de")).toBe("update");
         scheitern();
       }),
     ).toThrow("kaputt");
-    expect(s.kontoAdressen().has("neu@y.de")).toBe(false);
-    expect(s.eigeneFest().has("neu@y.de")).toBe(false);
-    expect(s.sortierung().has("bob@y.de")).toBe(false);
+    expect(s.postfaecher.kontoAdressen().has("neu@y.de")).toBe(false);
+    expect(s.postfaecher.eigeneFest().has("neu@y.de")).toBe(false);
+    expect(s.chats.sortierung().has("bob@y.de")).toBe(false);
   });
 
   it.each([
@@ -121,7 +121,7 @@ describe("batch transaction", () => {
 
   it("refuses an asynchronous body and keeps nothing of it", () => {
     const koerper = (() => {
-      s.einstellungSetzen("t1", 1);
+      s.einstellungen.einstellungSetzen("t1", 1);
       return Promise.resolve(1);
     }) as unknown as () => number;
     expect(() => s.stapel(koerper)).toThrow("synchronous");

@@ -15,47 +15,47 @@ describe("send queue", () => {
   it("hands out the 20 earliest due rows, never failed or service-held ones", () => {
     const { s, konto, ids } = aufbauen(27);
     // due times in reverse id order, so order by time differs from insertion order
-    ids.forEach((id, i) => s.geplantNeu(id, konto, 10_000 - i * 10, Buffer.from("roh"), { von: "ich@x.de" }, "undo"));
+    ids.forEach((id, i) => s.warteschlange.geplantNeu(id, konto, 10_000 - i * 10, Buffer.from("roh"), { von: "ich@x.de" }, "undo"));
     const [fehler, fern] = ids.slice(-2) as [number, number]; // the two earliest
-    s.geplantFehler(fehler, "smtp 550 mailbox unavailable for good");
-    s.geplantFern(fern, "srv-1");
-    const faellig = s.geplantFaellig(20_000);
+    s.warteschlange.geplantFehler(fehler, "smtp 550 mailbox unavailable for good");
+    s.warteschlange.geplantFern(fern, "srv-1");
+    const faellig = s.warteschlange.geplantFaellig(20_000);
     expect(faellig).toHaveLength(20);
     expect(faellig.map((z) => z.wann)).toEqual([...faellig.map((z) => z.wann)].sort((a, b) => a - b));
     expect(faellig.map((z) => z.nachrichtId)).not.toContain(fehler);
     expect(faellig.map((z) => z.nachrichtId)).not.toContain(fern);
     expect(faellig[0]).toMatchObject({ umschlag: { von: "ich@x.de" }, art: "undo", kontoId: konto });
-    expect(s.geplantEins(fehler)).toMatchObject({ art: "fehler", grund: "smtp 550 mailbox una" });
-    expect(s.geplantFernListe().map((z) => z.nachrichtId)).toEqual([fern]);
-    expect(s.geplantFaellig(9_000).every((z) => z.wann <= 9_000)).toBe(true);
+    expect(s.warteschlange.geplantEins(fehler)).toMatchObject({ art: "fehler", grund: "smtp 550 mailbox una" });
+    expect(s.warteschlange.geplantFernListe().map((z) => z.nachrichtId)).toEqual([fern]);
+    expect(s.warteschlange.geplantFaellig(9_000).every((z) => z.wann <= 9_000)).toBe(true);
   });
 
   it("retries only failed rows and makes only undo rows due now", () => {
     const { s, konto, ids } = aufbauen(3);
     const [a, b, c] = ids as [number, number, number];
     s.k.jetzt = () => 500;
-    s.geplantNeu(a, konto, 9000, Buffer.from("x"), {}, "undo");
-    s.geplantNeu(b, konto, 9000, Buffer.from("x"), {});
-    s.geplantNeu(c, konto, 9000, Buffer.from("x"), {}, "undo");
-    s.geplantFehler(c, "");
-    s.geplantFern(c, "srv");
-    expect(s.geplantNochmal(b)).toBe(0);
-    expect(s.geplantEins(b)).toMatchObject({ art: "spaeter", wann: 9000 });
-    expect(s.undoJetzt()).toBe(1);
-    expect([s.geplantEins(a)?.wann, s.geplantEins(b)?.wann, s.geplantEins(c)?.wann]).toEqual([500, 9000, 9000]);
-    expect(s.geplantNochmal(c)).toBe(1);
-    expect(s.geplantEins(c)).toMatchObject({ art: "undo", wann: 500, fern: "" });
-    expect(s.geplantZahl()).toBe(1);
+    s.warteschlange.geplantNeu(a, konto, 9000, Buffer.from("x"), {}, "undo");
+    s.warteschlange.geplantNeu(b, konto, 9000, Buffer.from("x"), {});
+    s.warteschlange.geplantNeu(c, konto, 9000, Buffer.from("x"), {}, "undo");
+    s.warteschlange.geplantFehler(c, "");
+    s.warteschlange.geplantFern(c, "srv");
+    expect(s.warteschlange.geplantNochmal(b)).toBe(0);
+    expect(s.warteschlange.geplantEins(b)).toMatchObject({ art: "spaeter", wann: 9000 });
+    expect(s.warteschlange.undoJetzt()).toBe(1);
+    expect([s.warteschlange.geplantEins(a)?.wann, s.warteschlange.geplantEins(b)?.wann, s.warteschlange.geplantEins(c)?.wann]).toEqual([500, 9000, 9000]);
+    expect(s.warteschlange.geplantNochmal(c)).toBe(1);
+    expect(s.warteschlange.geplantEins(c)).toMatchObject({ art: "undo", wann: 500, fern: "" });
+    expect(s.warteschlange.geplantZahl()).toBe(1);
   });
 
   it("reads an unreadable envelope as an empty record and a removed row as nothing", () => {
     const { s, d, konto, ids } = aufbauen(1);
     const [a] = ids as [number];
-    s.geplantNeu(a, konto, 1, Buffer.from("x"), {});
+    s.warteschlange.geplantNeu(a, konto, 1, Buffer.from("x"), {});
     s.db.prepare("UPDATE geplant SET umschlag = '{kaputt' WHERE nachricht_id = ?").run(a);
-    expect(s.geplantEins(a)?.umschlag).toEqual({});
-    s.geplantWeg(a);
-    expect(s.geplantEins(a)).toBeUndefined();
+    expect(s.warteschlange.geplantEins(a)?.umschlag).toEqual({});
+    s.warteschlange.geplantWeg(a);
+    expect(s.warteschlange.geplantEins(a)).toBeUndefined();
     expect(d.zahl("SELECT count(*) FROM geplant")).toBe(0);
   });
 });

@@ -15,14 +15,14 @@ beforeEach(() => {
   eingang = d.ordner(konto, "INBOX");
 });
 let uid = 0;
-const rein = (m: ReturnType<typeof satz>) => s.eintragen(m, { ordner_id: eingang, uid: ++uid, konto_id: konto });
+const rein = (m: ReturnType<typeof satz>) => s.eingang.eintragen(m, { ordner_id: eingang, uid: ++uid, konto_id: konto });
 const spalte = (tabelle: string, spalte: string, id: number) =>
   s.db.prepare(`SELECT ${spalte} FROM ${tabelle} WHERE id = ?`).pluck().get(id);
 
 describe("chat setters", () => {
   it("makes the notes chat once", () => {
-    const a = s.selbstChat();
-    expect(s.selbstChat().id).toBe(a.id);
+    const a = s.chats.selbstChat();
+    expect(s.chats.selbstChat().id).toBe(a.id);
     expect(a).toMatchObject({ art: "selbst", bereich: "notizen" });
   });
 
@@ -33,23 +33,23 @@ describe("chat setters", () => {
     [1_800_000_000_000.7, 1_800_000_000_000],
   ])("snoozing with %s stores %s", (zeit, gespeichert) => {
     const c = d.chat("p:bob@y.de", { schlummer: 99 });
-    s.schlummern(c, zeit);
+    s.chats.schlummern(c, zeit);
     expect(spalte("chat", "schlummer", c)).toBe(gespeichert);
   });
 
   it("accepting keeps an area other than requests", () => {
     const c = d.chat("u:news@shop.de", { bereich: "updates" });
-    s.annehmen(c);
+    s.chats.annehmen(c);
     expect(s.db.prepare("SELECT bereich, angenommen FROM chat WHERE id = ?").get(c)).toEqual({ bereich: "updates", angenommen: 1 });
   });
 
   it("a ticked-off turn comes back with the other side's next mail", () => {
     const r = rein(satz({ von: "bob@y.de" }));
-    s.dranAbhaken(r.chatId, true);
+    s.chats.dranAbhaken(r.chatId, true);
     expect(spalte("chat", "dran_weg", r.chatId)).toBe(spalte("chat", "letzte_ts", r.chatId));
     rein(satz({ von: "bob@y.de" }));
     expect(Number(spalte("chat", "letzte_ts", r.chatId))).toBeGreaterThan(Number(spalte("chat", "dran_weg", r.chatId)));
-    s.dranAbhaken(r.chatId, false);
+    s.chats.dranAbhaken(r.chatId, false);
     expect(spalte("chat", "dran_weg", r.chatId)).toBe(0);
   });
 
@@ -57,8 +57,8 @@ describe("chat setters", () => {
     const a = rein(satz({ von: "bob@y.de" }));
     const ersteUid = uid;
     rein(satz({ von: "bob@y.de", gelesen: true }));
-    s.eintragen(eigene(["bob@y.de"], { gelesen: false }), { ordner_id: eingang, uid: ++uid, konto_id: konto });
-    const orte = s.alsGelesen(a.chatId);
+    s.eingang.eintragen(eigene(["bob@y.de"], { gelesen: false }), { ordner_id: eingang, uid: ++uid, konto_id: konto });
+    const orte = s.nachrichten.alsGelesen(a.chatId);
     expect(orte).toEqual([{ ordner_id: eingang, uid: ersteUid, pfad: "INBOX", konto_id: konto, nachricht_id: a.id }]);
     expect(d.zahl("SELECT count(*) FROM nachricht WHERE gelesen = 0")).toBe(0);
     expect(spalte("chat", "ungelesen", a.chatId)).toBe(0);
@@ -66,10 +66,10 @@ describe("chat setters", () => {
 
   it("the user's move between person and update is remembered for the sender", () => {
     const r = rein(satz({ von: "bob@y.de" }));
-    const nach = s.umsortieren(r.chatId, "update");
+    const nach = s.chats.umsortieren(r.chatId, "update");
     expect(spalte("chat", "schluessel", Number(nach))).toBe("u:bob@y.de");
-    expect(s.sortierung().get("bob@y.de")).toBe("update");
-    expect(s.umsortieren(r.chatId, "liste")).toBeUndefined();
+    expect(s.chats.sortierung().get("bob@y.de")).toBe("update");
+    expect(s.chats.umsortieren(r.chatId, "liste")).toBeUndefined();
   });
 });
 
@@ -77,18 +77,18 @@ describe("reply target and answers to me", () => {
   it("skips automatic replies, unless all of the newest thirty are", () => {
     const c = d.chat("p:bob@y.de");
     const ids = [1, 2, 3, 4].map((i) => d.nachricht(c, `<m${i}@x>`, { datum: i, auto: i > 1 ? 1 : 0 }));
-    expect(s.antwortZiel(c)?.id).toBe(ids[0]);
+    expect(s.nachrichten.antwortZiel(c)?.id).toBe(ids[0]);
     s.db.prepare("UPDATE nachricht SET auto = 1").run();
-    expect(s.antwortZiel(c)?.id).toBe(ids[3]);
+    expect(s.nachrichten.antwortZiel(c)?.id).toBe(ids[3]);
   });
 
   it("looks only at In-Reply-To and the last six References", () => {
     const c = d.chat("p:bob@y.de");
     d.nachricht(c, "<mein@x>", { ich: 1 });
     const vorne = ["<mein@x>", ...Array.from({ length: 9 }, (_, i) => `<f${i}@x>`)].join(" ");
-    expect(s.antwortAufMich("", vorne)).toBe(false);
-    expect(s.antwortAufMich("<mein@x>", vorne)).toBe(true);
-    expect(s.antwortAufMich("", "<f1@x> <mein@x>")).toBe(true);
+    expect(s.nachrichten.antwortAufMich("", vorne)).toBe(false);
+    expect(s.nachrichten.antwortAufMich("<mein@x>", vorne)).toBe(true);
+    expect(s.nachrichten.antwortAufMich("", "<f1@x> <mein@x>")).toBe(true);
   });
 
   it.each([
@@ -104,31 +104,31 @@ describe("reply target and answers to me", () => {
       alt: d.nachricht(c, "<r1@x>", { refs: "<a@x> <b@x> <zz<c@x>", datum: 1 }),
       neu: d.nachricht(c, "<r2@x>", { refs: "<a@x>\r\n\t<c@x>", datum: 2 }),
     };
-    expect(s.nachrichtMitBezug(bezug)?.id).toBe(erwartet && ids[erwartet as keyof typeof ids]);
+    expect(s.nachrichten.nachrichtMitBezug(bezug)?.id).toBe(erwartet && ids[erwartet as keyof typeof ids]);
   });
 
   it("a blind copy speaks with its source's Message-ID and full text", () => {
     const m = eigene(["bob@y.de"], { bcc: ["cid@z.de"], text: "kurz", text_voll: "kurz und lang" });
-    const r = s.eintragen(m, null);
+    const r = s.eingang.eintragen(m, null);
     const kopie = Number(s.db.prepare("SELECT id FROM nachricht WHERE kopie_von = ?").pluck().get(r.id));
-    expect(s.antwortAuf(kopie)).toMatchObject({ message_id: m.message_id, text_voll: "kurz und lang", kopie_von: r.id });
-    expect(s.echteId(kopie)).toBe(r.id);
-    expect(s.kopienChats(r.id)).toEqual([spalte("nachricht", "chat_id", kopie)]);
+    expect(s.nachrichten.antwortAuf(kopie)).toMatchObject({ message_id: m.message_id, text_voll: "kurz und lang", kopie_von: r.id });
+    expect(s.nachrichten.echteId(kopie)).toBe(r.id);
+    expect(s.nachrichten.kopienChats(r.id)).toEqual([spalte("nachricht", "chat_id", kopie)]);
   });
 });
 
 describe("persons", () => {
   it("an official mark is set once and never changed by a later kind", () => {
-    s.offiziellMerken("Amt@Bund.de", 1);
-    s.offiziellMerken("amt@bund.de", 2);
+    s.personen.offiziellMerken("Amt@Bund.de", 1);
+    s.personen.offiziellMerken("amt@bund.de", 2);
     expect(s.db.prepare("SELECT offiziell, bekannt FROM person WHERE adresse = 'amt@bund.de'").get()).toEqual({ offiziell: 1, bekannt: 0 });
   });
 
   it("a new contact is known at once and its request chat moves to chats", () => {
     const r = rein(satz({ von: "neu@y.de" }));
-    s.bekannte();
-    expect(s.kontaktNeu("neu@y.de", "Neu", ICH)).toEqual([r.chatId]);
-    expect(s.bekannte().has("neu@y.de")).toBe(true);
+    s.personen.bekannte();
+    expect(s.personen.kontaktNeu("neu@y.de", "Neu", ICH)).toEqual([r.chatId]);
+    expect(s.personen.bekannte().has("neu@y.de")).toBe(true);
     expect(s.db.prepare("SELECT kontakt, kontakt_fuer, eigener_name FROM person WHERE adresse = 'neu@y.de'").get()).toEqual({
       kontakt: 1,
       kontakt_fuer: ICH,

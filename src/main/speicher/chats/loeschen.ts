@@ -1,4 +1,4 @@
-// Deleting for the user: one message, a chat into the trash and back, a chat for good, an unsent message, items of the files view.
+// Deleting for the user: one message, a chat into the trash and back, a chat for good, an unsent message.
 import type { ImTx, Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { chatLoeschenIn as chatRowWeg, chatNeuRechnen, nachrichtLoeschenIn as nachrichtWeg, PAPIERKORB_BEDINGUNG } from "./neurechnen";
@@ -8,8 +8,6 @@ import { transaktion } from "../transaktion";
 import { strangOrdnen } from "../eingang/straenge";
 import { kopienFuerChat, originalAufraeumen } from "../eingang/bcc";
 import { wegZahl } from "./einzeln";
-import { dateiWegSchreiben } from "../dateien/ablage";
-import { dateiSchluesselGueltig } from "../dateien/ablage-daten";
 
 /** What deleting one message did. */
 export interface Entfernung {
@@ -236,19 +234,4 @@ export function chatEndgueltig(k: Kontext, chatId: number): { ids: number[]; for
     if (!fort && !ids.length && !chats.size && !imKorb) return null;
     return { ids, fort, chats: [...chats] };
   });
-}
-
-/** Puts items of the files view into its trash; invalid keys are skipped. Answers how many went in (0 when none). */
-export function dateiWeg(k: Kontext, eintraege: unknown): number {
-  if (!Array.isArray(eintraege)) return 0;
-  const gueltig: { schluessel: string; daten: unknown }[] = [];
-  for (const e of eintraege) {
-    if (e === null || typeof e !== "object") continue;
-    const r = e as Record<string, unknown>;
-    const s = typeof r.schluessel === "string" ? r.schluessel : "";
-    if (dateiSchluesselGueltig(s)) gueltig.push({ schluessel: s, daten: r });
-  }
-  if (!gueltig.length) return 0;
-  transaktion(k, () => dateiWegSchreiben(k, gueltig));
-  return gueltig.length;
 }

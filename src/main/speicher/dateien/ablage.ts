@@ -114,3 +114,18 @@ export function chatsFort(k: Kontext): { schluessel: string; zeit: number }[] {
   k.sql("DELETE FROM chat_fort WHERE zeit < ?").run(k.jetzt() - FORT_HALTEN_MS);
   return k.sql<{ schluessel: string; zeit: number }>("SELECT schluessel, zeit FROM chat_fort ORDER BY zeit DESC").all();
 }
+
+/** Puts items of the files view into its trash; invalid keys are skipped. Answers how many went in (0 when none). */
+export function dateiWeg(k: Kontext, eintraege: unknown): number {
+  if (!Array.isArray(eintraege)) return 0;
+  const gueltig: { schluessel: string; daten: unknown }[] = [];
+  for (const e of eintraege) {
+    if (e === null || typeof e !== "object") continue;
+    const r = e as Record<string, unknown>;
+    const s = typeof r.schluessel === "string" ? r.schluessel : "";
+    if (dateiSchluesselGueltig(s)) gueltig.push({ schluessel: s, daten: r });
+  }
+  if (!gueltig.length) return 0;
+  transaktion(k, () => dateiWegSchreiben(k, gueltig));
+  return gueltig.length;
+}

@@ -26,18 +26,18 @@ describe("files view", () => {
 
   it("lists attachments newest first with their mailbox and keys, leaving out pictures in text and the trash", () => {
     const { s, konto, anderes, chat, ihre, meine } = aufbauen();
-    expect(s.dateien()).toEqual([
+    expect(s.dateien.dateien()).toEqual([
       { nachrichtId: meine, chatId: chat, index: 0, name: "foto.jpg", typ: "", groesse: 0, datum: 3, ich: true, vonName: "Zwei", konto: anderes, schluessel: "a|<meine@x>|0" },
       { nachrichtId: ihre, chatId: chat, index: 0, name: "plan.pdf", typ: "application/pdf", groesse: 10, datum: 2, ich: false, vonName: "Ann", konto, schluessel: "a|<ihre@x>|0" },
     ]);
-    expect(s.dateien({ bilderImText: true }).map((f) => f.schluessel)).toContain("a|<ihre@x>|1");
-    s.dateiWeg([{ schluessel: "a|<ihre@x>|0" }]);
-    expect(s.dateien().map((f) => f.name)).toEqual(["foto.jpg"]);
-    expect(s.dateien({ mitWeg: true }).map((f) => f.name)).toEqual(["foto.jpg", "plan.pdf"]);
-    expect(s.dateien({ kontoId: konto, mitWeg: true }).map((f) => f.name)).toEqual(["plan.pdf"]);
-    expect(s.dateien({ kontoId: anderes }).map((f) => f.name)).toEqual(["foto.jpg"]);
-    expect(s.dateien({ grenze: 1 }).map((f) => f.name)).toEqual([]);
-    expect(s.dateiKandidaten().has("a|<ihre@x>|1")).toBe(true);
+    expect(s.dateien.dateien({ bilderImText: true }).map((f) => f.schluessel)).toContain("a|<ihre@x>|1");
+    s.dateien.dateiWeg([{ schluessel: "a|<ihre@x>|0" }]);
+    expect(s.dateien.dateien().map((f) => f.name)).toEqual(["foto.jpg"]);
+    expect(s.dateien.dateien({ mitWeg: true }).map((f) => f.name)).toEqual(["foto.jpg", "plan.pdf"]);
+    expect(s.dateien.dateien({ kontoId: konto, mitWeg: true }).map((f) => f.name)).toEqual(["plan.pdf"]);
+    expect(s.dateien.dateien({ kontoId: anderes }).map((f) => f.name)).toEqual(["foto.jpg"]);
+    expect(s.dateien.dateien({ grenze: 1 }).map((f) => f.name)).toEqual([]);
+    expect(s.dateien.dateiKandidaten().has("a|<ihre@x>|1")).toBe(true);
   });
 
   it("marks pictures inside stored mail text for stores from before the mark", () => {
@@ -47,9 +47,9 @@ describe("files view", () => {
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<img src=\"cid:g@x\">')").run(alt);
     const ohne = d.nachricht(chat, "<ohne@x>", { anhaenge: '[{"name":"h.png","typ":"image/png","cid":"h@x"}]' });
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, '<p>cid: nichts</p>')").run(ohne);
-    expect(s.bilderImTextNachtragen()).toBe(1);
-    expect(s.bilderImTextNachtragen()).toBe(0);
-    expect(s.dateien().map((f) => f.name)).toEqual(["h.png"]);
+    expect(s.dateien.bilderImTextNachtragen()).toBe(1);
+    expect(s.dateien.bilderImTextNachtragen()).toBe(0);
+    expect(s.dateien.dateien().map((f) => f.name)).toEqual(["h.png"]);
   });
 });
 
@@ -62,13 +62,13 @@ describe("links view", () => {
     d.nachricht(chat, "<g@x>", { text: "https://gestaltet.de/", gestaltet: 1, datum: 10 });
     d.nachricht(d.chat("u:shop.de", { bereich: "updates" }), "<u@x>", { text: "https://shop.de/", datum: 11 });
     d.nachricht(chat, "<kurz@x>", { text: "http://x und https:// nichts", datum: 12 });
-    const links = s.links();
+    const links = s.dateien.links();
     expect(links.map((l) => l.url)).toEqual(["https://c.de/p", "http://d.de/q", "https://a.de/x?y=1", "https://b.de/ende"]);
     expect(links[0]).toMatchObject({ nachrichtId: neueste, chatId: chat, datum: 9, schluessel: "l|https://c.de/p", konto: null });
     expect(links[2]?.datum).toBe(5);
-    s.dateiWeg([{ schluessel: "l|https://c.de/p" }]);
-    expect(s.links().map((l) => l.url)).not.toContain("https://c.de/p");
-    expect(s.links({ mitWeg: true })).toHaveLength(4);
+    s.dateien.dateiWeg([{ schluessel: "l|https://c.de/p" }]);
+    expect(s.dateien.links().map((l) => l.url)).not.toContain("https://c.de/p");
+    expect(s.dateien.links({ mitWeg: true })).toHaveLength(4);
   });
 });
 
@@ -87,9 +87,9 @@ describe("plain-mail re-check", () => {
     const notiz = mail(notizen, "<n@x>", "<p>Notiz</p>", "Notiz", { notiz: "AAAAAAAAAAAAAAAA" });
     const leer = mail(chat, "<l@x>", "<p> </p>", "   ");
     const test = (html: string) => html.startsWith("<p>");
-    const erst = s.schlichtNachpruefen(0, 2, test, sichtbarerText);
+    const erst = s.nachrichten.schlichtNachpruefen(0, 2, test, sichtbarerText);
     expect(erst).toEqual({ fertig: false, letzte: bunt, umgestellt: 1, chats: [chat] });
-    expect(s.schlichtNachpruefen(erst.letzte, 2, test, sichtbarerText)).toEqual({ fertig: true, letzte: leer, umgestellt: 0, chats: [] });
+    expect(s.nachrichten.schlichtNachpruefen(erst.letzte, 2, test, sichtbarerText)).toEqual({ fertig: true, letzte: leer, umgestellt: 0, chats: [] });
     const zeile = (id: number) => s.db.prepare("SELECT gestaltet, text, gekuerzt FROM nachricht WHERE id = ?").get(id);
     expect(zeile(einfach)).toEqual({ gestaltet: 0, text: "Hallo Ann", gekuerzt: 1 });
     expect([zeile(bunt), zeile(notiz), zeile(leer)].map((z) => (z as { gestaltet: number }).gestaltet)).toEqual([1, 1, 1]);
@@ -103,11 +103,11 @@ describe("picture index trim", () => {
     const kontakt = "k" + "0".repeat(39);
     rein.run(kontakt, 300 * MIB, 1);
     for (let i = 0; i < 12; i++) rein.run(i.toString(16).padStart(40, "0"), 50 * MIB, 10 + i);
-    const weg = s.bilderKuerzen(800 * MIB);
+    const weg = s.bilder.bilderKuerzen(800 * MIB);
     // 900 MiB down to at most 680 MiB: the five oldest other pictures
     expect(weg).toEqual([0, 1, 2, 3, 4].map((i) => i.toString(16).padStart(40, "0")));
     expect(Number(s.db.prepare("SELECT sum(groesse) FROM bild").pluck().get())).toBe(650 * MIB);
     expect(s.db.prepare("SELECT 1 FROM bild WHERE schluessel = ?").get(kontakt)).toBeDefined();
-    expect(s.bilderKuerzen(800 * MIB)).toEqual([]);
+    expect(s.bilder.bilderKuerzen(800 * MIB)).toEqual([]);
   });
 });

@@ -19,17 +19,17 @@ const chatVon = (mid: string) =>
 describe("re-homing", () => {
   it("a new mail alone in its thread keeps its own people and moves nothing", () => {
     const r = s.transaktion((tx) =>
-      s.strangOrdnen(tx, "<a@x>", { mid: "<a@x>", datum: 1, kreis: ["zoe@x.de", "ann@x.de"], bezuege: [] }),
+      s.eingang.strangOrdnen(tx, "<a@x>", { mid: "<a@x>", datum: 1, kreis: ["zoe@x.de", "ann@x.de"], bezuege: [] }),
     );
     expect(r).toEqual({ neu: ["ann@x.de", "zoe@x.de"], chats: [], umzug: [], bewegt: 0 });
   });
 
   it("a reminder waiting for an answer to my mail moves with that mail", () => {
     const meine = eigene(["ann@x.de", "bob@y.de"]);
-    const r = s.eintragen(meine, null);
+    const r = s.eingang.eintragen(meine, null);
     s.db.prepare("UPDATE chat SET erinnern = 777, erinnern_nach = ? WHERE id = ?").run(meine.datum - 1, r.chatId);
     const zeile = { id: r.id, datum: meine.datum, chat_id: r.chatId, ich: 1 };
-    const u = s.transaktion((tx) => s.gespraechUmziehen(tx, "g:ann@x.de,bob@y.de,cid@z.de", [zeile], meine.message_id));
+    const u = s.transaktion((tx) => s.eingang.gespraechUmziehen(tx, "g:ann@x.de,bob@y.de,cid@z.de", [zeile], meine.message_id));
     const ziel = s.db.prepare("SELECT id, erinnern, erinnern_nach, bereich FROM chat WHERE schluessel = ?").get("g:ann@x.de,bob@y.de,cid@z.de");
     expect(ziel).toEqual({ id: u.chats[0], erinnern: 777, erinnern_nach: meine.datum - 1, bereich: "chats" });
     expect(u.umzug).toEqual([[r.chatId, u.chats[0]]]);
@@ -85,9 +85,9 @@ describe("building threads for an older store", () => {
 describe("threads through the intake", () => {
   it("a group mail the user got only as a blind copy stays out of every circle", () => {
     const offen = eigene(["ann@x.de", "bob@y.de"]);
-    s.eintragen(offen, null);
+    s.eingang.eintragen(offen, null);
     const blind = { ...eigene([]), von: "ann@x.de", an: leute("bob@y.de", "cid@z.de"), bcc: leute(ICH), in_reply_to: offen.message_id };
-    s.eintragen(blind, null);
+    s.eingang.eintragen(blind, null);
     expect(chatVon(offen.message_id)).toBe("g:ann@x.de,bob@y.de");
     expect(chatVon(blind.message_id)).toBe("p:ann@x.de");
   });

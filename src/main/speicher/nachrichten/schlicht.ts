@@ -1,4 +1,4 @@
-// Batch passes over stored mail and pictures: designed mails that are plain after all, and the picture index's byte budget.
+// The batch pass over stored mail that turns designed mails that are plain after all into text mails.
 import type { Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { transaktion } from "../transaktion";
@@ -12,8 +12,6 @@ export interface SchlichtStand {
 }
 
 const TEXT_MAX = 20_000;
-const BILD_REST = 0.85;
-const BILDER_JE_LAUF = 20_000;
 
 /**
  * Looks at the next designed messages after the id (notes never) and turns those whose HTML the test finds
@@ -54,33 +52,4 @@ export function schlichtNachpruefen(
     umgestellt++;
   }
   return { fertig: zeilen.length < n, letzte, umgestellt, chats: [...chats] };
-}
-
-/**
- * Trims the picture index when it holds more bytes than the budget: the least recently used pictures go
- * until 85 % of the budget is left, contact pictures and brand marks never. Answers the keys whose files
- * are to be deleted; [] when the index is within its budget.
- */
-export function bilderKuerzen(k: Kontext, budget: number): string[] {
-  const summe = zahl(k.sql("SELECT coalesce(sum(groesse), 0) AS s FROM bild").get()?.s);
-  if (!(Number.isFinite(budget) && budget >= 0) || summe <= budget) return [];
-  const ziel = budget * BILD_REST;
-  const kandidaten = k
-    .sql<{ schluessel: string; groesse: number }>(
-      `SELECT schluessel, groesse FROM bild WHERE substr(schluessel, 1, 1) <> 'k' ORDER BY zeit, schluessel LIMIT ${BILDER_JE_LAUF}`,
-    )
-    .all();
-  let rest = summe;
-  const weg: string[] = [];
-  for (const b of kandidaten) {
-    if (rest <= ziel) break;
-    weg.push(b.schluessel);
-    rest -= zahl(b.groesse);
-  }
-  if (!weg.length) return [];
-  transaktion(k, () => {
-    const st = k.sql("DELETE FROM bild WHERE schluessel = ?");
-    for (const s of weg) st.run(s);
-  });
-  return weg;
 }

@@ -13,14 +13,14 @@ describe("chat flags", () => {
     const { s, d } = neu();
     s.k.jetzt = () => 1000;
     const chat = d.chat("p:ann@x.de", { angeheftet: 1, archiviert: 1, aufgeraeumt: 1 });
-    expect(() => s.setzen(chat, "geloescht", true)).toThrow("unknown field");
-    expect(() => s.setzen(chat, "stumm = 1, blockiert", true)).toThrow("unknown field");
-    s.setzen(chat, "stumm", true, 500);
+    expect(() => s.chats.setzen(chat, "geloescht", true)).toThrow("unknown field");
+    expect(() => s.chats.setzen(chat, "stumm = 1, blockiert", true)).toThrow("unknown field");
+    s.chats.setzen(chat, "stumm", true, 500);
     expect(chatZeile(s, chat)).toMatchObject({ stumm: 1, stumm_bis: 0 });
-    s.setzen(chat, "stumm", true, 5000);
+    s.chats.setzen(chat, "stumm", true, 5000);
     expect(chatZeile(s, chat)).toMatchObject({ stumm: 1, stumm_bis: 5000 });
-    s.setzen(chat, "archiviert", false);
-    s.setzen(chat, "blockiert", "ja");
+    s.chats.setzen(chat, "archiviert", false);
+    s.chats.setzen(chat, "blockiert", "ja");
     expect(chatZeile(s, chat)).toMatchObject({ archiviert: 0, aufgeraeumt: 0, blockiert: 1, angeheftet: 0 });
   });
 
@@ -30,9 +30,9 @@ describe("chat flags", () => {
     const person = d.chat("p:ann@x.de", { favorit: 1, bereich: "requests" });
     const update = d.chat("u:shop.de", { bereich: "updates" });
     const zustand = { hg: "himmel", st: 1, sb: 900, an: 1, bl: 1, ar: 1, au: 1, sl: "x", er: 50, en: 40, fa: 0, dw: 7, ak: 1 };
-    s.einstChat(person, zustand);
-    s.einstChat(update, { ...zustand, fa: 1, ar: 0, er: 0, ak: 0 });
-    s.einstChat(999, zustand);
+    s.chats.einstChat(person, zustand);
+    s.chats.einstChat(update, { ...zustand, fa: 1, ar: 0, er: 0, ak: 0 });
+    s.chats.einstChat(999, zustand);
     expect(chatZeile(s, person)).toMatchObject({
       hintergrund: "himmel", stumm: 1, stumm_bis: 0, angeheftet: 0, blockiert: 1, archiviert: 1, aufgeraeumt: 1,
       schlummer: 0, erinnern: 50, erinnern_nach: 40, favorit: 1, dran_weg: 7, angenommen: 1, bereich: "chats",
@@ -59,43 +59,43 @@ describe("read state", () => {
 
   it("marks the newest foreign message unread and counts it", () => {
     const { s, inbox, chat, neuer, konto } = aufbauen();
-    expect(s.alsUngelesen(chat)).toEqual([{ ordner_id: inbox, uid: 2, pfad: "INBOX", konto_id: konto, nachricht_id: neuer }]);
+    expect(s.nachrichten.alsUngelesen(chat)).toEqual([{ ordner_id: inbox, uid: 2, pfad: "INBOX", konto_id: konto, nachricht_id: neuer }]);
     expect(chatZeile(s, chat).ungelesen).toBe(1);
-    expect(s.alsUngelesen(999)).toEqual([]);
+    expect(s.nachrichten.alsUngelesen(999)).toEqual([]);
   });
 
   it("lets a server state older than a pending push not undo it", () => {
     const { s, inbox, chat, alt, neuer, meine, gelesen, konto } = aufbauen();
     s.k.jetzt = () => 10_000;
-    s.alsUngelesen(chat);
-    s.flagOffenMerken([{ ordner_id: inbox, uid: 2 }, { uid: 9 }], false);
-    expect(s.flagOffen(konto)).toEqual([{ ordner_id: inbox, uid: 2, gelesen: false, pfad: "INBOX", konto_id: konto }]);
+    s.nachrichten.alsUngelesen(chat);
+    s.nachrichten.flagOffenMerken([{ ordner_id: inbox, uid: 2 }, { uid: 9 }], false);
+    expect(s.nachrichten.flagOffen(konto)).toEqual([{ ordner_id: inbox, uid: 2, gelesen: false, pfad: "INBOX", konto_id: konto }]);
     const server = [{ uid: 1, gelesen: false }, { uid: 2, gelesen: true }, { uid: 3, gelesen: false }, { uid: 44, gelesen: true }];
     // unconfirmed: the server has not seen the push yet
-    expect(s.gelesenVonAussen(inbox, server, 10_500)).toEqual([chat]);
+    expect(s.nachrichten.gelesenVonAussen(inbox, server, 10_500)).toEqual([chat]);
     expect([gelesen(alt), gelesen(neuer), gelesen(meine)]).toEqual([0, 0, 1]);
     s.k.jetzt = () => 11_000;
-    s.flagOffenBestaetigt([{ ordner_id: inbox, uid: 2 }], false);
-    expect(s.gelesenVonAussen(inbox, server, 10_900)).toEqual([]);
-    expect(s.gelesenVonAussen(inbox, server, 11_000)).toEqual([]);
-    expect(s.gelesenVonAussen(inbox, server, 11_001)).toEqual([chat]);
+    s.postfaecher.flagOffenBestaetigt([{ ordner_id: inbox, uid: 2 }], false);
+    expect(s.nachrichten.gelesenVonAussen(inbox, server, 10_900)).toEqual([]);
+    expect(s.nachrichten.gelesenVonAussen(inbox, server, 11_000)).toEqual([]);
+    expect(s.nachrichten.gelesenVonAussen(inbox, server, 11_001)).toEqual([chat]);
     expect(gelesen(neuer)).toBe(1);
     expect(chatZeile(s, chat).ungelesen).toBe(1);
-    expect(s.gelesenVonAussen(0, server)).toEqual([]);
+    expect(s.nachrichten.gelesenVonAussen(0, server)).toEqual([]);
   });
 
   it("prunes confirmed pushes after two minutes and stale ones after 14 days", () => {
     const { s, inbox, konto } = aufbauen();
     s.k.jetzt = () => 20 * TAG;
-    s.flagOffenMerken([{ ordner_id: inbox, uid: 1 }, { ordner_id: inbox, uid: 2 }], true);
+    s.nachrichten.flagOffenMerken([{ ordner_id: inbox, uid: 1 }, { ordner_id: inbox, uid: 2 }], true);
     s.k.jetzt = () => 20 * TAG + 1000;
-    s.flagOffenMerken([{ ordner_id: inbox, uid: 3 }], true);
-    s.flagOffenBestaetigt([{ ordner_id: inbox, uid: 1 }], true);
+    s.nachrichten.flagOffenMerken([{ ordner_id: inbox, uid: 3 }], true);
+    s.postfaecher.flagOffenBestaetigt([{ ordner_id: inbox, uid: 1 }], true);
     s.k.jetzt = () => 20 * TAG + 121_001;
-    expect(s.flagOffen(konto).map((f) => f.uid)).toEqual([2, 3]);
+    expect(s.nachrichten.flagOffen(konto).map((f) => f.uid)).toEqual([2, 3]);
     expect(s.db.prepare("SELECT count(*) FROM flag_offen").pluck().get()).toBe(2);
     s.k.jetzt = () => 34 * TAG + 500;
-    expect(s.flagOffen(konto).map((f) => f.uid)).toEqual([3]);
+    expect(s.nachrichten.flagOffen(konto).map((f) => f.uid)).toEqual([3]);
   });
 
   it("finds the mails this app archived at the provider in archive folders only", () => {
@@ -103,7 +103,7 @@ describe("read state", () => {
     const archiv = d.ordner(konto, "Archive", "archive");
     d.fundort(alt, archiv, 7);
     d.fundort(neuer, archiv, 8);
-    s.archivMerken([{ nachricht_id: alt }]);
-    expect(s.archivGemerkt(chat)).toEqual([{ nachricht_id: alt, ordner_id: archiv, uid: 7, konto_id: konto, message_id: "<alt@x>" }]);
+    s.postfaecher.archivMerken([{ nachricht_id: alt }]);
+    expect(s.nachrichten.archivGemerkt(chat)).toEqual([{ nachricht_id: alt, ordner_id: archiv, uid: 7, konto_id: konto, message_id: "<alt@x>" }]);
   });
 });

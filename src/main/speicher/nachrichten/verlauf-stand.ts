@@ -1,4 +1,4 @@
-// Read state of chats (local, pending pushes, changes from the server), the chat flags the user sets and chat state from other devices.
+// Read state of chats and their messages: local, pending pushes to the servers and changes from the servers.
 import type { Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { chatNeuRechnen } from "../chats/neurechnen";
@@ -22,80 +22,8 @@ export interface FlagOffen {
   konto_id: number;
 }
 
-/** The per-chat state another device sends. */
-export interface ChatZustand {
-  hg?: unknown;
-  st?: unknown;
-  sb?: unknown;
-  an?: unknown;
-  ar?: unknown;
-  bl?: unknown;
-  sl?: unknown;
-  er?: unknown;
-  en?: unknown;
-  fa?: unknown;
-  au?: unknown;
-  dw?: unknown;
-  ak?: unknown;
-}
-
-const FELDER: ReadonlySet<string> = new Set(["angeheftet", "stumm", "archiviert", "favorit", "blockiert"]);
 const BESTAETIGT_HALTEN_MS = 120_000;
 const OFFEN_HALTEN_MS = 1_209_600_000;
-
-/**
- * Sets one of the user's chat flags. A timed mute needs an end in the future (else it mutes for ever),
- * un-archiving releases the tidy-up's hold, and blocking unpins. Throws "unknown field" for any other field.
- */
-export function setzen(k: Kontext, chatId: number, feld: string, wert: unknown, bis?: unknown): void {
-  if (!FELDER.has(feld)) throw new Error("unknown field");
-  const an = wert ? 1 : 0;
-  const ende = typeof bis === "number" && bis > k.jetzt() ? Math.floor(bis) : 0;
-  const extra =
-    feld === "stumm" ? ", stumm_bis = ?" : feld === "archiviert" && !an ? ", aufgeraeumt = 0" : feld === "blockiert" && an ? ", angeheftet = 0" : "";
-  // the field name comes from the fixed list above, never from the caller's text
-  const p: unknown[] = feld === "stumm" ? [an, an ? ende : 0, chatId] : [an, chatId];
-  k.sql(`UPDATE chat SET ${feld} = ?${extra} WHERE id = ?`).run(...p);
-}
-
-const flag = (v: unknown): number => (v ? 1 : 0);
-const zeitWert = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
-
-/** Applies the chat state from another device to a chat that exists; nothing for a missing chat. */
-export function einstChat(k: Kontext, chatId: number, z: ChatZustand): void {
-  const c = k.sql("SELECT art, bereich FROM chat WHERE id = ?").get(chatId);
-  if (!c || z === null || typeof z !== "object") return;
-  const st = flag(z.st);
-  const sb = zeitWert(z.sb);
-  const bl = flag(z.bl);
-  const er = zeitWert(z.er);
-  const ar = flag(z.ar);
-  // a person chat's favourite follows its person's contact mark
-  const fa = text(c.art) === "person" ? null : flag(z.fa);
-  const bereich = z.ak && text(c.bereich) === "requests" ? "chats" : text(c.bereich);
-  k.sql(
-    `UPDATE chat SET hintergrund = ?, stumm = ?, stumm_bis = ?, angeheftet = ?, archiviert = ?, blockiert = ?,
-       schlummer = ?, erinnern = ?, erinnern_nach = ?, favorit = coalesce(?, favorit), aufgeraeumt = ?, dran_weg = ?,
-       angenommen = CASE WHEN ? THEN 1 ELSE angenommen END, bereich = ?
-     WHERE id = ?`,
-  ).run(
-    typeof z.hg === "string" ? z.hg : "",
-    st,
-    st && sb > k.jetzt() ? sb : 0,
-    bl ? 0 : flag(z.an),
-    ar,
-    bl,
-    zeitWert(z.sl),
-    er,
-    er ? zeitWert(z.en) : 0,
-    fa,
-    ar && z.au ? 1 : 0,
-    zeitWert(z.dw),
-    flag(z.ak),
-    bereich,
-    chatId,
-  );
-}
 
 const LESE_BEREICHE: ReadonlySet<string> = new Set(["chats", "requests", "updates"]);
 

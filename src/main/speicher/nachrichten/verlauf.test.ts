@@ -13,18 +13,18 @@ describe("message page", () => {
     d.nachricht(chat, "<versteckt@x>", { datum: 5000, verborgen: 1 });
     d.nachricht(d.chat("p:bob@x.de"), "<fremd@x>", { datum: 1010 });
     const gesehen: number[] = [];
-    let seite = s.nachrichten(chat, null, 40);
+    let seite = s.nachrichten.nachrichten(chat, null, 40);
     while (seite.length) {
       // each page is oldest first and strictly older than the one before
       expect(seite.map((n) => [n.datum, n.id])).toEqual([...seite].sort((a, b) => a.datum - b.datum || a.id - b.id).map((n) => [n.datum, n.id]));
       gesehen.unshift(...seite.map((n) => n.id));
       const aelteste = seite[0];
-      seite = aelteste ? s.nachrichten(chat, { datum: aelteste.datum, id: aelteste.id }, 40) : [];
+      seite = aelteste ? s.nachrichten.nachrichten(chat, { datum: aelteste.datum, id: aelteste.id }, 40) : [];
     }
     expect(gesehen).toEqual(ids);
-    expect(s.nachrichten(chat, { datum: "neu", id: null }).length).toBe(80);
-    expect(s.nachrichten(chat, null, 1000).length).toBe(250);
-    expect(s.nachrichten(999, null)).toEqual([]);
+    expect(s.nachrichten.nachrichten(chat, { datum: "neu", id: null }).length).toBe(80);
+    expect(s.nachrichten.nachrichten(chat, null, 1000).length).toBe(250);
+    expect(s.nachrichten.nachrichten(999, null)).toEqual([]);
   });
 
   it("shows the mail the user blind-copied to this person as the quote of the person's reply", () => {
@@ -34,7 +34,7 @@ describe("message page", () => {
     const person = d.chat("p:cleo@x.de");
     const kopie = d.nachricht(person, "<an-alle@x>#bcc:cleo@x.de", { ich: 1, von: "me@x.de", text: "Treffen wir uns um acht?", kopie_von: quelle, datum: 10 });
     const antwort = d.nachricht(person, "<re@x>", { von: "cleo@x.de", von_name: "Cleo", in_reply_to: "<an-alle@x>", datum: 20 });
-    const [a, b] = s.nachrichten(person, null);
+    const [a, b] = s.nachrichten.nachrichten(person, null);
     expect(a).toMatchObject({ id: kopie, kopie: true, original: quelle, zitat: null });
     expect(b).toMatchObject({ id: antwort, antwort: true, bezug: true, zitat: { id: kopie, ich: true, text: "Treffen wir uns um acht?", gruppe: null } });
   });
@@ -48,11 +48,11 @@ describe("message page", () => {
       d.nachricht(person, `<p${i}@x>`, { von: "bob@x.de", von_name: "Bob", in_reply_to: "<frage@x>", text: `Nur unter uns ${i}\n\n> Wer kommt mit?`, datum: 10 + i }),
     );
     d.nachricht(d.chat("p:cleo@x.de", { geloescht: 5 }), "<p9@x>", { in_reply_to: "<frage@x>", datum: 11 });
-    const [inGruppe] = s.nachrichten(gruppe, null);
+    const [inGruppe] = s.nachrichten.nachrichten(gruppe, null);
     expect(inGruppe?.privat).toEqual(
       privat.slice(0, 3).map((id, i) => ({ chatId: person, id, ich: false, vonName: "Bob", text: `Nur unter uns ${i + 1}` })),
     );
-    const imPerson = s.nachrichten(person, null);
+    const imPerson = s.nachrichten.nachrichten(person, null);
     expect(imPerson[0]?.zitat).toEqual({ id: frage, vonName: "Ann", ich: false, betreff: "", text: "Wer kommt mit?", datei: "", gruppe: { id: gruppe, titel: "Ann, Bob" } });
     expect(imPerson[0]?.privat).toEqual([]);
   });
@@ -66,7 +66,7 @@ describe("message page", () => {
     d.nachricht(chat, "<r1@x>", { refs: `<alt@x> <neuer@x> <weg@x>`, datum: 3 });
     d.nachricht(chat, "<r2@x>", { refs: `<neuer@x> ${fuell} <r2@x>`, datum: 4 });
     d.nachricht(chat, "<r3@x>", { refs: `<neuer@x> ${fuell}`, datum: 5 });
-    const seite = s.nachrichten(chat, null);
+    const seite = s.nachrichten.nachrichten(chat, null);
     expect(seite.map((n) => n.zitat?.text ?? null)).toEqual([null, null, "neuer", null, "neuer"]);
   });
 
@@ -81,7 +81,7 @@ describe("message page", () => {
     const { s, d } = neu();
     const chat = d.chat("p:ann@x.de");
     d.nachricht(chat, "<m@x>", { betreff });
-    expect(s.nachrichten(chat, null)[0]?.antwort).toBe(antwort);
+    expect(s.nachrichten.nachrichten(chat, null)[0]?.antwort).toBe(antwort);
   });
 
   it("offers read receipts, codes and send state only where they apply", () => {
@@ -93,9 +93,9 @@ describe("message page", () => {
     const frisch = d.nachricht(chat, "<frisch@x>", { quittung: "ann@x.de", code: "123456", warnung: '{"art":"name"}', datum: 90 * TAG });
     const gut = d.nachricht(chat, "<gut@x>", { code: "654321", an: '[{"adresse":"me@x.de","name":"Me"}]', anhaenge: "kaputt", datum: 91 * TAG });
     const meine = d.nachricht(chat, "<meine@x>", { ich: 1, status: "fehler", code: "1", datum: 92 * TAG });
-    s.geplantNeu(meine, konto, 5, Buffer.from("x"), {}, "undo");
-    s.geplantFehler(meine, "abgelehnt");
-    const seite = new Map(s.nachrichten(chat, null).map((n) => [n.id, n]));
+    s.warteschlange.geplantNeu(meine, konto, 5, Buffer.from("x"), {}, "undo");
+    s.warteschlange.geplantFehler(meine, "abgelehnt");
+    const seite = new Map(s.nachrichten.nachrichten(chat, null).map((n) => [n.id, n]));
     expect(seite.get(alt)).toMatchObject({ quittung: "", code: "123456" });
     expect(seite.get(frisch)).toMatchObject({ quittung: "ann@x.de", code: "", warnung: { art: "name" } });
     expect(seite.get(gut)).toMatchObject({ code: "654321", an: [{ adresse: "me@x.de", name: "Me" }], anhaenge: [], warnung: null });
@@ -108,6 +108,6 @@ describe("message page", () => {
     const chat = d.chat("p:ann@x.de");
     d.nachricht(chat, "<a@x>", { von_name: "A. Mail", datum: 1 });
     d.nachricht(chat, "<b@x>", { von: "ann@x.de", von_name: "", ich: 1, datum: 2 });
-    expect(s.nachrichten(chat, null).map((n) => n.vonName)).toEqual(["Tante Ann", "Ann"]);
+    expect(s.nachrichten.nachrichten(chat, null).map((n) => n.vonName)).toEqual(["Tante Ann", "Ann"]);
   });
 });

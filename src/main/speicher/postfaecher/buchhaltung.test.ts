@@ -13,7 +13,7 @@ beforeEach(() => {
 
 /** A folder with `n` delivered mails at UIDs 1..n in one person chat. */
 function ordnerMit(n: number, pfad = "INBOX"): { ordner: number; chat: number; ids: number[] } {
-  const ordner = s.ordnerAnlegen(kontoId, pfad, "inbox").id;
+  const ordner = s.postfaecher.ordnerAnlegen(kontoId, pfad, "inbox").id;
   const chat = d.chat(`p:${pfad.toLowerCase()}@x.de`);
   const ids = Array.from({ length: n }, (_, i) => {
     const id = d.nachricht(chat, `<${pfad}${i + 1}@x>`, { datum: i + 1, text: "inhalt" });
@@ -32,7 +32,7 @@ describe("removals found in a folder", () => {
     [10, 10, 10, 0],
   ])("%i candidates with %i missing: %i removed, %i held back", (kandidaten, fehlend, weg, uebersprungen) => {
     const { ordner } = ordnerMit(kandidaten);
-    const r = s.entferntImOrdner(ordner, uids(fehlend + 1, kandidaten), 1);
+    const r = s.postfaecher.entferntImOrdner(ordner, uids(fehlend + 1, kandidaten), 1);
     expect([r.weg, r.uebersprungen]).toEqual([weg, uebersprungen]);
     expect(d.zahl("SELECT count(*) FROM nachricht")).toBe(kandidaten - weg);
     expect(d.treffer("inhalt")).toHaveLength(kandidaten - weg);
@@ -40,29 +40,29 @@ describe("removals found in a folder", () => {
 
   it("keeps a mail that another folder still holds, and never removes notes or mail being sent", () => {
     const { ordner, chat, ids } = ordnerMit(3);
-    const alle = s.ordnerAnlegen(kontoId, "All", "all").id;
+    const alle = s.postfaecher.ordnerAnlegen(kontoId, "All", "all").id;
     d.fundort(ids[0] ?? 0, alle, 1);
     const notiz = d.nachricht(d.chat("s:"), "<n@x>", { notiz: "n1" });
     d.fundort(notiz, ordner, 50);
     const sendend = d.nachricht(chat, "<s@x>", { status: "senden" });
     d.fundort(sendend, ordner, 51);
-    const r = s.entferntImOrdner(ordner, [3], 1);
+    const r = s.postfaecher.entferntImOrdner(ordner, [3], 1);
     expect(r).toEqual({ chats: [chat], weg: 2, uebersprungen: 0 });
     expect(s.db.prepare("SELECT id FROM nachricht ORDER BY id").pluck().all()).toEqual([ids[0], ids[2], notiz, sendend]);
-    expect(s.fundorte(ids[0] ?? 0).map((f) => f.pfad)).toEqual(["All"]);
+    expect(s.postfaecher.fundorte(ids[0] ?? 0).map((f) => f.pfad)).toEqual(["All"]);
   });
 
   it("only looks at UIDs from the lowest one given and refuses a server answer that is no list", () => {
     const { ordner } = ordnerMit(5);
-    expect(s.entferntImOrdner(ordner, [4, 5], 4).weg).toBe(0);
-    expect(() => s.entferntImOrdner(ordner, "1,2", 1)).toThrow(TypeError);
+    expect(s.postfaecher.entferntImOrdner(ordner, [4, 5], 4).weg).toBe(0);
+    expect(() => s.postfaecher.entferntImOrdner(ordner, "1,2", 1)).toThrow(TypeError);
     expect(d.zahl("SELECT count(*) FROM fundort")).toBe(5);
   });
 
   it("keeps a pinned chat whose last mail went, with an empty summary", () => {
     const { ordner, chat } = ordnerMit(1);
     s.db.prepare("UPDATE chat SET angeheftet = 1 WHERE id = ?").run(chat);
-    s.entferntImOrdner(ordner, [], 1);
+    s.postfaecher.entferntImOrdner(ordner, [], 1);
     expect(s.q.chat.get(chat)).toMatchObject({ angeheftet: 1, letzte_ts: 0 });
   });
 });
@@ -72,7 +72,7 @@ describe("removals reported by Gmail", () => {
     const { ordner, chat, ids } = ordnerMit(30);
     const notiz = d.nachricht(d.chat("s:"), "<n@x>", { notiz: "n1" });
     d.fundort(notiz, ordner, 99);
-    const r = s.fundorteWeg(ordner, [...uids(1, 25), 99, 1000, "7"]);
+    const r = s.postfaecher.fundorteWeg(ordner, [...uids(1, 25), 99, 1000, "7"]);
     expect(r).toEqual({ chats: [chat], weg: 25 });
     expect(d.zahl("SELECT count(*) FROM nachricht")).toBe(6);
     expect(s.q.chat.get(chat)).toMatchObject({ letzte_ts: 30 });
@@ -83,13 +83,13 @@ describe("removals reported by Gmail", () => {
 describe("age clean-up", () => {
   it("deletes older delivered mail outside notes and raises only folders that are not further back", () => {
     const { ordner, chat } = ordnerMit(5);
-    const weiter = s.ordnerAnlegen(kontoId, "Archiv", "archive").id;
-    s.ordnerStand({ id: ordner, aelteste: 10 });
-    s.ordnerStand({ id: weiter, aelteste: 1 });
+    const weiter = s.postfaecher.ordnerAnlegen(kontoId, "Archiv", "archive").id;
+    s.postfaecher.ordnerStand({ id: ordner, aelteste: 10 });
+    s.postfaecher.ordnerStand({ id: weiter, aelteste: 1 });
     d.nachricht(d.chat("s:"), "<n@x>", { notiz: "n1", datum: 1 });
     d.nachricht(chat, "<g@x>", { status: "geplant", datum: 1 });
-    expect(s.aelterZahl(4)).toBe(3);
-    expect(s.aelterEntfernen(4)).toEqual({ weg: 3, chats: [chat] });
+    expect(s.postfaecher.aelterZahl(4)).toBe(3);
+    expect(s.postfaecher.aelterEntfernen(4)).toEqual({ weg: 3, chats: [chat] });
     expect(s.db.prepare("SELECT id, aelteste FROM ordner ORDER BY id").all()).toEqual([
       { id: ordner, aelteste: 10 },
       { id: weiter, aelteste: 4 },
@@ -112,7 +112,7 @@ describe("bounces", () => {
 
   it("marks only the copy of the failed blind-copy recipient", () => {
     const { quelle, kopien } = gesendet();
-    const chat = s.zustellungSetzen("<s@x>", "voll", [" B2@x.de "]);
+    const chat = s.postfaecher.zustellungSetzen("<s@x>", "voll", [" B2@x.de "]);
     expect(chat).toBe(s.q.nachricht.get(kopien["b2@x.de"] ?? 0)?.chat_id);
     expect([zustellung(quelle), zustellung(kopien["b1@x.de"] ?? 0), zustellung(kopien["b2@x.de"] ?? 0)]).toEqual(["", "", "voll"]);
   });
@@ -122,25 +122,25 @@ describe("bounces", () => {
     ["names an open recipient", ["to@x.de", "b1@x.de"]],
   ])("marks the sent mail itself when the bounce %s", (_name, empfaenger) => {
     const { quelle, chat } = gesendet();
-    expect(s.zustellungSetzen("<s@x>", "", empfaenger)).toBe(chat);
+    expect(s.postfaecher.zustellungSetzen("<s@x>", "", empfaenger)).toBe(chat);
     expect(zustellung(quelle)).toBe("anders");
   });
 
   it("answers 0 for mail not stored", () => {
-    expect(s.zustellungSetzen("<fehlt@x>", "adresse", [])).toBe(0);
+    expect(s.postfaecher.zustellungSetzen("<fehlt@x>", "adresse", [])).toBe(0);
   });
 
   it("remembers the newest 500 bounces of the last 60 days", () => {
     let jetzt = 1_000_000_000_000;
     s.k.jetzt = () => jetzt;
-    s.rueckMerken(["<alt@x>"], "voll");
+    s.postfaecher.rueckMerken(["<alt@x>"], "voll");
     jetzt += 1;
-    s.rueckMerken(Array.from({ length: 500 }, (_, i) => `<m${i}@x>`), "abgelehnt".repeat(5));
+    s.postfaecher.rueckMerken(Array.from({ length: 500 }, (_, i) => `<m${i}@x>`), "abgelehnt".repeat(5));
     expect(d.zahl("SELECT count(*) FROM ruecklaeufer")).toBe(500);
     expect(d.zahl("SELECT count(*) FROM ruecklaeufer WHERE mid = '<alt@x>'")).toBe(0);
     expect(s.db.prepare("SELECT grund FROM ruecklaeufer LIMIT 1").pluck().get()).toHaveLength(20);
     jetzt += 5_184_000_001;
-    s.rueckMerken(["<neu@x>"], "voll");
+    s.postfaecher.rueckMerken(["<neu@x>"], "voll");
     expect(s.db.prepare("SELECT mid FROM ruecklaeufer").pluck().all()).toEqual(["<neu@x>"]);
   });
 });
@@ -148,7 +148,7 @@ describe("bounces", () => {
 describe("side mails and instant-notification state", () => {
   it("tombstones side mails once and keeps existing tombstones", () => {
     s.db.prepare("INSERT INTO weg (message_id, chat_id, art, zeit) VALUES ('<a@x>', 5, 'nachricht', 1)").run();
-    s.gesendetVergessen(["<a@x>", "<b@x>", "", 7]);
+    s.postfaecher.gesendetVergessen(["<a@x>", "<b@x>", "", 7]);
     expect(s.db.prepare("SELECT message_id, chat_id, art FROM weg ORDER BY message_id").all()).toEqual([
       { message_id: "<a@x>", chat_id: 5, art: "nachricht" },
       { message_id: "<b@x>", chat_id: 0, art: "nebenbei" },
@@ -163,7 +163,7 @@ describe("side mails and instant-notification state", () => {
     d.chat("p:morgen@x.de", { stumm: 1, stumm_bis: 2000 });
     d.chat("p:geloescht@x.de", { stumm: 1, favorit: 1, blockiert: 1, geloescht: 5 });
     d.chat("p:fav@x.de", { favorit: 1 });
-    expect(s.sofortStand()).toEqual({
+    expect(s.postfaecher.sofortStand()).toEqual({
       kontakte: ["k@x.de"],
       stumm: [["p:ewig@x.de", 0], ["p:morgen@x.de", 2000]],
       blockiert: ["p:geloescht@x.de"],

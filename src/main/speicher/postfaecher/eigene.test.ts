@@ -24,11 +24,11 @@ const APP_MID = "<0123456789abcdef01234567.lz9k2@a.de>";
 describe("between-own verdict", () => {
   // a@a.de and b@b.de are mailboxes here, x@x.de is an extra own address
   beforeEach(() => {
-    s.kontoAnlegen(neuesKonto("a@a.de"));
-    s.kontoAnlegen(neuesKonto("b@b.de"));
-    s.eigeneSetzen(["x@x.de"], []);
+    s.postfaecher.kontoAnlegen(neuesKonto("a@a.de"));
+    s.postfaecher.kontoAnlegen(neuesKonto("b@b.de"));
+    s.postfaecher.eigeneSetzen(["x@x.de"], []);
   });
-  const fall = (post: EigenPost, von: string, an: string[]) => s.zwischenEigenen(post, von, an, s.eigeneAdressen());
+  const fall = (post: EigenPost, von: string, an: string[]) => s.postfaecher.zwischenEigenen(post, von, an, s.postfaecher.eigeneAdressen());
 
   it.each<[string, EigenPost, string, string[], string]>([
     ["mailbox to mailbox from another program", {}, "a@a.de", ["b@b.de"], "ein"],
@@ -62,22 +62,22 @@ describe("between-own verdict", () => {
 
 describe("own addresses", () => {
   it("applies the account's addresses: moves an address's mail out when it stops being own", () => {
-    s.kontoAnlegen(neuesKonto("me@a.de"));
-    expect(s.eigeneSetzen(["ich_zwei@b.de", "ME@a.de", "kaputt"], ["me@a.de", "c@c.de", "c@c.de"])).toBe(0);
-    expect([...s.weitereEigene()]).toEqual(["ich_zwei@b.de"]);
-    expect(s.einstellung("eigeneVerbunden", [])).toEqual(["c@c.de", "me@a.de"]);
-    expect(s.verbunden()).toEqual(new Set(["me@a.de", "c@c.de"]));
+    s.postfaecher.kontoAnlegen(neuesKonto("me@a.de"));
+    expect(s.postfaecher.eigeneSetzen(["ich_zwei@b.de", "ME@a.de", "kaputt"], ["me@a.de", "c@c.de", "c@c.de"])).toBe(0);
+    expect([...s.postfaecher.weitereEigene()]).toEqual(["ich_zwei@b.de"]);
+    expect(s.einstellungen.einstellung("eigeneVerbunden", [])).toEqual(["c@c.de", "me@a.de"]);
+    expect(s.postfaecher.verbunden()).toEqual(new Set(["me@a.de", "c@c.de"]));
     // the same set in another order writes nothing; a missing list changes nothing
-    expect(s.eigeneSetzen([" ICH_zwei@b.de "], [])).toBe(0);
-    expect(s.eigeneSetzen(null, "kein")).toBe(0);
-    expect([...s.weitereEigene()]).toEqual(["ich_zwei@b.de"]);
+    expect(s.postfaecher.eigeneSetzen([" ICH_zwei@b.de "], [])).toBe(0);
+    expect(s.postfaecher.eigeneSetzen(null, "kein")).toBe(0);
+    expect([...s.postfaecher.weitereEigene()]).toEqual(["ich_zwei@b.de"]);
 
     const ich = d.chat("i:", { angeheftet: 1 });
     d.nachricht(ich, "<1@x>", { von: "me@a.de", ich: 1, an: '[{"adresse":"ich_zwei@b.de","name":""}]', datum: 10 });
     d.nachricht(ich, "<2@x>", { von: "ich_zwei@b.de", ich: 1, an: '[{"adresse":"me@a.de","name":""}]', datum: 20 });
     // an underscore is no wildcard: ichXzwei is another address
     d.nachricht(ich, "<3@x>", { von: "me@a.de", ich: 1, cc: '[{"adresse":"ichXzwei@b.de","name":""}]', datum: 30 });
-    expect(s.eigeneSetzen([], [])).toBe(2);
+    expect(s.postfaecher.eigeneSetzen([], [])).toBe(2);
     const p = s.q.chatSchluessel.get("p:ich_zwei@b.de");
     expect(p).toMatchObject({ art: "person", bereich: "chats", letzte_ts: 20 });
     expect(s.db.prepare("SELECT message_id, ich FROM nachricht WHERE chat_id = ? ORDER BY id").all(p?.id)).toEqual([
@@ -89,7 +89,7 @@ describe("own addresses", () => {
 
   it("moves the person chat of a connected address out of requests", () => {
     d.chat("p:c@c.de", { bereich: "requests" });
-    s.eigeneSetzen([], ["c@c.de"]);
+    s.postfaecher.eigeneSetzen([], ["c@c.de"]);
     expect(s.q.chatSchluessel.get("p:c@c.de")).toMatchObject({ bereich: "chats" });
   });
 
@@ -97,18 +97,18 @@ describe("own addresses", () => {
     const c = d.chat("p:ann@x.de");
     const namen = ["me@a.de", "me@a.de", "me@a.de", "'Maria M.'", "Maria M.", "M"];
     namen.forEach((n, i) => d.nachricht(c, `<n${i}@x>`, { von: "me@a.de", von_name: n, ich: 1 }));
-    expect(s.eigenerName("ME@a.de")).toBe("Maria M.");
-    expect(s.eigenerName("niemand@a.de")).toBe("");
+    expect(s.postfaecher.eigenerName("ME@a.de")).toBe("Maria M.");
+    expect(s.postfaecher.eigenerName("niemand@a.de")).toBe("");
   });
 });
 
 describe("adding mailboxes", () => {
   it("cycles six colours, keeps only known sign-in kinds and stores the address key", () => {
-    const farben = ["a", "b", "c", "d", "e", "f", "g"].map((x) => s.kontoAnlegen(neuesKonto(` ${x.toUpperCase()}@x.de `)).farbe);
+    const farben = ["a", "b", "c", "d", "e", "f", "g"].map((x) => s.postfaecher.kontoAnlegen(neuesKonto(` ${x.toUpperCase()}@x.de `)).farbe);
     expect(farben).toEqual([0, 1, 2, 3, 4, 5, 0]);
-    expect(s.konten()[0]).toMatchObject({ adresse: "a@x.de", imap_tls: 0, smtp_tls: 1, anmeldung: "passwort", name: "" });
-    expect(s.kontoAnlegen(neuesKonto("h@x.de", { anmeldung: "google" })).anmeldung).toBe("google");
-    expect(s.kontoAnlegen(neuesKonto("i@x.de", { anmeldung: "ldap" })).anmeldung).toBe("passwort");
+    expect(s.postfaecher.konten()[0]).toMatchObject({ adresse: "a@x.de", imap_tls: 0, smtp_tls: 1, anmeldung: "passwort", name: "" });
+    expect(s.postfaecher.kontoAnlegen(neuesKonto("h@x.de", { anmeldung: "google" })).anmeldung).toBe("google");
+    expect(s.postfaecher.kontoAnlegen(neuesKonto("i@x.de", { anmeldung: "ldap" })).anmeldung).toBe("passwort");
   });
 
   it.each<[string, Partial<NeuesKonto>, RegExp]>([
@@ -117,16 +117,16 @@ describe("adding mailboxes", () => {
     ["a port out of range", { imap: { host: "h", port: 70000, tls: true } }, /port/],
     ["an invalid address", { adresse: "no-at-sign" }, /address/],
   ])("refuses %s", (_name, w, fehler) => {
-    s.kontoAnlegen(neuesKonto("a@x.de"));
-    expect(() => s.kontoAnlegen(neuesKonto("z@x.de", w))).toThrow(fehler);
-    expect(s.konten()).toHaveLength(1);
+    s.postfaecher.kontoAnlegen(neuesKonto("a@x.de"));
+    expect(() => s.postfaecher.kontoAnlegen(neuesKonto("z@x.de", w))).toThrow(fehler);
+    expect(s.postfaecher.konten()).toHaveLength(1);
   });
 });
 
 describe("removing mailboxes", () => {
   it("removing the only mailbox drops all its mail and every chat not worth keeping", () => {
-    const id = s.kontoAnlegen(neuesKonto("me@a.de")).id;
-    const o = s.ordnerAnlegen(id, "INBOX", "inbox").id;
+    const id = s.postfaecher.kontoAnlegen(neuesKonto("me@a.de")).id;
+    const o = s.postfaecher.ordnerAnlegen(id, "INBOX", "inbox").id;
     const behalten = {
       angeheftet: d.chat("p:pin@x.de", { angeheftet: 1 }),
       stumm: d.chat("p:stumm@x.de", { stumm: 1 }),
@@ -141,7 +141,7 @@ describe("removing mailboxes", () => {
       d.fundort(d.nachricht(c, `<f${i}@x>`, { datum: 50 + i, text: "weg" }), o, i + 1);
       d.nachricht(c, `<u${i}@x>`, { von: "me@a.de", ich: 1, text: "weg" });
     }
-    s.kontoEntfernen(id);
+    s.postfaecher.kontoEntfernen(id);
     expect(d.zahl("SELECT count(*) FROM nachricht")).toBe(0);
     expect(s.q.chat.get(notizen)).toBeUndefined();
     // no search entry outlives its message
@@ -155,24 +155,24 @@ describe("removing mailboxes", () => {
   });
 
   it("keeps own mail of a remaining mailbox and mail still located elsewhere", () => {
-    const a = s.kontoAnlegen(neuesKonto("a@a.de")).id;
-    const b = s.kontoAnlegen(neuesKonto("b@b.de")).id;
-    const ob = s.ordnerAnlegen(b, "INBOX", "inbox").id;
+    const a = s.postfaecher.kontoAnlegen(neuesKonto("a@a.de")).id;
+    const b = s.postfaecher.kontoAnlegen(neuesKonto("b@b.de")).id;
+    const ob = s.postfaecher.ordnerAnlegen(b, "INBOX", "inbox").id;
     const c = d.chat("p:ann@x.de");
     d.nachricht(c, "<von-a@x>", { von: "a@a.de", ich: 1, datum: 1 });
     d.nachricht(c, "<von-b@x>", { von: "b@b.de", ich: 1, datum: 2 });
     d.fundort(d.nachricht(c, "<in-b@x>", { datum: 3 }), ob, 1);
     d.nachricht(c, "<nirgends@x>", { datum: 4 });
-    s.kontoEntfernen(a);
+    s.postfaecher.kontoEntfernen(a);
     expect(s.db.prepare("SELECT message_id FROM nachricht ORDER BY id").pluck().all()).toEqual(["<von-b@x>", "<in-b@x>"]);
     expect(s.q.chat.get(c)).toMatchObject({ letzte_ts: 3 });
   });
 
   it("runs the clean-up for an unknown mailbox id too", () => {
-    s.kontoAnlegen(neuesKonto("a@a.de"));
+    s.postfaecher.kontoAnlegen(neuesKonto("a@a.de"));
     d.chat("p:leer@x.de");
-    s.kontoEntfernen(999);
-    expect(s.konten()).toHaveLength(1);
+    s.postfaecher.kontoEntfernen(999);
+    expect(s.postfaecher.konten()).toHaveLength(1);
     expect(d.zahl("SELECT count(*) FROM chat")).toBe(0);
   });
 });
@@ -182,33 +182,33 @@ describe("mailbox addresses the intake keeps at hand", () => {
   const ich = (nr: number) => d.zahl("SELECT ich FROM nachricht WHERE message_id = ?", `<m${nr}@x>`);
 
   it("follows a mailbox added and removed after the intake has read them", () => {
-    s.kontoAnlegen(neuesKonto("a@a.de"));
-    s.eintragen(post(1));
-    const id = s.kontoAnlegen(neuesKonto("neu@n.de")).id;
-    s.eintragen(post(2));
+    s.postfaecher.kontoAnlegen(neuesKonto("a@a.de"));
+    s.eingang.eintragen(post(1));
+    const id = s.postfaecher.kontoAnlegen(neuesKonto("neu@n.de")).id;
+    s.eingang.eintragen(post(2));
     expect([ich(1), ich(2)]).toEqual([0, 1]);
-    s.kontoEntfernen(id);
-    s.eintragen(post(3));
+    s.postfaecher.kontoEntfernen(id);
+    s.eingang.eintragen(post(3));
     expect(ich(3)).toBe(0);
   });
 
   it("reads them afresh when removing a mailbox fails and is rolled back", () => {
-    const id = s.kontoAnlegen(neuesKonto("neu@n.de")).id;
+    const id = s.postfaecher.kontoAnlegen(neuesKonto("neu@n.de")).id;
     // fails at the end, once the mailbox list without it has been read
     d.chat("p:leer@x.de");
     s.db.exec("CREATE TEMP TRIGGER halt AFTER DELETE ON chat BEGIN SELECT RAISE(ABORT, 'halt'); END");
-    expect(() => s.kontoEntfernen(id)).toThrow(/halt/);
-    s.eintragen(post(1));
+    expect(() => s.postfaecher.kontoEntfernen(id)).toThrow(/halt/);
+    s.eingang.eintragen(post(1));
     expect(ich(1)).toBe(1);
   });
 
   it("follows an extra own address set and dropped after the intake has read them", () => {
-    s.kontoAnlegen(neuesKonto("a@a.de"));
-    s.eintragen(post(1));
-    s.eigeneSetzen(["neu@n.de"], []);
-    s.eintragen(post(2));
-    s.eigeneSetzen([], []);
-    s.eintragen(post(3));
+    s.postfaecher.kontoAnlegen(neuesKonto("a@a.de"));
+    s.eingang.eintragen(post(1));
+    s.postfaecher.eigeneSetzen(["neu@n.de"], []);
+    s.eingang.eintragen(post(2));
+    s.postfaecher.eigeneSetzen([], []);
+    s.eingang.eintragen(post(3));
     expect([ich(1), ich(2), ich(3)]).toEqual([0, 1, 0]);
   });
 });

@@ -19,7 +19,7 @@ describe("full-text search", () => {
 
   it("folds case and accents in every script and matches word beginnings", () => {
     const { s, cafe, sofia, anfang } = aufbauen();
-    const ids = (q: string) => s.suche(q).map((t) => t.id);
+    const ids = (q: string) => s.suche.suche(q).map((t) => t.id);
     expect(ids("cafe muller")).toEqual([cafe]);
     expect(ids("CAFÉ MÜL")).toEqual([cafe]);
     expect(ids("σοφία")).toEqual([sofia]);
@@ -27,8 +27,8 @@ describe("full-text search", () => {
     expect(ids("mor ach")).toEqual([anfang]);
     // only the first eight words count
     expect(ids("wir sehen uns morgen um acht wir sehen fehltganz")).toEqual([anfang]);
-    expect(s.suche("Café")[0]).toMatchObject({ vorschau: "Treffen im Café Müller", vonName: "Ann", ich: false });
-    expect(s.suche("Σοφία KOMMT")[0]?.vorschau).toBe("ΣΟΦΊΑ kommt");
+    expect(s.suche.suche("Café")[0]).toMatchObject({ vorschau: "Treffen im Café Müller", vonName: "Ann", ich: false });
+    expect(s.suche.suche("Σοφία KOMMT")[0]?.vorschau).toBe("ΣΟΦΊΑ kommt");
   });
 
   it("takes odd queries as plain words and never hands raw text to the index", () => {
@@ -46,8 +46,8 @@ describe("full-text search", () => {
       ["...!? *", []],
       ["", []],
     ];
-    for (const [q, ids] of faelle) expect([q, s.suche(q).map((t) => t.id)]).toEqual([q, ids]);
-    expect(s.suche(42)).toEqual([]);
+    for (const [q, ids] of faelle) expect([q, s.suche.suche(q).map((t) => t.id)]).toEqual([q, ids]);
+    expect(s.suche.suche(42)).toEqual([]);
   });
 
   it("never shows blocked chats, the trash, notes or hidden messages", () => {
@@ -60,16 +60,16 @@ describe("full-text search", () => {
     s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<d0@x>', ?, 'nachricht')").run(einzeln);
     d.nachricht(d.chat("s:"), "<e@x>", { text: "geheimwort" });
     d.nachricht(d.chat("p:eva@x.de"), "<f@x>", { text: "geheimwort", verborgen: 1 });
-    expect(s.suche("geheimwort").map((t) => t.id)).toEqual([offen]);
+    expect(s.suche.suche("geheimwort").map((t) => t.id)).toEqual([offen]);
   });
 
   it("answers newest first and at most the number asked for, capped at 200", () => {
     const { s, d } = neu();
     const chat = d.chat("p:ann@x.de");
     for (let i = 0; i < 230; i++) d.nachricht(chat, `<m${i}@x>`, { text: "viele", datum: i });
-    expect(s.suche("viele", 3).map((t) => t.datum)).toEqual([229, 228, 227]);
-    expect(s.suche("viele").length).toBe(50);
-    expect(s.suche("viele", 1000).length).toBe(200);
+    expect(s.suche.suche("viele", 3).map((t) => t.datum)).toEqual([229, 228, 227]);
+    expect(s.suche.suche("viele").length).toBe(50);
+    expect(s.suche.suche("viele", 1000).length).toBe(200);
   });
 });
 
@@ -93,7 +93,7 @@ describe("hit previews", () => {
       ["blank text, subject shown", " \n".repeat(300)],
     ];
     const ids = faelle.map(([, text], i) => d.nachricht(chat, `<v${i}@x>`, { text, betreff: `Betreff ${i} suchwort`, datum: 100 - i }));
-    const treffer = s.suche("suchwort", 50);
+    const treffer = s.suche.suche("suchwort", 50);
     expect(treffer.map((t) => t.id)).toEqual(ids);
     faelle.forEach(([fall, text], i) => {
       expect([fall, treffer[i]?.vorschau]).toEqual([fall, vorschau(text, 120) || `Betreff ${i} suchwort`]);
@@ -133,11 +133,11 @@ describe("search against the plain one-statement query", () => {
     ];
     for (const [q, most] of faelle) {
       const erwartet = s.db.prepare(ALT).raw().all(suchAusdruck(q.toLowerCase().normalize("NFKC")), most ?? 50);
-      const neuListe = s.suche(q, most).map((t) => [t.id, t.chatId, t.datum]);
+      const neuListe = s.suche.suche(q, most).map((t) => [t.id, t.chatId, t.datum]);
       expect([q, neuListe]).toEqual([q, erwartet]);
     }
-    expect(s.suche("alpha", 200).length).toBe(200);
-    expect(s.suche("spät", 50)).toEqual([]);
+    expect(s.suche.suche("alpha", 200).length).toBe(200);
+    expect(s.suche.suche("spät", 50)).toEqual([]);
   });
 });
 
@@ -161,7 +161,7 @@ describe("tidy-up", () => {
     d.nachricht(newsletter(d, "meine"), "<meine9@shop.de>", { ich: 1, datum: JETZT - 2 * TAG });
     newsletter(d, "archiv", { archiviert: 1 });
     newsletter(d, "still", { letzte_ts: JETZT - 100 * TAG });
-    expect(s.aufraeumen(JETZT)).toEqual([
+    expect(s.suche.aufraeumen(JETZT)).toEqual([
       { chatId: mehr, titel: expect.any(String), adresse: "mehr@shop.de", mails: 4, zuletzt: JETZT - 100 * TAG },
       { chatId: lang, titel: expect.any(String), adresse: "lang@shop.de", mails: 3, zuletzt: 0 },
     ]);
@@ -178,11 +178,11 @@ describe("reminders", () => {
     const ihres = d.chat("p:bob@x.de");
     d.nachricht(ihres, "<b1@x>", { ich: 1, datum: 100 });
     d.nachricht(ihres, "<b2@x>", { datum: 200 });
-    s.erinnern(meins, 9000.5);
-    s.erinnern(ihres, 9000);
+    s.suche.erinnern(meins, 9000.5);
+    s.suche.erinnern(ihres, 9000);
     const zeile = (id: number) => s.db.prepare("SELECT erinnern, erinnern_nach FROM chat WHERE id = ?").get(id);
     expect([zeile(meins), zeile(ihres)]).toEqual([{ erinnern: 9000, erinnern_nach: 200 }, { erinnern: 9000, erinnern_nach: 500 }]);
-    s.erinnern(meins, -3);
+    s.suche.erinnern(meins, -3);
     expect(zeile(meins)).toEqual({ erinnern: 0, erinnern_nach: 0 });
   });
 });

@@ -19,8 +19,8 @@ const kaputt = () => {
 describe("search entries of a batch", () => {
   it("reach the index at the commit, without those of a failed mail or of a message deleted meanwhile", () => {
     s.stapel(() => {
-      s.eintragen(satz({ text: "Apfel" }));
-      const birne = s.eintragen(satz({ text: "Birne" })).id;
+      s.eingang.eintragen(satz({ text: "Apfel" }));
+      const birne = s.eingang.eintragen(satz({ text: "Birne" })).id;
       expect(() =>
         s.transaktion(() => {
           sucheEintragen(s.k, birne, "", "Kirsche", "");
@@ -28,12 +28,12 @@ describe("search entries of a batch", () => {
         }),
       ).toThrow("kaputt");
       // hiding a message keeps its row and removes only its entry
-      const verborgen = s.eintragen(satz({ text: "Feige" })).id;
+      const verborgen = s.eingang.eintragen(satz({ text: "Feige" })).id;
       s.transaktion(() => sucheAustragen(s.k, verborgen));
-      const weg = s.eintragen(satz({ text: "Quitte" })).id;
-      expect(s.nachrichtEntfernen(weg)).not.toBeNull();
+      const weg = s.eingang.eintragen(satz({ text: "Quitte" })).id;
+      expect(s.chats.nachrichtEntfernen(weg)).not.toBeNull();
       // the next message takes the freed row id: only its own text may be found under it
-      expect(s.eintragen(satz({ text: "Pflaume" })).id).toBe(weg);
+      expect(s.eingang.eintragen(satz({ text: "Pflaume" })).id).toBe(weg);
     });
     const id = (t: string) => d.zahl("SELECT id FROM nachricht WHERE text = ?", t);
     expect([d.treffer("Apfel"), d.treffer("Birne"), d.treffer("Pflaume")]).toEqual([[id("Apfel")], [id("Birne")], [id("Pflaume")]]);
@@ -44,12 +44,12 @@ describe("search entries of a batch", () => {
   it("leave nothing behind when the batch fails as a whole; the next intake indexes at once", () => {
     expect(() =>
       s.stapel(() => {
-        s.eintragen(satz({ text: "Apfel" }));
+        s.eingang.eintragen(satz({ text: "Apfel" }));
         kaputt();
       }),
     ).toThrow("kaputt");
     expect(wartend()).toBe(0);
-    const id = s.eintragen(satz({ text: "Birne" })).id;
+    const id = s.eingang.eintragen(satz({ text: "Birne" })).id;
     expect([d.treffer("Apfel"), d.treffer("Birne"), wartend()]).toEqual([[], [id], 0]);
   });
 });

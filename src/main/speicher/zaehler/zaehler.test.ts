@@ -26,8 +26,8 @@ describe("counters", () => {
     d.chat("p:mir@x.de", { ...t, vorschau: "Bis dann", vorschau_ich: 1 });
     const konto = d.konto("me@x.de");
     const m = d.nachricht(dran, "<g@x>", { ich: 1 });
-    s.geplantNeu(m, konto, 1, Buffer.from("x"), {});
-    expect(s.zaehler()).toEqual({
+    s.warteschlange.geplantNeu(m, konto, 1, Buffer.from("x"), {});
+    expect(s.zaehler.zaehler()).toEqual({
       chats: 7, requests: 1, updates: 1,
       ungelesen: { chats: 3, requests: 1, updates: 1, favoriten: 1, personen: 1 },
       archiv: 1, blockiert: 1, papierkorb: 2, geplantSenden: 1, geplant: 2,
@@ -42,13 +42,13 @@ describe("counters", () => {
     const update = d.chat("u:shop.de", { letzte_ts: 5, bereich: "updates" });
     d.nachricht(chat, "<a@x>", { gelesen: 1, datum: 5 });
     d.nachricht(update, "<b@x>", { gelesen: 0, datum: 5 });
-    s.transaktion((tx) => s.chatsNeuRechnen(tx, [chat, update]));
-    expect(s.zaehler().ungelesen).toMatchObject({ chats: 0, updates: 1, personen: 0 });
-    s.alsUngelesen(chat);
-    expect(s.zaehler().ungelesen).toMatchObject({ chats: 1, updates: 1, personen: 1 });
-    expect(s.alleGelesen(["chats", "notizen", 3]).chats).toEqual([chat]);
-    expect(s.zaehler().ungelesen).toMatchObject({ chats: 0, updates: 1, personen: 0 });
-    expect(s.alleGelesen(["archiv"])).toEqual({ chats: [], orte: [] });
+    s.transaktion((tx) => s.chats.chatsNeuRechnen(tx, [chat, update]));
+    expect(s.zaehler.zaehler().ungelesen).toMatchObject({ chats: 0, updates: 1, personen: 0 });
+    s.nachrichten.alsUngelesen(chat);
+    expect(s.zaehler.zaehler().ungelesen).toMatchObject({ chats: 1, updates: 1, personen: 1 });
+    expect(s.nachrichten.alleGelesen(["chats", "notizen", 3]).chats).toEqual([chat]);
+    expect(s.zaehler.zaehler().ungelesen).toMatchObject({ chats: 0, updates: 1, personen: 0 });
+    expect(s.nachrichten.alleGelesen(["archiv"])).toEqual({ chats: [], orte: [] });
   });
 });
 
@@ -60,11 +60,11 @@ describe("scheduled list", () => {
     const spaet = d.nachricht(chat, "<s@x>", { ich: 1, status: "geplant", betreff: "Re: Plan", text: "Bis morgen", anhaenge: '[{"name":"a.pdf"},{"name":"b.pdf"}]' });
     const frueh = d.nachricht(chat, "<f@x>", { ich: 1, status: "geplant", betreff: "Frage" });
     const undo = d.nachricht(chat, "<u@x>", { ich: 1, status: "senden" });
-    s.geplantNeu(spaet, konto, 900, Buffer.from("x"), {});
-    s.geplantNeu(frueh, konto, 300, Buffer.from("x"), {});
-    s.geplantNeu(undo, konto, 100, Buffer.from("x"), {}, "undo");
-    s.geplantFern(spaet, "srv-9");
-    const liste = s.geplante();
+    s.warteschlange.geplantNeu(spaet, konto, 900, Buffer.from("x"), {});
+    s.warteschlange.geplantNeu(frueh, konto, 300, Buffer.from("x"), {});
+    s.warteschlange.geplantNeu(undo, konto, 100, Buffer.from("x"), {}, "undo");
+    s.warteschlange.geplantFern(spaet, "srv-9");
+    const liste = s.zaehler.geplante();
     expect(liste.map((g) => g.nachrichtId)).toEqual([frueh, spaet]);
     expect(liste[1]).toMatchObject({ wann: 900, chatId: chat, betreff: "Plan", vorschau: "Bis morgen", dateien: 2, konto, server: true, chat: { id: chat } });
   });
@@ -83,7 +83,7 @@ describe("timer step", () => {
     const beantwortet = d.chat("p:antwort@x.de", { erinnern: J - 5, erinnern_nach: 100, letzte_ts: 101 });
     d.nachricht(beantwortet, "<neu@x>", { datum: 101 });
     const spaeter = d.chat("p:spaeter@x.de", { erinnern: J + TAG, schlummer: J + TAG });
-    expect(s.spaeterFaellig(J)).toEqual([
+    expect(s.zaehler.spaeterFaellig(J)).toEqual([
       { id: update, art: "zurueck" },
       { id: stumm, art: "laut" },
       { id: schlaf, art: "wach" },
@@ -97,7 +97,7 @@ describe("timer step", () => {
     expect(zeile(spaeter)).toMatchObject({ erinnern: J + TAG, schlummer: J + TAG });
     // the sweep of update chats runs once an hour
     s.db.prepare("UPDATE chat SET bereich = 'chats' WHERE id = ?").run(update);
-    expect(s.spaeterFaellig(J + 3_600_000)).toEqual([]);
-    expect(s.spaeterFaellig(J + 3_600_001)).toEqual([{ id: update, art: "zurueck" }]);
+    expect(s.zaehler.spaeterFaellig(J + 3_600_000)).toEqual([]);
+    expect(s.zaehler.spaeterFaellig(J + 3_600_001)).toEqual([{ id: update, art: "zurueck" }]);
   });
 });

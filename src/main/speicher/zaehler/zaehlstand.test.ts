@@ -81,28 +81,28 @@ describe("kept chat counts", () => {
         const kopf: Record<string, string> = von.startsWith("news") ? { "list-unsubscribe": "<https://shop.de/ab>" } : {};
         const cc = w(4) === 0 ? leute(wahl(ABSENDER)) : [];
         const text = wahl(["Kommst du morgen?", "Danke!", "Hier die Zahlen.", "ok"]);
-        return s.eintragen(satz({ von, cc, kopf, text, datum: Math.max(uhr - w(40) * TAG, TAG), gelesen: w(3) === 0 }), { ordner_id: eingang, uid: ++uid, konto_id: konto });
+        return s.eingang.eintragen(satz({ von, cc, kopf, text, datum: Math.max(uhr - w(40) * TAG, TAG), gelesen: w(3) === 0 }), { ordner_id: eingang, uid: ++uid, konto_id: konto });
       }],
-      ["own mail", () => s.eintragen(eigene([wahl(ABSENDER)], { datum: Math.max(uhr - w(5) * TAG, TAG) }), { ordner_id: eingang, uid: ++uid, konto_id: konto })],
-      ["accept", () => s.annehmen(einChat())],
-      ["read", () => s.alsGelesen(einChat())],
-      ["unread", () => s.alsUngelesen(einChat())],
-      ["all read", () => s.alleGelesen([wahl(["chats", "updates", "requests"])])],
-      ["archive", () => s.setzen(einChat(), "archiviert", an())],
-      ["block", () => s.setzen(einChat(), "blockiert", an())],
-      ["favourite", () => s.setzen(einChat(), "favorit", an())],
-      ["mute", () => s.setzen(einChat(), "stumm", an())],
-      ["trash chat", () => s.chatLoeschen(einChat())],
-      ["trash message", () => s.nachrichtLoeschen(wahl(nachrichtIds()) ?? 0)],
-      ["restore", () => s.chatZurueckholen(einChat())],
-      ["delete for good", () => s.chatEndgueltig(einChat())],
-      ["snooze", () => s.schlummern(einChat(), w(2) ? uhr + w(3) * TAG : 0)],
-      ["remind", () => s.erinnern(einChat(), w(2) ? uhr + w(3) * TAG : 0)],
+      ["own mail", () => s.eingang.eintragen(eigene([wahl(ABSENDER)], { datum: Math.max(uhr - w(5) * TAG, TAG) }), { ordner_id: eingang, uid: ++uid, konto_id: konto })],
+      ["accept", () => s.chats.annehmen(einChat())],
+      ["read", () => s.nachrichten.alsGelesen(einChat())],
+      ["unread", () => s.nachrichten.alsUngelesen(einChat())],
+      ["all read", () => s.nachrichten.alleGelesen([wahl(["chats", "updates", "requests"])])],
+      ["archive", () => s.chats.setzen(einChat(), "archiviert", an())],
+      ["block", () => s.chats.setzen(einChat(), "blockiert", an())],
+      ["favourite", () => s.chats.setzen(einChat(), "favorit", an())],
+      ["mute", () => s.chats.setzen(einChat(), "stumm", an())],
+      ["trash chat", () => s.chats.chatLoeschen(einChat())],
+      ["trash message", () => s.chats.nachrichtLoeschen(wahl(nachrichtIds()) ?? 0)],
+      ["restore", () => s.chats.chatZurueckholen(einChat())],
+      ["delete for good", () => s.chats.chatEndgueltig(einChat())],
+      ["snooze", () => s.chats.schlummern(einChat(), w(2) ? uhr + w(3) * TAG : 0)],
+      ["remind", () => s.suche.erinnern(einChat(), w(2) ? uhr + w(3) * TAG : 0)],
       // what a merge does to the trash's tombstones, also between chats that stay apart
       ["move tombstones", () => s.db.prepare("UPDATE weg SET chat_id = ? WHERE chat_id = ?").run(einChat(), einChat())],
-      ["tick off", () => s.dranAbhaken(einChat(), w(2))],
-      ["merge", () => s.umsortieren(einChat(), wahl(["person", "update"]))],
-      ["timer", () => s.spaeterFaellig(uhr)],
+      ["tick off", () => s.chats.dranAbhaken(einChat(), w(2))],
+      ["merge", () => s.chats.umsortieren(einChat(), wahl(["person", "update"]))],
+      ["timer", () => s.zaehler.spaeterFaellig(uhr)],
       ["clock", () => (uhr += w(4) * TAG)],
     ];
     const gelaufen: string[] = [];
@@ -111,11 +111,11 @@ describe("kept chat counts", () => {
       const [name, tun] = i < 40 ? (schritte[w(2)] as [string, () => unknown]) : wahl(schritte);
       tun();
       gelaufen.push(name);
-      expect(s.zaehler(), `after step ${i}: ${gelaufen.slice(-5).join(", ")}`).toEqual(vonGrundAuf(s.k));
+      expect(s.zaehler.zaehler(), `after step ${i}: ${gelaufen.slice(-5).join(", ")}`).toEqual(vonGrundAuf(s.k));
       const stand = zaehlstandLesen(s.db);
       expect(stand).toEqual(zaehlstandFrisch(s.db));
       for (const name of stand.keys()) erreicht.add(name);
-      if (s.zaehler().dran > 0) erreicht.add("dran");
+      if (s.zaehler.zaehler().dran > 0) erreicht.add("dran");
     }
     // the sequence reached every state the counts tell apart
     expect([...erreicht].sort()).toEqual([
@@ -146,10 +146,10 @@ describe("kept chat counts", () => {
     s.schliessen();
     const wieder = oeffnen(ordner.pfad("tumra.db"));
     try {
-      expect(wieder.zaehler()).toEqual(vonGrundAuf(wieder.k));
+      expect(wieder.zaehler.zaehler()).toEqual(vonGrundAuf(wieder.k));
       // and the triggers are back
-      wieder.setzen(korb, "blockiert", true);
-      expect(wieder.zaehler()).toEqual(vonGrundAuf(wieder.k));
+      wieder.chats.setzen(korb, "blockiert", true);
+      expect(wieder.zaehler.zaehler()).toEqual(vonGrundAuf(wieder.k));
     } finally {
       wieder.schliessen();
     }

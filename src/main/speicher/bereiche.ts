@@ -1,0 +1,310 @@
+// The store's areas: each names the folder or file that holds its operations, listed here one by one and bound to the connection.
+import type { Kontext } from "./kontext";
+import { transaktion } from "./transaktion";
+import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
+import { einmalNeu, selbstUmzugFertig } from "./reparatur";
+import * as konten from "./postfaecher/konten";
+import * as eigene from "./postfaecher/eigene";
+import * as buchhaltung from "./postfaecher/buchhaltung";
+import * as schreiben from "./eingang/schreiben";
+import * as straenge from "./eingang/straenge";
+import * as bcc from "./eingang/bcc";
+import * as neurechnen from "./chats/neurechnen";
+import * as liste from "./chats/liste";
+import * as chatsEinzeln from "./chats/einzeln";
+import * as umsortieren from "./chats/umsortieren";
+import * as loeschen from "./chats/loeschen";
+import * as verlauf from "./nachrichten/verlauf";
+import * as nachrichtenEinzeln from "./nachrichten/einzeln";
+import * as verlaufStand from "./nachrichten/verlauf-stand";
+import * as schlicht from "./nachrichten/schlicht";
+import * as personenModul from "./personen/personen";
+import * as bilderModul from "./bilder";
+import * as ansicht from "./dateien/ansicht";
+import * as ablage from "./dateien/ablage";
+import * as notizenModul from "./notizen/notizen";
+import * as notizenStand from "./notizen/notizen-stand";
+import * as sucheModul from "./suche/suche";
+import * as zaehlerModul from "./zaehler/zaehler";
+import * as spaeter from "./zaehler/spaeter";
+import * as warteschlangeModul from "./warteschlange";
+
+/** An area operation as the store offers it: without the leading context. */
+type OhneKontext<F> = F extends (k: Kontext, ...a: infer A) => infer R ? (...a: A) => R : never;
+
+/** The operation bound to the connection's context. */
+function an<F extends (k: Kontext, ...a: never[]) => unknown>(k: Kontext, f: F): OhneKontext<F> {
+  return ((...a: never[]) => f(k, ...a)) as OhneKontext<F>;
+}
+
+/** Every area of the store over one connection's context; a new operation is added to its area here. */
+export function bereicheBinden(k: Kontext) {
+  return {
+    /** Mailboxes: accounts, synced folders, locations on the servers, own addresses and the bookkeeping with the servers (`postfaecher/`). */
+    postfaecher: {
+      konten: an(k, konten.konten),
+      konto: an(k, konten.konto),
+      kontoGeheimnis: an(k, konten.kontoGeheimnis),
+      kontoZustand: an(k, konten.kontoZustand),
+      kontoName: an(k, konten.kontoName),
+      kontoSignatur: an(k, konten.kontoSignatur),
+      mailZahlPostfach: an(k, konten.mailZahlPostfach),
+      ordnerAnlegen: an(k, konten.ordnerAnlegen),
+      ordnerVon: an(k, konten.ordnerVon),
+      ordnerStand: an(k, konten.ordnerStand),
+      ordnerModseq: an(k, konten.ordnerModseq),
+      ordnerZuruecksetzen: an(k, konten.ordnerZuruecksetzen),
+      ordnerEntfernen: an(k, konten.ordnerEntfernen),
+      fundorte: an(k, konten.fundorte),
+      fundortUids: an(k, konten.fundortUids),
+      uidsDa: an(k, konten.uidsDa),
+      fundortUidsSeit: an(k, konten.fundortUidsSeit),
+      kleinsteUid: an(k, konten.kleinsteUid),
+      uidsZumPruefen: an(k, konten.uidsZumPruefen),
+      fundortUmziehenIn: an(k, konten.fundortUmziehenIn),
+      fundortUmziehen: an(k, konten.fundortUmziehen),
+      gmailUid: an(k, konten.gmailUid),
+      gmailUidDa: an(k, konten.gmailUidDa),
+      gmailGids: an(k, konten.gmailGids),
+      flagOffenBestaetigt: an(k, konten.flagOffenBestaetigt),
+      archivOrte: an(k, konten.archivOrte),
+      archivMerken: an(k, konten.archivMerken),
+      archivVergessen: an(k, konten.archivVergessen),
+      kontoVon: an(k, konten.kontoVon),
+      kontoAdressen: an(k, eigene.kontoAdressen),
+      weitereEigene: an(k, eigene.weitereEigene),
+      eigeneFest: an(k, eigene.eigeneFest),
+      eigeneAdressen: an(k, eigene.eigeneAdressen),
+      verbunden: an(k, eigene.verbunden),
+      bekannteAdressen: an(k, eigene.bekannteAdressen),
+      zwischenEigenen: an(k, eigene.zwischenEigenen),
+      eigeneSetzen: an(k, eigene.eigeneSetzen),
+      ausNotizenIn: an(k, eigene.ausNotizenIn),
+      ausNotizen: an(k, eigene.ausNotizen),
+      eigenerName: an(k, eigene.eigenerName),
+      kontoAnlegen: an(k, eigene.kontoAnlegen),
+      kontoEntfernen: an(k, eigene.kontoEntfernen),
+      waisenWeg: an(k, eigene.waisenWeg),
+      waisenAufraeumen: an(k, eigene.waisenAufraeumen),
+      ichAufteilen: an(k, eigene.ichAufteilen),
+      eigeneZurueck: an(k, eigene.eigeneZurueck),
+      entferntImOrdner: an(k, buchhaltung.entferntImOrdner),
+      fundorteWeg: an(k, buchhaltung.fundorteWeg),
+      aelterZahl: an(k, buchhaltung.aelterZahl),
+      aelterEntfernen: an(k, buchhaltung.aelterEntfernen),
+      zustellungSetzen: an(k, buchhaltung.zustellungSetzen),
+      rueckMerken: an(k, buchhaltung.rueckMerken),
+      gesendetVergessen: an(k, buchhaltung.gesendetVergessen),
+      sofortStand: an(k, buchhaltung.sofortStand),
+    },
+    /** Intake: writing a parsed mail into the store, threads and circles, blind copies of sent mail (`eingang/`). */
+    eingang: {
+      eintragen: an(k, schreiben.eintragen),
+      eintragenRoh: an(k, schreiben.eintragenRoh),
+      notizFassung: an(k, schreiben.notizFassung),
+      notizKopf: an(k, schreiben.notizKopf),
+      strangFuer: an(k, straenge.strangFuer),
+      strangOrdnen: an(k, straenge.strangOrdnen),
+      gespraechUmziehen: an(k, straenge.gespraechUmziehen),
+      straengeAnlegen: an(k, straenge.straengeAnlegen),
+      bccMerken: an(k, bcc.bccMerken),
+      kopienAnlegen: an(k, bcc.kopienAnlegen),
+      kopienFuerChat: an(k, bcc.kopienFuerChat),
+      originalAufraeumen: an(k, bcc.originalAufraeumen),
+      gesendetVerbinden: an(k, bcc.gesendetVerbinden),
+    },
+    /** Chats: the chat rows and their summaries, the chat list, single-chat marks, moving between person and update, deleting (`chats/`). */
+    chats: {
+      chatNeuRechnen: an(k, neurechnen.chatNeuRechnen),
+      chatsNeuRechnen: an(k, neurechnen.chatsNeuRechnen),
+      frischRechnen: an(k, neurechnen.frischRechnen),
+      nachrichtLoeschenIn: an(k, neurechnen.nachrichtLoeschenIn),
+      chatLoeschenIn: an(k, neurechnen.chatLoeschenIn),
+      chatHolen: an(k, neurechnen.chatHolen),
+      chatTitel: an(k, liste.chatTitel),
+      chatFuerListe: an(k, liste.chatFuerListe),
+      chats: an(k, liste.chats),
+      chatMit: an(k, liste.chatMit),
+      befoerdern: an(k, chatsEinzeln.befoerdern),
+      annehmen: an(k, chatsEinzeln.annehmen),
+      chat: an(k, chatsEinzeln.chat),
+      selbstChat: an(k, chatsEinzeln.selbstChat),
+      spaeterChats: an(k, chatsEinzeln.spaeterChats),
+      schlummern: an(k, chatsEinzeln.schlummern),
+      entwurf: an(k, chatsEinzeln.entwurf),
+      hintergrundSetzen: an(k, chatsEinzeln.hintergrundSetzen),
+      aufgeraeumt: an(k, chatsEinzeln.aufgeraeumt),
+      dranAbhaken: an(k, chatsEinzeln.dranAbhaken),
+      wichtigeZurueck: an(k, chatsEinzeln.wichtigeZurueck),
+      wegZahl: an(k, chatsEinzeln.wegZahl),
+      papierkorbIds: an(k, chatsEinzeln.papierkorbIds),
+      setzen: an(k, chatsEinzeln.setzen),
+      einstChat: an(k, chatsEinzeln.einstChat),
+      sortierungMerken: an(k, umsortieren.sortierungMerken),
+      verschieben: an(k, umsortieren.verschieben),
+      menschWerden: an(k, umsortieren.menschWerden),
+      verlaufVon: an(k, umsortieren.verlaufVon),
+      istKontakt: an(k, umsortieren.istKontakt),
+      unantwortbareNachUpdates: an(k, umsortieren.unantwortbareNachUpdates),
+      verlaufNachUpdates: an(k, umsortieren.verlaufNachUpdates),
+      nachsortieren: an(k, umsortieren.nachsortieren),
+      kontakteAngleichen: an(k, umsortieren.kontakteAngleichen),
+      sortierung: an(k, umsortieren.sortierung),
+      sortierungWeg: an(k, umsortieren.sortierungWeg),
+      umsortieren: an(k, umsortieren.umsortieren),
+      nachrichtLoeschen: an(k, loeschen.nachrichtLoeschen),
+      nachrichtEntfernen: an(k, loeschen.nachrichtEntfernen),
+      chatLoeschen: an(k, loeschen.chatLoeschen),
+      chatZurueckholen: an(k, loeschen.chatZurueckholen),
+      chatEndgueltig: an(k, loeschen.chatEndgueltig),
+    },
+    /** Messages: the conversation page, single messages, read state and chat flags, the plain-mail pass (`nachrichten/`). */
+    nachrichten: {
+      nachrichten: an(k, verlauf.nachrichten),
+      antwortAufMich: an(k, nachrichtenEinzeln.antwortAufMich),
+      vorspannSetzen: an(k, nachrichtenEinzeln.vorspannSetzen),
+      chatZahlen: an(k, nachrichtenEinzeln.chatZahlen),
+      verlaufUmfang: an(k, nachrichtenEinzeln.verlaufUmfang),
+      unterDenLetzten: an(k, nachrichtenEinzeln.unterDenLetzten),
+      nachricht: an(k, nachrichtenEinzeln.nachricht),
+      letzteNachricht: an(k, nachrichtenEinzeln.letzteNachricht),
+      echteId: an(k, nachrichtenEinzeln.echteId),
+      inhalt: an(k, nachrichtenEinzeln.inhalt),
+      kopienChats: an(k, nachrichtenEinzeln.kopienChats),
+      mitInhalt: an(k, nachrichtenEinzeln.mitInhalt),
+      antwortAuf: an(k, nachrichtenEinzeln.antwortAuf),
+      antwortZiel: an(k, nachrichtenEinzeln.antwortZiel),
+      nachrichtMitBezug: an(k, nachrichtenEinzeln.nachrichtMitBezug),
+      abmelden: an(k, nachrichtenEinzeln.abmelden),
+      status: an(k, nachrichtenEinzeln.status),
+      quittungErledigt: an(k, nachrichtenEinzeln.quittungErledigt),
+      alleGelesen: an(k, verlaufStand.alleGelesen),
+      alsUngelesen: an(k, verlaufStand.alsUngelesen),
+      flagOffenMerken: an(k, verlaufStand.flagOffenMerken),
+      flagOffen: an(k, verlaufStand.flagOffen),
+      gelesenVonAussen: an(k, verlaufStand.gelesenVonAussen),
+      archivGemerkt: an(k, verlaufStand.archivGemerkt),
+      alsGelesen: an(k, verlaufStand.alsGelesen),
+      schlichtNachpruefen: an(k, schlicht.schlichtNachpruefen),
+    },
+    /** People: what the store keeps about persons, known addresses, contacts and suggestions (`personen/`). */
+    personen: {
+      tumraMerken: an(k, personenModul.tumraMerken),
+      pruefungMerken: an(k, personenModul.pruefungMerken),
+      personName: an(k, personenModul.personName),
+      personKontaktIn: an(k, personenModul.personKontaktIn),
+      personKontakt: an(k, personenModul.personKontakt),
+      kontakte: an(k, personenModul.kontakte),
+      sortierungSetzen: an(k, personenModul.sortierungSetzen),
+      personen: an(k, personenModul.personen),
+      schreibart: an(k, personenModul.schreibart),
+      bekannte: an(k, personenModul.bekannte),
+      bekanntMachen: an(k, personenModul.bekanntMachen),
+      offiziellMerken: an(k, personenModul.offiziellMerken),
+      kontaktNeu: an(k, personenModul.kontaktNeu),
+      kontaktFuer: an(k, personenModul.kontaktFuer),
+    },
+    /** Pictures: the picture cache's index, contact pictures, brand marks and company logos (`bilder.ts`). */
+    bilder: {
+      kontaktbildVon: an(k, bilderModul.kontaktbildVon),
+      bild: an(k, bilderModul.bild),
+      bildNeu: an(k, bilderModul.bildNeu),
+      bildGebraucht: an(k, bilderModul.bildGebraucht),
+      bilderGebraucht: an(k, bilderModul.bilderGebraucht),
+      kontaktbildSetzen: an(k, bilderModul.kontaktbildSetzen),
+      kontaktbildWeg: an(k, bilderModul.kontaktbildWeg),
+      logoSetzen: an(k, bilderModul.logoSetzen),
+      markeSetzen: an(k, bilderModul.markeSetzen),
+      logoArtSetzen: an(k, bilderModul.logoArtSetzen),
+      logosOhneArt: an(k, bilderModul.logosOhneArt),
+      markenAdressen: an(k, bilderModul.markenAdressen),
+      firmenlogo: an(k, bilderModul.firmenlogo),
+      bilderKuerzen: an(k, bilderModul.bilderKuerzen),
+    },
+    /** Files and links: the files and links views, the files trash and the tombstones that travel to other devices (`dateien/`). */
+    dateien: {
+      dateien: an(k, ansicht.dateien),
+      links: an(k, ansicht.links),
+      dateiKandidaten: an(k, ansicht.dateiKandidaten),
+      bilderImTextNachtragen: an(k, ansicht.bilderImTextNachtragen),
+      dateiWegSchluessel: an(k, ablage.dateiWegSchluessel),
+      dateiPapierkorb: an(k, ablage.dateiPapierkorb),
+      dateiZurueck: an(k, ablage.dateiZurueck),
+      dateiFort: an(k, ablage.dateiFort),
+      dateiWegSetzen: an(k, ablage.dateiWegSetzen),
+      dateiWegAlle: an(k, ablage.dateiWegAlle),
+      dateiWegSchreiben: an(k, ablage.dateiWegSchreiben),
+      wegEinzeln: an(k, ablage.wegEinzeln),
+      wegFort: an(k, ablage.wegFort),
+      chatsFort: an(k, ablage.chatsFort),
+      dateiWeg: an(k, ablage.dateiWeg),
+    },
+    /** Notes: the notes list, one note, writing and deleting notes, their upload bookkeeping (`notizen/`). */
+    notizen: {
+      notizOrte: an(k, notizenModul.notizOrte),
+      notizKonten: an(k, notizenModul.notizKonten),
+      notizFuerListe: an(k, notizenModul.notizFuerListe),
+      notizen: an(k, notizenModul.notizen),
+      notiz: an(k, notizenModul.notiz),
+      notizAendern: an(k, notizenModul.notizAendern),
+      notizNeu: an(k, notizenModul.notizNeu),
+      notizKorb: an(k, notizenModul.notizKorb),
+      notizWeg: an(k, notizenModul.notizWeg),
+      notizVorHochladen: an(k, notizenModul.notizVorHochladen),
+      notizenImOrdner: an(k, notizenModul.notizenImOrdner),
+      notizZiel: an(k, notizenStand.notizZiel),
+      notizPapierkorb: an(k, notizenStand.notizPapierkorb),
+      notizenOffen: an(k, notizenStand.notizenOffen),
+      notizHochgeladen: an(k, notizenStand.notizHochgeladen),
+      notizOrteWeg: an(k, notizenStand.notizOrteWeg),
+      notizGeloescht: an(k, notizenStand.notizGeloescht),
+      notizZurueck: an(k, notizenStand.notizZurueck),
+      quelleFuer: an(k, notizenStand.quelleFuer),
+    },
+    /** Search: full-text search, the tidy-up suggestions and reminders (`suche/`). */
+    suche: {
+      suche: an(k, sucheModul.suche),
+      aufraeumen: an(k, sucheModul.aufraeumen),
+      erinnern: an(k, sucheModul.erinnern),
+    },
+    /** Counters: the badge counts, mails waiting for their send time, the timer step of the later features (`zaehler/`). */
+    zaehler: {
+      zaehler: an(k, zaehlerModul.zaehler),
+      geplante: an(k, zaehlerModul.geplante),
+      spaeterZahl: an(k, zaehlerModul.spaeterZahl),
+      mailZahl: an(k, zaehlerModul.mailZahl),
+      zahlen: an(k, zaehlerModul.zahlen),
+      spaeterFaellig: an(k, spaeter.spaeterFaellig),
+    },
+    /** Queue: scheduled jobs, undo windows and send times (`warteschlange.ts`). */
+    warteschlange: {
+      geplantNeu: an(k, warteschlangeModul.geplantNeu),
+      geplantEins: an(k, warteschlangeModul.geplantEins),
+      geplantFaellig: an(k, warteschlangeModul.geplantFaellig),
+      geplantSpaeter: an(k, warteschlangeModul.geplantSpaeter),
+      geplantWeg: an(k, warteschlangeModul.geplantWeg),
+      geplantFehler: an(k, warteschlangeModul.geplantFehler),
+      geplantNochmal: an(k, warteschlangeModul.geplantNochmal),
+      undoJetzt: an(k, warteschlangeModul.undoJetzt),
+      geplantFern: an(k, warteschlangeModul.geplantFern),
+      geplantFernListe: an(k, warteschlangeModul.geplantFernListe),
+      geplantZahl: an(k, warteschlangeModul.geplantZahl),
+    },
+    /** Settings: keys with JSON values (`einstellungen.ts`). */
+    einstellungen: {
+      /** The setting's parsed value, or the fallback when absent or not valid JSON. */
+      einstellung: <T>(schluessel: string, fallback: T): T => einstellung(k, schluessel, fallback),
+      einstellungSetzen: an(k, einstellungSetzen),
+      einstellungenAlle: an(k, einstellungenAlle),
+    },
+    /** Repair: passes that put older stores and stored mail right (`reparatur.ts`). */
+    reparatur: {
+      selbstUmzugFertig: an(k, selbstUmzugFertig),
+      /** Re-checks stored codes and sign-in links; answers how many messages changed (0 without a detector). */
+      einmalNeu: (): number => transaktion(k, () => einmalNeu(k)),
+    },
+  };
+}
+
+/** The areas of one store. */
+export type Bereiche = ReturnType<typeof bereicheBinden>;
