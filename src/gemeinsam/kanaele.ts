@@ -1,14 +1,14 @@
 // The one contract between main process, bridge and page: every channel with its guards, arguments and answer, every event kind with its payload.
 //
 // Types and constant tables only: nothing here may import runtime code, so the bridge and the page can bundle it.
-import type { ListenChat } from "../main/speicher/liste";
-import type { Zaehler, GeplanteMail } from "../main/speicher/zaehler";
-import type { VerlaufNachricht } from "../main/speicher/verlauf";
-import type { ListenNotiz, NotizVoll, KorbNotiz } from "../main/speicher/notizen";
-import type { ListenKontakt, PersonVorschlag, Schreibart } from "../main/speicher/personen";
-import type { ListenDatei, ListenLink } from "../main/speicher/dateien";
-import type { KorbDatei } from "../main/speicher/ablage";
-import type { Treffer, AufraeumVorschlag } from "../main/speicher/suche";
+import type { ListenChat } from "../main/speicher/chats/liste";
+import type { Zaehler, GeplanteMail } from "../main/speicher/zaehler/zaehler";
+import type { VerlaufNachricht } from "../main/speicher/nachrichten/verlauf";
+import type { ListenNotiz, NotizVoll, KorbNotiz } from "../main/speicher/notizen/notizen";
+import type { ListenKontakt, PersonVorschlag, Schreibart } from "../main/speicher/personen/personen";
+import type { ListenDatei, ListenLink } from "../main/speicher/dateien/ansicht";
+import type { KorbDatei } from "../main/speicher/dateien/ablage";
+import type { Treffer, AufraeumVorschlag } from "../main/speicher/suche/suche";
 
 export type { ListenChat, Zaehler, GeplanteMail, VerlaufNachricht, ListenNotiz, NotizVoll, KorbNotiz, ListenKontakt, PersonVorschlag, Schreibart, ListenDatei, ListenLink, KorbDatei, Treffer, AufraeumVorschlag };
 
