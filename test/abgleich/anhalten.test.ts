@@ -1,8 +1,8 @@
 // Stopping a sync object while its passes still talk to the server: the passes end without reporting a failure.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { aufbauen, TAG_MS, type Aufbau } from "./hilfe";
+import { aufbauen, fehlerZeilen, TAG_MS, type Aufbau } from "./hilfe";
 
 describe("a stop during the older-mail pass", () => {
   let dc: Dovecot;
@@ -25,21 +25,13 @@ describe("a stop during the older-mail pass", () => {
   });
 
   it("ends quietly when the connection closes under a command of the pass", async () => {
-    const zeilen: string[] = [];
-    const schreiben = process.stderr.write.bind(process.stderr);
-    const spion = vi.spyOn(process.stderr, "write").mockImplementation((stueck: string | Uint8Array, ...rest: unknown[]) => {
-      zeilen.push(String(stueck));
-      return schreiben(stueck, ...(rest as []));
-    });
-    try {
+    const zeilen = await fehlerZeilen(async () => {
       a = aufbauen(dc);
       await a.abgleich.start();
       // the older-mail pass set off as the first round ended and now waits on the server
       await a.abgleich.stop();
       await new Promise((r) => setTimeout(r, 300));
-    } finally {
-      spion.mockRestore();
-    }
+    });
     expect(zeilen.filter((z) => z.includes("warn") || z.includes("error"))).toEqual([]);
   });
 });

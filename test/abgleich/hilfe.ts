@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { vi } from "vitest";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import type { KontoZeile } from "../../src/main/speicher/postfaecher/konten";
 import { Abgleich, type AbgleichEreignisse, type Einnahme, type Wie, type Zugang } from "../../src/main/abgleich";
@@ -76,3 +77,19 @@ export function ordnerZeile(s: Speicher, pfad: string) {
 }
 
 export const TAG_MS = 86_400_000;
+
+/** Runs the function while recording what reaches standard error (the log's warn and error lines); answers those lines. */
+export async function fehlerZeilen(fn: () => Promise<void>): Promise<string[]> {
+  const zeilen: string[] = [];
+  const schreiben = process.stderr.write.bind(process.stderr);
+  const spion = vi.spyOn(process.stderr, "write").mockImplementation((stueck: string | Uint8Array, ...rest: unknown[]) => {
+    zeilen.push(String(stueck));
+    return schreiben(stueck, ...(rest as []));
+  });
+  try {
+    await fn();
+  } finally {
+    spion.mockRestore();
+  }
+  return zeilen;
+}

@@ -9,6 +9,7 @@ import {
   mailLesenNebenher,
   ROH_MAX,
   stapelEintragen,
+  UnlesbarFehler,
   type Ausgang,
   type EingangsMail,
   type EingangsOrt,
@@ -18,7 +19,7 @@ import {
 } from "../eintrag";
 import { fehler as platzFehler } from "../platte";
 import { papierkorbFinden } from "./ordner";
-import { AbgleichFehler, type AbgleichKonto, type Ladeart, type Wie, type Zugang } from "./vertrag";
+import { AbgleichFehler, NACHHOLEN_MS, type AbgleichKonto, type Ladeart, type Wie, type Zugang } from "./vertrag";
 import { ImapSitzung, nieGeladen, type AbgleichSpeicher } from "./sitzung";
 
 const TAG_MS = 86_400_000;
@@ -78,6 +79,8 @@ export interface Geladen {
   unterbrochen: boolean;
   /** UIDs not handled, in list order. */
   rest: number[];
+  /** UIDs handled without a passing failure: stored, refused by the parser, skipped by the road or gone from the server. */
+  erledigt: number[];
 }
 
 async function uidsSuchen(c: ImapFlow, frage: SearchObject): Promise<number[]> {
@@ -158,6 +161,8 @@ export abstract class ImapPassen extends ImapSitzung {
       uids = (await uidsSuchen(c, notizen ? { all: true } : { since: new Date(fensterStart) })).sort((a, b) => b - a);
     }
     const veraltet: number[] = [];
+    // mails that fail in this pass wait for the next one, so a pass never tries a mail twice
+    const passStart = Date.now();
     const r = await this.laden(c, o, uids, erst ? "zuerst" : "neu", veraltet);
     if (erst) {
       // An interrupted first load is simply run again; the store keeps each mail once.
@@ -168,6 +173,7 @@ export abstract class ImapPassen extends ImapSitzung {
     } else if (r.letzte > o.uid_bis) o.uid_bis = r.letzte;
     this.standSchreiben(o);
     if (r.unterbrochen) return;
+    if (!erst && !r.abgebrochen && !(await this.nachholen(c, o, passStart, veraltet))) return;
     if (veraltet.length) {
       try {
         await this.wegraeumenIm(c, o.pfad, veraltet);
@@ -184,6 +190,36 @@ export abstract class ImapPassen extends ImapSitzung {
       }
     }
     if (notizen || (this.gmail && o.rolle === "all")) await this.notizenPruefen(c, o);
+  }
+
+  /**
+   * Fetches again the folder's mails whose intake failed for a passing reason and are due; forgets those taken
+   * now. Answers false when the fetch was cut short by a lost connection or a stop.
+   */
+  private async nachholen(c: ImapFlow, o: OrdnerZeile, bis: number, veraltet: number[]): Promise<boolean> {
+    const uids = this.speicher.postfaecher.nachholenFaellig(o.id, bis);
+    if (!uids.length) return true;
+    const r = await this.laden(c, o, uids, "neu", veraltet);
+    this.speicher.postfaecher.nachholenErledigt(o.id, r.erledigt);
+    return !r.unterbrochen;
+  }
+
+  /**
+   * Keeps a mail whose intake failed for a passing reason for another attempt; the attempt that reaches the
+   * limit gives it up with one warn line. Answers false when the store could not keep it.
+   */
+  private fehlschlagMerken(o: OrdnerZeile, uid: number, fehler: unknown): boolean {
+    let f: { versuche: number; aufgegeben: boolean };
+    try {
+      f = this.speicher.postfaecher.nachholenFehlschlag(o.id, uid, this.wie.nachholen ?? NACHHOLEN_MS);
+    } catch (e) {
+      warn("sync", `message not taken and not kept for another attempt (folder ${o.pfad}, uid ${uid})`, e);
+      return false;
+    }
+    const grenze = (this.wie.nachholen ?? NACHHOLEN_MS).length;
+    if (f.aufgegeben) warn("sync", `message given up after ${f.versuche} attempts (folder ${o.pfad}, uid ${uid})`, fehler);
+    else if (f.versuche <= grenze) warn("sync", `message not taken, tried again later (folder ${o.pfad}, uid ${uid}, attempt ${f.versuche})`, fehler);
+    return true;
   }
 
   /** The highest UID of the selected folder, from its UIDNEXT or, where the server sent none, by a search; 0 when it is empty. */
@@ -278,7 +314,7 @@ export abstract class ImapPassen extends ImapSitzung {
 
   /** Fetch and intake of the UIDs in batches, in list order; stops early when room runs out or the device is full. */
   protected async laden(c: ImapFlow, o: OrdnerZeile, uids: readonly number[], art: Ladeart, veraltet?: number[]): Promise<Geladen> {
-    const aus: Geladen = { letzte: 0, datum: 0, abgebrochen: false, unterbrochen: false, rest: [] };
+    const aus: Geladen = { letzte: 0, datum: 0, abgebrochen: false, unterbrochen: false, rest: [], erledigt: [] };
     let platz = this.platz(art);
     const ziel = Math.min(uids.length, Math.max(0, platz));
     let i = 0;
@@ -322,6 +358,7 @@ export abstract class ImapPassen extends ImapSitzung {
       // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
       let gemacht = 0;
       let voll = false;
+      let halt = false;
       for (const uid of stapel) {
         const m = nachUid.get(uid)?.m;
         if (m) {
@@ -334,8 +371,16 @@ export abstract class ImapPassen extends ImapSitzung {
               voll = true;
               break;
             }
-            warn("sync", `message unreadable (uid ${uid})`, a.fehler);
+            if (a.fehler instanceof UnlesbarFehler) {
+              warn("sync", `message unreadable (folder ${o.pfad}, uid ${uid})`, a.fehler);
+              aus.erledigt.push(uid);
+            } else if (!this.fehlschlagMerken(o, uid, a.fehler)) {
+              // neither taken nor kept: it must stay above the mark, so the fetch ends before it
+              halt = true;
+              break;
+            }
           } else {
+            aus.erledigt.push(uid);
             const e = this.gemeldet(a.antwort, art);
             if (e?.neu) {
               if (e.chatId) chats.add(e.chatId);
@@ -347,7 +392,7 @@ export abstract class ImapPassen extends ImapSitzung {
           }
           const t = zeitVon(m.internalDate);
           if (t && (!aus.datum || t < aus.datum)) aus.datum = t;
-        }
+        } else aus.erledigt.push(uid);
         // A UID the server no longer answers is gone; it counts as handled.
         if (uid > aus.letzte) aus.letzte = uid;
         gemacht++;
@@ -367,6 +412,10 @@ export abstract class ImapPassen extends ImapSitzung {
       }
       if (voll) {
         aus.abgebrochen = true;
+        break;
+      }
+      if (halt) {
+        aus.unterbrochen = true;
         break;
       }
     }

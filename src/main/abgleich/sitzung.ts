@@ -26,6 +26,9 @@ export interface AbgleichSpeicher {
     | "uidsZumPruefen"
     | "uidsDa"
     | "fundortUmziehen"
+    | "nachholenFehlschlag"
+    | "nachholenFaellig"
+    | "nachholenErledigt"
   >;
   eingang: Pick<Speicher["eingang"], "eintragen">;
   nachrichten: Pick<Speicher["nachrichten"], "gelesenVonAussen">;

@@ -52,7 +52,15 @@ export type Zugang = string | (() => Promise<string | Zugangsdaten>);
 export interface Wie {
   tage?: () => unknown;
   platz?: (art: Ladeart) => unknown;
+  /** Waits in ms before each further attempt at a mail whose intake failed for a passing reason; NACHHOLEN_MS unless given. */
+  nachholen?: readonly number[];
 }
+
+/**
+ * Waits before the 2nd to 5th attempt at a mail that failed for a passing reason (a parse worker that hung or
+ * died, a busy or failing disk): the first at the next pass, then growing; a fifth failure gives it up.
+ */
+export const NACHHOLEN_MS: readonly number[] = Object.freeze([0, 120_000, 900_000, 7_200_000]);
 
 /** The store operation a sync object reports its state through. */
 export interface ZustandsSpeicher {

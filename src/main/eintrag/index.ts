@@ -10,6 +10,7 @@ export type { GeparsterTeil, Teilknoten } from "./teile";
 export { gestaltet, schlicht } from "./gestalt";
 export { ruecklaeufer } from "./ruecklauf";
 export type { Ruecklauf } from "./ruecklauf";
-export { PARSER_VORGABE, ROH_MAX, ersatzIdGmail, ersatzIdImap, mailLesen, mailLesenNebenher, personenAus } from "./lesen";
+export { PARSER_VORGABE, ROH_MAX, UnlesbarFehler, ersatzIdGmail, ersatzIdImap, mailLesen, mailLesenNebenher, personenAus } from "./lesen";
+export { ZerlegFehler } from "./zerlegen";
 export type { LeseAngaben } from "./lesen";
 export type { EingangsMail, EingangsOrt, EintragAntwort, Person } from "./typen";

@@ -4,7 +4,7 @@ import { simpleParser, type AddressObject, type EmailAddress } from "mailparser"
 import { kopfAus } from "./kopf";
 import { anhaengeAus, eingebettetAus, HTML_MAX, type Teilknoten } from "./teile";
 import type { EingangsMail, Person } from "./typen";
-import { Zerleger, type Zerlegt } from "./zerlegen";
+import { ZerlegFehler, Zerleger, type Zerlegt } from "./zerlegen";
 
 /** Bytes of the raw source kept for reading bounces. */
 export const ROH_MAX = 262_144;
@@ -70,6 +70,15 @@ const inline: Parsen = (roh) => simpleParser(roh, PARSER_VORGABE);
 let pool: Zerleger | undefined;
 const nebenher: Parsen = (roh) => (pool ??= new Zerleger({ vorgabe: PARSER_VORGABE, inline })).parsen(roh);
 
+/** A source the MIME parser refuses (a header or structure past its limits, bytes it cannot read); trying again gives the same. */
+export class UnlesbarFehler extends Error {
+  readonly art = "unlesbar";
+  constructor(ursache: unknown) {
+    super(ursache instanceof Error ? ursache.message : "the mail parser refused the mail", { cause: ursache });
+    this.name = "UnlesbarFehler";
+  }
+}
+
 /** What the caller knows beside the source. */
 export interface LeseAngaben {
   /** Arrival time (INTERNALDATE) in ms. */
@@ -81,7 +90,7 @@ export interface LeseAngaben {
 
 /**
  * Parses a raw message into the incoming mail record. The parser reads broken structures as far as it can;
- * a source it cannot read at all fails with the parser's error.
+ * a source it refuses fails with an `UnlesbarFehler`.
  */
 export function mailLesen(roh: Buffer, angaben: LeseAngaben = {}): Promise<EingangsMail> {
   return lesenMit(inline, roh, angaben);
@@ -89,14 +98,20 @@ export function mailLesen(roh: Buffer, angaben: LeseAngaben = {}): Promise<Einga
 
 /**
  * The same record as `mailLesen`, parsed in the parse workers (inline where they cannot start). A worker that stops
- * or hangs on the mail fails it with a `ZerlegFehler`.
+ * or hangs on the mail fails it with a `ZerlegFehler`, which may pass on another attempt.
  */
 export function mailLesenNebenher(roh: Buffer, angaben: LeseAngaben = {}): Promise<EingangsMail> {
   return lesenMit(nebenher, roh, angaben);
 }
 
 async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben): Promise<EingangsMail> {
-  const mail = await parsen(roh);
+  let mail: Zerlegt;
+  try {
+    mail = await parsen(roh);
+  } catch (e) {
+    // the pool's own failures say nothing about the mail; everything else is the parser's answer to its bytes
+    throw e instanceof ZerlegFehler ? e : new UnlesbarFehler(e);
+  }
   const html = typeof mail.html === "string" ? mail.html : "";
   const ganz = angaben.groesse === undefined || roh.length >= angaben.groesse;
   const blaetter: Teilknoten[] = mail.attachments.map((a) => ({

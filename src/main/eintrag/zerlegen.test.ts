@@ -6,7 +6,7 @@ import { pathToFileURL } from "node:url";
 import { build } from "esbuild";
 import { simpleParser } from "mailparser";
 import { afterAll, describe, expect, it } from "vitest";
-import { mailLesen, mailLesenNebenher, PARSER_VORGABE } from "./lesen";
+import { mailLesen, mailLesenNebenher, PARSER_VORGABE, UnlesbarFehler } from "./lesen";
 import { Zerleger, ZerlegFehler } from "./zerlegen";
 
 const WURZEL = join(import.meta.dirname, "../../..");
@@ -50,12 +50,13 @@ describe("mailLesenNebenher", () => {
     expect(m.text).toContain("Rückmeldung");
   });
 
-  it("fails an unreadable source with the parser's own error", async () => {
+  it("fails a source the parser refuses as unreadable, the parser's own error as its cause", async () => {
     const inline = await ausgang(simpleParser(zuVieleTeile, PARSER_VORGABE));
     const nebenher = await ausgang(mailLesenNebenher(zuVieleTeile));
     expect("fehler" in inline).toBe(true);
     if (!("fehler" in inline) || !("fehler" in nebenher)) throw new Error("both must fail");
-    expect(nebenher.fehler).toMatchObject({ message: (inline.fehler as Error).message, code: "EMAXLEN" });
+    expect(nebenher.fehler).toBeInstanceOf(UnlesbarFehler);
+    expect((nebenher.fehler as Error).cause).toMatchObject({ message: (inline.fehler as Error).message, code: "EMAXLEN" });
   });
 
   it("parses a whole batch at once in the order asked", async () => {

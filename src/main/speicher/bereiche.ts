@@ -6,6 +6,7 @@ import { einmalNeu, selbstUmzugFertig } from "./reparatur";
 import * as konten from "./postfaecher/konten";
 import * as eigene from "./postfaecher/eigene";
 import * as buchhaltung from "./postfaecher/buchhaltung";
+import * as nachholen from "./postfaecher/nachholen";
 import * as schreiben from "./eingang/schreiben";
 import * as straenge from "./eingang/straenge";
 import * as bcc from "./eingang/bcc";
@@ -96,6 +97,9 @@ export function bereicheBinden(k: Kontext) {
       rueckMerken: an(k, buchhaltung.rueckMerken),
       gesendetVergessen: an(k, buchhaltung.gesendetVergessen),
       sofortStand: an(k, buchhaltung.sofortStand),
+      nachholenFehlschlag: an(k, nachholen.nachholenFehlschlag),
+      nachholenFaellig: an(k, nachholen.nachholenFaellig),
+      nachholenErledigt: an(k, nachholen.nachholenErledigt),
     },
     /** Intake: writing a parsed mail into the store, threads and circles, blind copies of sent mail (`eingang/`). */
     eingang: {

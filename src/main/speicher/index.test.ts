@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { writeFileSync } from "node:fs";
-import { oeffnen, Speicher, ZuNeuFehler } from "./index";
+import { oeffnen, SCHEMA_VERSION, Speicher, ZuNeuFehler } from "./index";
 import { tempOrdner } from "../../../test/speicher/hilfe";
 
 let ordner: ReturnType<typeof tempOrdner>;
@@ -24,7 +24,7 @@ afterEach(() => {
 const TABELLEN = [
   "konto", "ordner", "person", "chat", "chat_person", "nachricht", "fundort", "inhalt", "suche", "einstellung",
   "geplant", "bild", "sortierung", "kontaktbild", "ruecklaeufer", "weg", "archiv_anbieter", "gmail_id",
-  "strang_id", "flag_offen", "chat_fort", "datei_weg",
+  "strang_id", "flag_offen", "chat_fort", "datei_weg", "nachholen",
 ];
 const INDEXE = [
   "chat_liste", "chat_schlummer", "chat_erinnern", "chat_person_adresse", "nachricht_chat", "nachricht_notiz",
@@ -33,9 +33,9 @@ const INDEXE = [
 ];
 
 describe("opening", () => {
-  it("builds a new file at version 36 with every table, index and the connection's temporary objects", () => {
+  it("builds a new file at the current version with every table, index and the connection's temporary objects", () => {
     const s = auf();
-    expect(s.db.pragma("user_version", { simple: true })).toBe(36);
+    expect(s.db.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     const namen = (typ: string) =>
       (s.db.prepare("SELECT name FROM sqlite_master WHERE type = ?").all(typ) as { name: string }[]).map((r) => r.name);
     expect(namen("table")).toEqual(expect.arrayContaining(TABELLEN));
@@ -53,17 +53,17 @@ describe("opening", () => {
     }
   });
 
-  it("opens a store at version 36 again without steps or repair passes", () => {
+  it("opens a store at the current version again without steps or repair passes", () => {
     auf().schliessen();
     const s = auf();
-    expect(s.versionVorher).toBe(36);
+    expect(s.versionVorher).toBe(SCHEMA_VERSION);
     expect(s.reparaturen).toEqual([]);
   });
 
   it("refuses a file from a newer version and leaves it byte for byte as it was", async () => {
     const pfad = ordner.pfad("neuer.db");
     const roh = new Database(pfad);
-    roh.exec("CREATE TABLE x (a); PRAGMA user_version = 37;");
+    roh.exec(`CREATE TABLE x (a); PRAGMA user_version = ${SCHEMA_VERSION + 1};`);
     roh.close();
     const { readFileSync } = await import("node:fs");
     const vorher = readFileSync(pfad);

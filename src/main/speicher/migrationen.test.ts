@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { oeffnen } from "./index";
 import { migrieren, nutzerVersion, SCHRITTE, type Schritt } from "./migrationen";
+import { SCHEMA_VERSION } from "./schema";
 import { altenSpeicherBauen, schemaBild, tempOrdner } from "../../../test/speicher/hilfe";
 
 let ordner: ReturnType<typeof tempOrdner>;
@@ -28,7 +29,7 @@ describe("migrations", () => {
       const s = oeffnen(pfad);
       try {
         expect(s.versionVorher, `from ${v}`).toBe(v);
-        expect(nutzerVersion(s.db)).toBe(36);
+        expect(nutzerVersion(s.db)).toBe(SCHEMA_VERSION);
         expect(schemaBild(s.db), `from version ${v}`).toEqual(ziel);
       } finally {
         s.schliessen();
@@ -123,7 +124,7 @@ describe("migrations", () => {
     const s = oeffnen(pfad);
     try {
       expect(s.versionVorher).toBe(11);
-      expect(nutzerVersion(s.db)).toBe(36);
+      expect(nutzerVersion(s.db)).toBe(SCHEMA_VERSION);
     } finally {
       s.schliessen();
     }

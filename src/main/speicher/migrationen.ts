@@ -242,6 +242,14 @@ CREATE TABLE IF NOT EXISTS datei_weg (
   sql(spalten("nachricht", ["papierkorb INTEGER NOT NULL DEFAULT 0"])),
   // 36
   sql(`CREATE INDEX IF NOT EXISTS nachricht_antwort ON nachricht (in_reply_to) WHERE in_reply_to <> '';`),
+  // 37: mails whose intake failed for a passing reason, to be fetched again
+  sql(`
+CREATE TABLE nachholen (
+  ordner_id INTEGER NOT NULL REFERENCES ordner(id) ON DELETE CASCADE, uid INTEGER NOT NULL,
+  versuche INTEGER NOT NULL, naechster INTEGER NOT NULL,
+  PRIMARY KEY (ordner_id, uid)
+) WITHOUT ROWID;
+`),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

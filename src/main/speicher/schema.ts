@@ -2,7 +2,7 @@
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 36;
+export const SCHEMA_VERSION = 37;
 
 /** Every table and index of a fresh store at the current version. */
 export const SCHEMA_SQL = `
@@ -232,6 +232,14 @@ CREATE TABLE flag_offen (
 CREATE TABLE chat_fort (
   schluessel TEXT PRIMARY KEY,
   zeit INTEGER NOT NULL
+) WITHOUT ROWID;
+
+CREATE TABLE nachholen (
+  ordner_id INTEGER NOT NULL REFERENCES ordner(id) ON DELETE CASCADE,
+  uid INTEGER NOT NULL,
+  versuche INTEGER NOT NULL,
+  naechster INTEGER NOT NULL,
+  PRIMARY KEY (ordner_id, uid)
 ) WITHOUT ROWID;
 
 CREATE TABLE datei_weg (

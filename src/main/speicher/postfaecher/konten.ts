@@ -142,9 +142,10 @@ export function ordnerModseq(k: Kontext, ordnerId: number, modseq: unknown): voi
   k.sql("UPDATE ordner SET modseq = ? WHERE id = ?").run(t, ordnerId);
 }
 
-/** Deletes every location in the folder; the messages stay and are found again by Message-ID. */
+/** Deletes every location in the folder and its mails waiting for another attempt; the messages stay and are found again by Message-ID. */
 export function ordnerZuruecksetzen(k: Kontext, o: { id: number }): void {
   k.sql("DELETE FROM fundort WHERE ordner_id = ?").run(o.id);
+  k.sql("DELETE FROM nachholen WHERE ordner_id = ?").run(o.id);
 }
 
 /** Deletes the folder with its locations, Gmail ids and pending read flags. */
