@@ -1,0 +1,185 @@
+// Notifications: the click registry, the tick with its summary and reminders, and opening a phone notification's chat.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mitSpeicher } from "../../../test/speicher/hilfe";
+import { Mitteilungen } from "../schale/mitteilungen";
+import { Melder, type MeldeUmfeld } from ".";
+
+process.env.TZ = "Europe/Berlin";
+const neu = mitSpeicher();
+
+function aufbau(mehr: Partial<MeldeUmfeld> = {}, einst: Record<string, unknown> = {}) {
+  const { s, d } = neu();
+  const anzeige = new Mitteilungen(null, () => undefined);
+  const ereignisse: { art: string; daten: unknown }[] = [];
+  const werte: Record<string, unknown> = { benachrichtigen: "personen", ruhe: "aus", ruheWochenende: true, ton: true, vorschauText: true, ...einst };
+  let gesperrt = false;
+  const u: MeldeUmfeld = {
+    schale: { mitteilungenMoeglich: () => true, mitteilung: (v) => anzeige.erstellen(v), leerlauf: () => "active" },
+    speicher: () => s,
+    einstellungWert: (n) => werte[n],
+    T: (t, w) => t.replace(/\{(\w+)\}/g, (_, k: string) => String(w?.[k] ?? "")),
+    senden: (art, daten) => void ereignisse.push({ art, daten }),
+    gesperrt: () => gesperrt,
+    fensterZeigen: () => void ereignisse.push({ art: "fenster", daten: null }),
+    fensterVorn: () => false,
+    trayMenue: () => undefined,
+    beendenLaeuft: () => false,
+    symbol: "/x/tumra-256.png",
+    abgleiche: () => [],
+    lesenSetzen: () => undefined,
+    archivBeimAnbieter: () => undefined,
+    konto: () => undefined,
+    tresor: () => undefined,
+    handy: () => undefined,
+    ...mehr,
+  };
+  return { s, d, m: new Melder(u), anzeige, ereignisse, werte, sperren: (an: boolean) => (gesperrt = an) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 2, 6, 12, 0) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the click registry", () => {
+  it("acts once per notification, by click or by activation", () => {
+    const { m, anzeige } = aufbau();
+    const aktion = vi.fn();
+    m.mitteilungZeigen("T", "x", null, aktion);
+    const gezeigt = anzeige.verlauf[0];
+    gezeigt?.klicken();
+    gezeigt?.klicken();
+    m.mitteilungAktiviert(`launch ${gezeigt?.kennung}`);
+    expect(aktion).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens the chat by default, and keeps 50 entries for 30 minutes", () => {
+    const { m, anzeige, ereignisse } = aufbau();
+    m.mitteilungZeigen("erste", "x", 7, null, { nachricht: 9 });
+    for (let i = 0; i < 50; i++) m.mitteilungZeigen(`n${i}`, "x", 8, null);
+    anzeige.verlauf[0]?.klicken();
+    expect(ereignisse.filter((e) => e.art === "oeffnen")).toEqual([]);
+    anzeige.verlauf[1]?.klicken();
+    expect(ereignisse.filter((e) => e.art !== "ruhe")).toEqual([{ art: "fenster", daten: null }, { art: "oeffnen", daten: { chatId: 8, nachricht: 0 } }]);
+    m.mitteilungZeigen("spaet", "x", 7, null, { nachricht: 9 });
+    vi.advanceTimersByTime(30 * 60_000);
+    anzeige.verlauf.at(-1)?.klicken();
+    expect(ereignisse.filter((e) => e.art === "oeffnen")).toHaveLength(1);
+  });
+
+  it("shows nothing under the sign-in lock, and silently with sound off", () => {
+    const { m, anzeige, sperren, werte } = aufbau();
+    sperren(true);
+    m.mitteilungZeigen("T", "x", null, null);
+    expect(anzeige.verlauf).toHaveLength(0);
+    sperren(false);
+    werte.ton = false;
+    m.mitteilungZeigen("T", "x", null, null);
+    expect(anzeige.verlauf[0]).toMatchObject({ titel: "T", still: true, symbol: "/x/tumra-256.png" });
+  });
+});
+
+describe("the tick", () => {
+  // 2026-03-06 is a Friday; "feierabend" is quiet from 18:00.
+  it.each([
+    ["all mailboxes", 0, "personen", "3 emails came in while it was quiet"],
+    ["one mailbox", 1, "personen", "3 emails came in while it was quiet"],
+    ["nothing wanted", 0, "niemand", null],
+  ])("sums up held mail when quiet hours end (%s)", (_, ruheKonto, benachrichtigen, titel) => {
+    vi.setSystemTime(new Date(2026, 2, 5, 23, 0));
+    const { m, s, anzeige, ereignisse } = aufbau({}, { ruhe: "feierabend", benachrichtigen });
+    s.einstellungSetzen("e:ruheKonto", ruheKonto);
+    m.ruheTakt();
+    for (const id of [1, 2, 3, 3]) m.zurueckhalten(id);
+    expect(ereignisse.filter((e) => e.art === "ruhe")).toHaveLength(4);
+    vi.setSystemTime(new Date(2026, 2, 6, 8, 0));
+    m.ruheTakt();
+    expect(anzeige.verlauf.map((v) => v.titel)).toEqual(titel ? [titel] : []);
+    expect(m.stillGehalten.size).toBe(0);
+  });
+
+  it("tells the page the quiet state once per change, with its end only when it applies to every mailbox", () => {
+    vi.setSystemTime(new Date(2026, 2, 6, 18, 0, 30));
+    const { m, s, ereignisse } = aufbau({}, { ruhe: "feierabend" });
+    m.ruheTakt();
+    m.ruheTakt();
+    expect(ereignisse).toEqual([{ art: "ruhe", daten: { pauseBis: 0, ende: { bis: new Date(2026, 2, 9, 8).getTime(), art: "ruhe" }, still: 0 } }]);
+    s.einstellungSetzen("e:ruheKonto", 4);
+    m.ruheTakt();
+    expect(ereignisse.at(-1)?.daten).toEqual({ pauseBis: 0, ende: null, still: 0 });
+  });
+
+  it("wakes snoozed and reminded chats with at most three notifications", () => {
+    const { m, s, d, anzeige, ereignisse } = aufbau();
+    const jetzt = Date.now();
+    const ids = ["a", "b", "c", "d", "e"].map((n) => d.chat(`p:${n}@x.de`, { erinnern: jetzt - 1000, letzte_ts: jetzt - 5000 }));
+    s.setzen(ids[1] as number, "stumm", true);
+    m.ruheTakt();
+    expect(ereignisse.find((e) => e.art === "neu")?.daten).toEqual({ chats: ids });
+    expect(anzeige.verlauf.map((v) => v.text)).toEqual(["No reply yet. Want to follow up?", "No reply yet. Want to follow up?"]);
+  });
+
+  it("holds chats quiet by pause, by quiet hours, by mailbox and for contacts", () => {
+    vi.setSystemTime(new Date(2026, 2, 6, 20, 0));
+    const { m, s, werte } = aufbau({}, { ruhe: "feierabend" });
+    expect(m.stillFuer({ kontoZuletzt: 2, favorit: false })).toBe(true);
+    s.einstellungSetzen("e:ruheKonto", 1);
+    expect([m.stillFuer({ kontoZuletzt: 2 }), m.stillFuer({ kontoZuletzt: 1 }), m.stillFuer({ kontoZuletzt: null })]).toEqual([false, true, true]);
+    werte.ruheFavoriten = true;
+    expect(m.stillFuer({ kontoZuletzt: 1, favorit: true })).toBe(false);
+    werte.ruhe = "aus";
+    expect(m.stillFuer({ kontoZuletzt: 1 })).toBe(false);
+    m.pauseSetzen(Date.now() + 60_000);
+    expect(m.stillFuer({ kontoZuletzt: 2 })).toBe(true);
+    expect(m.ruheStand().ende).toEqual({ bis: Date.now() + 60_000, art: "pause" });
+  });
+});
+
+describe("opening a phone notification's chat", () => {
+  it("waits for a mail that arrives later, and finds one by its reference without reading % or _ as patterns", async () => {
+    const { m, d, ereignisse } = aufbau();
+    const chat = d.chat("p:ann@x.de");
+    d.nachricht(chat, "<antwort@x>", { refs: "<a%b_c@x>" });
+    const frage = m.mitteilungOeffnen("<a%b_c@x>");
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(frage).resolves.toEqual({ ok: true });
+    expect(await Promise.race([m.mitteilungOeffnen("<a%%@x>"), vi.advanceTimersByTimeAsync(59_000).then(() => "wartet")])).toBe("wartet");
+    const spaet = m.mitteilungOeffnen("<spaet@x>");
+    await vi.advanceTimersByTimeAsync(10_000);
+    const id = d.nachricht(chat, "<spaet@x>");
+    await vi.advanceTimersByTimeAsync(400);
+    await expect(spaet).resolves.toEqual({ ok: true });
+    expect(ereignisse.filter((e) => e.art === "oeffnen").at(-1)?.daten).toEqual({ chatId: chat, nachricht: id });
+  });
+
+  it("gives up after 60 s and asks every sync object for a pass once", async () => {
+    const abgleich = { jetzt: vi.fn(() => true), aufwachen: vi.fn() };
+    const { m } = aufbau({ abgleiche: () => [abgleich] });
+    const frage = m.mitteilungOeffnen("<nie@x>");
+    await vi.advanceTimersByTimeAsync(61_000);
+    await expect(frage).resolves.toEqual({ ok: false });
+    expect(abgleich.jetzt).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("notification texts", () => {
+  it.each([
+    [{ text: "Hallo   du, wie geht es?", betreff: "Re: X" }, true, "Hallo du, wie geht es?"],
+    [{ text: "Newsletter", betreff: "AW: Angebot", gestaltet: 1 }, true, "Angebot"],
+    [{ text: "  ", betreff: "Fwd: Nur Betreff" }, true, "Nur Betreff"],
+    [{ text: "geheim" }, false, "New email"],
+  ])("%o (preview %s)", (n, vorschau, erwartet) => {
+    const { m } = aufbau({}, { vorschauText: vorschau });
+    expect(m.meldeText(n)).toBe(erwartet);
+  });
+
+  it("keeps old mail quiet in the first 30 s after start", () => {
+    const { m } = aufbau();
+    const start = Date.now();
+    expect([m.startStill({ datum: start - 121_000 }), m.startStill({ datum: start - 60_000 }), m.startStill({})]).toEqual([true, false, true]);
+    vi.advanceTimersByTime(30_000);
+    expect(m.startStill({ datum: 0 })).toBe(false);
+  });
+});
