@@ -223,7 +223,8 @@ export interface MeldungDienst {
 /** Usage event names that subsystems 1 to 4 send. */
 export type MessEreignis =
   | "loeschen:nachricht" | "loeschen:chat" | "loeschen:fort" | "loeschen:leeren" | "loeschen:zurueck" | "loeschen:alle"
-  | "sortieren:spam" | "speicher:entfernt" | "konto:anlegen" | "diktat:geloescht";
+  | "sortieren:spam" | "speicher:entfernt" | "konto:anlegen" | "diktat:geloescht"
+  | "fehler:fenster" | "fehler:haengt" | "fehler:haupt";
 
 export interface MessungDienst {
   ereignis(name: MessEreignis, wert?: unknown, detail?: unknown, zahl?: number): void;

@@ -101,10 +101,10 @@ export class Melder {
     this.handyweg = new Handyweg(u, (n) => this.meldeText(n));
   }
 
-  /** Shows one desktop notification; nothing without notifications or while the sign-in lock is on. */
-  mitteilungZeigen(titel: string, text: string, chatId: number | null, aktion: (() => void) | null, extras: MitteilungExtras | null = null): void {
+  /** Shows one desktop notification; false when none was shown (no notifications, the sign-in lock, a failure). */
+  mitteilungZeigen(titel: string, text: string, chatId: number | null, aktion: (() => void) | null, extras: MitteilungExtras | null = null): boolean {
     try {
-      if (!this.u.schale.mitteilungenMoeglich() || this.u.gesperrt()) return;
+      if (!this.u.schale.mitteilungenMoeglich() || this.u.gesperrt()) return false;
       const jetzt = this.uhr();
       const kennung = `tumra-${jetzt.toString(36)}-${++this.laufend}`;
       const s = this.u.speicher();
@@ -124,8 +124,10 @@ export class Melder {
       m.zeigen();
       // The platform's own id is how an activation names it; both lead to the same entry.
       if (m.kennung !== kennung) this.register.set(m.kennung, this.register.get(kennung) as Eintrag);
+      return true;
     } catch (f) {
       protokoll.warn("notify", "notification not shown", f);
+      return false;
     }
   }
 
