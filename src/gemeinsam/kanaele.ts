@@ -104,7 +104,7 @@ export const KANAL_TABELLE = {
   "sofort:stand": { f: "s", args: [] },
   "pause:setzen": { f: "s", args: ["zahl"] },
   "bereich:gelesen": { f: "s", args: ["text?"] },
-  "fenster:abzeichen": { f: "s", args: ["beliebig"] },
+  "fenster:abzeichen": { f: "s", args: ["beliebig", "beliebig"] },
   "chat:ungelesen": { f: "s", args: ["id"] },
   "chat:dran": { f: "sv", args: ["id", "wahr"] },
   "chat:annehmen": { f: "sv", args: ["id"] },
@@ -303,11 +303,11 @@ export interface PostfachZeile {
   anmeldung: string;
 }
 
-/** The quiet-hours state the page shows. */
+/** The quiet-hours state the page shows: the pause's end, the end of the quiet time that applies to all mailboxes, the held count. */
 export interface RuheStand {
   pauseBis: number;
-  ende: number;
-  still: boolean;
+  ende: { bis: number; art: "pause" | "ruhe" } | null;
+  still: number;
 }
 
 /** Every user setting with its value. */

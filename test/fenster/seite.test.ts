@@ -60,6 +60,7 @@ beforeAll(async () => {
   schale.waechterSetzen(fensterWaechter((url) => void linkOeffnen(link, url)));
   const u: HauptUmfeld = {
     schale,
+    zustand: { hauptfenster: null, trayIcon: null },
     speicher: () => speicher,
     T: (t) => t,
     assets: join(import.meta.dirname, "..", "..", "assets"),

@@ -99,11 +99,3 @@ export function blasenFarbe(text: unknown): string {
   const f = adresse(text);
   return BLASEN_NAMEN.has(f) || /^#[0-9a-f]{6}$/u.test(f) ? f : "";
 }
-
-// One "@" between a local part without blanks and a domain of letters, digits, dots and hyphens ending in a TLD.
-const MAILADRESSE = /^[^\s@]+@([a-z0-9.-]+\.[a-z]{2,})$/u;
-
-/** The domain of a usable mail address, in lower case; "" when the trimmed text is no such address. */
-export function mailDomain(text: unknown): string {
-  return MAILADRESSE.exec(adresse(text))?.[1] ?? "";
-}

@@ -18,6 +18,7 @@ function aufbau(plattform: NodeJS.Platform = "linux") {
   let pause = 0;
   const u = {
     schale: schale as unknown as Schale,
+    zustand: { hauptfenster: null, trayIcon: null },
     speicher: () => ({ einstellung: <T,>(_: string, f: T) => f, einstellungSetzen: () => undefined }),
     T: (t: string, w?: Record<string, unknown>) => t.replace(/\{(\w+)\}/g, (_, k: string) => String(w?.[k] ?? "")),
     assets: "/a",

@@ -5,12 +5,15 @@ import type { MessungDienst, TresorDienst } from "../dienste";
 import * as protokoll from "../protokoll";
 import { APP_WURZEL, type Fenster, type Schale, type Tray, type Waechter } from "../schale";
 import type { Speicher } from "../speicher";
+import type { Zustand } from "../zustand";
 
 export { appLiefern, CSP, dateiIn, inhaltsArt } from "./liefern";
 
 /** What the window and tray need from the shell around them. */
 export interface HauptUmfeld {
   schale: Schale;
+  /** Where the window and the tray icon are kept for the rest of the shell. */
+  zustand: Pick<Zustand, "hauptfenster" | "trayIcon">;
   /** The open store, or null. */
   speicher(): Pick<Speicher, "einstellung" | "einstellungSetzen"> | null;
   T(text: string, werte?: Record<string, unknown>): string;
@@ -78,8 +81,6 @@ export function fensterWaechter(linkOeffnen: (url: string) => void): Waechter {
 
 /** The main window, the tray icon and the badge of one run. */
 export class Hauptfenster {
-  hauptfenster: Fenster | null = null;
-  trayIcon: Tray | null = null;
   /** Light title-bar buttons (dark content behind them); set by the page. */
   helleKnoepfe = true;
   /** When the window was first shown in this run, 0 until then. */
@@ -90,6 +91,22 @@ export class Hauptfenster {
   private tooltip = "Tumra";
 
   constructor(private readonly u: HauptUmfeld) {}
+
+  get hauptfenster(): Fenster | null {
+    return this.u.zustand.hauptfenster;
+  }
+
+  set hauptfenster(f: Fenster | null) {
+    this.u.zustand.hauptfenster = f;
+  }
+
+  get trayIcon(): Tray | null {
+    return this.u.zustand.trayIcon;
+  }
+
+  set trayIcon(t: Tray | null) {
+    this.u.zustand.trayIcon = t;
+  }
 
   private symbol(name: string): string {
     return join(this.u.assets, name);

@@ -1,6 +1,6 @@
 // Every link that leaves the application: mail links go to the composer, web links to the browser without tracking parameters.
 import { appendFileSync } from "node:fs";
-import { mailDomain } from "../einordnen/adressen";
+import { mailDomainGueltig } from "../kanal/pruefen";
 import { an as testmodus, wert } from "../testlauf";
 
 // Whole-name matches only: "utm_" alone or "xutm_source" are not tracking names.
@@ -57,6 +57,11 @@ export function sauber(text: string, weitere?: WeitereNamen): { url: string; ent
   return { url: `${basis}${bleiben.length > 0 ? `?${bleiben.join("&")}` : ""}${fragment}`, entfernt };
 }
 
+function mailAdresse(a: string): boolean {
+  const at = a.lastIndexOf("@");
+  return at > 0 && !/[\s<>",;@]/u.test(a.slice(0, at)) && mailDomainGueltig(a.slice(at + 1).toLowerCase());
+}
+
 /** What a mail link asks the composer for. */
 export interface MailtoInhalt {
   an: { adresse: string; name: string }[];
@@ -87,7 +92,7 @@ export function mailtoLesen(link: string): MailtoInhalt {
   const abfrage = frage < 0 ? "" : rest.slice(frage + 1);
   let empfaenger: string[] = [];
   try {
-    empfaenger = decodeURIComponent(vorn).split(/[,;]/u).map((e) => e.trim()).filter((e) => mailDomain(e) !== "");
+    empfaenger = decodeURIComponent(vorn).split(/[,;]/u).map((e) => e.trim()).filter(mailAdresse);
   } catch {
     empfaenger = [];
   }

@@ -1,4 +1,5 @@
 // Desktop notifications with their click registry, the notification pause, the quiet state and its 20 s tick.
+import type { RuheStand } from "../../gemeinsam/kanaele";
 import type { AbgleichVertrag } from "../abgleich";
 import type { HandyDienst, KontoDienst, NutzlastBauen, TresorDienst } from "../dienste";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
@@ -52,12 +53,7 @@ export interface MeldeUmfeld {
   startZeit?: number;
 }
 
-/** The quiet state the page shows. */
-export interface RuheStand {
-  pauseBis: number;
-  ende: { bis: number; art: "pause" | "ruhe" } | null;
-  still: number;
-}
+export type { RuheStand };
 
 /** Extras of one notification. */
 export interface MitteilungExtras {
@@ -224,7 +220,7 @@ export class Melder {
 
   /** Sends event `ruhe` with the quiet state. */
   ruheSenden(): void {
-    this.u.senden("ruhe", this.ruheStand());
+    this.u.senden("ruhe", { ruheStand: this.ruheStand() });
   }
 
   /** Holds a message back for the summary, telling the page once per message. */
@@ -252,7 +248,7 @@ export class Melder {
     const text = JSON.stringify(stand);
     if (text !== this.letzterStand) {
       this.letzterStand = text;
-      this.u.senden("ruhe", stand);
+      this.u.senden("ruhe", { ruheStand: stand });
       this.u.trayMenue();
     }
     let faellig: { id: number; art: string }[];
