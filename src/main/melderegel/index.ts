@@ -12,18 +12,18 @@ export const SCHALTER: Readonly<Record<string, string>> = Object.freeze({
 
 /** The fields of a chat row the rule reads. */
 export interface RegelChat {
-  art: string;
-  favorit?: number | boolean | null;
+  art: unknown;
+  favorit?: unknown;
 }
 
 /** The fields of a message row the rule reads. */
 export interface RegelNachricht {
-  meldeart?: string | null;
+  meldeart?: unknown;
 }
 
 /** Whether a service message notifies: its kind has a switch and that switch is not off. */
 export function dienstMeldet(n: RegelNachricht | null | undefined, lesen: EinstellungLesen): boolean {
-  const schalter = n?.meldeart ? SCHALTER[n.meldeart] : undefined;
+  const schalter = typeof n?.meldeart === "string" && Object.hasOwn(SCHALTER, n.meldeart) ? SCHALTER[n.meldeart] : undefined;
   return schalter !== undefined && lesen(schalter) !== false;
 }
 
