@@ -171,18 +171,18 @@ describe("the window", () => {
 
   it("hides into the tray on close with the background setting on, and gives the hint once it was really shown", () => {
     const f = haupt.hauptfenster as Fenster;
-    speicher.einstellungSetzen("hintergrund", true);
+    speicher.einstellungen.einstellungSetzen("hintergrund", true);
     expect(haupt.trayAnlegen()).toBe(true);
     gesperrt = true;
     f.schliessen();
-    expect([f.zerstoert(), f.sichtbar(), hinweise.length, speicher.einstellung("hinweis_uhr", false)]).toEqual([false, false, 0, false]);
+    expect([f.zerstoert(), f.sichtbar(), hinweise.length, speicher.einstellungen.einstellung("hinweis_uhr", false)]).toEqual([false, false, 0, false]);
     gesperrt = false;
     haupt.fensterZeigen();
     f.schliessen();
     f.schliessen();
     expect(hinweise).toEqual(["Tumra is still here"]);
-    expect(speicher.einstellung("hinweis_uhr", false)).toBe(true);
-    speicher.einstellungSetzen("hintergrund", false);
+    expect(speicher.einstellungen.einstellung("hinweis_uhr", false)).toBe(true);
+    speicher.einstellungen.einstellungSetzen("hintergrund", false);
     f.schliessen();
     return bis(() => f.zerstoert() && haupt.hauptfenster === null);
   });

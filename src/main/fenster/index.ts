@@ -15,7 +15,7 @@ export interface HauptUmfeld {
   /** Where the window and the tray icon are kept for the rest of the shell. */
   zustand: Pick<Zustand, "hauptfenster" | "trayIcon">;
   /** The open store, or null. */
-  speicher(): Pick<Speicher, "einstellung" | "einstellungSetzen"> | null;
+  speicher(): Pick<Speicher, "einstellungen"> | null;
   T(text: string, werte?: Record<string, unknown>): string;
   /** Folder of the application's icons. */
   assets: string;
@@ -115,7 +115,7 @@ export class Hauptfenster {
   /** Whether the store is open and the background setting is on. */
   hintergrundAn(): boolean {
     const s = this.u.speicher();
-    return s !== null && s.einstellung<unknown>("hintergrund", false) === true;
+    return s !== null && s.einstellungen.einstellung<unknown>("hintergrund", false) === true;
   }
 
   /** Whether the main window exists, is visible and has the focus. */
@@ -261,13 +261,13 @@ export class Hauptfenster {
     s.verhindern();
     f.verstecken();
     const speicher = this.u.speicher();
-    if (!speicher || speicher.einstellung<unknown>("hinweis_uhr", false)) return;
+    if (!speicher || speicher.einstellungen.einstellung<unknown>("hinweis_uhr", false)) return;
     // Marked only once really shown: a hint swallowed by the sign-in lock comes again next time.
     const gezeigt = this.u.hinweisZeigen(
       this.u.T("Tumra is still here"),
       this.u.T("It keeps running next to the clock, so new emails reach you. Right-click the icon to quit."),
     );
-    if (gezeigt) speicher.einstellungSetzen("hinweis_uhr", true);
+    if (gezeigt) speicher.einstellungen.einstellungSetzen("hinweis_uhr", true);
   }
 
   /** Brings the main window to the front, making it again when it was closed and the shell and store are there. */

@@ -45,8 +45,8 @@ export class Handyweg {
     try {
       const gruppen = new Map<string, Handystueck[]>();
       for (const e of eintraege) {
-        const ort = s.fundorte(e.nachricht)[0];
-        const zeile = ort ? s.konto(ort.konto_id) : undefined;
+        const ort = s.postfaecher.fundorte(e.nachricht)[0];
+        const zeile = ort ? s.postfaecher.konto(ort.konto_id) : undefined;
         if (!zeile || zeile.anmeldung === "google") continue;
         const k = postfachKennung(zeile.adresse);
         gruppen.set(k, [...(gruppen.get(k) ?? []), e]);
@@ -84,9 +84,9 @@ export class Handyweg {
       noch: (e) => {
         const s = this.u.speicher();
         if (!s || this.u.einstellungWert("benachrichtigen") === "niemand") return false;
-        const n = s.nachricht(e.nachricht);
+        const n = s.nachrichten.nachricht(e.nachricht);
         if (!n || n.gelesen === 1 || n.ich === 1) return false;
-        const chat = s.chat(Number(n.chat_id));
+        const chat = s.chats.chat(Number(n.chat_id));
         return chat !== undefined && !chat.stumm && !chat.blockiert && !chat.archiviert;
       },
       senden: (e) => void this.handyMelden(e as Handystueck[]),

@@ -90,7 +90,7 @@ describe("the tick", () => {
   ])("sums up held mail when quiet hours end (%s)", (_, ruheKonto, benachrichtigen, titel) => {
     vi.setSystemTime(new Date(2026, 2, 5, 23, 0));
     const { m, s, anzeige, ereignisse } = aufbau({}, { ruhe: "feierabend", benachrichtigen });
-    s.einstellungSetzen("e:ruheKonto", ruheKonto);
+    s.einstellungen.einstellungSetzen("e:ruheKonto", ruheKonto);
     m.ruheTakt();
     for (const id of [1, 2, 3, 3]) m.zurueckhalten(id);
     expect(ereignisse.filter((e) => e.art === "ruhe")).toHaveLength(4);
@@ -106,7 +106,7 @@ describe("the tick", () => {
     m.ruheTakt();
     m.ruheTakt();
     expect(ereignisse).toEqual([{ art: "ruhe", daten: { ruheStand: { pauseBis: 0, ende: { bis: new Date(2026, 2, 9, 8).getTime(), art: "ruhe" }, still: 0 } } }]);
-    s.einstellungSetzen("e:ruheKonto", 4);
+    s.einstellungen.einstellungSetzen("e:ruheKonto", 4);
     m.ruheTakt();
     expect(ereignisse.at(-1)?.daten).toEqual({ ruheStand: { pauseBis: 0, ende: null, still: 0 } });
   });
@@ -115,7 +115,7 @@ describe("the tick", () => {
     const { m, s, d, anzeige, ereignisse } = aufbau();
     const jetzt = Date.now();
     const ids = ["a", "b", "c", "d", "e"].map((n) => d.chat(`p:${n}@x.de`, { erinnern: jetzt - 1000, letzte_ts: jetzt - 5000 }));
-    s.setzen(ids[1] as number, "stumm", true);
+    s.chats.setzen(ids[1] as number, "stumm", true);
     m.ruheTakt();
     expect(ereignisse.find((e) => e.art === "neu")?.daten).toEqual({ chats: ids });
     expect(anzeige.verlauf.map((v) => v.text)).toEqual(["No reply yet. Want to follow up?", "No reply yet. Want to follow up?"]);
@@ -125,7 +125,7 @@ describe("the tick", () => {
     vi.setSystemTime(new Date(2026, 2, 6, 20, 0));
     const { m, s, werte } = aufbau({}, { ruhe: "feierabend" });
     expect(m.stillFuer({ kontoZuletzt: 2, favorit: false })).toBe(true);
-    s.einstellungSetzen("e:ruheKonto", 1);
+    s.einstellungen.einstellungSetzen("e:ruheKonto", 1);
     expect([m.stillFuer({ kontoZuletzt: 2 }), m.stillFuer({ kontoZuletzt: 1 }), m.stillFuer({ kontoZuletzt: null })]).toEqual([false, true, true]);
     werte.ruheFavoriten = true;
     expect(m.stillFuer({ kontoZuletzt: 1, favorit: true })).toBe(false);

@@ -13,10 +13,7 @@ import { Handyweg } from "./handy";
 export { Handyweg } from "./handy";
 
 /** The store operations notifications read and write. */
-export type MeldeSpeicher = Pick<
-  Speicher,
-  "einstellung" | "einstellungSetzen" | "chat" | "nachricht" | "letzteNachricht" | "spaeterFaellig" | "alsGelesen" | "konto" | "q" | "nachrichtMitBezug" | "fundorte" | "setzen"
->;
+export type MeldeSpeicher = Pick<Speicher, "einstellungen" | "chats" | "nachrichten" | "zaehler" | "postfaecher" | "q">;
 
 /** What notifications need from the shell around them. */
 export interface MeldeUmfeld {
@@ -161,13 +158,13 @@ export class Melder {
 
   /** The end of the notification pause when it lies ahead, else 0. */
   pauseBis(): number {
-    const bis = zahl(this.u.speicher()?.einstellung<unknown>("pause_bis", 0));
+    const bis = zahl(this.u.speicher()?.einstellungen.einstellung<unknown>("pause_bis", 0));
     return bis > this.uhr() ? bis : 0;
   }
 
   /** Sets (or with 0 ends) the pause, rebuilds the tray menu and tells the page. */
   pauseSetzen(bis: number): void {
-    this.u.speicher()?.einstellungSetzen("pause_bis", Math.max(0, Math.floor(zahl(bis))));
+    this.u.speicher()?.einstellungen.einstellungSetzen("pause_bis", Math.max(0, Math.floor(zahl(bis))));
     this.u.trayMenue();
     this.ruheSenden();
   }
@@ -176,7 +173,7 @@ export class Melder {
   ruheEinstellungen(): RuheEinstellungen {
     const s = this.u.speicher();
     const gespeichert = (name: string, vorgabe: string): string => {
-      const w = s?.einstellung<unknown>(`e:${name}`, vorgabe);
+      const w = s?.einstellungen.einstellung<unknown>(`e:${name}`, vorgabe);
       return typeof w === "string" ? w : vorgabe;
     };
     return {
@@ -188,7 +185,7 @@ export class Melder {
   }
 
   private ruheKonto(): number {
-    return zahl(this.u.speicher()?.einstellung<unknown>("e:ruheKonto", 0));
+    return zahl(this.u.speicher()?.einstellungen.einstellung<unknown>("e:ruheKonto", 0));
   }
 
   /** Whether the time (now by default) is in quiet hours. */
@@ -253,7 +250,7 @@ export class Melder {
     }
     let faellig: { id: number; art: string }[];
     try {
-      faellig = s.spaeterFaellig(this.uhr());
+      faellig = s.zaehler.spaeterFaellig(this.uhr());
     } catch (f) {
       protokoll.warn("later", "snooze and reminder check failed", f);
       return;
@@ -263,7 +260,7 @@ export class Melder {
     if (this.u.einstellungWert("benachrichtigen") === "niemand") return;
     this.u.trayMenue();
     for (const f of faellig.filter((x) => x.art === "wach" || x.art === "erinnern").slice(0, 3)) {
-      const chat = s.chat(f.id);
+      const chat = s.chats.chat(f.id);
       if (!chat || chat.stumm || this.stillFuer(chat)) continue;
       const text = f.art === "wach" ? this.u.T("Back from hiding. It’s at the top of your chats again.") : this.u.T("No reply yet. Want to follow up?");
       this.mitteilungZeigen(chat.titel, text, chat.id, null);
@@ -321,16 +318,16 @@ export class Melder {
   chatErledigt(chatId: number): boolean {
     try {
       const s = this.u.speicher();
-      const chat = s?.chat(chatId);
+      const chat = s?.chats.chat(chatId);
       if (!s || !chat) return false;
-      const orte = s.alsGelesen(chatId);
+      const orte = s.nachrichten.alsGelesen(chatId);
       this.u.lesenSetzen(
         orte.map((o) => ({ nachricht_id: o.nachricht_id, ordner_id: o.ordner_id, pfad: o.pfad, uid: o.uid, konto_id: o.konto_id })),
         true,
       );
       let archiviert = false;
       if ((chat.art === "update" || chat.art === "liste") && !chat.angeheftet && !chat.favorit) {
-        s.setzen(chatId, "archiviert", true);
+        s.chats.setzen(chatId, "archiviert", true);
         this.u.archivBeimAnbieter(chatId, true);
         archiviert = true;
       }
@@ -350,7 +347,7 @@ export class Melder {
     while (this.uhr() - anfang < OEFFNEN_MS && !this.u.beendenLaeuft()) {
       const s = this.u.speicher();
       if (!s) break;
-      const treffer = s.q.nachrichtMid.get(wert) ?? (spitz ? s.nachrichtMitBezug(wert) : undefined);
+      const treffer = s.q.nachrichtMid.get(wert) ?? (spitz ? s.nachrichten.nachrichtMitBezug(wert) : undefined);
       if (treffer && treffer.chat_id) {
         this.u.fensterZeigen();
         this.u.senden("oeffnen", { chatId: treffer.chat_id, nachricht: treffer.id });

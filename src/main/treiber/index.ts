@@ -86,13 +86,13 @@ export class Treiber {
       if (!dienst) throw new AbgleichFehler("anmeldung", `${art} sign-in not available`);
       return await dienst.zugang(konto.id, geheimnis);
     } catch (f) {
-      if ((f as { art?: unknown }).art === "anmeldung") this.u.speicher()?.kontoZustand(konto.id, "anmeldung", ZUSTAND_TEXT.anmelden);
+      if ((f as { art?: unknown }).art === "anmeldung") this.u.speicher()?.postfaecher.kontoZustand(konto.id, "anmeldung", ZUSTAND_TEXT.anmelden);
       throw f;
     }
   }
 
   private anmeldungNoetig(konto: KontoZeile): void {
-    this.u.speicher()?.kontoZustand(konto.id, "anmeldung", ZUSTAND_TEXT.anmelden);
+    this.u.speicher()?.postfaecher.kontoZustand(konto.id, "anmeldung", ZUSTAND_TEXT.anmelden);
     this.u.senden("zustand", { kontoId: konto.id, zustand: "anmeldung", text: ZUSTAND_TEXT.anmelden });
   }
 
@@ -101,7 +101,7 @@ export class Treiber {
     if (this.u.abgleiche.has(konto.id)) return;
     let zugang: Zugang;
     if (konto.anmeldung === "google" || konto.anmeldung === "microsoft") {
-      zugang = () => this.zugangHolen(this.u.speicher()?.konto(konto.id) ?? konto);
+      zugang = () => this.zugangHolen(this.u.speicher()?.postfaecher.konto(konto.id) ?? konto);
     } else {
       try {
         zugang = await this.u.entschluesseln(konto.geheimnis);
@@ -112,7 +112,7 @@ export class Treiber {
       }
     }
     // The unwrap above waited: another start may have made it meanwhile, or the mailbox may be gone.
-    if (this.u.abgleiche.has(konto.id) || !this.u.speicher()?.konto(konto.id)) return;
+    if (this.u.abgleiche.has(konto.id) || !this.u.speicher()?.postfaecher.konto(konto.id)) return;
     const wie: Wie = { tage: () => this.u.tageLaden(), platz: (art) => this.u.platzFuer(art) };
     let a: AbgleichVertrag;
     if (konto.anmeldung === "google") {
@@ -197,22 +197,22 @@ export class Treiber {
   }
 
   private nameNehmen(s: Speicher, kontoId: number): void {
-    const konto = s.konto(kontoId);
+    const konto = s.postfaecher.konto(kontoId);
     if (!konto || konto.name) return;
-    const name = s.eigenerName(konto.adresse);
+    const name = s.postfaecher.eigenerName(konto.adresse);
     if (!name) return;
-    s.kontoName(kontoId, name);
+    s.postfaecher.kontoName(kontoId, name);
     protokoll.info("account", "name taken from sent mail");
   }
 
   private checkup(s: Speicher): void {
     try {
-      if (s.einstellung<unknown>("checkup", null) !== null) return;
+      if (s.einstellungen.einstellung<unknown>("checkup", null) !== null) return;
       const test = Number(testWert("TUMRA_TEST_CHECKUP_AB"));
       const grenze = Number.isFinite(test) && test > 0 ? test : CHECKUP_GRENZE;
-      const z = s.zahlen();
+      const z = s.zaehler.zahlen();
       const satz = { ...z, t: Date.now(), gezeigt: z.mails < grenze };
-      s.einstellungSetzen("checkup", satz);
+      s.einstellungen.einstellungSetzen("checkup", satz);
       if (!satz.gezeigt) this.u.senden("checkup", satz);
     } catch (f) {
       protokoll.warn("sync", "check-up not stored", f);
@@ -222,16 +222,16 @@ export class Treiber {
   private notizenPflegen(s: Speicher): void {
     try {
       const grenze = Date.now() - NOTIZ_KORB_MS;
-      for (const n of s.notizKorb()) {
+      for (const n of s.notizen.notizKorb()) {
         if (n.papierkorb <= 0 || n.papierkorb >= grenze) continue;
-        s.notizWeg(n.id);
+        s.notizen.notizWeg(n.id);
         this.u.notizPlanen?.(n.id, 300);
       }
     } catch (f) {
       protokoll.warn("notes", "trash not cleaned", f);
     }
     try {
-      for (const n of s.notizenOffen()) this.u.notizPlanen?.(n.id, 1000);
+      for (const n of s.notizen.notizenOffen()) this.u.notizPlanen?.(n.id, 1000);
     } catch (f) {
       protokoll.warn("notes", "uploads not planned", f);
     }
@@ -239,7 +239,7 @@ export class Treiber {
 
   private flagsNachholen(s: Speicher, kontoId: number): void {
     try {
-      const offen = s.flagOffen(kontoId);
+      const offen = s.nachrichten.flagOffen(kontoId);
       if (offen.length === 0) return;
       protokoll.info("sync", `read state sent later: ${offen.length}`);
       const ort = (f: (typeof offen)[number]): Fundort => ({ nachricht_id: 0, ordner_id: f.ordner_id, pfad: f.pfad, uid: f.uid, konto_id: f.konto_id });
@@ -260,14 +260,14 @@ export class Treiber {
     if (e.phase !== "neu" && alter > BILDER_ALT_MS) return;
     const urls = bilderAus(e.html, this.u.einstellungWert("pixelSperren") === false).map((b) => b.url);
     cache.vorladen(urls);
-    const n = s.nachricht(e.nachrichtId);
+    const n = s.nachrichten.nachricht(e.nachrichtId);
     if (!n) return;
     if ((e.phase === "neu" || alter < VORSCHAU_ALT_MS) && zahl(n.gestaltet) === 1) this.u.mailbildPlanen?.(e.nachrichtId, urls);
-    const chat = s.chat(zahl(n.chat_id));
+    const chat = s.chats.chat(zahl(n.chat_id));
     if (zahl(n.ich) === 1 || !chat || (chat.art !== "update" && chat.art !== "liste")) return;
     const adresse = typeof n.von === "string" ? n.von : "";
     const logo = logoAus(e.html, { name: typeof n.von_name === "string" ? n.von_name : "", adresse, firma: chat.firma });
-    if (!logo || !s.logoSetzen(adresse, logo)) return;
+    if (!logo || !s.bilder.logoSetzen(adresse, logo)) return;
     if (this.beschaeftigt.size > 0) this.logosZurueckgestellt.set(adresse, logo);
     else void this.u.logoArtPruefen?.(adresse, logo).catch((f: unknown) => protokoll.warn("images", "logo check failed", f));
   }
@@ -320,13 +320,13 @@ export class Treiber {
     try {
       const pfade = new Map<number, string>();
       const pfad = (kontoId: number, ordnerId: number): string => {
-        if (!pfade.has(ordnerId)) for (const o of s.ordnerVon(kontoId)) pfade.set(o.id, o.pfad);
+        if (!pfade.has(ordnerId)) for (const o of s.postfaecher.ordnerVon(kontoId)) pfade.set(o.id, o.pfad);
         return pfade.get(ordnerId) ?? "";
       };
-      const orte: Fundort[] = (archiv ? s.archivOrte(chatId) : s.archivGemerkt(chatId)).map((o) => ({
+      const orte: Fundort[] = (archiv ? s.postfaecher.archivOrte(chatId) : s.nachrichten.archivGemerkt(chatId)).map((o) => ({
         nachricht_id: o.nachricht_id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, message_id: o.message_id, pfad: pfad(o.konto_id, o.ordner_id),
       }));
-      if (!archiv) s.archivVergessen(chatId);
+      if (!archiv) s.postfaecher.archivVergessen(chatId);
       const nachKonto = new Map<number, Fundort[]>();
       for (const o of orte) nachKonto.set(o.konto_id, [...(nachKonto.get(o.konto_id) ?? []), o]);
       for (const [kontoId, liste] of nachKonto) {
@@ -334,7 +334,7 @@ export class Treiber {
         if (!a) continue;
         a.archivieren(liste, archiv).then(
           (bewegt) => {
-            if (archiv && bewegt.length) s.archivMerken(bewegt);
+            if (archiv && bewegt.length) s.postfaecher.archivMerken(bewegt);
           },
           (f: unknown) => protokoll.warn("sync", archiv ? "archive at provider" : "unarchive at provider", f),
         );

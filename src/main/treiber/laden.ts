@@ -15,7 +15,7 @@ interface Ladesatz {
 
 /** What the load progress reads. */
 export interface LadeUmfeld {
-  speicher(): Pick<Speicher, "konto" | "mailZahlPostfach"> | null;
+  speicher(): Pick<Speicher, "postfaecher"> | null;
   tageLaden(): number;
   senden(art: string, daten: unknown): void;
 }
@@ -75,7 +75,7 @@ export class Ladestand {
     let geladen = 0;
     let gesamt = 0;
     for (const [kontoId, satz] of this.saetze) {
-      if (!s.konto(kontoId)) {
+      if (!s.postfaecher.konto(kontoId)) {
         this.saetze.delete(kontoId);
         continue;
       }
@@ -86,7 +86,7 @@ export class Ladestand {
       }
       let zahl = 0;
       try {
-        zahl = s.mailZahlPostfach(kontoId, seit);
+        zahl = s.postfaecher.mailZahlPostfach(kontoId, seit);
       } catch (f) {
         protokoll.warn("sync", "count failed", f);
       }

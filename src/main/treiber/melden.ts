@@ -14,7 +14,7 @@ const EINZELN_BIS = 3;
 const TITEL_IN_SAMMEL = 4;
 
 /** The store operations the decision reads. */
-export type EntscheidSpeicher = Pick<Speicher, "chat" | "letzteNachricht" | "q">;
+export type EntscheidSpeicher = Pick<Speicher, "chats" | "nachrichten" | "q">;
 
 /** What the decision needs around it. */
 export interface EntscheidUmfeld {
@@ -71,9 +71,9 @@ export class Entscheid {
 
     if (codeMeldet(benachrichtigen, wert)) {
       for (const id of chatIds) {
-        const chat = s.chat(id);
+        const chat = s.chats.chat(id);
         if (!chat || chat.stumm || chat.blockiert || chat.art === "selbst") continue;
-        const n = s.letzteNachricht(id);
+        const n = s.nachrichten.letzteNachricht(id);
         if (!n || ja(n.ich) || ja(n.gelesen) || jetzt - zahl(n.datum) > CODE_ALT_MS || m.startStill(n)) continue;
         const warnung = typeof n.warnung === "string" && n.warnung !== "";
         const code = !warnung && typeof n.code === "string" ? n.code : "";
@@ -106,17 +106,17 @@ export class Entscheid {
 
     for (const id of chatIds) {
       if (erledigt.has(id)) continue;
-      const chat = s.chat(id);
+      const chat = s.chats.chat(id);
       if (chat && m.stillFuer(chat)) {
         if (chat.stumm || chat.blockiert || chat.art === "selbst") continue;
-        const n = s.letzteNachricht(id);
+        const n = s.nachrichten.letzteNachricht(id);
         if (!n || ja(n.ich) || ja(n.gelesen) || ja(n.auto) || !m.meldetSichChat(benachrichtigen, chat, n, nurKontakte)) continue;
         if (jetzt - zahl(n.datum) >= STILL_ALT_MS || m.stillGehalten.has(zahl(n.id)) || m.startStill(n)) continue;
         m.zurueckhalten(zahl(n.id));
         continue;
       }
       if (!chat || chat.stumm || chat.blockiert || chat.archiviert || chat.art === "selbst") continue;
-      const n = s.letzteNachricht(id);
+      const n = s.nachrichten.letzteNachricht(id);
       if (!n || !m.meldetSichChat(benachrichtigen, chat, n, nurKontakte) || ja(n.ich) || ja(n.gelesen)) continue;
       if (jetzt - zahl(n.datum) > NEU_ALT_MS || zahl(n.id) <= (this.zuletztGemeldet.get(id) ?? 0) || m.startStill(n)) continue;
       this.zuletztGemeldet.set(id, zahl(n.id));
