@@ -1,4 +1,5 @@
 // The main process's shared module state: the open store, the sync objects, the main window and the services, one each.
+import type { AbgleichVertrag } from "./abgleich";
 import type { Dienste } from "./dienste";
 import type { Diktat } from "./diktat";
 import type { Fenster, Tray } from "./schale";
@@ -6,11 +7,7 @@ import type { Speicher } from "./speicher";
 import { KanalFehler } from "./kanal/pruefen";
 
 /** What the shell calls on each sync object; the mailbox driver fills the map. */
-export interface Abgleicher {
-  stop(): Promise<void> | void;
-  aufwachen?(): void;
-  takt?(vorn: boolean, leerlauf: boolean): void;
-}
+export type Abgleicher = AbgleichVertrag;
 
 export interface Zustand {
   speicherInstanz: Speicher | null;

@@ -2,7 +2,7 @@
 import type { HandyEintrag, HandyNutzlast } from "../dienste";
 import { postfachKennung } from "../hash";
 import * as protokoll from "../protokoll";
-import type { MeldeUmfeld } from ".";
+import type { MeldeUmfeld } from "./umfeld";
 
 const EINZELN_BIS = 3;
 

@@ -1,0 +1,88 @@
+// The mailbox-set operations: restarts in order, room for mail, the reported set and its debounce.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mitSpeicher } from "../../../test/speicher/hilfe";
+import type { AbgleichVertrag } from "../abgleich";
+import type { KontoDienst } from "../dienste";
+import type { PlatzStand } from "../platte";
+import { abgemeldetesKonto, Verdrahtung, type VerdrahtungUmfeld } from ".";
+
+const neu = mitSpeicher();
+
+function aufbau(platz: PlatzStand = "") {
+  const { s, d } = neu();
+  const spur: string[] = [];
+  const abgleiche = new Map<number, AbgleichVertrag>();
+  const postfaecher = vi.fn(async () => ({ ok: true as const }));
+  const konto: KontoDienst = { ...abgemeldetesKonto(), angemeldet: () => true, postfaecher };
+  const u: VerdrahtungUmfeld = {
+    speicher: () => s,
+    abgleiche,
+    dienste: { kontoDienst: konto },
+    senden: () => undefined,
+    platz: () => platz,
+    postfachStarten: async (k) => void spur.push(`start ${k.id}`),
+    postfachAnhalten: async (id) => {
+      spur.push(`stop ${id} begins`);
+      await new Promise((r) => setTimeout(r, 50));
+      spur.push(`stop ${id} done`);
+    },
+    speicherMelden: () => undefined,
+    gesperrt: () => false,
+    ersteEinrichtungMerken: () => undefined,
+    tresorJetzt: () => void spur.push("tresor"),
+    smtpVergessen: (id) => void spur.push(`smtp ${id}`),
+    rueckkehrPfad: "/nirgends",
+  };
+  return { s, d, v: new Verdrahtung(u), spur, postfaecher };
+}
+
+describe("restarting a mailbox", () => {
+  it("starts the new sync only after the old one stopped, dropping the SMTP connections in between", async () => {
+    const { s, d, v, spur } = aufbau();
+    const id = d.konto("ann@x.de");
+    await Promise.all([v.postfachNeustarten(s.postfaecher.konto(id)), v.postfachNeustarten(s.postfaecher.konto(id))]);
+    expect(spur).toEqual([`stop ${id} begins`, `stop ${id} done`, `smtp ${id}`, `start ${id}`, `stop ${id} begins`, `stop ${id} done`, `smtp ${id}`, `start ${id}`]);
+  });
+
+  it("starts nothing when the mailbox was removed meanwhile", async () => {
+    const { s, d, v, spur } = aufbau();
+    const id = d.konto("ann@x.de");
+    const zeile = s.postfaecher.konto(id);
+    const lauf = v.postfachNeustarten(zeile);
+    s.postfaecher.kontoEntfernen(id);
+    await lauf;
+    expect(spur).toEqual([`stop ${id} begins`, `stop ${id} done`, `smtp ${id}`]);
+  });
+});
+
+describe("room for mail", () => {
+  it.each([["", "neu", Infinity], ["", "alt", Infinity], ["knapp", "neu", Infinity], ["knapp", "alt", 0], ["voll", "neu", 0]] as const)(
+    "disk %s, %s mail: %s",
+    (platz, art, erwartet) => expect(aufbau(platz).v.platzFuer(art)).toBe(erwartet),
+  );
+});
+
+describe("the reported mailbox set", () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it("reports once 1.5 s after the last change, and the same set again only after 24 hours", async () => {
+    const { d, v, postfaecher } = aufbau();
+    d.konto("b@x.de");
+    v.postfaecherMelden();
+    await vi.advanceTimersByTimeAsync(1_000);
+    d.konto("a@x.de");
+    v.postfaecherMelden();
+    await vi.advanceTimersByTimeAsync(1_499);
+    expect(postfaecher).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(postfaecher).toHaveBeenCalledWith(["b@x.de", "a@x.de"]);
+    v.postfaecherMelden();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(postfaecher).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(86_400_000);
+    v.postfaecherMelden();
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(postfaecher).toHaveBeenCalledTimes(2);
+  });
+});
