@@ -94,3 +94,22 @@ describe("store areas", () => {
     expect(ohne).toEqual([]);
   });
 });
+
+describe("error classes of the main process", () => {
+  it("each set their name and carry one kind `art` from the vocabulary", () => {
+    const klassen: string[] = [];
+    const maengel: string[] = [];
+    for (const datei of dateienUnter(join(SRC, "main")).filter((d) => !d.endsWith(".test.ts"))) {
+      const text = readFileSync(datei, "utf8");
+      for (const m of text.matchAll(/^(?:export )?class (\w+) extends (\w*(?:Error|Fehler)\w*) \{\n([\s\S]*?)\n\}$/gm)) {
+        const [, name, , rumpf = ""] = m;
+        klassen.push(name ?? "");
+        const wo = `${relative(WURZEL, datei)} ${name}`;
+        if (!rumpf.includes(`this.name = "${name}"`)) maengel.push(`${wo}: does not set its name`);
+        if (!/\breadonly art\b[^;\n]*(FehlerArt|=)/.test(rumpf)) maengel.push(`${wo}: no kind \`art\` from the vocabulary`);
+      }
+    }
+    expect(klassen.length).toBeGreaterThan(0);
+    expect(maengel).toEqual([]);
+  });
+});

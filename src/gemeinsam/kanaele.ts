@@ -15,7 +15,7 @@ export type { ListenChat, Zaehler, GeplanteMail, VerlaufNachricht, ListenNotiz, 
 // ---- the result record ----
 
 /** Kinds a thrown failure carries; the bridge answers them as `fehler`. */
-export type FehlerArt = "anmeldung" | "netz" | "anders" | "aus" | "weg" | "eingabe" | "offline" | "zeit" | "abgebrochen" | "bereich";
+export type { FehlerArt } from "../main/fehlerarten";
 
 /** A failure answer: a short lower-case code, and extra fields where the code has some. */
 export interface FehlerAntwort {

@@ -8,7 +8,7 @@ for (const url of ["http://bilder.example.com:9/a.png", "https://bilder.example.
     await geprueftAbrufen(url, vorgabe);
     aus.push({ url, art: "", code: "answered" });
   } catch (e) {
-    aus.push({ url, art: e instanceof AbrufFehler ? e.art : "other", code: e instanceof AbrufFehler ? e.code : String(e) });
+    aus.push({ url, art: e instanceof AbrufFehler ? e.art : "other", code: e instanceof AbrufFehler ? e.grund : String(e) });
   }
 }
 // a socket error that nobody heard would surface within a few turns and end this process before it reports

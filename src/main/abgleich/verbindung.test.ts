@@ -54,11 +54,13 @@ describe("clientOptionen", () => {
 
 describe("abgewiesen", () => {
   it.each([
+    [Object.assign(new Error("Command failed"), { authenticationFailed: true, response: "A1 NO LOGIN failed." }), true],
     [{ authenticationFailed: true }, true],
     [{ serverResponseCode: "AUTHENTICATIONFAILED" }, true],
-    [{ responseText: "LOGIN failed." }, true],
-    [new Error("Invalid credentials (Failure)"), true],
-    [new Error("Command failed: authentication FAILED"), true],
+    // only the client's marks count, never a text that happens to read like a refusal
+    [{ responseText: "LOGIN failed." }, false],
+    [new Error("Invalid credentials (Failure)"), false],
+    ["authentication failed", false],
     [Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:1"), { code: "ECONNREFUSED" }), false],
     [new Error("Socket timeout"), false],
     [null, false],

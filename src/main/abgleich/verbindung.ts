@@ -67,14 +67,14 @@ export function clientOptionen(konto: AbgleichKonto, zugang: string | Zugangsdat
   };
 }
 
-const ABGEWIESEN = /AUTHENTICATIONFAILED|Invalid credentials|LOGIN failed|authentication failed/i;
-
-/** True when a connection failure is the server refusing the sign-in; false for anything else. */
+/**
+ * True when a connection failure is the server refusing the sign-in, by the marks the IMAP client sets on it
+ * (never by its text); false for anything else.
+ */
 export function abgewiesen(fehler: unknown): boolean {
-  if (fehler === null || typeof fehler !== "object") return typeof fehler === "string" && ABGEWIESEN.test(fehler);
+  if (fehler === null || typeof fehler !== "object") return false;
   const f = fehler as Record<string, unknown>;
-  if (f.authenticationFailed === true) return true;
-  return [f.serverResponseCode, f.responseText, f.response, f.message].some((t) => typeof t === "string" && ABGEWIESEN.test(t));
+  return f.authenticationFailed === true || f.serverResponseCode === "AUTHENTICATIONFAILED";
 }
 
 /** The kind of a failure (its `art`), or "" when it has none. */

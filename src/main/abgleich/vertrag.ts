@@ -1,4 +1,5 @@
 // The contract both mailbox sync objects (IMAP and Gmail) keep: construction, operations, typed events, state reports and back-off.
+import type { FehlerArt } from "../fehlerarten";
 import { EventEmitter } from "node:events";
 import { warn } from "../protokoll";
 import { wert } from "../testlauf";
@@ -153,7 +154,7 @@ export interface AbgleichVertrag {
 /** A failure of a sync object with its kind, e.g. "offline" when an operation needs the server and there is no connection. */
 export class AbgleichFehler extends Error {
   constructor(
-    readonly art: string,
+    readonly art: FehlerArt,
     nachricht: string = art,
   ) {
     super(nachricht);

@@ -1,4 +1,5 @@
 // Fetching one remote picture from public addresses only: the guarded request, its limits and the https head start.
+import type { FehlerArt } from "../fehlerarten";
 import { AbrufFehler, geprueftAbrufen, type AbrufAntwort, type AbrufVorgabe, type PruefVorgabe } from "../netzpruefung";
 
 /** Largest remote picture in bytes. */
@@ -19,7 +20,7 @@ const KOPF = {
 export class BildFehler extends Error {
   constructor(
     message: string,
-    readonly art: string = "netz",
+    readonly art: Extract<FehlerArt, "bild" | "netz" | "eingabe"> = "netz",
     ursache?: unknown,
   ) {
     super(message, ursache === undefined ? undefined : { cause: ursache });

@@ -1,4 +1,5 @@
 // What the shell relies on from dictation: the engine host and the speech model, with a stand-in until dictation is installed.
+import type { FehlerArt } from "../fehlerarten";
 
 /** Options the engine host is made with at start-up. */
 export interface ErkennungOptionen {
@@ -44,9 +45,10 @@ export interface Diktat {
 export const NICHT_INSTALLIERT = "not installed";
 
 class NichtInstalliert extends Error {
-  readonly art = "aus";
+  readonly art = "aus" satisfies FehlerArt;
   constructor() {
     super(NICHT_INSTALLIERT);
+    this.name = "NichtInstalliert";
   }
 }
 

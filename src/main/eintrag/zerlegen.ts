@@ -1,4 +1,5 @@
 // A small pool of parse workers, so that reading raw mail with the MIME parser does not block the main process.
+import type { FehlerArt } from "../fehlerarten";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { Attachment, ParsedMail } from "mailparser";
@@ -15,7 +16,7 @@ export interface Zerlegt extends Pick<ParsedMail, "from" | "to" | "cc" | "bcc" |
 /** A mail the pool could not parse for reasons of its own: "abbruch" when the worker stopped, "zeit" when it took too long. */
 export class ZerlegFehler extends Error {
   constructor(
-    readonly art: "abbruch" | "zeit",
+    readonly art: Extract<FehlerArt, "abbruch" | "zeit">,
     nachricht: string,
   ) {
     super(nachricht);

@@ -1,11 +1,12 @@
 // Input checks shared by every channel: the wrapper's argument check and the small checks handlers call.
-import { KANAL_TABELLE, type ArgArt, type Empfaenger, type FehlerArt, type KanalName } from "../../gemeinsam/kanaele";
+import { KANAL_TABELLE, type ArgArt, type Empfaenger, type KanalName } from "../../gemeinsam/kanaele";
+import type { FehlerArt } from "../fehlerarten";
 import { adresse } from "../einordnen/adressen";
 
 /** A failure with a kind, as handlers throw it; `oeffentlich` is a text the page may show. */
 export class KanalFehler extends Error {
   constructor(
-    readonly art: FehlerArt | string,
+    readonly art: FehlerArt,
     nachricht: string = art,
     readonly oeffentlich?: string,
   ) {

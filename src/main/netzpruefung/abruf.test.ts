@@ -57,7 +57,7 @@ async function fehlerCode(p: Promise<unknown>): Promise<string> {
     await p;
     return "kein Fehler";
   } catch (f) {
-    return f instanceof AbrufFehler ? `${f.code}: ${f.message}` : String(f);
+    return f instanceof AbrufFehler ? `${f.grund}: ${f.message}` : String(f);
   }
 }
 

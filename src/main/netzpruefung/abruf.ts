@@ -1,12 +1,14 @@
 // The guarded request: every hop checked and connected only to the addresses its check resolved, bodies read within a limit.
+import type { FehlerArt } from "../fehlerarten";
 import { request as httpAnfrage, type IncomingMessage, type RequestOptions } from "node:http";
 import { request as httpsAnfrage } from "node:https";
 import type { LookupFunction } from "node:net";
 import { pruefen, type PruefVorgabe, type Ziel } from "./pruefung";
 
-export type AbrufFehlerCode = "keine-adresse" | "gesperrt" | "weiterleitungen" | "zeit" | "zu-gross" | "netz" | "abgebrochen";
+/** Which check stopped a guarded request. */
+export type AbrufGrund = "keine-adresse" | "gesperrt" | "weiterleitungen" | "zeit" | "zu-gross" | "netz" | "abgebrochen";
 
-const TEXTE: Record<AbrufFehlerCode, string> = {
+const TEXTE: Record<AbrufGrund, string> = {
   "keine-adresse": "not a web address",
   gesperrt: "address not allowed",
   weiterleitungen: "too many redirects",
@@ -16,13 +18,13 @@ const TEXTE: Record<AbrufFehlerCode, string> = {
   abgebrochen: "aborted",
 };
 
-/** A failed guarded request; `code` says which rule stopped it, the message is the English failure text. */
+/** A failed guarded request of kind `art`; `grund` says which check stopped it, the message is the English failure text. */
 export class AbrufFehler extends Error {
-  readonly art: "netz" | "eingabe" | "zeit" | "abgebrochen";
-  constructor(readonly code: AbrufFehlerCode, ursache?: unknown) {
-    super(TEXTE[code], ursache === undefined ? undefined : { cause: ursache });
+  readonly art: Extract<FehlerArt, "netz" | "eingabe" | "zeit" | "abgebrochen">;
+  constructor(readonly grund: AbrufGrund, ursache?: unknown) {
+    super(TEXTE[grund], ursache === undefined ? undefined : { cause: ursache });
     this.name = "AbrufFehler";
-    this.art = code === "zeit" ? "zeit" : code === "abgebrochen" ? "abgebrochen" : code === "netz" ? "netz" : "eingabe";
+    this.art = grund === "zeit" ? "zeit" : grund === "abgebrochen" ? "abgebrochen" : grund === "netz" ? "netz" : "eingabe";
   }
 }
 

@@ -2,4 +2,4 @@
 export { privat, erlaubt, pruefen } from "./pruefung";
 export type { Aufgeloest, Aufloeser, PruefVorgabe, Ziel } from "./pruefung";
 export { geprueftAbrufen, AbrufFehler } from "./abruf";
-export type { AbrufVorgabe, AbrufAntwort, AbrufFehlerCode } from "./abruf";
+export type { AbrufVorgabe, AbrufAntwort, AbrufGrund } from "./abruf";

@@ -148,7 +148,7 @@ export async function anfrageLeiten(route: Route, schemata: Schemata, regeln: Se
     await beantworten(route, anfrage, schemaUrl, ziel.bediener, protokoll);
   } catch (fehler) {
     // The page may have gone while the answer was made; anything else is worth a line.
-    if (!/closed|Target/i.test(String(fehler))) protokoll("warn", "scheme", "request not answered", fehler);
+    if (!(fehler instanceof Error && fehler.name === "TargetClosedError")) protokoll("warn", "scheme", "request not answered", fehler);
     await route.abort("failed").catch(() => undefined);
   }
 }

@@ -1,9 +1,10 @@
 // What a send failure means: temporary or final, and the one reason word stored with a failed send.
+import type { FehlerArt } from "../fehlerarten";
 
 /** A failure of sending with its kind `art`; `smtp` marks failures that came from an SMTP conversation. */
 export class SendeFehler extends Error {
   constructor(
-    readonly art: string,
+    readonly art: FehlerArt,
     nachricht: string = art,
     readonly code?: string,
   ) {

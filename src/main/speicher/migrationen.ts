@@ -1,4 +1,5 @@
 // Numbered, append-only schema steps; step N brings a store from user version N-1 to N.
+import type { FehlerArt } from "../fehlerarten";
 import type Database from "better-sqlite3";
 import { SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
 
@@ -256,9 +257,10 @@ if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema
 
 /** Error for a store written by a newer version of the app; the file is left untouched. */
 export class ZuNeuFehler extends Error {
-  readonly art = "zuneu";
+  readonly art = "zuneu" satisfies FehlerArt;
   constructor(readonly version: number) {
     super(`store has user version ${version}, this app knows up to ${SCHEMA_VERSION}; refusing to open it`);
+    this.name = "ZuNeuFehler";
   }
 }
 

@@ -1,4 +1,5 @@
 // The store's write-transaction frame: one immediate transaction, or many mails' savepoints inside one batch.
+import type { FehlerArt } from "../fehlerarten";
 import type { ImTx, Kontext } from "./kontext";
 import { frischRechnen } from "./chats/neurechnen";
 import { sucheNachholen } from "./suche/sucheintrag";
@@ -9,6 +10,7 @@ type Synchron<T> = T extends PromiseLike<unknown> ? never : T;
 
 /** The error of a batch that SQLite rolled back as a whole; nothing of it was kept. */
 export class StapelVerloren extends Error {
+  readonly art = "stapel" satisfies FehlerArt;
   constructor(readonly ursache: unknown) {
     super(`store batch rolled back: ${ursache instanceof Error ? ursache.message : String(ursache)}`);
     this.name = "StapelVerloren";

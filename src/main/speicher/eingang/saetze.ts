@@ -1,4 +1,5 @@
 // The record the intake takes, the location it may come with and the answer it gives.
+import type { FehlerArt } from "../../fehlerarten";
 
 /** A person on a mail as the intake reads it. */
 export interface SatzPerson {
@@ -93,7 +94,7 @@ export interface EintragErgebnis {
 
 /** Refused intake input, with the kind every caller branches on. */
 export class EintragFehler extends Error {
-  readonly art = "eingabe";
+  readonly art = "eingabe" satisfies FehlerArt;
   constructor(nachricht: string) {
     super(nachricht);
     this.name = "EintragFehler";

@@ -1,0 +1,22 @@
+// Every kind of failure the main process names in an error's `art`, each with one line of meaning; code branches on these kinds, never on message text.
+
+/** The kinds of failure and what each means. */
+export const FEHLER_ARTEN = {
+  eingabe: "input from outside (the page, a mail, a file, a caller) was refused; nothing was changed",
+  netz: "the network failed on the way: no route, refused, reset or a name not found; worth another try",
+  zeit: "it took longer than allowed and was given up",
+  abgebrochen: "the caller called it off before it ended",
+  offline: "it needs the server and there is no connection",
+  anmeldung: "the server refused the sign-in; the user signs in again",
+  bereich: "a sign-in was granted without the permission the app needs",
+  aus: "the feature is switched off or not installed here",
+  weg: "what it names does not exist (any more)",
+  bild: "the bytes are no picture the app can use",
+  abbruch: "the mail parser's worker stopped on the mail",
+  zuneu: "the store file was written by a newer version of the app and is left untouched",
+  stapel: "SQLite rolled a whole batch of writes back; nothing of it was kept",
+  anders: "any other failure",
+} as const;
+
+/** One kind of failure. */
+export type FehlerArt = keyof typeof FEHLER_ARTEN;
