@@ -44,6 +44,7 @@
 // Entries are compiled lazily on first use and then kept; a malformed entry, or one that could match the empty
 // text, throws then. Nothing in the notation yields nested quantifiers and literal text is escaped, so a table
 // cannot backtrack catastrophically (RegExp entries are their writer's care).
+import { EIGENE_FORMEN } from "./falten";
 
 /** Where an entry must stand in the text. */
 export type PhrasenArt = "enthalten" | "wort" | "anfang" | "ende" | "ganz";
@@ -97,10 +98,6 @@ const MARKEN: Readonly<Record<string, { art?: PhrasenArt; falten?: PhrasenFalten
   "as written": { falten: "keine" },
 };
 const SYNTAX = new Set("^$\\.*+?()[]{}|/");
-// Letters with no canonical decomposition that still have a plain form.
-const EIGENE_FORMEN: Readonly<Record<string, string>> = {
-  ß: "ss", ẞ: "ss", æ: "ae", Æ: "ae", œ: "oe", Œ: "oe", ø: "o", Ø: "o", ł: "l", Ł: "l", đ: "d", Đ: "d", ı: "i",
-};
 const UMLAUTE: Readonly<Record<string, string>> = { ä: "ae", ö: "oe", ü: "ue", Ä: "ae", Ö: "oe", Ü: "ue" };
 
 // A parsed entry: a sequence of words, each a list of alternatives, each a list of pieces.
