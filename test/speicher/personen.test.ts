@@ -40,6 +40,19 @@ describe("facts from authenticated mail", () => {
   });
 });
 
+describe("memory writes of a new person", () => {
+  // A write that fails after the person row was made must not leave that row behind.
+  it.each([
+    ["app use", "tumra", (s: S) => s.personen.tumraMerken("neu@x.de", true, 2000, "minze")],
+    ["given name", "eigener_name", (s: S) => s.personen.personName("neu@x.de", "Neu")],
+  ])("%s is one transaction", (_fall, spalte, schreiben) => {
+    const { s } = store();
+    s.db.exec(`CREATE TEMP TRIGGER sperre BEFORE UPDATE OF ${spalte} ON person BEGIN SELECT RAISE(ABORT, 'gesperrt'); END`);
+    expect(() => schreiben(s)).toThrow("gesperrt");
+    expect(person(s, "neu@x.de")).toBeUndefined();
+  });
+});
+
 describe("given names and contacts", () => {
   it.each([
     ["line breaks and angle brackets", "Eva\r\n<Maria>  Berg", "Eva Maria Berg"],

@@ -53,14 +53,16 @@ export function tumraMerken(k: Kontext, roh: string, tumra: unknown, datum: unkn
   const a = adresse(roh);
   const d = typeof datum === "number" && Number.isFinite(datum) ? datum : Number(datum);
   if (!a || !d || !Number.isFinite(d)) return;
-  personAnlegen(k, a);
-  k.sql("UPDATE person SET tumra = ?, tumra_stand = ?, farbe = ? WHERE adresse = ? AND tumra_stand < ?").run(
-    tumra ? 1 : 0,
-    d,
-    tumra ? blasenFarbe(farbe) : "",
-    a,
-    d,
-  );
+  transaktion(k, () => {
+    personAnlegen(k, a);
+    k.sql("UPDATE person SET tumra = ?, tumra_stand = ?, farbe = ? WHERE adresse = ? AND tumra_stand < ?").run(
+      tumra ? 1 : 0,
+      d,
+      tumra ? blasenFarbe(farbe) : "",
+      a,
+      d,
+    );
+  });
 }
 
 /** Records the sender check of an authenticated mail on an existing person, unless a newer one is stored. */
@@ -79,6 +81,11 @@ export function pruefungMerken(k: Kontext, roh: string, r: { server?: unknown; w
 
 /** Sets the name the user gives a person, on one line and at most 80 characters; an empty name removes it. */
 export function personName(k: Kontext, roh: string, name: unknown): void {
+  transaktion(k, (tx) => personNameIn(k, tx, roh, name));
+}
+
+/** Sets the name the user gives a person inside the caller's transaction, as `personName` does. */
+export function personNameIn(k: Kontext, _tx: ImTx, roh: string, name: unknown): void {
   const a = adresse(roh);
   if (!a) return;
   const n = text(name).replace(/[\r\n<>]/g, " ").replace(/\s+/g, " ").trim().slice(0, 80);
@@ -288,7 +295,7 @@ export function kontaktNeu(k: Kontext, roh: string, name: unknown, eigene: unkno
   const a = adresse(roh);
   if (!a) return [];
   return transaktion(k, (tx) => {
-    if (text(name).trim()) personName(k, a, name);
+    if (text(name).trim()) personNameIn(k, tx, a, name);
     return personKontaktIn(k, tx, a, true, typeof eigene === "string" ? eigene : undefined);
   });
 }
