@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { oeffnen, type Speicher } from "./index";
+import { reparieren } from "./reparatur";
 import { altenSpeicherBauen, mitSpeicher, type saat, type tempOrdner } from "../../../test/speicher/hilfe";
 
 const neu = mitSpeicher();
@@ -31,6 +32,57 @@ describe("repair passes at opening", () => {
       expect(alt.reparaturen).toEqual(passes);
     } finally {
       alt.schliessen();
+    }
+  });
+});
+
+describe("a failed repair pass", () => {
+  const pass = (fehlschlaege: number) => {
+    let laeufe = 0;
+    return {
+      laeufe: () => laeufe,
+      p: {
+        name: "probe",
+        ab: 1,
+        unter: 30,
+        lauf: () => {
+          if (++laeufe <= fehlschlaege) throw new Error("busy");
+          return "ok";
+        },
+      },
+    };
+  };
+
+  it("runs again at the next openings until it succeeds, then no more", () => {
+    const { p, laeufe } = pass(2);
+    expect(reparieren(s.k, 20, [p])).toEqual([]);
+    expect(reparieren(s.k, 36, [p])).toEqual([]);
+    expect(reparieren(s.k, 36, [p])).toEqual(["probe"]);
+    expect(reparieren(s.k, 36, [p])).toEqual([]);
+    expect(laeufe()).toBe(3);
+  });
+
+  it("is given up after five failed openings", () => {
+    const { p, laeufe } = pass(Infinity);
+    reparieren(s.k, 20, [p]);
+    for (let i = 0; i < 6; i++) reparieren(s.k, 36, [p]);
+    expect(laeufe()).toBe(5);
+  });
+
+  it("survives closing the store", async () => {
+    const pfad = ordner.pfad("offen.db");
+    await altenSpeicherBauen(pfad, 29);
+    const alt = oeffnen(pfad);
+    const kaputt = () => {
+      throw new Error("disk I/O error");
+    };
+    reparieren(alt.k, 29, [{ name: "einmalNeu", ab: 1, unter: 30, lauf: kaputt }]);
+    alt.schliessen();
+    const wieder = oeffnen(pfad);
+    try {
+      expect(wieder.reparaturen).toEqual(["einmalNeu"]);
+    } finally {
+      wieder.schliessen();
     }
   });
 });

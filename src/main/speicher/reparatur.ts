@@ -9,6 +9,7 @@ import { bilderImTextNachtragen } from "./dateien/ansicht";
 import { straengeAnlegen } from "./eingang/straenge";
 import { info, warn } from "../protokoll";
 import { zaehlstandAnlegen } from "./zaehler/zaehlstand";
+import { einstellung, einstellungSetzen } from "./einstellungen";
 
 /** Recomputes the summary of the notes chat and of the own-mail chat, each when it exists. */
 export function selbstUmzugFertig(k: Kontext): void {
@@ -77,10 +78,25 @@ export const REPARATUREN: Reparatur[] = [
   { name: "bilderImTextNachtragen", ab: 1, unter: 27, lauf: bilderImTextNachtragen },
 ];
 
+// Failed passes wait in this setting, by name with the number of failed tries, for the next openings.
+const OFFEN = "reparaturenOffen";
+// A pass that fails at this many openings in a row is given up: it would otherwise slow every start for good.
+const VERSUCHE_MAX = 5;
+
+function offeneLesen(k: Kontext): Map<string, number> {
+  const roh = einstellung<unknown>(k, OFFEN, {});
+  const offen = new Map<string, number>();
+  if (roh && typeof roh === "object" && !Array.isArray(roh)) {
+    for (const [name, n] of Object.entries(roh)) if (typeof n === "number" && n >= 1) offen.set(name, Math.floor(n));
+  }
+  return offen;
+}
+
 /**
- * Runs the passes that the version found at opening asks for; answers the names of those that finished, in
- * order. A failing pass has rolled back its own transaction; it is logged and the others still run, since the
- * store is consistent without it and refusing to start would lock the user out of their mail.
+ * Runs the passes that the version found at opening asks for, and those that failed at an earlier opening;
+ * answers the names of those that finished, in order. A failing pass has rolled back its own transaction; it
+ * is logged, kept for the next opening (up to five tries) and the others still run, since the store is
+ * consistent without it and refusing to start would lock the user out of their mail.
  */
 export function reparieren(k: Kontext, version: number, passes: readonly Reparatur[] = REPARATUREN): string[] {
   const gelaufen: string[] = [];
@@ -90,14 +106,33 @@ export function reparieren(k: Kontext, version: number, passes: readonly Reparat
   } catch (e) {
     warn("speicher", "chat counts could not be checked", e);
   }
+  const offen = offeneLesen(k);
+  const vorher = JSON.stringify([...offen]);
+  // a pass that no longer exists has nothing left to retry
+  for (const name of offen.keys()) if (!passes.some((p) => p.name === name)) offen.delete(name);
   for (const p of passes) {
-    if (version < p.ab || version >= p.unter) continue;
+    const versuche = offen.get(p.name) ?? 0;
+    if ((version < p.ab || version >= p.unter) && versuche === 0) continue;
     try {
       const ergebnis = p.lauf(k);
       gelaufen.push(p.name);
-      if (version > 0) info("speicher", `repair pass ${p.name}: ${String(ergebnis ?? "done")}`);
+      offen.delete(p.name);
+      if (version > 0 || versuche > 0) info("speicher", `repair pass ${p.name}: ${String(ergebnis ?? "done")}`);
     } catch (e) {
-      warn("speicher", `repair pass ${p.name} failed`, e);
+      if (versuche + 1 >= VERSUCHE_MAX) {
+        offen.delete(p.name);
+        warn("speicher", `repair pass ${p.name} failed ${VERSUCHE_MAX} times and is given up`, e);
+      } else {
+        offen.set(p.name, versuche + 1);
+        warn("speicher", `repair pass ${p.name} failed; it runs again at the next start`, e);
+      }
+    }
+  }
+  if (JSON.stringify([...offen]) !== vorher) {
+    try {
+      einstellungSetzen(k, OFFEN, Object.fromEntries(offen));
+    } catch (e) {
+      warn("speicher", "open repair passes not noted", e);
     }
   }
   return gelaufen;
