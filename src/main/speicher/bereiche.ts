@@ -268,6 +268,7 @@ export function bereicheBinden(k: Kontext) {
     /** Search: full-text search, the tidy-up suggestions and reminders (`suche/`). */
     suche: {
       suche: an(k, sucheModul.suche),
+      sucheNachfalten: an(k, sucheModul.sucheNachfalten),
       aufraeumen: an(k, sucheModul.aufraeumen),
       erinnern: an(k, sucheModul.erinnern),
     },

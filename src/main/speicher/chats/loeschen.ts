@@ -3,7 +3,7 @@ import type { ImTx, Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { chatLoeschenIn as chatRowWeg, chatNeuRechnen, nachrichtLoeschenIn as nachrichtWeg, PAPIERKORB_BEDINGUNG } from "./neurechnen";
 import { jsonListe } from "../hilfen";
-import { sucheAustragen } from "../suche/sucheintrag";
+import { sucheAusZeile, sucheAustragen } from "../suche/sucheintrag";
 import { transaktion } from "../transaktion";
 import { strangOrdnen } from "../eingang/straenge";
 import { kopienFuerChat, originalAufraeumen } from "../eingang/bcc";
@@ -23,14 +23,6 @@ function leuteVon(v: unknown): string[] {
 
 function grabstein(k: Kontext, mid: string, chatId: number, art: "nachricht" | "chat"): void {
   k.sql("INSERT OR IGNORE INTO weg (message_id, chat_id, art, zeit) VALUES (?, ?, ?, ?)").run(mid, chatId, art, k.jetzt());
-}
-
-/** Writes the message's search entry anew from its row (inside the caller's transaction). */
-function sucheNeu(k: Kontext, id: number): void {
-  sucheAustragen(k, id);
-  k.sql(
-    "INSERT INTO suche (rowid, betreff, text, von) SELECT id, betreff, text, von_name || ' ' || von FROM nachricht WHERE id = ?",
-  ).run(id);
 }
 
 function hatKopien(k: Kontext, id: number): boolean {
@@ -161,7 +153,7 @@ export function chatZurueckholen(k: Kontext, chatId: number): { holen: boolean; 
     // a message hidden by a single deletion lost its search entry; every shown one gets it back
     const zeigen = k.sql<{ id: number }>("SELECT id FROM nachricht WHERE chat_id = ? AND verborgen = 1").all(chatId);
     k.sql("UPDATE nachricht SET verborgen = 0 WHERE chat_id = ? AND verborgen = 1").run(chatId);
-    for (const z of zeigen) sucheNeu(k, z.id);
+    for (const z of zeigen) sucheAusZeile(k, z.id);
     kopienFuerChat(k, tx, chatId);
     chatNeuRechnen(k, tx, chatId);
     k.sql("UPDATE chat SET geloescht = 0, geloescht_kontakt = 0, geloescht_dateien = 0 WHERE id = ?").run(chatId);
@@ -184,7 +176,7 @@ function quelleUebergeben(k: Kontext, tx: ImTx, q: { id: number; mid: string; ch
   k.sql("UPDATE nachricht SET chat_id = ?, verborgen = ? WHERE id = ?").run(kopie.chat_id, kopie.verborgen, q.id);
   k.sql("DELETE FROM weg WHERE message_id = ? AND chat_id = ?").run(q.mid, q.chatId);
   if (kopie.verborgen) sucheAustragen(k, q.id);
-  else sucheNeu(k, q.id);
+  else sucheAusZeile(k, q.id);
   chatNeuRechnen(k, tx, kopie.chat_id);
   return kopie.chat_id;
 }

@@ -3,6 +3,7 @@ import { mitSpeicher } from "../../../../test/speicher/hilfe";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { suchAusdruck } from "../hilfen";
 import { vorschau } from "../einordnung";
+import { ICH, satz } from "../../../../test/speicher/satz";
 
 const neu = mitSpeicher();
 const TAG = 86_400_000;
@@ -29,6 +30,36 @@ describe("full-text search", () => {
     expect(ids("wir sehen uns morgen um acht wir sehen fehltganz")).toEqual([anfang]);
     expect(s.suche.suche("Café")[0]).toMatchObject({ vorschau: "Treffen im Café Müller", vonName: "Ann", ich: false });
     expect(s.suche.suche("Σοφία KOMMT")[0]?.vorschau).toBe("ΣΟΦΊΑ kommt");
+  });
+
+  it("finds words with and without the marks the index alone keeps apart", () => {
+    const { s, d } = neu();
+    const konto = d.konto(ICH);
+    const ort = { ordner_id: d.ordner(konto, "INBOX"), uid: 1, konto_id: konto };
+    const { id } = s.eingang.eintragen(satz({ betreff: "Καλημέρα ΏΡΑ", text: "Łódź, Ёлка, ΐδιο", von_name: "Σοφία" }), ort);
+    for (const q of ["καλημερα", "ΚΑΛΗΜΈΡΑ", "καλημ", "ωρα", "lodz", "łódź", "елка", "ιδιο", "σοφια"]) {
+      expect([q, s.suche.suche(q).map((t) => t.id)]).toEqual([q, [id]]);
+    }
+  });
+
+  it("re-folds entries written before, in batches, dropping those of messages that are gone", () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    const alt = [1, 2, 3].map((i) => d.nachricht(chat, `<g${i}@x>`, { text: `Καλημέρα ${i}`, datum: i }));
+    const notiz = d.nachricht(chat, "<n@x>", { text: "notiz", von: "ann@x.de", notiz: "k1" });
+    s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (999, '', 'verwaist', '')").run();
+    const ids = (q: string) => s.suche.suche(q).map((t) => t.id);
+    // as written, an old entry is found at once; without the marks only once it was folded anew
+    expect(ids("καλημέρα")).toEqual([...alt].reverse());
+    expect(ids("καλημερα")).toEqual([]);
+    expect(s.suche.sucheNachfalten(0, 2)).toEqual({ fertig: false, letzte: alt[1] });
+    expect(ids("καλημερα")).toEqual([alt[1], alt[0]]);
+    expect(s.suche.sucheNachfalten(alt[1]!, 2)).toEqual({ fertig: false, letzte: notiz });
+    expect(s.suche.sucheNachfalten(notiz, 2)).toEqual({ fertig: true, letzte: 999 });
+    expect(s.suche.sucheNachfalten(999, 2)).toEqual({ fertig: true, letzte: 999 });
+    expect(ids("καλημερα")).toEqual([...alt].reverse());
+    expect(d.treffer("verwaist")).toEqual([]);
+    expect(d.treffer("ann")).toEqual(alt);
   });
 
   it("takes odd queries as plain words and never hands raw text to the index", () => {

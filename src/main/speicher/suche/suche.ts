@@ -1,11 +1,13 @@
 // Full-text search over messages, the tidy-up proposals for unread newsletters and reminders on a chat.
 import type { Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
-import { anzeigename } from "../../einordnen";
+import { anzeigename, zeichenFalten } from "../../einordnen";
 import { vorschau } from "../einordnung";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { jsonListe, suchAusdruck } from "../hilfen";
 import { chatTitel } from "../chats/liste";
+import { transaktion } from "../transaktion";
+import { sucheAusZeile } from "./sucheintrag";
 
 /** One search hit. */
 export interface Treffer {
@@ -144,12 +146,18 @@ function trefferVorschau(k: Kontext, id: number, anfang: string, betreff: string
 }
 
 /**
- * Messages whose words start with every query word (case and accents folded by the index), newest first, at
+ * Messages whose words start with every query word (case and accents folded), newest first, at
  * most `most` (50 unless given, at most 200); blocked chats, the trash, notes and hidden messages are left
  * out. [] when the query holds no word.
  */
 export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
-  const ausdruck = suchAusdruck(suchWoerter(anfrage).join(" "));
+  const ausdruck = suchWoerter(anfrage)
+    .map((w) => {
+      const gefaltet = zeichenFalten(w);
+      // entries written before they were folded still hold the word as written
+      return gefaltet === w ? suchAusdruck(w) : `(${suchAusdruck(gefaltet)} OR ${suchAusdruck(w)})`;
+    })
+    .join(" AND ");
   if (!ausdruck) return [];
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
   return trefferZeilen(k, ausdruck, n).map((z) => {
@@ -221,4 +229,24 @@ export function erinnern(k: Kontext, chatId: number, zeit: number): void {
     bezug = meine !== null && meine >= ihre ? meine : k.jetzt();
   }
   k.sql("UPDATE chat SET erinnern = ?, erinnern_nach = ? WHERE id = ?").run(t, bezug, chatId);
+}
+
+/** What one batch of re-folding search entries did. */
+export interface FaltStand {
+  fertig: boolean;
+  letzte: number;
+}
+
+/**
+ * Writes the next search entries after the id anew, folded, from their messages (an entry whose message is
+ * gone is dropped), in one transaction; entries written before the fold find their words again with and
+ * without marks. The caller resumes after `letzte`.
+ */
+export function sucheNachfalten(k: Kontext, nachId: number, groesse: number): FaltStand {
+  const n = Number.isFinite(groesse) && groesse >= 1 ? Math.floor(groesse) : 500;
+  const ids = k.sql<{ rowid: number }>("SELECT rowid FROM suche WHERE rowid > ? ORDER BY rowid LIMIT ?").all(zahl(nachId), n);
+  transaktion(k, () => {
+    for (const { rowid } of ids) sucheAusZeile(k, rowid);
+  });
+  return { fertig: ids.length < n, letzte: ids.length ? ids[ids.length - 1]!.rowid : zahl(nachId) };
 }

@@ -1,14 +1,32 @@
 // Search entries of messages: written at once, or inside a batch held back until just before its commit.
 import type { Kontext } from "../kontext";
+import { text } from "../kontext";
+import { zeichenFalten } from "../../einordnen";
 
 // Inside a batch every mail runs under a savepoint, and the full-text index writes out what it holds at every
 // savepoint once it took part in the transaction; the batch's entries therefore wait in a temporary table (which
 // the savepoints roll back with the rest of a failed mail) and reach the index together.
 
+// The index's own folding leaves Greek tonos, Cyrillic marks and letters such as ø and ł apart from their plain
+// letters, so entries and queries are folded before they reach it.
+
 /** Writes the message's search entry, or inside a batch notes it for the batch's end. */
-export function sucheEintragen(k: Kontext, id: number, betreff: string, text: string, von: string): void {
-  if (k.stapel) k.sql("INSERT OR REPLACE INTO suche_offen (id, betreff, text, von) VALUES (?, ?, ?, ?)").run(id, betreff, text, von);
-  else k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, ?)").run(id, betreff, text, von);
+export function sucheEintragen(k: Kontext, id: number, betreff: string, inhalt: string, von: string): void {
+  const werte = [id, zeichenFalten(betreff), zeichenFalten(inhalt), zeichenFalten(von)];
+  if (k.stapel) k.sql("INSERT OR REPLACE INTO suche_offen (id, betreff, text, von) VALUES (?, ?, ?, ?)").run(...werte);
+  else k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, ?)").run(...werte);
+}
+
+/**
+ * Writes the message's search entry anew from its row, as the intake wrote it (notes without their sender);
+ * a message that is gone loses its entry.
+ */
+export function sucheAusZeile(k: Kontext, id: number): void {
+  sucheAustragen(k, id);
+  const z = k.sql("SELECT betreff, text, von, von_name, notiz FROM nachricht WHERE id = ?").get(id);
+  if (!z) return;
+  const von = text(z.notiz) !== "" ? "" : `${text(z.von_name)} ${text(z.von)}`;
+  sucheEintragen(k, id, text(z.betreff), text(z.text), von);
 }
 
 /** Removes the message's search entry, and inside a batch also the one still waiting for the batch's end. */
