@@ -14,3 +14,5 @@ export { PARSER_VORGABE, ROH_MAX, UnlesbarFehler, ersatzIdGmail, ersatzIdImap, m
 export { ZerlegFehler } from "./zerlegen";
 export type { LeseAngaben } from "./lesen";
 export type { EingangsMail, EingangsOrt, EintragAntwort, Person } from "./typen";
+export { nachlaeufe, nachlaeufeStarten, nachlaufen } from "./nachlauf";
+export type { Nachlauf, NachlaufSchritt, NachlaufSpeicher, NachlaufWahl } from "./nachlauf";

@@ -19,6 +19,7 @@ import * as verlauf from "./nachrichten/verlauf";
 import * as nachrichtenEinzeln from "./nachrichten/einzeln";
 import * as verlaufStand from "./nachrichten/verlauf-stand";
 import * as schlicht from "./nachrichten/schlicht";
+import * as nachschnitt from "./nachrichten/nachschnitt";
 import * as personenModul from "./personen/personen";
 import * as bilderModul from "./bilder";
 import * as ansicht from "./dateien/ansicht";
@@ -190,6 +191,7 @@ export function bereicheBinden(k: Kontext) {
       archivGemerkt: an(k, verlaufStand.archivGemerkt),
       alsGelesen: an(k, verlaufStand.alsGelesen),
       schlichtNachpruefen: an(k, schlicht.schlichtNachpruefen),
+      sichtNachschneiden: an(k, nachschnitt.sichtNachschneiden),
     },
     /** People: what the store keeps about persons, known addresses, contacts and suggestions (`personen/`). */
     personen: {

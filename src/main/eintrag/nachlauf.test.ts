@@ -1,0 +1,46 @@
+import { describe, it, expect } from "vitest";
+import { mitSpeicher } from "../../../test/speicher/hilfe";
+import { nachlaeufeStarten, nachlaufen, type Nachlauf } from "./nachlauf";
+
+const neu = mitSpeicher();
+
+describe("passes over stored mail at start", () => {
+  it("resume after the last batch a failed start reached, and run once per version", async () => {
+    const { s } = neu();
+    const gesehen: number[] = [];
+    let kaputt = true;
+    const pass: Nachlauf = {
+      name: "probe",
+      ab: "probeAb",
+      stand: "probeStand",
+      version: 1,
+      schritt: (nach) => {
+        if (nach === 20 && kaputt) throw new Error("SQLITE_BUSY");
+        gesehen.push(nach);
+        return { fertig: nach === 30, letzte: nach + 10, chats: [nach] };
+      },
+    };
+    const gemeldet: number[][] = [];
+    await expect(nachlaufen(s, pass, { pause: 0, melden: (c) => gemeldet.push(c) })).rejects.toThrow("SQLITE_BUSY");
+    kaputt = false;
+    expect(await nachlaufen(s, pass, { pause: 0, melden: (c) => gemeldet.push(c) })).toBe(true);
+    expect(await nachlaufen(s, pass, { pause: 0 })).toBe(true);
+    expect(gesehen).toEqual([0, 10, 20, 30]);
+    expect(gemeldet).toEqual([[0], [10], [20], [30]]);
+    expect(await nachlaufen(s, { ...pass, version: 2 }, { pause: 0, hoechstens: 2 })).toBe(false);
+    expect(gesehen.slice(4)).toEqual([0, 10]);
+  });
+
+  it("give stored bubbles their answers back and fold old search entries, once", async () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    const id = d.nachricht(chat, "<a@x>", { text: "", gekuerzt: 1, betreff: "Καλημέρα" });
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, text_voll) VALUES (?, ?)").run(id, "On Tue, Bob wrote:\n> Kommst du?\nJa, gern.");
+    const gemeldet: number[][] = [];
+    await nachlaeufeStarten(s, { pause: 0, melden: (c) => gemeldet.push(c) });
+    expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("> Kommst du?\nJa, gern.");
+    expect(s.suche.suche("καλημερα gern").map((t) => t.id)).toEqual([id]);
+    expect(gemeldet).toEqual([[chat]]);
+    expect([s.einstellungen.einstellung("sichtStand", 0), s.einstellungen.einstellung("faltenStand", 0)]).toEqual([1, 1]);
+  });
+});
