@@ -1,6 +1,6 @@
 // Bundles the main process (and the benchmark runner) and the bridge script with esbuild.
 import { build } from "esbuild";
-import { copyFileSync, existsSync } from "node:fs";
+import { copyFileSync, cpSync, existsSync } from "node:fs";
 
 const eintraege = { main: "src/main/main.ts" };
 if (existsSync("bench/index.ts")) eintraege.bench = "bench/index.ts";
@@ -30,3 +30,6 @@ await build({
   format: "iife",
   logLevel: "warning",
 });
+
+// The language tables, which the main process reads and serves to the page.
+cpSync("src/renderer/sprachen", "dist/renderer/sprachen", { recursive: true });

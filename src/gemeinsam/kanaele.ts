@@ -296,7 +296,7 @@ export interface PostfachZeile {
   adresse: string;
   name: string;
   anbieter: string;
-  farbe: string;
+  farbe: number;
   zustand: string;
   zustandText: string;
   signatur: string;

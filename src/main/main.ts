@@ -1,3 +1,35 @@
-// Entry point of the main process.
+// Entry point of the main process: finds the user-data folder, makes the shell and hands over to the start-up frame.
+import { readFileSync } from "node:fs";
+import { homedir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { schaleErstellen } from "./schale";
+import * as sprache from "./sprache";
+import { hauptprozessStarten, prozessWachen } from "./start";
+import { an as testmodus, gepacktSetzen, wert } from "./testlauf";
 
-console.log("Tumra is not yet runnable as an application: its core modules are being built. Run `npm test` to exercise them.");
+/** The platform's user-data folder of the application. */
+export function benutzerDatenOrdner(umgebung: NodeJS.ProcessEnv = process.env, plattform: NodeJS.Platform = process.platform): string {
+  if (plattform === "win32") return join(umgebung.APPDATA || join(homedir(), "AppData", "Roaming"), "Tumra");
+  if (plattform === "darwin") return join(homedir(), "Library", "Application Support", "Tumra");
+  return join(umgebung.XDG_CONFIG_HOME || join(homedir(), ".config"), "Tumra");
+}
+
+function version(programm: string): string {
+  try {
+    const paket = JSON.parse(readFileSync(join(programm, "..", "package.json"), "utf8")) as { version?: unknown };
+    return typeof paket.version === "string" ? paket.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+const programm = dirname(fileURLToPath(import.meta.url));
+// This adapter always runs from an unpacked build.
+gepacktSetzen(false);
+const daten = wert("TUMRA_DATEN") || benutzerDatenOrdner();
+sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
+const schale = schaleErstellen({ version: version(programm), benutzerDaten: daten, programm, testmodus: testmodus(), argumente: process.argv });
+prozessWachen();
+for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => schale.beenden());
+void hauptprozessStarten({ schale, daten, argumente: process.argv.slice(2) });

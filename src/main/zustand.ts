@@ -1,8 +1,8 @@
 // The main process's shared module state: the open store, the sync objects, the main window and the services, one each.
 import type { AbgleichVertrag } from "./abgleich";
-import type { Dienste } from "./dienste";
+import type { Dienste, Rueckkehr, Steuerung } from "./dienste";
 import type { Diktat } from "./diktat";
-import type { Fenster, Tray } from "./schale";
+import type { Fenster, Schale, Tray } from "./schale";
 import type { Speicher } from "./speicher";
 import { KanalFehler } from "./kanal/pruefen";
 
@@ -10,6 +10,8 @@ import { KanalFehler } from "./kanal/pruefen";
 export type Abgleicher = AbgleichVertrag;
 
 export interface Zustand {
+  /** The desktop shell this process runs in. */
+  schale: Schale | null;
   speicherInstanz: Speicher | null;
   abgleiche: Map<number, Abgleicher>;
   hauptfenster: Fenster | null;
@@ -18,6 +20,10 @@ export interface Zustand {
   bilderDienst: unknown;
   diktatErkennung: Diktat["erkennung"] | null;
   dienste: Dienste;
+  /** The control document, once the account subsystem accepted one. */
+  steuerung: Steuerung | null;
+  /** The comeback file's reader, once the account subsystem provides it. */
+  rueckkehr: Rueckkehr | null;
   beendenLaeuft: boolean;
   verlassenLaeuft: boolean;
   ersteEinrichtung: boolean;
@@ -28,6 +34,7 @@ export interface Zustand {
 
 /** The one module state of this process. */
 export const Z: Zustand = {
+  schale: null,
   speicherInstanz: null,
   abgleiche: new Map(),
   hauptfenster: null,
@@ -35,6 +42,8 @@ export const Z: Zustand = {
   bilderDienst: null,
   diktatErkennung: null,
   dienste: {},
+  steuerung: null,
+  rueckkehr: null,
   beendenLaeuft: false,
   verlassenLaeuft: false,
   ersteEinrichtung: false,

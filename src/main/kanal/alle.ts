@@ -1,2 +1,4 @@
 // Loads every module that registers channel handlers, so that start-up and the table test see them all.
 // A module with handlers adds its import here.
+import "../einstellungen";
+import "../einstellungen/info";

@@ -1,0 +1,98 @@
+// Settings against a real store: defaults and fallbacks, every rule of the setting channel, and what a comeback record may write.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { oeffnen, type Speicher } from "../speicher";
+import * as sprache from "../sprache";
+import { Z } from "../zustand";
+import { einstellungGueltig, einstellungSetzen, einstellungWert, nutzerEinstellungen, rueckkehrUebernehmen, tageLaden } from "./index";
+
+let s: Speicher;
+
+beforeEach(() => {
+  s = oeffnen(join(mkdtempSync(join(tmpdir(), "tumra-einst-")), "tumra.db"));
+  Z.speicherInstanz = s;
+  sprache.ordnerSetzen(join(import.meta.dirname, "..", "..", "renderer", "sprachen"));
+});
+
+afterAll(() => {
+  Z.speicherInstanz = null;
+});
+
+describe("reading settings", () => {
+  it("falls back to the older unprefixed key for benachrichtigen until the prefixed one is stored", () => {
+    expect(einstellungWert("benachrichtigen")).toBe("personen");
+    s.einstellungen.einstellungSetzen("benachrichtigen", "alle");
+    expect(einstellungWert("benachrichtigen")).toBe("alle");
+    s.einstellungen.einstellungSetzen("e:benachrichtigen", "niemand");
+    expect(einstellungWert("benachrichtigen")).toBe("niemand");
+  });
+
+  it("reads a stored value that is no longer allowed as the default", () => {
+    s.einstellungen.einstellungSetzen("e:undo", "10");
+    s.einstellungen.einstellungSetzen("e:laden", "alle");
+    s.einstellungen.einstellungSetzen("e:ruheVon", "25:00");
+    expect(einstellungWert("undo")).toBe(5);
+    expect(tageLaden()).toBe(-1);
+    expect(nutzerEinstellungen()).toMatchObject({ undo: 5, laden: "alle", ruheVon: "18:00", ruheBis: "08:00", ruheKonto: 0, blasenEigen: "#6c8cff", autostart: false });
+  });
+
+  it.each([
+    ["ruheVon", "7:30", true], ["ruheVon", "24:00", false], ["ruheBis", "07:5", false], ["blasenEigen", "#A0b0c0", false],
+    ["blasenEigen", "#a0b0c0", true], ["undo", 10, true], ["undo", "10", false], ["kuerzen", 25, false], ["unbekannt", true, false],
+  ])("einstellungGueltig(%s, %j) is %s", (name, wert, gut) => {
+    expect(einstellungGueltig(name, wert)).toBe(gut);
+  });
+});
+
+describe("einstellung:setzen", () => {
+  it.each<{ name: unknown; wert: unknown; antwort: unknown; gespeichert?: [string, unknown] }>([
+    { name: "undo", wert: 10, antwort: { ok: true }, gespeichert: ["e:undo", 10] },
+    { name: "undo", wert: "10", antwort: { fehler: "eingabe" } },
+    { name: "ruheVon", wert: "7:30", antwort: { ok: true }, gespeichert: ["e:ruheVon", "7:30"] },
+    { name: "ruheVon", wert: "24:00", antwort: { fehler: "eingabe" } },
+    { name: "thema", wert: "blau", antwort: { fehler: "eingabe" } },
+    { name: "thema", wert: "hell", antwort: { ok: true }, gespeichert: ["thema", "hell"] },
+    { name: "sprache", wert: "fr", antwort: { fehler: "eingabe" } },
+    { name: "sprache", wert: "de", antwort: { ok: true }, gespeichert: ["sprache", "de"] },
+    { name: "neuGesehen", wert: "1.2.3", antwort: { ok: true }, gespeichert: ["neu_gesehen", "1.2.3"] },
+    { name: "neuGesehen", wert: "1.2", antwort: { fehler: "eingabe" } },
+    { name: "tourGesehen", wert: "egal", antwort: { ok: true }, gespeichert: ["tour_gesehen", true] },
+    { name: "checkup", wert: null, antwort: { ok: true } },
+    { name: "ruheKonto", wert: 0, antwort: { ok: true }, gespeichert: ["e:ruheKonto", 0] },
+    { name: "ruheKonto", wert: 99, antwort: { fehler: "eingabe" } },
+    { name: "__proto__", wert: true, antwort: { fehler: "eingabe" } },
+    { name: "x".repeat(31), wert: true, antwort: "throws" },
+    { name: "blasenEigen", wert: "#XYZ123", antwort: "throws" },
+    { name: "blasenEigen", wert: "#A0B0C0", antwort: { ok: true }, gespeichert: ["e:blasenEigen", "#a0b0c0"] },
+  ])("$name = $wert", ({ name, wert, antwort, gespeichert }) => {
+    if (antwort === "throws") {
+      expect(() => einstellungSetzen(name, wert)).toThrow(expect.objectContaining({ art: "eingabe" }));
+      return;
+    }
+    expect(einstellungSetzen(name, wert)).toEqual(antwort);
+    if (gespeichert) expect(s.einstellungen.einstellung(gespeichert[0], "fehlt")).toEqual(gespeichert[1]);
+    else expect(s.einstellungen.einstellungenAlle().filter(([k]) => k !== "sprache")).toEqual([]);
+  });
+
+  it("marks a stored first-import record as shown, and ends a first setup when setup is finished", () => {
+    s.einstellungen.einstellungSetzen("checkup", { mails: 3, gezeigt: false });
+    Z.ersteEinrichtung = true;
+    einstellungSetzen("checkup", true);
+    einstellungSetzen("eingerichtet", true);
+    expect(s.einstellungen.einstellung("checkup", null)).toEqual({ mails: 3, gezeigt: true });
+    expect(Z.ersteEinrichtung).toBe(false);
+  });
+});
+
+describe("a comeback record", () => {
+  it("writes only language, theme and background mode, each only with a value its setting allows", () => {
+    const geraet = JSON.parse('{"thema": "dunkel", "sprache": null, "hintergrund": "ja", "e:undo": 0, "eingerichtet": true, "__proto__": {"x": 1}}') as unknown;
+    expect(rueckkehrUebernehmen(geraet)).toEqual(["thema"]);
+    expect(s.einstellungen.einstellungenAlle()).toEqual([["thema", "dunkel"]]);
+    expect(rueckkehrUebernehmen({ sprache: "de", thema: "lila", hintergrund: true })).toEqual(["sprache", "hintergrund"]);
+    expect(rueckkehrUebernehmen({ sprache: "xx" })).toEqual([]);
+    expect(rueckkehrUebernehmen("kaputt")).toEqual([]);
+  });
+});

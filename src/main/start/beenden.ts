@@ -1,0 +1,81 @@
+// The ordered shut-down: each step bounded in time, and the store closed only once the work that writes to it settled.
+import { diktat } from "../diktat";
+import * as protokoll from "../protokoll";
+import type { BeendenAnfrage, Schale } from "../schale";
+import { arbeitAbwarten, arbeitOffen, arbeitVerfolgen, Z } from "../zustand";
+import { anschluss } from "./schritte";
+
+/** Time limits of the shut-down steps, in ms. */
+export const GRENZEN = { messung: 3_000, anwesenheit: 3_000, senden: 10_000, notizen: 8_000, abgleich: 3_000, nachlauf: 15_000 };
+
+let phase: "nie" | "laeuft" | "fertig" = "nie";
+/** Timers the start-up made; the shut-down stops them so no new work begins. */
+const aufzuraeumen: (() => void)[] = [];
+
+/** Registers something to stop when the shut-down begins (timers, watches). */
+export function beimBeenden(weg: () => void): void {
+  aufzuraeumen.push(weg);
+}
+
+// A time limit only stops the waiting; the work goes on, and work that writes to the store stays tracked until it settled.
+async function begrenzt(arbeit: () => Promise<unknown> | unknown, ms: number, schreibt = false): Promise<void> {
+  let uhr: NodeJS.Timeout | undefined;
+  const start = Promise.resolve().then(arbeit);
+  const lauf = schreibt ? arbeitVerfolgen(start) : start;
+  try {
+    await Promise.race([lauf, new Promise<void>((r) => (uhr = setTimeout(r, ms)))]);
+  } finally {
+    clearTimeout(uhr);
+  }
+}
+
+async function geordnet(): Promise<void> {
+  await begrenzt(() => Z.dienste.messungDienst?.beenden(), GRENZEN.messung).catch(() => undefined);
+  await begrenzt(() => Z.dienste.sofortDienst?.weg(), GRENZEN.anwesenheit).catch(() => undefined);
+  const s = Z.speicherInstanz;
+  let faellig = 0;
+  try {
+    faellig = s ? s.warteschlange.undoJetzt() : 0;
+  } catch (fehler) {
+    protokoll.warn("quit", "send on quit", fehler);
+  }
+  if (faellig > 0) await begrenzt(() => anschluss.warteschlangeSenden(), GRENZEN.senden, true).catch((f: unknown) => protokoll.warn("quit", "send on quit", f));
+  await begrenzt(() => anschluss.notizenHochladenJetzt(), GRENZEN.notizen, true).catch(() => undefined);
+  await begrenzt(() => Promise.allSettled([...Z.abgleiche.values()].map((a) => Promise.resolve().then(() => a.stop()))), GRENZEN.abgleich, true).catch(() => undefined);
+  // A queue run past its limit may have sent a mail whose row it has not cleared yet: closing now would send it twice.
+  if (!(await arbeitAbwarten(GRENZEN.nachlauf))) protokoll.warn("quit", `store left open: ${arbeitOffen()} jobs still running`);
+  else {
+    Z.speicherInstanz = null;
+    s?.schliessen();
+  }
+}
+
+/** Handles every quit request: the first one holds the quit and runs the ordered shut-down, then quits again; later ones pass once it is done. */
+export function vorBeenden(schale: Schale, anfrage: BeendenAnfrage): void {
+  Z.beendenLaeuft = true;
+  try {
+    const erkennung = Z.diktatErkennung;
+    if (erkennung) void Promise.resolve(erkennung.stop()).catch(() => undefined);
+    if (diktat().modell.laedtGerade()) diktat().modell.brichAb();
+  } catch {
+    /* dictation stops best effort */
+  }
+  if (phase === "fertig") return;
+  // A request during the shut-down waits for it: the sequence's own request at its end lets the quit pass.
+  anfrage.halten();
+  if (phase === "laeuft") return;
+  phase = "laeuft";
+  for (const weg of aufzuraeumen.splice(0)) weg();
+  void geordnet()
+    .catch((fehler: unknown) => protokoll.warn("quit", "shut-down failed", fehler))
+    .finally(() => {
+      phase = "fertig";
+      protokoll.info("quit", "shut down");
+      schale.beenden();
+    });
+}
+
+/** Forgets a finished shut-down (tests that run several starts in one process). */
+export function beendenZuruecksetzen(): void {
+  phase = "nie";
+}
