@@ -113,3 +113,14 @@ describe("error classes of the main process", () => {
     expect(maengel).toEqual([]);
   });
 });
+
+describe("file names", () => {
+  it("no two source files in src/ share a name, apart from the index.ts of service folders", () => {
+    const orte = new Map<string, string[]>();
+    for (const d of dateienUnter(SRC).filter((d) => !d.endsWith(".test.ts") && !d.endsWith("/index.ts"))) {
+      const name = d.slice(d.lastIndexOf("/") + 1);
+      orte.set(name, [...(orte.get(name) ?? []), relative(WURZEL, d)]);
+    }
+    expect([...orte.values()].filter((l) => l.length > 1)).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromium, type Browser } from "playwright-core";
 import { seite, type BildVorgabe } from "../../src/main/mailansicht";
 import { chromiumFinden, mitSandbox, startFlaggen } from "../../src/main/schale/chromium";
-import { mailUrl } from "../../src/main/schale/adressen";
+import { mailUrl } from "../../src/main/schale/schemata";
 import { bildSchluessel } from "../../src/main/hash";
 
 const FEINDLICH = readFileSync(join(__dirname, "../fixtures/html/feindlich.html"), "utf8");

@@ -1,7 +1,7 @@
 // The chat list: list items, views, keyset paging across every view, the chat of given people and the query plan at scale.
 import { describe, expect, it } from "vitest";
 import { mitSpeicher } from "./hilfe";
-import { mailUrl } from "../../src/main/schale/adressen";
+import { mailUrl } from "../../src/main/schale/schemata";
 import type { ListenChat, ListenOptionen, ListenPosition } from "../../src/main/speicher/chats/liste";
 import { bildSchluessel } from "../../src/main/hash";
 

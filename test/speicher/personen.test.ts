@@ -1,7 +1,7 @@
 // Persons: app use and sender checks from mail, given names, contacts, recipient suggestions, sorting decisions and writing style.
 import { describe, expect, it } from "vitest";
 import { mitSpeicher } from "./hilfe";
-import { mailUrl } from "../../src/main/schale/adressen";
+import { mailUrl } from "../../src/main/schale/schemata";
 import { ICH } from "./satz";
 
 const store = mitSpeicher();

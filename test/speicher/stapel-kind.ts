@@ -2,7 +2,7 @@
 import { writeFileSync } from "node:fs";
 import { oeffnen } from "../../src/main/speicher";
 import { eintragen, stapelEintragen, type Posten } from "../../src/main/eintrag";
-import { stapelMail } from "../eingang/stapel-mail";
+import { stapelMail } from "../eintrag/stapel-mail";
 
 const [pfad = "", zeichen = ""] = process.argv.slice(2);
 const s = oeffnen(pfad);

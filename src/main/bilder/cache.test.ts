@@ -5,10 +5,10 @@ import { existsSync, mkdtempSync, rmSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { bildwerk } from "../schale/bildwerk";
-import { mailUrl } from "../schale/adressen";
+import { mailUrl } from "../schale/schemata";
 import { oeffnen, type Speicher } from "../speicher";
 import { bilderDienst, schluessel, type BilderDienst, type BildIndex } from "./cache";
-import type { BildNetz } from "./laden";
+import type { BildNetz } from "./fernladen";
 
 let server: Server;
 let basis = "";

@@ -5,10 +5,10 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { bildSchluessel, sha256hex } from "../hash";
 import { warn } from "../protokoll";
-import { mailUrl } from "../schale/adressen";
+import { mailUrl } from "../schale/schemata";
 import type { Bildwerk, Pixel } from "../schale/typen";
 import type { BildZeile } from "../speicher";
-import { BildFehler, bildLaden, type BildNetz } from "./laden";
+import { BildFehler, bildLaden, type BildNetz } from "./fernladen";
 import { logoArt, logoRahmen } from "./logo";
 
 export const FEHLER_MS = 86_400_000;

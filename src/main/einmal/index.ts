@@ -11,7 +11,7 @@ import {
   TAN_WORT,
   WERBE_WORTE,
 } from "./tabellen";
-import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, htmlLinks, kopfWert, tagsVon } from "../einordnen/lesen";
+import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, htmlLinks, kopfWert, tagsVon } from "../einordnen/eingaben";
 
 export { CODE_SATZ, KNOPF, LINK_SATZ };
 

@@ -1,6 +1,6 @@
 // Normal form of mail addresses and the small address helpers every subsystem uses.
 import { phrasen } from "./phrasen";
-import { alsText, gemerkt } from "./lesen";
+import { alsText, gemerkt } from "./eingaben";
 import { EIGENE_MAILDOMAIN, FREEMAIL_DOMAINS, GOOGLE_MAILDOMAIN, GOOGLE_MAILDOMAIN_ALT } from "./tabellen-signale";
 
 export { EIGENE_MAILDOMAIN, GOOGLE_MAILDOMAIN, GOOGLE_MAILDOMAIN_ALT } from "./tabellen-signale";

@@ -1,6 +1,6 @@
 // Sign-offs and greetings of a text, plain subjects, subjects made from text, one-line previews and the time of a mail.
 import { alsText } from "./sichtbar";
-import { einfacheLeerzeichen, laengerAls } from "./lesen";
+import { einfacheLeerzeichen, laengerAls } from "./eingaben";
 
 // Sign-off phrases; where several stand at a line's start the longest is taken.
 export const GRUSS_WORTE: readonly string[] = [

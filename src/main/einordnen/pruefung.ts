@@ -7,7 +7,7 @@ import { automatisch, istUpdate } from "./signale";
 import { reinerBetreff } from "./gruesse";
 import { SICHERHEIT_SATZ, WERBUNG_SATZ, WICHTIG_SATZ } from "./pruefsaetze";
 import { FIRMEN } from "../firmen";
-import { alsKopf, alsText, alsZahl, einfacheLeerzeichen, enthaelt, entitaetenLesen, gemerkt, htmlLinks } from "./lesen";
+import { alsKopf, alsText, alsZahl, einfacheLeerzeichen, enthaelt, entitaetenLesen, gemerkt, htmlLinks } from "./eingaben";
 
 /** A warning shown on a bubble. */
 export type Warnung =

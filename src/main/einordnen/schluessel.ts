@@ -1,7 +1,7 @@
 // Names the chat a mail belongs to, the area a new chat starts in, a mail's references and the circles of a thread.
 import { adresse, adresseKern, adressenIn, domainVon, freemail } from "./adressen";
 import { istMaschine, type Sortierung, type Verlauf } from "./wertung";
-import { alsKopf, alsListe, alsText, alsZahl, eintraege, enthaelt, nachCode } from "./lesen";
+import { alsKopf, alsListe, alsText, alsZahl, eintraege, enthaelt, nachCode } from "./eingaben";
 
 export type ChatArt = "person" | "gruppe" | "update" | "liste" | "selbst" | "ich";
 export type Bereich = "updates" | "notizen" | "chats" | "requests";

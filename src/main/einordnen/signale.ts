@@ -1,7 +1,7 @@
 // Signals that tell machine-sent mail from personal mail by its headers, its sender address and its text.
 import { phrasen } from "./phrasen";
 import { adresse, basisDomain } from "./adressen";
-import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, gemerkt, htmlLinks } from "./lesen";
+import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, gemerkt, htmlLinks } from "./eingaben";
 import {
   ABMELDE_TEXTE,
   ABMELDE_ZEILE,

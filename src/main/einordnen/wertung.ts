@@ -3,7 +3,7 @@ import { adresse, basisDomain, domainVon, freemail } from "./adressen";
 import { abmeldeLinkIn, ausMailprogramm, istUpdate, keineAntwort, kopfZeichen } from "./signale";
 import { sichtbarerText } from "./sichtbar";
 import { grosseFirma } from "./pruefung";
-import { alsKopf, alsText, alsZahl, enthaelt, tagsVon } from "./lesen";
+import { alsKopf, alsText, alsZahl, enthaelt, tagsVon } from "./eingaben";
 
 /** Weights of the person score; each set signal adds its number to a running sum. */
 export const GEWICHT = {

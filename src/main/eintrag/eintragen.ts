@@ -22,7 +22,7 @@ import {
   wichtigeMail,
   type Pruefung,
 } from "../einordnen";
-import { vorschaubildAus } from "../bilder/html";
+import { vorschaubildAus } from "../bilder/html-bilder";
 import { vorspann as vorspannAus } from "../mailansicht";
 import { eigenVertraut } from "../speicher/hilfen";
 import type { KontoZeile, OrdnerZeile } from "../speicher/postfaecher/konten";
@@ -31,7 +31,7 @@ import { istAuto, NOTIZ_KOEPFE } from "./kopf";
 import { gestaltet } from "./gestalt";
 import { ruecklaeufer, type Ruecklauf } from "./ruecklauf";
 import { ANHAENGE_MAX, cidEinsetzen, gezeigteWeg, HTML_MAX, imTextMarkieren } from "./teile";
-import type { EingangsMail, EingangsOrt, EintragAntwort } from "./typen";
+import type { EingangsMail, EingangsOrt, EintragAntwort } from "./eingangsmail";
 
 /** What the road asks of the store; the three sender-fact writers are used only when the store offers them. */
 export interface EintragSpeicher {

@@ -1,6 +1,6 @@
 // Whether a mail's HTML is designed (shown as a page) or simple (adds nothing to its plain text).
 import { istUpdate } from "../einordnen";
-import { attribute, ohneTags, TAG_INNEN } from "../bilder/html";
+import { attribute, ohneTags, TAG_INNEN } from "../bilder/html-bilder";
 
 const SCHLICHT_MAX = 100_000;
 const VERBOTEN = /<(?:style|script|img|table|svg|picture|video|audio|iframe|object|form|input|button)(?![\w:-])/i;

@@ -13,6 +13,6 @@ export type { Ruecklauf } from "./ruecklauf";
 export { PARSER_VORGABE, ROH_MAX, UnlesbarFehler, ersatzIdGmail, ersatzIdImap, mailLesen, mailLesenNebenher, personenAus } from "./lesen";
 export { ZerlegFehler } from "./zerlegen";
 export type { LeseAngaben } from "./lesen";
-export type { EingangsMail, EingangsOrt, EintragAntwort, Person } from "./typen";
+export type { EingangsMail, EingangsOrt, EintragAntwort, Person } from "./eingangsmail";
 export { nachlaeufe, nachlaeufeStarten, nachlaufen } from "./nachlauf";
 export type { Nachlauf, NachlaufSchritt, NachlaufSpeicher, NachlaufWahl } from "./nachlauf";

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import { simpleParser, type AddressObject, type EmailAddress } from "mailparser";
 import { kopfAus } from "./kopf";
 import { anhaengeAus, eingebettetAus, HTML_MAX, type Teilknoten } from "./teile";
-import type { EingangsMail, Person } from "./typen";
+import type { EingangsMail, Person } from "./eingangsmail";
 import { ZerlegFehler, Zerleger, type Zerlegt } from "./zerlegen";
 
 /** Bytes of the raw source kept for reading bounces. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { mitPostfach } from "../../../test/eingang/hilfe";
+import { mitPostfach } from "../../../test/eintrag/hilfe";
 import { eintragen } from "./eintragen";
 import { STAPEL_MAX, stapelEintragen, type Ausgang, type Posten } from "./stapel";
-import type { EingangsMail } from "./typen";
-import { stapelMail as mail } from "../../../test/eingang/stapel-mail";
+import type { EingangsMail } from "./eingangsmail";
+import { stapelMail as mail } from "../../../test/eintrag/stapel-mail";
 
 const p = mitPostfach();
 // far beyond any test's run, so that only the limit under test ends a batch

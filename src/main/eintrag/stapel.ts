@@ -2,7 +2,7 @@
 import { warn } from "../protokoll";
 import type { ImTx } from "../speicher/kontext";
 import { eintragen, mitGrundCache, type EintragSpeicher } from "./eintragen";
-import type { EingangsMail, EingangsOrt, EintragAntwort } from "./typen";
+import type { EingangsMail, EingangsOrt, EintragAntwort } from "./eingangsmail";
 
 /** Mails per batch at most: a batch holds the write lock and the event loop. */
 export const STAPEL_MAX = 50;

@@ -1,9 +1,9 @@
 // Wrapping of secrets before they are stored: "ss1:" and base64 of what the installed secret store sealed.
 import { alsText } from "../hash";
 import { an } from "../testlauf";
-import type { Geheimspeicher } from "./speicher";
+import type { Geheimspeicher } from "./geheimspeicher";
 
-export { geheimspeicherOeffnen, SCHLUESSEL_DATEI, type Geheimspeicher, type GeheimspeicherOptionen } from "./speicher";
+export { geheimspeicherOeffnen, SCHLUESSEL_DATEI, type Geheimspeicher, type GeheimspeicherOptionen } from "./geheimspeicher";
 export { systemSchluesselbund, type Schluesselbund, type SchluesselbundOptionen } from "./schluesselbund";
 
 export const NICHT_VERFUEGBAR = "Windows encryption is not available";

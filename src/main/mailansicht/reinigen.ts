@@ -1,8 +1,8 @@
 // Sanitising a mail's HTML for its page: allow-lists, links that open outside, and one rule for every remote picture (img, backgrounds, CSS).
 import sanitizeHtml from "sanitize-html";
-import { istPixel } from "../bilder/html";
-import { einfacheLeerzeichen } from "../einordnen/lesen";
-import { schemaForm } from "../schale/adressen";
+import { istPixel } from "../bilder/html-bilder";
+import { einfacheLeerzeichen } from "../einordnen/eingaben";
+import { schemaForm } from "../schale/schemata";
 import { istWebVersion } from "./texte";
 
 /** How a mail page treats remote pictures. */

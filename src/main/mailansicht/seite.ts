@@ -1,6 +1,6 @@
 // The complete, self-contained page of one mail, with its own content security policy.
-import { cspQuelle, SCHEMA_MAIL } from "../schale/adressen";
-import { attribute } from "../bilder/html";
+import { cspQuelle, SCHEMA_MAIL } from "../schale/schemata";
+import { attribute } from "../bilder/html-bilder";
 import { reinigen, vorgabeLesen, type BildVorgabe } from "./reinigen";
 
 // The mail scheme is named in both forms: as itself, and as the address form the shell actually loads.

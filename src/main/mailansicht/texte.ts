@@ -1,6 +1,6 @@
 // Plain text of HTML fragments and the "view this mail in your browser" phrases that previews and lead texts leave out.
-import { ohneTags, zeichenDekodieren } from "../bilder/html";
-import { einfacheLeerzeichen } from "../einordnen/lesen";
+import { ohneTags, zeichenDekodieren } from "../bilder/html-bilder";
+import { einfacheLeerzeichen } from "../einordnen/eingaben";
 
 const BENANNT: Record<string, string> = {
   amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " ", zwnj: "", zwj: "", shy: "",

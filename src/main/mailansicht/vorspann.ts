@@ -1,6 +1,6 @@
 // A designed mail's lead text: the hidden preheader line, else the first meaningful line of its text.
-import { TAG_INNEN } from "../bilder/html";
-import { laengerAls } from "../einordnen/lesen";
+import { TAG_INNEN } from "../bilder/html-bilder";
+import { laengerAls } from "../einordnen/eingaben";
 import { istWebVersion, klartext } from "./texte";
 
 const FENSTER = 12_000;

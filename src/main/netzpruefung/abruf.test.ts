@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AbrufFehler, geprueftAbrufen } from "./abruf";
-import type { Aufloeser } from "./pruefung";
+import type { Aufloeser } from "./adresspruefung";
 
 let server: Server;
 let basis: string;

@@ -3,7 +3,7 @@ import type { FehlerArt } from "../fehlerarten";
 import { request as httpAnfrage, type IncomingMessage, type RequestOptions } from "node:http";
 import { request as httpsAnfrage } from "node:https";
 import type { LookupFunction } from "node:net";
-import { pruefen, type PruefVorgabe, type Ziel } from "./pruefung";
+import { pruefen, type PruefVorgabe, type Ziel } from "./adresspruefung";
 
 /** Which check stopped a guarded request. */
 export type AbrufGrund = "keine-adresse" | "gesperrt" | "weiterleitungen" | "zeit" | "zu-gross" | "netz" | "abgebrochen";

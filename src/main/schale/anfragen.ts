@@ -1,6 +1,6 @@
 // Answers every request a page makes: the two schemes from their handlers, everything else refused on the spot.
 import type { Frame, Page, Request as SeitenAnfrage, Route } from "playwright-core";
-import { istAppUrl, zuSchemaUrl } from "./adressen";
+import { istAppUrl, zuSchemaUrl } from "./schemata";
 import type { Protokollierer, SchemaBediener, SchemaVorgabe } from "./typen";
 
 /** The scheme handlers and privileges, shared by all windows. */

@@ -2,7 +2,7 @@
 export type * from "./typen";
 export type { BrueckenTransport } from "./bruecke";
 export { TRANSPORT } from "./bruecke";
-export { APP_WURZEL, appUrl, cspQuelle, istAppUrl, mailUrl, schemaForm, SCHEMA_APP, SCHEMA_MAIL, zuSchemaUrl, zuSeitenUrl } from "./adressen";
+export { APP_WURZEL, appUrl, cspQuelle, istAppUrl, mailUrl, schemaForm, SCHEMA_APP, SCHEMA_MAIL, zuSchemaUrl, zuSeitenUrl } from "./schemata";
 export { ChromiumSchale, type ChromiumOptionen } from "./chromium-schale";
 export { elternKanal } from "./hilfsprozess";
 export { bildwerk } from "./bildwerk";

@@ -1,7 +1,7 @@
 // Windows as Chromium pages: the main window with its bridge, and hidden render windows that return pictures.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { anfrageLeiten, type Schemata } from "./anfragen";
-import { APP_WURZEL, appUrl, istAppUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./adressen";
+import { APP_WURZEL, appUrl, istAppUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./schemata";
 import { ABLAGE, BINDUNG, botschaftLesen, EMPFANG, transportSkript, type BrueckenAntwort } from "./bruecke";
 import type {
   Abmelden, Berechtigungen, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,

@@ -12,11 +12,11 @@ import * as straenge from "./eingang/straenge";
 import * as bcc from "./eingang/bcc";
 import * as neurechnen from "./chats/neurechnen";
 import * as liste from "./chats/liste";
-import * as chatsEinzeln from "./chats/einzeln";
+import * as chatModul from "./chats/chat";
 import * as umsortieren from "./chats/umsortieren";
 import * as loeschen from "./chats/loeschen";
 import * as verlauf from "./nachrichten/verlauf";
-import * as nachrichtenEinzeln from "./nachrichten/einzeln";
+import * as nachrichtModul from "./nachrichten/nachricht";
 import * as verlaufStand from "./nachrichten/verlauf-stand";
 import * as schlicht from "./nachrichten/schlicht";
 import * as nachschnitt from "./nachrichten/nachschnitt";
@@ -130,21 +130,21 @@ export function bereicheBinden(k: Kontext) {
       chatFuerListe: an(k, liste.chatFuerListe),
       chats: an(k, liste.chats),
       chatMit: an(k, liste.chatMit),
-      befoerdern: an(k, chatsEinzeln.befoerdern),
-      annehmen: an(k, chatsEinzeln.annehmen),
-      chat: an(k, chatsEinzeln.chat),
-      selbstChat: an(k, chatsEinzeln.selbstChat),
-      spaeterChats: an(k, chatsEinzeln.spaeterChats),
-      schlummern: an(k, chatsEinzeln.schlummern),
-      entwurf: an(k, chatsEinzeln.entwurf),
-      hintergrundSetzen: an(k, chatsEinzeln.hintergrundSetzen),
-      aufgeraeumt: an(k, chatsEinzeln.aufgeraeumt),
-      dranAbhaken: an(k, chatsEinzeln.dranAbhaken),
-      wichtigeZurueck: an(k, chatsEinzeln.wichtigeZurueck),
-      wegZahl: an(k, chatsEinzeln.wegZahl),
-      papierkorbIds: an(k, chatsEinzeln.papierkorbIds),
-      setzen: an(k, chatsEinzeln.setzen),
-      einstChat: an(k, chatsEinzeln.einstChat),
+      befoerdern: an(k, chatModul.befoerdern),
+      annehmen: an(k, chatModul.annehmen),
+      chat: an(k, chatModul.chat),
+      selbstChat: an(k, chatModul.selbstChat),
+      spaeterChats: an(k, chatModul.spaeterChats),
+      schlummern: an(k, chatModul.schlummern),
+      entwurf: an(k, chatModul.entwurf),
+      hintergrundSetzen: an(k, chatModul.hintergrundSetzen),
+      aufgeraeumt: an(k, chatModul.aufgeraeumt),
+      dranAbhaken: an(k, chatModul.dranAbhaken),
+      wichtigeZurueck: an(k, chatModul.wichtigeZurueck),
+      wegZahl: an(k, chatModul.wegZahl),
+      papierkorbIds: an(k, chatModul.papierkorbIds),
+      setzen: an(k, chatModul.setzen),
+      einstChat: an(k, chatModul.einstChat),
       sortierungMerken: an(k, umsortieren.sortierungMerken),
       verschieben: an(k, umsortieren.verschieben),
       menschWerden: an(k, umsortieren.menschWerden),
@@ -166,23 +166,23 @@ export function bereicheBinden(k: Kontext) {
     /** Messages: the conversation page, single messages, read state and chat flags, the plain-mail pass (`nachrichten/`). */
     nachrichten: {
       nachrichten: an(k, verlauf.nachrichten),
-      antwortAufMich: an(k, nachrichtenEinzeln.antwortAufMich),
-      vorspannSetzen: an(k, nachrichtenEinzeln.vorspannSetzen),
-      chatZahlen: an(k, nachrichtenEinzeln.chatZahlen),
-      verlaufUmfang: an(k, nachrichtenEinzeln.verlaufUmfang),
-      unterDenLetzten: an(k, nachrichtenEinzeln.unterDenLetzten),
-      nachricht: an(k, nachrichtenEinzeln.nachricht),
-      letzteNachricht: an(k, nachrichtenEinzeln.letzteNachricht),
-      echteId: an(k, nachrichtenEinzeln.echteId),
-      inhalt: an(k, nachrichtenEinzeln.inhalt),
-      kopienChats: an(k, nachrichtenEinzeln.kopienChats),
-      mitInhalt: an(k, nachrichtenEinzeln.mitInhalt),
-      antwortAuf: an(k, nachrichtenEinzeln.antwortAuf),
-      antwortZiel: an(k, nachrichtenEinzeln.antwortZiel),
-      nachrichtMitBezug: an(k, nachrichtenEinzeln.nachrichtMitBezug),
-      abmelden: an(k, nachrichtenEinzeln.abmelden),
-      status: an(k, nachrichtenEinzeln.status),
-      quittungErledigt: an(k, nachrichtenEinzeln.quittungErledigt),
+      antwortAufMich: an(k, nachrichtModul.antwortAufMich),
+      vorspannSetzen: an(k, nachrichtModul.vorspannSetzen),
+      chatZahlen: an(k, nachrichtModul.chatZahlen),
+      verlaufUmfang: an(k, nachrichtModul.verlaufUmfang),
+      unterDenLetzten: an(k, nachrichtModul.unterDenLetzten),
+      nachricht: an(k, nachrichtModul.nachricht),
+      letzteNachricht: an(k, nachrichtModul.letzteNachricht),
+      echteId: an(k, nachrichtModul.echteId),
+      inhalt: an(k, nachrichtModul.inhalt),
+      kopienChats: an(k, nachrichtModul.kopienChats),
+      mitInhalt: an(k, nachrichtModul.mitInhalt),
+      antwortAuf: an(k, nachrichtModul.antwortAuf),
+      antwortZiel: an(k, nachrichtModul.antwortZiel),
+      nachrichtMitBezug: an(k, nachrichtModul.nachrichtMitBezug),
+      abmelden: an(k, nachrichtModul.abmelden),
+      status: an(k, nachrichtModul.status),
+      quittungErledigt: an(k, nachrichtModul.quittungErledigt),
       alleGelesen: an(k, verlaufStand.alleGelesen),
       alsUngelesen: an(k, verlaufStand.alsUngelesen),
       flagOffenMerken: an(k, verlaufStand.flagOffenMerken),

@@ -8,7 +8,7 @@ import { PAPIERKORB_BEDINGUNG } from "./neurechnen";
 import { eigeneFest } from "../postfaecher/eigene";
 import { bild as bildZeile, firmenlogo, kontaktbildVon } from "../bilder";
 import { bildSchluessel } from "../../hash";
-import { mailUrl } from "../../schale/adressen";
+import { mailUrl } from "../../schale/schemata";
 import { kleinBereit } from "../personen/namen-text";
 
 /** One person of a list item. */

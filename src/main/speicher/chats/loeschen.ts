@@ -7,7 +7,7 @@ import { sucheAusZeile, sucheAustragen } from "../suche/sucheintrag";
 import { transaktion } from "../transaktion";
 import { strangOrdnen } from "../eingang/straenge";
 import { kopienFuerChat, originalAufraeumen } from "../eingang/bcc";
-import { wegZahl } from "./einzeln";
+import { wegZahl } from "./chat";
 
 /** What deleting one message did. */
 export interface Entfernung {

@@ -5,7 +5,7 @@ import { adresse } from "../einordnung";
 import { bccListe, jsonListe, vorschauFuer } from "../hilfen";
 import { chatHolen, chatNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
 import { bekannteAdressen, eigeneAdressen } from "../postfaecher/eigene";
-import { befoerdern } from "../chats/einzeln";
+import { befoerdern } from "../chats/chat";
 import { istKontakt, menschWerden } from "../chats/umsortieren";
 import { transaktion } from "../transaktion";
 import { strangFuer } from "./straenge";

@@ -7,8 +7,8 @@ import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, vorsch
 import { bekannteAdressen, eigeneFest, verbunden, zwischenEigenen } from "../postfaecher/eigene";
 import { chatHolen } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
-import { befoerdern } from "../chats/einzeln";
-import { antwortAufMich } from "../nachrichten/einzeln";
+import { befoerdern } from "../chats/chat";
+import { antwortAufMich } from "../nachrichten/nachricht";
 import { sortierung } from "../chats/umsortieren";
 import { SQL_STRANG, strangFuer, strangOrdnen } from "./straenge";
 import { istKontakt, menschWerden, verlaufVon, verschieben } from "../chats/umsortieren";

@@ -7,7 +7,7 @@ import { anredeAus, anzeigename, automatisch, blasenFarbe, grussAus } from "../.
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { sortierungMerken, verschieben } from "../chats/umsortieren";
 import { transaktion } from "../transaktion";
-import { mailUrl } from "../../schale/adressen";
+import { mailUrl } from "../../schale/schemata";
 import { kleinBereit } from "./namen-text";
 import { jsonLesen } from "../hilfen";
 

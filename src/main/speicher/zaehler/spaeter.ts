@@ -1,6 +1,6 @@
 // The timer step of the later features: ends timed mutes, wakes snoozed chats and fires reminders.
 import type { Kontext } from "../kontext";
-import { wichtigeZurueck } from "../chats/einzeln";
+import { wichtigeZurueck } from "../chats/chat";
 import { transaktion } from "../transaktion";
 
 /** One thing the timer step did to a chat. */

@@ -4,7 +4,7 @@ import { text, zahl } from "../kontext";
 import { reinerBetreff, vorschau } from "../einordnung";
 import { jsonListe } from "../hilfen";
 import { DRAN_BEDINGUNG, DRAN_TAGE_MS, type ListenChat } from "../chats/liste";
-import { chat } from "../chats/einzeln";
+import { chat } from "../chats/chat";
 import { geplantZahl } from "../warteschlange";
 import type { FesteZaehlung } from "./zaehlstand";
 

@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from "vitest";
-import { erlaubt, privat, pruefen, type Aufloeser } from "./pruefung";
+import { erlaubt, privat, pruefen, type Aufloeser } from "./adresspruefung";
 
 describe("privat", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, it, expect } from "vitest";
-import { einfacheLeerzeichen, htmlLinks } from "./lesen";
+import { einfacheLeerzeichen, htmlLinks } from "./eingaben";
 
 describe("links of an HTML text", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from "vitest";
-import { attribute, bilderAus, istPixel, logoAus, pixelRechnerSetzen, vorschaubildAus, webUrl } from "./html";
+import { attribute, bilderAus, istPixel, logoAus, pixelRechnerSetzen, vorschaubildAus, webUrl } from "./html-bilder";
 
 const img = (attr: string) => attribute(attr);
 

@@ -1,6 +1,6 @@
 // Both directions of the scheme mapping, and the addresses that must map to nothing.
 import { describe, expect, it } from "vitest";
-import { appUrl, cspQuelle, istAppUrl, mailUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./adressen";
+import { appUrl, cspQuelle, istAppUrl, mailUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./schemata";
 
 describe("scheme and page forms", () => {
   it.each([
