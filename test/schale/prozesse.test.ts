@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { hilfsprozessStarten } from "../../src/main/schale/hilfsprozess";
-import { Einzelsperre, sperrPfad, type ZweiterStart } from "../../src/main/schale/sperre";
+import { Einzelsperre, sperrPfad, type ZweiterStart } from "../../src/main/schale/einzelsperre";
 import { bis, testSchale } from "./hilfen";
 
 const KIND = join(import.meta.dirname, "echo-kind.mjs");

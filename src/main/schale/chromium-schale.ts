@@ -12,7 +12,7 @@ import { chromiumFinden, mitSandbox, ohneAnzeige, profilEinstellungen, programmA
 import { hilfsprozessStarten } from "./hilfsprozess";
 import { Mitteilungen } from "./mitteilungen";
 import { SeitenFenster, SeitenRender, type FensterUmfeld } from "./seitenfenster";
-import { Einzelsperre } from "./sperre";
+import { Einzelsperre } from "./einzelsperre";
 import { Desktop, GemerkterTray } from "./system";
 import type {
   Abmelden, AppPfade, BeendenAnfrage, Berechtigungen, EnergieEreignis, Fenster, FensterVorgabe, Geheimspeicher,
