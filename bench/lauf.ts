@@ -7,6 +7,7 @@ import { Ablage, aufbauMessen, einnahmeMessen, fuellen } from "./einnahme";
 import { Korpus } from "./korpus";
 import { leseAufrufe, leseZeilen, zieleWaehlen, type LeseZiele } from "./lesen";
 import { planZeigen } from "./plaene";
+import { startMessen } from "./start";
 import { angabe, gepaart, ms, Speicherkurve, verhaeltnis, zahl, type PaarWahl, type Zeile } from "./messen";
 
 /** The sizes of one run. */
@@ -84,6 +85,12 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
     } finally {
       a.schliessen();
     }
+
+    melden(`start: the app on a copy of the ${g.gross}-mail store`);
+    const st = await startMessen(join(ordner, "lesen.db"));
+    lesen.push(
+      angabe(`Start: cold start to start snapshot / store opening, ${zahl(g.gross)} mails`, `${(st.start / st.oeffnen).toFixed(1)}x`, `start ${ms(st.start)} (snapshot ${ms(st.info)}), opening alone ${ms(st.oeffnen)}`),
+    );
 
     melden(`intake: parsing and taking in ${g.einnahme} mails`);
     const e = await einnahmeMessen(ordner, g.einnahme, 7, g.einnahmeBlock);

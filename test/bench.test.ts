@@ -22,6 +22,7 @@ const ZEILEN = [
   "Read: links view, one chat / index alone",
   "Read: links view, mailbox / index alone",
   "Memory: peak RSS, 2nd / 1st half of intake",
+  "Start: cold start to start snapshot / store opening",
   "First sync / bare fetch alone",
   "First sync: memory",
 ];

@@ -1,26 +1,13 @@
 // Shared set-up for the start-up tests: the bridge script built in memory, and a headless shell whose exit is recorded.
-import { build } from "esbuild";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { geheimspeicherOeffnen } from "../../src/main/geheim";
 import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
 
-export const WURZEL = join(import.meta.dirname, "..", "..");
+export { brueckeBauen } from "../../bench/start";
 
-/** The bridge script's source, bundled like `npm run build` does. */
-export async function brueckeBauen(): Promise<string> {
-  const aus = await build({
-    entryPoints: [join(WURZEL, "src/preload/index.ts")],
-    bundle: true,
-    platform: "browser",
-    target: "chrome120",
-    format: "iife",
-    write: false,
-    logLevel: "silent",
-  });
-  return aus.outputFiles[0]?.text ?? "";
-}
+export const WURZEL = join(import.meta.dirname, "..", "..");
 
 /** A headless shell in test mode on a fresh user-data folder; `ende` resolves with the exit code it would end with. */
 export function startSchale(programm: string, ordner = mkdtempSync(join(tmpdir(), "tumra-start-"))): { schale: ChromiumSchale; ordner: string; ende: Promise<number> } {

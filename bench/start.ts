@@ -1,0 +1,79 @@
+// Cold start to the start snapshot answered, on a copy of a filled store, against opening that store alone.
+import { build } from "esbuild";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { geheimspeicherOeffnen } from "../src/main/geheim";
+import { ChromiumSchale } from "../src/main/schale/chromium-schale";
+import { Speicher } from "../src/main/speicher";
+import { hauptprozessStarten } from "../src/main/start";
+import { Z } from "../src/main/zustand";
+
+const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The bridge script's source, bundled as the build does. */
+export async function brueckeBauen(): Promise<string> {
+  const aus = await build({
+    entryPoints: [join(WURZEL, "src/preload/index.ts")],
+    bundle: true,
+    platform: "browser",
+    target: "chrome120",
+    format: "iife",
+    write: false,
+    logLevel: "silent",
+  });
+  return aus.outputFiles[0]?.text ?? "";
+}
+
+export interface StartZeit {
+  /** From the start call to the page's answer of the start snapshot, ms. */
+  start: number;
+  /** Opening the same store file alone, ms. */
+  oeffnen: number;
+  /** The start snapshot's own time inside the start, ms. */
+  info: number;
+}
+
+type MitSeite = { seiteFuerTests(): { evaluate<T>(fn: () => Promise<T>): Promise<T> } | null };
+
+/**
+ * Starts the whole app once in this process, on a copy of the store file, and times it until the page has the
+ * start snapshot; only once per process, as a real start is.
+ */
+export async function startMessen(datei: string): Promise<StartZeit> {
+  const ordner = mkdtempSync(join(tmpdir(), "tumra-bench-start-"));
+  const daten = join(ordner, "daten");
+  const programm = join(ordner, "programm");
+  copyFileSync(datei, join(ordner, "allein.db"));
+  const t0 = performance.now();
+  Speicher.oeffnen(join(ordner, "allein.db")).schliessen();
+  const oeffnen = performance.now() - t0;
+
+  mkdirSync(daten, { recursive: true });
+  mkdirSync(programm, { recursive: true });
+  copyFileSync(datei, join(daten, "tumra.db"));
+  const gebaut = join(WURZEL, "dist", "preload.js");
+  writeFileSync(join(programm, "preload.js"), existsSync(gebaut) ? readFileSync(gebaut, "utf8") : await brueckeBauen());
+  let ende: () => void = () => undefined;
+  const zu = new Promise<void>((r) => (ende = r));
+  const schale = new ChromiumSchale({
+    version: "0.0.0-bench",
+    benutzerDaten: daten,
+    programm,
+    geheimnisse: geheimspeicherOeffnen(daten, { nurDatei: true }),
+    unsichtbar: true,
+    argumente: ["tumra"],
+    beiEnde: () => ende(),
+  });
+  const t1 = performance.now();
+  if (!(await hauptprozessStarten({ schale, daten, argumente: [] }))) throw new Error("the app did not start");
+  const seite = (Z.hauptfenster as unknown as MitSeite | null)?.seiteFuerTests();
+  if (!seite) throw new Error("no main window");
+  const vorInfo = performance.now();
+  await seite.evaluate(() => (globalThis as unknown as { tumra: { rufen(k: string): Promise<unknown> } }).tumra.rufen("app:info"));
+  const t2 = performance.now();
+  schale.beenden();
+  await zu;
+  return { start: t2 - t1, oeffnen, info: t2 - vorInfo };
+}
