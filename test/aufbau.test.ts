@@ -124,3 +124,13 @@ describe("file names", () => {
     expect([...orte.values()].filter((l) => l.length > 1)).toEqual([]);
   });
 });
+
+describe("purpose lines", () => {
+  it("open every source and test file in src/, test/ and bench/", () => {
+    const ohne = [SRC, join(WURZEL, "test"), join(WURZEL, "bench")]
+      .flatMap(dateienUnter)
+      .filter((d) => !readFileSync(d, "utf8").startsWith("// "))
+      .map((d) => relative(WURZEL, d));
+    expect(ohne).toEqual([]);
+  });
+});

@@ -1,3 +1,4 @@
+// Proves that stored settings override built-in registration values only when usable, and that only test mode moves the account service.
 import { describe, it, expect, afterEach } from "vitest";
 import { GOOGLE, googleRegistrierung, kontoServer, KONTO_SERVER, vorabToken, VORAB_TOKEN, type EinstellungLeser } from "./konfiguration";
 

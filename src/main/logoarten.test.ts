@@ -1,3 +1,4 @@
+// Proves that company logos are judged and stored once, tell the page in one batch, wait while mailboxes load and never fail.
 import { describe, it, expect, vi, afterEach } from "vitest";
 import { logoArten, type LogoArtenVorgabe } from "./logoarten";
 

@@ -1,3 +1,4 @@
+// Proves the classification of the sample mails end to end, against the expected verdict of each.
 import { describe, it, expect } from "vitest";
 import { fileURLToPath } from "node:url";
 import {

@@ -1,3 +1,4 @@
+// Proves the whole intake road on the fixture mails: chat, area, text, pictures, checks, bounces and broken structures.
 import { describe, it, expect } from "vitest";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";

@@ -1,3 +1,4 @@
+// Proves that folder roles come from what the server says and the name table, never from the client's guesses, with Gmail and namespaces.
 import { describe, expect, it } from "vitest";
 import { papierkorbFinden, rollenWaehlen, spamOrdnerFinden, type ListenOrdner } from "./ordner";
 

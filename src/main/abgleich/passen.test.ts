@@ -1,3 +1,4 @@
+// Proves the sync passes' small helpers: compact UID sets, the next midnight and envelope fields filled in only where the parsed mail has none.
 import { describe, expect, it } from "vitest";
 import { naechsterTag, uidMenge, umschlagNachtragen } from "./passen";
 import type { EingangsMail } from "../eintrag";

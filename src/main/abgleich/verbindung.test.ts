@@ -1,3 +1,4 @@
+// Proves the IMAP connection settings (local host name, STARTTLS rule, password or token) and that a refused sign-in is known by the client's marks only.
 import { afterEach, describe, expect, it } from "vitest";
 import { abgewiesen, clientOptionen, lokalerHost } from "./verbindung";
 import type { AbgleichKonto } from "./vertrag";

@@ -1,3 +1,4 @@
+// Proves which mailbox a mail belongs to and which mailbox a new mail is sent from, in order of preference.
 import { describe, expect, it } from "vitest";
 import { kontoDerMail, kontoFuer } from ".";
 

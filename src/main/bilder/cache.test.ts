@@ -1,3 +1,4 @@
+// Proves the picture cache: remote pictures fetched once and served from disk, redirects and address checks, contact pictures, trimming and bad input.
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";

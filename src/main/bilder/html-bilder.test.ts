@@ -1,3 +1,4 @@
+// Proves that pictures are read out of a mail's HTML correctly and in one pass: attributes, tracking pixels, remote references, preview and logo.
 import { describe, it, expect, afterEach } from "vitest";
 import { attribute, bilderAus, istPixel, logoAus, pixelRechnerSetzen, vorschaubildAus, webUrl } from "./html-bilder";
 

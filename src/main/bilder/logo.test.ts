@@ -1,3 +1,4 @@
+// Proves the logo judgement: kind and frame of a logo picture, empty answers for unreadable pictures, and scaling down.
 import { describe, it, expect } from "vitest";
 import type { Pixel } from "../schale/typen";
 import { logoArt, logoRahmen, verkleinern } from "./logo";

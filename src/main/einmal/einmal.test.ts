@@ -1,3 +1,4 @@
+// Proves that one-time codes and sign-in links are found in the mails that carry them, never in promotional mail, for any input.
 import { describe, it, expect } from "vitest";
 import { _kandidaten, pruefen, werbeWert } from ".";
 import { einmalAus } from "../einordnen";

@@ -1,3 +1,4 @@
+// Proves that loosely typed classification input is read without ever throwing: links of an HTML text, white space and limits.
 import { describe, it, expect } from "vitest";
 import { einfacheLeerzeichen, htmlLinks } from "./eingaben";
 

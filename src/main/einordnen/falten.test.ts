@@ -1,3 +1,4 @@
+// Proves the character folding that matching relies on across scripts and accents.
 import { describe, it, expect } from "vitest";
 import { zeichenFalten } from "./falten";
 

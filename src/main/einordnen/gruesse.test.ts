@@ -1,3 +1,4 @@
+// Proves how greetings, salutations, clean subjects, previews and mail dates are taken from mail text.
 import { describe, it, expect } from "vitest";
 import { anredeAus, betreffAus, grussAus, mailDatum, reinerBetreff, vorschau } from "./gruesse";
 

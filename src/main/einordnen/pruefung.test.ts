@@ -1,3 +1,4 @@
+// Proves the sender checks: look-alike senders, DMARC failures, misleading links, authenticated senders, and their order.
 import { describe, it, expect } from "vitest";
 import {
   dmarcFehler,

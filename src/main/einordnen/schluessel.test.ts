@@ -1,3 +1,4 @@
+// Proves which chat and area a mail goes to, and the order of its references, also for missing input.
 import { describe, it, expect } from "vitest";
 import { bereichFuer, bezuegeAus, chatFuer, kreiseImStrang, type ChatEingabe, type StrangEintrag } from "./schluessel";
 

@@ -1,3 +1,4 @@
+// Proves that the visible text keeps what the sender wrote in this mail and cuts quotes and signatures, also on huge input.
 import { describe, it, expect } from "vitest";
 import { sichtbarerText } from "./sichtbar";
 

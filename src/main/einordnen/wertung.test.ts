@@ -1,3 +1,4 @@
+// Proves the person score, the machine decision, the content verdict and brand names, also for missing input.
 import { describe, it, expect } from "vitest";
 import { istMaschine, maschine, markenName, menschWert, vorlage, type Zeichen } from "./wertung";
 

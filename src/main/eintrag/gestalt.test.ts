@@ -1,3 +1,4 @@
+// Proves when a mail's HTML counts as designed or plain, also for broken and very long HTML.
 import { describe, it, expect } from "vitest";
 import { gestaltet, schlicht } from "./gestalt";
 

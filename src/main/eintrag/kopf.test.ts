@@ -1,3 +1,4 @@
+// Proves which headers the intake keeps and how, and when a mail counts as an automatic one.
 import { describe, it, expect } from "vitest";
 import { istAuto, kopfAus, type KopfZeile } from "./kopf";
 

@@ -1,3 +1,4 @@
+// Proves that the passes over stored mail at start resume where they stopped and run once per version.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import { nachlaeufeStarten, nachlaufen, type Nachlauf } from "./nachlauf";

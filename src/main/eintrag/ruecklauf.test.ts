@@ -1,3 +1,4 @@
+// Proves that bounce reports are read only from mailer daemons and yield the reported ids and recipients.
 import { describe, it, expect } from "vitest";
 import { ruecklaeufer } from "./ruecklauf";
 

@@ -1,3 +1,4 @@
+// Proves that a batch of mails is taken like single mails, a refused mail undoes only itself and a lost batch is retried mail by mail.
 import { describe, expect, it } from "vitest";
 import { mitPostfach } from "../../../test/eintrag/hilfe";
 import { eintragen } from "./eintragen";

@@ -1,3 +1,4 @@
+// Proves how a mail's parts become attachments and inline pictures, and which shown pictures are dropped from the list.
 import { describe, it, expect } from "vitest";
 import { anhaengeAus, cidEinsetzen, eingebettetAus, gezeigteWeg, HTML_MAX, imTextMarkieren, type Teilknoten } from "./teile";
 

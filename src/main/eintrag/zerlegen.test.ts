@@ -1,3 +1,4 @@
+// Proves that the parse workers read mails exactly as inline parsing does and that a stopped or hung worker fails only its own mail.
 import { execFile } from "node:child_process";
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";

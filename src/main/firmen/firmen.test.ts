@@ -1,3 +1,4 @@
+// Proves that the organisation list is one sorted list of unique registrable domains.
 import { describe, it, expect } from "vitest";
 import { FIRMEN } from "./index";
 import { firmenPruefen } from "./form";

@@ -1,3 +1,4 @@
+// Proves that mail HTML is cleaned of everything hostile while harmless content stays, and how pictures are shown, hidden or proxied.
 import { describe, it, expect } from "vitest";
 import { reinigen } from "./reinigen";
 import { seite, CSP, eigenerGrund } from "./seite";

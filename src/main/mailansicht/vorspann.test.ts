@@ -1,3 +1,4 @@
+// Proves that the lead text of a designed mail is found in one bounded pass, with its fallbacks.
 import { describe, it, expect } from "vitest";
 import { vorspann, kuerzen } from "./vorspann";
 import { istWebVersion, klartext } from "./texte";

@@ -1,3 +1,4 @@
+// Proves the guarded request against a loopback server: refused addresses, redirects hop by hop, time-outs, aborts and size limits.
 import { describe, it, expect, beforeAll, afterAll } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";

@@ -1,3 +1,4 @@
+// Proves which addresses count as private and that a host is allowed only when every address it resolves to is public.
 import { describe, it, expect, vi } from "vitest";
 import { erlaubt, privat, pruefen, type Aufloeser } from "./adresspruefung";
 

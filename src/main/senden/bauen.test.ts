@@ -1,3 +1,4 @@
+// Proves how replies, forwards, undisclosed mails and notes are built, with threading, quotes and envelopes.
 import { describe, expect, it } from "vitest";
 import { simpleParser } from "mailparser";
 import { abmeldeMail, antwortRollen, bauen, formatHtml, notizBauen, quittung, type BauAuftrag } from ".";

@@ -1,3 +1,4 @@
+// Proves the edits of a raw message before sending (Date, Bcc, Message-ID) and the reasons given to send failures.
 import { describe, expect, it } from "vitest";
 import { datumNeu, messageIdLesen, mitBcc, sendeGrund, voruebergehend } from ".";
 import { SMTP_QUELLE } from "./gruende";

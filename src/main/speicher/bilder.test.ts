@@ -1,3 +1,4 @@
+// Proves the store's picture index, the precedence of contact pictures and the company-logo lookup.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "./index";
 import { mitSpeicher, type saat } from "../../../test/speicher/hilfe";

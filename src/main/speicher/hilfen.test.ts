@@ -1,3 +1,4 @@
+// Proves the store's small helpers: blind-copy lists, short forms, note sources and list previews.
 import { describe, expect, it } from "vitest";
 import { bccListe, eigeneMessageId, korbZeit, quelleLesen, suchAusdruck, vorschauFuer } from "./hilfen";
 

@@ -1,3 +1,4 @@
+// Proves opening the store: a new file at the current version, reopening without steps, refusing newer or broken files, and its transactions.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { writeFileSync } from "node:fs";

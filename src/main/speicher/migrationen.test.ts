@@ -1,3 +1,4 @@
+// Proves that every older store reaches the same schema as a new one with its data, and a failing step is rolled back alone.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { oeffnen } from "./index";

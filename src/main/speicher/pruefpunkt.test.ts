@@ -1,3 +1,4 @@
+// Proves that checkpoints run beside the main thread, end on close and fall back to the main connection when they must.
 import { existsSync, statSync } from "node:fs";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "./index";

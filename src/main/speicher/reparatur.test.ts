@@ -1,3 +1,4 @@
+// Proves that repair passes run at opening until they succeed, are given up after five failures and survive closing.
 import { beforeEach, describe, expect, it } from "vitest";
 import { oeffnen, type Speicher } from "./index";
 import { reparieren } from "./reparatur";

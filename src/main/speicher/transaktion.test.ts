@@ -1,3 +1,4 @@
+// Proves the transaction rules: a failing part of a batch undoes only itself, a failing body keeps nothing, an asynchronous body is refused.
 import { beforeEach, describe, expect, it } from "vitest";
 import { StapelVerloren, type ImTx, type Speicher } from "./index";
 import { mitSpeicher, type tempOrdner } from "../../../test/speicher/hilfe";

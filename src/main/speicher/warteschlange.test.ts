@@ -1,3 +1,4 @@
+// Proves the send queue: which rows are due, which are retried, and unreadable or removed rows.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 

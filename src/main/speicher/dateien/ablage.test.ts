@@ -1,3 +1,4 @@
+// Proves the files trash: entries kept across devices, listed newest first, restored or removed, and only well-formed records.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../../test/speicher/hilfe";
 import { dateiDaten, dateiDatenJson } from "./ablage-daten";

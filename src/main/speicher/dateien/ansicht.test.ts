@@ -1,3 +1,4 @@
+// Proves the files and links views: what they list, in which order and with which mailbox, and the plain-mail re-check.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../../test/speicher/hilfe";
 import { sichtbarerText } from "../../einordnen";

@@ -1,3 +1,4 @@
+// Proves that the re-cut of stored bubbles gives their answers back in batches, with copies, search entries and previews.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../../test/speicher/hilfe";
 import { sichtbarerText } from "../../einordnen";

@@ -1,3 +1,4 @@
+// Proves the chat flags and the read state: side rules of the flags, other devices' state, and pending pushes against server changes.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../../test/speicher/hilfe";
 

@@ -1,3 +1,4 @@
+// Proves the message page: paging through a chat, quotes, private replies, receipts, codes and send state.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../../test/speicher/hilfe";
 

@@ -1,3 +1,4 @@
+// Proves the upload bookkeeping of notes, and that note operations leave what is no live note alone.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../../test/speicher/hilfe";
 

@@ -1,3 +1,4 @@
+// Proves making, editing and deleting notes, and the swap of Message-ID and attachments around an upload.
 import { beforeEach, describe, it, expect } from "vitest";
 import { mitSpeicher, type saat } from "../../../../test/speicher/hilfe";
 import type { Speicher } from "../index";

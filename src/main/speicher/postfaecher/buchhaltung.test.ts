@@ -1,3 +1,4 @@
+// Proves how mail removed on the servers leaves the store, never taking notes, sends or mail another folder still holds.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../index";
 import { mitSpeicher, type saat } from "../../../../test/speicher/hilfe";

@@ -1,3 +1,4 @@
+// Proves the own addresses: the verdict on mail between them, moving mail when an address changes, and adding mailboxes.
 import { beforeEach, describe, expect, it } from "vitest";
 import { type EigenPost, type NeuesKonto, type Speicher } from "../index";
 import { mitSpeicher, type saat, type tempOrdner } from "../../../../test/speicher/hilfe";

@@ -1,3 +1,4 @@
+// Proves the mailbox, folder and location rows: order, cuts, ids kept across re-creation and long UID lists.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../index";
 import { mitSpeicher, type saat, type tempOrdner } from "../../../../test/speicher/hilfe";

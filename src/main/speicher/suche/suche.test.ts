@@ -1,3 +1,4 @@
+// Proves full-text search: folding, word beginnings, odd queries as plain words, and never showing blocked, trashed or hidden mail.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../../test/speicher/hilfe";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";

@@ -1,3 +1,4 @@
+// Proves that a batch's search entries reach the index at its commit, and nothing of a failed mail or batch stays.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../index";
 import { sucheAustragen, sucheEintragen } from "./sucheintrag";

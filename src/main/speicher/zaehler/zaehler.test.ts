@@ -1,3 +1,4 @@
+// Proves the badge counters per area and view, the scheduled list and the timer step.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../../test/speicher/hilfe";
 
