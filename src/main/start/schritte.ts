@@ -48,6 +48,8 @@ export interface Anschluesse {
   messungStarten(): void | Promise<void>;
   /** Starts the updater (step "updates"). */
   updatesStarten(): void | Promise<void>;
+  /** The delayed logo pass: kinds of stored logos, then brand lookups. */
+  logoPass(): Promise<void>;
   /** The version of a downloaded update, or null. */
   updateVersion(): string | null;
 }
@@ -113,6 +115,7 @@ export const anschluss: Anschluesse = {
   kontoStarten: leer,
   messungStarten: leer,
   updatesStarten: leer,
+  logoPass: async () => undefined,
   updateVersion: () => null,
 };
 

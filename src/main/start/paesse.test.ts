@@ -1,0 +1,51 @@
+// The plain-mail pass over a real store: it resumes where it stopped, tells the page, runs once, and writes nothing once the store closed.
+import { afterEach, describe, expect, it } from "vitest";
+import { mitSpeicher } from "../../../test/speicher/hilfe";
+import { Z } from "../zustand";
+import { schlichtPass } from "./paesse";
+
+const neu = mitSpeicher();
+
+afterEach(() => {
+  Z.speicherInstanz = null;
+  Z.beendenLaeuft = false;
+});
+
+function aufbauen(n: number) {
+  const { s, d } = neu();
+  const chat = d.chat("u:shop.de");
+  const ids = Array.from({ length: n }, (_, i) => {
+    const id = d.nachricht(chat, `<m${i}@x>`, { gestaltet: 1, text: "" });
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(id, "<p>Hallo</p>", "Hallo");
+    return id;
+  });
+  Z.speicherInstanz = s;
+  return { s, ids, chat };
+}
+
+const gestaltet = (s: ReturnType<typeof aufbauen>["s"]) => (s.db.prepare("SELECT count(*) AS n FROM nachricht WHERE gestaltet = 1").get() as { n: number }).n;
+
+describe("plain-mail pass", () => {
+  it("turns plain designed mails into text mails in batches, resuming after the stored id, and runs only once", async () => {
+    const { s, ids } = aufbauen(90);
+    const dritte = ids[29] as number;
+    s.einstellungen.einstellungSetzen("schlichtAb", dritte);
+    await schlichtPass(0);
+    expect(gestaltet(s)).toBe(30);
+    expect(s.einstellungen.einstellung("schlichtStand", 0)).toBe(1);
+    expect(s.einstellungen.einstellung("schlichtAb", 0)).toBe(ids[89]);
+    s.einstellungen.einstellungSetzen("schlichtAb", 0);
+    await schlichtPass(0);
+    expect(gestaltet(s)).toBe(30);
+  });
+
+  it("stops between batches once the store is closed, without writing to it", async () => {
+    const { s } = aufbauen(100);
+    const lauf = schlichtPass(50);
+    await new Promise((r) => setTimeout(r, 10));
+    Z.speicherInstanz = null;
+    await lauf;
+    expect(gestaltet(s)).toBe(60);
+    expect(s.einstellungen.einstellung("schlichtStand", 0)).toBe(0);
+  });
+});
