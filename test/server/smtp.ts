@@ -19,6 +19,8 @@ export interface SmtpOptionen {
   benutzer?: { name: string; passwort: string };
   /** Lets a test refuse a mail after its data was read (e.g. 550 or a temporary 451). */
   pruefen?: (mail: SmtpMail) => SmtpAblehnung | undefined;
+  /** Holds the answer to a mail's data this long (ms), so a test can act while a send is under way. */
+  verzug?: number;
 }
 
 export interface TestSmtp {
@@ -50,7 +52,8 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
     onData(strom, sitzung, antwort) {
       const teile: Buffer[] = [];
       strom.on("data", (d: Buffer) => teile.push(d));
-      strom.on("end", () => {
+      strom.on("end", async () => {
+        if (optionen.verzug) await new Promise((r) => setTimeout(r, optionen.verzug));
         const mail: SmtpMail = {
           von: sitzung.envelope.mailFrom ? sitzung.envelope.mailFrom.address : "",
           an: sitzung.envelope.rcptTo.map((r) => r.address),

@@ -2,3 +2,4 @@
 // A module with handlers adds its import here.
 import "../einstellungen";
 import "../einstellungen/info";
+import "../versand/handler";

@@ -129,3 +129,11 @@ export function sendeGrund(f?: unknown): string {
   if (art === "netz" || netzFehler(f)) return "netz";
   return "anders";
 }
+
+/** The kind a send failure is answered with: its own kind, else "anmeldung" for a refused sign-in, "netz" when temporary, else "anders". */
+export function fehlerArt(f: unknown): string {
+  const art = feld(f, "art");
+  if (typeof art === "string" && /^[a-z][a-z-]{0,30}$/.test(art)) return art;
+  if (feld(f, "code") === "EAUTH" || smtpCode(f) === 535) return "anmeldung";
+  return voruebergehend(f) ? "netz" : "anders";
+}

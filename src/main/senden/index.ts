@@ -5,4 +5,4 @@ export { formatHtml, mailZeit } from "./html";
 export { mitBcc, datumNeu, messageIdLesen, rfcDatum } from "./roh";
 export { transport, vergessen, gmailEinstellen, pruefen, SMTP_ZEITEN } from "./transport";
 export type { GmailOptionen, SendeAntwort, SendeZugang, Sender } from "./transport";
-export { voruebergehend, sendeGrund, SendeFehler } from "./gruende";
+export { voruebergehend, sendeGrund, fehlerArt, SendeFehler } from "./gruende";

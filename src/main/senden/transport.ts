@@ -89,9 +89,9 @@ function smtpSender(t: Transporter<SMTPTransport.SentMessageInfo>): Sender {
   };
 }
 
-// The key names the secret too, so a changed password never reuses the transport of the old one.
+// The key names port and secret too, so changed settings or a changed password never reuse the old transport.
 const schluessel = (k: SendeKonto, zugang: string): string =>
-  `${k.id}:${k.smtp_host ?? ""}:${createHash("sha256").update(zugang, "utf8").digest("hex")}`;
+  `${k.id}:${k.smtp_host ?? ""}:${k.smtp_port ?? ""}:${createHash("sha256").update(zugang, "utf8").digest("hex")}`;
 
 /** The sender for a mailbox and its access: the Gmail hook for a Google mailbox with a token, SMTP for every other. */
 export function transport(konto: SendeKonto, zugang: SendeZugang): Sender {

@@ -166,7 +166,8 @@ CREATE TABLE geplant (
   umschlag TEXT NOT NULL,
   art TEXT NOT NULL DEFAULT 'spaeter',
   grund TEXT NOT NULL DEFAULT '',
-  fern TEXT NOT NULL DEFAULT ''
+  fern TEXT NOT NULL DEFAULT '',
+  unterwegs INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE bild (
@@ -315,4 +316,5 @@ END;
 export const NACHTRAG_SPALTEN: readonly { tabelle: string; spalte: string; definition: string }[] = [
   { tabelle: "person", spalte: "pruefung", definition: "TEXT NOT NULL DEFAULT ''" },
   { tabelle: "nachricht", spalte: "meldeart", definition: "TEXT NOT NULL DEFAULT ''" },
+  { tabelle: "geplant", spalte: "unterwegs", definition: "INTEGER NOT NULL DEFAULT 0" },
 ];

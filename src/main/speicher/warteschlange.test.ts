@@ -49,6 +49,21 @@ describe("send queue", () => {
     expect(s.warteschlange.geplantZahl()).toBe(1);
   });
 
+  it("marks a row being sent once, keeps it out of the due rows, and lists it after a crash until it ends", () => {
+    const { s, konto, ids } = aufbauen(3);
+    const [a, b, c] = ids as [number, number, number];
+    for (const id of ids) s.geplantNeu(id, konto, 100, Buffer.from("x"), {}, "undo");
+    expect(s.geplantUnterwegs(a, 200)).toBe(1);
+    expect(s.geplantUnterwegs(a, 300)).toBe(0);
+    s.geplantFehler(c, "netz");
+    expect(s.geplantUnterwegs(c, 200)).toBe(0);
+    expect(s.geplantFaellig(1000).map((z) => z.nachrichtId)).toEqual([b]);
+    expect(s.geplantAbgerissen().map((z) => [z.nachrichtId, z.unterwegs])).toEqual([[a, 200]]);
+    s.geplantSpaeter(a, 500);
+    expect(s.geplantAbgerissen()).toEqual([]);
+    expect(s.geplantFaellig(1000).map((z) => z.nachrichtId)).toEqual([b, a]);
+  });
+
   it("reads an unreadable envelope as an empty record and a removed row as nothing", () => {
     const { s, d, konto, ids } = aufbauen(1);
     const [a] = ids as [number];

@@ -16,6 +16,8 @@ export interface GeplantZeile {
   art: string;
   grund: string;
   fern: string;
+  /** When its send began (0 while none runs); a mark left over from a crash means the send may have happened. */
+  unterwegs: number;
 }
 
 const ARTEN: ReadonlySet<string> = new Set(["undo", "spaeter", "fehler"]);
@@ -32,6 +34,7 @@ function zeileLesen(z: Zeile): GeplantZeile {
     art: text(z.art),
     grund: text(z.grund),
     fern: text(z.fern),
+    unterwegs: zahl(z.unterwegs),
   };
 }
 
@@ -62,17 +65,35 @@ export function geplantEins(k: Kontext, nachrichtId: number): GeplantZeile | und
   return z ? zeileLesen(z) : undefined;
 }
 
-/** The rows due at or before the time that are neither failed nor held by the account service, earliest first, at most 20; [] when none. */
+/**
+ * The rows due at or before the time that are neither failed, held by the account service nor being sent,
+ * earliest first, at most 20; [] when none.
+ */
 export function geplantFaellig(k: Kontext, zeit: number): GeplantZeile[] {
   return k
-    .sql("SELECT * FROM geplant WHERE wann <= ? AND art <> 'fehler' AND fern = '' ORDER BY wann, nachricht_id LIMIT 20")
+    .sql("SELECT * FROM geplant WHERE wann <= ? AND art <> 'fehler' AND fern = '' AND unterwegs = 0 ORDER BY wann, nachricht_id LIMIT 20")
     .all(zahl(zeit))
     .map(zeileLesen);
 }
 
-/** Sets the row's due time. */
+/** Sets the row's due time; a send that was running is over. */
 export function geplantSpaeter(k: Kontext, nachrichtId: number, wann: number): void {
-  k.sql("UPDATE geplant SET wann = ? WHERE nachricht_id = ?").run(Math.floor(zahl(wann)), nachrichtId);
+  k.sql("UPDATE geplant SET wann = ?, unterwegs = 0 WHERE nachricht_id = ?").run(Math.floor(zahl(wann)), nachrichtId);
+}
+
+/**
+ * Marks the row as being sent from this time, so it is neither taken back nor sent again; answers 1, or 0 when
+ * the row is gone, failed, held by the account service or already being sent.
+ */
+export function geplantUnterwegs(k: Kontext, nachrichtId: number, zeit: number): number {
+  return k
+    .sql("UPDATE geplant SET unterwegs = ? WHERE nachricht_id = ? AND art <> 'fehler' AND fern = '' AND unterwegs = 0")
+    .run(Math.max(1, Math.floor(zahl(zeit))), nachrichtId).changes;
+}
+
+/** The rows whose send began and never ended (the process died meanwhile); [] when none. */
+export function geplantAbgerissen(k: Kontext): GeplantZeile[] {
+  return k.sql("SELECT * FROM geplant WHERE unterwegs > 0 ORDER BY wann, nachricht_id").all().map(zeileLesen);
 }
 
 /** Removes the row. */
@@ -80,15 +101,15 @@ export function geplantWeg(k: Kontext, nachrichtId: number): void {
   k.sql("DELETE FROM geplant WHERE nachricht_id = ?").run(nachrichtId);
 }
 
-/** Marks the row failed with its reason cut to 20 characters. */
+/** Marks the row failed with its reason cut to 20 characters; a send that was running is over. */
 export function geplantFehler(k: Kontext, nachrichtId: number, grund?: unknown): void {
-  k.sql("UPDATE geplant SET art = 'fehler', grund = ? WHERE nachricht_id = ?").run(text(grund).slice(0, 20), nachrichtId);
+  k.sql("UPDATE geplant SET art = 'fehler', grund = ?, unterwegs = 0 WHERE nachricht_id = ?").run(text(grund).slice(0, 20), nachrichtId);
 }
 
 /** Puts a failed row back into the undo kind, due now; answers 1, or 0 when the row is not a failed one. */
 export function geplantNochmal(k: Kontext, nachrichtId: number): number {
   return k
-    .sql("UPDATE geplant SET art = 'undo', wann = ?, fern = '' WHERE nachricht_id = ? AND art = 'fehler'")
+    .sql("UPDATE geplant SET art = 'undo', wann = ?, fern = '', unterwegs = 0 WHERE nachricht_id = ? AND art = 'fehler'")
     .run(k.jetzt(), nachrichtId).changes;
 }
 

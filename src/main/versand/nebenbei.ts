@@ -1,0 +1,80 @@
+// Side mails sent at once, outside the queue and the chats: read receipts and the unsubscribe of a mailing list.
+import { geprueftAbrufen, erlaubt } from "../netzpruefung";
+import { info, warn } from "../protokoll";
+import { abmeldeMail, fehlerArt, quittung as quittungBauen, transport } from "../senden";
+import type { SendeStrasse } from "./strasse";
+import type { Absage, VersandUmfeld } from "./umfeld";
+
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/** How an unsubscribe ended: done, the page opened, the page needed, or no way at all. */
+export type AbmeldeArt = "erledigt" | "seite" | "seite-noetig" | "kein";
+
+/** Sends or declines the read receipt a message asked for; the request stays when the send fails. */
+export async function quittungSenden(u: VersandUmfeld, strasse: SendeStrasse, id: number, senden: boolean): Promise<{ ok: true } | Absage> {
+  const s = u.speicher();
+  const m = s.nachricht(id);
+  const ziel = text(m?.quittung);
+  if (!m || !ziel) return { fehler: "weg" };
+  if (senden) {
+    const chat = s.chat(Number(m.chat_id));
+    const konto = strasse.postfachDerMail(m) ?? strasse.absendePostfach(chat, undefined, undefined);
+    if (!konto) return { fehler: "kein-konto" };
+    try {
+      const q = await quittungBauen(konto, { betreff: text(m.betreff), message_id: text(m.message_id) }, ziel);
+      await transport(konto, await u.zugang(konto)).senden({ envelope: q.umschlag, raw: q.roh });
+    } catch (e) {
+      warn("send", "read receipt not sent", e);
+      return { fehler: fehlerArt(e) };
+    }
+  }
+  s.quittungErledigt(id);
+  return { ok: true };
+}
+
+/** Unsubscribes the chat's mailing list: one-click, else by mail, else through its page; never throws. */
+export async function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, chatId: number, seiteErlaubt: boolean): Promise<{ art: AbmeldeArt }> {
+  const s = u.speicher();
+  const a = s.abmelden(chatId);
+  if (!a) return { art: "kein" };
+  const fertig = (): { art: AbmeldeArt } => {
+    s.aufgeraeumt(chatId);
+    return { art: "erledigt" };
+  };
+  if (a.https && a.einKlick && (await erlaubt(a.https, u.netz))) {
+    try {
+      // No redirects and no cookies: the list's own address is the only one posted to.
+      const r = await geprueftAbrufen(a.https, {
+        ...u.netz,
+        methode: "POST",
+        kopf: { "content-type": "application/x-www-form-urlencoded" },
+        koerper: "List-Unsubscribe=One-Click",
+        weiterleitungen: 0,
+        groesseMax: 65_536,
+      });
+      info("unsubscribe", `one-click ${r.status}`);
+      if (r.status >= 200 && r.status <= 399) return fertig();
+    } catch (e) {
+      warn("unsubscribe", "one-click failed", e);
+    }
+  }
+  if (a.mailto) {
+    const konto = strasse.absendePostfach(s.chat(chatId), undefined, undefined);
+    try {
+      const m = konto ? await abmeldeMail(konto, a.mailto) : null;
+      if (konto && m) {
+        await transport(konto, await u.zugang(konto)).senden({ envelope: m.umschlag, raw: m.roh });
+        info("unsubscribe", "by email");
+        return fertig();
+      }
+    } catch (e) {
+      warn("unsubscribe", "unsubscribe email failed", e);
+    }
+  }
+  if (a.https && seiteErlaubt) {
+    u.oeffnen?.(a.https);
+    s.aufgeraeumt(chatId);
+    return { art: "seite" };
+  }
+  return { art: a.https ? "seite-noetig" : "kein" };
+}

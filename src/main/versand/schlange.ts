@@ -1,0 +1,216 @@
+// The send queue runner: sends due rows one after the other, files the Sent copy, retries temporary failures, fails the rest clearly.
+import { fehler as logFehler, info, warn } from "../protokoll";
+import { datumNeu, mitBcc, sendeGrund, transport, voruebergehend, type Umschlag } from "../senden";
+import type { GeplantZeile } from "../speicher/warteschlange";
+import { jetztVon, type VersandUmfeld } from "./umfeld";
+
+const NOCHMAL_MS = 120_000;
+const ZU_ALT_MS = 86_400_000;
+const TAKT_MS = 20_000;
+const ERSTER_TAKT_MS = 8_000;
+const PLAN_ZUSATZ_MS = 40;
+
+/** The reason of a send whose outcome a crash hid: it may have left, so it is never sent again on its own. */
+export const GRUND_UNTERBROCHEN = "unterbrochen";
+
+function umschlagVon(z: GeplantZeile): Umschlag {
+  const u = z.umschlag as Partial<Umschlag>;
+  const liste = (l: unknown): string[] => (Array.isArray(l) ? l.filter((x): x is string => typeof x === "string") : []);
+  return { from: typeof u.from === "string" ? u.from : "", to: liste(u.to), ...(liste(u.blind).length ? { blind: liste(u.blind) } : {}) };
+}
+
+/** A failure to get the access keeps its kind when it has one (an offline token refresh is "netz"); else it is a refused sign-in. */
+function zugangsFehler(e: unknown): unknown {
+  const art = e !== null && typeof e === "object" ? (e as { art?: unknown }).art : undefined;
+  if (typeof art === "string" && art) return e;
+  return Object.assign(e instanceof Error ? e : new Error(String(e)), { art: "anmeldung" });
+}
+
+/** The queue runner of one process. */
+export class Warteschlange {
+  /** A pass is running. */
+  laeuft = false;
+  /** A call came during the pass: run another one. */
+  private nochmal = false;
+  /** Mails whose last attempt failed temporarily. */
+  readonly wiederholungen = new Set<number>();
+  private takt: ReturnType<typeof setInterval> | undefined;
+  private erster: ReturnType<typeof setTimeout> | undefined;
+  private geplant = new Set<ReturnType<typeof setTimeout>>();
+  private lauf: Promise<void> | undefined;
+
+  constructor(private readonly u: VersandUmfeld) {}
+
+  /**
+   * Starts the timers (first pass after 8 s, then every 20 s). Sends whose outcome a crash hid are failed first with
+   * the reason "unterbrochen": the server may already have taken them, and a mail must never leave twice.
+   */
+  start(ersterMs = ERSTER_TAKT_MS, taktMs = TAKT_MS): void {
+    this.abgerisseneBeenden();
+    this.stopUhren();
+    this.erster = setTimeout(() => void this.senden(), ersterMs);
+    this.takt = setInterval(() => void this.senden(), taktMs);
+    this.erster.unref?.();
+    this.takt.unref?.();
+  }
+
+  /** Stops the timers and waits for a running pass. */
+  async stop(): Promise<void> {
+    this.stopUhren();
+    for (const t of this.geplant) clearTimeout(t);
+    this.geplant.clear();
+    await this.lauf;
+  }
+
+  private stopUhren(): void {
+    if (this.erster) clearTimeout(this.erster);
+    if (this.takt) clearInterval(this.takt);
+    this.erster = this.takt = undefined;
+  }
+
+  private abgerisseneBeenden(): void {
+    let s;
+    try {
+      s = this.u.speicher();
+    } catch {
+      return;
+    }
+    for (const z of s.geplantAbgerissen()) {
+      warn("send", "send interrupted, not repeated");
+      s.transaktion(() => {
+        s.geplantFehler(z.nachrichtId, GRUND_UNTERBROCHEN);
+        s.status(z.nachrichtId, "fehler");
+      });
+      this.neuMelden(z.nachrichtId);
+    }
+  }
+
+  /** Runs the queue at the due time plus 40 ms (at once for a time past), by an unreferenced timer. */
+  planen(wann: number): void {
+    const ms = Math.max(0, wann - jetztVon(this.u) + PLAN_ZUSATZ_MS);
+    const t = setTimeout(() => {
+      this.geplant.delete(t);
+      void this.senden();
+    }, ms);
+    t.unref?.();
+    this.geplant.add(t);
+  }
+
+  /** Resolves when this call's pass ends, or at once when a pass is already running (which then runs once more). */
+  senden(): Promise<void> {
+    try {
+      this.u.speicher();
+    } catch {
+      return Promise.resolve();
+    }
+    if (this.laeuft) {
+      this.nochmal = true;
+      return Promise.resolve();
+    }
+    this.laeuft = true;
+    this.lauf = (async () => {
+      try {
+        do {
+          this.nochmal = false;
+          await this.durchgang();
+        } while (this.nochmal);
+      } catch (e) {
+        logFehler("send", "queue failed", e);
+      } finally {
+        this.laeuft = false;
+      }
+    })();
+    return this.lauf;
+  }
+
+  /** The running pass, or a settled promise when none runs. */
+  warten(): Promise<void> {
+    return this.lauf ?? Promise.resolve();
+  }
+
+  private async durchgang(): Promise<void> {
+    const s = this.u.speicher();
+    for (const z of s.geplantFaellig(jetztVon(this.u))) await this.zeileSenden(z);
+  }
+
+  private async zeileSenden(alt: GeplantZeile): Promise<void> {
+    const s = this.u.speicher();
+    // The row may have been taken back or cancelled while earlier rows were sent.
+    const z = s.geplantEins(alt.nachrichtId);
+    if (!z || z.art === "fehler" || z.fern || z.unterwegs) return;
+    if (this.u.gesperrt() && z.art !== "undo") return;
+    const konto = s.konto(z.kontoId);
+    if (!konto) {
+      s.geplantWeg(z.nachrichtId);
+      return;
+    }
+    const id = z.nachrichtId;
+    const roh = datumNeu(z.roh, jetztVon(this.u));
+    const umschlag = umschlagVon(z);
+    try {
+      let zugang;
+      try {
+        zugang = await this.u.zugang(konto);
+      } catch (e) {
+        throw zugangsFehler(e);
+      }
+      // Checked and marked in one turn of the loop: from here on the mail can no longer be taken back or sent twice.
+      if (s.geplantUnterwegs(id, jetztVon(this.u)) !== 1) return;
+      await transport(konto, zugang).senden({ envelope: umschlag, raw: roh });
+    } catch (e) {
+      this.fehlgeschlagen(z, e);
+      this.neuMelden(id);
+      return;
+    }
+    this.wiederholungen.delete(id);
+    s.transaktion(() => {
+      s.geplantWeg(id);
+      s.status(id, "");
+    });
+    info("send", z.art === "undo" ? "sent" : "scheduled mail sent");
+    const ab = this.u.abgleich(konto.id);
+    if (ab) {
+      ab.ablegen(mitBcc(roh, umschlag.blind ?? [])).catch((e: unknown) => warn("send", "save to sent folder failed", e));
+    }
+    this.neuMelden(id);
+  }
+
+  private fehlgeschlagen(z: GeplantZeile, e: unknown): void {
+    const s = this.u.speicher();
+    if (!s.geplantEins(z.nachrichtId)) return;
+    const jetzt = jetztVon(this.u);
+    if (voruebergehend(e) && jetzt - z.wann < ZU_ALT_MS) {
+      s.geplantSpaeter(z.nachrichtId, jetzt + NOCHMAL_MS);
+      this.wiederholungen.add(z.nachrichtId);
+      warn("send", "send failed, will retry", e);
+      return;
+    }
+    const grund = sendeGrund(e);
+    logFehler("send", `send failed (${grund})`, e);
+    s.transaktion(() => {
+      s.geplantFehler(z.nachrichtId, grund);
+      s.status(z.nachrichtId, "fehler");
+    });
+    this.wiederholungen.delete(z.nachrichtId);
+    if (grund === "anmeldung") this.u.melden({ art: "zustand", nutzlast: { kontoId: z.kontoId, zustand: "anmeldung", text: "" } });
+  }
+
+  /** Tells the page about the message's chat and its blind copies' chats, while the message exists. */
+  private neuMelden(id: number): void {
+    const s = this.u.speicher();
+    const m = s.nachricht(id);
+    if (!m) return;
+    this.u.melden({ art: "neu", nutzlast: { chats: [Number(m.chat_id), ...s.kopienChats(id)] } });
+  }
+
+  /** Makes every undo row due now and runs the queue; answers how many rows there were. */
+  async undoJetzt(hoechstensMs = 8_000): Promise<number> {
+    const n = this.u.speicher().undoJetzt();
+    if (n > 0) {
+      let uhr: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([this.senden().then(() => this.warten()), new Promise((r) => (uhr = setTimeout(r, hoechstensMs)))]);
+      clearTimeout(uhr);
+    }
+    return n;
+  }
+}

@@ -1,0 +1,342 @@
+// The send road: what the composer hands over becomes a stored bubble and a queue row at once; taking back, cancelling, sending again.
+import { readFile } from "node:fs/promises";
+import type { Empfaenger, ZurueckGenommen } from "../../gemeinsam/kanaele";
+import { kontoDerMail, kontoFuer } from "../absender";
+import { adresse } from "../einordnen/adressen";
+import { betreffAus } from "../einordnen/gruesse";
+import { empfaengerSaeubern } from "../kanal/pruefen";
+import { warn } from "../protokoll";
+import { antwortRollen, bauen, notizBauen, personenLesen, type Anhang, type BezugsMail, type Person } from "../senden";
+import type { KontoZeile } from "../speicher/postfaecher";
+import type { ListenChat } from "../speicher/liste";
+import { zufallsId } from "../speicher/hilfen";
+import type { Warteschlange } from "./schlange";
+import { jetztVon, type Absage, type VersandUmfeld } from "./umfeld";
+
+/** Largest sum of attachment bytes of one mail (18 MiB). */
+export const ANHANG_MAX = 18_874_368;
+const TEXT_MAX = 100_000;
+const BETREFF_MAX = 300;
+const ANHAENGE_HOECHSTENS = 20;
+const PLANEN_AB_MS = 30_000;
+const UNDO_WERTE = new Set([0, 5, 10, 15, 30]);
+
+type Zeile = Record<string, unknown>;
+
+/** What `senden` answers on success. */
+export type SendeErgebnis =
+  | { id: number; chatId: number; warten: number; bis: number }
+  | { id: number; chatId: number; geplant: number }
+  | { id: number; chatId: number; notiz: true };
+
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const idOder = (v: unknown): number | undefined => (typeof v === "number" && Number.isSafeInteger(v) && v > 0 ? v : undefined);
+
+function ohne(liste: Person[], weg: Person[]): Person[] {
+  const w = new Set(weg.map((p) => adresse(p.adresse)));
+  return liste.filter((p) => !w.has(adresse(p.adresse)));
+}
+
+const mitglieder = (chat: ListenChat): Person[] => chat.leute.map((p) => ({ adresse: p.adresse, name: p.name }));
+
+/** The send road over its environment and the queue runner. */
+export class SendeStrasse {
+  constructor(
+    private readonly u: VersandUmfeld,
+    private readonly schlange: Warteschlange,
+  ) {}
+
+  /** The reply target of a chat: the given message when it lies in the chat, else (without a subject) the chat's default one. */
+  private ziel(chat: ListenChat, antwortAuf: number | undefined, mitBetreff: boolean): (Zeile & { text_voll: string }) | undefined {
+    const s = this.u.speicher();
+    const z = antwortAuf !== undefined ? s.antwortAuf(antwortAuf) : mitBetreff ? undefined : s.antwortZiel(chat.id);
+    return z && zahl(z.chat_id) === chat.id ? z : undefined;
+  }
+
+  /** The mailbox to send from for the chat, the chosen id and the reply target; undefined without mailboxes. */
+  absendePostfach(chat: ListenChat | undefined, gewaehlt: number | undefined, ziel: Zeile | undefined): KontoZeile | undefined {
+    const s = this.u.speicher();
+    const orte = ziel && idOder(ziel.id) ? s.fundorte(zahl(ziel.id)) : [];
+    return kontoFuer(s.konten(), chat ?? null, gewaehlt ?? null, ziel ?? null, orte);
+  }
+
+  /** The mailbox a stored mail came in through; undefined when it has none. */
+  postfachDerMail(mail: Zeile | undefined): KontoZeile | undefined {
+    if (!mail || !idOder(mail.id)) return undefined;
+    const s = this.u.speicher();
+    return kontoDerMail(mail, s.konten(), s.fundorte(zahl(mail.id)));
+  }
+
+  /** Stores and queues what the composer wrote; a refusal leaves nothing behind. */
+  async senden(roh: unknown): Promise<SendeErgebnis | Absage> {
+    if (roh === null || typeof roh !== "object" || Array.isArray(roh)) return { fehler: "eingabe" };
+    const r = roh as Record<string, unknown>;
+    const s = this.u.speicher();
+    const eingabe = text(r.text).trim();
+    if (eingabe.length > TEXT_MAX) return { fehler: "lang" };
+    const zeichen = (Array.isArray(r.anhaenge) ? r.anhaenge : []).slice(0, ANHAENGE_HOECHSTENS).filter((z): z is string => typeof z === "string");
+    const dateien = zeichen.map((z) => this.u.dateien.holen(z)).filter((d) => d !== undefined);
+    const weiterId = idOder(r.weiter);
+    if (!eingabe && !dateien.length && weiterId === undefined) return { fehler: "leer" };
+    if (dateien.reduce((n, d) => n + zahl(d.groesse), 0) > ANHANG_MAX) return { fehler: "zu-gross" };
+    const betreffEingabe = text(r.betreff).trim().slice(0, BETREFF_MAX);
+
+    const chatId = idOder(r.chatId);
+    const chat = chatId !== undefined ? s.chat(chatId) : undefined;
+    if (chatId !== undefined && !chat) return { fehler: "weg" };
+    const notizen = chat?.art === "selbst";
+    const personOderGruppe = chat?.art === "person" || chat?.art === "gruppe";
+
+    let an: Person[] = [];
+    let cc: Person[] = [];
+    const eigeneListen = !chat || (personOderGruppe && r.empfaenger === true);
+    if (eigeneListen) {
+      an = empfaengerSaeubern(r.an);
+      cc = ohne(empfaengerSaeubern(r.cc), an);
+      if (!an.length && !cc.length && !empfaengerSaeubern(r.bcc).length) return { fehler: "an" };
+    } else if (typeof r.privat === "string" && chat) {
+      const p = mitglieder(chat).find((m) => adresse(m.adresse) === adresse(r.privat));
+      if (!p) return { fehler: "eingabe" };
+      an = [p];
+    } else if (chat && !notizen && chat.art !== "ich") {
+      an = mitglieder(chat);
+    }
+
+    const ziel = chat && weiterId === undefined && !notizen ? this.ziel(chat, idOder(r.antwortAuf), betreffEingabe !== "") : undefined;
+    if (ziel && chat?.art === "gruppe" && !eigeneListen && typeof r.privat !== "string") {
+      ({ an, cc } = antwortRollen(ziel as BezugsMail, mitglieder(chat)));
+    }
+    const bcc = notizen ? [] : ohne(empfaengerSaeubern(r.bcc), [...an, ...cc]);
+
+    const konto = notizen ? s.konten()[0] : this.absendePostfach(chat, idOder(r.kontoId), ziel);
+    if (!konto) return { fehler: "kein-konto" };
+    if (!an.length && !cc.length && !bcc.length) an = [{ adresse: konto.adresse, name: konto.name }];
+
+    const weiter = weiterId !== undefined ? s.antwortAuf(weiterId) : undefined;
+    if (weiterId !== undefined && !weiter) return { fehler: "weg" };
+    const jetzt = jetztVon(this.u);
+    const wann = zahl(r.wann);
+    const geplant = !notizen && wann > jetzt + PLANEN_AB_MS;
+
+    const anhaenge: Anhang[] = [];
+    for (const d of dateien) {
+      let daten: Buffer;
+      try {
+        daten = await readFile(d.pfad);
+      } catch (e) {
+        warn("send", "attachment unreadable", e);
+        return { fehler: "datei", name: d.name };
+      }
+      if (daten.length !== d.groesse && daten.length > ANHANG_MAX) return { fehler: "zu-gross" };
+      anhaenge.push({ name: d.name, typ: d.typ, daten });
+    }
+    if (weiter) {
+      const geholt = await this.weiterAnhaenge(weiter);
+      if ("fehler" in geholt) return geholt;
+      anhaenge.push(...geholt.anhaenge);
+    }
+    if (anhaenge.reduce((n, a) => n + a.daten.length, 0) > ANHANG_MAX) return { fehler: "zu-gross" };
+
+    const notizSchluessel = notizen ? zufallsId(16) : "";
+    const faden = idOder(r.antwortAuf) !== undefined && !!ziel;
+    const gebaut = notizen
+      ? await notizBauen({ konto, titel: betreffEingabe || betreffAus(eingabe || anhaenge[0]?.name || ""), text: eingabe, notiz: notizSchluessel, anhaenge, datum: jetzt })
+      : await bauen({
+          konto,
+          an,
+          cc,
+          bcc,
+          text: eingabe,
+          betreff: betreffEingabe,
+          antwort: (ziel as BezugsMail | undefined) ?? null,
+          weiter: (weiter as BezugsMail | undefined) ?? null,
+          signatur: ziel ? "" : konto.signatur,
+          anhaenge,
+          zeigeTumra: s.einstellung<unknown>("e:zeigeTumra", true) !== false,
+          faden,
+        });
+    for (const z of zeichen) this.u.dateien.weg(z);
+
+    const status = notizen ? "" : geplant ? "geplant" : "senden";
+    const undoWert = Number(s.einstellung<unknown>("e:undo", 5));
+    const undo = UNDO_WERTE.has(undoWert) ? undoWert * 1000 : 5000;
+    const bis = jetzt + undo;
+    const satz = {
+      message_id: gebaut.messageId,
+      betreff: gebaut.betreff,
+      von: konto.adresse,
+      von_name: konto.name,
+      an,
+      cc,
+      bcc,
+      datum: geplant ? wann : jetzt,
+      text: eingabe || (weiter ? gebaut.betreff : ""),
+      gelesen: true,
+      status,
+      anhaenge: anhaenge.map((a) => ({ name: a.name, typ: a.typ ?? "", groesse: a.daten.length })),
+      in_reply_to: ziel ? text(ziel.message_id).trim() : "",
+      refs: ziel ? `${text(ziel.refs)} ${text(ziel.message_id)}`.trim() : "",
+      faden,
+      ...(notizen ? { notiz: notizSchluessel, kopf: { "x-tumra-note": notizSchluessel, "x-tumra": "1" } } : {}),
+    };
+    // The bubble and its queue row are written together: never a bubble "senden" without a row.
+    const e = s.stapel(() => {
+      const ein = s.eintragen(satz);
+      if (!notizen) s.geplantNeu(ein.id, konto.id, geplant ? wann : bis, gebaut.roh, gebaut.umschlag, geplant ? "spaeter" : "undo");
+      return ein;
+    });
+
+    if (notizen) {
+      const ab = this.u.abgleich(konto.id);
+      let abgelegt = false;
+      if (ab) {
+        try {
+          abgelegt = await ab.notizAblegen(gebaut.roh);
+        } catch (f) {
+          warn("notes", "save failed", f);
+        }
+      }
+      if (!abgelegt) s.status(e.id, "lokal");
+      this.u.melden({ art: "neu", nutzlast: { chats: [e.chatId] } });
+      return { id: e.id, chatId: e.chatId, notiz: true };
+    }
+    if (chat?.entwurf) {
+      s.entwurf(chat.id, "");
+      this.u.tresorBald?.();
+    }
+    const erinnern = zahl(r.erinnern);
+    if (erinnern > jetzt) {
+      s.erinnern(e.chatId, erinnern);
+      this.u.ruheTaktPlanen?.();
+    }
+    this.u.melden({ art: "neu", nutzlast: { chats: [...new Set([e.chatId, ...s.kopienChats(e.id), ...(e.auch ?? [])])], umzug: e.umzug ?? [] } });
+    if (geplant) {
+      this.schlange.planen(wann);
+      return { id: e.id, chatId: e.chatId, geplant: wann };
+    }
+    if (undo > 0) this.schlange.planen(bis);
+    else await this.schlange.senden();
+    return { id: e.id, chatId: e.chatId, warten: undo, bis };
+  }
+
+  /** The server-held attachments of a forwarded mail, fetched from a running sync object that holds it. */
+  private async weiterAnhaenge(weiter: Zeile): Promise<{ anhaenge: Anhang[] } | Absage> {
+    let liste: Array<Record<string, unknown>> = [];
+    try {
+      const l: unknown = JSON.parse(text(weiter.anhaenge) || "[]");
+      if (Array.isArray(l)) liste = l.filter((x): x is Record<string, unknown> => x !== null && typeof x === "object");
+    } catch {
+      liste = [];
+    }
+    const teile = liste.filter((a) => typeof a.teil === "string" && a.teil);
+    if (!teile.length) return { anhaenge: [] };
+    const s = this.u.speicher();
+    const ort = s.fundorte(zahl(weiter.id)).find((o) => !!this.u.abgleich(o.konto_id)?.client);
+    const ab = ort ? this.u.abgleich(ort.konto_id) : undefined;
+    if (!ort || !ab) return { fehler: "offline" };
+    const aus: Anhang[] = [];
+    for (const a of teile) {
+      const d = await ab.anhang(ort.pfad, ort.uid, text(a.teil));
+      aus.push({ name: text(a.name) || "attachment", typ: text(a.typ), daten: d.daten });
+    }
+    return { anhaenge: aus };
+  }
+
+  /** Deletes a mail that was not sent and gives its content back; the chat to reopen follows chat moves. */
+  private zurueckgeben(id: number, m: Zeile): ZurueckGenommen {
+    const s = this.u.speicher();
+    const kopien = s.kopienChats(id);
+    const chatId = zahl(m.chat_id);
+    // The queue row goes with its message, in the store's one transaction.
+    const geloescht = s.nachrichtLoeschen(id);
+    this.u.melden({ art: "neu", nutzlast: { chats: [...new Set([chatId, ...kopien, ...geloescht.chats])], umzug: geloescht.umzug } });
+    let offen = chatId;
+    for (let n = 0; n < 5 && !s.chat(offen); n++) {
+      const weiter = geloescht.umzug.find(([alt]) => alt === offen);
+      if (!weiter) break;
+      offen = weiter[1];
+    }
+    const liste = (v: unknown): Empfaenger[] => personenLesen(v).map((p) => ({ adresse: p.adresse, name: p.name ?? "" }));
+    return { ok: true, text: text(m.text), chatId: offen, an: liste(m.an), cc: liste(m.cc), bcc: liste(m.bcc), betreff: text(m.betreff) };
+  }
+
+  /** Takes a mail back inside its undo delay; "zu-spaet" once it is due, being sent, or no undo row. */
+  zurueck(id: number): ZurueckGenommen | Absage {
+    const s = this.u.speicher();
+    const z = s.geplantEins(id);
+    const m = s.nachricht(id);
+    if (!z || !m || z.art !== "undo" || z.unterwegs || z.wann <= jetztVon(this.u)) return { fehler: "zu-spaet" };
+    return this.zurueckgeben(id, m);
+  }
+
+  /** Cancels a scheduled or failed mail and gives its content back; a mail being sent answers "gesendet". */
+  abbrechen(id: number): ZurueckGenommen | Absage {
+    const s = this.u.speicher();
+    const m = s.nachricht(id);
+    const z = s.geplantEins(id);
+    if (!m || (!z && text(m.status) !== "fehler")) return { fehler: "weg" };
+    // A send under way may already have reached the server: never call that mail cancelled.
+    if (z?.unterwegs) return { fehler: "gesendet" };
+    // Held by the account service, which only that service can give back.
+    if (z?.fern) return { fehler: "netz" };
+    return this.zurueckgeben(id, m);
+  }
+
+  /** Puts a failed mail back into the queue, due now; "weg" when it has no failed row. */
+  async nochmal(id: number): Promise<{ ok: true } | Absage> {
+    const s = this.u.speicher();
+    if (s.geplantNochmal(id) !== 1) return { fehler: "weg" };
+    s.status(id, "senden");
+    this.neuMelden(id);
+    void this.schlange.senden();
+    return { ok: true };
+  }
+
+  /** Makes a queued mail due now and runs the queue; "weg" without a row. */
+  async jetzt(id: number): Promise<{ ok: true } | Absage> {
+    const s = this.u.speicher();
+    const z = s.geplantEins(id);
+    if (!z) return { fehler: "weg" };
+    if (z.fern) return { fehler: "netz" };
+    s.geplantSpaeter(id, jetztVon(this.u));
+    const lief = this.schlange.laeuft;
+    await this.schlange.senden();
+    if (!lief) await this.schlange.warten();
+    return { ok: true };
+  }
+
+  private neuMelden(id: number): void {
+    const s = this.u.speicher();
+    const m = s.nachricht(id);
+    if (m) this.u.melden({ art: "neu", nutzlast: { chats: [zahl(m.chat_id), ...s.kopienChats(id)] } });
+  }
+
+  /** The recipients of a reply the composer is about to write; "weg" outside person and group chats. */
+  antwortEmpfaenger(frage: { chatId?: unknown; privat?: unknown; antwortAuf?: unknown }): { an: Empfaenger[]; cc: Empfaenger[] } | Absage {
+    const chatId = idOder(frage?.chatId);
+    const chat = chatId !== undefined ? this.u.speicher().chat(chatId) : undefined;
+    if (!chat || (chat.art !== "person" && chat.art !== "gruppe")) return { fehler: "weg" };
+    const alle = mitglieder(chat).map((p) => ({ adresse: p.adresse, name: p.name ?? "" }));
+    if (typeof frage.privat === "string") {
+      const p = alle.find((m) => adresse(m.adresse) === adresse(frage.privat));
+      return { an: p ? [p] : alle, cc: [] };
+    }
+    const ziel = this.ziel(chat, idOder(frage.antwortAuf), false);
+    if (ziel && chat.art === "gruppe") {
+      const r = antwortRollen(ziel as BezugsMail, alle);
+      return { an: r.an.map((p) => ({ adresse: p.adresse, name: p.name ?? "" })), cc: r.cc.map((p) => ({ adresse: p.adresse, name: p.name ?? "" })) };
+    }
+    return { an: alle, cc: [] };
+  }
+
+  /** The mailbox a reply in the chat (or to the message) will go out from; null when there is none. */
+  chatVon(chatId: unknown, antwortAuf: unknown): { kontoId: number | null } {
+    const s = this.u.speicher();
+    const mid = idOder(antwortAuf);
+    const cid = idOder(chatId) ?? (mid !== undefined ? zahl(s.nachricht(mid)?.chat_id) : undefined);
+    const chat = cid ? s.chat(cid) : undefined;
+    if (!chat) return { kontoId: null };
+    return { kontoId: this.absendePostfach(chat, undefined, this.ziel(chat, mid, false))?.id ?? null };
+  }
+}

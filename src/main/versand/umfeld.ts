@@ -1,0 +1,103 @@
+// What the send road and the queue runner are given: the store, the sync objects, mailbox access, file tokens, time and the event sink.
+import type { Speicher } from "../speicher";
+import type { KontoZeile } from "../speicher/postfaecher";
+import type { AnhangDaten } from "../abgleich/vertrag";
+import type { PruefVorgabe } from "../netzpruefung";
+import type { SendeZugang } from "../senden";
+import type { FehlerAntwort } from "../../gemeinsam/kanaele";
+
+/** The store operations sending uses. */
+export type VersandSpeicher = Pick<
+  Speicher,
+  | "konten"
+  | "konto"
+  | "chat"
+  | "selbstChat"
+  | "nachricht"
+  | "antwortAuf"
+  | "antwortZiel"
+  | "fundorte"
+  | "eintragen"
+  | "stapel"
+  | "transaktion"
+  | "einstellung"
+  | "status"
+  | "entwurf"
+  | "erinnern"
+  | "kopienChats"
+  | "nachrichtLoeschen"
+  | "geplantNeu"
+  | "geplantEins"
+  | "geplantFaellig"
+  | "geplantSpaeter"
+  | "geplantWeg"
+  | "geplantFehler"
+  | "geplantNochmal"
+  | "geplantUnterwegs"
+  | "geplantAbgerissen"
+  | "undoJetzt"
+  | "geplante"
+  | "spaeterChats"
+  | "spaeterZahl"
+  | "quittungErledigt"
+  | "abmelden"
+  | "aufgeraeumt"
+>;
+
+/** What sending asks of a mailbox's sync object. */
+export interface VersandAbgleich {
+  readonly client: unknown;
+  ablegen(roh: Buffer): Promise<void>;
+  notizAblegen(roh: Buffer): Promise<true>;
+  anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
+}
+
+/** A picked or dropped file behind a file token. */
+export interface ZeichenDatei {
+  pfad: string;
+  name: string;
+  groesse: number;
+  typ: string;
+}
+
+/** The shell's table of file tokens. */
+export interface DateiZeichen {
+  holen(zeichen: string): ZeichenDatei | undefined;
+  weg(zeichen: string): void;
+}
+
+/** The events sending tells the page. */
+export type VersandEreignis =
+  | { art: "neu"; nutzlast: { chats: number[]; umzug?: [number, number][] } }
+  | { art: "zustand"; nutzlast: { kontoId: number; zustand: "anmeldung"; text: string } };
+
+/** Everything the send road and the queue runner work with; the shell builds it once. */
+export interface VersandUmfeld {
+  /** The open store; throws while there is none. */
+  speicher(): VersandSpeicher;
+  /** The running sync object of the mailbox, or undefined. */
+  abgleich(kontoId: number): VersandAbgleich | undefined;
+  /** The mailbox's current access; failures carry their kind ("netz" for an offline token refresh). */
+  zugang(konto: KontoZeile): Promise<SendeZugang>;
+  dateien: DateiZeichen;
+  melden(e: VersandEreignis): void;
+  /** Mailboxes exist but the account service is not signed in: only undo mails leave. */
+  gesperrt(): boolean;
+  jetzt?(): number;
+  /** Opens a web page in the system browser. */
+  oeffnen?(url: string): void;
+  /** Check settings for the guarded fetch of one-click unsubscribes (tests allow loopback). */
+  netz?: PruefVorgabe;
+  /** A vault pass soon, after a draft was cleared. */
+  tresorBald?(): void;
+  /** Plans the quiet-hours and reminder tick after a reminder was set. */
+  ruheTaktPlanen?(): void;
+}
+
+/** The time now by the environment's clock. */
+export function jetztVon(u: VersandUmfeld): number {
+  return u.jetzt ? u.jetzt() : Date.now();
+}
+
+/** A refusal of the send road: a short answer code and, for a file, its name. */
+export type Absage = FehlerAntwort & { name?: string };

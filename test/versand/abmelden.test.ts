@@ -1,0 +1,96 @@
+// Unsubscribing a mailing list: one-click through the guarded fetcher, the mailto fallback, and the page.
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { testMail } from "../server/post";
+import { sendeAufbau, warteBis, type SendeAufbau } from "./hilfe";
+
+let dc: Dovecot;
+let smtp: TestSmtp;
+let web: Server;
+let webPort = 0;
+let antwort = 200;
+const anfragen: Array<{ methode: string; pfad: string; typ: string; koerper: string; cookie: string }> = [];
+let a: SendeAufbau;
+let chatId = 0;
+
+beforeAll(async () => {
+  dc = await starteDovecot();
+  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" } });
+  web = createServer((req: IncomingMessage, res) => {
+    let koerper = "";
+    req.on("data", (d: Buffer) => (koerper += d.toString()));
+    req.on("end", () => {
+      anfragen.push({ methode: req.method ?? "", pfad: req.url ?? "", typ: String(req.headers["content-type"] ?? ""), koerper, cookie: String(req.headers.cookie ?? "") });
+      if (req.url === "/weiter") res.writeHead(302, { location: `http://127.0.0.1:${webPort}/ziel`, "set-cookie": "s=1" }).end();
+      else res.writeHead(antwort).end();
+    });
+  });
+  await new Promise<void>((r) => web.listen(0, "127.0.0.1", () => r()));
+  webPort = (web.address() as { port: number }).port;
+  await dc.seed("ann", [testMail({ von: "News <news@list.example.com>", messageId: "<news1@list.example.com>", kopf: { "List-Id": "<news.list.example.com>" } })]);
+  a = await sendeAufbau(dc, smtp);
+  await warteBis(() => a.speicher.mailZahl() === 1, "inbox loaded");
+  chatId = (a.speicher.db.prepare("SELECT chat_id FROM nachricht").get() as { chat_id: number }).chat_id;
+}, 30_000);
+
+afterAll(async () => {
+  await a?.weg();
+  await new Promise((r) => web?.close(r));
+  await smtp?.stop();
+  await dc?.stop();
+});
+
+function liste(r: { https?: string; einKlick?: boolean; mailto?: string }): void {
+  a.speicher.db.prepare("UPDATE nachricht SET abmelden = ?").run(JSON.stringify({ https: "", einKlick: false, mailto: "", ...r }));
+  a.speicher.db.prepare("UPDATE chat SET archiviert = 0 WHERE id = ?").run(chatId);
+  anfragen.length = 0;
+  smtp.mails.length = 0;
+}
+const archiviert = () => (a.speicher.db.prepare("SELECT archiviert FROM chat WHERE id = ?").get(chatId) as { archiviert: number }).archiviert;
+
+describe("unsubscribing", () => {
+  it("posts the one-click form, without cookies, and tidies the chat", async () => {
+    antwort = 200;
+    liste({ https: `http://127.0.0.1:${webPort}/ab`, einKlick: true });
+    expect(await a.versand.abmelden(chatId, true)).toEqual({ art: "erledigt" });
+    expect(anfragen).toEqual([{ methode: "POST", pfad: "/ab", typ: "application/x-www-form-urlencoded", koerper: "List-Unsubscribe=One-Click", cookie: "" }]);
+    expect(archiviert()).toBe(1);
+  });
+
+  it("falls back to the mailto link on a 500 and never follows a redirect", async () => {
+    antwort = 500;
+    liste({ https: `http://127.0.0.1:${webPort}/ab`, einKlick: true, mailto: "mailto:off@list.example.com?subject=stop" });
+    expect(await a.versand.abmelden(chatId, false)).toEqual({ art: "erledigt" });
+    const [m] = await smtp.warten(1);
+    expect(m!.an).toEqual(["off@list.example.com"]);
+    liste({ https: `http://127.0.0.1:${webPort}/weiter`, einKlick: true });
+    expect(await a.versand.abmelden(chatId, false)).toEqual({ art: "erledigt" });
+    expect(anfragen.map((x) => x.pfad)).toEqual(["/weiter"]);
+  });
+
+  it("never posts to a private address and answers what the page must do", async () => {
+    const vorher = a.umfeld.netz;
+    a.umfeld.netz = { lokalErlaubt: false };
+    try {
+      liste({ https: `http://127.0.0.1:${webPort}/ab`, einKlick: true });
+      expect(await a.versand.abmelden(chatId, false)).toEqual({ art: "seite-noetig" });
+      expect(anfragen).toEqual([]);
+      expect(archiviert()).toBe(0);
+    } finally {
+      a.umfeld.netz = vorher;
+    }
+    liste({ mailto: "mailto:kaputt" });
+    expect(await a.versand.abmelden(chatId, true)).toEqual({ art: "kein" });
+  });
+
+  it("keeps a line break in the link's subject from adding a recipient or header", async () => {
+    liste({ mailto: "mailto:off@list.example.com?subject=x%0D%0ABcc:%20x@y" });
+    expect(await a.versand.abmelden(chatId, false)).toEqual({ art: "erledigt" });
+    const [m] = await smtp.warten(1);
+    expect(m!.an).toEqual(["off@list.example.com"]);
+    const kopf = m!.roh.subarray(0, m!.roh.indexOf("\r\n\r\n")).toString();
+    expect(kopf).not.toMatch(/^bcc:/im);
+  });
+});

@@ -1,0 +1,89 @@
+// Helpers for the sending tests: a store whose mailbox speaks IMAP to the test Dovecot and SMTP to the test server, and the environment sending runs in.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { oeffnen, type Speicher } from "../../src/main/speicher";
+import type { KontoZeile } from "../../src/main/speicher/postfaecher";
+import { Abgleich } from "../../src/main/abgleich";
+import { versandBauen, type Versand, type VersandEreignis, type VersandUmfeld, type ZeichenDatei } from "../../src/main/versand";
+import type { Dovecot } from "../server/dovecot";
+import type { TestSmtp } from "../server/smtp";
+
+export { warteBis } from "../abgleich/hilfe";
+
+export const ICH = "ann@example.org";
+
+process.env.TUMRA_TEST = "1";
+process.env.TUMRA_TEST_OFFLINE_MS = "0";
+
+export interface SendeAufbau {
+  speicher: Speicher;
+  konto: KontoZeile;
+  abgleich: Abgleich;
+  versand: Versand;
+  umfeld: VersandUmfeld;
+  ereignisse: VersandEreignis[];
+  /** The clock sending reads; tests move it on. */
+  uhr: { jetzt: number | undefined };
+  /** Puts a file behind a new token and answers the token. */
+  datei(name: string, inhalt: Buffer | string, typ?: string): string;
+  weg(): Promise<void>;
+}
+
+/** A fresh store with the test user's mailbox on both servers, its started sync object and the sending services over them. */
+export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passwort?: string; anmeldung?: string } = {}): Promise<SendeAufbau> {
+  const dir = mkdtempSync(join(tmpdir(), "tumra-versand-"));
+  const speicher = oeffnen(join(dir, "tumra.db"));
+  const b = dc.benutzer[0]!;
+  let konto = speicher.kontoAnlegen({
+    adresse: ICH,
+    name: "Ann Lind",
+    imap: { host: dc.host, port: dc.port, tls: 0 },
+    smtp: { host: smtp.host, port: smtp.port, tls: 0 },
+    benutzer: b.name,
+    geheimnis: "ss1:test",
+  });
+  if (optionen.anmeldung) {
+    speicher.db.prepare("UPDATE konto SET anmeldung = ? WHERE id = ?").run(optionen.anmeldung, konto.id);
+    konto = speicher.konto(konto.id)!;
+  }
+  const abgleich = new Abgleich(speicher, konto, b.passwort, { tage: () => -1 });
+  const ereignisse: VersandEreignis[] = [];
+  const dateien = new Map<string, ZeichenDatei>();
+  const uhr: { jetzt: number | undefined } = { jetzt: undefined };
+  const umfeld: VersandUmfeld = {
+    speicher: () => speicher,
+    abgleich: (id) => (id === konto.id ? abgleich : undefined),
+    zugang: async () => (optionen.anmeldung === "google" ? { accessToken: "token" } : (optionen.passwort ?? b.passwort)),
+    dateien: { holen: (z) => dateien.get(z), weg: (z) => void dateien.delete(z) },
+    melden: (e) => ereignisse.push(e),
+    gesperrt: () => false,
+    jetzt: () => uhr.jetzt ?? Date.now(),
+    netz: { lokalErlaubt: true },
+  };
+  const versand = versandBauen(umfeld);
+  await abgleich.start();
+  let n = 0;
+  return {
+    speicher,
+    konto,
+    abgleich,
+    versand,
+    umfeld,
+    ereignisse,
+    uhr,
+    datei(name, inhalt, typ = "") {
+      const pfad = join(dir, `datei-${++n}`);
+      writeFileSync(pfad, inhalt);
+      const zeichen = `z${n}`.padEnd(12, "x");
+      dateien.set(zeichen, { pfad, name, groesse: Buffer.byteLength(inhalt), typ });
+      return zeichen;
+    },
+    async weg() {
+      await versand.schlange.stop();
+      await abgleich.stop();
+      speicher.schliessen();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

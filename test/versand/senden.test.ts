@@ -1,0 +1,175 @@
+// Writing a mail end to end: a real SMTP server with AUTH on loopback and a real Dovecot behind the store.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { simpleParser } from "mailparser";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteSmtp, type SmtpAblehnung, type SmtpMail, type TestSmtp } from "../server/smtp";
+import { testMail } from "../server/post";
+import { transport } from "../../src/main/senden";
+import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
+
+const BOB = "bob@example.net";
+let dc: Dovecot;
+let smtp: TestSmtp;
+let ablehnen: ((m: SmtpMail) => SmtpAblehnung | undefined) | undefined;
+
+beforeAll(async () => {
+  dc = await starteDovecot();
+  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, pruefen: (m) => ablehnen?.(m) });
+  await dc.seed("ann", [testMail({ von: `Bob <${BOB}>`, an: `Ann <${ICH}>`, betreff: "Plan", messageId: "<plan1@example.net>", text: "Wann?" })]);
+}, 30_000);
+
+afterAll(async () => {
+  await smtp?.stop();
+  await dc?.stop();
+});
+
+let a: SendeAufbau;
+beforeEach(async () => {
+  ablehnen = undefined;
+  smtp.mails.length = 0;
+  a = await sendeAufbau(dc, smtp);
+  await warteBis(() => a.speicher.mailZahl() >= 1, "inbox loaded");
+});
+afterEach(async () => {
+  await a.weg();
+});
+
+const planId = () => (a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = '<plan1@example.net>'").get() as { id: number; chat_id: number });
+const status = (id: number) => (a.speicher.nachricht(id)?.status as string | undefined);
+
+describe("a reply in a chat", () => {
+  it("reaches the server with envelope, threading and attachment, and comes back from Sent as one bubble", async () => {
+    a.speicher.einstellungSetzen("e:undo", 0);
+    const { id: plan, chat_id: chatId } = planId();
+    const zeichen = a.datei("liste.txt", "Milch\nBrot\n", "text/plain");
+    const r = await a.versand.strasse.senden({ text: "Morgen um *zehn*.", chatId, antwortAuf: plan, anhaenge: [zeichen] });
+    expect(r).toMatchObject({ chatId, warten: 0 });
+    const [mail] = await smtp.warten(1);
+    expect(mail).toMatchObject({ von: ICH, an: [BOB], benutzer: "ann" });
+    const m = await simpleParser(mail!.roh);
+    expect(m.inReplyTo).toBe("<plan1@example.net>");
+    expect(m.subject).toBe("Re: Plan");
+    expect(m.attachments.map((x) => [x.filename, x.content.toString()])).toEqual([["liste.txt", "Milch\nBrot\n"]]);
+    expect(m.text).toContain("> Wann?");
+    const id = (r as { id: number }).id;
+    expect(status(id)).toBe("");
+    expect(a.umfeld.dateien.holen(zeichen)).toBeUndefined();
+    // the Sent copy comes back through the Sent folder's pass and joins the stored bubble
+    await warteBis(() => a.abgleich.jetzt() && (a.speicher.fundorte(id).length > 0), "sent copy synced");
+    const gleiche = a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = ?").all(m.messageId) as { id: number; chat_id: number }[];
+    expect(gleiche).toEqual([{ id, chat_id: chatId }]);
+  });
+
+  it("is withdrawn inside its undo delay and never leaves; once due it is too late", async () => {
+    const { chat_id: chatId } = planId();
+    const r = (await a.versand.strasse.senden({ text: "Doch nicht", chatId })) as { id: number; warten: number };
+    expect(r.warten).toBe(5000);
+    expect(status(r.id)).toBe("senden");
+    const z = a.versand.strasse.zurueck(r.id);
+    expect(z).toMatchObject({ ok: true, text: "Doch nicht", chatId, an: [{ adresse: BOB }] });
+    expect(a.speicher.nachricht(r.id)).toBeUndefined();
+    await a.versand.schlange.senden();
+    a.speicher.einstellungSetzen("e:undo", 0);
+    const sofort = (await a.versand.strasse.senden({ text: "Jetzt", chatId })) as { id: number };
+    expect(a.versand.strasse.zurueck(sofort.id)).toEqual({ fehler: "zu-spaet" });
+    expect((await smtp.warten(1)).map((x) => x.roh.toString())).toEqual([expect.stringContaining("Jetzt")]);
+  });
+
+  it("goes out at its scheduled time, not before", async () => {
+    const t0 = Date.now();
+    a.uhr.jetzt = t0;
+    const r = (await a.versand.strasse.senden({ text: "Später", an: [{ adresse: BOB }], wann: t0 + 3_600_000 })) as { id: number; geplant: number };
+    expect(r.geplant).toBe(t0 + 3_600_000);
+    expect(status(r.id)).toBe("geplant");
+    await a.versand.schlange.senden();
+    expect(smtp.mails).toHaveLength(0);
+    a.uhr.jetzt = t0 + 3_600_001;
+    await a.versand.schlange.senden();
+    expect(smtp.mails).toHaveLength(1);
+    expect(status(r.id)).toBe("");
+    // a time 30 s or less ahead is no schedule: the mail waits for its undo delay, dated now
+    const kurz = (await a.versand.strasse.senden({ text: "Gleich", an: [{ adresse: BOB }], wann: t0 + 3_600_001 + 20_000 })) as { warten?: number };
+    expect(kurz.warten).toBe(5000);
+  });
+
+  it("retries a 4xx two minutes later and fails a 5xx for good with its reason", async () => {
+    a.speicher.einstellungSetzen("e:undo", 0);
+    const t0 = Date.now();
+    a.uhr.jetzt = t0;
+    ablehnen = () => ({ code: 451, text: "4.3.0 Try again later" });
+    const r = (await a.versand.strasse.senden({ text: "Erst später", an: [{ adresse: BOB }] })) as { id: number };
+    expect(status(r.id)).toBe("senden");
+    expect(a.speicher.geplantEins(r.id)).toMatchObject({ wann: t0 + 120_000, unterwegs: 0 });
+    expect(a.versand.schlange.wiederholungen.has(r.id)).toBe(true);
+    ablehnen = undefined;
+    a.uhr.jetzt = t0 + 120_000;
+    await a.versand.schlange.senden();
+    expect(status(r.id)).toBe("");
+    expect(smtp.mails).toHaveLength(1);
+
+    ablehnen = () => ({ code: 550, text: "5.1.1 <nobody@example.net>: User unknown" });
+    const f = (await a.versand.strasse.senden({ text: "Nie", an: [{ adresse: "nobody@example.net" }] })) as { id: number };
+    expect(status(f.id)).toBe("fehler");
+    expect(a.speicher.geplantEins(f.id)).toMatchObject({ art: "fehler", grund: "adresse" });
+    // cancelling a failed mail gives its content back
+    expect(a.versand.strasse.abbrechen(f.id)).toMatchObject({ ok: true, text: "Nie" });
+  });
+
+  it("fails a refused sign-in as such and tells the page", async () => {
+    await a.weg();
+    a = await sendeAufbau(dc, smtp, { passwort: "falsch" });
+    a.speicher.einstellungSetzen("e:undo", 0);
+    const r = (await a.versand.strasse.senden({ text: "x", an: [{ adresse: BOB }] })) as { id: number };
+    expect(a.speicher.geplantEins(r.id)).toMatchObject({ art: "fehler", grund: "anmeldung" });
+    expect(a.ereignisse).toContainEqual({ art: "zustand", nutzlast: { kontoId: a.konto.id, zustand: "anmeldung", text: "" } });
+  });
+
+  it("never reports a Google mailbox's send as done while there is no Gmail transport", async () => {
+    await expect(transport({ id: 9, adresse: "x@gmail.com", anmeldung: "google" }, { accessToken: "t" }).senden({ envelope: { from: "x@gmail.com", to: [BOB] }, raw: Buffer.from("x") })).rejects.toMatchObject({ art: "aus" });
+    await a.weg();
+    a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
+    a.speicher.einstellungSetzen("e:undo", 0);
+    const r = (await a.versand.strasse.senden({ text: "x", an: [{ adresse: BOB }] })) as { id: number };
+    expect(status(r.id)).toBe("fehler");
+    expect(smtp.mails).toHaveLength(0);
+  });
+});
+
+describe("a mail being sent", () => {
+  it("cannot be cancelled or taken back, and a deleted one is not sent", async () => {
+    await a.weg();
+    const langsam = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, verzug: 600 });
+    try {
+      a = await sendeAufbau(dc, langsam);
+      const t0 = Date.now();
+      a.uhr.jetzt = t0;
+      const r = (await a.versand.strasse.senden({ text: "Unterwegs", an: [{ adresse: BOB }], wann: t0 + 60_000 })) as { id: number };
+      const weg = (await a.versand.strasse.senden({ text: "Gelöscht", an: [{ adresse: BOB }], wann: t0 + 60_000 })) as { id: number };
+      a.uhr.jetzt = t0 + 60_001;
+      const lauf = a.versand.schlange.senden();
+      await warteBis(() => (a.speicher.geplantEins(r.id)?.unterwegs ?? 0) > 0, "send under way");
+      expect(a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
+      // the second mail is deleted while the first one is on the wire
+      expect(a.versand.strasse.abbrechen(weg.id)).toMatchObject({ ok: true });
+      await lauf;
+      expect(langsam.mails.map((m) => m.roh.toString()).join()).toContain("Unterwegs");
+      expect(langsam.mails).toHaveLength(1);
+      expect(status(r.id)).toBe("");
+    } finally {
+      await langsam.stop();
+    }
+  });
+});
+
+describe("side mails", () => {
+  it("sends a read receipt on request and clears a declined one", async () => {
+    const { id } = planId();
+    a.speicher.db.prepare("UPDATE nachricht SET quittung = ? WHERE id = ?").run(BOB, id);
+    expect(await a.versand.quittung(id, true)).toEqual({ ok: true });
+    const [q] = await smtp.warten(1);
+    expect(q).toMatchObject({ von: ICH, an: [BOB] });
+    expect(q!.roh.toString()).toContain("Original-Message-ID: <plan1@example.net>");
+    expect(a.speicher.nachricht(id)?.quittung).toBe("");
+    expect(await a.versand.quittung(id, false)).toEqual({ fehler: "weg" });
+  });
+});
