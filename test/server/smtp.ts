@@ -43,6 +43,8 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
     allowInsecureAuth: true,
     authMethods: ["PLAIN", "LOGIN"],
     logger: false,
+    // The server would ask DNS for every client's name; tests talk to loopback only.
+    disableReverseLookup: true,
     onAuth(auth, _sitzung, antwort) {
       const b = optionen.benutzer;
       if (b && auth.username === b.name && auth.password === b.passwort) return antwort(null, { user: b.name });

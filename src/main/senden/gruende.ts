@@ -137,3 +137,8 @@ export function fehlerArt(f: unknown): string {
   if (feld(f, "code") === "EAUTH" || smtpCode(f) === 535) return "anmeldung";
   return voruebergehend(f) ? "netz" : "anders";
 }
+
+/** True when an SMTP server answered the failure with a reply code (so it surely did not take the message). */
+export function serverAntwort(f: unknown): boolean {
+  return smtpCode(f) > 0;
+}

@@ -4,5 +4,5 @@ export type { Anhang, BauAuftrag, BauErgebnis, BezugsMail, Nebenmail, NotizAuftr
 export { formatHtml, mailZeit } from "./html";
 export { mitBcc, datumNeu, messageIdLesen, rfcDatum } from "./roh";
 export { transport, vergessen, gmailEinstellen, pruefen, SMTP_ZEITEN } from "./transport";
-export type { GmailOptionen, SendeAntwort, SendeZugang, Sender } from "./transport";
-export { voruebergehend, sendeGrund, fehlerArt, SendeFehler } from "./gruende";
+export type { GmailOptionen, SendeAntwort, SendeAuftrag, SendeZugang, Sender } from "./transport";
+export { voruebergehend, sendeGrund, fehlerArt, serverAntwort, SendeFehler } from "./gruende";

@@ -1,8 +1,6 @@
 // Hands finished messages to the sending mailbox's server: SMTP with TLS rules and time-outs, the Gmail hook, the login test.
 import { createHash } from "node:crypto";
-import nodemailer from "nodemailer";
-import type { Transporter } from "nodemailer";
-import type SMTPTransport from "nodemailer/lib/smtp-transport";
+import SMTPConnection from "nodemailer/lib/smtp-connection";
 import { lokalerHost } from "../abgleich/verbindung";
 import { an as testmodus, wert } from "../testlauf";
 import { mitBcc } from "./roh";
@@ -18,9 +16,19 @@ export interface SendeAntwort {
   [feld: string]: unknown;
 }
 
+/**
+ * One send: the envelope and the raw message. `vorDaten` runs once the server is reached and signed in, right
+ * before the message goes; a false answer stops the send before any byte of the message left.
+ */
+export interface SendeAuftrag {
+  envelope: Umschlag;
+  raw: Buffer;
+  vorDaten?: () => boolean;
+}
+
 /** A sender: its one operation sends the raw message unchanged to the envelope. */
 export interface Sender {
-  senden(auftrag: { envelope: Umschlag; raw: Buffer }): Promise<SendeAntwort>;
+  senden(auftrag: SendeAuftrag): Promise<SendeAntwort>;
 }
 
 /** The Gmail hook: set once at start; without `senden` a Google mailbox cannot send. */
@@ -33,7 +41,13 @@ const SEKUNDE = 1000;
 /** The fixed SMTP time-outs. */
 export const SMTP_ZEITEN = Object.freeze({ verbinden: 20 * SEKUNDE, gruss: 15 * SEKUNDE, stille: 60 * SEKUNDE, pruefen: 15 * SEKUNDE });
 
-const transporte = new Map<string, Transporter<SMTPTransport.SentMessageInfo>>();
+/** The settings of one mailbox's SMTP sends: connection options and sign-in. */
+interface SmtpEinstellung {
+  optionen: SMTPConnection.Options;
+  anmeldung: SMTPConnection.AuthenticationCredentials;
+}
+
+const einstellungen = new Map<string, SmtpEinstellung>();
 let gmail: GmailOptionen = {};
 
 const hatToken = (z: SendeZugang): z is { accessToken: string } =>
@@ -45,7 +59,7 @@ interface Server {
   tls: boolean;
 }
 
-function smtpOptionen(server: Server, benutzer: string, zugang: SendeZugang, pruefung: boolean): SMTPTransport.Options {
+function verbindungsOptionen(server: Server, pruefung: boolean): SMTPConnection.Options {
   // Plain connections stay plain only towards this machine (or in test mode); anywhere else STARTTLS is a must.
   const lokal = lokalerHost(server.host);
   const klar = !server.tls && (lokal || testmodus());
@@ -56,14 +70,26 @@ function smtpOptionen(server: Server, benutzer: string, zugang: SendeZugang, pru
     requireTLS: !server.tls && !klar,
     ignoreTLS: klar,
     tls: { minVersion: "TLSv1.2", rejectUnauthorized: !lokal },
-    auth: hatToken(zugang)
-      ? { type: "OAuth2", user: benutzer, accessToken: zugang.accessToken }
-      : { user: benutzer, pass: typeof zugang === "string" ? zugang : "" },
     connectionTimeout: pruefung ? SMTP_ZEITEN.pruefen : SMTP_ZEITEN.verbinden,
     ...(pruefung ? {} : { greetingTimeout: SMTP_ZEITEN.gruss, socketTimeout: SMTP_ZEITEN.stille }),
-    pool: false,
     logger: false,
     debug: false,
+  };
+}
+
+/** XOAUTH2 with a fixed access token: a refused one is never refreshed from here, the driver hands out fresh ones. */
+function tokenAnmeldung(benutzer: string, token: string): SMTPConnection.AuthenticationCredentials {
+  const oauth2 = {
+    getToken: (erneut: boolean, fertig: (e: Error | null, t?: string) => void) => (erneut ? fertig(new Error("access token refused")) : fertig(null, token)),
+    buildXOAuth2Token: (t: string) => Buffer.from(`user=${benutzer}\x01auth=Bearer ${t}\x01\x01`, "utf8").toString("base64"),
+  };
+  return { user: benutzer, oauth2 } as unknown as SMTPConnection.AuthenticationCredentials;
+}
+
+function einstellung(server: Server, benutzer: string, zugang: SendeZugang, pruefung = false): SmtpEinstellung {
+  return {
+    optionen: verbindungsOptionen(server, pruefung),
+    anmeldung: hatToken(zugang) ? tokenAnmeldung(benutzer, zugang.accessToken) : { user: benutzer, pass: typeof zugang === "string" ? zugang : "" },
   };
 }
 
@@ -75,21 +101,43 @@ function smtpMarkiert(e: unknown): unknown {
   return e;
 }
 
-function smtpSender(t: Transporter<SMTPTransport.SentMessageInfo>): Sender {
+/** Connects and signs in, runs the step, and closes the connection whatever happened. */
+async function mitVerbindung<T>(e: SmtpEinstellung, schrittNachAnmeldung: (v: SMTPConnection, schritt: <U>(f: (fertig: (fehler: unknown, wert?: U) => void) => void) => Promise<U>) => Promise<T>): Promise<T> {
+  const v = new SMTPConnection(e.optionen);
+  let abbruch: (f: unknown) => void = () => undefined;
+  const gestoert = new Promise<never>((_, nein) => (abbruch = nein));
+  gestoert.catch(() => undefined);
+  v.once("error", (f: unknown) => abbruch(f));
+  v.once("end", () => abbruch(Object.assign(new Error("connection closed"), { code: "ECONNECTION" })));
+  const schritt = <U>(f: (fertig: (fehler: unknown, wert?: U) => void) => void): Promise<U> =>
+    Promise.race([new Promise<U>((ja, nein) => f((fehler, wert) => (fehler ? nein(fehler) : ja(wert as U)))), gestoert]);
+  try {
+    await schritt<void>((fertig) => v.connect(() => fertig(null)));
+    await schritt<void>((fertig) => v.login(e.anmeldung, (f) => fertig(f)));
+    return await schrittNachAnmeldung(v, schritt);
+  } catch (f) {
+    throw f instanceof SendeFehler ? f : smtpMarkiert(f);
+  } finally {
+    v.removeAllListeners("end");
+    v.on("error", () => undefined);
+    v.quit();
+  }
+}
+
+function smtpSender(e: SmtpEinstellung): Sender {
   return {
-    async senden({ envelope, raw }) {
-      try {
-        const info = await t.sendMail({ envelope: { from: envelope.from, to: envelope.to }, raw });
-        const { messageId: _m, ...bericht } = info;
-        return bericht as unknown as SendeAntwort;
-      } catch (e) {
-        throw smtpMarkiert(e);
-      }
-    },
+    senden: (auftrag) =>
+      mitVerbindung(e, async (v, schritt) => {
+        if (auftrag.vorDaten && !auftrag.vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
+        const bericht = await schritt<SMTPConnection.SentMessageInfo>((fertig) =>
+          v.send({ from: auftrag.envelope.from, to: auftrag.envelope.to }, auftrag.raw, (f, i) => fertig(f, i)),
+        );
+        return { ...bericht } as SendeAntwort;
+      }),
   };
 }
 
-// The key names port and secret too, so changed settings or a changed password never reuse the old transport.
+// The key names port and secret too, so changed settings or a changed password never reuse the old ones.
 const schluessel = (k: SendeKonto, zugang: string): string =>
   `${k.id}:${k.smtp_host ?? ""}:${k.smtp_port ?? ""}:${createHash("sha256").update(zugang, "utf8").digest("hex")}`;
 
@@ -97,39 +145,31 @@ const schluessel = (k: SendeKonto, zugang: string): string =>
 export function transport(konto: SendeKonto, zugang: SendeZugang): Sender {
   if (konto.anmeldung === "google") {
     return {
-      async senden({ envelope, raw }) {
+      async senden({ envelope, raw, vorDaten }) {
         const f = gmail.senden;
         // Until the Gmail transport is there, a Google mailbox's send fails plainly and is never reported as sent.
         if (!f || !hatToken(zugang)) throw new SendeFehler("aus", "Gmail sending is not available");
+        if (vorDaten && !vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
         return f(zugang.accessToken, mitBcc(raw, envelope.blind ?? []), gmail);
       },
     };
   }
-  if (hatToken(zugang)) return smtpSender(nodemailer.createTransport(smtpOptionen(serverVon(konto), konto.benutzer ?? konto.adresse, zugang, false)));
+  const benutzer = konto.benutzer ?? konto.adresse;
+  if (hatToken(zugang)) return smtpSender(einstellung(serverVon(konto), benutzer, zugang));
   const passwort = typeof zugang === "string" ? zugang : "";
   const key = schluessel(konto, passwort);
-  let t = transporte.get(key);
-  if (!t) {
-    for (const [alt, x] of transporte) {
-      if (alt.startsWith(`${konto.id}:`)) {
-        x.close();
-        transporte.delete(alt);
-      }
-    }
-    t = nodemailer.createTransport(smtpOptionen(serverVon(konto), konto.benutzer ?? konto.adresse, passwort, false));
-    transporte.set(key, t);
+  let e = einstellungen.get(key);
+  if (!e) {
+    vergessen(konto.id);
+    e = einstellung(serverVon(konto), benutzer, passwort);
+    einstellungen.set(key, e);
   }
-  return smtpSender(t);
+  return smtpSender(e);
 }
 
 /** Drops every cached transport of the mailbox. */
 export function vergessen(kontoId: number): void {
-  for (const [key, t] of transporte) {
-    if (key.startsWith(`${kontoId}:`)) {
-      t.close();
-      transporte.delete(key);
-    }
-  }
+  for (const key of [...einstellungen.keys()]) if (key.startsWith(`${kontoId}:`)) einstellungen.delete(key);
 }
 
 /** Sets the options every Gmail send uses. */
@@ -140,22 +180,19 @@ export function gmailEinstellen(optionen: GmailOptionen): void {
 const NETZ_TEILE = ["ECONN", "ETIMEDOUT", "ENOTFOUND", "EAI_AGAIN"];
 
 /** Tests an SMTP login; true, or a thrown failure of kind "anmeldung", "netz" or "anders" with its message cut to 200 characters. */
-export async function pruefen(einstellungen: { smtp: Server }, benutzer: string, zugang: SendeZugang): Promise<true> {
+export async function pruefen(server: { smtp: Server }, benutzer: string, zugang: SendeZugang): Promise<true> {
   if (testmodus()) {
     const pause = Math.min(10_000, Number(wert("TUMRA_TEST_SMTP_PAUSE")) || 0);
     if (pause > 0) await new Promise((r) => setTimeout(r, pause));
   }
-  const t = nodemailer.createTransport(smtpOptionen(einstellungen.smtp, benutzer, zugang, true));
   try {
-    await t.verify();
+    await mitVerbindung(einstellung(server.smtp, benutzer, zugang, true), async () => undefined);
     return true;
   } catch (e) {
     const f = e as { code?: unknown; responseCode?: unknown; message?: unknown };
     const code = typeof f.code === "string" ? f.code : "";
-    const art =
-      code === "EAUTH" || f.responseCode === 535 ? "anmeldung" : NETZ_TEILE.some((n) => code.includes(n)) ? "netz" : "anders";
+    const art = code === "EAUTH" || f.responseCode === 535 ? "anmeldung" : NETZ_TEILE.some((n) => code.includes(n)) ? "netz" : "anders";
     throw new SendeFehler(art, String(f.message ?? e).slice(0, 200), code || undefined);
-  } finally {
-    t.close();
   }
 }
+

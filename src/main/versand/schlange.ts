@@ -1,6 +1,6 @@
 // The send queue runner: sends due rows one after the other, files the Sent copy, retries temporary failures, fails the rest clearly.
 import { fehler as logFehler, info, warn } from "../protokoll";
-import { datumNeu, mitBcc, sendeGrund, transport, voruebergehend, type Umschlag } from "../senden";
+import { datumNeu, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type Umschlag } from "../senden";
 import type { GeplantZeile } from "../speicher/warteschlange";
 import { jetztVon, type VersandUmfeld } from "./umfeld";
 
@@ -19,9 +19,11 @@ function umschlagVon(z: GeplantZeile): Umschlag {
   return { from: typeof u.from === "string" ? u.from : "", to: liste(u.to), ...(liste(u.blind).length ? { blind: liste(u.blind) } : {}) };
 }
 
+const artVon = (e: unknown): unknown => (e !== null && typeof e === "object" ? (e as { art?: unknown }).art : undefined);
+
 /** A failure to get the access keeps its kind when it has one (an offline token refresh is "netz"); else it is a refused sign-in. */
 function zugangsFehler(e: unknown): unknown {
-  const art = e !== null && typeof e === "object" ? (e as { art?: unknown }).art : undefined;
+  const art = artVon(e);
   if (typeof art === "string" && art) return e;
   return Object.assign(e instanceof Error ? e : new Error(String(e)), { art: "anmeldung" });
 }
@@ -154,10 +156,11 @@ export class Warteschlange {
       } catch (e) {
         throw zugangsFehler(e);
       }
-      // Checked and marked in one turn of the loop: from here on the mail can no longer be taken back or sent twice.
-      if (s.geplantUnterwegs(id, jetztVon(this.u)) !== 1) return;
-      await transport(konto, zugang).senden({ envelope: umschlag, raw: roh });
+      // Marked once the server took the sign-in, in the same turn as the message goes: from then on the mail can no
+      // longer be taken back, and after a crash it is never sent again. A row cancelled meanwhile stops the send.
+      await transport(konto, zugang).senden({ envelope: umschlag, raw: roh, vorDaten: () => s.geplantUnterwegs(id, jetztVon(this.u)) === 1 });
     } catch (e) {
+      if (artVon(e) === "abgebrochen") return;
       this.fehlgeschlagen(z, e);
       this.neuMelden(id);
       return;
@@ -177,15 +180,18 @@ export class Warteschlange {
 
   private fehlgeschlagen(z: GeplantZeile, e: unknown): void {
     const s = this.u.speicher();
-    if (!s.geplantEins(z.nachrichtId)) return;
+    const zeile = s.geplantEins(z.nachrichtId);
+    if (!zeile) return;
     const jetzt = jetztVon(this.u);
-    if (voruebergehend(e) && jetzt - z.wann < ZU_ALT_MS) {
+    // Lost while the message was on its way, with no answer of the server: it may have arrived, so it is not sent again.
+    const unklar = zeile.unterwegs > 0 && !serverAntwort(e);
+    if (!unklar && voruebergehend(e) && jetzt - z.wann < ZU_ALT_MS) {
       s.geplantSpaeter(z.nachrichtId, jetzt + NOCHMAL_MS);
       this.wiederholungen.add(z.nachrichtId);
       warn("send", "send failed, will retry", e);
       return;
     }
-    const grund = sendeGrund(e);
+    const grund = unklar ? GRUND_UNTERBROCHEN : sendeGrund(e);
     logFehler("send", `send failed (${grund})`, e);
     s.transaktion(() => {
       s.geplantFehler(z.nachrichtId, grund);
