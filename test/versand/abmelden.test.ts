@@ -31,7 +31,7 @@ beforeAll(async () => {
   webPort = (web.address() as { port: number }).port;
   await dc.seed("ann", [testMail({ von: "News <news@list.example.com>", messageId: "<news1@list.example.com>", kopf: { "List-Id": "<news.list.example.com>" } })]);
   a = await sendeAufbau(dc, smtp);
-  await warteBis(() => a.speicher.mailZahl() === 1, "inbox loaded");
+  await warteBis(() => a.speicher.zaehler.mailZahl() === 1, "inbox loaded");
   chatId = (a.speicher.db.prepare("SELECT chat_id FROM nachricht").get() as { chat_id: number }).chat_id;
 }, 30_000);
 

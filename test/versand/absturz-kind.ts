@@ -16,7 +16,7 @@ const schlange = new Warteschlange({
 schlange.start(0, 30);
 process.send?.("los");
 const pruefen = setInterval(() => {
-  if (!schlange.laeuft && s.geplantFaellig(Date.now()).length === 0) {
+  if (!schlange.laeuft && s.warteschlange.geplantFaellig(Date.now()).length === 0) {
     clearInterval(pruefen);
     writeFileSync(fertig, "1");
     void schlange.stop().then(() => process.exit(0));

@@ -51,14 +51,14 @@ describe("a crash while sending", () => {
   it("sends each mail at most once and keeps every mail either sent or visibly failed", async () => {
     const pfad = join(dir, "tumra.db");
     const s = oeffnen(pfad);
-    const konto = s.kontoAnlegen({
+    const konto = s.postfaecher.kontoAnlegen({
       adresse: "ann@example.org",
       imap: { host: "127.0.0.1", port: 1, tls: 0 },
       smtp: { host: smtp.host, port: smtp.port, tls: 0 },
       benutzer: "ann",
       geheimnis: "ss1:test",
     });
-    s.einstellungSetzen("e:undo", 30);
+    s.einstellungen.einstellungSetzen("e:undo", 30);
     const v = versandBauen({
       speicher: () => s,
       abgleich: () => undefined,
@@ -74,7 +74,7 @@ describe("a crash while sending", () => {
     }
     await v.schlange.stop();
     s.db.prepare("UPDATE geplant SET wann = 0").run();
-    const mids = new Map(ids.map((id) => [id, String(s.nachricht(id)?.message_id)]));
+    const mids = new Map(ids.map((id) => [id, String(s.nachrichten.nachricht(id)?.message_id)]));
     s.schliessen();
     expect(konto.id).toBeGreaterThan(0);
 
@@ -92,8 +92,8 @@ describe("a crash while sending", () => {
         const mid = mids.get(id)!;
         const n = empfangen.get(mid) ?? 0;
         expect(n, mid).toBeLessThanOrEqual(1);
-        const m = nachher.nachricht(id);
-        const z = nachher.geplantEins(id);
+        const m = nachher.nachrichten.nachricht(id);
+        const z = nachher.warteschlange.geplantEins(id);
         if (m?.status === "") {
           // marked sent only when the server took it
           expect(n, mid).toBe(1);
@@ -104,7 +104,7 @@ describe("a crash while sending", () => {
           expect(z).toMatchObject({ art: "fehler", grund: GRUND_UNTERBROCHEN, unterwegs: 0 });
         }
       }
-      expect(nachher.geplantAbgerissen()).toEqual([]);
+      expect(nachher.warteschlange.geplantAbgerissen()).toEqual([]);
     } finally {
       nachher.schliessen();
     }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
-import type { KontoZeile } from "../../src/main/speicher/postfaecher";
+import type { KontoZeile } from "../../src/main/speicher";
 import { Abgleich } from "../../src/main/abgleich";
 import { versandBauen, type Versand, type VersandEreignis, type VersandUmfeld, type ZeichenDatei } from "../../src/main/versand";
 import type { Dovecot } from "../server/dovecot";
@@ -35,7 +35,7 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
   const dir = mkdtempSync(join(tmpdir(), "tumra-versand-"));
   const speicher = oeffnen(join(dir, "tumra.db"));
   const b = dc.benutzer[0]!;
-  let konto = speicher.kontoAnlegen({
+  let konto = speicher.postfaecher.kontoAnlegen({
     adresse: ICH,
     name: "Ann Lind",
     imap: { host: dc.host, port: dc.port, tls: 0 },
@@ -45,7 +45,7 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
   });
   if (optionen.anmeldung) {
     speicher.db.prepare("UPDATE konto SET anmeldung = ? WHERE id = ?").run(optionen.anmeldung, konto.id);
-    konto = speicher.konto(konto.id)!;
+    konto = speicher.postfaecher.konto(konto.id)!;
   }
   const abgleich = new Abgleich(speicher, konto, b.passwort, { tage: () => -1 });
   const ereignisse: VersandEreignis[] = [];

@@ -28,18 +28,18 @@ beforeEach(async () => {
   ablehnen = undefined;
   smtp.mails.length = 0;
   a = await sendeAufbau(dc, smtp);
-  await warteBis(() => a.speicher.mailZahl() >= 1, "inbox loaded");
+  await warteBis(() => a.speicher.zaehler.mailZahl() >= 1, "inbox loaded");
 });
 afterEach(async () => {
   await a.weg();
 });
 
 const planId = () => (a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = '<plan1@example.net>'").get() as { id: number; chat_id: number });
-const status = (id: number) => (a.speicher.nachricht(id)?.status as string | undefined);
+const status = (id: number) => (a.speicher.nachrichten.nachricht(id)?.status as string | undefined);
 
 describe("a reply in a chat", () => {
   it("reaches the server with envelope, threading and attachment, and comes back from Sent as one bubble", async () => {
-    a.speicher.einstellungSetzen("e:undo", 0);
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
     const { id: plan, chat_id: chatId } = planId();
     const zeichen = a.datei("liste.txt", "Milch\nBrot\n", "text/plain");
     const r = await a.versand.strasse.senden({ text: "Morgen um *zehn*.", chatId, antwortAuf: plan, anhaenge: [zeichen] });
@@ -55,7 +55,7 @@ describe("a reply in a chat", () => {
     expect(status(id)).toBe("");
     expect(a.umfeld.dateien.holen(zeichen)).toBeUndefined();
     // the Sent copy comes back through the Sent folder's pass and joins the stored bubble
-    await warteBis(() => a.abgleich.jetzt() && (a.speicher.fundorte(id).length > 0), "sent copy synced");
+    await warteBis(() => a.abgleich.jetzt() && (a.speicher.postfaecher.fundorte(id).length > 0), "sent copy synced");
     const gleiche = a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = ?").all(m.messageId) as { id: number; chat_id: number }[];
     expect(gleiche).toEqual([{ id, chat_id: chatId }]);
   });
@@ -67,9 +67,9 @@ describe("a reply in a chat", () => {
     expect(status(r.id)).toBe("senden");
     const z = a.versand.strasse.zurueck(r.id);
     expect(z).toMatchObject({ ok: true, text: "Doch nicht", chatId, an: [{ adresse: BOB }] });
-    expect(a.speicher.nachricht(r.id)).toBeUndefined();
+    expect(a.speicher.nachrichten.nachricht(r.id)).toBeUndefined();
     await a.versand.schlange.senden();
-    a.speicher.einstellungSetzen("e:undo", 0);
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
     const sofort = (await a.versand.strasse.senden({ text: "Jetzt", chatId })) as { id: number };
     expect(a.versand.strasse.zurueck(sofort.id)).toEqual({ fehler: "zu-spaet" });
     expect((await smtp.warten(1)).map((x) => x.roh.toString())).toEqual([expect.stringContaining("Jetzt")]);
@@ -93,13 +93,13 @@ describe("a reply in a chat", () => {
   });
 
   it("retries a 4xx two minutes later and fails a 5xx for good with its reason", async () => {
-    a.speicher.einstellungSetzen("e:undo", 0);
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
     const t0 = Date.now();
     a.uhr.jetzt = t0;
     ablehnen = () => ({ code: 451, text: "4.3.0 Try again later" });
     const r = (await a.versand.strasse.senden({ text: "Erst später", an: [{ adresse: BOB }] })) as { id: number };
     expect(status(r.id)).toBe("senden");
-    expect(a.speicher.geplantEins(r.id)).toMatchObject({ wann: t0 + 120_000, unterwegs: 0 });
+    expect(a.speicher.warteschlange.geplantEins(r.id)).toMatchObject({ wann: t0 + 120_000, unterwegs: 0 });
     expect(a.versand.schlange.wiederholungen.has(r.id)).toBe(true);
     ablehnen = undefined;
     a.uhr.jetzt = t0 + 120_000;
@@ -110,7 +110,7 @@ describe("a reply in a chat", () => {
     ablehnen = () => ({ code: 550, text: "5.1.1 <nobody@example.net>: User unknown" });
     const f = (await a.versand.strasse.senden({ text: "Nie", an: [{ adresse: "nobody@example.net" }] })) as { id: number };
     expect(status(f.id)).toBe("fehler");
-    expect(a.speicher.geplantEins(f.id)).toMatchObject({ art: "fehler", grund: "adresse" });
+    expect(a.speicher.warteschlange.geplantEins(f.id)).toMatchObject({ art: "fehler", grund: "adresse" });
     // cancelling a failed mail gives its content back
     expect(a.versand.strasse.abbrechen(f.id)).toMatchObject({ ok: true, text: "Nie" });
   });
@@ -118,9 +118,9 @@ describe("a reply in a chat", () => {
   it("fails a refused sign-in as such and tells the page", async () => {
     await a.weg();
     a = await sendeAufbau(dc, smtp, { passwort: "falsch" });
-    a.speicher.einstellungSetzen("e:undo", 0);
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
     const r = (await a.versand.strasse.senden({ text: "x", an: [{ adresse: BOB }] })) as { id: number };
-    expect(a.speicher.geplantEins(r.id)).toMatchObject({ art: "fehler", grund: "anmeldung" });
+    expect(a.speicher.warteschlange.geplantEins(r.id)).toMatchObject({ art: "fehler", grund: "anmeldung" });
     expect(a.ereignisse).toContainEqual({ art: "zustand", nutzlast: { kontoId: a.konto.id, zustand: "anmeldung", text: "" } });
   });
 
@@ -128,7 +128,7 @@ describe("a reply in a chat", () => {
     await expect(transport({ id: 9, adresse: "x@gmail.com", anmeldung: "google" }, { accessToken: "t" }).senden({ envelope: { from: "x@gmail.com", to: [BOB] }, raw: Buffer.from("x") })).rejects.toMatchObject({ art: "aus" });
     await a.weg();
     a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
-    a.speicher.einstellungSetzen("e:undo", 0);
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
     const r = (await a.versand.strasse.senden({ text: "x", an: [{ adresse: BOB }] })) as { id: number };
     expect(status(r.id)).toBe("fehler");
     expect(smtp.mails).toHaveLength(0);
@@ -147,7 +147,7 @@ describe("a mail being sent", () => {
       const weg = (await a.versand.strasse.senden({ text: "Gelöscht", an: [{ adresse: BOB }], wann: t0 + 60_000 })) as { id: number };
       a.uhr.jetzt = t0 + 60_001;
       const lauf = a.versand.schlange.senden();
-      await warteBis(() => (a.speicher.geplantEins(r.id)?.unterwegs ?? 0) > 0, "send under way");
+      await warteBis(() => (a.speicher.warteschlange.geplantEins(r.id)?.unterwegs ?? 0) > 0, "send under way");
       expect(a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
       // the second mail is deleted while the first one is on the wire
       expect(a.versand.strasse.abbrechen(weg.id)).toMatchObject({ ok: true });
@@ -169,7 +169,7 @@ describe("side mails", () => {
     const [q] = await smtp.warten(1);
     expect(q).toMatchObject({ von: ICH, an: [BOB] });
     expect(q!.roh.toString()).toContain("Original-Message-ID: <plan1@example.net>");
-    expect(a.speicher.nachricht(id)?.quittung).toBe("");
+    expect(a.speicher.nachrichten.nachricht(id)?.quittung).toBe("");
     expect(await a.versand.quittung(id, false)).toEqual({ fehler: "weg" });
   });
 });

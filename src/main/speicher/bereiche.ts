@@ -293,6 +293,8 @@ export function bereicheBinden(k: Kontext) {
       geplantFehler: an(k, warteschlangeModul.geplantFehler),
       geplantNochmal: an(k, warteschlangeModul.geplantNochmal),
       undoJetzt: an(k, warteschlangeModul.undoJetzt),
+      geplantUnterwegs: an(k, warteschlangeModul.geplantUnterwegs),
+      geplantAbgerissen: an(k, warteschlangeModul.geplantAbgerissen),
       geplantFern: an(k, warteschlangeModul.geplantFern),
       geplantFernListe: an(k, warteschlangeModul.geplantFernListe),
       geplantZahl: an(k, warteschlangeModul.geplantZahl),

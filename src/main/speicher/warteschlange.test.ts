@@ -52,16 +52,16 @@ describe("send queue", () => {
   it("marks a row being sent once, keeps it out of the due rows, and lists it after a crash until it ends", () => {
     const { s, konto, ids } = aufbauen(3);
     const [a, b, c] = ids as [number, number, number];
-    for (const id of ids) s.geplantNeu(id, konto, 100, Buffer.from("x"), {}, "undo");
-    expect(s.geplantUnterwegs(a, 200)).toBe(1);
-    expect(s.geplantUnterwegs(a, 300)).toBe(0);
-    s.geplantFehler(c, "netz");
-    expect(s.geplantUnterwegs(c, 200)).toBe(0);
-    expect(s.geplantFaellig(1000).map((z) => z.nachrichtId)).toEqual([b]);
-    expect(s.geplantAbgerissen().map((z) => [z.nachrichtId, z.unterwegs])).toEqual([[a, 200]]);
-    s.geplantSpaeter(a, 500);
-    expect(s.geplantAbgerissen()).toEqual([]);
-    expect(s.geplantFaellig(1000).map((z) => z.nachrichtId)).toEqual([b, a]);
+    for (const id of ids) s.warteschlange.geplantNeu(id, konto, 100, Buffer.from("x"), {}, "undo");
+    expect(s.warteschlange.geplantUnterwegs(a, 200)).toBe(1);
+    expect(s.warteschlange.geplantUnterwegs(a, 300)).toBe(0);
+    s.warteschlange.geplantFehler(c, "netz");
+    expect(s.warteschlange.geplantUnterwegs(c, 200)).toBe(0);
+    expect(s.warteschlange.geplantFaellig(1000).map((z) => z.nachrichtId)).toEqual([b]);
+    expect(s.warteschlange.geplantAbgerissen().map((z) => [z.nachrichtId, z.unterwegs])).toEqual([[a, 200]]);
+    s.warteschlange.geplantSpaeter(a, 500);
+    expect(s.warteschlange.geplantAbgerissen()).toEqual([]);
+    expect(s.warteschlange.geplantFaellig(1000).map((z) => z.nachrichtId)).toEqual([b, a]);
   });
 
   it("reads an unreadable envelope as an empty record and a removed row as nothing", () => {

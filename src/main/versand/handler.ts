@@ -26,8 +26,8 @@ kanalRegistrieren("quittung", (id, senden) => versand().quittung(id, senden === 
 kanalRegistrieren("abmelden", (chatId) => versand().abmelden(chatId, true));
 kanalRegistrieren("geplant:liste", () => {
   const s = versand().umfeld.speicher();
-  const geplant = s.geplante();
-  return { geplant, chats: s.spaeterChats(), zahl: s.spaeterZahl() };
+  const geplant = s.zaehler.geplante();
+  return { geplant, chats: s.chats.spaeterChats(), zahl: s.zaehler.spaeterZahl() };
 });
 kanalRegistrieren("senden:jetzt", async () => ({ ok: true, n: await versand().schlange.undoJetzt() }));
 kanalRegistrieren("geplant:faellige", () => {

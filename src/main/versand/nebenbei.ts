@@ -13,11 +13,11 @@ export type AbmeldeArt = "erledigt" | "seite" | "seite-noetig" | "kein";
 /** Sends or declines the read receipt a message asked for; the request stays when the send fails. */
 export async function quittungSenden(u: VersandUmfeld, strasse: SendeStrasse, id: number, senden: boolean): Promise<{ ok: true } | Absage> {
   const s = u.speicher();
-  const m = s.nachricht(id);
+  const m = s.nachrichten.nachricht(id);
   const ziel = text(m?.quittung);
   if (!m || !ziel) return { fehler: "weg" };
   if (senden) {
-    const chat = s.chat(Number(m.chat_id));
+    const chat = s.chats.chat(Number(m.chat_id));
     const konto = strasse.postfachDerMail(m) ?? strasse.absendePostfach(chat, undefined, undefined);
     if (!konto) return { fehler: "kein-konto" };
     try {
@@ -28,17 +28,17 @@ export async function quittungSenden(u: VersandUmfeld, strasse: SendeStrasse, id
       return { fehler: fehlerArt(e) };
     }
   }
-  s.quittungErledigt(id);
+  s.nachrichten.quittungErledigt(id);
   return { ok: true };
 }
 
 /** Unsubscribes the chat's mailing list: one-click, else by mail, else through its page; never throws. */
 export async function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, chatId: number, seiteErlaubt: boolean): Promise<{ art: AbmeldeArt }> {
   const s = u.speicher();
-  const a = s.abmelden(chatId);
+  const a = s.nachrichten.abmelden(chatId);
   if (!a) return { art: "kein" };
   const fertig = (): { art: AbmeldeArt } => {
-    s.aufgeraeumt(chatId);
+    s.chats.aufgeraeumt(chatId);
     return { art: "erledigt" };
   };
   if (a.https && a.einKlick && (await erlaubt(a.https, u.netz))) {
@@ -59,7 +59,7 @@ export async function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, cha
     }
   }
   if (a.mailto) {
-    const konto = strasse.absendePostfach(s.chat(chatId), undefined, undefined);
+    const konto = strasse.absendePostfach(s.chats.chat(chatId), undefined, undefined);
     try {
       const m = konto ? await abmeldeMail(konto, a.mailto) : null;
       if (konto && m) {
@@ -73,7 +73,7 @@ export async function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, cha
   }
   if (a.https && seiteErlaubt) {
     u.oeffnen?.(a.https);
-    s.aufgeraeumt(chatId);
+    s.chats.aufgeraeumt(chatId);
     return { art: "seite" };
   }
   return { art: a.https ? "seite-noetig" : "kein" };

@@ -77,11 +77,11 @@ export class Warteschlange {
     } catch {
       return;
     }
-    for (const z of s.geplantAbgerissen()) {
+    for (const z of s.warteschlange.geplantAbgerissen()) {
       warn("send", "send interrupted, not repeated");
       s.transaktion(() => {
-        s.geplantFehler(z.nachrichtId, GRUND_UNTERBROCHEN);
-        s.status(z.nachrichtId, "fehler");
+        s.warteschlange.geplantFehler(z.nachrichtId, GRUND_UNTERBROCHEN);
+        s.nachrichten.status(z.nachrichtId, "fehler");
       });
       this.neuMelden(z.nachrichtId);
     }
@@ -132,18 +132,18 @@ export class Warteschlange {
 
   private async durchgang(): Promise<void> {
     const s = this.u.speicher();
-    for (const z of s.geplantFaellig(jetztVon(this.u))) await this.zeileSenden(z);
+    for (const z of s.warteschlange.geplantFaellig(jetztVon(this.u))) await this.zeileSenden(z);
   }
 
   private async zeileSenden(alt: GeplantZeile): Promise<void> {
     const s = this.u.speicher();
     // The row may have been taken back or cancelled while earlier rows were sent.
-    const z = s.geplantEins(alt.nachrichtId);
+    const z = s.warteschlange.geplantEins(alt.nachrichtId);
     if (!z || z.art === "fehler" || z.fern || z.unterwegs) return;
     if (this.u.gesperrt() && z.art !== "undo") return;
-    const konto = s.konto(z.kontoId);
+    const konto = s.postfaecher.konto(z.kontoId);
     if (!konto) {
-      s.geplantWeg(z.nachrichtId);
+      s.warteschlange.geplantWeg(z.nachrichtId);
       return;
     }
     const id = z.nachrichtId;
@@ -158,7 +158,7 @@ export class Warteschlange {
       }
       // Marked once the server took the sign-in, in the same turn as the message goes: from then on the mail can no
       // longer be taken back, and after a crash it is never sent again. A row cancelled meanwhile stops the send.
-      await transport(konto, zugang).senden({ envelope: umschlag, raw: roh, vorDaten: () => s.geplantUnterwegs(id, jetztVon(this.u)) === 1 });
+      await transport(konto, zugang).senden({ envelope: umschlag, raw: roh, vorDaten: () => s.warteschlange.geplantUnterwegs(id, jetztVon(this.u)) === 1 });
     } catch (e) {
       if (artVon(e) === "abgebrochen") return;
       this.fehlgeschlagen(z, e);
@@ -167,8 +167,8 @@ export class Warteschlange {
     }
     this.wiederholungen.delete(id);
     s.transaktion(() => {
-      s.geplantWeg(id);
-      s.status(id, "");
+      s.warteschlange.geplantWeg(id);
+      s.nachrichten.status(id, "");
     });
     info("send", z.art === "undo" ? "sent" : "scheduled mail sent");
     const ab = this.u.abgleich(konto.id);
@@ -180,13 +180,13 @@ export class Warteschlange {
 
   private fehlgeschlagen(z: GeplantZeile, e: unknown): void {
     const s = this.u.speicher();
-    const zeile = s.geplantEins(z.nachrichtId);
+    const zeile = s.warteschlange.geplantEins(z.nachrichtId);
     if (!zeile) return;
     const jetzt = jetztVon(this.u);
     // Lost while the message was on its way, with no answer of the server: it may have arrived, so it is not sent again.
     const unklar = zeile.unterwegs > 0 && !serverAntwort(e);
     if (!unklar && voruebergehend(e) && jetzt - z.wann < ZU_ALT_MS) {
-      s.geplantSpaeter(z.nachrichtId, jetzt + NOCHMAL_MS);
+      s.warteschlange.geplantSpaeter(z.nachrichtId, jetzt + NOCHMAL_MS);
       this.wiederholungen.add(z.nachrichtId);
       warn("send", "send failed, will retry", e);
       return;
@@ -194,8 +194,8 @@ export class Warteschlange {
     const grund = unklar ? GRUND_UNTERBROCHEN : sendeGrund(e);
     logFehler("send", `send failed (${grund})`, e);
     s.transaktion(() => {
-      s.geplantFehler(z.nachrichtId, grund);
-      s.status(z.nachrichtId, "fehler");
+      s.warteschlange.geplantFehler(z.nachrichtId, grund);
+      s.nachrichten.status(z.nachrichtId, "fehler");
     });
     this.wiederholungen.delete(z.nachrichtId);
     if (grund === "anmeldung") this.u.melden({ art: "zustand", nutzlast: { kontoId: z.kontoId, zustand: "anmeldung", text: "" } });
@@ -204,14 +204,14 @@ export class Warteschlange {
   /** Tells the page about the message's chat and its blind copies' chats, while the message exists. */
   private neuMelden(id: number): void {
     const s = this.u.speicher();
-    const m = s.nachricht(id);
+    const m = s.nachrichten.nachricht(id);
     if (!m) return;
-    this.u.melden({ art: "neu", nutzlast: { chats: [Number(m.chat_id), ...s.kopienChats(id)] } });
+    this.u.melden({ art: "neu", nutzlast: { chats: [Number(m.chat_id), ...s.nachrichten.kopienChats(id)] } });
   }
 
   /** Makes every undo row due now and runs the queue; answers how many rows there were. */
   async undoJetzt(hoechstensMs = 8_000): Promise<number> {
-    const n = this.u.speicher().undoJetzt();
+    const n = this.u.speicher().warteschlange.undoJetzt();
     if (n > 0) {
       let uhr: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([this.senden().then(() => this.warten()), new Promise((r) => (uhr = setTimeout(r, hoechstensMs)))]);

@@ -7,8 +7,8 @@ import { betreffAus } from "../einordnen/gruesse";
 import { empfaengerSaeubern } from "../kanal/pruefen";
 import { warn } from "../protokoll";
 import { antwortRollen, bauen, notizBauen, personenLesen, type Anhang, type BezugsMail, type Person } from "../senden";
-import type { KontoZeile } from "../speicher/postfaecher";
-import type { ListenChat } from "../speicher/liste";
+import type { KontoZeile } from "../speicher";
+import type { ListenChat } from "../speicher/chats/liste";
 import { zufallsId } from "../speicher/hilfen";
 import type { Warteschlange } from "./schlange";
 import { jetztVon, type Absage, type VersandUmfeld } from "./umfeld";
@@ -50,22 +50,22 @@ export class SendeStrasse {
   /** The reply target of a chat: the given message when it lies in the chat, else (without a subject) the chat's default one. */
   private ziel(chat: ListenChat, antwortAuf: number | undefined, mitBetreff: boolean): (Zeile & { text_voll: string }) | undefined {
     const s = this.u.speicher();
-    const z = antwortAuf !== undefined ? s.antwortAuf(antwortAuf) : mitBetreff ? undefined : s.antwortZiel(chat.id);
+    const z = antwortAuf !== undefined ? s.nachrichten.antwortAuf(antwortAuf) : mitBetreff ? undefined : s.nachrichten.antwortZiel(chat.id);
     return z && zahl(z.chat_id) === chat.id ? z : undefined;
   }
 
   /** The mailbox to send from for the chat, the chosen id and the reply target; undefined without mailboxes. */
   absendePostfach(chat: ListenChat | undefined, gewaehlt: number | undefined, ziel: Zeile | undefined): KontoZeile | undefined {
     const s = this.u.speicher();
-    const orte = ziel && idOder(ziel.id) ? s.fundorte(zahl(ziel.id)) : [];
-    return kontoFuer(s.konten(), chat ?? null, gewaehlt ?? null, ziel ?? null, orte);
+    const orte = ziel && idOder(ziel.id) ? s.postfaecher.fundorte(zahl(ziel.id)) : [];
+    return kontoFuer(s.postfaecher.konten(), chat ?? null, gewaehlt ?? null, ziel ?? null, orte);
   }
 
   /** The mailbox a stored mail came in through; undefined when it has none. */
   postfachDerMail(mail: Zeile | undefined): KontoZeile | undefined {
     if (!mail || !idOder(mail.id)) return undefined;
     const s = this.u.speicher();
-    return kontoDerMail(mail, s.konten(), s.fundorte(zahl(mail.id)));
+    return kontoDerMail(mail, s.postfaecher.konten(), s.postfaecher.fundorte(zahl(mail.id)));
   }
 
   /** Stores and queues what the composer wrote; a refusal leaves nothing behind. */
@@ -83,7 +83,7 @@ export class SendeStrasse {
     const betreffEingabe = text(r.betreff).trim().slice(0, BETREFF_MAX);
 
     const chatId = idOder(r.chatId);
-    const chat = chatId !== undefined ? s.chat(chatId) : undefined;
+    const chat = chatId !== undefined ? s.chats.chat(chatId) : undefined;
     if (chatId !== undefined && !chat) return { fehler: "weg" };
     const notizen = chat?.art === "selbst";
     const personOderGruppe = chat?.art === "person" || chat?.art === "gruppe";
@@ -109,11 +109,11 @@ export class SendeStrasse {
     }
     const bcc = notizen ? [] : ohne(empfaengerSaeubern(r.bcc), [...an, ...cc]);
 
-    const konto = notizen ? s.konten()[0] : this.absendePostfach(chat, idOder(r.kontoId), ziel);
+    const konto = notizen ? s.postfaecher.konten()[0] : this.absendePostfach(chat, idOder(r.kontoId), ziel);
     if (!konto) return { fehler: "kein-konto" };
     if (!an.length && !cc.length && !bcc.length) an = [{ adresse: konto.adresse, name: konto.name }];
 
-    const weiter = weiterId !== undefined ? s.antwortAuf(weiterId) : undefined;
+    const weiter = weiterId !== undefined ? s.nachrichten.antwortAuf(weiterId) : undefined;
     if (weiterId !== undefined && !weiter) return { fehler: "weg" };
     const jetzt = jetztVon(this.u);
     const wann = zahl(r.wann);
@@ -153,13 +153,13 @@ export class SendeStrasse {
           weiter: (weiter as BezugsMail | undefined) ?? null,
           signatur: ziel ? "" : konto.signatur,
           anhaenge,
-          zeigeTumra: s.einstellung<unknown>("e:zeigeTumra", true) !== false,
+          zeigeTumra: s.einstellungen.einstellung<unknown>("e:zeigeTumra", true) !== false,
           faden,
         });
     for (const z of zeichen) this.u.dateien.weg(z);
 
     const status = notizen ? "" : geplant ? "geplant" : "senden";
-    const undoWert = Number(s.einstellung<unknown>("e:undo", 5));
+    const undoWert = Number(s.einstellungen.einstellung<unknown>("e:undo", 5));
     const undo = UNDO_WERTE.has(undoWert) ? undoWert * 1000 : 5000;
     const bis = jetzt + undo;
     const satz = {
@@ -182,8 +182,8 @@ export class SendeStrasse {
     };
     // The bubble and its queue row are written together: never a bubble "senden" without a row.
     const e = s.stapel(() => {
-      const ein = s.eintragen(satz);
-      if (!notizen) s.geplantNeu(ein.id, konto.id, geplant ? wann : bis, gebaut.roh, gebaut.umschlag, geplant ? "spaeter" : "undo");
+      const ein = s.eingang.eintragen(satz);
+      if (!notizen) s.warteschlange.geplantNeu(ein.id, konto.id, geplant ? wann : bis, gebaut.roh, gebaut.umschlag, geplant ? "spaeter" : "undo");
       return ein;
     });
 
@@ -197,20 +197,20 @@ export class SendeStrasse {
           warn("notes", "save failed", f);
         }
       }
-      if (!abgelegt) s.status(e.id, "lokal");
+      if (!abgelegt) s.nachrichten.status(e.id, "lokal");
       this.u.melden({ art: "neu", nutzlast: { chats: [e.chatId] } });
       return { id: e.id, chatId: e.chatId, notiz: true };
     }
     if (chat?.entwurf) {
-      s.entwurf(chat.id, "");
+      s.chats.entwurf(chat.id, "");
       this.u.tresorBald?.();
     }
     const erinnern = zahl(r.erinnern);
     if (erinnern > jetzt) {
-      s.erinnern(e.chatId, erinnern);
+      s.suche.erinnern(e.chatId, erinnern);
       this.u.ruheTaktPlanen?.();
     }
-    this.u.melden({ art: "neu", nutzlast: { chats: [...new Set([e.chatId, ...s.kopienChats(e.id), ...(e.auch ?? [])])], umzug: e.umzug ?? [] } });
+    this.u.melden({ art: "neu", nutzlast: { chats: [...new Set([e.chatId, ...s.nachrichten.kopienChats(e.id), ...(e.auch ?? [])])], umzug: e.umzug ?? [] } });
     if (geplant) {
       this.schlange.planen(wann);
       return { id: e.id, chatId: e.chatId, geplant: wann };
@@ -232,7 +232,7 @@ export class SendeStrasse {
     const teile = liste.filter((a) => typeof a.teil === "string" && a.teil);
     if (!teile.length) return { anhaenge: [] };
     const s = this.u.speicher();
-    const ort = s.fundorte(zahl(weiter.id)).find((o) => !!this.u.abgleich(o.konto_id)?.client);
+    const ort = s.postfaecher.fundorte(zahl(weiter.id)).find((o) => !!this.u.abgleich(o.konto_id)?.client);
     const ab = ort ? this.u.abgleich(ort.konto_id) : undefined;
     if (!ort || !ab) return { fehler: "offline" };
     const aus: Anhang[] = [];
@@ -246,13 +246,13 @@ export class SendeStrasse {
   /** Deletes a mail that was not sent and gives its content back; the chat to reopen follows chat moves. */
   private zurueckgeben(id: number, m: Zeile): ZurueckGenommen {
     const s = this.u.speicher();
-    const kopien = s.kopienChats(id);
+    const kopien = s.nachrichten.kopienChats(id);
     const chatId = zahl(m.chat_id);
     // The queue row goes with its message, in the store's one transaction.
-    const geloescht = s.nachrichtLoeschen(id);
+    const geloescht = s.chats.nachrichtLoeschen(id);
     this.u.melden({ art: "neu", nutzlast: { chats: [...new Set([chatId, ...kopien, ...geloescht.chats])], umzug: geloescht.umzug } });
     let offen = chatId;
-    for (let n = 0; n < 5 && !s.chat(offen); n++) {
+    for (let n = 0; n < 5 && !s.chats.chat(offen); n++) {
       const weiter = geloescht.umzug.find(([alt]) => alt === offen);
       if (!weiter) break;
       offen = weiter[1];
@@ -264,8 +264,8 @@ export class SendeStrasse {
   /** Takes a mail back inside its undo delay; "zu-spaet" once it is due, being sent, or no undo row. */
   zurueck(id: number): ZurueckGenommen | Absage {
     const s = this.u.speicher();
-    const z = s.geplantEins(id);
-    const m = s.nachricht(id);
+    const z = s.warteschlange.geplantEins(id);
+    const m = s.nachrichten.nachricht(id);
     if (!z || !m || z.art !== "undo" || z.unterwegs || z.wann <= jetztVon(this.u)) return { fehler: "zu-spaet" };
     return this.zurueckgeben(id, m);
   }
@@ -273,8 +273,8 @@ export class SendeStrasse {
   /** Cancels a scheduled or failed mail and gives its content back; a mail being sent answers "gesendet". */
   abbrechen(id: number): ZurueckGenommen | Absage {
     const s = this.u.speicher();
-    const m = s.nachricht(id);
-    const z = s.geplantEins(id);
+    const m = s.nachrichten.nachricht(id);
+    const z = s.warteschlange.geplantEins(id);
     if (!m || (!z && text(m.status) !== "fehler")) return { fehler: "weg" };
     // A send under way may already have reached the server: never call that mail cancelled.
     if (z?.unterwegs) return { fehler: "gesendet" };
@@ -286,8 +286,8 @@ export class SendeStrasse {
   /** Puts a failed mail back into the queue, due now; "weg" when it has no failed row. */
   async nochmal(id: number): Promise<{ ok: true } | Absage> {
     const s = this.u.speicher();
-    if (s.geplantNochmal(id) !== 1) return { fehler: "weg" };
-    s.status(id, "senden");
+    if (s.warteschlange.geplantNochmal(id) !== 1) return { fehler: "weg" };
+    s.nachrichten.status(id, "senden");
     this.neuMelden(id);
     void this.schlange.senden();
     return { ok: true };
@@ -296,10 +296,10 @@ export class SendeStrasse {
   /** Makes a queued mail due now and runs the queue; "weg" without a row. */
   async jetzt(id: number): Promise<{ ok: true } | Absage> {
     const s = this.u.speicher();
-    const z = s.geplantEins(id);
+    const z = s.warteschlange.geplantEins(id);
     if (!z) return { fehler: "weg" };
     if (z.fern) return { fehler: "netz" };
-    s.geplantSpaeter(id, jetztVon(this.u));
+    s.warteschlange.geplantSpaeter(id, jetztVon(this.u));
     const lief = this.schlange.laeuft;
     await this.schlange.senden();
     if (!lief) await this.schlange.warten();
@@ -308,14 +308,14 @@ export class SendeStrasse {
 
   private neuMelden(id: number): void {
     const s = this.u.speicher();
-    const m = s.nachricht(id);
-    if (m) this.u.melden({ art: "neu", nutzlast: { chats: [zahl(m.chat_id), ...s.kopienChats(id)] } });
+    const m = s.nachrichten.nachricht(id);
+    if (m) this.u.melden({ art: "neu", nutzlast: { chats: [zahl(m.chat_id), ...s.nachrichten.kopienChats(id)] } });
   }
 
   /** The recipients of a reply the composer is about to write; "weg" outside person and group chats. */
   antwortEmpfaenger(frage: { chatId?: unknown; privat?: unknown; antwortAuf?: unknown }): { an: Empfaenger[]; cc: Empfaenger[] } | Absage {
     const chatId = idOder(frage?.chatId);
-    const chat = chatId !== undefined ? this.u.speicher().chat(chatId) : undefined;
+    const chat = chatId !== undefined ? this.u.speicher().chats.chat(chatId) : undefined;
     if (!chat || (chat.art !== "person" && chat.art !== "gruppe")) return { fehler: "weg" };
     const alle = mitglieder(chat).map((p) => ({ adresse: p.adresse, name: p.name ?? "" }));
     if (typeof frage.privat === "string") {
@@ -334,8 +334,8 @@ export class SendeStrasse {
   chatVon(chatId: unknown, antwortAuf: unknown): { kontoId: number | null } {
     const s = this.u.speicher();
     const mid = idOder(antwortAuf);
-    const cid = idOder(chatId) ?? (mid !== undefined ? zahl(s.nachricht(mid)?.chat_id) : undefined);
-    const chat = cid ? s.chat(cid) : undefined;
+    const cid = idOder(chatId) ?? (mid !== undefined ? zahl(s.nachrichten.nachricht(mid)?.chat_id) : undefined);
+    const chat = cid ? s.chats.chat(cid) : undefined;
     if (!chat) return { kontoId: null };
     return { kontoId: this.absendePostfach(chat, undefined, this.ziel(chat, mid, false))?.id ?? null };
   }

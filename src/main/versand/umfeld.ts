@@ -1,47 +1,15 @@
 // What the send road and the queue runner are given: the store, the sync objects, mailbox access, file tokens, time and the event sink.
 import type { Speicher } from "../speicher";
-import type { KontoZeile } from "../speicher/postfaecher";
+import type { KontoZeile } from "../speicher";
 import type { AnhangDaten } from "../abgleich/vertrag";
 import type { PruefVorgabe } from "../netzpruefung";
 import type { SendeZugang } from "../senden";
 import type { FehlerAntwort } from "../../gemeinsam/kanaele";
 
-/** The store operations sending uses. */
+/** The store areas sending uses. */
 export type VersandSpeicher = Pick<
   Speicher,
-  | "konten"
-  | "konto"
-  | "chat"
-  | "selbstChat"
-  | "nachricht"
-  | "antwortAuf"
-  | "antwortZiel"
-  | "fundorte"
-  | "eintragen"
-  | "stapel"
-  | "transaktion"
-  | "einstellung"
-  | "status"
-  | "entwurf"
-  | "erinnern"
-  | "kopienChats"
-  | "nachrichtLoeschen"
-  | "geplantNeu"
-  | "geplantEins"
-  | "geplantFaellig"
-  | "geplantSpaeter"
-  | "geplantWeg"
-  | "geplantFehler"
-  | "geplantNochmal"
-  | "geplantUnterwegs"
-  | "geplantAbgerissen"
-  | "undoJetzt"
-  | "geplante"
-  | "spaeterChats"
-  | "spaeterZahl"
-  | "quittungErledigt"
-  | "abmelden"
-  | "aufgeraeumt"
+  "postfaecher" | "eingang" | "chats" | "nachrichten" | "suche" | "zaehler" | "warteschlange" | "einstellungen" | "stapel" | "transaktion"
 >;
 
 /** What sending asks of a mailbox's sync object. */
