@@ -2,12 +2,12 @@
 import { SendeStrasse } from "./strasse";
 import { Warteschlange } from "./schlange";
 import { listeAbmelden, quittungSenden } from "./nebenbei";
-import type { VersandUmfeld } from "./umfeld";
+import type { VersandUmfeld } from "./versandumfeld";
 
 export { ANHANG_MAX, SendeStrasse, type SendeErgebnis } from "./strasse";
 export { Warteschlange, GRUND_UNTERBROCHEN } from "./schlange";
 export { listeAbmelden, quittungSenden, type AbmeldeArt } from "./nebenbei";
-export type { Absage, DateiZeichen, VersandAbgleich, VersandEreignis, VersandSpeicher, VersandUmfeld, ZeichenDatei } from "./umfeld";
+export type { Absage, DateiZeichen, VersandAbgleich, VersandEreignis, VersandSpeicher, VersandUmfeld, ZeichenDatei } from "./versandumfeld";
 
 /** The sending services of one process. */
 export interface Versand {

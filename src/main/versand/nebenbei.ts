@@ -3,7 +3,7 @@ import { geprueftAbrufen, erlaubt } from "../netzpruefung";
 import { info, warn } from "../protokoll";
 import { abmeldeMail, fehlerArt, quittung as quittungBauen, transport } from "../senden";
 import type { SendeStrasse } from "./strasse";
-import type { Absage, VersandUmfeld } from "./umfeld";
+import type { Absage, VersandUmfeld } from "./versandumfeld";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 

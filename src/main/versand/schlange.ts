@@ -2,7 +2,7 @@
 import { fehler as logFehler, info, warn } from "../protokoll";
 import { datumNeu, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type Umschlag } from "../senden";
 import type { GeplantZeile } from "../speicher/warteschlange";
-import { jetztVon, type VersandUmfeld } from "./umfeld";
+import { jetztVon, type VersandUmfeld } from "./versandumfeld";
 
 const NOCHMAL_MS = 120_000;
 const ZU_ALT_MS = 86_400_000;

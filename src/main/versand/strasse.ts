@@ -11,7 +11,7 @@ import type { KontoZeile } from "../speicher";
 import type { ListenChat } from "../speicher/chats/liste";
 import { zufallsId } from "../speicher/hilfen";
 import type { Warteschlange } from "./schlange";
-import { jetztVon, type Absage, type VersandUmfeld } from "./umfeld";
+import { jetztVon, type Absage, type VersandUmfeld } from "./versandumfeld";
 
 /** Largest sum of attachment bytes of one mail (18 MiB). */
 export const ANHANG_MAX = 18_874_368;
