@@ -1,7 +1,7 @@
 // The main process's frame: module load, the single instance, start-up in named steps, the presence watch and the periodic jobs.
 import { rmSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { kanaeleEinrichten } from "../kanal";
+import { kanaeleEinrichten, ohneHandler } from "../kanal";
 import "../kanal/alle";
 import { ereignisSenden } from "../kanal/ereignis";
 import { gesperrt, tresorJetzt } from "../kanal/sperre";
@@ -184,14 +184,17 @@ export function schritte(schale: Schale): Schritt[] {
     },
     {
       name: "bridge",
-      lauf: () =>
+      lauf: () => {
         kanaeleEinrichten(schale, {
           gesperrt,
           funktionAn: (f) => Z.steuerung?.an(f) ?? true,
           tresorJetzt,
           einstellungSynchron,
           testmodus: testmodus(),
-        }),
+        });
+        const fehlen = ohneHandler().length;
+        if (fehlen > 0) protokoll.info("ipc", `${fehlen} channels answer "aus" until their handlers exist`);
+      },
     },
     {
       name: "tray",
