@@ -91,7 +91,8 @@ parentPort.on("message", ({ roh }) => {
     ["stops", "X-Abbruch: 1", "abbruch"],
     ["hangs", "X-Haengen: 1", "zeit"],
   ])("fails only the mail a worker %s on; the mails queued behind it are parsed by a new worker", async (_f, kopf, art) => {
-    const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, groesse: 1, zeitMs: 500, datei: pathToFileURL(stoerer) });
+    // the limit leaves a busy machine room to parse the good mails, and is still far below the hang
+    const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, groesse: 1, zeitMs: 3_000, datei: pathToFileURL(stoerer) });
     try {
       const [schlecht, ...dahinter] = await Promise.all([mitKopf(kopf), gut, gut].map((q) => ausgang(z.parsen(q))));
       expect(schlecht).toMatchObject({ fehler: expect.any(ZerlegFehler) });
