@@ -7,6 +7,7 @@ import {
   eintragen as strasseEintragen,
   ersatzIdImap,
   mailLesenNebenher,
+  notfallMail,
   ROH_MAX,
   stapelEintragen,
   UnlesbarFehler,
@@ -371,10 +372,7 @@ export abstract class ImapPassen extends ImapSitzung {
               voll = true;
               break;
             }
-            if (a.fehler instanceof UnlesbarFehler) {
-              warn("sync", `message unreadable (folder ${o.pfad}, uid ${uid})`, a.fehler);
-              aus.erledigt.push(uid);
-            } else if (!this.fehlschlagMerken(o, uid, a.fehler)) {
+            if (!this.fehlschlagMerken(o, uid, a.fehler)) {
               // neither taken nor kept: it must stay above the mark, so the fetch ends before it
               halt = true;
               break;
@@ -539,7 +537,7 @@ export abstract class ImapPassen extends ImapSitzung {
       const liste: Array<Promise<Geholt>> = [];
       for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) {
         liste.push(
-          this.gelesen(m).then(
+          this.gelesen(o, m).then(
             (mail): Geholt => ({ m, mail }),
             (fehler: unknown): Geholt => ({ m, fehler }),
           ),
@@ -581,12 +579,22 @@ export abstract class ImapPassen extends ImapSitzung {
     return aus;
   }
 
-  private async gelesen(m: FetchMessageObject): Promise<EingangsMail> {
-    const mail = await this.einnahme.lesen(m.source ?? Buffer.alloc(0), {
+  /** The mail's record; a mail the parser refuses becomes the record of what its header scan can read. */
+  private async gelesen(o: OrdnerZeile, m: FetchMessageObject): Promise<EingangsMail> {
+    const roh = m.source ?? Buffer.alloc(0);
+    const angaben: LeseAngaben = {
       eingang: zeitVon(m.internalDate),
       gelesen: m.flags?.has("\\Seen") ?? false,
       ...(typeof m.size === "number" ? { groesse: m.size } : {}),
-    });
+    };
+    let mail: EingangsMail;
+    try {
+      mail = await this.einnahme.lesen(roh, angaben);
+    } catch (e) {
+      if (!(e instanceof UnlesbarFehler)) throw e;
+      warn("sync", `message unreadable, kept as its raw source (folder ${o.pfad}, uid ${m.uid})`, e);
+      mail = await notfallMail(roh, angaben);
+    }
     umschlagNachtragen(mail, m);
     return mail;
   }

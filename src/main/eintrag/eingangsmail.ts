@@ -30,6 +30,8 @@ export interface EingangsMail {
   roh: () => string;
   /** Inline pictures: Content-ID to data URL. */
   eingebettet?: Record<string, string> | ReadonlyMap<string, string>;
+  /** The parser refused the mail: the record holds only what a header scan found, and the raw source as text. */
+  unlesbar?: boolean;
 }
 
 /** Where the mail was found, with the substitute Message-ID for a mail without one. */

@@ -30,6 +30,7 @@ import type { EintragErgebnis, Fundort, NachrichtSatz } from "../speicher/eingan
 import { istAuto, NOTIZ_KOEPFE } from "./kopf";
 import { gestaltet } from "./gestalt";
 import { ruecklaeufer, type Ruecklauf } from "./ruecklauf";
+import { UNLESBAR_TEXT } from "./notfall";
 import { ANHAENGE_MAX, cidEinsetzen, gezeigteWeg, HTML_MAX, imTextMarkieren } from "./teile";
 import type { EingangsMail, EingangsOrt, EintragAntwort } from "./eingangsmail";
 
@@ -141,6 +142,28 @@ function ruecklaufBehandeln(s: EintragSpeicher, r: Ruecklauf): EintragAntwort | 
 }
 
 /**
+ * A mail the parser refused, stored in its sender's chat: a short text that it could not be read, its raw source as
+ * the whole text behind it. Nothing is classified from a source that could not be read.
+ */
+function unlesbarEintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt, von: string, name: string): EintragAntwort {
+  const konto = s.postfaecher.konto(ort.konto_id);
+  const satz: NachrichtSatz = {
+    message_id: (m.messageId || ort.ersatzId || "").slice(0, 500),
+    betreff: (m.betreff ?? "").slice(0, 500),
+    von,
+    von_name: name,
+    datum: mailDatum(m.datum, m.eingang),
+    text: UNLESBAR_TEXT,
+    gekuerzt: true,
+    text_voll: (m.text ?? "").slice(0, TEXT_MAX),
+    gelesen: m.gelesen === true,
+    // the recipients were not read; the mailbox it came to stands for them, so it is no blind copy
+    ...(konto ? { kopf: { "delivered-to": konto.adresse } } : {}),
+  };
+  return { r: s.eingang.eintragen(satz, { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id }), bilder: null };
+}
+
+/**
  * Takes one parsed mail into the store: answers the store's result (null for a mail without sender or a bounce
  * that is not stored), the HTML of a new mail for picture work, and a sender worth a brand-logo lookup.
  * Store failures reach the caller; nothing here is written before the store's one transaction.
@@ -150,6 +173,7 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
   const von = adresse(vonRoh);
   if (von === "") return { r: null, bilder: null };
   const name = m.von?.name ?? "";
+  if (m.unlesbar) return unlesbarEintragen(s, m, ort, vonRoh, name);
   let kopf: Record<string, string> = { ...(m.kopf ?? {}) };
   const u = umfeld(s, ort, kopf);
   const echtRoh = echtVon(kopf, von, u.vertraute);

@@ -12,6 +12,7 @@ export { ruecklaeufer } from "./ruecklauf";
 export type { Ruecklauf } from "./ruecklauf";
 export { PARSER_VORGABE, ROH_MAX, UnlesbarFehler, ersatzIdGmail, ersatzIdImap, mailLesen, mailLesenNebenher, personenAus } from "./lesen";
 export { ZerlegFehler } from "./zerlegen";
+export { UNLESBAR_TEXT, kopfScan, notfallMail } from "./notfall";
 export type { LeseAngaben } from "./lesen";
 export type { EingangsMail, EingangsOrt, EintragAntwort, Person } from "./eingangsmail";
 export { nachlaeufe, nachlaeufeStarten, nachlaufen } from "./nachlauf";

@@ -1,0 +1,105 @@
+// A mail the MIME parser refuses, kept as what can be read of it: sender, subject, date and Message-ID from a bounded header scan, and its raw source.
+import { simpleParser } from "mailparser";
+import { adressenIn } from "../einordnen";
+import { personenAus, ROH_MAX, type LeseAngaben } from "./lesen";
+import type { EingangsMail, Person } from "./eingangsmail";
+
+/** The bubble of a mail that could not be read; its raw source is its whole text. */
+export const UNLESBAR_TEXT = "This email could not be read. Show it in full to see its raw source.";
+
+/** Header lines looked at, at most: past them the header counts as ended. */
+const ZEILEN_MAX = 5_000;
+/** Characters kept of one header value, continuation lines included. */
+const WERT_MAX = 2_000;
+/** Characters of raw source kept as the mail's text. */
+const QUELLE_MAX = 200_000;
+
+const GESUCHT = new Map([
+  ["from", "From"],
+  ["subject", "Subject"],
+  ["date", "Date"],
+  ["message-id", "Message-ID"],
+]);
+
+/** Up to WERT_MAX characters of a header value's bytes, blanks around it dropped; no more of a long line is copied. */
+function wertVon(b: Buffer): string {
+  let i = 0;
+  while (i < b.length && (b[i] === 0x20 || b[i] === 0x09)) i++;
+  return b.subarray(i, i + WERT_MAX).toString("latin1").trimEnd();
+}
+
+/**
+ * The first From, Subject, Date and Message-ID of the raw header, unfolded, each cut to WERT_MAX characters; bytes
+ * kept as Latin-1 characters. Reads line by line up to the blank line that ends the header or ZEILEN_MAX lines,
+ * and copies no more of a long line than it keeps, so a huge or deeply folded header costs one pass over its bytes.
+ */
+export function kopfScan(roh: Buffer): Map<string, string> {
+  const aus = new Map<string, string>();
+  let pos = 0;
+  let aktuell: string | undefined;
+  for (let n = 0; n < ZEILEN_MAX && pos < roh.length; n++) {
+    let ende = roh.indexOf(0x0a, pos);
+    if (ende < 0) ende = roh.length;
+    let zeile = roh.subarray(pos, ende);
+    pos = ende + 1;
+    if (zeile.at(-1) === 0x0d) zeile = zeile.subarray(0, -1);
+    if (zeile.length === 0) break;
+    if (zeile[0] === 0x20 || zeile[0] === 0x09) {
+      const bisher = aktuell === undefined ? undefined : aus.get(aktuell);
+      if (aktuell !== undefined && bisher !== undefined && bisher.length < WERT_MAX) {
+        aus.set(aktuell, `${bisher} ${wertVon(zeile)}`.slice(0, WERT_MAX));
+      }
+      continue;
+    }
+    aktuell = undefined;
+    const doppelpunkt = zeile.subarray(0, 80).indexOf(0x3a);
+    if (doppelpunkt <= 0) continue;
+    const name = zeile.subarray(0, doppelpunkt).toString("latin1").trim().toLowerCase();
+    if (!GESUCHT.has(name) || aus.has(name)) continue;
+    aktuell = name;
+    aus.set(name, wertVon(zeile.subarray(doppelpunkt + 1)));
+  }
+  return aus;
+}
+
+/** The scanned values as read by the parser itself (encoded words, address lists), or by plain rules when even that fails. */
+async function gelesen(werte: Map<string, string>): Promise<{ von: Person | null; betreff: string; messageId: string; datum: string }> {
+  const datum = werte.get("date") ?? "";
+  const kopf = [...werte].map(([name, wert]) => `${GESUCHT.get(name) ?? name}: ${wert}\r\n`).join("");
+  try {
+    const m = await simpleParser(Buffer.from(`${kopf}\r\n`, "latin1"), { skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
+    return { von: personenAus(m.from)[0] ?? null, betreff: m.subject ?? "", messageId: m.messageId ?? "", datum };
+  } catch {
+    const adresse = adressenIn(werte.get("from") ?? "")[0];
+    const mid = /<[^<>\s]{3,300}>/.exec(werte.get("message-id") ?? "")?.[0] ?? "";
+    return { von: adresse ? { adresse, name: "" } : null, betreff: werte.get("subject") ?? "", messageId: mid, datum };
+  }
+}
+
+/**
+ * The incoming mail record of a mail the parser refused: what a bounded scan of its raw header gives, its raw
+ * source (as UTF-8 text) for text and nothing else, marked `unlesbar`. Never fails.
+ */
+export async function notfallMail(roh: Buffer, angaben: LeseAngaben = {}): Promise<EingangsMail> {
+  const g = await gelesen(kopfScan(roh));
+  const ms = Date.parse(g.datum);
+  return {
+    von: g.von,
+    an: [],
+    cc: [],
+    bcc: [],
+    betreff: g.betreff,
+    messageId: g.messageId,
+    datum: Number.isFinite(ms) && ms > 0 ? ms : 0,
+    eingang: angaben.eingang ?? 0,
+    text: roh.subarray(0, QUELLE_MAX * 4).toString("utf8").slice(0, QUELLE_MAX),
+    html: "",
+    kopf: {},
+    inReplyTo: "",
+    references: "",
+    gelesen: angaben.gelesen === true,
+    anhaenge: [],
+    roh: () => roh.subarray(0, ROH_MAX).toString("latin1"),
+    unlesbar: true,
+  };
+}
