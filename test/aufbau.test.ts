@@ -134,3 +134,11 @@ describe("purpose lines", () => {
     expect(ohne).toEqual([]);
   });
 });
+
+describe("the README's map", () => {
+  it("names every folder under src/ and src/main/", () => {
+    const readme = readFileSync(join(WURZEL, "README.md"), "utf8");
+    const ordner = (o: string) => readdirSync(join(WURZEL, o)).filter((n) => statSync(join(WURZEL, o, n)).isDirectory()).map((n) => `${o}/${n}/`);
+    expect([...ordner("src"), ...ordner("src/main")].filter((o) => !readme.includes(`\`${o}\``))).toEqual([]);
+  });
+});
