@@ -1,3 +1,4 @@
+// Proves that a mail the parser refuses still yields a record from a bounded scan of its raw header.
 import { describe, expect, it } from "vitest";
 import { mailLesen, UnlesbarFehler } from "./lesen";
 import { kopfScan, notfallMail } from "./notfall";
