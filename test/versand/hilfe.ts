@@ -31,7 +31,7 @@ export interface SendeAufbau {
 }
 
 /** A fresh store with the test user's mailbox on both servers, its started sync object and the sending services over them. */
-export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passwort?: string; anmeldung?: string } = {}): Promise<SendeAufbau> {
+export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passwort?: string; anmeldung?: string; zugangFehler?: unknown } = {}): Promise<SendeAufbau> {
   const dir = mkdtempSync(join(tmpdir(), "tumra-versand-"));
   const speicher = oeffnen(join(dir, "tumra.db"));
   const b = dc.benutzer[0]!;
@@ -54,7 +54,10 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
   const umfeld: VersandUmfeld = {
     speicher: () => speicher,
     abgleich: (id) => (id === konto.id ? abgleich : undefined),
-    zugang: async () => (optionen.anmeldung === "google" ? { accessToken: "token" } : (optionen.passwort ?? b.passwort)),
+    zugang: async () => {
+      if (optionen.zugangFehler !== undefined) throw optionen.zugangFehler;
+      return optionen.anmeldung === "google" ? { accessToken: "token" } : (optionen.passwort ?? b.passwort);
+    },
     dateien: { holen: (z) => dateien.get(z), weg: (z) => void dateien.delete(z) },
     melden: (e) => ereignisse.push(e),
     gesperrt: () => false,

@@ -124,6 +124,18 @@ describe("a reply in a chat", () => {
     expect(a.ereignisse).toContainEqual({ art: "zustand", nutzlast: { kontoId: a.konto.id, zustand: "anmeldung", text: "" } });
   });
 
+  it.each([
+    ["an offline token refresh is retried", Object.assign(new Error("refresh offline"), { art: "netz" }), { art: "undo", grund: "" }],
+    ["an unreadable secret is a refused sign-in", new Error("secret unreadable"), { art: "fehler", grund: "anmeldung" }],
+  ])("%s", async (_, fehler, zeile) => {
+    await a.weg();
+    a = await sendeAufbau(dc, smtp, { zugangFehler: fehler });
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    const r = (await a.versand.strasse.senden({ text: "x", an: [{ adresse: BOB }] })) as { id: number };
+    expect(a.speicher.warteschlange.geplantEins(r.id)).toMatchObject(zeile);
+    expect(smtp.mails).toHaveLength(0);
+  });
+
   it("never reports a Google mailbox's send as done while there is no Gmail transport", async () => {
     await expect(transport({ id: 9, adresse: "x@gmail.com", anmeldung: "google" }, { accessToken: "t" }).senden({ envelope: { from: "x@gmail.com", to: [BOB] }, raw: Buffer.from("x") })).rejects.toMatchObject({ art: "aus" });
     await a.weg();

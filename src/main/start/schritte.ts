@@ -32,6 +32,8 @@ export interface Anschluesse {
   postfachStarten(konto: KontoZeile): void | Promise<void>;
   /** One run of the send queue. */
   warteschlangeSenden(): Promise<void>;
+  /** A mailbox's current access for sending: its password or an OAuth access; fails with a kind. */
+  zugangHolen(konto: KontoZeile): Promise<string | { accessToken: string }>;
   /** Uploads every pending note now. */
   notizenHochladenJetzt(): Promise<void>;
   /** The quiet-hours, snooze and reminder tick. */
@@ -106,6 +108,10 @@ export const anschluss: Anschluesse = {
   mailLiefern: () => new Response("", { status: 404 }),
   postfachStarten: leer,
   warteschlangeSenden: async () => undefined,
+  // Without the mailbox driver there is no access yet: a send waits and is tried again, it is never dropped.
+  zugangHolen: async () => {
+    throw Object.assign(new Error("mailbox access not available yet"), { art: "netz" });
+  },
   notizenHochladenJetzt: async () => undefined,
   ruheTakt: leer,
   aboPruefenBald: leer,

@@ -1,19 +1,42 @@
-// The sending channels: registered once at load, answering through the sending services the shell set up at start.
+// The sending channels and the queue's start-up entry: registered once at load, working through one sending service over the shell's state.
 import { kanalRegistrieren } from "../kanal";
-import { KanalFehler } from "../kanal/pruefen";
-import type { Versand } from ".";
+import { ereignisSenden } from "../kanal/ereignis";
+import { gesperrt, tresorBald } from "../kanal/sperre";
+import { anschluss } from "../start/schritte";
+import { speicher, Z } from "../zustand";
+import { versandBauen, type DateiZeichen, type Versand, type VersandAbgleich } from ".";
 
 let aktiv: Versand | null = null;
+let zeichen: DateiZeichen = { holen: () => undefined, weg: () => undefined };
 
-/** Sets (or with null drops) the sending services the channels answer through. */
-export function versandSetzen(v: Versand | null): void {
-  aktiv = v;
+/** Sets the shell's file-token table that attachments are looked up in. */
+export function dateiZeichenSetzen(tabelle: DateiZeichen): void {
+  zeichen = tabelle;
 }
 
-function versand(): Versand {
-  if (!aktiv) throw new KanalFehler("aus", "sending is not running");
+const istVersandAbgleich = (a: unknown): a is VersandAbgleich =>
+  a !== null && typeof a === "object" && typeof (a as VersandAbgleich).ablegen === "function" && typeof (a as VersandAbgleich).notizAblegen === "function";
+
+/** The sending service of this process, made on first use over the shell's store, sync objects and events. */
+export function versand(): Versand {
+  aktiv ??= versandBauen({
+    speicher,
+    abgleich: (id) => {
+      const a = Z.abgleiche.get(id);
+      return istVersandAbgleich(a) ? a : undefined;
+    },
+    zugang: (konto) => anschluss.zugangHolen(konto),
+    dateien: { holen: (z) => zeichen.holen(z), weg: (z) => zeichen.weg(z) },
+    melden: (e) => ereignisSenden(e.art, e.nutzlast),
+    gesperrt,
+    oeffnen: (url) => anschluss.linkOeffnen(url),
+    tresorBald,
+    ruheTaktPlanen: () => anschluss.ruheTakt(),
+  });
   return aktiv;
 }
+
+anschluss.warteschlangeSenden = () => versand().schlange.senden();
 
 kanalRegistrieren("senden", (satz) => versand().strasse.senden(satz));
 kanalRegistrieren("senden:zurueck", (id) => versand().strasse.zurueck(id));

@@ -40,15 +40,13 @@ export class Warteschlange {
   private erster: ReturnType<typeof setTimeout> | undefined;
   private geplant = new Set<ReturnType<typeof setTimeout>>();
   private lauf: Promise<void> | undefined;
+  /** Sends a crash left unfinished were settled (once, before this process's first pass). */
+  private erholt = false;
 
   constructor(private readonly u: VersandUmfeld) {}
 
-  /**
-   * Starts the timers (first pass after 8 s, then every 20 s). Sends whose outcome a crash hid are failed first with
-   * the reason "unterbrochen": the server may already have taken them, and a mail must never leave twice.
-   */
+  /** Starts the timers of a runner of its own (first pass after 8 s, then every 20 s); the app's start-up has its own. */
   start(ersterMs = ERSTER_TAKT_MS, taktMs = TAKT_MS): void {
-    this.abgerisseneBeenden();
     this.stopUhren();
     this.erster = setTimeout(() => void this.senden(), ersterMs);
     this.takt = setInterval(() => void this.senden(), taktMs);
@@ -70,6 +68,10 @@ export class Warteschlange {
     this.erster = this.takt = undefined;
   }
 
+  /**
+   * Sends whose outcome a crash hid are failed with the reason "unterbrochen": the server may already have taken
+   * them, and a mail must never leave twice.
+   */
   private abgerisseneBeenden(): void {
     let s;
     try {
@@ -132,6 +134,10 @@ export class Warteschlange {
 
   private async durchgang(): Promise<void> {
     const s = this.u.speicher();
+    if (!this.erholt) {
+      this.erholt = true;
+      this.abgerisseneBeenden();
+    }
     for (const z of s.warteschlange.geplantFaellig(jetztVon(this.u))) await this.zeileSenden(z);
   }
 
