@@ -8,6 +8,7 @@ import { Korpus } from "./korpus";
 import { leseAufrufe, leseZeilen, zieleWaehlen, type LeseZiele } from "./lesen";
 import { planZeigen } from "./plaene";
 import { startMessen } from "./start";
+import { sendenMessen } from "./senden";
 import { angabe, gepaart, ms, Speicherkurve, verhaeltnis, zahl, type PaarWahl, type Zeile } from "./messen";
 
 /** The sizes of one run. */
@@ -23,17 +24,20 @@ export interface Groessen {
   /** Mails in the server mailbox of the first sync, and the rounds it is timed in. */
   abgleich: number;
   runden: number;
+  /** Pairs of a road send and a bare send. */
+  senden: number;
 }
 
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
-  voll: { einnahme: 5_000, einnahmeBlock: 100, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15 }, abgleich: 5_000, runden: 3 },
-  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, runden: 1 },
+  voll: { einnahme: 5_000, einnahmeBlock: 100, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15 }, abgleich: 5_000, runden: 3, senden: 40 },
+  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, runden: 1, senden: 3 },
 } as const satisfies Record<string, Groessen>;
 
 const ZIEL_EINNAHME = 0.6;
 const ZIEL_SPEICHER = 1.2;
 const ZIEL_ABGLEICH = 0.7;
+const ZIEL_SENDEN = 1.5;
 const MB = 1024 * 1024;
 
 /**
@@ -106,6 +110,12 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
       gepaart("First sync / bare fetch + parse", ab.gegenBloss, ZIEL_ABGLEICH, `${runde} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored); of the sync: parse ${ms(ab.parsen)}, road ${ms(ab.strasse)}`, "rounds"),
       angabe("First sync / bare fetch alone", `${ab.gegenHolen.median.toFixed(2)}x`, `the limit; middle half ${ab.gegenHolen.unten.toFixed(2)}–${ab.gegenHolen.oben.toFixed(2)}x; fetch ${ms(ab.holen)}`),
       angabe("First sync: memory", `${zahl(ab.speicher / MB)} MB`, "peak resident memory over the memory before the sync"),
+    );
+
+    melden(`sending: ${g.senden} pairs of a written mail and a bare send`);
+    const se = await sendenMessen(ordner, g.senden);
+    abgleich.push(
+      gepaart("Send: written mail to acceptance / bare nodemailer send", se.verhaeltnis, ZIEL_SENDEN, `road ${ms(se.strasse)}/mail (store, build, queue, SMTP), bare ${ms(se.bloss)}/mail; ${zahl(se.mails)} mails taken`),
     );
   } finally {
     rmSync(ordner, { recursive: true, force: true });

@@ -25,6 +25,7 @@ const ZEILEN = [
   "Start: cold start to start snapshot / store opening",
   "First sync / bare fetch alone",
   "First sync: memory",
+  "Send: written mail to acceptance / bare nodemailer send",
 ];
 
 describe("benchmark at smoke size", () => {
