@@ -59,11 +59,11 @@ export const KANAL_TABELLE = {
   "app:info": { f: "sa", args: [] },
   "konto:finden": { f: "s", args: ["text"] },
   "konto:hinzufuegen": { f: "s", args: ["satz"] },
-  "konto:erstellen": { f: "sa", args: ["beliebig"] },
-  "konto:anfordern": { f: "sa", args: ["beliebig"] },
+  "konto:erstellen": { f: "sa", args: ["beliebig", "beliebig"] },
+  "konto:anfordern": { f: "sa", args: ["beliebig", "beliebig"] },
   "konto:anlegen": { f: "sa", args: [] },
   "konto:code-stand": { f: "sa", args: [] },
-  "konto:code": { f: "sa", args: ["beliebig"] },
+  "konto:code": { f: "sa", args: ["text"] },
   "konto:abmelden": { f: "sa", args: [] },
   "konto:loeschen": { f: "s", args: [] },
   "konto:geraete": { f: "s", args: [] },
@@ -72,7 +72,7 @@ export const KANAL_TABELLE = {
   "kontakt:bild": { f: "sv", args: ["beliebig", "wahr?"] },
   "konto:name": { f: "s", args: ["id", "text"] },
   "konto:entfernen": { f: "s", args: ["id"] },
-  "google:konto": { f: "sa", x: "google", args: ["beliebig"] },
+  "google:konto": { f: "sa", x: "google", args: ["beliebig", "beliebig", "beliebig", "beliebig"] },
   "google:abbrechen": { f: "sa", args: [] },
   "apple:anmelden": { f: "a", x: "apple", args: ["beliebig"] },
   "konto:verknuepfen": { f: "sa", args: ["beliebig"] },
@@ -103,7 +103,7 @@ export const KANAL_TABELLE = {
   "chat:hintergrund": { f: "sv", args: ["id", "text"] },
   "sofort:stand": { f: "s", args: [] },
   "pause:setzen": { f: "s", args: ["zahl"] },
-  "bereich:gelesen": { f: "s", args: ["text?"] },
+  "bereich:gelesen": { f: "s", args: ["beliebig"] },
   "fenster:abzeichen": { f: "s", args: ["beliebig", "beliebig"] },
   "chat:ungelesen": { f: "s", args: ["id"] },
   "chat:dran": { f: "sv", args: ["id", "wahr"] },
@@ -122,7 +122,7 @@ export const KANAL_TABELLE = {
   "notizen:liste": { f: "s", args: ["text?", "id?"] },
   "notiz:ziel": { f: "s", args: ["id", "text"] },
   "notiz:oeffnen": { f: "s", args: ["id"] },
-  "tresor:stand": { f: "s", args: [] },
+  "tresor:stand": { f: "s", args: ["beliebig"] },
   "tresor:jetzt": { f: "s", args: ["beliebig"] },
   "push:melden": { f: "a", x: "push", args: ["text", "text"] },
   "mitteilung:oeffnen": { f: "", args: ["beliebig"] },
@@ -144,7 +144,7 @@ export const KANAL_TABELLE = {
   "notiz:aus": { f: "s", args: ["id"] },
   "spam:liste": { f: "s", args: [] },
   "spam:oeffnen": { f: "s", args: ["text"] },
-  "spam:tat": { f: "s", args: ["text", "text"] },
+  "spam:tat": { f: "s", args: ["text", "beliebig"] },
   schreibart: { f: "s", args: [] },
   "nachricht:ansicht": { f: "s", args: ["id", "wahr?"] },
   "nachricht:alleSpeichern": { f: "s", args: ["id"] },
@@ -169,7 +169,7 @@ export const KANAL_TABELLE = {
   "geplant:liste": { f: "s", args: [] },
   "chat:schlummern": { f: "sv", args: ["id", "zahl"] },
   "chat:erinnern": { f: "sv", args: ["id", "zahl"] },
-  "chat:umsortieren": { f: "sv", args: ["id", "text"] },
+  "chat:umsortieren": { f: "sv", args: ["id", "beliebig"] },
   "geplant:jetzt": { f: "s", args: ["id"] },
   "geplant:abbrechen": { f: "s", args: ["id"] },
   "messung:ereignis": { f: "sa", args: ["text", "beliebig", "beliebig", "beliebig"] },
@@ -182,7 +182,7 @@ export const KANAL_TABELLE = {
   "diktat:abbrechen": { f: "s", args: [] },
   "diktat:loeschen": { f: "s", args: [] },
   "diktat:vorwaermen": { f: "s", x: "diktat", args: [] },
-  "diktat:erkennen": { f: "s", x: "diktat", args: ["beliebig"] },
+  "diktat:erkennen": { f: "s", x: "diktat", args: ["beliebig", "beliebig"] },
   "diktat:mikrofon": { f: "s", x: "diktat", args: [] },
   kopieren: { f: "s", args: ["text"] },
   "zwischenablage:apppasswort": { f: "s", args: ["beliebig"] },
@@ -257,6 +257,7 @@ interface GenauereArgumente {
   "chat:setzen": [id: number, feld: "angeheftet" | "stumm" | "archiviert" | "favorit" | "blockiert", wert: boolean, bis?: number | null];
   "chat:mit": [adressen: string[]];
   "chat:umsortieren": [id: number, ziel: "update" | "person"];
+  "bereich:gelesen": [bereich?: "updates" | "chats" | "requests"];
   "antwort:empfaenger": [frage: { chatId: number; privat?: boolean; antwortAuf?: number | null }];
   "notiz:neu": [notiz: { ziel: string; titel: string; text: string }];
   "notiz:aendern": [id: number, aenderung: { titel?: string; text?: string; angeheftet?: boolean; jetzt?: boolean }];
