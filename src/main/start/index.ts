@@ -272,7 +272,15 @@ export async function hauptprozessStarten(v: StartVorgabe, liste?: (schale: Scha
     { name: SCHEMA_APP, standard: true, sicher: true, abrufErlaubt: true },
     { name: SCHEMA_MAIL, standard: true, sicher: true },
   ]);
-  if (!(await schale.einzelInstanz())) {
+  let allein: boolean;
+  try {
+    allein = await schale.einzelInstanz();
+  } catch (fehler) {
+    // Neither holding the lock nor reaching its holder: starting anyway could open the store twice.
+    await startGescheitert(fehler, "prepare");
+    return false;
+  }
+  if (!allein) {
     protokoll.info("start", "another instance runs: it was asked to show its window");
     schale.verlassen(0);
     return false;
