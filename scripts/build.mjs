@@ -1,6 +1,7 @@
-// Bundles the main process (and the benchmark runner) and the bridge script with esbuild.
+// Bundles the main process (and the benchmark runner), the bridge script and the interface page with esbuild.
 import { build } from "esbuild";
-import { copyFileSync, cpSync, existsSync } from "node:fs";
+import { copyFileSync, existsSync } from "node:fs";
+import { rendererBauen } from "./renderer.mjs";
 
 const eintraege = { main: "src/main/main.ts" };
 if (existsSync("bench/index.ts")) eintraege.bench = "bench/index.ts";
@@ -31,5 +32,5 @@ await build({
   logLevel: "warning",
 });
 
-// The language tables, which the main process reads and serves to the page.
-cpSync("src/renderer/sprachen", "dist/renderer/sprachen", { recursive: true });
+// The page, with the language tables that the main process reads and serves to it.
+await rendererBauen();

@@ -1,0 +1,55 @@
+// Builds the interface page: one classic IIFE per page script, the skeleton with its script tags and icon sprite, the style sheet.
+import { build } from "esbuild";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
+
+/** The page's deferred scripts in the order they run; a script whose source does not exist yet is left out. */
+export const SEITEN_SKRIPTE = ["kern", "einrichten", "liste", "diktat", "chat", "seiten", "notizen", "kontakte", "vorschau", "steuerung", "start"];
+
+// The platform layer's one URL helper, bundled on the fly since this script runs without a TypeScript loader.
+async function adressen() {
+  const aus = await build({ entryPoints: ["src/main/schale/schemata.ts"], bundle: true, format: "esm", platform: "node", write: false, logLevel: "warning" });
+  return import(`data:text/javascript;base64,${Buffer.from(aus.outputFiles[0].text).toString("base64")}`);
+}
+
+/** Builds src/renderer into the given folder (dist/renderer by default) and answers the scripts it built. */
+export async function rendererBauen(ziel = "dist/renderer", quelle = "src/renderer") {
+  const skripte = SEITEN_SKRIPTE.filter((n) => existsSync(join(quelle, `${n}.ts`)));
+  rmSync(ziel, { recursive: true, force: true });
+  mkdirSync(ziel, { recursive: true });
+  const eintraege = Object.fromEntries([...skripte, "fruehe"].map((n) => [n, join(quelle, `${n}.ts`)]));
+  const ergebnis = await build({
+    entryPoints: eintraege,
+    outdir: ziel,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "chrome120",
+    sourcemap: true,
+    metafile: true,
+    logLevel: "warning",
+  });
+  // A module bundled into two scripts would run twice with two copies of its state; later scripts reach kern only through TU.
+  const wo = new Map();
+  for (const [datei, teil] of Object.entries(ergebnis.metafile.outputs)) {
+    if (!datei.endsWith(".js")) continue;
+    for (const modul of Object.keys(teil.inputs)) {
+      const vorher = wo.get(modul);
+      if (vorher) throw new Error(`${modul} is bundled into both ${vorher} and ${relative(ziel, datei)}`);
+      wo.set(modul, relative(ziel, datei));
+    }
+  }
+  const tags = skripte.map((n) => `<script defer src="${n}.js"></script>`).join("\n    ");
+  const symbole = readFileSync(join(quelle, "symbole.svg"), "utf8").trim();
+  const mailQuelle = (await adressen()).cspQuelle("tumra-mail");
+  const html = readFileSync(join(quelle, "index.html"), "utf8")
+    .replace("<!--SKRIPTE-->", tags)
+    .replace("<!--SYMBOLE-->", symbole)
+    // Chromium loads the mail scheme in its loopback form, so the policy names that form, taken from the platform layer.
+    .replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*")/, (m) => m.replaceAll(" tumra-mail:", ` ${mailQuelle}`));
+  writeFileSync(join(ziel, "index.html"), html);
+  copyFileSync(join(quelle, "stil.css"), join(ziel, "stil.css"));
+  if (existsSync(join(quelle, "bilder"))) cpSync(join(quelle, "bilder"), join(ziel, "bilder"), { recursive: true });
+  if (existsSync(join(quelle, "sprachen"))) cpSync(join(quelle, "sprachen"), join(ziel, "sprachen"), { recursive: true });
+  return skripte;
+}

@@ -1,0 +1,68 @@
+// The page core: builds the namespace TU that every later page script takes its helpers from.
+import type { TuNamensraum } from "./typen";
+import { C } from "./kern/bruecke";
+import { $, el, falls, figur, hintergrundMalen, irgendeine, knopf, q, qa, sichtbar, svg, vonSelbstSchreiben, zeige } from "./kern/dom";
+import { einst, einstSetzen, kuerzenZeilen } from "./kern/einst";
+import { fehlerProtokoll } from "./kern/fehler";
+import * as F from "./kern/format";
+import { domUebersetzer, netzSatz, spracheLaden, uebersetzer, wurzelSetzen } from "./kern/sprache";
+import * as Z from "./kern/zustand";
+
+const sprache = spracheLaden();
+wurzelSetzen(sprache);
+const regeln = F.pluralRegeln(sprache.locale);
+let zahlFormat: Intl.NumberFormat;
+try {
+  zahlFormat = new Intl.NumberFormat(sprache.locale);
+} catch {
+  zahlFormat = new Intl.NumberFormat("en-GB");
+}
+const T = uebersetzer(sprache, regeln, (n) => zahlFormat.format(n));
+
+const tu = {
+  C,
+  $,
+  q,
+  qa,
+  el,
+  svg,
+  knopf,
+  sichtbar,
+  falls,
+  z: Z.zustandNeu(),
+  zeige,
+  tagHeute: Z.tagHeute,
+  frageHeute: Z.frageHeute,
+  frageGestellt: Z.frageGestellt,
+  frageWar: Z.frageWar,
+  einrichtungVor: Z.einrichtungVor,
+  eingerichtetMerken: Z.eingerichtetMerken,
+  eingerichtetHeute: Z.eingerichtetHeute,
+  figur,
+  irgendeine,
+  hintergrundMalen,
+  vonSelbstSchreiben,
+  sprache,
+  T,
+  N: (text: string) => text,
+  domUebersetzen: domUebersetzer(sprache),
+  netzSatz,
+  tumraStand: "ok",
+  einst,
+  einstSetzen,
+  kuerzenZeilen,
+  ...F.formatierer(sprache, T),
+  farbe: F.farbe,
+  initialen: F.initialen,
+  vorname: F.vorname,
+  rufname: F.rufname,
+  reinerBetreff: F.reinerBetreff,
+  dateiArt: F.dateiArt,
+  dateiBild: F.dateiBild,
+  mehrerePostfaecher: F.mehrerePostfaecher,
+  postfachPunkt: F.postfachPunkt,
+  postfachMarke: F.postfachMarke,
+} satisfies Omit<TuNamensraum, keyof import("./typen").TuStart>;
+
+globalThis.TU = tu as TuNamensraum;
+fehlerProtokoll();

@@ -1,0 +1,250 @@
+// Shared formatters: numbers, sizes, times and days in the page's locale, names, subjects, file kinds and mailbox marks.
+import type { Postfach, Sprache } from "../typen";
+
+const TAG_MS = 86_400_000;
+
+function formate(locale: string) {
+  const f = (o: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(locale, o);
+  return {
+    zahl: new Intl.NumberFormat(locale),
+    uhr: f({ hour: "2-digit", minute: "2-digit" }),
+    wtKurz: f({ weekday: "short" }),
+    wtLang: f({ weekday: "long" }),
+    tagMonat: f({ day: "numeric", month: "short" }),
+    tagMonatJahr: f({ day: "numeric", month: "short", year: "numeric" }),
+    tagMonatLang: f({ day: "numeric", month: "long" }),
+    monatJahr: f({ month: "long", year: "numeric" }),
+    datumZeit: f({ dateStyle: "medium", timeStyle: "short" }),
+  };
+}
+
+/** The plural rules of the locale, or those of English when the runtime has none for it. */
+export function pluralRegeln(locale: string): Intl.PluralRules {
+  try {
+    if (Intl.PluralRules.supportedLocalesOf([locale]).length > 0) return new Intl.PluralRules(locale);
+  } catch {
+    /* a malformed locale falls back like a missing one */
+  }
+  return new Intl.PluralRules("en");
+}
+
+function mitternacht(t: number): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+// Calendar days from b to a; rounding absorbs the hour a daylight-saving change adds or takes.
+function tageZwischen(a: number, b: number): number {
+  return Math.round((mitternacht(a) - mitternacht(b)) / TAG_MS);
+}
+
+function moment(tage: number, stunde: number): number {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + tage, stunde).getTime();
+}
+
+/** The formatters of one locale; T is the translation they label with. */
+export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknown>) => string) {
+  let F: ReturnType<typeof formate>;
+  try {
+    F = formate(s.locale);
+  } catch {
+    F = formate("en-GB");
+  }
+  const zahl = (n?: number | null) => F.zahl.format(n ?? 0);
+  const uhrzeit = (t: number) => F.uhr.format(t);
+  const hm = (t: number) => {
+    const d = new Date(t);
+    return `${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
+  };
+  const gleichesJahr = (t: number) => new Date(t).getFullYear() === new Date().getFullYear();
+  const tagMonat = (t: number) => (gleichesJahr(t) ? F.tagMonat : F.tagMonatJahr).format(t);
+  const vergangenerTag = (t: number, lang: boolean) => {
+    const d = tageZwischen(Date.now(), t);
+    if (d === 1) return T("Yesterday");
+    if (d < 7) return (lang ? F.wtLang : F.wtKurz).format(t);
+    return (gleichesJahr(t) ? (lang ? F.tagMonatLang : F.tagMonat) : F.tagMonatJahr).format(t);
+  };
+  const kommenderTag = (t: number): [number, string] => {
+    const d = tageZwischen(t, Date.now());
+    return [d, d >= 2 && d <= 6 ? F.wtKurz.format(t) : F.tagMonat.format(t)];
+  };
+
+  return {
+    zahl,
+    groesse(bytes?: number | null): string {
+      const b = bytes ?? 0;
+      if (b > 1_048_576) return `${F.zahl.format(Math.round((b / 1_048_576) * 10) / 10)} MB`;
+      if (b > 1024) return `${F.zahl.format(Math.round(b / 1024))} KB`;
+      return `${b} B`;
+    },
+    uhrzeit,
+    hm,
+    datumZeit: (t: number) => F.datumZeit.format(t),
+    monatJahr: (t: number) => F.monatJahr.format(t),
+    tagMonat,
+    zeit(t: number): string {
+      return tageZwischen(Date.now(), t) <= 0 ? uhrzeit(t) : vergangenerTag(t, false);
+    },
+    tagText(t: number): string {
+      return tageZwischen(Date.now(), t) <= 0 ? T("Today") : vergangenerTag(t, true);
+    },
+    trennText(t: number): string {
+      const uhr = uhrzeit(t);
+      const d = tageZwischen(Date.now(), t);
+      if (d <= 0) return T("Today, {uhr}", { uhr });
+      const tag = d === 1 ? T("Yesterday") : d < 7 ? F.wtLang.format(t) : tagMonat(t);
+      return T("{tag}, {uhr}", { tag, uhr });
+    },
+    wannText(t: number): string {
+      const [d, tag] = kommenderTag(t);
+      const uhr = hm(t);
+      if (d === 0) return T("Today, {uhr}", { uhr });
+      if (d === 1) return T("Tomorrow, {uhr}", { uhr });
+      return T("{tag}, {uhr}", { tag, uhr });
+    },
+    wannKlein(t: number): string {
+      const [d, tag] = kommenderTag(t);
+      const uhr = hm(t);
+      if (d === 0) return T("today at {uhr}", { uhr });
+      if (d === 1) return T("tomorrow at {uhr}", { uhr });
+      return T("{tag} at {uhr}", { tag, uhr });
+    },
+    vorZeit(t?: number | null): string {
+      if (t === undefined || t === null) return T("never");
+      const tage = Math.floor((Date.now() - t) / TAG_MS);
+      if (tage < 1) return T("today");
+      if (tage < 30) return tage === 1 ? T("1 day ago") : T("{n} days ago", { n: tage });
+      // 360 to 364 days are twelve months but not yet a year: they read as months.
+      if (tage < 365) {
+        const monate = Math.floor(tage / 30);
+        return monate === 1 ? T("1 month ago") : T("{n} months ago", { n: monate });
+      }
+      const jahre = Math.floor(tage / 365);
+      return jahre === 1 ? T("1 year ago") : T("{n} years ago", { n: jahre });
+    },
+    zeiten(art: string): [string, number][] {
+      if (art === "erinnern") {
+        return [
+          [T("Tomorrow"), moment(1, 9)],
+          [T("In 3 days"), moment(3, 9)],
+          [T("In a week"), moment(7, 9)],
+        ];
+      }
+      const liste: [string, number][] = [];
+      if (new Date().getHours() < 17) liste.push([T("Today, {uhr}", { uhr: "18:00" }), moment(0, 18)]);
+      const morgen = moment(1, 9);
+      liste.push([T("Tomorrow, {uhr}", { uhr: "9:00" }), morgen]);
+      const wt = new Date().getDay();
+      const bisMontag = (8 - wt) % 7 || 7;
+      const montag = moment(bisMontag, 9);
+      if (montag - morgen > 12 * 3_600_000) liste.push([T("{tag}, {uhr}", { tag: F.wtLang.format(montag), uhr: "9:00" }), montag]);
+      if (art === "schlummer") liste.push([T("In a week"), moment(7, 9)]);
+      return liste;
+    },
+  };
+}
+
+/** A colour class "f1" to "f6" that depends only on the text. */
+export function farbe(text: string): string {
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) >>> 0;
+  return `f${(h % 6) + 1}`;
+}
+
+/** One or two capital initials of a name, or the first character of a bare address; "?" for nothing. */
+export function initialen(text: string): string {
+  const roh = String(text ?? "");
+  const getrimmt = roh.trim();
+  if (roh.indexOf("@") > 0 && !/\s/.test(getrimmt)) return (Array.from(getrimmt)[0] ?? "?").toUpperCase();
+  const woerter = roh.replace(/[^\p{L}\p{N} ]/gu, " ").trim().split(/\s+/).filter(Boolean);
+  const erst = Array.from(woerter[0] ?? "")[0] ?? "?";
+  const letzt = woerter.length > 1 ? (Array.from(woerter[woerter.length - 1] ?? "")[0] ?? "") : "";
+  return (erst + letzt).toUpperCase();
+}
+
+/** The first word of the name, or the empty text. */
+export function vorname(name: string): string {
+  return String(name ?? "").trim().split(/\s+/)[0] ?? "";
+}
+
+/** How to address a person: a team's whole name, else the first word of the name, else the address's local part. */
+export function rufname(person: { adresse?: string; name?: string }): string {
+  const name = String(person?.name ?? "").trim();
+  if (/(^|\s)team$/i.test(name)) return name;
+  if (name) return vorname(name);
+  return String(person?.adresse ?? "").split("@")[0] ?? "";
+}
+
+const VORSATZ = /^\s*(?:re|aw|wg|fw|fwd|sv|antw)\s*(?:\[\d+\])?\s*:\s*/i;
+
+/** The subject without up to six leading reply and forward prefixes. */
+export function reinerBetreff(betreff: string): string {
+  let s = String(betreff ?? "").trim();
+  for (let i = 0; i < 6; i++) {
+    const neu = s.replace(VORSATZ, "");
+    if (neu === s) break;
+    s = neu;
+  }
+  return s;
+}
+
+/** The kind class and short label of a file. */
+export function dateiArt(name: string, typ = ""): [string, string] {
+  const n = String(name ?? "").toLowerCase();
+  const t = String(typ ?? "");
+  const endung = /\.([^./]+)$/.exec(n)?.[1] ?? "";
+  const hat = (...e: string[]) => e.includes(endung);
+  const ende = (muster: RegExp, sonst: string) => (muster.exec(n)?.[1] ?? "").slice(0, 4).toUpperCase() || sonst;
+  if (hat("pdf") || t === "application/pdf") return ["pdf", "PDF"];
+  if (hat("doc", "docx", "odt", "rtf", "pages")) return ["doc", "DOC"];
+  if (hat("xls", "xlsx", "ods", "csv", "numbers")) return ["xls", endung === "csv" ? "CSV" : "XLS"];
+  if (hat("ppt", "pptx", "odp", "key")) return ["ppt", "PPT"];
+  if (hat("png", "jpg", "jpeg", "gif", "webp", "heic", "bmp", "svg") || t.startsWith("image/")) return ["img", ende(/\.([a-z]+)$/, "IMG")];
+  if (hat("zip", "rar", "7z", "gz", "tar")) return ["zip", "ZIP"];
+  if (hat("mp3", "m4a", "wav", "ogg", "mp4", "mov") || t.startsWith("audio/") || t.startsWith("video/")) return ["ton", ende(/\.([a-z0-9]+)$/, "FILE")];
+  if (hat("ics") || t === "text/calendar") return ["cal", "ICS"];
+  return ["", ende(/\.([a-z0-9]{1,4})$/, "FILE")];
+}
+
+/** A file-kind tile. */
+export function dateiBild(name: string, typ?: string): HTMLSpanElement {
+  const [art, marke] = dateiArt(name, typ);
+  const s = document.createElement("span");
+  s.className = art ? `datei-bild ${art}` : "datei-bild";
+  s.appendChild(document.createElement("i"));
+  const b = document.createElement("b");
+  b.textContent = marke;
+  s.appendChild(b);
+  return s;
+}
+
+/** Whether more than one mailbox is connected. */
+export function mehrerePostfaecher(): boolean {
+  return TU.z.konten.length > 1;
+}
+
+/** The class text of a mailbox colour dot. */
+export function postfachPunkt(p: Postfach | "alle"): string {
+  if (p === "alle") return "punkt alle";
+  return `punkt f${(Number(p?.farbe) || 0) % 6}`;
+}
+
+/** A mark naming the given mailboxes, or all inboxes; null when none of them is connected. */
+export function postfachMarke(ids: number | number[]): HTMLSpanElement | null {
+  const liste = Array.isArray(ids) ? ids : [ids];
+  const konten = TU.z.konten;
+  const gefunden = konten.filter((k) => liste.includes(k.id));
+  if (gefunden.length === 0) return null;
+  const alle = gefunden.length > 1 && gefunden.length === konten.length;
+  const adressen = gefunden.map((k) => k.adresse).join(", ");
+  const marke = document.createElement("span");
+  marke.className = "pf-marke";
+  marke.title = adressen;
+  const punkt = document.createElement("span");
+  punkt.className = postfachPunkt(alle ? "alle" : (gefunden[0] as Postfach));
+  const text = document.createElement("span");
+  text.textContent = alle ? TU.T("All inboxes") : adressen;
+  marke.append(punkt, text);
+  return marke;
+}

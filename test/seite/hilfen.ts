@@ -1,0 +1,143 @@
+// Runs the built interface page in real Chromium through the platform layer, with a stand-in for the main process
+// behind the bridge: the test decides every channel's answer and pushes the events.
+import { mkdtempSync, readFileSync, existsSync, mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { rendererBauen } from "../../scripts/renderer.mjs";
+import { appUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
+import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
+import { bis, testSchale } from "../schale/hilfen";
+
+export { bis };
+
+/** A channel's stand-in: gets the call's arguments, answers (or throws, or never settles). */
+export type Bediener = (...werte: unknown[]) => unknown;
+
+/** The channels the page core calls. */
+const KANAELE = ["app:info", "fenster:sichtbar", "fenster:knoepfe", "schreibart", "konto:auffrischen", "netz:stand", "netz:grund", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche"];
+
+/** A snapshot of a set-up, signed-in device with one mailbox. */
+export function startBild(mehr: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    version: "0.1.0",
+    dunkel: false,
+    konten: [{ id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" }],
+    einst: { eingerichtet: true, payoff: true, tourGesehen: true, kuerzen: "12", laden: "365" },
+    gesperrt: false,
+    zahlen: { mails: 0, menschen: 0 },
+    ...mehr,
+  };
+}
+
+function vorgaben(): Map<string, Bediener> {
+  return new Map<string, Bediener>([
+    ["app:info", () => startBild()],
+    ["fenster:sichtbar", () => ({ sichtbar: true, seit: 0 })],
+    ["schreibart", () => ({ gruesse: [], anrede: "", mails: 0, grussAnteil: 0 })],
+    ["netz:grund", () => ({ grund: "ok" })],
+  ]);
+}
+
+// The page's bridge object over the platform layer's transport, as the bridge script builds it.
+const BRUECKE = `(() => {
+  const t = globalThis.tumraSchale;
+  if (!t || globalThis.top !== globalThis.self) return;
+  Object.defineProperty(globalThis, "tumra", { value: Object.freeze({
+    rufen: (kanal, ...werte) => t.aufrufen(kanal, werte),
+    auf: (h) => t.abonnieren("ereignis", h),
+    ablegen: () => Promise.resolve({ dateien: [], uebersprungen: 0, ohnePfad: [] }),
+  }) });
+})();`;
+
+const TYPEN: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".webp": "image/webp", ".json": "application/json", ".map": "application/json" };
+
+/** Options of one page load. */
+export interface Laden {
+  /** The language record the generated language script sets; null serves a script that sets nothing. */
+  sprache?: Record<string, unknown> | null;
+  /** Installs a fake clock before the page's scripts run. */
+  uhr?: boolean;
+  thema?: "hell" | "dunkel";
+}
+
+/** One shell with the built page, a window per load and the stand-in channels. */
+export async function seitenSchale() {
+  const ziel = mkdtempSync(join(tmpdir(), "tumra-seite-"));
+  await rendererBauen(ziel);
+  const { schale } = testSchale();
+  const antworten = vorgaben();
+  const aufrufe: { kanal: string; werte: unknown[] }[] = [];
+  const meldungen: string[] = [];
+  let sprache = "";
+  let fenster: Fenster | null = null;
+
+  schale.schemataVormerken([
+    { name: SCHEMA_APP, standard: true, sicher: true, abrufErlaubt: true },
+    { name: SCHEMA_MAIL, standard: true, sicher: true },
+  ]);
+  await schale.bereit();
+  schale.aufAlleFensterZu(() => undefined);
+  schale.schemaBedienen(SCHEMA_APP, async (q) => {
+    const pfad = decodeURIComponent(new URL(q.url).pathname);
+    if (pfad === "/sprache.js") return new Response(sprache, { headers: { "content-type": "text/javascript" } });
+    const datei = normalize(join(ziel, pfad));
+    if (!datei.startsWith(ziel) || !existsSync(datei)) return new Response("", { status: 404 });
+    return new Response(readFileSync(datei), { headers: { "content-type": TYPEN[extname(datei)] ?? "application/octet-stream" } });
+  });
+  schale.schemaBedienen(SCHEMA_MAIL, async () => new Response("", { status: 404 }));
+  for (const name of KANAELE) {
+    schale.kanal(name, async (_wer, ...werte) => {
+      aufrufe.push({ kanal: name, werte });
+      const b = antworten.get(name);
+      return b ? b(...werte) : { ok: true };
+    });
+  }
+
+  const seite = () => {
+    const s = (fenster as SeitenFenster | null)?.seiteFuerTests();
+    if (!s) throw new Error("no page");
+    return s;
+  };
+
+  return {
+    antworten,
+    aufrufe,
+    meldungen,
+    seite,
+    /** Opens a fresh window on the page; answers are reset to the defaults unless kept. */
+    async laden(o: Laden = {}): Promise<void> {
+      if (fenster) await fenster.zerstoeren();
+      aufrufe.length = 0;
+      meldungen.length = 0;
+      sprache = o.sprache === null ? "/* no table */" : `globalThis.TU_SPRACHE = ${JSON.stringify(o.sprache ?? { code: "en", locale: "en-GB", dir: "ltr", texte: {} })};`;
+      fenster = await schale.fensterErstellen({ breite: 1200, hoehe: 760, titel: "Tumra", bruecke: BRUECKE });
+      const s = seite();
+      s.on("console", (m) => {
+        if (m.type() === "error" || m.type() === "warning") meldungen.push(m.text());
+      });
+      s.on("pageerror", (e) => void meldungen.push(String(e)));
+      if (o.uhr) await s.clock.install({ time: new Date("2026-03-02T10:00:00").getTime() });
+      await fenster.laden(appUrl(`index.html?thema=${o.thema ?? "hell"}`));
+    },
+    /** Pushes one event record to the page, as the main process does. */
+    senden(art: string, daten: Record<string, unknown> = {}): void {
+      fenster?.senden("ereignis", { ...daten, art });
+    },
+    /** Calls so far of one channel. */
+    rufe(kanal: string) {
+      return aufrufe.filter((a) => a.kanal === kanal);
+    },
+    /** Writes a screenshot under test/bilder when TUMRA_BILDER is set. */
+    async bild(name: string): Promise<void> {
+      if (!process.env.TUMRA_BILDER) return;
+      const ordner = join(import.meta.dirname, "..", "bilder");
+      mkdirSync(ordner, { recursive: true });
+      await seite().screenshot({ path: join(ordner, `${name}.png`) });
+    },
+    async abbauen(): Promise<void> {
+      await schale.abbauen();
+    },
+  };
+}
+
+export type SeitenTest = Awaited<ReturnType<typeof seitenSchale>>;
