@@ -55,8 +55,10 @@ const TYPEN: Record<string, string> = { ".html": "text/html; charset=utf-8", ".j
 export interface Laden {
   /** The language record the generated language script sets; null serves a script that sets nothing. */
   sprache?: Record<string, unknown> | null;
-  /** Installs a fake clock before the page's scripts run. */
+  /** Installs a paused fake clock before the page's scripts run. */
   uhr?: boolean;
+  /** The local time the fake clock starts at. */
+  zeit?: string;
   thema?: "hell" | "dunkel";
 }
 
@@ -116,7 +118,12 @@ export async function seitenSchale() {
         if (m.type() === "error" || m.type() === "warning") meldungen.push(m.text());
       });
       s.on("pageerror", (e) => void meldungen.push(String(e)));
-      if (o.uhr) await s.clock.install({ time: new Date("2026-03-02T10:00:00").getTime() });
+      if (o.uhr) {
+        // Paused, so only the test moves time: polling for a result must not let timers run out meanwhile.
+        const beginn = new Date(o.zeit ?? "2026-03-02T10:00:00").getTime();
+        await s.clock.install({ time: beginn });
+        await s.clock.pauseAt(beginn + 1000);
+      }
       await fenster.laden(appUrl(`index.html?thema=${o.thema ?? "hell"}`));
     },
     /** Pushes one event record to the page, as the main process does. */
@@ -132,6 +139,7 @@ export async function seitenSchale() {
       if (!process.env.TUMRA_BILDER) return;
       const ordner = join(import.meta.dirname, "..", "bilder");
       mkdirSync(ordner, { recursive: true });
+      await bis(() => seite().evaluate(() => !document.getElementById("startLogo")));
       await seite().screenshot({ path: join(ordner, `${name}.png`) });
     },
     async abbauen(): Promise<void> {
