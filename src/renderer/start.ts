@@ -25,6 +25,6 @@ document.addEventListener("keydown", tastenKuerzel);
 document.addEventListener("tumra-erfolg", teilenFrage);
 if (!navigator.onLine) netzGeaendert();
 addEventListener("focus", () => {
-  if (TU.sichtbar("app")) TU.C.rufen("konto:auffrischen").catch(() => undefined);
+  if (TU.sichtbar("app")) TU.C.rufen("konto:auffrischen", undefined).catch(() => undefined);
 });
 void start();

@@ -1,55 +1,20 @@
 // The page's shared namespace and state as types: what kern builds, what start adds, and what later scripts may add.
 // Types only: every page script reaches the others through the global TU at call time, never by a runtime import.
 
-/** A channel answer as the page sees it: a record, with `fehler` when the call failed. */
+import type { AppInfo, FensterEreignis, KanalName, PostfachZeile, TumraBruecke } from "../gemeinsam/kanaele";
+
+/** A channel answer as the page sees it, when the caller does not name the channel's own type. */
 export interface Antwort {
   fehler?: string;
   ok?: boolean;
   [feld: string]: unknown;
 }
 
-/** One pushed event record: the payload's fields with the kind in `art`. */
-export interface Ereignis {
-  art: string;
-  [feld: string]: unknown;
-}
-
-/** The object the bridge script exposes as `tumra`. */
-export interface Bruecke {
-  rufen(kanal: string, ...werte: unknown[]): Promise<Antwort>;
-  auf(handler: (e: Ereignis) => void): () => void;
-  ablegen(dateien: ArrayLike<unknown>): Promise<Antwort>;
-}
-
-/** A mailbox entry of the start snapshot. */
-export interface Postfach {
-  id: number;
-  adresse: string;
-  name?: string;
-  anbieter?: string;
-  farbe?: number;
-  zustand?: string;
-  zustandText?: string;
-  signatur?: string;
-  anmeldung?: string;
-}
-
-/** The start snapshot (`app:info`) as far as the page core reads it. */
-export interface StartBild {
-  konten: Postfach[];
-  einst?: Record<string, unknown>;
-  gesperrt?: boolean;
-  dunkel?: boolean;
-  steuerung?: unknown;
-  ruhe?: unknown;
-  update?: unknown;
-  speicher?: unknown;
-  zaehler?: unknown;
-  aufraeumen?: number;
-  zahlen?: { mails?: number; menschen?: number };
-  checkup?: unknown;
-  [feld: string]: unknown;
-}
+export type Ereignis = FensterEreignis;
+export type Bruecke = TumraBruecke;
+export type Postfach = PostfachZeile;
+export type StartBild = AppInfo;
+export type { KanalName };
 
 /** A load-state record of the `laden` event. */
 export interface LadeStand {
@@ -123,7 +88,7 @@ export interface TuKern {
   netzSatz(schluessel: string, dienst?: boolean): string;
   tumraStand: string;
   einst(name: string): unknown;
-  einstSetzen(name: string, wert: unknown): Promise<Antwort>;
+  einstSetzen(name: string, wert: unknown): ReturnType<Bruecke["rufen"]>;
   kuerzenZeilen(): number;
   zahl(n?: number | null): string;
   groesse(bytes?: number | null): string;

@@ -3,7 +3,9 @@
 import { mkdtempSync, readFileSync, existsSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
+import { build } from "esbuild";
 import { rendererBauen } from "../../scripts/renderer.mjs";
+import { KANAELE } from "../../src/gemeinsam/kanaele";
 import { appUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { bis, testSchale } from "../schale/hilfen";
@@ -13,8 +15,8 @@ export { bis };
 /** A channel's stand-in: gets the call's arguments, answers (or throws, or never settles). */
 export type Bediener = (...werte: unknown[]) => unknown;
 
-/** The channels the page core calls. */
-const KANAELE = ["app:info", "fenster:sichtbar", "fenster:knoepfe", "schreibart", "konto:auffrischen", "netz:stand", "netz:grund", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche"];
+// Channels the page calls on every start whose plain answer is { ok: true }.
+const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche"];
 
 /** A snapshot of a set-up, signed-in device with one mailbox. */
 export function startBild(mehr: Record<string, unknown> = {}): Record<string, unknown> {
@@ -35,19 +37,9 @@ function vorgaben(): Map<string, Bediener> {
     ["fenster:sichtbar", () => ({ sichtbar: true, seit: 0 })],
     ["schreibart", () => ({ gruesse: [], anrede: "", mails: 0, grussAnteil: 0 })],
     ["netz:grund", () => ({ grund: "ok" })],
+    ...NUR_OK.map((k): [string, Bediener] => [k, () => ({ ok: true })]),
   ]);
 }
-
-// The page's bridge object over the platform layer's transport, as the bridge script builds it.
-const BRUECKE = `(() => {
-  const t = globalThis.tumraSchale;
-  if (!t || globalThis.top !== globalThis.self) return;
-  Object.defineProperty(globalThis, "tumra", { value: Object.freeze({
-    rufen: (kanal, ...werte) => t.aufrufen(kanal, werte),
-    auf: (h) => t.abonnieren("ereignis", h),
-    ablegen: () => Promise.resolve({ dateien: [], uebersprungen: 0, ohnePfad: [] }),
-  }) });
-})();`;
 
 const TYPEN: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".webp": "image/webp", ".json": "application/json", ".map": "application/json" };
 
@@ -66,7 +58,10 @@ export interface Laden {
 export async function seitenSchale() {
   const ziel = mkdtempSync(join(tmpdir(), "tumra-seite-"));
   await rendererBauen(ziel);
+  // The real bridge script, so the page meets its whitelist and its event subscription.
+  const bruecke = (await build({ entryPoints: ["src/preload/index.ts"], bundle: true, platform: "browser", target: "chrome120", format: "iife", write: false, logLevel: "warning" })).outputFiles[0]?.text ?? "";
   const { schale } = testSchale();
+  const unerwartet: string[] = [];
   const antworten = vorgaben();
   const aufrufe: { kanal: string; werte: unknown[] }[] = [];
   const meldungen: string[] = [];
@@ -91,7 +86,9 @@ export async function seitenSchale() {
     schale.kanal(name, async (_wer, ...werte) => {
       aufrufe.push({ kanal: name, werte });
       const b = antworten.get(name);
-      return b ? b(...werte) : { ok: true };
+      if (b) return b(...werte);
+      unerwartet.push(name);
+      throw new Error(`no stand-in for ${name}`);
     });
   }
 
@@ -104,15 +101,23 @@ export async function seitenSchale() {
   return {
     antworten,
     aufrufe,
+    /** Channels the page called that no test gave an answer for. */
+    unerwartet,
     meldungen,
     seite,
-    /** Opens a fresh window on the page; answers are reset to the defaults unless kept. */
+    /** Puts every channel back to its default answer. */
+    zuruecksetzen(): void {
+      antworten.clear();
+      for (const [k, b] of vorgaben()) antworten.set(k, b);
+    },
+    /** Opens a fresh window on the page, with the answers as they are set now. */
     async laden(o: Laden = {}): Promise<void> {
       if (fenster) await fenster.zerstoeren();
       aufrufe.length = 0;
       meldungen.length = 0;
+      unerwartet.length = 0;
       sprache = o.sprache === null ? "/* no table */" : `globalThis.TU_SPRACHE = ${JSON.stringify(o.sprache ?? { code: "en", locale: "en-GB", dir: "ltr", texte: {} })};`;
-      fenster = await schale.fensterErstellen({ breite: 1200, hoehe: 760, titel: "Tumra", bruecke: BRUECKE });
+      fenster = await schale.fensterErstellen({ breite: 1200, hoehe: 760, titel: "Tumra", bruecke });
       const s = seite();
       s.on("console", (m) => {
         if (m.type() === "error" || m.type() === "warning") meldungen.push(m.text());

@@ -1,5 +1,5 @@
 // The start sequence in real Chromium against stand-in channels: first screens, failure and retry, refresh, loading bar.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bis, seitenSchale, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
@@ -7,6 +7,11 @@ let t: SeitenTest;
 beforeAll(async () => {
   t = await seitenSchale();
 }, 60_000);
+
+afterEach(() => {
+  expect(t.unerwartet).toEqual([]);
+  t.zuruecksetzen();
+});
 
 afterAll(async () => {
   await t?.abbauen();
@@ -44,7 +49,6 @@ describe("first screen", () => {
     expect(await sichtbar("app")).toBe(false);
     expect(await js(() => [document.querySelector("#ob h1")?.textContent, !!TU.z.gesperrt, document.documentElement.dataset.thema])).toEqual([titel, gesperrt, "dunkel"]);
     await t.bild(gesperrt ? "sperre" : "einrichten");
-    t.antworten.delete("app:info");
   });
 
   it("a set-up device without mailboxes goes to the main view", async () => {
@@ -52,7 +56,6 @@ describe("first screen", () => {
     await t.laden();
     await bis(() => sichtbar("app"));
     expect(await sichtbar("ob")).toBe(false);
-    t.antworten.delete("app:info");
   });
 
   it("leaves the lock screen when a refresh sees the lock lifted, and asks the vault for the mailboxes", async () => {
@@ -67,7 +70,6 @@ describe("first screen", () => {
     expect(await js(() => [TU.z.gesperrt, TU.holtAdressen?.()])).toEqual([false, true]);
     await bis(() => t.rufe("tresor:jetzt").length === 1);
     expect(t.rufe("tresor:jetzt")[0]?.werte).toEqual([true]);
-    t.antworten.delete("app:info");
   });
 });
 
@@ -82,7 +84,6 @@ describe("a failing snapshot", () => {
     await bis(() => sichtbar("startFehler"));
     expect(await text("startFehler")).toContain("Tumra couldn’t open. It tries again by itself.");
     expect([await sichtbar("app"), await sichtbar("ob")]).toEqual([false, false]);
-    t.antworten.delete("app:info");
   });
 
   it("counts a snapshot that takes longer than 15 s as a failure", async () => {
@@ -93,7 +94,6 @@ describe("a failing snapshot", () => {
     expect(await sichtbar("startFehler")).toBe(false);
     await uhr(1);
     await bis(() => sichtbar("startFehler"));
-    t.antworten.delete("app:info");
   });
 
   it("retries after 2 s times the failures, at most every 30 s, then starts once the snapshot comes", async () => {
@@ -111,7 +111,6 @@ describe("a failing snapshot", () => {
     }
     await bis(() => sichtbar("app"));
     expect(await sichtbar("startFehler")).toBe(false);
-    t.antworten.delete("app:info");
   });
 
   it("Try again retries at once and cancels the pending retry", async () => {
@@ -126,7 +125,6 @@ describe("a failing snapshot", () => {
     await bis(() => sichtbar("app"));
     await uhr(10_000);
     expect(t.rufe("app:info")).toHaveLength(2);
-    t.antworten.delete("app:info");
   });
 });
 
@@ -144,7 +142,6 @@ describe("first-mails mode and the loading bar", () => {
     expect(await js(() => !!TU.z.ersteMails)).toBe(an);
     expect(await sichtbar("ladeLeiste")).toBe(an);
     if (an) expect(await text("ladeLeisteText")).toBe("Loading your emails…");
-    t.antworten.delete("app:info");
   });
 
   it.each([

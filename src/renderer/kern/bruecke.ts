@@ -1,5 +1,7 @@
 // The bridge wrapper C: the page's only way to the main process.
-import type { Antwort, Bruecke, Ereignis } from "../typen";
+import type { Bruecke } from "../typen";
+
+type Roh = (kanal: string, ...werte: unknown[]) => Promise<unknown>;
 
 function bruecke(): Bruecke {
   const b = globalThis.tumra;
@@ -7,24 +9,27 @@ function bruecke(): Bruecke {
   return b;
 }
 
+function rufen(kanal: string, ...werte: unknown[]): Promise<unknown> {
+  let versprechen: Promise<unknown>;
+  try {
+    versprechen = (bruecke().rufen as unknown as Roh)(kanal, ...werte);
+  } catch (fehler) {
+    return Promise.reject(fehler);
+  }
+  return versprechen.then((antwort) => {
+    const a = antwort as { fehler?: unknown; was?: unknown } | null;
+    if (a && typeof a === "object" && a.fehler === "aus") TU.falls("pausiert", a.was);
+    return antwort;
+  });
+}
+
 /** The wrapper over the bridge object; answers of a switched-off feature also tell the control module. */
 export const C: Bruecke = {
-  rufen(kanal: string, ...werte: unknown[]): Promise<Antwort> {
-    let versprechen: Promise<Antwort>;
-    try {
-      versprechen = bruecke().rufen(kanal, ...werte);
-    } catch (fehler) {
-      return Promise.reject(fehler);
-    }
-    return versprechen.then((antwort) => {
-      if (antwort && typeof antwort === "object" && antwort.fehler === "aus") TU.falls("pausiert", antwort.was);
-      return antwort;
-    });
-  },
-  auf(handler: (e: Ereignis) => void): () => void {
+  rufen: rufen as Bruecke["rufen"],
+  auf(handler) {
     return bruecke().auf(handler);
   },
-  ablegen(dateien: ArrayLike<unknown>): Promise<Antwort> {
+  ablegen(dateien) {
     try {
       return bruecke().ablegen(dateien);
     } catch (fehler) {

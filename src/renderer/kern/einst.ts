@@ -36,7 +36,7 @@ const VORGABEN: Record<string, unknown> = {
 
 /** A setting's value: the mirror's when it has one, else the page default (undefined without one). */
 export function einst(name: string): unknown {
-  const spiegel = TU.z.info?.einst;
+  const spiegel = TU.z.info?.einst as Record<string, unknown> | undefined;
   if (spiegel && typeof spiegel === "object" && spiegel[name] !== undefined) return spiegel[name];
   return VORGABEN[name];
 }
@@ -45,9 +45,9 @@ export function einst(name: string): unknown {
 export async function einstSetzen(name: string, wert: unknown) {
   const antwort = await TU.C.rufen("einstellung:setzen", name, wert);
   const info = TU.z.info;
-  if (antwort && antwort.ok && info) {
-    if (!info.einst || typeof info.einst !== "object") info.einst = {};
-    info.einst[name] = wert;
+  if (antwort && "ok" in antwort && antwort.ok && info) {
+    if (!info.einst || typeof info.einst !== "object") info.einst = {} as typeof info.einst;
+    (info.einst as unknown as Record<string, unknown>)[name] = wert;
   }
   return antwort;
 }

@@ -42,8 +42,8 @@ function mitFrist<T>(versprechen: Promise<T>, ms: number): Promise<T | null> {
   });
 }
 
-function istBild(a: Antwort | null | undefined): a is Antwort & StartBild {
-  return !!a && typeof a === "object" && !a.fehler && Array.isArray(a.konten);
+function istBild(a: unknown): a is StartBild {
+  return !!a && typeof a === "object" && !("fehler" in a && (a as Antwort).fehler) && Array.isArray((a as StartBild).konten);
 }
 
 function appZeigen(an: boolean): void {
@@ -154,7 +154,7 @@ export async function start(): Promise<void> {
   logo.bereit();
   TU.C.rufen("schreibart")
     .then((a) => {
-      if (a && !a.fehler) z.schreibart = a;
+      if (a && !("fehler" in a)) z.schreibart = a;
     })
     .catch(() => undefined);
   TU.falls("neuigkeiten", antwort);
@@ -181,7 +181,7 @@ export function holtAdressen(): boolean {
 /** Refreshes from a new snapshot after account and control events; a failed snapshot leaves everything as it is. */
 export async function infoAuffrischen(): Promise<void> {
   const z = TU.z;
-  let antwort: Antwort | null = null;
+  let antwort: unknown = null;
   try {
     antwort = await TU.C.rufen("app:info");
   } catch {
@@ -277,7 +277,7 @@ export function ladeMalen(stand?: LadeStand | null): void {
 }
 
 /** The moment after the first load of a new mailbox: once, with a toast when the mails became enough chats. */
-export async function payoff(e: Ereignis): Promise<void> {
+export async function payoff(e: Extract<Ereignis, { art: "stand" }>): Promise<void> {
   if (!e.erst) {
     await TU.einstSetzen("payoff", true).catch(() => undefined);
     return;
@@ -285,7 +285,7 @@ export async function payoff(e: Ereignis): Promise<void> {
   if (TU.sichtbar("ob") || !TU.sichtbar("app") || payoffLaeuft) return;
   payoffLaeuft = true;
   try {
-    let bild: Antwort | null = null;
+    let bild: unknown = null;
     try {
       bild = await TU.C.rufen("app:info");
     } catch {

@@ -1,6 +1,8 @@
 // The one subscriber of the main process's events: hands each kind to the view that owns it,
 // and keeps the status line of the sidebar footer in step with connectivity and loading.
 import type { Ereignis, LadeStand } from "../typen";
+
+type Art<A extends Ereignis["art"]> = Extract<Ereignis, { art: A }>;
 import { ersteMailsAus, infoAuffrischen, ladeMalen, payoff, start, startLogo, themaSetzen } from "./ablauf";
 
 const OFFLINE_SATZ = "You’re offline. Your emails are here, new ones come when you’re back online.";
@@ -58,7 +60,7 @@ export function netzGeaendert(): void {
   TU.falls("verlaufNeuMalen");
 }
 
-function zustandGeaendert(e: Ereignis): void {
+function zustandGeaendert(e: Art<"zustand">): void {
   const konto = TU.z.konten.find((k) => k.id === e.kontoId);
   if (konto) {
     konto.zustand = String(e.zustand ?? "");
@@ -86,7 +88,7 @@ function zustandGeaendert(e: Ereignis): void {
   if (TU.z.ersteMails && e.zustand !== "ok") ersteMailsAus();
 }
 
-function standGeaendert(e: Ereignis): void {
+function standGeaendert(e: Art<"stand">): void {
   const phase = e.phase;
   const fertig = phase === "bereit" || phase === "alles";
   if (TU.z.ersteMails && fertig) ersteMailsAus();
@@ -96,14 +98,14 @@ function standGeaendert(e: Ereignis): void {
   if (fertig) TU.falls("aufraeumenZaehlen");
 }
 
-function neueMail(e: Ereignis): void {
+function neueMail(e: Art<"neu">): void {
   const z = TU.z;
   const chats = Array.isArray(e.chats) ? (e.chats as unknown[]) : null;
   TU.falls("chatMerkerWeg", chats ?? undefined);
   TU.falls("listeSpaeter");
-  const umzug = Array.isArray(e.umzug) ? (e.umzug as unknown[]).find((p) => Array.isArray(p) && p[0] === z.offen && z.offen !== null) : undefined;
+  const umzug = Array.isArray(e.umzug) ? e.umzug.find((p) => Array.isArray(p) && p[0] === z.offen && z.offen !== null) : undefined;
   if (z.offen !== null && umzug && typeof TU.chatUmgezogen === "function") {
-    TU.falls("chatUmgezogen", (umzug as unknown[])[0], (umzug as unknown[])[1]);
+    TU.falls("chatUmgezogen", umzug[0], umzug[1]);
   } else if (z.offen !== null && chats?.includes(z.offen)) {
     TU.falls("chatNeuLaden");
   }
@@ -111,7 +113,7 @@ function neueMail(e: Ereignis): void {
 }
 
 /** The reaction to vault events: the setup overlay first, else a new start when mailboxes changed. */
-export function tresorEreignis(e: Ereignis | null | undefined): void {
+export function tresorEreignis(e: Art<"tresor"> | null | undefined): void {
   if (!e) return;
   if (TU.$("ob") && TU.sichtbar("ob") && TU.falls("einrichtenTresor", e) === true) return;
   const liste = (w: unknown) => (Array.isArray(w) ? w : []);
@@ -145,7 +147,7 @@ export function ereignisVerteilen(e: Ereignis): void {
       return void TU.falls("ruheMalen", e);
     case "einst":
       if (!z.info) return;
-      z.info.einst = { ...(z.info.einst ?? {}), ...((e.einst as Record<string, unknown>) ?? {}) };
+      z.info.einst = { ...z.info.einst, ...(e.einst && typeof e.einst === "object" ? e.einst : {}) };
       TU.falls("blaseMalen");
       if (z.haupt === "einstellungen") TU.falls("zeigeEinstellungen");
       return;
@@ -158,7 +160,8 @@ export function ereignisVerteilen(e: Ereignis): void {
       return;
     case "update": {
       TU.falls("updateZeigen", e.version);
-      if (z.info) z.info.update = e.version || true;
+      // Without a version the snapshot still learns that an update waits.
+      if (z.info) (z.info as { update: unknown }).update = e.version || true;
       const steuerung = z.steuerung as { update?: unknown } | null | undefined;
       if (steuerung && steuerung.update) TU.falls("steuerung", steuerung);
       return;
@@ -206,7 +209,7 @@ export function ereignisVerteilen(e: Ereignis): void {
   }
 }
 
-function oeffnen(e: Ereignis): void {
+function oeffnen(e: Art<"oeffnen">): void {
   const chatId = e.chatId;
   if (!chatId) return;
   Promise.resolve()
