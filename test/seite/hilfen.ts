@@ -1,11 +1,12 @@
-// Runs the built interface page in real Chromium through the platform layer, with a stand-in for the main process
+// Runs the built interface page in real Chromium through the platform layer and the app scheme, with a stand-in for the main process
 // behind the bridge: the test decides every channel's answer and pushes the events.
-import { mkdtempSync, readFileSync, existsSync, mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { build } from "esbuild";
 import { rendererBauen } from "../../scripts/renderer.mjs";
 import { KANAELE } from "../../src/gemeinsam/kanaele";
+import { appLiefern } from "../../src/main/fenster/liefern";
 import { appUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { bis, testSchale } from "../schale/hilfen";
@@ -41,8 +42,6 @@ function vorgaben(): Map<string, Bediener> {
   ]);
 }
 
-const TYPEN: Record<string, string> = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".webp": "image/webp", ".json": "application/json", ".map": "application/json" };
-
 /** Options of one page load. */
 export interface Laden {
   /** The language record the generated language script sets; null serves a script that sets nothing. */
@@ -74,13 +73,7 @@ export async function seitenSchale() {
   ]);
   await schale.bereit();
   schale.aufAlleFensterZu(() => undefined);
-  schale.schemaBedienen(SCHEMA_APP, async (q) => {
-    const pfad = decodeURIComponent(new URL(q.url).pathname);
-    if (pfad === "/sprache.js") return new Response(sprache, { headers: { "content-type": "text/javascript" } });
-    const datei = normalize(join(ziel, pfad));
-    if (!datei.startsWith(ziel) || !existsSync(datei)) return new Response("", { status: 404 });
-    return new Response(readFileSync(datei), { headers: { "content-type": TYPEN[extname(datei)] ?? "application/octet-stream" } });
-  });
+  schale.schemaBedienen(SCHEMA_APP, appLiefern(ziel, () => sprache));
   schale.schemaBedienen(SCHEMA_MAIL, async () => new Response("", { status: 404 }));
   for (const name of KANAELE) {
     schale.kanal(name, async (_wer, ...werte) => {
