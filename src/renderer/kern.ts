@@ -1,12 +1,12 @@
 // The page core: builds the namespace TU that every later page script takes its helpers from.
-import type { TuNamensraum } from "./typen";
-import { C } from "./kern/bruecke";
+import type { TuNamensraum } from "./seitentypen";
+import { C } from "./kern/brueckenhuelle";
 import { $, el, falls, figur, hintergrundMalen, irgendeine, knopf, q, qa, sichtbar, svg, vonSelbstSchreiben, zeige } from "./kern/dom";
 import { einst, einstSetzen, kuerzenZeilen } from "./kern/einst";
-import { fehlerProtokoll } from "./kern/fehler";
+import { fehlerProtokoll } from "./kern/fehlerprotokoll";
 import * as F from "./kern/format";
 import { domUebersetzer, netzSatz, spracheLaden, uebersetzer, wurzelSetzen } from "./kern/sprache";
-import * as Z from "./kern/zustand";
+import * as Z from "./kern/seitenzustand";
 
 const sprache = spracheLaden();
 wurzelSetzen(sprache);
@@ -62,7 +62,7 @@ const tu = {
   mehrerePostfaecher: F.mehrerePostfaecher,
   postfachPunkt: F.postfachPunkt,
   postfachMarke: F.postfachMarke,
-} satisfies Omit<TuNamensraum, keyof import("./typen").TuStart>;
+} satisfies Omit<TuNamensraum, keyof import("./seitentypen").TuStart>;
 
 globalThis.TU = tu as TuNamensraum;
 fehlerProtokoll();

@@ -1,6 +1,6 @@
 // The last page script: subscribes the event dispatcher and the page-wide handlers, then starts from the snapshot.
 import { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, logoNutzen, start, teilenFrage, themaSetzen } from "./start/ablauf";
-import { logoAblauf } from "./start/logo";
+import { logoAblauf } from "./start/startlogo";
 import { tastenKuerzel } from "./start/tasten";
 import { ereignisVerteilen, netzGeaendert, tresorEreignis } from "./start/verteiler";
 

@@ -1,5 +1,5 @@
 // Shared formatters: numbers, sizes, times and days in the page's locale, names, subjects, file kinds and mailbox marks.
-import type { Postfach, Sprache } from "../typen";
+import type { Postfach, Sprache } from "../seitentypen";
 
 const TAG_MS = 86_400_000;
 

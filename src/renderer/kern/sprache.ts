@@ -1,5 +1,5 @@
 // Translation: the language record of this load, T with plurals and placeholders, and translating built markup in place.
-import type { Sprache } from "../typen";
+import type { Sprache } from "../seitentypen";
 
 /** The language record: the generated script's value when it has a table, else English. */
 export function spracheLaden(): Sprache {

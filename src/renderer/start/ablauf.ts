@@ -1,7 +1,7 @@
 // The start sequence: the snapshot with its time limit and retry, the first screen, the refresh after events,
 // the first-mails mode with its loading bar, the moment after the first load and the share prompt.
-import type { Antwort, Ereignis, LadeStand, StartBild } from "../typen";
-import type { LogoAblauf } from "./logo";
+import type { Antwort, Ereignis, LadeStand, StartBild } from "../seitentypen";
+import type { LogoAblauf } from "./startlogo";
 
 const FRIST_MS = 15_000;
 const ERSTE_MAILS_MS = 600_000;

@@ -1,6 +1,6 @@
 // The one subscriber of the main process's events: hands each kind to the view that owns it,
 // and keeps the status line of the sidebar footer in step with connectivity and loading.
-import type { Ereignis, LadeStand } from "../typen";
+import type { Ereignis, LadeStand } from "../seitentypen";
 
 type Art<A extends Ereignis["art"]> = Extract<Ereignis, { art: A }>;
 import { ersteMailsAus, infoAuffrischen, ladeMalen, payoff, start, startLogo, themaSetzen } from "./ablauf";

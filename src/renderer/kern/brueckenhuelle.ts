@@ -1,5 +1,5 @@
 // The bridge wrapper C: the page's only way to the main process.
-import type { Bruecke } from "../typen";
+import type { Bruecke } from "../seitentypen";
 
 type Roh = (kanal: string, ...werte: unknown[]) => Promise<unknown>;
 

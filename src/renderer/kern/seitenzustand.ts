@@ -1,5 +1,5 @@
 // The shared page state z, the page's few local-storage keys and the bookkeeping of prompts.
-import type { Zustand } from "../typen";
+import type { Zustand } from "../seitentypen";
 
 /** A fresh shared state record with its start values. */
 export function zustandNeu(): Zustand {
