@@ -1,6 +1,6 @@
 // Builds the interface page: one classic IIFE per page script, the skeleton with its script tags and icon sprite, the style sheet.
 import { build } from "esbuild";
-import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 
 /** The page's deferred scripts in the order they run; a script whose source does not exist yet is left out. */
@@ -15,7 +15,7 @@ async function adressen() {
 /** Builds src/renderer into the given folder (dist/renderer by default) and answers the scripts it built. */
 export async function rendererBauen(ziel = "dist/renderer", quelle = "src/renderer") {
   const skripte = SEITEN_SKRIPTE.filter((n) => existsSync(join(quelle, `${n}.ts`)));
-  rmSync(ziel, { recursive: true, force: true });
+  // Written over in place, never emptied first: a running app or a test may be reading the folder meanwhile.
   mkdirSync(ziel, { recursive: true });
   const eintraege = Object.fromEntries([...skripte, "fruehe"].map((n) => [n, join(quelle, `${n}.ts`)]));
   const ergebnis = await build({

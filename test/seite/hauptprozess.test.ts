@@ -1,0 +1,83 @@
+// The built page against the real main process on the start-up code path, headless on a temporary user-data folder.
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rendererBauen } from "../../scripts/renderer.mjs";
+import { CSP } from "../../src/main/fenster";
+import { ereignisSenden } from "../../src/main/kanal/ereignis";
+import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
+import { oeffnen } from "../../src/main/speicher";
+import * as sprache from "../../src/main/sprache";
+import { hauptprozessStarten } from "../../src/main/start";
+import { Z } from "../../src/main/zustand";
+import { bis } from "../schale/hilfen";
+import { brueckeBauen, startSchale } from "../start/hilfe";
+
+let lauf: ReturnType<typeof startSchale>;
+const meldungen: string[] = [];
+
+function seite() {
+  const s = (Z.hauptfenster as SeitenFenster | null)?.seiteFuerTests();
+  if (!s) throw new Error("no page");
+  return s;
+}
+const js = <R>(f: () => R) => seite().evaluate(f);
+
+beforeAll(async () => {
+  // A program folder of its own, laid out like dist: the page under renderer/, the bridge beside it.
+  const programm = mkdtempSync(join(tmpdir(), "tumra-programm-"));
+  await rendererBauen(join(programm, "renderer"));
+  writeFileSync(join(programm, "preload.js"), await brueckeBauen());
+  process.env.TUMRA_TEST = "1";
+  process.env.TUMRA_TEST_SPRACHE = "en";
+  delete process.env.TUMRA_KONTO_SERVER;
+  sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
+  lauf = startSchale(programm);
+  const s = oeffnen(join(lauf.ordner, "tumra.db"));
+  s.postfaecher.kontoAnlegen({ adresse: "ann@example.org", name: "Ann", imap: { host: "imap.example.org", port: 993, tls: true }, smtp: { host: "smtp.example.org", port: 465, tls: true }, benutzer: "ann", geheimnis: "ss1:AAAA" });
+  s.schliessen();
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [] })).toBe(true);
+  // Listening from a fresh load on, so nothing the page reports while starting is missed.
+  seite().on("console", (m) => {
+    if (m.type() === "error" || m.type() === "warning") meldungen.push(m.text());
+  });
+  seite().on("pageerror", (e) => void meldungen.push(String(e)));
+  await Z.hauptfenster?.neuLaden();
+}, 120_000);
+
+afterAll(async () => {
+  await lauf?.schale.abbauen();
+});
+
+describe("the page on the real main process", () => {
+  it("loads under its policy, starts from the snapshot and shows its first screen without a console error", async () => {
+    await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info));
+    const stand = await js(() => ({
+      version: TU.z.info?.version,
+      konten: TU.z.konten.map((k) => k.adresse),
+      app: !document.getElementById("app")?.hidden,
+      ob: !document.getElementById("ob")?.hidden,
+      csp: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content"),
+      sprache: TU.sprache.code,
+    }));
+    expect(stand).toMatchObject({ version: "0.0.0-test", konten: ["ann@example.org"], sprache: "en", csp: CSP });
+    // Set up with a mailbox and not locked (the account service stands in as reachable in test mode): the main view.
+    expect([stand.app, stand.ob]).toEqual([true, false]);
+    await bis(() => js(() => !document.getElementById("startLogo")), 8000);
+    if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "hauptprozess.png") });
+    expect(meldungen).toEqual([]);
+  });
+
+  it("follows the loading state and the mailbox connection pushed by the main process", async () => {
+    ereignisSenden("laden", { laedt: true, geladen: 500, ziel: 1000, anteil: 0.5 });
+    await bis(async () => (await js(() => document.getElementById("ladeLeisteText")?.textContent)) === "Loading your emails: 50%");
+    ereignisSenden("zustand", { kontoId: 1, zustand: "offline", text: "" });
+    await bis(() => js(() => TU.z.konten[0]?.zustand === "offline"));
+    // The reason check goes to the main process; either answer replaces the first sentence.
+    await bis(async () => /^Your (internet connection|email provider)/.test((await js(() => document.getElementById("zustand")?.textContent)) ?? ""));
+    ereignisSenden("zustand", { kontoId: 1, zustand: "ok", text: "" });
+    await bis(async () => (await js(() => document.getElementById("zustand")?.textContent)) === "");
+    expect(meldungen).toEqual([]);
+  });
+});
