@@ -11,14 +11,10 @@ import { transaktion } from "../transaktion";
 import { kontoVon } from "../postfaecher/konten";
 import { dateiWegSchluessel } from "./ablage";
 
-/** One attachment in the files view. */
-export interface ListenDatei {
+/** What every item of the files view takes from its message. */
+interface ListenEintrag {
   nachrichtId: number;
   chatId: number;
-  index: number;
-  name: string;
-  typ: string;
-  groesse: number;
   datum: number;
   ich: boolean;
   vonName: string;
@@ -26,16 +22,17 @@ export interface ListenDatei {
   schluessel: string;
 }
 
+/** One attachment in the files view. */
+export interface ListenDatei extends ListenEintrag {
+  index: number;
+  name: string;
+  typ: string;
+  groesse: number;
+}
+
 /** One link in the files view. */
-export interface ListenLink {
+export interface ListenLink extends ListenEintrag {
   url: string;
-  nachrichtId: number;
-  chatId: number;
-  datum: number;
-  ich: boolean;
-  vonName: string;
-  konto: number | null;
-  schluessel: string;
 }
 
 /** What the files and links queries are asked for. */
@@ -62,9 +59,24 @@ const GEHOERT_ZU_KONTO = `(EXISTS (SELECT 1 FROM fundort f JOIN ordner o ON o.id
 const KONTO_DER_NACHRICHT =
   "(SELECT o.konto_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE f.nachricht_id = n.id LIMIT 1)";
 
-function kontoFuer(k: Kontext, z: Zeile): number | null {
-  const ort = z.ort_konto;
-  return kontoVon(k, { konto: typeof ort === "number" ? ort : undefined, ich: zahl(z.ich) === 1, von: z.von }) ?? null;
+/** The items of one message row by key; the row's fields and its mailbox are read once, at its first item. */
+function eintraegeVon(k: Kontext, z: Zeile): (schluessel: string) => ListenEintrag {
+  let basis: Omit<ListenEintrag, "schluessel"> | undefined;
+  return (schluessel) => {
+    if (!basis) {
+      const ort = z.ort_konto;
+      const ich = zahl(z.ich) === 1;
+      basis = {
+        nachrichtId: zahl(z.id),
+        chatId: zahl(z.chat_id),
+        datum: zahl(z.datum),
+        ich,
+        vonName: anzeigename(text(z.von_name), text(z.von)),
+        konto: kontoVon(k, { konto: typeof ort === "number" ? ort : undefined, ich, von: z.von }) ?? null,
+      };
+    }
+    return { ...basis, schluessel };
+  };
 }
 
 const einChat = (o: DateiOptionen): boolean => typeof o.chatId === "number" && Number.isInteger(o.chatId);
@@ -105,28 +117,14 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
   const weg = o.mitWeg ? new Set<string>() : dateiWegSchluessel(k);
   const aus: ListenDatei[] = [];
   for (const z of zeilen) {
-    const liste = jsonListe(z.anhaenge);
-    let konto: number | null | undefined;
-    liste.forEach((a, index) => {
+    const eintrag = eintraegeVon(k, z);
+    jsonListe(z.anhaenge).forEach((a, index) => {
       if (a === null || typeof a !== "object") return;
       const r = a as Zeile;
       if (r.imText === true && !o.bilderImText) return;
       const schluessel = `a|${text(z.message_id)}|${index}`;
       if (weg.has(schluessel)) return;
-      if (konto === undefined) konto = kontoFuer(k, z);
-      aus.push({
-        nachrichtId: zahl(z.id),
-        chatId: zahl(z.chat_id),
-        index,
-        name: text(r.name),
-        typ: text(r.typ),
-        groesse: zahl(r.groesse),
-        datum: zahl(z.datum),
-        ich: zahl(z.ich) === 1,
-        vonName: anzeigename(text(z.von_name), text(z.von)),
-        konto,
-        schluessel,
-      });
+      aus.push({ ...eintrag(schluessel), index, name: text(r.name), typ: text(r.typ), groesse: zahl(r.groesse) });
     });
   }
   return aus;
@@ -155,24 +153,14 @@ export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImTex
   const gesehen = new Set<string>();
   const aus: ListenLink[] = [];
   for (const z of zeilen) {
-    let konto: number | null | undefined;
+    const eintrag = eintraegeVon(k, z);
     for (const url of text(z.text).match(LINK) ?? []) {
       if (aus.length >= LINKS_MAX) return aus;
       if (gesehen.has(url)) continue;
       gesehen.add(url);
       const schluessel = `l|${url}`;
       if (weg.has(schluessel)) continue;
-      if (konto === undefined) konto = kontoFuer(k, z);
-      aus.push({
-        url,
-        nachrichtId: zahl(z.id),
-        chatId: zahl(z.chat_id),
-        datum: zahl(z.datum),
-        ich: zahl(z.ich) === 1,
-        vonName: anzeigename(text(z.von_name), text(z.von)),
-        konto,
-        schluessel,
-      });
+      aus.push({ url, ...eintrag(schluessel) });
     }
   }
   return aus;
