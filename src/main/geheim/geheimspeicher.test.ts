@@ -40,7 +40,8 @@ describe("file-key store", () => {
     expect(existsSync(schluesselPfad)).toBe(false);
     for (const text of ["hunter2", "", "pässwörd 🔑 ".repeat(300)]) {
       const daten = await s.verschluesseln(text);
-      expect(daten.includes(Buffer.from(text || "\0", "utf8"))).toBe(false);
+      // random ciphertext holds any single byte by chance, so only a real text can be looked for
+      if (text) expect(daten.includes(Buffer.from(text, "utf8"))).toBe(false);
       expect(await s.entschluesseln(daten)).toBe(text);
     }
     const stand = statSync(schluesselPfad);
