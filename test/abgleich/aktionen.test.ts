@@ -158,3 +158,20 @@ describe("a move whose server answers no COPYUID", () => {
     expect(a.speicher.postfaecher.fundorte(alle[1]!.nachricht_id).map((f) => f.pfad)).toEqual(["INBOX"]);
   });
 });
+
+describe("mail of given people", () => {
+  const leute = Array.from({ length: 20 }, (_, i) => `p${i}@example.net`);
+  const r = mitServer({}, []);
+
+  it("searches only the first 12 addresses and counts what the store does not hold", async () => {
+    const { a, dc } = r;
+    await dc.seed("ann", leute.map((von, i) => testMail({ von, messageId: `<leute${i}@example.net>` })));
+    a.abgleich.jetzt();
+    await warteBis(() => a.speicher.zaehler.mailZahl() === 20, "mails loaded");
+    expect(await a.abgleich.personZaehlen(leute)).toBe(0);
+    // the locations forgotten here: the server's mails count as not held
+    a.speicher.db.prepare("DELETE FROM fundort").run();
+    expect(await a.abgleich.personZaehlen(leute)).toBe(12);
+    expect(await a.abgleich.personZaehlen(["kein-at", " P3@Example.NET "])).toBe(1);
+  });
+});

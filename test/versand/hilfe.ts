@@ -25,6 +25,8 @@ export interface SendeAufbau {
   ereignisse: VersandEreignis[];
   /** The clock sending reads; tests move it on. */
   uhr: { jetzt: number | undefined };
+  /** The sign-in lock sending sees; tests switch it. */
+  sperre: { an: boolean };
   /** Puts a file behind a new token and answers the token. */
   datei(name: string, inhalt: Buffer | string, typ?: string): string;
   weg(): Promise<void>;
@@ -51,6 +53,7 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
   const ereignisse: VersandEreignis[] = [];
   const dateien = new Map<string, ZeichenDatei>();
   const uhr: { jetzt: number | undefined } = { jetzt: undefined };
+  const sperre = { an: false };
   const umfeld: VersandUmfeld = {
     speicher: () => speicher,
     abgleich: (id) => (id === konto.id ? abgleich : undefined),
@@ -60,7 +63,7 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
     },
     dateien: { holen: (z) => dateien.get(z), weg: (z) => void dateien.delete(z) },
     melden: (e) => ereignisse.push(e),
-    gesperrt: () => false,
+    gesperrt: () => sperre.an,
     jetzt: () => uhr.jetzt ?? Date.now(),
     netz: { lokalErlaubt: true },
   };
@@ -75,6 +78,7 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
     umfeld,
     ereignisse,
     uhr,
+    sperre,
     datei(name, inhalt, typ = "") {
       const pfad = join(dir, `datei-${++n}`);
       writeFileSync(pfad, inhalt);

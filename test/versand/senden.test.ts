@@ -147,6 +147,60 @@ describe("a reply in a chat", () => {
   });
 });
 
+describe("the queue and the folders", () => {
+  it("files the Sent copy with its Bcc header, which the recipients never see", async () => {
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    const r = (await a.versand.strasse.senden({ text: "Mit Blindkopie", an: [{ adresse: BOB }], bcc: [{ adresse: "geheim@example.net" }] })) as { id: number };
+    const [m] = await smtp.warten(1);
+    expect(m!.an).toEqual([BOB, "geheim@example.net"]);
+    expect(m!.roh.subarray(0, m!.roh.indexOf("\r\n\r\n")).toString()).not.toMatch(/^bcc:/im);
+    const mid = String(a.speicher.nachrichten.nachricht(r.id)?.message_id);
+    const c = await dc.client("ann");
+    try {
+      const lock = await c.getMailboxLock("Sent");
+      try {
+        const uids = await c.search({ header: { "message-id": mid } }, { uid: true });
+        const [kopie] = await c.fetchAll(uids || [], { source: true }, { uid: true });
+        expect(kopie?.source?.toString()).toMatch(/^Bcc: geheim@example\.net$/im);
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await c.logout();
+    }
+  });
+
+  it("sends undo mails while locked and keeps scheduled ones waiting", async () => {
+    const t0 = Date.now();
+    a.uhr.jetzt = t0;
+    const undo = (await a.versand.strasse.senden({ text: "Sofort", an: [{ adresse: BOB }] })) as { id: number };
+    const spaet = (await a.versand.strasse.senden({ text: "Geplant", an: [{ adresse: BOB }], wann: t0 + 60_000 })) as { id: number };
+    a.sperre.an = true;
+    a.uhr.jetzt = t0 + 61_000;
+    await a.versand.schlange.senden();
+    expect([status(undo.id), status(spaet.id)]).toEqual(["", "geplant"]);
+    a.sperre.an = false;
+    await a.versand.schlange.senden();
+    expect(status(spaet.id)).toBe("");
+    expect(smtp.mails).toHaveLength(2);
+  });
+
+  it("files what is written in the notes chat as a note, never queued", async () => {
+    const notizen = a.speicher.chats.selbstChat();
+    const zeichen = a.datei("zettel.txt", "Brot");
+    const r = (await a.versand.strasse.senden({ chatId: notizen.id, anhaenge: [zeichen] })) as { id: number; chatId: number; notiz?: true };
+    expect(r).toMatchObject({ chatId: notizen.id, notiz: true });
+    expect(status(r.id)).toBe("");
+    expect(a.speicher.warteschlange.geplantEins(r.id)).toBeUndefined();
+    expect(smtp.mails).toHaveLength(0);
+    const notizOrdner = a.abgleich.ordner.find((o) => o.rolle === "notizen");
+    expect(notizOrdner?.pfad).toBe("Tumra");
+    // fetched back from the notes folder, it stays the one bubble of the notes chat
+    await warteBis(() => a.abgleich.jetzt() && a.speicher.postfaecher.fundorte(r.id).length > 0, "note synced");
+    expect(a.speicher.db.prepare("SELECT count(*) AS n FROM nachricht WHERE chat_id = ?").get(notizen.id)).toEqual({ n: 1 });
+  });
+});
+
 describe("a mail being sent", () => {
   it("cannot be cancelled or taken back, and a deleted one is not sent", async () => {
     await a.weg();

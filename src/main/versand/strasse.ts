@@ -158,7 +158,9 @@ export class SendeStrasse {
         });
     for (const z of zeichen) this.u.dateien.weg(z);
 
-    const status = notizen ? "" : geplant ? "geplant" : "senden";
+    // A note is stored as not yet on the server ("lokal") until its folder took it: a crash between the two leaves
+    // it for the notes upload, never lost.
+    const status = notizen ? "lokal" : geplant ? "geplant" : "senden";
     const undoWert = Number(s.einstellungen.einstellung<unknown>("e:undo", 5));
     const undo = UNDO_WERTE.has(undoWert) ? undoWert * 1000 : 5000;
     const bis = jetzt + undo;
@@ -197,7 +199,7 @@ export class SendeStrasse {
           warn("notes", "save failed", f);
         }
       }
-      if (!abgelegt) s.nachrichten.status(e.id, "lokal");
+      if (abgelegt) s.nachrichten.status(e.id, "");
       this.u.melden({ art: "neu", nutzlast: { chats: [e.chatId] } });
       return { id: e.id, chatId: e.chatId, notiz: true };
     }
