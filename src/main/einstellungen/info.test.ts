@@ -1,0 +1,49 @@
+// The start snapshot waits for the account service, answers the same to calls made together, and fails on purpose only in test mode.
+import { afterEach, describe, expect, it } from "vitest";
+import { mitSpeicher } from "../../../test/speicher/hilfe";
+import { Z } from "../zustand";
+import { appInfo } from "./info";
+
+const neu = mitSpeicher();
+const umgebung = { ...process.env };
+
+afterEach(() => {
+  process.env = { ...umgebung };
+  Object.assign(Z, { speicherInstanz: null, dienste: {} });
+});
+
+describe("app:info", () => {
+  it("waits until the account service has started, and two calls made meanwhile answer the same snapshot", async () => {
+    const { s, d } = neu();
+    d.konto("ann@x.de", { name: "Ann" });
+    Z.speicherInstanz = s;
+    let bereit: () => void = () => undefined;
+    let angemeldet = false;
+    Z.dienste = {
+      kontoDienst: {
+        bereit: new Promise<void>((r) => (bereit = r)),
+        info: () => (angemeldet ? { email: "ANN@x.de", adressen: [] } : null),
+        offen: () => null,
+        war: () => true,
+      } as never,
+    };
+    const zwei = Promise.all([appInfo(), appInfo()]);
+    await new Promise((r) => setTimeout(r, 20));
+    angemeldet = true;
+    bereit();
+    const [a, b] = await zwei;
+    expect(a).toEqual(b);
+    expect(a).toMatchObject({ tumraKonto: { email: "ANN@x.de" }, kontoWar: true, kontoCode: null, name: "Ann", notizen: "ann@x.de" });
+  });
+
+  it("fails the first N calls when the test switch asks for it, and only in test mode", async () => {
+    const { s } = neu();
+    Z.speicherInstanz = s;
+    process.env.TUMRA_TEST_START_FEHLER = "1";
+    delete process.env.TUMRA_TEST;
+    await expect(appInfo()).resolves.toMatchObject({ konten: [] });
+    process.env.TUMRA_TEST = "1";
+    await expect(appInfo()).rejects.toThrow("test: start fails");
+    await expect(appInfo()).resolves.toMatchObject({ konten: [] });
+  });
+});
