@@ -105,6 +105,9 @@ const FELDER = { uid: true, flags: true, envelope: true, internalDate: true, siz
 
 /** The new-mail pass, the older-mail loading and the fetch with its intake. */
 export abstract class ImapPassen extends ImapSitzung {
+  /** Per folder, the mails a check found gone in numbers too large to trust at once, with the UIDVALIDITY they belong to. */
+  private readonly entferntGesehen = new Map<number, { uidvalidity: string; uids: number[] }>();
+
   constructor(
     speicher: AbgleichSpeicher,
     konto: AbgleichKonto,
@@ -270,8 +273,14 @@ export abstract class ImapPassen extends ImapSitzung {
       return;
     }
     if (!Array.isArray(da)) return;
-    const e = this.speicher.postfaecher.entferntImOrdner(o.id, da, ab);
-    if (e.uebersprungen) warn("sync", `deleted elsewhere: ${e.uebersprungen} at once, kept to be safe`);
+    // A mass removal held back is made when the next check, with the same UIDVALIDITY, finds the same mails gone.
+    const frueher = this.entferntGesehen.get(o.id);
+    const bestaetigt = frueher && frueher.uidvalidity === String(o.uidvalidity) ? frueher.uids : [];
+    const e = this.speicher.postfaecher.entferntImOrdner(o.id, da, ab, bestaetigt);
+    if (e.uebersprungen) {
+      warn("sync", `deleted elsewhere: ${e.uebersprungen} at once, kept to be safe`);
+      this.entferntGesehen.set(o.id, { uidvalidity: String(o.uidvalidity), uids: e.gehalten ?? [] });
+    } else this.entferntGesehen.delete(o.id);
     if (e.chats.length) this.melden("neu", { chats: e.chats, phase: "alt" });
   }
 

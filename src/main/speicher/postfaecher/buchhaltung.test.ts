@@ -39,6 +39,16 @@ describe("removals found in a folder", () => {
     expect(d.treffer("inhalt")).toHaveLength(kandidaten - weg);
   });
 
+  it("drops a mass removal that a later check confirms, and guards only against mails newly gone", () => {
+    const { ordner } = ordnerMit(30);
+    const erst = s.postfaecher.entferntImOrdner(ordner, uids(26, 30), 1);
+    expect(erst).toMatchObject({ weg: 0, uebersprungen: 25, gehalten: uids(1, 25) });
+    // one of them is back on the server; the other 24 are gone a second time
+    const zweit = s.postfaecher.entferntImOrdner(ordner, [1, ...uids(26, 30)], 1, erst.gehalten);
+    expect(zweit).toMatchObject({ weg: 24, uebersprungen: 0 });
+    expect(d.zahl("SELECT count(*) FROM nachricht")).toBe(6);
+  });
+
   it("keeps a mail that another folder still holds, and never removes notes or mail being sent", () => {
     const { ordner, chat, ids } = ordnerMit(3);
     const alle = s.postfaecher.ordnerAnlegen(kontoId, "All", "all").id;

@@ -12,6 +12,8 @@ export interface Entfernt {
   weg: number;
   /** Missing mails held back by the mass-removal guard (0 when none were). */
   uebersprungen?: number;
+  /** Their UIDs, when any were held back. */
+  gehalten?: number[];
 }
 
 /** What the instant-notification service needs. */
@@ -36,12 +38,14 @@ function fundortLoesen(k: Kontext, tx: ImTx, nachrichtId: number, ordnerId: numb
 
 /**
  * Drops the folder's locations of delivered mail that the server no longer holds, at or above the lowest UID
- * looked at. When more than 20 and more than half of them seem gone the answer is held back: a server that
- * answered a search incompletely must not empty the store.
+ * looked at. When more than 20 and more than half of them seem gone the answer is held back (their UIDs in
+ * `gehalten`): a server that answered a search incompletely must not empty the store. Mails an earlier check
+ * already saw gone (`bestaetigt`) are dropped all the same, and the guard counts only the newly missing ones.
  */
-export function entferntImOrdner(k: Kontext, ordnerId: number, serverUids: unknown, abUid: number): Entfernt {
+export function entferntImOrdner(k: Kontext, ordnerId: number, serverUids: unknown, abUid: number, bestaetigt?: unknown): Entfernt {
   if (!Array.isArray(serverUids)) throw new TypeError("list of server UIDs expected");
   const da = new Set(serverUids.filter((u): u is number => typeof u === "number" && Number.isInteger(u)));
+  const schon = new Set(Array.isArray(bestaetigt) ? bestaetigt.filter((u): u is number => typeof u === "number") : []);
   const kandidaten = k
     .sql<{ nachricht_id: number; uid: number }>(
       `SELECT f.nachricht_id, f.uid FROM fundort f JOIN nachricht n ON n.id = f.nachricht_id JOIN chat c ON c.id = n.chat_id
@@ -49,19 +53,21 @@ export function entferntImOrdner(k: Kontext, ordnerId: number, serverUids: unkno
     )
     .all(ordnerId, Number.isFinite(abUid) ? abUid : 0);
   const fehlend = kandidaten.filter((z) => !da.has(z.uid));
-  if (!fehlend.length || (fehlend.length > 20 && fehlend.length * 2 > kandidaten.length)) {
-    return { chats: [], weg: 0, uebersprungen: fehlend.length };
-  }
+  const neu = fehlend.filter((z) => !schon.has(z.uid));
+  const halten = neu.length > 20 && neu.length * 2 > kandidaten.length;
+  const weg = halten ? fehlend.filter((z) => schon.has(z.uid)) : fehlend;
+  const gehalten = halten ? { uebersprungen: neu.length, gehalten: neu.map((z) => z.uid) } : { uebersprungen: 0 };
+  if (!weg.length) return { chats: [], weg: 0, ...gehalten };
   const chats = transaktion(k, (tx) => {
     const c = new Set<number>();
-    for (const z of fehlend) {
+    for (const z of weg) {
       const chat = fundortLoesen(k, tx, z.nachricht_id, ordnerId, z.uid);
       if (chat) c.add(chat);
     }
     chatsNeuRechnen(k, tx, c);
     return [...c];
   });
-  return { chats, weg: fehlend.length, uebersprungen: 0 };
+  return { chats, weg: weg.length, ...gehalten };
 }
 
 /** Drops the locations Gmail reports deleted, leaving notes and mail being sent alone. */

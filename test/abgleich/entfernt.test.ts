@@ -1,0 +1,62 @@
+// Many recent mails deleted by another client leave the chats at the second check that finds them gone, not at the first.
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { aufbauen, fehlerZeilen, gespeichert, warteBis, type Aufbau } from "./hilfe";
+
+const MAILS = 30;
+const WEG = 25;
+/** Past the time between two checks of one folder. */
+const SPAETER_MS = 600_000;
+
+describe("a mass deletion elsewhere", () => {
+  let dc: Dovecot;
+  let a: Aufbau;
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", Array.from({ length: MAILS }, (_, i) => testMail({ von: `Person ${i % 3} <p${i % 3}@personen.example>` })));
+    a = aufbauen(dc);
+    await a.abgleich.start();
+    // the round ends with a new-mail pass, which makes the first check while every mail is still there
+    await warteBis(() => a.ereignisse.some((e) => e.name === "stand" && (e.daten as { phase?: string }).phase === "alles"), "first round over");
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await a?.weg();
+    await dc?.stop();
+  });
+
+  it("is held back at the first check and made at the second, with the same UIDVALIDITY", async () => {
+    const c = await dc.client("ann");
+    const lock = await c.getMailboxLock("INBOX");
+    await c.messageDelete(`1:${WEG}`, { uid: true });
+    lock.release();
+    await c.logout();
+    // the watching connection learns of the expunges at its next command, as it would a moment later by itself
+    await a.abgleich.client?.noop();
+    const inbox = a.abgleich.ordner.find((o) => o.pfad === "INBOX");
+    if (!inbox) throw new Error("no inbox");
+    const echt = Date.now.bind(Date);
+    let versatz = 0;
+    vi.spyOn(Date, "now").mockImplementation(() => echt() + versatz);
+    const pruefung = vi.spyOn(a.speicher.postfaecher, "entferntImOrdner");
+    const checks = () => pruefung.mock.calls.filter(([ordner]) => ordner === inbox.id).length;
+    // moves past the time between two checks and asks for a pass; the next check of the folder is the one awaited
+    const pruefen = async (n: number) => {
+      versatz += SPAETER_MS;
+      a.abgleich.jetzt();
+      await warteBis(() => checks() === n, `check ${n}`);
+    };
+    const entfernt = () => a.ereignisse.filter((e) => e.name === "neu" && (e.daten as { phase?: string }).phase === "alt").length;
+
+    const zeilen = await fehlerZeilen(() => pruefen(1));
+    expect(gespeichert(a.speicher).size).toBe(MAILS);
+    expect(zeilen.some((z) => z.includes(`deleted elsewhere: ${WEG} at once, kept to be safe`))).toBe(true);
+    expect(entfernt()).toBe(0);
+
+    await pruefen(2);
+    expect(gespeichert(a.speicher).size).toBe(MAILS - WEG);
+    await warteBis(() => entfernt() === 1, "the changed chats reported");
+  });
+});
