@@ -237,7 +237,7 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
   altesAufraeumen();
   const benutzer = optionen.benutzer ?? [{ name: "ann", passwort: "geheim" }];
   for (const b of benutzer) {
-    if (!/^[a-z0-9._-]+$/i.test(b.name) || /[:\n]/.test(b.passwort)) throw new Error(`unusable test user ${b.name}`);
+    if (!/^[a-z0-9._@-]+$/i.test(b.name) || /[:\n]/.test(b.passwort)) throw new Error(`unusable test user ${b.name}`);
   }
   const ns = optionen.namensraum;
   if (ns && (!/^[A-Za-z0-9]*[./]?$/.test(ns.praefix) || !/^[./]$/.test(ns.trenner))) throw new Error("unusable test namespace");

@@ -11,3 +11,4 @@ export { ABLAGE_WARTEN } from "./aktionen";
 
 /** The IMAP sync object: one per mailbox, driven by the shell, reporting only through its events. */
 export class Abgleich extends ImapAktionen {}
+export { pruefen, pruefArt } from "./anmeldetest";

@@ -299,10 +299,10 @@ describe("contact pictures and thumbnails", () => {
       geladen++;
       return bild(1000, 500);
     };
-    const [k1, k2] = await Promise.all([c.vorschau(7, 2, laden), c.vorschau(7, 2, laden)]);
+    const [k1, k2] = await Promise.all([c.anhangBild(7, 2, laden), c.anhangBild(7, 2, laden)]);
     expect(k1).toBe("an7-2");
     expect(k2).toBe("an7-2");
-    expect(await c.vorschau(7, 2, laden)).toBe("an7-2");
+    expect(await c.anhangBild(7, 2, laden)).toBe("an7-2");
     expect(geladen).toBe(1);
     const t = await c.lesen("an7-2");
     expect(t?.typ).toBe("image/jpeg");
@@ -315,7 +315,7 @@ describe("contact pictures and thumbnails", () => {
     ["bytes of no picture format", () => Buffer.from("%PDF-1.7"), "image format not supported"],
   ])("refuses a thumbnail of %s", async (_fall, laden, text) => {
     const c = await dienst();
-    expect(await fehlerText(c.vorschau(1, 0, laden))).toBe(text);
+    expect(await fehlerText(c.anhangBild(1, 0, laden))).toBe(text);
   });
 });
 

@@ -68,7 +68,8 @@ export interface BilderDienst {
   kontaktbild(adresse: string, bytes: Buffer): Promise<string>;
   kontaktbildDaten(adresse: string, bytes: Buffer | readonly number[]): Promise<string>;
   weg(schluessel: string): Promise<void>;
-  vorschau(id: number, index: number, laden: () => Promise<Buffer | null | undefined> | Buffer | null | undefined): Promise<string>;
+  /** The thumbnail of a picture attachment (not a mail's preview picture), made once through its loader. */
+  anhangBild(id: number, index: number, laden: () => Promise<Buffer | null | undefined> | Buffer | null | undefined): Promise<string>;
   logoPruefen(url: string): Promise<{ art: string; rahmen: string }>;
 }
 
@@ -267,7 +268,7 @@ class Cache implements BilderDienst {
     await unlink(this.pfad(key)).catch(() => undefined);
   }
 
-  vorschau(id: number, index: number, laden: () => Promise<Buffer | null | undefined> | Buffer | null | undefined): Promise<string> {
+  anhangBild(id: number, index: number, laden: () => Promise<Buffer | null | undefined> | Buffer | null | undefined): Promise<string> {
     if (!Number.isSafeInteger(id) || id < 0 || !Number.isSafeInteger(index) || index < 0) {
       return Promise.reject(new BildFehler("bad attachment", "eingabe"));
     }

@@ -1,6 +1,6 @@
 // Proves that pictures are read out of a mail's HTML correctly and in one pass: attributes, tracking pixels, remote references, preview and logo.
 import { describe, it, expect, afterEach } from "vitest";
-import { attribute, bilderAus, istPixel, logoAus, pixelRechnerSetzen, vorschaubildAus, webUrl } from "./html-bilder";
+import { attribute, bilderAus, istPixel, logoAus, pixelRechnerSetzen, titelbildAus, webUrl } from "./html-bilder";
 
 const img = (attr: string) => attribute(attr);
 
@@ -97,7 +97,7 @@ describe("bilderAus", () => {
   it("still finds pictures after many unclosed tags", () => {
     const html = "<img <td ".repeat(40_000) + '<img src="https://a.example/x.png">';
     expect(bilderAus(html).map((r) => r.url)).toEqual(["https://a.example/x.png"]);
-    expect(vorschaubildAus(html)).toBe("https://a.example/x.png");
+    expect(titelbildAus(html)).toBe("https://a.example/x.png");
     expect(logoAus("<img ".repeat(60_000) + '<img src="https://a.example/logo.png">')).toBe("https://a.example/logo.png");
   });
 
@@ -107,7 +107,7 @@ describe("bilderAus", () => {
   });
 });
 
-describe("vorschaubildAus", () => {
+describe("titelbildAus", () => {
   it.each([
     ["the widest of those at least 280 wide", `<img src="https://a.example/1.jpg" width="300"><img src="https://a.example/2.jpg" width="600"><img src="https://a.example/3.jpg">`, "https://a.example/2.jpg"],
     ["else the first without width or at least 120", `<img src="https://a.example/1.jpg" width="40"><img src="https://a.example/2.jpg" width="150">`, "https://a.example/2.jpg"],
@@ -115,7 +115,7 @@ describe("vorschaubildAus", () => {
     ["never a pixel", `<img src="https://a.example/p.gif" width="1" height="1">`, ""],
     ["only among the first ten", Array.from({ length: 10 }, (_, i) => `<img src="https://a.example/${i}.jpg" width="50">`).join("") + `<img src="https://a.example/gross.jpg" width="600">`, "https://a.example/0.jpg"],
   ])("%s", (_n, html, erwartet) => {
-    expect(vorschaubildAus(html)).toBe(erwartet);
+    expect(titelbildAus(html)).toBe(erwartet);
   });
 });
 

@@ -216,7 +216,7 @@ export function bilderAus(html: unknown, mitPixeln = false): BildReferenz[] {
 }
 
 /** The URL of the picture that best stands for a designed mail, or "" when it has none. */
-export function vorschaubildAus(html: unknown): string {
+export function titelbildAus(html: unknown): string {
   if (typeof html !== "string") return "";
   const erste = elementReferenzen(html, false, false, 10);
   let breiteste: BildReferenz | undefined;

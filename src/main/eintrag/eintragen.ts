@@ -22,7 +22,7 @@ import {
   wichtigeMail,
   type Pruefung,
 } from "../einordnen";
-import { vorschaubildAus } from "../bilder/html-bilder";
+import { titelbildAus } from "../bilder/html-bilder";
 import { vorspann as vorspannAus } from "../mailansicht";
 import { eigenVertraut } from "../speicher/hilfen";
 import type { KontoZeile, OrdnerZeile } from "../speicher/postfaecher/konten";
@@ -265,7 +265,7 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
     text_voll: designt || sicht.gekuerzt ? text : null,
     verfolgbar: FREMDBILD.test(html),
     warnung,
-    bild: designt ? vorschaubildAus(html) : "",
+    bild: designt ? titelbildAus(html) : "",
     auto,
     code,
     anmeldelink,

@@ -4,3 +4,4 @@ import "../einstellungen";
 import "../einstellungen/info";
 import "../versand/handler";
 import "../fenster/appseite";
+import "../einrichtung";

@@ -39,6 +39,8 @@ export interface AbrufVorgabe extends PruefVorgabe {
   /** Redirects followed at most (default 5); with 0 a redirect is answered as it is. */
   weiterleitungen?: number;
   signal?: AbortSignal;
+  /** Certificates trusted for https in place of the system's (a test server's own). */
+  ca?: string;
 }
 
 export interface AbrufAntwort {
@@ -91,6 +93,7 @@ function einmal(ziel: Ziel, v: AbrufVorgabe, methode: string, koerper: Buffer | 
       // agent false: a pooled socket opened for an earlier check must not serve this one
       agent: false,
       lookup: nurDiese(ziel),
+      ...(https && v.ca ? { ca: v.ca } : {}),
       headers: { ...v.kopf, ...(koerper !== undefined ? { "content-length": String(Buffer.byteLength(koerper)) } : {}) },
     };
     const anfrage = (https ? httpsAnfrage : httpAnfrage)(ziel.url, optionen);

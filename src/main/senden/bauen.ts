@@ -18,6 +18,8 @@ export interface SendeKonto {
   adresse: string;
   name?: string;
   benutzer?: string;
+  /** The SMTP login name when it is not `benutzer` (empty otherwise). */
+  smtp_benutzer?: string;
   smtp_host?: string;
   smtp_port?: number;
   smtp_tls?: number | boolean;

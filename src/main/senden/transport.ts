@@ -93,6 +93,9 @@ function einstellung(server: Server, benutzer: string, zugang: SendeZugang, prue
   };
 }
 
+/** The SMTP login name of a mailbox: its own SMTP one when stored, else the IMAP one, else the address. */
+export const smtpBenutzer = (k: SendeKonto): string => k.smtp_benutzer || k.benutzer || k.adresse;
+
 const serverVon = (k: SendeKonto): Server => ({ host: k.smtp_host ?? "", port: Number(k.smtp_port) || 0, tls: k.smtp_tls === true || k.smtp_tls === 1 });
 
 /** Failures of the SMTP client carry the mark that lets their reply code count. */
@@ -154,7 +157,7 @@ export function transport(konto: SendeKonto, zugang: SendeZugang): Sender {
       },
     };
   }
-  const benutzer = konto.benutzer ?? konto.adresse;
+  const benutzer = smtpBenutzer(konto);
   if (hatToken(zugang)) return smtpSender(einstellung(serverVon(konto), benutzer, zugang));
   const passwort = typeof zugang === "string" ? zugang : "";
   const key = schluessel(konto, passwort);
@@ -189,9 +192,12 @@ export async function pruefen(server: { smtp: Server }, benutzer: string, zugang
     await mitVerbindung(einstellung(server.smtp, benutzer, zugang, true), async () => undefined);
     return true;
   } catch (e) {
-    const f = e as { code?: unknown; responseCode?: unknown; message?: unknown };
+    const f = e as { code?: unknown; originalCode?: unknown; responseCode?: unknown; message?: unknown };
     const code = typeof f.code === "string" ? f.code : "";
-    const art = code === "EAUTH" || f.responseCode === 535 ? "anmeldung" : NETZ_TEILE.some((n) => code.includes(n)) ? "netz" : "anders";
+    // A socket failure carries "ESOCKET" and keeps the system's own code (ECONNREFUSED, ...) beside it.
+    const ursprung = typeof f.originalCode === "string" ? f.originalCode : "";
+    const art =
+      code === "EAUTH" || f.responseCode === 535 ? "anmeldung" : NETZ_TEILE.some((n) => code.includes(n) || ursprung.includes(n)) ? "netz" : "anders";
     throw new SendeFehler(art, String(f.message ?? e).slice(0, 200), code || undefined);
   }
 }

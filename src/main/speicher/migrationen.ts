@@ -251,6 +251,8 @@ CREATE TABLE nachholen (
   PRIMARY KEY (ordner_id, uid)
 ) WITHOUT ROWID;
 `),
+  // 38: the SMTP login name, when it differs from the IMAP one ('' means the same)
+  sql(spalten("konto", ["smtp_benutzer TEXT NOT NULL DEFAULT ''"])),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

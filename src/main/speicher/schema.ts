@@ -1,8 +1,8 @@
-// The current store schema (user version 36) as one block, and the per-connection temporary objects.
+// The current store schema (user version 38) as one block, and the per-connection temporary objects.
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 37;
+export const SCHEMA_VERSION = 38;
 
 /** Every table and index of a fresh store at the current version. */
 export const SCHEMA_SQL = `
@@ -24,7 +24,8 @@ CREATE TABLE konto (
   zustand TEXT NOT NULL DEFAULT 'neu',
   zustand_text TEXT NOT NULL DEFAULT '',
   signatur TEXT NOT NULL DEFAULT '',
-  anmeldung TEXT NOT NULL DEFAULT 'passwort'
+  anmeldung TEXT NOT NULL DEFAULT 'passwort',
+  smtp_benutzer TEXT NOT NULL DEFAULT ''
 );
 
 CREATE TABLE ordner (

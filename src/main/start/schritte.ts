@@ -30,6 +30,12 @@ export interface Anschluesse {
   mailLiefern(anfrage: Request): Response | Promise<Response>;
   /** Starts the sync object of one stored mailbox. */
   postfachStarten(konto: KontoZeile): void | Promise<void>;
+  /** Removes a mailbox: its sync stops, what hangs on it outside the store goes, then the store forgets it. */
+  postfachEntfernen(konto: KontoZeile): Promise<void>;
+  /** Reports the changed mailbox set to the account service. */
+  postfaecherMelden(): void;
+  /** Restores settings kept for the device's first mailbox address; true when it did. */
+  rueckkehrAnwenden(adresse: string): boolean;
   /** One run of the send queue. */
   warteschlangeSenden(): Promise<void>;
   /** A mailbox's current access for sending: its password or an OAuth access; fails with a kind. */
@@ -107,6 +113,15 @@ export const anschluss: Anschluesse = {
   appLiefern: platzhalterLiefern,
   mailLiefern: () => new Response("", { status: 404 }),
   postfachStarten: leer,
+  // Until the mailbox-set wiring replaces it: the sync stops, then the store forgets the mailbox.
+  async postfachEntfernen(konto) {
+    const a = Z.abgleiche.get(konto.id);
+    Z.abgleiche.delete(konto.id);
+    await a?.stop().catch((f: unknown) => protokoll.warn("sync", "stop failed", f));
+    Z.speicherInstanz?.postfaecher.kontoEntfernen(konto.id);
+  },
+  postfaecherMelden: leer,
+  rueckkehrAnwenden: () => false,
   warteschlangeSenden: async () => undefined,
   // Without the mailbox driver there is no access yet: a send waits and is tried again, it is never dropped.
   zugangHolen: async () => {

@@ -4,7 +4,7 @@ import { mitSpeicher } from "../../../test/speicher/hilfe";
 import type { AbgleichVertrag } from "../abgleich";
 import type { KontoDienst } from "../dienste";
 import type { PlatzStand } from "../platte";
-import { abgemeldetesKonto, Verdrahtung, type VerdrahtungUmfeld } from ".";
+import { abgemeldetesKonto, ENTFERNEN_WARTEN_MS, lokalesSpaeter, Verdrahtung, type VerdrahtungUmfeld } from ".";
 
 const neu = mitSpeicher();
 
@@ -52,6 +52,26 @@ describe("restarting a mailbox", () => {
     s.postfaecher.kontoEntfernen(id);
     await lauf;
     expect(spur).toEqual([`stop ${id} begins`, `stop ${id} done`, `smtp ${id}`]);
+  });
+});
+
+describe("removing a mailbox", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("goes on without an account service that never answers, after its time limit", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { s, d, v, spur } = aufbau();
+    const id = d.konto("ann@x.de");
+    const haengt = { ...lokalesSpaeter(), postfachWeg: () => new Promise<void>(() => undefined) };
+    (v as unknown as { u: VerdrahtungUmfeld }).u.dienste.spaeterDienst = haengt;
+    let fertig = false;
+    const lauf = v.postfachEntfernen(s.postfaecher.konto(id)!).then(() => (fertig = true));
+    await vi.advanceTimersByTimeAsync(ENTFERNEN_WARTEN_MS - 100);
+    expect(fertig).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await lauf;
+    expect(spur).toEqual([`stop ${id} begins`, `stop ${id} done`, `smtp ${id}`]);
+    expect(s.postfaecher.konto(id)).toBeUndefined();
   });
 });
 

@@ -37,6 +37,18 @@ export interface VerdrahtungUmfeld {
 const MELDEN_MS = 1_500;
 const MELDEN_ERNEUT_MS = 86_400_000;
 const ABO_MS = 15_000;
+/** How long removal waits for each remote service before it goes on without it. */
+export const ENTFERNEN_WARTEN_MS = 5_000;
+
+/** True when the work settled within the time, false when the time ran out first. */
+function hoechstens(arbeit: Promise<unknown>, ms: number): Promise<boolean> {
+  let uhr: ReturnType<typeof setTimeout> | undefined;
+  const zeit = new Promise<boolean>((r) => {
+    uhr = setTimeout(() => r(false), ms);
+    uhr.unref?.();
+  });
+  return Promise.race([arbeit.then(() => true), zeit]).finally(() => clearTimeout(uhr));
+}
 
 /** The mailbox-set operations of one run. */
 export class Verdrahtung {
@@ -150,13 +162,18 @@ export class Verdrahtung {
     const s = this.u.speicher();
     const spaeter = this.u.dienste.spaeterDienst;
     if (s && this.u.dienste.kontoDienst && spaeter) {
-      await spaeter.postfachWeg(konto.id).catch((f: unknown) => protokoll.warn("send", "scheduled mails of a removed mailbox not cancelled", f));
+      // An account service that never answers must not hold the removal: it waits at most as long as the other steps.
+      const weg = spaeter.postfachWeg(konto.id).then(() => true, (f: unknown) => {
+        protokoll.warn("send", "scheduled mails of a removed mailbox not cancelled", f);
+        return true;
+      });
+      if (!(await hoechstens(weg, ENTFERNEN_WARTEN_MS))) protokoll.warn("send", "scheduled mails of a removed mailbox not cancelled (timeout)");
     }
     await this.neustarts.get(konto.id);
     await this.u.postfachAnhalten(konto.id);
     this.u.smtpVergessen(konto.id);
     const meldung = konto.anmeldung === "microsoft" ? this.meldungDienstHolen() : null;
-    if (meldung) await Promise.race([meldung.entfernen(konto).catch(() => undefined), new Promise((r) => setTimeout(r, 5_000).unref?.())]);
+    if (meldung) await hoechstens(meldung.entfernen(konto).catch(() => undefined), ENTFERNEN_WARTEN_MS);
     this.u.speicher()?.postfaecher.kontoEntfernen(konto.id);
     this.u.postfachWeg?.(konto.id);
     this.postfaecherMelden();

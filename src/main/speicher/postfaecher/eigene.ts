@@ -169,6 +169,8 @@ export interface NeuesKonto {
   imap: { host: string; port: number; tls: boolean | number };
   smtp: { host: string; port: number; tls: boolean | number };
   benutzer: string;
+  /** The SMTP login name when it differs from `benutzer`. */
+  smtpBenutzer?: string;
   /** Already wrapped ("ss1:…"); a clear secret is refused. */
   geheimnis: string;
   anmeldung?: string;
@@ -193,12 +195,13 @@ export function kontoAnlegen(k: Kontext, r: NeuesKonto): KontoZeile {
   const z = k
     .sql<KontoZeile>(
       `INSERT INTO konto (adresse, name, anbieter, imap_host, imap_port, imap_tls, smtp_host, smtp_port, smtp_tls,
-         benutzer, geheimnis, farbe, erstellt, anmeldung)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT count(*) % 6 FROM konto), ?, ?) RETURNING *`,
+         benutzer, geheimnis, farbe, erstellt, anmeldung, smtp_benutzer)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT count(*) % 6 FROM konto), ?, ?, ?) RETURNING *`,
     )
     .get(
       a, text(r.name), text(r.anbieter), host(r.imap?.host), port(r.imap?.port), r.imap.tls ? 1 : 0,
       host(r.smtp?.host), port(r.smtp?.port), r.smtp.tls ? 1 : 0, r.benutzer, geheimnis, k.jetzt(), anmeldung,
+      typeof r.smtpBenutzer === "string" && r.smtpBenutzer !== r.benutzer ? r.smtpBenutzer : "",
     );
   k.caches.konten = null;
   if (!z) throw new Error("mailbox insert returned no row");
@@ -207,11 +210,23 @@ export function kontoAnlegen(k: Kontext, r: NeuesKonto): KontoZeile {
 
 /** Removes a mailbox and the mail only it held, and puts every chat that lost mail right. */
 export function kontoEntfernen(k: Kontext, id: number): void {
+  // The removed row held the mailbox's wrapped secret: its pages are overwritten with zeros, not only freed,
+  // and the log is folded back and emptied, so no copy of it stays in the files.
+  const vorher = k.db.pragma("secure_delete", { simple: true });
+  k.db.pragma("secure_delete = ON");
   try {
     kontoEntfernenIn(k, id);
   } finally {
     // also after a rollback: the set read inside the transaction may already lack the mailbox
     k.caches.konten = null;
+    k.db.pragma(`secure_delete = ${Number(vorher) ? "ON" : "OFF"}`);
+  }
+  if (k.stapel === null && !k.db.inTransaction) {
+    try {
+      k.db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // a reader holding the log keeps it until the next checkpoint; the rows are gone either way
+    }
   }
 }
 

@@ -26,6 +26,8 @@ export interface KontoZeile {
   zustand_text: string;
   signatur: string;
   anmeldung: string;
+  /** The SMTP login name when it is not `benutzer`; "" otherwise. */
+  smtp_benutzer: string;
 }
 
 /** A synced folder row. */

@@ -1,0 +1,55 @@
+// The IMAP login test run before a mailbox is stored: connect, sign in, log out, and name the kind of any failure.
+import { ImapFlow } from "imapflow";
+import { an as testmodus } from "../testlauf";
+import { AbgleichFehler, type Zugangsdaten } from "./vertrag";
+import { abgewiesen, lokalerHost, zugangsDaten } from "./verbindung";
+
+/** The greeting time-out of the test. */
+export const PRUEF_GRUSS_MS = 15_000;
+
+const NETZ_CODES = ["ENOTFOUND", "EAI_AGAIN", "ECONNREFUSED", "ETIMEDOUT", "ECONNRESET", "EHOSTUNREACH", "ENETUNREACH"];
+
+/** The kind of a failed login test: the client's sign-in marks, then the network's error codes; "anders" for the rest. */
+export function pruefArt(fehler: unknown): "anmeldung" | "netz" | "anders" {
+  if (abgewiesen(fehler)) return "anmeldung";
+  const f = (fehler ?? {}) as { code?: unknown; cause?: { code?: unknown } };
+  const code = String(f.code ?? f.cause?.code ?? "").toUpperCase();
+  if (NETZ_CODES.some((c) => code.includes(c)) || code.includes("TIMEOUT")) return "netz";
+  return "anders";
+}
+
+/**
+ * Signs in to the IMAP server of the settings and logs out; true, or an `AbgleichFehler` of kind "anmeldung",
+ * "netz" or "anders" whose message is the server's text cut to 200 characters.
+ */
+export async function pruefen(
+  einstellungen: { imap: { host: string; port: number; tls: boolean } | null },
+  benutzer: string,
+  zugang: string | Zugangsdaten,
+): Promise<true> {
+  const s = einstellungen.imap;
+  if (!s) throw new AbgleichFehler("anders", "no IMAP server");
+  // Plain connections stay plain only towards this machine (or in test mode); anywhere else STARTTLS is a must.
+  const klar = !s.tls && (lokalerHost(s.host) || testmodus());
+  const client = new ImapFlow({
+    host: s.host,
+    port: s.port,
+    secure: s.tls,
+    doSTARTTLS: s.tls ? undefined : !klar,
+    tls: { minVersion: "TLSv1.2" },
+    auth: zugangsDaten(benutzer, zugang),
+    greetingTimeout: PRUEF_GRUSS_MS,
+    logger: false,
+  });
+  client.on("error", () => undefined);
+  try {
+    await client.connect();
+    await client.logout();
+    return true;
+  } catch (fehler) {
+    client.close();
+    const f = (fehler ?? {}) as { responseText?: unknown; message?: unknown };
+    const text = String(typeof f.responseText === "string" && f.responseText ? f.responseText : f.message ?? fehler).slice(0, 200);
+    throw new AbgleichFehler(pruefArt(fehler), text);
+  }
+}
