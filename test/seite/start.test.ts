@@ -1,4 +1,6 @@
 // The start sequence in real Chromium against stand-in channels: first screens, failure and retry, refresh, loading bar.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bis, seitenSchale, startBild, type SeitenTest } from "./hilfen";
 
@@ -49,6 +51,15 @@ describe("first screen", () => {
     expect(await sichtbar("app")).toBe(false);
     expect(await js(() => [document.querySelector("#ob h1")?.textContent, !!TU.z.gesperrt, document.documentElement.dataset.thema])).toEqual([titel, gesperrt, "dunkel"]);
     await t.bild(gesperrt ? "sperre" : "einrichten");
+  });
+
+  it("reads German with the German table", async () => {
+    const texte = JSON.parse(readFileSync(join(import.meta.dirname, "..", "..", "src", "renderer", "sprachen", "de.json"), "utf8")) as Record<string, unknown>;
+    t.antworten.set("app:info", () => startBild({ dunkel: true }));
+    await t.laden({ sprache: { code: "de", locale: "de-DE", dir: "ltr", texte } });
+    await bis(() => sichtbar("app"));
+    expect(await js(() => [document.getElementById("neuMail")?.textContent, document.getElementById("suche")?.getAttribute("placeholder"), TU.zeit(Date.now() - 86_400_000)])).toEqual(["Neue E-Mail", "Suchen", "Gestern"]);
+    await t.bild("start-dunkel-de");
   });
 
   it("a set-up device without mailboxes goes to the main view", async () => {
