@@ -178,3 +178,74 @@ describe("first-mails mode and the loading bar", () => {
     expect(bild).toEqual(erwartet);
   });
 });
+
+describe("the moment after the first load and the share prompt", () => {
+  async function geladen(einst: Record<string, unknown>, zahlen = { mails: 0, menschen: 0 }, uhr = false): Promise<void> {
+    t.antworten.set("app:info", () => startBild({ einst: { eingerichtet: true, ...einst }, zahlen }));
+    await t.laden({ uhr });
+    await bis(() => sichtbar("app"));
+    await js(() => {
+      const g = globalThis as unknown as { __toasts: unknown[][] };
+      g.__toasts = [];
+      TU.toastVonSelbst = (...a: unknown[]) => void g.__toasts.push(a.map((x) => (typeof x === "function" ? "fn" : x ?? null)));
+      TU.erfolg = () => void g.__toasts.push(["erfolg"]);
+    });
+  }
+  const toasts = () => js(() => (globalThis as unknown as { __toasts: unknown[][] }).__toasts);
+  const payoffGesetzt = () => t.rufe("einstellung:setzen").filter((a) => a.werte[0] === "payoff" && a.werte[1] === true).length;
+
+  it.each<[string, { mails: number; menschen: number }, Record<string, unknown>, unknown[][]]>([
+    ["enough mails and people: the toast with the tour", { mails: 1234, menschen: 56 }, {}, [["erfolg"], ["1,234 emails became 56 chats.", "Show the tour", "fn", 9000, "jump"]]],
+    ["the tour already seen: no tour button", { mails: 40, menschen: 5 }, { tourGesehen: true }, [["erfolg"], ["40 emails became 5 chats.", null, null, 9000, "jump"]]],
+    ["15 mails: no toast, but the moment is over", { mails: 15, menschen: 5 }, {}, []],
+  ])("%s", async (_name, zahlen, einst, erwartet) => {
+    await geladen({ payoff: false, ...einst }, zahlen);
+    await js(() => localStorage.removeItem("tumra.fragen"));
+    t.senden("stand", { kontoId: 1, phase: "bereit", erst: true });
+    await bis(() => payoffGesetzt() === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await toasts()).toEqual(erwartet);
+    expect(await js(() => [TU.einst("payoff"), TU.eingerichtetHeute()])).toEqual([true, true]);
+    // Once set, a later first pass decides nothing again.
+    t.senden("stand", { kontoId: 1, phase: "bereit", erst: true });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(payoffGesetzt()).toBe(1);
+  });
+
+  it("a first pass of no newly added mailbox only ends the moment", async () => {
+    await geladen({ payoff: false }, { mails: 100, menschen: 9 });
+    const vorher = t.rufe("app:info").length;
+    t.senden("stand", { kontoId: 1, phase: "bereit", erst: false });
+    await bis(() => payoffGesetzt() === 1);
+    expect([t.rufe("app:info").length - vorher, await toasts()]).toEqual([0, []]);
+  });
+
+  const TEILEN = "Know someone whose inbox is a mess? Tumra is free for them, and sharing helps us more than anything.";
+  const moment = () => js(() => void document.dispatchEvent(new CustomEvent("tumra-erfolg", { detail: { art: "gesendet" } })));
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ["set up three days ago: asks once", { eingerichtet: "2026-02-27" }, true],
+    ["set up two days ago: not yet", { eingerichtet: "2026-02-28" }, false],
+    ["another prompt today: not today", { eingerichtet: "2026-02-01", tag: "2026-03-02", art: "bewerten" }, false],
+    ["asked before: never again", { eingerichtet: "2026-02-01", war: { teilen: "2026-02-20" } }, false],
+    ["no setup day kept: the count starts today", null, false],
+  ])("share prompt: %s", async (_name, fragen, fragt) => {
+    await geladen({ payoff: true }, undefined, true);
+    await t.seite().evaluate((f) => {
+      if (f) localStorage.setItem("tumra.fragen", JSON.stringify(f));
+      else localStorage.removeItem("tumra.fragen");
+    }, fragen);
+    await moment();
+    await t.seite().clock.runFor(3999);
+    expect(await toasts()).toEqual([]);
+    await t.seite().clock.runFor(1);
+    expect((await toasts()).map((a) => a[0])).toEqual(fragt ? [TEILEN] : []);
+    if (fragt) {
+      expect(await js(() => [TU.frageHeute(), TU.frageWar("teilen")])).toEqual(["teilen", true]);
+      await moment();
+      await t.seite().clock.runFor(5000);
+      expect(await toasts()).toHaveLength(1);
+    }
+    if (!fragen) expect(await js(() => TU.eingerichtetHeute())).toBe(true);
+  });
+});
