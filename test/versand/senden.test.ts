@@ -107,6 +107,13 @@ describe("a reply in a chat", () => {
     expect(status(r.id)).toBe("");
     expect(smtp.mails).toHaveLength(1);
 
+    // a temporary failure of a mail that was due more than a day ago fails it at once
+    const alt = (await a.versand.strasse.senden({ text: "Vergessen", an: [{ adresse: BOB }], wann: t0 + 120_000 + 60_000 })) as { id: number };
+    a.uhr.jetzt = t0 + 120_000 + 60_000 + 25 * 3_600_000;
+    ablehnen = () => ({ code: 451, text: "4.3.0 Try again later" });
+    await a.versand.schlange.senden();
+    expect(a.speicher.warteschlange.geplantEins(alt.id)).toMatchObject({ art: "fehler", grund: "anders" });
+
     ablehnen = () => ({ code: 550, text: "5.1.1 <nobody@example.net>: User unknown" });
     const f = (await a.versand.strasse.senden({ text: "Nie", an: [{ adresse: "nobody@example.net" }] })) as { id: number };
     expect(status(f.id)).toBe("fehler");
