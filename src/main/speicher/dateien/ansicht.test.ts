@@ -37,6 +37,8 @@ describe("files view", () => {
     expect(s.dateien.dateien({ mitWeg: true }).map((f) => f.name)).toEqual(["foto.jpg", "plan.pdf"]);
     expect(s.dateien.dateien({ kontoId: konto, mitWeg: true }).map((f) => f.name)).toEqual(["plan.pdf"]);
     expect(s.dateien.dateien({ kontoId: anderes }).map((f) => f.name)).toEqual(["foto.jpg"]);
+    // the newest message with files is the other mailbox's: the one kept comes from further down
+    expect(s.dateien.dateien({ kontoId: konto, grenze: 1, mitWeg: true }).map((f) => f.name)).toEqual(["plan.pdf"]);
     expect(s.dateien.dateien({ grenze: 1 }).map((f) => f.name)).toEqual([]);
     expect(s.dateien.dateiKandidaten().has("a|<ihre@x>|1")).toBe(true);
   });

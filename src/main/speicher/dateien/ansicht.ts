@@ -51,28 +51,42 @@ const LINKS_MAX = 300;
 /** A link, without the punctuation that usually follows one in a sentence. */
 const LINK = /https?:\/\/[^\s<>"'()]+[^\s<>"'().,;:!?]/giu;
 
-/** SQL condition on message row `n` with the mailbox id bound twice: the message belongs to that mailbox. */
-const GEHOERT_ZU_KONTO = `(EXISTS (SELECT 1 FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE f.nachricht_id = n.id AND o.konto_id = ?)
-  OR (n.ich = 1 AND NOT EXISTS (SELECT 1 FROM fundort f WHERE f.nachricht_id = n.id)
-      AND lower(n.von) = (SELECT lower(adresse) FROM konto WHERE id = ?)))`;
-/** SQL expression on message row `n`: the mailbox of any one of its locations. */
-const KONTO_DER_NACHRICHT =
-  "(SELECT o.konto_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE f.nachricht_id = n.id LIMIT 1)";
+/** SQL expression on message row `n`: the folders of its locations in the order they were found, comma-separated; NULL for none. */
+const ORTE = "(SELECT group_concat(f.ordner_id) FROM fundort f WHERE f.nachricht_id = n.id)";
+
+// Rows come as arrays (building an object per row cost about as much as reading it), in this column order;
+// the last column is the files view's attachment list or the links view's text.
+const SPALTEN = `${ORTE} AS orte, n.id, n.chat_id, n.datum, n.ich, n.von, n.von_name`;
+const ORTE_SPALTE = 0;
+const ID = 1;
+const CHAT = 2;
+const DATUM = 3;
+const ICH = 4;
+const VON = 5;
+const VON_NAME = 6;
+const EIGENES = 7;
+const ANHAENGE = 8;
+
+/** A view row with the mailbox of its first location that has one (undefined for none). */
+interface ViewZeile {
+  z: unknown[];
+  ortKonto: number | undefined;
+}
 
 /** The items of one message row by key; the row's fields and its mailbox are read once, at its first item. */
-function eintraegeVon(k: Kontext, z: Zeile): (schluessel: string) => ListenEintrag {
+function eintraegeVon(k: Kontext, v: ViewZeile): (schluessel: string) => ListenEintrag {
   let basis: Omit<ListenEintrag, "schluessel"> | undefined;
   return (schluessel) => {
     if (!basis) {
-      const ort = z.ort_konto;
-      const ich = zahl(z.ich) === 1;
+      const z = v.z;
+      const ich = zahl(z[ICH]) === 1;
       basis = {
-        nachrichtId: zahl(z.id),
-        chatId: zahl(z.chat_id),
-        datum: zahl(z.datum),
+        nachrichtId: zahl(z[ID]),
+        chatId: zahl(z[CHAT]),
+        datum: zahl(z[DATUM]),
         ich,
-        vonName: anzeigename(text(z.von_name), text(z.von)),
-        konto: kontoVon(k, { konto: typeof ort === "number" ? ort : undefined, ich, von: z.von }) ?? null,
+        vonName: anzeigename(text(z[VON_NAME]), text(z[VON])),
+        konto: kontoVon(k, { konto: v.ortKonto, ich, von: z[VON] }) ?? null,
       };
     }
     return { ...basis, schluessel };
@@ -80,20 +94,57 @@ function eintraegeVon(k: Kontext, z: Zeile): (schluessel: string) => ListenEintr
 }
 
 const einChat = (o: DateiOptionen): boolean => typeof o.chatId === "number" && Number.isInteger(o.chatId);
+const einKonto = (o: DateiOptionen): boolean => typeof o.kontoId === "number" && Number.isInteger(o.kontoId);
 
 function filter(o: DateiOptionen, p: unknown[]): string {
-  let wo = "";
-  if (einChat(o)) {
-    wo += " AND n.chat_id = ?";
-    p.push(o.chatId);
-  } else {
-    wo += " AND n.kopie_von IS NULL";
+  if (!einChat(o)) return " AND n.kopie_von IS NULL";
+  p.push(o.chatId);
+  return " AND n.chat_id = ?";
+}
+
+/**
+ * The first `grenze` rows of the statement (in its order) that belong to the asked mailbox, if one is asked for:
+ * a location in one of its folders or, for own mail without any location, its sent-from address (compared in
+ * SQLite's lower case). Each row's folders are read once, and the mailbox of each folder once per call.
+ */
+function zeilenLesen(k: Kontext, sql: string, p: unknown[], grenze: number, o: DateiOptionen): ViewZeile[] {
+  const kontoVonOrdner = new Map<number, number>();
+  for (const r of k.sql<{ id: number; konto_id: number }>("SELECT id, konto_id FROM ordner ORDER BY id").all()) {
+    kontoVonOrdner.set(zahl(r.id), zahl(r.konto_id));
   }
-  if (typeof o.kontoId === "number" && Number.isInteger(o.kontoId)) {
-    wo += ` AND ${GEHOERT_ZU_KONTO}`;
-    p.push(o.kontoId, o.kontoId);
+  const konto = einKonto(o) ? o.kontoId : undefined;
+  let adresseKlein: string | null | undefined;
+  const gesendetVon = (von: unknown): boolean => {
+    if (typeof von !== "string") return false;
+    if (adresseKlein === undefined) {
+      const a = k.sql<{ a: unknown }>("SELECT lower(adresse) AS a FROM konto WHERE id = ?").get(konto);
+      adresseKlein = typeof a?.a === "string" ? a.a : null;
+    }
+    return adresseKlein !== null && k.sql<{ v: unknown }>("SELECT lower(?) AS v").get(von)?.v === adresseKlein;
+  };
+  const aus: ViewZeile[] = [];
+  // in pages of `grenze` rows: one page is all there is unless rows of other mailboxes were left out
+  const st = k.sql<unknown[]>(`${sql} LIMIT ? OFFSET ?`).raw(true);
+  for (let ab = 0; aus.length < grenze; ab += grenze) {
+    const seite = st.all(...p, grenze, ab);
+    for (const z of seite) {
+      const orte = typeof z[ORTE_SPALTE] === "string" ? (z[ORTE_SPALTE] as string).split(",").map(Number) : [];
+      let ortKonto: number | undefined;
+      let dabei = konto === undefined;
+      for (const ordner of orte) {
+        const kk = kontoVonOrdner.get(ordner);
+        if (kk === undefined) continue;
+        ortKonto ??= kk;
+        if (kk === konto) dabei = true;
+      }
+      if (!dabei && orte.length === 0 && zahl(z[ICH]) === 1) dabei = gesendetVon(z[VON]);
+      if (!dabei) continue;
+      aus.push({ z, ortKonto });
+      if (aus.length >= grenze) break;
+    }
+    if (seite.length < grenze) break;
   }
-  return wo;
+  return aus;
 }
 
 /**
@@ -106,23 +157,26 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
     typeof o.grenze === "number" && Number.isFinite(o.grenze) && o.grenze >= 1 ? Math.min(Math.floor(o.grenze), DATEIEN_MAX) : DATEIEN_STANDARD;
   const p: unknown[] = [];
   const wo = filter(o, p);
-  const zeilen = k
-    .sql(
-      `SELECT n.id, n.chat_id, n.message_id, n.anhaenge, n.datum, n.ich, n.von, n.von_name, ${KONTO_DER_NACHRICHT} AS ort_konto
-       FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_dateien"} JOIN chat c ON c.id = n.chat_id
-       WHERE ${mitDateien("n.")} AND c.blockiert = 0${wo}
-       ORDER BY n.datum DESC, n.id DESC LIMIT ?`,
-    )
-    .all(...p, grenze);
+  const zeilen = zeilenLesen(
+    k,
+    `SELECT ${SPALTEN}, n.message_id, n.anhaenge
+     FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_dateien"} JOIN chat c ON c.id = n.chat_id
+     WHERE ${mitDateien("n.")} AND c.blockiert = 0${wo}
+     ORDER BY n.datum DESC, n.id DESC`,
+    p,
+    grenze,
+    o,
+  );
   const weg = o.mitWeg ? new Set<string>() : dateiWegSchluessel(k);
   const aus: ListenDatei[] = [];
-  for (const z of zeilen) {
-    const eintrag = eintraegeVon(k, z);
-    jsonListe(z.anhaenge).forEach((a, index) => {
+  for (const v of zeilen) {
+    const eintrag = eintraegeVon(k, v);
+    const mid = text(v.z[EIGENES]);
+    jsonListe(v.z[ANHAENGE]).forEach((a, index) => {
       if (a === null || typeof a !== "object") return;
       const r = a as Zeile;
       if (r.imText === true && !o.bilderImText) return;
-      const schluessel = `a|${text(z.message_id)}|${index}`;
+      const schluessel = `a|${mid}|${index}`;
       if (weg.has(schluessel)) return;
       aus.push({ ...eintrag(schluessel), index, name: text(r.name), typ: text(r.typ), groesse: zahl(r.groesse) });
     });
@@ -140,21 +194,23 @@ export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImTex
   let wo = filter(o, p);
   if (!einChat(o)) wo += " AND c.bereich = 'chats'";
   // across chats the planner would otherwise start from the chats and read every message of the area
-  const zeilen = k
-    .sql(
-      `SELECT n.id, n.chat_id, n.text, n.datum, n.ich, n.von, n.von_name, ${KONTO_DER_NACHRICHT} AS ort_konto
-       FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_links"} JOIN chat c ON c.id = n.chat_id
-       WHERE ${mitLinks("n.")}
-         AND c.art IN ('person', 'gruppe', 'ich') AND c.blockiert = 0 AND NOT ${PAPIERKORB_BEDINGUNG}${wo}
-       ORDER BY n.datum DESC, n.id DESC LIMIT ${LINK_NACHRICHTEN}`,
-    )
-    .all(...p);
+  const zeilen = zeilenLesen(
+    k,
+    `SELECT ${SPALTEN}, n.text
+     FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_links"} JOIN chat c ON c.id = n.chat_id
+     WHERE ${mitLinks("n.")}
+       AND c.art IN ('person', 'gruppe', 'ich') AND c.blockiert = 0 AND NOT ${PAPIERKORB_BEDINGUNG}${wo}
+     ORDER BY n.datum DESC, n.id DESC`,
+    p,
+    LINK_NACHRICHTEN,
+    o,
+  );
   const weg = o.mitWeg ? new Set<string>() : dateiWegSchluessel(k);
   const gesehen = new Set<string>();
   const aus: ListenLink[] = [];
-  for (const z of zeilen) {
-    const eintrag = eintraegeVon(k, z);
-    for (const url of text(z.text).match(LINK) ?? []) {
+  for (const v of zeilen) {
+    const eintrag = eintraegeVon(k, v);
+    for (const url of text(v.z[EIGENES]).match(LINK) ?? []) {
       if (aus.length >= LINKS_MAX) return aus;
       if (gesehen.has(url)) continue;
       gesehen.add(url);
