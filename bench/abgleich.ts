@@ -24,8 +24,16 @@ export interface AbgleichStand {
   /** Of the sync: time while mails were being parsed, and the intake road. */
   parsen: number;
   strasse: number;
-  /** Peak resident memory during the sync over the memory before it, in bytes. */
-  speicher: number;
+  /** Resident memory before the sync and its peak while the first and the second half of the mails were stored, in bytes. */
+  speicher: Rss;
+  /** Share of the median round's time the main thread was busy. */
+  last: number;
+}
+
+interface Rss {
+  vorher: number;
+  erste: number;
+  zweite: number;
 }
 
 const ORDNER = ["INBOX", "Sent"] as const;
@@ -39,7 +47,9 @@ interface Runde {
   parsen: number;
   strasse: number;
   gespeichert: number;
-  speicher: number;
+  speicher: Rss;
+  /** Share of the sync's time the main thread was busy. */
+  last: number;
 }
 
 /**
@@ -82,7 +92,8 @@ export async function abgleichMessen(ordner: string, n: number, saat: number, ru
       gegenBloss,
       gegenHolen: verteilung(liste.map((x) => x.abgleich / x.holen)),
       ...mitte,
-      speicher: Math.max(...liste.map((x) => x.speicher)),
+      // the round whose second half grew most
+      speicher: liste.map((x) => x.speicher).sort((a, b) => b.zweite / b.erste - a.zweite / a.erste)[0] as Rss,
       gespeichert: Math.min(...liste.map((x) => x.gespeichert)),
     };
   } finally {
@@ -112,14 +123,16 @@ async function ersterAbgleich(
     const ab = new Abgleich(a.s, zeile, nutzer.passwort, { tage: () => -1 }, gemessen);
     const vorher = process.memoryUsage.rss();
     const kurve = new Speicherkurve();
+    const elu = performance.eventLoopUtilization();
     const t = performance.now();
     await ab.start();
-    await geladen(a, ziel, kurve);
+    await geladen(a, ziel, kurve, Math.ceil(Object.values(ziel).reduce((x, y) => x + y, 0) / 2));
     const abgleich = performance.now() - t;
-    const spitze = kurve.ende().erste;
+    const last = performance.eventLoopUtilization(elu).utilization;
+    const spitze = kurve.ende();
     await ab.stop();
     const gespeichert = a.s.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nachricht").get()?.n ?? 0;
-    return { gespeichert, abgleich, parsen: parsen.summe, strasse: strasse.summe, speicher: Math.max(0, spitze - vorher) };
+    return { gespeichert, abgleich, parsen: parsen.summe, strasse: strasse.summe, speicher: { vorher, erste: spitze.erste, zweite: spitze.zweite }, last };
   } finally {
     a.schliessen();
     rmSync(join(ordner, `${name}.db`), { force: true });
@@ -141,15 +154,24 @@ class Ueberlappt {
   }
 }
 
-/** Waits until every folder's highest loaded UID has reached its mail count (UIDs of a fresh folder run from 1). */
-async function geladen(a: Ablage, ziel: Record<string, number>, kurve: Speicherkurve): Promise<void> {
+/**
+ * Waits until every folder's highest loaded UID has reached its mail count (UIDs of a fresh folder run from 1);
+ * the memory curve turns to its second half once half the mails are stored.
+ */
+async function geladen(a: Ablage, ziel: Record<string, number>, kurve: Speicherkurve, haelfte: number): Promise<void> {
   const frage = a.s.db.prepare<[number], { pfad: string; uid_bis: number }>("SELECT pfad, uid_bis FROM ordner WHERE konto_id = ?");
+  const gespeichert = a.s.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nachricht");
+  let zweite = false;
   const bis = Date.now() + WARTEN_MS;
   for (;;) {
     const stand = new Map(frage.all(a.kontoId).map((o) => [o.pfad, o.uid_bis]));
     if (Object.entries(ziel).every(([pfad, n]) => (stand.get(pfad) ?? 0) >= n)) return;
     if (Date.now() > bis) throw new Error(`first sync did not finish: ${JSON.stringify([...stand])}`);
     kurve.probe();
+    if (!zweite && (gespeichert.get()?.n ?? 0) >= haelfte) {
+      kurve.zweiteHaelfte();
+      zweite = true;
+    }
     await new Promise((r) => setTimeout(r, 5));
   }
 }

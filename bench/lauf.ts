@@ -107,9 +107,14 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
     const ab = await abgleichMessen(ordner, g.abgleich, 23, g.runden);
     const runde = `${ms(ab.abgleich)} vs ${ms(ab.bloss)}`;
     abgleich.push(
-      gepaart("First sync / bare fetch + parse", ab.gegenBloss, ZIEL_ABGLEICH, `${runde} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored); of the sync: parse ${ms(ab.parsen)}, road ${ms(ab.strasse)}`, "rounds"),
+      gepaart("First sync / bare fetch + parse", ab.gegenBloss, ZIEL_ABGLEICH, `${runde} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored); of the sync: parse ${ms(ab.parsen)}, road ${ms(ab.strasse)}, main thread busy ${zahl(ab.last * 100)}%`, "rounds"),
       angabe("First sync / bare fetch alone", `${ab.gegenHolen.median.toFixed(2)}x`, `the limit; middle half ${ab.gegenHolen.unten.toFixed(2)}–${ab.gegenHolen.oben.toFixed(2)}x; fetch ${ms(ab.holen)}`),
-      angabe("First sync: memory", `${zahl(ab.speicher / MB)} MB`, "peak resident memory over the memory before the sync"),
+      verhaeltnis(
+        "First sync: peak RSS, 2nd / 1st half of the mails",
+        ab.speicher.zweite / ab.speicher.erste,
+        ZIEL_SPEICHER,
+        `peak ${zahl(ab.speicher.erste / MB)} MB, then ${zahl(ab.speicher.zweite / MB)} MB, from ${zahl(ab.speicher.vorher / MB)} MB before the sync (the parse workers' own included)`,
+      ),
     );
 
     melden(`sending: ${g.senden} pairs of a written mail and a bare send`);

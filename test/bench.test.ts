@@ -24,7 +24,7 @@ const ZEILEN = [
   "Memory: peak RSS, 2nd / 1st half of intake",
   "Start: cold start to start snapshot / store opening",
   "First sync / bare fetch alone",
-  "First sync: memory",
+  "First sync: peak RSS, 2nd / 1st half of the mails",
   "Send: written mail to acceptance / bare nodemailer send",
 ];
 
