@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { ImapFlow } from "imapflow";
 import { simpleParser } from "mailparser";
-import { Abgleich, STRASSE, type Einnahme } from "../src/main/abgleich";
-import { PARSER_VORGABE, ROH_MAX } from "../src/main/eintrag";
+import { Abgleich, FELDER, STRASSE, type Einnahme } from "../src/main/abgleich";
+import { PARSER_VORGABE } from "../src/main/eintrag";
 import { starteDovecot, type Dovecot, type SaatMail } from "../test/server/dovecot";
 import { Ablage } from "./einnahme";
 import { Speicherkurve, Uhr, verteilung, type Verteilung } from "./messen";
@@ -183,8 +183,7 @@ async function blossHolen(c: ImapFlow, parsen: boolean): Promise<number> {
     for (const pfad of ORDNER) {
       const lock = await c.getMailboxLock(pfad);
       try {
-        const frage = { uid: true, flags: true, envelope: true, internalDate: true, size: true, bodyStructure: true, source: { maxLength: ROH_MAX } };
-        for await (const m of c.fetch("1:*", frage, { uid: true })) if (parsen && m.source) await simpleParser(m.source, PARSER_VORGABE);
+        for await (const m of c.fetch("1:*", FELDER, { uid: true })) if (parsen && m.source) await simpleParser(m.source, PARSER_VORGABE);
       } finally {
         lock.release();
       }

@@ -1,7 +1,7 @@
 // The IMAP sync object of a mailbox: connection and watch, folder roles, and the passes that load mail into the store.
 import { ImapAktionen } from "./aktionen";
 
-export { STRASSE, naechsterTag, uidMenge, umschlagNachtragen } from "./passen";
+export { FELDER, STRASSE, naechsterTag, uidMenge, umschlagNachtragen } from "./passen";
 export type { Einnahme, Geladen } from "./passen";
 export type { AbgleichSpeicher } from "./sitzung";
 export { lokalerHost, zugangsDaten, clientOptionen, abgewiesen } from "./verbindung";

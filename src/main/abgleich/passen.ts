@@ -100,7 +100,8 @@ interface Vorab {
   geholt: Promise<Map<number, Geholt>>;
 }
 
-const FELDER = { uid: true, flags: true, envelope: true, internalDate: true, size: true, bodyStructure: true, source: { maxLength: ROH_MAX } } as const;
+/** What a fetch asks for: the parts come from parsing the source, so the server's body structure is not asked for. */
+export const FELDER = { uid: true, flags: true, envelope: true, internalDate: true, size: true, source: { maxLength: ROH_MAX } } as const;
 
 
 /** The new-mail pass, the older-mail loading and the fetch with its intake. */
