@@ -123,16 +123,24 @@ async function ersterAbgleich(
     const ab = new Abgleich(a.s, zeile, nutzer.passwort, { tage: () => -1 }, gemessen);
     const vorher = process.memoryUsage.rss();
     const kurve = new Speicherkurve();
+    // the curve turns to its second half once half the mails are stored
+    const gespeichert = a.s.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nachricht");
+    const haelfte = Object.values(ziel).reduce((x, y) => x + y, 0) / 2;
+    const wende = setInterval(() => {
+      if ((gespeichert.get()?.n ?? 0) < haelfte) return;
+      kurve.zweiteHaelfte();
+      clearInterval(wende);
+    }, 20);
     const elu = performance.eventLoopUtilization();
     const t = performance.now();
     await ab.start();
-    await geladen(a, ziel, kurve, Math.ceil(Object.values(ziel).reduce((x, y) => x + y, 0) / 2));
+    await geladen(a, ziel);
     const abgleich = performance.now() - t;
     const last = performance.eventLoopUtilization(elu).utilization;
+    clearInterval(wende);
     const spitze = kurve.ende();
     await ab.stop();
-    const gespeichert = a.s.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nachricht").get()?.n ?? 0;
-    return { gespeichert, abgleich, parsen: parsen.summe, strasse: strasse.summe, speicher: { vorher, erste: spitze.erste, zweite: spitze.zweite }, last };
+    return { gespeichert: gespeichert.get()?.n ?? 0, abgleich, parsen: parsen.summe, strasse: strasse.summe, speicher: { vorher, erste: spitze.erste, zweite: spitze.zweite }, last };
   } finally {
     a.schliessen();
     rmSync(join(ordner, `${name}.db`), { force: true });
@@ -154,24 +162,14 @@ class Ueberlappt {
   }
 }
 
-/**
- * Waits until every folder's highest loaded UID has reached its mail count (UIDs of a fresh folder run from 1);
- * the memory curve turns to its second half once half the mails are stored.
- */
-async function geladen(a: Ablage, ziel: Record<string, number>, kurve: Speicherkurve, haelfte: number): Promise<void> {
+/** Waits until every folder's highest loaded UID has reached its mail count (UIDs of a fresh folder run from 1). */
+async function geladen(a: Ablage, ziel: Record<string, number>): Promise<void> {
   const frage = a.s.db.prepare<[number], { pfad: string; uid_bis: number }>("SELECT pfad, uid_bis FROM ordner WHERE konto_id = ?");
-  const gespeichert = a.s.db.prepare<[], { n: number }>("SELECT count(*) AS n FROM nachricht");
-  let zweite = false;
   const bis = Date.now() + WARTEN_MS;
   for (;;) {
     const stand = new Map(frage.all(a.kontoId).map((o) => [o.pfad, o.uid_bis]));
     if (Object.entries(ziel).every(([pfad, n]) => (stand.get(pfad) ?? 0) >= n)) return;
     if (Date.now() > bis) throw new Error(`first sync did not finish: ${JSON.stringify([...stand])}`);
-    kurve.probe();
-    if (!zweite && (gespeichert.get()?.n ?? 0) >= haelfte) {
-      kurve.zweiteHaelfte();
-      zweite = true;
-    }
     await new Promise((r) => setTimeout(r, 5));
   }
 }
