@@ -19,7 +19,7 @@ import { an as testmodus, wert as testWert } from "../testlauf";
 import { arbeitVerfolgen, speicher, Z } from "../zustand";
 import { beimBeenden, vorBeenden } from "./beenden";
 import { startGescheitert } from "./fehler";
-import { schlichtPass } from "./paesse";
+import { logoPass, schlichtPass } from "./paesse";
 import { anschluss, hintergrund } from "./schritte";
 
 export { startGescheitert } from "./fehler";
@@ -134,7 +134,7 @@ function speicherSchritt(schale: Schale): void {
   void bilderDienst({ ordner: join(daten, "bilder"), speicher: s as unknown as BildIndex, bildwerk: schale.bilder })
     .then((d) => (Z.bilderDienst = d))
     .catch(hintergrund("images", "picture cache not started"));
-  einmal(8_000, () => void Promise.resolve().then(() => anschluss.logoPass()).catch(hintergrund("images", "logo check failed")));
+  einmal(8_000, () => void logoPass().then(() => anschluss.markenPass()).catch(hintergrund("images", "logo check failed")));
   einmal(12_000, () => void schlichtPass().catch(hintergrund("view", "plain check failed")));
   const { modell } = diktat();
   Z.diktatErkennung = diktat().erkennungMachen({

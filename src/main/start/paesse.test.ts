@@ -2,13 +2,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import { Z } from "../zustand";
-import { schlichtPass } from "./paesse";
+import { logoPass, schlichtPass } from "./paesse";
 
 const neu = mitSpeicher();
 
 afterEach(() => {
   Z.speicherInstanz = null;
   Z.beendenLaeuft = false;
+  Z.bilderDienst = null;
 });
 
 function aufbauen(n: number) {
@@ -47,5 +48,22 @@ describe("plain-mail pass", () => {
     await lauf;
     expect(gestaltet(s)).toBe(60);
     expect(s.einstellungen.einstellung("schlichtStand", 0)).toBe(0);
+  });
+});
+
+describe("logo pass", () => {
+  it("judges the unjudged logos whose picture is cached, and leaves the others for a later start", async () => {
+    const { s } = neu();
+    Z.speicherInstanz = s;
+    s.bilder.logoSetzen("news@shop.de", "https://shop.de/logo.png");
+    s.bilder.logoSetzen("info@fern.de", "https://fern.de/logo.png");
+    const gefragt: string[] = [];
+    Z.bilderDienst = {
+      da: (url: string) => url.includes("shop.de"),
+      logoPruefen: async (url: string) => (gefragt.push(url), { art: "gut", rahmen: "#ffffff" }),
+    };
+    await logoPass();
+    expect(gefragt).toEqual(["https://shop.de/logo.png"]);
+    expect(s.bilder.logosOhneArt(10)).toEqual([{ adresse: "info@fern.de", url: "https://fern.de/logo.png" }]);
   });
 });

@@ -1,8 +1,10 @@
-// Background passes start-up sets off over the stored mail: designed mails that are plain after all.
+// Background passes start-up sets off over the stored mail: unjudged company logos, designed mails that are plain after all.
 import { sichtbarerText } from "../einordnen/sichtbar";
 import { geraetSetzen, geraetWert } from "../einstellungen";
 import { schlicht } from "../eintrag/gestalt";
+import type { BilderDienst } from "../bilder";
 import { ereignisSenden } from "../kanal/ereignis";
+import { logoArten } from "../logoarten";
 import { Z } from "../zustand";
 
 const STAPEL = 40;
@@ -27,4 +29,12 @@ export async function schlichtPass(pause = PAUSE_MS): Promise<void> {
     await new Promise((r) => setTimeout(r, pause));
   }
   if (Z.speicherInstanz && !Z.beendenLaeuft) geraetSetzen("schlichtStand", 1);
+}
+
+/** Judges the stored logos that have no kind yet and whose picture is cached, one after another; nothing without a picture cache. */
+export async function logoPass(): Promise<void> {
+  const s = Z.speicherInstanz;
+  if (!s || Z.beendenLaeuft) return;
+  const bilder = (Z.bilderDienst as BilderDienst | null) ?? null;
+  await logoArten({ bilder, speicher: s, geaendert: () => ereignisSenden("neu", {}) }).nachStart();
 }

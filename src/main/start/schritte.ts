@@ -56,8 +56,8 @@ export interface Anschluesse {
   messungStarten(): void | Promise<void>;
   /** Starts the updater (step "updates"). */
   updatesStarten(): void | Promise<void>;
-  /** The delayed logo pass: kinds of stored logos, then brand lookups. */
-  logoPass(): Promise<void>;
+  /** The brand lookup for the addresses with a brand mark, after the delayed logo pass. */
+  markenPass(): Promise<void>;
   /** The version of a downloaded update, or null. */
   updateVersion(): string | null;
 }
@@ -136,7 +136,7 @@ export const anschluss: Anschluesse = {
   kontoStarten: leer,
   messungStarten: leer,
   updatesStarten: leer,
-  logoPass: async () => undefined,
+  markenPass: async () => undefined,
   updateVersion: () => null,
 };
 
