@@ -115,6 +115,41 @@ describe("formats and small helpers", () => {
     expect([e.kuerzen, e.laden, e.fehlt]).toEqual([12, "alle", undefined]);
   });
 
+  it("marks mailboxes by their addresses, or all inboxes when every connected one is named", async () => {
+    const marken = await js(() => {
+      TU.z.konten = [1, 2, 3].map((id) => ({ id, adresse: `p${id}@example.org`, farbe: String(id + 5) })) as unknown as typeof TU.z.konten;
+      const m = (ids: number | number[]) => {
+        const e = TU.postfachMarke(ids);
+        return e ? [e.textContent, e.title, e.querySelector("span")?.className] : null;
+      };
+      return [m(2), m([1, 2]), m([3, 1, 2]), m([9]), m([])];
+    });
+    expect(marken).toEqual([
+      ["p2@example.org", "p2@example.org", "punkt f1"],
+      ["p1@example.org, p2@example.org", "p1@example.org, p2@example.org", "punkt f0"],
+      ["All inboxes", "p1@example.org, p2@example.org, p3@example.org", "punkt alle"],
+      null,
+      null,
+    ]);
+    await js(() => void (TU.z.konten = []));
+  });
+
+  it("mirrors a setting only once the main process took it", async () => {
+    t.antworten.set("einstellung:setzen", (name, wert) => (name === "ton" && typeof wert === "boolean" ? { ok: true } : { fehler: "eingabe" }));
+    const e = await js(async () => {
+      const ohne = await TU.einstSetzen("ton", false);
+      const ohneSpiegel = TU.z.info;
+      TU.z.info = { konten: [], einst: { ton: true } } as unknown as typeof TU.z.info;
+      const gut = await TU.einstSetzen("ton", false);
+      const schlecht = await TU.einstSetzen("undo", "zehn");
+      return [ohne, ohneSpiegel, gut, schlecht, TU.einst("ton"), TU.einst("undo")];
+    });
+    expect(e).toEqual([{ ok: true }, null, { ok: true }, { fehler: "eingabe" }, false, 5]);
+    await js(() => void (TU.z.info = null));
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => new Promise(() => undefined));
+  });
+
   it("writes times relative to today's calendar day", async () => {
     const tag = 86_400_000;
     const e = await t.seite().evaluate((tag) => {
