@@ -122,6 +122,20 @@ describe("a reply in a chat", () => {
     expect(a.versand.strasse.abbrechen(f.id)).toMatchObject({ ok: true, text: "Nie" });
   });
 
+  it("stores the bubble only together with its queue row", async () => {
+    const w = a.speicher.warteschlange;
+    const echt = w.geplantNeu;
+    w.geplantNeu = () => {
+      throw new Error("disk full");
+    };
+    try {
+      await expect(a.versand.strasse.senden({ text: "Ohne Zeile", an: [{ adresse: BOB }] })).rejects.toThrow("disk full");
+    } finally {
+      w.geplantNeu = echt;
+    }
+    expect(a.speicher.db.prepare("SELECT count(*) AS n FROM nachricht WHERE text = 'Ohne Zeile'").get()).toEqual({ n: 0 });
+  });
+
   it("fails a refused sign-in as such and tells the page", async () => {
     await a.weg();
     a = await sendeAufbau(dc, smtp, { passwort: "falsch" });
