@@ -105,6 +105,17 @@ parentPort.on("message", ({ roh }) => {
     }
   });
 
+  it("does not count a slow worker start against the mail's time limit", async () => {
+    const langsam = join(ordner, "langsam.mjs");
+    writeFileSync(langsam, `for (const t = Date.now(); Date.now() - t < 2_500; );\nawait import(${JSON.stringify(pathToFileURL(WORKER).href)});\n`);
+    const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, groesse: 1, zeitMs: 2_000, datei: pathToFileURL(langsam) });
+    try {
+      expect((await z.parsen(gut)).subject).toBe((await inline(gut)).subject);
+    } finally {
+      await z.beenden();
+    }
+  });
+
   it("names the worker's own error when it dies on a mail", async () => {
     const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, groesse: 1, datei: pathToFileURL(stoerer) });
     try {

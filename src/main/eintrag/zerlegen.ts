@@ -40,6 +40,8 @@ export interface ZerlegerWahl {
 }
 
 const ZEIT_MS = 30_000;
+/** Longest start of a worker; past it the pool parses inline. */
+const START_MS = 60_000;
 const RUHE_MS = 20_000;
 /** Mails handed to one worker ahead of its answers. */
 const VORAUS = 8;
@@ -169,6 +171,8 @@ export class Zerleger {
       h.fehler = e;
     });
     w.on("exit", (code: number) => this.beendet(h, code));
+    h.uhr = setTimeout(() => this.startZeitUm(h), START_MS);
+    h.uhr.unref();
     this.helfer.add(h);
     return h;
   }
@@ -185,8 +189,9 @@ export class Zerleger {
     h.w.postMessage({ id: a.id, roh }, [roh.buffer]);
   }
 
-  /** The time limit of the mail the worker is on. */
+  /** The time limit of the mail the worker is on; it runs from when the worker is ready, as a busy machine may start it slowly. */
   private uhrStellen(h: Helfer): void {
+    if (!h.bereit) return;
     if (h.uhr) clearTimeout(h.uhr);
     h.uhr = undefined;
     if (!h.auftraege.length) return;
@@ -197,6 +202,7 @@ export class Zerleger {
   private gehoert(h: Helfer, m: Antwort): void {
     if ("bereit" in m) {
       h.bereit = true;
+      this.uhrStellen(h);
       return;
     }
     const i = h.auftraege.findIndex((x) => x.id === m.id);
@@ -239,15 +245,26 @@ export class Zerleger {
   private beendet(h: Helfer, code: number): void {
     if (h.weg) return;
     if (!h.bereit) {
-      // never got going: no fault of the mails, and the next worker would fare no better
-      this.helfer.delete(h);
-      const liegen = this.abnehmen(h);
-      this.aufgeben(h.fehler ?? new Error(`parse worker ended with code ${code} before it was ready`));
-      for (const a of liegen) this.inlineGeben(a);
+      this.nieBereit(h, h.fehler ?? new Error(`parse worker ended with code ${code} before it was ready`));
       return;
     }
     const grund = h.fehler instanceof Error ? `: ${h.fehler.message}` : "";
     this.verloren(h, new ZerlegFehler("abbruch", `the mail parser stopped (code ${code})${grund}`));
+  }
+
+  private startZeitUm(h: Helfer): void {
+    if (h.bereit || h.weg) return;
+    h.weg = true;
+    void h.w.terminate();
+    this.nieBereit(h, new Error(`parse worker not ready after ${START_MS / 1000} s`));
+  }
+
+  /** A worker that never got going: no fault of its mails, and the next worker would fare no better. */
+  private nieBereit(h: Helfer, fehler: unknown): void {
+    this.helfer.delete(h);
+    const liegen = this.abnehmen(h);
+    this.aufgeben(fehler);
+    for (const a of liegen) this.inlineGeben(a);
   }
 
   /** Parses inline from now on, the mails waiting included. */
