@@ -587,10 +587,10 @@ export interface Ereignisse {
   stand: { kontoId: number; phase: string; geladen: number; gesamt: number; erst: boolean };
   zustand: { kontoId: number; zustand: "ok" | "offline" | "anmeldung"; text: string };
   laden: { laedt: boolean; geladen: number; ziel: number; anteil: number };
-  speicher: { speicherStand: SpeicherStand };
+  speicher: SpeicherStand;
   notizen: { id?: number };
   checkup: { mails: number; menschen: number; updates: number; verfolgbar: number; t: number; gezeigt: boolean };
-  ruhe: { ruheStand: RuheStand };
+  ruhe: RuheStand;
   ton: { welcher: "neu" };
   banner: { chat: ListenChat; text: string };
   oeffnen: { chatId: number; nachricht: number };

@@ -166,7 +166,7 @@ function messen(name: string, wert: unknown): void {
 }
 
 function ruheMelden(): void {
-  ereignisSenden("ruhe", { ruheStand: anschluss.ruheStand() });
+  ereignisSenden("ruhe", anschluss.ruheStand());
 }
 
 /** `einstellung:setzen`: validates one setting and stores it; `ok`, or `fehler` "eingabe" for anything not allowed. */

@@ -105,10 +105,10 @@ describe("the tick", () => {
     const { m, s, ereignisse } = aufbau({}, { ruhe: "feierabend" });
     m.ruheTakt();
     m.ruheTakt();
-    expect(ereignisse).toEqual([{ art: "ruhe", daten: { ruheStand: { pauseBis: 0, ende: { bis: new Date(2026, 2, 9, 8).getTime(), art: "ruhe" }, still: 0 } } }]);
+    expect(ereignisse).toEqual([{ art: "ruhe", daten: { pauseBis: 0, ende: { bis: new Date(2026, 2, 9, 8).getTime(), art: "ruhe" }, still: 0 } }]);
     s.einstellungen.einstellungSetzen("e:ruheKonto", 4);
     m.ruheTakt();
-    expect(ereignisse.at(-1)?.daten).toEqual({ ruheStand: { pauseBis: 0, ende: null, still: 0 } });
+    expect(ereignisse.at(-1)?.daten).toEqual({ pauseBis: 0, ende: null, still: 0 });
   });
 
   it("wakes snoozed and reminded chats with at most three notifications", () => {

@@ -177,7 +177,7 @@ export class Melder {
 
   /** Sends event `ruhe` with the quiet state. */
   ruheSenden(): void {
-    this.u.senden("ruhe", { ruheStand: this.ruheStand() });
+    this.u.senden("ruhe", this.ruheStand());
   }
 
   /** Holds a message back for the summary, telling the page once per message. */
@@ -205,7 +205,7 @@ export class Melder {
     const text = JSON.stringify(stand);
     if (text !== this.letzterStand) {
       this.letzterStand = text;
-      this.u.senden("ruhe", { ruheStand: stand });
+      this.u.senden("ruhe", stand);
       this.u.trayMenue();
     }
     let faellig: { id: number; art: string }[];

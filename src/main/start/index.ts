@@ -102,7 +102,7 @@ function speicherSchritt(schale: Schale): void {
     const besser = RANG[jetzt] < RANG[war];
     war = jetzt;
     if (besser) anschluss.weiterLaden(false);
-    else if (Z.speicherInstanz) ereignisSenden("speicher", { speicherStand: speicherStand() });
+    else if (Z.speicherInstanz) ereignisSenden("speicher", speicherStand());
   });
   try {
     rmSync(join(daten, "abgelegt"), { recursive: true, force: true });

@@ -308,7 +308,7 @@ export class Treiber {
       const text = JSON.stringify(stand);
       if (text === this.speicherZuletzt) return;
       this.speicherZuletzt = text;
-      this.u.senden("speicher", { speicherStand: stand });
+      this.u.senden("speicher", stand);
     }, SPEICHER_MS);
     this.speicherUhr.unref?.();
   }
