@@ -100,6 +100,16 @@ describe("geprueftAbrufen", () => {
     expect(await fehlerCode(laeuft)).toBe("abgebrochen: aborted");
   });
 
+  it.each([
+    ["EAI_AGAIN", "netz", "netz"],
+    ["ETIMEOUT", "netz", "netz"],
+    ["ENOTFOUND", "gesperrt", "eingabe"],
+  ])("a look-up failing with %s stops the request as %s", async (code, grund, art) => {
+    const dns = () => Promise.reject(Object.assign(new Error("lookup failed"), { code }));
+    const fehler = await geprueftAbrufen("https://bilder.example.com/a.png", { ...lokal, aufloesen: dns }).catch((e: unknown) => e);
+    expect(fehler).toMatchObject({ name: "AbrufFehler", grund, art });
+  });
+
   it("refuses what is not a web address before any request", async () => {
     expect(await fehlerCode(geprueftAbrufen("file:///etc/passwd", lokal))).toBe("keine-adresse: not a web address");
     expect(await fehlerCode(geprueftAbrufen("data:image/png,xx", lokal))).toBe("keine-adresse: not a web address");

@@ -3,7 +3,7 @@ import type { FehlerArt } from "../fehlerarten";
 import { request as httpAnfrage, type IncomingMessage, type RequestOptions } from "node:http";
 import { request as httpsAnfrage } from "node:https";
 import type { LookupFunction } from "node:net";
-import { pruefen, type PruefVorgabe, type Ziel } from "./adresspruefung";
+import { pruefenMitGrund, type PruefVorgabe, type Ziel } from "./adresspruefung";
 
 /** Which check stopped a guarded request. */
 export type AbrufGrund = "keine-adresse" | "gesperrt" | "weiterleitungen" | "zeit" | "zu-gross" | "netz" | "abgebrochen";
@@ -170,8 +170,9 @@ export async function geprueftAbrufen(urlText: string, v: AbrufVorgabe): Promise
   let methode: string = v.methode ?? "GET";
   let koerper = v.koerper;
   for (let hop = 0; ; hop++) {
-    const ziel = await pruefen(url, v);
-    if (!ziel) throw new AbrufFehler("gesperrt");
+    const geprueft = await pruefenMitGrund(url, v);
+    if (!("ziel" in geprueft)) throw new AbrufFehler(geprueft.grund);
+    const ziel = geprueft.ziel;
     const antwort = await einmal(ziel, v, methode, koerper);
     const ort = antwort.kopf["location"];
     if (!WEITER.has(antwort.status) || ort === undefined || hoechstens === 0) return antwort;

@@ -103,11 +103,28 @@ function adresseOk(ip: string, lokal: boolean): boolean {
   return s === "::1" || (ipaddr.IPv4.isValidFourPartDecimal(s) && ipaddr.IPv4.parse(s).range() === "loopback");
 }
 
+/** Resolver failures that say nothing about the name: no network, no answer in time, a failing server. */
+const NAMEN_NETZFEHLER = new Set(["EAI_AGAIN", "ETIMEOUT", "ETIMEDOUT", "ECONNREFUSED", "ESERVFAIL", "ECANCELLED", "ENETUNREACH", "EAI_FAIL"]);
+
 /**
  * Checks a URL and resolves its host once; the checked target, or null when the URL may not be fetched
  * (no absolute http(s) URL, credentials in it, a local or dotless name, a private address, a failed look-up).
  */
 export async function pruefen(urlText: unknown, vorgabe?: PruefVorgabe): Promise<Ziel | null> {
+  const e = await pruefenMitGrund(urlText, vorgabe);
+  return "ziel" in e ? e.ziel : null;
+}
+
+/**
+ * Like `pruefen`, but says why a URL was not let through: "netz" when the look-up failed for want of a network
+ * or an answer (the name may be fine), "gesperrt" for every other refusal.
+ */
+export async function pruefenMitGrund(urlText: unknown, vorgabe?: PruefVorgabe): Promise<{ ziel: Ziel } | { grund: "gesperrt" | "netz" }> {
+  const ziel = await pruefenInnen(urlText, vorgabe);
+  return typeof ziel === "string" ? { grund: ziel } : ziel === null ? { grund: "gesperrt" } : { ziel };
+}
+
+async function pruefenInnen(urlText: unknown, vorgabe?: PruefVorgabe): Promise<Ziel | null | "netz"> {
   try {
     if (typeof urlText !== "string") return null;
     let url: URL;
@@ -132,8 +149,9 @@ export async function pruefen(urlText: unknown, vorgabe?: PruefVorgabe): Promise
     let adressen: Aufgeloest[];
     try {
       adressen = await (vorgabe?.aufloesen ?? systemAufloeser)(host);
-    } catch {
-      return null;
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      return typeof code === "string" && NAMEN_NETZFEHLER.has(code) ? "netz" : null;
     }
     if (!Array.isArray(adressen) || adressen.length === 0) return null;
     if (!adressen.every((a) => typeof a?.address === "string" && adresseOk(a.address, lokal))) return null;
