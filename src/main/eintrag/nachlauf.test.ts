@@ -30,6 +30,11 @@ describe("passes over stored mail at start", () => {
     expect(gemeldet).toEqual([[0], [10], [20], [30]]);
     expect(await nachlaufen(s, { ...pass, version: 2 }, { pause: 0, hoechstens: 2 })).toBe(false);
     expect(gesehen.slice(4)).toEqual([0, 10]);
+    // a closing store stops the pass before its next batch; it goes on from there at the next start
+    let offen = 1;
+    expect(await nachlaufen(s, { ...pass, version: 2 }, { pause: 0, weiter: () => offen-- > 0 })).toBe(false);
+    expect(gesehen.slice(6)).toEqual([20]);
+    expect(s.einstellungen.einstellung("probeAb", 0)).toBe(30);
   });
 
   it("give stored bubbles their answers back and fold old search entries, once", async () => {

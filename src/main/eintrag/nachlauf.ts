@@ -33,6 +33,8 @@ export interface NachlaufWahl {
   pause?: number;
   hoechstens?: number;
   melden?: (chats: number[]) => void;
+  /** Asked before every batch; false stops the pass where it is (the store is closing), to go on at the next start. */
+  weiter?: () => boolean;
 }
 
 const PAUSE_MS = 150;
@@ -51,6 +53,7 @@ export async function nachlaufen(s: NachlaufSpeicher, p: Nachlauf, wahl: Nachlau
   let nach = zahlWert(s.einstellungen.einstellung<unknown>(p.ab, 0));
   for (let i = 0; i < (wahl.hoechstens ?? SCHRITTE_MAX); i++) {
     if (i > 0) await new Promise((fertig) => setTimeout(fertig, pause));
+    if (wahl.weiter && !wahl.weiter()) return false;
     const r = p.schritt(nach);
     s.einstellungen.einstellungSetzen(p.ab, r.letzte);
     if (r.chats?.length) wahl.melden?.(r.chats);
@@ -79,6 +82,7 @@ export function nachlaeufe(s: NachlaufSpeicher): Nachlauf[] {
  */
 export async function nachlaeufeStarten(s: NachlaufSpeicher, wahl: NachlaufWahl = {}): Promise<void> {
   for (const p of nachlaeufe(s)) {
+    if (wahl.weiter && !wahl.weiter()) return;
     try {
       await nachlaufen(s, p, wahl);
     } catch (e) {

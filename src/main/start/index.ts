@@ -9,6 +9,7 @@ import { einstellungSynchron, geraetWert, GERAET, rueckkehrUebernehmen, spracheA
 import { speicherStand } from "../einstellungen/info";
 import { bilderDienst, type BildIndex } from "../bilder";
 import { diktat } from "../diktat";
+import { nachlaeufeStarten } from "../eintrag";
 import * as platte from "../platte";
 import * as protokoll from "../protokoll";
 import { SCHEMA_APP, SCHEMA_MAIL, type Schale } from "../schale";
@@ -135,7 +136,17 @@ function speicherSchritt(schale: Schale): void {
     .then((d) => (Z.bilderDienst = d))
     .catch(hintergrund("images", "picture cache not started"));
   einmal(8_000, () => void logoPass().then(() => anschluss.markenPass()).catch(hintergrund("images", "logo check failed")));
-  einmal(12_000, () => void schlichtPass().catch(hintergrund("view", "plain check failed")));
+  einmal(12_000, () => {
+    void schlichtPass()
+      .catch(hintergrund("view", "plain check failed"))
+      .then(() =>
+        nachlaeufeStarten(s, {
+          melden: (chats) => ereignisSenden("neu", { chats }),
+          weiter: () => Z.speicherInstanz === s && !Z.beendenLaeuft,
+        }),
+      )
+      .catch(hintergrund("storage", "stored-mail passes failed"));
+  });
   const { modell } = diktat();
   Z.diktatErkennung = diktat().erkennungMachen({
     ordner: () => (modell.istDa() ? modell.ordnerVomModell() : null),
