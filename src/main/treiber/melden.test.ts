@@ -1,0 +1,110 @@
+// The notification decision for new mail: codes, quiet hours, grouping, age limits and the user at the desktop.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { mitSpeicher } from "../../../test/speicher/hilfe";
+import { Melder } from "../melden";
+import { Mitteilungen } from "../schale/mitteilungen";
+import { Entscheid } from "./melden";
+
+process.env.TZ = "Europe/Berlin";
+const neu = mitSpeicher();
+const MIN = 60_000;
+
+function aufbau(einst: Record<string, unknown> = {}) {
+  const { s, d } = neu();
+  const anzeige = new Mitteilungen(null, () => undefined);
+  const ereignisse: { art: string; daten: unknown }[] = [];
+  const werte: Record<string, unknown> = { benachrichtigen: "personen", ruhe: "aus", ton: true, vorschauText: true, ...einst };
+  let vorn = false;
+  const gemeinsam = {
+    speicher: () => s,
+    einstellungWert: (n: string) => werte[n],
+    T: (t: string, w?: Record<string, unknown>) => t.replace(/\{(\w+)\}/g, (_, k: string) => String(w?.[k] ?? "")),
+    senden: (art: string, daten: unknown) => void ereignisse.push({ art, daten }),
+  };
+  const melder = new Melder({
+    ...gemeinsam,
+    schale: { mitteilungenMoeglich: () => true, mitteilung: (v) => anzeige.erstellen(v), leerlauf: () => "active" },
+    gesperrt: () => false,
+    fensterZeigen: () => undefined,
+    fensterVorn: () => vorn,
+    trayMenue: () => undefined,
+    beendenLaeuft: () => false,
+    symbol: "i.png",
+    abgleiche: () => [],
+    lesenSetzen: () => undefined,
+    archivBeimAnbieter: () => undefined,
+    konto: () => undefined,
+    tresor: () => undefined,
+    handy: () => undefined,
+    startZeit: Date.now() - 3_600_000,
+  });
+  const kopiert: string[] = [];
+  const e = new Entscheid({ ...gemeinsam, melder, kennung: () => "", zwischenablage: (t) => void kopiert.push(t), linkOeffnen: () => undefined });
+  const chat = (name: string, mehr: Record<string, string | number> = {}, n: Record<string, string | number> = {}) => {
+    const id = d.chat(`p:${name}@x.de`, mehr);
+    d.nachricht(id, `<${name}-${Math.random()}@x>`, { von: `${name}@x.de`, gelesen: 0, datum: Date.now() - MIN, text: `Hallo von ${name}`, ...n });
+    return id;
+  };
+  return { s, e, melder, anzeige, ereignisse, chat, werte, kopiert, vorn: (an: boolean) => (vorn = an) };
+}
+
+beforeEach(() => void vi.useFakeTimers({ now: new Date(2026, 2, 6, 12, 0) }));
+afterEach(() => void vi.useRealTimers());
+
+describe("new mail while the user is away", () => {
+  it("gives one notification for more than three chats, naming the first four", () => {
+    const { e, anzeige, chat } = aufbau();
+    const ids = ["anna", "bert", "cora", "dirk", "emil"].map((n) => chat(n));
+    e.neueMail({ chats: ids });
+    expect(anzeige.verlauf).toHaveLength(1);
+    expect(anzeige.verlauf[0]?.titel).toBe("5 new emails");
+    expect(anzeige.verlauf[0]?.text.split(", ")).toHaveLength(4);
+  });
+
+  it("notifies each of up to three chats once, and skips muted, old, read and own mail", () => {
+    const { e, anzeige, chat } = aufbau();
+    const ids = [
+      chat("anna"),
+      chat("stumm", { stumm: 1 }),
+      chat("alt", {}, { datum: Date.now() - 6 * 60 * MIN - 1 }),
+      chat("gelesen", {}, { gelesen: 1 }),
+      chat("ich", {}, { ich: 1 }),
+    ];
+    e.neueMail({ chats: ids });
+    e.neueMail({ chats: ids });
+    expect(anzeige.verlauf.map((v) => v.text)).toEqual(["Hallo von anna"]);
+  });
+
+  it("shows a code from an archived chat once and copies it on click", () => {
+    const { e, anzeige, chat, kopiert } = aufbau();
+    const id = chat("bank", { archiviert: 1 }, { code: "482913" });
+    const alt = chat("alt", { archiviert: 1 }, { code: "111111", datum: Date.now() - 11 * MIN });
+    e.neueMail({ chats: [id, alt] });
+    e.neueMail({ chats: [id] });
+    expect(anzeige.verlauf.map((v) => v.titel)).toEqual(["482913"]);
+    anzeige.verlauf[0]?.klicken();
+    expect(kopiert).toEqual(["482913"]);
+  });
+});
+
+describe("new mail at the desktop or in quiet hours", () => {
+  it("gives a banner and a sound instead of a desktop notification, also for a code", () => {
+    const { e, anzeige, ereignisse, chat, vorn } = aufbau();
+    vorn(true);
+    e.neueMail({ chats: [chat("bank", {}, { code: "482913" })] });
+    expect(anzeige.verlauf).toHaveLength(0);
+    expect(ereignisse.map((x) => x.art)).toEqual(["ton", "banner"]);
+  });
+
+  it("holds mail back once per message during quiet hours, up to 12 hours old", () => {
+    vi.setSystemTime(new Date(2026, 2, 6, 20, 0));
+    const { e, melder, anzeige, ereignisse, chat } = aufbau({ ruhe: "feierabend" });
+    const frisch = chat("anna");
+    const halbtags = chat("alt", {}, { datum: Date.now() - 12 * 60 * MIN });
+    e.neueMail({ chats: [frisch, halbtags] });
+    e.neueMail({ chats: [frisch] });
+    expect(melder.stillGehalten.size).toBe(1);
+    expect(ereignisse.filter((x) => x.art === "ruhe")).toHaveLength(1);
+    expect(anzeige.verlauf).toHaveLength(0);
+  });
+});
