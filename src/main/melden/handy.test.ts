@@ -1,0 +1,44 @@
+// The phone hand-off: items grouped by mailbox, codes alone, more than three ordinary ones together, Google mailboxes left out.
+import { describe, expect, it, vi } from "vitest";
+import { mitSpeicher } from "../../../test/speicher/hilfe";
+import type { KontoDienst } from "../dienste";
+import { postfachKennung } from "../hash";
+import { abgemeldetesKonto, ruhenderTresor } from "../verdrahtung";
+import { Handyweg, type Handystueck } from "./handy";
+import type { MeldeUmfeld } from "./umfeld";
+
+const neu = mitSpeicher();
+
+describe("the phone hand-off", () => {
+  it("builds one payload per code and one for more than three ordinary mails, per mailbox", async () => {
+    const { s, d } = neu();
+    const ann = d.konto("ann@x.de");
+    const goo = d.konto("goo@gmail.com", { anmeldung: "google" });
+    const inbox = d.ordner(ann, "INBOX");
+    const ginbox = d.ordner(goo, "INBOX");
+    const chat = d.chat("p:bea@x.de");
+    const stueck = (i: number, ordner: number, code = ""): Handystueck => {
+      const id = d.nachricht(chat, `<h${i}@x>`);
+      d.fundort(id, ordner, i);
+      return { nachricht: id, chat: { id: chat, titel: "Bea" }, n: { id }, faden: "f", kennung: `k${i}`, ...(code ? { code } : {}) };
+    };
+    const neuMelden = vi.fn(async () => true);
+    const konto: KontoDienst = { ...abgemeldetesKonto(), angemeldet: () => true, neuMelden };
+    const gebaut: number[] = [];
+    const u = {
+      speicher: () => s,
+      konto: () => konto,
+      tresor: () => ruhenderTresor(),
+      T: (t: string) => t,
+      nutzlast: (_p: string, e: unknown[]) => {
+        gebaut.push(e.length);
+        return { k: "k", z: e.length };
+      },
+    } as unknown as MeldeUmfeld;
+    const weg = new Handyweg(u, () => "");
+    await weg.handyMelden([stueck(1, inbox, "123456"), stueck(2, inbox), stueck(3, inbox), stueck(4, inbox), stueck(5, inbox), stueck(6, ginbox)]);
+    expect(gebaut).toEqual([1, 4]);
+    const p = postfachKennung("ann@x.de");
+    expect(neuMelden.mock.calls).toEqual([[p, { k: "k", z: 1 }], [p, { k: "k", z: 4 }]]);
+  });
+});
