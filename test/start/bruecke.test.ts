@@ -31,6 +31,8 @@ beforeAll(async () => {
   schale.schemaBedienen(SCHEMA_APP, () => html(`<!doctype html><p id="da">app</p><iframe src="${mailUrl("nachricht", "1")}"></iframe>`));
   schale.schemaBedienen(SCHEMA_MAIL, () => html("<!doctype html><p>a mail</p>"));
   schale.waechterSetzen({ neuesFenster: () => undefined, navigation: () => false, eingebettet: () => false });
+  // The test's own answer stands in for the window's.
+  kanalVergessen("fenster:sichtbar");
   kanalRegistrieren("fenster:sichtbar", sichtbar);
   kanalRegistrieren("dateien:abgelegt", abgelegt);
   kanaeleEinrichten(schale, { gesperrt: () => false, funktionAn: () => true, tresorJetzt: () => undefined, einstellungSynchron: () => false, testmodus: true });

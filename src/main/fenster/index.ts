@@ -209,8 +209,8 @@ export class Hauptfenster {
       this.u.updates?.sichtbar();
       this.u.senden("gezeigt", {});
     });
-    // A failed load reports itself through "ladefehler"; the promise only repeats it.
-    void f.laden(`${APP_WURZEL}index.html?thema=${dunkel ? "dunkel" : "hell"}`).catch(() => undefined);
+    // Start-up goes on once the page is in; a failed load reports itself through "ladefehler".
+    await f.laden(`${APP_WURZEL}index.html?thema=${dunkel ? "dunkel" : "hell"}`).catch(() => undefined);
     return f;
   }
 

@@ -5,3 +5,5 @@ import "../einstellungen/info";
 import "../versand/handler";
 import "../fenster/appseite";
 import "../einrichtung";
+import "../schalenbau";
+import "../schalenbau/fensterkanaele";

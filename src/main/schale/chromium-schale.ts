@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
-import { chromium, type Browser, type BrowserContext } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { geheimspeicherOeffnen } from "../geheim";
 import * as protokoll from "../protokoll";
 import { Schemata } from "./anfragen";
@@ -101,6 +101,7 @@ export class ChromiumSchale implements Schale {
   private renderStart: Promise<BrowserContext> | null = null;
   private readonly profile: string[] = [];
   private trays: GemerkterTray[] = [];
+  private readonly startSeiten: Page[] = [];
   private ende: Promise<void> | null = null;
   private neustart: string[] | null = null;
   private verlassenLaeuft = false;
@@ -184,7 +185,9 @@ export class ChromiumSchale implements Schale {
         offline: false,
       })
       .then(async (k) => {
-        for (const p of k.pages()) await p.close().catch(() => undefined);
+        // A browser on screen ends with its last window, so its start page waits until a window of ours stands.
+        if (unsichtbar) for (const p of k.pages()) await p.close().catch(() => undefined);
+        else this.startSeiten.push(...k.pages());
         this.browserVersion ||= k.browser()?.version() ?? "";
         k.on("close", () => {
           if (!this.ende) this.protokoll("fehler", "window", "browser ended");

@@ -10,6 +10,7 @@ import { speicherStand } from "../einstellungen/info";
 import { bilderDienst, type BildIndex } from "../bilder";
 import { diktat } from "../diktat";
 import { nachlaeufeStarten } from "../eintrag";
+import { fensterWaechter } from "../fenster";
 import * as platte from "../platte";
 import * as protokoll from "../protokoll";
 import { SCHEMA_APP, SCHEMA_MAIL, type Schale } from "../schale";
@@ -297,13 +298,7 @@ export async function hauptprozessStarten(v: StartVorgabe, liste?: (schale: Scha
     return false;
   }
   schale.aufZweitenStart(() => void Promise.resolve(anschluss.fensterZeigen(schale)).catch(hintergrund("window", "not shown")));
-  schale.waechterSetzen({
-    neuesFenster: (url) => {
-      if (/^(?:https?|mailto):/i.test(url)) anschluss.linkOeffnen(url);
-    },
-    navigation: (url) => url.toLowerCase().startsWith("tumra://app/"),
-    eingebettet: () => false,
-  });
+  schale.waechterSetzen(fensterWaechter((url) => anschluss.linkOeffnen(url)));
   schale.aufAlleFensterZu(() => {
     if (geraetWert<unknown>(GERAET.hintergrund, false) === true && Z.trayIcon) return;
     schale.beenden();
