@@ -156,6 +156,7 @@ anschluss.fensterOeffnen = (schale, versteckt) => teile(schale).fenster.fensterO
 anschluss.fensterZeigen = (schale) => teile(schale).fenster.fensterZeigen();
 anschluss.linkOeffnen = (url) => void teile().linkOeffnen(url);
 anschluss.postfachStarten = (k) => teile().treiber.postfachStarten(k);
+anschluss.zugangHolen = (k) => teile().treiber.zugangHolen(k);
 anschluss.ruheTakt = () => teile().melder.ruheTakt();
 anschluss.aboPruefenBald = () => teile().netz.aboPruefenBald();
 anschluss.ruheStand = () => teile().melder.ruheStand();
