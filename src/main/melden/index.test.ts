@@ -1,39 +1,16 @@
 // Notifications: the click registry, the tick with its summary and reminders, and opening a phone notification's chat.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
-import { Mitteilungen } from "../schale/mitteilungen";
-import { Melder, type MeldeUmfeld } from ".";
+import { testMelder } from "../../../test/melden/hilfe";
+import type { MeldeUmfeld } from ".";
 
 process.env.TZ = "Europe/Berlin";
 const neu = mitSpeicher();
 
 function aufbau(mehr: Partial<MeldeUmfeld> = {}, einst: Record<string, unknown> = {}) {
   const { s, d } = neu();
-  const anzeige = new Mitteilungen(null, () => undefined);
-  const ereignisse: { art: string; daten: unknown }[] = [];
-  const werte: Record<string, unknown> = { benachrichtigen: "personen", ruhe: "aus", ruheWochenende: true, ton: true, vorschauText: true, ...einst };
-  let gesperrt = false;
-  const u: MeldeUmfeld = {
-    schale: { mitteilungenMoeglich: () => true, mitteilung: (v) => anzeige.erstellen(v), leerlauf: () => "active" },
-    speicher: () => s,
-    einstellungWert: (n) => werte[n],
-    T: (t, w) => t.replace(/\{(\w+)\}/g, (_, k: string) => String(w?.[k] ?? "")),
-    senden: (art, daten) => void ereignisse.push({ art, daten }),
-    gesperrt: () => gesperrt,
-    fensterZeigen: () => void ereignisse.push({ art: "fenster", daten: null }),
-    fensterVorn: () => false,
-    trayMenue: () => undefined,
-    beendenLaeuft: () => false,
-    symbol: "/x/tumra-256.png",
-    abgleiche: () => [],
-    lesenSetzen: () => undefined,
-    archivBeimAnbieter: () => undefined,
-    konto: () => undefined,
-    tresor: () => undefined,
-    handy: () => undefined,
-    ...mehr,
-  };
-  return { s, d, m: new Melder(u), anzeige, ereignisse, werte, sperren: (an: boolean) => (gesperrt = an) };
+  const t = testMelder(s, einst, mehr);
+  return { s, d, ...t, sperren: (an: boolean) => (t.lage.gesperrt = an) };
 }
 
 beforeEach(() => {

@@ -1,8 +1,7 @@
 // The notification decision for new mail: codes, quiet hours, grouping, age limits and the user at the desktop.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
-import { Melder } from "../melden";
-import { Mitteilungen } from "../schale/mitteilungen";
+import { ersetzen, testMelder } from "../../../test/melden/hilfe";
 import { Entscheid } from "./melden";
 
 process.env.TZ = "Europe/Berlin";
@@ -11,33 +10,8 @@ const MIN = 60_000;
 
 function aufbau(einst: Record<string, unknown> = {}) {
   const { s, d } = neu();
-  const anzeige = new Mitteilungen(null, () => undefined);
-  const ereignisse: { art: string; daten: unknown }[] = [];
-  const werte: Record<string, unknown> = { benachrichtigen: "personen", ruhe: "aus", ton: true, vorschauText: true, ...einst };
-  let vorn = false;
-  const gemeinsam = {
-    speicher: () => s,
-    einstellungWert: (n: string) => werte[n],
-    T: (t: string, w?: Record<string, unknown>) => t.replace(/\{(\w+)\}/g, (_, k: string) => String(w?.[k] ?? "")),
-    senden: (art: string, daten: unknown) => void ereignisse.push({ art, daten }),
-  };
-  const melder = new Melder({
-    ...gemeinsam,
-    schale: { mitteilungenMoeglich: () => true, mitteilung: (v) => anzeige.erstellen(v), leerlauf: () => "active" },
-    gesperrt: () => false,
-    fensterZeigen: () => undefined,
-    fensterVorn: () => vorn,
-    trayMenue: () => undefined,
-    beendenLaeuft: () => false,
-    symbol: "i.png",
-    abgleiche: () => [],
-    lesenSetzen: () => undefined,
-    archivBeimAnbieter: () => undefined,
-    konto: () => undefined,
-    tresor: () => undefined,
-    handy: () => undefined,
-    startZeit: Date.now() - 3_600_000,
-  });
+  const { m: melder, anzeige, ereignisse, werte, lage } = testMelder(s, einst, { startZeit: Date.now() - 3_600_000 });
+  const gemeinsam = { speicher: () => s, einstellungWert: (n: string) => werte[n], T: ersetzen, senden: (art: string, daten: unknown) => void ereignisse.push({ art, daten }) };
   const kopiert: string[] = [];
   const e = new Entscheid({ ...gemeinsam, melder, kennung: () => "", zwischenablage: (t) => void kopiert.push(t), linkOeffnen: () => undefined });
   const chat = (name: string, mehr: Record<string, string | number> = {}, n: Record<string, string | number> = {}) => {
@@ -45,7 +19,7 @@ function aufbau(einst: Record<string, unknown> = {}) {
     d.nachricht(id, `<${name}-${Math.random()}@x>`, { von: `${name}@x.de`, gelesen: 0, datum: Date.now() - MIN, text: `Hallo von ${name}`, ...n });
     return id;
   };
-  return { s, e, melder, anzeige, ereignisse, chat, werte, kopiert, vorn: (an: boolean) => (vorn = an) };
+  return { s, e, melder, anzeige, ereignisse, chat, werte, kopiert, vorn: (an: boolean) => (lage.vorn = an) };
 }
 
 beforeEach(() => void vi.useFakeTimers({ now: new Date(2026, 2, 6, 12, 0) }));
