@@ -142,7 +142,7 @@ export function teile(schale: Schale | null = Z.schale): Teile {
         melder.ruheSenden();
       }
     },
-    rueckkehr: Z.rueckkehr ?? undefined,
+    rueckkehr: () => Z.rueckkehr,
     rueckkehrPfad: join(schale.pfade.benutzerDaten, "rueckkehr.json"),
   });
   teileJetzt = { fenster, melder, treiber, netz, linkOeffnen };
@@ -157,6 +157,9 @@ anschluss.fensterZeigen = (schale) => teile(schale).fenster.fensterZeigen();
 anschluss.linkOeffnen = (url) => void teile().linkOeffnen(url);
 anschluss.postfachStarten = (k) => teile().treiber.postfachStarten(k);
 anschluss.zugangHolen = (k) => teile().treiber.zugangHolen(k);
+anschluss.postfachEntfernen = (k) => teile().netz.postfachEntfernen(k);
+anschluss.postfaecherMelden = () => teile().netz.postfaecherMelden();
+anschluss.rueckkehrAnwenden = (adresse) => teile().netz.rueckkehrAnwenden(adresse);
 anschluss.ruheTakt = () => teile().melder.ruheTakt();
 anschluss.aboPruefenBald = () => teile().netz.aboPruefenBald();
 anschluss.ruheStand = () => teile().melder.ruheStand();

@@ -74,7 +74,7 @@ describe("the driver", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(ereignisse.filter((e) => e.art === "neu")).toEqual([{ art: "neu", daten: { chats: [1, 2], umzug: [[3, 1]] } }]);
     await vi.advanceTimersByTimeAsync(600);
-    expect(ereignisse.filter((e) => e.art === "speicher")).toEqual([{ art: "speicher", daten: { speicherStand: { frei: 1 } } }]);
+    expect(ereignisse.filter((e) => e.art === "speicher")).toEqual([{ art: "speicher", daten: { frei: 1 } }]);
   });
 
   it("stores the check-up once without showing it below 500 mails, and holds the progress at 99 % while loading", async () => {

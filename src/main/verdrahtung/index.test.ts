@@ -31,6 +31,7 @@ function aufbau(platz: PlatzStand = "") {
     ersteEinrichtungMerken: () => undefined,
     tresorJetzt: () => void spur.push("tresor"),
     smtpVergessen: (id) => void spur.push(`smtp ${id}`),
+    rueckkehr: () => null,
     rueckkehrPfad: "/nirgends",
   };
   return { s, d, v: new Verdrahtung(u), spur, postfaecher };

@@ -30,7 +30,8 @@ export interface VerdrahtungUmfeld {
   postfachWeg?(kontoId: number): void;
   /** The Graph-subscription service, made on first need. */
   meldungMachen?(): MeldungDienst | null;
-  rueckkehr?: Rueckkehr;
+  /** The comeback file's reader, once the account subsystem provides it. */
+  rueckkehr?(): Rueckkehr | null;
   rueckkehrPfad: string;
 }
 
@@ -215,7 +216,7 @@ export class Verdrahtung {
     if (!s || s.einstellungen.einstellung<unknown>("eingerichtet", false) || s.postfaecher.konten().length !== 1) return false;
     let satz: Record<string, unknown> | null = null;
     try {
-      satz = this.u.rueckkehr?.finden(this.u.rueckkehrPfad, adresse) ?? null;
+      satz = this.u.rueckkehr?.()?.finden(this.u.rueckkehrPfad, adresse) ?? null;
     } catch {
       satz = null;
     }
