@@ -1,11 +1,13 @@
 // Adding mailboxes against the real Dovecot and SMTP server, by the fake autoconfig service and by custom settings, and removing them without a trace.
-import { mkdtempSync, readFileSync, existsSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Abgleich, type AbgleichVertrag } from "../../src/main/abgleich";
 import { pruefen as imapPruefen } from "../../src/main/abgleich/anmeldetest";
 import { finden } from "../../src/main/anbieter";
+import { bilderDienst, type BilderDienst, type BildIndex } from "../../src/main/bilder";
+import { bildwerk } from "../../src/main/schale";
 import { postfachEntfernenPerId, postfachHinzufuegen, type EinrichtungUmfeld } from "../../src/main/einrichtung";
 import { entschluesseln, geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
 import { namensdienst } from "../../src/main/netzpruefung";
@@ -25,6 +27,7 @@ let ac: TestAutoconfig;
 let dns: TestDns;
 let ordner: string;
 let s: Speicher;
+let cache: BilderDienst;
 const smtps: TestSmtp[] = [];
 
 beforeAll(async () => {
@@ -36,6 +39,7 @@ beforeAll(async () => {
   ]);
   geheimspeicherSetzen(geheimspeicherOeffnen(ordner, { nurDatei: true }));
   s = oeffnen(join(ordner, "tumra.db"));
+  cache = await bilderDienst({ ordner: join(ordner, "bilder"), speicher: s as unknown as BildIndex, bildwerk });
 }, 30_000);
 
 afterAll(async () => {
@@ -80,6 +84,7 @@ function umfeld(): { u: EinrichtungUmfeld; abgleiche: Map<number, AbgleichVertra
       await a.start();
     },
     postfachEntfernen: (k) => v.postfachEntfernen(k),
+    bilder: () => cache,
     postfaecherMelden: () => undefined,
     ersteEinrichtungMerken: () => undefined,
     rueckkehrAnwenden: () => false,
@@ -113,6 +118,10 @@ describe("adding a mailbox", () => {
     expect(await entschluesseln(a.konto.geheimnis)).toBe("pw-anna");
     const id = a.konto.id;
     await warteBis(() => zahl("SELECT count(*) AS n FROM nachricht") === 1, "the mailbox's mail in the store");
+    const mailId = zahl("SELECT id AS n FROM nachricht");
+    const jpeg = await bildwerk.jpeg({ daten: Buffer.alloc(16 * 16 * 4, 200), breite: 16, hoehe: 16 }, 80);
+    await cache.mailbild(mailId, async () => jpeg);
+    expect(readdirSync(join(ordner, "bilder", "mb"))).toEqual([`mb4-${mailId}`]);
 
     const geheim = a.konto.geheimnis;
     expect(await postfachEntfernenPerId(id, u)).toEqual({ ok: true });
@@ -121,6 +130,7 @@ describe("adding a mailbox", () => {
     expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
     expect(zahl("SELECT count(*) AS n FROM ordner")).toBe(0);
     expect(zahl("SELECT count(*) AS n FROM nachricht")).toBe(0);
+    expect(readdirSync(join(ordner, "bilder", "mb"))).toEqual([]);
     // Not even the wrapped secret stays in a freed page or the log.
     for (const datei of ["tumra.db", "tumra.db-wal"]) {
       const pfad = join(ordner, datei);

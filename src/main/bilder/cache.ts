@@ -1,6 +1,6 @@
-// The picture cache on disk: remote pictures, contact pictures and attachment thumbnails, indexed in the store.
+// The picture cache on disk: remote pictures, contact pictures, attachment thumbnails and mail preview pictures, indexed in the store.
 import { existsSync } from "node:fs";
-import { mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
+import { mkdir, open, readdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { bildSchluessel, sha256hex } from "../hash";
@@ -10,6 +10,7 @@ import type { Bildwerk, Pixel } from "../schale/typen";
 import type { BildZeile } from "../speicher";
 import { BildFehler, bildLaden, type BildNetz } from "./fernladen";
 import { logoArt, logoRahmen } from "./logo";
+import { jpegMass } from "./mailbild";
 
 export const FEHLER_MS = 86_400_000;
 export const FEHLER_MAX = 5_000;
@@ -25,6 +26,22 @@ const KONTAKT_SEITE = 256;
 const KONTAKT_QUALITAET = 88;
 const KONTAKT_DATEN_MIN = 100;
 const KONTAKT_DATEN_MAX = 409_600;
+const MASSE_MAX = 4_000;
+const FERTIG_TAKT_MS = 400;
+
+/** The state of a mail's preview picture: final or provisional, and the pixel size of its JPEG (0 when unreadable). */
+export interface MailbildStand {
+  fertig: boolean;
+  breite: number;
+  hoehe: number;
+  fassung: "e" | "v";
+}
+
+/** What a preview loader gives: JPEG bytes (final), or bytes with whether they are final. */
+export type MailbildLader = () => Promise<Buffer | { daten: Buffer; fertig: boolean } | null | undefined>;
+
+const endKey = (id: number) => `mb4-${id}`;
+const vorKey = (id: number) => `mv4-${id}`;
 
 const SCHLUESSEL = /^[a-z0-9-]{4,60}$/;
 const KONTAKT = /^k[0-9a-f]{39}$/;
@@ -71,6 +88,16 @@ export interface BilderDienst {
   /** The thumbnail of a picture attachment (not a mail's preview picture), made once through its loader. */
   anhangBild(id: number, index: number, laden: () => Promise<Buffer | null | undefined> | Buffer | null | undefined): Promise<string>;
   logoPruefen(url: string): Promise<{ art: string; rahmen: string }>;
+  /** The key of the mail's preview picture to show, made through the loader when there is none (fails "empty preview"). */
+  mailbild(id: number, laden: MailbildLader, geplant?: boolean): Promise<string>;
+  /** The state of the mail's preview picture; null while it has none. */
+  mailbildStand(id: number): Promise<MailbildStand | null>;
+  /** Makes a provisional preview final; true when a final one exists afterwards. */
+  mailbildEndgueltig(id: number): Promise<boolean>;
+  /** True as soon as every URL is cached or failed within a day; false when the time runs out first. */
+  fertig(urls: readonly string[], ms: number): Promise<boolean>;
+  /** Deletes the preview pictures and attachment thumbnails of messages that are gone. */
+  nachrichtenWeg(ids: readonly number[]): Promise<void>;
 }
 
 /** The cache key of a remote picture's URL. */
@@ -92,6 +119,7 @@ class Cache implements BilderDienst {
   private pause = false;
   private schreibungen = 0;
   private readonly jetzt: () => number;
+  private readonly masse = new Map<number, { key: string; breite: number; hoehe: number }>();
 
   constructor(private readonly v: CacheVorgabe) {
     this.jetzt = v.jetzt ?? Date.now;
@@ -307,5 +335,97 @@ class Cache implements BilderDienst {
       return leer;
     }
     return { art: logoArt(pixel), rahmen: logoRahmen(pixel) };
+  }
+  mailbild(id: number, laden: MailbildLader, geplant = false): Promise<string> {
+    if (!Number.isSafeInteger(id) || id < 0) return Promise.reject(new BildFehler("bad message", "eingabe"));
+    const ende = endKey(id);
+    const vor = vorKey(id);
+    for (const key of geplant ? [ende] : [ende, vor]) {
+      if (this.imIndex(key)) {
+        this.v.speicher.bilder.bildGebraucht(key);
+        return Promise.resolve(key);
+      }
+    }
+    return this.geteilt(`mb:${id}`, async () => {
+      const antwort = await laden();
+      const daten = Buffer.isBuffer(antwort) ? antwort : antwort?.daten;
+      if (!Buffer.isBuffer(daten) || daten.length === 0) throw new BildFehler("empty preview", "bild");
+      const endgueltig = Buffer.isBuffer(antwort) || antwort?.fertig === true;
+      const key = endgueltig ? ende : vor;
+      await this.schreiben(key, "image/jpeg", daten);
+      this.masse.delete(id);
+      if (endgueltig) await unlink(this.pfad(vor)).catch(() => undefined);
+      return key;
+    });
+  }
+
+  async mailbildStand(id: number): Promise<MailbildStand | null> {
+    const key = this.imIndex(endKey(id)) ? endKey(id) : this.imIndex(vorKey(id)) ? vorKey(id) : "";
+    if (!key) return null;
+    let mass = this.masse.get(id);
+    if (mass?.key !== key) {
+      let m: { breite: number; hoehe: number } | null = null;
+      try {
+        const datei = await open(this.pfad(key), "r");
+        try {
+          const puffer = Buffer.alloc(65_536);
+          const { bytesRead } = await datei.read(puffer, 0, puffer.length, 0);
+          m = jpegMass(puffer.subarray(0, bytesRead));
+        } finally {
+          await datei.close();
+        }
+      } catch {
+        m = null;
+      }
+      mass = { key, breite: m?.breite ?? 0, hoehe: m?.hoehe ?? 0 };
+      this.masse.delete(id);
+      this.masse.set(id, mass);
+      while (this.masse.size > MASSE_MAX) {
+        const alt = this.masse.keys().next().value;
+        if (alt === undefined) break;
+        this.masse.delete(alt);
+      }
+    }
+    const fertig = key === endKey(id);
+    return { fertig, breite: mass.breite, hoehe: mass.hoehe, fassung: fertig ? "e" : "v" };
+  }
+
+  async mailbildEndgueltig(id: number): Promise<boolean> {
+    try {
+      if (this.imIndex(endKey(id))) return true;
+      if (!this.imIndex(vorKey(id))) return false;
+      const daten = await readFile(this.pfad(vorKey(id)));
+      await this.schreiben(endKey(id), "image/jpeg", daten);
+      this.masse.delete(id);
+      await unlink(this.pfad(vorKey(id))).catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async fertig(urls: readonly string[], ms: number): Promise<boolean> {
+    const ende = Date.now() + Math.max(0, ms);
+    for (;;) {
+      if (urls.every((u) => this.erledigt(u))) return true;
+      const rest = ende - Date.now();
+      if (rest <= 0) return false;
+      await new Promise((r) => setTimeout(r, Math.min(FERTIG_TAKT_MS, rest)).unref?.());
+    }
+  }
+
+  async nachrichtenWeg(ids: readonly number[]): Promise<void> {
+    for (const id of ids) {
+      if (!Number.isSafeInteger(id) || id < 0) continue;
+      this.masse.delete(id);
+      const anhang = `an${id}-`;
+      const keys = [endKey(id), vorKey(id)];
+      try {
+        for (const n of await readdir(join(this.v.ordner, anhang.slice(0, 2)))) if (n.startsWith(anhang) && SCHLUESSEL.test(n)) keys.push(n);
+      } catch {
+        // no thumbnails at all
+      }
+      await Promise.all(keys.map((k) => unlink(this.pfad(k)).catch(() => undefined)));
+    }
   }
 }

@@ -1,5 +1,6 @@
 // Adding a password mailbox: its servers, the IMAP and SMTP sign-in tests, and only then the stored row; and removing one.
 import type { Einstellungen, Server } from "../anbieter";
+import type { BilderDienst } from "../bilder";
 import { domainVon } from "../anbieter";
 import { artVon } from "../abgleich/verbindung";
 import { idPruefen, textPruefen } from "../kanal/pruefen";
@@ -16,6 +17,8 @@ export interface EinrichtungUmfeld {
   postfachStarten(konto: KontoZeile): void | Promise<void>;
   /** Stops the mailbox's sync and everything that hangs on it, then the store forgets it. */
   postfachEntfernen(konto: KontoZeile): Promise<void>;
+  /** The picture cache, whose preview pictures and thumbnails of removed mail go with it; null without one. */
+  bilder(): BilderDienst | null;
   postfaecherMelden(): void;
   ersteEinrichtungMerken(): void;
   /** Applies settings kept for the address from an earlier use of the device; true when it did. */
@@ -103,7 +106,7 @@ export async function postfachHinzufuegen(arg: unknown, u: EinrichtungUmfeld): P
   if (nochmal) {
     name ||= nochmal.name;
     signatur = nochmal.signatur;
-    await u.postfachEntfernen(nochmal);
+    await postfachEntfernenMitBildern(nochmal, u);
     protokoll.info("account", "Google mailbox replaced by app password");
   }
   u.ersteEinrichtungMerken();
@@ -115,6 +118,17 @@ export async function postfachHinzufuegen(arg: unknown, u: EinrichtungUmfeld): P
   u.postfaecherMelden();
   void Promise.resolve(u.postfachStarten(zeile)).catch((f: unknown) => protokoll.fehler("sync", "start failed", f));
   return { konto: jetzt.postfaecher.konto(zeile.id) ?? zeile, zurueck: u.rueckkehrAnwenden(adresse) };
+}
+
+/** Removes a mailbox, and then the cached preview pictures and thumbnails of the mail that went with it. */
+export async function postfachEntfernenMitBildern(konto: KontoZeile, u: EinrichtungUmfeld): Promise<void> {
+  const s = u.speicher();
+  const ids = s?.postfaecher.nachrichtenIn(konto.id) ?? [];
+  await u.postfachEntfernen(konto);
+  const cache = u.bilder();
+  if (!cache || ids.length === 0) return;
+  const bleiben = new Set(u.speicher()?.postfaecher.nochDa(ids) ?? ids);
+  await cache.nachrichtenWeg(ids.filter((id) => !bleiben.has(id))).catch((f: unknown) => protokoll.warn("images", "pictures of a removed mailbox not deleted", f));
 }
 
 function pruefKind(f: unknown): string {

@@ -1,6 +1,7 @@
 // The setup channels: finding a provider, adding and removing mailboxes, the app password on the clipboard, and the Microsoft sign-in while it is not there.
 import { readFileSync } from "node:fs";
 import { finden, type FindeUmfeld } from "../anbieter";
+import type { BilderDienst } from "../bilder";
 import { pruefen as imapPruefen } from "../abgleich/anmeldetest";
 import { postfachZeile } from "../einstellungen/info";
 import { verschluesseln } from "../geheim";
@@ -11,10 +12,10 @@ import { pruefen as smtpPruefen } from "../senden/transport";
 import { anschluss } from "../start/schritte";
 import { wert as testWert } from "../testlauf";
 import { Z } from "../zustand";
-import { anbieterFinden, postfachHinzufuegen, type EinrichtungUmfeld } from "./hinzufuegen";
+import { anbieterFinden, postfachEntfernenMitBildern, postfachHinzufuegen, type EinrichtungUmfeld } from "./hinzufuegen";
 import { appPasswortAus } from "./apppasswort";
 
-export { anbieterFinden, postfachHinzufuegen, type EinrichtungUmfeld, type Hinzugefuegt } from "./hinzufuegen";
+export { anbieterFinden, postfachEntfernenMitBildern, postfachHinzufuegen, type EinrichtungUmfeld, type Hinzugefuegt } from "./hinzufuegen";
 export { appPasswortAus } from "./apppasswort";
 
 /** Discovery as this run does it: in test mode it trusts the certificate file TUMRA_TEST_CA names (the fake autoconfig service's). */
@@ -38,6 +39,7 @@ export function einrichtungUmfeld(): EinrichtungUmfeld {
     verschluesseln,
     postfachStarten: (k) => anschluss.postfachStarten(k),
     postfachEntfernen: (k) => anschluss.postfachEntfernen(k),
+    bilder: () => (Z.bilderDienst as BilderDienst | null) ?? null,
     postfaecherMelden: () => anschluss.postfaecherMelden(),
     ersteEinrichtungMerken,
     rueckkehrAnwenden: (a) => anschluss.rueckkehrAnwenden(a),
@@ -54,7 +56,7 @@ export async function postfachEntfernenPerId(roh: unknown, u: EinrichtungUmfeld)
   } catch (f) {
     protokoll.warn("vault", "removal not noted", f);
   }
-  await u.postfachEntfernen(konto);
+  await postfachEntfernenMitBildern(konto, u);
   return { ok: true };
 }
 

@@ -7,3 +7,4 @@ import "../fenster/appseite";
 import "../einrichtung";
 import "../schalenbau";
 import "../schalenbau/fensterkanaele";
+import "../inhalt/dienst";

@@ -1,5 +1,7 @@
 // Builds the window, tray, notifications, the mailbox driver and the mailbox-set operations, and hands them to start-up.
 import { join } from "node:path";
+import type { BilderDienst } from "../bilder";
+import { inhaltDienst, markenwerk } from "../inhalt/dienst";
 import type { EreignisArt, Ereignisse } from "../../gemeinsam/kanaele";
 import { einstellungWert, type TabellenName } from "../einstellungen";
 import { speicherStand } from "../einstellungen/info";
@@ -120,6 +122,10 @@ export function teile(schale: Schale | null = Z.schale): Teile {
     aboPruefenBald: () => netz.aboPruefenBald(),
     entschluesseln: (w) => entschluesseln(w),
     speicherStand: () => speicherStand(),
+    bilder: () => (Z.bilderDienst as BilderDienst | null) ?? null,
+    mailbildPlanen: (id, urls) => inhaltDienst()?.mailbildPlanen(id, urls),
+    markePruefen: (adresse) => markenwerk(() => treiber.beschaeftigt.size > 0)?.markePruefen(adresse),
+    markeHolen: () => void markenwerk(() => treiber.beschaeftigt.size > 0)?.markeHolen(),
   });
   netz = new Verdrahtung({
     speicher: () => Z.speicherInstanz,

@@ -58,6 +58,8 @@ export function bereicheBinden(k: Kontext) {
       ordnerZuruecksetzen: an(k, konten.ordnerZuruecksetzen),
       ordnerEntfernen: an(k, konten.ordnerEntfernen),
       fundorte: an(k, konten.fundorte),
+      nachrichtenIn: an(k, konten.nachrichtenIn),
+      nochDa: an(k, konten.nochDa),
       fundortUids: an(k, konten.fundortUids),
       uidsDa: an(k, konten.uidsDa),
       fundortUidsSeit: an(k, konten.fundortUidsSeit),

@@ -166,6 +166,19 @@ export function fundorte(k: Kontext, nachrichtId: number): FundortEintrag[] {
     .all(nachrichtId, nachrichtId);
 }
 
+/** The ids of the messages with a location in one of the mailbox's folders; [] for none. */
+export function nachrichtenIn(k: Kontext, kontoId: number): number[] {
+  return k
+    .sql<{ id: number }>("SELECT DISTINCT f.nachricht_id AS id FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE o.konto_id = ?")
+    .all(kontoId)
+    .map((z) => z.id);
+}
+
+/** Which of the ids are still stored messages; [] for none. */
+export function nochDa(k: Kontext, ids: readonly number[]): number[] {
+  return k.sql<{ id: number }>("SELECT id FROM nachricht WHERE id IN (SELECT value FROM json_each(?))").all(JSON.stringify(ids)).map((z) => z.id);
+}
+
 const UIDS_IN = "(SELECT value FROM json_each(?))";
 
 /** The given UIDs that have a location in the folder; an empty set for none. */

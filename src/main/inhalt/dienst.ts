@@ -1,0 +1,45 @@
+// This run's mail-content scheme and brand-logo look-up over the shared state, and the scheme's entry for start-up.
+import type { BilderDienst } from "../bilder";
+import { einstellungWert } from "../einstellungen";
+import { ereignisSenden } from "../kanal/ereignis";
+import { Markenwerk } from "../marke";
+import { anschluss } from "../start/schritte";
+import { Z } from "../zustand";
+import { Inhalt } from "./index";
+
+let inhalt: Inhalt | null = null;
+let marken: Markenwerk | null = null;
+
+/** The mail-content scheme of this run, made on first need once the shell is there; null before. */
+export function inhaltDienst(): Inhalt | null {
+  const schale = Z.schale;
+  if (inhalt || !schale) return inhalt;
+  inhalt = new Inhalt({
+    speicher: () => Z.speicherInstanz,
+    bilder: () => (Z.bilderDienst as BilderDienst | null) ?? null,
+    einstellung: (name) => einstellungWert(name),
+    abgleich: (id) => Z.abgleiche.get(id),
+    senden: (art, daten) => ereignisSenden(art, daten),
+    renderFensterErstellen: (v) => schale.renderFensterErstellen(v),
+    bildwerk: schale.bilder,
+  });
+  return inhalt;
+}
+
+/** The brand-logo look-up of this run; `laedt` says whether mailboxes are loading their first mail. */
+export function markenwerk(laedt: () => boolean = () => false): Markenwerk | null {
+  const i = inhaltDienst();
+  const schale = Z.schale;
+  if (marken || !i || !schale) return marken;
+  marken = new Markenwerk({
+    speicher: () => Z.speicherInstanz,
+    bilder: () => (Z.bilderDienst as BilderDienst | null) ?? null,
+    rendern: (svg) => i.markeRendern(svg),
+    jpeg: (bild, q) => schale.bilder.jpeg(bild, q),
+    laedt,
+    neuMelden: () => ereignisSenden("neu", {}),
+  });
+  return marken;
+}
+
+anschluss.mailLiefern = (anfrage) => inhaltDienst()?.inhaltLiefern(anfrage) ?? new Response(null, { status: 404 });
