@@ -1,6 +1,10 @@
 // Provider discovery against the fake autoconfig service and a loopback DNS answerer, and the IMAP login test against Dovecot.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { domainVon, finden, type FindeUmfeld } from "../../src/main/anbieter";
+import { einrichtungUmfeld } from "../../src/main/einrichtung";
 import { pruefen } from "../../src/main/abgleich";
 import { namensdienst } from "../../src/main/netzpruefung";
 import { autoconfigXml, starteAutoconfig, type TestAutoconfig } from "../server/autoconfig";
@@ -95,6 +99,32 @@ describe("finden", () => {
     dns.namen.set("firma-g.de", { stumm: true });
     const weg = { ...u, autoconfig: "https://127.0.0.1:1" };
     expect(await finden("g@firma-g.de", weg)).toMatchObject({ anbieter: "vermutet", imap: { host: "imap.firma-g.de" } });
+  });
+});
+
+describe("test mode", () => {
+  const namen = ["TUMRA_TEST", "TUMRA_AUTOCONFIG_SERVER", "TUMRA_TEST_CA", "TUMRA_TEST_NETZ_LOKAL", "TUMRA_TEST_DNS", "TUMRA_TEST_IMAP", "TUMRA_TEST_SMTP"];
+  const vorher = Object.fromEntries(namen.map((n) => [n, process.env[n]]));
+  afterAll(() => {
+    for (const n of namen) if (vorher[n] === undefined) delete process.env[n];
+    else process.env[n] = vorher[n];
+  });
+
+  it("selects the fake service, its certificate and the test servers through the test variables", async () => {
+    const ordner = mkdtempSync(join(tmpdir(), "tumra-ca-"));
+    writeFileSync(join(ordner, "ca.pem"), ac.zertifikat);
+    Object.assign(process.env, {
+      TUMRA_TEST: "1", TUMRA_AUTOCONFIG_SERVER: ac.basis, TUMRA_TEST_CA: join(ordner, "ca.pem"), TUMRA_TEST_NETZ_LOKAL: "1",
+      TUMRA_TEST_DNS: dns.server, TUMRA_TEST_IMAP: "127.0.0.1:1143", TUMRA_TEST_SMTP: "127.0.0.1:1025",
+    });
+    ac.eintraege.set("firma-t.de", { xml: autoconfigXml({ imap: [{ host: "imap.firma-t.de", port: 993, socket: "SSL" }], smtp: [{ host: "smtp.firma-t.de", port: 465, socket: "SSL" }] }) });
+    const { finden: ausTestmodus } = einrichtungUmfeld();
+    expect(await ausTestmodus("t@firma-t.de")).toMatchObject({ anbieter: "ispdb", imap: { host: "imap.firma-t.de" } });
+    expect(await ausTestmodus("anna@tumra.test")).toEqual({
+      anbieter: "test", name: "Test", imap: { host: "127.0.0.1", port: 1143, tls: false }, smtp: { host: "127.0.0.1", port: 1025, tls: false },
+      benutzer: "adresse", hinweis: null, firma: false, test: true,
+    });
+    rmSync(ordner, { recursive: true, force: true });
   });
 });
 

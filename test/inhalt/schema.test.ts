@@ -130,6 +130,9 @@ describe("the mail-content scheme in the app page", () => {
     const ohneCache = new Inhalt({ ...umfeldOhne(), bilder: () => null });
     const blank = await (await ohneCache.inhaltLiefern(new Request(`tumra-mail://nachricht/${ids.seite}?bilder=1`))).text();
     expect(blank).not.toContain("bilder.beispiel.de");
+    expect(inhalt.ansicht(ids.seite, false)).toEqual({ url: mailUrl("nachricht", String(ids.seite)), blockiert: 0, bilderAus: false });
+    expect(inhalt.ansicht(ids.seite, true)?.url).toBe(mailUrl("nachricht", `${ids.seite}?bilder=1`));
+    expect(inhalt.ansicht(99_999, false)).toBeNull();
     const fremd = cache.adresse(roteUrl).replace(/u=[^&]+/, `u=${encodeURIComponent("http://anders.beispiel.de/x.png")}`);
     const faelle: [string, number, string | null][] = [
       [fremd.replace(/^http:\/\/bild\.tumra-mail\.localhost/, "tumra-mail://bild"), 404, null],

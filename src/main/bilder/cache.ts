@@ -20,8 +20,8 @@ export const VORLADEN_GLEICHZEITIG = 3;
 export const KUERZEN_ALLE = 60;
 export const CACHE_MAX = 838_860_800;
 export const ANHANG_MAX = 20_971_520;
-const VORSCHAU_BREITE = 640;
-const VORSCHAU_QUALITAET = 84;
+const ANHANGBILD_BREITE = 640;
+const ANHANGBILD_QUALITAET = 84;
 const KONTAKT_SEITE = 256;
 const KONTAKT_QUALITAET = 88;
 const KONTAKT_DATEN_MIN = 100;
@@ -313,8 +313,8 @@ class Cache implements BilderDienst {
       if (!groesse) throw new BildFehler("image format not supported", "bild");
       let jpeg: Buffer;
       try {
-        const klein = groesse.breite > VORSCHAU_BREITE ? await bw.skalieren(bytes, VORSCHAU_BREITE) : bytes;
-        jpeg = await bw.jpeg(klein, VORSCHAU_QUALITAET);
+        const klein = groesse.breite > ANHANGBILD_BREITE ? await bw.skalieren(bytes, ANHANGBILD_BREITE) : bytes;
+        jpeg = await bw.jpeg(klein, ANHANGBILD_QUALITAET);
       } catch (f) {
         throw new BildFehler("image format not supported", "bild", f);
       }

@@ -1,6 +1,7 @@
 // This run's mail-content scheme and brand-logo look-up over the shared state, and the scheme's entry for start-up.
 import type { BilderDienst } from "../bilder";
 import { einstellungWert } from "../einstellungen";
+import { idPruefen, kanalRegistrieren } from "../kanal";
 import { ereignisSenden } from "../kanal/ereignis";
 import { Markenwerk } from "../marke";
 import { anschluss } from "../start/schritte";
@@ -41,5 +42,11 @@ export function markenwerk(laedt: () => boolean = () => false): Markenwerk | nul
   });
   return marken;
 }
+
+kanalRegistrieren("nachricht:ansicht", (id, mitBildern) => {
+  const i = inhaltDienst();
+  const a = i ? i.ansicht(idPruefen(id), mitBildern === true) : null;
+  return a ?? { fehler: "weg" };
+});
 
 anschluss.mailLiefern = (anfrage) => inhaltDienst()?.inhaltLiefern(anfrage) ?? new Response(null, { status: 404 });

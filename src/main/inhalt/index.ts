@@ -3,7 +3,8 @@ import { randomBytes } from "node:crypto";
 import { bilderAus, type BilderDienst } from "../bilder";
 import { artVon } from "../abgleich/verbindung";
 import type { AnhangDaten } from "../abgleich";
-import { seite, vorspann, type BildVorgabe } from "../mailansicht";
+import { reinigen, seite, vorspann, type BildVorgabe } from "../mailansicht";
+import { mailUrl } from "../schale/schemata";
 import * as protokoll from "../protokoll";
 import type { Speicher } from "../speicher";
 import { seite as markenSeiteText } from "../marke/eintrag";
@@ -102,6 +103,15 @@ export class Inhalt {
       modus, pixelSperren: this.u.einstellung("pixelSperren") !== false,
       ...(cache ? { imSpeicher: (url: string) => cache.da(url), adresse: (url: string) => cache.adresse(url) } : {}),
     };
+  }
+
+  /** What the page needs to open a mail's page: its address, how many pictures it holds back, whether pictures are off; null for an unknown message. */
+  ansicht(id: number, mitBildern: boolean): { url: string; blockiert: number; bilderAus: boolean } | null {
+    const n = this.u.speicher()?.nachrichten.nachricht(id);
+    if (!n) return null;
+    const html = text(this.u.speicher()?.nachrichten.inhalt(id)?.html);
+    const blockiert = html ? reinigen(html, this.ansichtBilder(n, mitBildern)).blockiert : 0;
+    return { url: mailUrl("nachricht", `${id}${mitBildern ? "?bilder=1" : ""}`), blockiert, bilderAus: !this.bilderAn() };
   }
 
   /** Answers a request of the mail-content scheme by its host; 404 with an empty body for anything it cannot answer. */
@@ -219,7 +229,7 @@ export class Inhalt {
   /** Renders the mail's preview picture: final when no picture was still open, the mail is gone, or it is 48 hours old. */
   async vorschauRendern(id: number): Promise<{ daten: Buffer; fertig: boolean }> {
     this.offen.delete(id);
-    const daten = await this.render.vorschau(id);
+    const daten = await this.render.mailbild(id);
     const n = this.u.speicher()?.nachrichten.nachricht(id);
     const fertig = (this.offen.get(id) ?? 0) === 0 || !n || this.jetzt() - zahl(n.datum) >= JUNG_MS;
     return { daten, fertig };

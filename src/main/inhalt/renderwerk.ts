@@ -6,7 +6,7 @@ import type { Bildwerk, RenderFenster, RenderVorgabe } from "../schale/typen";
 
 /** Fixed sizes and times of the renders. */
 export const RENDER = Object.freeze({
-  vorschau: { breite: 640, hoehe: 800 },
+  mailbild: { breite: 640, hoehe: 800 },
   marke: { breite: 256, hoehe: 256 },
   nachMalenMs: 150,
   hoechstensMs: 700,
@@ -14,7 +14,7 @@ export const RENDER = Object.freeze({
   analyseAb: 360,
   streifen: 24,
   breiteMax: 900,
-  vorschauQualitaet: 82,
+  mailbildQualitaet: 82,
   schliessenMs: 30_000,
 });
 
@@ -24,7 +24,7 @@ export interface RenderUmfeld {
   bildwerk: Bildwerk;
 }
 
-type Art = "vorschau" | "marke";
+type Art = "mailbild" | "marke";
 
 /** The one render queue: renders run strictly one after another, across previews and brand logos. */
 export class Renderwerk {
@@ -77,9 +77,9 @@ export class Renderwerk {
   }
 
   /** The mail's page in preview mode as a trimmed JPEG; fails with kind "bild" ("empty preview") on a blank capture. */
-  vorschau(id: number): Promise<Buffer> {
+  mailbild(id: number): Promise<Buffer> {
     return this.einreihen(async () => {
-      const png = await this.aufnehmen("vorschau", "nachricht", `${id}?vorschau=${RENDER.vorschau.breite}`);
+      const png = await this.aufnehmen("mailbild", "nachricht", `${id}?vorschau=${RENDER.mailbild.breite}`);
       if (png.length === 0) throw new BildFehler("empty preview", "bild");
       return this.zuschneiden(png);
     });
@@ -95,7 +95,7 @@ export class Renderwerk {
       const f = ganz.breite / kopie.breite;
       leer = vorschauLeer(kopie.daten, kopie.breite, kopie.hoehe);
       if (!leer) {
-        const k = vorschauZuschnitt(kopie.daten, kopie.breite, kopie.hoehe, Math.round((RENDER.streifen * kopie.breite) / RENDER.vorschau.breite));
+        const k = vorschauZuschnitt(kopie.daten, kopie.breite, kopie.hoehe, Math.round((RENDER.streifen * kopie.breite) / RENDER.mailbild.breite));
         const x = Math.round(k.x * f);
         const y = Math.round(k.y * f);
         kasten = { x, y, breite: Math.min(Math.round(k.breite * f), ganz.breite - x), hoehe: Math.min(Math.round(k.hoehe * f), ganz.hoehe - y) };
@@ -107,7 +107,7 @@ export class Renderwerk {
     const voll = kasten.x === 0 && kasten.y === 0 && kasten.breite === ganz.breite && kasten.hoehe === ganz.hoehe;
     let bild = voll ? png : await bw.zuschneiden(png, kasten);
     if (kasten.breite > RENDER.breiteMax) bild = await bw.skalieren(bild, RENDER.breiteMax);
-    return bw.jpeg(bild, RENDER.vorschauQualitaet);
+    return bw.jpeg(bild, RENDER.mailbildQualitaet);
   }
 
   /** The page of a brand logo's render token as PNG (256 x 256). */
