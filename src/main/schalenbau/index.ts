@@ -151,6 +151,8 @@ export function teile(schale: Schale | null = Z.schale): Teile {
     rueckkehr: () => Z.rueckkehr,
     rueckkehrPfad: join(schale.pfade.benutzerDaten, "rueckkehr.json"),
   });
+  // The title-bar buttons follow the system's light and dark.
+  schale.aufThema(() => fenster.titelLeisteFaerben());
   teileJetzt = { fenster, melder, treiber, netz, linkOeffnen };
   return teileJetzt;
 }
