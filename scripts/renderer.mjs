@@ -14,10 +14,12 @@ async function adressen() {
 
 /** Builds src/renderer into the given folder (dist/renderer by default) and answers the scripts it built. */
 export async function rendererBauen(ziel = "dist/renderer", quelle = "src/renderer") {
-  const skripte = SEITEN_SKRIPTE.filter((n) => existsSync(join(quelle, `${n}.ts`)));
+  // A script's entry is its file, or the index.ts of its folder when the script has grown into one.
+  const eingang = (n) => [join(quelle, `${n}.ts`), join(quelle, n, "index.ts")].find((p) => existsSync(p));
+  const skripte = SEITEN_SKRIPTE.filter((n) => eingang(n));
   // Written over in place, never emptied first: a running app or a test may be reading the folder meanwhile.
   mkdirSync(ziel, { recursive: true });
-  const eintraege = Object.fromEntries([...skripte, "fruehe"].map((n) => [n, join(quelle, `${n}.ts`)]));
+  const eintraege = Object.fromEntries([...skripte, "fruehe"].map((n) => [n, eingang(n)]));
   const ergebnis = await build({
     entryPoints: eintraege,
     outdir: ziel,

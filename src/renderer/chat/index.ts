@@ -1,0 +1,58 @@
+// The chat script: the conversation view with its history, head and thread panel, the two composers and sending.
+import { entwurfBald, entwurfMerker, entwurfVonAussen } from "../gespraech/entwuerfe";
+import { fadenAuf, fadenMalen, fadenZu } from "../gespraech/faden";
+import { untenFesthalten, verlaufAnbinden, verlaufMalen, zuNachricht } from "../gespraech/historie";
+import { abbestellen, kopfAnbinden, kopfMalen, kopfPassen } from "../gespraech/kopfband";
+import { chatMerkerWeg, chatNeuLaden, chatOeffnen, chatSchliessen, chatUmgezogen, chatVorab } from "../gespraech/oeffnen";
+import { sendenAnbinden } from "../schreiben/abschicken";
+import { dateienAblegenAnbinden } from "../schreiben/ablegen";
+import { schreiberBauen, type Schreiber } from "../schreiben/schreiber";
+
+function bauen(id: string, modus: "chat" | "neu"): Schreiber | undefined {
+  const ort = TU.$(id);
+  if (!ort) return undefined;
+  const w = schreiberBauen(ort, modus);
+  sendenAnbinden(w);
+  return w;
+}
+
+const schreiberChat = bauen("schreibChat", "chat");
+const schreiberNeu = bauen("schreibNeu", "neu");
+
+Object.assign(TU, {
+  schreiberChat,
+  schreiberNeu,
+  schreiberNeuMalen() {
+    for (const w of [schreiberChat, schreiberNeu]) {
+      w?.bereit();
+      w?.infoMalen();
+    }
+  },
+  entwurfMerker,
+  chatOeffnen,
+  chatVorab,
+  chatMerkerWeg,
+  chatNeuLaden,
+  chatSchliessen,
+  chatUmgezogen,
+  zuNachricht,
+  fadenAuf,
+  fadenZu,
+  fadenMalen,
+  verlaufNeuMalen() {
+    if (TU.z.offen && TU.z.haupt === "chat") {
+      kopfMalen();
+      verlaufMalen(false);
+    }
+  },
+  kopfPassen,
+  untenFesthalten,
+  entwurfBald,
+  entwurfVonAussen,
+  abbestellen,
+});
+
+verlaufAnbinden();
+kopfAnbinden();
+TU.$("fadenZu")?.addEventListener("click", () => fadenZu());
+dateienAblegenAnbinden();

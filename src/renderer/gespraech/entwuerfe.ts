@@ -1,0 +1,65 @@
+// Chat drafts: saved a second after typing stops and whenever a chat is left, and taken over from other devices.
+import type { ListenChat } from "../../gemeinsam/kanaele";
+import type { Schreiber } from "../schreiben/schreiber";
+
+/** Per chat, the last draft text known to be stored. */
+export const entwurfMerker = new Map<number, string>();
+let uhr: ReturnType<typeof setTimeout> | undefined;
+
+const schreiber = () => TU.schreiberChat as Schreiber | undefined;
+const ohneEntwurf = (chat: ListenChat) => chat.art === "update" || chat.art === "liste";
+
+/** Cancels a pending delayed save. */
+export function entwurfUhrWeg(): void {
+  clearTimeout(uhr);
+  uhr = undefined;
+}
+
+/** The draft last known for a chat: the page's own entry, else the stored one. */
+export function entwurfVon(chat: ListenChat): string {
+  return entwurfMerker.get(chat.id) ?? chat.entwurf ?? "";
+}
+
+/** Saves the open chat's draft when it differs from the last one known. */
+export function entwurfSichern(): void {
+  entwurfUhrWeg();
+  const chat = TU.z.chat as ListenChat | null;
+  const offen = TU.z.offen;
+  const w = schreiber();
+  if (!chat || offen === null || offen === 0 || !w || ohneEntwurf(chat)) return;
+  const text = w.text();
+  const vorher = entwurfVon(chat);
+  const neu = /\S/.test(text) ? text : "";
+  entwurfMerker.set(offen, neu);
+  if (neu === vorher) return;
+  TU.C.rufen("chat:entwurf", offen, neu).catch(() => undefined);
+  TU.falls("listeSpaeter");
+}
+
+/** Saves the draft 1 s after the last call. */
+export function entwurfBald(): void {
+  entwurfUhrWeg();
+  uhr = setTimeout(entwurfSichern, 1000);
+}
+
+/** Takes drafts changed on another device; the open chat's text is replaced only when the user has not typed since. */
+export function entwurfVonAussen(liste: unknown): void {
+  if (!Array.isArray(liste)) return;
+  const w = schreiber();
+  for (const e of liste as { id?: unknown; text?: unknown }[]) {
+    const id = Number(e?.id);
+    if (!Number.isFinite(id)) continue;
+    const text = typeof e.text === "string" ? e.text : "";
+    const chat = TU.z.chat as ListenChat | null;
+    if (id === TU.z.offen && chat && w) {
+      const jetzt = /\S/.test(w.text()) ? w.text() : "";
+      if (jetzt === entwurfVon(chat) && jetzt !== text) {
+        entwurfUhrWeg();
+        w.textVonAussen(text);
+      }
+      entwurfMerker.set(id, text);
+      chat.entwurf = text;
+    } else entwurfMerker.delete(id);
+  }
+  TU.falls("listeSpaeter");
+}

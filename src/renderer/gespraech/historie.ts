@@ -1,0 +1,195 @@
+// The history column of the open chat: painting, holding it at its bottom while content settles, older pages, jumping to a message.
+import type { VerlaufNachricht } from "../../gemeinsam/kanaele";
+import type { Antwort } from "../seitentypen";
+
+type Nachricht = VerlaufNachricht;
+
+const NAH = 80;
+let ladeSperre = false;
+let bildFrist = 0;
+let rahmenFrist = 0;
+let rahmenLaeuft = false;
+let warUnten = true;
+
+function verlauf(): HTMLElement | null {
+  return TU.$("verlauf");
+}
+
+/** Whether the element is scrolled to within 80 px of its bottom. */
+export function nahUnten(e: HTMLElement): boolean {
+  return e.scrollHeight - e.scrollTop - e.clientHeight <= NAH;
+}
+
+function ganzUnten(e: HTMLElement): void {
+  e.scrollTop = e.scrollHeight;
+}
+
+// Until the bubble painting is there, a plain column of texts keeps the view usable.
+function schlichtBauen(ziel: HTMLElement, liste: Nachricht[]): void {
+  const alt = new Map<string, Element>();
+  for (const k of Array.from(ziel.children)) if (k instanceof HTMLElement && k.dataset.id) alt.set(k.dataset.id, k);
+  const neu: Element[] = [];
+  if (TU.z.anfang && ziel.id === "verlauf") {
+    const anfang = alt.get("anfang") ?? TU.el("div", "anfang", TU.T("This is the beginning of your chat."));
+    (anfang as HTMLElement).dataset.id = "anfang";
+    neu.push(anfang);
+  }
+  for (const n of liste) {
+    const id = String(n.id);
+    const e = (alt.get(id) as HTMLElement | undefined) ?? TU.el("div", "nachricht");
+    e.dataset.id = id;
+    e.className = n.ich ? "nachricht ich" : "nachricht";
+    const blase = TU.el("div", "blase");
+    if (n.betreff && !n.ich) blase.appendChild(TU.el("b", "betreff", n.betreff));
+    blase.appendChild(TU.el("span", "text", n.text));
+    const anh = Array.isArray(n.anhaenge) ? (n.anhaenge as { name?: string }[]) : [];
+    for (const a of anh) blase.appendChild(TU.el("span", "anhang", String(a?.name ?? "")));
+    if (n.status === "senden") blase.appendChild(TU.el("small", "status", TU.T("Sending…")));
+    else if (n.status === "geplant") blase.appendChild(TU.el("small", "status", TU.T("Sends {wann}", { wann: TU.wannText(n.geplant) })));
+    e.replaceChildren(blase);
+    neu.push(e);
+  }
+  ziel.replaceChildren(...neu);
+}
+
+/** Builds a list of messages into a history element through the bubble painting, or the plain stand-in without it. */
+export function bauen(ziel: HTMLElement, liste: Nachricht[], haupt: boolean, imFaden: boolean, animiert: boolean): void {
+  if (typeof TU.verlaufBauen === "function") TU.falls("verlaufBauen", ziel, liste, TU.z.chat, haupt, imFaden, animiert);
+  else schlichtBauen(ziel, liste);
+}
+
+/** Rebuilds the main history; it ends at its bottom when asked, after a send, or when it was near the bottom. */
+export function verlaufMalen(kleben = false, animiert = false): void {
+  const v = verlauf();
+  if (!v) return;
+  const unten = nahUnten(v);
+  bauen(v, TU.z.nachrichten as Nachricht[], true, false, animiert);
+  const nachSenden = TU.nachSenden === true;
+  if (nachSenden) TU.nachSenden = false;
+  if (kleben || nachSenden || unten) {
+    ganzUnten(v);
+    bildFrist = Date.now() + 4000;
+  }
+  if (TU.z.faden) TU.falls("fadenMalen", false);
+}
+
+/** Pins the history to its bottom on every frame for the given time. */
+export function untenFesthalten(ms = 1500): void {
+  rahmenFrist = Math.max(rahmenFrist, Date.now() + ms);
+  if (rahmenLaeuft) return;
+  rahmenLaeuft = true;
+  const schritt = () => {
+    const v = verlauf();
+    if (Date.now() >= rahmenFrist || !v) {
+      rahmenLaeuft = false;
+      return;
+    }
+    if (v.clientHeight > 0 && v.scrollHeight - v.scrollTop - v.clientHeight > 1) ganzUnten(v);
+    requestAnimationFrame(schritt);
+  };
+  requestAnimationFrame(schritt);
+}
+
+function fristenEnde(): void {
+  bildFrist = 0;
+  rahmenFrist = 0;
+}
+
+/** Scrolls to a loaded message and makes it blink; tells the user when it is further up, unless quiet. */
+export function zuNachricht(id: number, leise = false): void {
+  fristenEnde();
+  const v = verlauf();
+  const e = v?.querySelector(`[data-id="${Number(id)}"]`) as HTMLElement | null;
+  if (!e) {
+    if (!leise) TU.falls("toast", TU.T("That email is further up. Scroll up to load it."));
+    return;
+  }
+  e.scrollIntoView({ block: "center", behavior: "smooth" });
+  e.classList.remove("blinkt");
+  void e.offsetWidth;
+  e.classList.add("blinkt");
+  setTimeout(() => e.classList.remove("blinkt"), 1400);
+}
+
+async function seiteDavor(offen: number): Promise<Nachricht[] | null> {
+  const liste = TU.z.nachrichten as Nachricht[];
+  const aeltste = liste[0];
+  if (!aeltste) return [];
+  const a = (await TU.C.rufen("chat:mehr", offen, { datum: aeltste.datum, id: aeltste.id })) as Antwort | null;
+  if (!a || a.fehler || !Array.isArray(a.nachrichten)) return null;
+  return a.nachrichten as Nachricht[];
+}
+
+/** Loads the page before the oldest loaded message when the history is scrolled to its top. */
+export async function aelterLaden(): Promise<void> {
+  const v = verlauf();
+  const offen = TU.z.offen;
+  if (!v || offen === null || offen === 0 || ladeSperre || v.scrollTop > 60) return;
+  if (TU.z.anfang) return;
+  ladeSperre = true;
+  try {
+    const hoeheVor = v.scrollHeight;
+    const neu = await seiteDavor(offen);
+    if (TU.z.offen !== offen || neu === null) return;
+    if (neu.length) {
+      TU.z.nachrichten = [...neu, ...(TU.z.nachrichten as Nachricht[])];
+      bauen(v, TU.z.nachrichten as Nachricht[], true, false, false);
+      v.scrollTop = v.scrollHeight - hoeheVor;
+    } else {
+      TU.z.anfang = true;
+      const oben = v.scrollTop;
+      bauen(v, TU.z.nachrichten as Nachricht[], true, false, false);
+      v.scrollTop = oben + (v.scrollHeight - hoeheVor);
+    }
+  } catch {
+    /* the next scroll to the top tries again */
+  } finally {
+    ladeSperre = false;
+  }
+}
+
+/** Loads up to 10 older pages until the message is loaded, then shows it; answers whether it was found. */
+export async function bisNachricht(id: number): Promise<boolean> {
+  const offen = TU.z.offen;
+  const v = verlauf();
+  const da = () => (TU.z.nachrichten as Nachricht[]).some((n) => n.id === id);
+  if (da()) return true;
+  if (ladeSperre || !v || offen === null) return false;
+  ladeSperre = true;
+  try {
+    for (let i = 0; i < 10 && TU.z.offen === offen && !da(); i++) {
+      const neu = await seiteDavor(offen);
+      if (TU.z.offen !== offen || !neu || neu.length === 0) break;
+      TU.z.nachrichten = [...neu, ...(TU.z.nachrichten as Nachricht[])];
+      bauen(v, TU.z.nachrichten as Nachricht[], true, false, false);
+    }
+  } catch {
+    /* a failed page ends the search */
+  } finally {
+    ladeSperre = false;
+  }
+  return TU.z.offen === offen && da();
+}
+
+/** Wires the history's scroll, size and picture handling once. */
+export function verlaufAnbinden(): void {
+  const v = verlauf();
+  if (!v) return;
+  v.addEventListener("scroll", () => {
+    if (!v.closest("[hidden]")) warUnten = nahUnten(v);
+    void aelterLaden();
+  });
+  for (const art of ["wheel", "touchstart", "mousedown"]) v.addEventListener(art, fristenEnde, { passive: true });
+  const bild = (e: Event) => {
+    if (!(e.target instanceof HTMLImageElement) || Date.now() >= bildFrist) return;
+    requestAnimationFrame(() => ganzUnten(v));
+  };
+  v.addEventListener("load", bild, true);
+  v.addEventListener("error", bild, true);
+  let hoehe = v.clientHeight;
+  new ResizeObserver(() => {
+    if (v.clientHeight === hoehe) return;
+    hoehe = v.clientHeight;
+    if (warUnten || Date.now() < bildFrist) ganzUnten(v);
+  }).observe(v);
+}

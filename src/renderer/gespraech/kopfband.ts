@@ -1,0 +1,259 @@
+// The chat head and its bands: name and subline, quick buttons, request, read-receipt and block bands, and unsubscribing.
+import type { ListenChat, VerlaufNachricht } from "../../gemeinsam/kanaele";
+import type { Antwort } from "../seitentypen";
+
+type Nachricht = VerlaufNachricht & { quittung?: string };
+
+let quittungId: number | null = null;
+
+const chat = () => TU.z.chat as ListenChat | null;
+const text = (id: string, t: string) => {
+  const e = TU.$(id);
+  if (e) e.textContent = t;
+};
+
+function unterzeile(c: ListenChat): string {
+  const leute = c.leute ?? [];
+  if (c.art === "gruppe") {
+    const n = leute.length + 1;
+    if (leute.length > 4) {
+      const namen = leute.slice(0, 3).map((p) => TU.vorname(p.name) || p.adresse).join(", ");
+      return TU.T("{n} people: you, {namen} and {mehr} more", { n, namen, mehr: leute.length - 3 });
+    }
+    return TU.T("{n} people: you, {namen}", { n, namen: leute.map((p) => TU.vorname(p.name) || p.adresse).join(", ") });
+  }
+  if (c.art === "update" || c.art === "liste") return TU.T("{adresse} · Updates", { adresse: leute[0]?.adresse ?? "" });
+  if (c.art === "ich") return TU.T("Emails to yourself");
+  return leute[0]?.adresse ?? "";
+}
+
+/** Sets one quick button's label, pressed state and visibility. */
+export function kopfKnopf(knopf: HTMLElement | null, label: string, gedrueckt: boolean, gezeigt: boolean): void {
+  if (!knopf) return;
+  const span = knopf.querySelector("span");
+  if (span) span.textContent = label;
+  knopf.title = label;
+  knopf.setAttribute("aria-label", label);
+  knopf.setAttribute("aria-pressed", String(gedrueckt));
+  knopf.hidden = !gezeigt;
+}
+
+function erstesWort(titel: string): string {
+  return titel.trim().split(/\s+/)[0] || titel;
+}
+
+function quittungFinden(): Nachricht | null {
+  if (TU.einst("quittungen") !== "fragen") return null;
+  const liste = TU.z.nachrichten as Nachricht[];
+  for (let i = liste.length - 1; i >= 0; i--) {
+    const n = liste[i];
+    if (n && n.quittung) return n;
+  }
+  return null;
+}
+
+/** Paints header and bands of the open chat. */
+export function kopfMalen(): void {
+  const c = chat();
+  if (!c) return;
+  const avatar = TU.$("chatAvatar");
+  const bild = TU.falls("avatar", c, "gross");
+  if (avatar) avatar.replaceChildren(...(bild instanceof Node ? [bild] : [TU.el("span", `avatar-ersatz ${TU.farbe(c.titel)}`, TU.initialen(c.titel))]));
+  const name = TU.$("chatName");
+  if (name) {
+    name.replaceChildren(TU.el("span", "", c.titel));
+    const haken = c.offiziell || c.firma ? TU.falls("offiziellHaken", c.firma) : c.tumra ? TU.falls("tumraHaken") : null;
+    if (haken instanceof Node) name.appendChild(haken);
+  }
+  text("chatUnter", unterzeile(c));
+  const ab = TU.$("abmelden");
+  if (ab) ab.hidden = !TU.z.abmeldbar;
+  const blockiert = c.art === "person" && c.blockiert;
+  const block = TU.$("blockBand");
+  if (block) block.hidden = !blockiert;
+  if (blockiert) text("blockText", TU.T("You blocked {name}. Their emails don’t reach your chats.", { name: erstesWort(c.titel) }));
+  const w = TU.schreiberChat as { wurzel: HTMLElement } | undefined;
+  if (w && !TU.z.faden) w.wurzel.hidden = blockiert || c.art === "update" || c.art === "liste" || c.art === "selbst";
+  const selbst = c.art === "selbst";
+  const pg = c.art === "person" || c.art === "gruppe";
+  kopfKnopf(
+    TU.$("kopfSchlummer"),
+    c.schlummer > 0 ? TU.T("Back {wann}", { wann: TU.wannText(c.schlummer) }) : TU.T("Hide until…"),
+    c.schlummer > 0,
+    !selbst && !blockiert,
+  );
+  kopfKnopf(
+    TU.$("kopfErinnern"),
+    c.erinnern > 0 ? TU.T("Reminder {wann}", { wann: TU.wannText(c.erinnern) }) : TU.T("Remind me"),
+    c.erinnern > 0,
+    pg && !blockiert,
+  );
+  kopfKnopf(
+    TU.$("kopfStumm"),
+    c.stumm ? (c.stummBis > 0 ? TU.T("Muted until {wann}", { wann: TU.wannText(c.stummBis) }) : TU.T("Muted")) : TU.T("Mute"),
+    c.stumm,
+    !selbst,
+  );
+  const anfrage = TU.$("anfrageBand");
+  const istAnfrage = c.bereich === "requests" && c.art !== "update" && c.art !== "liste";
+  if (anfrage) anfrage.hidden = !istAnfrage;
+  if (istAnfrage) {
+    const p = TU.$("anfrageText");
+    const wer = erstesWort(c.titel);
+    p?.replaceChildren(
+      TU.el("b", "", TU.T("{name} wrote to you for the first time.", { name: wer })),
+      " ",
+      TU.T("This chat waits here until you reply or accept, and {name} can’t see that you opened it.", { name: wer }),
+    );
+  }
+  quittungMalen();
+  kopfPassen();
+}
+
+// The band names where a receipt would go, and warns when that is not the sender's address.
+function quittungMalen(): void {
+  const band = TU.$("quittungBand");
+  const n = quittungFinden();
+  quittungId = n ? n.id : null;
+  if (!band) return;
+  band.hidden = !n;
+  if (!n) return;
+  const wer = TU.vorname(n.vonName) || TU.T("The sender");
+  const ziel = String(n.quittung ?? "").trim().toLowerCase();
+  const teile: (Node | string)[] = [
+    TU.el("b", "", TU.T("{name} asked for a read receipt.", { name: wer })),
+    " ",
+    TU.T("It tells them you opened “{betreff}”.", { betreff: TU.reinerBetreff(n.betreff) || TU.T("this email") }),
+    " ",
+    TU.T("It goes to {adresse}.", { adresse: ziel }),
+  ];
+  if (ziel && ziel !== String(n.von ?? "").toLowerCase()) teile.push(" ", TU.el("b", "warn", TU.T("That isn’t the sender’s address.")));
+  TU.$("quittungText")?.replaceChildren(...teile);
+}
+
+/** Shows only the quick buttons' icons while the header overflows. */
+export function kopfPassen(): void {
+  const kopf = document.querySelector(".chat-kopf") as HTMLElement | null;
+  const name = TU.$("chatName");
+  if (!kopf || kopf.closest("[hidden]")) return;
+  kopf.classList.remove("eng");
+  const zuVoll = (e: HTMLElement | null) => !!e && e.scrollWidth - e.clientWidth > 1;
+  if (zuVoll(kopf) || zuVoll(name)) kopf.classList.add("eng");
+}
+
+/** Answers the receipt band: the band hides, the answer goes out, the chat reloads. */
+export async function quittungAntworten(senden: boolean): Promise<void> {
+  const id = quittungId;
+  const band = TU.$("quittungBand");
+  if (band) band.hidden = true;
+  if (id === null) return;
+  let a: Antwort | null = null;
+  try {
+    a = (await TU.C.rufen("quittung", id, senden)) as Antwort | null;
+  } catch {
+    a = null;
+  }
+  if (senden) TU.falls("toast", a && a.ok ? TU.T("Read receipt sent") : TU.T("That didn’t work. Try again later."));
+  await TU.falls("chatNeuLaden");
+}
+
+// Unsubscribe failures are told by what stopped them; only a sender without any way gets the "no way" text.
+function abmeldeFehler(code: string): string | null {
+  switch (code) {
+    case "kein":
+      return TU.T("This sender doesn’t offer a way to unsubscribe. You can archive or block it.");
+    case "offline":
+      return TU.netzSatz("Can’t reach your email provider right now. Try again in a minute.");
+    case "aus":
+      return null;
+    case "konto":
+      return TU.T("Sign in to Tumra again to do this.");
+    default:
+      return TU.T("That didn’t work. Try again.");
+  }
+}
+
+/** Unsubscribes from a chat's sender; answers true when it was done or handed to the sender's page. */
+export async function abbestellen(chatId: number, name: string): Promise<boolean> {
+  let a: Antwort | null = null;
+  try {
+    a = (await TU.C.rufen("abmelden", chatId)) as Antwort | null;
+  } catch {
+    a = null;
+  }
+  if (a && (a.art === "erledigt" || a.art === "seite")) {
+    TU.falls(
+      "toast",
+      a.art === "erledigt"
+        ? TU.T("Unsubscribed from {name}. It’s gone from Updates.", { name })
+        : TU.T("Finish on the page that just opened. {name} is gone from Updates.", { name }),
+    );
+    if (TU.z.offen === chatId) TU.falls("chatSchliessen");
+    TU.falls("listeLaden");
+    TU.falls("aufraeumenZaehlen");
+    return true;
+  }
+  const satz = abmeldeFehler(a && typeof a.fehler === "string" ? a.fehler : "anders");
+  if (satz) TU.falls("toast", satz);
+  return false;
+}
+
+/** Wires the header's buttons once. */
+export function kopfAnbinden(): void {
+  const klick = (id: string, f: (knopf: HTMLElement) => void) => {
+    const k = TU.$(id);
+    k?.addEventListener("click", () => f(k));
+  };
+  const neuLaden = () => {
+    TU.falls("chatNeuLaden");
+    TU.falls("listeLaden");
+  };
+  klick("kopfPerson", () => TU.falls("profilAuf", chat()));
+  klick("kopfDetails", () => (TU.z.infoOffen ? TU.falls("infoZu") : TU.falls("profilAuf", chat())));
+  klick("kopfSchlummer", (k) => {
+    const c = chat();
+    if (!c) return;
+    if (c.schlummer > 0) void Promise.resolve(TU.falls("schlummern", c, 0)).then(() => TU.falls("chatNeuLaden"));
+    else TU.falls("zeitMenue", k, "schlummer", (t: number) => TU.falls("schlummern", c, t));
+  });
+  klick("kopfErinnern", (k) => {
+    const c = chat();
+    if (!c) return;
+    if (c.erinnern > 0) TU.falls("erinnern", c, 0);
+    else TU.falls("zeitMenue", k, "erinnern", (t: number) => TU.falls("erinnern", c, t));
+  });
+  klick("kopfStumm", (k) => {
+    const c = chat();
+    if (!c) return;
+    if (!c.stumm) return void TU.falls("stummMenue", k, c);
+    TU.C.rufen("chat:setzen", c.id, "stumm", false)
+      .then((a) => {
+        if (a && "ok" in a && a.ok) {
+          TU.falls("toast", TU.T("Notifications are back on"));
+          neuLaden();
+        }
+      })
+      .catch(() => undefined);
+  });
+  klick("abmelden", () => {
+    const c = chat();
+    if (c) void abbestellen(c.id, c.titel);
+  });
+  klick("annehmen", () => {
+    const c = chat();
+    if (!c) return;
+    TU.C.rufen("chat:annehmen", c.id)
+      .then(() => {
+        TU.falls("toast", TU.T("Moved to Chats"));
+        neuLaden();
+      })
+      .catch(() => undefined);
+  });
+  klick("blockieren", () => TU.falls("blockieren", chat()));
+  klick("entblocken", () => TU.falls("entblocken", chat()));
+  klick("quittungJa", () => void quittungAntworten(true));
+  klick("quittungNein", () => void quittungAntworten(false));
+  addEventListener("resize", () => {
+    if (TU.z.offen) kopfPassen();
+  });
+}

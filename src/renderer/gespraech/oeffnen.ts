@@ -1,0 +1,298 @@
+// Opening, reloading, closing and following the open chat, with the memory of recently left chats and the prefetch on pointer-down.
+import type { ChatLaden, ListenChat, VerlaufNachricht } from "../../gemeinsam/kanaele";
+import type { Antwort } from "../seitentypen";
+import type { Schreiber } from "../schreiben/schreiber";
+import { entwurfMerker, entwurfSichern, entwurfUhrWeg, entwurfVon } from "./entwuerfe";
+import { fadenZu } from "./faden";
+import { bisNachricht, untenFesthalten, verlaufMalen, zuNachricht } from "./historie";
+import { kopfMalen } from "./kopfband";
+
+type Nachricht = VerlaufNachricht;
+type Laden = ChatLaden;
+
+const SEITE = 80;
+const MERKER_MAX = 12;
+const MERKER_MS = 120_000;
+const VORAB_MAX = 4;
+const VORAB_MS = 4000;
+const VORAB_PAUSE = 1500;
+
+const chatMerker = new Map<number, { t: number; bild: Laden }>();
+const vorabAnfragen = new Map<number, { t: number; antwort: Promise<Laden | null> }>();
+
+const schreiber = () => TU.schreiberChat as Schreiber | undefined;
+
+function gut(a: unknown): a is Laden {
+  const r = a as Antwort | null;
+  return !!r && typeof r === "object" && !r.fehler && !!r.chat && Array.isArray(r.nachrichten);
+}
+
+/** Starts a prefetch of a chat the user pressed on. */
+export function chatVorab(id: number): void {
+  if (!id || id === TU.z.offen || chatMerker.has(id)) return;
+  const vorher = vorabAnfragen.get(id);
+  if (vorher && Date.now() - vorher.t < VORAB_PAUSE) return;
+  vorabAnfragen.delete(id);
+  while (vorabAnfragen.size >= VORAB_MAX) {
+    const erster = vorabAnfragen.keys().next().value;
+    if (erster === undefined) break;
+    vorabAnfragen.delete(erster);
+  }
+  const antwort = TU.C.rufen("chat:vorab", id).then(
+    (a) => (gut(a) ? a : null),
+    () => null,
+  );
+  vorabAnfragen.set(id, { t: Date.now(), antwort });
+}
+
+/** Drops remembered and prefetched copies of the given chats; anything but a list drops all. */
+export function chatMerkerWeg(ids?: unknown): void {
+  if (!Array.isArray(ids)) {
+    chatMerker.clear();
+    vorabAnfragen.clear();
+    return;
+  }
+  for (const id of ids) {
+    chatMerker.delete(Number(id));
+    vorabAnfragen.delete(Number(id));
+  }
+}
+
+function merken(): void {
+  const offen = TU.z.offen;
+  const chat = TU.z.chat as ListenChat | null;
+  if (offen === null || offen === 0 || !chat || !(TU.z.nachrichten as Nachricht[]).length) return;
+  chatMerker.delete(offen);
+  chatMerker.set(offen, {
+    t: Date.now(),
+    bild: { chat, nachrichten: TU.z.nachrichten as Nachricht[], abmelden: !!TU.z.abmeldbar, ladeAb: Number(TU.z.ladeAb) || 0 },
+  });
+  while (chatMerker.size > MERKER_MAX) {
+    const erster = chatMerker.keys().next().value;
+    if (erster === undefined) break;
+    chatMerker.delete(erster);
+  }
+}
+
+function zeilenMarkieren(id: number | null): void {
+  for (const e of TU.qa("[data-chat]")) e.classList.toggle("gewaehlt", id !== null && Number((e as HTMLElement).dataset.chat) === id);
+}
+
+function erstesMalen(mitNachricht: boolean, offen: number): void {
+  const v = TU.$("verlauf");
+  const liste = TU.z.nachrichten as Nachricht[];
+  if (!v) return;
+  if (mitNachricht || liste.length <= 30) {
+    verlaufMalen(true);
+    return;
+  }
+  // the newest bubbles at once, the rest after the next frame
+  const alle = liste;
+  const anfang = TU.z.anfang;
+  TU.z.anfang = false;
+  TU.z.nachrichten = alle.slice(-24);
+  verlaufMalen(true);
+  TU.z.nachrichten = alle;
+  TU.z.anfang = anfang;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (TU.z.offen !== offen || TU.z.nachrichten !== alle) return;
+      verlaufMalen(false);
+    }, 0),
+  );
+}
+
+function tourPruefen(offen: number): void {
+  const info = TU.z.info as { einst?: Record<string, unknown> } | null;
+  const einst = info?.einst ?? {};
+  if (!einst.eingerichtet || einst.chatTourGesehen || TU.falls("tourAn") === true) return;
+  const gesehen = () => {
+    if (info?.einst) info.einst.chatTourGesehen = true;
+    TU.C.rufen("einstellung:setzen", "chatTourGesehen", true).catch(() => undefined);
+  };
+  if (!TU.chatTourOffen) return gesehen();
+  TU.chatTourOffen = false;
+  const chat = TU.z.chat as ListenChat | null;
+  const w = schreiber();
+  const vonAnderen = (TU.z.nachrichten as Nachricht[]).some((n) => !n.ich);
+  if (!chat || (chat.art !== "person" && chat.art !== "gruppe") || chat.blockiert || !w?.sichtbar() || !vonAnderen) return gesehen();
+  setTimeout(() => {
+    const frei = !TU.sichtbar("ob") && !TU.sichtbar("menue") && !TU.sichtbar("ansicht") && !TU.sichtbar("vorschau");
+    if (TU.z.offen === offen && TU.falls("tourAn") !== true && frei && typeof TU.tour === "function") TU.falls("tour", TU.CHAT_TOUR, "chatTourGesehen");
+    else gesehen();
+  }, 700);
+}
+
+/** Opens a chat and settles when it is shown; with a message to show it loads pages up to it. */
+export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen?: boolean } = {}): Promise<void> {
+  TU.falls("diktatAbbrechen");
+  const vorher = TU.z.offen;
+  if (vorher !== null && vorher !== id) merken();
+  let antwort: Laden | null = null;
+  let quelle: "merker" | "vorab" | "frisch" = "frisch";
+  if (!o.nachricht) {
+    const m = chatMerker.get(id);
+    if (m) {
+      chatMerker.delete(id);
+      if (Date.now() - m.t < MERKER_MS) {
+        antwort = m.bild;
+        quelle = "merker";
+      }
+    }
+    if (!antwort) {
+      const v = vorabAnfragen.get(id);
+      vorabAnfragen.delete(id);
+      if (v && Date.now() - v.t < VORAB_MS) {
+        const a = await v.antwort;
+        if (a) {
+          antwort = a;
+          quelle = "vorab";
+        }
+      }
+    }
+  }
+  let roh: unknown = antwort;
+  if (!antwort) {
+    try {
+      roh = await TU.C.rufen("chat:oeffnen", id);
+    } catch {
+      roh = null;
+    }
+  }
+  const r = roh as Antwort | null;
+  if (r && r.fehler === "geloescht" && r.chat) {
+    TU.falls("geloeschtZeigen", r.chat);
+    return;
+  }
+  if (!gut(roh)) {
+    TU.falls("listeLaden");
+    return;
+  }
+  const a = roh;
+  TU.falls("mess", "chat:auf", a.chat.art, a.chat.bereich);
+  if (["notizen", "spam", "dateien", "dateienweg", "einstellungen"].includes(TU.z.ansicht)) {
+    if (TU.z.ansicht === "notizen") void TU.falls("notizSpeichern");
+    TU.z.ansicht = a.chat.bereich === "updates" ? "updates" : a.chat.bereich === "requests" ? "requests" : "chats";
+    TU.z.suche = "";
+    const suche = TU.$("suche") as HTMLInputElement | null;
+    if (suche) suche.value = "";
+    TU.z.chats = [];
+    TU.falls("listenKopf");
+  }
+  entwurfSichern();
+  const warChat = TU.z.haupt === "chat" && vorher !== null && vorher !== id;
+  if (vorher !== id) {
+    fadenZu(true);
+    const auf = TU.aufgeklappt;
+    if (auf instanceof Set) auf.clear();
+  }
+  TU.z.offen = id;
+  TU.z.chat = a.chat as unknown as Record<string, unknown>;
+  TU.z.nachrichten = a.nachrichten;
+  TU.z.abmeldbar = !!a.abmelden;
+  TU.z.anfang = a.nachrichten.length < SEITE;
+  TU.z.ladeAb = Number(a.ladeAb) || 0;
+  TU.hintergrundMalen(a.chat.hintergrund);
+  TU.zeige("chat");
+  zeilenMarkieren(id);
+  kopfMalen();
+  erstesMalen(!!o.nachricht, id);
+  if (!o.nachricht) untenFesthalten(2500);
+  if (warChat) TU.falls("einblenden", document.querySelector('.ansicht[data-ansicht="chat"]'));
+  const w = schreiber();
+  w?.fuerChat(a.chat, entwurfVon(a.chat));
+  TU.falls("navMarkieren");
+  TU.falls("listeSpaeter");
+  if (w?.sichtbar() && TU.vonSelbstSchreiben()) w.fokus();
+  if (o.nachricht) {
+    const gefunden = await bisNachricht(o.nachricht);
+    if (TU.z.offen === id && gefunden) {
+      zuNachricht(o.nachricht);
+      const n = (TU.z.nachrichten as Nachricht[]).find((m) => m.id === o.nachricht);
+      if (!o.nurZeigen && w?.sichtbar() && n && !n.status) w.antworten(n);
+    }
+  } else tourPruefen(id);
+  if (quelle === "vorab") {
+    TU.C.rufen("chat:gelesen", id)
+      .then((g) => {
+        if (TU.z.offen === id && g && "chat" in g && g.chat) TU.z.chat = g.chat as unknown as Record<string, unknown>;
+        TU.falls("listeSpaeter");
+      })
+      .catch(() => undefined);
+  } else if (quelle === "merker") {
+    const bild = a.nachrichten;
+    TU.C.rufen("chat:oeffnen", id)
+      .then((frisch) => {
+        if (TU.z.offen !== id) return;
+        if (!gut(frisch)) return void chatNeuLaden();
+        const neu = frisch.nachrichten;
+        const ende = bild.slice(-neu.length);
+        const gleich = ende.length === neu.length && neu.every((n, i) => ende[i]?.id === n.id);
+        if (gleich) TU.z.chat = frisch.chat as unknown as Record<string, unknown>;
+        else void chatNeuLaden(frisch);
+        TU.falls("listeSpaeter");
+      })
+      .catch(() => undefined);
+  }
+}
+
+/** Repaints the open chat from a fresh answer; an empty or failed answer closes it. */
+export async function chatNeuLaden(frisch?: unknown): Promise<void> {
+  const offen = TU.z.offen;
+  if (offen === null || offen === 0) return;
+  let a: unknown = frisch;
+  if (!gut(a) || a.chat.id !== offen) {
+    try {
+      a = await TU.C.rufen("chat:oeffnen", offen);
+    } catch {
+      a = null;
+    }
+  }
+  if (TU.z.offen !== offen) return;
+  if (gut(a) && (a.nachrichten.length > 0 || a.chat.letzteTs > 0)) {
+    TU.z.chat = a.chat as unknown as Record<string, unknown>;
+    // older pages are dropped with the reload, so the beginning is reached again only when this answer holds it
+    TU.z.anfang = TU.z.anfang && (TU.z.nachrichten as Nachricht[]).length <= a.nachrichten.length ? TU.z.anfang : a.nachrichten.length < SEITE;
+    TU.z.nachrichten = a.nachrichten;
+    TU.z.abmeldbar = !!a.abmelden;
+    TU.hintergrundMalen(a.chat.hintergrund);
+    kopfMalen();
+    verlaufMalen(false, true);
+    schreiber()?.infoMalen();
+    return;
+  }
+  chatSchliessen();
+}
+
+/** Closes the open chat; unless told to keep the view, the empty page shows. */
+export function chatSchliessen(ansichtLassen = false): void {
+  entwurfSichern();
+  fadenZu(true);
+  TU.z.offen = null;
+  TU.z.chat = null;
+  zeilenMarkieren(null);
+  if (!ansichtLassen) {
+    TU.zeige("leer");
+    TU.falls("leerMalen");
+  }
+  TU.falls("infoZu", true);
+  TU.falls("navMarkieren");
+}
+
+/** Follows the open chat to its new id, carrying the typed text and the recipient choice. */
+export function chatUmgezogen(alt: number, neu: number): void {
+  if (alt !== TU.z.offen || !neu) return;
+  entwurfUhrWeg();
+  const text = schreiber()?.text() ?? "";
+  entwurfMerker.delete(alt);
+  const dort = entwurfMerker.get(neu);
+  if (/\S/.test(text) && !(dort && /\S/.test(dort))) {
+    entwurfMerker.set(neu, text);
+    // stored at once: nothing else would save it, since it already equals the known draft
+    TU.C.rufen("chat:entwurf", neu, text).catch(() => undefined);
+  }
+  TU.falls("empfUmziehen", alt, neu);
+  TU.z.offen = 0;
+  TU.z.chat = null;
+  void chatOeffnen(neu);
+}

@@ -1,0 +1,300 @@
+// The conversation view and its composer in real Chromium against stand-in channels: opening, paging, drafts, sending, the Later menu.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { bis, seitenSchale, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+
+const TAG = 86_400_000;
+const JETZT = Date.now();
+
+function nachricht(id: number, mehr: Record<string, unknown> = {}) {
+  return {
+    id, betreff: id === 1 ? "Flat viewing" : "Re: Flat viewing", von: id % 2 ? "ben@example.org" : "ann@example.org", vonName: id % 2 ? "Ben Stone" : "Ann",
+    datum: JETZT - TAG + id * 60_000, text: `Message ${id}`, privat: [], bezug: id > 1, gekuerzt: false, gestaltet: false, ich: id % 2 === 0, gelesen: true,
+    anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "",
+    warnung: null, antwort: id > 1, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "", ...mehr,
+  };
+}
+
+function chat(id: number, mehr: Record<string, unknown> = {}) {
+  return {
+    id, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
+    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+    leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone", ...mehr,
+  };
+}
+
+/** Messages from..to, oldest first. */
+const reihe = (von: number, bis: number) => Array.from({ length: bis - von + 1 }, (_v, i) => nachricht(von + i));
+const antwort = (id: number, nachrichten: unknown[], mehr: Record<string, unknown> = {}) => ({ chat: chat(id, mehr), nachrichten, abmelden: false, ladeAb: 0 });
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const ids = () => js(() => Array.from(document.querySelectorAll("#verlauf [data-id]")).map((e) => (e as HTMLElement).dataset.id));
+const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
+const eingabe = "#schreibChat [data-teil=eingabe]";
+
+async function tippen(text: string): Promise<void> {
+  await t.seite().fill(eingabe, text);
+}
+
+async function oeffnen(id: number): Promise<void> {
+  await js((i) => (TU.chatOeffnen as (i: number) => Promise<void>)(i), id);
+}
+
+beforeAll(async () => {
+  t = await seitenSchale();
+}, 60_000);
+
+beforeEach(async () => {
+  t.zuruecksetzen();
+  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
+  t.antworten.set("chat:entwurf", () => ({ ok: true }));
+  t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), reihe(1, 5)));
+  await t.laden();
+  await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function"));
+  // the widget kit's notices are recorded instead of shown
+  await js(() => {
+    const g = globalThis as unknown as { __toasts: string[]; __menue: unknown[] | null };
+    g.__toasts = [];
+    g.__menue = null;
+    TU.toast = (text: string) => void g.__toasts.push(text);
+    TU.menue = (_anker: unknown, eintraege: unknown[]) => void (g.__menue = eintraege);
+    TU.menueZu = () => void (g.__menue = null);
+  });
+});
+
+afterEach(() => {
+  expect(t.unerwartet).toEqual([]);
+});
+
+afterAll(async () => {
+  await t?.abbauen();
+});
+
+describe("opening and paging", () => {
+  it("paints a long chat newest first in two steps, loads older pages at the top and ends with the beginning block", async () => {
+    const seiten = [reihe(101, 180), reihe(21, 100), []];
+    t.antworten.set("chat:oeffnen", () => antwort(7, reihe(181, 260)));
+    t.antworten.set("chat:mehr", () => ({ nachrichten: seiten.shift() ?? [] }));
+    // before the next frame only the newest 24 are there
+    expect(await js(async () => {
+      await ((TU.chatOeffnen as (i: number) => Promise<void>)(7));
+      return document.querySelectorAll("#verlauf [data-id]").length;
+    })).toBe(24);
+    await bis(async () => (await ids()).length === 80);
+    expect(await js(() => [TU.z.haupt, TU.z.anfang, TU.$("chatName")?.textContent, TU.$("chatUnter")?.textContent])).toEqual(["chat", false, "Ben Stone", "ben@example.org"]);
+    for (const n of [160, 240]) {
+      await js(() => void ((TU.$("verlauf") as HTMLElement).scrollTop = 0));
+      await bis(async () => (await ids()).length === n);
+    }
+    expect(t.rufe("chat:mehr").map((r) => r.werte[1])).toEqual([
+      { datum: JETZT - TAG + 181 * 60_000, id: 181 },
+      { datum: JETZT - TAG + 101 * 60_000, id: 101 },
+    ]);
+    await js(() => void ((TU.$("verlauf") as HTMLElement).scrollTop = 0));
+    await bis(() => js(() => TU.z.anfang === true));
+    expect((await ids())[0]).toBe("anfang");
+    // a reload drops the older pages, and with them the beginning
+    await js(() => (TU.chatNeuLaden as () => Promise<void>)());
+    expect(await js(() => [TU.z.anfang, (TU.z.nachrichten as unknown[]).length])).toEqual([false, 80]);
+  });
+
+  it("answers from memory within two minutes and checks in the background; a chat with few messages starts at its beginning", async () => {
+    t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), Number(id) === 3 ? reihe(1, 30) : reihe(1, 5)));
+    await oeffnen(3);
+    expect(await ids()).toHaveLength(31);
+    await oeffnen(4);
+    const vorher = t.rufe("chat:oeffnen").length;
+    t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), reihe(1, 31)));
+    await oeffnen(3);
+    // shown from memory at once, the check's newer message repaints it
+    expect(t.rufe("chat:oeffnen").length).toBe(vorher + 1);
+    await bis(async () => (await ids()).includes("31"));
+  });
+
+  it("a reload without messages closes the chat, and a deleted chat shows its page", async () => {
+    await oeffnen(3);
+    t.antworten.set("chat:oeffnen", () => antwort(3, [], { letzteTs: 0 }));
+    await js(() => (TU.chatNeuLaden as () => Promise<void>)());
+    expect(await js(() => [TU.z.offen, TU.z.haupt])).toEqual([null, "leer"]);
+    t.antworten.set("chat:oeffnen", () => ({ fehler: "geloescht", chat: chat(3) }));
+    await js(() => void (TU.geloeschtZeigen = (c: { id: number }) => void ((globalThis as unknown as { __weg: number }).__weg = c.id)));
+    await oeffnen(3);
+    expect(await js(() => (globalThis as unknown as { __weg: number }).__weg)).toBe(3);
+  });
+});
+
+describe("drafts", () => {
+  it("saves a second after typing, and carries the typed text to the chat's new id", async () => {
+    await oeffnen(3);
+    await tippen("Half a thought");
+    await bis(() => t.rufe("chat:entwurf").length === 1, 3000);
+    expect(t.rufe("chat:entwurf")[0]?.werte).toEqual([3, "Half a thought"]);
+    await tippen("Half a thought, more");
+    t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), reihe(1, 5)));
+    t.senden("neu", { chats: [3, 9], umzug: [[3, 9]] });
+    await bis(() => js(() => TU.z.offen === 9));
+    expect(await js((s) => (document.querySelector(s) as HTMLTextAreaElement).value, eingabe)).toBe("Half a thought, more");
+    // stored for the new chat at once, not only kept in the page
+    expect(t.rufe("chat:entwurf").map((r) => r.werte)).toContainEqual([9, "Half a thought, more"]);
+  });
+
+  it("takes a draft from another device only while the user has not typed since", async () => {
+    await oeffnen(3);
+    const text = () => js((s) => (document.querySelector(s) as HTMLTextAreaElement).value, eingabe);
+    t.senden("entwurf", { liste: [{ id: 3, text: "From the phone" }] });
+    await bis(async () => (await text()) === "From the phone");
+    await tippen("Typed here");
+    t.senden("entwurf", { liste: [{ id: 3, text: "Phone again" }] });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await text()).toBe("Typed here");
+  });
+});
+
+describe("sending", () => {
+  it("sends once on two quick Enters with the reply and an attachment, then empties the composer", async () => {
+    t.antworten.set("senden", async () => {
+      await new Promise((r) => setTimeout(r, 150));
+      return { id: 50, chatId: 3, warten: 5000, bis: Date.now() + 5000 };
+    });
+    t.antworten.set("dateien:waehlen", () => ({ dateien: [{ zeichen: "abcdefghijkl", name: "plan.pdf", groesse: 1200, typ: "application/pdf" }], uebersprungen: 0 }));
+    await oeffnen(3);
+    await js(() => {
+      const n = (TU.z.nachrichten as { id: number }[])[2];
+      (TU.schreiberChat as { antworten(n: unknown): void }).antworten(n);
+    });
+    await t.seite().click("#schreibChat [data-tat=anhang]");
+    await bis(() => js(() => document.querySelectorAll("#schreibChat .anhang-chip").length === 1));
+    await tippen("See the plan");
+    await t.seite().press(eingabe, "Enter");
+    await t.seite().press(eingabe, "Enter");
+    await bis(() => js(() => (TU.sendeKontexte as Map<number, unknown> | undefined)?.has(50) === true));
+    expect(t.rufe("senden")).toHaveLength(1);
+    expect(t.rufe("senden")[0]?.werte[0]).toEqual({ text: "See the plan", anhaenge: ["abcdefghijkl"], wann: 0, chatId: 3, antwortAuf: 3 });
+    expect(await js((s) => [(document.querySelector(s) as HTMLTextAreaElement).value, document.querySelectorAll("#schreibChat .anhang-chip").length, (TU.entwurfMerker as Map<number, string>).get(3)], eingabe)).toEqual(["", 0, ""]);
+  });
+
+  it.each([
+    ["an", "Who is it for? Add a name or an address at the top."],
+    ["zu-gross", "That’s too big for one email. Most providers stop at 20 MB."],
+    ["weg", "This chat is gone"],
+    ["seltsam", "That didn’t work. Try again."],
+  ])("a refusal %s keeps the text and says so", async (code, satz) => {
+    t.antworten.set("senden", () => ({ fehler: code }));
+    await oeffnen(3);
+    await tippen("Keep me");
+    await t.seite().press(eingabe, "Enter");
+    await bis(async () => (await toasts()).length === 1);
+    expect(await toasts()).toEqual([satz]);
+    expect(await js((s) => [(document.querySelector(s) as HTMLTextAreaElement).value, (document.querySelector("#schreibChat [data-tat=senden]") as HTMLButtonElement).disabled], eingabe)).toEqual(["Keep me", false]);
+  });
+
+  it("asks for a subject in an empty person chat, with a suggestion from the text, unless the person uses the app", async () => {
+    t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), [], { tumra: Number(id) === 4 }));
+    t.antworten.set("senden", () => ({ id: 60, chatId: 4 }));
+    await oeffnen(3);
+    await tippen("Hi Ben,\nThe keys are at the desk. Pick them up.");
+    await t.seite().press(eingabe, "Enter");
+    await bis(() => js(() => !document.querySelector("#schreibChat [data-teil=betreffHinweis]")?.hasAttribute("hidden")));
+    expect(await js(() => document.querySelector("#schreibChat [data-teil=betreffHinweis]")?.textContent)).toBe("Every new email needs a subject.Use “The keys are at the desk.”");
+    expect(t.rufe("senden")).toHaveLength(0);
+    await t.seite().click("#schreibChat .hinweis-knopf");
+    t.antworten.set("senden", () => ({ id: 61, chatId: 3 }));
+    await t.seite().press(eingabe, "Enter");
+    await bis(() => t.rufe("senden").length === 1);
+    expect(t.rufe("senden")[0]?.werte[0]).toMatchObject({ betreff: "The keys are at the desk." });
+    await oeffnen(4);
+    await tippen("No subject needed");
+    await t.seite().press(eingabe, "Enter");
+    await bis(() => t.rufe("senden").length === 2);
+  });
+
+  it("tells which attached files did not fit and skips a file attached twice", async () => {
+    const MB = 1024 * 1024;
+    await oeffnen(3);
+    const dazu = (d: unknown) => js((x) => (TU.schreiberChat as { dateienDazu(d: unknown): void }).dateienDazu(x), d);
+    const datei = (name: string, groesse: number) => ({ zeichen: name.padEnd(12, "x"), name, groesse, typ: "" });
+    await dazu([datei("a.bin", 10 * MB), datei("a.bin", 10 * MB), datei("b.bin", 10 * MB)]);
+    await dazu([datei("gross.bin", 19 * MB)]);
+    await dazu({ dateien: [], uebersprungen: 2 });
+    expect(await toasts()).toEqual([
+      "1 file didn’t fit: one email takes 18 MB at most.",
+      "gross.bin is too big for an email (19 MB, 18 MB at most). Share it as a link instead, for example from OneDrive or Google Drive.",
+      "Folders can’t be attached. Zip the folder first, then attach the file.",
+    ]);
+    expect(await js(() => (TU.schreiberChat as { s: { anhaenge: { name: string }[] } }).s.anhaenge.map((a) => a.name))).toEqual(["a.bin"]);
+  });
+
+  it("the Later menu sends at a quick time or with a reminder, and refuses a time less than a minute ahead", async () => {
+    t.antworten.set("senden", (n) => ({ id: 70, chatId: 3, geplant: (n as { wann: number }).wann }));
+    await oeffnen(3);
+    await t.seite().click("#schreibChat [data-tat=spaeter]");
+    expect(await toasts()).toEqual(["Write something first, then pick when it goes out."]);
+    await tippen("Later please");
+    await t.seite().click("#schreibChat [data-tat=spaeter]");
+    const menue = () => js(() => ((globalThis as unknown as { __menue: Record<string, unknown>[] }).__menue ?? []).map((e) => (typeof e === "string" ? e : String(e.titel ?? e.text ?? (e.element ? "[wahl]" : "")))));
+    const liste = await menue();
+    expect(liste[0]).toBe("Send later");
+    expect(liste).toContain("Tomorrow, 9:00");
+    expect(liste.slice(-5)).toEqual(["-", "Send now, remind me if no reply", "Tomorrow", "In 3 days", "In a week"]);
+    // a picked time 30 s ahead
+    await js(() => {
+      const wahl = ((globalThis as unknown as { __menue: { element?: HTMLElement }[] }).__menue.find((e) => e.element)?.element) as HTMLElement;
+      document.body.appendChild(wahl);
+      const feld = wahl.querySelector("input") as HTMLInputElement;
+      const d = new Date(Date.now() + 30_000);
+      feld.value = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}T${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+      (wahl.querySelector("button") as HTMLButtonElement).click();
+    });
+    expect((await toasts()).at(-1)).toBe("Pick a time in the future.");
+    await js(() => {
+      const e = (globalThis as unknown as { __menue: { text?: string; fn?: () => void }[] }).__menue.find((x) => x.text === "In 3 days");
+      e?.fn?.();
+    });
+    await bis(() => t.rufe("senden").length === 1);
+    const nutzlast = t.rufe("senden")[0]?.werte[0] as { wann: number; erinnern: number };
+    expect(nutzlast.wann).toBe(0);
+    expect(new Date(nutzlast.erinnern).getHours()).toBe(9);
+  });
+});
+
+describe("head and bands", () => {
+  it.each([
+    ["kein", "This sender doesn’t offer a way to unsubscribe. You can archive or block it."],
+    ["offline", "Can’t reach your email provider right now. Try again in a minute."],
+    ["anders", "That didn’t work. Try again."],
+  ])("an unsubscribe refused with %s says so", async (code, satz) => {
+    t.antworten.set("abmelden", () => ({ fehler: code }));
+    t.antworten.set("chat:oeffnen", () => ({ ...antwort(5, reihe(1, 3), { art: "update", bereich: "updates", titel: "Shop" }), abmelden: true }));
+    await oeffnen(5);
+    expect(await js(() => [TU.sichtbar("abmelden"), (TU.schreiberChat as { wurzel: HTMLElement }).wurzel.hidden])).toEqual([true, true]);
+    await t.seite().click("#abmelden");
+    await bis(async () => (await toasts()).length === 1);
+    expect(await toasts()).toEqual([satz]);
+  });
+
+  it("the read-receipt band names where the receipt goes and warns when that is not the sender", async () => {
+    await js(() => {
+      const info = TU.z.info as unknown as { einst: Record<string, unknown> };
+      info.einst = { ...info.einst, quittungen: "fragen" };
+    });
+    t.antworten.set("chat:oeffnen", () => antwort(3, [nachricht(1), nachricht(3, { quittung: "tracker@elsewhere.example" })]));
+    t.antworten.set("quittung", () => ({ ok: true }));
+    await oeffnen(3);
+    expect(await js(() => [TU.sichtbar("quittungBand"), TU.$("quittungText")?.textContent])).toEqual([
+      true,
+      "Ben asked for a read receipt. It tells them you opened “Flat viewing”. It goes to tracker@elsewhere.example. That isn’t the sender’s address.",
+    ]);
+    await t.seite().click("#quittungNein");
+    await bis(() => t.rufe("quittung").length === 1);
+    expect(t.rufe("quittung")[0]?.werte).toEqual([3, false]);
+  });
+
+  it("shows the conversation with the composer", async () => {
+    t.antworten.set("chat:oeffnen", () => antwort(3, reihe(1, 12)));
+    await oeffnen(3);
+    await tippen("Thanks, see you on Friday at the flat");
+    await js(() => (TU.schreiberChat as { dateienDazu(d: unknown): void }).dateienDazu([{ zeichen: "abcdefghijkl", name: "grundriss.pdf", groesse: 240_000, typ: "application/pdf" }]));
+    await t.bild("gespraech");
+  });
+});
