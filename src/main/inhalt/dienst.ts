@@ -10,6 +10,7 @@ import { Inhalt } from "./index";
 
 let inhalt: Inhalt | null = null;
 let marken: Markenwerk | null = null;
+let laedtJetzt: () => boolean = () => false;
 
 /** The mail-content scheme of this run, made on first need once the shell is there; null before. */
 export function inhaltDienst(): Inhalt | null {
@@ -27,8 +28,9 @@ export function inhaltDienst(): Inhalt | null {
   return inhalt;
 }
 
-/** The brand-logo look-up of this run; `laedt` says whether mailboxes are loading their first mail. */
-export function markenwerk(laedt: () => boolean = () => false): Markenwerk | null {
+/** The brand-logo look-up of this run; `laedt`, once given, says whether mailboxes are loading their first mail. */
+export function markenwerk(laedt?: () => boolean): Markenwerk | null {
+  if (laedt) laedtJetzt = laedt;
   const i = inhaltDienst();
   const schale = Z.schale;
   if (marken || !i || !schale) return marken;
@@ -37,7 +39,7 @@ export function markenwerk(laedt: () => boolean = () => false): Markenwerk | nul
     bilder: () => (Z.bilderDienst as BilderDienst | null) ?? null,
     rendern: (svg) => i.markeRendern(svg),
     jpeg: (bild, q) => schale.bilder.jpeg(bild, q),
-    laedt,
+    laedt: () => laedtJetzt(),
     neuMelden: () => ereignisSenden("neu", {}),
   });
   return marken;
@@ -48,5 +50,13 @@ kanalRegistrieren("nachricht:ansicht", (id, mitBildern) => {
   const a = i ? i.ansicht(idPruefen(id), mitBildern === true) : null;
   return a ?? { fehler: "weg" };
 });
+
+// At start, addresses that already carry a brand logo are checked again, so results older than 14 days are renewed.
+anschluss.markenPass = async () => {
+  const s = Z.speicherInstanz;
+  const w = markenwerk();
+  if (!s || !w) return;
+  for (const a of s.bilder.markenAdressen(500)) w.markePruefen(a);
+};
 
 anschluss.mailLiefern = (anfrage) => inhaltDienst()?.inhaltLiefern(anfrage) ?? new Response(null, { status: 404 });

@@ -85,6 +85,7 @@ export function teile(schale: Schale | null = Z.schale): Teile {
   fenster = new Hauptfenster({
     schale,
     zustand: Z,
+    vorschauWeg: () => void inhaltDienst()?.render.schliessen(),
     speicher: () => Z.speicherInstanz,
     T,
     assets,
