@@ -122,7 +122,7 @@ describe("shut-down", () => {
     const merken = (was: string) => spur.push([was, Date.now() - t0]);
     const nie = new Promise<never>(() => undefined);
     let flushes = 0;
-    Z.dienste.messungDienst = { beenden: () => (flushes++, merken("messung"), nie) } as never;
+    Z.dienste.messungDienst = { beenden: () => (flushes++, merken("messung"), nie), fokus: () => undefined } as never;
     Z.dienste.sofortDienst = { weg: () => (merken("sofort"), nie) } as never;
     const s = speicher();
     Object.defineProperty(s.warteschlange, "undoJetzt", { value: () => 2 });

@@ -128,7 +128,8 @@ export class ChromiumSchale implements Schale {
     this.desktop.aufThema(() => {
       for (const f of this.fenster) void f.themaAnwenden(this.desktop.dunkel());
     });
-    this.mitteilungen = new Mitteilungen(programmAufPfad("notify-send", this.umgebung.PATH ?? ""), this.protokoll);
+    // In test mode notifications are only recorded, as opened files and links are.
+    this.mitteilungen = new Mitteilungen(o.testmodus ? null : programmAufPfad("notify-send", this.umgebung.PATH ?? ""), this.protokoll);
   }
 
   /** "chromium" and, once it runs, the browser's version. */
