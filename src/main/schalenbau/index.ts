@@ -6,6 +6,7 @@ import type { EreignisArt, Ereignisse } from "../../gemeinsam/kanaele";
 import { einstellungWert, type TabellenName } from "../einstellungen";
 import { speicherStand } from "../einstellungen/info";
 import { Hauptfenster } from "../fenster";
+import { logoArten } from "../logoarten";
 import { entschluesseln } from "../geheim";
 import { ereignisSenden } from "../kanal/ereignis";
 import { ersteEinrichtungMerken, gesperrt, tresorJetzt } from "../kanal/sperre";
@@ -124,6 +125,11 @@ export function teile(schale: Schale | null = Z.schale): Teile {
     entschluesseln: (w) => entschluesseln(w),
     speicherStand: () => speicherStand(),
     bilder: () => (Z.bilderDienst as BilderDienst | null) ?? null,
+    logoArtPruefen: (adresse, url) => {
+      const sp = Z.speicherInstanz;
+      if (!sp) return Promise.resolve();
+      return logoArten({ bilder: (Z.bilderDienst as BilderDienst | null) ?? null, speicher: sp, geaendert: () => senden("neu", {}) }).logoArtPruefen(adresse, url);
+    },
     mailbildPlanen: (id, urls) => inhaltDienst()?.mailbildPlanen(id, urls),
     markePruefen: (adresse) => markenwerk(() => treiber.beschaeftigt.size > 0)?.markePruefen(adresse),
     markeHolen: () => void markenwerk(() => treiber.beschaeftigt.size > 0)?.markeHolen(),
