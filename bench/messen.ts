@@ -49,8 +49,17 @@ export interface PaarWahl {
   warmMs?: number;
 }
 
-/** Median ms of one call over a block of at least `ms` and one call. */
+/**
+ * Collects garbage now when the process allows it (`npm run bench` starts node with --expose-gc), so that a timed
+ * stretch pays only for the garbage it makes itself, not for what the side before it left.
+ */
+export function aufraeumen(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** Median ms of one call over a block of at least `ms` and one call, started on a clean heap. */
 function block(fn: () => unknown, ms: number): number {
+  aufraeumen();
   const zeiten: number[] = [];
   const ende = performance.now() + ms;
   do {
