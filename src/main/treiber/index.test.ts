@@ -47,7 +47,10 @@ function aufbau() {
     platzFuer: () => Infinity,
     gelesenAnPostfach: () => undefined,
     aboPruefenBald: () => undefined,
-    entschluesseln: async () => "pw",
+    entschluesseln: async (w: string) => {
+      if (w === "ss1:kaputt") throw new Error("Unknown secret format");
+      return "pw";
+    },
     speicherStand: () => ({ frei: 1 }),
     abgleichMachen: () => {
       const f = new FalscherAbgleich(100);
@@ -60,6 +63,22 @@ function aufbau() {
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
+
+describe("access", () => {
+  it.each([
+    ["a password that cannot be unwrapped", { geheimnis: "ss1:kaputt" }, 0],
+    ["a Google mailbox before its sync exists", { anmeldung: "google" }, 0],
+    ["a Microsoft mailbox before its sign-in exists", { anmeldung: "microsoft" }, 1],
+  ])("leaves %s waiting for a sign-in, never failing", async (_, mehr, objekte) => {
+    const { s, d, t, ereignisse, falsche } = aufbau();
+    const konto = s.postfaecher.konto(d.konto("ann@x.de", mehr))!;
+    await t.postfachStarten(konto);
+    expect(falsche).toHaveLength(objekte);
+    if (objekte === 0) expect(ereignisse).toEqual([{ art: "zustand", daten: { kontoId: konto.id, zustand: "anmeldung", text: "Please sign in again." } }]);
+    else await expect(t.zugangHolen(konto)).rejects.toMatchObject({ art: "anmeldung" });
+    expect(s.postfaecher.konto(konto.id)?.zustand).toBe("anmeldung");
+  });
+});
 
 describe("the driver", () => {
   it("starts one sync object per mailbox and sends two quick changes as one batch", async () => {
