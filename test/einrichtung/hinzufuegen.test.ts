@@ -154,6 +154,17 @@ describe("adding a mailbox", () => {
     expect((await smtp.warten(1))[0]?.benutzer).toBe("bert@eigen.test");
     expect(await postfachHinzufuegen({ adresse: "bert@eigen.test", passwort: "pw-bert", einstellungen }, u)).toEqual({ fehler: "doppelt" });
     await postfachEntfernenPerId(a.konto.id, u);
+
+    // A Google mailbox of the same address gives way to the password one, which keeps its name and signature.
+    const google = s.postfaecher.kontoAnlegen({
+      adresse: "bert@eigen.test", name: "Bert B.", anbieter: "gmail", imap: { host: "imap.gmail.com", port: 993, tls: true },
+      smtp: { host: "smtp.gmail.com", port: 465, tls: true }, benutzer: "bert@eigen.test", geheimnis: await verschluesseln("refresh"), anmeldung: "google",
+    });
+    s.postfaecher.kontoSignatur(google.id, "Gruß, Bert");
+    const ersetzt = await postfachHinzufuegen({ adresse: "bert@eigen.test", passwort: "pw-bert", einstellungen }, u);
+    if ("fehler" in ersetzt) throw new Error(ersetzt.fehler);
+    expect(s.postfaecher.konten().map((k) => [k.adresse, k.anmeldung, k.name, k.signatur])).toEqual([["bert@eigen.test", "passwort", "Bert B.", "Gruß, Bert"]]);
+    await postfachEntfernenPerId(ersetzt.konto.id, u);
   });
 
   it("stores nothing when a test fails, and refuses bad input before any request", async () => {

@@ -23,7 +23,7 @@ let netz: Server;
 let fenster: Fenster;
 let roteUrl = "";
 const mailbildEreignisse: number[] = [];
-const ids = { seite: 0, text: 0, blatt: 0 };
+const ids = { seite: 0, text: 0, blatt: 0, langsam: 0 };
 let kontaktKey = "";
 
 const umfeldOhne = () => ({
@@ -37,7 +37,12 @@ const seiteVon = (f: Fenster) => (f as SeitenFenster).seiteFuerTests()!;
 beforeAll(async () => {
   // A remote picture host: a red 40 x 20 PNG for "/rot.png", 404 for the rest.
   const rot = await bildwerk.png({ daten: Buffer.alloc(40 * 20 * 4, 0).fill(Buffer.from([220, 20, 20, 255])), breite: 40, hoehe: 20 });
-  netz = createServer((req, res) => (req.url === "/rot.png" ? res.writeHead(200, { "content-type": "image/png" }).end(rot) : res.writeHead(404).end()));
+  netz = createServer((req, res) => {
+    if (req.url === "/rot.png") return void res.writeHead(200, { "content-type": "image/png" }).end(rot);
+    // A picture that takes its time, so a preview is taken before it is in.
+    if (req.url === "/langsam.png") return void setTimeout(() => res.writeHead(200, { "content-type": "image/png" }).end(rot), 1_500);
+    res.writeHead(404).end();
+  });
   await new Promise<void>((r) => netz.listen(0, "127.0.0.1", r));
   roteUrl = `http://bilder.beispiel.de:${(netz.address() as AddressInfo).port}/rot.png`;
 
@@ -50,6 +55,8 @@ beforeAll(async () => {
   ids.text = d.nachricht(chat, "<b@x>", { datum: jetzt, text: "a < b & c" });
   ids.blatt = d.nachricht(chat, "<c@x>", { datum: jetzt, gestaltet: 1, betreff: "Herbst" });
   const blatt = readFileSync(join(import.meta.dirname, "..", "fixtures", "html", "newsletter-blatt.html"), "utf8").replace("REMOTE", roteUrl);
+  ids.langsam = d.nachricht(chat, "<d@x>", { datum: jetzt, gestaltet: 1 });
+  s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, '')").run(ids.langsam, blatt.replace(roteUrl, roteUrl.replace("rot.png", "langsam.png")));
   s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(ids.blatt, blatt, "Herbstangebote\n\nAlles für den Garten: Laub, Rechen, Körbe. Nur diese Woche zwanzig Prozent auf das ganze Sortiment.");
 
   cache = await bilderDienst({
@@ -169,6 +176,15 @@ describe("the mail-content scheme in the app page", () => {
     const nochmal = await inhalt.inhaltLiefern(new Request(url));
     expect(Buffer.from(await nochmal.arrayBuffer()).equals(jpeg)).toBe(true);
     expect(nochmal.headers.get("cache-control")).toContain("immutable");
+  });
+
+  it("keeps a preview taken before its pictures were in as provisional, and renders the final one once they are", async () => {
+    const a = await inhalt.inhaltLiefern(new Request(`tumra-mail://mailbild/${ids.langsam}`));
+    expect(a.status).toBe(200);
+    expect(await cache.mailbildStand(ids.langsam)).toMatchObject({ fertig: false, fassung: "v" });
+    for (let i = 0; i < 200 && !mailbildEreignisse.includes(ids.langsam); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(mailbildEreignisse).toContain(ids.langsam);
+    expect(await cache.mailbildStand(ids.langsam)).toMatchObject({ fertig: true, fassung: "e" });
   });
 
   it("decorates a page of messages with the preview state and lead texts", async () => {

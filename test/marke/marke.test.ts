@@ -116,6 +116,18 @@ describe("brand logos", () => {
     for (const a of ["a@gross.de", "a@html.de"]) expect(s.bilder.kontaktbildVon(a)).toBeUndefined();
   });
 
+  it("uses a fresh result without asking, and asks again for an old or earlier-version one", async () => {
+    const jetzt = Date.now();
+    s.einstellungen.einstellungSetzen("marke:frisch.de", { t: jetzt, s: "", v: 2 });
+    s.einstellungen.einstellungSetzen("marke:alt.de", { t: jetzt - 15 * 86_400_000, s: "", v: 2 });
+    s.einstellungen.einstellungSetzen("marke:erste.de", { t: jetzt, s: "" });
+    for (const a of ["a@frisch.de", "a@alt.de", "a@erste.de"]) werk.markePruefen(a);
+    await fertig();
+    const gefragt = dns.fragen.filter((f) => f.startsWith("TXT default._bimi."));
+    expect(gefragt).not.toContain("TXT default._bimi.frisch.de");
+    expect(gefragt).toEqual(expect.arrayContaining(["TXT default._bimi.alt.de", "TXT default._bimi.erste.de"]));
+  });
+
   it("never looks up consumer mail", () => {
     const vorher = dns.fragen.length;
     werk.markePruefen("someone@gmail.com");
