@@ -154,7 +154,7 @@ export const KANAL_TABELLE = {
   "datei:alsAnhang": { f: "s", args: ["satz"] },
   "datei:extern": { f: "s", args: ["text"] },
   "dateien:waehlen": { f: "s", args: [] },
-  "dateien:abgelegt": { f: "s", args: ["liste"] },
+  "dateien:abgelegt": { f: "", args: ["liste"] },
   "dateien:inhalt": { f: "s", args: ["liste"] },
   abmelden: { f: "s", x: "abmelden", args: ["id"] },
   "aufraeumen:liste": { f: "s", args: [] },
@@ -416,7 +416,10 @@ export interface ZurueckGenommen {
   betreff: string;
 }
 
-/** What registering dropped or chosen files answers. */
+/**
+ * What registering dropped or chosen files answers. `dateien:abgelegt` is no page channel: only the bridge's
+ * `ablegen` reaches it, with the paths the shell read from files the user really dropped or picked.
+ */
 export interface DateienGemerkt {
   dateien: unknown[];
   uebersprungen: number;

@@ -2,8 +2,6 @@
 import { BRUECKE_GLOBAL, EREIGNIS_KANAL, KANAELE, type FensterEreignis, type TumraBruecke } from "../gemeinsam/kanaele";
 import { TRANSPORT, type BrueckenTransport } from "../main/schale/bruecke";
 
-const ABLEGEN_MAX = 20;
-
 (() => {
   const g = globalThis as unknown as Record<string, unknown>;
   const transport = g[TRANSPORT] as BrueckenTransport | undefined;
@@ -28,17 +26,8 @@ const ABLEGEN_MAX = 20;
       return transport.abonnieren(EREIGNIS_KANAL, (daten) => rueckruf(daten as FensterEreignis));
     },
     async ablegen(dateien: ArrayLike<unknown>) {
-      const liste = Array.from(dateien ?? []).slice(0, ABLEGEN_MAX);
-      const pfade = await transport.dateiPfade(liste).catch(() => liste.map(() => null));
-      const ohnePfad: number[] = [];
-      const gefunden: string[] = [];
-      liste.forEach((_d, i) => {
-        const p = pfade[i];
-        if (typeof p === "string" && p !== "") gefunden.push(p);
-        else ohnePfad.push(i);
-      });
-      const antwort = gefunden.length > 0 ? await rufen("dateien:abgelegt", gefunden) : { dateien: [], uebersprungen: 0 };
-      return { ...(antwort as object), ohnePfad } as never;
+      // The main process reads the paths behind the files and answers with tokens; the page learns no path.
+      return (await transport.ablegen(dateien)) as never;
     },
   });
   Object.defineProperty(g, BRUECKE_GLOBAL, { value: bruecke, enumerable: true });

@@ -98,7 +98,7 @@ describe("the bridge", () => {
     ]);
   });
 
-  it("hands at most 20 dropped files to the main process and lists those without a path by position", async () => {
+  it("hands dropped files to the main process, which reads their paths, and lists those without a path by position", async () => {
     const ordner = mkdtempSync(join(tmpdir(), "tumra-ablegen-"));
     const a = join(ordner, "a.txt");
     const b = join(ordner, "b.txt");
@@ -120,6 +120,9 @@ describe("the bridge", () => {
     expect(antwort).toEqual({ dateien: [a, b], uebersprungen: 0, ohnePfad: [0, ...Array.from({ length: 17 }, (_, i) => i + 3)] });
     const nichts = await seite.evaluate(() => (window as unknown as MitBruecke).tumra.ablegen(["x"]));
     expect(nichts).toEqual({ dateien: [], uebersprungen: 0, ohnePfad: [0] });
+    // script can name no path of its own: the channel behind the drop is not open to the page
+    const selbst = await seite.evaluate(() => (window as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen("dateien:abgelegt", ["/etc/passwd"]).then(() => "ok", (e: Error) => e.message));
+    expect(selbst).toBe("unknown call");
     expect(abgelegt).toHaveBeenCalledTimes(1);
   });
 });

@@ -30,7 +30,7 @@ describe("channel table", () => {
     expect(Object.keys(KANAL_TABELLE)).toHaveLength(143);
     expect(registrierteKanaele(false)).toHaveLength(142);
     expect(NUR_TEST).toEqual(["messung:liste"]);
-    expect(KANAELE).toHaveLength(136);
+    expect(KANAELE).toHaveLength(135);
     expect(new Set(KANAELE).has("apple:anmelden")).toBe(false);
     expect([...OHNE_ANMELDUNG].sort()).toEqual([
       "app:info", "konto:erstellen", "konto:anfordern", "konto:code", "konto:code-stand", "konto:anlegen", "konto:auffrischen",

@@ -108,9 +108,34 @@ export async function aufrufBearbeiten(name: string, aufrufer: Aufrufer, werte: 
   return antwort;
 }
 
-/** Registers every channel of the table with the shell through the wrapper (start-up step "bridge"). */
+/** Files taken from one drop; entries past this are only counted. */
+const ABLAGE_MAX = 20;
+
+/**
+ * Files the user dropped, as the shell read them: the paths go to the handler of `dateien:abgelegt` (a channel the
+ * page cannot call), and the answer lists by position the first 20 entries that were no file on disk.
+ */
+export async function ablageBearbeiten(aufrufer: Aufrufer, pfade: readonly (string | null)[], umfeld: KanalUmfeld): Promise<unknown> {
+  if (!istAppUrl(aufrufer.frameUrl)) throw new Error("denied");
+  if (umfeld.gesperrt()) return { fehler: "konto" };
+  const ohnePfad = pfade.slice(0, ABLAGE_MAX).flatMap((p, i) => (typeof p === "string" && p !== "" ? [] : [i]));
+  const gefunden = pfade.filter((p): p is string => typeof p === "string" && p !== "");
+  if (gefunden.length === 0) return { dateien: [], uebersprungen: 0, ohnePfad };
+  const h = handler.get("dateien:abgelegt");
+  if (!h) return { fehler: "aus", was: "dateien:abgelegt" };
+  try {
+    const antwort = await h(gefunden);
+    return antwort !== null && typeof antwort === "object" && !("fehler" in antwort) ? { ...antwort, ohnePfad } : antwort;
+  } catch (fehler) {
+    protokoll.warn("ipc", "drop failed", fehler);
+    return fehlerAntwort(fehler);
+  }
+}
+
+/** Registers every channel of the table with the shell through the wrapper (start-up step "bridge"), and the drop route. */
 export function kanaeleEinrichten(schale: Schale, umfeld: KanalUmfeld): void {
   for (const name of registrierteKanaele(umfeld.testmodus)) {
     schale.kanal(name, (aufrufer, ...werte) => aufrufBearbeiten(name, aufrufer, werte, umfeld));
   }
+  schale.ablageBedienen((aufrufer, pfade) => ablageBearbeiten(aufrufer, pfade, umfeld));
 }

@@ -17,15 +17,15 @@ export interface BrueckenTransport {
   aufrufen(kanal: string, werte: unknown[]): Promise<unknown>;
   /** Listens to pushed events of one channel; returns the function that stops listening. */
   abonnieren(kanal: string, rueckruf: (daten: unknown) => void): () => void;
-  /** The local paths of dropped files, in order; null for an entry that is no file on disk. */
-  dateiPfade(dateien: ArrayLike<unknown>): Promise<(string | null)[]>;
+  /** Hands dropped or picked files to the main process, which reads their paths itself; answers what it registered. */
+  ablegen(dateien: ArrayLike<unknown>): Promise<unknown>;
 }
 
 /** What the binding carries from page to main process. */
 export type BrueckenBotschaft =
   | { art: "aufruf"; kanal: string; werte: unknown[] }
   | { art: "fokus"; an: boolean }
-  | { art: "pfade"; anzahl: number };
+  | { art: "ablage"; anzahl: number };
 
 /** The answer of a call across the binding. */
 export type BrueckenAntwort = { wert: unknown } | { abgelehnt: string };
@@ -59,11 +59,14 @@ export function transportSkript(): string {
           menge.delete(eigen);
         };
       },
-      dateiPfade(dateien: ArrayLike<unknown>): Promise<(string | null)[]> {
+      ablegen(dateien: ArrayLike<unknown>): Promise<unknown> {
         const liste = Array.from(dateien ?? []).slice(0, pfadeMax);
         Object.defineProperty(g, ablage, { value: liste, configurable: true });
-        return binden({ art: "pfade", anzahl: liste.length })
-          .then((a) => (a && Array.isArray(a.wert) ? (a.wert as (string | null)[]) : liste.map(() => null)))
+        return binden({ art: "ablage", anzahl: liste.length })
+          .then((a) => {
+            if (a && typeof a.abgelehnt === "string") throw new Error(a.abgelehnt);
+            return a ? a.wert : undefined;
+          })
           .finally(() => {
             delete g[ablage];
           });
@@ -97,8 +100,8 @@ export function botschaftLesen(wert: unknown): BrueckenBotschaft | null {
     return { art: "aufruf", kanal: b.kanal, werte: b.werte };
   }
   if (b.art === "fokus" && typeof b.an === "boolean") return { art: "fokus", an: b.an };
-  if (b.art === "pfade" && Number.isInteger(b.anzahl) && (b.anzahl as number) >= 0) {
-    return { art: "pfade", anzahl: Math.min(b.anzahl as number, PFADE_MAX) };
+  if (b.art === "ablage" && Number.isInteger(b.anzahl) && (b.anzahl as number) >= 0) {
+    return { art: "ablage", anzahl: Math.min(b.anzahl as number, PFADE_MAX) };
   }
   return null;
 }

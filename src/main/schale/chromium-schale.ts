@@ -1,6 +1,7 @@
 // The shell over the system's Chromium, driven through a pipe: windows, schemes, IPC, lock, quit and desktop state.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -16,7 +17,7 @@ import { Einzelsperre } from "./einzelsperre";
 import { Desktop, GemerkterTray } from "./system";
 import type {
   Abmelden, AppPfade, BeendenAnfrage, Berechtigungen, EnergieEreignis, Fenster, FensterVorgabe, Geheimspeicher,
-  Hilfsprozess, HilfsprozessVorgabe, KanalBediener, LeerlaufZustand, Mitteilung, MitteilungVorgabe, Protokollierer,
+  AblageBediener, Hilfsprozess, HilfsprozessVorgabe, KanalBediener, LeerlaufZustand, Mitteilung, MitteilungVorgabe, Protokollierer,
   RenderFenster, RenderVorgabe, Schale, SchemaBediener, SchemaVorgabe, ThemaQuelle, Tray, Waechter,
 } from "./typen";
 
@@ -86,6 +87,7 @@ export class ChromiumSchale implements Schale {
 
   private readonly schemata = new Schemata();
   private readonly kanaele = new Map<string, KanalBediener>();
+  private ablage: AblageBediener | null = null;
   private readonly fenster = new Set<SeitenFenster>();
   private readonly render = new Set<SeitenRender>();
   private readonly zweitStarts = new Set<(a: string[], o: string) => void>();
@@ -310,6 +312,10 @@ export class ChromiumSchale implements Schale {
     this.kanaele.set(name, bediener);
   }
 
+  ablageBedienen(bediener: AblageBediener): void {
+    this.ablage = bediener;
+  }
+
   waechterSetzen(waechter: Waechter): void {
     this.waechter = waechter;
   }
@@ -325,6 +331,7 @@ export class ChromiumSchale implements Schale {
       waechter: () => this.waechter,
       berechtigungen: () => this.berechtigungen,
       kanal: (name) => this.kanaele.get(name),
+      ablage: () => this.ablage,
       gebietsschema: this.gebietsschema(),
       mitAnzeige,
       dunkel: () => this.desktop.dunkel(),
@@ -435,6 +442,12 @@ export class ChromiumSchale implements Schale {
   async dateiOeffnen(pfad: string): Promise<string> {
     if (!isAbsolute(pfad)) return "not an absolute path";
     return this.desktop.oeffnen("datei", pfad);
+  }
+
+  async ausDemNetzMarkieren(pfad: string): Promise<void> {
+    // Only Windows keeps such a mark (the zone stream); elsewhere there is nothing to write.
+    if (this.plattform !== "win32" || !isAbsolute(pfad)) return;
+    await writeFile(`${pfad}:Zone.Identifier`, "[ZoneTransfer]\r\nZoneId=3\r\n").catch(() => undefined);
   }
 
   imOrdnerZeigen(pfad: string): void {

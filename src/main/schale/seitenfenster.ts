@@ -4,7 +4,7 @@ import { anfrageLeiten, type Schemata } from "./anfragen";
 import { APP_WURZEL, appUrl, istAppUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./schemata";
 import { ABLAGE, BINDUNG, botschaftLesen, EMPFANG, transportSkript, type BrueckenAntwort } from "./bruecke";
 import type {
-  Abmelden, Berechtigungen, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,
+  AblageBediener, Abmelden, Berechtigungen, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,
   RenderFenster, RenderVorgabe, TitelLeiste, Waechter,
 } from "./typen";
 
@@ -15,6 +15,7 @@ export interface FensterUmfeld {
   waechter(): Waechter | null;
   berechtigungen(): Berechtigungen | null;
   kanal(name: string): KanalBediener | undefined;
+  ablage(): AblageBediener | null;
   gebietsschema: string;
   /** A real window is on screen (false when headless). */
   mitAnzeige: boolean;
@@ -181,9 +182,16 @@ export class SeitenFenster implements Fenster {
       }
       return { wert: null };
     }
-    if (b.art === "pfade") {
-      // Paths are told to the app page only; a mail frame learns nothing about the disk.
-      return { wert: hauptframe && istAppUrl(frameUrl) ? await this.pfadeLesen(b.anzahl) : new Array<null>(b.anzahl).fill(null) };
+    if (b.art === "ablage") {
+      // Only the app page's own frame may hand over files, and the paths go to the main process, never back to the page.
+      const bediener = this.umfeld.ablage();
+      if (!hauptframe || !istAppUrl(frameUrl) || !bediener) return { abgelehnt: "denied" };
+      const pfade = await this.pfadeLesen(b.anzahl);
+      try {
+        return { wert: await bediener({ frameUrl, fenster: this }, pfade) };
+      } catch (fehler) {
+        return { abgelehnt: fehler instanceof Error ? fehler.message : String(fehler) };
+      }
     }
     const bediener = this.umfeld.kanal(b.kanal);
     if (!bediener) return { abgelehnt: `no handler for ${b.kanal}` };

@@ -28,6 +28,12 @@ export interface Aufrufer {
 /** Handles one IPC channel; its answer must be a plain, structured-cloneable value. */
 export type KanalBediener = (aufrufer: Aufrufer, ...werte: unknown[]) => unknown | Promise<unknown>;
 
+/**
+ * Takes files the user really dropped or picked in the page: the paths the shell read from them (null for an entry
+ * that is no file on disk), in order. Its answer goes back to the page, the paths never do.
+ */
+export type AblageBediener = (aufrufer: Aufrufer, pfade: (string | null)[]) => unknown | Promise<unknown>;
+
 /** Guards applied to every web contents the shell makes (main window and hidden render windows). */
 export interface Waechter {
   /** A page asked for a new window; it is always denied, this only learns the URL. */
@@ -277,6 +283,8 @@ export interface Schale {
   schemaBedienen(name: string, bediener: SchemaBediener): void;
   /** Registers one IPC channel; a second handler for the same name throws. */
   kanal(name: string, bediener: KanalBediener): void;
+  /** Sets who takes the page's dropped files; without one a drop answers nothing registered. */
+  ablageBedienen(bediener: AblageBediener): void;
   /** Guards every window and render window; without them every new window and navigation is refused. */
   waechterSetzen(waechter: Waechter): void;
   /** Permission handlers; set them before the first window, which they apply to from its start. */
@@ -304,6 +312,8 @@ export interface Schale {
   readonly dialoge: Dialoge;
   /** Opens a file with the system; the error text, or "" on success. */
   dateiOeffnen(pfad: string): Promise<string>;
+  /** Gives a saved file the system's "downloaded from the internet" mark where there is one; failures are ignored. */
+  ausDemNetzMarkieren(pfad: string): Promise<void>;
   imOrdnerZeigen(pfad: string): void;
   externOeffnen(url: string): Promise<void>;
 
