@@ -12,6 +12,7 @@ export const FEHLER_ARTEN = {
   aus: "the feature is switched off or not installed here",
   weg: "what it names does not exist (any more)",
   bild: "the bytes are no picture the app can use",
+  "zu-gross": "a file or its bytes pass the size the operation allows",
   abbruch: "the mail parser's worker stopped on the mail",
   zuneu: "the store file was written by a newer version of the app and is left untouched",
   stapel: "SQLite rolled a whole batch of writes back; nothing of it was kept",

@@ -4,6 +4,7 @@ import "../einstellungen";
 import "../einstellungen/info";
 import "../versand/handler";
 import "../fenster/appseite";
+import "../dateien";
 import "../einrichtung";
 import "../schalenbau";
 import "../schalenbau/fensterkanaele";

@@ -1,0 +1,116 @@
+// Attachments of stored mails on disk: fetched from the server through a sync object, written safely, copies kept per message.
+import { randomBytes } from "node:crypto";
+import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { KanalFehler } from "../kanal/pruefen";
+import { jsonListe } from "../speicher/hilfen";
+import { speicher, Z } from "../zustand";
+import { dateiName, imOrdner } from "./dateinamen";
+
+/** An attachment as the message row lists it. */
+export interface Anhang {
+  name: string;
+  typ: string;
+  groesse: number;
+  teil: string;
+}
+
+const text = (v: unknown): string => (typeof v === "string" ? v : "");
+const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** The attachments of a stored message, in stored order. */
+export function anhaengeVon(zeile: Record<string, unknown>): Anhang[] {
+  return jsonListe(zeile.anhaenge).map((a) => {
+    const r = a !== null && typeof a === "object" ? (a as Record<string, unknown>) : {};
+    return { name: text(r.name), typ: text(r.typ), groesse: zahl(r.groesse), teil: text(r.teil) };
+  });
+}
+
+/** The message row or a failure "weg". */
+export function nachrichtOderWeg(id: number): Record<string, unknown> {
+  const n = speicher().nachrichten.nachricht(id);
+  if (!n) throw new KanalFehler("weg");
+  return n;
+}
+
+/** The first location of the message in a mailbox that has a sync object, or undefined. */
+function ortMitAbgleich(id: number): { kontoId: number; pfad: string; uid: number } | undefined {
+  const o = speicher().postfaecher.fundorte(id).find((f) => Z.abgleiche.has(f.konto_id));
+  return o ? { kontoId: o.konto_id, pfad: o.pfad, uid: o.uid } : undefined;
+}
+
+/** Whether the bytes of these attachments can be fetched now: a location with a sync object, and a part number each. */
+export function holbar(id: number, anhaenge: readonly Anhang[]): boolean {
+  return ortMitAbgleich(id) !== undefined && anhaenge.every((a) => a.teil !== "");
+}
+
+/** Fetches one attachment's bytes; "offline" without a location with a sync object or a part number. */
+export async function anhangHolen(id: number, a: Anhang): Promise<Buffer> {
+  const ort = ortMitAbgleich(id);
+  const sync = ort ? Z.abgleiche.get(ort.kontoId) : undefined;
+  if (!ort || !sync || !a.teil) throw new KanalFehler("offline");
+  return (await sync.anhang(ort.pfad, ort.uid, a.teil)).daten;
+}
+
+/** Writes a file under its name with ".tmp" appended, then moves it into place; a stray ".tmp" of that name is never overwritten. */
+export async function ueberTmpSchreiben(ziel: string, daten: Buffer): Promise<void> {
+  let tmp = `${ziel}.tmp`;
+  try {
+    await writeFile(tmp, daten, { flag: "wx" });
+  } catch (f) {
+    if ((f as NodeJS.ErrnoException).code !== "EEXIST") throw f;
+    tmp = `${ziel}.${randomBytes(6).toString("hex")}.tmp`;
+    await writeFile(tmp, daten, { flag: "wx" });
+  }
+  try {
+    await rename(tmp, ziel);
+  } catch (f) {
+    await unlink(tmp).catch(() => undefined);
+    throw f;
+  }
+}
+
+/** The folder of the product under the system's temporary folder. */
+export function tempWurzel(): string {
+  const s = Z.schale;
+  if (!s) throw new KanalFehler("aus", "no shell");
+  return join(s.pfade.temp, "Tumra");
+}
+
+/** The folder of a message's opened or previewed attachment copies. */
+function kopienOrdner(id: number): string {
+  return join(tempWurzel(), String(Math.floor(id)));
+}
+
+/** Marks a written file as downloaded from the internet where the system keeps such a mark. */
+export async function markieren(pfad: string): Promise<void> {
+  await Z.schale?.ausDemNetzMarkieren(pfad).catch(() => undefined);
+}
+
+/** The copy of an attachment in its message's folder, fetched and written (and marked) when there is none yet. */
+export async function anhangKopie(id: number, a: Anhang): Promise<{ pfad: string; neu: boolean }> {
+  const ordner = kopienOrdner(id);
+  const pfad = imOrdner(ordner, dateiName(a.name));
+  const da = await stat(pfad).then((s) => s.isFile(), () => false);
+  if (da) return { pfad, neu: false };
+  const daten = await anhangHolen(id, a);
+  await mkdir(ordner, { recursive: true });
+  await ueberTmpSchreiben(pfad, daten);
+  await markieren(pfad);
+  return { pfad, neu: true };
+}
+
+/** The bytes of an existing copy, or null. */
+export async function kopieLesen(id: number, a: Anhang): Promise<Buffer | null> {
+  try {
+    return await readFile(imOrdner(kopienOrdner(id), dateiName(a.name)));
+  } catch {
+    return null;
+  }
+}
+
+/** Removes the copy folders of these messages; failures are ignored. */
+export async function anhangKopienWeg(ids: readonly number[]): Promise<void> {
+  if (!Z.schale) return;
+  await Promise.all(ids.filter((i) => Number.isSafeInteger(i) && i >= 0).map((i) => rm(kopienOrdner(i), { recursive: true, force: true }).catch(() => undefined)));
+}

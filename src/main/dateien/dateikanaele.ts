@@ -1,0 +1,262 @@
+// The channels of attachments, files and file tokens, and of the files view: the page sends tokens and ids, never paths.
+import { randomBytes } from "node:crypto";
+import { mkdir, open, readdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { einstellungWert } from "../einstellungen";
+import { kanalRegistrieren } from "../kanal";
+import { eingabeFehler, idPruefen, KanalFehler } from "../kanal/pruefen";
+import { tresorBald } from "../kanal/sperre";
+import * as protokoll from "../protokoll";
+import { wert as testWert } from "../testlauf";
+import { dateiZeichenSetzen } from "../versand/handler";
+import { speicher, Z } from "../zustand";
+import {
+  anhaengeVon, anhangHolen, anhangKopie, holbar, kopieLesen, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
+} from "./anhaenge";
+import { dateiName, imOrdner, inhaltName, nummeriert } from "./dateinamen";
+import { DATEI_MAX, dateienMerken, dateiHolen, dateiMerken, dateiVergessen, INHALT_MAX, MERKEN_MAX, oeffenbar, typVon, type Gemerkt } from "./zeichen";
+
+const LISTE_MAX = 500;
+const ALLE_MAX = 600;
+const KORB_TAGE_MS = 30 * 86_400_000;
+
+dateiZeichenSetzen({ holen: dateiHolen, weg: dateiVergessen });
+
+function schale() {
+  const s = Z.schale;
+  if (!s) throw new KanalFehler("aus", "no shell");
+  return s;
+}
+
+/** Bytes the page sent: a byte array view, or a list of whole numbers 0..255; null for anything else or more than 40 MiB. */
+export function bytesAus(v: unknown): Buffer | null {
+  if (ArrayBuffer.isView(v)) return v.byteLength <= DATEI_MAX ? Buffer.from(v.buffer, v.byteOffset, v.byteLength) : null;
+  if (!Array.isArray(v) || v.length > DATEI_MAX) return null;
+  for (const b of v) if (typeof b !== "number" || !Number.isInteger(b) || b < 0 || b > 255) return null;
+  return Buffer.from(v as number[]);
+}
+
+/** Reads a file, refusing it when it is larger than the limit now (not only when its token was made). */
+async function lesenHoechstens(pfad: string, max: number): Promise<Buffer> {
+  const f = await open(pfad, "r");
+  try {
+    const st = await f.stat();
+    if (!st.isFile()) throw new KanalFehler("weg");
+    if (st.size > max) throw new KanalFehler("zu-gross");
+    // One byte more than allowed tells a file that grew after the size was read.
+    const puffer = Buffer.alloc(Math.min(st.size, max) + 1);
+    let n = 0;
+    for (;;) {
+      const { bytesRead } = await f.read(puffer, n, puffer.length - n, n);
+      if (bytesRead === 0) break;
+      n += bytesRead;
+      if (n > max) throw new KanalFehler("zu-gross");
+      if (n === puffer.length) break;
+    }
+    return puffer.subarray(0, n);
+  } finally {
+    await f.close();
+  }
+}
+
+/** The first free name in a folder: the name itself, else with " (2)" to " (99)", else with a random number. */
+async function freierName(ordner: string, name: string, vergeben: Set<string>): Promise<string> {
+  const da = new Set((await readdir(ordner).catch(() => [] as string[])).map((n) => n.toLowerCase()));
+  const frei = (n: string) => !da.has(n.toLowerCase()) && !vergeben.has(n.toLowerCase()) && !da.has(`${n}.tmp`.toLowerCase());
+  if (frei(name)) return name;
+  for (let i = 2; i <= 99; i++) if (frei(nummeriert(name, i))) return nummeriert(name, i);
+  return nummeriert(name, Number.parseInt(randomBytes(4).toString("hex"), 16));
+}
+
+kanalRegistrieren("nachricht:alleSpeichern", async (id) => {
+  const n = nachrichtOderWeg(id);
+  const anhaenge = anhaengeVon(n);
+  if (anhaenge.length === 0 || !holbar(id, anhaenge)) return { fehler: "offline" };
+  const s = schale();
+  const ordner = await s.dialoge.ordnerWaehlen(Z.hauptfenster, { titel: "Save all files", start: s.pfade.downloads, ordnerAnlegen: true });
+  if (!ordner) return { ok: false };
+  const vergeben = new Set<string>();
+  let zuletzt = ordner;
+  for (const a of anhaenge) {
+    const name = await freierName(ordner, dateiName(a.name), vergeben);
+    vergeben.add(name.toLowerCase());
+    const ziel = imOrdner(ordner, name);
+    await ueberTmpSchreiben(ziel, await anhangHolen(id, a));
+    await markieren(ziel);
+    zuletzt = ziel;
+  }
+  s.imOrdnerZeigen(zuletzt);
+  return { ok: true, anzahl: anhaenge.length };
+});
+
+kanalRegistrieren("nachricht:anhang", async (id, index, art) => {
+  const n = nachrichtOderWeg(id);
+  const a: Anhang | undefined = anhaengeVon(n)[index];
+  if (!a) return { fehler: "weg" };
+  if (!holbar(id, [a])) return { fehler: "offline" };
+  const s = schale();
+  if (art === "oeffnen" && oeffenbar(dateiName(a.name))) {
+    const { pfad } = await anhangKopie(id, a);
+    const fehler = await s.dateiOeffnen(pfad);
+    return fehler ? { fehler: "oeffnen" } : { ok: true, art: "offen" };
+  }
+  const ziel = await s.dialoge.speichernUnter(Z.hauptfenster, { titel: dateiName(a.name), start: join(s.pfade.downloads, dateiName(a.name)) });
+  if (!ziel) return { ok: false };
+  await writeFile(ziel, await anhangHolen(id, a));
+  await markieren(ziel);
+  return { ok: true, art: "gespeichert" };
+});
+
+kanalRegistrieren("datei:lesen", async (quelle) => {
+  const q = quelle !== null && typeof quelle === "object" && !Array.isArray(quelle) ? (quelle as Record<string, unknown>) : {};
+  if (typeof q.zeichen === "string") {
+    const d = dateiHolen(q.zeichen);
+    if (!d) return { fehler: "weg" };
+    const daten = await lesenHoechstens(d.pfad, DATEI_MAX).catch((f: unknown) => {
+      throw f instanceof KanalFehler ? f : new KanalFehler("weg");
+    });
+    return { name: d.name, typ: d.typ, groesse: daten.length, daten: daten.toString("base64") };
+  }
+  let id: number;
+  let index: number;
+  try {
+    id = idPruefen(q.nachrichtId);
+    index = idPruefen(q.index);
+  } catch {
+    return { fehler: "weg" };
+  }
+  const n = speicher().nachrichten.nachricht(id);
+  const a = n ? anhaengeVon(n)[index] : undefined;
+  if (!a) return { fehler: "weg" };
+  if (a.groesse > DATEI_MAX) return { fehler: "zu-gross" };
+  let daten = await kopieLesen(id, a);
+  if (!daten && holbar(id, [a])) {
+    try {
+      daten = await lesenHoechstens((await anhangKopie(id, a)).pfad, DATEI_MAX);
+    } catch (f) {
+      if (f instanceof KanalFehler && f.art === "zu-gross") throw f;
+      protokoll.warn("preview", "attachment not fetched", f);
+    }
+  }
+  if (!daten) return { fehler: "offline" };
+  if (daten.length > DATEI_MAX) return { fehler: "zu-gross" };
+  return { name: a.name, typ: a.typ || typVon(a.name), groesse: daten.length, daten: daten.toString("base64") };
+});
+
+kanalRegistrieren("datei:speichern", async (datei) => {
+  const daten = bytesAus(datei.daten);
+  if (!daten) throw eingabeFehler("bytes expected");
+  const name = dateiName(datei.name);
+  const s = schale();
+  const testOrdner = testWert("TUMRA_TEST_SPEICHERN");
+  const ziel = testOrdner ? imOrdner(testOrdner, name) : await s.dialoge.speichernUnter(Z.hauptfenster, { titel: name, start: join(s.pfade.downloads, name) });
+  if (!ziel) return { ok: false };
+  await ueberTmpSchreiben(ziel, daten);
+  return { ok: true, art: "gespeichert" };
+});
+
+kanalRegistrieren("datei:alsAnhang", async (datei) => {
+  const daten = bytesAus(datei.daten);
+  if (!daten) throw eingabeFehler("bytes expected");
+  const ordner = join(tempWurzel(), "neu", randomBytes(6).toString("hex"));
+  await mkdir(ordner, { recursive: true });
+  const pfad = imOrdner(ordner, dateiName(datei.name));
+  await writeFile(pfad, daten, { flag: "wx" });
+  return { datei: await dateiMerken(pfad) };
+});
+
+kanalRegistrieren("datei:extern", async (zeichen) => {
+  const d = dateiHolen(zeichen);
+  if (!d || !oeffenbar(d.name)) return { fehler: "oeffnen" };
+  return (await schale().dateiOeffnen(d.pfad)) ? { fehler: "oeffnen" } : { ok: true, art: "offen" };
+});
+
+kanalRegistrieren("dateien:waehlen", async () => {
+  const pfade = await schale().dialoge.dateienWaehlen(Z.hauptfenster, { mehrere: true });
+  return pfade.length ? dateienMerken(pfade) : { dateien: [], uebersprungen: 0 };
+});
+
+// Reached only through the drop route, with the paths the shell read from files the user dropped.
+kanalRegistrieren("dateien:abgelegt", (pfade) => dateienMerken(pfade));
+
+kanalRegistrieren("dateien:inhalt", async (inhalte): Promise<Gemerkt> => {
+  const ordner = join(schale().pfade.benutzerDaten, "abgelegt", randomBytes(6).toString("hex"));
+  await mkdir(ordner, { recursive: true });
+  const pfade: string[] = [];
+  const namen = new Set<string>();
+  let summe = 0;
+  let uebersprungen = 0;
+  for (const e of inhalte.slice(0, MERKEN_MAX)) {
+    const r = e !== null && typeof e === "object" ? (e as Record<string, unknown>) : {};
+    const daten = typeof r.daten === "string" ? Buffer.from(r.daten, "base64") : Buffer.alloc(0);
+    if (daten.length === 0 || summe + daten.length > INHALT_MAX) {
+      uebersprungen++;
+      continue;
+    }
+    const grund = inhaltName(r.name);
+    let name = grund;
+    for (let i = 1; namen.has(name.toLowerCase()); i++) name = `${i}-${grund}`;
+    namen.add(name.toLowerCase());
+    summe += daten.length;
+    try {
+      const pfad = imOrdner(ordner, name);
+      await writeFile(pfad, daten, { flag: "wx" });
+      pfade.push(pfad);
+    } catch (f) {
+      protokoll.warn("files", "dropped file not stored", f);
+      uebersprungen++;
+      summe -= daten.length;
+    }
+  }
+  const g = await dateienMerken(pfade);
+  return { ...g, uebersprungen: g.uebersprungen + uebersprungen };
+});
+
+// ---- the files view ----
+
+function schluesselListe(v: unknown[]): string[] {
+  if (v.length > LISTE_MAX) throw eingabeFehler("too many");
+  return v.filter((s): s is string => typeof s === "string");
+}
+
+kanalRegistrieren("chat:dateien", (chatId) => {
+  const s = speicher();
+  const bilderImText = einstellungWert("bilderInDateien") === true;
+  return {
+    dateien: s.dateien.dateien({ chatId, bilderImText, mitWeg: true, grenze: 2000 }),
+    links: s.dateien.links({ chatId, mitWeg: true }),
+    zahlen: s.nachrichten.chatZahlen(chatId),
+  };
+});
+
+kanalRegistrieren("dateien:alle", (kontoId) => {
+  const s = speicher();
+  const konto = typeof kontoId === "number" ? { kontoId } : {};
+  const seit = Date.now() - KORB_TAGE_MS;
+  return {
+    dateien: s.dateien.dateien({ ...konto, grenze: ALLE_MAX }),
+    links: s.dateien.links(konto),
+    papierkorb: s.dateien.dateiPapierkorb(30).filter((d) => d.seit >= seit).length,
+  };
+});
+
+kanalRegistrieren("dateien:entfernen", (liste) => {
+  if (liste.length > LISTE_MAX) throw eingabeFehler("too many");
+  const n = speicher().dateien.dateiWeg(liste);
+  tresorBald();
+  return { ok: true, n };
+});
+
+kanalRegistrieren("dateien:zurueck", (liste) => {
+  const n = speicher().dateien.dateiZurueck(schluesselListe(liste));
+  tresorBald();
+  return { ok: true, n };
+});
+
+kanalRegistrieren("dateien:fort", (liste) => {
+  const n = speicher().dateien.dateiFort(schluesselListe(liste));
+  tresorBald();
+  return { ok: true, n };
+});
+
+kanalRegistrieren("dateien:papierkorb", () => ({ liste: speicher().dateien.dateiPapierkorb(30) }));

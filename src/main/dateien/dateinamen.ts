@@ -1,0 +1,52 @@
+// Names for files written to disk from outside input: one safe name inside the target folder, whatever a sender called it.
+import { extname, join, relative, isAbsolute } from "node:path";
+
+const NAME_MAX = 180;
+const INHALT_NAME_MAX = 150;
+// Names Windows keeps for devices, with or without an extension ("aux.pdf" opens the device too).
+const GERAET = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\s*\..*)?$/i;
+// eslint-disable-next-line no-control-regex
+const VERBOTEN = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
+
+/** Cuts a name to at most `max` characters, keeping a short extension. */
+function kuerzen(name: string, max: number): string {
+  if (name.length <= max) return name;
+  const ext = extname(name);
+  return ext.length > 0 && ext.length < 20 ? name.slice(0, max - ext.length) + ext : name.slice(0, max);
+}
+
+/** Device names, trailing dots and blanks, and names of only dots are made harmless; "file" when nothing is left. */
+function entschaerfen(name: string, max: number): string {
+  let n = kuerzen(name.trim(), max).replace(/[\s.]+$/u, "");
+  if (n === "" || /^\.+$/.test(n)) return "file";
+  if (GERAET.test(n)) n = `_${n}`;
+  return n;
+}
+
+/** The safe base name of a file name from outside (a sender's attachment, a page's file): nothing in it can leave the folder. */
+export function dateiName(roh: unknown): string {
+  const t = typeof roh === "string" ? roh : "";
+  const basis = t.split(/[/\\]/).pop() ?? "";
+  return entschaerfen(basis.replace(VERBOTEN, "_"), NAME_MAX);
+}
+
+/** The name of dropped contents without a path: separators and control characters made "_", dots and blanks trimmed, at most 150. */
+export function inhaltName(roh: unknown): string {
+  const t = (typeof roh === "string" ? roh : "").replace(VERBOTEN, "_").replace(/^[\s.]+/u, "");
+  return entschaerfen(t, INHALT_NAME_MAX);
+}
+
+/** The path of a name inside a folder; throws when it would lie anywhere else. */
+export function imOrdner(ordner: string, name: string): string {
+  const ziel = join(ordner, name);
+  const r = relative(ordner, ziel);
+  if (r === "" || r.startsWith("..") || isAbsolute(r) || r.includes("/") || r.includes("\\")) throw new Error("name leaves its folder");
+  return ziel;
+}
+
+/** The name with a blank and a number in brackets before the extension: "a.pdf", 2 → "a (2).pdf". */
+export function nummeriert(name: string, n: number): string {
+  const ext = extname(name);
+  const stamm = ext && ext !== name ? name.slice(0, -ext.length) : name;
+  return `${stamm} (${n})${ext && ext !== name ? ext : ""}`;
+}

@@ -1,0 +1,131 @@
+// The file channels through the real bridge: sender attachments saved safely from the test Dovecot, tokens checked at read, and script refused every path.
+import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { dateiMerken, DATEI_MAX } from "../../src/main/dateien";
+import { brueckeStarten, mailMitAnhaengen, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
+
+const FEINDLICH = [".", "..", "CON", "NUL", "COM1", "aux.pdf", "report.pdf. . ", "../../ausbruch.txt", "..\\..\\win.txt", "a\u0001b.txt", "con .txt", "/etc/passwd", "rechnung.pdf", "rechnung.pdf"];
+
+let dc: Dovecot;
+let b: Bruecke;
+let p: Postfach;
+let mailId = 0;
+
+beforeAll(async () => {
+  dc = await starteDovecot();
+  await dc.seed("ann", [mailMitAnhaengen({ von: "Eve <eve@example.net>", betreff: "Dateien", messageId: "<dateien1@example.net>", anhaenge: FEINDLICH.map((name, i) => ({ name, inhalt: `inhalt ${i}` })) })]);
+  b = await brueckeStarten();
+  p = await postfachStarten(dc);
+  await warteBis(() => p.speicher.zaehler.mailZahl() >= 1, "mail loaded");
+  mailId = (p.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<dateien1@example.net>'").get() as { id: number }).id;
+}, 60_000);
+
+afterAll(async () => {
+  await p?.weg();
+  await b?.weg();
+  await dc?.stop();
+});
+
+describe("attachments of a sender", () => {
+  it("saves every hostile name inside the chosen folder, numbered when taken, each with the downloaded mark", async () => {
+    const oben = join(b.ordner, "oben");
+    const ziel = join(oben, "ziel");
+    mkdirSync(ziel, { recursive: true });
+    writeFileSync(join(ziel, "rechnung.pdf"), "schon da");
+    const mark = vi.spyOn(b.schale, "ausDemNetzMarkieren");
+    b.schale.desktop.dialoge.vormerken({ art: "ordner", wert: ziel });
+    expect(await b.rufen("nachricht:alleSpeichern", mailId)).toEqual({ ok: true, anzahl: FEINDLICH.length });
+    expect(readdirSync(oben)).toEqual(["ziel"]);
+    const namen = readdirSync(ziel).sort();
+    expect(namen).toEqual(
+      ["file", "file (2)", "_CON", "_NUL", "_COM1", "_aux.pdf", "report.pdf", "ausbruch.txt", "win.txt", "a_b.txt", "_con .txt", "passwd", "rechnung.pdf", "rechnung.pdf (2)", "rechnung (2).pdf", "rechnung (3).pdf"]
+        .filter((n) => n !== "rechnung.pdf (2)")
+        .sort(),
+    );
+    expect(readFileSync(join(ziel, "rechnung.pdf"), "utf8")).toBe("schon da");
+    expect(readFileSync(join(ziel, "rechnung (3).pdf"), "utf8")).toBe(`inhalt ${FEINDLICH.length - 1}`);
+    expect(mark).toHaveBeenCalledTimes(FEINDLICH.length);
+    expect(namen.some((n) => n.endsWith(".tmp"))).toBe(false);
+  });
+
+  it("opens a copy once fetched, and opens it again without fetching; an extension outside the list is saved instead", async () => {
+    const holen = vi.spyOn(p.abgleich, "anhang");
+    const vorher = b.schale.desktop.geoeffnet.length;
+    expect(await b.rufen("nachricht:anhang", mailId, 6, "oeffnen")).toEqual({ ok: true, art: "offen" });
+    expect(await b.rufen("nachricht:anhang", mailId, 6, "oeffnen")).toEqual({ ok: true, art: "offen" });
+    expect(holen).toHaveBeenCalledTimes(1);
+    const offen = b.schale.desktop.geoeffnet.slice(vorher);
+    expect(offen.map((o) => o.ziel)).toEqual([join(b.schale.pfade.temp, "Tumra", String(mailId), "report.pdf"), join(b.schale.pfade.temp, "Tumra", String(mailId), "report.pdf")]);
+    // "passwd" has no openable extension: the save dialog comes instead, cancelled here
+    expect(await b.rufen("nachricht:anhang", mailId, 11, "oeffnen")).toEqual({ ok: false });
+    holen.mockRestore();
+  });
+
+  it("previews an attachment by message and index, and refuses bad ones", async () => {
+    const r = await b.rufen("datei:lesen", { nachrichtId: mailId, index: 12 });
+    expect(r).toMatchObject({ name: "rechnung.pdf", typ: "application/pdf", groesse: 9 });
+    expect(Buffer.from(r.daten, "base64").toString()).toBe("inhalt 12");
+    for (const q of [{ nachrichtId: mailId, index: 99 }, { nachrichtId: 999_999, index: 0 }, { nachrichtId: "x", index: 0 }, {}]) {
+      expect(await b.rufen("datei:lesen", q)).toEqual({ fehler: "weg" });
+    }
+  });
+});
+
+describe("file tokens", () => {
+  it("checks a token's size when the file is read, not only when the token was made", async () => {
+    const pfad = join(b.ordner, "waechst.bin");
+    writeFileSync(pfad, "klein");
+    const z = (await dateiMerken(pfad))!;
+    expect(await b.rufen("datei:lesen", { zeichen: z.zeichen })).toMatchObject({ name: "waechst.bin", groesse: 5 });
+    truncateSync(pfad, DATEI_MAX + 1);
+    expect(await b.rufen("datei:lesen", { zeichen: z.zeichen })).toMatchObject({ fehler: "zu-gross" });
+  });
+
+  it("refuses every path, made-up token or File object page script hands to the file channels", async () => {
+    const geheim = join(b.ordner, "geheim.txt");
+    writeFileSync(geheim, "geheim");
+    const antworten = await b.seite.evaluate(async (pfad) => {
+      const t = (window as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown>; ablegen(d: unknown[]): Promise<unknown> } }).tumra;
+      const fang = (p: Promise<unknown>) => p.then((a) => a, (e: Error) => `abgelehnt: ${e.message}`);
+      const datei = new File(["x"], pfad);
+      return [
+        await fang(t.rufen("dateien:abgelegt", [pfad])),
+        await fang(t.rufen("datei:lesen", { zeichen: "ausgedachtXY" })),
+        await fang(t.rufen("datei:lesen", { zeichen: pfad })),
+        await fang(t.rufen("datei:lesen", { pfad })),
+        await fang(t.rufen("datei:lesen", { zeichen: datei })),
+        await fang(t.rufen("datei:extern", pfad)),
+        await fang(t.rufen("datei:extern", "ausgedachtXY")),
+        await fang(t.ablegen([datei, pfad, { path: pfad }])),
+      ];
+    }, geheim);
+    expect(antworten).toEqual([
+      "abgelehnt: unknown call",
+      { fehler: "weg" },
+      { fehler: "weg" },
+      { fehler: "weg" },
+      { fehler: "weg" },
+      { fehler: "oeffnen" },
+      { fehler: "oeffnen" },
+      { dateien: [], uebersprungen: 0, ohnePfad: [0, 1, 2] },
+    ]);
+  });
+
+  it("stores pasted contents under their own names inside the drop folder, the second of a name with 1 and a hyphen", async () => {
+    const r = await b.rufen("dateien:inhalt", [
+      { daten: Buffer.from("eins").toString("base64"), name: "../../bild.png" },
+      { daten: Buffer.from("zwei").toString("base64"), name: "../../bild.png" },
+      { daten: "", name: "leer.txt" },
+    ]);
+    expect(r.uebersprungen).toBe(1);
+    expect(r.dateien.map((d: { name: string }) => d.name)).toEqual(["_.._bild.png", "1-_.._bild.png"]);
+    const abgelegt = join(b.ordner, "abgelegt");
+    const [ordner] = readdirSync(abgelegt);
+    expect(readdirSync(join(abgelegt, ordner!)).sort()).toEqual(["1-_.._bild.png", "_.._bild.png"]);
+    expect(existsSync(join(b.ordner, "bild.png"))).toBe(false);
+    const gelesen = await b.rufen("datei:lesen", { zeichen: r.dateien[1].zeichen });
+    expect(Buffer.from(gelesen.daten, "base64").toString()).toBe("zwei");
+  });
+});
