@@ -48,6 +48,8 @@ beforeAll(async () => {
     anfragen.push({ url: q.url, methode: q.method, koerper: "" });
     return html(seite("mail.html"));
   });
+  // Acts as the drop handler: it gets the paths, the page only what it answers.
+  schale.ablageBedienen((wer, pfade) => ({ pfade, frame: wer.frameUrl }));
   // Acts as the channel wrapper: only the app page may call.
   schale.kanal("rechnen", async (wer, a, b) => {
     if (!istAppUrl(wer.frameUrl)) throw new Error("denied");
@@ -206,7 +208,7 @@ describe("bridge", () => {
     expect(fehler).toMatch(/no handler/);
   });
 
-  it("tells the app page the paths of dropped files, and a mail frame none", async () => {
+  it("hands the paths of files dropped on the app page to the drop handler, and refuses a mail frame", async () => {
     const ordner = mkdtempSync(join(tmpdir(), "tumra-ablage-"));
     const a = join(ordner, "brief.pdf");
     const b = join(ordner, "bild.png");
@@ -221,16 +223,16 @@ describe("bridge", () => {
       document.body.append(feld);
     });
     await s.setInputFiles("#datei", [a, b]);
-    type MitPfaden = { tumra: { pfade(d: unknown[]): Promise<(string | null)[]> } };
-    const pfade = await s.evaluate(() => {
+    type MitAblage = { tumra: { ablegen(d: unknown[]): Promise<unknown> } };
+    const antwort = await s.evaluate(() => {
       const feld = document.querySelector<HTMLInputElement>("#datei");
       const dateien = [...(feld?.files ?? [])];
       // A file made in the page has no place on disk.
-      return (window as unknown as MitPfaden).tumra.pfade([...dateien, new File(["x"], "neu.txt"), "kein File"]);
+      return (window as unknown as MitAblage).tumra.ablegen([...dateien, new File(["x"], "neu.txt"), "kein File"]);
     });
-    expect(pfade).toEqual([a, b, null, null]);
-    const ausMail = await mailFrame().evaluate(() => (window as unknown as MitPfaden).tumra.pfade([new File(["x"], "x.txt")]));
-    expect(ausMail).toEqual([null]);
+    expect(antwort).toEqual({ pfade: [a, b, null, null], frame: "tumra://app/index.html" });
+    const ausMail = await mailFrame().evaluate(() => (window as unknown as MitAblage).tumra.ablegen([new File(["x"], "x.txt")]).then(() => "ok", (e: Error) => e.message));
+    expect(ausMail).toBe("denied");
   });
 
   it("pushes an event to the page", async () => {
