@@ -5,6 +5,7 @@ import "../einstellungen/info";
 import "../versand/handler";
 import "../fenster/appseite";
 import "../dateien";
+import "../chatkanal";
 import "../einrichtung";
 import "../schalenbau";
 import "../schalenbau/fensterkanaele";

@@ -179,6 +179,8 @@ anschluss.ruheTakt = () => teile().melder.ruheTakt();
 anschluss.aboPruefenBald = () => teile().netz.aboPruefenBald();
 anschluss.ruheStand = () => teile().melder.ruheStand();
 anschluss.weiterLaden = (alle) => teile().netz.weiterLaden(alle);
+anschluss.lesenSetzen = (orte, gesehen) => teile().netz.lesenSetzen(orte, gesehen);
+anschluss.archivBeimAnbieter = (chatId, archiv) => teile().treiber.archivBeimAnbieter(chatId, archiv);
 anschluss.eigeneAdressenSetzen = () => teile().netz.eigeneAdressenSetzen();
 anschluss.kontoStarten = () => {
   // Until the account subsystem is there, its services stand in as signed out.

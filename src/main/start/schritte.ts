@@ -2,6 +2,7 @@
 //
 // A service fills its entry by assigning to `anschluss` from its own module (imported in `kanal/alle.ts`), so
 // start-up itself never changes when it does.
+import type { Fundort } from "../abgleich";
 import type { KontoZeile } from "../speicher";
 import type { RuheStand } from "../../gemeinsam/kanaele";
 import type { Fenster, Schale } from "../schale";
@@ -49,6 +50,10 @@ export interface Anschluesse {
   ruheStand(): RuheStand;
   /** Lets sync objects waiting for room go on; with true every sync object resumes. */
   weiterLaden(alle: boolean): void;
+  /** Read state changed here goes to the providers' servers, remembered until they confirm it. */
+  lesenSetzen(orte: Fundort[], gesehen: boolean): void;
+  /** Archives a chat's mails at the providers, or takes them back out of the archive. */
+  archivBeimAnbieter(chatId: number, archiv: boolean): void;
   eigeneAdressenSetzen(): void;
   /** Makes the account service client, presence, settings document and vault (step "account"). */
   kontoStarten(): void | Promise<void>;
@@ -132,6 +137,8 @@ export const anschluss: Anschluesse = {
   aboPruefenBald: leer,
   ruheStand: () => ({ pauseBis: 0, ende: null, still: 0 }),
   weiterLaden: leer,
+  lesenSetzen: leer,
+  archivBeimAnbieter: leer,
   eigeneAdressenSetzen: leer,
   kontoStarten: leer,
   messungStarten: leer,

@@ -1,0 +1,162 @@
+// Deleting and restoring chats and messages for the page, the trash, and the new-mail draft.
+import { kanalRegistrieren } from "../kanal";
+import { tresorBald } from "../kanal/sperre";
+import { geraetSetzen, geraetWert } from "../einstellungen";
+import { ereignisSenden } from "../kanal/ereignis";
+import * as platte from "../platte";
+import * as protokoll from "../protokoll";
+import { speicher, Z } from "../zustand";
+import { messen, nachLoeschen, neuMelden } from "./chatfolgen";
+
+kanalRegistrieren("nachricht:entfernen", (id) => {
+  const r = speicher().chats.nachrichtEntfernen(id);
+  if (!r) return { fehler: "eingabe" };
+  nachLoeschen(r.ids);
+  messen("loeschen:nachricht", r.leer ? "letzte" : "");
+  neuMelden([r.chatId]);
+  return { ok: true, leer: r.leer };
+});
+
+kanalRegistrieren("chat:loeschen", (id, mitDateien) => {
+  const r = speicher().chats.chatLoeschen(id, mitDateien === true);
+  if (!r) return { fehler: "eingabe" };
+  nachLoeschen(r.ids);
+  messen("loeschen:chat", mitDateien ? "mit-dateien" : "");
+  neuMelden([id]);
+  return { ok: true, weg: r.weg };
+});
+
+kanalRegistrieren("chat:endgueltig", (id) => {
+  const r = speicher().chats.chatEndgueltig(id);
+  if (!r) return { fehler: "eingabe" };
+  nachLoeschen(r.ids);
+  messen("loeschen:fort");
+  neuMelden([id, ...r.chats]);
+  return { ok: true };
+});
+
+kanalRegistrieren("papierkorb:leeren", () => {
+  const s = speicher();
+  const ids: number[] = [];
+  const chats: number[] = [];
+  let zahl = 0;
+  for (const id of s.chats.papierkorbIds()) {
+    const r = s.chats.chatEndgueltig(id);
+    if (!r) continue;
+    zahl++;
+    ids.push(...r.ids);
+    chats.push(id, ...r.chats);
+  }
+  nachLoeschen(ids);
+  messen("loeschen:leeren", String(zahl));
+  if (chats.length) neuMelden(chats);
+  return { ok: true, zahl };
+});
+
+/** The chat's members other than the user's own addresses. */
+function fremde(leute: readonly string[]): string[] {
+  const eigene = speicher().postfaecher.eigeneAdressen();
+  return leute.filter((a) => !eigene.has(a));
+}
+
+/** Fetches a restored chat's mails from every sync object again, then tells the page how many came. */
+async function wiederHolen(chatId: number, adressen: string[]): Promise<boolean> {
+  let geholt = 0;
+  let voll = false;
+  try {
+    for (const a of Z.abgleiche.values()) {
+      const r = await a.personHolen(adressen);
+      geholt += r.geholt;
+      voll ||= r.voll;
+    }
+  } catch (f) {
+    protokoll.warn("sync", "chat not loaded again", f);
+  }
+  ereignisSenden("zurueckGeholt", { chatId, geholt, voll });
+  return voll;
+}
+
+kanalRegistrieren("chat:zurueck", async (id) => {
+  const s = speicher();
+  const c = s.chats.chat(id);
+  if (!c) return { fehler: "eingabe" };
+  const adressen = fremde(c.leute.map((p) => p.adresse));
+  let fehlen = 0;
+  if (adressen.length) {
+    for (const a of Z.abgleiche.values()) {
+      const n = await a.personZaehlen(adressen);
+      if (n === undefined) return { fehler: "offline" };
+      fehlen += n;
+    }
+  }
+  const p = platte.stand();
+  if (fehlen > 0 && (p === "voll" || p === "knapp")) return { fehler: "platz", fehlen, frei: 0 };
+  const r = s.chats.chatZurueckholen(id);
+  if (!r) return { fehler: "eingabe" };
+  messen("loeschen:zurueck", fehlen > 0 ? "laden" : "");
+  if (fehlen > 0) void wiederHolen(id, adressen);
+  neuMelden([id]);
+  return { ok: true, fehlen };
+});
+
+kanalRegistrieren("papierkorb:alle", () => {
+  const s = speicher();
+  const holen: { id: number; adressen: string[] }[] = [];
+  const wieder: number[] = [];
+  for (const id of s.chats.papierkorbIds()) {
+    const r = s.chats.chatZurueckholen(id);
+    if (!r) continue;
+    wieder.push(id);
+    if (r.holen) holen.push({ id, adressen: fremde(r.leute) });
+  }
+  messen("loeschen:alle", String(wieder.length));
+  if (wieder.length) neuMelden(wieder);
+  void (async () => {
+    for (const h of holen) if (await wiederHolen(h.id, h.adressen)) break;
+  })();
+  return { ok: true, zahl: wieder.length, holen: holen.length };
+});
+
+// ---- the new-mail draft ----
+
+const ADRESSE = /^[^\s@<>",;]+@[^\s@<>",;]+$/;
+const ENTWURF = "neu_entwurf";
+
+function empfaenger(v: unknown): Record<string, unknown>[] {
+  if (!Array.isArray(v)) return [];
+  const aus: Record<string, unknown>[] = [];
+  for (const e of v.slice(0, 100)) {
+    const r = e !== null && typeof e === "object" ? (e as Record<string, unknown>) : {};
+    const adresse = typeof r.adresse === "string" ? r.adresse.slice(0, 254).trim().toLowerCase() : "";
+    if (!ADRESSE.test(adresse)) continue;
+    const name = typeof r.name === "string" ? r.name.slice(0, 200).replace(/[\r\n<>]/g, " ").trim() : "";
+    aus.push({ adresse, name, ...(r.bekannt === false ? { bekannt: false } : {}), ...(r.tumra === true ? { tumra: true } : {}) });
+  }
+  return aus;
+}
+
+const kurz = (v: unknown, max: number): string => (typeof v === "string" ? v.slice(0, max) : "");
+
+/** The cleaned new-mail draft, or null when it holds nothing. */
+export function entwurfSaeubern(roh: unknown): Record<string, unknown> | null {
+  if (roh === null || typeof roh !== "object" || Array.isArray(roh)) return null;
+  const r = roh as Record<string, unknown>;
+  const e = {
+    an: empfaenger(r.an), cc: empfaenger(r.cc), bcc: empfaenger(r.bcc),
+    text: kurz(r.text, 20_000), betreff: kurz(r.betreff, 998),
+    tipp: kurz(r.tipp, 320), tippCc: kurz(r.tippCc, 320), tippBcc: kurz(r.tippBcc, 320),
+  };
+  const leer = !e.an.length && !e.cc.length && !e.bcc.length && [e.text, e.betreff, e.tipp, e.tippCc, e.tippBcc].every((t) => t.trim() === "");
+  return leer ? null : e;
+}
+
+kanalRegistrieren("neu:entwurf", () => ({ entwurf: geraetWert<Record<string, unknown> | null>(ENTWURF, null) }));
+
+kanalRegistrieren("neu:entwurfSetzen", (roh) => {
+  const neu = entwurfSaeubern(roh);
+  if (JSON.stringify(neu) !== JSON.stringify(geraetWert<unknown>(ENTWURF, null))) {
+    geraetSetzen(ENTWURF, neu);
+    tresorBald();
+  }
+  return { ok: true };
+});

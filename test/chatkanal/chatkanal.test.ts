@@ -1,0 +1,169 @@
+// The chat channels through the real bridge and a real store: main paths, refused arguments, and what reaches the test Dovecot.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { anschluss } from "../../src/main/start/schritte";
+import { Treiber } from "../../src/main/treiber";
+import { Verdrahtung } from "../../src/main/verdrahtung";
+import { Z } from "../../src/main/zustand";
+import { brueckeStarten, ICH, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
+
+let dc: Dovecot;
+let b: Bruecke;
+let p: Postfach;
+
+const MAILS = [
+  { von: "Bob <bob@example.net>", betreff: "Pin", messageId: "<pin@example.net>" },
+  { von: "Cleo <cleo@example.net>", betreff: "Archiv", messageId: "<archiv@example.net>" },
+  { von: "Dan <dan@example.net>", betreff: "Spam", messageId: "<spam@example.net>" },
+  { von: "Eva <eva@example.net>", betreff: "Weg", messageId: "<weg@example.net>" },
+];
+
+beforeAll(async () => {
+  dc = await starteDovecot();
+  await dc.seed("ann", MAILS.map((m) => testMail({ ...m, an: `Ann <${ICH}>` })));
+  b = await brueckeStarten();
+  p = await postfachStarten(dc);
+  // the providers' follow-up as start-up wires it, over this test's store and sync object
+  const netz = new Verdrahtung({ speicher: () => Z.speicherInstanz, abgleiche: Z.abgleiche } as never);
+  const treiber = new Treiber({ speicher: () => Z.speicherInstanz, abgleiche: Z.abgleiche } as never);
+  anschluss.lesenSetzen = (orte, gesehen) => netz.lesenSetzen(orte, gesehen);
+  anschluss.archivBeimAnbieter = (id, archiv) => treiber.archivBeimAnbieter(id, archiv);
+  await warteBis(() => p.speicher.zaehler.mailZahl() >= MAILS.length, "inbox loaded");
+}, 60_000);
+
+afterAll(async () => {
+  await p?.weg();
+  await b?.weg();
+  await dc?.stop();
+});
+
+const chatVon = (mid: string): number =>
+  (p.speicher.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").get(mid) as { chat_id: number }).chat_id;
+
+/** The Message-IDs in a server folder with their flags. */
+async function ordner(pfad: string): Promise<Map<string, string[]>> {
+  const m = new Map<string, string[]>();
+  // a fresh session each time, so no stale view of a folder counts
+  const imap = await dc.client("ann");
+  const lock = await imap.getMailboxLock(pfad);
+  try {
+    for await (const x of imap.fetch("1:*", { envelope: true, flags: true })) m.set(x.envelope?.messageId ?? "", [...(x.flags ?? [])]);
+  } catch {
+    /* an empty folder has no 1:* */
+  } finally {
+    lock.release();
+    await imap.logout().catch(() => undefined);
+  }
+  return m;
+}
+
+describe("listing and opening", () => {
+  it("lists the chats with counters, and opening one marks it read here and on the server", async () => {
+    // new senders wait in requests
+    expect((await b.rufen("chats:liste", { ansicht: "chats" })).chats).toEqual([]);
+    const liste = await b.rufen("chats:liste", { ansicht: "requests" });
+    expect(liste.chats.map((c: { titel: string }) => c.titel).sort()).toEqual(["Bob", "Cleo", "Dan", "Eva"]);
+    expect(liste).toHaveProperty("zaehler");
+    const id = chatVon("<pin@example.net>");
+    const offen = await b.rufen("chat:oeffnen", id);
+    expect(offen.chat).toMatchObject({ id, ungelesen: 0 });
+    expect(offen.nachrichten).toHaveLength(1);
+    const seen = async () => (await ordner("INBOX")).get("<pin@example.net>")?.includes("\\Seen") ?? false;
+    const ende = Date.now() + 10_000;
+    while (!(await seen()) && Date.now() < ende) await new Promise((r) => setTimeout(r, 100));
+    expect(await seen()).toBe(true);
+    expect((await ordner("INBOX")).get("<weg@example.net>")).not.toContain("\\Seen");
+  });
+
+  it.each([
+    ["chats:liste", ["kein Satz"], { fehler: "eingabe" }],
+    ["chats:liste", [{ suche: "x".repeat(101) }], { fehler: "eingabe" }],
+    ["chat:oeffnen", [999_999], { fehler: "weg" }],
+    ["chat:oeffnen", ["1; DROP TABLE chat"], { fehler: "eingabe" }],
+    ["chat:oeffnen", [-1], { fehler: "eingabe" }],
+    ["chat:gelesen", [999_999], { fehler: "weg" }],
+    ["chat:mehr", [1, "kein Satz"], { fehler: "eingabe" }],
+    ["chat:mehr", [1, { datum: "x", id: 1 }], { fehler: "eingabe" }],
+    ["chat:setzen", [1, "geheim", true], { fehler: "anders" }],
+    ["chat:setzen", [1, "angeheftet = 1, blockiert", true], { fehler: "anders" }],
+    ["chat:hintergrund", [1, "url(javascript:x)"], { fehler: "anders" }],
+    ["chat:umsortieren", [999_999, "update"], { fehler: "eingabe" }],
+    ["chat:spam", [999_999], { fehler: "eingabe" }],
+    ["chat:loeschen", [999_999, false], { fehler: "eingabe" }],
+    ["chat:zurueck", [999_999], { fehler: "eingabe" }],
+    ["nachricht:entfernen", [999_999], { fehler: "eingabe" }],
+    ["chat:mit", ["keine Liste"], { fehler: "eingabe" }],
+  ])("%s %j answers %j", async (kanal, werte, antwort) => {
+    expect(await b.rufen(kanal, ...werte)).toMatchObject(antwort);
+  });
+});
+
+describe("marks and their providers", () => {
+  it("pins and blocks only here; archiving and spam reach the server", async () => {
+    const pin = chatVon("<pin@example.net>");
+    const archiv = chatVon("<archiv@example.net>");
+    const spam = chatVon("<spam@example.net>");
+    expect(await b.rufen("chat:setzen", pin, "angeheftet", true)).toEqual({ ok: true });
+    expect(await b.rufen("chat:setzen", pin, "blockiert", true)).toEqual({ ok: true });
+    expect(p.speicher.chats.chat(pin)).toMatchObject({ blockiert: true, angeheftet: false });
+    expect(await b.rufen("chat:setzen", archiv, "archiviert", true)).toEqual({ ok: true });
+    expect(await b.rufen("chat:spam", spam)).toEqual({ ok: true });
+    expect(p.speicher.chats.chat(spam)?.blockiert).toBe(true);
+    const ende = Date.now() + 15_000;
+    let inbox = await ordner("INBOX");
+    while ((inbox.has("<archiv@example.net>") || inbox.has("<spam@example.net>")) && Date.now() < ende) {
+      await new Promise((r) => setTimeout(r, 150));
+      inbox = await ordner("INBOX");
+    }
+    expect([...inbox.keys()].sort()).toEqual(["<pin@example.net>", "<weg@example.net>"]);
+    expect([...(await ordner("Archive")).keys()]).toEqual(["<archiv@example.net>"]);
+    expect([...(await ordner("Junk")).keys()]).toEqual(["<spam@example.net>"]);
+    expect(await b.rufen("chat:spam", p.speicher.chats.selbstChat().id)).toEqual({ fehler: "eingabe" });
+  });
+
+  it.each([
+    ["chat:schlummern", -1, { fehler: "eingabe" }],
+    ["chat:schlummern", 1, { fehler: "eingabe" }],
+    ["chat:schlummern", "vor", { fehler: "eingabe" }],
+    ["chat:schlummern", "in20", { fehler: "eingabe" }],
+    ["chat:erinnern", "vor", { fehler: "eingabe" }],
+    ["chat:erinnern", "in20", { fehler: "eingabe" }],
+  ])("%s at %j is refused", async (kanal, wann, antwort) => {
+    const zeit = wann === "vor" ? Date.now() - 60_000 : wann === "in20" ? Date.now() + 20_000 : wann;
+    expect(await b.rufen(kanal, chatVon("<weg@example.net>"), zeit)).toMatchObject(antwort);
+  });
+
+  it("snoozes and reminds an hour ahead, and 0 clears them; an unknown chat is gone", async () => {
+    const id = chatVon("<weg@example.net>");
+    const bald = Date.now() + 3_600_000;
+    expect(await b.rufen("chat:schlummern", id, bald)).toEqual({ ok: true, bis: Math.floor(bald) });
+    expect(await b.rufen("chat:erinnern", id, bald)).toEqual({ ok: true, bis: Math.floor(bald) });
+    expect(p.speicher.chats.chat(id)).toMatchObject({ schlummer: Math.floor(bald), erinnern: Math.floor(bald) });
+    expect(await b.rufen("chat:schlummern", id, 0)).toEqual({ ok: true, bis: 0 });
+    expect(await b.rufen("chat:erinnern", id, 0)).toEqual({ ok: true, bis: 0 });
+    expect(p.speicher.chats.chat(id)).toMatchObject({ schlummer: 0, erinnern: 0 });
+    expect(await b.rufen("chat:schlummern", 999_999, bald)).toEqual({ fehler: "weg" });
+  });
+});
+
+describe("deleting and restoring", () => {
+  it("deletes a chat into the trash here only, refuses opening it, and restores it", async () => {
+    const id = chatVon("<weg@example.net>");
+    expect(await b.rufen("chat:loeschen", id, false)).toEqual({ ok: true, weg: 1 });
+    expect(await b.rufen("chat:oeffnen", id)).toMatchObject({ fehler: "geloescht", chat: { id } });
+    expect((await ordner("INBOX")).has("<weg@example.net>")).toBe(true);
+    const korb = await b.rufen("chats:liste", { ansicht: "papierkorb" });
+    expect(korb.chats.map((c: { id: number }) => c.id)).toEqual([id]);
+    expect(await b.rufen("chat:zurueck", id)).toMatchObject({ ok: true, fehlen: 1 });
+    await warteBis(() => p.speicher.chats.chat(id)?.geloescht === false && p.speicher.nachrichten.nachrichten(id).length === 1, "mail fetched again");
+  });
+
+  it("stores the new-mail draft cleaned, and a draft of nothing as none", async () => {
+    const roh = { an: [{ adresse: " Bob@Example.NET ", name: "Bob\r\n<x>" }, { adresse: "kaputt" }], text: "Hallo", betreff: "", tipp: "", tippCc: "", tippBcc: "" };
+    expect(await b.rufen("neu:entwurfSetzen", roh)).toEqual({ ok: true });
+    expect((await b.rufen("neu:entwurf")).entwurf).toMatchObject({ an: [{ adresse: "bob@example.net", name: "Bob   x" }], cc: [], text: "Hallo" });
+    expect(await b.rufen("neu:entwurfSetzen", { an: [], text: "  " })).toEqual({ ok: true });
+    expect(await b.rufen("neu:entwurf")).toEqual({ entwurf: null });
+  });
+});
