@@ -34,8 +34,10 @@ beforeAll(async () => {
   // The test's own answer stands in for the window's.
   kanalVergessen("fenster:sichtbar");
   kanalRegistrieren("fenster:sichtbar", sichtbar);
-  // The real drop handler may be registered already; this test puts a recorder in its place.
+  // The real handlers may be registered already: this test puts a recorder in the drop handler's place and
+  // needs one channel without a handler.
   kanalVergessen("dateien:abgelegt");
+  kanalVergessen("chat:ungelesen");
   kanalRegistrieren("dateien:abgelegt", abgelegt);
   kanaeleEinrichten(schale, { gesperrt: () => false, funktionAn: () => true, tresorJetzt: () => undefined, einstellungSynchron: () => false, testmodus: true });
   fenster = await schale.fensterErstellen({ breite: 800, hoehe: 600, titel: "Tumra", bruecke: await brueckeBauen() });
