@@ -12,7 +12,7 @@ import { dateiZeichenSetzen } from "../versand/handler";
 import { speicher, Z } from "../zustand";
 import {
   anhaengeVon, anhangHolen, anhangKopie, holbar, kopieLesen, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
-} from "./anhaenge";
+} from "./anhangdateien";
 import { dateiName, imOrdner, inhaltName, nummeriert } from "./dateinamen";
 import { DATEI_MAX, dateienMerken, dateiHolen, dateiMerken, dateiVergessen, INHALT_MAX, MERKEN_MAX, oeffenbar, typVon, type Gemerkt } from "./zeichen";
 
