@@ -142,7 +142,7 @@ describe("adding a mailbox", () => {
   it("takes custom settings, and a mailbox whose IMAP login became the local part still signs in to SMTP with the address", async () => {
     const smtp = await smtpFuer("bert@eigen.test", "pw-bert");
     const { u, imapTests } = umfeld();
-    const einstellungen = { imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: smtp.host, port: smtp.port, tls: false }, benutzer: "lokal-oder-adresse" };
+    const einstellungen = { imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: smtp.host, port: smtp.port, tls: false }, benutzer: "lokal-oder-adresse", anbieter: "<b>icloud</b>" };
     const a = await postfachHinzufuegen({ adresse: "bert@eigen.test", passwort: "pw-bert", einstellungen }, u);
     if ("fehler" in a) throw new Error(a.fehler);
     expect(imapTests).toEqual(["bert@eigen.test", "bert"]);

@@ -52,7 +52,8 @@ async function einstellungenFuer(adresse: string, eigene: unknown, u: Einrichtun
   if (!imap || !smtp) return null;
   const benutzer = roh.benutzer === "lokal" || roh.benutzer === "lokal-oder-adresse" ? roh.benutzer : "adresse";
   return {
-    anbieter: typeof roh.anbieter === "string" && e === null ? roh.anbieter : "",
+    // The page may hand back a found record it let the user edit: its provider id stays a short plain label.
+    anbieter: typeof roh.anbieter === "string" && /^[a-z0-9-]{1,20}$/.test(roh.anbieter) ? roh.anbieter : "",
     name: typeof roh.name === "string" ? roh.name : "",
     imap, smtp, benutzer, hinweis: null, firma: roh.firma === true,
   };
