@@ -70,6 +70,10 @@ describe("the page on the real main process", () => {
   });
 
   it("follows the loading state and the mailbox connection pushed by the main process", async () => {
+    // The stored secret cannot be unwrapped, so the mailbox starts in "anmeldung", whose warning holds the status line.
+    await bis(async () => (await js(() => document.getElementById("zustand")?.textContent)) === "Sign-in needed for ann");
+    ereignisSenden("zustand", { kontoId: 1, zustand: "ok", text: "" });
+    await bis(() => js(() => !document.getElementById("zustand")?.classList.contains("warn")));
     ereignisSenden("laden", { laedt: true, geladen: 500, ziel: 1000, anteil: 0.5 });
     await bis(async () => (await js(() => document.getElementById("ladeLeisteText")?.textContent)) === "Loading your emails: 50%");
     ereignisSenden("zustand", { kontoId: 1, zustand: "offline", text: "" });

@@ -38,6 +38,8 @@ function vorgaben(): Map<string, Bediener> {
     ["fenster:sichtbar", () => ({ sichtbar: true, seit: 0 })],
     ["schreibart", () => ({ gruesse: [], anrede: "", mails: 0, grussAnteil: 0 })],
     ["netz:grund", () => ({ grund: "ok" })],
+    ["chats:liste", () => ({ chats: [], zaehler: null, treffer: [] })],
+    ["spam:liste", () => ({ liste: [], offline: false, konten: [] })],
     ...NUR_OK.map((k): [string, Bediener] => [k, () => ({ ok: true })]),
   ]);
 }

@@ -58,7 +58,7 @@ describe("first screen", () => {
     t.antworten.set("app:info", () => startBild({ dunkel: true }));
     await t.laden({ sprache: { code: "de", locale: "de-DE", dir: "ltr", texte } });
     await bis(() => sichtbar("app"));
-    expect(await js(() => [document.getElementById("neuMail")?.textContent, document.getElementById("suche")?.getAttribute("placeholder"), TU.zeit(Date.now() - 86_400_000)])).toEqual(["Neue E-Mail", "Suchen", "Gestern"]);
+    expect(await js(() => [document.getElementById("neuMail")?.textContent, document.getElementById("suche")?.getAttribute("placeholder"), TU.zeit(Date.now() - 86_400_000)])).toEqual(["Neue E-Mail", "Personen und E-Mails suchen", "Gestern"]);
     await t.bild("start-dunkel-de");
   });
 
@@ -166,7 +166,12 @@ describe("first-mails mode and the loading bar", () => {
       await t.laden();
       await bis(() => sichtbar("app"));
     }
-    await js(() => TU.ersteMailsAus?.());
+    // The case before left a mailbox that needs signing in, whose warning takes the status line from the bar.
+    await js(() => {
+      for (const k of TU.z.konten) k.zustand = "ok";
+      TU.falls("kontoAnzeigen");
+      TU.ersteMailsAus?.();
+    });
     await t.seite().evaluate((u) => { (document.getElementById("updateKnopf") as HTMLElement).hidden = !u; }, update);
     t.senden("laden", laden);
     await bis(async () => (await js(() => JSON.stringify(TU.z.laden))) === JSON.stringify({ ...laden, art: "laden" }));

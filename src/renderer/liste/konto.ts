@@ -1,0 +1,80 @@
+// The sidebar's mailbox chooser, the sign-in warning of the status line and the own-name corner.
+import { menue, type MenueEintrag } from "./listenhilfen";
+
+/** Paints the mailbox chooser and, for the first mailbox that needs signing in, the warning of the status line. */
+export function kontoAnzeigen(): void {
+  const wahl = TU.$("kontoWahl");
+  const gewaehlt = TU.z.konten.find((k) => k.id === TU.z.kontoId);
+  if (wahl) {
+    wahl.setAttribute("role", "button");
+    wahl.tabIndex = 0;
+    wahl.title = TU.T("Which inbox");
+    wahl.replaceChildren(TU.el("span", TU.postfachPunkt(gewaehlt ?? "alle")), TU.el("span", "konto-text", gewaehlt ? gewaehlt.adresse : TU.T("All inboxes")), TU.svg("i-down", "i klein"));
+  }
+  const zeile = TU.$("zustand");
+  const fehlt = TU.z.konten.find((k) => k.zustand === "anmeldung");
+  if (zeile) {
+    if (fehlt) {
+      zeile.classList.add("warn");
+      zeile.title = TU.T("Open Settings");
+      zeile.textContent = TU.T("Sign-in needed for {name}", { name: String(fehlt.adresse).split("@")[0] ?? "" });
+    } else {
+      zeile.classList.remove("warn");
+      zeile.removeAttribute("title");
+    }
+  }
+  TU.falls("ladeMalen");
+}
+
+/** Opens the setup overlay to add a mailbox, prefilled with the address when one is given. */
+export function adresseNeu(adresse?: string): void {
+  TU.falls("einrichten", true, typeof adresse === "string" ? adresse : "");
+}
+
+function waehlen(id: number | null, neuLaden: () => void): void {
+  TU.z.kontoId = id;
+  kontoAnzeigen();
+  neuLaden();
+}
+
+/** Paints the own picture and name in the sidebar corner. */
+export function ichMalen(): void {
+  const info = TU.z.info as { name?: string; tumraKonto?: { email?: string } } | null;
+  const erstes = TU.z.konten[0];
+  const name = String(info?.name || info?.tumraKonto?.email || erstes?.name || erstes?.adresse || "");
+  let ecke = TU.$("ichEcke");
+  if (!ecke) {
+    ecke = TU.el("button", "ich-ecke");
+    (ecke as HTMLButtonElement).type = "button";
+    ecke.id = "ichEcke";
+    ecke.addEventListener("click", () => {
+      if (innerWidth <= 1180) TU.falls("ansichtWechseln", "einstellungen");
+    });
+    TU.q(".leiste-fuss .ich")?.prepend(ecke);
+  }
+  ecke.replaceChildren(TU.el("span", "av ich-bild", TU.initialen(name || TU.T("Me"))), TU.el("span", "ich-name", name || TU.T("You")));
+}
+
+/** Wires the mailbox chooser's menu and the status line's click while it warns. */
+export function kontoAnbinden(neuLaden: () => void): void {
+  const wahl = TU.$("kontoWahl");
+  const auf = () => {
+    const eintraege: MenueEintrag[] = [
+      { text: TU.T("All inboxes"), an: TU.z.kontoId === null, fn: () => waehlen(null, neuLaden) },
+      ...TU.z.konten.map((k) => ({ text: k.adresse, an: TU.z.kontoId === k.id, fn: () => waehlen(k.id, neuLaden) })),
+      "-",
+      { text: TU.T("Add an address"), icon: "i-plus", fn: () => adresseNeu() },
+    ];
+    menue(wahl, eintraege);
+  };
+  wahl?.addEventListener("click", auf);
+  wahl?.addEventListener("keydown", (e) => {
+    if (e.key === "Enter" || e.key === " ") {
+      e.preventDefault();
+      auf();
+    }
+  });
+  TU.$("zustand")?.addEventListener("click", () => {
+    if (TU.$("zustand")?.classList.contains("warn")) TU.falls("zeigeEinstellungen", "adressen");
+  });
+}

@@ -1,0 +1,407 @@
+// Loading and paging the chat views, the search box, filters, the view switch, clicks in the list and the contacts strip.
+import { listenKopf, navMarkieren, zahlenMalen } from "./spaltenkopf";
+import { chatAnsicht, einpflegen, EIGENE, gezeigt, menue, toast, avatarVon, BEREICHE, type ListenChat, type Treffer, type Zaehler } from "./listenhilfen";
+import { aufraeumZeile, geloeschtHier, leerZustand, ohneAdresse, platzhalter, radReihe, spamZeile, trefferZeile, trenner, zeileBauen, type SpamKurz } from "./zeilen";
+
+const SEITE = 300;
+const GRENZE_MAX = 3000;
+const NACHLADEN_PX = 400;
+const SPAM_ABSTAND_MS = 120_000;
+const LADER: Record<string, string> = {
+  notizen: "notizenLaden", spam: "spamLaden", spaeter: "spaeterLaden", dateien: "dateienLaden", dateienweg: "dateienWegLaden", kontakte: "kontakteLaden",
+};
+
+type ListenAntwort = { chats?: ListenChat[]; zaehler?: Zaehler; treffer?: Treffer[]; fehler?: string } | null | undefined;
+
+let neuTimer: ReturnType<typeof setTimeout> | undefined;
+let sucheTimer: ReturnType<typeof setTimeout> | undefined;
+let seiteLaeuft = false;
+let letzterSchluessel = "";
+let spamZuletzt = 0;
+let spamKurz: SpamKurz | null = null;
+// Every load and every emptying of the list counts up; an answer whose count is not the newest is stale and never painted.
+let lauf = 0;
+
+const liste = () => TU.$("liste");
+const schluessel = () => [TU.z.ansicht, TU.z.kontoId ?? "", TU.z.suche, TU.z.filter].join("|");
+
+/** Empties the held chats and scrolls to the top; answers still on their way for the old list are dropped. */
+function leeren(): void {
+  TU.z.chats = [];
+  lauf++;
+  const l = liste();
+  if (l) l.scrollTop = 0;
+}
+
+function anfrage(): Record<string, unknown> {
+  return { ansicht: TU.z.ansicht, kontoId: TU.z.kontoId, filter: TU.z.filter };
+}
+
+/** Paints the held chats and the answer's hits into the list element. */
+function malen(treffer: Treffer[]): void {
+  const l = liste();
+  if (!l) return;
+  const { ansicht, suche, filter } = TU.z;
+  const chats = gezeigt();
+  const f = document.createDocumentFragment();
+  const schlicht = !suche && !filter;
+  if (ansicht === "updates" && schlicht) {
+    f.appendChild(spamZeile(spamKurz));
+    void spamFragen();
+    const n = Number(TU.z.aufraeumenZahl) || 0;
+    if (n > 0) f.appendChild(aufraeumZeile(n));
+  }
+  if (suche && chats.length) f.appendChild(trenner("People"));
+  if (ansicht === "papierkorb" && schlicht && chats.length) {
+    const kopf = TU.falls("papierkorbKopf");
+    if (kopf instanceof Element) f.appendChild(kopf);
+  }
+  for (const c of chats) f.appendChild(zeileBauen(c));
+  if (treffer.length) {
+    f.appendChild(trenner("Messages"));
+    for (const t of treffer) f.appendChild(trefferZeile(t));
+  }
+  const keineKonten = TU.z.konten.length === 0;
+  if (TU.z.ersteMails && !chats.length && BEREICHE.includes(ansicht) && schlicht) {
+    const hinweis = TU.el("p", "lade-hinweis", TU.T("Loading your emails…"));
+    hinweis.dataset.key = "lade-hinweis";
+    f.appendChild(hinweis);
+    const n = Math.max(4, Math.floor(l.clientHeight / 76));
+    for (let i = 0; i < n; i++) f.appendChild(platzhalter(i));
+  } else if (keineKonten && !chats.length && !suche && TU.falls("holtAdressen")) f.appendChild(radReihe());
+  else if (keineKonten && !chats.length && !suche) {
+    f.appendChild(ohneAdresse());
+    for (let i = 0; i < 4; i++) f.appendChild(platzhalter(i));
+  } else if (!chats.length && !treffer.length) f.appendChild(leerZustand());
+  const k = schluessel();
+  const animieren = k === letzterSchluessel;
+  const vorher = new Set(Array.from(l.children));
+  einpflegen(l, f);
+  if (animieren) for (const e of Array.from(l.children)) if (!vorher.has(e)) e.classList.add("rein");
+  letzterSchluessel = k;
+}
+
+/** Repaints the header, then loads and paints the current view; an own view starts its loader. */
+export async function listeLaden(): Promise<void> {
+  listenKopf();
+  const ansicht = TU.z.ansicht;
+  if (EIGENE.has(ansicht)) {
+    const lader = LADER[ansicht];
+    if (lader) TU.falls(lader);
+    return;
+  }
+  const mein = ++lauf;
+  const grenze = Math.min(GRENZE_MAX, Math.max(SEITE, gezeigt().length));
+  let a: ListenAntwort;
+  try {
+    a = (await TU.C.rufen("chats:liste", { ...anfrage(), suche: TU.z.suche, grenze } as never)) as ListenAntwort;
+  } catch {
+    return;
+  }
+  // A later load, a view, filter, mailbox or search change, or an own view since then: this answer is not the list shown now.
+  if (mein !== lauf || !a || a.fehler || !chatAnsicht(TU.z.ansicht)) return;
+  const chats = Array.isArray(a.chats) ? a.chats : [];
+  TU.z.chats = chats;
+  TU.z.listeMehr = !TU.z.suche && chats.length >= SEITE;
+  zahlenMalen(a.zaehler ?? null);
+  malen(Array.isArray(a.treffer) ? a.treffer : []);
+  void favoritenMalen();
+}
+
+/** Debounced reload: a burst of calls ends in one load 140 ms after the last. */
+export function listeSpaeter(): void {
+  clearTimeout(neuTimer);
+  neuTimer = setTimeout(() => void listeLaden(), 140);
+}
+
+/** Asks for the page after the last held chat when the list is scrolled near its end. */
+export async function naechsteSeite(): Promise<void> {
+  const l = liste();
+  if (!l || !chatAnsicht(TU.z.ansicht) || seiteLaeuft || !TU.z.listeMehr) return;
+  const chats = gezeigt();
+  const letzter = chats[chats.length - 1];
+  if (!letzter || l.scrollTop + l.clientHeight < l.scrollHeight - NACHLADEN_PX) return;
+  seiteLaeuft = true;
+  const mein = lauf;
+  // The trash sorts by deletion time, so its cursor carries that time, not only the newest message's.
+  const nach: Record<string, unknown> = { angeheftet: letzter.angeheftet, ts: letzter.letzteTs, id: letzter.id };
+  if (TU.z.ansicht === "papierkorb") nach.korbZeit = letzter.korbZeit;
+  try {
+    const a = (await TU.C.rufen("chats:liste", { ...anfrage(), nach } as never)) as ListenAntwort;
+    if (mein !== lauf || !a || a.fehler || !chatAnsicht(TU.z.ansicht)) return;
+    const neu = Array.isArray(a.chats) ? a.chats : [];
+    TU.z.chats = [...chats, ...neu];
+    TU.z.listeMehr = neu.length >= SEITE;
+    const f = document.createDocumentFragment();
+    for (const c of neu) f.appendChild(zeileBauen(c));
+    l.appendChild(f);
+  } catch {
+    /* nothing appended; the next scroll tries again */
+  } finally {
+    seiteLaeuft = false;
+  }
+}
+
+async function spamFragen(): Promise<void> {
+  if (Date.now() - spamZuletzt < SPAM_ABSTAND_MS && spamZuletzt !== 0) return;
+  spamZuletzt = Date.now();
+  let a: { fehler?: string; mails?: unknown[]; liste?: unknown[] } | null;
+  try {
+    a = (await TU.C.rufen("spam:liste")) as typeof a;
+  } catch {
+    spamZuletzt = 0;
+    return;
+  }
+  if (!a || a.fehler) return;
+  TU.falls("spamMerken", a);
+  const eintraege = (Array.isArray(a.mails) ? a.mails : Array.isArray(a.liste) ? a.liste : []) as { name?: string; vonName?: string; betreff?: string; vorschau?: string; datum?: number }[];
+  const erst = eintraege[0];
+  spamKurz = { n: eintraege.length, name: String(erst?.name ?? erst?.vonName ?? ""), betreff: String(erst?.betreff || erst?.vorschau || ""), datum: Number(erst?.datum) || 0 };
+  const alt = TU.q('#liste [data-key="spam"]');
+  if (alt && TU.z.ansicht === "updates") alt.replaceWith(spamZeile(spamKurz));
+}
+
+/** Repaints the contacts strip above Chats; hidden with a search, a filter, no mailbox or the setting off. */
+export async function favoritenMalen(): Promise<void> {
+  const leiste = TU.$("favoriten");
+  if (!leiste) return;
+  const { ansicht, suche, filter } = TU.z;
+  const verstecken = () => {
+    leiste.hidden = true;
+    TU.z.favoriten = [];
+  };
+  if (ansicht !== "chats" || suche || filter || !TU.z.konten.length || TU.einst("kontakteOben") === false) return verstecken();
+  let a: ListenAntwort;
+  try {
+    a = (await TU.C.rufen("chats:liste", { ansicht: "favoriten", kontoId: TU.z.kontoId, grenze: 7 } as never)) as ListenAntwort;
+  } catch {
+    return verstecken();
+  }
+  if (!a || a.fehler || TU.z.ansicht !== ansicht || TU.z.suche !== suche || TU.z.filter !== filter) return verstecken();
+  const chats = (Array.isArray(a.chats) ? a.chats : []).slice(0, 7);
+  TU.z.favoriten = chats;
+  leiste.setAttribute("role", "listbox");
+  leiste.setAttribute("aria-label", TU.T("Contacts"));
+  const kacheln: HTMLElement[] = chats.map((c) => {
+    const k = TU.el("button", c.ungelesen > 0 ? "kachel ungelesen" : "kachel");
+    k.type = "button";
+    k.setAttribute("role", "option");
+    k.setAttribute("aria-selected", String(TU.z.offen === c.id));
+    k.dataset.id = String(c.id);
+    k.title = c.titel;
+    k.append(avatarVon(c), TU.el("span", "kachel-name", TU.vorname(c.titel) || c.titel));
+    if (c.ungelesen > 0) k.appendChild(TU.el("span", "neu-punkt"));
+    return k;
+  });
+  const letzte = TU.el("button", "kachel ende");
+  letzte.type = "button";
+  letzte.dataset.key = chats.length ? "alle" : "neu";
+  letzte.append(TU.svg(chats.length ? "i-person" : "i-plus"), TU.el("span", "kachel-name", TU.T(chats.length ? "Contacts" : "Add")));
+  kacheln.push(letzte);
+  if (!chats.length) kacheln.push(TU.el("p", "kachel-leer", TU.T("Your contacts appear here")));
+  leiste.replaceChildren(...kacheln);
+  leiste.hidden = false;
+}
+
+/** Marks a chat as needing no reply, with undo. */
+export async function dranAbhaken(id: number, knopf?: Element): Promise<void> {
+  let a: { fehler?: string } | null;
+  try {
+    a = (await TU.C.rufen("chat:dran", id, true)) as typeof a;
+  } catch {
+    return;
+  }
+  if (!a || a.fehler) return;
+  if (knopf) {
+    TU.falls("gefuehl", knopf, "puls");
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  void listeLaden();
+  toast(TU.T("Done. It comes back when they write again."), TU.T("Undo"), async () => {
+    await TU.C.rufen("chat:dran", id, false).catch(() => undefined);
+    void listeLaden();
+  }, 6000);
+}
+
+/** Sets the filter (or clears it) and reloads. */
+export function filterSetzen(name: string): void {
+  if (name !== TU.z.filter) TU.falls("einblendenGleich", TU.q(".spalte"));
+  TU.z.filter = name;
+  leeren();
+  for (const b of TU.qa("#filter [data-filter]")) b.setAttribute("aria-pressed", String((b as HTMLElement).dataset.filter === name));
+  void listeLaden();
+}
+
+function sucheLeeren(): void {
+  clearTimeout(sucheTimer);
+  TU.z.suche = "";
+  const box = TU.$("suche") as HTMLInputElement | null;
+  if (box) box.value = "";
+}
+
+/** Switches the list column to a view and runs its loader. */
+export function ansichtWechseln(ansicht: string): void {
+  TU.falls("mess", "ansicht", ansicht);
+  const alt = TU.z.ansicht;
+  if (ansicht === alt && TU.z.haupt !== "geloescht" && !TU.z.suche) {
+    navMarkieren();
+    if (ansicht === "einstellungen") TU.falls("zeigeEinstellungen");
+    else if (ansicht === "notizen" && TU.z.haupt === "notizkorb") TU.falls("notizenLaden", true);
+    else void listeLaden();
+    return;
+  }
+  TU.falls("diktatAbbrechen");
+  if (TU.z.haupt === "geloescht") {
+    TU.z.geloeschtWahl = null;
+    TU.zeige("leer");
+    TU.falls("leerMalen");
+  }
+  if (alt === "notizen") TU.falls("notizSpeichern");
+  TU.z.ansicht = ansicht;
+  leeren();
+  liste()?.replaceChildren();
+  letzterSchluessel = "";
+  if (ansicht !== alt) TU.falls(ansicht === "einstellungen" ? "einblenden" : "einblendenGleich", TU.q(".spalte"));
+  sucheLeeren();
+  if (ansicht === "einstellungen") TU.falls("chatSchliessen", true);
+  else if (!(chatAnsicht(alt) && chatAnsicht(ansicht) && ["chat", "leer", "neu"].includes(TU.z.haupt))) {
+    TU.falls("chatSchliessen");
+    TU.zeige("leer");
+    TU.falls("leerMalen");
+  }
+  navMarkieren();
+  listenKopf();
+  if (ansicht === "notizen" || ansicht === "spam" || ansicht === "kontakte") TU.falls(LADER[ansicht] as string, true);
+  else if (ansicht === "dateien") TU.falls("dateienLaden", alt !== "dateienweg");
+  else if (ansicht === "einstellungen") TU.falls("zeigeEinstellungen");
+  else if (EIGENE.has(ansicht)) TU.falls(LADER[ansicht] as string);
+  else void listeLaden();
+}
+
+function sucheEingabe(): void {
+  clearTimeout(sucheTimer);
+  sucheTimer = setTimeout(() => {
+    const box = TU.$("suche") as HTMLInputElement | null;
+    TU.z.suche = (box?.value ?? "").trim();
+    leeren();
+    void listeLaden();
+    if (TU.z.suche) TU.falls("mess", "suche", TU.z.suche.length > 8 ? "lang" : "kurz", TU.z.ansicht);
+  }, 180);
+}
+
+function sucheTaste(e: KeyboardEvent): void {
+  const box = e.target as HTMLInputElement;
+  if (e.key === "Escape") {
+    box.value = "";
+    TU.z.suche = "";
+    leeren();
+    void listeLaden();
+    box.blur();
+  } else if (e.key === "Enter") {
+    const erste = TU.q("#liste .zeile[data-id], #liste .notiz-zeile, #liste .spam-zeile") as HTMLElement | null;
+    erste?.click();
+  }
+}
+
+function chatVon(id: number): ListenChat | undefined {
+  return gezeigt().find((c) => c.id === id) ?? (TU.z.favoriten as ListenChat[]).find((c) => c.id === id);
+}
+
+function listeKlick(e: MouseEvent): void {
+  if (!chatAnsicht(TU.z.ansicht)) return;
+  const ziel = e.target instanceof Element ? e.target : null;
+  const zeile = ziel?.closest("#liste > *") as HTMLElement | null;
+  if (!zeile) return;
+  const tat = ziel?.closest("[data-tat]") as HTMLElement | null;
+  const id = Number(zeile.dataset.id);
+  if (tat && id) {
+    e.stopPropagation();
+    const c = chatVon(id);
+    if (tat.dataset.tat === "wiederherstellen") TU.falls("zurueckholen", id);
+    else if (tat.dataset.tat === "entblocken") TU.falls("entblocken", id);
+    else if (tat.dataset.tat === "dran") void dranAbhaken(id, tat);
+    else if (tat.dataset.tat === "code" && c) TU.falls("codeKopieren", id, c.code, tat);
+    return;
+  }
+  if (zeile.dataset.key === "aufraeumen") return void TU.falls("zeigeAufraeumen");
+  if (zeile.dataset.key === "spam") {
+    spamZuletzt = 0;
+    return ansichtWechseln("spam");
+  }
+  if (!id) return;
+  if (zeile.classList.contains("weg")) return void TU.falls("geloeschtZeigen", id);
+  const nachricht = Number(zeile.dataset.nachricht);
+  if (nachricht) TU.falls("chatOeffnen", id, { nachricht });
+  else TU.falls("chatOeffnen", id);
+}
+
+function listeMenue(e: MouseEvent): void {
+  if (!chatAnsicht(TU.z.ansicht)) return;
+  const zeile = (e.target instanceof Element ? e.target.closest("#liste > [data-id]") : null) as HTMLElement | null;
+  if (!zeile || zeile.dataset.nachricht) return;
+  const c = chatVon(Number(zeile.dataset.id));
+  if (!c) return;
+  e.preventDefault();
+  const punkt = { x: e.clientX, y: e.clientY };
+  if (geloeschtHier(c) || c.geloescht) {
+    const name = TU.vorname(c.titel) || c.titel;
+    menue(zeile, [{ text: TU.T("Restore {name}", { name }), icon: "i-reply", fn: () => TU.falls("zurueckholen", c.id) }], punkt);
+  } else TU.falls("chatMenue", c, zeile, punkt);
+}
+
+function vorab(e: PointerEvent): void {
+  if (e.button !== 0) return;
+  const ziel = e.target instanceof Element ? e.target : null;
+  if (!ziel || ziel.closest("[data-tat]")) return;
+  const zeile = ziel.closest("#liste > [data-id], #favoriten > [data-id]") as HTMLElement | null;
+  if (!zeile || zeile.classList.contains("weg") || (zeile.closest("#liste") && !chatAnsicht(TU.z.ansicht))) return;
+  TU.falls("chatVorab", Number(zeile.dataset.id));
+}
+
+function kachelKlick(e: MouseEvent): void {
+  const k = (e.target instanceof Element ? e.target.closest("#favoriten > .kachel") : null) as HTMLElement | null;
+  if (!k) return;
+  if (k.dataset.id) return void TU.falls("chatOeffnen", Number(k.dataset.id));
+  ansichtWechseln("kontakte");
+  if (k.dataset.key === "neu") TU.falls("kontaktNeu");
+}
+
+function kachelMenue(e: MouseEvent): void {
+  const k = (e.target instanceof Element ? e.target.closest("#favoriten > .kachel[data-id]") : null) as HTMLElement | null;
+  const c = k ? chatVon(Number(k.dataset.id)) : undefined;
+  if (!k || !c) return;
+  e.preventDefault();
+  TU.falls("chatMenue", c, k, { x: e.clientX, y: e.clientY });
+}
+
+/** Wires the list element, the search box, the contacts strip and the nav. */
+export function listeAnbinden(): void {
+  const l = liste();
+  l?.addEventListener("click", listeKlick);
+  l?.addEventListener("contextmenu", listeMenue);
+  l?.addEventListener("scroll", () => void naechsteSeite(), { passive: true });
+  l?.addEventListener("pointerdown", vorab, { passive: true });
+  l?.addEventListener("keydown", (e) => {
+    const t = e.target instanceof HTMLElement ? e.target : null;
+    if ((e.key === "Enter" || e.key === " ") && t?.dataset.tat) {
+      e.preventDefault();
+      t.click();
+    }
+  });
+  const fav = TU.$("favoriten");
+  fav?.addEventListener("click", kachelKlick);
+  fav?.addEventListener("contextmenu", kachelMenue);
+  fav?.addEventListener("pointerdown", vorab, { passive: true });
+  const box = TU.$("suche");
+  box?.addEventListener("input", sucheEingabe);
+  box?.addEventListener("keydown", (e) => sucheTaste(e as KeyboardEvent));
+  for (const b of TU.qa("#nav [data-ansicht]")) b.addEventListener("click", () => ansichtWechseln((b as HTMLElement).dataset.ansicht ?? "chats"));
+  TU.$("einstAuf")?.addEventListener("click", () => ansichtWechseln("einstellungen"));
+  TU.$("neuMail")?.addEventListener("click", () => TU.falls("neuAuf"));
+}
+
+/** Clears held chats and reloads (a mailbox change). */
+export function neuVonVorn(): void {
+  leeren();
+  void listeLaden();
+}

@@ -1,0 +1,236 @@
+// The rows of the list column: chat rows, search hits, the spam bundle and tidy-up rows, placeholders and empty states.
+import { avatarVon, personAvatarVon, type ListenChat, type Treffer } from "./listenhilfen";
+
+const LEER: Record<string, [string, string]> = {
+  chats: ["dud-figur-sleep.webp", "No chats yet. They show up as soon as your emails are in."],
+  requests: ["dud-anfrage2.webp", "No requests. New senders wait here until you reply or accept them."],
+  updates: ["dud-glocke2.webp", "No updates. Newsletters, shops and receipts land here."],
+  favoriten: ["dud-figur-idle.webp", "No contacts yet. Open a chat, tap the name and pick Add to contacts."],
+  archiv: ["dud-ordner.webp", "Nothing archived"],
+  blockiert: ["dud-figur-idle.webp", "Nobody is blocked"],
+  papierkorb: ["dud-ordner.webp", "Nothing deleted"],
+};
+
+/** A focusable inner button of a row that acts on Enter and Space too. */
+function innenKnopf(klasse: string, label: string, tat: string): HTMLElement {
+  const b = TU.el("span", klasse);
+  b.setAttribute("role", "button");
+  b.tabIndex = 0;
+  b.dataset.tat = tat;
+  if (label) b.setAttribute("aria-label", label);
+  return b;
+}
+
+/** Whether a chat counts as deleted in the current view. */
+export function geloeschtHier(c: ListenChat): boolean {
+  return TU.z.ansicht === "papierkorb" && (c.geloescht || (Number(c.weg) || 0) > 0);
+}
+
+function zweiteZeile(c: ListenChat): HTMLElement {
+  const z = TU.el("span", "zeile-text");
+  z.dir = "auto";
+  const ansicht = TU.z.ansicht;
+  const du = () => (c.vorschauIch ? `${TU.T("You:")} ` : "");
+  if (ansicht === "papierkorb" && c.geloescht) z.textContent = TU.T(c.blockiert ? "Deleted and blocked" : "Deleted");
+  else if (geloeschtHier(c)) {
+    const n = Number(c.weg) || 0;
+    z.textContent = TU.T(n === 1 ? "1 deleted email" : "{n} deleted emails", { n });
+  } else if (c.blockiert) z.textContent = TU.T("Blocked");
+  else if (c.archiviert && TU.z.suche) z.textContent = `${TU.T("Archived")} · ${du()}${c.vorschau ?? ""}`;
+  else if (c.entwurf && TU.z.offen !== c.id) {
+    z.appendChild(TU.el("b", "entwurf", `${TU.T("Draft:")} `));
+    z.appendChild(document.createTextNode(c.entwurf.replace(/\s+/g, " ").trim().slice(0, 120)));
+  } else z.textContent = `${du()}${c.vorschau ?? ""}`;
+  return z;
+}
+
+/** One chat row, keyed by the chat id. */
+export function zeileBauen(c: ListenChat): HTMLElement {
+  const ansicht = TU.z.ansicht;
+  const hier = geloeschtHier(c);
+  const weg = c.geloescht || hier;
+  const r = TU.el("button", "zeile");
+  r.type = "button";
+  r.setAttribute("role", "option");
+  r.dataset.id = String(c.id);
+  if (c.ungelesen > 0) r.classList.add("ungelesen");
+  if (weg) r.classList.add("weg");
+  const offen = TU.z.offen === c.id;
+  r.setAttribute("aria-selected", String(offen));
+  if (offen) r.classList.add("offen");
+  r.appendChild(avatarVon(c));
+
+  const mitte = TU.el("span", "zeile-mitte");
+  const name = TU.el("span", "zeile-name");
+  const titel = TU.el("span", "zeile-titel", c.titel || TU.T("(no name)"));
+  titel.dir = "auto";
+  name.appendChild(titel);
+  const marke = c.offiziell || c.firma ? TU.falls("offiziellHaken", c.firma) : c.tumra ? TU.falls("tumraHaken") : null;
+  if (marke instanceof Element) name.appendChild(marke);
+  if (c.angeheftet && !weg && !c.blockiert) name.appendChild(TU.svg("i-pin", "i klein"));
+  if (c.stumm) name.appendChild(TU.svg("i-mute", "i klein"));
+  mitte.appendChild(name);
+
+  const unten = TU.el("span", "zeile-unten");
+  unten.appendChild(zweiteZeile(c));
+  const zeitZeigen = c.letzteTs > 0 && !weg && !(c.blockiert && ansicht === "blockiert");
+  if (zeitZeigen) {
+    const konto = TU.z.konten.find((k) => k.id === c.kontoZuletzt);
+    if (TU.z.kontoId === null && TU.mehrerePostfaecher() && konto) {
+      const p = TU.el("span", TU.postfachPunkt(konto));
+      p.title = konto.adresse;
+      unten.appendChild(p);
+    }
+    unten.appendChild(TU.el("span", "zeile-zeit", TU.zeit(c.letzteTs)));
+  }
+  mitte.appendChild(unten);
+  r.appendChild(mitte);
+
+  if (hier) r.appendChild(Object.assign(innenKnopf("zeile-tat", "", "wiederherstellen"), { textContent: TU.T("Restore") }));
+  else if (ansicht === "blockiert" && c.blockiert && !c.geloescht) r.appendChild(Object.assign(innenKnopf("zeile-tat", "", "entblocken"), { textContent: TU.T("Unblock") }));
+  if (c.ungelesen > 0) {
+    const p = TU.el("span", c.stumm ? "neu-punkt leise" : "neu-punkt");
+    p.setAttribute("aria-label", TU.T(c.ungelesen === 1 ? "1 new" : "{n} new", { n: c.ungelesen }));
+    r.appendChild(p);
+  }
+  if (TU.z.filter === "dran" && !c.geloescht && !c.blockiert) {
+    const k = innenKnopf("zeile-haken", TU.T("No reply needed"), "dran");
+    k.title = TU.T("No reply needed");
+    k.appendChild(TU.svg("i-check"));
+    r.appendChild(k);
+  }
+  if (c.code) {
+    const k = innenKnopf("zeile-code", `${TU.T("Copy code")} ${c.code}`, "code");
+    k.title = TU.T("Copy code");
+    k.append(TU.svg("i-copy"), TU.el("span", "", c.code));
+    r.appendChild(k);
+  }
+  return r;
+}
+
+/** One search hit row, keyed by chat and message. */
+export function trefferZeile(t: Treffer): HTMLElement {
+  const r = TU.el("button", "zeile treffer");
+  r.type = "button";
+  r.setAttribute("role", "option");
+  r.dataset.id = String(t.chatId);
+  r.dataset.nachricht = String(t.id);
+  r.appendChild(personAvatarVon(t.ich ? { name: TU.T("Me") } : { name: t.vonName, adresse: t.vonName }));
+  const mitte = TU.el("span", "zeile-mitte");
+  mitte.appendChild(TU.el("span", "zeile-name", t.ich ? TU.T("You") : t.vonName));
+  const unten = TU.el("span", "zeile-unten");
+  const text = TU.el("span", "zeile-text", t.vorschau || t.betreff);
+  text.dir = "auto";
+  unten.append(text, TU.el("span", "zeile-zeit", TU.zeit(t.datum)));
+  mitte.appendChild(unten);
+  r.appendChild(mitte);
+  return r;
+}
+
+/** A separator line between the list's groups. */
+export function trenner(text: string): HTMLElement {
+  const t = TU.el("div", "trenner", TU.T(text));
+  t.dataset.key = `trenner-${text}`;
+  return t;
+}
+
+/** A placeholder row: three empty shapes, hidden from assistive technology. */
+export function platzhalter(i: number): HTMLElement {
+  const r = TU.el("div", "platzhalter");
+  r.dataset.key = `platz-${i}`;
+  r.setAttribute("aria-hidden", "true");
+  r.append(TU.el("span", "p-kreis"), TU.el("span", "p-balken"), TU.el("span", "p-linie"));
+  return r;
+}
+
+/** A loading row: a wheel of 8 spokes. */
+export function radReihe(): HTMLElement {
+  const r = TU.el("div", "rad-reihe");
+  r.dataset.key = "rad";
+  const rad = TU.el("span", "rad");
+  rad.setAttribute("role", "progressbar");
+  rad.setAttribute("aria-label", TU.T("Loading…"));
+  for (let i = 0; i < 8; i++) rad.appendChild(TU.el("i"));
+  r.appendChild(rad);
+  return r;
+}
+
+/** The block shown while no mailbox exists. */
+export function ohneAdresse(): HTMLElement {
+  const b = TU.el("div", "ohne-adresse");
+  b.dataset.key = "ohne-adresse";
+  b.appendChild(TU.figur("idle"));
+  b.appendChild(TU.el("b", "", TU.T("Which email do you want to connect?")));
+  const email = (TU.z.info as { tumraKonto?: { email?: string } } | null)?.tumraKonto?.email;
+  if (email) b.appendChild(TU.el("small", "", TU.T("Your Tumra account ({email}) is just for signing in.", { email })));
+  b.appendChild(TU.knopf("pille", TU.T("Add an address"), () => TU.falls("adresseNeu")));
+  return b;
+}
+
+/** The empty state of a chat view, or of a search or filter that found nothing. */
+export function leerZustand(): HTMLElement {
+  const b = TU.el("div", "leer-zustand");
+  b.dataset.key = "leer";
+  const { suche, filter, ansicht } = TU.z;
+  let bild: HTMLImageElement;
+  let text: string;
+  const fav = LEER.favoriten as [string, string];
+  if (suche) [bild, text] = [TU.figur("wow"), "Nothing found"];
+  else if (filter === "ungelesen") [bild, text] = [TU.figur("idle"), "All read"];
+  else if (filter === "dateien") [bild, text] = [TU.figur("wow"), "No chats with files here."];
+  else if (filter === "dran") [bild, text] = [TU.figur("jump"), "Nobody is waiting for you. Nice."];
+  else if (filter === "favoriten") [bild, text] = [TU.figur("wow"), fav[1]];
+  else {
+    const [datei, t] = LEER[ansicht] ?? (LEER.chats as [string, string]);
+    bild = TU.el("img", "leer-bild");
+    bild.src = `bilder/${datei}`;
+    bild.alt = "";
+    text = t;
+  }
+  b.append(bild, TU.el("p", "", TU.T(text)));
+  return b;
+}
+
+// A keyed row of its own kind (no chat): a round mark with an icon, and its middle part to fill.
+function sonderZeile(key: string, icon: string): [HTMLElement, HTMLElement] {
+  const r = TU.el("button", "zeile sonder");
+  r.type = "button";
+  r.dataset.key = key;
+  const kreis = TU.el("span", "av rund-marke");
+  kreis.appendChild(TU.svg(icon));
+  const mitte = TU.el("span", "zeile-mitte");
+  r.append(kreis, mitte);
+  return [r, mitte];
+}
+
+/** The tidy-up row of Updates: never-opened newsletters to unsubscribe from. */
+export function aufraeumZeile(n: number): HTMLElement {
+  const [r, mitte] = sonderZeile("aufraeumen", "i-updates");
+  mitte.appendChild(TU.el("b", "zeile-name", TU.T(n === 1 ? "1 newsletter you never open" : "{n} newsletters you never open", { n })));
+  mitte.appendChild(TU.el("small", "zeile-text", TU.T("See which ones, then unsubscribe.")));
+  r.appendChild(TU.el("span", "zeile-tat", TU.T("Unsubscribe")));
+  return r;
+}
+
+/** The summary of the spam folder for its bundle row. */
+export interface SpamKurz {
+  n: number;
+  name: string;
+  betreff: string;
+  datum: number;
+}
+
+/** The spam bundle row from the last summary. */
+export function spamZeile(k: SpamKurz | null): HTMLElement {
+  const [r, mitte] = sonderZeile("spam", "i-spam");
+  mitte.appendChild(TU.el("span", "zeile-name", TU.T("Spam")));
+  const unten = TU.el("span", "zeile-unten");
+  if (!k) unten.appendChild(TU.el("span", "zeile-text", TU.T("Looking in your spam folder…")));
+  else if (!k.n) unten.appendChild(TU.el("span", "zeile-text", TU.T("No spam in the last 30 days.")));
+  else {
+    unten.appendChild(TU.el("span", "zeile-text", k.betreff ? `${k.name} · ${k.betreff}` : k.name));
+    unten.appendChild(TU.el("span", "zeile-zeit", TU.zeit(k.datum)));
+  }
+  mitte.appendChild(unten);
+  return r;
+}

@@ -1,0 +1,242 @@
+// The list column in real Chromium against stand-in channels: views, paging, stale answers, search, filters, counters and rows.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { bis, seitenSchale, startBild, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const js = <R, A = undefined>(f: (a: A) => R, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
+
+/** A chat record as the list channel answers it. */
+function chat(id: number, mehr: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id, art: "person", bereich: "chats", titel: `Person ${id}`, letzteTs: 1_772_000_000_000 - id * 60_000, vorschau: `Hello ${id}`, vorschauIch: false,
+    ungelesen: 0, angeheftet: false, stumm: false, favorit: false, archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0,
+    kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "", leute: [{ adresse: `p${id}@example.org`, name: `Person ${id}` }],
+    bild: "", hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, ...mehr,
+  };
+}
+const reihe = (von: number, n: number, mehr: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => chat(von + i, mehr));
+const ZAEHLER = { chats: 3, requests: 0, updates: 0, ungelesen: { chats: 0, requests: 0, updates: 0, favoriten: 0, personen: 0 }, archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0 };
+
+type Anfrage = { ansicht?: string; suche?: string; filter?: string; grenze?: number; nach?: Record<string, unknown> | null; kontoId?: number | null };
+const anfragen = () => t.rufe("chats:liste").map((a) => (a.werte[0] ?? {}) as Anfrage).filter((a) => a.ansicht !== "favoriten");
+const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > [data-id]")).map((e) => (e as HTMLElement).dataset.id + ((e as HTMLElement).dataset.nachricht ? `.${(e as HTMLElement).dataset.nachricht}` : "")));
+const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => e.textContent ?? ""), sel);
+async function unten(): Promise<void> {
+  await js(() => {
+    const l = document.getElementById("liste");
+    if (l) {
+      l.scrollTop = l.scrollHeight;
+      l.dispatchEvent(new Event("scroll"));
+    }
+  });
+}
+async function starten(liste: (a: Anfrage) => unknown, bild: Record<string, unknown> = {}): Promise<void> {
+  t.antworten.set("chats:liste", (a) => liste((a ?? {}) as Anfrage));
+  t.antworten.set("app:info", () => startBild(bild));
+  await t.laden();
+  await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
+}
+
+beforeAll(async () => {
+  t = await seitenSchale();
+}, 60_000);
+afterEach(() => {
+  expect(t.unerwartet).toEqual([]);
+  expect(t.meldungen).toEqual([]);
+  t.zuruecksetzen();
+});
+afterAll(async () => {
+  await t?.abbauen();
+});
+
+describe("paging by cursor", () => {
+  it("pages a full view to its end with every chat once, in order, and asks again for all held chats on a reload", async () => {
+    const alle = reihe(1, 650);
+    await starten((a) => {
+      if (a.ansicht === "favoriten") return { chats: [], zaehler: ZAEHLER, treffer: [] };
+      const ab = a.nach ? alle.findIndex((c) => c.id === a.nach?.id) + 1 : 0;
+      return { chats: alle.slice(ab, ab + (a.nach ? 300 : (a.grenze ?? 300))), zaehler: ZAEHLER, treffer: [] };
+    });
+    await bis(async () => (await zeilen()).length === 300);
+    await unten();
+    await bis(async () => (await zeilen()).length === 600);
+    await unten();
+    await bis(async () => (await zeilen()).length === 650);
+    await unten();
+    const ids = await zeilen();
+    expect(ids).toEqual(alle.map((c) => String(c.id)));
+    expect(anfragen().map((a) => (a.nach ? a.nach.id : a.grenze))).toEqual([300, 300, 600]);
+    expect(await js(() => TU.z.listeMehr)).toBe(false);
+    // A new-mail event reloads everything held so the scroll depth stays.
+    t.senden("neu", { chats: [1] });
+    await bis(() => anfragen().length === 4);
+    expect([anfragen()[3]?.grenze, anfragen()[3]?.nach]).toEqual([650, undefined]);
+  });
+
+  it("never pages a load of 299 chats or a search, and the trash cursor carries the deletion time", async () => {
+    await starten((a) => {
+      if (a.ansicht === "papierkorb") return { chats: a.nach ? [] : reihe(1, 300, { geloescht: true }).map((c, i) => ({ ...c, korbZeit: 9_000_000 - i })), zaehler: ZAEHLER, treffer: [] };
+      return { chats: reihe(1, a.suche ? 320 : 299), zaehler: ZAEHLER, treffer: [] };
+    });
+    await bis(async () => (await zeilen()).length === 299);
+    await unten();
+    await js(() => {
+      const b = document.getElementById("suche") as HTMLInputElement;
+      b.value = "pe";
+      b.dispatchEvent(new Event("input"));
+    });
+    await bis(async () => (await zeilen()).length === 320);
+    await unten();
+    await js(() => TU.falls("ansichtWechseln", "papierkorb"));
+    await bis(async () => (await zeilen()).length === 300);
+    await unten();
+    await bis(() => anfragen().some((a) => a.nach));
+    expect(anfragen().filter((a) => a.nach).map((a) => [a.ansicht, a.nach])).toEqual([["papierkorb", { angeheftet: false, ts: 1_772_000_000_000 - 300 * 60_000, id: 300, korbZeit: 9_000_000 - 299 }]]);
+    // The empty next page ends paging.
+    await bis(() => js(() => TU.z.listeMehr === false));
+  });
+});
+
+describe("stale answers", () => {
+  it("paints only the answer of the newest load, whichever arrives last", async () => {
+    const offen: { a: Anfrage; los: (v: unknown) => void }[] = [];
+    await starten((a) => {
+      if (a.ansicht === "favoriten") return { chats: [], zaehler: ZAEHLER, treffer: [] };
+      if (!offen.length && !a.filter) return { chats: reihe(1, 3), zaehler: ZAEHLER, treffer: [] };
+      return new Promise((los) => offen.push({ a, los }));
+    });
+    await bis(async () => (await zeilen()).length === 3);
+    await js(() => TU.falls("filterSetzen", "ungelesen"));
+    await js(() => TU.falls("filterSetzen", "dateien"));
+    await bis(() => offen.length === 2);
+    // The answer of the later filter comes first; the earlier one comes after it and must not paint over it.
+    offen[1]?.los({ chats: [chat(20)], zaehler: ZAEHLER, treffer: [] });
+    await bis(async () => (await zeilen()).join() === "20");
+    offen[0]?.los({ chats: [chat(10), chat(11)], zaehler: ZAEHLER, treffer: [] });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await zeilen()).toEqual(["20"]);
+  });
+
+  it("drops a next page that was asked before a reload", async () => {
+    let seite: ((v: unknown) => void) | null = null;
+    await starten((a) => {
+      if (a.ansicht === "favoriten") return { chats: [], zaehler: ZAEHLER, treffer: [] };
+      if (a.nach) return new Promise((los) => (seite = los));
+      return { chats: reihe(1, 300), zaehler: ZAEHLER, treffer: [] };
+    });
+    await bis(async () => (await zeilen()).length === 300);
+    await unten();
+    await bis(() => seite !== null);
+    await js(() => TU.falls("listeLaden"));
+    await bis(() => anfragen().length === 3);
+    (seite as unknown as (v: unknown) => void)({ chats: reihe(301, 300), zaehler: ZAEHLER, treffer: [] });
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await zeilen()).length).toBe(300);
+  });
+});
+
+describe("search and filters", () => {
+  it("waits 180 ms after the last keystroke, lists people before message hits, and Escape clears it", async () => {
+    await starten((a) =>
+      a.suche
+        ? { chats: [chat(5)], zaehler: ZAEHLER, treffer: [{ id: 77, chatId: 6, betreff: "Plan", vorschau: "", vonName: "Eve", datum: 1_772_000_000_000, ich: false }] }
+        : { chats: reihe(1, 2), zaehler: ZAEHLER, treffer: [] });
+    await bis(async () => (await zeilen()).length === 2);
+    const vorher = anfragen().length;
+    await js(() => {
+      const b = document.getElementById("suche") as HTMLInputElement;
+      for (const v of ["z", "ze", "zeb"]) {
+        b.value = v;
+        b.dispatchEvent(new Event("input"));
+      }
+    });
+    await bis(async () => (await zeilen()).join() === "5,6.77");
+    expect(anfragen().slice(vorher).map((a) => a.suche)).toEqual(["zeb"]);
+    expect(await texte("#liste .trenner")).toEqual(["People", "Messages"]);
+    expect(await texte('#liste [data-nachricht="77"] .zeile-text')).toEqual(["Plan"]);
+    await js(() => document.getElementById("suche")?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
+    await bis(async () => (await zeilen()).length === 2);
+    expect(anfragen().at(-1)?.suche).toBe("");
+  });
+
+  it.each([
+    ["a search and a filter with nothing found: the search wins", "x", "ungelesen", "wow", "Nothing found"],
+    ["the unread filter alone", "", "ungelesen", "idle", "All read"],
+    ["the your-turn filter", "", "dran", "jump", "Nobody is waiting for you. Nice."],
+  ])("%s", async (_name, suche, filter, pose, text) => {
+    await starten(() => ({ chats: [], zaehler: ZAEHLER, treffer: [] }));
+    await js(([s, f]) => {
+      TU.z.suche = s as string;
+      TU.falls("filterSetzen", f);
+    }, [suche, filter]);
+    await bis(async () => (await texte(".leer-zustand p")).length === 1);
+    expect(await texte(".leer-zustand p")).toEqual([text]);
+    expect(await js(() => document.querySelector(".leer-zustand img")?.getAttribute("src"))).toBe(`bilder/dud-figur-${pose}.webp`);
+    expect(await js(() => document.querySelector('[data-filter="ungelesen"]')?.getAttribute("aria-pressed"))).toBe(String(filter === "ungelesen"));
+  });
+
+  it("drops the your-turn filter in Updates and hides its button there", async () => {
+    await starten(() => ({ chats: [], zaehler: ZAEHLER, treffer: [] }));
+    await js(() => TU.falls("filterSetzen", "dran"));
+    await js(() => TU.falls("ansichtWechseln", "updates"));
+    await bis(() => anfragen().some((a) => a.ansicht === "updates"));
+    expect(anfragen().filter((a) => a.ansicht === "updates").map((a) => a.filter)).toEqual([""]);
+    expect(await js(() => (document.querySelector('[data-filter="dran"]') as HTMLElement).hidden)).toBe(true);
+  });
+});
+
+describe("rows, counters and the sidebar", () => {
+  it("paints each row's second line, time and action by its state, and hostile names only as text", async () => {
+    const boese = `<img src=x onerror="document.title='x'">`;
+    await starten((a) => ({
+      chats:
+        a.ansicht === "papierkorb"
+          ? [chat(1, { weg: 3 }), chat(2, { geloescht: true, blockiert: true })]
+          : a.ansicht === "blockiert"
+            ? [chat(3, { blockiert: true })]
+            : [chat(4, { titel: boese, vorschau: boese, entwurf: "  see\n\n you   soon " }), chat(5, { archiviert: true, vorschauIch: true }), chat(6, { titel: "" , ungelesen: 2 })],
+      zaehler: ZAEHLER,
+      treffer: [],
+    }));
+    await bis(async () => (await zeilen()).length === 3);
+    expect(await texte("#liste .zeile-titel")).toEqual([boese, "Person 5", "(no name)"]);
+    expect(await texte("#liste .zeile-text")).toEqual(["Draft: see you soon", "You: Hello 5", "Hello 6"]);
+    expect(await js(() => document.querySelectorAll("#liste img[src=x]").length)).toBe(0);
+    expect(await js(() => document.querySelector('#liste [data-id="6"] .neu-punkt')?.getAttribute("aria-label"))).toBe("2 new");
+    // Found by a search, an archived chat says so.
+    await js(() => {
+      TU.z.suche = "pe";
+      return TU.falls("listeLaden");
+    });
+    await bis(async () => (await texte('[data-id="5"] .zeile-text'))[0] === "Archived · You: Hello 5");
+    await js(() => TU.falls("ansichtWechseln", "papierkorb"));
+    await bis(async () => (await zeilen()).length === 2);
+    expect(await texte("#liste .zeile-text")).toEqual(["3 deleted emails", "Deleted and blocked"]);
+    expect(await texte("#liste .zeile-zeit")).toEqual([]);
+    expect(await texte("#liste .zeile-tat")).toEqual(["Restore", "Restore"]);
+    await js(() => TU.falls("ansichtWechseln", "blockiert"));
+    await bis(async () => (await zeilen()).join() === "3");
+    expect([await texte("#liste .zeile-text"), await texte("#liste .zeile-zeit"), await texte("#liste .zeile-tat")]).toEqual([["Blocked"], [], ["Unblock"]]);
+    expect(await js(() => document.title)).toBe("Tumra");
+  });
+
+  it("caps badges at 999+ and the your-turn count at 99+, shows nothing for 0", async () => {
+    const z = { ...ZAEHLER, ungelesen: { ...ZAEHLER.ungelesen, chats: 1000, requests: 0, updates: 7 }, geplant: 3, dran: 100 };
+    await starten(() => ({ chats: [chat(1)], zaehler: z, treffer: [] }));
+    await bis(async () => (await texte("#nav [data-zahl]"))[0] === "999+");
+    expect(await texte("#nav [data-zahl]")).toEqual(["999+", "", "7", "3"]);
+    expect(await texte("#dranZahl")).toEqual(["99+"]);
+  });
+
+  it("names the first mailbox that needs signing in and lists a chosen mailbox only", async () => {
+    const konten = [
+      { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" },
+      { id: 2, adresse: "bob.work@example.org", name: "Bob", anbieter: "imap", farbe: 1, zustand: "anmeldung" },
+      { id: 3, adresse: "cy@example.org", name: "Cy", anbieter: "imap", farbe: 2, zustand: "anmeldung" },
+    ];
+    await starten(() => ({ chats: [chat(1)], zaehler: ZAEHLER, treffer: [] }), { konten });
+    await bis(async () => (await texte("#zustand"))[0] === "Sign-in needed for bob.work");
+    expect(await texte("#kontoWahl")).toEqual(["All inboxes"]);
+    await t.bild("liste-chats");
+  });
+});
