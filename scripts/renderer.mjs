@@ -1,6 +1,6 @@
 // Builds the interface page: one classic IIFE per page script, the skeleton with its script tags and icon sprite, the style sheet.
 import { build } from "esbuild";
-import { copyFileSync, cpSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 
 /** The page's deferred scripts in the order they run; a script whose source does not exist yet is left out. */
@@ -50,7 +50,8 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
     // Chromium loads the mail scheme in its loopback form, so the policy names that form, taken from the platform layer.
     .replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*")/, (m) => m.replaceAll(" tumra-mail:", ` ${mailQuelle}`));
   writeFileSync(join(ziel, "index.html"), html);
-  copyFileSync(join(quelle, "stil.css"), join(ziel, "stil.css"));
+  // The style sheet and the sheets it imports.
+  for (const css of readdirSync(quelle).filter((n) => n.endsWith(".css"))) copyFileSync(join(quelle, css), join(ziel, css));
   if (existsSync(join(quelle, "bilder"))) cpSync(join(quelle, "bilder"), join(ziel, "bilder"), { recursive: true });
   if (existsSync(join(quelle, "sprachen"))) cpSync(join(quelle, "sprachen"), join(ziel, "sprachen"), { recursive: true });
   return skripte;

@@ -7,6 +7,7 @@ import { fehlerProtokoll } from "./kern/fehlerprotokoll";
 import * as F from "./kern/format";
 import { domUebersetzer, netzSatz, spracheLaden, uebersetzer, wurzelSetzen } from "./kern/sprache";
 import * as Z from "./kern/seitenzustand";
+import { bausteineAnbauen } from "./bausteine/anbau";
 
 const sprache = spracheLaden();
 wurzelSetzen(sprache);
@@ -65,4 +66,5 @@ const tu = {
 } satisfies Omit<TuNamensraum, keyof import("./seitentypen").TuStart>;
 
 globalThis.TU = tu as TuNamensraum;
+bausteineAnbauen();
 fehlerProtokoll();

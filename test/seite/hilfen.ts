@@ -17,7 +17,7 @@ export { bis };
 export type Bediener = (...werte: unknown[]) => unknown;
 
 // Channels the page calls on every start whose plain answer is { ok: true }.
-const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche"];
+const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche", "messung:ereignis", "fenster:abzeichen"];
 
 /** A snapshot of a set-up, signed-in device with one mailbox. */
 export function startBild(mehr: Record<string, unknown> = {}): Record<string, unknown> {
@@ -40,6 +40,7 @@ function vorgaben(): Map<string, Bediener> {
     ["netz:grund", () => ({ grund: "ok" })],
     ["chats:liste", () => ({ chats: [], zaehler: null, treffer: [] })],
     ["spam:liste", () => ({ liste: [], offline: false, konten: [] })],
+    ["teilen:link", () => ({ link: "" })],
     ...NUR_OK.map((k): [string, Bediener] => [k, () => ({ ok: true })]),
   ]);
 }

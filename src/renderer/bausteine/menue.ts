@@ -1,0 +1,110 @@
+// The page's one pop-up menu: entries, placement at an anchor or a point, keys, and the rules that close it.
+import type { MenueEintrag } from "./datensaetze";
+import { popIn, popZu } from "./auswahl";
+
+let vorherFokus: Element | null = null;
+
+function element(): HTMLElement | null {
+  return TU.$("menue");
+}
+
+function eintragBauen(e: MenueEintrag): HTMLElement {
+  if (e === "-") {
+    const linie = TU.el("div", "m-linie");
+    linie.setAttribute("role", "separator");
+    return linie;
+  }
+  if ("titel" in e) return TU.el("p", "m-titel", e.titel);
+  if ("element" in e) return e.element;
+  const b = TU.knopf(e.gefahr ? "m-punkt gefahr" : "m-punkt", undefined, undefined, e.icon);
+  b.appendChild(TU.el("span", "m-text", e.text));
+  if (e.an !== undefined) {
+    b.setAttribute("role", "menuitemradio");
+    b.setAttribute("aria-checked", e.an ? "true" : "false");
+  } else b.setAttribute("role", "menuitem");
+  b.dataset.ev = `menue-${e.ev || (e.icon ?? "").replace(/^i-/, "")}`;
+  b.addEventListener("click", (ev) => {
+    menueZu();
+    e.fn?.(ev);
+  });
+  return b;
+}
+
+const klemmen = (n: number, a: number, b: number) => Math.max(a, Math.min(n, b));
+
+/** Opens the menu at an anchor element or at a point, with the given entries. */
+export function menue(anker: Element | null | undefined, eintraege: MenueEintrag[], punkt?: { x: number; y: number }): void {
+  const m = element();
+  if (!m) return;
+  m.replaceChildren(...eintraege.map(eintragBauen));
+  m.hidden = false;
+  m.style.left = "0px";
+  m.style.top = "0px";
+  const W = m.offsetWidth;
+  const H = m.offsetHeight;
+  const r = anker ? anker.getBoundingClientRect() : null;
+  let x = punkt ? punkt.x : r ? r.left : 100;
+  let y = punkt ? punkt.y : r ? r.bottom + 6 : 100;
+  if (!punkt && r && r.left + W > innerWidth - 10) x = r.right - W;
+  if (y + H > innerHeight - 10) y = Math.max(10, (punkt ? punkt.y : r ? r.top - 6 : y) - H);
+  const links = Math.max(10, Math.min(x, innerWidth - W - 10));
+  m.style.left = `${links}px`;
+  m.style.top = `${y}px`;
+  const ox = punkt ? punkt.x : r ? r.left + r.width / 2 : links;
+  const oy = punkt ? punkt.y : r ? r.top + r.height / 2 : y;
+  m.style.transformOrigin = `${Math.round(klemmen(ox - links, 0, W))}px ${Math.round(klemmen(oy - y, 0, H))}px`;
+  m.classList.remove("auf");
+  void m.offsetWidth;
+  m.classList.add("auf");
+  vorherFokus = document.activeElement;
+  (m.querySelector("button, input") as HTMLElement | null)?.focus();
+}
+
+/** Closes the menu and gives the focus back to where it was. */
+export function menueZu(): void {
+  const m = element();
+  if (!m || m.hidden) return;
+  if (popIn(m)) popZu(false);
+  m.hidden = true;
+  const f = vorherFokus;
+  vorherFokus = null;
+  try {
+    if (f instanceof HTMLElement || f instanceof SVGElement) f.focus();
+  } catch {
+    /* the element may be gone */
+  }
+}
+
+function tasten(ev: KeyboardEvent): void {
+  const m = element();
+  if (!m || !["ArrowDown", "ArrowUp", "Home", "End"].includes(ev.key)) return;
+  const ziel = ev.target as Element | null;
+  if (ziel?.closest(".auswahl, input, textarea, select")) return;
+  const punkte = Array.from(m.children).filter((k): k is HTMLButtonElement => k instanceof HTMLButtonElement && /^menuitem/.test(k.getAttribute("role") ?? ""));
+  if (punkte.length === 0) return;
+  ev.preventDefault();
+  const i = punkte.indexOf(document.activeElement as HTMLButtonElement);
+  let neu = 0;
+  if (ev.key === "End") neu = punkte.length - 1;
+  else if (ev.key === "ArrowDown") neu = i < 0 ? 0 : Math.min(i + 1, punkte.length - 1);
+  else if (ev.key === "ArrowUp") neu = i < 0 ? 0 : Math.max(i - 1, 0);
+  punkte[neu]?.focus();
+}
+
+/** Wires the menu's keys and closing rules; once at load. */
+export function menueAnbinden(): void {
+  element()?.addEventListener("keydown", tasten);
+  document.addEventListener(
+    "mousedown",
+    (ev) => {
+      const m = element();
+      if (!m || m.hidden) return;
+      const ziel = ev.target as Node | null;
+      if (ziel && (m.contains(ziel) || TU.$("pop")?.contains(ziel))) return;
+      menueZu();
+    },
+    true,
+  );
+  addEventListener("blur", menueZu);
+  addEventListener("resize", menueZu);
+}

@@ -1,0 +1,161 @@
+// The one toast: display time, pointer pause, hiding with its animation, and parking while the setup overlay covers the page.
+
+import { wegAnimiert } from "./bewegung";
+
+type ToastArgumente = [text: string, knopf?: string, aktion?: () => unknown, mindest?: number, pose?: string];
+
+interface Gemerkt {
+  werte: ToastArgumente;
+  zeit: number;
+}
+
+const PARK_MS = 120_000;
+
+let uhr: ReturnType<typeof setTimeout> | undefined;
+let frist = 0;
+let rest = 0;
+let aktion: (() => unknown) | undefined;
+let letzteSelbst: Gemerkt | null = null;
+let geparkt: Gemerkt | null = null;
+let beobachter: MutationObserver | null = null;
+
+function teil(id: string): HTMLElement | null {
+  return TU.$(id);
+}
+
+/** How long a toast stays, in ms: by its words (or characters of CJK text), 3.5 s to 12 s, 2 s more with a button. */
+export function lesezeit(text: string, mitKnopf?: boolean): number {
+  const t = String(text ?? "").trim();
+  let n = t ? t.split(/\s+/).length : 0;
+  if (/[\u3000-\u9fff\uac00-\ud7af]/.test(t)) n = Math.max(n, t.length / 8);
+  return Math.min(12_000, Math.max(3500, 1500 + 300 * n)) + (mitKnopf ? 2000 : 0);
+}
+
+function starten(ms: number): void {
+  clearTimeout(uhr);
+  frist = Date.now() + ms;
+  uhr = setTimeout(() => {
+    uhr = undefined;
+    toastZu();
+  }, ms);
+}
+
+function anhalten(): void {
+  clearTimeout(uhr);
+  uhr = undefined;
+}
+
+/** Shows the one toast with a text, an optional button with its action and an optional mascot pose. */
+export function toast(text: string, knopf?: string, tun?: () => unknown, mindest?: number, pose?: string): void {
+  const box = teil("toast");
+  if (!box) return;
+  letzteSelbst = null;
+  box.classList.remove("weg");
+  const textEl = teil("toastText");
+  if (textEl) textEl.textContent = String(text ?? "");
+  const bild = teil("toastBild") as HTMLImageElement | null;
+  if (bild) {
+    if (pose && /^[a-z-]+$/.test(pose)) {
+      bild.src = `bilder/dud-figur-${pose}.webp`;
+      bild.hidden = false;
+    } else {
+      bild.hidden = true;
+      bild.removeAttribute("src");
+    }
+  }
+  const k = teil("toastKnopf");
+  aktion = knopf ? tun : undefined;
+  if (k) {
+    k.hidden = !knopf;
+    k.textContent = knopf ? String(knopf) : "";
+  }
+  box.hidden = false;
+  starten(Math.max(Number(mindest) || 0, lesezeit(String(text ?? ""), !!knopf)));
+}
+
+/** Hides the toast, with its leaving animation unless asked to hide it at once. */
+export function toastZu(sofort?: boolean): void {
+  anhalten();
+  const box = teil("toast");
+  if (box) wegAnimiert(box, 190, sofort === true);
+}
+
+/** A toast the page raises by itself: parked while the setup overlay shows. */
+export function toastVonSelbst(...werte: ToastArgumente): void {
+  parkenAnbinden();
+  if (TU.sichtbar("ob")) {
+    geparkt = { werte, zeit: Date.now() };
+    return;
+  }
+  toast(...werte);
+  letzteSelbst = { werte, zeit: Date.now() };
+}
+
+function obGeaendert(zeigt: boolean): void {
+  if (zeigt) {
+    const box = teil("toast");
+    if (letzteSelbst && box && !box.hidden && !box.classList.contains("weg")) {
+      geparkt = letzteSelbst;
+      letzteSelbst = null;
+      toastZu(true);
+    }
+    TU.falls("bannerWeg");
+    return;
+  }
+  const p = geparkt;
+  geparkt = null;
+  if (p && Date.now() - p.zeit < PARK_MS) toastVonSelbst(...p.werte);
+}
+
+/** Installs the one watch on the setup overlay; later calls do nothing. */
+export function parkenAnbinden(): void {
+  if (beobachter) return;
+  const ob = TU.$("ob");
+  if (!ob) return;
+  let zeigt = !ob.hidden;
+  beobachter = new MutationObserver(() => {
+    if (zeigt === !ob.hidden) return;
+    zeigt = !ob.hidden;
+    obGeaendert(zeigt);
+  });
+  beobachter.observe(ob, { attributes: true, attributeFilter: ["hidden"] });
+}
+
+/** Builds the toast's parts and wires its button, close button and pointer pause; once at load. */
+export function toastBauen(): void {
+  const box = teil("toast");
+  if (!box) return;
+  if (!teil("toastText")) {
+    const bild = TU.el("img", "toast-bild");
+    bild.id = "toastBild";
+    bild.alt = "";
+    bild.hidden = true;
+    const text = TU.el("span", "toast-text");
+    text.id = "toastText";
+    const knopf = TU.knopf("toast-knopf");
+    knopf.id = "toastKnopf";
+    knopf.hidden = true;
+    const zu = TU.knopf("toast-zu rund", undefined, undefined, "i-x");
+    zu.id = "toastZu";
+    zu.setAttribute("aria-label", TU.T("Close"));
+    box.replaceChildren(bild, text, knopf, zu);
+  }
+  teil("toastKnopf")?.addEventListener("click", () => {
+    const tun = aktion;
+    toastZu(true);
+    tun?.();
+  });
+  teil("toastZu")?.addEventListener("click", (ev) => {
+    ev.stopPropagation();
+    toastZu();
+  });
+  box.addEventListener("pointerenter", () => {
+    if (!uhr) return;
+    rest = Math.max(1500, frist - Date.now());
+    anhalten();
+  });
+  box.addEventListener("pointerleave", () => {
+    if (box.hidden || uhr) return;
+    starten(Math.max(2000, rest));
+  });
+}

@@ -1,0 +1,88 @@
+// Keyed reconciliation: a freshly built set of rows becomes the visible list, unchanged rows stay the same nodes.
+
+// The markup each row had when it was put into a list; a row built again with the same markup is the same row.
+const gemerkt = new WeakMap<Element, string>();
+
+/** The key of one row: its data id (with the message), else its data key, else class and the start of its text. */
+export function zeilenSchluessel(e: Element): string {
+  const d = e instanceof HTMLElement ? e.dataset : {};
+  if (d.id !== undefined) return `i${d.id}${d.nachricht !== undefined ? `.${d.nachricht}` : ""}`;
+  if (d.key !== undefined) return `k${d.key}`;
+  return `${e.getAttribute("class") ?? ""}|${(e.textContent ?? "").slice(0, 80)}`;
+}
+
+function schluessel(zeilen: Element[]): string[] {
+  const gesehen = new Map<string, number>();
+  return zeilen.map((e) => {
+    const k = zeilenSchluessel(e);
+    const n = gesehen.get(k) ?? 0;
+    gesehen.set(k, n + 1);
+    return n ? `${k}#${n}` : k;
+  });
+}
+
+// A kept row moves without losing focus, scroll position or running animations where the runtime can do that.
+function verschieben(box: Element, e: Element, vor: Node | null): void {
+  const b = box as Element & { moveBefore?: (n: Node, vor: Node | null) => void };
+  if (e.isConnected && box.isConnected && typeof b.moveBefore === "function") {
+    try {
+      b.moveBefore(e, vor);
+      return;
+    } catch {
+      /* falls back to a plain move */
+    }
+  }
+  box.insertBefore(e, vor);
+}
+
+/** Reconciles the container's rows with the fresh rows; calls the callback for each truly new row and answers their count. */
+export function einpflegen(box: Element, frisch: ParentNode, neu?: (zeile: Element) => void): number {
+  const alt = Array.from(box.children);
+  const warLeer = alt.length === 0;
+  const karte = new Map<string, Element>();
+  schluessel(alt).forEach((k, i) => karte.set(k, alt[i] as Element));
+  const fokus = document.activeElement;
+  const fokusDrin = !!fokus && fokus !== box && box.contains(fokus);
+
+  const frische = Array.from(frisch.children);
+  const genommen: Element[] = [];
+  let neue = 0;
+  schluessel(frische).forEach((k, i) => {
+    const f = frische[i] as Element;
+    const markup = f.outerHTML;
+    const vorher = karte.get(k);
+    if (vorher && gemerkt.get(vorher) === markup) {
+      karte.delete(k);
+      genommen.push(vorher);
+      return;
+    }
+    if (vorher) karte.delete(k);
+    else if (!warLeer) {
+      neue++;
+      if (neu) {
+        neu(f);
+        if (f.classList.contains("rein")) {
+          const fertig = (ev: Event) => {
+            if (ev.target !== f) return;
+            f.classList.remove("rein");
+            f.removeEventListener("animationend", fertig);
+          };
+          f.addEventListener("animationend", fertig);
+        }
+      }
+    }
+    gemerkt.set(f, markup);
+    genommen.push(f);
+  });
+
+  const bleibt = new Set<Node>(genommen);
+  for (const n of Array.from(box.childNodes)) if (!bleibt.has(n)) n.remove();
+  let zeiger: Node | null = box.firstChild;
+  for (const e of genommen) {
+    if (e === zeiger) zeiger = zeiger.nextSibling;
+    else verschieben(box, e, zeiger);
+  }
+  // A plain move takes the focus away; a kept row that had it gets it back.
+  if (fokusDrin && fokus instanceof HTMLElement && fokus.isConnected && document.activeElement !== fokus) fokus.focus({ preventScroll: true });
+  return neue;
+}
