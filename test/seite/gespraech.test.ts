@@ -237,14 +237,15 @@ describe("sending", () => {
     expect(liste[0]).toBe("Send later");
     expect(liste).toContain("Tomorrow, 9:00");
     expect(liste.slice(-5)).toEqual(["-", "Send now, remind me if no reply", "Tomorrow", "In 3 days", "In a week"]);
-    // a picked time 30 s ahead
+    // a picked time not a minute ahead: today at the quarter hour that has begun
     await js(() => {
       const wahl = ((globalThis as unknown as { __menue: { element?: HTMLElement }[] }).__menue.find((e) => e.element)?.element) as HTMLElement;
       document.body.appendChild(wahl);
-      const feld = wahl.querySelector("input") as HTMLInputElement;
-      const d = new Date(Date.now() + 30_000);
-      feld.value = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}T${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
-      (wahl.querySelector("button") as HTMLButtonElement).click();
+      const [tag, uhr] = Array.from(wahl.querySelectorAll(".auswahl")) as unknown as { setzen(wert: string): void }[];
+      const d = new Date();
+      tag?.setzen(String(d.getFullYear() * 10_000 + (d.getMonth() + 1) * 100 + d.getDate()));
+      uhr?.setzen(String(Math.floor((d.getHours() * 60 + d.getMinutes()) / 15) * 15));
+      (wahl.querySelector(".knopf") as HTMLButtonElement).click();
     });
     expect((await toasts()).at(-1)).toBe("Pick a time in the future.");
     await js(() => {

@@ -206,7 +206,7 @@ export function sendenAnbinden(w: Schreiber): void {
     const eintraege: unknown[] = [{ titel: TU.T("Send later") }];
     for (const [text, t] of TU.zeiten("senden")) eintraege.push({ text, icon: "i-later", fn: () => void abschicken(t) });
     const wahl = TU.el("div", "spaeter-wahl");
-    const picker = TU.falls("zeitpunktWahl", morgen.getTime()) as { element?: HTMLElement; wert?: () => number } | undefined;
+    const picker = TU.falls("zeitpunktWahl", morgen.getTime()) as { element?: HTMLElement; zeit?: () => number } | undefined;
     let eigen: HTMLInputElement | null = null;
     if (picker?.element) wahl.appendChild(picker.element);
     else {
@@ -220,7 +220,7 @@ export function sendenAnbinden(w: Schreiber): void {
     }
     wahl.appendChild(
       TU.knopf("knopf", TU.T("Set"), () => {
-        const t = picker?.wert ? picker.wert() : eigen ? new Date(eigen.value).getTime() : NaN;
+        const t = picker?.zeit ? picker.zeit() : eigen ? new Date(eigen.value).getTime() : NaN;
         if (!Number.isFinite(t) || t < Date.now() + 60_000) {
           TU.falls("toast", TU.T("Pick a time in the future."));
           return;
