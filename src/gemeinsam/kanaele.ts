@@ -258,7 +258,7 @@ interface GenauereArgumente {
   "chat:mit": [adressen: string[]];
   "chat:umsortieren": [id: number, ziel: "update" | "person"];
   "bereich:gelesen": [bereich?: "updates" | "chats" | "requests"];
-  "antwort:empfaenger": [frage: { chatId: number; privat?: boolean; antwortAuf?: number | null }];
+  "antwort:empfaenger": [frage: { chatId: number; privat?: string | null; antwortAuf?: number | null }];
   "notiz:neu": [notiz: { ziel: string; titel: string; text: string }];
   "notiz:aendern": [id: number, aenderung: { titel?: string; text?: string; angeheftet?: boolean; jetzt?: boolean }];
   "datei:lesen": [quelle: { zeichen: string } | { nachrichtId: number; index: number }];
