@@ -6,22 +6,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rendererBauen } from "../../scripts/renderer.mjs";
 import { CSP } from "../../src/main/fenster";
 import { ereignisSenden } from "../../src/main/kanal/ereignis";
-import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { oeffnen } from "../../src/main/speicher";
 import * as sprache from "../../src/main/sprache";
 import { hauptprozessStarten } from "../../src/main/start";
 import { Z } from "../../src/main/zustand";
 import { bis } from "../schale/hilfen";
-import { brueckeBauen, startSchale } from "../start/hilfe";
+import { brueckeBauen, hauptSeite, startSchale } from "../start/hilfe";
 
 let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 
-function seite() {
-  const s = (Z.hauptfenster as SeitenFenster | null)?.seiteFuerTests();
-  if (!s) throw new Error("no page");
-  return s;
-}
+const seite = hauptSeite;
 const js = <R>(f: () => R) => seite().evaluate(f);
 
 beforeAll(async () => {

@@ -4,6 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { geheimspeicherOeffnen } from "../../src/main/geheim";
 import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
+import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
+import { Z } from "../../src/main/zustand";
 
 export { brueckeBauen } from "../../bench/start";
 
@@ -24,4 +26,11 @@ export function startSchale(programm: string, ordner = mkdtempSync(join(tmpdir()
     beiEnde: (code) => fertig(code),
   });
   return { schale, ordner, ende };
+}
+
+/** The main window's page of the running app; throws while there is none. */
+export function hauptSeite() {
+  const s = (Z.hauptfenster as SeitenFenster | null)?.seiteFuerTests();
+  if (!s) throw new Error("no page");
+  return s;
 }

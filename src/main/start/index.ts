@@ -15,6 +15,7 @@ import * as platte from "../platte";
 import * as protokoll from "../protokoll";
 import { SCHEMA_APP, SCHEMA_MAIL, type Schale } from "../schale";
 import { gmailEinstellen } from "../senden/transport";
+import { geheimspeicherSetzen } from "../geheim";
 import { oeffnen } from "../speicher";
 import { T } from "../sprache";
 import { an as testmodus, wert as testWert } from "../testlauf";
@@ -92,6 +93,8 @@ function anwesenheitBeobachten(schale: Schale): void {
 }
 
 function speicherSchritt(schale: Schale): void {
+  // every secret is wrapped and unwrapped through the shell's store; without it no mailbox could be added or signed in
+  geheimspeicherSetzen(schale.geheimnisse);
   Z.speicherInstanz = oeffnen(join(daten, "tumra.db"));
   const s = Z.speicherInstanz;
   platte.ordner(daten);
