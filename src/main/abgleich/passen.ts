@@ -304,7 +304,9 @@ export abstract class ImapPassen extends ImapSitzung {
   /** Removes the mails from a server folder; nothing without a connection or UIDs. */
   async wegraeumen(pfad: string, uids: number[]): Promise<void> {
     const c = this.client;
-    if (!c || !Array.isArray(uids) || !uidMenge(uids)) return;
+    if (!Array.isArray(uids) || !uidMenge(uids)) return;
+    // A caller counts the copies as removed once this resolves, so without a connection it must fail.
+    if (!c) throw new AbgleichFehler("offline");
     const lock = await c.getMailboxLock(pfad);
     try {
       await this.wegraeumenIm(c, pfad, uids);
@@ -319,8 +321,9 @@ export abstract class ImapPassen extends ImapSitzung {
     const menge = uidMenge(uids);
     if (!menge) return;
     const korb = this.gmail ? papierkorbFinden(this.liste) : "";
-    if (korb && korb !== pfad) await c.messageMove(menge, korb, { uid: true });
-    else await c.messageDelete(menge, { uid: true });
+    // imapflow answers a refused command with false instead of throwing.
+    const ok = korb && korb !== pfad ? await c.messageMove(menge, korb, { uid: true }) : await c.messageDelete(menge, { uid: true });
+    if (!ok) throw new AbgleichFehler("anders", "not removed on the server");
   }
 
   /** Fetch and intake of the UIDs in batches, in list order; stops early when room runs out or the device is full. */

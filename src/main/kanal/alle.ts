@@ -6,6 +6,7 @@ import "../versand/handler";
 import "../fenster/appseite";
 import "../dateien";
 import "../chatkanal";
+import "../notizen";
 import "../einrichtung";
 import "../schalenbau";
 import "../schalenbau/fensterkanaele";

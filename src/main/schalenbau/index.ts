@@ -20,6 +20,7 @@ import { T } from "../sprache";
 import { startGescheitert } from "../start/fehler";
 import { anschluss } from "../start/schritte";
 import { tageLaden } from "../einstellungen";
+import { notizPlanen } from "../notizen/hochladen";
 import { Treiber } from "../treiber";
 import { abgemeldetesKonto, handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz, Verdrahtung } from "../verdrahtung";
 import { Z } from "../zustand";
