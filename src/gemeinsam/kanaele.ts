@@ -427,6 +427,18 @@ export interface DateienGemerkt {
   ohnePfad?: number[];
 }
 
+/** A mail of a provider's spam folder as the review lists it. */
+export interface SpamPosten {
+  schluessel: string;
+  von: string;
+  name: string;
+  betreff: string;
+  datum: number;
+  vorschau: string;
+  konto: string;
+  kontoId: number;
+}
+
 type Frei = Record<string, unknown>;
 
 /** The success answer of every channel (failures are `FehlerAntwort`). */
@@ -518,7 +530,7 @@ export interface KanalErfolge {
   "notiz:endgueltig": Ok;
   "notizen:korbLeeren": Ok;
   "notiz:aus": { id: number };
-  "spam:liste": { liste: unknown[]; offline: boolean; konten: unknown[] };
+  "spam:liste": { liste: SpamPosten[]; offline: number; konten: number };
   "spam:oeffnen": { mail: Frei };
   "spam:tat": Ok;
   schreibart: Schreibart;

@@ -7,6 +7,7 @@ import "../fenster/appseite";
 import "../dateien";
 import "../chatkanal";
 import "../notizen";
+import "../seiten";
 import "../einrichtung";
 import "../schalenbau";
 import "../schalenbau/fensterkanaele";

@@ -1,0 +1,84 @@
+// The review of the providers' spam folders: the last listing kept in memory, mails opened, sent back or deleted there.
+import type { SpamPosten } from "../../gemeinsam/kanaele";
+import type { SpamEintrag } from "../abgleich";
+import { anzeigename } from "../einordnen/adressen";
+import { reinerBetreff, vorschau } from "../einordnen/gruesse";
+import { kanalRegistrieren } from "../kanal";
+import * as protokoll from "../protokoll";
+import { speicher, Z } from "../zustand";
+
+const TAGE = 30;
+const HOECHSTENS = 150;
+const LISTE_MAX = 400;
+const SCHLUESSEL_MAX = 40;
+
+interface Gemerkt extends SpamEintrag {
+  kontoId: number;
+  pfad: string;
+  kurz: boolean;
+}
+
+let merker = new Map<string, Gemerkt>();
+
+kanalRegistrieren("spam:liste", async () => {
+  const konten = speicher().postfaecher.konten();
+  const neu = new Map<string, Gemerkt>();
+  const liste: SpamPosten[] = [];
+  let offline = 0;
+  for (const k of konten) {
+    const a = Z.abgleiche.get(k.id);
+    if (!a?.client) {
+      offline++;
+      continue;
+    }
+    let r: { liste: SpamEintrag[]; pfad: string };
+    try {
+      r = await a.spamListe(TAGE, HOECHSTENS);
+    } catch (f) {
+      protokoll.warn("spam", "spam folder unreadable", f);
+      offline++;
+      continue;
+    }
+    for (const m of r.liste) {
+      const schluessel = `${k.id}-${m.uid}`;
+      neu.set(schluessel, { ...m, kontoId: k.id, pfad: r.pfad, kurz: true });
+      liste.push({
+        schluessel, von: m.von, name: anzeigename(m.name, m.von), betreff: reinerBetreff(m.betreff), datum: m.datum,
+        vorschau: vorschau(m.text, 120), konto: k.adresse, kontoId: k.id,
+      });
+    }
+  }
+  // An all-offline listing keeps the last one, so an open review goes on working.
+  if (neu.size > 0 || offline < konten.length) merker = neu;
+  liste.sort((x, y) => y.datum - x.datum);
+  return { liste: liste.slice(0, LISTE_MAX), offline, konten: konten.length };
+});
+
+kanalRegistrieren("spam:oeffnen", async (schluessel) => {
+  const m = schluessel.length <= SCHLUESSEL_MAX ? merker.get(schluessel) : undefined;
+  if (!m) return { fehler: "weg" };
+  // Only a sync object that can fetch a spam mail's whole text offers it.
+  const a = Z.abgleiche.get(m.kontoId) as { spamText?(pfad: string, uid: number): Promise<string> } | undefined;
+  if (m.kurz && typeof a?.spamText === "function") {
+    try {
+      m.text = await a.spamText(m.pfad, m.uid);
+      m.kurz = false;
+    } catch (f) {
+      protokoll.warn("spam", "full text not loaded", f);
+    }
+  }
+  return { mail: { schluessel, von: m.von, name: anzeigename(m.name, m.von), betreff: reinerBetreff(m.betreff), datum: m.datum, text: m.text } };
+});
+
+kanalRegistrieren("spam:tat", async (schluessel, tat) => {
+  // Only the two known actions: anything else must not delete a mail by default.
+  if (tat !== "nicht" && tat !== "spam") return { fehler: "eingabe" };
+  const m = merker.get(schluessel);
+  if (!m) return { fehler: "weg" };
+  const a = Z.abgleiche.get(m.kontoId);
+  if (!a?.client) return { fehler: "offline" };
+  await a.spamTat(m.pfad, m.uid, tat === "nicht" ? "nicht" : "weg");
+  if (tat === "nicht") speicher().personen.bekanntMachen(m.von, m.name);
+  merker.delete(schluessel);
+  return { ok: true };
+});
