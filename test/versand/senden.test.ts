@@ -223,7 +223,7 @@ describe("the queue and the folders", () => {
 });
 
 describe("a mail being sent", () => {
-  it("cannot be cancelled or taken back, and a deleted one is not sent", async () => {
+  it("cannot be cancelled or taken back, also after a send-now, and a deleted one is not sent", async () => {
     await a.weg();
     const langsam = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, verzug: 600 });
     try {
@@ -235,6 +235,9 @@ describe("a mail being sent", () => {
       a.uhr.jetzt = t0 + 60_001;
       const lauf = a.versand.schlange.senden();
       await warteBis(() => (a.speicher.warteschlange.geplantEins(r.id)?.unterwegs ?? 0) > 0, "send under way");
+      expect(a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
+      // sending it now changes nothing: it stays under way
+      expect(await a.versand.strasse.jetzt(r.id)).toEqual({ ok: true });
       expect(a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
       // the second mail is deleted while the first one is on the wire
       expect(a.versand.strasse.abbrechen(weg.id)).toMatchObject({ ok: true });

@@ -301,6 +301,8 @@ export class SendeStrasse {
     const z = s.warteschlange.geplantEins(id);
     if (!z) return { fehler: "weg" };
     if (z.fern) return { fehler: "netz" };
+    // Already on the wire: moving its due time would also clear its under-way mark.
+    if (z.unterwegs) return { ok: true };
     s.warteschlange.geplantSpaeter(id, jetztVon(this.u));
     const lief = this.schlange.laeuft;
     await this.schlange.senden();
