@@ -138,4 +138,13 @@ describe("single mails", () => {
       await c.logout();
     }
   });
+
+  it("fails a removal without a connection, so no caller counts the copies as gone", async () => {
+    const b = aufbauen(dc);
+    try {
+      await expect(b.abgleich.wegraeumen("INBOX", [1])).rejects.toMatchObject({ art: "offline" });
+    } finally {
+      await b.weg();
+    }
+  });
 });

@@ -129,3 +129,12 @@ describe("file tokens", () => {
     expect(Buffer.from(gelesen.daten, "base64").toString()).toBe("zwei");
   });
 });
+
+describe("deleting", () => {
+  it("removes the opened copies of a deleted message", async () => {
+    const ordner = join(b.schale.pfade.temp, "Tumra", String(mailId));
+    expect(existsSync(ordner)).toBe(true);
+    expect(await b.rufen("nachricht:entfernen", mailId)).toMatchObject({ ok: true });
+    await warteBis(() => !existsSync(ordner), "copies removed");
+  });
+});

@@ -1,5 +1,6 @@
 // The chat channels: list, open, mark, pin, mute, file, snooze, remind and block chats, and send spam to the providers.
-import type { ChatLaden, ListenChat } from "../../gemeinsam/kanaele";
+import type { ChatLaden, ListenChat, VerlaufNachricht } from "../../gemeinsam/kanaele";
+import { inhaltDienst } from "../inhalt/dienst";
 import type { Fundort } from "../abgleich";
 import { einstellungWert, tageLaden } from "../einstellungen";
 import { kanalRegistrieren } from "../kanal";
@@ -58,13 +59,25 @@ kanalRegistrieren("chats:liste", (anfrage) => {
 
 kanalRegistrieren("chats:blockiert", () => ({ chats: speicher().chats.chats({ blockiert: true, grenze: 500 }) }));
 
+/** The messages with their picture addresses, preview states and lead texts, as far as the content service is there. */
+async function angereichert(liste: VerlaufNachricht[]): Promise<VerlaufNachricht[]> {
+  const inhalt = inhaltDienst();
+  if (!inhalt) return liste;
+  try {
+    return await inhalt.nachrichtenAnreichern(liste);
+  } catch (f) {
+    protokoll.warn("ipc", "messages not decorated", f);
+    return liste;
+  }
+}
+
 /** The open-chat record; marks the chat read (here and at the providers) when it is opened. */
-function chatLaden(id: number, oeffnen: boolean): ChatLaden | { fehler: string; chat?: ListenChat } {
+async function chatLaden(id: number, oeffnen: boolean): Promise<ChatLaden | { fehler: string; chat?: ListenChat }> {
   const s = speicher();
   let chat = s.chats.chat(id);
   if (!chat) return { fehler: "weg" };
   if (chat.geloescht) return { fehler: "geloescht", chat };
-  const nachrichten = s.nachrichten.nachrichten(id, null, SEITE);
+  const nachrichten = await angereichert(s.nachrichten.nachrichten(id, null, SEITE));
   if (oeffnen) {
     lesenAnAnbieter(mitPfad(s.nachrichten.alsGelesen(id)), true);
     chat = s.chats.chat(id) ?? chat;
@@ -102,11 +115,11 @@ kanalRegistrieren("bereich:gelesen", (bereich) => {
   return { ok: true, anzahl: r.chats.length };
 });
 
-kanalRegistrieren("chat:mehr", (id, cursor) => {
+kanalRegistrieren("chat:mehr", async (id, cursor) => {
   const c = satz(cursor);
   const datum = idPruefen(c.datum);
   const vor = idPruefen(c.id);
-  return { nachrichten: speicher().nachrichten.nachrichten(id, { datum, id: vor }, SEITE) };
+  return { nachrichten: await angereichert(speicher().nachrichten.nachrichten(id, { datum, id: vor }, SEITE)) };
 });
 
 kanalRegistrieren("chat:setzen", (id, feld, wert, bis) => {
@@ -214,11 +227,11 @@ kanalRegistrieren("chat:entwurf", (id, wert) => {
   return { ok: true };
 });
 
-kanalRegistrieren("chat:mit", (adressen) => {
+kanalRegistrieren("chat:mit", async (adressen) => {
   const s = speicher();
   const liste = adressen.filter((a): a is string => typeof a === "string" && a.length <= 254).slice(0, 50);
   const chat = s.chats.chatMit(liste);
-  return chat ? { chat, nachrichten: s.nachrichten.nachrichten(chat.id, null, 40) } : { chat: null, nachrichten: [] };
+  return chat ? { chat, nachrichten: await angereichert(s.nachrichten.nachrichten(chat.id, null, 40)) } : { chat: null, nachrichten: [] };
 });
 
 kanalRegistrieren("chat:selbst", () => ({ chat: speicher().chats.selbstChat() }));
