@@ -130,6 +130,27 @@ describe("file tokens", () => {
   });
 });
 
+describe("bytes from the page", () => {
+  it("makes a composer file from bytes and saves bytes under a safe name, refusing anything that is no bytes", async () => {
+    const neu = await b.rufen("datei:alsAnhang", { daten: [104, 105], name: "../../gruss.txt" });
+    expect(neu.datei).toMatchObject({ name: "gruss.txt", groesse: 2, typ: "text/plain" });
+    expect(Buffer.from((await b.rufen("datei:lesen", { zeichen: neu.datei.zeichen })).daten, "base64").toString()).toBe("hi");
+    const ziel = join(b.ordner, "gespeichert");
+    mkdirSync(ziel);
+    process.env.TUMRA_TEST_SPEICHERN = ziel;
+    try {
+      expect(await b.rufen("datei:speichern", { daten: [111, 107], name: "..\\NUL" })).toEqual({ ok: true, art: "gespeichert" });
+      expect(readdirSync(ziel)).toEqual(["_NUL"]);
+    } finally {
+      delete process.env.TUMRA_TEST_SPEICHERN;
+    }
+    for (const datei of [{ daten: "aGk=", name: "a" }, { daten: [256], name: "a" }, { daten: [-1], name: "a" }, { daten: [1.5], name: "a" }, { name: "a" }, { daten: { 0: 1 }, name: "a" }]) {
+      expect(await b.rufen("datei:alsAnhang", datei)).toMatchObject({ fehler: "eingabe" });
+      expect(await b.rufen("datei:speichern", datei)).toMatchObject({ fehler: "eingabe" });
+    }
+  });
+});
+
 describe("deleting", () => {
   it("removes the opened copies of a deleted message", async () => {
     const ordner = join(b.schale.pfade.temp, "Tumra", String(mailId));

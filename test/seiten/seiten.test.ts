@@ -118,6 +118,19 @@ describe("the spam review", () => {
     expect(await b.rufen("spam:tat", gewinn.schluessel, "spam")).toEqual({ fehler: "weg" });
     expect(await b.rufen("spam:oeffnen", "x".repeat(41))).toEqual({ fehler: "weg" });
   });
+
+  it("keeps the last listing when every mailbox is offline, so an open review goes on", async () => {
+    await dc.seed("ann", [testMail({ von: "Noch <noch@spam.example>", an: `Ann <${ICH}>`, betreff: "Noch einer", messageId: "<spam3@spam.example>" })], "Junk");
+    const [eintrag] = (await b.rufen("spam:liste")).liste;
+    Z.abgleiche.delete(p.konto.id);
+    try {
+      expect(await b.rufen("spam:liste")).toEqual({ liste: [], offline: 1, konten: 1 });
+      expect((await b.rufen("spam:oeffnen", eintrag.schluessel)).mail).toMatchObject({ betreff: "Noch einer" });
+      expect(await b.rufen("spam:tat", eintrag.schluessel, "spam")).toEqual({ fehler: "offline" });
+    } finally {
+      Z.abgleiche.set(p.konto.id, p.abgleich);
+    }
+  });
 });
 
 describe("storage, tidy-up and problem reports", () => {
