@@ -6,8 +6,15 @@ import { Z } from "../zustand";
 
 let gezeigt = false;
 
-/** Ends a failed start: logs the step, shows one error box (the first time only) and exits with code 1. */
+/**
+ * Ends a failed start: logs the step, shows one error box (the first time only) and exits with code 1. A step cut
+ * short by a quit under way (its window or browser closed under it) is no failure: it is logged at info only.
+ */
 export async function startGescheitert(fehler: unknown, schritt: string): Promise<void> {
+  if (Z.beendenLaeuft) {
+    protokoll.info("start", `start stopped at step ${schritt}: quitting`);
+    return;
+  }
   protokoll.fehler("start", `start failed at step ${schritt}`, fehler);
   if (gezeigt) return;
   gezeigt = true;
