@@ -86,6 +86,20 @@ describe("single-instance lock", () => {
     await sperre?.freigeben();
   });
 
+  it("gives the lock up at quit even while a client sits on the socket without a word", async () => {
+    const daten = ordner();
+    const sperre = await Einzelsperre.nehmen(daten, { argumente: [], ordner: "/" }, () => undefined);
+    const stumm = connect(sperrPfad(daten));
+    stumm.on("error", () => undefined);
+    await new Promise((r) => stumm.once("connect", r));
+    try {
+      const frei = await Promise.race([sperre?.freigeben().then(() => true), new Promise((r) => setTimeout(() => r(false), 5_000))]);
+      expect(frei).toBe(true);
+    } finally {
+      stumm.destroy();
+    }
+  });
+
   it("keeps the socket short enough for a long user-data folder, and for this user alone", async () => {
     const lang = join(ordner(), "x".repeat(150));
     expect(Buffer.byteLength(sperrPfad(lang))).toBeLessThanOrEqual(100);

@@ -101,7 +101,7 @@ function riegelNehmen(pfad: string): (() => void) | null {
 
 /** The lock while this instance holds it. */
 export class Einzelsperre {
-  private constructor(private readonly server: Server, readonly pfad: string) {}
+  private constructor(private readonly server: Server, readonly pfad: string, private readonly offen: Set<Socket>) {}
 
   /**
    * Takes the lock for a user-data folder, or tells the holder about this start; null when another
@@ -138,7 +138,12 @@ export class Einzelsperre {
 
   /** Listens on the socket path; null when something is there already. */
   private static async binden(pfad: string, beiStart: (s: ZweiterStart) => void): Promise<Einzelsperre | null> {
-    const server = createServer((sock) => Einzelsperre.annehmen(sock, beiStart));
+    const offen = new Set<Socket>();
+    const server = createServer((sock) => {
+      offen.add(sock);
+      sock.once("close", () => offen.delete(sock));
+      Einzelsperre.annehmen(sock, beiStart);
+    });
     const fehler = await lauschen(server, pfad);
     if (fehler) {
       if (fehler.code !== "EADDRINUSE") throw fehler;
@@ -149,7 +154,7 @@ export class Einzelsperre {
     // A failed accept later on must not end the process.
     server.on("error", () => undefined);
     server.unref();
-    return new Einzelsperre(server, pfad);
+    return new Einzelsperre(server, pfad, offen);
   }
 
   private static annehmen(sock: Socket, beiStart: (s: ZweiterStart) => void): void {
@@ -167,8 +172,10 @@ export class Einzelsperre {
     });
   }
 
-  /** Gives the lock up and removes the socket. */
+  /** Gives the lock up and removes the socket; connections still open are cut, since closing waits for every one. */
   freigeben(): Promise<void> {
-    return new Promise((fertig) => this.server.close(() => fertig()));
+    const zu = new Promise<void>((fertig) => this.server.close(() => fertig()));
+    for (const sock of this.offen) sock.destroy();
+    return zu;
   }
 }
