@@ -8,6 +8,7 @@ import { Korpus } from "./korpus";
 import { leseAufrufe, leseZeilen, zieleWaehlen, type LeseZiele } from "./lesen";
 import { planZeigen } from "./plaene";
 import { startMessen } from "./start";
+import { gespraechMessen, langerChat, type GespraechZeit } from "./gespraech";
 import { sendenMessen } from "./senden";
 import { angabe, gepaart, ms, Speicherkurve, verhaeltnis, zahl, type PaarWahl, type Zeile } from "./messen";
 
@@ -26,18 +27,22 @@ export interface Groessen {
   runden: number;
   /** Pairs of a road send and a bare send. */
   senden: number;
+  /** Mails of the chat the page opens. */
+  gespraech: number;
 }
 
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
-  voll: { einnahme: 5_000, einnahmeBlock: 100, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15 }, abgleich: 5_000, runden: 5, senden: 40 },
-  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, runden: 1, senden: 3 },
+  voll: { einnahme: 5_000, einnahmeBlock: 100, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15 }, abgleich: 5_000, runden: 5, senden: 40, gespraech: 2_000 },
+  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, runden: 1, senden: 3, gespraech: 100 },
 } as const satisfies Record<string, Groessen>;
 
 const ZIEL_EINNAHME = 0.6;
 const ZIEL_SPEICHER = 1.2;
 const ZIEL_ABGLEICH = 0.7;
 const ZIEL_SENDEN = 1.5;
+// the page adds its paint to the answer; it should not cost more than the answer itself
+const ZIEL_OEFFNEN = 2;
 const MB = 1024 * 1024;
 
 /**
@@ -91,7 +96,24 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
     }
 
     melden(`start: the app on a copy of the ${g.gross}-mail store`);
-    const st = await startMessen(join(ordner, "lesen.db"));
+    let gz: GespraechZeit | null = null;
+    const st = await startMessen(join(ordner, "lesen.db"), async (seite, s) => {
+      melden(`page: opening a chat of ${g.gespraech} mails`);
+      gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 3);
+    });
+    const offen = gz as GespraechZeit | null;
+    if (offen && offen.fehlt) lesen.push(angabe(`Page: open a ${zahl(g.gespraech)}-mail chat`, "–", `not timed: the open-chat channel answered "${offen.fehlt}"`));
+    else if (offen) {
+      lesen.push(
+        gepaart(
+          `Page: open a ${zahl(g.gespraech)}-mail chat to its first bubbles / channel answer, ${zahl(g.gross)} mails`,
+          offen.verhaeltnis,
+          ZIEL_OEFFNEN,
+          `painted ${ms(offen.malen)} (${offen.nachrichten} bubbles), answer alone ${ms(offen.kanal)}`,
+          "opens",
+        ),
+      );
+    }
     lesen.push(
       angabe(`Start: cold start to start snapshot / store opening, ${zahl(g.gross)} mails`, `${(st.start / st.oeffnen).toFixed(1)}x`, `start ${ms(st.start)} (snapshot ${ms(st.info)}), opening alone ${ms(st.oeffnen)}`),
     );

@@ -9,6 +9,8 @@ import { ChromiumSchale } from "../src/main/schale/chromium-schale";
 import { Speicher } from "../src/main/speicher";
 import { hauptprozessStarten } from "../src/main/start";
 import { Z } from "../src/main/zustand";
+import type { BenchSeite } from "./gespraech";
+import { rendererBauen } from "../scripts/renderer.mjs";
 
 const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -39,9 +41,9 @@ type MitSeite = { seiteFuerTests(): { evaluate<T>(fn: () => Promise<T>): Promise
 
 /**
  * Starts the whole app once in this process, on a copy of the store file, and times it until the page has the
- * start snapshot; only once per process, as a real start is.
+ * start snapshot; only once per process, as a real start is. `danach` measures more in the running app before it ends.
  */
-export async function startMessen(datei: string): Promise<StartZeit> {
+export async function startMessen(datei: string, danach?: (seite: BenchSeite, speicher: Speicher) => Promise<void>): Promise<StartZeit> {
   const ordner = mkdtempSync(join(tmpdir(), "tumra-bench-start-"));
   const daten = join(ordner, "daten");
   const programm = join(ordner, "programm");
@@ -54,6 +56,8 @@ export async function startMessen(datei: string): Promise<StartZeit> {
   mkdirSync(programm, { recursive: true });
   copyFileSync(datei, join(daten, "tumra.db"));
   const gebaut = join(WURZEL, "dist", "preload.js");
+  // the built page, so the measurements after the start find it; without them the start keeps its placeholder page
+  if (danach) await rendererBauen(join(programm, "renderer"));
   writeFileSync(join(programm, "preload.js"), existsSync(gebaut) ? readFileSync(gebaut, "utf8") : await brueckeBauen());
   let ende: () => void = () => undefined;
   const zu = new Promise<void>((r) => (ende = r));
@@ -73,6 +77,8 @@ export async function startMessen(datei: string): Promise<StartZeit> {
   const vorInfo = performance.now();
   await seite.evaluate(() => (globalThis as unknown as { tumra: { rufen(k: string): Promise<unknown> } }).tumra.rufen("app:info"));
   const t2 = performance.now();
+  // further measurements of the running app, after the start was timed
+  if (danach && Z.speicherInstanz) await danach(seite as unknown as BenchSeite, Z.speicherInstanz);
   schale.beenden();
   await zu;
   return { start: t2 - t1, oeffnen, info: t2 - vorInfo };

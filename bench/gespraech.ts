@@ -1,0 +1,107 @@
+// Opening a long chat in the running app: the first page of bubbles painted, against the open-chat channel's answer alone.
+import { eintragen } from "../src/main/eintrag";
+import type { KontoDienst } from "../src/main/dienste";
+import type { Speicher } from "../src/main/speicher";
+import { Z } from "../src/main/zustand";
+import { direkt } from "./eingang";
+import { ICH, type KorpusMail } from "./korpus";
+import { verteilung, type Verteilung } from "./messen";
+
+/** The page of the running app, as far as this benchmark drives it. */
+export interface BenchSeite {
+  evaluate<T, A>(fn: (a: A) => Promise<T>, a: A): Promise<T>;
+}
+
+export interface GespraechZeit {
+  /** Why nothing was timed ("" when it was): the channel's failure code. */
+  fehlt: string;
+  /** Painted / channel answer, per pair. */
+  verhaeltnis: Verteilung;
+  malen: number;
+  kanal: number;
+  nachrichten: number;
+}
+
+const PERSON = { adresse: "ronja.lang@bench-wohnung.de", name: "Ronja Lang" };
+
+/** Puts a conversation of `n` mails with one person into the store, answering its chat id. */
+export function langerChat(s: Speicher, n: number): number {
+  const konto = s.postfaecher.konten()[0];
+  if (!konto) throw new Error("no mailbox in the store");
+  const ordner = new Map(s.postfaecher.ordnerVon(konto.id).map((o) => [o.rolle, o.id]));
+  const uid = { inbox: 900_000, sent: 900_000 };
+  let chatId = 0;
+  const beginn = Date.now() - n * 3_600_000;
+  for (let i = 0; i < n; i++) {
+    const ich = i % 3 === 1;
+    const m: KorpusMail = {
+      nr: 900_000 + i, art: "person", sprache: "de", messageId: `<lang.${i}@bench-wohnung.de>`,
+      von: ich ? { ...ICH } : PERSON, an: [ich ? PERSON : { ...ICH }], cc: [],
+      betreff: i === 0 ? "Die Wohnung in der Lindenstraße" : "Re: Die Wohnung in der Lindenstraße",
+      datum: beginn + i * 3_600_000, text: `Nachricht ${i} zur Wohnung: Besichtigung, Schlüssel und Nebenkosten.`, html: "", kopf: {},
+      inReplyTo: i ? `<lang.${i - 1}@bench-wohnung.de>` : "", references: i ? [`<lang.${i - 1}@bench-wohnung.de>`] : [],
+      gelesen: true, ordner: ich ? "Sent" : "INBOX", anhang: null,
+    };
+    const rolle = ich ? "sent" : "inbox";
+    const ordnerId = ordner.get(rolle);
+    if (ordnerId === undefined) throw new Error(`no ${rolle} folder`);
+    const a = eintragen(s, direkt(m), { ordner_id: ordnerId, uid: ++uid[rolle], konto_id: konto.id, ersatzId: "" });
+    if (a.r && !ich) chatId = a.r.chatId;
+  }
+  if (!chatId) throw new Error("the conversation made no chat");
+  return chatId;
+}
+
+/** Lets the running app count as signed in to the account service, which this machine cannot reach, unless a real client is there. */
+export function angemeldet(): void {
+  const echt = Z.dienste.kontoDienst;
+  if (echt?.info()) return;
+  const info = { email: ICH.adresse, adressen: [ICH.adresse], intern: false };
+  Z.dienste.kontoDienst = Object.assign(Object.create(echt ?? null) as object, { info: () => info, angemeldet: () => true }) as KontoDienst;
+}
+
+/** Times `runden` pairs in the page: opening the chat to its first page painted, and the channel's answer alone. */
+export async function gespraechMessen(seite: BenchSeite, chatId: number, runden: number): Promise<GespraechZeit> {
+  angemeldet();
+  const r = await seite.evaluate(
+    async ([id, n]) => {
+      type Tu = { chatOeffnen(i: number): Promise<void>; chatSchliessen(): void; chatMerkerWeg(): void };
+      const tu = (globalThis as unknown as { TU: Tu }).TU;
+      const rufen = (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<{ nachrichten?: unknown[] }> } }).tumra.rufen;
+      const bild = () => new Promise<void>((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0)));
+      const probe = await rufen("chat:oeffnen", id);
+      if (!probe || !Array.isArray(probe.nachrichten)) return { fehlt: String((probe as { fehler?: unknown } | null)?.fehler ?? "keine Antwort"), malen: [], kanal: [], zahl: 0 };
+      const malen: number[] = [];
+      const kanal: number[] = [];
+      let zahl = 0;
+      for (let i = 0; i < n + 1; i++) {
+        tu.chatSchliessen();
+        tu.chatMerkerWeg();
+        await bild();
+        const t0 = performance.now();
+        await tu.chatOeffnen(id);
+        await bild();
+        const t1 = performance.now();
+        const a = await rufen("chat:oeffnen", id);
+        const t2 = performance.now();
+        zahl = document.querySelectorAll("#verlauf [data-id]").length;
+        if (!a || !Array.isArray(a.nachrichten)) throw new Error("the channel gave no messages");
+        // the first round warms both up
+        if (i > 0) {
+          malen.push(t1 - t0);
+          kanal.push(t2 - t1);
+        }
+      }
+      return { fehlt: "", malen, kanal, zahl };
+    },
+    [chatId, runden] as [number, number],
+  );
+  const summe = (l: number[]) => l.reduce((s, x) => s + x, 0) / Math.max(1, l.length);
+  return {
+    fehlt: r.fehlt,
+    verhaeltnis: verteilung(r.malen.map((m, i) => m / Math.max(0.001, r.kanal[i] ?? 1))),
+    malen: summe(r.malen),
+    kanal: summe(r.kanal),
+    nachrichten: r.zahl,
+  };
+}
