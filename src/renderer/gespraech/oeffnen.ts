@@ -74,8 +74,9 @@ function merken(): void {
   }
 }
 
+// Rows of the list, the favourites strip and the later list carry their chat's id.
 function zeilenMarkieren(id: number | null): void {
-  for (const e of TU.qa("[data-chat]")) e.classList.toggle("gewaehlt", id !== null && Number((e as HTMLElement).dataset.chat) === id);
+  for (const e of TU.qa("#liste > [data-id], #favoriten > [data-id]")) e.setAttribute("aria-selected", String(id !== null && Number((e as HTMLElement).dataset.id) === id));
 }
 
 function erstesMalen(mitNachricht: boolean, offen: number): void {
