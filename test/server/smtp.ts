@@ -19,6 +19,8 @@ export interface SmtpOptionen {
   benutzer?: { name: string; passwort: string };
   /** Lets a test refuse a mail after its data was read (e.g. 550 or a temporary 451). */
   pruefen?: (mail: SmtpMail) => SmtpAblehnung | undefined;
+  /** Lets a test refuse single recipients at RCPT TO while the others are taken. */
+  empfaenger?: (adresse: string) => SmtpAblehnung | undefined;
   /** Holds the answer to a mail's data this long (ms), so a test can act while a send is under way. */
   verzug?: number;
 }
@@ -50,6 +52,11 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
       if (b && auth.username === b.name && auth.password === b.passwort) return antwort(null, { user: b.name });
       const fehler = Object.assign(new Error("Invalid username or password"), { responseCode: 535 });
       antwort(fehler);
+    },
+    onRcptTo(adresse, _sitzung, antwort) {
+      const nein = optionen.empfaenger?.(adresse.address);
+      if (nein) return antwort(Object.assign(new Error(nein.text), { responseCode: nein.code }));
+      antwort();
     },
     onData(strom, sitzung, antwort) {
       const teile: Buffer[] = [];

@@ -11,10 +11,11 @@ const BOB = "bob@example.net";
 let dc: Dovecot;
 let smtp: TestSmtp;
 let ablehnen: ((m: SmtpMail) => SmtpAblehnung | undefined) | undefined;
+let empfaengerAblehnen: ((adresse: string) => SmtpAblehnung | undefined) | undefined;
 
 beforeAll(async () => {
   dc = await starteDovecot();
-  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, pruefen: (m) => ablehnen?.(m) });
+  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, pruefen: (m) => ablehnen?.(m), empfaenger: (e) => empfaengerAblehnen?.(e) });
   await dc.seed("ann", [testMail({ von: `Bob <${BOB}>`, an: `Ann <${ICH}>`, betreff: "Plan", messageId: "<plan1@example.net>", text: "Wann?" })]);
 }, 30_000);
 
@@ -26,6 +27,7 @@ afterAll(async () => {
 let a: SendeAufbau;
 beforeEach(async () => {
   ablehnen = undefined;
+  empfaengerAblehnen = undefined;
   smtp.mails.length = 0;
   a = await sendeAufbau(dc, smtp);
   await warteBis(() => a.speicher.zaehler.mailZahl() >= 1, "inbox loaded");
@@ -120,6 +122,14 @@ describe("a reply in a chat", () => {
     expect(a.speicher.warteschlange.geplantEins(f.id)).toMatchObject({ art: "fehler", grund: "adresse" });
     // cancelling a failed mail gives its content back
     expect(a.versand.strasse.abbrechen(f.id)).toMatchObject({ ok: true, text: "Nie" });
+  });
+
+  it("sends to the recipients the server took and marks the mail not delivered for those it refused", async () => {
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    empfaengerAblehnen = (e) => (e === "nobody@example.net" ? { code: 550, text: "5.1.1 User unknown" } : undefined);
+    const r = (await a.versand.strasse.senden({ text: "An beide", an: [{ adresse: BOB }, { adresse: "nobody@example.net" }] })) as { id: number };
+    expect(smtp.mails.map((m) => m.an)).toEqual([[BOB]]);
+    expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "", zustellung: "adresse" });
   });
 
   it("stores the bubble only together with its queue row", async () => {

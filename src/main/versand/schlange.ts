@@ -1,6 +1,6 @@
 // The send queue runner: sends due rows one after the other, files the Sent copy, retries temporary failures, fails the rest clearly.
 import { fehler as logFehler, info, warn } from "../protokoll";
-import { datumNeu, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type Umschlag } from "../senden";
+import { datumNeu, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type SendeAntwort, type Umschlag } from "../senden";
 import type { GeplantZeile } from "../speicher/warteschlange";
 import { jetztVon, type VersandUmfeld } from "./versandumfeld";
 
@@ -155,6 +155,7 @@ export class Warteschlange {
     const id = z.nachrichtId;
     const roh = datumNeu(z.roh, jetztVon(this.u));
     const umschlag = umschlagVon(z);
+    let antwort: SendeAntwort;
     try {
       let zugang;
       try {
@@ -164,7 +165,7 @@ export class Warteschlange {
       }
       // Marked once the server took the sign-in, in the same turn as the message goes: from then on the mail can no
       // longer be taken back, and after a crash it is never sent again. A row cancelled meanwhile stops the send.
-      await transport(konto, zugang).senden({ envelope: umschlag, raw: roh, vorDaten: () => s.warteschlange.geplantUnterwegs(id, jetztVon(this.u)) === 1 });
+      antwort = await transport(konto, zugang).senden({ envelope: umschlag, raw: roh, vorDaten: () => s.warteschlange.geplantUnterwegs(id, jetztVon(this.u)) === 1 });
     } catch (e) {
       if (artVon(e) === "abgebrochen") return;
       this.fehlgeschlagen(z, e);
@@ -177,6 +178,7 @@ export class Warteschlange {
       s.nachrichten.status(id, "");
     });
     info("send", z.art === "undo" ? "sent" : "scheduled mail sent");
+    this.abgelehnteMerken(id, antwort);
     const ab = this.u.abgleich(konto.id);
     if (ab) {
       ab.ablegen(mitBcc(roh, umschlag.blind ?? [])).catch((e: unknown) => warn("send", "save to sent folder failed", e));
@@ -205,6 +207,17 @@ export class Warteschlange {
     });
     this.wiederholungen.delete(z.nachrichtId);
     if (grund === "anmeldung") this.u.melden({ art: "zustand", nutzlast: { kontoId: z.kontoId, zustand: "anmeldung", text: "" } });
+  }
+
+  /** Recipients the server refused while it took the mail for the others are marked not delivered, as a bounce would be. */
+  private abgelehnteMerken(id: number, antwort: SendeAntwort): void {
+    const abgelehnt = Array.isArray(antwort.rejected) ? antwort.rejected.filter((a): a is string => typeof a === "string") : [];
+    if (!abgelehnt.length) return;
+    const grund = sendeGrund(Array.isArray(antwort.rejectedErrors) ? antwort.rejectedErrors[0] : undefined);
+    warn("send", `recipients refused (${grund})`);
+    const s = this.u.speicher();
+    const mid = s.nachrichten.nachricht(id)?.message_id;
+    if (typeof mid === "string" && mid) s.postfaecher.zustellungSetzen(mid, grund, abgelehnt);
   }
 
   /** Tells the page about the message's chat and its blind copies' chats, while the message exists. */
