@@ -71,7 +71,6 @@ describe("the point-in-time picker across daylight-saving changes", () => {
     expect(w.tage.slice(0, 4)).toEqual(["Today", "Tomorrow", "Mon 30 Mar", "Tue 31 Mar"]);
     expect(new Set(w.tage).size).toBe(120);
     expect(w.tage[119]).toBe("Sat 25 Jul");
-    await t.bild("zeitpunkt");
   });
 
   it.each<[string, string, number | null, string, string]>([

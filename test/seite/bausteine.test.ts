@@ -163,6 +163,30 @@ describe("avatars and badges", () => {
     expect(k.slice(1)).toEqual([expect.not.stringContaining("mit-bild"), false]);
   });
 
+  it("a row of every kind of circle, for the eye", async () => {
+    if (!process.env.TUMRA_BILDER) return;
+    await js(() => {
+      const K = TU as unknown as TuBausteine;
+      const reihe = document.createElement("div");
+      reihe.id = "probeReihe";
+      Object.assign(reihe.style, { position: "fixed", left: "600px", top: "200px", display: "flex", gap: "10px", alignItems: "center", zIndex: "99" });
+      const ann = { adresse: "ann@example.org", name: "Ann Lee", tumra: true };
+      reihe.append(
+        K.avatar({ art: "person", leute: [ann] as never }),
+        K.avatar({ art: "person", leute: [{ adresse: "bo@example.org", name: "Bo" }] as never }),
+        K.avatar({ art: "gruppe", leute: [ann, ann, ann] as never }),
+        K.avatar({ art: "selbst" }),
+        K.avatar({ art: "update", titel: "Shop", bild: "bilder/logo.svg", bildRahmen: "0.1,0.1,0.9,0.9,1,r" }),
+        K.avatar({ art: "update", titel: "Paper News" }),
+        K.offiziellHaken("example.org"),
+        K.tumraHaken(),
+      );
+      document.body.appendChild(reihe);
+    });
+    await t.bild("avatare");
+    await js(() => document.getElementById("probeReihe")?.remove());
+  });
+
   it("badges carry their label, and a hostile domain stays text", async () => {
     const haken = await js((boese) => {
       const K = TU as unknown as TuBausteine;

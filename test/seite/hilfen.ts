@@ -141,7 +141,7 @@ export async function seitenSchale() {
       const ordner = join(import.meta.dirname, "..", "bilder");
       mkdirSync(ordner, { recursive: true });
       await bis(() => seite().evaluate(() => !document.getElementById("startLogo")));
-      await seite().screenshot({ path: join(ordner, `${name}.png`) });
+      await seite().screenshot({ path: join(ordner, `${name}.png`), animations: "disabled" });
     },
     async abbauen(): Promise<void> {
       await schale.abbauen();
