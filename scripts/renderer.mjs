@@ -50,7 +50,7 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
     // Chromium loads the mail scheme in its loopback form, so the policy names that form, taken from the platform layer.
     .replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*")/, (m) => m.replaceAll(" tumra-mail:", ` ${mailQuelle}`));
   writeFileSync(join(ziel, "index.html"), html);
-  // The style sheet and the sheets it imports.
+  // The style sheets.
   for (const css of readdirSync(quelle).filter((n) => n.endsWith(".css"))) copyFileSync(join(quelle, css), join(ziel, css));
   if (existsSync(join(quelle, "bilder"))) cpSync(join(quelle, "bilder"), join(ziel, "bilder"), { recursive: true });
   if (existsSync(join(quelle, "sprachen"))) cpSync(join(quelle, "sprachen"), join(ziel, "sprachen"), { recursive: true });

@@ -203,7 +203,10 @@ export function fussBauen(): void {
     const zahl = TU.el("b", "ruhe-zahl");
     zahl.id = "ruheZahl";
     zahl.hidden = true;
-    knopf.replaceChildren(TU.figur("sleep", "ruhe-figur"), text, zahl);
+    const figur = TU.figur("sleep", "ruhe-figur");
+    // Loaded once the button shows, so a hidden indicator does not hold up the page's load.
+    figur.loading = "lazy";
+    knopf.replaceChildren(figur, text, zahl);
   }
   knopf?.addEventListener("click", () => pauseMenue(knopf));
   const glocke = TU.$("glockeAuf");
