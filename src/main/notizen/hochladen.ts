@@ -38,7 +38,11 @@ export function notizPlanen(id: number, ms?: number): void {
   const uhr = setTimeout(() => {
     uhren.delete(id);
     erste.delete(id);
-    void arbeitVerfolgen(notizHochladen(id)).catch((f: unknown) => protokoll.warn("notes", "upload failed", f));
+    void arbeitVerfolgen(notizHochladen(id)).catch((f: unknown) => {
+      protokoll.warn("notes", "upload failed", f);
+      // A copy not read back yet gives its files again soon; then the upload is tried once more.
+      if ((f as { art?: unknown }).art === "netz") notizPlanen(id, WIEDER_LOESCHEN_MS);
+    });
   }, verzug);
   uhr.unref?.();
   uhren.set(id, uhr);
@@ -98,7 +102,9 @@ async function anhangHolen(id: number, a: Record<string, unknown>, orte: readonl
   const ort = kandidaten[0];
   const sync = ort ? Z.abgleiche.get(ort.konto_id) : undefined;
   // Leaving it out would drop the file from the note's next version for good.
-  if (!teil || !ort || !sync) throw Object.assign(new Error(`attachment without a source (note ${id})`), { art: "weg" });
+  if (!ort || !sync) throw Object.assign(new Error(`attachment without a source (note ${id})`), { art: "weg" });
+  // Just uploaded: the new copy is not read back yet, so its part numbers are still unknown.
+  if (!teil) throw Object.assign(new Error(`attachment not read back yet (note ${id})`), { art: "netz" });
   const r = await sync.anhang(ort.pfad, ort.uid, teil);
   return { name, typ: text(a.typ), daten: r.daten };
 }
