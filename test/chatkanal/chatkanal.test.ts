@@ -122,6 +122,14 @@ describe("marks and their providers", () => {
     expect(await b.rufen("chat:spam", p.speicher.chats.selbstChat().id)).toEqual({ fehler: "eingabe" });
   });
 
+  it("makes a person chat a favourite through the person's contact mark, which takes the chat out of requests", async () => {
+    const id = chatVon("<weg@example.net>");
+    expect(p.speicher.chats.chat(id)?.bereich).toBe("requests");
+    expect(await b.rufen("chat:setzen", id, "favorit", true)).toEqual({ ok: true });
+    expect(p.speicher.chats.chat(id)).toMatchObject({ bereich: "chats", favorit: true });
+    expect(p.speicher.personen.kontakte().map((k) => k.adresse)).toContain("eva@example.net");
+  });
+
   it.each([
     ["chat:schlummern", -1, { fehler: "eingabe" }],
     ["chat:schlummern", 1, { fehler: "eingabe" }],
@@ -147,6 +155,32 @@ describe("marks and their providers", () => {
   });
 });
 
+describe("the other marks", () => {
+  it("previews without marking, marks unread and read, ticks off, accepts, sets a background and moves to updates and back", async () => {
+    const id = chatVon("<weg@example.net>");
+    expect(await b.rufen("chat:ungelesen", id)).toEqual({ ok: true });
+    expect(p.speicher.chats.chat(id)?.ungelesen).toBe(1);
+    expect((await b.rufen("chat:vorab", id)).chat.ungelesen).toBe(1);
+    expect((await b.rufen("chat:gelesen", id)).chat.ungelesen).toBe(0);
+    expect(await b.rufen("chat:ungelesen", id)).toEqual({ ok: true });
+    expect(await b.rufen("bereich:gelesen", "chats")).toEqual({ ok: true, anzahl: 1 });
+    expect(await b.rufen("chat:dran", id, true)).toEqual({ ok: true });
+    expect(await b.rufen("chat:annehmen", id)).toEqual({ ok: true });
+    expect(await b.rufen("chat:hintergrund", id, " #A0B1C2 ")).toEqual({ ok: true });
+    expect(p.speicher.chats.chat(id)?.hintergrund).toBe("#a0b1c2");
+    const umzug = await b.rufen("chat:umsortieren", id, "update");
+    expect(umzug).toMatchObject({ ok: true });
+    expect(p.speicher.chats.chat(umzug.chatId)?.art).not.toBe("person");
+    const zurueck = await b.rufen("chat:umsortieren", umzug.chatId, "person");
+    expect(p.speicher.chats.chat(zurueck.chatId)?.art).toBe("person");
+    expect((await b.rufen("chat:mit", ["eva@example.net"])).chat?.id).toBe(zurueck.chatId);
+    expect(await b.rufen("chat:mit", ["niemand@example.net"])).toEqual({ chat: null, nachrichten: [] });
+    expect((await b.rufen("chat:selbst")).chat.art).toBe("selbst");
+    const mehr = await b.rufen("chat:mehr", zurueck.chatId, { datum: 0, id: 0 });
+    expect(mehr.nachrichten).toEqual([]);
+  });
+});
+
 describe("deleting and restoring", () => {
   it("deletes a chat into the trash here only, refuses opening it, and restores it", async () => {
     const id = chatVon("<weg@example.net>");
@@ -157,6 +191,18 @@ describe("deleting and restoring", () => {
     expect(korb.chats.map((c: { id: number }) => c.id)).toEqual([id]);
     expect(await b.rufen("chat:zurueck", id)).toMatchObject({ ok: true, fehlen: 1 });
     await warteBis(() => p.speicher.chats.chat(id)?.geloescht === false && p.speicher.nachrichten.nachrichten(id).length === 1, "mail fetched again");
+  });
+
+  it("empties the trash for good, and restores the whole trash", async () => {
+    const bob = chatVon("<pin@example.net>");
+    expect(await b.rufen("chat:loeschen", bob, false)).toMatchObject({ ok: true });
+    expect(await b.rufen("papierkorb:alle")).toMatchObject({ ok: true, zahl: 1 });
+    expect(p.speicher.chats.chat(bob)?.geloescht).toBe(false);
+    await warteBis(() => p.speicher.nachrichten.nachrichten(bob).length === 1, "mail fetched again");
+    expect(await b.rufen("chat:loeschen", bob, false)).toMatchObject({ ok: true });
+    expect(await b.rufen("papierkorb:leeren")).toEqual({ ok: true, zahl: 1 });
+    expect((await b.rufen("chats:liste", { ansicht: "papierkorb" })).chats).toEqual([]);
+    expect(await b.rufen("chat:endgueltig", 999_999)).toEqual({ fehler: "eingabe" });
   });
 
   it("stores the new-mail draft cleaned, and a draft of nothing as none", async () => {

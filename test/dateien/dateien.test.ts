@@ -130,6 +130,40 @@ describe("file tokens", () => {
   });
 });
 
+describe("the files view", () => {
+  it("lists a chat's files, puts one into the files trash, takes it back and removes it for good", async () => {
+    const chatId = (p.speicher.nachrichten.nachricht(mailId)?.chat_id as number) ?? 0;
+    const chat = await b.rufen("chat:dateien", chatId);
+    expect(chat.zahlen).toMatchObject({ mails: 1, mitDateien: 1 });
+    expect(chat.dateien).toHaveLength(FEINDLICH.length);
+    const alle = await b.rufen("dateien:alle", null);
+    expect(alle).toMatchObject({ papierkorb: 0 });
+    const [erste] = alle.dateien;
+    expect(await b.rufen("dateien:entfernen", [erste])).toEqual({ ok: true, n: 1 });
+    expect((await b.rufen("dateien:papierkorb")).liste.map((d: { schluessel: string }) => d.schluessel)).toEqual([erste.schluessel]);
+    expect((await b.rufen("dateien:alle", null)).dateien).toHaveLength(FEINDLICH.length - 1);
+    expect(await b.rufen("dateien:zurueck", [erste.schluessel])).toEqual({ ok: true, n: 1 });
+    expect(await b.rufen("dateien:entfernen", [erste])).toEqual({ ok: true, n: 1 });
+    expect(await b.rufen("dateien:fort", [erste.schluessel])).toMatchObject({ ok: true });
+    for (const kanal of ["dateien:entfernen", "dateien:zurueck", "dateien:fort"]) {
+      expect(await b.rufen(kanal, Array.from({ length: 501 }, () => "a|x|0"))).toMatchObject({ fehler: "eingabe" });
+      expect(await b.rufen(kanal, "keine Liste")).toMatchObject({ fehler: "eingabe" });
+    }
+  });
+
+  it("registers the files picked in the dialog, and nothing when it is cancelled", async () => {
+    const a = join(b.ordner, "gewaehlt.pdf");
+    writeFileSync(a, "%PDF");
+    b.schale.desktop.dialoge.vormerken({ art: "dateien", wert: [a, join(b.ordner, "fehlt.txt"), "relativ.txt"] });
+    const r = await b.rufen("dateien:waehlen");
+    expect(r).toMatchObject({ uebersprungen: 1, zuViele: false });
+    expect(r.dateien).toEqual([expect.objectContaining({ name: "gewaehlt.pdf", typ: "application/pdf", groesse: 4 })]);
+    expect(JSON.stringify(r)).not.toContain(b.ordner);
+    b.schale.desktop.dialoge.vormerken({ art: "dateien", wert: [] });
+    expect(await b.rufen("dateien:waehlen")).toEqual({ dateien: [], uebersprungen: 0 });
+  });
+});
+
 describe("bytes from the page", () => {
   it("makes a composer file from bytes and saves bytes under a safe name, refusing anything that is no bytes", async () => {
     const neu = await b.rufen("datei:alsAnhang", { daten: [104, 105], name: "../../gruss.txt" });

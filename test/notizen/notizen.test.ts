@@ -186,6 +186,23 @@ describe("a note's life on the server", () => {
     expect(await b.rufen(kanal, ...werte)).toMatchObject(antwort);
   });
 
+  it("lists and searches notes, changes a target, and brings a note back out of the trash or empties it", async () => {
+    const { id } = await b.rufen("notiz:neu", { ziel: "", titel: "Liste", text: "Zwiebeln" });
+    expect((await b.rufen("notizen:liste", "zwieb", null)).notizen.map((n: { id: number }) => n.id)).toEqual([id]);
+    expect(await b.rufen("notizen:liste", "", p.konto.id)).toMatchObject({ ort: ICH });
+    expect((await b.rufen("notiz:ziel", id, "alle")).notiz).toMatchObject({ ziel: "alle" });
+    expect((await b.rufen("notiz:oeffnen", id)).notiz).toMatchObject({ titel: "Liste", text: "Zwiebeln" });
+    await b.rufen("notiz:loeschen", id);
+    expect(await b.rufen("notizen:korb")).toMatchObject({ tage: 30, liste: [expect.objectContaining({ id })] });
+    expect(await b.rufen("notiz:zurueck", id)).toEqual({ ok: true });
+    expect(await b.rufen("notiz:zurueck", id)).toEqual({ fehler: "weg" });
+    await b.rufen("notiz:loeschen", id);
+    expect(await b.rufen("notizen:korbLeeren")).toEqual({ ok: true });
+    expect((await b.rufen("notizen:korb")).liste).toEqual([]);
+    await b.rufen("notizen:jetzt");
+    expect(status(id)).toBe("weg");
+  });
+
   it("refuses the target 'offen' for a note that exists", async () => {
     const { id } = await b.rufen("notiz:neu", { ziel: "offen", titel: "Nur hier", text: "x" });
     expect(await b.rufen("notiz:ziel", id, "offen")).toEqual({ fehler: "eingabe" });
