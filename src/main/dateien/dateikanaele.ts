@@ -7,6 +7,7 @@ import { kanalRegistrieren } from "../kanal";
 import { eingabeFehler, idPruefen, KanalFehler } from "../kanal/pruefen";
 import { tresorBald } from "../kanal/sperre";
 import * as protokoll from "../protokoll";
+import { T } from "../sprache";
 import { wert as testWert } from "../testlauf";
 import { dateiZeichenSetzen } from "../versand/handler";
 import { speicher, Z } from "../zustand";
@@ -73,7 +74,7 @@ kanalRegistrieren("nachricht:alleSpeichern", async (id) => {
   const anhaenge = anhaengeVon(n);
   if (anhaenge.length === 0 || !holbar(id, anhaenge)) return { fehler: "offline" };
   const s = schale();
-  const ordner = await s.dialoge.ordnerWaehlen(Z.hauptfenster, { titel: "Save all files", start: s.pfade.downloads, ordnerAnlegen: true });
+  const ordner = await s.dialoge.ordnerWaehlen(Z.hauptfenster, { titel: T("Save all files"), start: s.pfade.downloads, ordnerAnlegen: true });
   if (!ordner) return { ok: false };
   const vergeben = new Set<string>();
   let zuletzt = ordner;
