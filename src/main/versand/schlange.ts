@@ -217,7 +217,12 @@ export class Warteschlange {
     warn("send", `recipients refused (${grund})`);
     const s = this.u.speicher();
     const mid = s.nachrichten.nachricht(id)?.message_id;
-    if (typeof mid === "string" && mid) s.postfaecher.zustellungSetzen(mid, grund, abgelehnt);
+    try {
+      if (typeof mid === "string" && mid) s.postfaecher.zustellungSetzen(mid, grund, abgelehnt);
+    } catch (e) {
+      // the mail went out all the same; its Sent copy and the page's news must still follow
+      warn("send", "refused recipients not marked", e);
+    }
   }
 
   /** Tells the page about the message's chat and its blind copies' chats, while the message exists. */
