@@ -9,7 +9,7 @@ const umgebung = { ...process.env };
 
 afterEach(() => {
   process.env = { ...umgebung };
-  Object.assign(Z, { speicherInstanz: null, dienste: {} });
+  Object.assign(Z, { speicherInstanz: null, dienste: {}, steuerung: null });
 });
 
 describe("app:info", () => {
@@ -34,6 +34,19 @@ describe("app:info", () => {
     const [a, b] = await zwei;
     expect(a).toEqual(b);
     expect(a).toMatchObject({ tumraKonto: { email: "ANN@x.de" }, kontoWar: true, kontoCode: null, name: "Ann", notizen: "ann@x.de" });
+  });
+
+  it("hands the page the control document's view and its texts for the current language once one is accepted", async () => {
+    const { s } = neu();
+    Z.speicherInstanz = s;
+    expect((await appInfo()).steuerung).toEqual({ ansage: null, ansagen: [], update: null, aus: [], texte: {} });
+    const gefragt: unknown[] = [];
+    Z.steuerung = {
+      fuerOberflaeche: (zeit: number, sprache: string) => (gefragt.push([typeof zeit, sprache]), { ansage: null, ansagen: [], update: { mindest: "9.0.0" }, aus: ["diktat"] }),
+      texte: (sprache: string) => (sprache === "en" ? { "New email": "Fresh mail" } : null),
+    } as never;
+    expect((await appInfo()).steuerung).toEqual({ ansage: null, ansagen: [], update: { mindest: "9.0.0" }, aus: ["diktat"], texte: { "New email": "Fresh mail" } });
+    expect(gefragt).toEqual([["number", "en"]]);
   });
 
   it("fails the first N calls when the test switch asks for it, and only in test mode", async () => {

@@ -41,6 +41,15 @@ export function speicherStand(): SpeicherStand {
 
 let fehlschlaege = 0;
 
+const OHNE_STEUERUNG = { ansage: null, ansagen: [], update: null, aus: [] };
+
+/** The control document's view for the page with its texts for the language; nothing switched off while none is accepted. */
+function steuerungSicht(sprache: string): AppInfo["steuerung"] {
+  const st = Z.steuerung;
+  if (!st) return { ...OHNE_STEUERUNG, texte: {} };
+  return { ...st.fuerOberflaeche(Date.now(), sprache), texte: st.texte(sprache) ?? {} };
+}
+
 /** The start snapshot; waits for the account service's start first. */
 export async function appInfo(): Promise<AppInfo> {
   const konto = Z.dienste.kontoDienst;
@@ -64,7 +73,7 @@ export async function appInfo(): Promise<AppInfo> {
     plattform: schale?.plattform ?? process.platform,
     dunkel: schale?.dunkel() ?? false,
     thema: String(geraetWert<unknown>(GERAET.thema, "system")),
-    steuerung: { ansage: null, ansagen: [], update: null, aus: [], texte: {} },
+    steuerung: steuerungSicht(aktiv),
     update: anschluss.updateVersion(),
     tumraKonto: info,
     speicher: speicherStand(),
