@@ -58,6 +58,8 @@ beforeAll(async () => {
   schale.schemaBedienen(SCHEMA_MAIL, () => new Response(MAIL, { headers: { "content-type": "text/html; charset=utf-8" } }));
   const link = { sauberAn: () => true, browser: (url: string) => externOeffnen(url, (u) => schale.externOeffnen(u)), verfassen: () => undefined };
   schale.waechterSetzen(fensterWaechter((url) => void linkOeffnen(link, url)));
+  // As in the app, the last window closing leaves the decision to quit to the main process.
+  schale.aufAlleFensterZu(() => undefined);
   const u: HauptUmfeld = {
     schale,
     zustand: { hauptfenster: null, trayIcon: null },
@@ -185,5 +187,16 @@ describe("the window", () => {
     speicher.einstellungen.einstellungSetzen("hintergrund", false);
     f.schliessen();
     return bis(() => f.zerstoert() && haupt.hauptfenster === null);
+  });
+
+  it("makes the window again only once when asked twice before it stands", async () => {
+    expect(haupt.hauptfenster).toBeNull();
+    haupt.fensterZeigen();
+    haupt.fensterZeigen();
+    await bis(() => haupt.hauptfenster !== null);
+    await geladen(haupt.hauptfenster);
+    haupt.fensterZeigen();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(schale.alleFenster()).toHaveLength(1);
   });
 });

@@ -89,6 +89,7 @@ export class Hauptfenster {
   private neuLadenBeimFokus = false;
   private haengtUhr: ReturnType<typeof setTimeout> | null = null;
   private tooltip = "Tumra";
+  private imBau: Promise<Fenster> | null = null;
 
   constructor(private readonly u: HauptUmfeld) {}
 
@@ -124,8 +125,18 @@ export class Hauptfenster {
     return f !== null && !f.zerstoert() && f.sichtbar() && f.fokussiert();
   }
 
-  /** Makes the main window and loads the page; hidden at first, shown once the page is ready or after 1.5 s. */
-  async fensterOeffnen(versteckt: boolean): Promise<Fenster> {
+  /**
+   * Makes the main window and loads the page; hidden at first, shown once the page is ready or after 1.5 s. There is
+   * one main window: while one stands or is being made, that one is answered and no second is made.
+   */
+  fensterOeffnen(versteckt: boolean): Promise<Fenster> {
+    const da = this.hauptfenster;
+    if (da && !da.zerstoert()) return Promise.resolve(da);
+    this.imBau ??= this.bauen(versteckt).finally(() => (this.imBau = null));
+    return this.imBau;
+  }
+
+  private async bauen(versteckt: boolean): Promise<Fenster> {
     const dunkel = this.u.schale.dunkel();
     const f = await this.u.schale.fensterErstellen({
       breite: BREITE,
@@ -280,6 +291,12 @@ export class Hauptfenster {
       return;
     }
     if (!this.u.bereit()) return;
+    // A window still being made (at start, hidden) comes forward once it stands.
+    const imBau = this.imBau;
+    if (imBau) {
+      void imBau.then((neu) => (neu.zerstoert() ? undefined : (neu.zeigen(), neu.fokussieren())), () => undefined);
+      return;
+    }
     void this.fensterOeffnen(false).catch((e: unknown) => protokoll.warn("window", "window not made again", e));
   }
 
