@@ -100,6 +100,26 @@ describe("quitting", () => {
   });
 });
 
+describe("the browser", () => {
+  it("is started again for the next window when it ended underneath the app", async () => {
+    const { schale, zeilen } = testSchale();
+    schale.schemataVormerken([{ name: SCHEMA_APP, standard: true, sicher: true }]);
+    await schale.bereit();
+    schale.schemaBedienen(SCHEMA_APP, () => new Response("<p id='da'>x</p>", { headers: { "content-type": "text/html" } }));
+    const eins = await schale.fensterErstellen({ breite: 400, hoehe: 300, titel: "t" });
+    schale.aufAlleFensterZu(() => undefined);
+    // As a crashed or killed browser: its connection goes.
+    const start = (schale as unknown as { start: Promise<{ browser(): { close(): Promise<void> } | null }> }).start;
+    await (await start).browser()?.close();
+    await bis(() => eins.zerstoert());
+    expect(zeilen.some((z) => z.stufe === "fehler" && z.text === "browser ended")).toBe(true);
+    const zwei = await schale.fensterErstellen({ breite: 400, hoehe: 300, titel: "t" });
+    await zwei.laden(appUrl("index.html"));
+    expect(await (zwei as SeitenFenster).seiteFuerTests()?.textContent("#da")).toBe("x");
+    await schale.abbauen();
+  });
+});
+
 describe("locale", () => {
   it.each([
     [{ LANG: "de_DE.UTF-8" }, "de-DE"],

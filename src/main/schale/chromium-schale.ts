@@ -166,7 +166,8 @@ export class ChromiumSchale implements Schale {
     return () => this.zweitStarts.delete(handler);
   }
 
-  private starten(unsichtbar: boolean): Promise<BrowserContext> {
+  // `weg` runs when the browser ends while the shell still runs (a crash, a kill), so the next window starts one again.
+  private starten(unsichtbar: boolean, weg: () => void): Promise<BrowserContext> {
     const programm = chromiumFinden(this.o.chromium, this.umgebung.PATH ?? "");
     if (!programm) return Promise.reject(new Error("Chromium not found: install it or name it in the settings"));
     mkdirSync(this.o.benutzerDaten, { recursive: true, mode: 0o700 });
@@ -193,7 +194,9 @@ export class ChromiumSchale implements Schale {
         else this.startSeiten.push(...k.pages());
         this.browserVersion ||= k.browser()?.version() ?? "";
         k.on("close", () => {
-          if (!this.ende) this.protokoll("fehler", "window", "browser ended");
+          if (this.ende) return;
+          this.protokoll("fehler", "window", "browser ended");
+          weg();
         });
         return k;
       });
@@ -222,7 +225,12 @@ export class ChromiumSchale implements Schale {
   // Hidden render windows must never show up on screen, so with a display they get a headless browser of their own.
   private async renderBrowser(): Promise<Browser> {
     if (this.ohneBild) return this.browser();
-    this.renderStart ??= this.starten(true);
+    if (!this.renderStart) {
+      const start = this.starten(true, () => {
+        if (this.renderStart === start) this.renderStart = null;
+      });
+      this.renderStart = start;
+    }
     const b = (await this.renderStart).browser();
     if (!b) throw new Error("browser not reachable");
     return b;
@@ -232,7 +240,10 @@ export class ChromiumSchale implements Schale {
     if (this.ende) return Promise.reject(new Error("the shell is shutting down"));
     if (!this.start) {
       this.schemata.starten();
-      this.start = this.starten(this.ohneBild);
+      const start = this.starten(this.ohneBild, () => {
+        if (this.start === start) this.start = null;
+      });
+      this.start = start;
     }
     return this.start.then(() => undefined);
   }
