@@ -1,5 +1,5 @@
 // The file channels through the real bridge: sender attachments saved safely from the test Dovecot, tokens checked at read, and script refused every path.
-import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
@@ -61,6 +61,22 @@ describe("attachments of a sender", () => {
     // "passwd" has no openable extension: the save dialog comes instead, cancelled here
     expect(await b.rufen("nachricht:anhang", mailId, 11, "oeffnen")).toEqual({ ok: false });
     holen.mockRestore();
+  });
+
+  it("never puts a copy into a temporary folder that is a link to elsewhere", async () => {
+    const temp = b.schale.pfade.temp;
+    const anders = join(b.ordner, "anders-temp");
+    const woanders = join(b.ordner, "woanders");
+    mkdirSync(anders);
+    mkdirSync(woanders);
+    symlinkSync(woanders, join(anders, "Tumra"));
+    Object.assign(b.schale.pfade, { temp: anders });
+    try {
+      expect(await b.rufen("nachricht:anhang", mailId, 12, "oeffnen")).toMatchObject({ fehler: "anders" });
+      expect(readdirSync(woanders)).toEqual([]);
+    } finally {
+      Object.assign(b.schale.pfade, { temp });
+    }
   });
 
   it("previews an attachment by message and index, and refuses bad ones", async () => {

@@ -1,6 +1,6 @@
 // Attachments of stored mails on disk: fetched from the server through a sync object, written safely, copies kept per message.
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { KanalFehler } from "../kanal/pruefen";
 import { jsonListe } from "../speicher/hilfen";
@@ -70,16 +70,25 @@ export async function ueberTmpSchreiben(ziel: string, daten: Buffer): Promise<vo
   }
 }
 
-/** The folder of the product under the system's temporary folder. */
-export function tempWurzel(): string {
+/**
+ * The folder of the product under the system's temporary folder, made for this user only. The temporary folder
+ * may be shared with other users: a folder there that is not this user's own (or a link) is never used, so
+ * nobody else can put a file in the place of a copy that is then opened.
+ */
+export async function tempWurzel(): Promise<string> {
   const s = Z.schale;
   if (!s) throw new KanalFehler("aus", "no shell");
-  return join(s.pfade.temp, "Tumra");
+  const wurzel = join(s.pfade.temp, "Tumra");
+  await mkdir(wurzel, { recursive: true, mode: 0o700 });
+  const st = await lstat(wurzel);
+  const eigen = typeof process.getuid !== "function" || st.uid === process.getuid();
+  if (!st.isDirectory() || st.isSymbolicLink() || !eigen) throw new KanalFehler("anders", "temporary folder not our own");
+  return wurzel;
 }
 
 /** The folder of a message's opened or previewed attachment copies. */
-function kopienOrdner(id: number): string {
-  return join(tempWurzel(), String(Math.floor(id)));
+async function kopienOrdner(id: number): Promise<string> {
+  return join(await tempWurzel(), String(Math.floor(id)));
 }
 
 /** Marks a written file as downloaded from the internet where the system keeps such a mark. */
@@ -89,7 +98,7 @@ export async function markieren(pfad: string): Promise<void> {
 
 /** The copy of an attachment in its message's folder, fetched and written (and marked) when there is none yet. */
 export async function anhangKopie(id: number, a: Anhang): Promise<{ pfad: string; neu: boolean }> {
-  const ordner = kopienOrdner(id);
+  const ordner = await kopienOrdner(id);
   const pfad = imOrdner(ordner, dateiName(a.name));
   const da = await stat(pfad).then((s) => s.isFile(), () => false);
   if (da) return { pfad, neu: false };
@@ -103,7 +112,7 @@ export async function anhangKopie(id: number, a: Anhang): Promise<{ pfad: string
 /** The bytes of an existing copy, or null. */
 export async function kopieLesen(id: number, a: Anhang): Promise<Buffer | null> {
   try {
-    return await readFile(imOrdner(kopienOrdner(id), dateiName(a.name)));
+    return await readFile(imOrdner(await kopienOrdner(id), dateiName(a.name)));
   } catch {
     return null;
   }
@@ -111,6 +120,8 @@ export async function kopieLesen(id: number, a: Anhang): Promise<Buffer | null> 
 
 /** Removes the copy folders of these messages; failures are ignored. */
 export async function anhangKopienWeg(ids: readonly number[]): Promise<void> {
-  if (!Z.schale) return;
-  await Promise.all(ids.filter((i) => Number.isSafeInteger(i) && i >= 0).map((i) => rm(kopienOrdner(i), { recursive: true, force: true }).catch(() => undefined)));
+  if (!Z.schale || ids.length === 0) return;
+  const wurzel = await tempWurzel().catch(() => null);
+  if (!wurzel) return;
+  await Promise.all(ids.filter((i) => Number.isSafeInteger(i) && i >= 0).map((i) => rm(join(wurzel, String(Math.floor(i))), { recursive: true, force: true }).catch(() => undefined)));
 }

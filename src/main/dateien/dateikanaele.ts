@@ -159,7 +159,7 @@ kanalRegistrieren("datei:speichern", async (datei) => {
 kanalRegistrieren("datei:alsAnhang", async (datei) => {
   const daten = bytesAus(datei.daten);
   if (!daten) throw eingabeFehler("bytes expected");
-  const ordner = join(tempWurzel(), "neu", randomBytes(6).toString("hex"));
+  const ordner = join(await tempWurzel(), "neu", randomBytes(6).toString("hex"));
   await mkdir(ordner, { recursive: true });
   const pfad = imOrdner(ordner, dateiName(datei.name));
   await writeFile(pfad, daten, { flag: "wx" });
