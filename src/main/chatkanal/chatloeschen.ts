@@ -79,7 +79,8 @@ async function wiederHolen(chatId: number, adressen: string[]): Promise<boolean>
 kanalRegistrieren("chat:zurueck", async (id) => {
   const s = speicher();
   const c = s.chats.chat(id);
-  if (!c) return { fehler: "eingabe" };
+  // Nothing to restore: no server needs asking.
+  if (!c || (!c.geloescht && s.chats.wegZahl(id) === 0)) return { fehler: "eingabe" };
   const adressen = fremde(c.leute.map((p) => p.adresse));
   let fehlen = 0;
   if (adressen.length) {
