@@ -189,6 +189,18 @@ describe("sending", () => {
     expect(await js((s) => [(document.querySelector(s) as HTMLTextAreaElement).value, (document.querySelector("#schreibChat [data-tat=senden]") as HTMLButtonElement).disabled], eingabe)).toEqual(["Keep me", false]);
   });
 
+  it("a forward whose mail vanished is told as such, not as a gone chat", async () => {
+    t.antworten.set("senden", () => ({ fehler: "weg" }));
+    await js(() => {
+      TU.z.neu = { an: [{ adresse: "cem@example.org", name: "Cem" }], cc: [], bcc: [] };
+      const w = TU.schreiberNeu as { weiterleiten(n: unknown): void; abschicken(t: number): Promise<void> };
+      w.weiterleiten({ id: 12, betreff: "Tickets", text: "", anhaenge: [] });
+      return w.abschicken(0);
+    });
+    expect(t.rufe("senden")[0]?.werte[0]).toMatchObject({ weiter: 12, betreff: "Fwd: Tickets", an: [{ adresse: "cem@example.org", name: "Cem" }] });
+    expect(await toasts()).toEqual(["The email you’re forwarding isn’t there anymore."]);
+  });
+
   it("asks for a subject in an empty person chat, with a suggestion from the text, unless the person uses the app", async () => {
     t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), [], { tumra: Number(id) === 4 }));
     t.antworten.set("senden", () => ({ id: 60, chatId: 4 }));

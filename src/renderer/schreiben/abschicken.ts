@@ -178,7 +178,7 @@ export function sendenAnbinden(w: Schreiber): void {
         TU.falls("empfWeg", offen);
         antwortMerker.delete(offen);
       } else if (w.modus === "neu") TU.falls("neuEntwurfWeg");
-      if (TU.einst("ton") !== false) TU.falls("klang", "gesendet");
+      if (TU.einst("ton") !== false) TU.falls("klang", "senden");
       kontextMerken(a.id, kontext);
       TU.nachSenden = true;
       if (faden) {
