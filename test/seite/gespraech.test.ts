@@ -154,7 +154,8 @@ describe("drafts", () => {
 describe("sending", () => {
   it("sends once on two quick Enters with the reply and an attachment, then empties the composer", async () => {
     t.antworten.set("senden", async () => {
-      await new Promise((r) => setTimeout(r, 150));
+      // longer than the draft delay: the pending draft save must not store the sent text again
+      await new Promise((r) => setTimeout(r, 1300));
       return { id: 50, chatId: 3, warten: 5000, bis: Date.now() + 5000 };
     });
     t.antworten.set("dateien:waehlen", () => ({ dateien: [{ zeichen: "abcdefghijkl", name: "plan.pdf", groesse: 1200, typ: "application/pdf" }], uebersprungen: 0 }));
@@ -170,6 +171,7 @@ describe("sending", () => {
     await t.seite().press(eingabe, "Enter");
     await bis(() => js(() => (TU.sendeKontexte as Map<number, unknown> | undefined)?.has(50) === true));
     expect(t.rufe("senden")).toHaveLength(1);
+    expect(t.rufe("chat:entwurf").map((r) => r.werte[1])).not.toContain("See the plan");
     expect(t.rufe("senden")[0]?.werte[0]).toEqual({ text: "See the plan", anhaenge: ["abcdefghijkl"], wann: 0, chatId: 3, antwortAuf: 3 });
     expect(await js((s) => [(document.querySelector(s) as HTMLTextAreaElement).value, document.querySelectorAll("#schreibChat .anhang-chip").length, (TU.entwurfMerker as Map<number, string>).get(3)], eingabe)).toEqual(["", 0, ""]);
   });

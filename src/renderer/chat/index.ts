@@ -1,5 +1,5 @@
 // The chat script: the conversation view with its history, head and thread panel, the two composers and sending.
-import { entwurfBald, entwurfMerker, entwurfVonAussen } from "../gespraech/entwuerfe";
+import { entwurfBald, entwurfMerker, entwurfUhrWeg, entwurfVonAussen } from "../gespraech/entwuerfe";
 import { fadenAuf, fadenMalen, fadenZu } from "../gespraech/faden";
 import { untenFesthalten, verlaufAnbinden, verlaufMalen, zuNachricht } from "../gespraech/historie";
 import { abbestellen, kopfAnbinden, kopfMalen, kopfPassen } from "../gespraech/kopfband";
@@ -48,6 +48,7 @@ Object.assign(TU, {
   kopfPassen,
   untenFesthalten,
   entwurfBald,
+  entwurfUhrWeg,
   entwurfVonAussen,
   abbestellen,
 });

@@ -154,6 +154,8 @@ export function sendenAnbinden(w: Schreiber): void {
       const art = sendeArt();
       const offen = TU.z.offen;
       sendenKnopf.disabled = true;
+      // a draft save still pending would store the text again after the send cleared the chat's draft
+      if (w.modus === "chat") TU.falls("entwurfUhrWeg");
       let a: Antwort | null = null;
       try {
         a = (await TU.C.rufen("senden", nutzlast as never)) as Antwort | null;
