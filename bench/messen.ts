@@ -57,7 +57,10 @@ export function aufraeumen(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-/** Median ms of one call over a block of at least `ms` and one call, started on a clean heap. */
+/** Calls in a block at least, so that its median is not one call's luck. */
+const BLOCK_MIN = 5;
+
+/** Median ms of one call over a block of at least `ms` and BLOCK_MIN calls, started on a clean heap. */
 function block(fn: () => unknown, ms: number): number {
   aufraeumen();
   const zeiten: number[] = [];
@@ -66,7 +69,7 @@ function block(fn: () => unknown, ms: number): number {
     const t = performance.now();
     fn();
     zeiten.push(performance.now() - t);
-  } while (performance.now() < ende);
+  } while (performance.now() < ende || zeiten.length < BLOCK_MIN);
   return verteilung(zeiten).median;
 }
 
