@@ -8,7 +8,7 @@ import { Abgleich, FELDER, STRASSE, type Einnahme } from "../src/main/abgleich";
 import { PARSER_VORGABE } from "../src/main/eintrag";
 import { starteDovecot, type Dovecot, type SaatMail } from "../test/server/dovecot";
 import { Ablage } from "./einnahme";
-import { aufraeumen, Speicherkurve, Uhr, verteilung, type Verteilung } from "./messen";
+import { Speicherkurve, Uhr, verteilung, type Verteilung } from "./messen";
 import { Korpus, roh } from "./korpus";
 
 /** What the first sync measured: ratios over the rounds, and the times of the median round in ms. */
@@ -82,10 +82,7 @@ export async function abgleichMessen(ordner: string, n: number, saat: number, ru
       ];
       if (r % 2 === 1) schritte.reverse();
       const x: Partial<Runde> = {};
-      for (const s of schritte) {
-        aufraeumen();
-        await s(x);
-      }
+      for (const s of schritte) await s(x);
       liste.push(x as Runde);
     }
     const gegenBloss = verteilung(liste.map((x) => x.abgleich / x.bloss));

@@ -6,7 +6,7 @@ import { eintragen, mailLesen, PARSER_VORGABE, stapelEintragen, type Ausgang, ty
 import type { NachrichtSatz, Fundort } from "../src/main/speicher/eingang/saetze";
 import { ICH, Korpus, roh, type KorpusMail } from "./korpus";
 import { direkt } from "./eingang";
-import { aufraeumen, Uhr, verteilung, type Speicherkurve, type Verteilung } from "./messen";
+import { Uhr, verteilung, type Speicherkurve, type Verteilung } from "./messen";
 
 /** A fresh store with the owner's mailbox, its inbox and Sent folder, and a stopwatch on the store's own intake. */
 export class Ablage {
@@ -125,11 +125,9 @@ export async function einnahmeMessen(ordner: string, n: number, saat: number, bl
       const p0 = parsen.summe;
       const s0 = strasse.summe;
       const parseBlock = async (): Promise<void> => {
-        aufraeumen();
         for (const { quelle } of mails) await parsen.warten(() => simpleParser(quelle, PARSER_VORGABE));
       };
       const strassenBlock = (): void => {
-        aufraeumen();
         for (let i = 0; i < saetze.length; i += STAPEL) {
           const aus = strasse.messen(() => a.nehmenStapel(saetze.slice(i, i + STAPEL)));
           gespeichert += aus.filter((x) => "antwort" in x && x.antwort.r?.neu).length;

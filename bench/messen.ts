@@ -49,20 +49,11 @@ export interface PaarWahl {
   warmMs?: number;
 }
 
-/**
- * Collects garbage now when the process allows it (`npm run bench` starts node with --expose-gc), so that a timed
- * stretch pays only for the garbage it makes itself, not for what the side before it left.
- */
-export function aufraeumen(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
 /** Calls in a block at least, so that its median is not one call's luck. */
 const BLOCK_MIN = 5;
 
-/** Median ms of one call over a block of at least `ms` and BLOCK_MIN calls, started on a clean heap. */
+/** Median ms of one call over a block of at least `ms` and BLOCK_MIN calls. */
 function block(fn: () => unknown, ms: number): number {
-  aufraeumen();
   const zeiten: number[] = [];
   const ende = performance.now() + ms;
   do {
