@@ -41,8 +41,10 @@ export interface Paarung {
 
 /** How a pairing runs. */
 export interface PaarWahl {
-  /** Pairs measured after the warm-up. */
+  /** Pairs measured after the warm-up at least. */
   paare?: number;
+  /** Time the pairs go on for at least, in ms: fast calls get more pairs for the same cost. */
+  gesamtMs?: number;
   /** Time each side of a pair runs for at least, in ms; fast calls repeat within it. */
   blockMs?: number;
   /** Time both sides are run alternately for before measuring, in ms. */
@@ -79,7 +81,8 @@ export function paaren(a: () => unknown, b: () => unknown, o: PaarWahl = {}): Pa
   const ratios: number[] = [];
   const as: number[] = [];
   const bs: number[] = [];
-  for (let i = 0; i < (o.paare ?? 21); i++) {
+  const ende = performance.now() + (o.gesamtMs ?? 0);
+  for (let i = 0; i < (o.paare ?? 21) || performance.now() < ende; i++) {
     let ta: number;
     let tb: number;
     if (i % 2 === 0) {
