@@ -245,7 +245,7 @@ export interface ListenAnfrage {
   ansicht?: "chats" | "requests" | "updates" | "favoriten" | "archiv" | "blockiert" | "papierkorb";
   kontoId?: number | null;
   suche?: string;
-  nach?: { angeheftet: boolean; ts: number; id: number } | null;
+  nach?: { angeheftet: boolean; ts: number; id: number; korbZeit?: number } | null;
   grenze?: number;
   filter?: "ungelesen" | "dateien" | "dran" | "favoriten" | "";
 }

@@ -33,7 +33,9 @@ kanalRegistrieren("chats:liste", (anfrage) => {
   const ansicht = typeof a.ansicht === "string" && ANSICHTEN.has(a.ansicht) ? a.ansicht : "chats";
   const suche = a.suche === undefined || a.suche === null ? "" : textPruefen(a.suche, 100);
   const n = satz(a.nach);
-  const nach = typeof n.ts === "number" && typeof n.id === "number" ? { angeheftet: n.angeheftet === true, ts: n.ts, id: n.id } : null;
+  // The trash sorts by deletion time; its cursor carries that time, since the last row's chat may have left the trash since.
+  const korb = typeof n.korbZeit === "number" && Number.isFinite(n.korbZeit) ? { korbZeit: n.korbZeit } : {};
+  const nach = typeof n.ts === "number" && typeof n.id === "number" ? { angeheftet: n.angeheftet === true, ts: n.ts, id: n.id, ...korb } : null;
   const grenze = typeof a.grenze === "number" && a.grenze > 0 ? Math.min(Math.floor(a.grenze), 3000) : 300;
   const filter = typeof a.filter === "string" && FILTER.has(a.filter) ? a.filter : undefined;
   const kontoId = typeof a.kontoId === "number" && Number.isSafeInteger(a.kontoId) ? a.kontoId : undefined;
