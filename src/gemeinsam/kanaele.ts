@@ -414,6 +414,12 @@ export interface ZurueckGenommen {
   cc: Empfaenger[];
   bcc: Empfaenger[];
   betreff: string;
+  /** The files it was written with, behind tokens valid again for the composer. */
+  anhaenge?: { zeichen: string; name: string; groesse: number; typ: string }[];
+  /** The forwarded message, the reply target and the one recipient of a private reply (0 and "" for none). */
+  weiter?: number;
+  antwortAuf?: number;
+  privat?: string;
 }
 
 /**

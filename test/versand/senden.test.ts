@@ -77,6 +77,19 @@ describe("a reply in a chat", () => {
     expect((await smtp.warten(1)).map((x) => x.roh.toString())).toEqual([expect.stringContaining("Jetzt")]);
   });
 
+  it("gives back its files, reply target and forward when taken back, and forgets the files once it left the queue", async () => {
+    const { id: plan, chat_id: chatId } = planId();
+    const zeichen = a.datei("plan.txt", "zehn", "text/plain");
+    const r = (await a.versand.strasse.senden({ text: "Mit Datei", chatId, antwortAuf: plan, anhaenge: [zeichen] })) as { id: number };
+    expect(a.versand.strasse.zurueck(r.id)).toMatchObject({ ok: true, antwortAuf: plan, weiter: 0, privat: "", anhaenge: [{ zeichen, name: "plan.txt", groesse: 4, typ: "text/plain" }] });
+    // Written again with the same token, it goes out with the file.
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    const wieder = (await a.versand.strasse.senden({ text: "Mit Datei", chatId, antwortAuf: plan, anhaenge: [zeichen] })) as { id: number };
+    const [mail] = await smtp.warten(1);
+    expect((await simpleParser(mail!.roh)).attachments.map((x) => x.filename)).toEqual(["plan.txt"]);
+    expect([status(wieder.id), a.umfeld.dateien.holen(zeichen)]).toEqual(["", undefined]);
+  });
+
   it("goes out at its scheduled time, not before", async () => {
     const t0 = Date.now();
     a.uhr.jetzt = t0;

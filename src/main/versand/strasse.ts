@@ -23,6 +23,14 @@ const UNDO_WERTE = new Set([0, 5, 10, 15, 30]);
 
 type Zeile = Record<string, unknown>;
 
+/** What a queued mail was written with beyond its stored row: its file tokens, forward, reply target and private recipient. */
+interface Gehalten {
+  zeichen: string[];
+  weiter?: number;
+  antwortAuf?: number;
+  privat?: string;
+}
+
 /** What `senden` answers on success. */
 export type SendeErgebnis =
   | { id: number; chatId: number; warten: number; bis: number }
@@ -46,6 +54,19 @@ export class SendeStrasse {
     private readonly u: VersandUmfeld,
     private readonly schlange: Warteschlange,
   ) {}
+
+  // Files stay behind their tokens while their mail can still be taken back, so Undo and Edit give the files back too.
+  private readonly gehalten = new Map<number, Gehalten>();
+
+  /** Forgets the tokens of mails that left the queue (sent, or deleted elsewhere). */
+  private aufraeumen(): void {
+    const s = this.u.speicher();
+    for (const [id, h] of this.gehalten) {
+      if (s.warteschlange.geplantEins(id)) continue;
+      for (const z of h.zeichen) this.u.dateien.weg(z);
+      this.gehalten.delete(id);
+    }
+  }
 
   /** The reply target of a chat: the given message when it lies in the chat, else (without a subject) the chat's default one. */
   private ziel(chat: ListenChat, antwortAuf: number | undefined, mitBetreff: boolean): (Zeile & { text_voll: string }) | undefined {
@@ -73,6 +94,7 @@ export class SendeStrasse {
     if (roh === null || typeof roh !== "object" || Array.isArray(roh)) return { fehler: "eingabe" };
     const r = roh as Record<string, unknown>;
     const s = this.u.speicher();
+    this.aufraeumen();
     const eingabe = text(r.text).trim();
     if (eingabe.length > TEXT_MAX) return { fehler: "lang" };
     const zeichen = (Array.isArray(r.anhaenge) ? r.anhaenge : []).slice(0, ANHAENGE_HOECHSTENS).filter((z): z is string => typeof z === "string");
@@ -156,7 +178,6 @@ export class SendeStrasse {
           zeigeTumra: s.einstellungen.einstellung<unknown>("e:zeigeTumra", true) !== false,
           faden,
         });
-    for (const z of zeichen) this.u.dateien.weg(z);
 
     // A note is stored as not yet on the server ("lokal") until its folder took it: a crash between the two leaves
     // it for the notes upload, never lost.
@@ -188,6 +209,13 @@ export class SendeStrasse {
       if (!notizen) s.warteschlange.geplantNeu(ein.id, konto.id, geplant ? wann : bis, gebaut.roh, gebaut.umschlag, geplant ? "spaeter" : "undo");
       return ein;
     });
+
+    const genutzt = zeichen.filter((z) => this.u.dateien.holen(z) !== undefined);
+    if (notizen || (!geplant && undo === 0)) for (const z of genutzt) this.u.dateien.weg(z);
+    else {
+      const privat = typeof r.privat === "string" && !eigeneListen ? adresse(r.privat) : undefined;
+      this.gehalten.set(e.id, { zeichen: genutzt, weiter: weiterId, antwortAuf: idOder(r.antwortAuf), ...(privat ? { privat } : {}) });
+    }
 
     if (notizen) {
       const ab = this.u.abgleich(konto.id);
@@ -260,7 +288,16 @@ export class SendeStrasse {
       offen = weiter[1];
     }
     const liste = (v: unknown): Empfaenger[] => personenLesen(v).map((p) => ({ adresse: p.adresse, name: p.name ?? "" }));
-    return { ok: true, text: text(m.text), chatId: offen, an: liste(m.an), cc: liste(m.cc), bcc: liste(m.bcc), betreff: text(m.betreff) };
+    const h = this.gehalten.get(id);
+    this.gehalten.delete(id);
+    const anhaenge = (h?.zeichen ?? []).flatMap((z) => {
+      const d = this.u.dateien.holen(z);
+      return d ? [{ zeichen: z, name: d.name, groesse: d.groesse, typ: d.typ }] : [];
+    });
+    return {
+      ok: true, text: text(m.text), chatId: offen, an: liste(m.an), cc: liste(m.cc), bcc: liste(m.bcc), betreff: text(m.betreff),
+      anhaenge, weiter: h?.weiter ?? 0, antwortAuf: h?.antwortAuf ?? 0, privat: h?.privat ?? "",
+    };
   }
 
   /** Takes a mail back inside its undo delay; "zu-spaet" once it is due, being sent, or no undo row. */
