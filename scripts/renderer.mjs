@@ -20,8 +20,11 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
   // Written over in place, never emptied first: a running app or a test may be reading the folder meanwhile.
   mkdirSync(ziel, { recursive: true });
   const eintraege = Object.fromEntries([...skripte, "fruehe"].map((n) => [n, eingang(n)]));
+  const mailAdressen = await adressen();
   const ergebnis = await build({
     entryPoints: eintraege,
+    // The page builds mail-content addresses from this pattern of the platform layer's one URL helper.
+    define: { TUMRA_MAIL_VORLAGE: JSON.stringify(mailAdressen.mailUrl("wirt", "")) },
     outdir: ziel,
     bundle: true,
     format: "iife",
@@ -43,7 +46,7 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
   }
   const tags = skripte.map((n) => `<script defer src="${n}.js"></script>`).join("\n    ");
   const symbole = readFileSync(join(quelle, "symbole.svg"), "utf8").trim();
-  const mailQuelle = (await adressen()).cspQuelle("tumra-mail");
+  const mailQuelle = mailAdressen.cspQuelle("tumra-mail");
   const html = readFileSync(join(quelle, "index.html"), "utf8")
     .replace("<!--SKRIPTE-->", tags)
     .replace("<!--SYMBOLE-->", symbole)

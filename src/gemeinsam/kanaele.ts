@@ -397,6 +397,35 @@ export interface AppInfo {
   diktat: { sprache: boolean; da: boolean };
 }
 
+/** The picture state of a designed mail: none can be made, or its size and whether it is the final one. */
+export type MailBildStand = { kein: true } | { fertig: boolean; breite: number; hoehe: number; fassung: "e" | "v" };
+
+/** A message as the page gets it: the store's record with the picture and lead-text decoration of the main process. */
+export interface SeitenNachricht extends VerlaufNachricht {
+  bildSrc?: string;
+  mb?: MailBildStand | null;
+  vorspann?: string;
+  vorspannKommt?: boolean;
+}
+
+/** What the composer hands to `senden`. */
+export interface SendeAuftrag {
+  text: string;
+  anhaenge: string[];
+  wann: number;
+  kontoId?: number;
+  erinnern?: number;
+  chatId?: number;
+  empfaenger?: true;
+  an?: Empfaenger[];
+  cc?: Empfaenger[];
+  bcc?: Empfaenger[];
+  antwortAuf?: number;
+  privat?: string;
+  betreff?: string;
+  weiter?: number;
+}
+
 /** The open-chat answer. */
 export interface ChatLaden {
   chat: ListenChat;

@@ -4,6 +4,7 @@ import { fadenAuf, fadenMalen, fadenZu } from "../gespraech/faden";
 import { untenFesthalten, verlaufAnbinden, verlaufMalen, zuNachricht } from "../gespraech/historie";
 import { abbestellen, kopfAnbinden, kopfMalen, kopfPassen } from "../gespraech/kopfband";
 import { chatMerkerWeg, chatNeuLaden, chatOeffnen, chatSchliessen, chatUmgezogen, chatVorab } from "../gespraech/oeffnen";
+import "../blasen";
 import { sendenAnbinden } from "../schreiben/abschicken";
 import { dateienAblegenAnbinden } from "../schreiben/ablegen";
 import { schreiberBauen, type Schreiber } from "../schreiben/schreiber";

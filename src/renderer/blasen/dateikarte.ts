@@ -1,0 +1,146 @@
+// Attachments in bubbles: file cards, photos from their thumbnails, the save-all button, and designed mails' pictures.
+import { mailbildAdresse, vorschauAdresse } from "./mailadressen";
+import { frage, toast, type Nachricht } from "./blasenhilfen";
+
+const BILD_TYP = /^image\/(?:jpe?g|png|webp|gif|bmp)$/i;
+const BILD_NAME = /\.(?:jpe?g|png|webp|gif|bmp)$/i;
+
+interface Anhang {
+  teil?: string;
+  name?: string;
+  typ?: string;
+  groesse?: number;
+}
+
+/** The context a preview is opened with. */
+export interface Herkunft {
+  vonName: string;
+  von: string;
+  ich: boolean;
+  datum: number;
+  chatId: number;
+}
+
+/** The attachments of a message as records. */
+export const anhaengeVon = (n: Nachricht): Anhang[] => (Array.isArray(n.anhaenge) ? (n.anhaenge as Anhang[]) : []);
+
+function vorschauAuf(id: number, index: number, a: Anhang, k: Herkunft): void {
+  TU.falls("vorschauAuf", { nachrichtId: id, index, name: a.name ?? "", typ: a.typ ?? "", groesse: a.groesse ?? 0, ...k });
+}
+
+/** The file card of one attachment, opening the preview and offering Save. */
+export function dateiKarte(id: number, index: number, a: Anhang, groesseText: string | null, k: Herkunft): HTMLElement {
+  const name = a.name || TU.T("file");
+  const karte = TU.el("div", "datei-karte");
+  karte.tabIndex = 0;
+  karte.title = TU.T("Open {name}", { name });
+  const text = TU.el("span", "datei-text");
+  text.append(TU.el("b", "", name), TU.el("small", "", groesseText ?? TU.groesse(a.groesse ?? 0)));
+  const sichern = TU.knopf("rund datei-sichern", undefined, async (e) => {
+    e.stopPropagation();
+    const r = await frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "speichern");
+    if (r?.ok && r.art === "gespeichert") toast(TU.T("Saved"));
+    else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get this file right now. Check your connection and try again in a minute."));
+  }, "i-save");
+  sichern.title = TU.T("Save");
+  sichern.setAttribute("aria-label", TU.T("Save"));
+  karte.append(TU.dateiBild(a.name ?? "", a.typ ?? ""), text, sichern);
+  karte.addEventListener("click", (e) => {
+    if (e.target instanceof Element && e.target.closest("button")) return;
+    vorschauAuf(id, index, a, k);
+  });
+  karte.addEventListener("keydown", (e) => {
+    if ((e.key === "Enter" || e.key === " ") && e.target === karte) {
+      e.preventDefault();
+      vorschauAuf(id, index, a, k);
+    }
+  });
+  return karte;
+}
+
+const istFoto = (a: Anhang) => !!a.teil && (BILD_TYP.test(a.typ ?? "") || BILD_NAME.test(a.name ?? ""));
+
+/** The rows of photos and of file cards (with Save all) of a mail; empty rows are left out. */
+export function anhangReihen(n: Nachricht, k: Herkunft): HTMLElement[] {
+  const anh = anhaengeVon(n);
+  const fotos = TU.el("div", "foto-reihe");
+  const karten = TU.el("div", "karten-reihe");
+  anh.forEach((a, i) => {
+    if (!istFoto(a)) return void karten.appendChild(dateiKarte(n.id, i, a, null, k));
+    const b = TU.el("button", "foto");
+    b.type = "button";
+    b.title = a.name || TU.T("Photo");
+    b.setAttribute("aria-label", a.name ? TU.T("Open {name}", { name: a.name }) : TU.T("Open {name}", { name: TU.T("photo") }));
+    const bild = TU.el("img");
+    bild.loading = "lazy";
+    bild.decoding = "async";
+    bild.alt = "";
+    bild.src = vorschauAdresse(n.id, i);
+    bild.addEventListener("error", () => b.replaceWith(dateiKarte(n.id, i, a, null, k)));
+    bild.addEventListener("load", () => TU.falls("fotoForm", b, bild));
+    b.appendChild(bild);
+    b.addEventListener("click", () => vorschauAuf(n.id, i, a, k));
+    fotos.appendChild(b);
+  });
+  if (anh.length > 1 && anh.every((a) => !!a.teil)) {
+    karten.appendChild(TU.knopf("alle-sichern", TU.T("Save all {n} files", { n: anh.length }), async () => {
+      const r = await frage<{ ok?: boolean; anzahl?: number; fehler?: string }>("nachricht:alleSpeichern", n.id);
+      if (r?.ok && typeof r.anzahl === "number") toast(TU.T(r.anzahl === 1 ? "Saved 1 file" : "Saved {n} files", { n: r.anzahl }));
+      else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get these files right now. Check your connection and try again in a minute."));
+    }));
+  }
+  return [fotos, karten].filter((r) => r.childElementCount > 0);
+}
+
+/** Fits a designed mail's picture into its button: whole when it is wider than the button, else filling it from the top. */
+export function mailbildMass(knopf: HTMLElement | null, breite: number, hoehe: number): void {
+  const bild = knopf?.querySelector("img");
+  if (!knopf || !bild || !(breite > 0) || !(hoehe > 0)) return;
+  const seiten = parseFloat(knopf.style.aspectRatio) || 0.8;
+  bild.classList.toggle("ganz", breite / hoehe > seiten + 0.02);
+}
+
+/** Loads the final picture of a designed mail in the background and swaps it in. */
+export function mailbildNeu(id: number): void {
+  for (const alt of TU.qa(`img.mailbild[data-nachricht="${id}"]`) as HTMLImageElement[]) {
+    const neu = new Image();
+    neu.addEventListener("load", () => {
+      alt.src = neu.src;
+      const knopf = alt.closest(".mail-vorschau") as HTMLElement | null;
+      if (knopf && !knopf.classList.contains("leitbild")) mailbildMass(knopf, neu.naturalWidth, neu.naturalHeight);
+    });
+    neu.src = mailbildAdresse(id, "e");
+  }
+}
+
+/** The picture button of a designed mail, falling back to its lead picture and then to nothing (a text card). */
+export function mailVorschau(n: Nachricht, oeffnen: () => void, alsText: () => void): HTMLElement | null {
+  const mb = n.mb ?? null;
+  if (mb && "kein" in mb) return null;
+  const knopf = TU.el("button", "mail-vorschau");
+  knopf.type = "button";
+  knopf.title = TU.T("View email");
+  knopf.setAttribute("aria-label", TU.T("View email"));
+  const mass = mb && "breite" in mb && mb.breite > 0 && mb.hoehe > 0 ? mb : null;
+  knopf.style.aspectRatio = String(mass ? Math.max(0.8, Math.min(6, mass.breite / mass.hoehe)) : 0.8);
+  const bild = TU.el("img", "mailbild");
+  bild.loading = "lazy";
+  bild.decoding = "async";
+  bild.alt = "";
+  bild.dataset.nachricht = String(n.id);
+  bild.addEventListener("load", () => {
+    if (!mass && !knopf.classList.contains("leitbild")) mailbildMass(knopf, bild.naturalWidth, bild.naturalHeight);
+    bild.classList.add("da");
+  });
+  bild.addEventListener("error", () => {
+    if (n.bildSrc && !knopf.classList.contains("leitbild")) {
+      knopf.classList.add("leitbild");
+      knopf.style.aspectRatio = String(16 / 9);
+      bild.src = n.bildSrc;
+    } else alsText();
+  });
+  bild.src = mailbildAdresse(n.id, mass ? mass.fassung : undefined);
+  knopf.appendChild(bild);
+  knopf.addEventListener("click", oeffnen);
+  return knopf;
+}

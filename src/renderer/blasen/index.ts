@@ -1,0 +1,31 @@
+// Bubble painting and message text: the members the conversation view, the composers and other pages call through TU.
+import { ansichtAuf, ansichtZu } from "./mailfenster";
+import { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./dateikarte";
+import { aufgeklappt, nachrichtBauen } from "./blase";
+import { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./statuszeile";
+import { betreffDoppelt, betreffVorschlag, glaetten, linkKlicks, mitFett, textMalen } from "./textformat";
+import { fadenNachrichten, verlaufBauen, zitatFuer } from "./verlaufsbau";
+
+Object.assign(TU, {
+  textMalen,
+  glaetten,
+  betreffDoppelt,
+  betreffVorschlag,
+  mitFett,
+  verlaufBauen,
+  nachrichtBauen,
+  zitatFuer,
+  fadenNachrichten,
+  statusZeile,
+  bccZeile,
+  dateiKarte,
+  anhangReihen,
+  mailbildNeu,
+  mailbildMass,
+  geplantZurueck,
+  wiederAufnehmen,
+  aufgeklappt,
+});
+// The mail view of its own page may come later; until then this one serves.
+if (typeof TU.ansichtAuf !== "function") Object.assign(TU, { ansichtAuf, ansichtZu });
+linkKlicks();

@@ -1,0 +1,216 @@
+// A bubble's Bcc and status lines, the undo countdown, and taking a queued mail back into a composer.
+import type { Empfaenger, ZurueckGenommen } from "../../gemeinsam/kanaele";
+import { eigeneAdressen, frage, toast, type Chat, type Nachricht, type SchreiberSicht, type SendeKontext } from "./blasenhilfen";
+
+const ZUSTELLUNG: Record<string, string> = {
+  adresse: "Not delivered: the address doesn’t exist.",
+  voll: "Not delivered: their mailbox is full.",
+  abgelehnt: "Not delivered: their email provider refused it.",
+};
+const GRUND: Record<string, string> = {
+  gross: "Not sent: too big for your email provider. Send fewer or smaller files.",
+  adresse: "Not sent: your email provider says this address doesn’t exist.",
+  anmeldung: "Not sent: your email provider wants you to sign in again.",
+  limit: "Not sent: your email provider’s sending limit is reached for now. Try again later.",
+  spam: "Not sent: your email provider blocked it as spam.",
+  netz: "Not sent: no connection for a whole day.",
+  anbieter: "Not sent: your email provider couldn’t be reached for a whole day.",
+};
+const SENT_MS = 21_600_000;
+const TICK_MS = 250;
+
+let ticker: ReturnType<typeof setInterval> | undefined;
+
+const ohneEigene = (liste: Empfaenger[], eigene: Set<string>) => liste.filter((p) => !eigene.has(String(p.adresse).toLowerCase()));
+const namen = (liste: Empfaenger[]) => liste.map((p) => TU.rufname(p)).join(", ");
+
+function zeile(klasse: string): HTMLElement {
+  return TU.el("div", `bcc-zeile ${klasse}`.trim());
+}
+
+/** The Bcc line of a message; null when there is none to show. */
+export function bccZeile(n: Nachricht, chat: Chat): HTMLElement | null {
+  const eigene = eigeneAdressen();
+  const andere = ohneEigene([...(n.an ?? []), ...(n.cc ?? [])], eigene);
+  const mitAn = (z: HTMLElement) => {
+    z.appendChild(TU.el("span", "bcc-tag", TU.T("Bcc")));
+    if (andere.length) z.appendChild(TU.el("span", "", TU.T("To: {namen}", { namen: namen(andere) })));
+    return z;
+  };
+  if (n.blind && !n.ich) {
+    const z = mitAn(zeile(""));
+    z.title = TU.T("You got this as Bcc. The others don’t know. Replies here go only to {name}.", { name: n.vonName || n.von });
+    return z;
+  }
+  const bcc = n.ich ? ohneEigene(n.bcc ?? [], eigene) : [];
+  if (!bcc.length) return null;
+  const person = chat.art === "person" ? chat.leute[0] : undefined;
+  if (person && bcc.some((p) => p.adresse.toLowerCase() === person.adresse.toLowerCase())) {
+    const z = mitAn(zeile(""));
+    z.title = TU.T("{name} got this as Bcc. The others don’t know.", { name: TU.rufname(person) });
+    return z;
+  }
+  const z = zeile("");
+  z.append(TU.el("span", "bcc-tag", TU.T("Bcc")), TU.el("span", "", namen(bcc)));
+  z.title = TU.T("They got it as Bcc. The others don’t know.");
+  return z;
+}
+
+function link(text: string, tun: () => unknown): HTMLButtonElement {
+  return TU.knopf("status-link", text, (e) => {
+    e.stopPropagation();
+    void tun();
+  });
+}
+
+/** The status line of a message (bounce, countdown, sending, scheduled, failed, local, sent); null when none. */
+export function statusZeile(n: Nachricht, letzte: boolean): HTMLElement | null {
+  const z = TU.el("div", "status-zeile");
+  const jetzt = Date.now();
+  if (n.zustellung) {
+    z.classList.add("fehler");
+    z.textContent = TU.T(ZUSTELLUNG[n.zustellung] ?? "Not delivered. Check the address and try again.");
+    return z;
+  }
+  if (n.status === "senden" && n.geplantArt === "undo" && n.geplant - jetzt > 400) {
+    const dauer = Math.max(1000, n.geplant - n.datum);
+    const vorbei = Math.min(dauer, Math.max(0, jetzt - n.datum));
+    const balken = TU.el("span", "countdown-balken");
+    balken.style.animationDuration = `${dauer}ms`;
+    balken.style.animationDelay = `-${vorbei}ms`;
+    const text = TU.el("span", "countdown-text", TU.T("Sending in {n}s", { n: Math.max(1, Math.ceil((n.geplant - jetzt) / 1000)) }));
+    z.classList.add("countdown");
+    z.dataset.bis = String(n.geplant);
+    z.append(balken, text, link(TU.T("Undo"), () => rueckgaengig(n)));
+    return z;
+  }
+  if (n.status === "senden") {
+    z.textContent = TU.T(navigator.onLine ? "Sending…" : "Sends when you’re back online");
+    return z;
+  }
+  if (n.status === "geplant") {
+    z.classList.add("akzent");
+    z.append(TU.el("span", "", TU.T("Sends {wann}", { wann: TU.wannKlein(n.geplant || n.datum) })), link(TU.T("Cancel"), () => geplantZurueck(n, "geplant:abbrechen")));
+    return z;
+  }
+  if (n.status === "fehler") {
+    z.classList.add("fehler");
+    z.appendChild(TU.el("span", "", TU.T(GRUND[n.sendeGrund] ?? "Not sent")));
+    if (n.sendeGrund === "anmeldung") z.appendChild(link(TU.T("Sign in"), () => TU.falls("zeigeEinstellungen", "adressen")));
+    if (n.geplantArt === "fehler") z.appendChild(link(TU.T("Try again"), () => nochmal(n)));
+    z.appendChild(link(TU.T("Edit"), () => geplantZurueck(n, "geplant:abbrechen")));
+    return z;
+  }
+  if (n.status === "lokal") {
+    z.textContent = TU.T("Only on this PC");
+    return z;
+  }
+  if (letzte && n.ich && jetzt - n.datum < SENT_MS) {
+    z.textContent = TU.T("Sent");
+    return z;
+  }
+  return null;
+}
+
+/** Starts the one page-wide countdown ticker unless it runs. */
+export function tickerStarten(): void {
+  if (ticker !== undefined) return;
+  ticker = setInterval(() => {
+    const zeilen = TU.qa(".status-zeile.countdown[data-bis]") as HTMLElement[];
+    if (!zeilen.length) {
+      clearInterval(ticker);
+      ticker = undefined;
+      return;
+    }
+    const jetzt = Date.now();
+    for (const z of zeilen) {
+      const bis = Number(z.dataset.bis);
+      if (bis - jetzt <= 300) {
+        delete z.dataset.bis;
+        z.classList.remove("countdown");
+        z.replaceChildren(TU.T("Sending…"));
+      } else {
+        const t = z.querySelector(".countdown-text");
+        if (t) t.textContent = TU.T("Sending in {n}s", { n: Math.max(1, Math.ceil((bis - jetzt) / 1000)) });
+      }
+    }
+  }, TICK_MS);
+}
+
+function kontexte(): Map<number, SendeKontext> {
+  return TU.sendeKontexte instanceof Map ? (TU.sendeKontexte as Map<number, SendeKontext>) : new Map();
+}
+
+async function rueckgaengig(n: Nachricht): Promise<void> {
+  const id = n.original || n.id;
+  const a = await frage<ZurueckGenommen & { fehler?: string }>("senden:zurueck", id);
+  if (!a || !a.ok) return toast(TU.T("Already sent"));
+  TU.falls("mess", "senden:undo");
+  const k = kontexte().get(id);
+  kontexte().delete(id);
+  await wiederAufnehmen(a, k);
+}
+
+async function nochmal(n: Nachricht): Promise<void> {
+  const a = await frage<{ ok?: boolean }>("senden:nochmal", n.original || n.id);
+  if (!a || !a.ok) toast(TU.T("This email can’t be sent again. Use Edit to write it again."));
+}
+
+/** Takes a scheduled or failed mail back and puts it into a composer. */
+export async function geplantZurueck(n: Nachricht, kanal: "geplant:abbrechen" | "senden:zurueck"): Promise<void> {
+  const id = n.original || n.id;
+  const a = await frage<ZurueckGenommen & { fehler?: string }>(kanal, id);
+  if (a && a.fehler === "netz") return toast(TU.T("Can’t reach Tumra right now. Try again in a minute."));
+  if (!a || !a.ok) {
+    toast(TU.T("This email is already on its way."));
+    TU.falls("chatNeuLaden");
+    return;
+  }
+  await wiederAufnehmen(a, kontexte().get(id));
+  TU.falls("listeLaden");
+}
+
+// After the mail is back in the composer: its files, then its forward, or its reply target with a private reply's one recipient.
+function bezugSetzen(w: SchreiberSicht, a: ZurueckGenommen): void {
+  if (a.anhaenge?.length) w.dateienDazu(a.anhaenge);
+  const liste = TU.z.nachrichten as Nachricht[];
+  const weiter = a.weiter ? liste.find((m) => m.id === a.weiter) : undefined;
+  if (weiter) w.weiterleiten(weiter);
+  const ziel = a.antwortAuf ? liste.find((m) => m.id === a.antwortAuf) : undefined;
+  if (ziel && a.privat && ziel.von.toLowerCase() === a.privat.toLowerCase()) w.privat(ziel);
+  else if (ziel) w.antworten(ziel, true);
+}
+
+function neuMitBezug(werte: Record<string, unknown>, a: ZurueckGenommen): void {
+  TU.falls("neuAuf", { ...werte, ...(a.weiter ? { weiter: a.weiter } : {}), ...(a.anhaenge?.length ? { anhaenge: a.anhaenge } : {}) });
+}
+
+/** Puts a mail taken back into the new-mail view or the chat composer, with its recipients, subject, files and reply. */
+export async function wiederAufnehmen(a: ZurueckGenommen, k?: SendeKontext): Promise<void> {
+  const cc = k ? k.cc : a.cc;
+  const bcc = k ? k.bcc : a.bcc;
+  if (k?.neu && (k.erste || cc.length || bcc.length)) return neuMitBezug({ an: k.an, cc, bcc, text: a.text, betreff: k.betreff }, a);
+  await TU.falls("chatOeffnen", a.chatId);
+  const chat = TU.z.chat as Chat | null;
+  if (!chat || TU.z.offen !== a.chatId) return neuMitBezug({ an: a.an, cc: a.cc, bcc: a.bcc, text: a.text, betreff: a.betreff || k?.betreff || "" }, a);
+  if (!(TU.z.nachrichten as Nachricht[]).length && chat.art !== "selbst") {
+    const an = a.an.length || a.cc.length ? a.an : chat.leute.map((p) => ({ adresse: p.adresse, name: p.name }));
+    return neuMitBezug({ an, cc: a.cc, bcc: a.bcc, text: a.text, betreff: k?.betreff ?? "" }, a);
+  }
+  const w = TU.schreiberChat as SchreiberSicht | undefined;
+  if (!w) return;
+  const alt = w.text().trim();
+  w.setzeText(alt ? `${a.text}\n\n${alt}` : a.text);
+  if (k && k.betreff && !k.neu) w.setzeBetreff(k.betreff);
+  bezugSetzen(w, a);
+  if (k) {
+    if (k.empf) w.setzeEmpfaenger(k.empf);
+    return;
+  }
+  // A private reply goes to its one recipient alone; only other changed recipients become the composer's own.
+  if (a.privat) return;
+  const eigene = eigeneAdressen();
+  const uebrig = ohneEigene([...a.an, ...a.cc], eigene).map((p) => p.adresse.toLowerCase());
+  const leute = new Set(chat.leute.map((p) => p.adresse.toLowerCase()));
+  if (uebrig.length !== leute.size || uebrig.some((x) => !leute.has(x)) || a.bcc.length) w.setzeEmpfaenger({ an: a.an, cc: a.cc, bcc: a.bcc });
+}

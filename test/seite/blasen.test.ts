@@ -1,0 +1,213 @@
+// Message text and bubbles in real Chromium against stand-in channels: formatting, quotes, groups, warnings, attachments,
+// designed mails, status lines and taking a mail back into the composer.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { bis, seitenSchale, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const MIN = 60_000;
+const JETZT = Date.now();
+const BOESE = `<img src=x onerror="document.title='x'">`;
+
+function nachricht(id: number, mehr: Record<string, unknown> = {}) {
+  return {
+    id, betreff: "Lunch", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 3 * 3_600_000 + id * MIN, text: `Message ${id}`, privat: [], bezug: false,
+    gekuerzt: false, gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "",
+    geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "",
+    auto: false, zustellung: "", ...mehr,
+  };
+}
+function chat(mehr: Record<string, unknown> = {}) {
+  return {
+    id: 7, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
+    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+    leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone", ...mehr,
+  };
+}
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
+async function zeigen(nachrichten: unknown[], c: Record<string, unknown> = {}): Promise<void> {
+  t.antworten.set("chat:oeffnen", () => ({ chat: chat(c), nachrichten, abmelden: false, ladeAb: 0 }));
+  await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(7));
+  await bis(async () => (await js(() => document.querySelectorAll("#verlauf .nachricht, #verlauf .abwesend").length)) === nachrichten.length);
+}
+
+beforeAll(async () => {
+  t = await seitenSchale();
+}, 60_000);
+beforeEach(async () => {
+  t.zuruecksetzen();
+  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
+  t.antworten.set("chat:entwurf", () => ({ ok: true }));
+  await t.laden();
+  await bis(() => js(() => !!TU.z.info && typeof TU.verlaufBauen === "function"));
+  await js(() => {
+    const g = globalThis as unknown as { __toasts: string[] };
+    g.__toasts = [];
+    TU.toast = (text: string) => void g.__toasts.push(text);
+  });
+});
+afterEach(() => {
+  expect(t.unerwartet).toEqual([]);
+  // Thumbnails and mail pictures answer 404 behind the stand-in scheme, which the bubbles must survive.
+  expect(t.meldungen.filter((m) => !/Failed to load resource/.test(m))).toEqual([]);
+});
+afterAll(async () => {
+  await t?.abbauen();
+});
+
+describe("message text", () => {
+  // Painted markup, compact: <b>, <i>, <a href>, code marks as [code], list items as {marker|text}, line breaks as ⏎.
+  const malen = (text: string, code = "") =>
+    js(([x, c]) => {
+      const e = document.createElement("div");
+      (TU.textMalen as (e: HTMLElement, t: string, c: string) => void)(e, x as string, c as string);
+      const aus = (n: Node): string => {
+        if (n.nodeType === Node.TEXT_NODE) return n.nodeValue ?? "";
+        const el = n as HTMLElement;
+        const innen = Array.from(el.childNodes).map(aus).join("");
+        if (el.tagName === "BR") return "⏎";
+        if (el.tagName === "A") return `<a ${(el as HTMLAnchorElement).dataset.url}>${innen}</a>`;
+        if (el.classList.contains("t-code")) return `[${innen}]`;
+        if (el.classList.contains("t-li")) return `{${el.classList.contains("t-tief") ? ">" : ""}${Array.from(el.children).map(aus).join("|")}}`;
+        if (el.tagName === "B" || el.tagName === "I") return `<${el.tagName.toLowerCase()}>${innen}</${el.tagName.toLowerCase()}>`;
+        return innen;
+      };
+      return aus(e);
+    }, [text, code]);
+
+  it.each([
+    ["*ab*", "<b>ab</b>"],
+    ["*a*", "*a*"],
+    ["**ab**", "**ab**"],
+    ["x*ab*", "x*ab*"],
+    ["(*ab*)", "(<b>ab</b>)"],
+    ["*ab**", "<b>ab*</b>"],
+    ["snake_case_name", "snake_case_name"],
+    ["_ab_,", "<i>ab</i>,"],
+    ["See https://example.org/a.", "See <a https://example.org/a>https://example.org/a</a>."],
+    ["javascript:alert(1) ftp://x.org HTTPS://x.org", "javascript:alert(1) ftp://x.org HTTPS://x.org"],
+    [`https://example.org/${"a".repeat(45)}`, `<a https://example.org/${"a".repeat(45)}>https://example.org/${"a".repeat(40)}…</a>`],
+    [`https://example.org/${"a".repeat(44)}`, `<a https://example.org/${"a".repeat(44)}>https://example.org/${"a".repeat(44)}</a>`],
+    ["1. one", "1. one"],
+    ["1. one\n   2) two", "{1.|one}{>2)|two}"],
+    ["- a\nplain", "{•|a}plain"],
+    [BOESE, BOESE],
+  ])("%j paints as %j", async (text, erwartet) => {
+    expect(await malen(text)).toBe(erwartet);
+  });
+
+  it("marks the code everywhere but inside links and bold runs", async () => {
+    expect(await malen("Code 4711, again 4711 *4711* https://x.org/4711", "4711")).toBe("Code [4711], again [4711] <b>4711</b> <a https://x.org/4711>https://x.org/4711</a>");
+  });
+
+  it("re-flows hard-wrapped paragraphs but keeps short texts, colons, list and quote lines", async () => {
+    const zeile = (n: number) => `word ${"x".repeat(n - 5)}`;
+    const absatz = [zeile(70), zeile(72), zeile(68), zeile(74)].join("\n");
+    const glatt = (x: string) => js((s) => (TU.glaetten as (s: string) => string)(s as string), x);
+    expect(await glatt(absatz)).toBe([zeile(70), zeile(72), zeile(68), zeile(74)].join(" "));
+    expect(await glatt(`${zeile(70)}\n${zeile(70)}`)).toBe(`${zeile(70)}\n${zeile(70)}`);
+    for (const start of ["- ", "• ", "3. ", "> "]) {
+      const t2 = [zeile(70), zeile(72), `${start}${zeile(60)}`].join("\n");
+      expect(await glatt(t2)).toBe(`${zeile(70)} ${zeile(72)}\n${start}${zeile(60)}`);
+    }
+    expect(await glatt([`${zeile(69)}:`, zeile(72), zeile(70)].join("\n"))).toBe(`${zeile(69)}:\n${zeile(72)} ${zeile(70)}`);
+  });
+
+  it.each([
+    ["Lunch tomorrow? I have time at 12.", "Lunch tomorrow?", true],
+    ["anything", "No subject", true],
+    ["Let us meet.", "Budget 2027", false],
+  ])("subject test of %j with %j is %s", async (text, betreff, doppelt) => {
+    expect(await js(([x, b]) => (TU.betreffDoppelt as (x: string, b: string) => boolean)(x as string, b as string), [text, betreff])).toBe(doppelt);
+  });
+
+  it("suggests the first sentence after a greeting, and nothing for a greeting alone", async () => {
+    const v = (x: string) => js((s) => (TU.betreffVorschlag as (s: string) => string)(s as string), x);
+    expect([await v("Hi team,\nCan we move the call? Thanks"), await v("Hello there!")]).toEqual(["Can we move the call?", ""]);
+  });
+});
+
+describe("bubbles", () => {
+  it("shows a quote only where other mail lies between, groups within the hour and breaks on warnings and away replies", async () => {
+    const q = { id: 1, vonName: "Ben Stone", ich: false, betreff: "Lunch", text: "Where shall we go?", datei: "", gruppe: null };
+    await zeigen([
+      nachricht(1, { text: "Where shall we go?" }),
+      nachricht(2, { ich: true, von: "ann@example.org", vonName: "Ann", text: "Pizza", zitat: q }),
+      nachricht(3, { text: "Fine" }),
+      nachricht(4, { ich: true, von: "ann@example.org", vonName: "Ann", text: "Then 12", zitat: q }),
+      nachricht(5, { datum: JETZT - 3 * 3_600_000 + 4 * MIN + 59 * MIN, text: "See you" }),
+      nachricht(6, { datum: JETZT - 3 * 3_600_000 + 4 * MIN + 59 * MIN + 1, text: "Odd", warnung: { art: "name", zeigt: "Ben Stone", ist: "ben@evil.example" } }),
+      nachricht(7, { datum: JETZT - 60 * MIN, auto: true, text: "Out until Monday" }),
+    ]);
+    expect(await texte("#verlauf .zitat")).toEqual(["Where shall we go?"]);
+    expect(await js(() => (document.querySelector("#verlauf .zitat")?.closest(".nachricht") as HTMLElement).dataset.id)).toBe("4");
+    expect(await js(() => Array.from(document.querySelectorAll("#verlauf .nachricht")).map((e) => `${(e as HTMLElement).dataset.id}${e.classList.contains("weiter") ? "w" : ""}`))).toEqual(["1", "2", "3", "4", "5", "6"]);
+    expect(await texte("#verlauf .warn-zeile")).toEqual(["Careful: the name shows Ben Stone, but this email comes from ben@evil.example."]);
+    expect(await texte("#verlauf .abwesend")).toEqual(["Ben is away: Out until Monday"]);
+    await t.bild("blasen");
+  });
+
+  it("paints hostile names, subjects and file names as text, photos from thumbnails, files as cards, and no own address in a Bcc line", async () => {
+    await zeigen([
+      nachricht(1, { vonName: BOESE, betreff: BOESE, text: "", anhaenge: [{ teil: "2", name: BOESE, typ: "application/pdf", groesse: 2048 }, { teil: "3", name: "cat.png", typ: "image/png", groesse: 10 }] }),
+      nachricht(2, { ich: true, von: "ann@example.org", text: "To all", bcc: [{ adresse: "ANN@example.org", name: "Me" }, { adresse: "cy@example.org", name: "Cy Young" }] }),
+      nachricht(3, { ich: true, von: "ann@example.org", text: "Only me", bcc: [{ adresse: "ann@example.org", name: "Me" }] }),
+    ]);
+    expect(await texte("#verlauf .alle-sichern")).toEqual(["Save all 2 files"]);
+    // The thumbnail fails behind the stand-in scheme, so the photo becomes a card of its own.
+    await bis(async () => (await texte("#verlauf .datei-text b")).length === 2);
+    expect((await texte("#verlauf .datei-text b")).sort()).toEqual([BOESE, "cat.png"].sort());
+    expect(await texte(`#verlauf [data-id="1"] .betreff`)).toEqual([BOESE]);
+    expect(await texte("#verlauf .bcc-zeile")).toEqual(["BccCy"]);
+    expect(await js(() => [document.querySelectorAll("#verlauf img[src=x]").length, document.title])).toEqual([0, "Tumra"]);
+  });
+
+  it("falls back from a designed mail's picture to a text card with View email, which opens the mail page in its frame", async () => {
+    t.antworten.set("nachricht:ansicht", (id) => ({ url: `http://nachricht.tumra-mail.localhost/${id}`, blockiert: 2, bilderAus: true }));
+    await zeigen([nachricht(1, { gestaltet: true, betreff: "Your order", vorspann: "Shipped today", mb: null, bildSrc: "" })]);
+    await bis(async () => (await texte("#verlauf .ansehen")).length === 1);
+    expect(await texte("#verlauf .mail-text b")).toEqual(["Your order"]);
+    await js(() => (document.querySelector("#verlauf .ansehen") as HTMLElement).click());
+    await bis(() => js(() => !!document.querySelector("#ansicht iframe")));
+    expect(await js(() => [document.querySelector("#ansicht iframe")?.getAttribute("src"), document.querySelector("#ansicht iframe")?.getAttribute("sandbox"), document.querySelector("#ansicht .klein-knopf")?.textContent]))
+      .toEqual(["http://nachricht.tumra-mail.localhost/1", "allow-popups allow-popups-to-escape-sandbox", "Show pictures"]);
+    expect(t.rufe("nachricht:ansicht").map((a) => a.werte)).toEqual([[1, false]]);
+  });
+
+  it("counts down an undo with its bar advanced, says Sent only under the last own mail, and names failures", async () => {
+    await zeigen([
+      nachricht(1, { ich: true, von: "ann@example.org", datum: JETZT - 2 * MIN, status: "fehler", sendeGrund: "anmeldung", geplantArt: "" }),
+      nachricht(2, { ich: true, von: "ann@example.org", datum: JETZT - MIN, status: "fehler", sendeGrund: "netz", geplantArt: "fehler" }),
+      nachricht(3, { ich: true, von: "ann@example.org", datum: Date.now() - 2000, status: "senden", geplantArt: "undo", geplant: Date.now() + 3000 }),
+    ]);
+    expect(await texte("#verlauf .status-zeile")).toEqual([
+      "Not sent: your email provider wants you to sign in again.Sign inEdit",
+      "Not sent: no connection for a whole day.Try againEdit",
+      "Sending in 3sUndo",
+    ]);
+    expect(await js(() => (document.querySelector(".countdown-balken") as HTMLElement).style.animationDuration)).toBe("5000ms");
+    await bis(async () => (await texte("#verlauf .status-zeile"))[2] === "Sending…", 6000);
+    await zeigen([nachricht(1, { ich: true, von: "ann@example.org" }), nachricht(2, { ich: true, von: "ann@example.org", datum: JETZT - MIN })]);
+    expect(await texte("#verlauf .status-zeile")).toEqual(["Sent"]);
+  });
+});
+
+describe("taking a mail back", () => {
+  it("puts text, files, reply target and a private reply's one recipient back into the chat composer", async () => {
+    const gruppe = { art: "gruppe", titel: "Ben, Cy", leute: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cy@example.org", name: "Cy Young" }] };
+    const liste = [nachricht(1, { text: "Who brings the cake?" }), nachricht(2, { ich: true, von: "ann@example.org", text: "Me", status: "senden", geplantArt: "undo", geplant: Date.now() + 60_000, datum: Date.now() })];
+    await zeigen(liste, gruppe);
+    t.antworten.set("senden:zurueck", () => ({
+      ok: true, text: "Me", chatId: 7, an: [{ adresse: "ben@example.org", name: "Ben Stone" }], cc: [], bcc: [], betreff: "",
+      anhaenge: [{ zeichen: "abcdefghijkl", name: "kuchen.pdf", groesse: 1000, typ: "application/pdf" }], weiter: 0, antwortAuf: 1, privat: "ben@example.org",
+    }));
+    t.antworten.set("chat:oeffnen", () => ({ chat: chat(gruppe), nachrichten: liste.slice(0, 1), abmelden: false, ladeAb: 0 }));
+    await js(() => (document.querySelector("#verlauf .status-link") as HTMLElement).click());
+    await bis(() => js(() => (TU.schreiberChat as { text(): string }).text() === "Me"));
+    expect(await js(() => {
+      const s = (TU.schreiberChat as { s: { anhaenge: { name: string }[]; antwortAuf: number | null; privat: string | null; empf: unknown } }).s;
+      return [s.anhaenge.map((a) => a.name), s.antwortAuf, s.privat, s.empf];
+    })).toEqual([["kuchen.pdf"], 1, "ben@example.org", null]);
+  });
+});
