@@ -9,6 +9,7 @@ import { leseAufrufe, leseZeilen, zieleWaehlen, type LeseZiele } from "./lesen";
 import { planZeigen } from "./plaene";
 import { startMessen } from "./start";
 import { gespraechMessen, langerChat, type GespraechZeit } from "./gespraech";
+import { listeMessen, type ListenZeit } from "./liste";
 import { sendenMessen } from "./senden";
 import { angabe, gepaart, ms, Speicherkurve, verhaeltnis, zahl, type PaarWahl, type Zeile } from "./messen";
 
@@ -43,6 +44,9 @@ const ZIEL_ABGLEICH = 0.7;
 const ZIEL_SENDEN = 1.5;
 // the page adds its paint to the answer; it should not cost more than the answer itself
 const ZIEL_OEFFNEN = 2;
+/** Painting a page of the chat list may take at most this many times its channel answer. */
+const ZIEL_LISTE = 2;
+const LISTE_BIS = 1000;
 const MB = 1024 * 1024;
 
 /**
@@ -97,10 +101,28 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
 
     melden(`start: the app on a copy of the ${g.gross}-mail store`);
     let gz: GespraechZeit | null = null;
+    let lz: ListenZeit | null = null;
     const st = await startMessen(join(ordner, "lesen.db"), async (seite, s) => {
       melden(`page: opening a chat of ${g.gespraech} mails`);
       gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 3);
+      melden(`page: the chat list, first page and scrolling to chat ${LISTE_BIS}`);
+      lz = await listeMessen(seite, g.runden * 3, LISTE_BIS);
     });
+    const liste = lz as ListenZeit | null;
+    if (liste && liste.fehlt) lesen.push(angabe("Page: chat list", "–", `not timed: the list channel answered "${liste.fehlt}"`));
+    else if (liste) {
+      lesen.push(
+        gepaart(`Page: chat list to its first page painted / channel answer, ${zahl(g.gross)} mails`, liste.erste, ZIEL_LISTE,
+          `painted ${ms(liste.ersteMs)}, answer alone ${ms(liste.ersteKanal)}`, "loads"),
+      );
+      const heap = liste.heap ? `, page heap ${zahl(liste.heap / MB)} MB` : "";
+      lesen.push(
+        liste.seite.n
+          ? gepaart(`Page: chat list, a page appended by scrolling / channel answer, to chat ${zahl(LISTE_BIS)}`, liste.seite, ZIEL_LISTE,
+              `per page ${ms(liste.seiteMs)}, answer alone ${ms(liste.seiteKanal)}; ${zahl(liste.zeilen)} rows${heap}`, "pages")
+          : angabe(`Page: chat list, a page appended by scrolling / channel answer, to chat ${zahl(LISTE_BIS)}`, "–", `no second page: ${zahl(liste.zeilen)} rows${heap}`),
+      );
+    }
     const offen = gz as GespraechZeit | null;
     if (offen && offen.fehlt) lesen.push(angabe(`Page: open a ${zahl(g.gespraech)}-mail chat`, "–", `not timed: the open-chat channel answered "${offen.fehlt}"`));
     else if (offen) {
