@@ -19,6 +19,8 @@ export interface SmtpOptionen {
   benutzer?: { name: string; passwort: string };
   /** Lets a test refuse a mail after its data was read (e.g. 550 or a temporary 451). */
   pruefen?: (mail: SmtpMail) => SmtpAblehnung | undefined;
+  /** Speaks implicit TLS with this key and certificate (PEM). */
+  tls?: { schluessel: string; zertifikat: string };
   /** Lets a test refuse single recipients at RCPT TO while the others are taken. */
   empfaenger?: (adresse: string) => SmtpAblehnung | undefined;
   /** Holds the answer to a mail's data this long (ms), so a test can act while a send is under way. */
@@ -39,7 +41,8 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
   const mails: SmtpMail[] = [];
   const wartende = new Set<() => void>();
   const einstellungen: SMTPServerOptions = {
-    secure: false,
+    secure: !!optionen.tls,
+    ...(optionen.tls ? { key: optionen.tls.schluessel, cert: optionen.tls.zertifikat } : {}),
     disabledCommands: optionen.benutzer ? ["STARTTLS"] : ["STARTTLS", "AUTH"],
     authOptional: !optionen.benutzer,
     allowInsecureAuth: true,

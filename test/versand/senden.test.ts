@@ -4,6 +4,7 @@ import { simpleParser } from "mailparser";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteSmtp, type SmtpAblehnung, type SmtpMail, type TestSmtp } from "../server/smtp";
 import { testMail } from "../server/post";
+import { zertifikatMachen } from "../server/zertifikat";
 import { transport } from "../../src/main/senden";
 import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
 
@@ -143,6 +144,22 @@ describe("a reply in a chat", () => {
     const r = (await a.versand.strasse.senden({ text: "An beide", an: [{ adresse: BOB }, { adresse: "nobody@example.net" }] })) as { id: number };
     expect(smtp.mails.map((m) => m.an)).toEqual([[BOB]]);
     expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "", zustellung: "adresse" });
+  });
+
+  it("fails a server whose certificate does not hold for good instead of retrying it every two minutes", async () => {
+    const falsch = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, tls: await zertifikatMachen() });
+    try {
+      // The mapped form of the loopback address is no local host, so its self-signed certificate is checked.
+      a.speicher.db.prepare("UPDATE konto SET smtp_host = '::ffff:127.0.0.1', smtp_port = ?, smtp_tls = 1 WHERE id = ?").run(falsch.port, a.konto.id);
+      a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+      const r = (await a.versand.strasse.senden({ text: "Unsicher", an: [{ adresse: BOB }] })) as { id: number };
+      expect(a.versand.schlange.wiederholungen.has(r.id)).toBe(false);
+      expect(status(r.id)).toBe("fehler");
+      expect(a.speicher.warteschlange.geplantEins(r.id)).toMatchObject({ art: "fehler", grund: "anders" });
+      expect(falsch.mails).toHaveLength(0);
+    } finally {
+      await falsch.stop();
+    }
   });
 
   it("stores the bubble only together with its queue row", async () => {

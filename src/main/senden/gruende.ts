@@ -29,9 +29,15 @@ function smtpCode(f: unknown): number {
   return typeof c === "number" && Number.isInteger(c) ? c : 0;
 }
 
+/** The system's codes of a certificate that does not hold; the client reports them as a socket failure. */
+const ZERTIFIKAT = /^(?:CERT_|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT$|SELF_SIGNED_CERT_IN_CHAIN$|ERR_TLS_CERT_ALTNAME_INVALID$|HOSTNAME_MISMATCH$|INVALID_CA$)/;
+
 function netzFehler(f: unknown): boolean {
   const code = feld(f, "code");
-  return typeof code === "string" && NETZ_CODES.has(code);
+  if (typeof code !== "string" || !NETZ_CODES.has(code)) return false;
+  // A refused certificate stays refused on the next try: it is no passing network failure.
+  const ursprung = feld(f, "originalCode");
+  return !(typeof ursprung === "string" && ZERTIFIKAT.test(ursprung));
 }
 
 /** True when the failure is worth another try later: kind "netz", a network failure, or an SMTP reply code 4xx. */
