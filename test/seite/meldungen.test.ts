@@ -345,6 +345,26 @@ describe("sharing, the address chip and copy feedback", () => {
     expect(await js(() => (globalThis as unknown as { __momente: string[] }).__momente)).toEqual(["code", "code"]);
   });
 
+  it.each<[string, string, Record<string, unknown>, string | null]>([
+    ["a code, the mail kept", "code:kopiert", { ok: true, archiviert: false }, "Code copied"],
+    ["a sign-in link, the mail archived", "anmeldelink:oeffnen", { ok: true, archiviert: true }, "Opened in your browser. The email is archived."],
+    ["a sign-in link, the mail kept", "anmeldelink:oeffnen", { ok: true }, "Opened in your browser"],
+    ["a copy the clipboard refused", "kopieren", { fehler: "eingabe" }, null],
+  ])("%s", async (_name, kanal, antwort, toast) => {
+    t.antworten.set(kanal, () => antwort);
+    await js((kanal) => {
+      const K = TU as unknown as TuBausteine;
+      if (kanal === "code:kopiert") void K.codeKopieren(7, "123456", null);
+      else if (kanal === "anmeldelink:oeffnen") void K.anmeldelinkOeffnen(7, "https://example.org/login?t=1");
+      else void K.kopieren("x");
+    }, kanal);
+    await bis(() => t.rufe(kanal).length === 1);
+    expect(t.rufe(kanal)[0]?.werte.slice(0, 1)).toEqual(kanal === "kopieren" ? ["x"] : [7]);
+    await uhr(10);
+    const b = await toastBild();
+    expect(b.offen ? b.text : null).toBe(toast);
+  });
+
   it.each<[string, Record<string, unknown>, string | null]>([
     ["one tracking code", { ok: true, entfernt: 1 }, "Opened without 1 tracking code."],
     ["three", { ok: true, entfernt: 3 }, "Opened without 3 tracking codes."],
