@@ -1,10 +1,14 @@
-// The channels of the window, the link opener and notifications, registered through the channel wrapper.
+// The small shell channels: the window, the link opener, the clipboard, notifications and usage events, registered through the channel wrapper.
 import { kanalRegistrieren, textPruefen } from "../kanal";
+import { KanalFehler } from "../kanal/pruefen";
+import type { MessEreignis } from "../dienste";
 import { teile } from ".";
 import { Z } from "../zustand";
 
 const PAUSE_MAX_MS = 604_800_000;
 const LINK_MAX = 4_000;
+const KOPIE_MAX = 20_000;
+const MESS_NAME_MAX = 60;
 
 kanalRegistrieren("fenster:abzeichen", (bild, anzahl) => teile().fenster.abzeichen(bild, anzahl));
 kanalRegistrieren("mitteilung:oeffnen", (wert) => teile().melder.mitteilungOeffnen(textPruefen(wert, 300)));
@@ -33,3 +37,17 @@ kanalRegistrieren("pause:setzen", (bis) => {
   Z.dienste.sofortDienst?.geaendert();
   return { ok: true, ruhe: m.ruheStand() };
 });
+kanalRegistrieren("kopieren", (text) => {
+  if (typeof text === "string" && text.trim().length > KOPIE_MAX) throw new KanalFehler("anders", "text too long to copy");
+  const schale = Z.schale;
+  if (!schale) throw new KanalFehler("aus", "the shell is not there yet");
+  schale.zwischenablageSchreiben(textPruefen(text, KOPIE_MAX));
+  return { ok: true };
+});
+// Kept by the measurement only when the user opted in; without it the event is dropped.
+kanalRegistrieren("messung:ereignis", (name, wert, detail, zahl) => {
+  const n = textPruefen(name, MESS_NAME_MAX);
+  Z.dienste.messungDienst?.ereignis(n as MessEreignis, wert, detail, typeof zahl === "number" && Number.isFinite(zahl) ? zahl : undefined);
+  return { ok: true };
+});
+kanalRegistrieren("teilen:link", async () => ({ link: (await Z.dienste.kontoDienst?.empfehlung().catch(() => "")) ?? "" }));

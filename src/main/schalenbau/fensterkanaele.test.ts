@@ -1,0 +1,37 @@
+// Proves that the clipboard, usage-event and referral channels answer through the wrapper instead of "aus".
+import { afterEach, describe, expect, it } from "vitest";
+import { aufrufBearbeiten, type KanalUmfeld } from "../kanal";
+import "./fensterkanaele";
+import type { Schale } from "../schale";
+import { Z } from "../zustand";
+
+const APP = { frameUrl: "tumra://app/index.html", fenster: null };
+const umfeld = { gesperrt: () => false, funktionAn: () => true, einstellungSynchron: () => false, testmodus: true, tresorJetzt: () => undefined } as unknown as KanalUmfeld;
+
+afterEach(() => {
+  Z.schale = null;
+  Z.dienste = {};
+});
+
+describe("small shell channels", () => {
+  it("copies trimmed text, and refuses text over 20,000 characters as anders", async () => {
+    const kopiert: string[] = [];
+    Z.schale = { zwischenablageSchreiben: (t: string) => void kopiert.push(t) } as unknown as Schale;
+    expect(await aufrufBearbeiten("kopieren", APP, ["  123 456 \n"], umfeld)).toEqual({ ok: true });
+    expect(await aufrufBearbeiten("kopieren", APP, ["x".repeat(20_001)], umfeld)).toMatchObject({ fehler: "anders" });
+    expect(await aufrufBearbeiten("kopieren", APP, [42], umfeld)).toMatchObject({ fehler: "eingabe" });
+    expect(kopiert).toEqual(["123 456"]);
+  });
+
+  it("hands usage events to the measurement when there is one, and answers ok either way", async () => {
+    expect(await aufrufBearbeiten("messung:ereignis", APP, ["klick", "liste", null, 3], umfeld)).toEqual({ ok: true });
+    const gesehen: unknown[][] = [];
+    Z.dienste = { messungDienst: { ereignis: (...a: unknown[]) => void gesehen.push(a) } } as unknown as typeof Z.dienste;
+    expect(await aufrufBearbeiten("messung:ereignis", APP, ["klick", "liste", null, 3], umfeld)).toEqual({ ok: true });
+    expect(gesehen).toEqual([["klick", "liste", null, 3]]);
+  });
+
+  it("answers an empty referral link without an account service", async () => {
+    expect(await aufrufBearbeiten("teilen:link", APP, [], umfeld)).toEqual({ link: "" });
+  });
+});
