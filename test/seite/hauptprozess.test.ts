@@ -1,17 +1,14 @@
 // The built page against the real main process on the start-up code path, headless on a temporary user-data folder.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rendererBauen } from "../../scripts/renderer.mjs";
 import { CSP } from "../../src/main/fenster";
 import { ereignisSenden } from "../../src/main/kanal/ereignis";
 import { oeffnen } from "../../src/main/speicher";
-import * as sprache from "../../src/main/sprache";
 import { hauptprozessStarten } from "../../src/main/start";
 import { Z } from "../../src/main/zustand";
 import { bis } from "../schale/hilfen";
-import { brueckeBauen, hauptSeite, startSchale } from "../start/hilfe";
+import { hauptSeite, type startSchale } from "../start/hilfe";
+import { appProgramm } from "./hilfen";
 
 let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
@@ -20,15 +17,7 @@ const seite = hauptSeite;
 const js = <R>(f: () => R) => seite().evaluate(f);
 
 beforeAll(async () => {
-  // A program folder of its own, laid out like dist: the page under renderer/, the bridge beside it.
-  const programm = mkdtempSync(join(tmpdir(), "tumra-programm-"));
-  await rendererBauen(join(programm, "renderer"));
-  writeFileSync(join(programm, "preload.js"), await brueckeBauen());
-  process.env.TUMRA_TEST = "1";
-  process.env.TUMRA_TEST_SPRACHE = "en";
-  delete process.env.TUMRA_KONTO_SERVER;
-  sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
-  lauf = startSchale(programm);
+  lauf = await appProgramm();
   const s = oeffnen(join(lauf.ordner, "tumra.db"));
   s.postfaecher.kontoAnlegen({ adresse: "ann@example.org", name: "Ann", imap: { host: "imap.example.org", port: 993, tls: true }, smtp: { host: "smtp.example.org", port: 465, tls: true }, benutzer: "ann", geheimnis: "ss1:AAAA" });
   s.schliessen();

@@ -1,6 +1,6 @@
 // Runs the built interface page in real Chromium through the platform layer and the app scheme, with a stand-in for the main process
 // behind the bridge: the test decides every channel's answer and pushes the events.
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -9,7 +9,9 @@ import { KANAELE } from "../../src/gemeinsam/kanaele";
 import { appLiefern } from "../../src/main/fenster/liefern";
 import { appUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
+import * as sprache from "../../src/main/sprache";
 import { bis, testSchale } from "../schale/hilfen";
+import { brueckeBauen, startSchale } from "../start/hilfe";
 
 export { bis };
 
@@ -18,6 +20,21 @@ export type Bediener = (...werte: unknown[]) => unknown;
 
 // Channels the page calls on every start whose plain answer is { ok: true }.
 const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche", "messung:ereignis", "fenster:abzeichen"];
+
+/**
+ * A test-mode shell on a program folder of its own, laid out like dist (the page under renderer/, the bridge beside it),
+ * for starting the real main process on it.
+ */
+export async function appProgramm(): Promise<ReturnType<typeof startSchale>> {
+  const programm = mkdtempSync(join(tmpdir(), "tumra-programm-"));
+  await rendererBauen(join(programm, "renderer"));
+  writeFileSync(join(programm, "preload.js"), await brueckeBauen());
+  process.env.TUMRA_TEST = "1";
+  process.env.TUMRA_TEST_SPRACHE = "en";
+  delete process.env.TUMRA_KONTO_SERVER;
+  sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
+  return startSchale(programm);
+}
 
 /** A snapshot of a set-up, signed-in device with one mailbox. */
 export function startBild(mehr: Record<string, unknown> = {}): Record<string, unknown> {
