@@ -8,18 +8,8 @@ type Nachricht = VerlaufNachricht;
 const schreiber = () => TU.schreiberChat as Schreiber | undefined;
 
 function fadenListe(wurzel: number): Nachricht[] {
-  const liste = TU.z.nachrichten as Nachricht[];
-  if (typeof TU.fadenNachrichten === "function") return (TU.falls("fadenNachrichten", liste, wurzel) as Nachricht[]) ?? [];
-  // without the bubble painting's quote matching, replies are found by their stored quote only
-  const ids = new Set([wurzel]);
-  return liste.filter((n) => {
-    const z = (n as { zitat?: { id?: number } | null }).zitat;
-    if (n.id === wurzel || (z && typeof z.id === "number" && ids.has(z.id))) {
-      ids.add(n.id);
-      return true;
-    }
-    return false;
-  });
+  const liste = TU.falls("fadenNachrichten", TU.z.nachrichten, wurzel);
+  return Array.isArray(liste) ? (liste as Nachricht[]) : [];
 }
 
 /** Paints the open thread; it ends at its bottom when asked or when it was near it. */

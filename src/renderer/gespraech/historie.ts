@@ -24,38 +24,9 @@ function ganzUnten(e: HTMLElement): void {
   e.scrollTop = e.scrollHeight;
 }
 
-// Until the bubble painting is there, a plain column of texts keeps the view usable.
-function schlichtBauen(ziel: HTMLElement, liste: Nachricht[]): void {
-  const alt = new Map<string, Element>();
-  for (const k of Array.from(ziel.children)) if (k instanceof HTMLElement && k.dataset.id) alt.set(k.dataset.id, k);
-  const neu: Element[] = [];
-  if (TU.z.anfang && ziel.id === "verlauf") {
-    const anfang = alt.get("anfang") ?? TU.el("div", "anfang", TU.T("This is the beginning of your chat."));
-    (anfang as HTMLElement).dataset.id = "anfang";
-    neu.push(anfang);
-  }
-  for (const n of liste) {
-    const id = String(n.id);
-    const e = (alt.get(id) as HTMLElement | undefined) ?? TU.el("div", "nachricht");
-    e.dataset.id = id;
-    e.className = n.ich ? "nachricht ich" : "nachricht";
-    const blase = TU.el("div", "blase");
-    if (n.betreff && !n.ich) blase.appendChild(TU.el("b", "betreff", n.betreff));
-    blase.appendChild(TU.el("span", "text", n.text));
-    const anh = Array.isArray(n.anhaenge) ? (n.anhaenge as { name?: string }[]) : [];
-    for (const a of anh) blase.appendChild(TU.el("span", "anhang", String(a?.name ?? "")));
-    if (n.status === "senden") blase.appendChild(TU.el("small", "status", TU.T("Sending…")));
-    else if (n.status === "geplant") blase.appendChild(TU.el("small", "status", TU.T("Sends {wann}", { wann: TU.wannText(n.geplant) })));
-    e.replaceChildren(blase);
-    neu.push(e);
-  }
-  ziel.replaceChildren(...neu);
-}
-
-/** Builds a list of messages into a history element through the bubble painting, or the plain stand-in without it. */
+/** Builds a list of messages into a history element through the bubble painting. */
 export function bauen(ziel: HTMLElement, liste: Nachricht[], haupt: boolean, imFaden: boolean, animiert: boolean): void {
-  if (typeof TU.verlaufBauen === "function") TU.falls("verlaufBauen", ziel, liste, TU.z.chat, haupt, imFaden, animiert);
-  else schlichtBauen(ziel, liste);
+  TU.falls("verlaufBauen", ziel, liste, TU.z.chat, haupt, imFaden, animiert);
 }
 
 /** Rebuilds the main history; it ends at its bottom when asked, after a send, or when it was near the bottom. */

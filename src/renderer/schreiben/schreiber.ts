@@ -2,7 +2,8 @@
 import type { Empfaenger, ListenChat, VerlaufNachricht } from "../../gemeinsam/kanaele";
 import type { Antwort } from "../seitentypen";
 import { dateienMischen, type DateiZeichen } from "./anhaenge";
-import { anredeVorschlag, betreffVorschlag, grussVorschlag, grussZeile } from "./vorschlag";
+import { betreffVorschlag } from "../blasen/textformat";
+import { anredeVorschlag, grussVorschlag, grussZeile } from "./vorschlag";
 
 export type Modus = "chat" | "neu";
 export type Chat = ListenChat;

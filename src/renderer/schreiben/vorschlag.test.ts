@@ -1,6 +1,7 @@
 // The composer's subject, greeting and sign-off suggestions.
 import { describe, expect, it } from "vitest";
-import { anredeVorschlag, betreffVorschlag, grussVorschlag, grussZeile } from "./vorschlag";
+import { betreffVorschlag } from "../blasen/textformat";
+import { anredeVorschlag, grussVorschlag, grussZeile } from "./vorschlag";
 
 describe("subject suggestion", () => {
   const lang = "Wir sollten uns dringend wegen der neuen Wohnung in der Gartenstrasse zusammensetzen und reden";

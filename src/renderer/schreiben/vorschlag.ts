@@ -1,28 +1,4 @@
-// The composer's pure suggestions: a subject from the text, a greeting for the recipients, a sign-off for the text.
-
-const GRUSS_ANFANG = /^(?:hi|hello|hey|dear|hallo|moin|servus|liebe|lieber|liebes|guten morgen|guten tag|guten abend|good morning|good afternoon|good evening)(?=$|[\s,!])/i;
-
-/** Whether the text opens with a greeting word. */
-export function istGruss(text: string): boolean {
-  return GRUSS_ANFANG.test(text);
-}
-
-// One word and at most three more of letters, dots, apostrophes and hyphens, an optional closing mark: "Hi Ann," and the like.
-const NUR_GRUSS = /^\S+(?:\s+[\p{L}.'’-]+){0,3}[,!.]?$/u;
-
-/** A subject taken from the text's first sentence; the empty text when the text is only a greeting or empty. */
-export function betreffVorschlag(text: string): string {
-  let zeilen = String(text ?? "")
-    .split(/\r?\n/)
-    .map((z) => z.trim())
-    .filter(Boolean);
-  const erste = zeilen[0] ?? "";
-  if (zeilen.length > 1 && istGruss(erste) && erste.length < 60) zeilen = zeilen.slice(1);
-  else if (zeilen.length === 1 && istGruss(erste) && NUR_GRUSS.test(erste)) return "";
-  const satz = zeilen.join(" ").split(/(?<=[.!?])\s/)[0]?.trim() ?? "";
-  if (satz.length <= 60) return satz;
-  return satz.slice(0, 57).replace(/\s+\S*$/, "") + "…";
-}
+// The composer's pure suggestions: a greeting for the recipients and a sign-off for the text (the subject one is the text rules').
 
 /** The greeting for the given names; `wort` is the user's learned greeting word, or empty. */
 export function anredeVorschlag(namen: string[], wort: string): string {
