@@ -231,19 +231,27 @@ describe("the queue and the folders", () => {
     }
   });
 
-  it("sends undo mails while locked and keeps scheduled ones waiting", async () => {
+  it("sends undo mails while locked and keeps scheduled ones waiting, however many are overdue before them", async () => {
     const t0 = Date.now();
     a.uhr.jetzt = t0;
+    // more overdue scheduled mails than one pass takes, all due before the undo mail
+    const spaet: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      spaet.push(((await a.versand.strasse.senden({ text: `Geplant ${i}`, an: [{ adresse: BOB }], wann: t0 + 60_000 + i })) as { id: number }).id);
+    }
+    a.uhr.jetzt = t0 + 120_000;
     const undo = (await a.versand.strasse.senden({ text: "Sofort", an: [{ adresse: BOB }] })) as { id: number };
-    const spaet = (await a.versand.strasse.senden({ text: "Geplant", an: [{ adresse: BOB }], wann: t0 + 60_000 })) as { id: number };
     a.sperre.an = true;
-    a.uhr.jetzt = t0 + 61_000;
+    a.uhr.jetzt = t0 + 200_000;
     await a.versand.schlange.senden();
-    expect([status(undo.id), status(spaet.id)]).toEqual(["", "geplant"]);
+    expect(status(undo.id)).toBe("");
+    expect(new Set(spaet.map(status))).toEqual(new Set(["geplant"]));
+    expect(smtp.mails).toHaveLength(1);
     a.sperre.an = false;
     await a.versand.schlange.senden();
-    expect(status(spaet.id)).toBe("");
-    expect(smtp.mails).toHaveLength(2);
+    await a.versand.schlange.senden();
+    expect(new Set(spaet.map(status))).toEqual(new Set([""]));
+    expect(smtp.mails).toHaveLength(22);
   });
 
   it("files what is written in the notes chat as a note, never queued", async () => {

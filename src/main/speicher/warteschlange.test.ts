@@ -31,6 +31,18 @@ describe("send queue", () => {
     expect(s.warteschlange.geplantFaellig(9_000).every((z) => z.wann <= 9_000)).toBe(true);
   });
 
+  it("hands out due undo rows alone when asked, however many other rows are due before them", () => {
+    const { s, konto, ids } = aufbauen(24);
+    const [undo, fehler, ...spaet] = ids as [number, number, ...number[]];
+    spaet.forEach((id, i) => s.warteschlange.geplantNeu(id, konto, 100 + i, Buffer.from("x"), {}));
+    s.warteschlange.geplantNeu(undo, konto, 900, Buffer.from("x"), {}, "undo");
+    s.warteschlange.geplantNeu(fehler, konto, 50, Buffer.from("x"), {}, "undo");
+    s.warteschlange.geplantFehler(fehler, "netz");
+    expect(s.warteschlange.geplantFaellig(1000, true).map((z) => z.nachrichtId)).toEqual([undo]);
+    expect(s.warteschlange.geplantFaellig(1000).map((z) => z.nachrichtId)).toEqual(spaet.slice(0, 20));
+    expect(s.warteschlange.geplantFaellig(800, true)).toEqual([]);
+  });
+
   it("retries only failed rows and makes only undo rows due now", () => {
     const { s, konto, ids } = aufbauen(3);
     const [a, b, c] = ids as [number, number, number];

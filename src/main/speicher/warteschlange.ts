@@ -67,11 +67,13 @@ export function geplantEins(k: Kontext, nachrichtId: number): GeplantZeile | und
 
 /**
  * The rows due at or before the time that are neither failed, held by the account service nor being sent,
- * earliest first, at most 20; [] when none.
+ * earliest first, at most 20, only undo rows when `nurUndo`; [] when none.
  */
-export function geplantFaellig(k: Kontext, zeit: number): GeplantZeile[] {
+export function geplantFaellig(k: Kontext, zeit: number, nurUndo = false): GeplantZeile[] {
+  // the kind is filtered before the limit, or overdue scheduled rows would crowd undo rows out while locked
+  const art = nurUndo ? "art = 'undo'" : "art <> 'fehler'";
   return k
-    .sql("SELECT * FROM geplant WHERE wann <= ? AND art <> 'fehler' AND fern = '' AND unterwegs = 0 ORDER BY wann, nachricht_id LIMIT 20")
+    .sql(`SELECT * FROM geplant WHERE wann <= ? AND ${art} AND fern = '' AND unterwegs = 0 ORDER BY wann, nachricht_id LIMIT 20`)
     .all(zahl(zeit))
     .map(zeileLesen);
 }

@@ -138,7 +138,8 @@ export class Warteschlange {
       this.erholt = true;
       this.abgerisseneBeenden();
     }
-    for (const z of s.warteschlange.geplantFaellig(jetztVon(this.u))) await this.zeileSenden(z);
+    // while locked only mails inside their undo delay go out
+    for (const z of s.warteschlange.geplantFaellig(jetztVon(this.u), this.u.gesperrt())) await this.zeileSenden(z);
   }
 
   private async zeileSenden(alt: GeplantZeile): Promise<void> {
