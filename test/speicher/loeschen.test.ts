@@ -1,6 +1,9 @@
-// Deleting, trashing, restoring and purging messages and chats, with their tombstones and what a purge leaves behind.
+// Deleting, trashing, restoring and purging messages and chats, with their tombstones, what a purge leaves behind, and ids never handed out twice.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { Speicher } from "../../src/main/speicher";
+import { dirname, join } from "node:path";
+import { oeffnen, type Speicher } from "../../src/main/speicher";
+import { bilderDienst } from "../../src/main/bilder/cache";
+import { bildwerk } from "../../src/main/schale/bildwerk";
 import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eingang/saetze";
 import { mitSpeicher, type saat } from "./hilfe";
 import { antwort, eigene, ICH, leute, satz } from "./satz";
@@ -244,5 +247,72 @@ describe("the files trash", () => {
     expect([...s.dateien.dateiWegSchluessel()].sort()).toEqual(["a|<m@x>|0", "a|<m|x>|12", "l|https://x.de/seite?q=1"]);
     expect(s.dateien.dateiPapierkorb().find((e) => e.schluessel === "a|<m@x>|0")).toMatchObject({ name: "plan.pdf", nachrichtId: 3 });
     expect(s.dateien.dateiWeg("nichts")).toBe(0);
+  });
+});
+
+describe("message ids after a removal", () => {
+  const zweitesKonto = () => {
+    const k2 = d.konto("zwei@x.de");
+    const o2 = d.ordner(k2, "INBOX", "inbox");
+    return (m: NachrichtSatz) => s.eingang.eintragen(m, { ordner_id: o2, uid: ++uid, konto_id: k2 });
+  };
+  const wege: [string, (r: { id: number }, o: Fundort) => void][] = [
+    ["an unsent mail taken back", (r) => void s.chats.nachrichtLoeschen(r.id)],
+    ["a deletion from another device", (_r, o) => void s.postfaecher.fundorteWeg(o.ordner_id, [o.uid])],
+    ["removing its mailbox", () => s.postfaecher.kontoEntfernen(konto)],
+  ];
+  it.each(wege)("never gives a new mail the id of the newest mail gone by %s", (_name, weg) => {
+    const schreiben = zweitesKonto();
+    rein(satz({ von: "bob@y.de" }));
+    const o = { ordner_id: d.ordner(konto, "Sent", "sent"), uid: ++uid, konto_id: konto };
+    // own mail with a blind copy: the copy, removed with it by the copy trigger, holds the newest id
+    const alt = s.eingang.eintragen(eigene(["cid@z.de"], { bcc: leute("dan@z.de") }), o);
+    const hoechste = d.zahl("SELECT max(id) FROM nachricht");
+    expect(hoechste).toBeGreaterThan(alt.id);
+    weg(alt, o);
+    expect(d.zahl("SELECT count(*) FROM nachricht WHERE id >= ?", alt.id)).toBe(0);
+    expect(schreiben(satz({ von: "eve@z.de" })).id).toBeGreaterThan(hoechste);
+  });
+
+  it("keeps the mark across a reopening, and a store without one starts above the ids its picture index names", () => {
+    const alt = rein(satz());
+    s.chats.nachrichtLoeschen(alt.id);
+    const pfad = s.db.name;
+    s.schliessen();
+    let s2 = oeffnen(pfad);
+    try {
+      const k2 = s2.postfaecher.konten()[0]!.id;
+      const o2 = s2.postfaecher.ordnerVon(k2)[0]!.id;
+      const neu2 = (m: NachrichtSatz) => s2.eingang.eintragen(m, { ordner_id: o2, uid: ++uid, konto_id: k2 });
+      const b = neu2(satz());
+      expect(b.id).toBe(alt.id + 1);
+      // a store from before the mark: its picture index still holds a preview and a thumbnail of gone mail
+      s2.db.exec("DROP TRIGGER nachricht_hoch_weg; DROP TABLE nachricht_hoch");
+      s2.bilder.bildNeu(`mb4-${b.id + 3}`, "image/jpeg", 1);
+      s2.bilder.bildNeu(`an${b.id + 5}-0`, "image/jpeg", 1);
+      s2.schliessen();
+      s2 = oeffnen(pfad);
+      expect(neu2(satz()).id).toBe(b.id + 6);
+    } finally {
+      s2.schliessen();
+    }
+  });
+
+  it("shows a new mail its own preview and thumbnail, not those of the removed mail before it", async () => {
+    const cache = await bilderDienst({ ordner: join(dirname(s.db.name), "bilder"), speicher: s, bildwerk });
+    const jpeg = async (grau: number) => bildwerk.jpeg(await bildwerk.png({ daten: Buffer.alloc(16 * 16 * 4, grau), breite: 16, hoehe: 16 }), 80);
+    const [hell, dunkel] = [await jpeg(0xe0), await jpeg(0x20)];
+    const alt = s.eingang.eintragen(eigene(["neu@y.de"], { status: "senden" }), null);
+    const altBild = await cache.mailbild(alt.id, async () => hell);
+    const altDaumen = await cache.anhangBild(alt.id, 0, () => hell);
+    s.chats.nachrichtLoeschen(alt.id);
+    const neu = s.eingang.eintragen(eigene(["neu@y.de"], { status: "senden" }), null);
+    const geladen: number[] = [];
+    const bild = await cache.mailbild(neu.id, async () => (geladen.push(neu.id), dunkel));
+    const daumen = await cache.anhangBild(neu.id, 0, () => (geladen.push(neu.id), dunkel));
+    expect(geladen).toEqual([neu.id, neu.id]);
+    expect([bild, daumen]).not.toContain(altBild);
+    expect([bild, daumen]).not.toContain(altDaumen);
+    expect((await cache.lesen(bild))?.daten.equals(dunkel)).toBe(true);
   });
 });

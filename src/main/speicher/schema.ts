@@ -279,10 +279,28 @@ export const mitLinks = (n = ""): string => `instr(${n}text, 'http') > 0 AND ${n
  * Connection-only objects: the list of chats whose copies a trigger removed, the search entries a batch holds
  * back until its commit, and the two copy triggers.
  * Trigger bodies may not name a schema, so the tables are found by the normal lookup (temp, then main).
- * Also the indexes that came without a version step and so are made here when missing: the search's hit index,
- * which lets the search filter and sort its hits without reading the wide message rows, and the two view indexes.
+ * Also the objects that came without a version step and so are made here when missing: the search's hit index,
+ * which lets the search filter and sort its hits without reading the wide message rows, the two view indexes,
+ * and the highest message id ever removed with the trigger that keeps it (see `NEUE_NACHRICHT_ID`). A store
+ * that had no mark yet starts from its messages and from the message ids its picture index still names.
  */
 export const TEMP_SQL = `
+CREATE TABLE IF NOT EXISTS main.nachricht_hoch (id INTEGER PRIMARY KEY CHECK (id = 1), letzte INTEGER NOT NULL);
+
+INSERT INTO main.nachricht_hoch (id, letzte)
+SELECT 1, max(
+  coalesce((SELECT max(id) FROM main.nachricht), 0),
+  coalesce((SELECT max(CAST(substr(schluessel, 5) AS INTEGER)) FROM main.bild WHERE schluessel GLOB 'm[bv]4-[0-9]*'), 0),
+  coalesce((SELECT max(CAST(substr(schluessel, 3, instr(schluessel, '-') - 3) AS INTEGER)) FROM main.bild
+            WHERE schluessel GLOB 'an[0-9]*-[0-9]*'), 0))
+WHERE NOT EXISTS (SELECT 1 FROM main.nachricht_hoch);
+
+CREATE TRIGGER IF NOT EXISTS main.nachricht_hoch_weg AFTER DELETE ON nachricht
+WHEN OLD.id > (SELECT letzte FROM nachricht_hoch WHERE id = 1)
+BEGIN
+  UPDATE nachricht_hoch SET letzte = OLD.id WHERE id = 1;
+END;
+
 CREATE INDEX IF NOT EXISTS main.nachricht_treffer ON nachricht (id, datum, verborgen, chat_id);
 
 CREATE INDEX IF NOT EXISTS main.nachricht_dateien ON nachricht (datum, id) WHERE ${mitDateien()};
@@ -312,6 +330,14 @@ BEGIN
   UPDATE nachricht SET status = NEW.status WHERE kopie_von = NEW.id;
 END;
 `;
+
+/**
+ * The id a new message row takes, for the id column of its insert: above every message id the store ever had.
+ * SQLite's own choice reuses the id of a removed newest row, and the picture cache and the content scheme keep
+ * previews, thumbnails and lead texts by message id, so a reused id would show a gone mail's pictures.
+ */
+export const NEUE_NACHRICHT_ID = `(SELECT max(coalesce((SELECT max(id) FROM nachricht), 0),
+  coalesce((SELECT letzte FROM nachricht_hoch WHERE id = 1), 0)) + 1)`;
 
 /** Columns added on every opening when missing (they came without a version step). */
 export const NACHTRAG_SPALTEN: readonly { tabelle: string; spalte: string; definition: string }[] = [

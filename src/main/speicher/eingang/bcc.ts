@@ -9,6 +9,7 @@ import { befoerdern } from "../chats/chat";
 import { istKontakt, menschWerden } from "../chats/umsortieren";
 import { transaktion } from "../transaktion";
 import { strangFuer } from "./straenge";
+import { NEUE_NACHRICHT_ID } from "../schema";
 
 const TAG_MS = 86_400_000;
 /** What separates a copy's Message-ID from its source's. */
@@ -76,9 +77,9 @@ export function kopienAnlegen(k: Kontext, tx: ImTx, id: number): number[] {
     "SELECT 1 FROM nachricht WHERE message_id = @m UNION ALL SELECT 1 FROM weg WHERE message_id = @m LIMIT 1",
   );
   const neu = k.sql(
-    `INSERT INTO nachricht (chat_id, message_id, betreff, von, von_name, an, cc, bcc, datum, text, gekuerzt, gestaltet,
+    `INSERT INTO nachricht (id, chat_id, message_id, betreff, von, von_name, an, cc, bcc, datum, text, gekuerzt, gestaltet,
        anhaenge, in_reply_to, refs, status, bild, faden, ich, gelesen, kopie_von)
-     SELECT ?, ?, betreff, von, von_name, an, cc, bcc, datum, text, gekuerzt, gestaltet, anhaenge, in_reply_to, refs,
+     SELECT ${NEUE_NACHRICHT_ID}, ?, ?, betreff, von, von_name, an, cc, bcc, datum, text, gekuerzt, gestaltet, anhaenge, in_reply_to, refs,
        status, bild, faden, 1, 1, id FROM nachricht WHERE id = ?`,
   );
   const chats: number[] = [];

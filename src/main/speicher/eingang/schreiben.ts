@@ -17,6 +17,7 @@ import { sucheAustragen, sucheEintragen } from "../suche/sucheintrag";
 import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
 import { EintragFehler } from "./saetze";
 import type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./saetze";
+import { NEUE_NACHRICHT_ID } from "../schema";
 
 export { EintragFehler } from "./saetze";
 export type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./saetze";
@@ -373,10 +374,10 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
   // run and the last row id: RETURNING costs an extra pass through the statement's result for every mail
   const r = k
     .sql(
-      `INSERT INTO nachricht (chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt, gestaltet,
+      `INSERT INTO nachricht (id, chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt, gestaltet,
          ich, gelesen, anhaenge, in_reply_to, refs, status, abmelden, verfolgbar, warnung, bild, quittung, auto,
          code, anmeldelink, meldeart, strang, kreis, blind, vorspann)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (${NEUE_NACHRICHT_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       w.chatId,

@@ -33,8 +33,8 @@ describe("search entries of a batch", () => {
       s.transaktion(() => sucheAustragen(s.k, verborgen));
       const weg = s.eingang.eintragen(satz({ text: "Quitte" })).id;
       expect(s.chats.nachrichtEntfernen(weg)).not.toBeNull();
-      // the next message takes the freed row id: only its own text may be found under it
-      expect(s.eingang.eintragen(satz({ text: "Pflaume" })).id).toBe(weg);
+      // the next message never takes the freed id; the deleted one's waiting entry goes with it
+      expect(s.eingang.eintragen(satz({ text: "Pflaume" })).id).toBeGreaterThan(weg);
     });
     const id = (t: string) => d.zahl("SELECT id FROM nachricht WHERE text = ?", t);
     expect([d.treffer("Apfel"), d.treffer("Birne"), d.treffer("Pflaume")]).toEqual([[id("Apfel")], [id("Birne")], [id("Pflaume")]]);
