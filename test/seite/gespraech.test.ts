@@ -124,6 +124,51 @@ describe("opening and paging", () => {
   });
 });
 
+describe("jumping and threads", () => {
+  it.each([
+    ["three pages up: loads them, blinks it and starts a reply", 3, true],
+    ["more than ten pages up: stops after ten, quietly", 12, false],
+  ])("%s", async (_fall, seiten, gefunden) => {
+    // each older page holds 80 messages; the one to show lies in the page `seiten` before the first
+    let seite = 0;
+    t.antworten.set("chat:oeffnen", () => antwort(7, reihe(2001, 2080)));
+    t.antworten.set("chat:mehr", () => {
+      seite++;
+      const bis = 2000 - (seite - 1) * 80;
+      return { nachrichten: reihe(bis - 79, bis) };
+    });
+    const ziel = 2000 - (seiten - 1) * 80 - 40;
+    await js(([id]) => (TU.chatOeffnen as (i: number, o: unknown) => Promise<void>)(7, { nachricht: id }), [ziel]);
+    expect(t.rufe("chat:mehr")).toHaveLength(Math.min(seiten, 10));
+    const stand = await js((id) => ({
+      blinkt: !!document.querySelector(`#verlauf [data-id="${id}"].blinkt`),
+      antwort: (TU.schreiberChat as { s: { antwortAuf: number | null } }).s.antwortAuf,
+    }), ziel);
+    expect(stand).toEqual({ blinkt: gefunden, antwort: gefunden ? ziel : null });
+    expect(await toasts()).toEqual([]);
+  });
+
+  it("opens a reply thread over the chat with the composer inside, and closing it gives the composer back", async () => {
+    const wurzel = nachricht(1, { betreff: "Keys" });
+    const antwort1 = nachricht(2, { zitat: { id: 1, vonName: "Ben", ich: false, betreff: "Keys", text: "Message 1", datei: "", gruppe: null } });
+    const andere = nachricht(3, { betreff: "Other" });
+    t.antworten.set("chat:oeffnen", () => antwort(3, [wurzel, antwort1, andere]));
+    await oeffnen(3);
+    await js(() => (TU.fadenAuf as (n: unknown) => void)((TU.z.nachrichten as unknown[])[0]));
+    const offen = await js(() => ({
+      panel: TU.sichtbar("faden"),
+      titel: TU.$("fadenName")?.textContent,
+      unter: TU.$("fadenText")?.textContent,
+      ids: Array.from(document.querySelectorAll("#fadenVerlauf [data-id]")).map((e) => (e as HTMLElement).dataset.id),
+      schreiberDrin: !!document.querySelector("#faden .schreiber"),
+      antwort: (TU.schreiberChat as { s: { antwortAuf: number | null } }).s.antwortAuf,
+    }));
+    expect(offen).toEqual({ panel: true, titel: "Keys", unter: "Ben Stone · 1 reply", ids: ["1", "2"], schreiberDrin: true, antwort: 1 });
+    await t.seite().click("#fadenZu");
+    expect(await js(() => [TU.sichtbar("faden"), !!document.querySelector("#schreibChat .schreiber"), (TU.schreiberChat as { s: { antwortAuf: number | null } }).s.antwortAuf, TU.z.faden])).toEqual([false, true, null, null]);
+  });
+});
+
 describe("drafts", () => {
   it("saves a second after typing, and carries the typed text to the chat's new id", async () => {
     await oeffnen(3);
