@@ -202,13 +202,19 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
 
   // Unknown and unanswerable senders: their mail gathers in their update chat.
   const wege: [number, number][] = [];
+  const chatNach = (schluessel: string): ChatZeile | undefined =>
+    k.sql<ChatZeile>(
+      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern
+       FROM chat WHERE schluessel = ?`,
+    ).get(schluessel);
+  // the update chat's row when the mail goes there: nothing writes it before the chat row is read below
+  let updateChat: ChatZeile | undefined;
   const unantwortbar = !mein && antwortUnmoeglich(von) && override !== "person";
   const unbekannt = !mein && !antwortMir && !verbundenEin && !bekannt.has(von) && !override && !istKontakt(k, von);
   if (von && (unantwortbar || unbekannt)) {
-    const chatId = (s: string): number =>
-      k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = ?").get(s)?.id ?? 0;
     const alleinDerAbsender = ziel.art === "person" && ziel.leute.length === 1 && ziel.leute[0] === von;
-    if (alleinDerAbsender && !ziel.kopien?.length && chatId(`u:${von}`)) {
+    if (alleinDerAbsender && !ziel.kopien?.length) updateChat = chatNach(`u:${von}`);
+    if (updateChat) {
       ziel = { schluessel: `u:${von}`, art: "update", leute: [von] };
     } else if (ziel.schluessel === `u:${von}`) {
       const p = k
@@ -247,12 +253,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
 
   // The chat row.
   const datum = zahl(satz.datum);
-  const chatLesen = (): ChatZeile | undefined =>
-    k.sql<ChatZeile>(
-      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern
-       FROM chat WHERE schluessel = ?`,
-    ).get(ziel.schluessel);
-  let c = chatLesen();
+  const chatLesen = (): ChatZeile | undefined => chatNach(ziel.schluessel);
+  let c = updateChat && ziel.schluessel === `u:${von}` ? updateChat : chatLesen();
   if (c) {
     if (!mein && c.art === "update" && !override && datum >= c.letzte_ts && c.bereich !== "updates") {
       k.sql("UPDATE chat SET bereich = 'updates' WHERE id = ?").run(c.id);
