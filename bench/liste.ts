@@ -41,6 +41,8 @@ export async function listeMessen(seite: BenchSeite, runden: number, ziel: numbe
       for (let i = 0; i < n + 1; i++) {
         tu.ansichtWechseln("updates");
         tu.ansichtWechseln("chats");
+        // The switch starts a load of its own; the main process answers in order, so one small call waits it out.
+        await rufen("chats:liste", { ansicht: "chats", grenze: 1 });
         await bild();
         tu.z.chats = [];
         const t0 = performance.now();
