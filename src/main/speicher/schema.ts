@@ -281,6 +281,7 @@ export const mitLinks = (n = ""): string => `instr(${n}text, 'http') > 0 AND ${n
  * Trigger bodies may not name a schema, so the tables are found by the normal lookup (temp, then main).
  * Also the objects that came without a version step and so are made here when missing: the search's hit index,
  * which lets the search filter and sort its hits without reading the wide message rows, the two view indexes,
+ * the locations' folders by message (the views name each row's folders without reading the location rows),
  * and the highest message id ever removed with the trigger that keeps it (see `NEUE_NACHRICHT_ID`). A store
  * that had no mark yet starts from its messages and from the message ids its picture index still names.
  */
@@ -306,6 +307,8 @@ CREATE INDEX IF NOT EXISTS main.nachricht_treffer ON nachricht (id, datum, verbo
 CREATE INDEX IF NOT EXISTS main.nachricht_dateien ON nachricht (datum, id) WHERE ${mitDateien()};
 
 CREATE INDEX IF NOT EXISTS main.nachricht_links ON nachricht (datum, id) WHERE ${mitLinks()};
+
+CREATE INDEX IF NOT EXISTS main.fundort_ordner ON fundort (nachricht_id, ordner_id);
 
 CREATE TEMP TABLE IF NOT EXISTS chat_frisch (chat_id INTEGER PRIMARY KEY);
 

@@ -43,6 +43,21 @@ describe("files view", () => {
     expect(s.dateien.dateiKandidaten().has("a|<ihre@x>|1")).toBe(true);
   });
 
+  it("names the mailbox of the folder a message was found in first, and lists it in each of its mailboxes", () => {
+    const { s, d } = neu();
+    const eins = d.konto("me@x.de");
+    const zwei = d.konto("zwei@x.de");
+    const inboxEins = d.ordner(eins, "INBOX");
+    const inboxZwei = d.ordner(zwei, "INBOX");
+    const m = d.nachricht(d.chat("p:ann@x.de"), "<m@x>", { anhaenge: '[{"name":"a.pdf"}]' });
+    // found in the later folder first
+    d.fundort(m, inboxZwei, 7);
+    d.fundort(m, inboxEins, 3);
+    expect(s.dateien.dateien().map((f) => f.konto)).toEqual([zwei]);
+    expect(s.dateien.dateien({ kontoId: eins }).map((f) => f.konto)).toEqual([zwei]);
+    expect(s.dateien.dateien({ kontoId: zwei })).toHaveLength(1);
+  });
+
   it("marks pictures inside stored mail text for stores from before the mark", () => {
     const { s, d } = neu();
     const chat = d.chat("p:ann@x.de");

@@ -52,7 +52,7 @@ const LINKS_MAX = 300;
 const LINK = /https?:\/\/[^\s<>"'()]+[^\s<>"'().,;:!?]/giu;
 
 /** SQL expression on message row `n`: the folders of its locations in the order they were found, comma-separated; NULL for none. */
-const ORTE = "(SELECT group_concat(f.ordner_id) FROM fundort f WHERE f.nachricht_id = n.id)";
+const ORTE = "(SELECT group_concat(f.ordner_id ORDER BY f.rowid) FROM fundort f WHERE f.nachricht_id = n.id)";
 
 // Rows come as arrays (building an object per row cost about as much as reading it), in this column order;
 // the last column is the files view's attachment list or the links view's text.
