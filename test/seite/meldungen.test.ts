@@ -215,6 +215,8 @@ describe("sounds", () => {
         merken(this, v);
         return rampe.call(this, v, t);
       };
+      // the audio clock runs on while a busy page schedules, so offsets are read against a clock held still
+      Object.defineProperty(BaseAudioContext.prototype, "currentTime", { configurable: true, get: () => 100 });
       const start = OscillatorNode.prototype.start;
       OscillatorNode.prototype.start = function (t0?: number) {
         g.__toene.push([Math.round(((t0 ?? 0) - this.context.currentTime) * 1000), ...(werte.get(this.frequency) ?? [])]);
