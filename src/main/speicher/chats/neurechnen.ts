@@ -99,17 +99,28 @@ export function chatLoeschenIn(k: Kontext, _tx: ImTx, chatId: number): void {
 /** The chat with this key, created with kind, area and people when missing (inside the caller's transaction). */
 export function chatHolen(
   k: Kontext,
-  _tx: ImTx,
+  tx: ImTx,
   schluessel: string,
   art: string,
   bereich: () => string,
   leute: readonly string[],
 ): number {
   const da = k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = ?").get(schluessel);
-  if (da) return da.id;
+  return da ? da.id : chatAnlegen(k, tx, schluessel, art, bereich(), leute);
+}
+
+/** Creates the chat with this key, kind, area and people, for a key no chat has yet (inside the caller's transaction). */
+export function chatAnlegen(
+  k: Kontext,
+  _tx: ImTx,
+  schluessel: string,
+  art: string,
+  bereich: string,
+  leute: readonly string[],
+): number {
   const neu = k
     .sql("INSERT INTO chat (schluessel, art, bereich, leute) VALUES (?, ?, ?, ?)")
-    .run(schluessel, art, bereich(), JSON.stringify(leute));
+    .run(schluessel, art, bereich, JSON.stringify(leute));
   if (neu.changes !== 1) throw new Error("chat insert wrote no row");
   const id = Number(neu.lastInsertRowid);
   for (const a of leute) k.sql("INSERT OR IGNORE INTO chat_person (chat_id, adresse) VALUES (?, ?)").run(id, a);

@@ -5,7 +5,7 @@ import { adresse, bereichFuer, chatFuer, type ChatSchluessel } from "../einordnu
 import { antwortUnmoeglich, bezuegeAus } from "../../einordnen";
 import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, vorschauFuer, type EigenPost } from "../hilfen";
 import { bekannteAdressen, eigeneFest, verbunden, zwischenEigenen } from "../postfaecher/eigene";
-import { chatHolen } from "../chats/neurechnen";
+import { chatAnlegen } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
 import { befoerdern } from "../chats/chat";
 import { antwortAufMich } from "../nachrichten/nachricht";
@@ -262,7 +262,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     }
   } else {
     const bereich = bereichFuer(ziel.art, ziel.leute, bekannt, meinGeglaubt || antwortMir || verbundenEin, wichtig);
-    const id = chatHolen(k, tx, ziel.schluessel, ziel.art, () => bereich, ziel.leute);
+    // the read above found no chat with this key, and nothing since wrote one
+    const id = chatAnlegen(k, tx, ziel.schluessel, ziel.art, bereich, ziel.leute);
     const erste = ziel.leute[0];
     if (ziel.art === "person" && erste !== undefined && istKontakt(k, erste)) {
       k.sql("UPDATE chat SET favorit = 1 WHERE id = ?").run(id);
