@@ -22,20 +22,30 @@ export interface Aufbau {
   weg: () => Promise<void>;
 }
 
-/** A fresh store file with the test user's mailbox and its sync object (not started yet). */
-export function aufbauen(dc: Dovecot, optionen: { benutzer?: string; zugang?: Zugang; wie?: Wie; einnahme?: Einnahme } = {}): Aufbau {
-  const dir = mkdtempSync(join(tmpdir(), "tumra-abgleich-"));
+/** A fresh store file in a temporary folder with one mailbox of a Dovecot user (the first one unless named). */
+export function postfachAnlegen(
+  dc: Dovecot,
+  optionen: { benutzer?: string; name?: string; smtp?: { host: string; port: number }; ordner?: string } = {},
+): { dir: string; speicher: Speicher; konto: KontoZeile; passwort: string } {
+  const dir = mkdtempSync(join(tmpdir(), optionen.ordner ?? "tumra-abgleich-"));
   const speicher = oeffnen(join(dir, "tumra.db"));
   const b = optionen.benutzer ? dc.benutzer.find((x) => x.name === optionen.benutzer) : dc.benutzer[0];
   if (!b) throw new Error("test Dovecot without user");
   const konto = speicher.postfaecher.kontoAnlegen({
     adresse: b.name === "ann" ? ICH : `${b.name}@example.org`,
+    ...(optionen.name ? { name: optionen.name } : {}),
     imap: { host: dc.host, port: dc.port, tls: 0 },
-    smtp: { host: dc.host, port: 25, tls: 0 },
+    smtp: { host: optionen.smtp?.host ?? dc.host, port: optionen.smtp?.port ?? 25, tls: 0 },
     benutzer: b.name,
     geheimnis: "ss1:test",
   });
-  const abgleich = new Abgleich(speicher, konto, optionen.zugang ?? b.passwort, optionen.wie ?? { tage: () => -1 }, optionen.einnahme);
+  return { dir, speicher, konto, passwort: b.passwort };
+}
+
+/** A fresh store file with the test user's mailbox and its sync object (not started yet). */
+export function aufbauen(dc: Dovecot, optionen: { benutzer?: string; zugang?: Zugang; wie?: Wie; einnahme?: Einnahme } = {}): Aufbau {
+  const { dir, speicher, konto, passwort } = postfachAnlegen(dc, { benutzer: optionen.benutzer });
+  const abgleich = new Abgleich(speicher, konto, optionen.zugang ?? passwort, optionen.wie ?? { tage: () => -1 }, optionen.einnahme);
   const ereignisse: Aufbau["ereignisse"] = [];
   for (const name of ["zustand", "stand", "neu", "voll", "notizen", "bilder", "marke"] as const) {
     abgleich.on(name, (daten: unknown) => ereignisse.push({ name, daten }));

@@ -1,6 +1,5 @@
 // Channel tests' set-up: the real bridge in headless Chromium, every channel registered, a real store file and a sync object on the test Dovecot.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import "../../src/main/kanal/alle";
@@ -9,7 +8,7 @@ import { Abgleich } from "../../src/main/abgleich";
 import { appUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import type { ChromiumSchale } from "../../src/main/schale/chromium-schale";
-import { oeffnen, type KontoZeile, type Speicher } from "../../src/main/speicher";
+import type { KontoZeile, Speicher } from "../../src/main/speicher";
 import { Z } from "../../src/main/zustand";
 import type { KanalName } from "../../src/gemeinsam/kanaele";
 import { testSchale } from "../schale/hilfen";
@@ -17,6 +16,7 @@ import { brueckeBauen } from "../start/hilfe";
 import type { Dovecot } from "../server/dovecot";
 
 export { warteBis } from "../abgleich/hilfe";
+import { postfachAnlegen } from "../abgleich/hilfe";
 
 export const ICH = "ann@example.org";
 
@@ -79,18 +79,9 @@ export interface Postfach {
 
 /** Opens a fresh store for the shell and starts the mailbox of a Dovecot user in it. */
 export async function postfachStarten(dc: Dovecot, benutzer = "ann"): Promise<Postfach> {
-  const dir = mkdtempSync(join(tmpdir(), "tumra-kanal-"));
-  const speicher = oeffnen(join(dir, "tumra.db"));
-  const b = dc.benutzer.find((x) => x.name === benutzer) ?? dc.benutzer[0]!;
-  const konto = speicher.postfaecher.kontoAnlegen({
-    adresse: b.name === "ann" ? ICH : `${b.name}@example.org`,
-    name: "Ann Lind",
-    imap: { host: dc.host, port: dc.port, tls: 0 },
-    smtp: { host: dc.host, port: 25, tls: 0 },
-    benutzer: b.name,
-    geheimnis: "ss1:test",
-  });
-  const abgleich = new Abgleich(speicher, konto, b.passwort, { tage: () => -1 });
+  const gibt = dc.benutzer.some((x) => x.name === benutzer);
+  const { dir, speicher, konto, passwort } = postfachAnlegen(dc, { benutzer: gibt ? benutzer : undefined, name: "Ann Lind", ordner: "tumra-kanal-" });
+  const abgleich = new Abgleich(speicher, konto, passwort, { tage: () => -1 });
   Z.speicherInstanz = speicher;
   Z.abgleiche.set(konto.id, abgleich);
   await abgleich.start();

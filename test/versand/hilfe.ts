@@ -1,8 +1,7 @@
 // Helpers for the sending tests: a store whose mailbox speaks IMAP to the test Dovecot and SMTP to the test server, and the environment sending runs in.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { oeffnen, type Speicher } from "../../src/main/speicher";
+import type { Speicher } from "../../src/main/speicher";
 import type { KontoZeile } from "../../src/main/speicher";
 import { Abgleich } from "../../src/main/abgleich";
 import { versandBauen, type Versand, type VersandEreignis, type VersandUmfeld, type ZeichenDatei } from "../../src/main/versand";
@@ -10,6 +9,7 @@ import type { Dovecot } from "../server/dovecot";
 import type { TestSmtp } from "../server/smtp";
 
 export { warteBis } from "../abgleich/hilfe";
+import { postfachAnlegen } from "../abgleich/hilfe";
 
 export const ICH = "ann@example.org";
 
@@ -34,22 +34,14 @@ export interface SendeAufbau {
 
 /** A fresh store with the test user's mailbox on both servers, its started sync object and the sending services over them. */
 export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passwort?: string; anmeldung?: string; zugangFehler?: unknown } = {}): Promise<SendeAufbau> {
-  const dir = mkdtempSync(join(tmpdir(), "tumra-versand-"));
-  const speicher = oeffnen(join(dir, "tumra.db"));
-  const b = dc.benutzer[0]!;
-  let konto = speicher.postfaecher.kontoAnlegen({
-    adresse: ICH,
-    name: "Ann Lind",
-    imap: { host: dc.host, port: dc.port, tls: 0 },
-    smtp: { host: smtp.host, port: smtp.port, tls: 0 },
-    benutzer: b.name,
-    geheimnis: "ss1:test",
-  });
+  const angelegt = postfachAnlegen(dc, { name: "Ann Lind", smtp, ordner: "tumra-versand-" });
+  const { dir, speicher, passwort } = angelegt;
+  let konto = angelegt.konto;
   if (optionen.anmeldung) {
     speicher.db.prepare("UPDATE konto SET anmeldung = ? WHERE id = ?").run(optionen.anmeldung, konto.id);
     konto = speicher.postfaecher.konto(konto.id)!;
   }
-  const abgleich = new Abgleich(speicher, konto, b.passwort, { tage: () => -1 });
+  const abgleich = new Abgleich(speicher, konto, passwort, { tage: () => -1 });
   const ereignisse: VersandEreignis[] = [];
   const dateien = new Map<string, ZeichenDatei>();
   const uhr: { jetzt: number | undefined } = { jetzt: undefined };
@@ -59,7 +51,7 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
     abgleich: (id) => (id === konto.id ? abgleich : undefined),
     zugang: async () => {
       if (optionen.zugangFehler !== undefined) throw optionen.zugangFehler;
-      return optionen.anmeldung === "google" ? { accessToken: "token" } : (optionen.passwort ?? b.passwort);
+      return optionen.anmeldung === "google" ? { accessToken: "token" } : (optionen.passwort ?? passwort);
     },
     dateien: { holen: (z) => dateien.get(z), weg: (z) => void dateien.delete(z) },
     melden: (e) => ereignisse.push(e),
