@@ -1,5 +1,6 @@
 // Which mailbox a mail goes out from, and which mailbox a stored mail belongs to.
 import { adresseKern } from "../einordnen/adressen";
+import { gespeicherteListe } from "../einordnen/eingaben";
 
 /** The mailbox fields the choice reads. */
 export interface WahlKonto {
@@ -17,16 +18,7 @@ export interface WahlMail {
 
 /** Addresses of a stored person list, in core form; [] for anything unreadable. */
 function kerne(wert: unknown): string[] {
-  let l = wert;
-  if (typeof wert === "string") {
-    try {
-      l = JSON.parse(wert);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(l)) return [];
-  return l.map((p: unknown) => adresseKern(p !== null && typeof p === "object" ? (p as { adresse?: unknown }).adresse : p)).filter(Boolean);
+  return gespeicherteListe(wert).map((p: unknown) => adresseKern(p !== null && typeof p === "object" ? (p as { adresse?: unknown }).adresse : p)).filter(Boolean);
 }
 
 // An own address is compared in its core form, so a plus tag, Gmail dots or Google's second domain still match.

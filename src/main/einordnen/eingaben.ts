@@ -50,6 +50,19 @@ export function alsListe(x: unknown): string[] {
   return [];
 }
 
+/** A stored list, given as the list itself or as its JSON text; an empty list for anything else or unreadable text. */
+export function gespeicherteListe(x: unknown): unknown[] {
+  let l = x;
+  if (typeof x === "string") {
+    try {
+      l = JSON.parse(x);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(l) ? l : [];
+}
+
 function nurTexte(x: object): boolean {
   for (const v of Object.values(x)) if (typeof v !== "string") return false;
   return true;

@@ -4,6 +4,7 @@ import MailComposer from "nodemailer/lib/mail-composer";
 import type { MailComposerOptions } from "nodemailer/lib/mail-composer";
 import { adresse, blasenFarbe } from "../einordnen/adressen";
 import { betreffAus, reinerBetreff } from "../einordnen/gruesse";
+import { gespeicherteListe } from "../einordnen/eingaben";
 import { escapen, formatHtml, mailZeit, zeilenHtml } from "./html";
 
 /** A recipient or sender as the store keeps it. */
@@ -94,16 +95,7 @@ export function messageId(adr: string): string {
 
 /** A stored person list (a list, or that list as JSON text); [] for anything unreadable. */
 export function personenLesen(wert: unknown): Person[] {
-  let l: unknown = wert;
-  if (typeof wert === "string") {
-    try {
-      l = JSON.parse(wert);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(l)) return [];
-  return l
+  return gespeicherteListe(wert)
     .filter((p): p is Record<string, unknown> => p !== null && typeof p === "object")
     .map((p) => ({ adresse: typeof p.adresse === "string" ? p.adresse : "", name: typeof p.name === "string" ? p.name : "" }))
     .filter((p) => p.adresse !== "");
