@@ -32,6 +32,10 @@ export interface Groessen {
   gespraech: number;
 }
 
+/** The parts of a run, for `--nur`: the read side (with the large intake), the app's start and its page, the intake ratio, the first sync, sending. */
+export const TEILE = ["lesen", "start", "einnahme", "abgleich", "senden"] as const;
+export type Teil = (typeof TEILE)[number];
+
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
   voll: { einnahme: 5_000, einnahmeBlock: 100, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, runden: 5, senden: 40, gespraech: 2_000 },
@@ -53,29 +57,62 @@ const MB = 1024 * 1024;
  * Runs the benchmark at the given sizes in a temporary folder; `melden` hears progress lines and, with `plaene`,
  * the statements and query plans of every read call on the large store.
  */
-export async function laufen(g: Groessen, melden: (text: string) => void = () => {}, o: { plaene?: boolean } = {}): Promise<Zeile[]> {
+export async function laufen(g: Groessen, melden: (text: string) => void = () => {}, o: { plaene?: boolean; nur?: readonly Teil[] } = {}): Promise<Zeile[]> {
   const ordner = mkdtempSync(join(tmpdir(), "tumra-bench-"));
-  const einnahme: Zeile[] = [];
-  const lesen: Zeile[] = [];
-  const abgleich: Zeile[] = [];
+  const mit = (t: Teil): boolean => !o.nur?.length || o.nur.includes(t);
+  const zeilen = { einnahme: [] as Zeile[], lesen: [] as Zeile[], abgleich: [] as Zeile[] };
   try {
     const aufbau = await aufbauMessen(ordner, 3);
-    // the large intake comes first: the parsed mails the ratio run holds would otherwise count in its memory peak
-    const kurve = new Speicherkurve();
-    const a = new Ablage(ordner, "lesen");
-    const korpus = new Korpus(11, { links: true });
-    try {
-      melden(`read side: filling a store with ${g.klein} mails`);
-      let zeit = fuellen(a, korpus, g.klein, kurve);
-      const ersteRate = g.klein / zeit;
-      melden(`read side: filling on to ${g.gross} mails`);
-      const haelfte = Math.floor(g.gross / 2) - g.klein;
-      zeit += fuellen(a, korpus, haelfte, kurve);
-      kurve.zweiteHaelfte();
-      const rest = g.gross - g.klein - haelfte;
-      const spaetZeit = fuellen(a, korpus, rest, kurve);
-      zeit += spaetZeit;
-      const rss = kurve.ende();
+    if (mit("lesen") || mit("start")) await leseTeil(ordner, g, melden, zeilen, { ...o, lesen: mit("lesen"), start: mit("start") });
+    if (mit("einnahme")) {
+      melden(`intake: parsing and taking in ${g.einnahme} mails`);
+      const e = await einnahmeMessen(ordner, g.einnahme, 7, g.einnahmeBlock);
+      zeilen.einnahme.unshift(
+        angabe("Intake: mails per second", zahl((e.mails / (e.parsen + e.strasse)) * 1000), `parse + road; ${e.gespeichert} of ${e.mails} stored; road set-up ${ms(aufbau)} once`),
+        gepaart("Intake: road / mailparser parse", e.verhaeltnis, ZIEL_EINNAHME, `road ${ms(e.strasse / e.mails)}/mail (store ${ms(e.speicher / e.mails)}), parse ${ms(e.parsen / e.mails)}/mail, blocks of ${g.einnahmeBlock}`, "blocks"),
+      );
+    }
+    if (mit("abgleich")) zeilen.abgleich.push(...(await abgleichTeil(ordner, g, melden)));
+    if (mit("senden")) {
+      melden(`sending: ${g.senden} pairs of a written mail and a bare send`);
+      const se = await sendenMessen(ordner, g.senden);
+      zeilen.abgleich.push(
+        gepaart("Send: written mail to acceptance / bare nodemailer send", se.verhaeltnis, ZIEL_SENDEN, `road ${ms(se.strasse)}/mail (store, build, queue, SMTP), bare ${ms(se.bloss)}/mail; ${zahl(se.mails)} mails taken`),
+      );
+    }
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+  return [...zeilen.einnahme, ...zeilen.lesen, ...zeilen.abgleich];
+}
+
+type Teilzeilen = { einnahme: Zeile[]; lesen: Zeile[]; abgleich: Zeile[] };
+
+/** The large intake, the read calls on it and, on a copy of it, the app's start and its page. */
+async function leseTeil(ordner: string, g: Groessen, melden: (text: string) => void, zeilen: Teilzeilen, o: { plaene?: boolean; lesen: boolean; start: boolean }): Promise<void> {
+  // the large intake comes first: the parsed mails the ratio run holds would otherwise count in its memory peak
+  const kurve = new Speicherkurve();
+  const a = new Ablage(ordner, "lesen");
+  const korpus = new Korpus(11, { links: true });
+  try {
+    melden(`read side: filling a store with ${g.klein} mails`);
+    let zeit = fuellen(a, korpus, g.klein, kurve);
+    const ersteRate = g.klein / zeit;
+    melden(`read side: filling on to ${g.gross} mails`);
+    const haelfte = Math.floor(g.gross / 2) - g.klein;
+    zeit += fuellen(a, korpus, haelfte, kurve);
+    kurve.zweiteHaelfte();
+    const rest = g.gross - g.klein - haelfte;
+    const spaetZeit = fuellen(a, korpus, rest, kurve);
+    zeit += spaetZeit;
+    const rss = kurve.ende();
+    zeilen.einnahme.push(
+      angabe(`Intake: road over ${zahl(g.gross)} mails`, zahl((g.gross / zeit) * 1000), `mails/s without parsing; first ${zahl(g.klein)} ${zahl(ersteRate * 1000)}/s, last ${zahl(rest)} ${zahl((rest / spaetZeit) * 1000)}/s`),
+    );
+    zeilen.lesen.push(
+      verhaeltnis(`Memory: peak RSS, 2nd / 1st half of intake`, rss.zweite / rss.erste, ZIEL_SPEICHER, `peak ${zahl(rss.erste / MB)} MB, then ${zahl(rss.zweite / MB)} MB, over ${zahl(g.gross)} mails`),
+    );
+    if (o.lesen) {
       // the small store is the large one's start built once more, to be read side by side with it
       melden(`read side: filling a second store with the first ${g.klein} mails`);
       const klein = new Ablage(ordner, "lesen-klein");
@@ -84,90 +121,77 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
         fuellen(klein, new Korpus(11, { links: true }), g.klein);
         ziele = zieleWaehlen(klein.s);
         melden("read side: timing the read calls");
-        lesen.push(...leseZeilen(a.s, klein.s, ziele, g.paare));
+        zeilen.lesen.unshift(...leseZeilen(a.s, klein.s, ziele, g.paare));
       } finally {
         klein.schliessen();
       }
       if (o.plaene) for (const [name, fn] of Object.entries(leseAufrufe(a.s, ziele))) melden(planZeigen(a.s, name, fn).join("\n"));
-      einnahme.push(
-        angabe(`Intake: road over ${zahl(g.gross)} mails`, zahl((g.gross / zeit) * 1000), `mails/s without parsing; first ${zahl(g.klein)} ${zahl(ersteRate * 1000)}/s, last ${zahl(rest)} ${zahl((rest / spaetZeit) * 1000)}/s`),
-      );
-      lesen.push(
-        verhaeltnis(`Memory: peak RSS, 2nd / 1st half of intake`, rss.zweite / rss.erste, ZIEL_SPEICHER, `peak ${zahl(rss.erste / MB)} MB, then ${zahl(rss.zweite / MB)} MB, over ${zahl(g.gross)} mails`),
-      );
-    } finally {
-      a.schliessen();
     }
+  } finally {
+    a.schliessen();
+  }
+  if (o.start) zeilen.lesen.push(...(await startTeil(join(ordner, "lesen.db"), g, melden)));
+}
 
-    melden(`start: the app on a copy of the ${g.gross}-mail store`);
-    let gz: GespraechZeit | null = null;
-    let lz: ListenZeit | null = null;
-    const st = await startMessen(join(ordner, "lesen.db"), async (seite, s) => {
-      melden(`page: opening a chat of ${g.gespraech} mails`);
-      gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 3);
-      melden(`page: the chat list, first page and scrolling to chat ${LISTE_BIS}`);
-      lz = await listeMessen(seite, g.runden * 3, LISTE_BIS);
-    });
-    const liste = lz as ListenZeit | null;
-    if (liste && liste.fehlt) lesen.push(angabe("Page: chat list", "–", `not timed: the list channel answered "${liste.fehlt}"`));
-    else if (liste) {
-      lesen.push(
-        gepaart(`Page: chat list to its first page painted / channel answer, ${zahl(g.gross)} mails`, liste.erste, ZIEL_LISTE,
-          `painted ${ms(liste.ersteMs)}, answer alone ${ms(liste.ersteKanal)}`, "loads"),
-      );
-      const heap = liste.heap ? `, page heap ${zahl(liste.heap / MB)} MB` : "";
-      lesen.push(
-        liste.seite.n
-          ? gepaart(`Page: chat list, a page appended by scrolling / channel answer, to chat ${zahl(LISTE_BIS)}`, liste.seite, ZIEL_LISTE,
-              `per page ${ms(liste.seiteMs)}, answer alone ${ms(liste.seiteKanal)}; ${zahl(liste.zeilen)} rows${heap}`, "pages")
-          : angabe(`Page: chat list, a page appended by scrolling / channel answer, to chat ${zahl(LISTE_BIS)}`, "–", `no second page: ${zahl(liste.zeilen)} rows${heap}`),
-      );
-    }
-    const offen = gz as GespraechZeit | null;
-    if (offen && offen.fehlt) lesen.push(angabe(`Page: open a ${zahl(g.gespraech)}-mail chat`, "–", `not timed: the open-chat channel answered "${offen.fehlt}"`));
-    else if (offen) {
-      lesen.push(
-        gepaart(
-          `Page: open a ${zahl(g.gespraech)}-mail chat to its first bubbles / channel answer, ${zahl(g.gross)} mails`,
-          offen.verhaeltnis,
-          ZIEL_OEFFNEN,
-          `painted ${ms(offen.malen)} (${offen.nachrichten} bubbles), answer alone ${ms(offen.kanal)}`,
-          "opens",
-        ),
-      );
-    }
-    lesen.push(
-      angabe(`Start: cold start to start snapshot / store opening, ${zahl(g.gross)} mails`, `${(st.start / st.oeffnen).toFixed(1)}x`, `start ${ms(st.start)} (snapshot ${ms(st.info)}), opening alone ${ms(st.oeffnen)}`),
+/** The app started on the large store: opening a long chat and the chat list in its page, and the cold start itself. */
+async function startTeil(datei: string, g: Groessen, melden: (text: string) => void): Promise<Zeile[]> {
+  const zeilen: Zeile[] = [];
+  melden(`start: the app on a copy of the ${g.gross}-mail store`);
+  let gz: GespraechZeit | null = null;
+  let lz: ListenZeit | null = null;
+  const st = await startMessen(datei, async (seite, s) => {
+    melden(`page: opening a chat of ${g.gespraech} mails`);
+    gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 3);
+    melden(`page: the chat list, first page and scrolling to chat ${LISTE_BIS}`);
+    lz = await listeMessen(seite, g.runden * 3, LISTE_BIS);
+  });
+  const liste = lz as ListenZeit | null;
+  if (liste && liste.fehlt) zeilen.push(angabe("Page: chat list", "–", `not timed: the list channel answered "${liste.fehlt}"`));
+  else if (liste) {
+    zeilen.push(
+      gepaart(`Page: chat list to its first page painted / channel answer, ${zahl(g.gross)} mails`, liste.erste, ZIEL_LISTE,
+        `painted ${ms(liste.ersteMs)}, answer alone ${ms(liste.ersteKanal)}`, "loads"),
     );
-
-    melden(`intake: parsing and taking in ${g.einnahme} mails`);
-    const e = await einnahmeMessen(ordner, g.einnahme, 7, g.einnahmeBlock);
-    einnahme.unshift(
-      angabe("Intake: mails per second", zahl((e.mails / (e.parsen + e.strasse)) * 1000), `parse + road; ${e.gespeichert} of ${e.mails} stored; road set-up ${ms(aufbau)} once`),
-      gepaart("Intake: road / mailparser parse", e.verhaeltnis, ZIEL_EINNAHME, `road ${ms(e.strasse / e.mails)}/mail (store ${ms(e.speicher / e.mails)}), parse ${ms(e.parsen / e.mails)}/mail, blocks of ${g.einnahmeBlock}`, "blocks"),
+    const heap = liste.heap ? `, page heap ${zahl(liste.heap / MB)} MB` : "";
+    zeilen.push(
+      liste.seite.n
+        ? gepaart(`Page: chat list, a page appended by scrolling / channel answer, to chat ${zahl(LISTE_BIS)}`, liste.seite, ZIEL_LISTE,
+            `per page ${ms(liste.seiteMs)}, answer alone ${ms(liste.seiteKanal)}; ${zahl(liste.zeilen)} rows${heap}`, "pages")
+        : angabe(`Page: chat list, a page appended by scrolling / channel answer, to chat ${zahl(LISTE_BIS)}`, "–", `no second page: ${zahl(liste.zeilen)} rows${heap}`),
     );
-
-    melden(`first sync: ${g.abgleich} mails from Dovecot, ${g.runden} rounds`);
-    const ab = await abgleichMessen(ordner, g.abgleich, 23, g.runden);
-    const runde = `${ms(ab.abgleich)} vs ${ms(ab.bloss)}`;
-    abgleich.push(
-      gepaart("First sync / bare fetch + parse", ab.gegenBloss, ZIEL_ABGLEICH, `${runde} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored); of the sync: parse ${ms(ab.parsen)}, road ${ms(ab.strasse)}, main thread busy ${zahl(ab.last * 100)}%`, "rounds"),
-      angabe("First sync / bare fetch alone", `${ab.gegenHolen.median.toFixed(2)}x`, `the limit; middle half ${ab.gegenHolen.unten.toFixed(2)}–${ab.gegenHolen.oben.toFixed(2)}x; fetch ${ms(ab.holen)}`),
-      verhaeltnis(
-        "First sync: peak RSS, 2nd / 1st half of the mails",
-        ab.speicher.zweite / ab.speicher.erste,
-        ZIEL_SPEICHER,
-        `peak ${zahl(ab.speicher.erste / MB)} MB, then ${zahl(ab.speicher.zweite / MB)} MB, from ${zahl(ab.speicher.vorher / MB)} MB before the sync (the parse workers' own included)`,
+  }
+  const offen = gz as GespraechZeit | null;
+  if (offen && offen.fehlt) zeilen.push(angabe(`Page: open a ${zahl(g.gespraech)}-mail chat`, "–", `not timed: the open-chat channel answered "${offen.fehlt}"`));
+  else if (offen) {
+    zeilen.push(
+      gepaart(
+        `Page: open a ${zahl(g.gespraech)}-mail chat to its first bubbles / channel answer, ${zahl(g.gross)} mails`,
+        offen.verhaeltnis,
+        ZIEL_OEFFNEN,
+        `painted ${ms(offen.malen)} (${offen.nachrichten} bubbles), answer alone ${ms(offen.kanal)}`,
+        "opens",
       ),
     );
-
-    melden(`sending: ${g.senden} pairs of a written mail and a bare send`);
-    const se = await sendenMessen(ordner, g.senden);
-    abgleich.push(
-      gepaart("Send: written mail to acceptance / bare nodemailer send", se.verhaeltnis, ZIEL_SENDEN, `road ${ms(se.strasse)}/mail (store, build, queue, SMTP), bare ${ms(se.bloss)}/mail; ${zahl(se.mails)} mails taken`),
-    );
-  } finally {
-    rmSync(ordner, { recursive: true, force: true });
   }
-  return [...einnahme, ...lesen, ...abgleich];
+  zeilen.push(
+    angabe(`Start: cold start to start snapshot / store opening, ${zahl(g.gross)} mails`, `${(st.start / st.oeffnen).toFixed(1)}x`, `start ${ms(st.start)} (snapshot ${ms(st.info)}), opening alone ${ms(st.oeffnen)}`),
+  );
+  return zeilen;
+}
+
+/** The first sync from Dovecot against the bare fetch, and its memory. */
+async function abgleichTeil(ordner: string, g: Groessen, melden: (text: string) => void): Promise<Zeile[]> {
+  melden(`first sync: ${g.abgleich} mails from Dovecot, ${g.runden} rounds`);
+  const ab = await abgleichMessen(ordner, g.abgleich, 23, g.runden);
+  const runde = `${ms(ab.abgleich)} vs ${ms(ab.bloss)}`;
+  return [
+    gepaart("First sync / bare fetch + parse", ab.gegenBloss, ZIEL_ABGLEICH, `${runde} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored); of the sync: parse ${ms(ab.parsen)}, road ${ms(ab.strasse)}, main thread busy ${zahl(ab.last * 100)}%`, "rounds"),
+    angabe("First sync / bare fetch alone", `${ab.gegenHolen.median.toFixed(2)}x`, `the limit; middle half ${ab.gegenHolen.unten.toFixed(2)}–${ab.gegenHolen.oben.toFixed(2)}x; fetch ${ms(ab.holen)}`),
+    verhaeltnis(
+      "First sync: peak RSS, 2nd / 1st half of the mails",
+      ab.speicher.zweite / ab.speicher.erste,
+      ZIEL_SPEICHER,
+      `peak ${zahl(ab.speicher.erste / MB)} MB, then ${zahl(ab.speicher.zweite / MB)} MB, from ${zahl(ab.speicher.vorher / MB)} MB before the sync (the parse workers' own included)`,
+    ),
+  ];
 }
