@@ -1,6 +1,7 @@
 // Proves that checkpoints run beside the main thread, end on close and fall back to the main connection when they must.
 import { existsSync, statSync } from "node:fs";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import * as protokoll from "../protokoll";
 import type { Speicher } from "./index";
 import { Pruefpunkte } from "./pruefpunkt";
 import { mitSpeicher, type tempOrdner } from "../../../test/speicher/hilfe";
@@ -39,6 +40,31 @@ describe("checkpoints beside the main thread", () => {
     await bis(() => s.pruefpunkte.stand !== null);
     s.schliessen();
     await bis(() => !existsSync(ordner.pfad("tumra.db-wal")));
+  });
+
+  it("meets a close with requests still queued without a failure, and folds a burst of requests into few rounds", async () => {
+    schreiben(50);
+    await bis(() => s.pruefpunkte.stand !== null);
+    const warnungen = vi.spyOn(protokoll, "warn");
+    try {
+      for (let r = 0; r < 5; r++) {
+        schreiben(20);
+        for (let i = 0; i < 30; i++) s.pruefpunkte.geschrieben(true);
+      }
+      let vorher = -1;
+      // the rounds have settled when a pause brings no further one
+      while (vorher !== s.pruefpunkte.runden) {
+        vorher = s.pruefpunkte.runden;
+        await new Promise((r) => setTimeout(r, 150));
+      }
+      expect(s.pruefpunkte.runden).toBeLessThan(50);
+      for (let i = 0; i < 30; i++) s.pruefpunkte.geschrieben(true);
+      s.schliessen();
+      await bis(() => !existsSync(ordner.pfad("tumra.db-wal")));
+      expect(warnungen).not.toHaveBeenCalled();
+    } finally {
+      warnungen.mockRestore();
+    }
   });
 
   it("falls back to the main connection's checkpoints when the worker cannot open the file", async () => {

@@ -22,21 +22,24 @@ const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.modul);
 const db = new Database(workerData.pfad, { fileMustExist: true });
 db.pragma("busy_timeout = 0");
-let laeuft = false, nochmal = false;
+let geplant = false, zu = false;
 function runde() {
-  laeuft = true;
+  geplant = false;
+  if (zu) return;
   try {
     const r = db.pragma("wal_checkpoint(PASSIVE)")[0];
     parentPort.postMessage({ log: r.log, kopiert: r.checkpointed });
   } catch (e) {
-    parentPort.postMessage({ fehler: String(e && e.message || e) });
+    const code = String(e && e.code || "");
+    // another connection holds the file (closing, or checkpointing itself): the next commit asks again
+    if (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED")) parentPort.postMessage({ besetzt: true });
+    else parentPort.postMessage({ fehler: String(e && e.message || e) });
   }
-  laeuft = false;
-  if (nochmal) { nochmal = false; setImmediate(runde); }
 }
 parentPort.on("message", (m) => {
-  if (m === "ende") { try { db.close(); } catch {} parentPort.close(); return; }
-  if (laeuft) nochmal = true; else runde();
+  if (m === "ende") { zu = true; try { db.close(); } catch {} parentPort.close(); return; }
+  // requests queued while one round ran become one more round, not one each
+  if (!geplant) { geplant = true; setImmediate(runde); }
 });
 `;
 
@@ -57,6 +60,10 @@ export class Pruefpunkte {
   private einzelne = 0;
   /** The worker's last report; null before the first. */
   stand: PruefpunktStand | null = null;
+  /** Rounds that found the file held by another connection and were left to the next commit. */
+  besetzt = 0;
+  /** Rounds the worker ran. */
+  runden = 0;
 
   constructor(
     private readonly db: { pragma(sql: string): unknown; readonly name: string; readonly memory: boolean },
@@ -101,9 +108,11 @@ export class Pruefpunkte {
       const modul = createRequire(import.meta.url).resolve("better-sqlite3");
       const h = new Worker(CODE, { eval: true, workerData: { modul, pfad: this.db.name } });
       h.unref();
-      h.on("message", (m: { log?: number; kopiert?: number; fehler?: string }) => {
+      h.on("message", (m: { log?: number; kopiert?: number; fehler?: string; besetzt?: boolean }) => {
         if (m.fehler) warn("speicher", `checkpoint failed: ${m.fehler}`);
+        else if (m.besetzt) this.besetzt += 1;
         else this.stand = { log: m.log ?? 0, kopiert: m.kopiert ?? 0 };
+        this.runden += 1;
       });
       h.on("error", (e) => this.verloren(e));
       h.on("exit", () => {
