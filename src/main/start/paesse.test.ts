@@ -40,6 +40,20 @@ describe("plain-mail pass", () => {
     expect(gestaltet(s)).toBe(30);
   });
 
+  it("turns a mail's blind copy along with it and makes both findable by their text, the chat's preview included", async () => {
+    const { s, d } = neu();
+    Z.speicherInstanz = s;
+    const chat = d.chat("u:shop.de");
+    const anderer = d.chat("ben@x.de");
+    const id = d.nachricht(chat, "<p@x>", { gestaltet: 1, text: "" });
+    const kopie = d.nachricht(anderer, "<p@x>#bcc", { gestaltet: 1, text: "", kopie_von: id });
+    for (const n of [id, kopie]) s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(n, "<p>Lieferung unterwegs</p>", "Lieferung unterwegs");
+    await schlichtPass(0);
+    expect(gestaltet(s)).toBe(0);
+    expect(d.treffer("unterwegs")).toEqual([id, kopie]);
+    expect(s.db.prepare("SELECT vorschau FROM chat WHERE id = ?").pluck().get(anderer)).toContain("Lieferung unterwegs");
+  });
+
   it("stops between batches once the store is closed, without writing to it", async () => {
     const { s } = aufbauen(100);
     const lauf = schlichtPass(50);

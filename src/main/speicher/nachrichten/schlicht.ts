@@ -2,6 +2,8 @@
 import type { Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { transaktion } from "../transaktion";
+import { chatNeuRechnen } from "../chats/neurechnen";
+import { sucheAusZeile } from "../suche/sucheintrag";
 
 /** What one batch of the plain-mail re-check did. */
 export interface SchlichtStand {
@@ -15,8 +17,9 @@ const TEXT_MAX = 20_000;
 
 /**
  * Looks at the next designed messages after the id (notes never) and turns those whose HTML the test finds
- * simple into text mails with their visible text; a blank visible text leaves a message as it is. Each
- * message is written on its own, so a failure keeps what was done and the caller resumes after `letzte`.
+ * simple into text mails with their visible text, with their blind copies, search entries and chat summaries; a
+ * blank visible text leaves a message as it is. Each message is written in a transaction of its own, so a failure
+ * keeps what was done and the caller resumes after `letzte`.
  */
 export function schlichtNachpruefen(
   k: Kontext,
@@ -44,11 +47,22 @@ export function schlichtNachpruefen(
     const s = typeof r === "string" ? r : text(r.text);
     if (!s.trim()) continue;
     const gekuerzt = s.length > TEXT_MAX || (typeof r !== "string" && r.gekuerzt === true);
-    const geaendert = k
-      .sql("UPDATE nachricht SET gestaltet = 0, text = ?, gekuerzt = ? WHERE id = ? AND gestaltet = 1")
-      .run(s.slice(0, TEXT_MAX), gekuerzt ? 1 : 0, z.id).changes;
+    const id = zahl(z.id);
+    const kurz = s.slice(0, TEXT_MAX);
+    const geaendert = transaktion(k, (tx) => {
+      if (!k.sql("UPDATE nachricht SET gestaltet = 0, text = ?, gekuerzt = ? WHERE id = ? AND gestaltet = 1").run(kurz, gekuerzt ? 1 : 0, id).changes) return false;
+      const betroffen = [{ id, chat_id: zahl(z.chat_id) }, ...k.sql<{ id: number; chat_id: number }>(
+        "UPDATE nachricht SET gestaltet = 0, text = ?, gekuerzt = ? WHERE kopie_von = ? RETURNING id, chat_id",
+      ).all(kurz, gekuerzt ? 1 : 0, id)];
+      for (const b of betroffen) {
+        // the entry held only subject and sender while the bubble had no text; a hidden message has none and gets none
+        if (k.sql("SELECT 1 FROM suche WHERE rowid = ?").get(b.id)) sucheAusZeile(k, b.id);
+        chatNeuRechnen(k, tx, b.chat_id);
+        chats.add(b.chat_id);
+      }
+      return true;
+    });
     if (!geaendert) continue;
-    chats.add(zahl(z.chat_id));
     umgestellt++;
   }
   return { fertig: zeilen.length < n, letzte, umgestellt, chats: [...chats] };
