@@ -59,26 +59,51 @@ const FREMDBILD = /<img(?![\w:-])(?:[^<>"']|"[^"]*"|'[^']*')*?\ssrc\s*=\s*["']?\
 
 const wahr = (kopf: Record<string, string>, name: string): boolean => (kopf[name] ?? "").trim() === "1";
 
-interface Umfeld {
-  eigene: Set<string>;
-  vertraute: Set<string>;
+/**
+ * What the road reads besides the mail itself, alike for every mail of one folder: the mailbox row's address,
+ * IMAP host and sign-in (null when the row is gone), the folder's role and the own addresses.
+ */
+export interface Umfeld {
+  konto: { adresse: string; imap_host: string; anmeldung: string } | null;
   rolle: string;
+  eigene: ReadonlySet<string>;
 }
 
-interface Grund {
-  konto: KontoZeile | undefined;
-  rolle: string;
-  eigene: Set<string>;
+/** What is written after the mail, for a sender that is not the user. */
+interface Nachher {
+  von: string;
+  /** The x-tumra facts of an authenticated person's mail. */
+  tumra: { ja: boolean; farbe: string } | null;
+  /** An authenticated sender's kind: 1 official, 2 organisation, 0 neither. */
+  offiziell: 0 | 1 | 2;
+  marke: boolean;
+  pruefung: Pruefung | null;
 }
+
+/**
+ * A mail made ready for the store by the pure half of the road: nothing to store, a mail the parser refused, or the
+ * record with a bounce to handle first and what is written after it. Plain data, so it can come from a worker.
+ */
+export type Vorbereitet =
+  | { art: "leer" }
+  | { art: "unlesbar"; satz: NachrichtSatz }
+  | {
+      art: "mail";
+      satz: NachrichtSatz;
+      rueck: Exclude<Ruecklauf, { vorlaeufig: true }> | null;
+      nachher: Nachher | null;
+      /** The HTML for picture work where it differs from the stored one (inline pictures put in). */
+      bilderHtml?: string;
+    };
+
+// Per store, while a batch runs: what every mail of a mailbox reads alike. Nothing the road writes changes it.
+const imStapel = new WeakMap<object, Map<number, KontoGrund>>();
 
 interface KontoGrund {
   konto: KontoZeile | undefined;
   ordner: OrdnerZeile[];
   eigene: Set<string>;
 }
-
-// Per store, while a batch runs: what every mail of a mailbox reads alike. Nothing the road writes changes it.
-const imStapel = new WeakMap<object, Map<number, KontoGrund>>();
 
 /**
  * Runs the function with the mailbox row, folder role and own addresses read once per folder instead of per mail;
@@ -94,7 +119,8 @@ export function mitGrundCache<T>(s: EintragSpeicher, fn: () => T): T {
   }
 }
 
-function grund(s: EintragSpeicher, ort: EingangsOrt): Grund {
+/** The surroundings of a mail found at the location, as the store holds them now (kept per batch inside `mitGrundCache`). */
+export function umfeldVon(s: EintragSpeicher, ort: Pick<Fundort, "konto_id" | "ordner_id">): Umfeld {
   const cache = imStapel.get(s);
   let k = cache?.get(ort.konto_id);
   if (!k) {
@@ -107,17 +133,16 @@ function grund(s: EintragSpeicher, ort: EingangsOrt): Grund {
     k.ordner = s.postfaecher.ordnerVon(ort.konto_id);
     ordner = k.ordner.find((o) => o.id === ort.ordner_id);
   }
-  return { konto: k.konto, rolle: ordner?.rolle ?? "", eigene: k.eigene };
+  const konto = k.konto ? { adresse: k.konto.adresse, imap_host: k.konto.imap_host, anmeldung: k.konto.anmeldung } : null;
+  return { konto, rolle: ordner?.rolle ?? "", eigene: k.eigene };
 }
 
-function umfeld(s: EintragSpeicher, ort: EingangsOrt, kopf: Record<string, string>): Umfeld {
-  const { konto, rolle, eigene } = grund(s, ort);
-  const vertraute = vertrauteServerFuer(
-    konto ? { adresse: konto.adresse, imapHost: konto.imap_host, anmeldung: konto.anmeldung } : null,
-    kopf,
-  );
-  return { eigene, vertraute, rolle };
+/** A text that is the same for two surroundings exactly when the road reads them alike. */
+export function umfeldSchluessel(u: Umfeld): string {
+  return JSON.stringify([u.konto?.adresse ?? null, u.konto?.imap_host ?? null, u.konto?.anmeldung ?? null, u.rolle, [...u.eigene].sort()]);
 }
+
+const absenderVon = (m: EingangsMail): string => (typeof m.von?.adresse === "string" ? m.von.adresse : "");
 
 /**
  * Whether a mail from an own address is believed to be the user's own: found in a Sent or the notes folder, or its
@@ -127,9 +152,8 @@ function eigenGeglaubt(u: Umfeld, von: string, echt: boolean): boolean {
   return u.eigene.has(von) && (eigenVertraut({ ordnerRolle: u.rolle, absenderGeprueft: echt }) || u.rolle === "notizen");
 }
 
-/** Steps 9's answers for a bounce that is not stored, or null to go on. */
-function ruecklaufBehandeln(s: EintragSpeicher, r: Ruecklauf): EintragAntwort | null {
-  if (r.vorlaeufig) return { r: null, bilder: null };
+/** Step 9's answers for a bounce that is not stored, or null to go on. */
+function ruecklaufBehandeln(s: EintragSpeicher, r: Exclude<Ruecklauf, { vorlaeufig: true }>): EintragAntwort | null {
   for (const mid of r.mids) {
     const chatId = s.postfaecher.zustellungSetzen(mid, r.grund, r.an);
     if (chatId) return { r: { id: 0, chatId, neu: true }, bilder: null };
@@ -142,13 +166,12 @@ function ruecklaufBehandeln(s: EintragSpeicher, r: Ruecklauf): EintragAntwort | 
 }
 
 /**
- * A mail the parser refused, stored in its sender's chat: a short text that it could not be read, its raw source as
- * the whole text behind it. Nothing is classified from a source that could not be read.
+ * A mail the parser refused, as a record for its sender's chat: a short text that it could not be read, its raw
+ * source as the whole text behind it. Nothing is classified from a source that could not be read.
  */
-function unlesbarEintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt, von: string, name: string): EintragAntwort {
-  const konto = s.postfaecher.konto(ort.konto_id);
-  const satz: NachrichtSatz = {
-    message_id: (m.messageId || ort.ersatzId || "").slice(0, 500),
+function unlesbarSatz(m: EingangsMail, u: Umfeld, ersatzId: string, von: string, name: string): NachrichtSatz {
+  return {
+    message_id: (m.messageId || ersatzId || "").slice(0, 500),
     betreff: (m.betreff ?? "").slice(0, 500),
     von,
     von_name: name,
@@ -158,25 +181,23 @@ function unlesbarEintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt
     text_voll: (m.text ?? "").slice(0, TEXT_MAX),
     gelesen: m.gelesen === true,
     // the recipients were not read; the mailbox it came to stands for them, so it is no blind copy
-    ...(konto ? { kopf: { "delivered-to": konto.adresse } } : {}),
+    ...(u.konto ? { kopf: { "delivered-to": u.konto.adresse } } : {}),
   };
-  return { r: s.eingang.eintragen(satz, { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id }), bilder: null };
 }
 
 /**
- * Takes one parsed mail into the store: answers the store's result (null for a mail without sender or a bounce
- * that is not stored), the HTML of a new mail for picture work, and a sender worth a brand-logo lookup.
- * Store failures reach the caller; nothing here is written before the store's one transaction.
+ * The pure half of the road: filters and classifies one parsed mail against its surroundings and builds its store
+ * record with what is written after it. Reads and writes nothing else, so it may run in a worker.
  */
-export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt): EintragAntwort {
-  const vonRoh = typeof m.von?.adresse === "string" ? m.von.adresse : "";
+export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbereitet {
+  const vonRoh = absenderVon(m);
   const von = adresse(vonRoh);
-  if (von === "") return { r: null, bilder: null };
+  if (von === "") return { art: "leer" };
   const name = m.von?.name ?? "";
-  if (m.unlesbar) return unlesbarEintragen(s, m, ort, vonRoh, name);
+  if (m.unlesbar) return { art: "unlesbar", satz: unlesbarSatz(m, u, ersatzId, vonRoh, name) };
   let kopf: Record<string, string> = { ...(m.kopf ?? {}) };
-  const u = umfeld(s, ort, kopf);
-  const echtRoh = echtVon(kopf, von, u.vertraute);
+  const vertraute = vertrauteServerFuer(u.konto ? { adresse: u.konto.adresse, imapHost: u.konto.imap_host, anmeldung: u.konto.anmeldung } : null, kopf);
+  const echtRoh = echtVon(kopf, von, vertraute);
   const eigen = eigenGeglaubt(u, von, echtRoh);
   if (!eigen && NOTIZ_KOEPFE.some((n) => n in kopf)) {
     // A mail claiming an own sender without proof must never pass for a note.
@@ -190,18 +211,13 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
   // Three checks below read the bulk-header signal of the same headers and sender; for own mail none needs it.
   const update = eigen || notiz ? undefined : istUpdate(kopf, von);
   const designt = !notiz && gestaltet(html, kopf, von, update);
-  const mid = (m.messageId || ort.ersatzId || "").slice(0, 500);
-  const warnung = eigen ? null : warnungFuer({ von, name, kopf, html, update }, u.vertraute);
+  const mid = (m.messageId || ersatzId || "").slice(0, 500);
+  const warnung = eigen ? null : warnungFuer({ von, name, kopf, html, update }, vertraute);
   const datum = mailDatum(m.datum, m.eingang);
 
-  let rueck: Ruecklauf | null = null;
-  if (!eigen) {
-    rueck = ruecklaeufer(von, () => m.roh(), m.messageId);
-    if (rueck) {
-      const fertig = ruecklaufBehandeln(s, rueck);
-      if (fertig) return fertig;
-    }
-  }
+  const bounce = eigen ? null : ruecklaeufer(von, () => m.roh(), m.messageId);
+  if (bounce?.vorlaeufig) return { art: "leer" };
+  const rueck = bounce;
 
   const auto = !eigen && istAuto(kopf, betreff);
   const programm = !eigen && ausMailprogramm({ html, kopf, messageId: mid });
@@ -234,7 +250,7 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
           rundmail: kopf["list-unsubscribe"] !== undefined,
           abmeldbar,
           echt,
-          geprueft: u.vertraute.size > 0,
+          geprueft: vertraute.size > 0,
           firma: grosseFirma(von),
           offiziell: echt && offiziell(von),
         });
@@ -284,21 +300,52 @@ export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt)
     }
   }
 
-  const r = s.eingang.eintragen(satz, { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id });
-  const antwort: EintragAntwort = { r, bilder: r.neu && html !== "" ? { html, datum } : null };
+  let nachher: Nachher | null = null;
   if (!eigen) {
     const merken = !notiz && !auto && !rueck;
-    if (merken && echt) s.personen?.tumraMerken?.(von, wahr(kopf, "x-tumra"), datum, kopf["x-tumra-color"] ?? "");
-    if (echt) {
-      if (offiziell(von)) s.personen?.offiziellMerken?.(von, 1);
-      else if (firma(von) !== "") s.personen?.offiziellMerken?.(von, 2);
-    }
-    if (merken && echt && !freemail(von)) antwort.marke = { adresse: von };
-    const personen = s.personen;
-    if (merken && personen?.pruefungMerken) {
-      const p = pruefungAus(kopf, von, u.vertraute);
-      if (p) personen.pruefungMerken(von, p, datum);
-    }
+    nachher = {
+      von,
+      tumra: merken && echt ? { ja: wahr(kopf, "x-tumra"), farbe: kopf["x-tumra-color"] ?? "" } : null,
+      offiziell: !echt ? 0 : offiziell(von) ? 1 : firma(von) !== "" ? 2 : 0,
+      marke: merken && echt && !freemail(von),
+      pruefung: merken ? pruefungAus(kopf, von, vertraute) : null,
+    };
+  }
+  return { art: "mail", satz, rueck, nachher, ...(eingesetzt.html !== html ? { bilderHtml: html } : {}) };
+}
+
+/**
+ * The store half of the road: writes a prepared mail at its location (a bounce's notice first) and then its sender's
+ * facts; answers as `eintragen` does. Store failures reach the caller; the mail goes in the store's one transaction.
+ */
+export function schreiben(s: EintragSpeicher, v: Vorbereitet, ort: Fundort): EintragAntwort {
+  if (v.art === "leer") return { r: null, bilder: null };
+  const fundort = { ordner_id: ort.ordner_id, uid: ort.uid, konto_id: ort.konto_id };
+  if (v.art === "unlesbar") return { r: s.eingang.eintragen(v.satz, fundort), bilder: null };
+  if (v.rueck) {
+    const fertig = ruecklaufBehandeln(s, v.rueck);
+    if (fertig) return fertig;
+  }
+  const { satz, nachher: n } = v;
+  const html = v.bilderHtml ?? satz.html ?? "";
+  const r = s.eingang.eintragen(satz, fundort);
+  const antwort: EintragAntwort = { r, bilder: r.neu && html !== "" ? { html, datum: satz.datum } : null };
+  if (n) {
+    if (n.tumra) s.personen?.tumraMerken?.(n.von, n.tumra.ja, satz.datum, n.tumra.farbe);
+    if (n.offiziell) s.personen?.offiziellMerken?.(n.von, n.offiziell);
+    if (n.marke) antwort.marke = { adresse: n.von };
+    if (n.pruefung && s.personen?.pruefungMerken) s.personen.pruefungMerken(n.von, n.pruefung, satz.datum);
   }
   return antwort;
+}
+
+/**
+ * Takes one parsed mail into the store: answers the store's result (null for a mail without sender or a bounce
+ * that is not stored), the HTML of a new mail for picture work, and a sender worth a brand-logo lookup.
+ * Store failures reach the caller; nothing here is written before the store's one transaction.
+ */
+export function eintragen(s: EintragSpeicher, m: EingangsMail, ort: EingangsOrt): EintragAntwort {
+  // a mail without sender is left before anything is read from the store
+  if (adresse(absenderVon(m)) === "") return { r: null, bilder: null };
+  return schreiben(s, vorbereiten(m, umfeldVon(s, ort), ort.ersatzId), ort);
 }
