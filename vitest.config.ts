@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",
+    // the intake worker runs only as a bundle, also when the tests run the sources
+    globalSetup: ["scripts/worker.mjs"],
   },
 });

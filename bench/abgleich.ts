@@ -116,9 +116,16 @@ async function ersterAbgleich(
     const zeile = { ...konto, imap_host: server.host, imap_port: server.port, imap_tls: 0, benutzer: nutzer.name };
     const parsen = new Ueberlappt();
     const strasse = new Uhr();
+    const geteilt = STRASSE.geteilt;
+    if (!geteilt) throw new Error("the road is not cut in two");
+    // the pure half of the road runs with the parse, off the main thread; the road on it is the store half
     const gemessen: Einnahme = {
       lesen: (q, angaben) => parsen.warten(() => STRASSE.lesen(q, angaben)),
       eintragen: (sp, mail, ort) => strasse.messen(() => STRASSE.eintragen(sp, mail, ort)),
+      geteilt: {
+        vorbereiten: (q, angaben, umfeld) => parsen.warten(() => geteilt.vorbereiten(q, angaben, umfeld)),
+        schreiben: (sp, v, ort) => strasse.messen(() => geteilt.schreiben(sp, v, ort)),
+      },
     };
     const ab = new Abgleich(a.s, zeile, nutzer.passwort, { tage: () => -1 }, gemessen);
     const vorher = process.memoryUsage.rss();

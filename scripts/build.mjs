@@ -2,24 +2,16 @@
 import { build } from "esbuild";
 import { copyFileSync, existsSync } from "node:fs";
 import { rendererBauen } from "./renderer.mjs";
+import { KNOTEN, workerBauen } from "./worker.mjs";
 
 const eintraege = { main: "src/main/main.ts" };
 if (existsSync("bench/index.ts")) eintraege.bench = "bench/index.ts";
 
-await build({
-  entryPoints: eintraege,
-  outdir: "dist",
-  bundle: true,
-  platform: "node",
-  target: "node20",
-  format: "esm",
-  sourcemap: true,
-  packages: "external",
-  logLevel: "warning",
-});
+await build({ entryPoints: eintraege, outdir: "dist", ...KNOTEN });
 
 // The parse worker runs as a file of its own, found next to the bundle that starts it.
 copyFileSync("src/main/eintrag/zerlegen-worker.mjs", "dist/zerlegen-worker.mjs");
+await workerBauen();
 
 // The bridge is one classic script; the platform layer installs it into the app window.
 await build({

@@ -7,16 +7,25 @@ import {
   eintragen as strasseEintragen,
   ersatzIdImap,
   mailLesenNebenher,
+  mailVorbereitenNebenher,
   notfallMail,
   ROH_MAX,
+  schreiben,
   stapelEintragen,
+  teilen,
+  umfeldVon,
+  umschlagFuellen,
   UnlesbarFehler,
   type Ausgang,
   type EingangsMail,
   type EingangsOrt,
   type EintragAntwort,
+  type GeteiltesUmfeld,
   type LeseAngaben,
   type Posten,
+  type Umschlag,
+  type VorbereitAngaben,
+  type Vorbereitet,
 } from "../eintrag";
 import { fehler as platzFehler } from "../platte";
 import { papierkorbFinden } from "./ordner";
@@ -38,10 +47,22 @@ const VORAUS = 2;
 export interface Einnahme {
   lesen(roh: Buffer, angaben: LeseAngaben): Promise<EingangsMail>;
   eintragen(speicher: AbgleichSpeicher, mail: EingangsMail, ort: EingangsOrt): EintragAntwort;
+  /**
+   * The same road cut in two: reading with the pure half of the road, which may run off the main thread, then the
+   * store half. Used instead of the two above when given; a mail the parser refuses still takes `eintragen`.
+   */
+  geteilt?: {
+    vorbereiten(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Vorbereitet>;
+    schreiben(speicher: AbgleichSpeicher, v: Vorbereitet, ort: EingangsOrt): EintragAntwort;
+  };
 }
 
-/** The real intake road, parsing in the parse workers. */
-export const STRASSE: Einnahme = { lesen: mailLesenNebenher, eintragen: strasseEintragen };
+/** The real intake road, parsing and classifying in the intake workers. */
+export const STRASSE: Einnahme = {
+  lesen: mailLesenNebenher,
+  eintragen: strasseEintragen,
+  geteilt: { vorbereiten: mailVorbereitenNebenher, schreiben },
+};
 
 /** 00:00 UTC of the calendar day after the time. */
 export function naechsterTag(zeit: number): number {
@@ -90,8 +111,11 @@ async function uidsSuchen(c: ImapFlow, frage: SearchObject): Promise<number[]> {
   return r;
 }
 
+/** A read mail for the road: parsed, or made ready for the store against the surroundings named. */
+type Stueck = { mail: EingangsMail } | { v: Vorbereitet; umfeld: string };
+
 /** A fetched mail and how reading it went. */
-type Geholt = { m: FetchMessageObject } & ({ mail: EingangsMail } | { fehler: unknown });
+type Geholt = { m: FetchMessageObject } & (Stueck | { fehler: unknown });
 
 /** A batch asked for ahead: where it starts in the UID list, its UIDs and the pending fetch with its parsing, by UID. */
 interface Vorab {
@@ -548,10 +572,11 @@ export abstract class ImapPassen extends ImapSitzung {
   private holen(c: ImapFlow, o: OrdnerZeile, ab: number, uids: number[]): Vorab {
     const geholt = (async () => {
       const liste: Array<Promise<Geholt>> = [];
+      const umfeld = this.einnahme.geteilt ? teilen(umfeldVon(this.speicher, { konto_id: this.konto.id, ordner_id: o.id })) : undefined;
       for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) {
         liste.push(
-          this.gelesen(o, m).then(
-            (mail): Geholt => ({ m, mail }),
+          this.gelesen(o, m, umfeld).then(
+            (x): Geholt => ({ m, ...x }),
             (fehler: unknown): Geholt => ({ m, fehler }),
           ),
         );
@@ -569,16 +594,20 @@ export abstract class ImapPassen extends ImapSitzung {
    */
   private async einnehmen(o: OrdnerZeile, uids: readonly number[], nachUid: ReadonlyMap<number, Geholt>): Promise<Map<number, Ausgang>> {
     const aus = new Map<number, Ausgang>();
-    const posten: Array<Posten & { uid: number }> = [];
+    const posten: Array<Posten<Stueck> & { uid: number; m: FetchMessageObject }> = [];
     for (const uid of uids) {
       const g = nachUid.get(uid);
       if (!g) continue;
-      if ("mail" in g) posten.push({ uid, mail: g.mail, ort: this.ortVon(o, g.m) });
-      else aus.set(uid, { fehler: g.fehler });
+      if ("fehler" in g) aus.set(uid, { fehler: g.fehler });
+      else posten.push({ uid, m: g.m, mail: g, ort: this.ortVon(o, g.m) });
     }
-    const wahl = { halt: platzFehler, weg: this.einnahme.eintragen };
+    const geteilt = this.einnahme.geteilt;
+    const weg = (s: AbgleichSpeicher, x: Stueck, ort: EingangsOrt): EintragAntwort =>
+      "mail" in x ? this.einnahme.eintragen(s, x.mail, ort) : (geteilt as NonNullable<typeof geteilt>).schreiben(s, x.v, ort);
+    const wahl = { halt: platzFehler, weg };
     for (let i = 0; i < posten.length; ) {
       if (i > 0) await new Promise<void>((weiter) => setImmediate(weiter));
+      if (geteilt) await this.auffrischen(o, posten.slice(i), aus);
       const r = stapelEintragen(this.speicher, posten.slice(i), wahl);
       r.forEach((a, j) => {
         const p = posten[i + j];
@@ -592,16 +621,48 @@ export abstract class ImapPassen extends ImapSitzung {
     return aus;
   }
 
-  /** The mail's record; a mail the parser refuses becomes the record of what its header scan can read. */
-  private async gelesen(o: OrdnerZeile, m: FetchMessageObject): Promise<EingangsMail> {
+  /**
+   * Makes the prepared mails ready again whose mailbox row, folder role or own addresses have changed since they
+   * were classified, so that each is stored as the road would store it now; one that now fails leaves the batch.
+   */
+  private async auffrischen(o: OrdnerZeile, posten: Array<Posten<Stueck> & { uid: number; m: FetchMessageObject }>, aus: Map<number, Ausgang>): Promise<void> {
+    let jetzt = teilen(umfeldVon(this.speicher, { konto_id: this.konto.id, ordner_id: o.id }));
+    for (let runde = 0; runde < 3 && posten.some((p) => "umfeld" in p.mail && p.mail.umfeld !== jetzt.id); runde++) {
+      const alt = posten.filter((p) => "umfeld" in p.mail && p.mail.umfeld !== jetzt.id);
+      const neu = await Promise.allSettled(alt.map((p) => this.gelesen(o, p.m, jetzt)));
+      alt.forEach((p, k) => {
+        const r = neu[k];
+        if (r?.status === "fulfilled") p.mail = r.value;
+        else {
+          aus.set(p.uid, { fehler: r?.reason });
+          posten.splice(posten.indexOf(p), 1);
+        }
+      });
+      // the wait may have seen another change
+      jetzt = teilen(umfeldVon(this.speicher, { konto_id: this.konto.id, ordner_id: o.id }));
+    }
+  }
+
+  /**
+   * The mail read for the road: made ready for the store against the surroundings where the road is cut in two,
+   * else parsed; a mail the parser refuses becomes the record of what its header scan can read.
+   */
+  private async gelesen(o: OrdnerZeile, m: FetchMessageObject, umfeld?: GeteiltesUmfeld): Promise<Stueck> {
     const roh = m.source ?? Buffer.alloc(0);
     const angaben: LeseAngaben = {
       eingang: zeitVon(m.internalDate),
       gelesen: m.flags?.has("\\Seen") ?? false,
       ...(typeof m.size === "number" ? { groesse: m.size } : {}),
     };
+    const geteilt = this.einnahme.geteilt;
     let mail: EingangsMail;
     try {
+      if (geteilt && umfeld) {
+        const ersatzId = ersatzIdImap(this.konto.id, o.pfad, o.uidvalidity, m.uid);
+        const umschlag = umschlagAus(m);
+        const v = await geteilt.vorbereiten(roh, { ...angaben, ersatzId, ...(umschlag ? { umschlag } : {}) }, umfeld);
+        return { v, umfeld: umfeld.id };
+      }
       mail = await this.einnahme.lesen(roh, angaben);
     } catch (e) {
       if (!(e instanceof UnlesbarFehler)) throw e;
@@ -609,7 +670,7 @@ export abstract class ImapPassen extends ImapSitzung {
       mail = await notfallMail(roh, angaben);
     }
     umschlagNachtragen(mail, m);
-    return mail;
+    return { mail };
   }
 
   private ortVon(o: OrdnerZeile, m: FetchMessageObject): EingangsOrt {
@@ -629,14 +690,19 @@ export abstract class ImapPassen extends ImapSitzung {
   }
 }
 
+/** What the IMAP envelope gives for sender, subject and Message-ID; undefined without an envelope. */
+function umschlagAus(m: Pick<FetchMessageObject, "envelope">): Umschlag | undefined {
+  const u = m.envelope;
+  if (!u) return undefined;
+  const a = (u.from ?? []).find((x) => typeof x.address === "string" && x.address.trim());
+  return {
+    ...(a?.address ? { von: { adresse: a.address.trim(), name: a.name ?? "" } } : {}),
+    ...(u.subject ? { betreff: u.subject } : {}),
+    ...(u.messageId ? { messageId: u.messageId } : {}),
+  };
+}
+
 /** Fills sender, subject and Message-ID from the IMAP envelope where the parsed mail has none. */
 export function umschlagNachtragen(mail: EingangsMail, m: Pick<FetchMessageObject, "envelope">): void {
-  const u = m.envelope;
-  if (!u) return;
-  if (!mail.von) {
-    const a = (u.from ?? []).find((x) => typeof x.address === "string" && x.address.trim());
-    if (a?.address) mail.von = { adresse: a.address.trim(), name: a.name ?? "" };
-  }
-  if (!mail.betreff && u.subject) mail.betreff = u.subject;
-  if (!mail.messageId && u.messageId) mail.messageId = u.messageId;
+  umschlagFuellen(mail, umschlagAus(m));
 }

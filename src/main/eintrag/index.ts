@@ -1,6 +1,8 @@
 // The intake road of a fetched mail and the helpers the sync objects use to fill its record.
-export { eintragen, mitGrundCache } from "./eintragen";
-export type { EintragSpeicher } from "./eintragen";
+export { eintragen, mitGrundCache, schreiben, umfeldSchluessel, umfeldVon, vorbereiten } from "./eintragen";
+export type { EintragSpeicher, Umfeld, Vorbereitet } from "./eintragen";
+export { mailVorbereitenNebenher, teilen, umschlagFuellen, vorbereitetLesen } from "./vorbereitung";
+export type { GeteiltesUmfeld, Umschlag, VorbereitAngaben } from "./vorbereitung";
 export { STAPEL_MAX, STAPEL_MS, stapelEintragen } from "./stapel";
 export type { Ausgang, Posten, StapelSpeicher, StapelWahl, Weg } from "./stapel";
 export { KOPF_NAMEN, NOTIZ_KOEPFE, kopfAus, istAuto } from "./kopf";

@@ -63,9 +63,11 @@ async function textAusHtml(html: string, parsen: Parsen): Promise<string> {
   return (await parsen(quelle)).text ?? "";
 }
 
-type Parsen = (roh: Buffer) => Promise<Zerlegt>;
+/** A parse of a raw mail into the parser's fields. */
+export type Parsen = (roh: Buffer) => Promise<Zerlegt>;
 
-const inline: Parsen = (roh) => simpleParser(roh, PARSER_VORGABE);
+/** Parsing on this thread. */
+export const inline: Parsen = (roh) => simpleParser(roh, PARSER_VORGABE);
 
 let pool: Zerleger | undefined;
 const nebenher: Parsen = (roh) => (pool ??= new Zerleger({ vorgabe: PARSER_VORGABE, inline })).parsen(roh);
@@ -104,7 +106,8 @@ export function mailLesenNebenher(roh: Buffer, angaben: LeseAngaben = {}): Promi
   return lesenMit(nebenher, roh, angaben);
 }
 
-async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben): Promise<EingangsMail> {
+/** The incoming mail record of a raw mail, parsed by the given parse; as `mailLesen`. */
+export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben): Promise<EingangsMail> {
   let mail: Zerlegt;
   try {
     mail = await parsen(roh);

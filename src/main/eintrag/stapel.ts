@@ -14,9 +14,9 @@ export type StapelSpeicher = EintragSpeicher & {
   stapel?<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T;
 };
 
-/** One mail for the road. */
-export interface Posten {
-  mail: EingangsMail;
+/** One mail for the road; a sync may hand in its mails in a form of its own, with a road that takes it. */
+export interface Posten<M = EingangsMail> {
+  mail: M;
   ort: EingangsOrt;
 }
 
@@ -24,19 +24,20 @@ export interface Posten {
 export type Ausgang = { antwort: EintragAntwort } | { fehler: unknown };
 
 /** The road for one mail; the sync objects hand in their own. */
-export type Weg<S extends EintragSpeicher = EintragSpeicher> = (s: S, mail: EingangsMail, ort: EingangsOrt) => EintragAntwort;
+export type Weg<S extends EintragSpeicher = EintragSpeicher, M = EingangsMail> = (s: S, mail: M, ort: EingangsOrt) => EintragAntwort;
 
 /** How a batch runs. */
-export interface StapelWahl<S extends EintragSpeicher = EintragSpeicher> {
+export interface StapelWahl<S extends EintragSpeicher = EintragSpeicher, M = EingangsMail> {
   /** A failure after which no further mail is taken (a full device); the mails before it are kept. */
   halt?: (fehler: unknown) => boolean;
-  weg?: Weg<S>;
+  /** The road; `eintragen` unless given, which takes only parsed mails. */
+  weg?: Weg<S, M>;
   /** Milliseconds after which the batch ends early; STAPEL_MS unless given. */
   bisMs?: number;
 }
 
-function reihe<S extends EintragSpeicher>(s: S, posten: readonly Posten[], wahl: StapelWahl<S>): Ausgang[] {
-  const weg: Weg<S> = wahl.weg ?? eintragen;
+function reihe<S extends EintragSpeicher, M>(s: S, posten: readonly Posten<M>[], wahl: StapelWahl<S, M>): Ausgang[] {
+  const weg = wahl.weg ?? (eintragen as Weg<S, unknown>);
   const bis = Date.now() + (wahl.bisMs ?? STAPEL_MS);
   const aus: Ausgang[] = [];
   for (const p of posten.slice(0, STAPEL_MAX)) {
@@ -57,7 +58,7 @@ function reihe<S extends EintragSpeicher>(s: S, posten: readonly Posten[], wahl:
  * time ran out; the caller hands in the rest again. The answers hold only once this returns, after the commit.
  * When the batch as a whole cannot be kept, the same mails run again one transaction each, so none is lost.
  */
-export function stapelEintragen<S extends StapelSpeicher>(s: S, posten: readonly Posten[], wahl: StapelWahl<S> = {}): Ausgang[] {
+export function stapelEintragen<S extends StapelSpeicher, M = EingangsMail>(s: S, posten: readonly Posten<M>[], wahl: StapelWahl<S, M> = {}): Ausgang[] {
   if (!posten.length) return [];
   return mitGrundCache(s, () => {
     if (typeof s.stapel === "function") {

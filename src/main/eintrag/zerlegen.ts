@@ -24,6 +24,46 @@ export class ZerlegFehler extends Error {
   }
 }
 
+/** Plain data that many jobs share, sent to each worker once: a worker keeps the last few it was sent. */
+export interface Beilage {
+  id: string;
+  wert: unknown;
+}
+
+/** Shared data a worker keeps at most; the pool counts alike, so it knows which ones a worker still has. */
+export const BEILAGEN_MAX = 8;
+
+/** How a pool of workers runs; `E` is one job, `A` its result. */
+export interface PoolWahl<E, A> {
+  /** The worker script. */
+  datei: URL;
+  workerData: unknown;
+  /** The job done on this thread, for when the workers cannot start. */
+  inline: (e: E) => Promise<A>;
+  /** The job's message (without its shared data) and the buffers moved with it. */
+  nachricht: (e: E) => { daten: Record<string, unknown>; weg: ArrayBuffer[] };
+  /** The result from the worker's answer (anything but a failure). */
+  ergebnis: (m: Record<string, unknown>) => A;
+  /** The failure from the worker's report. */
+  fehler?: (f: Gemeldet) => unknown;
+  /** The shared data a job needs. */
+  beilage?: (e: E) => Beilage | undefined;
+  /** Most workers at once; at least 1. */
+  groesse?: number | undefined;
+  /** Longest time for one job before its worker is ended. */
+  zeitMs?: number | undefined;
+  /** Idle time after which the workers end. */
+  ruheMs?: number | undefined;
+}
+
+/** A failure as a worker reports it. */
+export interface Gemeldet {
+  name: string;
+  message: string;
+  code?: string | undefined;
+  [feld: string]: unknown;
+}
+
 export interface ZerlegerWahl {
   /** The parser's settings, handed to every worker. */
   vorgabe: Readonly<Record<string, unknown>>;
@@ -40,41 +80,41 @@ export interface ZerlegerWahl {
 }
 
 const ZEIT_MS = 30_000;
-/** Longest start of a worker; past it the pool parses inline. */
+/** Longest start of a worker; past it the pool works inline. */
 const START_MS = 60_000;
 const RUHE_MS = 20_000;
-/** Mails handed to one worker ahead of its answers. */
+/** Jobs handed to one worker ahead of its answers. */
 const VORAUS = 8;
 const DATEI = new URL("./zerlegen-worker.mjs", import.meta.url);
 
-interface Auftrag {
+interface Auftrag<E, A> {
   id: number;
-  roh: Buffer;
-  fertig: (m: Zerlegt) => void;
+  e: E;
+  fertig: (a: A) => void;
   fehlschlag: (e: unknown) => void;
 }
 
-interface Helfer {
+interface Helfer<E, A> {
   w: Worker;
   bereit: boolean;
   /** Sent and not answered, in the order the worker takes them; the first is the one it is on. */
-  auftraege: Auftrag[];
+  auftraege: Auftrag<E, A>[];
+  /** Ids of the shared data the worker keeps, oldest first. */
+  beilagen: string[];
   uhr?: ReturnType<typeof setTimeout> | undefined;
   /** Ended by the pool: its exit is no failure. */
   weg: boolean;
   fehler?: unknown;
 }
 
-type Antwort =
-  | { bereit: true }
-  | { id: number; mail: Zerlegt }
-  | { id: number; fehler: { name: string; message: string; code?: string | undefined } };
+type Antwort = { bereit: true } | { id: number; fehler: Gemeldet } | ({ id: number } & Record<string, unknown>);
 
 function alsBuffer(u: Uint8Array | Buffer): Buffer {
   return Buffer.isBuffer(u) ? u : Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 }
 
-function parserFehler(f: { name: string; message: string; code?: string | undefined }): Error {
+/** The error a worker reported, with the parser's name and code. */
+export function gemeldeterFehler(f: Gemeldet): Error {
   const e: Error & { code?: string } = new Error(f.message);
   e.name = f.name;
   if (f.code !== undefined) e.code = f.code;
@@ -82,28 +122,28 @@ function parserFehler(f: { name: string; message: string; code?: string | undefi
 }
 
 /**
- * Parses mails in worker threads. Each worker is given a few mails ahead, so it never waits for a busy main thread
+ * Runs jobs in worker threads. Each worker is given a few jobs ahead, so it never waits for a busy main thread
  * to hand it the next; it takes them one after the other. Workers start when work comes, end after a quiet spell
- * and never keep the process alive while idle. A worker that stops or hangs fails only the mail it was on, the
- * mails queued behind it go to another; when workers cannot start at all, every mail is parsed inline.
+ * and never keep the process alive while idle. A worker that stops or hangs fails only the job it was on, the
+ * jobs queued behind it go to another; when workers cannot start at all, every job runs inline.
  */
-export class Zerleger {
-  private readonly helfer = new Set<Helfer>();
-  private readonly schlange: Auftrag[] = [];
+export class Arbeitspool<E, A> {
+  private readonly helfer = new Set<Helfer<E, A>>();
+  private readonly schlange: Auftrag<E, A>[] = [];
   private naechste = 1;
   private inlineNur = false;
   private ruheUhr: ReturnType<typeof setTimeout> | undefined;
   private readonly groesse: number;
 
-  constructor(private readonly wahl: ZerlegerWahl) {
-    this.groesse = Math.max(1, Math.floor(wahl.groesse ?? Math.min(4, availableParallelism() - 1)));
+  constructor(private readonly pw: PoolWahl<E, A>) {
+    this.groesse = Math.max(1, Math.floor(pw.groesse ?? Math.min(4, availableParallelism() - 1)));
   }
 
-  /** The parsed fields of a raw mail; fails with the parser's error, or a `ZerlegFehler` when its worker stopped or hung. */
-  parsen(roh: Buffer): Promise<Zerlegt> {
-    if (this.inlineNur) return this.wahl.inline(roh);
-    return new Promise<Zerlegt>((fertig, fehlschlag) => {
-      this.schlange.push({ id: this.naechste++, roh, fertig, fehlschlag });
+  /** The job's result; fails with the worker's reported error, or a `ZerlegFehler` when its worker stopped or hung. */
+  auftrag(e: E): Promise<A> {
+    if (this.inlineNur) return this.pw.inline(e);
+    return new Promise<A>((fertig, fehlschlag) => {
+      this.schlange.push({ id: this.naechste++, e, fertig, fehlschlag });
       this.verteilen();
     });
   }
@@ -113,7 +153,7 @@ export class Zerleger {
     return this.helfer.size;
   }
 
-  /** Ends every worker; mails still waiting are parsed inline. */
+  /** Ends every worker; jobs still waiting run inline. */
   async beenden(): Promise<void> {
     if (this.ruheUhr) clearTimeout(this.ruheUhr);
     this.ruheUhr = undefined;
@@ -131,9 +171,9 @@ export class Zerleger {
     if (this.ruheUhr) clearTimeout(this.ruheUhr);
     this.ruheUhr = undefined;
     while (this.schlange.length && !this.inlineNur) {
-      let wahl: Helfer | undefined;
+      let wahl: Helfer<E, A> | undefined;
       for (const h of this.helfer) if (!wahl || h.auftraege.length < wahl.auftraege.length) wahl = h;
-      // a new worker before a second mail for a busy one, up to the pool's size
+      // a new worker before a second job for a busy one, up to the pool's size
       if ((!wahl || wahl.auftraege.length > 0) && this.helfer.size < this.groesse) wahl = this.starten() ?? wahl;
       if (!wahl || wahl.auftraege.length >= VORAUS || this.inlineNur) return;
       const a = this.schlange.shift();
@@ -152,19 +192,19 @@ export class Zerleger {
         this.helfer.delete(h);
         void h.w.terminate();
       }
-    }, this.wahl.ruheMs ?? RUHE_MS);
+    }, this.pw.ruheMs ?? RUHE_MS);
     this.ruheUhr.unref();
   }
 
-  private starten(): Helfer | undefined {
+  private starten(): Helfer<E, A> | undefined {
     let w: Worker;
     try {
-      w = new Worker(this.wahl.datei ?? DATEI, { workerData: { vorgabe: this.wahl.vorgabe } });
+      w = new Worker(this.pw.datei, { workerData: this.pw.workerData });
     } catch (e) {
       this.aufgeben(e);
       return undefined;
     }
-    const h: Helfer = { w, bereit: false, auftraege: [], weg: false };
+    const h: Helfer<E, A> = { w, bereit: false, auftraege: [], beilagen: [], weg: false };
     w.unref();
     w.on("message", (m: Antwort) => this.gehoert(h, m));
     w.on("error", (e: unknown) => {
@@ -177,29 +217,36 @@ export class Zerleger {
     return h;
   }
 
-  private geben(h: Helfer, a: Auftrag): void {
+  private geben(h: Helfer<E, A>, a: Auftrag<E, A>): void {
     h.auftraege.push(a);
     if (h.auftraege.length === 1) {
       // a busy worker holds the process like any pending I/O would
       h.w.ref();
       this.uhrStellen(h);
     }
-    // a copy of its own, so only the mail's bytes travel and the caller's buffer stays usable
-    const roh = new Uint8Array(a.roh);
-    h.w.postMessage({ id: a.id, roh }, [roh.buffer]);
+    const { daten, weg } = this.pw.nachricht(a.e);
+    const b = this.pw.beilage?.(a.e);
+    let beilage: Beilage | undefined;
+    if (b && !h.beilagen.includes(b.id)) {
+      // the worker keeps the same few in the same order, as it reads the messages in order
+      h.beilagen.push(b.id);
+      if (h.beilagen.length > BEILAGEN_MAX) h.beilagen.shift();
+      beilage = b;
+    }
+    h.w.postMessage({ ...daten, id: a.id, ...(b ? { beilageId: b.id } : {}), ...(beilage ? { beilage } : {}) }, weg);
   }
 
-  /** The time limit of the mail the worker is on; it runs from when the worker is ready, as a busy machine may start it slowly. */
-  private uhrStellen(h: Helfer): void {
+  /** The time limit of the job the worker is on; it runs from when the worker is ready, as a busy machine may start it slowly. */
+  private uhrStellen(h: Helfer<E, A>): void {
     if (!h.bereit) return;
     if (h.uhr) clearTimeout(h.uhr);
     h.uhr = undefined;
     if (!h.auftraege.length) return;
-    h.uhr = setTimeout(() => this.zeitUm(h), this.wahl.zeitMs ?? ZEIT_MS);
+    h.uhr = setTimeout(() => this.zeitUm(h), this.pw.zeitMs ?? ZEIT_MS);
     h.uhr.unref();
   }
 
-  private gehoert(h: Helfer, m: Antwort): void {
+  private gehoert(h: Helfer<E, A>, m: Antwort): void {
     if ("bereit" in m) {
       h.bereit = true;
       this.uhrStellen(h);
@@ -211,24 +258,31 @@ export class Zerleger {
     h.auftraege.splice(i, 1);
     if (i === 0) this.uhrStellen(h);
     if (!h.auftraege.length) h.w.unref();
-    if ("fehler" in m) a.fehlschlag(parserFehler(m.fehler));
+    if ("fehler" in m) a.fehlschlag((this.pw.fehler ?? gemeldeterFehler)(m.fehler as Gemeldet));
     else {
-      for (const t of m.mail.attachments) t.content = alsBuffer(t.content);
-      a.fertig(m.mail);
+      let aus: A;
+      try {
+        aus = this.pw.ergebnis(m);
+      } catch (e) {
+        a.fehlschlag(e);
+        this.verteilen();
+        return;
+      }
+      a.fertig(aus);
     }
     this.verteilen();
   }
 
-  /** Takes every unanswered mail off the worker, the one it is on first. */
-  private abnehmen(h: Helfer): Auftrag[] {
+  /** Takes every unanswered job off the worker, the one it is on first. */
+  private abnehmen(h: Helfer<E, A>): Auftrag<E, A>[] {
     if (h.uhr) clearTimeout(h.uhr);
     h.uhr = undefined;
     h.w.unref();
     return h.auftraege.splice(0);
   }
 
-  /** Ends a worker that failed on its current mail: that mail fails, the ones behind it wait for another worker. */
-  private verloren(h: Helfer, fehler: ZerlegFehler): void {
+  /** Ends a worker that failed on its current job: that job fails, the ones behind it wait for another worker. */
+  private verloren(h: Helfer<E, A>, fehler: ZerlegFehler): void {
     this.helfer.delete(h);
     const [jetzt, ...rest] = this.abnehmen(h);
     this.schlange.unshift(...rest);
@@ -236,13 +290,13 @@ export class Zerleger {
     this.verteilen();
   }
 
-  private zeitUm(h: Helfer): void {
+  private zeitUm(h: Helfer<E, A>): void {
     h.weg = true;
     void h.w.terminate();
-    this.verloren(h, new ZerlegFehler("zeit", `parsing the mail took longer than ${Math.round((this.wahl.zeitMs ?? ZEIT_MS) / 1000)} s`));
+    this.verloren(h, new ZerlegFehler("zeit", `parsing the mail took longer than ${Math.round((this.pw.zeitMs ?? ZEIT_MS) / 1000)} s`));
   }
 
-  private beendet(h: Helfer, code: number): void {
+  private beendet(h: Helfer<E, A>, code: number): void {
     if (h.weg) return;
     if (!h.bereit) {
       this.nieBereit(h, h.fehler ?? new Error(`parse worker ended with code ${code} before it was ready`));
@@ -252,29 +306,58 @@ export class Zerleger {
     this.verloren(h, new ZerlegFehler("abbruch", `the mail parser stopped (code ${code})${grund}`));
   }
 
-  private startZeitUm(h: Helfer): void {
+  private startZeitUm(h: Helfer<E, A>): void {
     if (h.bereit || h.weg) return;
     h.weg = true;
     void h.w.terminate();
     this.nieBereit(h, new Error(`parse worker not ready after ${START_MS / 1000} s`));
   }
 
-  /** A worker that never got going: no fault of its mails, and the next worker would fare no better. */
-  private nieBereit(h: Helfer, fehler: unknown): void {
+  /** A worker that never got going: no fault of its jobs, and the next worker would fare no better. */
+  private nieBereit(h: Helfer<E, A>, fehler: unknown): void {
     this.helfer.delete(h);
     const liegen = this.abnehmen(h);
     this.aufgeben(fehler);
     for (const a of liegen) this.inlineGeben(a);
   }
 
-  /** Parses inline from now on, the mails waiting included. */
+  /** Runs inline from now on, the jobs waiting included. */
   private aufgeben(e: unknown): void {
     if (!this.inlineNur) warn("intake", "parse workers cannot start, parsing inline", e);
     this.inlineNur = true;
     for (const a of this.schlange.splice(0)) this.inlineGeben(a);
   }
 
-  private inlineGeben(a: Auftrag): void {
-    this.wahl.inline(a.roh).then(a.fertig, a.fehlschlag);
+  private inlineGeben(a: Auftrag<E, A>): void {
+    this.pw.inline(a.e).then(a.fertig, a.fehlschlag);
+  }
+}
+
+/** Parses mails in worker threads with the MIME parser; see `Arbeitspool` for how the workers are run. */
+export class Zerleger extends Arbeitspool<Buffer, Zerlegt> {
+  constructor(wahl: ZerlegerWahl) {
+    super({
+      datei: wahl.datei ?? DATEI,
+      workerData: { vorgabe: wahl.vorgabe },
+      inline: wahl.inline,
+      groesse: wahl.groesse,
+      zeitMs: wahl.zeitMs,
+      ruheMs: wahl.ruheMs,
+      nachricht: (roh) => {
+        // a copy of its own, so only the mail's bytes travel and the caller's buffer stays usable
+        const kopie = new Uint8Array(roh);
+        return { daten: { roh: kopie }, weg: [kopie.buffer] };
+      },
+      ergebnis: (m) => {
+        const mail = m.mail as Zerlegt;
+        for (const t of mail.attachments) t.content = alsBuffer(t.content);
+        return mail;
+      },
+    });
+  }
+
+  /** The parsed fields of a raw mail; fails with the parser's error, or a `ZerlegFehler` when its worker stopped or hung. */
+  parsen(roh: Buffer): Promise<Zerlegt> {
+    return this.auftrag(roh);
   }
 }

@@ -1,0 +1,17 @@
+// Bundles the intake worker into dist/, for the app and for tests that run the main process from its sources.
+import { build } from "esbuild";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** How every bundle of the main process is built. */
+export const KNOTEN = { bundle: true, platform: "node", target: "node20", format: "esm", sourcemap: true, packages: "external", logLevel: "warning" };
+
+/** Builds dist/vorbereitung-worker.js, the worker that parses and classifies fetched mail. */
+export async function workerBauen() {
+  await build({ entryPoints: { "vorbereitung-worker": join(WURZEL, "src/main/eintrag/vorbereitung-worker.ts") }, outdir: join(WURZEL, "dist"), ...KNOTEN });
+}
+
+/** The test run's global setup: the worker is built before any test starts one. */
+export const setup = workerBauen;

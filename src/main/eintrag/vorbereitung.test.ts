@@ -1,0 +1,51 @@
+// Proves that a mail made ready in the intake workers is the record the road builds on the main thread, for every surroundings it was sent with.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { inline, UnlesbarFehler } from "./lesen";
+import { BEILAGEN_MAX } from "./zerlegen";
+import { mailVorbereitenNebenher, teilen, vorbereitetLesen } from "./vorbereitung";
+import type { Umfeld } from "./eintragen";
+
+const WURZEL = join(import.meta.dirname, "../../..");
+const FIXTURES = ["test/fixtures/mail", "test/fixtures/eingang"].flatMap((d) =>
+  readdirSync(join(WURZEL, d))
+    .filter((f) => f.endsWith(".eml"))
+    .map((f) => join(d, f)),
+);
+
+const konto = { adresse: "me@mydomain.example", imap_host: "imap.mydomain.example", anmeldung: "passwort" };
+const angaben = { eingang: 1_750_000_000_000, gelesen: true, ersatzId: "<ersatz@local>", umschlag: { betreff: "Vom Umschlag", messageId: "<umschlag@x>" } };
+
+describe("mailVorbereitenNebenher", () => {
+  const umfeld: Umfeld = { konto, rolle: "inbox", eigene: new Set(["me@mydomain.example"]) };
+
+  it.each(FIXTURES)("makes %s ready exactly as the main thread does", async (datei) => {
+    const roh = readFileSync(join(WURZEL, datei));
+    const a = { ...angaben, groesse: roh.length };
+    const [nebenher, hier] = await Promise.all([mailVorbereitenNebenher(roh, a, teilen(umfeld)), vorbereitetLesen(inline, roh, a, umfeld)]);
+    expect(nebenher).toEqual(hier);
+  });
+
+  it("reads each mail against its own surroundings when more folders take turns than a worker keeps", async () => {
+    const roh = readFileSync(join(WURZEL, "test/fixtures/mail/kollegin.eml"));
+    // in the odd ones the sender is an own address in a Sent folder, so the mail counts as the user's own
+    const umfelder: Umfeld[] = Array.from({ length: BEILAGEN_MAX + 3 }, (_, i) => ({
+      konto,
+      rolle: i % 2 ? "sent" : "inbox",
+      eigene: new Set(i % 2 ? ["petra@mydomain.example", `alias${i}@mydomain.example`] : [`alias${i}@mydomain.example`]),
+    }));
+    const reihe = [...umfelder, ...umfelder.reverse(), ...umfelder];
+    const nebenher = await Promise.all(reihe.map((u) => mailVorbereitenNebenher(roh, angaben, teilen(u))));
+    const hier = await Promise.all(reihe.map((u) => vorbereitetLesen(inline, roh, angaben, u)));
+    expect(nebenher).toEqual(hier);
+    expect(new Set(nebenher.map((v) => v.art === "mail" && v.nachher === null))).toEqual(new Set([true, false]));
+  });
+
+  it("fails a source the parser refuses as unreadable, with the parser's own error as its cause", async () => {
+    const roh = Buffer.from(`Content-Type: multipart/mixed; boundary="b"\r\n\r\n${"--b\r\nContent-Type: text/plain\r\n\r\nx\r\n".repeat(1001)}--b--\r\n`);
+    const f = await mailVorbereitenNebenher(roh, angaben, teilen(umfeld)).catch((e: unknown) => e);
+    expect(f).toBeInstanceOf(UnlesbarFehler);
+    expect((f as Error).cause).toMatchObject({ code: "EMAXLEN" });
+  });
+});

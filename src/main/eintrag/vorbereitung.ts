@@ -1,0 +1,88 @@
+// A fetched mail made ready for the store in the intake workers: parsed, completed from the envelope and classified, so the main thread only writes it.
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { inline, lesenMit, UnlesbarFehler, type LeseAngaben, type Parsen } from "./lesen";
+import { umfeldSchluessel, vorbereiten, type Umfeld, type Vorbereitet } from "./eintragen";
+import { Arbeitspool, gemeldeterFehler, type Gemeldet } from "./zerlegen";
+import type { EingangsMail, Person } from "./eingangsmail";
+
+/** What the server's envelope gives for a mail whose source lacks it. */
+export interface Umschlag {
+  von?: Person;
+  betreff?: string;
+  messageId?: string;
+}
+
+/** What the caller knows beside the source: the reading facts, the envelope and the substitute Message-ID. */
+export interface VorbereitAngaben extends LeseAngaben {
+  umschlag?: Umschlag;
+  ersatzId: string;
+}
+
+/** The surroundings with the key that tells them apart, as handed to the workers once each. */
+export interface GeteiltesUmfeld {
+  id: string;
+  wert: Umfeld;
+}
+
+/** Fills sender, subject and Message-ID from the envelope where the parsed mail has none. */
+export function umschlagFuellen(mail: EingangsMail, u: Umschlag | undefined): void {
+  if (!u) return;
+  if (!mail.von && u.von) mail.von = u.von;
+  if (!mail.betreff && u.betreff) mail.betreff = u.betreff;
+  if (!mail.messageId && u.messageId) mail.messageId = u.messageId;
+}
+
+/** The surroundings with their key. */
+export function teilen(wert: Umfeld): GeteiltesUmfeld {
+  return { id: umfeldSchluessel(wert), wert };
+}
+
+/**
+ * Parses a raw mail, completes it from the envelope and builds its store record against the surroundings. A source
+ * the parser refuses fails with an `UnlesbarFehler`.
+ */
+export async function vorbereitetLesen(parsen: Parsen, roh: Buffer, angaben: VorbereitAngaben, umfeld: Umfeld): Promise<Vorbereitet> {
+  const mail = await lesenMit(parsen, roh, angaben);
+  umschlagFuellen(mail, angaben.umschlag);
+  return vorbereiten(mail, umfeld, angaben.ersatzId);
+}
+
+interface Auftrag {
+  roh: Buffer;
+  angaben: VorbereitAngaben;
+  umfeld: GeteiltesUmfeld;
+}
+
+/** The worker beside the bundle; run from the sources, the one the build put out. */
+function workerDatei(): URL {
+  const neben = new URL("./vorbereitung-worker.js", import.meta.url);
+  return existsSync(fileURLToPath(neben)) ? neben : new URL("../../../dist/vorbereitung-worker.js", import.meta.url);
+}
+
+let pool: Arbeitspool<Auftrag, Vorbereitet> | undefined;
+
+function poolHolen(): Arbeitspool<Auftrag, Vorbereitet> {
+  pool ??= new Arbeitspool<Auftrag, Vorbereitet>({
+    datei: workerDatei(),
+    workerData: {},
+    inline: (a) => vorbereitetLesen(inline, a.roh, a.angaben, a.umfeld.wert),
+    nachricht: (a) => {
+      // a copy of its own, so only the mail's bytes travel and the caller's buffer stays usable
+      const roh = new Uint8Array(a.roh);
+      return { daten: { roh, angaben: a.angaben }, weg: [roh.buffer] };
+    },
+    beilage: (a) => a.umfeld,
+    ergebnis: (m) => m.v as Vorbereitet,
+    fehler: (f: Gemeldet) => (f.unlesbar === true ? new UnlesbarFehler(gemeldeterFehler(f)) : gemeldeterFehler(f)),
+  });
+  return pool;
+}
+
+/**
+ * The mail's store record, parsed and classified in the intake workers (inline where they cannot start). A source
+ * the parser refuses fails with an `UnlesbarFehler`; a worker that stops or hangs on the mail with a `ZerlegFehler`.
+ */
+export function mailVorbereitenNebenher(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Vorbereitet> {
+  return poolHolen().auftrag({ roh, angaben, umfeld });
+}
