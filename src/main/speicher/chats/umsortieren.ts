@@ -103,6 +103,11 @@ export function verlaufVon(k: Kontext, roh: string): Verlauf | undefined {
   const a = adresse(roh);
   const c = k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = ?").get(`p:${a}`);
   if (!a || !c) return undefined;
+  return verlaufIn(k, a, c.id);
+}
+
+/** The mail history of the address (in normal form) in the given chat, its person chat read by the caller. */
+export function verlaufIn(k: Kontext, a: string, chatId: number): Verlauf {
   const z = k
     .sql(
       `SELECT coalesce(sum(ich = 0 AND lower(trim(von)) = @a), 0) AS mails,
@@ -110,7 +115,7 @@ export function verlaufVon(k: Kontext, roh: string): Verlauf | undefined {
               coalesce(sum(ich = 1), 0) AS beantwortet
        FROM nachricht WHERE chat_id = @c`,
     )
-    .get({ a, c: c.id });
+    .get({ a, c: chatId });
   return { mails: zahl(z?.mails), gestaltet: zahl(z?.gestaltet), beantwortet: zahl(z?.beantwortet) };
 }
 

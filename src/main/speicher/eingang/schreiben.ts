@@ -11,7 +11,7 @@ import { befoerdern } from "../chats/chat";
 import { antwortAufMich } from "../nachrichten/nachricht";
 import { sortierung } from "../chats/umsortieren";
 import { SQL_STRANG, strangFuer, strangOrdnen } from "./straenge";
-import { istKontakt, menschWerden, verlaufVon, verschieben } from "../chats/umsortieren";
+import { istKontakt, menschWerden, verlaufIn, verschieben } from "../chats/umsortieren";
 import { bccMerken } from "./bcc";
 import { sucheAustragen, sucheEintragen } from "../suche/sucheintrag";
 import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
@@ -91,18 +91,28 @@ interface ChatZeile {
   erinnern: number;
 }
 
+// The stored message of the Message-ID, its tombstone and the folder's role and first-load mark in one statement.
+const VORAB = `SELECT n.id, n.chat_id, n.status, EXISTS (SELECT 1 FROM weg WHERE message_id = @mid) AS weg, o.rolle, o.uid_bis
+  FROM (SELECT 1) LEFT JOIN nachricht n ON n.message_id = @mid LEFT JOIN ordner o ON o.id = @ordner`;
+
+interface Vorab {
+  id: number | null;
+  chat_id: number;
+  status: string;
+  weg: number;
+  rolle: string | null;
+  uid_bis: number | null;
+}
+
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
   const mid = satz.message_id;
-  const da = k.sql<{ id: number; chat_id: number; status: string }>(
-    "SELECT id, chat_id, status FROM nachricht WHERE message_id = ?",
-  ).get(mid);
-  if (!da && k.sql("SELECT 1 FROM weg WHERE message_id = ?").get(mid)) return { id: 0, chatId: 0, neu: false };
+  const vorab = k.sql<Vorab>(VORAB).get({ mid, ordner: ort ? ort.ordner_id : null });
+  const da = vorab?.id !== null && vorab?.id !== undefined ? { id: vorab.id, chat_id: vorab.chat_id, status: vorab.status } : undefined;
+  if (!da && vorab?.weg) return { id: 0, chatId: 0, neu: false };
 
   const eigene = eigeneFest(k);
   const von = adresse(satz.von);
-  const ordner = ort
-    ? k.sql<{ rolle: string; uid_bis: number }>("SELECT rolle, uid_bis FROM ordner WHERE id = ?").get(ort.ordner_id)
-    : undefined;
+  const ordner = vorab;
   const rolle = text(ordner?.rolle);
   // Mail of a folder's first load or of an older-mail pass was there before the user set the chat's state.
   const eingetroffen = !ort || (zahl(ordner?.uid_bis) > 0 && ort.uid > zahl(ordner?.uid_bis));
@@ -180,7 +190,16 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     }
   }
 
-  const verlauf = !mein && !antwortMir && !bekannt.has(von) && !override ? (verlaufVon(k, von) ?? null) : null;
+  const chatNach = (schluessel: string): ChatZeile | undefined =>
+    k.sql<ChatZeile>(
+      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern
+       FROM chat WHERE schluessel = ?`,
+    ).get(schluessel);
+  // the sender's person chat, read once for its history and, when the mail goes there, as the chat row below
+  const personChat = von && !mein && !antwortMir && !bekannt.has(von) && !override ? (chatNach(`p:${von}`) ?? null) : undefined;
+  const verlauf = personChat ? verlaufIn(k, von, personChat.id) : null;
+  let kontakt: boolean | undefined;
+  const vonKontakt = (): boolean => (kontakt ??= istKontakt(k, von));
   const eigeneFuerSchluessel = klasse === "ein" ? ohne(eigene, von) : klasse === "aus" ? new Set([von]) : eigene;
   let ziel: ChatSchluessel = chatFuer(
     {
@@ -202,15 +221,10 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
 
   // Unknown and unanswerable senders: their mail gathers in their update chat.
   const wege: [number, number][] = [];
-  const chatNach = (schluessel: string): ChatZeile | undefined =>
-    k.sql<ChatZeile>(
-      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern
-       FROM chat WHERE schluessel = ?`,
-    ).get(schluessel);
   // the update chat's row when the mail goes there: nothing writes it before the chat row is read below
   let updateChat: ChatZeile | undefined;
   const unantwortbar = !mein && antwortUnmoeglich(von) && override !== "person";
-  const unbekannt = !mein && !antwortMir && !verbundenEin && !bekannt.has(von) && !override && !istKontakt(k, von);
+  const unbekannt = !mein && !antwortMir && !verbundenEin && !bekannt.has(von) && !override && !vonKontakt();
   if (von && (unantwortbar || unbekannt)) {
     const alleinDerAbsender = ziel.art === "person" && ziel.leute.length === 1 && ziel.leute[0] === von;
     if (alleinDerAbsender && !ziel.kopien?.length) updateChat = chatNach(`u:${von}`);
@@ -253,8 +267,11 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
 
   // The chat row.
   const datum = zahl(satz.datum);
-  const chatLesen = (): ChatZeile | undefined => chatNach(ziel.schluessel);
-  let c = updateChat && ziel.schluessel === `u:${von}` ? updateChat : chatLesen();
+  let c: ChatZeile | undefined;
+  if (updateChat && ziel.schluessel === `u:${von}`) c = updateChat;
+  // nothing above wrote a chat row when no chat moved and no circle was put in order
+  else if (personChat !== undefined && ziel.schluessel === `p:${von}` && !wege.length && !kreis) c = personChat ?? undefined;
+  else c = chatNach(ziel.schluessel);
   if (c) {
     if (!mein && c.art === "update" && !override && datum >= c.letzte_ts && c.bereich !== "updates") {
       k.sql("UPDATE chat SET bereich = 'updates' WHERE id = ?").run(c.id);
@@ -265,12 +282,12 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     // the read above found no chat with this key, and nothing since wrote one
     const id = chatAnlegen(k, tx, ziel.schluessel, ziel.art, bereich, ziel.leute);
     const erste = ziel.leute[0];
-    if (ziel.art === "person" && erste !== undefined && istKontakt(k, erste)) {
+    if (ziel.art === "person" && erste !== undefined && (erste === von ? vonKontakt() : istKontakt(k, erste))) {
       k.sql("UPDATE chat SET favorit = 1 WHERE id = ?").run(id);
     }
-    c = chatLesen();
+    // the row just made, with the values a new chat starts with
+    c = { id, art: ziel.art, bereich, letzte_ts: 0, blockiert: 0, geloescht: 0, erinnern: 0 };
   }
-  if (!c) throw new Error("chat row vanished during intake");
   const chatId = c.id;
   // What the chat held before this mail: older mail loaded later must not wake it.
   const stand = c.letzte_ts;
@@ -372,16 +389,17 @@ interface Zeilenwerte {
   blind: boolean;
 }
 
+// made once: the statement cache looks statements up by their text
+const NACHRICHT_NEU = `INSERT INTO nachricht (id, chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt,
+    gestaltet, ich, gelesen, anhaenge, in_reply_to, refs, status, abmelden, verfolgbar, warnung, bild, quittung, auto,
+    code, anmeldelink, meldeart, strang, kreis, blind, vorspann)
+  VALUES (${NEUE_NACHRICHT_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): number {
   const meldeart = text(satz.meldeart);
   // run and the last row id: RETURNING costs an extra pass through the statement's result for every mail
   const r = k
-    .sql(
-      `INSERT INTO nachricht (id, chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt, gestaltet,
-         ich, gelesen, anhaenge, in_reply_to, refs, status, abmelden, verfolgbar, warnung, bild, quittung, auto,
-         code, anmeldelink, meldeart, strang, kreis, blind, vorspann)
-       VALUES (${NEUE_NACHRICHT_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    .sql(NACHRICHT_NEU)
     .run(
       w.chatId,
       satz.message_id,
