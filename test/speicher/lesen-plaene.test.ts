@@ -104,10 +104,7 @@ describe("read side at scale", () => {
       ["SCAN n USING INDEX nachricht_dateien"],
       ["SCAN n USING INDEX nachricht_links"],
     ]);
-    // and name each row's folders from an index alone, without reading the location rows
-    expect(ansichten.map(([, plan]) => plan.filter((x) => /^SEARCH f /.test(x)))).toEqual([
-      ["SEARCH f USING COVERING INDEX fundort_ordner (nachricht_id=?)"],
-      ["SEARCH f USING COVERING INDEX fundort_ordner (nachricht_id=?)"],
-    ]);
+    // and take each row's mailbox from the row itself, with no look-up in the locations
+    expect(ansichten.map(([, plan]) => plan.filter((x) => /\b(f|fundort)\b/.test(x)))).toEqual([[], []]);
   }, 60_000);
 });

@@ -100,6 +100,27 @@ describe("migrations", () => {
     }
   });
 
+  it("works out the mailbox of every stored message's locations in step 39", async () => {
+    const pfad = ordner.pfad("v38.db");
+    await altenSpeicherBauen(pfad, 38, (db) => {
+      db.exec(`
+        INSERT INTO konto (id, adresse, imap_host, imap_port, imap_tls, smtp_host, smtp_port, smtp_tls, benutzer, geheimnis, erstellt)
+          VALUES (1, 'me@x.de', 'h', 993, 1, 'h', 465, 1, 'me', 'ss1:abc', 1), (2, 'du@x.de', 'h', 993, 1, 'h', 465, 1, 'du', 'ss1:abc', 1);
+        INSERT INTO ordner (id, konto_id, pfad, rolle) VALUES (1, 1, 'INBOX', 'inbox'), (2, 1, 'Sent', 'sent'), (3, 2, 'INBOX', 'inbox');
+        INSERT INTO chat (id, schluessel, art, bereich) VALUES (1, 'p:a@x.de', 'person', 'chats');
+        INSERT INTO nachricht (id, chat_id, message_id, von, datum) VALUES (1, 1, '<a@x>', 'a@x.de', 1), (2, 1, '<b@x>', 'a@x.de', 2),
+          (3, 1, '<c@x>', 'a@x.de', 3), (4, 1, '<d@x>', 'a@x.de', 4);
+        INSERT INTO fundort (nachricht_id, ordner_id, uid) VALUES (1, 1, 1), (1, 2, 1), (2, 3, 1), (3, 1, 2), (3, 3, 2);
+      `);
+    });
+    const s = oeffnen(pfad);
+    try {
+      expect(s.db.prepare("SELECT id, fundort_konto FROM nachricht ORDER BY id").raw().all()).toEqual([[1, 1], [2, 2], [3, null], [4, 0]]);
+    } finally {
+      s.schliessen();
+    }
+  });
+
   it("rolls a failing step back alone, keeps the steps before it and retries it on the next opening", async () => {
     const pfad = ordner.pfad("v11.db");
     await altenSpeicherBauen(pfad, 11, (d) => {

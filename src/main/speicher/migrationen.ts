@@ -1,7 +1,7 @@
 // Numbered, append-only schema steps; step N brings a store from user version N-1 to N.
 import type { FehlerArt } from "../fehlerarten";
 import type Database from "better-sqlite3";
-import { SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
+import { FUNDORT_KONTO_SQL, fundortKonto, SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
 
 /** One schema step: its statements run inside the step's own transaction. */
 export type Schritt = (db: Database.Database) => void;
@@ -253,6 +253,14 @@ CREATE TABLE nachholen (
 `),
   // 38: the SMTP login name, when it differs from the IMAP one ('' means the same)
   sql(spalten("konto", ["smtp_benutzer TEXT NOT NULL DEFAULT ''"])),
+  // 39: the mailbox of each message's locations, kept by triggers, worked out once for the stored messages
+  // (one pass over the messages through the location index; about a second at 100,000)
+  sql(`
+${spalten("nachricht", ["fundort_konto INTEGER"])}
+CREATE INDEX IF NOT EXISTS fundort_ordner ON fundort (nachricht_id, ordner_id);
+${FUNDORT_KONTO_SQL}
+UPDATE nachricht SET fundort_konto = ${fundortKonto("nachricht.id")};
+`),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

@@ -1,8 +1,43 @@
-// The current store schema (user version 38) as one block, and the per-connection temporary objects.
+// The current store schema (user version 39) as one block, and the per-connection temporary objects.
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 38;
+export const SCHEMA_VERSION = 39;
+
+/** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
+export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
+    WHEN count(o.konto_id) = count(*) AND min(o.konto_id) = max(o.konto_id) THEN min(o.konto_id) END
+  FROM fundort f LEFT JOIN ordner o ON o.id = f.ordner_id WHERE f.nachricht_id = ${id})`;
+
+/**
+ * The triggers that keep `nachricht.fundort_konto` right whatever writes the locations: the mailbox every
+ * location of the message lies in, 0 for a message without a location, NULL when its locations lie in several
+ * mailboxes (or a folder is gone) or it was never worked out. The files and links views filter and name the
+ * mailbox from it and look at the locations only for NULL. A location in the mailbox the message already has
+ * changes nothing; any other change works the value out again, and writes the row only when it differs.
+ * With them the index of blocked chats, which the views leave out.
+ */
+export const FUNDORT_KONTO_SQL = `
+CREATE INDEX chat_blockiert ON chat (id) WHERE blockiert <> 0;
+
+CREATE TRIGGER fundort_konto_neu AFTER INSERT ON fundort
+WHEN (SELECT fundort_konto FROM nachricht WHERE id = NEW.nachricht_id) IS NOT (SELECT konto_id FROM ordner WHERE id = NEW.ordner_id)
+BEGIN
+  UPDATE nachricht SET fundort_konto = ${fundortKonto("NEW.nachricht_id")} WHERE id = NEW.nachricht_id;
+END;
+
+CREATE TRIGGER fundort_konto_weg AFTER DELETE ON fundort
+WHEN (SELECT fundort_konto FROM nachricht WHERE id = OLD.nachricht_id) IS NOT ${fundortKonto("OLD.nachricht_id")}
+BEGIN
+  UPDATE nachricht SET fundort_konto = ${fundortKonto("OLD.nachricht_id")} WHERE id = OLD.nachricht_id;
+END;
+
+CREATE TRIGGER fundort_konto_um AFTER UPDATE OF nachricht_id, ordner_id ON fundort
+BEGIN
+  UPDATE nachricht SET fundort_konto = ${fundortKonto("nachricht.id")}
+  WHERE id IN (OLD.nachricht_id, NEW.nachricht_id) AND fundort_konto IS NOT ${fundortKonto("nachricht.id")};
+END;
+`;
 
 /** Every table and index of a fresh store at the current version. */
 export const SCHEMA_SQL = `
@@ -133,7 +168,8 @@ CREATE TABLE nachricht (
   kreis TEXT NOT NULL DEFAULT '',
   vorspann TEXT,
   papierkorb INTEGER NOT NULL DEFAULT 0,
-  meldeart TEXT NOT NULL DEFAULT ''
+  meldeart TEXT NOT NULL DEFAULT '',
+  fundort_konto INTEGER
 );
 
 CREATE TABLE fundort (
@@ -266,6 +302,8 @@ CREATE INDEX bild_zeit ON bild (zeit);
 CREATE INDEX weg_chat ON weg (chat_id);
 CREATE UNIQUE INDEX gmail_gid ON gmail_id (ordner_id, gid);
 CREATE INDEX strang_id_strang ON strang_id (strang);
+CREATE INDEX fundort_ordner ON fundort (nachricht_id, ordner_id);
+${FUNDORT_KONTO_SQL}
 ${ZAEHLSTAND_SQL}`;
 
 /**
@@ -281,7 +319,6 @@ export const mitLinks = (n = ""): string => `instr(${n}text, 'http') > 0 AND ${n
  * Trigger bodies may not name a schema, so the tables are found by the normal lookup (temp, then main).
  * Also the objects that came without a version step and so are made here when missing: the search's hit index,
  * which lets the search filter and sort its hits without reading the wide message rows, the two view indexes,
- * the locations' folders by message (the views name each row's folders without reading the location rows),
  * and the highest message id ever removed with the trigger that keeps it (see `NEUE_NACHRICHT_ID`). A store
  * that had no mark yet starts from its messages and from the message ids its picture index still names.
  */
@@ -307,8 +344,6 @@ CREATE INDEX IF NOT EXISTS main.nachricht_treffer ON nachricht (id, datum, verbo
 CREATE INDEX IF NOT EXISTS main.nachricht_dateien ON nachricht (datum, id) WHERE ${mitDateien()};
 
 CREATE INDEX IF NOT EXISTS main.nachricht_links ON nachricht (datum, id) WHERE ${mitLinks()};
-
-CREATE INDEX IF NOT EXISTS main.fundort_ordner ON fundort (nachricht_id, ordner_id);
 
 CREATE TEMP TABLE IF NOT EXISTS chat_frisch (chat_id INTEGER PRIMARY KEY);
 

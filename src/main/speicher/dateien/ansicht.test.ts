@@ -58,6 +58,34 @@ describe("files view", () => {
     expect(s.dateien.dateien({ kontoId: zwei })).toHaveLength(1);
   });
 
+  it("keeps each message's mailbox right through every write of its locations", () => {
+    const { s, d } = neu();
+    const eins = d.konto("me@x.de");
+    const zwei = d.konto("zwei@x.de");
+    const [a, b, c] = [d.ordner(eins, "INBOX"), d.ordner(eins, "Archiv"), d.ordner(zwei, "INBOX")];
+    const chat = d.chat("p:ann@x.de");
+    const m = d.nachricht(chat, "<m@x>", { anhaenge: '[{"name":"m.pdf"}]', datum: 2 });
+    const n = d.nachricht(chat, "<n@x>", { anhaenge: '[{"name":"n.pdf"}]', datum: 1 });
+    const konto = (id: number) => s.db.prepare("SELECT fundort_konto FROM nachricht WHERE id = ?").pluck().get(id);
+    const sql = (text: string) => () => void s.db.exec(text);
+    // after each write: the stored mailbox of m and of n (NULL: locations in several mailboxes or never looked at)
+    const schritte: [string, () => void, unknown, unknown][] = [
+      ["found in one mailbox", () => void d.fundort(m, a, 1), eins, null],
+      ["found again in the same mailbox", () => void d.fundort(m, b, 1), eins, null],
+      ["found in a second mailbox too", () => void d.fundort(m, c, 1), null, null],
+      ["gone from the second mailbox", sql(`DELETE FROM fundort WHERE ordner_id = ${c}`), eins, null],
+      ["a location handed to another message", sql(`UPDATE fundort SET nachricht_id = ${n} WHERE ordner_id = ${a}`), eins, eins],
+      ["moved to the other mailbox", () => s.postfaecher.fundortUmziehen(n, a, 1, c, 5), eins, zwei],
+      ["its folder removed", () => s.postfaecher.ordnerEntfernen(b), 0, zwei],
+      ["its mailbox removed", sql(`DELETE FROM konto WHERE id = ${zwei}`), 0, 0],
+    ];
+    for (const [was, schritt, fuerM, fuerN] of schritte) {
+      schritt();
+      expect([konto(m), konto(n)], was).toEqual([fuerM, fuerN]);
+    }
+    expect(s.dateien.dateien({ kontoId: eins })).toEqual([]);
+  });
+
   it("marks pictures inside stored mail text for stores from before the mark", () => {
     const { s, d } = neu();
     const chat = d.chat("p:ann@x.de");

@@ -51,13 +51,10 @@ const LINKS_MAX = 300;
 /** A link, without the punctuation that usually follows one in a sentence. */
 const LINK = /https?:\/\/[^\s<>"'()]+[^\s<>"'().,;:!?]/giu;
 
-/** SQL expression on message row `n`: the folders of its locations in the order they were found, comma-separated; NULL for none. */
-const ORTE = "(SELECT group_concat(f.ordner_id ORDER BY f.rowid) FROM fundort f WHERE f.nachricht_id = n.id)";
-
 // Rows come as arrays (building an object per row cost about as much as reading it), in this column order;
 // the last column is the files view's attachment list or the links view's text.
-const SPALTEN = `${ORTE} AS orte, n.id, n.chat_id, n.datum, n.ich, n.von, n.von_name`;
-const ORTE_SPALTE = 0;
+const SPALTEN = "n.fundort_konto, n.id, n.chat_id, n.datum, n.ich, n.von, n.von_name";
+const ORT_KONTO = 0;
 const ID = 1;
 const CHAT = 2;
 const DATUM = 3;
@@ -67,29 +64,56 @@ const VON_NAME = 6;
 const EIGENES = 7;
 const ANHAENGE = 8;
 
+/**
+ * The files view's condition on message row `n` that leaves out blocked chats, read once per call through their
+ * small index; none at all while no chat is blocked, the usual case.
+ */
+const nichtBlockiert = (k: Kontext): string =>
+  k.sql("SELECT 1 FROM chat WHERE blockiert <> 0 LIMIT 1").get() ? " AND n.chat_id NOT IN (SELECT id FROM chat WHERE blockiert <> 0)" : "";
+
+/**
+ * The mailbox of each location of the listed messages, as [place in the list, mailbox or NULL for a folder
+ * that is gone], by place and then in the order the locations were found: for the rows whose stored mailbox
+ * says their locations must be looked at.
+ */
+const ORTE_SQL = `SELECT j.key, o.konto_id FROM json_each(?) j
+  JOIN fundort f INDEXED BY fundort_ordner ON f.nachricht_id = j.value
+  LEFT JOIN ordner o ON o.id = f.ordner_id
+  ORDER BY j.key, f.rowid`;
+
 /** A view row with the mailbox of its first location that has one (undefined for none). */
 interface ViewZeile {
   z: unknown[];
   ortKonto: number | undefined;
 }
 
-/** The items of one message row by key; the row's fields and its mailbox are read once, at its first item. */
-function eintraegeVon(k: Kontext, v: ViewZeile): (schluessel: string) => ListenEintrag {
-  let basis: Omit<ListenEintrag, "schluessel"> | undefined;
-  return (schluessel) => {
-    if (!basis) {
-      const z = v.z;
-      const ich = zahl(z[ICH]) === 1;
-      basis = {
-        nachrichtId: zahl(z[ID]),
-        chatId: zahl(z[CHAT]),
-        datum: zahl(z[DATUM]),
-        ich,
-        vonName: anzeigename(text(z[VON_NAME]), text(z[VON])),
-        konto: kontoVon(k, { konto: v.ortKonto, ich, von: z[VON] }) ?? null,
-      };
+/** What every item of a message row shares. */
+type Basis = Omit<ListenEintrag, "schluessel">;
+
+/**
+ * What every item of a message row shares, built once per row that shows an item; a sender's shown name and
+ * the mailbox an own address sends from are worked out once per call.
+ */
+function basisBauer(k: Kontext): (v: ViewZeile) => Basis {
+  const namen = new Map<string, { name: string; anzeige: string }>();
+  const gesendet = new Map<unknown, number | undefined>();
+  return (v) => {
+    const z = v.z;
+    const ich = zahl(z[ICH]) === 1;
+    let konto = v.ortKonto;
+    // own mail without a location: the mailbox it went out from
+    if (konto === undefined && ich) {
+      if (!gesendet.has(z[VON])) gesendet.set(z[VON], kontoVon(k, { ich, von: z[VON] }));
+      konto = gesendet.get(z[VON]);
     }
-    return { ...basis, schluessel };
+    const von = text(z[VON]);
+    const name = text(z[VON_NAME]);
+    let n = namen.get(von);
+    if (n?.name !== name) {
+      n = { name, anzeige: anzeigename(name, von) };
+      namen.set(von, n);
+    }
+    return { nachrichtId: zahl(z[ID]), chatId: zahl(z[CHAT]), datum: zahl(z[DATUM]), ich, vonName: n.anzeige, konto: konto ?? null };
   };
 }
 
@@ -102,16 +126,32 @@ function filter(o: DateiOptionen, p: unknown[]): string {
   return " AND n.chat_id = ?";
 }
 
+/** Whether the row's stored mailbox answers for its locations: a mailbox, or 0 for none; anything else means look. */
+const gespeichert = (ok: unknown): ok is number => typeof ok === "number" && Number.isInteger(ok) && ok >= 0;
+
+/** The mailboxes of the locations (NULL for a gone folder) of the page's rows without a stored mailbox, by place in the page. */
+function orteOffen(k: Kontext, seite: unknown[][]): Map<number, (number | null)[]> {
+  const m = new Map<number, (number | null)[]>();
+  const plaetze: number[] = [];
+  for (let i = 0; i < seite.length; i++) if (!gespeichert((seite[i] as unknown[])[ORT_KONTO])) plaetze.push(i);
+  if (!plaetze.length) return m;
+  const ids = plaetze.map((i) => zahl((seite[i] as unknown[])[ID]));
+  for (const [j, kk] of k.sql<unknown[]>(ORTE_SQL).raw(true).all(JSON.stringify(ids)) as [number, unknown][]) {
+    const platz = plaetze[j] as number;
+    const l = m.get(platz) ?? [];
+    l.push(typeof kk === "number" ? kk : null);
+    m.set(platz, l);
+  }
+  return m;
+}
+
 /**
  * The first `grenze` rows of the statement (in its order) that belong to the asked mailbox, if one is asked for:
  * a location in one of its folders or, for own mail without any location, its sent-from address (compared in
- * SQLite's lower case). Each row's folders are read once, and the mailbox of each folder once per call.
+ * SQLite's lower case). The rows are read a page at a time with the mailbox kept on each; the locations only of
+ * rows without one, in one statement per page.
  */
 function zeilenLesen(k: Kontext, sql: string, p: unknown[], grenze: number, o: DateiOptionen): ViewZeile[] {
-  const kontoVonOrdner = new Map<number, number>();
-  for (const r of k.sql<{ id: number; konto_id: number }>("SELECT id, konto_id FROM ordner ORDER BY id").all()) {
-    kontoVonOrdner.set(zahl(r.id), zahl(r.konto_id));
-  }
   const konto = einKonto(o) ? o.kontoId : undefined;
   let adresseKlein: string | null | undefined;
   const gesendetVon = (von: unknown): boolean => {
@@ -123,24 +163,31 @@ function zeilenLesen(k: Kontext, sql: string, p: unknown[], grenze: number, o: D
     return adresseKlein !== null && k.sql<{ v: unknown }>("SELECT lower(?) AS v").get(von)?.v === adresseKlein;
   };
   const aus: ViewZeile[] = [];
-  // in pages of `grenze` rows: one page is all there is unless rows of other mailboxes were left out
   const st = k.sql<unknown[]>(`${sql} LIMIT ? OFFSET ?`).raw(true);
+  // in pages of `grenze` rows: one page is all there is unless rows of other mailboxes were left out
   for (let ab = 0; aus.length < grenze; ab += grenze) {
     const seite = st.all(...p, grenze, ab);
-    for (const z of seite) {
-      const orte = typeof z[ORTE_SPALTE] === "string" ? (z[ORTE_SPALTE] as string).split(",").map(Number) : [];
+    const offen = orteOffen(k, seite);
+    for (let i = 0; i < seite.length && aus.length < grenze; i++) {
+      const z = seite[i] as unknown[];
+      const ok = z[ORT_KONTO];
       let ortKonto: number | undefined;
       let dabei = konto === undefined;
-      for (const ordner of orte) {
-        const kk = kontoVonOrdner.get(ordner);
-        if (kk === undefined) continue;
-        ortKonto ??= kk;
-        if (kk === konto) dabei = true;
+      let ohneOrt = ok === 0;
+      if (gespeichert(ok)) {
+        if (ok > 0) ortKonto = ok;
+        if (ok > 0 && ok === konto) dabei = true;
+      } else {
+        const orte = offen.get(i) ?? [];
+        ohneOrt = orte.length === 0;
+        for (const kk of orte) {
+          if (kk === null) continue;
+          ortKonto ??= kk;
+          if (kk === konto) dabei = true;
+        }
       }
-      if (!dabei && orte.length === 0 && zahl(z[ICH]) === 1) dabei = gesendetVon(z[VON]);
-      if (!dabei) continue;
-      aus.push({ z, ortKonto });
-      if (aus.length >= grenze) break;
+      if (!dabei && ohneOrt && zahl(z[ICH]) === 1) dabei = gesendetVon(z[VON]);
+      if (dabei) aus.push({ z, ortKonto });
     }
     if (seite.length < grenze) break;
   }
@@ -160,26 +207,41 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
   const zeilen = zeilenLesen(
     k,
     `SELECT ${SPALTEN}, n.message_id, n.anhaenge
-     FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_dateien"} JOIN chat c ON c.id = n.chat_id
-     WHERE ${mitDateien("n.")} AND c.blockiert = 0${wo}
+     FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_dateien"}
+     WHERE ${mitDateien("n.")}${nichtBlockiert(k)}${wo}
      ORDER BY n.datum DESC, n.id DESC`,
     p,
     grenze,
     o,
   );
   const weg = o.mitWeg ? new Set<string>() : dateiWegSchluessel(k);
+  const basis = basisBauer(k);
   const aus: ListenDatei[] = [];
   for (const v of zeilen) {
-    const eintrag = eintraegeVon(k, v);
+    let b: Basis | undefined;
     const mid = text(v.z[EIGENES]);
-    jsonListe(v.z[ANHAENGE]).forEach((a, index) => {
-      if (a === null || typeof a !== "object") return;
-      const r = a as Zeile;
-      if (r.imText === true && !o.bilderImText) return;
+    const liste = jsonListe(v.z[ANHAENGE]);
+    for (let index = 0; index < liste.length; index++) {
+      const r = liste[index] as Zeile | null;
+      if (r === null || typeof r !== "object") continue;
+      if (r.imText === true && !o.bilderImText) continue;
       const schluessel = `a|${mid}|${index}`;
-      if (weg.has(schluessel)) return;
-      aus.push({ ...eintrag(schluessel), index, name: text(r.name), typ: text(r.typ), groesse: zahl(r.groesse) });
-    });
+      if (weg.has(schluessel)) continue;
+      b ??= basis(v);
+      aus.push({
+        nachrichtId: b.nachrichtId,
+        chatId: b.chatId,
+        datum: b.datum,
+        ich: b.ich,
+        vonName: b.vonName,
+        konto: b.konto,
+        schluessel,
+        index,
+        name: text(r.name),
+        typ: text(r.typ),
+        groesse: zahl(r.groesse),
+      });
+    }
   }
   return aus;
 }
@@ -207,16 +269,18 @@ export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImTex
   );
   const weg = o.mitWeg ? new Set<string>() : dateiWegSchluessel(k);
   const gesehen = new Set<string>();
+  const basis = basisBauer(k);
   const aus: ListenLink[] = [];
   for (const v of zeilen) {
-    const eintrag = eintraegeVon(k, v);
+    let b: Basis | undefined;
     for (const url of text(v.z[EIGENES]).match(LINK) ?? []) {
       if (aus.length >= LINKS_MAX) return aus;
       if (gesehen.has(url)) continue;
       gesehen.add(url);
       const schluessel = `l|${url}`;
       if (weg.has(schluessel)) continue;
-      aus.push({ url, ...eintrag(schluessel) });
+      b ??= basis(v);
+      aus.push({ url, nachrichtId: b.nachrichtId, chatId: b.chatId, datum: b.datum, ich: b.ich, vonName: b.vonName, konto: b.konto, schluessel });
     }
   }
   return aus;
