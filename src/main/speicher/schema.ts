@@ -318,7 +318,8 @@ export const mitLinks = (n = ""): string => `instr(${n}text, 'http') > 0 AND ${n
  * back until its commit, and the two copy triggers.
  * Trigger bodies may not name a schema, so the tables are found by the normal lookup (temp, then main).
  * Also the objects that came without a version step and so are made here when missing: the search's hit index,
- * which lets the search filter and sort its hits without reading the wide message rows, the two view indexes,
+ * which lets the search filter and sort its hits without reading the wide message rows, and its date index, down
+ * which it walks the shown messages newest first to find a common word's newest hits, the two view indexes,
  * and the highest message id ever removed with the trigger that keeps it (see `NEUE_NACHRICHT_ID`). A store
  * that had no mark yet starts from its messages and from the message ids its picture index still names.
  */
@@ -340,6 +341,8 @@ BEGIN
 END;
 
 CREATE INDEX IF NOT EXISTS main.nachricht_treffer ON nachricht (id, datum, verborgen, chat_id);
+
+CREATE INDEX IF NOT EXISTS main.nachricht_datum ON nachricht (datum) WHERE verborgen = 0;
 
 CREATE INDEX IF NOT EXISTS main.nachricht_dateien ON nachricht (datum, id) WHERE ${mitDateien()};
 

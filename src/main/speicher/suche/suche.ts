@@ -75,61 +75,71 @@ const SICHTBAR = 8;
 const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anfang, n.von, n.von_name, n.datum, n.ich,
   c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS sichtbar`;
 
-// Hits are filtered and sorted from the search index's rowids and the narrow hit index alone: the wide message
-// rows are read only for the page that is shown.
-const TREFFER = `SELECT n.id, n.chat_id FROM suche JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = suche.rowid
-  WHERE suche MATCH ? AND n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC`;
+// Two ways to the newest hits, both without reading the wide message rows before the page is known. A word with
+// few hits has each looked up in the narrow hit index and sorted; the index hands out its rowids newest first
+// (the subquery's LIMIT -1 keeps that order from being flattened away), and mail that arrives in date order
+// costs the top-n sort only a compare per later row. A common word is found the other way round: the shown
+// messages are walked newest first down the date index and kept when among the hits, which ends after about
+// page size × messages / hits of them. At 100,000 messages the walk is the faster once hits² exceed some three
+// times the messages, and each way costs several times the other on the other's words.
+const VIELE_FAKTOR = 3;
+const GROESSE = "SELECT max(id) FROM nachricht";
+const zaehlenSql = (grenze: number): string => `SELECT count(*) FROM (SELECT 1 FROM suche WHERE suche MATCH ? LIMIT ${grenze + 1})`;
+const NACH_TREFFERN = `SELECT n.id, n.datum FROM (SELECT rowid AS id FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT -1) r
+    JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0`;
+const NACH_DATUM = `SELECT n.id, n.datum FROM nachricht n INDEXED BY nachricht_datum
+    WHERE n.verborgen = 0 AND n.id IN (SELECT rowid FROM suche WHERE suche MATCH ?)`;
+// each round goes on after the last row read (the first from the top) and skips the chats seen hidden
+const WEITER = "AND (n.datum, n.id) < (?, ?) AND n.chat_id NOT IN (SELECT value FROM json_each(?))";
+const SEITE = (n: number): string => `ORDER BY n.datum DESC, n.id DESC LIMIT ${n}) h
+  JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
 
 /**
- * The first `n` hits with their page rows in one statement. The index hands out its rowids newest first (the
- * subquery's LIMIT -1 keeps that order from being flattened away): mail mostly arrives in date order, so most
- * later rows are older than the page kept so far and cost the top-n sort only a compare. The limit stands in
- * the text (`n` is a whole number up to 200): bound as a parameter, the same plan runs markedly slower.
+ * The page rows of the next `n` hits of one way, newest first. The limit stands in the text (`n` is a whole number
+ * up to 200): bound as a parameter, the same plan runs markedly slower.
  */
-const ersteSeiteSql = (n: number): string => `SELECT ${SPALTEN} FROM (
-    SELECT n.id, n.datum FROM (SELECT rowid AS id FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT -1) r
-    JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id
-    WHERE n.verborgen = 0 ORDER BY n.datum DESC, n.id DESC LIMIT ${n}) h
-  JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
-const SEITE_SQL = `SELECT ${SPALTEN} FROM json_each(?) j JOIN nachricht n ON n.id = j.value JOIN chat c ON c.id = n.chat_id
-  ORDER BY j.key`;
+const seitenSql = (treffer: string, n: number): string => `SELECT ${SPALTEN} FROM (${treffer} ${WEITER} ${SEITE(n)}`;
+
+/**
+ * The first page by looking up hits, of no more hits than `grenze`: each row also answers how many there are up to
+ * one past it, so a word with more hits goes on to the walk by date. Both numbers stand in the text for the reason
+ * above (`grenze` is a power of two).
+ */
+const ersteSeiteSql = (n: number, grenze: number): string => `WITH r(id) AS MATERIALIZED (
+    SELECT rowid FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT ${grenze + 1})
+  SELECT ${SPALTEN}, (SELECT count(*) FROM r) AS gezaehlt FROM (
+    SELECT n.id, n.datum FROM r JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 ${SEITE(n)}`;
+const GEZAEHLT = SICHTBAR + 1;
 const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
 
 /**
- * The rows of the first `n` hits newest first in chats the search may show; [] when none. The first `n` hits
- * come with their page in one statement, which is all there is unless some of them lie in chats that may not
- * be shown. Then the walk goes on past them in rounds that skip the chats seen hidden, so each hit is read at
- * most once and the walk stops when the page is full.
+ * The rows of the first `n` hits newest first in chats the search may show; [] when none. The first round is all
+ * there is unless some of its hits lie in chats that may not be shown; then rounds go on past the last row read,
+ * leaving out the chats seen hidden, so each hit is read at most once and the walk stops when the page is full.
  */
 function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
-  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n)).raw(true).all(ausdruck);
-  const zeilen = erste.filter((z) => zahl(z[SICHTBAR]) === 1);
-  if (erste.length < n || zeilen.length === n) return zeilen;
-  const versteckt = new Set(erste.filter((z) => zahl(z[SICHTBAR]) !== 1).map((z) => zahl(z[CHAT])));
-  const treffer = k.sql<{ id: unknown; chat_id: unknown }>(TREFFER).iterate(ausdruck);
-  try {
-    // the hits already seen: the same order, so the same first n
-    for (let i = 0; i < n && !treffer.next().done; i++);
-    for (let ende = false; !ende && zeilen.length < n; ) {
-      const ids: number[] = [];
-      while (ids.length < n - zeilen.length) {
-        const z = treffer.next();
-        if (z.done) {
-          ende = true;
-          break;
-        }
-        if (!versteckt.has(zahl(z.value.chat_id))) ids.push(zahl(z.value.id));
-      }
-      if (!ids.length) break;
-      for (const z of k.sql<SeitenZeile>(SEITE_SQL).raw(true).all(JSON.stringify(ids))) {
-        if (zahl(z[SICHTBAR]) === 1) zeilen.push(z);
-        else versteckt.add(zahl(z[CHAT]));
-      }
+  // hits² above VIELE_FAKTOR times the messages make a common word; a power of two keeps the statements few
+  const grenze = 2 ** Math.round(Math.log2(Math.max(1, Math.sqrt(VIELE_FAKTOR * zahl(k.sql(GROESSE).pluck().get())))));
+  let runde = k.sql<SeitenZeile>(ersteSeiteSql(n, grenze)).raw(true).all(ausdruck);
+  // no row tells the count when every hit looked up was hidden
+  const viele = runde.length ? zahl(runde[0]?.[GEZAEHLT]) > grenze : zahl(k.sql(zaehlenSql(grenze)).pluck().get(ausdruck)) > grenze;
+  const treffer = viele ? NACH_DATUM : NACH_TREFFERN;
+  const weiter = (gefragt: number, nach: readonly [number, number], versteckt: Set<number>): SeitenZeile[] =>
+    k.sql<SeitenZeile>(seitenSql(treffer, gefragt)).raw(true).all(ausdruck, ...nach, JSON.stringify([...versteckt]));
+  const zeilen: SeitenZeile[] = [];
+  const versteckt = new Set<number>();
+  let gefragt = n;
+  if (viele) runde = weiter(n, [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER], versteckt);
+  for (;;) {
+    for (const z of runde) {
+      if (zahl(z[SICHTBAR]) === 1) zeilen.push(z);
+      else versteckt.add(zahl(z[CHAT]));
     }
-  } finally {
-    treffer.return?.();
+    const letzte = runde[runde.length - 1];
+    if (!letzte || runde.length < gefragt || zeilen.length === n) return zeilen;
+    gefragt = n - zeilen.length;
+    runde = weiter(gefragt, [zahl(letzte[DATUM]), zahl(letzte[ID])], versteckt);
   }
-  return zeilen;
 }
 
 /**
