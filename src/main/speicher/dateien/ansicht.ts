@@ -117,6 +117,12 @@ function basisBauer(k: Kontext): (v: ViewZeile) => Basis {
   };
 }
 
+/** The keys in the files trash; null while it is empty, so the items are not looked up in it one by one. */
+function wegOderNichts(k: Kontext): Set<string> | null {
+  const weg = dateiWegSchluessel(k);
+  return weg.size ? weg : null;
+}
+
 const einChat = (o: DateiOptionen): boolean => typeof o.chatId === "number" && Number.isInteger(o.chatId);
 const einKonto = (o: DateiOptionen): boolean => typeof o.kontoId === "number" && Number.isInteger(o.kontoId);
 
@@ -214,7 +220,7 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
     grenze,
     o,
   );
-  const weg = o.mitWeg ? new Set<string>() : dateiWegSchluessel(k);
+  const weg = o.mitWeg ? null : wegOderNichts(k);
   const basis = basisBauer(k);
   const aus: ListenDatei[] = [];
   for (const v of zeilen) {
@@ -226,7 +232,7 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
       if (r === null || typeof r !== "object") continue;
       if (r.imText === true && !o.bilderImText) continue;
       const schluessel = `a|${mid}|${index}`;
-      if (weg.has(schluessel)) continue;
+      if (weg?.has(schluessel)) continue;
       b ??= basis(v);
       aus.push({
         nachrichtId: b.nachrichtId,
@@ -267,7 +273,7 @@ export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImTex
     LINK_NACHRICHTEN,
     o,
   );
-  const weg = o.mitWeg ? new Set<string>() : dateiWegSchluessel(k);
+  const weg = o.mitWeg ? null : wegOderNichts(k);
   const gesehen = new Set<string>();
   const basis = basisBauer(k);
   const aus: ListenLink[] = [];
@@ -278,7 +284,7 @@ export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImTex
       if (gesehen.has(url)) continue;
       gesehen.add(url);
       const schluessel = `l|${url}`;
-      if (weg.has(schluessel)) continue;
+      if (weg?.has(schluessel)) continue;
       b ??= basis(v);
       aus.push({ url, nachrichtId: b.nachrichtId, chatId: b.chatId, datum: b.datum, ich: b.ich, vonName: b.vonName, konto: b.konto, schluessel });
     }
