@@ -47,10 +47,19 @@ export function adressenIn(text: unknown): string[] {
   return Array.from(t.matchAll(ADRESSE_IM_TEXT), (m) => adresse(m[0]));
 }
 
+/** Whether the text starts and ends in a visible ASCII character other than a quote, so trimming leaves it as it is. */
+function randSauber(t: string): boolean {
+  const sauber = (c: number): boolean => c > 0x20 && c < 0x7f && c !== 0x22 && c !== 0x27;
+  return t.length > 0 && sauber(t.charCodeAt(0)) && sauber(t.charCodeAt(t.length - 1));
+}
+
 /** The name to show for a sender: the display name, else words made from the local part, else the address. */
 export function anzeigename(name: unknown, adr: unknown): string {
+  const roh = alsText(name);
+  const n = randSauber(roh) ? roh : roh.replace(/^["'\s]+|["'\s]+$/gu, "");
+  // lists name thousands of senders at a time: a name without "@" is never an address that has one
+  if (n && !n.includes("@") && alsText(adr).includes("@")) return n;
   const a = adresse(adr);
-  const n = alsText(name).replace(/^["'\s]+|["'\s]+$/gu, "");
   if (n && n.toLowerCase() !== a) return n;
   const at = a.indexOf("@");
   const lokal = at < 0 ? a : a.slice(0, at);
