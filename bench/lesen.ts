@@ -113,7 +113,8 @@ export function leseAufrufe(s: Speicher, ziele: LeseZiele): Record<LeseName, () 
  */
 function indexAllein(s: Speicher, name: (typeof ANSICHTEN)[number], chat: number): { fn: () => unknown; ids: () => number[] } {
   const dateien = name.startsWith("files");
-  const spalten = dateien ? "id, chat_id, message_id, anhaenge, datum, ich, von, von_name" : "id, chat_id, text, datum, ich, von, von_name";
+  // the mailbox kept on each message is one of the columns the views read
+  const spalten = `id, chat_id, ${dateien ? "message_id, anhaenge" : "text"}, datum, ich, von, von_name, fundort_konto`;
   const wo = dateien ? mitDateien() : mitLinks();
   const einer = name.endsWith("one chat");
   const st = s.db
