@@ -327,7 +327,11 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     blind: ziel.blind === true,
   });
   if (typeof satz.html === "string" || typeof satz.text_voll === "string") {
-    k.sql("INSERT OR REPLACE INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(
+    // an upsert, not OR REPLACE: a replace makes the statement keep a journal of every page it touches in the batch
+    k.sql(
+      `INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)
+       ON CONFLICT (nachricht_id) DO UPDATE SET html = excluded.html, text_voll = excluded.text_voll`,
+    ).run(
       id,
       typeof satz.html === "string" ? satz.html : null,
       typeof satz.text_voll === "string" ? satz.text_voll : null,
