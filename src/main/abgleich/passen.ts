@@ -42,6 +42,8 @@ const STAPEL_ERST = 8;
 const STAPEL = 40;
 /** Batches asked for ahead of the one being stored, so the server never waits for the store. */
 const VORAUS = 2;
+/** Source bytes of the batches ahead past which no further one is asked for. */
+const VORAUS_BYTES = 16 * 1024 * 1024;
 
 /** The intake road as the passes use it; tests hand in their own to provoke failures. */
 export interface Einnahme {
@@ -115,13 +117,15 @@ async function uidsSuchen(c: ImapFlow, frage: SearchObject): Promise<number[]> {
 type Stueck = { mail: EingangsMail } | { v: Vorbereitet; umfeld: string };
 
 /** A fetched mail and how reading it went. */
-type Geholt = { m: FetchMessageObject } & (Stueck | { fehler: unknown });
+type Geholt = { m: FetchMessageObject; ort: EingangsOrt } & (Stueck | { fehler: unknown });
 
 /** A batch asked for ahead: where it starts in the UID list, its UIDs and the pending fetch with its parsing, by UID. */
 interface Vorab {
   ab: number;
   uids: number[];
   geholt: Promise<Map<number, Geholt>>;
+  /** Source bytes fetched so far. */
+  bytes: number;
 }
 
 /** What a fetch asks for: the parts come from parsing the source, so the server's body structure is not asked for. */
@@ -378,20 +382,23 @@ export abstract class ImapPassen extends ImapSitzung {
         bereit = this.holen(c, o, i, uids.slice(i, i + n));
       }
       const stapel = bereit.uids;
-      const nachUid = await bereit.geholt;
-      // The server sends the next batches, and the workers parse them, while this one is stored.
+      // The server sends the next batches, and the workers read them, while this one is read and stored; what
+      // waits ahead of the store is held to a few batches and, for large mails, to a number of bytes.
       let weiter = i + stapel.length;
       let rest = platz - stapel.length;
+      let bytes = 0;
       for (const v of vorab) {
         weiter = v.ab + v.uids.length;
         rest -= v.uids.length;
+        bytes += v.bytes;
       }
-      while (vorab.length < VORAUS && weiter < uids.length && rest > 0) {
+      while (vorab.length < VORAUS && weiter < uids.length && rest > 0 && bytes < VORAUS_BYTES) {
         const v = this.holen(c, o, weiter, uids.slice(weiter, weiter + Math.min(STAPEL, rest)));
         vorab.push(v);
         weiter += v.uids.length;
         rest -= v.uids.length;
       }
+      const nachUid = await bereit.geholt;
       const ausgaenge = await this.einnehmen(o, stapel, nachUid);
       // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
       let gemacht = 0;
@@ -570,22 +577,25 @@ export abstract class ImapPassen extends ImapSitzung {
 
   /** Fetches a batch, each mail handed to the parse workers as it arrives, so they work side by side with the fetch. */
   private holen(c: ImapFlow, o: OrdnerZeile, ab: number, uids: number[]): Vorab {
-    const geholt = (async () => {
+    const vorab: Vorab = { ab, uids, geholt: Promise.resolve(new Map()), bytes: 0 };
+    vorab.geholt = (async () => {
       const liste: Array<Promise<Geholt>> = [];
       const umfeld = this.einnahme.geteilt ? teilen(umfeldVon(this.speicher, { konto_id: this.konto.id, ordner_id: o.id })) : undefined;
       for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) {
+        const ort = this.ortVon(o, m);
+        vorab.bytes += m.source?.length ?? 0;
         liste.push(
-          this.gelesen(o, m, umfeld).then(
-            (x): Geholt => ({ m, ...x }),
-            (fehler: unknown): Geholt => ({ m, fehler }),
+          this.gelesen(o, m, ort.ersatzId, umfeld).then(
+            (x): Geholt => ({ m, ort, ...x }),
+            (fehler: unknown): Geholt => ({ m, ort, fehler }),
           ),
         );
       }
       return new Map((await Promise.all(liste)).map((g) => [g.m.uid, g]));
     })();
     // a batch asked for ahead and then not used must not fail unheard
-    geholt.catch(() => undefined);
-    return { ab, uids, geholt };
+    vorab.geholt.catch(() => undefined);
+    return vorab;
   }
 
   /**
@@ -599,7 +609,7 @@ export abstract class ImapPassen extends ImapSitzung {
       const g = nachUid.get(uid);
       if (!g) continue;
       if ("fehler" in g) aus.set(uid, { fehler: g.fehler });
-      else posten.push({ uid, m: g.m, mail: g, ort: this.ortVon(o, g.m) });
+      else posten.push({ uid, m: g.m, mail: g, ort: g.ort });
     }
     const geteilt = this.einnahme.geteilt;
     const weg = (s: AbgleichSpeicher, x: Stueck, ort: EingangsOrt): EintragAntwort =>
@@ -629,7 +639,7 @@ export abstract class ImapPassen extends ImapSitzung {
     let jetzt = teilen(umfeldVon(this.speicher, { konto_id: this.konto.id, ordner_id: o.id }));
     for (let runde = 0; runde < 3 && posten.some((p) => "umfeld" in p.mail && p.mail.umfeld !== jetzt.id); runde++) {
       const alt = posten.filter((p) => "umfeld" in p.mail && p.mail.umfeld !== jetzt.id);
-      const neu = await Promise.allSettled(alt.map((p) => this.gelesen(o, p.m, jetzt)));
+      const neu = await Promise.allSettled(alt.map((p) => this.gelesen(o, p.m, p.ort.ersatzId, jetzt)));
       alt.forEach((p, k) => {
         const r = neu[k];
         if (r?.status === "fulfilled") p.mail = r.value;
@@ -647,7 +657,7 @@ export abstract class ImapPassen extends ImapSitzung {
    * The mail read for the road: made ready for the store against the surroundings where the road is cut in two,
    * else parsed; a mail the parser refuses becomes the record of what its header scan can read.
    */
-  private async gelesen(o: OrdnerZeile, m: FetchMessageObject, umfeld?: GeteiltesUmfeld): Promise<Stueck> {
+  private async gelesen(o: OrdnerZeile, m: FetchMessageObject, ersatzId: string, umfeld?: GeteiltesUmfeld): Promise<Stueck> {
     const roh = m.source ?? Buffer.alloc(0);
     const angaben: LeseAngaben = {
       eingang: zeitVon(m.internalDate),
@@ -658,7 +668,6 @@ export abstract class ImapPassen extends ImapSitzung {
     let mail: EingangsMail;
     try {
       if (geteilt && umfeld) {
-        const ersatzId = ersatzIdImap(this.konto.id, o.pfad, o.uidvalidity, m.uid);
         const umschlag = umschlagAus(m);
         const v = await geteilt.vorbereiten(roh, { ...angaben, ersatzId, ...(umschlag ? { umschlag } : {}) }, umfeld);
         return { v, umfeld: umfeld.id };

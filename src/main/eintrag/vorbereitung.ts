@@ -33,9 +33,21 @@ export function umschlagFuellen(mail: EingangsMail, u: Umschlag | undefined): vo
   if (!mail.messageId && u.messageId) mail.messageId = u.messageId;
 }
 
-/** The surroundings with their key. */
+// Short ids for the keys of surroundings, so a mail's message names them in a few characters.
+const kurz = new Map<string, string>();
+let naechste = 0;
+
+/** The surroundings with an id that is the same exactly for surroundings the road reads alike. */
 export function teilen(wert: Umfeld): GeteiltesUmfeld {
-  return { id: umfeldSchluessel(wert), wert };
+  const schluessel = umfeldSchluessel(wert);
+  let id = kurz.get(schluessel);
+  if (id === undefined) {
+    // ids are never given twice, so forgetting old keys only costs a new id
+    if (kurz.size >= 256) kurz.clear();
+    id = String(++naechste);
+    kurz.set(schluessel, id);
+  }
+  return { id, wert };
 }
 
 /**
