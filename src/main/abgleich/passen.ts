@@ -617,7 +617,7 @@ export abstract class ImapPassen extends ImapSitzung {
     const wahl = { halt: platzFehler, weg };
     for (let i = 0; i < posten.length; ) {
       if (i > 0) await new Promise<void>((weiter) => setImmediate(weiter));
-      if (geteilt) await this.auffrischen(o, posten.slice(i), aus);
+      if (geteilt) await this.auffrischen(o, posten, i, aus);
       const r = stapelEintragen(this.speicher, posten.slice(i), wahl);
       r.forEach((a, j) => {
         const p = posten[i + j];
@@ -635,10 +635,15 @@ export abstract class ImapPassen extends ImapSitzung {
    * Makes the prepared mails ready again whose mailbox row, folder role or own addresses have changed since they
    * were classified, so that each is stored as the road would store it now; one that now fails leaves the batch.
    */
-  private async auffrischen(o: OrdnerZeile, posten: Array<Posten<Stueck> & { uid: number; m: FetchMessageObject }>, aus: Map<number, Ausgang>): Promise<void> {
+  private async auffrischen(
+    o: OrdnerZeile,
+    posten: Array<Posten<Stueck> & { uid: number; m: FetchMessageObject }>,
+    ab: number,
+    aus: Map<number, Ausgang>,
+  ): Promise<void> {
     let jetzt = teilen(umfeldVon(this.speicher, { konto_id: this.konto.id, ordner_id: o.id }));
-    for (let runde = 0; runde < 3 && posten.some((p) => "umfeld" in p.mail && p.mail.umfeld !== jetzt.id); runde++) {
-      const alt = posten.filter((p) => "umfeld" in p.mail && p.mail.umfeld !== jetzt.id);
+    const veraltet = () => posten.slice(ab).filter((p) => "umfeld" in p.mail && p.mail.umfeld !== jetzt.id);
+    for (let runde = 0, alt = veraltet(); runde < 3 && alt.length; runde++, alt = veraltet()) {
       const neu = await Promise.allSettled(alt.map((p) => this.gelesen(o, p.m, p.ort.ersatzId, jetzt)));
       alt.forEach((p, k) => {
         const r = neu[k];
