@@ -118,6 +118,28 @@ describe("links view", () => {
   });
 });
 
+describe("views of one chat", () => {
+  it("list a chat's files and links only while the chat shows them", () => {
+    const { s, d } = neu();
+    const mail = (chat: number, mid: string) => d.nachricht(chat, mid, { text: "https://a.de/x", anhaenge: '[{"name":"a.pdf"}]' });
+    const faelle: [string, Record<string, string | number>, number, number][] = [
+      ["a person chat", {}, 1, 1],
+      ["a blocked chat", { blockiert: 1 }, 0, 0],
+      ["a deleted chat that kept its files", { geloescht: 1 }, 1, 0],
+      ["an update chat", { art: "update", bereich: "updates" }, 1, 0],
+    ];
+    faelle.forEach(([was, w, dateien, links], i) => {
+      const chat = d.chat(`p:c${i}@x.de`, w);
+      mail(chat, `<m${i}@x>`);
+      expect([s.dateien.dateien({ chatId: chat }).length, s.dateien.links({ chatId: chat }).length], was).toEqual([dateien, links]);
+    });
+    const imKorb = d.chat("p:korb@x.de");
+    mail(imKorb, "<k@x>");
+    s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<alt@x>', ?, 'nachricht')").run(imKorb);
+    expect(s.dateien.links({ chatId: imKorb })).toEqual([]);
+  });
+});
+
 describe("plain-mail re-check", () => {
   it("turns simple designed mails into text mails in batches and never touches notes", () => {
     const { s, d } = neu();

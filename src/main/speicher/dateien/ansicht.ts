@@ -65,8 +65,8 @@ const EIGENES = 7;
 const ANHAENGE = 8;
 
 /**
- * The files view's condition on message row `n` that leaves out blocked chats, read once per call through their
- * small index; none at all while no chat is blocked, the usual case.
+ * The files view's condition across chats on message row `n` that leaves out blocked chats, read once per call
+ * through their small index; none at all while no chat is blocked, the usual case.
  */
 const nichtBlockiert = (k: Kontext): string =>
   k.sql("SELECT 1 FROM chat WHERE blockiert <> 0 LIMIT 1").get() ? " AND n.chat_id NOT IN (SELECT id FROM chat WHERE blockiert <> 0)" : "";
@@ -122,6 +122,10 @@ function wegOderNichts(k: Kontext): Set<string> | null {
   const weg = dateiWegSchluessel(k);
   return weg.size ? weg : null;
 }
+
+/** Whether the chat meets the condition on chat row `c`: a view of one chat tests its row once, not with every message. */
+const chatZeigt = (k: Kontext, chatId: unknown, bedingung: string): boolean =>
+  k.sql(`SELECT 1 FROM chat c WHERE c.id = ? AND ${bedingung}`).get(chatId) !== undefined;
 
 const einChat = (o: DateiOptionen): boolean => typeof o.chatId === "number" && Number.isInteger(o.chatId);
 const einKonto = (o: DateiOptionen): boolean => typeof o.kontoId === "number" && Number.isInteger(o.kontoId);
@@ -208,13 +212,14 @@ function zeilenLesen(k: Kontext, sql: string, p: unknown[], grenze: number, o: D
 export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
   const grenze =
     typeof o.grenze === "number" && Number.isFinite(o.grenze) && o.grenze >= 1 ? Math.min(Math.floor(o.grenze), DATEIEN_MAX) : DATEIEN_STANDARD;
+  if (einChat(o) && !chatZeigt(k, o.chatId, "c.blockiert = 0")) return [];
   const p: unknown[] = [];
   const wo = filter(o, p);
   const zeilen = zeilenLesen(
     k,
     `SELECT ${SPALTEN}, n.message_id, n.anhaenge
      FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_dateien"}
-     WHERE ${mitDateien("n.")}${nichtBlockiert(k)}${wo}
+     WHERE ${mitDateien("n.")}${einChat(o) ? "" : nichtBlockiert(k)}${wo}
      ORDER BY n.datum DESC, n.id DESC`,
     p,
     grenze,
@@ -258,17 +263,19 @@ export function dateien(k: Kontext, o: DateiOptionen = {}): ListenDatei[] {
  * [] when there is none.
  */
 export function links(k: Kontext, o: Omit<DateiOptionen, "grenze" | "bilderImText"> = {}): ListenLink[] {
+  const zeigt = `c.art IN ('person', 'gruppe', 'ich') AND c.blockiert = 0 AND NOT ${PAPIERKORB_BEDINGUNG}`;
+  if (einChat(o) && !chatZeigt(k, o.chatId, zeigt)) return [];
   const p: unknown[] = [];
-  let wo = filter(o, p);
-  if (!einChat(o)) wo += " AND c.bereich = 'chats'";
+  const wo = filter(o, p);
   // across chats the planner would otherwise start from the chats and read every message of the area
   const zeilen = zeilenLesen(
     k,
-    `SELECT ${SPALTEN}, n.text
-     FROM nachricht n${einChat(o) ? "" : " INDEXED BY nachricht_links"} JOIN chat c ON c.id = n.chat_id
-     WHERE ${mitLinks("n.")}
-       AND c.art IN ('person', 'gruppe', 'ich') AND c.blockiert = 0 AND NOT ${PAPIERKORB_BEDINGUNG}${wo}
-     ORDER BY n.datum DESC, n.id DESC`,
+    einChat(o)
+      ? `SELECT ${SPALTEN}, n.text FROM nachricht n WHERE ${mitLinks("n.")}${wo} ORDER BY n.datum DESC, n.id DESC`
+      : `SELECT ${SPALTEN}, n.text
+         FROM nachricht n INDEXED BY nachricht_links JOIN chat c ON c.id = n.chat_id
+         WHERE ${mitLinks("n.")} AND ${zeigt} AND c.bereich = 'chats'${wo}
+         ORDER BY n.datum DESC, n.id DESC`,
     p,
     LINK_NACHRICHTEN,
     o,
