@@ -35,12 +35,18 @@ async function bearbeiten(a: Auftrag): Promise<void> {
 
 // Strictly one mail after the other, in the order sent: the pool knows from that which mail a crash belongs to.
 let kette = Promise.resolve();
-port.on("message", (a: Auftrag) => {
+function annehmen(a: Auftrag): void {
   if (a.beilage) {
     umfelder.set(a.beilage.id, a.beilage.wert);
     if (umfelder.size > BEILAGEN_MAX) umfelder.delete(umfelder.keys().next().value as string);
   }
   kette = kette.then(() => bearbeiten(a));
+}
+
+// The pool sends the mails of one turn in one message.
+port.on("message", (m: Auftrag | { buendel: Auftrag[] }) => {
+  if ("buendel" in m) for (const a of m.buendel) annehmen(a);
+  else annehmen(m);
 });
 
 // Only after the modules loaded: the pool tells a worker that cannot start from one that failed on a mail.

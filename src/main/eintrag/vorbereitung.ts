@@ -85,6 +85,7 @@ function poolHolen(): Arbeitspool<Auftrag, Vorbereitet> {
       return { daten: { roh, angaben: a.angaben }, weg: [roh.buffer] };
     },
     beilage: (a) => a.umfeld,
+    buendeln: true,
     ergebnis: (m) => m.v as Vorbereitet,
     fehler: (f: Gemeldet) => (f.unlesbar === true ? new UnlesbarFehler(gemeldeterFehler(f)) : gemeldeterFehler(f)),
   });

@@ -54,6 +54,11 @@ export interface PoolWahl<E, A> {
   zeitMs?: number | undefined;
   /** Idle time after which the workers end. */
   ruheMs?: number | undefined;
+  /**
+   * Jobs that come within one turn of the event loop go to a worker in one message (`{ buendel: [...] }`), which
+   * saves the main thread a message per job; the worker must read such messages.
+   */
+  buendeln?: boolean;
 }
 
 /** A failure as a worker reports it. */
@@ -107,6 +112,12 @@ interface Helfer<E, A> {
   fehler?: unknown;
 }
 
+/** One job's message to a worker, with the buffers moved along. */
+interface Post {
+  daten: Record<string, unknown>;
+  weg: ArrayBuffer[];
+}
+
 type Antwort = { bereit: true } | { id: number; fehler: Gemeldet } | ({ id: number } & Record<string, unknown>);
 
 function alsBuffer(u: Uint8Array | Buffer): Buffer {
@@ -133,6 +144,7 @@ export class Arbeitspool<E, A> {
   private naechste = 1;
   private inlineNur = false;
   private ruheUhr: ReturnType<typeof setTimeout> | undefined;
+  private geplant = false;
   private readonly groesse: number;
 
   constructor(private readonly pw: PoolWahl<E, A>) {
@@ -144,7 +156,14 @@ export class Arbeitspool<E, A> {
     if (this.inlineNur) return this.pw.inline(e);
     return new Promise<A>((fertig, fehlschlag) => {
       this.schlange.push({ id: this.naechste++, e, fertig, fehlschlag });
-      this.verteilen();
+      if (!this.pw.buendeln) this.verteilen();
+      else if (!this.geplant) {
+        this.geplant = true;
+        setImmediate(() => {
+          this.geplant = false;
+          this.verteilen();
+        });
+      }
     });
   }
 
@@ -170,14 +189,21 @@ export class Arbeitspool<E, A> {
   private verteilen(): void {
     if (this.ruheUhr) clearTimeout(this.ruheUhr);
     this.ruheUhr = undefined;
+    const raus = new Map<Helfer<E, A>, Post[]>();
     while (this.schlange.length && !this.inlineNur) {
       let wahl: Helfer<E, A> | undefined;
       for (const h of this.helfer) if (!wahl || h.auftraege.length < wahl.auftraege.length) wahl = h;
       // a new worker before a second job for a busy one, up to the pool's size
       if ((!wahl || wahl.auftraege.length > 0) && this.helfer.size < this.groesse) wahl = this.starten() ?? wahl;
-      if (!wahl || wahl.auftraege.length >= VORAUS || this.inlineNur) return;
+      if (!wahl || wahl.auftraege.length >= VORAUS || this.inlineNur) break;
       const a = this.schlange.shift();
-      if (a) this.geben(wahl, a);
+      if (a) this.geben(wahl, a, raus);
+    }
+    for (const [h, posten] of raus) {
+      // a worker that died meanwhile has handed its jobs back already
+      if (!this.helfer.has(h)) continue;
+      if (this.pw.buendeln && posten.length > 1) h.w.postMessage({ buendel: posten.map((p) => p.daten) }, posten.flatMap((p) => p.weg));
+      else for (const p of posten) h.w.postMessage(p.daten, p.weg);
     }
     if (!this.schlange.length && [...this.helfer].every((h) => !h.auftraege.length)) this.ruhePlanen();
   }
@@ -217,7 +243,7 @@ export class Arbeitspool<E, A> {
     return h;
   }
 
-  private geben(h: Helfer<E, A>, a: Auftrag<E, A>): void {
+  private geben(h: Helfer<E, A>, a: Auftrag<E, A>, raus: Map<Helfer<E, A>, Post[]>): void {
     h.auftraege.push(a);
     if (h.auftraege.length === 1) {
       // a busy worker holds the process like any pending I/O would
@@ -233,7 +259,10 @@ export class Arbeitspool<E, A> {
       if (h.beilagen.length > BEILAGEN_MAX) h.beilagen.shift();
       beilage = b;
     }
-    h.w.postMessage({ ...daten, id: a.id, ...(b ? { beilageId: b.id } : {}), ...(beilage ? { beilage } : {}) }, weg);
+    const post = { daten: { ...daten, id: a.id, ...(b ? { beilageId: b.id } : {}), ...(beilage ? { beilage } : {}) }, weg };
+    const liste = raus.get(h);
+    if (liste) liste.push(post);
+    else raus.set(h, [post]);
   }
 
   /** The time limit of the job the worker is on; it runs from when the worker is ready, as a busy machine may start it slowly. */
