@@ -1,10 +1,12 @@
 // Proves that a mail made ready in the intake workers is the record the road builds on the main thread, for every surroundings it was sent with.
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { pathToFileURL } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
 import { inline, UnlesbarFehler } from "./lesen";
-import { BEILAGEN_MAX } from "./zerlegen";
-import { mailVorbereitenNebenher, teilen, vorbereitetLesen } from "./vorbereitung";
+import { BEILAGEN_MAX, ZerlegFehler } from "./zerlegen";
+import { mailVorbereitenNebenher, teilen, vorbereiter, vorbereitetLesen } from "./vorbereitung";
 import type { Umfeld } from "./eintragen";
 
 const WURZEL = join(import.meta.dirname, "../../..");
@@ -47,5 +49,39 @@ describe("mailVorbereitenNebenher", () => {
     const f = await mailVorbereitenNebenher(roh, angaben, teilen(umfeld)).catch((e: unknown) => e);
     expect(f).toBeInstanceOf(UnlesbarFehler);
     expect((f as Error).cause).toMatchObject({ code: "EMAXLEN" });
+  });
+});
+
+describe("vorbereiter", () => {
+  const ordner = mkdtempSync(join(tmpdir(), "tumra-vorbereitung-"));
+  afterAll(() => rmSync(ordner, { recursive: true, force: true }));
+  // The built worker, plus a listener that ends the thread when a message holds a marked mail.
+  const stoerer = join(ordner, "stoerer.mjs");
+  writeFileSync(
+    stoerer,
+    `import { parentPort } from "node:worker_threads";
+import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/vorbereitung-worker.js")).href)};
+parentPort.on("message", (m) => {
+  for (const { roh } of m.buendel ?? [m]) if (Buffer.from(roh).toString("latin1").includes("X-Abbruch")) process.exit(7);
+});
+`,
+  );
+
+  it("fails only the mail a worker stops on when it came with others in one message", async () => {
+    const gut = readFileSync(join(WURZEL, "test/fixtures/mail/kollegin.eml"));
+    const schlecht = Buffer.concat([Buffer.from("X-Abbruch: 1\r\n"), gut]);
+    const umfeld = teilen({ konto, rolle: "inbox", eigene: new Set() });
+    const pool = vorbereiter({ datei: pathToFileURL(stoerer), groesse: 1 });
+    try {
+      const aus = await Promise.allSettled([schlecht, gut, gut].map((roh) => pool.auftrag({ roh, angaben, umfeld })));
+      expect(aus[0]).toMatchObject({ status: "rejected", reason: expect.any(ZerlegFehler) });
+      const erwartet = await vorbereitetLesen(inline, gut, angaben, umfeld.wert);
+      expect(aus.slice(1)).toEqual([
+        { status: "fulfilled", value: erwartet },
+        { status: "fulfilled", value: erwartet },
+      ]);
+    } finally {
+      await pool.beenden();
+    }
   });
 });

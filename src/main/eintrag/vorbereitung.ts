@@ -60,7 +60,8 @@ export async function vorbereitetLesen(parsen: Parsen, roh: Buffer, angaben: Vor
   return vorbereiten(mail, umfeld, angaben.ersatzId);
 }
 
-interface Auftrag {
+/** One mail for the intake workers. */
+export interface Auftrag {
   roh: Buffer;
   angaben: VorbereitAngaben;
   umfeld: GeteiltesUmfeld;
@@ -72,12 +73,13 @@ function workerDatei(): URL {
   return existsSync(fileURLToPath(neben)) ? neben : new URL("../../../dist/vorbereitung-worker.js", import.meta.url);
 }
 
-let pool: Arbeitspool<Auftrag, Vorbereitet> | undefined;
-
-function poolHolen(): Arbeitspool<Auftrag, Vorbereitet> {
-  pool ??= new Arbeitspool<Auftrag, Vorbereitet>({
-    datei: workerDatei(),
+/** A pool of intake workers; the worker script, the pool size and the time limit per mail may be given. */
+export function vorbereiter(wahl: { datei?: URL; groesse?: number; zeitMs?: number } = {}): Arbeitspool<Auftrag, Vorbereitet> {
+  return new Arbeitspool<Auftrag, Vorbereitet>({
+    datei: wahl.datei ?? workerDatei(),
     workerData: {},
+    groesse: wahl.groesse,
+    zeitMs: wahl.zeitMs,
     inline: (a) => vorbereitetLesen(inline, a.roh, a.angaben, a.umfeld.wert),
     nachricht: (a) => {
       // a copy of its own, so only the mail's bytes travel and the caller's buffer stays usable
@@ -89,13 +91,15 @@ function poolHolen(): Arbeitspool<Auftrag, Vorbereitet> {
     ergebnis: (m) => m.v as Vorbereitet,
     fehler: (f: Gemeldet) => (f.unlesbar === true ? new UnlesbarFehler(gemeldeterFehler(f)) : gemeldeterFehler(f)),
   });
-  return pool;
 }
+
+let pool: Arbeitspool<Auftrag, Vorbereitet> | undefined;
 
 /**
  * The mail's store record, parsed and classified in the intake workers (inline where they cannot start). A source
  * the parser refuses fails with an `UnlesbarFehler`; a worker that stops or hangs on the mail with a `ZerlegFehler`.
  */
 export function mailVorbereitenNebenher(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Vorbereitet> {
-  return poolHolen().auftrag({ roh, angaben, umfeld });
+  pool ??= vorbereiter();
+  return pool.auftrag({ roh, angaben, umfeld });
 }
