@@ -254,7 +254,8 @@ CREATE TABLE nachholen (
   // 38: the SMTP login name, when it differs from the IMAP one ('' means the same)
   sql(spalten("konto", ["smtp_benutzer TEXT NOT NULL DEFAULT ''"])),
   // 39: the mailbox of each message's locations, kept by triggers, worked out once for the stored messages
-  // (one pass over the messages through the location index; about a second at 100,000)
+  // (one pass that rewrites every message row: about a second at 100,000, all or nothing, so a start cut short
+  // runs it again); the triggers as the schema has them, so changing them takes a step of its own
   sql(`
 ${spalten("nachricht", ["fundort_konto INTEGER"])}
 CREATE INDEX IF NOT EXISTS fundort_ordner ON fundort (nachricht_id, ordner_id);
