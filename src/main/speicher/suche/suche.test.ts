@@ -159,14 +159,17 @@ describe("search against the plain one-statement query", () => {
     }
     // a blocked chat holding the newest few hundred hits of one word: the page lies behind all of them
     for (let i = 0; i < 300; i++) d.nachricht(chats[1] ?? 0, `<b${i}@x>`, { text: "alpha spät", datum: 1000 + i });
-    // a word with few hits is found by its hits, a common one by walking the messages by date: both behind hidden ones
+    // a word with few hits is found by its hits, a common one by walking the messages by date: both behind hidden
+    // ones; and a common word whose hits all lie behind every other message
     for (let i = 0; i < 60; i++) {
       const chat = i < 25 ? chats[i % 2 ? 1 : 2] : chats[zufall(chats.length)];
       d.nachricht(chat ?? 0, `<r${i}@x>`, { text: "rar", datum: i < 25 ? 2000 + i : zufall(300), verborgen: i % 7 === 0 ? 1 : 0 });
     }
+    for (let i = 0; i < 400; i++) d.nachricht(chats[zufall(chats.length)] ?? 0, `<o${i}@x>`, { text: "uralt", datum: -1000 + zufall(200) });
     const faelle: [string, number | undefined][] = [
       ["alpha", undefined], ["alpha", 200], ["alpha", 1], ["spät", 50], ["beta gamma", 200], ["cafe", 37],
       ["σοφία alpha", 200], ["del", 200], ["a", 200], ["fehlt", 200], ["rar", 10], ["rar", 200], ["rar alpha", 200],
+      ["uralt", 50], ["uralt", 200],
     ];
     for (const [q, most] of faelle) {
       const erwartet = s.db.prepare(ALT).raw().all(suchAusdruck(q.toLowerCase().normalize("NFKC")), most ?? 50);

@@ -80,17 +80,24 @@ const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anf
 // (the subquery's LIMIT -1 keeps that order from being flattened away), and mail that arrives in date order
 // costs the top-n sort only a compare per later row. A common word is found the other way round: the shown
 // messages are walked newest first down the date index and kept when among the hits, which ends after about
-// page size × messages / hits of them. At 100,000 messages the walk is the faster once hits² exceed some three
-// times the messages, and each way costs several times the other on the other's words.
-const VIELE_FAKTOR = 3;
+// page size × messages / hits of them. A hit looked up costs some four messages walked, so at 100,000 messages
+// the walk is the faster once hits² exceed some ten times the messages. The walk goes over a window of
+// FENSTER_FAKTOR × the hit bound newest messages at most: a common word whose page lies further back (its hits
+// all old) has the rest looked up hit by hit from the window's end.
+const VIELE_FAKTOR = 10;
+const FENSTER_FAKTOR = 4;
 const GROESSE = "SELECT max(id) FROM nachricht";
 const zaehlenSql = (grenze: number): string => `SELECT count(*) FROM (SELECT 1 FROM suche WHERE suche MATCH ? LIMIT ${grenze + 1})`;
-const NACH_TREFFERN = `SELECT n.id, n.datum FROM (SELECT rowid AS id FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT -1) r
-    JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0`;
-const NACH_DATUM = `SELECT n.id, n.datum FROM nachricht n INDEXED BY nachricht_datum
-    WHERE n.verborgen = 0 AND n.id IN (SELECT rowid FROM suche WHERE suche MATCH ?)`;
 // each round goes on after the last row read (the first from the top) and skips the chats seen hidden
-const WEITER = "AND (n.datum, n.id) < (?, ?) AND n.chat_id NOT IN (SELECT value FROM json_each(?))";
+const NACH = "(n.datum, n.id) < (@datum, @id)";
+const OHNE = "n.chat_id NOT IN (SELECT value FROM json_each(@versteckt))";
+const fensterEndeSql = (fenster: number): string => `SELECT n.datum, n.id FROM nachricht n INDEXED BY nachricht_datum
+  WHERE n.verborgen = 0 AND ${NACH} ORDER BY n.datum DESC, n.id DESC LIMIT 1 OFFSET ${fenster - 1}`;
+const NACH_TREFFERN = `SELECT n.id, n.datum FROM (SELECT rowid AS id FROM suche WHERE suche MATCH @ausdruck ORDER BY rowid DESC LIMIT -1) r
+    JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 AND ${NACH} AND ${OHNE}`;
+const NACH_DATUM = `SELECT n.id, n.datum FROM nachricht n INDEXED BY nachricht_datum
+    WHERE n.verborgen = 0 AND n.id IN (SELECT rowid FROM suche WHERE suche MATCH @ausdruck)
+    AND ${NACH} AND (n.datum, n.id) >= (@bisdatum, @bisid) AND ${OHNE}`;
 const SEITE = (n: number): string => `ORDER BY n.datum DESC, n.id DESC LIMIT ${n}) h
   JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
 
@@ -98,47 +105,62 @@ const SEITE = (n: number): string => `ORDER BY n.datum DESC, n.id DESC LIMIT ${n
  * The page rows of the next `n` hits of one way, newest first. The limit stands in the text (`n` is a whole number
  * up to 200): bound as a parameter, the same plan runs markedly slower.
  */
-const seitenSql = (treffer: string, n: number): string => `SELECT ${SPALTEN} FROM (${treffer} ${WEITER} ${SEITE(n)}`;
+const seitenSql = (treffer: string, n: number): string => `SELECT ${SPALTEN} FROM (${treffer} ${SEITE(n)}`;
 
 /**
- * The first page by looking up hits, of no more hits than `grenze`: each row also answers how many there are up to
- * one past it, so a word with more hits goes on to the walk by date. Both numbers stand in the text for the reason
- * above (`grenze` is a power of two).
+ * The first page by looking up hits when there are no more than `grenze`, and how many there are up to one past
+ * it on every row: a word with more has one hit looked up, only for the count. Both numbers stand in the text for
+ * the reason above (`grenze` is a power of two).
  */
 const ersteSeiteSql = (n: number, grenze: number): string => `WITH r(id) AS MATERIALIZED (
     SELECT rowid FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT ${grenze + 1})
   SELECT ${SPALTEN}, (SELECT count(*) FROM r) AS gezaehlt FROM (
-    SELECT n.id, n.datum FROM r JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 ${SEITE(n)}`;
+    SELECT n.id, n.datum FROM (SELECT id FROM r LIMIT (SELECT CASE WHEN count(*) > ${grenze} THEN 1 ELSE -1 END FROM r)) r
+    CROSS JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 ${SEITE(n)}`;
 const GEZAEHLT = SICHTBAR + 1;
 const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
 
 /**
  * The rows of the first `n` hits newest first in chats the search may show; [] when none. The first round is all
- * there is unless some of its hits lie in chats that may not be shown; then rounds go on past the last row read,
- * leaving out the chats seen hidden, so each hit is read at most once and the walk stops when the page is full.
+ * there is unless some of its hits lie in chats that may not be shown, or a walk's window held too few; then
+ * rounds go on past the last row read or the window's end, leaving out the chats seen hidden, so each hit is read
+ * at most once and the search stops when the page is full.
  */
 function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
   // hits² above VIELE_FAKTOR times the messages make a common word; a power of two keeps the statements few
   const grenze = 2 ** Math.round(Math.log2(Math.max(1, Math.sqrt(VIELE_FAKTOR * zahl(k.sql(GROESSE).pluck().get())))));
   let runde = k.sql<SeitenZeile>(ersteSeiteSql(n, grenze)).raw(true).all(ausdruck);
+  let nach = { datum: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER };
   // no row tells the count when every hit looked up was hidden
   const viele = runde.length ? zahl(runde[0]?.[GEZAEHLT]) > grenze : zahl(k.sql(zaehlenSql(grenze)).pluck().get(ausdruck)) > grenze;
-  const treffer = viele ? NACH_DATUM : NACH_TREFFERN;
-  const weiter = (gefragt: number, nach: readonly [number, number], versteckt: Set<number>): SeitenZeile[] =>
-    k.sql<SeitenZeile>(seitenSql(treffer, gefragt)).raw(true).all(ausdruck, ...nach, JSON.stringify([...versteckt]));
+  // the window's last message; the walk goes over every message when there are fewer
+  const ende = viele ? k.sql<{ datum: number; id: number }>(fensterEndeSql(FENSTER_FAKTOR * grenze)).get(nach) : undefined;
+  const bis = { bisdatum: ende?.datum ?? -Number.MAX_SAFE_INTEGER, bisid: ende?.id ?? -Number.MAX_SAFE_INTEGER };
+  let datumsweg = viele;
   const zeilen: SeitenZeile[] = [];
   const versteckt = new Set<number>();
   let gefragt = n;
-  if (viele) runde = weiter(n, [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER], versteckt);
+  const weiter = (): SeitenZeile[] => {
+    const werte = { ausdruck, ...nach, versteckt: JSON.stringify([...versteckt]) };
+    const sql = k.sql<SeitenZeile>(seitenSql(datumsweg ? NACH_DATUM : NACH_TREFFERN, gefragt)).raw(true);
+    return datumsweg ? sql.all({ ...werte, ...bis }) : sql.all(werte);
+  };
+  if (viele) runde = weiter();
   for (;;) {
     for (const z of runde) {
       if (zahl(z[SICHTBAR]) === 1) zeilen.push(z);
       else versteckt.add(zahl(z[CHAT]));
     }
     const letzte = runde[runde.length - 1];
-    if (!letzte || runde.length < gefragt || zeilen.length === n) return zeilen;
+    if (zeilen.length === n) return zeilen;
+    if (letzte && runde.length === gefragt) nach = { datum: zahl(letzte[DATUM]), id: zahl(letzte[ID]) };
+    else if (datumsweg && ende) {
+      // the window held fewer hits than asked for: the rest lie behind it
+      nach = ende;
+      datumsweg = false;
+    } else return zeilen;
     gefragt = n - zeilen.length;
-    runde = weiter(gefragt, [zahl(letzte[DATUM]), zahl(letzte[ID])], versteckt);
+    runde = weiter();
   }
 }
 
