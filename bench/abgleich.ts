@@ -21,7 +21,7 @@ export interface AbgleichStand {
   abgleich: number;
   bloss: number;
   holen: number;
-  /** Of the sync: time while mails were being parsed, and the intake road. */
+  /** Of the sync: time while mails were being parsed and classified in the workers, and the store half of the road. */
   parsen: number;
   strasse: number;
   /** Resident memory before the sync and its peak while the first and the second half of the mails were stored, in bytes. */
