@@ -341,6 +341,19 @@ describe("known mail, tombstones and failures", () => {
     expect(d.zahl("SELECT count(*) FROM nachricht")).toBe(1);
   });
 
+  it("a new mail carries its location's mailbox, and none while another message holds that location", () => {
+    const postfach = (mid: string) => zeile(mid).fundort_konto;
+    const erste = satz({ von: "bob@y.de" });
+    const ort = im(eingang);
+    rein(erste, ort);
+    const zweite = satz({ von: "bob@y.de" });
+    rein(zweite, ort);
+    const ohne = satz({ von: "bob@y.de" });
+    rein(ohne, null);
+    expect([postfach(erste.message_id), postfach(zweite.message_id), postfach(ohne.message_id)]).toEqual([konto, null, null]);
+    expect(d.zahl("SELECT count(*) FROM fundort")).toBe(1);
+  });
+
   it("a sent message takes the attachment list of its server copy only when that one is complete", () => {
     const ohneTeil = [{ name: "a.pdf", typ: "application/pdf", groesse: 3 }];
     const m = eigene(["bob@y.de"], { status: "senden", anhaenge: ohneTeil });

@@ -92,7 +92,8 @@ interface ChatZeile {
 }
 
 // The stored message of the Message-ID, its tombstone and the folder's role and first-load mark in one statement.
-const VORAB = `SELECT n.id, n.chat_id, n.status, EXISTS (SELECT 1 FROM weg WHERE message_id = @mid) AS weg, o.rolle, o.uid_bis
+const VORAB = `SELECT n.id, n.chat_id, n.status, EXISTS (SELECT 1 FROM weg WHERE message_id = @mid) AS weg, o.rolle, o.uid_bis,
+    o.konto_id
   FROM (SELECT 1) LEFT JOIN nachricht n ON n.message_id = @mid LEFT JOIN ordner o ON o.id = @ordner`;
 
 interface Vorab {
@@ -102,6 +103,7 @@ interface Vorab {
   weg: number;
   rolle: string | null;
   uid_bis: number | null;
+  konto_id: number | null;
 }
 
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
@@ -325,6 +327,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     strang,
     kreis,
     blind: ziel.blind === true,
+    // the mailbox the location trigger would work out from the one location written below, so it has nothing to write
+    fundortKonto: ort && typeof ordner?.konto_id === "number" ? ordner.konto_id : null,
   });
   if (typeof satz.html === "string" || typeof satz.text_voll === "string") {
     // an upsert, not OR REPLACE: a replace makes the statement keep a journal of every page it touches in the batch
@@ -337,7 +341,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       typeof satz.text_voll === "string" ? satz.text_voll : null,
     );
   }
-  if (ort) fundortNeu(k, id, ort);
+  // a location already taken leaves the message without one, and the value unknown as before
+  if (ort && !fundortNeu(k, id, ort)) k.sql("UPDATE nachricht SET fundort_konto = NULL WHERE id = ?").run(id);
 
   // The chat's summary and state.
   // every path that moves rows into a chat recounts it; the new row adds at most one, and a recount here would
@@ -391,13 +396,14 @@ interface Zeilenwerte {
   strang: string;
   kreis: string;
   blind: boolean;
+  fundortKonto: number | null;
 }
 
 // made once: the statement cache looks statements up by their text
 const NACHRICHT_NEU = `INSERT INTO nachricht (id, chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt,
     gestaltet, ich, gelesen, anhaenge, in_reply_to, refs, status, abmelden, verfolgbar, warnung, bild, quittung, auto,
-    code, anmeldelink, meldeart, strang, kreis, blind, vorspann)
-  VALUES (${NEUE_NACHRICHT_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    code, anmeldelink, meldeart, strang, kreis, blind, vorspann, fundort_konto)
+  VALUES (${NEUE_NACHRICHT_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): number {
   const meldeart = text(satz.meldeart);
@@ -436,13 +442,15 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       w.blind ? 1 : 0,
       // the lead text of a designed mail, cut as `vorspannSetzen` cuts it; none for other mail
       satz.gestaltet === true && typeof satz.vorspann === "string" ? satz.vorspann.slice(0, 400) : null,
+      w.fundortKonto,
     );
   if (r.changes !== 1) throw new Error("message insert wrote no row");
   return Number(r.lastInsertRowid);
 }
 
-function fundortNeu(k: Kontext, id: number, ort: Fundort): void {
-  k.sql("INSERT OR IGNORE INTO fundort (nachricht_id, ordner_id, uid) VALUES (?, ?, ?)").run(id, ort.ordner_id, ort.uid);
+/** Notes the message at the location unless another message holds it there; answers whether it was written. */
+function fundortNeu(k: Kontext, id: number, ort: Fundort): boolean {
+  return k.sql("INSERT OR IGNORE INTO fundort (nachricht_id, ordner_id, uid) VALUES (?, ?, ?)").run(id, ort.ordner_id, ort.uid).changes > 0;
 }
 
 const mitTeil = (a: unknown): boolean =>
