@@ -19,9 +19,14 @@ export interface Caches {
   firmenlogo: Map<string, { zeile: unknown; bis: number }>;
 }
 
-/** An open batch: whether a part's savepoint is open, and the error that lost the whole batch. */
+/**
+ * An open batch: whether a part is running, whether each part runs under a savepoint of its own, the failure of a
+ * part that makes a batch without them run again with them, and the error that lost the whole batch.
+ */
 export interface Stapel {
   offen: boolean;
+  teile: boolean;
+  gestoert: { fehler: unknown } | null;
   verloren: { fehler: unknown } | null;
 }
 

@@ -72,18 +72,22 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   // A statement outside any savepoint may have lost the batch; a savepoint now would open a transaction of its own.
   if (!st.verloren && !k.db.inTransaction) st.verloren = { fehler: "transaction ended early" };
   if (st.verloren) throw new StapelVerloren(st.verloren.fehler);
+  // this run is undone and made again with savepoints: nothing more is worth writing in it
+  if (st.gestoert) throw new StapelVerloren(st.gestoert.fehler);
   // one part at a time, so one name serves, and its statements are prepared once
-  k.sql("SAVEPOINT tumra_teil").run();
+  if (st.teile) k.sql("SAVEPOINT tumra_teil").run();
   st.offen = true;
   try {
     const ergebnis = koerper(k, fn);
-    k.sql("RELEASE tumra_teil").run();
+    if (st.teile) k.sql("RELEASE tumra_teil").run();
     return ergebnis;
   } catch (e) {
     // Some failures (a full disk, I/O errors) make SQLite roll back the whole batch; then the mails before are gone too.
     if (k.db.inTransaction) {
-      zurueck(k, "ROLLBACK TO tumra_teil");
-      zurueck(k, "RELEASE tumra_teil");
+      if (st.teile) {
+        zurueck(k, "ROLLBACK TO tumra_teil");
+        zurueck(k, "RELEASE tumra_teil");
+      } else st.gestoert = { fehler: e };
     }
     if (!k.db.inTransaction) st.verloren = { fehler: e };
     cachesVerwerfen(k);
@@ -93,27 +97,27 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   }
 }
 
-/**
- * Runs the function inside one immediate write transaction in which every `transaktion` becomes a savepoint: a
- * failing mail undoes only its own writes and the batch goes on. Answers the function's result after the commit.
- * When the function fails, or SQLite rolled the batch back meanwhile (`StapelVerloren`), nothing of the batch is
- * kept and the error reaches the caller. Never nested, neither in a batch nor in a transaction. The batch's mails
- * reach the full-text search only with its commit.
- */
-export function stapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
-  if (k.stapel || k.db.inTransaction) throw new Error("store transactions do not nest");
+/** One run of a batch's body in a transaction of its own; answers nothing when a part failed in a run without savepoints. */
+function stapelLauf<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, teile: boolean): { ergebnis: T } | null {
   k.db.exec("BEGIN IMMEDIATE");
-  const st = { offen: false, verloren: null as { fehler: unknown } | null };
+  const st = { offen: false, teile, gestoert: null as { fehler: unknown } | null, verloren: null as { fehler: unknown } | null };
   k.stapel = st;
   try {
-    const ergebnis = fn(TX);
+    let ergebnis: T;
+    try {
+      ergebnis = fn(TX);
+    } catch (e) {
+      if (st.gestoert && !st.verloren && k.db.inTransaction) return verwerfen(k);
+      throw e;
+    }
     if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
     if (st.verloren || !k.db.inTransaction) throw new StapelVerloren(st.verloren?.fehler ?? "transaction ended early");
+    if (st.gestoert) return verwerfen(k);
     sucheNachholen(k);
     frischRechnen(k, TX);
     k.db.exec("COMMIT");
     k.nachCommit(true);
-    return ergebnis;
+    return { ergebnis };
   } catch (e) {
     zurueck(k, "ROLLBACK");
     cachesVerwerfen(k);
@@ -121,4 +125,27 @@ export function stapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   } finally {
     k.stapel = null;
   }
+}
+
+function verwerfen(k: Kontext): null {
+  zurueck(k, "ROLLBACK");
+  cachesVerwerfen(k);
+  return null;
+}
+
+/**
+ * Runs the function inside one immediate write transaction in which every `transaktion` is a part that fails
+ * alone: a failing mail undoes only its own writes and the batch goes on. Answers the function's result after the
+ * commit. When the function fails, or SQLite rolled the batch back meanwhile (`StapelVerloren`), nothing of the
+ * batch is kept and the error reaches the caller. Never nested, neither in a batch nor in a transaction. The
+ * batch's mails reach the full-text search only with its commit.
+ * The parts first run without savepoints, which cost every mail a copy of each page it writes; when one fails,
+ * that run is rolled back and the function runs once more with a savepoint per part. So the function may run
+ * twice, and keeps its effects in the store.
+ */
+export function stapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
+  if (k.stapel || k.db.inTransaction) throw new Error("store transactions do not nest");
+  const r = stapelLauf(k, fn, false) ?? stapelLauf(k, fn, true);
+  if (!r) throw new Error("batch run with savepoints was not kept");
+  return r.ergebnis;
 }
