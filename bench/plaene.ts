@@ -52,10 +52,11 @@ export function planZeigen(s: Speicher, name: string, fn: () => unknown, hoechst
   const zeilen = [`${name}: ${ms(performance.now() - t)}`];
   for (const [text, z] of [...zeiten].sort((a, b) => b[1].ms - a[1].ms).slice(0, hoechstens)) {
     zeilen.push(`  ${ms(z.ms)} in ${z.n} call${z.n === 1 ? "" : "s"}: ${text.replace(/\s+/g, " ").trim().slice(0, 240)}`);
-    // the plan does not depend on the bound values, so placeholders get nulls
-    const stellen = (text.match(/\?/g) ?? []).length;
+    // the plan does not depend on the bound values, so placeholders get nulls, named ones by name
+    const namen = [...new Set([...text.matchAll(/@(\w+)/g)].map((m) => m[1] as string))];
+    const werte = namen.length ? [Object.fromEntries(namen.map((n) => [n, null]))] : Array<null>((text.match(/\?/g) ?? []).length).fill(null);
     try {
-      for (const p of s.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${text}`).all(...Array<null>(stellen).fill(null))) {
+      for (const p of s.db.prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${text}`).all(...werte)) {
         zeilen.push(`      ${p.detail}`);
       }
     } catch {
