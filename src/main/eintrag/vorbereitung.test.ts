@@ -26,7 +26,7 @@ describe("mailVorbereitenNebenher", () => {
     const roh = readFileSync(join(WURZEL, datei));
     const a = { ...angaben, groesse: roh.length };
     const [nebenher, hier] = await Promise.all([mailVorbereitenNebenher(roh, a, teilen(umfeld)), vorbereitetLesen(inline, roh, a, umfeld)]);
-    expect(nebenher).toEqual(hier);
+    expect(nebenher).toStrictEqual(hier);
   });
 
   it("reads each mail against its own surroundings when more folders take turns than a worker keeps", async () => {
@@ -40,7 +40,7 @@ describe("mailVorbereitenNebenher", () => {
     const reihe = [...umfelder, ...umfelder.reverse(), ...umfelder];
     const nebenher = await Promise.all(reihe.map((u) => mailVorbereitenNebenher(roh, angaben, teilen(u))));
     const hier = await Promise.all(reihe.map((u) => vorbereitetLesen(inline, roh, angaben, u)));
-    expect(nebenher).toEqual(hier);
+    expect(nebenher).toStrictEqual(hier);
     expect(new Set(nebenher.map((v) => v.art === "mail" && v.nachher === null))).toEqual(new Set([true, false]));
   });
 
