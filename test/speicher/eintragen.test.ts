@@ -136,19 +136,38 @@ describe("where a mail lands", () => {
 describe("people and leads the intake writes", () => {
   const person = (a: string) => s.db.prepare("SELECT name, bekannt FROM person WHERE adresse = ?").get(a);
 
-  it("a person's name follows the newest non-empty one and being known never goes back", () => {
-    const schritte: [string, NachrichtSatz, { name: string; bekannt: number }][] = [
-      ["first mail with a name", satz({ von: "bob@y.de", von_name: "Bob" }), { name: "Bob", bekannt: 0 }],
-      ["a mail without a name keeps it", satz({ von: "bob@y.de", von_name: "" }), { name: "Bob", bekannt: 0 }],
-      ["my mail to him makes him known", eigene([["bob@y.de", ""]]), { name: "Bob", bekannt: 1 }],
-      ["a stranger's copy to him keeps him known", satz({ von: "eve@y.de", an: leute(ICH, "bob@y.de") }), { name: "Bob", bekannt: 1 }],
-      ["a new name replaces the old", satz({ von: "eve@y.de", cc: leute(["bob@y.de", "Robert"]) }), { name: "Robert", bekannt: 1 }],
+  it.each([
+    ["one by one", (f: () => void) => f()],
+    // the batch leaves out a person write it already made, which must never skip a change
+    ["in one batch", (f: () => void) => s.stapel(f)],
+  ])("a person's name follows the newest non-empty one and being known never goes back, %s", (_wie, laufen) => {
+    const gesendet = eigene(["eve@y.de"]);
+    const schritte: [string, () => unknown, { name: string; bekannt: number }][] = [
+      ["first mail with a name", () => rein(satz({ von: "bob@y.de", von_name: "Bob" })), { name: "Bob", bekannt: 0 }],
+      ["a mail without a name keeps it", () => rein(satz({ von: "bob@y.de", von_name: "" })), { name: "Bob", bekannt: 0 }],
+      ["the same mail again changes nothing", () => rein(satz({ von: "bob@y.de", von_name: "Bob" })), { name: "Bob", bekannt: 0 }],
+      ["my mail names him as a blind copy", () => [rein(gesendet, null), rein({ ...gesendet, bcc: leute(["bob@y.de", "Bobby"]) }, null)], { name: "Bobby", bekannt: 1 }],
+      ["his own name comes back with his mail", () => rein(satz({ von: "bob@y.de", von_name: "Bob" })), { name: "Bob", bekannt: 1 }],
+      ["my mail to him keeps him known", () => raus(eigene([["bob@y.de", ""]])), { name: "Bob", bekannt: 1 }],
+      ["a stranger's copy to him keeps him known", () => rein(satz({ von: "eve@y.de", an: leute(ICH, "bob@y.de") })), { name: "Bob", bekannt: 1 }],
+      ["a new name replaces the old", () => rein(satz({ von: "eve@y.de", cc: leute(["bob@y.de", "Robert"]) })), { name: "Robert", bekannt: 1 }],
     ];
-    for (const [fall, m, erwartet] of schritte) {
-      if (m.von === ICH) raus(m);
-      else rein(m);
-      expect(person("bob@y.de"), fall).toEqual(erwartet);
-    }
+    laufen(() => {
+      for (const [fall, schritt, erwartet] of schritte) {
+        schritt();
+        expect(person("bob@y.de"), fall).toEqual(erwartet);
+      }
+    });
+    expect(person("bob@y.de")).toEqual({ name: "Robert", bekannt: 1 });
+  });
+
+  it("a failing mail in a batch takes back its person writes, and the next mail writes them again", () => {
+    s.stapel(() => {
+      expect(() => rein({ ...satz({ von: "bob@y.de", von_name: "Bob" }), an: leute(["zoe@y.de", "Zoe"]) }, { ordner_id: 999, uid: 1, konto_id: konto })).toThrow();
+      rein(satz({ von: "bob@y.de", von_name: "Bob" }));
+    });
+    expect(person("bob@y.de")).toEqual({ name: "Bob", bekannt: 0 });
+    expect(person("zoe@y.de")).toBeUndefined();
   });
 
   it("my mail moves every person and group request chat of its people into chats, and only those", () => {

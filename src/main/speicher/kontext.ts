@@ -21,13 +21,16 @@ export interface Caches {
 
 /**
  * An open batch: whether a part is running, whether each part runs under a savepoint of its own, the failure of a
- * part that makes a batch without them run again with them, and the error that lost the whole batch.
+ * part that makes a batch without them run again with them, the error that lost the whole batch, and the person
+ * writes it made.
  */
 export interface Stapel {
   offen: boolean;
   teile: boolean;
   gestoert: { fehler: unknown } | null;
   verloren: { fehler: unknown } | null;
+  /** Per address, the name and known mark the intake last wrote for it in this batch (see `personSetzen`). */
+  personen: Map<string, string>;
 }
 
 /** What every area module works on. */

@@ -1,6 +1,6 @@
 // The store's write-transaction frame: one immediate transaction, or many mails' savepoints inside one batch.
 import type { FehlerArt } from "../fehlerarten";
-import type { ImTx, Kontext } from "./kontext";
+import type { ImTx, Kontext, Stapel } from "./kontext";
 import { frischRechnen } from "./chats/neurechnen";
 import { sucheNachholen } from "./suche/sucheintrag";
 
@@ -82,6 +82,8 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
     if (st.teile) k.sql("RELEASE tumra_teil").run();
     return ergebnis;
   } catch (e) {
+    // the part's person writes may be undone
+    st.personen.clear();
     // Some failures (a full disk, I/O errors) make SQLite roll back the whole batch; then the mails before are gone too.
     if (k.db.inTransaction) {
       if (st.teile) {
@@ -100,7 +102,7 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
 /** One run of a batch's body in a transaction of its own; answers nothing when a part failed in a run without savepoints. */
 function stapelLauf<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, teile: boolean): { ergebnis: T } | null {
   k.db.exec("BEGIN IMMEDIATE");
-  const st = { offen: false, teile, gestoert: null as { fehler: unknown } | null, verloren: null as { fehler: unknown } | null };
+  const st: Stapel = { offen: false, teile, gestoert: null, verloren: null, personen: new Map() };
   k.stapel = st;
   try {
     let ergebnis: T;

@@ -45,6 +45,7 @@ export function bccMerken(k: Kontext, tx: ImTx, id: number, liste: unknown): voi
   for (const e of neu) {
     if (eigene.has(e.adresse)) continue;
     personSetzen.run(e.adresse, e.name);
+    k.stapel?.personen.delete(e.adresse);
     if (!bekannte.has(e.adresse)) {
       bekannte.add(e.adresse);
       neuBekannt.push(e.adresse);

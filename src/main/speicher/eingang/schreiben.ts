@@ -176,16 +176,10 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const wichtig = !mein && satz.wichtig === true && !override;
 
   // Persons.
-  const personSetzen = k.sql(
-    `INSERT INTO person (adresse, name, bekannt) VALUES (?, ?, ?)
-     ON CONFLICT (adresse) DO UPDATE SET name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE person.name END,
-       bekannt = max(person.bekannt, excluded.bekannt)
-     WHERE (excluded.name <> '' AND excluded.name IS NOT person.name) OR excluded.bekannt > person.bekannt`,
-  );
-  if (von) personSetzen.run(von, text(satz.von_name), 0);
+  if (von) personSetzen(k, von, text(satz.von_name), 0);
   const neuBekannt: string[] = [];
   for (const p of [...an, ...cc, ...(meinGeglaubt ? bcc : [])]) {
-    personSetzen.run(p.adresse, p.name, meinGeglaubt ? 1 : 0);
+    personSetzen(k, p.adresse, p.name, meinGeglaubt ? 1 : 0);
     if (meinGeglaubt && !bekannt.has(p.adresse)) {
       bekannt.add(p.adresse);
       neuBekannt.push(p.adresse);
@@ -381,6 +375,24 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   // statement journal, and doing that inside one costs a page copy for every page it writes.
   sucheEintragen(k, id, text(satz.betreff), text(satz.text), `${text(satz.von_name)} ${von}`);
   return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
+}
+
+const PERSON_SETZEN = `INSERT INTO person (adresse, name, bekannt) VALUES (?, ?, ?)
+  ON CONFLICT (adresse) DO UPDATE SET name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE person.name END,
+    bekannt = max(person.bekannt, excluded.bekannt)
+  WHERE (excluded.name <> '' AND excluded.name IS NOT person.name) OR excluded.bekannt > person.bekannt`;
+
+/**
+ * Writes a person's name, when not empty, and raises its known mark. Inside a batch the same write again is left
+ * out: it would change nothing, as no other write of the batch sets the name back (those that set names forget
+ * the address here) or lowers the mark.
+ */
+function personSetzen(k: Kontext, adresse: string, name: string, bekannt: 0 | 1): void {
+  const st = k.stapel;
+  const schon = `${bekannt}${name}`;
+  if (st?.personen.get(adresse) === schon) return;
+  k.sql(PERSON_SETZEN).run(adresse, name, bekannt);
+  st?.personen.set(adresse, schon);
 }
 
 interface Zeilenwerte {

@@ -273,6 +273,8 @@ export function bekanntMachen(k: Kontext, roh: string, name: unknown): void {
      ON CONFLICT (adresse) DO UPDATE SET bekannt = 1,
        name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE person.name END`,
   ).run(a, text(name).slice(0, 120));
+  // the intake's next write of this person in the batch must not be left out
+  k.stapel?.personen.delete(a);
   k.caches.bekannte?.add(a);
 }
 
