@@ -29,7 +29,7 @@ const TABELLEN = [
 ];
 const INDEXE = [
   "chat_liste", "chat_schlummer", "chat_erinnern", "chat_person_adresse", "nachricht_chat", "nachricht_notiz",
-  "nachricht_kopie", "nachricht_strang", "nachricht_antwort", "fundort_nachricht", "geplant_wann", "bild_zeit",
+  "nachricht_kopie", "nachricht_strang", "nachricht_antwort", "fundort_ordner", "geplant_wann", "bild_zeit",
   "weg_chat", "gmail_gid", "strang_id_strang",
 ];
 

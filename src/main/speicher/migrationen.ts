@@ -262,6 +262,9 @@ CREATE INDEX IF NOT EXISTS fundort_ordner ON fundort (nachricht_id, ordner_id);
 ${FUNDORT_KONTO_SQL}
 UPDATE nachricht SET fundort_konto = ${fundortKonto("nachricht.id")};
 `),
+  // 40: a message's locations are found through fundort_ordner, which starts with the same column; one index less
+  // to write for every location (dropping it frees its pages and reads no rows)
+  sql(`DROP INDEX IF EXISTS fundort_nachricht;`),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

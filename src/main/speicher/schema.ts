@@ -1,8 +1,8 @@
-// The current store schema (user version 39) as one block, and the per-connection temporary objects.
+// The current store schema (user version 40) as one block, and the per-connection temporary objects.
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 39;
+export const SCHEMA_VERSION = 40;
 
 /** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
 export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
@@ -296,7 +296,6 @@ CREATE INDEX nachricht_notiz ON nachricht (notiz) WHERE notiz <> '';
 CREATE INDEX nachricht_kopie ON nachricht (kopie_von) WHERE kopie_von IS NOT NULL;
 CREATE INDEX nachricht_strang ON nachricht (strang) WHERE strang <> '';
 CREATE INDEX nachricht_antwort ON nachricht (in_reply_to) WHERE in_reply_to <> '';
-CREATE INDEX fundort_nachricht ON fundort (nachricht_id);
 CREATE INDEX geplant_wann ON geplant (wann);
 CREATE INDEX bild_zeit ON bild (zeit);
 CREATE INDEX weg_chat ON weg (chat_id);
