@@ -1,6 +1,6 @@
 // Proves that loosely typed classification input is read without ever throwing: links of an HTML text, white space and limits.
 import { describe, it, expect } from "vitest";
-import { einfacheLeerzeichen, htmlLinks } from "./eingaben";
+import { einfacheLeerzeichen, htmlLinks, laengerAls } from "./eingaben";
 
 describe("links of an HTML text", () => {
   it.each([
@@ -26,5 +26,18 @@ describe("white space made single", () => {
   it("gives what replacing every run of white space with one space gives", () => {
     const faelle = ["a b", "a  b", "a\tb", " a ", "\u00a0", "a \u00a0 b", "x\u2028y", "a\r\n\r\nb", "  ", "", "ein Wort"];
     for (const f of faelle) expect(einfacheLeerzeichen(f)).toBe(f.replace(/\s+/g, " "));
+  });
+});
+
+describe("length in code points", () => {
+  it.each([
+    ["plain text at the limit", "abc", 3, false],
+    ["plain text past it", "abcd", 3, true],
+    ["emoji counted once each", "😀😀😀", 3, false],
+    ["emoji past the limit", "😀😀😀", 2, true],
+    ["mixed text at the limit", "a😀b", 3, false],
+    ["a lone surrogate counts as one", "\uD800abc", 3, true],
+  ])("%s", (_, text, grenze, erwartet) => {
+    expect(laengerAls(text, grenze)).toBe(erwartet);
   });
 });

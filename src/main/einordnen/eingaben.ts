@@ -20,10 +20,14 @@ export function gemerkt<T>(fn: (text: string) => T, anzahlMax = 2_000, laengeMax
   };
 }
 
+const SURROGAT = /[\uD800-\uDFFF]/;
+
 /** Whether the text has more than `grenze` code points, counted only as far as the limit needs. */
 export function laengerAls(text: string, grenze: number): boolean {
   if (text.length <= grenze) return false;
   if (text.length > 2 * grenze) return true;
+  // without surrogates every code unit is one code point; the scan is native, the count below is not
+  if (!SURROGAT.test(text)) return true;
   let n = 0;
   for (const _ of text) if (++n > grenze) return true;
   return false;
