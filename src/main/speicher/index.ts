@@ -121,7 +121,8 @@ export class Speicher {
       db.pragma("synchronous = NORMAL");
       db.pragma("foreign_keys = ON");
       db.pragma("busy_timeout = 3000");
-      // every mail of a batch is a savepoint; its sub-journal passes 64 KiB and would otherwise be a temp file.
+      // a batch run again after a failing mail gives every mail a savepoint; its sub-journal passes 64 KiB and would
+      // otherwise be a temp file.
       // Before TEMP_SQL: changing this drops the connection's temp schema.
       db.pragma("temp_store = MEMORY");
       const vorher = migrieren(db);
@@ -148,8 +149,9 @@ export class Speicher {
   }
 
   /**
-   * Runs the function in one immediate write transaction in which each `transaktion` is a savepoint of its own, so
-   * a failing part undoes only itself; answers its result after the commit. Never nested.
+   * Runs the function in one immediate write transaction in which each `transaktion` is a part that fails alone,
+   * undoing only itself; answers its result after the commit. Never nested. The function may run twice (see
+   * `stapel` in transaktion.ts), so it keeps its effects in the store.
    */
   stapel<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
     return stapel(this.k, fn);
