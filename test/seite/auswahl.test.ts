@@ -1,7 +1,7 @@
 // The pickers, tooltips and explanation cards in real Chromium, in a fixed time zone with daylight saving.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { TuBausteine } from "../../src/renderer/bausteine/anbau";
-import { bis, seitenSchale, type SeitenTest } from "./hilfen";
+import { bis, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 // The browser takes the zone from its environment; Node reads the same one for the test's own dates.
 process.env.TZ = "Europe/Berlin";
@@ -9,17 +9,7 @@ process.env.TZ = "Europe/Berlin";
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
 
-beforeAll(async () => {
-  t = await seitenSchale();
-}, 60_000);
-
-afterEach(() => {
-  expect(t.unerwartet).toEqual([]);
-});
-
-afterAll(async () => {
-  await t?.abbauen();
-});
+seiteJeDatei((x) => (t = x));
 
 // With a time the clock is fake and paused, and Playwright's pointer actions wait for frames that never come: those tests use none.
 const warten = (ms: number) => new Promise((r) => setTimeout(r, ms));

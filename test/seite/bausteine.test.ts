@@ -1,26 +1,20 @@
 // The widget kit in real Chromium: keyed reconciliation, avatars and badges, the one menu, fades and click measurement.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { TuBausteine } from "../../src/renderer/bausteine/anbau";
-import { bis, seitenSchale, type SeitenTest } from "./hilfen";
+import { bis, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
 
 const BOESE = `<img src=x onerror="document.title='boom'">&amp;<b>fett</b>`;
 
-beforeAll(async () => {
-  t = await seitenSchale();
-  await t.laden();
-  await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
-}, 60_000);
-
-afterEach(() => {
-  expect(t.unerwartet).toEqual([]);
-});
-
-afterAll(async () => {
-  await t?.abbauen();
-});
+seiteJeDatei(
+  (x) => (t = x),
+  async () => {
+    await t.laden();
+    await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
+  },
+);
 
 // A row is "key:text"; a key "k…" becomes a data key, an empty key leaves the row without id or key.
 type Lauf = { erst: number; neu: number; gerufen: string[]; reihe: string[]; behalten: (string | null)[]; fokus: string | null; textKnoten: number };

@@ -1,7 +1,7 @@
 // Message text and bubbles in real Chromium against stand-in channels: formatting, quotes, groups, warnings, attachments,
 // designed mails, status lines and taking a mail back into the composer.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bis, seitenSchale, type SeitenTest } from "./hilfen";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const MIN = 60_000;
@@ -32,15 +32,9 @@ async function zeigen(nachrichten: unknown[], c: Record<string, unknown> = {}): 
   await bis(async () => (await js(() => document.querySelectorAll("#verlauf .nachricht, #verlauf .abwesend").length)) === nachrichten.length);
 }
 
-beforeAll(async () => {
-  t = await seitenSchale();
-}, 60_000);
+seiteJeDatei((x) => (t = x));
 beforeEach(async () => {
-  t.zuruecksetzen();
-  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
-  t.antworten.set("chat:entwurf", () => ({ ok: true }));
-  await t.laden();
-  await bis(() => js(() => !!TU.z.info && typeof TU.verlaufBauen === "function"));
+  await chatSeiteLaden(t, "verlaufBauen");
   await js(() => {
     const g = globalThis as unknown as { __toasts: string[] };
     g.__toasts = [];
@@ -48,12 +42,8 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
-  expect(t.unerwartet).toEqual([]);
   // Thumbnails and mail pictures answer 404 behind the stand-in scheme, which the bubbles must survive.
   expect(t.meldungen.filter((m) => !/Failed to load resource/.test(m))).toEqual([]);
-});
-afterAll(async () => {
-  await t?.abbauen();
 });
 
 describe("message text", () => {

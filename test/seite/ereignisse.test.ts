@@ -1,6 +1,6 @@
 // The event dispatcher, the status line and the keyboard in real Chromium: each event kind reaches its owner.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bis, seitenSchale, startBild, type SeitenTest } from "./hilfen";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 
@@ -33,17 +33,7 @@ const js = <R>(f: () => R) => t.seite().evaluate(f);
 const zPatch = (p: Record<string, unknown>) => t.seite().evaluate((q) => Object.assign(TU.z, q), p);
 const zeile = () => t.seite().evaluate(() => document.getElementById("zustand")?.textContent ?? "");
 
-beforeAll(async () => {
-  t = await seitenSchale();
-}, 60_000);
-
-afterEach(() => {
-  expect(t.unerwartet).toEqual([]);
-});
-
-afterAll(async () => {
-  await t?.abbauen();
-});
+seiteJeDatei((x) => (t = x));
 
 describe("each event kind reaches its owner", () => {
   beforeAll(async () => {

@@ -1,6 +1,6 @@
 // The conversation view and its composer in real Chromium against stand-in channels: opening, paging, drafts, sending, the Later menu.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bis, seitenSchale, type SeitenTest } from "./hilfen";
+import { beforeEach, describe, expect, it } from "vitest";
+import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 
@@ -41,17 +41,10 @@ async function oeffnen(id: number): Promise<void> {
   await js((i) => (TU.chatOeffnen as (i: number) => Promise<void>)(i), id);
 }
 
-beforeAll(async () => {
-  t = await seitenSchale();
-}, 60_000);
+seiteJeDatei((x) => (t = x));
 
 beforeEach(async () => {
-  t.zuruecksetzen();
-  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
-  t.antworten.set("chat:entwurf", () => ({ ok: true }));
-  t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), reihe(1, 5)));
-  await t.laden();
-  await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function"));
+  await chatSeiteLaden(t, "chatOeffnen", () => t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), reihe(1, 5))));
   // the widget kit's notices are recorded instead of shown
   await js(() => {
     const g = globalThis as unknown as { __toasts: string[]; __menue: unknown[] | null };
@@ -63,13 +56,6 @@ beforeEach(async () => {
   });
 });
 
-afterEach(() => {
-  expect(t.unerwartet).toEqual([]);
-});
-
-afterAll(async () => {
-  await t?.abbauen();
-});
 
 describe("opening and paging", () => {
   it("paints a long chat newest first in two steps, loads older pages at the top and ends with the beginning block", async () => {

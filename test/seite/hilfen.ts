@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { rendererBauen } from "../../scripts/renderer.mjs";
 import { KANAELE } from "../../src/gemeinsam/kanaele";
 import { appLiefern } from "../../src/main/fenster/liefern";
@@ -167,3 +168,35 @@ export async function seitenSchale() {
 }
 
 export type SeitenTest = Awaited<ReturnType<typeof seitenSchale>>;
+
+/**
+ * One shell for the whole test file: made before its tests (then `einrichten` runs), checked after each test for
+ * page errors none expected, taken down after the last. `setzen` hears the shell once it is made.
+ */
+export function seiteJeDatei(setzen: (t: SeitenTest) => void, einrichten?: (t: SeitenTest) => unknown): void {
+  let t: SeitenTest | undefined;
+  beforeAll(async () => {
+    t = await seitenSchale();
+    setzen(t);
+    await einrichten?.(t);
+  }, 60_000);
+  afterEach(() => {
+    expect(t?.unerwartet).toEqual([]);
+  });
+  afterAll(async () => {
+    await t?.abbauen();
+  });
+}
+
+/**
+ * A fresh page load with the chat script's channels answering plainly (`mehr` sets further answers before the
+ * load), once the member `bereit` of the page core is there.
+ */
+export async function chatSeiteLaden(t: SeitenTest, bereit: "chatOeffnen" | "verlaufBauen", mehr: () => void = () => {}): Promise<void> {
+  t.zuruecksetzen();
+  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
+  t.antworten.set("chat:entwurf", () => ({ ok: true }));
+  mehr();
+  await t.laden();
+  await bis(() => t.seite().evaluate((b) => !!TU.z.info && typeof (TU as unknown as Record<string, unknown>)[b] === "function", bereit));
+}

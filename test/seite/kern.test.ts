@@ -1,6 +1,6 @@
 // The page core in real Chromium: translation, formats, the bridge wrapper, error logging and prompt bookkeeping.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { bis, seitenSchale, type SeitenTest } from "./hilfen";
+import { beforeAll, describe, expect, it } from "vitest";
+import { bis, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 
@@ -20,19 +20,11 @@ const DEUTSCH = {
   },
 };
 
-beforeAll(async () => {
-  t = await seitenSchale();
+seiteJeDatei(
+  (x) => (t = x),
   // The snapshot never comes here: what is tested is the core before and without one.
-  t.antworten.set("app:info", () => new Promise(() => undefined));
-}, 60_000);
-
-afterEach(() => {
-  expect(t.unerwartet).toEqual([]);
-});
-
-afterAll(async () => {
-  await t?.abbauen();
-});
+  () => t.antworten.set("app:info", () => new Promise(() => undefined)),
+);
 
 const js = <R>(f: () => R) => t.seite().evaluate(f);
 const T = (k: string, w?: Record<string, unknown>) => t.seite().evaluate(([k, w]) => TU.T(k as string, w as Record<string, unknown> | undefined), [k, w] as const);
