@@ -5,7 +5,7 @@ import { performance } from "node:perf_hooks";
 import type { ImapFlow } from "imapflow";
 import { simpleParser } from "mailparser";
 import { Abgleich, FELDER, STRASSE, type Einnahme } from "../src/main/abgleich";
-import { PARSER_VORGABE } from "../src/main/eintrag";
+import { PARSER_VORGABE, type Schreiber } from "../src/main/eintrag";
 import { starteDovecot, type Dovecot, type SaatMail } from "../test/server/dovecot";
 import { Ablage } from "./einnahme";
 import { Speicherkurve, Uhr, verteilung, type Verteilung } from "./messen";
@@ -21,7 +21,7 @@ export interface AbgleichStand {
   abgleich: number;
   bloss: number;
   holen: number;
-  /** Of the sync: time while mails were being parsed and classified in the workers, and the store half of the road. */
+  /** Of the sync: time while mails were being parsed and classified in the workers, and the store half of the road (the writer thread's own time included). */
   parsen: number;
   strasse: number;
   /** Resident memory before the sync and its peak while the first and the second half of the mails were stored, in bytes. */
@@ -118,13 +118,16 @@ async function ersterAbgleich(
     const strasse = new Uhr();
     const geteilt = STRASSE.geteilt;
     if (!geteilt) throw new Error("the road is not cut in two");
-    // the pure half of the road runs with the parse, off the main thread; the road on it is the store half
+    // the pure half of the road runs with the parse, off the main thread; the road on it is the store half, on the
+    // writer thread where it runs, which reports its own time
+    let schreiber: Schreiber | undefined;
     const gemessen: Einnahme = {
       lesen: (q, angaben) => parsen.warten(() => STRASSE.lesen(q, angaben)),
       eintragen: (sp, mail, ort) => strasse.messen(() => STRASSE.eintragen(sp, mail, ort)),
       geteilt: {
         vorbereiten: (q, angaben, umfeld) => parsen.warten(() => geteilt.vorbereiten(q, angaben, umfeld)),
         schreiben: (sp, v, ort) => strasse.messen(() => geteilt.schreiben(sp, v, ort)),
+        schreiber: (sp) => (schreiber = geteilt.schreiber?.(sp)),
       },
     };
     const ab = new Abgleich(a.s, zeile, nutzer.passwort, { tage: () => -1 }, gemessen);
@@ -147,7 +150,7 @@ async function ersterAbgleich(
     clearInterval(wende);
     const spitze = kurve.ende();
     await ab.stop();
-    return { gespeichert: gespeichert.get()?.n ?? 0, abgleich, parsen: parsen.summe, strasse: strasse.summe, speicher: { vorher, erste: spitze.erste, zweite: spitze.zweite }, last };
+    return { gespeichert: gespeichert.get()?.n ?? 0, abgleich, parsen: parsen.summe, strasse: strasse.summe + (schreiber?.arbeitMs ?? 0), speicher: { vorher, erste: spitze.erste, zweite: spitze.zweite }, last };
   } finally {
     a.schliessen();
     rmSync(join(ordner, `${name}.db`), { force: true });

@@ -1,4 +1,4 @@
-// Bundles the intake worker into dist/, for the app and for tests that run the main process from its sources.
+// Bundles the intake worker and the sync's store writer into dist/, for the app and for tests that run the main process from its sources.
 import { build } from "esbuild";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,10 +8,14 @@ const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** How every bundle of the main process is built. */
 export const KNOTEN = { bundle: true, platform: "node", target: "node20", format: "esm", sourcemap: true, packages: "external", logLevel: "warning" };
 
-/** Builds dist/vorbereitung-worker.js, the worker that parses and classifies fetched mail. */
+/** Builds dist/vorbereitung-worker.js, the worker that parses and classifies fetched mail, and dist/schreibfaden-worker.js, the sync's store writer. */
 export async function workerBauen() {
-  await build({ entryPoints: { "vorbereitung-worker": join(WURZEL, "src/main/eintrag/vorbereitung-worker.ts") }, outdir: join(WURZEL, "dist"), ...KNOTEN });
+  const entryPoints = {
+    "vorbereitung-worker": join(WURZEL, "src/main/eintrag/vorbereitung-worker.ts"),
+    "schreibfaden-worker": join(WURZEL, "src/main/eintrag/schreibfaden-worker.ts"),
+  };
+  await build({ entryPoints, outdir: join(WURZEL, "dist"), ...KNOTEN });
 }
 
-/** The test run's global setup: the worker is built before any test starts one. */
+/** The test run's global setup: the workers are built before any test starts one. */
 export const setup = workerBauen;

@@ -16,6 +16,8 @@ import {
   umfeldVon,
   umschlagFuellen,
   UnlesbarFehler,
+  vorbereiten,
+  schreiberFuer,
   type Ausgang,
   type EingangsMail,
   type EingangsOrt,
@@ -23,6 +25,7 @@ import {
   type GeteiltesUmfeld,
   type LeseAngaben,
   type Posten,
+  type Schreiber,
   type Umschlag,
   type VorbereitAngaben,
   type Vorbereitet,
@@ -56,6 +59,11 @@ export interface Einnahme {
   geteilt?: {
     vorbereiten(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Vorbereitet>;
     schreiben(speicher: AbgleichSpeicher, v: Vorbereitet, ort: EingangsOrt): EintragAntwort;
+    /**
+     * The writer thread that runs the store half for the store's file (let go with `freigeben`), undefined where
+     * there is none. When given, a mail the parser refused is made ready on this thread and written there too.
+     */
+    schreiber?(speicher: AbgleichSpeicher): Schreiber | undefined;
   };
 }
 
@@ -63,7 +71,7 @@ export interface Einnahme {
 export const STRASSE: Einnahme = {
   lesen: mailLesenNebenher,
   eintragen: strasseEintragen,
-  geteilt: { vorbereiten: mailVorbereitenNebenher, schreiben },
+  geteilt: { vorbereiten: mailVorbereitenNebenher, schreiben, schreiber: (s) => schreiberFuer(s) },
 };
 
 /** 00:00 UTC of the calendar day after the time. */
@@ -136,6 +144,8 @@ export const FELDER = { uid: true, flags: true, envelope: true, internalDate: tr
 export abstract class ImapPassen extends ImapSitzung {
   /** Per folder, the mails a check found gone in numbers too large to trust at once, with the UIDVALIDITY they belong to. */
   private readonly entferntGesehen = new Map<number, { uidvalidity: string; uids: number[] }>();
+  /** The writer thread of the store's file once asked for (null: there is none); let go at the stop. */
+  private schreiber: Schreiber | null | undefined;
 
   constructor(
     speicher: AbgleichSpeicher,
@@ -145,6 +155,13 @@ export abstract class ImapPassen extends ImapSitzung {
     protected readonly einnahme: Einnahme = STRASSE,
   ) {
     super(speicher, konto, zugang, wie);
+  }
+
+  override async stop(): Promise<void> {
+    // a batch out with the writer is still answered: the writer takes its end after it
+    this.schreiber?.freigeben();
+    this.schreiber = undefined;
+    await super.stop();
   }
 
   /** Read-state check of a selected folder after a new-mail pass; read flags fill it in. */
@@ -615,10 +632,16 @@ export abstract class ImapPassen extends ImapSitzung {
     const weg = (s: AbgleichSpeicher, x: Stueck, ort: EingangsOrt): EintragAntwort =>
       "mail" in x ? this.einnahme.eintragen(s, x.mail, ort) : (geteilt as NonNullable<typeof geteilt>).schreiben(s, x.v, ort);
     const wahl = { halt: platzFehler, weg };
+    // not after a stop, which lets the writer go
+    if (this.schreiber === undefined && geteilt?.schreiber && !this.aus) this.schreiber = geteilt.schreiber(this.speicher) ?? null;
     for (let i = 0; i < posten.length; ) {
       if (i > 0) await new Promise<void>((weiter) => setImmediate(weiter));
       if (geteilt) await this.auffrischen(o, posten, i, aus);
-      const r = stapelEintragen(this.speicher, posten.slice(i), wahl);
+      const rest = posten.slice(i);
+      // a writer that stopped before it answered may have stored the batch or not: it is written here, where a
+      // mail already stored at its location is not stored again
+      const fern = await this.schreiber?.stapel(rest.map((p) => ({ mail: this.bereitGemacht(p.mail, p.ort), ort: p.ort })));
+      const r = fern ?? stapelEintragen(this.speicher, rest, wahl);
       r.forEach((a, j) => {
         const p = posten[i + j];
         if (p) aus.set(p.uid, a);
@@ -629,6 +652,11 @@ export abstract class ImapPassen extends ImapSitzung {
       if (!letzte || ("fehler" in letzte && platzFehler(letzte.fehler))) break;
     }
     return aus;
+  }
+
+  /** A read mail as the writer takes it: a mail the parser refused is made ready here. */
+  private bereitGemacht(x: Stueck, ort: EingangsOrt): Vorbereitet {
+    return "v" in x ? x.v : vorbereiten(x.mail, umfeldVon(this.speicher, ort), ort.ersatzId);
   }
 
   /**

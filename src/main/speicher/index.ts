@@ -4,7 +4,7 @@ import type { ImTx, Kontext, Zeile } from "./kontext";
 import { kontextNeu } from "./kontext";
 import { migrieren, nutzerVersion, ZuNeuFehler } from "./migrationen";
 import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
-import { stapel, transaktion } from "./transaktion";
+import { cachesVerwerfen, stapel, transaktion } from "./transaktion";
 import { Pruefpunkte } from "./pruefpunkt";
 import { reparieren } from "./reparatur";
 import { bereicheBinden, type Bereiche } from "./bereiche";
@@ -166,6 +166,15 @@ export class Speicher {
     }
     // after the close: the worker's connection is then the last one, which folds the log into the file
     this.pruefpunkte.beenden();
+  }
+
+  /**
+   * Tells the store that another connection committed to the file: its caches are dropped, as they may no longer
+   * hold, and the checkpoint worker folds the log as after a batch of its own.
+   */
+  anderswoGeschrieben(): void {
+    cachesVerwerfen(this.k);
+    this.pruefpunkte.geschrieben(true);
   }
 
   /** The translated title of the chat between own addresses; the shell sets it. */

@@ -25,8 +25,8 @@ function koerper<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   return ergebnis;
 }
 
-/** Drops every cache: a rolled-back write may have let them be filled from rows that are gone again. */
-function cachesVerwerfen(k: Kontext): void {
+/** Drops every cache: a rolled-back write may have let them be filled from rows that are gone again, or another connection wrote. */
+export function cachesVerwerfen(k: Kontext): void {
   const c = k.caches;
   c.bekannte = null;
   c.konten = null;

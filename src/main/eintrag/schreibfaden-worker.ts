@@ -1,0 +1,61 @@
+// Writer thread of the sync: its own connection to the store file takes each batch of prepared mails through the store half of the road.
+import { dirname } from "node:path";
+import { performance } from "node:perf_hooks";
+import { parentPort, workerData } from "node:worker_threads";
+import { istVoll } from "../platte";
+import { start as protokollStarten } from "../protokoll";
+import { Speicher } from "../speicher";
+import { schreiben } from "./eintragen";
+import { fehlerDaten, type SchreibAuftrag, type SchreibAntwort } from "./schreibfaden";
+import { stapelEintragen, type Ausgang } from "./stapel";
+
+const port = parentPort;
+if (!port) throw new Error("the writer runs only as a worker thread");
+const daten = workerData as { pfad: string; log?: string };
+if (daten.log) protokollStarten(dirname(daten.log));
+
+let s: Speicher | undefined;
+try {
+  s = Speicher.oeffnen(daten.pfad);
+  // the main connection's checkpoint worker folds the log; it is told after each batch
+  s.pruefpunkte.beenden();
+} catch (e) {
+  port.postMessage({ kaputt: fehlerDaten(e) } satisfies SchreibAntwort);
+}
+
+const version = (x: Speicher): unknown => x.db.pragma("data_version", { simple: true });
+let gesehen = s ? version(s) : undefined;
+
+function stapel(x: Speicher, a: SchreibAuftrag): SchreibAntwort {
+  const t = performance.now();
+  // another connection committed since the last batch: what this one keeps in memory may be stale
+  const v = version(x);
+  if (v !== gesehen) x.anderswoGeschrieben();
+  gesehen = v;
+  x.ichTitel = () => a.titel;
+  x.k.jetzt = () => a.jetzt;
+  const aus = stapelEintragen(x, a.posten, { halt: istVoll, weg: schreiben }).map(
+    (r): Ausgang => ("fehler" in r ? { fehler: fehlerDaten(r.fehler) } : r),
+  );
+  return { id: a.id, aus, ms: performance.now() - t };
+}
+
+port.on("message", (a: SchreibAuftrag | "ende") => {
+  if (a === "ende") {
+    s?.schliessen();
+    s = undefined;
+    port.close();
+    return;
+  }
+  if (!s) return;
+  let antwort: SchreibAntwort;
+  try {
+    antwort = stapel(s, a);
+  } catch (e) {
+    // the batch as a whole failed outside the road: the main thread writes it
+    antwort = { id: a.id, kaputt: fehlerDaten(e) };
+  }
+  port.postMessage(antwort);
+});
+
+if (s) port.postMessage({ bereit: true } satisfies SchreibAntwort);

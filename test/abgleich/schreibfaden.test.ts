@@ -1,0 +1,205 @@
+// The sync's store writer thread: it stores what the main thread would, stops at a full device, loses and doubles no mail when it dies, and its connection and the main one see each other's writes.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { starteDovecot, type Dovecot, type SaatMail } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { STRASSE, type Einnahme } from "../../src/main/abgleich";
+import { schreiberFuer, type Schreiber } from "../../src/main/eintrag";
+import type { Speicher } from "../../src/main/speicher";
+import { aufbauen, fehlerZeilen, gespeichert, ICH, warteBis, type Aufbau } from "./hilfe";
+
+const WURZEL = join(import.meta.dirname, "../..");
+const FIXTURES = join(WURZEL, "test/fixtures/mail");
+const TIEF = (() => {
+  let s = "From: Tom <tom@personen.example>\r\nTo: ann@example.org\r\nSubject: tief\r\nMessage-ID: <tief@personen.example>\r\n";
+  for (let i = 0; i < 1_000; i++) s += `Content-Type: multipart/mixed; boundary="b${i}"\r\n\r\n--b${i}\r\n`;
+  return `${s}Content-Type: text/plain\r\n\r\nhallo\r\n`;
+})();
+
+const eingang: Array<string | Buffer> = [
+  ...readdirSync(FIXTURES).map((d) => readFileSync(join(FIXTURES, d))),
+  TIEF,
+  ...Array.from({ length: 60 }, (_, i) =>
+    testMail({ von: `Person ${i % 9} <p${i % 9}@personen.example>`, messageId: `<m${i}@personen.example>`, betreff: `Frage ${i}` }),
+  ),
+];
+// the user's own mail makes Bob known
+const gesendet: SaatMail[] = [{ roh: testMail({ von: `Ann <${ICH}>`, an: "Bob <bob@personen.example>", messageId: "<an-bob@example.org>" }) }];
+const ALLE = eingang.length + gesendet.length;
+
+/** Every row of the tables the intake writes, by table, in a fixed order; a full-text index by its rows, not its storage, which follows the commits. */
+function inhalt(s: Speicher): Record<string, unknown[]> {
+  const aus: Record<string, unknown[]> = {};
+  const tabellen = s.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+    name: string;
+    sql: string;
+  }[];
+  const virtuell = tabellen.filter((t) => /^CREATE VIRTUAL TABLE/i.test(t.sql)).map((t) => t.name);
+  for (const { name } of tabellen) {
+    // the mailbox row comes from the test, the folder rows hold the load marks, which follow the wall clock
+    if (name === "ordner" || name === "konto" || virtuell.some((v) => name.startsWith(`${v}_`))) continue;
+    const spalten = virtuell.includes(name) ? "rowid, *" : "*";
+    aus[name] = s.db.prepare(`SELECT ${spalten} FROM "${name}"`).all().map((z) => JSON.stringify(z)).sort();
+  }
+  return aus;
+}
+
+describe("the sync's store writer", () => {
+  let dc: Dovecot;
+  let a: Aufbau | undefined;
+  let ordner: string;
+  // The built writer behind listeners that, as files in the folder say, fill the device, or end the thread in a
+  // batch's transaction or after its commit before it answers.
+  const stoerer = (): URL => pathToFileURL(join(ordner, "stoerer.mjs"));
+  const datei = (name: string) => join(ordner, name);
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", eingang);
+    await dc.seed("ann", gesendet, "Sent");
+    ordner = mkdtempSync(join(tmpdir(), "tumra-schreiber-"));
+    const sqlite = pathToFileURL(createRequire(join(WURZEL, "package.json")).resolve("better-sqlite3")).href;
+    // the hooks come first, so they see the writer open its connection; the writer's listener runs before the one
+    // below, which sets up the next batch
+    writeFileSync(
+      join(ordner, "haken.mjs"),
+      `import { existsSync, readFileSync } from "node:fs";
+import { parentPort } from "node:worker_threads";
+import Database from ${JSON.stringify(sqlite)};
+const z = { db: undefined, stapel: 0, tod: "", mails: 0 };
+const pragma = Database.prototype.pragma;
+Database.prototype.pragma = function (...a) { z.db ??= this; return pragma.apply(this, a); };
+const Statement = Object.getPrototypeOf(new Database(":memory:").prepare("SELECT 1"));
+const run = Statement.run;
+Statement.run = function (...a) {
+  if (z.tod === "mitten" && this.source.startsWith("INSERT INTO nachricht") && ++z.mails === 2) process.exit(7);
+  return run.apply(this, a);
+};
+const senden = parentPort.postMessage.bind(parentPort);
+parentPort.postMessage = (m, t) => (z.tod === "nach" && m.aus ? process.exit(7) : senden(m, t));
+const zahl = (name) => (existsSync(${JSON.stringify(ordner)} + "/" + name) ? Number(readFileSync(${JSON.stringify(ordner)} + "/" + name, "utf8")) : 0);
+export function naechster() {
+  const n = ++z.stapel;
+  const voll = zahl("voll");
+  z.db.pragma(voll && n >= voll ? "max_page_count = " + z.db.pragma("page_count", { simple: true }) : "max_page_count = 1073741823");
+  z.tod = zahl("mitten") === n ? "mitten" : zahl("nach") === n ? "nach" : "";
+  z.mails = 0;
+}
+`,
+    );
+    writeFileSync(
+      join(ordner, "stoerer.mjs"),
+      `import { parentPort } from "node:worker_threads";
+import { naechster } from "./haken.mjs";
+import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js")).href)};
+naechster();
+parentPort.on("message", (m) => { if (m !== "ende") naechster(); });
+`,
+    );
+  });
+  afterEach(async () => {
+    await a?.weg();
+    a = undefined;
+    for (const n of ["voll", "mitten", "nach"]) rmSync(datei(n), { force: true });
+  });
+  afterAll(async () => {
+    rmSync(ordner, { recursive: true, force: true });
+    await dc?.stop();
+  });
+
+  /** The road with the writer of the given script (the built one unless given), remembering the writer it used. */
+  function mitSchreiber(wahl: { datei?: URL } = {}): { einnahme: Einnahme; benutzt: () => Schreiber | undefined } {
+    const geteilt = STRASSE.geteilt;
+    if (!geteilt) throw new Error("the road is not cut in two");
+    let w: Schreiber | undefined;
+    return { einnahme: { ...STRASSE, geteilt: { ...geteilt, schreiber: (s) => (w = schreiberFuer(s, wahl)) } }, benutzt: () => w };
+  }
+
+  async function geladen(einnahme: Einnahme): Promise<Aufbau> {
+    const x = aufbauen(dc, { einnahme });
+    x.speicher.k.jetzt = () => 1_700_000_000_000;
+    x.speicher.ichTitel = () => "Ich selbst";
+    await x.abgleich.start();
+    await warteBis(() => gespeichert(x.speicher).size === ALLE, "every mail stored");
+    return x;
+  }
+
+  it("stores exactly what the main thread stores", async () => {
+    const { geteilt: _, ...ohne } = STRASSE;
+    const inline = await geladen(ohne);
+    const erwartet = inhalt(inline.speicher);
+    await inline.weg();
+
+    const { einnahme, benutzt } = mitSchreiber();
+    a = await geladen(einnahme);
+    expect(benutzt()?.arbeitMs).toBeGreaterThan(0);
+    expect(inhalt(a.speicher)).toEqual(erwartet);
+  }, 60_000);
+
+  it("keeps the main connection's caches in step with what the writer wrote", async () => {
+    const { einnahme, benutzt } = mitSchreiber();
+    a = aufbauen(dc, { einnahme });
+    expect(a.speicher.personen.bekannte().has("bob@personen.example")).toBe(false);
+    await a.abgleich.start();
+    const b = a;
+    await warteBis(() => gespeichert(b.speicher).size === ALLE, "every mail stored");
+    expect(benutzt()?.arbeitMs).toBeGreaterThan(0);
+    expect(a.speicher.personen.bekannte().has("bob@personen.example")).toBe(true);
+  }, 30_000);
+
+  it("stops before the mail a full device refused, and loads the rest once there is room", async () => {
+    writeFileSync(datei("voll"), "2");
+    const { einnahme } = mitSchreiber({ datei: stoerer() });
+    a = aufbauen(dc, { einnahme });
+    await a.abgleich.start();
+    const b = a;
+    await warteBis(() => b.ereignisse.some((e) => e.name === "voll"), "the sync waits for room");
+    const vorher = gespeichert(a.speicher).size;
+    // the first batch went in before the device filled
+    expect(vorher).toBeGreaterThanOrEqual(8);
+    expect(vorher).toBeLessThan(ALLE);
+    expect(a.abgleich.wartet).toBe(true);
+
+    rmSync(datei("voll"));
+    a.abgleich.weiter();
+    await warteBis(() => gespeichert(b.speicher).size === ALLE, "every mail stored");
+    expect([...gespeichert(a.speicher).values()].every((n) => n === 1)).toBe(true);
+  }, 45_000);
+
+  it.each([
+    ["inside a batch's transaction", "mitten"],
+    ["after a batch's commit, before it answered", "nach"],
+  ])("that ends %s leaves every mail stored once, the rest written on the main thread", async (_f, wann) => {
+    writeFileSync(datei(wann), "2");
+    const { einnahme, benutzt } = mitSchreiber({ datei: stoerer() });
+    const zeilen = await fehlerZeilen(async () => {
+      a = await geladen(einnahme);
+    });
+    if (!a) throw new Error("no sync");
+    expect([...gespeichert(a.speicher).values()].every((n) => n === 1)).toBe(true);
+    expect(benutzt()?.bereit).toBe(false);
+    expect(zeilen.some((z) => z.includes("store writer stopped"))).toBe(true);
+  }, 45_000);
+
+  it("takes a sorting rule the user set on the main connection between two batches", async () => {
+    const { einnahme, benutzt } = mitSchreiber();
+    a = await geladen(einnahme);
+    const s = a.speicher;
+    s.transaktion((tx) => s.chats.sortierungMerken(tx, "neu@personen.example", "update"));
+    await dc.seed("ann", [testMail({ von: "Nina Neu <neu@personen.example>", messageId: "<neu@personen.example>" })]);
+    const inbox = a.abgleich.ordner.find((o) => o.pfad === "INBOX");
+    if (!inbox) throw new Error("no inbox");
+    await a.abgleich.neueHolen(inbox);
+    const chat = () =>
+      s.db.prepare("SELECT c.schluessel FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.message_id = ?").get("<neu@personen.example>") as
+        | { schluessel: string }
+        | undefined;
+    await warteBis(() => chat() !== undefined, "the new mail stored");
+    expect(chat()?.schluessel).toBe("u:neu@personen.example");
+    expect(benutzt()?.bereit).toBe(true);
+  }, 30_000);
+});
