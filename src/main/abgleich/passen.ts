@@ -720,7 +720,8 @@ export abstract class ImapPassen extends ImapSitzung {
       ordner_id: o.id,
       uid: m.uid,
       konto_id: this.konto.id,
-      ersatzId: ersatzIdImap(this.konto.id, o.pfad, o.uidvalidity, m.uid),
+      // only a mail without a Message-ID takes it; the envelope's one fills in wherever the source lacks it
+      ersatzId: m.envelope?.messageId ? "" : ersatzIdImap(this.konto.id, o.pfad, o.uidvalidity, m.uid),
     };
   }
 
