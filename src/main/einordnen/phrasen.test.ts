@@ -187,3 +187,47 @@ describe("matcher", () => {
     for (const t of boese) expect(p.test(t)).toBe(false);
   });
 });
+
+describe("pre-test", () => {
+  // The literal runs a table is first scanned for must never turn away a text the full expressions match.
+  it("lets every text through that the full expressions match, across case, marks and RegExp entries", () => {
+    const faelle: [eintraege: (string | RegExp)[], text: string, erwartet: boolean][] = [
+      [["código de verificación"], "CODIGO DE VERIFICACION", true],
+      [["código de verificación"], "co\u0301digo de verificacio\u0301n", true],
+      [["código de verificación"], "cdigo de verificacin", false],
+      [["bestätigungs(-)code [word end] [german]"], "Ihr BESTAETIGUNGSCODE:", true],
+      [["bestätigungs(-)code [word end] [german]"], "bestäti\u0308gungs-code", false],
+      [["bestätigungs(-)code [word end] [german]"], "besta\u0308tigungs‐code", true],
+      [["váš kód"], "VAS KOD 4711", true],
+      [["váš kód"], "va\u0301s\u030c ko\u0301d", true],
+      [["ov{ě/e}řovac{í/i} k{ó/o}d [as written]"], "OVĚŘOVACÍ KÓD", true],
+      [["ov{ě/e}řovac{í/i} k{ó/o}d [as written]"], "overovaci kod", false],
+      [["ваш код [anywhere] [as written]"], "ВАШ КОД", true],
+      [["passcode", "kod"], "PAſſCODE", true],
+      [["passcode", "kod"], "\u212Aod", true],
+      [["(m/sms/push)TAN [word] [case]"], "Ihre smsTAN", true],
+      [["(m/sms/push)TAN [word] [case]"], "wichtig: tan", false],
+      [["(m/sms/push)TAN [word] [case]", "code"], "CODE", true],
+      [[/code\s*:/], "CODE :", true],
+      [[/%\s*(?:off|rabatt)/, "sale"], "20 % OFF", true],
+      [[/%\s*(?:off|rabatt)/, "sale"], "20 OFF", false],
+      [["abschließen", "nowe logowanie"], "ABSCHLIESSEN", true],
+      [["abschließen", "nowe logowanie"], "abschliessen", true],
+      [["bekræft din", "płatność"], "Bekraeft din konto", true],
+      [["bekræft din", "płatność"], "PLATNOSC", true],
+      [["prélèvement"], "prele'vement", true],
+      [["prélèvement"], "Pre\u0301le\u0300vement", true],
+      [["st. [word start]", "order #"], "Order #4711", true],
+      [["st. [word start]", "order #"], "st.", true],
+      [["(please) do not reply"], "Do\u00a0NOT  reply", true],
+      [["<digits> items"], "3 items", true],
+      [["<digits> items"], "3 item", false],
+      [["🎉", "✓"], "x🎉y", true],
+    ];
+    for (const [eintraege, text, erwartet] of faelle) {
+      const p = phrasen(eintraege, "wort");
+      const voll = p.ausdruecke.some((r) => r.test(text));
+      expect.soft({ eintraege, text, test: p.test(text), finde: p.finde(text) !== null, voll }).toEqual({ eintraege, text, test: erwartet, finde: erwartet, voll: erwartet });
+    }
+  });
+});

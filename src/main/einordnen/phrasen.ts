@@ -287,6 +287,125 @@ interface Eintrag {
   muster: string;
   hinten: string;
   gross: boolean;
+  /** Texts one of which every match holds, written as the pattern writes them; null when none is known. */
+  pflicht: string[] | null;
+}
+
+// A cheap pre-test for a table: every match of an entry holds one of a few literal runs of it, so a text with none
+// of the runs cannot match. The runs are taken only from pieces that the pattern writes as themselves, and they are
+// tested with the table's own flags, so the pre-test reads case and Unicode exactly as the full expression does.
+
+// The shortest run of a set decides how often the set lets a text through.
+function besser(a: string[] | null, b: string[] | null): string[] | null {
+  if (!a) return b;
+  if (!b) return a;
+  const kurz = (x: string[]): number => Math.min(...x.map((t) => t.length));
+  return kurz(b) > kurz(a) || (kurz(b) === kurz(a) && b.length < a.length) ? b : a;
+}
+
+// One of several ways must hold a run: the union of theirs, none known when one way has none.
+function vereint(teile: (string[] | null)[]): string[] | null {
+  const aus: string[] = [];
+  for (const t of teile) {
+    if (!t) return null;
+    aus.push(...t);
+  }
+  return aus;
+}
+
+function wahlPflicht(wahl: Folge[], falten: PhrasenFalten): string[] | null {
+  return vereint(wahl.map((f) => folgePflicht(f, falten)));
+}
+
+function folgePflicht(folge: Folge, falten: PhrasenFalten): string[] | null {
+  let best: string[] | null = null;
+  for (const wort of folge) if (!nurOptional(wort)) best = besser(best, vereint(wort.map((alt) => altPflicht(alt, falten))));
+  return best;
+}
+
+// Every run of the characters from one piece on that the pattern spells out (a marked letter adds each way of
+// writing it; a way after which a mark may follow ends its run there), and each required group's own texts.
+function altPflicht(alt: Alternative, falten: PhrasenFalten): string[] | null {
+  const formen = alt.map((s) => (s.typ === "zeichen" ? zeichenFormen(zeichenMuster(s.z, falten)) : null));
+  let best: string[] | null = null;
+  for (let i = 0; i < alt.length; i++) {
+    const s = alt[i] as Stueck;
+    if (s.typ === "gruppe" && !s.optional) best = besser(best, wahlPflicht(s.wahl, falten));
+    // A longer run only makes its texts longer, so each run is taken as far as it goes.
+    let offen = [""];
+    const fertig: string[] = [];
+    let j = i;
+    for (; j < alt.length && offen.length > 0; j++) {
+      const wege = formen[j];
+      if (!wege || (offen.length * wege.length + fertig.length > RUNS_MAX && j > i)) break;
+      const weiter: string[] = [];
+      for (const o of offen) for (const f of wege) (f.ganz ? weiter : fertig).push(o + f.text);
+      offen = weiter;
+    }
+    if (j > i) best = besser(best, [...fertig, ...offen]);
+  }
+  return best;
+}
+
+const RUNS_MAX = 8;
+
+// The texts a character's pattern starts with, read off the pattern: a plain or escaped character, a class of
+// plain characters, or a group of ways that each start with plain text (whole when nothing follows it there).
+// Null for any other form.
+function zeichenFormen(muster: string): { text: string; ganz: boolean }[] | null {
+  if (/^\\?[^\\[\](){}|]$/u.test(muster)) return [{ text: muster.startsWith("\\") ? muster.slice(1) : muster, ganz: true }];
+  if (/^\[[^\\\]^-]+\]$/u.test(muster)) return [...muster.slice(1, -1)].map((text) => ({ text, ganz: true }));
+  if (!muster.startsWith("(?:") || !muster.endsWith(")")) return null;
+  const wege: string[] = [];
+  let tiefe = 0;
+  let ab = 3;
+  for (let i = 3; i < muster.length - 1; i++) {
+    const c = muster[i];
+    if (c === "\\") i++;
+    else if (c === "(" || c === "[") tiefe++;
+    else if (c === ")" || c === "]") tiefe--;
+    else if (c === "|" && tiefe === 0) {
+      wege.push(muster.slice(ab, i));
+      ab = i + 1;
+    }
+  }
+  if (tiefe !== 0) return null;
+  wege.push(muster.slice(ab, -1));
+  const aus: { text: string; ganz: boolean }[] = [];
+  for (const w of wege) {
+    const text = /^[^\\[\](){}|?*+.^$]*/u.exec(w)?.[0] ?? "";
+    if (text === "") return null;
+    aus.push({ text, ganz: text === w });
+  }
+  return aus;
+}
+
+// A RegExp entry without alternatives that starts with plain characters not under a quantifier holds them in
+// every match.
+function regexPflicht(quelle: string): string[] | null {
+  let tiefe = 0;
+  let klasse = false;
+  for (let i = 0; i < quelle.length; i++) {
+    const c = quelle[i];
+    if (c === "\\") i++;
+    else if (klasse) klasse = c !== "]";
+    else if (c === "[") klasse = true;
+    else if (c === "(") tiefe++;
+    else if (c === ")") tiefe--;
+    else if (c === "|" && tiefe === 0) return null;
+  }
+  const lauf = /^[\p{L}\p{N} %#&,;:=<>@~"!]+(?![*+?{])/u.exec(quelle)?.[0] ?? "";
+  return lauf === "" ? null : [lauf];
+}
+
+// The runs of a whole table with those dropped that hold another run; null when some entry has none.
+function tabellenPflicht(teile: readonly Eintrag[]): string[] | null {
+  const alle = vereint(teile.map((t) => t.pflicht));
+  if (!alle) return null;
+  const einzeln = [...new Set(alle)].sort((a, b) => a.length - b.length);
+  const aus: string[] = [];
+  for (const t of einzeln) if (!aus.some((k) => t.includes(k))) aus.push(t);
+  return aus;
 }
 
 function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptionen>): Eintrag {
@@ -296,7 +415,7 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   if (roh instanceof RegExp) {
     // An entry that matches the empty text would match every text.
     if (new RegExp(roh.source, "u").test("")) throw new Error(`phrase table entry ${roh}: matches the empty text`);
-    return { ...umrahmen(roh.source, art, true, true), gross };
+    return { ...umrahmen(roh.source, art, true, true), gross, pflicht: regexPflicht(roh.source) };
   }
   let text = String(roh).normalize("NFC").trim();
   for (;;) {
@@ -314,7 +433,7 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   const wahl = leseFolge(l, "");
   if (wahl.some(folgeLeer)) throw new Error(`phrase table entry "${roh}": may match the empty text`);
   const muster = wahl.map((f) => folgeMuster(f, falten)).join("|");
-  return { ...umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")), gross };
+  return { ...umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")), gross, pflicht: wahlPflicht(wahl, falten) };
 }
 
 function folgeLeer(folge: Folge): boolean {
@@ -327,7 +446,7 @@ function stueckLeer(s: Stueck): boolean {
   return s.optional || s.wahl.some(folgeLeer);
 }
 
-function umrahmen(muster: string, art: PhrasenArt, anfangWort: boolean, endeWort: boolean): Omit<Eintrag, "gross"> {
+function umrahmen(muster: string, art: PhrasenArt, anfangWort: boolean, endeWort: boolean): Omit<Eintrag, "gross" | "pflicht"> {
   const vorn = (art === "wort" || art === "anfang") && anfangWort ? NICHT_IM_WORT : "";
   const hinten = (art === "wort" || art === "ende") && endeWort ? NICHT_IM_WORT : "";
   return { vorn, muster, hinten };
@@ -380,15 +499,26 @@ export function phrasen(eintraege: readonly (string | RegExp)[], optionen: Phras
     [bau(false, ordnen), bau(true, ordnen)].filter((r): r is RegExp => r !== undefined);
   let fertig: RegExp[] | undefined;
   let pruefer: RegExp[] | undefined;
+  let vorab: RegExp | null | undefined;
   const ausdruecke = (): RegExp[] => (fertig ??= beide(false));
+  // Ignoring case only lets more texts through, so one expression serves case-sensitive entries among the others.
+  const moeglich = (t: string): boolean => {
+    if (vorab === undefined) {
+      teile ??= eintraege.map((e) => eintragUebersetzen(e, vorgabe));
+      const runs = tabellenPflicht(teile);
+      const quelle = runs?.map((r) => [...r].map((z) => (SYNTAX.has(z) ? `\\${z}` : z)).join("")).join("|");
+      vorab = quelle === undefined ? null : new RegExp(quelle, teile.every((t) => t.gross) ? "u" : "iu");
+    }
+    return vorab === null || vorab.test(t);
+  };
   return {
     test(text: unknown): boolean {
       const t = alsEingabe(text);
-      return t !== "" && (pruefer ??= beide(true)).some((r) => r.test(t));
+      return t !== "" && moeglich(t) && (pruefer ??= beide(true)).some((r) => r.test(t));
     },
     finde(text: unknown): PhrasenTreffer | null {
       const t = alsEingabe(text);
-      if (t === "") return null;
+      if (t === "" || !moeglich(t)) return null;
       let best: PhrasenTreffer | null = null;
       for (const r of ausdruecke()) {
         const m = r.exec(t);
