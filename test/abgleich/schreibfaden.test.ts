@@ -171,11 +171,12 @@ parentPort.on("message", (m) => { if (m !== "ende") naechster(); });
   }, 45_000);
 
   it.each([
-    ["inside a batch's transaction", "mitten"],
-    ["after a batch's commit, before it answered", "nach"],
-  ])("that ends %s leaves every mail stored once, the rest written on the main thread", async (_f, wann) => {
-    writeFileSync(datei(wann), "2");
-    const { einnahme, benutzt } = mitSchreiber({ datei: stoerer() });
+    ["ends inside a batch's transaction", "mitten"],
+    ["ends after a batch's commit, before it answered", "nach"],
+    ["cannot start", ""],
+  ])("that %s leaves every mail stored once, the rest written on the main thread", async (_f, wann) => {
+    if (wann) writeFileSync(datei(wann), "2");
+    const { einnahme, benutzt } = mitSchreiber({ datei: wann ? stoerer() : pathToFileURL(datei("fehlt.mjs")) });
     const zeilen = await fehlerZeilen(async () => {
       a = await geladen(einnahme);
     });
