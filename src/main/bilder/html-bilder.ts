@@ -127,8 +127,9 @@ export function webUrl(roh: string | undefined): string {
 /**
  * The attribute text of a tag up to its ">", quoted values whole. It ends at the next "<" at the latest,
  * so that mail with many unclosed tags does not make every one of them scan to the end of the text.
+ * Written as runs of plain characters between quoted values, so the engine keeps a step per value, not per character.
  */
-export const TAG_INNEN = String.raw`(?:[^<>"']|"[^"]*"|'[^']*')*`;
+export const TAG_INNEN = String.raw`[^<>"']*(?:(?:"[^"]*"|'[^']*')[^<>"']*)*`;
 /** The text with each "<" up to the next ">" replaced by `ersatz`, as /<[^>]*>/g would, but in one pass; a "<" without ">" after it stays. */
 export function ohneTags(html: string, ersatz: string): string {
   let aus = "";

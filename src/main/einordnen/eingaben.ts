@@ -5,17 +5,25 @@ export { alsText };
 
 /**
  * The function with its answers kept per text, for pure functions that one mail or a run of mails asks about the
- * same text repeatedly; answers for texts longer than `laengeMax` are not kept, and the store starts over when full.
+ * same text repeatedly; answers for texts longer than `laengeMax` are not kept, and a full store makes room by
+ * dropping the answers of the fill before it.
  */
 export function gemerkt<T>(fn: (text: string) => T, anzahlMax = 2_000, laengeMax = 320): (text: string) => T {
-  const gemerkte = new Map<string, T>();
+  // Two generations: a full store becomes the older one, so the answers asked for lately outlive a start-over.
+  let jung = new Map<string, T>();
+  let alt = new Map<string, T>();
   return (text) => {
-    const da = gemerkte.get(text);
-    if (da !== undefined) return da;
-    const wert = fn(text);
-    if (text.length > laengeMax) return wert;
-    if (gemerkte.size >= anzahlMax) gemerkte.clear();
-    gemerkte.set(text, wert);
+    // a text too long to keep is never looked up either, which would cost a hash of all of it
+    if (text.length > laengeMax) return fn(text);
+    let wert = jung.get(text);
+    if (wert !== undefined) return wert;
+    wert = alt.get(text);
+    if (wert === undefined) wert = fn(text);
+    if (jung.size >= anzahlMax) {
+      alt = jung;
+      jung = new Map();
+    }
+    jung.set(text, wert);
     return wert;
   };
 }

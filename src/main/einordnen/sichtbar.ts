@@ -134,6 +134,15 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
   while (ende > 0 && (getrimmt[behalten[ende - 1]!] === "" || getrimmt[behalten[ende - 1]!]!.startsWith(">"))) ende--;
   let zitatWeg = false;
   for (let n = ende; n < behalten.length; n++) if (getrimmt[behalten[n]!] !== "") zitatWeg = true;
-  const teile = behalten.slice(0, ende).map((z) => zeilen[z]!);
-  return { text: teile.join("\n").replace(/\n{3,}/g, "\n\n").trim(), gekuerzt: gekuerzt || zitatWeg };
+  return { text: behaltenerText(roh, zeilen, behalten, ende).replace(/\n{3,}/g, "\n\n").trim(), gekuerzt: gekuerzt || zitatWeg };
+}
+
+// The first `ende` kept lines joined by "\n"; when they are the text's first lines, that is where the text starts,
+// taken without building it anew.
+function behaltenerText(roh: string, zeilen: readonly string[], behalten: readonly number[], ende: number): string {
+  if (ende === 0) return "";
+  if (behalten[ende - 1] !== ende - 1) return behalten.slice(0, ende).map((z) => zeilen[z]!).join("\n");
+  let laenge = ende - 1;
+  for (let z = 0; z < ende; z++) laenge += zeilen[z]!.length;
+  return roh.slice(0, laenge);
 }

@@ -9,6 +9,7 @@ const INHALT_MAX = 2_000;
 const LAENGE_MAX = 160;
 // A lead text is cut to 160 characters; a line's first thousand hold it, and longer lines must not cost more.
 const ZEILE_MAX = 1_000;
+const SURROGAT = /[\uD800-\uDFFF]/;
 
 const FUSSWOERTER = /unsubscribe|abmelden|abbestellen|désinscri|darse de baja|cancella l.iscrizione|afmelden|preferences|einstellungen ändern|privacy policy|datenschutz|impressum|all rights reserved|alle rechte|©/i;
 const VERSTECKT = /display:none|max-height:0(?![.\d]*[1-9])|opacity:0(?![.\d]*[1-9])|mso-hide:all|font-size:(?:0|1px)(?![\d.])|visibility:hidden/;
@@ -68,8 +69,17 @@ function preheader(html: string, betreff: string): string {
 }
 
 function ausText(ganz: string, betreff: string): string {
-  const zeilen = ganz.split(/\r?\n/).filter((z) => z.trim() !== "").slice(0, 40);
-  for (const zeile of zeilen) {
+  // The first 40 lines that are not blank, split off one by one up to the first that serves.
+  for (let ab = 0, n = 0; n < 40; ) {
+    const umbruch = ganz.indexOf("\n", ab);
+    let zeile = ganz.slice(ab, umbruch < 0 ? ganz.length : umbruch);
+    if (umbruch >= 0 && zeile.endsWith("\r")) zeile = zeile.slice(0, -1);
+    ab = umbruch + 1;
+    if (zeile.trim() === "") {
+      if (umbruch < 0) break;
+      continue;
+    }
+    n++;
     const text = klartext(
       zeile
         .slice(0, ZEILE_MAX)
@@ -79,6 +89,7 @@ function ausText(ganz: string, betreff: string): string {
         .replace(/</g, "&lt;"),
     );
     if (laengerAls(text, 19) && annehmbar(text, betreff)) return text;
+    if (umbruch < 0) break;
   }
   return "";
 }
@@ -86,9 +97,14 @@ function ausText(ganz: string, betreff: string): string {
 /** Cuts a lead text to 160 characters: at its first sentence end past position 60, else at a word before 157 plus "…". */
 export function kuerzen(text: string): string {
   if (text.length <= LAENGE_MAX) return text;
-  // Only the first 161 characters are ever looked at.
-  const zeichen: string[] = [];
-  for (const z of text) if (zeichen.push(z) > LAENGE_MAX) break;
+  // Only the first 161 characters are ever looked at; without surrogates among them each is one code unit.
+  const anfang = text.slice(0, LAENGE_MAX + 1);
+  let zeichen: string[];
+  if (!SURROGAT.test(anfang)) zeichen = anfang.split("");
+  else {
+    zeichen = [];
+    for (const z of text) if (zeichen.push(z) > LAENGE_MAX) break;
+  }
   if (zeichen.length <= LAENGE_MAX) return text;
   const kopf = zeichen.slice(0, LAENGE_MAX);
   for (let i = 60; i < kopf.length - 1; i++) {
