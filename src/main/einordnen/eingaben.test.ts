@@ -1,6 +1,6 @@
 // Proves that loosely typed classification input is read without ever throwing: links of an HTML text, white space and limits.
 import { describe, it, expect } from "vitest";
-import { einfacheLeerzeichen, htmlLinks, laengerAls } from "./eingaben";
+import { einfacheLeerzeichen, gemerkt, htmlLinks, laengerAls } from "./eingaben";
 
 describe("links of an HTML text", () => {
   it.each([
@@ -19,6 +19,19 @@ describe("links of an HTML text", () => {
 
   it("stops at the limit", () => {
     expect(htmlLinks(`<a href="/1">1</a>`.repeat(5), 3)).toHaveLength(3);
+  });
+});
+
+describe("remembered answers", () => {
+  it("answers as the function does, keeps recent answers past a full store and never keeps long texts", () => {
+    const gefragt: string[] = [];
+    const f = gemerkt((t) => {
+      gefragt.push(t);
+      return t.length;
+    }, 2, 5);
+    for (const t of ["a", "bb", "ccc", "a", "bb", "ccc", "a", "langer text", "langer text"]) expect(f(t)).toBe(t.length);
+    // "a" and "bb" outlived the start of a new store; "ccc" stayed in it
+    expect(gefragt).toEqual(["a", "bb", "ccc", "langer text", "langer text"]);
   });
 });
 

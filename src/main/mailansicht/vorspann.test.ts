@@ -71,6 +71,17 @@ describe("kuerzen", () => {
     expect([...k].length).toBeLessThanOrEqual(158);
   });
 
+  it("counts characters, not code units, whether surrogates stand before the cut or only after it", () => {
+    // 161 code units with one emoji inside are 160 characters: nothing to cut
+    const mitEmoji = "a".repeat(100) + "😀" + "b".repeat(59);
+    expect(kuerzen(mitEmoji)).toBe(mitEmoji);
+    const lang = "wort ".repeat(31) + "😀 " + "mehr ".repeat(20);
+    expect(kuerzen(lang)).toBe("wort ".repeat(31) + "😀…");
+    const spaet = "wort ".repeat(40) + "😀";
+    expect(kuerzen(spaet)).toBe("wort ".repeat(31).trimEnd() + "…");
+    expect(kuerzen("x".repeat(160) + "😀")).toBe("x".repeat(157) + "…");
+  });
+
   it("ignores a sentence end before position 61 and keeps short texts", () => {
     const lang = "Kurz. " + "a".repeat(50) + " " + "b ".repeat(80);
     expect(kuerzen(lang).endsWith("…")).toBe(true);
