@@ -118,7 +118,8 @@ const WEBADRESSE = /^(?:https?:\/\/)?((?:[a-z0-9-]+\.)+[a-z]{2,})(?:[/?#:]\S*)?$
 /** A "link" warning for the first link whose text shows one web domain and leads to another; else null. */
 export function verdaechtigerLink(html: unknown): Warnung | null {
   for (const { href, inhalt } of htmlLinks(alsText(html), LINK_MAX)) {
-    if (!/^https?:\/\/[^\s"'>]+$/i.test(href) || inhalt === "") continue;
+    // A shown domain has a dot, and nothing below writes one into the text.
+    if (!/^https?:\/\/[^\s"'>]+$/i.test(href) || !inhalt.includes(".")) continue;
     const roh = inhalt.replace(/<[^>]*>/g, "").replace(/&nbsp;/gi, " ");
     const text = einfacheLeerzeichen(roh).trim();
     const gezeigt = WEBADRESSE.exec(text)?.[1];
