@@ -331,6 +331,9 @@ function altPflicht(alt: Alternative, falten: PhrasenFalten): string[] | null {
   for (let i = 0; i < alt.length; i++) {
     const s = alt[i] as Stueck;
     if (s.typ === "gruppe" && !s.optional) best = besser(best, wahlPflicht(s.wahl, falten));
+    // A run that one plain character before it could start holds longer texts of the same number.
+    const davor = formen[i - 1];
+    if (davor?.length === 1 && davor[0]?.ganz) continue;
     // A longer run only makes its texts longer, so each run is taken as far as it goes.
     let offen = [""];
     const fertig: string[] = [];
