@@ -87,24 +87,12 @@ function zeilenVon(text: string): string[] {
 // one plain space: two or more, or a single other one.
 const LEERRAUM_IN_ZEILE = /[^\S\r\n]{2,}|[^\S\r\n ]/g;
 
-// The first lines the code search reads, the subject first, white space made single. No run of white space that
-// is made single holds a line break, so making it single line by line gives what one pass over the text would.
-const ZEILENENDE = /\r\n|\r|\n/g;
+// The first lines the code search reads, the subject first, white space made single. The text's white space is
+// made single in one pass before the split, which gives each line what a pass over that line would.
 function codeZeilen(betreff: string, text: string): string[] {
-  const zeilen: string[] = [];
-  const b = einfacheLeerzeichen(betreff).trim();
-  if (b !== "") zeilen.push(b);
-  // Line by line, and only as far as the lines are read.
-  const t = text.slice(0, CODE_TEXT_MAX);
-  ZEILENENDE.lastIndex = 0;
-  for (let ab = 0; zeilen.length < ZEILEN_MAX; ) {
-    const m = ZEILENENDE.exec(t);
-    const z = t.slice(ab, m ? m.index : t.length).replace(LEERRAUM_IN_ZEILE, " ").trim();
-    if (z !== "") zeilen.push(z);
-    if (!m) break;
-    ab = m.index + m[0].length;
-  }
-  return zeilen;
+  const zeilen = [einfacheLeerzeichen(betreff).trim()];
+  for (const z of zeilenVon(text.slice(0, CODE_TEXT_MAX).replace(LEERRAUM_IN_ZEILE, " "))) zeilen.push(z.trim());
+  return zeilen.filter((z) => z !== "").slice(0, ZEILEN_MAX);
 }
 
 // Every code form, plain, grouped or among letters, has two ASCII digits at most seven word characters apart.
