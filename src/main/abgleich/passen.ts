@@ -374,6 +374,8 @@ export abstract class ImapPassen extends ImapSitzung {
   /** Fetch and intake of the UIDs in batches, in list order; stops early when room runs out or the device is full. */
   protected async laden(c: ImapFlow, o: OrdnerZeile, uids: readonly number[], art: Ladeart, veraltet?: number[]): Promise<Geladen> {
     const aus: Geladen = { letzte: 0, datum: 0, abgebrochen: false, unterbrochen: false, rest: [], erledigt: [] };
+    // the writer loads its modules and opens the store while the first batch is fetched and read
+    if (uids.length) this.schreiberHolen()?.anlaufen();
     let platz = this.platz(art);
     const ziel = Math.min(uids.length, Math.max(0, platz));
     let i = 0;
@@ -632,8 +634,7 @@ export abstract class ImapPassen extends ImapSitzung {
     const weg = (s: AbgleichSpeicher, x: Stueck, ort: EingangsOrt): EintragAntwort =>
       "mail" in x ? this.einnahme.eintragen(s, x.mail, ort) : (geteilt as NonNullable<typeof geteilt>).schreiben(s, x.v, ort);
     const wahl = { halt: platzFehler, weg };
-    // not after a stop, which lets the writer go
-    if (this.schreiber === undefined && geteilt?.schreiber && !this.aus) this.schreiber = geteilt.schreiber(this.speicher) ?? null;
+    this.schreiberHolen();
     for (let i = 0; i < posten.length; ) {
       if (i > 0) await new Promise<void>((weiter) => setImmediate(weiter));
       if (geteilt) await this.auffrischen(o, posten, i, aus);
@@ -652,6 +653,13 @@ export abstract class ImapPassen extends ImapSitzung {
       if (!letzte || ("fehler" in letzte && platzFehler(letzte.fehler))) break;
     }
     return aus;
+  }
+
+  /** The writer of the store's file, asked for once; not after a stop, which lets the writer go. */
+  private schreiberHolen(): Schreiber | null | undefined {
+    const geteilt = this.einnahme.geteilt;
+    if (this.schreiber === undefined && geteilt?.schreiber && !this.aus) this.schreiber = geteilt.schreiber(this.speicher) ?? null;
+    return this.schreiber;
   }
 
   /** A read mail as the writer takes it: a mail the parser refused is made ready here. */

@@ -98,6 +98,11 @@ export class Schreiber {
     });
   }
 
+  /** Starts the thread ahead of the first batch, which then finds it ready; does nothing once it runs or stopped. */
+  anlaufen(): void {
+    if (!this.aus && !this.w) this.starten();
+  }
+
   /** One more sync object writes through this writer. */
   nehmen(): this {
     this.nutzer++;
