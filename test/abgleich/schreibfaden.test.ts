@@ -26,6 +26,8 @@ const eingang: Array<string | Buffer> = [
   ...Array.from({ length: 60 }, (_, i) =>
     testMail({ von: `Person ${i % 9} <p${i % 9}@personen.example>`, messageId: `<m${i}@personen.example>`, betreff: `Frage ${i}` }),
   ),
+  // a chat of its own in the last batch
+  testMail({ von: "Zora Letzt <zora@personen.example>", messageId: "<zuletzt@personen.example>" }),
 ];
 // the user's own mail makes Bob known
 const gesendet: SaatMail[] = [{ roh: testMail({ von: `Ann <${ICH}>`, an: "Bob <bob@personen.example>", messageId: "<an-bob@example.org>" }) }];
@@ -88,6 +90,8 @@ export function naechster() {
   z.db.pragma(voll && n >= voll ? "max_page_count = " + z.db.pragma("page_count", { simple: true }) : "max_page_count = 1073741823");
   z.tod = zahl("mitten") === n ? "mitten" : zahl("nach") === n ? "nach" : "";
   z.mails = 0;
+  const ms = zahl("langsam");
+  if (ms) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 `,
     );
@@ -104,7 +108,7 @@ parentPort.on("message", (m) => { if (m !== "ende") naechster(); });
   afterEach(async () => {
     await a?.weg();
     a = undefined;
-    for (const n of ["voll", "mitten", "nach"]) rmSync(datei(n), { force: true });
+    for (const n of ["voll", "mitten", "nach", "langsam"]) rmSync(datei(n), { force: true });
   });
   afterAll(async () => {
     rmSync(ordner, { recursive: true, force: true });
@@ -185,6 +189,32 @@ parentPort.on("message", (m) => { if (m !== "ende") naechster(); });
     expect(benutzt()?.bereit).toBe(false);
     expect(zeilen.some((z) => z.includes("store writer stopped"))).toBe(true);
   }, 45_000);
+
+  it("reports every mail it stored as new, those handed to the writer ahead of their turn included, when stopped while loading", async () => {
+    // a slow writer, so the next batches are handed to it while the first is stored
+    writeFileSync(datei("langsam"), "300");
+    const { einnahme } = mitSchreiber({ datei: stoerer() });
+    a = aufbauen(dc, { einnahme });
+    // the first load runs inside the start
+    const gestartet = a.abgleich.start();
+    const b = a;
+    await warteBis(() => gespeichert(b.speicher).size >= 8, "the first batch stored");
+    await a.abgleich.stop();
+    await gestartet.catch(() => undefined);
+    // the writer answers what it was handed before it ends
+    await new Promise((r) => setTimeout(r, 1_500));
+    const gemeldet = new Set(
+      a.ereignisse
+        .filter((e) => e.name === "neu")
+        .flatMap((e) => {
+          const d = e.daten as { chats: number[]; auch: number[]; umzug: Array<[number, number]> };
+          return [...d.chats, ...d.auch, ...d.umzug.flat()];
+        }),
+    );
+    const chats = a.speicher.db.prepare("SELECT DISTINCT chat_id FROM nachricht").pluck().all() as number[];
+    expect(chats.length).toBeGreaterThan(1);
+    expect(chats.filter((c) => !gemeldet.has(c))).toEqual([]);
+  }, 30_000);
 
   it("takes a sorting rule the user set on the main connection between two batches", async () => {
     const { einnahme, benutzt } = mitSchreiber();

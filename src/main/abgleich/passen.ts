@@ -134,6 +134,19 @@ interface Vorab {
   geholt: Promise<Map<number, Geholt>>;
   /** Source bytes fetched so far. */
   bytes: number;
+  /** The batch as handed to the writer ahead of its turn; null when it could not be. */
+  voraus?: Promise<Voraus | null>;
+}
+
+/** A fetched batch's mails for the road, in list order, and the failures of reading them, by UID. */
+interface Zusammen {
+  aus: Map<number, Ausgang>;
+  posten: Array<Posten<Stueck> & { uid: number; m: FetchMessageObject }>;
+}
+
+/** A batch handed to the writer while the one before it was stored, with the writer's answer on it. */
+interface Voraus extends Zusammen {
+  erste: Promise<Ausgang[] | null>;
 }
 
 /** What a fetch asks for: the parts come from parsing the source, so the server's body structure is not asked for. */
@@ -397,6 +410,7 @@ export abstract class ImapPassen extends ImapSitzung {
       // the batch asked for ahead is taken when it still fits the room left, else asked for anew
       let bereit = vorab.shift();
       if (!bereit || bereit.ab !== i || bereit.uids.length > n) {
+        this.nachmelden(bereit ? [bereit, ...vorab] : vorab, art);
         vorab = [];
         bereit = this.holen(c, o, i, uids.slice(i, i + n));
       }
@@ -418,7 +432,8 @@ export abstract class ImapPassen extends ImapSitzung {
         rest -= v.uids.length;
       }
       const nachUid = await bereit.geholt;
-      const ausgaenge = await this.einnehmen(o, stapel, nachUid);
+      const voraus = bereit.voraus ? await bereit.voraus : null;
+      const ausgaenge = await this.einnehmen(o, stapel, nachUid, vorab[0], voraus);
       // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
       let gemacht = 0;
       let voll = false;
@@ -480,6 +495,8 @@ export abstract class ImapPassen extends ImapSitzung {
         break;
       }
     }
+    // batches handed to the writer ahead that this pass did not take
+    this.nachmelden(vorab, art);
     aus.rest = uids.slice(i);
     if (aus.abgebrochen) {
       this.wartet = true;
@@ -621,15 +638,15 @@ export abstract class ImapPassen extends ImapSitzung {
    * The fetched and parsed mails of one batch into the intake road, in store batches with no wait inside. Answers
    * each taken mail's outcome by UID; a mail after a full device's refusal has none.
    */
-  private async einnehmen(o: OrdnerZeile, uids: readonly number[], nachUid: ReadonlyMap<number, Geholt>): Promise<Map<number, Ausgang>> {
-    const aus = new Map<number, Ausgang>();
-    const posten: Array<Posten<Stueck> & { uid: number; m: FetchMessageObject }> = [];
-    for (const uid of uids) {
-      const g = nachUid.get(uid);
-      if (!g) continue;
-      if ("fehler" in g) aus.set(uid, { fehler: g.fehler });
-      else posten.push({ uid, m: g.m, mail: g, ort: g.ort });
-    }
+  private async einnehmen(
+    o: OrdnerZeile,
+    uids: readonly number[],
+    nachUid: ReadonlyMap<number, Geholt>,
+    danach?: Vorab,
+    voraus?: Voraus | null,
+  ): Promise<Map<number, Ausgang>> {
+    const { aus, posten } = voraus ?? zusammen(uids, nachUid);
+    let erste = voraus?.erste;
     const geteilt = this.einnahme.geteilt;
     const weg = (s: AbgleichSpeicher, x: Stueck, ort: EingangsOrt): EintragAntwort =>
       "mail" in x ? this.einnahme.eintragen(s, x.mail, ort) : (geteilt as NonNullable<typeof geteilt>).schreiben(s, x.v, ort);
@@ -637,12 +654,20 @@ export abstract class ImapPassen extends ImapSitzung {
     this.schreiberHolen();
     for (let i = 0; i < posten.length; ) {
       if (i > 0) await new Promise<void>((weiter) => setImmediate(weiter));
-      if (geteilt) await this.auffrischen(o, posten, i, aus);
-      const rest = posten.slice(i);
+      // handed to the writer ahead of its turn and checked against the surroundings then
+      let fern = erste;
+      erste = undefined;
+      if (!fern) {
+        if (geteilt) await this.auffrischen(o, posten, i, aus);
+        fern = this.schreiber?.stapel(posten.slice(i).map((p) => ({ mail: this.bereitGemacht(p.mail, p.ort), ort: p.ort })));
+      }
+      // While the writer stores this batch the next one goes to it too, so that it does not wait for this thread
+      // between the two; that batch's mails are stored even when this one ends the pass (see `nachmelden`).
+      if (fern && danach) this.vorausSchreiben(o, danach);
+      danach = undefined;
       // a writer that stopped before it answered may have stored the batch or not: it is written here, where a
       // mail already stored at its location is not stored again
-      const fern = await this.schreiber?.stapel(rest.map((p) => ({ mail: this.bereitGemacht(p.mail, p.ort), ort: p.ort })));
-      const r = fern ?? stapelEintragen(this.speicher, rest, wahl);
+      const r = (await fern) ?? stapelEintragen(this.speicher, posten.slice(i), wahl);
       r.forEach((a, j) => {
         const p = posten[i + j];
         if (p) aus.set(p.uid, a);
@@ -653,6 +678,45 @@ export abstract class ImapPassen extends ImapSitzung {
       if (!letzte || ("fehler" in letzte && platzFehler(letzte.fehler))) break;
     }
     return aus;
+  }
+
+  /** Hands a fetched batch to the writer once it is read, behind the one being stored; only while a writer takes batches. */
+  private vorausSchreiben(o: OrdnerZeile, v: Vorab): void {
+    const w = this.schreiber;
+    if (!w?.bereit || v.voraus) return;
+    v.voraus = v.geholt
+      .then(async (nachUid): Promise<Voraus | null> => {
+        const z = zusammen(v.uids, nachUid);
+        if (this.einnahme.geteilt) await this.auffrischen(o, z.posten, 0, z.aus);
+        // a writer that stopped meanwhile leaves the batch to its own turn
+        if (!w.bereit || this.aus) return null;
+        return { ...z, erste: w.stapel(z.posten.map((p) => ({ mail: this.bereitGemacht(p.mail, p.ort), ort: p.ort }))) };
+      })
+      // a failed fetch fails the batch at its own turn
+      .catch(() => null);
+  }
+
+  /**
+   * Reports the mails of batches handed to the writer ahead that the pass then did not take (it ended first, or
+   * asked for them anew): they are stored, and a later pass finds them stored and does not report them.
+   */
+  private nachmelden(liste: readonly Vorab[], art: Ladeart): void {
+    for (const v of liste) {
+      void v.voraus?.then(async (x) => {
+        const r = x ? await x.erste : null;
+        const chats = new Set<number>();
+        const auch = new Set<number>();
+        const umzug: Array<[number, number]> = [];
+        for (const a of r ?? []) {
+          const e = "antwort" in a ? this.gemeldet(a.antwort, art) : null;
+          if (!e?.neu) continue;
+          if (e.chatId) chats.add(e.chatId);
+          for (const c of e.auch ?? []) auch.add(c);
+          umzug.push(...(e.umzug ?? []));
+        }
+        if (chats.size) this.melden("neu", { chats: [...chats], auch: [...auch], umzug, phase: art });
+      });
+    }
   }
 
   /** The writer of the store's file, asked for once; not after a stop, which lets the writer go. */
@@ -739,6 +803,19 @@ export abstract class ImapPassen extends ImapSitzung {
     if (a.marke?.adresse) this.markeMelden(a.marke.adresse);
     return a.r;
   }
+}
+
+/** A fetched batch's mails for the road and its reading failures, in list order; a UID the server did not answer has neither. */
+function zusammen(uids: readonly number[], nachUid: ReadonlyMap<number, Geholt>): Zusammen {
+  const aus = new Map<number, Ausgang>();
+  const posten: Zusammen["posten"] = [];
+  for (const uid of uids) {
+    const g = nachUid.get(uid);
+    if (!g) continue;
+    if ("fehler" in g) aus.set(uid, { fehler: g.fehler });
+    else posten.push({ uid, m: g.m, mail: g, ort: g.ort });
+  }
+  return { aus, posten };
 }
 
 /** What the IMAP envelope gives for sender, subject and Message-ID; undefined without an envelope. */
