@@ -6,7 +6,8 @@ import { istVoll } from "../platte";
 import { start as protokollStarten } from "../protokoll";
 import { Speicher } from "../speicher";
 import { schreiben } from "./eintragen";
-import { fehlerDaten, type SchreibAuftrag, type SchreibAntwort } from "./schreibfaden";
+import type { SchreibAuftrag, SchreibAntwort } from "./schreibfaden";
+import { fehlerGemeldet } from "./zerlegen";
 import { stapelEintragen, type Ausgang } from "./stapel";
 
 const port = parentPort;
@@ -20,7 +21,7 @@ try {
   // the main connection's checkpoint worker folds the log; it is told after each batch
   s.pruefpunkte.beenden();
 } catch (e) {
-  port.postMessage({ kaputt: fehlerDaten(e) } satisfies SchreibAntwort);
+  port.postMessage({ kaputt: fehlerGemeldet(e) } satisfies SchreibAntwort);
 }
 
 const version = (x: Speicher): unknown => x.db.pragma("data_version", { simple: true });
@@ -35,7 +36,7 @@ function stapel(x: Speicher, a: SchreibAuftrag): SchreibAntwort {
   x.ichTitel = () => a.titel;
   x.k.jetzt = () => a.jetzt;
   const aus = stapelEintragen(x, a.posten, { halt: istVoll, weg: schreiben }).map(
-    (r): Ausgang => ("fehler" in r ? { fehler: fehlerDaten(r.fehler) } : r),
+    (r): Ausgang => ("fehler" in r ? { fehler: fehlerGemeldet(r.fehler) } : r),
   );
   return { id: a.id, aus, ms: performance.now() - t };
 }
@@ -53,7 +54,7 @@ port.on("message", (a: SchreibAuftrag | "ende") => {
     antwort = stapel(s, a);
   } catch (e) {
     // the batch as a whole failed outside the road: the main thread writes it
-    antwort = { id: a.id, kaputt: fehlerDaten(e) };
+    antwort = { id: a.id, kaputt: fehlerGemeldet(e) };
   }
   port.postMessage(antwort);
 });

@@ -25,19 +25,6 @@ const ZEIT_MS = 60_000;
 /** Longest wait for the writer to close its connection after it was told to. */
 const ENDE_MS = 5_000;
 
-/** A failure as plain data that crosses the thread: its name, message, code and kind. */
-export function fehlerDaten(e: unknown): Gemeldet {
-  const f = e instanceof Error ? e : new Error(String(e));
-  const { code, art } = f as { code?: unknown; art?: unknown };
-  return { name: f.name, message: f.message, ...(typeof code === "string" ? { code } : {}), ...(typeof art === "string" ? { art } : {}) };
-}
-
-/** The failure the writer reported, with name, message, code and kind as they were. */
-function fehlerAus(g: Gemeldet): Error {
-  const e = gemeldeterFehler(g);
-  return typeof g.art === "string" ? Object.assign(e, { art: g.art }) : e;
-}
-
 function workerDatei(): URL {
   const neben = new URL("./schreibfaden-worker.js", import.meta.url);
   return existsSync(fileURLToPath(neben)) ? neben : new URL("../../../dist/schreibfaden-worker.js", import.meta.url);
@@ -151,7 +138,7 @@ export class Schreiber {
     if ("bereit" in m) return;
     if ("kaputt" in m && m.id === undefined) {
       // the writer could not open the store
-      if (this.w === w) this.verloren(fehlerAus(m.kaputt));
+      if (this.w === w) this.verloren(gemeldeterFehler(m.kaputt));
       return;
     }
     const i = this.offen.findIndex((o) => o.id === m.id);
@@ -160,14 +147,14 @@ export class Schreiber {
     this.offen.splice(i, 1);
     if (!this.offen.length) w.unref();
     if ("kaputt" in m) {
-      warn("intake", "store batch failed on the writer, written on the main thread", fehlerAus(m.kaputt));
+      warn("intake", "store batch failed on the writer, written on the main thread", gemeldeterFehler(m.kaputt));
       this.abschliessen(o, null);
       return;
     }
     this.arbeitMs += m.ms;
     this.abschliessen(
       o,
-      m.aus.map((a) => ("fehler" in a ? { fehler: fehlerAus(a.fehler as Gemeldet) } : a)),
+      m.aus.map((a) => ("fehler" in a ? { fehler: gemeldeterFehler(a.fehler as Gemeldet) } : a)),
     );
   }
 

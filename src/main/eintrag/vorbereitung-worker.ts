@@ -1,7 +1,7 @@
 // Intake worker: parses one fetched mail at a time and builds its store record, so the main thread only writes it.
 import { parentPort } from "node:worker_threads";
 import { inline, UnlesbarFehler } from "./lesen";
-import { BEILAGEN_MAX } from "./zerlegen";
+import { BEILAGEN_MAX, fehlerGemeldet } from "./zerlegen";
 import { vorbereitetLesen, type VorbereitAngaben } from "./vorbereitung";
 import type { Umfeld } from "./eintragen";
 
@@ -28,8 +28,7 @@ async function bearbeiten(a: Auftrag): Promise<void> {
   } catch (e) {
     const unlesbar = e instanceof UnlesbarFehler;
     const f = unlesbar && e.cause instanceof Error ? e.cause : e instanceof Error ? e : new Error(String(e));
-    const code = (f as { code?: unknown }).code;
-    port?.postMessage({ id: a.id, fehler: { name: f.name, message: f.message, code: typeof code === "string" ? code : undefined, unlesbar } });
+    port?.postMessage({ id: a.id, fehler: { ...fehlerGemeldet(f), unlesbar } });
   }
 }
 

@@ -124,11 +124,19 @@ function alsBuffer(u: Uint8Array | Buffer): Buffer {
   return Buffer.isBuffer(u) ? u : Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 }
 
-/** The error a worker reported, with the parser's name and code. */
+/** A failure as plain data that crosses a thread: its name, message, code and kind. */
+export function fehlerGemeldet(e: unknown): Gemeldet {
+  const f = e instanceof Error ? e : new Error(String(e));
+  const { code, art } = f as { code?: unknown; art?: unknown };
+  return { name: f.name, message: f.message, ...(typeof code === "string" ? { code } : {}), ...(typeof art === "string" ? { art } : {}) };
+}
+
+/** The error a worker reported, with its name, code and kind as they were. */
 export function gemeldeterFehler(f: Gemeldet): Error {
-  const e: Error & { code?: string } = new Error(f.message);
+  const e: Error & { code?: string; art?: string } = new Error(f.message);
   e.name = f.name;
   if (f.code !== undefined) e.code = f.code;
+  if (typeof f.art === "string") e.art = f.art;
   return e;
 }
 
