@@ -659,7 +659,7 @@ export abstract class ImapPassen extends ImapSitzung {
       erste = undefined;
       if (!fern) {
         if (geteilt) await this.auffrischen(o, posten, i, aus);
-        fern = this.schreiber?.stapel(posten.slice(i).map((p) => ({ mail: this.bereitGemacht(p.mail, p.ort), ort: p.ort })));
+        fern = this.schreiber?.stapel(this.bereitGemacht(posten.slice(i)));
       }
       // While the writer stores this batch the next one goes to it too, so that it does not wait for this thread
       // between the two; that batch's mails are stored even when this one ends the pass (see `nachmelden`).
@@ -690,7 +690,7 @@ export abstract class ImapPassen extends ImapSitzung {
         if (this.einnahme.geteilt) await this.auffrischen(o, z.posten, 0, z.aus);
         // a writer that stopped meanwhile leaves the batch to its own turn
         if (!w.bereit || this.aus) return null;
-        return { ...z, erste: w.stapel(z.posten.map((p) => ({ mail: this.bereitGemacht(p.mail, p.ort), ort: p.ort }))) };
+        return { ...z, erste: w.stapel(this.bereitGemacht(z.posten)) };
       })
       // a failed fetch fails the batch at its own turn
       .catch(() => null);
@@ -726,9 +726,12 @@ export abstract class ImapPassen extends ImapSitzung {
     return this.schreiber;
   }
 
-  /** A read mail as the writer takes it: a mail the parser refused is made ready here. */
-  private bereitGemacht(x: Stueck, ort: EingangsOrt): Vorbereitet {
-    return "v" in x ? x.v : vorbereiten(x.mail, umfeldVon(this.speicher, ort), ort.ersatzId);
+  /** Read mails as the writer takes them: a mail the parser refused is made ready here. */
+  private bereitGemacht(posten: readonly Posten<Stueck>[]): Posten<Vorbereitet>[] {
+    return posten.map((p) => ({
+      mail: "v" in p.mail ? p.mail.v : vorbereiten(p.mail.mail, umfeldVon(this.speicher, p.ort), p.ort.ersatzId),
+      ort: p.ort,
+    }));
   }
 
   /**
