@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot, type SaatMail } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { STRASSE, type Einnahme } from "../../src/main/abgleich";
-import { schreiberFuer, type Schreiber } from "../../src/main/eintrag";
+import { mailLesen, schreiberFuer, umfeldVon, vorbereiten, type Schreiber } from "../../src/main/eintrag";
 import type { Speicher } from "../../src/main/speicher";
 import { aufbauen, fehlerZeilen, gespeichert, ICH, warteBis, type Aufbau } from "./hilfe";
 
@@ -214,6 +214,29 @@ parentPort.on("message", (m) => { if (m !== "ende") naechster(); });
     const chats = a.speicher.db.prepare("SELECT DISTINCT chat_id FROM nachricht").pluck().all() as number[];
     expect(chats.length).toBeGreaterThan(1);
     expect(chats.filter((c) => !gemeldet.has(c))).toEqual([]);
+  }, 30_000);
+
+  it("answers a batch larger than one store batch whole and in order, so the next batch handed in cannot come first", async () => {
+    a = aufbauen(dc);
+    const s = a.speicher;
+    const ordnerId = s.postfaecher.ordnerAnlegen(a.konto.id, "Stapel", "inbox").id;
+    const posten = [];
+    for (let uid = 1; uid <= 120; uid++) {
+      const ort = { ordner_id: ordnerId, uid, konto_id: a.konto.id, ersatzId: "" };
+      const roh = Buffer.from(testMail({ von: `Person ${uid} <q${uid}@personen.example>`, messageId: `<q${uid}@personen.example>` }));
+      posten.push({ mail: vorbereiten(await mailLesen(roh, { groesse: roh.length }), umfeldVon(s, ort), ""), ort });
+    }
+    const w = schreiberFuer(s);
+    if (!w) throw new Error("no writer");
+    try {
+      const aus = await w.stapel(posten);
+      expect(aus?.length).toBe(120);
+      expect(aus?.every((x) => "antwort" in x && x.antwort.r?.neu)).toBe(true);
+    } finally {
+      w.freigeben();
+    }
+    const ids = s.db.prepare("SELECT n.message_id FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id WHERE f.ordner_id = ? ORDER BY n.id").pluck().all(ordnerId);
+    expect(ids).toEqual(posten.map((_, i) => `<q${i + 1}@personen.example>`));
   }, 30_000);
 
   it("takes a sorting rule the user set on the main connection between two batches", async () => {

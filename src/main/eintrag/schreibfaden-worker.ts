@@ -29,15 +29,21 @@ let gesehen = s ? version(s) : undefined;
 
 function stapel(x: Speicher, a: SchreibAuftrag): SchreibAntwort {
   const t = performance.now();
-  // another connection committed since the last batch: what this one keeps in memory may be stale
-  const v = version(x);
-  if (v !== gesehen) x.anderswoGeschrieben();
-  gesehen = v;
   x.ichTitel = () => a.titel;
   x.k.jetzt = () => a.jetzt;
-  const aus = stapelEintragen(x, a.posten, { halt: istVoll, weg: schreiben }).map(
-    (r): Ausgang => ("fehler" in r ? { fehler: fehlerGemeldet(r.fehler) } : r),
-  );
+  // The whole batch, in store batches that each hold the write lock only briefly: the sync hands the next batch
+  // in before this one is answered, so a rest left for a later message would be stored after it.
+  const aus: Ausgang[] = [];
+  while (aus.length < a.posten.length) {
+    // another connection committed since the last store batch: what this one keeps in memory may be stale
+    const v = version(x);
+    if (v !== gesehen) x.anderswoGeschrieben();
+    gesehen = v;
+    const r = stapelEintragen(x, a.posten.slice(aus.length), { halt: istVoll, weg: schreiben });
+    for (const e of r) aus.push("fehler" in e ? { fehler: fehlerGemeldet(e.fehler) } : e);
+    const letzte = r.at(-1);
+    if (!letzte || ("fehler" in letzte && istVoll(letzte.fehler))) break;
+  }
   return { id: a.id, aus, ms: performance.now() - t };
 }
 
