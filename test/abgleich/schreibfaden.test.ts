@@ -10,6 +10,7 @@ import { testMail } from "../server/post";
 import { STRASSE, type Einnahme } from "../../src/main/abgleich";
 import { mailLesen, schreiberFuer, umfeldVon, vorbereiten, type Schreiber } from "../../src/main/eintrag";
 import type { Speicher } from "../../src/main/speicher";
+import { fehler as platzFehler } from "../../src/main/platte";
 import { aufbauen, fehlerZeilen, gespeichert, ICH, warteBis, type Aufbau } from "./hilfe";
 
 const WURZEL = join(import.meta.dirname, "../..");
@@ -54,8 +55,8 @@ describe("the sync's store writer", () => {
   let dc: Dovecot;
   let a: Aufbau | undefined;
   let ordner: string;
-  // The built writer behind listeners that, as files in the folder say, fill the device, or end the thread in a
-  // batch's transaction or after its commit before it answers.
+  // The built writer behind hooks that, as files in the folder say, fill the device from the n-th mail on, end the
+  // thread at the n-th mail inside its transaction or after its commit before it answers, or slow each store batch.
   const stoerer = (): URL => pathToFileURL(join(ordner, "stoerer.mjs"));
   const datei = (name: string) => join(ordner, name);
 
@@ -65,50 +66,52 @@ describe("the sync's store writer", () => {
     await dc.seed("ann", gesendet, "Sent");
     ordner = mkdtempSync(join(tmpdir(), "tumra-schreiber-"));
     const sqlite = pathToFileURL(createRequire(join(WURZEL, "package.json")).resolve("better-sqlite3")).href;
-    // the hooks come first, so they see the writer open its connection; the writer's listener runs before the one
-    // below, which sets up the next batch
+    // the hooks come first, so they see the writer open its connection
     writeFileSync(
       join(ordner, "haken.mjs"),
-      `import { existsSync, readFileSync } from "node:fs";
+      `import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
 import Database from ${JSON.stringify(sqlite)};
-const z = { db: undefined, stapel: 0, tod: "", mails: 0 };
+const z = { db: undefined, mails: 0, tot: false, stapel: 0 };
 const pragma = Database.prototype.pragma;
 Database.prototype.pragma = function (...a) { z.db ??= this; return pragma.apply(this, a); };
+const zahl = (name) => (existsSync(${JSON.stringify(ordner)} + "/" + name) ? Number(readFileSync(${JSON.stringify(ordner)} + "/" + name, "utf8")) : 0);
+const exec = Database.prototype.exec;
+Database.prototype.exec = function (sql) {
+  if (this === z.db && sql === "BEGIN IMMEDIATE") {
+    writeFileSync(${JSON.stringify(ordner)} + "/stapel", String(++z.stapel));
+    if (!zahl("voll")) pragma.call(this, "max_page_count = 1073741823");
+    const ms = zahl("langsam");
+    if (ms) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  }
+  return exec.call(this, sql);
+};
 const Statement = Object.getPrototypeOf(new Database(":memory:").prepare("SELECT 1"));
 const run = Statement.run;
 Statement.run = function (...a) {
-  if (z.tod === "mitten" && this.source.startsWith("INSERT INTO nachricht") && ++z.mails === 2) process.exit(7);
+  if (this.source.startsWith("INSERT INTO nachricht")) {
+    const n = ++z.mails;
+    if (zahl("mitten") === n) process.exit(7);
+    if (zahl("nach") === n) z.tot = true;
+    if (zahl("voll") === n) pragma.call(z.db, "max_page_count = " + pragma.call(z.db, "page_count", { simple: true }));
+  }
   return run.apply(this, a);
 };
 const senden = parentPort.postMessage.bind(parentPort);
-parentPort.postMessage = (m, t) => (z.tod === "nach" && m.aus ? process.exit(7) : senden(m, t));
-const zahl = (name) => (existsSync(${JSON.stringify(ordner)} + "/" + name) ? Number(readFileSync(${JSON.stringify(ordner)} + "/" + name, "utf8")) : 0);
-export function naechster() {
-  const n = ++z.stapel;
-  const voll = zahl("voll");
-  z.db.pragma(voll && n >= voll ? "max_page_count = " + z.db.pragma("page_count", { simple: true }) : "max_page_count = 1073741823");
-  z.tod = zahl("mitten") === n ? "mitten" : zahl("nach") === n ? "nach" : "";
-  z.mails = 0;
-  const ms = zahl("langsam");
-  if (ms) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
-}
+parentPort.postMessage = (m, t) => (z.tot && m.aus ? process.exit(7) : senden(m, t));
 `,
     );
     writeFileSync(
       join(ordner, "stoerer.mjs"),
-      `import { parentPort } from "node:worker_threads";
-import { naechster } from "./haken.mjs";
+      `import "./haken.mjs";
 import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js")).href)};
-naechster();
-parentPort.on("message", (m) => { if (m !== "ende") naechster(); });
 `,
     );
   });
   afterEach(async () => {
     await a?.weg();
     a = undefined;
-    for (const n of ["voll", "mitten", "nach", "langsam"]) rmSync(datei(n), { force: true });
+    for (const n of ["voll", "mitten", "nach", "langsam", "stapel"]) rmSync(datei(n), { force: true });
   });
   afterAll(async () => {
     rmSync(ordner, { recursive: true, force: true });
@@ -156,15 +159,15 @@ parentPort.on("message", (m) => { if (m !== "ende") naechster(); });
   }, 30_000);
 
   it("stops before the mail a full device refused, and loads the rest once there is room", async () => {
-    writeFileSync(datei("voll"), "2");
+    writeFileSync(datei("voll"), "20");
     const { einnahme } = mitSchreiber({ datei: stoerer() });
     a = aufbauen(dc, { einnahme });
     await a.abgleich.start();
     const b = a;
     await warteBis(() => b.ereignisse.some((e) => e.name === "voll"), "the sync waits for room");
     const vorher = gespeichert(a.speicher).size;
-    // the first batch went in before the device filled
-    expect(vorher).toBeGreaterThanOrEqual(8);
+    // the mails before went in
+    expect(vorher).toBeGreaterThanOrEqual(19);
     expect(vorher).toBeLessThan(ALLE);
     expect(a.abgleich.wartet).toBe(true);
 
@@ -179,7 +182,7 @@ parentPort.on("message", (m) => { if (m !== "ende") naechster(); });
     ["ends after a batch's commit, before it answered", "nach"],
     ["cannot start", ""],
   ])("that %s leaves every mail stored once, the rest written on the main thread", async (_f, wann) => {
-    if (wann) writeFileSync(datei(wann), "2");
+    if (wann) writeFileSync(datei(wann), "20");
     const { einnahme, benutzt } = mitSchreiber({ datei: wann ? stoerer() : pathToFileURL(datei("fehlt.mjs")) });
     const zeilen = await fehlerZeilen(async () => {
       a = await geladen(einnahme);
@@ -238,6 +241,75 @@ parentPort.on("message", (m) => { if (m !== "ende") naechster(); });
     const ids = s.db.prepare("SELECT n.message_id FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id WHERE f.ordner_id = ? ORDER BY n.id").pluck().all(ordnerId);
     expect(ids).toEqual(posten.map((_, i) => `<q${i + 1}@personen.example>`));
   }, 30_000);
+
+  /** Prepared mails from new senders at the next UIDs of a folder of their own, in batches of the given sizes. */
+  async function vorbereitet(s: Speicher, konto: number, groessen: number[]) {
+    const ordnerId = s.postfaecher.ordnerAnlegen(konto, "Gruppe", "inbox").id;
+    let uid = 0;
+    const stapel = [];
+    for (const n of groessen) {
+      const posten = [];
+      for (let i = 0; i < n; i++) {
+        uid++;
+        const ort = { ordner_id: ordnerId, uid, konto_id: konto, ersatzId: "" };
+        const roh = Buffer.from(testMail({ von: `Person ${uid} <g${uid}@personen.example>`, messageId: `<g${uid}@personen.example>`, betreff: `Gruppe ${uid}` }));
+        posten.push({ mail: vorbereiten(await mailLesen(roh, { groesse: roh.length }), umfeldVon(s, ort), ""), ort });
+      }
+      stapel.push(posten);
+    }
+    const gespeichert = () =>
+      s.db.prepare("SELECT n.message_id FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id WHERE f.ordner_id = ? ORDER BY n.id").pluck().all(ordnerId);
+    return { stapel, gespeichert };
+  }
+
+  it("stores batches that wait for it together in one commit, answering each with its own outcomes in order", async () => {
+    a = aufbauen(dc);
+    // small, so that the store batch's time limit cannot split them on a busy machine
+    const { stapel, gespeichert: ids } = await vorbereitet(a.speicher, a.konto.id, [4, 5, 6]);
+    const w = schreiberFuer(a.speicher, { datei: stoerer() });
+    if (!w) throw new Error("no writer");
+    try {
+      // handed in before the writer has opened its connection, so all three wait for it
+      const antworten = await Promise.all(stapel.map((p) => w.stapel(p)));
+      expect(antworten.map((x) => x?.length)).toEqual([4, 5, 6]);
+      expect(antworten.flat().every((x) => x && "antwort" in x && x.antwort.r?.neu)).toBe(true);
+    } finally {
+      w.freigeben();
+    }
+    expect(ids()).toEqual(stapel.flat().map((_, i) => `<g${i + 1}@personen.example>`));
+    expect(readFileSync(datei("stapel"), "utf8")).toBe("1");
+  }, 30_000);
+
+  it("ends a waiting batch at a full device's refusal and tries the next from its start, as if it had come alone", async () => {
+    a = aufbauen(dc);
+    const { stapel, gespeichert: ids } = await vorbereitet(a.speicher, a.konto.id, [30, 30]);
+    writeFileSync(datei("voll"), "10");
+    const w = schreiberFuer(a.speicher, { datei: stoerer() });
+    if (!w) throw new Error("no writer");
+    let antworten;
+    try {
+      antworten = await Promise.all(stapel.map((p) => w.stapel(p)));
+    } finally {
+      w.freigeben();
+    }
+    const [erste, zweite] = antworten;
+    const voll = (x: unknown) => !!x && typeof x === "object" && "fehler" in x && platzFehler((x as { fehler: unknown }).fehler);
+    expect(erste?.length).toBeLessThan(30);
+    expect(voll(erste?.at(-1))).toBe(true);
+    expect(erste?.slice(0, -1).every((x) => "antwort" in x)).toBe(true);
+    // the second batch's first mail meets the full device on its own
+    expect(zweite?.length).toBe(1);
+    expect(voll(zweite?.[0])).toBe(true);
+    expect(ids()).toEqual(stapel[0]?.slice(0, (erste?.length ?? 1) - 1).map((_, i) => `<g${i + 1}@personen.example>`));
+  }, 30_000);
+
+  it("loads neither the MIME parser nor the HTML sanitiser, which would delay the first sync's first batch", () => {
+    const bundle = readFileSync(join(WURZEL, "dist/schreibfaden-worker.js"), "utf8");
+    const pakete = [...bundle.matchAll(/^import .* from "([^"]+)";$/gm)].map((m) => m[1]).filter((p) => !p?.startsWith("node:"));
+    expect(pakete).not.toContain("mailparser");
+    expect(pakete).not.toContain("sanitize-html");
+    expect(pakete).toContain("better-sqlite3");
+  });
 
   it("takes a sorting rule the user set on the main connection between two batches", async () => {
     const { einnahme, benutzt } = mitSchreiber();

@@ -136,6 +136,8 @@ interface Vorab {
   bytes: number;
   /** The batch as handed to the writer ahead of its turn; null when it could not be. */
   voraus?: Promise<Voraus | null>;
+  /** The pass no longer takes the batch: it is not handed to the writer after this. */
+  abgesagt?: boolean;
 }
 
 /** A fetched batch's mails for the road, in list order, and the failures of reading them, by UID. */
@@ -433,7 +435,7 @@ export abstract class ImapPassen extends ImapSitzung {
       }
       const nachUid = await bereit.geholt;
       const voraus = bereit.voraus ? await bereit.voraus : null;
-      const ausgaenge = await this.einnehmen(o, stapel, nachUid, vorab[0], voraus);
+      const ausgaenge = await this.einnehmen(o, stapel, nachUid, vorab, voraus);
       // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
       let gemacht = 0;
       let voll = false;
@@ -642,7 +644,7 @@ export abstract class ImapPassen extends ImapSitzung {
     o: OrdnerZeile,
     uids: readonly number[],
     nachUid: ReadonlyMap<number, Geholt>,
-    danach?: Vorab,
+    danach: readonly Vorab[] = [],
     voraus?: Voraus | null,
   ): Promise<Map<number, Ausgang>> {
     const { aus, posten } = voraus ?? zusammen(uids, nachUid);
@@ -661,10 +663,11 @@ export abstract class ImapPassen extends ImapSitzung {
         if (geteilt) await this.auffrischen(o, posten, i, aus);
         fern = this.schreiber?.stapel(this.bereitGemacht(posten.slice(i)));
       }
-      // While the writer stores this batch the next one goes to it too, so that it does not wait for this thread
-      // between the two; that batch's mails are stored even when this one ends the pass (see `nachmelden`).
-      if (fern && danach) this.vorausSchreiben(o, danach);
-      danach = undefined;
+      // While the writer stores this batch the ones fetched ahead go to it too, so that it does not wait for this
+      // thread between them and stores them together; their mails are stored even when this one ends the pass
+      // (see `nachmelden`).
+      if (fern) danach.forEach((v, j) => this.vorausSchreiben(o, v, danach[j - 1]));
+      danach = [];
       // a writer that stopped before it answered may have stored the batch or not: it is written here, where a
       // mail already stored at its location is not stored again
       const r = (await fern) ?? stapelEintragen(this.speicher, posten.slice(i), wahl);
@@ -680,16 +683,20 @@ export abstract class ImapPassen extends ImapSitzung {
     return aus;
   }
 
-  /** Hands a fetched batch to the writer once it is read, behind the one being stored; only while a writer takes batches. */
-  private vorausSchreiben(o: OrdnerZeile, v: Vorab): void {
+  /**
+   * Hands a fetched batch to the writer once it is read, behind the one being stored and the batch before it, so the
+   * writer takes them in list order; only while a writer takes batches, and not after the batch before could not go.
+   */
+  private vorausSchreiben(o: OrdnerZeile, v: Vorab, davor?: Vorab): void {
     const w = this.schreiber;
     if (!w?.bereit || v.voraus) return;
-    v.voraus = v.geholt
-      .then(async (nachUid): Promise<Voraus | null> => {
+    v.voraus = Promise.all([v.geholt, davor?.voraus])
+      .then(async ([nachUid, vor]): Promise<Voraus | null> => {
+        if (vor === null) return null;
         const z = zusammen(v.uids, nachUid);
         if (this.einnahme.geteilt) await this.auffrischen(o, z.posten, 0, z.aus);
-        // a writer that stopped meanwhile leaves the batch to its own turn
-        if (!w.bereit || this.aus) return null;
+        // a writer that stopped meanwhile leaves the batch to its own turn, and a batch the pass let go stays unstored
+        if (!w.bereit || this.aus || v.abgesagt) return null;
         return { ...z, erste: w.stapel(this.bereitGemacht(z.posten)) };
       })
       // a failed fetch fails the batch at its own turn
@@ -698,9 +705,11 @@ export abstract class ImapPassen extends ImapSitzung {
 
   /**
    * Reports the mails of batches handed to the writer ahead that the pass then did not take (it ended first, or
-   * asked for them anew): they are stored, and a later pass finds them stored and does not report them.
+   * asked for them anew): they are stored, and a later pass finds them stored and does not report them. A batch
+   * of the list not yet handed to the writer is not handed any more.
    */
   private nachmelden(liste: readonly Vorab[], art: Ladeart): void {
+    for (const v of liste) v.abgesagt = true;
     for (const v of liste) {
       void v.voraus?.then(async (x) => {
         const r = x ? await x.erste : null;

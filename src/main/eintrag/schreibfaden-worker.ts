@@ -1,14 +1,13 @@
 // Writer thread of the sync: its own connection to the store file takes each batch of prepared mails through the store half of the road.
 import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
 import { istVoll } from "../platte";
 import { start as protokollStarten } from "../protokoll";
 import { Speicher } from "../speicher";
-import { schreiben } from "./eintragen";
 import type { SchreibAuftrag, SchreibAntwort } from "./schreibfaden";
 import { fehlerGemeldet } from "./zerlegen";
-import { stapelEintragen, type Ausgang } from "./stapel";
+import { SCHREIB_MAX, schreiben, stapelAblegen, type Ausgang } from "./einlagern";
 
 const port = parentPort;
 if (!port) throw new Error("the writer runs only as a worker thread");
@@ -27,42 +26,83 @@ try {
 const version = (x: Speicher): unknown => x.db.pragma("data_version", { simple: true });
 let gesehen = s ? version(s) : undefined;
 
-function stapel(x: Speicher, a: SchreibAuftrag): SchreibAntwort {
-  const t = performance.now();
-  x.ichTitel = () => a.titel;
-  x.k.jetzt = () => a.jetzt;
-  // The whole batch, in store batches that each hold the write lock only briefly: the sync hands the next batch
-  // in before this one is answered, so a rest left for a later message would be stored after it.
-  const aus: Ausgang[] = [];
-  while (aus.length < a.posten.length) {
-    // another connection committed since the last store batch: what this one keeps in memory may be stale
-    const v = version(x);
-    if (v !== gesehen) x.anderswoGeschrieben();
-    gesehen = v;
-    const r = stapelEintragen(x, a.posten.slice(aus.length), { halt: istVoll, weg: schreiben });
-    for (const e of r) aus.push("fehler" in e ? { fehler: fehlerGemeldet(e.fehler) } : e);
-    const letzte = r.at(-1);
-    if (!letzte || ("fehler" in letzte && istVoll(letzte.fehler))) break;
+/**
+ * Stores the batches in order and answers each once the commit that holds its last mail is done. Batches that
+ * waited together share store batches: a commit costs much the same for few mails as for many. A batch is answered
+ * whole, so the next one handed in cannot be stored before the rest of it; after a full device's refusal the
+ * batch ends there and the next is tried from its start, as if it had come alone.
+ */
+function gruppe(x: Speicher, auftraege: readonly SchreibAuftrag[], senden: (a: SchreibAntwort) => void): void {
+  const neueste = auftraege[auftraege.length - 1];
+  if (!neueste) return;
+  x.ichTitel = () => neueste.titel;
+  x.k.jetzt = () => neueste.jetzt;
+  const aus = auftraege.map((): Ausgang[] => []);
+  let t = performance.now();
+  // the batch whose mails are stored next, and the first one not answered yet
+  let b = 0;
+  let beantwortet = 0;
+  const antworten = (): void => {
+    for (; beantwortet < b; beantwortet++) {
+      const a = auftraege[beantwortet] as SchreibAuftrag;
+      const jetzt = performance.now();
+      senden({ id: a.id, aus: aus[beantwortet] as Ausgang[], ms: jetzt - t });
+      t = jetzt;
+    }
+  };
+  try {
+    while (b < auftraege.length) {
+      const posten = auftraege.slice(b).flatMap((a, j) => (j === 0 ? a.posten.slice((aus[b] as Ausgang[]).length) : a.posten));
+      if (!posten.length) {
+        b = auftraege.length;
+        break;
+      }
+      // another connection committed since the last store batch: what this one keeps in memory may be stale
+      const v = version(x);
+      if (v !== gesehen) x.anderswoGeschrieben();
+      gesehen = v;
+      const r = stapelAblegen(x, posten, { halt: istVoll, weg: schreiben, max: SCHREIB_MAX });
+      for (const e of r) {
+        while (b < auftraege.length && (aus[b] as Ausgang[]).length >= (auftraege[b] as SchreibAuftrag).posten.length) b++;
+        (aus[b] as Ausgang[]).push("fehler" in e ? { fehler: fehlerGemeldet(e.fehler) } : e);
+      }
+      const letzte = r.at(-1);
+      // the batch of the refusal ends with it
+      if (!letzte || ("fehler" in letzte && istVoll(letzte.fehler))) b++;
+      while (b < auftraege.length && (aus[b] as Ausgang[]).length >= (auftraege[b] as SchreibAuftrag).posten.length) b++;
+      antworten();
+    }
+  } catch (e) {
+    // the rest failed outside the road: the main thread writes those batches
+    for (; beantwortet < auftraege.length; beantwortet++) senden({ id: (auftraege[beantwortet] as SchreibAuftrag).id, kaputt: fehlerGemeldet(e) });
   }
-  return { id: a.id, aus, ms: performance.now() - t };
+}
+
+function schliessen(): void {
+  s?.schliessen();
+  s = undefined;
+  port?.close();
 }
 
 port.on("message", (a: SchreibAuftrag | "ende") => {
-  if (a === "ende") {
-    s?.schliessen();
-    s = undefined;
-    port.close();
-    return;
-  }
+  if (a === "ende") return schliessen();
   if (!s) return;
-  let antwort: SchreibAntwort;
-  try {
-    antwort = stapel(s, a);
-  } catch (e) {
-    // the batch as a whole failed outside the road: the main thread writes it
-    antwort = { id: a.id, kaputt: fehlerGemeldet(e) };
+  // the batches already waiting behind this one join it, up to the most one store batch takes
+  const auftraege = [a];
+  let mails = a.posten.length;
+  let ende = false;
+  while (mails < SCHREIB_MAX) {
+    const m = receiveMessageOnPort(port) as { message: SchreibAuftrag | "ende" } | undefined;
+    if (!m) break;
+    if (m.message === "ende") {
+      ende = true;
+      break;
+    }
+    auftraege.push(m.message);
+    mails += m.message.posten.length;
   }
-  port.postMessage(antwort);
+  gruppe(s, auftraege, (x) => port.postMessage(x));
+  if (ende) schliessen();
 });
 
 if (s) port.postMessage({ bereit: true } satisfies SchreibAntwort);
