@@ -76,6 +76,8 @@ const z = { db: undefined, mails: 0, tot: false, stapel: 0 };
 const pragma = Database.prototype.pragma;
 Database.prototype.pragma = function (...a) { z.db ??= this; return pragma.apply(this, a); };
 const zahl = (name) => (existsSync(${JSON.stringify(ordner)} + "/" + name) ? Number(readFileSync(${JSON.stringify(ordner)} + "/" + name, "utf8")) : 0);
+const anlauf = zahl("anlauf");
+if (anlauf) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, anlauf);
 const exec = Database.prototype.exec;
 Database.prototype.exec = function (sql) {
   if (this === z.db && sql === "BEGIN IMMEDIATE") {
@@ -111,19 +113,23 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
   afterEach(async () => {
     await a?.weg();
     a = undefined;
-    for (const n of ["voll", "mitten", "nach", "langsam", "stapel"]) rmSync(datei(n), { force: true });
+    for (const n of ["voll", "mitten", "nach", "langsam", "stapel", "anlauf"]) rmSync(datei(n), { force: true });
   });
   afterAll(async () => {
     rmSync(ordner, { recursive: true, force: true });
     await dc?.stop();
   });
 
-  /** The road with the writer of the given script (the built one unless given), remembering the writer it used. */
-  function mitSchreiber(wahl: { datei?: URL } = {}): { einnahme: Einnahme; benutzt: () => Schreiber | undefined } {
+  /**
+   * The road with the writer of the given script (the built one unless given), remembering the writer it used;
+   * the batches wait for the writer to start unless told otherwise, so that it takes every one.
+   */
+  function mitSchreiber(wahl: { datei?: URL; warten?: boolean } = {}): { einnahme: Einnahme; benutzt: () => Schreiber | undefined } {
     const geteilt = STRASSE.geteilt;
     if (!geteilt) throw new Error("the road is not cut in two");
     let w: Schreiber | undefined;
-    return { einnahme: { ...STRASSE, geteilt: { ...geteilt, schreiber: (s) => (w = schreiberFuer(s, wahl)) } }, benutzt: () => w };
+    const schreiber = (s: unknown) => (w = schreiberFuer(s, { warten: true, ...wahl }));
+    return { einnahme: { ...STRASSE, geteilt: { ...geteilt, schreiber } }, benutzt: () => w };
   }
 
   async function geladen(einnahme: Einnahme): Promise<Aufbau> {
@@ -145,6 +151,26 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
     a = await geladen(einnahme);
     expect(benutzt()?.arbeitMs).toBeGreaterThan(0);
     expect(inhalt(a.speicher)).toEqual(erwartet);
+  }, 60_000);
+
+  it("stores the first batches on the main thread while the writer starts, and ends with what the main thread stores", async () => {
+    const { geteilt: _, ...ohne } = STRASSE;
+    const inline = await geladen(ohne);
+    const erwartet = inhalt(inline.speicher);
+    await inline.weg();
+
+    writeFileSync(datei("anlauf"), "1500");
+    const { einnahme, benutzt } = mitSchreiber({ datei: stoerer(), warten: false });
+    a = aufbauen(dc, { einnahme });
+    a.speicher.k.jetzt = () => 1_700_000_000_000;
+    a.speicher.ichTitel = () => "Ich selbst";
+    const b = a;
+    await a.abgleich.start();
+    await warteBis(() => gespeichert(b.speicher).size >= 8, "the first batch stored");
+    expect(benutzt()?.laeuft).toBe(false);
+    await warteBis(() => gespeichert(b.speicher).size === ALLE, "every mail stored");
+    expect(inhalt(a.speicher)).toEqual(erwartet);
+    await warteBis(() => benutzt()?.laeuft === true, "the writer started");
   }, 60_000);
 
   it("keeps the main connection's caches in step with what the writer wrote", async () => {

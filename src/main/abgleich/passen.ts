@@ -661,7 +661,10 @@ export abstract class ImapPassen extends ImapSitzung {
       erste = undefined;
       if (!fern) {
         if (geteilt) await this.auffrischen(o, posten, i, aus);
-        fern = this.schreiber?.stapel(this.bereitGemacht(posten.slice(i)));
+        // while the writer starts, this thread stores the batch itself, before any batch goes to the writer
+        const w = this.schreiber;
+        if (w?.laeuft) fern = w.stapel(this.bereitGemacht(posten.slice(i)));
+        else w?.anlaufen();
       }
       // While the writer stores this batch the ones fetched ahead go to it too, so that it does not wait for this
       // thread between them and stores them together; their mails are stored even when this one ends the pass
@@ -689,7 +692,7 @@ export abstract class ImapPassen extends ImapSitzung {
    */
   private vorausSchreiben(o: OrdnerZeile, v: Vorab, davor?: Vorab): void {
     const w = this.schreiber;
-    if (!w?.bereit || v.voraus) return;
+    if (!w?.laeuft || v.voraus) return;
     v.voraus = Promise.all([v.geholt, davor?.voraus])
       .then(async ([nachUid, vor]): Promise<Voraus | null> => {
         if (vor === null) return null;

@@ -24,7 +24,8 @@ try {
 }
 
 const version = (x: Speicher): unknown => x.db.pragma("data_version", { simple: true });
-let gesehen = s ? version(s) : undefined;
+// none yet: the main thread may have stored mails while this connection opened, so the first batch starts afresh
+let gesehen: unknown;
 
 /**
  * Stores the batches in order and answers each once the commit that holds its last mail is done. Batches that

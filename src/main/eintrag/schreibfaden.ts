@@ -48,17 +48,29 @@ export class Schreiber {
   private naechste = 1;
   /** Batches sent and not answered, in the order the writer takes them. */
   private readonly offen: Offen[] = [];
+  /** The writer has opened its connection. */
+  private angelaufen = false;
   /** Time the writer spent on batches, in ms. */
   arbeitMs = 0;
 
   constructor(
     private readonly s: Speicher,
     private readonly datei: URL,
+    private readonly warten = false,
   ) {}
 
   /** Whether batches still go to the writer. */
   get bereit(): boolean {
     return !this.aus;
+  }
+
+  /**
+   * Whether the writer takes batches now: it has opened its connection (or the batches were to wait for it). Until
+   * then the sync stores its batches on the main thread, so the first mails of a first load need not wait for the
+   * writer to start.
+   */
+  get laeuft(): boolean {
+    return !this.aus && (this.angelaufen || this.warten);
   }
 
   /**
@@ -135,7 +147,10 @@ export class Schreiber {
   }
 
   private gehoert(w: Worker, m: SchreibAntwort): void {
-    if ("bereit" in m) return;
+    if ("bereit" in m) {
+      if (this.w === w) this.angelaufen = true;
+      return;
+    }
     if ("kaputt" in m && m.id === undefined) {
       // the writer could not open the store
       if (this.w === w) this.verloren(gemeldeterFehler(m.kaputt));
@@ -189,13 +204,14 @@ const schreiber = new WeakMap<Speicher, Schreiber>();
 
 /**
  * The writer of the store's file, for one more sync object (to let go with `freigeben`); undefined for a store
- * without a file, which the main thread writes alone. The worker script may be given.
+ * without a file, which the main thread writes alone. The worker script may be given, and with `warten` batches
+ * wait for a writer that is starting instead of being stored on the main thread meanwhile.
  */
-export function schreiberFuer(s: unknown, wahl: { datei?: URL } = {}): Schreiber | undefined {
+export function schreiberFuer(s: unknown, wahl: { datei?: URL; warten?: boolean } = {}): Schreiber | undefined {
   if (!(s instanceof Speicher) || s.db.memory || !s.db.open) return undefined;
   let w = schreiber.get(s);
   if (!w || !w.bereit) {
-    w = new Schreiber(s, wahl.datei ?? workerDatei());
+    w = new Schreiber(s, wahl.datei ?? workerDatei(), wahl.warten);
     schreiber.set(s, w);
   }
   return w.nehmen();
