@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { Speicher } from "../src/main/speicher";
-import { eintragen, mailLesen, PARSER_VORGABE, SCHREIB_MAX, stapelEintragen, type Ausgang, type EingangsMail, type EintragAntwort, type EintragSpeicher } from "../src/main/eintrag";
+import { eintragen, mailLesen, PARSER_VORGABE, stapelEintragen, type Ausgang, type EingangsMail, type EintragAntwort, type EintragSpeicher } from "../src/main/eintrag";
 import type { NachrichtSatz, Fundort } from "../src/main/speicher/eingang/saetze";
 import { ICH, Korpus, roh, type KorpusMail } from "./korpus";
 import { direkt } from "./eingang";
@@ -49,11 +49,11 @@ export class Ablage {
     return eintragen(this.weg, mail, this.ort(m));
   }
 
-  /** Takes fetched mails through the road as the sync's writer does, in its store batches; answers one outcome per mail. */
+  /** Takes fetched mails through the road as the sync passes do, in store batches; answers one outcome per mail. */
   nehmenStapel(liste: readonly { m: KorpusMail; e: EingangsMail }[]): Ausgang[] {
     const posten = liste.map(({ m, e }) => ({ mail: e, ort: this.ort(m) }));
     const aus: Ausgang[] = [];
-    while (aus.length < posten.length) aus.push(...stapelEintragen(this.weg, posten.slice(aus.length), { max: SCHREIB_MAX }));
+    while (aus.length < posten.length) aus.push(...stapelEintragen(this.weg, posten.slice(aus.length)));
     return aus;
   }
 
@@ -79,8 +79,8 @@ export interface EinnahmeStand {
 }
 
 const WARM = 30;
-// A first sync keeps its writer busy, so the writer always finds fetch batches waiting and stores them together.
-const STAPEL = SCHREIB_MAX;
+// The sync's fetch batch. Its writer stores batches that wait for it together, but most find it free and go alone.
+const STAPEL = 40;
 
 /** Times the road's first calls in a fresh process, which load its tables once; answers ms. */
 export async function aufbauMessen(ordner: string, saat: number): Promise<number> {
@@ -100,7 +100,7 @@ export async function aufbauMessen(ordner: string, saat: number): Promise<number
 
 /**
  * Takes `n` raw corpus mails block by block: each block is parsed with the bare parser (timed) and its records,
- * made beforehand, go through the road into a fresh store in the store batches of the sync's writer (timed apart),
+ * made beforehand, go through the road into a fresh store in the fetch batches of the sync passes (timed apart),
  * the two in turns of order. Parser and road first run over a few other mails, so no warm-up counts.
  */
 export async function einnahmeMessen(ordner: string, n: number, saat: number, blockGroesse: number): Promise<EinnahmeStand> {
@@ -150,7 +150,7 @@ export async function einnahmeMessen(ordner: string, n: number, saat: number, bl
 }
 
 /**
- * Feeds the next `n` corpus mails through the road in the writer's store batches without parsing, sampling memory between batches when given a curve;
+ * Feeds the next `n` corpus mails through the road in fetch batches without parsing, sampling memory between batches when given a curve;
  * answers the road's time in ms.
  */
 export function fuellen(a: Ablage, korpus: Korpus, n: number, kurve?: Speicherkurve): number {
@@ -161,7 +161,7 @@ export function fuellen(a: Ablage, korpus: Korpus, n: number, kurve?: Speicherku
       return { m, e: direkt(m) };
     });
     uhr.messen(() => a.nehmenStapel(liste));
-    kurve?.probe();
+    if (i % 520 === 0) kurve?.probe();
   }
   return uhr.summe;
 }
