@@ -290,15 +290,17 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
 
   it("stores batches that wait for it together in one commit, answering each with its own outcomes in order", async () => {
     a = aufbauen(dc);
-    // small, so that the store batch's time limit cannot split them on a busy machine
-    const { stapel, gespeichert: ids } = await vorbereitet(a.speicher, a.konto.id, [4, 5, 6]);
+    // small, so that the store batch's time limit cannot split them on a busy machine; a batch without mails among them
+    const { stapel, gespeichert: ids } = await vorbereitet(a.speicher, a.konto.id, [4, 0, 5, 6, 0]);
     const w = schreiberFuer(a.speicher, { datei: stoerer() });
     if (!w) throw new Error("no writer");
     try {
-      // handed in before the writer has opened its connection, so all three wait for it
+      // handed in before the writer has opened its connection, so all of them wait for it
       const antworten = await Promise.all(stapel.map((p) => w.stapel(p)));
-      expect(antworten.map((x) => x?.length)).toEqual([4, 5, 6]);
+      expect(antworten.map((x) => x?.length)).toEqual([4, 0, 5, 6, 0]);
       expect(antworten.flat().every((x) => x && "antwort" in x && x.antwort.r?.neu)).toBe(true);
+      // and one without mails that comes alone is answered too
+      expect(await w.stapel([])).toEqual([]);
     } finally {
       w.freigeben();
     }

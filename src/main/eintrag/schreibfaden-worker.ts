@@ -51,27 +51,25 @@ function gruppe(x: Speicher, auftraege: readonly SchreibAuftrag[], senden: (a: S
       t = jetzt;
     }
   };
+  const fertig = (i: number): boolean => (aus[i] as Ausgang[]).length >= (auftraege[i] as SchreibAuftrag).posten.length;
   try {
-    while (b < auftraege.length) {
+    for (;;) {
+      while (b < auftraege.length && fertig(b)) b++;
+      antworten();
+      if (b >= auftraege.length) break;
       const posten = auftraege.slice(b).flatMap((a, j) => (j === 0 ? a.posten.slice((aus[b] as Ausgang[]).length) : a.posten));
-      if (!posten.length) {
-        b = auftraege.length;
-        break;
-      }
       // another connection committed since the last store batch: what this one keeps in memory may be stale
       const v = version(x);
       if (v !== gesehen) x.anderswoGeschrieben();
       gesehen = v;
       const r = stapelAblegen(x, posten, { halt: istVoll, weg: schreiben, max: SCHREIB_MAX });
       for (const e of r) {
-        while (b < auftraege.length && (aus[b] as Ausgang[]).length >= (auftraege[b] as SchreibAuftrag).posten.length) b++;
+        while (b < auftraege.length - 1 && fertig(b)) b++;
         (aus[b] as Ausgang[]).push("fehler" in e ? { fehler: fehlerGemeldet(e.fehler) } : e);
       }
       const letzte = r.at(-1);
       // the batch of the refusal ends with it
       if (!letzte || ("fehler" in letzte && istVoll(letzte.fehler))) b++;
-      while (b < auftraege.length && (aus[b] as Ausgang[]).length >= (auftraege[b] as SchreibAuftrag).posten.length) b++;
-      antworten();
     }
   } catch (e) {
     // the rest failed outside the road: the main thread writes those batches

@@ -5,8 +5,7 @@ import { Worker } from "node:worker_threads";
 import { datei as logDatei, warn } from "../protokoll";
 import { Speicher } from "../speicher";
 import type { EingangsOrt } from "./eingangsmail";
-import type { Vorbereitet } from "./einlagern";
-import type { Ausgang, Posten } from "./einlagern";
+import type { Ausgang, Posten, Vorbereitet } from "./einlagern";
 import { gemeldeterFehler, type Gemeldet } from "./zerlegen";
 
 /** One batch for the writer: the prepared mails, and the values the main thread owns as they are now. */
