@@ -143,7 +143,7 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
     melden(`page: opening a chat of ${g.gespraech} mails`);
     gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 3);
     melden(`page: the chat list, first page and scrolling to chat ${LISTE_BIS}`);
-    lz = await listeMessen(seite, g.runden * 3, LISTE_BIS);
+    lz = await listeMessen(seite, g.runden * 3, LISTE_BIS, g.runden);
   });
   const liste = lz as ListenZeit | null;
   if (liste && liste.fehlt) zeilen.push(angabe("Page: chat list", "–", `not timed: the list channel answered "${liste.fehlt}"`));

@@ -21,11 +21,14 @@ export interface ListenZeit {
 const summe = (l: number[]) => l.reduce((s, x) => s + x, 0) / Math.max(1, l.length);
 const quoten = (a: number[], b: number[]) => a.map((x, i) => x / Math.max(0.001, b[i] ?? 1));
 
-/** Times `runden` loads of the Chats view to its first page and one scroll down to `ziel` chats, each against the bare channel call. */
-export async function listeMessen(seite: BenchSeite, runden: number, ziel: number): Promise<ListenZeit> {
+/**
+ * Times `runden` loads of the Chats view to its first page and `scrollRunden` scrolls down to `ziel` chats, each
+ * against the bare channel call.
+ */
+export async function listeMessen(seite: BenchSeite, runden: number, ziel: number, scrollRunden = 1): Promise<ListenZeit> {
   angemeldet();
   const r = await seite.evaluate(
-    async ([n, bisZiel]) => {
+    async ([n, bisZiel, m]) => {
       type Chat = { angeheftet: boolean; letzteTs: number; id: number };
       type Tu = { listeLaden(): Promise<void>; ansichtWechseln(a: string): void; z: { chats: Chat[]; listeMehr: boolean } };
       const tu = (globalThis as unknown as { TU: Tu }).TU;
@@ -56,25 +59,34 @@ export async function listeMessen(seite: BenchSeite, runden: number, ziel: numbe
           ersteK.push(t2 - t1);
         }
       }
-      // Scrolling to the target, a page at a time, as the scroll handler asks for it.
-      while (tu.z.chats.length < bisZiel && tu.z.listeMehr) {
-        const vorher = tu.z.chats.length;
-        const letzter = tu.z.chats[vorher - 1] as Chat;
-        const t0 = performance.now();
-        liste.scrollTop = liste.scrollHeight;
-        liste.dispatchEvent(new Event("scroll"));
-        while (tu.z.chats.length === vorher) await new Promise((w) => setTimeout(w, 0));
-        await bild();
-        const t1 = performance.now();
-        await rufen("chats:liste", { ansicht: "chats", nach: { angeheftet: letzter.angeheftet, ts: letzter.letzteTs, id: letzter.id } });
-        const t2 = performance.now();
-        seiteT.push(t1 - t0);
-        seiteK.push(t2 - t1);
+      // Scrolling to the target, a page at a time, as the scroll handler asks for it; from the first page again each
+      // round, so the median rests on more than the few pages of one scroll.
+      for (let runde = 0; runde < m; runde++) {
+        if (runde > 0) {
+          tu.z.chats = [];
+          await tu.listeLaden();
+          liste.scrollTop = 0;
+          await bild();
+        }
+        while (tu.z.chats.length < bisZiel && tu.z.listeMehr) {
+          const vorher = tu.z.chats.length;
+          const letzter = tu.z.chats[vorher - 1] as Chat;
+          const t0 = performance.now();
+          liste.scrollTop = liste.scrollHeight;
+          liste.dispatchEvent(new Event("scroll"));
+          while (tu.z.chats.length === vorher) await new Promise((w) => setTimeout(w, 0));
+          await bild();
+          const t1 = performance.now();
+          await rufen("chats:liste", { ansicht: "chats", nach: { angeheftet: letzter.angeheftet, ts: letzter.letzteTs, id: letzter.id } });
+          const t2 = performance.now();
+          seiteT.push(t1 - t0);
+          seiteK.push(t2 - t1);
+        }
       }
       const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
       return { fehlt: "", erste, ersteK, seite: seiteT, seiteK, zeilen: liste.querySelectorAll("[data-id]").length, heap };
     },
-    [runden, ziel] as [number, number],
+    [runden, ziel, scrollRunden] as [number, number, number],
   );
   return {
     fehlt: r.fehlt,
