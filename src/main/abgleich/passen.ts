@@ -661,10 +661,9 @@ export abstract class ImapPassen extends ImapSitzung {
       erste = undefined;
       if (!fern) {
         if (geteilt) await this.auffrischen(o, posten, i, aus);
-        // while the writer starts, this thread stores the batch itself, before any batch goes to the writer
-        const w = this.schreiber;
-        if (w?.laeuft) fern = w.stapel(this.bereitGemacht(posten.slice(i)));
-        else w?.anlaufen();
+        // while the writer starts (the pass started it), this thread stores the batch itself, before any batch
+        // goes to the writer
+        if (this.schreiber?.laeuft) fern = this.schreiber.stapel(this.bereitGemacht(posten.slice(i)));
       }
       // While the writer stores this batch the ones fetched ahead go to it too, so that it does not wait for this
       // thread between them and stores them together; their mails are stored even when this one ends the pass

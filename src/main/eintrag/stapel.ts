@@ -3,7 +3,7 @@ import { eintragen } from "./eintragen";
 import { stapelAblegen, type Ausgang, type Posten, type StapelSpeicher, type StapelWahl, type Weg } from "./einlagern";
 import type { EingangsMail } from "./eingangsmail";
 
-export { SCHREIB_MAX, STAPEL_MAX, STAPEL_MS, stapelAblegen } from "./einlagern";
+export { STAPEL_MAX, STAPEL_MS } from "./einlagern";
 export type { Ausgang, Posten, StapelSpeicher, StapelWahl, Weg } from "./einlagern";
 
 /**
