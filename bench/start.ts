@@ -1,10 +1,11 @@
 // Cold start to the start snapshot answered, on a copy of a filled store, against opening that store alone.
 import { build } from "esbuild";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { geheimspeicherOeffnen } from "../src/main/geheim";
+import * as protokoll from "../src/main/protokoll";
 import { ChromiumSchale } from "../src/main/schale/chromium-schale";
 import { Speicher } from "../src/main/speicher";
 import { hauptprozessStarten } from "../src/main/start";
@@ -45,41 +46,50 @@ type MitSeite = { seiteFuerTests(): { evaluate<T>(fn: () => Promise<T>): Promise
  */
 export async function startMessen(datei: string, danach?: (seite: BenchSeite, speicher: Speicher) => Promise<void>): Promise<StartZeit> {
   const ordner = mkdtempSync(join(tmpdir(), "tumra-bench-start-"));
-  const daten = join(ordner, "daten");
-  const programm = join(ordner, "programm");
-  copyFileSync(datei, join(ordner, "allein.db"));
-  const t0 = performance.now();
-  Speicher.oeffnen(join(ordner, "allein.db")).schliessen();
-  const oeffnen = performance.now() - t0;
+  // two copies of the large store and a browser profile: never left behind, also when a step fails
+  const logVorher = protokoll.datei();
+  try {
+    const daten = join(ordner, "daten");
+    const programm = join(ordner, "programm");
+    copyFileSync(datei, join(ordner, "allein.db"));
+    const t0 = performance.now();
+    Speicher.oeffnen(join(ordner, "allein.db")).schliessen();
+    const oeffnen = performance.now() - t0;
 
-  mkdirSync(daten, { recursive: true });
-  mkdirSync(programm, { recursive: true });
-  copyFileSync(datei, join(daten, "tumra.db"));
-  const gebaut = join(WURZEL, "dist", "preload.js");
-  // the built page, so the measurements after the start find it; without them the start keeps its placeholder page
-  if (danach) await rendererBauen(join(programm, "renderer"));
-  writeFileSync(join(programm, "preload.js"), existsSync(gebaut) ? readFileSync(gebaut, "utf8") : await brueckeBauen());
-  let ende: () => void = () => undefined;
-  const zu = new Promise<void>((r) => (ende = r));
-  const schale = new ChromiumSchale({
-    version: "0.0.0-bench",
-    benutzerDaten: daten,
-    programm,
-    geheimnisse: geheimspeicherOeffnen(daten, { nurDatei: true }),
-    unsichtbar: true,
-    argumente: ["tumra"],
-    beiEnde: () => ende(),
-  });
-  const t1 = performance.now();
-  if (!(await hauptprozessStarten({ schale, daten, argumente: [] }))) throw new Error("the app did not start");
-  const seite = (Z.hauptfenster as unknown as MitSeite | null)?.seiteFuerTests();
-  if (!seite) throw new Error("no main window");
-  const vorInfo = performance.now();
-  await seite.evaluate(() => (globalThis as unknown as { tumra: { rufen(k: string): Promise<unknown> } }).tumra.rufen("app:info"));
-  const t2 = performance.now();
-  // further measurements of the running app, after the start was timed
-  if (danach && Z.speicherInstanz) await danach(seite as unknown as BenchSeite, Z.speicherInstanz);
-  schale.beenden();
-  await zu;
-  return { start: t2 - t1, oeffnen, info: t2 - vorInfo };
+    mkdirSync(daten, { recursive: true });
+    mkdirSync(programm, { recursive: true });
+    copyFileSync(datei, join(daten, "tumra.db"));
+    const gebaut = join(WURZEL, "dist", "preload.js");
+    // the built page, so the measurements after the start find it; without them the start keeps its placeholder page
+    if (danach) await rendererBauen(join(programm, "renderer"));
+    writeFileSync(join(programm, "preload.js"), existsSync(gebaut) ? readFileSync(gebaut, "utf8") : await brueckeBauen());
+    let ende: () => void = () => undefined;
+    const zu = new Promise<void>((r) => (ende = r));
+    const schale = new ChromiumSchale({
+      version: "0.0.0-bench",
+      benutzerDaten: daten,
+      programm,
+      geheimnisse: geheimspeicherOeffnen(daten, { nurDatei: true }),
+      unsichtbar: true,
+      argumente: ["tumra"],
+      beiEnde: () => ende(),
+    });
+    const t1 = performance.now();
+    if (!(await hauptprozessStarten({ schale, daten, argumente: [] }))) throw new Error("the app did not start");
+    const seite = (Z.hauptfenster as unknown as MitSeite | null)?.seiteFuerTests();
+    if (!seite) throw new Error("no main window");
+    const vorInfo = performance.now();
+    await seite.evaluate(() => (globalThis as unknown as { tumra: { rufen(k: string): Promise<unknown> } }).tumra.rufen("app:info"));
+    const t2 = performance.now();
+    // further measurements of the running app, after the start was timed
+    if (danach && Z.speicherInstanz) await danach(seite as unknown as BenchSeite, Z.speicherInstanz);
+    schale.beenden();
+    await zu;
+    return { start: t2 - t1, oeffnen, info: t2 - vorInfo };
+  } finally {
+    // the app pointed the log into its data folder; later writers would make that folder again
+    if (logVorher) protokoll.start(dirname(logVorher));
+    else protokoll.stop();
+    rmSync(ordner, { recursive: true, force: true });
+  }
 }

@@ -37,6 +37,11 @@ export function start(ordner: string): void {
   }
 }
 
+/** Stops writing the log file; warn and error lines still reach standard error. */
+export function stop(): void {
+  pfad = undefined;
+}
+
 /** The log file's path, or undefined when `start` failed or was not called. */
 export function datei(): string | undefined {
   return pfad;
