@@ -2,6 +2,8 @@
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { Speicher } from "../src/main/speicher";
+import { STAPEL } from "../src/main/abgleich/passen";
+import { SCHREIB_MAX } from "../src/main/eintrag/einlagern";
 import { eintragen, mailLesen, PARSER_VORGABE, stapelEintragen, type Ausgang, type EingangsMail, type EintragAntwort, type EintragSpeicher } from "../src/main/eintrag";
 import type { NachrichtSatz, Fundort } from "../src/main/speicher/eingang/saetze";
 import { ICH, Korpus, roh, type KorpusMail } from "./korpus";
@@ -49,11 +51,11 @@ export class Ablage {
     return eintragen(this.weg, mail, this.ort(m));
   }
 
-  /** Takes fetched mails through the road as the sync passes do, in store batches; answers one outcome per mail. */
+  /** Takes fetched mails through the road as the sync's writer does, in its store batches; answers one outcome per mail. */
   nehmenStapel(liste: readonly { m: KorpusMail; e: EingangsMail }[]): Ausgang[] {
     const posten = liste.map(({ m, e }) => ({ mail: e, ort: this.ort(m) }));
     const aus: Ausgang[] = [];
-    while (aus.length < posten.length) aus.push(...stapelEintragen(this.weg, posten.slice(aus.length)));
+    while (aus.length < posten.length) aus.push(...stapelEintragen(this.weg, posten.slice(aus.length), { max: SCHREIB_MAX }));
     return aus;
   }
 
@@ -79,8 +81,6 @@ export interface EinnahmeStand {
 }
 
 const WARM = 30;
-// The sync's fetch batch. Its writer stores batches that wait for it together, but most find it free and go alone.
-const STAPEL = 40;
 
 /** Times the road's first calls in a fresh process, which load its tables once; answers ms. */
 export async function aufbauMessen(ordner: string, saat: number): Promise<number> {

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { STAPEL } from "../src/main/abgleich/passen";
 import { abgleichMessen } from "./abgleich";
 import { Ablage, aufbauMessen, einnahmeMessen, fuellen } from "./einnahme";
 import { Korpus } from "./korpus";
@@ -38,7 +39,7 @@ export type Teil = (typeof TEILE)[number];
 
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
-  voll: { einnahme: 5_000, einnahmeBlock: 100, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, runden: 9, senden: 40, gespraech: 2_000 },
+  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, runden: 9, senden: 40, gespraech: 2_000 },
   klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, runden: 1, senden: 3, gespraech: 100 },
 } as const satisfies Record<string, Groessen>;
 

@@ -10,7 +10,7 @@ const zustaende = (a: Aufbau) => a.ereignisse.filter((e) => e.name === "zustand"
 describe("connection states", () => {
   let dc: Dovecot;
   const offen: Aufbau[] = [];
-  const MAILS = 160;
+  const MAILS = 600;
 
   beforeAll(async () => {
     dc = await starteDovecot();

@@ -42,7 +42,8 @@ const ALT_PAUSE_MS = 1_500;
 const LOESCH_PRUEFUNG_MS = 540_000;
 const LOESCH_TAGE_MS = 30 * TAG_MS;
 const STAPEL_ERST = 8;
-const STAPEL = 40;
+/** Mails per fetch batch after the first; the writer stores one such batch in one commit (`SCHREIB_MAX`). */
+export const STAPEL = 120;
 /** Batches asked for ahead of the one being stored, so the server never waits for the store. */
 const VORAUS = 2;
 /** Source bytes of the batches ahead past which no further one is asked for. */
