@@ -3,8 +3,20 @@ import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { Speicher } from "../src/main/speicher";
 import { STAPEL } from "../src/main/abgleich/passen";
-import { SCHREIB_MAX } from "../src/main/eintrag/einlagern";
-import { eintragen, mailLesen, PARSER_VORGABE, stapelEintragen, type Ausgang, type EingangsMail, type EintragAntwort, type EintragSpeicher } from "../src/main/eintrag";
+import { SCHREIB_MAX, stapelAblegen } from "../src/main/eintrag/einlagern";
+import {
+  eintragen,
+  mailLesen,
+  mitGrundCache,
+  PARSER_VORGABE,
+  schreiben,
+  umfeldVon,
+  vorbereiten,
+  type Ausgang,
+  type EingangsMail,
+  type EintragAntwort,
+  type EintragSpeicher,
+} from "../src/main/eintrag";
 import type { NachrichtSatz, Fundort } from "../src/main/speicher/eingang/saetze";
 import { ICH, Korpus, roh, type KorpusMail } from "./korpus";
 import { direkt } from "./eingang";
@@ -51,12 +63,22 @@ export class Ablage {
     return eintragen(this.weg, mail, this.ort(m));
   }
 
-  /** Takes fetched mails through the road as the sync's writer does, in its store batches; answers one outcome per mail. */
+  /**
+   * Takes fetched mails through the road as a first sync does, on this one thread: classified first, as the intake
+   * workers classify them, then stored by the store half in the writer's batches; answers one outcome per mail.
+   */
   nehmenStapel(liste: readonly { m: KorpusMail; e: EingangsMail }[]): Ausgang[] {
-    const posten = liste.map(({ m, e }) => ({ mail: e, ort: this.ort(m) }));
-    const aus: Ausgang[] = [];
-    while (aus.length < posten.length) aus.push(...stapelEintragen(this.weg, posten.slice(aus.length), { max: SCHREIB_MAX }));
-    return aus;
+    const weg = this.weg;
+    const orte = liste.map(({ m }) => this.ort(m));
+    return mitGrundCache(weg, () => {
+      const bereit = liste.map(({ e }, i) => {
+        const ort = orte[i] as (typeof orte)[number];
+        return { mail: vorbereiten(e, umfeldVon(weg, ort), ort.ersatzId), ort };
+      });
+      const aus: Ausgang[] = [];
+      while (aus.length < bereit.length) aus.push(...stapelAblegen(weg, bereit.slice(aus.length), { weg: schreiben, max: SCHREIB_MAX }));
+      return aus;
+    });
   }
 
   private ort(m: KorpusMail) {
