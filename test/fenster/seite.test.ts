@@ -1,6 +1,5 @@
 // The main window in real Chromium: the app scheme over a renderer folder, its CSP, the guards against mail frames, the tray close.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appLiefern, fensterWaechter, Hauptfenster, type HauptUmfeld } from "../../src/main/fenster";
@@ -9,9 +8,10 @@ import * as protokoll from "../../src/main/protokoll";
 import { mailUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
+import { testOrdner } from "../ordner";
 import { bis, testSchale } from "../schale/hilfen";
 
-const ordner = mkdtempSync(join(tmpdir(), "tumra-fenster-"));
+const ordner = testOrdner("tumra-fenster-");
 const renderer = join(ordner, "renderer");
 const { schale } = testSchale(["tumra"], join(ordner, "daten"), 300);
 let speicher: Speicher;

@@ -1,17 +1,17 @@
 // The shell's own life and desktop state: held quits, the last window closing, drivers for dialogs, idle, power and theme.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { ChromiumSchale, gebietsschemaLesen } from "../../src/main/schale/chromium-schale";
 import { notifyArgumente } from "../../src/main/schale/mitteilungen";
 import { appUrl, mailUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
+import { testOrdner } from "../ordner";
 import { bis, testSchale } from "./hilfen";
 
 function schaleMitEnde(): { schale: ChromiumSchale; enden: number[] } {
   const enden: number[] = [];
-  const ordner = mkdtempSync(join(tmpdir(), "tumra-ende-"));
+  const ordner = testOrdner("tumra-ende-");
   const schale = new ChromiumSchale({ version: "1", benutzerDaten: ordner, programm: ordner, unsichtbar: true, testmodus: true, protokoll: () => undefined, beiEnde: (c) => void enden.push(c) });
   return { schale, enden };
 }
@@ -133,7 +133,7 @@ describe("locale", () => {
   });
 
   it("lists the preferred languages from LANGUAGE, else the locale", () => {
-    const ordner = mkdtempSync(join(tmpdir(), "tumra-sprache-"));
+    const ordner = testOrdner("tumra-sprache-");
     const mit = (umgebung: NodeJS.ProcessEnv) => new ChromiumSchale({ version: "1", benutzerDaten: ordner, programm: ordner, umgebung, protokoll: () => undefined });
     expect(mit({ LANGUAGE: "de_AT:de:en", LANG: "de_AT.UTF-8" }).bevorzugteSprachen()).toEqual(["de-AT", "de", "en"]);
     expect(mit({ LANG: "sv_SE.UTF-8" }).bevorzugteSprachen()).toEqual(["sv-SE"]);
@@ -209,7 +209,7 @@ describe("desktop state and test drivers", () => {
   });
 
   it("fills the system clipboard through its program outside test mode, text passed on standard input", async () => {
-    const ordner = mkdtempSync(join(tmpdir(), "tumra-ablage-"));
+    const ordner = testOrdner("tumra-ablage-");
     const ziel = join(ordner, "ablage.txt");
     writeFileSync(join(ordner, "xclip"), `#!/bin/sh\necho "$@" > "${ziel}.args"\ncat > "${ziel}"\n`, { mode: 0o755 });
     const schale = new ChromiumSchale({ version: "1", benutzerDaten: ordner, programm: ordner, umgebung: { PATH: ordner, DISPLAY: ":9" }, protokoll: () => undefined });

@@ -1,13 +1,13 @@
 // The main window in real Chromium: schemes, bridge calls with their calling frame, events and the guards.
 import { createSocket } from "node:dgram";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appUrl, istAppUrl, mailUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
+import { testOrdner } from "../ordner";
 import { bis, seite, testSchale } from "./hilfen";
 
 const { schale } = testSchale(["tumra"], undefined, 300);
@@ -209,7 +209,7 @@ describe("bridge", () => {
   });
 
   it("hands the paths of files dropped on the app page to the drop handler, and refuses a mail frame", async () => {
-    const ordner = mkdtempSync(join(tmpdir(), "tumra-ablage-"));
+    const ordner = testOrdner("tumra-ablage-");
     const a = join(ordner, "brief.pdf");
     const b = join(ordner, "bild.png");
     writeFileSync(a, "%PDF");

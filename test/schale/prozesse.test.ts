@@ -1,18 +1,19 @@
 // The single-instance lock and utility processes, against real sockets and real child processes.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { hilfsprozessStarten } from "../../src/main/schale/hilfsprozess";
 import { Einzelsperre, sperrPfad, type ZweiterStart } from "../../src/main/schale/einzelsperre";
+import { testOrdner } from "../ordner";
 import { bis, testSchale } from "./hilfen";
 
 const KIND = join(import.meta.dirname, "echo-kind.mjs");
 
 function ordner(): string {
-  return mkdtempSync(join(tmpdir(), "tumra-sperre-"));
+  return testOrdner("tumra-sperre-");
 }
 
 // What a killed instance leaves on disk: the socket file with nobody listening.

@@ -1,8 +1,7 @@
 // The first use of Tumra end to end: real start-up, a mailbox on the real Dovecot added through the mailbox channel, a chat read
 // back to its beginning, a reply with an attachment through the undo delay to the SMTP server, its Sent copy as the same bubble,
 // the other side's answer arriving in the open chat; undo and send later the same way.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +9,7 @@ import { rendererBauen } from "../../scripts/renderer.mjs";
 import * as sprache from "../../src/main/sprache";
 import { hauptprozessStarten } from "../../src/main/start";
 import { Z } from "../../src/main/zustand";
+import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
@@ -63,7 +63,7 @@ beforeAll(async () => {
   const { eingang, gesendet } = gespraech();
   await dc.seed(ICH, eingang);
   await dc.seed(ICH, gesendet.map((roh) => ({ roh, flags: ["\\Seen"] })), "Sent");
-  const programm = mkdtempSync(join(tmpdir(), "tumra-programm-"));
+  const programm = testOrdner("tumra-programm-");
   await rendererBauen(join(programm, "renderer"));
   writeFileSync(join(programm, "preload.js"), await brueckeBauen());
   Object.assign(process.env, { TUMRA_TEST: "1", TUMRA_TEST_SPRACHE: "en", TUMRA_TEST_IMAP: `${dc.host}:${dc.port}`, TUMRA_TEST_SMTP: `${smtp.host}:${smtp.port}` });

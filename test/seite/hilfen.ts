@@ -1,7 +1,6 @@
 // Runs the built interface page in real Chromium through the platform layer and the app scheme, with a stand-in for the main process
 // behind the bridge: the test decides every channel's answer and pushes the events.
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
@@ -11,6 +10,7 @@ import { appLiefern } from "../../src/main/fenster/liefern";
 import { appUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import * as sprache from "../../src/main/sprache";
+import { testOrdner } from "../ordner";
 import { bis, testSchale } from "../schale/hilfen";
 import { brueckeBauen, startSchale } from "../start/hilfe";
 
@@ -27,7 +27,7 @@ const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:je
  * for starting the real main process on it.
  */
 export async function appProgramm(): Promise<ReturnType<typeof startSchale>> {
-  const programm = mkdtempSync(join(tmpdir(), "tumra-programm-"));
+  const programm = testOrdner("tumra-programm-");
   await rendererBauen(join(programm, "renderer"));
   writeFileSync(join(programm, "preload.js"), await brueckeBauen());
   process.env.TUMRA_TEST = "1";
@@ -76,7 +76,7 @@ export interface Laden {
 
 /** One shell with the built page, a window per load and the stand-in channels. */
 export async function seitenSchale() {
-  const ziel = mkdtempSync(join(tmpdir(), "tumra-seite-"));
+  const ziel = testOrdner("tumra-seite-");
   await rendererBauen(ziel);
   // The real bridge script, so the page meets its whitelist and its event subscription.
   const bruecke = (await build({ entryPoints: ["src/preload/index.ts"], bundle: true, platform: "browser", target: "chrome120", format: "iife", write: false, logLevel: "warning" })).outputFiles[0]?.text ?? "";

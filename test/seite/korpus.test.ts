@@ -1,6 +1,5 @@
 // The list column and the bubbles in real Chromium against the real main process, on a store of a few thousand corpus mails.
-import { copyFileSync, mkdirSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Ablage, fuellen } from "../../bench/einnahme";
@@ -10,6 +9,7 @@ import { angemeldet } from "../../bench/gespraech";
 import type { ListenChat } from "../../src/gemeinsam/kanaele";
 import { hauptprozessStarten } from "../../src/main/start";
 import { Z } from "../../src/main/zustand";
+import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
 import { hauptSeite, type startSchale } from "../start/hilfe";
 import { appProgramm } from "./hilfen";
@@ -50,7 +50,7 @@ function mail(nr: number, mehr: Partial<KorpusMail>): KorpusMail {
 }
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), "tumra-korpus-"));
+  const dir = testOrdner("tumra-korpus-");
   const a = new Ablage(dir, "korpus");
   fuellen(a, new Korpus(3), MAILS);
   const eigene = [

@@ -1,6 +1,5 @@
 // The bridge in real Chromium: the app page calls channels through it, a mail frame is refused, events arrive, drops hand over paths.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Page } from "playwright-core";
@@ -9,6 +8,7 @@ import { ereignisSenden } from "../../src/main/kanal/ereignis";
 import { appUrl, mailUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { Z } from "../../src/main/zustand";
+import { testOrdner } from "../ordner";
 import { bis, testSchale } from "../schale/hilfen";
 import { brueckeBauen } from "./hilfe";
 
@@ -103,7 +103,7 @@ describe("the bridge", () => {
   });
 
   it("hands dropped files to the main process, which reads their paths, and lists those without a path by position", async () => {
-    const ordner = mkdtempSync(join(tmpdir(), "tumra-ablegen-"));
+    const ordner = testOrdner("tumra-ablegen-");
     const a = join(ordner, "a.txt");
     const b = join(ordner, "b.txt");
     writeFileSync(a, "a");

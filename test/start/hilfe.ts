@@ -1,18 +1,36 @@
 // Shared set-up for the start-up tests: the bridge script built in memory, and a headless shell whose exit is recorded.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll } from "vitest";
 import { geheimspeicherOeffnen } from "../../src/main/geheim";
+import * as protokoll from "../../src/main/protokoll";
 import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { Z } from "../../src/main/zustand";
+import { testOrdner } from "../ordner";
 
 export { brueckeBauen } from "../../bench/start";
 
 export const WURZEL = join(import.meta.dirname, "..", "..");
 
-/** A headless shell in test mode on a fresh user-data folder; `ende` resolves with the exit code it would end with. */
-export function startSchale(programm: string, ordner = mkdtempSync(join(tmpdir(), "tumra-start-"))): { schale: ChromiumSchale; ordner: string; ende: Promise<number> } {
+const schalen: ChromiumSchale[] = [];
+
+// Down before the folders go: every shell, then what the app keeps running on its folder when a test took the shell
+// down without the app's own quit: its syncs, its store and its log.
+afterAll(async () => {
+  await Promise.all(schalen.splice(0).map((s) => s.abbauen()));
+  const syncs = Promise.allSettled([...Z.abgleiche.values()].map((a) => Promise.resolve().then(() => a.stop())));
+  await Promise.race([syncs, new Promise((r) => setTimeout(r, 10_000))]);
+  const s = Z.speicherInstanz;
+  Z.speicherInstanz = null;
+  s?.schliessen();
+  protokoll.stop();
+});
+
+/**
+ * A headless shell in test mode on a fresh user-data folder; `ende` resolves with the exit code it would end with.
+ * When the file's tests are done it is taken down and the folder it made is removed.
+ */
+export function startSchale(programm: string, ordner = testOrdner("tumra-start-")): { schale: ChromiumSchale; ordner: string; ende: Promise<number> } {
   let fertig: (code: number) => void = () => undefined;
   const ende = new Promise<number>((r) => (fertig = r));
   const schale = new ChromiumSchale({
@@ -25,6 +43,7 @@ export function startSchale(programm: string, ordner = mkdtempSync(join(tmpdir()
     argumente: ["tumra"],
     beiEnde: (code) => fertig(code),
   });
+  schalen.push(schale);
   return { schale, ordner, ende };
 }
 

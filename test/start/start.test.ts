@@ -1,7 +1,6 @@
 // A real start against a store in a temporary folder: steps in order, the page on the bridge, a second instance, and the ordered shut-down.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +12,7 @@ import { hauptprozessStarten } from "../../src/main/start";
 import { GRENZEN } from "../../src/main/start/beenden";
 import { anschluss } from "../../src/main/start/schritte";
 import { speicher, Z } from "../../src/main/zustand";
+import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
 import { startSchale, WURZEL } from "./hilfe";
 
@@ -163,7 +163,7 @@ describe("shut-down", () => {
 
 describe("npm start", () => {
   it("starts the built app headless, logs its steps and quits cleanly on a signal", async () => {
-    const daten = mkdtempSync(join(tmpdir(), "tumra-npm-start-"));
+    const daten = testOrdner("tumra-npm-start-");
     const { kind, ende } = app(daten);
     await bis(() => existsSync(join(daten, "logs", "tumra.log")) && log(daten).includes("[start] started"), 60_000);
     kind.kill("SIGTERM");

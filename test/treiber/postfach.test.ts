@@ -1,6 +1,4 @@
 // Through the real start-up against the real Dovecot: a stored mailbox syncs at start, IDLE mail reaches the page and notifies, a removed mailbox stops.
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +10,7 @@ import { teile } from "../../src/main/schalenbau";
 import { oeffnen } from "../../src/main/speicher";
 import { hauptprozessStarten } from "../../src/main/start";
 import { Z } from "../../src/main/zustand";
+import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
@@ -33,7 +32,7 @@ function ereignisse(): Promise<{ art: string; chats?: number[] }[]> {
 beforeAll(async () => {
   dc = await starteDovecot({ benutzer: [{ name: "ann", passwort: "geheim" }] });
   await dc.seed("ann", [testMail({ von: "Bea Beispiel <bea@example.com>", messageId: "<alt@example.com>", datum: new Date(Date.now() - 3_600_000) })]);
-  const ordner = mkdtempSync(join(tmpdir(), "tumra-postfach-"));
+  const ordner = testOrdner("tumra-postfach-");
   // The secret is wrapped under the same key file the shell of the run will use.
   geheimspeicherSetzen(geheimspeicherOeffnen(ordner, { nurDatei: true }));
   const s = oeffnen(join(ordner, "tumra.db"));

@@ -1,19 +1,26 @@
 // Settings against a real store: defaults and fallbacks, every rule of the setting channel, and what a comeback record may write.
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { oeffnen, type Speicher } from "../speicher";
 import * as sprache from "../sprache";
 import { Z } from "../zustand";
 import { einstellungGueltig, einstellungSetzen, einstellungWert, nutzerEinstellungen, rueckkehrUebernehmen, tageLaden } from "./index";
 
 let s: Speicher;
+let ordner: string;
 
 beforeEach(() => {
-  s = oeffnen(join(mkdtempSync(join(tmpdir(), "tumra-einst-")), "tumra.db"));
+  ordner = mkdtempSync(join(tmpdir(), "tumra-einst-"));
+  s = oeffnen(join(ordner, "tumra.db"));
   Z.speicherInstanz = s;
   sprache.ordnerSetzen(join(import.meta.dirname, "..", "..", "renderer", "sprachen"));
+});
+
+afterEach(() => {
+  s.schliessen();
+  rmSync(ordner, { recursive: true, force: true });
 });
 
 afterAll(() => {

@@ -1,8 +1,8 @@
 // Finding Chromium on PATH or through the setting, and the flags it starts with.
-import { chmodSync, mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { chmodSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { testOrdner } from "../../../test/ordner";
 import { chromiumFinden, mitSandbox, ohneAnzeige, startFlaggen } from "./chromium";
 
 function programm(ordner: string, name: string, ausfuehrbar = true): string {
@@ -14,10 +14,10 @@ function programm(ordner: string, name: string, ausfuehrbar = true): string {
 
 describe("finding Chromium", () => {
   it("takes the setting when it is an executable, and nothing else when it is not", () => {
-    const ordner = mkdtempSync(join(tmpdir(), "tumra-chr-"));
+    const ordner = testOrdner("tumra-chr-");
     const gut = programm(ordner, "mein-chromium");
     const schlecht = programm(ordner, "kaputt", false);
-    const aufPfad = programm(mkdtempSync(join(tmpdir(), "tumra-chr-")), "chromium");
+    const aufPfad = programm(testOrdner("tumra-chr-"), "chromium");
     const pfad = join(aufPfad, "..");
     expect(chromiumFinden(gut, pfad)).toBe(gut);
     // A broken setting must not silently fall back to some other browser.
@@ -27,8 +27,8 @@ describe("finding Chromium", () => {
   });
 
   it("searches PATH in order, skipping relative and non-executable entries", () => {
-    const a = mkdtempSync(join(tmpdir(), "tumra-chr-"));
-    const b = mkdtempSync(join(tmpdir(), "tumra-chr-"));
+    const a = testOrdner("tumra-chr-");
+    const b = testOrdner("tumra-chr-");
     programm(a, "chromium", false);
     const treffer = programm(b, "chromium");
     expect(chromiumFinden(undefined, ["bin", a, b].join(":"))).toBe(treffer);

@@ -1,13 +1,13 @@
 // Dialogs from test answers and through a stand-in zenity that records its arguments.
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { testOrdner } from "../../../test/ordner";
 import { Dialogdienst, zenityArgumente } from "./dialoge";
 
 // A stand-in for zenity: records its arguments, prints what the test asks for and ends with the given code.
 function falscherDialog(ausgabe: string, code: number): { programm: string; args: () => string[] } {
-  const ordner = mkdtempSync(join(tmpdir(), "tumra-dialog-"));
+  const ordner = testOrdner("tumra-dialog-");
   const programm = join(ordner, "zenity");
   const protokoll = join(ordner, "args");
   writeFileSync(programm, `#!/bin/sh\nfor a in "$@"; do printf '%s\\0' "$a"; done > "${protokoll}"\nprintf '%s\\n' '${ausgabe}'\nexit ${code}\n`, { mode: 0o755 });

@@ -1,14 +1,14 @@
 // Language choice, table reading, plurals, placeholders and the page's language script.
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { testOrdner } from "../../../test/ordner";
 import { aktiv, ausSystem, fuerFenster, normalisieren, ordnerSetzen, serverTexteSetzen, setzen, systemSprachen, T, texte, verfuegbar } from "./index";
 
 const ECHT = join(import.meta.dirname, "..", "..", "renderer", "sprachen");
 
 function ordnerMit(dateien: Record<string, string>): string {
-  const o = mkdtempSync(join(tmpdir(), "tumra-sprachen-"));
+  const o = testOrdner("tumra-sprachen-");
   for (const [name, inhalt] of Object.entries(dateien)) writeFileSync(join(o, name), inhalt);
   return o;
 }
