@@ -1,6 +1,6 @@
 // A real start against a store in a temporary folder: steps in order, the page on the bridge, a second instance, and the ordered shut-down.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -173,5 +173,16 @@ describe("npm start", () => {
     expect(text).toContain("[quit] shut down");
     expect(text).not.toMatch(/ error /);
     expect(existsSync(join(daten, "tumra.db"))).toBe(true);
+  });
+
+  it.each(["SIGTERM", "SIGINT"] as const)("on %s quits through its own shut-down with code 0, and its browser leaves nothing in the temporary folder", async (signal) => {
+    const daten = testOrdner("tumra-signal-");
+    const temp = testOrdner("tumra-signal-temp-");
+    const { kind, ende } = app(daten, { TMPDIR: temp });
+    await bis(() => existsSync(join(daten, "logs", "tumra.log")) && log(daten).includes("[start] started"), 60_000);
+    kind.kill(signal);
+    expect(await ende).toBe(0);
+    expect(log(daten)).toContain("[quit] shut down");
+    expect(readdirSync(temp)).toEqual([]);
   });
 });

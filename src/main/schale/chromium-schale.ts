@@ -187,6 +187,10 @@ export class ChromiumSchale implements Schale {
         serviceWorkers: "block",
         acceptDownloads: false,
         offline: false,
+        // The app quits on these itself, browser last; a browser closed by the driver's own handler would race that
+        // quit, end the process early (SIGINT) and leave the browser's files in the temporary folder.
+        handleSIGINT: false,
+        handleSIGTERM: false,
       })
       .then(async (k) => {
         // A browser on screen ends with its last window, so its start page waits until a window of ours stands.
