@@ -76,6 +76,8 @@ const z = { db: undefined, mails: 0, tot: false, stapel: 0 };
 const pragma = Database.prototype.pragma;
 Database.prototype.pragma = function (...a) { z.db ??= this; return pragma.apply(this, a); };
 const zahl = (name) => (existsSync(${JSON.stringify(ordner)} + "/" + name) ? Number(readFileSync(${JSON.stringify(ordner)} + "/" + name, "utf8")) : 0);
+// a clock that stands still: no store batch ends at its time limit, however busy the machine
+if (zahl("uhr")) { const fest = Date.now(); Date.now = () => fest; }
 const anlauf = zahl("anlauf");
 if (anlauf) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, anlauf);
 const exec = Database.prototype.exec;
@@ -113,7 +115,7 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
   afterEach(async () => {
     await a?.weg();
     a = undefined;
-    for (const n of ["voll", "mitten", "nach", "langsam", "stapel", "anlauf"]) rmSync(datei(n), { force: true });
+    for (const n of ["voll", "mitten", "nach", "langsam", "stapel", "anlauf", "uhr"]) rmSync(datei(n), { force: true });
   });
   afterAll(async () => {
     rmSync(ordner, { recursive: true, force: true });
@@ -290,8 +292,9 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
 
   it("stores batches that wait for it together in one commit, answering each with its own outcomes in order", async () => {
     a = aufbauen(dc);
-    // small, so that the store batch's time limit cannot split them on a busy machine; a batch without mails among them
+    // a batch without mails among them; the writer's clock stands, so its time limit cannot split them
     const { stapel, gespeichert: ids } = await vorbereitet(a.speicher, a.konto.id, [4, 0, 5, 6, 0]);
+    writeFileSync(datei("uhr"), "1");
     const w = schreiberFuer(a.speicher, { datei: stoerer() });
     if (!w) throw new Error("no writer");
     try {
