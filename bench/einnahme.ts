@@ -70,10 +70,9 @@ export class Ablage {
    */
   nehmenStapel(liste: readonly { m: KorpusMail; e: EingangsMail }[]): Ausgang[] {
     const weg = this.weg;
-    const orte = liste.map(({ m }) => this.ort(m));
     return mitGrundCache(weg, () => {
-      const bereit = liste.map(({ e }, i) => {
-        const ort = orte[i] as (typeof orte)[number];
+      const bereit = liste.map(({ m, e }) => {
+        const ort = this.ort(m);
         return { mail: vorbereiten(e, umfeldVon(weg, ort), ort.ersatzId), ort };
       });
       const aus: Ausgang[] = [];
