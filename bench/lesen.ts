@@ -3,7 +3,7 @@ import type { Speicher } from "../src/main/speicher";
 import { suchAusdruck } from "../src/main/speicher/hilfen";
 import { mitDateien, mitLinks } from "../src/main/speicher/schema";
 import { HAEUFIG, SELTEN } from "./korpus";
-import { angabe, gepaart, ms, paaren, zahl, type PaarWahl, type Zeile } from "./messen";
+import { angabe, gepaart, ms, paarenVerteilt, zahl, type Paarung, type PaarWahl, type Zeile } from "./messen";
 
 /** The chats whose pages are timed, chosen once by key so both store sizes page the same conversations. */
 export interface LeseZiele {
@@ -134,7 +134,7 @@ function gezeigt(liste: unknown): number[] {
 
 /**
  * Times the read calls: the ones in `WACHSTUM` on the large store against the small one, search and the views on
- * the large store against their bare reads, all in alternating pairs; answers the table rows.
+ * the large store against their bare reads, all in alternating pairs spread over the run; answers the table rows.
  */
 export function leseZeilen(gross: Speicher, klein: Speicher, ziele: LeseZiele, wahl: PaarWahl): Zeile[] {
   const zahlVon = (s: Speicher, sql: string): number => s.db.prepare<[], { n: number }>(sql).get()?.n ?? 0;
@@ -145,9 +145,15 @@ export function leseZeilen(gross: Speicher, klein: Speicher, ziele: LeseZiele, w
 
   const g = leseAufrufe(gross, ziele);
   const k = leseAufrufe(klein, ziele);
+  // every pairing first, then timed side by side in stretches, each row built from its own pairs
+  const paare: Record<string, [() => unknown, () => unknown]> = {};
+  const bauen: Array<(p: Record<string, Paarung>) => Zeile> = [];
+  const dazu = (schluessel: string, a: () => unknown, b: () => unknown, zeile: (p: Paarung) => Zeile): void => {
+    paare[schluessel] = [a, b];
+    bauen.push((alle) => zeile(alle[schluessel] as Paarung));
+  };
   for (const name of WACHSTUM) {
-    const p = paaren(g[name], k[name], wahl);
-    zeilen.push(gepaart(`Read: ${name}, growth`, p.verhaeltnis, ZIEL_WACHSTUM, `${ms(p.b)} at ${groesse(klein)}, ${ms(p.a)} ${bei}`));
+    dazu(name, g[name], k[name], (p) => gepaart(`Read: ${name}, growth`, p.verhaeltnis, ZIEL_WACHSTUM, `${ms(p.b)} at ${groesse(klein)}, ${ms(p.a)} ${bei}`));
   }
 
   // every match the index finds: what a search that sorts its hits by date has to read at least
@@ -155,19 +161,22 @@ export function leseZeilen(gross: Speicher, klein: Speicher, ziele: LeseZiele, w
   const haeufig = suchAusdruck(HAEUFIG);
   const selten = suchAusdruck(SELTEN);
   const treffer = (a: string): number => bloss.all(a).length;
-  let p = paaren(g["search, common word"], () => bloss.all(haeufig), wahl);
-  zeilen.push(gepaart("Read: search, common word / bare MATCH", p.verhaeltnis, ZIEL_HAEUFIG, `${ms(p.a)} vs ${ms(p.b)} ${bei} (${zahl(treffer(haeufig))} hits)`));
+  dazu("search, common word", g["search, common word"], () => bloss.all(haeufig), (p) =>
+    gepaart("Read: search, common word / bare MATCH", p.verhaeltnis, ZIEL_HAEUFIG, `${ms(p.a)} vs ${ms(p.b)} ${bei} (${zahl(treffer(haeufig))} hits)`),
+  );
   // and the rare word also reads the columns of the rows it shows
   const zeile = gross.db
     .prepare<[number]>("SELECT id, chat_id, betreff, substr(text, 1, 200), von, von_name, datum, ich FROM nachricht WHERE id = ?")
     .raw(true);
   const seite = (gross.suche.suche(SELTEN, SUCHE_SEITE) as { id: number }[]).map((t) => t.id);
-  p = paaren(g["search, rare word"], () => {
-    bloss.all(selten);
-    for (const id of seite) zeile.get(id);
-  }, wahl);
-  zeilen.push(
-    gepaart("Read: search, rare word / bare MATCH + rows", p.verhaeltnis, ZIEL_SELTEN, `${ms(p.a)} vs ${ms(p.b)} ${bei} (${zahl(treffer(selten))} hits, ${seite.length} shown)`),
+  dazu(
+    "search, rare word",
+    g["search, rare word"],
+    () => {
+      bloss.all(selten);
+      for (const id of seite) zeile.get(id);
+    },
+    (p) => gepaart("Read: search, rare word / bare MATCH + rows", p.verhaeltnis, ZIEL_SELTEN, `${ms(p.a)} vs ${ms(p.b)} ${bei} (${zahl(treffer(selten))} hits, ${seite.length} shown)`),
   );
 
   const chatFuer = (name: string): number => meisteMit(gross, name.startsWith("files") ? mitDateien("n.") : mitLinks("n."));
@@ -177,10 +186,12 @@ export function leseZeilen(gross: Speicher, klein: Speicher, ziele: LeseZiele, w
     const gelesen = bar.ids();
     // the view may show fewer rows than it reads (messages whose files or links it leaves out), never others
     const fremd = ids.filter((id) => !gelesen.includes(id)).length;
-    p = paaren(g[name], bar.fn, wahl);
-    const z = gepaart(`Read: ${name} / index alone`, p.verhaeltnis, ZIEL_ANSICHT, `${ms(p.a)} vs ${ms(p.b)} ${bei} (${zahl(gelesen.length)} rows read, ${zahl(ids.length)} shown)`);
-    if (fremd) zeilen.push({ ...z, ok: false, info: `${z.info}; ${fremd} shown rows are not among those read` });
-    else zeilen.push(z);
+    dazu(name, g[name], bar.fn, (p) => {
+      const z = gepaart(`Read: ${name} / index alone`, p.verhaeltnis, ZIEL_ANSICHT, `${ms(p.a)} vs ${ms(p.b)} ${bei} (${zahl(gelesen.length)} rows read, ${zahl(ids.length)} shown)`);
+      return fremd ? { ...z, ok: false, info: `${z.info}; ${fremd} shown rows are not among those read` } : z;
+    });
   }
+  const gemessen = paarenVerteilt(paare, wahl);
+  zeilen.push(...bauen.map((b) => b(gemessen)));
   return zeilen;
 }

@@ -66,21 +66,19 @@ function block(fn: () => unknown, ms: number): number {
   return verteilung(zeiten).median;
 }
 
-/**
- * Times `a` against `b` in alternating pairs, after warming both up side by side: each pair runs one block of
- * each, in turns of order, and gives one ratio a/b. A busy machine slows both sides of a pair alike, so the median
- * of the pairs holds still where one side's time alone would not.
- */
-export function paaren(a: () => unknown, b: () => unknown, o: PaarWahl = {}): Paarung {
+interface Roh {
+  ratios: number[];
+  as: number[];
+  bs: number[];
+}
+
+function paareRoh(a: () => unknown, b: () => unknown, o: PaarWahl, aus: Roh = { ratios: [], as: [], bs: [] }): Roh {
   const blockMs = o.blockMs ?? 15;
   const warmEnde = performance.now() + (o.warmMs ?? 4 * blockMs);
   do {
     a();
     b();
   } while (performance.now() < warmEnde);
-  const ratios: number[] = [];
-  const as: number[] = [];
-  const bs: number[] = [];
   const ende = performance.now() + (o.gesamtMs ?? 0);
   for (let i = 0; i < (o.paare ?? 21) || performance.now() < ende; i++) {
     let ta: number;
@@ -92,11 +90,36 @@ export function paaren(a: () => unknown, b: () => unknown, o: PaarWahl = {}): Pa
       tb = block(b, blockMs);
       ta = block(a, blockMs);
     }
-    as.push(ta);
-    bs.push(tb);
-    ratios.push(ta / tb);
+    aus.as.push(ta);
+    aus.bs.push(tb);
+    aus.ratios.push(ta / tb);
   }
-  return { verhaeltnis: verteilung(ratios), a: verteilung(as).median, b: verteilung(bs).median };
+  return aus;
+}
+
+function paarung(r: Roh): Paarung {
+  return { verhaeltnis: verteilung(r.ratios), a: verteilung(r.as).median, b: verteilung(r.bs).median };
+}
+
+/**
+ * Times each pairing's `a` against its `b` in alternating pairs, after warming both up side by side: each pair runs
+ * one block of each, in turns of order, and gives one ratio a/b. A busy machine slows both sides of a pair alike, so
+ * the median of the pairs holds still where one side's time alone would not. Each pairing runs in `runden` stretches
+ * with the others in between, sharing its pairs and time out among them: a slow spell of the machine, which slows the
+ * two sides unevenly when one of them reads more from memory, then falls on a few of each pairing's pairs instead of
+ * on all of one's.
+ */
+export function paarenVerteilt<K extends string>(paare: Record<K, [() => unknown, () => unknown]>, o: PaarWahl = {}, runden = 3): Record<K, Paarung> {
+  const teil: PaarWahl = {
+    ...o,
+    paare: Math.ceil((o.paare ?? 21) / runden),
+    gesamtMs: (o.gesamtMs ?? 0) / runden,
+  };
+  const roh = new Map<K, Roh>();
+  for (let r = 0; r < runden; r++) {
+    for (const [k, [a, b]] of Object.entries(paare) as [K, [() => unknown, () => unknown]][]) roh.set(k, paareRoh(a, b, teil, roh.get(k)));
+  }
+  return Object.fromEntries([...roh].map(([k, r]) => [k, paarung(r)])) as Record<K, Paarung>;
 }
 
 /** A stopwatch that sums the time of many separate calls. */
