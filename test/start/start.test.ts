@@ -162,9 +162,10 @@ describe("shut-down", () => {
 });
 
 describe("npm start", () => {
-  it("starts the built app headless, logs its steps and quits cleanly on a signal", async () => {
+  it("starts the built app headless, logs its steps and quits cleanly on SIGTERM, its browser leaving nothing in the temporary folder", async () => {
     const daten = testOrdner("tumra-npm-start-");
-    const { kind, ende } = app(daten);
+    const temp = testOrdner("tumra-signal-temp-");
+    const { kind, ende } = app(daten, { TMPDIR: temp });
     await bis(() => existsSync(join(daten, "logs", "tumra.log")) && log(daten).includes("[start] started"), 60_000);
     kind.kill("SIGTERM");
     expect(await ende).toBe(0);
@@ -173,14 +174,15 @@ describe("npm start", () => {
     expect(text).toContain("[quit] shut down");
     expect(text).not.toMatch(/ error /);
     expect(existsSync(join(daten, "tumra.db"))).toBe(true);
+    expect(readdirSync(temp)).toEqual([]);
   });
 
-  it.each(["SIGTERM", "SIGINT"] as const)("on %s quits through its own shut-down with code 0, and its browser leaves nothing in the temporary folder", async (signal) => {
+  it("on SIGINT quits through its own shut-down with code 0, and its browser leaves nothing in the temporary folder", async () => {
     const daten = testOrdner("tumra-signal-");
     const temp = testOrdner("tumra-signal-temp-");
     const { kind, ende } = app(daten, { TMPDIR: temp });
     await bis(() => existsSync(join(daten, "logs", "tumra.log")) && log(daten).includes("[start] started"), 60_000);
-    kind.kill(signal);
+    kind.kill("SIGINT");
     expect(await ende).toBe(0);
     expect(log(daten)).toContain("[quit] shut down");
     expect(readdirSync(temp)).toEqual([]);
