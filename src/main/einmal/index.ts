@@ -201,30 +201,41 @@ function werbeTreffer(text: string): number {
   return n;
 }
 
-/** Promotional score of a mail: list headers, long text, many links and promotional words each add to it. */
-export function werbeWert(mail: EinmalMail | null | undefined): number {
-  const r = (mail ?? {}) as Record<string, unknown>;
-  const kopf = alsKopf(r.kopf);
-  const text = alsText(r.text);
-  const html = alsText(r.html);
+// The parts of the promotional score that read headers, length and subject only.
+function werbeFest(kopf: Readonly<Record<string, string>>, betreff: string, text: string): number {
   let s = 0;
   if (kopfWert(kopf, "list-unsubscribe") || kopfWert(kopf, "list-id")) s += 2;
   if (text.length > WERBE_TEXT_MAX) s += 2;
+  if (WERBE_WORTE.test(betreff)) s += 3;
+  return s;
+}
+
+// The parts that scan the HTML's links and the text's promotional words.
+function werbeRest(text: string, html: string): number {
+  let s = 0;
   let links = 0;
   for (const { attribute } of tagsVon(html, "a")) if (/\shref\s*=/i.test(attribute) && ++links > 15) break;
   if (links > 15) s += 2;
-  if (WERBE_WORTE.test(alsText(r.betreff))) s += 3;
   if (werbeTreffer(text.slice(0, WERBE_TEXT_MAX)) >= 2) s += 1;
   return s;
 }
 
-// Cheap necessary conditions for a link: an https address in the text or HTML and a link phrase up front, in the
-// subject or the start of the text; "" when they fail.
-function linkMoeglich(betreff: string, text: string, html: string): "betreff" | "text" | "" {
-  const t = text.slice(0, LINK_TEXT_MAX);
-  if (!t.includes("https://") && !/https:\/\//i.test(html)) return "";
+/** Promotional score of a mail: list headers, long text, many links and promotional words each add to it. */
+export function werbeWert(mail: EinmalMail | null | undefined): number {
+  const r = (mail ?? {}) as Record<string, unknown>;
+  const text = alsText(r.text);
+  return werbeFest(alsKopf(r.kopf), alsText(r.betreff), text) + werbeRest(text, alsText(r.html));
+}
+
+// An https address in the text or HTML: what a sign-in link needs first.
+function httpsDa(text: string, html: string): boolean {
+  return text.slice(0, LINK_TEXT_MAX).includes("https://") || /https:\/\//i.test(html);
+}
+
+// The link phrase up front, in the subject or the start of the text, for a mail with an https address; "" when none.
+function linkMoeglich(betreff: string, text: string): "betreff" | "text" | "" {
   if (LINK_SATZ.test(betreff)) return "betreff";
-  return LINK_SATZ.test(t.slice(0, LINK_SATZ_TEXT_MAX)) ? "text" : "";
+  return LINK_SATZ.test(text.slice(0, LINK_SATZ_TEXT_MAX)) ? "text" : "";
 }
 
 /** The one-time code and sign-in link of a mail; both "" for promotional mail or when nothing is certain. */
@@ -236,10 +247,15 @@ export function pruefen(mail: EinmalMail | null | undefined): EinmalErgebnis {
   // Most mail can hold neither; the promotional score is only worth its cost when one is possible.
   // Lines are only made when two digits stand close somewhere; a line cannot have them when the text has none.
   const ziffern = ZWEI_ZIFFERN.test(betreff) || ZWEI_ZIFFERN.test(text.slice(0, CODE_TEXT_MAX));
+  const https = httpsDa(text, html);
+  if (!ziffern && !https) return { code: "", link: "" };
+  // The score's cheap part often rules the mail out already, before the text's phrase tables are read.
+  const fest = werbeFest(alsKopf(r.kopf), betreff, text);
+  if (fest >= 3) return { code: "", link: "" };
   const zeilen = ziffern ? codeZeilen(betreff, text) : [];
   const code = ziffern && codeMoeglich(zeilen);
-  const link = linkMoeglich(betreff, text, html);
-  if ((!code && !link) || werbeWert(mail) >= 3) return { code: "", link: "" };
+  const link = https ? linkMoeglich(betreff, text) : "";
+  if ((!code && !link) || fest + werbeRest(text, html) >= 3) return { code: "", link: "" };
   return {
     code: code ? codeFinden(betreff, text, zeilen) : "",
     link: link ? anmeldelinkFinden(link === "betreff", text, html) : "",
