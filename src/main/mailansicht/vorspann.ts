@@ -97,20 +97,22 @@ function ausText(ganz: string, betreff: string): string {
 /** Cuts a lead text to 160 characters: at its first sentence end past position 60, else at a word before 157 plus "…". */
 export function kuerzen(text: string): string {
   if (text.length <= LAENGE_MAX) return text;
-  // Only the first 161 characters are ever looked at; without surrogates among them each is one code unit.
+  // Only the first 161 characters are ever looked at; without surrogates among them each is one code unit, and the
+  // text itself serves as their list.
   const anfang = text.slice(0, LAENGE_MAX + 1);
-  let zeichen: string[];
-  if (!SURROGAT.test(anfang)) zeichen = anfang.split("");
-  else {
-    zeichen = [];
-    for (const z of text) if (zeichen.push(z) > LAENGE_MAX) break;
+  const einfach = !SURROGAT.test(anfang);
+  let zeichen: ArrayLike<string> = anfang;
+  if (!einfach) {
+    const punkte: string[] = [];
+    for (const z of text) if (punkte.push(z) > LAENGE_MAX) break;
+    zeichen = punkte;
   }
   if (zeichen.length <= LAENGE_MAX) return text;
-  const kopf = zeichen.slice(0, LAENGE_MAX);
-  for (let i = 60; i < kopf.length - 1; i++) {
-    if ((kopf[i] === "." || kopf[i] === "!" || kopf[i] === "?") && kopf[i + 1] === " ") return kopf.slice(0, i + 1).join("");
+  const bis = (n: number): string => (einfach ? text.slice(0, n) : (zeichen as string[]).slice(0, n).join(""));
+  for (let i = 60; i < LAENGE_MAX - 1; i++) {
+    if ((zeichen[i] === "." || zeichen[i] === "!" || zeichen[i] === "?") && zeichen[i + 1] === " ") return bis(i + 1);
   }
-  let stueck = zeichen.slice(0, 157).join("");
+  let stueck = bis(157);
   if (zeichen[157] !== " ") {
     const luecke = stueck.lastIndexOf(" ");
     if (luecke > 0) stueck = stueck.slice(0, luecke);
