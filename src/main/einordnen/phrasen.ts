@@ -411,6 +411,31 @@ function tabellenPflicht(teile: readonly Eintrag[]): string[] | null {
   return aus;
 }
 
+type Verzweigung = Map<string, Verzweigung>;
+
+// The runs as one alternation in which runs with the same beginning share it ("co(?:de|dice)"): the engine tries
+// the alternatives at a position one after another, so a long list costs a try per run at every character. No run
+// begins another (one holding another is dropped), so each ends in a leaf and the texts that match stay the same.
+function gemeinsamAnfangend(runs: readonly string[]): string {
+  const wurzel: Verzweigung = new Map();
+  for (const r of runs) {
+    let knoten = wurzel;
+    for (const z of r) {
+      let weiter = knoten.get(z);
+      if (!weiter) knoten.set(z, (weiter = new Map()));
+      knoten = weiter;
+    }
+  }
+  const quelle = (knoten: Verzweigung): string =>
+    [...knoten]
+      .map(([z, weiter]) => {
+        const rest = weiter.size === 0 ? "" : weiter.size === 1 ? quelle(weiter) : `(?:${quelle(weiter)})`;
+        return (SYNTAX.has(z) ? `\\${z}` : z) + rest;
+      })
+      .join("|");
+  return quelle(wurzel);
+}
+
 function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptionen>): Eintrag {
   let art = vorgabe.art;
   let falten = vorgabe.falten;
@@ -509,7 +534,7 @@ export function phrasen(eintraege: readonly (string | RegExp)[], optionen: Phras
     if (vorab === undefined) {
       teile ??= eintraege.map((e) => eintragUebersetzen(e, vorgabe));
       const runs = tabellenPflicht(teile);
-      const quelle = runs?.map((r) => [...r].map((z) => (SYNTAX.has(z) ? `\\${z}` : z)).join("")).join("|");
+      const quelle = runs ? gemeinsamAnfangend(runs) : undefined;
       vorab = quelle === undefined ? null : new RegExp(quelle, teile.every((t) => t.gross) ? "u" : "iu");
     }
     return vorab === null || vorab.test(t);
