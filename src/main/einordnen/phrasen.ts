@@ -289,6 +289,8 @@ interface Eintrag {
   gross: boolean;
   /** Texts one of which every match holds, written as the pattern writes them; null when none is known. */
   pflicht: string[] | null;
+  /** Written as a RegExp. */
+  ausdruck: boolean;
 }
 
 // A cheap pre-test for a table: every match of an entry holds one of a few literal runs of it, so a text with none
@@ -383,26 +385,116 @@ function zeichenFormen(muster: string): { text: string; ganz: boolean }[] | null
   return aus;
 }
 
-// A RegExp entry without alternatives that starts with plain characters not under a quantifier holds them in
-// every match.
-function regexPflicht(quelle: string): string[] | null {
-  let tiefe = 0;
-  let klasse = false;
-  for (let i = 0; i < quelle.length; i++) {
-    const c = quelle[i];
-    if (c === "\\") i++;
-    else if (klasse) klasse = c !== "]";
-    else if (c === "[") klasse = true;
-    else if (c === "(") tiefe++;
-    else if (c === ")") tiefe--;
-    else if (c === "|" && tiefe === 0) return null;
+// A RegExp entry is read piece by piece at its top level: characters that are not under a quantifier allowing
+// none stand in every match, and so does one of the alternatives of a group that must be there, each holding
+// its own runs. Escapes, classes, anchors and look-arounds end a run and add none.
+const REGEX_SYNTAX = new Set("\\^$.|?*+()[]{}");
+
+// The end of the piece that starts at `i`: an escape, a class, a group or one character (a whole code point).
+function stueckEnde(q: string, i: number): number {
+  const c = q[i];
+  if (c === "\\") {
+    const n = q[i + 1];
+    if ((n === "p" || n === "P" || n === "u") && q[i + 2] === "{") return q.indexOf("}", i) + 1;
+    if (n === "k" && q[i + 2] === "<") return q.indexOf(">", i) + 1;
+    if (n === "u") return i + 6;
+    if (n === "x") return i + 4;
+    if (n === "c") return i + 3;
+    return i + 2;
   }
-  const lauf = /^[\p{L}\p{N} %#&,;:=<>@~"!]+(?![*+?{])/u.exec(quelle)?.[0] ?? "";
-  return lauf === "" ? null : [lauf];
+  if (c === "[") {
+    let j = i + 1;
+    while (j < q.length && q[j] !== "]") j = q[j] === "\\" ? stueckEnde(q, j) : j + 1;
+    return j + 1;
+  }
+  if (c === "(") {
+    let j = i + 1;
+    while (j < q.length && q[j] !== ")") j = stueckEnde(q, j);
+    return j + 1;
+  }
+  return i + String.fromCodePoint(q.codePointAt(i) ?? 0).length;
+}
+
+// The quantifier after a piece: where it ends, whether it allows none and whether it allows more than one.
+function quantor(q: string, i: number): { ende: number; keiner: boolean; mehr: boolean } {
+  const c = q[i];
+  let ende = i;
+  let keiner = false;
+  let mehr = false;
+  if (c === "*" || c === "?" || c === "+") {
+    ende = i + 1;
+    keiner = c !== "+";
+    mehr = c !== "?";
+  } else if (c === "{") {
+    const m = /^\{(\d+)(,?)(\d*)\}/.exec(q.slice(i));
+    if (m) {
+      ende = i + m[0].length;
+      keiner = Number(m[1]) === 0;
+      mehr = m[2] === "," ? true : Number(m[3] || m[1]) > 1;
+    }
+  }
+  if (ende > i && q[ende] === "?") ende++;
+  return { ende, keiner, mehr };
+}
+
+// The alternatives of q[von, bis) at their own level; one when there is no "|".
+function regexWahl(q: string, von: number, bis: number): [number, number][] {
+  const aus: [number, number][] = [];
+  let ab = von;
+  for (let i = von; i < bis; i = stueckEnde(q, i)) {
+    if (q[i] === "|") {
+      aus.push([ab, i]);
+      ab = i + 1;
+    }
+  }
+  aus.push([ab, bis]);
+  return aus;
+}
+
+function regexFolgePflicht(q: string, von: number, bis: number): string[] | null {
+  let best: string[] | null = null;
+  let lauf = "";
+  const schliessen = (): void => {
+    if (lauf !== "") best = besser(best, [lauf]);
+    lauf = "";
+  };
+  for (let i = von; i < bis; ) {
+    const e = stueckEnde(q, i);
+    const { ende, keiner, mehr } = quantor(q, e);
+    const stueck = q.slice(i, e);
+    if (!REGEX_SYNTAX.has(stueck[0] as string)) {
+      if (keiner) schliessen();
+      else {
+        lauf += stueck;
+        if (mehr) schliessen();
+      }
+    } else {
+      schliessen();
+      const gruppe = stueck[0] === "(" && !keiner && !/^\(\?(?:[=!]|<[=!])/.test(stueck);
+      if (gruppe) {
+        const innen = stueck.startsWith("(?:") ? 3 : stueck.startsWith("(?<") ? stueck.indexOf(">") + 1 : 1;
+        best = besser(best, regexWahlPflicht(q, i + innen, e - 1));
+      }
+    }
+    i = ende;
+  }
+  schliessen();
+  return best;
+}
+
+function regexWahlPflicht(q: string, von: number, bis: number): string[] | null {
+  return vereint(regexWahl(q, von, bis).map(([a, b]) => regexFolgePflicht(q, a, b)));
+}
+
+function regexPflicht(quelle: string): string[] | null {
+  return regexWahlPflicht(quelle, 0, quelle.length);
 }
 
 // The runs of a whole table with those dropped that hold another run; null when some entry has none.
 function tabellenPflicht(teile: readonly Eintrag[]): string[] | null {
+  // A table written wholly as expressions is few and hand-made: scanned as written, it skips along faster than a
+  // pre-test of its runs would.
+  if (teile.every((t) => t.ausdruck)) return null;
   const alle = vereint(teile.map((t) => t.pflicht));
   if (!alle) return null;
   const einzeln = [...new Set(alle)].sort((a, b) => a.length - b.length);
@@ -443,7 +535,7 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   if (roh instanceof RegExp) {
     // An entry that matches the empty text would match every text.
     if (new RegExp(roh.source, "u").test("")) throw new Error(`phrase table entry ${roh}: matches the empty text`);
-    return { ...umrahmen(roh.source, art, true, true), gross, pflicht: regexPflicht(roh.source) };
+    return { ...umrahmen(roh.source, art, true, true), gross, pflicht: regexPflicht(roh.source), ausdruck: true };
   }
   let text = String(roh).normalize("NFC").trim();
   for (;;) {
@@ -461,7 +553,12 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   const wahl = leseFolge(l, "");
   if (wahl.some(folgeLeer)) throw new Error(`phrase table entry "${roh}": may match the empty text`);
   const muster = wahl.map((f) => folgeMuster(f, falten)).join("|");
-  return { ...umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")), gross, pflicht: wahlPflicht(wahl, falten) };
+  return {
+    ...umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")),
+    gross,
+    pflicht: wahlPflicht(wahl, falten),
+    ausdruck: false,
+  };
 }
 
 function folgeLeer(folge: Folge): boolean {
@@ -474,7 +571,7 @@ function stueckLeer(s: Stueck): boolean {
   return s.optional || s.wahl.some(folgeLeer);
 }
 
-function umrahmen(muster: string, art: PhrasenArt, anfangWort: boolean, endeWort: boolean): Omit<Eintrag, "gross" | "pflicht"> {
+function umrahmen(muster: string, art: PhrasenArt, anfangWort: boolean, endeWort: boolean): Omit<Eintrag, "gross" | "pflicht" | "ausdruck"> {
   const vorn = (art === "wort" || art === "anfang") && anfangWort ? NICHT_IM_WORT : "";
   const hinten = (art === "wort" || art === "ende") && endeWort ? NICHT_IM_WORT : "";
   return { vorn, muster, hinten };
