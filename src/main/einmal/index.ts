@@ -80,18 +80,23 @@ export function _kandidaten(zeile: unknown): string[] {
 }
 
 function zeilenVon(text: string): string[] {
-  return text.split(/\r\n|\r|\n/);
+  return text.includes("\r") ? text.split(/\r\n|\r|\n/) : text.split("\n");
 }
 
 // Runs of white space inside a line (every kind but the line breaks the text is split at) that are not already
 // one plain space: two or more, or a single other one.
 const LEERRAUM_IN_ZEILE = /[^\S\r\n]{2,}|[^\S\r\n ]/g;
+// A text without two spaces in a row and without white space other than spaces and line breaks holds no such run;
+// the two scans for that cost less than the replacing scan.
+const ANDERER_LEERRAUM = /[^\S\r\n ]/;
 
 // The first lines the code search reads, the subject first, white space made single. The text's white space is
 // made single in one pass before the split, which gives each line what a pass over that line would.
 function codeZeilen(betreff: string, text: string): string[] {
   const zeilen = [einfacheLeerzeichen(betreff).trim()];
-  for (const z of zeilenVon(text.slice(0, CODE_TEXT_MAX).replace(LEERRAUM_IN_ZEILE, " "))) zeilen.push(z.trim());
+  const anfang = text.slice(0, CODE_TEXT_MAX);
+  const einfach = anfang.includes("  ") || ANDERER_LEERRAUM.test(anfang) ? anfang.replace(LEERRAUM_IN_ZEILE, " ") : anfang;
+  for (const z of zeilenVon(einfach)) zeilen.push(z.trim());
   return zeilen.filter((z) => z !== "").slice(0, ZEILEN_MAX);
 }
 
