@@ -140,7 +140,12 @@ interface AdressZeichen {
 }
 
 // The address signals depend on the address alone, and one mail asks for them several times; senders repeat too.
-const adressZeichenVon = gemerkt((a): AdressZeichen => ({ unantwortbar: unantwortbar(a), automatisch: rollenAdresse(a) || versandDomain(a) }));
+// A mailbox's first sync meets thousands of senders over and over, so the store keeps as many.
+const ADRESSEN_MERKEN = 10_000;
+const adressZeichenVon = gemerkt(
+  (a): AdressZeichen => ({ unantwortbar: unantwortbar(a), automatisch: rollenAdresse(a) || versandDomain(a) }),
+  ADRESSEN_MERKEN,
+);
 
 function adressZeichen(adr: unknown): AdressZeichen {
   return adressZeichenVon(adresse(adr));
