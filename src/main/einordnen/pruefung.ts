@@ -121,6 +121,8 @@ export function verdaechtigerLink(html: unknown): Warnung | null {
     // A shown domain has a dot, and nothing below writes one into the text.
     if (!/^https?:\/\/[^\s"'>]+$/i.test(href) || !inhalt.includes(".")) continue;
     const roh = inhalt.replace(/<[^>]*>/g, "").replace(/&nbsp;/gi, " ");
+    // a picture's tag takes the dot with it
+    if (!roh.includes(".")) continue;
     const text = einfacheLeerzeichen(roh).trim();
     const gezeigt = WEBADRESSE.exec(text)?.[1];
     // A file name such as "report.pdf" has the shape of a host; only a real top-level domain makes it one.

@@ -186,8 +186,11 @@ export function istUpdate(kopf: unknown, absender: unknown): boolean {
   return z.liste || z.versand || z.adresse;
 }
 
+// Tags and entities are only looked for where their first character stands; a picture link's label is often none.
 function linkLabel(inhalt: string): string {
-  return einfacheLeerzeichen(entitaetenLesen(inhalt.replace(/<[^>]*>/gu, "")))
+  const ohneTags = inhalt.includes("<") ? inhalt.replace(/<[^>]*>/gu, "") : inhalt;
+  if (ohneTags === "") return "";
+  return einfacheLeerzeichen(ohneTags.includes("&") ? entitaetenLesen(ohneTags) : ohneTags)
     .trim()
     .replace(/[.!:]+$/u, "");
 }
