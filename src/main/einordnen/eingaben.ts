@@ -125,17 +125,25 @@ export interface HtmlLink {
 
 const INHALT_MAX = 300;
 
+const tagAnfaenge = new Map<string, RegExp>();
+
 /**
  * The attribute text of every start tag of the given name, in order; each tag ends at its first ">".
  * Scanning goes on after that ">", so crafted HTML full of unclosed tags costs linear time.
  */
 export function* tagsVon(html: string, name: string): Generator<{ attribute: string; ende: number }> {
-  const start = new RegExp(`<${name}(?![\\p{L}\\p{N}])`, "giu");
-  for (let m = start.exec(html); m; m = start.exec(html)) {
+  let start = tagAnfaenge.get(name);
+  if (!start) tagAnfaenge.set(name, (start = new RegExp(`<${name}(?![\\p{L}\\p{N}])`, "giu")));
+  // The expression is shared, so its position is set anew before each search: another walk may have moved it.
+  let ab = 0;
+  for (;;) {
+    start.lastIndex = ab;
+    const m = start.exec(html);
+    if (!m) return;
     const ende = html.indexOf(">", m.index + m[0].length);
     if (ende < 0) return;
+    ab = ende + 1;
     yield { attribute: html.slice(m.index + m[0].length, ende), ende };
-    start.lastIndex = ende + 1;
   }
 }
 
