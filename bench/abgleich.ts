@@ -71,8 +71,10 @@ export async function abgleichMessen(ordner: string, n: number, saat: number, ru
     for (const pfad of ORDNER) await server.seed(nutzer.name, saaten[pfad], pfad);
     const ziel = Object.fromEntries(ORDNER.map((p) => [p, saaten[p].length]));
     const verbinden = (): Promise<ImapFlow> => server.client(nutzer.name);
-    // the server's files and the parser come into memory once before anything counts
+    // the server's files and the parser come into memory once before anything counts, and the sync's workers start
+    // and warm up in a first load of its own: otherwise the first round alone pays for their start
     await blossHolen(await verbinden(), true);
+    await ersterAbgleich(ordner, "abgleich-warm", server, nutzer, ziel);
     const liste: Runde[] = [];
     for (let r = 0; r < runden; r++) {
       const schritte = [

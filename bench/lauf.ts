@@ -26,6 +26,8 @@ export interface Groessen {
   paare: PaarWahl;
   /** Mails in the server mailbox of the first sync, and the rounds it is timed in. */
   abgleich: number;
+  abgleichRunden: number;
+  /** Rounds of the page's timings (times three for the opens and list loads). */
   runden: number;
   /** Pairs of a road send and a bare send. */
   senden: number;
@@ -39,8 +41,8 @@ export type Teil = (typeof TEILE)[number];
 
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
-  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, runden: 9, senden: 40, gespraech: 2_000 },
-  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, runden: 1, senden: 3, gespraech: 100 },
+  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000 },
+  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100 },
 } as const satisfies Record<string, Groessen>;
 
 const ZIEL_EINNAHME = 0.6;
@@ -182,8 +184,8 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
 
 /** The first sync from Dovecot against the bare fetch, and its memory. */
 async function abgleichTeil(ordner: string, g: Groessen, melden: (text: string) => void): Promise<Zeile[]> {
-  melden(`first sync: ${g.abgleich} mails from Dovecot, ${g.runden} rounds`);
-  const ab = await abgleichMessen(ordner, g.abgleich, 23, g.runden);
+  melden(`first sync: ${g.abgleich} mails from Dovecot, ${g.abgleichRunden} rounds`);
+  const ab = await abgleichMessen(ordner, g.abgleich, 23, g.abgleichRunden);
   const runde = `${ms(ab.abgleich)} vs ${ms(ab.bloss)}`;
   return [
     gepaart("First sync / bare fetch + parse", ab.gegenBloss, ZIEL_ABGLEICH, `${runde} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored); of the sync: parse ${ms(ab.parsen)}, road ${ms(ab.strasse)}, main thread busy ${zahl(ab.last * 100)}%`, "rounds"),
