@@ -54,7 +54,20 @@ export function attribute(text: unknown): Map<string, string> {
   return aus;
 }
 
+const ZIFFERN_MAX = 6;
+
+// A size written as plain digits, what nearly every picture has, is read without the pattern.
+function nurZiffern(w: string): boolean {
+  if (w.length === 0 || w.length > ZIFFERN_MAX) return false;
+  for (let i = 0; i < w.length; i++) {
+    const c = w.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 function ganzzahl(w: string | undefined): number {
+  if (w !== undefined && nurZiffern(w)) return Number(w);
   const m = /^\s*(\d{1,6})(?:\.\d*)?\s*(?:px)?\s*$/i.exec(w ?? "");
   return m ? Number(m[1]) : 0;
 }
@@ -196,7 +209,8 @@ function elementReferenzen(html: string, mitPixeln: boolean, mitStil: boolean, h
   ELEMENT.lastIndex = 0;
   for (let m = ELEMENT.exec(html); m; m = ELEMENT.exec(html)) {
     const innen = m[2] ?? "";
-    const bild = (m[1] ?? "").toLowerCase() === "img";
+    // of img, td, table and th only img has three letters
+    const bild = (m[1] ?? "").length === 3;
     // Without the attribute's name in its text an element has no address to offer.
     if (!(bild ? SRC_DA : BACKGROUND_DA).test(innen)) continue;
     const attr = attribute(innen);
