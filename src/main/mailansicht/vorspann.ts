@@ -47,8 +47,11 @@ function ende(html: string, name: string, ab: number, bis: number): number {
   return -1;
 }
 
+const BODY = /<body\b/i;
+const LEERRAUM = /\s/;
+
 function preheader(html: string, betreff: string): string {
-  const body = html.search(/<body\b/i);
+  const body = BODY.exec(html)?.index ?? -1;
   const start = body < 0 ? 0 : body;
   const fenster = html.slice(start, start + FENSTER);
   KANDIDAT.lastIndex = 0;
@@ -56,7 +59,8 @@ function preheader(html: string, betreff: string): string {
     const stil = STIL.exec(m[2] ?? "");
     if (!stil) continue;
     // Only a hidden element can hold the line, so its end is looked for only then.
-    const css = (stil[1] ?? stil[2] ?? stil[3] ?? "").toLowerCase().replace(/\s+/g, "");
+    const klein = (stil[1] ?? stil[2] ?? stil[3] ?? "").toLowerCase();
+    const css = LEERRAUM.test(klein) ? klein.replace(/\s+/g, "") : klein;
     if (!VERSTECKT.test(css)) continue;
     const innen = m.index + m[0].length;
     const schluss = ende(fenster, m[1] ?? "", innen, innen + INHALT_MAX + 1);
@@ -67,6 +71,10 @@ function preheader(html: string, betreff: string): string {
   }
   return "";
 }
+
+const KLAMMER = /\[[^\]]*\]/g;
+const ADRESSE_IN_KLAMMERN = /\(\s*(?:https?:\/\/|www\.)[^)\s]*\s*\)/gi;
+const ADRESSE = /(?:https?:\/\/|www\.)\S+/gi;
 
 function ausText(ganz: string, betreff: string): string {
   // The first 40 lines that are not blank, split off one by one up to the first that serves.
@@ -80,14 +88,13 @@ function ausText(ganz: string, betreff: string): string {
       continue;
     }
     n++;
-    const text = klartext(
-      zeile
-        .slice(0, ZEILE_MAX)
-        .replace(/\[[^\]]*\]/g, " ")
-        .replace(/\(\s*(?:https?:\/\/|www\.)[^)\s]*\s*\)/gi, " ")
-        .replace(/(?:https?:\/\/|www\.)\S+/gi, " ")
-        .replace(/</g, "&lt;"),
-    );
+    let roh = zeile.slice(0, ZEILE_MAX);
+    // each pass only where the character it starts with stands
+    if (roh.includes("[")) roh = roh.replace(KLAMMER, " ");
+    if (roh.includes("(")) roh = roh.replace(ADRESSE_IN_KLAMMERN, " ");
+    roh = roh.replace(ADRESSE, " ");
+    if (roh.includes("<")) roh = roh.replace(/</g, "&lt;");
+    const text = klartext(roh);
     if (laengerAls(text, 19) && annehmbar(text, betreff)) return text;
     if (umbruch < 0) break;
   }
