@@ -56,9 +56,9 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
 const ZITAT_HOECHSTENS = 1100;
 const UMBRUCH_ANFANG = /^(?:on|am)\s/iu;
 const TRENNER = ZITAT_ZEILEN.slice(6);
-// Every attribution, separator, signature and header-block line starts with one of these (matched with the same
-// case folding as the patterns), so other lines skip them all.
-const ANFANG = /^[oaleisvgfd_-]/iu;
+// Every attribution, separator, signature and header-block line starts with one of these, in either case or as
+// the long s that ignoring case reads as s, so other lines skip them all; looked up by code, not by a pattern.
+const ANFANG = new Set([..."oaleisvgfdOALEISVGFD_-ſ"].map((z) => z.charCodeAt(0)));
 
 function istZitatZeile(zeile: string): boolean {
   return (zeile.length > ZITAT_HOECHSTENS ? TRENNER : ZITAT_ZEILEN).some((m) => m.test(zeile));
@@ -106,7 +106,7 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
   let gekuerzt = false;
   for (let e = 0; e < getrimmt.length; e++) {
     const i = getrimmt[e]!;
-    if (i === "" || !ANFANG.test(i)) {
+    if (i === "" || !ANFANG.has(i.charCodeAt(0))) {
       behalten.push(e);
       continue;
     }
@@ -134,7 +134,8 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
   while (ende > 0 && (getrimmt[behalten[ende - 1]!] === "" || getrimmt[behalten[ende - 1]!]!.startsWith(">"))) ende--;
   let zitatWeg = false;
   for (let n = ende; n < behalten.length; n++) if (getrimmt[behalten[n]!] !== "") zitatWeg = true;
-  return { text: behaltenerText(roh, zeilen, behalten, ende).replace(/\n{3,}/g, "\n\n").trim(), gekuerzt: gekuerzt || zitatWeg };
+  const gezeigt = behaltenerText(roh, zeilen, behalten, ende);
+  return { text: (gezeigt.includes("\n\n\n") ? gezeigt.replace(/\n{3,}/g, "\n\n") : gezeigt).trim(), gekuerzt: gekuerzt || zitatWeg };
 }
 
 // The first `ende` kept lines joined by "\n"; when they are the text's first lines, that is where the text starts,
