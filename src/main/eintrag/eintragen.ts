@@ -8,7 +8,6 @@ import {
   einmalAus,
   firma,
   freemail,
-  grosseFirma,
   istUpdate,
   domainVon,
   maschine as maschineNachInhalt,
@@ -110,20 +109,22 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
 
   const auto = !eigen && istAuto(kopf, betreff);
   const programm = !eigen && ausMailprogramm({ html, kopf, messageId: mid });
-  const persoenlich = !eigen && ((freemail(von) && !automatisch(von)) || programm);
+  const frei = freemail(von);
+  const persoenlich = !eigen && ((frei && !automatisch(von)) || programm);
   const einmal = eigen || warnung || notiz || persoenlich ? { code: "", link: "" } : einmalAus({ betreff, text, html, kopf });
   const code = einmal.code;
   const anmeldelink = code ? "" : einmal.link;
   const rundmail = kopf["list-unsubscribe"] !== undefined || kopf["list-id"] !== undefined;
   const abmeldbar = !eigen && !notiz && abmeldeLinkIn(html, text);
   const domain = domainVon(von);
-  const kollege = domain !== "" && !freemail(von) && [...u.eigene].some((e) => domainVon(e) === domain);
+  const kollege = domain !== "" && !frei && [...u.eigene].some((e) => domainVon(e) === domain);
   const maschine =
     !eigen &&
     !notiz &&
     (abmeldbar ||
       maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.text, messageId: mid, auto, abmeldbar: false, kollege, update, mailprogramm: programm }));
   const echt = !eigen && echtRoh;
+  const amtlich = echt && offiziell(von);
   const wichtig =
     !eigen && !notiz && !auto && !warnung && wichtigeMail({ betreff, code, anmeldelink, rundmail, abmeldbar, datum, von, echt });
   const meldeart =
@@ -140,8 +141,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
           abmeldbar,
           echt,
           geprueft: vertraute.size > 0,
-          firma: grosseFirma(von),
-          offiziell: echt && offiziell(von),
+          offiziell: amtlich,
         });
 
   const eingesetzt = designt ? cidEinsetzen(html, m.eingebettet) : { html, eingesetzt: new Set<string>() };
@@ -195,9 +195,10 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     nachher = {
       von,
       tumra: merken && echt ? { ja: wahr(kopf, "x-tumra"), farbe: kopf["x-tumra-color"] ?? "" } : null,
-      offiziell: !echt ? 0 : offiziell(von) ? 1 : firma(von) !== "" ? 2 : 0,
-      marke: merken && echt && !freemail(von),
-      pruefung: merken ? pruefungAus(kopf, von, vertraute) : null,
+      offiziell: !echt ? 0 : amtlich ? 1 : firma(von) !== "" ? 2 : 0,
+      marke: merken && echt && !frei,
+      // what the provider verified is only asked of a sender it authenticated; the headers it reads are the same
+      pruefung: merken && echtRoh ? pruefungAus(kopf, von, vertraute) : null,
     };
   }
   return { art: "mail", satz, rueck, nachher, ...(eingesetzt.html !== html ? { bilderHtml: html } : {}) };
