@@ -177,12 +177,13 @@ describe("npm start", () => {
     expect(readdirSync(temp)).toEqual([]);
   });
 
-  it("on SIGINT quits through its own shut-down with code 0, and its browser leaves nothing in the temporary folder", async () => {
+  // Ctrl-C, and the terminal it was started from closing
+  it.each(["SIGINT", "SIGHUP"] as const)("on %s quits through its own shut-down with code 0, and its browser leaves nothing in the temporary folder", async (signal) => {
     const daten = testOrdner("tumra-signal-");
     const temp = testOrdner("tumra-signal-temp-");
     const { kind, ende } = app(daten, { TMPDIR: temp });
     await bis(() => existsSync(join(daten, "logs", "tumra.log")) && log(daten).includes("[start] started"), 60_000);
-    kind.kill("SIGINT");
+    kind.kill(signal);
     expect(await ende).toBe(0);
     expect(log(daten)).toContain("[quit] shut down");
     expect(readdirSync(temp)).toEqual([]);

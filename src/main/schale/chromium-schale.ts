@@ -191,6 +191,7 @@ export class ChromiumSchale implements Schale {
         // quit, end the process early (SIGINT) and leave the browser's files in the temporary folder.
         handleSIGINT: false,
         handleSIGTERM: false,
+        handleSIGHUP: false,
       })
       .then(async (k) => {
         // A browser on screen ends with its last window, so its start page waits until a window of ours stands.
