@@ -71,9 +71,13 @@ export class Ablage {
   nehmenStapel(liste: readonly { m: KorpusMail; e: EingangsMail }[]): Ausgang[] {
     const weg = this.weg;
     return mitGrundCache(weg, () => {
+      // a sync reads the surroundings once per fetched batch of a folder and hands them to the workers with it
+      const umfeld = new Map<number, ReturnType<typeof umfeldVon>>();
       const bereit = liste.map(({ m, e }) => {
         const ort = this.ort(m);
-        return { mail: vorbereiten(e, umfeldVon(weg, ort), ort.ersatzId), ort };
+        let u = umfeld.get(ort.ordner_id);
+        if (!u) umfeld.set(ort.ordner_id, (u = umfeldVon(weg, ort)));
+        return { mail: vorbereiten(e, u, ort.ersatzId), ort };
       });
       const aus: Ausgang[] = [];
       while (aus.length < bereit.length) aus.push(...stapelAblegen(weg, bereit.slice(aus.length), { weg: schreiben, max: SCHREIB_MAX }));
