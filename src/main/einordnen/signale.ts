@@ -235,8 +235,23 @@ export function ausMailprogramm(mail: unknown): boolean {
   if (html && (MAILPROGRAMM_HTML.test(html) || wordMeta(html))) return true;
   const k = alsKopf(m.kopf);
   if (PROGRAMM.test(`${k["x-mailer"] ?? ""} ${k["user-agent"] ?? ""}`) || da(k, "thread-index")) return true;
-  const id = alsText(m.messageId).replace(/[>\s]+$/u, "").toLowerCase();
-  return id.endsWith(`@${GMAIL_MESSAGE_ID_HOST}`);
+  const roh = alsText(m.messageId);
+  const id = roh.slice(0, ohneSchlussKlammer(roh)).toLowerCase();
+  return id.endsWith(GMAIL_ID_ENDE);
+}
+
+const GMAIL_ID_ENDE = `@${GMAIL_MESSAGE_ID_HOST}`;
+const LEER = /\s/u;
+
+// Where a trailing run of ">" and white space begins, as /[>\s]+$/u finds it; the text's length when there is none.
+function ohneSchlussKlammer(text: string): number {
+  let ende = text.length;
+  for (; ende > 0; ende--) {
+    const c = text.charCodeAt(ende - 1);
+    const leer = c === 32 || (c >= 9 && c <= 13) || (c >= 0xa0 && LEER.test(text[ende - 1] as string));
+    if (c !== 62 && !leer) break;
+  }
+  return ende;
 }
 
 function wordMeta(html: string): boolean {
