@@ -131,10 +131,16 @@ export function cidEinsetzen(
   return { html: aus, eingesetzt };
 }
 
+// The HTML in lower case when it refers to any Content-ID, else null. Only C, I and D become c, i and d in lower
+// case (İ becomes i with a dot above), so the test asks the HTML itself before a copy of it is made.
+function cidHtml(html: unknown): string | null {
+  return typeof html === "string" && /cid:/i.test(html) ? html.toLowerCase() : null;
+}
+
 /** The list without the small pictures that the HTML shows by Content-ID (signature icons and logos). */
 export function gezeigteWeg(anhaenge: readonly AnhangSatz[], html: unknown): AnhangSatz[] {
-  const h = typeof html === "string" ? html.toLowerCase() : "";
-  if (!h.includes("cid:")) return [...anhaenge];
+  const h = cidHtml(html);
+  if (h === null) return [...anhaenge];
   return anhaenge.filter(
     (a) => !(a.cid && (a.typ ?? "").startsWith("image/") && (a.groesse ?? 0) < INLINE_BILD_MIN && cidImText(h, a.cid)),
   );
@@ -142,8 +148,8 @@ export function gezeigteWeg(anhaenge: readonly AnhangSatz[], html: unknown): Anh
 
 /** The list with `imText` set on pictures the HTML refers to by Content-ID; other entries unchanged. */
 export function imTextMarkieren(anhaenge: readonly AnhangSatz[], html: unknown): AnhangSatz[] {
-  const h = typeof html === "string" ? html.toLowerCase() : "";
-  if (!h.includes("cid:")) return [...anhaenge];
+  const h = cidHtml(html);
+  if (h === null) return [...anhaenge];
   return anhaenge.map((a) =>
     !a.imText && a.cid && (a.typ ?? "").startsWith("image/") && cidImText(h, a.cid) ? { ...a, imText: true } : a,
   );
