@@ -103,13 +103,22 @@ function quelleLesen(src: string | undefined): URL | null {
 
 // `quelle` is the element's source as read by quelleLesen, handed in when the caller has parsed it already.
 function pixelNach(attr: Map<string, string>, quelle: () => URL | null): boolean {
+  if (pixelNachAttributen(attr)) return true;
+  const url = quelle();
+  return url !== null && pixelNachOrt(url);
+}
+
+// Tiny or hidden by its attributes.
+function pixelNachAttributen(attr: Map<string, string>): boolean {
   const b = ganzzahl(attr.get("width"));
   const h = ganzzahl(attr.get("height"));
   if ((b >= 1 && b <= 3) || (h >= 1 && h <= 3)) return true;
   const stil = attr.get("style") ?? "";
-  if (stil !== "" && STIL_VERSTECKT.test(stil.toLowerCase().replace(/\s+/g, ""))) return true;
-  const url = quelle();
-  if (!url) return false;
+  return stil !== "" && STIL_VERSTECKT.test(stil.toLowerCase().replace(/\s+/g, ""));
+}
+
+// From a pixel host or with a pixel-like path.
+function pixelNachOrt(url: URL): boolean {
   if (url.hostname && rechnerBekannt(url.hostname)) return true;
   const pfad = url.pathname;
   return PFAD_PIXEL_ENDE.test(pfad) || PFAD_PIXEL_OFFEN.test(pfad) || PFAD_OPEN_DATEI.test(pfad);
@@ -196,12 +205,15 @@ export function stilUrls(css: string): string[] {
 function elementReferenzen(html: string, mitPixeln: boolean, mitStil: boolean, hoechstens = REFERENZEN_MAX): BildReferenz[] {
   const aus: BildReferenz[] = [];
   const gesehen = new Set<string>();
+  // Called only while fewer than `hoechstens` are taken, so every way of leaving a picture out goes on.
   const nehmen = (roh: string | undefined, attr: Map<string, string> | null): boolean => {
+    // A picture its size or style makes a pixel is left out whatever its address, which then needs no parse.
+    if (!mitPixeln && attr && pixelNachAttributen(attr)) return true;
     const adr = webAdresse(roh);
     if (!adr || gesehen.has(adr.url)) return aus.length < hoechstens;
     const { url, geparst } = adr;
     // The pixel test reads the same address; its parse is the one just made.
-    if (!mitPixeln && pixelNach(attr ?? new Map([["src", url]]), () => geparst)) return true;
+    if (!mitPixeln && pixelNachOrt(geparst)) return true;
     gesehen.add(url);
     aus.push({ url, breite: attr ? ganzzahl(attr.get("width")) : 0, hoehe: attr ? ganzzahl(attr.get("height")) : 0 });
     return aus.length < hoechstens;
