@@ -29,7 +29,9 @@ export const WICHTIG_MS = 259_200_000;
 
 function domainNachErstem(a: string): string {
   const at = a.indexOf("@");
-  return at < 0 ? "" : (a.slice(at + 1).split("@")[0] ?? "");
+  if (at < 0) return "";
+  const bis = a.indexOf("@", at + 1);
+  return bis < 0 ? a.slice(at + 1) : a.slice(at + 1, bis);
 }
 
 const NAME_MAX = 1_000;
@@ -146,8 +148,9 @@ export function echtVon(kopf: unknown, von: unknown, vertraute: unknown): boolea
 }
 
 function echtNach(ergebnis: string, von: unknown): boolean {
+  if (ergebnis === "") return false;
   const domain = domainNachErstem(alsText(von).toLowerCase());
-  if (ergebnis === "" || domain === "") return false;
+  if (domain === "") return false;
   const dmarc = /\bdmarc=pass\b/i.exec(ergebnis);
   if (dmarc) {
     const kopfVon = wertVon(bisSemikolon(ergebnis, dmarc.index + dmarc[0].length), /header\.from=([^\s;)]+)/i);
