@@ -209,12 +209,19 @@ export function abmeldeLinkIn(html: unknown, text: unknown): boolean {
     }
     return false;
   }
-  const zeilen = letzteZeilen(alsText(text), ZEILEN_MAX);
-  return zeilen.some((z) => /https?:\/\//iu.test(z) && ABMELDE_IN_ZEILE.test(z));
+  const t = alsText(text);
+  // a line that counts holds a web address, so a short text without one has none
+  if (t.length <= KURZ_MAX && !WEBADRESSE_DA.test(t)) return false;
+  return letzteZeilen(t, ZEILEN_MAX).some((z) => WEBADRESSE_DA.test(z) && ABMELDE_IN_ZEILE.test(z));
 }
 
-// Only the tail is split, so a long text costs no more than its last lines.
+const WEBADRESSE_DA = /https?:\/\//iu;
+const KURZ_MAX = 8_000;
+
+// Only the tail is split, so a long text costs no more than its last lines; a short one is split whole, which
+// gives the same last lines in one pass.
 function letzteZeilen(text: string, anzahl: number): string[] {
+  if (text.length <= KURZ_MAX) return text.split("\n").slice(-anzahl);
   let start = text.length;
   for (let n = 0; n < anzahl && start > 0; n++) start = text.lastIndexOf("\n", start - 1);
   return text.slice(Math.max(0, start)).split("\n").slice(-anzahl);
