@@ -7,6 +7,8 @@ describe("schlicht", () => {
     ["paragraphs, breaks and self-showing links", '<html><head><style>p{}</style></head><body><p>Hallo<br>siehe <a href="https://www.a.de/">a.de</a> und <a href=mailto:ann@a.de>ann@a.de</a></p></body></html>', true],
     ["an allowed style", '<div style="margin-top:0; font-family: Arial; text-align: left">Hallo</div>', true],
     ["a comment holding a table", "<!-- <table> --><p>Hallo</p>", true],
+    ["a doctype after the head and one left open before it", "<!doctype html <head><style>x</style></head><!doctype html><p>Hallo</p>", true],
+    ["an image after the head and a doctype", '<!DOCTYPE html><html><head><title>t</title></head><body><p>Hallo</p><img src="x.png"></body></html>', false],
     ["a link whose text differs from its target", '<p>Hier <a href="https://a.de">klicken</a></p>', false],
     ["a link without target", "<p><a>a.de</a></p>", false],
     ["a coloured style", '<p style="color:red">Hallo</p>', false],

@@ -41,22 +41,32 @@ function linkForm(s: string): string {
     .replace(/\/+$/, "");
 }
 
-// The first head element with its content, as a lazy regex would find it, without rescanning from every "<head".
-function ohneKopf(html: string): string {
+// Where the first head element with its content starts and ends, as a lazy regex would find it, without rescanning
+// from every "<head"; null when there is none to take out.
+function kopfBereich(html: string): { ab: number; bis: number } | null {
   const auf = KOPF_AUF.exec(html);
-  if (!auf) return html;
+  if (!auf) return null;
   const ende = html.indexOf(">", auf.index);
-  if (ende < 0) return html;
+  if (ende < 0) return null;
   KOPF_ZU.lastIndex = ende + 1;
   const zu = KOPF_ZU.exec(html);
-  return zu ? html.slice(0, auf.index) + html.slice(zu.index + zu[0].length) : html;
+  return zu ? { ab: auf.index, bis: zu.index + zu[0].length } : null;
 }
 
 /** Whether the HTML adds nothing to its plain text (paragraphs, breaks, spans, links showing their own target); false for empty HTML. */
 export function schlicht(html: unknown): boolean {
   if (typeof html !== "string" || html === "" || html.length > SCHLICHT_MAX) return false;
   const ohneKommentar = html.includes("<!--") ? html.replace(/<!--[\s\S]*?(?:-->|$)/g, "") : html;
-  const h = ohneKopf(ohneKommentar).replace(/<!doctype[^<>]*>/gi, "");
+  const kopf = kopfBereich(ohneKommentar);
+  if (kopf) {
+    // What follows the head stays as it is when no doctype starts in it and the text before the head ends a tag,
+    // so a forbidden tag there is one of the cleaned text too, found before that text is built.
+    const vor = ohneKommentar.slice(0, kopf.ab);
+    const nach = ohneKommentar.slice(kopf.bis);
+    if ((vor === "" || vor.endsWith(">")) && !nach.includes("<!") && VERBOTEN.test(nach)) return false;
+  }
+  const ohneKopf = kopf ? ohneKommentar.slice(0, kopf.ab) + ohneKommentar.slice(kopf.bis) : ohneKommentar;
+  const h = ohneKopf.replace(/<!doctype[^<>]*>/gi, "");
   if (VERBOTEN.test(h)) return false;
   // The open link: its target and where its text starts.
   let link: { href: string; ab: number } | null = null;
