@@ -9,7 +9,8 @@ const gemacht: string[] = [];
 // Registered when the file's imports load, before the file's own hooks, so under stacked hooks it runs after them:
 // shells, stores and servers the file closes in its own afterAll are down before their folders go.
 afterAll(() => {
-  for (const o of gemacht.splice(0).reverse()) rmSync(o, { recursive: true, force: true });
+  // a store's checkpoint worker closes after the store and may still touch its log files for a moment
+  for (const o of gemacht.splice(0).reverse()) rmSync(o, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 /** A fresh folder under the system's temporary folder, removed when the file's tests are done. */

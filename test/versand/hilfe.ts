@@ -82,7 +82,8 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
       await versand.schlange.stop();
       await abgleich.stop();
       speicher.schliessen();
-      rmSync(dir, { recursive: true, force: true });
+      // the store's checkpoint worker closes after the store and may still touch its log files for a moment
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
     },
   };
 }
