@@ -55,7 +55,7 @@ interface Runde {
 /**
  * Fills a private Dovecot with `n` corpus mails, arrived within the last 60 days (inside the first-load window),
  * the user's own ones in Sent. Then, round after round with the order turned each time, times a bare fetch, a
- * bare fetch with sequential parsing and the sync object's first load into a fresh store.
+ * bare fetch with sequential parsing before and after the sync object's first load into a fresh store.
  */
 export async function abgleichMessen(ordner: string, n: number, saat: number, runden: number): Promise<AbgleichStand> {
   const nutzer = { name: "lea", passwort: "bench-pass" };
@@ -73,18 +73,23 @@ export async function abgleichMessen(ordner: string, n: number, saat: number, ru
     const verbinden = (): Promise<ImapFlow> => server.client(nutzer.name);
     // the server's files and the parser come into memory once before anything counts, and the sync's workers start
     // and warm up in a first load of its own: otherwise the first round alone pays for their start
-    await blossHolen(await verbinden(), true);
+    await blossHolen(verbinden, true);
     await ersterAbgleich(ordner, "abgleich-warm", server, nutzer, ziel);
     const liste: Runde[] = [];
     for (let r = 0; r < runden; r++) {
+      // the sync between two bare fetch-and-parse runs, divided by their mean: a machine that slows or speeds up
+      // during the round weighs on both sides alike, and one bare run's own jitter counts half
+      const bloss: number[] = [];
       const schritte = [
-        async (x: Partial<Runde>) => void (x.holen = await blossHolen(await verbinden(), false)),
-        async (x: Partial<Runde>) => void (x.bloss = await blossHolen(await verbinden(), true)),
+        async (x: Partial<Runde>) => void (x.holen = await blossHolen(verbinden, false)),
+        async () => void bloss.push(await blossHolen(verbinden, true)),
         async (x: Partial<Runde>) => Object.assign(x, await ersterAbgleich(ordner, `abgleich-${r}`, server, nutzer, ziel)),
+        async () => void bloss.push(await blossHolen(verbinden, true)),
       ];
       if (r % 2 === 1) schritte.reverse();
       const x: Partial<Runde> = {};
       for (const s of schritte) await s(x);
+      x.bloss = bloss.reduce((a, b) => a + b, 0) / bloss.length;
       liste.push(x as Runde);
     }
     const gegenBloss = verteilung(liste.map((x) => x.abgleich / x.bloss));
@@ -186,9 +191,13 @@ async function geladen(a: Ablage, ziel: Record<string, number>): Promise<void> {
   }
 }
 
-/** One fetch of every folder with the fields a sync object asks for, each source parsed as the intake parses it when asked. */
-async function blossHolen(c: ImapFlow, parsen: boolean): Promise<number> {
+/**
+ * One fetch of every folder with the fields a sync object asks for, each source parsed as the intake parses it when
+ * asked; from the connection's start, as the sync it is set against counts its own connection and login.
+ */
+async function blossHolen(verbinden: () => Promise<ImapFlow>, parsen: boolean): Promise<number> {
   const t = performance.now();
+  const c = await verbinden();
   try {
     for (const pfad of ORDNER) {
       const lock = await c.getMailboxLock(pfad);
