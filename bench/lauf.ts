@@ -1,4 +1,5 @@
 // One benchmark run: intake, read side at two store sizes, memory during the large intake, first sync; answers the table rows.
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -57,6 +58,18 @@ const LISTE_BIS = 1000;
 const MB = 1024 * 1024;
 
 /**
+ * Has the kernel write out what the parts before wrote: filling the large stores leaves gigabytes in the page cache,
+ * and the kernel writing them out at a moment of its own choosing would fall on whichever part is timed then.
+ */
+function ausgeschrieben(): void {
+  try {
+    execFileSync("sync", { stdio: "ignore" });
+  } catch {
+    // without the command the parts are timed as they come
+  }
+}
+
+/**
  * Runs the benchmark at the given sizes in a temporary folder; `melden` hears progress lines and, with `plaene`,
  * the statements and query plans of every read call on the large store.
  */
@@ -69,15 +82,20 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
     if (mit("lesen") || mit("start")) await leseTeil(ordner, g, melden, zeilen, { ...o, lesen: mit("lesen"), start: mit("start") });
     if (mit("einnahme")) {
       melden(`intake: parsing and taking in ${g.einnahme} mails`);
+      ausgeschrieben();
       const e = await einnahmeMessen(ordner, g.einnahme, 7, g.einnahmeBlock);
       zeilen.einnahme.unshift(
         angabe("Intake: mails per second", zahl((e.mails / (e.parsen + e.strasse)) * 1000), `parse + road; ${e.gespeichert} of ${e.mails} stored; road set-up ${ms(aufbau)} once`),
         gepaart("Intake: road / mailparser parse", e.verhaeltnis, ZIEL_EINNAHME, `road ${ms(e.strasse / e.mails)}/mail (store ${ms(e.speicher / e.mails)}), parse ${ms(e.parsen / e.mails)}/mail, blocks of ${g.einnahmeBlock}`, "blocks"),
       );
     }
-    if (mit("abgleich")) zeilen.abgleich.push(...(await abgleichTeil(ordner, g, melden)));
+    if (mit("abgleich")) {
+      ausgeschrieben();
+      zeilen.abgleich.push(...(await abgleichTeil(ordner, g, melden)));
+    }
     if (mit("senden")) {
       melden(`sending: ${g.senden} pairs of a written mail and a bare send`);
+      ausgeschrieben();
       const se = await sendenMessen(ordner, g.senden);
       zeilen.abgleich.push(
         gepaart("Send: written mail to acceptance / bare nodemailer send", se.verhaeltnis, ZIEL_SENDEN, `road ${ms(se.strasse)}/mail (store, build, queue, SMTP), bare ${ms(se.bloss)}/mail; ${zahl(se.mails)} mails taken`),
@@ -124,6 +142,7 @@ async function leseTeil(ordner: string, g: Groessen, melden: (text: string) => v
         fuellen(klein, new Korpus(11, { links: true }), g.klein);
         ziele = zieleWaehlen(klein.s);
         melden("read side: timing the read calls");
+        ausgeschrieben();
         zeilen.lesen.unshift(...leseZeilen(a.s, klein.s, ziele, g.paare));
       } finally {
         klein.schliessen();
@@ -133,7 +152,10 @@ async function leseTeil(ordner: string, g: Groessen, melden: (text: string) => v
   } finally {
     a.schliessen();
   }
-  if (o.start) zeilen.lesen.push(...(await startTeil(join(ordner, "lesen.db"), g, melden)));
+  if (o.start) {
+    ausgeschrieben();
+    zeilen.lesen.push(...(await startTeil(join(ordner, "lesen.db"), g, melden)));
+  }
 }
 
 /** The app started on the large store: opening a long chat and the chat list in its page, and the cold start itself. */
