@@ -1,5 +1,5 @@
 // Helpers for the sending tests: a store whose mailbox speaks IMAP to the test Dovecot and SMTP to the test server, and the environment sending runs in.
-import { rmSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Speicher } from "../../src/main/speicher";
 import type { KontoZeile } from "../../src/main/speicher";
@@ -10,6 +10,7 @@ import type { TestSmtp } from "../server/smtp";
 
 export { warteBis } from "../abgleich/hilfe";
 import { postfachAnlegen } from "../abgleich/hilfe";
+import { ordnerEntfernen } from "../ordner";
 
 export const ICH = "ann@example.org";
 
@@ -82,8 +83,7 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
       await versand.schlange.stop();
       await abgleich.stop();
       speicher.schliessen();
-      // the store's checkpoint worker closes after the store and may still touch its log files for a moment
-      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      ordnerEntfernen(dir);
     },
   };
 }
