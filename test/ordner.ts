@@ -3,18 +3,23 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll } from "vitest";
+import { verbindungenZu } from "../src/main/speicher/verbindungen";
 
 const gemacht: string[] = [];
 
 // Registered when the file's imports load, before the file's own hooks, so under stacked hooks it runs after them:
 // shells, stores and servers the file closes in its own afterAll are down before their folders go.
-afterAll(() => {
-  for (const o of gemacht.splice(0).reverse()) ordnerEntfernen(o);
+afterAll(async () => {
+  for (const o of gemacht.splice(0).reverse()) await ordnerEntfernen(o);
 });
 
-/** Removes a test folder and what it holds, retrying a moment: a store's checkpoint worker closes after the store and may still touch its log files. */
-export function ordnerEntfernen(pfad: string): void {
-  rmSync(pfad, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+/**
+ * Removes a test folder and what it holds once the other threads' connections to closed stores have closed: the
+ * checkpoint worker and a sync's writer close after the store and still open, fold or delete its files meanwhile.
+ */
+export async function ordnerEntfernen(pfad: string): Promise<void> {
+  await verbindungenZu();
+  rmSync(pfad, { recursive: true, force: true });
 }
 
 /** A fresh folder under the system's temporary folder, removed when the file's tests are done. */

@@ -1,5 +1,5 @@
 // Helpers for the sync tests: a store with one mailbox on the test Dovecot, a recorder of the sync object's events, and polling.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
@@ -7,6 +7,7 @@ import { oeffnen, type Speicher } from "../../src/main/speicher";
 import type { KontoZeile } from "../../src/main/speicher/postfaecher/konten";
 import { Abgleich, type AbgleichEreignisse, type Einnahme, type Wie, type Zugang } from "../../src/main/abgleich";
 import type { Dovecot } from "../server/dovecot";
+import { ordnerEntfernen } from "../ordner";
 
 export const ICH = "ann@example.org";
 
@@ -57,8 +58,8 @@ export function aufbauen(dc: Dovecot, optionen: { benutzer?: string; zugang?: Zu
     ereignisse,
     weg: async () => {
       await abgleich.stop();
-      speicher.schliessen();
-      rmSync(dir, { recursive: true, force: true });
+      await speicher.schliessen();
+      await ordnerEntfernen(dir);
     },
   };
 }

@@ -2,7 +2,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot, type SaatMail } from "../server/dovecot";
@@ -56,7 +56,8 @@ describe("the sync's store writer", () => {
   let a: Aufbau | undefined;
   let ordner: string;
   // The built writer behind hooks that, as files in the folder say, fill the device from the n-th mail on, end the
-  // thread at the n-th mail inside its transaction or after its commit before it answers, or slow each store batch.
+  // thread at the n-th mail inside its transaction or after its commit before it answers, or slow each store batch
+  // or its close.
   const stoerer = (): URL => pathToFileURL(join(ordner, "stoerer.mjs"));
   const datei = (name: string) => join(ordner, name);
 
@@ -101,6 +102,12 @@ Statement.run = function (...a) {
   }
   return run.apply(this, a);
 };
+const close = Database.prototype.close;
+Database.prototype.close = function () {
+  const ms = this === z.db ? zahl("zu") : 0;
+  if (ms) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  return close.call(this);
+};
 const senden = parentPort.postMessage.bind(parentPort);
 parentPort.postMessage = (m, t) => (z.tot && m.aus ? process.exit(7) : senden(m, t));
 `,
@@ -115,7 +122,7 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
   afterEach(async () => {
     await a?.weg();
     a = undefined;
-    for (const n of ["voll", "mitten", "nach", "langsam", "stapel", "anlauf", "uhr"]) rmSync(datei(n), { force: true });
+    for (const n of ["voll", "mitten", "nach", "langsam", "stapel", "anlauf", "uhr", "zu"]) rmSync(datei(n), { force: true });
   });
   afterAll(async () => {
     rmSync(ordner, { recursive: true, force: true });
@@ -153,6 +160,15 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
     a = await geladen(einnahme);
     expect(benutzt()?.arbeitMs).toBeGreaterThan(0);
     expect(inhalt(a.speicher)).toEqual(erwartet);
+  }, 60_000);
+
+  it("has closed its connection once the sync stopped and the store's close resolved, so the log files are gone", async () => {
+    // a writer slow to close its connection
+    writeFileSync(datei("zu"), "700");
+    a = await geladen(mitSchreiber({ datei: stoerer() }).einnahme);
+    await a.abgleich.stop();
+    await a.speicher.schliessen();
+    expect(readdirSync(dirname(a.speicher.db.name))).toEqual(["tumra.db"]);
   }, 60_000);
 
   it("stores the first batches on the main thread while the writer starts, and ends with what the main thread stores", async () => {

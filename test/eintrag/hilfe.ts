@@ -1,10 +1,11 @@
 // A fresh store with one Gmail mailbox and its folders, and the whole intake road from an .eml file into it.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach } from "vitest";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { eintragen, ersatzIdImap, mailLesen, type EintragAntwort } from "../../src/main/eintrag";
+import { ordnerEntfernen } from "../ordner";
 
 export const ICH = "me@gmail.com";
 const WURZEL = join(import.meta.dirname, "..", "fixtures");
@@ -29,9 +30,9 @@ export function mitPostfach() {
     };
     stand = { s, dir, ordner, konto: k.id };
   });
-  afterEach(() => {
-    stand?.s.schliessen();
-    if (stand) rmSync(stand.dir, { recursive: true, force: true });
+  afterEach(async () => {
+    await stand?.s.schliessen();
+    if (stand) await ordnerEntfernen(stand.dir);
     stand = undefined;
   });
   const jetzt = () => {

@@ -17,6 +17,7 @@ import type { Dovecot } from "../server/dovecot";
 
 export { warteBis } from "../abgleich/hilfe";
 import { postfachAnlegen } from "../abgleich/hilfe";
+import { ordnerEntfernen } from "../ordner";
 
 export const ICH = "ann@example.org";
 
@@ -93,8 +94,8 @@ export async function postfachStarten(dc: Dovecot, benutzer = "ann"): Promise<Po
       Z.abgleiche.delete(konto.id);
       await abgleich.stop();
       if (Z.speicherInstanz === speicher) Z.speicherInstanz = null;
-      speicher.schliessen();
-      rmSync(dir, { recursive: true, force: true });
+      await speicher.schliessen();
+      await ordnerEntfernen(dir);
     },
   };
 }

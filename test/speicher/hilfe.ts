@@ -1,5 +1,5 @@
 // Test helpers for the store: temporary store files and a comparable picture of a schema.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -7,11 +7,12 @@ import { afterEach, beforeEach } from "vitest";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { platzhalter } from "../../src/main/speicher/hilfen";
 import { migrieren, SCHRITTE } from "../../src/main/speicher/migrationen";
+import { ordnerEntfernen } from "../ordner";
 
 /** A temporary folder and a function that removes it. */
-export function tempOrdner(): { pfad: (name: string) => string; weg: () => void } {
+export function tempOrdner(): { pfad: (name: string) => string; weg: () => Promise<void> } {
   const dir = mkdtempSync(join(tmpdir(), "tumra-speicher-"));
-  return { pfad: (name) => join(dir, name), weg: () => rmSync(dir, { recursive: true, force: true }) };
+  return { pfad: (name) => join(dir, name), weg: () => ordnerEntfernen(dir) };
 }
 
 const norm = (s: unknown): string => (typeof s === "string" ? s.replace(/\s+/g, " ").replace(/\( /g, "(").replace(/ \)/g, ")").trim().toLowerCase() : "");
@@ -110,9 +111,9 @@ export function mitSpeicher(): () => { s: Speicher; d: ReturnType<typeof saat>; 
     const s = oeffnen(ordner.pfad("tumra.db"));
     aktuell = { s, d: saat(s.db), ordner };
   });
-  afterEach(() => {
-    aktuell?.s.schliessen();
-    aktuell?.ordner.weg();
+  afterEach(async () => {
+    await aktuell?.s.schliessen();
+    await aktuell?.ordner.weg();
     aktuell = undefined;
   });
   return () => {

@@ -12,8 +12,8 @@ const kinder: string[] = [];
 beforeEach(() => {
   ordner = tempOrdner();
 });
-afterEach(() => {
-  ordner.weg();
+afterEach(async () => {
+  await ordner.weg();
   for (const k of kinder.splice(0)) rmSync(k, { force: true });
 });
 

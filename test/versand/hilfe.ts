@@ -82,8 +82,8 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
     async weg() {
       await versand.schlange.stop();
       await abgleich.stop();
-      speicher.schliessen();
-      ordnerEntfernen(dir);
+      await speicher.schliessen();
+      await ordnerEntfernen(dir);
     },
   };
 }

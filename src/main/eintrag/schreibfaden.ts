@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { datei as logDatei, warn } from "../protokoll";
-import { Speicher } from "../speicher";
+import { Speicher, verbindungSchliesst } from "../speicher";
 import type { EingangsOrt } from "./eingangsmail";
 import type { Ausgang, Posten, Vorbereitet } from "./einlagern";
 import { gemeldeterFehler, type Gemeldet } from "./zerlegen";
@@ -120,7 +120,7 @@ export class Schreiber {
     w.postMessage("ende");
     const uhr = setTimeout(() => void w.terminate(), ENDE_MS);
     uhr.unref();
-    w.once("exit", () => clearTimeout(uhr));
+    verbindungSchliesst(new Promise<void>((fertig) => w.once("exit", () => (clearTimeout(uhr), fertig()))));
   }
 
   private starten(): Worker | null {

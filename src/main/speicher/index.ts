@@ -6,6 +6,7 @@ import { migrieren, nutzerVersion, ZuNeuFehler } from "./migrationen";
 import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
 import { cachesVerwerfen, stapel, transaktion } from "./transaktion";
 import { Pruefpunkte } from "./pruefpunkt";
+import { verbindungenZu } from "./verbindungen";
 import { reparieren } from "./reparatur";
 import { bereicheBinden, type Bereiche } from "./bereiche";
 import { info } from "../protokoll";
@@ -14,6 +15,7 @@ export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
 export { ZuNeuFehler } from "./migrationen";
 export { StapelVerloren } from "./transaktion";
+export { verbindungSchliesst, verbindungenZu } from "./verbindungen";
 export {
   BEHALTEN_BEDINGUNG,
   PAPIERKORB_BEDINGUNG,
@@ -157,15 +159,18 @@ export class Speicher {
     return stapel(this.k, fn);
   }
 
-  /** Closes the connection; a failure to close is ignored. */
-  schliessen(): void {
+  /**
+   * Closes the connection; a failure to close is ignored. Resolves once the connections of other threads that
+   * were closing (the checkpoint worker, a sync's writer) have closed too, after which nothing touches the files.
+   */
+  schliessen(): Promise<void> {
     try {
       this.db.close();
     } catch {
       // nothing left to save
     }
     // after the close: the worker's connection is then the last one, which folds the log into the file
-    this.pruefpunkte.beenden();
+    return this.pruefpunkte.beenden().then(verbindungenZu);
   }
 
   /**

@@ -35,11 +35,12 @@ describe("checkpoints beside the main thread", () => {
     expect(s.db.prepare("SELECT count(*) AS n FROM einstellung WHERE k LIKE 'p%'").get()).toEqual({ n: 400 });
   });
 
-  it("ends the worker on close, so the last connection folds the log away", async () => {
+  it("ends the worker on close, so the last connection folds the log away before the close resolves", async () => {
     schreiben(100);
     await bis(() => s.pruefpunkte.stand !== null);
-    s.schliessen();
-    await bis(() => !existsSync(ordner.pfad("tumra.db-wal")));
+    await s.schliessen();
+    expect(existsSync(ordner.pfad("tumra.db-wal"))).toBe(false);
+    expect(existsSync(ordner.pfad("tumra.db-shm"))).toBe(false);
   });
 
   it("meets a close with requests still queued without a failure, and folds a burst of requests into few rounds", async () => {
@@ -61,8 +62,8 @@ describe("checkpoints beside the main thread", () => {
       // so the bound only asks that requests were folded at all
       expect(s.pruefpunkte.runden).toBeLessThan(150);
       for (let i = 0; i < 30; i++) s.pruefpunkte.geschrieben(true);
-      s.schliessen();
-      await bis(() => !existsSync(ordner.pfad("tumra.db-wal")));
+      await s.schliessen();
+      expect(existsSync(ordner.pfad("tumra.db-wal"))).toBe(false);
       expect(warnungen).not.toHaveBeenCalled();
     } finally {
       warnungen.mockRestore();

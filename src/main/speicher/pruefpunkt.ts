@@ -3,6 +3,7 @@
 import { createRequire } from "node:module";
 import { Worker } from "node:worker_threads";
 import { warn } from "../protokoll";
+import { verbindungSchliesst } from "./verbindungen";
 
 /**
  * Log pages after which the main connection checkpoints itself: the safety net before the worker runs, when it
@@ -95,12 +96,23 @@ export class Pruefpunkte {
     }
   }
 
-  /** Ends the worker; its connection closes last when the store has closed first, and checkpoints what is left. */
-  beenden(): void {
+  /**
+   * Ends the worker; its connection closes last when the store has closed first, and checkpoints what is left.
+   * Resolves once the worker has gone, so its files are no longer touched.
+   */
+  beenden(): Promise<void> {
     this.aus = true;
     const h = this.helfer;
     this.helfer = null;
-    if (h) h.postMessage("ende");
+    if (!h) return Promise.resolve();
+    const weg = new Promise<void>((fertig) => h.once("exit", () => fertig()));
+    verbindungSchliesst(weg);
+    try {
+      h.postMessage("ende");
+    } catch {
+      void h.terminate();
+    }
+    return weg;
   }
 
   private starten(): Worker | null {

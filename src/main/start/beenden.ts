@@ -6,7 +6,7 @@ import { arbeitAbwarten, arbeitOffen, arbeitVerfolgen, Z } from "../zustand";
 import { anschluss } from "./schritte";
 
 /** Time limits of the shut-down steps, in ms. */
-export const GRENZEN = { messung: 3_000, anwesenheit: 3_000, senden: 10_000, notizen: 8_000, abgleich: 3_000, nachlauf: 15_000 };
+export const GRENZEN = { messung: 3_000, anwesenheit: 3_000, senden: 10_000, notizen: 8_000, abgleich: 3_000, nachlauf: 15_000, speicher: 5_000 };
 
 let phase: "nie" | "laeuft" | "fertig" = "nie";
 /** Timers the start-up made; the shut-down stops them so no new work begins. */
@@ -46,7 +46,8 @@ async function geordnet(): Promise<void> {
   if (!(await arbeitAbwarten(GRENZEN.nachlauf))) protokoll.warn("quit", `store left open: ${arbeitOffen()} jobs still running`);
   else {
     Z.speicherInstanz = null;
-    s?.schliessen();
+    // the checkpoint worker folds the log into the file as it closes; the quit waits for that, within its limit
+    await begrenzt(() => s?.schliessen(), GRENZEN.speicher).catch(() => undefined);
   }
 }
 
