@@ -1,5 +1,5 @@
 // Adding mailboxes against the real Dovecot and SMTP server, by the fake autoconfig service and by custom settings, and removing them without a trace.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,6 +19,7 @@ import { starteDns, type TestDns } from "../server/dns";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { ordnerEntfernen } from "../ordner";
 
 process.env.TUMRA_TEST = "1";
 
@@ -43,10 +44,10 @@ beforeAll(async () => {
 }, 30_000);
 
 afterAll(async () => {
-  s?.schliessen();
+  await s?.schliessen();
   geheimspeicherSetzen(null);
   await Promise.all([dc?.stop(), ac?.stop(), dns?.stop(), ...smtps.map((x) => x.stop())]);
-  rmSync(ordner, { recursive: true, force: true });
+  await ordnerEntfernen(ordner);
 });
 
 async function smtpFuer(name: string, passwort: string): Promise<TestSmtp> {

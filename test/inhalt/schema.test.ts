@@ -1,6 +1,6 @@
 // The mail-content scheme in real Chromium: a mail page, a proxied picture and a contact picture inside the app page, the mail frame kept out of the app, and a designed mail's preview picture.
 import { createServer, type Server } from "node:http";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +13,7 @@ import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { saat } from "../speicher/hilfe";
 import { testSchale } from "../schale/hilfen";
+import { ordnerEntfernen } from "../ordner";
 
 const ordner = mkdtempSync(join(tmpdir(), "tumra-inhalt-"));
 const { schale } = testSchale(["tumra"], join(ordner, "daten"));
@@ -87,8 +88,8 @@ afterAll(async () => {
   await inhalt?.render.schliessen();
   await schale.abbauen();
   await new Promise((r) => netz?.close(r));
-  s?.schliessen();
-  rmSync(ordner, { recursive: true, force: true });
+  await s?.schliessen();
+  await ordnerEntfernen(ordner);
 });
 
 async function geladen(sel: string): Promise<number> {

@@ -1,6 +1,6 @@
 // Brand logos found through a loopback DNS answerer and HTTPS server, rendered in real Chromium, and which refusals are kept as "no logo".
 import { createServer, type Server } from "node:https";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,6 +15,7 @@ import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { starteDns, type TestDns } from "../server/dns";
 import { zertifikatMachen } from "../server/zertifikat";
 import { testSchale } from "../schale/hilfen";
+import { ordnerEntfernen } from "../ordner";
 
 const ordner = mkdtempSync(join(tmpdir(), "tumra-marke-"));
 const { schale } = testSchale(["tumra"], join(ordner, "daten"));
@@ -76,8 +77,8 @@ afterAll(async () => {
   await schale.abbauen();
   await new Promise((r) => https?.close(r));
   await dns?.stop();
-  s?.schliessen();
-  rmSync(ordner, { recursive: true, force: true });
+  await s?.schliessen();
+  await ordnerEntfernen(ordner);
 });
 
 async function fertig(): Promise<void> {

@@ -1,5 +1,5 @@
 // Notes as mails: written, changed and deleted through the real bridge, they reach the Dovecot notes folder and come back as the same note.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -8,6 +8,7 @@ import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { Abgleich } from "../../src/main/abgleich";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { brueckeStarten, ICH, mailMitAnhaengen, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
+import { ordnerEntfernen } from "../ordner";
 
 let dc: Dovecot;
 let b: Bruecke;
@@ -64,8 +65,8 @@ async function zweitesGeraet(): Promise<{ speicher: Speicher; abgleich: Abgleich
     abgleich,
     async weg() {
       await abgleich.stop();
-      speicher.schliessen();
-      rmSync(dir, { recursive: true, force: true });
+      await speicher.schliessen();
+      await ordnerEntfernen(dir);
     },
   };
 }

@@ -1,5 +1,5 @@
 // Settings against a real store: defaults and fallbacks, every rule of the setting channel, and what a comeback record may write.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -7,6 +7,7 @@ import { oeffnen, type Speicher } from "../speicher";
 import * as sprache from "../sprache";
 import { Z } from "../zustand";
 import { einstellungGueltig, einstellungSetzen, einstellungWert, nutzerEinstellungen, rueckkehrUebernehmen, tageLaden } from "./index";
+import { ordnerEntfernen } from "../../../test/ordner";
 
 let s: Speicher;
 let ordner: string;
@@ -18,9 +19,9 @@ beforeEach(() => {
   sprache.ordnerSetzen(join(import.meta.dirname, "..", "..", "renderer", "sprachen"));
 });
 
-afterEach(() => {
-  s.schliessen();
-  rmSync(ordner, { recursive: true, force: true });
+afterEach(async () => {
+  await s.schliessen();
+  await ordnerEntfernen(ordner);
 });
 
 afterAll(() => {
