@@ -1,5 +1,4 @@
 // Intake runs: corpus mails through the whole intake road into a fresh store, timed apart from parsing.
-import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { Speicher } from "../src/main/speicher";
@@ -91,20 +90,9 @@ export class Ablage {
     return { ordner_id: o.id, uid: o.uid, konto_id: this.kontoId, ersatzId: "" };
   }
 
-  schliessen(): void {
-    this.s.schliessen();
-  }
-}
-
-/**
- * Waits until a store file closed a moment ago is whole on its own: the checkpoint worker closes after the store
- * and only then folds the log into the file, so a copy made before that may miss pages or hold half a checkpoint.
- */
-export async function ruhendeDatei(pfad: string, bisMs = 60_000): Promise<void> {
-  const ende = Date.now() + bisMs;
-  while (existsSync(`${pfad}-wal`)) {
-    if (Date.now() > ende) throw new Error(`the store file ${pfad} still has its log after ${bisMs / 1000} s`);
-    await new Promise((r) => setTimeout(r, 10));
+  /** Closes the store; resolves once its log is folded into the file, which is then whole on its own. */
+  schliessen(): Promise<void> {
+    return this.s.schliessen();
   }
 }
 

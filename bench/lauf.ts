@@ -150,7 +150,8 @@ async function leseTeil(ordner: string, g: Groessen, melden: (text: string) => v
       if (o.plaene) for (const [name, fn] of Object.entries(leseAufrufe(a.s, ziele))) melden(planZeigen(a.s, name, fn).join("\n"));
     }
   } finally {
-    a.schliessen();
+    // the start copies the file, which is whole on its own only once its log is folded in
+    await a.schliessen();
   }
   if (o.start) {
     ausgeschrieben();

@@ -11,7 +11,6 @@ import { Speicher } from "../src/main/speicher";
 import { hauptprozessStarten } from "../src/main/start";
 import { Z } from "../src/main/zustand";
 import type { BenchSeite } from "./gespraech";
-import { ruhendeDatei } from "./einnahme";
 import { rendererBauen } from "../scripts/renderer.mjs";
 
 const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -52,8 +51,7 @@ export async function startMessen(datei: string, danach?: (seite: BenchSeite, sp
   try {
     const daten = join(ordner, "daten");
     const programm = join(ordner, "programm");
-    // a store closed just now: copied only once its log is folded in
-    await ruhendeDatei(datei);
+    // the caller closed the store and waited for its log to fold in, so the file is whole on its own
     copyFileSync(datei, join(ordner, "allein.db"));
     const t0 = performance.now();
     Speicher.oeffnen(join(ordner, "allein.db")).schliessen();

@@ -2,7 +2,7 @@
 import { copyFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Ablage, fuellen, ruhendeDatei } from "../../bench/einnahme";
+import { Ablage, fuellen } from "../../bench/einnahme";
 import { direkt } from "../../bench/eingang";
 import { ICH, Korpus, SELTEN, type KorpusMail } from "../../bench/korpus";
 import { angemeldet } from "../../bench/gespraech";
@@ -66,10 +66,10 @@ beforeAll(async () => {
   for (const m of eigene) a.nehmen(m, direkt(m));
   // Remote pictures off: the designed mail's page comes without them until asked.
   a.s.einstellungen.einstellungSetzen("e:bilder", false);
-  a.schliessen();
+  // the copy is whole on its own once the close has folded the log in
+  await a.schliessen();
 
   lauf = await appProgramm();
-  await ruhendeDatei(join(dir, "korpus.db"));
   copyFileSync(join(dir, "korpus.db"), join(lauf.ordner, "tumra.db"));
   expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [] })).toBe(true);
   angemeldet();
