@@ -118,6 +118,8 @@ export class Schreiber {
     if (!w) return;
     // the writer takes "ende" after the batches sent before it
     w.postMessage("ende");
+    // the process waits for the batches out and the connection's close; the timer ends a writer that hangs
+    w.ref();
     const uhr = setTimeout(() => void w.terminate(), ENDE_MS);
     uhr.unref();
     verbindungSchliesst(new Promise<void>((fertig) => w.once("exit", () => (clearTimeout(uhr), fertig()))));

@@ -1,5 +1,9 @@
 // Proves that checkpoints run beside the main thread, end on close and fall back to the main connection when they must.
-import { existsSync, statSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { existsSync, mkdirSync, rmSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { build } from "esbuild";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import * as protokoll from "../protokoll";
 import type { Speicher } from "./index";
@@ -41,6 +45,26 @@ describe("checkpoints beside the main thread", () => {
     await s.schliessen();
     expect(existsSync(ordner.pfad("tumra.db-wal"))).toBe(false);
     expect(existsSync(ordner.pfad("tumra.db-shm"))).toBe(false);
+  });
+
+  it("keeps a process that awaits the close alive until the worker has folded the log", async () => {
+    const kind = join(import.meta.dirname, "../../../.tmp", `pruefpunkt-kind-${process.pid}.mjs`);
+    mkdirSync(join(kind, ".."), { recursive: true });
+    // nothing else keeps the child's loop running while it waits for the close
+    const code = `import { oeffnen } from "./index";
+const s = oeffnen(process.argv[2]);
+s.stapel(() => { for (let i = 0; i < 200; i++) s.transaktion(() => s.einstellungen.einstellungSetzen("k" + i, "x".repeat(3000))); });
+await s.schliessen();
+console.log("zu");`;
+    try {
+      await build({ stdin: { contents: code, resolveDir: import.meta.dirname, loader: "ts" }, outfile: kind, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "error" });
+      await s.schliessen();
+      const { stdout } = await promisify(execFile)(process.execPath, [kind, ordner.pfad("tumra.db")]);
+      expect(stdout.trim()).toBe("zu");
+      expect(existsSync(ordner.pfad("tumra.db-wal"))).toBe(false);
+    } finally {
+      rmSync(kind, { force: true });
+    }
   });
 
   it("meets a close with requests still queued without a failure, and folds a burst of requests into few rounds", async () => {

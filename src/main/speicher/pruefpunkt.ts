@@ -106,6 +106,8 @@ export class Pruefpunkte {
     this.helfer = null;
     if (!h) return Promise.resolve();
     const weg = new Promise<void>((fertig) => h.once("exit", () => fertig()));
+    // the process waits for the last checkpoint, and whoever awaits the close is not left with a loop that ends
+    h.ref();
     verbindungSchliesst(weg);
     try {
       h.postMessage("ende");
