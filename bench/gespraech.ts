@@ -1,4 +1,4 @@
-// Opening a long chat in the running app: the first page of bubbles painted, against the open-chat channel's answer alone.
+// Opening a long chat in the running app: its first bubbles painted, against the open-chat channel's answer alone.
 import { eintragen } from "../src/main/eintrag";
 import type { KontoDienst } from "../src/main/dienste";
 import type { Speicher } from "../src/main/speicher";
@@ -19,6 +19,8 @@ export interface GespraechZeit {
   verhaeltnis: Verteilung;
   malen: number;
   kanal: number;
+  /** Bubbles in the first frame painted, and once the page's first load has settled. */
+  erste: number;
   nachrichten: number;
 }
 
@@ -60,7 +62,7 @@ export function angemeldet(): void {
   Z.dienste.kontoDienst = Object.assign(Object.create(echt ?? null) as object, { info: () => info, angemeldet: () => true }) as KontoDienst;
 }
 
-/** Times `runden` pairs in the page: opening the chat to its first page painted, and the channel's answer alone. */
+/** Times `runden` pairs in the page: opening the chat to the first frame drawn with its bubbles, and the channel's answer alone. */
 export async function gespraechMessen(seite: BenchSeite, chatId: number, runden: number): Promise<GespraechZeit> {
   angemeldet();
   const r = await seite.evaluate(
@@ -69,30 +71,43 @@ export async function gespraechMessen(seite: BenchSeite, chatId: number, runden:
       const tu = (globalThis as unknown as { TU: Tu }).TU;
       const rufen = (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<{ nachrichten?: unknown[] }> } }).tumra.rufen;
       const bild = () => new Promise<void>((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0)));
+      // A task of the highest priority posted in a frame's animation callback runs once that frame is drawn, ahead of
+      // timers: ahead of the app's own follow-up render of the page's older bubbles, which comes after the first frame.
+      type Planer = { postTask(f: () => void, o: { priority: string }): Promise<void> };
+      const planer = (globalThis as unknown as { scheduler?: Planer }).scheduler;
+      const gemalt = planer
+        ? () => new Promise<void>((fertig) => requestAnimationFrame(() => void planer.postTask(fertig, { priority: "user-blocking" })))
+        : bild;
       const probe = await rufen("chat:oeffnen", id);
-      if (!probe || !Array.isArray(probe.nachrichten)) return { fehlt: String((probe as { fehler?: unknown } | null)?.fehler ?? "keine Antwort"), malen: [], kanal: [], zahl: 0 };
+      if (!probe || !Array.isArray(probe.nachrichten)) return { fehlt: String((probe as { fehler?: unknown } | null)?.fehler ?? "keine Antwort"), malen: [], kanal: [], zahl: 0, erste: 0 };
       const malen: number[] = [];
       const kanal: number[] = [];
       let zahl = 0;
+      let erste = 0;
+      const blasen = () => document.querySelectorAll("#verlauf [data-id]").length;
       for (let i = 0; i < n + 1; i++) {
         tu.chatSchliessen();
         tu.chatMerkerWeg();
         await bild();
         const t0 = performance.now();
         await tu.chatOeffnen(id);
-        await bild();
+        await gemalt();
         const t1 = performance.now();
+        erste = blasen();
+        // the answer alone is timed once the page's follow-up render is done, so it does not wait behind it
+        await bild();
+        zahl = blasen();
+        const t1b = performance.now();
         const a = await rufen("chat:oeffnen", id);
         const t2 = performance.now();
-        zahl = document.querySelectorAll("#verlauf [data-id]").length;
         if (!a || !Array.isArray(a.nachrichten)) throw new Error("the channel gave no messages");
         // the first round warms both up
         if (i > 0) {
           malen.push(t1 - t0);
-          kanal.push(t2 - t1);
+          kanal.push(t2 - t1b);
         }
       }
-      return { fehlt: "", malen, kanal, zahl };
+      return { fehlt: "", malen, kanal, zahl, erste };
     },
     [chatId, runden] as [number, number],
   );
@@ -102,6 +117,7 @@ export async function gespraechMessen(seite: BenchSeite, chatId: number, runden:
     verhaeltnis: verteilung(r.malen.map((m, i) => m / Math.max(0.001, r.kanal[i] ?? 1))),
     malen: summe(r.malen),
     kanal: summe(r.kanal),
+    erste: r.erste,
     nachrichten: r.zahl,
   };
 }

@@ -194,7 +194,7 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
         `Page: open a ${zahl(g.gespraech)}-mail chat to its first bubbles / channel answer, ${zahl(g.gross)} mails`,
         offen.verhaeltnis,
         ZIEL_OEFFNEN,
-        `painted ${ms(offen.malen)} (${offen.nachrichten} bubbles), answer alone ${ms(offen.kanal)}`,
+        `first bubbles painted ${ms(offen.malen)} (${offen.erste} of the page's ${offen.nachrichten}), answer alone ${ms(offen.kanal)}`,
         "opens",
       ),
     );
