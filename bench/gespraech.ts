@@ -17,8 +17,11 @@ export interface GespraechZeit {
   fehlt: string;
   /** Painted / channel answer, per pair. */
   verhaeltnis: Verteilung;
+  /** Work until the first frame with the bubbles is drawn, the wait for that frame left out (`warten`). */
   malen: number;
   kanal: number;
+  /** The wait between the bubbles being in place and the display's next frame. */
+  warten: number;
   /** Bubbles in the first frame painted, and once the page's first load has settled. */
   erste: number;
   nachrichten: number;
@@ -73,14 +76,20 @@ export async function gespraechMessen(seite: BenchSeite, chatId: number, runden:
       const bild = () => new Promise<void>((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0)));
       // A task of the highest priority posted in a frame's animation callback runs once that frame is drawn, ahead of
       // timers: ahead of the app's own follow-up render of the page's older bubbles, which comes after the first frame.
+      // Answers when the frame began.
       type Planer = { postTask(f: () => void, o: { priority: string }): Promise<void> };
       const planer = (globalThis as unknown as { scheduler?: Planer }).scheduler;
-      const gemalt = planer
-        ? () => new Promise<void>((fertig) => requestAnimationFrame(() => void planer.postTask(fertig, { priority: "user-blocking" })))
-        : bild;
+      const gemalt = () =>
+        new Promise<number>((fertig) =>
+          requestAnimationFrame((beginn) => {
+            if (planer) void planer.postTask(() => fertig(beginn), { priority: "user-blocking" });
+            else setTimeout(() => fertig(beginn), 0);
+          }),
+        );
       const probe = await rufen("chat:oeffnen", id);
-      if (!probe || !Array.isArray(probe.nachrichten)) return { fehlt: String((probe as { fehler?: unknown } | null)?.fehler ?? "keine Antwort"), malen: [], kanal: [], zahl: 0, erste: 0 };
+      if (!probe || !Array.isArray(probe.nachrichten)) return { fehlt: String((probe as { fehler?: unknown } | null)?.fehler ?? "keine Antwort"), malen: [], kanal: [], zahl: 0, erste: 0, rahmen: [] };
       const malen: number[] = [];
+      const rahmen: number[] = [];
       const kanal: number[] = [];
       let zahl = 0;
       let erste = 0;
@@ -91,8 +100,11 @@ export async function gespraechMessen(seite: BenchSeite, chatId: number, runden:
         await bild();
         const t0 = performance.now();
         await tu.chatOeffnen(id);
-        await gemalt();
+        const ta = performance.now();
+        const beginn = await gemalt();
         const t1 = performance.now();
+        // the wait for the display's next frame is idle, up to a frame long: left out, it would set the row by chance
+        const warten = Math.max(0, Math.min(t1, beginn) - ta);
         erste = blasen();
         // the answer alone is timed once the page's follow-up render is done, so it does not wait behind it
         await bild();
@@ -103,11 +115,12 @@ export async function gespraechMessen(seite: BenchSeite, chatId: number, runden:
         if (!a || !Array.isArray(a.nachrichten)) throw new Error("the channel gave no messages");
         // the first round warms both up
         if (i > 0) {
-          malen.push(t1 - t0);
+          malen.push(t1 - t0 - warten);
+          rahmen.push(warten);
           kanal.push(t2 - t1b);
         }
       }
-      return { fehlt: "", malen, kanal, zahl, erste };
+      return { fehlt: "", malen, kanal, zahl, erste, rahmen };
     },
     [chatId, runden] as [number, number],
   );
@@ -117,6 +130,7 @@ export async function gespraechMessen(seite: BenchSeite, chatId: number, runden:
     verhaeltnis: verteilung(r.malen.map((m, i) => m / Math.max(0.001, r.kanal[i] ?? 1))),
     malen: summe(r.malen),
     kanal: summe(r.kanal),
+    warten: summe(r.rahmen),
     erste: r.erste,
     nachrichten: r.zahl,
   };

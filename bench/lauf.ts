@@ -167,7 +167,7 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
   let lz: ListenZeit | null = null;
   const st = await startMessen(datei, async (seite, s) => {
     melden(`page: opening a chat of ${g.gespraech} mails`);
-    gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 3);
+    gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 7);
     melden(`page: the chat list, first page and scrolling to chat ${LISTE_BIS}`);
     lz = await listeMessen(seite, g.runden * 3, LISTE_BIS, g.runden);
   });
@@ -194,7 +194,7 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
         `Page: open a ${zahl(g.gespraech)}-mail chat to its first bubbles / channel answer, ${zahl(g.gross)} mails`,
         offen.verhaeltnis,
         ZIEL_OEFFNEN,
-        `first bubbles painted ${ms(offen.malen)} (${offen.erste} of the page's ${offen.nachrichten}), answer alone ${ms(offen.kanal)}`,
+        `first bubbles painted ${ms(offen.malen)} (${offen.erste} of the page's ${offen.nachrichten}) and ${ms(offen.warten)} waiting for the frame, answer alone ${ms(offen.kanal)}`,
         "opens",
       ),
     );
