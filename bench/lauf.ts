@@ -28,7 +28,7 @@ export interface Groessen {
   /** Mails in the server mailbox of the first sync, and the rounds it is timed in. */
   abgleich: number;
   abgleichRunden: number;
-  /** Rounds of the page's timings (times three for the opens and list loads). */
+  /** Rounds of the page's timings (times seven for the opens of the long chat, times three for the list loads). */
   runden: number;
   /** Pairs of a road send and a bare send. */
   senden: number;
