@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { Speicher } from "../src/main/speicher";
-import { STAPEL } from "../src/main/abgleich/passen";
+import { STAPEL } from "../src/main/eintrag/zufuhr";
 import { SCHREIB_MAX, stapelAblegen } from "../src/main/eintrag/einlagern";
 import {
   eintragen,

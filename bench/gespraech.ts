@@ -1,8 +1,7 @@
 // Opening a long chat in the running app: its first bubbles painted, against the open-chat channel's answer alone.
 import { eintragen } from "../src/main/eintrag";
-import type { KontoDienst } from "../src/main/dienste";
+import type { Dienste, KontoDienst } from "../src/main/dienste";
 import type { Speicher } from "../src/main/speicher";
-import { Z } from "../src/main/zustand";
 import { direkt } from "./eingang";
 import { ICH, type KorpusMail } from "./korpus";
 import { verteilung, type Verteilung } from "./messen";
@@ -58,16 +57,15 @@ export function langerChat(s: Speicher, n: number): number {
 }
 
 /** Lets the running app count as signed in to the account service, which this machine cannot reach, unless a real client is there. */
-export function angemeldet(): void {
-  const echt = Z.dienste.kontoDienst;
+export function angemeldet(dienste: Dienste): void {
+  const echt = dienste.kontoDienst;
   if (echt?.info()) return;
   const info = { email: ICH.adresse, adressen: [ICH.adresse], intern: false };
-  Z.dienste.kontoDienst = Object.assign(Object.create(echt ?? null) as object, { info: () => info, angemeldet: () => true }) as KontoDienst;
+  dienste.kontoDienst = Object.assign(Object.create(echt ?? null) as object, { info: () => info, angemeldet: () => true }) as KontoDienst;
 }
 
 /** Times `runden` pairs in the page: opening the chat to the first frame drawn with its bubbles, and the channel's answer alone. */
 export async function gespraechMessen(seite: BenchSeite, chatId: number, runden: number): Promise<GespraechZeit> {
-  angemeldet();
   const r = await seite.evaluate(
     async ([id, n]) => {
       type Tu = { chatOeffnen(i: number): Promise<void>; chatSchliessen(): void; chatMerkerWeg(): void };

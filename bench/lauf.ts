@@ -3,14 +3,14 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { STAPEL } from "../src/main/abgleich/passen";
+import { STAPEL } from "../src/main/eintrag/zufuhr";
 import { abgleichMessen } from "./abgleich";
 import { Ablage, aufbauMessen, einnahmeMessen, fuellen } from "./einnahme";
 import { Korpus } from "./korpus";
 import { leseAufrufe, leseZeilen, zieleWaehlen, type LeseZiele } from "./lesen";
 import { planZeigen } from "./plaene";
 import { startMessen } from "./start";
-import { gespraechMessen, langerChat, type GespraechZeit } from "./gespraech";
+import { angemeldet, gespraechMessen, langerChat, type GespraechZeit } from "./gespraech";
 import { listeMessen, type ListenZeit } from "./liste";
 import { sendenMessen } from "./senden";
 import { angabe, gepaart, ms, Speicherkurve, verhaeltnis, zahl, type PaarWahl, type Zeile } from "./messen";
@@ -165,7 +165,9 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
   melden(`start: the app on a copy of the ${g.gross}-mail store`);
   let gz: GespraechZeit | null = null;
   let lz: ListenZeit | null = null;
-  const st = await startMessen(datei, async (seite, s) => {
+  const st = await startMessen(datei, async (seite, s, l) => {
+    // the chat and the list are timed as a signed-in user sees them
+    angemeldet(l.dienste);
     melden(`page: opening a chat of ${g.gespraech} mails`);
     gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 7);
     melden(`page: the chat list, first page and scrolling to chat ${LISTE_BIS}`);

@@ -1,5 +1,5 @@
 // The chat list in the running app: its first page painted and paging it to the 1,000th chat, against the list channel's answers alone.
-import { angemeldet, type BenchSeite } from "./gespraech";
+import type { BenchSeite } from "./gespraech";
 import { verteilung, type Verteilung } from "./messen";
 
 export interface ListenZeit {
@@ -26,7 +26,6 @@ const quoten = (a: number[], b: number[]) => a.map((x, i) => x / Math.max(0.001,
  * against the bare channel call.
  */
 export async function listeMessen(seite: BenchSeite, runden: number, ziel: number, scrollRunden = 1): Promise<ListenZeit> {
-  angemeldet();
   const r = await seite.evaluate(
     async ([n, bisZiel, m]) => {
       type Chat = { angeheftet: boolean; letzteTs: number; id: number };

@@ -9,7 +9,7 @@ import * as protokoll from "../src/main/protokoll";
 import { ChromiumSchale } from "../src/main/schale/chromium-schale";
 import { Speicher } from "../src/main/speicher";
 import { hauptprozessStarten } from "../src/main/start";
-import { Z } from "../src/main/zustand";
+import type { Laufzeit } from "../src/main/laufzeit";
 import type { BenchSeite } from "./gespraech";
 import { rendererBauen } from "../scripts/renderer.mjs";
 
@@ -44,7 +44,7 @@ type MitSeite = { seiteFuerTests(): { evaluate<T>(fn: () => Promise<T>): Promise
  * Starts the whole app once in this process, on a copy of the store file, and times it until the page has the
  * start snapshot; only once per process, as a real start is. `danach` measures more in the running app before it ends.
  */
-export async function startMessen(datei: string, danach?: (seite: BenchSeite, speicher: Speicher) => Promise<void>): Promise<StartZeit> {
+export async function startMessen(datei: string, danach?: (seite: BenchSeite, speicher: Speicher, l: Laufzeit) => Promise<void>): Promise<StartZeit> {
   const ordner = mkdtempSync(join(tmpdir(), "tumra-bench-start-"));
   // two copies of the large store and a browser profile: never left behind, also when a step fails
   const logVorher = protokoll.datei();
@@ -76,14 +76,17 @@ export async function startMessen(datei: string, danach?: (seite: BenchSeite, sp
       beiEnde: () => ende(),
     });
     const t1 = performance.now();
-    if (!(await hauptprozessStarten({ schale, daten, argumente: [] }))) throw new Error("the app did not start");
-    const seite = (Z.hauptfenster as unknown as MitSeite | null)?.seiteFuerTests();
+    let l: Laufzeit | null = null;
+    if (!(await hauptprozessStarten({ schale, daten, argumente: [], gebaut: (x) => void (l = x) }))) throw new Error("the app did not start");
+    const lauf = l as Laufzeit | null;
+    if (!lauf) throw new Error("the app built no services");
+    const seite = (lauf.hauptfenster as unknown as MitSeite | null)?.seiteFuerTests();
     if (!seite) throw new Error("no main window");
     const vorInfo = performance.now();
     await seite.evaluate(() => (globalThis as unknown as { tumra: { rufen(k: string): Promise<unknown> } }).tumra.rufen("app:info"));
     const t2 = performance.now();
     // further measurements of the running app, after the start was timed
-    if (danach && Z.speicherInstanz) await danach(seite as unknown as BenchSeite, Z.speicherInstanz);
+    if (danach && lauf.speicherInstanz) await danach(seite as unknown as BenchSeite, lauf.speicherInstanz, lauf);
     schale.beenden();
     await zu;
     return { start: t2 - t1, oeffnen, info: t2 - vorInfo };

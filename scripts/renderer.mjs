@@ -1,7 +1,8 @@
 // Builds the interface page: one classic IIFE per page script, the skeleton with its script tags and icon sprite, the style sheet.
 import { build } from "esbuild";
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { createRequire } from "node:module";
+import { dirname, join, relative } from "node:path";
 
 /** The page's deferred scripts in the order they run; a script whose source does not exist yet is left out. */
 export const SEITEN_SKRIPTE = ["kern", "einrichten", "liste", "diktat", "chat", "seiten", "notizen", "kontakte", "vorschau", "steuerung", "start"];
@@ -10,6 +11,24 @@ export const SEITEN_SKRIPTE = ["kern", "einrichten", "liste", "diktat", "chat", 
 async function adressen() {
   const aus = await build({ entryPoints: ["src/main/schale/schemata.ts"], bundle: true, format: "esm", platform: "node", write: false, logLevel: "warning" });
   return import(`data:text/javascript;base64,${Buffer.from(aus.outputFiles[0].text).toString("base64")}`);
+}
+
+// The emoji font ships with the page, so no emoji depends on a font the system may lack.
+const EMOJI = dirname(createRequire(import.meta.url).resolve("@fontsource/noto-color-emoji/package.json"));
+
+/**
+ * Copies the emoji font's WOFF2 files into the page's fonts folder with a style sheet of its own faces; the WOFF
+ * fallback is left out, Chromium reads WOFF2.
+ */
+export function schriftenKopieren(ziel) {
+  const ordner = join(ziel, "schriften");
+  mkdirSync(ordner, { recursive: true });
+  for (const name of readdirSync(join(EMOJI, "files")).filter((n) => n.endsWith(".woff2"))) copyFileSync(join(EMOJI, "files", name), join(ordner, name));
+  copyFileSync(join(EMOJI, "LICENSE"), join(ordner, "noto-color-emoji-LICENSE.txt"));
+  const css = readFileSync(join(EMOJI, "index.css"), "utf8")
+    .replace(/url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\), url\([^)]+\) format\('woff'\)/g, "url(./$1) format('woff2')");
+  if (css.includes(".woff)") || !css.includes("@font-face")) throw new Error("the emoji font's style sheet has a form this build does not know");
+  writeFileSync(join(ordner, "emoji.css"), css);
 }
 
 /** Builds src/renderer into the given folder (dist/renderer by default) and answers the scripts it built. */
@@ -56,6 +75,9 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
   // The style sheets.
   for (const css of readdirSync(quelle).filter((n) => n.endsWith(".css"))) copyFileSync(join(quelle, css), join(ziel, css));
   if (existsSync(join(quelle, "bilder"))) cpSync(join(quelle, "bilder"), join(ziel, "bilder"), { recursive: true });
+  schriftenKopieren(ziel);
+  // The app window takes the page's icon as its own.
+  copyFileSync(new URL("../assets/tumra-256.png", import.meta.url), join(ziel, "tumra.png"));
   if (existsSync(join(quelle, "sprachen"))) cpSync(join(quelle, "sprachen"), join(ziel, "sprachen"), { recursive: true });
   return skripte;
 }

@@ -1,7 +1,8 @@
-// Proves the house rules of the source tree: no import circle in src/, and the store's areas are real, named at every call.
+// Proves the house rules of the source tree: no import circle in src/, layers that import only what lies below them, and the store's areas named at every call.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { FEHLER_ARTEN } from "../src/gemeinsam/fehlerarten";
 import { bereicheBinden } from "../src/main/speicher/bereiche";
 import type { Kontext } from "../src/main/speicher/kontext";
 
@@ -18,15 +19,18 @@ function dateienUnter(ordner: string): string[] {
   return aus;
 }
 
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^"';]*?\sfrom\s*["']([^"']+)["']|(?:^|[\s;(])import\s*(?:\(\s*)?["']([^"']+)["']/g;
+const IMPORT = /(?:^|[\s;])(?:import|export)\s[^"';]*?\sfrom\s*["']([^"']+)["']|(?:^|[\s;(])(?:import|require)\s*(?:\(\s*)?["']([^"']+)["']/g;
+
+/** Every module a source file names in an import, re-export, dynamic import or require, as written; type-only ones too. */
+function genannt(datei: string): string[] {
+  return [...readFileSync(datei, "utf8").matchAll(IMPORT)].flatMap((m) => m[1] ?? m[2] ?? []);
+}
 
 /** The relative imports of a source file, resolved to files; type-only imports count too. */
 function importe(datei: string): string[] {
-  const text = readFileSync(datei, "utf8");
   const aus: string[] = [];
-  for (const m of text.matchAll(IMPORT)) {
-    const spec = m[1] ?? m[2];
-    if (!spec?.startsWith(".")) continue;
+  for (const spec of genannt(datei)) {
+    if (!spec.startsWith(".")) continue;
     const basis = resolve(dirname(datei), spec);
     const ziel = [basis + ".ts", join(basis, "index.ts"), basis].find((c) => existsSync(c) && statSync(c).isFile());
     if (ziel) aus.push(ziel);
@@ -57,6 +61,43 @@ export function kreise(dateien: readonly string[]): string[][] {
 describe("imports", () => {
   it("form no circle inside src/", () => {
     expect(kreise(dateienUnter(SRC).filter((d) => !d.endsWith(".test.ts")))).toEqual([]);
+  });
+});
+
+/** Where a folder's files may import from besides their own folder, and whether they may import packages. */
+const SCHICHTEN = [
+  { ordner: "src/renderer", darf: ["src/gemeinsam"], pakete: true, regel: "the page imports only itself, the contract and packages" },
+  { ordner: "src/gemeinsam", darf: [], pakete: false, regel: "the contract imports nothing but itself" },
+  { ordner: "src/preload", darf: ["src/gemeinsam"], pakete: false, regel: "the bridge imports only itself and the contract" },
+] as const;
+
+/** Every import that leaves a folder's layer, as "file → target"; [] when all keep to it. */
+function schichtBrueche(ordner: string, darf: readonly string[], pakete: boolean): string[] {
+  const erlaubt = [ordner, ...darf].map((o) => join(WURZEL, o) + "/");
+  const aus: string[] = [];
+  for (const datei of dateienUnter(join(WURZEL, ordner))) {
+    for (const spec of genannt(datei)) {
+      const ziel = spec.startsWith(".") ? resolve(dirname(datei), spec) : null;
+      // a test beside its module may use the test runner
+      const gut = ziel ? erlaubt.some((o) => `${ziel}/`.startsWith(o)) : pakete || (datei.endsWith(".test.ts") && spec === "vitest");
+      if (!gut) aus.push(`${relative(WURZEL, datei)} → ${ziel ? relative(WURZEL, ziel) : spec}`);
+    }
+  }
+  return aus;
+}
+
+describe("layers", () => {
+  // The page and bridge builds bundle only what these files import, so holding the imports keeps main code out of them.
+  it.each(SCHICHTEN)("$regel", ({ ordner, darf, pakete }) => {
+    expect(schichtBrueche(ordner, darf, pakete)).toEqual([]);
+  });
+
+  it("the main process reaches playwright-core only through src/main/schale/", () => {
+    const schale = join(SRC, "main", "schale") + "/";
+    const aus = dateienUnter(join(SRC, "main"))
+      .filter((d) => !d.startsWith(schale))
+      .flatMap((d) => genannt(d).filter((s) => /^playwright(-core)?(\/|$)/.test(s)).map((s) => `${relative(WURZEL, d)} → ${s}`));
+    expect(aus).toEqual([]);
   });
 });
 
@@ -96,7 +137,7 @@ describe("store areas", () => {
 });
 
 describe("error classes of the main process", () => {
-  it("each set their name and carry one kind `art` from the vocabulary", () => {
+  it("each set their name and carry one kind `art` from the failure-kind table", () => {
     const klassen: string[] = [];
     const maengel: string[] = [];
     for (const datei of dateienUnter(join(SRC, "main")).filter((d) => !d.endsWith(".test.ts"))) {
@@ -106,7 +147,9 @@ describe("error classes of the main process", () => {
         klassen.push(name ?? "");
         const wo = `${relative(WURZEL, datei)} ${name}`;
         if (!rumpf.includes(`this.name = "${name}"`)) maengel.push(`${wo}: does not set its name`);
-        if (!/\breadonly art\b[^;\n]*(FehlerArt|=)/.test(rumpf)) maengel.push(`${wo}: no kind \`art\` from the vocabulary`);
+        const art = /\breadonly art\b([^;\n]*(?:FehlerArt|=)[^;\n]*)/.exec(rumpf)?.[1];
+        if (art === undefined) maengel.push(`${wo}: no kind \`art\` from the failure-kind table`);
+        for (const [, k = ""] of (art ?? "").matchAll(/"([^"]*)"/g)) if (!Object.hasOwn(FEHLER_ARTEN, k)) maengel.push(`${wo}: kind "${k}" is not in the failure-kind table`);
       }
     }
     expect(klassen.length).toBeGreaterThan(0);

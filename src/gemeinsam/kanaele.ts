@@ -1,21 +1,32 @@
 // The one contract between main process, bridge and page: every channel with its guards, arguments and answer, every event kind with its payload.
 //
 // Types and constant tables only: nothing here may import runtime code, so the bridge and the page can bundle it.
-import type { ListenChat } from "../main/speicher/chats/liste";
-import type { Zaehler, GeplanteMail } from "../main/speicher/zaehler/zaehler";
-import type { VerlaufNachricht } from "../main/speicher/nachrichten/verlauf";
-import type { ListenNotiz, NotizVoll, KorbNotiz } from "../main/speicher/notizen/notizen";
-import type { ListenKontakt, PersonVorschlag, Schreibart } from "../main/speicher/personen/personen";
-import type { ListenDatei, ListenLink } from "../main/speicher/dateien/ansicht";
-import type { KorbDatei } from "../main/speicher/dateien/ablage";
-import type { Treffer, AufraeumVorschlag } from "../main/speicher/suche/suche";
+import type {
+  AufraeumVorschlag,
+  Empfaenger,
+  GeplanteMail,
+  KorbDatei,
+  KorbNotiz,
+  ListenChat,
+  ListenDatei,
+  ListenKontakt,
+  ListenLink,
+  ListenNotiz,
+  NotizVoll,
+  PersonVorschlag,
+  Schreibart,
+  Treffer,
+  VerlaufNachricht,
+  Zaehler,
+} from "./seitensaetze";
+import type { UndoSekunden } from "./rueckgaengig";
 
-export type { ListenChat, Zaehler, GeplanteMail, VerlaufNachricht, ListenNotiz, NotizVoll, KorbNotiz, ListenKontakt, PersonVorschlag, Schreibart, ListenDatei, ListenLink, KorbDatei, Treffer, AufraeumVorschlag };
+export type { ListenChat, Zaehler, GeplanteMail, VerlaufNachricht, ListenNotiz, NotizVoll, KorbNotiz, ListenKontakt, PersonVorschlag, Schreibart, ListenDatei, ListenLink, KorbDatei, Treffer, AufraeumVorschlag, Empfaenger };
 
 // ---- the result record ----
 
 /** Kinds a thrown failure carries; the bridge answers them as `fehler`. */
-export type { FehlerArt } from "../main/fehlerarten";
+export type { FehlerArt } from "./fehlerarten";
 
 /** A failure answer: a short lower-case code, and extra fields where the code has some. */
 export interface FehlerAntwort {
@@ -156,6 +167,8 @@ export const KANAL_TABELLE = {
   "dateien:waehlen": { f: "s", args: [] },
   "dateien:abgelegt": { f: "", args: ["liste"] },
   "dateien:inhalt": { f: "s", args: ["liste"] },
+  "dateiwahl:liste": { f: "s", args: ["text", "text?"] },
+  "dateiwahl:fertig": { f: "s", args: ["text", "satz"] },
   abmelden: { f: "s", x: "abmelden", args: ["id"] },
   "aufraeumen:liste": { f: "s", args: [] },
   "aufraeumen:los": { f: "sv", x: "aufraeumen", args: ["liste"] },
@@ -232,14 +245,6 @@ type ArtTyp<A> = A extends "text" ? string
 
 type AusArten<T extends readonly unknown[]> = { [I in keyof T]: ArtTyp<T[I]> };
 
-/** A recipient as the composer and the send road pass it. */
-export interface Empfaenger {
-  adresse: string;
-  name: string;
-  bekannt?: boolean;
-  tumra?: boolean;
-}
-
 /** The arguments of `chats:liste`. */
 export interface ListenAnfrage {
   ansicht?: "chats" | "requests" | "updates" | "favoriten" | "archiv" | "blockiert" | "papierkorb";
@@ -266,6 +271,7 @@ interface GenauereArgumente {
   "datei:alsAnhang": [datei: { daten: Uint8Array | number[]; name: string }];
   "dateien:abgelegt": [pfade: string[]];
   "dateien:inhalt": [inhalte: { daten: string; name: string }[]];
+  "dateiwahl:fertig": [sitzung: string, wahl: DateiwahlErgebnis];
   "dateien:zurueck": [schluessel: string[]];
   "dateien:fort": [schluessel: string[]];
   "aufraeumen:los": [chats: number[]];
@@ -321,7 +327,7 @@ export interface NutzerEinstellungen {
   meldeWichtig: boolean;
   ton: boolean;
   vorschauText: boolean;
-  undo: 0 | 5 | 10 | 15 | 30;
+  undo: UndoSekunden;
   zeigeTumra: boolean;
   farbeZeigen: boolean;
   enterSendet: boolean;
@@ -462,6 +468,42 @@ export interface DateienGemerkt {
   ohnePfad?: number[];
 }
 
+/** What the drawn file chooser is asked for: files to open, a folder, or a place to save a file under a name. */
+export interface DateiwahlAuftrag {
+  sitzung: string;
+  modus: "dateien" | "ordner" | "speichern";
+  titel: string;
+  mehrere: boolean;
+  /** The file name a save starts with ("" otherwise). */
+  name: string;
+}
+
+/** One entry of a folder in the drawn file chooser: a token and a name, never a path. */
+export interface WahlEintrag {
+  zeichen: string;
+  name: string;
+  art: "ordner" | "datei";
+  groesse: number;
+  geaendert: number;
+}
+
+/** A folder of the drawn file chooser, with the way up and the usual places, all behind tokens. */
+export interface WahlOrdner {
+  zeichen: string;
+  name: string;
+  hoch: string | null;
+  eintraege: WahlEintrag[];
+  /** Entries left out past the listing's limit. */
+  mehr: number;
+  orte: { zeichen: string; name: string; art: "heim" | "downloads" | "dokumente" | "schreibtisch" | "wurzel" }[];
+}
+
+/** What the drawn file chooser hands back: nothing, the chosen files or folder, or a folder and a name to save under. */
+export type DateiwahlErgebnis =
+  | { abbrechen: true }
+  | { dateien: string[] }
+  | { ordner: string; name?: string; ueberschreiben?: boolean };
+
 /** A mail of a provider's spam folder as the review lists it. */
 export interface SpamPosten {
   schluessel: string;
@@ -579,6 +621,8 @@ export interface KanalErfolge {
   "dateien:waehlen": DateienGemerkt;
   "dateien:abgelegt": DateienGemerkt;
   "dateien:inhalt": DateienGemerkt;
+  "dateiwahl:liste": WahlOrdner;
+  "dateiwahl:fertig": Ok;
   abmelden: Frei;
   "aufraeumen:liste": { liste: AufraeumVorschlag[] };
   "aufraeumen:los": { ergebnis: unknown };
@@ -652,6 +696,7 @@ export interface Ereignisse {
   entwurf: { liste: { id: number; text: string }[] };
   neuEntwurf: { entwurf: Frei | null };
   dateien: Record<string, never>;
+  dateiwahl: DateiwahlAuftrag;
   einst: { einst: NutzerEinstellungen };
   update: { version: string };
   diktatLaden: { phase: string; prozent: number; mb: number; gesamtMb: number };

@@ -30,6 +30,5 @@ gepacktSetzen(false);
 const daten = wert("TUMRA_DATEN") || benutzerDatenOrdner();
 sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
 const schale = schaleErstellen({ version: version(programm), benutzerDaten: daten, programm, testmodus: testmodus(), argumente: process.argv });
-prozessWachen();
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => schale.beenden());
-void hauptprozessStarten({ schale, daten, argumente: process.argv.slice(2) });
+void hauptprozessStarten({ schale, daten, argumente: process.argv.slice(2), gebaut: prozessWachen });

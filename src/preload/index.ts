@@ -1,6 +1,6 @@
 // The bridge: the only object through which the page reaches the main process, built on the platform layer's transport.
 import { BRUECKE_GLOBAL, EREIGNIS_KANAL, KANAELE, type FensterEreignis, type TumraBruecke } from "../gemeinsam/kanaele";
-import { TRANSPORT, type BrueckenTransport } from "../main/schale/bruecke";
+import { TRANSPORT, type BrueckenTransport } from "../gemeinsam/brueckentransport";
 
 (() => {
   const g = globalThis as unknown as Record<string, unknown>;

@@ -1,4 +1,5 @@
 // The setup and lock layer: plain screens that say these are not in this version yet.
+import type { TuEinrichten } from "./namensraum";
 
 function schirm(titel: string, text: string): void {
   const ob = TU.$("ob");
@@ -19,4 +20,4 @@ Object.assign(TU, {
     const ob = TU.$("ob");
     if (ob) ob.hidden = true;
   },
-});
+} satisfies TuEinrichten);

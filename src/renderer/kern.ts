@@ -1,7 +1,7 @@
 // The page core: builds the namespace TU that every later page script takes its helpers from.
-import type { TuNamensraum } from "./seitentypen";
+import type { TuKern, TuNamensraum } from "./namensraum";
 import { C } from "./kern/brueckenhuelle";
-import { $, el, falls, figur, hintergrundMalen, irgendeine, knopf, q, qa, sichtbar, svg, vonSelbstSchreiben, zeige } from "./kern/dom";
+import { $, da, el, falls, figur, hintergrundMalen, irgendeine, knopf, q, qa, sichtbar, svg, vonSelbstSchreiben, zeige } from "./kern/dom";
 import { einst, einstSetzen, kuerzenZeilen } from "./kern/einst";
 import { fehlerProtokoll } from "./kern/fehlerprotokoll";
 import * as F from "./kern/format";
@@ -30,6 +30,7 @@ const tu = {
   knopf,
   sichtbar,
   falls,
+  da,
   z: Z.zustandNeu(),
   zeige,
   tagHeute: Z.tagHeute,
@@ -63,8 +64,9 @@ const tu = {
   mehrerePostfaecher: F.mehrerePostfaecher,
   postfachPunkt: F.postfachPunkt,
   postfachMarke: F.postfachMarke,
-} satisfies Omit<TuNamensraum, keyof import("./seitentypen").TuStart>;
+} satisfies TuKern;
 
-globalThis.TU = tu as TuNamensraum;
+// The widget kit and the later scripts add their members right after, before any of them is called.
+globalThis.TU = tu as TuKern as TuNamensraum;
 bausteineAnbauen();
 fehlerProtokoll();

@@ -1,7 +1,7 @@
-// The page's shared namespace and state as types: what kern builds, what start adds, and what later scripts may add.
+// The page's records and shared state as types, taken from the channel contract; the namespace TU itself is in namensraum.ts.
 // Types only: every page script reaches the others through the global TU at call time, never by a runtime import.
 
-import type { AppInfo, FensterEreignis, KanalName, PostfachZeile, TumraBruecke } from "../gemeinsam/kanaele";
+import type { AppInfo, Empfaenger, FensterEreignis, KanalName, ListenChat, PostfachZeile, RuheStand, Schreibart, SeitenNachricht, SpeicherStand, SteuerungSicht, TumraBruecke, Zaehler } from "../gemeinsam/kanaele";
 
 /** A channel answer as the page sees it, when the caller does not name the channel's own type. */
 export interface Antwort {
@@ -24,6 +24,14 @@ export interface LadeStand {
   anteil?: number;
 }
 
+/** The new-mail composer's recipients while it is open. */
+export interface NeuZustand {
+  an?: Empfaenger[];
+  cc?: Empfaenger[];
+  bcc?: Empfaenger[];
+  erste?: boolean;
+}
+
 /** The shared page state: one plain record, no change notification. */
 export interface Zustand {
   konten: Postfach[];
@@ -31,22 +39,37 @@ export interface Zustand {
   ansicht: string;
   filter: string;
   suche: string;
-  chats: unknown[];
+  chats: ListenChat[];
   listeMehr: boolean;
-  zaehler: unknown;
+  zaehler: Zaehler | null;
   offen: number | null;
-  chat: Record<string, unknown> | null;
-  nachrichten: unknown[];
+  chat: ListenChat | null;
+  nachrichten: SeitenNachricht[];
   info: StartBild | null;
-  schreibart: unknown;
+  schreibart: Schreibart | null;
   haupt: string;
-  favoriten: unknown[];
+  favoriten: ListenChat[];
   gesperrt?: boolean;
   ersteMails?: boolean;
   laden?: LadeStand | null;
   infoOffen?: boolean;
-  faden?: unknown;
-  [feld: string]: unknown;
+  /** The reply thread open beside the chat, by its first message. */
+  faden?: { id: number } | null;
+  /** Whether the open chat's first message is loaded. */
+  anfang?: boolean;
+  abmeldbar?: boolean;
+  ladeAb?: number;
+  neu?: NeuZustand;
+  ruhe?: RuheStand;
+  speicher?: SpeicherStand;
+  aufraeumenZahl?: number;
+  geloeschtWahl?: number | null;
+  /** A send just happened, so the next repaint of the history sticks to its end. */
+  nachSenden?: boolean;
+  /** The chat tour waits for the next opened chat. */
+  chatTourOffen?: boolean;
+  /** The control document's part as the control script last painted it. */
+  steuerung?: SteuerungSicht | null;
 }
 
 /** The language record the page loads with. */
@@ -55,93 +78,4 @@ export interface Sprache {
   locale: string;
   dir: string;
   texte: Record<string, string | Record<string, string>>;
-}
-
-/** What kern itself puts on TU. */
-export interface TuKern {
-  C: Bruecke;
-  $(id: string): HTMLElement | null;
-  q(selektor: string, wurzel?: ParentNode): Element | null;
-  qa(selektor: string, wurzel?: ParentNode): Element[];
-  el<K extends keyof HTMLElementTagNameMap>(tag: K, klasse?: string, text?: string | number): HTMLElementTagNameMap[K];
-  svg(id: string, klasse?: string): SVGSVGElement;
-  knopf(klasse: string, text?: string, klick?: (e: MouseEvent) => void, icon?: string): HTMLButtonElement;
-  z: Zustand;
-  zeige(ansicht: string, erzwingen?: boolean): void;
-  tagHeute(): string;
-  frageHeute(): string;
-  frageGestellt(art: string): void;
-  frageWar(art: string): boolean;
-  einrichtungVor(tage: number): boolean;
-  eingerichtetMerken(): void;
-  eingerichtetHeute(): boolean;
-  figur(pose: string, klasse?: string): HTMLImageElement;
-  irgendeine(posen?: string[]): string;
-  hintergrundMalen(wert?: string | null): void;
-  vonSelbstSchreiben(): boolean;
-  sichtbar(id: string): boolean;
-  falls(name: string, ...werte: unknown[]): unknown;
-  T(schluessel: string, werte?: Record<string, unknown>): string;
-  N(text: string): string;
-  sprache: Sprache;
-  domUebersetzen(wurzel?: Node | null): void;
-  netzSatz(schluessel: string, dienst?: boolean): string;
-  tumraStand: string;
-  einst(name: string): unknown;
-  einstSetzen(name: string, wert: unknown): ReturnType<Bruecke["rufen"]>;
-  kuerzenZeilen(): number;
-  zahl(n?: number | null): string;
-  groesse(bytes?: number | null): string;
-  uhrzeit(t: number): string;
-  hm(t: number): string;
-  datumZeit(t: number): string;
-  monatJahr(t: number): string;
-  tagMonat(t: number): string;
-  zeit(t: number): string;
-  tagText(t: number): string;
-  trennText(t: number): string;
-  wannText(t: number): string;
-  wannKlein(t: number): string;
-  vorZeit(t?: number | null): string;
-  zeiten(art: string): [string, number][];
-  farbe(text: string): string;
-  initialen(text: string): string;
-  vorname(name: string): string;
-  rufname(person: { adresse?: string; name?: string }): string;
-  reinerBetreff(betreff: string): string;
-  dateiArt(name: string, typ?: string): [string, string];
-  dateiBild(name: string, typ?: string): HTMLSpanElement;
-  mehrerePostfaecher(): boolean;
-  postfachPunkt(postfach: Postfach | "alle"): string;
-  postfachMarke(ids: number | number[]): HTMLSpanElement | null;
-}
-
-/** What the start script adds. */
-export interface TuStart {
-  start(): Promise<void>;
-  ladeMalen(stand?: LadeStand | null): void;
-  ersteMailsAn(): void;
-  ersteMailsAus(): void;
-  holtAdressen(): boolean;
-  tresorEreignis(e: Ereignis | null | undefined): void;
-  themaSetzen(dunkel: boolean): void;
-}
-
-/** Members of scripts that may be absent; callers look them up at call time and test that they exist. */
-export interface TuSpaeter {
-  [mitglied: string]: unknown;
-}
-
-export type TuNamensraum = TuKern & Partial<TuStart> & TuSpaeter;
-
-declare global {
-  // The page's one namespace, made by kern.
-  // eslint-disable-next-line no-var
-  var TU: TuNamensraum;
-  // The generated language script sets this before kern runs.
-  // eslint-disable-next-line no-var
-  var TU_SPRACHE: Partial<Sprache> | undefined;
-  // The bridge script exposes this.
-  // eslint-disable-next-line no-var
-  var tumra: Bruecke | undefined;
 }

@@ -3,8 +3,9 @@ import { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, logoNutzen, start
 import { logoAblauf } from "./start/startlogo";
 import { tastenKuerzel } from "./start/tasten";
 import { ereignisVerteilen, netzGeaendert, tresorEreignis } from "./start/verteiler";
+import type { TuStart } from "./namensraum";
 
-Object.assign(TU, { start, ladeMalen, ersteMailsAn, ersteMailsAus, holtAdressen, tresorEreignis, themaSetzen });
+Object.assign(TU, { start, ladeMalen, ersteMailsAn, ersteMailsAus, holtAdressen, tresorEreignis, themaSetzen } satisfies TuStart);
 
 TU.domUebersetzen();
 const logo = logoAblauf();

@@ -4,6 +4,7 @@ import type { ImapFlow } from "imapflow";
 import { starteDovecot, type Dovecot, type DovecotOptionen } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { AbgleichFehler, type Fundort } from "../../src/main/abgleich";
+import { verschieben } from "../../src/main/abgleich/aktionen";
 import { aufbauen, warteBis, type Aufbau } from "./hilfe";
 
 const AUFBAUTEN: Array<[string, DovecotOptionen, { inbox: string; sent: string; archiv: string; spam: string; korb: string; uidplus: boolean }]> = [
@@ -145,15 +146,14 @@ describe("a move whose server answers no COPYUID", () => {
       message_id: n.message_id,
     }));
     alle[1]!.message_id = "<ersatz@local>";
-    const sichtbar = a.abgleich as unknown as { verschieben(v: unknown, n: unknown, o: Fundort[]): Promise<Fundort[]>; client: ImapFlow };
     // Dovecot answers COPYUID even with UIDPLUS hidden; a server that gives none is one whose answer lacks the map.
-    const c = sichtbar.client;
+    const c = a.abgleich.client!;
     const echt = c.messageMove.bind(c);
     c.messageMove = async (...args: Parameters<ImapFlow["messageMove"]>) => {
       const r = await echt(...args);
       return r ? { ...r, uidMap: undefined } : r;
     };
-    await sichtbar.verschieben(von, nach, alle);
+    await verschieben(a.abgleich.sitzung, von, nach, alle);
     expect(a.speicher.postfaecher.fundorte(alle[0]!.nachricht_id).map((f) => f.pfad)).toEqual(["Archive"]);
     expect(a.speicher.postfaecher.fundorte(alle[1]!.nachricht_id).map((f) => f.pfad)).toEqual(["INBOX"]);
   });

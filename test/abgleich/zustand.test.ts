@@ -43,7 +43,7 @@ describe("connection states", () => {
     expect(a.speicher.postfaecher.konto(a.konto.id)).toMatchObject({ zustand: "anmeldung", zustand_text: text });
     expect(a.abgleich.client).toBeUndefined();
     // Nothing is planned, and waking up does not try again either.
-    expect((a.abgleich as unknown as { uhr?: unknown }).uhr).toBeUndefined();
+    expect(a.abgleich.sitzung.lage.uhr).toBeUndefined();
     a.abgleich.aufwachen();
     expect(a.abgleich.jetzt()).toBe(false);
     expect(zustaende(a)).toHaveLength(1);

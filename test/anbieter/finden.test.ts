@@ -118,7 +118,7 @@ describe("test mode", () => {
       TUMRA_TEST_DNS: dns.server, TUMRA_TEST_IMAP: "127.0.0.1:1143", TUMRA_TEST_SMTP: "127.0.0.1:1025",
     });
     ac.eintraege.set("firma-t.de", { xml: autoconfigXml({ imap: [{ host: "imap.firma-t.de", port: 993, socket: "SSL" }], smtp: [{ host: "smtp.firma-t.de", port: 465, socket: "SSL" }] }) });
-    const { finden: ausTestmodus } = einrichtungUmfeld();
+    const { finden: ausTestmodus } = einrichtungUmfeld({} as never);
     expect(await ausTestmodus("t@firma-t.de")).toMatchObject({ anbieter: "ispdb", imap: { host: "imap.firma-t.de" } });
     expect(await ausTestmodus("anna@tumra.test")).toEqual({
       anbieter: "test", name: "Test", imap: { host: "127.0.0.1", port: 1143, tls: false }, smtp: { host: "127.0.0.1", port: 1025, tls: false },

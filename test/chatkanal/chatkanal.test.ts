@@ -2,10 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { anschluss } from "../../src/main/start/schritte";
-import { Treiber } from "../../src/main/treiber";
-import { Verdrahtung } from "../../src/main/verdrahtung";
-import { Z } from "../../src/main/zustand";
 import { brueckeStarten, ICH, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
 
 let dc: Dovecot;
@@ -24,11 +20,6 @@ beforeAll(async () => {
   await dc.seed("ann", MAILS.map((m) => testMail({ ...m, an: `Ann <${ICH}>` })));
   b = await brueckeStarten();
   p = await postfachStarten(dc);
-  // the providers' follow-up as start-up wires it, over this test's store and sync object
-  const netz = new Verdrahtung({ speicher: () => Z.speicherInstanz, abgleiche: Z.abgleiche } as never);
-  const treiber = new Treiber({ speicher: () => Z.speicherInstanz, abgleiche: Z.abgleiche } as never);
-  anschluss.lesenSetzen = (orte, gesehen) => netz.lesenSetzen(orte, gesehen);
-  anschluss.archivBeimAnbieter = (id, archiv) => treiber.archivBeimAnbieter(id, archiv);
   await warteBis(() => p.speicher.zaehler.mailZahl() >= MAILS.length, "inbox loaded");
 }, 60_000);
 
@@ -137,9 +128,25 @@ describe("marks and their providers", () => {
     ["chat:schlummern", "in20", { fehler: "eingabe" }],
     ["chat:erinnern", "vor", { fehler: "eingabe" }],
     ["chat:erinnern", "in20", { fehler: "eingabe" }],
+    // past five years a chat would stand in no list for good
+    ["chat:schlummern", 2 ** 53, { fehler: "eingabe" }],
+    ["chat:schlummern", "in6j", { fehler: "eingabe" }],
+    ["chat:erinnern", 1e308, { fehler: "eingabe" }],
   ])("%s at %j is refused", async (kanal, wann, antwort) => {
-    const zeit = wann === "vor" ? Date.now() - 60_000 : wann === "in20" ? Date.now() + 20_000 : wann;
-    expect(await b.rufen(kanal, chatVon("<weg@example.net>"), zeit)).toMatchObject(antwort);
+    const id = chatVon("<weg@example.net>");
+    const zeit = wann === "vor" ? Date.now() - 60_000 : wann === "in20" ? Date.now() + 20_000 : wann === "in6j" ? Date.now() + 6 * 365 * 86_400_000 : wann;
+    expect(await b.rufen(kanal, id, zeit)).toMatchObject(antwort);
+    expect(p.speicher.chats.chat(id)).toMatchObject({ schlummer: 0, erinnern: 0 });
+  });
+
+  it("mutes for a time up to five years ahead and refuses an end past that", async () => {
+    const id = chatVon("<weg@example.net>");
+    expect(await b.rufen("chat:setzen", id, "stumm", true, 1e308)).toMatchObject({ fehler: "eingabe" });
+    expect(p.speicher.chats.chat(id)).toMatchObject({ stumm: false });
+    const ende = Date.now() + 4 * 365 * 86_400_000;
+    expect(await b.rufen("chat:setzen", id, "stumm", true, ende)).toEqual({ ok: true });
+    expect(p.speicher.chats.chat(id)).toMatchObject({ stumm: true, stummBis: Math.floor(ende) });
+    expect(await b.rufen("chat:setzen", id, "stumm", false)).toEqual({ ok: true });
   });
 
   it("snoozes and reminds an hour ahead, and 0 clears them; an unknown chat is gone", async () => {

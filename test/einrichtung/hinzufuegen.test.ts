@@ -125,7 +125,7 @@ describe("adding a mailbox", () => {
     expect(readdirSync(join(ordner, "bilder", "mb"))).toEqual([`mb4-${mailId}`]);
 
     const geheim = a.konto.geheimnis;
-    expect(await postfachEntfernenPerId(id, u)).toEqual({ ok: true });
+    expect(await postfachEntfernenPerId({ dienste: {} }, id, u)).toEqual({ ok: true });
     expect(gestoppt).toEqual([id]);
     expect(abgleiche.size).toBe(0);
     expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
@@ -137,7 +137,7 @@ describe("adding a mailbox", () => {
       const pfad = join(ordner, datei);
       if (existsSync(pfad)) expect(readFileSync(pfad).includes(Buffer.from(geheim.slice(4, 40))), datei).toBe(false);
     }
-    expect(await postfachEntfernenPerId(id, u)).toEqual({ ok: true });
+    expect(await postfachEntfernenPerId({ dienste: {} }, id, u)).toEqual({ ok: true });
   });
 
   it("takes custom settings, and a mailbox whose IMAP login became the local part still signs in to SMTP with the address", async () => {
@@ -154,7 +154,7 @@ describe("adding a mailbox", () => {
     await transport(zeile, "pw-bert").senden({ envelope: { from: "bert@eigen.test", to: ["x@example.com"] }, raw: Buffer.from(testMail({ von: "bert@eigen.test", an: "x@example.com" })) });
     expect((await smtp.warten(1))[0]?.benutzer).toBe("bert@eigen.test");
     expect(await postfachHinzufuegen({ adresse: "bert@eigen.test", passwort: "pw-bert", einstellungen }, u)).toEqual({ fehler: "doppelt" });
-    await postfachEntfernenPerId(a.konto.id, u);
+    await postfachEntfernenPerId({ dienste: {} }, a.konto.id, u);
 
     // A Google mailbox of the same address gives way to the password one, which keeps its name and signature.
     const google = s.postfaecher.kontoAnlegen({
@@ -165,7 +165,7 @@ describe("adding a mailbox", () => {
     const ersetzt = await postfachHinzufuegen({ adresse: "bert@eigen.test", passwort: "pw-bert", einstellungen }, u);
     if ("fehler" in ersetzt) throw new Error(ersetzt.fehler);
     expect(s.postfaecher.konten().map((k) => [k.adresse, k.anmeldung, k.name, k.signatur])).toEqual([["bert@eigen.test", "passwort", "Bert B.", "Gruß, Bert"]]);
-    await postfachEntfernenPerId(ersetzt.konto.id, u);
+    await postfachEntfernenPerId({ dienste: {} }, ersetzt.konto.id, u);
   });
 
   it("stores nothing when a test fails, and refuses bad input before any request", async () => {

@@ -1,18 +1,20 @@
-// Once under a real X server: the built app opens a visible window with a painted page and quits cleanly.
+// Once under a real X server: the built app opens one application window that fits the screen, paints its page, keeps its place and quits cleanly.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { programmAufPfad } from "../../src/main/schale/chromium";
+import { PLATZ_DATEI, platzLesen } from "../../src/main/schale/fensterplatz";
+import { bildschirmPng, MIT_XVFB, sichtbareFenster, xvfbStarten, type Anzeige } from "../schale/anzeige";
 
 const WURZEL = join(import.meta.dirname, "..", "..");
-const XVFB = programmAufPfad("Xvfb", process.env.PATH ?? "");
 const ordner = mkdtempSync(join(tmpdir(), "tumra-xvfb-"));
 const kinder: ChildProcess[] = [];
+let anzeige: Anzeige | null = null;
 
 afterAll(() => {
   for (const k of kinder) if (k.exitCode === null) k.kill("SIGKILL");
+  anzeige?.stop();
   rmSync(ordner, { recursive: true, force: true });
 });
 
@@ -48,37 +50,64 @@ async function bis(pruefen: () => boolean, ms: number, text: string): Promise<vo
   }
 }
 
-describe.skipIf(!XVFB && process.env.CI !== "true")("under Xvfb", () => {
-  it("opens a real, visible window with a painted page, and quits cleanly", async () => {
-    if (!XVFB) throw new Error("Xvfb is missing: .ci/run installs the xvfb package");
+/** Starts the built app on the display and waits until its window is placed and shown; answers the app, its end and its log's text. */
+async function appStarten(daten: string): Promise<{ app: ChildProcess; ende: Promise<number | null>; log: () => string }> {
+  const { TUMRA_DATEN: _d, WAYLAND_DISPLAY: _w, ...umgebung } = process.env;
+  const app = spawn(process.execPath, [join(WURZEL, "dist", "main.js")], {
+    env: { ...umgebung, DISPLAY: anzeige?.name ?? "", TUMRA_TEST: "1", TUMRA_DATEN: daten },
+    stdio: "ignore",
+  });
+  kinder.push(app);
+  const ende = new Promise<number | null>((r) => app.once("exit", (code) => r(code)));
+  const datei = join(daten, "logs", "tumra.log");
+  const log = () => (existsSync(datei) ? readFileSync(datei, "utf8") : "");
+  await bis(() => log().includes("window shown") && log().includes("window placed"), 60_000, "window shown");
+  return { app, ende, log };
+}
+
+describe.skipIf(!MIT_XVFB)("under Xvfb", () => {
+  it("opens one application window within a 1280x800 screen, with no browser bar over its painted page, and quits cleanly", async () => {
     execFileSync(process.execPath, [join(WURZEL, "scripts", "build.mjs")], { cwd: WURZEL });
-    const fb = join(ordner, "fb");
-    mkdirSync(fb);
-    const x = spawn(XVFB, ["-displayfd", "3", "-br", "-screen", "0", "1400x1000x24", "-fbdir", fb, "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    kinder.push(x);
-    const anzeige = await new Promise<string>((fertig, fehler) => {
-      let text = "";
-      x.stdio[3]?.on("data", (d: Buffer) => {
-        text += d.toString();
-        if (text.includes("\n")) fertig(`:${text.trim()}`);
-      });
-      x.once("exit", () => fehler(new Error("Xvfb ended")));
-    });
+    anzeige = await xvfbStarten(ordner, 1280, 800);
     const daten = join(ordner, "daten");
-    const { TUMRA_DATEN: _d, WAYLAND_DISPLAY: _w, ...umgebung } = process.env;
-    const app = spawn(process.execPath, [join(WURZEL, "dist", "main.js")], {
-      env: { ...umgebung, DISPLAY: anzeige, TUMRA_TEST: "1", TUMRA_DATEN: daten },
-      stdio: "ignore",
-    });
-    kinder.push(app);
-    const ende = new Promise<number | null>((r) => app.once("exit", (code) => r(code)));
-    const log = join(daten, "logs", "tumra.log");
-    await bis(() => existsSync(log) && readFileSync(log, "utf8").includes("window shown"), 60_000, "window shown");
+    const { app, ende, log } = await appStarten(daten);
+    // Exactly one window on screen: no second, blank browser window behind the app's.
+    const fenster = sichtbareFenster(anzeige.name);
+    expect(fenster).toHaveLength(1);
+    const [f] = fenster;
+    if (!f) throw new Error("no window");
+    expect(f.klasse).toBe("Tumra");
+    expect(f.x).toBeGreaterThanOrEqual(0);
+    expect(f.y).toBeGreaterThanOrEqual(0);
+    expect(f.x + f.breite).toBeLessThanOrEqual(1280);
+    expect(f.y + f.hoehe).toBeLessThanOrEqual(800);
+    // The page fills the whole window: a tab strip, toolbar or address bar would take rows from it.
+    const seite = /window placed \S+ \(page (\d+)x(\d+)\)/.exec(log());
+    expect([Number(seite?.[1]), Number(seite?.[2])]).toEqual([f.breite, f.hoehe]);
+    await bis(() => sichtbareFenster(anzeige?.name ?? "")[0]?.titel === "Tumra", 10_000, "the page's title on the window");
     // Xvfb's screen stays black unless a window is mapped and painted on it; a headless page never reaches it.
-    await bis(() => farbenImBild(readFileSync(join(fb, "Xvfb_screen0")), { x: 0, y: 0, breite: 1280, hoehe: 820 }) > 2, 20_000, "painted window");
+    await bis(() => farbenImBild(readFileSync(anzeige?.bildDatei ?? ""), { x: f.x, y: f.y, breite: f.breite, hoehe: f.hoehe }) > 2, 20_000, "painted window");
+    if (process.env.TUMRA_BILDER === "1") {
+      const bilder = join(WURZEL, "test", "bilder");
+      mkdirSync(bilder, { recursive: true });
+      await warten(1_500);
+      writeFileSync(join(bilder, "fenster-1280x800.png"), await bildschirmPng(anzeige.bildDatei));
+    }
     app.kill("SIGTERM");
     expect(await ende).toBe(0);
-    expect(readFileSync(log, "utf8")).not.toMatch(/ error \[/);
-    x.kill("SIGTERM");
+    expect(log()).not.toMatch(/ error \[/);
+    // The place it had is kept for the next start.
+    expect(platzLesen(daten)).toEqual({ x: f.x, y: f.y, breite: f.breite, hoehe: f.hoehe });
+  }, 120_000);
+
+  it("opens at its kept place on the next start, moved and shrunk into the screen when the place no longer fits", async () => {
+    if (!anzeige) throw new Error("the first test starts the display");
+    const daten = join(ordner, "daten-2");
+    mkdirSync(daten, { recursive: true });
+    writeFileSync(join(daten, PLATZ_DATEI), JSON.stringify({ x: 700, y: 500, breite: 1000, hoehe: 640 }));
+    const { app, ende } = await appStarten(daten);
+    expect(sichtbareFenster(anzeige.name)).toMatchObject([{ x: 280, y: 160, breite: 1000, hoehe: 640 }]);
+    app.kill("SIGTERM");
+    expect(await ende).toBe(0);
   }, 120_000);
 });

@@ -9,7 +9,8 @@ import { appUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/sc
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import type { ChromiumSchale } from "../../src/main/schale/chromium-schale";
 import type { KontoZeile, Speicher } from "../../src/main/speicher";
-import { Z } from "../../src/main/zustand";
+import type { Laufzeit } from "../../src/main/laufzeit";
+import { laufzeitBauen } from "../../src/main/schalenbau";
 import type { KanalName } from "../../src/gemeinsam/kanaele";
 import { testSchale } from "../schale/hilfen";
 import { brueckeBauen } from "../start/hilfe";
@@ -29,10 +30,15 @@ export interface Bruecke {
   schale: ChromiumSchale;
   seite: Page;
   ordner: string;
+  /** The run's services the channels work over: the shell's, with the store and sync objects the test starts. */
+  l: Laufzeit;
   /** Calls a channel from the page's own script, as the page would. */
   rufen(kanal: KanalName | string, ...werte: unknown[]): Promise<any>;
   weg(): Promise<void>;
 }
+
+// The run of the bridge a test file started, which its mailboxes join.
+let lauf: Laufzeit | null = null;
 
 /** Starts the headless shell with the real bridge and every channel registered through the wrapper. */
 export async function brueckeStarten(): Promise<Bruecke> {
@@ -46,24 +52,26 @@ export async function brueckeStarten(): Promise<Bruecke> {
   schale.schemaBedienen(SCHEMA_APP, () => new Response("<!doctype html><p>app</p>", { headers: { "content-type": "text/html; charset=utf-8" } }));
   schale.schemaBedienen(SCHEMA_MAIL, () => new Response("", { status: 404 }));
   schale.waechterSetzen({ neuesFenster: () => undefined, navigation: () => false, eingebettet: () => false });
-  kanaeleEinrichten(schale, { gesperrt: () => false, funktionAn: () => true, tresorJetzt: () => undefined, einstellungSynchron: () => false, testmodus: true });
-  Z.schale = schale;
+  const l = laufzeitBauen(schale, ordner);
+  lauf = l;
+  kanaeleEinrichten(schale, { gesperrt: () => false, funktionAn: () => true, tresorJetzt: () => undefined, einstellungSynchron: () => false, testmodus: true, dienste: l });
   const fenster: Fenster = await schale.fensterErstellen({ breite: 800, hoehe: 600, titel: "Tumra", bruecke: await brueckeBauen() });
   await fenster.laden(appUrl("index.html"));
-  Z.hauptfenster = fenster;
+  l.hauptfenster = fenster;
   const seite = (fenster as SeitenFenster).seiteFuerTests() as Page;
   return {
     schale,
     seite,
     ordner,
+    l,
     rufen: (kanal, ...werte) =>
       seite.evaluate(
         ([k, w]) => (window as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen(k as string, ...(w as unknown[])),
         [kanal, werte] as const,
       ),
     async weg() {
-      Z.hauptfenster = null;
-      Z.schale = null;
+      l.hauptfenster = null;
+      if (lauf === l) lauf = null;
       await schale.abbauen();
       rmSync(ordner, { recursive: true, force: true });
     },
@@ -78,22 +86,24 @@ export interface Postfach {
   weg(): Promise<void>;
 }
 
-/** Opens a fresh store for the shell and starts the mailbox of a Dovecot user in it. */
+/** Opens a fresh store for the bridge's run and starts the mailbox of a Dovecot user in it. */
 export async function postfachStarten(dc: Dovecot, benutzer = "ann"): Promise<Postfach> {
+  const l = lauf;
+  if (!l) throw new Error("start the bridge first");
   const gibt = dc.benutzer.some((x) => x.name === benutzer);
   const { dir, speicher, konto, passwort } = postfachAnlegen(dc, { benutzer: gibt ? benutzer : undefined, name: "Ann Lind", ordner: "tumra-kanal-" });
   const abgleich = new Abgleich(speicher, konto, passwort, { tage: () => -1 });
-  Z.speicherInstanz = speicher;
-  Z.abgleiche.set(konto.id, abgleich);
+  l.speicherInstanz = speicher;
+  l.abgleiche.set(konto.id, abgleich);
   await abgleich.start();
   return {
     speicher,
     konto,
     abgleich,
     async weg() {
-      Z.abgleiche.delete(konto.id);
+      l.abgleiche.delete(konto.id);
       await abgleich.stop();
-      if (Z.speicherInstanz === speicher) Z.speicherInstanz = null;
+      if (l.speicherInstanz === speicher) l.speicherInstanz = null;
       await speicher.schliessen();
       await ordnerEntfernen(dir);
     },

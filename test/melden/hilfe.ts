@@ -27,7 +27,7 @@ export function testMelder(s: Speicher, einst: Record<string, unknown> = {}, meh
     beendenLaeuft: () => false,
     symbol: "/x/tumra-256.png",
     abgleiche: () => [],
-    lesenSetzen: () => undefined,
+    chatGelesen: (id) => void s.nachrichten.alsGelesen(id),
     archivBeimAnbieter: () => undefined,
     konto: () => undefined,
     tresor: () => undefined,

@@ -129,7 +129,7 @@ describe("avatars and badges", () => {
     ["the user's own chat", { art: "selbst", bild: "tumra-mail://kontakt/x" }, { klasse: "av ich-av", text: "Me", bild: null }],
     ["a person: colour and initials", { art: "person", leute: [ann] }, { text: "AL", bild: null }],
     ["a person without people", { art: "person", leute: [] }, { text: "?" }],
-    ["a hostile name is text", { art: "person", leute: [{ adresse: "x@y", name: BOESE }] }, { text: "IB" }],
+    ["a hostile name is text, its initials from its letters", { art: "person", leute: [{ adresse: "x@y", name: BOESE }] }, { text: "F" }],
     ["an update logo, light and filling", { art: "update", titel: "Shop Team", bild: "data:image/gif;base64,R0lGODlhAQABAAAAACw=", bildHell: true, bildVoll: true }, { klasse: "av upd logo-hell logo-voll mit-bild", text: "ST" }],
     ["a frame of kind k", { art: "liste", titel: "L", bild: "data:,x", bildRahmen: "0.1,0.2,0.9,0.6,2,k" }, { stil: "position: absolute; left: -200%; top: -50%; width: 500%; height: 250%; max-width: none; max-height: none; object-fit: fill;" }],
     ["a frame without kind", { art: "liste", titel: "L", bild: "data:,x", bildRahmen: "0,0,1,1,1" }, { stil: "position: absolute; left: 15%; top: 15%; width: 70%; height: 70%; max-width: none; max-height: none; object-fit: fill;" }],

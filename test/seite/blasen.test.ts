@@ -183,6 +183,31 @@ describe("bubbles", () => {
   });
 });
 
+describe("sends a crash cut off and disguised file names", () => {
+  it("says an interrupted send may not have arrived, and its Send again says what it does and tells when it had arrived", async () => {
+    t.antworten.set("senden:nochmal", () => ({ ok: true, gesendet: true }));
+    await zeigen([nachricht(1, { ich: true, von: "ann@example.org", status: "fehler", sendeGrund: "unterbrochen", geplantArt: "fehler" })]);
+    expect(await texte("#verlauf .status-zeile")).toEqual([
+      "Maybe not sent: Tumra was stopped while sending it, and your email provider doesn’t show it as sent.Send againEdit",
+    ]);
+    const knopf = "#verlauf .status-zeile .status-link";
+    expect(await js((s) => document.querySelector(s)?.getAttribute("title"), knopf)).toBe("Sends it once more. If the first one did arrive, they get it twice.");
+    await js((s) => (document.querySelector(s) as HTMLElement).click(), knopf);
+    await bis(async () => (await js(() => (globalThis as unknown as { __toasts: string[] }).__toasts)).length === 1);
+    expect(await js(() => (globalThis as unknown as { __toasts: string[] }).__toasts)).toEqual(["It did arrive: your email provider has it as sent."]);
+    expect(t.rufe("senden:nochmal").map((a) => a.werte)).toEqual([[1]]);
+  });
+
+  it("shows a file name's real extension, isolated from the size beside it", async () => {
+    await zeigen([nachricht(1, { text: "", anhaenge: [{ teil: "2", name: "report\u202Egpj.exe", typ: "application/octet-stream", groesse: 2048 }] })]);
+    await bis(async () => (await texte("#verlauf .datei-text b")).length === 1);
+    expect(await js(() => {
+      const b = document.querySelector("#verlauf .datei-text b");
+      return [b?.textContent, b?.firstElementChild?.tagName, document.querySelector("#verlauf .datei-karte")?.getAttribute("title")];
+    })).toEqual(["reportgpj.exe", "BDI", "Open reportgpj.exe"]);
+  });
+});
+
 describe("taking a mail back", () => {
   it("puts text, files, reply target and a private reply's one recipient back into the chat composer", async () => {
     const gruppe = { art: "gruppe", titel: "Ben, Cy", leute: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cy@example.org", name: "Cy Young" }] };

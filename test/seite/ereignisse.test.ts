@@ -19,9 +19,9 @@ async function spione(): Promise<void> {
   await t.seite().evaluate((namen) => {
     const g = globalThis as unknown as { __spur: unknown[][] };
     g.__spur = [];
-    for (const n of namen) TU[n] = (...a: unknown[]) => void g.__spur.push([n, ...a.map((x) => (x === undefined ? null : x))]);
+    for (const n of namen) (TU as unknown as Record<string, unknown>)[n] = (...a: unknown[]) => void g.__spur.push([n, ...a.map((x) => (x === undefined ? null : x))]);
     // Opening a chat makes it the open one, as the conversation view does.
-    TU.chatOeffnen = (id: number) => {
+    TU.chatOeffnen = async (id: number) => {
       g.__spur.push(["chatOeffnen", id]);
       TU.z.offen = id;
     };

@@ -8,13 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rendererBauen } from "../../scripts/renderer.mjs";
 import * as sprache from "../../src/main/sprache";
 import { hauptprozessStarten } from "../../src/main/start";
-import { Z } from "../../src/main/zustand";
 import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { brueckeBauen, hauptSeite, startSchale } from "../start/hilfe";
+import { brueckeBauen, hauptSeite, startSchale, laufMerken, letzterLauf } from "../start/hilfe";
 
 const ICH = "ann@tumra.test";
 const BEN = "ben@example.org";
@@ -70,7 +69,7 @@ beforeAll(async () => {
   delete process.env.TUMRA_KONTO_SERVER;
   sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
   lauf = startSchale(programm);
-  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [] })).toBe(true);
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
   seite().on("console", (m) => {
     if (m.type() === "error") meldungen.push(m.text());
   });
@@ -91,11 +90,11 @@ describe("first use", () => {
     expect(a).not.toHaveProperty("fehler");
     await rufen("einstellung:setzen", "eingerichtet", true);
     // setup would end here; a fresh load starts the page from the snapshot that now holds the mailbox
-    await Z.hauptfenster?.neuLaden();
+    await letzterLauf().hauptfenster?.neuLaden();
     await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info && !document.getElementById("app")?.hidden), 20_000);
     // the whole conversation in the store, in one chat with Ben
     const zahl = () => {
-      const db = Z.speicherInstanz?.db;
+      const db = letzterLauf().speicherInstanz?.db;
       const z = db?.prepare("SELECT chat_id AS c, count(*) AS n FROM nachricht GROUP BY chat_id ORDER BY n DESC LIMIT 1").get() as { c: number; n: number } | undefined;
       chatId = z?.c ?? 0;
       return z?.n ?? 0;

@@ -104,7 +104,7 @@ describe("opening and paging", () => {
     await js(() => (TU.chatNeuLaden as () => Promise<void>)());
     expect(await js(() => [TU.z.offen, TU.z.haupt])).toEqual([null, "leer"]);
     t.antworten.set("chat:oeffnen", () => ({ fehler: "geloescht", chat: chat(3) }));
-    await js(() => void (TU.geloeschtZeigen = (c: { id: number }) => void ((globalThis as unknown as { __weg: number }).__weg = c.id)));
+    await js(() => void (TU.geloeschtZeigen = (c) => void ((globalThis as unknown as { __weg: number }).__weg = typeof c === "number" ? c : c.id)));
     await oeffnen(3);
     expect(await js(() => (globalThis as unknown as { __weg: number }).__weg)).toBe(3);
   });

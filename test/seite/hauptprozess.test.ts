@@ -5,9 +5,8 @@ import { CSP } from "../../src/main/fenster";
 import { ereignisSenden } from "../../src/main/kanal/ereignis";
 import { oeffnen } from "../../src/main/speicher";
 import { hauptprozessStarten } from "../../src/main/start";
-import { Z } from "../../src/main/zustand";
 import { bis } from "../schale/hilfen";
-import { hauptSeite, type startSchale } from "../start/hilfe";
+import { hauptSeite, type startSchale, laufMerken, letzterLauf } from "../start/hilfe";
 import { appProgramm } from "./hilfen";
 
 let lauf: ReturnType<typeof startSchale>;
@@ -21,13 +20,13 @@ beforeAll(async () => {
   const s = oeffnen(join(lauf.ordner, "tumra.db"));
   s.postfaecher.kontoAnlegen({ adresse: "ann@example.org", name: "Ann", imap: { host: "imap.example.org", port: 993, tls: true }, smtp: { host: "smtp.example.org", port: 465, tls: true }, benutzer: "ann", geheimnis: "ss1:AAAA" });
   s.schliessen();
-  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [] })).toBe(true);
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
   // Listening from a fresh load on, so nothing the page reports while starting is missed.
   seite().on("console", (m) => {
     if (m.type() === "error" || m.type() === "warning") meldungen.push(m.text());
   });
   seite().on("pageerror", (e) => void meldungen.push(String(e)));
-  await Z.hauptfenster?.neuLaden();
+  await letzterLauf().hauptfenster?.neuLaden();
 }, 120_000);
 
 afterAll(async () => {
@@ -56,15 +55,15 @@ describe("the page on the real main process", () => {
   it("follows the loading state and the mailbox connection pushed by the main process", async () => {
     // The stored secret cannot be unwrapped, so the mailbox starts in "anmeldung", whose warning holds the status line.
     await bis(async () => (await js(() => document.getElementById("zustand")?.textContent)) === "Sign-in needed for ann");
-    ereignisSenden("zustand", { kontoId: 1, zustand: "ok", text: "" });
+    ereignisSenden(letzterLauf(), "zustand", { kontoId: 1, zustand: "ok", text: "" });
     await bis(() => js(() => !document.getElementById("zustand")?.classList.contains("warn")));
-    ereignisSenden("laden", { laedt: true, geladen: 500, ziel: 1000, anteil: 0.5 });
+    ereignisSenden(letzterLauf(), "laden", { laedt: true, geladen: 500, ziel: 1000, anteil: 0.5 });
     await bis(async () => (await js(() => document.getElementById("ladeLeisteText")?.textContent)) === "Loading your emails: 50%");
-    ereignisSenden("zustand", { kontoId: 1, zustand: "offline", text: "" });
+    ereignisSenden(letzterLauf(), "zustand", { kontoId: 1, zustand: "offline", text: "" });
     await bis(() => js(() => TU.z.konten[0]?.zustand === "offline"));
     // The reason check goes to the main process; either answer replaces the first sentence.
     await bis(async () => /^Your (internet connection|email provider)/.test((await js(() => document.getElementById("zustand")?.textContent)) ?? ""));
-    ereignisSenden("zustand", { kontoId: 1, zustand: "ok", text: "" });
+    ereignisSenden(letzterLauf(), "zustand", { kontoId: 1, zustand: "ok", text: "" });
     await bis(async () => (await js(() => document.getElementById("zustand")?.textContent)) === "");
     expect(meldungen).toEqual([]);
   });

@@ -8,10 +8,9 @@ import { ICH, Korpus, SELTEN, type KorpusMail } from "../../bench/korpus";
 import { angemeldet } from "../../bench/gespraech";
 import type { ListenChat } from "../../src/gemeinsam/kanaele";
 import { hauptprozessStarten } from "../../src/main/start";
-import { Z } from "../../src/main/zustand";
 import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
-import { hauptSeite, type startSchale } from "../start/hilfe";
+import { hauptSeite, type startSchale, laufMerken, letzterLauf } from "../start/hilfe";
 import { appProgramm } from "./hilfen";
 
 const MAILS = 3000;
@@ -35,9 +34,9 @@ async function bild(name: string): Promise<void> {
 
 // The chat whose people hold the address, whatever its kind.
 const chatVon = (adresse: string): number | undefined =>
-  (speicher().db.prepare("SELECT id FROM chat WHERE leute LIKE ? ORDER BY id LIMIT 1").get(`%${adresse}%`) as { id: number } | undefined)?.id;
+  (letzterLauf().speicher().db.prepare("SELECT id FROM chat WHERE leute LIKE ? ORDER BY id LIMIT 1").get(`%${adresse}%`) as { id: number } | undefined)?.id;
 const speicher = () => {
-  const s = Z.speicherInstanz;
+  const s = letzterLauf().speicherInstanz;
   if (!s) throw new Error("no store");
   return s;
 };
@@ -71,13 +70,13 @@ beforeAll(async () => {
 
   lauf = await appProgramm();
   copyFileSync(join(dir, "korpus.db"), join(lauf.ordner, "tumra.db"));
-  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [] })).toBe(true);
-  angemeldet();
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
+  angemeldet(letzterLauf().dienste);
   seite().on("console", (m) => {
     if (m.type() === "error" || m.type() === "warning") meldungen.push(m.text());
   });
   seite().on("pageerror", (e) => void meldungen.push(String(e)));
-  await Z.hauptfenster?.neuLaden();
+  await letzterLauf().hauptfenster?.neuLaden();
   await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")), 20_000);
 }, 180_000);
 
@@ -87,12 +86,12 @@ afterAll(async () => {
 
 describe("the list column on a store of corpus mails", () => {
   it("shows each area with the store's counters and pages Chats to its end with every chat once, in order", async () => {
-    const z = speicher().zaehler.zaehler();
+    const z = letzterLauf().speicher().zaehler.zaehler();
     await bis(async () => (await zeilen()).length >= Math.min(300, z.chats));
     const kappe = (n: number) => (!n ? "" : n > 999 ? "999+" : n.toLocaleString("en-GB"));
     expect(await js(() => Array.from(document.querySelectorAll("#nav [data-zahl]")).slice(0, 3).map((e) => e.textContent))).toEqual(
       [z.ungelesen.chats, z.ungelesen.requests, z.ungelesen.updates].map(kappe));
-    const alle = speicher().chats.chats({ bereiche: ["chats"], grenze: 3000 }).map((c: ListenChat) => c.id);
+    const alle = letzterLauf().speicher().chats.chats({ bereiche: ["chats"], grenze: 3000 }).map((c: ListenChat) => c.id);
     for (let i = 0; i < 20 && (await js(() => TU.z.listeMehr)); i++) {
       const vorher = (await zeilen()).length;
       await js(() => {
@@ -121,14 +120,14 @@ describe("the list column on a store of corpus mails", () => {
       b.dispatchEvent(new Event("input"));
     }, SELTEN);
     await bis(async () => (await js(() => document.querySelectorAll("#liste [data-nachricht]").length)) > 0, 10_000);
-    const treffer = speicher().suche.suche(SELTEN, 40).filter((t) => ["chats", "requests"].includes(speicher().chats.chat(t.chatId)?.bereich ?? ""));
+    const treffer = letzterLauf().speicher().suche.suche(SELTEN, 40).filter((t) => ["chats", "requests"].includes(letzterLauf().speicher().chats.chat(t.chatId)?.bereich ?? ""));
     expect(await js(() => document.querySelectorAll("#liste [data-nachricht]").length)).toBe(treffer.length);
     await js(() => document.getElementById("suche")?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
     await js(() => {
       TU.falls("filterSetzen", "ungelesen");
       TU.falls("filterSetzen", "dateien");
     });
-    const mitDateien = speicher().chats.chats({ bereiche: ["chats"], filter: "dateien", grenze: 300 }).map((c: ListenChat) => c.id);
+    const mitDateien = letzterLauf().speicher().chats.chats({ bereiche: ["chats"], filter: "dateien", grenze: 300 }).map((c: ListenChat) => c.id);
     await bis(async () => JSON.stringify(await zeilen()) === JSON.stringify(mitDateien), 10_000);
     await new Promise((r) => setTimeout(r, 500));
     expect(await zeilen()).toEqual(mitDateien);
@@ -138,7 +137,7 @@ describe("the list column on a store of corpus mails", () => {
 
 describe("bubbles of real mail", () => {
   it("cuts quotes, warns on a look-alike sender, shows files as cards and a designed mail in its frame with remote pictures blocked", async () => {
-    const s = speicher();
+    const s = letzterLauf().speicher();
     const ben = s.chats.chatMit([BEN.adresse]);
     if (!ben) throw new Error("no chat with Ben");
     await js((id) => (TU.chatOeffnen as (i: number) => Promise<void>)(id as number), ben.id);

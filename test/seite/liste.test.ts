@@ -167,7 +167,7 @@ describe("search and filters", () => {
     await starten(() => ({ chats: [], zaehler: ZAEHLER, treffer: [] }));
     await js(([s, f]) => {
       TU.z.suche = s as string;
-      TU.falls("filterSetzen", f);
+      TU.falls("filterSetzen", f as string);
     }, [suche, filter]);
     await bis(async () => (await texte(".leer-zustand p")).length === 1);
     expect(await texte(".leer-zustand p")).toEqual([text]);
@@ -209,7 +209,12 @@ describe("rows, counters and the sidebar", () => {
       return TU.falls("listeLaden");
     });
     await bis(async () => (await texte('[data-id="5"] .zeile-text'))[0] === "Archived · You: Hello 5");
-    await js(() => TU.falls("ansichtWechseln", "papierkorb"));
+    // A row's action shows only while the chat action it calls is there.
+    await js(() => {
+      TU.zurueckholen = () => undefined;
+      TU.entblocken = () => undefined;
+      TU.falls("ansichtWechseln", "papierkorb");
+    });
     await bis(async () => (await zeilen()).length === 2);
     expect(await texte("#liste .zeile-text")).toEqual(["3 deleted emails", "Deleted and blocked"]);
     expect(await texte("#liste .zeile-zeit")).toEqual([]);

@@ -144,7 +144,7 @@ describe("the new-message banner", () => {
     await js(() => {
       const g = globalThis as unknown as { __offen: number[] };
       g.__offen = [];
-      TU.chatOeffnen = (id: number) => void g.__offen.push(id);
+      TU.chatOeffnen = async (id: number) => void g.__offen.push(id);
     });
   });
 

@@ -58,7 +58,7 @@ describe("first screen", () => {
     t.antworten.set("app:info", () => startBild({ dunkel: true }));
     await t.laden({ sprache: { code: "de", locale: "de-DE", dir: "ltr", texte } });
     await bis(() => sichtbar("app"));
-    expect(await js(() => [document.getElementById("neuMail")?.textContent, document.getElementById("suche")?.getAttribute("placeholder"), TU.zeit(Date.now() - 86_400_000)])).toEqual(["Neue E-Mail", "Personen und E-Mails suchen", "Gestern"]);
+    expect(await js(() => [document.getElementById("neuMail")?.textContent, document.getElementById("suche")?.getAttribute("placeholder"), TU.zeit(Date.now() - 86_400_000)])).toEqual(["Neue E-Mail", "Personen, E-Mails suchen", "Gestern"]);
     await t.bild("start-dunkel-de");
   });
 
@@ -194,6 +194,8 @@ describe("the moment after the first load and the share prompt", () => {
       g.__toasts = [];
       TU.toastVonSelbst = (...a: unknown[]) => void g.__toasts.push(a.map((x) => (typeof x === "function" ? "fn" : x ?? null)));
       TU.erfolg = () => void g.__toasts.push(["erfolg"]);
+      // The toast offers the tour only while the tour is there.
+      TU.tour = () => undefined;
     });
   }
   const toasts = () => js(() => (globalThis as unknown as { __toasts: unknown[][] }).__toasts);

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { bilderDienst, type BildIndex } from "../../src/main/bilder";
-import { Z } from "../../src/main/zustand";
 import { brueckeStarten, ICH, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
 
 let dc: Dovecot;
@@ -27,8 +26,10 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  Z.bilderDienst = null;
-  Z.dienste.kontoDienst = undefined;
+  if (b) {
+    b.l.bilderDienst = null;
+    b.l.dienste.kontoDienst = undefined;
+  }
   await p?.weg();
   await b?.weg();
   await dc?.stop();
@@ -77,7 +78,7 @@ describe("people and contacts", () => {
   });
 
   it("takes a picked picture as a contact picture, refuses one past 25 MiB, and removes it again", async () => {
-    Z.bilderDienst = await bilderDienst({ ordner: join(b.ordner, "bilder"), speicher: p.speicher as unknown as BildIndex, bildwerk: b.schale.bilder });
+    b.l.bilderDienst = await bilderDienst({ ordner: join(b.ordner, "bilder"), speicher: p.speicher as unknown as BildIndex, bildwerk: b.schale.bilder });
     const gross = join(b.ordner, "gross.png");
     writeFileSync(gross, "");
     truncateSync(gross, 26_214_401);
@@ -122,13 +123,13 @@ describe("the spam review", () => {
   it("keeps the last listing when every mailbox is offline, so an open review goes on", async () => {
     await dc.seed("ann", [testMail({ von: "Noch <noch@spam.example>", an: `Ann <${ICH}>`, betreff: "Noch einer", messageId: "<spam3@spam.example>" })], "Junk");
     const [eintrag] = (await b.rufen("spam:liste")).liste;
-    Z.abgleiche.delete(p.konto.id);
+    b.l.abgleiche.delete(p.konto.id);
     try {
       expect(await b.rufen("spam:liste")).toEqual({ liste: [], offline: 1, konten: 1 });
       expect((await b.rufen("spam:oeffnen", eintrag.schluessel)).mail).toMatchObject({ betreff: "Noch einer" });
       expect(await b.rufen("spam:tat", eintrag.schluessel, "spam")).toEqual({ fehler: "offline" });
     } finally {
-      Z.abgleiche.set(p.konto.id, p.abgleich);
+      b.l.abgleiche.set(p.konto.id, p.abgleich);
     }
   });
 });
@@ -154,7 +155,7 @@ describe("storage, tidy-up and problem reports", () => {
   it("sends a problem report of 3 to 4000 characters to the account service, with details only when asked", async () => {
     expect(await b.rufen("fehler:melden", "Hilfe bitte", false)).toEqual({ fehler: "konto" });
     const berichte: unknown[] = [];
-    Z.dienste.kontoDienst = { fehlerMelden: async (text: string, details: unknown) => (berichte.push([text, details]), { ok: true }) } as never;
+    b.l.dienste.kontoDienst = { fehlerMelden: async (text: string, details: unknown) => (berichte.push([text, details]), { ok: true }) } as never;
     expect(await b.rufen("fehler:melden", " ab ", false)).toMatchObject({ fehler: "anders" });
     expect(await b.rufen("fehler:melden", "x".repeat(4000), false)).toEqual({ ok: true });
     expect(await b.rufen("fehler:melden", "Mit Einzelheiten", true)).toEqual({ ok: true });

@@ -25,7 +25,16 @@ export interface SmtpOptionen {
   empfaenger?: (adresse: string) => SmtpAblehnung | undefined;
   /** Holds the answer to a mail's data this long (ms), so a test can act while a send is under way. */
   verzug?: number;
+  /**
+   * Called at each step of a client's conversation, the server's answer held until it settles, so a test can act at
+   * that very moment (e.g. kill the client): on connecting, at sign-in, at MAIL FROM, at each RCPT TO, at the data's
+   * first chunk, and once a mail was taken (kept in `mails`), before its 250 goes out.
+   */
+  halt?: (schritt: SmtpSchritt, mail?: SmtpMail) => void | Promise<void>;
 }
+
+/** The steps of an SMTP conversation a test can hold. */
+export type SmtpSchritt = "verbinden" | "anmelden" | "von" | "an" | "daten" | "angenommen";
 
 export interface TestSmtp {
   host: string;
@@ -40,6 +49,13 @@ export interface TestSmtp {
 export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp> {
   const mails: SmtpMail[] = [];
   const wartende = new Set<() => void>();
+  const halten = async (schritt: SmtpSchritt, mail?: SmtpMail): Promise<void> => {
+    try {
+      await optionen.halt?.(schritt, mail);
+    } catch {
+      // a failing hook is the test's business; the conversation goes on
+    }
+  };
   const einstellungen: SMTPServerOptions = {
     secure: !!optionen.tls,
     ...(optionen.tls ? { key: optionen.tls.schluessel, cert: optionen.tls.zertifikat } : {}),
@@ -50,20 +66,33 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
     logger: false,
     // The server would ask DNS for every client's name; tests talk to loopback only.
     disableReverseLookup: true,
-    onAuth(auth, _sitzung, antwort) {
+    onConnect(_sitzung, antwort) {
+      void halten("verbinden").then(() => antwort());
+    },
+    onMailFrom(_adresse, _sitzung, antwort) {
+      void halten("von").then(() => antwort());
+    },
+    async onAuth(auth, _sitzung, antwort) {
+      await halten("anmelden");
       const b = optionen.benutzer;
       if (b && auth.username === b.name && auth.password === b.passwort) return antwort(null, { user: b.name });
       const fehler = Object.assign(new Error("Invalid username or password"), { responseCode: 535 });
       antwort(fehler);
     },
-    onRcptTo(adresse, _sitzung, antwort) {
+    async onRcptTo(adresse, _sitzung, antwort) {
+      await halten("an");
       const nein = optionen.empfaenger?.(adresse.address);
       if (nein) return antwort(Object.assign(new Error(nein.text), { responseCode: nein.code }));
       antwort();
     },
     onData(strom, sitzung, antwort) {
       const teile: Buffer[] = [];
-      strom.on("data", (d: Buffer) => teile.push(d));
+      strom.on("data", (d: Buffer) => {
+        teile.push(d);
+        if (teile.length > 1 || !optionen.halt) return;
+        strom.pause();
+        void halten("daten").then(() => strom.resume());
+      });
       strom.on("end", async () => {
         if (optionen.verzug) await new Promise((r) => setTimeout(r, optionen.verzug));
         const mail: SmtpMail = {
@@ -76,6 +105,7 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
         if (nein) return antwort(Object.assign(new Error(nein.text), { responseCode: nein.code }));
         mails.push(mail);
         for (const w of wartende) w();
+        await halten("angenommen", mail);
         antwort(null, "queued");
       });
     },

@@ -2,7 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { mitSpeicher } from "./hilfe";
 import { mailUrl } from "../../src/main/schale/schemata";
-import type { ListenChat, ListenOptionen, ListenPosition } from "../../src/main/speicher/chats/liste";
+import type { ListenChat } from "../../src/gemeinsam/seitensaetze";
+import type { ListenOptionen, ListenPosition } from "../../src/main/speicher/chats/liste";
 import { bildSchluessel } from "../../src/main/hash";
 
 const JETZT = Date.UTC(2026, 5, 1, 12);

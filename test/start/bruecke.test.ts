@@ -7,16 +7,18 @@ import { kanaeleEinrichten, kanalRegistrieren, kanalVergessen } from "../../src/
 import { ereignisSenden } from "../../src/main/kanal/ereignis";
 import { appUrl, mailUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
-import { Z } from "../../src/main/zustand";
+import { laufStandAnlegen } from "../../src/main/laufzeit";
 import { testOrdner } from "../ordner";
 import { bis, testSchale } from "../schale/hilfen";
 import { brueckeBauen } from "./hilfe";
 
 const { schale } = testSchale();
+// The run's state: only its window is used here, as the event channel's target.
+const l = laufStandAnlegen(schale, "");
 let fenster: Fenster;
 let seite: Page;
 const sichtbar = vi.fn(async () => ({ sichtbar: true, seit: 7 }));
-const abgelegt = vi.fn(async (pfade: string[]) => ({ dateien: pfade, uebersprungen: 0 }));
+const abgelegt = vi.fn(async (_l: unknown, pfade: string[]) => ({ dateien: pfade, uebersprungen: 0 }));
 
 const html = (t: string) => new Response(t, { headers: { "content-type": "text/html; charset=utf-8" } });
 
@@ -39,15 +41,15 @@ beforeAll(async () => {
   kanalVergessen("dateien:abgelegt");
   kanalVergessen("chat:ungelesen");
   kanalRegistrieren("dateien:abgelegt", abgelegt);
-  kanaeleEinrichten(schale, { gesperrt: () => false, funktionAn: () => true, tresorJetzt: () => undefined, einstellungSynchron: () => false, testmodus: true });
+  kanaeleEinrichten(schale, { gesperrt: () => false, funktionAn: () => true, tresorJetzt: () => undefined, einstellungSynchron: () => false, testmodus: true, dienste: l });
   fenster = await schale.fensterErstellen({ breite: 800, hoehe: 600, titel: "Tumra", bruecke: await brueckeBauen() });
   await fenster.laden(appUrl("index.html"));
   seite = (fenster as SeitenFenster).seiteFuerTests() as Page;
-  Z.hauptfenster = fenster;
+  l.hauptfenster = fenster;
 });
 
 afterAll(async () => {
-  Z.hauptfenster = null;
+  l.hauptfenster = null;
   kanalVergessen("fenster:sichtbar");
   kanalVergessen("dateien:abgelegt");
   await schale.abbauen();
@@ -90,10 +92,10 @@ describe("the bridge", () => {
       w.tumra.auf((e) => w.angekommen.push(["a", e]));
       w.ab = w.tumra.auf((e) => w.angekommen.push(["b", e]));
     });
-    ereignisSenden("thema", { dunkel: true, art: "falsch" } as never);
+    ereignisSenden(l, "thema", { dunkel: true, art: "falsch" } as never);
     await bis(() => seite.evaluate(() => (window as unknown as MitBruecke).angekommen.length === 2));
     await seite.evaluate(() => (window as unknown as MitBruecke).ab?.());
-    ereignisSenden("gezeigt");
+    ereignisSenden(l, "gezeigt");
     await bis(() => seite.evaluate(() => (window as unknown as MitBruecke).angekommen.length === 3));
     expect(await seite.evaluate(() => (window as unknown as MitBruecke).angekommen)).toEqual([
       ["a", { dunkel: true, art: "thema" }],

@@ -5,16 +5,16 @@ import { expect, it } from "vitest";
 import { hauptprozessStarten } from "../../src/main/start";
 import { startGescheitert } from "../../src/main/start/fehler";
 import { SEITEN } from "../schale/hilfen";
-import { startSchale } from "./hilfe";
+import { laufMerken, letzterLauf, startSchale } from "./hilfe";
 
 it("ends a start whose store cannot be opened with one error box and exit code 1", async () => {
   const { schale, ordner, ende } = startSchale(SEITEN);
   // A folder where the store file should be: SQLite cannot open it.
   mkdirSync(join(ordner, "tumra.db"));
   schale.dialoge.vormerken({ art: "fehlerbox", wert: 1 });
-  expect(await hauptprozessStarten({ schale, daten: ordner, argumente: [] })).toBe(false);
+  expect(await hauptprozessStarten({ schale, daten: ordner, argumente: [], gebaut: laufMerken })).toBe(false);
   // A later failure (the page failing too) logs, but shows no second box.
-  await startGescheitert(new Error("page failed"), "oberflaeche");
+  await startGescheitert(letzterLauf(), new Error("page failed"), "oberflaeche");
   expect(await ende).toBe(1);
   expect(schale.dialoge.fehlerBoxen).toHaveLength(1);
   expect(schale.dialoge.fehlerBoxen[0]).toMatchObject({ titel: "Tumra", nachricht: "Tumra couldn’t start.", knoepfe: ["OK", "Show log file"] });

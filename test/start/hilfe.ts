@@ -2,10 +2,10 @@
 import { join } from "node:path";
 import { afterAll } from "vitest";
 import { geheimspeicherOeffnen } from "../../src/main/geheim";
+import type { Laufzeit } from "../../src/main/laufzeit";
 import * as protokoll from "../../src/main/protokoll";
 import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
-import { Z } from "../../src/main/zustand";
 import { testOrdner } from "../ordner";
 
 export { brueckeBauen } from "../../bench/start";
@@ -13,16 +13,31 @@ export { brueckeBauen } from "../../bench/start";
 export const WURZEL = join(import.meta.dirname, "..", "..");
 
 const schalen: ChromiumSchale[] = [];
+const laeufe: Laufzeit[] = [];
+
+/** For `hauptprozessStarten`'s `gebaut`: keeps the run, for the page helpers here and the clean-up after the file. */
+export function laufMerken(l: Laufzeit): void {
+  laeufe.push(l);
+}
+
+/** The services of the run started last in this file; throws before any start. */
+export function letzterLauf(): Laufzeit {
+  const l = laeufe.at(-1);
+  if (!l) throw new Error("no run started");
+  return l;
+}
 
 // Down before the folders go: every shell, then what the app keeps running on its folder when a test took the shell
 // down without the app's own quit: its syncs, its store and its log.
 afterAll(async () => {
   await Promise.all(schalen.splice(0).map((s) => s.abbauen()));
-  const syncs = Promise.allSettled([...Z.abgleiche.values()].map((a) => Promise.resolve().then(() => a.stop())));
-  await Promise.race([syncs, new Promise((r) => setTimeout(r, 10_000))]);
-  const s = Z.speicherInstanz;
-  Z.speicherInstanz = null;
-  s?.schliessen();
+  for (const l of laeufe.splice(0)) {
+    const syncs = Promise.allSettled([...l.abgleiche.values()].map((a) => Promise.resolve().then(() => a.stop())));
+    await Promise.race([syncs, new Promise((r) => setTimeout(r, 10_000))]);
+    const s = l.speicherInstanz;
+    l.speicherInstanz = null;
+    s?.schliessen();
+  }
   protokoll.stop();
 });
 
@@ -49,7 +64,7 @@ export function startSchale(programm: string, ordner = testOrdner("tumra-start-"
 
 /** The main window's page of the running app; throws while there is none. */
 export function hauptSeite() {
-  const s = (Z.hauptfenster as SeitenFenster | null)?.seiteFuerTests();
+  const s = (laeufe.at(-1)?.hauptfenster as SeitenFenster | null | undefined)?.seiteFuerTests();
   if (!s) throw new Error("no page");
   return s;
 }

@@ -8,12 +8,12 @@ import { startSchale } from "./hilfe";
 
 it("ends with code 0 and no error box when a quit closes the browser under a running step", async () => {
   const { schale, ordner, ende } = startSchale(SEITEN);
-  const gestartet = await hauptprozessStarten({ schale, daten: ordner, argumente: [] }, (s) => [
+  const gestartet = await hauptprozessStarten({ schale, daten: ordner, argumente: [] }, (l) => [
     {
       name: "window",
       lauf: async () => {
         // As a signal during the window's load: the quit begins, and the page load under way fails.
-        s.beenden();
+        l.schale.beenden();
         await new Promise((r) => setTimeout(r, 10));
         throw new Error("page.goto: Target page, context or browser has been closed");
       },

@@ -5,16 +5,15 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppInfo, TumraBruecke } from "../../src/gemeinsam/kanaele";
+import type { Laufzeit } from "../../src/main/laufzeit";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { oeffnen } from "../../src/main/speicher";
 import * as sprache from "../../src/main/sprache";
 import { hauptprozessStarten } from "../../src/main/start";
 import { GRENZEN } from "../../src/main/start/beenden";
-import { anschluss } from "../../src/main/start/schritte";
-import { speicher, Z } from "../../src/main/zustand";
 import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
-import { startSchale, WURZEL } from "./hilfe";
+import { startSchale, WURZEL, laufMerken, letzterLauf } from "./hilfe";
 
 const DIST = join(WURZEL, "dist");
 const SCHRITTE = ["prepare", "storage", "account", "measure", "protocols", "bridge", "tray", "window", "updates", "mailboxes", "queue"];
@@ -51,13 +50,17 @@ beforeAll(async () => {
   const s = oeffnen(join(lauf.ordner, "tumra.db"));
   s.postfaecher.kontoAnlegen({ adresse: "ann@beispiel.de", name: "Ann", imap: { host: "imap.beispiel.de", port: 993, tls: true }, smtp: { host: "smtp.beispiel.de", port: 465, tls: true }, benutzer: "ann", geheimnis: "ss1:AAAA" });
   s.schliessen();
-  const zeigen = anschluss.fensterZeigen;
-  anschluss.fensterZeigen = (schale) => {
-    gezeigt.push(Date.now());
-    return zeigen(schale);
+  // A second start shows the window through the run's window part: the test notes each time.
+  const gebaut = (l: Laufzeit) => {
+    laufMerken(l);
+    const zeigen = l.fenster.fensterZeigen.bind(l.fenster);
+    l.fenster.fensterZeigen = () => {
+      gezeigt.push(Date.now());
+      return zeigen();
+    };
   };
-  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [] })).toBe(true);
-  seite = (Z.hauptfenster as SeitenFenster).seiteFuerTests() as Page;
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut })).toBe(true);
+  seite = (letzterLauf().hauptfenster as SeitenFenster).seiteFuerTests() as Page;
 }, 120_000);
 
 afterAll(async () => {
@@ -122,12 +125,12 @@ describe("shut-down", () => {
     const merken = (was: string) => spur.push([was, Date.now() - t0]);
     const nie = new Promise<never>(() => undefined);
     let flushes = 0;
-    Z.dienste.messungDienst = { beenden: () => (flushes++, merken("messung"), nie), fokus: () => undefined } as never;
-    Z.dienste.sofortDienst = { weg: () => (merken("sofort"), nie) } as never;
-    const s = speicher();
+    letzterLauf().dienste.messungDienst = { beenden: () => (flushes++, merken("messung"), nie), fokus: () => undefined } as never;
+    letzterLauf().dienste.sofortDienst = { weg: () => (merken("sofort"), nie) } as never;
+    const s = letzterLauf().speicher();
     Object.defineProperty(s.warteschlange, "undoJetzt", { value: () => 2 });
     // The queue run overruns its limit and writes only then: the store must still be open for it.
-    anschluss.warteschlangeSenden = () => {
+    letzterLauf().versand.schlange.senden = () => {
       merken("senden");
       return new Promise((r) =>
         setTimeout(() => {
@@ -141,10 +144,10 @@ describe("shut-down", () => {
         }, 900),
       );
     };
-    anschluss.notizenHochladenJetzt = async () => void merken("notizen");
+    letzterLauf().notizen.hochladenJetzt = async () => void merken("notizen");
     // A sync stop past its limit is still waited for before the store closes.
-    Z.abgleiche.set(1, { stop: () => (merken("stop"), new Promise<void>((r) => setTimeout(r, 600))) } as never);
-    Z.abgleiche.set(2, { stop: async () => void merken("stop") } as never);
+    letzterLauf().abgleiche.set(1, { stop: () => (merken("stop"), new Promise<void>((r) => setTimeout(r, 600))) } as never);
+    letzterLauf().abgleiche.set(2, { stop: async () => void merken("stop") } as never);
     lauf.schale.beenden();
     lauf.schale.beenden();
     expect(await lauf.ende).toBe(0);
@@ -155,7 +158,7 @@ describe("shut-down", () => {
     expect(bei.senden).toBeGreaterThanOrEqual(390);
     expect((bei.notizen ?? 0) - (bei.senden ?? 0)).toBeGreaterThanOrEqual(290);
     expect((bei.notizen ?? 0) - (bei.senden ?? 0)).toBeLessThan(800);
-    expect(() => speicher()).toThrow(expect.objectContaining({ art: "aus" }));
+    expect(() => letzterLauf().speicher()).toThrow(expect.objectContaining({ art: "aus" }));
     expect(() => s.einstellungen.einstellungSetzen("nach", 1)).toThrow();
     expect(log(lauf.ordner)).toContain("info [quit] shut down");
   });

@@ -6,15 +6,13 @@ import type { TumraBruecke } from "../../src/gemeinsam/kanaele";
 import type { Abgleich } from "../../src/main/abgleich";
 import { geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
-import { teile } from "../../src/main/schalenbau";
 import { oeffnen } from "../../src/main/speicher";
 import { hauptprozessStarten } from "../../src/main/start";
-import { Z } from "../../src/main/zustand";
 import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { startSchale, WURZEL } from "../start/hilfe";
+import { startSchale, WURZEL, laufMerken, letzterLauf } from "../start/hilfe";
 
 process.env.TUMRA_TEST = "1";
 process.env.TUMRA_TEST_OFFLINE_MS = "0";
@@ -47,8 +45,8 @@ beforeAll(async () => {
   lauf = startSchale(join(WURZEL, "dist"), ordner);
   // Away from the desktop, so new mail gives a desktop notification rather than a banner.
   lauf.schale.desktop.leerlaufSekunden = 3_600;
-  expect(await hauptprozessStarten({ schale: lauf.schale, daten: ordner, argumente: [] })).toBe(true);
-  seite = (Z.hauptfenster as SeitenFenster).seiteFuerTests() as Page;
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: ordner, argumente: [], gebaut: laufMerken })).toBe(true);
+  seite = (letzterLauf().hauptfenster as SeitenFenster).seiteFuerTests() as Page;
   await bis(async () => (await seite.evaluate(() => typeof (window as unknown as { tumra?: unknown }).tumra).catch(() => "")) === "object", 30_000);
   await seite.evaluate(() => {
     const w = window as unknown as { tumra: TumraBruecke; gesehen: unknown[] };
@@ -65,29 +63,29 @@ afterAll(async () => {
 
 describe("mailboxes through the start-up", () => {
   it("syncs a stored mailbox at start", async () => {
-    await bis(() => Z.speicherInstanz?.q.nachrichtMid.get("<alt@example.com>") !== undefined, 30_000);
-    expect(Z.abgleiche.has(kontoId)).toBe(true);
+    await bis(() => letzterLauf().speicherInstanz?.q.nachrichtMid.get("<alt@example.com>") !== undefined, 30_000);
+    expect(letzterLauf().abgleiche.has(kontoId)).toBe(true);
   });
 
   it("takes new mail while idling, tells the page and records a desktop notification", async () => {
-    await bis(() => Boolean((Z.abgleiche.get(kontoId) as Abgleich | undefined)?.client), 20_000);
+    await bis(() => Boolean((letzterLauf().abgleiche.get(kontoId) as Abgleich | undefined)?.client), 20_000);
     await dc.seed("ann", [testMail({ von: "Cora Neu <cora@example.com>", messageId: "<neu@example.com>", text: "Kommst du morgen?" })]);
-    await bis(() => Z.speicherInstanz?.q.nachrichtMid.get("<neu@example.com>") !== undefined, 30_000);
-    const chat = Z.speicherInstanz?.q.nachrichtMid.get("<neu@example.com>")?.chat_id;
+    await bis(() => letzterLauf().speicherInstanz?.q.nachrichtMid.get("<neu@example.com>") !== undefined, 30_000);
+    const chat = letzterLauf().speicherInstanz?.q.nachrichtMid.get("<neu@example.com>")?.chat_id;
     await bis(async () => (await ereignisse()).some((e) => e.art === "neu" && e.chats?.includes(chat as number)), 10_000);
     await bis(() => lauf.schale.mitteilungen.verlauf.some((m) => m.text === "Kommst du morgen?"), 10_000);
   });
 
   it("stops the sync of a removed mailbox and forgets its quiet-hours choice", async () => {
-    const alt = Z.abgleiche.get(kontoId) as Abgleich;
-    const s = Z.speicherInstanz!;
+    const alt = letzterLauf().abgleiche.get(kontoId) as Abgleich;
+    const s = letzterLauf().speicherInstanz!;
     s.einstellungen.einstellungSetzen("e:ruheKonto", kontoId);
-    await teile().netz.postfachEntfernen(s.postfaecher.konto(kontoId)!);
-    expect(Z.abgleiche.has(kontoId)).toBe(false);
+    await letzterLauf().netz.postfachEntfernen(s.postfaecher.konto(kontoId)!);
+    expect(letzterLauf().abgleiche.has(kontoId)).toBe(false);
     expect(s.einstellungen.einstellung("e:ruheKonto", -1)).toBe(0);
     expect(alt.client).toBeFalsy();
     await dc.seed("ann", [testMail({ messageId: "<danach@example.com>" })]);
     await new Promise((r) => setTimeout(r, 1_500));
-    expect(Z.speicherInstanz?.q.nachrichtMid.get("<danach@example.com>")).toBeUndefined();
+    expect(letzterLauf().speicherInstanz?.q.nachrichtMid.get("<danach@example.com>")).toBeUndefined();
   });
 });

@@ -6,14 +6,15 @@ import { an as testmodus } from "../testlauf";
 import { mailDatum } from "../einordnen/gruesse";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { messageIdLesen } from "../senden/roh";
-import { ARCHIV_NAMEN, mitNamen, mitSonder, notizOrdner, papierkorbFinden, sonderVon, spamOrdnerFinden, type ListenOrdner } from "./ordner";
-import { uidMenge } from "./passen";
-import { ImapFlags } from "./flags";
+import { laden, uidMenge } from "./einholen";
+import { neueHolen } from "./neu";
+import { notizOrdner, papierkorbFinden, spamOrdnerFinden } from "./ordner";
+import { archivFinden, listeNeu, ordnerAufnehmen } from "./rollen";
+import { mitRolle, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
 import { AbgleichFehler, type AnhangDaten, type Fundort, type SpamEintrag } from "./vertrag";
 
 /** Wait before a Sent copy is filed, so a server that files sent mail itself has done so (0 in test mode). */
 export const ABLAGE_WARTEN = 8000;
-const ARCHIV_NEU = "Archive";
 const ADRESSEN_HOECHSTENS = 12;
 const SPAM_QUELLE_MAX = 98_304;
 const SPAM_HTML_MAX = 204_800;
@@ -37,341 +38,315 @@ const ausHtml = (html: string): string =>
     .replace(/<[^>]*>/g, " ")
     .replace(/&nbsp;/gi, " ");
 
-/** The mailbox actions of the IMAP sync object. */
-export abstract class ImapAktionen extends ImapFlags {
-  /** The synced folder with the role, or undefined. */
-  protected mitRolle(rolle: string): OrdnerZeile | undefined {
-    return this.ordner.find((o) => o.rolle === rolle);
-  }
-
-  private async listeNeu(c: ImapFlow): Promise<ListenOrdner[]> {
-    this.liste = await c.list();
-    return this.liste;
-  }
-
-  /** Runs the step for each synced folder (notes aside) with the UIDs of mail from, to or copied to the addresses; false when nothing could be searched. */
-  protected async personOrdner(adressen: string[], schritt: (o: OrdnerZeile, uids: number[], c: ImapFlow) => Promise<boolean>): Promise<boolean> {
-    const liste = (Array.isArray(adressen) ? adressen : [])
-      .filter((a): a is string => typeof a === "string")
-      .map((a) => a.trim().toLowerCase())
-      .filter((a) => a.includes("@") && a.length < 255)
-      .slice(0, ADRESSEN_HOECHSTENS);
-    const c = this.client;
-    if (!c || this.aus || !this.ordner.length || !liste.length) return false;
-    const tage = this.tage();
-    const seit = tage < 0 ? undefined : new Date(Date.now() - tage * TAG_MS);
-    try {
-      for (const o of [...this.ordner]) {
-        if (o.rolle === "notizen") continue;
-        if (this.client !== c || this.aus) break;
-        const lock = await c.getMailboxLock(o.pfad);
-        let weiter = true;
-        try {
-          const uids = new Set<number>();
-          for (const a of liste) {
-            const gefunden = await c.search({ or: [{ from: a }, { to: a }, { cc: a }], ...(seit ? { since: seit } : {}) }, { uid: true });
-            for (const u of gefunden || []) uids.add(u);
-          }
-          weiter = await schritt(o, [...uids].sort((x, y) => y - x), c);
-        } finally {
-          lock.release();
-        }
-        if (!weiter) break;
-      }
-    } finally {
-      await this.zurueckZumHaupt().catch(() => undefined);
-    }
-    return true;
-  }
-
-  async personZaehlen(adressen: string[]): Promise<number | undefined> {
-    let summe = 0;
-    try {
-      const ok = await this.personOrdner(adressen, async (o, uids) => {
-        summe += Math.max(0, uids.length - this.speicher.postfaecher.uidsDa(o.id, uids));
-        return true;
-      });
-      return ok ? summe : undefined;
-    } catch (e) {
-      warn("sync", "mailbox not searched", e);
-      return undefined;
-    }
-  }
-
-  async personHolen(adressen: string[]): Promise<{ geholt: number; voll: boolean }> {
-    let geholt = 0;
-    let voll = false;
-    try {
-      await this.personOrdner(adressen, async (o, uids, c) => {
-        if (this.platz("alt") <= 0) {
-          voll = true;
-          return false;
-        }
-        if (!uids.length) return true;
-        const vorher = this.speicher.zaehler.mailZahl();
-        const r = await this.laden(c, o, uids, "alt");
-        geholt += Math.max(0, this.speicher.zaehler.mailZahl() - vorher);
-        if (r.abgebrochen) voll = true;
-        return !r.abgebrochen;
-      });
-    } catch (e) {
-      warn("sync", "chat not loaded again", e);
-    }
-    info("sync", `chat brought back: ${geholt} emails loaded again${voll ? " (storage full)" : ""}`);
-    return { geholt, voll };
-  }
-
-  async archivieren(orte: Fundort[], archiv: boolean): Promise<Fundort[]> {
-    const c = this.client;
-    if (!c || !this.ordner.length || !Array.isArray(orte) || !orte.length) return [];
-    if (this.gmail) return this.gmailArchivieren(c, orte, archiv);
-    if (!c.capabilities.has("UIDPLUS")) return [];
-    const inbox = this.mitRolle("inbox");
-    if (!inbox) return [];
-    let ablage = this.mitRolle("archive");
-    if (!archiv) return ablage ? this.verschieben(ablage, inbox, orte.filter((o) => o.ordner_id === ablage!.id)) : [];
-    const ausInbox = orte.filter((o) => o.ordner_id === inbox.id);
-    if (!ausInbox.length) return [];
-    ablage ??= await this.archivFinden(c);
-    return this.verschieben(inbox, ablage, ausInbox);
-  }
-
-  private async gmailArchivieren(c: ImapFlow, orte: Fundort[], archiv: boolean): Promise<Fundort[]> {
-    const alle = this.mitRolle("all");
-    const dort = alle ? orte.filter((o) => o.ordner_id === alle.id) : [];
-    const menge = uidMenge(dort.map((o) => o.uid));
-    if (!alle || !menge) return [];
-    const lock = await c.getMailboxLock(alle.pfad);
-    try {
-      if (!archiv) {
-        await c.messageFlagsAdd(menge, ["\\Inbox"], { uid: true, useLabels: true });
-        return dort;
-      }
-      const mitInbox = new Set<number>();
-      for (const m of await c.fetchAll(menge, { uid: true, labels: true }, { uid: true })) {
-        if ([...(m.labels ?? [])].some((l) => l.toLowerCase() === "\\inbox")) mitInbox.add(m.uid);
-      }
-      const weg = uidMenge([...mitInbox]);
-      if (weg) await c.messageFlagsRemove(weg, ["\\Inbox"], { uid: true, useLabels: true });
-      return dort.filter((o) => mitInbox.has(o.uid));
-    } finally {
-      lock.release();
-    }
-  }
-
-  /** The archive folder: by special use, else by name, else created; recorded and synced from now on. */
-  private async archivFinden(c: ImapFlow): Promise<OrdnerZeile> {
-    const liste = await this.listeNeu(c);
-    let pfad = (mitSonder(liste, "\\Archive") ?? liste.find((o) => !sonderVon(o) && mitNamen([o], ARCHIV_NAMEN)))?.path;
-    if (!pfad) {
-      const neu = await c.mailboxCreate(ARCHIV_NEU);
-      pfad = neu?.path || ARCHIV_NEU;
-      await this.listeNeu(c);
-    }
-    return this.ordnerAufnehmen(pfad, "archive");
-  }
-
-  /** Records the folder in the store with its role and adds it to the synced folders (once). */
-  private ordnerAufnehmen(pfad: string, rolle: string): OrdnerZeile {
-    const da = this.ordner.find((o) => o.pfad === pfad);
-    if (da) return da;
-    const o = this.speicher.postfaecher.ordnerAnlegen(this.konto.id, pfad, rolle);
-    this.ordner.push(o);
-    return o;
-  }
-
-  /** Moves the locations to the other folder and keeps the store's locations right by COPYUID, else by Message-ID. */
-  protected async verschieben(von: OrdnerZeile, nach: OrdnerZeile, orte: Fundort[]): Promise<Fundort[]> {
-    const c = this.client;
-    const menge = uidMenge(orte.map((o) => o.uid));
-    if (!c || !orte.length || !menge) return [];
-    let karte: Map<number, number> | undefined;
-    const lock = await c.getMailboxLock(von.pfad);
-    try {
-      const r = await c.messageMove(menge, nach.pfad, { uid: true });
-      if (r && r.uidMap instanceof Map && r.uidMap.size) karte = r.uidMap;
-    } finally {
-      lock.release();
-    }
-    if (!karte) karte = await this.nachIdSuchen(c, nach, orte);
-    for (const ort of orte) {
-      const neu = karte.get(ort.uid);
-      if (neu) this.speicher.postfaecher.fundortUmziehen(ort.nachricht_id, von.id, ort.uid, nach.id, neu);
-    }
-    await this.zurueckZumHaupt().catch(() => undefined);
-    return orte;
-  }
-
-  private async nachIdSuchen(c: ImapFlow, nach: OrdnerZeile, orte: Fundort[]): Promise<Map<number, number>> {
-    const karte = new Map<number, number>();
-    const lock = await c.getMailboxLock(nach.pfad);
-    try {
-      for (const ort of orte) {
-        const mid = ort.message_id ?? "";
-        // Substitute ids exist only here; no server holds them.
-        if (!mid || mid.endsWith("@local>")) continue;
-        let uids: number[] = [];
-        try {
-          uids = (await c.search({ header: { "message-id": mid } }, { uid: true })) || [];
-        } catch {
-          uids = [];
-        }
-        const hoch = uids.reduce((a, b) => (b > a ? b : a), 0);
-        if (hoch) karte.set(ort.uid, hoch);
-      }
-    } finally {
-      lock.release();
-    }
-    return karte;
-  }
-
-  async inDenSpam(orte: Fundort[]): Promise<number> {
-    const c = this.client;
-    if (!c || !this.ordner.length || !Array.isArray(orte) || !orte.length) return 0;
-    const spam = spamOrdnerFinden(await this.listeNeu(c));
-    if (!spam) return 0;
-    const nachPfad = new Map<string, number[]>();
-    for (const o of orte) nachPfad.set(o.pfad, [...(nachPfad.get(o.pfad) ?? []), o.uid]);
-    let n = 0;
-    for (const [pfad, uids] of nachPfad) {
-      if (pfad === spam || !this.ordner.some((o) => o.pfad === pfad)) continue;
-      const menge = uidMenge(uids);
-      if (!menge) continue;
-      const lock = await c.getMailboxLock(pfad);
+/** Runs the step for each synced folder (notes aside) with the UIDs of mail from, to or copied to the addresses; false when nothing could be searched. */
+async function personOrdner(s: ImapSitzung, adressen: string[], schritt: (o: OrdnerZeile, uids: number[], c: ImapFlow) => Promise<boolean>): Promise<boolean> {
+  const liste = (Array.isArray(adressen) ? adressen : [])
+    .filter((a): a is string => typeof a === "string")
+    .map((a) => a.trim().toLowerCase())
+    .filter((a) => a.includes("@") && a.length < 255)
+    .slice(0, ADRESSEN_HOECHSTENS);
+  const c = s.client;
+  if (!c || s.aus || !s.ordner.length || !liste.length) return false;
+  const tage = s.tage();
+  const seit = tage < 0 ? undefined : new Date(Date.now() - tage * TAG_MS);
+  try {
+    for (const o of [...s.ordner]) {
+      if (o.rolle === "notizen") continue;
+      if (s.client !== c || s.aus) break;
+      const lock = await c.getMailboxLock(o.pfad);
+      let weiter = true;
       try {
-        await c.messageMove(menge, spam, { uid: true });
-        n += new Set(uids).size;
+        const uids = new Set<number>();
+        for (const a of liste) {
+          const gefunden = await c.search({ or: [{ from: a }, { to: a }, { cc: a }], ...(seit ? { since: seit } : {}) }, { uid: true });
+          for (const u of gefunden || []) uids.add(u);
+        }
+        weiter = await schritt(o, [...uids].sort((x, y) => y - x), c);
       } finally {
         lock.release();
       }
+      if (!weiter) break;
     }
-    await this.zurueckZumHaupt().catch(() => undefined);
-    return n;
+  } finally {
+    await zurueckZumHaupt(s).catch(() => undefined);
   }
+  return true;
+}
 
-  async spamListe(tage = 30, hoechstens = 100): Promise<{ liste: SpamEintrag[]; pfad: string }> {
-    const c = this.client;
-    if (!c) throw new AbgleichFehler("offline");
-    const pfad = spamOrdnerFinden(await this.listeNeu(c));
-    if (!pfad) return { liste: [], pfad: "" };
-    const liste: SpamEintrag[] = [];
-    const lock = await c.getMailboxLock(pfad, { readOnly: true });
-    try {
-      const uids = ((await c.search({ since: new Date(Date.now() - tage * TAG_MS) }, { uid: true })) || [])
-        .sort((a, b) => b - a)
-        .slice(0, Math.max(0, hoechstens));
-      const menge = uidMenge(uids);
-      const antworten = menge
-        ? await c.fetchAll(menge, { uid: true, envelope: true, internalDate: true, source: { start: 0, maxLength: SPAM_QUELLE_MAX } }, { uid: true })
-        : [];
-      for (const m of antworten) {
-        try {
-          const p = await simpleParser(m.source ?? Buffer.alloc(0), { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: SPAM_HTML_MAX });
-          const absender = p.from?.value[0];
-          liste.push({
-            uid: m.uid,
-            von: (absender?.address ?? "").trim().toLowerCase(),
-            name: absender?.name ?? "",
-            betreff: (p.subject ?? "").slice(0, 300),
-            datum: mailDatum(p.date, m.internalDate),
-            text: spamText(p.text || (typeof p.html === "string" ? ausHtml(p.html) : "")),
-          });
-        } catch (e) {
-          warn("spam", "message unreadable", e);
-        }
-      }
-    } finally {
-      lock.release();
-      await this.zurueckZumHaupt().catch(() => undefined);
-    }
-    liste.sort((a, b) => b.datum - a.datum);
-    return { liste, pfad };
-  }
-
-  async spamTat(pfad: string, uid: number, tat: "nicht" | "weg"): Promise<void> {
-    // Only the two known actions: anything else must never fall through to a deletion.
-    if (tat !== "nicht" && tat !== "weg") throw new AbgleichFehler("eingabe", "unknown spam action");
-    if (typeof pfad !== "string" || !pfad || !Number.isSafeInteger(uid) || uid <= 0) throw new AbgleichFehler("eingabe", "bad spam message");
-    const c = this.client;
-    if (!c) throw new AbgleichFehler("offline");
-    const korb = tat === "weg" ? papierkorbFinden(await this.listeNeu(c)) : "";
-    const lock = await c.getMailboxLock(pfad);
-    try {
-      if (tat === "nicht") await c.messageMove(String(uid), "INBOX", { uid: true });
-      else if (korb && korb !== pfad) await c.messageMove(String(uid), korb, { uid: true });
-      else await c.messageDelete(String(uid), { uid: true });
-    } finally {
-      lock.release();
-    }
-    const h = this.haupt;
-    if (h) this.neueHolen(h).catch((e: unknown) => warn("sync", "new mail failed", e));
-  }
-
-  async anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
-    const c = this.client;
-    if (!c) throw new AbgleichFehler("offline");
-    const lock = await c.getMailboxLock(pfad);
-    try {
-      const r = await c.download(String(uid), teil, { uid: true, maxBytes: ANHANG_MAX });
-      const stuecke: Buffer[] = [];
-      for await (const s of r.content ?? []) stuecke.push(Buffer.isBuffer(s) ? s : Buffer.from(s as Uint8Array));
-      return { daten: Buffer.concat(stuecke), meta: (r.meta as unknown as Record<string, unknown>) ?? {} };
-    } finally {
-      lock.release();
-    }
-  }
-
-  async notizAblegen(roh: string | Buffer): Promise<true> {
-    const c = this.client;
-    if (!c) throw new AbgleichFehler("offline");
-    let pfad = notizOrdner(await this.listeNeu(c))?.path;
-    if (!pfad) {
-      const neu = await c.mailboxCreate("Tumra");
-      pfad = neu?.path || "Tumra";
-      await this.listeNeu(c);
-      if (!this.gmail) this.ordnerAufnehmen(pfad, "notizen");
-    }
-    await c.append(pfad, roh, ["\\Seen"]);
-    return true;
-  }
-
-  notizAbholen(): void {
-    const o = this.gmail ? this.mitRolle("all") : this.mitRolle("notizen");
-    if (!o) return;
-    setImmediate(() => this.neueHolen(o).catch((e: unknown) => warn("notes", "fetch after save", e)));
-  }
-
-  async ablegen(roh: string | Buffer): Promise<void> {
-    if (!this.client || this.gmail || !this.sentPfad) return;
-    const mid = messageIdLesen(roh);
-    if (mid && ablageWarten() > 0) await new Promise((r) => setTimeout(r, ablageWarten()));
-    const c = this.client;
-    if (!c || !this.sentPfad) return;
-    if (mid && (await this.schonAbgelegt(c, mid))) {
-      info("send", "server already saved the sent mail");
-      return;
-    }
-    await c.append(this.sentPfad, roh, ["\\Seen"]);
-  }
-
-  /** True when the Sent folder already holds the Message-ID; false when it cannot be searched. */
-  protected async schonAbgelegt(c: ImapFlow, mid: string): Promise<boolean> {
-    let lock;
-    try {
-      lock = await c.getMailboxLock(this.sentPfad, { readOnly: true });
-    } catch {
-      return false;
-    }
-    try {
-      const uids = await c.search({ header: { "message-id": mid } }, { uid: true });
-      return Array.isArray(uids) && uids.length > 0;
-    } catch (e) {
-      warn("send", "sent folder search failed", e);
-      return false;
-    } finally {
-      lock.release();
-    }
+/** How many mails of the kept period from, to or copied to the addresses the store does not hold; undefined when nothing could be searched. */
+export async function personZaehlen(s: ImapSitzung, adressen: string[]): Promise<number | undefined> {
+  let summe = 0;
+  try {
+    const ok = await personOrdner(s, adressen, async (o, uids) => {
+      summe += Math.max(0, uids.length - s.speicher.postfaecher.uidsDa(o.id, uids));
+      return true;
+    });
+    return ok ? summe : undefined;
+  } catch (e) {
+    warn("sync", "mailbox not searched", e);
+    return undefined;
   }
 }
 
+/** Loads the kept period's mails of the addresses again (a chat brought back), as far as room allows. */
+export async function personHolen(s: ImapSitzung, adressen: string[]): Promise<{ geholt: number; voll: boolean }> {
+  let geholt = 0;
+  let voll = false;
+  try {
+    await personOrdner(s, adressen, async (o, uids, c) => {
+      if (s.platz("alt") <= 0) {
+        voll = true;
+        return false;
+      }
+      if (!uids.length) return true;
+      const vorher = s.speicher.zaehler.mailZahl();
+      const r = await laden(s, c, o, uids, "alt");
+      geholt += Math.max(0, s.speicher.zaehler.mailZahl() - vorher);
+      if (r.abgebrochen) voll = true;
+      return !r.abgebrochen;
+    });
+  } catch (e) {
+    warn("sync", "chat not loaded again", e);
+  }
+  info("sync", `chat brought back: ${geholt} emails loaded again${voll ? " (storage full)" : ""}`);
+  return { geholt, voll };
+}
 
+/** Moves the locations to the archive folder or back to the inbox (Gmail: takes the inbox label off or on); answers the locations moved, [] when none could be. */
+export async function archivieren(s: ImapSitzung, orte: Fundort[], archiv: boolean): Promise<Fundort[]> {
+  const c = s.client;
+  if (!c || !s.ordner.length || !Array.isArray(orte) || !orte.length) return [];
+  if (s.gmail) return gmailArchivieren(s, c, orte, archiv);
+  if (!c.capabilities.has("UIDPLUS")) return [];
+  const inbox = mitRolle(s, "inbox");
+  if (!inbox) return [];
+  let ablage = mitRolle(s, "archive");
+  if (!archiv) return ablage ? verschieben(s, ablage, inbox, orte.filter((o) => o.ordner_id === ablage!.id)) : [];
+  const ausInbox = orte.filter((o) => o.ordner_id === inbox.id);
+  if (!ausInbox.length) return [];
+  ablage ??= await archivFinden(s, c);
+  return verschieben(s, inbox, ablage, ausInbox);
+}
+
+async function gmailArchivieren(s: ImapSitzung, c: ImapFlow, orte: Fundort[], archiv: boolean): Promise<Fundort[]> {
+  const alle = mitRolle(s, "all");
+  const dort = alle ? orte.filter((o) => o.ordner_id === alle.id) : [];
+  const menge = uidMenge(dort.map((o) => o.uid));
+  if (!alle || !menge) return [];
+  const lock = await c.getMailboxLock(alle.pfad);
+  try {
+    if (!archiv) {
+      await c.messageFlagsAdd(menge, ["\\Inbox"], { uid: true, useLabels: true });
+      return dort;
+    }
+    const mitInbox = new Set<number>();
+    for (const m of await c.fetchAll(menge, { uid: true, labels: true }, { uid: true })) {
+      if ([...(m.labels ?? [])].some((l) => l.toLowerCase() === "\\inbox")) mitInbox.add(m.uid);
+    }
+    const weg = uidMenge([...mitInbox]);
+    if (weg) await c.messageFlagsRemove(weg, ["\\Inbox"], { uid: true, useLabels: true });
+    return dort.filter((o) => mitInbox.has(o.uid));
+  } finally {
+    lock.release();
+  }
+}
+
+/** Moves the locations to the other folder and keeps the store's locations right by COPYUID, else by Message-ID. */
+export async function verschieben(s: ImapSitzung, von: OrdnerZeile, nach: OrdnerZeile, orte: Fundort[]): Promise<Fundort[]> {
+  const c = s.client;
+  const menge = uidMenge(orte.map((o) => o.uid));
+  if (!c || !orte.length || !menge) return [];
+  let karte: Map<number, number> | undefined;
+  const lock = await c.getMailboxLock(von.pfad);
+  try {
+    const r = await c.messageMove(menge, nach.pfad, { uid: true });
+    if (r && r.uidMap instanceof Map && r.uidMap.size) karte = r.uidMap;
+  } finally {
+    lock.release();
+  }
+  if (!karte) karte = await nachIdSuchen(c, nach, orte);
+  for (const ort of orte) {
+    const neu = karte.get(ort.uid);
+    if (neu) s.speicher.postfaecher.fundortUmziehen(ort.nachricht_id, von.id, ort.uid, nach.id, neu);
+  }
+  await zurueckZumHaupt(s).catch(() => undefined);
+  return orte;
+}
+
+async function nachIdSuchen(c: ImapFlow, nach: OrdnerZeile, orte: Fundort[]): Promise<Map<number, number>> {
+  const karte = new Map<number, number>();
+  const lock = await c.getMailboxLock(nach.pfad);
+  try {
+    for (const ort of orte) {
+      const mid = ort.message_id ?? "";
+      // Substitute ids exist only here; no server holds them.
+      if (!mid || mid.endsWith("@local>")) continue;
+      let uids: number[] = [];
+      try {
+        uids = (await c.search({ header: { "message-id": mid } }, { uid: true })) || [];
+      } catch {
+        uids = [];
+      }
+      const hoch = uids.reduce((a, b) => (b > a ? b : a), 0);
+      if (hoch) karte.set(ort.uid, hoch);
+    }
+  } finally {
+    lock.release();
+  }
+  return karte;
+}
+
+/** Moves the locations of synced folders to the spam folder; answers how many mails went, 0 without a spam folder. */
+export async function inDenSpam(s: ImapSitzung, orte: Fundort[]): Promise<number> {
+  const c = s.client;
+  if (!c || !s.ordner.length || !Array.isArray(orte) || !orte.length) return 0;
+  const spam = spamOrdnerFinden(await listeNeu(s, c));
+  if (!spam) return 0;
+  const nachPfad = new Map<string, number[]>();
+  for (const o of orte) nachPfad.set(o.pfad, [...(nachPfad.get(o.pfad) ?? []), o.uid]);
+  let n = 0;
+  for (const [pfad, uids] of nachPfad) {
+    if (pfad === spam || !s.ordner.some((o) => o.pfad === pfad)) continue;
+    const menge = uidMenge(uids);
+    if (!menge) continue;
+    const lock = await c.getMailboxLock(pfad);
+    try {
+      await c.messageMove(menge, spam, { uid: true });
+      n += new Set(uids).size;
+    } finally {
+      lock.release();
+    }
+  }
+  await zurueckZumHaupt(s).catch(() => undefined);
+  return n;
+}
+
+/** The recent mails of the provider's spam folder for review, newest first; an empty list without a spam folder. */
+export async function spamListe(s: ImapSitzung, tage = 30, hoechstens = 100): Promise<{ liste: SpamEintrag[]; pfad: string }> {
+  const c = s.client;
+  if (!c) throw new AbgleichFehler("offline");
+  const pfad = spamOrdnerFinden(await listeNeu(s, c));
+  if (!pfad) return { liste: [], pfad: "" };
+  const liste: SpamEintrag[] = [];
+  const lock = await c.getMailboxLock(pfad, { readOnly: true });
+  try {
+    const uids = ((await c.search({ since: new Date(Date.now() - tage * TAG_MS) }, { uid: true })) || [])
+      .sort((a, b) => b - a)
+      .slice(0, Math.max(0, hoechstens));
+    const menge = uidMenge(uids);
+    const antworten = menge
+      ? await c.fetchAll(menge, { uid: true, envelope: true, internalDate: true, source: { start: 0, maxLength: SPAM_QUELLE_MAX } }, { uid: true })
+      : [];
+    for (const m of antworten) {
+      try {
+        const p = await simpleParser(m.source ?? Buffer.alloc(0), { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: SPAM_HTML_MAX });
+        const absender = p.from?.value[0];
+        liste.push({
+          uid: m.uid,
+          von: (absender?.address ?? "").trim().toLowerCase(),
+          name: absender?.name ?? "",
+          betreff: (p.subject ?? "").slice(0, 300),
+          datum: mailDatum(p.date, m.internalDate),
+          text: spamText(p.text || (typeof p.html === "string" ? ausHtml(p.html) : "")),
+        });
+      } catch (e) {
+        warn("spam", "message unreadable", e);
+      }
+    }
+  } finally {
+    lock.release();
+    await zurueckZumHaupt(s).catch(() => undefined);
+  }
+  liste.sort((a, b) => b.datum - a.datum);
+  return { liste, pfad };
+}
+
+/** Takes a reviewed spam mail back to the inbox ("nicht") or into the trash ("weg"), then looks for new mail. */
+export async function spamTat(s: ImapSitzung, pfad: string, uid: number, tat: "nicht" | "weg"): Promise<void> {
+  // Only the two known actions: anything else must never fall through to a deletion.
+  if (tat !== "nicht" && tat !== "weg") throw new AbgleichFehler("eingabe", "unknown spam action");
+  if (typeof pfad !== "string" || !pfad || !Number.isSafeInteger(uid) || uid <= 0) throw new AbgleichFehler("eingabe", "bad spam message");
+  const c = s.client;
+  if (!c) throw new AbgleichFehler("offline");
+  const korb = tat === "weg" ? papierkorbFinden(await listeNeu(s, c)) : "";
+  const lock = await c.getMailboxLock(pfad);
+  try {
+    if (tat === "nicht") await c.messageMove(String(uid), "INBOX", { uid: true });
+    else if (korb && korb !== pfad) await c.messageMove(String(uid), korb, { uid: true });
+    else await c.messageDelete(String(uid), { uid: true });
+  } finally {
+    lock.release();
+  }
+  const h = s.haupt;
+  if (h) neueHolen(s, h).catch((e: unknown) => warn("sync", "new mail failed", e));
+}
+
+/** Downloads one part of a mail; fails with kind "offline" without a connection. */
+export async function anhang(s: ImapSitzung, pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
+  const c = s.client;
+  if (!c) throw new AbgleichFehler("offline");
+  const lock = await c.getMailboxLock(pfad);
+  try {
+    const r = await c.download(String(uid), teil, { uid: true, maxBytes: ANHANG_MAX });
+    const stuecke: Buffer[] = [];
+    for await (const s of r.content ?? []) stuecke.push(Buffer.isBuffer(s) ? s : Buffer.from(s as Uint8Array));
+    return { daten: Buffer.concat(stuecke), meta: (r.meta as unknown as Record<string, unknown>) ?? {} };
+  } finally {
+    lock.release();
+  }
+}
+
+/** Appends a note mail to the notes folder, creating the folder where there is none. */
+export async function notizAblegen(s: ImapSitzung, roh: string | Buffer): Promise<true> {
+  const c = s.client;
+  if (!c) throw new AbgleichFehler("offline");
+  let pfad = notizOrdner(await listeNeu(s, c))?.path;
+  if (!pfad) {
+    const neu = await c.mailboxCreate("Tumra");
+    pfad = neu?.path || "Tumra";
+    await listeNeu(s, c);
+    if (!s.gmail) ordnerAufnehmen(s, pfad, "notizen");
+  }
+  await c.append(pfad, roh, ["\\Seen"]);
+  return true;
+}
+
+/** Fetches the notes folder soon, after a note was saved. */
+export function notizAbholen(s: ImapSitzung): void {
+  const o = s.gmail ? mitRolle(s, "all") : mitRolle(s, "notizen");
+  if (!o) return;
+  setImmediate(() => neueHolen(s, o).catch((e: unknown) => warn("notes", "fetch after save", e)));
+}
+
+/** Files a copy of a sent mail in the Sent folder, unless the server already did; nothing for Gmail or without Sent. */
+export async function ablegen(s: ImapSitzung, roh: string | Buffer): Promise<void> {
+  if (!s.client || s.gmail || !s.sentPfad) return;
+  const mid = messageIdLesen(roh);
+  if (mid && ablageWarten() > 0) await new Promise((r) => setTimeout(r, ablageWarten()));
+  const c = s.client;
+  if (!c || !s.sentPfad) return;
+  if (mid && (await schonAbgelegt(s, c, mid))) {
+    info("send", "server already saved the sent mail");
+    return;
+  }
+  await c.append(s.sentPfad, roh, ["\\Seen"]);
+}
+
+/** True when the Sent folder already holds the Message-ID; false when it cannot be searched. */
+async function schonAbgelegt(s: ImapSitzung, c: ImapFlow, mid: string): Promise<boolean> {
+  let lock;
+  try {
+    lock = await c.getMailboxLock(s.sentPfad, { readOnly: true });
+  } catch {
+    return false;
+  }
+  try {
+    const uids = await c.search({ header: { "message-id": mid } }, { uid: true });
+    return Array.isArray(uids) && uids.length > 0;
+  } catch (e) {
+    warn("send", "sent folder search failed", e);
+    return false;
+  } finally {
+    lock.release();
+  }
+}

@@ -1,67 +1,72 @@
 // Sync object contract: state reports, the held-back offline and reconnect back-off, under fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stand as platzStand } from "../platte";
+import { EventEmitter } from "node:events";
+import { Lage } from "./lage";
 import {
-  AbgleichBasis,
   offlineVerzug,
   platzAus,
   tageAus,
   wartezeit,
   ZUSTAND_TEXT,
+  type AbgleichEreignisse,
   type AbgleichKonto,
   type Zustand,
+  type ZustandsSpeicher,
   type ZustandEreignis,
 } from "./vertrag";
 
 const KONTO: AbgleichKonto = { id: 7, adresse: "ann@example.org", imap_host: "127.0.0.1", imap_port: 143, imap_tls: 0, benutzer: "ann", anmeldung: "passwort" };
 
 /** A sync object whose server answers as the test says: "ok", "offline" (unreachable) or "anmeldung" (refused). */
-class Probe extends AbgleichBasis {
+class Probe extends EventEmitter<AbgleichEreignisse> {
   client: object | undefined;
   server: Zustand = "ok";
   versuche: number[] = [];
   laeuft = false;
+  readonly lage: Lage;
 
-  protected verbunden(): boolean {
-    return this.client !== undefined;
+  constructor(speicher: ZustandsSpeicher) {
+    super();
+    this.lage = new Lage(speicher, KONTO.id, (name, e) => void (this.emit as (n: string, e: unknown) => boolean)(name, e), () => this.client !== undefined);
   }
 
-  protected async verbinden(): Promise<void> {
-    if (this.aus || this.laeuft) return;
+  async verbinden(): Promise<void> {
+    if (this.lage.aus || this.laeuft) return;
     this.versuche.push(Date.now());
     if (this.server === "ok") {
       this.client = {};
-      this.verbindungSteht();
+      this.lage.verbindungSteht();
     } else if (this.server === "anmeldung") {
-      this.zustandMelden("anmeldung", ZUSTAND_TEXT.passwort);
+      this.lage.zustandMelden("anmeldung", ZUSTAND_TEXT.passwort);
     } else {
-      this.zustandMelden("offline", ZUSTAND_TEXT.offline);
-      this.neuVerbindenPlanen();
+      this.lage.zustandMelden("offline", ZUSTAND_TEXT.offline);
+      this.lage.neuVerbindenPlanen(() => this.verbinden());
     }
   }
 
   start(): Promise<void> {
-    this.aus = false;
+    this.lage.aus = false;
     return this.verbinden();
   }
 
   verlieren(): void {
     this.client = undefined;
-    this.zustandMelden("offline");
-    this.neuVerbindenPlanen();
+    this.lage.zustandMelden("offline");
+    this.lage.neuVerbindenPlanen(() => this.verbinden());
   }
 
   aufwachen(): void {
-    if (this.darfAufwachen(this.laeuft)) void this.verbinden();
+    if (this.lage.darfAufwachen(this.laeuft)) void this.verbinden();
   }
 
   stop(): void {
-    this.anhalten();
+    this.lage.anhalten();
     this.client = undefined;
   }
 
   markeProbe(adresse: string): void {
-    this.markeMelden(adresse);
+    this.lage.markeMelden(adresse);
   }
 }
 
@@ -76,7 +81,7 @@ function aufbau(speicherFehler?: Error) {
     },
   };
 
-  const p = new Probe(speicher, KONTO, "geheim");
+  const p = new Probe(speicher);
   const gemeldet: ZustandEreignis[] = [];
   // what the store held when each event went out
   const davor: unknown[] = [];
@@ -198,7 +203,7 @@ describe("reconnect back-off", () => {
     p.verlieren();
     p.verlieren();
     // three plans: the last one (60 s) replaced the others; waiting for it never keeps the process alive
-    expect((p as unknown as { uhr: NodeJS.Timeout }).uhr.hasRef()).toBe(false);
+    expect((p.lage.uhr as NodeJS.Timeout).hasRef()).toBe(false);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(p.versuche.length).toBe(1);
     await vi.advanceTimersByTimeAsync(1);

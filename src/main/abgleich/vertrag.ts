@@ -1,15 +1,13 @@
-// The contract both mailbox sync objects (IMAP and Gmail) keep: construction, operations, typed events, state reports and back-off.
-import type { FehlerArt } from "../fehlerarten";
-import { EventEmitter } from "node:events";
-import { warn } from "../protokoll";
+// The contract both mailbox sync objects (IMAP and Gmail) keep: construction, operations, typed events, the state texts and the back-off table.
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
+import type { Ladeart } from "../eintrag";
 import { wert } from "../testlauf";
-import { fehler as platzFehler } from "../platte";
 
 /** Connection state of a mailbox. */
 export type Zustand = "ok" | "offline" | "anmeldung";
 
 /** The kinds of loading pass; also the phase of their events. */
-export type Ladeart = "zuerst" | "neu" | "alt";
+export type { Ladeart };
 
 /** Phase of a `neu` event: a kind of pass, or read state changed on the server. */
 export type NeuPhase = Ladeart | "gelesen";
@@ -194,143 +192,4 @@ export function wartezeit(versuch: number): number {
 export function offlineVerzug(): number {
   const t = wert("TUMRA_TEST_OFFLINE_MS").trim();
   return /^\d+$/.test(t) ? Number(t) : OFFLINE_VERZUG_MS;
-}
-
-type OhneKonto<T> = T extends unknown ? Omit<T, "kontoId"> : never;
-type KontoEreignis = Exclude<keyof AbgleichEreignisse, "marke">;
-
-/**
- * What both sync objects share: the fields of the contract, state reports with the held-back "offline",
- * and reconnects by the back-off table. A kind supplies `verbunden` and `verbinden`.
- */
-export abstract class AbgleichBasis extends EventEmitter<AbgleichEreignisse> {
-  wartet = false;
-  gmail = false;
-  sentPfad = "";
-  zuletztZustand: Zustand | "" = "";
-  /** Stopped for good: no reconnect, no new pass. */
-  protected aus = false;
-  /** Back-off counter; back to 0 after a connection succeeded. */
-  protected versuch = 0;
-  /** Pending reconnect. */
-  protected uhr: ReturnType<typeof setTimeout> | undefined;
-  protected offlineUhr: ReturnType<typeof setTimeout> | undefined;
-  protected offlineText = "";
-
-  constructor(
-    protected readonly speicher: ZustandsSpeicher,
-    readonly konto: AbgleichKonto,
-    protected readonly zugang: Zugang,
-    protected readonly wie: Wie = {},
-  ) {
-    super();
-  }
-
-  /** Whether a working connection stands now. */
-  protected abstract verbunden(): boolean;
-
-  /** One connection attempt; it reports its own outcome and never rejects for an expected failure. */
-  protected abstract verbinden(): Promise<void>;
-
-  /** Sends an event of this mailbox; a failing listener is logged, never thrown into a pass. */
-  protected melden<K extends KontoEreignis>(name: K, felder: OhneKonto<AbgleichEreignisse[K][0]>): void {
-    const ereignis = { ...felder, kontoId: this.konto.id } as unknown as AbgleichEreignisse[K][0];
-    this.sicherSenden(name, ereignis);
-  }
-
-  /** Sends a `marke` event, which carries no mailbox id. */
-  protected markeMelden(adresse: string): void {
-    this.sicherSenden("marke", { adresse });
-  }
-
-  private sicherSenden<K extends keyof AbgleichEreignisse>(name: K, ereignis: AbgleichEreignisse[K][0]): void {
-    try {
-      (this.emit as (n: K, e: AbgleichEreignisse[K][0]) => boolean)(name, ereignis);
-    } catch (e) {
-      warn("sync", `${name} listener failed (mailbox ${this.konto.id})`, e);
-    }
-  }
-
-  /** Reports a state: "offline" is held back while the last state was another one; everything else goes out at once. */
-  zustandMelden(zustand: Zustand, text = ""): void {
-    if (zustand === "offline" && this.zuletztZustand !== "offline") {
-      this.offlineText = text;
-      if (this.offlineUhr) return;
-      const verzug = offlineVerzug();
-      if (verzug === 0) {
-        this.sofortMelden("offline", text);
-        return;
-      }
-      this.offlineUhr = setTimeout(() => {
-        this.offlineUhr = undefined;
-        if (this.aus || this.verbunden()) return;
-        this.sofortMelden("offline", this.offlineText);
-      }, verzug);
-      this.offlineUhr.unref?.();
-      return;
-    }
-    this.offlineHaltLoesen();
-    this.sofortMelden(zustand, text);
-  }
-
-  private offlineHaltLoesen(): void {
-    if (this.offlineUhr) clearTimeout(this.offlineUhr);
-    this.offlineUhr = undefined;
-  }
-
-  private sofortMelden(zustand: Zustand, text: string): void {
-    this.zuletztZustand = zustand;
-    try {
-      this.speicher.postfaecher.kontoZustand(this.konto.id, zustand, text);
-    } catch (e) {
-      // The page must still learn the state when the store cannot take it (a full disk, most likely).
-      platzFehler(e);
-      warn("sync", `state not stored (mailbox ${this.konto.id})`, e);
-    }
-    this.melden("zustand", { zustand, text });
-  }
-
-  /** After a connection succeeded: the back-off starts over and "ok" is reported. */
-  protected verbindungSteht(): void {
-    this.versuch = 0;
-    this.zustandMelden("ok");
-  }
-
-  /** Plans the next connection attempt by the back-off table; nothing once stopped. */
-  protected neuVerbindenPlanen(): void {
-    if (this.aus) return;
-    const sekunden = wartezeit(this.versuch);
-    this.versuch += 1;
-    if (this.uhr) clearTimeout(this.uhr);
-    this.uhr = setTimeout(() => {
-      this.uhr = undefined;
-      if (this.aus) return;
-      this.verbinden().catch((e: unknown) => warn("sync", `reconnect failed (mailbox ${this.konto.id})`, e));
-    }, sekunden * 1000);
-    // Like every other timer of a sync object, a pending reconnect does not keep the process alive.
-    this.uhr.unref?.();
-  }
-
-  /** Whether a wake-up may connect anew: not when stopped or refused, nor while `laeuft` (an attempt runs). */
-  protected darfAufwachen(laeuft: boolean): boolean {
-    return !this.aus && !laeuft && this.zuletztZustand !== "anmeldung";
-  }
-
-  /** Marks the object stopped and clears the reconnect and "offline" timers; a kind clears its own timers besides. */
-  protected anhalten(): void {
-    this.aus = true;
-    if (this.uhr) clearTimeout(this.uhr);
-    this.uhr = undefined;
-    this.offlineHaltLoesen();
-  }
-
-  /** Days of mail to keep (see `tageAus`). */
-  protected tage(): number {
-    return tageAus(this.wie);
-  }
-
-  /** Room left for a kind of pass (see `platzAus`). */
-  protected platz(art: Ladeart): number {
-    return platzAus(this.wie, art);
-  }
 }

@@ -1,5 +1,5 @@
 // Fetching one remote picture from public addresses only: the guarded request, its limits and the https head start.
-import type { FehlerArt } from "../fehlerarten";
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import { AbrufFehler, geprueftAbrufen, type AbrufAntwort, type AbrufVorgabe, type PruefVorgabe } from "../netzpruefung";
 
 /** Largest remote picture in bytes. */

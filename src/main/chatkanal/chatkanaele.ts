@@ -1,15 +1,13 @@
 // The chat channels: list, open, mark, pin, mute, file, snooze, remind and block chats, and send spam to the providers.
 import type { ChatLaden, ListenChat, VerlaufNachricht } from "../../gemeinsam/kanaele";
-import { inhaltDienst } from "../inhalt/dienst";
 import type { Fundort } from "../abgleich";
 import { einstellungWert, tageLaden } from "../einstellungen";
-import { kanalRegistrieren } from "../kanal";
-import { eingabeFehler, idPruefen, KanalFehler, textPruefen } from "../kanal/pruefen";
+import { idPruefen, KanalFehler, spaeterPruefen, textPruefen } from "../kanal/pruefen";
 import { tresorBald } from "../kanal/sperre";
+import { kanal, type Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
-import { anschluss } from "../start/schritte";
-import { speicher, Z } from "../zustand";
-import { lesenAnAnbieter, messen, neuMelden, regelnGeaendert } from "./chatfolgen";
+import { fundort } from "../verdrahtung";
+import { messen, neuMelden, regelnGeaendert } from "./chatfolgen";
 
 const ANSICHTEN = new Set(["chats", "requests", "updates", "favoriten", "archiv", "blockiert", "papierkorb"]);
 const FILTER = new Set(["ungelesen", "dateien", "dran", "favoriten"]);
@@ -22,14 +20,9 @@ const TAG_MS = 86_400_000;
 
 const satz = (v: unknown): Record<string, unknown> => (v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
-/** The store's locations with their folder paths, as the sync objects take them. */
-function mitPfad(orte: readonly { nachricht_id: number; ordner_id: number; uid: number; konto_id: number; pfad?: string }[]): Fundort[] {
-  return orte.map((o) => ({ nachricht_id: o.nachricht_id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, pfad: o.pfad ?? "" }));
-}
-
-kanalRegistrieren("chats:liste", (anfrage) => {
+kanal("chats:liste", (l, anfrage) => {
   const a = satz(anfrage);
-  const s = speicher();
+  const s = l.speicher();
   const ansicht = typeof a.ansicht === "string" && ANSICHTEN.has(a.ansicht) ? a.ansicht : "chats";
   const suche = a.suche === undefined || a.suche === null ? "" : textPruefen(a.suche, 100);
   const n = satz(a.nach);
@@ -55,18 +48,16 @@ kanalRegistrieren("chats:liste", (anfrage) => {
       return c !== undefined && erlaubt.has(c.bereich);
     });
   }
-  const chats = s.chats.chats({ ...auswahl, kontoId, suche, nach, grenze, filter, bilderImText: einstellungWert("bilderInDateien") === true });
+  const chats = s.chats.chats({ ...auswahl, kontoId, suche, nach, grenze, filter, bilderImText: einstellungWert(s, "bilderInDateien") === true });
   return { chats, zaehler: s.zaehler.zaehler(), treffer };
 });
 
-kanalRegistrieren("chats:blockiert", () => ({ chats: speicher().chats.chats({ blockiert: true, grenze: 500 }) }));
+kanal("chats:blockiert", (l) => ({ chats: l.speicher().chats.chats({ blockiert: true, grenze: 500 }) }));
 
-/** The messages with their picture addresses, preview states and lead texts, as far as the content service is there. */
-async function angereichert(liste: VerlaufNachricht[]): Promise<VerlaufNachricht[]> {
-  const inhalt = inhaltDienst();
-  if (!inhalt) return liste;
+/** The messages with their picture addresses, preview states and lead texts; undecorated when that fails. */
+async function angereichert(l: Laufzeit, liste: VerlaufNachricht[]): Promise<VerlaufNachricht[]> {
   try {
-    return await inhalt.nachrichtenAnreichern(liste);
+    return await l.inhalt.nachrichtenAnreichern(liste);
   } catch (f) {
     protokoll.warn("ipc", "messages not decorated", f);
     return liste;
@@ -74,17 +65,17 @@ async function angereichert(liste: VerlaufNachricht[]): Promise<VerlaufNachricht
 }
 
 /** The open-chat record; marks the chat read (here and at the providers) when it is opened. */
-async function chatLaden(id: number, oeffnen: boolean): Promise<ChatLaden | { fehler: string; chat?: ListenChat }> {
-  const s = speicher();
+async function chatLaden(l: Laufzeit, id: number, oeffnen: boolean): Promise<ChatLaden | { fehler: string; chat?: ListenChat }> {
+  const s = l.speicher();
   let chat = s.chats.chat(id);
   if (!chat) return { fehler: "weg" };
   if (chat.geloescht) return { fehler: "geloescht", chat };
-  const nachrichten = await angereichert(s.nachrichten.nachrichten(id, null, SEITE));
+  const nachrichten = await angereichert(l, s.nachrichten.nachrichten(id, null, SEITE));
   if (oeffnen) {
-    lesenAnAnbieter(mitPfad(s.nachrichten.alsGelesen(id)), true);
+    l.netz.chatLesen(id, true);
     chat = s.chats.chat(id) ?? chat;
   }
-  const tage = tageLaden();
+  const tage = tageLaden(s);
   return {
     chat,
     nachrichten,
@@ -93,110 +84,111 @@ async function chatLaden(id: number, oeffnen: boolean): Promise<ChatLaden | { fe
   };
 }
 
-kanalRegistrieren("chat:oeffnen", (id) => chatLaden(id, true));
-kanalRegistrieren("chat:vorab", (id) => chatLaden(id, false));
+kanal("chat:oeffnen", (l, id) => chatLaden(l, id, true));
+kanal("chat:vorab", (l, id) => chatLaden(l, id, false));
 
-kanalRegistrieren("chat:gelesen", (id) => {
-  const s = speicher();
+kanal("chat:gelesen", (l, id) => {
+  const s = l.speicher();
   const c = s.chats.chat(id);
   if (!c || c.geloescht) return { fehler: "weg" };
-  lesenAnAnbieter(mitPfad(s.nachrichten.alsGelesen(id)), true);
+  l.netz.chatLesen(id, true);
   return { chat: s.chats.chat(id) ?? c };
 });
 
-kanalRegistrieren("chat:ungelesen", (id) => {
-  lesenAnAnbieter(mitPfad(speicher().nachrichten.alsUngelesen(id)), false);
+kanal("chat:ungelesen", (l, id) => {
+  l.netz.chatLesen(id, false);
   return { ok: true };
 });
 
-kanalRegistrieren("bereich:gelesen", (bereich) => {
+kanal("bereich:gelesen", (l, bereich) => {
   const b = bereich === "chats" || bereich === "requests" ? bereich : "updates";
-  const r = speicher().nachrichten.alleGelesen([b]);
-  lesenAnAnbieter(mitPfad(r.orte), true);
-  if (r.chats.length) neuMelden(r.chats);
+  const r = l.speicher().nachrichten.alleGelesen([b]);
+  l.netz.lesenSetzen(r.orte.map(fundort), true);
+  if (r.chats.length) neuMelden(l, r.chats);
   return { ok: true, anzahl: r.chats.length };
 });
 
-kanalRegistrieren("chat:mehr", async (id, cursor) => {
+kanal("chat:mehr", async (l, id, cursor) => {
   const c = satz(cursor);
   const datum = idPruefen(c.datum);
   const vor = idPruefen(c.id);
-  return { nachrichten: await angereichert(speicher().nachrichten.nachrichten(id, { datum, id: vor }, SEITE)) };
+  return { nachrichten: await angereichert(l, l.speicher().nachrichten.nachrichten(id, { datum, id: vor }, SEITE)) };
 });
 
-kanalRegistrieren("chat:setzen", (id, feld, wert, bis) => {
+kanal("chat:setzen", (l, id, feld, wert, bis) => {
   if (feld.length > 20) throw new KanalFehler("anders", "unknown field");
-  const s = speicher();
-  if (feld === "stumm" || feld === "blockiert" || feld === "favorit") regelnGeaendert();
+  const s = l.speicher();
+  if (feld === "stumm" || feld === "blockiert" || feld === "favorit") regelnGeaendert(l);
   const chat = s.chats.chat(id);
   if (feld === "favorit" && chat?.art === "person" && chat.leute[0]?.adresse) {
     const bewegt = s.personen.personKontakt(chat.leute[0].adresse, wert === true);
-    neuMelden([id, ...bewegt]);
+    neuMelden(l, [id, ...bewegt]);
     return { ok: true };
   }
+  // A timed mute ends at most five years ahead; an end not ahead mutes until it is lifted, as the store keeps it.
+  const jetzt = Date.now();
+  const ende = typeof bis === "number" && bis > jetzt ? spaeterPruefen(bis, jetzt) : bis;
   try {
-    s.chats.setzen(id, feld, wert === true, bis ?? undefined);
+    s.chats.setzen(id, feld, wert === true, ende ?? undefined);
   } catch {
     throw new KanalFehler("anders", "unknown field");
   }
-  if (feld === "archiviert") anschluss.archivBeimAnbieter(id, wert === true);
+  if (feld === "archiviert") l.treiber.archivBeimAnbieter(id, wert === true);
   return { ok: true };
 });
 
-kanalRegistrieren("chat:hintergrund", (id, wert) => {
+kanal("chat:hintergrund", (l, id, wert) => {
   const h = wert.trim().slice(0, 20).toLowerCase();
   if (!HINTERGRUND.test(h)) throw new KanalFehler("anders", "background not allowed");
-  speicher().chats.hintergrundSetzen(id, h);
+  l.speicher().chats.hintergrundSetzen(id, h);
   return { ok: true };
 });
 
-kanalRegistrieren("chat:dran", (id, fertig) => {
-  speicher().chats.dranAbhaken(id, fertig);
+kanal("chat:dran", (l, id, fertig) => {
+  l.speicher().chats.dranAbhaken(id, fertig);
   return { ok: true };
 });
 
-kanalRegistrieren("chat:annehmen", (id) => {
-  speicher().chats.annehmen(id);
+kanal("chat:annehmen", (l, id) => {
+  l.speicher().chats.annehmen(id);
   return { ok: true };
 });
 
-kanalRegistrieren("chat:umsortieren", (id, ziel) => {
-  const neu = speicher().chats.umsortieren(id, ziel === "update" ? "update" : "person");
+kanal("chat:umsortieren", (l, id, ziel) => {
+  const neu = l.speicher().chats.umsortieren(id, ziel === "update" ? "update" : "person");
   if (neu === undefined) return { fehler: "eingabe" };
-  neuMelden([id, neu], neu !== id ? [[id, neu]] : []);
+  neuMelden(l, [id, neu], neu !== id ? [[id, neu]] : []);
   return { ok: true, chatId: neu };
 });
 
-/** A later time for a chat: 0 clears, a time in the past or within 30 s is refused. */
+/** A later time for a chat: 0 clears; a time in the past, within 30 s or more than five years ahead is refused. */
 function spaeterZeit(bis: number): number {
-  if (bis === 0) return 0;
-  if (!Number.isFinite(bis) || bis <= Date.now() + SPAETER_AB_MS) throw eingabeFehler("time not ahead");
-  return Math.floor(bis);
+  return bis === 0 ? 0 : spaeterPruefen(bis, Date.now(), SPAETER_AB_MS);
 }
 
-kanalRegistrieren("chat:schlummern", (id, bis) => {
-  const s = speicher();
+kanal("chat:schlummern", (l, id, bis) => {
+  const s = l.speicher();
   if (!s.chats.chat(id)) return { fehler: "weg" };
   const zeit = spaeterZeit(bis);
   s.chats.schlummern(id, zeit);
-  anschluss.ruheTakt();
-  neuMelden([id]);
+  l.melder.ruheTakt();
+  neuMelden(l, [id]);
   return { ok: true, bis: zeit };
 });
 
-kanalRegistrieren("chat:erinnern", (id, bis) => {
-  const s = speicher();
+kanal("chat:erinnern", (l, id, bis) => {
+  const s = l.speicher();
   const c = s.chats.chat(id);
   if (!c || (c.art !== "person" && c.art !== "gruppe")) return { fehler: "weg" };
   const zeit = spaeterZeit(bis);
   s.suche.erinnern(id, zeit);
-  anschluss.ruheTakt();
-  neuMelden([id]);
+  l.melder.ruheTakt();
+  neuMelden(l, [id]);
   return { ok: true, bis: zeit };
 });
 
-kanalRegistrieren("chat:spam", (id) => {
-  const s = speicher();
+kanal("chat:spam", (l, id) => {
+  const s = l.speicher();
   const c = s.chats.chat(id);
   const eigene = s.postfaecher.eigeneAdressen();
   if (!c || c.art === "selbst" || (c.leute.length > 0 && c.leute.every((p) => eigene.has(p.adresse)))) return { fehler: "eingabe" };
@@ -206,34 +198,34 @@ kanalRegistrieren("chat:spam", (id) => {
     return { ...o, pfad: pfade.get(o.ordner_id) ?? "" };
   });
   s.chats.setzen(id, "blockiert", true);
-  regelnGeaendert();
+  regelnGeaendert(l);
   const nachKonto = new Map<number, Fundort[]>();
-  for (const o of mitPfad(orte)) nachKonto.set(o.konto_id, [...(nachKonto.get(o.konto_id) ?? []), o]);
+  for (const o of orte.map(fundort)) nachKonto.set(o.konto_id, [...(nachKonto.get(o.konto_id) ?? []), o]);
   for (const [kontoId, liste] of nachKonto) {
-    Z.abgleiche.get(kontoId)?.inDenSpam(liste).catch((f: unknown) => protokoll.warn("sync", "move to spam", f));
+    l.abgleiche.get(kontoId)?.inDenSpam(liste).catch((f: unknown) => protokoll.warn("sync", "move to spam", f));
   }
-  messen("sortieren:spam", c.art);
-  neuMelden([id]);
+  messen(l, "sortieren:spam", c.art);
+  neuMelden(l, [id]);
   return { ok: true };
 });
 
-kanalRegistrieren("chat:entwurf", (id, wert) => {
-  const s = speicher();
+kanal("chat:entwurf", (l, id, wert) => {
+  const s = l.speicher();
   const c = s.chats.chat(id);
   if (!c) return { fehler: "weg" };
   const t = typeof wert === "string" ? wert.slice(0, 20_000) : "";
   if (t !== c.entwurf.slice(0, 20_000)) {
     s.chats.entwurf(id, t);
-    tresorBald();
+    tresorBald(l);
   }
   return { ok: true };
 });
 
-kanalRegistrieren("chat:mit", async (adressen) => {
-  const s = speicher();
+kanal("chat:mit", async (l, adressen) => {
+  const s = l.speicher();
   const liste = adressen.filter((a): a is string => typeof a === "string" && a.length <= 254).slice(0, 50);
   const chat = s.chats.chatMit(liste);
-  return chat ? { chat, nachrichten: await angereichert(s.nachrichten.nachrichten(chat.id, null, 40)) } : { chat: null, nachrichten: [] };
+  return chat ? { chat, nachrichten: await angereichert(l, s.nachrichten.nachrichten(chat.id, null, 40)) } : { chat: null, nachrichten: [] };
 });
 
-kanalRegistrieren("chat:selbst", () => ({ chat: speicher().chats.selbstChat() }));
+kanal("chat:selbst", (l) => ({ chat: l.speicher().chats.selbstChat() }));

@@ -1,42 +1,41 @@
 // Deleting and restoring chats and messages for the page, the trash, and the new-mail draft.
-import { kanalRegistrieren } from "../kanal";
 import { tresorBald } from "../kanal/sperre";
+import { kanal, type Laufzeit } from "../laufzeit";
 import { geraetSetzen, geraetWert } from "../einstellungen";
 import { ereignisSenden } from "../kanal/ereignis";
 import * as platte from "../platte";
 import * as protokoll from "../protokoll";
-import { speicher, Z } from "../zustand";
 import { messen, nachLoeschen, neuMelden } from "./chatfolgen";
 
-kanalRegistrieren("nachricht:entfernen", (id) => {
-  const r = speicher().chats.nachrichtEntfernen(id);
+kanal("nachricht:entfernen", (l, id) => {
+  const r = l.speicher().chats.nachrichtEntfernen(id);
   if (!r) return { fehler: "eingabe" };
-  nachLoeschen(r.ids);
-  messen("loeschen:nachricht", r.leer ? "letzte" : "");
-  neuMelden([r.chatId]);
+  nachLoeschen(l, r.ids);
+  messen(l, "loeschen:nachricht", r.leer ? "letzte" : "");
+  neuMelden(l, [r.chatId]);
   return { ok: true, leer: r.leer };
 });
 
-kanalRegistrieren("chat:loeschen", (id, mitDateien) => {
-  const r = speicher().chats.chatLoeschen(id, mitDateien === true);
+kanal("chat:loeschen", (l, id, mitDateien) => {
+  const r = l.speicher().chats.chatLoeschen(id, mitDateien === true);
   if (!r) return { fehler: "eingabe" };
-  nachLoeschen(r.ids);
-  messen("loeschen:chat", mitDateien ? "mit-dateien" : "");
-  neuMelden([id]);
+  nachLoeschen(l, r.ids);
+  messen(l, "loeschen:chat", mitDateien ? "mit-dateien" : "");
+  neuMelden(l, [id]);
   return { ok: true, weg: r.weg };
 });
 
-kanalRegistrieren("chat:endgueltig", (id) => {
-  const r = speicher().chats.chatEndgueltig(id);
+kanal("chat:endgueltig", (l, id) => {
+  const r = l.speicher().chats.chatEndgueltig(id);
   if (!r) return { fehler: "eingabe" };
-  nachLoeschen(r.ids);
-  messen("loeschen:fort");
-  neuMelden([id, ...r.chats]);
+  nachLoeschen(l, r.ids);
+  messen(l, "loeschen:fort");
+  neuMelden(l, [id, ...r.chats]);
   return { ok: true };
 });
 
-kanalRegistrieren("papierkorb:leeren", () => {
-  const s = speicher();
+kanal("papierkorb:leeren", (l) => {
+  const s = l.speicher();
   const ids: number[] = [];
   const chats: number[] = [];
   let zahl = 0;
@@ -47,24 +46,24 @@ kanalRegistrieren("papierkorb:leeren", () => {
     ids.push(...r.ids);
     chats.push(id, ...r.chats);
   }
-  nachLoeschen(ids);
-  messen("loeschen:leeren", String(zahl));
-  if (chats.length) neuMelden(chats);
+  nachLoeschen(l, ids);
+  messen(l, "loeschen:leeren", String(zahl));
+  if (chats.length) neuMelden(l, chats);
   return { ok: true, zahl };
 });
 
 /** The chat's members other than the user's own addresses. */
-function fremde(leute: readonly string[]): string[] {
-  const eigene = speicher().postfaecher.eigeneAdressen();
+function fremde(l: Laufzeit, leute: readonly string[]): string[] {
+  const eigene = l.speicher().postfaecher.eigeneAdressen();
   return leute.filter((a) => !eigene.has(a));
 }
 
 /** Fetches a restored chat's mails from every sync object again, then tells the page how many came. */
-async function wiederHolen(chatId: number, adressen: string[]): Promise<boolean> {
+async function wiederHolen(l: Laufzeit, chatId: number, adressen: string[]): Promise<boolean> {
   let geholt = 0;
   let voll = false;
   try {
-    for (const a of Z.abgleiche.values()) {
+    for (const a of l.abgleiche.values()) {
       const r = await a.personHolen(adressen);
       geholt += r.geholt;
       voll ||= r.voll;
@@ -72,19 +71,19 @@ async function wiederHolen(chatId: number, adressen: string[]): Promise<boolean>
   } catch (f) {
     protokoll.warn("sync", "chat not loaded again", f);
   }
-  ereignisSenden("zurueckGeholt", { chatId, geholt, voll });
+  ereignisSenden(l, "zurueckGeholt", { chatId, geholt, voll });
   return voll;
 }
 
-kanalRegistrieren("chat:zurueck", async (id) => {
-  const s = speicher();
+kanal("chat:zurueck", async (l, id) => {
+  const s = l.speicher();
   const c = s.chats.chat(id);
   // Nothing to restore: no server needs asking.
   if (!c || (!c.geloescht && s.chats.wegZahl(id) === 0)) return { fehler: "eingabe" };
-  const adressen = fremde(c.leute.map((p) => p.adresse));
+  const adressen = fremde(l, c.leute.map((p) => p.adresse));
   let fehlen = 0;
   if (adressen.length) {
-    for (const a of Z.abgleiche.values()) {
+    for (const a of l.abgleiche.values()) {
       const n = await a.personZaehlen(adressen);
       if (n === undefined) return { fehler: "offline" };
       fehlen += n;
@@ -94,26 +93,26 @@ kanalRegistrieren("chat:zurueck", async (id) => {
   if (fehlen > 0 && (p === "voll" || p === "knapp")) return { fehler: "platz", fehlen, frei: 0 };
   const r = s.chats.chatZurueckholen(id);
   if (!r) return { fehler: "eingabe" };
-  messen("loeschen:zurueck", fehlen > 0 ? "laden" : "");
-  if (fehlen > 0) void wiederHolen(id, adressen);
-  neuMelden([id]);
+  messen(l, "loeschen:zurueck", fehlen > 0 ? "laden" : "");
+  if (fehlen > 0) void wiederHolen(l, id, adressen);
+  neuMelden(l, [id]);
   return { ok: true, fehlen };
 });
 
-kanalRegistrieren("papierkorb:alle", () => {
-  const s = speicher();
+kanal("papierkorb:alle", (l) => {
+  const s = l.speicher();
   const holen: { id: number; adressen: string[] }[] = [];
   const wieder: number[] = [];
   for (const id of s.chats.papierkorbIds()) {
     const r = s.chats.chatZurueckholen(id);
     if (!r) continue;
     wieder.push(id);
-    if (r.holen) holen.push({ id, adressen: fremde(r.leute) });
+    if (r.holen) holen.push({ id, adressen: fremde(l, r.leute) });
   }
-  messen("loeschen:alle", String(wieder.length));
-  if (wieder.length) neuMelden(wieder);
+  messen(l, "loeschen:alle", String(wieder.length));
+  if (wieder.length) neuMelden(l, wieder);
   void (async () => {
-    for (const h of holen) if (await wiederHolen(h.id, h.adressen)) break;
+    for (const h of holen) if (await wiederHolen(l, h.id, h.adressen)) break;
   })();
   return { ok: true, zahl: wieder.length, holen: holen.length };
 });
@@ -151,13 +150,13 @@ export function entwurfSaeubern(roh: unknown): Record<string, unknown> | null {
   return leer ? null : e;
 }
 
-kanalRegistrieren("neu:entwurf", () => ({ entwurf: geraetWert<Record<string, unknown> | null>(ENTWURF, null) }));
+kanal("neu:entwurf", (l) => ({ entwurf: geraetWert<Record<string, unknown> | null>(l.speicher(), ENTWURF, null) }));
 
-kanalRegistrieren("neu:entwurfSetzen", (roh) => {
+kanal("neu:entwurfSetzen", (l, roh) => {
   const neu = entwurfSaeubern(roh);
-  if (JSON.stringify(neu) !== JSON.stringify(geraetWert<unknown>(ENTWURF, null))) {
-    geraetSetzen(ENTWURF, neu);
-    tresorBald();
+  if (JSON.stringify(neu) !== JSON.stringify(geraetWert<unknown>(l.speicher(), ENTWURF, null))) {
+    geraetSetzen(l.speicher(), ENTWURF, neu);
+    tresorBald(l);
   }
   return { ok: true };
 });

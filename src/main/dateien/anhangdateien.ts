@@ -3,8 +3,8 @@ import { randomBytes } from "node:crypto";
 import { lstat, mkdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { KanalFehler } from "../kanal/pruefen";
+import type { LaufStand } from "../laufzeit";
 import { jsonListe } from "../speicher/hilfen";
-import { speicher, Z } from "../zustand";
 import { dateiName, imOrdner } from "./dateinamen";
 
 /** An attachment as the message row lists it. */
@@ -14,6 +14,9 @@ export interface Anhang {
   groesse: number;
   teil: string;
 }
+
+/** What the attachment files reach: the store, the sync objects for the bytes, and the shell's folders. */
+export type DateiStand = Pick<LaufStand, "speicher" | "abgleiche" | "schale">;
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -27,27 +30,27 @@ export function anhaengeVon(zeile: Record<string, unknown>): Anhang[] {
 }
 
 /** The message row or a failure "weg". */
-export function nachrichtOderWeg(id: number): Record<string, unknown> {
-  const n = speicher().nachrichten.nachricht(id);
+export function nachrichtOderWeg(l: DateiStand, id: number): Record<string, unknown> {
+  const n = l.speicher().nachrichten.nachricht(id);
   if (!n) throw new KanalFehler("weg");
   return n;
 }
 
 /** The first location of the message in a mailbox that has a sync object, or undefined. */
-function ortMitAbgleich(id: number): { kontoId: number; pfad: string; uid: number } | undefined {
-  const o = speicher().postfaecher.fundorte(id).find((f) => Z.abgleiche.has(f.konto_id));
+function ortMitAbgleich(l: DateiStand, id: number): { kontoId: number; pfad: string; uid: number } | undefined {
+  const o = l.speicher().postfaecher.fundorte(id).find((f) => l.abgleiche.has(f.konto_id));
   return o ? { kontoId: o.konto_id, pfad: o.pfad, uid: o.uid } : undefined;
 }
 
 /** Whether the bytes of these attachments can be fetched now: a location with a sync object, and a part number each. */
-export function holbar(id: number, anhaenge: readonly Anhang[]): boolean {
-  return ortMitAbgleich(id) !== undefined && anhaenge.every((a) => a.teil !== "");
+export function holbar(l: DateiStand, id: number, anhaenge: readonly Anhang[]): boolean {
+  return ortMitAbgleich(l, id) !== undefined && anhaenge.every((a) => a.teil !== "");
 }
 
 /** Fetches one attachment's bytes; "offline" without a location with a sync object or a part number. */
-export async function anhangHolen(id: number, a: Anhang): Promise<Buffer> {
-  const ort = ortMitAbgleich(id);
-  const sync = ort ? Z.abgleiche.get(ort.kontoId) : undefined;
+export async function anhangHolen(l: DateiStand, id: number, a: Anhang): Promise<Buffer> {
+  const ort = ortMitAbgleich(l, id);
+  const sync = ort ? l.abgleiche.get(ort.kontoId) : undefined;
   if (!ort || !sync || !a.teil) throw new KanalFehler("offline");
   return (await sync.anhang(ort.pfad, ort.uid, a.teil)).daten;
 }
@@ -75,9 +78,8 @@ export async function ueberTmpSchreiben(ziel: string, daten: Buffer): Promise<vo
  * may be shared with other users: a folder there that is not this user's own (or a link) is never used, so
  * nobody else can put a file in the place of a copy that is then opened.
  */
-export async function tempWurzel(): Promise<string> {
-  const s = Z.schale;
-  if (!s) throw new KanalFehler("aus", "no shell");
+export async function tempWurzel(l: DateiStand): Promise<string> {
+  const s = l.schale;
   const wurzel = join(s.pfade.temp, "Tumra");
   await mkdir(wurzel, { recursive: true, mode: 0o700 });
   const st = await lstat(wurzel);
@@ -87,41 +89,41 @@ export async function tempWurzel(): Promise<string> {
 }
 
 /** The folder of a message's opened or previewed attachment copies. */
-async function kopienOrdner(id: number): Promise<string> {
-  return join(await tempWurzel(), String(Math.floor(id)));
+async function kopienOrdner(l: DateiStand, id: number): Promise<string> {
+  return join(await tempWurzel(l), String(Math.floor(id)));
 }
 
 /** Marks a written file as downloaded from the internet where the system keeps such a mark. */
-export async function markieren(pfad: string): Promise<void> {
-  await Z.schale?.ausDemNetzMarkieren(pfad).catch(() => undefined);
+export async function markieren(l: DateiStand, pfad: string): Promise<void> {
+  await l.schale.ausDemNetzMarkieren(pfad).catch(() => undefined);
 }
 
 /** The copy of an attachment in its message's folder, fetched and written (and marked) when there is none yet. */
-export async function anhangKopie(id: number, a: Anhang): Promise<{ pfad: string; neu: boolean }> {
-  const ordner = await kopienOrdner(id);
+export async function anhangKopie(l: DateiStand, id: number, a: Anhang): Promise<{ pfad: string; neu: boolean }> {
+  const ordner = await kopienOrdner(l, id);
   const pfad = imOrdner(ordner, dateiName(a.name));
   const da = await stat(pfad).then((s) => s.isFile(), () => false);
   if (da) return { pfad, neu: false };
-  const daten = await anhangHolen(id, a);
+  const daten = await anhangHolen(l, id, a);
   await mkdir(ordner, { recursive: true });
   await ueberTmpSchreiben(pfad, daten);
-  await markieren(pfad);
+  await markieren(l, pfad);
   return { pfad, neu: true };
 }
 
 /** The bytes of an existing copy, or null. */
-export async function kopieLesen(id: number, a: Anhang): Promise<Buffer | null> {
+export async function kopieLesen(l: DateiStand, id: number, a: Anhang): Promise<Buffer | null> {
   try {
-    return await readFile(imOrdner(await kopienOrdner(id), dateiName(a.name)));
+    return await readFile(imOrdner(await kopienOrdner(l, id), dateiName(a.name)));
   } catch {
     return null;
   }
 }
 
 /** Removes the copy folders of these messages; failures are ignored. */
-export async function anhangKopienWeg(ids: readonly number[]): Promise<void> {
-  if (!Z.schale || ids.length === 0) return;
-  const wurzel = await tempWurzel().catch(() => null);
+export async function anhangKopienWeg(l: DateiStand, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const wurzel = await tempWurzel(l).catch(() => null);
   if (!wurzel) return;
   await Promise.all(ids.filter((i) => Number.isSafeInteger(i) && i >= 0).map((i) => rm(join(wurzel, String(Math.floor(i))), { recursive: true, force: true }).catch(() => undefined)));
 }

@@ -3,31 +3,21 @@ import { randomBytes } from "node:crypto";
 import { mkdir, open, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { einstellungWert } from "../einstellungen";
-import { kanalRegistrieren } from "../kanal";
 import { eingabeFehler, idPruefen, KanalFehler } from "../kanal/pruefen";
 import { tresorBald } from "../kanal/sperre";
+import { kanal } from "../laufzeit";
 import * as protokoll from "../protokoll";
 import { T } from "../sprache";
 import { wert as testWert } from "../testlauf";
-import { dateiZeichenSetzen } from "../versand/handler";
-import { speicher, Z } from "../zustand";
 import {
   anhaengeVon, anhangHolen, anhangKopie, holbar, kopieLesen, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
 } from "./anhangdateien";
 import { dateiName, imOrdner, inhaltName, nummeriert } from "./dateinamen";
-import { DATEI_MAX, dateienMerken, dateiHolen, dateiMerken, dateiVergessen, INHALT_MAX, MERKEN_MAX, oeffenbar, typVon, type Gemerkt } from "./zeichen";
+import { DATEI_MAX, dateienMerken, dateiHolen, dateiMerken, INHALT_MAX, MERKEN_MAX, oeffenbar, typVon, type Gemerkt } from "./zeichen";
 
 const LISTE_MAX = 500;
 const ALLE_MAX = 600;
 const KORB_TAGE_MS = 30 * 86_400_000;
-
-dateiZeichenSetzen({ holen: dateiHolen, weg: dateiVergessen });
-
-function schale() {
-  const s = Z.schale;
-  if (!s) throw new KanalFehler("aus", "no shell");
-  return s;
-}
 
 /** Bytes the page sent: a byte array view, or a list of whole numbers 0..255; null for anything else or more than 40 MiB. */
 export function bytesAus(v: unknown): Buffer | null {
@@ -69,12 +59,12 @@ async function freierName(ordner: string, name: string, vergeben: Set<string>): 
   return nummeriert(name, Number.parseInt(randomBytes(4).toString("hex"), 16));
 }
 
-kanalRegistrieren("nachricht:alleSpeichern", async (id) => {
-  const n = nachrichtOderWeg(id);
+kanal("nachricht:alleSpeichern", async (l, id) => {
+  const n = nachrichtOderWeg(l, id);
   const anhaenge = anhaengeVon(n);
-  if (anhaenge.length === 0 || !holbar(id, anhaenge)) return { fehler: "offline" };
-  const s = schale();
-  const ordner = await s.dialoge.ordnerWaehlen(Z.hauptfenster, { titel: T("Save all files"), start: s.pfade.downloads, ordnerAnlegen: true });
+  if (anhaenge.length === 0 || !holbar(l, id, anhaenge)) return { fehler: "offline" };
+  const s = l.schale;
+  const ordner = await s.dialoge.ordnerWaehlen(l.hauptfenster, { titel: T("Save all files"), start: s.pfade.downloads, ordnerAnlegen: true });
   if (!ordner) return { ok: false };
   const vergeben = new Set<string>();
   let zuletzt = ordner;
@@ -82,33 +72,36 @@ kanalRegistrieren("nachricht:alleSpeichern", async (id) => {
     const name = await freierName(ordner, dateiName(a.name), vergeben);
     vergeben.add(name.toLowerCase());
     const ziel = imOrdner(ordner, name);
-    await ueberTmpSchreiben(ziel, await anhangHolen(id, a));
-    await markieren(ziel);
+    await ueberTmpSchreiben(ziel, await anhangHolen(l, id, a));
+    await markieren(l, ziel);
     zuletzt = ziel;
   }
   s.imOrdnerZeigen(zuletzt);
   return { ok: true, anzahl: anhaenge.length };
 });
 
-kanalRegistrieren("nachricht:anhang", async (id, index, art) => {
-  const n = nachrichtOderWeg(id);
+kanal("nachricht:anhang", async (l, id, index, art) => {
+  const n = nachrichtOderWeg(l, id);
   const a: Anhang | undefined = anhaengeVon(n)[index];
   if (!a) return { fehler: "weg" };
-  if (!holbar(id, [a])) return { fehler: "offline" };
-  const s = schale();
+  if (!holbar(l, id, [a])) return { fehler: "offline" };
+  const s = l.schale;
   if (art === "oeffnen" && oeffenbar(dateiName(a.name))) {
-    const { pfad } = await anhangKopie(id, a);
+    console.error("DBG kopie");
+    const { pfad } = await anhangKopie(l, id, a);
+    console.error("DBG oeffnen", pfad);
     const fehler = await s.dateiOeffnen(pfad);
+    console.error("DBG offen", fehler);
     return fehler ? { fehler: "oeffnen" } : { ok: true, art: "offen" };
   }
-  const ziel = await s.dialoge.speichernUnter(Z.hauptfenster, { titel: dateiName(a.name), start: join(s.pfade.downloads, dateiName(a.name)) });
+  const ziel = await s.dialoge.speichernUnter(l.hauptfenster, { titel: dateiName(a.name), start: join(s.pfade.downloads, dateiName(a.name)) });
   if (!ziel) return { ok: false };
-  await writeFile(ziel, await anhangHolen(id, a));
-  await markieren(ziel);
+  await writeFile(ziel, await anhangHolen(l, id, a));
+  await markieren(l, ziel);
   return { ok: true, art: "gespeichert" };
 });
 
-kanalRegistrieren("datei:lesen", async (quelle) => {
+kanal("datei:lesen", async (l, quelle) => {
   const q = quelle !== null && typeof quelle === "object" && !Array.isArray(quelle) ? (quelle as Record<string, unknown>) : {};
   if (typeof q.zeichen === "string") {
     const d = dateiHolen(q.zeichen);
@@ -126,14 +119,14 @@ kanalRegistrieren("datei:lesen", async (quelle) => {
   } catch {
     return { fehler: "weg" };
   }
-  const n = speicher().nachrichten.nachricht(id);
+  const n = l.speicher().nachrichten.nachricht(id);
   const a = n ? anhaengeVon(n)[index] : undefined;
   if (!a) return { fehler: "weg" };
   if (a.groesse > DATEI_MAX) return { fehler: "zu-gross" };
-  let daten = await kopieLesen(id, a);
-  if (!daten && holbar(id, [a])) {
+  let daten = await kopieLesen(l, id, a);
+  if (!daten && holbar(l, id, [a])) {
     try {
-      daten = await lesenHoechstens((await anhangKopie(id, a)).pfad, DATEI_MAX);
+      daten = await lesenHoechstens((await anhangKopie(l, id, a)).pfad, DATEI_MAX);
     } catch (f) {
       if (f instanceof KanalFehler && f.art === "zu-gross") throw f;
       protokoll.warn("preview", "attachment not fetched", f);
@@ -144,44 +137,44 @@ kanalRegistrieren("datei:lesen", async (quelle) => {
   return { name: a.name, typ: a.typ || typVon(a.name), groesse: daten.length, daten: daten.toString("base64") };
 });
 
-kanalRegistrieren("datei:speichern", async (datei) => {
+kanal("datei:speichern", async (l, datei) => {
   const daten = bytesAus(datei.daten);
   if (!daten) throw eingabeFehler("bytes expected");
   const name = dateiName(datei.name);
-  const s = schale();
+  const s = l.schale;
   const testOrdner = testWert("TUMRA_TEST_SPEICHERN");
-  const ziel = testOrdner ? imOrdner(testOrdner, name) : await s.dialoge.speichernUnter(Z.hauptfenster, { titel: name, start: join(s.pfade.downloads, name) });
+  const ziel = testOrdner ? imOrdner(testOrdner, name) : await s.dialoge.speichernUnter(l.hauptfenster, { titel: name, start: join(s.pfade.downloads, name) });
   if (!ziel) return { ok: false };
   await ueberTmpSchreiben(ziel, daten);
   return { ok: true, art: "gespeichert" };
 });
 
-kanalRegistrieren("datei:alsAnhang", async (datei) => {
+kanal("datei:alsAnhang", async (l, datei) => {
   const daten = bytesAus(datei.daten);
   if (!daten) throw eingabeFehler("bytes expected");
-  const ordner = join(await tempWurzel(), "neu", randomBytes(6).toString("hex"));
+  const ordner = join(await tempWurzel(l), "neu", randomBytes(6).toString("hex"));
   await mkdir(ordner, { recursive: true });
   const pfad = imOrdner(ordner, dateiName(datei.name));
   await writeFile(pfad, daten, { flag: "wx" });
   return { datei: await dateiMerken(pfad) };
 });
 
-kanalRegistrieren("datei:extern", async (zeichen) => {
+kanal("datei:extern", async (l, zeichen) => {
   const d = dateiHolen(zeichen);
   if (!d || !oeffenbar(d.name)) return { fehler: "oeffnen" };
-  return (await schale().dateiOeffnen(d.pfad)) ? { fehler: "oeffnen" } : { ok: true, art: "offen" };
+  return (await l.schale.dateiOeffnen(d.pfad)) ? { fehler: "oeffnen" } : { ok: true, art: "offen" };
 });
 
-kanalRegistrieren("dateien:waehlen", async () => {
-  const pfade = await schale().dialoge.dateienWaehlen(Z.hauptfenster, { mehrere: true });
+kanal("dateien:waehlen", async (l) => {
+  const pfade = await l.schale.dialoge.dateienWaehlen(l.hauptfenster, { mehrere: true });
   return pfade.length ? dateienMerken(pfade) : { dateien: [], uebersprungen: 0 };
 });
 
 // Reached only through the drop route, with the paths the shell read from files the user dropped.
-kanalRegistrieren("dateien:abgelegt", (pfade) => dateienMerken(pfade));
+kanal("dateien:abgelegt", (_, pfade) => dateienMerken(pfade));
 
-kanalRegistrieren("dateien:inhalt", async (inhalte): Promise<Gemerkt> => {
-  const ordner = join(schale().pfade.benutzerDaten, "abgelegt", randomBytes(6).toString("hex"));
+kanal("dateien:inhalt", async (l, inhalte): Promise<Gemerkt> => {
+  const ordner = join(l.schale.pfade.benutzerDaten, "abgelegt", randomBytes(6).toString("hex"));
   await mkdir(ordner, { recursive: true });
   const pfade: string[] = [];
   const namen = new Set<string>();
@@ -220,9 +213,9 @@ function schluesselListe(v: unknown[]): string[] {
   return v.filter((s): s is string => typeof s === "string");
 }
 
-kanalRegistrieren("chat:dateien", (chatId) => {
-  const s = speicher();
-  const bilderImText = einstellungWert("bilderInDateien") === true;
+kanal("chat:dateien", (l, chatId) => {
+  const s = l.speicher();
+  const bilderImText = einstellungWert(l.speicher(), "bilderInDateien") === true;
   return {
     dateien: s.dateien.dateien({ chatId, bilderImText, mitWeg: true, grenze: 2000 }),
     links: s.dateien.links({ chatId, mitWeg: true }),
@@ -230,8 +223,8 @@ kanalRegistrieren("chat:dateien", (chatId) => {
   };
 });
 
-kanalRegistrieren("dateien:alle", (kontoId) => {
-  const s = speicher();
+kanal("dateien:alle", (l, kontoId) => {
+  const s = l.speicher();
   const konto = typeof kontoId === "number" ? { kontoId } : {};
   const seit = Date.now() - KORB_TAGE_MS;
   return {
@@ -241,23 +234,23 @@ kanalRegistrieren("dateien:alle", (kontoId) => {
   };
 });
 
-kanalRegistrieren("dateien:entfernen", (liste) => {
+kanal("dateien:entfernen", (l, liste) => {
   if (liste.length > LISTE_MAX) throw eingabeFehler("too many");
-  const n = speicher().dateien.dateiWeg(liste);
-  tresorBald();
+  const n = l.speicher().dateien.dateiWeg(liste);
+  tresorBald(l);
   return { ok: true, n };
 });
 
-kanalRegistrieren("dateien:zurueck", (liste) => {
-  const n = speicher().dateien.dateiZurueck(schluesselListe(liste));
-  tresorBald();
+kanal("dateien:zurueck", (l, liste) => {
+  const n = l.speicher().dateien.dateiZurueck(schluesselListe(liste));
+  tresorBald(l);
   return { ok: true, n };
 });
 
-kanalRegistrieren("dateien:fort", (liste) => {
-  const n = speicher().dateien.dateiFort(schluesselListe(liste));
-  tresorBald();
+kanal("dateien:fort", (l, liste) => {
+  const n = l.speicher().dateien.dateiFort(schluesselListe(liste));
+  tresorBald(l);
   return { ok: true, n };
 });
 
-kanalRegistrieren("dateien:papierkorb", () => ({ liste: speicher().dateien.dateiPapierkorb(30) }));
+kanal("dateien:papierkorb", (l) => ({ liste: l.speicher().dateien.dateiPapierkorb(30) }));

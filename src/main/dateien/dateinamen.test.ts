@@ -25,6 +25,10 @@ describe("file names from outside", () => {
     ["zeile\nzwei\u0000\u001f\u007f.txt", "zeile_zwei___.txt"],
     ["  rechnung.pdf  ", "rechnung.pdf"],
     [".bashrc", ".bashrc"],
+    // direction controls would show "reportexe.jpg" for a program
+    ["report\u202Egpj.exe", "reportgpj.exe"],
+    ["\u2067bild\u2069\u200b\u200f.\u202Dpng\u202C\ufeff", "bild.png"],
+    ["\u202E", "file"],
   ])("%j becomes %j", (roh, sicher) => {
     expect(dateiName(roh)).toBe(sicher);
   });
@@ -39,6 +43,7 @@ describe("file names from outside", () => {
     expect(inhaltName("../a/b.png")).toBe("_a_b.png");
     expect(inhaltName(" .versteckt. ")).toBe("versteckt");
     expect(inhaltName("x".repeat(200))).toHaveLength(150);
+    expect(inhaltName("foto\u202Egnp.js")).toBe("fotognp.js");
   });
 
   it("refuses a name that would leave its folder, and numbers names before the extension", () => {

@@ -1,5 +1,6 @@
 // Names for files written to disk from outside input: one safe name inside the target folder, whatever a sender called it.
 import { extname, join, relative, isAbsolute } from "node:path";
+import { STEUERZEICHEN } from "../../gemeinsam/steuerzeichen";
 
 const NAME_MAX = 180;
 const INHALT_NAME_MAX = 150;
@@ -25,14 +26,15 @@ function entschaerfen(name: string, max: number): string {
 
 /** The safe base name of a file name from outside (a sender's attachment, a page's file): nothing in it can leave the folder. */
 export function dateiName(roh: unknown): string {
-  const t = typeof roh === "string" ? roh : "";
+  // Direction controls go first: on disk they would show another extension than the one the system opens by.
+  const t = typeof roh === "string" ? roh.replace(STEUERZEICHEN, "") : "";
   const basis = t.split(/[/\\]/).pop() ?? "";
   return entschaerfen(basis.replace(VERBOTEN, "_"), NAME_MAX);
 }
 
 /** The name of dropped contents without a path: separators and control characters made "_", dots and blanks trimmed, at most 150. */
 export function inhaltName(roh: unknown): string {
-  const t = (typeof roh === "string" ? roh : "").replace(VERBOTEN, "_").replace(/^[\s.]+/u, "");
+  const t = (typeof roh === "string" ? roh : "").replace(STEUERZEICHEN, "").replace(VERBOTEN, "_").replace(/^[\s.]+/u, "");
   return entschaerfen(t, INHALT_NAME_MAX);
 }
 

@@ -1,5 +1,6 @@
 // Files on disk for the page: file tokens, attachments fetched from the servers, safe names, and their channels.
 import "./dateikanaele";
+import "./ordnerliste";
 
 export { anhangKopienWeg } from "./anhangdateien";
 export { dateiHolen, dateiMerken, dateienMerken, DATEI_MAX } from "./zeichen";

@@ -3,6 +3,7 @@ export * from "./phrasen";
 export * from "./adressen";
 export * from "./signale";
 export * from "./sichtbar";
+export * from "./wiederholung";
 export * from "./falten";
 export * from "./gruesse";
 export * from "./pruefung";

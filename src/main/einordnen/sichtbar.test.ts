@@ -204,3 +204,104 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     expect(sichtbarerText(`From:${" x".repeat(500_000)}\nTo:`).gekuerzt).toBe(true);
   });
 });
+
+describe("sichtbarerText knows the attributions and header blocks of the interface's languages", () => {
+  const ANN = "Ann Berger <ann@example.com>";
+  // [language, attribution line as mail programs of the language write it]
+  const zuschreibungen: [string, string][] = [
+    ["en", `On Mon, 8 Jan 2024 at 10:02, ${ANN} wrote:`],
+    ["en, name only", "Lukas Brandt wrote:"],
+    ["de", `Am Mo., 8. Jan. 2024 um 10:02 Uhr schrieb ${ANN}:`],
+    ["de, name only", "Ann Berger schrieb:"],
+    ["fr", `Le lun. 8 janv. 2024 à 10:02, ${ANN} a écrit :`],
+    ["es", `El lun, 8 ene 2024 a las 10:02, Ann Berger (<ann@example.com>) escribió:`],
+    ["it", `Il giorno lun 8 gen 2024 alle ore 10:02 ${ANN} ha scritto:`],
+    ["pt", `Em seg., 8 de jan. de 2024 às 10:02, ${ANN} escreveu:`],
+    ["pt-PT", `${ANN} escreveu no dia segunda, 8/01/2024 à(s) 10:02:`],
+    ["nl", `Op ma 8 jan. 2024 om 10:02 schreef ${ANN}:`],
+    ["pl", `pon., 8 sty 2024 o 10:02 ${ANN} napisał(a):`],
+    ["sv", `Den mån 8 jan. 2024 kl 10:02 skrev ${ANN}:`],
+    ["da", `Den man. 8. jan. 2024 kl. 10.02 skrev ${ANN}:`],
+    ["nb", `man. 8. jan. 2024 kl. 10:02 skrev ${ANN}:`],
+    ["fi", `ma 8. tammik. 2024 klo 10.02 Ann Berger (<ann@example.com>) kirjoitti:`],
+    ["cs", `po 8. 1. 2024 v 10:02 odesílatel ${ANN} napsal:`],
+    ["uk", `пн, 8 січ. 2024 р. о 10:02 ${ANN} пише:`],
+    ["ro", `În lun., 8 ian. 2024 la 10:02, ${ANN} a scris:`],
+    ["hu", `Zoltán Kiss <z@example.hu> ezt írta (időpont: 2024. jan. 8., H, 10:02):`],
+    ["el", `Στις Δευ 8 Ιαν 2024 στις 10:02, ο/η ${ANN} έγραψε:`],
+    ["ru", `пн, 8 янв. 2024 г. в 10:02, ${ANN}:`],
+    ["ru, other program", "08.01.2024 10:02, Ann Berger пишет:"],
+    ["tr", `${ANN}, 8 Oca 2024 Pzt, 10:02 tarihinde şunu yazdı:`],
+    ["ar", `في الإثنين، 8 يناير 2024 في 10:02 ص، كتب ${ANN}:`],
+    ["ur", `${ANN} نے بروز پیر، 8 جنوری، 2024 کو 10:02 لکھا:`],
+    ["hi", `सोम, 8 जन॰ 2024 को 10:02 am बजे ${ANN} ने लिखा:`],
+    ["bn", `সোম, 8 জানু, 2024 এ 10:02 AM এ ${ANN} লিখেছেন:`],
+    ["mr", `सोम, ८ जाने, २०२४, १०:०२ AM रोजी ${ANN} यांनी लिहिले:`],
+    ["te", `సోమ, 8 జన, 2024 10:02 AMకి ${ANN} ఇలా రాశారు:`],
+    ["ta", `திங்., 8 ஜன., 2024, 10:02 AM அன்று ${ANN} எழுதியது:`],
+    ["id", `Pada Sen, 8 Jan 2024 pukul 10.02 ${ANN} menulis:`],
+    ["vi", `Vào Th 2, 8 thg 1, 2024 vào lúc 10:02 ${ANN} đã viết:`],
+    ["ja", `2024年1月8日(月) 10:02 ${ANN}:`],
+    ["ja, other program", "Ann Berger さんは書きました:"],
+    ["ja, third program", "2024/01/08 10:02 Ann Berger のメッセージ:"],
+    ["ko", `2024년 1월 8일 (월) 오전 10:02, ${ANN}님이 작성:`],
+    ["zh-hans", `${ANN} 于2024年1月8日周一 10:02写道：`],
+    ["zh-hans, other program", `在 2024年1月8日，10:02，${ANN} 写道：`],
+    ["zh-hant", `${ANN} 於 2024年1月8日 週一 上午10:02寫道：`],
+  ];
+
+  it.each(zuschreibungen)("%s: top post, bottom post and interleaved answers around the quote", (_sprache, zeile) => {
+    expect(sichtbarerText(zeilen("Answer.", "", zeile, "> Old line one", "> Old line two"))).toEqual({ text: "Answer.", gekuerzt: true });
+    expect(sichtbarerText(zeilen(zeile, "> Old line one", "", "Answer."))).toEqual({ text: "> Old line one\n\nAnswer.", gekuerzt: true });
+    expect(sichtbarerText(zeilen(zeile, "> Question one?", "Answer one.", "> Question two?", "Answer two.", "> Bye"))).toEqual({
+      text: "> Question one?\nAnswer one.\n> Question two?\nAnswer two.",
+      gekuerzt: true,
+    });
+  });
+
+  // A dated attribution is history with its text even when that text lost its ">" marks; one without a date is
+  // only taken above a ">" quote, as a sentence ending in "wrote:" is the sender's own.
+  it.each([
+    ["el", `Στις Δευ 8 Ιαν 2024 στις 10:02, ο/η ${ANN} έγραψε:`],
+    ["zh-hant", `${ANN} 於 2024年1月8日 週一 上午10:02寫道：`],
+    ["nb", `man. 8. jan. 2024 kl. 10:02 skrev ${ANN}:`],
+  ])("%s: a dated attribution cuts unmarked history", (_sprache, zeile) => {
+    expect(sichtbarerText(zeilen("Answer.", zeile, "Old text without marks"))).toEqual({ text: "Answer.", gekuerzt: true });
+  });
+
+  it.each([
+    ["a sentence ending in wrote", "This is what Lukas Brandt wrote:\nthe plan stands."],
+    ["a German one", "Das hat Ann Berger geschrieben, und Jörg schrieb:\nnichts."],
+    ["an address line without a quote", "Please write to Ann on 8.1. at 10:02 <ann@example.com>:\nshe knows."],
+    ["a quoted attribution stays inside its quote", "> On Mon, 8 Jan 2024, Bob wrote:\n>> hi\nAnswer."],
+  ])("keeps %s", (_fall, mail) => {
+    expect(sichtbarerText(mail)).toEqual({ text: mail, gekuerzt: false });
+  });
+
+  // [language, header block that a mail program writes above the quoted mail]
+  const koepfe: [string, string[]][] = [
+    ["en, bold", ["*From:* Ann Berger <ann@example.com>", "*Sent:* Monday, January 8, 2024 10:02 AM", "*To:* Lea"]],
+    ["de", ["Von: Ann Berger <ann@example.com>", "Gesendet: Montag, 8. Januar 2024 10:02", "An: Lea", "Betreff: Plan"]],
+    ["fr", ["De : Ann Berger", "Envoyé : lundi 8 janvier 2024 10:02", "À : Lea", "Objet : Plan"]],
+    ["es", ["De: Ann Berger", "Enviado: lunes, 8 de enero de 2024 10:02", "Para: Lea", "Asunto: Plan"]],
+    ["el", ["Από: Ann Berger", "Στάλθηκε: Δευτέρα, 8 Ιανουαρίου 2024 10:02 πμ", "Προς: Lea", "Θέμα: Σχέδιο"]],
+    ["ru", ["От: Ann Berger", "Отправлено: 8 января 2024 г. 10:02", "Кому: Lea", "Тема: План"]],
+    ["ja", ["差出人: Ann Berger <ann@example.com>", "送信日時: 2024年1月8日 10:02", "宛先: Lea", "件名: 計画"]],
+    ["ko", ["보낸 사람: Ann Berger", "보낸 날짜: 2024년 1월 8일 월요일 오전 10:02", "받는 사람: Lea"]],
+    ["zh-hans", ["发件人: Ann Berger", "发送时间: 2024年1月8日 10:02", "收件人: Lea", "主题: 计划"]],
+    ["ro", ["De la: Ann Berger", "Trimis: luni, 8 ianuarie 2024 10:02", "Către: Lea"]],
+    ["tr", ["Kimden: Ann Berger", "Gönderildi: 8 Ocak 2024 Pazartesi 10:02", "Kime: Lea"]],
+  ];
+
+  it.each(koepfe)("%s: a header block above the history, with or without a separator", (_sprache, kopf) => {
+    expect(sichtbarerText(zeilen("Answer.", "", ...kopf, "", "Old text without marks"))).toEqual({ text: "Answer.", gekuerzt: true });
+    expect(sichtbarerText(zeilen("Answer.", "________________________________", ...kopf, "Old"))).toEqual({ text: "Answer.", gekuerzt: true });
+  });
+
+  it.each(["-----Αρχικό μήνυμα-----", "-----Исходное сообщение-----", "-----元のメッセージ-----", "----- Mensaje original -----", "-----Messaggio originale-----"])(
+    "cuts at the separator %s",
+    (trenner) => {
+      expect(sichtbarerText(zeilen("Answer.", trenner, "Old"))).toEqual({ text: "Answer.", gekuerzt: true });
+    },
+  );
+});

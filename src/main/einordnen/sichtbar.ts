@@ -1,4 +1,16 @@
 // Cuts quoted history, attribution lines, forwarded header blocks and signatures off a plain-text mail.
+import {
+  ADRESSE_ENDE,
+  DATUM_IN,
+  FREIE_ZUSCHREIBUNGEN,
+  KOPF_ANFAENGE,
+  KOPF_BLOCK,
+  ORIGINAL_TRENNER,
+  VERB_ENDE,
+  VERB_MITTE,
+  ZUSCHREIBUNG_ANFAENGE,
+  ZUSCHREIBUNG_ZEILEN,
+} from "./zuschreibungen";
 
 /** What a bubble shows of a mail, and whether anything was cut away. */
 export interface SichtbarErgebnis {
@@ -19,23 +31,10 @@ export function zeilenEnden(text: string): string {
   return text.indexOf("\r") < 0 ? text : text.replace(/\r\n?/g, "\n");
 }
 
-// The eight attribution and separator lines; the first two also serve wrapped attributions.
-export const ZITAT_ZEILEN: readonly RegExp[] = [
-  /^on\s.{4,300}(?<![\p{L}\p{N}])wrote:?$/isu,
-  /^am\s.{4,300}schrieb\s.{0,200}:$/isu,
-  /^le\s.{4,300}a écrit\s*:$/isu,
-  /^el\s.{4,300}escribió:$/isu,
-  /^il\s.{4,300}ha scritto:$/isu,
-  /^op\s.{4,300}schreef\s.{0,200}:$/isu,
-  /^-{2,}\s*(?:original message|ursprüngliche nachricht|original-nachricht|message d'origine|mensaje original)\s*-{2,}$/iu,
-  /^_{8,}$/u,
-];
+// The attribution and separator lines; the first two (English, German) also serve wrapped attributions.
+export const ZITAT_ZEILEN: readonly RegExp[] = [...ZUSCHREIBUNG_ZEILEN, ORIGINAL_TRENNER, /^_{8,}$/u];
 
-// A forwarded or quoted header block: From then Sent, Von then An, and the like.
-export const KOPF_BLOCK: { readonly start: RegExp; readonly folge: RegExp } = {
-  start: /^(?:from|von|de|da)\s*:\s*\S/iu,
-  folge: /^(?:sent|gesendet|date|datum|envoyé|enviado|inviato|to|an|subject|betreff)\s*:/iu,
-};
+export { KOPF_BLOCK };
 
 // A separator line such as "---------- Forwarded message ---------": above a header block it belongs to the block.
 const BLOCK_TRENNER = /^-{2,}[^-].*?-{2,}$/u;
@@ -55,10 +54,18 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
 // No attribution can be longer than this (in UTF-16 units, for up to 512 code points), so longer lines skip the patterns.
 const ZITAT_HOECHSTENS = 1100;
 const UMBRUCH_ANFANG = /^(?:on|am)\s/iu;
-const TRENNER = ZITAT_ZEILEN.slice(6);
-// Every attribution, separator, signature and header-block line starts with one of these, in either case or as
-// the long s that ignoring case reads as s, so other lines skip them all; looked up by code, not by a pattern.
-const ANFANG = new Set([..."oaleisvgfdOALEISVGFD_-ſ"].map((z) => z.charCodeAt(0)));
+const TRENNER = ZITAT_ZEILEN.slice(-2);
+// Every attribution with a fixed first word, separator, signature and header-block line starts with one of these,
+// in either case or as the long s and the Kelvin sign that ignoring case reads as s and k, so other lines skip them
+// all; looked up by code, not by a pattern. Attributions without a fixed first word end in a colon or in "wrote".
+const ANFANG = new Set(
+  [..."oaleisvgfdOALEISVGFD_-*ſ\u212a", ...[...ZUSCHREIBUNG_ANFAENGE, ...KOPF_ANFAENGE].flatMap((w) => [w[0]!.toLowerCase(), w[0]!.toUpperCase()])].map((z) =>
+    z.charCodeAt(0),
+  ),
+);
+const ENDE = new Set([..."：:eE"].map((z) => z.charCodeAt(0)));
+// An attribution without a fixed first word is no longer than this.
+const FREI_HOECHSTENS = 500;
 
 function istZitatZeile(zeile: string): boolean {
   return (zeile.length > ZITAT_HOECHSTENS ? TRENNER : ZITAT_ZEILEN).some((m) => m.test(zeile));
@@ -72,10 +79,29 @@ function istUmbrocheneZuschreibung(zeile: string, naechste: string | undefined):
   return ZITAT_ZEILEN[0]!.test(beide) || ZITAT_ZEILEN[1]!.test(beide);
 }
 
+// True when the next line that is not blank is a ">" quote.
+function zitatFolgt(getrimmt: readonly string[], e: number): boolean {
+  let k = e + 1;
+  while (k < getrimmt.length && getrimmt[k] === "") k++;
+  return k < getrimmt.length && getrimmt[k]!.startsWith(">");
+}
+
+// An attribution whose start varies: a dated line ending in an attribution verb, or one ending in the verb or the
+// sender's address above a ">" quote. Anything else that merely ends in "wrote:" is the sender's own sentence.
+function freieZuschreibung(getrimmt: readonly string[], e: number): boolean {
+  const i = getrimmt[e]!;
+  if (i.length > FREI_HOECHSTENS || i.startsWith(">") || !ENDE.has(i.charCodeAt(i.length - 1))) return false;
+  if (FREIE_ZUSCHREIBUNGEN.some((m) => m.test(i))) return true;
+  if (VERB_ENDE.test(i)) return DATUM_IN.test(i) || zitatFolgt(getrimmt, e);
+  if (VERB_MITTE.test(i)) return DATUM_IN.test(i);
+  return ADRESSE_ENDE.test(i) && DATUM_IN.test(i) && zitatFolgt(getrimmt, e);
+}
+
 // Where a quote marker begins and the line after its last one; null when the line starts none.
 function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: number } | null {
   const i = getrimmt[e]!;
   const naechste = getrimmt[e + 1];
+  if (!ANFANG.has(i.charCodeAt(0))) return freieZuschreibung(getrimmt, e) ? { ab: e, bis: e + 1 } : null;
   if (naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) {
     // the block's own separator line would otherwise be left hanging at the end of the bubble
     let ab = e;
@@ -89,6 +115,7 @@ function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: n
   }
   if (istZitatZeile(i)) return { ab: e, bis: e + 1 };
   if (istUmbrocheneZuschreibung(i, naechste)) return { ab: e, bis: e + 2 };
+  if (freieZuschreibung(getrimmt, e)) return { ab: e, bis: e + 1 };
   return null;
 }
 
@@ -106,11 +133,11 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
   let gekuerzt = false;
   for (let e = 0; e < getrimmt.length; e++) {
     const i = getrimmt[e]!;
-    if (i === "" || !ANFANG.has(i.charCodeAt(0))) {
+    if (i === "" || !(ANFANG.has(i.charCodeAt(0)) || ENDE.has(i.charCodeAt(i.length - 1)))) {
       behalten.push(e);
       continue;
     }
-    if (SIGNATUR_ZEILEN.some((m) => m.test(i))) {
+    if (ANFANG.has(i.charCodeAt(0)) && SIGNATUR_ZEILEN.some((m) => m.test(i))) {
       gekuerzt = true;
       break;
     }
@@ -146,4 +173,15 @@ function behaltenerText(roh: string, zeilen: readonly string[], behalten: readon
   let laenge = ende - 1;
   for (let z = 0; z < ende; z++) laenge += zeilen[z]!.length;
   return roh.slice(0, laenge);
+}
+
+/**
+ * The sender's answers of a visible text without the ">" quotes kept between them, for one-line previews; the
+ * text itself when it holds no quote.
+ */
+export function antwortText(text?: unknown): string {
+  const t = zeilenEnden(alsText(text));
+  if (!t.startsWith(">") && !/\n[ \t]*>|^[ \t]+>/.test(t)) return t;
+  const rest = t.split("\n").filter((z) => !z.trimStart().startsWith(">"));
+  return rest.join("\n").replace(/\n{3,}/g, "\n\n").trim();
 }

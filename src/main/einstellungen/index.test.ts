@@ -2,20 +2,34 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { laufStandAnlegen, type Laufzeit } from "../laufzeit";
+import type { Schale } from "../schale";
 import { oeffnen, type Speicher } from "../speicher";
 import * as sprache from "../sprache";
-import { Z } from "../zustand";
 import { einstellungGueltig, einstellungSetzen, einstellungWert, nutzerEinstellungen, rueckkehrUebernehmen, tageLaden } from "./index";
 import { ordnerEntfernen } from "../../../test/ordner";
 
 let s: Speicher;
 let ordner: string;
+let l: Laufzeit;
+
+// A run whose window, notifier and mailbox set only take what a changed setting tells them.
+function lauf(): Laufzeit {
+  const schale = { themaSetzen: () => undefined, bevorzugteSprachen: () => ["en"], gebietsschema: () => "en", gepackt: false } as unknown as Schale;
+  const ruhe = { pauseBis: 0, ende: null, still: 0 };
+  return Object.assign(laufStandAnlegen(schale, ordner), {
+    melder: { ruheStand: () => ruhe },
+    netz: { weiterLaden: () => undefined, eigeneAdressenSetzen: () => undefined },
+    fenster: { trayMenue: () => undefined, trayAnlegen: () => undefined, trayEntfernen: () => undefined },
+  }) as unknown as Laufzeit;
+}
 
 beforeEach(() => {
   ordner = mkdtempSync(join(tmpdir(), "tumra-einst-"));
   s = oeffnen(join(ordner, "tumra.db"));
-  Z.speicherInstanz = s;
+  l = lauf();
+  l.speicherInstanz = s;
   sprache.ordnerSetzen(join(import.meta.dirname, "..", "..", "renderer", "sprachen"));
 });
 
@@ -24,26 +38,22 @@ afterEach(async () => {
   await ordnerEntfernen(ordner);
 });
 
-afterAll(() => {
-  Z.speicherInstanz = null;
-});
-
 describe("reading settings", () => {
   it("falls back to the older unprefixed key for benachrichtigen until the prefixed one is stored", () => {
-    expect(einstellungWert("benachrichtigen")).toBe("personen");
+    expect(einstellungWert(s, "benachrichtigen")).toBe("personen");
     s.einstellungen.einstellungSetzen("benachrichtigen", "alle");
-    expect(einstellungWert("benachrichtigen")).toBe("alle");
+    expect(einstellungWert(s, "benachrichtigen")).toBe("alle");
     s.einstellungen.einstellungSetzen("e:benachrichtigen", "niemand");
-    expect(einstellungWert("benachrichtigen")).toBe("niemand");
+    expect(einstellungWert(s, "benachrichtigen")).toBe("niemand");
   });
 
   it("reads a stored value that is no longer allowed as the default", () => {
     s.einstellungen.einstellungSetzen("e:undo", "10");
     s.einstellungen.einstellungSetzen("e:laden", "alle");
     s.einstellungen.einstellungSetzen("e:ruheVon", "25:00");
-    expect(einstellungWert("undo")).toBe(5);
-    expect(tageLaden()).toBe(-1);
-    expect(nutzerEinstellungen()).toMatchObject({ undo: 5, laden: "alle", ruheVon: "18:00", ruheBis: "08:00", ruheKonto: 0, blasenEigen: "#6c8cff", autostart: false });
+    expect(einstellungWert(s, "undo")).toBe(5);
+    expect(tageLaden(s)).toBe(-1);
+    expect(nutzerEinstellungen(s)).toMatchObject({ undo: 5, laden: "alle", ruheVon: "18:00", ruheBis: "08:00", ruheKonto: 0, blasenEigen: "#6c8cff", autostart: false });
   });
 
   it.each([
@@ -76,31 +86,31 @@ describe("einstellung:setzen", () => {
     { name: "blasenEigen", wert: "#A0B0C0", antwort: { ok: true }, gespeichert: ["e:blasenEigen", "#a0b0c0"] },
   ])("$name = $wert", ({ name, wert, antwort, gespeichert }) => {
     if (antwort === "throws") {
-      expect(() => einstellungSetzen(name, wert)).toThrow(expect.objectContaining({ art: "eingabe" }));
+      expect(() => einstellungSetzen(l, name, wert)).toThrow(expect.objectContaining({ art: "eingabe" }));
       return;
     }
-    expect(einstellungSetzen(name, wert)).toEqual(antwort);
+    expect(einstellungSetzen(l, name, wert)).toEqual(antwort);
     if (gespeichert) expect(s.einstellungen.einstellung(gespeichert[0], "fehlt")).toEqual(gespeichert[1]);
     else expect(s.einstellungen.einstellungenAlle().filter(([k]) => k !== "sprache")).toEqual([]);
   });
 
   it("marks a stored first-import record as shown, and ends a first setup when setup is finished", () => {
     s.einstellungen.einstellungSetzen("checkup", { mails: 3, gezeigt: false });
-    Z.ersteEinrichtung = true;
-    einstellungSetzen("checkup", true);
-    einstellungSetzen("eingerichtet", true);
+    l.ersteEinrichtung = true;
+    einstellungSetzen(l, "checkup", true);
+    einstellungSetzen(l, "eingerichtet", true);
     expect(s.einstellungen.einstellung("checkup", null)).toEqual({ mails: 3, gezeigt: true });
-    expect(Z.ersteEinrichtung).toBe(false);
+    expect(l.ersteEinrichtung).toBe(false);
   });
 });
 
 describe("a comeback record", () => {
   it("writes only language, theme and background mode, each only with a value its setting allows", () => {
     const geraet = JSON.parse('{"thema": "dunkel", "sprache": null, "hintergrund": "ja", "e:undo": 0, "eingerichtet": true, "__proto__": {"x": 1}}') as unknown;
-    expect(rueckkehrUebernehmen(geraet)).toEqual(["thema"]);
+    expect(rueckkehrUebernehmen(s, geraet)).toEqual(["thema"]);
     expect(s.einstellungen.einstellungenAlle()).toEqual([["thema", "dunkel"]]);
-    expect(rueckkehrUebernehmen({ sprache: "de", thema: "lila", hintergrund: true })).toEqual(["sprache", "hintergrund"]);
-    expect(rueckkehrUebernehmen({ sprache: "xx" })).toEqual([]);
-    expect(rueckkehrUebernehmen("kaputt")).toEqual([]);
+    expect(rueckkehrUebernehmen(s, { sprache: "de", thema: "lila", hintergrund: true })).toEqual(["sprache", "hintergrund"]);
+    expect(rueckkehrUebernehmen(s, { sprache: "xx" })).toEqual([]);
+    expect(rueckkehrUebernehmen(s, "kaputt")).toEqual([]);
   });
 });

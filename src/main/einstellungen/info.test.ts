@@ -1,33 +1,42 @@
 // The start snapshot waits for the account service, answers the same to calls made together, and fails on purpose only in test mode.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
-import { Z } from "../zustand";
+import { laufStandAnlegen, type Laufzeit } from "../laufzeit";
+import type { Schale } from "../schale";
 import { appInfo } from "./info";
 
 const neu = mitSpeicher();
 const umgebung = { ...process.env };
+let l: Laufzeit;
+
+beforeEach(() => {
+  const schale = { version: "1.0.0", plattform: "linux", dunkel: () => false, bevorzugteSprachen: () => ["en"], gebietsschema: () => "en" } as unknown as Schale;
+  l = Object.assign(laufStandAnlegen(schale, ""), {
+    melder: { ruheStand: () => ({ pauseBis: 0, ende: null, still: 0 }) },
+    konto: { updateVersion: () => null },
+  }) as unknown as Laufzeit;
+});
 
 afterEach(() => {
   process.env = { ...umgebung };
-  Object.assign(Z, { speicherInstanz: null, dienste: {}, steuerung: null });
 });
 
 describe("app:info", () => {
   it("waits until the account service has started, and two calls made meanwhile answer the same snapshot", async () => {
     const { s, d } = neu();
     d.konto("ann@x.de", { name: "Ann" });
-    Z.speicherInstanz = s;
+    l.speicherInstanz = s;
     let bereit: () => void = () => undefined;
     let angemeldet = false;
-    Z.dienste = {
+    Object.assign(l.dienste, {
       kontoDienst: {
         bereit: new Promise<void>((r) => (bereit = r)),
         info: () => (angemeldet ? { email: "ANN@x.de", adressen: [] } : null),
         offen: () => null,
         war: () => true,
-      } as never,
-    };
-    const zwei = Promise.all([appInfo(), appInfo()]);
+      },
+    });
+    const zwei = Promise.all([appInfo(l), appInfo(l)]);
     await new Promise((r) => setTimeout(r, 20));
     angemeldet = true;
     bereit();
@@ -38,25 +47,25 @@ describe("app:info", () => {
 
   it("hands the page the control document's view and its texts for the current language once one is accepted", async () => {
     const { s } = neu();
-    Z.speicherInstanz = s;
-    expect((await appInfo()).steuerung).toEqual({ ansage: null, ansagen: [], update: null, aus: [], texte: {} });
+    l.speicherInstanz = s;
+    expect((await appInfo(l)).steuerung).toEqual({ ansage: null, ansagen: [], update: null, aus: [], texte: {} });
     const gefragt: unknown[] = [];
-    Z.steuerung = {
+    l.steuerung = {
       fuerOberflaeche: (zeit: number, sprache: string) => (gefragt.push([typeof zeit, sprache]), { ansage: null, ansagen: [], update: { mindest: "9.0.0" }, aus: ["diktat"] }),
       texte: (sprache: string) => (sprache === "en" ? { "New email": "Fresh mail" } : null),
     } as never;
-    expect((await appInfo()).steuerung).toEqual({ ansage: null, ansagen: [], update: { mindest: "9.0.0" }, aus: ["diktat"], texte: { "New email": "Fresh mail" } });
+    expect((await appInfo(l)).steuerung).toEqual({ ansage: null, ansagen: [], update: { mindest: "9.0.0" }, aus: ["diktat"], texte: { "New email": "Fresh mail" } });
     expect(gefragt).toEqual([["number", "en"]]);
   });
 
   it("fails the first N calls when the test switch asks for it, and only in test mode", async () => {
     const { s } = neu();
-    Z.speicherInstanz = s;
+    l.speicherInstanz = s;
     process.env.TUMRA_TEST_START_FEHLER = "1";
     delete process.env.TUMRA_TEST;
-    await expect(appInfo()).resolves.toMatchObject({ konten: [] });
+    await expect(appInfo(l)).resolves.toMatchObject({ konten: [] });
     process.env.TUMRA_TEST = "1";
-    await expect(appInfo()).rejects.toThrow("test: start fails");
-    await expect(appInfo()).resolves.toMatchObject({ konten: [] });
+    await expect(appInfo(l)).rejects.toThrow("test: start fails");
+    await expect(appInfo(l)).resolves.toMatchObject({ konten: [] });
   });
 });

@@ -1,4 +1,4 @@
-// The intake road of a fetched mail and the helpers the sync objects use to fill its record.
+// The intake road of a fetched mail, the intake pipeline the sync objects feed, and the helpers they use to fill its record.
 export { eintragen, mitGrundCache, schreiben, umfeldSchluessel, umfeldVon, vorbereiten } from "./eintragen";
 export type { EintragSpeicher, Umfeld, Vorbereitet } from "./eintragen";
 export { mailVorbereitenNebenher, teilen, umschlagFuellen, vorbereitetLesen } from "./vorbereitung";
@@ -20,3 +20,7 @@ export type { LeseAngaben } from "./lesen";
 export type { EingangsMail, EingangsOrt, EintragAntwort, Person } from "./eingangsmail";
 export { nachlaeufe, nachlaeufeStarten, nachlaufen } from "./nachlauf";
 export type { Nachlauf, NachlaufSchritt, NachlaufSpeicher, NachlaufWahl } from "./nachlauf";
+export { STAPEL, Zufuhr } from "./zufuhr";
+export type { Geladen, Ladeart, ZufuhrMelder, ZufuhrWahl } from "./zufuhr";
+export { STRASSE } from "./vorab";
+export type { Einnahme, Quelle, RohMail, ZufuhrSpeicher } from "./vorab";

@@ -1,5 +1,5 @@
 // A small pool of parse workers, so that reading raw mail with the MIME parser does not block the main process.
-import type { FehlerArt } from "../fehlerarten";
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import { availableParallelism } from "node:os";
 import { Worker } from "node:worker_threads";
 import type { Attachment, ParsedMail } from "mailparser";

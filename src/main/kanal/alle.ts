@@ -1,14 +1,12 @@
 // Loads every module that registers channel handlers, so that start-up and the table test see them all.
-// A module with handlers adds its import here.
+// A module with handlers adds its import here; each handler gets the run's services as its first parameter.
 import "../einstellungen";
 import "../einstellungen/info";
 import "../versand/handler";
-import "../fenster/appseite";
 import "../dateien";
 import "../chatkanal";
 import "../notizen";
 import "../seiten";
 import "../einrichtung";
-import "../schalenbau";
 import "../schalenbau/fensterkanaele";
 import "../inhalt/dienst";

@@ -2,20 +2,23 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { KANAL_SCHALTER, KANAL_TABELLE, KANAELE, NUR_TEST, OHNE_ANMELDUNG, TRESOR_KANAELE, type KanalName } from "../../gemeinsam/kanaele";
 import "./alle";
-import { aufrufBearbeiten, kanalRegistrieren, kanalVergessen, ohneHandler, registrierteKanaele, type KanalUmfeld } from "./index";
+import { aufrufBearbeiten, kanalRegistrieren, kanalVergessen, ohneHandler, registrierteKanaele, type KanalHandler, type KanalUmfeld } from "./index";
 import { empfaengerSaeubern, idPruefen, KanalFehler, textPruefen } from "./pruefen";
 
 const APP = { frameUrl: "tumra://app/index.html", fenster: null };
 const MAIL = { frameUrl: "tumra-mail://nachricht/1", fenster: null };
 
+/** Stands in for the run's services that the wrapper hands every handler first. */
+const DIENSTE = { lauf: "dieser" };
+
 function umfeld(teil: Partial<KanalUmfeld> = {}): KanalUmfeld & { tresor: number } {
-  const u = { tresor: 0, gesperrt: () => false, funktionAn: () => true, einstellungSynchron: (n: string) => n === "ton", testmodus: true, ...teil } as KanalUmfeld & { tresor: number };
+  const u = { tresor: 0, gesperrt: () => false, funktionAn: () => true, einstellungSynchron: (n: string) => n === "ton", testmodus: true, dienste: DIENSTE, ...teil } as KanalUmfeld & { tresor: number };
   u.tresorJetzt = () => void u.tresor++;
   return u;
 }
 
 const eigene: KanalName[] = [];
-function registrieren<K extends KanalName>(name: K, h: Parameters<typeof kanalRegistrieren<K>>[1]): void {
+function registrieren<K extends KanalName>(name: K, h: KanalHandler<K>): void {
   kanalVergessen(name);
   kanalRegistrieren(name, h);
   eigene.push(name);
@@ -122,11 +125,11 @@ describe("the wrapper's guards, in order", () => {
     expect(u.tresor).toBe(2);
   });
 
-  it("hands the handler only the values its channel takes", async () => {
+  it("hands the handler the run's services, then only the values its channel takes", async () => {
     const h = vi.fn(async (..._w: unknown[]) => ({ ok: true }));
     registrieren("chat:dran", h as never);
     await aufrufBearbeiten("chat:dran", APP, [4, true, "mehr", { x: 1 }], umfeld());
-    expect(h).toHaveBeenCalledWith(4, true);
+    expect(h).toHaveBeenCalledWith(DIENSTE, 4, true);
   });
 });
 

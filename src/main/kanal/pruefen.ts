@@ -1,6 +1,6 @@
 // Input checks shared by every channel: the wrapper's argument check and the small checks handlers call.
 import { KANAL_TABELLE, type ArgArt, type Empfaenger, type KanalName } from "../../gemeinsam/kanaele";
-import type { FehlerArt } from "../fehlerarten";
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import { adresse } from "../einordnen/adressen";
 
 /** A failure with a kind, as handlers throw it; `oeffentlich` is a text the page may show. */
@@ -96,6 +96,21 @@ export function idPruefen(wert: unknown): number {
   return n;
 }
 
+const TAG_MS = 86_400_000;
+/** How far ahead any time a channel takes may lie (snoozes, reminders, mutes, scheduled sends): five years. */
+export const SPAETER_MAX_MS = 1826 * TAG_MS;
+
+/**
+ * A time ahead as whole milliseconds: more than `abMs` after `jetzt` and at most five years ahead; throws `eingabe`
+ * for anything else (a time past, too close, too far, or no finite number).
+ */
+export function spaeterPruefen(wert: unknown, jetzt: number, abMs = 0): number {
+  if (typeof wert !== "number" || !Number.isFinite(wert)) throw eingabeFehler("bad time");
+  if (wert <= jetzt + abMs) throw eingabeFehler("time not ahead");
+  if (wert > jetzt + SPAETER_MAX_MS) throw eingabeFehler("time too far ahead");
+  return Math.floor(wert);
+}
+
 const LABEL = /^(?!-)[\p{L}\p{N}-]{1,63}(?<!-)$/u;
 
 /** Whether a domain can receive mail as far as its form tells: labels joined by dots, a top level of two letters or more. */
@@ -106,18 +121,52 @@ export function mailDomainGueltig(domain: string): boolean {
   return teile.every((t) => LABEL.test(t)) && /^(?:\p{L}{2,63}|xn--[a-z0-9-]{1,59})$/u.test(oben);
 }
 
-/** The first 50 recipients with a valid, not repeated address and a name cut to 120 characters; [] for a non-list. */
-export function empfaengerSaeubern(liste: unknown): Empfaenger[] {
-  if (!Array.isArray(liste)) return [];
+// A dot-atom local part without the characters of old relay routing ("%", "!"): quoting, comments and source
+// routes never reach an envelope, so nothing in it can name a second host or a second recipient.
+const LOKAL = /^[\p{L}\p{N}#$&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}#$&'*+/=?^_`{|}~-]+)*$/u;
+
+/** Whether a text is one plain mail address: exactly one "@", a plain local part of at most 64 characters, a mail domain. */
+export function adresseGueltig(a: unknown): boolean {
+  if (typeof a !== "string" || a.length > 254) return false;
+  const at = a.indexOf("@");
+  if (at <= 0 || at !== a.lastIndexOf("@") || at > 64) return false;
+  return LOKAL.test(a.slice(0, at)) && mailDomainGueltig(a.slice(at + 1).toLowerCase());
+}
+
+/** The most recipients one list of a send may name. */
+export const EMPFAENGER_MAX = 50;
+
+/** A recipient list checked whole: the valid ones once each (names cut to 120 characters) and every entry refused, as typed. */
+export interface EmpfaengerPruefung {
+  empfaenger: Empfaenger[];
+  abgelehnt: string[];
+}
+
+/**
+ * Checks every entry of a recipient list: an entry without any address text is no recipient, a repeated address
+ * counts once, anything else that is no plain address is refused; a non-list is an empty list.
+ */
+export function empfaengerPruefen(liste: unknown): EmpfaengerPruefung {
+  const aus: EmpfaengerPruefung = { empfaenger: [], abgelehnt: [] };
+  if (!Array.isArray(liste)) return aus;
   const gesehen = new Set<string>();
-  const aus: Empfaenger[] = [];
-  for (const e of liste.slice(0, 50)) {
-    const roh = e !== null && typeof e === "object" ? (e as Record<string, unknown>) : {};
-    const a = typeof roh.adresse === "string" ? adresse(roh.adresse) : "";
-    const at = a.lastIndexOf("@");
-    if (at <= 0 || /[\s<>",;]/u.test(a) || !mailDomainGueltig(a.slice(at + 1)) || gesehen.has(a)) continue;
+  for (const e of liste) {
+    if (e === null || e === undefined) continue;
+    const roh = typeof e === "object" ? (e as Record<string, unknown>) : {};
+    if (roh.adresse === undefined || roh.adresse === null || (typeof roh.adresse === "string" && !roh.adresse.trim())) continue;
+    const a = adresse(roh.adresse);
+    if (!adresseGueltig(a)) {
+      aus.abgelehnt.push(String(roh.adresse).slice(0, 254));
+      continue;
+    }
+    if (gesehen.has(a)) continue;
     gesehen.add(a);
-    aus.push({ adresse: a, name: typeof roh.name === "string" ? roh.name.trim().slice(0, 120) : "" });
+    aus.empfaenger.push({ adresse: a, name: typeof roh.name === "string" ? roh.name.trim().slice(0, 120) : "" });
   }
   return aus;
+}
+
+/** The first 50 recipients with a valid, not repeated address and a name cut to 120 characters; [] for a non-list. */
+export function empfaengerSaeubern(liste: unknown): Empfaenger[] {
+  return empfaengerPruefen(Array.isArray(liste) ? liste.slice(0, EMPFAENGER_MAX) : liste).empfaenger;
 }

@@ -1,17 +1,21 @@
 // The sign-in lock, the first-setup flag and the event channel's drop rules, over a real store and a recording window.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
-import type { Fenster } from "../schale";
-import { Z } from "../zustand";
+import { laufStandAnlegen, type LaufStand } from "../laufzeit";
+import type { Fenster, Schale } from "../schale";
 import { ereignisSenden } from "./ereignis";
 import { ersteEinrichtungMerken, gesperrt } from "./sperre";
 
 const neu = mitSpeicher();
 const umgebung = { ...process.env };
+let l: LaufStand;
+
+beforeEach(() => {
+  l = laufStandAnlegen({} as Schale, "");
+});
 
 afterEach(() => {
   process.env = { ...umgebung };
-  Object.assign(Z, { speicherInstanz: null, ersteEinrichtung: false, hauptfenster: null, verlassenLaeuft: false, dienste: {} });
 });
 
 describe("the sign-in lock", () => {
@@ -25,10 +29,10 @@ describe("the sign-in lock", () => {
     delete process.env.TUMRA_TEST;
     const { s, d } = neu();
     if (postfach) d.konto("ann@x.de");
-    Z.speicherInstanz = store ? s : null;
-    Z.ersteEinrichtung = erste;
-    Z.dienste = { kontoDienst: { info: () => (angemeldet ? { email: "ann@x.de", adressen: [] } : null) } as never };
-    expect(gesperrt()).toBe(soll);
+    l.speicherInstanz = store ? s : null;
+    l.ersteEinrichtung = erste;
+    l.dienste.kontoDienst = { info: () => (angemeldet ? { email: "ann@x.de", adressen: [] } : null) } as never;
+    expect(gesperrt(l)).toBe(soll);
   });
 
   it("in test mode without an account server follows the test switch", () => {
@@ -36,25 +40,25 @@ describe("the sign-in lock", () => {
     delete process.env.TUMRA_KONTO_SERVER;
     const { s, d } = neu();
     d.konto("ann@x.de");
-    Z.speicherInstanz = s;
-    expect(gesperrt()).toBe(false);
+    l.speicherInstanz = s;
+    expect(gesperrt(l)).toBe(false);
     process.env.TUMRA_TEST_KONTO = "aus";
-    expect(gesperrt()).toBe(true);
+    expect(gesperrt(l)).toBe(true);
   });
 
   it("marks a first setup only on a device with no mailbox whose setup is not finished", () => {
     const { s, d } = neu();
-    Z.speicherInstanz = s;
+    l.speicherInstanz = s;
     s.einstellungen.einstellungSetzen("eingerichtet", true);
-    ersteEinrichtungMerken();
-    expect(Z.ersteEinrichtung).toBe(false);
+    ersteEinrichtungMerken(l);
+    expect(l.ersteEinrichtung).toBe(false);
     s.einstellungen.einstellungSetzen("eingerichtet", false);
-    ersteEinrichtungMerken();
-    expect(Z.ersteEinrichtung).toBe(true);
-    Z.ersteEinrichtung = false;
+    ersteEinrichtungMerken(l);
+    expect(l.ersteEinrichtung).toBe(true);
+    l.ersteEinrichtung = false;
     d.konto("ann@x.de");
-    ersteEinrichtungMerken();
-    expect(Z.ersteEinrichtung).toBe(false);
+    ersteEinrichtungMerken(l);
+    expect(l.ersteEinrichtung).toBe(false);
   });
 });
 
@@ -63,15 +67,15 @@ describe("events to the page", () => {
     const gesendet: [string, unknown][] = [];
     let weg = false;
     const fenster = { zerstoert: () => weg, senden: (k: string, d: unknown) => void gesendet.push([k, d]) } as unknown as Fenster;
-    ereignisSenden("gezeigt");
-    Z.hauptfenster = fenster;
-    ereignisSenden("neu", { chats: [1], art: "falsch" } as never);
-    ereignisSenden("konto", null);
-    Z.verlassenLaeuft = true;
-    ereignisSenden("konto", { email: "a@b.de" });
-    ereignisSenden("netz", { tumra: "ok" });
+    ereignisSenden(l, "gezeigt");
+    l.hauptfenster = fenster;
+    ereignisSenden(l, "neu", { chats: [1], art: "falsch" } as never);
+    ereignisSenden(l, "konto", null);
+    l.verlassenLaeuft = true;
+    ereignisSenden(l, "konto", { email: "a@b.de" });
+    ereignisSenden(l, "netz", { tumra: "ok" });
     weg = true;
-    ereignisSenden("gezeigt");
+    ereignisSenden(l, "gezeigt");
     expect(gesendet).toEqual([
       ["ereignis", { chats: [1], art: "neu" }],
       ["ereignis", { art: "konto" }],

@@ -26,8 +26,8 @@ export interface MeldeUmfeld {
   /** Path of the notification icon. */
   symbol: string;
   abgleiche(): Iterable<Pick<AbgleichVertrag, "jetzt" | "aufwachen">>;
-  /** Read state made here goes to the providers. */
-  lesenSetzen(orte: { nachricht_id: number; ordner_id: number; pfad: string; uid: number; konto_id: number }[], gesehen: boolean): void;
+  /** Marks a chat read in the store and tells the providers' servers. */
+  chatGelesen(chatId: number): void;
   archivBeimAnbieter(chatId: number, archiv: boolean): void;
   konto(): KontoDienst | undefined;
   tresor(): TresorDienst | undefined;

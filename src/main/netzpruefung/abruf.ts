@@ -1,5 +1,5 @@
 // The guarded request: every hop checked and connected only to the addresses its check resolved, bodies read within a limit.
-import type { FehlerArt } from "../fehlerarten";
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import { request as httpAnfrage, type IncomingMessage, type RequestOptions } from "node:http";
 import { request as httpsAnfrage } from "node:https";
 import type { LookupFunction } from "node:net";

@@ -1,11 +1,15 @@
 // Notes to the servers: planned uploads of changed notes as mails in the notes folder, removal of replaced and deleted copies.
 import type { Fundort } from "../abgleich";
-import { ereignisSenden } from "../kanal/ereignis";
+import { arbeitVerfolgen } from "../arbeit";
+import { ereignisSenden, type EreignisZiel } from "../kanal/ereignis";
+import type { Abgleicher, LaufStand, NotizWerk } from "../laufzeit";
 import * as protokoll from "../protokoll";
 import { notizBauen, type Anhang } from "../senden";
 import { zufallsId } from "../speicher/hilfen";
 import { wert as testWert } from "../testlauf";
-import { arbeitVerfolgen, speicher, Z, type Abgleicher } from "../zustand";
+
+/** What note uploads reach: the store, the sync objects and the page. */
+export type NotizUmfeld = Pick<LaufStand, "speicher" | "abgleiche"> & EreignisZiel;
 
 /** The default quiet time before an upload. */
 export const NOTIZ_RUHE = 30_000;
@@ -28,7 +32,7 @@ function ruhe(): number {
 }
 
 /** (Re)plans the upload of a note: after the delay, but never later than 3 minutes after its first pending change. */
-export function notizPlanen(id: number, ms?: number): void {
+export function notizPlanen(u: NotizUmfeld, id: number, ms?: number): void {
   const alt = uhren.get(id);
   if (alt) clearTimeout(alt);
   const jetzt = Date.now();
@@ -38,10 +42,10 @@ export function notizPlanen(id: number, ms?: number): void {
   const uhr = setTimeout(() => {
     uhren.delete(id);
     erste.delete(id);
-    void arbeitVerfolgen(notizHochladen(id)).catch((f: unknown) => {
+    void arbeitVerfolgen(notizHochladen(u, id)).catch((f: unknown) => {
       protokoll.warn("notes", "upload failed", f);
       // A copy not read back yet gives its files again soon; then the upload is tried once more.
-      if ((f as { art?: unknown }).art === "netz") notizPlanen(id, WIEDER_LOESCHEN_MS);
+      if ((f as { art?: unknown }).art === "netz") notizPlanen(u, id, WIEDER_LOESCHEN_MS);
     });
   }, verzug);
   uhr.unref?.();
@@ -49,32 +53,32 @@ export function notizPlanen(id: number, ms?: number): void {
 }
 
 /** Runs every planned upload now; resolves when all ended. */
-export async function notizenHochladenJetzt(): Promise<void> {
+export async function notizenHochladenJetzt(u: NotizUmfeld): Promise<void> {
   const ids = [...uhren.keys()];
   for (const id of ids) {
     clearTimeout(uhren.get(id));
     uhren.delete(id);
     erste.delete(id);
   }
-  await Promise.all(ids.map((id) => arbeitVerfolgen(notizHochladen(id)).catch((f: unknown) => protokoll.warn("notes", "upload on quit failed", f))));
+  await Promise.all(ids.map((id) => arbeitVerfolgen(notizHochladen(u, id)).catch((f: unknown) => protokoll.warn("notes", "upload on quit failed", f))));
 }
 
 /** Whether a sync object holds a live connection. */
 const verbunden = (a: Abgleicher | undefined): a is Abgleicher => a !== undefined && !!a.client;
 
 /** The note's locations with their folder paths. */
-function orteVon(id: number): Fundort[] {
-  return speicher().postfaecher.fundorte(id).map((o) => ({ nachricht_id: id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, pfad: o.pfad }));
+function orteVon(u: NotizUmfeld, id: number): Fundort[] {
+  return u.speicher().postfaecher.fundorte(id).map((o) => ({ nachricht_id: id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, pfad: o.pfad }));
 }
 
 /** Removes the given copies, folder by folder; answers the locations that are really gone from the server. */
-async function wegraeumen(orte: readonly Fundort[]): Promise<Fundort[]> {
+async function wegraeumen(u: NotizUmfeld, orte: readonly Fundort[]): Promise<Fundort[]> {
   const gruppen = new Map<string, Fundort[]>();
   for (const o of orte) gruppen.set(`${o.konto_id}\u0000${o.pfad}`, [...(gruppen.get(`${o.konto_id}\u0000${o.pfad}`) ?? []), o]);
   const weg: Fundort[] = [];
   for (const liste of gruppen.values()) {
     const erster = liste[0]!;
-    const a = Z.abgleiche.get(erster.konto_id);
+    const a = u.abgleiche.get(erster.konto_id);
     try {
       if (!verbunden(a)) throw new Error("not connected");
       await a.wegraeumen(erster.pfad, liste.map((o) => o.uid));
@@ -87,20 +91,20 @@ async function wegraeumen(orte: readonly Fundort[]): Promise<Fundort[]> {
 }
 
 /** The bytes of one note attachment, from its source mail or the note's own copies; throws when no copy can give them. */
-async function anhangHolen(id: number, a: Record<string, unknown>, orte: readonly Fundort[]): Promise<Anhang> {
+async function anhangHolen(u: NotizUmfeld, id: number, a: Record<string, unknown>, orte: readonly Fundort[]): Promise<Anhang> {
   const teil = text(a.teil);
   const name = text(a.name);
-  const s = speicher();
+  const s = u.speicher();
   const kandidaten: Fundort[] = [];
   const quelle = text(a.mid);
   if (quelle) {
     const q = s.notizen.quelleFuer({ mid: quelle });
-    if (q.nachrichtId) kandidaten.push(...orteVon(q.nachrichtId).filter((o) => Z.abgleiche.has(o.konto_id)));
+    if (q.nachrichtId) kandidaten.push(...orteVon(u, q.nachrichtId).filter((o) => u.abgleiche.has(o.konto_id)));
   } else {
-    kandidaten.push(...orte.filter((o) => verbunden(Z.abgleiche.get(o.konto_id))), ...orte);
+    kandidaten.push(...orte.filter((o) => verbunden(u.abgleiche.get(o.konto_id))), ...orte);
   }
   const ort = kandidaten[0];
-  const sync = ort ? Z.abgleiche.get(ort.konto_id) : undefined;
+  const sync = ort ? u.abgleiche.get(ort.konto_id) : undefined;
   // Leaving it out would drop the file from the note's next version for good.
   if (!ort || !sync) throw Object.assign(new Error(`attachment without a source (note ${id})`), { art: "weg" });
   // Just uploaded: the new copy is not read back yet, so its part numbers are still unknown.
@@ -110,33 +114,33 @@ async function anhangHolen(id: number, a: Record<string, unknown>, orte: readonl
 }
 
 /** Uploads a changed note to its target mailboxes, or removes a deleted one from every server; throws when no mailbox took an upload. */
-export async function notizHochladen(id: number): Promise<void> {
+export async function notizHochladen(u: NotizUmfeld, id: number): Promise<void> {
   if (hochladend.has(id)) {
-    notizPlanen(id, WIEDER_BELEGT_MS);
+    notizPlanen(u, id, WIEDER_BELEGT_MS);
     return;
   }
-  const s = speicher();
+  const s = u.speicher();
   const vorher = s.nachrichten.nachricht(id);
   const status = text(vorher?.status);
   if (!vorher || (status !== "lokal" && status !== "geloescht")) return;
   const loeschen = status === "geloescht";
   const ziele = loeschen ? [] : s.notizen.notizKonten(vorher);
   if (!loeschen && ziele.length === 0) return;
-  const alle = orteVon(id);
-  const orte = alle.filter((o) => verbunden(Z.abgleiche.get(o.konto_id)));
-  const zielOnline = ziele.filter((k) => verbunden(Z.abgleiche.get(k)));
+  const alle = orteVon(u, id);
+  const orte = alle.filter((o) => verbunden(u.abgleiche.get(o.konto_id)));
+  const zielOnline = ziele.filter((k) => verbunden(u.abgleiche.get(k)));
   if (!loeschen && zielOnline.length === 0) return;
   hochladend.add(id);
   try {
     if (loeschen) {
-      const weg = await wegraeumen(orte);
+      const weg = await wegraeumen(u, orte);
       // Only what the servers really removed counts; anything else stays to be removed on the next run.
       if (weg.length === alle.length) {
         s.notizen.notizGeloescht(id, weg);
         protokoll.info("notes", "note deleted");
       } else {
         s.notizen.notizOrteWeg(id, weg);
-        notizPlanen(id, WIEDER_LOESCHEN_MS);
+        notizPlanen(u, id, WIEDER_LOESCHEN_MS);
       }
       return;
     }
@@ -144,7 +148,7 @@ export async function notizHochladen(id: number): Promise<void> {
     if (!konto) return;
     const anhaenge: Anhang[] = [];
     for (const a of s.notizen.notiz(id)?.anhaenge ?? []) {
-      anhaenge.push(await anhangHolen(id, a !== null && typeof a === "object" ? (a as Record<string, unknown>) : {}, alle));
+      anhaenge.push(await anhangHolen(u, id, a !== null && typeof a === "object" ? (a as Record<string, unknown>) : {}, alle));
     }
     const n = s.notizen.notiz(id);
     if (!n) return;
@@ -164,7 +168,7 @@ export async function notizHochladen(id: number): Promise<void> {
     let genommen = 0;
     for (const k of zielOnline) {
       try {
-        await Z.abgleiche.get(k)?.notizAblegen(gebaut.roh);
+        await u.abgleiche.get(k)?.notizAblegen(gebaut.roh);
         genommen++;
       } catch (f) {
         protokoll.warn("notes", `save failed (mailbox ${k})`, f);
@@ -174,7 +178,7 @@ export async function notizHochladen(id: number): Promise<void> {
       s.notizen.notizZurueck(id, alt);
       throw new Error("note not saved in any mailbox");
     }
-    const weg = await wegraeumen(orte);
+    const weg = await wegraeumen(u, orte);
     const jetzt = s.nachrichten.nachricht(id);
     const feld = (z: Record<string, unknown> | undefined, f: string) => z?.[f];
     const geaendert =
@@ -182,10 +186,15 @@ export async function notizHochladen(id: number): Promise<void> {
       text(jetzt.status) === "geloescht" ||
       ["datum", "betreff", "angeheftet", "notiz_ziel", "papierkorb"].some((f) => feld(jetzt, f) !== feld(vorher, f));
     s.notizen.notizHochgeladen(id, weg, geaendert || genommen < ziele.length);
-    for (const k of zielOnline) Z.abgleiche.get(k)?.notizAbholen();
-    if (geaendert) notizPlanen(id, WIEDER_GEAENDERT_MS);
-    ereignisSenden("notizen", { id });
+    for (const k of zielOnline) u.abgleiche.get(k)?.notizAbholen();
+    if (geaendert) notizPlanen(u, id, WIEDER_GEAENDERT_MS);
+    ereignisSenden(u, "notizen", { id });
   } finally {
     hochladend.delete(id);
   }
+}
+
+/** The note uploads of a run over its store, sync objects and page. */
+export function notizWerk(u: NotizUmfeld): NotizWerk {
+  return { planen: (id, ms) => notizPlanen(u, id, ms), hochladenJetzt: () => notizenHochladenJetzt(u) };
 }

@@ -1,11 +1,7 @@
 // The notes channels: writing, changing and opening notes, notes made from mails, the notes list, targets and the notes trash.
 import { anhaengeVon } from "../dateien/anhangdateien";
 import { reinerBetreff } from "../einordnen/gruesse";
-import { kanalRegistrieren } from "../kanal";
-import { anschluss } from "../start/schritte";
-import { versand } from "../versand/handler";
-import { speicher } from "../zustand";
-import { notizenHochladenJetzt, notizPlanen } from "./hochladen";
+import { kanal, type LaufStand } from "../laufzeit";
 
 const TITEL_MAX = 300;
 const TEXT_MAX = 100_000;
@@ -15,20 +11,18 @@ const AUS_MAIL_MS = 500;
 const JETZT_MAX_MS = 8_000;
 const KORB_MS = 2_592_000_000;
 
-anschluss.notizenHochladenJetzt = notizenHochladenJetzt;
-
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
 /** Whether a target is allowed: empty, "alle", "offen", or the id of a stored mailbox as text. */
-export function notizZielPruefen(ziel: unknown): boolean {
+export function notizZielPruefen(l: Pick<LaufStand, "speicher">, ziel: unknown): boolean {
   if (ziel === "" || ziel === "alle" || ziel === "offen") return true;
-  return typeof ziel === "string" && /^\d{1,15}$/.test(ziel) && speicher().postfaecher.konto(Number(ziel)) !== undefined;
+  return typeof ziel === "string" && /^\d{1,15}$/.test(ziel) && l.speicher().postfaecher.konto(Number(ziel)) !== undefined;
 }
 
-kanalRegistrieren("notiz:neu", (n) => {
-  const s = speicher();
+kanal("notiz:neu", (l, n) => {
+  const s = l.speicher();
   const ziel = n.ziel === undefined || n.ziel === null ? "" : n.ziel;
-  if (!notizZielPruefen(ziel)) return { fehler: "eingabe" };
+  if (!notizZielPruefen(l, ziel)) return { fehler: "eingabe" };
   const konten = s.postfaecher.konten();
   const konto = /^\d+$/.test(String(ziel)) ? s.postfaecher.konto(Number(ziel)) : konten[0];
   if (!konto) return { fehler: "kein-konto" };
@@ -36,28 +30,28 @@ kanalRegistrieren("notiz:neu", (n) => {
   const inhalt = text(n.text).slice(0, TEXT_MAX);
   if (!titel.trim() && !inhalt.trim()) return { fehler: "leer" };
   const id = s.notizen.notizNeu({ konto: { adresse: konto.adresse, name: konto.name }, titel, text: inhalt, ziel: String(ziel) });
-  notizPlanen(id);
+  l.notizen.planen(id);
   const notiz = s.notizen.notiz(id);
   return notiz ? { id, notiz } : { fehler: "weg" };
 });
 
-kanalRegistrieren("notiz:aendern", (id, aenderung) => {
+kanal("notiz:aendern", (l, id, aenderung) => {
   const a = aenderung as Record<string, unknown>;
   const felder = {
     ...(typeof a.titel === "string" ? { titel: a.titel.slice(0, TITEL_MAX) } : {}),
     ...(typeof a.text === "string" ? { text: a.text.slice(0, TEXT_MAX) } : {}),
     ...(typeof a.angeheftet === "boolean" ? { angeheftet: a.angeheftet } : {}),
   };
-  if (!speicher().notizen.notizAendern(id, felder)) return { fehler: "weg" };
-  notizPlanen(id, a.jetzt === true ? GLEICH_MS : undefined);
+  if (!l.speicher().notizen.notizAendern(id, felder)) return { fehler: "weg" };
+  l.notizen.planen(id, a.jetzt === true ? GLEICH_MS : undefined);
   return { ok: true };
 });
 
-kanalRegistrieren("notiz:aus", (id) => {
-  const s = speicher();
+kanal("notiz:aus", (l, id) => {
+  const s = l.speicher();
   const mail = s.nachrichten.mitInhalt(s.nachrichten.nachricht(id));
   if (!mail) return { fehler: "weg" };
-  const konto = versand().strasse.postfachDerMail(mail) ?? s.postfaecher.konten()[0];
+  const konto = l.versand.strasse.postfachDerMail(mail) ?? s.postfaecher.konten()[0];
   if (!konto) return { fehler: "kein-konto" };
   const mid = text(mail.message_id);
   const anhaenge = anhaengeVon(mail)
@@ -72,78 +66,78 @@ kanalRegistrieren("notiz:aus", (id) => {
     anhaenge,
     quelle: { mid, von: text(mail.von), name: text(mail.von_name), datum: Number(mail.datum) || 0 },
   });
-  notizPlanen(notizId, AUS_MAIL_MS);
+  l.notizen.planen(notizId, AUS_MAIL_MS);
   return { id: notizId };
 });
 
-kanalRegistrieren("notizen:jetzt", async () => {
+kanal("notizen:jetzt", async (l) => {
   let uhr: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([notizenHochladenJetzt(), new Promise((r) => (uhr = setTimeout(r, JETZT_MAX_MS)))]);
+  await Promise.race([l.notizen.hochladenJetzt(), new Promise((r) => (uhr = setTimeout(r, JETZT_MAX_MS)))]);
   clearTimeout(uhr);
   return { ok: true };
 });
 
-kanalRegistrieren("notizen:liste", (suche, kontoId) => {
-  const s = speicher();
+kanal("notizen:liste", (l, suche, kontoId) => {
+  const s = l.speicher();
   return { notizen: s.notizen.notizen(text(suche).slice(0, SUCHE_MAX), kontoId ?? null), ort: s.postfaecher.konten()[0]?.adresse ?? "" };
 });
 
-kanalRegistrieren("notiz:oeffnen", (id) => {
-  const notiz = speicher().notizen.notiz(id);
+kanal("notiz:oeffnen", (l, id) => {
+  const notiz = l.speicher().notizen.notiz(id);
   return notiz ? { notiz } : { fehler: "weg" };
 });
 
-kanalRegistrieren("notiz:ziel", (id, ziel) => {
-  const s = speicher();
+kanal("notiz:ziel", (l, id, ziel) => {
+  const s = l.speicher();
   if (!s.notizen.notiz(id)) return { fehler: "weg" };
-  if (ziel === "offen" || !notizZielPruefen(ziel)) return { fehler: "eingabe" };
+  if (ziel === "offen" || !notizZielPruefen(l, ziel)) return { fehler: "eingabe" };
   s.notizen.notizZiel(id, ziel);
-  notizPlanen(id, GLEICH_MS);
+  l.notizen.planen(id, GLEICH_MS);
   const notiz = s.notizen.notiz(id);
   return notiz ? { ok: true, notiz } : { fehler: "weg" };
 });
 
-kanalRegistrieren("notiz:loeschen", (id) => {
-  if (!speicher().notizen.notizPapierkorb(id, Date.now())) return { ok: true };
-  notizPlanen(id, GLEICH_MS);
+kanal("notiz:loeschen", (l, id) => {
+  if (!l.speicher().notizen.notizPapierkorb(id, Date.now())) return { ok: true };
+  l.notizen.planen(id, GLEICH_MS);
   return { ok: true, papierkorb: true };
 });
 
 /** Whether the message lies in the notes trash. */
-function imKorb(id: number): boolean {
-  return speicher().notizen.notizKorb().some((n) => n.id === id);
+function imKorb(l: Pick<LaufStand, "speicher">, id: number): boolean {
+  return l.speicher().notizen.notizKorb().some((n) => n.id === id);
 }
 
-kanalRegistrieren("notizen:korb", () => {
-  const s = speicher();
+kanal("notizen:korb", (l) => {
+  const s = l.speicher();
   const grenze = Date.now() - KORB_MS;
   for (const n of s.notizen.notizKorb()) {
     if (n.papierkorb > 0 && n.papierkorb < grenze) {
       s.notizen.notizWeg(n.id);
-      notizPlanen(n.id, GLEICH_MS);
+      l.notizen.planen(n.id, GLEICH_MS);
     }
   }
   return { liste: s.notizen.notizKorb(), tage: 30 as const };
 });
 
-kanalRegistrieren("notiz:zurueck", (id) => {
-  if (!imKorb(id) || !speicher().notizen.notizPapierkorb(id, 0)) return { fehler: "weg" };
-  notizPlanen(id, GLEICH_MS);
+kanal("notiz:zurueck", (l, id) => {
+  if (!imKorb(l, id) || !l.speicher().notizen.notizPapierkorb(id, 0)) return { fehler: "weg" };
+  l.notizen.planen(id, GLEICH_MS);
   return { ok: true };
 });
 
-kanalRegistrieren("notiz:endgueltig", (id) => {
-  if (!imKorb(id)) return { fehler: "weg" };
-  speicher().notizen.notizWeg(id);
-  notizPlanen(id, GLEICH_MS);
+kanal("notiz:endgueltig", (l, id) => {
+  if (!imKorb(l, id)) return { fehler: "weg" };
+  l.speicher().notizen.notizWeg(id);
+  l.notizen.planen(id, GLEICH_MS);
   return { ok: true };
 });
 
-kanalRegistrieren("notizen:korbLeeren", () => {
-  const s = speicher();
+kanal("notizen:korbLeeren", (l) => {
+  const s = l.speicher();
   for (const n of s.notizen.notizKorb()) {
     s.notizen.notizWeg(n.id);
-    notizPlanen(n.id, GLEICH_MS);
+    l.notizen.planen(n.id, GLEICH_MS);
   }
   return { ok: true };
 });

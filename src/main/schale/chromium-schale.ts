@@ -9,7 +9,9 @@ import { geheimspeicherOeffnen } from "../geheim";
 import * as protokoll from "../protokoll";
 import { Schemata } from "./anfragen";
 import { bildwerk } from "./bildwerk";
-import { chromiumFinden, mitSandbox, ohneAnzeige, profilEinstellungen, programmAufPfad, startFlaggen } from "./chromium";
+import { appFlaggen, chromiumFinden, mitSandbox, ohneAnzeige, profilEinstellungen, programmAufPfad, startFlaggen } from "./chromium";
+import { platzLesen, platzSchreiben } from "./fensterplatz";
+import { dialogProgramm } from "./dialoge";
 import { hilfsprozessStarten } from "./hilfsprozess";
 import { Mitteilungen } from "./mitteilungen";
 import { SeitenFenster, SeitenRender, type FensterUmfeld } from "./seitenfenster";
@@ -103,7 +105,8 @@ export class ChromiumSchale implements Schale {
   private renderStart: Promise<BrowserContext> | null = null;
   private readonly profile: string[] = [];
   private trays: GemerkterTray[] = [];
-  private readonly startSeiten: Page[] = [];
+  // The app window's page of the browser on screen, until a main window takes it.
+  private appSeite: Page | null = null;
   private ende: Promise<void> | null = null;
   private neustart: string[] | null = null;
   private verlassenLaeuft = false;
@@ -125,7 +128,7 @@ export class ChromiumSchale implements Schale {
       o.testmodus === true,
       programmAufPfad("xdg-open", this.umgebung.PATH ?? ""),
       ablageProgramm(this.umgebung),
-      this.ohneBild ? null : programmAufPfad("zenity", this.umgebung.PATH ?? ""),
+      this.ohneBild ? null : dialogProgramm(this.umgebung),
     );
     this.desktop.aufThema(() => {
       for (const f of this.fenster) void f.themaAnwenden(this.desktop.dunkel());
@@ -166,6 +169,12 @@ export class ChromiumSchale implements Schale {
     return () => this.zweitStarts.delete(handler);
   }
 
+  // The blank page the app window opens with, in the theme's colour, until the main window loads the interface into it.
+  private leerSeite(): string {
+    const farbe = this.desktop.dunkel() ? "#101114" : "#ffffff";
+    return `data:text/html,${encodeURIComponent(`<!doctype html><html style="background:${farbe}"><title>Tumra</title></html>`)}`;
+  }
+
   // `weg` runs when the browser ends while the shell still runs (a crash, a kill), so the next window starts one again.
   private starten(unsichtbar: boolean, weg: () => void): Promise<BrowserContext> {
     const programm = chromiumFinden(this.o.chromium, this.umgebung.PATH ?? "");
@@ -177,12 +186,18 @@ export class ChromiumSchale implements Schale {
     this.profile.push(profil);
     mkdirSync(join(profil, "Default"));
     writeFileSync(join(profil, "Default", "Preferences"), JSON.stringify(profilEinstellungen()));
+    // On screen the browser is the app window itself: started with its page, so no browser window ever appears.
+    const app = unsichtbar ? [] : appFlaggen({ url: this.leerSeite(), platz: platzLesen(this.o.benutzerDaten) ?? { breite: 1280, hoehe: 800 }, sandbox: mitSandbox() });
     return chromium
       .launchPersistentContext(profil, {
         executablePath: programm,
         headless: unsichtbar,
         chromiumSandbox: mitSandbox(),
-        args: startFlaggen(this.gebietsschema()),
+        args: [...startFlaggen(this.gebietsschema()), ...app],
+        // The display to show on is the shell's environment's.
+        env: this.umgebung,
+        // The driver's start page would open a second, ordinary browser window beside the app window.
+        ignoreDefaultArgs: unsichtbar ? undefined : ["about:blank"],
         viewport: null,
         serviceWorkers: "block",
         acceptDownloads: false,
@@ -194,13 +209,21 @@ export class ChromiumSchale implements Schale {
         handleSIGHUP: false,
       })
       .then(async (k) => {
-        // A browser on screen ends with its last window, so its start page waits until a window of ours stands.
+        // A browser on screen ends with its last window, so the app window waits for the main window to take it.
+        let fensterZu = false;
         if (unsichtbar) for (const p of k.pages()) await p.close().catch(() => undefined);
-        else this.startSeiten.push(...k.pages());
+        else {
+          const [seite, ...weitere] = k.pages();
+          for (const p of weitere) await p.close().catch(() => undefined);
+          this.appSeite = seite ?? null;
+          seite?.once("close", () => (fensterZu = true));
+        }
         this.browserVersion ||= k.browser()?.version() ?? "";
         k.on("close", () => {
           if (this.ende) return;
-          this.protokoll("fehler", "window", "browser ended");
+          // A browser on screen ends with its app window: then it went as it should.
+          if (fensterZu) this.protokoll("info", "window", "browser ended with its window");
+          else this.protokoll("fehler", "window", "browser ended");
           weg();
         });
         return k;
@@ -361,9 +384,38 @@ export class ChromiumSchale implements Schale {
     return existsSync(pfad) ? readFileSync(pfad, "utf8") : undefined;
   }
 
+  // The app window of the browser on screen; once that window was taken and closed, a new browser brings a new one.
+  private async appFenster(): Promise<{ kontext: BrowserContext; seite: Page }> {
+    await this.bereit();
+    let kontext = await (this.start as Promise<BrowserContext>);
+    let seite = this.appSeite;
+    this.appSeite = null;
+    if (!seite || seite.isClosed()) {
+      this.start = null;
+      await kontext.close().catch(() => undefined);
+      await this.bereit();
+      kontext = await (this.start as unknown as Promise<BrowserContext>);
+      seite = this.appSeite;
+      this.appSeite = null;
+      if (!seite) throw new Error("the app window did not open");
+    }
+    return { kontext, seite };
+  }
+
   async fensterErstellen(vorgabe: FensterVorgabe): Promise<Fenster> {
     const mitBruecke = { ...vorgabe, bruecke: vorgabe.bruecke ?? this.brueckenSkript() };
-    const f = await SeitenFenster.erstellen(await this.browser(), this.umfeld(!this.ohneBild), mitBruecke);
+    const f = this.ohneBild
+      ? await SeitenFenster.erstellen(await this.browser(), this.umfeld(false), mitBruecke)
+      : await SeitenFenster.imAppFenster(() => this.appFenster(), this.umfeld(true), mitBruecke, {
+          gemerkt: () => platzLesen(this.o.benutzerDaten),
+          merken: (p) => {
+            try {
+              platzSchreiben(this.o.benutzerDaten, p);
+            } catch (fehler) {
+              this.protokoll("warn", "window", "window place not kept", fehler);
+            }
+          },
+        });
     this.fenster.add(f);
     f.auf("geschlossen", () => {
       this.fenster.delete(f);

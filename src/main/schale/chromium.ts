@@ -64,6 +64,25 @@ export function startFlaggen(sprache?: string): string[] {
   return flaggen;
 }
 
+/** What the app window starts with: its first page, the place it opens at and whether the sandbox is on. */
+export interface AppStart {
+  url: string;
+  platz: { x?: number; y?: number; breite: number; hoehe: number };
+  sandbox: boolean;
+}
+
+/**
+ * The flags of a browser that shows the app window: one application window without tab strip or address bar,
+ * with the app's own window class, at its place. Without the sandbox Chromium would draw a warning bar over the
+ * page; the test-type switch is what keeps that bar away.
+ */
+export function appFlaggen(a: AppStart): string[] {
+  const flaggen = [`--app=${a.url}`, "--class=Tumra", `--window-size=${Math.round(a.platz.breite)},${Math.round(a.platz.hoehe)}`];
+  if (a.platz.x !== undefined && a.platz.y !== undefined) flaggen.push(`--window-position=${Math.round(a.platz.x)},${Math.round(a.platz.y)}`);
+  if (!a.sandbox) flaggen.push("--test-type");
+  return flaggen;
+}
+
 /** Chromium refuses its sandbox as root only; everywhere else it stays on. */
 export function mitSandbox(alsRoot = process.getuid?.() === 0): boolean {
   return !alsRoot;

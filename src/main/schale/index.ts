@@ -1,7 +1,5 @@
 // The platform layer: the shell contract, the URL helper and the adapter that runs here.
 export type * from "./typen";
-export type { BrueckenTransport } from "./bruecke";
-export { TRANSPORT } from "./bruecke";
 export { APP_WURZEL, appUrl, cspQuelle, istAppUrl, mailUrl, schemaForm, SCHEMA_APP, SCHEMA_MAIL, zuSchemaUrl, zuSeitenUrl } from "./schemata";
 export { ChromiumSchale, type ChromiumOptionen } from "./chromium-schale";
 export { elternKanal } from "./hilfsprozess";

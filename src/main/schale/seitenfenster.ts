@@ -2,7 +2,9 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { anfrageLeiten, type Schemata } from "./anfragen";
 import { APP_WURZEL, appUrl, istAppUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./schemata";
-import { ABLAGE, BINDUNG, botschaftLesen, EMPFANG, transportSkript, type BrueckenAntwort } from "./bruecke";
+import { ABLAGE, BINDUNG, EMPFANG, type BrueckenAntwort } from "../../gemeinsam/brueckentransport";
+import { botschaftLesen, transportSkript } from "./bruecke";
+import { platzImBereich, type Platz } from "./fensterplatz";
 import type {
   AblageBediener, Abmelden, Berechtigungen, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,
   RenderFenster, RenderVorgabe, TitelLeiste, Waechter,
@@ -37,6 +39,29 @@ export function ladefehlerLesen(fehler: unknown): { code: number; beschreibung: 
   const name = /net::(ERR_[A-Z_]+)/.exec(text)?.[1];
   if (name) return { code: NETZCODES[name] ?? -2, beschreibung: name };
   return { code: /timeout/i.test(text) ? -7 : -2, beschreibung: text.slice(0, 200) };
+}
+
+/** Where the app window's place is kept between runs. */
+export interface PlatzGedaechtnis {
+  gemerkt(): Platz | null;
+  merken(platz: Platz): void;
+}
+
+/** Hands out the app window of a browser on screen, starting a new browser when the last one's window is gone. */
+export type AppFensterQuelle = () => Promise<{ kontext: BrowserContext; seite: Page }>;
+
+interface AppTeil {
+  seite: Page;
+  platz: PlatzGedaechtnis;
+  neu: AppFensterQuelle;
+}
+
+interface FensterGrenzen {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: string;
 }
 
 let naechsteKennung = 1;
@@ -89,11 +114,33 @@ export class SeitenFenster implements Fenster {
   private probeLaeuft = false;
   private wache: NodeJS.Timeout | null = null;
   private readonly hoerer = new Map<keyof FensterEreignisse, Set<(d: never) => void>>();
+  private zuletztGemerkt = "";
   titelLeiste: TitelLeiste | null;
   zoom = 1;
 
-  private constructor(private readonly kontext: BrowserContext, private readonly umfeld: FensterUmfeld, vorgabe: FensterVorgabe) {
+  private wechselt = false;
+
+  private constructor(
+    private kontext: BrowserContext,
+    private readonly umfeld: FensterUmfeld,
+    private readonly vorgabe: FensterVorgabe,
+    // On screen: the app window's page, taken over instead of a page of its own, where its place is kept, and how a new one is had.
+    private readonly app: AppTeil | null = null,
+  ) {
     this.titelLeiste = vorgabe.titelLeiste ?? null;
+  }
+
+  /** The main window in the app window a browser on screen opened with; the window is placed within the screen's work area. */
+  static async imAppFenster(app: AppFensterQuelle, umfeld: FensterUmfeld, vorgabe: FensterVorgabe, platz: PlatzGedaechtnis): Promise<SeitenFenster> {
+    const erstes = await app();
+    const fenster = new SeitenFenster(erstes.kontext, umfeld, vorgabe, { seite: erstes.seite, platz, neu: app });
+    try {
+      await fenster.einrichten(vorgabe);
+    } catch (fehler) {
+      await erstes.kontext.close().catch(() => undefined);
+      throw fehler;
+    }
+    return fenster;
   }
 
   /** Makes the window (not shown, nothing loaded). */
@@ -115,6 +162,18 @@ export class SeitenFenster implements Fenster {
   }
 
   private async einrichten(vorgabe: FensterVorgabe): Promise<void> {
+    await this.kontextVorbereiten(vorgabe);
+    if (this.app) await this.seiteAnbinden(this.app.seite);
+    else await this.seiteOeffnen();
+    popupsSchliessen(this.kontext, () => this.seite, () => this.oeffnet);
+    if (this.app) await this.platzieren(vorgabe);
+    else if (this.umfeld.mitAnzeige) await this.fenstermass(vorgabe.breite, vorgabe.hoehe);
+    this.wache = setInterval(() => void this.wachen(), this.umfeld.wacheMs ?? WACHE_MS);
+    this.wache.unref();
+  }
+
+  // Interception, the binding and the init scripts live on the context, so a page of it has them from its first request.
+  private async kontextVorbereiten(vorgabe: FensterVorgabe): Promise<void> {
     const k = this.kontext;
     await kontextEinrichten(k, this.umfeld, () => this.seite, () => this, (url) => url === this.eigeneUrl);
     await k.exposeBinding(BINDUNG, (quelle, wert: unknown) => this.botschaft(quelle.frame.url(), quelle.frame.parentFrame() === null, wert));
@@ -124,17 +183,35 @@ export class SeitenFenster implements Fenster {
     const frage = { berechtigung: "media", medien: ["audio"], url: APP_WURZEL, fenster: this };
     const regeln = this.umfeld.berechtigungen();
     if (regeln?.anfrage(frage) && regeln.pruefung(frage)) await k.grantPermissions(["microphone"], { origin: new URL(appUrl("")).origin });
-    await this.seiteOeffnen();
-    popupsSchliessen(k, () => this.seite, () => this.oeffnet);
-    if (this.umfeld.mitAnzeige) await this.fenstermass(vorgabe.breite, vorgabe.hoehe);
-    this.wache = setInterval(() => void this.wachen(), this.umfeld.wacheMs ?? WACHE_MS);
-    this.wache.unref();
+  }
+
+  // The driver cannot drive a crashed page again, and the app window holds only its one page: a new browser brings
+  // a new app window at the old one's place, set up as the first.
+  private async appErneuern(): Promise<void> {
+    const app = this.app;
+    if (!app) return;
+    this.wechselt = true;
+    try {
+      const neu = await app.neu();
+      this.kontext = neu.kontext;
+      app.seite = neu.seite;
+      await this.kontextVorbereiten(this.vorgabe);
+      await this.seiteAnbinden(neu.seite);
+      popupsSchliessen(this.kontext, () => this.seite, () => this.oeffnet);
+      await this.platzieren(this.vorgabe);
+    } finally {
+      this.wechselt = false;
+    }
   }
 
   // A crashed page cannot be driven again, so recovery puts a fresh page into the same context.
   private async seiteOeffnen(): Promise<void> {
     this.oeffnet = true;
     const seite = await this.kontext.newPage().finally(() => (this.oeffnet = false));
+    await this.seiteAnbinden(seite);
+  }
+
+  private async seiteAnbinden(seite: Page): Promise<void> {
     this.seite = seite;
     this.abgestuerzt = false;
     this.cdp = await this.kontext.newCDPSession(seite);
@@ -150,7 +227,7 @@ export class SeitenFenster implements Fenster {
       this.melden("prozess-weg", { grund: "crashed" });
     });
     seite.on("close", () => {
-      if (seite === this.seite) this.abgeschlossen();
+      if (seite === this.seite && !this.wechselt) this.abgeschlossen();
     });
   }
 
@@ -163,6 +240,44 @@ export class SeitenFenster implements Fenster {
     if (!this.cdp) return;
     const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
     await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: breite, height: hoehe } });
+  }
+
+  private async fensterKennung(): Promise<number | null> {
+    if (!this.cdp) return null;
+    return ((await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number }).windowId;
+  }
+
+  // The remembered place, or the asked size centred, fitted into the work area the page's screen reports.
+  private async platzieren(vorgabe: FensterVorgabe): Promise<void> {
+    const seite = this.seite;
+    const windowId = await this.fensterKennung();
+    if (!seite || windowId === null || !this.app) return;
+    // availLeft and availTop are Chromium's own, not in the DOM's types.
+    const bereich = await seite.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return { x: s.availLeft ?? 0, y: s.availTop ?? 0, breite: s.availWidth, hoehe: s.availHeight };
+    });
+    const wunsch = this.app.platz.gemerkt() ?? { breite: vorgabe.breite, hoehe: vorgabe.hoehe };
+    const p = platzImBereich(wunsch, bereich, { breite: vorgabe.minBreite, hoehe: vorgabe.minHoehe });
+    await this.cdp?.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+    await this.cdp?.send("Browser.setWindowBounds", { windowId, bounds: { left: p.x, top: p.y, width: p.breite, height: p.hoehe } });
+    // The page's own view of its size, beside the window's: any browser bar would make the page smaller than the window.
+    const innen = await seite.evaluate(() => new Promise<[number, number]>((r) => requestAnimationFrame(() => r([innerWidth, innerHeight]))));
+    this.umfeld.protokoll("info", "window", `window placed ${p.breite}x${p.hoehe}+${p.x}+${p.y} (page ${innen[0]}x${innen[1]})`);
+    this.zuletztGemerkt = JSON.stringify(p);
+  }
+
+  // Kept only while the window is in its normal state: a maximised or minimised window keeps its earlier place.
+  private async platzMerken(): Promise<void> {
+    const windowId = await this.fensterKennung().catch(() => null);
+    if (!this.app || windowId === null || !this.cdp) return;
+    const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
+    if (bounds.windowState !== "normal" || bounds.width === undefined || bounds.height === undefined) return;
+    const p: Platz = { x: bounds.left ?? 0, y: bounds.top ?? 0, breite: bounds.width, hoehe: bounds.height };
+    const text = JSON.stringify(p);
+    if (text === this.zuletztGemerkt) return;
+    this.zuletztGemerkt = text;
+    this.app.platz.merken(p);
   }
 
   private async fensterZustand(zustand: "normal" | "minimized"): Promise<void> {
@@ -227,6 +342,7 @@ export class SeitenFenster implements Fenster {
 
   // Unresponsive pages never answer a trivial evaluation; report that once, and the recovery once.
   private async wachen(): Promise<void> {
+    if (this.app && !this.weg) await this.platzMerken().catch(() => undefined);
     const seite = this.seite;
     if (!seite || this.weg || this.abgestuerzt || this.eigeneUrl === null || this.probeLaeuft) return;
     let antwort = false;
@@ -296,7 +412,9 @@ export class SeitenFenster implements Fenster {
 
   async neuLaden(ohneCache = false): Promise<void> {
     if (!this.seite || this.weg) return;
-    if (this.abgestuerzt) {
+    if (this.abgestuerzt && this.app) {
+      await this.appErneuern();
+    } else if (this.abgestuerzt) {
       const alt = this.seite;
       await this.seiteOeffnen();
       void alt.close().catch(() => undefined);
@@ -375,6 +493,7 @@ export class SeitenFenster implements Fenster {
 
   async zerstoeren(): Promise<void> {
     if (this.weg) return;
+    if (this.app) await this.platzMerken().catch(() => undefined);
     await this.kontext.close().catch(() => undefined);
     this.abgeschlossen();
   }

@@ -1,6 +1,6 @@
 // Desktop facilities without a native shell: tray, badge, login item, clipboard, theme, idle, power, opening.
 import { spawn } from "node:child_process";
-import { Dialogdienst } from "./dialoge";
+import { Dialogdienst, type DialogProgramm } from "./dialoge";
 import type { Abmelden, EnergieEreignis, Fenster, LeerlaufZustand, MenueEintrag, Protokollierer, ThemaQuelle, Tray } from "./typen";
 
 type Hoerer = () => void;
@@ -85,9 +85,9 @@ export class Desktop {
     private readonly testmodus: boolean,
     private readonly oeffner: string | null,
     private readonly ablage: string[] | null = null,
-    zenity: string | null = null,
+    dialogProgramm: DialogProgramm | null = null,
   ) {
-    this.dialoge = new Dialogdienst(testmodus ? null : zenity, protokoll);
+    this.dialoge = new Dialogdienst(testmodus ? null : dialogProgramm, protokoll);
   }
 
   /** File dialogs and the error box, with their test driver `vormerken`. */

@@ -1,4 +1,5 @@
 // The desktop shell as the main process sees it: one narrow, typed contract that every adapter implements.
+import type { WahlOrdner } from "../../gemeinsam/kanaele";
 import type { Geheimspeicher } from "../geheim";
 
 /** A function that writes one log line; the shell never logs secrets through it. */
@@ -196,6 +197,18 @@ export interface Dialoge {
   speichernUnter(fenster: Fenster | null, vorgabe: DateiDialog): Promise<string | null>;
   /** The chosen files, empty when cancelled. */
   dateienWaehlen(fenster: Fenster | null, vorgabe: DateiDialog): Promise<string[]>;
+  /**
+   * The chooser the page draws where the desktop has none: the page lists folders through it and hands its choice
+   * back, both by the tokens it was given. Without a window either dialog fails with kind "aus".
+   */
+  readonly gezeichnet: GezeichneteWahl;
+}
+
+/** The page's side of the drawn chooser; unknown sessions and tokens fail with kind "weg", a bad name with "eingabe". */
+export interface GezeichneteWahl {
+  liste(sitzung: unknown, ort: unknown): Promise<WahlOrdner>;
+  /** Ends the session with the page's choice; `da` asks the page whether to save over an existing file. */
+  fertig(sitzung: unknown, wahl: unknown): Promise<{ ok: true } | { fehler: "da" }>;
 }
 
 /** One utility process with its message channel. */

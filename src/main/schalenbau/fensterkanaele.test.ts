@@ -1,22 +1,23 @@
 // Proves that the clipboard, usage-event and referral channels answer through the wrapper instead of "aus".
-import { afterEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { aufrufBearbeiten, type KanalUmfeld } from "../kanal";
+import { laufStandAnlegen, type LaufStand } from "../laufzeit";
 import "./fensterkanaele";
 import type { Schale } from "../schale";
-import { Z } from "../zustand";
 
 const APP = { frameUrl: "tumra://app/index.html", fenster: null };
-const umfeld = { gesperrt: () => false, funktionAn: () => true, einstellungSynchron: () => false, testmodus: true, tresorJetzt: () => undefined } as unknown as KanalUmfeld;
+const kopiert: string[] = [];
+let l: LaufStand;
+let umfeld: KanalUmfeld;
 
-afterEach(() => {
-  Z.schale = null;
-  Z.dienste = {};
+beforeEach(() => {
+  kopiert.length = 0;
+  l = laufStandAnlegen({ zwischenablageSchreiben: (t: string) => void kopiert.push(t) } as unknown as Schale, "");
+  umfeld = { gesperrt: () => false, funktionAn: () => true, einstellungSynchron: () => false, testmodus: true, tresorJetzt: () => undefined, dienste: l };
 });
 
 describe("small shell channels", () => {
   it("copies trimmed text, and refuses text over 20,000 characters as anders", async () => {
-    const kopiert: string[] = [];
-    Z.schale = { zwischenablageSchreiben: (t: string) => void kopiert.push(t) } as unknown as Schale;
     expect(await aufrufBearbeiten("kopieren", APP, ["  123 456 \n"], umfeld)).toEqual({ ok: true });
     expect(await aufrufBearbeiten("kopieren", APP, ["x".repeat(20_001)], umfeld)).toMatchObject({ fehler: "anders" });
     expect(await aufrufBearbeiten("kopieren", APP, [42], umfeld)).toMatchObject({ fehler: "eingabe" });
@@ -26,7 +27,7 @@ describe("small shell channels", () => {
   it("hands usage events to the measurement when there is one, and answers ok either way", async () => {
     expect(await aufrufBearbeiten("messung:ereignis", APP, ["klick", "liste", null, 3], umfeld)).toEqual({ ok: true });
     const gesehen: unknown[][] = [];
-    Z.dienste = { messungDienst: { ereignis: (...a: unknown[]) => void gesehen.push(a) } } as unknown as typeof Z.dienste;
+    l.dienste.messungDienst = { ereignis: (...a: unknown[]) => void gesehen.push(a) } as never;
     expect(await aufrufBearbeiten("messung:ereignis", APP, ["klick", "liste", null, 3], umfeld)).toEqual({ ok: true });
     expect(gesehen).toEqual([["klick", "liste", null, 3]]);
   });

@@ -3,13 +3,10 @@ import { release } from "node:os";
 import { readFile } from "node:fs/promises";
 import { einstellungWert, einstellungSetzen } from "../einstellungen";
 import { speicherStand } from "../einstellungen/info";
-import { kanalRegistrieren } from "../kanal";
 import { KanalFehler } from "../kanal/pruefen";
 import { neuMelden, messen } from "../chatkanal/chatfolgen";
+import { kanal } from "../laufzeit";
 import * as protokoll from "../protokoll";
-import { anschluss } from "../start/schritte";
-import { versand } from "../versand/handler";
-import { speicher, Z } from "../zustand";
 
 const TAG_MS = 86_400_000;
 const ALTER = ["365", "180", "90", "30"] as const;
@@ -17,35 +14,35 @@ const AUFRAEUMEN_MAX = 500;
 const BERICHT_MAX = 4000;
 const LOG_REST = 6000;
 
-kanalRegistrieren("aufraeumen:liste", () => ({ liste: speicher().suche.aufraeumen() }));
+kanal("aufraeumen:liste", (l) => ({ liste: l.speicher().suche.aufraeumen() }));
 
-kanalRegistrieren("aufraeumen:los", async (ids) => {
+kanal("aufraeumen:los", async (l, ids) => {
   const liste = ids.filter((i): i is number => typeof i === "number" && Number.isSafeInteger(i)).slice(0, AUFRAEUMEN_MAX);
   const ergebnis: { chatId: number; art: string }[] = [];
-  for (const chatId of liste) ergebnis.push({ chatId, art: (await versand().abmelden(chatId, liste.length === 1)).art });
+  for (const chatId of liste) ergebnis.push({ chatId, art: (await l.versand.abmelden(chatId, liste.length === 1)).art });
   return { ergebnis };
 });
 
-kanalRegistrieren("speicher:stand", () => {
-  const s = speicher();
+kanal("speicher:stand", (l) => {
+  const s = l.speicher();
   const jetzt = Date.now();
   const aelter = Object.fromEntries(ALTER.map((t) => [t, s.postfaecher.aelterZahl(jetzt - Number(t) * TAG_MS)]));
-  return { ok: true, stand: speicherStand(), aelter };
+  return { ok: true, stand: speicherStand(s), aelter };
 });
 
-kanalRegistrieren("speicher:entfernen", (tage) => {
+kanal("speicher:entfernen", (l, tage) => {
   if (!(ALTER as readonly string[]).includes(tage)) throw new KanalFehler("anders", "unknown age");
-  const s = speicher();
+  const s = l.speicher();
   const grenze = Date.now() - Number(tage) * TAG_MS;
   const r = s.postfaecher.aelterEntfernen(grenze);
-  for (const a of Z.abgleiche.values()) a.aeltesteMindestens(grenze);
-  const laden = einstellungWert("laden");
+  for (const a of l.abgleiche.values()) a.aeltesteMindestens(grenze);
+  const laden = einstellungWert(s, "laden");
   const neu = tage === "365" ? "365" : tage === "30" ? "30" : "90";
-  if (laden === "alle" || Number(laden) > Number(neu)) einstellungSetzen("laden", neu);
-  messen("speicher:entfernt", { weg: r.weg, tage });
-  if (r.chats.length) neuMelden(r.chats);
-  anschluss.weiterLaden(false);
-  return { ok: true, weg: r.weg, stand: speicherStand() };
+  if (laden === "alle" || Number(laden) > Number(neu)) einstellungSetzen(l, "laden", neu);
+  messen(l, "speicher:entfernt", { weg: r.weg, tage });
+  if (r.chats.length) neuMelden(l, r.chats);
+  l.netz.weiterLaden(false);
+  return { ok: true, weg: r.weg, stand: speicherStand(s) };
 });
 
 /** The log's last 6,000 characters, starting after the first line break within them when the log is longer. */
@@ -59,14 +56,14 @@ async function logRest(): Promise<string> {
   return umbruch >= 0 ? rest.slice(umbruch + 1) : rest;
 }
 
-kanalRegistrieren("fehler:melden", async (roh, mitDetails) => {
+kanal("fehler:melden", async (l, roh, mitDetails) => {
   const text = roh.trim().slice(0, BERICHT_MAX);
   if (text.length < 3) throw new KanalFehler("anders", "too short");
-  const konto = Z.dienste.kontoDienst;
+  const konto = l.dienste.kontoDienst;
   if (!konto) return { fehler: "konto" };
-  const s = Z.schale;
+  const s = l.schale;
   const details = mitDetails
-    ? { version: s?.version ?? "", plattform: s?.plattform ?? "", system: (() => { try { return release(); } catch { return ""; } })(), sprache: s?.gebietsschema() ?? "", log: await logRest() }
+    ? { version: s.version, plattform: s.plattform, system: (() => { try { return release(); } catch { return ""; } })(), sprache: s.gebietsschema(), log: await logRest() }
     : null;
   return (await konto.fehlerMelden(text, details)) as Record<string, unknown>;
 });

@@ -3,9 +3,8 @@ import type { SpamPosten } from "../../gemeinsam/kanaele";
 import type { SpamEintrag } from "../abgleich";
 import { anzeigename } from "../einordnen/adressen";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
-import { kanalRegistrieren } from "../kanal";
+import { kanal } from "../laufzeit";
 import * as protokoll from "../protokoll";
-import { speicher, Z } from "../zustand";
 
 const TAGE = 30;
 const HOECHSTENS = 150;
@@ -20,13 +19,13 @@ interface Gemerkt extends SpamEintrag {
 
 let merker = new Map<string, Gemerkt>();
 
-kanalRegistrieren("spam:liste", async () => {
-  const konten = speicher().postfaecher.konten();
+kanal("spam:liste", async (l) => {
+  const konten = l.speicher().postfaecher.konten();
   const neu = new Map<string, Gemerkt>();
   const liste: SpamPosten[] = [];
   let offline = 0;
   for (const k of konten) {
-    const a = Z.abgleiche.get(k.id);
+    const a = l.abgleiche.get(k.id);
     if (!a?.client) {
       offline++;
       continue;
@@ -54,11 +53,11 @@ kanalRegistrieren("spam:liste", async () => {
   return { liste: liste.slice(0, LISTE_MAX), offline, konten: konten.length };
 });
 
-kanalRegistrieren("spam:oeffnen", async (schluessel) => {
+kanal("spam:oeffnen", async (l, schluessel) => {
   const m = schluessel.length <= SCHLUESSEL_MAX ? merker.get(schluessel) : undefined;
   if (!m) return { fehler: "weg" };
   // Only a sync object that can fetch a spam mail's whole text offers it.
-  const a = Z.abgleiche.get(m.kontoId) as { spamText?(pfad: string, uid: number): Promise<string> } | undefined;
+  const a = l.abgleiche.get(m.kontoId) as { spamText?(pfad: string, uid: number): Promise<string> } | undefined;
   if (m.kurz && typeof a?.spamText === "function") {
     try {
       m.text = await a.spamText(m.pfad, m.uid);
@@ -70,15 +69,15 @@ kanalRegistrieren("spam:oeffnen", async (schluessel) => {
   return { mail: { schluessel, von: m.von, name: anzeigename(m.name, m.von), betreff: reinerBetreff(m.betreff), datum: m.datum, text: m.text } };
 });
 
-kanalRegistrieren("spam:tat", async (schluessel, tat) => {
+kanal("spam:tat", async (l, schluessel, tat) => {
   // Only the two known actions: anything else must not delete a mail by default.
   if (tat !== "nicht" && tat !== "spam") return { fehler: "eingabe" };
   const m = merker.get(schluessel);
   if (!m) return { fehler: "weg" };
-  const a = Z.abgleiche.get(m.kontoId);
+  const a = l.abgleiche.get(m.kontoId);
   if (!a?.client) return { fehler: "offline" };
   await a.spamTat(m.pfad, m.uid, tat === "nicht" ? "nicht" : "weg");
-  if (tat === "nicht") speicher().personen.bekanntMachen(m.von, m.name);
+  if (tat === "nicht") l.speicher().personen.bekanntMachen(m.von, m.name);
   merker.delete(schluessel);
   return { ok: true };
 });

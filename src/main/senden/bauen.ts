@@ -1,6 +1,7 @@
 // Builds finished messages with their SMTP envelope: user mail with quote or forward block, note mails, read receipts, unsubscribe mails.
 import { randomBytes } from "node:crypto";
 import MailComposer from "nodemailer/lib/mail-composer";
+import { encodeWord } from "nodemailer/lib/mime-funcs";
 import type { MailComposerOptions } from "nodemailer/lib/mail-composer";
 import { adresse, blasenFarbe } from "../einordnen/adressen";
 import { betreffAus, reinerBetreff } from "../einordnen/gruesse";
@@ -108,6 +109,12 @@ const absenderZeile = (name: unknown, adr: unknown): string => {
 
 const kopfSauber = (t: string): string => t.replace(/[\r\n]+/g, " ");
 
+/**
+ * A subject for the header: typed text that holds "=?" could be read by the recipient as an encoded word (and
+ * decode to other text, line breaks included), so such a subject goes out encoded whole, as names already do.
+ */
+const betreffKopf = (t: string): string => (t.includes("=?") ? encodeWord(t, "B", 52) : t);
+
 const nmPerson = (p: Person) => ({ name: kopfSauber(p.name ?? ""), address: kopfSauber(p.adresse) });
 
 /** Every address once, in order. */
@@ -208,7 +215,7 @@ export async function bauen(a: BauAuftrag): Promise<BauErgebnis> {
     from: nmPerson({ adresse: a.konto.adresse, name: a.konto.name ?? "" }),
     to: verdeckt ? undefined : a.an.map(nmPerson),
     cc: verdeckt || a.cc.length === 0 ? undefined : a.cc.map(nmPerson),
-    subject: betreff,
+    subject: betreffKopf(betreff),
     messageId: mid,
     inReplyTo,
     references,
@@ -278,7 +285,7 @@ export async function quittung(konto: SendeKonto, mail: Pick<BezugsMail, "betref
   const mail2 = new MailComposer({
     from: nmPerson({ adresse: konto.adresse, name: konto.name ?? "" }),
     to: kopfSauber(ziel),
-    subject: kopfSauber(`Read: ${reinerBetreff(mail.betreff)}`),
+    subject: betreffKopf(kopfSauber(`Read: ${reinerBetreff(mail.betreff)}`)),
     messageId: messageId(konto.adresse),
     inReplyTo: mail.message_id || undefined,
     references: mail.message_id || undefined,
@@ -322,7 +329,7 @@ export async function abmeldeMail(konto: SendeKonto, link: string): Promise<Nebe
     from: nmPerson({ adresse: konto.adresse, name: konto.name ?? "" }),
     to: ziel,
     // A line break in the link must never start a header of its own.
-    subject: kopfSauber(betreff),
+    subject: betreffKopf(kopfSauber(betreff)),
     text,
     messageId: messageId(konto.adresse),
     headers: { "X-Mailer": "Tumra" },

@@ -1,5 +1,5 @@
 // What a send failure means: temporary or final, and the one reason word stored with a failed send.
-import type { FehlerArt } from "../fehlerarten";
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 
 /** A failure of sending with its kind `art`; `smtp` marks failures that came from an SMTP conversation. */
 export class SendeFehler extends Error {

@@ -5,6 +5,7 @@ import { lokalerHost } from "../abgleich/verbindung";
 import { an as testmodus, wert } from "../testlauf";
 import { mitBcc } from "./roh";
 import { SendeFehler, SMTP_QUELLE } from "./gruende";
+import { adresseGueltig } from "../kanal/pruefen";
 import type { SendeKonto, Umschlag } from "./bauen";
 
 /** The access of a mailbox: its password, or a record with a current OAuth access token. */
@@ -127,16 +128,27 @@ async function mitVerbindung<T>(e: SmtpEinstellung, schrittNachAnmeldung: (v: SM
   }
 }
 
+/**
+ * Refuses an envelope with any address that is no plain one before a connection is made: a second "@", a route or
+ * a line break must never reach MAIL FROM or RCPT TO, and no recipient is dropped while the others get the mail.
+ */
+function umschlagPruefen(u: Umschlag): void {
+  const falsch = [u.from, ...u.to].filter((a) => !adresseGueltig(a));
+  if (falsch.length || u.to.length === 0) throw new SendeFehler("eingabe", "invalid recipient address in the envelope");
+}
+
 function smtpSender(e: SmtpEinstellung): Sender {
   return {
-    senden: (auftrag) =>
-      mitVerbindung(e, async (v, schritt) => {
+    senden: async (auftrag) => {
+      umschlagPruefen(auftrag.envelope);
+      return mitVerbindung(e, async (v, schritt) => {
         if (auftrag.vorDaten && !auftrag.vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
         const bericht = await schritt<SMTPConnection.SentMessageInfo>((fertig) =>
           v.send({ from: auftrag.envelope.from, to: auftrag.envelope.to }, auftrag.raw, (f, i) => fertig(f, i)),
         );
         return { ...bericht } as SendeAntwort;
-      }),
+      });
+    },
   };
 }
 
@@ -149,6 +161,7 @@ export function transport(konto: SendeKonto, zugang: SendeZugang): Sender {
   if (konto.anmeldung === "google") {
     return {
       async senden({ envelope, raw, vorDaten }) {
+        umschlagPruefen(envelope);
         const f = gmail.senden;
         // Until the Gmail transport is there, a Google mailbox's send fails plainly and is never reported as sent.
         if (!f || !hatToken(zugang)) throw new SendeFehler("aus", "Gmail sending is not available");

@@ -17,7 +17,7 @@ import * as umsortieren from "./chats/umsortieren";
 import * as loeschen from "./chats/loeschen";
 import * as verlauf from "./nachrichten/verlauf";
 import * as nachrichtModul from "./nachrichten/nachricht";
-import * as verlaufStand from "./nachrichten/verlauf-stand";
+import * as lesestand from "./nachrichten/lesestand";
 import * as schlicht from "./nachrichten/schlicht";
 import * as nachschnitt from "./nachrichten/nachschnitt";
 import * as personenModul from "./personen/personen";
@@ -185,13 +185,13 @@ export function bereicheBinden(k: Kontext) {
       abmelden: an(k, nachrichtModul.abmelden),
       status: an(k, nachrichtModul.status),
       quittungErledigt: an(k, nachrichtModul.quittungErledigt),
-      alleGelesen: an(k, verlaufStand.alleGelesen),
-      alsUngelesen: an(k, verlaufStand.alsUngelesen),
-      flagOffenMerken: an(k, verlaufStand.flagOffenMerken),
-      flagOffen: an(k, verlaufStand.flagOffen),
-      gelesenVonAussen: an(k, verlaufStand.gelesenVonAussen),
-      archivGemerkt: an(k, verlaufStand.archivGemerkt),
-      alsGelesen: an(k, verlaufStand.alsGelesen),
+      alleGelesen: an(k, lesestand.alleGelesen),
+      alsUngelesen: an(k, lesestand.alsUngelesen),
+      flagOffenMerken: an(k, lesestand.flagOffenMerken),
+      flagOffen: an(k, lesestand.flagOffen),
+      gelesenVonAussen: an(k, lesestand.gelesenVonAussen),
+      archivGemerkt: an(k, lesestand.archivGemerkt),
+      alsGelesen: an(k, lesestand.alsGelesen),
       schlichtNachpruefen: an(k, schlicht.schlichtNachpruefen),
       sichtNachschneiden: an(k, nachschnitt.sichtNachschneiden),
     },

@@ -2,7 +2,7 @@
 import { ausMailprogramm, automatisch, freemail } from "../einordnen";
 import { pruefen } from "../einmal";
 
-export { adresse, basisDomain, bereichFuer, chatFuer, domainVon, freemail, reinerBetreff, vorschau } from "../einordnen";
+export { adresse, antwortText, basisDomain, bereichFuer, chatFuer, domainVon, freemail, reinerBetreff, vorschau } from "../einordnen";
 export type { ChatEingabe, ChatSchluessel } from "../einordnen";
 
 /** What the one-time-code detection gets and gives. */

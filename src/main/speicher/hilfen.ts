@@ -1,6 +1,6 @@
 // Small helpers the store's area modules share: JSON reading, lists, ids and full-text query quoting.
 import { randomBytes } from "node:crypto";
-import { adresse, reinerBetreff, vorschau } from "./einordnung";
+import { adresse, antwortText, reinerBetreff, vorschau } from "./einordnung";
 import { text, type Zeile } from "./kontext";
 
 /** The parsed JSON text, or the fallback when it is not text or does not parse. */
@@ -139,10 +139,13 @@ export interface VorschauQuelle {
   anhaenge?: unknown;
 }
 
-/** The list preview of a message: its text (or cleaned subject), or its attachments for a plain mail with files. */
+/**
+ * The list preview of a message: its text (or cleaned subject), or its attachments for a plain mail with files.
+ * Like the bubble, it leaves out the quotes kept between answers and shows the answers.
+ */
 export function vorschauFuer(n: VorschauQuelle): string {
   const gestaltet = n.gestaltet === true || n.gestaltet === 1;
-  const t = text(n.text);
+  const t = antwortText(text(n.text));
   const betreff = reinerBetreff(n.betreff);
   const teil = gestaltet && !t.trim() ? vorschau(betreff) : vorschau(t.trim() ? t : betreff);
   const anhaenge = Array.isArray(n.anhaenge) ? n.anhaenge : jsonListe(n.anhaenge);

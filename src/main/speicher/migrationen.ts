@@ -1,5 +1,5 @@
 // Numbered, append-only schema steps; step N brings a store from user version N-1 to N.
-import type { FehlerArt } from "../fehlerarten";
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import type Database from "better-sqlite3";
 import { FUNDORT_KONTO_SQL, fundortKonto, SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
 

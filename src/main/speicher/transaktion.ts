@@ -1,5 +1,5 @@
 // The store's write-transaction frame: one immediate transaction, or many mails' savepoints inside one batch.
-import type { FehlerArt } from "../fehlerarten";
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import type { ImTx, Kontext, Stapel } from "./kontext";
 import { frischRechnen } from "./chats/neurechnen";
 import { sucheNachholen } from "./suche/sucheintrag";

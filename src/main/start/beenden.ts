@@ -1,9 +1,9 @@
 // The ordered shut-down: each step bounded in time, and the store closed only once the work that writes to it settled.
+import { arbeitAbwarten, arbeitOffen, arbeitVerfolgen } from "../arbeit";
 import { diktat } from "../diktat";
+import type { Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
-import type { BeendenAnfrage, Schale } from "../schale";
-import { arbeitAbwarten, arbeitOffen, arbeitVerfolgen, Z } from "../zustand";
-import { anschluss } from "./schritte";
+import type { BeendenAnfrage } from "../schale";
 
 /** Time limits of the shut-down steps, in ms. */
 export const GRENZEN = { messung: 3_000, anwesenheit: 3_000, senden: 10_000, notizen: 8_000, abgleich: 3_000, nachlauf: 15_000, speicher: 5_000 };
@@ -29,33 +29,33 @@ async function begrenzt(arbeit: () => Promise<unknown> | unknown, ms: number, sc
   }
 }
 
-async function geordnet(): Promise<void> {
-  await begrenzt(() => Z.dienste.messungDienst?.beenden(), GRENZEN.messung).catch(() => undefined);
-  await begrenzt(() => Z.dienste.sofortDienst?.weg(), GRENZEN.anwesenheit).catch(() => undefined);
-  const s = Z.speicherInstanz;
+async function geordnet(l: Laufzeit): Promise<void> {
+  await begrenzt(() => l.dienste.messungDienst?.beenden(), GRENZEN.messung).catch(() => undefined);
+  await begrenzt(() => l.dienste.sofortDienst?.weg(), GRENZEN.anwesenheit).catch(() => undefined);
+  const s = l.speicherInstanz;
   let faellig = 0;
   try {
     faellig = s ? s.warteschlange.undoJetzt() : 0;
   } catch (fehler) {
     protokoll.warn("quit", "send on quit", fehler);
   }
-  if (faellig > 0) await begrenzt(() => anschluss.warteschlangeSenden(), GRENZEN.senden, true).catch((f: unknown) => protokoll.warn("quit", "send on quit", f));
-  await begrenzt(() => anschluss.notizenHochladenJetzt(), GRENZEN.notizen, true).catch(() => undefined);
-  await begrenzt(() => Promise.allSettled([...Z.abgleiche.values()].map((a) => Promise.resolve().then(() => a.stop()))), GRENZEN.abgleich, true).catch(() => undefined);
+  if (faellig > 0) await begrenzt(() => l.versand.schlange.senden(), GRENZEN.senden, true).catch((f: unknown) => protokoll.warn("quit", "send on quit", f));
+  await begrenzt(() => l.notizen.hochladenJetzt(), GRENZEN.notizen, true).catch(() => undefined);
+  await begrenzt(() => Promise.allSettled([...l.abgleiche.values()].map((a) => Promise.resolve().then(() => a.stop()))), GRENZEN.abgleich, true).catch(() => undefined);
   // A queue run past its limit may have sent a mail whose row it has not cleared yet: closing now would send it twice.
   if (!(await arbeitAbwarten(GRENZEN.nachlauf))) protokoll.warn("quit", `store left open: ${arbeitOffen()} jobs still running`);
   else {
-    Z.speicherInstanz = null;
+    l.speicherInstanz = null;
     // the checkpoint worker folds the log into the file as it closes; the quit waits for that, within its limit
     await begrenzt(() => s?.schliessen(), GRENZEN.speicher).catch(() => undefined);
   }
 }
 
 /** Handles every quit request: the first one holds the quit and runs the ordered shut-down, then quits again; later ones pass once it is done. */
-export function vorBeenden(schale: Schale, anfrage: BeendenAnfrage): void {
-  Z.beendenLaeuft = true;
+export function vorBeenden(l: Laufzeit, anfrage: BeendenAnfrage): void {
+  l.beendenLaeuft = true;
   try {
-    const erkennung = Z.diktatErkennung;
+    const erkennung = l.diktatErkennung;
     if (erkennung) void Promise.resolve(erkennung.stop()).catch(() => undefined);
     if (diktat().modell.laedtGerade()) diktat().modell.brichAb();
   } catch {
@@ -67,12 +67,12 @@ export function vorBeenden(schale: Schale, anfrage: BeendenAnfrage): void {
   if (phase === "laeuft") return;
   phase = "laeuft";
   for (const weg of aufzuraeumen.splice(0)) weg();
-  void geordnet()
+  void geordnet(l)
     .catch((fehler: unknown) => protokoll.warn("quit", "shut-down failed", fehler))
     .finally(() => {
       phase = "fertig";
       protokoll.info("quit", "shut down");
-      schale.beenden();
+      l.schale.beenden();
     });
 }
 

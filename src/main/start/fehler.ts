@@ -1,8 +1,8 @@
 // The one fatal path of start-up: a log line, one error box, exit code 1.
 import { SUPPORT_ADRESSE } from "../konfiguration";
 import * as protokoll from "../protokoll";
+import type { LaufStand } from "../laufzeit";
 import { T } from "../sprache";
-import { Z } from "../zustand";
 
 let gezeigt = false;
 
@@ -10,16 +10,15 @@ let gezeigt = false;
  * Ends a failed start: logs the step, shows one error box (the first time only) and exits with code 1. A step cut
  * short by a quit under way (its window or browser closed under it) is no failure: it is logged at info only.
  */
-export async function startGescheitert(fehler: unknown, schritt: string): Promise<void> {
-  if (Z.beendenLaeuft) {
+export async function startGescheitert(l: Pick<LaufStand, "schale" | "beendenLaeuft">, fehler: unknown, schritt: string): Promise<void> {
+  if (l.beendenLaeuft) {
     protokoll.info("start", `start stopped at step ${schritt}: quitting`);
     return;
   }
   protokoll.fehler("start", `start failed at step ${schritt}`, fehler);
   if (gezeigt) return;
   gezeigt = true;
-  const schale = Z.schale;
-  if (!schale) return;
+  const schale = l.schale;
   try {
     const knopf = await schale.dialoge.fehlerBox({
       titel: "Tumra",

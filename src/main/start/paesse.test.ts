@@ -1,15 +1,15 @@
 // The plain-mail pass over a real store: it resumes where it stopped, tells the page, runs once, and writes nothing once the store closed.
-import { afterEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
-import { Z } from "../zustand";
+import { laufStandAnlegen, type LaufStand } from "../laufzeit";
+import type { Schale } from "../schale";
 import { logoPass, schlichtPass } from "./paesse";
 
 const neu = mitSpeicher();
+let l: LaufStand;
 
-afterEach(() => {
-  Z.speicherInstanz = null;
-  Z.beendenLaeuft = false;
-  Z.bilderDienst = null;
+beforeEach(() => {
+  l = laufStandAnlegen({} as Schale, "");
 });
 
 function aufbauen(n: number) {
@@ -20,7 +20,7 @@ function aufbauen(n: number) {
     s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(id, "<p>Hallo</p>", "Hallo");
     return id;
   });
-  Z.speicherInstanz = s;
+  l.speicherInstanz = s;
   return { s, ids, chat };
 }
 
@@ -31,24 +31,24 @@ describe("plain-mail pass", () => {
     const { s, ids } = aufbauen(90);
     const dritte = ids[29] as number;
     s.einstellungen.einstellungSetzen("schlichtAb", dritte);
-    await schlichtPass(0);
+    await schlichtPass(l, 0);
     expect(gestaltet(s)).toBe(30);
     expect(s.einstellungen.einstellung("schlichtStand", 0)).toBe(1);
     expect(s.einstellungen.einstellung("schlichtAb", 0)).toBe(ids[89]);
     s.einstellungen.einstellungSetzen("schlichtAb", 0);
-    await schlichtPass(0);
+    await schlichtPass(l, 0);
     expect(gestaltet(s)).toBe(30);
   });
 
   it("turns a mail's blind copy along with it and makes both findable by their text, the chat's preview included", async () => {
     const { s, d } = neu();
-    Z.speicherInstanz = s;
+    l.speicherInstanz = s;
     const chat = d.chat("u:shop.de");
     const anderer = d.chat("ben@x.de");
     const id = d.nachricht(chat, "<p@x>", { gestaltet: 1, text: "" });
     const kopie = d.nachricht(anderer, "<p@x>#bcc", { gestaltet: 1, text: "", kopie_von: id });
     for (const n of [id, kopie]) s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(n, "<p>Lieferung unterwegs</p>", "Lieferung unterwegs");
-    await schlichtPass(0);
+    await schlichtPass(l, 0);
     expect(gestaltet(s)).toBe(0);
     expect(d.treffer("unterwegs")).toEqual([id, kopie]);
     expect(s.db.prepare("SELECT vorschau FROM chat WHERE id = ?").pluck().get(anderer)).toContain("Lieferung unterwegs");
@@ -56,9 +56,9 @@ describe("plain-mail pass", () => {
 
   it("stops between batches once the store is closed, without writing to it", async () => {
     const { s } = aufbauen(100);
-    const lauf = schlichtPass(50);
+    const lauf = schlichtPass(l, 50);
     await new Promise((r) => setTimeout(r, 10));
-    Z.speicherInstanz = null;
+    l.speicherInstanz = null;
     await lauf;
     expect(gestaltet(s)).toBe(60);
     expect(s.einstellungen.einstellung("schlichtStand", 0)).toBe(0);
@@ -68,15 +68,15 @@ describe("plain-mail pass", () => {
 describe("logo pass", () => {
   it("judges the unjudged logos whose picture is cached, and leaves the others for a later start", async () => {
     const { s } = neu();
-    Z.speicherInstanz = s;
+    l.speicherInstanz = s;
     s.bilder.logoSetzen("news@shop.de", "https://shop.de/logo.png");
     s.bilder.logoSetzen("info@fern.de", "https://fern.de/logo.png");
     const gefragt: string[] = [];
-    Z.bilderDienst = {
+    l.bilderDienst = {
       da: (url: string) => url.includes("shop.de"),
       logoPruefen: async (url: string) => (gefragt.push(url), { art: "gut", rahmen: "#ffffff" }),
-    };
-    await logoPass();
+    } as never;
+    await logoPass(l);
     expect(gefragt).toEqual(["https://shop.de/logo.png"]);
     expect(s.bilder.logosOhneArt(10)).toEqual([{ adresse: "info@fern.de", url: "https://fern.de/logo.png" }]);
   });

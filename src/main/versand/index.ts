@@ -6,6 +6,7 @@ import type { VersandUmfeld } from "./versandumfeld";
 
 export { ANHANG_MAX, SendeStrasse, type SendeErgebnis } from "./strasse";
 export { Warteschlange, GRUND_UNTERBROCHEN } from "./schlange";
+export { gesendetNachsehen, NACHSEHEN_MS, type Nachsehen } from "./nachsehen";
 export { listeAbmelden, quittungSenden, type AbmeldeArt } from "./nebenbei";
 export type { Absage, DateiZeichen, VersandAbgleich, VersandEreignis, VersandSpeicher, VersandUmfeld, ZeichenDatei } from "./versandumfeld";
 

@@ -1,16 +1,22 @@
 // The send queue runner: sends due rows one after the other, files the Sent copy, retries temporary failures, fails the rest clearly.
 import { fehler as logFehler, info, warn } from "../protokoll";
-import { datumNeu, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type SendeAntwort, type Umschlag } from "../senden";
+import { datumNeu, messageIdLesen, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type SendeAntwort, type Umschlag } from "../senden";
 import type { GeplantZeile } from "../speicher/warteschlange";
 import { jetztVon, type VersandUmfeld } from "./versandumfeld";
+import { gesendetNachsehen } from "./nachsehen";
 
 const NOCHMAL_MS = 120_000;
 const ZU_ALT_MS = 86_400_000;
 const TAKT_MS = 20_000;
 const ERSTER_TAKT_MS = 8_000;
 const PLAN_ZUSATZ_MS = 40;
+/** Wait between two look-ups of one unclear send while its server cannot be asked. */
+const NACHSEHEN_ABSTAND_MS = 120_000;
 
-/** The reason of a send whose outcome a crash hid: it may have left, so it is never sent again on its own. */
+/**
+ * The reason of a send whose outcome a crash or a lost connection hid and whose Message-ID the server does not hold:
+ * it may have arrived or not, so it is never sent again on its own.
+ */
 export const GRUND_UNTERBROCHEN = "unterbrochen";
 
 function umschlagVon(z: GeplantZeile): Umschlag {
@@ -40,8 +46,8 @@ export class Warteschlange {
   private erster: ReturnType<typeof setTimeout> | undefined;
   private geplant = new Set<ReturnType<typeof setTimeout>>();
   private lauf: Promise<void> | undefined;
-  /** Sends a crash left unfinished were settled (once, before this process's first pass). */
-  private erholt = false;
+  /** When each unclear send was last looked up on its server. */
+  private readonly nachgesehen = new Map<number, number>();
 
   constructor(private readonly u: VersandUmfeld) {}
 
@@ -69,18 +75,50 @@ export class Warteschlange {
   }
 
   /**
-   * Sends whose outcome a crash hid are failed with the reason "unterbrochen": the server may already have taken
-   * them, and a mail must never leave twice.
+   * Looks the queued mail's Message-ID up on its mailbox's server and marks the mail sent when it is there (the
+   * row unchanged meanwhile); answers true then, false when the server surely does not hold it, undefined when it
+   * could not be asked.
    */
-  private abgerisseneBeenden(): void {
-    let s;
+  async nachsehen(z: GeplantZeile): Promise<boolean | undefined> {
+    const s = this.u.speicher();
+    const konto = s.postfaecher.konto(z.kontoId);
+    const mid = messageIdLesen(z.roh);
+    if (!konto || !mid) return undefined;
+    let da: boolean | undefined;
     try {
-      s = this.u.speicher();
-    } catch {
-      return;
+      da = this.u.nachsehen ? await this.u.nachsehen(konto, mid) : await gesendetNachsehen(konto, await this.u.zugang(konto), mid);
+    } catch (e) {
+      warn("send", "sent mail look-up failed", e);
+      return undefined;
     }
+    const jetzt = s.warteschlange.geplantEins(z.nachrichtId);
+    if (da !== true || !jetzt || jetzt.art !== z.art || jetzt.unterwegs !== z.unterwegs) return da;
+    s.transaktion(() => {
+      s.warteschlange.geplantWeg(z.nachrichtId);
+      s.nachrichten.status(z.nachrichtId, "");
+    });
+    info("send", "interrupted send found on the server, marked sent");
+    this.neuMelden(z.nachrichtId);
+    return true;
+  }
+
+  /**
+   * Sends whose outcome a crash or a lost connection hid keep their under-way mark, so nothing sends them again; each
+   * is looked up on its server: found, it is sent; not found (or not to be asked for a day), it fails with the reason
+   * "unterbrochen" and waits for the user. A server that cannot be asked is asked again two minutes later.
+   */
+  private async unklareKlaeren(): Promise<void> {
+    const s = this.u.speicher();
     for (const z of s.warteschlange.geplantAbgerissen()) {
-      warn("send", "send interrupted, not repeated");
+      const jetzt = jetztVon(this.u);
+      const zuletzt = this.nachgesehen.get(z.nachrichtId);
+      if (zuletzt !== undefined && jetzt - zuletzt < NACHSEHEN_ABSTAND_MS) continue;
+      this.nachgesehen.set(z.nachrichtId, jetzt);
+      const da = await this.nachsehen(z);
+      if (da === undefined && jetzt - z.unterwegs < ZU_ALT_MS) continue;
+      this.nachgesehen.delete(z.nachrichtId);
+      if (da === true) continue;
+      warn("send", da === false ? "interrupted send not on the server, not repeated" : "interrupted send not looked up for a day, not repeated");
       s.transaktion(() => {
         s.warteschlange.geplantFehler(z.nachrichtId, GRUND_UNTERBROCHEN);
         s.nachrichten.status(z.nachrichtId, "fehler");
@@ -134,10 +172,7 @@ export class Warteschlange {
 
   private async durchgang(): Promise<void> {
     const s = this.u.speicher();
-    if (!this.erholt) {
-      this.erholt = true;
-      this.abgerisseneBeenden();
-    }
+    await this.unklareKlaeren();
     // while locked only mails inside their undo delay go out
     for (const z of s.warteschlange.geplantFaellig(jetztVon(this.u), this.u.gesperrt())) await this.zeileSenden(z);
   }
@@ -192,15 +227,21 @@ export class Warteschlange {
     const zeile = s.warteschlange.geplantEins(z.nachrichtId);
     if (!zeile) return;
     const jetzt = jetztVon(this.u);
-    // Lost while the message was on its way, with no answer of the server: it may have arrived, so it is not sent again.
-    const unklar = zeile.unterwegs > 0 && !serverAntwort(e);
-    if (!unklar && voruebergehend(e) && jetzt - z.wann < ZU_ALT_MS) {
+    // Lost while the message was on its way, with no answer of the server: it may have arrived, so it is not sent
+    // again. The under-way mark stays, and the look-up on the server right after this pass decides.
+    if (zeile.unterwegs > 0 && !serverAntwort(e)) {
+      warn("send", "send cut off on its way, looking it up", e);
+      this.wiederholungen.delete(z.nachrichtId);
+      this.nochmal = true;
+      return;
+    }
+    if (voruebergehend(e) && jetzt - z.wann < ZU_ALT_MS) {
       s.warteschlange.geplantSpaeter(z.nachrichtId, jetzt + NOCHMAL_MS);
       this.wiederholungen.add(z.nachrichtId);
       warn("send", "send failed, will retry", e);
       return;
     }
-    const grund = unklar ? GRUND_UNTERBROCHEN : sendeGrund(e);
+    const grund = sendeGrund(e);
     logFehler("send", `send failed (${grund})`, e);
     s.transaktion(() => {
       s.warteschlange.geplantFehler(z.nachrichtId, grund);

@@ -4,13 +4,14 @@ import type { Empfaenger, ZurueckGenommen } from "../../gemeinsam/kanaele";
 import { kontoDerMail, kontoFuer } from "../absender";
 import { adresse } from "../einordnen/adressen";
 import { betreffAus } from "../einordnen/gruesse";
-import { empfaengerSaeubern } from "../kanal/pruefen";
+import { adresseGueltig, EMPFAENGER_MAX, empfaengerPruefen, SPAETER_MAX_MS } from "../kanal/pruefen";
 import { warn } from "../protokoll";
 import { antwortRollen, bauen, notizBauen, personenLesen, type Anhang, type BezugsMail, type Person } from "../senden";
 import type { KontoZeile } from "../speicher";
-import type { ListenChat } from "../speicher/chats/liste";
+import { UNDO_SEKUNDEN, UNDO_STANDARD } from "../../gemeinsam/rueckgaengig";
+import type { ListenChat } from "../../gemeinsam/seitensaetze";
 import { zufallsId } from "../speicher/hilfen";
-import type { Warteschlange } from "./schlange";
+import { GRUND_UNTERBROCHEN, type Warteschlange } from "./schlange";
 import { jetztVon, type Absage, type VersandUmfeld } from "./versandumfeld";
 
 /** Largest sum of attachment bytes of one mail (18 MiB). */
@@ -19,7 +20,7 @@ const TEXT_MAX = 100_000;
 const BETREFF_MAX = 300;
 const ANHAENGE_HOECHSTENS = 20;
 const PLANEN_AB_MS = 30_000;
-const UNDO_WERTE = new Set([0, 5, 10, 15, 30]);
+const UNDO_WERTE: ReadonlySet<number> = new Set(UNDO_SEKUNDEN);
 
 type Zeile = Record<string, unknown>;
 
@@ -113,10 +114,16 @@ export class SendeStrasse {
     let an: Person[] = [];
     let cc: Person[] = [];
     const eigeneListen = !chat || (personOderGruppe && r.empfaenger === true);
+    // Every typed list that is used is checked whole before anything is stored: one refused address refuses the send.
+    const getippt = [...(eigeneListen ? [empfaengerPruefen(r.an), empfaengerPruefen(r.cc)] : []), ...(notizen ? [] : [empfaengerPruefen(r.bcc)])];
+    const abgelehnt = getippt.flatMap((g) => g.abgelehnt);
+    if (abgelehnt.length) return { fehler: "adresse", adressen: abgelehnt };
+    if (getippt.some((g) => g.empfaenger.length > EMPFAENGER_MAX)) return { fehler: "zu-viele" };
+    const blind = notizen ? [] : empfaengerPruefen(r.bcc).empfaenger;
     if (eigeneListen) {
-      an = empfaengerSaeubern(r.an);
-      cc = ohne(empfaengerSaeubern(r.cc), an);
-      if (!an.length && !cc.length && !empfaengerSaeubern(r.bcc).length) return { fehler: "an" };
+      an = empfaengerPruefen(r.an).empfaenger;
+      cc = ohne(empfaengerPruefen(r.cc).empfaenger, an);
+      if (!an.length && !cc.length && !blind.length) return { fehler: "an" };
     } else if (typeof r.privat === "string" && chat) {
       const p = mitglieder(chat).find((m) => adresse(m.adresse) === adresse(r.privat));
       if (!p) return { fehler: "eingabe" };
@@ -129,7 +136,10 @@ export class SendeStrasse {
     if (ziel && chat?.art === "gruppe" && !eigeneListen && typeof r.privat !== "string") {
       ({ an, cc } = antwortRollen(ziel as BezugsMail, mitglieder(chat)));
     }
-    const bcc = notizen ? [] : ohne(empfaengerSaeubern(r.bcc), [...an, ...cc]);
+    const bcc = ohne(blind, [...an, ...cc]);
+    // Chat members come from received mail: an address no server should be given refuses the send too.
+    const unbrauchbar = [...an, ...cc].map((p) => p.adresse).filter((a) => !adresseGueltig(adresse(a)));
+    if (unbrauchbar.length) return { fehler: "adresse", adressen: unbrauchbar };
 
     const konto = notizen ? s.postfaecher.konten()[0] : this.absendePostfach(chat, idOder(r.kontoId), ziel);
     if (!konto) return { fehler: "kein-konto" };
@@ -140,6 +150,8 @@ export class SendeStrasse {
     const jetzt = jetztVon(this.u);
     const wann = zahl(r.wann);
     const geplant = !notizen && wann > jetzt + PLANEN_AB_MS;
+    const erinnern = zahl(r.erinnern);
+    if ((geplant && wann > jetzt + SPAETER_MAX_MS) || erinnern > jetzt + SPAETER_MAX_MS) return { fehler: "eingabe" };
 
     const anhaenge: Anhang[] = [];
     for (const d of dateien) {
@@ -182,8 +194,8 @@ export class SendeStrasse {
     // A note is stored as not yet on the server ("lokal") until its folder took it: a crash between the two leaves
     // it for the notes upload, never lost.
     const status = notizen ? "lokal" : geplant ? "geplant" : "senden";
-    const undoWert = Number(s.einstellungen.einstellung<unknown>("e:undo", 5));
-    const undo = UNDO_WERTE.has(undoWert) ? undoWert * 1000 : 5000;
+    const undoWert = Number(s.einstellungen.einstellung<unknown>("e:undo", UNDO_STANDARD));
+    const undo = (UNDO_WERTE.has(undoWert) ? undoWert : UNDO_STANDARD) * 1000;
     const bis = jetzt + undo;
     const satz = {
       message_id: gebaut.messageId,
@@ -235,7 +247,6 @@ export class SendeStrasse {
       s.chats.entwurf(chat.id, "");
       this.u.tresorBald?.();
     }
-    const erinnern = zahl(r.erinnern);
     if (erinnern > jetzt) {
       s.suche.erinnern(e.chatId, erinnern);
       this.u.ruheTaktPlanen?.();
@@ -322,9 +333,20 @@ export class SendeStrasse {
     return this.zurueckgeben(id, m);
   }
 
-  /** Puts a failed mail back into the queue, due now; "weg" when it has no failed row. */
-  async nochmal(id: number): Promise<{ ok: true } | Absage> {
+  /**
+   * Puts a failed mail back into the queue, due now; "weg" when it has no failed row. A send that was cut off is
+   * looked up on the server first: when it is there it is marked sent and never sent twice (`gesendet`); when the
+   * server cannot be asked, "offline" and nothing leaves.
+   */
+  async nochmal(id: number): Promise<{ ok: true; gesendet?: true } | Absage> {
     const s = this.u.speicher();
+    const z = s.warteschlange.geplantEins(id);
+    if (!z || z.art !== "fehler") return { fehler: "weg" };
+    if (z.grund === GRUND_UNTERBROCHEN) {
+      const da = await this.schlange.nachsehen(z);
+      if (da === true) return { ok: true, gesendet: true };
+      if (da === undefined) return { fehler: "offline" };
+    }
     if (s.warteschlange.geplantNochmal(id) !== 1) return { fehler: "weg" };
     s.nachrichten.status(id, "senden");
     this.neuMelden(id);

@@ -5,6 +5,7 @@ import type { AnhangDaten } from "../abgleich/vertrag";
 import type { PruefVorgabe } from "../netzpruefung";
 import type { SendeZugang } from "../senden";
 import type { FehlerAntwort } from "../../gemeinsam/kanaele";
+import type { Nachsehen } from "./nachsehen";
 
 /** The store areas sending uses. */
 export type VersandSpeicher = Pick<
@@ -60,6 +61,8 @@ export interface VersandUmfeld {
   tresorBald?(): void;
   /** Plans the quiet-hours and reminder tick after a reminder was set. */
   ruheTaktPlanen?(): void;
+  /** Looks a sent mail up on the mailbox's server; by default over an IMAP connection of its own. */
+  nachsehen?: Nachsehen;
 }
 
 /** The time now by the environment's clock. */

@@ -11,6 +11,7 @@ import { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, 
 import { tippsAnbinden, tippWeg } from "./tipps";
 import { lesezeit, parkenAnbinden, toast, toastBauen, toastVonSelbst, toastZu } from "./toast";
 import { einpflegen } from "./zeilenabgleich";
+import type { TuBausteine } from "../namensraum";
 
 /** The members this kit adds to TU. */
 export const BAUSTEINE = {
@@ -57,9 +58,9 @@ export const BAUSTEINE = {
   abzeichen,
   speicherMalen,
   blaseMalen,
-};
+} satisfies TuBausteine;
 
-export type TuBausteine = typeof BAUSTEINE;
+export type { TuBausteine };
 
 /** Adds the kit to TU, builds the notice elements' parts and wires the listeners; once, right after TU exists. */
 export function bausteineAnbauen(): void {

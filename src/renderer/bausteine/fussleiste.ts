@@ -27,7 +27,7 @@ function heute(t: number): boolean {
 export function ruheMalen(r?: unknown): void {
   const neu = ruheStand(r);
   if (neu) TU.z.ruhe = neu;
-  const ruhe = (TU.z.ruhe as RuheStand | undefined) ?? null;
+  const ruhe = TU.z.ruhe ?? null;
   const knopf = TU.$("ruheKnopf");
   const glocke = TU.$("glockeAuf");
   const bild = TU.$("glockeBild")?.querySelector("use");
@@ -78,7 +78,7 @@ async function pauseSetzen(bis: number): Promise<void> {
 
 /** Opens the menu that pauses notifications or chooses quiet hours. */
 export function pauseMenue(anker?: Element | null): void {
-  const ruhe = TU.z.ruhe as RuheStand | undefined;
+  const ruhe = TU.z.ruhe;
   const eintraege: MenueEintrag[] = [{ titel: TU.T("Pause notifications") }];
   if (Number(ruhe?.pauseBis) > 0) eintraege.push({ text: TU.T("Turn notifications back on"), icon: "i-bell", fn: () => pauseSetzen(0) });
   else
@@ -102,10 +102,10 @@ export function pauseMenue(anker?: Element | null): void {
     { text: TU.T("Off"), an: wahl === "aus", fn: ruheSetzen("aus") },
     { text: TU.T("After work (18:00 to 8:00, weekends)"), an: wahl === "feierabend", fn: ruheSetzen("feierabend") },
     { text: TU.T("Nights (22:00 to 7:00)"), an: wahl === "nacht", fn: ruheSetzen("nacht") },
-    { text: TU.T("Your own times…"), an: wahl === "eigen", fn: hinweise },
-    "-",
-    { text: TU.T("All notification settings"), icon: "i-gear", fn: hinweise },
   );
+  // Own times and the rest are set in the settings, so those entries wait for that page.
+  if (TU.da("zeigeEinstellungen"))
+    eintraege.push({ text: TU.T("Your own times…"), an: wahl === "eigen", fn: hinweise }, "-", { text: TU.T("All notification settings"), icon: "i-gear", fn: hinweise });
   menue(anker ?? null, eintraege);
 }
 
@@ -154,7 +154,7 @@ function speicherStand(s: unknown): SpeicherStand | null {
 export function speicherMalen(s?: unknown): void {
   const neu = speicherStand(s);
   if (neu) TU.z.speicher = neu;
-  const platte = (TU.z.speicher as SpeicherStand | undefined)?.platte;
+  const platte = TU.z.speicher?.platte;
   const band = TU.$("speicherBand");
   const fuss = band?.closest(".leiste-fuss");
   const titel = TU.$("speicherTitel");
@@ -170,7 +170,8 @@ export function speicherMalen(s?: unknown): void {
           platte === "voll" ? TU.T("New emails wait in your mailbox until there is space on your device.") : TU.T("Tumra loads only new emails until there is more space on your device.");
       if (zahl) zahl.textContent = "";
       const platz = TU.$("speicherPlatz");
-      if (platz) platz.hidden = false;
+      // Making room happens in the storage settings, so the button waits for that page.
+      if (platz) platz.hidden = !TU.da("zeigeEinstellungen");
       band.dataset.tipp = t;
       band.hidden = false;
       fuss?.classList.add("speicher-an");

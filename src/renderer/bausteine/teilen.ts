@@ -50,7 +50,7 @@ export function teilen(anker?: Element | null, anlass?: string): void {
   menue(anker, [
     { titel: TU.T("Tell a friend about Tumra") },
     { text: TU.T("Copy link"), icon: "i-copy", fn: kopie },
-    { text: TU.T("Send by email"), icon: "i-mail", fn: () => TU.falls("neuAuf", { betreff: TU.T("Try Tumra"), text: `${text}\n\n${link}` }) },
+    ...(TU.da("neuAuf") ? [{ text: TU.T("Send by email"), icon: "i-mail", fn: () => TU.falls("neuAuf", { betreff: TU.T("Try Tumra"), text: `${text}\n\n${link}` }) }] : []),
     { text: "WhatsApp", icon: "i-chats", fn: () => void rufen("extern", `${MESSENGER_TEILEN}?text=${encodeURIComponent(`${text} ${link}`)}`).catch(() => undefined) },
   ]);
 }

@@ -42,20 +42,40 @@ export function tippWeg(): void {
   if (t) t.hidden = true;
 }
 
+/** Where a floating box goes by its control: `abstand` away from it and at least `rand` inside the window. */
+interface Lage {
+  abstand: number;
+  rand: number;
+  /** To the right of the control when that fits, instead of below it. */
+  seitlich?: number;
+}
+
+/**
+ * Shows a tooltip-like box by its control: beside it when asked and there is room, else centred below it, or above
+ * when below is too tight; always kept inside the window.
+ */
+function hinlegen(box: HTMLElement, e: Element, lage: Lage): void {
+  box.style.left = "0px";
+  box.style.top = "0px";
+  box.hidden = false;
+  const r = e.getBoundingClientRect();
+  const W = box.offsetWidth;
+  const H = box.offsetHeight;
+  const { abstand, rand, seitlich } = lage;
+  let x = r.left + r.width / 2 - W / 2;
+  let y = r.bottom + abstand;
+  if (seitlich !== undefined && r.right + seitlich + W <= innerWidth - rand) {
+    x = r.right + seitlich;
+    y = r.top + r.height / 2 - H / 2;
+  } else if (y + H > innerHeight - rand) y = r.top - abstand - H;
+  box.style.left = `${Math.round(Math.max(rand, Math.min(x, innerWidth - W - rand)))}px`;
+  box.style.top = `${Math.round(Math.max(rand, Math.min(y, innerHeight - H - rand)))}px`;
+}
+
 function tippZeigen(e: Element, text: string): void {
   const t = tippElement();
   t.textContent = text;
-  t.style.left = "0px";
-  t.style.top = "0px";
-  t.hidden = false;
-  const r = e.getBoundingClientRect();
-  const W = t.offsetWidth;
-  const H = t.offsetHeight;
-  let y = r.bottom + 8;
-  if (y + H > innerHeight - 8) y = r.top - 8 - H;
-  const x = r.left + r.width / 2 - W / 2;
-  t.style.left = `${Math.round(Math.max(8, Math.min(x, innerWidth - W - 8)))}px`;
-  t.style.top = `${Math.round(Math.max(8, y))}px`;
+  hinlegen(t, e, { abstand: 8, rand: 8 });
 }
 
 // The title moves to the page's tooltip, so the system's never shows; assistive technology keeps it as label or description.
@@ -108,21 +128,7 @@ function karteZeigen(e: Element): void {
   const text = TU.$("erklaerText");
   if (titel) titel.textContent = TU.T(eintrag[0]);
   if (text) text.textContent = TU.T(eintrag[1]);
-  k.style.left = "0px";
-  k.style.top = "0px";
-  k.hidden = false;
-  const r = e.getBoundingClientRect();
-  const W = k.offsetWidth;
-  const H = k.offsetHeight;
-  let x = r.right + 12;
-  let y = r.top + r.height / 2 - H / 2;
-  if (x + W > innerWidth - 12) {
-    x = Math.max(12, r.left + r.width / 2 - W / 2);
-    y = r.bottom + 10;
-    if (y + H > innerHeight - 12) y = r.top - 10 - H;
-  }
-  k.style.left = `${Math.round(Math.max(12, Math.min(x, innerWidth - W - 12)))}px`;
-  k.style.top = `${Math.round(Math.max(12, Math.min(y, innerHeight - H - 12)))}px`;
+  hinlegen(k, e, { abstand: 10, rand: 12, seitlich: 12 });
 }
 
 function karteUeber(ev: PointerEvent): void {

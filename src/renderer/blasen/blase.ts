@@ -3,6 +3,7 @@ import { anhaengeVon, anhangReihen, mailVorschau, type Herkunft } from "./dateik
 import { bccZeile, statusZeile } from "./statuszeile";
 import { textMalen } from "./textformat";
 import { erstName, frage, toast, type BlasenOptionen, type Chat, type Nachricht, type SchreiberSicht } from "./blasenhilfen";
+import type { MenueEintrag } from "../bausteine/datensaetze";
 
 const WARNUNG: Record<string, string> = {
   name: "Careful: the name shows {zeigt}, but this email comes from {ist}.",
@@ -15,7 +16,7 @@ export const aufgeklappt = new Set<number>();
 
 const einZeilig = (s: string) => s.replace(/\s+/g, " ").trim();
 const ansicht = (n: Nachricht) => TU.falls("ansichtAuf", n);
-const schreiber = () => TU.schreiberChat as SchreiberSicht | undefined;
+const schreiber = () => TU.schreiberChat;
 
 function abwesend(n: Nachricht): HTMLElement {
   const z = TU.el("button", "abwesend");
@@ -63,7 +64,7 @@ function zitatTeil(n: Nachricht, o: BlasenOptionen): HTMLElement[] {
 }
 
 function mehrMenue(n: Nachricht, chat: Chat, anker: HTMLElement): void {
-  const eintraege: unknown[] = [];
+  const eintraege: MenueEintrag[] = [];
   if (chat.art === "gruppe" && !n.ich) eintraege.push({ text: TU.T("Reply to {name} only", { name: erstName(n.vonName) }), icon: "i-person", fn: () => schreiber()?.privat(n) });
   if (n.gekuerzt || anhaengeVon(n).length) eintraege.push({ text: TU.T("Show full email"), icon: "i-mail", fn: () => ansicht(n) });
   if (n.text) eintraege.push({ text: TU.T("Copy text"), icon: "i-copy", fn: () => TU.falls("kopieren", n.text) });
@@ -76,6 +77,7 @@ async function alsNotiz(n: Nachricht): Promise<void> {
   const a = await frage<{ id?: number }>("notiz:aus", n.id);
   const id = a?.id;
   if (typeof id !== "number") return toast(TU.T("That didn’t work. Try again."));
+  if (!TU.da("notizOeffnen")) return toast(TU.T("Saved to Notes"));
   toast(TU.T("Saved to Notes"), TU.T("Open"), () => {
     TU.falls("ansichtWechseln", "notizen");
     setTimeout(() => TU.falls("notizOeffnen", id), 150);
@@ -106,7 +108,7 @@ async function loeschen(n: Nachricht): Promise<void> {
 function taten(n: Nachricht, chat: Chat): HTMLElement {
   const leiste = TU.el("div", "taten");
   if (chat.art === "person" || chat.art === "gruppe") leiste.appendChild(TU.knopf("tat", TU.T("Reply"), () => schreiber()?.antworten(n), "i-reply"));
-  leiste.appendChild(TU.knopf("tat", TU.T("Forward"), () => TU.falls("neuAuf", { weiter: n }), "i-forward"));
+  if (TU.da("neuAuf")) leiste.appendChild(TU.knopf("tat", TU.T("Forward"), () => TU.falls("neuAuf", { weiter: n }), "i-forward"));
   const mehr = TU.knopf("tat rund", undefined, () => mehrMenue(n, chat, mehr), "i-dots");
   mehr.title = TU.T("More");
   mehr.setAttribute("aria-label", TU.T("More"));
@@ -148,7 +150,7 @@ function gestaltet(n: Nachricht, chat: Chat, herkunft: Herkunft): HTMLElement[] 
   const vorschau = mailVorschau(n, oeffnen, textKarte);
   if (vorschau) karte.appendChild(vorschau);
   const block = TU.el("div", "mail-text");
-  block.appendChild(TU.el("b", "", TU.reinerBetreff(n.betreff) || TU.T("(no subject)")));
+  block.appendChild(betreffZeile(TU.reinerBetreff(n.betreff) || TU.T("(no subject)")));
   if (n.vorspann) {
     const v = TU.el("p", "vorspann", n.vorspann);
     v.dir = "auto";
@@ -171,6 +173,14 @@ function gestaltet(n: Nachricht, chat: Chat, herkunft: Herkunft): HTMLElement[] 
   return [karte, ...anhangReihen(n, herkunft)];
 }
 
+// A subject is cut to two lines by the style sheet; the whole stays in its tooltip.
+function betreffZeile(text: string): HTMLElement {
+  const b = TU.el("b", "betreff", text);
+  b.dir = "auto";
+  b.title = text;
+  return b;
+}
+
 function codeKnopf(n: Nachricht, chat: Chat, mitCode: boolean): HTMLElement | null {
   if (n.code) {
     const b = TU.knopf("code-knopf", mitCode ? n.code : TU.T("Copy"), (e) => {
@@ -190,14 +200,14 @@ function schlicht(n: Nachricht, chat: Chat, o: BlasenOptionen, herkunft: Herkunf
     const blase = TU.el("div", "blase");
     blase.title = TU.datumZeit(n.datum);
     if (n.text) {
-      if (o.betreff) blase.appendChild(TU.el("b", "betreff", TU.reinerBetreff(n.betreff)));
+      if (o.betreff) blase.appendChild(betreffZeile(TU.reinerBetreff(n.betreff)));
       const inhalt = TU.el("div", "text");
       inhalt.dir = "auto";
       textMalen(inhalt, n.text, n.code);
       blase.appendChild(inhalt);
       const mehr = langText(n, inhalt, blase);
       if (mehr) blase.appendChild(mehr);
-    } else if (anh.length) blase.appendChild(TU.el("b", "betreff", TU.reinerBetreff(n.betreff)));
+    } else if (anh.length) blase.appendChild(betreffZeile(TU.reinerBetreff(n.betreff)));
     else {
       const inhalt = TU.el("div", "text");
       textMalen(inhalt, TU.reinerBetreff(n.betreff) || " ", "");

@@ -1,6 +1,7 @@
 // Attachments in bubbles: file cards, photos from their thumbnails, the save-all button, and designed mails' pictures.
 import { mailbildAdresse, vorschauAdresse } from "./mailadressen";
 import { frage, toast, type Nachricht } from "./blasenhilfen";
+import { STEUERZEICHEN } from "../../gemeinsam/steuerzeichen";
 
 const BILD_TYP = /^image\/(?:jpe?g|png|webp|gif|bmp)$/i;
 const BILD_NAME = /\.(?:jpe?g|png|webp|gif|bmp)$/i;
@@ -21,21 +22,27 @@ export interface Herkunft {
   chatId: number;
 }
 
+/** A sender's file name as the page shows it: without the invisible characters that would turn its extension around. */
+export const gezeigterName = (name: string | undefined): string => (name ?? "").replace(STEUERZEICHEN, "");
+
 /** The attachments of a message as records. */
 export const anhaengeVon = (n: Nachricht): Anhang[] => (Array.isArray(n.anhaenge) ? (n.anhaenge as Anhang[]) : []);
 
 function vorschauAuf(id: number, index: number, a: Anhang, k: Herkunft): void {
-  TU.falls("vorschauAuf", { nachrichtId: id, index, name: a.name ?? "", typ: a.typ ?? "", groesse: a.groesse ?? 0, ...k });
+  TU.falls("vorschauAuf", { nachrichtId: id, index, name: gezeigterName(a.name), typ: a.typ ?? "", groesse: a.groesse ?? 0, ...k });
 }
 
 /** The file card of one attachment, opening the preview and offering Save. */
 export function dateiKarte(id: number, index: number, a: Anhang, groesseText: string | null, k: Herkunft): HTMLElement {
-  const name = a.name || TU.T("file");
+  const name = gezeigterName(a.name) || TU.T("file");
   const karte = TU.el("div", "datei-karte");
   karte.tabIndex = 0;
   karte.title = TU.T("Open {name}", { name });
   const text = TU.el("span", "datei-text");
-  text.append(TU.el("b", "", name), TU.el("small", "", groesseText ?? TU.groesse(a.groesse ?? 0)));
+  // isolated, so whatever direction the name runs in, it cannot reorder the size beside it
+  const fett = TU.el("b");
+  fett.appendChild(TU.el("bdi", "", name));
+  text.append(fett, TU.el("small", "", groesseText ?? TU.groesse(a.groesse ?? 0)));
   const sichern = TU.knopf("rund datei-sichern", undefined, async (e) => {
     e.stopPropagation();
     const r = await frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "speichern");
@@ -44,7 +51,7 @@ export function dateiKarte(id: number, index: number, a: Anhang, groesseText: st
   }, "i-save");
   sichern.title = TU.T("Save");
   sichern.setAttribute("aria-label", TU.T("Save"));
-  karte.append(TU.dateiBild(a.name ?? "", a.typ ?? ""), text, sichern);
+  karte.append(TU.dateiBild(name, a.typ ?? ""), text, sichern);
   karte.addEventListener("click", (e) => {
     if (e.target instanceof Element && e.target.closest("button")) return;
     vorschauAuf(id, index, a, k);
@@ -69,8 +76,9 @@ export function anhangReihen(n: Nachricht, k: Herkunft): HTMLElement[] {
     if (!istFoto(a)) return void karten.appendChild(dateiKarte(n.id, i, a, null, k));
     const b = TU.el("button", "foto");
     b.type = "button";
-    b.title = a.name || TU.T("Photo");
-    b.setAttribute("aria-label", a.name ? TU.T("Open {name}", { name: a.name }) : TU.T("Open {name}", { name: TU.T("photo") }));
+    const name = gezeigterName(a.name);
+    b.title = name || TU.T("Photo");
+    b.setAttribute("aria-label", TU.T("Open {name}", { name: name || TU.T("photo") }));
     const bild = TU.el("img");
     bild.loading = "lazy";
     bild.decoding = "async";

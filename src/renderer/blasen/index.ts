@@ -5,6 +5,7 @@ import { aufgeklappt, nachrichtBauen } from "./blase";
 import { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./statuszeile";
 import { betreffDoppelt, betreffVorschlag, glaetten, linkKlicks, mitFett, textMalen } from "./textformat";
 import { fadenNachrichten, verlaufBauen, zitatFuer } from "./verlaufsbau";
+import type { TuBlasen } from "../namensraum";
 
 Object.assign(TU, {
   textMalen,
@@ -25,7 +26,8 @@ Object.assign(TU, {
   geplantZurueck,
   wiederAufnehmen,
   aufgeklappt,
-});
-// The mail view of its own page may come later; until then this one serves.
-if (typeof TU.ansichtAuf !== "function") Object.assign(TU, { ansichtAuf, ansichtZu });
+  // The mail view of its own page may come later; until then this one serves.
+  ansichtAuf: TU.ansichtAuf ?? ansichtAuf,
+  ansichtZu: TU.ansichtZu ?? ansichtZu,
+} satisfies TuBlasen);
 linkKlicks();

@@ -15,6 +15,7 @@ const GRUND: Record<string, string> = {
   spam: "Not sent: your email provider blocked it as spam.",
   netz: "Not sent: no connection for a whole day.",
   anbieter: "Not sent: your email provider couldn’t be reached for a whole day.",
+  unterbrochen: "Maybe not sent: Tumra was stopped while sending it, and your email provider doesn’t show it as sent.",
 };
 const SENT_MS = 21_600_000;
 const TICK_MS = 250;
@@ -96,8 +97,13 @@ export function statusZeile(n: Nachricht, letzte: boolean): HTMLElement | null {
   if (n.status === "fehler") {
     z.classList.add("fehler");
     z.appendChild(TU.el("span", "", TU.T(GRUND[n.sendeGrund] ?? "Not sent")));
-    if (n.sendeGrund === "anmeldung") z.appendChild(link(TU.T("Sign in"), () => TU.falls("zeigeEinstellungen", "adressen")));
-    if (n.geplantArt === "fehler") z.appendChild(link(TU.T("Try again"), () => nochmal(n)));
+    if (n.sendeGrund === "anmeldung" && TU.da("zeigeEinstellungen")) z.appendChild(link(TU.T("Sign in"), () => TU.falls("zeigeEinstellungen", "adressen")));
+    if (n.geplantArt === "fehler" && n.sendeGrund === "unterbrochen") {
+      // It may have arrived: the action says that it sends it once more.
+      const knopf = link(TU.T("Send again"), () => nochmal(n));
+      knopf.title = TU.T("Sends it once more. If the first one did arrive, they get it twice.");
+      z.appendChild(knopf);
+    } else if (n.geplantArt === "fehler") z.appendChild(link(TU.T("Try again"), () => nochmal(n)));
     z.appendChild(link(TU.T("Edit"), () => geplantZurueck(n, "geplant:abbrechen")));
     return z;
   }
@@ -138,7 +144,7 @@ export function tickerStarten(): void {
 }
 
 function kontexte(): Map<number, SendeKontext> {
-  return TU.sendeKontexte instanceof Map ? (TU.sendeKontexte as Map<number, SendeKontext>) : new Map();
+  return TU.sendeKontexte;
 }
 
 async function rueckgaengig(n: Nachricht): Promise<void> {
@@ -152,8 +158,10 @@ async function rueckgaengig(n: Nachricht): Promise<void> {
 }
 
 async function nochmal(n: Nachricht): Promise<void> {
-  const a = await frage<{ ok?: boolean }>("senden:nochmal", n.original || n.id);
-  if (!a || !a.ok) toast(TU.T("This email can’t be sent again. Use Edit to write it again."));
+  const a = await frage<{ ok?: boolean; gesendet?: boolean; fehler?: string }>("senden:nochmal", n.original || n.id);
+  if (a?.ok && a.gesendet) toast(TU.T("It did arrive: your email provider has it as sent."));
+  else if (a?.fehler === "offline") toast(TU.T(TU.netzSatz("Can’t check with your email provider whether it arrived. Try again in a minute.")));
+  else if (!a || !a.ok) toast(TU.T("This email can’t be sent again. Use Edit to write it again."));
 }
 
 /** Takes a scheduled or failed mail back and puts it into a composer. */
@@ -173,7 +181,7 @@ export async function geplantZurueck(n: Nachricht, kanal: "geplant:abbrechen" | 
 // After the mail is back in the composer: its files, then its forward, or its reply target with a private reply's one recipient.
 function bezugSetzen(w: SchreiberSicht, a: ZurueckGenommen): void {
   if (a.anhaenge?.length) w.dateienDazu(a.anhaenge);
-  const liste = TU.z.nachrichten as Nachricht[];
+  const liste = TU.z.nachrichten;
   const weiter = a.weiter ? liste.find((m) => m.id === a.weiter) : undefined;
   if (weiter) w.weiterleiten(weiter);
   const ziel = a.antwortAuf ? liste.find((m) => m.id === a.antwortAuf) : undefined;
@@ -191,13 +199,13 @@ export async function wiederAufnehmen(a: ZurueckGenommen, k?: SendeKontext): Pro
   const bcc = k ? k.bcc : a.bcc;
   if (k?.neu && (k.erste || cc.length || bcc.length)) return neuMitBezug({ an: k.an, cc, bcc, text: a.text, betreff: k.betreff }, a);
   await TU.falls("chatOeffnen", a.chatId);
-  const chat = TU.z.chat as Chat | null;
+  const chat = TU.z.chat;
   if (!chat || TU.z.offen !== a.chatId) return neuMitBezug({ an: a.an, cc: a.cc, bcc: a.bcc, text: a.text, betreff: a.betreff || k?.betreff || "" }, a);
-  if (!(TU.z.nachrichten as Nachricht[]).length && chat.art !== "selbst") {
+  if (!TU.z.nachrichten.length && chat.art !== "selbst") {
     const an = a.an.length || a.cc.length ? a.an : chat.leute.map((p) => ({ adresse: p.adresse, name: p.name }));
     return neuMitBezug({ an, cc: a.cc, bcc: a.bcc, text: a.text, betreff: k?.betreff ?? "" }, a);
   }
-  const w = TU.schreiberChat as SchreiberSicht | undefined;
+  const w = TU.schreiberChat;
   if (!w) return;
   const alt = w.text().trim();
   w.setzeText(alt ? `${a.text}\n\n${alt}` : a.text);

@@ -99,11 +99,65 @@ export function linksMalen(el: Node, zeile: string, code: string): void {
   formatMalen(el, zeile.slice(bei), code);
 }
 
-/** Paints a whole bubble text into the element: re-flowed, list lines as list items, line breaks kept. */
+const istZitat = (zeile: string | undefined) => zeile !== undefined && zeile.trimStart().startsWith(">");
+
+/** The text without its ">" quote lines: what a one-line preview of a bubble shows. */
+export function ohneZitate(text: string): string {
+  const t = String(text ?? "");
+  return t.includes(">") ? t.split("\n").filter((z) => !istZitat(z)).join("\n").trim() : t;
+}
+
+// The last line of the quote that starts at `ab`: its ">" lines, and blank lines that another ">" line follows.
+function zitatEnde(zeilen: readonly string[], ab: number): number {
+  let bis = ab;
+  for (let i = ab + 1; i < zeilen.length; i++) {
+    if (istZitat(zeilen[i])) bis = i;
+    else if ((zeilen[i] ?? "").trim() !== "") break;
+  }
+  return bis;
+}
+
+/**
+ * A quote kept between answers, in the bubble's quote style: one line until a click opens it whole (and a
+ * second closes it). One level of ">" marks goes; deeper levels keep theirs.
+ */
+function zitatBlock(zeilen: readonly string[]): HTMLElement {
+  const z = TU.el("div", "t-zitat", zeilen.map((l) => l.trimStart().replace(/^> ?/, "")).join("\n"));
+  z.tabIndex = 0;
+  z.setAttribute("role", "button");
+  z.setAttribute("aria-expanded", "false");
+  z.title = TU.T("Quoted text");
+  const umschalten = (e: Event) => {
+    e.stopPropagation();
+    // a selection made inside the quote is the user copying, not asking to open or close it
+    if (e.type === "click" && String(getSelection() ?? "") !== "" && z.contains(getSelection()?.anchorNode ?? null)) return;
+    z.setAttribute("aria-expanded", String(z.classList.toggle("offen")));
+  };
+  z.addEventListener("click", umschalten);
+  z.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter" && e.key !== " ") return;
+    e.preventDefault();
+    umschalten(e);
+  });
+  return z;
+}
+
+/**
+ * Paints a whole bubble text into the element: re-flowed, list lines as list items, ">" quotes as closed quote
+ * blocks, line breaks kept.
+ */
 export function textMalen(el: HTMLElement, text: string, code = ""): void {
   const zeilen = glaetten(String(text ?? "")).split("\n");
   const mehrere = zeilen.length > 1;
-  zeilen.forEach((zeile, i) => {
+  for (let i = 0; i < zeilen.length; i++) {
+    const zeile = zeilen[i] ?? "";
+    if (istZitat(zeile)) {
+      const bis = zitatEnde(zeilen, i);
+      // a block ends its line by itself, so no line break follows it
+      el.appendChild(zitatBlock(zeilen.slice(i, bis + 1)));
+      i = bis;
+      continue;
+    }
     const m = mehrere ? LISTE.exec(zeile) : null;
     if (m) {
       const punkt = m[2] ?? "";
@@ -113,11 +167,11 @@ export function textMalen(el: HTMLElement, text: string, code = ""): void {
       linksMalen(inhalt, m[3] ?? "", code);
       li.appendChild(inhalt);
       el.appendChild(li);
-      return;
+      continue;
     }
     linksMalen(el, zeile, code);
-    if (i < zeilen.length - 1) el.appendChild(document.createElement("br"));
-  });
+    if (i < zeilen.length - 1 && !istZitat(zeilen[i + 1])) el.appendChild(document.createElement("br"));
+  }
 }
 
 /** The subject the text suggests: its first sentence after a greeting line; "" for a greeting alone. */

@@ -1,7 +1,7 @@
 // A list of messages into a history: separators, groups, quotes only where needed, reply threads and the beginning block.
 import { nachrichtBauen } from "./blase";
 import { tickerStarten } from "./statuszeile";
-import { betreffDoppelt, normalText } from "./textformat";
+import { betreffDoppelt, normalText, ohneZitate } from "./textformat";
 import type { BlasenOptionen, Chat, Nachricht, ZitatSatz } from "./blasenhilfen";
 
 const STUNDE_MS = 3_600_000;
@@ -24,7 +24,7 @@ export function zitatFuer(n: Nachricht, index: number, liste: Nachricht[]): Zita
   }
   if (!fund) return null;
   const datei = (Array.isArray(fund.anhaenge) ? (fund.anhaenge as { name?: string }[]) : [])[0]?.name ?? "";
-  return { id: fund.id, vonName: fund.vonName, ich: fund.ich, betreff: fund.betreff, text: fund.text.replace(/\s+/g, " ").slice(0, 140), datei, gruppe: null, geraten: true };
+  return { id: fund.id, vonName: fund.vonName, ich: fund.ich, betreff: fund.betreff, text: ohneZitate(fund.text).replace(/\s+/g, " ").slice(0, 140), datei, gruppe: null, geraten: true };
 }
 
 /** The root and every message that quotes into its thread, in history order. */
@@ -74,7 +74,7 @@ function anfangsBlock(chat: Chat, erste: Nachricht): HTMLElement {
   const ab = Number(TU.z.ladeAb) || 0;
   if (ab > 0 && erste.datum - ab < BEREICH_RAND_MS) {
     b.appendChild(TU.el("span", "", TU.T("Emails before {datum} aren’t loaded on this device. They stay in your mailbox.", { datum: TU.monatJahr(ab) })));
-    b.appendChild(TU.knopf("link-knopf", TU.T("Change"), () => TU.falls("zeigeEinstellungen", "speicher")));
+    if (TU.da("zeigeEinstellungen")) b.appendChild(TU.knopf("link-knopf", TU.T("Change"), () => TU.falls("zeigeEinstellungen", "speicher")));
   } else if (chat.art === "gruppe") b.textContent = TU.T("This is where this group chat begins.");
   else b.textContent = TU.T("This is where your emails with {name} begin.", { name: TU.vorname(chat.titel) || chat.titel });
   return b;

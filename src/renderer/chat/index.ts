@@ -8,6 +8,8 @@ import "../blasen";
 import { sendenAnbinden } from "../schreiben/abschicken";
 import { dateienAblegenAnbinden } from "../schreiben/ablegen";
 import { schreiberBauen, type Schreiber } from "../schreiben/schreiber";
+import type { SendeKontext } from "../schreiben/abschicken";
+import type { TuChat } from "../namensraum";
 
 function bauen(id: string, modus: "chat" | "neu"): Schreiber | undefined {
   const ort = TU.$(id);
@@ -23,6 +25,8 @@ const schreiberNeu = bauen("schreibNeu", "neu");
 Object.assign(TU, {
   schreiberChat,
   schreiberNeu,
+  // What the composers remember of sent mails, for the bubbles' Undo and Edit.
+  sendeKontexte: new Map<number, SendeKontext>(),
   schreiberNeuMalen() {
     for (const w of [schreiberChat, schreiberNeu]) {
       w?.bereit();
@@ -52,7 +56,7 @@ Object.assign(TU, {
   entwurfUhrWeg,
   entwurfVonAussen,
   abbestellen,
-});
+} satisfies TuChat);
 
 verlaufAnbinden();
 kopfAnbinden();

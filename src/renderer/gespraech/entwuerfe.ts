@@ -6,7 +6,7 @@ import type { Schreiber } from "../schreiben/schreiber";
 export const entwurfMerker = new Map<number, string>();
 let uhr: ReturnType<typeof setTimeout> | undefined;
 
-const schreiber = () => TU.schreiberChat as Schreiber | undefined;
+const schreiber = () => TU.schreiberChat;
 const ohneEntwurf = (chat: ListenChat) => chat.art === "update" || chat.art === "liste";
 
 /** Cancels a pending delayed save. */
@@ -23,7 +23,7 @@ export function entwurfVon(chat: ListenChat): string {
 /** Saves the open chat's draft when it differs from the last one known. */
 export function entwurfSichern(): void {
   entwurfUhrWeg();
-  const chat = TU.z.chat as ListenChat | null;
+  const chat = TU.z.chat;
   const offen = TU.z.offen;
   const w = schreiber();
   if (!chat || offen === null || offen === 0 || !w || ohneEntwurf(chat)) return;
@@ -50,7 +50,7 @@ export function entwurfVonAussen(liste: unknown): void {
     const id = Number(e?.id);
     if (!Number.isFinite(id)) continue;
     const text = typeof e.text === "string" ? e.text : "";
-    const chat = TU.z.chat as ListenChat | null;
+    const chat = TU.z.chat;
     if (id === TU.z.offen && chat && w) {
       const jetzt = /\S/.test(w.text()) ? w.text() : "";
       if (jetzt === entwurfVon(chat) && jetzt !== text) {

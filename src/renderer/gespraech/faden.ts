@@ -5,17 +5,16 @@ import { bauen, nahUnten, zuNachricht } from "./historie";
 
 type Nachricht = VerlaufNachricht;
 
-const schreiber = () => TU.schreiberChat as Schreiber | undefined;
+const schreiber = () => TU.schreiberChat;
 
 function fadenListe(wurzel: number): Nachricht[] {
-  const liste = TU.falls("fadenNachrichten", TU.z.nachrichten, wurzel);
-  return Array.isArray(liste) ? (liste as Nachricht[]) : [];
+  return TU.falls("fadenNachrichten", TU.z.nachrichten, wurzel) ?? [];
 }
 
 /** Paints the open thread; it ends at its bottom when asked or when it was near it. */
 export function fadenMalen(kleben = false): void {
-  const f = TU.z.faden as { id: number } | null;
-  const chat = TU.z.chat as ListenChat | null;
+  const f = TU.z.faden;
+  const chat = TU.z.chat;
   const v = TU.$("fadenVerlauf");
   if (!f || !chat || !v) return;
   const unten = nahUnten(v);
@@ -38,24 +37,24 @@ export function fadenMalen(kleben = false): void {
 
 /** Opens the panel on a message and starts a reply to it. */
 export function fadenAuf(n: Nachricht, o: { lesen?: boolean } = {}): void {
-  const chat = TU.z.chat as ListenChat | null;
+  const chat = TU.z.chat;
   const panel = TU.$("faden");
   if (TU.z.offen === null || !chat || !panel) return;
   TU.z.faden = { id: n.id };
   const avatar = TU.$("fadenAvatar");
-  if (avatar) avatar.replaceChildren(...[TU.falls("avatar", chat)].filter((e): e is Node => e instanceof Node));
+  if (avatar) avatar.replaceChildren(TU.avatar(chat));
   if (TU.z.infoOffen) TU.falls("infoZu", true);
   panel.hidden = false;
   const w = schreiber();
   if (w) panel.appendChild(w.wurzel);
   fadenMalen(true);
   w?.antworten(n, !!o.lesen);
-  TU.falls("mess", "faden:auf", (n as { faden?: boolean }).faden ? "bewusst" : "mail");
+  TU.falls("mess", "faden:auf", n.faden ? "bewusst" : "mail");
 }
 
 /** Closes the panel; unless told not to, the history jumps to the thread's root. */
 export function fadenZu(ohneSprung = false): void {
-  const f = TU.z.faden as { id: number } | null;
+  const f = TU.z.faden;
   if (!f) return;
   TU.z.faden = null;
   const panel = TU.$("faden");

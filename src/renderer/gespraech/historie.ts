@@ -34,9 +34,9 @@ export function verlaufMalen(kleben = false, animiert = false): void {
   const v = verlauf();
   if (!v) return;
   const unten = nahUnten(v);
-  bauen(v, TU.z.nachrichten as Nachricht[], true, false, animiert);
-  const nachSenden = TU.nachSenden === true;
-  if (nachSenden) TU.nachSenden = false;
+  bauen(v, TU.z.nachrichten, true, false, animiert);
+  const nachSenden = TU.z.nachSenden === true;
+  if (nachSenden) TU.z.nachSenden = false;
   if (kleben || nachSenden || unten) {
     ganzUnten(v);
     bildFrist = Date.now() + 4000;
@@ -83,7 +83,7 @@ export function zuNachricht(id: number, leise = false): void {
 }
 
 async function seiteDavor(offen: number): Promise<Nachricht[] | null> {
-  const liste = TU.z.nachrichten as Nachricht[];
+  const liste = TU.z.nachrichten;
   const aeltste = liste[0];
   if (!aeltste) return [];
   const a = (await TU.C.rufen("chat:mehr", offen, { datum: aeltste.datum, id: aeltste.id })) as Antwort | null;
@@ -103,13 +103,13 @@ export async function aelterLaden(): Promise<void> {
     const neu = await seiteDavor(offen);
     if (TU.z.offen !== offen || neu === null) return;
     if (neu.length) {
-      TU.z.nachrichten = [...neu, ...(TU.z.nachrichten as Nachricht[])];
-      bauen(v, TU.z.nachrichten as Nachricht[], true, false, false);
+      TU.z.nachrichten = [...neu, ...TU.z.nachrichten];
+      bauen(v, TU.z.nachrichten, true, false, false);
       v.scrollTop = v.scrollHeight - hoeheVor;
     } else {
       TU.z.anfang = true;
       const oben = v.scrollTop;
-      bauen(v, TU.z.nachrichten as Nachricht[], true, false, false);
+      bauen(v, TU.z.nachrichten, true, false, false);
       v.scrollTop = oben + (v.scrollHeight - hoeheVor);
     }
   } catch {
@@ -123,7 +123,7 @@ export async function aelterLaden(): Promise<void> {
 export async function bisNachricht(id: number): Promise<boolean> {
   const offen = TU.z.offen;
   const v = verlauf();
-  const da = () => (TU.z.nachrichten as Nachricht[]).some((n) => n.id === id);
+  const da = () => TU.z.nachrichten.some((n) => n.id === id);
   if (da()) return true;
   if (ladeSperre || !v || offen === null) return false;
   ladeSperre = true;
@@ -131,8 +131,8 @@ export async function bisNachricht(id: number): Promise<boolean> {
     for (let i = 0; i < 10 && TU.z.offen === offen && !da(); i++) {
       const neu = await seiteDavor(offen);
       if (TU.z.offen !== offen || !neu || neu.length === 0) break;
-      TU.z.nachrichten = [...neu, ...(TU.z.nachrichten as Nachricht[])];
-      bauen(v, TU.z.nachrichten as Nachricht[], true, false, false);
+      TU.z.nachrichten = [...neu, ...TU.z.nachrichten];
+      bauen(v, TU.z.nachrichten, true, false, false);
     }
   } catch {
     /* a failed page ends the search */

@@ -6,7 +6,7 @@ type Nachricht = VerlaufNachricht & { quittung?: string };
 
 let quittungId: number | null = null;
 
-const chat = () => TU.z.chat as ListenChat | null;
+const chat = () => TU.z.chat;
 const text = (id: string, t: string) => {
   const e = TU.$(id);
   if (e) e.textContent = t;
@@ -39,12 +39,12 @@ export function kopfKnopf(knopf: HTMLElement | null, label: string, gedrueckt: b
 }
 
 function erstesWort(titel: string): string {
-  return titel.trim().split(/\s+/)[0] || titel;
+  return TU.vorname(titel) || titel;
 }
 
 function quittungFinden(): Nachricht | null {
   if (TU.einst("quittungen") !== "fragen") return null;
-  const liste = TU.z.nachrichten as Nachricht[];
+  const liste = TU.z.nachrichten;
   for (let i = liste.length - 1; i >= 0; i--) {
     const n = liste[i];
     if (n && n.quittung) return n;
@@ -72,28 +72,37 @@ export function kopfMalen(): void {
   const block = TU.$("blockBand");
   if (block) block.hidden = !blockiert;
   if (blockiert) text("blockText", TU.T("You blocked {name}. Their emails don’t reach your chats.", { name: erstesWort(c.titel) }));
-  const w = TU.schreiberChat as { wurzel: HTMLElement } | undefined;
+  const w = TU.schreiberChat;
   if (w && !TU.z.faden) w.wurzel.hidden = blockiert || c.art === "update" || c.art === "liste" || c.art === "selbst";
   const selbst = c.art === "selbst";
   const pg = c.art === "person" || c.art === "gruppe";
+  // A quick button shows only once the chat actions it calls are there; unmuting needs none of them.
+  const zeitDa = TU.da("zeitMenue");
   kopfKnopf(
     TU.$("kopfSchlummer"),
     c.schlummer > 0 ? TU.T("Back {wann}", { wann: TU.wannText(c.schlummer) }) : TU.T("Hide until…"),
     c.schlummer > 0,
-    !selbst && !blockiert,
+    !selbst && !blockiert && zeitDa && TU.da("schlummern"),
   );
   kopfKnopf(
     TU.$("kopfErinnern"),
     c.erinnern > 0 ? TU.T("Reminder {wann}", { wann: TU.wannText(c.erinnern) }) : TU.T("Remind me"),
     c.erinnern > 0,
-    pg && !blockiert,
+    pg && !blockiert && zeitDa && TU.da("erinnern"),
   );
   kopfKnopf(
     TU.$("kopfStumm"),
     c.stumm ? (c.stummBis > 0 ? TU.T("Muted until {wann}", { wann: TU.wannText(c.stummBis) }) : TU.T("Muted")) : TU.T("Mute"),
     c.stumm,
-    !selbst,
+    !selbst && (c.stumm || TU.da("stummMenue")),
   );
+  const details = TU.$("kopfDetails");
+  if (details) details.hidden = !TU.da("profilAuf");
+  personKnopf();
+  const sperren = TU.$("blockieren");
+  if (sperren) sperren.hidden = !TU.da("blockieren");
+  const entblocken = TU.$("entblocken");
+  if (entblocken) entblocken.hidden = !TU.da("entblocken");
   const anfrage = TU.$("anfrageBand");
   const istAnfrage = c.bereich === "requests" && c.art !== "update" && c.art !== "liste";
   if (anfrage) anfrage.hidden = !istAnfrage;
@@ -129,6 +138,20 @@ function quittungMalen(): void {
   ];
   if (ziel && ziel !== String(n.von ?? "").toLowerCase()) teile.push(" ", TU.el("b", "warn", TU.T("That isn’t the sender’s address.")));
   TU.$("quittungText")?.replaceChildren(...teile);
+}
+
+// The name in the head opens the details once that page is there; until then it is only the name, with no tooltip or focus.
+function personKnopf(): void {
+  const k = TU.$("kopfPerson");
+  if (!k) return;
+  const da = TU.da("profilAuf");
+  k.tabIndex = da ? 0 : -1;
+  k.style.cursor = da ? "" : "default";
+  k.toggleAttribute("aria-disabled", !da);
+  if (da) return;
+  k.removeAttribute("title");
+  k.removeAttribute("aria-description");
+  delete k.dataset.tipp;
 }
 
 /** Shows only the quick buttons' icons while the header overflows. */
@@ -208,8 +231,12 @@ export function kopfAnbinden(): void {
     TU.falls("chatNeuLaden");
     TU.falls("listeLaden");
   };
-  klick("kopfPerson", () => TU.falls("profilAuf", chat()));
-  klick("kopfDetails", () => (TU.z.infoOffen ? TU.falls("infoZu") : TU.falls("profilAuf", chat())));
+  const mitChat = (f: (c: ListenChat) => unknown) => () => {
+    const c = chat();
+    if (c) f(c);
+  };
+  klick("kopfPerson", mitChat((c) => TU.falls("profilAuf", c)));
+  klick("kopfDetails", mitChat((c) => (TU.z.infoOffen ? TU.falls("infoZu") : TU.falls("profilAuf", c))));
   klick("kopfSchlummer", (k) => {
     const c = chat();
     if (!c) return;
@@ -249,8 +276,8 @@ export function kopfAnbinden(): void {
       })
       .catch(() => undefined);
   });
-  klick("blockieren", () => TU.falls("blockieren", chat()));
-  klick("entblocken", () => TU.falls("entblocken", chat()));
+  klick("blockieren", mitChat((c) => TU.falls("blockieren", c)));
+  klick("entblocken", mitChat((c) => TU.falls("entblocken", c)));
   klick("quittungJa", () => void quittungAntworten(true));
   klick("quittungNein", () => void quittungAntworten(false));
   addEventListener("resize", () => {

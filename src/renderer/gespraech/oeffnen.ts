@@ -20,7 +20,7 @@ const VORAB_PAUSE = 1500;
 const chatMerker = new Map<number, { t: number; bild: Laden }>();
 const vorabAnfragen = new Map<number, { t: number; antwort: Promise<Laden | null> }>();
 
-const schreiber = () => TU.schreiberChat as Schreiber | undefined;
+const schreiber = () => TU.schreiberChat;
 
 function gut(a: unknown): a is Laden {
   const r = a as Antwort | null;
@@ -60,12 +60,12 @@ export function chatMerkerWeg(ids?: unknown): void {
 
 function merken(): void {
   const offen = TU.z.offen;
-  const chat = TU.z.chat as ListenChat | null;
-  if (offen === null || offen === 0 || !chat || !(TU.z.nachrichten as Nachricht[]).length) return;
+  const chat = TU.z.chat;
+  if (offen === null || offen === 0 || !chat || !TU.z.nachrichten.length) return;
   chatMerker.delete(offen);
   chatMerker.set(offen, {
     t: Date.now(),
-    bild: { chat, nachrichten: TU.z.nachrichten as Nachricht[], abmelden: !!TU.z.abmeldbar, ladeAb: Number(TU.z.ladeAb) || 0 },
+    bild: { chat, nachrichten: TU.z.nachrichten, abmelden: !!TU.z.abmeldbar, ladeAb: Number(TU.z.ladeAb) || 0 },
   });
   while (chatMerker.size > MERKER_MAX) {
     const erster = chatMerker.keys().next().value;
@@ -81,7 +81,7 @@ function zeilenMarkieren(id: number | null): void {
 
 function erstesMalen(mitNachricht: boolean, offen: number): void {
   const v = TU.$("verlauf");
-  const liste = TU.z.nachrichten as Nachricht[];
+  const liste = TU.z.nachrichten;
   if (!v) return;
   if (mitNachricht || liste.length <= 30) {
     verlaufMalen(true);
@@ -104,22 +104,22 @@ function erstesMalen(mitNachricht: boolean, offen: number): void {
 }
 
 function tourPruefen(offen: number): void {
-  const info = TU.z.info as { einst?: Record<string, unknown> } | null;
-  const einst = info?.einst ?? {};
-  if (!einst.eingerichtet || einst.chatTourGesehen || TU.falls("tourAn") === true) return;
+  const info = TU.z.info;
+  const einst = info?.einst;
+  if (!einst?.eingerichtet || einst.chatTourGesehen || TU.falls("tourAn") === true) return;
   const gesehen = () => {
     if (info?.einst) info.einst.chatTourGesehen = true;
     TU.C.rufen("einstellung:setzen", "chatTourGesehen", true).catch(() => undefined);
   };
-  if (!TU.chatTourOffen) return gesehen();
-  TU.chatTourOffen = false;
-  const chat = TU.z.chat as ListenChat | null;
+  if (!TU.z.chatTourOffen) return gesehen();
+  TU.z.chatTourOffen = false;
+  const chat = TU.z.chat;
   const w = schreiber();
-  const vonAnderen = (TU.z.nachrichten as Nachricht[]).some((n) => !n.ich);
+  const vonAnderen = TU.z.nachrichten.some((n) => !n.ich);
   if (!chat || (chat.art !== "person" && chat.art !== "gruppe") || chat.blockiert || !w?.sichtbar() || !vonAnderen) return gesehen();
   setTimeout(() => {
     const frei = !TU.sichtbar("ob") && !TU.sichtbar("menue") && !TU.sichtbar("ansicht") && !TU.sichtbar("vorschau");
-    if (TU.z.offen === offen && TU.falls("tourAn") !== true && frei && typeof TU.tour === "function") TU.falls("tour", TU.CHAT_TOUR, "chatTourGesehen");
+    if (TU.z.offen === offen && TU.falls("tourAn") !== true && frei && TU.da("tour")) TU.falls("tour", TU.CHAT_TOUR, "chatTourGesehen");
     else gesehen();
   }, 700);
 }
@@ -162,7 +162,7 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
   }
   const r = roh as Antwort | null;
   if (r && r.fehler === "geloescht" && r.chat) {
-    TU.falls("geloeschtZeigen", r.chat);
+    TU.falls("geloeschtZeigen", r.chat as ListenChat);
     return;
   }
   if (!gut(roh)) {
@@ -188,7 +188,7 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
     if (auf instanceof Set) auf.clear();
   }
   TU.z.offen = id;
-  TU.z.chat = a.chat as unknown as Record<string, unknown>;
+  TU.z.chat = a.chat;
   TU.z.nachrichten = a.nachrichten;
   TU.z.abmeldbar = !!a.abmelden;
   TU.z.anfang = a.nachrichten.length < SEITE;
@@ -209,14 +209,14 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
     const gefunden = await bisNachricht(o.nachricht);
     if (TU.z.offen === id && gefunden) {
       zuNachricht(o.nachricht);
-      const n = (TU.z.nachrichten as Nachricht[]).find((m) => m.id === o.nachricht);
+      const n = TU.z.nachrichten.find((m) => m.id === o.nachricht);
       if (!o.nurZeigen && w?.sichtbar() && n && !n.status) w.antworten(n);
     }
   } else tourPruefen(id);
   if (quelle === "vorab") {
     TU.C.rufen("chat:gelesen", id)
       .then((g) => {
-        if (TU.z.offen === id && g && "chat" in g && g.chat) TU.z.chat = g.chat as unknown as Record<string, unknown>;
+        if (TU.z.offen === id && g && !("fehler" in g) && g.chat) TU.z.chat = g.chat;
         TU.falls("listeSpaeter");
       })
       .catch(() => undefined);
@@ -229,7 +229,7 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
         const neu = frisch.nachrichten;
         const ende = bild.slice(-neu.length);
         const gleich = ende.length === neu.length && neu.every((n, i) => ende[i]?.id === n.id);
-        if (gleich) TU.z.chat = frisch.chat as unknown as Record<string, unknown>;
+        if (gleich) TU.z.chat = frisch.chat;
         else void chatNeuLaden(frisch);
         TU.falls("listeSpaeter");
       })
@@ -251,9 +251,9 @@ export async function chatNeuLaden(frisch?: unknown): Promise<void> {
   }
   if (TU.z.offen !== offen) return;
   if (gut(a) && (a.nachrichten.length > 0 || a.chat.letzteTs > 0)) {
-    TU.z.chat = a.chat as unknown as Record<string, unknown>;
+    TU.z.chat = a.chat;
     // older pages are dropped with the reload, so the beginning is reached again only when this answer holds it
-    TU.z.anfang = TU.z.anfang && (TU.z.nachrichten as Nachricht[]).length <= a.nachrichten.length ? TU.z.anfang : a.nachrichten.length < SEITE;
+    TU.z.anfang = TU.z.anfang && TU.z.nachrichten.length <= a.nachrichten.length ? TU.z.anfang : a.nachrichten.length < SEITE;
     TU.z.nachrichten = a.nachrichten;
     TU.z.abmeldbar = !!a.abmelden;
     TU.hintergrundMalen(a.chat.hintergrund);

@@ -1,4 +1,5 @@
-// DOM helpers, small element helpers and the main-view switch.
+// DOM helpers, small element helpers, the late call to another script's member and the main-view switch.
+import type { TuErgebnis, TuFunktion, TuWerte } from "../namensraum";
 
 /** The element of that id, or null. */
 export function $(id: string): HTMLElement | null {
@@ -52,10 +53,15 @@ export function sichtbar(id: string): boolean {
   return !!e && !e.hidden;
 }
 
-/** Calls a member of TU that another script may not have added; undefined when it is absent. */
-export function falls(name: string, ...werte: unknown[]): unknown {
-  const f = TU[name];
-  return typeof f === "function" ? (f as (...a: unknown[]) => unknown)(...werte) : undefined;
+/** Calls a declared member of TU that its script may not have added yet; undefined when it is absent. */
+export function falls<K extends TuFunktion>(name: K, ...werte: TuWerte<K>): TuErgebnis<K> | undefined {
+  const f: unknown = TU[name];
+  return typeof f === "function" ? (f as (...a: TuWerte<K>) => TuErgebnis<K>)(...werte) : undefined;
+}
+
+/** Whether a declared member of TU is there now: a control that would only call it is shown only then. */
+export function da(name: TuFunktion): boolean {
+  return typeof TU[name] === "function";
 }
 
 /** A mascot picture in one pose. */

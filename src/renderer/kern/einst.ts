@@ -1,4 +1,5 @@
 // The page's view of the user settings: the snapshot's mirror first, the page's own defaults before a snapshot.
+import { UNDO_STANDARD } from "../../gemeinsam/rueckgaengig";
 
 const VORGABEN: Record<string, unknown> = {
   laden: "alle",
@@ -8,7 +9,7 @@ const VORGABEN: Record<string, unknown> = {
   meldeWichtig: true,
   ton: true,
   vorschauText: true,
-  undo: 5,
+  undo: UNDO_STANDARD,
   enterSendet: true,
   vorschlaege: true,
   betreffZeigen: true,

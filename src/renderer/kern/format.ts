@@ -59,15 +59,18 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
   };
   const gleichesJahr = (t: number) => new Date(t).getFullYear() === new Date().getFullYear();
   const tagMonat = (t: number) => (gleichesJahr(t) ? F.tagMonat : F.tagMonatJahr).format(t);
-  const vergangenerTag = (t: number, lang: boolean) => {
-    const d = tageZwischen(Date.now(), t);
-    if (d === 1) return T("Yesterday");
-    if (d < 7) return (lang ? F.wtLang : F.wtKurz).format(t);
+  // The day of t seen from now, or null for today: yesterday and tomorrow by name, the six days either side by weekday, else the date.
+  const tagName = (t: number, lang: boolean): string | null => {
+    const d = tageZwischen(t, Date.now());
+    if (d === 0) return null;
+    if (d === -1) return T("Yesterday");
+    if (d === 1) return T("Tomorrow");
+    if (Math.abs(d) < 7) return (lang ? F.wtLang : F.wtKurz).format(t);
     return (gleichesJahr(t) ? (lang ? F.tagMonatLang : F.tagMonat) : F.tagMonatJahr).format(t);
   };
   const kommenderTag = (t: number): [number, string] => {
     const d = tageZwischen(t, Date.now());
-    return [d, d >= 2 && d <= 6 ? F.wtKurz.format(t) : F.tagMonat.format(t)];
+    return [d, d >= 2 && d <= 6 ? F.wtKurz.format(t) : tagMonat(t)];
   };
 
   return {
@@ -84,17 +87,18 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
     monatJahr: (t: number) => F.monatJahr.format(t),
     tagMonat,
     zeit(t: number): string {
-      return tageZwischen(Date.now(), t) <= 0 ? uhrzeit(t) : vergangenerTag(t, false);
+      return tagName(t, false) ?? uhrzeit(t);
     },
     tagText(t: number): string {
-      return tageZwischen(Date.now(), t) <= 0 ? T("Today") : vergangenerTag(t, true);
+      return tagName(t, true) ?? T("Today");
     },
     trennText(t: number): string {
       const uhr = uhrzeit(t);
-      const d = tageZwischen(Date.now(), t);
-      if (d <= 0) return T("Today, {uhr}", { uhr });
-      const tag = d === 1 ? T("Yesterday") : d < 7 ? F.wtLang.format(t) : tagMonat(t);
-      return T("{tag}, {uhr}", { tag, uhr });
+      const d = tageZwischen(t, Date.now());
+      if (d === 0) return T("Today, {uhr}", { uhr });
+      if (d === -1) return T("{tag}, {uhr}", { tag: T("Yesterday"), uhr });
+      if (d === 1) return T("Tomorrow, {uhr}", { uhr });
+      return T("{tag}, {uhr}", { tag: Math.abs(d) < 7 ? F.wtLang.format(t) : tagMonat(t), uhr });
     },
     wannText(t: number): string {
       const [d, tag] = kommenderTag(t);
@@ -152,28 +156,46 @@ export function farbe(text: string): string {
   return `f${(h % 6) + 1}`;
 }
 
+const ZEICHEN: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
+
+/** A display name as its reader sees it: entities decoded, markup dropped, blanks folded. */
+export function nameText(name: string): string {
+  const roh = String(name ?? "").replace(/&(?:#(\d{1,7})|#x([0-9a-f]{1,6})|([a-z]+));/gi, (ganz, dez?: string, hex?: string, wort?: string) => {
+    if (wort) return ZEICHEN[wort.toLowerCase()] ?? ganz;
+    const n = dez ? Number(dez) : parseInt(hex ?? "", 16);
+    return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : ganz;
+  });
+  return roh.replace(/<\/?[a-z][^<>]*>/gi, " ").replace(/\s+/g, " ").trim();
+}
+
+// Punctuation, symbols and emoji around a word; letters, marks and digits of every script stay.
+const RAND = /^[^\p{L}\p{M}\p{N}]+|[^\p{L}\p{M}\p{N}]+$/gu;
+
 /** One or two capital initials of a name, or the first character of a bare address; "?" for nothing. */
 export function initialen(text: string): string {
   const roh = String(text ?? "");
   const getrimmt = roh.trim();
   if (roh.indexOf("@") > 0 && !/\s/.test(getrimmt)) return (Array.from(getrimmt)[0] ?? "?").toUpperCase();
-  const woerter = roh.replace(/[^\p{L}\p{N} ]/gu, " ").trim().split(/\s+/).filter(Boolean);
+  const woerter = nameText(roh).replace(/[^\p{L}\p{N} ]/gu, " ").trim().split(/\s+/).filter(Boolean);
   const erst = Array.from(woerter[0] ?? "")[0] ?? "?";
   const letzt = woerter.length > 1 ? (Array.from(woerter[woerter.length - 1] ?? "")[0] ?? "") : "";
   return (erst + letzt).toUpperCase();
 }
 
-/** The first word of the name, or the empty text. */
+/** The first word of the name that has a letter or digit, without the punctuation around it; or the empty text. */
 export function vorname(name: string): string {
-  return String(name ?? "").trim().split(/\s+/)[0] ?? "";
+  for (const wort of nameText(name).split(" ")) {
+    const kern = wort.replace(RAND, "");
+    if (kern) return kern;
+  }
+  return "";
 }
 
 /** How to address a person: a team's whole name, else the first word of the name, else the address's local part. */
 export function rufname(person: { adresse?: string; name?: string }): string {
-  const name = String(person?.name ?? "").trim();
+  const name = nameText(person?.name ?? "");
   if (/(^|\s)team$/i.test(name)) return name;
-  if (name) return vorname(name);
-  return String(person?.adresse ?? "").split("@")[0] ?? "";
+  return vorname(name) || (String(person?.adresse ?? "").split("@")[0] ?? "");
 }
 
 const VORSATZ = /^\s*(?:re|aw|wg|fw|fwd|sv|antw)\s*(?:\[\d+\])?\s*:\s*/i;

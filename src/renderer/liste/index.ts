@@ -4,6 +4,7 @@ import { adresseNeu, ichMalen, kontoAnbinden, kontoAnzeigen } from "./konto";
 import { ansichtWechseln, dranAbhaken, favoritenMalen, filterSetzen, listeAnbinden, listeLaden, listeSpaeter, neuVonVorn } from "./listenladen";
 import { EIGENE } from "./listenhilfen";
 import { ohneAdresse, radReihe } from "./zeilen";
+import type { TuListe } from "../namensraum";
 
 Object.assign(TU, {
   EIGENE,
@@ -22,7 +23,7 @@ Object.assign(TU, {
   radReihe,
   ohneAdresse,
   dranAbhaken,
-});
+} satisfies TuListe);
 
 kopfAnbinden(ansichtWechseln, filterSetzen);
 kontoAnbinden(neuVonVorn);

@@ -16,7 +16,8 @@ export function kontoAnzeigen(): void {
   if (zeile) {
     if (fehlt) {
       zeile.classList.add("warn");
-      zeile.title = TU.T("Open Settings");
+      // The warning leads to the settings' address page once that is there.
+      if (TU.da("zeigeEinstellungen")) zeile.title = TU.T("Open Settings");
       zeile.textContent = TU.T("Sign-in needed for {name}", { name: String(fehlt.adresse).split("@")[0] ?? "" });
     } else {
       zeile.classList.remove("warn");
@@ -39,7 +40,7 @@ function waehlen(id: number | null, neuLaden: () => void): void {
 
 /** Paints the own picture and name in the sidebar corner. */
 export function ichMalen(): void {
-  const info = TU.z.info as { name?: string; tumraKonto?: { email?: string } } | null;
+  const info = TU.z.info;
   const erstes = TU.z.konten[0];
   const name = String(info?.name || info?.tumraKonto?.email || erstes?.name || erstes?.adresse || "");
   let ecke = TU.$("ichEcke");
@@ -48,7 +49,7 @@ export function ichMalen(): void {
     (ecke as HTMLButtonElement).type = "button";
     ecke.id = "ichEcke";
     ecke.addEventListener("click", () => {
-      if (innerWidth <= 1180) TU.falls("ansichtWechseln", "einstellungen");
+      if (innerWidth <= 1180 && TU.da("zeigeEinstellungen")) TU.falls("ansichtWechseln", "einstellungen");
     });
     TU.q(".leiste-fuss .ich")?.prepend(ecke);
   }

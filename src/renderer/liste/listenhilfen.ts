@@ -1,13 +1,25 @@
 // The list column's record types and the helpers it reaches through TU, typed for its own files.
 import type { ListenChat, Treffer, Zaehler } from "../../gemeinsam/kanaele";
+import type { MenueEintrag } from "../bausteine/datensaetze";
 
 export type { ListenChat, Treffer, Zaehler };
 
-/** One menu entry of the page's pop-up menu. */
-export type MenueEintrag = "-" | { titel: string } | { element: Element } | { text: string; fn: () => unknown; icon?: string; gefahr?: boolean; an?: boolean };
+export type { MenueEintrag } from "../bausteine/datensaetze";
 
 /** The chat views this column loads itself. */
 export const CHAT_ANSICHTEN = ["chats", "requests", "updates", "archiv", "favoriten", "blockiert", "papierkorb"];
+// The loaders of the views that paint their own content; each comes with the script of its page.
+export const LADER: Record<string, "notizenLaden" | "spamLaden" | "spaeterLaden" | "dateienLaden" | "dateienWegLaden" | "kontakteLaden" | undefined> = {
+  notizen: "notizenLaden", spam: "spamLaden", spaeter: "spaeterLaden", dateien: "dateienLaden", dateienweg: "dateienWegLaden", kontakte: "kontakteLaden",
+};
+
+/** Whether a view can be shown now: a view of its own needs its page's loader, settings their page. */
+export function ansichtDa(ansicht: string): boolean {
+  if (ansicht === "einstellungen") return TU.da("zeigeEinstellungen");
+  const lader = LADER[ansicht];
+  return !lader || TU.da(lader);
+}
+
 /** The views that paint their own content into the list element. */
 export const EIGENE = new Set(["notizen", "spam", "spaeter", "dateien", "dateienweg", "kontakte", "einstellungen"]);
 export const BEREICHE = ["chats", "requests", "updates"];
@@ -16,7 +28,7 @@ export const BEREICHE = ["chats", "requests", "updates"];
 export const chatAnsicht = (a: string): boolean => CHAT_ANSICHTEN.includes(a);
 
 /** The shown chats of the shared state, typed. */
-export const gezeigt = (): ListenChat[] => TU.z.chats as ListenChat[];
+export const gezeigt = (): ListenChat[] => TU.z.chats;
 
 /** A toast through the widget kit; nothing when it is not there. */
 export function toast(text: string, knopf?: string, tun?: () => unknown, mindest?: number): void {

@@ -1,15 +1,12 @@
 // Loading and paging the chat views, the search box, filters, the view switch, clicks in the list and the contacts strip.
 import { listenKopf, navMarkieren, zahlenMalen } from "./spaltenkopf";
-import { chatAnsicht, einpflegen, EIGENE, gezeigt, menue, toast, avatarVon, BEREICHE, type ListenChat, type Treffer, type Zaehler } from "./listenhilfen";
+import { chatAnsicht, einpflegen, EIGENE, gezeigt, LADER, menue, toast, avatarVon, ansichtDa, BEREICHE, type ListenChat, type Treffer, type Zaehler } from "./listenhilfen";
 import { aufraeumZeile, geloeschtHier, leerZustand, ohneAdresse, platzhalter, radReihe, spamZeile, trefferZeile, trenner, zeileBauen, type SpamKurz } from "./zeilen";
 
 const SEITE = 300;
 const GRENZE_MAX = 3000;
 const NACHLADEN_PX = 400;
 const SPAM_ABSTAND_MS = 120_000;
-const LADER: Record<string, string> = {
-  notizen: "notizenLaden", spam: "spamLaden", spaeter: "spaeterLaden", dateien: "dateienLaden", dateienweg: "dateienWegLaden", kontakte: "kontakteLaden",
-};
 
 type ListenAntwort = { chats?: ListenChat[]; zaehler?: Zaehler; treffer?: Treffer[]; fehler?: string } | null | undefined;
 
@@ -48,13 +45,14 @@ function malen(treffer: Treffer[]): void {
   if (ansicht === "updates" && schlicht) {
     f.appendChild(spamZeile(spamKurz));
     void spamFragen();
-    const n = Number(TU.z.aufraeumenZahl) || 0;
-    if (n > 0) f.appendChild(aufraeumZeile(n));
+    // The tidy-up row only leads to its page, so it shows once that is there.
+    const n = TU.z.aufraeumenZahl ?? 0;
+    if (n > 0 && TU.da("zeigeAufraeumen")) f.appendChild(aufraeumZeile(n));
   }
   if (suche && chats.length) f.appendChild(trenner("People"));
   if (ansicht === "papierkorb" && schlicht && chats.length) {
     const kopf = TU.falls("papierkorbKopf");
-    if (kopf instanceof Element) f.appendChild(kopf);
+    if (kopf) f.appendChild(kopf);
   }
   for (const c of chats) f.appendChild(zeileBauen(c));
   if (treffer.length) {
@@ -193,18 +191,21 @@ export async function favoritenMalen(): Promise<void> {
     if (c.ungelesen > 0) k.appendChild(TU.el("span", "neu-punkt"));
     return k;
   });
-  const letzte = TU.el("button", "kachel ende");
-  letzte.type = "button";
-  letzte.dataset.key = chats.length ? "alle" : "neu";
-  letzte.append(TU.svg(chats.length ? "i-person" : "i-plus"), TU.el("span", "kachel-name", TU.T(chats.length ? "Contacts" : "Add")));
-  kacheln.push(letzte);
+  // The last tile opens the contacts page, so it waits for that page.
+  if (ansichtDa("kontakte")) {
+    const letzte = TU.el("button", "kachel ende");
+    letzte.type = "button";
+    letzte.dataset.key = chats.length ? "alle" : "neu";
+    letzte.append(TU.svg(chats.length ? "i-person" : "i-plus"), TU.el("span", "kachel-name", TU.T(chats.length ? "Contacts" : "Add")));
+    kacheln.push(letzte);
+  }
   if (!chats.length) kacheln.push(TU.el("p", "kachel-leer", TU.T("Your contacts appear here")));
   leiste.replaceChildren(...kacheln);
   leiste.hidden = false;
 }
 
 /** Marks a chat as needing no reply, with undo. */
-export async function dranAbhaken(id: number, knopf?: Element): Promise<void> {
+export async function dranAbhaken(id: number, knopf?: HTMLElement): Promise<void> {
   let a: { fehler?: string } | null;
   try {
     a = (await TU.C.rufen("chat:dran", id, true)) as typeof a;
@@ -271,11 +272,13 @@ export function ansichtWechseln(ansicht: string): void {
   }
   navMarkieren();
   listenKopf();
-  if (ansicht === "notizen" || ansicht === "spam" || ansicht === "kontakte") TU.falls(LADER[ansicht] as string, true);
+  const lader = LADER[ansicht];
+  if (ansicht === "notizen" || ansicht === "spam" || ansicht === "kontakte") TU.falls(lader ?? "notizenLaden", true);
   else if (ansicht === "dateien") TU.falls("dateienLaden", alt !== "dateienweg");
   else if (ansicht === "einstellungen") TU.falls("zeigeEinstellungen");
-  else if (EIGENE.has(ansicht)) TU.falls(LADER[ansicht] as string);
-  else void listeLaden();
+  else if (EIGENE.has(ansicht)) {
+    if (lader) TU.falls(lader);
+  } else void listeLaden();
 }
 
 function sucheEingabe(): void {
@@ -304,7 +307,7 @@ function sucheTaste(e: KeyboardEvent): void {
 }
 
 function chatVon(id: number): ListenChat | undefined {
-  return gezeigt().find((c) => c.id === id) ?? (TU.z.favoriten as ListenChat[]).find((c) => c.id === id);
+  return gezeigt().find((c) => c.id === id) ?? TU.z.favoriten.find((c) => c.id === id);
 }
 
 function listeKlick(e: MouseEvent): void {
@@ -341,9 +344,12 @@ function listeMenue(e: MouseEvent): void {
   if (!zeile || zeile.dataset.nachricht) return;
   const c = chatVon(Number(zeile.dataset.id));
   if (!c) return;
+  const geloescht = geloeschtHier(c) || c.geloescht;
+  // Until the chat actions are there a right-click opens no menu of the page's.
+  if (!TU.da(geloescht ? "zurueckholen" : "chatMenue")) return;
   e.preventDefault();
   const punkt = { x: e.clientX, y: e.clientY };
-  if (geloeschtHier(c) || c.geloescht) {
+  if (geloescht) {
     const name = TU.vorname(c.titel) || c.titel;
     menue(zeile, [{ text: TU.T("Restore {name}", { name }), icon: "i-reply", fn: () => TU.falls("zurueckholen", c.id) }], punkt);
   } else TU.falls("chatMenue", c, zeile, punkt);
@@ -369,7 +375,7 @@ function kachelKlick(e: MouseEvent): void {
 function kachelMenue(e: MouseEvent): void {
   const k = (e.target instanceof Element ? e.target.closest("#favoriten > .kachel[data-id]") : null) as HTMLElement | null;
   const c = k ? chatVon(Number(k.dataset.id)) : undefined;
-  if (!k || !c) return;
+  if (!k || !c || !TU.da("chatMenue")) return;
   e.preventDefault();
   TU.falls("chatMenue", c, k, { x: e.clientX, y: e.clientY });
 }

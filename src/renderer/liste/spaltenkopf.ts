@@ -1,5 +1,5 @@
 // The list column's header, nav marks, counters, badges, filter bar and the Updates bell.
-import { chatAnsicht, EIGENE, kappe, toast, type Zaehler } from "./listenhilfen";
+import { ansichtDa, chatAnsicht, EIGENE, kappe, toast, type Zaehler } from "./listenhilfen";
 
 const TITEL: Record<string, [string, string]> = {
   chats: ["Chats", ""],
@@ -24,15 +24,23 @@ const NAV_VON: Record<string, string> = { archiv: "chats", blockiert: "chats", p
 const PLATZHALTER: Record<string, string> = { notizen: "Search notes", spam: "Search spam", dateien: "Search files", kontakte: "Search contacts" };
 const OHNE_SUCHE = ["einstellungen", "spaeter", "dateienweg"];
 
-const zaehler = (): Zaehler | null => TU.z.zaehler as Zaehler | null;
+const zaehler = (): Zaehler | null => TU.z.zaehler;
 const ungelesen = (bereich: string): number => Number(zaehler()?.ungelesen?.[bereich]) || 0;
 
-/** Marks the nav item of the current view and the settings button. */
+/** Marks the nav item of the current view and the settings button; entries whose page is not there yet stay hidden. */
 export function navMarkieren(): void {
   const a = TU.z.ansicht;
   const ziel = NAV_VON[a] ?? a;
-  for (const b of TU.qa("#nav [data-ansicht]")) b.classList.toggle("an", (b as HTMLElement).dataset.ansicht === ziel);
-  TU.$("einstAuf")?.classList.toggle("an", a === "einstellungen");
+  for (const b of TU.qa("#nav [data-ansicht]")) {
+    const ansicht = (b as HTMLElement).dataset.ansicht ?? "";
+    b.classList.toggle("an", ansicht === ziel);
+    (b as HTMLElement).hidden = !ansichtDa(ansicht);
+  }
+  const einst = TU.$("einstAuf");
+  einst?.classList.toggle("an", a === "einstellungen");
+  if (einst) einst.hidden = !ansichtDa("einstellungen");
+  const neu = TU.$("neuMail");
+  if (neu) neu.hidden = !TU.da("neuAuf");
 }
 
 /** Tightens the filter bar step by step until its content fits; wraps only as the last resort. */

@@ -66,7 +66,7 @@ export function zeileBauen(c: ListenChat): HTMLElement {
   titel.dir = "auto";
   name.appendChild(titel);
   const marke = c.offiziell || c.firma ? TU.falls("offiziellHaken", c.firma) : c.tumra ? TU.falls("tumraHaken") : null;
-  if (marke instanceof Element) name.appendChild(marke);
+  if (marke) name.appendChild(marke);
   if (c.angeheftet && !weg && !c.blockiert) name.appendChild(TU.svg("i-pin", "i klein"));
   if (c.stumm) name.appendChild(TU.svg("i-mute", "i klein"));
   mitte.appendChild(name);
@@ -86,8 +86,8 @@ export function zeileBauen(c: ListenChat): HTMLElement {
   mitte.appendChild(unten);
   r.appendChild(mitte);
 
-  if (hier) r.appendChild(Object.assign(innenKnopf("zeile-tat", "", "wiederherstellen"), { textContent: TU.T("Restore") }));
-  else if (ansicht === "blockiert" && c.blockiert && !c.geloescht) r.appendChild(Object.assign(innenKnopf("zeile-tat", "", "entblocken"), { textContent: TU.T("Unblock") }));
+  if (hier && TU.da("zurueckholen")) r.appendChild(Object.assign(innenKnopf("zeile-tat", "", "wiederherstellen"), { textContent: TU.T("Restore") }));
+  else if (!hier && ansicht === "blockiert" && c.blockiert && !c.geloescht && TU.da("entblocken")) r.appendChild(Object.assign(innenKnopf("zeile-tat", "", "entblocken"), { textContent: TU.T("Unblock") }));
   if (c.ungelesen > 0) {
     const p = TU.el("span", c.stumm ? "neu-punkt leise" : "neu-punkt");
     p.setAttribute("aria-label", TU.T(c.ungelesen === 1 ? "1 new" : "{n} new", { n: c.ungelesen }));
@@ -103,7 +103,8 @@ export function zeileBauen(c: ListenChat): HTMLElement {
     const k = innenKnopf("zeile-code", `${TU.T("Copy code")} ${c.code}`, "code");
     k.title = TU.T("Copy code");
     k.append(TU.svg("i-copy"), TU.el("span", "", c.code));
-    r.appendChild(k);
+    // on the name's line, so the subject below keeps the row's width
+    name.appendChild(k);
   }
   return r;
 }

@@ -4,7 +4,7 @@ import type { Schreiber } from "./schreiber";
 
 function ziel(): "attach" | "files" | null {
   const haupt = TU.z.haupt;
-  const chatW = TU.schreiberChat as Schreiber | undefined;
+  const chatW = TU.schreiberChat;
   if (haupt === "neu") return "attach";
   if (haupt === "chat" && chatW?.sichtbar()) return "attach";
   if (TU.z.ansicht === "dateien" && haupt !== "chat") return "files";
@@ -59,7 +59,7 @@ export function dateienAblegenAnbinden(): void {
         if (erste) TU.falls("vorschauAuf", erste);
         return;
       }
-      const w = (TU.z.haupt === "neu" ? TU.schreiberNeu : TU.schreiberChat) as Schreiber | undefined;
+      const w = TU.z.haupt === "neu" ? TU.schreiberNeu : TU.schreiberChat;
       w?.dateienDazu(r);
     });
   });

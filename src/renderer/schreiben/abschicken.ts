@@ -1,6 +1,7 @@
 // Sending from a composer: the payload for `senden`, the subject rule, what follows the answer, and the Later menu.
 import type { Empfaenger } from "../../gemeinsam/kanaele";
 import type { Antwort } from "../seitentypen";
+import type { MenueEintrag } from "../bausteine/datensaetze";
 import { antwortMerker, betreffVorschlag, type EmpfListen, type Nachricht, type Schreiber } from "./schreiber";
 
 /** What the composer remembers of a sent mail for Undo, Cancel and Edit. */
@@ -18,8 +19,7 @@ const KONTEXTE_MAX = 50;
 
 /** The page-wide map of sent mails' contexts, shared with the bubbles' Undo and Edit. */
 export function sendeKontexte(): Map<number, SendeKontext> {
-  if (!(TU.sendeKontexte instanceof Map)) TU.sendeKontexte = new Map<number, SendeKontext>();
-  return TU.sendeKontexte as Map<number, SendeKontext>;
+  return TU.sendeKontexte;
 }
 
 /** Keeps the context under the message id; past 50 entries the oldest goes. */
@@ -73,7 +73,7 @@ export function sendenAnbinden(w: Schreiber): void {
   function betreffNoetig(): boolean {
     if (s.thema.trim()) return false;
     if (w.modus === "neu") {
-      const neu = (TU.z.neu as NeuZustand | undefined) ?? {};
+      const neu = TU.z.neu ?? {};
       const alle = [...(neu.an ?? []), ...(neu.cc ?? []), ...(neu.bcc ?? [])];
       const alleTumra = alle.length > 0 && alle.every((p) => p.tumra);
       return !alleTumra && s.weiter === null;
@@ -97,7 +97,7 @@ export function sendenAnbinden(w: Schreiber): void {
         return;
       }
       if (!etwas()) return;
-      const neu = (TU.z.neu as NeuZustand | undefined) ?? {};
+      const neu = TU.z.neu ?? {};
       if (w.modus === "neu") {
         if (TU.falls("neuGetipptUebernehmen") === false) return;
         if (!(neu.an?.length || neu.cc?.length || neu.bcc?.length)) {
@@ -182,7 +182,7 @@ export function sendenAnbinden(w: Schreiber): void {
       } else if (w.modus === "neu") TU.falls("neuEntwurfWeg");
       if (TU.einst("ton") !== false) TU.falls("klang", "senden");
       kontextMerken(a.id, kontext);
-      TU.nachSenden = true;
+      TU.z.nachSenden = true;
       if (faden) {
         const ziel: Nachricht = faden;
         setTimeout(() => {
@@ -205,10 +205,10 @@ export function sendenAnbinden(w: Schreiber): void {
     const morgen = new Date();
     morgen.setDate(morgen.getDate() + 1);
     morgen.setHours(9, 0, 0, 0);
-    const eintraege: unknown[] = [{ titel: TU.T("Send later") }];
+    const eintraege: MenueEintrag[] = [{ titel: TU.T("Send later") }];
     for (const [text, t] of TU.zeiten("senden")) eintraege.push({ text, icon: "i-later", fn: () => void abschicken(t) });
     const wahl = TU.el("div", "spaeter-wahl");
-    const picker = TU.falls("zeitpunktWahl", morgen.getTime()) as { element?: HTMLElement; zeit?: () => number } | undefined;
+    const picker = TU.falls("zeitpunktWahl", morgen.getTime());
     let eigen: HTMLInputElement | null = null;
     if (picker?.element) wahl.appendChild(picker.element);
     else {

@@ -81,11 +81,11 @@ export function schreibbar(chat: Chat | null | undefined): boolean {
 const personOderGruppe = (chat: Chat | null | undefined) => !!chat && (chat.art === "person" || chat.art === "gruppe");
 
 function offenerChat(): Chat | null {
-  return (TU.z.chat as Chat | null) ?? null;
+  return TU.z.chat;
 }
 
 function fadenOffen(): number | null {
-  const f = TU.z.faden as { id?: number } | null | undefined;
+  const f = TU.z.faden;
   return f && typeof f.id === "number" ? f.id : null;
 }
 
@@ -165,7 +165,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
 
   function bezug(): Nachricht | null {
     if (s.antwortN) return s.antwortN;
-    const liste = (TU.z.nachrichten as Nachricht[]) ?? [];
+    const liste = TU.z.nachrichten;
     for (let i = liste.length - 1; i >= 0; i--) {
       const n = liste[i];
       if (n && n.betreff && !n.status) return n;
@@ -229,10 +229,10 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       reihe.hidden = true;
       return;
     }
-    const art = (TU.z.schreibart as Schreibart | null) ?? {};
+    const art: Partial<Schreibart> = TU.z.schreibart ?? {};
     const knoepfe: HTMLButtonElement[] = [];
     const text = eingabe.value;
-    const neu = (TU.z.neu as { an?: Empfaenger[]; cc?: Empfaenger[]; bcc?: Empfaenger[] } | undefined) ?? {};
+    const neu = TU.z.neu ?? {};
     if (modus === "neu" && !text.trim()) {
       const [liste, ohneNamen] = neu.an?.length ? [neu.an, false] : neu.cc?.length ? [neu.cc, false] : [neu.bcc ?? [], (neu.bcc?.length ?? 0) > 1];
       if (liste.length) {
@@ -373,7 +373,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       });
     }
     if (modus === "neu") {
-      const neu = (TU.z.neu as { an?: Empfaenger[]; cc?: Empfaenger[] } | undefined) ?? {};
+      const neu = TU.z.neu ?? {};
       const leute = [...(neu.an ?? []), ...(neu.cc ?? [])];
       if (leute.length === 1 && leute[0]) zeile(TU.T("{name} gets a normal email.", { name: TU.rufname(leute[0]) }));
       else if (leute.length > 1) {
@@ -382,7 +382,8 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
         zeile(TU.T("A group chat with {namen} starts as soon as you send.", { namen: text }));
       }
     } else if (chat && chat.erinnern > 0) {
-      zeile(TU.T("Reminder {wann} if no reply", { wann: TU.wannText(chat.erinnern) }), TU.T("Cancel"), () => void TU.falls("erinnern", chat, 0));
+      const weg = TU.da("erinnern") ? () => void TU.falls("erinnern", chat, 0) : undefined;
+      zeile(TU.T("Reminder {wann} if no reply", { wann: TU.wannText(chat.erinnern) }), weg && TU.T("Cancel"), weg);
     }
     info.append(...zeilen);
     info.classList.toggle("zwei", zeilen.length > 1);
@@ -581,7 +582,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       absenderHolen();
     },
     sichtbar: () => !wurzel.hidden && !container.closest("[hidden]"),
-    bezug: () => (modus === "chat" ? (s.antwortN ?? ((TU.z.nachrichten as Nachricht[]).length ? bezug() : null)) : null),
+    bezug: () => (modus === "chat" ? (s.antwortN ?? (TU.z.nachrichten.length ? bezug() : null)) : null),
     betreffMalen,
     hinweisZeigen,
     hinweisWeg,

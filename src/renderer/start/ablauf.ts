@@ -298,7 +298,7 @@ export async function payoff(e: Extract<Ereignis, { art: "stand" }>): Promise<vo
     const menschen = Number(zahlen?.menschen) || 0;
     if (mails >= 20 && menschen >= 2 && mails > menschen) {
       const f = new Intl.NumberFormat();
-      const tour = istBild(bild) && bild.einst?.tourGesehen;
+      const tour = (istBild(bild) && bild.einst?.tourGesehen) || !TU.da("tour");
       TU.falls("erfolg");
       TU.falls(
         "toastVonSelbst",

@@ -162,8 +162,7 @@ export function ereignisVerteilen(e: Ereignis): void {
       TU.falls("updateZeigen", e.version);
       // Without a version the snapshot still learns that an update waits.
       if (z.info) (z.info as { update: unknown }).update = e.version || true;
-      const steuerung = z.steuerung as { update?: unknown } | null | undefined;
-      if (steuerung && steuerung.update) TU.falls("steuerung", steuerung);
+      if (z.steuerung?.update) TU.falls("steuerung", z.steuerung);
       return;
     }
     case "konto":

@@ -4,7 +4,8 @@ import { text, zahl } from "../kontext";
 import { adresse } from "../einordnung";
 import { chatHolen, PAPIERKORB_BEDINGUNG } from "./neurechnen";
 import { transaktion } from "../transaktion";
-import { chatFuerListe, type ListenChat } from "./liste";
+import type { ListenChat } from "../../../gemeinsam/seitensaetze";
+import { chatFuerListe } from "./liste";
 
 /** Moves every person or group chat in "requests" that one of the addresses belongs to into "chats". */
 export function befoerdern(k: Kontext, adressen: readonly string[]): void {

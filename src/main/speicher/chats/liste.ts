@@ -1,4 +1,5 @@
 // The chat list: the list item the page sees for every chat, the list query with keyset paging, and the chat of given people.
+import type { ListenBild, ListenChat, ListenPerson, Pruefung } from "../../../gemeinsam/seitensaetze";
 import type { Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
 import { adresse } from "../einordnung";
@@ -10,67 +11,6 @@ import { bild as bildZeile, firmenlogo, kontaktbildVon } from "../bilder";
 import { bildSchluessel } from "../../hash";
 import { mailUrl } from "../../schale/schemata";
 import { kleinBereit } from "../personen/namen-text";
-
-/** One person of a list item. */
-export interface ListenPerson {
-  adresse: string;
-  name: string;
-  tumra: boolean;
-  kontakt: boolean;
-  kontaktFuer: string;
-  eigenerName: boolean;
-  farbe: string;
-}
-
-/** A sender-check record as stored per person. */
-export interface Pruefung {
-  s: string;
-  w: string[];
-  t: number;
-}
-
-/** The avatar picture of a list item and the hints the avatar needs. */
-export interface ListenBild {
-  bild: string;
-  bildEigen: boolean;
-  bildHell: boolean;
-  bildVoll: boolean;
-  bildRahmen: string;
-  bildLogo: boolean;
-}
-
-/** A chat as the page sees it. */
-export interface ListenChat extends ListenBild {
-  id: number;
-  art: string;
-  bereich: string;
-  letzteTs: number;
-  vorschau: string;
-  vorschauIch: boolean;
-  ungelesen: number;
-  angeheftet: boolean;
-  stumm: boolean;
-  favorit: boolean;
-  archiviert: boolean;
-  blockiert: boolean;
-  geloescht: boolean;
-  weg: number;
-  /** The time the trash view sorts by (trash view only; 0 elsewhere). */
-  korbZeit: number;
-  kontoZuletzt: number | null;
-  entwurf: string;
-  schlummer: number;
-  erinnern: number;
-  stummBis: number;
-  code: string;
-  leute: ListenPerson[];
-  hintergrund: string;
-  tumra: boolean;
-  offiziell: boolean;
-  firma: string;
-  pruefung: Pruefung | null;
-  titel: string;
-}
 
 /**
  * A list position to continue after. Pin, time and id come from the last item shown; its trash, blocked,

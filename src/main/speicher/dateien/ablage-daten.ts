@@ -1,19 +1,5 @@
 // Keys and display records of files-trash entries: what may be stored and in which form.
-
-/** The display record of a files-trash entry, as the files view showed the item. */
-export interface DateiDaten {
-  nachrichtId?: number;
-  chatId?: number;
-  index?: number;
-  datum?: number;
-  groesse?: number;
-  konto?: number;
-  name?: string;
-  typ?: string;
-  vonName?: string;
-  url?: string;
-  ich?: true;
-}
+import type { DateiDaten } from "../../../gemeinsam/seitensaetze";
 
 const ZAHL_FELDER = ["nachrichtId", "chatId", "index", "datum", "groesse", "konto"] as const;
 const TEXT_FELDER = ["name", "typ", "vonName", "url"] as const;

@@ -3,13 +3,11 @@ import type { Kontext } from "../kontext";
 import { text } from "../kontext";
 import { jsonLesen } from "../hilfen";
 import { transaktion } from "../transaktion";
-import { dateiDaten, dateiDatenJson, dateiSchluesselGueltig, type DateiDaten } from "./ablage-daten";
+import type { KorbDatei } from "../../../gemeinsam/seitensaetze";
+import { dateiDaten, dateiDatenJson, dateiSchluesselGueltig } from "./ablage-daten";
 
 const TAG_MS = 86_400_000;
 const FORT_HALTEN_MS = 5_184_000_000;
-
-/** A files-trash entry of the trash view: its display record with key and removal time. */
-export type KorbDatei = DateiDaten & { schluessel: string; seit: number };
 
 /** Every key in the files trash, both kinds; an empty set when there is none. */
 export function dateiWegSchluessel(k: Kontext): Set<string> {

@@ -1,4 +1,5 @@
 // The files and links view of the store, and the batch passes that keep stored attachments, designs and pictures in shape.
+import type { ListenDatei, ListenEintrag, ListenLink } from "../../../gemeinsam/seitensaetze";
 import type { Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
 import { anzeigename } from "../../einordnen";
@@ -10,30 +11,6 @@ import { jsonListe } from "../hilfen";
 import { transaktion } from "../transaktion";
 import { kontoVon } from "../postfaecher/konten";
 import { dateiWegSchluessel } from "./ablage";
-
-/** What every item of the files view takes from its message. */
-interface ListenEintrag {
-  nachrichtId: number;
-  chatId: number;
-  datum: number;
-  ich: boolean;
-  vonName: string;
-  konto: number | null;
-  schluessel: string;
-}
-
-/** One attachment in the files view. */
-export interface ListenDatei extends ListenEintrag {
-  index: number;
-  name: string;
-  typ: string;
-  groesse: number;
-}
-
-/** One link in the files view. */
-export interface ListenLink extends ListenEintrag {
-  url: string;
-}
 
 /** What the files and links queries are asked for. */
 export interface DateiOptionen {

@@ -1,5 +1,5 @@
 // The record the intake takes, the location it may come with and the answer it gives.
-import type { FehlerArt } from "../../fehlerarten";
+import type { FehlerArt } from "../../../gemeinsam/fehlerarten";
 
 /** A person on a mail as the intake reads it. */
 export interface SatzPerson {

@@ -13,6 +13,7 @@ import { sortierung } from "../chats/umsortieren";
 import { SQL_STRANG, strangFuer, strangOrdnen } from "./straenge";
 import { istKontakt, menschWerden, verlaufIn, verschieben } from "../chats/umsortieren";
 import { bccMerken } from "./bcc";
+import { verlaufAbschneiden } from "./wiederholt";
 import { sucheAustragen, sucheEintragen } from "../suche/sucheintrag";
 import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
 import { EintragFehler } from "./saetze";
@@ -305,7 +306,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     }
   }
 
-  // The message row and what hangs on it.
+  // The message row and what hangs on it; the bubble first loses what it repeats of earlier mail of its thread.
+  satz = verlaufAbschneiden(k, satz);
   const auto = !mein && satz.auto === true;
   const gelesen = meinGeglaubt || auto || satz.gelesen === true;
   const id = nachrichtSchreiben(k, satz, {

@@ -1,74 +1,12 @@
 // One page of a chat's messages for the conversation view, with quotes, private replies and send state.
+import type { Empfaenger, PrivatAntwort, VerlaufNachricht, Zitat } from "../../../gemeinsam/seitensaetze";
 import type { Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
 import { anzeigename, sichtbarerText } from "../../einordnen";
-import { reinerBetreff, vorschau } from "../einordnung";
+import { antwortText, reinerBetreff, vorschau } from "../einordnung";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { jsonLesen, jsonListe } from "../hilfen";
 import { gruppenTitel } from "./verlauf-titel";
-
-/** A recipient as the bubble shows it. */
-export interface Empfaenger {
-  adresse: string;
-  name: string;
-}
-
-/** A private reply to a group message, sent in a person chat. */
-export interface PrivatAntwort {
-  chatId: number;
-  id: number;
-  ich: boolean;
-  vonName: string;
-  text: string;
-}
-
-/** The message a bubble answers. */
-export interface Zitat {
-  id: number;
-  vonName: string;
-  ich: boolean;
-  betreff: string;
-  text: string;
-  datei: string;
-  gruppe: { id: number; titel: string } | null;
-}
-
-/** One bubble of the conversation view. */
-export interface VerlaufNachricht {
-  id: number;
-  betreff: string;
-  von: string;
-  vonName: string;
-  datum: number;
-  text: string;
-  privat: PrivatAntwort[];
-  bezug: boolean;
-  gekuerzt: boolean;
-  gestaltet: boolean;
-  ich: boolean;
-  gelesen: boolean;
-  anhaenge: unknown[];
-  an: Empfaenger[];
-  cc: Empfaenger[];
-  bcc: Empfaenger[];
-  kopie: boolean;
-  original: number;
-  blind: boolean;
-  status: string;
-  geplant: number;
-  geplantArt: string;
-  sendeGrund: string;
-  warnung: Record<string, unknown> | null;
-  antwort: boolean;
-  faden: boolean;
-  zitat: Zitat | null;
-  code: string;
-  anmeldelink: string;
-  bild: string;
-  quittung: string;
-  auto: boolean;
-  zustellung: string;
-}
 
 const QUITTUNG_MS = 1_209_600_000;
 const SEITE_STANDARD = 80;
@@ -166,7 +104,7 @@ class Zitatsuche {
 }
 
 function kurzText(z: Zeile, mitVorspann: boolean): string {
-  const t = text(z.text) || (mitVorspann ? text(z.vorspann) : "");
+  const t = antwortText(text(z.text).slice(0, 2000)) || (mitVorspann ? text(z.vorspann) : "");
   return t ? vorschau(t.slice(0, 240), 140) : reinerBetreff(z.betreff);
 }
 
@@ -201,7 +139,7 @@ function privatAntworten(k: Kontext, chatId: number, mid: string): PrivatAntwort
     )
     .all(mid, chatId)
     .map((z) => {
-      const quelle = text(z.text).slice(0, 300) ? sichtbarerText(text(z.text).slice(0, 300)).text : text(z.vorspann);
+      const quelle = text(z.text).slice(0, 300) ? antwortText(sichtbarerText(text(z.text).slice(0, 300)).text) : text(z.vorspann);
       return {
         chatId: zahl(z.chat_id),
         id: zahl(z.id),

@@ -1,4 +1,5 @@
 // Upload bookkeeping of notes: targets, the notes trash, pending uploads, locations after an upload and note sources.
+import type { NotizQuelle } from "../../../gemeinsam/seitensaetze";
 import type { Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { anzeigename } from "../../einordnen";
@@ -15,16 +16,6 @@ export const NOTIZ_CHATS = "(SELECT id FROM chat WHERE art = 'selbst')";
 export interface NotizOrt {
   ordner_id: number;
   uid: number;
-}
-
-/** The source of a note as the notes list shows it. */
-export interface NotizQuelle {
-  name: string;
-  adresse: string;
-  datum: number;
-  chatId: number;
-  nachrichtId: number;
-  ich: boolean;
 }
 
 /** SQL condition on message row `nachricht`: it is a note. The note operations touch nothing else, so a stray id never turns a mail into a note. */

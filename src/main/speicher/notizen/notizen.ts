@@ -10,39 +10,9 @@ import { transaktion } from "../transaktion";
 import { eintragen } from "../eingang/schreiben";
 import type { AnhangSatz, NotizQuelle as QuelleRoh } from "../eingang/saetze";
 import { kleinBereit } from "../personen/namen-text";
-import { NOTIZ_CHATS, quelleFuer, type NotizQuelle } from "./notizen-stand";
+import type { KorbNotiz, ListenNotiz, NotizVoll } from "../../../gemeinsam/seitensaetze";
+import { NOTIZ_CHATS, quelleFuer } from "./notizen-stand";
 import { warn } from "../../protokoll";
-
-/** A note in the notes list. */
-export interface ListenNotiz {
-  id: number;
-  titel: string;
-  vorschau: string;
-  datum: number;
-  angeheftet: boolean;
-  status: string;
-  dateien: number;
-  quelle: NotizQuelle | null;
-  ziel: string;
-  konten: number[];
-}
-
-/** An opened note. */
-export interface NotizVoll extends ListenNotiz {
-  text: string;
-  anhaenge: unknown[];
-  notiz: string;
-  quelleRoh: Record<string, unknown> | null;
-}
-
-/** A note in the notes trash. */
-export interface KorbNotiz {
-  id: number;
-  titel: string;
-  vorschau: string;
-  papierkorb: number;
-  dateien: number;
-}
 
 /** Mailbox ids per note id, as far as copies are stored. */
 export type NotizOrte = Map<number, Set<number>>;

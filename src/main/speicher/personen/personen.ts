@@ -1,4 +1,5 @@
 // What the store keeps about persons: app use, sender checks, given names, contacts, suggestions, sorting decisions, writing style.
+import type { ListenKontakt, PersonVorschlag, Schreibart } from "../../../gemeinsam/seitensaetze";
 import { bekannteAdressen, eigeneAdressen } from "../postfaecher/eigene";
 import type { ImTx, Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
@@ -10,35 +11,6 @@ import { transaktion } from "../transaktion";
 import { mailUrl } from "../../schale/schemata";
 import { kleinBereit } from "./namen-text";
 import { jsonLesen } from "../hilfen";
-
-/** A contact as the contacts view lists it. */
-export interface ListenKontakt {
-  adresse: string;
-  name: string;
-  eigenerName: boolean;
-  tumra: boolean;
-  chatId: number | null;
-  blockiert: boolean;
-  fuer: string;
-  bild: string;
-}
-
-/** A recipient suggestion of the composer. */
-export interface PersonVorschlag {
-  adresse: string;
-  name: string;
-  bekannt: boolean;
-  kontakt: boolean;
-  tumra: boolean;
-}
-
-/** The user's writing habits read from sent texts. */
-export interface Schreibart {
-  gruesse: string[];
-  anrede: string;
-  mails: number;
-  grussAnteil: number;
-}
 
 const PRUEFUNGEN = new Set(["dkim", "spf", "dmarc"]);
 

@@ -1,4 +1,5 @@
 // Full-text search over messages, the tidy-up proposals for unread newsletters and reminders on a chat.
+import type { AufraeumVorschlag, Treffer } from "../../../gemeinsam/seitensaetze";
 import type { Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
 import { anzeigename, zeichenFalten } from "../../einordnen";
@@ -8,26 +9,6 @@ import { jsonListe, suchAusdruck } from "../hilfen";
 import { chatTitel } from "../chats/liste";
 import { transaktion } from "../transaktion";
 import { sucheAusZeile } from "./sucheintrag";
-
-/** One search hit. */
-export interface Treffer {
-  id: number;
-  chatId: number;
-  betreff: string;
-  vorschau: string;
-  vonName: string;
-  datum: number;
-  ich: boolean;
-}
-
-/** One newsletter chat the tidy-up proposes to archive. */
-export interface AufraeumVorschlag {
-  chatId: number;
-  titel: string;
-  adresse: string;
-  mails: number;
-  zuletzt: number;
-}
 
 const WOERTER_MAX = 8;
 const TREFFER_STANDARD = 50;

@@ -2,11 +2,12 @@
 import type { Kontext } from "../kontext";
 import { wichtigeZurueck } from "../chats/chat";
 import { transaktion } from "../transaktion";
+import { SPAETER_MAX_MS } from "../../kanal/pruefen";
 
 /** One thing the timer step did to a chat. */
 export interface SpaeterEreignis {
   id: number;
-  art: "zurueck" | "laut" | "wach" | "erinnern";
+  art: "zurueck" | "laut" | "wach" | "erinnern" | "frei";
 }
 
 const FEGEN_MS = 3_600_000;
@@ -18,7 +19,8 @@ const HOCHHOLEN = "letzte_ts = max(letzte_ts, ?), ungelesen = max(ungelesen, 1),
 
 /**
  * Runs one timer step at the given time (now when not given), in one transaction; answers its events in
- * order: update chats sent back (hourly), mutes ended, snoozes ended, reminders that fired; [] when nothing happened.
+ * order: update chats sent back and snoozes past the bound lifted (hourly), mutes ended, snoozes ended, reminders
+ * that fired; [] when nothing happened.
  */
 export function spaeterFaellig(k: Kontext, zeit?: number): SpaeterEreignis[] {
   const jetzt = typeof zeit === "number" && Number.isFinite(zeit) ? zeit : k.jetzt();
@@ -28,6 +30,12 @@ export function spaeterFaellig(k: Kontext, zeit?: number): SpaeterEreignis[] {
     if (zuletzt === undefined || jetzt - zuletzt > FEGEN_MS) {
       gefegt.set(k, jetzt);
       for (const id of wichtigeZurueck(k)) ereignisse.push({ id, art: "zurueck" });
+      // A time past the channels' bound (kept from before they had one) counts as none, so no chat stays hidden for good.
+      const grenze = jetzt + SPAETER_MAX_MS;
+      k.sql("UPDATE chat SET stumm_bis = 0 WHERE stumm_bis > ?").run(grenze);
+      k.sql("UPDATE chat SET erinnern = 0, erinnern_nach = 0 WHERE erinnern > ?").run(grenze);
+      for (const z of k.sql<{ id: number }>("UPDATE chat SET schlummer = 0 WHERE schlummer > ? RETURNING id").all(grenze).sort((a, b) => a.id - b.id))
+        ereignisse.push({ id: z.id, art: "frei" });
     }
     for (const z of k
       .sql<{ id: number }>("UPDATE chat SET stumm = 0, stumm_bis = 0 WHERE stumm_bis > 0 AND stumm_bis <= ? RETURNING id")

@@ -101,4 +101,19 @@ describe("timer step", () => {
     expect(s.zaehler.spaeterFaellig(J + 3_600_000)).toEqual([]);
     expect(s.zaehler.spaeterFaellig(J + 3_600_001)).toEqual([{ id: update, art: "zurueck" }]);
   });
+
+  it("lets a time stored past the five-year bound count as none at the first step, so no chat stays hidden for good", () => {
+    const { s, d } = neu();
+    const J = 1000 * TAG;
+    const weit = J + 1827 * TAG;
+    const versteckt = d.chat("p:weit@x.de", { schlummer: 2 ** 53, erinnern: 1e308, stumm: 1, stumm_bis: weit, letzte_ts: 5 });
+    d.nachricht(versteckt, "<weit@x>", { datum: 5 });
+    const bald = d.chat("p:bald@x.de", { schlummer: J + 1825 * TAG, erinnern: J + 1825 * TAG });
+    expect(s.zaehler.spaeterFaellig(J)).toEqual([{ id: versteckt, art: "frei" }]);
+    const zeile = (id: number) => s.db.prepare("SELECT schlummer, erinnern, stumm, stumm_bis FROM chat WHERE id = ?").get(id);
+    // an end that counts as none leaves the mute on until it is lifted
+    expect(zeile(versteckt)).toEqual({ schlummer: 0, erinnern: 0, stumm: 1, stumm_bis: 0 });
+    expect(zeile(bald)).toMatchObject({ schlummer: J + 1825 * TAG, erinnern: J + 1825 * TAG });
+    expect(s.chats.chats({ bereiche: ["chats"], grenze: 10 }).map((c) => c.id)).toContain(versteckt);
+  });
 });

@@ -3,38 +3,11 @@ import type { Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { reinerBetreff, vorschau } from "../einordnung";
 import { jsonListe } from "../hilfen";
-import { DRAN_BEDINGUNG, DRAN_TAGE_MS, type ListenChat } from "../chats/liste";
+import type { GeplanteMail, ListenChat, Zaehler } from "../../../gemeinsam/seitensaetze";
+import { DRAN_BEDINGUNG, DRAN_TAGE_MS } from "../chats/liste";
 import { chat } from "../chats/chat";
 import { geplantZahl } from "../warteschlange";
 import type { FesteZaehlung } from "./zaehlstand";
-
-/** The badge counts of the list's areas and views. */
-export interface Zaehler {
-  chats: number;
-  requests: number;
-  updates: number;
-  ungelesen: { chats: number; requests: number; updates: number; favoriten: number; personen: number; [bereich: string]: number };
-  archiv: number;
-  blockiert: number;
-  papierkorb: number;
-  geplantSenden: number;
-  geplant: number;
-  dran: number;
-  [bereich: string]: unknown;
-}
-
-/** One mail waiting for its send time. */
-export interface GeplanteMail {
-  nachrichtId: number;
-  wann: number;
-  chatId: number;
-  betreff: string;
-  vorschau: string;
-  dateien: number;
-  chat: ListenChat;
-  konto: number;
-  server: boolean;
-}
 
 /** Fields of the record that no area name may take over. */
 const FESTE: ReadonlySet<string> = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran"]);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import type { AbgleichVertrag } from "../abgleich";
 import { Melder } from "../melden";
-import { Treiber } from ".";
+import { Treiber } from "./postfachtreiber";
 
 const neu = mitSpeicher();
 

@@ -1,6 +1,6 @@
-// Proves the sync passes' small helpers: compact UID sets, the next midnight and envelope fields filled in only where the parsed mail has none.
+// Proves the IMAP intake side's small helpers: compact UID sets, the next midnight and envelope fields filled in only where the parsed mail has none.
 import { describe, expect, it } from "vitest";
-import { naechsterTag, uidMenge, umschlagNachtragen } from "./passen";
+import { naechsterTag, uidMenge, umschlagNachtragen } from "./einholen";
 import type { EingangsMail } from "../eintrag";
 
 describe("uidMenge", () => {

@@ -1,4 +1,4 @@
-// Every kind of failure the main process names in an error's `art`, each with one line of meaning; code branches on these kinds, never on message text.
+// Every kind of failure an error's `art` names, each with one line of meaning; code branches on these kinds, never on message text.
 
 /** The kinds of failure and what each means. */
 export const FEHLER_ARTEN = {
@@ -14,6 +14,7 @@ export const FEHLER_ARTEN = {
   bild: "the bytes are no picture the app can use",
   "zu-gross": "a file or its bytes pass the size the operation allows",
   abbruch: "the mail parser's worker stopped on the mail",
+  unlesbar: "the mail parser refused the mail's source; trying again gives the same",
   zuneu: "the store file was written by a newer version of the app and is left untouched",
   stapel: "SQLite rolled a whole batch of writes back; nothing of it was kept",
   anders: "any other failure",

@@ -1,0 +1,88 @@
+// Sign-in codes: the six digits, their check value, address checks with the throw-away list, and the request limits.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { createRequire } from "node:module";
+import { getDomain } from "tldts";
+import type { DienstSpeicher } from "./speicher";
+
+/** The limits of sign-in; tests pass smaller ones. */
+export interface Grenzen {
+  /** Lifetime of a code (`gilt`). */
+  giltMs: number;
+  /** Wrong tries after which a code is void. */
+  versuche: number;
+  /** Least time between two codes for one address. */
+  abstandMs: number;
+  /** Codes per address, and per client address, within `fensterMs`. */
+  proAdresse: number;
+  proClient: number;
+  fensterMs: number;
+  /** Problem reports per account within `fensterMs`. */
+  meldungen: number;
+}
+
+export const GRENZEN: Grenzen = { giltMs: 10 * 60_000, versuche: 5, abstandMs: 30_000, proAdresse: 5, proClient: 20, fensterMs: 3600_000, meldungen: 10 };
+
+/** Six digits from the secure random source. */
+export function zahlMachen(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
+
+/** A fresh id for a code mail (or any other record): 16 random bytes, base64url. */
+export function idMachen(): string {
+  return randomBytes(16).toString("base64url");
+}
+
+/** The stored check value of the digits of one code; the id salts it. */
+export function pruefwert(id: string, zahl: string): string {
+  return createHash("sha256").update(`${id}:${zahl}`).digest("hex");
+}
+
+/** Whether the digits match the stored check value, in constant time. */
+export function zahlStimmt(id: string, zahl: string, pruef: string): boolean {
+  const a = Buffer.from(pruefwert(id, zahl), "hex");
+  const b = Buffer.from(pruef, "hex");
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The address trimmed and in lower case when it is one a mail can reach (a registrable domain), else null. */
+export function adresseNormal(text: unknown): string | null {
+  if (typeof text !== "string") return null;
+  const a = text.trim().toLowerCase();
+  if (a.length > 254) return null;
+  const m = /^([^\s@"<>(),;:\\[\]]{1,64})@([a-z0-9.-]{1,253})$/.exec(a);
+  if (!m || !m[2] || m[2].startsWith(".") || m[2].includes("..") || !getDomain(m[2])) return null;
+  return a;
+}
+
+let wegwerfListe: { domains: Set<string>; wild: Set<string> } | null = null;
+
+/** Whether the address's domain, or a domain above it, is on the throw-away list. */
+export function istWegwerf(adresse: string): boolean {
+  if (!wegwerfListe) {
+    // 120,000 names: read only once the first code is asked for
+    const laden = createRequire(import.meta.url);
+    wegwerfListe = {
+      domains: new Set(laden("disposable-email-domains") as string[]),
+      wild: new Set(laden("disposable-email-domains/wildcard.json") as string[]),
+    };
+  }
+  let d = adresse.slice(adresse.lastIndexOf("@") + 1);
+  if (wegwerfListe.domains.has(d)) return true;
+  while (d.includes(".")) {
+    if (wegwerfListe.wild.has(d)) return true;
+    d = d.slice(d.indexOf(".") + 1);
+  }
+  return false;
+}
+
+/** The time (ms) from which the next code may be asked for this address from this client; 0 when now. */
+export async function naechsterCode(s: DienstSpeicher, adresse: string, client: string, jetzt: number, g: Grenzen): Promise<number> {
+  const seit = jetzt - g.fensterMs;
+  const [proAdresse, proClient] = await Promise.all([s.codeZeiten({ adresse }, seit), s.codeZeiten({ client }, seit)]);
+  let wieder = 0;
+  const letzte = proAdresse[proAdresse.length - 1];
+  if (letzte !== undefined && letzte + g.abstandMs > jetzt) wieder = letzte + g.abstandMs;
+  const voll = (zeiten: number[], hoechstens: number): number => (zeiten.length >= hoechstens ? (zeiten[zeiten.length - hoechstens] ?? jetzt) + g.fensterMs : 0);
+  wieder = Math.max(wieder, voll(proAdresse, g.proAdresse), voll(proClient, g.proClient));
+  return wieder > jetzt ? wieder : 0;
+}

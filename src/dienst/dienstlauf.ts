@@ -1,0 +1,28 @@
+// Entry of the account service (`npm run dienst`, dist/dienst.js): settings from the environment, one ready line, ordered stop on signals.
+import { einstellungenAusUmgebung } from "./umgebung";
+import { dienstStarten } from "./dienstserver";
+
+/** The line on stdout that tells a starting parent where the service listens and which key signs its control document. */
+export const BEREIT = "TUMRA_DIENST_BEREIT";
+
+try {
+  const dienst = await dienstStarten(einstellungenAusUmgebung(process.env));
+  const bereit = { url: dienst.url, port: dienst.port, schluessel: dienst.schluessel };
+  process.stdout.write(`${BEREIT} ${JSON.stringify(bereit)}\n`);
+  // started by the app with an IPC channel: it hears the same, and its end ends the service
+  if (process.send) {
+    process.send({ tumraDienst: bereit });
+    process.on("disconnect", () => void ende());
+  }
+  let endet = false;
+  const ende = async (): Promise<void> => {
+    if (endet) return;
+    endet = true;
+    await dienst.stop();
+    process.exit(0);
+  };
+  for (const s of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(s, () => void ende());
+} catch (e) {
+  process.stderr.write(`tumra-dienst: ${(e as Error).message}\n`);
+  process.exit(1);
+}

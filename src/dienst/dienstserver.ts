@@ -1,0 +1,212 @@
+// Starts the account service: store, signing key, code delivery and the HTTP(S) server with its routes under /api/tumra/app/.
+import { chmodSync, mkdirSync, readFileSync } from "node:fs";
+import { createServer as httpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer as httpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { GRENZEN, type Grenzen } from "./anmeldecodes";
+import { lokalerVersand, relayVersand } from "./codeversand";
+import { protokollOeffnen } from "./dienstprotokoll";
+import { googlePrueferBauen } from "./google-pruefung";
+import { ROUTEN, type Anfrage, type Antwort, type Umfeld } from "./routen";
+import { speicherOeffnen, type DienstSpeicher } from "./speicher";
+import { schluesselLaden, signiererBauen } from "./steuerungssignatur";
+import { istLoopback, type DienstEinstellungen } from "./umgebung";
+
+export const PFAD = "/api/tumra/app/";
+/** Largest JSON body taken. */
+export const KOERPER_HOECHSTENS = 64 * 1024;
+
+export interface DienstOptionen {
+  grenzen?: Partial<Grenzen>;
+  /** Where a code goes without a relay besides the file: the terminal (stderr) by default. */
+  ausgabe?: (text: string) => void;
+}
+
+/** A running service. */
+export interface LaufenderDienst {
+  /** The base address, e.g. http://127.0.0.1:8787. */
+  url: string;
+  port: number;
+  /** The control document's public key, Ed25519 SPKI DER as base64. */
+  schluessel: string;
+  speicher: DienstSpeicher;
+  /** Closes the server, waits for open deliveries, closes the store and the log. */
+  stop(): Promise<void>;
+}
+
+/** A setting the service cannot start with. */
+export class StartFehler extends Error {
+  override name = "StartFehler";
+}
+
+class KoerperFehler extends Error {
+  override name = "KoerperFehler";
+  constructor(readonly antwort: Antwort) {
+    super(String(antwort.body.error));
+  }
+}
+
+function koerperLesen(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((fertig, fehler) => {
+    const laenge = Number(req.headers["content-length"] ?? 0);
+    if (laenge > KOERPER_HOECHSTENS) {
+      req.resume();
+      return fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
+    }
+    const teile: Buffer[] = [];
+    let groesse = 0;
+    req.on("data", (d: Buffer) => {
+      groesse += d.length;
+      if (groesse > KOERPER_HOECHSTENS) {
+        fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
+        req.destroy();
+      } else teile.push(d);
+    });
+    req.on("error", fehler);
+    req.on("end", () => {
+      const text = Buffer.concat(teile).toString("utf8").trim();
+      if (!text) return fertig({});
+      try {
+        const j: unknown = JSON.parse(text);
+        if (j && typeof j === "object" && !Array.isArray(j)) return fertig(j as Record<string, unknown>);
+      } catch {
+        // answered below
+      }
+      fehler(new KoerperFehler({ status: 400, body: { ok: false, error: "json" } }));
+    });
+  });
+}
+
+function senden(res: ServerResponse, a: Antwort): void {
+  const text = JSON.stringify(a.body);
+  res.writeHead(a.status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+    "cache-control": "no-store",
+    "x-content-type-options": "nosniff",
+  });
+  res.end(text);
+}
+
+/** Starts the service with these settings; throws StartFehler for a plain-http listener off loopback. */
+export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = {}): Promise<LaufenderDienst> {
+  if (!e.tls && !istLoopback(e.host)) throw new StartFehler(`refusing plain http on ${e.host}: off loopback the service needs TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT`);
+  const tls = e.tls ? { key: readFileSync(e.tls.schluessel), cert: readFileSync(e.tls.zertifikat) } : null;
+  mkdirSync(e.daten, { recursive: true, mode: 0o700 });
+  chmodSync(e.daten, 0o700);
+  const protokoll = protokollOeffnen(e.daten);
+  const warnen = (t: string) => protokoll.schreiben("warn", t);
+  let speicher: DienstSpeicher;
+  try {
+    speicher = await speicherOeffnen({ url: e.datenbank, datei: join(e.daten, "dienst.db") });
+  } catch (f) {
+    await protokoll.schliessen();
+    throw f;
+  }
+  const offen = new Set<Promise<unknown>>();
+  const versand = e.relay ? relayVersand(e.relay, e.absender, warnen) : lokalerVersand(e.daten, o.ausgabe ?? ((t) => process.stderr.write(t)));
+  const umfeld: Umfeld = {
+    speicher,
+    versand,
+    steuerung: signiererBauen(e.daten, e.steuerung, schluesselLaden(e.daten), warnen),
+    google: e.google ? googlePrueferBauen(e.google.schluessel, e.google.zielgruppen, warnen) : null,
+    protokoll,
+    grenzen: { ...GRENZEN, ...o.grenzen },
+    linkBasis: e.linkBasis,
+    nebenbei(job) {
+      const j = job.catch(() => warnen("background job failed")).finally(() => offen.delete(j));
+      offen.add(j);
+    },
+  };
+
+  const clientVon = (req: IncomingMessage): string => {
+    const direkt = req.socket.remoteAddress ?? "";
+    if (!e.proxy) return direkt;
+    const kette = String(req.headers["x-forwarded-for"] ?? "").split(",").map((s) => s.trim()).filter(Boolean);
+    return kette[kette.length - 1] ?? direkt;
+  };
+
+  const bearbeiten = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const pfad = (req.url ?? "").split("?")[0] ?? "";
+    const name = pfad.startsWith(PFAD) ? pfad.slice(PFAD.length) : "";
+    const route = Object.hasOwn(ROUTEN, name) ? ROUTEN[name] : undefined;
+    if (!route) {
+      req.resume();
+      return senden(res, { status: 404, body: { ok: false, error: "unbekannt" } });
+    }
+    if (req.method !== route.methode) {
+      req.resume();
+      res.setHeader("allow", route.methode);
+      return senden(res, { status: 405, body: { ok: false, error: "methode" } });
+    }
+    try {
+      const koerper = route.methode === "POST" ? await koerperLesen(req) : (req.resume(), {});
+      const anfrage: Anfrage = {
+        koerper,
+        kopf: (n) => {
+          const v = req.headers[n];
+          return (Array.isArray(v) ? v.join(", ") : v ?? "").toString();
+        },
+        client: clientVon(req),
+        jetzt: Date.now(),
+      };
+      senden(res, await route.behandeln(anfrage, umfeld));
+    } catch (f) {
+      if (f instanceof KoerperFehler) return senden(res, f.antwort);
+      // the name and code only: a database message may quote the values it was given
+      protokoll.schreiben("error", `${name} failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"})`);
+      if (!res.headersSent) senden(res, { status: 500, body: { ok: false, error: "intern" } });
+    }
+  };
+
+  const behandler = (req: IncomingMessage, res: ServerResponse) => void bearbeiten(req, res);
+  const server: Server = tls ? httpsServer({ ...tls }, behandler) : httpServer(behandler);
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 15_000;
+  server.keepAliveTimeout = 5_000;
+  try {
+    await new Promise<void>((fertig, fehler) => {
+      server.once("error", fehler);
+      server.listen(e.port, e.host, () => {
+        server.off("error", fehler);
+        fertig();
+      });
+    });
+  } catch (f) {
+    versand.schliessen();
+    await speicher.schliessen();
+    await protokoll.schliessen();
+    throw f;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const hostInUrl = e.host.includes(":") ? `[${e.host}]` : e.host;
+  const url = `${tls ? "https" : "http"}://${hostInUrl}:${port}`;
+  await speicher.aufraeumen(Date.now());
+  const pflege = setInterval(() => void speicher.aufraeumen(Date.now()).catch(() => warnen("clean-up failed")), 3600_000);
+  pflege.unref();
+  protokoll.schreiben("info", `started on port ${port} (${speicher.treiber.art}, ${versand.lokal ? "codes to terminal and file" : "codes by relay"})`);
+
+  let gestoppt: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    schluessel: umfeld.steuerung.oeffentlich,
+    speicher,
+    stop() {
+      gestoppt ??= (async () => {
+        clearInterval(pflege);
+        await new Promise<void>((fertig) => {
+          server.close(() => fertig());
+          server.closeIdleConnections();
+        });
+        await Promise.allSettled([...offen]);
+        versand.schliessen();
+        await speicher.schliessen();
+        protokoll.schreiben("info", "stopped");
+        await protokoll.schliessen();
+      })();
+      return gestoppt;
+    },
+  };
+}

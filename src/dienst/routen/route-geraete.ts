@@ -1,0 +1,14 @@
+// GET geraete: the account's signed-in devices.
+import { angemeldet, gut, istAntwort, type Route } from "./routenvertrag";
+
+export const geraete: Route = {
+  methode: "GET",
+  async behandeln(a, u) {
+    const an = await angemeldet(a, u);
+    if (istAntwort(an)) return an;
+    const liste = await u.speicher.geraete(an.konto.id);
+    return gut({
+      geraete: liste.map((s) => ({ id: s.geraet, plattform: s.plattform, modell: "", dieses: s.hash === an.sitzung.hash, version: s.version, zuletzt: s.zuletzt })),
+    });
+  },
+};

@@ -1,0 +1,33 @@
+// POST verbinden: asks for a sign-in code for an address; refuses bad and throw-away addresses and too many requests.
+import { adresseNormal, idMachen, istWegwerf, naechsterCode, pruefwert, zahlMachen } from "../anmeldecodes";
+import { gut, nein, textFeld, type Route } from "./routenvertrag";
+
+export const verbinden: Route = {
+  methode: "POST",
+  async behandeln(a, u) {
+    const adresse = adresseNormal(a.koerper.adresse);
+    if (!adresse) return nein(400, "adresse");
+    const artWert = a.koerper.art;
+    if (artWert !== undefined && artWert !== "anmelden" && artWert !== "erstellen") return nein(400, "eingabe");
+    if (a.koerper.anbieter !== undefined && textFeld(a.koerper, "anbieter", 100) === null) return nein(400, "eingabe");
+    if (istWegwerf(adresse)) return nein(400, "wegwerf");
+    const wieder = await naechsterCode(u.speicher, adresse, a.client, a.jetzt, u.grenzen);
+    if (wieder) return nein(429, "viele", { wieder });
+    const id = idMachen();
+    const zahl = zahlMachen();
+    const bis = a.jetzt + u.grenzen.giltMs;
+    await u.speicher.codeAnlegen({
+      id, adresse, client: a.client, pruef: pruefwert(id, zahl), erstellt: a.jetzt, bis, art: artWert ?? "",
+      fehl: 0, bewiesen: false, verbraucht: false, zustand: u.versand.lokal ? "lokal" : "unterwegs",
+    });
+    u.protokoll.schreiben("info", "code requested");
+    const zustellung = u.versand.zustellen({ adresse, zahl, bis, sprache: a.kopf("x-tumra-sprache") || "en" }).then(async (zustand) => {
+      await u.speicher.codeZustand(id, zustand);
+      if (zustand === "zugestellt") u.protokoll.schreiben("info", "code mail delivered");
+    });
+    // without a relay the code is written before the answer, so it is there once the client shows the code field
+    if (u.versand.lokal) await zustellung;
+    else u.nebenbei(zustellung);
+    return gut({ id, gilt: u.grenzen.giltMs, ...(u.versand.lokal ? { lokal: true } : {}) });
+  },
+};

@@ -1,0 +1,108 @@
+// What every endpoint module of the account service gets and gives, and the steps several of them share (session check, account answer).
+import type { Grenzen } from "../anmeldecodes";
+import type { CodeVersand } from "../codeversand";
+import type { DienstProtokoll } from "../dienstprotokoll";
+import type { GooglePruefer } from "../google-pruefung";
+import type { DienstSpeicher, Konto, Sitzung } from "../speicher";
+import type { Signierer } from "../steuerungssignatur";
+import { tokenAusKopf, tokenHash, tokenMachen } from "../sitzungstoken";
+
+/** One request as the endpoints see it. */
+export interface Anfrage {
+  /** The JSON body as an object ({} for GET or an empty body). */
+  koerper: Record<string, unknown>;
+  /** A request header in lower case, "" when missing. */
+  kopf(name: string): string;
+  /** The client's network address. */
+  client: string;
+  jetzt: number;
+}
+
+export interface Antwort {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** The services the endpoints are given by name. */
+export interface Umfeld {
+  speicher: DienstSpeicher;
+  versand: CodeVersand;
+  steuerung: Signierer;
+  google: GooglePruefer | null;
+  protokoll: DienstProtokoll;
+  grenzen: Grenzen;
+  linkBasis: string;
+  /** Runs a job after the answer (code delivery); the service awaits the open ones before it stops. */
+  nebenbei(job: Promise<unknown>): void;
+}
+
+/** One endpoint under /api/tumra/app/. */
+export interface Route {
+  methode: "GET" | "POST";
+  behandeln(a: Anfrage, u: Umfeld): Promise<Antwort>;
+}
+
+export const gut = (body: Record<string, unknown> = {}): Antwort => ({ status: 200, body: { ok: true, ...body } });
+export const nein = (status: number, error: string, mehr: Record<string, unknown> = {}): Antwort => ({ status, body: { ok: false, error, ...mehr } });
+
+const GERAET = /^[A-Za-z0-9_-]{22,64}$/;
+
+/** The device id of the request header when it has the client's form, else null. */
+export function geraetVon(a: Anfrage): string | null {
+  const g = a.kopf("x-tumra-geraet");
+  return GERAET.test(g) ? g : null;
+}
+
+/** Platform and version from the headers, cut and cleaned for storing. */
+export function herkunft(a: Anfrage): { plattform: string; version: string } {
+  return {
+    plattform: a.kopf("x-tumra-plattform").toLowerCase().replace(/[^a-z0-9-]/g, "").slice(0, 20),
+    version: a.kopf("x-tumra-version").replace(/[^\x20-\x7e]/g, "").slice(0, 20),
+  };
+}
+
+/** A signed-in request: its session and account. */
+export interface Angemeldet {
+  sitzung: Sitzung;
+  konto: Konto;
+}
+
+// a session's last use is written at most this often
+const BERUEHREN_MS = 60_000;
+
+/** The session and account of the request, or the 401 answer: with the word of a device signed out elsewhere or a deleted account. */
+export async function angemeldet(a: Anfrage, u: Umfeld): Promise<Angemeldet | Antwort> {
+  const token = tokenAusKopf(a.kopf("authorization"), a.kopf("cookie"));
+  if (!token) return nein(401, "nicht-angemeldet");
+  const s = await u.speicher.sitzung(tokenHash(token));
+  const geraet = a.kopf("x-tumra-geraet");
+  // a token works only for the device it was given to
+  if (!s || (geraet && geraet !== s.geraet)) return nein(401, "nicht-angemeldet");
+  if (s.ende) return nein(401, s.ende);
+  const konto = s.konto ? await u.speicher.konto(s.konto) : null;
+  if (!konto) return nein(401, "account-deleted");
+  const { plattform, version } = herkunft(a);
+  await u.speicher.sitzungBeruehren(s.hash, a.jetzt, a.jetzt - BERUEHREN_MS, plattform, version);
+  return { sitzung: s, konto };
+}
+
+export const istAntwort = (x: Angemeldet | Antwort): x is Antwort => "status" in x;
+
+/** The account record the client takes (`kontoInfo`), with `ok`. */
+export async function kontoAntwort(u: Umfeld, k: Konto, mehr: Record<string, unknown> = {}): Promise<Antwort> {
+  return gut({ email: k.email, adressen: await u.speicher.adressen(k.id), intern: k.intern, appleKonto: "", ...mehr });
+}
+
+/** Signs the device in to the account: a new session (replacing the device's earlier one); answers the account record with `sitzung`. */
+export async function sitzungGeben(a: Anfrage, u: Umfeld, k: Konto, geraet: string, neu: boolean): Promise<Antwort> {
+  const { token, hash } = tokenMachen();
+  const { plattform, version } = herkunft(a);
+  await u.speicher.sitzungAnlegen({ hash, konto: k.id, geraet, plattform, version, erstellt: a.jetzt, zuletzt: a.jetzt });
+  return kontoAntwort(u, k, { neu, sitzung: token });
+}
+
+/** A text field of the body when it is a text within the length, else null. */
+export function textFeld(k: Record<string, unknown>, name: string, hoechstens: number): string | null {
+  const v = k[name];
+  return typeof v === "string" && v.length <= hoechstens ? v : null;
+}

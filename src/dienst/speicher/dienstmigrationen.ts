@@ -1,0 +1,35 @@
+// The account service's schema steps, numbered and append-only; the same statements run on SQLite and PostgreSQL.
+
+/** Step N is index N-1; never change a step that has shipped: add a new one. */
+export const DIENST_SCHRITTE: readonly string[][] = [
+  [
+    `CREATE TABLE konten (
+      id TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, erstellt BIGINT NOT NULL, intern INTEGER NOT NULL DEFAULT 0
+    )`,
+    `CREATE TABLE kontoadressen (
+      konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE, pos INTEGER NOT NULL, adresse TEXT NOT NULL,
+      PRIMARY KEY (konto, pos)
+    )`,
+    // konto is emptied and ende set once the account is gone, so that device still hears why on its next call
+    `CREATE TABLE sitzungen (
+      hash TEXT PRIMARY KEY, konto TEXT, geraet TEXT NOT NULL, plattform TEXT NOT NULL, version TEXT NOT NULL,
+      erstellt BIGINT NOT NULL, zuletzt BIGINT NOT NULL, ende TEXT
+    )`,
+    `CREATE INDEX sitzungen_konto ON sitzungen (konto, geraet)`,
+    `CREATE INDEX sitzungen_geraet ON sitzungen (geraet)`,
+    `CREATE TABLE codes (
+      id TEXT PRIMARY KEY, adresse TEXT NOT NULL, client TEXT NOT NULL, pruef TEXT NOT NULL, erstellt BIGINT NOT NULL,
+      bis BIGINT NOT NULL, art TEXT NOT NULL, fehl INTEGER NOT NULL DEFAULT 0, bewiesen INTEGER NOT NULL DEFAULT 0,
+      verbraucht INTEGER NOT NULL DEFAULT 0, zustand TEXT NOT NULL
+    )`,
+    `CREATE INDEX codes_adresse ON codes (adresse, erstellt)`,
+    `CREATE INDEX codes_client ON codes (client, erstellt)`,
+    `CREATE TABLE google_ids (sub TEXT PRIMARY KEY, konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE)`,
+    `CREATE TABLE meldungen (
+      id TEXT PRIMARY KEY, konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE, text TEXT NOT NULL,
+      info TEXT, erstellt BIGINT NOT NULL
+    )`,
+    `CREATE INDEX meldungen_konto ON meldungen (konto, erstellt)`,
+    `CREATE TABLE empfehlungen (konto TEXT PRIMARY KEY REFERENCES konten(id) ON DELETE CASCADE, code TEXT NOT NULL UNIQUE)`,
+  ],
+];

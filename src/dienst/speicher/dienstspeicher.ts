@@ -1,0 +1,222 @@
+// The account service's store: accounts, their mailbox addresses, sessions per device, sign-in codes, Google links, reports and referral codes.
+import { DIENST_SCHRITTE } from "./dienstmigrationen";
+import type { Treiber } from "./treiber";
+
+export interface Konto {
+  id: string;
+  email: string;
+  erstellt: number;
+  intern: boolean;
+}
+
+/** Why a session no longer counts; null while it does. */
+export type SitzungsEnde = "device-signed-out" | "account-deleted" | null;
+
+export interface Sitzung {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  hash: string;
+  konto: string | null;
+  geraet: string;
+  plattform: string;
+  version: string;
+  erstellt: number;
+  zuletzt: number;
+  ende: SitzungsEnde;
+}
+
+/** The delivery state of a code mail. */
+export type CodeZustand = "unterwegs" | "zugestellt" | "abgewiesen" | "fehler" | "lokal";
+
+export interface Code {
+  id: string;
+  adresse: string;
+  /** The client address that asked for it, for the rate limit. */
+  client: string;
+  /** A keyed hash of the digits; the digits themselves are never stored. */
+  pruef: string;
+  erstellt: number;
+  bis: number;
+  art: string;
+  fehl: number;
+  bewiesen: boolean;
+  verbraucht: boolean;
+  zustand: CodeZustand;
+}
+
+interface CodeZeile extends Omit<Code, "bewiesen" | "verbraucht" | "zustand"> {
+  bewiesen: number;
+  verbraucht: number;
+  zustand: string;
+}
+
+/** Tombstones of signed-out sessions and old codes go after this long. */
+const GRABSTEIN_MS = 30 * 24 * 3600_000;
+const CODE_AUFBEWAHRUNG_MS = 24 * 3600_000;
+
+const code = (z: CodeZeile): Code => ({ ...z, bewiesen: z.bewiesen === 1, verbraucht: z.verbraucht === 1, zustand: z.zustand as CodeZustand });
+const konto = (z: Omit<Konto, "intern"> & { intern: number }): Konto => ({ ...z, intern: z.intern === 1 });
+
+/** The store's operations over a driver; every call answers null or false when nothing matches. */
+export class DienstSpeicher {
+  constructor(readonly treiber: Treiber) {}
+
+  /** Runs the schema steps; answers the store. */
+  static async bereit(treiber: Treiber): Promise<DienstSpeicher> {
+    await treiber.migrieren(DIENST_SCHRITTE);
+    return new DienstSpeicher(treiber);
+  }
+
+  async codeAnlegen(c: Code): Promise<void> {
+    await this.treiber.aendern(
+      "INSERT INTO codes (id, adresse, client, pruef, erstellt, bis, art, fehl, bewiesen, verbraucht, zustand) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      [c.id, c.adresse, c.client, c.pruef, c.erstellt, c.bis, c.art, c.fehl, c.bewiesen ? 1 : 0, c.verbraucht ? 1 : 0, c.zustand],
+    );
+  }
+
+  async code(id: string): Promise<Code | null> {
+    const [z] = await this.treiber.alle<CodeZeile>("SELECT * FROM codes WHERE id = ?", [id]);
+    return z ? code(z) : null;
+  }
+
+  /** The request times (ms) of the codes asked for this address, or from this client address, since `seit`, oldest first. */
+  async codeZeiten(wer: { adresse: string } | { client: string }, seit: number): Promise<number[]> {
+    const [spalte, wert] = "adresse" in wer ? ["adresse", wer.adresse] : ["client", wer.client];
+    const zeilen = await this.treiber.alle<{ erstellt: number }>(`SELECT erstellt FROM codes WHERE ${spalte} = ? AND erstellt > ? ORDER BY erstellt`, [wert, seit]);
+    return zeilen.map((z) => Number(z.erstellt));
+  }
+
+  /** Counts one wrong try; answers the wrong tries so far (0 for an unknown code). */
+  async codeFehlversuch(id: string): Promise<number> {
+    const [z] = await this.treiber.alle<{ fehl: number }>("UPDATE codes SET fehl = fehl + 1 WHERE id = ? RETURNING fehl", [id]);
+    return z ? Number(z.fehl) : 0;
+  }
+
+  async codeBewiesen(id: string): Promise<void> {
+    await this.treiber.aendern("UPDATE codes SET bewiesen = 1 WHERE id = ?", [id]);
+  }
+
+  /** Uses the code up; false when another request used it first or it ran out of tries meanwhile. */
+  async codeVerbrauchen(id: string, versuche: number): Promise<boolean> {
+    return (await this.treiber.aendern("UPDATE codes SET verbraucht = 1 WHERE id = ? AND verbraucht = 0 AND fehl < ?", [id, versuche])) === 1;
+  }
+
+  async codeZustand(id: string, zustand: CodeZustand): Promise<void> {
+    await this.treiber.aendern("UPDATE codes SET zustand = ? WHERE id = ?", [zustand, id]);
+  }
+
+  async kontoPerEmail(email: string): Promise<Konto | null> {
+    const [z] = await this.treiber.alle<Omit<Konto, "intern"> & { intern: number }>("SELECT * FROM konten WHERE email = ?", [email]);
+    return z ? konto(z) : null;
+  }
+
+  async konto(id: string): Promise<Konto | null> {
+    const [z] = await this.treiber.alle<Omit<Konto, "intern"> & { intern: number }>("SELECT * FROM konten WHERE id = ?", [id]);
+    return z ? konto(z) : null;
+  }
+
+  /** The account of the address, made with the given id when there is none; `neu` when this call made it. */
+  async kontoAnlegen(email: string, id: string, jetzt: number): Promise<{ konto: Konto; neu: boolean }> {
+    const neu = (await this.treiber.aendern("INSERT INTO konten (id, email, erstellt) VALUES (?, ?, ?) ON CONFLICT DO NOTHING", [id, email, jetzt])) === 1;
+    const k = await this.kontoPerEmail(email);
+    if (!k) throw new Error("account neither made nor found");
+    return { konto: k, neu };
+  }
+
+  /** Removes the account and what belongs to it; its devices' sessions stay as tombstones that say so. */
+  async kontoLoeschen(id: string): Promise<void> {
+    await this.treiber.stapel([
+      { sql: "UPDATE sitzungen SET ende = 'account-deleted', konto = NULL WHERE konto = ?", werte: [id] },
+      { sql: "DELETE FROM konten WHERE id = ?", werte: [id] },
+    ]);
+  }
+
+  async adressen(kontoId: string): Promise<string[]> {
+    const zeilen = await this.treiber.alle<{ adresse: string }>("SELECT adresse FROM kontoadressen WHERE konto = ? ORDER BY pos", [kontoId]);
+    return zeilen.map((z) => z.adresse);
+  }
+
+  /** Replaces the account's mailbox addresses as a whole. */
+  async adressenSetzen(kontoId: string, liste: readonly string[]): Promise<void> {
+    await this.treiber.stapel([
+      { sql: "DELETE FROM kontoadressen WHERE konto = ?", werte: [kontoId] },
+      ...liste.map((adresse, pos) => ({ sql: "INSERT INTO kontoadressen (konto, pos, adresse) VALUES (?, ?, ?)", werte: [kontoId, pos, adresse] })),
+    ]);
+  }
+
+  /** The account linked to the Google identity, or null. */
+  async googleKonto(sub: string): Promise<string | null> {
+    const [z] = await this.treiber.alle<{ konto: string }>("SELECT konto FROM google_ids WHERE sub = ?", [sub]);
+    return z?.konto ?? null;
+  }
+
+  async googleVerknuepfen(sub: string, kontoId: string): Promise<void> {
+    await this.treiber.aendern("INSERT INTO google_ids (sub, konto) VALUES (?, ?) ON CONFLICT (sub) DO UPDATE SET konto = excluded.konto", [sub, kontoId]);
+  }
+
+  /** Stores a new session; the device's earlier session with this account (or a tombstone of it) goes. */
+  async sitzungAnlegen(s: Omit<Sitzung, "ende">): Promise<void> {
+    await this.treiber.stapel([
+      { sql: "DELETE FROM sitzungen WHERE geraet = ? AND (konto = ? OR konto IS NULL)", werte: [s.geraet, s.konto] },
+      {
+        sql: "INSERT INTO sitzungen (hash, konto, geraet, plattform, version, erstellt, zuletzt, ende) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)",
+        werte: [s.hash, s.konto, s.geraet, s.plattform, s.version, s.erstellt, s.zuletzt],
+      },
+    ]);
+  }
+
+  async sitzung(hash: string): Promise<Sitzung | null> {
+    const [z] = await this.treiber.alle<Sitzung>("SELECT * FROM sitzungen WHERE hash = ?", [hash]);
+    return z ? { ...z, erstellt: Number(z.erstellt), zuletzt: Number(z.zuletzt) } : null;
+  }
+
+  /** Notes the session's use; writes only when its last use is older than `seit` or platform or version changed. */
+  async sitzungBeruehren(hash: string, jetzt: number, seit: number, plattform: string, version: string): Promise<void> {
+    await this.treiber.aendern(
+      "UPDATE sitzungen SET zuletzt = ?, plattform = ?, version = ? WHERE hash = ? AND (zuletzt < ? OR plattform <> ? OR version <> ?)",
+      [jetzt, plattform, version, hash, seit, plattform, version],
+    );
+  }
+
+  async sitzungLoeschen(hash: string): Promise<void> {
+    await this.treiber.aendern("DELETE FROM sitzungen WHERE hash = ?", [hash]);
+  }
+
+  /** The account's signed-in devices, most recently used first. */
+  async geraete(kontoId: string): Promise<Sitzung[]> {
+    const zeilen = await this.treiber.alle<Sitzung>("SELECT * FROM sitzungen WHERE konto = ? AND ende IS NULL ORDER BY zuletzt DESC", [kontoId]);
+    return zeilen.map((z) => ({ ...z, erstellt: Number(z.erstellt), zuletzt: Number(z.zuletzt) }));
+  }
+
+  /** Signs the account's device out; false when it has no session. */
+  async geraetAbmelden(kontoId: string, geraet: string): Promise<boolean> {
+    return (await this.treiber.aendern("UPDATE sitzungen SET ende = 'device-signed-out' WHERE konto = ? AND geraet = ? AND ende IS NULL", [kontoId, geraet])) > 0;
+  }
+
+  async meldungAnlegen(m: { id: string; konto: string; text: string; info: string | null; erstellt: number }): Promise<void> {
+    await this.treiber.aendern("INSERT INTO meldungen (id, konto, text, info, erstellt) VALUES (?, ?, ?, ?, ?)", [m.id, m.konto, m.text, m.info, m.erstellt]);
+  }
+
+  async meldungenSeit(kontoId: string, seit: number): Promise<number> {
+    const [z] = await this.treiber.alle<{ n: number }>("SELECT COUNT(*) AS n FROM meldungen WHERE konto = ? AND erstellt > ?", [kontoId, seit]);
+    return Number(z?.n ?? 0);
+  }
+
+  /** The account's referral code: the one it has, else `vorschlag` when that is free; null when `vorschlag` is taken. */
+  async empfehlung(kontoId: string, vorschlag: string): Promise<string | null> {
+    await this.treiber.aendern("INSERT INTO empfehlungen (konto, code) VALUES (?, ?) ON CONFLICT DO NOTHING", [kontoId, vorschlag]);
+    const [z] = await this.treiber.alle<{ code: string }>("SELECT code FROM empfehlungen WHERE konto = ?", [kontoId]);
+    return z?.code ?? null;
+  }
+
+  /** Drops old codes and old tombstones. */
+  async aufraeumen(jetzt: number): Promise<void> {
+    await this.treiber.stapel([
+      { sql: "DELETE FROM codes WHERE erstellt < ?", werte: [jetzt - CODE_AUFBEWAHRUNG_MS] },
+      { sql: "DELETE FROM sitzungen WHERE ende IS NOT NULL AND zuletzt < ?", werte: [jetzt - GRABSTEIN_MS] },
+    ]);
+  }
+
+  schliessen(): Promise<void> {
+    return this.treiber.schliessen();
+  }
+}

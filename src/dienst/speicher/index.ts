@@ -1,0 +1,18 @@
+// Opens the account service's store: PostgreSQL for a postgres URL, otherwise the SQLite file.
+import { DienstSpeicher } from "./dienstspeicher";
+import { postgresOeffnen } from "./postgres-treiber";
+import { sqliteOeffnen } from "./sqlite-treiber";
+
+export { DienstSpeicher } from "./dienstspeicher";
+export type { Code, CodeZustand, Konto, Sitzung, SitzungsEnde } from "./dienstspeicher";
+
+/** The store at a postgres:// URL, else in the SQLite file; migrated and ready. */
+export async function speicherOeffnen(ort: { url?: string; datei: string }): Promise<DienstSpeicher> {
+  const treiber = ort.url && /^postgres(ql)?:\/\//i.test(ort.url) ? await postgresOeffnen(ort.url) : sqliteOeffnen(ort.datei);
+  try {
+    return await DienstSpeicher.bereit(treiber);
+  } catch (e) {
+    await treiber.schliessen().catch(() => undefined);
+    throw e;
+  }
+}

@@ -1,0 +1,85 @@
+// The account service's store in PostgreSQL (pg), for deployments of several service instances on one database.
+import pg from "pg";
+import { SchemaZuNeu, type Anweisung, type Treiber, type Wert } from "./treiber";
+
+// BIGINT columns and counts hold milliseconds and small numbers: read them as numbers, not texts.
+const TYPEN = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") =>
+    oid === 20 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+};
+
+// One advisory lock number for the schema steps, so two instances starting at once migrate one after the other.
+const SCHEMA_SPERRE = 736_901;
+
+/** The statement with PostgreSQL's numbered placeholders; the service's SQL holds `?` only as placeholders. */
+function nummeriert(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Connects a pool to the database at the URL (postgres:// or postgresql://); answers the driver once a connection worked. */
+export async function postgresOeffnen(url: string, groesse = 20): Promise<Treiber> {
+  const pool = new pg.Pool({ connectionString: url, max: groesse, types: TYPEN });
+  // an idle connection the server dropped must not bring the service down
+  pool.on("error", () => undefined);
+  const probe = await pool.connect();
+  probe.release();
+  const texte = new Map<string, string>();
+  const text = (sql: string): string => {
+    let t = texte.get(sql);
+    if (t === undefined) {
+      t = nummeriert(sql);
+      texte.set(sql, t);
+    }
+    return t;
+  };
+  return {
+    art: "postgres",
+    async alle<T>(sql: string, werte: readonly Wert[] = []): Promise<T[]> {
+      const r = await pool.query(text(sql), werte as Wert[]);
+      return (r.rows ?? []) as T[];
+    },
+    async aendern(sql, werte = []) {
+      const r = await pool.query(text(sql), werte as Wert[]);
+      return r.rowCount ?? 0;
+    },
+    async stapel(anweisungen: readonly Anweisung[]) {
+      const c = await pool.connect();
+      try {
+        await c.query("BEGIN");
+        const aus: number[] = [];
+        for (const a of anweisungen) aus.push((await c.query(text(a.sql), a.werte as Wert[])).rowCount ?? 0);
+        await c.query("COMMIT");
+        return aus;
+      } catch (e) {
+        await c.query("ROLLBACK").catch(() => undefined);
+        throw e;
+      } finally {
+        c.release();
+      }
+    },
+    async migrieren(schritte) {
+      const c = await pool.connect();
+      try {
+        await c.query("BEGIN");
+        await c.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_SPERRE]);
+        await c.query("CREATE TABLE IF NOT EXISTS dienst_schema (version INTEGER NOT NULL)");
+        const r = await c.query<{ version: number }>("SELECT version FROM dienst_schema");
+        const stand = r.rows[0]?.version ?? 0;
+        if (stand > schritte.length) throw new SchemaZuNeu(stand, schritte.length);
+        for (let i = stand; i < schritte.length; i++) for (const sql of schritte[i] ?? []) await c.query(sql);
+        if (!r.rows.length) await c.query("INSERT INTO dienst_schema (version) VALUES ($1)", [schritte.length]);
+        else await c.query("UPDATE dienst_schema SET version = $1", [schritte.length]);
+        await c.query("COMMIT");
+      } catch (e) {
+        await c.query("ROLLBACK").catch(() => undefined);
+        throw e;
+      } finally {
+        c.release();
+      }
+    },
+    async schliessen() {
+      await pool.end();
+    },
+  };
+}

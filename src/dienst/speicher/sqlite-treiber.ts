@@ -1,0 +1,60 @@
+// The account service's store in one SQLite file (better-sqlite3): WAL, foreign keys, statements prepared once.
+import Database from "better-sqlite3";
+import { SchemaZuNeu, type Anweisung, type Treiber, type Wert } from "./treiber";
+
+/** Opens (or creates) the file; answers the driver. */
+export function sqliteOeffnen(datei: string): Treiber {
+  const db = new Database(datei);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  db.pragma("synchronous = NORMAL");
+  const vorbereitet = new Map<string, Database.Statement>();
+  const satz = (sql: string): Database.Statement => {
+    let s = vorbereitet.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      vorbereitet.set(sql, s);
+    }
+    return s;
+  };
+  const lauf = (a: Anweisung): number => {
+    const s = satz(a.sql);
+    if (s.reader) {
+      s.all(...a.werte);
+      return 0;
+    }
+    return s.run(...a.werte).changes;
+  };
+  return {
+    art: "sqlite",
+    async alle<T>(sql: string, werte: readonly Wert[] = []): Promise<T[]> {
+      const s = satz(sql);
+      if (!s.reader) {
+        s.run(...werte);
+        return [];
+      }
+      return s.all(...werte) as T[];
+    },
+    async aendern(sql, werte = []) {
+      return lauf({ sql, werte });
+    },
+    async stapel(anweisungen) {
+      return db.transaction(() => anweisungen.map(lauf))();
+    },
+    async migrieren(schritte) {
+      db.exec("CREATE TABLE IF NOT EXISTS dienst_schema (version INTEGER NOT NULL)");
+      db.transaction(() => {
+        const zeile = db.prepare("SELECT version FROM dienst_schema").get() as { version: number } | undefined;
+        const stand = zeile?.version ?? 0;
+        if (stand > schritte.length) throw new SchemaZuNeu(stand, schritte.length);
+        for (let i = stand; i < schritte.length; i++) for (const sql of schritte[i] ?? []) db.exec(sql);
+        if (!zeile) db.prepare("INSERT INTO dienst_schema (version) VALUES (?)").run(schritte.length);
+        else db.prepare("UPDATE dienst_schema SET version = ?").run(schritte.length);
+      }).immediate();
+    },
+    async schliessen() {
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,79 @@
+// The signed control document: the service's Ed25519 key (made on first start, kept 0600), and the document signed as a token.
+import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+export const SCHLUESSEL_DATEI = "steuerung-schluessel.pem";
+/** The public key as the app's setting takes it (SPKI DER, base64), for whoever starts the service. */
+export const PRUEF_DATEI = "pruef-schluessel.txt";
+
+export interface Signierer {
+  /** The public key: Ed25519 SPKI DER (44 bytes) as base64. */
+  oeffentlich: string;
+  /** The current document as a signed token. */
+  token(): string;
+}
+
+/** The key in the data folder, made there when missing; throws when the file holds another kind of key. */
+export function schluesselLaden(ordner: string): KeyObject {
+  const datei = join(ordner, SCHLUESSEL_DATEI);
+  let pem: string;
+  try {
+    pem = readFileSync(datei, "utf8");
+  } catch {
+    const paar = generateKeyPairSync("ed25519");
+    pem = paar.privateKey.export({ type: "pkcs8", format: "pem" }).toString();
+    try {
+      // wx: a second instance starting at the same moment keeps the first one's key
+      writeFileSync(datei, pem, { mode: 0o600, flag: "wx" });
+    } catch {
+      pem = readFileSync(datei, "utf8");
+    }
+  }
+  const k = createPrivateKey(pem);
+  if (k.asymmetricKeyType !== "ed25519") throw new Error(`${datei} does not hold an Ed25519 key`);
+  return k;
+}
+
+/** The token of a document: payload and signature as base64url, joined by a dot. */
+export function signieren(d: Record<string, unknown>, ausgestellt: number, schluessel: KeyObject): string {
+  const nutzlast = Buffer.from(JSON.stringify({ v: 1, p: "tumra-steuerung", a: Math.floor(ausgestellt / 1000), d }), "utf8");
+  return `${nutzlast.toString("base64url")}.${sign(null, nutzlast, schluessel).toString("base64url")}`;
+}
+
+/**
+ * Signs the document file's content, read again whenever the file changes; its time is the file's. Without the file
+ * the document is empty; a file that is not a JSON object is reported once per change and counts as empty.
+ */
+export function signiererBauen(ordner: string, dokument: string, schluessel: KeyObject, warnen: (text: string) => void): Signierer {
+  const oeffentlich = createPublicKey(schluessel).export({ type: "spki", format: "der" }).toString("base64");
+  writeFileSync(join(ordner, PRUEF_DATEI), `${oeffentlich}\n`, { mode: 0o644 });
+  let stand = "";
+  let zuletzt = signieren({}, 0, schluessel);
+  return {
+    oeffentlich,
+    token() {
+      let zeit = 0;
+      try {
+        zeit = statSync(dokument).mtimeMs;
+      } catch {
+        zeit = 0;
+      }
+      const neu = `${zeit}`;
+      if (neu === stand) return zuletzt;
+      stand = neu;
+      let d: Record<string, unknown> = {};
+      if (zeit) {
+        try {
+          const j: unknown = JSON.parse(readFileSync(dokument, "utf8"));
+          if (j && typeof j === "object" && !Array.isArray(j)) d = j as Record<string, unknown>;
+          else warnen("control document is not a JSON object; serving an empty one");
+        } catch {
+          warnen("control document unreadable; serving an empty one");
+        }
+      }
+      zuletzt = signieren(d, zeit, schluessel);
+      return zuletzt;
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// The account service's settings, read from the environment as a deployment or the app that starts it gives them.
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
+
+/** Everything the service is started with. */
+export interface DienstEinstellungen {
+  host: string;
+  /** 0 lets the system choose a free port (the app's embedded service). */
+  port: number;
+  /** Holds the SQLite store, the signing key, the code file and the log. */
+  daten: string;
+  /** A postgres:// URL; without it the store is SQLite in the data folder. */
+  datenbank: string;
+  /** The SMTP relay for code mails (smtp:// or smtps://, user and password in the URL); without it codes go to the terminal and a file. */
+  relay: string;
+  absender: string;
+  /** PEM files; with both the service speaks HTTPS. */
+  tls: { schluessel: string; zertifikat: string } | null;
+  /** The issuer's key set (a JSON file, or an https URL) and the accepted audiences; without both Google sign-in is refused. */
+  google: { schluessel: string; zielgruppen: string[] } | null;
+  /** The control document (JSON); default steuerung.json in the data folder, read when it exists. */
+  steuerung: string;
+  /** The https origin that referral links start with. */
+  linkBasis: string;
+  /** Behind a reverse proxy: the client address is the last one of X-Forwarded-For. */
+  proxy: boolean;
+}
+
+/** A setting that cannot be used; its message names the variable. */
+export class EinstellungFehler extends Error {
+  override name = "EinstellungFehler";
+}
+
+const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/i;
+
+/** Whether a host name or address stays on this machine. */
+export function istLoopback(host: string): boolean {
+  return LOOPBACK.test(host.replace(/^\[|\]$/g, ""));
+}
+
+/** The settings from the environment's TUMRA_DIENST_* variables; throws EinstellungFehler for one that cannot be used. */
+export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv, basis = process.cwd()): DienstEinstellungen {
+  const wert = (name: string): string => (env[name] ?? "").trim();
+  const host = wert("TUMRA_DIENST_HOST") || "127.0.0.1";
+  const portText = wert("TUMRA_DIENST_PORT") || "8787";
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new EinstellungFehler(`TUMRA_DIENST_PORT must be a port number (0 to 65535), not "${portText}"`);
+  const datenStandard = join(env.XDG_DATA_HOME || join(homedir(), ".local", "share"), "tumra-dienst");
+  const daten = resolve(basis, wert("TUMRA_DIENST_DATEN") || datenStandard);
+  const datenbank = wert("TUMRA_DIENST_DB");
+  if (datenbank && !/^postgres(ql)?:\/\/\S+$/i.test(datenbank)) throw new EinstellungFehler("TUMRA_DIENST_DB must be a postgres:// URL (leave it empty for SQLite)");
+  const relay = wert("TUMRA_DIENST_SMTP");
+  if (relay) {
+    try {
+      if (!/^smtps?:$/.test(new URL(relay).protocol)) throw new Error();
+    } catch {
+      throw new EinstellungFehler("TUMRA_DIENST_SMTP must be an smtp:// or smtps:// URL");
+    }
+  }
+  const absender = wert("TUMRA_DIENST_ABSENDER") || "Tumra <anmeldung@localhost>";
+  const tlsSchluessel = wert("TUMRA_DIENST_TLS_SCHLUESSEL");
+  const tlsZertifikat = wert("TUMRA_DIENST_TLS_ZERTIFIKAT");
+  if (!!tlsSchluessel !== !!tlsZertifikat) throw new EinstellungFehler("TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT are given together or not at all");
+  const googleSchluessel = wert("TUMRA_DIENST_GOOGLE_SCHLUESSEL");
+  const zielgruppen = wert("TUMRA_DIENST_GOOGLE_CLIENT").split(",").map((s) => s.trim()).filter(Boolean);
+  if (!!googleSchluessel !== zielgruppen.length > 0) throw new EinstellungFehler("TUMRA_DIENST_GOOGLE_SCHLUESSEL and TUMRA_DIENST_GOOGLE_CLIENT are given together or not at all");
+  const linkBasis = (wert("TUMRA_DIENST_LINKBASIS") || "https://localhost").replace(/\/+$/, "");
+  if (!/^https:\/\/[^/?#\s]+$/.test(linkBasis)) throw new EinstellungFehler("TUMRA_DIENST_LINKBASIS must be an https origin");
+  return {
+    host,
+    port,
+    daten,
+    datenbank,
+    relay,
+    absender,
+    tls: tlsSchluessel ? { schluessel: resolve(basis, tlsSchluessel), zertifikat: resolve(basis, tlsZertifikat) } : null,
+    google: googleSchluessel
+      ? { schluessel: /^https?:\/\//i.test(googleSchluessel) ? googleSchluessel : resolve(basis, googleSchluessel), zielgruppen }
+      : null,
+    steuerung: resolve(basis, wert("TUMRA_DIENST_STEUERUNG") || join(daten, "steuerung.json")),
+    linkBasis,
+    proxy: wert("TUMRA_DIENST_PROXY") === "1",
+  };
+}

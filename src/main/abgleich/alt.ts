@@ -1,0 +1,108 @@
+// Older mail of an IMAP mailbox: every folder walked back in 60-day windows to the kept period or the user's floor, and how many mails that period holds.
+import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import { grenzeNachAbbruch, laden } from "./einholen";
+import { neueHolen } from "./neu";
+import { oeffnen, standSchreiben, uidsSuchen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
+
+const TAG_MS = 86_400_000;
+const ALT_FENSTER_MS = 60 * TAG_MS;
+const ALT_PAUSE_MS = 1_500;
+
+/** The older-mail loading over all folders, one run at a time; ends with a new-mail pass of the main folder. */
+export async function alteHolen(s: ImapSitzung): Promise<void> {
+  if (s.altLaeuft) return;
+  s.altLaeuft = true;
+  try {
+    for (const o of [...s.ordner]) await alteHolenIn(s, o);
+    const c = s.client;
+    if (!c || s.aus) return;
+    if (s.haupt) await neueHolen(s, s.haupt).catch(() => undefined);
+    s.melden("stand", { phase: "alles" });
+  } catch (e) {
+    // a stop closes the connection under the pass wherever it stands; that is no failure
+    if (!s.aus) throw e;
+  } finally {
+    s.altLaeuft = false;
+  }
+}
+
+/** Walks one folder back in 60-day windows until its older mail is complete or the kept period or the floor is reached. */
+async function alteHolenIn(s: ImapSitzung, o: OrdnerZeile): Promise<void> {
+  while (s.client && !s.aus && !o.fertig_alt) {
+    const c = s.client;
+    // A folder whose first load has not run yet has nothing to walk back from.
+    if (!o.aelteste) return;
+    const tage = s.tage();
+    const zeitraum = tage < 0 ? undefined : Date.now() - tage * TAG_MS;
+    // mail older than the floor was removed by the user and is not loaded again
+    const grenze = s.aeltesteMin > 0 ? Math.max(zeitraum ?? 0, s.aeltesteMin) : zeitraum;
+    if (grenze !== undefined && o.aelteste <= grenze) return;
+    if (s.platz("alt") <= 0) {
+      s.voll("alt");
+      return;
+    }
+    let ende = false;
+    const lock = await oeffnen(s, c, o);
+    try {
+      // The folder was reset meanwhile (new UIDVALIDITY): its first load comes first.
+      if (!o.aelteste) return;
+      const bis = o.aelteste;
+      const von = grenze === undefined ? bis - ALT_FENSTER_MS : Math.max(bis - ALT_FENSTER_MS, grenze);
+      const uids = (await uidsSuchen(c, { before: new Date(bis), since: new Date(von) })).sort((a, b) => b - a);
+      let komplett = false;
+      if (uids.length) {
+        const r = await laden(s, c, o, uids, "alt");
+        if (r.unterbrochen) return;
+        if (r.abgebrochen) {
+          ende = true;
+          o.aelteste = Math.min(bis, await grenzeNachAbbruch(s, c, r.rest));
+        }
+      } else if (grenze === undefined || von > grenze) {
+        const aelter = await c.search({ before: new Date(von) }, { uid: true });
+        komplett = !Array.isArray(aelter) || aelter.length === 0;
+      }
+      if (!ende) {
+        o.aelteste = von;
+        o.fertig_alt = komplett ? 1 : 0;
+      }
+      standSchreiben(s, o);
+    } finally {
+      lock.release();
+    }
+    if (ende) return;
+    await new Promise<void>((fertig) => setTimeout(fertig, ALT_PAUSE_MS).unref?.());
+  }
+}
+
+/** Mails of the kept period over all synced folders; undefined without a connection or folders. */
+export async function umfang(s: ImapSitzung): Promise<number | undefined> {
+  const c = s.client;
+  if (!c || !s.ordner.length) return undefined;
+  const tage = s.tage();
+  let summe = 0;
+  if (tage < 0) {
+    for (const o of s.ordner) {
+      const st = await c.status(o.pfad, { messages: true });
+      summe += (st && st.messages) || 0;
+    }
+    return summe;
+  }
+  const seit = new Date(Date.now() - tage * TAG_MS);
+  for (const o of s.ordner) {
+    const lock = await oeffnen(s, c, o);
+    try {
+      summe += (await uidsSuchen(c, { since: seit })).length;
+    } finally {
+      lock.release();
+    }
+  }
+  await zurueckZumHaupt(s);
+  return summe;
+}
+
+/** Keeps older-mail loading from reaching back past the time (mail older than it was removed here). */
+export function aeltesteMindestens(s: ImapSitzung, zeit: number): void {
+  if (typeof zeit !== "number" || !Number.isFinite(zeit)) return;
+  s.aeltesteMin = Math.max(s.aeltesteMin, zeit);
+  for (const o of s.ordner) if (o.aelteste > 0 && o.aelteste < zeit) o.aelteste = zeit;
+}

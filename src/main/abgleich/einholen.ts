@@ -1,0 +1,112 @@
+// The IMAP side of intake: what a fetch asks the server for, a folder's mails handed to the intake pipeline as raw messages, and UID sets.
+import type { FetchMessageObject, ImapFlow } from "imapflow";
+import { ersatzIdImap, ROH_MAX, umschlagFuellen, type EingangsMail, type Geladen, type Ladeart, type Quelle, type RohMail, type Umschlag } from "../eintrag";
+import { warn } from "../protokoll";
+import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import type { ImapSitzung } from "./sitzung";
+
+const TAG_MS = 86_400_000;
+
+/** What a fetch asks for: the parts come from parsing the source, so the server's body structure is not asked for. */
+export const FELDER = { uid: true, flags: true, envelope: true, internalDate: true, size: true, source: { maxLength: ROH_MAX } } as const;
+
+/** 00:00 UTC of the calendar day after the time. */
+export function naechsterTag(zeit: number): number {
+  return (Math.floor(zeit / TAG_MS) + 1) * TAG_MS;
+}
+
+/** A UID list as a compact IMAP set ("1:4,9"); "" for none. */
+export function uidMenge(uids: readonly number[]): string {
+  const s = [...new Set(uids)].filter((u) => Number.isInteger(u) && u > 0).sort((a, b) => a - b);
+  const teile: string[] = [];
+  for (let i = 0; i < s.length; ) {
+    let j = i;
+    while (j + 1 < s.length && s[j + 1] === (s[j] as number) + 1) j++;
+    teile.push(i === j ? String(s[i]) : `${s[i]}:${s[j]}`);
+    i = j + 1;
+  }
+  return teile.join(",");
+}
+
+/** A server date in ms, 0 when there is none or it cannot be read. */
+export const zeitVon = (d: unknown): number => {
+  const t = d instanceof Date ? d.getTime() : typeof d === "string" ? Date.parse(d) : NaN;
+  return Number.isFinite(t) ? t : 0;
+};
+
+/** The highest of the UIDs, 0 for none. */
+export const hoechste = (uids: readonly number[]): number => uids.reduce((a, b) => (b > a ? b : a), 0);
+
+/** The folder's mails as the intake pipeline fetches them, on this connection while it is the session's. */
+export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Quelle {
+  return {
+    ort: { konto_id: s.konto.id, ordner_id: o.id, pfad: o.pfad },
+    weiter: () => s.client === c && !s.aus,
+    async *holen(uids) {
+      for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) yield rohVon(s, o, m);
+    },
+  };
+}
+
+/** Fetch and intake of the folder's UIDs in batches, in list order, through the session's pipeline. */
+export function laden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, uids: readonly number[], art: Ladeart, veraltet?: number[]): Promise<Geladen> {
+  return s.zufuhr.laden(quelleVon(s, c, o), uids, art, { ...(veraltet ? { veraltet } : {}), ...(s.erstZeit ? { erstStart: s.erstZeit.start } : {}) });
+}
+
+function rohVon(s: ImapSitzung, o: OrdnerZeile, m: FetchMessageObject): RohMail {
+  const umschlag = umschlagAus(m);
+  return {
+    ort: {
+      ordner_id: o.id,
+      uid: m.uid,
+      konto_id: s.konto.id,
+      // only a mail without a Message-ID takes it; the envelope's one fills in wherever the source lacks it
+      ersatzId: m.envelope?.messageId ? "" : ersatzIdImap(s.konto.id, o.pfad, o.uidvalidity, m.uid),
+    },
+    roh: m.source ?? Buffer.alloc(0),
+    angaben: {
+      eingang: zeitVon(m.internalDate),
+      gelesen: m.flags?.has("\\Seen") ?? false,
+      ...(typeof m.size === "number" ? { groesse: m.size } : {}),
+    },
+    ...(umschlag ? { umschlag } : {}),
+  };
+}
+
+/**
+ * After a fetch stopped early, the mark up to which older-mail loading must reach back: the day after the newest
+ * mail left over, so that none of them is skipped whatever order the server gave the UIDs; the day after now when
+ * their dates cannot be read.
+ */
+export async function grenzeNachAbbruch(s: ImapSitzung, c: ImapFlow, rest: readonly number[]): Promise<number> {
+  let neueste = 0;
+  const menge = uidMenge(rest);
+  if (menge && s.client === c) {
+    try {
+      for (const m of await c.fetchAll(menge, { uid: true, internalDate: true }, { uid: true })) {
+        neueste = Math.max(neueste, zeitVon(m.internalDate));
+      }
+    } catch (e) {
+      warn("sync", "dates of the mails left over not read", e);
+      neueste = 0;
+    }
+  }
+  return naechsterTag(neueste || Date.now());
+}
+
+/** What the IMAP envelope gives for sender, subject and Message-ID; undefined without an envelope. */
+function umschlagAus(m: Pick<FetchMessageObject, "envelope">): Umschlag | undefined {
+  const u = m.envelope;
+  if (!u) return undefined;
+  const a = (u.from ?? []).find((x) => typeof x.address === "string" && x.address.trim());
+  return {
+    ...(a?.address ? { von: { adresse: a.address.trim(), name: a.name ?? "" } } : {}),
+    ...(u.subject ? { betreff: u.subject } : {}),
+    ...(u.messageId ? { messageId: u.messageId } : {}),
+  };
+}
+
+/** Fills sender, subject and Message-ID from the IMAP envelope where the parsed mail has none. */
+export function umschlagNachtragen(mail: EingangsMail, m: Pick<FetchMessageObject, "envelope">): void {
+  umschlagFuellen(mail, umschlagAus(m));
+}

@@ -1,0 +1,152 @@
+// Connecting an IMAP mailbox's session and letting it go: sign-in, folder roles, the first pass and the watch, reconnects, wake-up and stop.
+import { ImapFlow, type ExistsEvent, type FlagsEvent } from "imapflow";
+import { info, warn } from "../protokoll";
+import { alteHolen } from "./alt";
+import { flagsAnhalten, flagsGemeldet } from "./flags";
+import { neueHolen } from "./neu";
+import { ordnerWaehlen } from "./rollen";
+import { nieGeladen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
+import { abgewiesen, artVon, clientOptionen } from "./verbindung";
+import { ZUSTAND_TEXT, type Zugangsdaten } from "./vertrag";
+import { flagsBald, neuGemeldet, uhrenStarten, uhrenStoppen } from "./wache";
+
+const ABMELDEN_MS = 3_000;
+
+/** Connects, chooses the folders, runs the first pass and starts watching; reports its own outcome and never rejects for an expected failure. */
+export async function verbinden(s: ImapSitzung): Promise<void> {
+  if (s.aus || s.laeuft) return;
+  s.laeuft = true;
+  try {
+    await verbindenEinmal(s);
+  } finally {
+    s.laeuft = false;
+  }
+}
+
+const nochmal = (s: ImapSitzung): void => s.lage.neuVerbindenPlanen(() => verbinden(s));
+
+async function zugangHolen(s: ImapSitzung): Promise<string | Zugangsdaten | undefined> {
+  try {
+    return typeof s.zugang === "function" ? await s.zugang() : s.zugang;
+  } catch (e) {
+    warn("sync", `no access (mailbox ${s.konto.id})`, e);
+    if (artVon(e) === "anmeldung") s.lage.zustandMelden("anmeldung", ZUSTAND_TEXT.anmelden);
+    else {
+      s.lage.zustandMelden("offline", ZUSTAND_TEXT.offline);
+      nochmal(s);
+    }
+    return undefined;
+  }
+}
+
+async function verbindenEinmal(s: ImapSitzung): Promise<void> {
+  const start = Date.now();
+  const zugang = await zugangHolen(s);
+  if (zugang === undefined || s.aus) return;
+  const c = new ImapFlow(clientOptionen(s.konto, zugang));
+  c.on("error", (e: unknown) => warn("imap", `connection error (mailbox ${s.konto.id})`, e));
+  try {
+    await c.connect();
+    if (s.aus) {
+      c.close();
+      return;
+    }
+    s.client = c;
+    s.lage.verbindungSteht();
+    c.on("close", () => verbindungWeg(s, c));
+    c.on("exists", (d: ExistsEvent) => neuGemeldet(s, d));
+    c.on("flags", (d: FlagsEvent) => flagsGemeldet(s, d, (o) => flagsBald(s, o)));
+    await ordnerWaehlen(s, c);
+    // Never selected before: the mailbox's very first load.
+    const erst = !!s.haupt && nieGeladen(s.haupt) && !s.haupt.uidvalidity;
+    if (erst) {
+      s.erstZeit = { start, verbunden: Date.now() - start };
+      s.melden("stand", { phase: "start" });
+      info("sync", `first round: connected in ${s.erstZeit.verbunden} ms, ${s.ordner.length} folder(s)`);
+    }
+    for (const o of s.ordner) await neueHolen(s, o);
+    if (s.client !== c) throw new Error("connection lost during the first pass");
+    if (erst) info("sync", `first round ready after ${Date.now() - start} ms`);
+    s.erstZeit = undefined;
+    s.melden("stand", { phase: "bereit", erst });
+    await zurueckZumHaupt(s);
+    uhrenStarten(s);
+    alteHolen(s).catch((e: unknown) => warn("sync", `older mail failed (mailbox ${s.konto.id})`, e));
+  } catch (e) {
+    warn("sync", `connection failed (mailbox ${s.konto.id})`, e);
+    s.erstZeit = undefined;
+    // A connection that was up and then closed has been reported by its close handler already.
+    const gemeldet = s.abgemeldet.has(c);
+    if (s.client === c) clientWeg(s);
+    else c.close();
+    if (s.aus || gemeldet) return;
+    if (abgewiesen(e)) s.lage.zustandMelden("anmeldung", ZUSTAND_TEXT.passwort);
+    else {
+      s.lage.zustandMelden("offline", ZUSTAND_TEXT.offline);
+      nochmal(s);
+    }
+  }
+}
+
+function verbindungWeg(s: ImapSitzung, c: ImapFlow): void {
+  if (s.client !== c) return;
+  s.abgemeldet.add(c);
+  s.client = undefined;
+  uhrenStoppen(s);
+  if (s.aus) return;
+  s.lage.zustandMelden("offline");
+  nochmal(s);
+}
+
+/** Drops the current client without a report: its close event is no longer ours. */
+function clientWeg(s: ImapSitzung): void {
+  const c = s.client;
+  s.client = undefined;
+  uhrenStoppen(s);
+  if (!c) return;
+  s.abgemeldet.add(c);
+  try {
+    c.close();
+  } catch {
+    // already closed
+  }
+}
+
+/** Starts the session (again after a stop) with one connection attempt. */
+export function starten(s: ImapSitzung): Promise<void> {
+  s.lage.aus = false;
+  return verbinden(s);
+}
+
+/** Connects anew at once, dropping the current connection and any planned reconnect; not when stopped, refused or while an attempt runs. */
+export function aufwachen(s: ImapSitzung): void {
+  if (!s.lage.darfAufwachen(s.laeuft)) return;
+  clientWeg(s);
+  s.lage.uhrLoesen();
+  verbinden(s).catch((e: unknown) => warn("sync", `wake-up failed (mailbox ${s.konto.id})`, e));
+}
+
+/** Stops for good: every timer cleared, the writer let go, and a logout that never waits long on a silent server. */
+export async function anhalten(s: ImapSitzung): Promise<void> {
+  flagsAnhalten(s);
+  // a batch out with the writer is still answered: the writer takes its end after it
+  s.zufuhr.stop();
+  s.lage.anhalten();
+  uhrenStoppen(s);
+  if (s.flagsBaldUhr) clearTimeout(s.flagsBaldUhr);
+  s.flagsBaldUhr = undefined;
+  const c = s.client;
+  s.client = undefined;
+  if (!c) return;
+  s.abgemeldet.add(c);
+  // A server that has gone silent never answers the logout; the quit must not wait on it.
+  const notaus = setTimeout(() => c.close(), ABMELDEN_MS);
+  notaus.unref?.();
+  try {
+    await c.logout();
+  } catch {
+    c.close();
+  } finally {
+    clearTimeout(notaus);
+  }
+}

@@ -1,0 +1,113 @@
+// The watch over a connected IMAP mailbox: the poll of every folder, the main-folder check where the server pushes nothing, soon read-state checks, and the caller's nudges.
+import { warn } from "../protokoll";
+import type { ExistsEvent } from "imapflow";
+import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import { alteHolen } from "./alt";
+import { neueHolen } from "./neu";
+import { nieGeladen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
+
+const POLL_MS = 180_000;
+const WACHE_MS = 10_000;
+const VORN_PRUEFEN_MS = 30_000;
+const VORN_KOMMT_MS = 15_000;
+const BALD_MS = 500;
+
+/** A new-mail pass of every folder, one after the other. */
+export async function alleHolen(s: ImapSitzung): Promise<void> {
+  for (const o of [...s.ordner]) {
+    if (!s.client || s.aus) return;
+    await neueHolen(s, o);
+  }
+}
+
+/** The server pushed news of a folder: a pass when it is the main folder. */
+export function neuGemeldet(s: ImapSitzung, d: ExistsEvent): void {
+  const h = s.haupt;
+  if (!h || d.path !== h.pfad) return;
+  neueHolen(s, h).catch((e: unknown) => warn("sync", "new mail failed", e));
+}
+
+/** Keeps the main folder current where the server does not push news: NOOP when selected, else STATUS and a pass. */
+export async function hauptPruefen(s: ImapSitzung): Promise<void> {
+  const c = s.client;
+  const h = s.haupt;
+  if (!c || !h || s.aus || s.holtGerade || s.prueftHaupt || nieGeladen(h) || !c.usable) return;
+  const gewaehlt = !!c.mailbox && c.mailbox.path === h.pfad;
+  if (gewaehlt && c.capabilities.has("IDLE")) return;
+  s.prueftHaupt = true;
+  try {
+    if (gewaehlt) await c.noop();
+    else {
+      const st = await c.status(h.pfad, { uidNext: true });
+      if (s.client !== c) return;
+      if (st && typeof st.uidNext === "number" && st.uidNext - 1 > h.uid_bis) await neueHolen(s, h);
+      else await zurueckZumHaupt(s);
+    }
+  } catch (e) {
+    warn("sync", "main folder check failed", e);
+  } finally {
+    s.prueftHaupt = false;
+  }
+}
+
+/** A forced read-state check of the folder soon, through its new-mail pass; requests within 500 ms run the last one. */
+export function flagsBald(s: ImapSitzung, o: OrdnerZeile | undefined): void {
+  if (!o || s.aus) return;
+  s.flagsSofort.add(o.id);
+  if (s.flagsBaldUhr) clearTimeout(s.flagsBaldUhr);
+  s.flagsBaldUhr = setTimeout(() => {
+    s.flagsBaldUhr = undefined;
+    neueHolen(s, o).catch((e: unknown) => warn("sync", "read state check failed", e));
+  }, BALD_MS);
+  s.flagsBaldUhr.unref?.();
+}
+
+export function uhrenStarten(s: ImapSitzung): void {
+  uhrenStoppen(s);
+  s.puls = setInterval(() => {
+    alleHolen(s).catch((e: unknown) => warn("sync", "poll failed", e));
+  }, POLL_MS);
+  s.wache = setInterval(() => {
+    void hauptPruefen(s);
+    if (s.vorn && Date.now() - s.flagsVorn > VORN_PRUEFEN_MS) {
+      s.flagsVorn = Date.now();
+      flagsBald(s, s.haupt);
+    }
+  }, WACHE_MS);
+  s.puls.unref?.();
+  s.wache.unref?.();
+}
+
+export function uhrenStoppen(s: ImapSitzung): void {
+  if (s.puls) clearInterval(s.puls);
+  if (s.wache) clearInterval(s.wache);
+  s.puls = s.wache = undefined;
+}
+
+/** The window came to the front or went; in front and not idle, the main folder and its read state are checked soon. */
+export function takt(s: ImapSitzung, vorn: boolean, leerlauf: boolean): void {
+  s.vorn = vorn === true && leerlauf !== true;
+  if (!s.vorn) return;
+  void hauptPruefen(s);
+  if (Date.now() - s.flagsVorn > VORN_KOMMT_MS) {
+    s.flagsVorn = Date.now();
+    flagsBald(s, s.haupt);
+  }
+}
+
+/** A new-mail pass of every folder now; false without a connection. */
+export function jetzt(s: ImapSitzung): boolean {
+  if (!s.client) return false;
+  alleHolen(s).catch((e: unknown) => warn("sync", "check now failed", e));
+  return true;
+}
+
+/** Room is back: new mail of every folder, then older mail two seconds later. */
+export function weiter(s: ImapSitzung): void {
+  if (!s.client || s.aus || !s.ordner.length) return;
+  s.wartet = false;
+  alleHolen(s).catch((e: unknown) => warn("sync", "new mail failed", e));
+  setTimeout(() => {
+    alteHolen(s).catch((e: unknown) => warn("sync", `older mail failed (mailbox ${s.konto.id})`, e));
+  }, 2_000).unref?.();
+}

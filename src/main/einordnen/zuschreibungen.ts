@@ -1,0 +1,99 @@
+// The words mail programs write above quoted history, in the interface's languages: attributions, header blocks, separators.
+
+// Attribution lines that open with a fixed word and end with the verb, as mail programs of each language write
+// them ("On … wrote:", "Am … schrieb …:", "Στις … έγραψε:", "在 … 写道："); they are cut even without a ">" below.
+export const ZUSCHREIBUNG_ZEILEN: readonly RegExp[] = [
+  /^on\s.{4,300}(?<![\p{L}\p{N}])wrote:?$/isu,
+  /^am\s.{4,300}schrieb\s.{0,200}:$/isu,
+  /^le\s.{4,300}a écrit\s*:$/isu,
+  /^el\s.{4,300}escribió\s*:$/isu,
+  /^il\s.{4,300}ha scritto\s*:$/isu,
+  /^op\s.{4,300}(?:schreef\s.{0,200}|het volgende geschreven\s*):$/isu,
+  /^em\s.{4,300}escreveu\s*:$/isu,
+  /^w dniu\s.{4,300}(?:pisze|napisał(?:\(a\)|a)?)\s*:$/isu,
+  /^den\s.{4,300}skrev\s.{0,200}:$/isu,
+  /^dne\s.{4,300}napsal(?:\(a\)|a)?\s*:$/isu,
+  /^în\s.{4,300}a scris\s*:$/isu,
+  /^στις\s.{4,300}έγραψε\s*:$/isu,
+  /^في\s.{4,300}كتب\s.{0,200}:$/isu,
+  /^pada\s.{4,300}menulis\s*:$/isu,
+  /^vào\s.{4,300}đã viết\s*:$/isu,
+  /^(?:在|於)\s?.{4,300}(?:写道|寫道)\s*[:：]$/isu,
+];
+
+// Attributions that begin with the name or the date and are told by their words alone: Portuguese (Portugal) and
+// Hungarian put the date after the verb; Norwegian and others the verb between the date and the name.
+export const FREIE_ZUSCHREIBUNGEN: readonly RegExp[] = [
+  /^.{1,200}\sescreveu\s(?:no dia|em|a)\s.{4,200}:$/isu,
+  /^.{1,200}\sezt írta\s\(időpont:\s.{4,100}\)\s*:$/isu,
+];
+/** The verb between a date and the name: "… 10:02 skrev Ann <a@x>:"; an attribution only with a date before it. */
+export const VERB_MITTE = /^.{4,300}(?<![\p{L}\p{N}])(?:schrieb|schreef|skrev|كتب)\s.{1,200}[:：]$/isu;
+
+// The fixed first words of the lines above, looked up by their first character before any pattern runs.
+export const ZUSCHREIBUNG_ANFAENGE = ["on", "am", "le", "el", "il", "op", "em", "w", "den", "dne", "în", "στις", "في", "pada", "vào", "在", "於"];
+
+// The verbs that end an attribution whose start varies ("Lukas Brandt wrote:", "… Ann <a@x> пишет:",
+// "… 님이 작성:", "…さんは書きました:"). Scripts without spaces between words take the verb without a word boundary.
+const VERBEN = [
+  "wrote", "schrieb", "a écrit", "escribió", "ha scritto", "escreveu", "schreef", "het volgende geschreven",
+  "napisał\\(a\\)", "napisała", "napisał", "pisze", "skrev", "kirjoitti", "napsal\\(a\\)", "napsala", "napsal",
+  "пише", "написав\\(ла\\)", "написав", "написала", "a scris", "írta", "έγραψε", "пишет", "написал\\(а\\)",
+  "написал", "yazdı", "لکھا", "लिखा", "লিখেছেন", "लिहिले", "రాశారు", "எழுதியது", "menulis", "đã viết", "작성",
+];
+const VERBEN_OHNE_GRENZE = ["書きました", "のメール", "のメッセージ", "写道", "寫道"];
+
+/** A line that ends with an attribution verb and a colon (English also without one). */
+export const VERB_ENDE = new RegExp(
+  `(?:(?<![\\p{L}\\p{N}])(?:${VERBEN.join("|")})|(?:${VERBEN_OHNE_GRENZE.join("|")}))\\s*[:：]$|(?<![\\p{L}\\p{N}])wrote$`,
+  "iu",
+);
+
+/** A date or time inside a line: what tells an attribution from a sentence that ends in "wrote:". */
+export const DATUM_IN = /\p{Nd}{1,2}[:.]\p{Nd}{2}|(?<!\p{Nd})(?:19|20)\p{Nd}{2}(?!\p{Nd})|\p{Nd}{1,2}[./-]\p{Nd}{1,2}[./-]\p{Nd}{2,4}|\p{Nd}年/u;
+
+/** A dated line that ends in the sender's address and a colon, as some programs write without any verb. */
+export const ADRESSE_ENDE = /<[^<>\s@]{1,64}@[^<>\s]{1,255}>\s*[:：]$/u;
+
+// The separators "-----Original Message-----" in the interface's languages.
+const ORIGINAL = [
+  "original message", "ursprüngliche nachricht", "original-nachricht", "message d'origine", "mensaje original",
+  "messaggio originale", "mensagem original", "oorspronkelijk bericht", "oorspronkelijk e-mailbericht",
+  "wiadomość oryginalna", "ursprungligt meddelande", "oprindelig meddelelse", "opprinnelig melding",
+  "alkuperäinen viesti", "původní zpráva", "оригінальне повідомлення", "вихідне повідомлення", "mesaj original",
+  "mesajul original", "eredeti üzenet", "αρχικό μήνυμα", "исходное сообщение", "пересылаемое сообщение",
+  "orijinal mesaj", "özgün ileti", "الرسالة الأصلية", "اصل پیغام", "मूल संदेश", "মূল বার্তা", "मूळ संदेश",
+  "అసలు సందేశం", "அசல் செய்தி", "pesan asli", "thư gốc", "元のメッセージ", "원본 메시지", "原始邮件", "原始郵件",
+];
+/** A separator line of the quoted message, in any of the languages. */
+export const ORIGINAL_TRENNER = new RegExp(`^-{2,}\\s*(?:${ORIGINAL.join("|")})\\s*-{2,}$`, "iu");
+
+// The first field of a quoted header block ("From:", "Von:", "Από:", "差出人:") and the fields that may follow it.
+const KOPF_VON = [
+  "from", "von", "de la", "de", "da", "van", "od", "från", "fra", "lähettäjä", "від", "feladó", "από", "от", "kimden",
+  "من", "منجانب", "प्रेषक", "প্রেরক", "పంపినవారు", "அனுப்புநர்", "dari", "từ", "差出人", "보낸 사람", "发件人", "寄件者", "寄件人",
+];
+const KOPF_FOLGE = [
+  "sent", "date", "to", "cc", "subject", "gesendet", "datum", "an", "betreff", "envoyé", "date", "à", "objet",
+  "enviado", "enviada", "fecha", "para", "asunto", "inviato", "data", "a", "oggetto", "assunto", "verzonden", "aan",
+  "onderwerp", "wysłano", "do", "temat", "skickat", "till", "ämne", "sendt", "dato", "til", "emne", "lähetetty",
+  "päivämäärä", "vastaanottaja", "aihe", "odesláno", "komu", "předmět", "надіслано", "дата", "кому", "тема", "trimis",
+  "dată", "către", "subiect", "elküldve", "küldve", "dátum", "címzett", "tárgy", "στάλθηκε", "ημερομηνία", "προς",
+  "θέμα", "отправлено", "gönderildi", "gönderilme", "tarih", "kime", "konu", "تاريخ الإرسال", "أرسل", "إلى",
+  "الموضوع", "التاريخ", "بھیجا گیا", "بنام", "موضوع", "تاریخ", "भेजा गया", "प्रति", "विषय", "दिनांक", "পাঠানো হয়েছে",
+  "প্রাপক", "বিষয়", "তারিখ", "पाठवले", "పంపబడింది", "వీరికి", "విషయం", "తేదీ", "அனுப்பப்பட்டது", "பெறுநர்", "பொருள்",
+  "தேதி", "dikirim", "kepada", "subjek", "perihal", "tanggal", "đã gửi", "gửi", "đến", "chủ đề", "ngày", "送信日時",
+  "送信", "日付", "宛先", "件名", "보낸 날짜", "받는 사람", "참조", "제목", "날짜", "发送时间", "发送日期", "收件人", "抄送",
+  "主题", "日期", "寄件日期", "收件者", "副本", "主旨",
+];
+// longest first, so "de la" is tried before "de" and "보낸 날짜" before shorter words
+const wahl = (woerter: readonly string[]) => [...new Set(woerter)].sort((a, b) => b.length - a.length).join("|");
+
+// Outlook writes the field names bold when it turns its HTML into text: "*From:* Ann".
+export const KOPF_BLOCK: { readonly start: RegExp; readonly folge: RegExp } = {
+  start: new RegExp(`^\\*?(?:${wahl(KOPF_VON)})\\*?\\s*[:：]\\*?\\s*\\S`, "iu"),
+  folge: new RegExp(`^\\*?(?:${wahl(KOPF_FOLGE)})\\*?\\s*[:：]`, "iu"),
+};
+
+/** The first words a header block's first line can begin with. */
+export const KOPF_ANFAENGE: readonly string[] = KOPF_VON;

@@ -1,0 +1,89 @@
+// The setup channels: finding a provider, adding and removing mailboxes, the app password on the clipboard, and the Microsoft sign-in while it is not there.
+import { readFileSync } from "node:fs";
+import { finden, type FindeUmfeld } from "../anbieter";
+import { pruefen as imapPruefen } from "../abgleich/anmeldetest";
+import { postfachZeile } from "../einstellungen/info";
+import { verschluesseln } from "../geheim";
+import { ersteEinrichtungMerken } from "../kanal/sperre";
+import { idPruefen } from "../kanal";
+import { kanal, type Laufzeit, type LaufStand } from "../laufzeit";
+import * as protokoll from "../protokoll";
+import { pruefen as smtpPruefen } from "../senden/transport";
+import { wert as testWert } from "../testlauf";
+import { anbieterFinden, postfachEntfernenMitBildern, postfachHinzufuegen, type EinrichtungUmfeld } from "./hinzufuegen";
+import { appPasswortAus } from "./apppasswort";
+
+export { anbieterFinden, postfachEntfernenMitBildern, postfachHinzufuegen, type EinrichtungUmfeld, type Hinzugefuegt } from "./hinzufuegen";
+export { appPasswortAus } from "./apppasswort";
+
+/** Discovery as this run does it: in test mode it trusts the certificate file TUMRA_TEST_CA names (the fake autoconfig service's). */
+function findeUmfeld(): FindeUmfeld {
+  const pfad = testWert("TUMRA_TEST_CA");
+  if (!pfad) return {};
+  try {
+    return { ca: readFileSync(pfad, "utf8") };
+  } catch {
+    return {};
+  }
+}
+
+/** The setup operations with this run's store, secret store, sign-in tests and mailbox set. */
+export function einrichtungUmfeld(l: Laufzeit): EinrichtungUmfeld {
+  return {
+    speicher: () => l.speicherInstanz,
+    finden: (adresse) => finden(adresse, findeUmfeld()),
+    imapPruefen,
+    smtpPruefen,
+    verschluesseln,
+    postfachStarten: (k) => l.treiber.postfachStarten(k),
+    postfachEntfernen: (k) => l.netz.postfachEntfernen(k),
+    bilder: () => l.bilderDienst,
+    postfaecherMelden: () => l.netz.postfaecherMelden(),
+    ersteEinrichtungMerken: () => ersteEinrichtungMerken(l),
+    rueckkehrAnwenden: (a) => l.netz.rueckkehrAnwenden(a),
+  };
+}
+
+/** Removes a mailbox by id, telling the vault first so other devices follow; an unknown id changes nothing. */
+export async function postfachEntfernenPerId(l: Pick<LaufStand, "dienste">, roh: unknown, u: EinrichtungUmfeld): Promise<{ ok: true }> {
+  const id = idPruefen(roh);
+  const konto = u.speicher()?.postfaecher.konto(id);
+  if (!konto) return { ok: true };
+  try {
+    l.dienste.tresorDienst?.entfernt(konto.adresse);
+  } catch (f) {
+    protokoll.warn("vault", "removal not noted", f);
+  }
+  await postfachEntfernenMitBildern(konto, u);
+  return { ok: true };
+}
+
+kanal("konto:finden", async (l, adresse) => {
+  const a = await anbieterFinden(adresse, einrichtungUmfeld(l));
+  return "fehler" in a ? a : { einstellungen: { ...a.einstellungen } };
+});
+kanal("konto:hinzufuegen", async (l, arg) => {
+  const a = await postfachHinzufuegen(arg, einrichtungUmfeld(l));
+  return "fehler" in a ? a : { konto: postfachZeile(a.konto), zurueck: a.zurueck };
+});
+kanal("konto:entfernen", (l, id) => postfachEntfernenPerId(l, id, einrichtungUmfeld(l)));
+// Until the Microsoft sign-in service exists, both of its channels say so plainly and touch nothing.
+kanal("microsoft:verbinden", () => ({ fehler: "aus", was: "microsoft" }));
+kanal("microsoft:erneut", () => ({ fehler: "aus", was: "microsoft" }));
+kanal("zwischenablage:apppasswort", (l, loeschen) => {
+  const schale = l.schale;
+  let text = "";
+  try {
+    text = schale.zwischenablageLesen();
+  } catch {
+    text = "";
+  }
+  const gefunden = appPasswortAus(text);
+  if (loeschen !== true || !gefunden) return { text: gefunden };
+  try {
+    schale.zwischenablageSchreiben("");
+  } catch {
+    // a clipboard that cannot be cleared keeps its text
+  }
+  return { ok: true };
+});

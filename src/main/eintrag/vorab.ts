@@ -1,0 +1,182 @@
+// What a sync hands the intake pipeline (raw messages with their location) and the pipeline's fetch-ahead: batches read in the parse pool as they arrive, and read again when their surroundings changed.
+import { warn } from "../protokoll";
+import type { EingangsMail, EingangsOrt, EintragAntwort } from "./eingangsmail";
+import { eintragen, umfeldVon } from "./eintragen";
+import { schreiben, type Ausgang, type Posten, type StapelSpeicher, type Vorbereitet } from "./einlagern";
+import { mailLesenNebenher, UnlesbarFehler, type LeseAngaben } from "./lesen";
+import { notfallMail } from "./notfall";
+import { schreiberFuer, type Schreiber } from "./schreibfaden";
+import { mailVorbereitenNebenher, teilen, umschlagFuellen, type GeteiltesUmfeld, type Umschlag, type VorbereitAngaben } from "./vorbereitung";
+
+/** What the pipeline asks of the store: the road's batches, and the retry list of mails whose intake failed for a passing reason. */
+export type ZufuhrSpeicher = StapelSpeicher & {
+  postfaecher: {
+    nachholenFehlschlag(ordnerId: number, uid: number, wartezeiten: readonly number[]): { versuche: number; aufgegeben: boolean };
+    nachholenFaellig(ordnerId: number, bis: number): number[];
+    nachholenErledigt(ordnerId: number, uids: number[]): void;
+  };
+};
+
+/** The intake road as the pipeline uses it; tests hand in their own to provoke failures. */
+export interface Einnahme {
+  lesen(roh: Buffer, angaben: LeseAngaben): Promise<EingangsMail>;
+  eintragen(speicher: ZufuhrSpeicher, mail: EingangsMail, ort: EingangsOrt): EintragAntwort;
+  /**
+   * The same road cut in two: reading with the pure half of the road, which may run off the main thread, then the
+   * store half. Used instead of the two above when given; a mail the parser refuses still takes `eintragen`.
+   */
+  geteilt?: {
+    vorbereiten(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Vorbereitet>;
+    schreiben(speicher: ZufuhrSpeicher, v: Vorbereitet, ort: EingangsOrt): EintragAntwort;
+    /**
+     * The writer thread that runs the store half for the store's file (let go with `freigeben`), undefined where
+     * there is none. When given, a mail the parser refused is made ready on this thread and written there too.
+     */
+    schreiber?(speicher: ZufuhrSpeicher): Schreiber | undefined;
+  };
+}
+
+/** The real intake road, parsing and classifying in the intake workers. */
+export const STRASSE: Einnahme = {
+  lesen: mailLesenNebenher,
+  eintragen,
+  geteilt: { vorbereiten: mailVorbereitenNebenher, schreiben, schreiber: (s) => schreiberFuer(s) },
+};
+
+/** One raw message as a sync fetched it: where it lives, its source, and what the server said beside it. */
+export interface RohMail {
+  /** The location; its `uid` is the key the sync lists the message by. */
+  ort: EingangsOrt;
+  roh: Buffer;
+  angaben: LeseAngaben;
+  /** Sender, subject and Message-ID from the server's own summary, filled in where the source lacks them. */
+  umschlag?: Umschlag;
+}
+
+/** What a sync hands the pipeline for a pass over one folder: where the mails go, and how they are fetched. */
+export interface Quelle {
+  /** Mailbox and folder of the mails; `pfad` names the folder in log lines. */
+  ort: { konto_id: number; ordner_id: number; pfad: string };
+  /** The raw messages of the keys, each as it arrives, in any order; a key the server no longer has is left out. */
+  holen(uids: readonly number[]): AsyncIterable<RohMail>;
+  /** False once the pass must end: the connection it fetches on is gone, or the sync stopped. */
+  weiter(): boolean;
+}
+
+/** The road and store a pipeline reads with. */
+export interface Lesung {
+  einnahme: Einnahme;
+  speicher: ZufuhrSpeicher;
+}
+
+/** A read mail for the road: parsed, or made ready for the store against the surroundings named. */
+export type Stueck = { mail: EingangsMail } | { v: Vorbereitet; umfeld: string };
+
+/** A fetched mail and how reading it went. */
+export type Geholt = { r: RohMail } & (Stueck | { fehler: unknown });
+
+/** A fetched batch's mails for the road, in list order, with the key and raw message of each. */
+export type Reihe = Array<Posten<Stueck> & { uid: number; r: RohMail }>;
+
+/** A fetched batch's mails for the road, in list order, and the failures of reading them, by UID. */
+export interface Zusammen {
+  aus: Map<number, Ausgang>;
+  posten: Reihe;
+}
+
+/** A batch handed to the writer while the one before it was stored, with the writer's answer on it. */
+export interface Voraus extends Zusammen {
+  erste: Promise<Ausgang[] | null>;
+}
+
+/** A batch asked for ahead: where it starts in the UID list, its UIDs and the pending fetch with its parsing, by UID. */
+export interface Vorab {
+  ab: number;
+  uids: number[];
+  geholt: Promise<Map<number, Geholt>>;
+  /** Source bytes fetched so far. */
+  bytes: number;
+  /** The batch as handed to the writer ahead of its turn; null when it could not be. */
+  voraus?: Promise<Voraus | null>;
+  /** The pass no longer takes the batch: it is not handed to the writer after this. */
+  abgesagt?: boolean;
+}
+
+/** Fetches a batch, each mail handed to the parse workers as it arrives, so they work side by side with the fetch. */
+export function holen(l: Lesung, q: Quelle, ab: number, uids: number[]): Vorab {
+  const vorab: Vorab = { ab, uids, geholt: Promise.resolve(new Map()), bytes: 0 };
+  vorab.geholt = (async () => {
+    const liste: Array<Promise<Geholt>> = [];
+    const umfeld = l.einnahme.geteilt ? teilen(umfeldVon(l.speicher, q.ort)) : undefined;
+    for await (const r of q.holen(uids)) {
+      vorab.bytes += r.roh.length;
+      liste.push(
+        gelesen(l.einnahme, q.ort.pfad, r, umfeld).then(
+          (x): Geholt => ({ r, ...x }),
+          (fehler: unknown): Geholt => ({ r, fehler }),
+        ),
+      );
+    }
+    return new Map((await Promise.all(liste)).map((g) => [g.r.ort.uid, g]));
+  })();
+  // a batch asked for ahead and then not used must not fail unheard
+  vorab.geholt.catch(() => undefined);
+  return vorab;
+}
+
+/** A fetched batch's mails for the road and its reading failures, in list order; a UID the server did not answer has neither. */
+export function zusammen(uids: readonly number[], nachUid: ReadonlyMap<number, Geholt>): Zusammen {
+  const aus = new Map<number, Ausgang>();
+  const posten: Reihe = [];
+  for (const uid of uids) {
+    const g = nachUid.get(uid);
+    if (!g) continue;
+    if ("fehler" in g) aus.set(uid, { fehler: g.fehler });
+    else posten.push({ uid, r: g.r, mail: g, ort: g.r.ort });
+  }
+  return { aus, posten };
+}
+
+/**
+ * Makes the prepared mails ready again whose mailbox row, folder role or own addresses have changed since they
+ * were classified, so that each is stored as the road would store it now; one that now fails leaves the batch.
+ */
+export async function auffrischen(l: Lesung, q: Quelle, posten: Reihe, ab: number, aus: Map<number, Ausgang>): Promise<void> {
+  let jetzt = teilen(umfeldVon(l.speicher, q.ort));
+  const veraltet = () => posten.slice(ab).filter((p) => "umfeld" in p.mail && p.mail.umfeld !== jetzt.id);
+  for (let runde = 0, alt = veraltet(); runde < 3 && alt.length; runde++, alt = veraltet()) {
+    const neu = await Promise.allSettled(alt.map((p) => gelesen(l.einnahme, q.ort.pfad, p.r, jetzt)));
+    alt.forEach((p, k) => {
+      const r = neu[k];
+      if (r?.status === "fulfilled") p.mail = r.value;
+      else {
+        aus.set(p.uid, { fehler: r?.reason });
+        posten.splice(posten.indexOf(p), 1);
+      }
+    });
+    // the wait may have seen another change
+    jetzt = teilen(umfeldVon(l.speicher, q.ort));
+  }
+}
+
+/**
+ * The mail read for the road: made ready for the store against the surroundings where the road is cut in two,
+ * else parsed; a mail the parser refuses becomes the record of what its header scan can read.
+ */
+async function gelesen(einnahme: Einnahme, pfad: string, r: RohMail, umfeld?: GeteiltesUmfeld): Promise<Stueck> {
+  const geteilt = einnahme.geteilt;
+  let mail: EingangsMail;
+  try {
+    if (geteilt && umfeld) {
+      const angaben: VorbereitAngaben = { ...r.angaben, ersatzId: r.ort.ersatzId, ...(r.umschlag ? { umschlag: r.umschlag } : {}) };
+      return { v: await geteilt.vorbereiten(r.roh, angaben, umfeld), umfeld: umfeld.id };
+    }
+    mail = await einnahme.lesen(r.roh, r.angaben);
+  } catch (e) {
+    if (!(e instanceof UnlesbarFehler)) throw e;
+    warn("sync", `message unreadable, kept as its raw source (folder ${pfad}, uid ${r.ort.uid})`, e);
+    mail = await notfallMail(r.roh, r.angaben);
+  }
+  umschlagFuellen(mail, r.umschlag);
+  return { mail };
+}

@@ -1,0 +1,107 @@
+// Proves the intake pipeline fed by a source that is no IMAP server: raw messages in any order stored once in list order, reports, room, the retry list and a stop.
+import { describe, expect, it } from "vitest";
+import { mitPostfach } from "../../../test/eintrag/hilfe";
+import { testMail } from "../../../test/server/post";
+import { eintragen } from "./eintragen";
+import { ersatzIdGmail, mailLesen } from "./lesen";
+import type { Einnahme, Quelle, RohMail } from "./vorab";
+import { Zufuhr, type Ladeart, type ZufuhrMelder } from "./zufuhr";
+
+const p = mitPostfach();
+const TAG = Date.UTC(2026, 5, 15);
+const EINFACH: Einnahme = { lesen: mailLesen, eintragen };
+/** The key whose mail carries no Message-ID. */
+const OHNE_ID = 9;
+
+/** A source of raw messages by key, handing them out newest key first and leaving out the keys in `fehlt`. */
+function quelle(keys: number[], wahl: { fehlt?: number[]; weiter?: () => boolean } = {}): Quelle & { gefragt: number[][] } {
+  const gefragt: number[][] = [];
+  const ort = { konto_id: p.konto, ordner_id: p.ordner.inbox, pfad: "INBOX" };
+  const roh = (uid: number): RohMail => ({
+    ort: { ...ort, uid, ersatzId: uid === OHNE_ID ? ersatzIdGmail(p.konto, `g${uid}`) : "" },
+    roh: Buffer.from(testMail({ von: `P${uid} <p${uid}@example.net>`, messageId: uid === OHNE_ID ? "" : `<z${uid}@example.net>` })),
+    angaben: { eingang: TAG + uid * 1000, gelesen: false },
+  });
+  return {
+    ort,
+    gefragt,
+    weiter: wahl.weiter ?? (() => true),
+    async *holen(uids) {
+      gefragt.push([...uids]);
+      for (const uid of [...uids].sort((a, b) => b - a)) if (keys.includes(uid) && !wahl.fehlt?.includes(uid)) yield roh(uid);
+    },
+  };
+}
+
+/** With `platz`, room for that many stored mails in all. */
+function aufbau(wahl: { einnahme?: Einnahme; platz?: number } = {}) {
+  const gehoert: Array<[keyof ZufuhrMelder, ...unknown[]]> = [];
+  const melder = Object.fromEntries(
+    (["stand", "neu", "bilder", "notiz", "marke", "voll"] as const).map((n) => [n, (...a: unknown[]) => gehoert.push([n, ...a])]),
+  ) as unknown as ZufuhrMelder;
+  const z = new Zufuhr({
+    speicher: p.s,
+    einnahme: wahl.einnahme ?? EINFACH,
+    melder,
+    platz: (_art: Ladeart) => (wahl.platz ?? Number.POSITIVE_INFINITY) - gespeichert().length,
+    nachholen: [0, 0, 0],
+    aus: () => false,
+  });
+  return { z, gehoert, art: (n: string) => gehoert.filter((g) => g[0] === n).map((g) => g.slice(1)) };
+}
+
+const gespeichert = (): string[] =>
+  (p.s.db.prepare("SELECT n.message_id FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id ORDER BY f.uid").all() as { message_id: string }[]).map(
+    (z) => z.message_id,
+  );
+
+describe("the intake pipeline", () => {
+  it("stores what a source hands in any order once, counts a key it no longer has as handled, and reports the chats", async () => {
+    const { z, art } = aufbau();
+    const q = quelle([1, 2, 4, OHNE_ID], { fehlt: [2] });
+    const r = await z.laden(q, [1, 2, 4, OHNE_ID], "neu");
+    expect(r).toMatchObject({ letzte: OHNE_ID, datum: TAG + 1000, abgebrochen: false, unterbrochen: false, rest: [] });
+    expect(r.erledigt).toEqual([1, 2, 4, OHNE_ID]);
+    // the mail without a Message-ID takes the substitute the source gave it
+    expect(gespeichert()).toEqual(["<z1@example.net>", "<z4@example.net>", ersatzIdGmail(p.konto, `g${OHNE_ID}`)]);
+    expect(art("stand")).toEqual([["neu", 4, 4]]);
+    expect((art("neu")[0]?.[0] as number[]).length).toBe(3);
+    // taken again, nothing is stored twice or reported new
+    const noch = aufbau();
+    await noch.z.laden(quelle([1, 4, OHNE_ID]), [1, 4, OHNE_ID], "neu");
+    expect(gespeichert()).toHaveLength(3);
+    expect(noch.art("neu")).toEqual([]);
+  });
+
+  it("stops where room runs out, leaves the rest in list order and tells the sync it waits", async () => {
+    const { z, art } = aufbau({ platz: 2 });
+    const r = await z.laden(quelle([5, 4, 3, 2, 1]), [5, 4, 3, 2, 1], "zuerst");
+    expect(r).toMatchObject({ abgebrochen: true, rest: [3, 2, 1], erledigt: [5, 4] });
+    expect(art("voll")).toEqual([["zuerst"]]);
+  });
+
+  it("keeps a mail whose reading failed for the next pass, which takes it and forgets it", async () => {
+    let kaputt = true;
+    const einnahme: Einnahme = {
+      ...EINFACH,
+      lesen: (roh, angaben) => (kaputt && roh.includes("p2@example.net") ? Promise.reject(new Error("worker hung")) : mailLesen(roh, angaben)),
+    };
+    const { z } = aufbau({ einnahme });
+    const q = quelle([1, 2, 3]);
+    const r = await z.laden(q, [1, 2, 3], "neu");
+    expect(r.erledigt).toEqual([1, 3]);
+    expect(p.s.postfaecher.nachholenFaellig(p.ordner.inbox, Date.now() + 1)).toEqual([2]);
+    kaputt = false;
+    expect(await z.nachholen(q, Date.now() + 1, [])).toBe(true);
+    expect(q.gefragt.at(-1)).toEqual([2]);
+    expect(gespeichert()).toEqual(["<z1@example.net>", "<z2@example.net>", "<z3@example.net>"]);
+    expect(p.s.postfaecher.nachholenFaellig(p.ordner.inbox, Date.now() + 1)).toEqual([]);
+  });
+
+  it("fetches nothing once its source says the pass must end", async () => {
+    const { z } = aufbau();
+    const q = quelle([1, 2], { weiter: () => false });
+    expect(await z.laden(q, [1, 2], "alt")).toMatchObject({ unterbrochen: true, rest: [1, 2], erledigt: [] });
+    expect(q.gefragt).toEqual([]);
+  });
+});

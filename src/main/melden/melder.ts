@@ -1,0 +1,332 @@
+// Desktop notifications with their click registry, the notification pause, the quiet state and its 20 s tick.
+import type { RuheStand } from "../../gemeinsam/kanaele";
+import { reinerBetreff, vorschau } from "../einordnen/gruesse";
+import { meldetSich, type RegelChat, type RegelNachricht } from "../melderegel";
+import * as protokoll from "../protokoll";
+import { ende as ruheEnde, still, type RuheEinstellungen } from "../ruhe";
+import { Handyweg } from "./handy";
+import type { MeldeSpeicher, MeldeUmfeld } from "./umfeld";
+
+export { Handyweg } from "./handy";
+export type { MeldeSpeicher, MeldeUmfeld } from "./umfeld";
+
+export type { RuheStand };
+
+/** Extras of one notification. */
+export interface MitteilungExtras {
+  nachricht?: number;
+  kennungen?: string[];
+  faden?: string;
+}
+
+const REGISTER_MAX = 50;
+const REGISTER_MS = 30 * 60_000;
+const START_STILL_MS = 30_000;
+const START_ALT_MS = 120_000;
+const TAKT_VERZUG_MS = 60;
+const OEFFNEN_MS = 60_000;
+
+interface Eintrag {
+  zeit: number;
+  aktion: () => void;
+}
+
+type Zeile = Record<string, unknown>;
+const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const warten = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Notifications and quiet hours of one run. */
+export class Melder {
+  /** Messages held back by quiet hours or a pause, shown as a summary when the quiet ends. */
+  readonly stillGehalten = new Set<number>();
+  readonly handyweg: Handyweg;
+  private readonly register = new Map<string, Eintrag>();
+  private laufend = 0;
+  private letzterStand = "";
+  // Whether the last tick was quiet at all, kept apart from the shown end, which a per-mailbox choice leaves empty.
+  private warStill = false;
+  private readonly uhr: () => number;
+  private readonly startZeit: number;
+
+  constructor(private readonly u: MeldeUmfeld) {
+    this.uhr = u.uhr ?? Date.now;
+    this.startZeit = u.startZeit ?? this.uhr();
+    this.handyweg = new Handyweg(u, (n) => this.meldeText(n));
+  }
+
+  /** Shows one desktop notification; false when none was shown (no notifications, the sign-in lock, a failure). */
+  mitteilungZeigen(titel: string, text: string, chatId: number | null, aktion: (() => void) | null, extras: MitteilungExtras | null = null): boolean {
+    try {
+      if (!this.u.schale.mitteilungenMoeglich() || this.u.gesperrt()) return false;
+      const jetzt = this.uhr();
+      const kennung = `tumra-${jetzt.toString(36)}-${++this.laufend}`;
+      const s = this.u.speicher();
+      const m = this.u.schale.mitteilung({ titel, text, still: s !== null && this.u.einstellungWert("ton") === false, symbol: this.u.symbol });
+      const nachricht = extras && zahl(extras.nachricht) > 0 ? zahl(extras.nachricht) : 0;
+      const tun = () => {
+        if (aktion) return aktion();
+        this.u.fensterZeigen();
+        if (chatId) this.u.senden("oeffnen", { chatId, nachricht });
+      };
+      this.eintragen(kennung, tun, jetzt);
+      m.aufKlick(() => this.ausloesen(kennung));
+      m.aufFehler((f) => {
+        this.register.delete(kennung);
+        protokoll.warn("notify", "notification failed", f);
+      });
+      m.zeigen();
+      // The platform's own id is how an activation names it; both lead to the same entry.
+      if (m.kennung !== kennung) this.register.set(m.kennung, this.register.get(kennung) as Eintrag);
+      return true;
+    } catch (f) {
+      protokoll.warn("notify", "notification not shown", f);
+      return false;
+    }
+  }
+
+  private eintragen(kennung: string, aktion: () => void, jetzt: number): void {
+    for (const [k, e] of this.register) if (jetzt - e.zeit >= REGISTER_MS) this.register.delete(k);
+    this.register.set(kennung, { zeit: jetzt, aktion });
+    const eintraege = new Set(this.register.values());
+    while (eintraege.size > REGISTER_MAX) {
+      const aeltester = this.register.values().next().value as Eintrag;
+      eintraege.delete(aeltester);
+      for (const [k, e] of this.register) if (e === aeltester) this.register.delete(k);
+    }
+  }
+
+  // A notification acts at most once: the entry goes before the action runs.
+  private ausloesen(kennung: string): void {
+    const e = this.register.get(kennung);
+    if (!e) return;
+    for (const [k, x] of this.register) if (x === e) this.register.delete(k);
+    if (this.uhr() - e.zeit >= REGISTER_MS) return;
+    try {
+      e.aktion();
+    } catch (f) {
+      protokoll.warn("notify", "notification action failed", f);
+    }
+  }
+
+  /** Runs the action of the first registered notification whose id the activation's arguments contain. */
+  mitteilungAktiviert(argumente: unknown): void {
+    const text = typeof argumente === "string" ? argumente : "";
+    for (const k of this.register.keys()) {
+      if (text.includes(k)) return this.ausloesen(k);
+    }
+  }
+
+  /** The end of the notification pause when it lies ahead, else 0. */
+  pauseBis(): number {
+    const bis = zahl(this.u.speicher()?.einstellungen.einstellung<unknown>("pause_bis", 0));
+    return bis > this.uhr() ? bis : 0;
+  }
+
+  /** Sets (or with 0 ends) the pause, rebuilds the tray menu and tells the page. */
+  pauseSetzen(bis: number): void {
+    this.u.speicher()?.einstellungen.einstellungSetzen("pause_bis", Math.max(0, Math.floor(zahl(bis))));
+    this.u.trayMenue();
+    this.ruheSenden();
+  }
+
+  /** The current quiet settings. */
+  ruheEinstellungen(): RuheEinstellungen {
+    const s = this.u.speicher();
+    const gespeichert = (name: string, vorgabe: string): string => {
+      const w = s?.einstellungen.einstellung<unknown>(`e:${name}`, vorgabe);
+      return typeof w === "string" ? w : vorgabe;
+    };
+    return {
+      ruhe: String(this.u.einstellungWert("ruhe") ?? "aus"),
+      ruheVon: gespeichert("ruheVon", "18:00"),
+      ruheBis: gespeichert("ruheBis", "08:00"),
+      ruheWochenende: this.u.einstellungWert("ruheWochenende") !== false,
+    };
+  }
+
+  private ruheKonto(): number {
+    return zahl(this.u.speicher()?.einstellungen.einstellung<unknown>("e:ruheKonto", 0));
+  }
+
+  /** Whether the time (now by default) is in quiet hours. */
+  stillJetzt(zeit = this.uhr()): boolean {
+    return still(this.ruheEinstellungen(), zeit);
+  }
+
+  /** Whether a new message of this chat is held quiet now. */
+  stillFuer(chat: { kontoZuletzt?: number | null; favorit?: boolean | number } | null | undefined): boolean {
+    if (this.pauseBis() > 0) return true;
+    if (!this.stillJetzt()) return false;
+    const nur = this.ruheKonto();
+    if (nur !== 0 && chat?.kontoZuletzt && chat.kontoZuletzt !== nur) return false;
+    if (chat?.favorit && this.u.einstellungWert("ruheFavoriten") === true) return false;
+    return true;
+  }
+
+  /** The quiet state: pause end, the end of quiet hours (when they apply to all mailboxes) and the held count. */
+  ruheStand(): RuheStand {
+    const pause = this.pauseBis();
+    let ende: RuheStand["ende"] = null;
+    if (pause > 0) ende = { bis: pause, art: "pause" };
+    else if (this.ruheKonto() === 0) {
+      const bis = ruheEnde(this.ruheEinstellungen(), this.uhr());
+      if (bis > 0) ende = { bis, art: "ruhe" };
+    }
+    return { pauseBis: pause, ende, still: ende ? this.stillGehalten.size : 0 };
+  }
+
+  /** Sends event `ruhe` with the quiet state. */
+  ruheSenden(): void {
+    this.u.senden("ruhe", this.ruheStand());
+  }
+
+  /** Holds a message back for the summary, telling the page once per message. */
+  zurueckhalten(nachrichtId: number): void {
+    if (this.stillGehalten.has(nachrichtId)) return;
+    this.stillGehalten.add(nachrichtId);
+    this.ruheSenden();
+  }
+
+  /** The tick: the quiet-state change with its summary, then woken and reminded chats. */
+  ruheTakt(): void {
+    const s = this.u.speicher();
+    if (!s) return;
+    const jetztStill = this.pauseBis() > 0 || this.stillJetzt();
+    if (this.warStill && !jetztStill && this.stillGehalten.size > 0) {
+      const n = this.stillGehalten.size;
+      this.stillGehalten.clear();
+      if (this.u.einstellungWert("benachrichtigen") !== "niemand") {
+        const titel = n === 1 ? this.u.T("1 email came in while it was quiet") : this.u.T("{n} emails came in while it was quiet", { n });
+        this.mitteilungZeigen(titel, this.u.T("They are in your chats as usual."), null, null);
+      }
+    }
+    this.warStill = jetztStill;
+    const stand = this.ruheStand();
+    const text = JSON.stringify(stand);
+    if (text !== this.letzterStand) {
+      this.letzterStand = text;
+      this.u.senden("ruhe", stand);
+      this.u.trayMenue();
+    }
+    let faellig: { id: number; art: string }[];
+    try {
+      faellig = s.zaehler.spaeterFaellig(this.uhr());
+    } catch (f) {
+      protokoll.warn("later", "snooze and reminder check failed", f);
+      return;
+    }
+    if (faellig.length === 0) return;
+    this.u.senden("neu", { chats: [...new Set(faellig.map((f) => f.id))] });
+    if (this.u.einstellungWert("benachrichtigen") === "niemand") return;
+    this.u.trayMenue();
+    for (const f of faellig.filter((x) => x.art === "wach" || x.art === "erinnern").slice(0, 3)) {
+      const chat = s.chats.chat(f.id);
+      if (!chat || chat.stumm || this.stillFuer(chat)) continue;
+      const text = f.art === "wach" ? this.u.T("Back from hiding. It’s at the top of your chats again.") : this.u.T("No reply yet. Want to follow up?");
+      this.mitteilungZeigen(chat.titel, text, chat.id, null);
+    }
+  }
+
+  /** Runs the tick at the time plus 60 ms (for a snooze or reminder set for then). */
+  ruheTaktPlanen(zeit: number): void {
+    const t = setTimeout(() => this.ruheTakt(), Math.max(0, zahl(zeit) - this.uhr()) + TAKT_VERZUG_MS);
+    t.unref?.();
+  }
+
+  /** Starts the tick: first after 9 s, then every 20 s; answers the function that stops it. */
+  taktStarten(ersterMs = 9_000, abstandMs = 20_000): () => void {
+    const einmal = setTimeout(() => this.ruheTakt(), ersterMs);
+    const immer = setInterval(() => this.ruheTakt(), abstandMs);
+    einmal.unref?.();
+    immer.unref?.();
+    return () => {
+      clearTimeout(einmal);
+      clearInterval(immer);
+    };
+  }
+
+  /** The notification rule with the user's settings. */
+  meldetSichChat(benachrichtigen: string, chat: RegelChat | null | undefined, n: RegelNachricht | null | undefined, nurKontakte: boolean): boolean {
+    return meldetSich(benachrichtigen, chat, n, (name) => this.u.einstellungWert(name), nurKontakte);
+  }
+
+  /** Whether the user is at the desktop: window in front and the system not idle for 60 s nor locked. */
+  nutzerDa(): boolean {
+    if (!this.u.fensterVorn()) return false;
+    try {
+      const z = this.u.schale.leerlauf(60);
+      return z !== "idle" && z !== "locked";
+    } catch {
+      return true;
+    }
+  }
+
+  /** The body of a new-mail notification. */
+  meldeText(n: Zeile): string {
+    if (this.u.einstellungWert("vorschauText") === false) return this.u.T("New email");
+    const text = typeof n.text === "string" ? n.text : "";
+    if (n.gestaltet === 1 || n.gestaltet === true || !text.trim()) return reinerBetreff(n.betreff);
+    return vorschau(text, 140);
+  }
+
+  /** Whether a message falls into the quiet window of the first 30 s after start (dated more than 2 minutes before it). */
+  startStill(n: Zeile): boolean {
+    return this.uhr() < this.startZeit + START_STILL_MS && zahl(n.datum) < this.startZeit - START_ALT_MS;
+  }
+
+  /** Tidies a chat whose code or sign-in link was used; answers whether it was archived. */
+  chatErledigt(chatId: number): boolean {
+    try {
+      const s = this.u.speicher();
+      const chat = s?.chats.chat(chatId);
+      if (!s || !chat) return false;
+      this.u.chatGelesen(chatId);
+      let archiviert = false;
+      if ((chat.art === "update" || chat.art === "liste") && !chat.angeheftet && !chat.favorit) {
+        s.chats.setzen(chatId, "archiviert", true);
+        this.u.archivBeimAnbieter(chatId, true);
+        archiviert = true;
+      }
+      this.u.senden("neu", { chats: [chatId] });
+      return archiviert;
+    } catch (f) {
+      protokoll.warn("code", "used code not tidied", f);
+      return false;
+    }
+  }
+
+  /** Opens the chat of a message a phone notification names, waiting up to 60 s for it to arrive. */
+  async mitteilungOeffnen(wert: string): Promise<{ ok: boolean }> {
+    const anfang = this.uhr();
+    let gefragt = false;
+    const spitz = /^<[^\s<>]{1,198}>$/u.test(wert);
+    while (this.uhr() - anfang < OEFFNEN_MS && !this.u.beendenLaeuft()) {
+      const s = this.u.speicher();
+      if (!s) break;
+      const treffer = s.q.nachrichtMid.get(wert) ?? (spitz ? s.nachrichten.nachrichtMitBezug(wert) : undefined);
+      if (treffer && treffer.chat_id) {
+        this.u.fensterZeigen();
+        this.u.senden("oeffnen", { chatId: treffer.chat_id, nachricht: treffer.id });
+        return { ok: true };
+      }
+      if (!gefragt) {
+        gefragt = true;
+        for (const a of this.u.abgleiche()) {
+          try {
+            if (typeof a.jetzt === "function") a.jetzt();
+            else a.aufwachen();
+          } catch {
+            /* a sync object that cannot start a pass now is asked again later */
+          }
+        }
+      }
+      await warten(this.uhr() - anfang < 20_000 ? 400 : 2_000);
+    }
+    return { ok: false };
+  }
+
+  /** How many notifications can still be clicked (test drivers and the log). */
+  registergroesse(): number {
+    return new Set(this.register.values()).size;
+  }
+}

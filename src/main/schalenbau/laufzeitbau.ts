@@ -1,0 +1,204 @@
+// Builds the services object of a run: the state over the shell, then window, tray, notifications, the mailbox driver, the mailbox set, sending and mail content over it.
+import { join } from "node:path";
+import type { EreignisArt, Ereignisse } from "../../gemeinsam/kanaele";
+import { dateiHolen, dateiVergessen } from "../dateien/zeichen";
+import { einstellungWert, tageLaden, type TabellenName } from "../einstellungen";
+import { speicherStand } from "../einstellungen/info";
+import { Hauptfenster } from "../fenster";
+import { entschluesseln } from "../geheim";
+import { Inhalt } from "../inhalt";
+import { ereignisSenden } from "../kanal/ereignis";
+import { ersteEinrichtungMerken, gesperrt, tresorBald, tresorJetzt } from "../kanal/sperre";
+import { laufStandAnlegen, type KontoStart, type Laufzeit } from "../laufzeit";
+import { externOeffnen, linkOeffnen as linkOeffnenMit, type LinkAntwort } from "../links";
+import { logoArten } from "../logoarten";
+import { Markenwerk } from "../marke";
+import { Melder } from "../melden";
+import { notizWerk } from "../notizen/hochladen";
+import * as platte from "../platte";
+import * as protokoll from "../protokoll";
+import type { Schale } from "../schale";
+import { vergessen as smtpVergessen } from "../senden/transport";
+import { T } from "../sprache";
+import { startGescheitert } from "../start/fehler";
+import { Treiber } from "../treiber";
+import { abgemeldetesKonto, handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz, Verdrahtung } from "../verdrahtung";
+import { versandBauen, type VersandAbgleich } from "../versand";
+
+const istVersandAbgleich = (a: unknown): a is VersandAbgleich =>
+  a !== null && typeof a === "object" && typeof (a as VersandAbgleich).ablegen === "function" && typeof (a as VersandAbgleich).notizAblegen === "function";
+
+/** The account subsystem's entries while it is not there: its services stand in as signed out, measurement and updates do nothing. */
+function kontoStandIns(l: Laufzeit): KontoStart {
+  return {
+    starten() {
+      const d = l.dienste;
+      d.kontoDienst ??= abgemeldetesKonto();
+      d.tresorDienst ??= ruhenderTresor();
+      d.sofortDienst ??= stillePraesenz();
+      d.spaeterDienst ??= lokalesSpaeter();
+      d.handyDienst ??= handyRelais(l.melder.handyweg.relaisOptionen(() => l.melder.nutzerDa()));
+      l.netz.eigeneAdressenSetzen();
+      d.sofortDienst.starten();
+      protokoll.info("account", "account service not available: signed out");
+    },
+    messungStarten: () => undefined,
+    updatesStarten: () => undefined,
+    updateVersion: () => null,
+  };
+}
+
+/** The services object of a run over the shell and the user-data folder; the store opens later, in step "storage". */
+export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
+  const assets = join(schale.pfade.programm, "..", "assets");
+  // The parts call each other only through `l`, so each can be made before the ones it reaches.
+  const l = laufStandAnlegen(schale, daten) as Laufzeit;
+  const teil = l as { -readonly [K in keyof Laufzeit]: Laufzeit[K] };
+  const senden = (art: string, nutzlast: unknown) => ereignisSenden(l, art as EreignisArt, nutzlast as Ereignisse[EreignisArt]);
+  const wert = (name: string): unknown => (l.speicherInstanz ? einstellungWert(l.speicherInstanz, name as TabellenName) : undefined);
+
+  teil.linkOeffnen = (url: unknown): LinkAntwort =>
+    linkOeffnenMit(
+      {
+        sauberAn: () => wert("linksSauber") !== false,
+        weitere: (n) => l.steuerung?.messAnhang(n) ?? false,
+        browser: (u) => externOeffnen(u, (x) => schale.externOeffnen(x)),
+        verfassen: (inhalt) => {
+          senden("mailto", inhalt);
+          l.fenster.fensterZeigen();
+        },
+      },
+      url,
+    );
+  teil.melder = new Melder({
+    schale,
+    speicher: () => l.speicherInstanz,
+    einstellungWert: wert,
+    T,
+    senden,
+    gesperrt: () => gesperrt(l),
+    fensterZeigen: () => l.fenster.fensterZeigen(),
+    fensterVorn: () => l.fenster.fensterVorn(),
+    trayMenue: () => l.fenster.trayMenue(),
+    beendenLaeuft: () => l.beendenLaeuft,
+    symbol: join(assets, "tumra-256.png"),
+    abgleiche: () => l.abgleiche.values(),
+    chatGelesen: (id) => l.netz.chatLesen(id, true),
+    archivBeimAnbieter: (id, archiv) => l.treiber.archivBeimAnbieter(id, archiv),
+    konto: () => l.dienste.kontoDienst,
+    tresor: () => l.dienste.tresorDienst,
+    handy: () => l.dienste.handyDienst,
+  });
+  teil.fenster = new Hauptfenster({
+    schale,
+    zustand: l,
+    vorschauWeg: () => void l.inhalt.render.schliessen(),
+    speicher: () => l.speicherInstanz,
+    T,
+    assets,
+    beendenLaeuft: () => l.beendenLaeuft,
+    beenden: () => {
+      l.beendenLaeuft = true;
+      schale.beenden();
+    },
+    startGescheitert: (schritt, f) => void startGescheitert(l, f, schritt),
+    pauseBis: () => l.melder.pauseBis(),
+    pauseSetzen: (bis) => l.melder.pauseSetzen(bis),
+    hinweisZeigen: (titel, text) => l.melder.mitteilungZeigen(titel, text, null, null),
+    messung: () => l.dienste.messungDienst,
+    tresor: () => l.dienste.tresorDienst,
+    abgleiche: () => l.abgleiche.values(),
+    leerlauf: () => l.leerlauf,
+    senden,
+    bereit: () => l.speicherInstanz !== null && !l.beendenLaeuft,
+  });
+  teil.inhalt = new Inhalt({
+    speicher: () => l.speicherInstanz,
+    bilder: () => l.bilderDienst,
+    einstellung: (name) => einstellungWert(l.speicher(), name),
+    abgleich: (id) => l.abgleiche.get(id),
+    senden: (art, nutzlast) => ereignisSenden(l, art, nutzlast),
+    renderFensterErstellen: (v) => schale.renderFensterErstellen(v),
+    bildwerk: schale.bilder,
+  });
+  teil.marken = new Markenwerk({
+    speicher: () => l.speicherInstanz,
+    bilder: () => l.bilderDienst,
+    rendern: (svg) => l.inhalt.markeRendern(svg),
+    jpeg: (bild, q) => schale.bilder.jpeg(bild, q),
+    // brand look-ups wait while mailboxes load their first mail
+    laedt: () => l.treiber.beschaeftigt.size > 0,
+    neuMelden: () => ereignisSenden(l, "neu", {}),
+  });
+  teil.treiber = new Treiber({
+    speicher: () => l.speicherInstanz,
+    abgleiche: l.abgleiche,
+    einstellungWert: wert,
+    melder: l.melder,
+    T,
+    senden,
+    kennung: (mid) => l.dienste.tresorDienst?.kennung(mid) ?? "",
+    zwischenablage: (text) => schale.zwischenablageSchreiben(text),
+    linkOeffnen: (url) => void l.linkOeffnen(url),
+    tageLaden: () => tageLaden(l.speicher()),
+    fensterVorn: () => l.fenster.fensterVorn(),
+    leerlauf: () => l.leerlauf,
+    platzFuer: (art) => l.netz.platzFuer(art),
+    gelesenAnPostfach: (id, orte, gesehen) => l.netz.gelesenAnPostfach(id, orte, gesehen),
+    aboPruefenBald: () => l.netz.aboPruefenBald(),
+    entschluesseln: (w) => entschluesseln(w),
+    speicherStand: () => speicherStand(l.speicher()),
+    bilder: () => l.bilderDienst,
+    logoArtPruefen: (adresse, url) => {
+      const sp = l.speicherInstanz;
+      if (!sp) return Promise.resolve();
+      return logoArten({ bilder: l.bilderDienst, speicher: sp, geaendert: () => senden("neu", {}) }).logoArtPruefen(adresse, url);
+    },
+    mailbildPlanen: (id, urls) => l.inhalt.mailbildPlanen(id, urls),
+    markePruefen: (adresse) => l.marken.markePruefen(adresse),
+    markeHolen: () => void l.marken.markeHolen(),
+  });
+  teil.netz = new Verdrahtung({
+    speicher: () => l.speicherInstanz,
+    abgleiche: l.abgleiche,
+    dienste: l.dienste,
+    senden,
+    platz: () => platte.stand(),
+    postfachStarten: (k) => l.treiber.postfachStarten(k),
+    postfachAnhalten: (id) => l.treiber.postfachAnhalten(id),
+    speicherMelden: () => l.treiber.speicherMelden(),
+    gesperrt: () => gesperrt(l),
+    ersteEinrichtungMerken: () => ersteEinrichtungMerken(l),
+    tresorJetzt: () => tresorJetzt(l),
+    smtpVergessen,
+    postfachWeg: (id) => {
+      // A per-mailbox quiet-hours choice must not outlive its mailbox.
+      const s = l.speicherInstanz;
+      if (s && Number(s.einstellungen.einstellung<unknown>("e:ruheKonto", 0)) === id) {
+        s.einstellungen.einstellungSetzen("e:ruheKonto", 0);
+        l.melder.ruheSenden();
+      }
+    },
+    rueckkehr: () => l.rueckkehr,
+    rueckkehrPfad: join(schale.pfade.benutzerDaten, "rueckkehr.json"),
+  });
+  teil.versand = versandBauen({
+    speicher: l.speicher,
+    abgleich: (id) => {
+      const a = l.abgleiche.get(id);
+      return istVersandAbgleich(a) ? a : undefined;
+    },
+    zugang: (konto) => l.treiber.zugangHolen(konto),
+    dateien: { holen: dateiHolen, weg: dateiVergessen },
+    melden: (e) => ereignisSenden(l, e.art, e.nutzlast),
+    gesperrt: () => gesperrt(l),
+    oeffnen: (url) => void l.linkOeffnen(url),
+    tresorBald: () => tresorBald(l),
+    ruheTaktPlanen: () => l.melder.ruheTakt(),
+  });
+  teil.notizen = notizWerk(l);
+  teil.konto = kontoStandIns(l);
+  // The title-bar buttons follow the system's light and dark.
+  schale.aufThema(() => l.fenster.titelLeisteFaerben());
+  return l;
+}

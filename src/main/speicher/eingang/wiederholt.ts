@@ -1,0 +1,37 @@
+// At intake, a reply's bubble loses the history it repeats of the earlier mails of its thread stored here.
+import type { Kontext } from "../kontext";
+import { text } from "../kontext";
+import { bekanntAus, bezuegeAus, verlaufNachInhalt } from "../../einordnen";
+import type { NachrichtSatz } from "./saetze";
+
+// The parent and the one before it: each mail of a thread usually carries the history before it, so these two
+// hold nearly all of it, and each is one look-up by its unique Message-ID.
+const VORGAENGER_MAX = 2;
+const LESEN_MAX = 50_000;
+
+/**
+ * The record with its bubble cut by content when it repeats earlier mail of its thread (for plain text mail
+ * with references and a bubble); the same record otherwise. What the bubble was made of is kept as the whole text.
+ */
+export function verlaufAbschneiden(k: Kontext, satz: NachrichtSatz): NachrichtSatz {
+  const sicht = text(satz.text);
+  // one line holds no answer beside history, so it is never cut and needs no look-up
+  if (!sicht.includes("\n") || satz.gestaltet === true || text(satz.notiz) !== "") return satz;
+  const bezuege = bezuegeAus(satz.in_reply_to, satz.refs).slice(0, VORGAENGER_MAX);
+  if (!bezuege.length) return satz;
+  const lesen = k.sql<{ t: string | null }>(
+    `SELECT substr(coalesce(i.text_voll, n.text), 1, ${LESEN_MAX}) AS t FROM nachricht n
+     LEFT JOIN inhalt i ON i.nachricht_id = n.id WHERE n.message_id = ?`,
+  );
+  const texte: string[] = [];
+  for (const mid of bezuege) {
+    const t = lesen.get(mid)?.t;
+    if (t) texte.push(t);
+  }
+  if (!texte.length) return satz;
+  const r = verlaufNachInhalt(sicht, bekanntAus(texte));
+  if (r.text === sicht) return satz;
+  // a bubble the marker pass left whole is the whole text, but for its line ends and blank runs
+  const voll = typeof satz.text_voll === "string" ? satz.text_voll : sicht;
+  return { ...satz, text: r.text, gekuerzt: satz.gekuerzt === true || r.gekuerzt, text_voll: voll };
+}

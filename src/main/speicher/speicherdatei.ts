@@ -1,0 +1,197 @@
+// The local store: opens the SQLite file, brings it to the current schema and gives every area's operations.
+import Database from "better-sqlite3";
+import type { ImTx, Kontext, Zeile } from "./kontext";
+import { kontextNeu } from "./kontext";
+import { migrieren, nutzerVersion, ZuNeuFehler } from "./migrationen";
+import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
+import { cachesVerwerfen, stapel, transaktion } from "./transaktion";
+import { Pruefpunkte } from "./pruefpunkt";
+import { verbindungenZu } from "./verbindungen";
+import { reparieren } from "./reparatur";
+import { bereicheBinden, type Bereiche } from "./bereiche";
+import { info } from "../protokoll";
+
+export type { ImTx, Kontext } from "./kontext";
+export { SCHEMA_VERSION } from "./schema";
+export { ZuNeuFehler } from "./migrationen";
+export { StapelVerloren } from "./transaktion";
+export { verbindungSchliesst, verbindungenZu } from "./verbindungen";
+export {
+  BEHALTEN_BEDINGUNG,
+  PAPIERKORB_BEDINGUNG,
+  STAND_LEEREN,
+  chatHolen,
+  chatLoeschenIn,
+  chatNeuRechnen,
+  chatsNeuRechnen,
+  nachrichtLoeschenIn,
+} from "./chats/neurechnen";
+export type { ArchivEintrag, FundortEintrag, KontoZeile, OrdnerZeile } from "./postfaecher/konten";
+export type { EigenPost } from "./hilfen";
+export type { NeuesKonto, Urteil } from "./postfaecher/eigene";
+export type { Entfernt, SofortStand } from "./postfaecher/buchhaltung";
+export type { BildZeile, KontaktbildZeile } from "./bilder";
+export {
+  bccListe,
+  eigeneMessageId,
+  eigenVertraut,
+  jsonLesen,
+  korbZeit,
+  quelleLesen,
+  suchAusdruck,
+  vorschauFuer,
+  zufallsId,
+} from "./hilfen";
+
+/** The statements other services use by name. */
+export interface Abfragen {
+  chat: Database.Statement<[number], Zeile>;
+  chatSchluessel: Database.Statement<[string], Zeile>;
+  kontaktbild: Database.Statement<[string], Zeile>;
+  nachricht: Database.Statement<[number], Zeile>;
+  nachrichtMid: Database.Statement<[string], { id: number; chat_id: number; status: string }>;
+}
+
+/** The store over one open SQLite connection. */
+export class Speicher {
+  readonly db: Database.Database;
+  readonly k: Kontext;
+  readonly q: Abfragen;
+  /** The version the file had when it was opened (0 for a new file). */
+  readonly versionVorher: number;
+  /** The repair passes this opening ran, in order. */
+  readonly reparaturen: readonly string[];
+  /** The checkpoint worker of the file. */
+  readonly pruefpunkte: Pruefpunkte;
+
+  // The areas: each names the folder or file under src/main/speicher/ that holds its operations (see bereiche.ts).
+  readonly postfaecher: Bereiche["postfaecher"];
+  readonly eingang: Bereiche["eingang"];
+  readonly chats: Bereiche["chats"];
+  readonly nachrichten: Bereiche["nachrichten"];
+  readonly personen: Bereiche["personen"];
+  readonly bilder: Bereiche["bilder"];
+  readonly dateien: Bereiche["dateien"];
+  readonly notizen: Bereiche["notizen"];
+  readonly suche: Bereiche["suche"];
+  readonly zaehler: Bereiche["zaehler"];
+  readonly warteschlange: Bereiche["warteschlange"];
+  readonly einstellungen: Bereiche["einstellungen"];
+  readonly reparatur: Bereiche["reparatur"];
+
+  private constructor(db: Database.Database, versionVorher: number) {
+    this.db = db;
+    this.pruefpunkte = new Pruefpunkte(db);
+    this.k = kontextNeu(db);
+    this.k.nachCommit = (stapel) => this.pruefpunkte.geschrieben(stapel);
+    this.versionVorher = versionVorher;
+    this.q = {
+      chat: db.prepare("SELECT * FROM chat WHERE id = ?"),
+      chatSchluessel: db.prepare("SELECT * FROM chat WHERE schluessel = ?"),
+      kontaktbild: db.prepare("SELECT * FROM kontaktbild WHERE adresse = ?"),
+      nachricht: db.prepare("SELECT * FROM nachricht WHERE id = ?"),
+      nachrichtMid: db.prepare("SELECT id, chat_id, status FROM nachricht WHERE message_id = ?"),
+    };
+    const b = bereicheBinden(this.k);
+    this.postfaecher = b.postfaecher;
+    this.eingang = b.eingang;
+    this.chats = b.chats;
+    this.nachrichten = b.nachrichten;
+    this.personen = b.personen;
+    this.bilder = b.bilder;
+    this.dateien = b.dateien;
+    this.notizen = b.notizen;
+    this.suche = b.suche;
+    this.zaehler = b.zaehler;
+    this.warteschlange = b.warteschlange;
+    this.einstellungen = b.einstellungen;
+    this.reparatur = b.reparatur;
+    this.reparaturen = reparieren(this.k, versionVorher);
+  }
+
+  /**
+   * Opens or creates the store file and brings it to the current schema; fails with the database's error when
+   * the file cannot be opened or a step fails, and refuses a file of a newer version without touching it.
+   */
+  static oeffnen(pfad: string): Speicher {
+    const db = new Database(pfad);
+    try {
+      // read before anything writes: a newer file must stay exactly as it is
+      const v = nutzerVersion(db);
+      if (v > SCHEMA_VERSION) throw new ZuNeuFehler(v);
+      db.pragma("journal_mode = WAL");
+      db.pragma("synchronous = NORMAL");
+      db.pragma("foreign_keys = ON");
+      db.pragma("busy_timeout = 3000");
+      // a batch run again after a failing mail gives every mail a savepoint; its sub-journal passes 64 KiB and would
+      // otherwise be a temp file.
+      // Before TEMP_SQL: changing this drops the connection's temp schema.
+      db.pragma("temp_store = MEMORY");
+      const vorher = migrieren(db);
+      if (vorher > 0 && vorher < SCHEMA_VERSION) info("speicher", `store migrated from version ${vorher} to ${SCHEMA_VERSION}`);
+      for (const s of NACHTRAG_SPALTEN) {
+        const da = db.prepare(`SELECT 1 FROM pragma_table_info('${s.tabelle}') WHERE name = ?`).get(s.spalte);
+        if (!da) db.exec(`ALTER TABLE ${s.tabelle} ADD COLUMN ${s.spalte} ${s.definition}`);
+      }
+      db.exec(TEMP_SQL);
+      return new Speicher(db, vorher);
+    } catch (e) {
+      try {
+        db.close();
+      } catch {
+        // the opening error is the one that matters
+      }
+      throw e;
+    }
+  }
+
+  /** Runs the function in one immediate write transaction and answers its result; never nested. */
+  transaktion<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
+    return transaktion(this.k, fn);
+  }
+
+  /**
+   * Runs the function in one immediate write transaction in which each `transaktion` is a part that fails alone,
+   * undoing only itself; answers its result after the commit. Never nested. The function may run twice (see
+   * `stapel` in transaktion.ts), so it keeps its effects in the store.
+   */
+  stapel<T>(fn: (tx: ImTx) => T extends PromiseLike<unknown> ? never : T): T {
+    return stapel(this.k, fn);
+  }
+
+  /**
+   * Closes the connection; a failure to close is ignored. Resolves once the connections of other threads that
+   * were closing (the checkpoint worker, a sync's writer) have closed too, after which nothing touches the files.
+   */
+  schliessen(): Promise<void> {
+    try {
+      this.db.close();
+    } catch {
+      // nothing left to save
+    }
+    // after the close: the worker's connection is then the last one, which folds the log into the file
+    return this.pruefpunkte.beenden().then(verbindungenZu);
+  }
+
+  /**
+   * Tells the store that another connection committed to the file: its caches are dropped, as they may no longer
+   * hold, and the checkpoint worker folds the log as after a batch of its own.
+   */
+  anderswoGeschrieben(): void {
+    cachesVerwerfen(this.k);
+    this.pruefpunkte.geschrieben(true);
+  }
+
+  /** The translated title of the chat between own addresses; the shell sets it. */
+  set ichTitel(f: () => string) {
+    this.k.ichTitel = f;
+  }
+  get ichTitel(): () => string {
+    return this.k.ichTitel;
+  }
+}
+
+/** Opens the store at the file path (see `Speicher.oeffnen`). */
+export function oeffnen(pfad: string): Speicher {
+  return Speicher.oeffnen(pfad);
+}

@@ -1,0 +1,343 @@
+// The mailbox driver's class: one sync object per stored mailbox, its access, and its events turned into what the user sees.
+import { Abgleich, AbgleichFehler, ZUSTAND_TEXT, type AbgleichVertrag, type Fundort, type Ladeart, type NeuEreignis, type StandEreignis, type Wie, type Zugang, type Zugangsdaten } from "../abgleich";
+import type { BilderDienst } from "../bilder";
+import { bilderAus, logoAus } from "../bilder";
+import * as protokoll from "../protokoll";
+import type { KontoZeile, Speicher } from "../speicher";
+import { wert as testWert } from "../testlauf";
+import { Entscheid, type EntscheidUmfeld } from "./melden";
+import { Ladestand } from "./laden";
+
+/** An OAuth sign-in service as the driver uses it. */
+export interface AnmeldeDienst {
+  zugang(kontoId: number, refresh: string): Promise<Zugangsdaten>;
+  vergessen(kontoId: number): void;
+}
+
+/** Makes a sync object; the IMAP one by default. */
+export type AbgleichFabrik = (konto: KontoZeile, zugang: Zugang, wie: Wie) => AbgleichVertrag;
+
+/** What the driver needs around it. */
+export interface TreiberUmfeld extends Omit<EntscheidUmfeld, "speicher"> {
+  speicher(): Speicher | null;
+  abgleiche: Map<number, AbgleichVertrag>;
+  tageLaden(): number;
+  fensterVorn(): boolean;
+  leerlauf(): boolean;
+  platzFuer(art: Ladeart): number;
+  gelesenAnPostfach(kontoId: number, orte: Fundort[], gesehen: boolean): void;
+  aboPruefenBald(): void;
+  entschluesseln(wert: string): Promise<string>;
+  /** The storage state record sent as `speicher`. */
+  speicherStand(): unknown;
+  anmeldung?: { google?: AnmeldeDienst; microsoft?: AnmeldeDienst };
+  /** Makes the Gmail sync object; without it a Google mailbox waits in state "anmeldung". */
+  gmail?: AbgleichFabrik;
+  abgleichMachen?: AbgleichFabrik;
+  bilder?(): BilderDienst | null;
+  logoArtPruefen?(adresse: string, url: string): Promise<void>;
+  mailbildPlanen?(nachrichtId: number, urls: string[]): void;
+  markePruefen?(adresse: string): void;
+  markeHolen?(): void;
+  notizPlanen?(id: number, ms: number): void;
+}
+
+const NEU_BUENDEL_MS = 300;
+const SPEICHER_MS = 600;
+const BESCHAEFTIGT_MS = 600_000;
+const CHECKUP_GRENZE = 500;
+const NOTIZ_KORB_MS = 30 * 86_400_000;
+const BILDER_ALT_MS = 90 * 86_400_000;
+const VORSCHAU_ALT_MS = 14 * 86_400_000;
+
+const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+
+/** The sync objects of all mailboxes and everything their events lead to. */
+export class Treiber {
+  readonly entscheid: Entscheid;
+  readonly ladestand: Ladestand;
+  readonly beschaeftigt = new Set<number>();
+  readonly logosZurueckgestellt = new Map<string, string>();
+  private readonly buendel = new Map<AbgleichVertrag, { chats: Set<number>; umzug: [number, number][] }>();
+  private freigabe: ReturnType<typeof setTimeout> | null = null;
+  private speicherUhr: ReturnType<typeof setTimeout> | null = null;
+  private speicherZuletzt = "";
+
+  constructor(private readonly u: TreiberUmfeld) {
+    this.entscheid = new Entscheid(u);
+    this.ladestand = new Ladestand(u);
+  }
+
+  /** The access for a connection: the password, or an OAuth access from the sign-in service. */
+  async zugangHolen(konto: KontoZeile): Promise<string | Zugangsdaten> {
+    let geheimnis: string;
+    try {
+      geheimnis = await this.u.entschluesseln(konto.geheimnis);
+    } catch {
+      throw new AbgleichFehler("anmeldung", "secret unreadable");
+    }
+    const art = konto.anmeldung === "google" || konto.anmeldung === "microsoft" ? konto.anmeldung : "";
+    if (!art) return geheimnis;
+    const dienst = this.u.anmeldung?.[art];
+    try {
+      if (!dienst) throw new AbgleichFehler("anmeldung", `${art} sign-in not available`);
+      return await dienst.zugang(konto.id, geheimnis);
+    } catch (f) {
+      if ((f as { art?: unknown }).art === "anmeldung") this.u.speicher()?.postfaecher.kontoZustand(konto.id, "anmeldung", ZUSTAND_TEXT.anmelden);
+      throw f;
+    }
+  }
+
+  private anmeldungNoetig(konto: KontoZeile): void {
+    this.u.speicher()?.postfaecher.kontoZustand(konto.id, "anmeldung", ZUSTAND_TEXT.anmelden);
+    this.u.senden("zustand", { kontoId: konto.id, zustand: "anmeldung", text: ZUSTAND_TEXT.anmelden });
+  }
+
+  /** Makes and starts the sync object of a mailbox; nothing when it has one already. */
+  async postfachStarten(konto: KontoZeile): Promise<void> {
+    if (this.u.abgleiche.has(konto.id)) return;
+    let zugang: Zugang;
+    if (konto.anmeldung === "google" || konto.anmeldung === "microsoft") {
+      zugang = () => this.zugangHolen(this.u.speicher()?.postfaecher.konto(konto.id) ?? konto);
+    } else {
+      try {
+        zugang = await this.u.entschluesseln(konto.geheimnis);
+      } catch (f) {
+        protokoll.fehler("account", `password unreadable (mailbox ${konto.id})`, f);
+        this.anmeldungNoetig(konto);
+        return;
+      }
+    }
+    // The unwrap above waited: another start may have made it meanwhile, or the mailbox may be gone.
+    if (this.u.abgleiche.has(konto.id) || !this.u.speicher()?.postfaecher.konto(konto.id)) return;
+    const wie: Wie = { tage: () => this.u.tageLaden(), platz: (art) => this.u.platzFuer(art) };
+    let a: AbgleichVertrag;
+    if (konto.anmeldung === "google") {
+      if (!this.u.gmail) return this.anmeldungNoetig(konto);
+      a = this.u.gmail(konto, zugang, wie);
+    } else {
+      const speicher = this.u.speicher() as Speicher;
+      a = this.u.abgleichMachen ? this.u.abgleichMachen(konto, zugang, wie) : new Abgleich(speicher, konto, zugang, wie);
+    }
+    this.u.abgleiche.set(konto.id, a);
+    a.takt(this.u.fensterVorn(), this.u.leerlauf());
+    if (konto.anmeldung === "microsoft") this.u.aboPruefenBald();
+    this.hoeren(a);
+    a.start().catch((f: unknown) => protokoll.fehler("sync", "start failed", f));
+  }
+
+  /** Takes the mailbox's sync object out of the map and stops it; errors of the stop are logged. */
+  async postfachAnhalten(kontoId: number): Promise<void> {
+    const a = this.u.abgleiche.get(kontoId);
+    if (!a) return;
+    this.u.abgleiche.delete(kontoId);
+    this.buendel.delete(a);
+    this.postfachBeschaeftigt(kontoId, false);
+    await a.stop().catch((f: unknown) => protokoll.warn("sync", "stop failed", f));
+  }
+
+  private hoeren(a: AbgleichVertrag): void {
+    const sicher = <T>(name: string, f: (e: T) => void) => (e: T) => {
+      try {
+        f(e);
+      } catch (fehler) {
+        protokoll.warn("sync", `${name} not handled`, fehler);
+      }
+    };
+    a.on("voll", sicher("voll", () => {
+      this.speicherMelden();
+      this.ladestand.ladenMelden();
+    }));
+    a.on("neu", sicher("neu", (e: NeuEreignis) => this.neu(a, e)));
+    a.on("stand", sicher("stand", (e: StandEreignis) => this.stand(a, e)));
+    a.on("notizen", sicher("notizen", () => this.u.senden("notizen", {})));
+    a.on("zustand", sicher("zustand", (e) => {
+      this.u.senden("zustand", e);
+      if (e.zustand !== "ok") this.postfachBeschaeftigt(e.kontoId, false);
+    }));
+    a.on("bilder", sicher("bilder", (e) => this.bilder(e)));
+    a.on("marke", sicher("marke", (e) => {
+      if (e.adresse) this.u.markePruefen?.(e.adresse);
+    }));
+  }
+
+  private neu(a: AbgleichVertrag, e: NeuEreignis): void {
+    this.speicherMelden();
+    if (e.phase === "neu") this.entscheid.neueMail(e);
+    const chats = [...(e.chats ?? []), ...(e.auch ?? [])];
+    const offen = this.buendel.get(a);
+    if (offen) {
+      for (const c of chats) offen.chats.add(c);
+      offen.umzug.push(...(e.umzug ?? []));
+      return;
+    }
+    const b = { chats: new Set(chats), umzug: [...(e.umzug ?? [])] };
+    this.buendel.set(a, b);
+    setTimeout(() => {
+      if (this.buendel.get(a) === b) this.buendel.delete(a);
+      this.u.senden("neu", { chats: [...b.chats], umzug: b.umzug });
+    }, NEU_BUENDEL_MS).unref?.();
+  }
+
+  private stand(a: AbgleichVertrag, e: StandEreignis): void {
+    if (e.phase === "start" || e.phase === "zuerst") this.postfachBeschaeftigt(e.kontoId, true);
+    if (e.phase === "bereit" || e.phase === "alles") this.postfachBeschaeftigt(e.kontoId, false);
+    const s = this.u.speicher();
+    if (e.phase === "bereit" && s) this.nameNehmen(s, e.kontoId);
+    this.u.senden("stand", e);
+    this.ladestand.stand(a, e);
+    if (e.phase === "bereit" && s) {
+      this.checkup(s);
+      this.notizenPflegen(s);
+      this.flagsNachholen(s, e.kontoId);
+    }
+  }
+
+  private nameNehmen(s: Speicher, kontoId: number): void {
+    const konto = s.postfaecher.konto(kontoId);
+    if (!konto || konto.name) return;
+    const name = s.postfaecher.eigenerName(konto.adresse);
+    if (!name) return;
+    s.postfaecher.kontoName(kontoId, name);
+    protokoll.info("account", "name taken from sent mail");
+  }
+
+  private checkup(s: Speicher): void {
+    try {
+      if (s.einstellungen.einstellung<unknown>("checkup", null) !== null) return;
+      const test = Number(testWert("TUMRA_TEST_CHECKUP_AB"));
+      const grenze = Number.isFinite(test) && test > 0 ? test : CHECKUP_GRENZE;
+      const z = s.zaehler.zahlen();
+      const satz = { ...z, t: Date.now(), gezeigt: z.mails < grenze };
+      s.einstellungen.einstellungSetzen("checkup", satz);
+      if (!satz.gezeigt) this.u.senden("checkup", satz);
+    } catch (f) {
+      protokoll.warn("sync", "check-up not stored", f);
+    }
+  }
+
+  private notizenPflegen(s: Speicher): void {
+    try {
+      const grenze = Date.now() - NOTIZ_KORB_MS;
+      for (const n of s.notizen.notizKorb()) {
+        if (n.papierkorb <= 0 || n.papierkorb >= grenze) continue;
+        s.notizen.notizWeg(n.id);
+        this.u.notizPlanen?.(n.id, 300);
+      }
+    } catch (f) {
+      protokoll.warn("notes", "trash not cleaned", f);
+    }
+    try {
+      for (const n of s.notizen.notizenOffen()) this.u.notizPlanen?.(n.id, 1000);
+    } catch (f) {
+      protokoll.warn("notes", "uploads not planned", f);
+    }
+  }
+
+  private flagsNachholen(s: Speicher, kontoId: number): void {
+    try {
+      const offen = s.nachrichten.flagOffen(kontoId);
+      if (offen.length === 0) return;
+      protokoll.info("sync", `read state sent later: ${offen.length}`);
+      const ort = (f: (typeof offen)[number]): Fundort => ({ nachricht_id: 0, ordner_id: f.ordner_id, pfad: f.pfad, uid: f.uid, konto_id: f.konto_id });
+      const lesen = offen.filter((f) => f.gelesen).map(ort);
+      const ungelesen = offen.filter((f) => !f.gelesen).map(ort);
+      if (lesen.length) this.u.gelesenAnPostfach(kontoId, lesen, true);
+      if (ungelesen.length) this.u.gelesenAnPostfach(kontoId, ungelesen, false);
+    } catch (f) {
+      protokoll.warn("sync", "read state not sent later", f);
+    }
+  }
+
+  private bilder(e: { nachrichtId: number; html: string; datum: number; phase: Ladeart }): void {
+    const cache = this.u.bilder?.() ?? null;
+    const s = this.u.speicher();
+    if (!cache || !s || this.u.einstellungWert("bilder") === false) return;
+    const alter = Date.now() - zahl(e.datum);
+    if (e.phase !== "neu" && alter > BILDER_ALT_MS) return;
+    const urls = bilderAus(e.html, this.u.einstellungWert("pixelSperren") === false).map((b) => b.url);
+    cache.vorladen(urls);
+    const n = s.nachrichten.nachricht(e.nachrichtId);
+    if (!n) return;
+    if ((e.phase === "neu" || alter < VORSCHAU_ALT_MS) && zahl(n.gestaltet) === 1) this.u.mailbildPlanen?.(e.nachrichtId, urls);
+    const chat = s.chats.chat(zahl(n.chat_id));
+    if (zahl(n.ich) === 1 || !chat || (chat.art !== "update" && chat.art !== "liste")) return;
+    const adresse = typeof n.von === "string" ? n.von : "";
+    const logo = logoAus(e.html, { name: typeof n.von_name === "string" ? n.von_name : "", adresse, firma: chat.firma });
+    if (!logo || !s.bilder.logoSetzen(adresse, logo)) return;
+    if (this.beschaeftigt.size > 0) this.logosZurueckgestellt.set(adresse, logo);
+    else void this.u.logoArtPruefen?.(adresse, logo).catch((f: unknown) => protokoll.warn("images", "logo check failed", f));
+  }
+
+  /** Keeps the busy mailboxes (first loads), which hold picture downloads and logo work back. */
+  postfachBeschaeftigt(kontoId: number | "*", an?: boolean): void {
+    if (an === undefined) return;
+    const vorher = this.beschaeftigt.size > 0;
+    if (kontoId === "*") {
+      if (!an) this.beschaeftigt.clear();
+    } else if (an) this.beschaeftigt.add(kontoId);
+    else this.beschaeftigt.delete(kontoId);
+    const jetzt = this.beschaeftigt.size > 0;
+    const cache = this.u.bilder?.() ?? null;
+    if (!cache || jetzt === vorher) return;
+    if (this.freigabe) clearTimeout(this.freigabe);
+    this.freigabe = null;
+    if (jetzt) {
+      cache.warten(true);
+      this.freigabe = setTimeout(() => this.postfachBeschaeftigt("*", false), BESCHAEFTIGT_MS);
+      this.freigabe.unref?.();
+      return;
+    }
+    cache.warten(false);
+    setTimeout(() => this.u.markeHolen?.(), 1_000).unref?.();
+    const logos = [...this.logosZurueckgestellt];
+    this.logosZurueckgestellt.clear();
+    for (const [adresse, url] of logos) void this.u.logoArtPruefen?.(adresse, url).catch((f: unknown) => protokoll.warn("images", "logo check failed", f));
+  }
+
+  /** Sends the storage state 600 ms after the last call, when it changed since it was last sent. */
+  speicherMelden(): void {
+    if (this.speicherUhr) clearTimeout(this.speicherUhr);
+    this.speicherUhr = setTimeout(() => {
+      this.speicherUhr = null;
+      if (!this.u.speicher()) return;
+      const stand = this.u.speicherStand();
+      const text = JSON.stringify(stand);
+      if (text === this.speicherZuletzt) return;
+      this.speicherZuletzt = text;
+      this.u.senden("speicher", stand);
+    }, SPEICHER_MS);
+    this.speicherUhr.unref?.();
+  }
+
+  /** Archives or un-archives a chat's mails at the providers, without waiting for them. */
+  archivBeimAnbieter(chatId: number, archiv: boolean): void {
+    const s = this.u.speicher();
+    if (!s) return;
+    try {
+      const pfade = new Map<number, string>();
+      const pfad = (kontoId: number, ordnerId: number): string => {
+        if (!pfade.has(ordnerId)) for (const o of s.postfaecher.ordnerVon(kontoId)) pfade.set(o.id, o.pfad);
+        return pfade.get(ordnerId) ?? "";
+      };
+      const orte: Fundort[] = (archiv ? s.postfaecher.archivOrte(chatId) : s.nachrichten.archivGemerkt(chatId)).map((o) => ({
+        nachricht_id: o.nachricht_id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, message_id: o.message_id, pfad: pfad(o.konto_id, o.ordner_id),
+      }));
+      if (!archiv) s.postfaecher.archivVergessen(chatId);
+      const nachKonto = new Map<number, Fundort[]>();
+      for (const o of orte) nachKonto.set(o.konto_id, [...(nachKonto.get(o.konto_id) ?? []), o]);
+      for (const [kontoId, liste] of nachKonto) {
+        const a = this.u.abgleiche.get(kontoId);
+        if (!a) continue;
+        a.archivieren(liste, archiv).then(
+          (bewegt) => {
+            if (archiv && bewegt.length) s.postfaecher.archivMerken(bewegt);
+          },
+          (f: unknown) => protokoll.warn("sync", archiv ? "archive at provider" : "unarchive at provider", f),
+        );
+      }
+    } catch (f) {
+      protokoll.warn("sync", "archive at provider", f);
+    }
+  }
+}

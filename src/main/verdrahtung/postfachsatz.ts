@@ -1,0 +1,265 @@
+// The shell's mailbox-set operations: read state to the servers, room for mail, own addresses, restarts and the reported set.
+import type { AbgleichVertrag, Fundort, Ladeart } from "../abgleich";
+import type { Dienste, MeldungDienst, Rueckkehr } from "../dienste";
+import * as protokoll from "../protokoll";
+import type { PlatzStand } from "../platte";
+import type { KontoZeile, Speicher } from "../speicher";
+import type { NeuesKonto } from "../speicher/postfaecher/eigene";
+
+export { abgemeldetesKonto, handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz } from "./abgemeldet";
+
+/** What the operations need around them. */
+export interface VerdrahtungUmfeld {
+  speicher(): Speicher | null;
+  abgleiche: Map<number, AbgleichVertrag>;
+  dienste: Dienste;
+  senden(art: string, daten: unknown): void;
+  /** The free-space state of the user-data folder. */
+  platz(): PlatzStand;
+  postfachStarten(konto: KontoZeile): Promise<void>;
+  /** Takes a mailbox's sync object out and stops it. */
+  postfachAnhalten(kontoId: number): Promise<void>;
+  /** The debounced storage event. */
+  speicherMelden(): void;
+  gesperrt(): boolean;
+  ersteEinrichtungMerken(): void;
+  tresorJetzt(): void;
+  /** Drops the cached SMTP connections of a mailbox. */
+  smtpVergessen(kontoId: number): void;
+  /** Clears a per-mailbox choice that names a removed mailbox. */
+  postfachWeg?(kontoId: number): void;
+  /** The Graph-subscription service, made on first need. */
+  meldungMachen?(): MeldungDienst | null;
+  /** The comeback file's reader, once the account subsystem provides it. */
+  rueckkehr?(): Rueckkehr | null;
+  rueckkehrPfad: string;
+}
+
+const MELDEN_MS = 1_500;
+const MELDEN_ERNEUT_MS = 86_400_000;
+const ABO_MS = 15_000;
+/** How long removal waits for each remote service before it goes on without it. */
+export const ENTFERNEN_WARTEN_MS = 5_000;
+
+/** True when the work settled within the time, false when the time ran out first. */
+function hoechstens(arbeit: Promise<unknown>, ms: number): Promise<boolean> {
+  let uhr: ReturnType<typeof setTimeout> | undefined;
+  const zeit = new Promise<boolean>((r) => {
+    uhr = setTimeout(() => r(false), ms);
+    uhr.unref?.();
+  });
+  return Promise.race([arbeit.then(() => true), zeit]).finally(() => clearTimeout(uhr));
+}
+
+/** The mailbox-set operations of one run. */
+/** A stored location as the sync objects take it. */
+export function fundort(o: { nachricht_id: number; ordner_id: number; uid: number; konto_id: number; pfad?: string }): Fundort {
+  return { nachricht_id: o.nachricht_id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, pfad: o.pfad ?? "" };
+}
+
+export class Verdrahtung {
+  private gemeldet = { text: "", zeit: 0 };
+  private meldenUhr: ReturnType<typeof setTimeout> | null = null;
+  private aboUhr: ReturnType<typeof setTimeout> | null = null;
+  private meldung: MeldungDienst | null = null;
+  /** Restarts under way per mailbox, so a second one waits for the first. */
+  private readonly neustarts = new Map<number, Promise<void>>();
+
+  constructor(private readonly u: VerdrahtungUmfeld) {}
+
+  /** Read state changed here goes to the providers, remembered until they confirm it. */
+  lesenSetzen(orte: Fundort[], gesehen: boolean): void {
+    const s = this.u.speicher();
+    if (!s || !Array.isArray(orte) || orte.length === 0) return;
+    try {
+      s.nachrichten.flagOffenMerken(orte, gesehen);
+    } catch (f) {
+      protokoll.warn("sync", "read state not noted", f);
+    }
+    const nachKonto = new Map<number, Fundort[]>();
+    for (const o of orte) nachKonto.set(o.konto_id, [...(nachKonto.get(o.konto_id) ?? []), o]);
+    for (const [kontoId, liste] of nachKonto) this.gelesenAnPostfach(kontoId, liste, gesehen);
+  }
+
+  /**
+   * Marks a chat's mail read (or unread) in the store, then sends that read state to the providers' servers: the one
+   * way a chat is marked read, from its row, its notification or a used code alike. Nothing while the store is closed.
+   */
+  chatLesen(chatId: number, gesehen: boolean): void {
+    const s = this.u.speicher();
+    if (!s) return;
+    const orte = gesehen ? s.nachrichten.alsGelesen(chatId) : s.nachrichten.alsUngelesen(chatId);
+    this.lesenSetzen(orte.map(fundort), gesehen);
+  }
+
+  /** The read state of one mailbox's locations to its server; confirmed in the store when the server took it. */
+  gelesenAnPostfach(kontoId: number, orte: Fundort[], gesehen: boolean): void {
+    const a = this.u.abgleiche.get(kontoId);
+    if (!a || orte.length === 0) return;
+    a.gelesenSetzen(orte, gesehen).then(
+      (ok) => {
+        if (ok) this.u.speicher()?.postfaecher.flagOffenBestaetigt(orte, gesehen);
+      },
+      (f: unknown) => protokoll.warn("sync", gesehen ? "set seen flag" : "clear seen flag", f),
+    );
+  }
+
+  /** Room for more mail of a kind: none when the disk is full, or low and it is older mail; otherwise no limit. */
+  platzFuer(art: Ladeart): number {
+    const p = this.u.platz();
+    return p === "voll" || (p === "knapp" && art === "alt") ? 0 : Number.POSITIVE_INFINITY;
+  }
+
+  /** Lets waiting sync objects (or all of them) go on, then reports the storage state. */
+  weiterLaden(alle: boolean): void {
+    for (const a of this.u.abgleiche.values()) {
+      try {
+        if (alle || a.wartet) a.weiter();
+      } catch (f) {
+        protokoll.warn("sync", "not resumed", f);
+      }
+    }
+    this.u.speicherMelden();
+  }
+
+  /** Hands the store the user's own addresses from the account service. */
+  eigeneAdressenSetzen(): void {
+    const s = this.u.speicher();
+    const konto = this.u.dienste.kontoDienst;
+    if (!s || !konto) return;
+    try {
+      const an = konto.angemeldet();
+      const verbunden = an ? konto.adressen() : [];
+      const liste = an ? [konto.info()?.email ?? "", ...verbunden] : [];
+      const bewegt = s.postfaecher.eigeneSetzen(liste, verbunden);
+      if (bewegt > 0) {
+        protokoll.info("notes", `${bewegt} emails moved`);
+        this.u.senden("neu", { chats: [] });
+      }
+    } catch (f) {
+      protokoll.warn("notes", "own addresses not applied", f);
+    }
+  }
+
+  /** Makes a local mailbox from the vault's data; it waits for a sign-in when the extras ask for one. */
+  postfachEinrichten(daten: NeuesKonto, extras: { signatur?: string; anmelden?: boolean } = {}): KontoZeile {
+    const s = this.u.speicher();
+    if (!s) throw new Error("store is closed");
+    this.u.ersteEinrichtungMerken();
+    const zeile = s.postfaecher.kontoAnlegen(daten);
+    if (extras.signatur) s.postfaecher.kontoSignatur(zeile.id, extras.signatur);
+    if (extras.anmelden) s.postfaecher.kontoZustand(zeile.id, "anmeldung", "");
+    else void this.u.postfachStarten(zeile).catch((f: unknown) => protokoll.fehler("sync", "start failed", f));
+    return s.postfaecher.konto(zeile.id) ?? zeile;
+  }
+
+  /**
+   * Restarts a changed mailbox: the old sync object stops first, the new one starts only when the mailbox is still
+   * stored, and the cached SMTP connections (which hold the old password) are dropped.
+   */
+  postfachNeustarten(konto: KontoZeile | null | undefined): Promise<void> {
+    if (!konto) return Promise.resolve();
+    this.u.dienste.sofortDienst?.geaendert();
+    const vorher = this.neustarts.get(konto.id) ?? Promise.resolve();
+    const lauf = vorher.then(async () => {
+      await this.u.postfachAnhalten(konto.id);
+      this.u.smtpVergessen(konto.id);
+      const zeile = this.u.speicher()?.postfaecher.konto(konto.id);
+      if (zeile) await this.u.postfachStarten(zeile);
+    });
+    const gemerkt = lauf.catch((f: unknown) => protokoll.warn("sync", "restart failed", f)).finally(() => {
+      if (this.neustarts.get(konto.id) === gemerkt) this.neustarts.delete(konto.id);
+    });
+    this.neustarts.set(konto.id, gemerkt);
+    return gemerkt;
+  }
+
+  /** Removes a mailbox: its sync stops, its SMTP connections and per-mailbox choices go, then the store forgets it. */
+  async postfachEntfernen(konto: KontoZeile): Promise<void> {
+    const s = this.u.speicher();
+    const spaeter = this.u.dienste.spaeterDienst;
+    if (s && this.u.dienste.kontoDienst && spaeter) {
+      // An account service that never answers must not hold the removal: it waits at most as long as the other steps.
+      const weg = spaeter.postfachWeg(konto.id).then(() => true, (f: unknown) => {
+        protokoll.warn("send", "scheduled mails of a removed mailbox not cancelled", f);
+        return true;
+      });
+      if (!(await hoechstens(weg, ENTFERNEN_WARTEN_MS))) protokoll.warn("send", "scheduled mails of a removed mailbox not cancelled (timeout)");
+    }
+    await this.neustarts.get(konto.id);
+    await this.u.postfachAnhalten(konto.id);
+    this.u.smtpVergessen(konto.id);
+    const meldung = konto.anmeldung === "microsoft" ? this.meldungDienstHolen() : null;
+    if (meldung) await hoechstens(meldung.entfernen(konto).catch(() => undefined), ENTFERNEN_WARTEN_MS);
+    this.u.speicher()?.postfaecher.kontoEntfernen(konto.id);
+    this.u.postfachWeg?.(konto.id);
+    this.postfaecherMelden();
+  }
+
+  /** The addresses of all stored mailboxes, oldest first. */
+  postfachAdressen(): string[] {
+    return (this.u.speicher()?.postfaecher.konten() ?? []).map((k) => k.adresse);
+  }
+
+  /** Tells the account service the mailbox set, 1.5 s after the last call, and again only after 24 hours. */
+  postfaecherMelden(): void {
+    const sofort = this.u.dienste.sofortDienst;
+    sofort?.geaendert();
+    sofort?.daJetzt();
+    if (this.meldenUhr) clearTimeout(this.meldenUhr);
+    this.meldenUhr = setTimeout(() => {
+      this.meldenUhr = null;
+      const konto = this.u.dienste.kontoDienst;
+      if (!this.u.speicher() || !konto?.angemeldet()) return;
+      const adressen = this.postfachAdressen();
+      const text = [...adressen].sort().join("\n");
+      const jetzt = Date.now();
+      if (text === this.gemeldet.text && jetzt - this.gemeldet.zeit < MELDEN_ERNEUT_MS) return;
+      void konto.postfaecher(adressen).then(
+        (a) => {
+          if (a?.ok) this.gemeldet = { text, zeit: jetzt };
+        },
+        () => undefined,
+      );
+      this.u.tresorJetzt();
+    }, MELDEN_MS);
+    this.meldenUhr.unref?.();
+  }
+
+  /** Welcome back: restores the settings kept for the address when it is the device's first and only mailbox. */
+  rueckkehrAnwenden(adresse: string): boolean {
+    const s = this.u.speicher();
+    if (!s || s.einstellungen.einstellung<unknown>("eingerichtet", false) || s.postfaecher.konten().length !== 1) return false;
+    let satz: Record<string, unknown> | null = null;
+    try {
+      satz = this.u.rueckkehr?.()?.finden(this.u.rueckkehrPfad, adresse) ?? null;
+    } catch {
+      satz = null;
+    }
+    if (!satz) return false;
+    for (const [k, v] of Object.entries(satz)) if (k !== "eingerichtet" && v !== null) s.einstellungen.einstellungSetzen(k, v);
+    protokoll.info("account", "welcome back: settings restored");
+    return true;
+  }
+
+  /** The Graph-subscription service, made on first call once the store and the account service exist; null otherwise. */
+  meldungDienstHolen(): MeldungDienst | null {
+    if (this.meldung) return this.meldung;
+    if (!this.u.speicher() || !this.u.dienste.kontoDienst) return null;
+    this.meldung = this.u.meldungMachen?.() ?? null;
+    if (this.meldung) this.u.dienste.meldungDienst = this.meldung;
+    return this.meldung;
+  }
+
+  /** Checks the Graph subscriptions 15 s after the last call, unless the sign-in lock is on. */
+  aboPruefenBald(): void {
+    if (this.aboUhr) clearTimeout(this.aboUhr);
+    this.aboUhr = setTimeout(() => {
+      this.aboUhr = null;
+      const d = this.meldungDienstHolen();
+      if (!d || this.u.gesperrt()) return;
+      d.pruefen().catch((f: unknown) => protokoll.warn("notify", "subscriptions", f));
+    }, ABO_MS);
+    this.aboUhr.unref?.();
+  }
+}

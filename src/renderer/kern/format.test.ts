@@ -1,0 +1,71 @@
+// Day labels of past and coming times across midnight and clock changes, and the names people are addressed by.
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { formatierer, initialen, rufname, vorname } from "./format";
+
+const T = (k: string, w?: Record<string, unknown>) => k.replace(/\{([a-z]+)\}/g, (ganz, n: string) => (w && n in w ? String(w[n]) : ganz));
+
+describe("day labels", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    process.env.TZ = zone;
+  });
+
+  // zone, now and the time shown (local wall clock), locale, then the list's label, the separator's day and the separator line
+  it.each<[string, string, string, string, string, string, string]>([
+    ["Europe/Berlin", "2026-03-02T10:00", "2026-03-03T09:00", "en-GB", "Tomorrow", "Tomorrow", "Tomorrow, 09:00"],
+    ["Europe/Berlin", "2026-03-02T10:00", "2026-03-02T18:00", "en-GB", "18:00", "Today", "Today, 18:00"],
+    ["Europe/Berlin", "2026-03-02T23:59", "2026-03-03T00:01", "en-GB", "Tomorrow", "Tomorrow", "Tomorrow, 00:01"],
+    ["Europe/Berlin", "2026-03-03T00:01", "2026-03-02T23:59", "en-GB", "Yesterday", "Yesterday", "Yesterday, 23:59"],
+    ["Europe/Berlin", "2026-03-02T10:00", "2026-03-06T09:00", "en-GB", "Fri", "Friday", "Friday, 09:00"],
+    ["Europe/Berlin", "2026-03-02T10:00", "2026-02-26T09:00", "en-GB", "Thu", "Thursday", "Thursday, 09:00"],
+    ["Europe/Berlin", "2026-03-02T10:00", "2026-03-09T09:00", "en-GB", "9 Mar", "9 March", "9 Mar, 09:00"],
+    ["Europe/Berlin", "2026-12-30T10:00", "2027-01-08T09:00", "en-GB", "8 Jan 2027", "8 Jan 2027", "8 Jan 2027, 09:00"],
+    // the spring day has 23 hours, the autumn day 25
+    ["Europe/Berlin", "2026-03-28T23:30", "2026-03-29T23:30", "en-GB", "Tomorrow", "Tomorrow", "Tomorrow, 23:30"],
+    ["Europe/Berlin", "2026-03-29T00:30", "2026-03-29T23:30", "en-GB", "23:30", "Today", "Today, 23:30"],
+    ["Europe/Berlin", "2026-03-28T00:10", "2026-03-30T00:10", "en-GB", "Mon", "Monday", "Monday, 00:10"],
+    ["Europe/Berlin", "2026-10-24T23:30", "2026-10-25T23:30", "en-GB", "Tomorrow", "Tomorrow", "Tomorrow, 23:30"],
+    ["Europe/Berlin", "2026-10-25T23:30", "2026-10-25T00:30", "en-GB", "00:30", "Today", "Today, 00:30"],
+    // here the clock jumps from midnight to one, so that day has no midnight
+    ["America/Santiago", "2026-09-05T22:00", "2026-09-06T09:00", "en-GB", "Tomorrow", "Tomorrow", "Tomorrow, 09:00"],
+    ["America/Santiago", "2026-09-06T01:00", "2026-09-05T23:00", "en-GB", "Yesterday", "Yesterday", "Yesterday, 23:00"],
+    ["Asia/Tokyo", "2026-03-02T10:00", "2026-03-20T09:00", "de-DE", "20. März", "20. März", "20. März, 09:00"],
+    ["America/New_York", "2026-03-02T10:00", "2026-03-13T21:00", "en-US", "Mar 13", "March 13", "Mar 13, 09:00 PM"],
+  ])("%s, %s: %s", (tz, jetzt, wann, locale, liste, tag, trenn) => {
+    process.env.TZ = tz;
+    vi.useFakeTimers({ now: new Date(jetzt) });
+    const F = formatierer({ code: locale.slice(0, 2), locale, dir: "ltr", texte: {} }, T);
+    const t = new Date(wann).getTime();
+    expect([F.zeit(t), F.tagText(t), F.trennText(t)]).toEqual([liste, tag, trenn]);
+  });
+});
+
+describe("names", () => {
+  it.each([
+    ["<b>Bob &amp; Co</b>", "Bob"],
+    ["&lt;i&gt;Ann&lt;/i&gt; Berger", "Ann"],
+    ["&#66;en &#x53;tone", "Ben"],
+    ['"Lukas Brandt"', "Lukas"],
+    ["— & Ann", "Ann"],
+    ["🌸 Mia", "Mia"],
+    ["Anne-Marie Dupont", "Anne-Marie"],
+    ["O'Brien, Pat", "O'Brien"],
+    ["Νίκος Παπαδόπουλος", "Νίκος"],
+    ["सीमा शर्मा", "सीमा"],
+    ["محمد علي", "محمد"],
+    ["山田 太郎", "山田"],
+    ["Ann <ann@example.org>", "Ann"],
+    ["<b></b> ...", ""],
+    ["", ""],
+  ])("%j is called %j", (name, erwartet) => {
+    expect(vorname(name)).toBe(erwartet);
+  });
+
+  it("addresses teams whole, others by first name, and falls back to the address when the name has no letters", () => {
+    expect(rufname({ name: "<b>Acme Team</b>", adresse: "hi@acme.test" })).toBe("Acme Team");
+    expect(rufname({ name: "<b>Bob &amp; Co</b>", adresse: "bob@co.test" })).toBe("Bob");
+    expect(rufname({ name: "***", adresse: "ann@example.org" })).toBe("ann");
+    expect(initialen("<b>Bob &amp; Co</b>")).toBe("BC");
+  });
+});

@@ -1,0 +1,349 @@
+// The page's one namespace TU as types: every member, grouped by the page script that puts it there.
+// Types only. Each script reaches the others through the global TU at call time, never by a runtime import; a member
+// marked optional (`?`) belongs to a part of its script that is not built yet, so callers go through `falls` and
+// controls that would only call it stay hidden until it is there (`da`). A house-rule test lists those members.
+
+import type { AppInfo, Empfaenger, Ereignisse, ListenChat, SteuerungSicht, VerlaufNachricht } from "../gemeinsam/kanaele";
+import type { Bruecke, Ereignis, Postfach, Sprache, Zustand } from "./seitentypen";
+import type { auswahl, popIn, popZu, uhrWahl, zeitpunktWahl } from "./bausteine/auswahl";
+import type { avatar, fotoForm, kreisText, offiziellHaken, personAvatar, tumraHaken } from "./bausteine/avatare";
+import type { banner, bannerWeg } from "./bausteine/banner";
+import type { blendeWechsel, einblenden, einblendenGleich, schuetteln } from "./bausteine/blende";
+import type { abzeichen, blaseMalen, pauseMenue, ruheMalen, speicherMalen } from "./bausteine/fussleiste";
+import type { klang } from "./bausteine/klang";
+import type { mess } from "./bausteine/klickmessung";
+import type { menue, menueZu } from "./bausteine/menue";
+import type { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, oeffnen, teilen, teilenLinkHolen } from "./bausteine/teilen";
+import type { tippWeg } from "./bausteine/tipps";
+import type { lesezeit, toast, toastVonSelbst, toastZu } from "./bausteine/toast";
+import type { einpflegen } from "./bausteine/zeilenabgleich";
+import type { adresseNeu, ichMalen, kontoAnzeigen } from "./liste/konto";
+import type { EIGENE } from "./liste/listenhilfen";
+import type { ansichtWechseln, dranAbhaken, favoritenMalen, filterSetzen, listeLaden, listeSpaeter } from "./liste/listenladen";
+import type { filterPassen, listenKopf, navMarkieren, zahlenMalen } from "./liste/spaltenkopf";
+import type { ohneAdresse, radReihe } from "./liste/zeilen";
+import type { entwurfBald, entwurfMerker, entwurfUhrWeg, entwurfVonAussen } from "./gespraech/entwuerfe";
+import type { fadenAuf, fadenMalen, fadenZu } from "./gespraech/faden";
+import type { untenFesthalten, zuNachricht } from "./gespraech/historie";
+import type { abbestellen, kopfPassen } from "./gespraech/kopfband";
+import type { chatMerkerWeg, chatNeuLaden, chatOeffnen, chatSchliessen, chatUmgezogen, chatVorab } from "./gespraech/oeffnen";
+import type { SendeKontext } from "./schreiben/abschicken";
+import type { Schreiber } from "./schreiben/schreiber";
+import type { aufgeklappt, nachrichtBauen } from "./blasen/blase";
+import type { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./blasen/dateikarte";
+import type { ansichtAuf, ansichtZu } from "./blasen/mailfenster";
+import type { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./blasen/statuszeile";
+import type { betreffDoppelt, betreffVorschlag, glaetten, mitFett, textMalen } from "./blasen/textformat";
+import type { fadenNachrichten, verlaufBauen, zitatFuer } from "./blasen/verlaufsbau";
+import type { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, start, themaSetzen } from "./start/ablauf";
+import type { tresorEreignis } from "./start/verteiler";
+
+/** kern: the core that makes TU, with the bridge wrapper, DOM helpers, state, language, settings view and formats. */
+export interface TuKern {
+  C: Bruecke;
+  $(id: string): HTMLElement | null;
+  q(selektor: string, wurzel?: ParentNode): Element | null;
+  qa(selektor: string, wurzel?: ParentNode): Element[];
+  el<K extends keyof HTMLElementTagNameMap>(tag: K, klasse?: string, text?: string | number): HTMLElementTagNameMap[K];
+  svg(id: string, klasse?: string): SVGSVGElement;
+  knopf(klasse: string, text?: string, klick?: (e: MouseEvent) => void, icon?: string): HTMLButtonElement;
+  z: Zustand;
+  zeige(ansicht: string, erzwingen?: boolean): void;
+  tagHeute(): string;
+  frageHeute(): string;
+  frageGestellt(art: string): void;
+  frageWar(art: string): boolean;
+  einrichtungVor(tage: number): boolean;
+  eingerichtetMerken(): void;
+  eingerichtetHeute(): boolean;
+  figur(pose: string, klasse?: string): HTMLImageElement;
+  irgendeine(posen?: string[]): string;
+  hintergrundMalen(wert?: string | null): void;
+  vonSelbstSchreiben(): boolean;
+  sichtbar(id: string): boolean;
+  falls<K extends TuFunktion>(name: K, ...werte: TuWerte<K>): TuErgebnis<K> | undefined;
+  da(name: TuFunktion): boolean;
+  T(schluessel: string, werte?: Record<string, unknown>): string;
+  N(text: string): string;
+  sprache: Sprache;
+  domUebersetzen(wurzel?: Node | null): void;
+  netzSatz(schluessel: string, dienst?: boolean): string;
+  tumraStand: string;
+  einst(name: string): unknown;
+  einstSetzen(name: string, wert: unknown): ReturnType<Bruecke["rufen"]>;
+  kuerzenZeilen(): number;
+  zahl(n?: number | null): string;
+  groesse(bytes?: number | null): string;
+  uhrzeit(t: number): string;
+  hm(t: number): string;
+  datumZeit(t: number): string;
+  monatJahr(t: number): string;
+  tagMonat(t: number): string;
+  zeit(t: number): string;
+  tagText(t: number): string;
+  trennText(t: number): string;
+  wannText(t: number): string;
+  wannKlein(t: number): string;
+  vorZeit(t?: number | null): string;
+  zeiten(art: string): [string, number][];
+  farbe(text: string): string;
+  initialen(text: string): string;
+  vorname(name: string): string;
+  rufname(person: { adresse?: string; name?: string }): string;
+  reinerBetreff(betreff: string): string;
+  dateiArt(name: string, typ?: string): [string, string];
+  dateiBild(name: string, typ?: string): HTMLSpanElement;
+  mehrerePostfaecher(): boolean;
+  postfachPunkt(postfach: Postfach | "alle"): string;
+  postfachMarke(ids: number | number[]): HTMLSpanElement | null;
+}
+
+/** kern: the widget kit kern adds right after TU exists (bausteine/anbau.ts). */
+export interface TuBausteine {
+  einpflegen: typeof einpflegen;
+  avatar: typeof avatar;
+  personAvatar: typeof personAvatar;
+  kreisText: typeof kreisText;
+  fotoForm: typeof fotoForm;
+  offiziellHaken: typeof offiziellHaken;
+  tumraHaken: typeof tumraHaken;
+  menue: typeof menue;
+  menueZu: typeof menueZu;
+  schuetteln: typeof schuetteln;
+  mess: typeof mess;
+  einblenden: typeof einblenden;
+  einblendenGleich: typeof einblendenGleich;
+  blendeWechsel: typeof blendeWechsel;
+  toast: typeof toast;
+  toastVonSelbst: typeof toastVonSelbst;
+  toastZu: typeof toastZu;
+  lesezeit: typeof lesezeit;
+  banner: typeof banner;
+  bannerWeg: typeof bannerWeg;
+  klang: typeof klang;
+  erfolg(): void;
+  klick(): void;
+  teilen: typeof teilen;
+  teilenLinkHolen: typeof teilenLinkHolen;
+  moment: typeof moment;
+  chipInfo: typeof chipInfo;
+  gefuehl: typeof gefuehl;
+  kopieren: typeof kopieren;
+  codeKopieren: typeof codeKopieren;
+  anmeldelinkOeffnen: typeof anmeldelinkOeffnen;
+  oeffnen: typeof oeffnen;
+  auswahl: typeof auswahl;
+  uhrWahl: typeof uhrWahl;
+  zeitpunktWahl: typeof zeitpunktWahl;
+  popZu: typeof popZu;
+  popIn: typeof popIn;
+  tippWeg: typeof tippWeg;
+  ruheMalen: typeof ruheMalen;
+  pauseMenue: typeof pauseMenue;
+  abzeichen: typeof abzeichen;
+  speicherMalen: typeof speicherMalen;
+  blaseMalen: typeof blaseMalen;
+}
+
+/** einrichten: the setup and lock layer, with the tours and the vault's prompts still to come. */
+export interface TuEinrichten {
+  einrichten(neuesPostfach?: boolean, adresse?: string): void;
+  sperre(info?: AppInfo): void;
+  sperreZu(): void;
+  einrichtenTresor?(e: Ereignis): boolean;
+  uebNachmelden?(anmelden: unknown[], passwort: unknown[]): void;
+  tour?(schritte?: unknown, gesehen?: string): void;
+  tourAn?(): boolean;
+  tourEnde?(): void;
+  CHAT_TOUR?: unknown;
+}
+
+/** liste: the list column, its header and counters, the contacts strip and the sidebar's mailbox chooser. */
+export interface TuListe {
+  EIGENE: typeof EIGENE;
+  listeLaden: typeof listeLaden;
+  listeSpaeter: typeof listeSpaeter;
+  listenKopf: typeof listenKopf;
+  zahlenMalen: typeof zahlenMalen;
+  favoritenMalen: typeof favoritenMalen;
+  navMarkieren: typeof navMarkieren;
+  ansichtWechseln: typeof ansichtWechseln;
+  filterSetzen: typeof filterSetzen;
+  filterPassen: typeof filterPassen;
+  kontoAnzeigen: typeof kontoAnzeigen;
+  ichMalen: typeof ichMalen;
+  adresseNeu: typeof adresseNeu;
+  radReihe: typeof radReihe;
+  ohneAdresse: typeof ohneAdresse;
+  dranAbhaken: typeof dranAbhaken;
+}
+
+/** diktat: dictation into a composer. */
+export interface TuDiktat {
+  diktatNeu?(): void;
+  diktatLaeuft?(eingabe: HTMLElement): boolean;
+  diktatStopp?(eingabe: HTMLElement): void;
+  diktatAbbrechen?(): void;
+  diktatLadeStand?(stand: Ereignisse["diktatLaden"]): void;
+}
+
+/** What opening the new-mail composer may be given. */
+export interface NeuAuftrag {
+  an?: Empfaenger[] | { adresse: string; name: string }[];
+  betreff?: string;
+  text?: string;
+  /** The mail to forward: the message itself, or its id when it comes back from the send road. */
+  weiter?: VerlaufNachricht | number;
+  anhaenge?: { zeichen: string; name: string; groesse: number; typ: string }[];
+  cc?: Empfaenger[];
+  bcc?: Empfaenger[];
+}
+
+/** chat: the conversation view, the bubbles and the two composers; the new-mail view and the chat actions are still to come. */
+export interface TuChat {
+  schreiberChat: Schreiber | undefined;
+  schreiberNeu: Schreiber | undefined;
+  schreiberNeuMalen(): void;
+  sendeKontexte: Map<number, SendeKontext>;
+  entwurfMerker: typeof entwurfMerker;
+  chatOeffnen: typeof chatOeffnen;
+  chatVorab: typeof chatVorab;
+  chatMerkerWeg: typeof chatMerkerWeg;
+  chatNeuLaden: typeof chatNeuLaden;
+  chatSchliessen: typeof chatSchliessen;
+  chatUmgezogen: typeof chatUmgezogen;
+  zuNachricht: typeof zuNachricht;
+  fadenAuf: typeof fadenAuf;
+  fadenZu: typeof fadenZu;
+  fadenMalen: typeof fadenMalen;
+  verlaufNeuMalen(): void;
+  kopfPassen: typeof kopfPassen;
+  untenFesthalten: typeof untenFesthalten;
+  entwurfBald: typeof entwurfBald;
+  entwurfUhrWeg: typeof entwurfUhrWeg;
+  entwurfVonAussen: typeof entwurfVonAussen;
+  abbestellen: typeof abbestellen;
+  tatenZeigen?(n: VerlaufNachricht | null): void;
+  // the new-mail view
+  neuAuf?(auftrag?: NeuAuftrag): void;
+  neuEntwurfHolen?(): void;
+  neuEntwurfVonAussen?(entwurf: Record<string, unknown> | null): void;
+  neuEntwurfWeg?(): void;
+  neuFeldAktiv?(): boolean;
+  neuGetipptUebernehmen?(): boolean;
+  getippt?(w: Schreiber): boolean;
+  empfWeg?(chatId: number): void;
+  empfUmziehen?(alt: number, neu: number): void;
+  // the chat actions: context menu, hide until, reminders, mute, block
+  chatMenue?(chat: ListenChat, anker: Element, punkt?: { x: number; y: number }): void;
+  zeitMenue?(anker: HTMLElement, art: "schlummer" | "erinnern", gewaehlt: (bis: number) => unknown): void;
+  schlummern?(chat: ListenChat, bis: number): Promise<void>;
+  erinnern?(chat: ListenChat, bis: number): Promise<void>;
+  stummMenue?(anker: HTMLElement, chat: ListenChat): void;
+  blockieren?(chat: ListenChat): void;
+  entblocken?(chat: ListenChat | number): void;
+  zurueckholen?(chatId: number): void;
+}
+
+/** chat: the bubbles and message text (blasen/), bundled into the chat script. */
+export interface TuBlasen {
+  textMalen: typeof textMalen;
+  glaetten: typeof glaetten;
+  betreffDoppelt: typeof betreffDoppelt;
+  betreffVorschlag: typeof betreffVorschlag;
+  mitFett: typeof mitFett;
+  verlaufBauen: typeof verlaufBauen;
+  nachrichtBauen: typeof nachrichtBauen;
+  zitatFuer: typeof zitatFuer;
+  fadenNachrichten: typeof fadenNachrichten;
+  statusZeile: typeof statusZeile;
+  bccZeile: typeof bccZeile;
+  dateiKarte: typeof dateiKarte;
+  anhangReihen: typeof anhangReihen;
+  mailbildNeu: typeof mailbildNeu;
+  mailbildMass: typeof mailbildMass;
+  geplantZurueck: typeof geplantZurueck;
+  wiederAufnehmen: typeof wiederAufnehmen;
+  aufgeklappt: typeof aufgeklappt;
+  ansichtAuf: typeof ansichtAuf;
+  ansichtZu: typeof ansichtZu;
+}
+
+/** seiten: the app's pages beside chats: settings, details, the empty view, deleted chats, spam, later, files, tidy-up. */
+export interface TuSeiten {
+  zeigeEinstellungen?(seite?: string): void;
+  profilAuf?(chat: ListenChat): void;
+  infoZu?(leise?: boolean): void;
+  leerMalen?(): void;
+  geloeschtZeigen?(chat: ListenChat | number): void;
+  papierkorbKopf?(): Element | null;
+  spamLaden?(frisch?: boolean): void;
+  spamMerken?(antwort: { liste?: unknown[]; mails?: unknown[] }): void;
+  spaeterLaden?(frisch?: boolean): void;
+  dateienLaden?(frisch?: boolean): void;
+  dateienWegLaden?(frisch?: boolean): void;
+  zeigeAufraeumen?(): void;
+  aufraeumenZaehlen?(): void;
+}
+
+/** notizen: notes. */
+export interface TuNotizen {
+  notizenLaden?(frisch?: boolean): void;
+  notizOeffnen?(id: number): void;
+  notizSpeichern?(): Promise<void> | void;
+  notizenGeaendert?(e: Ereignisse["notizen"]): void;
+}
+
+/** kontakte: contacts. */
+export interface TuKontakte {
+  kontakteLaden?(frisch?: boolean): void;
+  kontaktNeu?(): void;
+}
+
+/** vorschau: the attachment preview. */
+export interface TuVorschau {
+  vorschauAuf?(datei: { nachrichtId?: number; index?: number; zeichen?: string; name: string; typ: string; groesse: number }): void;
+  vorschauZu?(): void;
+}
+
+/** steuerung: the control document's announcements, updates, what's new and switched-off features. */
+export interface TuSteuerung {
+  steuerung?(sicht: SteuerungSicht): void;
+  updateZeigen?(version: string | null): void;
+  neuigkeiten?(info: AppInfo): void;
+  pausiert?(was: unknown): void;
+}
+
+/** start: the last script, which starts the page from the snapshot and dispatches the events. */
+export interface TuStart {
+  start: typeof start;
+  ladeMalen: typeof ladeMalen;
+  ersteMailsAn: typeof ersteMailsAn;
+  ersteMailsAus: typeof ersteMailsAus;
+  holtAdressen: typeof holtAdressen;
+  tresorEreignis: typeof tresorEreignis;
+  themaSetzen: typeof themaSetzen;
+}
+
+export type TuNamensraum = TuKern & TuBausteine & TuEinrichten & TuListe & TuDiktat & TuChat & TuBlasen & TuSeiten & TuNotizen & TuKontakte & TuVorschau & TuSteuerung & TuStart;
+
+type Glied<K extends keyof TuNamensraum> = NonNullable<TuNamensraum[K]>;
+
+/** The names of TU's members that can be called. */
+export type TuFunktion = { [K in keyof TuNamensraum]-?: Glied<K> extends (...werte: never[]) => unknown ? K : never }[keyof TuNamensraum];
+/** A callable member's arguments. */
+export type TuWerte<K extends TuFunktion> = Glied<K> extends (...werte: infer W) => unknown ? W : never;
+/** A callable member's answer. */
+export type TuErgebnis<K extends TuFunktion> = Glied<K> extends (...werte: never[]) => infer E ? E : never;
+
+declare global {
+  // The page's one namespace, made by kern.
+  // eslint-disable-next-line no-var
+  var TU: TuNamensraum;
+  // The generated language script sets this before kern runs.
+  // eslint-disable-next-line no-var
+  var TU_SPRACHE: Partial<Sprache> | undefined;
+  // The bridge script exposes this.
+  // eslint-disable-next-line no-var
+  var tumra: Bruecke | undefined;
+}
