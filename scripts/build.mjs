@@ -1,10 +1,16 @@
-// Bundles the main process (and the benchmark runner), the bridge script and the interface page with esbuild.
+// Bundles the main process (the account service and the benchmark runner beside it), the bridge script and the interface page with esbuild.
 import { build } from "esbuild";
 import { copyFileSync, existsSync } from "node:fs";
 import { rendererBauen } from "./renderer.mjs";
 import { KNOTEN, workerBauen } from "./worker.mjs";
 
-const eintraege = { main: "src/main/main.ts" };
+// The account service is an entry of its own; `--dienst` builds only it (npm run dienst).
+const DIENST = { dienst: "src/dienst/dienstlauf.ts" };
+if (process.argv.includes("--dienst")) {
+  await build({ entryPoints: DIENST, outdir: "dist", ...KNOTEN });
+  process.exit(0);
+}
+const eintraege = { main: "src/main/main.ts", ...DIENST };
 if (existsSync("bench/index.ts")) eintraege.bench = "bench/index.ts";
 
 await build({ entryPoints: eintraege, outdir: "dist", ...KNOTEN });

@@ -9,6 +9,7 @@ import type { auswahl, popIn, popZu, uhrWahl, zeitpunktWahl } from "./bausteine/
 import type { avatar, fotoForm, kreisText, offiziellHaken, personAvatar, tumraHaken } from "./bausteine/avatare";
 import type { banner, bannerWeg } from "./bausteine/banner";
 import type { blendeWechsel, einblenden, einblendenGleich, schuetteln } from "./bausteine/blende";
+import type { dateiwahlZeigen } from "./bausteine/dateiwahl";
 import type { abzeichen, blaseMalen, pauseMenue, ruheMalen, speicherMalen } from "./bausteine/fussleiste";
 import type { klang } from "./bausteine/klang";
 import type { mess } from "./bausteine/klickmessung";
@@ -143,6 +144,7 @@ export interface TuBausteine {
   abzeichen: typeof abzeichen;
   speicherMalen: typeof speicherMalen;
   blaseMalen: typeof blaseMalen;
+  dateiwahlZeigen: typeof dateiwahlZeigen;
 }
 
 /** einrichten: the setup and lock layer, with the tours and the vault's prompts still to come. */

@@ -166,6 +166,8 @@ describe("bubbles", () => {
   });
 
   it("counts down an undo with its bar advanced, says Sent only under the last own mail, and names failures", async () => {
+    // Sign in leads to the settings' address page, so it shows while that page is there.
+    await js(() => void (TU.zeigeEinstellungen = () => undefined));
     await zeigen([
       nachricht(1, { ich: true, von: "ann@example.org", datum: JETZT - 2 * MIN, status: "fehler", sendeGrund: "anmeldung", geplantArt: "" }),
       nachricht(2, { ich: true, von: "ann@example.org", datum: JETZT - MIN, status: "fehler", sendeGrund: "netz", geplantArt: "fehler" }),

@@ -136,6 +136,7 @@ export class ImapSitzung {
     return this.lage.aus;
   }
 
+  /** Sends an event of this mailbox. */
   melden<K extends KontoEreignis>(name: K, felder: Felder<K>): void {
     this.lage.melden(name, felder);
   }
@@ -198,6 +199,7 @@ function gueltigkeitPruefen(s: ImapSitzung, o: OrdnerZeile, validity: string, ho
   if (dezimal(o.modseq) && hoechste !== undefined && BigInt(o.modseq) > hoechste) modseqSetzen(s, o, String(hoechste));
 }
 
+/** Keeps the folder's mod-sequence, in the record and the store. */
 export function modseqSetzen(s: ImapSitzung, o: OrdnerZeile, modseq: string): void {
   o.modseq = modseq;
   s.speicher.postfaecher.ordnerModseq(o.id, modseq);

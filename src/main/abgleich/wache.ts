@@ -62,6 +62,7 @@ export function flagsBald(s: ImapSitzung, o: OrdnerZeile | undefined): void {
   s.flagsBaldUhr.unref?.();
 }
 
+/** Starts the 3-minute poll of every folder and the 10-second main-folder watch, replacing any running. */
 export function uhrenStarten(s: ImapSitzung): void {
   uhrenStoppen(s);
   s.puls = setInterval(() => {
@@ -78,6 +79,7 @@ export function uhrenStarten(s: ImapSitzung): void {
   s.wache.unref?.();
 }
 
+/** Stops the poll and the watch. */
 export function uhrenStoppen(s: ImapSitzung): void {
   if (s.puls) clearInterval(s.puls);
   if (s.wache) clearInterval(s.wache);

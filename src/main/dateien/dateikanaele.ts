@@ -87,11 +87,8 @@ kanal("nachricht:anhang", async (l, id, index, art) => {
   if (!holbar(l, id, [a])) return { fehler: "offline" };
   const s = l.schale;
   if (art === "oeffnen" && oeffenbar(dateiName(a.name))) {
-    console.error("DBG kopie");
     const { pfad } = await anhangKopie(l, id, a);
-    console.error("DBG oeffnen", pfad);
     const fehler = await s.dateiOeffnen(pfad);
-    console.error("DBG offen", fehler);
     return fehler ? { fehler: "oeffnen" } : { ok: true, art: "offen" };
   }
   const ziel = await s.dialoge.speichernUnter(l.hauptfenster, { titel: dateiName(a.name), start: join(s.pfade.downloads, dateiName(a.name)) });

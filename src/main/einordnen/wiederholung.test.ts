@@ -1,6 +1,6 @@
 // Proves that history repeating earlier mail of the thread is found without markers, and that no answer is lost.
 import { describe, expect, it } from "vitest";
-import { bekanntAus, verlaufNachInhalt } from "./wiederholung";
+import { verlaufNachInhalt } from "./wiederholung";
 import { sichtbarerText } from "./sichtbar";
 
 const zeilen = (...z: string[]) => z.join("\n");
@@ -15,7 +15,6 @@ const FRUEHER = [
   zeilen("Лея, привет!", "", "Отчёт за первый квартал готов, посмотри, пожалуйста, раздел о расходах."),
   zeilen("レアさん", "", "明日の会議は十時からに変更になりました。資料は共有フォルダにあります。"),
 ];
-const bekannt = bekanntAus(FRUEHER);
 
 describe("verlaufNachInhalt", () => {
   // [case, reply as the marker pass leaves it, bubble, cut]
@@ -92,7 +91,7 @@ describe("verlaufNachInhalt", () => {
   ];
 
   it.each(faelle)("%s", (_fall, antwort, blase, gekuerzt) => {
-    expect(verlaufNachInhalt(antwort, bekannt)).toEqual({ text: blase, gekuerzt });
+    expect(verlaufNachInhalt(antwort, FRUEHER)).toEqual({ text: blase, gekuerzt });
   });
 
   // [case, reply]: nothing is taken for history
@@ -101,7 +100,7 @@ describe("verlaufNachInhalt", () => {
     ["an answer that repeats a phrase inside a longer sentence", "I checked: the budget for March is attached, please check the travel costs before Friday, and it adds up."],
     ["a resent mail that is all history", zeilen("Hi Lea,", "", "the budget for March is attached, please check the travel costs before Friday.")],
   ])("keeps %s", (_fall, antwort) => {
-    expect(verlaufNachInhalt(antwort, bekannt)).toEqual({ text: antwort, gekuerzt: false });
+    expect(verlaufNachInhalt(antwort, FRUEHER)).toEqual({ text: antwort, gekuerzt: false });
   });
 
   it("runs after the markers: a Greek attribution and the unmarked history below an interleaved answer", () => {
@@ -114,12 +113,13 @@ describe("verlaufNachInhalt", () => {
     );
     const sicht = sichtbarerText(mail);
     expect(sicht.gekuerzt).toBe(false);
-    expect(verlaufNachInhalt(sicht.text, bekannt)).toEqual({ text: "> Η παράδοση των δειγμάτων θα γίνει την Πέμπτη;\nΝαι, στις εννιά.", gekuerzt: true });
+    expect(verlaufNachInhalt(sicht.text, FRUEHER)).toEqual({ text: "> Η παράδοση των δειγμάτων θα γίνει την Πέμπτη;\nΝαι, στις εννιά.", gekuerzt: true });
   });
 
   it("does nothing without earlier mail, on empty and non-text input", () => {
-    expect(verlaufNachInhalt("Hello there, a text of some length", bekanntAus([]))).toEqual({ text: "Hello there, a text of some length", gekuerzt: false });
-    expect(verlaufNachInhalt(undefined, bekannt)).toEqual({ text: "", gekuerzt: false });
-    expect(bekanntAus([null, {}, undefined])).toEqual({ zeilen: new Set(), absaetze: new Set(), folgen: new Set() });
+    const text = "Hello there,\n\nthe budget for March is attached, please check the travel costs before Friday.";
+    expect(verlaufNachInhalt(text, [])).toEqual({ text, gekuerzt: false });
+    expect(verlaufNachInhalt(text, [null, {}, 42])).toEqual({ text, gekuerzt: false });
+    expect(verlaufNachInhalt(undefined, FRUEHER)).toEqual({ text: "", gekuerzt: false });
   });
 });

@@ -1,11 +1,12 @@
 // Finds quoted history by its content: paragraphs of a reply that repeat earlier mails of its thread, unmarked.
 import { alsText, zeilenEnden, type SichtbarErgebnis } from "./sichtbar";
 
-/** What earlier mails of a thread said: their lines, paragraphs and pairs of paragraphs in a row, each normalised. */
-export interface Bekannt {
-  zeilen: Set<string>;
-  absaetze: Set<string>;
-  folgen: Set<string>;
+/**
+ * What earlier mails of a thread said: each text in its compared form, framed by spaces, so that a paragraph
+ * re-wrapped, re-quoted or cut from its neighbours is still found in it as a run of whole words.
+ */
+interface Bekannt {
+  texte: string[];
 }
 
 // Shorter paragraphs ("Thanks!", "See you then") are said again in every thread and prove nothing.
@@ -17,9 +18,9 @@ const KOPFZEILE = /^\*?[\p{L}][\p{L} .'-]{0,30}\*?\s*[:：]\*?\s*\S/u;
 const ZUSCHREIBUNG = /[:：]$/u;
 const DATUM_ODER_ADRESSE = /\p{Nd}|@/u;
 
-/** A line in its compared form: quote marks dropped, lower case, every run of non-letters one space. */
-function normal(zeile: string): string {
-  return zeile.replace(/^[\s>]+/u, "").toLowerCase().replace(/[^\p{L}\p{N}]+/gu, " ").trim();
+/** A text in its compared form: lower case, every run of characters that are neither letters nor digits one space. */
+function normal(text: string): string {
+  return text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, " ").trim();
 }
 
 // A line that could introduce history: a field of a header block or a dated or addressed attribution.
@@ -49,35 +50,25 @@ function absaetzeVon(zeilen: readonly string[]): number[][] {
   return aus;
 }
 
-/** Collects the lines and paragraphs of earlier mails' texts (their own quoted history included). */
-export function bekanntAus(texte: Iterable<unknown>): Bekannt {
-  const b: Bekannt = { zeilen: new Set(), absaetze: new Set(), folgen: new Set() };
+// The earlier mails' texts (their own quoted history included) in their compared form.
+function bekanntAus(texte: readonly string[]): Bekannt {
+  const aus: string[] = [];
   for (const roh of texte) {
-    const zeilen = zeilenEnden(alsText(roh).slice(0, LESEN_MAX)).split("\n");
-    const normale = zeilen.map(normal);
-    for (const n of normale) if (n) b.zeilen.add(n);
-    const schluessel = absaetzeVon(zeilen).map((a) => absatzSchluessel(normale, a));
-    schluessel.forEach((n, i) => {
-      if (n.length >= MINDESTENS) b.absaetze.add(n);
-      if (i > 0) b.folgen.add(`${schluessel[i - 1]}\n${n}`);
-    });
+    const n = normal(roh);
+    if (n) aus.push(` ${n} `);
   }
-  return b;
+  return { texte: aus };
 }
 
-// A paragraph in its compared form: its normalised lines joined by one space.
-function absatzSchluessel(normale: readonly string[], absatz: readonly number[]): string {
-  return absatz.map((i) => normale[i]!).filter(Boolean).join(" ");
-}
+// How much of a paragraph's first line is looked for as it stands before any text is brought into compared form:
+// quoting and re-wrapping leave the start of a paragraph as it was, and most replies repeat nothing.
+const ANFANG = 16;
 
-// A paragraph repeats earlier mail when it equals one of its paragraphs, re-wrapped or not, or each of its lines.
-function wiederholt(normale: readonly string[], absatz: readonly number[], b: Bekannt): boolean {
-  const teile = absatz.map((i) => normale[i]!).filter(Boolean);
-  const ganz = absatzSchluessel(normale, absatz);
-  if (ganz.length < MINDESTENS) return false;
-  if (b.absaetze.has(ganz)) return true;
-  // line by line only with one line long enough to tell: short lines like "Thanks" recur in every thread
-  return teile.some((t) => t.length >= MINDESTENS) && teile.every((t) => b.zeilen.has(t));
+// True when the words stand in a row in earlier mail.
+function steht(b: Bekannt, worte: string): boolean {
+  if (!worte) return false;
+  const gesucht = ` ${worte} `;
+  return b.texte.some((t) => t.includes(gesucht));
 }
 
 // A paragraph that only introduces history: a header block or a dated or addressed attribution line.
@@ -87,27 +78,29 @@ function kopfArtig(zeilen: readonly string[], absatz: readonly number[]): boolea
   return t.length <= 8 && t.every((z) => z.length <= 300 && KOPFZEILE.test(z));
 }
 
-// A paragraph too short to prove anything whose lines all stand in earlier mail: a greeting or sign-off.
-function schwach(normale: readonly string[], absatz: readonly number[], b: Bekannt): boolean {
-  return absatz.every((i) => normale[i] === "" || b.zeilen.has(normale[i]!));
-}
-
 /**
  * Second pass over a visible text: paragraphs that repeat earlier mail of the thread are history. Between or above
  * answers they become ">" quotes; at the end they are cut, with a header block or attribution line just above them.
  * An answer is never cut, and a text that would keep no answer comes back unchanged.
  */
-export function verlaufNachInhalt(sicht: unknown, b: Bekannt): SichtbarErgebnis {
+export function verlaufNachInhalt(sicht: unknown, frueher: Iterable<unknown>): SichtbarErgebnis {
   const text = zeilenEnden(alsText(sicht));
-  if (!text.trim() || b.zeilen.size === 0) return { text, gekuerzt: false };
+  if (!text.includes("\n")) return { text, gekuerzt: false };
+  const roh = [...frueher].map((t) => alsText(t).slice(0, LESEN_MAX)).filter(Boolean);
   const zeilen = text.split("\n");
-  const normale = zeilen.map(normal);
   const absaetze = absaetzeVon(zeilen);
   const zitat = (a: readonly number[]) => a.every((i) => zeilen[i]!.trimStart().startsWith(">"));
-  const alt = absaetze.map((a) => zitat(a) || wiederholt(normale, a, b));
+  // only a paragraph long enough to tell can be history by itself; greetings and sign-offs recur in every mail
+  const lang = (a: readonly number[]) => a.reduce((n, i) => n + zeilen[i]!.trim().length, 0) >= MINDESTENS;
+  const anfaenge = absaetze.filter((a) => !zitat(a) && lang(a)).map((a) => zeilen[a[0]!]!.replace(/^[\s>]+/u, "").slice(0, ANFANG));
+  if (!anfaenge.some((k) => k.length >= 8 && roh.some((t) => t.includes(k)))) return { text, gekuerzt: false };
+  const b = bekanntAus(roh);
+  const worte = absaetze.map((a) => normal(a.map((i) => zeilen[i]!).join("\n")));
+  // a paragraph long enough to tell that repeats earlier mail is history; a shorter one only may be
+  const alt = absaetze.map((a, n) => zitat(a) || (worte[n]!.length >= MINDESTENS && steht(b, worte[n]!)));
   const stark = absaetze.map((a, n) => alt[n]! && !zitat(a));
   if (!stark.some(Boolean)) return { text, gekuerzt: false };
-  const kurz = absaetze.map((a, n) => !alt[n] && schwach(normale, a, b));
+  const kurz = absaetze.map((_, n) => !alt[n] && steht(b, worte[n]!));
 
   // The end: history with its greetings and sign-offs, and what introduces it, after the last answer. It starts
   // with history, with the header that introduces it, or with a greeting that stood before the same paragraph in
@@ -118,8 +111,7 @@ export function verlaufNachInhalt(sicht: unknown, b: Bekannt): SichtbarErgebnis 
     else break;
   }
   const starkAb = (n: number) => stark.slice(n).some(Boolean);
-  const folgtWieFrueher = (n: number) =>
-    n + 1 < absaetze.length && b.folgen.has(`${absatzSchluessel(normale, absaetze[n]!)}\n${absatzSchluessel(normale, absaetze[n + 1]!)}`);
+  const folgtWieFrueher = (n: number) => n + 1 < absaetze.length && steht(b, `${worte[n]} ${worte[n + 1]}`);
   const beginnt = (n: number) => alt[n] || (kurz[n] && folgtWieFrueher(n)) || (kopfArtig(zeilen, absaetze[n]!) && starkAb(n + 1));
   while (ende < absaetze.length && !beginnt(ende)) ende++;
   if (!starkAb(ende)) ende = absaetze.length;

@@ -3,6 +3,7 @@ import { auswahl, popAnbinden, popIn, popZu, uhrWahl, zeitpunktWahl } from "./au
 import { avatar, fotoForm, kreisText, offiziellHaken, personAvatar, tumraHaken } from "./avatare";
 import { banner, bannerBauen, bannerWeg } from "./banner";
 import { blendeWechsel, blendenAnbinden, einblenden, einblendenGleich, schuetteln } from "./blende";
+import { dateiwahlZeigen } from "./dateiwahl";
 import { abzeichen, blaseMalen, fussBauen, pauseMenue, ruheMalen, speicherMalen } from "./fussleiste";
 import { klang } from "./klang";
 import { klickMessungAnbinden, mess } from "./klickmessung";
@@ -58,6 +59,7 @@ export const BAUSTEINE = {
   abzeichen,
   speicherMalen,
   blaseMalen,
+  dateiwahlZeigen,
 } satisfies TuBausteine;
 
 export type { TuBausteine };

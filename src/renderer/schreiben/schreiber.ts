@@ -635,12 +635,15 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
   });
   tat("spaeter").addEventListener("click", () => api.spaeterMenue(tat("spaeter")));
   tat("anhang").addEventListener("click", () => {
+    // A chooser that cannot open says so; the paperclip never fails in silence.
+    const fehlschlag = () => TU.toast(TU.T("Files can’t be chosen right now. Drag them into the window instead."));
     TU.C.rufen("dateien:waehlen")
       .then((a) => {
         const r = a as Antwort | null;
         if (r && Array.isArray(r.dateien)) api.dateienDazu(r as { dateien: unknown[] });
+        else if (r && r.fehler) fehlschlag();
       })
-      .catch(() => undefined);
+      .catch(fehlschlag);
   });
   api.leeren();
   return api;

@@ -158,6 +158,8 @@ export function ereignisVerteilen(e: Ereignis): void {
     case "dateien":
       if (z.ansicht === "dateien") TU.falls("dateienLaden");
       return;
+    case "dateiwahl":
+      return TU.dateiwahlZeigen(e);
     case "update": {
       TU.falls("updateZeigen", e.version);
       // Without a version the snapshot still learns that an update waits.

@@ -1,13 +1,13 @@
 // At intake, a reply's bubble loses the history it repeats of the earlier mails of its thread stored here.
 import type { Kontext } from "../kontext";
 import { text } from "../kontext";
-import { bekanntAus, bezuegeAus, verlaufNachInhalt } from "../../einordnen";
+import { bezuegeAus, verlaufNachInhalt } from "../../einordnen";
 import type { NachrichtSatz } from "./saetze";
 
-// The parent and the one before it: each mail of a thread usually carries the history before it, so these two
-// hold nearly all of it, and each is one look-up by its unique Message-ID.
-const VORGAENGER_MAX = 2;
-const LESEN_MAX = 50_000;
+// The parent and its nearest ancestors, each one look-up by its unique Message-ID. Their bubbles are read, not
+// their whole texts: what each sender wrote is in their own bubble, and the bubble lies in the message row while
+// the whole text sits behind the mail's HTML.
+const VORGAENGER_MAX = 4;
 
 /**
  * The record with its bubble cut by content when it repeats earlier mail of its thread (for plain text mail
@@ -19,17 +19,14 @@ export function verlaufAbschneiden(k: Kontext, satz: NachrichtSatz): NachrichtSa
   if (!sicht.includes("\n") || satz.gestaltet === true || text(satz.notiz) !== "") return satz;
   const bezuege = bezuegeAus(satz.in_reply_to, satz.refs).slice(0, VORGAENGER_MAX);
   if (!bezuege.length) return satz;
-  const lesen = k.sql<{ t: string | null }>(
-    `SELECT substr(coalesce(i.text_voll, n.text), 1, ${LESEN_MAX}) AS t FROM nachricht n
-     LEFT JOIN inhalt i ON i.nachricht_id = n.id WHERE n.message_id = ?`,
-  );
+  const lesen = k.sql<{ t: string | null }>("SELECT text AS t FROM nachricht WHERE message_id = ?");
   const texte: string[] = [];
   for (const mid of bezuege) {
     const t = lesen.get(mid)?.t;
     if (t) texte.push(t);
   }
   if (!texte.length) return satz;
-  const r = verlaufNachInhalt(sicht, bekanntAus(texte));
+  const r = verlaufNachInhalt(sicht, texte);
   if (r.text === sicht) return satz;
   // a bubble the marker pass left whole is the whole text, but for its line ends and blank runs
   const voll = typeof satz.text_voll === "string" ? satz.text_voll : sicht;

@@ -1,0 +1,116 @@
+// The service as the app and a deployment start it: the bundled entry as a child process, its settings, its ready line, its key kept across starts, and TLS.
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { request } from "node:https";
+import { join, resolve } from "node:path";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KNOTEN } from "../../scripts/worker.mjs";
+import { dienstStarten, StartFehler } from "../../src/dienst/dienstserver";
+import { einstellungenAusUmgebung, EinstellungFehler } from "../../src/dienst/umgebung";
+import { SCHLUESSEL_DATEI, PRUEF_DATEI } from "../../src/dienst/steuerungssignatur";
+import { zertifikatMachen } from "../server/zertifikat";
+import { testOrdner } from "../ordner";
+
+const WURZEL = resolve(import.meta.dirname, "../..");
+// under node_modules, so the bundle finds the packages it leaves outside
+const BUNDLE_ORDNER = join(WURZEL, "node_modules", ".cache", `tumra-dienst-${process.pid}`);
+const BUNDLE = join(BUNDLE_ORDNER, "dienst.js");
+const kinder: ChildProcess[] = [];
+
+beforeAll(async () => {
+  mkdirSync(BUNDLE_ORDNER, { recursive: true });
+  await build({ entryPoints: { dienst: join(WURZEL, "src/dienst/dienstlauf.ts") }, outdir: BUNDLE_ORDNER, ...KNOTEN, logLevel: "error" });
+});
+afterAll(() => {
+  for (const k of kinder) k.kill("SIGKILL");
+  rmSync(BUNDLE_ORDNER, { recursive: true, force: true });
+});
+
+/** Starts the bundled service; answers the child, its ready line's record (or null) and what it wrote to stderr. */
+function starten(umgebung: Record<string, string>): Promise<{ kind: ChildProcess; bereit: Record<string, unknown> | null; fehler: string; code: number | null }> {
+  const kind = spawn(process.execPath, [BUNDLE], { env: { PATH: process.env.PATH ?? "", ...umgebung }, stdio: ["ignore", "pipe", "pipe"] });
+  kinder.push(kind);
+  return new Promise((fertig) => {
+    let aus = "";
+    let fehler = "";
+    kind.stderr?.on("data", (d: Buffer) => (fehler += d.toString()));
+    kind.stdout?.on("data", (d: Buffer) => {
+      aus += d.toString();
+      const m = /^TUMRA_DIENST_BEREIT (.+)$/m.exec(aus);
+      if (m?.[1]) fertig({ kind, bereit: JSON.parse(m[1]) as Record<string, unknown>, fehler, code: null });
+    });
+    kind.once("exit", (code) => fertig({ kind, bereit: null, fehler, code }));
+  });
+}
+
+describe("the service's entry", () => {
+  it("tells its port and key on one line, serves on loopback, keeps its key across starts and stops on SIGTERM", async () => {
+    const daten = join(testOrdner("tumra-dienstlauf-"), "daten");
+    const erst = await starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten });
+    expect(erst.bereit, erst.fehler).toMatchObject({ url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) });
+    const { url, port, schluessel } = erst.bereit as { url: string; port: number; schluessel: string };
+    expect(url).toBe(`http://127.0.0.1:${port}`);
+    expect(readFileSync(join(daten, PRUEF_DATEI), "utf8").trim()).toBe(schluessel);
+    expect(statSync(join(daten, SCHLUESSEL_DATEI)).mode & 0o777).toBe(0o600);
+    expect(statSync(daten).mode & 0o777).toBe(0o700);
+    const r = await fetch(`${url}/api/tumra/app/steuerung`);
+    expect(r.status).toBe(200);
+    const ende = new Promise<number | null>((f) => erst.kind.once("exit", (c) => f(c)));
+    erst.kind.kill("SIGTERM");
+    expect(await ende).toBe(0);
+    const zweit = await starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten });
+    expect(zweit.bereit?.schluessel).toBe(schluessel);
+    zweit.kind.kill("SIGTERM");
+  });
+
+  it.each([
+    ["plain http off loopback", { TUMRA_DIENST_HOST: "0.0.0.0" }, /refusing plain http on 0\.0\.0\.0/],
+    ["a database URL that is not postgres", { TUMRA_DIENST_DB: "mysql://x" }, /TUMRA_DIENST_DB must be a postgres/],
+    ["a port that is no number", { TUMRA_DIENST_PORT: "acht" }, /TUMRA_DIENST_PORT/],
+  ])("refuses to start with %s and says why", async (_fall, umgebung, text) => {
+    const daten = join(testOrdner("tumra-dienstlauf-"), "daten");
+    const r = await starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten, ...umgebung });
+    expect(r.bereit).toBeNull();
+    expect(r.code).toBe(1);
+    expect(r.fehler).toMatch(text);
+  });
+});
+
+describe("settings", () => {
+  it.each([
+    ["a relay that is no SMTP URL", { TUMRA_DIENST_SMTP: "http://relay" }, /TUMRA_DIENST_SMTP/],
+    ["a TLS key without certificate", { TUMRA_DIENST_TLS_SCHLUESSEL: "k.pem" }, /TLS/],
+    ["a Google key set without audience", { TUMRA_DIENST_GOOGLE_SCHLUESSEL: "jwks.json" }, /GOOGLE/],
+    ["a referral origin over http", { TUMRA_DIENST_LINKBASIS: "http://tumra.example" }, /LINKBASIS/],
+  ])("refuses %s", (_fall, umgebung, text) => {
+    expect(() => einstellungenAusUmgebung(umgebung)).toThrow(EinstellungFehler);
+    expect(() => einstellungenAusUmgebung(umgebung)).toThrow(text);
+  });
+
+  it("speaks HTTPS with a certificate, also off loopback, and refuses plain http there", async () => {
+    const ordner = testOrdner("tumra-dienst-tls-");
+    const { schluessel, zertifikat } = await zertifikatMachen();
+    writeFileSync(join(ordner, "key.pem"), schluessel);
+    writeFileSync(join(ordner, "cert.pem"), zertifikat);
+    await expect(dienstStarten(einstellungenAusUmgebung({ TUMRA_DIENST_HOST: "0.0.0.0", TUMRA_DIENST_DATEN: join(ordner, "a") }))).rejects.toThrow(StartFehler);
+    const d = await dienstStarten(
+      einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: join(ordner, "b"), TUMRA_DIENST_TLS_SCHLUESSEL: join(ordner, "key.pem"), TUMRA_DIENST_TLS_ZERTIFIKAT: join(ordner, "cert.pem") }),
+    );
+    try {
+      expect(d.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const text = await new Promise<string>((fertig, fehler) => {
+        const r = request(`${d.url}/api/tumra/app/steuerung`, { ca: zertifikat }, (a) => {
+          let t = "";
+          a.on("data", (x: Buffer) => (t += x.toString()));
+          a.on("end", () => fertig(t));
+        });
+        r.on("error", fehler);
+        r.end();
+      });
+      expect(JSON.parse(text)).toMatchObject({ ok: true, steuerung: expect.any(String) });
+    } finally {
+      await d.stop();
+    }
+  });
+});
