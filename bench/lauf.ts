@@ -13,6 +13,7 @@ import { startMessen } from "./start";
 import { angemeldet, gespraechMessen, langerChat, type GespraechZeit } from "./gespraech";
 import { listeMessen, type ListenZeit } from "./liste";
 import { sendenMessen } from "./senden";
+import { dienstMessen } from "./dienst";
 import { angabe, gepaart, ms, Speicherkurve, verhaeltnis, zahl, type PaarWahl, type Zeile } from "./messen";
 
 /** The sizes of one run. */
@@ -34,22 +35,28 @@ export interface Groessen {
   senden: number;
   /** Mails of the chat the page opens. */
   gespraech: number;
+  /** Pairs of a code sign-in at the account service and its bare round trips; rounds of `konto` at the parallel clients. */
+  dienst: number;
+  dienstRunden: number;
 }
 
 /** The parts of a run, for `--nur`: the read side (with the large intake), the app's start and its page, the intake ratio, the first sync, sending. */
-export const TEILE = ["lesen", "start", "einnahme", "abgleich", "senden"] as const;
+export const TEILE = ["lesen", "start", "einnahme", "abgleich", "senden", "dienst"] as const;
 export type Teil = (typeof TEILE)[number];
 
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
-  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000 },
-  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100 },
+  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000, dienst: 40, dienstRunden: 20 },
+  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1 },
 } as const satisfies Record<string, Groessen>;
 
 const ZIEL_EINNAHME = 0.6;
 const ZIEL_SPEICHER = 1.2;
 const ZIEL_ABGLEICH = 0.7;
 const ZIEL_SENDEN = 1.5;
+const ZIEL_ANMELDUNG = 4;
+/** Clients calling the account service at once. */
+const PARALLEL = 200;
 // the page adds its paint to the answer; it should not cost more than the answer itself
 const ZIEL_OEFFNEN = 2;
 /** Painting a page of the chat list may take at most this many times its channel answer. */
@@ -100,6 +107,11 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
       zeilen.abgleich.push(
         gepaart("Send: written mail to acceptance / bare nodemailer send", se.verhaeltnis, ZIEL_SENDEN, `road ${ms(se.strasse)}/mail (store, build, queue, SMTP), bare ${ms(se.bloss)}/mail; ${zahl(se.mails)} mails taken`),
       );
+    }
+    if (mit("dienst")) {
+      melden(`account service: ${g.dienst} code sign-ins, konto at ${PARALLEL} parallel clients`);
+      ausgeschrieben();
+      zeilen.abgleich.push(...dienstZeilen(await dienstMessen(ordner, g.dienst, PARALLEL, g.dienstRunden)));
     }
   } finally {
     rmSync(ordner, { recursive: true, force: true });
@@ -221,5 +233,18 @@ async function abgleichTeil(ordner: string, g: Groessen, melden: (text: string) 
       ZIEL_SPEICHER,
       `peak ${zahl(ab.speicher.erste / MB)} MB, then ${zahl(ab.speicher.zweite / MB)} MB, from ${zahl(ab.speicher.vorher / MB)} MB before the sync (the parse workers' own included)`,
     ),
+  ];
+}
+
+/** The account service's rows: the sign-in against its bare round trips, and `konto` under load on each store. */
+function dienstZeilen(d: Awaited<ReturnType<typeof dienstMessen>>): Zeile[] {
+  const last = (name: string, l: Awaited<ReturnType<typeof dienstMessen>>["last"]["sqlite"] | null): Zeile =>
+    l
+      ? angabe(`Service: konto at ${d.parallel} parallel clients, ${name}`, `${ms(l.median)}`, `median; 99th percentile ${ms(l.p99)}; ${zahl(l.n)} calls, ${zahl(l.proSekunde)}/s`)
+      : angabe(`Service: konto at ${d.parallel} parallel clients, ${name}`, "–", "not measured: PostgreSQL is not installed here");
+  return [
+    gepaart("Service: code request to confirmed session / two bare HTTP round trips", d.anmeldung.verhaeltnis, ZIEL_ANMELDUNG, `sign-in ${ms(d.anmeldung.dienst)}, bare ${ms(d.anmeldung.bloss)}; loopback, SQLite`),
+    last("SQLite", d.last.sqlite),
+    last("PostgreSQL", d.last.postgres),
   ];
 }

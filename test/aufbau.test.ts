@@ -69,6 +69,7 @@ const SCHICHTEN = [
   { ordner: "src/renderer", darf: ["src/gemeinsam"], pakete: true, regel: "the page imports only itself, the contract and packages" },
   { ordner: "src/gemeinsam", darf: [], pakete: false, regel: "the contract imports nothing but itself" },
   { ordner: "src/preload", darf: ["src/gemeinsam"], pakete: false, regel: "the bridge imports only itself and the contract" },
+  { ordner: "src/dienst", darf: ["src/gemeinsam"], pakete: true, regel: "the account service imports only itself, the contract and packages" },
 ] as const;
 
 /** Every import that leaves a folder's layer, as "file → target"; [] when all keep to it. */
@@ -90,6 +91,18 @@ describe("layers", () => {
   // The page and bridge builds bundle only what these files import, so holding the imports keeps main code out of them.
   it.each(SCHICHTEN)("$regel", ({ ordner, darf, pakete }) => {
     expect(schichtBrueche(ordner, darf, pakete)).toEqual([]);
+  });
+
+  it("the app's main process, bridge and page import nothing of the account service", () => {
+    const dienst = join(SRC, "dienst") + "/";
+    const aus = ["main", "renderer", "preload"]
+      .flatMap((o) => dateienUnter(join(SRC, o)))
+      .flatMap((d) =>
+        genannt(d)
+          .filter((s) => s.startsWith(".") && `${resolve(dirname(d), s)}/`.startsWith(dienst))
+          .map((s) => `${relative(WURZEL, d)} → ${s}`),
+      );
+    expect(aus).toEqual([]);
   });
 
   it("the main process reaches playwright-core only through src/main/schale/", () => {

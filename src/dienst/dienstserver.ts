@@ -30,7 +30,7 @@ export interface LaufenderDienst {
   port: number;
   /** The control document's public key, Ed25519 SPKI DER as base64. */
   schluessel: string;
-  speicher: DienstSpeicher;
+  bestand: DienstSpeicher;
   /** Closes the server, waits for open deliveries, closes the store and the log. */
   stop(): Promise<void>;
 }
@@ -97,9 +97,9 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   chmodSync(e.daten, 0o700);
   const protokoll = protokollOeffnen(e.daten);
   const warnen = (t: string) => protokoll.schreiben("warn", t);
-  let speicher: DienstSpeicher;
+  let bestand: DienstSpeicher;
   try {
-    speicher = await speicherOeffnen({ url: e.datenbank, datei: join(e.daten, "dienst.db") });
+    bestand = await speicherOeffnen({ url: e.datenbank, datei: join(e.daten, "dienst.db") });
   } catch (f) {
     await protokoll.schliessen();
     throw f;
@@ -107,7 +107,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   const offen = new Set<Promise<unknown>>();
   const versand = e.relay ? relayVersand(e.relay, e.absender, warnen) : lokalerVersand(e.daten, o.ausgabe ?? ((t) => process.stderr.write(t)));
   const umfeld: Umfeld = {
-    speicher,
+    bestand,
     versand,
     steuerung: signiererBauen(e.daten, e.steuerung, schluesselLaden(e.daten), warnen),
     google: e.google ? googlePrueferBauen(e.google.schluessel, e.google.zielgruppen, warnen) : null,
@@ -175,24 +175,24 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     });
   } catch (f) {
     versand.schliessen();
-    await speicher.schliessen();
+    await bestand.schliessen();
     await protokoll.schliessen();
     throw f;
   }
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = e.host.includes(":") ? `[${e.host}]` : e.host;
   const url = `${tls ? "https" : "http"}://${hostInUrl}:${port}`;
-  await speicher.aufraeumen(Date.now());
-  const pflege = setInterval(() => void speicher.aufraeumen(Date.now()).catch(() => warnen("clean-up failed")), 3600_000);
+  await bestand.aufraeumen(Date.now());
+  const pflege = setInterval(() => void bestand.aufraeumen(Date.now()).catch(() => warnen("clean-up failed")), 3600_000);
   pflege.unref();
-  protokoll.schreiben("info", `started on port ${port} (${speicher.treiber.art}, ${versand.lokal ? "codes to terminal and file" : "codes by relay"})`);
+  protokoll.schreiben("info", `started on port ${port} (${bestand.treiber.art}, ${versand.lokal ? "codes to terminal and file" : "codes by relay"})`);
 
   let gestoppt: Promise<void> | null = null;
   return {
     url,
     port,
     schluessel: umfeld.steuerung.oeffentlich,
-    speicher,
+    bestand,
     stop() {
       gestoppt ??= (async () => {
         clearInterval(pflege);
@@ -202,7 +202,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
         });
         await Promise.allSettled([...offen]);
         versand.schliessen();
-        await speicher.schliessen();
+        await bestand.schliessen();
         protokoll.schreiben("info", "stopped");
         await protokoll.schliessen();
       })();

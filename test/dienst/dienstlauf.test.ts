@@ -5,7 +5,6 @@ import { request } from "node:https";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KNOTEN } from "../../scripts/worker.mjs";
 import { dienstStarten, StartFehler } from "../../src/dienst/dienstserver";
 import { einstellungenAusUmgebung, EinstellungFehler } from "../../src/dienst/umgebung";
 import { SCHLUESSEL_DATEI, PRUEF_DATEI } from "../../src/dienst/steuerungssignatur";
@@ -20,7 +19,7 @@ const kinder: ChildProcess[] = [];
 
 beforeAll(async () => {
   mkdirSync(BUNDLE_ORDNER, { recursive: true });
-  await build({ entryPoints: { dienst: join(WURZEL, "src/dienst/dienstlauf.ts") }, outdir: BUNDLE_ORDNER, ...KNOTEN, logLevel: "error" });
+  await build({ entryPoints: { dienst: join(WURZEL, "src/dienst/dienstlauf.ts") }, outdir: BUNDLE_ORDNER, bundle: true, platform: "node", target: "node20", format: "esm", packages: "external", logLevel: "error" });
 });
 afterAll(() => {
   for (const k of kinder) k.kill("SIGKILL");
@@ -88,7 +87,7 @@ describe("settings", () => {
     expect(() => einstellungenAusUmgebung(umgebung)).toThrow(text);
   });
 
-  it("speaks HTTPS with a certificate, also off loopback, and refuses plain http there", async () => {
+  it("speaks HTTPS with a certificate, and refuses plain http off loopback", async () => {
     const ordner = testOrdner("tumra-dienst-tls-");
     const { schluessel, zertifikat } = await zertifikatMachen();
     writeFileSync(join(ordner, "key.pem"), schluessel);

@@ -138,7 +138,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect(await t.rufen("verbinden", { body })).toMatchObject({ status, j: { ok: false, error } });
     });
 
-    it.each([
+    it.each<[string, Record<string, string>, { geraet?: boolean }, number, string]>([
       ["no device id", { zahl: "123456" }, {}, 400, "geraet"],
       ["five digits", { zahl: "12345" }, { geraet: true }, 400, "eingabe"],
       ["an unknown code id", { zahl: "123456", id: "x".repeat(22) }, { geraet: true }, 404, "abgelaufen"],
@@ -304,7 +304,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect((await t.rufen("google", { body: { idToken }, geraet: b })).j).toMatchObject({ ok: true, neu: false, email: "tom@example.org" });
     });
 
-    it.each([
+    it.each<[string, Record<string, unknown>, { alg?: string; fremd?: boolean }, string]>([
       ["an expired token", { exp: Math.floor(Date.now() / 1000) - 120 }, {}, "expired"],
       ["another audience", { aud: "fremde-app" }, {}, "token"],
       ["another issuer", { iss: "https://example.org" }, {}, "token"],

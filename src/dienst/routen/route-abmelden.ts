@@ -6,7 +6,7 @@ export const abmelden: Route = {
   async behandeln(a, u) {
     const an = await angemeldet(a, u);
     if (istAntwort(an)) return an;
-    await u.speicher.sitzungLoeschen(an.sitzung.hash);
+    await u.bestand.sitzungLoeschen(an.sitzung.hash);
     u.protokoll.schreiben("info", "signed out");
     return gut();
   },

@@ -4,8 +4,8 @@ import { geraetVon, nein, sitzungGeben, textFeld, type Anfrage, type Antwort, ty
 import type { Code } from "../speicher";
 
 async function anmelden(a: Anfrage, u: Umfeld, c: Code, geraet: string): Promise<Antwort> {
-  if (!(await u.speicher.codeVerbrauchen(c.id, u.grenzen.versuche))) return nein(404, "abgelaufen");
-  const { konto, neu } = await u.speicher.kontoAnlegen(c.adresse, idMachen(), a.jetzt);
+  if (!(await u.bestand.codeVerbrauchen(c.id, u.grenzen.versuche))) return nein(404, "abgelaufen");
+  const { konto, neu } = await u.bestand.kontoAnlegen(c.adresse, idMachen(), a.jetzt);
   u.protokoll.schreiben("info", neu ? "account created (code)" : "signed in (code)");
   return sitzungGeben(a, u, konto, geraet, neu);
 }
@@ -20,20 +20,20 @@ export const bestaetigen: Route = {
     const erstellen = a.koerper.erstellen === true;
     const zahl = a.koerper.zahl;
     if (!erstellen && (typeof zahl !== "string" || !/^\d{6}$/.test(zahl))) return nein(400, "eingabe");
-    const c = await u.speicher.code(id);
+    const c = await u.bestand.code(id);
     if (!c || c.verbraucht || c.fehl >= u.grenzen.versuche || a.jetzt > c.bis) return nein(404, "abgelaufen");
     if (erstellen) {
       if (!c.bewiesen) return nein(403, "unbewiesen");
       return anmelden(a, u, c, geraet);
     }
     if (!zahlStimmt(c.id, zahl as string, c.pruef)) {
-      const fehl = await u.speicher.codeFehlversuch(c.id);
+      const fehl = await u.bestand.codeFehlversuch(c.id);
       const rest = Math.max(0, u.grenzen.versuche - fehl);
       if (!rest) u.protokoll.schreiben("warn", "code void after wrong tries");
       return nein(403, "falsch", { rest });
     }
-    if (!c.bewiesen) await u.speicher.codeBewiesen(c.id);
-    if (c.art !== "erstellen" && !(await u.speicher.kontoPerEmail(c.adresse))) return nein(409, "kein-konto");
+    if (!c.bewiesen) await u.bestand.codeBewiesen(c.id);
+    if (c.art !== "erstellen" && !(await u.bestand.kontoPerEmail(c.adresse))) return nein(409, "kein-konto");
     return anmelden(a, u, c, geraet);
   },
 };

@@ -6,7 +6,7 @@ export const codeStand: Route = {
   async behandeln(a, u) {
     const id = textFeld(a.koerper, "id", 64);
     if (!id) return nein(400, "eingabe");
-    const c = await u.speicher.code(id);
+    const c = await u.bestand.code(id);
     return c ? gut({ zustand: c.zustand }) : nein(404, "unbekannt");
   },
 };

@@ -12,7 +12,7 @@ export const empfehlung: Route = {
     // a code of another account that happens to match is tried again with a new one
     for (let i = 0; i < 5; i++) {
       const vorschlag = Array.from({ length: 6 }, () => ZEICHEN[randomInt(ZEICHEN.length)]).join("");
-      const code = await u.speicher.empfehlung(an.konto.id, vorschlag);
+      const code = await u.bestand.empfehlung(an.konto.id, vorschlag);
       if (code) return gut({ link: `${u.linkBasis}/r/${code}` });
     }
     return nein(503, "spaeter");

@@ -8,7 +8,7 @@ export const geraetAbmelden: Route = {
     if (istAntwort(an)) return an;
     const id = textFeld(a.koerper, "id", 64);
     if (!id) return nein(400, "eingabe");
-    if (!(await u.speicher.geraetAbmelden(an.konto.id, id))) return nein(404, "unbekannt");
+    if (!(await u.bestand.geraetAbmelden(an.konto.id, id))) return nein(404, "unbekannt");
     u.protokoll.schreiben("info", "device signed out");
     return gut();
   },

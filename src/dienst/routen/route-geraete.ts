@@ -6,7 +6,7 @@ export const geraete: Route = {
   async behandeln(a, u) {
     const an = await angemeldet(a, u);
     if (istAntwort(an)) return an;
-    const liste = await u.speicher.geraete(an.konto.id);
+    const liste = await u.bestand.geraete(an.konto.id);
     return gut({
       geraete: liste.map((s) => ({ id: s.geraet, plattform: s.plattform, modell: "", dieses: s.hash === an.sitzung.hash, version: s.version, zuletzt: s.zuletzt })),
     });

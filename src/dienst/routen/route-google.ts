@@ -18,19 +18,19 @@ export const google: Route = {
     if (a.kopf("authorization") || a.kopf("cookie")) {
       const an = await angemeldet(a, u);
       if (istAntwort(an)) return an;
-      await u.speicher.googleVerknuepfen(g.sub, an.konto.id);
+      await u.bestand.googleVerknuepfen(g.sub, an.konto.id);
       u.protokoll.schreiben("info", "Google identity linked");
       return kontoAntwort(u, an.konto, { neu: false });
     }
-    const verknuepft = await u.speicher.googleKonto(g.sub);
-    let konto = verknuepft ? await u.speicher.konto(verknuepft) : null;
-    if (!konto && g.verifiziert) konto = await u.speicher.kontoPerEmail(g.email);
+    const verknuepft = await u.bestand.googleKonto(g.sub);
+    let konto = verknuepft ? await u.bestand.konto(verknuepft) : null;
+    if (!konto && g.verifiziert) konto = await u.bestand.kontoPerEmail(g.email);
     let neu = false;
     if (!konto) {
       if (art !== "erstellen" || !g.verifiziert) return nein(409, "kein-konto");
-      ({ konto, neu } = await u.speicher.kontoAnlegen(g.email, idMachen(), a.jetzt));
+      ({ konto, neu } = await u.bestand.kontoAnlegen(g.email, idMachen(), a.jetzt));
     }
-    if (!verknuepft) await u.speicher.googleVerknuepfen(g.sub, konto.id);
+    if (!verknuepft) await u.bestand.googleVerknuepfen(g.sub, konto.id);
     u.protokoll.schreiben("info", neu ? "account created (Google)" : "signed in (Google)");
     return sitzungGeben(a, u, konto, geraet, neu);
   },

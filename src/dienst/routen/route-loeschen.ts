@@ -6,7 +6,7 @@ export const loeschen: Route = {
   async behandeln(a, u) {
     const an = await angemeldet(a, u);
     if (istAntwort(an)) return an;
-    await u.speicher.kontoLoeschen(an.konto.id);
+    await u.bestand.kontoLoeschen(an.konto.id);
     u.protokoll.schreiben("info", "account deleted");
     return gut();
   },

@@ -14,8 +14,8 @@ export const meldung: Route = {
     if (!text?.trim() || (info !== null && (typeof info !== "object" || Array.isArray(info)))) return nein(400, "eingabe");
     const infoText = info === null ? null : JSON.stringify(info);
     if (infoText && infoText.length > INFO_HOECHSTENS) return nein(400, "eingabe");
-    if ((await u.speicher.meldungenSeit(an.konto.id, a.jetzt - u.grenzen.fensterMs)) >= u.grenzen.meldungen) return nein(429, "viele");
-    await u.speicher.meldungAnlegen({ id: idMachen(), konto: an.konto.id, text, info: infoText, erstellt: a.jetzt });
+    if ((await u.bestand.meldungenSeit(an.konto.id, a.jetzt - u.grenzen.fensterMs)) >= u.grenzen.meldungen) return nein(429, "viele");
+    await u.bestand.meldungAnlegen({ id: idMachen(), konto: an.konto.id, text, info: infoText, erstellt: a.jetzt });
     u.protokoll.schreiben("info", "report stored");
     return gut();
   },

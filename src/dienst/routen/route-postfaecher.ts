@@ -18,7 +18,7 @@ export const postfaecher: Route = {
       const n = t.trim().toLowerCase();
       if (!adressen.includes(n)) adressen.push(n);
     }
-    await u.speicher.adressenSetzen(an.konto.id, adressen);
+    await u.bestand.adressenSetzen(an.konto.id, adressen);
     return gut();
   },
 };

@@ -11,18 +11,18 @@ export const verbinden: Route = {
     if (artWert !== undefined && artWert !== "anmelden" && artWert !== "erstellen") return nein(400, "eingabe");
     if (a.koerper.anbieter !== undefined && textFeld(a.koerper, "anbieter", 100) === null) return nein(400, "eingabe");
     if (istWegwerf(adresse)) return nein(400, "wegwerf");
-    const wieder = await naechsterCode(u.speicher, adresse, a.client, a.jetzt, u.grenzen);
+    const wieder = await naechsterCode(u.bestand, adresse, a.client, a.jetzt, u.grenzen);
     if (wieder) return nein(429, "viele", { wieder });
     const id = idMachen();
     const zahl = zahlMachen();
     const bis = a.jetzt + u.grenzen.giltMs;
-    await u.speicher.codeAnlegen({
+    await u.bestand.codeAnlegen({
       id, adresse, client: a.client, pruef: pruefwert(id, zahl), erstellt: a.jetzt, bis, art: artWert ?? "",
       fehl: 0, bewiesen: false, verbraucht: false, zustand: u.versand.lokal ? "lokal" : "unterwegs",
     });
     u.protokoll.schreiben("info", "code requested");
     const zustellung = u.versand.zustellen({ adresse, zahl, bis, sprache: a.kopf("x-tumra-sprache") || "en" }).then(async (zustand) => {
-      await u.speicher.codeZustand(id, zustand);
+      await u.bestand.codeZustand(id, zustand);
       if (zustand === "zugestellt") u.protokoll.schreiben("info", "code mail delivered");
     });
     // without a relay the code is written before the answer, so it is there once the client shows the code field

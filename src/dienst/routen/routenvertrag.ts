@@ -25,7 +25,7 @@ export interface Antwort {
 
 /** The services the endpoints are given by name. */
 export interface Umfeld {
-  speicher: DienstSpeicher;
+  bestand: DienstSpeicher;
   versand: CodeVersand;
   steuerung: Signierer;
   google: GooglePruefer | null;
@@ -74,15 +74,15 @@ const BERUEHREN_MS = 60_000;
 export async function angemeldet(a: Anfrage, u: Umfeld): Promise<Angemeldet | Antwort> {
   const token = tokenAusKopf(a.kopf("authorization"), a.kopf("cookie"));
   if (!token) return nein(401, "nicht-angemeldet");
-  const s = await u.speicher.sitzung(tokenHash(token));
+  const s = await u.bestand.sitzung(tokenHash(token));
   const geraet = a.kopf("x-tumra-geraet");
   // a token works only for the device it was given to
   if (!s || (geraet && geraet !== s.geraet)) return nein(401, "nicht-angemeldet");
   if (s.ende) return nein(401, s.ende);
-  const konto = s.konto ? await u.speicher.konto(s.konto) : null;
+  const konto = s.konto ? await u.bestand.konto(s.konto) : null;
   if (!konto) return nein(401, "account-deleted");
   const { plattform, version } = herkunft(a);
-  await u.speicher.sitzungBeruehren(s.hash, a.jetzt, a.jetzt - BERUEHREN_MS, plattform, version);
+  await u.bestand.sitzungBeruehren(s.hash, a.jetzt, a.jetzt - BERUEHREN_MS, plattform, version);
   return { sitzung: s, konto };
 }
 
@@ -90,14 +90,14 @@ export const istAntwort = (x: Angemeldet | Antwort): x is Antwort => "status" in
 
 /** The account record the client takes (`kontoInfo`), with `ok`. */
 export async function kontoAntwort(u: Umfeld, k: Konto, mehr: Record<string, unknown> = {}): Promise<Antwort> {
-  return gut({ email: k.email, adressen: await u.speicher.adressen(k.id), intern: k.intern, appleKonto: "", ...mehr });
+  return gut({ email: k.email, adressen: await u.bestand.adressen(k.id), intern: k.intern, appleKonto: "", ...mehr });
 }
 
 /** Signs the device in to the account: a new session (replacing the device's earlier one); answers the account record with `sitzung`. */
 export async function sitzungGeben(a: Anfrage, u: Umfeld, k: Konto, geraet: string, neu: boolean): Promise<Antwort> {
   const { token, hash } = tokenMachen();
   const { plattform, version } = herkunft(a);
-  await u.speicher.sitzungAnlegen({ hash, konto: k.id, geraet, plattform, version, erstellt: a.jetzt, zuletzt: a.jetzt });
+  await u.bestand.sitzungAnlegen({ hash, konto: k.id, geraet, plattform, version, erstellt: a.jetzt, zuletzt: a.jetzt });
   return kontoAntwort(u, k, { neu, sitzung: token });
 }
 

@@ -6,9 +6,10 @@ import { sqliteOeffnen } from "./sqlite-treiber";
 export { DienstSpeicher } from "./dienstspeicher";
 export type { Code, CodeZustand, Konto, Sitzung, SitzungsEnde } from "./dienstspeicher";
 
-/** The store at a postgres:// URL, else in the SQLite file; migrated and ready. */
+/** The store at the postgres:// URL when one is given, else in the SQLite file; migrated and ready. */
 export async function speicherOeffnen(ort: { url?: string; datei: string }): Promise<DienstSpeicher> {
-  const treiber = ort.url && /^postgres(ql)?:\/\//i.test(ort.url) ? await postgresOeffnen(ort.url) : sqliteOeffnen(ort.datei);
+  if (ort.url && !/^postgres(ql)?:\/\//i.test(ort.url)) throw new Error("the service's database URL must be a postgres:// URL");
+  const treiber = ort.url ? await postgresOeffnen(ort.url) : sqliteOeffnen(ort.datei);
   try {
     return await DienstSpeicher.bereit(treiber);
   } catch (e) {

@@ -47,6 +47,6 @@ describe("passes over stored mail at start", () => {
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("> Kommst du?\nJa, gern.");
     expect(s.suche.suche("καλημερα gern").map((t) => t.id)).toEqual([id]);
     expect(gemeldet).toEqual([[chat]]);
-    expect([s.einstellungen.einstellung("sichtStand", 0), s.einstellungen.einstellung("faltenStand", 0)]).toEqual([1, 1]);
+    expect([s.einstellungen.einstellung("sichtStand", 0), s.einstellungen.einstellung("faltenStand", 0)]).toEqual([2, 1]);
   });
 });

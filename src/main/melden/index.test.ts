@@ -147,6 +147,7 @@ describe("notification texts", () => {
     [{ text: "Newsletter", betreff: "AW: Angebot", gestaltet: 1 }, true, "Angebot"],
     [{ text: "  ", betreff: "Fwd: Nur Betreff" }, true, "Nur Betreff"],
     [{ text: "geheim" }, false, "New email"],
+    [{ text: "> Kommst du morgen?\n> Gruß Ann\nJa, gern!", betreff: "Re: Morgen" }, true, "Ja, gern!"],
   ])("%o (preview %s)", (n, vorschau, erwartet) => {
     const { m } = aufbau({}, { vorschauText: vorschau });
     expect(m.meldeText(n)).toBe(erwartet);

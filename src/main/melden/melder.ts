@@ -1,6 +1,7 @@
 // Desktop notifications with their click registry, the notification pause, the quiet state and its 20 s tick.
 import type { RuheStand } from "../../gemeinsam/kanaele";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
+import { antwortText } from "../einordnen/sichtbar";
 import { meldetSich, type RegelChat, type RegelNachricht } from "../melderegel";
 import * as protokoll from "../protokoll";
 import { ende as ruheEnde, still, type RuheEinstellungen } from "../ruhe";
@@ -266,7 +267,8 @@ export class Melder {
     if (this.u.einstellungWert("vorschauText") === false) return this.u.T("New email");
     const text = typeof n.text === "string" ? n.text : "";
     if (n.gestaltet === 1 || n.gestaltet === true || !text.trim()) return reinerBetreff(n.betreff);
-    return vorschau(text, 140);
+    // a bottom-posted reply notifies with its answer, not the quote above it
+    return vorschau(antwortText(text), 140);
   }
 
   /** Whether a message falls into the quiet window of the first 30 s after start (dated more than 2 minutes before it). */

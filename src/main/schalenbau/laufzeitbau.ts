@@ -156,6 +156,8 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     },
     mailbildPlanen: (id, urls) => l.inhalt.mailbildPlanen(id, urls),
     markePruefen: (adresse) => l.marken.markePruefen(adresse),
+    // notes left open or trashed in an earlier run are planned again once their mailbox is up
+    notizPlanen: (id, ms) => l.notizen.planen(id, ms),
     markeHolen: () => void l.marken.markeHolen(),
   });
   teil.netz = new Verdrahtung({

@@ -44,10 +44,16 @@ const FEHLER: Record<string, string> = {
   weg: "This chat is gone",
   // a forward whose mail vanished meanwhile is no vanished chat
   "weiter-weg": "The email you’re forwarding isn’t there anymore.",
+  "zu-viele": "That’s too many recipients for one email. Split them into two.",
 };
 
 /** The toast text for a failed send's code. */
-export function fehlerText(code: string | undefined): string {
+export function fehlerText(code: string | undefined, adressen?: unknown): string {
+  // the road refuses a send whole and names each address it refused, as typed
+  if (code === "adresse") {
+    const liste = Array.isArray(adressen) ? adressen.filter((x): x is string => typeof x === "string") : [];
+    return liste.length ? TU.T("Nothing was sent. Check these addresses: {adressen}", { adressen: liste.join(", ") }) : TU.T("Nothing was sent. Check the addresses.");
+  }
   if (code === "offline") return TU.netzSatz("Can’t reach your email provider right now. Try again in a minute.");
   return TU.T(code && FEHLER[code] ? FEHLER[code] : "That didn’t work. Try again.");
 }
@@ -167,7 +173,7 @@ export function sendenAnbinden(w: Schreiber): void {
         TU.falls("mess", "senden:fehler", code, art);
         w.bereit();
         // a vanished forward is told as such
-        TU.falls("toast", fehlerText(code === "weg" && w.modus === "neu" && s.weiter !== null ? "weiter-weg" : code));
+        TU.falls("toast", fehlerText(code === "weg" && w.modus === "neu" && s.weiter !== null ? "weiter-weg" : code, a?.adressen));
         return;
       }
       const faden = w.modus === "chat" && TU.z.faden ? s.antwortN : null;

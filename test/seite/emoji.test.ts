@@ -1,0 +1,72 @@
+// Emoji in bubbles come from the font the page ships, not from whatever the system has: real Chromium, checked by the font set and by the pixels.
+import sharp from "sharp";
+import { describe, expect, it } from "vitest";
+import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const JETZT = Date.now();
+
+function nachricht(id: number, text: string, betreff = "") {
+  return {
+    id, betreff, von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 3_600_000 + id * 60_000, text, privat: [], bezug: false, gekuerzt: false, gestaltet: false,
+    ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "",
+    warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "",
+  };
+}
+
+const chat = {
+  id: 3, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "Party 🎉", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
+  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+  leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone",
+};
+
+seiteJeDatei((x) => (t = x));
+
+describe("emoji", () => {
+  it("draws the emoji of a bubble in colour from the shipped font", async () => {
+    await chatSeiteLaden(t, "chatOeffnen", () => {
+      t.antworten.set("chat:oeffnen", () => ({
+        chat,
+        nachrichten: [nachricht(1, "Party am Samstag 🎉🥳", "Samstag 🎈"), nachricht(2, "😀😀😀😀😀😀 bis dann 👋🏽 🇩🇪")],
+        abmelden: false,
+        ladeAb: 0,
+      }));
+    });
+    await t.seite().evaluate(() => (TU.chatOeffnen as (i: number) => Promise<void>)(3));
+    const blase = t.seite().locator('#verlauf [data-id="2"] .blase').first();
+    await blase.waitFor();
+    // The faces' subset of the shipped font is fetched for the text and loaded.
+    await bis(() => t.seite().evaluate(() => document.fonts.check('16px "Noto Color Emoji"', "😀")));
+    const geladen = await t.seite().evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((f) => f.family.replaceAll('"', "") === "Noto Color Emoji" && f.status === "loaded").length;
+    });
+    expect(geladen).toBeGreaterThan(0);
+    // The system here has no emoji font: without the shipped one, the faces would be empty boxes in the text colour.
+    // The start logo lies over the page until it has faded.
+    await bis(() => t.seite().evaluate(() => !document.getElementById("startLogo")));
+    await blase.screenshot({ path: "/tmp/gexp/blase.png" }); await t.seite().screenshot({ path: "/tmp/gexp/ganz.png" });
+    console.log(JSON.stringify(await t.seite().evaluate(() => ({ ff: getComputedStyle(document.querySelector('#verlauf [data-id="2"] .blase') as Element).fontFamily, faces: [...document.fonts].map((f) => [f.family, f.status, f.unicodeRange.slice(0, 30)]), text: document.querySelector('#verlauf [data-id="2"] .blase')?.textContent }))));
+    const { data, info } = await sharp(await blase.screenshot()).raw().toBuffer({ resolveWithObject: true });
+    let gelb = 0;
+    for (let i = 0; i < data.length; i += info.channels) if ((data[i] ?? 0) > 200 && (data[i + 1] ?? 0) > 140 && (data[i + 2] ?? 255) < 90) gelb++;
+    expect(gelb).toBeGreaterThan(100);
+    await t.bild("chat-emoji");
+  });
+
+  it("is the last font of every text style, so letters keep the system's font", async () => {
+    await chatSeiteLaden(t, "chatOeffnen");
+    const familien = await t.seite().evaluate(() => {
+      const aus = new Set<string>();
+      for (const blatt of [...document.styleSheets]) {
+        for (const regel of [...blatt.cssRules]) {
+          const f = regel instanceof CSSStyleRule ? regel.style.fontFamily : "";
+          if (f && f !== "inherit") aus.add(f);
+        }
+      }
+      return [...aus];
+    });
+    expect(familien.length).toBeGreaterThan(0);
+    for (const f of familien) expect(f).toMatch(/"Noto Color Emoji"$/);
+  });
+});
