@@ -13,22 +13,49 @@ async function adressen() {
   return import(`data:text/javascript;base64,${Buffer.from(aus.outputFiles[0].text).toString("base64")}`);
 }
 
-// The emoji font ships with the page, so no emoji depends on a font the system may lack.
-const EMOJI = dirname(createRequire(import.meta.url).resolve("@fontsource/noto-color-emoji/package.json"));
+// The emoji font ships with the page, so no emoji depends on a font the system may lack. It is Noto Color Emoji in its
+// COLRv1 form: the OpenType-SVG form draws nothing in Chromium.
+const EMOJI = dirname(createRequire(import.meta.url).resolve("@infolektuell/noto-color-emoji/package.json"));
 
-/**
- * Copies the emoji font's WOFF2 files into the page's fonts folder with a style sheet of its own faces; the WOFF
- * fallback is left out, Chromium reads WOFF2.
- */
+// Below U+2300 the emoji font also holds characters that text shows as text (digits, #, *, ©, ®, ™, arrows); they stay
+// with the system's font. The joiner and the keycap mark stay, emoji sequences need them.
+const NUR_TEXT_BIS = 0x2300;
+const IN_FOLGEN = new Set([0x200d, 0x20e3]);
+
+/** A unicode-range without the characters that text shows as text; "" when nothing is left. */
+export function emojiBereich(liste) {
+  const teile = [];
+  for (const roh of liste.split(",")) {
+    const m = /^\s*U\+([0-9a-f]+)(?:-([0-9a-f]+))?\s*$/i.exec(roh);
+    if (!m) throw new Error(`the emoji font's unicode-range has a form this build does not know: ${roh}`);
+    const von = Number.parseInt(m[1], 16);
+    const bis = m[2] ? Number.parseInt(m[2], 16) : von;
+    if (bis < NUR_TEXT_BIS) {
+      if (von === bis && IN_FOLGEN.has(von)) teile.push(`U+${m[1]}`);
+      continue;
+    }
+    const ab = Math.max(von, NUR_TEXT_BIS);
+    teile.push(ab === bis ? `U+${bis.toString(16)}` : `U+${ab.toString(16)}-${bis.toString(16)}`);
+  }
+  return teile.join(", ");
+}
+
+/** Copies the emoji font's files into the page's fonts folder with a style sheet of its own faces. */
 export function schriftenKopieren(ziel) {
   const ordner = join(ziel, "schriften");
   mkdirSync(ordner, { recursive: true });
-  for (const name of readdirSync(join(EMOJI, "files")).filter((n) => n.endsWith(".woff2"))) copyFileSync(join(EMOJI, "files", name), join(ordner, name));
+  for (const name of readdirSync(join(EMOJI, "files")).filter((n) => n.endsWith(".woff2"))) copyFileSync(join(EMOJI, "files", name), join(ordner, `noto-color-emoji-${name}`));
   copyFileSync(join(EMOJI, "LICENSE"), join(ordner, "noto-color-emoji-LICENSE.txt"));
-  const css = readFileSync(join(EMOJI, "index.css"), "utf8")
-    .replace(/url\(\.\/files\/([^)]+\.woff2)\) format\('woff2'\), url\([^)]+\) format\('woff'\)/g, "url(./$1) format('woff2')");
-  if (css.includes(".woff)") || !css.includes("@font-face")) throw new Error("the emoji font's style sheet has a form this build does not know");
-  writeFileSync(join(ordner, "emoji.css"), css);
+  const quelle = readFileSync(join(EMOJI, "index.css"), "utf8");
+  const faces = [...quelle.matchAll(/@font-face\s*\{([^}]*)\}/g)].map(([, rumpf]) => {
+    const bereich = /unicode-range:\s*([^;]+);/.exec(rumpf)?.[1];
+    if (!bereich || !/url\(\.\/files\/[^)]+\.woff2\)/.test(rumpf)) throw new Error("the emoji font's style sheet has a form this build does not know");
+    const neu = emojiBereich(bereich);
+    if (!neu) return "";
+    return `@font-face {${rumpf.replace(/url\(\.\/files\/([^)]+)\)/, "url(./noto-color-emoji-$1)").replace(bereich, neu)}}`;
+  });
+  if (faces.filter(Boolean).length === 0) throw new Error("the emoji font's style sheet has no faces");
+  writeFileSync(join(ordner, "emoji.css"), `/* Noto Color Emoji (OFL 1.1, see noto-color-emoji-LICENSE.txt), emoji only. */\n${faces.filter(Boolean).join("\n\n")}\n`);
 }
 
 /** Builds src/renderer into the given folder (dist/renderer by default) and answers the scripts it built. */

@@ -56,15 +56,14 @@ function koerperLesen(req: IncomingMessage): Promise<Record<string, unknown>> {
     }
     const teile: Buffer[] = [];
     let groesse = 0;
+    // past the limit the rest is read and dropped, so the answer still reaches the client; the request time-out bounds it
     req.on("data", (d: Buffer) => {
       groesse += d.length;
-      if (groesse > KOERPER_HOECHSTENS) {
-        fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
-        req.destroy();
-      } else teile.push(d);
+      if (groesse <= KOERPER_HOECHSTENS) teile.push(d);
     });
     req.on("error", fehler);
     req.on("end", () => {
+      if (groesse > KOERPER_HOECHSTENS) return fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
       const text = Buffer.concat(teile).toString("utf8").trim();
       if (!text) return fertig({});
       try {

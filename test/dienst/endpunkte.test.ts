@@ -1,8 +1,10 @@
 // Every endpoint of the account service with its success and refusal answers, run on the SQLite store and on PostgreSQL.
 import { createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from "node:crypto";
 import { utimesSync, writeFileSync } from "node:fs";
+import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { testOrdner } from "../ordner";
 import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
 import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
 
@@ -30,17 +32,15 @@ function aussteller(ordner: string) {
   return { datei, token, fremd };
 }
 
-const SPEICHER = [{ art: "sqlite" }, { art: "postgres" }] as const;
+// without PostgreSQL installed (a developer machine) its half is left out; CI installs it, and there a cluster that fails to start fails the suite
+const SPEICHER = [{ art: "sqlite" as const }, ...(MIT_PG ? [{ art: "postgres" as const }] : [])];
 
 describe.each(SPEICHER)("the account service on $art", ({ art }) => {
   let t: TestDienst;
   let streng: TestDienst;
   let google: ReturnType<typeof aussteller>;
   beforeAll(async () => {
-    if (art === "postgres" && !cluster) return;
-    const db = async () => (cluster && art === "postgres" ? await cluster.datenbank() : undefined);
-    // the issuer's key file must exist before the service is told of it
-    const { testOrdner } = await import("../ordner");
+    const db = async () => (art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined);
     google = aussteller(testOrdner("tumra-jwks-"));
     t = await testDienst({
       db: await db(),
@@ -53,11 +53,9 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
     await t?.dienst.stop();
     await streng?.dienst.stop();
   });
-  const pgFehlt = () => art === "postgres" && !cluster;
 
   describe("sign-in by code", () => {
-    it("creates the account of a new address, signs the device in and uses the code up", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("creates the account of a new address, signs the device in and uses the code up", async () => {
       const geraet = geraetNeu();
       const v = await t.rufen("verbinden", { body: { adresse: " Ann@Example.org ", anbieter: "", code: true, art: "erstellen" }, geraet });
       expect(v).toMatchObject({ status: 200, j: { ok: true, gilt: 600_000, lokal: true } });
@@ -71,8 +69,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect(await t.rufen("bestaetigen", { body: { id: v.j.id, zahl }, geraet })).toMatchObject({ status: 404, j: { error: "abgelaufen" } });
     });
 
-    it("answers 409 kein-konto for a proven address without an account, and creates it on request without another code", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("answers 409 kein-konto for a proven address without an account, and creates it on request without another code", async () => {
       const geraet = geraetNeu();
       const v = await t.rufen("verbinden", { body: { adresse: "bea@example.org", code: true, art: "anmelden" }, geraet });
       expect(await t.rufen("bestaetigen", { body: { id: v.j.id, erstellen: true }, geraet })).toMatchObject({ status: 403, j: { error: "unbewiesen" } });
@@ -85,8 +82,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect((await t.rufen("bestaetigen", { body: { id: v2.j.id, zahl: t.code("bea@example.org") }, geraet: geraet2 })).j).toMatchObject({ ok: true, neu: false });
     });
 
-    it("voids a code after five wrong tries, counting down the tries left", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("voids a code after five wrong tries, counting down the tries left", async () => {
       const geraet = geraetNeu();
       const v = await t.rufen("verbinden", { body: { adresse: "cem@example.org", art: "erstellen" }, geraet });
       const richtig = t.code("cem@example.org");
@@ -102,8 +98,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect(await t.rufen("bestaetigen", { body: { id: v.j.id, zahl: richtig }, geraet })).toMatchObject({ status: 404, j: { error: "abgelaufen" } });
     });
 
-    it("refuses a code after its lifetime", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("refuses a code after its lifetime", async () => {
       const geraet = geraetNeu();
       const v = await streng.rufen("verbinden", { body: { adresse: "alt@example.org", art: "erstellen" }, geraet });
       expect(v.j.gilt).toBe(80);
@@ -111,8 +106,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect(await streng.rufen("bestaetigen", { body: { id: v.j.id, zahl: streng.code("alt@example.org") }, geraet })).toMatchObject({ status: 404, j: { error: "abgelaufen" } });
     });
 
-    it("limits codes per address and per client address with 429 and the time of the next one", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("limits codes per address and per client address with 429 and the time of the next one", async () => {
       const vor = Date.now();
       expect((await streng.rufen("verbinden", { body: { adresse: "dora@example.org" } })).status).toBe(200);
       const zweite = await streng.rufen("verbinden", { body: { adresse: "dora@example.org" } });
@@ -134,7 +128,6 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       ["an unknown kind", { adresse: "hal@example.org", art: "alles" }, 400, "eingabe"],
       ["a provider that is no text", { adresse: "hal@example.org", anbieter: 7 }, 400, "eingabe"],
     ])("refuses a code request with %s", async (_fall, body, status, error) => {
-      if (pgFehlt()) return;
       expect(await t.rufen("verbinden", { body })).toMatchObject({ status, j: { ok: false, error } });
     });
 
@@ -143,7 +136,6 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       ["five digits", { zahl: "12345" }, { geraet: true }, 400, "eingabe"],
       ["an unknown code id", { zahl: "123456", id: "x".repeat(22) }, { geraet: true }, 404, "abgelaufen"],
     ])("refuses a confirmation with %s", async (_fall, body, o, status, error) => {
-      if (pgFehlt()) return;
       const v = await t.rufen("verbinden", { body: { adresse: "ida@example.org" } });
       const r = await t.rufen("bestaetigen", { body: { id: v.j.id, ...body }, geraet: o.geraet ? geraetNeu() : undefined });
       expect(r).toMatchObject({ status, j: { ok: false, error } });
@@ -151,8 +143,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
   });
 
   describe("sessions and devices", () => {
-    it("answers 401 on every session call without a session, with a malformed or mismatched token, or from another device", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("answers 401 on every session call without a session, with a malformed or mismatched token, or from another device", async () => {
       const geraet = geraetNeu();
       const token = await t.anmelden("jan@example.org", geraet);
       const fremd = "A".repeat(43);
@@ -174,8 +165,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect((await t.rufen("konto", { kopf: { authorization: `Bearer ${token}` }, geraet })).status).toBe(200);
     });
 
-    it("lists the devices, signs one out elsewhere with device-signed-out on each later call, and lets it sign in again", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("lists the devices, signs one out elsewhere with device-signed-out on each later call, and lets it sign in again", async () => {
       const [a, b] = [geraetNeu(), geraetNeu()];
       const ta = await t.anmelden("kai@example.org", a);
       const tb = await t.anmelden("kai@example.org", b);
@@ -194,8 +184,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect((await t.rufen("konto", { token: neu, geraet: b })).status).toBe(200);
     });
 
-    it("keeps one session per device: signing in again ends the device's earlier token", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("keeps one session per device: signing in again ends the device's earlier token", async () => {
       const g = geraetNeu();
       const alt = await t.anmelden("lea@example.org", g);
       const neu = await t.anmelden("lea@example.org", g);
@@ -203,8 +192,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect(((await t.rufen("geraete", { token: neu, geraet: g })).j.geraete as unknown[]).length).toBe(1);
     });
 
-    it("signs only this device out, and deleting the account answers account-deleted on every device", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("signs only this device out, and deleting the account answers account-deleted on every device", async () => {
       const [a, b, c] = [geraetNeu(), geraetNeu(), geraetNeu()];
       const ta = await t.anmelden("max@example.org", a);
       const tb = await t.anmelden("max@example.org", b);
@@ -220,8 +208,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
   });
 
   describe("account calls", () => {
-    it("replaces the mailbox list, which the account record then shows", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("replaces the mailbox list, which the account record then shows", async () => {
       const g = geraetNeu();
       const tok = await t.anmelden("ned@example.org", g);
       const r = await t.rufen("postfaecher", { token: tok, geraet: g, body: { adressen: ["Ned@Example.org", { adresse: "ned@work.example" }, "ned@example.org"] } });
@@ -233,8 +220,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect((await t.rufen("konto", { token: tok, geraet: g })).j.adressen).toEqual([]);
     });
 
-    it("stores problem reports up to the hourly limit and refuses bad ones", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("stores problem reports up to the hourly limit and refuses bad ones", async () => {
       const g = geraetNeu();
       const tok = await t.anmelden("ola@example.org", g);
       for (const body of [{ text: "x".repeat(4001) }, { text: "  " }, { text: "kaputt", info: [1] }, { text: "kaputt", info: { log: "y".repeat(20_000) } }])
@@ -244,8 +230,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect(await t.rufen("meldung", { token: tok, geraet: g, body: { text: "zu viel" } })).toMatchObject({ status: 429, j: { error: "viele" } });
     });
 
-    it("gives each account one referral link of the form the client takes", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("gives each account one referral link of the form the client takes", async () => {
       const [g1, g2] = [geraetNeu(), geraetNeu()];
       const [t1, t2] = [await t.anmelden("pia@example.org", g1), await t.anmelden("quy@example.org", g2)];
       const l1 = (await t.rufen("empfehlung", { token: t1, geraet: g1, body: {} })).j.link;
@@ -262,8 +247,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       return { echt: verify(null, bytes, schluessel, Buffer.from(sig, "base64url")), inhalt: JSON.parse(bytes.toString("utf8")) as Record<string, unknown> };
     };
 
-    it("is signed with the service's key, carries the document file with its time, and fails with any other key or a changed payload", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("is signed with the service's key, carries the document file with its time, and fails with any other key or a changed payload", async () => {
       const schluessel = createPublicKey({ key: Buffer.from(t.dienst.schluessel, "base64"), format: "der", type: "spki" });
       expect(Buffer.from(t.dienst.schluessel, "base64")).toHaveLength(44);
       const leer = await t.rufen("steuerung");
@@ -284,8 +268,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
   });
 
   describe("Google sign-in", () => {
-    it("signs in an existing account by its verified address, creates one on request, and refuses an unknown one with kein-konto", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("signs in an existing account by its verified address, creates one on request, and refuses an unknown one with kein-konto", async () => {
       const g = geraetNeu();
       await t.anmelden("rex@example.org", geraetNeu());
       const da = await t.rufen("google", { body: { idToken: google.token({ sub: "g-rex", email: "Rex@example.org" }) }, geraet: g });
@@ -295,8 +278,7 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect(await t.rufen("google", { body: { idToken: google.token({ sub: "g-sia", email: "sia@example.org" }), art: "erstellen" }, geraet: g })).toMatchObject({ status: 200, j: { neu: true, email: "sia@example.org" } });
     });
 
-    it("links a Google identity to the account the device is signed in to", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("links a Google identity to the account the device is signed in to", async () => {
       const [a, b] = [geraetNeu(), geraetNeu()];
       const ta = await t.anmelden("tom@example.org", a);
       const idToken = google.token({ sub: "g-tom-privat", email: "tom.privat@example.net" });
@@ -312,13 +294,11 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       ["another algorithm", {}, { alg: "HS256" }, "token"],
       ["no expiry", { exp: undefined }, {}, "token"],
     ])("refuses %s with 403", async (_fall, inhalt, o, error) => {
-      if (pgFehlt()) return;
       const idToken = google.token({ sub: "g-uwe", email: "uwe@example.org", ...inhalt }, { alg: o.alg, schluessel: o.fremd ? google.fremd : undefined });
       expect(await t.rufen("google", { body: { idToken, art: "erstellen" }, geraet: geraetNeu() })).toMatchObject({ status: 403, j: { ok: false, error } });
     });
 
-    it("answers 503 google-aus when no issuer key set is configured", async ({ skip }) => {
-      if (pgFehlt()) skip();
+    it("answers 503 google-aus when no issuer key set is configured", async () => {
       expect(await streng.rufen("google", { body: { idToken: google.token({ sub: "g-x", email: "x@example.org" }) }, geraet: geraetNeu() })).toMatchObject({ status: 503, j: { error: "google-aus" } });
     });
   });
@@ -332,8 +312,23 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       ["a body over 64 KiB", "meldung", { roh: JSON.stringify({ text: "x".repeat(70_000) }) }, 413, "gross"],
       ["an unknown code id for its state", "code-stand", { body: { id: "nichts" } }, 404, "unbekannt"],
     ])("answers %s with a clear error", async (_fall, pfad, o, status, error) => {
-      if (pgFehlt()) return;
       expect(await t.rufen(pfad, o)).toMatchObject({ status, j: { ok: false, error } });
+    });
+
+    it("answers a streamed body over the limit with 413 too, not a dropped connection", async () => {
+      const antwort = await new Promise<{ status: number; text: string }>((fertig, fehler) => {
+        const r = request(`${t.dienst.url}/api/tumra/app/meldung`, { method: "POST", headers: { "content-type": "application/json" } }, (a) => {
+          let text = "";
+          a.on("data", (d: Buffer) => (text += d.toString()));
+          a.on("end", () => fertig({ status: a.statusCode ?? 0, text }));
+        });
+        r.on("error", fehler);
+        // no length given: the body arrives in chunks
+        for (let i = 0; i < 10; i++) r.write("x".repeat(10_000));
+        r.end();
+      });
+      expect(antwort.status).toBe(413);
+      expect(JSON.parse(antwort.text)).toEqual({ ok: false, error: "gross" });
     });
   });
 });

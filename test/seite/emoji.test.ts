@@ -45,8 +45,6 @@ describe("emoji", () => {
     // The system here has no emoji font: without the shipped one, the faces would be empty boxes in the text colour.
     // The start logo lies over the page until it has faded.
     await bis(() => t.seite().evaluate(() => !document.getElementById("startLogo")));
-    await blase.screenshot({ path: "/tmp/gexp/blase.png" }); await t.seite().screenshot({ path: "/tmp/gexp/ganz.png" });
-    console.log(JSON.stringify(await t.seite().evaluate(() => ({ ff: getComputedStyle(document.querySelector('#verlauf [data-id="2"] .blase') as Element).fontFamily, faces: [...document.fonts].map((f) => [f.family, f.status, f.unicodeRange.slice(0, 30)]), text: document.querySelector('#verlauf [data-id="2"] .blase')?.textContent }))));
     const { data, info } = await sharp(await blase.screenshot()).raw().toBuffer({ resolveWithObject: true });
     let gelb = 0;
     for (let i = 0; i < data.length; i += info.channels) if ((data[i] ?? 0) > 200 && (data[i + 1] ?? 0) > 140 && (data[i + 2] ?? 255) < 90) gelb++;
@@ -54,9 +52,11 @@ describe("emoji", () => {
     await t.bild("chat-emoji");
   });
 
-  it("is the last font of every text style, so letters keep the system's font", async () => {
+  // Chromium sends an emoji that the first font lacks to the system's emoji font, past the rest of the list; so the
+  // shipped font leads every text style, and holds only emoji, so letters, digits and signs keep the system's font.
+  it("leads every text style and covers no letter, digit or sign that text shows as text", async () => {
     await chatSeiteLaden(t, "chatOeffnen");
-    const familien = await t.seite().evaluate(() => {
+    const { familien, bereiche } = await t.seite().evaluate(() => {
       const aus = new Set<string>();
       for (const blatt of [...document.styleSheets]) {
         for (const regel of [...blatt.cssRules]) {
@@ -64,9 +64,13 @@ describe("emoji", () => {
           if (f && f !== "inherit") aus.add(f);
         }
       }
-      return [...aus];
+      return { familien: [...aus], bereiche: [...document.fonts].map((f) => f.unicodeRange) };
     });
     expect(familien.length).toBeGreaterThan(0);
-    for (const f of familien) expect(f).toMatch(/"Noto Color Emoji"$/);
+    for (const f of familien) expect(f).toMatch(/^"Noto Color Emoji", /);
+    const zahlen = bereiche.flatMap((b) => b.split(",").map((r) => r.trim().replace(/^U\+/i, "").split("-").map((x) => Number.parseInt(x, 16))));
+    for (const zeichen of [0x30, 0x39, 0x23, 0xa9, 0x2122, 0x2194, 0x41, 0xe9]) {
+      expect(zahlen.some(([von = 0, bis = von]) => zeichen >= von && zeichen <= bis)).toBe(false);
+    }
   });
 });

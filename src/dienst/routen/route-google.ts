@@ -1,5 +1,6 @@
 // POST google: signs in with a Google ID token; with a session already, links the Google identity to that account.
 import { idMachen } from "../anmeldecodes";
+import { tokenAusKopf } from "../sitzungstoken";
 import { angemeldet, geraetVon, istAntwort, kontoAntwort, nein, sitzungGeben, textFeld, type Route } from "./routenvertrag";
 
 export const google: Route = {
@@ -15,7 +16,7 @@ export const google: Route = {
     if (!geraet) return nein(400, "geraet");
     const g = await u.google.pruefen(idToken, a.jetzt);
     if ("fehler" in g) return nein(403, g.fehler);
-    if (a.kopf("authorization") || a.kopf("cookie")) {
+    if (tokenAusKopf(a.kopf("authorization"), a.kopf("cookie")) !== "") {
       const an = await angemeldet(a, u);
       if (istAntwort(an)) return an;
       await u.bestand.googleVerknuepfen(g.sub, an.konto.id);

@@ -1,6 +1,6 @@
 // The start snapshot `app:info`: everything the page builds its state from after each load.
 import type { AppInfo, PostfachZeile, SpeicherStand } from "../../gemeinsam/kanaele";
-import { SEITEN, SUPPORT_ADRESSE } from "../konfiguration";
+import { SEITEN, SUPPORT_ADRESSE } from "../konfig";
 import { gesperrt } from "../kanal/sperre";
 import { kanal, type LaufStand, type Laufzeit } from "../laufzeit";
 import * as platte from "../platte";

@@ -261,10 +261,12 @@ export class SeitenFenster implements Fenster {
     const p = platzImBereich(wunsch, bereich, { breite: vorgabe.minBreite, hoehe: vorgabe.minHoehe });
     await this.cdp?.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     await this.cdp?.send("Browser.setWindowBounds", { windowId, bounds: { left: p.x, top: p.y, width: p.breite, height: p.hoehe } });
-    // The page's own view of its size, beside the window's: any browser bar would make the page smaller than the window.
+    // The page's own view of its size, beside the window's as Chromium made it (a pixel short of a full screen): any
+    // browser bar would make the page smaller than the window.
     const innen = await seite.evaluate(() => new Promise<[number, number]>((r) => requestAnimationFrame(() => r([innerWidth, innerHeight]))));
-    this.umfeld.protokoll("info", "window", `window placed ${p.breite}x${p.hoehe}+${p.x}+${p.y} (page ${innen[0]}x${innen[1]})`);
-    this.zuletztGemerkt = JSON.stringify(p);
+    const { bounds: g } = (await this.cdp?.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
+    const steht = `${g.width ?? p.breite}x${g.height ?? p.hoehe}+${g.left ?? p.x}+${g.top ?? p.y}`;
+    this.umfeld.protokoll("info", "window", `window placed ${steht} (page ${innen[0]}x${innen[1]})`);
   }
 
   // Kept only while the window is in its normal state: a maximised or minimised window keeps its earlier place.

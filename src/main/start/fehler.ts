@@ -1,5 +1,5 @@
 // The one fatal path of start-up: a log line, one error box, exit code 1.
-import { SUPPORT_ADRESSE } from "../konfiguration";
+import { SUPPORT_ADRESSE } from "../konfig";
 import * as protokoll from "../protokoll";
 import type { LaufStand } from "../laufzeit";
 import { T } from "../sprache";
