@@ -58,6 +58,25 @@ export function schriftenKopieren(ziel) {
   writeFileSync(join(ordner, "emoji.css"), `/* Noto Color Emoji (OFL 1.1, see noto-color-emoji-LICENSE.txt), emoji only. */\n${faces.filter(Boolean).join("\n\n")}\n`);
 }
 
+// The PDF viewer component runs as shipped, from the page's own folder: the preview loads it only when a PDF opens.
+const PDF = dirname(createRequire(import.meta.url).resolve("pdfjs-dist/package.json"));
+
+/**
+ * Copies the PDF viewer component into the page's folder pdf/: its library with the worker, its viewer layer with
+ * its style sheet and pictures, and the data it fetches from there (character maps, standard fonts, colour profiles,
+ * WebAssembly decoders; not the script engine, as documents' scripts never run).
+ */
+export function pdfKopieren(ziel) {
+  const ordner = join(ziel, "pdf");
+  mkdirSync(ordner, { recursive: true });
+  for (const datei of ["build/pdf.min.mjs", "build/pdf.worker.min.mjs", "web/pdf_viewer.mjs", "web/pdf_viewer.css", "LICENSE"]) {
+    copyFileSync(join(PDF, datei), join(ordner, datei.split("/").pop()));
+  }
+  cpSync(join(PDF, "web", "images"), join(ordner, "images"), { recursive: true });
+  for (const teil of ["cmaps", "standard_fonts", "iccs"]) cpSync(join(PDF, teil), join(ordner, teil), { recursive: true });
+  cpSync(join(PDF, "wasm"), join(ordner, "wasm"), { recursive: true, filter: (q) => !/quickjs/i.test(q) });
+}
+
 /** Builds src/renderer into the given folder (dist/renderer by default) and answers the scripts it built. */
 export async function rendererBauen(ziel = "dist/renderer", quelle = "src/renderer") {
   // A script's entry is its file, or the index.ts of its folder when the script has grown into one.
@@ -103,6 +122,9 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
   for (const css of readdirSync(quelle).filter((n) => n.endsWith(".css"))) copyFileSync(join(quelle, css), join(ziel, css));
   if (existsSync(join(quelle, "bilder"))) cpSync(join(quelle, "bilder"), join(ziel, "bilder"), { recursive: true });
   schriftenKopieren(ziel);
+  pdfKopieren(ziel);
+  // The preview's own looks, added by the preview when it first opens.
+  if (existsSync(join(quelle, "vorschau", "vorschau.css"))) copyFileSync(join(quelle, "vorschau", "vorschau.css"), join(ziel, "vorschau.css"));
   // The app window takes the page's icon as its own.
   copyFileSync(new URL("../assets/tumra-256.png", import.meta.url), join(ziel, "tumra.png"));
   if (existsSync(join(quelle, "sprachen"))) cpSync(join(quelle, "sprachen"), join(ziel, "sprachen"), { recursive: true });

@@ -30,13 +30,26 @@ export interface KontoInfo {
   [feld: string]: unknown;
 }
 
-/** A pending sign-in code request. */
+/** A pending sign-in code request (setting `konto_offen`). */
 export interface CodeAnfrage {
+  /** The service's id of the code mail ("test" for a local test-mode code). */
+  id: string;
   adresse: string;
-  /** End time in ms. */
+  /** Request time and end time in ms. */
+  t: number;
   bis: number;
+  art: "anmelden" | "erstellen" | "";
+  /** The right code was entered for an address that has no account yet. */
   bewiesen: boolean;
-  [feld: string]: unknown;
+  test?: boolean;
+  /** Without a mail relay: where the service wrote the code instead. */
+  lokal?: CodeOrt;
+}
+
+/** Where a service without a relay wrote a sign-in code: its terminal, and its 0600 file when the app started it. */
+export interface CodeOrt {
+  terminal: true;
+  datei: string;
 }
 
 /** A Google or Apple sign-in the service did not know yet, waiting to be linked after a code sign-in. */
@@ -71,22 +84,51 @@ export type KontoEreignis =
 export interface KontoOptionen {
   version: string;
   sprache: () => string;
-  /** Run when the service reports this device signed out remotely; the shell then leaves the device ("fern"). */
-  fernAbgemeldet: () => void;
+  /** Run with the service's word once it confirmed this device signed out elsewhere or the account deleted; the shell then leaves the device ("fern"). */
+  fernAbgemeldet: (wort: string) => void;
+  /** The service's base address (an https origin, or http on loopback); "" for none. */
+  server: string;
+  /** The control document's public key, Ed25519 SPKI DER as base64. */
+  pruefSchluessel: string;
+  /** The app's access token (header x-tumra-vorab). */
+  vorab: string;
+  /** The control state the client applies accepted documents to. */
+  steuerung: SteuerStand;
+  /** Where the service this app started writes codes without a relay. */
+  codeDatei?: string;
+  /** The operating system; the process's by default. */
+  plattform?: NodeJS.Platform;
+  /** The clock in ms; tests move it. */
+  uhr?: () => number;
+  /** False: no refresh or fetch timers (tests drive the client by hand). */
+  takt?: boolean;
 }
+
+/** What a code request answers. */
+export type CodeAntwort = { ok: true; adresse: string; bis: number; lokal?: CodeOrt } | { fehler: string; wieder?: number };
+/** What a code confirmation answers. */
+export type CodePruefung = { ok: true; neu: boolean; test?: true } | { fehler: string; adresse?: string; rest?: number | null };
 
 export interface KontoDienst {
   /** Settles when the client's start has finished; never rejects. */
   readonly bereit: Promise<void>;
+  /** A base address, the account info and a readable session token. */
   angemeldet(): boolean;
+  /** Whether the client has a base address at all. */
+  hatServer(): boolean;
   info(): KontoInfo | null;
   /** Linked addresses as texts, empty entries dropped; [] when signed out. */
   adressen(): string[];
   war(): boolean;
   offen(): CodeAnfrage | null;
   intern(): boolean;
+  codeAnfordern(adresse: string, anbieter: string, art: unknown): Promise<CodeAntwort>;
+  codePruefen(code: unknown): Promise<CodePruefung>;
   kontoAnlegen(): Promise<Ergebnis<{ neu: true }>>;
   codeStand(): Promise<{ zustand: string }>;
+  nachGoogle(adresse: string, idToken: string, frisch: (() => Promise<string>) | null, ohneWiederholung: boolean, art: unknown): Promise<Ergebnis<{ neu: boolean }> | { fehler: string; adresse?: string }>;
+  /** Signs this device out at the service (8 s) and here; `ok` tells whether the service heard it. */
+  abmelden(): Promise<{ ok: boolean }>;
   loeschen(): Promise<Ergebnis>;
   geraete(): Promise<{ geraete: unknown[] } | { fehler: string }>;
   geraetAbmelden(geraetId: string): Promise<Ergebnis>;
@@ -100,6 +142,10 @@ export interface KontoDienst {
   push(token: string, art: "sandbox" | "production"): Promise<unknown>;
   neuMelden(postfach: string, nutzlast?: HandyNutzlast | null): Promise<boolean>;
   postfaecher(adressen: string[]): Promise<{ ok: true } | null>;
+  /** A vault call: {code, j}, or null when signed out or on failure. */
+  tresor(body: unknown, zeit: number): Promise<{ code: number; j: Record<string, unknown> } | null>;
+  /** Stops the client's timers (quit). */
+  stopp(): void;
   offeneVerknuepfung: OffeneVerknuepfung | null;
   googleAbbruch: (() => void) | null;
 }
@@ -112,16 +158,9 @@ export interface GeheimHuelle {
 
 export type KontoProtokoll = (stufe: "info" | "warn" | "fehler", bereich: string, text: string, fehler?: unknown) => void;
 
-export type KontoFabrik = (
-  speicher: Speicher,
-  geheim: GeheimHuelle,
-  protokoll: KontoProtokoll,
-  ereignis: (e: KontoEreignis) => void,
-  leer: undefined,
-  optionen: KontoOptionen,
-) => KontoDienst;
+export type KontoFabrik = (speicher: Speicher, geheim: GeheimHuelle, protokoll: KontoProtokoll, ereignis: (e: KontoEreignis) => void, optionen: KontoOptionen) => KontoDienst;
 
-// ---- control document (src/main/steuerung) ----
+// ---- control document (src/main/konto) ----
 
 export interface SteuerAnsage {
   id: string;
@@ -140,6 +179,16 @@ export interface Steuerung {
   messAnhang(parameter: string): boolean;
   /** Whether a host is a known tracking-pixel server; false while no document is accepted. Synchronous, never fails. */
   pixelRechner(host: string): boolean;
+}
+
+/** The control state as the client keeps it: replaced as a whole by an accepted document. */
+export interface SteuerStand extends Steuerung {
+  /** Validates and replaces the whole state; false (and everything emptied) when the argument is no object. */
+  setzen(d: unknown): boolean;
+  einrichten(o: { version?: unknown; plattform?: unknown }): void;
+  ansagen(zeit: number, sprache: string): SteuerAnsage[];
+  ansage(zeit: number, sprache: string): SteuerAnsage | null;
+  mindestFehlt(): { mindest: string; link: string } | null;
 }
 
 // ---- vault, settings document, server-held sends ----

@@ -58,6 +58,8 @@ export interface KontoStart {
   updatesStarten(): void | Promise<void>;
   /** The version of a downloaded update, or null. */
   updateVersion(): string | null;
+  /** Stops the client's timers and the embedded account service (quit). */
+  beenden(): Promise<void>;
 }
 
 /** The run's state with the services built over it. */

@@ -38,6 +38,8 @@ import type { betreffDoppelt, betreffVorschlag, glaetten, mitFett, textMalen } f
 import type { fadenNachrichten, verlaufBauen, zitatFuer } from "./blasen/verlaufsbau";
 import type { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, start, themaSetzen } from "./start/ablauf";
 import type { tresorEreignis } from "./start/verteiler";
+import type { eigeneDateiOeffnen, vorschauAuf, vorschauOffen } from "./vorschau/vorschaulauf";
+import type { vorschauArt } from "./vorschau/vorschauart";
 
 /** kern: the core that makes TU, with the bridge wrapper, DOM helpers, state, language, settings view and formats. */
 export interface TuKern {
@@ -304,8 +306,12 @@ export interface TuKontakte {
 
 /** vorschau: the attachment preview. */
 export interface TuVorschau {
-  vorschauAuf?(datei: { nachrichtId?: number; index?: number; zeichen?: string; name: string; typ: string; groesse: number }): void;
-  vorschauZu?(): void;
+  vorschauAuf: typeof vorschauAuf;
+  /** Closes the preview, asking first about unsaved changes unless forced. */
+  vorschauZu(erzwingen?: boolean): void;
+  vorschauOffen: typeof vorschauOffen;
+  vorschauArt: typeof vorschauArt;
+  eigeneDateiOeffnen: typeof eigeneDateiOeffnen;
 }
 
 /** steuerung: the control document's announcements, updates, what's new and switched-off features. */

@@ -1,7 +1,8 @@
-// Many recent mails deleted by another client leave the chats at the second check that finds them gone, not at the first.
+// Many recent mails deleted by another client leave the chats at the second check that finds them gone, not at the first, also when the app restarted between the two.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
+import { Abgleich } from "../../src/main/abgleich";
 import { aufbauen, fehlerZeilen, gespeichert, warteBis, type Aufbau } from "./hilfe";
 
 const MAILS = 30;
@@ -9,9 +10,13 @@ const WEG = 25;
 /** Past the time between two checks of one folder. */
 const SPAETER_MS = 600_000;
 
-describe("a mass deletion elsewhere", () => {
+describe.each([
+  ["in one run", false],
+  ["across a restart", true],
+])("a mass deletion elsewhere, checked %s", (_, neustart) => {
   let dc: Dovecot;
   let a: Aufbau;
+  let zweiter: Abgleich | undefined;
 
   beforeAll(async () => {
     dc = await starteDovecot();
@@ -23,6 +28,7 @@ describe("a mass deletion elsewhere", () => {
   });
   afterAll(async () => {
     vi.restoreAllMocks();
+    await zweiter?.stop();
     await a?.weg();
     await dc?.stop();
   });
@@ -55,8 +61,20 @@ describe("a mass deletion elsewhere", () => {
     expect(zeilen.some((z) => z.includes(`deleted elsewhere: ${WEG} at once, kept to be safe`))).toBe(true);
     expect(entfernt()).toBe(0);
 
-    await pruefen(2);
+    if (neustart) {
+      // a new sync object over the same store file checks at its first pass
+      await a.abgleich.stop();
+      zweiter = new Abgleich(a.speicher, a.konto, dc.benutzer[0]!.passwort, { tage: () => -1 });
+      const neu: unknown[] = [];
+      zweiter.on("neu", (e) => e.phase === "alt" && neu.push(e));
+      await zweiter.start();
+      expect(checks()).toBe(2);
+      expect(neu).toHaveLength(1);
+    } else {
+      await pruefen(2);
+      await warteBis(() => entfernt() === 1, "the changed chats reported");
+    }
     expect(gespeichert(a.speicher).size).toBe(MAILS - WEG);
-    await warteBis(() => entfernt() === 1, "the changed chats reported");
+    expect(a.speicher.postfaecher.entferntGesehen(inbox.id)).toBeUndefined();
   });
 });

@@ -89,4 +89,22 @@ describe("read state with the server", () => {
       await zweiter.stop();
     }
   });
+
+  it("reads the read state over when the server's counter went back below the stored one", async () => {
+    const inbox = ordnerZeile(a.speicher, "INBOX");
+    if (!inbox) throw new Error("no inbox");
+    const server = BigInt(inbox.modseq);
+    // as after a server restored from an older state: the stored counter lies ahead of the server's
+    a.speicher.postfaecher.ordnerModseq(inbox.id, String(server + 1000n));
+    await markieren(dc, mid("zwei"), true);
+    const dritter = new Abgleich(a.speicher, a.konto, "geheim", { tage: () => -1 });
+    try {
+      await dritter.start();
+      expect(gelesen(a, mid("zwei"))).toBe(1);
+      const neu = BigInt(ordnerZeile(a.speicher, "INBOX")?.modseq ?? "0");
+      expect(neu > server && neu < server + 1000n).toBe(true);
+    } finally {
+      await dritter.stop();
+    }
+  });
 });

@@ -59,6 +59,7 @@ describe("attachments of a sender", () => {
     const offen = b.schale.desktop.geoeffnet.slice(vorher);
     expect(offen.map((o) => o.ziel)).toEqual([join(b.schale.pfade.temp, "Tumra", String(mailId), "report.pdf"), join(b.schale.pfade.temp, "Tumra", String(mailId), "report.pdf")]);
     // "passwd" has no openable extension: the save dialog comes instead, cancelled here
+    b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: null });
     expect(await b.rufen("nachricht:anhang", mailId, 11, "oeffnen")).toEqual({ ok: false });
     holen.mockRestore();
   });

@@ -148,7 +148,8 @@ describe("desktop state and test drivers", () => {
     expect(await schale.dialoge.speichernUnter(null, {})).toBe("/tmp/a.pdf");
     // A button index the box does not have falls back to the default button.
     expect(await schale.dialoge.fehlerBox({ titel: "Tumra", nachricht: "x", knoepfe: ["OK", "Show log file"] })).toBe(0);
-    expect(await schale.dialoge.ordnerWaehlen(null, {})).toBeNull();
+    // No answer set up and no window to draw a chooser in: a failure the caller shows, never a silent cancel.
+    await expect(schale.dialoge.ordnerWaehlen(null, {})).rejects.toMatchObject({ art: "aus" });
   });
 
   it("drives idle, lock, resume and theme", () => {

@@ -26,14 +26,14 @@ export async function entferntPruefen(s: ImapSitzung, c: ImapFlow, o: OrdnerZeil
     return;
   }
   if (!Array.isArray(da)) return;
-  // A mass removal held back is made when the next check, with the same UIDVALIDITY, finds the same mails gone.
-  const frueher = s.entferntGesehen.get(o.id);
+  // A mass removal held back is made when the next check, with the same UIDVALIDITY, finds the same mails gone; the
+  // first sighting is kept in the store, so a restart between the two checks does not start the count over.
+  const p = s.speicher.postfaecher;
+  const frueher = p.entferntGesehen(o.id);
   const bestaetigt = frueher && frueher.uidvalidity === String(o.uidvalidity) ? frueher.uids : [];
-  const e = s.speicher.postfaecher.entferntImOrdner(o.id, da, ab, bestaetigt);
-  if (e.uebersprungen) {
-    warn("sync", `deleted elsewhere: ${e.uebersprungen} at once, kept to be safe`);
-    s.entferntGesehen.set(o.id, { uidvalidity: String(o.uidvalidity), uids: e.gehalten ?? [] });
-  } else s.entferntGesehen.delete(o.id);
+  const e = p.entferntImOrdner(o.id, da, ab, bestaetigt);
+  if (e.uebersprungen) warn("sync", `deleted elsewhere: ${e.uebersprungen} at once, kept to be safe`);
+  if (e.uebersprungen || frueher) p.entferntGesehenSetzen(o.id, String(o.uidvalidity), e.uebersprungen ? (e.gehalten ?? []) : []);
   if (e.chats.length) s.melden("neu", { chats: e.chats, phase: "alt" });
 }
 

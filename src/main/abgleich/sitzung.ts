@@ -19,6 +19,8 @@ export interface AbgleichSpeicher {
     | "ordnerZuruecksetzen"
     | "kleinsteUid"
     | "entferntImOrdner"
+    | "entferntGesehen"
+    | "entferntGesehenSetzen"
     | "konto"
     | "ordnerVon"
     | "eigeneAdressen"
@@ -94,8 +96,6 @@ export class ImapSitzung {
   wache: ReturnType<typeof setInterval> | undefined;
   /** Per folder, when mail deleted elsewhere was last looked for. */
   readonly geprueft = new Map<number, number>();
-  /** Per folder, the mails a check found gone in numbers too large to trust at once, with the UIDVALIDITY they belong to. */
-  readonly entferntGesehen = new Map<number, { uidvalidity: string; uids: number[] }>();
   /** Read state: folders whose next check is forced, its timer, and when the window in front last asked for one. */
   readonly flagsSofort = new Set<number>();
   flagsBaldUhr: Uhr | undefined;
@@ -195,8 +195,9 @@ function gueltigkeitPruefen(s: ImapSitzung, o: OrdnerZeile, validity: string, ho
     return;
   }
   o.uidvalidity = validity;
-  // A server that was reset counts from a lower mod-sequence again; a stored one above it would hide every change.
-  if (dezimal(o.modseq) && hoechste !== undefined && BigInt(o.modseq) > hoechste) modseqSetzen(s, o, String(hoechste));
+  // A server that was reset counts from a lower mod-sequence again: what changed since its new count started cannot be
+  // asked for, so the read state is read over as at the first check.
+  if (dezimal(o.modseq) && hoechste !== undefined && BigInt(o.modseq) > hoechste) modseqSetzen(s, o, "");
 }
 
 /** Keeps the folder's mod-sequence, in the record and the store. */

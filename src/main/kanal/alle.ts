@@ -10,3 +10,4 @@ import "../seiten";
 import "../einrichtung";
 import "../schalenbau/fensterkanaele";
 import "../inhalt/dienst";
+import "../konto/kontokanaele";

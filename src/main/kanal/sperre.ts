@@ -13,8 +13,9 @@ function postfachDa(l: SperrStand): boolean {
 /** Whether the sign-in lock is on: mailboxes exist but the account service is not signed in (never during a first setup). */
 export function gesperrt(l: SperrStand): boolean {
   if (!l.speicherInstanz || l.ersteEinrichtung) return false;
-  if (testmodus() && testWert("TUMRA_KONTO_SERVER") === "") return testWert("TUMRA_TEST_KONTO") === "aus" && postfachDa(l);
-  return postfachDa(l) && (l.dienste.kontoDienst?.info() ?? null) === null;
+  // a test run without any account service stands in for one; with a service (given or embedded) the lock is real
+  if (testmodus() && testWert("TUMRA_KONTO_SERVER") === "" && !l.dienste.kontoDienst?.hatServer()) return testWert("TUMRA_TEST_KONTO") === "aus" && postfachDa(l);
+  return postfachDa(l) && !(l.dienste.kontoDienst?.angemeldet() ?? false);
 }
 
 /** Marks a first setup when the store holds no mailbox and setup is not finished; called just before a mailbox is added. */

@@ -45,7 +45,7 @@ export function dateinameGueltig(roh: unknown): string | null {
 
 /** The drawn chooser's sessions; the page only ever sees names and tokens. */
 export class SeitenWahl {
-  private sitzung: { id: string; s: Sitzung } | null = null;
+  private sitzung: { id: string; sz: Sitzung } | null = null;
 
   constructor(private readonly heim: string = homedir()) {}
 
@@ -60,7 +60,7 @@ export class SeitenWahl {
       const abmelden = fenster.auf("geschlossen", () => {
         if (this.sitzung?.id === id) this.beenden(null);
       });
-      const s: Sitzung = {
+      const sz: Sitzung = {
         auftrag: { ...auftrag, sitzung: id },
         start: start && isAbsolute(start) ? start : null,
         pfade: new Map(),
@@ -68,8 +68,8 @@ export class SeitenWahl {
         fertig,
         abmelden,
       };
-      this.sitzung = { id, s };
-      fenster.senden(EREIGNIS_KANAL, { ...s.auftrag, art: "dateiwahl" });
+      this.sitzung = { id, sz };
+      fenster.senden(EREIGNIS_KANAL, { ...sz.auftrag, art: "dateiwahl" });
     });
   }
 
@@ -81,26 +81,26 @@ export class SeitenWahl {
   private beenden(wert: string[] | null): void {
     const alt = this.sitzung;
     this.sitzung = null;
-    alt?.s.abmelden();
-    alt?.s.fertig(wert);
+    alt?.sz.abmelden();
+    alt?.sz.fertig(wert);
   }
 
   private holen(id: unknown): Sitzung {
     if (typeof id !== "string" || this.sitzung?.id !== id) throw new WahlFehler("weg", "no such file chooser");
-    return this.sitzung.s;
+    return this.sitzung.sz;
   }
 
-  private zeichenFuer(s: Sitzung, pfad: string, art: "ordner" | "datei"): string {
-    const da = s.zeichen.get(pfad);
-    if (da && s.pfade.get(da)?.art === art) return da;
+  private zeichenFuer(sz: Sitzung, pfad: string, art: "ordner" | "datei"): string {
+    const da = sz.zeichen.get(pfad);
+    if (da && sz.pfade.get(da)?.art === art) return da;
     const z = randomBytes(9).toString("base64url");
-    s.zeichen.set(pfad, z);
-    s.pfade.set(z, { pfad, art });
+    sz.zeichen.set(pfad, z);
+    sz.pfade.set(z, { pfad, art });
     return z;
   }
 
-  private ordnerVon(s: Sitzung, zeichen: unknown): string {
-    const e = typeof zeichen === "string" ? s.pfade.get(zeichen) : undefined;
+  private ordnerVon(sz: Sitzung, zeichen: unknown): string {
+    const e = typeof zeichen === "string" ? sz.pfade.get(zeichen) : undefined;
     if (!e || e.art !== "ordner") throw new WahlFehler("weg", "no such folder");
     return e.pfad;
   }
@@ -111,10 +111,10 @@ export class SeitenWahl {
 
   /** A folder of the open chooser: the one the token names, or the start folder (else the home folder) without one. */
   async liste(id: unknown, ort: unknown): Promise<WahlOrdner> {
-    const s = this.holen(id);
+    const sz = this.holen(id);
     let pfad: string;
-    if (ort === null || ort === undefined) pfad = s.start && (await this.istOrdner(s.start)) ? s.start : this.heim;
-    else pfad = this.ordnerVon(s, ort);
+    if (ort === null || ort === undefined) pfad = sz.start && (await this.istOrdner(sz.start)) ? sz.start : this.heim;
+    else pfad = this.ordnerVon(sz, ort);
     pfad = resolve(pfad);
     let namen: Dirent[];
     try {
@@ -131,13 +131,13 @@ export class SeitenWahl {
       const st = await stat(voll).catch(() => null);
       if (!st || (!st.isDirectory() && !st.isFile())) continue;
       const art = st.isDirectory() ? "ordner" : "datei";
-      eintraege.push({ zeichen: this.zeichenFuer(s, voll, art), name: n.name, art, groesse: art === "datei" ? st.size : 0, geaendert: Math.round(st.mtimeMs) });
+      eintraege.push({ zeichen: this.zeichenFuer(sz, voll, art), name: n.name, art, groesse: art === "datei" ? st.size : 0, geaendert: Math.round(st.mtimeMs) });
     }
     eintraege.sort((a, b) => (a.art === b.art ? a.name.localeCompare(b.name, undefined, { numeric: true, sensitivity: "base" }) : a.art === "ordner" ? -1 : 1));
     const oben = dirname(pfad);
     const orte: WahlOrdner["orte"] = [];
     const ortDazu = async (name: string, art: Ort, p: string) => {
-      if (await this.istOrdner(p)) orte.push({ zeichen: this.zeichenFuer(s, p, "ordner"), name, art });
+      if (await this.istOrdner(p)) orte.push({ zeichen: this.zeichenFuer(sz, p, "ordner"), name, art });
     };
     await ortDazu(basename(this.heim) || this.heim, "heim", this.heim);
     await ortDazu("Desktop", "schreibtisch", join(this.heim, "Desktop"));
@@ -145,9 +145,9 @@ export class SeitenWahl {
     await ortDazu("Downloads", "downloads", join(this.heim, "Downloads"));
     await ortDazu("/", "wurzel", "/");
     return {
-      zeichen: this.zeichenFuer(s, pfad, "ordner"),
+      zeichen: this.zeichenFuer(sz, pfad, "ordner"),
       name: basename(pfad) || pfad,
-      hoch: oben === pfad ? null : this.zeichenFuer(s, oben, "ordner"),
+      hoch: oben === pfad ? null : this.zeichenFuer(sz, oben, "ordner"),
       eintraege,
       mehr: Math.max(0, sichtbar.length - EINTRAEGE_MAX),
       orte,
@@ -159,24 +159,24 @@ export class SeitenWahl {
    * save under. An existing file is only saved over when the page says so; it answers `da` for the page to ask.
    */
   async fertig(id: unknown, wahl: unknown): Promise<{ ok: true } | { fehler: "da" }> {
-    const s = this.holen(id);
+    const sz = this.holen(id);
     const w = (wahl && typeof wahl === "object" ? wahl : {}) as Record<string, unknown>;
     if (w.abbrechen === true) {
       this.beenden(null);
       return { ok: true };
     }
-    const modus = s.auftrag.modus;
+    const modus = sz.auftrag.modus;
     if (modus === "dateien") {
       if (!Array.isArray(w.dateien) || w.dateien.length === 0) throw new WahlFehler("eingabe", "files expected");
-      const pfade = w.dateien.slice(0, s.auftrag.mehrere ? undefined : 1).map((z) => {
-        const e = typeof z === "string" ? s.pfade.get(z) : undefined;
+      const pfade = w.dateien.slice(0, sz.auftrag.mehrere ? undefined : 1).map((z) => {
+        const e = typeof z === "string" ? sz.pfade.get(z) : undefined;
         if (!e || e.art !== "datei") throw new WahlFehler("weg", "no such file");
         return e.pfad;
       });
       this.beenden(pfade);
       return { ok: true };
     }
-    const ordner = this.ordnerVon(s, w.ordner);
+    const ordner = this.ordnerVon(sz, w.ordner);
     if (modus === "ordner") {
       this.beenden([ordner]);
       return { ok: true };

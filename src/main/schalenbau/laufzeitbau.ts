@@ -9,44 +9,24 @@ import { entschluesseln } from "../geheim";
 import { Inhalt } from "../inhalt";
 import { ereignisSenden } from "../kanal/ereignis";
 import { ersteEinrichtungMerken, gesperrt, tresorBald, tresorJetzt } from "../kanal/sperre";
-import { laufStandAnlegen, type KontoStart, type Laufzeit } from "../laufzeit";
+import { kontoStartBauen } from "../konto";
+import { laufStandAnlegen, type Laufzeit } from "../laufzeit";
 import { externOeffnen, linkOeffnen as linkOeffnenMit, type LinkAntwort } from "../links";
 import { logoArten } from "../logoarten";
 import { Markenwerk } from "../marke";
 import { Melder } from "../melden";
 import { notizWerk } from "../notizen/hochladen";
 import * as platte from "../platte";
-import * as protokoll from "../protokoll";
 import type { Schale } from "../schale";
 import { vergessen as smtpVergessen } from "../senden/transport";
 import { T } from "../sprache";
 import { startGescheitert } from "../start/fehler";
 import { Treiber } from "../treiber";
-import { abgemeldetesKonto, handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz, Verdrahtung } from "../verdrahtung";
+import { Verdrahtung } from "../verdrahtung";
 import { versandBauen, type VersandAbgleich } from "../versand";
 
 const istVersandAbgleich = (a: unknown): a is VersandAbgleich =>
   a !== null && typeof a === "object" && typeof (a as VersandAbgleich).ablegen === "function" && typeof (a as VersandAbgleich).notizAblegen === "function";
-
-/** The account subsystem's entries while it is not there: its services stand in as signed out, measurement and updates do nothing. */
-function kontoStandIns(l: Laufzeit): KontoStart {
-  return {
-    starten() {
-      const d = l.dienste;
-      d.kontoDienst ??= abgemeldetesKonto();
-      d.tresorDienst ??= ruhenderTresor();
-      d.sofortDienst ??= stillePraesenz();
-      d.spaeterDienst ??= lokalesSpaeter();
-      d.handyDienst ??= handyRelais(l.melder.handyweg.relaisOptionen(() => l.melder.nutzerDa()));
-      l.netz.eigeneAdressenSetzen();
-      d.sofortDienst.starten();
-      protokoll.info("account", "account service not available: signed out");
-    },
-    messungStarten: () => undefined,
-    updatesStarten: () => undefined,
-    updateVersion: () => null,
-  };
-}
 
 /** The services object of a run over the shell and the user-data folder; the store opens later, in step "storage". */
 export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
@@ -199,7 +179,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     ruheTaktPlanen: () => l.melder.ruheTakt(),
   });
   teil.notizen = notizWerk(l);
-  teil.konto = kontoStandIns(l);
+  teil.konto = kontoStartBauen(l);
   // The title-bar buttons follow the system's light and dark.
   schale.aufThema(() => l.fenster.titelLeisteFaerben());
   return l;

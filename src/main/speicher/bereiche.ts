@@ -93,6 +93,8 @@ export function bereicheBinden(k: Kontext) {
       ichAufteilen: an(k, eigene.ichAufteilen),
       eigeneZurueck: an(k, eigene.eigeneZurueck),
       entferntImOrdner: an(k, buchhaltung.entferntImOrdner),
+      entferntGesehen: an(k, buchhaltung.entferntGesehen),
+      entferntGesehenSetzen: an(k, buchhaltung.entferntGesehenSetzen),
       fundorteWeg: an(k, buchhaltung.fundorteWeg),
       aelterZahl: an(k, buchhaltung.aelterZahl),
       aelterEntfernen: an(k, buchhaltung.aelterEntfernen),

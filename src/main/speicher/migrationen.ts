@@ -265,6 +265,16 @@ UPDATE nachricht SET fundort_konto = ${fundortKonto("nachricht.id")};
   // 40: a message's locations are found through fundort_ordner, which starts with the same column; one index less
   // to write for every location (dropping it frees its pages and reads no rows)
   sql(`DROP INDEX IF EXISTS fundort_nachricht;`),
+  // 41: archive moves the servers have not taken yet; mails a deletion check found gone and holds back until the
+  // next one; the content mark of mails without a Message-ID (older ones keep none: their text may have been cut since)
+  sql(`
+CREATE TABLE archiv_offen (nachricht_id INTEGER PRIMARY KEY REFERENCES nachricht(id) ON DELETE CASCADE, archiv INTEGER NOT NULL);
+CREATE TABLE entfernt_gesehen (
+  ordner_id INTEGER PRIMARY KEY REFERENCES ordner(id) ON DELETE CASCADE, uidvalidity TEXT NOT NULL, uids TEXT NOT NULL
+);
+${spalten("nachricht", ["inhalt_hash TEXT"])}
+CREATE INDEX nachricht_inhalt_hash ON nachricht (inhalt_hash) WHERE inhalt_hash IS NOT NULL;
+`),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

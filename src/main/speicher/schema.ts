@@ -1,8 +1,8 @@
-// The current store schema (user version 40) as one block, and the per-connection temporary objects.
+// The current store schema (user version 41) as one block, and the per-connection temporary objects.
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 40;
+export const SCHEMA_VERSION = 41;
 
 /** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
 export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
@@ -169,7 +169,8 @@ CREATE TABLE nachricht (
   vorspann TEXT,
   papierkorb INTEGER NOT NULL DEFAULT 0,
   meldeart TEXT NOT NULL DEFAULT '',
-  fundort_konto INTEGER
+  fundort_konto INTEGER,
+  inhalt_hash TEXT
 );
 
 CREATE TABLE fundort (
@@ -287,6 +288,17 @@ CREATE TABLE datei_weg (
   daten TEXT NOT NULL DEFAULT '{}'
 ) WITHOUT ROWID;
 
+CREATE TABLE archiv_offen (
+  nachricht_id INTEGER PRIMARY KEY REFERENCES nachricht(id) ON DELETE CASCADE,
+  archiv INTEGER NOT NULL
+);
+
+CREATE TABLE entfernt_gesehen (
+  ordner_id INTEGER PRIMARY KEY REFERENCES ordner(id) ON DELETE CASCADE,
+  uidvalidity TEXT NOT NULL,
+  uids TEXT NOT NULL
+);
+
 CREATE INDEX chat_liste ON chat (bereich, archiviert, letzte_ts DESC);
 CREATE INDEX chat_schlummer ON chat (schlummer) WHERE schlummer > 0;
 CREATE INDEX chat_erinnern ON chat (erinnern) WHERE erinnern > 0;
@@ -302,6 +314,7 @@ CREATE INDEX weg_chat ON weg (chat_id);
 CREATE UNIQUE INDEX gmail_gid ON gmail_id (ordner_id, gid);
 CREATE INDEX strang_id_strang ON strang_id (strang);
 CREATE INDEX fundort_ordner ON fundort (nachricht_id, ordner_id);
+CREATE INDEX nachricht_inhalt_hash ON nachricht (inhalt_hash) WHERE inhalt_hash IS NOT NULL;
 ${FUNDORT_KONTO_SQL}
 ${ZAEHLSTAND_SQL}`;
 

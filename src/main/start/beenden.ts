@@ -6,7 +6,7 @@ import * as protokoll from "../protokoll";
 import type { BeendenAnfrage } from "../schale";
 
 /** Time limits of the shut-down steps, in ms. */
-export const GRENZEN = { messung: 3_000, anwesenheit: 3_000, senden: 10_000, notizen: 8_000, abgleich: 3_000, nachlauf: 15_000, speicher: 5_000 };
+export const GRENZEN = { messung: 3_000, anwesenheit: 3_000, senden: 10_000, notizen: 8_000, abgleich: 3_000, konto: 4_000, nachlauf: 15_000, speicher: 5_000 };
 
 let phase: "nie" | "laeuft" | "fertig" = "nie";
 /** Timers the start-up made; the shut-down stops them so no new work begins. */
@@ -42,6 +42,8 @@ async function geordnet(l: Laufzeit): Promise<void> {
   if (faellig > 0) await begrenzt(() => l.versand.schlange.senden(), GRENZEN.senden, true).catch((f: unknown) => protokoll.warn("quit", "send on quit", f));
   await begrenzt(() => l.notizen.hochladenJetzt(), GRENZEN.notizen, true).catch(() => undefined);
   await begrenzt(() => Promise.allSettled([...l.abgleiche.values()].map((a) => Promise.resolve().then(() => a.stop()))), GRENZEN.abgleich, true).catch(() => undefined);
+  // after everything that may still call the account service: its client's timers, then the embedded service
+  await begrenzt(() => l.konto.beenden(), GRENZEN.konto).catch(() => undefined);
   // A queue run past its limit may have sent a mail whose row it has not cleared yet: closing now would send it twice.
   if (!(await arbeitAbwarten(GRENZEN.nachlauf))) protokoll.warn("quit", `store left open: ${arbeitOffen()} jobs still running`);
   else {

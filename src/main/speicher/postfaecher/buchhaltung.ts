@@ -70,6 +70,27 @@ export function entferntImOrdner(k: Kontext, ordnerId: number, serverUids: unkno
   return { chats, weg: weg.length, ...gehalten };
 }
 
+/** The mails a deletion check of the folder found gone and held back, with the UIDVALIDITY they belong to; undefined when none wait. */
+export function entferntGesehen(k: Kontext, ordnerId: number): { uidvalidity: string; uids: number[] } | undefined {
+  const z = k.sql<{ uidvalidity: string; uids: string }>("SELECT uidvalidity, uids FROM entfernt_gesehen WHERE ordner_id = ?").get(ordnerId);
+  if (!z) return undefined;
+  const uids = jsonLesen<unknown>(z.uids, []);
+  return { uidvalidity: z.uidvalidity, uids: Array.isArray(uids) ? uids.filter((u): u is number => Number.isSafeInteger(u)) : [] };
+}
+
+/** Keeps the mails held back by the folder's deletion check until the next one looks again; no UIDs forget them. */
+export function entferntGesehenSetzen(k: Kontext, ordnerId: number, uidvalidity: string, uids: unknown): void {
+  const liste = Array.isArray(uids) ? uids.filter((u): u is number => Number.isSafeInteger(u)) : [];
+  if (!liste.length) k.sql("DELETE FROM entfernt_gesehen WHERE ordner_id = ?").run(ordnerId);
+  else {
+    k.sql("INSERT OR REPLACE INTO entfernt_gesehen (ordner_id, uidvalidity, uids) SELECT id, ?, ? FROM ordner WHERE id = ?").run(
+      text(uidvalidity),
+      JSON.stringify(liste),
+      ordnerId,
+    );
+  }
+}
+
 /** Drops the locations Gmail reports deleted, leaving notes and mail being sent alone. */
 export function fundorteWeg(k: Kontext, ordnerId: number, uids: unknown): Entfernt {
   const liste = Array.isArray(uids) ? uids.filter((u): u is number => typeof u === "number" && Number.isInteger(u)) : [];

@@ -1,0 +1,187 @@
+// The one request function every Gmail API call goes through: quota and slot, bearer token, time-out, retries and back-off, and failures with a kind and the HTTP status.
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
+import { kosten, type Kontingent } from "./kontingent";
+import { schlafen } from "./warten";
+
+/** The public base address of the Gmail REST API. */
+export const GMAIL_API = "https://gmail.googleapis.com";
+
+/** A failure of a Gmail call: its kind, and the HTTP status when the service answered. */
+export class GmailFehler extends Error {
+  readonly art: FehlerArt;
+  readonly status: number | undefined;
+  constructor(art: FehlerArt, text: string, status?: number) {
+    super((text || art).slice(0, 300));
+    this.name = "GmailFehler";
+    this.art = art;
+    this.status = status;
+  }
+}
+
+/** A failure with kind, text and optional status. */
+export const fehlerMit = (art: FehlerArt, text: string, status?: number): GmailFehler => new GmailFehler(art, text, status);
+
+/** The HTTP fetch the requests go through (the platform's by default). */
+export type Holen = (url: string, init: RequestInit) => Promise<Response>;
+
+/** What a caller hands every request: where, how, with which token, and under which quota. */
+export interface AnfrageKontext {
+  api?: string | undefined;
+  holen?: Holen | undefined;
+  signal?: AbortSignal | undefined;
+  kontingent?: Kontingent | undefined;
+  vergessen?: (() => void) | undefined;
+  token: () => Promise<string>;
+}
+
+/** How one request is made; every field may be left out. */
+export interface AnfrageOptionen {
+  query?: Record<string, string | number | boolean | null | undefined | ReadonlyArray<string | number>>;
+  method?: string;
+  json?: unknown;
+  body?: Uint8Array;
+  typ?: string;
+  upload?: boolean;
+  /** No retry after a network failure or a server error; rate limits are retried all the same. */
+  einmal?: boolean;
+  vorrang?: boolean;
+  ohneKontingent?: boolean;
+}
+
+/** A parsed answer of the API. */
+export type Antwort = Record<string, unknown>;
+
+const RATE = /rateLimitExceeded|userRateLimitExceeded|RATE_LIMIT_EXCEEDED|quotaExceeded|dailyLimitExceeded|RESOURCE_EXHAUSTED/i;
+const NICHT_AN = /accessNotConfigured|SERVICE_DISABLED|has not been used in project|is disabled/;
+const RECHTE = /insufficient|SCOPE|PERMISSION_DENIED|authError|forbidden/;
+const NETZ_VERSUCHE = 2;
+const SERVER_VERSUCHE = 3;
+const RATE_VERSUCHE = 6;
+const WARTEN_MAX = 60_000;
+
+const gestoppt = (): GmailFehler => fehlerMit("aus", "stopped");
+
+function queryText(q: AnfrageOptionen["query"] = {}): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(q)) {
+    if (v === undefined || v === null || v === "") continue;
+    if (Array.isArray(v)) for (const x of v) p.append(k, String(x));
+    else p.append(k, String(v));
+  }
+  return p.toString();
+}
+
+const obj = (v: unknown): Record<string, unknown> => (v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+/** The reason of an error body: the first entry's reason, else the details' reasons, else the error's status text. */
+function grundVon(fehler: Record<string, unknown>): string {
+  const errors = Array.isArray(fehler.errors) ? fehler.errors : [];
+  const erst = obj(errors[0]).reason;
+  if (typeof erst === "string" && erst) return erst;
+  const details = (Array.isArray(fehler.details) ? fehler.details : []).map((d) => obj(d).reason).filter((r): r is string => typeof r === "string" && r !== "");
+  if (details.length) return details.join(" ");
+  return typeof fehler.status === "string" ? fehler.status : "";
+}
+
+async function lesen(r: Response): Promise<string> {
+  try {
+    return await r.text();
+  } catch {
+    return "";
+  }
+}
+
+function jsonOder(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The wait a Retry-After header asks for in ms, or 0 when it names no positive number of seconds. */
+function spaeterMs(r: Response): number {
+  const s = Number(r.headers.get("retry-after"));
+  return Number.isFinite(s) && s > 0 ? s * 1000 : 0;
+}
+
+/**
+ * Makes one API call under the context's quota and slot, retrying network failures and server errors a few times
+ * and rate limits up to six times with back-off, renewing the token once after a 401. Answers the parsed body (an
+ * empty record for 204, an empty body or one that is no JSON); fails with a `GmailFehler`.
+ */
+export async function apiAnfrage<T = Antwort>(k: AnfrageKontext, pfad: string, o: AnfrageOptionen = {}): Promise<T> {
+  if (k.kontingent && !o.ohneKontingent) return k.kontingent.platz(() => apiAnfrage<T>(k, pfad, { ...o, ohneKontingent: true }), o.vorrang === true);
+  const q = queryText(o.query);
+  const url = `${(k.api || GMAIL_API).replace(/\/+$/, "")}${o.upload ? "/upload" : ""}${pfad}${q ? `?${q}` : ""}`;
+  const mitKoerper = o.json !== undefined || o.body !== undefined;
+  const method = o.method ?? (mitKoerper ? "POST" : "GET");
+  const preis = kosten(method, pfad, obj(o.query));
+  const body = o.json !== undefined ? JSON.stringify(o.json) : o.body;
+  const typ = o.json !== undefined ? "application/json" : o.body !== undefined ? (o.typ ?? "application/octet-stream") : "";
+  const groesse = typeof body === "string" ? Buffer.byteLength(body) : (body?.byteLength ?? 0);
+  const frist = o.upload ? Math.max(120_000, 60_000 + Math.round(groesse / 32)) : 30_000;
+  const holen: Holen = k.holen ?? ((u, i) => fetch(u, i));
+  let zweiter401 = false;
+  let rateVersuche = 0;
+  for (let versuch = 0; ; versuch++) {
+    if (k.kontingent) await k.kontingent.nehmen(preis, o.vorrang === true, { signal: k.signal, fehler: gestoppt });
+    if (k.signal?.aborted) throw gestoppt();
+    const token = await k.token();
+    const kopf: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: "application/json" };
+    if (typ) kopf["Content-Type"] = typ;
+    const ende = new AbortController();
+    const uhr = setTimeout(() => ende.abort(), frist);
+    const weiter = () => ende.abort();
+    k.signal?.addEventListener("abort", weiter, { once: true });
+    let r: Response;
+    try {
+      r = await holen(url, { method, headers: kopf, ...(body !== undefined ? { body: body as BodyInit } : {}), signal: ende.signal });
+    } catch (e) {
+      clearTimeout(uhr);
+      k.signal?.removeEventListener("abort", weiter);
+      if (k.signal?.aborted) throw gestoppt();
+      if (versuch < NETZ_VERSUCHE && !o.einmal) {
+        await schlafen(1000 * (versuch + 1), k.signal);
+        continue;
+      }
+      throw fehlerMit("netz", e instanceof Error ? e.message : String(e));
+    }
+    let text: string;
+    try {
+      text = await lesen(r);
+    } finally {
+      clearTimeout(uhr);
+      k.signal?.removeEventListener("abort", weiter);
+    }
+    if (r.ok) {
+      if (r.status === 204 || !text) return {} as T;
+      const wert = jsonOder(text);
+      return (wert !== null && typeof wert === "object" ? wert : {}) as T;
+    }
+    const fehler = obj(obj(jsonOder(text)).error);
+    const grund = grundVon(fehler);
+    const botschaft = typeof fehler.message === "string" && fehler.message ? fehler.message : `HTTP ${r.status}`;
+    const meldung = `${botschaft}${grund ? ` (${grund})` : ""}`;
+    if (r.status === 401 && !zweiter401) {
+      zweiter401 = true;
+      k.vergessen?.();
+      continue;
+    }
+    const rate = r.status === 429 || (r.status === 403 && RATE.test(grund));
+    if ((rate && rateVersuche < RATE_VERSUCHE) || (r.status >= 500 && versuch < SERVER_VERSUCHE && !o.einmal)) {
+      const warte = spaeterMs(r) || (rate ? 1500 * 2 ** rateVersuche : 1500 * 2 ** versuch);
+      if (rate) rateVersuche++;
+      await schlafen(Math.min(WARTEN_MAX, warte), k.signal);
+      continue;
+    }
+    const beides = `${grund} ${botschaft}`;
+    if (r.status === 403 && NICHT_AN.test(beides)) throw fehlerMit("netz", meldung, 403);
+    if (r.status === 401 || (r.status === 403 && RECHTE.test(beides))) throw fehlerMit("anmeldung", meldung, r.status);
+    if (rate) throw fehlerMit("netz", meldung, 429);
+    if (r.status >= 500) throw fehlerMit("netz", meldung, r.status);
+    if (r.status === 404) throw fehlerMit("weg", meldung, 404);
+    if (r.status === 400 || r.status === 413) throw fehlerMit("eingabe", meldung, r.status);
+    throw fehlerMit("anders", meldung, r.status);
+  }
+}

@@ -1,0 +1,41 @@
+// Small waiting helpers of the Gmail code: a sleep a stop may cut short, and a mapping with a few calls in flight.
+
+/** Resolves after the time, or at once when the signal aborts (the caller then finds it aborted). */
+export function schlafen(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((fertig) => {
+    if (signal?.aborted) return fertig();
+    const aus = () => {
+      clearTimeout(uhr);
+      fertig();
+    };
+    const uhr = setTimeout(() => {
+      signal?.removeEventListener("abort", aus);
+      fertig();
+    }, Math.max(0, ms));
+    uhr.unref?.();
+    signal?.addEventListener("abort", aus, { once: true });
+  });
+}
+
+/**
+ * Maps the list through the operation with at most `n` calls at once; the results keep the input order. When one
+ * call fails the whole call fails with that error, and no further call is started.
+ */
+export async function nebenlaeufig<T, U>(liste: readonly T[], n: number, fn: (x: T, i: number) => Promise<U>): Promise<U[]> {
+  const aus = new Array<U>(liste.length);
+  let naechste = 0;
+  let fehler: { e: unknown } | undefined;
+  const arbeiter = async (): Promise<void> => {
+    while (!fehler && naechste < liste.length) {
+      const i = naechste++;
+      try {
+        aus[i] = await fn(liste[i] as T, i);
+      } catch (e) {
+        fehler ??= { e };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(n, liste.length)) }, arbeiter));
+  if (fehler) throw fehler.e;
+  return aus;
+}

@@ -1,0 +1,176 @@
+// The page's account, sign-in, vault-state and network channels: each hands the call to the account client and answers what it answers.
+import { domainVon } from "../anbieter/anbietersuche";
+import type { KontoDienst, MessEreignis } from "../dienste";
+import { adresse as normal } from "../einordnen/adressen";
+import { GERAET } from "../einstellungen";
+import { textPruefen } from "../kanal";
+import { kanal, type Laufzeit } from "../laufzeit";
+import * as protokoll from "../protokoll";
+import * as sprache from "../sprache";
+import { an as testmodus, wert as testWert } from "../testlauf";
+
+const ADRESSE_MAX = 254;
+const CODE_MAX = 20;
+const GERAET_MAX = 64;
+const TRESOR_TEST = new Set(["pc", "mac", "iphone", "ipad"]);
+
+const messen = (l: Laufzeit, name: string, wert: unknown): void => {
+  try {
+    l.dienste.messungDienst?.ereignis(name as MessEreignis, wert);
+  } catch {
+    // measurement is best effort
+  }
+};
+
+/** The page's last word on its own connection, per run: true until it reports offline. */
+const netzDa = new WeakMap<Laufzeit, boolean>();
+
+/** The client, or null when step "account" did not make one. */
+const client = (l: Laufzeit): KontoDienst | null => l.dienste.kontoDienst ?? null;
+
+function mitWieder(a: { fehler: string; wieder?: number }): { fehler: string; wieder?: number } {
+  return a.wieder ? { fehler: a.fehler || "offline", wieder: a.wieder } : { fehler: a.fehler || "offline" };
+}
+
+kanal("steuerung:jetzt", async (l) => {
+  await client(l)?.steuerungJetzt();
+  const st = l.steuerung;
+  return st ? st.fuerOberflaeche(Date.now(), sprache.jetzt()) : { ansage: null, ansagen: [], update: null, aus: [] };
+});
+
+// The lock screen and the Account page: sign in again (or create the account) with the address of a mailbox.
+kanal("konto:erstellen", async (l, roh, artWunsch) => {
+  const art = artWunsch === "anmelden" || artWunsch === "erstellen" ? artWunsch : "";
+  const gegeben = normal(textPruefen(roh, ADRESSE_MAX));
+  const s = l.speicher();
+  const konten = s.postfaecher.konten().sort((a, b) => a.erstellt - b.erstellt || a.id - b.id);
+  const postfach = konten.find((k) => normal(k.adresse) === gegeben) ?? konten[0];
+  const zuletzt = normal(s.einstellungen.einstellung<unknown>(GERAET.kontoZuletzt, ""));
+  const gueltig = domainVon(gegeben) !== "" && (gegeben === zuletzt || (postfach !== undefined && gegeben === normal(postfach.adresse)));
+  const genutzt = gueltig ? gegeben : postfach ? normal(postfach.adresse) : "";
+  if (!genutzt) return { fehler: "kein-konto" };
+  const k = client(l);
+  if (!k) return { fehler: "offline" };
+  // a Google mailbox signs in with its own grant, which comes with Google sign-in
+  if (postfach && postfach.anmeldung === "google" && normal(postfach.adresse) === genutzt) return { fehler: "offline" };
+  if (k.angemeldet()) return { ok: true, wartet: false };
+  const a = await k.codeAnfordern(genutzt, postfach && normal(postfach.adresse) === genutzt ? postfach.anbieter : "", art);
+  return "ok" in a ? { ok: true, wartet: true, code: true, adresse: a.adresse, bis: a.bis, ...(a.lokal ? { lokal: a.lokal } : {}) } : mitWieder(a);
+});
+
+// Setup's account step with a typed address.
+kanal("konto:anfordern", async (l, roh, artWunsch) => {
+  const k = client(l);
+  if (!k) return { fehler: "offline" };
+  if (k.angemeldet()) return { ok: true, wartet: false };
+  const adresse = textPruefen(roh, ADRESSE_MAX);
+  if (domainVon(adresse) === "") return { fehler: "adresse" };
+  const art = artWunsch === "erstellen" ? "erstellen" : "anmelden";
+  const a = await k.codeAnfordern(normal(adresse), "", art);
+  messen(l, "konto:anfordern", "ok" in a ? art : a.fehler || "anders");
+  return "ok" in a ? { ok: true, wartet: true, code: true, adresse: a.adresse, bis: a.bis, ...(a.lokal ? { lokal: a.lokal } : {}) } : mitWieder(a);
+});
+
+kanal("konto:code", async (l, code) => {
+  const k = client(l);
+  if (!k) return { fehler: "offline" };
+  const a = await k.codePruefen(textPruefen(code, CODE_MAX));
+  messen(l, "konto:code", "ok" in a ? "ok" : a.fehler);
+  const link = k.offeneVerknuepfung;
+  if (!("ok" in a) || a.neu || !link?.scharf || link.bis < Date.now()) return { ...a };
+  // an existing account just proven by code: join the Google identity that found none
+  k.offeneVerknuepfung = null;
+  const g = link.anmeldung as { adresse?: unknown; idToken?: unknown } | null;
+  const v = await k.nachGoogle(String(g?.adresse ?? ""), String(g?.idToken ?? ""), null, true, "");
+  messen(l, "konto:verknuepft", "ok" in v ? "google" : `google-${v.fehler}`);
+  if ("ok" in v) return { ...a, verbunden: "google" };
+  protokoll.warn("account", `linking google after sign-in failed (${v.fehler})`);
+  return { ...a };
+});
+
+kanal("konto:code-stand", async (l) => (await client(l)?.codeStand()) ?? { zustand: "unbekannt" });
+
+kanal("konto:anlegen", async (l) => {
+  const k = client(l);
+  if (!k) return { fehler: "offline" };
+  const a = await k.kontoAnlegen();
+  messen(l, "konto:anlegen", "ok" in a ? "ok" : a.fehler || "anders");
+  return a;
+});
+
+// Leaving the device (comeback file, wipe, restart) is not built yet: this signs the device out here and at the service.
+kanal("konto:abmelden", (l) => {
+  void client(l)?.abmelden().catch(() => undefined);
+  return { ok: true };
+});
+
+kanal("konto:loeschen", async (l) => (await client(l)?.loeschen()) ?? { fehler: "offline" });
+kanal("konto:geraete", async (l) => (await client(l)?.geraete()) ?? { fehler: "offline" });
+kanal("konto:geraetAbmelden", async (l, id) => (await client(l)?.geraetAbmelden(textPruefen(id, GERAET_MAX))) ?? { fehler: "offline" });
+
+kanal("konto:auffrischen", (l, sofort) => {
+  void client(l)?.auffrischen(sofort !== true);
+  return { ok: true };
+});
+
+kanal("konto:verknuepfen", (l, scharf) => {
+  const k = client(l);
+  const link = k?.offeneVerknuepfung ?? null;
+  if (!k || !link || scharf !== true || link.bis < Date.now()) {
+    if (k) k.offeneVerknuepfung = null;
+    return { ok: false };
+  }
+  k.offeneVerknuepfung = { ...link, scharf: true };
+  return { ok: true, art: link.art };
+});
+
+// Google sign-in comes with its own issue; until then the service cannot be reached that way.
+kanal("google:konto", () => ({ fehler: "offline" }));
+kanal("google:abbrechen", (l) => {
+  const k = client(l);
+  const abbruch = k?.googleAbbruch;
+  if (k) k.googleAbbruch = null;
+  abbruch?.();
+  return { ok: true };
+});
+kanal("microsoft:abbrechen", () => ({ ok: true }));
+
+// The vault comes with device sync; until then its state is that of a device without one.
+kanal("tresor:stand", (l, wunsch) => {
+  const ohneGoogle = (wunsch as { ohneGoogle?: unknown } | null)?.ohneGoogle;
+  const s = l.speicher();
+  if (typeof ohneGoogle === "boolean" && s.einstellungen.einstellung<unknown>("ohne_google", null) !== ohneGoogle) s.einstellungen.einstellungSetzen("ohne_google", ohneGoogle);
+  const quelle = testmodus() && testWert("TUMRA_KONTO_SERVER") === "" ? testWert("TUMRA_TEST_TRESOR") : "";
+  if (TRESOR_TEST.has(quelle)) return { wartet: true, quelle, mitglied: false, passwort: [] };
+  return { wartet: false, quelle: "", mitglied: false, passwort: [] };
+});
+kanal("tresor:jetzt", async (l, sofort) => (await l.dienste.tresorDienst?.jetzt(sofort === true)) ?? { ok: false });
+
+kanal("netz:stand", (l, online) => {
+  const jetzt = online !== false;
+  const vorher = netzDa.get(l) ?? true;
+  netzDa.set(l, jetzt);
+  if (jetzt && !vorher) {
+    protokoll.info("net", "back online");
+    for (const a of l.abgleiche.values()) {
+      try {
+        a.aufwachen();
+      } catch (f) {
+        protokoll.warn("sync", "not woken", f);
+      }
+    }
+    const schlange = l.versand.schlange;
+    const s = l.speicherInstanz;
+    if (s) for (const id of schlange.wiederholungen) s.warteschlange.geplantSpaeter(id, Date.now());
+    schlange.wiederholungen.clear();
+    void schlange.senden().catch((f: unknown) => protokoll.warn("send", "queue run failed", f));
+    void client(l)?.auffrischen(true);
+  }
+  return { ok: true };
+});
+
+kanal("netz:grund", async (l) => {
+  if (netzDa.get(l) === false) return { grund: "du" };
+  const urteil = await client(l)?.erreichbar().catch(() => "ok" as const);
+  return { grund: urteil === "netz" ? "du" : urteil === "server" ? "server" : "ok" };
+});

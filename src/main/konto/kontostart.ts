@@ -1,0 +1,96 @@
+// Start-up step "account": the service address (configured, or the embedded service started here), the client over the store, and its stop at quit.
+import { join } from "node:path";
+import { entschluesseln, verschluesseln } from "../geheim";
+import { kontoServer, pruefSchluessel, serverOrigin, vorabToken } from "../konfig";
+import { ereignisSenden } from "../kanal/ereignis";
+import type { KontoStart, Laufzeit } from "../laufzeit";
+import * as protokoll from "../protokoll";
+import * as sprache from "../sprache";
+import { an as testmodus, wert as testWert } from "../testlauf";
+import { handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz } from "../verdrahtung";
+import { eingebettetStarten, type EingebetteterDienst } from "./eingebettet";
+import { kontoDienstBauen } from "./kontodienst";
+import { steuerungBauen } from "./steuerdokument";
+
+/** The service script beside the main bundle; in test mode only the one TUMRA_TEST_DIENST names (none: no embedded service). */
+function dienstModul(l: Laufzeit): string {
+  if (testmodus()) return testWert("TUMRA_TEST_DIENST");
+  return join(l.schale.pfade.programm, "dienst.js");
+}
+
+/** The account subsystem's start-up entries over the run's services. */
+export function kontoStartBauen(l: Laufzeit): KontoStart {
+  let eingebettet: EingebetteterDienst | null = null;
+  return {
+    async starten() {
+      const s = l.speicher();
+      const d = l.dienste;
+      let adresse = kontoServer(s);
+      let schluessel = pruefSchluessel(s);
+      let codeDatei = "";
+      const modul = adresse === "" ? dienstModul(l) : "";
+      if (modul) {
+        try {
+          eingebettet = await eingebettetStarten(l.schale, modul, l.daten);
+          ({ url: adresse, schluessel, codeDatei } = eingebettet);
+          protokoll.info("account", "embedded account service started");
+        } catch (f) {
+          protokoll.warn("account", "embedded account service not started", f);
+        }
+      }
+      const server = adresse === "" ? "" : serverOrigin(adresse);
+      // plain http to another host would carry the session token readable: the client then has no service at all
+      if (server === null) protokoll.warn("account", "account service address refused: https is needed off loopback");
+      const steuerung = steuerungBauen();
+      l.steuerung = steuerung;
+      d.kontoDienst = kontoDienstBauen(
+        s,
+        { verschluesseln, entschluesseln },
+        (stufe, bereich, text, fehler) => (stufe === "info" ? protokoll.info(bereich, text) : protokoll[stufe](bereich, text, fehler)),
+        (e) => {
+          ereignisSenden(l, e.art, e.daten);
+          if (e.art !== "konto") return;
+          l.netz.eigeneAdressenSetzen();
+          if (e.daten && "email" in e.daten) {
+            l.netz.postfaecherMelden();
+            l.dienste.tresorDienst?.laufen();
+          }
+        },
+        {
+          version: l.schale.version,
+          sprache: () => sprache.jetzt(),
+          fernAbgemeldet: (wort) => {
+            // Leaving the device (wiping the store) is not built yet: the device signs out here and locks.
+            protokoll.info("account", `signed out elsewhere (${wort === "account-deleted" ? "account deleted" : "device signed out"})`);
+            l.abgemeldet = "fern";
+            void d.kontoDienst?.abmelden();
+          },
+          server: server ?? "",
+          pruefSchluessel: schluessel,
+          vorab: vorabToken(s),
+          steuerung,
+          codeDatei,
+        },
+      );
+      d.tresorDienst ??= ruhenderTresor();
+      d.sofortDienst ??= stillePraesenz();
+      d.spaeterDienst ??= lokalesSpaeter();
+      d.handyDienst ??= handyRelais(l.melder.handyweg.relaisOptionen(() => l.melder.nutzerDa()));
+      await d.kontoDienst.bereit;
+      l.netz.eigeneAdressenSetzen();
+      d.sofortDienst.starten();
+      protokoll.info("account", d.kontoDienst.hatServer() ? "account service client ready" : "no account service: signed out");
+    },
+    messungStarten: () => undefined,
+    updatesStarten: () => undefined,
+    updateVersion: () => null,
+    async beenden() {
+      l.dienste.kontoDienst?.stopp();
+      const e = eingebettet;
+      eingebettet = null;
+      if (!e) return;
+      await e.stoppen();
+      protokoll.info("account", "embedded account service stopped");
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// What kind of view a file gets in the preview, and the plain byte and text conversions the preview needs.
+
+/** What a preview opens: an attachment of a message (with what the caller knows of it), or a file of the PC by its token. */
+export interface VorschauQuelle {
+  nachrichtId?: number;
+  /** Position in the message's attachment list. */
+  index?: number;
+  zeichen?: string;
+  name: string;
+  typ: string;
+  groesse: number;
+  vonName?: string;
+  /** The user sent it. */
+  ich?: boolean;
+  datum?: number;
+  chatId?: number;
+}
+
+/** Where a preview stands: the sheet over the page, or the pane of the Files view. */
+export type VorschauOrt = "blatt" | "files";
+
+/** The preview's views: a PDF, a picture or an editable text. */
+export type VorschauArt = "pdf" | "bild" | "text";
+
+const ENDUNGEN: Readonly<Record<VorschauArt, readonly string[]>> = {
+  pdf: ["pdf"],
+  bild: ["png", "jpg", "jpeg", "gif", "webp", "bmp"],
+  text: ["txt", "csv", "tsv", "md", "log", "json", "xml", "ics", "vcf", "ini", "yml", "yaml"],
+};
+
+const TYPEN: Readonly<Record<VorschauArt, readonly string[]>> = {
+  pdf: ["application/pdf"],
+  bild: ["image/png", "image/jpeg", "image/gif", "image/webp", "image/bmp"],
+  text: ["text/plain", "text/csv", "text/markdown", "text/calendar", "text/vcard", "text/xml"],
+};
+
+/** The view a file gets by its name's ending or its MIME type (parameters ignored); null when it has none (an SVG among them). */
+export function vorschauArt(name: string, typ?: string): VorschauArt | null {
+  const endung = /\.([^./\\]+)$/.exec(String(name ?? "").toLowerCase())?.[1] ?? "";
+  const t = String(typ ?? "").toLowerCase().split(";")[0]?.trim() ?? "";
+  for (const art of ["pdf", "bild", "text"] as const) if (ENDUNGEN[art].includes(endung) || TYPEN[art].includes(t)) return art;
+  return null;
+}
+
+/** A file's text: strict UTF-8, else windows-1252, which decodes every byte. */
+export function textAus(daten: Uint8Array): string {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(daten);
+  } catch {
+    return new TextDecoder("windows-1252").decode(daten);
+  }
+}
+
+/** The bytes of a channel answer: base64 text or a byte view; null for anything else. */
+export function datenAus(wert: unknown): Uint8Array | null {
+  if (wert instanceof Uint8Array) return wert;
+  if (ArrayBuffer.isView(wert)) return new Uint8Array(wert.buffer, wert.byteOffset, wert.byteLength);
+  if (typeof wert !== "string") return null;
+  try {
+    const roh = atob(wert);
+    const aus = new Uint8Array(roh.length);
+    for (let i = 0; i < roh.length; i++) aus[i] = roh.charCodeAt(i);
+    return aus;
+  } catch {
+    return null;
+  }
+}

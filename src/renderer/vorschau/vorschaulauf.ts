@@ -1,0 +1,300 @@
+// The one open preview: opening by kind, closing with the question about changes, saving, sending back, and the way to the chat or the system.
+import { pdfOeffnen, stilLaden, werkLaden, type PdfOffen } from "./pdfwerk";
+import { datenAus, textAus, vorschauArt, type VorschauArt, type VorschauOrt, type VorschauQuelle } from "./vorschauart";
+import { karteBauen, kopfBauen, leisteBauen, passwortForm, werkzeugeMalen, type Taten } from "./vorschaurahmen";
+
+interface Offen {
+  quelle: VorschauQuelle;
+  ort: VorschauOrt;
+  name: string;
+  typ: string;
+  art: VorschauArt | null;
+  geaendert: boolean;
+  wurzel: HTMLElement;
+  kopf: HTMLElement;
+  flaeche: HTMLElement;
+  werkzeuge: HTMLElement | null;
+  daten: Uint8Array | null;
+  pdf: PdfOffen | null;
+  pdfAbbrechen: (() => void) | null;
+  bildAdresse: string | null;
+  textFeld: HTMLTextAreaElement | null;
+  weg: (() => void) | null;
+}
+
+let offen: Offen | null = null;
+
+const NICHT_GEZEIGT = "Tumra can’t show this file.";
+const OFFLINE = "Can’t get this file right now. Check your connection and try again in a minute.";
+const NOCHMAL = "That didn’t work. Try again.";
+
+const rufen = (kanal: string, ...werte: unknown[]) => (TU.C.rufen as unknown as (k: string, ...w: unknown[]) => Promise<Record<string, unknown> | null | undefined>)(kanal, ...werte).catch(() => null);
+const aktuell = (o: Offen) => offen === o;
+const blatt = () => TU.$("vorschau");
+
+/** Whether a preview is open. */
+export function vorschauOffen(): boolean {
+  return offen !== null;
+}
+
+/** Asks at the preview's header whether changes may go; no when the menu closes any other way. */
+function verwerfenFragen(o: Offen): Promise<boolean> {
+  return new Promise((antwort) => {
+    let ja = false;
+    TU.menue(o.kopf, [
+      { titel: TU.T("Close without saving your changes?") },
+      { text: TU.T("Close without saving"), icon: "i-x", gefahr: true, ev: "vorschau-verwerfen", fn: () => void (ja = true) },
+    ]);
+    const uhr = setInterval(() => {
+      if (!TU.sichtbar("menue")) {
+        clearInterval(uhr);
+        antwort(ja);
+      }
+    }, 120);
+  });
+}
+
+function aufraeumen(o: Offen): void {
+  o.pdfAbbrechen?.();
+  o.pdf?.zerstoeren();
+  o.pdf = null;
+  if (o.bildAdresse) URL.revokeObjectURL(o.bildAdresse);
+  o.bildAdresse = null;
+  o.weg?.();
+  o.weg = null;
+}
+
+function blattZu(): void {
+  const b = blatt();
+  if (!b) return;
+  b.hidden = true;
+  b.replaceChildren();
+}
+
+/** Closes the preview; without `erzwingen` it asks first when there are unsaved changes, and a no keeps it open. */
+export async function vorschauZu(erzwingen = false): Promise<boolean> {
+  const o = offen;
+  if (!o) {
+    blattZu();
+    return true;
+  }
+  if (!erzwingen && o.geaendert && !(await verwerfenFragen(o))) return false;
+  if (offen !== o) return true;
+  aufraeumen(o);
+  offen = null;
+  // In the Files pane the painted preview stays until something else is shown there.
+  if (o.ort === "blatt") blattZu();
+  return true;
+}
+
+/** The bytes as they are now: the PDF saved with its changes, the edited text as UTF-8, else as loaded. */
+async function aktuelleDaten(o: Offen): Promise<Uint8Array | null> {
+  if (!o.daten) return null;
+  if (o.geaendert && o.pdf) return o.pdf.speichern();
+  if (o.geaendert && o.textFeld) return new TextEncoder().encode(o.textFeld.value);
+  return o.daten;
+}
+
+const artName = (o: Offen) => o.art ?? "andere";
+
+async function speichern(o: Offen): Promise<void> {
+  const daten = await aktuelleDaten(o).catch(() => null);
+  if (!daten) return TU.toast(TU.T(NOCHMAL));
+  const r = await rufen("datei:speichern", { name: o.name, daten });
+  if (r?.ok === true) {
+    TU.mess("vorschau:speichern", artName(o), o.geaendert ? "geaendert" : "");
+    o.geaendert = false;
+    TU.toast(TU.T("Saved"));
+  } else if (r?.ok !== false) TU.toast(TU.T(NOCHMAL));
+}
+
+async function senden(o: Offen, weg: "zurueck" | "neu"): Promise<void> {
+  const daten = await aktuelleDaten(o).catch(() => null);
+  if (!daten) return TU.toast(TU.T(NOCHMAL));
+  const r = await rufen("datei:alsAnhang", { name: o.name, daten });
+  const datei = r?.datei as { zeichen?: unknown; name: string; groesse: number; typ: string } | undefined;
+  if (!datei || typeof datei.zeichen !== "string") return TU.toast(TU.T(NOCHMAL));
+  TU.mess("vorschau:senden", weg, o.geaendert ? "geaendert" : "");
+  await vorschauZu(true);
+  const zeichen = { zeichen: datei.zeichen, name: datei.name, groesse: datei.groesse, typ: datei.typ };
+  const chatId = o.quelle.chatId;
+  if (weg === "zurueck" && typeof chatId === "number") {
+    await TU.chatOeffnen(chatId);
+    TU.schreiberChat?.dateienDazu([zeichen]);
+    if (TU.vonSelbstSchreiben()) TU.schreiberChat?.fokus();
+    return;
+  }
+  TU.falls("neuAuf");
+  TU.schreiberNeu?.dateienDazu([zeichen]);
+}
+
+async function imChatZeigen(o: Offen): Promise<void> {
+  const { chatId, nachrichtId } = o.quelle;
+  if (typeof chatId !== "number" || !(await vorschauZu())) return;
+  await TU.chatOeffnen(chatId);
+  if (typeof nachrichtId === "number") setTimeout(() => TU.zuNachricht(nachrichtId), 120);
+}
+
+async function mitSystemOeffnen(o: Offen): Promise<void> {
+  const q = o.quelle;
+  const r = q.zeichen ? await rufen("datei:extern", q.zeichen) : await rufen("nachricht:anhang", q.nachrichtId, q.index, "oeffnen");
+  if (r?.fehler === "oeffnen") TU.toast(TU.T("Windows has no program for this file. Save it instead."));
+  else if (r?.fehler === "offline") TU.toast(TU.netzSatz(OFFLINE));
+}
+
+function taten(o: Offen): Taten {
+  const q = o.quelle;
+  const mitChat = !q.zeichen && typeof q.chatId === "number";
+  return {
+    zurueck: mitChat && !q.ich && String(q.vonName ?? "").trim() ? () => void senden(o, "zurueck") : null,
+    // Sending in a new email needs the new-mail view; until it is there the button is not shown.
+    neu: TU.da("neuAuf") ? () => void senden(o, "neu") : null,
+    speichern: () => void speichern(o),
+    imChat: mitChat ? () => void imChatZeigen(o) : null,
+    system: () => void mitSystemOeffnen(o),
+    zu: o.ort === "blatt" ? () => void vorschauZu() : null,
+  };
+}
+
+function karte(o: Offen, text: string | null): void {
+  if (!aktuell(o)) return;
+  o.werkzeuge?.replaceChildren();
+  o.flaeche.replaceChildren(karteBauen(o.name, o.typ, text, taten(o)));
+}
+
+function textZeigen(o: Offen, daten: Uint8Array): void {
+  const feld = TU.el("textarea", "vorschau-text");
+  feld.spellcheck = false;
+  feld.setAttribute("aria-label", o.name);
+  feld.value = textAus(daten);
+  feld.addEventListener("input", () => void (o.geaendert = true));
+  o.textFeld = feld;
+  o.flaeche.replaceChildren(feld);
+}
+
+function bildZeigen(o: Offen, daten: Uint8Array): void {
+  o.bildAdresse = URL.createObjectURL(new Blob([daten.slice()], { type: o.typ || "image/png" }));
+  const bild = TU.el("img", "vorschau-bild");
+  bild.alt = o.name;
+  bild.src = o.bildAdresse;
+  o.flaeche.replaceChildren(bild);
+}
+
+async function pdfZeigen(o: Offen, daten: Uint8Array): Promise<void> {
+  const werk = await werkLaden();
+  if (!aktuell(o)) return;
+  const behaelter = TU.el("div", "vorschau-pdf");
+  behaelter.appendChild(TU.el("div", "pdfViewer"));
+  behaelter.tabIndex = 0;
+  const zeigen = () => o.flaeche.replaceChildren(behaelter);
+  zeigen();
+  const laden = pdfOeffnen(werk, {
+    behaelter,
+    daten,
+    passwort(weiter, grund) {
+      if (!aktuell(o)) return;
+      o.flaeche.replaceChildren(passwortForm(grund === "falsch", (passwort) => {
+        if (!aktuell(o)) return;
+        zeigen();
+        weiter(passwort);
+      }));
+    },
+    geaendert: () => void (aktuell(o) && (o.geaendert = true)),
+  });
+  o.pdfAbbrechen = laden.abbrechen;
+  const pdf = await laden.fertig;
+  o.pdfAbbrechen = null;
+  if (!aktuell(o)) return void pdf.zerstoeren();
+  o.pdf = pdf;
+  zeigen();
+  const passen = () => {
+    if (aktuell(o)) pdf.einpassen();
+  };
+  addEventListener("resize", passen);
+  o.weg = () => removeEventListener("resize", passen);
+  const formular = await pdf.formular();
+  if (!aktuell(o) || !o.werkzeuge) return;
+  if (formular) TU.mess("vorschau:formular");
+  werkzeugeMalen(o.werkzeuge, formular, (art) => {
+    pdf.werkzeug(art);
+    if (art) TU.mess("vorschau:werkzeug", art);
+  });
+}
+
+async function zeigenNachArt(o: Offen, daten: Uint8Array): Promise<void> {
+  if (o.art === "text") textZeigen(o, daten);
+  else if (o.art === "bild") bildZeigen(o, daten);
+  else if (o.art === "pdf") await pdfZeigen(o, daten);
+  else karte(o, null);
+}
+
+/** Opens a preview of an attachment or an own file, in the sheet or in the Files pane; replaces the open one after asking about its changes. */
+export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "blatt"): Promise<void> {
+  const vorher = offen;
+  if (vorher?.geaendert && !(await verwerfenFragen(vorher))) return;
+  if (offen !== vorher) return;
+  if (vorher) aufraeumen(vorher);
+  offen = null;
+  const pane = ort === "files" ? TU.$("dateienInhalt") : null;
+  const wo: VorschauOrt = pane ? "files" : "blatt";
+  if (wo === "blatt") await stilLaden("vorschau.css");
+  else TU.zeige("dateien", true);
+  const ziel = pane ?? blatt();
+  if (!ziel) return;
+  const name = String(quelle.name ?? "") || TU.T("file");
+  const typ = String(quelle.typ ?? "");
+  const art = vorschauArt(name, typ);
+  TU.mess(quelle.zeichen ? "vorschau:eigene" : "vorschau:auf", art ?? "andere", wo);
+  const wurzel = TU.el("div", "vorschau-rahmen");
+  const o: Offen = {
+    quelle, ort: wo, name, typ, art, geaendert: false, wurzel, kopf: wurzel, flaeche: TU.el("div", "vorschau-flaeche"),
+    werkzeuge: art === "pdf" ? TU.el("div", "vorschau-werkzeuge") : null, daten: null, pdf: null, pdfAbbrechen: null, bildAdresse: null, textFeld: null, weg: null,
+  };
+  offen = o;
+  o.kopf = kopfBauen(quelle, name, typ, wo === "blatt" ? () => void vorschauZu() : null);
+  o.flaeche.appendChild(TU.el("p", "vorschau-laedt", TU.T("Loading…")));
+  wurzel.append(o.kopf, leisteBauen(quelle, taten(o)), ...(o.werkzeuge ? [o.werkzeuge] : []), o.flaeche);
+  if (wo === "blatt") {
+    const inhalt = TU.el("div", "vorschau-inhalt");
+    inhalt.id = "vorschauInhalt";
+    inhalt.setAttribute("aria-label", TU.T("Preview"));
+    inhalt.appendChild(wurzel);
+    ziel.replaceChildren(inhalt);
+    ziel.setAttribute("aria-modal", "true");
+    ziel.setAttribute("aria-label", TU.T("Preview"));
+    ziel.hidden = false;
+  } else ziel.replaceChildren(wurzel);
+
+  const r = await rufen("datei:lesen", quelle.zeichen ? { zeichen: quelle.zeichen } : { nachrichtId: quelle.nachrichtId, index: quelle.index });
+  if (!aktuell(o)) return;
+  const daten = r && !r.fehler ? datenAus(r.daten) : null;
+  if (!daten) {
+    const fehler = r?.fehler;
+    return karte(o, fehler === "zu-gross" ? TU.T("This file is too big to show here. Open it with Windows or save it.") : fehler === "offline" ? TU.netzSatz(OFFLINE) : TU.T(NICHT_GEZEIGT));
+  }
+  o.daten = daten;
+  if (!o.typ && typeof r?.typ === "string") o.typ = r.typ;
+  try {
+    await zeigenNachArt(o, daten);
+  } catch {
+    karte(o, TU.T(NICHT_GEZEIGT));
+  }
+}
+
+/** Lets the user pick a file of the PC and previews the first one: in the Files pane while the list shows Files, else in the sheet. */
+export async function eigeneDateiOeffnen(): Promise<void> {
+  const r = await rufen("dateien:waehlen");
+  const erste = (Array.isArray(r?.dateien) ? r.dateien[0] : undefined) as { zeichen?: unknown; name?: unknown; typ?: unknown; groesse?: unknown } | undefined;
+  if (!erste || typeof erste.zeichen !== "string") return;
+  await vorschauAuf(
+    { zeichen: erste.zeichen, name: String(erste.name ?? ""), typ: String(erste.typ ?? ""), groesse: Number(erste.groesse) || 0 },
+    TU.z.ansicht === "dateien" ? "files" : "blatt",
+  );
+}
+
+/** Wires the sheet once: a mouse press on its backdrop, outside its content, closes it. */
+export function blattAnbinden(): void {
+  blatt()?.addEventListener("mousedown", (e) => {
+    if (e.target === e.currentTarget) void vorschauZu();
+  });
+}
