@@ -84,7 +84,8 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
   const skripte = SEITEN_SKRIPTE.filter((n) => eingang(n));
   // Written over in place, never emptied first: a running app or a test may be reading the folder meanwhile.
   mkdirSync(ziel, { recursive: true });
-  const eintraege = Object.fromEntries([...skripte, "fruehe"].map((n) => [n, eingang(n)]));
+  // The early theme script and the dictation's audio worklet are built too, without a script tag of their own.
+  const eintraege = Object.fromEntries([...skripte, "fruehe", "diktat-worklet"].filter((n) => eingang(n)).map((n) => [n, eingang(n)]));
   const mailAdressen = await adressen();
   const ergebnis = await build({
     entryPoints: eintraege,

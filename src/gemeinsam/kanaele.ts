@@ -388,7 +388,8 @@ export interface AppInfo {
   gesperrt: boolean;
   einrichtenLaeuft: boolean;
   kontoZuletzt: string;
-  kontoCode: { adresse: string; bis: number; kein: boolean } | null;
+  /** `lokal`: a service without a mail relay wrote the code to its terminal and, when the app started it, to that file. */
+  kontoCode: { adresse: string; bis: number; kein: boolean; lokal?: { terminal: true; datei: string } } | null;
   support: string;
   datenschutz: string;
   notizen: string;
@@ -401,6 +402,8 @@ export interface AppInfo {
   aufraeumen: number;
   zaehler: Zaehler;
   diktat: { sprache: boolean; da: boolean };
+  /** This store's own random id; a new store (after leaving the device) has another. */
+  speicherId: string;
 }
 
 /** The picture state of a designed mail: none can be made, or its size and whether it is the final one. */
@@ -644,7 +647,7 @@ export interface KanalErfolge {
   "einstellung:setzen": Ok;
   "speicher:stand": Ok<{ stand: SpeicherStand; aelter: Frei }>;
   "speicher:entfernen": Ok<{ weg: number; stand: SpeicherStand }>;
-  "diktat:stand": Ok<{ da: boolean; laedt: boolean; stand: unknown; groesse: number; sprache: boolean; windows: boolean }>;
+  "diktat:stand": Ok<{ da: boolean; laedt: boolean; stand: unknown; groesse: number; sprache: boolean; windows: boolean; kaputt: boolean }>;
   "diktat:laden": Ok;
   "diktat:abbrechen": Ok;
   "diktat:loeschen": Ok<{ frei: number }>;

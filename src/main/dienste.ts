@@ -272,7 +272,7 @@ export interface MeldungDienst {
 /** Usage event names that subsystems 1 to 4 send. */
 export type MessEreignis =
   | "loeschen:nachricht" | "loeschen:chat" | "loeschen:fort" | "loeschen:leeren" | "loeschen:zurueck" | "loeschen:alle"
-  | "sortieren:spam" | "speicher:entfernt" | "konto:anlegen" | "diktat:geloescht"
+  | "sortieren:spam" | "speicher:entfernt" | "konto:anlegen" | "diktat:geloescht" | "diktat:laden" | "diktat:fertig"
   | "fehler:fenster" | "fehler:haengt" | "fehler:haupt";
 
 export interface MessungDienst {

@@ -114,6 +114,8 @@ describe("the app window on a 1280x800 screen", () => {
     await bis(() => sichtbareFenster(anzeige.name).length === 0);
     fenster = await schale.fensterErstellen(vorgabe);
     await fenster.laden(appUrl("index.html"));
+    // a loaded machine maps and places the new window a moment after its page loaded
+    await bis(() => sichtbareFenster(anzeige.name)[0]?.breite === 1000, 10_000).catch(() => undefined);
     expect(sichtbareFenster(anzeige.name)).toMatchObject([{ x: 40, y: 30, breite: 1000, hoehe: 700 }]);
     expect(zeilen.filter((z) => z.stufe === "fehler")).toEqual([]);
   }, 60_000);
@@ -132,6 +134,7 @@ describe("a remembered place that no longer fits", () => {
       await bedient(s);
       const f = await s.fensterErstellen(vorgabe);
       await f.laden(appUrl("index.html"));
+      await bis(() => sichtbareFenster(anzeige.name)[0]?.breite === erwartet.breite, 10_000).catch(() => undefined);
       expect(sichtbareFenster(anzeige.name)).toMatchObject([erwartet]);
     } finally {
       await s.abbauen();

@@ -133,6 +133,24 @@ describe("recipient suggestions", () => {
     expect(s.personen.personen("üBER").map((p) => p.name)).toEqual(["Ümit Über"]);
     expect(s.personen.personen("a_n%n")[0]).toEqual({ adresse: "carl@c.de", name: "ANNa", bekannt: true, kontakt: false, tumra: false });
   });
+
+  it.each([
+    ["jose", "José Núñez"],
+    ["NUNEZ", "José Núñez"],
+    ["lodz", "Łódź Biuro"],
+    ["soren", "Søren Ærø"],
+    ["strasse", "Straße Amt"],
+    ["Łódź", "Łódź Biuro"],
+    ["MULLER", "Müller"],
+  ])("suggestions and contacts fold accents as the message search does: %s finds %s", (frage, gefunden) => {
+    const { s } = store();
+    s.db.exec(`INSERT INTO person (adresse, name, eigener_name, bekannt, kontakt) VALUES
+      ('jn@j.de', 'José Núñez', '', 1, 1), ('biuro@l.pl', '', 'Łódź Biuro', 1, 1), ('s@s.dk', 'Søren Ærø', '', 1, 1),
+      ('amt@a.de', 'Straße Amt', '', 1, 1), ('m@m.de', 'Müller', '', 1, 1), ('ole@o.de', 'Ole', '', 1, 1)`);
+    const wer = (l: { name: string }[]) => l.map((p) => p.name);
+    expect(wer(s.personen.personen(frage))).toEqual([gefunden]);
+    expect(wer(s.personen.kontakte(frage))).toEqual([gefunden]);
+  });
 });
 
 describe("sorting decisions", () => {

@@ -112,10 +112,14 @@ export async function personHolen(s: ImapSitzung, adressen: string[]): Promise<{
   return { geholt, voll };
 }
 
-/** Moves the locations to the archive folder or back to the inbox (Gmail: takes the inbox label off or on); answers the locations moved, [] when none could be. */
+/**
+ * Moves the locations to the archive folder or back to the inbox (Gmail: takes the inbox label off or on); answers the
+ * locations moved, [] when none could be. Without a connection it fails with kind "offline", so the caller keeps the move.
+ */
 export async function archivieren(s: ImapSitzung, orte: Fundort[], archiv: boolean): Promise<Fundort[]> {
   const c = s.client;
-  if (!c || !s.ordner.length || !Array.isArray(orte) || !orte.length) return [];
+  if (!Array.isArray(orte) || !orte.length) return [];
+  if (!c || !s.ordner.length) throw new AbgleichFehler("offline");
   if (s.gmail) return gmailArchivieren(s, c, orte, archiv);
   if (!c.capabilities.has("UIDPLUS")) return [];
   const inbox = mitRolle(s, "inbox");

@@ -1,5 +1,8 @@
-// What the shell relies on from dictation: the engine host and the speech model, with a stand-in until dictation is installed.
-import type { FehlerArt } from "../../gemeinsam/fehlerarten";
+// What the shell relies on from dictation: the engine host it makes at start-up and the speech model, over the per-user models folder.
+import type { Hilfsprozess, HilfsprozessVorgabe } from "../schale";
+import { an as testmodus, wert as testWert } from "../testlauf";
+import { Erkennung } from "./erkennung";
+import { eigenerModelleOrdner, PRUEFSUMME, QUELLE, sprachModell, type SprachModellWerk } from "./modell";
 
 /** Options the engine host is made with at start-up. */
 export interface ErkennungOptionen {
@@ -8,79 +11,60 @@ export interface ErkennungOptionen {
   /** The engine-module override of test mode ("" for none). */
   modul: string;
   protokoll: (text: string) => void;
+  /** Starts the engine's utility process (the platform layer's). */
+  starten: (skript: string, vorgabe: HilfsprozessVorgabe) => Hilfsprozess;
 }
 
-/** The dictation engine host. */
-export interface Erkennung {
+/** The dictation engine host as the shell and the channels use it. */
+export interface DiktatErkennung {
   /** Ends a running engine process; pending recognitions fail; safe when none runs. */
-  stop(): void | Promise<void>;
+  stop(): void;
   /** Starts the engine and loads the model; rejects with "no-model" when there is no model folder. */
   warm(): Promise<void>;
+  erkennen(samples: Float32Array, rate?: number): Promise<{ text: string; ms: number }>;
+  readonly zustand: "ready" | "loading" | "idle";
 }
 
 /** The answer of deleting the speech model. */
 export type LoeschErgebnis = { ok: true; frei: number } | { ok: false; frei: 0; grund: string };
 
 /** The speech-model module. */
-export interface SprachModell {
-  istDa(): boolean;
-  ordnerVomModell(): string;
-  laedtGerade(): boolean;
-  standJetzt(): Record<string, unknown>;
-  groesse(): number;
-  /** True when a running download was aborted. */
-  brichAb(): boolean;
-  loesche(): Promise<LoeschErgebnis>;
-}
+export type SprachModell = SprachModellWerk;
 
 /** Dictation as the shell holds it. */
 export interface Diktat {
-  erkennung: Erkennung;
+  /** The engine host start-up made, or null before. */
+  erkennung: DiktatErkennung | null;
   modell: SprachModell;
   /** Makes the engine host (start-up step storage). */
-  erkennungMachen(optionen: ErkennungOptionen): Erkennung;
+  erkennungMachen(optionen: ErkennungOptionen): DiktatErkennung;
 }
 
-/** The failure text of everything the stand-in is asked to do. */
-export const NICHT_INSTALLIERT = "not installed";
-
-class NichtInstalliert extends Error {
-  readonly art = "aus" satisfies FehlerArt;
-  constructor() {
-    super(NICHT_INSTALLIERT);
-    this.name = "NichtInstalliert";
-  }
-}
-
-/** Dictation while it is not installed: no model, no download, every engine start refused with "not installed". */
-export function diktatPlatzhalter(): Diktat {
-  const erkennung: Erkennung = {
-    stop: () => undefined,
-    warm: () => Promise.reject(new NichtInstalliert()),
-  };
-  return {
-    erkennung,
-    erkennungMachen: () => erkennung,
-    modell: {
-      istDa: () => false,
-      ordnerVomModell: () => "",
-      laedtGerade: () => false,
-      standJetzt: () => ({ phase: "", prozent: 0, fehler: NICHT_INSTALLIERT }),
-      groesse: () => 0,
-      brichAb: () => false,
-      loesche: async () => ({ ok: false, frei: 0, grund: NICHT_INSTALLIERT }),
+/** Dictation over a speech model: the host it makes marks the model broken when the engine dies loading it. */
+export function diktatBauen(modell: SprachModell): Diktat {
+  const d: Diktat = {
+    erkennung: null,
+    modell,
+    erkennungMachen(o) {
+      const e = new Erkennung({ ...o, kaputt: () => modell.kaputtMerken() });
+      d.erkennung = e;
+      return e;
     },
   };
+  return d;
 }
 
-let aktuell: Diktat = diktatPlatzhalter();
+let aktuell: Diktat | null = null;
 
-/** The dictation in use: the stand-in until the dictation subsystem installs itself. */
+/** The dictation of this process, over the user's own models folder (in test mode the overrides' folder, address and checksum). */
 export function diktat(): Diktat {
+  aktuell ??= diktatBauen(
+    sprachModell({
+      modelleOrdner: () => testWert("TUMRA_DIKTAT_ORDNER") || eigenerModelleOrdner(),
+      quelle: () => testWert("TUMRA_DIKTAT_QUELLE") || QUELLE,
+      pruefsumme: () => testWert("TUMRA_DIKTAT_PRUEFSUMME") || PRUEFSUMME,
+      httpErlaubt: testmodus,
+    }),
+  );
   return aktuell;
-}
-
-/** Puts the real dictation in place of the stand-in. */
-export function diktatEinsetzen(d: Diktat): void {
-  aktuell = d;
 }

@@ -70,6 +70,8 @@ export const GERAET = {
   pauseBis: "pause_bis",
   kontoZuletzt: "konto_email_zuletzt",
   checkup: "checkup",
+  // a random id made once per store: page data keyed by chat ids carries it, so it never applies to another store
+  speicherKennung: "speicher_kennung",
 } as const;
 
 const EIGENE_STANDARD = { blasenEigen: "#6c8cff", ruheVon: "18:00", ruheBis: "08:00" } as const;

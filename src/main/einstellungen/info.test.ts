@@ -32,6 +32,8 @@ describe("app:info", () => {
       kontoDienst: {
         bereit: new Promise<void>((r) => (bereit = r)),
         info: () => (angemeldet ? { email: "ANN@x.de", adressen: [] } : null),
+        angemeldet: () => angemeldet,
+        hatServer: () => true,
         offen: () => null,
         war: () => true,
       },

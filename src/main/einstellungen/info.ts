@@ -8,7 +8,8 @@ import * as sprache from "../sprache";
 import { diktat } from "../diktat";
 import { an as testmodus, wert as testWert } from "../testlauf";
 import type { KontoZeile, Speicher } from "../speicher";
-import { einstellungWert, geraetWert, GERAET, nutzerEinstellungen } from "./index";
+import { randomUUID } from "node:crypto";
+import { einstellungWert, geraetSetzen, geraetWert, GERAET, nutzerEinstellungen } from "./index";
 
 const DIKTAT_SPRACHEN = new Set("en de es fr it pt nl pl sv da fi cs sk hu ro hr et lv lt ru uk bg el".split(" "));
 
@@ -35,6 +36,15 @@ export function postfachZeile(k: KontoZeile): PostfachZeile {
 /** The storage state: mails in the store, the loading range, and the free-space state. */
 export function speicherStand(s: Pick<Speicher, "zaehler" | "einstellungen">): SpeicherStand {
   return { zahl: s.zaehler.mailZahl(), laden: einstellungWert(s, "laden"), platte: platte.stand() };
+}
+
+/** The store's own id, made on first asking. */
+export function speicherKennung(s: Pick<Speicher, "einstellungen">): string {
+  const da = geraetWert<unknown>(s, GERAET.speicherKennung, null);
+  if (typeof da === "string" && da) return da;
+  const neu = randomUUID();
+  geraetSetzen(s, GERAET.speicherKennung, neu);
+  return neu;
 }
 
 let fehlschlaege = 0;
@@ -92,7 +102,7 @@ export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "ko
     gesperrt: gesperrt(l),
     einrichtenLaeuft: l.ersteEinrichtung,
     kontoZuletzt: String(geraetWert<unknown>(s, GERAET.kontoZuletzt, "") ?? ""),
-    kontoCode: offen && offen.bis > Date.now() ? { adresse: offen.adresse, bis: offen.bis, kein: offen.bewiesen } : null,
+    kontoCode: offen && offen.bis > Date.now() ? { adresse: offen.adresse, bis: offen.bis, kein: offen.bewiesen, ...(offen.lokal ? { lokal: offen.lokal } : {}) } : null,
     support: SUPPORT_ADRESSE,
     datenschutz: SEITEN.datenschutz,
     notizen: konten[0]?.adresse ?? "",
@@ -105,6 +115,7 @@ export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "ko
     aufraeumen: s.suche.aufraeumen().length,
     zaehler: s.zaehler.zaehler(),
     diktat: { sprache: diktatSpracheDa(), da: diktat().modell.istDa() },
+    speicherId: speicherKennung(s),
   };
 }
 

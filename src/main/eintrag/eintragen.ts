@@ -1,4 +1,5 @@
 // The intake road: one parsed mail filtered, classified and handed to the store, then the sender's facts recorded.
+import { createHash } from "node:crypto";
 import {
   abmeldeLinkIn,
   adresse,
@@ -54,12 +55,26 @@ function eigenGeglaubt(u: Umfeld, von: string, echt: boolean): boolean {
 }
 
 /**
+ * The mark of a mail's content, for a mail that has no Message-ID of its own: its substitute names the folder and
+ * UIDVALIDITY it was found under, and the mark finds the same mail again anywhere else. "" for a mail with one.
+ */
+export function inhaltHash(m: EingangsMail, ersatzId: string): string {
+  if (m.messageId || !ersatzId) return "";
+  const leute = (l: EingangsMail["an"] | undefined): string[] => (l ?? []).map((p) => adresse(p.adresse));
+  const anhaenge = (Array.isArray(m.anhaenge) ? m.anhaenge : []).map((a) => [a.name ?? "", a.groesse ?? 0]);
+  const teile = [adresse(absenderVon(m)), mailDatum(m.datum, m.eingang), m.betreff ?? "", leute(m.an), leute(m.cc), m.text ?? "", m.html ?? "", anhaenge];
+  return createHash("sha256").update(JSON.stringify(teile), "utf8").digest("base64url");
+}
+
+/**
  * A mail the parser refused, as a record for its sender's chat: a short text that it could not be read, its raw
  * source as the whole text behind it. Nothing is classified from a source that could not be read.
  */
 function unlesbarSatz(m: EingangsMail, u: Umfeld, ersatzId: string, von: string, name: string): NachrichtSatz {
+  const hash = inhaltHash(m, ersatzId);
   return {
     message_id: (m.messageId || ersatzId || "").slice(0, 500),
+    ...(hash ? { inhalt_hash: hash } : {}),
     betreff: (m.betreff ?? "").slice(0, 500),
     von,
     von_name: name,
@@ -181,6 +196,8 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     faden,
     absenderGeprueft: echtRoh,
   };
+  const hash = inhaltHash(m, ersatzId);
+  if (hash) satz.inhalt_hash = hash;
   if (designt) {
     try {
       satz.vorspann = vorspannAus(html, text, betreff);

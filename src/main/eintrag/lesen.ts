@@ -4,6 +4,7 @@ import { simpleParser, type AddressObject, type EmailAddress } from "mailparser"
 import { kopfAus } from "./kopf";
 import { anhaengeAus, eingebettetAus, HTML_MAX, type Teilknoten } from "./teile";
 import type { EingangsMail, Person } from "./eingangsmail";
+import type { AnhangSatz } from "../speicher/eingang/saetze";
 import { ZerlegFehler, Zerleger, type Zerlegt } from "./zerlegen";
 
 /** Bytes of the raw source kept for reading bounces. */
@@ -88,6 +89,8 @@ export interface LeseAngaben {
   gelesen?: boolean;
   /** The message's full size; a shorter (cut) source gives no inline pictures. */
   groesse?: number;
+  /** The attachment list from the server's own part tree, for a source whose attachment parts come empty (Gmail's rebuilt mail). */
+  anhaenge?: AnhangSatz[];
 }
 
 /**
@@ -143,7 +146,7 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     inReplyTo: mail.inReplyTo ?? "",
     references: Array.isArray(refs) ? refs.join(" ") : (refs ?? ""),
     gelesen: angaben.gelesen === true,
-    anhaenge: anhaengeAus({ childNodes: blaetter }),
+    anhaenge: angaben.anhaenge ?? anhaengeAus({ childNodes: blaetter }),
     roh: () => quelle.toString("latin1"),
     ...(ganz ? { eingebettet: eingebettetAus(mail.attachments) } : {}),
   };

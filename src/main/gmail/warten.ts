@@ -39,3 +39,39 @@ export async function nebenlaeufig<T, U>(liste: readonly T[], n: number, fn: (x:
   if (fehler) throw fehler.e;
   return aus;
 }
+
+/**
+ * Runs the operation over the list with at most `n` calls at once and yields each result as it arrives (any order);
+ * `undefined` results are left out. The first failure ends the stream with that error.
+ */
+export async function* strom<T, U>(liste: readonly T[], n: number, fn: (x: T) => Promise<U | undefined>): AsyncGenerator<U> {
+  const fertig: U[] = [];
+  let naechste = 0;
+  let laufend = 0;
+  let fehler: { e: unknown } | undefined;
+  let wecken: (() => void) | undefined;
+  const anstossen = (): void => {
+    while (!fehler && laufend < n && naechste < liste.length) {
+      const x = liste[naechste++] as T;
+      laufend++;
+      fn(x).then(
+        (u) => {
+          if (u !== undefined) fertig.push(u);
+        },
+        (e: unknown) => void (fehler ??= { e }),
+      ).finally(() => {
+        laufend--;
+        wecken?.();
+      });
+    }
+  };
+  for (;;) {
+    anstossen();
+    if (fehler) throw fehler.e;
+    if (fertig.length) yield fertig.shift() as U;
+    else if (laufend > 0) {
+      await new Promise<void>((w) => (wecken = w));
+      wecken = undefined;
+    } else return;
+  }
+}

@@ -10,4 +10,5 @@ import "../seiten";
 import "../einrichtung";
 import "../schalenbau/fensterkanaele";
 import "../inhalt/dienst";
+import "../diktat/diktatkanaele";
 import "../konto/kontokanaele";

@@ -24,14 +24,16 @@ describe("the sign-in lock", () => {
     { fall: "no mailbox", store: true, postfach: false, angemeldet: false, erste: false, gesperrt: false },
     { fall: "mailbox, signed out", store: true, postfach: true, angemeldet: false, erste: false, gesperrt: true },
     { fall: "mailbox, signed in", store: true, postfach: true, angemeldet: true, erste: false, gesperrt: false },
+    // account info kept without a readable session is not signed in
+    { fall: "mailbox, info without session", store: true, postfach: true, angemeldet: false, info: true, erste: false, gesperrt: true },
     { fall: "first setup", store: true, postfach: true, angemeldet: false, erste: true, gesperrt: false },
-  ])("$fall", ({ store, postfach, angemeldet, erste, gesperrt: soll }) => {
+  ])("$fall", ({ store, postfach, angemeldet, info = angemeldet, erste, gesperrt: soll }) => {
     delete process.env.TUMRA_TEST;
     const { s, d } = neu();
     if (postfach) d.konto("ann@x.de");
     l.speicherInstanz = store ? s : null;
     l.ersteEinrichtung = erste;
-    l.dienste.kontoDienst = { info: () => (angemeldet ? { email: "ann@x.de", adressen: [] } : null) } as never;
+    l.dienste.kontoDienst = { angemeldet: () => angemeldet, hatServer: () => true, info: () => (info ? { email: "ann@x.de", adressen: [] } : null) } as never;
     expect(gesperrt(l)).toBe(soll);
   });
 

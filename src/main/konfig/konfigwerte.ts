@@ -53,6 +53,8 @@ export const EINSTELLUNG = {
   pruefSchluessel: "pruef_schluessel",
   vorab: "vorab_token",
   googleSchluessel: "google_schluessel",
+  googleClient: "google_client",
+  microsoftClient: "microsoft_client",
 } as const;
 
 function text(speicher: EinstellungLeser | null | undefined, schluessel: string, vorgabe: string): string {
@@ -84,12 +86,16 @@ export function vorabToken(speicher?: EinstellungLeser | null): string {
 
 /** The Google registration, with the client secret from its setting when one is stored. */
 export function googleRegistrierung(speicher?: EinstellungLeser | null): GoogleRegistrierung {
-  return { client: GOOGLE.client, schluessel: text(speicher, EINSTELLUNG.googleSchluessel, GOOGLE.schluessel), bereiche: [...GOOGLE.bereiche] };
+  return {
+    client: text(speicher, EINSTELLUNG.googleClient, GOOGLE.client),
+    schluessel: text(speicher, EINSTELLUNG.googleSchluessel, GOOGLE.schluessel),
+    bereiche: [...GOOGLE.bereiche],
+  };
 }
 
-/** The Microsoft registration. */
-export function microsoftRegistrierung(): MicrosoftRegistrierung {
-  return { client: MICROSOFT.client };
+/** The Microsoft registration, with the application id from its setting when one is stored. */
+export function microsoftRegistrierung(speicher?: EinstellungLeser | null): MicrosoftRegistrierung {
+  return { client: text(speicher, EINSTELLUNG.microsoftClient, MICROSOFT.client) };
 }
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|localhost)$/i;

@@ -167,6 +167,7 @@ function speicherSchritt(l: Laufzeit): void {
     ordner: () => (modell.istDa() ? modell.ordnerVomModell() : null),
     modul: testWert("TUMRA_DIKTAT_MODUL"),
     protokoll: (text) => protokoll.info("dictation", text),
+    starten: (skript, vorgabe) => schale.hilfsprozess(skript, vorgabe),
   });
   spracheAnwenden(schale, testWert("TUMRA_TEST_SPRACHE") || geraetWert<unknown>(s, GERAET.sprache, "system"));
   themaAnwenden(schale, geraetWert<unknown>(s, GERAET.thema, "system"));

@@ -4,6 +4,7 @@ import type { BilderDienst } from "../bilder";
 import { bilderAus, logoAus } from "../bilder";
 import * as protokoll from "../protokoll";
 import type { KontoZeile, Speicher } from "../speicher";
+import type { ArchivEintrag } from "../speicher/postfaecher/konten";
 import { wert as testWert } from "../testlauf";
 import { Entscheid, type EntscheidUmfeld } from "./melden";
 import { Ladestand } from "./laden";
@@ -190,6 +191,7 @@ export class Treiber {
       this.checkup(s);
       this.notizenPflegen(s);
       this.flagsNachholen(s, e.kontoId);
+      this.archivNachholen(s, e.kontoId);
     }
   }
 
@@ -310,34 +312,51 @@ export class Treiber {
     this.speicherUhr.unref?.();
   }
 
-  /** Archives or un-archives a chat's mails at the providers, without waiting for them. */
+  /**
+   * Archives or un-archives a chat's mails at the providers, without waiting for them. The move is kept in the store
+   * until each server took it, so a mailbox that is offline, or not started, makes it at its next connection.
+   */
   archivBeimAnbieter(chatId: number, archiv: boolean): void {
     const s = this.u.speicher();
     if (!s) return;
     try {
-      const pfade = new Map<number, string>();
-      const pfad = (kontoId: number, ordnerId: number): string => {
-        if (!pfade.has(ordnerId)) for (const o of s.postfaecher.ordnerVon(kontoId)) pfade.set(o.id, o.pfad);
-        return pfade.get(ordnerId) ?? "";
-      };
-      const orte: Fundort[] = (archiv ? s.postfaecher.archivOrte(chatId) : s.nachrichten.archivGemerkt(chatId)).map((o) => ({
-        nachricht_id: o.nachricht_id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, message_id: o.message_id, pfad: pfad(o.konto_id, o.ordner_id),
-      }));
-      if (!archiv) s.postfaecher.archivVergessen(chatId);
-      const nachKonto = new Map<number, Fundort[]>();
-      for (const o of orte) nachKonto.set(o.konto_id, [...(nachKonto.get(o.konto_id) ?? []), o]);
-      for (const [kontoId, liste] of nachKonto) {
-        const a = this.u.abgleiche.get(kontoId);
-        if (!a) continue;
-        a.archivieren(liste, archiv).then(
-          (bewegt) => {
-            if (archiv && bewegt.length) s.postfaecher.archivMerken(bewegt);
-          },
-          (f: unknown) => protokoll.warn("sync", archiv ? "archive at provider" : "unarchive at provider", f),
-        );
-      }
+      const eintraege = archiv ? s.postfaecher.archivOrte(chatId) : s.nachrichten.archivGemerkt(chatId);
+      s.postfaecher.archivAuftrag(chatId, eintraege, archiv);
+      const nachKonto = new Map<number, ArchivEintrag[]>();
+      for (const e of eintraege) nachKonto.set(e.konto_id, [...(nachKonto.get(e.konto_id) ?? []), e]);
+      for (const [kontoId, liste] of nachKonto) this.archivSchicken(s, kontoId, liste, archiv);
     } catch (f) {
       protokoll.warn("sync", "archive at provider", f);
     }
+  }
+
+  private archivNachholen(s: Speicher, kontoId: number): void {
+    try {
+      const offen = s.postfaecher.archivOffen(kontoId);
+      if (offen.length === 0) return;
+      protokoll.info("sync", `archive moves sent later: ${offen.length}`);
+      for (const archiv of [true, false]) {
+        const liste = offen.filter((e) => e.archiv === archiv);
+        if (liste.length) this.archivSchicken(s, kontoId, liste, archiv);
+      }
+    } catch (f) {
+      protokoll.warn("sync", "archive moves not sent later", f);
+    }
+  }
+
+  /** Hands the mailbox's entries to its sync object; the waiting move is done once the server took it. */
+  private archivSchicken(s: Speicher, kontoId: number, eintraege: ArchivEintrag[], archiv: boolean): void {
+    const a = this.u.abgleiche.get(kontoId);
+    if (!a) return;
+    const pfade = new Map(s.postfaecher.ordnerVon(kontoId).map((o) => [o.id, o.pfad]));
+    const orte: Fundort[] = eintraege.map((o) => ({
+      nachricht_id: o.nachricht_id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, message_id: o.message_id, pfad: pfade.get(o.ordner_id) ?? "",
+    }));
+    a.archivieren(orte, archiv)
+      .then((bewegt) => {
+        if (archiv && bewegt.length) s.postfaecher.archivMerken(bewegt);
+        s.postfaecher.archivErledigt(orte, archiv);
+      })
+      .catch((f: unknown) => protokoll.warn("sync", archiv ? "archive at provider" : "unarchive at provider", f));
   }
 }

@@ -24,9 +24,9 @@ interface Offen {
 
 let offen: Offen | null = null;
 
-const NICHT_GEZEIGT = "Tumra can’t show this file.";
 const OFFLINE = "Can’t get this file right now. Check your connection and try again in a minute.";
-const NOCHMAL = "That didn’t work. Try again.";
+const nochmal = () => TU.toast(TU.T("That didn’t work. Try again."));
+const nichtGezeigt = () => TU.T("Tumra can’t show this file.");
 
 const rufen = (kanal: string, ...werte: unknown[]) => (TU.C.rufen as unknown as (k: string, ...w: unknown[]) => Promise<Record<string, unknown> | null | undefined>)(kanal, ...werte).catch(() => null);
 const aktuell = (o: Offen) => offen === o;
@@ -99,21 +99,21 @@ const artName = (o: Offen) => o.art ?? "andere";
 
 async function speichern(o: Offen): Promise<void> {
   const daten = await aktuelleDaten(o).catch(() => null);
-  if (!daten) return TU.toast(TU.T(NOCHMAL));
+  if (!daten) return nochmal();
   const r = await rufen("datei:speichern", { name: o.name, daten });
   if (r?.ok === true) {
     TU.mess("vorschau:speichern", artName(o), o.geaendert ? "geaendert" : "");
     o.geaendert = false;
     TU.toast(TU.T("Saved"));
-  } else if (r?.ok !== false) TU.toast(TU.T(NOCHMAL));
+  } else if (r?.ok !== false) nochmal();
 }
 
 async function senden(o: Offen, weg: "zurueck" | "neu"): Promise<void> {
   const daten = await aktuelleDaten(o).catch(() => null);
-  if (!daten) return TU.toast(TU.T(NOCHMAL));
+  if (!daten) return nochmal();
   const r = await rufen("datei:alsAnhang", { name: o.name, daten });
   const datei = r?.datei as { zeichen?: unknown; name: string; groesse: number; typ: string } | undefined;
-  if (!datei || typeof datei.zeichen !== "string") return TU.toast(TU.T(NOCHMAL));
+  if (!datei || typeof datei.zeichen !== "string") return nochmal();
   TU.mess("vorschau:senden", weg, o.geaendert ? "geaendert" : "");
   await vorschauZu(true);
   const zeichen = { zeichen: datei.zeichen, name: datei.name, groesse: datei.groesse, typ: datei.typ };
@@ -139,7 +139,7 @@ async function mitSystemOeffnen(o: Offen): Promise<void> {
   const q = o.quelle;
   const r = q.zeichen ? await rufen("datei:extern", q.zeichen) : await rufen("nachricht:anhang", q.nachrichtId, q.index, "oeffnen");
   if (r?.fehler === "oeffnen") TU.toast(TU.T("Windows has no program for this file. Save it instead."));
-  else if (r?.fehler === "offline") TU.toast(TU.netzSatz(OFFLINE));
+  else if (r?.fehler === "offline") TU.toast(TU.T(TU.netzSatz(OFFLINE)));
 }
 
 function taten(o: Offen): Taten {
@@ -270,14 +270,14 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
   const daten = r && !r.fehler ? datenAus(r.daten) : null;
   if (!daten) {
     const fehler = r?.fehler;
-    return karte(o, fehler === "zu-gross" ? TU.T("This file is too big to show here. Open it with Windows or save it.") : fehler === "offline" ? TU.netzSatz(OFFLINE) : TU.T(NICHT_GEZEIGT));
+    return karte(o, fehler === "zu-gross" ? TU.T("This file is too big to show here. Open it with Windows or save it.") : fehler === "offline" ? TU.T(TU.netzSatz(OFFLINE)) : nichtGezeigt());
   }
   o.daten = daten;
   if (!o.typ && typeof r?.typ === "string") o.typ = r.typ;
   try {
     await zeigenNachArt(o, daten);
   } catch {
-    karte(o, TU.T(NICHT_GEZEIGT));
+    karte(o, nichtGezeigt());
   }
 }
 

@@ -64,6 +64,8 @@ export interface NachrichtSatz {
   faden?: boolean;
   /** The receiving provider's trusted authentication passed for the sender's domain. */
   absenderGeprueft?: boolean;
+  /** For a mail without a Message-ID of its own: the mark of its content, which finds it again under a new substitute. */
+  inhalt_hash?: string;
 }
 
 /** Where a fetched mail lies on the server. */

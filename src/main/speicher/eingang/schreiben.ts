@@ -97,6 +97,8 @@ const VORAB = `SELECT n.id, n.chat_id, n.status, EXISTS (SELECT 1 FROM weg WHERE
     o.konto_id
   FROM (SELECT 1) LEFT JOIN nachricht n ON n.message_id = @mid LEFT JOIN ordner o ON o.id = @ordner`;
 
+const INHALT_GLEICH = "SELECT id, chat_id, status FROM nachricht WHERE inhalt_hash = ? ORDER BY id LIMIT 1";
+
 interface Vorab {
   id: number | null;
   chat_id: number;
@@ -110,8 +112,13 @@ interface Vorab {
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
   const mid = satz.message_id;
   const vorab = k.sql<Vorab>(VORAB).get({ mid, ordner: ort ? ort.ordner_id : null });
-  const da = vorab?.id !== null && vorab?.id !== undefined ? { id: vorab.id, chat_id: vorab.chat_id, status: vorab.status } : undefined;
+  let da = vorab?.id !== null && vorab?.id !== undefined ? { id: vorab.id, chat_id: vorab.chat_id, status: vorab.status } : undefined;
   if (!da && vorab?.weg) return { id: 0, chatId: 0, neu: false };
+  // The substitute id of a mail without a Message-ID names where it lay; under a new UIDVALIDITY or in another folder
+  // the same mail is found by its content.
+  if (!da && typeof satz.inhalt_hash === "string" && satz.inhalt_hash) {
+    da = k.sql<{ id: number; chat_id: number; status: string }>(INHALT_GLEICH).get(satz.inhalt_hash.slice(0, 64));
+  }
 
   const eigene = eigeneFest(k);
   const von = adresse(satz.von);
@@ -416,8 +423,8 @@ interface Zeilenwerte {
 // made once: the statement cache looks statements up by their text
 const NACHRICHT_NEU = `INSERT INTO nachricht (id, chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt,
     gestaltet, ich, gelesen, anhaenge, in_reply_to, refs, status, abmelden, verfolgbar, warnung, bild, quittung, auto,
-    code, anmeldelink, meldeart, strang, kreis, blind, vorspann, fundort_konto)
-  VALUES (${NEUE_NACHRICHT_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    code, anmeldelink, meldeart, strang, kreis, blind, vorspann, fundort_konto, inhalt_hash)
+  VALUES (${NEUE_NACHRICHT_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): number {
   const meldeart = text(satz.meldeart);
@@ -457,6 +464,7 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       // the lead text of a designed mail, cut as `vorspannSetzen` cuts it; none for other mail
       satz.gestaltet === true && typeof satz.vorspann === "string" ? satz.vorspann.slice(0, 400) : null,
       w.fundortKonto,
+      typeof satz.inhalt_hash === "string" && satz.inhalt_hash ? satz.inhalt_hash.slice(0, 64) : null,
     );
   if (r.changes !== 1) throw new Error("message insert wrote no row");
   return Number(r.lastInsertRowid);

@@ -1,4 +1,5 @@
 // Text matching on person names that works beyond ASCII, shared by the person search of the list and the contacts.
+import { zeichenFalten } from "../../einordnen";
 import type { Kontext } from "../kontext";
 
 const MIT_KLEIN = new WeakSet<object>();
@@ -10,5 +11,14 @@ const MIT_KLEIN = new WeakSet<object>();
 export function kleinBereit(k: Kontext): void {
   if (MIT_KLEIN.has(k.db)) return;
   k.db.function("tumra_klein", { deterministic: true }, (v: unknown) => (typeof v === "string" ? v.toLowerCase() : ""));
+  k.db.function("tumra_falten", { deterministic: true }, (v: unknown) => (typeof v === "string" ? falten(v) : ""));
   MIT_KLEIN.add(k.db);
+}
+
+/**
+ * Lower case with accents and letter variants folded as the message search folds them, so "Jose" finds "José" and
+ * "lodz" "Łódź"; the SQL function `tumra_falten` (made by `kleinBereit`) does the same to a column.
+ */
+export function falten(text: string): string {
+  return zeichenFalten(text.toLowerCase());
 }

@@ -9,12 +9,13 @@ import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { sortierungMerken, verschieben } from "../chats/umsortieren";
 import { transaktion } from "../transaktion";
 import { mailUrl } from "../../schale/schemata";
-import { kleinBereit } from "./namen-text";
+import { falten, kleinBereit } from "./namen-text";
 import { jsonLesen } from "../hilfen";
 
 const PRUEFUNGEN = new Set(["dkim", "spf", "dmarc"]);
 
-const ENTHAELT = "(instr(p.adresse, @s) > 0 OR instr(tumra_klein(p.name), @s) > 0 OR instr(tumra_klein(p.eigener_name), @s) > 0)";
+// @s folded by `falten`; addresses are lower case already and folded only when they are not plain ASCII
+const ENTHAELT = "(instr(p.adresse, @s) > 0 OR instr(tumra_falten(p.adresse), @s) > 0 OR instr(tumra_falten(p.name), @s) > 0 OR instr(tumra_falten(p.eigener_name), @s) > 0)";
 
 const personAnlegen = (k: Kontext, a: string): void => {
   k.sql("INSERT OR IGNORE INTO person (adresse) VALUES (?)").run(a);
@@ -105,7 +106,7 @@ const SORTIEREN = new Intl.Collator(undefined, { sensitivity: "base" });
  * cut to `hoechstens` comes after the sort, so a long list gives its first names, not any of them.
  */
 export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, postfach?: unknown): ListenKontakt[] {
-  const s = text(suche).trim().toLowerCase().slice(0, 80);
+  const s = falten(text(suche).trim().slice(0, 80));
   const n = typeof hoechstens === "number" && Number.isFinite(hoechstens) ? Math.min(5000, Math.max(1, Math.floor(hoechstens))) : 2000;
   const p = adresse(postfach);
   kleinBereit(k);
@@ -172,7 +173,7 @@ export function sortierungSetzen(k: Kontext, roh: string, art: unknown): number[
 /** Recipient suggestions for a query (or the people of recent person chats without one); [] for none. */
 export function personen(k: Kontext, anfrage?: unknown, hoechstens?: unknown): PersonVorschlag[] {
   const most = typeof hoechstens === "number" && Number.isFinite(hoechstens) && hoechstens >= 1 ? Math.min(30, Math.floor(hoechstens)) : 8;
-  const q = text(anfrage).trim().toLowerCase().replace(/[%_]/g, "");
+  const q = falten(text(anfrage).trim()).replace(/[%_]/g, "");
   kleinBereit(k);
   const zeilen = q
     ? k

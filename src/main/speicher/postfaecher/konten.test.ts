@@ -136,4 +136,36 @@ describe("read flags and archive marks", () => {
     s.postfaecher.archivVergessen(chat);
     expect(d.zahl("SELECT count(*) FROM archiv_anbieter")).toBe(0);
   });
+
+  it("keeps archive moves until the server took them, the newest of a chat replacing what still waited", () => {
+    const inbox = s.postfaecher.ordnerAnlegen(kontoId, "INBOX", "inbox").id;
+    const archiv = s.postfaecher.ordnerAnlegen(kontoId, "Archive", "archive").id;
+    const chat = d.chat("p:ann@x.de");
+    const a = d.nachricht(chat, "<a@x>");
+    const b = d.nachricht(chat, "<b@x>");
+    d.fundort(a, inbox, 1);
+    d.fundort(b, archiv, 7);
+    s.postfaecher.archivMerken([{ nachricht_id: b }]);
+    const offen = () => s.postfaecher.archivOffen(kontoId).map((e) => [e.nachricht_id, e.ordner_id, e.archiv]);
+
+    // un-archived offline: b's mark moves to the waiting move
+    s.postfaecher.archivAuftrag(chat, s.nachrichten.archivGemerkt(chat), false);
+    expect(offen()).toEqual([[b, archiv, false]]);
+    expect(d.zahl("SELECT count(*) FROM archiv_anbieter")).toBe(0);
+    // archived again before any server took it: a goes, b stays where this app put it and keeps its mark
+    s.postfaecher.archivAuftrag(chat, s.postfaecher.archivOrte(chat), true);
+    expect(offen()).toEqual([[a, inbox, true]]);
+    expect(s.postfaecher.archivOffen(d.konto("b@x.de"))).toEqual([]);
+    expect(d.zahl("SELECT nachricht_id FROM archiv_anbieter")).toBe(b);
+    // a late answer to the older un-archive leaves the newer move waiting
+    s.postfaecher.archivErledigt([{ nachricht_id: a }], false);
+    expect(offen()).toHaveLength(1);
+    s.postfaecher.archivErledigt([{ nachricht_id: a }, null], true);
+    expect(offen()).toEqual([]);
+    // a waiting move whose mail left the folder it starts from is dropped
+    s.postfaecher.archivAuftrag(chat, s.postfaecher.archivOrte(chat), true);
+    s.db.prepare("UPDATE fundort SET ordner_id = ? WHERE nachricht_id = ?").run(archiv, a);
+    expect(offen()).toEqual([]);
+    expect(d.zahl("SELECT count(*) FROM archiv_offen")).toBe(0);
+  });
 });

@@ -327,6 +327,55 @@ export function archivVergessen(k: Kontext, chatId: number): void {
   k.sql("DELETE FROM archiv_anbieter WHERE nachricht_id IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
 }
 
+// The folders a pending move starts from: the inbox to archive, the archive to bring back; Gmail's all-mail folder for both.
+const AUFTRAG_VON = "(o.rolle = 'all' OR o.rolle = CASE WHEN a.archiv = 1 THEN 'inbox' ELSE 'archive' END)";
+
+/**
+ * Keeps the chat's archive or un-archive at the providers until each server took it, for the entries' messages. It
+ * replaces what of the chat was still waiting: an un-archive no server took leaves its mails archived by this app
+ * (they keep their mark), and an un-archive forgets the chat's marks, as its entries now carry them.
+ */
+export function archivAuftrag(k: Kontext, chatId: number, eintraege: unknown, archiv: boolean): void {
+  const ids = Array.isArray(eintraege)
+    ? eintraege.map((e: unknown) => (e !== null && typeof e === "object" ? (e as Record<string, unknown>).nachricht_id : null)).filter((id): id is number => typeof id === "number")
+    : [];
+  transaktion(k, () => {
+    const imChat = "nachricht_id IN (SELECT id FROM nachricht WHERE chat_id = ?)";
+    if (archiv) k.sql(`INSERT OR IGNORE INTO archiv_anbieter (nachricht_id) SELECT nachricht_id FROM archiv_offen WHERE archiv = 0 AND ${imChat}`).run(chatId);
+    k.sql(`DELETE FROM archiv_offen WHERE ${imChat}`).run(chatId);
+    const st = k.sql("INSERT OR REPLACE INTO archiv_offen (nachricht_id, archiv) SELECT id, ? FROM nachricht WHERE id = ?");
+    for (const id of ids) st.run(archiv ? 1 : 0, id);
+    if (!archiv) archivVergessen(k, chatId);
+  });
+}
+
+/**
+ * The mailbox's locations that archive moves still waiting for its server start from, each with its direction;
+ * waiting moves whose mail lies in no such folder any more are dropped first. [] when nothing waits.
+ */
+export function archivOffen(k: Kontext, kontoId: number): (ArchivEintrag & { archiv: boolean })[] {
+  k.sql(
+    `DELETE FROM archiv_offen AS a WHERE NOT EXISTS (SELECT 1 FROM fundort f JOIN ordner o ON o.id = f.ordner_id
+       WHERE f.nachricht_id = a.nachricht_id AND ${AUFTRAG_VON})`,
+  ).run();
+  return k
+    .sql<ArchivEintrag & { archiv: number }>(
+      `SELECT a.archiv, n.id AS nachricht_id, f.ordner_id, f.uid, o.konto_id, n.message_id
+       FROM archiv_offen a JOIN nachricht n ON n.id = a.nachricht_id JOIN fundort f ON f.nachricht_id = n.id
+       JOIN ordner o ON o.id = f.ordner_id WHERE o.konto_id = ? AND ${AUFTRAG_VON} ORDER BY n.id, f.ordner_id`,
+    )
+    .all(kontoId)
+    .map((z) => ({ ...z, archiv: z.archiv === 1 }));
+}
+
+/** The server took the archive move (or un-archive) of the entries' messages; a move asked for since stays. */
+export function archivErledigt(k: Kontext, eintraege: unknown, archiv: boolean): void {
+  const st = k.sql("DELETE FROM archiv_offen WHERE nachricht_id = ? AND archiv = ?");
+  fuerJeden(k, eintraege, (e) => {
+    if (typeof e.nachricht_id === "number") st.run(e.nachricht_id, archiv ? 1 : 0);
+  });
+}
+
 /** The mailbox a message belongs to: its own when set, else for own mail the one of its sender; undefined otherwise. */
 export function kontoVon(
   k: Kontext,

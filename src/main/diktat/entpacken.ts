@@ -1,0 +1,42 @@
+// Unpacks the speech model's bzip2 tar archive in-process, refusing any entry that is not a plain file or folder inside the model folder.
+import { createReadStream } from "node:fs";
+import { isAbsolute, relative, resolve, sep } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { x as tarAuspacken, type ReadEntry } from "tar";
+import bunzip from "unbzip2-stream";
+
+const ERLAUBT = new Set(["File", "OldFile", "ContiguousFile", "Directory"]);
+
+/** Why an entry may not be unpacked into the model folder; null when it may. */
+export function eintragFehler(pfad: string, art: string, ordner: string, modellOrdner: string): string | null {
+  if (!ERLAUBT.has(art)) return `${art} entry`;
+  if (isAbsolute(pfad) || /^[a-z]:/i.test(pfad) || pfad.includes("\\")) return "absolute path";
+  const ziel = resolve(ordner, pfad);
+  const innen = relative(modellOrdner, ziel);
+  if (innen === "" && art === "Directory") return null;
+  if (innen === "" || innen.startsWith("..") || isAbsolute(innen) || innen.split(sep).includes("..")) return "outside the model folder";
+  return null;
+}
+
+/**
+ * Unpacks the archive into `ordner` (the models folder), where every entry must lie inside `modellOrdner`;
+ * rejects with the first refused entry's reason, or the read or write error.
+ */
+export async function entpacken(archiv: string, ordner: string, modellOrdner: string): Promise<void> {
+  let abgelehnt: string | null = null;
+  const auspacker = tarAuspacken({
+    cwd: ordner,
+    strict: true,
+    // Owners and modes from the archive are not taken over.
+    preserveOwner: false,
+    noChmod: true,
+    filter: (pfad: string, eintrag: unknown) => {
+      const grund = eintragFehler(pfad, (eintrag as ReadEntry).type, ordner, modellOrdner);
+      if (grund) abgelehnt ??= `${grund}: ${pfad.slice(0, 120)}`;
+      // Once one entry is refused, nothing after it is written either.
+      return abgelehnt === null;
+    },
+  });
+  await pipeline(createReadStream(archiv), bunzip(), auspacker);
+  if (abgelehnt) throw new Error(`unsafe archive, ${abgelehnt}`);
+}

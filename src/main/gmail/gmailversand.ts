@@ -1,0 +1,68 @@
+// Sending a finished raw message through the Gmail API: kept in the conversation it answers, sent once, retried without the conversation when refused, failures worded for the send reasons.
+import { apiAnfrage, GmailFehler, type AnfrageKontext, type Antwort, type Holen } from "./anfrage";
+import { hochladeKoerper } from "./umbau";
+
+/** Where and how a send goes: the API's base address and the HTTP fetch. */
+export interface GmailSendeOptionen {
+  api?: string | undefined;
+  holen?: Holen | undefined;
+}
+
+const KOPF_MAX = 65_536;
+const IN_REPLY_TO = /^in-reply-to:[ \t]*(<[^>\s]{3,500}>)/im;
+const EMPFAENGER = /recipient|to header|cc header|bcc header|invalid email/i;
+const ADRESSE = /invalid to|invalid cc|invalid bcc|invalid recipient|recipient address|invalid email/i;
+const GROSS = /too large|exceeds the limit|payload size/i;
+const GRENZE = /limit|quota/i;
+
+/** The message's header block, unfolded: up to its first empty line, else its first 64 KiB. */
+function kopfBlock(roh: Buffer): string {
+  const ende = roh.indexOf("\r\n\r\n");
+  const block = ende >= 0 ? roh.subarray(0, ende) : roh.subarray(0, KOPF_MAX);
+  return block.toString("latin1").replace(/\r?\n[ \t]+/g, " ");
+}
+
+/** The failure in the words the send reasons read; kind and status unchanged. */
+function gewortet(e: unknown): unknown {
+  if (!(e instanceof GmailFehler)) return e;
+  const alt = e.message;
+  let text = "";
+  if (e.art === "eingabe" && ADRESSE.test(alt)) text = `invalid recipient: ${alt}`;
+  else if (e.status === 413 || GROSS.test(alt)) text = `message size too large: ${alt}`;
+  else if (GRENZE.test(alt)) text = `sending limit, quota exceeded: ${alt}`;
+  return text ? new GmailFehler(e.art, text, e.status) : e;
+}
+
+/** Sends the raw message with the access token; answers the API's record of the sent message (its `id`, `threadId`). */
+export async function senden(token: string, roh: Buffer | string, o: GmailSendeOptionen = {}): Promise<Antwort> {
+  const bytes = typeof roh === "string" ? Buffer.from(roh, "latin1") : roh;
+  const k: AnfrageKontext = { api: o.api, holen: o.holen, token: async () => token };
+  const meta: Record<string, unknown> = {};
+  const mid = IN_REPLY_TO.exec(kopfBlock(bytes))?.[1];
+  if (mid) {
+    try {
+      const r = await apiAnfrage<{ messages?: Array<{ threadId?: string }> }>(k, "/gmail/v1/users/me/messages", {
+        query: { q: `rfc822msgid:${mid.slice(1, -1)}`, maxResults: 1, includeSpamTrash: true },
+      });
+      const faden = r.messages?.[0]?.threadId;
+      if (typeof faden === "string" && faden) meta.threadId = faden;
+    } catch (e) {
+      // without its conversation the mail still goes; a refused sign-in does not
+      if (e instanceof GmailFehler && e.art === "anmeldung") throw e;
+    }
+  }
+  const schicken = (m: Record<string, unknown>): Promise<Antwort> => {
+    const { body, typ } = hochladeKoerper(m, bytes);
+    return apiAnfrage(k, "/gmail/v1/users/me/messages/send", { upload: true, body, typ, query: { uploadType: "multipart" }, einmal: true });
+  };
+  try {
+    try {
+      return await schicken(meta);
+    } catch (e) {
+      if (!meta.threadId || !(e instanceof GmailFehler) || e.art !== "eingabe" || EMPFAENGER.test(e.message)) throw e;
+      return await schicken({});
+    }
+  } catch (e) {
+    throw gewortet(e);
+  }
+}

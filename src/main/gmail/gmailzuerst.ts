@@ -1,0 +1,186 @@
+// The first load of a Google mailbox (80 mails at once, the rest of 90 days in the background) and older mail in 365-day search windows, with the marks they leave.
+import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import { laden, notizenPruefen, veraltetWeg } from "./gmailladen";
+import { liste, NOTIZ_NAME, OHNE_ENTWUERFE, sekunden, standSchreiben, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
+import { schlafen } from "./warten";
+
+const ERSTE = 80;
+const ERSTES_FENSTER_TAGE = 90;
+const ALT_FENSTER_MS = 365 * TAG_MS;
+const ALT_PAUSE_MS = 1_500;
+/** UIDs of the background rest per load, after each of which the older-mail mark follows the oldest mail reached. */
+const REST_STUECK = 400;
+
+/** Start of the first-load window: the kept period, at most 90 days. */
+function fensterStart(g: GmailSitzung, jetzt: number): number {
+  const t = g.tage();
+  return jetzt - (t < 0 ? ERSTES_FENSTER_TAGE : Math.min(t, ERSTES_FENSTER_TAGE)) * TAG_MS;
+}
+
+const aeltesteAus = (datum: number, sonst: number): number => (datum > 0 ? datum + 1000 : sonst);
+
+/**
+ * The first load: the profile's history position, the newest mails of the window (80 at once) and the notes of all
+ * ages; the rest goes to the background in `restZusage`. Notes take no part in the older-mail mark: an old note would
+ * pull it back past mail that then never loads.
+ */
+export async function ersterAbruf(g: GmailSitzung, o: OrdnerZeile): Promise<void> {
+  const profil = await g.api<{ historyId?: string }>("/gmail/v1/users/me/profile");
+  const jetzt = Date.now();
+  const start = fensterStart(g, jetzt);
+  const raum = g.platz("zuerst");
+  const deckel = Number.isFinite(raum) ? Math.max(ERSTE, raum) : Infinity;
+  const gefunden = await liste(g, `after:${sekunden(start)} ${OHNE_ENTWUERFE}`, {}, deckel);
+  const gedeckelt = Number.isFinite(deckel) && gefunden.length >= deckel;
+  let notizen: string[] = [];
+  try {
+    const schon = new Set(gefunden);
+    notizen = (await liste(g, `label:${NOTIZ_NAME}`)).filter((id) => !schon.has(id));
+  } catch (e) {
+    if (g.aus) throw e;
+    notizen = [];
+  }
+  const uids = uidsFuer(g, o.id, gefunden);
+  const notizUids = uidsFuer(g, o.id, notizen);
+  const gesamt = Math.max(0, Math.min(uids.length + notizUids.length, raum));
+  const veraltet: number[] = [];
+  g.fortschritt = { basis: 0, gesamt };
+  let erste;
+  try {
+    erste = await laden(g, o, uids.slice(0, ERSTE), "zuerst", veraltet);
+    g.fortschritt = { basis: Math.min(ERSTE, uids.length), gesamt };
+    // notes of all ages, fetched apart so that their dates never move the older-mail mark
+    const n = erste.abgebrochen ? null : await laden(g, o, notizUids, "zuerst", veraltet);
+    if (n?.abgebrochen) erste.abgebrochen = true;
+  } finally {
+    g.fortschritt = undefined;
+  }
+  o.uid_bis = 1;
+  o.uidvalidity = `h:${String(profil.historyId ?? "")}`;
+  const rest = erste.abgebrochen || erste.unterbrochen ? [] : uids.slice(ERSTE);
+  o.aelteste = erste.abgebrochen || erste.unterbrochen || rest.length || gedeckelt ? aeltesteAus(erste.datum, Date.now()) : start;
+  standSchreiben(g, o);
+  await veraltetWeg(g, veraltet);
+  if (!rest.length) {
+    await notizenPruefen(g);
+    return;
+  }
+  g.restLaeuft = true;
+  g.restZusage = (async () => {
+    try {
+      const spaeter: number[] = [];
+      let basis = Math.min(ERSTE, uids.length) + notizUids.length;
+      let gestoppt = false;
+      for (let i = 0; i < rest.length && !gestoppt; i += REST_STUECK) {
+        const stueck = rest.slice(i, i + REST_STUECK);
+        g.fortschritt = { basis, gesamt };
+        let r;
+        try {
+          r = await laden(g, o, stueck, "zuerst", spaeter);
+        } finally {
+          g.fortschritt = undefined;
+        }
+        basis += stueck.length;
+        gestoppt = r.abgebrochen || r.unterbrochen;
+        const tiefer = aeltesteAus(r.datum, 0);
+        if (tiefer && tiefer < o.aelteste) {
+          o.aelteste = tiefer;
+          standSchreiben(g, o);
+        }
+      }
+      if (!gestoppt && !gedeckelt && g.client && !g.aus) {
+        o.aelteste = start;
+        standSchreiben(g, o);
+      }
+      await veraltetWeg(g, spaeter);
+      await notizenPruefen(g);
+    } finally {
+      g.restLaeuft = false;
+    }
+  })();
+  // the connect takes it up; a failure unheard until then must not end the process
+  g.restZusage.catch(() => undefined);
+}
+
+/** Older mail in 365-day windows down to the kept period or the user's floor; one run at a time, not beside the first load's rest. */
+export async function alteHolen(g: GmailSitzung): Promise<void> {
+  if (g.altLaeuft || g.restLaeuft) return;
+  g.altLaeuft = true;
+  try {
+    for (;;) {
+      const o = g.haupt;
+      if (!o || !g.client || g.aus || o.fertig_alt) break;
+      const t = g.tage();
+      const zeitraum = t < 0 ? undefined : Date.now() - t * TAG_MS;
+      const grenze = g.aeltesteMin > 0 ? Math.max(zeitraum ?? 0, g.aeltesteMin) : zeitraum;
+      const bis = o.aelteste || Date.now();
+      if (grenze !== undefined && bis <= grenze) break;
+      const raum = g.platz("alt");
+      if (raum <= 0) {
+        g.voll("alt");
+        break;
+      }
+      const von = grenze === undefined ? bis - ALT_FENSTER_MS : Math.max(bis - ALT_FENSTER_MS, grenze);
+      const deckel = Number.isFinite(raum) ? raum + 50 : Infinity;
+      const ids = await liste(g, `after:${sekunden(von)} before:${sekunden(bis)} ${OHNE_ENTWUERFE}`, {}, deckel, false);
+      const gedeckelt = Number.isFinite(deckel) && ids.length >= deckel;
+      let gesetzt = false;
+      let ende = false;
+      let komplett = false;
+      if (ids.length) {
+        const r = await laden(g, o, uidsFuer(g, o.id, ids), "alt");
+        if (r.abgebrochen || r.unterbrochen) {
+          if (r.datum) o.aelteste = r.datum + 1000;
+          gesetzt = true;
+          ende = true;
+        } else if (gedeckelt && r.datum) {
+          o.aelteste = r.datum + 1000;
+          gesetzt = true;
+        }
+      } else if (grenze === undefined || von > grenze) {
+        komplett = (await liste(g, `before:${sekunden(von)} ${OHNE_ENTWUERFE}`, {}, 1, false)).length === 0;
+      }
+      if (!gesetzt) {
+        o.aelteste = von;
+        o.fertig_alt = komplett ? 1 : 0;
+      }
+      standSchreiben(g, o);
+      if (ende) break;
+      await schlafen(ALT_PAUSE_MS, g.abbruch.signal);
+    }
+  } finally {
+    g.altLaeuft = false;
+  }
+  if (g.client && !g.aus) g.melden("stand", { phase: "alles" });
+}
+
+/** Mails of the kept period at the server; undefined while not connected. */
+export async function umfang(g: GmailSitzung): Promise<number | undefined> {
+  if (!g.client) return undefined;
+  const t = g.tage();
+  if (t < 0) {
+    const profil = await g.api<{ messagesTotal?: number }>("/gmail/v1/users/me/profile");
+    let n = Number(profil.messagesTotal) || 0;
+    for (const label of ["SPAM", "TRASH", "DRAFT"]) {
+      try {
+        const l = await g.api<{ messagesTotal?: number }>(`/gmail/v1/users/me/labels/${label}`);
+        n -= Number(l.messagesTotal) || 0;
+      } catch (e) {
+        if ((e as { art?: unknown }).art === "anmeldung") throw e;
+      }
+    }
+    return Math.max(0, n);
+  }
+  const r = await g.api<{ resultSizeEstimate?: number }>("/gmail/v1/users/me/messages", {
+    query: { q: `after:${sekunden(Date.now() - t * TAG_MS)} ${OHNE_ENTWUERFE}`, maxResults: 1 },
+  });
+  return Number(r.resultSizeEstimate) || 0;
+}
+
+/** Keeps older-mail loading from reaching back past the time (mail older than it was removed here). */
+export function aeltesteMindestens(g: GmailSitzung, zeit: number): void {
+  if (typeof zeit !== "number" || !Number.isFinite(zeit)) return;
+  g.aeltesteMin = Math.max(g.aeltesteMin, zeit);
+  const o = g.haupt;
+  if (o && o.aelteste > 0 && o.aelteste < zeit) o.aelteste = zeit;
+}

@@ -1,0 +1,271 @@
+// One chip field of To, Cc or Bcc: chips, address suggestions, keys, picking, and committing typed text before a send.
+import type { Empfaenger, PersonVorschlag } from "../../gemeinsam/kanaele";
+import type { EmpfListen } from "./schreiber";
+import { vollAdresse, zitiert } from "./empfaenger";
+
+export type FeldName = keyof EmpfListen;
+const FELDER: FeldName[] = ["an", "cc", "bcc"];
+
+const VORSCHLAG_MS = 90;
+const ZU_MS = 120;
+
+/** An entry of the suggestion list: a suggestion, or the typed address with `neu` set. */
+type Eintrag = Partial<PersonVorschlag> & { adresse: string; neu?: boolean };
+
+export interface FeldOptionen {
+  chips: HTMLElement;
+  eingabe: HTMLInputElement;
+  /** The suggestion list the fields of one block share. */
+  liste: HTMLElement;
+  feld: FeldName;
+  /** The placeholder without chips. */
+  leer: string;
+  /** The lists of the block; null while it has none. */
+  listen: () => EmpfListen | null;
+  geaendert: () => void;
+  /** Enter on an empty input. */
+  weiter: () => void;
+  /** The new-mail view's fields: a typed address shows only when it is in no field, Escape goes on to the page. */
+  neuAnsicht?: boolean;
+  /** Whether the list may show at all now (the new-mail view: while it is the main view). */
+  zeigbar?: () => boolean;
+  /** The field takes the focus or input (the new-mail view makes it the active one). */
+  aktiv?: () => void;
+  /** Places the painted list (the new-mail view: under the field's row). */
+  platzieren?: () => void;
+}
+
+export interface Feld {
+  malen(): void;
+  /** Hides the suggestion list when this field owns it or nobody does. */
+  zu(): void;
+  /** Commits the typed text before a send; true when it passed. */
+  getippt(): boolean;
+  /** Asks for suggestions for the input's text now. */
+  fragen(): void;
+  /** Adds a person to this field, moving it out of the other two. */
+  dazu(p: { adresse: string; name?: string; tumra?: boolean }, typed: boolean, fokus?: boolean): void;
+}
+
+let markeZahl = 0;
+
+/** Builds one chip field over its elements. */
+export function personenFeld(o: FeldOptionen): Feld {
+  const marke = `feld${++markeZahl}`;
+  const { eingabe, liste } = o;
+  let eintraege: Eintrag[] = [];
+  let gewaehlt = 0;
+  let uhr: ReturnType<typeof setTimeout> | undefined;
+  let zuUhr: ReturnType<typeof setTimeout> | undefined;
+  let frage = 0;
+
+  const meine = (): Empfaenger[] => o.listen()?.[o.feld] ?? [];
+  const alleAdressen = () => new Set(FELDER.flatMap((f) => (o.listen()?.[f] ?? []).map((p) => p.adresse)));
+
+  function zu(): void {
+    const besitzer = liste.dataset.besitzer ?? "";
+    if (besitzer && besitzer !== marke) return;
+    liste.hidden = true;
+    liste.replaceChildren();
+    delete liste.dataset.besitzer;
+    eintraege = [];
+  }
+
+  function malen(): void {
+    const leute = meine();
+    o.chips.replaceChildren(
+      ...leute.map((p) => {
+        const chip = TU.el("span", p.bekannt === false ? "chip neu-adresse" : "chip");
+        chip.title = p.adresse;
+        chip.dataset.adresse = p.adresse;
+        const name = p.name || p.adresse;
+        chip.append(TU.personAvatar(p, "klein"), TU.el("span", "chip-name", name));
+        if (p.tumra) chip.appendChild(TU.tumraHaken());
+        const weg = () => {
+          const l = o.listen();
+          if (!l) return;
+          l[o.feld] = l[o.feld].filter((x) => x.adresse !== p.adresse);
+          malen();
+          o.geaendert();
+          eingabe.focus();
+        };
+        const knopf = TU.knopf("chip-weg", undefined, (e) => {
+          e.stopPropagation();
+          weg();
+        }, "i-x");
+        knopf.setAttribute("aria-label", TU.T("Remove {name}", { name }));
+        knopf.title = TU.T("Remove {name}", { name });
+        chip.appendChild(knopf);
+        TU.chipInfo(chip, p, weg);
+        return chip;
+      }),
+    );
+    eingabe.placeholder = leute.length ? TU.T("Add someone") : o.leer;
+  }
+
+  function listeMalen(text: string): void {
+    if (document.activeElement !== eingabe || (o.zeigbar && !o.zeigbar())) return;
+    if (!eintraege.length) {
+      liste.dataset.besitzer = marke;
+      zu();
+      return;
+    }
+    liste.dataset.besitzer = marke;
+    const teile: HTMLElement[] = [];
+    if (!text) teile.push(TU.el("p", "vorschlag-kopf", TU.T("Recent")));
+    eintraege.forEach((e, i) => {
+      const b = TU.el("button", i === gewaehlt ? "person-vorschlag an" : "person-vorschlag");
+      b.type = "button";
+      b.tabIndex = -1;
+      b.setAttribute("role", "option");
+      b.setAttribute("aria-selected", String(i === gewaehlt));
+      b.dataset.adresse = e.adresse;
+      const namen = TU.el("span", "vorschlag-namen");
+      const oben = TU.el("b", "", e.neu ? TU.T("Write to {adresse}", { adresse: e.adresse }) : e.name || e.adresse);
+      namen.append(oben, TU.el("small", "", e.neu ? TU.T("New address") : e.adresse));
+      b.append(TU.personAvatar({ adresse: e.adresse, name: e.name }, "klein"), namen);
+      if (e.tumra) b.appendChild(TU.tumraHaken());
+      b.addEventListener("mousedown", (ev) => {
+        ev.preventDefault();
+        waehlen(e);
+      });
+      teile.push(b);
+    });
+    liste.replaceChildren(...teile);
+    liste.hidden = false;
+    o.platzieren?.();
+  }
+
+  function fragen(): void {
+    clearTimeout(uhr);
+    const text = eingabe.value.trim();
+    const meineFrage = ++frage;
+    TU.C.rufen("personen", text)
+      .then((a) => {
+        if (meineFrage !== frage || eingabe.value.trim() !== text || !a || "fehler" in a) return;
+        const belegt = alleAdressen();
+        const funde: Eintrag[] = (Array.isArray(a.personen) ? a.personen : []).filter((p) => p && typeof p.adresse === "string" && !belegt.has(p.adresse.toLowerCase()));
+        const klein = text.toLowerCase();
+        const gesperrt = o.neuAnsicht ? belegt : new Set(meine().map((p) => p.adresse));
+        if (vollAdresse(text) && !gesperrt.has(klein) && !funde.some((p) => p.adresse.toLowerCase() === klein)) funde.unshift({ adresse: klein, name: "", neu: true });
+        eintraege = funde;
+        gewaehlt = 0;
+        listeMalen(text);
+      })
+      .catch(() => undefined);
+  }
+
+  function dazu(p: { adresse: string; name?: string; tumra?: boolean }, getippt: boolean, fokus = true): void {
+    const l = o.listen();
+    if (!l) return;
+    const adresse = p.adresse.trim().toLowerCase();
+    let behalten: Empfaenger | undefined;
+    for (const f of FELDER) {
+      if (f === o.feld) continue;
+      const da = l[f].find((x) => x.adresse === adresse);
+      if (da) {
+        behalten ??= da;
+        l[f] = l[f].filter((x) => x.adresse !== adresse);
+      }
+    }
+    if (!l[o.feld].some((x) => x.adresse === adresse)) {
+      l[o.feld] = [...l[o.feld], behalten ?? { adresse, name: getippt ? "" : (p.name ?? ""), bekannt: !getippt, tumra: p.tumra === true }];
+    }
+    eingabe.value = "";
+    liste.dataset.besitzer = marke;
+    zu();
+    malen();
+    o.geaendert();
+    if (fokus) eingabe.focus();
+  }
+
+  function waehlen(e: Eintrag): void {
+    dazu(e, e.neu === true || e.bekannt === false);
+  }
+
+  function getippt(): boolean {
+    const text = eingabe.value.replace(/[,;\s]+$/, "").trim();
+    if (!text) return true;
+    if (vollAdresse(text)) {
+      dazu({ adresse: text }, true, false);
+      return true;
+    }
+    eingabe.focus();
+    o.aktiv?.();
+    fragen();
+    TU.toast(TU.T("“{text}” isn’t a full email address. Pick someone or type the whole address.", { text: zitiert(text) }));
+    return false;
+  }
+
+  eingabe.addEventListener("input", () => {
+    o.aktiv?.();
+    // a comma or semicolon right after a whole address commits it
+    const m = /^(.*?)[,;]\s*$/.exec(eingabe.value);
+    if (m && vollAdresse((m[1] ?? "").trim())) {
+      dazu({ adresse: (m[1] ?? "").trim() }, true);
+      return;
+    }
+    clearTimeout(uhr);
+    uhr = setTimeout(fragen, VORSCHLAG_MS);
+  });
+  eingabe.addEventListener("focus", () => {
+    clearTimeout(zuUhr);
+    if (o.neuAnsicht && liste.dataset.besitzer && liste.dataset.besitzer !== marke) {
+      delete liste.dataset.besitzer;
+      zu();
+    }
+    o.aktiv?.();
+    if (!eingabe.value.trim()) fragen();
+  });
+  eingabe.addEventListener("blur", () => {
+    clearTimeout(zuUhr);
+    zuUhr = setTimeout(() => {
+      if (document.activeElement !== eingabe) zu();
+    }, ZU_MS);
+  });
+  eingabe.addEventListener("keydown", (e) => {
+    if (e.isComposing) return;
+    const gezeigt = !liste.hidden && liste.dataset.besitzer === marke;
+    if ((e.key === "ArrowDown" || e.key === "ArrowUp") && gezeigt && eintraege.length) {
+      e.preventDefault();
+      gewaehlt = (gewaehlt + (e.key === "ArrowDown" ? 1 : -1) + eintraege.length) % eintraege.length;
+      const knoepfe = Array.from(liste.querySelectorAll(".person-vorschlag"));
+      knoepfe.forEach((k, i) => {
+        k.classList.toggle("an", i === gewaehlt);
+        k.setAttribute("aria-selected", String(i === gewaehlt));
+      });
+      knoepfe[gewaehlt]?.scrollIntoView({ block: "nearest" });
+      return;
+    }
+    if (e.key === "Enter" || e.key === "Tab") {
+      const text = eingabe.value.trim();
+      const eintrag = eintraege[gewaehlt];
+      if (gezeigt && eintrag && (text !== "" || e.key === "Enter")) {
+        e.preventDefault();
+        waehlen(eintrag);
+      } else if (vollAdresse(text)) {
+        e.preventDefault();
+        dazu({ adresse: text }, true);
+      } else if (e.key === "Enter" && !text) {
+        e.preventDefault();
+        zu();
+        o.weiter();
+      }
+      return;
+    }
+    if (e.key === "Backspace" && !eingabe.value) {
+      const l = o.listen();
+      if (!l || !l[o.feld].length) return;
+      l[o.feld] = l[o.feld].slice(0, -1);
+      malen();
+      o.geaendert();
+      return;
+    }
+    if (e.key === "Escape" && gezeigt) {
+      if (!o.neuAnsicht) e.stopPropagation();
+      zu();
+    }
+  });
+
+  return { malen, zu, getippt, fragen, dazu };
+}

@@ -1,0 +1,240 @@
+// The attachment preview in real Chromium on the built page: pictures, texts and PDFs with forms and passwords, sending back, saving and closing.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it } from "vitest";
+import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+
+const FIXTURES = join(import.meta.dirname, "..", "fixtures");
+const FORMULAR = readFileSync(join(FIXTURES, "pdf", "formular.pdf"));
+const GESCHUETZT = readFileSync(join(FIXTURES, "pdf", "geschuetzt.pdf"));
+const BILD = readFileSync(join(import.meta.dirname, "..", "..", "assets", "tumra-256.png"));
+// “Grüße” in windows-1252: curly quotes and an umlaut that are no valid UTF-8
+const ALT_TEXT = Buffer.from([0x93, 0x47, 0x72, 0xfc, 0xdf, 0x65, 0x94]);
+const JETZT = Date.now();
+
+/** The attachments of Ben's mail, in order, with the bytes behind each. */
+const ANHAENGE: { name: string; typ: string; daten: Buffer }[] = [
+  { name: "formular.pdf", typ: "application/pdf", daten: FORMULAR },
+  { name: "geschuetzt.pdf", typ: "application/pdf", daten: GESCHUETZT },
+  { name: "logo.png", typ: "image/png", daten: BILD },
+  { name: "notiz.txt", typ: "text/plain", daten: ALT_TEXT },
+  { name: "zeichnung.svg", typ: "image/svg+xml", daten: Buffer.from("<svg/>") },
+];
+
+function nachricht(id: number, ich: boolean) {
+  return {
+    id, betreff: "The form", von: ich ? "ann@example.org" : "ben@example.org", vonName: ich ? "Ann" : "Ben Stone", datum: JETZT - 3_600_000, text: `Message ${id}`,
+    privat: [], bezug: false, gekuerzt: false, gestaltet: false, ich, gelesen: true, an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false,
+    status: "", geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "",
+    quittung: "", auto: false, zustellung: "", anhaenge: ANHAENGE.map(({ name, typ, daten }) => ({ name, typ, groesse: daten.length })),
+  };
+}
+
+const CHAT = {
+  id: 7, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
+  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+  leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone",
+};
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
+const text = (selektor: string) => t.seite().locator(selektor).first().innerText();
+/** Addresses the page asked for since the last load, and those answered with a failure. */
+let anfragen: string[] = [];
+let fehlgeschlagen: string[] = [];
+
+/** Opens Ben's mail (or the user's own copy) and clicks the file card of one attachment. */
+async function karteOeffnen(name: string, nachrichtId = 1): Promise<void> {
+  if ((await js(() => TU.z.offen)) !== 7) await js(() => TU.chatOeffnen(7));
+  // the sheet covers the chat: an open preview is closed first, as a user would
+  if (await js(() => !document.getElementById("vorschau")?.hidden)) {
+    await t.seite().click("#vorschau [data-ev=vorschau-zu]");
+    await bis(() => js(() => !!document.getElementById("vorschau")?.hidden));
+  }
+  await t.seite().locator(`#verlauf [data-id="${nachrichtId}"] .datei-karte`, { hasText: name }).click();
+  await bis(() => js(() => !document.getElementById("vorschau")?.hidden));
+}
+
+/** Waits until the viewer painted page 1 and put its form fields over it. */
+async function pdfDa(): Promise<void> {
+  await bis(() => js(() => !!document.querySelector("#vorschau .page canvas") && !!document.querySelector("#vorschau .annotationLayer input[type=text]")));
+}
+
+seiteJeDatei((x) => (t = x));
+
+beforeEach(async () => {
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    t.antworten.set("chat:oeffnen", () => ({ chat: CHAT, nachrichten: [nachricht(1, false), nachricht(2, true)], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("datei:lesen", (q) => {
+      const a = ANHAENGE[Number((q as { index: number }).index)];
+      return a ? { name: a.name, typ: a.typ, groesse: a.daten.length, daten: a.daten.toString("base64") } : { fehler: "weg" };
+    });
+  });
+  anfragen = [];
+  fehlgeschlagen = [];
+  t.seite().on("request", (r) => void anfragen.push(r.url()));
+  t.seite().on("response", (r) => void (r.status() >= 400 && fehlgeschlagen.push(r.url())));
+  t.seite().on("requestfailed", (r) => void fehlgeschlagen.push(r.url()));
+
+  await js(() => {
+    const g = globalThis as unknown as { __toasts: string[] };
+    g.__toasts = [];
+    TU.toast = (text: string) => void g.__toasts.push(text);
+  });
+});
+
+describe("opening by kind", () => {
+  it("shows a picture, a text and a PDF from the bubble's cards, loads the viewer only for the PDF and fetches nothing from outside", async () => {
+    // the cold start left the viewer component alone
+    expect(await js(() => performance.getEntriesByType("resource").map((e) => e.name).filter((n) => n.includes("/pdf/")))).toEqual([]);
+
+    await karteOeffnen("logo.png");
+    await bis(() => js(() => (document.querySelector(`#vorschau .vorschau-bild`) as HTMLImageElement | null)?.naturalWidth === 256));
+    expect(await js(() => (document.querySelector("#vorschau .vorschau-bild") as HTMLImageElement).src.startsWith("blob:"))).toBe(true);
+    expect(await text("#vorschau .vorschau-titel small")).toMatch(/^Ben Stone · .+ · \d+ KB$/);
+    expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Send to Ben", "Save", ""]);
+
+    await karteOeffnen("notiz.txt");
+    expect(await js(() => (document.querySelector("#vorschau textarea") as HTMLTextAreaElement).value)).toBe("“Grüße”");
+    expect(anfragen.filter((u) => u.includes("/pdf/"))).toEqual([]);
+
+    await karteOeffnen("formular.pdf");
+    await pdfDa();
+    expect(await text("#vorschau .vorschau-hinweis")).toBe("Click a box to tick it, or a field to type in it.");
+    expect(t.rufe("datei:lesen").map((r) => r.werte[0])).toEqual([{ nachrichtId: 1, index: 2 }, { nachrichtId: 1, index: 3 }, { nachrichtId: 1, index: 0 }]);
+    await t.bild("vorschau-pdf");
+    // the worker, its data and the viewer's pictures all come from the page's own folder
+    const app = new URL(anfragen.find((u) => u.endsWith("/pdf/pdf.min.mjs")) ?? "").origin;
+    expect(anfragen.some((u) => u.endsWith("/pdf/pdf.worker.min.mjs"))).toBe(true);
+    expect(anfragen.filter((u) => !u.startsWith(`${app}/`) && !u.startsWith("blob:") && !u.startsWith("data:"))).toEqual([]);
+    expect(fehlgeschlagen).toEqual([]);
+    // no policy refused anything, and the viewer raised nothing (a failed load shows up above, with its address)
+    expect(t.meldungen.filter((m) => !m.startsWith("Failed to load resource"))).toEqual([]);
+  });
+
+  it.each<[string, string, Record<string, unknown> | null, string]>([
+    ["a file without a view", "zeichnung.svg", null, ""],
+    ["a file over the limit", "zeichnung.svg", { fehler: "zu-gross" }, "This file is too big to show here. Open it with Windows or save it."],
+    ["an attachment the servers can't give now", "notiz.txt", { fehler: "offline" }, "Can’t get this file right now. Check your connection and try again in a minute."],
+    ["a broken PDF", "formular.pdf", { name: "formular.pdf", typ: "application/pdf", groesse: 4, daten: Buffer.from("%PDF").toString("base64") }, "Tumra can’t show this file."],
+  ])("%s shows the card with its reason", async (_fall, name, antwort, grund) => {
+    if (antwort) t.antworten.set("datei:lesen", () => antwort);
+    await karteOeffnen(name);
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
+    expect(await js(() => document.querySelector("#vorschau .vorschau-karte p")?.textContent ?? "")).toBe(grund);
+    expect(await t.seite().locator("#vorschau .vorschau-karte button").allInnerTexts()).toEqual(["Open with Windows", "Save"]);
+  });
+
+  it("offers sending back only for someone else's attachment in a chat; an own file comes from the PC", async () => {
+    await karteOeffnen("logo.png", 2);
+    expect(await text("#vorschau .vorschau-titel small")).toMatch(/^You · /);
+    expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Save", ""]);
+    t.antworten.set("dateien:waehlen", () => ({ dateien: [{ zeichen: "z1", name: "brief.txt", typ: "text/plain", groesse: 5 }], uebersprungen: 0 }));
+    t.antworten.set("datei:lesen", () => ({ name: "brief.txt", typ: "text/plain", groesse: 5, daten: Buffer.from("Hallo").toString("base64") }));
+    await js(() => TU.eigeneDateiOeffnen());
+    await bis(async () => (await text("#vorschau .vorschau-titel small")) === "On this PC · 5 B");
+    expect(t.rufe("datei:lesen").at(-1)?.werte).toEqual([{ zeichen: "z1" }]);
+    expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Save", ""]);
+    await t.seite().click("#vorschau [data-ev=vorschau-mehr]");
+    expect(await t.seite().locator("#menue .m-text").allInnerTexts()).toEqual(["Open with Windows"]);
+  });
+});
+
+describe("PDFs", () => {
+  it("fills a form and sends it back to the sender's chat composer as an attachment with the values in it", async () => {
+    let gesendet: unknown = null;
+    t.antworten.set("datei:alsAnhang", (d) => {
+      gesendet = (d as { daten: unknown }).daten;
+      return { datei: { zeichen: "neu1", name: "formular.pdf", groesse: 3000, typ: "application/pdf" } };
+    });
+    await karteOeffnen("formular.pdf");
+    await pdfDa();
+    await t.seite().fill("#vorschau .annotationLayer input[type=text]", "Ann Example");
+    await t.seite().click("#vorschau .annotationLayer input[type=checkbox]");
+    await t.seite().click("#vorschau [data-ev=vorschau-zurueck]");
+    await bis(() => js(() => !!document.getElementById("vorschau")?.hidden));
+    const bytes = Buffer.from(gesendet as Uint8Array);
+    expect(bytes.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    // the saved form carries the typed name and the ticked box
+    expect(bytes.toString("latin1")).toMatch(/\/V\s*\(Ann Example\)/);
+    expect(bytes.toString("latin1")).toMatch(/\/V\s*\/Yes/);
+    expect(await js(() => [TU.z.offen, document.querySelector("#schreibChat [data-teil=anhaenge]")?.textContent ?? ""])).toEqual([7, expect.stringContaining("formular.pdf")]);
+  });
+
+  it("asks for the password, refuses a wrong one and opens with the right one", async () => {
+    await karteOeffnen("geschuetzt.pdf");
+    const form = "#vorschau .vorschau-passwort";
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-passwort")));
+    expect(await text(`${form} p`)).toBe("This PDF has a password.");
+    await bis(() => js(() => document.activeElement?.matches("#vorschau .vorschau-passwort input") ?? false));
+    await t.seite().fill(`${form} input`, "falsch");
+    await t.seite().press(`${form} input`, "Enter");
+    await bis(async () => (await js(() => document.querySelector("#vorschau .vorschau-passwort p")?.textContent)) === "That password didn’t work.");
+    await t.seite().fill(`${form} input`, "tumra-probe");
+    await t.seite().click(`${form} .knopf`);
+    await pdfDa();
+    expect(await js(() => !!document.querySelector("#vorschau .vorschau-passwort"))).toBe(false);
+  });
+
+  it("switches the text and drawing tools one at a time", async () => {
+    await karteOeffnen("formular.pdf");
+    await pdfDa();
+    const gedrueckt = () => t.seite().locator("#vorschau .vorschau-werkzeug").evaluateAll((k) => k.map((b) => b.getAttribute("aria-pressed")));
+    await t.seite().click("#vorschau [data-ev=vorschau-text]");
+    await t.seite().click("#vorschau [data-ev=vorschau-zeichnen]");
+    expect(await gedrueckt()).toEqual(["false", "true"]);
+    await bis(() => js(() => !!document.querySelector("#vorschau .annotationEditorLayer.inkEditing")));
+    await t.seite().click("#vorschau [data-ev=vorschau-zeichnen]");
+    expect(await gedrueckt()).toEqual(["false", "false"]);
+  });
+});
+
+describe("changes, saving and closing", () => {
+  it("saves an edited text as UTF-8, then closes without asking", async () => {
+    await karteOeffnen("notiz.txt");
+    await t.seite().fill("#vorschau textarea", "“Grüße” zurück");
+    t.antworten.set("datei:speichern", () => ({ ok: true, art: "gespeichert" }));
+    await t.seite().click("#vorschau [data-ev=vorschau-speichern]");
+    await bis(async () => (await toasts()).includes("Saved"));
+    const d = t.rufe("datei:speichern")[0]?.werte[0] as { name: string; daten: Uint8Array };
+    expect([d.name, Buffer.from(d.daten).toString("utf8")]).toEqual(["notiz.txt", "“Grüße” zurück"]);
+    await t.seite().keyboard.press("Escape");
+    await bis(() => js(() => !!document.getElementById("vorschau")?.hidden));
+  });
+
+  it("asks before changes go: a no keeps the preview, Close without saving closes it", async () => {
+    await karteOeffnen("notiz.txt");
+    await t.seite().fill("#vorschau textarea", "edited");
+    await t.seite().keyboard.press("Escape");
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    expect(await t.seite().locator("#menue > *").allInnerTexts()).toEqual(["Close without saving your changes?", "Close without saving"]);
+    // Escape closes the question first: that is a no
+    await t.seite().keyboard.press("Escape");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await js(() => [!!document.getElementById("vorschau")?.hidden, (document.querySelector("#vorschau textarea") as HTMLTextAreaElement | null)?.value])).toEqual([false, "edited"]);
+    // a press on the backdrop asks again
+    await t.seite().mouse.click(5, 5);
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    await t.seite().click("#menue [data-ev=menue-vorschau-verwerfen]");
+    await bis(() => js(() => !!document.getElementById("vorschau")?.hidden && document.getElementById("vorschau")?.childElementCount === 0));
+  });
+
+  it("shows only the second of two previews when the first one's bytes come late", async () => {
+    let spaet: (a: unknown) => void = () => {};
+    t.antworten.set("datei:lesen", (q) => {
+      const i = Number((q as { index: number }).index);
+      const a = ANHAENGE[i] as (typeof ANHAENGE)[number];
+      const antwort = { name: a.name, typ: a.typ, groesse: a.daten.length, daten: a.daten.toString("base64") };
+      return i === 2 ? new Promise((r) => (spaet = () => r(antwort))) : antwort;
+    });
+    await karteOeffnen("logo.png");
+    // the Files view opens previews while the sheet is up
+    await js(() => void TU.vorschauAuf({ nachrichtId: 1, index: 3, name: "notiz.txt", typ: "text/plain", groesse: 7 }));
+    await bis(() => js(() => !!document.querySelector("#vorschau textarea")));
+    spaet(null);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await js(() => [!!document.querySelector("#vorschau textarea"), !!document.querySelector("#vorschau img.vorschau-bild"), document.querySelector("#vorschau .vorschau-titel bdi")?.textContent])).toEqual([true, false, "notiz.txt"]);
+  });
+});

@@ -1,0 +1,137 @@
+// Archiving a chat while its mailbox is offline reaches the real Dovecot at the next connection, also across a restart.
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AbgleichVertrag } from "../../src/main/abgleich";
+import { oeffnen, type Speicher } from "../../src/main/speicher";
+import { Treiber } from "../../src/main/treiber";
+import type { Melder } from "../../src/main/melden";
+import { ordnerEntfernen } from "../ordner";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { postfachAnlegen, warteBis } from "../abgleich/hilfe";
+
+const MID = "<archiv-offline@example.com>";
+
+/** One run of the app's mailbox side over the store file: the store, the driver and its sync objects. */
+function lauf(datei: string, passwort: string) {
+  const s = oeffnen(datei);
+  // as in the app, the driver's late timers find no store once it is closed
+  let offen = true;
+  const abgleiche = new Map<number, AbgleichVertrag>();
+  const t = new Treiber({
+    speicher: () => (offen ? s : null),
+    abgleiche,
+    einstellungWert: () => undefined,
+    melder: { nutzerDa: () => false } as unknown as Melder,
+    T: (x) => x,
+    senden: () => undefined,
+    kennung: () => "",
+    zwischenablage: () => undefined,
+    linkOeffnen: () => undefined,
+    tageLaden: () => -1,
+    fensterVorn: () => false,
+    leerlauf: () => false,
+    platzFuer: () => Infinity,
+    gelesenAnPostfach: () => undefined,
+    aboPruefenBald: () => undefined,
+    entschluesseln: async () => passwort,
+    speicherStand: () => ({}),
+  });
+  const kontoId = s.postfaecher.konten()[0]!.id;
+  return {
+    s,
+    t,
+    abgleich: () => abgleiche.get(kontoId) as (AbgleichVertrag & { aufwachen(): void }) | undefined,
+    starten: () => t.postfachStarten(s.postfaecher.konto(kontoId)!),
+    ende: async () => {
+      await t.postfachAnhalten(kontoId);
+      offen = false;
+      s.schliessen();
+    },
+  };
+}
+
+async function ordnerVon(dc: Dovecot, pfad: string): Promise<string[]> {
+  const c = await dc.client("ann");
+  try {
+    const lock = await c.getMailboxLock(pfad);
+    try {
+      return (await c.fetchAll("1:*", { envelope: true })).map((m) => m.envelope?.messageId ?? "");
+    } catch {
+      return [];
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await c.logout();
+  }
+}
+
+const pfadeVon = (s: Speicher): string[] => {
+  const id = s.db.prepare("SELECT id FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
+  return s.postfaecher.fundorte(id).map((f) => f.pfad);
+};
+const wartend = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM archiv_offen").pluck().get() as number;
+
+describe("archiving while the mailbox is offline", () => {
+  let dc: Dovecot;
+  let datei = "";
+  let passwort = "";
+  let r: ReturnType<typeof lauf> | undefined;
+  let chatId = 0;
+  let ordner = "";
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID })]);
+    const p = postfachAnlegen(dc);
+    p.speicher.schliessen();
+    ordner = p.dir;
+    datei = join(p.dir, "tumra.db");
+    passwort = p.passwort;
+    r = lauf(datei, passwort);
+    await r.starten();
+    await warteBis(() => pfadeVon(r!.s).length === 1 && !!r!.abgleich()?.client, "inbox loaded");
+    chatId = r.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
+  }, 30_000);
+
+  afterAll(async () => {
+    await r?.ende();
+    await dc?.stop();
+    if (ordner) await ordnerEntfernen(ordner);
+  });
+
+  const offline = async (): Promise<void> => {
+    await dc.anhalten();
+    await warteBis(() => !r!.abgleich()?.client, "offline");
+  };
+
+  it("keeps an archive made offline and makes it at the server after a restart", async () => {
+    await offline();
+    r!.t.archivBeimAnbieter(chatId, true);
+    await new Promise((fertig) => setTimeout(fertig, 200));
+    expect(wartend(r!.s)).toBe(1);
+    await r!.ende();
+
+    await dc.fortsetzen();
+    r = lauf(datei, passwort);
+    await r.starten();
+    await warteBis(() => wartend(r!.s) === 0, "the waiting move made");
+    expect(await ordnerVon(dc, "Archive")).toEqual([MID]);
+    expect(await ordnerVon(dc, "INBOX")).toEqual([]);
+    expect(pfadeVon(r.s)).toEqual(["Archive"]);
+    expect(r.s.db.prepare("SELECT count(*) FROM archiv_anbieter").pluck().get()).toBe(1);
+  }, 40_000);
+
+  it("brings the mail back to the inbox when the un-archive was made offline, at the next connection", async () => {
+    await offline();
+    r!.t.archivBeimAnbieter(chatId, false);
+    await new Promise((fertig) => setTimeout(fertig, 200));
+    expect(wartend(r!.s)).toBe(1);
+    await dc.fortsetzen();
+    r!.abgleich()?.aufwachen();
+    await warteBis(() => wartend(r!.s) === 0, "the waiting un-archive made", 30_000);
+    expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
+    expect(pfadeVon(r!.s)).toEqual(["INBOX"]);
+  }, 40_000);
+});
