@@ -11,6 +11,7 @@ import { KanalFehler } from "./kanal/pruefen";
 import type { LinkAntwort } from "./links";
 import type { Markenwerk } from "./marke";
 import type { Melder } from "./melden";
+import type { OAuthDienste } from "./oauth";
 import type { Fenster, Schale, Tray } from "./schale";
 import type { Speicher } from "./speicher";
 import type { Treiber } from "./treiber";
@@ -79,6 +80,8 @@ export interface Laufzeit extends LaufStand {
   readonly konto: KontoStart;
   /** Note uploads to the servers. */
   readonly notizen: NotizWerk;
+  /** The Google and Microsoft sign-ins, each made on first use. */
+  readonly oauth: OAuthDienste;
   /** Opens a link a page asked to open: web links in the browser, mail links in the composer. */
   linkOeffnen(url: unknown): LinkAntwort;
 }

@@ -5,7 +5,7 @@ import { dateiHolen, dateiVergessen } from "../dateien/zeichen";
 import { einstellungWert, tageLaden, type TabellenName } from "../einstellungen";
 import { speicherStand } from "../einstellungen/info";
 import { Hauptfenster } from "../fenster";
-import { entschluesseln } from "../geheim";
+import { entschluesseln, verschluesseln } from "../geheim";
 import { Inhalt } from "../inhalt";
 import { ereignisSenden } from "../kanal/ereignis";
 import { ersteEinrichtungMerken, gesperrt, tresorBald, tresorJetzt } from "../kanal/sperre";
@@ -16,6 +16,7 @@ import { logoArten } from "../logoarten";
 import { Markenwerk } from "../marke";
 import { Melder } from "../melden";
 import { notizWerk } from "../notizen/hochladen";
+import { oauthDienste } from "../oauth";
 import * as platte from "../platte";
 import type { Schale } from "../schale";
 import { vergessen as smtpVergessen } from "../senden/transport";
@@ -50,6 +51,14 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
       },
       url,
     );
+  teil.oauth = oauthDienste({
+    speicher: () => l.speicherInstanz,
+    abruf: schale.abruf,
+    browser: (u) => externOeffnen(u, (x) => schale.externOeffnen(x)),
+    fensterZeigen: () => l.fenster.fensterZeigen(),
+    verschluesseln,
+    entschluesseln,
+  });
   teil.melder = new Melder({
     schale,
     speicher: () => l.speicherInstanz,
@@ -127,6 +136,11 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     gelesenAnPostfach: (id, orte, gesehen) => l.netz.gelesenAnPostfach(id, orte, gesehen),
     aboPruefenBald: () => l.netz.aboPruefenBald(),
     entschluesseln: (w) => entschluesseln(w),
+    // the sign-in services are made on the first mailbox that asks for a token
+    anmeldung: {
+      google: { zugang: (id, refresh) => l.oauth.google().zugang(id, refresh), vergessen: (id) => l.oauth.google().vergessen(id) },
+      microsoft: { zugang: (id, refresh) => l.oauth.microsoft().zugang(id, refresh), vergessen: (id) => l.oauth.microsoft().vergessen(id) },
+    },
     speicherStand: () => speicherStand(l.speicher()),
     bilder: () => l.bilderDienst,
     logoArtPruefen: (adresse, url) => {
@@ -153,6 +167,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     ersteEinrichtungMerken: () => ersteEinrichtungMerken(l),
     tresorJetzt: () => tresorJetzt(l),
     smtpVergessen,
+    grantWeg: (k) => l.oauth.postfachWeg(k),
     postfachWeg: (id) => {
       // A per-mailbox quiet-hours choice must not outlive its mailbox.
       const s = l.speicherInstanz;

@@ -47,6 +47,7 @@ export function bereicheBinden(k: Kontext) {
       konten: an(k, konten.konten),
       konto: an(k, konten.konto),
       kontoGeheimnis: an(k, konten.kontoGeheimnis),
+      kontoSchluessel: an(k, konten.kontoSchluessel),
       kontoZustand: an(k, konten.kontoZustand),
       kontoName: an(k, konten.kontoName),
       kontoSignatur: an(k, konten.kontoSignatur),

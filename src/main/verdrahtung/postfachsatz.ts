@@ -26,6 +26,8 @@ export interface VerdrahtungUmfeld {
   tresorJetzt(): void;
   /** Drops the cached SMTP connections of a mailbox. */
   smtpVergessen(kontoId: number): void;
+  /** Withdraws a removed mailbox's sign-in grant (Google) or forgets its tokens (Microsoft); never waits. */
+  grantWeg?(konto: KontoZeile): void;
   /** Clears a per-mailbox choice that names a removed mailbox. */
   postfachWeg?(kontoId: number): void;
   /** The Graph-subscription service, made on first need. */
@@ -189,11 +191,21 @@ export class Verdrahtung {
     await this.neustarts.get(konto.id);
     await this.u.postfachAnhalten(konto.id);
     this.u.smtpVergessen(konto.id);
+    if (konto.anmeldung === "google") this.grantWeg(konto);
     const meldung = konto.anmeldung === "microsoft" ? this.meldungDienstHolen() : null;
     if (meldung) await hoechstens(meldung.entfernen(konto).catch(() => undefined), ENTFERNEN_WARTEN_MS);
+    if (konto.anmeldung === "microsoft") this.grantWeg(konto);
     this.u.speicher()?.postfaecher.kontoEntfernen(konto.id);
     this.u.postfachWeg?.(konto.id);
     this.postfaecherMelden();
+  }
+
+  private grantWeg(konto: KontoZeile): void {
+    try {
+      this.u.grantWeg?.(konto);
+    } catch (f) {
+      protokoll.warn("account", "sign-in grant of a removed mailbox not dropped", f);
+    }
   }
 
   /** The addresses of all stored mailboxes, oldest first. */

@@ -78,6 +78,11 @@ export function kontoGeheimnis(k: Kontext, id: number, geheimnis: string): void 
   k.sql("UPDATE konto SET geheimnis = ?, zustand = 'ok', zustand_text = '' WHERE id = ?").run(geheimnisPruefen(geheimnis), id);
 }
 
+/** Replaces the wrapped secret alone, leaving the connection state as it is (a token rotated in the background). */
+export function kontoSchluessel(k: Kontext, id: number, geheimnis: string): void {
+  k.sql("UPDATE konto SET geheimnis = ? WHERE id = ?").run(geheimnisPruefen(geheimnis), id);
+}
+
 /** Sets the connection state and its text (cut to 300 characters). */
 export function kontoZustand(k: Kontext, id: number, zustand: string, zustandText?: string): void {
   k.sql("UPDATE konto SET zustand = ?, zustand_text = ? WHERE id = ?").run(String(zustand), kuerzen(zustandText, 300), id);
