@@ -3,7 +3,7 @@
 // marked optional (`?`) belongs to a part of its script that is not built yet, so callers go through `falls` and
 // controls that would only call it stay hidden until it is there (`da`). A house-rule test lists those members.
 
-import type { AppInfo, Empfaenger, Ereignisse, ListenChat, SteuerungSicht, VerlaufNachricht } from "../gemeinsam/kanaele";
+import type { AppInfo, Empfaenger, Ereignisse, ListenChat, VerlaufNachricht } from "../gemeinsam/kanaele";
 import type { Bruecke, Ereignis, Postfach, Sprache, Zustand } from "./seitentypen";
 import type { auswahl, popIn, popZu, uhrWahl, zeitpunktWahl } from "./bausteine/auswahl";
 import type { avatar, fotoForm, kreisText, offiziellHaken, personAvatar, tumraHaken } from "./bausteine/avatare";
@@ -38,7 +38,21 @@ import type { betreffDoppelt, betreffVorschlag, glaetten, mitFett, textMalen } f
 import type { fadenNachrichten, verlaufBauen, zitatFuer } from "./blasen/verlaufsbau";
 import type { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, start, themaSetzen } from "./start/ablauf";
 import type { tresorEreignis } from "./start/verteiler";
+import type { auge } from "./einrichten/auge";
+import type { codeFeld } from "./einrichten/codefeld";
+import type { einrichten } from "./einrichten/einrichtstart";
+import type { leerMalen } from "./einrichten/leeransicht";
+import type { sperre, sperreZu } from "./einrichten/sperrschirm";
+import type { an, pausiert, steuerung } from "./steuerung";
+import type { diktatAbbrechen, diktatAnbinden, diktatFelder, diktatLaeuft, diktatNeu, diktatStopp } from "./diktat/aufnahme";
+import type { diktatEinstellungen, diktatLadeStand, diktatLaden, diktatLoeschen } from "./diktat/ladebogen";
 import type { eigeneDateiOeffnen, vorschauAuf, vorschauOffen } from "./vorschau/vorschaulauf";
+import type { empfGespeichert, empfNormal, empfSpeichern, empfUmziehen, empfWeg } from "./schreiben/empfaenger";
+import type { neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "./schreiben/neumail";
+import type { neuEntwurfHolen, neuEntwurfVonAussen, neuEntwurfWeg } from "./schreiben/neuentwurf";
+import type { alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren } from "./chat/chattaten";
+import type { chatMenue, stummMenue, zeitMenue } from "./chat/chatmenue";
+import type { chatLoeschenFrage, geloeschtZeigen, papierkorbKopf, zurueckholen } from "./chat/loeschbogen";
 import type { vorschauArt } from "./vorschau/vorschauart";
 
 /** kern: the core that makes TU, with the bridge wrapper, DOM helpers, state, language, settings view and formats. */
@@ -149,11 +163,14 @@ export interface TuBausteine {
   dateiwahlZeigen: typeof dateiwahlZeigen;
 }
 
-/** einrichten: the setup and lock layer, with the tours and the vault's prompts still to come. */
+/** einrichten: the setup and lock layer with its code field and password toggle, and the empty main area; the hand-over, the tours and the vault's prompts still to come. */
 export interface TuEinrichten {
-  einrichten(neuesPostfach?: boolean, adresse?: string): void;
-  sperre(info?: AppInfo): void;
-  sperreZu(): void;
+  einrichten: typeof einrichten;
+  sperre: typeof sperre;
+  sperreZu: typeof sperreZu;
+  codeFeld: typeof codeFeld;
+  auge: typeof auge;
+  leerMalen: typeof leerMalen;
   einrichtenTresor?(e: Ereignis): boolean;
   uebNachmelden?(anmelden: unknown[], passwort: unknown[]): void;
   tour?(schritte?: unknown, gesehen?: string): void;
@@ -184,11 +201,16 @@ export interface TuListe {
 
 /** diktat: dictation into a composer. */
 export interface TuDiktat {
-  diktatNeu?(): void;
-  diktatLaeuft?(eingabe: HTMLElement): boolean;
-  diktatStopp?(eingabe: HTMLElement): void;
-  diktatAbbrechen?(): void;
-  diktatLadeStand?(stand: Ereignisse["diktatLaden"]): void;
+  diktatFelder: typeof diktatFelder;
+  diktatAnbinden: typeof diktatAnbinden;
+  diktatNeu: typeof diktatNeu;
+  diktatLaeuft: typeof diktatLaeuft;
+  diktatStopp: typeof diktatStopp;
+  diktatAbbrechen: typeof diktatAbbrechen;
+  diktatLadeStand: typeof diktatLadeStand;
+  diktatEinstellungen: typeof diktatEinstellungen;
+  diktatLaden: typeof diktatLaden;
+  diktatLoeschen: typeof diktatLoeschen;
 }
 
 /** What opening the new-mail composer may be given. */
@@ -201,9 +223,15 @@ export interface NeuAuftrag {
   anhaenge?: { zeichen: string; name: string; groesse: number; typ: string }[];
   cc?: Empfaenger[];
   bcc?: Empfaenger[];
+  /** The view is for the one person in `an`: their header instead of the To row. */
+  person?: boolean;
+  /** Text typed but not yet committed in the To, Cc and Bcc inputs. */
+  tipp?: string;
+  tippCc?: string;
+  tippBcc?: string;
 }
 
-/** chat: the conversation view, the bubbles and the two composers; the new-mail view and the chat actions are still to come. */
+/** chat: the conversation view, the bubbles, the two composers with their recipients, the new-mail view and the chat actions. */
 export interface TuChat {
   schreiberChat: Schreiber | undefined;
   schreiberNeu: Schreiber | undefined;
@@ -228,25 +256,35 @@ export interface TuChat {
   entwurfVonAussen: typeof entwurfVonAussen;
   abbestellen: typeof abbestellen;
   tatenZeigen?(n: VerlaufNachricht | null): void;
-  // the new-mail view
-  neuAuf?(auftrag?: NeuAuftrag): void;
-  neuEntwurfHolen?(): void;
-  neuEntwurfVonAussen?(entwurf: Record<string, unknown> | null): void;
-  neuEntwurfWeg?(): void;
-  neuFeldAktiv?(): boolean;
-  neuGetipptUebernehmen?(): boolean;
-  getippt?(w: Schreiber): boolean;
-  empfWeg?(chatId: number): void;
-  empfUmziehen?(alt: number, neu: number): void;
-  // the chat actions: context menu, hide until, reminders, mute, block
-  chatMenue?(chat: ListenChat, anker: Element, punkt?: { x: number; y: number }): void;
-  zeitMenue?(anker: HTMLElement, art: "schlummer" | "erinnern", gewaehlt: (bis: number) => unknown): void;
-  schlummern?(chat: ListenChat, bis: number): Promise<void>;
-  erinnern?(chat: ListenChat, bis: number): Promise<void>;
-  stummMenue?(anker: HTMLElement, chat: ListenChat): void;
-  blockieren?(chat: ListenChat): void;
-  entblocken?(chat: ListenChat | number): void;
-  zurueckholen?(chatId: number): void;
+  // the new-mail view and the recipients
+  neuAuf: typeof neuAuf;
+  neuEntwurfHolen: typeof neuEntwurfHolen;
+  neuEntwurfVonAussen: typeof neuEntwurfVonAussen;
+  neuEntwurfWeg: typeof neuEntwurfWeg;
+  neuFeldAktiv: typeof neuFeldAktiv;
+  neuGetipptUebernehmen: typeof neuGetipptUebernehmen;
+  /** Commits the typed text of a composer's recipient block before its send; true when it passed. */
+  getippt(w: Schreiber): boolean;
+  empfGespeichert: typeof empfGespeichert;
+  empfSpeichern: typeof empfSpeichern;
+  empfNormal: typeof empfNormal;
+  empfWeg: typeof empfWeg;
+  empfUmziehen: typeof empfUmziehen;
+  // the chat actions: context menu, hide until, reminders, mute, re-sort, spam, block, delete and restore
+  chatMenue: typeof chatMenue;
+  zeitMenue: typeof zeitMenue;
+  stummMenue: typeof stummMenue;
+  schlummern: typeof schlummern;
+  erinnern: typeof erinnern;
+  umsortieren: typeof umsortieren;
+  inDenSpam: typeof inDenSpam;
+  blockieren: typeof blockieren;
+  entblocken: typeof entblocken;
+  alsUngelesen: typeof alsUngelesen;
+  chatLoeschenFrage: typeof chatLoeschenFrage;
+  zurueckholen: typeof zurueckholen;
+  geloeschtZeigen: typeof geloeschtZeigen;
+  papierkorbKopf: typeof papierkorbKopf;
 }
 
 /** chat: the bubbles and message text (blasen/), bundled into the chat script. */
@@ -278,9 +316,6 @@ export interface TuSeiten {
   zeigeEinstellungen?(seite?: string): void;
   profilAuf?(chat: ListenChat): void;
   infoZu?(leise?: boolean): void;
-  leerMalen?(): void;
-  geloeschtZeigen?(chat: ListenChat | number): void;
-  papierkorbKopf?(): Element | null;
   spamLaden?(frisch?: boolean): void;
   spamMerken?(antwort: { liste?: unknown[]; mails?: unknown[] }): void;
   spaeterLaden?(frisch?: boolean): void;
@@ -316,10 +351,11 @@ export interface TuVorschau {
 
 /** steuerung: the control document's announcements, updates, what's new and switched-off features. */
 export interface TuSteuerung {
-  steuerung?(sicht: SteuerungSicht): void;
+  steuerung: typeof steuerung;
+  an: typeof an;
+  pausiert: typeof pausiert;
   updateZeigen?(version: string | null): void;
   neuigkeiten?(info: AppInfo): void;
-  pausiert?(was: unknown): void;
 }
 
 /** start: the last script, which starts the page from the snapshot and dispatches the events. */

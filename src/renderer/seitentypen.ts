@@ -70,6 +70,14 @@ export interface Zustand {
   chatTourOffen?: boolean;
   /** The control document's part as the control script last painted it. */
   steuerung?: SteuerungSicht | null;
+  /** The features the control document switched off. */
+  aus?: Set<string>;
+  /** The address of the account setup signs in to, also offered for the first mailbox. */
+  kontoAdresse?: string;
+  /** The account's Google grant belongs to a Gmail or Google Workspace address. */
+  kontoGmail?: boolean;
+  /** The account the lock screen asks to sign in again: its address and the fields of its mailbox when there is one. */
+  sperrKonto?: Partial<Postfach> & { adresse?: string };
 }
 
 /** The language record the page loads with. */

@@ -1,4 +1,4 @@
-// Read state between the real Dovecot and the store: pushed news during IDLE, setting \Seen there, and the CONDSTORE check.
+// Read state between the real Dovecot and the store: pushed news during IDLE, setting \Seen there, the CONDSTORE check, and a server whose counter went back.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ImapFlow } from "imapflow";
 import { starteDovecot, type Dovecot } from "../server/dovecot";

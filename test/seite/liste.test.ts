@@ -211,8 +211,8 @@ describe("rows, counters and the sidebar", () => {
     await bis(async () => (await texte('[data-id="5"] .zeile-text'))[0] === "Archived · You: Hello 5");
     // A row's action shows only while the chat action it calls is there.
     await js(() => {
-      TU.zurueckholen = () => undefined;
-      TU.entblocken = () => undefined;
+      TU.zurueckholen = async () => undefined;
+      TU.entblocken = async () => undefined;
       TU.falls("ansichtWechseln", "papierkorb");
     });
     await bis(async () => (await zeilen()).length === 2);

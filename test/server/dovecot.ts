@@ -40,6 +40,8 @@ export interface DovecotOptionen {
   zusatz?: string;
   /** The personal namespace's prefix and separator (default none and "/"), e.g. "INBOX." and ".". */
   namensraum?: { praefix: string; trenner: string };
+  /** Also takes XOAUTH2 and OAUTHBEARER sign-ins, each token checked by a POST to this address (RFC 7662 style). */
+  oauth2?: { pruefUrl: string };
 }
 
 export interface Dovecot {
@@ -169,7 +171,7 @@ instance_name = ${instanz(ordner)}
 login_greeting = ${instanz(ordner)} ready
 ${optionen.tls ? `ssl = yes\nssl_cert = <${ordner}/tls/cert.pem\nssl_key = <${ordner}/tls/key.pem\nssl_min_protocol = TLSv1.2` : "ssl = no"}
 disable_plaintext_auth = no
-auth_mechanisms = plain login
+auth_mechanisms = plain login${optionen.oauth2 ? " xoauth2 oauthbearer" : ""}
 auth_failure_delay = 0
 default_login_user = ${loginNutzer}
 default_internal_user = ${internNutzer}
@@ -181,7 +183,7 @@ passdb {
   driver = passwd-file
   args = scheme=PLAIN username_format=%u ${ordner}/users
 }
-userdb {
+${optionen.oauth2 ? `passdb {\n  driver = oauth2\n  mechanisms = xoauth2 oauthbearer\n  args = ${ordner}/oauth2.conf\n}\n` : ""}userdb {
   driver = static
   args = uid=${uid} gid=${gid} home=${ordner}/mail/%u
 }
@@ -256,6 +258,14 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
     chownSync(join(ordner, "mail"), uid, gid);
   }
   writeFileSync(join(ordner, "users"), benutzer.map((b) => `${b.name}:{PLAIN}${b.passwort}\n`).join(""), { mode: 0o644 });
+  if (optionen.oauth2) {
+    if (!/^http:\/\/127\.0\.0\.1:\d+\/[\w/-]*$/.test(optionen.oauth2.pruefUrl)) throw new Error("the token check must be on loopback");
+    writeFileSync(
+      join(ordner, "oauth2.conf"),
+      `introspection_mode = post\nintrospection_url = ${optionen.oauth2.pruefUrl}\nusername_attribute = email\nactive_attribute = active\nactive_value = true\n`,
+      { mode: 0o644 },
+    );
+  }
   const conf = join(ordner, "dovecot.conf");
   let port = 0;
   let tlsPort = 0;

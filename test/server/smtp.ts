@@ -17,6 +17,8 @@ export interface SmtpAblehnung {
 export interface SmtpOptionen {
   /** With a user, AUTH PLAIN/LOGIN is required and checked against it. */
   benutzer?: { name: string; passwort: string };
+  /** Takes AUTH XOAUTH2 too: the user behind an access token, or "" for a refused one. */
+  token?: (access: string) => string;
   /** Lets a test refuse a mail after its data was read (e.g. 550 or a temporary 451). */
   pruefen?: (mail: SmtpMail) => SmtpAblehnung | undefined;
   /** Speaks implicit TLS with this key and certificate (PEM). */
@@ -59,10 +61,10 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
   const einstellungen: SMTPServerOptions = {
     secure: !!optionen.tls,
     ...(optionen.tls ? { key: optionen.tls.schluessel, cert: optionen.tls.zertifikat } : {}),
-    disabledCommands: optionen.benutzer ? ["STARTTLS"] : ["STARTTLS", "AUTH"],
-    authOptional: !optionen.benutzer,
+    disabledCommands: optionen.benutzer || optionen.token ? ["STARTTLS"] : ["STARTTLS", "AUTH"],
+    authOptional: !optionen.benutzer && !optionen.token,
     allowInsecureAuth: true,
-    authMethods: ["PLAIN", "LOGIN"],
+    authMethods: optionen.token ? ["PLAIN", "LOGIN", "XOAUTH2"] : ["PLAIN", "LOGIN"],
     logger: false,
     // The server would ask DNS for every client's name; tests talk to loopback only.
     disableReverseLookup: true,
@@ -75,6 +77,11 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
     async onAuth(auth, _sitzung, antwort) {
       await halten("anmelden");
       const b = optionen.benutzer;
+      if (auth.method === "XOAUTH2") {
+        const wer = optionen.token?.(auth.accessToken ?? "") ?? "";
+        if (wer && wer === auth.username) return antwort(null, { user: wer });
+        return antwort(null, { data: { status: "401", schemes: "bearer" } });
+      }
       if (b && auth.username === b.name && auth.password === b.passwort) return antwort(null, { user: b.name });
       const fehler = Object.assign(new Error("Invalid username or password"), { responseCode: 535 });
       antwort(fehler);

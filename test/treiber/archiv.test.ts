@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AbgleichVertrag } from "../../src/main/abgleich";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { Treiber } from "../../src/main/treiber";
-import type { Melder } from "../../src/main/melden";
 import { ordnerEntfernen } from "../ordner";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { postfachAnlegen, warteBis } from "../abgleich/hilfe";
+import { treiberUmfeld } from "./hilfe";
 
 const MID = "<archiv-offline@example.com>";
 
@@ -18,30 +18,12 @@ function lauf(datei: string, passwort: string) {
   // as in the app, the driver's late timers find no store once it is closed
   let offen = true;
   const abgleiche = new Map<number, AbgleichVertrag>();
-  const t = new Treiber({
-    speicher: () => (offen ? s : null),
-    abgleiche,
-    einstellungWert: () => undefined,
-    melder: { nutzerDa: () => false } as unknown as Melder,
-    T: (x) => x,
-    senden: () => undefined,
-    kennung: () => "",
-    zwischenablage: () => undefined,
-    linkOeffnen: () => undefined,
-    tageLaden: () => -1,
-    fensterVorn: () => false,
-    leerlauf: () => false,
-    platzFuer: () => Infinity,
-    gelesenAnPostfach: () => undefined,
-    aboPruefenBald: () => undefined,
-    entschluesseln: async () => passwort,
-    speicherStand: () => ({}),
-  });
+  const t = new Treiber(treiberUmfeld(() => (offen ? s : null), { abgleiche, entschluesseln: async () => passwort }));
   const kontoId = s.postfaecher.konten()[0]!.id;
   return {
     s,
     t,
-    abgleich: () => abgleiche.get(kontoId) as (AbgleichVertrag & { aufwachen(): void }) | undefined,
+    abgleich: () => abgleiche.get(kontoId),
     starten: () => t.postfachStarten(s.postfaecher.konto(kontoId)!),
     ende: async () => {
       await t.postfachAnhalten(kontoId);

@@ -137,6 +137,7 @@ export interface AbgleichVertrag {
   personZaehlen(adressen: string[]): Promise<number | undefined>;
   personHolen(adressen: string[]): Promise<{ geholt: number; voll: boolean }>;
   gelesenSetzen(orte: Fundort[], gesehen?: boolean): Promise<boolean>;
+  /** Answers the locations moved; without a connection it fails with kind "offline" (never [] then), as the driver keeps the move until a server took it. */
   archivieren(orte: Fundort[], archiv: boolean): Promise<Fundort[]>;
   inDenSpam(orte: Fundort[]): Promise<number>;
   spamListe(tage?: number, hoechstens?: number): Promise<{ liste: SpamEintrag[]; pfad: string }>;

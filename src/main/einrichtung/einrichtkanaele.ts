@@ -1,10 +1,11 @@
-// The setup channels: finding a provider, adding and removing mailboxes, the app password on the clipboard, and the Microsoft sign-in while it is not there.
+// The setup channels: finding a provider, adding and removing mailboxes, adding and signing in Microsoft mailboxes, and the app password on the clipboard.
 import { readFileSync } from "node:fs";
 import { finden, type FindeUmfeld } from "../anbieter";
 import { pruefen as imapPruefen } from "../abgleich/anmeldetest";
 import { postfachZeile } from "../einstellungen/info";
 import { verschluesseln } from "../geheim";
 import { ersteEinrichtungMerken } from "../kanal/sperre";
+import { ereignisSenden } from "../kanal/ereignis";
 import { idPruefen } from "../kanal";
 import { kanal, type Laufzeit, type LaufStand } from "../laufzeit";
 import * as protokoll from "../protokoll";
@@ -12,6 +13,7 @@ import { pruefen as smtpPruefen } from "../senden/transport";
 import { wert as testWert } from "../testlauf";
 import { anbieterFinden, postfachEntfernenMitBildern, postfachHinzufuegen, type EinrichtungUmfeld } from "./hinzufuegen";
 import { appPasswortAus } from "./apppasswort";
+import { microsoftErneut, microsoftVerbinden, type MicrosoftUmfeld } from "./microsoftkonto";
 
 export { anbieterFinden, postfachEntfernenMitBildern, postfachHinzufuegen, type EinrichtungUmfeld, type Hinzugefuegt } from "./hinzufuegen";
 export { appPasswortAus } from "./apppasswort";
@@ -44,6 +46,19 @@ export function einrichtungUmfeld(l: Laufzeit): EinrichtungUmfeld {
   };
 }
 
+/** The Microsoft branch's operations over this run: its sign-in service, the token tests and the restart. */
+export function microsoftUmfeld(l: Laufzeit): MicrosoftUmfeld {
+  return {
+    ...einrichtungUmfeld(l),
+    anmelden: (hinweis) => l.oauth.microsoftAnmelden(hinweis),
+    merken: (id, access, bis) => l.oauth.microsoft().merken(id, access, bis),
+    imapPruefen,
+    smtpPruefen,
+    neuStarten: (k) => l.netz.postfachNeustarten(k),
+    zustandOk: (kontoId) => ereignisSenden(l, "zustand", { kontoId, zustand: "ok", text: "" }),
+  };
+}
+
 /** Removes a mailbox by id, telling the vault first so other devices follow; an unknown id changes nothing. */
 export async function postfachEntfernenPerId(l: Pick<LaufStand, "dienste">, roh: unknown, u: EinrichtungUmfeld): Promise<{ ok: true }> {
   const id = idPruefen(roh);
@@ -67,9 +82,11 @@ kanal("konto:hinzufuegen", async (l, arg) => {
   return "fehler" in a ? a : { konto: postfachZeile(a.konto), zurueck: a.zurueck };
 });
 kanal("konto:entfernen", (l, id) => postfachEntfernenPerId(l, id, einrichtungUmfeld(l)));
-// Until the Microsoft sign-in service exists, both of its channels say so plainly and touch nothing.
-kanal("microsoft:verbinden", () => ({ fehler: "aus", was: "microsoft" }));
-kanal("microsoft:erneut", () => ({ fehler: "aus", was: "microsoft" }));
+kanal("microsoft:verbinden", async (l, hinweis) => {
+  const a = await microsoftVerbinden(hinweis, microsoftUmfeld(l));
+  return "fehler" in a ? a : { konto: postfachZeile(a.konto), zurueck: a.zurueck };
+});
+kanal("microsoft:erneut", (l, id) => microsoftErneut(id, microsoftUmfeld(l)));
 kanal("zwischenablage:apppasswort", (l, loeschen) => {
   const schale = l.schale;
   let text = "";

@@ -1,7 +1,7 @@
-// The tray menu with its pause entries, and the unread badge on each kind of system.
+// The tray menu with its pause entries, the unread badge on each kind of system, and the main window's crash and hang recovery over a stand-in window.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GemerkterTray } from "../schale/system";
-import type { Fenster, Schale } from "../schale";
+import type { Fenster, FensterEreignisse, Schale } from "../schale";
 import { Hauptfenster, morgenAcht, type HauptUmfeld } from ".";
 
 process.env.TZ = "Europe/Berlin";
@@ -73,5 +73,117 @@ describe("the badge", () => {
     else expect(schale.abzeichenSetzen).toHaveBeenCalledWith(abzeichen);
     if (overlay) expect(schale.overlaySetzen).toHaveBeenCalledWith(h.hauptfenster, ...overlay);
     expect((h.trayIcon as GemerkterTray).tooltip).toBe(tooltip);
+  });
+});
+
+/** A window of the platform layer that only records what the main window asks of it and reports what the test says. */
+class StandFenster {
+  readonly kennung = 1;
+  neuGeladen = 0;
+  abgestuerzt = 0;
+  weg = false;
+  private readonly hoerer = new Map<string, ((d: unknown) => void)[]>();
+  auf<E extends keyof FensterEreignisse>(e: E, h: (d: FensterEreignisse[E]) => void) {
+    this.hoerer.set(e, [...(this.hoerer.get(e) ?? []), h as (d: unknown) => void]);
+    return () => undefined;
+  }
+  melden<E extends keyof FensterEreignisse>(e: E, d: FensterEreignisse[E]): void {
+    for (const h of this.hoerer.get(e) ?? []) h(d);
+  }
+  async laden() {}
+  async neuLaden() {
+    this.neuGeladen++;
+  }
+  async absturzErzwingen() {
+    this.abgestuerzt++;
+  }
+  async zoomSetzen() {}
+  zerstoert = () => this.weg;
+  zeigen() {}
+  sichtbar = () => true;
+  fokussiert = () => true;
+}
+
+async function mitFenster() {
+  const f = new StandFenster();
+  const ereignisse: string[] = [];
+  const u = {
+    schale: { dunkel: () => false, gepackt: true, fensterErstellen: async () => f } as unknown as Schale,
+    zustand: { hauptfenster: null, trayIcon: null },
+    speicher: () => null,
+    assets: "/a",
+    messung: () => ({ ereignis: (art: string) => void ereignisse.push(art), fokus: () => undefined }),
+    tresor: () => undefined,
+    abgleiche: () => [],
+    leerlauf: () => false,
+    senden: () => undefined,
+    vorschauWeg: () => undefined,
+  } as unknown as HauptUmfeld;
+  await new Hauptfenster(u).fensterOeffnen(false);
+  return { f, ereignisse };
+}
+
+describe("crash recovery", () => {
+  const S = 1_000;
+  it.each([
+    ["two crashes within 120 s reload, a third waits for the window to come back", [0, 30 * S, 60 * S], 2],
+    ["crashes over 120 s apart reload each time", [0, 121 * S, 200 * S], 3],
+    ["a crash 120 s after the first of two reloads again", [0, 30 * S, 120 * S], 3],
+  ])("%s", async (_, zeiten, neuGeladen) => {
+    const { f, ereignisse } = await mitFenster();
+    const start = Date.now();
+    for (const t of zeiten) {
+      vi.setSystemTime(start + t);
+      f.melden("prozess-weg", { grund: "crashed" });
+    }
+    expect(f.neuGeladen).toBe(neuGeladen);
+    expect(ereignisse).toEqual(zeiten.map(() => "fehler:fenster"));
+    // the focus brings a page that kept dying back, once, and the count starts over
+    f.melden("fokus", undefined);
+    f.melden("fokus", undefined);
+    expect(f.neuGeladen).toBe(neuGeladen === 2 ? 3 : neuGeladen);
+  });
+
+  it("leaves a page that ended cleanly alone", async () => {
+    const { f } = await mitFenster();
+    f.melden("prozess-weg", { grund: "clean-exit" });
+    expect(f.neuGeladen).toBe(0);
+  });
+});
+
+describe("hang recovery", () => {
+  it("restarts a page that stays unresponsive for 10 s, once", async () => {
+    const { f, ereignisse } = await mitFenster();
+    f.melden("haengt", undefined);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(f.abgestuerzt).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([f.abgestuerzt, ereignisse]).toEqual([1, ["fehler:haengt"]]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(f.abgestuerzt).toBe(1);
+  });
+
+  it.each([
+    ["answers again", (f: StandFenster) => f.melden("antwortet", undefined)],
+    ["is closed", (f: StandFenster) => f.melden("geschlossen", undefined)],
+    ["is destroyed", (f: StandFenster) => void (f.weg = true)],
+  ])("leaves the page alone when it %s within the 10 s", async (_, danach) => {
+    const { f } = await mitFenster();
+    f.melden("haengt", undefined);
+    await vi.advanceTimersByTimeAsync(5_000);
+    danach(f);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(f.abgestuerzt).toBe(0);
+  });
+
+  it("counts the 10 s from the last report of a hang", async () => {
+    const { f } = await mitFenster();
+    f.melden("haengt", undefined);
+    await vi.advanceTimersByTimeAsync(6_000);
+    f.melden("haengt", undefined);
+    await vi.advanceTimersByTimeAsync(6_000);
+    expect(f.abgestuerzt).toBe(0);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(f.abgestuerzt).toBe(1);
   });
 });

@@ -27,6 +27,9 @@ export const SEITEN = {
   hilfe: "https://tumra.app/hilfe",
 } as const;
 
+/** The update feed of a packaged build, and the Ed25519 key (SPKI DER, base64) its signature must verify with; an empty key refuses every update. */
+export const UPDATE = Object.freeze({ feed: "https://tumra.app/updates/feed.json", schluessel: "" });
+
 export interface GoogleRegistrierung {
   client: string;
   /** The client secret of the registration, sent with every token request; public in an installed app. */

@@ -133,7 +133,10 @@ kanal("google:abbrechen", (l) => {
   abbruch?.();
   return { ok: true };
 });
-kanal("microsoft:abbrechen", () => ({ ok: true }));
+kanal("microsoft:abbrechen", (l) => {
+  l.oauth.microsoftAbbrechen();
+  return { ok: true };
+});
 
 // The vault comes with device sync; until then its state is that of a device without one.
 kanal("tresor:stand", (l, wunsch) => {

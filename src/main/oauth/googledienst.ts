@@ -27,7 +27,7 @@ export interface GoogleAnmeldung {
 }
 
 export interface GoogleDienst {
-  anmelden(hinweis?: string, abbruch?: ((abbrechen: () => void) | null) | undefined): Promise<GoogleAnmeldung>;
+  anmelden(hinweis?: string, abbruch?: ((abbrechen: () => void) => void) | null): Promise<GoogleAnmeldung>;
   zugang(kontoId: number, refresh: string): Promise<{ accessToken: string }>;
   merken(kontoId: number, access: string, bis: number): void;
   vergessen(kontoId: number): void;

@@ -52,7 +52,7 @@ export interface MicrosoftAnmeldung {
 }
 
 export interface MicrosoftDienst {
-  anmelden(hinweis?: string, abbruch?: ((abbrechen: () => void) | null) | undefined): Promise<MicrosoftAnmeldung>;
+  anmelden(hinweis?: string, abbruch?: ((abbrechen: () => void) => void) | null): Promise<MicrosoftAnmeldung>;
   zugang(kontoId: number, refresh: string): Promise<{ accessToken: string }>;
   merken(kontoId: number, access: string, bis: number): void;
   vergessen(kontoId: number): void;

@@ -16,7 +16,7 @@ export interface RueckleitungVorgabe {
   adresse(w: { umleitung: string; challenge: string; state: string }): string;
   oeffnen(url: string): unknown;
   /** Called once, as soon as the listener listens, with what cancels this sign-in. */
-  abbruch?: ((abbrechen: () => void) | null) | undefined;
+  abbruch?: ((abbrechen: () => void) => void) | null;
   zeitMs?: number;
   /** Told of a further listener that failed; the sign-in goes on without it. */
   nebenFehler?(ort: string, fehler: unknown): void;

@@ -30,9 +30,11 @@ class GegabelterProzess implements Hilfsprozess {
   posten(nachricht: unknown): boolean {
     if (this.beendet || !this.kind.connected) return false;
     try {
-      return this.kind.send(nachricht as never, (fehler) => {
+      // send's false only says the backlog is long (a large sample block); the message is queued all the same.
+      this.kind.send(nachricht as never, (fehler) => {
         if (fehler) this.beendet = this.beendet || !this.kind.connected;
       });
+      return true;
     } catch {
       return false;
     }

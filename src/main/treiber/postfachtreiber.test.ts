@@ -3,7 +3,7 @@ import { EventEmitter } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import type { AbgleichVertrag } from "../abgleich";
-import { Melder } from "../melden";
+import { treiberUmfeld } from "../../../test/treiber/hilfe";
 import { Treiber } from "./postfachtreiber";
 
 const neu = mitSpeicher();
@@ -30,34 +30,22 @@ function aufbau() {
   const abgleiche = new Map<number, AbgleichVertrag>();
   const falsche: FalscherAbgleich[] = [];
   const senden = (art: string, daten: unknown) => void ereignisse.push({ art, daten });
-  const melder = { nutzerDa: () => false } as unknown as Melder;
-  const t = new Treiber({
-    speicher: () => s,
-    abgleiche,
-    einstellungWert: () => undefined,
-    melder,
-    T: (x) => x,
-    senden,
-    kennung: () => "",
-    zwischenablage: () => undefined,
-    linkOeffnen: () => undefined,
-    tageLaden: () => -1,
-    fensterVorn: () => false,
-    leerlauf: () => false,
-    platzFuer: () => Infinity,
-    gelesenAnPostfach: () => undefined,
-    aboPruefenBald: () => undefined,
-    entschluesseln: async (w: string) => {
-      if (w === "ss1:kaputt") throw new Error("Unknown secret format");
-      return "pw";
-    },
-    speicherStand: () => ({ frei: 1 }),
-    abgleichMachen: () => {
-      const f = new FalscherAbgleich(100);
-      falsche.push(f);
-      return f as unknown as AbgleichVertrag;
-    },
-  });
+  const t = new Treiber(
+    treiberUmfeld(() => s, {
+      abgleiche,
+      senden,
+      entschluesseln: async (w: string) => {
+        if (w === "ss1:kaputt") throw new Error("Unknown secret format");
+        return "pw";
+      },
+      speicherStand: () => ({ frei: 1 }),
+      abgleichMachen: () => {
+        const f = new FalscherAbgleich(100);
+        falsche.push(f);
+        return f as unknown as AbgleichVertrag;
+      },
+    }),
+  );
   return { s, d, t, ereignisse, falsche };
 }
 

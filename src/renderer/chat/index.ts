@@ -9,13 +9,24 @@ import { sendenAnbinden } from "../schreiben/abschicken";
 import { dateienAblegenAnbinden } from "../schreiben/ablegen";
 import { schreiberBauen, type Schreiber } from "../schreiben/schreiber";
 import type { SendeKontext } from "../schreiben/abschicken";
+import { empfAnbinden } from "../schreiben/empfblock";
+import { empfGespeichert, empfNormal, empfSpeichern, empfUmziehen, empfWeg } from "../schreiben/empfaenger";
+import { neuAnbinden, neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "../schreiben/neumail";
+import { neuEntwurfHolen, neuEntwurfVonAussen, neuEntwurfWeg } from "../schreiben/neuentwurf";
+import { alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren } from "./chattaten";
+import { chatMenue, stummMenue, zeitMenue } from "./chatmenue";
+import { chatLoeschenFrage, geloeschtZeigen, loeschenAnbinden, papierkorbKopf, zurueckholen } from "./loeschbogen";
 import type { TuChat } from "../namensraum";
+
+// Each composer's commit of the typed recipients before its send.
+const getipptJe = new Map<Schreiber, () => boolean>();
 
 function bauen(id: string, modus: "chat" | "neu"): Schreiber | undefined {
   const ort = TU.$(id);
   if (!ort) return undefined;
   const w = schreiberBauen(ort, modus);
   sendenAnbinden(w);
+  if (modus === "chat") getipptJe.set(w, empfAnbinden(w).getippt);
   return w;
 }
 
@@ -56,9 +67,37 @@ Object.assign(TU, {
   entwurfUhrWeg,
   entwurfVonAussen,
   abbestellen,
+  neuAuf,
+  neuEntwurfHolen,
+  neuEntwurfVonAussen,
+  neuEntwurfWeg,
+  neuFeldAktiv,
+  neuGetipptUebernehmen,
+  getippt: (w: Schreiber) => getipptJe.get(w)?.() ?? true,
+  empfGespeichert,
+  empfSpeichern,
+  empfNormal,
+  empfWeg,
+  empfUmziehen,
+  chatMenue,
+  zeitMenue,
+  stummMenue,
+  schlummern,
+  erinnern,
+  umsortieren,
+  inDenSpam,
+  blockieren,
+  entblocken,
+  alsUngelesen,
+  chatLoeschenFrage,
+  zurueckholen,
+  geloeschtZeigen,
+  papierkorbKopf,
 } satisfies TuChat);
 
 verlaufAnbinden();
 kopfAnbinden();
 TU.$("fadenZu")?.addEventListener("click", () => fadenZu());
 dateienAblegenAnbinden();
+neuAnbinden();
+loeschenAnbinden();

@@ -646,6 +646,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       .catch(fehlschlag);
   });
   api.leeren();
+  TU.falls("diktatAnbinden", { knopf: tat("diktat"), eingabe, zeile: teil("diktatZeile"), danach: groesse, bereit });
   return api;
 }
 

@@ -237,8 +237,8 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
   offen = null;
   const pane = ort === "files" ? TU.$("dateienInhalt") : null;
   const wo: VorschauOrt = pane ? "files" : "blatt";
-  if (wo === "blatt") await stilLaden("vorschau.css");
-  else TU.zeige("dateien", true);
+  await stilLaden("vorschau.css");
+  if (wo === "files") TU.zeige("dateien", true);
   const ziel = pane ?? blatt();
   if (!ziel) return;
   const name = String(quelle.name ?? "") || TU.T("file");

@@ -1,0 +1,270 @@
+// The address screen of the mailbox step: the lookup, the provider's steps with the password and the server block, connecting, and the Microsoft panel.
+import { auge } from "./auge";
+import { microsoftText, verbindenText } from "./einrichttexte";
+import { hilfeFuer, type Schritt } from "./hilfetexte";
+import { FREMDE_ANMELDUNG, hinweis, ob, ruf, teil, text, type Gefunden, type ServerSatz } from "./obzustand";
+import { abbrechenDann, einrichtenFertig, schirmZeigen } from "./obrahmen";
+
+const BEISPIEL = "name@example.com";
+export const BEISPIEL_GMAIL = "name@gmail.com";
+
+let adresse = "";
+let eingefuegt = false;
+let msHinweis = "";
+let pwAuge: { zu(): void } | null = null;
+
+const adressFeld = () => teil<HTMLInputElement>("o3Adresse");
+const pw = () => teil<HTMLInputElement>("o3Pw");
+const verbinden = () => teil<HTMLButtonElement>("o3Verbinden");
+
+/** Sets the kicker line and the address field's placeholder of o3. */
+export function kopfSetzen(kicker: string, platzhalter = BEISPIEL): void {
+  teil("o3Kicker").textContent = kicker;
+  adressFeld().placeholder = platzhalter;
+}
+
+/** Puts the address panel back: the input shows, the other panels hide, errors and password are cleared. */
+export function adressPanelZuruecksetzen(): void {
+  teil("o3Eingabe").hidden = false;
+  for (const id of ["o3Schritte", "o3Microsoft", "o3Uebernehmen"]) teil(id).hidden = true;
+  hinweis(teil("o3Fehler"), "");
+  hinweis(teil("o3PwFehler"), "");
+  hinweis(teil("o3MsFehler"), "");
+  pw().value = "";
+  pwAuge?.zu();
+  teil("o3Zurueck").textContent = TU.T("Back");
+}
+
+/** Fills the address field and shows o3 titled for any address. */
+export function adresseAnbieten(a: string): void {
+  teil("o3Titel").textContent = TU.T("What’s your email address?");
+  adressFeld().value = a;
+  schirmZeigen("o3");
+}
+
+/** The Gmail address screen: the address to submit at once, else one to prefill. */
+export function gmailAdresse(senden?: string, fuellen?: string): void {
+  ob.gmail = true;
+  adressPanelZuruecksetzen();
+  kopfSetzen("Gmail", BEISPIEL_GMAIL);
+  teil("o3Titel").textContent = TU.T("What’s your Gmail address?");
+  adressFeld().value = senden || fuellen || "";
+  schirmZeigen("o3");
+  if (senden) void adresseSenden();
+}
+
+/** Looks the typed address up and shows what its provider needs. */
+export async function adresseSenden(): Promise<void> {
+  const weiter = teil<HTMLButtonElement>("o3Weiter");
+  const getippt = adressFeld().value.trim();
+  hinweis(teil("o3Fehler"), "");
+  weiter.disabled = true;
+  const a = await ruf("konto:finden", getippt);
+  weiter.disabled = false;
+  const e = a && !a.fehler && a.einstellungen && typeof a.einstellungen === "object" ? (a.einstellungen as Gefunden) : null;
+  if (!e) {
+    const code = text(a?.fehler) || "anders";
+    TU.mess("einrichten:fehler", `adresse-${code}`);
+    const t = code === "adresse" ? "That doesn’t look like an email address." : code === "doppelt" ? "You already added this address." : "Something went wrong. Try again.";
+    hinweis(teil("o3Fehler"), TU.T(t));
+    return;
+  }
+  ob.gefunden = e;
+  adresse = getippt;
+  if (e.anbieter === "outlook" && !e.test) {
+    microsoftZeigen(getippt);
+    void microsoftLos();
+    return;
+  }
+  schritteZeigen(e, getippt);
+}
+
+function zeileBauen(s: Schritt): HTMLLIElement {
+  const li = TU.el("li");
+  li.appendChild(TU.el("b", "", s.text));
+  if (s.mehr) li.append(" ", TU.el("span", "", s.mehr));
+  const k = s.knopf;
+  if (k && (k.fn || k.url)) {
+    const b = TU.knopf("ob-link o3-tat", k.label || TU.T("Take me there"), () => {
+      if (k.fn) k.fn();
+      else if (k.url) void ruf("extern", k.url);
+    });
+    if (s.id) b.id = s.id;
+    li.append(" ", b);
+  }
+  return li;
+}
+
+function serverFuellen(satz: ServerSatz | null | undefined, host: string, port: string): void {
+  teil<HTMLInputElement>(host).value = satz?.host ?? "";
+  teil<HTMLInputElement>(port).value = satz?.port ? String(satz.port) : "";
+}
+
+function schritteZeigen(e: Gefunden, a: string): void {
+  const h = hilfeFuer(e, a, () => void appPasswortEinfuegen());
+  teil("o3Kicker").textContent = e.test || e.firma ? TU.T("Your email") : e.name || "";
+  teil("o3Titel").textContent = h.titel;
+  teil("o3Pille").textContent = a;
+  const warum = teil("o3Warum");
+  warum.textContent = h.warum;
+  warum.hidden = !h.warum;
+  const liste = teil("o3Liste");
+  liste.replaceChildren(...h.schritte.map(zeileBauen));
+  liste.hidden = h.schritte.length === 0;
+  const satz = teil("o3Text");
+  satz.textContent = h.text;
+  satz.hidden = !h.text;
+  teil("o3Passwort").hidden = !h.form;
+  const server = teil<HTMLDetailsElement>("o3Server");
+  server.hidden = !h.form || e.anbieter === "gmail" || ob.gmail;
+  server.open = !!e.vermutet;
+  pw().placeholder = h.platzhalter || TU.T("Password");
+  serverFuellen(e.imap, "o3ImapHost", "o3ImapPort");
+  serverFuellen(e.smtp, "o3SmtpHost", "o3SmtpPort");
+  hinweis(teil("o3PwFehler"), "");
+  eingefuegt = false;
+  teil("o3Eingabe").hidden = true;
+  teil("o3Microsoft").hidden = true;
+  teil("o3Schritte").hidden = false;
+  teil("o3Zurueck").textContent = TU.T("Use another address");
+  if (h.form) setTimeout(() => pw().focus(), 60);
+}
+
+/** Pastes an app password from the clipboard and connects with it. */
+export async function appPasswortEinfuegen(): Promise<void> {
+  if (!ob.gefunden || verbinden().disabled) return;
+  const a = await ruf("zwischenablage:apppasswort");
+  const t = text(a?.text);
+  if (!t) {
+    hinweis(teil("o3PwFehler"), TU.T("No app password copied yet. Copy the 16 letters first."));
+    return;
+  }
+  hinweis(teil("o3PwFehler"), "");
+  eingefuegt = true;
+  pw().value = t;
+  TU.mess("einrichten:ablage", ob.gefunden.anbieter === "icloud" ? "icloud" : "gmail");
+  await passwortSenden();
+}
+
+function serverAus(satz: ServerSatz | null | undefined, host: string, port: string): ServerSatz {
+  return { host: teil<HTMLInputElement>(host).value.trim(), port: Number(teil<HTMLInputElement>(port).value.trim()), tls: satz ? satz.tls : true };
+}
+
+// An app password the page pasted goes off the clipboard once it was used, whether the connection worked or not.
+function ablageLeeren(): void {
+  if (!eingefuegt) return;
+  eingefuegt = false;
+  void ruf("zwischenablage:apppasswort", true);
+}
+
+/** Connects the mailbox with the typed password and the server block's settings. */
+export async function passwortSenden(): Promise<void> {
+  const knopf = verbinden();
+  if (knopf.disabled) return;
+  knopf.disabled = true;
+  knopf.textContent = TU.T("Connecting…");
+  hinweis(teil("o3PwFehler"), "");
+  const e = ob.gefunden ?? {};
+  const einstellungen = { ...e, imap: serverAus(e.imap, "o3ImapHost", "o3ImapPort"), smtp: serverAus(e.smtp, "o3SmtpHost", "o3SmtpPort") };
+  try {
+    const a = await ruf("konto:hinzufuegen", { adresse: adresse.trim(), passwort: pw().value, einstellungen });
+    if (a?.fehler === "doppelt") {
+      pw().value = "";
+      pwAuge?.zu();
+      ablageLeeren();
+      await einrichtenFertig({});
+      return;
+    }
+    if (!a || a.fehler || !a.konto) {
+      const code = text(a?.fehler) || "anders";
+      TU.mess("einrichten:fehler", `passwort-${code}`, e.anbieter ?? "");
+      hinweis(teil("o3PwFehler"), verbindenText(code, e.hinweis?.art === "autorisierung", e.name ?? ""));
+      if (/netz|anbieter|smtp/.test(code)) teil<HTMLDetailsElement>("o3Server").open = true;
+      if (code === "anmeldung") TU.schuetteln(pw());
+      ablageLeeren();
+      return;
+    }
+    pw().value = "";
+    pwAuge?.zu();
+    ablageLeeren();
+    await einrichtenFertig(a);
+  } finally {
+    knopf.disabled = false;
+    knopf.textContent = TU.T("Connect");
+  }
+}
+
+/** The Microsoft panel, with the address it is for when known. */
+export function microsoftZeigen(hinweisAdresse: string): void {
+  msHinweis = hinweisAdresse;
+  teil("o3Kicker").textContent = "Outlook";
+  teil("o3Titel").textContent = TU.T("Sign in with Microsoft.");
+  teil("o3Eingabe").hidden = true;
+  teil("o3Schritte").hidden = true;
+  teil("o3Uebernehmen").hidden = true;
+  teil("o3Microsoft").hidden = false;
+  teil("o3MsLos").hidden = !FREMDE_ANMELDUNG;
+  hinweis(teil("o3MsFehler"), "");
+  const vorn = hinweisAdresse ? `${TU.T("{adresse} is a Microsoft account.", { adresse: hinweisAdresse })} ` : "";
+  teil("o3MsText").textContent = vorn + TU.T("Microsoft opens in your browser. Pick your account and allow Tumra. Your password never reaches Tumra.");
+  teil("o3Zurueck").textContent = TU.T("Back");
+}
+
+async function microsoftLos(): Promise<void> {
+  if (ob.microsoftLaeuft) return;
+  const knopf = teil<HTMLButtonElement>("o3MsLos");
+  const wort = knopf.querySelector("span") ?? knopf;
+  hinweis(teil("o3MsFehler"), "");
+  ob.microsoftLaeuft = true;
+  knopf.classList.add("wartet");
+  wort.textContent = TU.T("Waiting for Microsoft…");
+  teil("o3MsAbbrechen").hidden = false;
+  teil("o3Zurueck").hidden = true;
+  const a = await ruf("microsoft:verbinden", msHinweis);
+  ob.microsoftLaeuft = false;
+  knopf.classList.remove("wartet");
+  wort.textContent = TU.T("Continue with Microsoft");
+  teil("o3MsAbbrechen").hidden = true;
+  teil("o3Zurueck").hidden = false;
+  const dann = ob.dann;
+  ob.dann = null;
+  if (a?.konto) return void einrichtenFertig(a);
+  if (dann) return dann();
+  const code = text(a?.fehler) || "anders";
+  TU.mess("einrichten:fehler", `microsoft-${code}`);
+  hinweis(teil("o3MsFehler"), microsoftText(code));
+}
+
+function zurueck(): void {
+  if (!teil("o3Schritte").hidden || !teil("o3Microsoft").hidden) {
+    adressPanelZuruecksetzen();
+    msHinweis = "";
+    teil("o3Titel").textContent = TU.T(ob.gmail ? "What’s your Gmail address?" : "What’s your email address?");
+    adressFeld().focus();
+    return;
+  }
+  schirmZeigen("o2");
+}
+
+/** The element o3 focuses when it shows. */
+export function anmeldenFokus(): HTMLElement | null {
+  if (!teil("o3Microsoft").hidden) return teil("o3MsLos");
+  if (!teil("o3Schritte").hidden) return pw();
+  return adressFeld();
+}
+
+/** Wires the address screen; once at load. */
+export function anmeldenAnbinden(): void {
+  pwAuge = auge(pw(), teil<HTMLButtonElement>("o3Auge"));
+  teil("o3Eingabe").addEventListener("submit", (e) => {
+    e.preventDefault();
+    void adresseSenden();
+  });
+  teil("o3Passwort").addEventListener("submit", (e) => {
+    e.preventDefault();
+    void passwortSenden();
+  });
+  teil("o3Zurueck").addEventListener("click", zurueck);
+  teil("o3MsLos").addEventListener("click", () => void microsoftLos());
+  teil("o3MsAbbrechen").addEventListener("click", () => abbrechenDann(zurueck));
+}

@@ -1,0 +1,27 @@
+// The einrichten script: the setup overlay with its screens, the lock screen, the code field, the password toggle and the empty main area.
+import type { TuEinrichten } from "../namensraum";
+import { anbieterAnbinden, anbieterZeigen } from "./anbieterwahl";
+import { anmeldenAnbinden, anmeldenFokus, gmailAdresse } from "./anmeldeschritte";
+import { auge } from "./auge";
+import { codeFeld } from "./codefeld";
+import { einrichten, schliessenAnbinden } from "./einrichtstart";
+import { kontoAnbinden, kontoFokus, kontoVerlassen } from "./kontoschritt";
+import { leerAnbinden, leerMalen } from "./leeransicht";
+import { rahmenAnbinden } from "./obrahmen";
+import { sperreAnbinden, sperreZu, sperre, sperrFokus } from "./sperrschirm";
+import { frageZeigen, willkommenAnbinden, willkommenZeigen } from "./willkommen";
+
+Object.assign(TU, { einrichten, sperre, sperreZu, codeFeld, auge, leerMalen } satisfies TuEinrichten);
+
+rahmenAnbinden({
+  zeigen: { o1: willkommenZeigen, oW: frageZeigen, o2: anbieterZeigen },
+  fokus: { oK: kontoFokus, oS: sperrFokus, o3: anmeldenFokus },
+  verlassen: { oK: kontoVerlassen },
+});
+willkommenAnbinden();
+kontoAnbinden({ gmailAdresse });
+sperreAnbinden();
+anbieterAnbinden();
+anmeldenAnbinden();
+schliessenAnbinden();
+leerAnbinden();

@@ -1,0 +1,168 @@
+// Dictation through the page in real Chromium with a fake microphone fed from a WAV file: the composer gets each piece's text, too short and too quiet audio get their hints.
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { aufrufBearbeiten, type KanalUmfeld } from "../../src/main/kanal";
+import "../../src/main/diktat/diktatkanaele";
+import { MODELL, PFLICHT, PRUEFSUMME } from "../../src/main/diktat";
+import { Erkennung } from "../../src/main/diktat/erkennung";
+import { hilfsprozessStarten } from "../../src/main/schale/hilfsprozess";
+import { testOrdner } from "../ordner";
+import { bis, chatSeiteLaden, seiteJeDatei, startBild, type SeitenTest } from "../seite/hilfen";
+
+const RATE = 16_000;
+const ECHO = join(import.meta.dirname, "..", "fixtures", "diktat", "echo-erkenner.cjs");
+const APP = { frameUrl: "tumra://app/index.html", fenster: null };
+const ordner = testOrdner("tumra-diktat-seite-");
+const WAV = join(ordner, "mikrofon.wav");
+
+/** 16-bit mono PCM at 16 kHz. */
+function wavSchreiben(samples: Float32Array): void {
+  const daten = Buffer.alloc(samples.length * 2);
+  samples.forEach((x, i) => daten.writeInt16LE(Math.round(Math.max(-1, Math.min(1, x)) * 32767), i * 2));
+  const kopf = Buffer.alloc(44);
+  kopf.write("RIFF", 0);
+  kopf.writeUInt32LE(36 + daten.length, 4);
+  kopf.write("WAVEfmt ", 8);
+  kopf.writeUInt32LE(16, 16);
+  kopf.writeUInt16LE(1, 20);
+  kopf.writeUInt16LE(1, 22);
+  kopf.writeUInt32LE(RATE, 24);
+  kopf.writeUInt32LE(RATE * 2, 28);
+  kopf.writeUInt16LE(2, 32);
+  kopf.writeUInt16LE(16, 34);
+  kopf.write("data", 36);
+  kopf.writeUInt32LE(daten.length, 40);
+  writeFileSync(WAV, Buffer.concat([kopf, daten]));
+}
+
+/**
+ * A voice-like sound: a harmonic tone whose pitch glides and whose loudness moves like syllables, so the
+ * capture's noise suppression keeps it; silent stretches (s, length s) in it.
+ */
+function stimme(sekunden: number, stille: [number, number][] = [], laut = 0.35): Float32Array {
+  const s = new Float32Array(Math.round(sekunden * RATE));
+  let phase = 0;
+  for (let i = 0; i < s.length; i++) {
+    const t = i / RATE;
+    phase += (2 * Math.PI * (150 + 50 * Math.sin(2 * Math.PI * 0.7 * t))) / RATE;
+    let x = 0;
+    for (let k = 1; k <= 8; k++) x += Math.sin(k * phase) / k;
+    s[i] = laut * (0.55 + 0.45 * Math.sin(2 * Math.PI * 3.5 * t)) * x * 0.5;
+  }
+  for (const [ab, lang] of stille) s.fill(0, Math.round(ab * RATE), Math.round((ab + lang) * RATE));
+  return s;
+}
+
+// The browser's microphone is this file: Chromium is started through a wrapper that adds the fake-device switches.
+const bin = join(ordner, "bin");
+mkdirSync(bin);
+writeFileSync(join(bin, "chromium"), `#!/bin/sh\nexec /usr/bin/chromium --use-fake-device-for-media-stream '--use-file-for-fake-audio-capture=${WAV}' "$@"\n`);
+chmodSync(join(bin, "chromium"), 0o755);
+const pfadVorher = process.env.PATH;
+process.env.PATH = `${bin}:${pfadVorher ?? ""}`;
+wavSchreiben(stimme(2));
+
+// The model folder of stand-in files that passed the check, for the stand-in recognizer.
+const modell = join(ordner, "models", MODELL);
+mkdirSync(modell, { recursive: true });
+for (const n of PFLICHT) writeFileSync(join(modell, n), `stand-in ${n}`);
+writeFileSync(join(modell, ".tumra-geprueft"), PRUEFSUMME);
+process.env.TUMRA_TEST = "1";
+process.env.TUMRA_DIKTAT_ORDNER = join(ordner, "models");
+
+const erkennung = new Erkennung({ ordner: () => modell, modul: ECHO, protokoll: () => undefined, starten: hilfsprozessStarten });
+const umfeld = {
+  gesperrt: () => false,
+  funktionAn: () => true,
+  einstellungSynchron: () => false,
+  testmodus: true,
+  tresorJetzt: () => undefined,
+  dienste: { diktatErkennung: erkennung, dienste: {}, schale: { plattform: "linux" } },
+} as unknown as KanalUmfeld;
+
+let t: SeitenTest;
+seiteJeDatei((x) => (t = x));
+afterAll(() => {
+  erkennung.stop();
+  process.env.PATH = pfadVorher;
+  delete process.env.TUMRA_DIKTAT_ORDNER;
+});
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const EINGABE = "#schreibChat [data-teil=eingabe]";
+const KNOPF = "#schreibChat [data-tat=diktat]";
+const wert = () => js((s) => (document.querySelector(s) as HTMLTextAreaElement).value, EINGABE);
+const knopfKlassen = () => js((s) => (document.querySelector(s) as HTMLElement).className, KNOPF);
+const toast = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.textContent ?? "")));
+const warten = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const CHAT = {
+  id: 3, art: "person", bereich: "chats", letzteTs: Date.now(), vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
+  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+  leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone",
+};
+
+beforeAll(async () => {
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    t.antworten.set("app:info", () => startBild({ plattform: "linux", diktat: { sprache: true, da: true } }));
+    t.antworten.set("chat:oeffnen", () => ({ chat: CHAT, nachrichten: [], abmelden: false, ladeAb: 0 }));
+    // The dictation channels are the real handlers over an engine host with the stand-in recognizer.
+    for (const k of ["diktat:stand", "diktat:vorwaermen", "diktat:erkennen"]) t.antworten.set(k, (...werte) => aufrufBearbeiten(k, APP, werte, umfeld));
+  });
+  await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(3));
+  await bis(async () => (await js((s) => !(document.querySelector(s) as HTMLElement).hidden, KNOPF)) === true);
+}, 60_000);
+
+/** Clicks the microphone and waits until it listens. */
+async function aufnehmen(): Promise<void> {
+  await t.seite().click(KNOPF);
+  await bis(async () => (await knopfKlassen()).includes("hoert"));
+}
+
+describe("dictating into the composer", () => {
+  it("inserts each piece's text at the caret, cut at the silence of a recording longer than a piece", async () => {
+    // Over 30 s of voice with one silence at 24 s: two pieces, the first cut inside the silence.
+    wavSchreiben(stimme(34, [[24, 0.5]]));
+    await t.seite().fill(EINGABE, "Hello");
+    await aufnehmen();
+    expect(await js((s) => document.querySelector(`${s} use`)?.getAttribute("href"), KNOPF)).toBe("#i-stopp");
+    await warten(31_000);
+    await t.seite().click(KNOPF);
+    await bis(async () => (await wert()) !== "Hello", 20_000);
+    const text = await wert();
+    expect(text).toMatch(/^Hello \d+\.\ds \d+\.\ds$/);
+    const [erst, zweit] = text.replace("Hello ", "").split(" ").map((s) => Number.parseFloat(s));
+    // the file starts playing when the microphone opens, a moment before the recording listens
+    expect(erst).toBeGreaterThan(23);
+    expect(erst).toBeLessThan(24.6);
+    expect((erst ?? 0) + (zweit ?? 0)).toBeGreaterThan(30);
+    expect(await knopfKlassen()).not.toMatch(/hoert|schreibt/);
+  }, 90_000);
+
+  it.each<[string, () => Float32Array, number]>([
+    ["too quiet", () => new Float32Array(RATE * 3), 1500],
+    ["too short", () => stimme(3), 0],
+  ])("shows the try-closer hint for %s audio and leaves the field alone", async (_fall, audio, ms) => {
+    wavSchreiben(audio());
+    await t.seite().fill(EINGABE, "Kept");
+    await aufnehmen();
+    await warten(ms);
+    await t.seite().click(KNOPF);
+    await bis(async () => (await toast()).includes("Didn’t catch that. Try again, a little closer to the microphone."), 10_000);
+    expect(await wert()).toBe("Kept");
+    expect(await knopfKlassen()).not.toMatch(/hoert|schreibt/);
+  }, 30_000);
+
+  it("discards the recording on Escape: nothing is recognised", async () => {
+    wavSchreiben(stimme(3));
+    await t.seite().fill(EINGABE, "");
+    const vorher = t.rufe("diktat:erkennen").length;
+    await aufnehmen();
+    await t.seite().keyboard.press("Escape");
+    await bis(async () => !(await knopfKlassen()).includes("hoert"));
+    await warten(500);
+    expect(t.rufe("diktat:erkennen")).toHaveLength(vorher);
+    expect(await js((s) => (document.querySelector(s) as HTMLElement).hidden, "#schreibChat [data-teil=diktatZeile]")).toBe(true);
+  });
+});

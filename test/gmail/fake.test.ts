@@ -1,0 +1,178 @@
+// Holds the fake Gmail API to the behaviour it copies: page tokens that expire, history that goes stale, quota per user and per method, formats, uploads and error bodies.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { starteGmail, type FakeGmail } from "../server/gmail";
+import { testMail } from "../server/post";
+
+const PDF_MAIL = [
+  "From: Bea <bea@example.com>",
+  "To: Ann <ann@example.org>",
+  "Subject: Rechnung",
+  "Message-ID: <pdf@example.com>",
+  "MIME-Version: 1.0",
+  'Content-Type: multipart/mixed; boundary="g"',
+  "",
+  "--g",
+  "Content-Type: text/plain; charset=utf-8",
+  "",
+  "Anbei.",
+  "--g",
+  'Content-Type: application/pdf; name="r.pdf"',
+  'Content-Disposition: attachment; filename="r.pdf"',
+  "Content-Transfer-Encoding: base64",
+  "",
+  Buffer.from("%PDF-1.4 fake").toString("base64"),
+  "--g--",
+  "",
+].join("\r\n");
+
+describe("fake Gmail API", () => {
+  let f: FakeGmail;
+  let token = "";
+  const rufen = async (pfad: string, init: RequestInit = {}, t = token): Promise<{ status: number; json: Record<string, any> }> => {
+    const r = await fetch(`${f.url}${pfad}`, { ...init, headers: { authorization: `Bearer ${t}`, ...(init.headers ?? {}) } });
+    const text = await r.text();
+    return { status: r.status, json: text ? JSON.parse(text) : {} };
+  };
+  const M = "/gmail/v1/users/me";
+
+  beforeAll(async () => {
+    f = await starteGmail({ seitenMs: 300 });
+    const n = f.nutzer("ann@example.org");
+    token = n.token;
+    for (let i = 0; i < 7; i++) n.postfach.ablegen(testMail({ betreff: `Nr ${i}` }), { internalDate: Date.UTC(2024, 0, 1 + i) });
+    n.postfach.ablegen(PDF_MAIL, { internalDate: Date.UTC(2024, 1, 1) });
+  });
+  afterAll(() => f?.stop());
+
+  it("refuses a bad token with 401 and the API's error body", async () => {
+    const r = await rufen(`${M}/profile`, {}, "falsch");
+    expect(r.status).toBe(401);
+    expect(r.json.error).toMatchObject({ code: 401, status: "UNAUTHENTICATED", errors: [{ reason: "authError" }] });
+  });
+
+  it("pages the list newest first; a page token is bound to its query and expires", async () => {
+    const erste = await rufen(`${M}/messages?maxResults=3&q=after:1700000000`);
+    expect(erste.json.messages).toHaveLength(3);
+    expect(erste.json.resultSizeEstimate).toBe(8);
+    const alle: string[] = erste.json.messages.map((m: { id: string }) => m.id);
+    let t = erste.json.nextPageToken as string;
+    const fremd = await rufen(`${M}/messages?maxResults=3&q=before:1700000000&pageToken=${t}`);
+    expect(fremd.status).toBe(400);
+    while (t) {
+      const r = await rufen(`${M}/messages?maxResults=3&q=after:1700000000&pageToken=${t}`);
+      alle.push(...r.json.messages.map((m: { id: string }) => m.id));
+      t = r.json.nextPageToken ?? "";
+    }
+    expect(new Set(alle).size).toBe(8);
+    const spaeter = (await rufen(`${M}/messages?maxResults=3`)).json.nextPageToken as string;
+    await new Promise((r) => setTimeout(r, 350));
+    expect((await rufen(`${M}/messages?maxResults=3&pageToken=${spaeter}`)).status).toBe(400);
+  });
+
+  it("refuses search operators it does not know and a maxResults above 500", async () => {
+    expect((await rufen(`${M}/messages?q=${encodeURIComponent("larger:5M")}`)).status).toBe(400);
+    expect((await rufen(`${M}/messages?maxResults=501`)).status).toBe(400);
+  });
+
+  it("answers the formats: minimal without payload, metadata with the asked headers, full with attachment ids, raw", async () => {
+    const id = (await rufen(`${M}/messages?q=${encodeURIComponent("rfc822msgid:pdf@example.com")}`)).json.messages[0].id as string;
+    const minimal = (await rufen(`${M}/messages/${id}?format=minimal`)).json;
+    expect(minimal.payload).toBeUndefined();
+    expect(minimal.labelIds).toEqual(["INBOX", "UNREAD"]);
+    const meta = (await rufen(`${M}/messages/${id}?format=metadata&metadataHeaders=Subject`)).json;
+    expect(meta.payload.headers).toEqual([{ name: "Subject", value: "Rechnung" }]);
+    const voll = (await rufen(`${M}/messages/${id}`)).json;
+    const [text, pdf] = voll.payload.parts;
+    expect(text).toMatchObject({ partId: "0", mimeType: "text/plain" });
+    expect(Buffer.from(text.body.data, "base64url").toString()).toBe("Anbei.");
+    expect(pdf).toMatchObject({ partId: "1", filename: "r.pdf", body: { size: 13 } });
+    const anhang = (await rufen(`${M}/messages/${id}/attachments/${pdf.body.attachmentId}`)).json;
+    expect(Buffer.from(anhang.data, "base64url").toString()).toBe("%PDF-1.4 fake");
+    const roh = (await rufen(`${M}/messages/${id}?format=raw`)).json;
+    expect(Buffer.from(roh.raw, "base64url").toString()).toContain("Content-Type: application/pdf");
+    expect((await rufen(`${M}/messages/${id}?format=ganz`)).status).toBe(400);
+    expect((await rufen(`${M}/messages/unbekannt`)).status).toBe(404);
+  });
+
+  it("writes label changes into the history, pages it, and answers 404 once a start position is too old", async () => {
+    const p = f.postfach("ann@example.org");
+    const start = p.historyId;
+    const ids = [...p.nachrichten.keys()].slice(0, 3);
+    for (const id of ids) {
+      const r = await rufen(`${M}/messages/${id}/modify`, { method: "POST", body: JSON.stringify({ removeLabelIds: ["UNREAD"] }) });
+      expect(r.json.labelIds).not.toContain("UNREAD");
+    }
+    expect((await rufen(`${M}/messages/${ids[0]}/modify`, { method: "POST", body: JSON.stringify({ addLabelIds: ["GIBTSNICHT"] }) })).status).toBe(400);
+    const seite1 = (await rufen(`${M}/history?startHistoryId=${start}&maxResults=2`)).json;
+    expect(seite1.history).toHaveLength(2);
+    const seite2 = (await rufen(`${M}/history?startHistoryId=${start}&maxResults=2&pageToken=${seite1.nextPageToken}`)).json;
+    expect(seite2.history.map((h: { labelsRemoved: unknown[] }) => h.labelsRemoved)).toHaveLength(1);
+    expect(seite2.historyId).toBe(String(p.historyId));
+    p.verlaufKuerzen();
+    expect((await rufen(`${M}/history?startHistoryId=${start}`)).status).toBe(404);
+    expect((await rufen(`${M}/history?startHistoryId=${p.historyId}`)).json.history).toBeUndefined();
+  });
+
+  it("takes a send as a multipart upload, threads it, and refuses one without recipients or with an unknown conversation", async () => {
+    const p = f.postfach("ann@example.org");
+    const grenze = "xyz";
+    const hoch = (meta: object, roh: string) =>
+      rufen(`/upload${M}/messages/send?uploadType=multipart`, {
+        method: "POST",
+        headers: { "content-type": `multipart/related; boundary=${grenze}` },
+        body: `--${grenze}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify(meta)}\r\n--${grenze}\r\nContent-Type: message/rfc822\r\n\r\n${roh}\r\n--${grenze}--\r\n`,
+      });
+    const bezug = [...p.nachrichten.values()][0];
+    const antwort = testMail({ von: "ann@example.org", an: "bea@example.com", kopf: { "In-Reply-To": "<pdf@example.com>" } });
+    const ok = await hoch({ threadId: bezug?.threadId }, antwort);
+    expect(ok.status).toBe(200);
+    expect(ok.json).toMatchObject({ threadId: bezug?.threadId, labelIds: ["SENT"] });
+    expect((await hoch({ threadId: "nirgends" }, antwort)).status).toBe(400);
+    expect((await hoch({}, testMail({ an: "niemand" }))).json.error.message).toBe("Recipient address required");
+  });
+
+  it("charges quota per user and per method, answering 429 or 403 with a rate-limit reason and Retry-After", async () => {
+    const g = await starteGmail({ kontingent: { nutzer: 12, fensterMs: 60_000 } });
+    try {
+      const a = g.nutzer("a@example.org").token;
+      const b = g.nutzer("b@example.org").token;
+      const profil = (t: string) => fetch(`${g.url}${M}/profile`, { headers: { authorization: `Bearer ${t}` } });
+      const liste = (t: string) => fetch(`${g.url}${M}/messages`, { headers: { authorization: `Bearer ${t}` } });
+      expect((await liste(a)).status).toBe(200);
+      expect((await liste(a)).status).toBe(200);
+      const zu = await liste(a);
+      expect(zu.status).toBe(429);
+      expect(await zu.json()).toMatchObject({ error: { status: "RESOURCE_EXHAUSTED", errors: [{ reason: "rateLimitExceeded" }] } });
+      // 10 units spent: a profile read of 1 still fits the user's window, another user's is untouched
+      expect((await profil(a)).status).toBe(200);
+      expect((await liste(b)).status).toBe(200);
+      g.kontingent.nutzer = undefined;
+      g.kontingent.methode = { "messages.list": 5 };
+      g.kontingent.antwort = 403;
+      g.kontingent.spaeter = 2;
+      const c = g.nutzer("c@example.org").token;
+      expect((await liste(c)).status).toBe(200);
+      const gesperrt = await liste(c);
+      expect(gesperrt.status).toBe(403);
+      expect(gesperrt.headers.get("retry-after")).toBe("2");
+      expect(await gesperrt.json()).toMatchObject({ error: { errors: [{ reason: "userRateLimitExceeded" }] } });
+      expect((await profil(c)).status).toBe(200);
+    } finally {
+      await g.stop();
+    }
+  });
+
+  it("fails, and holds, the requests a test names", async () => {
+    f.stoeren(1, 503, { passt: (x) => x.methode === "users.getProfile" });
+    expect((await rufen(`${M}/profile`)).json.error).toMatchObject({ code: 503, errors: [{ reason: "backendError" }] });
+    expect((await rufen(`${M}/profile`)).status).toBe(200);
+    const h = f.halten((x) => x.methode === "labels.list");
+    let fertig = false;
+    const r = rufen(`${M}/labels`).then((x) => ((fertig = true), x));
+    await h.angekommen;
+    await new Promise((w) => setTimeout(w, 50));
+    expect(fertig).toBe(false);
+    h.los();
+    expect((await r).json.labels.map((l: { id: string }) => l.id)).toContain("INBOX");
+  });
+});
