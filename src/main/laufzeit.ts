@@ -15,6 +15,7 @@ import type { OAuthDienste } from "./oauth";
 import type { Fenster, Schale, Tray } from "./schale";
 import type { Speicher } from "./speicher";
 import type { Treiber } from "./treiber";
+import type { Updates } from "./update";
 import type { Verdrahtung } from "./verdrahtung";
 import type { Versand } from "./versand";
 
@@ -82,6 +83,8 @@ export interface Laufzeit extends LaufStand {
   readonly notizen: NotizWerk;
   /** The Google and Microsoft sign-ins, each made on first use. */
   readonly oauth: OAuthDienste;
+  /** Automatic updates; off in test mode and in an unpackaged run. */
+  readonly updates: Updates;
   /** Opens a link a page asked to open: web links in the browser, mail links in the composer. */
   linkOeffnen(url: unknown): LinkAntwort;
 }

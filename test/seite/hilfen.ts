@@ -20,7 +20,7 @@ export { bis };
 export type Bediener = (...werte: unknown[]) => unknown;
 
 // Channels the page calls on every start whose plain answer is { ok: true }.
-const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche", "messung:ereignis", "fenster:abzeichen"];
+const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche", "messung:ereignis", "fenster:abzeichen", "neu:entwurfSetzen"];
 
 /**
  * A test-mode shell on a program folder of its own, laid out like dist (the page under renderer/, the bridge beside it),
@@ -59,6 +59,7 @@ function vorgaben(): Map<string, Bediener> {
     ["chats:liste", () => ({ chats: [], zaehler: null, treffer: [] })],
     ["spam:liste", () => ({ liste: [], offline: false, konten: [] })],
     ["teilen:link", () => ({ link: "" })],
+    ["neu:entwurf", () => ({ entwurf: null })],
     ...NUR_OK.map((k): [string, Bediener] => [k, () => ({ ok: true })]),
   ]);
 }

@@ -32,6 +32,8 @@ export interface EingangsMail {
   eingebettet?: Record<string, string> | ReadonlyMap<string, string>;
   /** The parser refused the mail: the record holds only what a header scan found, and the raw source as text. */
   unlesbar?: boolean;
+  /** The provider vouches the mailbox's own client filed it (Gmail's Sent or notes label), as a Sent folder does. */
+  vomKonto?: boolean;
 }
 
 /** Where the mail was found, with the substitute Message-ID for a mail without one. */

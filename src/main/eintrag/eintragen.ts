@@ -101,7 +101,9 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   let kopf: Record<string, string> = { ...(m.kopf ?? {}) };
   const vertraute = vertrauteServerFuer(u.konto ? { adresse: u.konto.adresse, imapHost: u.konto.imap_host, anmeldung: u.konto.anmeldung } : null, kopf);
   const echtRoh = echtVon(kopf, von, vertraute);
-  const eigen = eigenGeglaubt(u, von, echtRoh);
+  // where one folder holds all mail, the provider's own label is the proof a Sent folder gives
+  const belegt = echtRoh || m.vomKonto === true;
+  const eigen = eigenGeglaubt(u, von, belegt);
   if (!eigen && NOTIZ_KOEPFE.some((n) => n in kopf)) {
     // A mail claiming an own sender without proof must never pass for a note.
     kopf = Object.fromEntries(Object.entries(kopf).filter(([n]) => !NOTIZ_KOEPFE.includes(n)));
@@ -194,7 +196,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     meldeart,
     mailprogramm: !eigen && !notiz && programm,
     faden,
-    absenderGeprueft: echtRoh,
+    absenderGeprueft: belegt,
   };
   const hash = inhaltHash(m, ersatzId);
   if (hash) satz.inhalt_hash = hash;

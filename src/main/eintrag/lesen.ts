@@ -91,6 +91,8 @@ export interface LeseAngaben {
   groesse?: number;
   /** The attachment list from the server's own part tree, for a source whose attachment parts come empty (Gmail's rebuilt mail). */
   anhaenge?: AnhangSatz[];
+  /** The provider vouches the mailbox's own client filed it (Gmail's Sent or notes label), as a Sent folder does. */
+  vomKonto?: boolean;
 }
 
 /**
@@ -149,5 +151,6 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     anhaenge: angaben.anhaenge ?? anhaengeAus({ childNodes: blaetter }),
     roh: () => quelle.toString("latin1"),
     ...(ganz ? { eingebettet: eingebettetAus(mail.attachments) } : {}),
+    ...(angaben.vomKonto === true ? { vomKonto: true } : {}),
   };
 }

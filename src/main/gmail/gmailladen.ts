@@ -57,14 +57,18 @@ async function rohVon(g: GmailSitzung, o: OrdnerZeile, uid: number, gid: string,
       if (artVon(e) === "aus") throw e;
     }
   }
+  const notiz = !!g.notizLabel && hatLabel(n.labelIds, g.notizLabel);
+  // only the account's own sending and its own clients give these labels: the proof a Sent or notes folder gives
+  const vomKonto = notiz || hatLabel(n.labelIds, "SENT");
   return {
-    ort: { ordner_id: o.id, uid, konto_id: g.konto.id, ersatzId: ersatzIdGmail(g.konto.id, gid) },
+    ort: { ordner_id: o.id, uid, konto_id: g.konto.id, ersatzId: ersatzIdGmail(g.konto.id, gid), ...(notiz ? { notizLabel: true } : {}) },
     roh,
     angaben: {
       eingang: Number.isFinite(arrival) ? arrival : 0,
       gelesen: !hatLabel(n.labelIds, "UNREAD"),
       anhaenge: anhaengeAus(baumAus(n.payload ?? {})),
       ...(groesse !== undefined ? { groesse } : {}),
+      ...(vomKonto ? { vomKonto } : {}),
     },
   };
 }

@@ -82,8 +82,8 @@ export function kontoStartBauen(l: Laufzeit): KontoStart {
       protokoll.info("account", d.kontoDienst.hatServer() ? "account service client ready" : "no account service: signed out");
     },
     messungStarten: () => undefined,
-    updatesStarten: () => undefined,
-    updateVersion: () => null,
+    updatesStarten: () => l.updates.starten(),
+    updateVersion: () => l.updates.bereit(),
     async beenden() {
       l.dienste.kontoDienst?.stopp();
       const e = eingebettet;

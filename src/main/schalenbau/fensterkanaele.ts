@@ -1,5 +1,5 @@
 // The small shell channels: the window, the link opener, the clipboard, notifications and usage events, registered through the channel wrapper.
-import { textPruefen } from "../kanal";
+import { idPruefen, textPruefen } from "../kanal";
 import { KanalFehler } from "../kanal/pruefen";
 import type { MessEreignis } from "../dienste";
 import { kanal } from "../laufzeit";
@@ -12,8 +12,11 @@ const MESS_NAME_MAX = 60;
 kanal("fenster:abzeichen", (l, bild, anzahl) => l.fenster.abzeichen(bild, anzahl));
 kanal("mitteilung:oeffnen", (l, wert) => l.melder.mitteilungOeffnen(textPruefen(wert, 300)));
 kanal("extern", (l, url) => l.linkOeffnen(textPruefen(url, LINK_MAX).trim()));
+// Only the sign-in link the intake recorded for this chat opens: the page cannot make this channel open anything else.
 kanal("anmeldelink:oeffnen", (l, chatId, url) => {
-  const antwort = l.linkOeffnen(textPruefen(url, LINK_MAX).trim());
+  const link = textPruefen(url, LINK_MAX);
+  if (!l.speicher().nachrichten.anmeldelinkDa(idPruefen(chatId), link)) return { fehler: "eingabe" };
+  const antwort = l.linkOeffnen(link);
   if (!("ok" in antwort)) return antwort;
   return { ...antwort, archiviert: l.melder.chatErledigt(chatId) };
 });

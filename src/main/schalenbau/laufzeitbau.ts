@@ -25,6 +25,9 @@ import { startGescheitert } from "../start/fehler";
 import { Treiber } from "../treiber";
 import { Verdrahtung } from "../verdrahtung";
 import { versandBauen, type VersandAbgleich } from "../versand";
+import { feedAktualisierer, Updates } from "../update";
+import { UPDATE, vorabToken } from "../konfig";
+import { an as testmodus } from "../testlauf";
 
 const istVersandAbgleich = (a: unknown): a is VersandAbgleich =>
   a !== null && typeof a === "object" && typeof (a as VersandAbgleich).ablegen === "function" && typeof (a as VersandAbgleich).notizAblegen === "function";
@@ -58,6 +61,19 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     fensterZeigen: () => l.fenster.fensterZeigen(),
     verschluesseln,
     entschluesseln,
+  });
+  teil.updates = new Updates({
+    an: schale.gepackt && !testmodus(),
+    daten,
+    laden: () =>
+      schale.aktualisierer ??
+      feedAktualisierer({
+        ...UPDATE, version: schale.version, vorab: vorabToken(l.speicherInstanz), abruf: schale.abruf, ordner: join(daten, "update"), schale,
+      }),
+    aufAufwachen: (h) => schale.aufEnergie("aufwachen", h),
+    senden: (version) => senden("update", { version }),
+    fenster: () => l.hauptfenster,
+    erlaubt: () => (l.speicherInstanz?.postfaecher.konten().length ?? 0) > 0 && l.dienste.kontoDienst?.angemeldet() === true,
   });
   teil.melder = new Melder({
     schale,
@@ -100,6 +116,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     leerlauf: () => l.leerlauf,
     senden,
     bereit: () => l.speicherInstanz !== null && !l.beendenLaeuft,
+    updates: { nachsehen: () => l.updates.nachsehen(), versteckt: () => l.updates.versteckt(), sichtbar: () => l.updates.sichtbar() },
   });
   teil.inhalt = new Inhalt({
     speicher: () => l.speicherInstanz,

@@ -189,6 +189,7 @@ export function bereicheBinden(k: Kontext) {
       antwortZiel: an(k, nachrichtModul.antwortZiel),
       nachrichtMitBezug: an(k, nachrichtModul.nachrichtMitBezug),
       abmelden: an(k, nachrichtModul.abmelden),
+      anmeldelinkDa: an(k, nachrichtModul.anmeldelinkDa),
       status: an(k, nachrichtModul.status),
       quittungErledigt: an(k, nachrichtModul.quittungErledigt),
       alleGelesen: an(k, lesestand.alleGelesen),

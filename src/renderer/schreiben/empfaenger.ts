@@ -1,10 +1,27 @@
 // Recipient records: the full-address rule, normalising an override, and the overrides kept per chat of this store.
 import type { Empfaenger } from "../../gemeinsam/kanaele";
-import { lokalLesen, lokalSchreiben } from "../kern/seitenzustand";
 import type { EmpfListen } from "./schreiber";
 
 const SPEICHER = "tumra.empf.je.chat";
 const VOLL = /^[^\s@<>(),;:]+@[^\s@<>(),;:]+\.[a-z]{2,}$/i;
+
+/** A JSON value of the page's local storage; null when missing or unreadable. */
+export function lokalLesen(schluessel: string): unknown {
+  try {
+    const roh = localStorage.getItem(schluessel);
+    return roh === null ? null : JSON.parse(roh);
+  } catch {
+    return null;
+  }
+}
+
+function lokalSchreiben(schluessel: string, wert: unknown): void {
+  try {
+    localStorage.setItem(schluessel, JSON.stringify(wert));
+  } catch {
+    /* storage full or off: the override lasts until the chat is left */
+  }
+}
 
 /** Whether the text is a whole address: local part, at sign, a domain with a dot and a top-level name of letters. */
 export function vollAdresse(text: string): boolean {

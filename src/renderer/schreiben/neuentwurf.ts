@@ -1,6 +1,6 @@
 // The new-mail view's one draft: the kept record, keeping and deleting it through the main process, and saving it as one types.
 import type { Empfaenger } from "../../gemeinsam/kanaele";
-import { lokalLesen } from "../kern/seitenzustand";
+import { lokalLesen } from "./empfaenger";
 
 const ALT_LOKAL = "tumra.neu.entwurf";
 const BALD_MS = 1000;

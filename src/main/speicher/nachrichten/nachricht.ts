@@ -140,6 +140,12 @@ export function abmelden(k: Kontext, chatId: number): { https: string; mailto: s
   return { https: text(r.https), mailto: text(r.mailto), einKlick: r.einKlick === true };
 }
 
+/** Whether a message of the chat carries exactly this sign-in link (the link it was given, not one a page made up). */
+export function anmeldelinkDa(k: Kontext, chatId: number, link: string): boolean {
+  if (typeof link !== "string" || link === "") return false;
+  return k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? AND anmeldelink = ? LIMIT 1").get(chatId, link) !== undefined;
+}
+
 /** Sets the message's status; its blind copies follow by trigger. */
 export function status(k: Kontext, id: number, wert: unknown): void {
   k.sql("UPDATE nachricht SET status = ? WHERE id = ?").run(text(wert), id);

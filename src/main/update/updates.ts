@@ -1,0 +1,169 @@
+// Keeping an installed app current: regular checks, a downloaded version reported to the page, installed on quit, now, or silently once the window stayed hidden.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Abmelden, Aktualisierer, Fenster, Schale } from "../schale";
+import * as protokoll from "../protokoll";
+import { updateHolen, type FeedVorgabe } from "./updatefeed";
+
+const ERSTE_MS = 15_000;
+const TAKT_MS = 15 * 60_000;
+const NACHSEHEN_MS = 5 * 60_000;
+const AUFWACHEN_MS = 10_000;
+const STILL_MS = 120_000;
+
+export interface UpdateUmfeld {
+  /** Off in test mode and in an unpackaged run: then nothing is loaded or fetched. */
+  an: boolean;
+  daten: string;
+  /** Loads the updater; a failure leaves updates off. */
+  laden(): Aktualisierer | null;
+  aufAufwachen(h: () => void): Abmelden | void;
+  senden(version: string): void;
+  fenster(): Fenster | null;
+  /** Whether a silent install may run now (a mailbox is stored and the account signed in). */
+  erlaubt(): boolean;
+}
+
+/** The app's updates over an updater; answers nothing and does nothing while off. */
+export class Updates {
+  private updater: Aktualisierer | null = null;
+  private version: string | null = null;
+  private zuletzt = 0;
+  private still: NodeJS.Timeout | null = null;
+  private readonly uhren: NodeJS.Timeout[] = [];
+
+  constructor(private readonly u: UpdateUmfeld) {}
+
+  starten(): void {
+    if (!this.u.an || this.updater) return;
+    try {
+      this.updater = this.u.laden();
+    } catch (f) {
+      protokoll.fehler("update", "updater could not be loaded", f);
+      this.updater = null;
+    }
+    const a = this.updater;
+    if (!a) return;
+    a.auf("heruntergeladen", (version) => {
+      this.version = version;
+      protokoll.info("update", `version ${version} downloaded`);
+      this.u.senden(version);
+      this.versteckt();
+    });
+    a.auf("fehler", (f) => protokoll.warn("update", "update failed", f));
+    const erste = setTimeout(() => this.pruefen(), ERSTE_MS);
+    const takt = setInterval(() => this.pruefen(), TAKT_MS);
+    erste.unref();
+    takt.unref();
+    this.uhren.push(erste, takt);
+    try {
+      this.u.aufAufwachen(() => {
+        const t = setTimeout(() => this.nachsehen(), AUFWACHEN_MS);
+        t.unref();
+        this.uhren.push(t);
+      });
+    } catch {
+      protokoll.warn("update", "no power monitor");
+    }
+  }
+
+  /** Asks the feed now; a failure is only logged. */
+  pruefen(): Promise<void> {
+    const a = this.updater;
+    if (!a) return Promise.resolve();
+    this.zuletzt = Date.now();
+    return a.pruefen().catch((f: unknown) => protokoll.warn("update", "check failed", f));
+  }
+
+  bereit(): string | null {
+    return this.version;
+  }
+
+  /** Installs a downloaded version now: quits and starts again. */
+  jetzt(): boolean {
+    if (!this.updater || !this.version) return false;
+    this.updater.installieren(true, true);
+    return true;
+  }
+
+  nachsehen(): void {
+    if (!this.updater || this.version) return;
+    if (Date.now() - this.zuletzt < NACHSEHEN_MS) return;
+    void this.pruefen();
+  }
+
+  private stillMoeglich(): boolean {
+    const f = this.u.fenster();
+    return !!this.updater && !!this.version && f !== null && !f.zerstoert() && !f.sichtbar() && this.u.erlaubt();
+  }
+
+  /** The window was hidden, or a version arrived: a silent install in 120 s while all of it still holds. */
+  versteckt(): void {
+    this.sichtbar();
+    if (!this.stillMoeglich()) return;
+    this.still = setTimeout(() => {
+      this.still = null;
+      if (!this.stillMoeglich()) return;
+      protokoll.info("update", `installing ${this.version} in the background`);
+      try {
+        writeFileSync(join(this.u.daten, "nach-update-versteckt"), String(Date.now()));
+      } catch {
+        // without the marker the next start is an ordinary one
+      }
+      this.updater?.installieren(true, true);
+    }, STILL_MS);
+    this.still.unref();
+  }
+
+  sichtbar(): void {
+    if (this.still) clearTimeout(this.still);
+    this.still = null;
+  }
+
+  /** Stops every timer (quit). */
+  stopp(): void {
+    this.sichtbar();
+    for (const t of this.uhren.splice(0)) clearTimeout(t);
+  }
+}
+
+/**
+ * This shell's updater over the feed: a verified version is staged in the user-data folder and reported; the
+ * packaged app's installer applies it. An install request quits in order and starts again.
+ */
+export function feedAktualisierer(v: FeedVorgabe & { schale: Pick<Schale, "beenden" | "neuStarten"> }): Aktualisierer {
+  const hoerer = { heruntergeladen: new Set<(version: string) => void>(), fehler: new Set<(f: unknown) => void>() };
+  let bereit: string | null = null;
+  return {
+    async pruefen() {
+      if (bereit) return;
+      let b;
+      try {
+        b = await updateHolen(v);
+      } catch (f) {
+        // an update that fails its checks is gone already; only the reason is kept
+        if ((f as { art?: unknown }).art === "eingabe") protokoll.warn("update", "update discarded", f);
+        for (const h of hoerer.fehler) h(f);
+        return;
+      }
+      if (!b) return;
+      bereit = b.version;
+      for (const h of hoerer.heruntergeladen) h(b.version);
+    },
+    installieren(still, neuStarten) {
+      if (!bereit) return;
+      try {
+        writeFileSync(join(v.ordner, "installieren.json"), JSON.stringify({ version: bereit, still, zeit: Date.now() }), { mode: 0o600 });
+      } catch (f) {
+        protokoll.warn("update", "install not noted", f);
+      }
+      if (neuStarten) v.schale.neuStarten(still ? ["--hintergrund"] : []);
+      v.schale.beenden();
+    },
+    auf(ereignis: "heruntergeladen" | "fehler", h: (x: never) => void): Abmelden {
+      const liste = hoerer[ereignis] as Set<typeof h>;
+      liste.add(h);
+      return () => liste.delete(h);
+    },
+  } as Aktualisierer;
+}

@@ -1,0 +1,318 @@
+// The first run of setup in real Chromium against stand-in channels: welcome, notification choice, the account step with its
+// code field, and the lock screen with its way back in.
+import { describe, expect, it } from "vitest";
+import { bis, seiteJeDatei, startBild, type Laden, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+seiteJeDatei((x) => (t = x));
+
+const ADRESSE = "ann@example.org";
+const CODE_DATEI = "/home/ann/.config/Tumra/dienst/anmeldecodes.txt";
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
+const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
+const balken = () => js(() => (document.getElementById("obBalken")?.hidden ? null : document.getElementById("obSpur")?.getAttribute("aria-valuenow")));
+const feld = (form: string) => `#${form} input`;
+const uhr = (ms: number) => t.seite().clock.runFor(ms);
+const seitenZeit = () => js(() => Date.now());
+
+/** A code request's answer as the main process gives it, written to the embedded service's code file. */
+const codeGesendet = (adresse: string, bis: number) => ({ ok: true, wartet: true, code: true, adresse, bis, lokal: { terminal: true, datei: CODE_DATEI } });
+
+/** A fresh page of a device without mailboxes, on the welcome screen. */
+async function ersterLauf(mehr: () => void = () => {}, o: Laden = {}): Promise<void> {
+  t.zuruecksetzen();
+  t.antworten.set("app:info", () => startBild({ konten: [], einst: {} }));
+  t.antworten.set("konto:code-stand", () => ({ zustand: "unbekannt" }));
+  mehr();
+  await t.laden(o);
+  await bis(() => zeigt("o1"));
+}
+
+/** From the welcome screen through "I already have an account" to the code form. */
+async function zumCode(): Promise<void> {
+  await t.seite().click("#o1Konto");
+  await bis(() => zeigt("oK"));
+  await t.seite().fill("#oKEingabe", ADRESSE);
+  await t.seite().click("#oKAdresse button");
+  await bis(() => zeigt("oKCode"));
+}
+
+describe("first run", () => {
+  it("goes from the welcome screen through the notification choice and a mailed code to the provider choice", async () => {
+    const codes: unknown[] = [];
+    await ersterLauf(() => {
+      t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), Date.now() + 600_000));
+      t.antworten.set("konto:code", (code) => {
+        codes.push(code);
+        return code === "654321" ? { ok: true, neu: true } : { fehler: "falsch", rest: 3 };
+      });
+    });
+    expect([await text("o1Hinweis"), await zeigt("o1Hinweis"), await zeigt("obZu")]).toEqual(["This PC was signed out of your Tumra account. Your emails are still in your mailbox.", false, false]);
+    await bis(async () => (await balken()) === "12");
+    await t.bild("einrichten-willkommen");
+
+    await t.seite().click("#o1Los");
+    await bis(() => zeigt("oW"));
+    expect(await balken()).toBe("30");
+    const sichtbareProben = () => js(() => Array.from(document.querySelectorAll("#oWVorschau .ow-meldung:not(.weg)"), (e) => e.textContent?.replace(/\s+/g, " ")));
+    expect(await sichtbareProben()).toHaveLength(3);
+    await t.seite().click('#oWWahl [data-wert="alle"]');
+    expect(await sichtbareProben()).toHaveLength(4);
+    // the arrow keys wrap around and take the focus with the choice
+    await t.seite().keyboard.press("ArrowDown");
+    await t.seite().keyboard.press("ArrowDown");
+    expect(await js(() => [document.querySelector("#oWWahl [aria-checked=true]")?.getAttribute("data-wert"), (document.activeElement as HTMLElement).dataset.wert])).toEqual(["personen", "personen"]);
+    await t.seite().keyboard.press("ArrowUp");
+    expect(await js(() => (document.activeElement as HTMLElement).dataset.wert)).toBe("niemand");
+    expect(await sichtbareProben()).toEqual([]);
+    await t.seite().click('#oWWahl [data-wert="alle"]');
+    await t.bild("einrichten-benachrichtigen");
+    // the back arrow works here and nowhere else
+    await t.seite().click("#obZurueck");
+    await bis(() => zeigt("o1"));
+    await t.seite().click("#o1Los");
+
+    await t.seite().click("#oWLos");
+    await bis(() => zeigt("oK"));
+    expect(await text("oKTitel")).toBe("Create your Tumra account.");
+    await t.seite().fill("#oKEingabe", "ann@example.o");
+    await t.seite().click("#oKAdresse button");
+    expect(await text("oKHinweis")).toBe("That doesn’t look like an email address.");
+    expect(t.rufe("konto:anfordern")).toEqual([]);
+    await t.seite().fill("#oKEingabe", ` ${ADRESSE} `);
+    await t.seite().click("#oKAdresse button");
+    await bis(() => zeigt("oKCode"));
+    expect(t.rufe("konto:anfordern")[0]?.werte).toEqual([ADRESSE, "erstellen"]);
+    expect([await text("oKTitel"), await text("oKText"), await balken()]).toEqual(["Check your email.", `We sent a 6-digit code to ${ADRESSE}. Type it in here.`, "56"]);
+    // no mail relay behind the embedded service: the screen says where the code went
+    expect(await text("oKOrt")).toContain(CODE_DATEI);
+    await t.bild("einrichten-code");
+
+    // a pasted code with a hyphen is shown grouped and checked at once
+    await t.seite().fill(feld("oKCode"), "123-456");
+    await bis(() => codes.length === 1);
+    expect(codes).toEqual(["123456"]);
+    await bis(async () => (await text("oKHinweis")) === "That code isn’t right. Check the email and try again.");
+    expect([await js(() => (document.querySelector("#oKCode input") as HTMLInputElement).value), await zeigt("oKNeu")]).toEqual(["", false]);
+    await t.seite().fill(feld("oKCode"), "654 321");
+    await bis(() => zeigt("o2"));
+    expect(codes).toEqual(["123456", "654321"]);
+    expect(t.rufe("app:info")).toHaveLength(2);
+    expect([await text("o2Titel"), await text("o2KontoText"), await zeigt("o2Spaeter"), await balken()]).toEqual(["Where are your emails?", "Your Tumra account is ready.", true, "70"]);
+    const gesetzt = t.rufe("einstellung:setzen").map((r) => r.werte);
+    expect(gesetzt).toContainEqual(["benachrichtigen", "alle"]);
+    // the load range starts at three months in a first run
+    expect(gesetzt).toContainEqual(["laden", "90"]);
+    await bis(async () => (await text("o2LadenWert")) === "3 months");
+    expect(await js(() => document.querySelectorAll('#o2 [data-funktion]:not([hidden])').length), "no Microsoft button before its sign-in works").toBe(0);
+    await t.bild("einrichten-anbieter");
+  });
+
+  it("signing in through the welcome link writes no notification choice, and going back returns to the welcome screen", async () => {
+    await ersterLauf(() => t.antworten.set("konto:anfordern", () => ({ ok: true, wartet: false })));
+    await t.seite().click("#o1Konto");
+    await bis(() => zeigt("oK"));
+    expect(await text("oKTitel")).toBe("Sign in to Tumra");
+    await t.seite().click("#oKZurueck");
+    await bis(() => zeigt("o1"));
+    await t.seite().click("#o1Konto");
+    await t.seite().fill("#oKEingabe", ADRESSE);
+    await t.seite().click("#oKAdresse button");
+    // already signed in: straight to the account being ready
+    await bis(() => zeigt("o2"));
+    expect(await text("o2KontoText")).toBe(`Signed in as ${ADRESSE}`);
+    expect(t.rufe("einstellung:setzen").filter((r) => r.werte[0] === "benachrichtigen")).toEqual([]);
+  });
+
+  it("skips welcome and account on a device that is signed in already, with a way to sign out", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ konten: [], einst: {}, tumraKonto: { email: ADRESSE } }));
+    t.antworten.set("konto:abmelden", () => ({ ok: true }));
+    await t.laden();
+    await bis(() => zeigt("o2"));
+    expect([await text("o2KontoText"), await zeigt("o2Abmelden")]).toEqual([`Signed in as ${ADRESSE}`, true]);
+    await t.seite().click("#o2Abmelden");
+    await bis(() => zeigt("menue"));
+    expect(await text("menue")).toContain("Sign out of Tumra on this PC?");
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(() => t.rufe("konto:abmelden").length === 1);
+  });
+
+  it("ends with \"Not now\": the device counts as set up, the start sequence runs", async () => {
+    t.zuruecksetzen();
+    let eingerichtet = false;
+    t.antworten.set("app:info", () => startBild({ konten: [], einst: eingerichtet ? { eingerichtet: true } : {}, tumraKonto: { email: ADRESSE } }));
+    t.antworten.set("einstellung:setzen", (name, wert) => {
+      if (name === "eingerichtet") eingerichtet = wert === true;
+      return { ok: true };
+    });
+    await t.laden({ thema: "dunkel" });
+    await bis(() => zeigt("o2"));
+    await t.bild("einrichten-anbieter-dunkel");
+    await t.seite().click("#o2Spaeter");
+    await bis(() => zeigt("app"));
+    await bis(async () => !(await zeigt("ob")));
+    expect(t.rufe("einstellung:setzen").map((r) => r.werte)).toEqual(expect.arrayContaining([["autostart", true], ["eingerichtet", true], ["neuGesehen", "0.1.0"]]));
+    expect(t.rufe("fenster:knoepfe").map((r) => r.werte[0])).toContain(false);
+  });
+});
+
+describe("the code field", () => {
+  it.each<[string, Record<string, unknown> | null, string, boolean]>([
+    ["no tries left", { fehler: "falsch", rest: 0 }, "That code didn’t work. Send a new code.", true],
+    ["an expired code", { fehler: "abgelaufen" }, "This code has expired. Send a new code.", true],
+    ["too many tries", { fehler: "viele" }, "Too many tries. Please try again tomorrow.", false],
+    ["a call that throws", null, "Can’t reach Tumra right now. Check your internet connection and try again.", false],
+  ])("%s shows its hint", async (_fall, antwort, hinweis, neuerCode) => {
+    await ersterLauf(() => {
+      t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), Date.now() + 600_000));
+      t.antworten.set("konto:code", () => {
+        if (!antwort) throw new Error("offline");
+        return antwort;
+      });
+    });
+    await zumCode();
+    await t.seite().fill(feld("oKCode"), "111222");
+    await bis(async () => (await text("oKHinweis")) === hinweis);
+    expect(await zeigt("oKNeu")).toBe(neuerCode);
+  });
+
+  it("after a failure that keeps the digits, the same digits do not check again but Enter does", async () => {
+    await ersterLauf(() => {
+      t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), Date.now() + 600_000));
+      t.antworten.set("konto:code", () => ({ fehler: "offline" }));
+    });
+    await zumCode();
+    await t.seite().fill(feld("oKCode"), "111 222");
+    await bis(() => t.rufe("konto:code").length === 1);
+    await bis(() => js(() => !(document.querySelector("#oKCode input") as HTMLInputElement).readOnly));
+    expect(await js(() => (document.querySelector("#oKCode input") as HTMLInputElement).value)).toBe("111 222");
+    await t.seite().fill(feld("oKCode"), "111-222");
+    expect(t.rufe("konto:code")).toHaveLength(1);
+    await t.seite().press(feld("oKCode"), "Enter");
+    await bis(() => t.rufe("konto:code").length === 2);
+  });
+
+  it("a code sent 50 s ago shows the spam-folder hint at once; a refused address replaces it; a new code starts over", async () => {
+    await ersterLauf(() => {}, { uhr: true });
+    const jetzt = await seitenZeit();
+    let zustand = "unbekannt";
+    t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), jetzt + 550_000));
+    t.antworten.set("konto:code-stand", () => ({ zustand }));
+    await zumCode();
+    await bis(async () => (await text("oKHinweis")) === "Not there? Check your spam folder, or send a new code.");
+    expect(await zeigt("oKNeu")).toBe(true);
+    zustand = "abgewiesen";
+    await uhr(4000);
+    await bis(async () => (await text("oKHinweis")) === "This address doesn’t accept emails. Check the spelling.");
+    expect(await js(() => document.getElementById("oKHinweis")?.classList.contains("leise-hinweis"))).toBe(false);
+    // the poll ended with the refusal
+    const abfragen = t.rufe("konto:code-stand").length;
+    await uhr(8000);
+    expect(t.rufe("konto:code-stand")).toHaveLength(abfragen);
+
+    zustand = "unbekannt";
+    t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), jetzt + 600_000));
+    await t.seite().click("#oKNeu");
+    await bis(async () => (await text("oKHinweis")) === "We sent a new code.");
+    expect(await zeigt("oKNeu")).toBe(false);
+    // a fresh code: the spam-folder hint waits 45 s, and the code expires at its end
+    await uhr(45_000);
+    expect(await zeigt("oKNeu")).toBe(true);
+    await uhr(600_000);
+    await bis(async () => (await text("oKHinweis")) === "This code has expired. Send a new code.");
+  });
+});
+
+describe("the lock screen", () => {
+  const gesperrt = (mehr: Record<string, unknown> = {}) => startBild({ gesperrt: true, kontoZuletzt: "Ann@Example.org", kontoCode: null, ...mehr });
+
+  it("signs in again by mailed code and is kept in its code state across refreshes", async () => {
+    t.zuruecksetzen();
+    let bild = gesperrt();
+    t.antworten.set("app:info", () => bild);
+    t.antworten.set("konto:erstellen", (adresse) => codeGesendet(String(adresse), Date.now() + 600_000));
+    t.antworten.set("konto:code-stand", () => ({ zustand: "zugestellt" }));
+    t.antworten.set("konto:code", () => ({ ok: true, neu: false }));
+    await t.laden();
+    await bis(() => zeigt("oS"));
+    expect([await text("oSTitel"), await text("oSText"), await text("oSLos"), await balken(), await zeigt("obZu"), await zeigt("app")]).toEqual([
+      "Sign in to Tumra",
+      `To keep using Tumra, sign in again with ${ADRESSE}. Your email address is your login, there’s no password.`,
+      "Sign in",
+      null,
+      false,
+      false,
+    ]);
+    await t.bild("sperre");
+    await t.seite().click("#oSLos");
+    await bis(() => zeigt("oSCode"));
+    expect(t.rufe("konto:erstellen")[0]?.werte).toEqual([ADRESSE, "anmelden"]);
+    expect([await text("oSTitel"), await zeigt("oSLos"), await text("oSOrt")]).toEqual(["Check your email.", false, expect.stringContaining(CODE_DATEI)]);
+    t.senden("konto", { code: "gesendet" });
+    await bis(() => t.rufe("app:info").length === 2);
+    expect(await zeigt("oSCode")).toBe(true);
+    await t.bild("sperre-code");
+
+    await t.seite().fill(feld("oSCode"), "246810");
+    await bis(() => t.rufe("konto:code").length === 1);
+    bild = startBild();
+    await bis(() => zeigt("app"), 5000);
+    expect(await zeigt("ob")).toBe(false);
+  });
+
+  it("a snapshot with a proven code but no account shows \"Create account\", which creates it", async () => {
+    t.zuruecksetzen();
+    let bild = gesperrt({ kontoCode: { adresse: ADRESSE, bis: Date.now() + 300_000, kein: true } });
+    t.antworten.set("app:info", () => bild);
+    t.antworten.set("konto:anlegen", () => {
+      bild = startBild();
+      return { ok: true, neu: true };
+    });
+    await t.laden();
+    await bis(() => zeigt("oS"));
+    expect([await text("oSTitel"), await text("oSLos")]).toEqual(["No account yet.", "Create account"]);
+    await t.seite().click("#oSLos");
+    await bis(() => zeigt("app"));
+  });
+
+  it.each<[string, Record<string, unknown> | null, string, string, string]>([
+    ["too many codes until a time", { fehler: "viele", wieder: 0 }, "Sign in to Tumra", "Too many codes for now. Try again at {uhr}.", "Sign in"],
+    ["a disposable address", { fehler: "wegwerf" }, "Sign in to Tumra", "This address can’t be used for a Tumra account. Start over with another address.", "Sign in"],
+    ["an expired code", { fehler: "abgelaufen" }, "Sign in to Tumra", "This code has expired. Send a new code.", "Sign in"],
+    ["no answer", null, "Sign in to Tumra", "", "Try again"],
+    ["no account for the address", { fehler: "kein-konto", adresse: ADRESSE }, "No account yet.", "", "Create account"],
+  ])("%s", async (_fall, antwort, titel, hinweis, knopf) => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => gesperrt());
+    const wieder = Date.now() + 3_600_000;
+    t.antworten.set("konto:erstellen", () => {
+      if (!antwort) throw new Error("offline");
+      return antwort.wieder === 0 ? { ...antwort, wieder } : antwort;
+    });
+    await t.laden();
+    await bis(() => zeigt("oS"));
+    await t.seite().click("#oSLos");
+    await bis(() => t.rufe("konto:erstellen").length === 1);
+    await bis(async () => (await text("oSLos")) === knopf);
+    const uhrzeit = await js((w) => TU.uhrzeit(w), wieder);
+    expect([await text("oSTitel"), await text("oSHinweis")]).toEqual([titel, hinweis.replace("{uhr}", uhrzeit)]);
+    expect(await js(() => (document.getElementById("oSLos") as HTMLButtonElement).disabled)).toBe(false);
+  });
+
+  it("\"Use another address\" offers to start over, which leaves the device", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => gesperrt());
+    t.antworten.set("konto:abmelden", () => ({ ok: true }));
+    await t.laden();
+    await bis(() => zeigt("oS"));
+    await t.seite().click("#oSAnders");
+    await bis(() => zeigt("menue"));
+    expect(await text("menue")).toContain("Start over with another address? Tumra on this PC starts fresh. Your emails stay in your mailbox.");
+    await t.bild("sperre-neu-anfangen");
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(() => t.rufe("konto:abmelden").length === 1);
+  });
+});
