@@ -57,7 +57,7 @@ function stimme(sekunden: number, stille: [number, number][] = [], laut = 0.35):
 // The browser's microphone is this file: Chromium is started through a wrapper that adds the fake-device switches.
 const bin = join(ordner, "bin");
 mkdirSync(bin);
-writeFileSync(join(bin, "chromium"), `#!/bin/sh\nexec /usr/bin/chromium --use-fake-device-for-media-stream '--use-file-for-fake-audio-capture=${WAV}' "$@"\n`);
+writeFileSync(join(bin, "chromium"), `#!/bin/sh\nexec /usr/bin/chromium --use-fake-device-for-media-stream --use-fake-ui-for-media-stream '--use-file-for-fake-audio-capture=${WAV}' "$@"\n`);
 chmodSync(join(bin, "chromium"), 0o755);
 const pfadVorher = process.env.PATH;
 process.env.PATH = `${bin}:${pfadVorher ?? ""}`;

@@ -12,6 +12,23 @@ describe("a stop while paging", () => {
   let a: GmailAufbau;
   const orte = () => (a.speicher.db.prepare("SELECT count(*) AS n FROM fundort").get() as { n: number }).n;
   const stand = () => a.speicher.postfaecher.ordnerVon(a.konto.id)[0]?.uidvalidity ?? "";
+  let stopBei = "";
+  /** Fetches, and once the first page of the kind has been read whole, stops the sync before the page goes on. */
+  const holen = async (url: string, init: RequestInit): Promise<Response> => {
+    const r = await fetch(url, init);
+    if (!stopBei || !url.includes(stopBei) || url.includes("pageToken")) return r;
+    const text = await r.text();
+    stopBei = "";
+    await a.abgleich.stop();
+    return new Response(text, { status: r.status, headers: r.headers });
+  };
+  /** Asks for new mail and waits until the stop after the first page of the kind has ended the pass. */
+  const stopNachSeite = async (art: string): Promise<void> => {
+    stopBei = art;
+    a.abgleich.jetzt();
+    await warteBis(() => stopBei === "", "the first page read");
+    await new Promise((r) => setTimeout(r, 200));
+  };
   /** A new sync object on the same store and mailbox, as after a restart. */
   const neuStarten = () => {
     a.abgleich = new GmailAbgleich(a.speicher, a.konto, async () => ({ accessToken: a.token }), { tage: () => -1 }, { api: f.url, kontingent: new Kontingent(1_000_000, 4) });
@@ -20,7 +37,7 @@ describe("a stop while paging", () => {
 
   beforeAll(async () => {
     f = await starteGmail();
-    a = gmailAufbau(f);
+    a = gmailAufbau(f, { dienst: { holen } });
     const jetzt = Date.now();
     for (let i = 0; i < MAILS; i++) a.postfach.ablegen(testMail({ von: `P ${i % 40} <p${i % 40}@p.example>` }), { internalDate: jetzt - 3_600_000 - i * 600_000 });
     await a.abgleich.start();
@@ -38,12 +55,7 @@ describe("a stop while paging", () => {
     for (const n of [...a.postfach.nachrichten.values()].slice(0, 510)) a.postfach.labelsAendern(n, n.labelIds.has("UNREAD") ? [] : ["UNREAD"], n.labelIds.has("UNREAD") ? ["UNREAD"] : []);
     const mid = `<spaet.${Date.now()}@p.example>`;
     a.postfach.ablegen(testMail({ von: "P 1 <p1@p.example>", messageId: mid }));
-    const halt = f.halten((x) => x.methode === "history.list" && x.query.has("pageToken"));
-    a.abgleich.jetzt();
-    await halt.angekommen;
-    await a.abgleich.stop();
-    halt.los();
-    await new Promise((r) => setTimeout(r, 200));
+    await stopNachSeite("/history");
     expect(stand()).toBe(vorher);
     expect(gespeichert(a.speicher).has(mid)).toBe(false);
     expect(orte()).toBe(MAILS);
@@ -57,14 +69,10 @@ describe("a stop while paging", () => {
   it("removes nothing when the catch-up search is stopped between its pages", async () => {
     const vorher = orte();
     const position = stand();
-    a.postfach.verlaufKuerzen();
+    // a mail arrives, and the history that told of it is dropped: the stored position is now too old
     a.postfach.ablegen(testMail({ von: "P 2 <p2@p.example>" }));
-    const halt = f.halten((x) => x.methode === "messages.list" && x.query.has("pageToken"));
-    a.abgleich.jetzt();
-    await halt.angekommen;
-    await a.abgleich.stop();
-    halt.los();
-    await new Promise((r) => setTimeout(r, 200));
+    a.postfach.verlaufKuerzen();
+    await stopNachSeite("/messages?");
     expect(orte()).toBe(vorher);
     expect(stand()).toBe(position);
     await neuStarten();

@@ -83,6 +83,9 @@ async function deutschLaden(): Promise<void> {
   for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
   t.antworten.set("chat:entwurf", () => ({ ok: true }));
   t.antworten.set("chat:oeffnen", () => ({ chat, nachrichten: [nachricht], abmelden: false, ladeAb: 0 }));
+  // the Cc/Bcc button opens the block with the reply's recipients
+  t.antworten.set("antwort:empfaenger", () => ({ an: chat.leute, cc: [] }));
+  t.antworten.set("personen", () => ({ personen: [] }));
   await t.laden({ sprache: { code: "de", locale: "de-DE", dir: "ltr", texte: DEUTSCH } });
   await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function" && !document.getElementById("startLogo")));
 }

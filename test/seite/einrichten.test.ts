@@ -28,6 +28,9 @@ async function ersterLauf(mehr: () => void = () => {}, o: Laden = {}): Promise<v
   mehr();
   await t.laden(o);
   await bis(() => zeigt("o1"));
+  // a paused clock holds the start logo over the page until time moves
+  if (o.uhr) await uhr(2000);
+  await bis(() => js(() => !document.getElementById("startLogo")));
 }
 
 /** From the welcome screen through "I already have an account" to the code form. */

@@ -37,9 +37,10 @@ function feldwerte(daten: Buffer): Promise<Record<string, unknown>> {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const aufgabe = lib.getDocument({ data: bytes, password: "tumra-probe" });
     const dokument = await aufgabe.promise;
-    const felder = ((await dokument.getFieldObjects()) ?? {}) as unknown as Record<string, { value?: unknown }[]>;
+    const felder = (await dokument.getFieldObjects()) as unknown as Map<string, { value?: unknown }[]> | Record<string, { value?: unknown }[]> | null;
     await aufgabe.destroy();
-    return Object.fromEntries(Object.entries(felder).map(([name, [feld]]) => [name, feld?.value]));
+    const eintraege = felder instanceof Map ? [...felder] : Object.entries(felder ?? {});
+    return Object.fromEntries(eintraege.map(([name, [feld]]) => [name, feld?.value]));
   }, daten.toString("base64"));
 }
 
@@ -49,9 +50,8 @@ describe("a PDF of the PC through the real main process", () => {
     const quelle = join(testOrdner("tumra-vorschau-quelle-"), "antrag.pdf");
     copyFileSync(join(PDF, "geschuetzt.pdf"), quelle);
     lauf.schale.dialoge.vormerken({ art: "dateien", wert: [quelle] });
-    // the new-mail view is stood in for, so the preview offers Send…
-    await js(() => void (TU.neuAuf = () => TU.zeige("neu")));
-    await js(() => TU.eigeneDateiOeffnen());
+    // opening settles only once the password is in
+    await js(() => void TU.eigeneDateiOeffnen());
     const seite = hauptSeite();
     await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-passwort input")));
     expect(await seite.locator("#vorschau .vorschau-titel small").innerText()).toMatch(/^On this PC · \d+ KB$/);
@@ -68,6 +68,7 @@ describe("a PDF of the PC through the real main process", () => {
     await bis(() => readdirSync(ablage).includes("antrag.pdf"));
     expect(await feldwerte(readFileSync(join(ablage, "antrag.pdf")))).toEqual({ name: "Ann Example", agree: "Yes" });
 
+    // sent after saving: the saved values go along
     await seite.click("#vorschau [data-ev=vorschau-senden]");
     await bis(() => js(() => (TU.schreiberNeu?.s.anhaenge.length ?? 0) > 0));
     const [anhang] = await js(() => TU.schreiberNeu?.s.anhaenge ?? []);

@@ -94,7 +94,7 @@ describe("opening by kind", () => {
     await bis(() => js(() => (document.querySelector(`#vorschau .vorschau-bild`) as HTMLImageElement | null)?.naturalWidth === 256));
     expect(await js(() => (document.querySelector("#vorschau .vorschau-bild") as HTMLImageElement).src.startsWith("blob:"))).toBe(true);
     expect(await text("#vorschau .vorschau-titel small")).toMatch(/^Ben Stone · .+ · \d+ KB$/);
-    expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Send to Ben", "Save", ""]);
+    expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Send to Ben", "Send…", "Save", ""]);
 
     await karteOeffnen("notiz.txt");
     expect(await js(() => (document.querySelector("#vorschau textarea") as HTMLTextAreaElement).value)).toBe("“Grüße”");
@@ -130,13 +130,13 @@ describe("opening by kind", () => {
   it("offers sending back only for someone else's attachment in a chat; an own file comes from the PC", async () => {
     await karteOeffnen("logo.png", 2);
     expect(await text("#vorschau .vorschau-titel small")).toMatch(/^You · /);
-    expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Save", ""]);
+    expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Send…", "Save", ""]);
     t.antworten.set("dateien:waehlen", () => ({ dateien: [{ zeichen: "z1", name: "brief.txt", typ: "text/plain", groesse: 5 }], uebersprungen: 0 }));
     t.antworten.set("datei:lesen", () => ({ name: "brief.txt", typ: "text/plain", groesse: 5, daten: Buffer.from("Hallo").toString("base64") }));
     await js(() => TU.eigeneDateiOeffnen());
     await bis(async () => (await text("#vorschau .vorschau-titel small")) === "On this PC · 5 B");
     expect(t.rufe("datei:lesen").at(-1)?.werte).toEqual([{ zeichen: "z1" }]);
-    expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Save", ""]);
+    expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Send…", "Save", ""]);
     await t.seite().click("#vorschau [data-ev=vorschau-mehr]");
     expect(await t.seite().locator("#menue .m-text").allInnerTexts()).toEqual(["Open with Windows"]);
   });

@@ -32,4 +32,23 @@ export const DIENST_SCHRITTE: readonly string[][] = [
     `CREATE INDEX meldungen_konto ON meldungen (konto, erstellt)`,
     `CREATE TABLE empfehlungen (konto TEXT PRIMARY KEY REFERENCES konten(id) ON DELETE CASCADE, code TEXT NOT NULL UNIQUE)`,
   ],
+  // the vault relay: sealed records and public keys only
+  [
+    `CREATE TABLE tresor_listen (
+      konto TEXT PRIMARY KEY REFERENCES konten(id) ON DELETE CASCADE, gen INTEGER NOT NULL, rev INTEGER NOT NULL,
+      lpub TEXT NOT NULL, liste TEXT NOT NULL, erev INTEGER NOT NULL DEFAULT 0, einst TEXT, geaendert BIGINT NOT NULL
+    )`,
+    `CREATE TABLE tresor_geraete (
+      konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE, geraet TEXT NOT NULL, pub TEXT NOT NULL, gesehen BIGINT NOT NULL,
+      PRIMARY KEY (konto, geraet)
+    )`,
+    `CREATE TABLE tresor_pakete (
+      konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE, geraet TEXT NOT NULL, gen INTEGER NOT NULL, pub TEXT NOT NULL,
+      paket TEXT NOT NULL, PRIMARY KEY (konto, geraet, gen)
+    )`,
+    `CREATE TABLE tresor_bilder (
+      konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE, gen INTEGER NOT NULL, id TEXT NOT NULL, bild TEXT NOT NULL,
+      PRIMARY KEY (konto, gen, id)
+    )`,
+  ],
 ];

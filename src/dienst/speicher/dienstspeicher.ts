@@ -1,5 +1,6 @@
 // The account service's store: accounts, their mailbox addresses, sessions per device, sign-in codes, Google links, reports and referral codes.
 import { DIENST_SCHRITTE } from "./dienstmigrationen";
+import { TresorBestand } from "./tresorbestand";
 import type { Treiber } from "./treiber";
 
 export interface Konto {
@@ -58,7 +59,12 @@ const konto = (z: Omit<Konto, "intern"> & { intern: number }): Konto => ({ ...z,
 
 /** The store's operations over a driver; every call answers null or false when nothing matches. */
 export class DienstSpeicher {
-  constructor(readonly treiber: Treiber) {}
+  /** The vault relay's records. */
+  readonly tresor: TresorBestand;
+
+  constructor(readonly treiber: Treiber) {
+    this.tresor = new TresorBestand(treiber);
+  }
 
   /** Runs the schema steps; answers the store. */
   static async bereit(treiber: Treiber): Promise<DienstSpeicher> {
@@ -214,6 +220,7 @@ export class DienstSpeicher {
       { sql: "DELETE FROM codes WHERE erstellt < ?", werte: [jetzt - CODE_AUFBEWAHRUNG_MS] },
       { sql: "DELETE FROM sitzungen WHERE ende IS NOT NULL AND zuletzt < ?", werte: [jetzt - GRABSTEIN_MS] },
     ]);
+    await this.tresor.aufraeumen(jetzt - GRABSTEIN_MS);
   }
 
   schliessen(): Promise<void> {

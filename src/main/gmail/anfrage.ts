@@ -83,14 +83,6 @@ function grundVon(fehler: Record<string, unknown>): string {
   return typeof fehler.status === "string" ? fehler.status : "";
 }
 
-async function lesen(r: Response): Promise<string> {
-  try {
-    return await r.text();
-  } catch {
-    return "";
-  }
-}
-
 function jsonOder(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -149,7 +141,15 @@ export async function apiAnfrage<T = Antwort>(k: AnfrageKontext, pfad: string, o
     }
     let text: string;
     try {
-      text = await lesen(r);
+      text = await r.text();
+    } catch (e) {
+      // a body cut off is no answer at all, never an empty one
+      if (k.signal?.aborted) throw gestoppt();
+      if (versuch < NETZ_VERSUCHE && !o.einmal) {
+        await schlafen(1000 * (versuch + 1), k.signal);
+        continue;
+      }
+      throw fehlerMit("netz", e instanceof Error ? e.message : String(e));
     } finally {
       clearTimeout(uhr);
       k.signal?.removeEventListener("abort", weiter);

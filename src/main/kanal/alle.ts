@@ -9,6 +9,7 @@ import "../notizen";
 import "../seiten";
 import "../einrichtung";
 import "../schalenbau/fensterkanaele";
+import "../schalenbau/nebenkanaele";
 import "../inhalt/dienst";
 import "../diktat/diktatkanaele";
 import "../konto/kontokanaele";

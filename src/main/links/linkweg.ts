@@ -1,5 +1,7 @@
 // Every link that leaves the application: mail links go to the composer, web links to the browser without tracking parameters.
 import { appendFileSync } from "node:fs";
+import { isAbsolute } from "node:path";
+import { pathToFileURL } from "node:url";
 import { mailDomainGueltig } from "../kanal/pruefen";
 import { an as testmodus, wert } from "../testlauf";
 
@@ -131,9 +133,19 @@ export function linkOeffnen(umfeld: LinkUmfeld, text: unknown): LinkAntwort {
   return { ok: true, entfernt: ergebnis.entfernt };
 }
 
-/** Opens a URL with the system's opener; in test mode with TUMRA_TEST_BROWSER set, appends it to that file instead. */
+/**
+ * Opens a URL with the system's opener. In test mode TUMRA_TEST_BROWSER replaces the browser: a module (an absolute
+ * path ending in .mjs, .js or .ts) whose default export is handed the URL, like a user who follows it; any other
+ * value names a file the URL is appended to.
+ */
 export async function externOeffnen(url: string, oeffner: (url: string) => Promise<void>): Promise<void> {
   const datei = testmodus() ? wert("TUMRA_TEST_BROWSER") : "";
+  if (isAbsolute(datei) && /\.(mjs|js|ts)$/.test(datei)) {
+    const m = (await import(pathToFileURL(datei).href)) as { default?: (url: string) => unknown };
+    if (typeof m.default !== "function") throw new Error("test browser without default export");
+    await m.default(url);
+    return;
+  }
   if (datei) {
     appendFileSync(datei, `${url}\n`);
     return;

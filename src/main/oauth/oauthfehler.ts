@@ -7,7 +7,7 @@ export class OAuthFehler extends Error {
   /** The HTTP status when the endpoint answered. */
   status?: number;
   constructor(
-    readonly art: OAuthArt,
+    readonly art: Extract<FehlerArt, OAuthArt>,
     nachricht: string = art,
   ) {
     super(nachricht);

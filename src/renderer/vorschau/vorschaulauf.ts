@@ -103,6 +103,8 @@ async function speichern(o: Offen): Promise<void> {
   const r = await rufen("datei:speichern", { name: o.name, daten });
   if (r?.ok === true) {
     TU.mess("vorschau:speichern", artName(o), o.geaendert ? "geaendert" : "");
+    // What was saved is what an unchanged preview sends from now on, or a send after saving would drop the changes.
+    o.daten = daten;
     o.geaendert = false;
     TU.toast(TU.T("Saved"));
   } else if (r?.ok !== false) nochmal();

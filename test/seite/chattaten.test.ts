@@ -1,0 +1,274 @@
+// The chat menu and the chat actions in real Chromium against stand-in channels: which entries a chat gets, what each calls, tells and reloads, the mute and time menus, deleting and restoring.
+import { beforeEach, describe, expect, it } from "vitest";
+import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const JETZT = Date.now();
+
+function chat(id: number, mehr: Record<string, unknown> = {}) {
+  return {
+    id, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "Hi", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
+    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+    leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone", ...mehr,
+  };
+}
+const nachricht = { id: 1, betreff: "Hi", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 60_000, text: "Hi", privat: [], bezug: false, gekuerzt: false, gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "" };
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+type Notiz = { text: string; knopf?: string };
+const toasts = () => js(() => (globalThis as unknown as { __toasts: Notiz[] }).__toasts.map((n) => n.text));
+const eintraege = () => js(() => Array.from(document.querySelectorAll("#menue > *")).map((e) => (e.classList.contains("m-linie") ? "-" : e.classList.contains("m-titel") ? `# ${e.textContent}` : (e.textContent ?? ""))));
+const menueOffen = () => js(() => !document.getElementById("menue")?.hidden);
+const listenLaeufe = () => t.rufe("chats:liste").filter((r) => (r.werte[0] as { ansicht?: string } | undefined)?.ansicht !== "favoriten").length;
+
+async function eintrag(text: string): Promise<void> {
+  await bis(async () => (await eintraege()).includes(text));
+  await js((x) => (Array.from(document.querySelectorAll("#menue .m-punkt")).find((e) => e.textContent === x) as HTMLElement).click(), text);
+}
+
+async function menueFuer(c: ReturnType<typeof chat>): Promise<string[]> {
+  await js((x) => TU.chatMenue(x as never, document.getElementById("liste")), c);
+  return eintraege();
+}
+
+let chats: ReturnType<typeof chat>[] = [];
+
+seiteJeDatei((x) => (t = x));
+
+beforeEach(async () => {
+  chats = [chat(1), chat(2, { titel: "Cara Diaz", leute: [{ adresse: "cara@example.org", name: "Cara Diaz" }] })];
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    t.antworten.set("chats:liste", () => ({ chats, zaehler: null, treffer: [] }));
+    t.antworten.set("chat:oeffnen", (id) => ({ chat: chats.find((c) => c.id === id) ?? chat(Number(id)), nachrichten: [nachricht], abmelden: false, ladeAb: 0 }));
+    for (const k of ["chat:setzen", "chat:ungelesen", "chat:annehmen", "chat:spam", "chat:loeschen", "chat:endgueltig"]) t.antworten.set(k, () => ({ ok: true }));
+    t.antworten.set("chat:schlummern", (_id, bis) => ({ ok: true, bis }));
+    t.antworten.set("chat:erinnern", (_id, bis) => ({ ok: true, bis }));
+    t.antworten.set("chat:umsortieren", () => ({ ok: true, chatId: 9 }));
+  });
+  await bis(async () => (await js(() => document.querySelectorAll("#liste > .zeile").length)) === 2);
+  await js(() => {
+    const g = globalThis as unknown as { __toasts: Notiz[]; __tun: (() => unknown) | null };
+    g.__toasts = [];
+    g.__tun = null;
+    TU.toast = (text: string, knopf?: string, tun?: () => unknown) => {
+      g.__toasts.push({ text, knopf });
+      g.__tun = tun ?? null;
+    };
+  });
+});
+
+describe("the chat menu", () => {
+  it("opens at a right-click on a row with the entries of a person chat", async () => {
+    await t.seite().click('#liste > [data-id="1"]', { button: "right" });
+    await bis(menueOffen);
+    expect(await eintraege()).toEqual([
+      "Pin to top", "Mute…", "Add to contacts", "Mark as unread", "Hide until…", "Remind me if no reply…", "-",
+      "Move to Updates", "Move to Spam", "Archive", "Block Ben", "Delete chat…",
+    ]);
+    await t.bild("chatmenue");
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a request offers accepting", { bereich: "requests" }, ["Move to Chats", "Move to Updates"]],
+    ["a blocked person: unblock, no spam", { blockiert: true }, ["Unblock Ben"]],
+    ["pinned, muted, hidden, reminded, a contact, archived", { angeheftet: true, stumm: true, schlummer: JETZT + 9e6, erinnern: JETZT + 9e6, favorit: true, archiviert: true }, ["Unpin", "Unmute", "Remove from contacts", "Show again now", "Cancel reminder", "Move back to Chats"]],
+    ["a group: reminder, no contacts, moves, spam or block", { art: "gruppe", titel: "Flat" }, ["Remind me if no reply…"]],
+    ["an update in Updates: back to Chats, spam, unsubscribe", { art: "update", bereich: "updates", titel: "Shop" }, ["Move to Chats", "Move to Spam", "Unsubscribe"]],
+    ["a list: spam and unsubscribe, no reminder", { art: "liste", bereich: "updates", titel: "News" }, ["Move to Spam", "Unsubscribe"]],
+  ])("%s", async (_fall, mehr, dabei) => {
+    const liste = await menueFuer(chat(1, mehr));
+    expect(liste).toEqual(expect.arrayContaining(dabei));
+    const art = String(mehr.art ?? "person");
+    if (art !== "person") for (const nie of ["Add to contacts", "Move to Updates", "Block Flat", "Block Shop"]) expect(liste).not.toContain(nie);
+    if (art === "liste" || art === "update") expect(liste).not.toContain("Remind me if no reply…");
+    if (mehr.blockiert) expect(liste).not.toContain("Move to Spam");
+    if (art === "update" && mehr.bereich === "chats") expect(liste).not.toContain("Move to Chats");
+  });
+
+  it("keeps an update chat already in Chats from moving there again", async () => {
+    expect(await menueFuer(chat(1, { art: "update", titel: "Shop" }))).not.toContain("Move to Chats");
+  });
+
+  it.each<[string, string, unknown[], string | null]>([
+    ["Pin to top", "chat:setzen", [1, "angeheftet", true], null],
+    ["Add to contacts", "chat:setzen", [1, "favorit", true], "Ben is now a contact"],
+    ["Mark as unread", "chat:ungelesen", [1], "Marked as unread. The dot stays until you open the chat."],
+    ["Move to Updates", "chat:umsortieren", [1, "update"], "Moved to Updates. New emails from Ben go there too."],
+    ["Move to Spam", "chat:spam", [1], "Moved to Spam. New emails from there stay out."],
+    ["Archive", "chat:setzen", [1, "archiviert", true], "Archived. It comes back when there’s something new."],
+    ["Block Ben", "chat:setzen", [1, "blockiert", true], "Blocked. You won’t see emails from Ben. They’re in Blocked."],
+  ])("%s calls its channel, tells it and reloads the list", async (text, kanal, werte, toast) => {
+    const vorher = listenLaeufe();
+    await menueFuer(chat(1));
+    await eintrag(text);
+    await bis(() => listenLaeufe() > vorher);
+    expect(t.rufe(kanal).at(-1)?.werte).toEqual(werte);
+    expect(await toasts()).toEqual(toast ? [toast] : []);
+  });
+
+  it("closes the open chat it archives, blocks, hides or reports, and reopens a re-sorted one under its new id", async () => {
+    for (const text of ["Archive", "Block Ben", "Move to Spam", "Mark as unread"]) {
+      await js(() => TU.chatOeffnen(1));
+      await menueFuer(chat(1));
+      await eintrag(text);
+      await bis(() => js(() => TU.z.offen === null && TU.z.haupt === "leer"));
+    }
+    await js(() => TU.chatOeffnen(1));
+    await menueFuer(chat(1));
+    await eintrag("Move to Updates");
+    await bis(() => js(() => TU.z.offen === 9));
+  });
+
+  it("a refused action says so and leaves the list; a refused block says nothing", async () => {
+    for (const k of ["chat:ungelesen", "chat:spam", "chat:umsortieren", "chat:setzen"]) t.antworten.set(k, () => ({ fehler: "eingabe" }));
+    for (const text of ["Mark as unread", "Move to Spam", "Move to Updates", "Block Ben"]) {
+      await menueFuer(chat(1));
+      await eintrag(text);
+    }
+    await bis(async () => (await toasts()).length === 3);
+    expect(await toasts()).toEqual(Array(3).fill("That didn’t work. Try again."));
+  });
+
+  it("undoes a block and a spam report by unblocking", async () => {
+    for (const text of ["Block Ben", "Move to Spam"]) {
+      await menueFuer(chat(1));
+      await eintrag(text);
+      await bis(() => js(() => !!(globalThis as unknown as { __tun: unknown }).__tun));
+      await js(() => (globalThis as unknown as { __tun: () => unknown }).__tun());
+      await bis(() => JSON.stringify(t.rufe("chat:setzen").at(-1)?.werte) === JSON.stringify([1, "blockiert", false]));
+      await js(() => void ((globalThis as unknown as { __tun: unknown }).__tun = null));
+    }
+  });
+});
+
+describe("the mute and time menus", () => {
+  it.each<[string, number, string]>([
+    ["For 8 hours", 8 * 3_600_000, "Muted for 8 hours"],
+    ["Always", 0, "Muted. No sound from this chat."],
+  ])("mutes %s with its end and toast", async (text, dauer, toast) => {
+    await menueFuer(chat(1));
+    await eintrag("Mute…");
+    await bis(async () => (await eintraege())[0] === "# Mute Ben");
+    await eintrag(text);
+    await bis(async () => (await toasts()).length === 1);
+    const [id, feld, wert, ende] = t.rufe("chat:setzen").at(-1)?.werte as [number, string, boolean, number];
+    expect([id, feld, wert, (await toasts())[0]]).toEqual([1, "stumm", true, toast]);
+    if (dauer) expect(Math.abs(ende - Date.now() - dauer)).toBeLessThan(60_000);
+    else expect(ende).toBe(0);
+  });
+
+  it("hides until a quick moment, closes the open chat, and its undo shows it again", async () => {
+    await js(() => TU.chatOeffnen(1));
+    await js(() => (document.getElementById("kopfSchlummer") as HTMLElement).click());
+    await bis(async () => (await eintraege())[0] === "# Hide this chat until");
+    const erste = (await eintraege())[1] ?? "";
+    await eintrag(erste);
+    await bis(async () => (await toasts()).length === 1);
+    expect((await toasts())[0]).toMatch(/^Hidden until .+\. It’s in Later\.$/);
+    expect(await js(() => TU.z.offen)).toBeNull();
+    await js(() => (globalThis as unknown as { __tun: () => unknown }).__tun());
+    await bis(async () => (await toasts()).includes("Back in your chats"));
+    expect(t.rufe("chat:schlummern").map((r) => r.werte[1] === 0)).toEqual([false, true]);
+  });
+
+  it("refuses a picked time less than a minute ahead and keeps the menu open; takes one further ahead", async () => {
+    await js(() => {
+      const g = globalThis as unknown as { __zeit: number };
+      g.__zeit = Date.now() + 59_000;
+      TU.zeitpunktWahl = () => ({ element: document.createElement("span"), zeit: () => g.__zeit });
+      TU.zeitMenue(document.getElementById("liste"), "erinnern", (bis) => TU.erinnern(TU.z.chats[0] as never, bis));
+    });
+    await bis(async () => (await eintraege())[0] === "# Remind me if there’s no reply");
+    const setzen = () => js(() => (Array.from(document.querySelectorAll("#menue .knopf")).find((e) => e.textContent === "Set") as HTMLElement).click());
+    await setzen();
+    expect([await toasts(), await menueOffen()]).toEqual([["Pick a time in the future."], true]);
+    await js(() => void ((globalThis as unknown as { __zeit: number }).__zeit = Date.now() + 3_600_000));
+    await setzen();
+    await bis(async () => (await toasts()).length === 2);
+    expect(await menueOffen()).toBe(false);
+    expect((await toasts())[1]).toMatch(/^If Ben doesn’t reply by .+, this chat comes back to the top\.$/);
+  });
+});
+
+describe("deleting and restoring", () => {
+  const bogen = () => js(() => ({ offen: !document.getElementById("loeschBogen")?.hidden, titel: TU.$("loeschTitel")?.textContent, fokus: document.activeElement?.id }));
+
+  it("asks in its sheet, runs once while the call is on its way, and keeps the sheet open on a failure", async () => {
+    await menueFuer(chat(1));
+    await eintrag("Delete chat…");
+    expect(await bogen()).toEqual({ offen: true, titel: "Delete the chat with Ben?", fokus: "loeschAbbrechen" });
+    await t.bild("loeschbogen");
+    let los: (a: unknown) => void = () => undefined;
+    t.antworten.set("chat:loeschen", () => new Promise((r) => (los = r)));
+    await js(() => (document.getElementById("loeschDateien") as HTMLInputElement).click());
+    await js(() => {
+      TU.$("loeschLos")?.click();
+      TU.$("loeschLos")?.click();
+    });
+    expect(t.rufe("chat:loeschen").map((r) => r.werte)).toEqual([[1, true]]);
+    los({ fehler: "eingabe" });
+    await bis(async () => (await toasts()).length === 1);
+    expect([(await bogen()).offen, await js(() => (document.getElementById("loeschDateien") as HTMLInputElement).checked)]).toEqual([true, true]);
+    t.antworten.set("chat:loeschen", () => ({ ok: true, weg: 3 }));
+    await js(() => TU.$("loeschLos")?.click());
+    await bis(async () => !(await bogen()).offen);
+    expect((await toasts()).at(-1)).toBe("Deleted, with its files. Search for Ben to bring it back.");
+  });
+
+  it("closes on Cancel, the backdrop and Escape, with nothing deleted", async () => {
+    for (const zu of ["abbrechen", "grund", "escape"]) {
+      await js((x) => TU.chatLoeschenFrage(x as never), chat(2, { art: "gruppe" }));
+      expect((await bogen()).titel).toBe("Delete this group chat?");
+      if (zu === "abbrechen") await t.seite().click("#loeschAbbrechen");
+      else if (zu === "grund") await t.seite().mouse.click(5, 5);
+      else await t.seite().keyboard.press("Escape");
+      expect((await bogen()).offen).toBe(false);
+    }
+    expect(t.rufe("chat:loeschen")).toEqual([]);
+  });
+
+  it("restores during a search: the search goes before the reload, then the chat opens; a blocked chat says it stays blocked", async () => {
+    t.antworten.set("chat:zurueck", () => ({ ok: true, fehlen: 2 }));
+    await js(() => {
+      TU.z.suche = "ben";
+      (document.getElementById("suche") as HTMLInputElement).value = "ben";
+    });
+    await js((c) => TU.zurueckholen(c as never), chat(1, { geloescht: true }));
+    await bis(() => js(() => TU.z.offen === 1));
+    const laeufe = t.rufe("chats:liste").map((r) => r.werte[0] as { ansicht?: string; suche?: string }).filter((a) => a.ansicht !== "favoriten").map((a) => a.suche);
+    expect(laeufe.at(-1)).toBe("");
+    expect(await js(() => (document.getElementById("suche") as HTMLInputElement).value)).toBe("");
+    expect(await toasts()).toEqual(["Ben is back. Tumra is getting the emails again."]);
+    await js((c) => TU.zurueckholen(c as never), chat(1, { geloescht: true, blockiert: true }));
+    await bis(async () => (await toasts()).length === 2);
+    expect((await toasts())[1]).toBe("Ben is back, still blocked. Unblock them in Blocked.");
+    t.antworten.set("chat:zurueck", () => ({ fehler: "offline" }));
+    await js(() => TU.zurueckholen(1));
+    await bis(async () => (await toasts()).length === 3);
+    expect((await toasts())[2]).toBe("Can’t reach your mailbox right now. Try again in a minute.");
+  });
+
+  it("shows a partly deleted chat's sheet and deletes it forever from there", async () => {
+    await js((c) => TU.geloeschtZeigen(c as never), chat(1, { weg: 1 }));
+    expect(await js(() => [TU.z.haupt, TU.$("glTitel")?.textContent, TU.z.geloeschtWahl])).toEqual(["geloescht", "You deleted 1 email from Ben.", 1]);
+    await t.seite().click("#glFort");
+    await eintrag("Delete forever");
+    await bis(() => js(() => TU.z.haupt === "leer"));
+    expect([t.rufe("chat:endgueltig").map((r) => r.werte), await toasts(), await js(() => TU.z.geloeschtWahl)]).toEqual([[[1]], ["Deleted forever."], null]);
+  });
+
+  it("heads the Deleted view with Restore all and Empty", async () => {
+    chats = [chat(1, { geloescht: true })];
+    t.antworten.set("papierkorb:alle", () => ({ ok: true, zahl: 1, holen: 4 }));
+    t.antworten.set("papierkorb:leeren", () => ({ ok: true, zahl: 1 }));
+    await js(() => TU.ansichtWechseln("papierkorb"));
+    await bis(() => js(() => !!document.querySelector("#liste .korb-kopf")));
+    await t.seite().click("#liste .korb-kopf .pille");
+    await bis(async () => (await toasts()).length === 1);
+    await t.seite().click("#liste .korb-kopf .link");
+    await eintrag("Delete forever");
+    await bis(async () => (await toasts()).length === 2);
+    expect(await toasts()).toEqual(["Everything is back. Tumra is getting the emails again.", "Deleted forever."]);
+    expect([t.rufe("papierkorb:alle").length, t.rufe("papierkorb:leeren").length]).toEqual([1, 1]);
+  });
+});

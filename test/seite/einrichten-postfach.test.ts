@@ -1,0 +1,242 @@
+// Connecting a mailbox in setup, in real Chromium against stand-in channels: the provider choice, the lookup, the provider's steps
+// with the app password, every connect failure keeping what was typed, and the end of setup in both modes.
+import { beforeAll, describe, expect, it } from "vitest";
+import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+seiteJeDatei((x) => (t = x));
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
+const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
+const wert = (id: string) => js((i) => (document.getElementById(i) as HTMLInputElement).value, id);
+
+const GERATEN = {
+  anbieter: "vermutet",
+  name: "example.org",
+  imap: { host: "mail.example.org", port: 993, tls: true },
+  smtp: { host: "mail.example.org", port: 587, tls: false },
+  benutzer: "adresse",
+  hinweis: null,
+  firma: false,
+  vermutet: true,
+};
+const GMAIL = {
+  anbieter: "gmail",
+  name: "Gmail",
+  imap: { host: "imap.gmail.com", port: 993, tls: true },
+  smtp: { host: "smtp.gmail.com", port: 465, tls: true },
+  benutzer: "adresse",
+  hinweis: { art: "app-passwort" },
+  firma: false,
+};
+const KONTO = { konto: { id: 2, adresse: "ann@example.org", name: "", anbieter: "vermutet", farbe: 1, zustand: "ok" }, zurueck: false };
+
+/** A set-up device's page with the overlay opened in add mode. */
+async function hinzufuegenOeffnen(mehr: () => void = () => {}): Promise<void> {
+  t.zuruecksetzen();
+  mehr();
+  await t.laden();
+  await bis(() => zeigt("app"));
+  await bis(() => js(() => !document.getElementById("startLogo")));
+  await js(() => TU.einrichten(true));
+  await bis(() => zeigt("o2"));
+}
+
+async function adresseEingeben(adresse: string): Promise<void> {
+  await t.seite().fill("#o3Adresse", adresse);
+  await t.seite().click("#o3Weiter");
+}
+
+describe("adding a mailbox", () => {
+  it("starts at the provider choice with a close button and no progress bar; Escape closes", async () => {
+    await hinzufuegenOeffnen();
+    expect([await text("o2Titel"), await zeigt("o2Text"), await zeigt("obZu"), await zeigt("obBalken"), await zeigt("o2Spaeter")]).toEqual([
+      "Which email do you want to connect?",
+      false,
+      true,
+      false,
+      false,
+    ]);
+    expect(t.rufe("einstellung:setzen").filter((r) => r.werte[0] === "laden"), "the automatic range is a first run's").toEqual([]);
+    await t.bild("hinzufuegen-anbieter");
+    await t.seite().click('[data-anbieter="icloud"]');
+    await bis(() => zeigt("o3"));
+    expect([await text("o3Kicker"), await js(() => (document.getElementById("o3Adresse") as HTMLInputElement).placeholder)]).toEqual(["iCloud Mail", "name@icloud.com"]);
+    await t.seite().click("#o3Zurueck");
+    await bis(() => zeigt("o2"));
+    await t.seite().keyboard.press("Escape");
+    await bis(async () => !(await zeigt("ob")));
+    expect(t.rufe("fenster:knoepfe").map((r) => r.werte[0]).slice(-2)).toEqual([true, false]);
+  });
+
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ["an address without a domain", { fehler: "adresse" }, "That doesn’t look like an email address."],
+    ["an address already added", { fehler: "doppelt" }, "You already added this address."],
+    ["a lookup that throws", null, "Something went wrong. Try again."],
+  ])("a failed lookup for %s shows its text and keeps the address", async (_fall, antwort, fehler) => {
+    await hinzufuegenOeffnen(() =>
+      t.antworten.set("konto:finden", () => {
+        if (!antwort) throw new Error("down");
+        return antwort;
+      }),
+    );
+    await t.seite().click('[data-anbieter="andere"]');
+    await adresseEingeben("ann@example.org");
+    await bis(async () => (await text("o3Fehler")) === fehler);
+    expect([await wert("o3Adresse"), await zeigt("o3Eingabe"), await zeigt("o3Schritte")]).toEqual(["ann@example.org", true, false]);
+  });
+});
+
+describe("connecting with a password", () => {
+  let gesendet: Record<string, unknown>[] = [];
+  let antwort: Record<string, unknown> = {};
+
+  beforeAll(async () => {
+    await hinzufuegenOeffnen(() => {
+      t.antworten.set("konto:finden", () => ({ einstellungen: GERATEN }));
+      t.antworten.set("konto:hinzufuegen", (satz) => {
+        gesendet.push(satz as Record<string, unknown>);
+        return antwort;
+      });
+    });
+    await t.seite().click('[data-anbieter="andere"]');
+    await adresseEingeben(" ann@example.org ");
+    await bis(() => zeigt("o3Schritte"));
+  });
+
+  it("shows the guessed provider's steps with the server block open and filled", async () => {
+    expect([await text("o3Titel"), await text("o3Pille"), await text("o3Zurueck"), await js(() => (document.getElementById("o3Server") as HTMLDetailsElement).open)]).toEqual([
+      "Your password, then you’re in.",
+      "ann@example.org",
+      "Use another address",
+      true,
+    ]);
+    expect([await wert("o3ImapHost"), await wert("o3ImapPort"), await wert("o3SmtpHost"), await wert("o3SmtpPort")]).toEqual(["mail.example.org", "993", "mail.example.org", "587"]);
+    await t.bild("hinzufuegen-server");
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ["a wrong password", "anmeldung", "Your email provider didn’t accept the password. Check it, or create a new app password.", false],
+    ["an unknown host or a refused certificate", "netz", "Can’t reach your email provider. Check your internet or the server settings below.", true],
+    ["a refused sender", "smtp-anmeldung", "Receiving works, but sending was refused. Check the password, or the server settings below.", true],
+    ["an unreachable sending server", "smtp-netz", "Receiving works, but the server for sending can’t be reached. Check the server settings below.", true],
+    ["settings that were not found", "anbieter", "We couldn’t find the settings for this address. Fill them in below.", true],
+    ["something missing", "eingabe", "Something is missing. Check the address and the password.", false],
+    ["a server that speaks no IMAP", "anders", "That didn’t work. Check the password and try again.", false],
+  ])("%s shows its text and loses nothing typed", async (_fall, code, fehler, offen) => {
+    gesendet = [];
+    antwort = { fehler: code };
+    await js(() => void ((document.getElementById("o3Server") as HTMLDetailsElement).open = false));
+    await t.seite().fill("#o3ImapHost", "imap.example.org");
+    await t.seite().fill("#o3SmtpPort", "465");
+    await t.seite().fill("#o3Pw", "geheim 1");
+    await t.seite().press("#o3Pw", "Enter");
+    await bis(async () => (await text("o3PwFehler")) === fehler);
+    expect(gesendet).toEqual([
+      {
+        adresse: "ann@example.org",
+        passwort: "geheim 1",
+        einstellungen: { ...GERATEN, imap: { host: "imap.example.org", port: 993, tls: true }, smtp: { host: "mail.example.org", port: 465, tls: false } },
+      },
+    ]);
+    expect([await wert("o3Pw"), await wert("o3ImapHost"), await wert("o3SmtpPort"), await text("o3Verbinden"), await zeigt("o3Schritte")]).toEqual(["geheim 1", "imap.example.org", "465", "Connect", true]);
+    expect(await js(() => (document.getElementById("o3Server") as HTMLDetailsElement).open)).toBe(offen);
+    expect(t.rufe("zwischenablage:apppasswort"), "a typed password leaves the clipboard alone").toEqual([]);
+  });
+
+  it("a connection that works closes the overlay with its toast and restarts the page", async () => {
+    antwort = KONTO;
+    const starts = t.rufe("app:info").length;
+    await t.seite().fill("#o3Pw", "richtig");
+    await t.seite().click("#o3Verbinden");
+    await bis(async () => !(await zeigt("ob")));
+    expect(await text("toastText")).toBe("Added. Its emails are in your chats.");
+    await bis(() => t.rufe("app:info").length === starts + 1);
+    expect(t.rufe("messung:ereignis").map((r) => r.werte[0])).toEqual(expect.arrayContaining(["adresse:anbieter", "adresse:wahl", "adresse:anmelden", "adresse:verbunden"]));
+  });
+});
+
+describe("a provider that needs an app password", () => {
+  it("explains Gmail's steps, pastes only an app password, and clears the clipboard also after a failed connection", async () => {
+    let ablage = "";
+    let antwort: Record<string, unknown> = { fehler: "anmeldung" };
+    await hinzufuegenOeffnen(() => {
+      t.antworten.set("konto:finden", () => ({ einstellungen: GMAIL }));
+      t.antworten.set("konto:hinzufuegen", () => antwort);
+      t.antworten.set("zwischenablage:apppasswort", (loeschen) => (loeschen === true ? { ok: true } : { text: ablage }));
+      t.antworten.set("extern", () => ({ ok: true }));
+    });
+    await t.seite().click('[data-anbieter="gmail"]');
+    await bis(() => zeigt("o3"));
+    expect([await text("o3Kicker"), await text("o3Titel")]).toEqual(["Gmail", "What’s your Gmail address?"]);
+    await adresseEingeben("ann@gmail.com");
+    await bis(() => zeigt("o3Schritte"));
+    expect([await text("o3Titel"), await zeigt("o3Server"), await js(() => (document.getElementById("o3Pw") as HTMLInputElement).placeholder)]).toEqual([
+      "One more step for Gmail.",
+      false,
+      "App password (16 letters)",
+    ]);
+    expect(await js(() => Array.from(document.querySelectorAll("#o3Liste > li"), (li) => li.querySelector("b")?.textContent))).toEqual([
+      "Turn on 2-Step Verification, if it’s not on yet.",
+      "Open Google’s app passwords page.",
+      "Copy the 16 letters.",
+    ]);
+    await t.bild("hinzufuegen-gmail");
+    await t.seite().click("#o3Liste li:nth-child(2) button");
+    await bis(() => t.rufe("extern").length === 1);
+    expect(t.rufe("extern")[0]?.werte).toEqual(["https://myaccount.google.com/apppasswords?authuser=ann%40gmail.com"]);
+
+    // nothing that looks like an app password on the clipboard: the field stays as it was
+    await t.seite().fill("#o3Pw", "typed");
+    await t.seite().click("#einfuegen");
+    await bis(async () => (await text("o3PwFehler")) === "No app password copied yet. Copy the 16 letters first.");
+    expect([await wert("o3Pw"), t.rufe("konto:hinzufuegen").length]).toEqual(["typed", 0]);
+
+    ablage = "abcd-efgh-ijkl-mnop";
+    await t.seite().click("#einfuegen");
+    await bis(async () => (await text("o3PwFehler")) === "Your email provider didn’t accept the password. Check it, or create a new app password.");
+    expect(t.rufe("konto:hinzufuegen")[0]?.werte[0]).toMatchObject({ adresse: "ann@gmail.com", passwort: "abcd-efgh-ijkl-mnop" });
+    expect(t.rufe("zwischenablage:apppasswort").map((r) => r.werte[0])).toEqual([undefined, undefined, true]);
+    expect(await js(() => document.getElementById("o3Pw")?.classList.contains("schuetteln"))).toBe(true);
+
+    antwort = KONTO;
+    await t.seite().click("#einfuegen");
+    await bis(async () => !(await zeigt("ob")));
+    expect(t.rufe("zwischenablage:apppasswort").map((r) => r.werte[0])).toEqual([undefined, undefined, true, undefined, true]);
+  });
+});
+
+describe("the end of a first run", () => {
+  it.each<[string, boolean]>([
+    ["a new device switches the background start on", false],
+    ["a device that comes back gets its settings and a welcome", true],
+  ])("%s", async (_fall, zurueck) => {
+    t.zuruecksetzen();
+    let eingerichtet = false;
+    t.antworten.set("app:info", () => startBild({ konten: eingerichtet ? startBild().konten : [], einst: eingerichtet ? { eingerichtet: true } : {}, tumraKonto: { email: "ann@example.org" } }));
+    t.antworten.set("einstellung:setzen", (name, w) => {
+      if (name === "eingerichtet") eingerichtet = w === true;
+      return { ok: true };
+    });
+    t.antworten.set("konto:finden", () => ({ einstellungen: GERATEN }));
+    t.antworten.set("konto:hinzufuegen", () => ({ ...KONTO, zurueck }));
+    await t.laden();
+    await bis(() => zeigt("o2"));
+    await t.seite().click('[data-anbieter="andere"]');
+    // the account's address is offered for the first mailbox
+    expect(await wert("o3Adresse")).toBe("ann@example.org");
+    await t.seite().click("#o3Weiter");
+    await bis(() => zeigt("o3Schritte"));
+    expect(await js(() => document.getElementById("obSpur")?.getAttribute("aria-valuenow"))).toBe("90");
+    await t.seite().fill("#o3Pw", "richtig");
+    await t.seite().click("#o3Verbinden");
+    await bis(() => zeigt("app"));
+    await bis(async () => !(await zeigt("ob")));
+    const gesetzt = t.rufe("einstellung:setzen").map((r) => r.werte);
+    expect(gesetzt).toContainEqual(["eingerichtet", true]);
+    expect(gesetzt.some(([n]) => n === "autostart")).toBe(!zurueck);
+    expect(await js(() => !!TU.z.chatTourOffen)).toBe(!zurueck);
+    if (zurueck) await bis(async () => (await text("toastText")) === "Welcome back. Your settings are here again.");
+  });
+});

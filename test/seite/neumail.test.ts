@@ -1,0 +1,200 @@
+// Recipients in real Chromium against stand-in channels: the new-mail view with its chips, preview and draft, and a chat's recipient override kept per store.
+import { beforeEach, describe, expect, it } from "vitest";
+import { bis, chatSeiteLaden, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const JETZT = Date.now();
+
+const LEUTE = [
+  { adresse: "ben@example.org", name: "Ben Stone", bekannt: true, kontakt: false, tumra: false },
+  { adresse: "cara@example.org", name: "Cara Diaz", bekannt: true, kontakt: true, tumra: true },
+];
+function chat(id: number, leute = [LEUTE[0]], mehr: Record<string, unknown> = {}) {
+  return {
+    id, art: leute.length > 1 ? "gruppe" : "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false,
+    favorit: false, archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+    leute: leute.map((p) => ({ adresse: p?.adresse ?? "", name: p?.name ?? "" })), hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: leute.map((p) => p?.name).join(", "), ...mehr,
+  };
+}
+const nachricht = (id: number, text: string) => ({ id, betreff: "Keys", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 60_000 * (10 - id), text, privat: [], bezug: false, gekuerzt: false, gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "" });
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
+const chips = (feld: string) => js((f) => Array.from(document.querySelectorAll(`${f} .chip`)).map((c) => (c as HTMLElement).dataset.adresse), feld);
+const vorschau = () => js(() => TU.$("neuVerlauf")?.textContent ?? "");
+const gespeichert = () => t.rufe("neu:entwurfSetzen").at(-1)?.werte[0] as Record<string, unknown> | null | undefined;
+
+async function laden(speicherId = "speicher-a"): Promise<void> {
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    t.antworten.set("app:info", () => startBild({ speicherId }));
+    t.antworten.set("personen", (q) => ({ personen: LEUTE.filter((p) => `${p.name} ${p.adresse}`.toLowerCase().includes(String(q).toLowerCase())) }));
+    // Ben alone has a chat with history; anyone else is new
+    t.antworten.set("chat:mit", (adressen) => (JSON.stringify(adressen) === '["ben@example.org"]' ? { chat: chat(1), nachrichten: [nachricht(1, "The keys are under the mat")] } : { chat: null, nachrichten: [] }));
+    t.antworten.set("chat:oeffnen", (id) => ({ chat: Number(id) === 2 ? chat(2, [LEUTE[0], LEUTE[1]]) : chat(Number(id)), nachrichten: [nachricht(1, "Hi")], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("antwort:empfaenger", () => ({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Diaz" }], cc: [] }));
+  });
+  await js(() => {
+    const g = globalThis as unknown as { __toasts: string[] };
+    g.__toasts = [];
+    TU.toast = (text: string) => void g.__toasts.push(text);
+  });
+}
+
+seiteJeDatei((x) => (t = x));
+
+describe("the new-mail view", () => {
+  beforeEach(() => laden());
+
+  it("keeps an address at its first place, and for one person shows their header and never commits the hidden To text", async () => {
+    await js(() => TU.neuAuf({ an: [{ adresse: " Ben@Example.org ", name: "Ben Stone" }], cc: [{ adresse: "ben@example.org", name: "" }, { adresse: "cara@example.org", name: "Cara" }] }));
+    expect([await chips("#anChips"), await chips("#ccChips"), await js(() => TU.sichtbar("ccFeld"))]).toEqual([["ben@example.org"], ["cara@example.org"], true]);
+    await js(() => TU.neuAuf({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }], person: true, tipp: "stray text" }));
+    expect(await js(() => [TU.sichtbar("anFeld"), TU.sichtbar("neuPerson"), TU.$("neuName")?.textContent, TU.neuGetipptUebernehmen()])).toEqual([false, true, "Ben Stone", true]);
+  });
+
+  it("previews the chat these people share, a new group for one more, Bcc alone, and nobody", async () => {
+    await js(() => TU.neuAuf({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }] }));
+    await bis(async () => (await vorschau()).includes("Your new email"));
+    expect(await vorschau()).toContain("The keys are under the mat");
+    await t.seite().fill("#anEingabe", "cara");
+    await bis(() => js(() => !!document.querySelector('#anVorschlaege [data-adresse="cara@example.org"]')));
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await vorschau()).includes("A new group with Ben and Cara."));
+    await js(() => TU.neuAuf({ bcc: [{ adresse: "cara@example.org", name: "Cara Diaz" }] }));
+    expect(await vorschau()).toBe("Cara gets it as Bcc.It shows up in your chat with Cara.");
+    await js(() => TU.neuAuf({}));
+    expect(await vorschau()).toContain("Who is it for?");
+    await t.bild("neue-mail");
+  });
+
+  it("commits a typed address at a semicolon, removes it with Backspace, moves a person between fields, and refuses a bare name at send", async () => {
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#anEingabe");
+    await t.seite().keyboard.type("Dan@Example.org;");
+    expect(await chips("#anChips")).toEqual(["dan@example.org"]);
+    expect(await js(() => document.querySelector("#anChips .chip")?.classList.contains("neu-adresse"))).toBe(true);
+    await t.seite().keyboard.press("Backspace");
+    expect(await chips("#anChips")).toEqual([]);
+    await t.seite().keyboard.type("ben");
+    await bis(() => js(() => !!document.querySelector("#anVorschlaege:not([hidden]) .person-vorschlag")));
+    await t.seite().keyboard.press("Enter");
+    await t.seite().click("#neuBcc");
+    await t.seite().keyboard.type("ben");
+    await bis(() => js(() => document.querySelector("#anVorschlaege:not([hidden]) .person-vorschlag")?.getAttribute("data-adresse") === "ben@example.org"));
+    await t.seite().keyboard.press("Enter");
+    expect([await chips("#anChips"), await chips("#ccChips")]).toEqual([[], ["ben@example.org"]]);
+    // a typed address already in a field gets no entry of its own
+    await t.seite().keyboard.type("ben@example.org");
+    await bis(() => js(() => TU.$("anVorschlaege")?.dataset.besitzer !== undefined));
+    expect(await js(() => document.querySelectorAll("#anVorschlaege .person-vorschlag").length)).toBe(0);
+    await t.seite().fill("#ccEingabe", "bob");
+    await t.seite().fill("#schreibNeu [data-teil=eingabe]", "Hello");
+    expect(await js(() => TU.neuGetipptUebernehmen())).toBe(false);
+    expect(await toasts()).toEqual(["“bob” isn’t a full email address. Pick someone or type the whole address."]);
+    expect(await js(() => document.activeElement?.id)).toBe("ccEingabe");
+  });
+
+  it("closes with nothing in it at once, else offers the draft; a kept draft comes back from the sidebar", async () => {
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#neuZu");
+    expect([await js(() => TU.z.haupt), await js(() => TU.sichtbar("menue")), gespeichert()]).toEqual(["leer", false, null]);
+    await t.seite().click("#neuMail");
+    await t.seite().fill("#anEingabe", "ann.other@example.org");
+    await t.seite().click("#neuZu");
+    await bis(() => js(() => TU.sichtbar("menue")));
+    expect(await js(() => Array.from(document.querySelectorAll("#menue .m-text")).map((e) => e.textContent))).toEqual(["Save draft", "Delete draft"]);
+    await t.bild("neue-mail-entwurf");
+    await js(() => (document.querySelector("#menue .m-punkt") as HTMLElement).click());
+    await js(() => TU.neuAuf({ an: [{ adresse: "cara@example.org", name: "Cara Diaz" }], cc: [{ adresse: "ben@example.org", name: "Ben Stone" }], text: "See you", betreff: "Dinner", tippBcc: "dan@" }));
+    await js(() => (document.querySelector("#neuZu") as HTMLElement).click());
+    await js(() => (document.querySelector("#menue .m-punkt") as HTMLElement).click());
+    expect(gespeichert()).toMatchObject({ an: [{ adresse: "cara@example.org" }], cc: [{ adresse: "ben@example.org" }], text: "See you", betreff: "Dinner", tippBcc: "dan@" });
+    await t.seite().click("#neuMail");
+    expect(await js(() => [
+      Array.from(document.querySelectorAll("#anChips .chip, #ccChips .chip")).map((c) => (c as HTMLElement).dataset.adresse),
+      TU.schreiberNeu?.text(),
+      (document.querySelector("#schreibNeu [data-teil=betreff]") as HTMLInputElement).value,
+      (TU.$("bccEingabe") as HTMLInputElement).value,
+      TU.sichtbar("bccFeld"),
+    ])).toEqual([["cara@example.org", "ben@example.org"], "See you", "Dinner", "dan@", true]);
+  });
+
+  it("keeps what was typed when Escape leaves the view, and after a second without leaving", async () => {
+    await t.seite().keyboard.press("Control+n");
+    await bis(() => js(() => TU.z.haupt === "neu"));
+    await t.seite().keyboard.type("cara@example.org,");
+    await t.seite().click("#schreibNeu [data-teil=eingabe]");
+    await t.seite().keyboard.type("Half a thought");
+    await t.seite().keyboard.press("Escape");
+    await bis(() => js(() => TU.z.haupt !== "neu"));
+    expect(gespeichert()).toMatchObject({ an: [{ adresse: "cara@example.org", bekannt: false }], text: "Half a thought" });
+    await t.seite().keyboard.press("Control+n");
+    await bis(() => js(() => TU.z.haupt === "neu"));
+    expect(await js(() => TU.schreiberNeu?.text())).toBe("Half a thought");
+    await t.seite().click("#schreibNeu [data-teil=eingabe]");
+    await t.seite().keyboard.type(", more");
+    await bis(() => gespeichert()?.text === "Half a thought, more", 4000);
+  });
+
+  it("takes a draft from another device without touching the open view, and starts from a stored one", async () => {
+    await js(() => TU.neuAuf({ text: "Mine" }));
+    t.senden("neuEntwurf", { entwurf: { an: [{ adresse: "ben@example.org", name: "Ben" }], text: "From the phone" } });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await js(() => TU.schreiberNeu?.text())).toBe("Mine");
+    await js(() => TU.chatSchliessen());
+    await js(() => TU.neuAuf());
+    expect(await js(() => TU.schreiberNeu?.text())).toBe("From the phone");
+  });
+});
+
+describe("a chat's recipient override", () => {
+  const block = () => js(() => ({
+    offen: !document.querySelector<HTMLElement>("#schreibChat [data-teil=empfBlock]")?.hidden,
+    an: Array.from(document.querySelectorAll("#schreibChat [data-teil=anChips] .chip")).map((c) => (c as HTMLElement).dataset.adresse),
+    bcc: Array.from(document.querySelectorAll("#schreibChat [data-teil=bccChips] .chip")).map((c) => (c as HTMLElement).dataset.adresse),
+    hinweis: document.querySelector<HTMLElement>("#schreibChat [data-teil=empfHinweis]")?.hidden ? "" : document.querySelector("#schreibChat [data-teil=empfHinweis]")?.textContent,
+  }));
+
+  it("opens from the reply's recipients without a hint, and says so when only Bcc is left", async () => {
+    await laden();
+    await js(() => TU.chatOeffnen(2));
+    await t.seite().click("#schreibChat [data-tat=empfAuf]");
+    await bis(async () => (await block()).offen);
+    expect(await block()).toEqual({ offen: true, an: ["ben@example.org", "cara@example.org"], bcc: [], hinweis: "" });
+    await js(() => TU.schreiberChat?.setzeEmpfaenger({ an: [], cc: [], bcc: [{ adresse: "cara@example.org", name: "Cara Diaz" }] }));
+    expect((await block()).hinweis).toBe("Cara gets it as Bcc.");
+  });
+
+  it("comes back after a restart of the same store, never in another store, and leaves with its close button", async () => {
+    await laden("speicher-a");
+    await js(() => TU.chatOeffnen(2));
+    await js(() => TU.schreiberChat?.setzeEmpfaenger({ an: [{ adresse: "ben@example.org", name: "Ben" }], cc: [], bcc: [] }));
+    expect((await block()).hinweis).toBe("It shows up in your chat with Ben.");
+    await laden("speicher-a");
+    await js(() => TU.chatOeffnen(2));
+    expect((await block()).an).toEqual(["ben@example.org"]);
+    // a new store gives out chat 2 again: the old override must not send its mail to Ben alone
+    await laden("speicher-b");
+    await js(() => TU.chatOeffnen(2));
+    expect((await block()).offen).toBe(false);
+    await laden("speicher-a");
+    await js(() => TU.chatOeffnen(2));
+    await t.seite().click("#schreibChat [data-tat=empfZu]");
+    await js(() => TU.chatOeffnen(1));
+    await js(() => TU.chatOeffnen(2));
+    expect((await block()).offen).toBe(false);
+  });
+
+  it("sends to the override and forgets it after the send", async () => {
+    await laden();
+    t.antworten.set("senden", () => ({ id: 50, chatId: 2 }));
+    await js(() => TU.chatOeffnen(2));
+    await js(() => TU.schreiberChat?.setzeEmpfaenger({ an: [{ adresse: "ben@example.org", name: "Ben" }], cc: [], bcc: [] }));
+    await t.seite().fill("#schreibChat [data-teil=bccEingabe]", "dan@example.org");
+    await t.seite().fill("#schreibChat [data-teil=eingabe]", "Only for you two");
+    await t.seite().click("#schreibChat [data-tat=senden]");
+    await bis(() => t.rufe("senden").length === 1);
+    expect(t.rufe("senden")[0]?.werte[0]).toMatchObject({ empfaenger: true, an: [{ adresse: "ben@example.org" }], bcc: [{ adresse: "dan@example.org" }], chatId: 2 });
+    expect(await js(() => TU.empfGespeichert(2))).toBeNull();
+  });
+});
