@@ -11,6 +11,7 @@ import { googlePrueferBauen } from "./google-pruefung";
 import { ROUTEN, type Anfrage, type Antwort, type Umfeld } from "./routen";
 import { speicherOeffnen, type DienstSpeicher } from "./speicher";
 import { schluesselLaden, signiererBauen } from "./steuerungssignatur";
+import { tresorWache } from "./tresorwache";
 import { istLoopback, type DienstEinstellungen } from "./umgebung";
 
 export const PFAD = "/api/tumra/app/";
@@ -21,6 +22,8 @@ export interface DienstOptionen {
   grenzen?: Partial<Grenzen>;
   /** Where a code goes without a relay besides the file: the terminal (stderr) by default. */
   ausgabe?: (text: string) => void;
+  /** How long the vault's long poll holds a request without news (45 s by default). */
+  tresorWartenMs?: number;
 }
 
 /** A running service. */
@@ -47,10 +50,10 @@ class KoerperFehler extends Error {
   }
 }
 
-function koerperLesen(req: IncomingMessage): Promise<Record<string, unknown>> {
+function koerperLesen(req: IncomingMessage, hoechstens: number): Promise<Record<string, unknown>> {
   return new Promise((fertig, fehler) => {
     const laenge = Number(req.headers["content-length"] ?? 0);
-    if (laenge > KOERPER_HOECHSTENS) {
+    if (laenge > hoechstens) {
       req.resume();
       return fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
     }
@@ -59,11 +62,11 @@ function koerperLesen(req: IncomingMessage): Promise<Record<string, unknown>> {
     // past the limit the rest is read and dropped, so the answer still reaches the client; the request time-out bounds it
     req.on("data", (d: Buffer) => {
       groesse += d.length;
-      if (groesse <= KOERPER_HOECHSTENS) teile.push(d);
+      if (groesse <= hoechstens) teile.push(d);
     });
     req.on("error", fehler);
     req.on("end", () => {
-      if (groesse > KOERPER_HOECHSTENS) return fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
+      if (groesse > hoechstens) return fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
       const text = Buffer.concat(teile).toString("utf8").trim();
       if (!text) return fertig({});
       try {
@@ -104,6 +107,8 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     throw f;
   }
   const offen = new Set<Promise<unknown>>();
+  const wache = tresorWache();
+  let zu = false;
   const versand = e.relay ? relayVersand(e.relay, e.absender, warnen) : lokalerVersand(e.daten, o.ausgabe ?? ((t) => process.stderr.write(t)));
   const umfeld: Umfeld = {
     bestand,
@@ -117,6 +122,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
       const j = job.catch(() => warnen("background job failed")).finally(() => offen.delete(j));
       offen.add(j);
     },
+    tresor: { wache, wartenMs: o.tresorWartenMs ?? 45_000, zu: () => zu },
   };
 
   const clientVon = (req: IncomingMessage): string => {
@@ -140,7 +146,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
       return senden(res, { status: 405, body: { ok: false, error: "methode" } });
     }
     try {
-      const koerper = route.methode === "POST" ? await koerperLesen(req) : (req.resume(), {});
+      const koerper = route.methode === "POST" ? await koerperLesen(req, route.hoechstens ?? KOERPER_HOECHSTENS) : (req.resume(), {});
       const anfrage: Anfrage = {
         koerper,
         kopf: (n) => {
@@ -195,6 +201,9 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     stop() {
       gestoppt ??= (async () => {
         clearInterval(pflege);
+        // long polls answer now, so closing does not wait out their time
+        zu = true;
+        wache.schliessen();
         await new Promise<void>((fertig) => {
           server.close(() => fertig());
           server.closeIdleConnections();

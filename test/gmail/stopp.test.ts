@@ -31,7 +31,7 @@ describe("a stop while paging", () => {
   };
   /** A new sync object on the same store and mailbox, as after a restart. */
   const neuStarten = () => {
-    a.abgleich = new GmailAbgleich(a.speicher, a.konto, async () => ({ accessToken: a.token }), { tage: () => -1 }, { api: f.url, kontingent: new Kontingent(1_000_000, 4) });
+    a.abgleich = new GmailAbgleich(a.speicher, a.konto, async () => ({ accessToken: a.token }), { tage: () => -1 }, { api: f.url, holen, kontingent: new Kontingent(1_000_000, 4) });
     return a.abgleich.start();
   };
 

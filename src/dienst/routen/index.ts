@@ -11,6 +11,7 @@ import { loeschen } from "./route-loeschen";
 import { meldung } from "./route-meldung";
 import { postfaecher } from "./route-postfaecher";
 import { steuerung } from "./route-steuerung";
+import { tresor } from "./route-tresor";
 import { verbinden } from "./route-verbinden";
 import type { Route } from "./routenvertrag";
 
@@ -30,4 +31,5 @@ export const ROUTEN: Readonly<Record<string, Route>> = {
   meldung,
   empfehlung,
   steuerung,
+  tresor,
 };

@@ -5,6 +5,7 @@ import type { DienstProtokoll } from "../dienstprotokoll";
 import type { GooglePruefer } from "../google-pruefung";
 import type { DienstSpeicher, Konto, Sitzung } from "../speicher";
 import type { Signierer } from "../steuerungssignatur";
+import type { TresorWache } from "../tresorwache";
 import { tokenAusKopf, tokenHash, tokenMachen } from "../sitzungstoken";
 
 /** One request as the endpoints see it. */
@@ -34,11 +35,15 @@ export interface Umfeld {
   linkBasis: string;
   /** Runs a job after the answer (code delivery); the service awaits the open ones before it stops. */
   nebenbei(job: Promise<unknown>): void;
+  /** The vault's long poll: its wake-ups, how long a request waits, and whether the service is stopping. */
+  tresor: { wache: TresorWache; wartenMs: number; zu(): boolean };
 }
 
 /** One endpoint under /api/tumra/app/. */
 export interface Route {
   methode: "GET" | "POST";
+  /** Largest JSON body this endpoint takes, when it is not the service's default. */
+  hoechstens?: number;
   behandeln(a: Anfrage, u: Umfeld): Promise<Antwort>;
 }
 
