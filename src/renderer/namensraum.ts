@@ -32,7 +32,6 @@ import type { SendeKontext } from "./schreiben/abschicken";
 import type { Schreiber } from "./schreiben/schreiber";
 import type { aufgeklappt, nachrichtBauen } from "./blasen/blase";
 import type { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./blasen/dateikarte";
-import type { ansichtAuf, ansichtZu } from "./blasen/mailfenster";
 import type { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./blasen/statuszeile";
 import type { betreffDoppelt, betreffVorschlag, glaetten, mitFett, textMalen } from "./blasen/textformat";
 import type { fadenNachrichten, verlaufBauen, zitatFuer } from "./blasen/verlaufsbau";
@@ -54,6 +53,12 @@ import type { alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlumm
 import type { chatMenue, stummMenue, zeitMenue } from "./chat/chatmenue";
 import type { chatLoeschenFrage, geloeschtZeigen, papierkorbKopf, zurueckholen } from "./chat/loeschbogen";
 import type { vorschauArt } from "./vorschau/vorschauart";
+import type { spamLaden, spamMerken } from "./seiten/spam";
+import type { spaeterLaden } from "./seiten/spaeter";
+import type { aufraeumenZaehlen, zeigeAufraeumen } from "./seiten/aufraeumen";
+import type { ansichtAuf, ansichtZu } from "./seiten/maildialog";
+import type { updateZeigen } from "./seiten/updateknopf";
+import type { zahlenNeu } from "./seiten/seitenhilfen";
 
 /** kern: the core that makes TU, with the bridge wrapper, DOM helpers, state, language, settings view and formats. */
 export interface TuKern {
@@ -307,22 +312,24 @@ export interface TuBlasen {
   geplantZurueck: typeof geplantZurueck;
   wiederAufnehmen: typeof wiederAufnehmen;
   aufgeklappt: typeof aufgeklappt;
-  ansichtAuf: typeof ansichtAuf;
-  ansichtZu: typeof ansichtZu;
 }
 
-/** seiten: the app's pages beside chats: settings, details, the empty view, deleted chats, spam, later, files, tidy-up. */
+/** seiten: the app's pages beside chats: settings, details, the empty view, deleted chats, spam, later, files, tidy-up, the mail dialog and the update button. */
 export interface TuSeiten {
   zeigeEinstellungen?(seite?: string): void;
   profilAuf?(chat: ListenChat): void;
   infoZu?(leise?: boolean): void;
-  spamLaden?(frisch?: boolean): void;
-  spamMerken?(antwort: { liste?: unknown[]; mails?: unknown[] }): void;
-  spaeterLaden?(frisch?: boolean): void;
+  spamLaden: typeof spamLaden;
+  spamMerken: typeof spamMerken;
+  spaeterLaden: typeof spaeterLaden;
   dateienLaden?(frisch?: boolean): void;
   dateienWegLaden?(frisch?: boolean): void;
-  zeigeAufraeumen?(): void;
-  aufraeumenZaehlen?(): void;
+  zeigeAufraeumen: typeof zeigeAufraeumen;
+  aufraeumenZaehlen: typeof aufraeumenZaehlen;
+  zahlenNeu: typeof zahlenNeu;
+  ansichtAuf: typeof ansichtAuf;
+  ansichtZu: typeof ansichtZu;
+  updateZeigen: typeof updateZeigen;
 }
 
 /** notizen: notes. */
@@ -354,7 +361,6 @@ export interface TuSteuerung {
   steuerung: typeof steuerung;
   an: typeof an;
   pausiert: typeof pausiert;
-  updateZeigen?(version: string | null): void;
   neuigkeiten?(info: AppInfo): void;
 }
 

@@ -63,6 +63,8 @@ export interface Zustand {
   ruhe?: RuheStand;
   speicher?: SpeicherStand;
   aufraeumenZahl?: number;
+  /** The last spam listing reached no mailbox's spam folder. */
+  spamOffline?: boolean;
   geloeschtWahl?: number | null;
   /** A send just happened, so the next repaint of the history sticks to its end. */
   nachSenden?: boolean;

@@ -106,6 +106,7 @@ const CHAT = {
 beforeAll(async () => {
   await chatSeiteLaden(t, "chatOeffnen", () => {
     t.antworten.set("app:info", () => startBild({ plattform: "linux", diktat: { sprache: true, da: true } }));
+    t.antworten.set("neu:entwurf", () => ({ ok: true }));
     t.antworten.set("chat:oeffnen", () => ({ chat: CHAT, nachrichten: [], abmelden: false, ladeAb: 0 }));
     // The dictation channels are the real handlers over an engine host with the stand-in recognizer.
     for (const k of ["diktat:stand", "diktat:vorwaermen", "diktat:erkennen"]) t.antworten.set(k, (...werte) => aufrufBearbeiten(k, APP, werte, umfeld));
@@ -164,5 +165,37 @@ describe("dictating into the composer", () => {
     await warten(500);
     expect(t.rufe("diktat:erkennen")).toHaveLength(vorher);
     expect(await js((s) => (document.querySelector(s) as HTMLElement).hidden, "#schreibChat [data-teil=diktatZeile]")).toBe(true);
+  });
+});
+
+describe("the load sheet", () => {
+  const stand = (mehr: Record<string, unknown> = {}) => ({ ok: true, da: false, laedt: false, stand: null, groesse: 0, sprache: true, windows: false, kaputt: false, ...mehr });
+  const bogen = () =>
+    js(() => {
+      const b = document.getElementById("diktatBogen") as HTMLElement;
+      return { da: !b.hidden, status: (b.querySelector(".diktat-status") as HTMLElement).hidden ? "" : b.querySelector(".diktat-status")?.textContent, erst: b.querySelector(".erst")?.textContent };
+    });
+
+  it("asks, follows the download's progress, and says why it failed; a broken model is offered again", async () => {
+    let fertig: (a: unknown) => void = () => undefined;
+    t.antworten.set("diktat:stand", () => stand());
+    t.antworten.set("diktat:laden", () => new Promise((r) => (fertig = r)));
+    await t.seite().click(KNOPF);
+    await bis(async () => (await bogen()).da);
+    expect(await bogen()).toEqual({ da: true, status: "", erst: "Load now" });
+    await t.seite().click("#diktatBogen .erst");
+    await bis(async () => (await bogen()).erst === "Stop");
+    t.senden("diktatLaden", { phase: "laden", prozent: 40, mb: 188, gesamtMb: 470 });
+    await bis(async () => (await bogen()).status === "Loading 188 of 470 MB…");
+    fertig({ fehler: "netz" });
+    await bis(async () => (await bogen()).erst === "Try again");
+    expect((await bogen()).status).toBe("The download stopped. Try again, it continues where it left off.");
+    await t.seite().click("#diktatBogen .zweit");
+
+    t.antworten.set("diktat:stand", () => stand({ kaputt: true }));
+    await t.seite().click(KNOPF);
+    await bis(async () => (await bogen()).da);
+    expect(await bogen()).toEqual({ da: true, status: "The speech files are damaged. Load them again to keep talking.", erst: "Try again" });
+    await t.seite().click("#diktatBogen .zweit");
   });
 });

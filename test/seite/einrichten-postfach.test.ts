@@ -127,10 +127,11 @@ describe("connecting with a password", () => {
   ])("%s shows its text and loses nothing typed", async (_fall, code, fehler, offen) => {
     gesendet = [];
     antwort = { fehler: code };
-    await js(() => void ((document.getElementById("o3Server") as HTMLDetailsElement).open = false));
+    await js(() => void ((document.getElementById("o3Server") as HTMLDetailsElement).open = true));
     await t.seite().fill("#o3ImapHost", "imap.example.org");
     await t.seite().fill("#o3SmtpPort", "465");
     await t.seite().fill("#o3Pw", "geheim 1");
+    await js(() => void ((document.getElementById("o3Server") as HTMLDetailsElement).open = false));
     await t.seite().press("#o3Pw", "Enter");
     await bis(async () => (await text("o3PwFehler")) === fehler);
     expect(gesendet).toEqual([

@@ -79,14 +79,13 @@ describe("the new-mail view", () => {
     await bis(() => js(() => !!document.querySelector("#anVorschlaege:not([hidden]) .person-vorschlag")));
     await t.seite().keyboard.press("Enter");
     await t.seite().click("#neuBcc");
-    await t.seite().keyboard.type("ben");
-    await bis(() => js(() => document.querySelector("#anVorschlaege:not([hidden]) .person-vorschlag")?.getAttribute("data-adresse") === "ben@example.org"));
+    // Ben is in To, so he is no suggestion here and no typed-address entry either; Enter moves him, keeping his record
+    await t.seite().keyboard.type("ben@example.org");
+    await bis(() => t.rufe("personen").some((r) => r.werte[0] === "ben@example.org"));
+    expect(await js(() => document.querySelectorAll("#anVorschlaege:not([hidden]) .person-vorschlag").length)).toBe(0);
     await t.seite().keyboard.press("Enter");
     expect([await chips("#anChips"), await chips("#ccChips")]).toEqual([[], ["ben@example.org"]]);
-    // a typed address already in a field gets no entry of its own
-    await t.seite().keyboard.type("ben@example.org");
-    await bis(() => js(() => TU.$("anVorschlaege")?.dataset.besitzer !== undefined));
-    expect(await js(() => document.querySelectorAll("#anVorschlaege .person-vorschlag").length)).toBe(0);
+    expect(await js(() => document.querySelector("#ccChips .chip")?.textContent)).toBe("BSBen Stone");
     await t.seite().fill("#ccEingabe", "bob");
     await t.seite().fill("#schreibNeu [data-teil=eingabe]", "Hello");
     expect(await js(() => TU.neuGetipptUebernehmen())).toBe(false);
@@ -166,19 +165,24 @@ describe("a chat's recipient override", () => {
   });
 
   it("comes back after a restart of the same store, never in another store, and leaves with its close button", async () => {
+    // a reload keeps the window's storage, as a restart keeps the app's
+    const neuStart = async (speicherId: string) => {
+      t.antworten.set("app:info", () => startBild({ speicherId }));
+      await t.seite().reload();
+      await bis(() => js(() => !!globalThis.TU?.z.info && typeof TU.chatOeffnen === "function"));
+      await js(() => TU.chatOeffnen(2));
+    };
     await laden("speicher-a");
     await js(() => TU.chatOeffnen(2));
     await js(() => TU.schreiberChat?.setzeEmpfaenger({ an: [{ adresse: "ben@example.org", name: "Ben" }], cc: [], bcc: [] }));
     expect((await block()).hinweis).toBe("It shows up in your chat with Ben.");
-    await laden("speicher-a");
-    await js(() => TU.chatOeffnen(2));
+    await neuStart("speicher-a");
     expect((await block()).an).toEqual(["ben@example.org"]);
     // a new store gives out chat 2 again: the old override must not send its mail to Ben alone
-    await laden("speicher-b");
-    await js(() => TU.chatOeffnen(2));
+    await neuStart("speicher-b");
     expect((await block()).offen).toBe(false);
-    await laden("speicher-a");
-    await js(() => TU.chatOeffnen(2));
+    await neuStart("speicher-a");
+    expect((await block()).offen).toBe(true);
     await t.seite().click("#schreibChat [data-tat=empfZu]");
     await js(() => TU.chatOeffnen(1));
     await js(() => TU.chatOeffnen(2));

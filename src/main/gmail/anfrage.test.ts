@@ -5,9 +5,9 @@ import { kosten, Kontingent } from "./kontingent";
 
 type Skript = Array<Response | Error>;
 
-function kontext(skript: Skript, mehr: Partial<AnfrageKontext> = {}): AnfrageKontext & { urls: string[]; vergessen: ReturnType<typeof vi.fn> } {
+function kontext(skript: Skript, mehr: { signal?: AbortSignal } = {}): Omit<AnfrageKontext, "vergessen"> & { urls: string[]; vergessen: ReturnType<typeof vi.fn<() => void>> } {
   const urls: string[] = [];
-  const vergessen = vi.fn();
+  const vergessen = vi.fn<() => void>();
   return {
     api: "http://127.0.0.1:9",
     token: async () => "t",

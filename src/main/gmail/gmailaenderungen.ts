@@ -39,7 +39,7 @@ async function sammeln(g: GmailSitzung, start: string): Promise<Gesammelt> {
   let seite = "";
   do {
     // a stop between pages must not pass for the end of the history
-    if (g.aus) break;
+    if (g.aus) throw fehlerMit("aus", "stopped");
     const r = await g.api<HistorieSeite>("/gmail/v1/users/me/history", { query: { startHistoryId: start, maxResults: 500, pageToken: seite } });
     for (const h of r.history ?? []) {
       for (const a of h.messagesAdded ?? []) {

@@ -163,7 +163,7 @@ export async function liste(g: GmailSitzung, q: string, extra: Record<string, st
   const ids: string[] = [];
   let seite = "";
   do {
-    if (g.aus) break;
+    if (g.aus) throw fehlerMit("aus", "stopped");
     const r = await g.api<{ messages?: Array<{ id?: string }>; nextPageToken?: string }>("/gmail/v1/users/me/messages", {
       query: { q, maxResults: Number.isFinite(deckel) ? Math.max(1, Math.min(500, deckel - ids.length)) : 500, pageToken: seite, ...extra },
       vorrang,

@@ -3,6 +3,7 @@ export { GmailAbgleich } from "./gmailabgleich";
 export { GmailSitzung, PFAD, NOTIZ_NAME, AUSGESCHLOSSEN, OHNE_ENTWUERFE, RUHE_TAKT } from "./gmailsitzung";
 export type { GmailDienst, GmailSpeicher } from "./gmailsitzung";
 export { pruefen } from "./gmailwache";
+export { gmailApi, gmailFabrik, testGoogleZugang, type GoogleZugang } from "./gmailwahl";
 export { senden, type GmailSendeOptionen } from "./gmailversand";
 export { apiAnfrage, fehlerMit, GmailFehler, GMAIL_API, type AnfrageKontext, type AnfrageOptionen, type Holen } from "./anfrage";
 export { Kontingent, MINUTE_GRENZE, kosten } from "./kontingent";

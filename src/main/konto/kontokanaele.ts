@@ -3,8 +3,11 @@ import { domainVon } from "../anbieter/anbietersuche";
 import type { KontoDienst, MessEreignis } from "../dienste";
 import { adresse as normal } from "../einordnen/adressen";
 import { GERAET } from "../einstellungen";
+import { entschluesseln } from "../geheim";
 import { textPruefen } from "../kanal";
 import { kanal, type Laufzeit } from "../laufzeit";
+import { GOOGLE_MAILDOMAIN, GOOGLE_MAILDOMAIN_ALT } from "../einordnen/tabellen-signale";
+import type { GoogleAnmeldung } from "../oauth/googledienst";
 import * as protokoll from "../protokoll";
 import * as sprache from "../sprache";
 import { an as testmodus, wert as testWert } from "../testlauf";
@@ -51,8 +54,23 @@ kanal("konto:erstellen", async (l, roh, artWunsch) => {
   if (!genutzt) return { fehler: "kein-konto" };
   const k = client(l);
   if (!k) return { fehler: "offline" };
-  // a Google mailbox signs in with its own grant, which comes with Google sign-in
-  if (postfach && postfach.anmeldung === "google" && normal(postfach.adresse) === genutzt) return { fehler: "offline" };
+  // a Google mailbox signs in with a fresh ID token from its own grant
+  if (postfach && postfach.anmeldung === "google" && normal(postfach.adresse) === genutzt) {
+    const geheimnis = postfach.geheimnis;
+    const frisch = async (): Promise<string> => l.oauth.google().idToken(await entschluesseln(geheimnis));
+    let token = "";
+    try {
+      token = await frisch();
+    } catch (f) {
+      if ((f as { art?: unknown }).art === "anmeldung") return { fehler: "google" };
+      protokoll.warn("account", "no fresh Google token", f);
+    }
+    if (!token) return { fehler: "offline" };
+    const v = await k.nachGoogle(genutzt, token, frisch, false, art);
+    if ("ok" in v) return { ok: true, wartet: false, neu: v.neu };
+    if (v.fehler === "kein-konto") return { fehler: "kein-konto", adresse: genutzt, google: true };
+    return { fehler: v.fehler === "abgelehnt" ? "anders" : "offline" };
+  }
   if (k.angemeldet()) return { ok: true, wartet: false };
   const a = await k.codeAnfordern(genutzt, postfach && normal(postfach.adresse) === genutzt ? postfach.anbieter : "", art);
   return "ok" in a ? { ok: true, wartet: true, code: true, adresse: a.adresse, bis: a.bis, ...(a.lokal ? { lokal: a.lokal } : {}) } : mitWieder(a);
@@ -124,8 +142,54 @@ kanal("konto:verknuepfen", (l, scharf) => {
   return { ok: true, art: link.art };
 });
 
-// Google sign-in comes with its own issue; until then the service cannot be reached that way.
-kanal("google:konto", () => ({ fehler: "offline" }));
+/** The Google identity of the last interactive sign-in, per run, for 50 minutes (reused when the page asks). */
+const googleOffen = new WeakMap<Laufzeit, GoogleAnmeldung & { bis: number }>();
+const GOOGLE_OFFEN_MS = 3_000_000;
+const GOOGLE_ARTEN = new Set(["abgebrochen", "zeit", "netz", "anmeldung"]);
+
+kanal("google:konto", async (l, artWunsch, wiederNehmen, hinweisRoh, erwartetRoh) => {
+  const art = artWunsch === "erstellen" ? "erstellen" : "anmelden";
+  const hinweis = normal(textPruefen(hinweisRoh ?? "", ADRESSE_MAX));
+  const erwartet = normal(textPruefen(erwartetRoh ?? "", ADRESSE_MAX));
+  const k = client(l);
+  if (!k) return { fehler: "offline" };
+  let g = googleOffen.get(l) ?? null;
+  if (wiederNehmen !== true || !g || g.bis < Date.now()) {
+    // a second interactive sign-in cancels the first
+    const vorher = k.googleAbbruch;
+    k.googleAbbruch = null;
+    vorher?.();
+    try {
+      const a = await l.oauth.google().anmelden(domainVon(hinweis) ? hinweis : "", (abbrechen) => (k.googleAbbruch = abbrechen));
+      g = { ...a, bis: Date.now() + GOOGLE_OFFEN_MS };
+      googleOffen.set(l, g);
+    } catch (f) {
+      const fa = (f as { art?: unknown }).art;
+      const fehler = typeof fa === "string" && GOOGLE_ARTEN.has(fa) ? fa : "anders";
+      protokoll.warn("google", `sign-in not finished (${fehler})`);
+      return { fehler };
+    } finally {
+      k.googleAbbruch = null;
+      l.fenster.fensterZeigen();
+    }
+  }
+  const adresse = normal(g.email);
+  if (domainVon(erwartet) && erwartet !== adresse) return { fehler: "anderes-konto", adresse };
+  const domain = domainVon(adresse);
+  const gmail = g.workspace || domain === GOOGLE_MAILDOMAIN || domain === GOOGLE_MAILDOMAIN_ALT;
+  messen(l, "konto:google", art);
+  const v = await k.nachGoogle(adresse, g.idToken, null, true, art);
+  if ("ok" in v) {
+    googleOffen.delete(l);
+    k.offeneVerknuepfung = null;
+    return { ok: true, neu: v.neu, adresse, gmail };
+  }
+  if (v.fehler === "kein-konto") {
+    k.offeneVerknuepfung = { art: "google", anmeldung: { adresse, idToken: g.idToken }, bis: g.bis, scharf: false };
+    return { fehler: "kein-konto", adresse, gmail };
+  }
+  return { fehler: v.fehler === "abgelehnt" ? "anders" : "offline", adresse };
+});
 kanal("google:abbrechen", (l) => {
   const k = client(l);
   const abbruch = k?.googleAbbruch;

@@ -23,6 +23,7 @@ import { vergessen as smtpVergessen } from "../senden/transport";
 import { T } from "../sprache";
 import { startGescheitert } from "../start/fehler";
 import { Treiber } from "../treiber";
+import { gmailFabrik } from "../gmail";
 import { Verdrahtung } from "../verdrahtung";
 import { versandBauen, type VersandAbgleich } from "../versand";
 import { feedAktualisierer, Updates } from "../update";
@@ -158,6 +159,8 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
       google: { zugang: (id, refresh) => l.oauth.google().zugang(id, refresh), vergessen: (id) => l.oauth.google().vergessen(id) },
       microsoft: { zugang: (id, refresh) => l.oauth.microsoft().zugang(id, refresh), vergessen: (id) => l.oauth.microsoft().vergessen(id) },
     },
+    // a Google mailbox syncs over the Gmail API
+    gmail: gmailFabrik(() => l.speicher(), schale.abruf, (id) => l.oauth.google().vergessen(id)),
     speicherStand: () => speicherStand(l.speicher()),
     bilder: () => l.bilderDienst,
     logoArtPruefen: (adresse, url) => {

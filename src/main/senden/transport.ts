@@ -7,6 +7,7 @@ import { mitBcc } from "./roh";
 import { SendeFehler, SMTP_QUELLE } from "./gruende";
 import { adresseGueltig } from "../kanal/pruefen";
 import type { SendeKonto, Umschlag } from "./bauen";
+import { senden as gmailSenden } from "../gmail/gmailversand";
 
 /** The access of a mailbox: its password, or a record with a current OAuth access token. */
 export type SendeZugang = string | { accessToken: string };
@@ -32,9 +33,11 @@ export interface Sender {
   senden(auftrag: SendeAuftrag): Promise<SendeAntwort>;
 }
 
-/** The Gmail hook: set once at start; without `senden` a Google mailbox cannot send. */
+/** The Gmail hook: set once at start with the shell's fetch (`abruf`); `api` replaces the API's address (the fake, in tests). */
 export interface GmailOptionen {
   senden?: (token: string, roh: Buffer, optionen: GmailOptionen) => Promise<SendeAntwort>;
+  abruf?: typeof fetch;
+  api?: string;
   [feld: string]: unknown;
 }
 
@@ -162,9 +165,9 @@ export function transport(konto: SendeKonto, zugang: SendeZugang): Sender {
     return {
       async senden({ envelope, raw, vorDaten }) {
         umschlagPruefen(envelope);
-        const f = gmail.senden;
-        // Until the Gmail transport is there, a Google mailbox's send fails plainly and is never reported as sent.
-        if (!f || !hatToken(zugang)) throw new SendeFehler("aus", "Gmail sending is not available");
+        const f = gmail.senden ?? ((token: string, roh: Buffer, o: GmailOptionen) => gmailSenden(token, roh, { api: o.api, holen: o.abruf }));
+        // without an OAuth access (no Google sign-in yet) a Google mailbox's send fails plainly and is never reported as sent
+        if (!hatToken(zugang)) throw new SendeFehler("aus", "Gmail sending is not available");
         if (vorDaten && !vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
         return f(zugang.accessToken, mitBcc(raw, envelope.blind ?? []), gmail);
       },

@@ -42,6 +42,12 @@ async function geordnet(l: Laufzeit): Promise<void> {
   if (faellig > 0) await begrenzt(() => l.versand.schlange.senden(), GRENZEN.senden, true).catch((f: unknown) => protokoll.warn("quit", "send on quit", f));
   await begrenzt(() => l.notizen.hochladenJetzt(), GRENZEN.notizen, true).catch(() => undefined);
   await begrenzt(() => Promise.allSettled([...l.abgleiche.values()].map((a) => Promise.resolve().then(() => a.stop()))), GRENZEN.abgleich, true).catch(() => undefined);
+  // the updater's timers stop with the rest; a staged install is already written
+  try {
+    l.updates.stopp();
+  } catch (fehler) {
+    protokoll.warn("quit", "updater not stopped", fehler);
+  }
   // after everything that may still call the account service: its client's timers, then the embedded service
   await begrenzt(() => l.konto.beenden(), GRENZEN.konto).catch(() => undefined);
   // A queue run past its limit may have sent a mail whose row it has not cleared yet: closing now would send it twice.

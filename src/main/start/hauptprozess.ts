@@ -19,6 +19,7 @@ import * as platte from "../platte";
 import * as protokoll from "../protokoll";
 import { SCHEMA_APP, SCHEMA_MAIL, type Schale } from "../schale";
 import { gmailEinstellen } from "../senden/transport";
+import { gmailApi } from "../gmail";
 import { geheimspeicherSetzen } from "../geheim";
 import { laufzeitBauen } from "../schalenbau";
 import { oeffnen } from "../speicher";
@@ -126,7 +127,7 @@ function speicherSchritt(l: Laufzeit): void {
     protokoll.warn("files", "old dropped files not removed", fehler);
   }
   s.ichTitel = () => T("You");
-  gmailEinstellen({ abruf: schale.abruf });
+  gmailEinstellen({ abruf: schale.abruf, api: gmailApi() });
   if (s.postfaecher.konten().length === 0 && geraetWert<unknown>(s, GERAET.eingerichtet, false) !== true && l.rueckkehr) {
     try {
       const { geraet, hinweis } = l.rueckkehr.geraetNehmen(join(daten, "rueckkehr.json"));

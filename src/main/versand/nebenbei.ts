@@ -1,11 +1,18 @@
 // Side mails sent at once, outside the queue and the chats: read receipts and the unsubscribe of a mailing list.
 import { geprueftAbrufen, erlaubt } from "../netzpruefung";
 import { info, warn } from "../protokoll";
-import { abmeldeMail, fehlerArt, quittung as quittungBauen, transport } from "../senden";
+import { abmeldeMail, fehlerArt, messageIdLesen, quittung as quittungBauen, transport, type SendeAntwort } from "../senden";
 import type { SendeStrasse } from "./strasse";
 import type { Absage, VersandUmfeld } from "./versandumfeld";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
+
+/** A side mail sent through the Gmail API is marked at its sync object, so Gmail's own copy never shows as a bubble. */
+function nebenbeiMerken(u: VersandUmfeld, kontoId: number, antwort: SendeAntwort, roh: Buffer): void {
+  const ab = u.abgleich(kontoId);
+  if (typeof antwort.id !== "string" || !antwort.id || !ab?.nebenbeiGesendet) return;
+  ab.nebenbeiGesendet(antwort.id, messageIdLesen(roh)).catch((e: unknown) => warn("send", "side mail not marked", e));
+}
 
 /** How an unsubscribe ended: done, the page opened, the page needed, or no way at all. */
 export type AbmeldeArt = "erledigt" | "seite" | "seite-noetig" | "kein";
@@ -22,7 +29,7 @@ export async function quittungSenden(u: VersandUmfeld, strasse: SendeStrasse, id
     if (!konto) return { fehler: "kein-konto" };
     try {
       const q = await quittungBauen(konto, { betreff: text(m.betreff), message_id: text(m.message_id) }, ziel);
-      await transport(konto, await u.zugang(konto)).senden({ envelope: q.umschlag, raw: q.roh });
+      nebenbeiMerken(u, konto.id, await transport(konto, await u.zugang(konto)).senden({ envelope: q.umschlag, raw: q.roh }), q.roh);
     } catch (e) {
       warn("send", "read receipt not sent", e);
       return { fehler: fehlerArt(e) };
@@ -63,7 +70,7 @@ export async function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, cha
     try {
       const m = konto ? await abmeldeMail(konto, a.mailto) : null;
       if (konto && m) {
-        await transport(konto, await u.zugang(konto)).senden({ envelope: m.umschlag, raw: m.roh });
+        nebenbeiMerken(u, konto.id, await transport(konto, await u.zugang(konto)).senden({ envelope: m.umschlag, raw: m.roh }), m.roh);
         info("unsubscribe", "by email");
         return fertig();
       }

@@ -218,6 +218,8 @@ export class Warteschlange {
     const ab = this.u.abgleich(konto.id);
     if (ab) {
       ab.ablegen(mitBcc(roh, umschlag.blind ?? [])).catch((e: unknown) => warn("send", "save to sent folder failed", e));
+      // a send through the Gmail API answers the Gmail id of the copy Gmail keeps
+      if (typeof antwort.id === "string" && antwort.id && ab.gesendet) ab.gesendet(id, antwort.id).catch((e: unknown) => warn("send", "sent mail not linked", e));
     }
     this.neuMelden(id);
   }

@@ -19,6 +19,10 @@ export interface VersandAbgleich {
   ablegen(roh: Buffer): Promise<void>;
   notizAblegen(roh: Buffer): Promise<true>;
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
+  /** A Gmail mailbox: links a mail sent through the API to its stored message by its Gmail id. */
+  gesendet?(nachrichtId: number, gmailId: string): Promise<void>;
+  /** A Gmail mailbox: marks a side mail sent through the API so that it never shows. */
+  nebenbeiGesendet?(gmailId: string, messageId: string): Promise<void>;
 }
 
 /** A picked or dropped file behind a file token. */

@@ -1,5 +1,4 @@
 // Bubble painting and message text: the members the conversation view, the composers and other pages call through TU.
-import { ansichtAuf, ansichtZu } from "./mailfenster";
 import { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./dateikarte";
 import { aufgeklappt, nachrichtBauen } from "./blase";
 import { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./statuszeile";
@@ -26,8 +25,5 @@ Object.assign(TU, {
   geplantZurueck,
   wiederAufnehmen,
   aufgeklappt,
-  // The mail view of its own page may come later; until then this one serves.
-  ansichtAuf: TU.ansichtAuf ?? ansichtAuf,
-  ansichtZu: TU.ansichtZu ?? ansichtZu,
 } satisfies TuBlasen);
 linkKlicks();

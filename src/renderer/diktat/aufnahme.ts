@@ -25,9 +25,13 @@ interface Aufnahme {
   uhr: number | null;
   strom: MediaStream | null;
   kontext: AudioContext | null;
-  knoten: AudioWorkletNode | null;
+  knoten: Aufnehmer | null;
   leerFertig: (() => void) | null;
 }
+
+/** The capture node: the audio worklet's, or the stand-in below; `leeren` asks for the partial block. */
+type Aufnehmer = AudioNode & { leeren(): void; abmelden(): void };
+type Empfang = (d: { art?: string; samples?: Float32Array; pegel?: number }) => void;
 
 const TAKT_MS = 250;
 const HOECHSTENS_MS = 300_000;
@@ -48,9 +52,7 @@ const versuchen = (f: () => void) => {
 function aufraeumen(a: Aufnahme): void {
   if (a.uhr !== null) clearInterval(a.uhr);
   a.uhr = null;
-  versuchen(() => {
-    if (a.knoten) a.knoten.port.onmessage = null;
-  });
+  versuchen(() => a.knoten?.abmelden());
   versuchen(() => a.knoten?.disconnect());
   versuchen(() => a.strom?.getTracks().forEach((t) => t.stop()));
   versuchen(() => {
@@ -114,6 +116,30 @@ function mikrofonFehler(fehler: unknown): void {
   } else TU.toast(TU.T("Tumra can’t use your microphone."));
 }
 
+/**
+ * The capture node: the audio worklet on the audio thread. Where the worklet's script cannot be loaded (the
+ * platform layer serves no worklet module requests), a script processor on the page thread does the same work:
+ * blocks of samples and a level per call.
+ */
+async function werkKnoten(kontext: AudioContext, empfang: Empfang): Promise<Aufnehmer> {
+  try {
+    await kontext.audioWorklet.addModule("diktat-worklet.js");
+    const w = new AudioWorkletNode(kontext, "tumra-diktat");
+    w.port.onmessage = (e: MessageEvent) => empfang(e.data as Parameters<Empfang>[0]);
+    return Object.assign(w, { leeren: () => w.port.postMessage({ art: "leeren" }), abmelden: () => void (w.port.onmessage = null) });
+  } catch {
+    const p = kontext.createScriptProcessor(1024, 1, 1);
+    p.onaudioprocess = (e) => {
+      const x = e.inputBuffer.getChannelData(0);
+      let summe = 0;
+      for (let i = 0; i < x.length; i++) summe += (x[i] ?? 0) * (x[i] ?? 0);
+      empfang({ art: "block", samples: x.slice() });
+      empfang({ art: "pegel", pegel: x.length > 0 ? Math.sqrt(summe / x.length) : 0 });
+    };
+    return Object.assign(p, { leeren: () => empfang({ art: "rest" }), abmelden: () => void (p.onaudioprocess = null) });
+  }
+}
+
 /** Starts a recording for the field; nothing when one exists. */
 export async function diktatStarten(feld: DiktatFeld): Promise<void> {
   if (aktuell) return;
@@ -134,13 +160,8 @@ export async function diktatStarten(feld: DiktatFeld): Promise<void> {
   try {
     const kontext = new AudioContext({ sampleRate: 16_000 });
     a.kontext = kontext;
-    await kontext.audioWorklet.addModule("diktat-worklet.js");
-    if (aktuell !== a) return aufraeumen(a);
     const quelle = kontext.createMediaStreamSource(a.strom);
-    const knoten = new AudioWorkletNode(kontext, "tumra-diktat");
-    a.knoten = knoten;
-    knoten.port.onmessage = (e: MessageEvent) => {
-      const d = e.data as { art?: string; samples?: Float32Array; pegel?: number };
+    const empfang: Empfang = (d) => {
       if (d.art === "rest") {
         if (d.samples && d.samples.length > 0) a.bloecke.push(d.samples), (a.laenge += d.samples.length);
         a.leerFertig?.();
@@ -152,6 +173,12 @@ export async function diktatStarten(feld: DiktatFeld): Promise<void> {
         a.laenge += d.samples.length;
       }
     };
+    const knoten = await werkKnoten(kontext, empfang);
+    if (aktuell !== a) {
+      knoten.disconnect();
+      return aufraeumen(a);
+    }
+    a.knoten = knoten;
     quelle.connect(knoten);
     // The node writes no output, but a node the graph does not pull may not run.
     knoten.connect(kontext.destination);
@@ -201,7 +228,7 @@ export async function diktatBeenden(): Promise<void> {
   knoepfeMalen();
   await new Promise<void>((fertig) => {
     a.leerFertig = fertig;
-    versuchen(() => a.knoten?.port.postMessage({ art: "leeren" }));
+    versuchen(() => a.knoten?.leeren());
     setTimeout(fertig, LEEREN_MS);
   });
   const rate = a.kontext?.sampleRate ?? 16_000;
