@@ -1,0 +1,125 @@
+// The tidy-up page: newsletters nobody opens, unsubscribed one by one or all selected at once.
+import type { AufraeumVorschlag } from "../../gemeinsam/kanaele";
+import { holen } from "./seitenhilfen";
+
+const FIGUR = "bilder/dud-ordner.webp";
+
+// Each painting starts with every candidate selected.
+let wahl = new Set<number>();
+// Bumped by each painting, so an answer for an older one paints nothing.
+let lauf = 0;
+
+const seite = () => TU.q('#haupt > [data-ansicht="aufraeumen"]') as HTMLElement | null;
+
+function figur(): HTMLImageElement {
+  const b = TU.el("img", "aufr-figur");
+  b.src = FIGUR;
+  b.alt = "";
+  return b;
+}
+
+function leer(): HTMLElement {
+  const b = TU.el("div", "aufr-leer");
+  b.append(figur(), TU.el("h2", "", TU.T("Nothing to clean up")), TU.el("p", "", TU.T("Every newsletter here was opened in the last three months. Tumra checks again by itself.")));
+  return b;
+}
+
+function fehler(): HTMLElement {
+  const b = TU.el("div", "aufr-leer");
+  b.append(figur(), TU.el("p", "", TU.T("This list couldn’t be loaded. Try again in a minute.")));
+  return b;
+}
+
+function losKnopfMalen(knopf: HTMLButtonElement): void {
+  const n = wahl.size;
+  knopf.replaceChildren(document.createTextNode(TU.T("Unsubscribe from {n}", { n })), TU.svg("i-arrow"));
+  knopf.disabled = n === 0;
+}
+
+function zeile(v: AufraeumVorschlag, los: HTMLButtonElement): HTMLElement {
+  const r = TU.el("div", "aufr mit-haken");
+  r.dataset.chat = String(v.chatId);
+  const haken = TU.el("button", "aufr-haken");
+  haken.type = "button";
+  haken.setAttribute("role", "checkbox");
+  haken.setAttribute("aria-checked", "true");
+  haken.setAttribute("aria-label", TU.T("Include {name}", { name: v.titel }));
+  haken.appendChild(TU.svg("i-check"));
+  haken.addEventListener("click", () => {
+    const an = haken.getAttribute("aria-checked") !== "true";
+    haken.setAttribute("aria-checked", String(an));
+    if (an) wahl.add(v.chatId);
+    else wahl.delete(v.chatId);
+    losKnopfMalen(los);
+  });
+  const av = TU.avatar({ art: "update", titel: v.titel, leute: [{ adresse: v.adresse, name: v.titel }] } as never);
+  const mitte = TU.el("span", "zeile-mitte");
+  const mails = v.mails === 1 ? TU.T("1 email") : TU.T("{n} emails", { n: v.mails });
+  mitte.append(TU.el("b", "zeile-titel", v.titel), TU.el("span", "zeile-text", `${mails} · ${TU.T("last opened {wann}", { wann: TU.vorZeit(v.zuletzt || null) })}`));
+  const ab = TU.knopf("aufr-ab", TU.T("Unsubscribe"), async () => {
+    ab.disabled = true;
+    if (await TU.abbestellen(v.chatId, v.titel)) r.remove();
+    else ab.disabled = false;
+  });
+  r.append(haken, av, mitte, ab);
+  return r;
+}
+
+async function losAlle(knopf: HTMLButtonElement): Promise<void> {
+  knopf.disabled = true;
+  const a = await holen("aufraeumen:los", [...wahl]);
+  const ergebnis = (Array.isArray(a?.ergebnis) ? a.ergebnis : []) as { art?: string }[];
+  if (!a) {
+    TU.toast(TU.T("That didn’t work. Try again."));
+    losKnopfMalen(knopf);
+    return;
+  }
+  const fertig = ergebnis.filter((e) => e.art === "erledigt").length;
+  const seiten = ergebnis.filter((e) => e.art === "seite-noetig").length;
+  let text = fertig === 1 ? TU.T("Unsubscribed from 1 newsletter") : TU.T("Unsubscribed from {n} newsletters", { n: fertig });
+  if (seiten > 0) text += ` ${seiten === 1 ? TU.T("1 needs one click on its page.") : TU.T("{n} need one click on their page.", { n: seiten })}`;
+  TU.toast(text);
+  void zeigeAufraeumen();
+  void TU.listeLaden();
+}
+
+/** Switches the main area to the tidy-up page and paints it from a fresh list. */
+export async function zeigeAufraeumen(): Promise<void> {
+  TU.zeige("aufraeumen");
+  const box = seite();
+  if (!box) return;
+  const mein = ++lauf;
+  const a = await holen("aufraeumen:liste");
+  if (mein !== lauf || TU.z.haupt !== "aufraeumen") return;
+  if (!a || !Array.isArray(a.liste)) {
+    // A failed list is not an empty one: what was painted stays, else the page says it could not be read.
+    if (!box.firstElementChild) box.replaceChildren(fehler());
+    return;
+  }
+  const liste = a.liste;
+  TU.zahlenMalen(null, liste.length);
+  const inhalt = TU.el("div", "aufr-seite");
+  if (!liste.length) {
+    inhalt.appendChild(leer());
+    box.replaceChildren(inhalt);
+    return;
+  }
+  wahl = new Set(liste.map((v) => v.chatId));
+  const los = TU.knopf("pille dunkel aufr-los", undefined, () => void losAlle(los));
+  losKnopfMalen(los);
+  const kopf = TU.el("header", "aufr-kopf");
+  const worte = TU.el("div", "aufr-worte");
+  const n = liste.length;
+  worte.append(TU.el("h2", "", n === 1 ? TU.T("1 newsletter you never open.") : TU.T("{n} newsletters you never open.", { n })), TU.el("p", "", TU.T("Nobody opened these in the last three months. Unsubscribe and they’re gone from your Updates.")));
+  kopf.append(figur(), worte, los);
+  const reihen = TU.el("div", "aufr-liste");
+  for (const v of liste) reihen.appendChild(zeile(v, los));
+  inhalt.append(kopf, reihen);
+  box.replaceChildren(inhalt);
+}
+
+/** Refreshes the tidy-up count in the counters; a failed call leaves it as it was. */
+export async function aufraeumenZaehlen(): Promise<void> {
+  const a = await holen("aufraeumen:liste");
+  if (a && Array.isArray(a.liste)) TU.zahlenMalen(null, a.liste.length);
+}
