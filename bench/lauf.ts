@@ -14,6 +14,7 @@ import { angemeldet, gespraechMessen, langerChat, type GespraechZeit } from "./g
 import { listeMessen, type ListenZeit } from "./liste";
 import { sendenMessen } from "./senden";
 import { dienstMessen } from "./dienst";
+import { gmailMessen } from "./gmail";
 import { angabe, gepaart, ms, Speicherkurve, verhaeltnis, zahl, type PaarWahl, type Zeile } from "./messen";
 
 /** The sizes of one run. */
@@ -38,16 +39,19 @@ export interface Groessen {
   /** Pairs of a code sign-in at the account service and its bare round trips; rounds of `konto` at the parallel clients. */
   dienst: number;
   dienstRunden: number;
+  /** Mails in the fake Gmail API's mailbox of the Gmail first load, and the rounds it is timed in. */
+  gmail: number;
+  gmailRunden: number;
 }
 
 /** The parts of a run, for `--nur`: the read side (with the large intake), the app's start and its page, the intake ratio, the first sync, sending. */
-export const TEILE = ["lesen", "start", "einnahme", "abgleich", "senden", "dienst"] as const;
+export const TEILE = ["lesen", "start", "einnahme", "abgleich", "senden", "dienst", "gmail"] as const;
 export type Teil = (typeof TEILE)[number];
 
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
-  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000, dienst: 40, dienstRunden: 20 },
-  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1 },
+  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000, dienst: 40, dienstRunden: 20, gmail: 5_000, gmailRunden: 5 },
+  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1, gmail: 40, gmailRunden: 1 },
 } as const satisfies Record<string, Groessen>;
 
 const ZIEL_EINNAHME = 0.6;
@@ -55,6 +59,7 @@ const ZIEL_SPEICHER = 1.2;
 const ZIEL_ABGLEICH = 0.7;
 const ZIEL_SENDEN = 1.5;
 const ZIEL_ANMELDUNG = 4;
+const ZIEL_GMAIL = 1.3;
 /** Clients calling the account service at once. */
 const PARALLEL = 200;
 // the page adds its paint to the answer; it should not cost more than the answer itself
@@ -112,6 +117,15 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
       melden(`account service: ${g.dienst} code sign-ins, konto at ${PARALLEL} parallel clients`);
       ausgeschrieben();
       zeilen.abgleich.push(...dienstZeilen(await dienstMessen(ordner, g.dienst, PARALLEL, g.dienstRunden)));
+    }
+    if (mit("gmail")) {
+      melden(`Gmail first load: ${g.gmail} mails from the fake API, ${g.gmailRunden} rounds`);
+      ausgeschrieben();
+      const gm = await gmailMessen(ordner, g.gmail, 29, g.gmailRunden);
+      zeilen.abgleich.push(
+        gepaart("Gmail first load / bare list and get calls", gm.gegenBloss, ZIEL_GMAIL, `${ms(gm.abgleich)} vs ${ms(gm.bloss)} for ${zahl(gm.mails)} mails (${zahl(gm.gespeichert)} stored); quota never binding`, "rounds"),
+        verhaeltnis("Gmail first load: peak RSS, 2nd / 1st half of the mails", gm.speicher.zweite / gm.speicher.erste, ZIEL_SPEICHER, `peak ${zahl(gm.speicher.erste / MB)} MB, then ${zahl(gm.speicher.zweite / MB)} MB`),
+      );
     }
   } finally {
     rmSync(ordner, { recursive: true, force: true });

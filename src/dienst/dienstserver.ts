@@ -8,11 +8,14 @@ import { GRENZEN, type Grenzen } from "./anmeldecodes";
 import { lokalerVersand, relayVersand } from "./codeversand";
 import { protokollOeffnen } from "./dienstprotokoll";
 import { googlePrueferBauen } from "./google-pruefung";
+import { GRAPH_HOECHSTENS, GRAPH_PFAD, graphMeldungen, validierung, type GraphAntwort } from "./graphmeldung";
 import { ROUTEN, type Anfrage, type Antwort, type Umfeld } from "./routen";
 import { speicherOeffnen, type DienstSpeicher } from "./speicher";
 import { schluesselLaden, signiererBauen } from "./steuerungssignatur";
+import { spaeterVersandStarten } from "./spaeterversand";
 import { tresorWache } from "./tresorwache";
 import { istLoopback, type DienstEinstellungen } from "./umgebung";
+import { verwahrungOeffnen } from "./verwahrung";
 
 export const PFAD = "/api/tumra/app/";
 /** Largest JSON body taken. */
@@ -24,6 +27,8 @@ export interface DienstOptionen {
   ausgabe?: (text: string) => void;
   /** How long the vault's long poll holds a request without news (45 s by default). */
   tresorWartenMs?: number;
+  /** How often the scheduled sender looks for due mails (2 s by default). */
+  spaeterTaktMs?: number;
 }
 
 /** A running service. */
@@ -48,6 +53,25 @@ class KoerperFehler extends Error {
   constructor(readonly antwort: Antwort) {
     super(String(antwort.body.error));
   }
+}
+
+/** The body's bytes up to the limit; a longer one is read to its end and refused with 413. */
+function bytesLesen(req: IncomingMessage, hoechstens: number): Promise<Buffer> {
+  return new Promise((fertig, fehler) => {
+    const laenge = Number(req.headers["content-length"] ?? 0);
+    if (laenge > hoechstens) {
+      req.resume();
+      return fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
+    }
+    const teile: Buffer[] = [];
+    let groesse = 0;
+    req.on("data", (d: Buffer) => {
+      groesse += d.length;
+      if (groesse <= hoechstens) teile.push(d);
+    });
+    req.on("error", fehler);
+    req.on("end", () => (groesse > hoechstens ? fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } })) : fertig(Buffer.concat(teile))));
+  });
 }
 
 function koerperLesen(req: IncomingMessage, hoechstens: number): Promise<Record<string, unknown>> {
@@ -109,6 +133,18 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   const offen = new Set<Promise<unknown>>();
   const wache = tresorWache();
   let zu = false;
+  const verwahrung = verwahrungOeffnen(e.daten);
+  const nah = istLoopback(e.host);
+  const spaeterVersand = spaeterVersandStarten({
+    bestand,
+    verwahrung,
+    protokoll,
+    nah,
+    microsoft: e.microsoft,
+    taktMs: o.spaeterTaktMs ?? 2_000,
+    // instances sharing a PostgreSQL store leave each other's sends alone for a while
+    fremdMs: bestand.treiber.art === "postgres" ? 600_000 : 0,
+  });
   const versand = e.relay ? relayVersand(e.relay, e.absender, warnen) : lokalerVersand(e.daten, o.ausgabe ?? ((t) => process.stderr.write(t)));
   const umfeld: Umfeld = {
     bestand,
@@ -123,6 +159,36 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
       offen.add(j);
     },
     tresor: { wache, wartenMs: o.tresorWartenMs ?? 45_000, zu: () => zu },
+    verwahrung,
+    spaeterWecken: () => spaeterVersand.wecken(),
+    nah,
+  };
+
+  const graphBeantworten = (res: ServerResponse, a: GraphAntwort): void => {
+    const text = a.text ?? "";
+    res.writeHead(a.status, { "content-type": "text/plain; charset=utf-8", "content-length": Buffer.byteLength(text), "cache-control": "no-store", "x-content-type-options": "nosniff" });
+    res.end(text);
+  };
+
+  /** Graph's endpoint: the validation handshake, then change notices. */
+  const graph = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (req.method !== "POST") {
+      req.resume();
+      return graphBeantworten(res, { status: 405 });
+    }
+    const suche = new URL(req.url ?? "/", "http://dienst").searchParams;
+    const pruefung = validierung(suche);
+    if (pruefung) {
+      req.resume();
+      return graphBeantworten(res, pruefung);
+    }
+    try {
+      graphBeantworten(res, await graphMeldungen(await koerperLesen(req, GRAPH_HOECHSTENS), umfeld, Date.now()));
+    } catch (f) {
+      if (f instanceof KoerperFehler) return graphBeantworten(res, { status: f.antwort.status });
+      protokoll.schreiben("error", `graph notice failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"})`);
+      if (!res.headersSent) graphBeantworten(res, { status: 500 });
+    }
   };
 
   const clientVon = (req: IncomingMessage): string => {
@@ -134,6 +200,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
 
   const bearbeiten = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const pfad = (req.url ?? "").split("?")[0] ?? "";
+    if (pfad === GRAPH_PFAD) return graph(req, res);
     const name = pfad.startsWith(PFAD) ? pfad.slice(PFAD.length) : "";
     const route = Object.hasOwn(ROUTEN, name) ? ROUTEN[name] : undefined;
     if (!route) {
@@ -146,9 +213,11 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
       return senden(res, { status: 405, body: { ok: false, error: "methode" } });
     }
     try {
-      const koerper = route.methode === "POST" ? await koerperLesen(req, route.hoechstens ?? KOERPER_HOECHSTENS) : (req.resume(), {});
+      const roh = route.binaer ? await bytesLesen(req, route.hoechstens ?? KOERPER_HOECHSTENS) : undefined;
+      const koerper = roh ? {} : route.methode === "POST" ? await koerperLesen(req, route.hoechstens ?? KOERPER_HOECHSTENS) : (req.resume(), {});
       const anfrage: Anfrage = {
         koerper,
+        ...(roh ? { roh } : {}),
         kopf: (n) => {
           const v = req.headers[n];
           return (Array.isArray(v) ? v.join(", ") : v ?? "").toString();
@@ -180,6 +249,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     });
   } catch (f) {
     versand.schliessen();
+    await spaeterVersand.stop();
     await bestand.schliessen();
     await protokoll.schliessen();
     throw f;
@@ -209,6 +279,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
           server.closeIdleConnections();
         });
         await Promise.allSettled([...offen]);
+        await spaeterVersand.stop();
         versand.schliessen();
         await bestand.schliessen();
         protokoll.schreiben("info", "stopped");

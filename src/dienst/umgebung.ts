@@ -24,6 +24,8 @@ export interface DienstEinstellungen {
   linkBasis: string;
   /** Behind a reverse proxy: the client address is the last one of X-Forwarded-For. */
   proxy: boolean;
+  /** The token endpoint and app registration a handed-over Microsoft refresh token is used with; null: such mails fail as "anmeldung". */
+  microsoft: { token: string; client: string } | null;
 }
 
 /** A setting that cannot be used; its message names the variable. */
@@ -66,6 +68,9 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv, basis = process
   if (!!googleSchluessel !== zielgruppen.length > 0) throw new EinstellungFehler("TUMRA_DIENST_GOOGLE_SCHLUESSEL and TUMRA_DIENST_GOOGLE_CLIENT are given together or not at all");
   const linkBasis = (wert("TUMRA_DIENST_LINKBASIS") || "https://localhost").replace(/\/+$/, "");
   if (!/^https:\/\/[^/?#\s]+$/.test(linkBasis)) throw new EinstellungFehler("TUMRA_DIENST_LINKBASIS must be an https origin");
+  const msClient = wert("TUMRA_DIENST_MICROSOFT_CLIENT");
+  const msToken = wert("TUMRA_DIENST_MICROSOFT_TOKEN") || "https://login.microsoftonline.com/common/oauth2/v2.0/token";
+  if (msClient && !/^https:\/\/|^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(msToken)) throw new EinstellungFehler("TUMRA_DIENST_MICROSOFT_TOKEN must be an https URL");
   return {
     host,
     port,
@@ -80,5 +85,6 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv, basis = process
     steuerung: resolve(basis, wert("TUMRA_DIENST_STEUERUNG") || join(daten, "steuerung.json")),
     linkBasis,
     proxy: wert("TUMRA_DIENST_PROXY") === "1",
+    microsoft: msClient ? { token: msToken, client: msClient } : null,
   };
 }

@@ -135,6 +135,12 @@ export const KANAL_TABELLE = {
   "notiz:oeffnen": { f: "s", args: ["id"] },
   "tresor:stand": { f: "s", args: ["beliebig"] },
   "tresor:jetzt": { f: "s", args: ["beliebig"] },
+  "tresor:bestaetigen": { f: "s", args: ["text"] },
+  "tresor:freigeben": { f: "s", args: ["text", "text"] },
+  "tresor:ablehnen": { f: "s", args: ["text"] },
+  "tresor:ersetzen": { f: "s", args: ["wahr"] },
+  "tresor:postfach": { f: "s", args: ["text", "wahr"] },
+  "konto:verlassenStand": { f: "sa", args: [] },
   "push:melden": { f: "a", x: "push", args: ["text", "text"] },
   "mitteilung:oeffnen": { f: "", args: ["beliebig"] },
   "mitteilung:chat": { f: "", args: ["id", "id?"] },
@@ -521,6 +527,52 @@ export interface SpamPosten {
 
 type Frei = Record<string, unknown>;
 
+/**
+ * The vault as setup and the account page see it (`tresor:stand`, event `tresor`). A key hand-over is confirmed on
+ * both screens: the new device shows `code` and confirms it with `tresor:bestaetigen`; a member device lists the
+ * waiting devices in `geraete`, each with the code its screen should show, and hands the key over with
+ * `tresor:freigeben` (id, code) or drops the device with `tresor:ablehnen`.
+ */
+export interface TresorSicht {
+  /** A list exists, this device has no key for it yet and a member device of kind `quelle` can hand it over. */
+  wartet: boolean;
+  /** "pc", "mac", "iphone" or "ipad" while waiting, else "". */
+  quelle: string;
+  mitglied: boolean;
+  /** Addresses of list entries that cannot be set up here (Google access on the desktop). */
+  passwort: string[];
+  /** The code this device shows while it waits for the key, e.g. "K7QM-3XPA-W9RT"; "" otherwise. */
+  code: string;
+  /** The user confirmed `code` here: the key is taken once a member hands it over. */
+  bestaetigt: boolean;
+  /** Devices that wait for the key from this member device, with the code each one's screen shows. */
+  geraete: { id: string; code: string }[];
+  /**
+   * No member device is left to hand over the key. Only `tresor:ersetzen` (true) makes a new list from this device's
+   * mailboxes (`behalten`); the old list's other mailboxes and the shared settings are lost, and every other device
+   * has to be confirmed again.
+   */
+  verwaist: boolean;
+  behalten: string[];
+  /** List entries on a local or private host: set up only after `tresor:postfach` (address, true), with the hosts shown. */
+  pruefen: { adresse: string; imap: string; smtp: string }[];
+}
+
+/** What leaving the device would lose or first finish (`konto:verlassenStand`). */
+export interface VerlassenStand {
+  /** Mails in their undo delay: sent before the store is wiped. */
+  unterwegs: number;
+  /** Scheduled mails that wait in this device's queue only: lost with the store. */
+  geplant: number;
+  /** Notes not yet on the mail server: uploaded first; those that fail are lost. */
+  notizen: number;
+  /** Mailboxes that stay on other devices through the shared list; the others must be added again after a return. */
+  geteilt: number;
+  postfaecher: number;
+  /** Settings kept in the comeback file for a return with one of these mailboxes. */
+  rueckkehr: boolean;
+}
+
 /** The success answer of every channel (failures are `FehlerAntwort`). */
 export interface KanalErfolge {
   "steuerung:jetzt": Frei;
@@ -590,8 +642,14 @@ export interface KanalErfolge {
   "notizen:liste": { notizen: ListenNotiz[]; ort: string };
   "notiz:ziel": Ok<{ notiz: NotizVoll }>;
   "notiz:oeffnen": { notiz: NotizVoll };
-  "tresor:stand": Frei;
+  "tresor:stand": TresorSicht;
   "tresor:jetzt": Ok;
+  "tresor:bestaetigen": Ok;
+  "tresor:freigeben": Ok;
+  "tresor:ablehnen": Ok;
+  "tresor:ersetzen": Ok;
+  "tresor:postfach": Ok;
+  "konto:verlassenStand": VerlassenStand;
   "push:melden": Frei;
   "mitteilung:oeffnen": Ok;
   "mitteilung:chat": Ok;
@@ -706,7 +764,7 @@ export interface Ereignisse {
   konto: Frei | { code: "gesendet" } | null;
   netz: { tumra: "ok" | "server" | "weg" };
   steuerung: Record<string, never>;
-  tresor: { wartet?: boolean; quelle?: string; mitglied?: boolean; passwort?: boolean; neu?: unknown; anmelden?: unknown; weg?: unknown };
+  tresor: Partial<TresorSicht> & { neu?: number[]; anmelden?: { id: number; adresse: string; art: string }[]; weg?: number };
 }
 
 export type EreignisArt = keyof Ereignisse;

@@ -1,6 +1,7 @@
 // The contracts of the account-service and device-sync services as the core, the store and the shell call them.
 //
 // The services themselves are built elsewhere; everything here is what their callers may rely on.
+import type { TresorSicht } from "../gemeinsam/kanaele";
 import type { KontoZeile, Speicher } from "./speicher";
 
 /** A result record at a service boundary: `ok` on success, or a short failure code. */
@@ -141,6 +142,18 @@ export interface KontoDienst {
   fehlerMelden(text: string, details: FehlerDetails | null): Promise<Ergebnis>;
   push(token: string, art: "sandbox" | "production"): Promise<unknown>;
   neuMelden(postfach: string, nutzlast?: HandyNutzlast | null): Promise<boolean>;
+  /** The desktop's presence report (`weg` for the goodbye, 3 s): the service's pace {takt}, or null. */
+  da(body: { pf: string[] } | { weg: true }): Promise<{ takt: number } | null>;
+  /** Reports or withdraws a Graph subscription (10 s): true when the service took it. */
+  microsoftAbo(body: Record<string, unknown>): Promise<boolean>;
+  /** Until when the service knows a subscription for the hashed mailbox (ms), 0 for none or no answer. */
+  microsoftAboFrage(postfach: string): Promise<number>;
+  /** Hands a scheduled mail over (180 s): taken, refused with a word, or null without an answer. */
+  spaeterHoch(satz: Record<string, unknown>, roh: Buffer): Promise<{ ok: true; stand: string } | { fehler: string } | null>;
+  /** The states of held mails by service id (15 s), or null without an answer. */
+  spaeterStand(ids: string[]): Promise<SpaeterStandEintrag[] | null>;
+  /** Withdraws a held mail (15 s): its state after, or null without an answer. */
+  spaeterWeg(id: string): Promise<SpaeterStandEintrag | null>;
   postfaecher(adressen: string[]): Promise<{ ok: true } | null>;
   /** A vault call: {code, j}, or null when signed out or on failure. */
   tresor(body: unknown, zeit: number): Promise<{ code: number; j: Record<string, unknown> } | null>;
@@ -148,6 +161,15 @@ export interface KontoDienst {
   stopp(): void;
   offeneVerknuepfung: OffeneVerknuepfung | null;
   googleAbbruch: (() => void) | null;
+}
+
+/** A held mail's state as the service reports it. */
+export interface SpaeterStandEintrag {
+  id: string;
+  stand: string;
+  grund?: string;
+  kopie?: boolean;
+  um?: number;
 }
 
 /** The secret wrapper the client is given (wraps to "ss1:…", unwraps back). */
@@ -200,6 +222,21 @@ export interface TresorDienst {
   /** 32 hex digits, the same on every device of the account; "" without key or Message-ID. */
   kennung(messageId: string): string;
   mitteilung(postfach: string, satz: unknown): { g: number; iv: string; d: string } | null;
+  /** The vault state for the page; starts the loop while signed in. */
+  stand(): TresorSicht;
+  /** The vault state, without side effects. */
+  staende(): TresorSicht;
+  /** Drops the list key from memory and ends the loop (leaving the device). */
+  vergessen(): void;
+  /** The user confirms the code this device shows; false when it is not the code shown now. */
+  bestaetigen(code: unknown): Promise<boolean>;
+  /** The user confirms a waiting device by the code both screens show; false for an unknown device or another code. */
+  freigeben(id: unknown, code: unknown): Promise<boolean>;
+  ablehnen(id: unknown): void;
+  /** The user agrees to replace an orphaned list; false when there is none to replace or the service refused. */
+  ersetzen(): Promise<boolean>;
+  /** The user's word on a list entry on a local or private host; false when none waits for that address. */
+  postfachErlauben(adresse: unknown, ja: boolean): Promise<boolean>;
 }
 
 /** What the settings document reports after applying another device's changes. */

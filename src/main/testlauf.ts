@@ -7,6 +7,8 @@
 // - Until then the build counts as packaged, unless this module runs from its own .ts source file
 //   (unbundled under the test runner or a TypeScript loader); a bundle (dist/*.js) never counts as source.
 
+import { readFileSync } from "node:fs";
+
 const gepacktAmStart = !laeuftAusQuelle(import.meta.url);
 let gepackt = gepacktAmStart;
 
@@ -38,4 +40,15 @@ export function an(): boolean {
 export function wert(name: string): string {
   if (typeof name !== "string" || !name.startsWith("TUMRA_") || !an()) return "";
   return process.env[name] ?? "";
+}
+
+/** In test mode the certificate a loopback test server uses, read from the file TUMRA_TEST_CA names; "" otherwise or when unreadable. */
+export function testZertifikat(): string {
+  const pfad = wert("TUMRA_TEST_CA");
+  if (!pfad) return "";
+  try {
+    return readFileSync(pfad, "utf8");
+  } catch {
+    return "";
+  }
 }

@@ -42,7 +42,7 @@ import type { codeFeld } from "./einrichten/codefeld";
 import type { einrichten } from "./einrichten/einrichtstart";
 import type { leerMalen } from "./einrichten/leeransicht";
 import type { sperre, sperreZu } from "./einrichten/sperrschirm";
-import type { an, pausiert, steuerung } from "./steuerung";
+import type { an, pausiert, steuerung } from "./steuerung/steuersicht";
 import type { diktatAbbrechen, diktatAnbinden, diktatFelder, diktatLaeuft, diktatNeu, diktatStopp } from "./diktat/aufnahme";
 import type { diktatEinstellungen, diktatLadeStand, diktatLaden, diktatLoeschen } from "./diktat/ladebogen";
 import type { eigeneDateiOeffnen, vorschauAuf, vorschauOffen } from "./vorschau/vorschaulauf";
@@ -58,7 +58,14 @@ import type { spaeterLaden } from "./seiten/spaeter";
 import type { aufraeumenZaehlen, zeigeAufraeumen } from "./seiten/aufraeumen";
 import type { ansichtAuf, ansichtZu } from "./seiten/maildialog";
 import type { updateZeigen } from "./seiten/updateknopf";
-import type { zahlenNeu } from "./seiten/seitenhilfen";
+import type { fragen, holen, leerBlock, nichtGelesen, zahlenNeu } from "./seiten/seitenhilfen";
+import type { infoZu, profilAuf } from "./seiten/details";
+import type { dateienLaden, dateienWegLaden } from "./seiten/dateien";
+import type { neueNotiz, notizenGeaendert, notizenLaden, notizOeffnen, notizSpeichern } from "./seiten/notizeditor";
+import type { notizKorbZeigen } from "./seiten/notizkorb";
+import type { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe } from "./seiten/kontakte";
+import type { kontaktNeu } from "./seiten/kontaktform";
+import type { vorschauAdresse } from "./blasen/mailadressen";
 
 /** kern: the core that makes TU, with the bridge wrapper, DOM helpers, state, language, settings view and formats. */
 export interface TuKern {
@@ -219,22 +226,7 @@ export interface TuDiktat {
 }
 
 /** What opening the new-mail composer may be given. */
-export interface NeuAuftrag {
-  an?: Empfaenger[] | { adresse: string; name: string }[];
-  betreff?: string;
-  text?: string;
-  /** The mail to forward: the message itself, or its id when it comes back from the send road. */
-  weiter?: VerlaufNachricht | number;
-  anhaenge?: { zeichen: string; name: string; groesse: number; typ: string }[];
-  cc?: Empfaenger[];
-  bcc?: Empfaenger[];
-  /** The view is for the one person in `an`: their header instead of the To row. */
-  person?: boolean;
-  /** Text typed but not yet committed in the To, Cc and Bcc inputs. */
-  tipp?: string;
-  tippCc?: string;
-  tippBcc?: string;
-}
+export type { NeuAuftrag } from "./schreiben/neumail";
 
 /** chat: the conversation view, the bubbles, the two composers with their recipients, the new-mail view and the chat actions. */
 export interface TuChat {
@@ -312,38 +304,49 @@ export interface TuBlasen {
   geplantZurueck: typeof geplantZurueck;
   wiederAufnehmen: typeof wiederAufnehmen;
   aufgeklappt: typeof aufgeklappt;
+  vorschauAdresse: typeof vorschauAdresse;
 }
 
 /** seiten: the app's pages beside chats: settings, details, the empty view, deleted chats, spam, later, files, tidy-up, the mail dialog and the update button. */
 export interface TuSeiten {
   zeigeEinstellungen?(seite?: string): void;
-  profilAuf?(chat: ListenChat): void;
-  infoZu?(leise?: boolean): void;
+  profilAuf: typeof profilAuf;
+  infoZu: typeof infoZu;
   spamLaden: typeof spamLaden;
   spamMerken: typeof spamMerken;
   spaeterLaden: typeof spaeterLaden;
-  dateienLaden?(frisch?: boolean): void;
-  dateienWegLaden?(frisch?: boolean): void;
+  dateienLaden: typeof dateienLaden;
+  dateienWegLaden: typeof dateienWegLaden;
   zeigeAufraeumen: typeof zeigeAufraeumen;
   aufraeumenZaehlen: typeof aufraeumenZaehlen;
   zahlenNeu: typeof zahlenNeu;
+  /** The pages' channel calls and list blocks, for the page scripts after this one (notizen, kontakte). */
+  holen: typeof holen;
+  fragen: typeof fragen;
+  leerBlock: typeof leerBlock;
+  nichtGelesen: typeof nichtGelesen;
   ansichtAuf: typeof ansichtAuf;
   ansichtZu: typeof ansichtZu;
   updateZeigen: typeof updateZeigen;
 }
 
-/** notizen: notes. */
+/** seiten: notes with their editor and Recently deleted, built into the seiten script beside the pages that use them. */
 export interface TuNotizen {
-  notizenLaden?(frisch?: boolean): void;
-  notizOeffnen?(id: number): void;
-  notizSpeichern?(): Promise<void> | void;
-  notizenGeaendert?(e: Ereignisse["notizen"]): void;
+  notizenLaden: typeof notizenLaden;
+  notizOeffnen: typeof notizOeffnen;
+  neueNotiz: typeof neueNotiz;
+  notizSpeichern: typeof notizSpeichern;
+  notizKorbZeigen: typeof notizKorbZeigen;
+  notizenGeaendert: typeof notizenGeaendert;
 }
 
-/** kontakte: contacts. */
+/** seiten: contacts, built into the seiten script, whose details page shares their inbox choice. */
 export interface TuKontakte {
-  kontakteLaden?(frisch?: boolean): void;
-  kontaktNeu?(): void;
+  kontakteLaden: typeof kontakteLaden;
+  kontaktNeu: typeof kontaktNeu;
+  kontaktVorgabe: typeof kontaktVorgabe;
+  kontaktFuerText: typeof kontaktFuerText;
+  kontaktFuerMenue: typeof kontaktFuerMenue;
 }
 
 /** vorschau: the attachment preview. */

@@ -121,16 +121,16 @@ describe("Gmail mailbox actions against the fake API", () => {
   });
 
   it("inserts a note under its label, made once, without inbox or unread", async () => {
-    const notiz = testMail({ von: `Ann <${ICH}>`, an: `Ann <${ICH}>`, messageId: "<notiz1@example.org>", kopf: { "X-Tumra-Note": "1", "X-Tumra": "1" } });
-    await a.abgleich.notizAblegen(notiz);
-    await a.abgleich.notizAblegen(notiz.replace("notiz1", "notiz2"));
+    const notiz = (n: number) => testMail({ von: `Ann <${ICH}>`, an: `Ann <${ICH}>`, messageId: `<notiz${n}@example.org>`, kopf: { "X-Tumra-Note": `n${n}`, "X-Tumra": "1" } });
+    await a.abgleich.notizAblegen(notiz(1));
+    await a.abgleich.notizAblegen(notiz(2));
     const label = [...a.postfach.labels.values()].filter((l) => l.name === "Tumra");
     expect(label).toHaveLength(1);
     const abgelegt = [...a.postfach.nachrichten.values()].filter((x) => x.labelIds.has(label[0]?.id ?? "-"));
     expect(abgelegt).toHaveLength(2);
     for (const x of abgelegt) expect([...x.labelIds]).toEqual([label[0]?.id]);
     a.abgleich.notizAbholen();
-    await warteBis(() => !!a.speicher.db.prepare("SELECT 1 FROM nachricht WHERE message_id = '<notiz1@example.org>' AND notiz <> ''").get(), "note stored as a note");
+    await warteBis(() => !!a.speicher.db.prepare("SELECT 1 FROM nachricht WHERE message_id = '<notiz1@example.org>' AND notiz = 'n1'").get(), "note stored as a note");
   });
 
   it("sends a reply in the conversation it answers, and one whose original is unknown without it", async () => {

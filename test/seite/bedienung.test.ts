@@ -88,7 +88,9 @@ function steuerPfade(): Promise<string[]> {
       if (!eltern) return e.tagName.toLowerCase();
       return `${pfad(eltern)} > :nth-child(${Array.from(eltern.children).indexOf(e) + 1})`;
     };
-    const sichtbar = (e: Element) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== "hidden" && !(e as HTMLButtonElement).disabled;
+    // a disabled control, or one marked so, says why nothing happens
+    const aus = (e: Element) => (e as HTMLButtonElement).disabled || (e.hasAttribute("aria-disabled") && e.getAttribute("aria-disabled") !== "false");
+    const sichtbar = (e: Element) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== "hidden" && !aus(e);
     const alle = Array.from(document.querySelectorAll(bereiche)).flatMap((b) => Array.from(b.querySelectorAll(steuer)));
     // an inner control of a control is clicked with it
     return [...new Set(alle.filter((e) => sichtbar(e) && !e.parentElement?.closest(steuer)).map(pfad))];
@@ -112,6 +114,12 @@ describe("every control of the main page", () => {
     expect(pfade.length).toBeGreaterThan(15);
     expect(pfade).toEqual(expect.arrayContaining(["#neuMail", "#kopfSchlummer", "#kopfErinnern", "#kopfStumm", "#annehmen", "#blockieren"]));
     expect(menue).toContain("Delete chat…");
+  });
+
+  it("tells a click that changes nothing from one that does", async () => {
+    await frisch();
+    expect(await aendert(async () => undefined)).toBe(false);
+    expect(await aendert(() => js(() => void (TU.$("chatName")?.setAttribute("data-x", "1"))))).toBe(true);
   });
 
   it("changes what the user sees on each click", async () => {

@@ -1,61 +1,14 @@
 // The German page: every text the page shows has its German entry, tooltips included, and no label is cut off in the main views.
-import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { bis, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { schluesselSammeln, TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
+import { bis, chatSeiteInSprache, seiteJeDatei, type SeitenTest } from "./hilfen";
 
-const SEITE = join(import.meta.dirname, "..", "..", "src", "renderer");
-const DEUTSCH = JSON.parse(readFileSync(join(SEITE, "sprachen", "de.json"), "utf8")) as Record<string, unknown>;
-// The product's name is the same in every language.
-const GLEICH = new Set(["Tumra"]);
-
-function quellen(ordner: string): string[] {
-  return readdirSync(ordner, { withFileTypes: true }).flatMap((e) => {
-    const pfad = join(ordner, e.name);
-    if (e.isDirectory()) return quellen(pfad);
-    return e.name.endsWith(".ts") && !e.name.endsWith(".test.ts") ? [pfad] : [];
-  });
-}
-
-/** The string literals of the first argument of every T(...) call: the key, or each branch of a choice between keys. */
-function schluesselIn(text: string): string[] {
-  const funde: string[] = [];
-  for (const m of text.matchAll(/(?<![\w$])T\(/g)) {
-    let tiefe = 0;
-    for (let i = (m.index ?? 0) + 2; i < text.length; i++) {
-      const z = text[i];
-      if (z === '"' || z === "'") {
-        const ende = text.indexOf(z, i + 1);
-        const roh = text.slice(i + 1, ende);
-        funde.push(z === '"' ? (JSON.parse(`"${roh}"`) as string) : roh);
-        i = ende;
-      } else if (z === "(" || z === "[" || z === "{") tiefe++;
-      else if (z === ")" || z === "]" || z === "}") {
-        if (tiefe-- === 0) break;
-      } else if (z === "," && tiefe === 0) break;
-    }
-  }
-  return funde.filter(Boolean);
-}
-
-/** The texts of the page's skeleton that a user reads: element texts and the four translated attributes. */
-function geruestTexte(html: string): string[] {
-  const ohne = html.replace(/<(script|style|svg)\b[\s\S]*?<\/\1>/g, "").replace(/<!--[\s\S]*?-->/g, "");
-  const attribute = [...ohne.matchAll(/\s(?:placeholder|title|aria-label|alt)="([^"]+)"/g)].map((m) => m[1] as string);
-  const texte = [...ohne.matchAll(/>([^<>]+)</g)].map((m) => (m[1] as string).replace(/\s+/g, " ").trim()).filter((s) => /\p{L}/u.test(s));
-  return [...attribute, ...texte];
-}
+const DEUTSCH = tabelleLesen(join(TABELLEN, "de.json")) ?? {};
 
 describe("the German table", () => {
-  it("has every key the page's scripts translate and every text of its skeleton", () => {
-    const fehlt = new Set<string>();
-    for (const datei of quellen(SEITE)) for (const k of schluesselIn(readFileSync(datei, "utf8"))) if (!(k in DEUTSCH)) fehlt.add(k);
-    for (const k of geruestTexte(readFileSync(join(SEITE, "index.html"), "utf8"))) if (!(k in DEUTSCH) && !GLEICH.has(k)) fehlt.add(k);
-    expect([...fehlt]).toEqual([]);
-  });
-
-  it("finds keys in choices and skips the values' own calls", () => {
-    expect(schluesselIn(`TU.T(n === 1 ? "1 file" : "{n} files", { n, x: a.join(", ") }); T('It’s “{x}”', { x: TU.T("them") })`)).toEqual(["1 file", "{n} files", "It’s “{x}”", "them"]);
+  it("has every key the page and the main process translate and every text of the page's skeleton", () => {
+    expect([...schluesselSammeln().keys()].filter((k) => !Object.hasOwn(DEUTSCH, k))).toEqual([]);
   });
 });
 
@@ -64,30 +17,8 @@ const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> =>
 
 seiteJeDatei((x) => (t = x));
 
-const JETZT = Date.now();
-const chat = {
-  id: 1, art: "person", bereich: "requests", letzteTs: JETZT, vorschau: "Hallo!", vorschauIch: false, ungelesen: 1, angeheftet: false, stumm: false, favorit: false,
-  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-  leute: [{ adresse: "lena@example.de", name: "Lena Vogt" }], bild: "", hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Lena Vogt",
-};
-const nachricht = {
-  id: 1, betreff: "Wohnungsbesichtigung", von: "lena@example.de", vonName: "Lena Vogt", datum: JETZT - 60_000, text: "Hallo! Passt dir Donnerstag?", privat: [], bezug: false,
-  gekuerzt: false, gestaltet: false, ich: false, gelesen: false, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0,
-  geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "",
-};
-
 async function deutschLaden(): Promise<void> {
-  t.zuruecksetzen();
-  const zaehler = { chats: 0, requests: 1, updates: 0, ungelesen: { chats: 0, requests: 1, updates: 0, favoriten: 0, personen: 0 }, archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0 };
-  t.antworten.set("chats:liste", () => ({ chats: [chat], zaehler, treffer: [] }));
-  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
-  t.antworten.set("chat:entwurf", () => ({ ok: true }));
-  t.antworten.set("chat:oeffnen", () => ({ chat, nachrichten: [nachricht], abmelden: false, ladeAb: 0 }));
-  // the Cc/Bcc button opens the block with the reply's recipients
-  t.antworten.set("antwort:empfaenger", () => ({ an: chat.leute, cc: [] }));
-  t.antworten.set("personen", () => ({ personen: [] }));
-  await t.laden({ sprache: { code: "de", locale: "de-DE", dir: "ltr", texte: DEUTSCH } });
-  await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function" && !document.getElementById("startLogo")));
+  await chatSeiteInSprache(t, { code: "de", locale: "de-DE", dir: "ltr", texte: DEUTSCH });
 }
 
 /** Visible labels in the given parts of the page whose text is wider than their box. */

@@ -146,7 +146,7 @@ describe("first run", () => {
   it("ends with \"Not now\": the device counts as set up, the start sequence runs", async () => {
     t.zuruecksetzen();
     let eingerichtet = false;
-    t.antworten.set("app:info", () => startBild({ konten: [], einst: eingerichtet ? { eingerichtet: true } : {}, tumraKonto: { email: ADRESSE } }));
+    t.antworten.set("app:info", () => startBild({ konten: [], einst: eingerichtet ? { eingerichtet: true } : {}, tumraKonto: { email: ADRESSE }, dunkel: true }));
     t.antworten.set("einstellung:setzen", (name, wert) => {
       if (name === "eingerichtet") eingerichtet = wert === true;
       return { ok: true };

@@ -201,3 +201,35 @@ export async function chatSeiteLaden(t: SeitenTest, bereit: "chatOeffnen" | "ver
   await t.laden();
   await bis(() => t.seite().evaluate((b) => !!TU.z.info && typeof (TU as unknown as Record<string, unknown>)[b] === "function", bereit));
 }
+
+const JETZT = Date.now();
+/** A request from one person, as the chat list and the opened chat give it. */
+export const BEISPIEL_CHAT = {
+  id: 1, art: "person", bereich: "requests", letzteTs: JETZT, vorschau: "Hallo!", vorschauIch: false, ungelesen: 1, angeheftet: false, stumm: false, favorit: false,
+  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+  leute: [{ adresse: "lena@example.de", name: "Lena Vogt" }], bild: "", hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Lena Vogt",
+};
+/** Lena's message in that chat; `mehr` changes its fields (`ich: true` makes it the user's own). */
+export function beispielNachricht(mehr: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 1, betreff: "Wohnungsbesichtigung", von: "lena@example.de", vonName: "Lena Vogt", datum: JETZT - 60_000, text: "Hallo! Passt dir Donnerstag?", privat: [], bezug: false,
+    gekuerzt: false, gestaltet: false, ich: false, gelesen: false, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0,
+    geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "",
+    ...mehr,
+  };
+}
+
+/** A fresh load in a language with that chat in the list and its messages behind it, once the chat can be opened. */
+export async function chatSeiteInSprache(t: SeitenTest, sprache: Record<string, unknown>, nachrichten = [beispielNachricht()]): Promise<void> {
+  t.zuruecksetzen();
+  const zaehler = { chats: 0, requests: 1, updates: 0, ungelesen: { chats: 0, requests: 1, updates: 0, favoriten: 0, personen: 0 }, archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0 };
+  t.antworten.set("chats:liste", () => ({ chats: [BEISPIEL_CHAT], zaehler, treffer: [] }));
+  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
+  t.antworten.set("chat:entwurf", () => ({ ok: true }));
+  t.antworten.set("chat:oeffnen", () => ({ chat: BEISPIEL_CHAT, nachrichten, abmelden: false, ladeAb: 0 }));
+  // the Cc/Bcc button opens the block with the reply's recipients
+  t.antworten.set("antwort:empfaenger", () => ({ an: BEISPIEL_CHAT.leute, cc: [] }));
+  t.antworten.set("personen", () => ({ personen: [] }));
+  await t.laden({ sprache });
+  await bis(() => t.seite().evaluate(() => !!TU.z.info && typeof TU.chatOeffnen === "function" && !document.getElementById("startLogo")));
+}

@@ -40,7 +40,7 @@ describe("reading the declaration and the scripts", () => {
     const glieder = erklaerteGlieder(readFileSync(ERKLAERUNG, "utf8"));
     expect(glieder).toContainEqual({ name: "falls", skript: "kern", spaeter: false });
     expect(glieder).toContainEqual({ name: "chatOeffnen", skript: "chat", spaeter: false });
-    expect(glieder).toContainEqual({ name: "zeigeAufraeumen", skript: "seiten", spaeter: true });
+    expect(glieder).toContainEqual({ name: "zeigeEinstellungen", skript: "seiten", spaeter: true });
   });
 
   it.each<[string, string, string[]]>([

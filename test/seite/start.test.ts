@@ -42,14 +42,14 @@ describe("first screen", () => {
   });
 
   it.each([
-    ["no mailbox and setup not finished: setup", startBild({ konten: [], einst: {}, dunkel: true }), "Welcome to Tumra", false],
-    ["mailboxes but no account sign-in: the lock screen", startBild({ gesperrt: true, dunkel: true }), "Tumra is locked", true],
+    ["no mailbox and setup not finished: setup", startBild({ konten: [], einst: {}, dunkel: true }), "Your emails as chats.", false],
+    ["mailboxes but no account sign-in: the lock screen", startBild({ gesperrt: true, dunkel: true }), "Sign in to Tumra", true],
   ])("%s", async (_name, bild, titel, gesperrt) => {
     t.antworten.set("app:info", () => bild);
     await t.laden();
     await bis(() => sichtbar("ob"));
     expect(await sichtbar("app")).toBe(false);
-    expect(await js(() => [document.querySelector("#ob h1")?.textContent, !!TU.z.gesperrt, document.documentElement.dataset.thema])).toEqual([titel, gesperrt, "dunkel"]);
+    expect(await js(() => [document.querySelector("#ob .ob-schirm:not([hidden]) h1")?.textContent, !!TU.z.gesperrt, document.documentElement.dataset.thema])).toEqual([titel, gesperrt, "dunkel"]);
     await t.bild(gesperrt ? "sperre" : "einrichten");
   });
 

@@ -40,6 +40,8 @@ export class FakePostfach {
   readonly nachrichten = new Map<string, FakeNachricht>();
   readonly labels = new Map<string, Label>();
   verlauf: Verlaufseintrag[] = [];
+  /** Message-ID to conversation, for threading by In-Reply-To and References. */
+  private readonly faeden = new Map<string, string>();
   historyId = 1000;
   /** History below this id has been dropped: a start there answers 404. */
   aeltesterVerlauf = 1000;
@@ -72,11 +74,7 @@ export class FakePostfach {
     const kopf = (name: string) => baum.headers.find((h) => h.name.toLowerCase() === name)?.value ?? "";
     let threadId = o.threadId ?? "";
     if (!threadId) {
-      const bezug = [...`${kopf("in-reply-to")} ${kopf("references")}`.matchAll(/<[^>]+>/g)].map((m) => m[0]);
-      for (const n of this.nachrichten.values()) {
-        const mid = n.nutzlast.headers.find((h) => h.name.toLowerCase() === "message-id")?.value ?? "";
-        if (mid && bezug.includes(mid.trim())) threadId = n.threadId;
-      }
+      for (const m of `${kopf("in-reply-to")} ${kopf("references")}`.matchAll(/<[^>]+>/g)) threadId = this.faeden.get(m[0]) ?? threadId;
     }
     const n: FakeNachricht = {
       id,
@@ -89,6 +87,8 @@ export class FakePostfach {
       beilagen,
     };
     this.nachrichten.set(id, n);
+    const mid = kopf("message-id").trim();
+    if (mid && !this.faeden.has(mid)) this.faeden.set(mid, n.threadId);
     this.eintrag({ messagesAdded: [{ message: this.kurz(n) }] });
     n.historyId = this.historyId;
     return n;

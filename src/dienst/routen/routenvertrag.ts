@@ -6,12 +6,15 @@ import type { GooglePruefer } from "../google-pruefung";
 import type { DienstSpeicher, Konto, Sitzung } from "../speicher";
 import type { Signierer } from "../steuerungssignatur";
 import type { TresorWache } from "../tresorwache";
+import type { Verwahrung } from "../verwahrung";
 import { tokenAusKopf, tokenHash, tokenMachen } from "../sitzungstoken";
 
 /** One request as the endpoints see it. */
 export interface Anfrage {
-  /** The JSON body as an object ({} for GET or an empty body). */
+  /** The JSON body as an object ({} for GET or an empty body, and for a binary body). */
   koerper: Record<string, unknown>;
+  /** The body's bytes, for an endpoint that takes a binary body. */
+  roh?: Buffer;
   /** A request header in lower case, "" when missing. */
   kopf(name: string): string;
   /** The client's network address. */
@@ -37,6 +40,12 @@ export interface Umfeld {
   nebenbei(job: Promise<unknown>): void;
   /** The vault's long poll: its wake-ups, how long a request waits, and whether the service is stopping. */
   tresor: { wache: TresorWache; wartenMs: number; zu(): boolean };
+  /** Seals what the service must hold readable (a held mail with its sign-in, a subscription's secret) under its key. */
+  verwahrung: Verwahrung;
+  /** The scheduled sender looks for due mails soon. */
+  spaeterWecken(): void;
+  /** Private and loopback mail servers may be reached: the service itself listens on loopback only. */
+  nah: boolean;
 }
 
 /** One endpoint under /api/tumra/app/. */
@@ -44,6 +53,8 @@ export interface Route {
   methode: "GET" | "POST";
   /** Largest JSON body this endpoint takes, when it is not the service's default. */
   hoechstens?: number;
+  /** The body is binary: read as bytes into `roh`, not as JSON. */
+  binaer?: boolean;
   behandeln(a: Anfrage, u: Umfeld): Promise<Antwort>;
 }
 

@@ -51,4 +51,32 @@ export const DIENST_SCHRITTE: readonly string[][] = [
       PRIMARY KEY (konto, gen, id)
     )`,
   ],
+  // held scheduled mails (their packet sealed at rest), presence, phone notices (ciphertext), Graph subscriptions, measurement
+  [
+    `CREATE TABLE spaeter (
+      konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE, id TEXT NOT NULL, wann BIGINT NOT NULL, stand TEXT NOT NULL,
+      grund TEXT NOT NULL DEFAULT '', kopie INTEGER NOT NULL DEFAULT 0, um BIGINT NOT NULL DEFAULT 0, paket TEXT,
+      versuche INTEGER NOT NULL DEFAULT 0, naechst BIGINT NOT NULL DEFAULT 0, erstellt BIGINT NOT NULL, geaendert BIGINT NOT NULL,
+      PRIMARY KEY (konto, id)
+    )`,
+    `CREATE INDEX spaeter_faellig ON spaeter (stand, naechst)`,
+    `CREATE TABLE praesenz (
+      konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE, geraet TEXT NOT NULL, pf TEXT NOT NULL, zuletzt BIGINT NOT NULL,
+      PRIMARY KEY (konto, geraet)
+    )`,
+    `CREATE TABLE handy_post (
+      id TEXT PRIMARY KEY, konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE, postfach TEXT NOT NULL, k TEXT,
+      z TEXT, quelle TEXT NOT NULL, erstellt BIGINT NOT NULL
+    )`,
+    `CREATE INDEX handy_post_konto ON handy_post (konto, erstellt)`,
+    `CREATE TABLE microsoft_abos (
+      id TEXT PRIMARY KEY, konto TEXT NOT NULL REFERENCES konten(id) ON DELETE CASCADE, geraet TEXT NOT NULL,
+      postfach TEXT NOT NULL, geheimnis TEXT NOT NULL, bis BIGINT NOT NULL, geaendert BIGINT NOT NULL
+    )`,
+    `CREATE INDEX microsoft_abos_postfach ON microsoft_abos (konto, postfach)`,
+    `CREATE TABLE messungen (
+      id TEXT PRIMARY KEY, i TEXT NOT NULL, s TEXT NOT NULL, v TEXT NOT NULL, os TEXT NOT NULL, l TEXT NOT NULL,
+      x INTEGER NOT NULL, e TEXT NOT NULL, erstellt BIGINT NOT NULL
+    )`,
+  ],
 ];

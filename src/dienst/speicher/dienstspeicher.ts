@@ -1,5 +1,7 @@
 // The account service's store: accounts, their mailbox addresses, sessions per device, sign-in codes, Google links, reports and referral codes.
 import { DIENST_SCHRITTE } from "./dienstmigrationen";
+import { MeldeBestand } from "./meldebestand";
+import { SpaeterBestand } from "./spaeterbestand";
 import { TresorBestand } from "./tresorbestand";
 import type { Treiber } from "./treiber";
 
@@ -61,9 +63,15 @@ const konto = (z: Omit<Konto, "intern"> & { intern: number }): Konto => ({ ...z,
 export class DienstSpeicher {
   /** The vault relay's records. */
   readonly tresor: TresorBestand;
+  /** Held scheduled mails. */
+  readonly spaeter: SpaeterBestand;
+  /** Presence, phone notices, Graph subscriptions, measurement. */
+  readonly melde: MeldeBestand;
 
   constructor(readonly treiber: Treiber) {
     this.tresor = new TresorBestand(treiber);
+    this.spaeter = new SpaeterBestand(treiber);
+    this.melde = new MeldeBestand(treiber);
   }
 
   /** Runs the schema steps; answers the store. */
@@ -221,6 +229,8 @@ export class DienstSpeicher {
       { sql: "DELETE FROM sitzungen WHERE ende IS NOT NULL AND zuletzt < ?", werte: [jetzt - GRABSTEIN_MS] },
     ]);
     await this.tresor.aufraeumen(jetzt - GRABSTEIN_MS);
+    await this.spaeter.aufraeumen(jetzt);
+    await this.melde.aufraeumen(jetzt);
   }
 
   schliessen(): Promise<void> {

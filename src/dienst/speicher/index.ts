@@ -6,6 +6,8 @@ import { sqliteOeffnen } from "./sqlite-treiber";
 export { DienstSpeicher } from "./dienstspeicher";
 export type { Code, CodeZustand, Konto, Sitzung, SitzungsEnde } from "./dienstspeicher";
 export type { TresorBestand, TresorGeraet, TresorListe } from "./tresorbestand";
+export type { SpaeterBestand, SpaeterStand, SpaeterZeile } from "./spaeterbestand";
+export type { HandyPost, MeldeBestand, MicrosoftAbo } from "./meldebestand";
 
 /** The store at the postgres:// URL when one is given, else in the SQLite file; migrated and ready. */
 export async function speicherOeffnen(ort: { url?: string; datei: string }): Promise<DienstSpeicher> {

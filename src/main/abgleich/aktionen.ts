@@ -24,7 +24,8 @@ const TAG_MS = 86_400_000;
 
 const ablageWarten = (): number => (testmodus() ? 0 : ABLAGE_WARTEN);
 
-function spamText(text: string): string {
+/** A reviewed spam mail's text as the review shows it: no blanks before line ends, at most one empty line, at most 20000 characters. */
+export function spamText(text: string): string {
   return text
     .replace(/[ \t]+\n/g, "\n")
     .replace(/\n{3,}/g, "\n\n")
@@ -32,7 +33,8 @@ function spamText(text: string): string {
     .slice(0, SPAM_TEXT_MAX);
 }
 
-const ausHtml = (html: string): string =>
+/** Mail HTML as plain text for the spam review: style and script dropped, tags as blanks. */
+export const ausHtml = (html: string): string =>
   html
     .replace(/<(style|script)\b[\s\S]*?<\/\1\s*>/gi, " ")
     .replace(/<[^>]*>/g, " ")

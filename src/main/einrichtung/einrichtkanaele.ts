@@ -1,5 +1,4 @@
 // The setup channels: finding a provider, adding and removing mailboxes, adding and signing in Microsoft mailboxes, and the app password on the clipboard.
-import { readFileSync } from "node:fs";
 import { finden, type FindeUmfeld } from "../anbieter";
 import { pruefen as imapPruefen } from "../abgleich/anmeldetest";
 import { postfachZeile } from "../einstellungen/info";
@@ -10,7 +9,7 @@ import { idPruefen } from "../kanal";
 import { kanal, type Laufzeit, type LaufStand } from "../laufzeit";
 import * as protokoll from "../protokoll";
 import { pruefen as smtpPruefen } from "../senden/transport";
-import { wert as testWert } from "../testlauf";
+import { testZertifikat } from "../testlauf";
 import { anbieterFinden, postfachEntfernenMitBildern, postfachHinzufuegen, type EinrichtungUmfeld } from "./hinzufuegen";
 import { appPasswortAus } from "./apppasswort";
 import { microsoftErneut, microsoftVerbinden, type MicrosoftUmfeld } from "./microsoftkonto";
@@ -20,13 +19,8 @@ export { appPasswortAus } from "./apppasswort";
 
 /** Discovery as this run does it: in test mode it trusts the certificate file TUMRA_TEST_CA names (the fake autoconfig service's). */
 function findeUmfeld(): FindeUmfeld {
-  const pfad = testWert("TUMRA_TEST_CA");
-  if (!pfad) return {};
-  try {
-    return { ca: readFileSync(pfad, "utf8") };
-  } catch {
-    return {};
-  }
+  const ca = testZertifikat();
+  return ca ? { ca } : {};
 }
 
 /** The setup operations with this run's store, secret store, sign-in tests and mailbox set. */

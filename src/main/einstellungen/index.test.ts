@@ -72,7 +72,7 @@ describe("einstellung:setzen", () => {
     { name: "ruheVon", wert: "24:00", antwort: { fehler: "eingabe" } },
     { name: "thema", wert: "blau", antwort: { fehler: "eingabe" } },
     { name: "thema", wert: "hell", antwort: { ok: true }, gespeichert: ["thema", "hell"] },
-    { name: "sprache", wert: "fr", antwort: { fehler: "eingabe" } },
+    { name: "sprache", wert: "xx", antwort: { fehler: "eingabe" } },
     { name: "sprache", wert: "de", antwort: { ok: true }, gespeichert: ["sprache", "de"] },
     { name: "neuGesehen", wert: "1.2.3", antwort: { ok: true }, gespeichert: ["neu_gesehen", "1.2.3"] },
     { name: "neuGesehen", wert: "1.2", antwort: { fehler: "eingabe" } },

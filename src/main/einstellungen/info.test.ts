@@ -1,6 +1,9 @@
 // The start snapshot waits for the account service, answers the same to calls made together, and fails on purpose only in test mode.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { testOrdner } from "../../../test/ordner";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
+import { oeffnen } from "../speicher";
 import { laufStandAnlegen, type Laufzeit } from "../laufzeit";
 import type { Schale } from "../schale";
 import { appInfo } from "./info";
@@ -58,6 +61,18 @@ describe("app:info", () => {
     } as never;
     expect((await appInfo(l)).steuerung).toEqual({ ansage: null, ansagen: [], update: { mindest: "9.0.0" }, aus: ["diktat"], texte: { "New email": "Fresh mail" } });
     expect(gefragt).toEqual([["number", "en"]]);
+  });
+
+  it("names its store with an id of its own that stays, and that another store does not share", async () => {
+    const { s } = neu();
+    l.speicherInstanz = s;
+    const id = (await appInfo(l)).speicherId;
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect((await appInfo(l)).speicherId).toBe(id);
+    const anderer = oeffnen(join(testOrdner("tumra-info-"), "tumra.db"));
+    l.speicherInstanz = anderer;
+    expect((await appInfo(l)).speicherId).not.toBe(id);
+    await anderer.schliessen();
   });
 
   it("fails the first N calls when the test switch asks for it, and only in test mode", async () => {

@@ -3,6 +3,7 @@ import { simpleParser } from "mailparser";
 import { mailDatum } from "../einordnen/gruesse";
 import { info, warn } from "../protokoll";
 import { AbgleichFehler, type AnhangDaten, type Fundort, type SpamEintrag } from "../abgleich/vertrag";
+import { ausHtml, spamText as spamTextAus } from "../abgleich/aktionen";
 import { laden, nachricht } from "./gmailladen";
 import { artVon, liste, nachrichtPfad, notizLabelId, OHNE_ENTWUERFE, PFAD, sekunden, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
 import { neueHolen } from "./gmailwache";
@@ -11,7 +12,6 @@ import { nebenlaeufig } from "./warten";
 
 const ADRESSEN_HOECHSTENS = 12;
 const SPAM_HTML_MAX = 204_800;
-const SPAM_TEXT_MAX = 20_000;
 const ANHANG_MAX = 52_428_800;
 const MID = /^<[^<>\s]{3,500}>$/;
 const UNSICHER = /[\s"{}()]/;
@@ -188,14 +188,7 @@ function spamGid(g: GmailSitzung, uid: number): string {
 export async function spamText(g: GmailSitzung, _pfad: string, uid: number): Promise<string> {
   const n = await nachricht(g, spamGid(g, uid));
   const p = await simpleParser(mimeAus(n), { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: SPAM_HTML_MAX });
-  const html = typeof p.html === "string" ? p.html : "";
-  const roh =
-    p.text ||
-    html
-      .replace(/<(style|script)\b[\s\S]*?<\/\1\s*>/gi, " ")
-      .replace(/<[^>]*>/g, " ")
-      .replace(/&nbsp;/gi, " ");
-  return roh.replace(/[ \t]+\n/g, "\n").replace(/\n{3,}/g, "\n\n").trim().slice(0, SPAM_TEXT_MAX);
+  return spamTextAus(p.text || (typeof p.html === "string" ? ausHtml(p.html) : ""));
 }
 
 /** Takes a listed spam mail back to the inbox ("nicht") or into the trash ("weg"), then looks for new mail. */

@@ -9,7 +9,7 @@ const ERSTES_FENSTER_TAGE = 90;
 const ALT_FENSTER_MS = 365 * TAG_MS;
 const ALT_PAUSE_MS = 1_500;
 /** UIDs of the background rest per load, after each of which the older-mail mark follows the oldest mail reached. */
-const REST_STUECK = 400;
+const REST_STUECK = 2_000;
 
 /** Start of the first-load window: the kept period, at most 90 days. */
 function fensterStart(g: GmailSitzung, jetzt: number): number {

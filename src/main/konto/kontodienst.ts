@@ -1,6 +1,6 @@
 // The account service's client: device id, wrapped session, account info, net state and reachability, refresh and control timers, remote sign-out.
 import { randomBytes, type KeyObject } from "node:crypto";
-import type { CodeAnfrage, FehlerDetails, GeheimHuelle, KontoDienst, KontoEreignis, KontoInfo, KontoOptionen, KontoProtokoll } from "../dienste";
+import type { CodeAnfrage, FehlerDetails, GeheimHuelle, KontoDienst, KontoEreignis, KontoInfo, KontoOptionen, KontoProtokoll, SpaeterStandEintrag } from "../dienste";
 import { KanalFehler } from "../kanal/pruefen";
 import type { Speicher } from "../speicher";
 import { anmeldungBauen, type Ruf } from "./anmeldung";
@@ -482,6 +482,79 @@ export function kontoDienstBauen(
       } catch {
         warn("new mail not passed on");
         return false;
+      }
+    },
+
+    async da(body) {
+      await bereit;
+      if (!angemeldet()) return null;
+      try {
+        const r = await anfragen("da", { methode: "POST", body, zeit: "weg" in body ? 3_000 : 10_000 });
+        return r.code === 200 ? { takt: typeof r.j.takt === "number" ? r.j.takt : 0 } : null;
+      } catch {
+        return null;
+      }
+    },
+
+    async microsoftAbo(body) {
+      await bereit;
+      if (!angemeldet()) return false;
+      try {
+        const r = await anfragen("microsoft-abo", { methode: "POST", body, zeit: 10_000 });
+        return r.code === 200 && r.j.ok === true;
+      } catch {
+        warn("subscription not passed on");
+        return false;
+      }
+    },
+
+    async microsoftAboFrage(postfach) {
+      await bereit;
+      if (!angemeldet()) return 0;
+      try {
+        const r = await anfragen("microsoft-abo", { methode: "POST", body: { postfach, frage: true }, zeit: 10_000 });
+        return r.code === 200 && typeof r.j.bis === "number" && Number.isFinite(r.j.bis) ? r.j.bis : 0;
+      } catch {
+        return 0;
+      }
+    },
+
+    async spaeterHoch(satz, roh) {
+      await bereit;
+      if (!angemeldet()) return { fehler: "ohne-konto" };
+      const json = Buffer.from(JSON.stringify(satz), "utf8");
+      const laenge = Buffer.alloc(4);
+      laenge.writeUInt32BE(json.length, 0);
+      try {
+        const r = await anfragen("spaeter", { methode: "POST", body: new Uint8Array(Buffer.concat([laenge, json, roh])), zeit: 180_000 });
+        if (r.code === 200) return r.j.ok === true ? { ok: true, stand: typeof r.j.stand === "string" ? r.j.stand : "" } : { fehler: typeof r.j.stand === "string" ? r.j.stand : "anders" };
+        if ([400, 401, 403, 413, 429].includes(r.code) || (r.code === 503 && typeof r.j.error === "string")) return { fehler: typeof r.j.error === "string" ? r.j.error : String(r.code) };
+      } catch {
+        // no answer: logged below
+      }
+      warn("scheduled mail upload without answer");
+      return null;
+    },
+
+    async spaeterStand(ids) {
+      await bereit;
+      if (!angemeldet()) return null;
+      try {
+        const r = await anfragen("spaeter-stand", { methode: "POST", body: { ids: ids.slice(0, 200) }, zeit: 15_000 });
+        return r.code === 200 && Array.isArray(r.j.stand) ? r.j.stand.filter((e): e is SpaeterStandEintrag => !!e && typeof e === "object" && typeof e.id === "string" && typeof e.stand === "string") : null;
+      } catch {
+        return null;
+      }
+    },
+
+    async spaeterWeg(id) {
+      await bereit;
+      if (!angemeldet()) return null;
+      try {
+        const r = await anfragen("spaeter-weg", { methode: "POST", body: { id }, zeit: 15_000 });
+        return r.code === 200 && typeof r.j.stand === "string" ? (r.j as unknown as SpaeterStandEintrag) : null;
+      } catch {
+        return null;
       }
     },
 

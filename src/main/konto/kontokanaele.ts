@@ -5,12 +5,14 @@ import { adresse as normal } from "../einordnen/adressen";
 import { GERAET } from "../einstellungen";
 import { entschluesseln } from "../geheim";
 import { textPruefen } from "../kanal";
+import { tresorJetzt } from "../kanal/sperre";
 import { kanal, type Laufzeit } from "../laufzeit";
 import { GOOGLE_MAILDOMAIN, GOOGLE_MAILDOMAIN_ALT } from "../einordnen/tabellen-signale";
 import type { GoogleAnmeldung } from "../oauth/googledienst";
 import * as protokoll from "../protokoll";
 import * as sprache from "../sprache";
 import { an as testmodus, wert as testWert } from "../testlauf";
+import { verlassen, verlassenSicht } from "../verlassen";
 
 const ADRESSE_MAX = 254;
 const CODE_MAX = 20;
@@ -116,13 +118,18 @@ kanal("konto:anlegen", async (l) => {
   return a;
 });
 
-// Leaving the device (comeback file, wipe, restart) is not built yet: this signs the device out here and at the service.
+// Leaving the device: settings kept for a return, the store wiped, a restart; the answer comes before all that.
 kanal("konto:abmelden", (l) => {
-  void client(l)?.abmelden().catch(() => undefined);
+  setImmediate(() => void verlassen(l, "selbst"));
   return { ok: true };
 });
+kanal("konto:verlassenStand", (l) => verlassenSicht(l));
 
-kanal("konto:loeschen", async (l) => (await client(l)?.loeschen()) ?? { fehler: "offline" });
+kanal("konto:loeschen", async (l) => {
+  const a = (await client(l)?.loeschen()) ?? { fehler: "offline" };
+  if ("ok" in a && a.ok) setTimeout(() => void verlassen(l, "geloescht"), 1_200).unref();
+  return a;
+});
 kanal("konto:geraete", async (l) => (await client(l)?.geraete()) ?? { fehler: "offline" });
 kanal("konto:geraetAbmelden", async (l, id) => (await client(l)?.geraetAbmelden(textPruefen(id, GERAET_MAX))) ?? { fehler: "offline" });
 
@@ -202,16 +209,45 @@ kanal("microsoft:abbrechen", (l) => {
   return { ok: true };
 });
 
-// The vault comes with device sync; until then its state is that of a device without one.
+// A mailbox's sender name and signature; other devices get them through the vault's list at once.
+kanal("konto:name", (l, id, name) => {
+  const s = l.speicher();
+  if (!s.postfaecher.konto(id)) return { fehler: "weg" };
+  s.postfaecher.kontoName(id, textPruefen(name, 100_000).replace(/[\r\n<>"]/g, "").trim().slice(0, 120));
+  tresorJetzt(l);
+  return { ok: true };
+});
+kanal("konto:signatur", (l, id, signatur) => {
+  const s = l.speicher();
+  if (!s.postfaecher.konto(id)) return { fehler: "weg" };
+  s.postfaecher.kontoSignatur(id, typeof signatur === "string" ? signatur.replace(/\r/g, "").slice(0, 2000) : "");
+  tresorJetzt(l);
+  return { ok: true };
+});
+
+// The vault: its state, a pass now, and the user's confirmations of a key hand-over, an orphaned list and a mailbox on a local host.
+const OHNE_TRESOR = { wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] };
 kanal("tresor:stand", (l, wunsch) => {
   const ohneGoogle = (wunsch as { ohneGoogle?: unknown } | null)?.ohneGoogle;
   const s = l.speicher();
   if (typeof ohneGoogle === "boolean" && s.einstellungen.einstellung<unknown>("ohne_google", null) !== ohneGoogle) s.einstellungen.einstellungSetzen("ohne_google", ohneGoogle);
   const quelle = testmodus() && testWert("TUMRA_KONTO_SERVER") === "" ? testWert("TUMRA_TEST_TRESOR") : "";
-  if (TRESOR_TEST.has(quelle)) return { wartet: true, quelle, mitglied: false, passwort: [] };
-  return { wartet: false, quelle: "", mitglied: false, passwort: [] };
+  if (TRESOR_TEST.has(quelle)) return { ...OHNE_TRESOR, wartet: true, quelle };
+  return l.dienste.tresorDienst?.stand() ?? OHNE_TRESOR;
 });
 kanal("tresor:jetzt", async (l, sofort) => (await l.dienste.tresorDienst?.jetzt(sofort === true)) ?? { ok: false });
+kanal("tresor:bestaetigen", async (l, code) => ((await l.dienste.tresorDienst?.bestaetigen(textPruefen(code, CODE_MAX))) ? { ok: true } : { fehler: "eingabe" }));
+kanal("tresor:freigeben", async (l, id, code) =>
+  (await l.dienste.tresorDienst?.freigeben(textPruefen(id, GERAET_MAX), textPruefen(code, CODE_MAX))) ? { ok: true } : { fehler: "weg" },
+);
+kanal("tresor:ablehnen", (l, id) => {
+  l.dienste.tresorDienst?.ablehnen(textPruefen(id, GERAET_MAX));
+  return { ok: true };
+});
+kanal("tresor:ersetzen", async (l, ja) => (ja === true && (await l.dienste.tresorDienst?.ersetzen()) ? { ok: true } : { fehler: "weg" }));
+kanal("tresor:postfach", async (l, adresse, ja) =>
+  (await l.dienste.tresorDienst?.postfachErlauben(textPruefen(adresse, ADRESSE_MAX), ja === true)) ? { ok: true } : { fehler: "weg" },
+);
 
 kanal("netz:stand", (l, online) => {
   const jetzt = online !== false;

@@ -7,7 +7,9 @@ import type { KontoStart, Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
 import * as sprache from "../sprache";
 import { an as testmodus, wert as testWert } from "../testlauf";
-import { handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz } from "../verdrahtung";
+import { tresorFuerLauf } from "../tresor";
+import { verlassen } from "../verlassen";
+import { handyRelais, lokalesSpaeter, stillePraesenz } from "../verdrahtung";
 import { eingebettetStarten, type EingebetteterDienst } from "./eingebettet";
 import { kontoDienstBauen } from "./kontodienst";
 import { steuerungBauen } from "./steuerdokument";
@@ -60,10 +62,9 @@ export function kontoStartBauen(l: Laufzeit): KontoStart {
           version: l.schale.version,
           sprache: () => sprache.jetzt(),
           fernAbgemeldet: (wort) => {
-            // Leaving the device (wiping the store) is not built yet: the device signs out here and locks.
             protokoll.info("account", `signed out elsewhere (${wort === "account-deleted" ? "account deleted" : "device signed out"})`);
             l.abgemeldet = "fern";
-            void d.kontoDienst?.abmelden();
+            void verlassen(l, "fern");
           },
           server: server ?? "",
           pruefSchluessel: schluessel,
@@ -72,7 +73,7 @@ export function kontoStartBauen(l: Laufzeit): KontoStart {
           codeDatei,
         },
       );
-      d.tresorDienst ??= ruhenderTresor();
+      d.tresorDienst ??= tresorFuerLauf(l);
       d.sofortDienst ??= stillePraesenz();
       d.spaeterDienst ??= lokalesSpaeter();
       d.handyDienst ??= handyRelais(l.melder.handyweg.relaisOptionen(() => l.melder.nutzerDa()));

@@ -25,10 +25,11 @@ import { startGescheitert } from "../start/fehler";
 import { Treiber } from "../treiber";
 import { gmailFabrik } from "../gmail";
 import { Verdrahtung } from "../verdrahtung";
+import * as rueckkehrDatei from "../verlassen/rueckkehr";
 import { versandBauen, type VersandAbgleich } from "../versand";
 import { feedAktualisierer, Updates } from "../update";
 import { UPDATE, vorabToken } from "../konfig";
-import { an as testmodus } from "../testlauf";
+import { an as testmodus, testZertifikat } from "../testlauf";
 
 const istVersandAbgleich = (a: unknown): a is VersandAbgleich =>
   a !== null && typeof a === "object" && typeof (a as VersandAbgleich).ablegen === "function" && typeof (a as VersandAbgleich).notizAblegen === "function";
@@ -210,10 +211,13 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     melden: (e) => ereignisSenden(l, e.art, e.nutzlast),
     gesperrt: () => gesperrt(l),
     oeffnen: (url) => void l.linkOeffnen(url),
+    // in test mode the one-click request trusts the loopback test server's certificate
+    netz: { ca: testZertifikat() || undefined },
     tresorBald: () => tresorBald(l),
     ruheTaktPlanen: () => l.melder.ruheTakt(),
   });
   teil.notizen = notizWerk(l);
+  l.rueckkehr = { geraetNehmen: (pfad) => rueckkehrDatei.geraetNehmen(pfad), finden: (pfad, adresse) => rueckkehrDatei.finden(pfad, adresse) };
   teil.konto = kontoStartBauen(l);
   // The title-bar buttons follow the system's light and dark.
   schale.aufThema(() => l.fenster.titelLeisteFaerben());

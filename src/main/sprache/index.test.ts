@@ -63,9 +63,9 @@ describe("translating", () => {
     { sprache: "en", key: "You", werte: undefined, aus: "You" },
     { sprache: "de", key: "You", werte: undefined, aus: "Du" },
     { sprache: "de", key: "Not in any table", werte: undefined, aus: "Not in any table" },
-    { sprache: "de", key: "{n} new messages", werte: { n: 1 }, aus: "1 neue Nachricht" },
-    { sprache: "de", key: "{n} new messages", werte: { n: 12345 }, aus: "12.345 neue Nachrichten" },
-    { sprache: "de", key: "{n} new messages", werte: undefined, aus: "{n} neue Nachrichten" },
+    { sprache: "de", key: "{n} days ago", werte: { n: 1 }, aus: "vor 1 Tag" },
+    { sprache: "de", key: "{n} days ago", werte: { n: 12345 }, aus: "vor 12.345 Tagen" },
+    { sprache: "de", key: "{n} days ago", werte: undefined, aus: "vor {n} Tagen" },
     { sprache: "en", key: "{n} of {m} at {Gross}", werte: { n: 12345, m: "x" }, aus: "12,345 of x at {Gross}" },
     { sprache: "de", key: "Restart your PC and open Tumra again. If it still doesn’t work, write to us at {adresse} and we’ll sort it out.", werte: { adresse: "a@b.de" }, aus: "Starte deinen PC neu und öffne Tumra noch einmal. Wenn es dann immer noch nicht geht, schreib uns an a@b.de, wir kümmern uns darum." },
   ])("T($key) in $sprache", ({ sprache, key, werte, aus }) => {

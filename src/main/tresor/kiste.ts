@@ -1,4 +1,5 @@
 // The end-to-end box of device sync: X25519 key pairs and a sealed record between one private and one public key under a purpose label.
+import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import { createCipheriv, createDecipheriv, createHash, createHmac, createPrivateKey, createPublicKey, diffieHellman, generateKeyPairSync, hkdfSync, randomBytes } from "node:crypto";
 
 /** The HKDF info of every derivation. */
@@ -18,8 +19,11 @@ export interface Versiegelt {
 
 /** A key or record the box cannot use; callers treat the record as unreadable. */
 export class KistenFehler extends Error {
-  override name = "KistenFehler";
-  readonly art = "eingabe";
+  readonly art: FehlerArt = "eingabe";
+  constructor(text: "bad key" | "bad data") {
+    super(text);
+    this.name = "KistenFehler";
+  }
 }
 
 // RFC 8410 prefixes that turn 32 raw bytes into the encodings node:crypto imports

@@ -29,6 +29,12 @@ export function abgemeldetesKonto(): KontoDienst {
     fehlerMelden: async () => ({ fehler: "konto" }),
     push: async () => null,
     neuMelden: async () => false,
+    da: async () => null,
+    microsoftAbo: async () => false,
+    microsoftAboFrage: async () => 0,
+    spaeterHoch: async () => ({ fehler: "ohne-konto" }),
+    spaeterStand: async () => null,
+    spaeterWeg: async () => null,
     postfaecher: async () => null,
     tresor: async () => null,
     stopp: () => undefined,
@@ -45,8 +51,18 @@ export function ruhenderTresor(): TresorDienst {
     entfernt: () => undefined,
     kennung: () => "",
     mitteilung: () => null,
+    stand: ohneTresor,
+    staende: ohneTresor,
+    vergessen: () => undefined,
+    bestaetigen: async () => false,
+    freigeben: async () => false,
+    ablehnen: () => undefined,
+    ersetzen: async () => false,
+    postfachErlauben: async () => false,
   };
 }
+
+const ohneTresor = () => ({ wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] });
 
 /** Presence announcements that never announce (nobody is signed in). */
 export function stillePraesenz(): SofortDienst {

@@ -1,11 +1,24 @@
 // The sending channels: registered once at load, each working through the run's sending service.
-import { kanal } from "../laufzeit";
+import { kanal, type Laufzeit } from "../laufzeit";
 
 kanal("senden", (l, satz) => l.versand.strasse.senden(satz));
 kanal("senden:zurueck", (l, id) => l.versand.strasse.zurueck(id));
-kanal("geplant:abbrechen", (l, id) => l.versand.strasse.abbrechen(id));
-kanal("senden:nochmal", (l, id) => l.versand.strasse.nochmal(id));
-kanal("geplant:jetzt", (l, id) => l.versand.strasse.jetzt(id));
+/** A mail the account service holds (or may hold) is asked back there first; null lets the local step go on. */
+async function erstZurueck(l: Laufzeit, id: number): Promise<{ fehler: "gesendet" | "netz" } | null> {
+  const z = l.versand.umfeld.speicher().warteschlange.geplantEins(id);
+  if (!z?.fern) return null;
+  return (await l.dienste.spaeterDienst?.zurueck({ nachricht: id, konto: z.kontoId, fern: z.fern })) ?? { fehler: "netz" };
+}
+
+kanal("geplant:abbrechen", async (l, id) => (await erstZurueck(l, id)) ?? l.versand.strasse.abbrechen(id));
+kanal("senden:nochmal", async (l, id) => {
+  // a mail failed while the service may still have held it: the service's answer decides before anything leaves here
+  const r = await erstZurueck(l, id);
+  if (r?.fehler === "gesendet") return { ok: true, gesendet: true };
+  if (r) return { fehler: "offline" };
+  return l.versand.strasse.nochmal(id);
+});
+kanal("geplant:jetzt", async (l, id) => (await erstZurueck(l, id)) ?? l.versand.strasse.jetzt(id));
 kanal("antwort:empfaenger", (l, frage) => l.versand.strasse.antwortEmpfaenger(frage));
 kanal("chat:von", (l, chatId, antwortAuf) => l.versand.strasse.chatVon(chatId, antwortAuf));
 kanal("quittung", (l, id, senden) => l.versand.quittung(id, senden === true));

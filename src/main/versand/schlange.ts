@@ -175,6 +175,7 @@ export class Warteschlange {
     await this.unklareKlaeren();
     // while locked only mails inside their undo delay go out
     for (const z of s.warteschlange.geplantFaellig(jetztVon(this.u), this.u.gesperrt())) await this.zeileSenden(z);
+    this.u.spaeter?.()?.takt();
   }
 
   private async zeileSenden(alt: GeplantZeile): Promise<void> {

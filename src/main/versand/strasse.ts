@@ -254,6 +254,8 @@ export class SendeStrasse {
     this.u.melden({ art: "neu", nutzlast: { chats: [...new Set([e.chatId, ...s.nachrichten.kopienChats(e.id), ...(e.auch ?? [])])], umzug: e.umzug ?? [] } });
     if (geplant) {
       this.schlange.planen(wann);
+      const spaeter = this.u.spaeter?.();
+      if (spaeter?.geht(konto)) spaeter.hochladen(e.id).catch((f: unknown) => warn("send", "scheduled mail not handed to the server", f));
       return { id: e.id, chatId: e.chatId, geplant: wann };
     }
     if (undo > 0) this.schlange.planen(bis);

@@ -5,6 +5,7 @@ import type { AnhangDaten } from "../abgleich/vertrag";
 import type { PruefVorgabe } from "../netzpruefung";
 import type { SendeZugang } from "../senden";
 import type { FehlerAntwort } from "../../gemeinsam/kanaele";
+import type { SpaeterDienst } from "../dienste";
 import type { Nachsehen } from "./nachsehen";
 
 /** The store areas sending uses. */
@@ -59,14 +60,16 @@ export interface VersandUmfeld {
   jetzt?(): number;
   /** Opens a web page in the system browser. */
   oeffnen?(url: string): void;
-  /** Check settings for the guarded fetch of one-click unsubscribes (tests allow loopback). */
-  netz?: PruefVorgabe;
+  /** Check settings for the guarded fetch of one-click unsubscribes (tests allow loopback and trust their server's certificate). */
+  netz?: PruefVorgabe & { ca?: string };
   /** A vault pass soon, after a draft was cleared. */
   tresorBald?(): void;
   /** Plans the quiet-hours and reminder tick after a reminder was set. */
   ruheTaktPlanen?(): void;
   /** Looks a sent mail up on the mailbox's server; by default over an IMAP connection of its own. */
   nachsehen?: Nachsehen;
+  /** The account service's hold of scheduled mails: handed over when scheduled, compared after each queue pass. */
+  spaeter?(): SpaeterDienst | undefined;
 }
 
 /** The time now by the environment's clock. */

@@ -4,6 +4,7 @@ import { aufgeklappt, nachrichtBauen } from "./blase";
 import { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./statuszeile";
 import { betreffDoppelt, betreffVorschlag, glaetten, linkKlicks, mitFett, textMalen } from "./textformat";
 import { fadenNachrichten, verlaufBauen, zitatFuer } from "./verlaufsbau";
+import { vorschauAdresse } from "./mailadressen";
 import type { TuBlasen } from "../namensraum";
 
 Object.assign(TU, {
@@ -25,5 +26,6 @@ Object.assign(TU, {
   geplantZurueck,
   wiederAufnehmen,
   aufgeklappt,
+  vorschauAdresse,
 } satisfies TuBlasen);
 linkKlicks();

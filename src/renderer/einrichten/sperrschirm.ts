@@ -74,7 +74,7 @@ export function sperre(info?: StartBild): void {
     if (offen?.kein) {
       s.weg = "";
       sperrStand("kein", offen.adresse);
-    } else if (offen) sperrStand("code", offen.adresse, offen.bis);
+    } else if (offen) sperrStand("code", offen.adresse, offen.bis, offen);
     else sperrStand("start");
   }
   if (ob.schirm !== "oS" || !war) schirmZeigen("oS");

@@ -1,14 +1,18 @@
 // Translation: the language record of this load, T with plurals and placeholders, and translating built markup in place.
+import { sprachInfo } from "../../gemeinsam/sprachliste";
 import type { Sprache } from "../seitentypen";
 
 /** The language record: the generated script's value when it has a table, else English. */
 export function spracheLaden(): Sprache {
   const s = globalThis.TU_SPRACHE;
   if (s && typeof s === "object" && s.texte && typeof s.texte === "object") {
+    const code = typeof s.code === "string" ? s.code : "en";
+    // a record without locale or direction takes its language's own
+    const bekannt = sprachInfo(code);
     return {
-      code: typeof s.code === "string" ? s.code : "en",
-      locale: typeof s.locale === "string" && s.locale ? s.locale : "en-GB",
-      dir: s.dir === "rtl" ? "rtl" : "ltr",
+      code,
+      locale: typeof s.locale === "string" && s.locale ? s.locale : (bekannt?.locale ?? "en-GB"),
+      dir: s.dir === "rtl" || s.dir === "ltr" ? s.dir : (bekannt?.dir ?? "ltr"),
       texte: s.texte,
     };
   }

@@ -54,6 +54,10 @@ export function ichMalen(): void {
     TU.q(".leiste-fuss .ich")?.prepend(ecke);
   }
   ecke.replaceChildren(TU.el("span", "av ich-bild", TU.initialen(name || TU.T("Me"))), TU.el("span", "ich-name", name || TU.T("You")));
+  // it leads to the settings once they are there; until then it is only the name and says so
+  const wirkt = TU.da("zeigeEinstellungen");
+  ecke.toggleAttribute("aria-disabled", !wirkt);
+  (ecke as HTMLButtonElement).tabIndex = wirkt ? 0 : -1;
 }
 
 /** Wires the mailbox chooser's menu and the status line's click while it warns. */

@@ -301,7 +301,7 @@ function sucheTaste(e: KeyboardEvent): void {
     void listeLaden();
     box.blur();
   } else if (e.key === "Enter") {
-    const erste = TU.q("#liste .zeile[data-id], #liste .notiz-zeile, #liste .spam-zeile") as HTMLElement | null;
+    const erste = TU.q("#liste .zeile[data-id], #liste .notiz-zeile, #liste .spam-zeile, #liste .kontakt-zeile") as HTMLElement | null;
     erste?.click();
   }
 }

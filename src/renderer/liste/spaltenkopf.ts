@@ -146,6 +146,10 @@ export function listenKopf(): void {
       for (const b of TU.qa("[data-filter]", filter)) b.setAttribute("aria-pressed", "false");
     }
   }
+  // the header buttons of the own views (New note, New contact, Recently deleted…), each only in its view
+  for (const b of TU.qa(".titel-knoepfe [data-in]") as HTMLElement[]) b.hidden = b.dataset.in !== a || (b.dataset.mitKonto !== undefined && !TU.z.konten.length);
+  const dateiFilter = TU.$("dateiFilter");
+  if (dateiFilter) dateiFilter.hidden = a !== "dateien";
   const feld = TU.q(".suche-feld") as HTMLElement | null;
   if (feld) feld.hidden = OHNE_SUCHE.includes(a);
   const suche = TU.$("suche") as HTMLInputElement | null;

@@ -91,9 +91,9 @@ export function empfAnbinden(w: Schreiber): { getippt(): boolean } {
       hinweis.hidden = true;
       block.hidden = true;
       w.bereit();
+      w.infoMalen();
     }
     knopfPlatzieren();
-    w.infoMalen();
   }
 
   let frage = 0;

@@ -1,12 +1,29 @@
 // The new-mail view: To, Cc and Bcc chip fields or one person's header, the preview of the chat with these people, and closing.
 import type { Empfaenger, ListenChat, VerlaufNachricht } from "../../gemeinsam/kanaele";
-import type { NeuAuftrag } from "../namensraum";
 import type { NeuZustand } from "../seitentypen";
 import { entwurfSichern } from "../gespraech/entwuerfe";
 import { fadenZu } from "../gespraech/faden";
 import { personenFeld, type Feld, type FeldName } from "./chipfeld";
 import { empfNormal } from "./empfaenger";
 import { entwurfBaldMerken, entwurfGemerkt, entwurfJetzt, entwurfLeer, entwurfMerken, entwurfUhrStopp, schnappschussQuelle, neuEntwurfWeg, type NeuEntwurf } from "./neuentwurf";
+
+/** What opening the new-mail view may be given. */
+export interface NeuAuftrag {
+  an?: Empfaenger[] | { adresse: string; name: string }[];
+  betreff?: string;
+  text?: string;
+  /** The mail to forward: the message itself, or its id when it comes back from the send road. */
+  weiter?: VerlaufNachricht | number;
+  anhaenge?: { zeichen: string; name: string; groesse: number; typ: string }[];
+  cc?: Empfaenger[];
+  bcc?: Empfaenger[];
+  /** The view is for the one person in `an`: their header instead of the To row. */
+  person?: boolean;
+  /** Text typed but not yet committed in the To, Cc and Bcc inputs. */
+  tipp?: string;
+  tippCc?: string;
+  tippBcc?: string;
+}
 
 type Person = Empfaenger & { bild?: string; kontakt?: boolean };
 type Zustand = NeuZustand & { an: Person[]; cc: Person[]; bcc: Person[]; chat: ListenChat | null; hatVerlauf: boolean; person: Person | null };
@@ -155,10 +172,10 @@ function zuText(): void {
 }
 
 /** Opens the new-mail view; without options the kept draft comes back. */
-export function neuAuf(auftrag?: NeuAuftrag & { person?: boolean; tipp?: string; tippCc?: string; tippBcc?: string }): void {
+export function neuAuf(auftrag?: NeuAuftrag): void {
   if (!TU.z.konten.length) return void TU.falls("adresseNeu");
   entwurfJetzt();
-  const quelle: (NeuAuftrag & { person?: boolean; tipp?: string; tippCc?: string; tippBcc?: string }) | NeuEntwurf = auftrag ?? entwurfGemerkt() ?? {};
+  const quelle: NeuAuftrag | NeuEntwurf = auftrag ?? entwurfGemerkt() ?? {};
   entwurfSichern();
   if (TU.z.ansicht === "notizen") void TU.falls("notizSpeichern");
   fadenZu(true);

@@ -1,6 +1,5 @@
 // The contacts view: the list of saved contacts with its row menu, and the inbox a contact is shown in.
-import type { ListenChat, ListenKontakt } from "../../gemeinsam/kanaele";
-import type { Empfaenger } from "../../gemeinsam/seitensaetze";
+import type { Empfaenger, ListenChat, ListenKontakt } from "../../gemeinsam/kanaele";
 import { fragen, holen, leerBlock } from "./seitenhilfen";
 
 const NOCHMAL = "That didn’t work. Try again.";
@@ -61,8 +60,8 @@ function zeile(k: ListenKontakt): HTMLElement {
   return r;
 }
 
-/** Loads and paints the contacts of the selected mailbox; a failed or stale answer leaves the list as it was. */
-export async function kontakteLaden(): Promise<void> {
+/** Loads and paints the contacts of the selected mailbox; a failed or stale answer leaves the list as it was. The list column's entering flag changes nothing here. */
+export async function kontakteLaden(_betreten?: boolean): Promise<void> {
   const a = await holen("kontakte:liste", TU.z.suche || "", TU.z.kontoId ?? 0);
   const l = liste();
   if (!a || !hier() || !l) return;
@@ -106,7 +105,7 @@ async function bearbeiten(k: ListenKontakt): Promise<void> {
 }
 
 async function entfernen(k: ListenKontakt): Promise<void> {
-  const a = await fragen("person:kontakt", k.adresse, false);
+  const a = await fragen("person:kontakt", k.adresse, false, null);
   if (!a?.ok) return TU.toast(TU.T(NOCHMAL));
   if (gewaehlt === k.adresse) gewaehlt = "";
   TU.toast(TU.T("Removed from your contacts"));
@@ -137,4 +136,5 @@ export function kontakteAnbinden(): void {
       { text: TU.T("Remove from contacts"), icon: "i-x", fn: () => void entfernen(k) },
     ], { x: e.clientX, y: e.clientY });
   });
+  TU.$("kontaktNeuKnopf")?.addEventListener("click", () => TU.kontaktNeu());
 }

@@ -12,11 +12,11 @@ export async function holen<K extends KanalName>(kanal: K, ...werte: KanalArgume
   }
 }
 
-/** A channel's whole answer, failure answers included; null only when the call threw. */
-export async function fragen<K extends KanalName>(kanal: K, ...werte: KanalArgumente<K>): Promise<(KanalErfolge[K] & { fehler?: undefined }) | { fehler: string } | null> {
+/** A channel's whole answer, failure answers included (then `fehler` is set); null only when the call threw. */
+export async function fragen<K extends KanalName>(kanal: K, ...werte: KanalArgumente<K>): Promise<(Partial<KanalErfolge[K]> & { fehler?: string }) | null> {
   try {
     const a = (await TU.C.rufen(kanal, ...werte)) as unknown;
-    return a && typeof a === "object" ? (a as { fehler: string }) : null;
+    return a && typeof a === "object" ? (a as Partial<KanalErfolge[K]> & { fehler?: string }) : null;
   } catch {
     return null;
   }

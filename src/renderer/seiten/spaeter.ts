@@ -102,8 +102,8 @@ function bauen(a: KanalErfolge["geplant:liste"]): DocumentFragment {
   return f;
 }
 
-/** Loads and paints the Later view; an answer that comes after the user left it is dropped. */
-export async function spaeterLaden(): Promise<void> {
+/** Loads and paints the Later view (every load asks afresh); an answer that comes after the user left it is dropped. */
+export async function spaeterLaden(_frisch?: boolean): Promise<void> {
   const l = TU.$("liste");
   if (!l) return;
   // A fresh entry of the view starts from an emptied list.

@@ -1,6 +1,5 @@
-// The steuerung script: the control document in the page, with announcements, switched-off features, the forced update and text overrides.
-import type { SteuerungSicht } from "../gemeinsam/kanaele";
-import type { TuSteuerung } from "./namensraum";
+// The control document in the page: announcements with their dismissals, switched-off features, the forced update and text overrides.
+import type { SteuerungSicht } from "../../gemeinsam/kanaele";
 
 /** The product's web site, whose download page the update screen opens. */
 const WEBSEITE = "https://tumra.app";
@@ -145,15 +144,16 @@ export function pausiert(_was?: unknown): void {
   TU.toast(TU.T("This is paused for a moment. Please try again later."));
 }
 
-Object.assign(TU, { steuerung, an, pausiert } satisfies TuSteuerung);
-
-TU.$("ansageZu")?.addEventListener("click", ansageWeg);
-TU.$("ansageLos")?.addEventListener("click", () => {
-  const link = zeichen(gezeigt?.link);
-  if (link) TU.C.rufen("extern", link).catch(() => undefined);
-});
-TU.$("usLos")?.addEventListener("click", (e) => {
-  const tat = (e.currentTarget as HTMLElement).dataset.tat;
-  if (tat === "neustart") TU.C.rufen("update:jetzt").catch(() => undefined);
-  else TU.C.rufen("extern", downloadSeite()).catch(() => undefined);
-});
+/** Wires the announcement bar's buttons and the update screen's button; once at load. */
+export function steuerungAnbinden(): void {
+  TU.$("ansageZu")?.addEventListener("click", ansageWeg);
+  TU.$("ansageLos")?.addEventListener("click", () => {
+    const link = zeichen(gezeigt?.link);
+    if (link) TU.C.rufen("extern", link).catch(() => undefined);
+  });
+  TU.$("usLos")?.addEventListener("click", (e) => {
+    const tat = (e.currentTarget as HTMLElement).dataset.tat;
+    if (tat === "neustart") TU.C.rufen("update:jetzt").catch(() => undefined);
+    else TU.C.rufen("extern", downloadSeite()).catch(() => undefined);
+  });
+}

@@ -1,0 +1,340 @@
+// The service's scheduled sender: at its time a held mail goes out over its mailbox's own SMTP server, its Sent copy is filed over IMAP, and its state is kept.
+import { lookup } from "node:dns/promises";
+import { ImapFlow } from "imapflow";
+import ipaddr from "ipaddr.js";
+import nodemailer from "nodemailer";
+import type { DienstProtokoll } from "./dienstprotokoll";
+import type { DienstSpeicher, SpaeterZeile } from "./speicher";
+import { istLoopback } from "./umgebung";
+import type { Verwahrung } from "./verwahrung";
+
+/** A mailbox server as the app hands it over. */
+export interface ServerAngabe {
+  host: string;
+  port: number;
+  tls: boolean;
+}
+
+/** The hand-over record of one mail, checked. */
+export interface Uebergabe {
+  id: string;
+  wann: number;
+  jetzt: number;
+  umschlag: { from: string; to: string[]; blind: string[] };
+  smtp: ServerAngabe;
+  imap: (ServerAngabe & { sent: string }) | null;
+  benutzer: string;
+  zugang: { art: "passwort"; pass: string } | { art: "microsoft"; refresh: string };
+}
+
+/** Microsoft's token endpoint and the app registration the service refreshes a handed-over token with. */
+export interface MicrosoftZugang {
+  token: string;
+  client: string;
+}
+
+export interface SpaeterVersandOptionen {
+  bestand: DienstSpeicher;
+  verwahrung: Verwahrung;
+  protokoll: DienstProtokoll;
+  /** The service itself listens on loopback only: the mailbox servers may be on this machine or its network. */
+  nah: boolean;
+  microsoft: MicrosoftZugang | null;
+  /** How often due mails are looked for (ms). */
+  taktMs: number;
+  /** How long a mail left "being sent" by another instance counts as still under way (ms); 0 for a store only this instance uses. */
+  fremdMs: number;
+}
+
+export interface SpaeterVersand {
+  /** Looks for due mails soon (a mail due shortly was just handed over). */
+  wecken(): void;
+  /** Stops the timer and waits for the sends under way. */
+  stop(): Promise<void>;
+}
+
+const ZWECK = (konto: string, id: string) => `tumra-spaeter-1|${konto}|${id}`;
+/** A mail the provider could not be reached for fails after a whole day. */
+const NETZ_FRIST_MS = 24 * 3600_000;
+const ERNEUT_MS = [60_000, 120_000, 300_000, 600_000, 1_800_000];
+const SMTP_MS = 60_000;
+const IMAP_MS = 60_000;
+
+/** Seals the record and raw message for the store. */
+export function paketZu(v: Verwahrung, konto: string, u: Uebergabe, roh: Buffer): string {
+  return v.zu(Buffer.from(JSON.stringify({ u, roh: roh.toString("base64") }), "utf8"), ZWECK(konto, u.id));
+}
+
+function paketAuf(v: Verwahrung, z: Pick<SpaeterZeile, "konto" | "id" | "paket">): { u: Uebergabe; roh: Buffer } | null {
+  if (!z.paket) return null;
+  const b = v.auf(z.paket, ZWECK(z.konto, z.id));
+  if (!b) return null;
+  try {
+    const j = JSON.parse(b.toString("utf8")) as { u: Uebergabe; roh: string };
+    return { u: j.u, roh: Buffer.from(j.roh, "base64") };
+  } catch {
+    return null;
+  }
+}
+
+/** The mail's header block with its Date set to the time and, for the Sent copy, a Bcc line. */
+export function kopfSetzen(roh: Buffer, zeit: number, blind: readonly string[] = []): Buffer {
+  const text = roh.toString("latin1");
+  const ende = text.search(/\r?\n\r?\n/);
+  const kopf = ende < 0 ? text : text.slice(0, ende);
+  const rest = ende < 0 ? "" : text.slice(ende);
+  const nl = kopf.includes("\r\n") ? "\r\n" : "\n";
+  // a header's folded lines go with it
+  const zeilen = kopf.split(/\r?\n/);
+  const behalten: string[] = [];
+  let weg = false;
+  for (const z of zeilen) {
+    if (/^[ \t]/.test(z)) {
+      if (!weg) behalten.push(z);
+      continue;
+    }
+    weg = /^(date|bcc):/i.test(z);
+    if (!weg) behalten.push(z);
+  }
+  const neu = [`Date: ${new Date(zeit).toUTCString().replace("GMT", "+0000")}`, ...(blind.length ? [`Bcc: ${blind.join(", ")}`] : []), ...behalten];
+  return Buffer.from(neu.join(nl) + rest, "latin1");
+}
+
+const MID = /^Message-ID:\s*(<[^<>\s]{1,995}>)/im;
+
+/** Whether the host may be reached from here: any on a loopback service; elsewhere only public addresses. */
+async function zielErlaubt(host: string, nah: boolean): Promise<boolean> {
+  if (nah) return true;
+  if (istLoopback(host)) return false;
+  try {
+    const adressen = ipaddr.isValid(host) ? [{ address: host }] : await lookup(host, { all: true });
+    return adressen.length > 0 && adressen.every((a) => ipaddr.process(a.address).range() === "unicast");
+  } catch {
+    return false;
+  }
+}
+
+type Ausgang = { art: "gesendet" } | { art: "spaeter"; grund: string } | { art: "fehler"; grund: string } | { art: "unklar" };
+
+/** What a failed send means: refused by the server with a reason, temporary, or unclear (the data may have arrived). */
+function deuten(e: unknown): Ausgang {
+  const f = (e ?? {}) as { responseCode?: number; code?: string; command?: string };
+  const code = Number(f.responseCode) || 0;
+  if (f.code === "EAUTH" || code === 535 || code === 534) return { art: "fehler", grund: "anmeldung" };
+  if (code === 552 || f.code === "EMESSAGE") return { art: "fehler", grund: "gross" };
+  if (code === 421 || code === 450 || code === 451 || code === 452) return { art: "spaeter", grund: "limit" };
+  if (code === 554) return { art: "fehler", grund: "spam" };
+  if (code === 550 || code === 551 || code === 553 || code === 501) return { art: "fehler", grund: "adresse" };
+  if (code >= 500) return { art: "fehler", grund: "anders" };
+  if (code >= 400) return { art: "spaeter", grund: "netz" };
+  // no answer: before the envelope went the mail surely did not leave
+  const befehl = String(f.command ?? "CONN").toUpperCase();
+  if (befehl === "CONN" || /^(EHLO|HELO|LHLO|STARTTLS|AUTH)/.test(befehl) || f.code === "EDNS" || f.code === "ECONNECTION") return { art: "spaeter", grund: "netz" };
+  return { art: "unklar" };
+}
+
+function smtpOptionen(s: ServerAngabe) {
+  const klar = !s.tls && istLoopback(s.host);
+  return {
+    host: s.host,
+    port: s.port,
+    secure: s.tls,
+    requireTLS: !s.tls && !klar,
+    ignoreTLS: klar,
+    tls: { minVersion: "TLSv1.2" as const, rejectUnauthorized: !istLoopback(s.host) },
+    connectionTimeout: SMTP_MS,
+    greetingTimeout: SMTP_MS,
+    socketTimeout: SMTP_MS,
+    logger: false,
+    debug: false,
+  };
+}
+
+function imapClient(s: ServerAngabe, auth: { user: string; pass?: string; accessToken?: string }): ImapFlow {
+  const klar = !s.tls && istLoopback(s.host);
+  const c = new ImapFlow({ host: s.host, port: s.port, secure: s.tls, doSTARTTLS: s.tls ? undefined : !klar, auth, logger: false, connectionTimeout: IMAP_MS, greetingTimeout: IMAP_MS, socketTimeout: IMAP_MS });
+  c.on("error", () => undefined);
+  return c;
+}
+
+/** The scheduled sender over the store; it runs until stopped. */
+export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand {
+  const { bestand, verwahrung, protokoll } = o;
+  const start = Date.now();
+  const laufend = new Set<Promise<void>>();
+  let lauf: Promise<void> | null = null;
+  let nochmal = false;
+  let zu = false;
+
+  async function anmeldung(u: Uebergabe, imap: boolean): Promise<{ user: string; pass?: string; accessToken?: string }> {
+    if (u.zugang.art === "passwort") return { user: u.benutzer, pass: u.zugang.pass };
+    if (!o.microsoft) throw Object.assign(new Error("no Microsoft registration"), { code: "EAUTH" });
+    const bereich = imap ? "https://outlook.office.com/IMAP.AccessAsUser.All" : "https://outlook.office.com/SMTP.Send";
+    const r = await fetch(o.microsoft.token, {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({ grant_type: "refresh_token", client_id: o.microsoft.client, refresh_token: u.zugang.refresh, scope: `${bereich} offline_access` }),
+      signal: AbortSignal.timeout(20_000),
+    });
+    const j = (await r.json().catch(() => ({}))) as { access_token?: unknown };
+    if (r.status >= 500) throw Object.assign(new Error("token endpoint failed"), { code: "ECONNECTION", command: "CONN" });
+    if (typeof j.access_token !== "string") throw Object.assign(new Error("token refused"), { code: "EAUTH" });
+    return { user: u.benutzer, accessToken: j.access_token };
+  }
+
+  async function kopieAblegen(z: SpaeterZeile, u: Uebergabe, roh: Buffer): Promise<boolean> {
+    if (!u.imap || !(await zielErlaubt(u.imap.host, o.nah))) return false;
+    const c = imapClient(u.imap, await anmeldung(u, true));
+    try {
+      await c.connect();
+      await c.append(u.imap.sent, roh, ["\\Seen"], new Date(z.um));
+      return true;
+    } finally {
+      await c.logout().catch(() => c.close());
+    }
+  }
+
+  /** Looks the mail's Message-ID up in the Sent folder and the inbox: where it lies, or "" when nowhere, or null when it could not be asked. */
+  async function nachsehen(u: Uebergabe, roh: Buffer): Promise<"sent" | "inbox" | "" | null> {
+    const mid = MID.exec(roh.toString("latin1"))?.[1];
+    if (!u.imap || !mid || !(await zielErlaubt(u.imap.host, o.nah))) return null;
+    const c = imapClient(u.imap, await anmeldung(u, true));
+    try {
+      await c.connect();
+      for (const [pfad, ort] of [[u.imap.sent, "sent"], ["INBOX", "inbox"]] as const) {
+        const lock = await c.getMailboxLock(pfad, { readOnly: true }).catch(() => null);
+        if (!lock) continue;
+        try {
+          const uids = await c.search({ header: { "message-id": mid } }, { uid: true });
+          if (Array.isArray(uids) && uids.length) return ort;
+        } finally {
+          lock.release();
+        }
+      }
+      return "";
+    } catch {
+      return null;
+    } finally {
+      await c.logout().catch(() => c.close());
+    }
+  }
+
+  async function senden(konto: string, id: string): Promise<void> {
+    const jetzt = Date.now();
+    const paket = await bestand.spaeter.nehmen(konto, id, jetzt);
+    if (!paket) return;
+    const z = await bestand.spaeter.eins(konto, id);
+    const offen = z && paketAuf(verwahrung, z);
+    if (!z || !offen) {
+      protokoll.schreiben("warn", "scheduled mail unreadable, failed");
+      await bestand.spaeter.fehler(konto, id, "anders", jetzt);
+      return;
+    }
+    const { u, roh } = offen;
+    let ausgang: Ausgang;
+    const um = Date.now();
+    try {
+      if (!(await zielErlaubt(u.smtp.host, o.nah))) throw Object.assign(new Error("server address refused"), { responseCode: 550 });
+      const t = nodemailer.createTransport({ ...smtpOptionen(u.smtp), auth: await anmeldung(u, false) });
+      try {
+        await t.sendMail({ envelope: { from: u.umschlag.from, to: [...u.umschlag.to] }, raw: kopfSetzen(roh, um) });
+      } finally {
+        t.close();
+      }
+      ausgang = { art: "gesendet" };
+    } catch (e) {
+      ausgang = deuten(e);
+    }
+    if (ausgang.art === "gesendet") {
+      await bestand.spaeter.gesendet(konto, id, um, null);
+      protokoll.schreiben("info", "scheduled mail sent");
+      let kopie = false;
+      try {
+        kopie = await kopieAblegen({ ...z, um }, u, kopfSetzen(roh, um, u.umschlag.blind));
+      } catch {
+        protokoll.schreiben("warn", "sent copy not filed");
+      }
+      await bestand.spaeter.kopieFertig(konto, id, kopie);
+      return;
+    }
+    if (ausgang.art === "unklar") {
+      // the connection broke once the envelope was on its way: the mail may have arrived, so it is looked up, never sent again blindly
+      protokoll.schreiben("warn", "scheduled mail cut off on its way, looking it up");
+      await klaeren({ ...z, stand: "sendet" }, offen);
+      return;
+    }
+    if (ausgang.art === "spaeter" && um - z.wann < NETZ_FRIST_MS) {
+      const warte = ERNEUT_MS[Math.min(z.versuche, ERNEUT_MS.length - 1)] ?? 60_000;
+      await bestand.spaeter.spaeter(konto, id, um + warte, ausgang.grund, um);
+      protokoll.schreiben("warn", `scheduled mail not sent yet (${ausgang.grund}), will retry`);
+      return;
+    }
+    const grund = ausgang.art === "spaeter" ? "netz" : ausgang.grund;
+    await bestand.spaeter.fehler(konto, id, grund, um);
+    protokoll.schreiben("info", `scheduled mail not sent (${grund})`);
+  }
+
+  /** Settles a mail whose send an end of this or another instance cut off: sent when its server holds it, else failed as interrupted. */
+  async function klaeren(z: SpaeterZeile, offen = paketAuf(verwahrung, z)): Promise<void> {
+    const jetzt = Date.now();
+    if (z.stand === "gesendet") return bestand.spaeter.kopieFertig(z.konto, z.id, false);
+    if (!offen) return bestand.spaeter.fehler(z.konto, z.id, "unterbrochen", jetzt);
+    let ort: Awaited<ReturnType<typeof nachsehen>> = null;
+    try {
+      ort = await nachsehen(offen.u, offen.roh);
+    } catch {
+      ort = null;
+    }
+    if (ort === "sent" || ort === "inbox") {
+      await bestand.spaeter.gesendet(z.konto, z.id, z.geaendert, ort === "sent");
+      protokoll.schreiben("info", "interrupted scheduled mail found on its server, marked sent");
+    } else if (ort === "" || !offen.u.imap || jetzt - z.geaendert > NETZ_FRIST_MS) {
+      await bestand.spaeter.fehler(z.konto, z.id, "unterbrochen", jetzt);
+      protokoll.schreiben("warn", "interrupted scheduled mail not repeated");
+    } else await bestand.spaeter.beruehren(z.konto, z.id, z.geaendert);
+  }
+
+  async function durchgang(): Promise<void> {
+    const jetzt = Date.now();
+    for (const z of await bestand.spaeter.unklar(o.fremdMs > 0 ? jetzt - o.fremdMs : start)) {
+      if (zu) return;
+      await klaeren(z);
+    }
+    const faellig = await bestand.spaeter.faellig(jetzt, 20);
+    const arbeit = faellig.map((f) => {
+      const p = senden(f.konto, f.id).catch(() => protokoll.schreiben("warn", "scheduled mail send failed")).finally(() => laufend.delete(p));
+      laufend.add(p);
+      return p;
+    });
+    await Promise.all(arbeit);
+  }
+
+  function laufen(): void {
+    if (zu) return;
+    if (lauf) {
+      nochmal = true;
+      return;
+    }
+    lauf = (async () => {
+      do {
+        nochmal = false;
+        await durchgang().catch(() => protokoll.schreiben("warn", "scheduled sender pass failed"));
+      } while (nochmal && !zu);
+    })().finally(() => {
+      lauf = null;
+    });
+  }
+
+  const uhr = setInterval(laufen, o.taktMs);
+  uhr.unref();
+  laufen();
+  return {
+    wecken: () => void setTimeout(laufen, 50).unref(),
+    async stop() {
+      zu = true;
+      clearInterval(uhr);
+      await lauf;
+      await Promise.allSettled([...laufend]);
+    },
+  };
+}

@@ -1,0 +1,140 @@
+// The account service's held scheduled mails: one row per account and service id, its state, and its sealed packet while it is needed.
+import type { Treiber } from "./treiber";
+
+/** A held mail's state: waiting, being sent now, sent, failed, or withdrawn by the app. */
+export type SpaeterStand = "wartet" | "sendet" | "gesendet" | "fehler" | "weg";
+
+export interface SpaeterZeile {
+  konto: string;
+  id: string;
+  wann: number;
+  stand: SpaeterStand;
+  grund: string;
+  /** Whether the service filed the Sent copy. */
+  kopie: boolean;
+  /** When it was sent (ms), 0 before. */
+  um: number;
+  /** The sealed hand-over record and raw message; null once sent, failed or withdrawn. */
+  paket: string | null;
+  versuche: number;
+  naechst: number;
+  geaendert: number;
+}
+
+interface Roh extends Omit<SpaeterZeile, "kopie" | "stand"> {
+  kopie: number;
+  stand: string;
+}
+
+const zeile = (z: Roh): SpaeterZeile => ({
+  ...z,
+  stand: z.stand as SpaeterStand,
+  kopie: Number(z.kopie) === 1,
+  wann: Number(z.wann),
+  um: Number(z.um),
+  versuche: Number(z.versuche),
+  naechst: Number(z.naechst),
+  geaendert: Number(z.geaendert),
+});
+
+/** Finished rows stay this long, so a device that was away still hears what became of its mail. */
+const AUFBEWAHREN_MS = 30 * 24 * 3600_000;
+
+/** The held mails over the service's driver; reads answer null or [] when nothing matches. */
+export class SpaeterBestand {
+  constructor(private readonly treiber: Treiber) {}
+
+  /** Takes a new mail; a second hand-over of the same id changes nothing. Answers the row as it stands now. */
+  async anlegen(konto: string, id: string, wann: number, paket: string, jetzt: number): Promise<SpaeterZeile | null> {
+    await this.treiber.aendern(
+      "INSERT INTO spaeter (konto, id, wann, stand, paket, naechst, erstellt, geaendert) VALUES (?, ?, ?, 'wartet', ?, ?, ?, ?) ON CONFLICT (konto, id) DO NOTHING",
+      [konto, id, wann, paket, wann, jetzt, jetzt],
+    );
+    return this.eins(konto, id);
+  }
+
+  async eins(konto: string, id: string): Promise<SpaeterZeile | null> {
+    const [z] = await this.treiber.alle<Roh>("SELECT * FROM spaeter WHERE konto = ? AND id = ?", [konto, id]);
+    return z ? zeile(z) : null;
+  }
+
+  /** The rows of these ids, without their packets. */
+  async staende(konto: string, ids: readonly string[]): Promise<SpaeterZeile[]> {
+    const aus: SpaeterZeile[] = [];
+    for (const id of ids) {
+      const z = await this.eins(konto, id);
+      if (z) aus.push({ ...z, paket: null });
+    }
+    return aus;
+  }
+
+  /** How many of the account's mails wait. */
+  async wartend(konto: string): Promise<number> {
+    const [z] = await this.treiber.alle<{ n: number }>("SELECT count(*) AS n FROM spaeter WHERE konto = ? AND stand = 'wartet'", [konto]);
+    return Number(z?.n ?? 0);
+  }
+
+  /** Withdraws a waiting mail (its packet goes); a mail being sent or finished stays as it is. Answers the row after, or null. */
+  async zurueckziehen(konto: string, id: string, jetzt: number): Promise<SpaeterZeile | null> {
+    await this.treiber.aendern("UPDATE spaeter SET stand = 'weg', paket = NULL, geaendert = ? WHERE konto = ? AND id = ? AND stand = 'wartet'", [jetzt, konto, id]);
+    return this.eins(konto, id);
+  }
+
+  /** Waiting mails whose time has come, soonest first. */
+  async faellig(jetzt: number, hoechstens: number): Promise<{ konto: string; id: string }[]> {
+    return this.treiber.alle<{ konto: string; id: string }>(
+      `SELECT konto, id FROM spaeter WHERE stand = 'wartet' AND naechst <= ? ORDER BY naechst LIMIT ${Math.max(1, Math.floor(hoechstens))}`,
+      [jetzt],
+    );
+  }
+
+  /** Claims a due mail for sending; its packet, or null when another pass or instance took it or it was withdrawn. */
+  async nehmen(konto: string, id: string, jetzt: number): Promise<string | null> {
+    const [z] = await this.treiber.alle<{ paket: string | null }>(
+      "UPDATE spaeter SET stand = 'sendet', geaendert = ? WHERE konto = ? AND id = ? AND stand = 'wartet' RETURNING paket",
+      [jetzt, konto, id],
+    );
+    return z?.paket ?? null;
+  }
+
+  /** A temporary failure before the mail left: waiting again until `naechst`. */
+  async spaeter(konto: string, id: string, naechst: number, grund: string, jetzt: number): Promise<void> {
+    await this.treiber.aendern(
+      "UPDATE spaeter SET stand = 'wartet', naechst = ?, grund = ?, versuche = versuche + 1, geaendert = ? WHERE konto = ? AND id = ? AND stand = 'sendet'",
+      [naechst, grund, jetzt, konto, id],
+    );
+  }
+
+  /** The server took the mail; the packet stays only while the Sent copy is still to be filed. */
+  async gesendet(konto: string, id: string, um: number, kopie: boolean | null): Promise<void> {
+    await this.treiber.aendern(
+      `UPDATE spaeter SET stand = 'gesendet', um = ?, kopie = ?, ${kopie === null ? "" : "paket = NULL, "}geaendert = ? WHERE konto = ? AND id = ?`,
+      [um, kopie ? 1 : 0, um, konto, id],
+    );
+  }
+
+  /** The Sent copy was filed or given up: the packet goes. */
+  async kopieFertig(konto: string, id: string, kopie: boolean): Promise<void> {
+    await this.treiber.aendern("UPDATE spaeter SET kopie = ?, paket = NULL WHERE konto = ? AND id = ?", [kopie ? 1 : 0, konto, id]);
+  }
+
+  async fehler(konto: string, id: string, grund: string, jetzt: number): Promise<void> {
+    await this.treiber.aendern("UPDATE spaeter SET stand = 'fehler', grund = ?, paket = NULL, geaendert = ? WHERE konto = ? AND id = ?", [grund.slice(0, 20), jetzt, konto, id]);
+  }
+
+  /** Mails left "being sent" by a service that stopped before `vor`, and sent mails whose copy was never filed. */
+  async unklar(vor: number): Promise<SpaeterZeile[]> {
+    const z = await this.treiber.alle<Roh>("SELECT * FROM spaeter WHERE (stand = 'sendet' AND geaendert < ?) OR (stand = 'gesendet' AND paket IS NOT NULL AND geaendert < ?)", [vor, vor]);
+    return z.map(zeile);
+  }
+
+  /** Notes a look-up that could not be made, so the next one waits. */
+  async beruehren(konto: string, id: string, jetzt: number): Promise<void> {
+    await this.treiber.aendern("UPDATE spaeter SET geaendert = ? WHERE konto = ? AND id = ?", [jetzt, konto, id]);
+  }
+
+  /** Forgets finished rows after 30 days. */
+  async aufraeumen(jetzt: number): Promise<void> {
+    await this.treiber.aendern("DELETE FROM spaeter WHERE stand IN ('gesendet', 'fehler', 'weg') AND geaendert < ?", [jetzt - AUFBEWAHREN_MS]);
+  }
+}

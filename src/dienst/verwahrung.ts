@@ -1,0 +1,61 @@
+// Encryption at rest for what the service must hold readable for a while: a handed-over mail with its sign-in, a subscription's secret.
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { chmodSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+/** The key file in the data folder: 32 random bytes, mode 0600, made on first start. */
+export const VERWAHR_DATEI = "verwahr-schluessel.bin";
+const FORM = "v1";
+
+/** Seals and opens texts and bytes under the data folder's key; a record of another key or a changed one does not open. */
+export interface Verwahrung {
+  zu(daten: Buffer, zweck: string): string;
+  /** The bytes, or null when the record is not one of this key and purpose. */
+  auf(versiegelt: string, zweck: string): Buffer | null;
+}
+
+function schluesselLaden(ordner: string): Buffer {
+  const datei = join(ordner, VERWAHR_DATEI);
+  try {
+    const k = readFileSync(datei);
+    if (k.length !== 32) throw new Error(`${datei} does not hold a 32-byte key`);
+    return k;
+  } catch (f) {
+    if ((f as { code?: string }).code !== "ENOENT") throw f;
+  }
+  const neu = randomBytes(32);
+  try {
+    // wx: a second instance starting at the same moment keeps the first one's key
+    writeFileSync(datei, neu, { mode: 0o600, flag: "wx" });
+    chmodSync(datei, 0o600);
+    return neu;
+  } catch {
+    return readFileSync(datei);
+  }
+}
+
+/** The sealing of the service in this data folder (AES-256-GCM, the purpose bound in as associated data). */
+export function verwahrungOeffnen(ordner: string): Verwahrung {
+  const schluessel = schluesselLaden(ordner);
+  return {
+    zu(daten, zweck) {
+      const iv = randomBytes(12);
+      const c = createCipheriv("aes-256-gcm", schluessel, iv);
+      c.setAAD(Buffer.from(zweck, "utf8"));
+      const text = Buffer.concat([c.update(daten), c.final()]);
+      return [FORM, iv.toString("base64url"), c.getAuthTag().toString("base64url"), text.toString("base64url")].join(".");
+    },
+    auf(versiegelt, zweck) {
+      const [form, iv, tag, text] = versiegelt.split(".");
+      if (form !== FORM || !iv || !tag || text === undefined) return null;
+      try {
+        const d = createDecipheriv("aes-256-gcm", schluessel, Buffer.from(iv, "base64url"));
+        d.setAAD(Buffer.from(zweck, "utf8"));
+        d.setAuthTag(Buffer.from(tag, "base64url"));
+        return Buffer.concat([d.update(Buffer.from(text, "base64url")), d.final()]);
+      } catch {
+        return null;
+      }
+    },
+  };
+}

@@ -1,0 +1,123 @@
+// Leaving the device: what it would lose told first; then mails in their undo delay sent, local notes uploaded, settings kept in the comeback file, and the store wiped.
+import { rmSync } from "node:fs";
+import { join } from "node:path";
+import type { VerlassenStand } from "../../gemeinsam/kanaele";
+import type { VerlassenGrund } from "../dienste";
+import type { Speicher } from "../speicher";
+import { merken } from "./rueckkehr";
+
+/** Device flags kept beside the user settings, and the device settings kept apart. */
+export const RUECKKEHR_MERKER = ["tour_gesehen", "chat_tour_gesehen", "neu_gesehen", "hinweis_uhr", "eingerichtet"] as const;
+export const GERAET_EINSTELLUNGEN = ["sprache", "thema", "hintergrund"] as const;
+
+/** What leaving reaches in the run; each step is guarded on its own. */
+export interface VerlassenUmfeld {
+  /** The user-data folder. */
+  daten: string;
+  speicher(): Speicher | null;
+  /** Whether a leaving already runs in this process; `beginnen` marks it. */
+  laeuft(): boolean;
+  beginnen(): void;
+  /** Sends every mail inside its undo delay now; resolves when the queue ran (bounded by the caller). */
+  undoSenden(): Promise<void>;
+  /** Uploads the notes not yet on the server. */
+  notizenHochladen(): Promise<void>;
+  /** The account's own addresses at the service. */
+  kontoAdressen(): string[];
+  abmelden(): Promise<unknown>;
+  vergessen(): void;
+  syncsStoppen(): Promise<void>;
+  /** Lets tracked store work settle, then closes the store. */
+  speicherSchliessen(): Promise<void>;
+  /** Stops the account client and an embedded service. */
+  kontoBeenden(): Promise<void>;
+  neustarten(): void;
+  ende(code: number): void;
+  ohneNeustart: boolean;
+  info(text: string): void;
+  warn(text: string, f?: unknown): void;
+}
+
+const SENDEN_MS = 10_000;
+const NOTIZEN_MS = 8_000;
+const KONTO_MS = 4_000;
+
+const begrenzt = (p: Promise<unknown>, ms: number): Promise<unknown> => {
+  let uhr: NodeJS.Timeout | undefined;
+  return Promise.race([p, new Promise((r) => (uhr = setTimeout(r, ms)))]).finally(() => clearTimeout(uhr));
+};
+
+/** What leaving would send first, upload first, or lose; zeros without a store. */
+export function verlassenStand(s: Speicher | null, geteilt: (adresse: string) => boolean): VerlassenStand {
+  if (!s) return { unterwegs: 0, geplant: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false };
+  const konten = s.postfaecher.konten();
+  return {
+    unterwegs: s.warteschlange.geplantFaellig(Number.MAX_SAFE_INTEGER, true).length,
+    geplant: s.warteschlange.geplantZahl(),
+    notizen: s.notizen.notizenOffen().length,
+    geteilt: konten.filter((k) => geteilt(k.adresse)).length,
+    postfaecher: konten.length,
+    rueckkehr: true,
+  };
+}
+
+/** The user settings, the kept flags and the device settings as the comeback file keeps them. */
+export function behalten(s: Speicher): { einst: Record<string, unknown>; geraet: Record<string, unknown> } {
+  const einst: Record<string, unknown> = {};
+  const geraet: Record<string, unknown> = {};
+  const merker = new Set<string>(RUECKKEHR_MERKER);
+  const geraetNamen = new Set<string>(GERAET_EINSTELLUNGEN);
+  for (const [k, v] of s.einstellungen.einstellungenAlle()) {
+    // a mailbox id means nothing on another store
+    if (k === "e:ruheKonto") einst[k] = 0;
+    else if (k.startsWith("e:") || merker.has(k)) einst[k] = v;
+    if (geraetNamen.has(k)) geraet[k] = v;
+  }
+  return { einst, geraet };
+}
+
+/** Leaves the device once per process: keeps what can come back, then wipes the store and restarts. */
+export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund): Promise<void> {
+  if (u.laeuft()) return;
+  u.beginnen();
+  u.info(`leaving this device (${grund})`);
+  // nothing the user was told would go out or be kept is dropped with the store: the held sends and the notes first
+  await begrenzt(u.undoSenden(), SENDEN_MS).catch((f: unknown) => u.warn("mails not sent before leaving", f));
+  await begrenzt(u.notizenHochladen(), NOTIZEN_MS).catch((f: unknown) => u.warn("notes not uploaded before leaving", f));
+  const s = u.speicher();
+  try {
+    if (s) {
+      const { einst, geraet } = behalten(s);
+      const adressen = [...s.postfaecher.konten().map((k) => k.adresse), ...u.kontoAdressen()];
+      merken(join(u.daten, "rueckkehr.json"), { adressen, einst, geraet, hinweis: grund === "fern" ? "fern" : "" });
+      const rest = verlassenStand(s, () => false);
+      if (rest.unterwegs || rest.notizen) u.warn(`left behind: ${rest.unterwegs} mails not sent, ${rest.notizen} notes not uploaded`);
+    }
+  } catch (f) {
+    u.warn("settings not kept", f);
+  }
+  if (grund === "selbst") await begrenzt(u.abmelden(), KONTO_MS).catch((f: unknown) => u.warn("server sign-out failed", f));
+  try {
+    u.vergessen();
+  } catch (f) {
+    u.warn("key not forgotten", f);
+  }
+  await u.syncsStoppen().catch(() => undefined);
+  await u.speicherSchliessen().catch(() => undefined);
+  for (const datei of ["tumra.db", "tumra.db-wal", "tumra.db-shm"]) {
+    try {
+      rmSync(join(u.daten, datei), { force: true });
+    } catch (f) {
+      u.warn("file not removed", f);
+    }
+  }
+  try {
+    rmSync(join(u.daten, "bilder"), { recursive: true, force: true });
+  } catch (f) {
+    u.warn("pictures not removed", f);
+  }
+  await begrenzt(u.kontoBeenden(), KONTO_MS).catch(() => undefined);
+  u.info("left this device, restarting");
+  if (!u.ohneNeustart) u.neustarten();
+  u.ende(0);
+}

@@ -1,0 +1,67 @@
+// Leaving the device with this run's services: the send queue, note uploads, the account client, the vault, the syncs, the store and the shell.
+import type { VerlassenStand } from "../../gemeinsam/kanaele";
+import { arbeitAbwarten } from "../arbeit";
+import type { VerlassenGrund } from "../dienste";
+import type { Laufzeit } from "../laufzeit";
+import * as protokoll from "../protokoll";
+import { an as testmodus, wert as testWert } from "../testlauf";
+import { teilbar } from "../tresor/postfachliste";
+import { geraetVerlassen, verlassenStand, type VerlassenUmfeld } from "./geraetverlassen";
+
+function umfeld(l: Laufzeit): VerlassenUmfeld {
+  return {
+    daten: l.daten,
+    speicher: () => l.speicherInstanz,
+    laeuft: () => l.verlassenLaeuft,
+    beginnen: () => {
+      l.verlassenLaeuft = true;
+    },
+    undoSenden: async () => {
+      if ((l.speicherInstanz?.warteschlange.undoJetzt() ?? 0) > 0) await l.versand.schlange.senden();
+    },
+    notizenHochladen: () => l.notizen.hochladenJetzt(),
+    kontoAdressen: () => l.dienste.kontoDienst?.adressen() ?? [],
+    abmelden: async () => {
+      const a = await l.dienste.kontoDienst?.abmelden();
+      if (a && !a.ok) protokoll.warn("account", "server sign-out failed");
+    },
+    vergessen: () => l.dienste.tresorDienst?.vergessen(),
+    syncsStoppen: async () => {
+      for (const [id, a] of [...l.abgleiche]) {
+        l.abgleiche.delete(id);
+        await Promise.resolve()
+          .then(() => a.stop())
+          .catch(() => undefined);
+      }
+    },
+    speicherSchliessen: async () => {
+      const s = l.speicherInstanz;
+      await arbeitAbwarten(15_000);
+      l.speicherInstanz = null;
+      await s?.schliessen();
+    },
+    kontoBeenden: () => l.konto.beenden(),
+    neustarten: () => l.schale.neuStarten(),
+    ende: (code) => l.schale.verlassen(code),
+    ohneNeustart: testmodus() && testWert("TUMRA_TEST_OHNE_NEUSTART") !== "",
+    info: (t) => protokoll.info("account", t),
+    warn: (t, f) => protokoll.warn("account", t, f),
+  };
+}
+
+/** Leaves the device for this reason; a second call in the process does nothing. */
+export function verlassen(l: Laufzeit, grund: VerlassenGrund): Promise<void> {
+  return geraetVerlassen(umfeld(l), grund).catch((f: unknown) => protokoll.warn("account", "leaving failed", f));
+}
+
+/** What leaving would lose or first finish, for the page to tell the user before it asks to sign out. */
+export function verlassenSicht(l: Laufzeit): VerlassenStand {
+  // a mailbox travels in the list when this device is a member and the mailbox may travel; the others come back only by hand
+  const mitglied = l.dienste.tresorDienst?.staende().mitglied ?? false;
+  const lokal = testmodus() && testWert("TUMRA_TEST_TRESOR_LOKAL") === "1";
+  const s = l.speicherInstanz;
+  return verlassenStand(s, (adresse) => {
+    const k = s?.postfaecher.konten().find((x) => x.adresse === adresse);
+    return mitglied && k !== undefined && teilbar(k, lokal);
+  });
+}

@@ -1,0 +1,267 @@
+// The Files view: every file, photo and link of the chats with kind filter and search, the preview or link pane, removal with undo, and Recently deleted.
+import type { KanalErfolge, KorbDatei, ListenDatei, ListenLink } from "../../gemeinsam/kanaele";
+import { fragen, holen, leerBlock } from "./seitenhilfen";
+import { kurzeUrl } from "./detailteile";
+
+type Eintrag = ListenDatei | ListenLink;
+type Art = "dateien" | "fotos" | "links";
+
+const NOCHMAL = "That didn’t work. Try again.";
+const ARTEN: [Art, string, string][] = [["dateien", "Files", "i-files"], ["fotos", "Photos", "i-image"], ["links", "Links", "i-link"]];
+
+let antwort: KanalErfolge["dateien:alle"] | null = null;
+let filter: Art | "" = "";
+// The selected entry by its key, so a reload that moves rows never marks another one than the one shown.
+let gewaehlt = "";
+let gezeigt: Eintrag[] = [];
+
+const istLink = (e: object): e is ListenLink => "url" in e && typeof e.url === "string" && e.url !== "";
+const istFoto = (e: { name?: string; typ?: string }) => TU.dateiArt(e.name ?? "", e.typ ?? "")[0] === "img";
+/** The kind of an entry: links by their URL, photos by their file kind, the rest files. */
+export const artVon = (e: Eintrag | KorbDatei): Art => (istLink(e) ? "links" : istFoto(e) ? "fotos" : "dateien");
+/** An entry's key; one without a stored key is named by its message and position or its URL. */
+export const schluesselVon = (e: Eintrag): string => e.schluessel || (istLink(e) ? `l|${e.url}` : `a|#${e.nachrichtId}|${e.index}`);
+
+/** The entries the filter and the search let through: links, files of the filter's kind, or without a filter both, newest first. */
+export function dateienGefiltert(a: Pick<KanalErfolge["dateien:alle"], "dateien" | "links">, art: Art | "", suche: string): Eintrag[] {
+  const s = suche.toLowerCase();
+  const passt = (...texte: string[]) => !s || texte.some((t) => t.toLowerCase().includes(s));
+  const links = a.links.filter((l) => passt(l.url, l.vonName));
+  if (art === "links") return links;
+  const dateien = a.dateien.filter((d) => (!art || (art === "fotos") === istFoto(d)) && passt(d.name, d.vonName));
+  if (art) return dateien;
+  return [...dateien, ...links].sort((x, y) => y.datum - x.datum);
+}
+
+function kleineZeile(e: { ich?: boolean; vonName?: string; datum?: number; groesse?: number }, extra?: string): HTMLElement {
+  const wer = e.ich ? TU.T("You") : TU.vorname(e.vonName ?? "") || e.vonName || "";
+  const teile = [wer, extra ?? TU.zeit(e.datum ?? 0)];
+  if (extra === undefined && !istLink(e as Eintrag)) teile.push(TU.groesse(e.groesse ?? 0));
+  return TU.el("small", "dt-unter", teile.filter(Boolean).join(" · "));
+}
+
+/** The round link symbol of a link row and the link pane. */
+function linkSymbol(klasse = "dt-symbol"): HTMLElement {
+  const s = TU.el("span", klasse);
+  s.appendChild(TU.svg("i-link"));
+  return s;
+}
+
+/** The symbol, thumbnail or tile of an entry, and its bold name. */
+function kopfTeile(e: Eintrag | KorbDatei): HTMLElement[] {
+  if (istLink(e)) {
+    const t = TU.el("b", "dt-name", kurzeUrl(e.url));
+    t.dir = "ltr";
+    return [linkSymbol(), t];
+  }
+  const name = e.name || TU.T(istFoto(e) ? "Photo" : "file");
+  const tile = TU.dateiBild(name, e.typ ?? "");
+  let bild: HTMLElement = tile;
+  if (istFoto(e) && e.nachrichtId) {
+    const img = TU.el("img", "dt-bild");
+    img.loading = "lazy";
+    img.decoding = "async";
+    img.alt = "";
+    img.src = TU.vorschauAdresse(e.nachrichtId, e.index ?? 0);
+    img.addEventListener("error", () => img.replaceWith(tile), { once: true });
+    bild = img;
+  }
+  const n = TU.el("b", "dt-name", name);
+  n.dir = "auto";
+  return [bild, n];
+}
+
+function zeile(e: Eintrag, i: number, mitMarke: boolean): HTMLElement {
+  const r = TU.el("button", "datei-zeile");
+  r.type = "button";
+  r.setAttribute("role", "option");
+  const k = schluesselVon(e);
+  r.dataset.key = k;
+  r.dataset.i = String(i);
+  r.setAttribute("aria-selected", String(k === gewaehlt));
+  const [bild, name] = kopfTeile(e);
+  const mitte = TU.el("span", "dt-mitte");
+  mitte.append(name as HTMLElement, kleineZeile(e));
+  r.append(bild as HTMLElement, mitte);
+  if (istLink(e)) r.title = e.url;
+  if (mitMarke && e.konto !== null) {
+    const m = TU.postfachMarke(e.konto);
+    if (m) r.appendChild(m);
+  }
+  return r;
+}
+
+const zeigtDateien = () => TU.z.ansicht === "dateien";
+
+function filterMalen(): void {
+  const bar = TU.$("dateiFilter");
+  if (!bar || !antwort) return;
+  const zahlen: Record<Art, number> = { dateien: antwort.dateien.filter((d) => !istFoto(d)).length, fotos: antwort.dateien.filter(istFoto).length, links: antwort.links.length };
+  const f = document.createDocumentFragment();
+  for (const [art, text, icon] of ARTEN) {
+    const b = TU.knopf("dt-art", undefined, undefined, icon);
+    b.dataset.key = `art-${art}`;
+    b.dataset.art = art;
+    b.setAttribute("aria-pressed", String(filter === art));
+    b.append(TU.el("span", "", TU.T(text)), TU.el("b", "", zahlen[art] ? TU.zahl(zahlen[art]) : ""));
+    f.appendChild(b);
+  }
+  TU.einpflegen(bar, f);
+}
+
+/** Paints the shown entries into the list from the last answer. */
+function dateienMalen(): void {
+  const l = TU.$("liste");
+  if (!l || !antwort) return;
+  gezeigt = dateienGefiltert(antwort, filter, TU.z.suche || "");
+  const mitMarke = TU.z.kontoId === null && TU.mehrerePostfaecher();
+  const f = document.createDocumentFragment();
+  gezeigt.forEach((e, i) => f.appendChild(zeile(e, i, mitMarke)));
+  if (!gezeigt.length) {
+    f.appendChild(TU.z.suche ? leerBlock(TU.T("Nothing found"), "bilder/dud-figur-wow.webp")
+      : leerBlock(TU.T("Every file and link someone sends you shows up here, and in their chat."), "bilder/dud-ordner.webp"));
+  }
+  TU.einpflegen(l, f);
+}
+
+/** Loads and paints the Files view; with the flag the kind filter and the selection start over. A failed load keeps the list. */
+export async function dateienLaden(frisch?: boolean): Promise<void> {
+  const a = await holen("dateien:alle", TU.z.kontoId ?? null);
+  if (!a || !zeigtDateien()) return;
+  antwort = { dateien: Array.isArray(a.dateien) ? a.dateien : [], links: Array.isArray(a.links) ? a.links : [], papierkorb: a.papierkorb };
+  if (frisch) {
+    filter = "";
+    gewaehlt = "";
+  }
+  filterMalen();
+  dateienMalen();
+}
+
+function markieren(): void {
+  for (const r of TU.qa("#liste .datei-zeile")) r.setAttribute("aria-selected", String((r as HTMLElement).dataset.key === gewaehlt));
+}
+
+async function imChatZeigen(e: Eintrag): Promise<void> {
+  await TU.chatOeffnen(e.chatId);
+  setTimeout(() => TU.zuNachricht(e.nachrichtId), 120);
+}
+
+function linkZeigen(e: ListenLink): void {
+  const pane = TU.$("dateienInhalt");
+  if (!pane) return;
+  TU.falls("vorschauZu", true);
+  const kopf = TU.el("header", "dt-linkkopf");
+  const worte = TU.el("span", "dt-mitte");
+  worte.append(TU.el("b", "", TU.T("Links")), kleineZeile(e, TU.datumZeit(e.datum)));
+  kopf.append(linkSymbol(), worte, TU.knopf("klein-knopf", TU.T("Show in chat"), () => void imChatZeigen(e), "i-chats"));
+  const rumpf = TU.el("div", "dt-link");
+  const gross = linkSymbol("dt-gross");
+  const url = TU.el("h2", "dt-url", e.url);
+  url.dir = "ltr";
+  const knoepfe = TU.el("div", "dt-knoepfe");
+  knoepfe.append(TU.knopf("knopf", TU.T("Open link"), () => void TU.oeffnen(e.url), "i-open"), TU.knopf("klein-knopf", TU.T("Copy"), () => void TU.kopieren(e.url), "i-copy"));
+  rumpf.append(gross, url, knoepfe);
+  pane.replaceChildren(kopf, rumpf);
+  TU.zeige("dateien", true);
+}
+
+function waehlen(e: Eintrag): void {
+  gewaehlt = schluesselVon(e);
+  markieren();
+  if (istLink(e)) return linkZeigen(e);
+  void TU.vorschauAuf({ nachrichtId: e.nachrichtId, index: e.index, name: e.name, typ: e.typ, groesse: e.groesse, vonName: e.vonName, ich: e.ich, datum: e.datum, chatId: e.chatId }, "files");
+}
+
+async function entfernen(e: Eintrag): Promise<void> {
+  const k = schluesselVon(e);
+  const a = await fragen("dateien:entfernen", [e]);
+  if (!a?.ok) return TU.toast(TU.T(NOCHMAL));
+  if (k === gewaehlt) {
+    gewaehlt = "";
+    TU.falls("vorschauZu", true);
+    TU.zeige("leer");
+    TU.leerMalen();
+  }
+  TU.toast(TU.T("Removed from Files. Your email keeps it."), TU.T("Undo"), async () => {
+    await fragen("dateien:zurueck", [k]);
+    if (zeigtDateien()) void dateienLaden();
+  });
+  void dateienLaden();
+}
+
+function wegZeile(e: KorbDatei): HTMLElement {
+  const r = TU.el("div", "datei-zeile weg");
+  r.dataset.key = e.schluessel;
+  const [bild, name] = kopfTeile(e);
+  const mitte = TU.el("span", "dt-mitte");
+  mitte.append(name as HTMLElement, kleineZeile(e, TU.T("removed {wann}", { wann: TU.vorZeit(e.seit) })));
+  r.append(bild as HTMLElement, mitte, TU.knopf("klein-knopf", TU.T("Put back"), () => void zuruecklegen(e.schluessel)));
+  return r;
+}
+
+async function zuruecklegen(k: string): Promise<void> {
+  const a = await fragen("dateien:zurueck", [k]);
+  TU.toast(TU.T(a?.ok ? "Back in Files." : NOCHMAL));
+  if (a?.ok) void dateienWegLaden();
+}
+
+/** Loads and paints Recently deleted, newest removal first; it has nothing to start over, so the list column's flag changes nothing. */
+export async function dateienWegLaden(_frisch?: boolean): Promise<void> {
+  const a = await holen("dateien:papierkorb");
+  const l = TU.$("liste");
+  if (!a || !l || TU.z.ansicht !== "dateienweg") return;
+  const weg = (Array.isArray(a.liste) ? a.liste : []).slice().sort((x, y) => y.seit - x.seit);
+  const f = document.createDocumentFragment();
+  for (const e of weg) f.appendChild(wegZeile(e));
+  if (!weg.length) f.appendChild(leerBlock(TU.T("Nothing deleted"), "bilder/dud-ordner.webp"));
+  TU.einpflegen(l, f);
+}
+
+/** Wires the list's clicks and menus for Files and Recently deleted, the filter bar and the header's buttons. */
+export function dateienAnbinden(): void {
+  const l = TU.$("liste");
+  const zeileVon = (ev: Event) => (ev.target instanceof Element ? ev.target.closest("#liste .datei-zeile") : null) as HTMLElement | null;
+  const eintragVon = (ev: Event) => {
+    const r = zeileVon(ev);
+    return r && zeigtDateien() ? gezeigt.find((e) => schluesselVon(e) === r.dataset.key) : undefined;
+  };
+  l?.addEventListener("click", (ev) => {
+    const e = eintragVon(ev);
+    if (e) waehlen(e);
+  });
+  l?.addEventListener("contextmenu", (ev) => {
+    const punkt = { x: ev.clientX, y: ev.clientY };
+    if (TU.z.ansicht === "dateienweg") {
+      const k = zeileVon(ev)?.dataset.key;
+      if (!k) return;
+      ev.preventDefault();
+      return TU.menue(l, [
+        { text: TU.T("Put back"), icon: "i-files", fn: () => void zuruecklegen(k) },
+        { text: TU.T("Delete forever"), icon: "i-warn", gefahr: true, fn: async () => {
+          const a = await fragen("dateien:fort", [k]);
+          TU.toast(TU.T(a?.ok ? "Deleted forever." : NOCHMAL));
+          if (a?.ok) void dateienWegLaden();
+        } },
+      ], punkt);
+    }
+    const e = eintragVon(ev);
+    if (!e) return;
+    ev.preventDefault();
+    TU.menue(l, [
+      { text: TU.T("Show in chat"), icon: "i-chats", fn: () => void imChatZeigen(e) },
+      ...(istLink(e) ? [{ text: TU.T("Copy"), icon: "i-copy", fn: () => void TU.kopieren(e.url) }] : []),
+      ...(e.schluessel ? ["-" as const, { text: TU.T("Remove from Files"), icon: "i-trash", gefahr: true, fn: () => void entfernen(e) }] : []),
+    ], punkt);
+  });
+  TU.$("dateiFilter")?.addEventListener("click", (ev) => {
+    const b = (ev.target instanceof Element ? ev.target.closest("[data-art]") : null) as HTMLElement | null;
+    if (!b || !zeigtDateien()) return;
+    const art = b.dataset.art as Art;
+    filter = filter === art ? "" : art;
+    gewaehlt = "";
+    filterMalen();
+    dateienMalen();
+  });
+  TU.$("dateiNeu")?.addEventListener("click", () => void TU.eigeneDateiOeffnen());
+  TU.$("dateiWegAuf")?.addEventListener("click", () => TU.ansichtWechseln("dateienweg"));
+}

@@ -1,0 +1,401 @@
+// The details page of a chat or of a person without one: who it is, the quick actions and the sections, refreshed after each change.
+import type { ListenChat } from "../../gemeinsam/kanaele";
+import { fragen, holen } from "./seitenhilfen";
+import { kontakteLaden, kontaktVorgabe } from "./kontakte";
+import {
+  abschnitt, bildAendern, bildKnoepfe, dateienTeil, fuerText, fuerWaehlen, hintergrundWahl, klein, kontaktUmschalten, nameBearbeiten, NOCHMAL, reihe, schalter,
+  type ChatDateien, type Umfeld,
+} from "./detailteile";
+
+const LEER: ChatDateien = { dateien: [], links: [], zahlen: { seit: 0, mails: 0, mitDateien: 0 } };
+const KLEINSTE_SCHRIFT = 9.5;
+
+let offenFuer = "";
+let von = "";
+let reiter = "";
+let beobachter: ResizeObserver | null = null;
+
+const schluessel = (c: ListenChat) => (c.id ? String(c.id) : `p:${c.leute[0]?.adresse ?? ""}`);
+const inhalt = () => TU.$("profilInhalt");
+
+/** Closes the page; unless told to stay, back to the new mail it came from, the open chat, or the empty page. */
+export function infoZu(leise?: boolean): void {
+  if (!TU.z.infoOffen) return;
+  TU.z.infoOffen = false;
+  offenFuer = "";
+  if (leise) return;
+  if (von === "neu") return TU.zeige("neu");
+  if (TU.z.chat) {
+    TU.zeige("chat");
+    TU.kopfPassen();
+    if (TU.vonSelbstSchreiben() && TU.sichtbar("schreibChat")) TU.schreiberChat?.fokus();
+    return;
+  }
+  TU.zeige("leer");
+  TU.leerMalen();
+}
+
+/** A flag of the chat from this page: its toast only when the store took it, a refusal said; the page shows the stored state after. */
+async function flag(c: ListenChat, feld: "stumm" | "angeheftet" | "archiviert", wert: boolean, text: string): Promise<boolean> {
+  const a = await fragen("chat:setzen", c.id, feld, wert);
+  const gut = !!a?.ok;
+  TU.toast(gut ? text : TU.T(NOCHMAL));
+  return gut;
+}
+
+function tat(icon: string, label: string, gedrueckt: boolean, tun: (knopf: HTMLElement) => unknown): HTMLElement {
+  const b = TU.knopf("d-tat", undefined, () => void tun(b), icon);
+  b.setAttribute("aria-pressed", String(gedrueckt));
+  b.appendChild(TU.el("span", "d-tat-text", label));
+  return b;
+}
+
+/** Shrinks each action label in half pixels until it fits its box in two lines; one that still does not fit may break anywhere. */
+function labelsPassen(reihe: HTMLElement): void {
+  for (const t of TU.qa(".d-tat-text", reihe) as HTMLElement[]) {
+    t.style.removeProperty("font-size");
+    t.classList.remove("brechen");
+    const zeile = parseFloat(getComputedStyle(t).lineHeight) || 16;
+    let groesse = parseFloat(getComputedStyle(t).fontSize) || 12;
+    const passt = () => t.scrollWidth <= t.clientWidth + 1 && t.scrollHeight <= zeile * 2 + 2;
+    while (!passt() && groesse > KLEINSTE_SCHRIFT) {
+      groesse = Math.max(KLEINSTE_SCHRIFT, groesse - 0.5);
+      t.style.fontSize = `${groesse}px`;
+    }
+    if (!passt()) t.classList.add("brechen");
+  }
+}
+
+function taten(u: Umfeld, selbst: boolean, personOderGruppe: boolean, updateOderListe: boolean): HTMLElement | null {
+  const c = u.chat;
+  const echt = c.id !== 0;
+  const k: HTMLElement[] = [];
+  if (!selbst && !c.blockiert) {
+    k.push(tat("i-chats", TU.T("Message"), false, () => {
+      if (echt) return infoZu();
+      const p = c.leute[0];
+      if (p) TU.neuAuf({ an: [{ adresse: p.adresse, name: c.titel, bekannt: true }], person: true });
+    }));
+  }
+  if (echt && !selbst) {
+    const label = c.stumm ? (c.stummBis > 0 ? TU.T("Muted until {wann}", { wann: TU.wannText(c.stummBis) }) : TU.T("Muted")) : TU.T("Mute");
+    k.push(tat("i-mute", label, c.stumm, async (b) => {
+      if (!c.stumm) return TU.stummMenue(b, c, undefined, () => u.neu());
+      await flag(c, "stumm", false, TU.T("Notifications are back on"));
+      void u.neu();
+    }));
+  }
+  if (echt && !selbst && !c.blockiert) {
+    k.push(tat("i-later", c.schlummer > 0 ? TU.T("Back {wann}", { wann: TU.wannText(c.schlummer) }) : TU.T("Hide until…"), c.schlummer > 0, async (b) => {
+      if (c.schlummer > 0) {
+        await TU.schlummern(c, 0);
+        return void u.neu();
+      }
+      TU.zeitMenue(b, "schlummer", (bis) => {
+        infoZu(true);
+        void TU.schlummern(c, bis);
+      });
+    }));
+  }
+  if (echt && personOderGruppe && !c.blockiert) {
+    k.push(tat("i-bell", c.erinnern > 0 ? TU.T("Reminder {wann}", { wann: TU.wannText(c.erinnern) }) : TU.T("Remind me"), c.erinnern > 0, async (b) => {
+      if (c.erinnern > 0) {
+        await TU.erinnern(c, 0);
+        return void u.neu();
+      }
+      TU.zeitMenue(b, "erinnern", async (bis) => {
+        await TU.erinnern(c, bis);
+        void u.neu();
+      });
+    }));
+  }
+  if (echt && updateOderListe) k.push(tat("i-x", TU.T("Unsubscribe"), false, () => TU.abbestellen(c.id, c.titel)));
+  if (echt && c.blockiert) {
+    k.push(tat("i-block", TU.T("Unblock"), false, async () => {
+      await TU.entblocken(c);
+      void u.neu();
+    }));
+  }
+  if (!k.length) return null;
+  const r = TU.el("div", "d-taten");
+  r.append(...k);
+  return r;
+}
+
+function kopf(u: Umfeld, person: boolean, updateOderListe: boolean, name: string): HTMLElement {
+  const c = u.chat;
+  const top = TU.el("div", "d-oben");
+  const bildKnopf = TU.knopf("d-bild", undefined, () => {
+    if (person || updateOderListe) void bildAendern(u, false);
+  });
+  bildKnopf.appendChild(TU.avatar(c, "riesig"));
+  if (person || updateOderListe) {
+    bildKnopf.appendChild(TU.el("span", "d-stift")).appendChild(TU.svg("i-pen"));
+    const t = TU.T(c.bildEigen ? "Change picture" : "Add a picture");
+    bildKnopf.title = t;
+    bildKnopf.setAttribute("aria-label", t);
+  } else bildKnopf.disabled = true;
+  const titel = TU.el("h2", "d-titel");
+  const t = TU.el("span", "", c.titel);
+  t.dir = "auto";
+  titel.appendChild(t);
+  if (c.offiziell || c.firma) titel.appendChild(TU.offiziellHaken(c.firma || undefined));
+  else if (c.tumra) titel.appendChild(TU.tumraHaken());
+  top.append(bildKnopf, titel);
+  const erste = c.leute[0];
+  let zeile = "";
+  if (updateOderListe) zeile = TU.T("{adresse} · Updates", { adresse: erste?.adresse ?? "" });
+  else if (c.art === "gruppe") zeile = TU.T("{n} people: you, {namen}", { n: c.leute.length + 1, namen: c.leute.map((p) => TU.vorname(p.name) || p.adresse).join(", ") });
+  else if (erste) zeile = erste.adresse;
+  if (zeile) top.appendChild(TU.el("p", "d-adresse", zeile));
+  if (c.id) {
+    const z = u.daten.zahlen;
+    const teile: string[] = [];
+    if (z.seit) teile.push(TU.T("Chats since {monat}", { monat: TU.monatJahr(z.seit) }));
+    teile.push(TU.T(z.mails === 1 ? "1 email" : "{n} emails", { n: z.mails }));
+    const n = u.daten.dateien.length;
+    if (n) teile.push(TU.T(n === 1 ? "1 file" : "{n} files", { n }));
+    top.appendChild(TU.el("p", "d-zahlen", teile.join(" · ")));
+  }
+  if (c.blockiert) top.appendChild(TU.el("p", "d-blockiert", TU.T("You blocked {name}", { name })));
+  return top;
+}
+
+function pruefKarte(c: ListenChat, name: string): HTMLElement | null {
+  if (!c.firma && !c.offiziell && !c.tumra) return null;
+  const k = TU.el("div", "d-pruef");
+  let titel: string;
+  let text: string;
+  if (c.firma) {
+    titel = TU.T("Really from {domain}", { domain: c.firma });
+    text = TU.T("Tumra checked that this email really comes from {domain}. Senders who only look like it don’t get this mark.", { domain: c.firma });
+  } else if (c.offiziell) {
+    titel = TU.T("Official email from Tumra");
+    text = TU.T("Tumra checked that this email really comes from us.");
+  } else {
+    titel = TU.T("Uses Tumra");
+    text = TU.T("{name} writes with Tumra. Tumra checked that it came from their own mailbox.", { name });
+  }
+  const worte = TU.el("div", "d-worte");
+  worte.append(TU.el("b", "", titel), TU.el("p", "", text));
+  if (c.pruefung?.s) worte.appendChild(TU.el("small", "", TU.T("Checked {datum}.", { datum: TU.wannKlein(c.pruefung.t) })));
+  k.append(c.firma || c.offiziell ? TU.offiziellHaken(c.firma || undefined) : TU.tumraHaken(), worte);
+  return k;
+}
+
+function kontaktTeil(u: Umfeld): HTMLElement[] {
+  const c = u.chat;
+  const p = c.leute[0];
+  if (!p) return [];
+  const r: HTMLElement[] = [];
+  const name = reihe({ icon: "i-pen", titel: TU.T("Name"), unter: c.titel, rechts: [klein(TU.T("Change"), () => nameBearbeiten(u, name))] });
+  r.push(name, reihe({ icon: "i-mail", titel: TU.T("Email address"), unter: p.adresse, waehlbar: true, rechts: [klein(TU.T("Copy"), () => TU.kopieren(p.adresse, TU.T("Address copied")))] }));
+  const eigeneKonten = TU.z.konten.map((k) => k.adresse);
+  if (p.kontakt && (eigeneKonten.length > 1 || (p.kontaktFuer && !eigeneKonten.includes(p.kontaktFuer)))) {
+    const zeile = reihe({ icon: "i-at", titel: TU.T("Show in"), unter: fuerText(p.kontaktFuer), rechts: [klein(TU.T("Change"), () => fuerWaehlen(u, zeile, p))] });
+    r.push(zeile);
+  }
+  r.push(reihe({ icon: "i-image", titel: TU.T("Picture"), unter: TU.T(c.bildEigen ? "Only you see it." : "No picture yet"), rechts: bildKnoepfe(u) }));
+  if (c.id) {
+    r.push(reihe({
+      icon: "i-star", titel: TU.T("In your contacts"), rechts: [schalter(p.kontakt)], tun: () => kontaktUmschalten(u, p),
+      unter: TU.T(p.kontakt ? "They stay at the top of your chats." : "Add them to keep them at the top of your chats."),
+    }));
+  } else if (!p.kontakt) r.push(reihe({ icon: "i-star", titel: TU.T("Add to contacts"), tun: () => kontaktUmschalten(u, p) }));
+  else {
+    r.push(reihe({ icon: "i-x", titel: TU.T("Remove from contacts"), gefahr: true, tun: async () => {
+      const a = await fragen("person:kontakt", p.adresse, false, null);
+      if (!a?.ok) return TU.toast(TU.T(NOCHMAL));
+      TU.toast(TU.T("Removed from your contacts"));
+      infoZu(true);
+      TU.zeige("leer");
+      TU.leerMalen();
+      if (TU.z.ansicht === "kontakte") void kontakteLaden();
+    } }));
+  }
+  return abschnitt(TU.T("Contact"), r);
+}
+
+function gruppeTeil(u: Umfeld): HTMLElement[] {
+  return abschnitt(TU.T("People in this group"), u.chat.leute.map((p) => {
+    const z = reihe({ icon: "i-person", titel: p.name || p.adresse, unter: p.name ? p.adresse : undefined, rechts: [TU.svg("i-dots")], tun: () => {
+      TU.menue(z, [
+        { titel: p.adresse },
+        { text: TU.T("Message"), icon: "i-mail", fn: () => TU.neuAuf({ an: [{ adresse: p.adresse, name: p.name, bekannt: true }], person: true }) },
+        ...(p.kontakt ? [] : [{ text: TU.T("Add to contacts"), icon: "i-person", fn: async () => {
+          const a = await fragen("person:kontakt", p.adresse, true, kontaktVorgabe(u.chat));
+          if (!a?.ok) return TU.toast(TU.T(NOCHMAL));
+          TU.toast(TU.T("{name} is now a contact", { name: TU.vorname(p.name) || p.adresse }));
+          void u.neu();
+        } }]),
+        { text: TU.T("Copy"), icon: "i-copy", fn: () => TU.kopieren(p.adresse, TU.T("Address copied")) },
+      ]);
+    } });
+    return z;
+  }));
+}
+
+function absenderTeil(u: Umfeld): HTMLElement[] {
+  const p = u.chat.leute[0];
+  if (!p) return [];
+  return abschnitt(TU.T("Sender"), [
+    reihe({ icon: "i-mail", titel: TU.T("Email address"), unter: p.adresse, waehlbar: true, rechts: [klein(TU.T("Copy"), () => TU.kopieren(p.adresse, TU.T("Address copied")))] }),
+    reihe({ icon: "i-image", titel: TU.T("Picture"), unter: TU.T(u.chat.bildEigen ? "Only you see it." : "Their logo, if they have one."), rechts: bildKnoepfe(u) }),
+  ]);
+}
+
+function chatTeil(u: Umfeld): HTMLElement[] {
+  const c = u.chat;
+  const hg = reihe({ icon: "i-smile", titel: TU.T("Chat background"), unter: TU.T("Only you see it.") });
+  hg.appendChild(hintergrundWahl(u));
+  return abschnitt(TU.T("Chat"), [
+    reihe({ icon: "i-pin", titel: TU.T(c.angeheftet ? "Pinned to the top" : "Pin to top"), rechts: [schalter(c.angeheftet)], tun: async () => {
+      await flag(c, "angeheftet", !c.angeheftet, TU.T(c.angeheftet ? "Unpinned" : "Pinned"));
+      void u.neu();
+    } }),
+    reihe({ icon: "i-unread", titel: TU.T("Mark chat as unread"), tun: () => {
+      infoZu(true);
+      return TU.alsUngelesen(c);
+    } }),
+    reihe({
+      icon: "i-archive", titel: TU.T(c.archiviert ? "Move back to Chats" : "Archive"),
+      unter: TU.T(c.archiviert ? "It’s in Archived" : "It comes back when there’s something new."),
+      tun: async () => {
+        const archivieren = !c.archiviert;
+        const gut = await flag(c, "archiviert", archivieren, TU.T(archivieren ? "Archived. It comes back when there’s something new." : "Back in your chats"));
+        if (gut && archivieren) {
+          infoZu(true);
+          if (TU.z.offen === c.id) TU.chatSchliessen();
+          return void TU.listeLaden();
+        }
+        void u.neu();
+      },
+    }),
+    hg,
+  ]);
+}
+
+function sortierTeil(u: Umfeld, name: string): HTMLElement[] {
+  const c = u.chat;
+  const r: HTMLElement[] = [];
+  if (c.art === "person" && !c.blockiert) {
+    r.push(reihe({ icon: "i-updates", titel: TU.T("Move to Updates"), unter: TU.T("New emails from {name} go there too.", { name }), tun: async () => {
+      infoZu(true);
+      await TU.umsortieren(c, "update");
+      if (TU.z.offen) TU.chatSchliessen();
+    } }));
+  }
+  if (c.art === "update" && c.bereich !== "chats") {
+    r.push(reihe({ icon: "i-chats", titel: TU.T("Move to Chats"), unter: TU.T("New emails from {name} land here too.", { name }), tun: async () => {
+      await TU.umsortieren(c, "person");
+      void u.neu();
+    } }));
+  }
+  if (c.art === "person") {
+    if (c.blockiert) {
+      r.push(reihe({ icon: "i-block", titel: TU.T("Unblock {name}", { name }), unter: TU.T("Their emails come back to your chats."), tun: async () => {
+        await TU.entblocken(c);
+        void u.neu();
+      } }));
+    } else {
+      r.push(reihe({ icon: "i-block", titel: TU.T("Block {name}", { name }), gefahr: true, unter: TU.T("You won’t see emails from {name}. You can unblock them in Blocked.", { name }), tun: () => {
+        infoZu(true);
+        return TU.blockieren(c);
+      } }));
+    }
+  }
+  r.push(reihe({ icon: "i-trash", titel: TU.T("Delete chat…"), gefahr: true, unter: TU.T("Its messages leave Tumra on all your devices. Your mailbox keeps them."), tun: () => TU.chatLoeschenFrage(c) }));
+  return abschnitt(TU.T("Sorting and safety"), r);
+}
+
+/** Opens the details page of a chat, or of a person without a chat (id 0), or paints it again; a failed file list changes nothing. */
+export async function profilAuf(chat: ListenChat, tab?: string): Promise<void> {
+  const daten = chat.id ? await holen("chat:dateien", chat.id) : LEER;
+  const w = inhalt();
+  if (!daten || !w) return;
+  const k = schluessel(chat);
+  const gleich = !!TU.z.infoOffen && TU.z.haupt === "profil" && offenFuer === k;
+  if (!gleich) TU.falls("mess", "details:auf", chat.art);
+  if (TU.z.haupt !== "profil") von = TU.z.haupt;
+  reiter = tab ?? (gleich ? reiter : "");
+  TU.zeige("profil", !gleich);
+  TU.z.infoOffen = true;
+  offenFuer = k;
+  const titel = TU.$("infoTitel");
+  if (titel) titel.textContent = chat.titel;
+  const oben = gleich ? w.scrollTop : 0;
+
+  const person = (chat.art === "person" || chat.id === 0) && !!chat.leute[0];
+  const personOderGruppe = chat.art === "person" || chat.art === "gruppe";
+  const updateOderListe = chat.art === "update" || chat.art === "liste";
+  const selbst = chat.art === "selbst";
+  const name = chat.titel.split(/\s+/)[0] || chat.titel;
+  const u: Umfeld = {
+    chat, daten, reiter,
+    neu: () => profilNeu(chat),
+    zu: (leise) => infoZu(leise),
+    reiterSetzen: (r) => void profilAuf(chat, r),
+  };
+  const spalte = TU.el("div", "d-spalte");
+  spalte.appendChild(kopf(u, person, updateOderListe, name));
+  const karte = pruefKarte(chat, name);
+  if (karte) spalte.appendChild(karte);
+  const reihe = selbst ? null : taten(u, selbst, personOderGruppe, updateOderListe);
+  if (reihe) spalte.appendChild(reihe);
+  if (person) spalte.append(...kontaktTeil(u));
+  if (chat.art === "gruppe") spalte.append(...gruppeTeil(u));
+  if (updateOderListe && chat.leute[0]) spalte.append(...absenderTeil(u));
+  if (chat.id && !selbst && !chat.blockiert) spalte.append(...chatTeil(u));
+  if (chat.id && (!chat.blockiert || daten.dateien.length > 0)) spalte.append(...dateienTeil(u));
+  if (chat.id && !selbst) spalte.append(...sortierTeil(u, name));
+  w.replaceChildren(spalte);
+  w.scrollTop = oben;
+  beobachter?.disconnect();
+  if (reihe) {
+    beobachter = new ResizeObserver(() => labelsPassen(reihe));
+    beobachter.observe(reihe);
+  }
+}
+
+/** Paints the page again from the store after a change on it; a chat gone or deleted closes it. */
+export async function profilNeu(chat: ListenChat): Promise<void> {
+  if (chat.id) {
+    const a = await fragen("chat:oeffnen", chat.id);
+    if (a && "chat" in a && a.chat) {
+      if (TU.z.offen === chat.id) {
+        TU.z.chat = a.chat;
+        TU.hintergrundMalen(a.chat.hintergrund);
+      }
+      if (TU.z.infoOffen) await profilAuf(a.chat, reiter);
+    } else if (a?.fehler === "geloescht") {
+      infoZu(true);
+      TU.geloeschtZeigen(chat.id);
+    } else {
+      infoZu(true);
+      TU.chatSchliessen();
+    }
+    return void TU.listeLaden();
+  }
+  const p = chat.leute[0];
+  if (!p) return;
+  const a = await holen("kontakte:liste", p.adresse, 0);
+  const k = a?.kontakte.find((x) => x.adresse === p.adresse);
+  if (k?.chatId) {
+    const c = await holen("chat:oeffnen", k.chatId);
+    if (c?.chat) return void profilAuf(c.chat, reiter);
+  }
+  const neu = {
+    ...chat,
+    titel: k?.name ?? chat.titel,
+    bild: k ? k.bild : chat.bild,
+    bildEigen: k ? !!k.bild : chat.bildEigen,
+    leute: [{ ...p, name: k?.name ?? p.name, kontakt: !!k, kontaktFuer: k?.fuer ?? "" }],
+  };
+  if (TU.z.infoOffen) await profilAuf(neu, reiter);
+  if (TU.z.ansicht === "kontakte") void kontakteLaden();
+}
+
+/** Wires the page's back button. */
+export function detailsAnbinden(): void {
+  TU.$("profilZu")?.addEventListener("click", () => infoZu());
+}

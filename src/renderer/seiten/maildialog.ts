@@ -1,0 +1,98 @@
+// The mail dialog: one mail as it was sent, in a sandboxed frame over a dimmed backdrop, remote pictures only on request.
+import { holen } from "./seitenhilfen";
+
+/** What the dialog needs of a message. */
+export interface MailKopf {
+  id: number;
+  betreff?: string;
+  vonName?: string;
+  datum?: number;
+}
+
+let gezeigt: MailKopf | null = null;
+// Counts openings, so a late answer for a mail the user has left paints nothing.
+let lauf = 0;
+
+function dialog(): HTMLElement | null {
+  const d = TU.$("ansicht");
+  if (!d || TU.$("ansichtRahmen")) return d;
+  d.classList.add("maildialog");
+  d.setAttribute("aria-modal", "true");
+  d.setAttribute("aria-label", TU.T("Email"));
+  const box = TU.el("div", "md-box");
+  const kopf = TU.el("header", "md-kopf");
+  const namen = TU.el("div", "md-namen");
+  const titel = TU.el("h2", "md-titel");
+  titel.id = "ansichtTitel";
+  const unter = TU.el("p", "md-unter");
+  unter.id = "ansichtUnter";
+  namen.append(titel, unter);
+  const bilder = TU.knopf("md-bilder", TU.T("Show images"), () => {
+    if (gezeigt) void ansichtAuf(gezeigt, true);
+  });
+  bilder.id = "bilderZeigen";
+  const zu = TU.knopf("rund md-zu", undefined, () => ansichtZu(), "i-x");
+  zu.id = "ansichtZu";
+  zu.title = TU.T("Close");
+  zu.setAttribute("aria-label", TU.T("Close"));
+  kopf.append(namen, bilder, zu);
+  const schutz = TU.el("p", "md-schutz");
+  schutz.id = "schutz";
+  const rahmen = TU.el("iframe", "md-rahmen");
+  rahmen.id = "ansichtRahmen";
+  // Pop-ups only, and those unsandboxed: the platform turns them into the link opener. No scripts, forms or top navigation.
+  rahmen.setAttribute("sandbox", "allow-popups allow-popups-to-escape-sandbox");
+  rahmen.setAttribute("referrerpolicy", "no-referrer");
+  // Named by label, not title: a title would become a page tooltip that the frame, which swallows the pointer, never takes back.
+  rahmen.setAttribute("aria-label", TU.T("Email"));
+  box.append(kopf, schutz, rahmen);
+  d.replaceChildren(box);
+  d.addEventListener("mousedown", (e) => {
+    if (e.target === d) ansichtZu();
+  });
+  return d;
+}
+
+/** Opens the dialog on a message, or opens it again with its pictures; a message the main process lacks leaves it as it was. */
+export async function ansichtAuf(n: MailKopf, mitBildern = false): Promise<void> {
+  const d = dialog();
+  if (!d || !n || typeof n.id !== "number") return;
+  const mein = ++lauf;
+  const a = await holen("nachricht:ansicht", n.id, mitBildern);
+  if (mein !== lauf || !a || typeof a.url !== "string") return;
+  gezeigt = n;
+  const titel = TU.$("ansichtTitel");
+  const unter = TU.$("ansichtUnter");
+  if (titel) titel.textContent = TU.reinerBetreff(n.betreff ?? "") || TU.T("(no subject)");
+  if (unter) unter.textContent = [n.vonName ?? "", n.datum ? TU.datumZeit(n.datum) : ""].filter((t) => t).join(" · ");
+  const blockiert = Number(a.blockiert) || 0;
+  const bilder = TU.$("bilderZeigen");
+  const schutz = TU.$("schutz");
+  const zeigen = !mitBildern && blockiert > 0;
+  if (bilder) bilder.hidden = !zeigen;
+  if (schutz) {
+    schutz.hidden = !zeigen;
+    schutz.textContent = zeigen
+      ? blockiert === 1
+        ? TU.T("1 image isn’t loaded. Loading it now tells the sender you opened this email.")
+        : TU.T("{n} images aren’t loaded. Loading them now tells the sender you opened this email.", { n: blockiert })
+      : "";
+  }
+  const rahmen = TU.$("ansichtRahmen") as HTMLIFrameElement | null;
+  if (rahmen) rahmen.src = a.url;
+  TU.tippWeg();
+  d.hidden = false;
+  TU.$("ansichtZu")?.focus();
+}
+
+/** Closes the dialog and empties its frame. */
+export function ansichtZu(): void {
+  lauf++;
+  gezeigt = null;
+  const d = TU.$("ansicht");
+  if (!d) return;
+  d.hidden = true;
+  TU.tippWeg();
+  const rahmen = TU.$("ansichtRahmen") as HTMLIFrameElement | null;
+  if (rahmen) rahmen.src = "about:blank";
+}

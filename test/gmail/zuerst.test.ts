@@ -1,0 +1,50 @@
+// The first load of a Google mailbox: the first 80 mails before the connect goes on, notes of all ages without pulling the older-mail mark back, IMAP folders given up.
+import { afterEach, describe, expect, it } from "vitest";
+import { starteGmail, type FakeGmail } from "../server/gmail";
+import { testMail } from "../server/post";
+import { gespeichert, gmailAufbau, ICH, TAG_MS, warteBis, type GmailAufbau } from "./hilfe";
+
+describe("first load over the Gmail API", () => {
+  let f: FakeGmail;
+  let a: GmailAufbau;
+  afterEach(async () => {
+    await a?.weg();
+    await f?.stop();
+  });
+
+  it("loads the mail between the first ones and an old note, however old the note", async () => {
+    f = await starteGmail();
+    // room for 80 a pass: the first search is cut at 80, and older mail must go on from there
+    a = gmailAufbau(f, { wie: { tage: () => -1, platz: () => 80 } });
+    const jetzt = Date.now();
+    for (let i = 0; i < 100; i++) a.postfach.ablegen(testMail({ von: `P ${i} <p${i}@p.example>` }), { internalDate: jetzt - 3_600_000 - i * 0.5 * TAG_MS });
+    a.postfach.labels.set("Label_1", { id: "Label_1", name: "Tumra", type: "user" });
+    a.postfach.ablegen(testMail({ von: `Ann <${ICH}>`, an: ICH, messageId: "<alt-notiz@example.org>", kopf: { "X-Tumra-Note": "alt", "X-Tumra": "1" } }), { labelIds: ["Label_1"], internalDate: jetzt - 700 * TAG_MS });
+    // a mailbox synced over IMAP before keeps none of its folders
+    a.speicher.postfaecher.ordnerAnlegen(a.konto.id, "INBOX", "inbox");
+    await a.abgleich.start();
+    const ordner = a.speicher.postfaecher.ordnerVon(a.konto.id);
+    expect(ordner.map((o) => [o.pfad, o.rolle])).toEqual([["gmail-api", "all"]]);
+    expect(gespeichert(a.speicher).size).toBe(81);
+    expect(ordner[0]?.aelteste).toBeGreaterThan(jetzt - 90 * TAG_MS);
+    await warteBis(() => a.phasen().includes("alles"), "older mail loaded");
+    expect(gespeichert(a.speicher).size).toBe(101);
+    expect(a.speicher.db.prepare("SELECT notiz FROM nachricht WHERE message_id = '<alt-notiz@example.org>'").get()).toEqual({ notiz: "alt" });
+  });
+
+  it("counts progress up to all mails of the window, and reports ready only after the background rest", async () => {
+    f = await starteGmail();
+    a = gmailAufbau(f);
+    const jetzt = Date.now();
+    for (let i = 0; i < 300; i++) a.postfach.ablegen(testMail({ von: `P ${i % 30} <p${i % 30}@p.example>` }), { internalDate: jetzt - 60_000 - i * 0.25 * TAG_MS });
+    await a.abgleich.start();
+    expect(gespeichert(a.speicher).size).toBeGreaterThanOrEqual(80);
+    await warteBis(() => a.phasen().includes("alles"), "loaded");
+    const zuerst = a.ereignisse.filter((e) => e.name === "stand" && (e.daten as { phase: string }).phase === "zuerst").map((e) => e.daten as { geladen: number; gesamt: number });
+    expect(zuerst.at(-1)).toMatchObject({ geladen: 300, gesamt: 300 });
+    expect(zuerst.every((z) => z.gesamt === 300)).toBe(true);
+    const phasen = a.phasen();
+    expect(phasen.lastIndexOf("zuerst")).toBeLessThan(phasen.indexOf("bereit"));
+    expect(gespeichert(a.speicher).size).toBe(300);
+  });
+});

@@ -1,0 +1,184 @@
+// New mail and chat actions end to end: the built page on the real main process, a mailbox on the real Dovecot and the loopback SMTP server.
+import { join } from "node:path";
+import { simpleParser } from "mailparser";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hauptprozessStarten } from "../../src/main/start";
+import { bis } from "../schale/hilfen";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
+import { appProgramm } from "./hilfen";
+
+const ICH = "ann@tumra.test";
+// one person chat each, so every action has a chat of its own
+const LEUTE = ["ben", "cara", "dan", "eve", "finn", "gus", "hal", "ivy"].map((n) => ({ name: `${n[0]?.toUpperCase()}${n.slice(1)} Test`, adresse: `${n}@example.org` }));
+
+let dc: Dovecot;
+let smtp: TestSmtp;
+let lauf: ReturnType<typeof startSchale>;
+const meldungen: string[] = [];
+
+const seite = hauptSeite;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const rufen = (kanal: string, ...werte: unknown[]) =>
+  js(([k, w]) => (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen(k, ...w), [kanal, werte] as [string, unknown[]]);
+const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > .zeile")).map((e) => e.querySelector(".zeile-titel")?.textContent ?? ""));
+const toast = () => js(() => document.getElementById("toastText")?.textContent ?? "");
+
+/** The subjects in one of the user's folders on the server. */
+async function imOrdner(pfad: string): Promise<string[]> {
+  const c = await dc.client(ICH);
+  try {
+    const lock = await c.getMailboxLock(pfad);
+    try {
+      const aus: string[] = [];
+      for await (const m of c.fetch("1:*", { envelope: true })) aus.push(m.envelope?.subject ?? "");
+      return aus;
+    } catch {
+      return [];
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await c.logout();
+  }
+}
+
+async function chatMenue(name: string, eintrag: string): Promise<void> {
+  const zeile = await js((n) => Array.from(document.querySelectorAll("#liste > .zeile")).findIndex((e) => e.querySelector(".zeile-titel")?.textContent === n), name);
+  expect(zeile).toBeGreaterThanOrEqual(0);
+  await seite().click(`#liste > .zeile >> nth=${zeile}`, { button: "right" });
+  await bis(() => js(() => !document.getElementById("menue")?.hidden));
+  await js((x) => (Array.from(document.querySelectorAll("#menue .m-punkt")).find((e) => e.textContent === x) as HTMLElement).click(), eintrag);
+}
+
+beforeAll(async () => {
+  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  const beginn = Date.now() - 3 * 86_400_000;
+  await dc.seed(ICH, LEUTE.map((p, i) => testMail({ von: `${p.name} <${p.adresse}>`, an: `Ann <${ICH}>`, betreff: `Hello from ${p.name}`, text: `Hi Ann, ${p.name} here.`, datum: new Date(beginn + i * 60_000) })));
+  // the user wrote to each before, so they are people the suggestions know
+  await dc.seed(ICH, LEUTE.map((p) => ({ roh: testMail({ von: `Ann <${ICH}>`, an: `${p.name} <${p.adresse}>`, betreff: `Re: Hello from ${p.name}`, text: "Hi!" }), flags: ["\\Seen"] })), "Sent");
+  Object.assign(process.env, { TUMRA_TEST_IMAP: `${dc.host}:${dc.port}`, TUMRA_TEST_SMTP: `${smtp.host}:${smtp.port}` });
+  lauf = await appProgramm();
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
+  seite().on("console", (m) => {
+    if (m.type() === "error") meldungen.push(`${m.text()} ${m.location().url}`);
+  });
+  seite().on("pageerror", (e) => void meldungen.push(String(e)));
+  await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info), 20_000);
+  const a = (await rufen("konto:hinzufuegen", { adresse: ICH, passwort: "pw-ann", name: "Ann" })) as { fehler?: string };
+  expect(a).not.toHaveProperty("fehler");
+  await rufen("einstellung:setzen", "eingerichtet", true);
+  await rufen("einstellung:setzen", "undo", 0);
+  await letzterLauf().hauptfenster?.neuLaden();
+  await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info && !document.getElementById("app")?.hidden), 20_000);
+  await bis(async () => (await zeilen()).length === LEUTE.length, 60_000);
+}, 150_000);
+
+afterAll(async () => {
+  await lauf?.schale.abbauen();
+  await Promise.all([dc?.stop(), smtp?.stop()]);
+});
+
+describe("a new mail", () => {
+  it("to two chosen people: chips accept, refuse and de-duplicate, and the sent mail forms a group chat", async () => {
+    await seite().click("#neuMail");
+    await bis(() => js(() => TU.z.haupt === "neu" && document.activeElement?.id === "anEingabe"));
+    await seite().keyboard.type("ben");
+    await bis(() => js(() => document.querySelector("#anVorschlaege:not([hidden]) .person-vorschlag")?.getAttribute("data-adresse") === "ben@example.org"), 10_000);
+    await seite().keyboard.press("Enter");
+    // the same person typed again, in another case and in Cc, stays one chip
+    await seite().click("#neuBcc");
+    await seite().keyboard.type("BEN@example.org;");
+    await seite().click("#anEingabe");
+    await seite().keyboard.type("cara");
+    await seite().click("#schreibNeu [data-teil=eingabe]");
+    await seite().keyboard.type("Dinner on Friday?");
+    await seite().fill("#schreibNeu [data-teil=betreff]", "Dinner");
+    await seite().click("#schreibNeu [data-tat=senden]");
+    // a bare name is refused at the send, and nothing leaves
+    await bis(async () => (await toast()).startsWith("“cara” isn’t a full email address"));
+    expect(smtp.mails.length).toBe(0);
+    await seite().fill("#anEingabe", "cara@example.org");
+    await seite().keyboard.press("Enter");
+    const adressen = await js(() => Array.from(document.querySelectorAll("#anChips .chip, #ccChips .chip")).map((c) => (c as HTMLElement).dataset.adresse));
+    expect(adressen.sort()).toEqual(["ben@example.org", "cara@example.org"]);
+    await bis(async () => (await js(() => TU.$("neuVerlauf")?.textContent ?? "")).includes("A new group with"));
+    if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "neue-mail-hauptprozess.png") });
+    await seite().click("#schreibNeu [data-tat=senden]");
+    const [mail] = await smtp.warten(1, 20_000);
+    if (!mail) throw new Error("nothing arrived");
+    const p = await simpleParser(mail.roh);
+    expect([p.subject, p.text?.trim()]).toEqual(["Dinner", "Dinner on Friday?"]);
+    expect([...mail.an].sort()).toEqual(["ben@example.org", "cara@example.org"]);
+    await bis(() => js(() => TU.z.haupt === "chat" && TU.z.chat?.art === "gruppe"), 20_000);
+    expect(await js(() => TU.z.chat?.leute.map((p) => p.adresse).sort())).toEqual(["ben@example.org", "cara@example.org"]);
+    await js(() => TU.chatSchliessen());
+  }, 90_000);
+});
+
+describe("the chat actions", () => {
+  it("archive, spam and delete change the list and the mailbox on the server as each says", async () => {
+    await chatMenue("Dan Test", "Archive");
+    await bis(async () => !(await zeilen()).includes("Dan Test"));
+    await bis(async () => (await imOrdner("Archive")).includes("Hello from Dan Test"), 20_000);
+    expect(await imOrdner("INBOX")).not.toContain("Hello from Dan Test");
+
+    await chatMenue("Eve Test", "Move to Spam");
+    await bis(async () => !(await zeilen()).includes("Eve Test"));
+    await bis(async () => (await imOrdner("Junk")).includes("Hello from Eve Test"), 20_000);
+
+    await chatMenue("Finn Test", "Delete chat…");
+    await bis(() => js(() => !document.getElementById("loeschBogen")?.hidden));
+    await seite().click("#loeschLos");
+    await bis(async () => !(await zeilen()).includes("Finn Test"));
+    expect(await toast()).toBe("Deleted. Search for Finn to bring it back.");
+    // the mails leave Tumra, the mailbox keeps them
+    expect(await imOrdner("INBOX")).toContain("Hello from Finn Test");
+    // and Deleted brings the chat back
+    await js(() => TU.ansichtWechseln("papierkorb"));
+    await bis(async () => (await zeilen()).includes("Finn Test"));
+    await chatMenue("Finn Test", "Restore Finn");
+    await bis(() => js(() => TU.z.chat?.titel === "Finn Test"), 20_000);
+    await js(() => TU.ansichtWechseln("chats"));
+    await bis(async () => (await zeilen()).includes("Finn Test"));
+  }, 120_000);
+
+  it("pin, mute, hide, remind, re-sort and block each change the list", async () => {
+    await chatMenue("Ivy Test", "Pin to top");
+    await bis(async () => (await zeilen())[0] === "Ivy Test");
+
+    await chatMenue("Hal Test", "Mute…");
+    await bis(async () => (await js(() => document.querySelector("#menue .m-titel")?.textContent)) === "Mute Hal");
+    await js(() => (Array.from(document.querySelectorAll("#menue .m-punkt")).find((e) => e.textContent === "Always") as HTMLElement).click());
+    await bis(() => js(() => TU.z.chats.find((c) => c.titel === "Hal Test")?.stumm === true));
+
+    await chatMenue("Gus Test", "Hide until…");
+    await bis(async () => (await js(() => document.querySelector("#menue .m-titel")?.textContent)) === "Hide this chat until");
+    if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "zeitmenue-hauptprozess.png") });
+    await js(() => (document.querySelector("#menue .m-punkt") as HTMLElement).click());
+    await bis(async () => !(await zeilen()).includes("Gus Test"));
+
+    await chatMenue("Cara Test", "Remind me if no reply…");
+    await bis(async () => (await js(() => document.querySelector("#menue .m-titel")?.textContent)) === "Remind me if there’s no reply");
+    await js(() => (document.querySelector("#menue .m-punkt") as HTMLElement).click());
+    await bis(() => js(() => (TU.z.chats.find((c) => c.titel === "Cara Test")?.erinnern ?? 0) > Date.now()));
+
+    await chatMenue("Cara Test", "Move to Updates");
+    await bis(async () => !(await zeilen()).includes("Cara Test"));
+    await js(() => TU.ansichtWechseln("updates"));
+    await bis(async () => (await zeilen()).includes("Cara Test"));
+    await js(() => TU.ansichtWechseln("chats"));
+
+    await bis(async () => (await zeilen()).includes("Ben Test"));
+    await chatMenue("Ben Test", "Block Ben");
+    await bis(async () => !(await zeilen()).includes("Ben Test"));
+    await js(() => TU.ansichtWechseln("blockiert"));
+    await bis(async () => (await zeilen()).includes("Ben Test"));
+  }, 120_000);
+
+  it("tells no page error on the way", () => {
+    expect(meldungen).toEqual([]);
+  });
+});

@@ -1,0 +1,104 @@
+// The Files view in real Chromium against stand-in channels: kinds and search, the selection held by key across reloads, the link pane, removal with undo and Recently deleted.
+import { describe, expect, it } from "vitest";
+import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const JETZT = Date.now();
+
+const datei = (nr: number, name: string, typ: string, vonName: string, alt: number) =>
+  ({ nachrichtId: nr, chatId: 5, index: 0, name, typ, groesse: 2048, datum: JETZT - alt * 60_000, ich: false, vonName, konto: 1, schluessel: `a|<m${nr}@x>|0` });
+const link = (url: string, vonName: string, alt: number) => ({ url, nachrichtId: 9, chatId: 5, datum: JETZT - alt * 60_000, ich: false, vonName, konto: 1, schluessel: `l|${url}` });
+
+let dateien = [datei(1, "plan.pdf", "application/pdf", "Ben Stone", 1), datei(2, "beach.jpg", "image/jpeg", "Cara Diaz", 2), datei(3, "notes.txt", "text/plain", "Cara Diaz", 4)];
+let links = [link("https://www.example.org/trip?utm_source=x", "Ben Stone", 3)];
+let korb: Record<string, unknown>[] = [];
+
+async function laden(): Promise<void> {
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    t.antworten.set("dateien:alle", () => ({ dateien, links, papierkorb: korb.length }));
+    t.antworten.set("dateien:entfernen", ([e]) => {
+      const x = e as { schluessel: string };
+      korb.push({ ...x, seit: Date.now() });
+      dateien = dateien.filter((d) => d.schluessel !== x.schluessel);
+      links = links.filter((l) => l.schluessel !== x.schluessel);
+      return { ok: true, n: 1 };
+    });
+    t.antworten.set("dateien:zurueck", () => ({ ok: true, n: 1 }));
+    t.antworten.set("dateien:papierkorb", () => ({ liste: korb }));
+    t.antworten.set("datei:lesen", () => ({ fehler: "weg" }));
+  });
+  await js(() => {
+    const g = globalThis as unknown as { __toasts: { text: string; tun?: () => unknown }[] };
+    g.__toasts = [];
+    TU.toast = (text: string, _k?: string, tun?: () => unknown) => void g.__toasts.push({ text, tun });
+  });
+  await t.seite().click('#nav [data-ansicht="dateien"]');
+  await bis(() => js(() => document.querySelectorAll("#liste .datei-zeile").length > 0));
+}
+
+const namen = () => js(() => Array.from(document.querySelectorAll("#liste .datei-zeile .dt-name"), (e) => e.textContent));
+const gewaehlt = () => js(() => Array.from(document.querySelectorAll('#liste .datei-zeile[aria-selected="true"] .dt-name'), (e) => e.textContent));
+const toasts = () => js(() => (globalThis as unknown as { __toasts: { text: string }[] }).__toasts.map((x) => x.text));
+
+seiteJeDatei((x) => (t = x));
+
+describe("the Files view", () => {
+  it("lists files and links newest first, filters by kind (twice is all again) and finds a sender's files and links by name", async () => {
+    await laden();
+    expect(await namen()).toEqual(["plan.pdf", "beach.jpg", "example.org/trip?utm_source=x", "notes.txt"]);
+    expect(await js(() => Array.from(document.querySelectorAll("#dateiFilter [data-art]"), (b) => b.textContent))).toEqual(["Files2", "Photos1", "Links1"]);
+    await t.bild("dateien");
+    await t.seite().click('#dateiFilter [data-art="fotos"]');
+    expect(await namen()).toEqual(["beach.jpg"]);
+    await t.seite().click('#dateiFilter [data-art="fotos"]');
+    expect(await namen()).toHaveLength(4);
+    await t.seite().fill("#suche", "ben");
+    await bis(async () => (await namen()).length === 2);
+    expect(await namen()).toEqual(["plan.pdf", "example.org/trip?utm_source=x"]);
+  });
+
+  it("keeps the selection on the same file when a reload moves the rows", async () => {
+    await laden();
+    await t.seite().click('#liste .datei-zeile:has-text("beach.jpg")');
+    await bis(async () => (await gewaehlt()).length === 1);
+    // a newer file arrives above it: the row at the old position is now another file
+    dateien = [datei(4, "new.pdf", "application/pdf", "Ben Stone", 0), ...dateien];
+    await js(() => TU.dateienLaden());
+    await bis(async () => (await namen())[0] === "new.pdf");
+    expect(await gewaehlt()).toEqual(["beach.jpg"]);
+  });
+
+  it("shows a link in its pane and opens it through the link opener", async () => {
+    await laden();
+    t.antworten.set("extern", () => ({ ok: true }));
+    await t.seite().click('#liste .datei-zeile:has-text("example.org/trip")');
+    await bis(() => js(() => TU.z.haupt === "dateien" && !!document.querySelector("#dateienInhalt .dt-url")));
+    expect(await js(() => document.querySelector("#dateienInhalt .dt-url")?.textContent)).toBe("https://www.example.org/trip?utm_source=x");
+    await t.bild("dateien-link");
+    await t.seite().click("#dateienInhalt button:has-text('Open link')");
+    await bis(() => t.rufe("extern").length === 1);
+  });
+
+  it("removes the selected file with Undo, clearing the main area, and lists it in Recently deleted", async () => {
+    dateien = [datei(1, "plan.pdf", "application/pdf", "Ben Stone", 1)];
+    links = [];
+    korb = [];
+    await laden();
+    await t.seite().click('#liste .datei-zeile:has-text("plan.pdf")');
+    await bis(async () => (await gewaehlt()).length === 1);
+    await t.seite().click('#liste .datei-zeile:has-text("plan.pdf")', { button: "right" });
+    await t.seite().click("#menue .m-punkt:has-text('Remove from Files')");
+    await bis(async () => (await toasts()).includes("Removed from Files. Your email keeps it."));
+    expect(await js(() => TU.z.haupt)).toBe("leer");
+    await bis(() => js(() => !!document.querySelector("#liste .liste-leer")));
+    await js(() => (globalThis as unknown as { __toasts: { text: string; tun?: () => unknown }[] }).__toasts.at(-1)?.tun?.());
+    expect(t.rufe("dateien:zurueck")[0]?.werte).toEqual([["a|<m1@x>|0"]]);
+
+    await t.seite().click("#dateiWegAuf");
+    await bis(() => js(() => document.querySelectorAll("#liste .datei-zeile.weg").length === 1));
+    expect(await js(() => document.querySelector("#liste .datei-zeile.weg .dt-unter")?.textContent)).toMatch(/^Ben · removed /);
+    await t.seite().click("#liste .datei-zeile.weg button:has-text('Put back')");
+    await bis(async () => (await toasts()).includes("Back in Files."));
+  });
+});

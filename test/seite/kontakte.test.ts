@@ -1,0 +1,127 @@
+// The contacts view in real Chromium against stand-in channels: the list and its menu, the new-contact form with its address rule, and the inbox a contact is shown in.
+import { describe, expect, it } from "vitest";
+import { bis, chatSeiteLaden, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+
+const ZWEI = [
+  { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" },
+  { id: 2, adresse: "ann@work.example", name: "Ann", anbieter: "imap", farbe: 1, zustand: "ok" },
+];
+const kontakt = (adresse: string, name: string, mehr: Record<string, unknown> = {}) => ({ adresse, name, eigenerName: false, tumra: false, chatId: null, blockiert: false, fuer: "", bild: "", ...mehr });
+let kontakte: ReturnType<typeof kontakt>[] = [];
+
+async function laden(mehr: Record<string, unknown> = {}): Promise<void> {
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    t.antworten.set("app:info", () => startBild(mehr));
+    t.antworten.set("kontakte:liste", () => ({ ok: true, kontakte }));
+    t.antworten.set("kontakt:neu", (adresse, name) => {
+      const a = String(adresse).toLowerCase();
+      if (a === "ann@example.org") return { fehler: "eigene" };
+      kontakte.push(kontakt(a, String(name) || a));
+      return { ok: true, adresse: a };
+    });
+    t.antworten.set("person:kontakt", (adresse) => {
+      kontakte = kontakte.filter((k) => k.adresse !== adresse);
+      return { ok: true, verschoben: 0 };
+    });
+    t.antworten.set("personen", () => ({ personen: [] }));
+    t.antworten.set("chat:mit", () => ({ chat: null, nachrichten: [] }));
+  });
+  await js(() => {
+    const g = globalThis as unknown as { __toasts: string[] };
+    g.__toasts = [];
+    TU.toast = (text: string) => void g.__toasts.push(text);
+  });
+  await t.seite().click('#nav [data-ansicht="kontakte"]');
+  await bis(() => js(() => TU.z.ansicht === "kontakte"));
+}
+
+const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
+const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste .kontakt-zeile"), (r) => [(r as HTMLElement).dataset.adresse, r.getAttribute("aria-selected")]));
+const speichernAus = () => js(() => (document.getElementById("kontaktSpeichern") as HTMLButtonElement).disabled);
+
+seiteJeDatei((x) => (t = x));
+
+describe("the contacts list", () => {
+  it("lists the contacts, writes to one without a chat, and removes one from the row menu, clearing its selection", async () => {
+    kontakte = [kontakt("bea@example.com", "Bea Berg", { blockiert: true }), kontakt("carl@example.com", "Carl Dorn")];
+    await laden();
+    await bis(async () => (await zeilen()).length === 2);
+    expect(await js(() => document.querySelector("#liste .kontakt-zeile .zeile-text")?.textContent)).toBe("Blocked · bea@example.com");
+    await t.bild("kontakte");
+    await t.seite().click('#liste [data-adresse="carl@example.com"]');
+    await bis(() => js(() => TU.z.haupt === "neu"));
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["carl@example.com", "true"]]);
+
+    await t.seite().click('#liste [data-adresse="carl@example.com"]', { button: "right" });
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    expect(await js(() => Array.from(document.querySelectorAll("#menue > *"), (e) => e.textContent))).toEqual(["Write to Carl", "Edit contact", "", "Remove from contacts"]);
+    await t.seite().click("#menue .m-punkt:has-text('Remove from contacts')");
+    await bis(async () => (await zeilen()).length === 1);
+    expect(t.rufe("person:kontakt")[0]?.werte).toEqual(["carl@example.com", false, null]);
+    expect(await toasts()).toContain("Removed from your contacts");
+  });
+
+  it("shows the no-address block, never the empty list, while no mailbox exists", async () => {
+    kontakte = [];
+    await laden({ konten: [] });
+    await bis(() => js(() => !!document.querySelector("#liste .ohne-adresse")));
+    expect(await js(() => document.getElementById("kontaktNeuKnopf")?.hidden)).toBe(true);
+  });
+});
+
+describe("the new-contact form", () => {
+  it("enables Save only for a whole address: one letter after the last dot, a comma, semicolon, quote or angle bracket keep it off", async () => {
+    kontakte = [];
+    await laden();
+    await t.seite().click("#kontaktNeuKnopf");
+    const faelle: [string, boolean][] = [
+      ["ben@example.c", true], ["ben,x@example.com", true], ['"ben"@example.com', true], ["ben@exa;mple.com", true], ["<ben@example.com>", true],
+      ["ben@example", true], ["Ben@Mail.Example.COM", false],
+    ];
+    for (const [adresse, aus] of faelle) {
+      await t.seite().fill("#kontaktAdresse", adresse);
+      expect(await speichernAus(), adresse).toBe(aus);
+    }
+  });
+
+  it("saves a contact, names the address when no name was typed, and keeps the form open for one of the own addresses", async () => {
+    kontakte = [];
+    await laden();
+    await t.seite().click("#kontaktNeuKnopf");
+    await bis(() => js(() => TU.z.haupt === "kontakt" && document.activeElement?.id === "kontaktName"));
+    expect(await js(() => document.getElementById("kontaktFuerZeile")?.hidden)).toBe(true);
+    await t.seite().fill("#kontaktAdresse", "Ann@Example.org");
+    await t.bild("kontakt-neu");
+    await t.seite().press("#kontaktAdresse", "Enter");
+    await bis(() => js(() => !document.getElementById("kontaktFehler")?.hidden));
+    expect(await js(() => [document.getElementById("kontaktFehler")?.textContent, TU.z.haupt])).toEqual(["That’s one of your own addresses.", "kontakt"]);
+
+    await t.seite().fill("#kontaktAdresse", "Dora@Example.com");
+    await t.seite().click("#kontaktSpeichern");
+    await bis(() => js(() => TU.z.haupt === "leer"));
+    // the one mailbox is the contact's inbox
+    expect(t.rufe("kontakt:neu").at(-1)?.werte).toEqual(["Dora@Example.com", "", "ann@example.org"]);
+    expect(await toasts()).toContain("dora@example.com is now a contact");
+    await bis(async () => JSON.stringify(await zeilen()) === JSON.stringify([["dora@example.com", "true"]]));
+  });
+
+  it("offers Show in with two mailboxes, starting with All inboxes, and sends the chosen inbox", async () => {
+    kontakte = [];
+    await laden({ konten: ZWEI });
+    await t.seite().click("#kontaktNeuKnopf");
+    await bis(() => js(() => document.getElementById("kontaktFuerZeile")?.hidden === false));
+    expect(await js(() => document.getElementById("kontaktFuerText")?.textContent)).toBe("All inboxes");
+    await t.seite().click("#kontaktFuer");
+    await t.seite().click("#menue .m-punkt:has-text('ann@work.example')");
+    expect(await js(() => document.getElementById("kontaktFuerText")?.textContent)).toBe("ann@work.example");
+    await t.seite().fill("#kontaktName", "Eva Fink");
+    await t.seite().fill("#kontaktAdresse", "eva@example.com");
+    await t.seite().click("#kontaktSpeichern");
+    await bis(() => t.rufe("kontakt:neu").length === 1);
+    expect(t.rufe("kontakt:neu")[0]?.werte).toEqual(["eva@example.com", "Eva Fink", "ann@work.example"]);
+    await bis(async () => (await toasts()).includes("Eva is now a contact"));
+  });
+});

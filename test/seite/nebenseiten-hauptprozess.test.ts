@@ -1,0 +1,192 @@
+// The spam review, the tidy-up page and the mail dialog on the real main process with a Dovecot mailbox: a rescued spam mail leaves
+// the spam folder, an unsubscribe goes out as the guarded one-click request to a loopback server, mail links leave cleaned and never as a window.
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:https";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rendererBauen } from "../../scripts/renderer.mjs";
+import * as sprache from "../../src/main/sprache";
+import { hauptprozessStarten } from "../../src/main/start";
+import { testOrdner } from "../ordner";
+import { bis } from "../schale/hilfen";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { zertifikatMachen } from "../server/zertifikat";
+import { brueckeBauen, hauptSeite, laufMerken, letzterLauf, startSchale } from "../start/hilfe";
+
+const ICH = "ann@tumra.test";
+const TAG = 86_400_000;
+const ordner = testOrdner("tumra-nebenseiten-");
+const geoeffnet = join(ordner, "browser.txt");
+
+let dc: Dovecot;
+let smtp: TestSmtp;
+let lauf: ReturnType<typeof startSchale>;
+let abmeldeServer: Server;
+const abmeldungen: { methode: string; pfad: string; koerper: string }[] = [];
+const meldungen: string[] = [];
+
+const seite = hauptSeite;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const rufen = (kanal: string, ...werte: unknown[]) =>
+  js(([k, w]) => (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen(k, ...w), [kanal, werte] as [string, unknown[]]);
+const db = () => letzterLauf().speicherInstanz?.db;
+
+/** The mails of one Dovecot folder by subject. */
+async function betreffeIn(ordnerName: string): Promise<string[]> {
+  const c = await dc.client(ICH);
+  try {
+    const lock = await c.getMailboxLock(ordnerName);
+    try {
+      const aus: string[] = [];
+      for await (const m of c.fetch("1:*", { envelope: true })) aus.push(m.envelope?.subject ?? "");
+      return aus;
+    } catch {
+      return [];
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await c.logout();
+  }
+}
+
+function htmlMail(): string {
+  const html = `<p>The <a href="https://example.org/flat?utm_source=news&amp;id=4" target="_blank">flat</a> is free.</p>` +
+    `<p><a href="https://example.org/photos" onclick="window.open('https://evil.example/')">photos</a></p><script>window.open("https://evil.example/")</script>`;
+  return [
+    "From: Ben Stone <ben@example.org>", `To: Ann <${ICH}>`, "Subject: Re: The flat", `Date: ${new Date(Date.now() - 2 * TAG).toUTCString()}`,
+    "Message-ID: <flat.1@example.org>", "MIME-Version: 1.0", "Content-Type: text/html; charset=utf-8", "", html, "",
+  ].join("\r\n");
+}
+
+beforeAll(async () => {
+  const { schluessel, zertifikat } = await zertifikatMachen();
+  const ca = join(ordner, "ca.pem");
+  writeFileSync(ca, zertifikat);
+  abmeldeServer = createServer({ key: schluessel, cert: zertifikat }, (anfrage, antwort) => {
+    let koerper = "";
+    anfrage.on("data", (d) => (koerper += String(d)));
+    anfrage.on("end", () => {
+      abmeldungen.push({ methode: anfrage.method ?? "", pfad: anfrage.url ?? "", koerper });
+      antwort.writeHead(200).end("ok");
+    });
+  });
+  await new Promise<void>((fertig) => abmeldeServer.listen(0, "127.0.0.1", fertig));
+  const port = (abmeldeServer.address() as AddressInfo).port;
+
+  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  const newsletter = [20, 35, 50].map((tage, i) => testMail({
+    von: "Shop News <news@shop.example>", an: `Ann <${ICH}>`, betreff: `Weekly deals ${i + 1}`, datum: new Date(Date.now() - tage * TAG), text: "Deals of the week.",
+    kopf: { "List-Id": "<deals.shop.example>", "List-Unsubscribe": `<https://127.0.0.1:${port}/ab?u=ann>`, "List-Unsubscribe-Post": "List-Unsubscribe=One-Click" },
+  }));
+  await dc.seed(ICH, [...newsletter, htmlMail()]);
+  await dc.seed(ICH, [testMail({ von: "Bea Sender <bea@spam.example>", an: `Ann <${ICH}>`, betreff: "You won a prize", text: "Claim it at https://spam.example/claim now.", datum: new Date(Date.now() - TAG) })], "Junk");
+
+  const programm = testOrdner("tumra-programm-");
+  await rendererBauen(join(programm, "renderer"));
+  writeFileSync(join(programm, "preload.js"), await brueckeBauen());
+  mkdirSync(ordner, { recursive: true });
+  Object.assign(process.env, {
+    TUMRA_TEST: "1", TUMRA_TEST_SPRACHE: "en", TUMRA_TEST_IMAP: `${dc.host}:${dc.port}`, TUMRA_TEST_SMTP: `${smtp.host}:${smtp.port}`,
+    TUMRA_TEST_NETZ_LOKAL: "1", TUMRA_TEST_CA: ca, TUMRA_TEST_BROWSER: geoeffnet,
+  });
+  delete process.env.TUMRA_KONTO_SERVER;
+  sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
+  lauf = startSchale(programm);
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
+  await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info), 20_000);
+  const a = (await rufen("konto:hinzufuegen", { adresse: ICH, passwort: "pw-ann", name: "Ann" })) as { fehler?: string };
+  expect(a).not.toHaveProperty("fehler");
+  await rufen("einstellung:setzen", "eingerichtet", true);
+  await letzterLauf().hauptfenster?.neuLaden();
+  seite().on("console", (m) => {
+    if (m.type() === "error") meldungen.push(m.text());
+  });
+  seite().on("pageerror", (e) => void meldungen.push(String(e)));
+  await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info && !document.getElementById("app")?.hidden && !document.getElementById("startLogo")), 20_000);
+  await bis(() => (db()?.prepare("SELECT count(*) AS n FROM nachricht").get() as { n: number } | undefined)?.n === 4, 60_000);
+}, 150_000);
+
+afterAll(async () => {
+  for (const k of ["TUMRA_TEST_NETZ_LOKAL", "TUMRA_TEST_CA", "TUMRA_TEST_BROWSER"]) delete process.env[k];
+  await lauf?.schale.abbauen();
+  await Promise.all([dc?.stop(), smtp?.stop(), new Promise((r) => abmeldeServer?.close(r))]);
+});
+
+describe("the pages beside the chats on the real main process", () => {
+  it("rescues a spam mail from the review: it leaves the spam folder for the inbox", async () => {
+    await seite().click('#nav [data-ansicht="updates"]');
+    await bis(() => js(() => !!document.querySelector('#liste [data-key="spam"]')));
+    await seite().click('#liste [data-key="spam"]');
+    await bis(() => js(() => document.querySelectorAll("#liste .spam-zeile").length === 1), 20_000);
+    await seite().click("#liste .spam-zeile");
+    await bis(() => js(() => document.getElementById("spamText")?.textContent?.includes("Claim it at") === true));
+    expect(await js(() => document.querySelector("#spamText a")?.textContent)).toBe("https://spam.example/claim");
+    await seite().click("#spamNein");
+    await bis(async () => (await betreffeIn("Junk")).length === 0, 20_000);
+    expect(await betreffeIn("INBOX")).toContain("You won a prize");
+    expect(await js(() => [document.querySelectorAll("#liste .spam-zeile").length, TU.z.haupt])).toEqual([0, "leer"]);
+  }, 60_000);
+
+  it("unsubscribes from a never-opened newsletter on the tidy-up page through the one-click request", async () => {
+    // the count a mailbox's load refreshes, as the dispatcher does when it is ready
+    await js(() => TU.aufraeumenZaehlen());
+    await seite().click('#nav [data-ansicht="updates"]');
+    await bis(() => js(() => !!document.querySelector('#liste [data-key="aufraeumen"]')), 20_000);
+    await seite().click('#liste [data-key="aufraeumen"]');
+    await bis(() => js(() => document.querySelectorAll(".aufr").length === 1));
+    expect(await js(() => document.querySelector(".aufr .zeile-titel")?.textContent)).toBe("Shop News");
+    await seite().click(".aufr-los");
+    await bis(() => abmeldungen.length === 1, 20_000);
+    expect(abmeldungen[0]).toEqual({ methode: "POST", pfad: "/ab?u=ann", koerper: "List-Unsubscribe=One-Click" });
+    await bis(() => js(() => !!document.querySelector(".aufr-leer")));
+    const chat = db()?.prepare("SELECT c.archiviert AS a FROM chat c JOIN nachricht n ON n.chat_id = c.id WHERE n.betreff = 'Weekly deals 1'").get() as { a: number } | undefined;
+    expect(chat?.a).toBe(1);
+  }, 60_000);
+
+  it("shows a mail in the dialog whose links go out cleaned through the link opener, never as a window of their own", async () => {
+    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
+    await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
+    await bis(() => js(() => TU.sichtbar("ansicht")));
+    const rahmen = seite().frameLocator("#ansichtRahmen");
+    await js(() => {
+      for (const [id, rel] of [["l1", ""], ["l2", "noopener noreferrer"]]) {
+        const a = document.createElement("a");
+        a.href = `https://example.org/${id}`;
+        a.target = "_blank";
+        if (rel) a.rel = rel;
+        a.id = id;
+        a.textContent = id;
+        a.style.cssText = "position:fixed;top:0;left:0;z-index:999";
+        document.body.append(a);
+      }
+    });
+    await seite().click("#l1", { force: true });
+    await new Promise((r) => setTimeout(r, 1000));
+    await seite().click("#l2", { force: true });
+    await new Promise((r) => setTimeout(r, 1000));
+    console.log("DEBUG0", (() => { try { return readFileSync(geoeffnet, "utf8"); } catch (e) { return String(e); } })());
+    await rahmen.locator("a", { hasText: "flat" }).click();
+    await new Promise((r) => setTimeout(r, 2000));
+    console.log("DEBUG", seite().context().pages().length, await rahmen.locator("body").innerHTML(), (() => { try { return readFileSync(join(lauf.ordner, "logs", "tumra.log"), "utf8").split("\n").slice(-15).join("\n"); } catch (e) { return String(e); } })());
+    await bis(() => {
+      try {
+        return readFileSync(geoeffnet, "utf8").includes("https://example.org/flat");
+      } catch {
+        return false;
+      }
+    }, 10_000);
+    await rahmen.locator("a", { hasText: "photos" }).click();
+    await bis(() => readFileSync(geoeffnet, "utf8").includes("https://example.org/photos"), 10_000);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(readFileSync(geoeffnet, "utf8").trim().split("\n")).toEqual(["https://example.org/flat?id=4", "https://example.org/photos"]);
+    expect(seite().context().pages()).toEqual([seite()]);
+    expect(await js(() => [TU.sichtbar("ansicht"), document.getElementById("ansichtTitel")?.textContent])).toEqual([true, "The flat"]);
+    await seite().keyboard.press("Escape");
+    await bis(() => js(() => !TU.sichtbar("ansicht")));
+    expect(meldungen).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,334 @@
+// The spam review, the Later view, the tidy-up page, the mail dialog and the update button in real Chromium against stand-in channels.
+import { describe, expect, it } from "vitest";
+import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+seiteJeDatei((x) => (t = x));
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
+const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.textContent ?? "")));
+const ZWEI = [
+  { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" },
+  { id: 2, adresse: "ann@work.example", name: "Ann", anbieter: "imap", farbe: 1, zustand: "ok" },
+];
+const JETZT = Date.now();
+
+async function starten(mehr: () => void = () => {}, bild: Record<string, unknown> = {}): Promise<void> {
+  t.zuruecksetzen();
+  t.antworten.set("app:info", () => startBild({ konten: ZWEI, ...bild }));
+  mehr();
+  await t.laden();
+  await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && typeof TU.spamLaden === "function"));
+}
+
+describe("spam review", () => {
+  const posten = (n: number, kontoId: number, mehr: Record<string, unknown> = {}) => ({
+    schluessel: `${kontoId}-${n}`, von: `s${n}@spam.example`, name: `Bea Sender${n}`, betreff: `Offer ${n}`, datum: JETZT - n * 60_000, vorschau: `Preview ${n}`,
+    konto: kontoId === 1 ? "ann@example.org" : "ann@work.example", kontoId, ...mehr,
+  });
+  const LISTE = { liste: [posten(1, 1), posten(2, 2), posten(3, 1)], offline: 0, konten: 2 };
+  const LANG = `https://spam.example/${"x".repeat(60)}`;
+
+  async function spamOeffnen(liste: () => unknown = () => LISTE): Promise<void> {
+    await starten(() => t.antworten.set("spam:liste", liste));
+    await js(() => TU.ansichtWechseln("spam"));
+    await bis(async () => (await texte("#liste .spam-zeile")).length > 0 || !!(await js(() => document.querySelector("#liste .liste-leer:not([data-key=warten])"))));
+  }
+
+  it("opens from the Updates bundle row, dots each row by its mailbox, and filters by mailbox from the cache", async () => {
+    await starten(() => t.antworten.set("spam:liste", () => LISTE));
+    await js(() => TU.ansichtWechseln("updates"));
+    await bis(() => js(() => !!document.querySelector('#liste [data-key="spam"]')));
+    await t.seite().click('#liste [data-key="spam"]');
+    await bis(async () => (await texte("#liste .spam-zeile")).length === 3);
+    expect(await js(() => [TU.z.ansicht, document.querySelector(".spalte .titel")?.textContent, document.querySelectorAll("#liste .spam-zeile .punkt").length])).toEqual(["spam", "Spam", 3]);
+    await t.bild("spam-liste");
+    const vorher = t.rufe("spam:liste").length;
+    await js(() => {
+      TU.z.kontoId = 2;
+      void TU.listeLaden();
+    });
+    await bis(async () => (await texte("#liste .spam-zeile")).length === 1);
+    expect(await js(() => document.querySelectorAll("#liste .spam-zeile .punkt").length)).toBe(0);
+    expect(t.rufe("spam:liste").length).toBe(vorher);
+  });
+
+  it("shows a mail as plain text whose links open only through the question menu", async () => {
+    await spamOeffnen();
+    const text = `Hello <b>you</b> <img src="https://track.example/p.png">\nSee https://spam.example/a). Or ${LANG}, and https://spam.example/b?x=1!`;
+    t.antworten.set("spam:oeffnen", (k) => ({ mail: { schluessel: k, von: "s1@spam.example", name: "Bea Sender1", betreff: "Offer 1", datum: JETZT, text } }));
+    t.antworten.set("extern", () => ({ ok: true, entfernt: 0 }));
+    await t.seite().click('#liste [data-spam="1-1"]');
+    await bis(() => js(() => TU.z.haupt === "spam"));
+    const bild = await js(() => ({
+      titel: document.getElementById("spamTitel")?.textContent,
+      links: Array.from(document.querySelectorAll("#spamText a")).map((a) => [a.textContent, (a as HTMLElement).dataset.ziel]),
+      bilder: document.querySelectorAll("#spamText img").length,
+      text: document.getElementById("spamText")?.textContent,
+      gewaehlt: document.querySelector('#liste [data-spam="1-1"]')?.getAttribute("aria-selected"),
+    }));
+    expect(bild.titel).toBe("Bea Sender1");
+    // the picture's address is a link of the text like any other, and never loaded
+    expect(bild.links).toEqual([
+      ["https://track.example/p.png", "https://track.example/p.png"],
+      ["https://spam.example/a", "https://spam.example/a"],
+      [`${LANG.slice(0, 60)}…`, LANG],
+      ["https://spam.example/b?x=1", "https://spam.example/b?x=1"],
+    ]);
+    expect([bild.bilder, bild.gewaehlt]).toEqual([0, "true"]);
+    expect(bild.text).toContain('Hello <b>you</b> <img src="https://track.example/p.png">');
+    await t.bild("spam-mail");
+    await t.seite().click("#spamText a >> nth=2");
+    await bis(() => js(() => TU.sichtbar("menue")));
+    expect(await texte("#menue")).toEqual(["This link is in a spam email. Open it anyway?Open link"]);
+    expect(t.rufe("extern")).toEqual([]);
+    await t.seite().click("#menue >> text=Open link");
+    await bis(() => t.rufe("extern").length === 1);
+    expect(t.rufe("extern")[0]?.werte).toEqual([LANG]);
+  });
+
+  it("sends a mail back to the inbox: the row goes, the main area empties, the toast names the sender; a refused one stays", async () => {
+    await spamOeffnen();
+    t.antworten.set("spam:oeffnen", (k) => ({ mail: { schluessel: k, von: "s1@spam.example", name: "Bea Sender1", betreff: "", datum: JETZT, text: "" } }));
+    await t.seite().click('#liste [data-spam="1-1"]');
+    await bis(() => js(() => TU.z.haupt === "spam"));
+    expect(await js(() => document.getElementById("spamText")?.textContent)).toBe("This email has no text.");
+
+    t.antworten.set("spam:tat", () => ({ fehler: "offline" }));
+    await t.seite().click("#spamWeg");
+    await bis(async () => (await toastText()).includes("Can’t reach your email provider"));
+    expect(await texte("#liste .spam-zeile")).toHaveLength(3);
+
+    t.antworten.set("spam:tat", () => ({ ok: true }));
+    await t.seite().click("#spamNein");
+    await bis(async () => (await texte("#liste .spam-zeile")).length === 2);
+    expect(t.rufe("spam:tat").at(-1)?.werte).toEqual(["1-1", "nicht"]);
+    expect(await js(() => TU.z.haupt)).toBe("leer");
+    expect(await toastText()).toContain("Back in your inbox. Emails from Bea now land in Chats.");
+  });
+
+  it.each<[string, () => unknown, string]>([
+    ["a call that fails says the list could not be read", () => ({ fehler: "anders" }), "This list couldn’t be loaded. Try again in a minute."],
+    ["no mailbox answering says the provider is out of reach", () => ({ liste: [], offline: 2, konten: 2 }), "Can’t reach your email provider right now. Try again in a minute."],
+    ["an empty folder says so", () => ({ liste: [], offline: 0, konten: 2 }), "No spam in the last 30 days."],
+  ])("with nothing cached, %s", async (_fall, antwort, satz) => {
+    await spamOeffnen(antwort);
+    await bis(async () => (await texte("#liste .liste-leer")).join("") === satz);
+  });
+
+  it("keeps the rows it showed when a later listing fails or reaches no mailbox", async () => {
+    await spamOeffnen();
+    await bis(async () => (await texte("#liste .spam-zeile")).length === 3);
+    for (const antwort of [() => ({ liste: [], offline: 2, konten: 2 }), () => ({ fehler: "anders" })]) {
+      t.antworten.set("spam:liste", antwort);
+      const n = t.rufe("spam:liste").length;
+      await js(() => TU.spamLaden(true));
+      await bis(() => t.rufe("spam:liste").length > n);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await texte("#liste .spam-zeile")).toHaveLength(3);
+    }
+  });
+});
+
+describe("the Later view", () => {
+  const ben = { id: 7, art: "person", titel: "Ben Stone", leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], vorschau: "see you", vorschauIch: true, schlummer: JETZT + 3_600_000, erinnern: JETZT + 7_200_000, kontoZuletzt: 0 };
+  const LISTE = {
+    geplant: [{ nachrichtId: 41, wann: JETZT + 600_000, chatId: 9, betreff: "Flat", vorschau: "Keys on Monday", dateien: 2, chat: { id: 9, art: "person", titel: "Cleo", leute: [] }, konto: 1, server: false }],
+    chats: [ben],
+    zahl: 1,
+  };
+
+  async function spaeterOeffnen(): Promise<void> {
+    await starten(() => {
+      t.antworten.set("geplant:liste", () => LISTE);
+      for (const k of ["chat:schlummern", "chat:erinnern"]) t.antworten.set(k, () => ({ ok: true, bis: 0 }));
+    });
+    await bis(() => js(() => !document.querySelector('#nav [data-ansicht="spaeter"]')?.hasAttribute("hidden")));
+    await t.seite().click('#nav [data-ansicht="spaeter"]');
+    await bis(async () => (await texte("#liste .spaet-zeile")).length === 3);
+  }
+
+  it("opens from the nav with its three sections, a chat both hidden and reminded listed in each with its own action", async () => {
+    await spaeterOeffnen();
+    expect(await texte("#liste .trenner")).toEqual(["Sending later", "Hidden until later", "Reminders"]);
+    const zeilen = await js(() => Array.from(document.querySelectorAll("#liste .spaet-zeile")).map((z) => [z.querySelector(".zeile-titel")?.textContent, z.querySelector(".spaet-tat")?.textContent, !!z.querySelector(".punkt")]));
+    expect(zeilen).toEqual([["To Cleo", "Send now", true], ["Ben Stone", "Show again", false], ["Ben Stone", "Cancel", false]]);
+    expect(await texte("#liste .spaet-zeile .zeile-text")).toEqual([
+      expect.stringMatching(/ · Flat · Keys on Monday · 2 files$/),
+      expect.stringMatching(/^Back today at .* · You: see you$/),
+      expect.stringMatching(/^If no reply by today at .* · You: see you$/),
+    ]);
+    await t.bild("spaeter");
+    await t.seite().click("#liste .spaet-zeile >> nth=1 >> .spaet-tat");
+    await bis(() => t.rufe("chat:schlummern").length === 1);
+    expect(t.rufe("chat:schlummern")[0]?.werte).toEqual([7, 0]);
+    await t.seite().click("#liste .spaet-zeile >> nth=2 >> .spaet-tat");
+    await bis(() => t.rufe("chat:erinnern").length === 1);
+    expect(t.rufe("chat:erinnern")[0]?.werte).toEqual([7, 0]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ["sent", { ok: true }, "Email sent"],
+    ["the service out of reach", { fehler: "netz" }, "Can’t reach Tumra right now. Try again in a minute."],
+    ["already on its way", { fehler: "gesendet" }, "This email is already on its way."],
+    ["no longer queued", { fehler: "weg" }, ""],
+  ])("Send now, %s, tells it and reloads the view and the counters", async (_fall, antwort, satz) => {
+    await spaeterOeffnen();
+    t.antworten.set("geplant:jetzt", () => antwort);
+    const [liste, info] = [t.rufe("geplant:liste").length, t.rufe("app:info").length];
+    await t.seite().click("#liste .spaet-zeile >> nth=0 >> .spaet-tat");
+    await bis(() => t.rufe("geplant:liste").length > liste && t.rufe("app:info").length > info);
+    expect(t.rufe("geplant:jetzt")[0]?.werte).toEqual([41]);
+    if (satz) await bis(async () => (await toastText()) === satz);
+    else expect(await toastText()).toBe("");
+  });
+
+  it("filters by the chosen mailbox, keeping chats without one, and keeps its rows when a reload fails", async () => {
+    await spaeterOeffnen();
+    await js(() => {
+      TU.z.kontoId = 2;
+      void TU.spaeterLaden();
+    });
+    await bis(async () => (await texte("#liste .spaet-zeile")).length === 2);
+    t.antworten.set("geplant:liste", () => ({ fehler: "anders" }));
+    const n = t.rufe("geplant:liste").length;
+    await js(() => TU.spaeterLaden());
+    await bis(() => t.rufe("geplant:liste").length > n);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await texte("#liste .spaet-zeile")).toHaveLength(2);
+  });
+});
+
+describe("the tidy-up page", () => {
+  const vorschlag = (i: number) => ({ chatId: 20 + i, titel: `News ${i}`, adresse: `news${i}@shop.example`, mails: 10 - i, zuletzt: i === 1 ? 0 : JETZT - 100 * 86_400_000 });
+  const FUENF = Array.from({ length: 5 }, (_, i) => vorschlag(i + 1));
+
+  async function aufraeumenOeffnen(): Promise<void> {
+    await starten(() => t.antworten.set("aufraeumen:liste", () => ({ liste: FUENF })), { aufraeumen: 5 });
+    await js(() => TU.ansichtWechseln("updates"));
+    await bis(() => js(() => !!document.querySelector('#liste [data-key="aufraeumen"]')));
+    await t.seite().click('#liste [data-key="aufraeumen"]');
+    await bis(async () => (await texte(".aufr")).length === 5);
+  }
+
+  it("opens from the Updates row with every candidate selected; unchecking all disables the bulk button", async () => {
+    await aufraeumenOeffnen();
+    expect(await texte(".aufr-worte h2")).toEqual(["5 newsletters you never open."]);
+    expect((await texte(".aufr .zeile-text"))[0]).toBe("9 emails · last opened never");
+    await t.bild("aufraeumen");
+    for (let i = 0; i < 5; i++) await t.seite().click(`.aufr >> nth=${i} >> .aufr-haken`);
+    expect(await js(() => [(document.querySelector(".aufr-los") as HTMLButtonElement).disabled, document.querySelector(".aufr-los")?.textContent])).toEqual([true, "Unsubscribe from 0"]);
+    await t.seite().click(".aufr >> nth=2 >> .aufr-haken");
+    expect(await js(() => [(document.querySelector(".aufr-los") as HTMLButtonElement).disabled, document.querySelector(".aufr-los")?.textContent])).toEqual([false, "Unsubscribe from 1"]);
+  });
+
+  it("counts what a bulk run did and what needs its page, keeps those rows, and keeps the page when the repaint's list fails", async () => {
+    await aufraeumenOeffnen();
+    const seite = new Set([21, 23]);
+    t.antworten.set("aufraeumen:los", (ids) => ({ ergebnis: (ids as number[]).map((chatId) => ({ chatId, art: seite.has(chatId) ? "seite-noetig" : "erledigt" })) }));
+    t.antworten.set("aufraeumen:liste", () => ({ liste: FUENF.filter((v) => seite.has(v.chatId)) }));
+    await t.seite().click(".aufr-los");
+    await bis(async () => (await toastText()) === "Unsubscribed from 3 newsletters 2 need one click on their page.");
+    expect(t.rufe("aufraeumen:los")[0]?.werte).toEqual([[21, 22, 23, 24, 25]]);
+    await bis(async () => (await texte(".aufr .zeile-titel")).join() === "News 1,News 3");
+    t.antworten.set("aufraeumen:liste", () => ({ fehler: "anders" }));
+    await js(() => TU.zeigeAufraeumen());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await texte(".aufr .zeile-titel")).toEqual(["News 1", "News 3"]);
+  });
+});
+
+describe("the mail dialog", () => {
+  const MAIL = { id: 7, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.UTC(2026, 2, 2, 9, 30) };
+
+  async function auf(blockiert: number): Promise<void> {
+    await starten(() => t.antworten.set("nachricht:ansicht", (id, bilder) => ({ url: `http://nachricht.tumra-mail.localhost/${id}${bilder ? "?bilder=1" : ""}`, blockiert, bilderAus: false })));
+    await js((m) => TU.ansichtAuf(m), MAIL);
+    await bis(() => js(() => TU.sichtbar("ansicht")));
+  }
+
+  const box = () => js(() => {
+    const r = document.querySelector("#ansicht .md-box")?.getBoundingClientRect();
+    const d = document.getElementById("ansicht")?.getBoundingClientRect();
+    return { r: r && [r.left, r.top, r.right, r.bottom], d: d && [d.width, d.height], w: innerWidth, h: innerHeight, hg: getComputedStyle(document.getElementById("ansicht") as Element).backgroundColor };
+  });
+
+  it("shows who wrote, when and about what, holds pictures back until asked, and fits the window at every width", async () => {
+    await auf(2);
+    expect(await js(() => [document.getElementById("ansichtTitel")?.textContent, document.getElementById("ansichtUnter")?.textContent, document.getElementById("schutz")?.textContent, TU.sichtbar("bilderZeigen"), document.activeElement?.id])).toEqual([
+      "The flat", `Ben Stone · ${await js((d) => TU.datumZeit(d), MAIL.datum)}`, "2 images aren’t loaded. Loading them now tells the sender you opened this email.", true, "ansichtZu",
+    ]);
+    await t.bild("maildialog");
+    for (const [breite, hoehe] of [[960, 600], [1200, 760], [1920, 1080]] as const) {
+      await t.seite().setViewportSize({ width: breite, height: hoehe });
+      const b = await box();
+      expect(b.d).toEqual([breite, hoehe]);
+      const [l, o, r, u] = b.r ?? [];
+      expect(l).toBeGreaterThanOrEqual(0);
+      expect(o).toBeGreaterThanOrEqual(0);
+      expect(r).toBeLessThanOrEqual(breite);
+      expect(u).toBeLessThanOrEqual(hoehe);
+      expect(b.hg).not.toBe("rgba(0, 0, 0, 0)");
+    }
+    await t.seite().setViewportSize({ width: 1200, height: 760 });
+    await t.seite().click("#bilderZeigen");
+    await bis(() => js(() => !TU.sichtbar("bilderZeigen") && !TU.sichtbar("schutz")));
+    expect(t.rufe("nachricht:ansicht").map((a) => a.werte)).toEqual([[7, false], [7, true]]);
+    expect(await js(() => (document.getElementById("ansichtRahmen") as HTMLIFrameElement).src)).toMatch(/\/7\?bilder=1$/);
+  });
+
+  it("opens without the picture notice when nothing is held back, and closes with Escape or a press outside, leaving no tooltip", async () => {
+    await auf(0);
+    expect(await js(() => [TU.sichtbar("bilderZeigen"), TU.sichtbar("schutz")])).toEqual([false, false]);
+    const rahmen = await t.seite().locator("#ansichtRahmen").boundingBox();
+    // across the frame's edge into it, as a hand does
+    await t.seite().mouse.move((rahmen?.x ?? 0) + 50, (rahmen?.y ?? 0) - 30);
+    await t.seite().mouse.move((rahmen?.x ?? 0) + 50, (rahmen?.y ?? 0) + 50, { steps: 8 });
+    await new Promise((r) => setTimeout(r, 800));
+    // named for assistive technology without a title, which the system or the page would show as a tooltip over the mail
+    expect(await js(() => [TU.sichtbar("tipp"), document.getElementById("ansichtRahmen")?.getAttribute("title") ?? null, document.getElementById("ansichtRahmen")?.getAttribute("aria-label")])).toEqual([false, null, "Email"]);
+    await t.seite().keyboard.press("Escape");
+    await bis(() => js(() => !TU.sichtbar("ansicht")));
+    expect(await js(() => [TU.sichtbar("tipp"), (document.getElementById("ansichtRahmen") as HTMLIFrameElement).src])).toEqual([false, "about:blank"]);
+    await js((m) => TU.ansichtAuf(m), MAIL);
+    await bis(() => js(() => TU.sichtbar("ansicht")));
+    await t.seite().mouse.click(5, 5);
+    await bis(() => js(() => !TU.sichtbar("ansicht")));
+  });
+});
+
+describe("the update button", () => {
+  it("is not there while no update is staged", async () => {
+    await starten();
+    expect(await js(() => [TU.sichtbar("updateKnopf"), TU.sichtbar("updateSchwebe")])).toEqual([false, false]);
+  });
+
+  it("shows a staged update, floats over the sidebar's button above an overlay and in its corner above setup, and restarts", async () => {
+    await starten(() => {
+      t.antworten.set("update:jetzt", () => ({ ok: true }));
+      t.antworten.set("nachricht:ansicht", () => ({ url: "about:blank", blockiert: 0, bilderAus: false }));
+    }, { update: "1.4.0" });
+    expect(await js(() => [TU.sichtbar("updateKnopf"), TU.sichtbar("updateSchwebe"), document.getElementById("updateKnopf")?.textContent])).toEqual([true, false, "Tumra 1.4.0 is ready Restart"]);
+    await js(() => TU.ansichtAuf({ id: 1 }));
+    await bis(() => js(() => TU.sichtbar("updateSchwebe")));
+    const lage = () => js(() => [document.getElementById("updateKnopf"), document.getElementById("updateSchwebe")].map((e) => {
+      const r = e?.getBoundingClientRect();
+      return r && [Math.round(r.left), Math.round(r.top), Math.round(r.width)];
+    }));
+    const [knopf, schwebe] = await lage();
+    expect(schwebe).toEqual(knopf);
+    await t.bild("update-schwebe");
+    await js(() => void ((document.getElementById("ob") as HTMLElement).hidden = false));
+    await bis(() => js(() => !!document.getElementById("updateSchwebe")?.classList.contains("frei")));
+    await js(() => void ((document.getElementById("ob") as HTMLElement).hidden = true));
+    await t.seite().click("#updateSchwebe");
+    await bis(() => t.rufe("update:jetzt").length === 1);
+  });
+
+  it("appears on the update event", async () => {
+    await starten();
+    t.senden("update", { version: "2.0.0" });
+    await bis(async () => (await js(() => document.getElementById("updateKnopf")?.textContent)) === "Tumra 2.0.0 is ready Restart");
+  });
+});

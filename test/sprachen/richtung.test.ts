@@ -1,0 +1,80 @@
+// The page in several languages in real Chromium: right-to-left mirrors the sidebar, the list, the bubbles and the composer, addresses and numbers still read left to right.
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
+import { sprachInfo } from "../../src/gemeinsam/sprachliste";
+import { beispielNachricht, bis, chatSeiteInSprache, seiteJeDatei, type SeitenTest } from "../seite/hilfen";
+
+let t: SeitenTest;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+
+seiteJeDatei((x) => (t = x));
+
+/** The language record the main process would serve; the table may still be missing while it is being written. */
+function satz(code: string) {
+  const s = sprachInfo(code);
+  return { code, locale: s?.locale, dir: s?.dir, texte: tabelleLesen(join(TABELLEN, `${code}.json`)) ?? {} };
+}
+
+/** Where the main parts sit: x of each box's left edge, and whether they run left to right. */
+function lage() {
+  return js(() => {
+    const x = (s: string) => Math.round(document.querySelector(s)?.getBoundingClientRect().left ?? Number.NaN);
+    const mitte = (s: string) => {
+      const r = document.querySelector(s)?.getBoundingClientRect();
+      return r ? Math.round(r.left + r.width / 2) : Number.NaN;
+    };
+    return {
+      dir: document.documentElement.dir,
+      seitenleiste: x(".seitenleiste"),
+      spalte: x(".spalte"),
+      eigen: mitte("#verlauf .nachricht.ich .blase"),
+      fremd: mitte("#verlauf .nachricht:not(.ich) .blase"),
+      senden: mitte("#schreibChat [data-tat=senden]"),
+      feld: mitte("#schreibChat textarea"),
+    };
+  });
+}
+
+const SPRACHEN = ["de", "ar", "ja", "ru", "ur"];
+
+describe.each(SPRACHEN)("the page in %s", (code) => {
+  const info = sprachInfo(code);
+  const ohneTabelle = tabelleLesen(join(TABELLEN, `${code}.json`)) === null;
+
+  it.skipIf(ohneTabelle && code !== "ar")("places sidebar, list, bubbles and composer in the language's direction", async () => {
+    const eigene = beispielNachricht({ id: 2, ich: true, von: "ich@example.org", vonName: "", text: "Ja, 18:30 passt. 12345 €", datum: Date.now() - 30_000 });
+    await chatSeiteInSprache(t, satz(code), [beispielNachricht(), eigene]);
+    await t.bild(`sprache-${code}-liste`);
+    await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(1));
+    await bis(() => js(() => document.querySelectorAll("#verlauf .nachricht").length === 2));
+    const l = await lage();
+    expect(l.dir).toBe(info?.dir);
+    // in right-to-left the sidebar comes first on the right, and own bubbles sit on the left
+    const rtl = info?.dir === "rtl";
+    expect(l.seitenleiste > l.spalte, "sidebar right of the list").toBe(rtl);
+    expect(l.eigen < l.fremd, "own bubble left of theirs").toBe(rtl);
+    expect(l.senden < l.feld, "send button left of the text").toBe(rtl);
+    await t.bild(`sprache-${code}-chat`);
+    await js(() => (TU.zeige as (a: string) => void)("neu"));
+    await bis(() => js(() => (document.querySelector("#schreibNeu .schreiber")?.getClientRects().length ?? 0) > 0));
+    await t.bild(`sprache-${code}-neue-mail`);
+  });
+});
+
+describe("addresses and numbers in right-to-left", () => {
+  it("keep their own order inside right-to-left text", async () => {
+    await chatSeiteInSprache(t, satz("ar"));
+    await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(1));
+    await js(() => (TU.zeige as (a: string) => void)("neu"));
+    await bis(() => js(() => (document.querySelector("#schreibNeu .schreiber")?.getClientRects().length ?? 0) > 0));
+    const stil = await js(() =>
+      Array.from(document.querySelectorAll<HTMLElement>("input[type=email], .chat-unter, .chip-name")).map((e) => {
+        const s = getComputedStyle(e);
+        return `${s.direction} ${s.unicodeBidi}`;
+      }),
+    );
+    expect(stil.length).toBeGreaterThan(0);
+    for (const s of stil) expect(s).toMatch(/^ltr |isolate|plaintext/);
+  });
+});

@@ -1,0 +1,264 @@
+// Two and three devices of one account against the real account service and Dovecot: the confirmed key hand-over, the shared mailbox list, and what the relay cannot do.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
+import { paar, zu } from "../../src/main/tresor";
+import { warteBis } from "../abgleich/hilfe";
+import { testDienst, type TestDienst } from "../dienst/dienst-hilfen";
+import { testOrdner } from "../ordner";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { geraetBauen, type TestGeraet } from "./geraet";
+
+const KONTO = "ann@example.org";
+let d: TestDienst;
+let dc: Dovecot;
+const geraete: TestGeraet[] = [];
+
+beforeAll(async () => {
+  geheimspeicherSetzen(geheimspeicherOeffnen(testOrdner("tumra-tresor-geheim-"), { nurDatei: true }));
+  dc = await starteDovecot({ benutzer: [{ name: "ann", passwort: "Dovecot-Geheim-1" }] });
+  await dc.seed("ann", [testMail({ betreff: "Hallo vom Server", messageId: "<tresor-1@example.com>" })]);
+  d = await testDienst({ grenzen: { abstandMs: 0, proAdresse: 100, proClient: 10_000 }, tresorWartenMs: 1_000 });
+}, 60_000);
+
+afterAll(async () => {
+  for (const g of geraete) await g.ende();
+  await d?.dienst.stop();
+  await dc?.stop();
+  geheimspeicherSetzen(null);
+});
+
+function neu(): TestGeraet {
+  const g = geraetBauen(d);
+  geraete.push(g);
+  return g;
+}
+
+const mails = (g: TestGeraet) => g.s.db.prepare("SELECT count(*) FROM nachricht").pluck().get() as number;
+const adressen = (g: TestGeraet) => g.s.postfaecher.konten().map((k) => k.adresse);
+const tresorZeilen = (sql: string, ...w: (string | number)[]) => d.dienst.bestand.treiber.alle<Record<string, unknown>>(sql, w);
+
+/** Confirms device `neu` on member `alt` through both devices' channels, with the code each screen shows. */
+async function bestaetigen(alt: TestGeraet, neuG: TestGeraet): Promise<void> {
+  expect(await neuG.v.jetzt(true)).toEqual({ ok: true });
+  const warten = (await neuG.rufen("tresor:stand", { ohneGoogle: false })) as { wartet: boolean; code: string; quelle: string };
+  expect(warten).toMatchObject({ wartet: true, quelle: "pc", mitglied: false });
+  expect(warten.code).toMatch(/^[2-9A-Z]{4}-[2-9A-Z]{4}-[2-9A-Z]{4}$/);
+  await alt.v.jetzt(true);
+  const liste = (await alt.rufen("tresor:stand", {})) as { geraete: { id: string; code: string }[] };
+  const eintrag = liste.geraete.find((g) => g.code === warten.code);
+  expect(eintrag).toBeDefined();
+  expect(await neuG.rufen("tresor:bestaetigen", warten.code.toLowerCase())).toEqual({ ok: true });
+  expect(await alt.rufen("tresor:freigeben", eintrag?.id, warten.code)).toEqual({ ok: true });
+}
+
+describe("the first device and a second one", () => {
+  let a: TestGeraet;
+  let b: TestGeraet;
+
+  beforeAll(async () => {
+    a = neu();
+    a.s.postfaecher.kontoAnlegen({
+      adresse: KONTO, name: "Ann", imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: dc.host, port: 25, tls: false },
+      benutzer: "ann", geheimnis: await verschluesseln("Dovecot-Geheim-1"),
+    });
+    await a.anmelden(KONTO);
+    b = neu();
+    await b.anmelden(KONTO);
+  }, 30_000);
+
+  it("makes the list on the first device, hands the key over only after both screens confirmed the code, and sets the mailbox up to sync", async () => {
+    expect(await a.v.jetzt(true)).toEqual({ ok: true });
+    expect(a.v.staende()).toMatchObject({ mitglied: true, wartet: false });
+    expect(a.ereignisse.filter((e) => e.mitglied)).toHaveLength(1);
+
+    // the second device waits and shows its code; before any confirmation nothing reaches it
+    await b.v.jetzt(true);
+    await a.v.jetzt(true);
+    await b.v.jetzt(true);
+    expect(b.v.staende().mitglied).toBe(false);
+    expect(adressen(b)).toEqual([]);
+    // a code that is not the one shown is refused on both sides
+    expect(await b.rufen("tresor:bestaetigen", "AAAA-BBBB-CCCC")).toEqual({ fehler: "eingabe" });
+    const id = a.v.staende().geraete[0]?.id;
+    expect(await a.rufen("tresor:freigeben", id, "AAAA-BBBB-CCCC")).toEqual({ fehler: "weg" });
+
+    await bestaetigen(a, b);
+    await b.v.jetzt(true);
+    expect(b.v.staende()).toMatchObject({ mitglied: true, wartet: false, code: "" });
+    expect(adressen(b)).toEqual([KONTO]);
+    expect(b.ereignisse.at(-1)).toMatchObject({ mitglied: true, neu: [b.s.postfaecher.konten()[0]?.id] });
+    await warteBis(() => mails(b) > 0, "the second device's mailbox synced from Dovecot");
+  }, 60_000);
+
+  it("carries a name and signature change to the other device, and a removal to both", async () => {
+    const [ka] = a.s.postfaecher.konten();
+    expect(await a.rufen("konto:name", ka!.id, "Ann vom PC\r\n<x>")).toEqual({ ok: true });
+    expect(await a.rufen("konto:signatur", ka!.id, "Gruss, Ann")).toEqual({ ok: true });
+    expect(await a.rufen("konto:name", 999, "x")).toEqual({ fehler: "weg" });
+    await a.v.jetzt(true);
+    await b.v.jetzt(true);
+    expect(b.s.postfaecher.konten()[0]).toMatchObject({ name: "Ann vom PCx", signatur: "Gruss, Ann" });
+
+    // and back the other way, while the first device still holds its old version
+    const [kb] = b.s.postfaecher.konten();
+    b.s.postfaecher.kontoName(kb!.id, "Ann unterwegs");
+    await b.v.jetzt(true);
+    await a.v.jetzt(true);
+    expect(a.s.postfaecher.konten()[0]?.name).toBe("Ann unterwegs");
+
+    const rev = (await tresorZeilen("SELECT rev FROM tresor_listen"))[0]?.rev;
+    a.v.entfernt(KONTO);
+    a.s.postfaecher.kontoEntfernen(ka!.id);
+    await a.v.jetzt(true);
+    expect(Number((await tresorZeilen("SELECT rev FROM tresor_listen"))[0]?.rev)).toBeGreaterThan(Number(rev));
+    await b.v.jetzt(true);
+    expect([adressen(a), adressen(b)]).toEqual([[], []]);
+  }, 30_000);
+
+  it("keeps no password, name or signature readable in the service's database or log", async () => {
+    const daten = join(d.ordner, "daten");
+    const inhalt = readdirSync(daten).map((f) => readFileSync(join(daten, f)).toString("latin1")).join("\n");
+    expect(inhalt).toContain("tresor_listen");
+    for (const geheim of ["Dovecot-Geheim-1", "Ann vom PCx", "Gruss, Ann", "Ann unterwegs"]) expect(inhalt).not.toContain(geheim);
+  });
+});
+
+describe("what the relay cannot do", () => {
+  let a: TestGeraet;
+  let c: TestGeraet;
+  const KONTO2 = "cem@example.org";
+
+  beforeAll(async () => {
+    a = neu();
+    a.s.postfaecher.kontoAnlegen({
+      adresse: KONTO2, name: "Cem", imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: dc.host, port: 25, tls: false },
+      benutzer: "ann", geheimnis: await verschluesseln("Cem-Geheim-2"),
+    });
+    await a.anmelden(KONTO2);
+    await a.v.jetzt(true);
+    c = neu();
+    await c.anmelden(KONTO2);
+    await c.v.jetzt(true);
+  }, 30_000);
+
+  const kontoId = async () => String((await tresorZeilen("SELECT id FROM konten WHERE email = ?", KONTO2))[0]?.id);
+
+  it("never hands the key to a device the user did not confirm", async () => {
+    for (let i = 0; i < 3; i++) {
+      await a.v.jetzt(true);
+      await c.v.jetzt(true);
+    }
+    expect(a.v.staende().geraete).toHaveLength(1);
+    expect(await tresorZeilen("SELECT geraet FROM tresor_pakete WHERE konto = ?", await kontoId())).toHaveLength(1);
+    expect(c.v.staende()).toMatchObject({ mitglied: false, wartet: true });
+    expect(adressen(c)).toEqual([]);
+  });
+
+  it("refuses a list key the service plants, also for a device whose user confirmed the real one", async () => {
+    const konto = await kontoId();
+    const ich = String((await tresorZeilen("SELECT geraet FROM tresor_geraete WHERE konto = ? ORDER BY gesehen DESC", konto))[0]?.geraet);
+    const cPub = String((await tresorZeilen("SELECT pub FROM tresor_geraete WHERE konto = ? AND geraet = ?", konto, ich))[0]?.pub);
+    // the relay hands the waiting device a packet of a list key of its own making
+    const falsch = paar();
+    const gen = Number((await tresorZeilen("SELECT gen FROM tresor_listen WHERE konto = ?", konto))[0]?.gen);
+    const paket = zu(falsch.privat, cPub, `tumra-tresor-schluessel-1|${ich}|${gen}`, Buffer.from(JSON.stringify({ v: 1, privat: falsch.privat })));
+    const echt = String((await tresorZeilen("SELECT lpub FROM tresor_listen WHERE konto = ?", konto))[0]?.lpub);
+    await d.dienst.bestand.treiber.aendern("UPDATE tresor_listen SET lpub = ? WHERE konto = ?", [falsch.oeffentlich, konto]);
+    await d.dienst.bestand.treiber.aendern("INSERT INTO tresor_pakete (konto, geraet, gen, pub, paket) VALUES (?, ?, ?, ?, ?)", [konto, ich, gen, cPub, JSON.stringify(paket)]);
+    await c.v.jetzt(true);
+    expect(c.v.staende()).toMatchObject({ mitglied: false, bestaetigt: false });
+
+    // the user confirms the real code shown by the member; the relay still names its own key
+    await d.dienst.bestand.treiber.aendern("UPDATE tresor_listen SET lpub = ? WHERE konto = ?", [echt, konto]);
+    await c.v.jetzt(true);
+    const code = c.v.staende().code;
+    expect(await c.rufen("tresor:bestaetigen", code)).toEqual({ ok: true });
+    await d.dienst.bestand.treiber.aendern("UPDATE tresor_listen SET lpub = ? WHERE konto = ?", [falsch.oeffentlich, konto]);
+    await c.v.jetzt(true);
+    expect(c.v.staende().mitglied).toBe(false);
+    expect(adressen(c)).toEqual([]);
+    await d.dienst.bestand.treiber.aendern("UPDATE tresor_listen SET lpub = ? WHERE konto = ?", [echt, konto]);
+    await d.dienst.bestand.treiber.aendern("DELETE FROM tresor_pakete WHERE konto = ? AND geraet = ?", [konto, ich]);
+  });
+
+  it("refuses a tampered, truncated or replayed list with nothing applied", async () => {
+    const konto = await kontoId();
+    // the third device joins properly
+    await bestaetigen(a, c);
+    await c.v.jetzt(true);
+    expect(adressen(c)).toEqual([KONTO2]);
+    const alt = String((await tresorZeilen("SELECT liste FROM tresor_listen WHERE konto = ?", konto))[0]?.liste);
+    const [k] = a.s.postfaecher.konten();
+    a.s.postfaecher.kontoName(k!.id, "Cem neu");
+    await a.v.jetzt(true);
+    const neuListe = String((await tresorZeilen("SELECT liste FROM tresor_listen WHERE konto = ?", konto))[0]?.liste);
+    const { iv, daten } = JSON.parse(neuListe) as { iv: string; daten: string };
+    const kaputt = [
+      { iv, daten: `${daten.slice(0, 10)}${daten[10] === "A" ? "B" : "A"}${daten.slice(11)}` },
+      { iv, daten: daten.slice(0, -8) },
+    ];
+    const setzen = (liste: string) => d.dienst.bestand.treiber.aendern("UPDATE tresor_listen SET liste = ?, rev = rev + 1 WHERE konto = ?", [liste, konto]);
+    for (const liste of kaputt) {
+      await setzen(JSON.stringify(liste));
+      await c.v.jetzt(true);
+      expect(c.s.postfaecher.konten().map((x) => x.name)).toEqual(["Cem"]);
+    }
+    expect(c.log.filter((z) => z.includes("the list could not be opened"))).toHaveLength(2);
+    // the real list again: the change arrives; the older list played back afterwards changes nothing
+    await setzen(neuListe);
+    await c.v.jetzt(true);
+    expect(c.s.postfaecher.konten()[0]?.name).toBe("Cem neu");
+    await setzen(alt);
+    await c.v.jetzt(true);
+    expect(c.s.postfaecher.konten()[0]?.name).toBe("Cem neu");
+    expect(c.log).toContain("warn vault the list is older than one read before");
+  }, 30_000);
+});
+
+describe("what waits for the user's word on this device", () => {
+  const KONTO3 = "dana@example.org";
+  const postfach = async (g: TestGeraet, adresse: string) =>
+    g.s.postfaecher.kontoAnlegen({
+      adresse, imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: dc.host, port: 25, tls: false }, benutzer: "ann", geheimnis: await verschluesseln("Dana-Geheim-3"),
+    });
+
+  it("sets up a list mailbox on this machine's address only after the user said yes to its host", async () => {
+    const e = neu();
+    await postfach(e, KONTO3);
+    await e.anmelden(KONTO3);
+    await e.v.jetzt(true);
+    const f = geraetBauen(d, { lokalErlaubt: false });
+    geraete.push(f);
+    await f.anmelden(KONTO3);
+    await bestaetigen(e, f);
+    await f.v.jetzt(true);
+    expect(f.v.staende()).toMatchObject({ mitglied: true, pruefen: [{ adresse: KONTO3, imap: dc.host, smtp: dc.host }] });
+    expect(adressen(f)).toEqual([]);
+    expect(await f.rufen("tresor:postfach", KONTO3, true)).toEqual({ ok: true });
+    expect(adressen(f)).toEqual([KONTO3]);
+    expect(f.v.staende().pruefen).toEqual([]);
+  }, 30_000);
+
+  it("replaces an orphaned list only when the user agrees, with this device's mailboxes", async () => {
+    const konto = "eva@example.org";
+    const e = neu();
+    await postfach(e, konto);
+    await e.anmelden(konto);
+    await e.v.jetzt(true);
+    const g = neu();
+    await postfach(g, "eva.zwei@example.org");
+    await g.anmelden(konto);
+    await e.k.abmelden();
+    await g.v.jetzt(true);
+    await g.v.jetzt(true);
+    expect(g.v.staende()).toMatchObject({ verwaist: true, wartet: false, mitglied: false, behalten: ["eva.zwei@example.org"] });
+    expect(await g.rufen("tresor:ersetzen", false)).toEqual({ fehler: "weg" });
+    expect(await g.rufen("tresor:ersetzen", true)).toEqual({ ok: true });
+    expect(g.v.staende()).toMatchObject({ verwaist: false, mitglied: true });
+    const [liste] = await tresorZeilen("SELECT gen FROM tresor_listen l JOIN konten k ON k.id = l.konto WHERE k.email = ?", konto);
+    expect(Number(liste?.gen)).toBe(2);
+  }, 30_000);
+});

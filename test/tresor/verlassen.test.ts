@@ -1,0 +1,106 @@
+// Leaving the device over a real store: held sends and notes go first, the comeback file keeps what the user was told, the store's files go; and the comeback file's rules.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { oeffnen } from "../../src/main/speicher";
+import { finden, geraetNehmen, geraetVerlassen, hash, merken, type VerlassenUmfeld } from "../../src/main/verlassen";
+import { testOrdner } from "../ordner";
+
+const TAG = 86_400_000;
+
+describe("the comeback file", () => {
+  it("keeps one entry per set of addresses, the five newest, each for 180 days, and finds it once in any case", () => {
+    const pfad = join(testOrdner("tumra-rueckkehr-"), "rueckkehr.json");
+    const t0 = 1_800_000_000_000;
+    merken(pfad, { adressen: ["a@x.de", "B@x.de"], einst: { "e:ton": false } }, t0);
+    merken(pfad, { adressen: ["b@x.de", "c@x.de"], einst: { "e:ton": true } }, t0);
+    expect(finden(pfad, "a@x.de", t0)).toBeNull();
+    expect(finden(pfad, " C@X.de ", t0)).toEqual({ "e:ton": true });
+    expect(finden(pfad, "c@x.de", t0)).toBeNull();
+
+    for (let i = 0; i < 6; i++) merken(pfad, { adressen: [`n${i}@x.de`], einst: { i } }, t0);
+    // kept in the same millisecond, each still counts as the newest
+    expect(finden(pfad, "n0@x.de", t0)).toBeNull();
+    expect(finden(pfad, "n1@x.de", t0)).toEqual({ i: 1 });
+    expect(finden(pfad, "n2@x.de", t0 + 181 * TAG)).toBeNull();
+    // expired entries go at the next write
+    merken(pfad, { adressen: ["z@x.de"] }, t0 + 181 * TAG);
+    expect(Object.keys(JSON.parse(readFileSync(pfad, "utf8")).konten)).toEqual([hash("z@x.de")]);
+  });
+
+  it("gives the device part and a remote sign-out's hint to one start only, and reads a damaged file as empty", () => {
+    const pfad = join(testOrdner("tumra-rueckkehr-"), "rueckkehr.json");
+    merken(pfad, { adressen: [], geraet: { sprache: "de" }, hinweis: "fern" });
+    expect(Object.keys(JSON.parse(readFileSync(pfad, "utf8")).konten)).toEqual([]);
+    expect(geraetNehmen(pfad)).toEqual({ geraet: { sprache: "de" }, hinweis: "fern" });
+    expect(geraetNehmen(pfad)).toEqual({ geraet: null, hinweis: "" });
+    writeFileSync(pfad, "{kaputt");
+    expect(geraetNehmen(pfad)).toEqual({ geraet: null, hinweis: "" });
+    expect(hash(" A@X.de")).toBe(hash("a@x.de"));
+  });
+});
+
+describe("leaving the device", () => {
+  function aufbau() {
+    const daten = testOrdner("tumra-verlassen-");
+    const s = oeffnen(join(daten, "tumra.db"));
+    s.postfaecher.kontoAnlegen({ adresse: "ann@example.org", imap: { host: "imap.example.org", port: 993, tls: true }, smtp: { host: "smtp.example.org", port: 465, tls: true }, benutzer: "ann", geheimnis: "ss1:AAAA" });
+    s.einstellungen.einstellungSetzen("e:undo", 10);
+    s.einstellungen.einstellungSetzen("e:ruheKonto", 3);
+    s.einstellungen.einstellungSetzen("tour_gesehen", true);
+    s.einstellungen.einstellungSetzen("sprache", "de");
+    s.einstellungen.einstellungSetzen("tresor_geraet", "ss1:geheim");
+    mkdirSync(join(daten, "bilder", "ab"), { recursive: true });
+    writeFileSync(join(daten, "logs.txt"), "log");
+    let offen: typeof s | null = s;
+    let laeuft = false;
+    const schritte: string[] = [];
+    const u: VerlassenUmfeld = {
+      daten,
+      speicher: () => offen,
+      laeuft: () => laeuft,
+      beginnen: () => {
+        laeuft = true;
+      },
+      undoSenden: async () => void schritte.push(`senden ${offen ? "offen" : "zu"}`),
+      notizenHochladen: async () => void schritte.push(`notizen ${offen ? "offen" : "zu"}`),
+      kontoAdressen: () => ["ann@work.example"],
+      abmelden: async () => void schritte.push("abmelden"),
+      vergessen: () => void schritte.push("vergessen"),
+      syncsStoppen: async () => void schritte.push("syncs"),
+      speicherSchliessen: async () => {
+        offen?.schliessen();
+        offen = null;
+        schritte.push("zu");
+      },
+      kontoBeenden: async () => undefined,
+      neustarten: () => void schritte.push("neustart"),
+      ende: (code) => void schritte.push(`ende ${code}`),
+      ohneNeustart: false,
+      info: () => undefined,
+      warn: (t) => void schritte.push(`warn ${t}`),
+    };
+    return { daten, u, schritte };
+  }
+
+  it("sends and uploads first, keeps the settings for both addresses, then wipes the store and restarts once", async () => {
+    const { daten, u, schritte } = aufbau();
+    await Promise.all([geraetVerlassen(u, "selbst"), geraetVerlassen(u, "fern")]);
+    expect(schritte).toEqual(["senden offen", "notizen offen", "abmelden", "vergessen", "syncs", "zu", "neustart", "ende 0"]);
+    for (const f of ["tumra.db", "tumra.db-wal", "tumra.db-shm", "bilder"]) expect(existsSync(join(daten, f))).toBe(false);
+    expect(readFileSync(join(daten, "logs.txt"), "utf8")).toBe("log");
+    const pfad = join(daten, "rueckkehr.json");
+    const kept = { "e:undo": 10, "e:ruheKonto": 0, tour_gesehen: true };
+    expect(finden(pfad, "ann@work.example")).toEqual(kept);
+    expect(geraetNehmen(pfad)).toEqual({ geraet: { sprache: "de" }, hinweis: "" });
+    // the keys never reach the file
+    expect(readFileSync(pfad, "utf8")).not.toContain("ss1:geheim");
+  });
+
+  it("does not sign out at the service after a remote sign-out, and leaves its hint", async () => {
+    const { daten, u, schritte } = aufbau();
+    await geraetVerlassen(u, "fern");
+    expect(schritte).not.toContain("abmelden");
+    expect(geraetNehmen(join(daten, "rueckkehr.json")).hinweis).toBe("fern");
+  });
+});
