@@ -133,8 +133,13 @@ describe("setup on the real app", () => {
     await seite().click("#o3Verbinden");
 
     await bis(() => zeigt("app"), 30_000);
-    await bis(async () => (await text("liste")).includes("Carla Reyes") && (await text("liste")).includes("Dev Patel"), 60_000);
-    expect(await zeigt("ob")).toBe(false);
+    await bis(async () => !(await zeigt("ob")));
+    // people the user never wrote to wait in Requests
+    await seite().click('#nav [data-ansicht="requests"]');
+    await bis(async () => (await text("liste")).includes("Carla Reyes") && (await text("liste")).includes("Dev Patel"), 60_000).catch(async (f) => {
+      console.log(await js(() => [document.getElementById("liste")?.textContent, document.getElementById("nav")?.textContent, TU.z.konten]));
+      throw f;
+    });
     await bild("echt-chats");
     const einst = await js(() => TU.z.info?.einst as unknown as Record<string, unknown>);
     expect([einst.eingerichtet, einst.benachrichtigen]).toEqual([true, "alle"]);
@@ -151,6 +156,7 @@ describe("setup on the real app", () => {
     await seite().click("#o3Weiter");
     await bis(() => zeigt("o3Schritte"));
     // Ben sends through a server of his own: the server block takes it
+    await seite().click("#o3Server summary");
     await seite().fill("#o3SmtpPort", String(smtpBen.port));
     await seite().fill("#o3Pw", "pw-ben");
     await seite().click("#o3Verbinden");
@@ -161,7 +167,8 @@ describe("setup on the real app", () => {
 
   it("locks the app after the device was signed out at the service, and lets the user back in with a new code", async () => {
     const alterCode = neuerCode(ANN);
-    await js(() => TU.C.rufen("konto:abmelden"));
+    // signed out at the service, as another device or the service itself can do; the app itself keeps its mailboxes
+    await letzterLauf().dienste.kontoDienst?.abmelden();
     await bis(() => zeigt("oS"), 30_000);
     expect(await zeigt("app")).toBe(false);
     expect(await text("oSText")).toContain(ANN);

@@ -152,26 +152,7 @@ describe("the pages beside the chats on the real main process", () => {
     await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
     await bis(() => js(() => TU.sichtbar("ansicht")));
     const rahmen = seite().frameLocator("#ansichtRahmen");
-    await js(() => {
-      for (const [id, rel] of [["l1", ""], ["l2", "noopener noreferrer"]]) {
-        const a = document.createElement("a");
-        a.href = `https://example.org/${id}`;
-        a.target = "_blank";
-        if (rel) a.rel = rel;
-        a.id = id;
-        a.textContent = id;
-        a.style.cssText = "position:fixed;top:0;left:0;z-index:999";
-        document.body.append(a);
-      }
-    });
-    await seite().click("#l1", { force: true });
-    await new Promise((r) => setTimeout(r, 1000));
-    await seite().click("#l2", { force: true });
-    await new Promise((r) => setTimeout(r, 1000));
-    console.log("DEBUG0", (() => { try { return readFileSync(geoeffnet, "utf8"); } catch (e) { return String(e); } })());
     await rahmen.locator("a", { hasText: "flat" }).click();
-    await new Promise((r) => setTimeout(r, 2000));
-    console.log("DEBUG", seite().context().pages().length, await rahmen.locator("body").innerHTML(), (() => { try { return readFileSync(join(lauf.ordner, "logs", "tumra.log"), "utf8").split("\n").slice(-15).join("\n"); } catch (e) { return String(e); } })());
     await bis(() => {
       try {
         return readFileSync(geoeffnet, "utf8").includes("https://example.org/flat");

@@ -28,15 +28,17 @@ const tray = () => lauf.schale.trayIcons().find((t) => !t.weg);
 const eintraege = () => (tray()?.menue ?? []).flatMap((e) => [e.text, ...(e.untermenue ?? []).map((u) => u.text)]).filter(Boolean);
 
 describe("switching the language", () => {
-  it("offers every language and turns page, tray menu and notifications to the new one", async () => {
-    expect(await js(() => TU.einstSetzen("autostart", true))).toMatchObject({ ok: true });
-    await bis(() => eintraege().includes("Open Tumra"));
+  it("offers every interface language in the settings", async () => {
     const angeboten = await js(async () => ((await TU.C.rufen("app:info")) as { sprachen: { liste: { code: string }[] } }).sprachen.liste.map((s) => s.code));
     expect(angeboten).toEqual(ALLE.map((s) => s.code));
+  });
 
+  it("turns page, tray menu and notifications to the new language at once", async () => {
+    expect(await js(() => TU.einstSetzen("autostart", true))).toMatchObject({ ok: true });
+    await bis(() => eintraege().includes("Open Tumra"));
     expect(await js(() => TU.einstSetzen("sprache", "fr"))).toMatchObject({ ok: true });
     // the page reloads in the new language
-    await bis(() => js(() => document.documentElement.lang === "fr" && !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info), 20_000);
+    await bis(() => js(() => document.documentElement.lang === "fr" && !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info).catch(() => false), 20_000);
     expect(await js(() => [TU.sprache.locale, TU.T("Chats"), document.querySelector(".nav [data-ansicht=requests]")?.textContent?.trim() ?? ""])).toEqual(["fr-FR", "Discussions", "Demandes"]);
     expect(eintraege()).toEqual(["Ouvrir Tumra", "Suspendre les notifications", "Pendant 1 heure", "Jusqu’à demain, 8:00", "Quitter Tumra"]);
 

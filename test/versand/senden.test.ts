@@ -197,8 +197,8 @@ describe("a reply in a chat", () => {
     expect(smtp.mails).toHaveLength(0);
   });
 
-  it("never reports a Google mailbox's send as done while there is no Gmail transport", async () => {
-    await expect(transport({ id: 9, adresse: "x@gmail.com", anmeldung: "google" }, { accessToken: "t" }).senden({ envelope: { from: "x@gmail.com", to: [BOB] }, raw: Buffer.from("x") })).rejects.toMatchObject({ art: "aus" });
+  it("never reports a Google mailbox's send as done while it has no Google access", async () => {
+    await expect(transport({ id: 9, adresse: "x@gmail.com", anmeldung: "google" }, "passwort").senden({ envelope: { from: "x@gmail.com", to: [BOB] }, raw: Buffer.from("x") })).rejects.toMatchObject({ art: "aus" });
     await a.weg();
     a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
     a.speicher.einstellungen.einstellungSetzen("e:undo", 0);

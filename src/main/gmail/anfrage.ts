@@ -122,13 +122,16 @@ export async function apiAnfrage<T = Antwort>(k: AnfrageKontext, pfad: string, o
     const token = await k.token();
     const kopf: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: "application/json" };
     if (typ) kopf["Content-Type"] = typ;
-    // the fetch ends on the time-out or on the caller's stop
-    const frei = AbortSignal.timeout(frist);
-    const signal = k.signal ? AbortSignal.any([k.signal, frei]) : frei;
+    const ende = new AbortController();
+    const uhr = setTimeout(() => ende.abort(), frist);
+    const weiter = () => ende.abort();
+    k.signal?.addEventListener("abort", weiter, { once: true });
     let r: Response;
     try {
-      r = await holen(url, { method, headers: kopf, ...(body !== undefined ? { body: body as BodyInit } : {}), signal });
+      r = await holen(url, { method, headers: kopf, ...(body !== undefined ? { body: body as BodyInit } : {}), signal: ende.signal });
     } catch (e) {
+      clearTimeout(uhr);
+      k.signal?.removeEventListener("abort", weiter);
       if (k.signal?.aborted) throw gestoppt();
       if (versuch < NETZ_VERSUCHE && !o.einmal) {
         await schlafen(1000 * (versuch + 1), k.signal);
@@ -147,6 +150,9 @@ export async function apiAnfrage<T = Antwort>(k: AnfrageKontext, pfad: string, o
         continue;
       }
       throw fehlerMit("netz", e instanceof Error ? e.message : String(e));
+    } finally {
+      clearTimeout(uhr);
+      k.signal?.removeEventListener("abort", weiter);
     }
     if (r.ok) {
       if (r.status === 204 || !text) return {} as T;

@@ -27,6 +27,9 @@ import { gmailFabrik } from "../gmail";
 import { Verdrahtung } from "../verdrahtung";
 import * as rueckkehrDatei from "../verlassen/rueckkehr";
 import { versandBauen, type VersandAbgleich } from "../versand";
+import { datumNeu, mitBcc } from "../senden";
+import { spaeterDienstBauen } from "../spaeter";
+import * as protokoll from "../protokoll";
 import { feedAktualisierer, Updates } from "../update";
 import { UPDATE, vorabToken } from "../konfig";
 import { an as testmodus, testZertifikat } from "../testlauf";
@@ -215,6 +218,24 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     netz: { ca: testZertifikat() || undefined },
     tresorBald: () => tresorBald(l),
     ruheTaktPlanen: () => l.melder.ruheTakt(),
+    spaeter: () => l.dienste.spaeterDienst,
+  });
+  l.dienste.spaeterDienst = spaeterDienstBauen({
+    speicher: () => l.speicherInstanz,
+    konto: () => l.dienste.kontoDienst,
+    abgleich: (id) => {
+      const a = l.abgleiche.get(id);
+      return istVersandAbgleich(a) ? { sentPfad: typeof a.sentPfad === "string" ? a.sentPfad : "", ablegen: (roh) => a.ablegen(roh) } : undefined;
+    },
+    G: { entschluesseln },
+    Senden: { datumNeu, mitBcc },
+    P: { info: protokoll.info, warn: protokoll.warn },
+    neu: (id) => {
+      const s = l.speicherInstanz;
+      const m = s?.nachrichten.nachricht(id);
+      if (s && m) senden("neu", { chats: [Number(m.chat_id), ...s.nachrichten.kopienChats(id)] });
+    },
+    selbstSenden: () => void l.versand.schlange.senden(),
   });
   teil.notizen = notizWerk(l);
   l.rueckkehr = { geraetNehmen: (pfad) => rueckkehrDatei.geraetNehmen(pfad), finden: (pfad, adresse) => rueckkehrDatei.finden(pfad, adresse) };

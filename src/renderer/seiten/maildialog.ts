@@ -50,6 +50,13 @@ function dialog(): HTMLElement | null {
   d.addEventListener("mousedown", (e) => {
     if (e.target === d) ansichtZu();
   });
+  // A click into the mail (a link, most often) takes the keyboard into a frame that runs no script, where Escape is
+  // never heard: the focus comes back to the dialog right after.
+  addEventListener("blur", () => {
+    if (!d.hidden) setTimeout(() => {
+      if (!d.hidden && document.activeElement === rahmen) zu.focus();
+    }, 0);
+  });
   return d;
 }
 

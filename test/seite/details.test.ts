@@ -1,0 +1,143 @@
+// The details page in real Chromium against stand-in channels: what a person, a blocked, a notes and a person-only page show, flag toasts only on success, the name editor, the background and the contact toggle.
+import { beforeEach, describe, expect, it } from "vitest";
+import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const JETZT = Date.now();
+
+function chat(id: number, mehr: Record<string, unknown> = {}) {
+  return {
+    id, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "Hi", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
+    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+    leute: [{ adresse: "ben@example.org", name: "Ben Stone", kontakt: false, kontaktFuer: "" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null,
+    titel: "Ben Stone", bild: "", bildEigen: false, ...mehr,
+  };
+}
+const nachricht = { id: 1, betreff: "Hi", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 60_000, text: "Hi", privat: [], bezug: false, gekuerzt: false, gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "" };
+const DATEI = { nachrichtId: 1, chatId: 1, index: 0, name: "plan.pdf", typ: "application/pdf", groesse: 2048, datum: JETZT - 60_000, ich: false, vonName: "Ben Stone" };
+
+let chats: ReturnType<typeof chat>[] = [];
+let setzen: (feld: string, wert: boolean) => unknown = () => ({ ok: true });
+
+async function laden(): Promise<void> {
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    t.antworten.set("chats:liste", () => ({ chats, zaehler: null, treffer: [] }));
+    t.antworten.set("chat:oeffnen", (id) => {
+      const c = chats.find((x) => x.id === id);
+      return c ? { chat: c, nachrichten: [nachricht], abmelden: false, ladeAb: 0 } : { fehler: "weg" };
+    });
+    t.antworten.set("chat:dateien", (id) => ({ dateien: id === 1 || id === 2 ? [DATEI] : [], links: [], zahlen: { seit: JETZT - 90 * 86_400_000, mails: 12, mitDateien: 1 } }));
+    t.antworten.set("chat:setzen", (id, feld, wert) => {
+      const a = setzen(String(feld), Boolean(wert));
+      if ((a as { ok?: boolean }).ok) Object.assign(chats.find((c) => c.id === id) ?? {}, { [String(feld)]: wert });
+      return a;
+    });
+    t.antworten.set("chat:hintergrund", () => ({ fehler: "aus" }));
+    t.antworten.set("kontakte:liste", () => ({ ok: true, kontakte: [] }));
+    t.antworten.set("person:kontakt", () => ({ ok: true, verschoben: 0 }));
+    t.antworten.set("person:name", () => ({ ok: true }));
+  });
+  await js(() => {
+    const g = globalThis as unknown as { __toasts: string[] };
+    g.__toasts = [];
+    TU.toast = (text: string) => void g.__toasts.push(text);
+  });
+}
+
+async function oeffnen(id: number): Promise<void> {
+  await js((x) => TU.chatOeffnen(x), id);
+  await bis(() => js(() => TU.z.haupt === "chat"));
+  await t.seite().click("#kopfPerson");
+  await bis(() => js(() => TU.z.haupt === "profil" && !!document.querySelector("#profilInhalt .d-spalte")));
+}
+
+const taten = () => js(() => Array.from(document.querySelectorAll("#profilInhalt .d-tat .d-tat-text"), (e) => e.textContent));
+const abschnitte = () => js(() => Array.from(document.querySelectorAll("#profilInhalt .d-abschnitt"), (e) => e.textContent));
+const reihen = () => js(() => Array.from(document.querySelectorAll("#profilInhalt .d-reihe > .d-worte > b"), (e) => e.textContent));
+const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
+
+seiteJeDatei((x) => (t = x));
+
+beforeEach(() => {
+  setzen = () => ({ ok: true });
+  chats = [chat(1), chat(2, { blockiert: true, titel: "Max Mustermann", leute: [{ adresse: "max@example.org", name: "Max Mustermann", kontakt: false, kontaktFuer: "" }] }), chat(3, { art: "selbst", titel: "Notes to self", leute: [] })];
+});
+
+describe("what the page shows", () => {
+  it("for a person chat: who it is, the counts, the actions and every section", async () => {
+    await laden();
+    await oeffnen(1);
+    expect(await js(() => [document.getElementById("infoTitel")?.textContent, document.querySelector("#profilInhalt .d-adresse")?.textContent, document.querySelector("#profilInhalt .d-zahlen")?.textContent])).toEqual([
+      "Ben Stone", "ben@example.org", expect.stringMatching(/^Chats since .+ · 12 emails · 1 file$/),
+    ]);
+    expect(await taten()).toEqual(["Message", "Mute", "Hide until…", "Remind me"]);
+    expect(await abschnitte()).toEqual(["Contact", "Chat", "Files, photos and links", "Sorting and safety"]);
+    await t.bild("details");
+  });
+
+  it.each<[string, number, string[], string[]]>([
+    ["a blocked sender", 2, ["Mute", "Unblock"], ["Contact", "Files, photos and links", "Sorting and safety"]],
+    ["the notes chat", 3, [], ["Files, photos and links"]],
+  ])("for %s: only what fits", async (_fall, id, erwartet, teile) => {
+    await laden();
+    await oeffnen(id);
+    expect(await taten()).toEqual(erwartet);
+    expect(await abschnitte()).toEqual(teile);
+    if (id === 2) expect(await reihen()).toContain("Unblock Max");
+  });
+
+  it("for a person without a chat: Message and Add to contacts, then the chat's page once adding made one known", async () => {
+    await laden();
+    await js(() => TU.profilAuf({ id: 0, art: "person", titel: "Dora Ek", leute: [{ adresse: "dora@example.com", name: "Dora Ek", kontakt: false, kontaktFuer: "" }], bild: "", bildEigen: false, tumra: false } as never));
+    await bis(() => js(() => TU.z.haupt === "profil"));
+    expect(await taten()).toEqual(["Message"]);
+    expect(await reihen()).toContain("Add to contacts");
+    chats.push(chat(4, { titel: "Dora Ek", leute: [{ adresse: "dora@example.com", name: "Dora Ek", kontakt: true, kontaktFuer: "" }] }));
+    t.antworten.set("kontakte:liste", () => ({ ok: true, kontakte: [{ adresse: "dora@example.com", name: "Dora Ek", eigenerName: false, tumra: false, chatId: 4, blockiert: false, fuer: "", bild: "" }] }));
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Add to contacts')");
+    await bis(async () => (await taten()).includes("Mute"));
+    expect(t.rufe("person:kontakt")[0]?.werte).toEqual(["dora@example.com", true, "ann@example.org"]);
+    expect(await toasts()).toContain("Dora is now a contact");
+  });
+});
+
+describe("changes made on the page", () => {
+  it("tells a pin only when the store took it, and says when it refused", async () => {
+    await laden();
+    await oeffnen(1);
+    setzen = () => ({ fehler: "eingabe" });
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Pin to top')");
+    await bis(async () => (await toasts()).length === 1);
+    expect(await toasts()).toEqual(["That didn’t work. Try again."]);
+    setzen = () => ({ ok: true });
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Pin to top')");
+    await bis(async () => (await reihen()).includes("Pinned to the top"));
+    expect(await toasts()).toEqual(["That didn’t work. Try again.", "Pinned"]);
+    expect(t.rufe("chat:setzen").map((r) => r.werte)).toEqual([[1, "angeheftet", true], [1, "angeheftet", true]]);
+  });
+
+  it("cancels the name editor with Escape and leaves the page open; the next Escape closes it back to the chat", async () => {
+    await laden();
+    await oeffnen(1);
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Name') .d-klein");
+    await bis(() => js(() => document.activeElement?.classList.contains("d-name")));
+    await t.seite().keyboard.type("Benny");
+    await t.seite().keyboard.press("Escape");
+    await bis(() => js(() => !document.querySelector("#profilInhalt .d-name")));
+    expect(await js(() => TU.z.haupt)).toBe("profil");
+    expect(t.rufe("person:name")).toHaveLength(0);
+    await t.seite().keyboard.press("Escape");
+    await bis(() => js(() => TU.z.haupt === "chat"));
+  });
+
+  it("keeps the history's background when the store refuses another one", async () => {
+    await laden();
+    chats[0] = chat(1, { hintergrund: "himmel" });
+    await oeffnen(1);
+    await bis(() => js(() => document.getElementById("verlauf")?.dataset.hg === "himmel"));
+    await t.seite().click('#profilInhalt [data-hg="punkte"]');
+    await bis(() => t.rufe("chat:hintergrund").length === 1);
+    expect(await js(() => [document.getElementById("verlauf")?.dataset.hg, document.querySelector('#profilInhalt [aria-checked="true"]')?.getAttribute("data-hg")])).toEqual(["himmel", "himmel"]);
+  });
+});
