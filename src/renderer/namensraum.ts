@@ -54,7 +54,7 @@ import type { chatMenue, stummMenue, zeitMenue } from "./chat/chatmenue";
 import type { chatLoeschenFrage, geloeschtZeigen, papierkorbKopf, zurueckholen } from "./chat/loeschbogen";
 import type { vorschauArt } from "./vorschau/vorschauart";
 import type { spamLaden, spamMerken } from "./seiten/spam";
-import type { spaeterLaden } from "./seiten/spaeter";
+import type { spaeterLaden } from "./seiten/spaeteransicht";
 import type { aufraeumenZaehlen, zeigeAufraeumen } from "./seiten/aufraeumen";
 import type { ansichtAuf, ansichtZu } from "./seiten/maildialog";
 import type { updateZeigen } from "./seiten/updateknopf";

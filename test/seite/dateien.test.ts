@@ -17,7 +17,8 @@ let korb: Record<string, unknown>[] = [];
 async function laden(): Promise<void> {
   await chatSeiteLaden(t, "chatOeffnen", () => {
     t.antworten.set("dateien:alle", () => ({ dateien, links, papierkorb: korb.length }));
-    t.antworten.set("dateien:entfernen", ([e]) => {
+    t.antworten.set("dateien:entfernen", (liste) => {
+      const [e] = liste as unknown[];
       const x = e as { schluessel: string };
       korb.push({ ...x, seit: Date.now() });
       dateien = dateien.filter((d) => d.schluessel !== x.schluessel);
@@ -48,6 +49,8 @@ describe("the Files view", () => {
     await laden();
     expect(await namen()).toEqual(["plan.pdf", "beach.jpg", "example.org/trip?utm_source=x", "notes.txt"]);
     expect(await js(() => Array.from(document.querySelectorAll("#dateiFilter [data-art]"), (b) => b.textContent))).toEqual(["Files2", "Photos1", "Links1"]);
+    // the list column fades in after a view switch
+    await new Promise((r) => setTimeout(r, 400));
     await t.bild("dateien");
     await t.seite().click('#dateiFilter [data-art="fotos"]');
     expect(await namen()).toEqual(["beach.jpg"]);

@@ -121,7 +121,7 @@ describe("changes made on the page", () => {
     await laden();
     await oeffnen(1);
     await t.seite().click("#profilInhalt .d-reihe:has-text('Name') .d-klein");
-    await bis(() => js(() => document.activeElement?.classList.contains("d-name")));
+    await bis(() => js(() => !!document.activeElement?.classList.contains("d-name")));
     await t.seite().keyboard.type("Benny");
     await t.seite().keyboard.press("Escape");
     await bis(() => js(() => !document.querySelector("#profilInhalt .d-name")));

@@ -173,7 +173,17 @@ describe("setup on the real app", () => {
     expect(await zeigt("app")).toBe(false);
     expect(await text("oSText")).toContain(ANN);
     await bild("echt-sperre");
-    await seite().click("#oSLos");
+    // the service holds a second code for the same address back for a while: the screen says until when, and the user tries again
+    await bis(async () => {
+      if (await zeigt("oSCode")) return true;
+      if (!(await js(() => (document.getElementById("oSLos") as HTMLButtonElement).disabled))) {
+        const hinweis = await text("oSHinweis");
+        if (hinweis && !hinweis.startsWith("Too many codes for now. Try again at ")) throw new Error(hinweis);
+        await seite().click("#oSLos");
+      }
+      await new Promise((r) => setTimeout(r, 2000));
+      return false;
+    }, 90_000);
     await codeEingeben("oSCode", ANN, alterCode);
     await bis(() => zeigt("app"), 30_000);
     expect(await zeigt("ob")).toBe(false);

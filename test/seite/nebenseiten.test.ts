@@ -13,6 +13,13 @@ const ZWEI = [
   { id: 2, adresse: "ann@work.example", name: "Ann", anbieter: "imap", farbe: 1, zustand: "ok" },
 ];
 const JETZT = Date.now();
+/** A screenshot once the views' fades have settled. */
+async function bild(name: string): Promise<void> {
+  if (!process.env.TUMRA_BILDER) return;
+  await bis(() => js(() => !document.querySelector(".blende-wartet")));
+  await new Promise((r) => setTimeout(r, 400));
+  await t.bild(name);
+}
 
 async function starten(mehr: () => void = () => {}, bild: Record<string, unknown> = {}): Promise<void> {
   t.zuruecksetzen();
@@ -43,7 +50,7 @@ describe("spam review", () => {
     await t.seite().click('#liste [data-key="spam"]');
     await bis(async () => (await texte("#liste .spam-zeile")).length === 3);
     expect(await js(() => [TU.z.ansicht, document.querySelector(".spalte .titel")?.textContent, document.querySelectorAll("#liste .spam-zeile .punkt").length])).toEqual(["spam", "Spam", 3]);
-    await t.bild("spam-liste");
+    await bild("spam-liste");
     const vorher = t.rufe("spam:liste").length;
     await js(() => {
       TU.z.kontoId = 2;
@@ -78,7 +85,7 @@ describe("spam review", () => {
     ]);
     expect([bild.bilder, bild.gewaehlt]).toEqual([0, "true"]);
     expect(bild.text).toContain('Hello <b>you</b> <img src="https://track.example/p.png">');
-    await t.bild("spam-mail");
+    await bild("spam-mail");
     await t.seite().click("#spamText a >> nth=2");
     await bis(() => js(() => TU.sichtbar("menue")));
     expect(await texte("#menue")).toEqual(["This link is in a spam email. Open it anyway?Open link"]);
@@ -159,7 +166,7 @@ describe("the Later view", () => {
       expect.stringMatching(/^Back today at .* · You: see you$/),
       expect.stringMatching(/^If no reply by today at .* · You: see you$/),
     ]);
-    await t.bild("spaeter");
+    await bild("spaeter");
     await t.seite().click("#liste .spaet-zeile >> nth=1 >> .spaet-tat");
     await bis(() => t.rufe("chat:schlummern").length === 1);
     expect(t.rufe("chat:schlummern")[0]?.werte).toEqual([7, 0]);
@@ -216,7 +223,7 @@ describe("the tidy-up page", () => {
     await aufraeumenOeffnen();
     expect(await texte(".aufr-worte h2")).toEqual(["5 newsletters you never open."]);
     expect((await texte(".aufr .zeile-text"))[0]).toBe("9 emails · last opened never");
-    await t.bild("aufraeumen");
+    await bild("aufraeumen");
     for (let i = 0; i < 5; i++) await t.seite().click(`.aufr >> nth=${i} >> .aufr-haken`);
     expect(await js(() => [(document.querySelector(".aufr-los") as HTMLButtonElement).disabled, document.querySelector(".aufr-los")?.textContent])).toEqual([true, "Unsubscribe from 0"]);
     await t.seite().click(".aufr >> nth=2 >> .aufr-haken");
@@ -259,7 +266,7 @@ describe("the mail dialog", () => {
     expect(await js(() => [document.getElementById("ansichtTitel")?.textContent, document.getElementById("ansichtUnter")?.textContent, document.getElementById("schutz")?.textContent, TU.sichtbar("bilderZeigen"), document.activeElement?.id])).toEqual([
       "The flat", `Ben Stone · ${await js((d) => TU.datumZeit(d), MAIL.datum)}`, "2 images aren’t loaded. Loading them now tells the sender you opened this email.", true, "ansichtZu",
     ]);
-    await t.bild("maildialog");
+    await bild("maildialog");
     for (const [breite, hoehe] of [[960, 600], [1200, 760], [1920, 1080]] as const) {
       await t.seite().setViewportSize({ width: breite, height: hoehe });
       const b = await box();
@@ -318,7 +325,7 @@ describe("the update button", () => {
     }));
     const [knopf, schwebe] = await lage();
     expect(schwebe).toEqual(knopf);
-    await t.bild("update-schwebe");
+    await bild("update-schwebe");
     await js(() => void ((document.getElementById("ob") as HTMLElement).hidden = false));
     await bis(() => js(() => !!document.getElementById("updateSchwebe")?.classList.contains("frei")));
     await js(() => void ((document.getElementById("ob") as HTMLElement).hidden = true));

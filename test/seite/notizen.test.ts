@@ -138,7 +138,7 @@ describe("saving a note", () => {
 describe("the mailbox a note goes to", () => {
   it("asks where a new note goes under All inboxes, keeps it only on this PC until chosen, and sends the choice for a stored note", async () => {
     await laden({ konten: ZWEI });
-    await bis(() => js(() => document.getElementById("notizOrt")?.classList.contains("waehlen")));
+    await bis(() => js(() => !!document.getElementById("notizOrt")?.classList.contains("waehlen")));
     expect(await js(() => document.getElementById("notizOrt")?.textContent)).toContain("Where should this note go?");
     await t.seite().fill("#notizText", "Offline idea");
     await bis(() => t.rufe("notiz:neu").length === 1);

@@ -102,6 +102,9 @@ describe("the pages on the real main process", () => {
   });
 
   it("lists the mailbox's file and link, and a removal reaches the store", async () => {
+    // a new sender's links wait with the request; accepted, the chat's links are listed
+    const chatId = Number(speicher().q.nachrichtMid.get("<plan@example.com>")?.chat_id);
+    expect(await js((id) => TU.C.rufen("chat:annehmen", id), chatId)).toMatchObject({ ok: true });
     await seite().click('#nav [data-ansicht="dateien"]');
     await bis(async () => (await js(() => Array.from(document.querySelectorAll("#liste .datei-zeile .dt-name"), (e) => e.textContent))).length === 2, 10_000);
     expect(await js(() => Array.from(document.querySelectorAll("#liste .datei-zeile .dt-name"), (e) => e.textContent).sort())).toEqual(["maps.example.org/route", "plan.pdf"]);

@@ -23,7 +23,7 @@ beforeAll(async () => {
   dc = await starteDovecot({ benutzer: [{ name: "ann", passwort: PASSWORT }] });
   smtp = await starteSmtp({ benutzer: { name: "ann", passwort: PASSWORT } });
   geheimOrdner(testOrdner("tumra-geheim-"));
-  d = await testDienst({ spaeterTaktMs: 200 });
+  d = await testDienst({ spaeterTaktMs: 200, grenzen: { abstandMs: 0, proAdresse: 100, proClient: 10_000 } });
   v = await vermittlerStarten(d.dienst.url);
 }, 60_000);
 
@@ -50,7 +50,7 @@ async function zu(a: App): Promise<void> {
 async function planen(a: App, text: string, vorlaufMs = 29_500): Promise<{ id: number; mid: string }> {
   a.vorlauf.ms = vorlaufMs;
   const r = await a.versand.strasse.senden({ text, an: [{ adresse: "bob@example.org", name: "Bob" }], wann: Date.now() + a.uhr.plus + 31_000 });
-  if (!("geplant" in r)) throw new Error(`not scheduled: ${JSON.stringify(r)}`);
+  if ("fehler" in r || !("geplant" in r)) throw new Error(`not scheduled: ${JSON.stringify(r)}`);
   const mid = String(a.s.nachrichten.nachricht(r.id)?.message_id ?? "");
   return { id: r.id, mid };
 }

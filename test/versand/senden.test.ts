@@ -5,7 +5,8 @@ import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteSmtp, type SmtpAblehnung, type SmtpMail, type TestSmtp } from "../server/smtp";
 import { testMail } from "../server/post";
 import { zertifikatMachen } from "../server/zertifikat";
-import { transport } from "../../src/main/senden";
+import { gmailEinstellen, transport } from "../../src/main/senden";
+import { starteGmail } from "../server/gmail";
 import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
 
 const BOB = "bob@example.net";
@@ -197,14 +198,24 @@ describe("a reply in a chat", () => {
     expect(smtp.mails).toHaveLength(0);
   });
 
-  it("never reports a Google mailbox's send as done while it has no Google access", async () => {
+  it("sends a Google mailbox's mail through the Gmail API, never over SMTP, and never as done without a Google access", async () => {
     await expect(transport({ id: 9, adresse: "x@gmail.com", anmeldung: "google" }, "passwort").senden({ envelope: { from: "x@gmail.com", to: [BOB] }, raw: Buffer.from("x") })).rejects.toMatchObject({ art: "aus" });
-    await a.weg();
-    a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
-    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
-    const r = (await a.versand.strasse.senden({ text: "x", an: [{ adresse: BOB }] })) as { id: number };
-    expect(status(r.id)).toBe("fehler");
-    expect(smtp.mails).toHaveLength(0);
+    const api = await starteGmail();
+    const { postfach } = api.nutzer(ICH, "token");
+    gmailEinstellen({ abruf: fetch, api: api.url });
+    try {
+      await a.weg();
+      a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
+      a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+      const r = (await a.versand.strasse.senden({ text: "Über die API", an: [{ adresse: BOB }] })) as { id: number };
+      await warteBis(() => status(r.id) === "", "sent");
+      const [gesendet] = [...postfach.nachrichten.values()];
+      expect((await simpleParser(gesendet?.roh ?? Buffer.alloc(0))).text?.trim()).toBe("Über die API");
+      expect(smtp.mails).toHaveLength(0);
+    } finally {
+      gmailEinstellen({});
+      await api.stop();
+    }
   });
 });
 

@@ -5,9 +5,17 @@ import type { Holen } from "./anfrage";
 import { GmailAbgleich } from "./gmailabgleich";
 import type { GmailSpeicher } from "./gmailsitzung";
 
-/** The Gmail API's base address: TUMRA_TEST_GMAIL in test mode (the fake), else "" for the public one. */
+/** The Gmail API's base address: TUMRA_TEST_GMAIL in test mode when it names a loopback origin (the fake), else "" for the public one. */
 export function gmailApi(): string {
-  return wert("TUMRA_TEST_GMAIL").trim();
+  const roh = wert("TUMRA_TEST_GMAIL").trim();
+  if (!roh) return "";
+  try {
+    const u = new URL(roh);
+    // a test switch never points the API anywhere but this machine
+    return u.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(u.hostname) ? u.origin : "";
+  } catch {
+    return "";
+  }
 }
 
 /** A Google access as the mailbox driver asks for one. */

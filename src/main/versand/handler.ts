@@ -7,7 +7,9 @@ kanal("senden:zurueck", (l, id) => l.versand.strasse.zurueck(id));
 async function erstZurueck(l: Laufzeit, id: number): Promise<{ fehler: "gesendet" | "netz" } | null> {
   const z = l.versand.umfeld.speicher().warteschlange.geplantEins(id);
   if (!z?.fern) return null;
-  return (await l.dienste.spaeterDienst?.zurueck({ nachricht: id, konto: z.kontoId, fern: z.fern })) ?? { fehler: "netz" };
+  const spaeter = l.dienste.spaeterDienst;
+  if (!spaeter) return { fehler: "netz" };
+  return spaeter.zurueck({ nachricht: id, konto: z.kontoId, fern: z.fern });
 }
 
 kanal("geplant:abbrechen", async (l, id) => (await erstZurueck(l, id)) ?? l.versand.strasse.abbrechen(id));

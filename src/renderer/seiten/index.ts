@@ -11,7 +11,7 @@
 import { aufraeumenZaehlen, zeigeAufraeumen } from "./aufraeumen";
 import { ansichtAuf, ansichtZu } from "./maildialog";
 import { fragen, holen, leerBlock, nichtGelesen, zahlenNeu } from "./seitenhilfen";
-import { spaeterAnbinden, spaeterLaden } from "./spaeter";
+import { spaeterAnbinden, spaeterLaden } from "./spaeteransicht";
 import { spamAnbinden, spamLaden, spamMerken } from "./spam";
 import { updateAnbinden, updateZeigen } from "./updateknopf";
 import { dateienAnbinden, dateienLaden, dateienWegLaden } from "./dateien";
