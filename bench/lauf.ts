@@ -12,6 +12,7 @@ import { planZeigen } from "./plaene";
 import { startMessen } from "./start";
 import { angemeldet, gespraechMessen, langerChat, type GespraechZeit } from "./gespraech";
 import { listeMessen, type ListenZeit } from "./liste";
+import { dateienMessen, type DateienZeit } from "./dateiansicht";
 import { sendenMessen } from "./senden";
 import { dienstMessen } from "./dienst";
 import { gmailMessen } from "./gmail";
@@ -66,6 +67,8 @@ const PARALLEL = 200;
 const ZIEL_OEFFNEN = 2;
 /** Painting a page of the chat list may take at most this many times its channel answer. */
 const ZIEL_LISTE = 2;
+// The Files view opens and filters within twice its channel's answer.
+const ZIEL_DATEIEN = 2;
 const LISTE_BIS = 1000;
 const MB = 1024 * 1024;
 
@@ -191,6 +194,7 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
   melden(`start: the app on a copy of the ${g.gross}-mail store`);
   let gz: GespraechZeit | null = null;
   let lz: ListenZeit | null = null;
+  let dz: DateienZeit | null = null;
   const st = await startMessen(datei, async (seite, s, l) => {
     // the chat and the list are timed as a signed-in user sees them
     angemeldet(l.dienste);
@@ -198,6 +202,8 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
     gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 7);
     melden(`page: the chat list, first page and scrolling to chat ${LISTE_BIS}`);
     lz = await listeMessen(seite, g.runden * 3, LISTE_BIS, g.runden);
+    melden("page: the Files view, opened and filtered");
+    dz = await dateienMessen(seite, g.runden * 3);
   });
   const liste = lz as ListenZeit | null;
   if (liste && liste.fehlt) zeilen.push(angabe("Page: chat list", "–", `not timed: the list channel answered "${liste.fehlt}"`));
@@ -212,6 +218,15 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
         ? gepaart(`Page: chat list, a page appended by scrolling / channel answer, to chat ${zahl(LISTE_BIS)}`, liste.seite, ZIEL_LISTE,
             `per page ${ms(liste.seiteMs)}, answer alone ${ms(liste.seiteKanal)}; ${zahl(liste.zeilen)} rows${heap}`, "pages")
         : angabe(`Page: chat list, a page appended by scrolling / channel answer, to chat ${zahl(LISTE_BIS)}`, "–", `no second page: ${zahl(liste.zeilen)} rows${heap}`),
+    );
+  }
+  const dateien = dz as DateienZeit | null;
+  if (dateien && dateien.fehlt) zeilen.push(angabe("Page: Files view", "–", `not timed: the files channel answered "${dateien.fehlt}"`));
+  else if (dateien) {
+    const worte = `${zahl(dateien.zeilen)} rows; opened ${ms(dateien.oeffnenMs)}, filtered ${ms(dateien.filternMs)}, answer alone ${ms(dateien.kanal)}`;
+    zeilen.push(
+      gepaart(`Page: Files view opened to its rows painted / channel answer, ${zahl(g.gross)} mails`, dateien.oeffnen, ZIEL_DATEIEN, worte, "opens"),
+      gepaart(`Page: Files view filtered by kind and back / channel answer, ${zahl(g.gross)} mails`, dateien.filtern, ZIEL_DATEIEN, worte, "filters"),
     );
   }
   const offen = gz as GespraechZeit | null;

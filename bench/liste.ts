@@ -18,8 +18,10 @@ export interface ListenZeit {
   heap: number;
 }
 
-const summe = (l: number[]) => l.reduce((s, x) => s + x, 0) / Math.max(1, l.length);
-const quoten = (a: number[], b: number[]) => a.map((x, i) => x / Math.max(0.001, b[i] ?? 1));
+/** The mean of the timings. */
+export const summe = (l: number[]) => l.reduce((s, x) => s + x, 0) / Math.max(1, l.length);
+/** Each timing over its paired one. */
+export const quoten = (a: number[], b: number[]) => a.map((x, i) => x / Math.max(0.001, b[i] ?? 1));
 
 /**
  * Times `runden` loads of the Chats view to its first page and `scrollRunden` scrolls down to `ziel` chats, each

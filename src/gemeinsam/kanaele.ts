@@ -185,6 +185,7 @@ export const KANAL_TABELLE = {
   quittung: { f: "s", args: ["id", "wahr"] },
   "teilen:link": { f: "s", args: [] },
   "spaeter:abgleich": { f: "", args: [] },
+  "spaeter:erlaubnis": { f: "s", args: ["id", "wahr?"] },
   "geplant:liste": { f: "s", args: [] },
   "chat:schlummern": { f: "sv", args: ["id", "zahl"] },
   "chat:erinnern": { f: "sv", args: ["id", "zahl"] },
@@ -573,6 +574,18 @@ export interface VerlassenStand {
   rueckkehr: boolean;
 }
 
+/**
+ * Whether a mailbox's scheduled mails may go to the account service with its sign-in (`spaeter:erlaubnis`, with a
+ * truth value to switch it): "an" once switched on, "aus" once refused or switched off, "" while never asked;
+ * `moeglich` when the mailbox could hand over at all (signed in, not Google, an SMTP server and a stored sign-in).
+ */
+export interface SpaeterErlaubnis {
+  ok: true;
+  stand: "an" | "aus" | "";
+  moeglich: boolean;
+  adresse: string;
+}
+
 /** The success answer of every channel (failures are `FehlerAntwort`). */
 export interface KanalErfolge {
   "steuerung:jetzt": Frei;
@@ -694,6 +707,7 @@ export interface KanalErfolge {
   quittung: Ok;
   "teilen:link": { link: string };
   "spaeter:abgleich": Ok;
+  "spaeter:erlaubnis": SpaeterErlaubnis;
   "geplant:liste": { geplant: GeplanteMail[]; chats: ListenChat[]; zahl: number };
   "chat:schlummern": Ok<{ bis: number }>;
   "chat:erinnern": Ok<{ bis: number }>;

@@ -58,6 +58,7 @@ import type { spaeterLaden } from "./seiten/spaeteransicht";
 import type { aufraeumenZaehlen, zeigeAufraeumen } from "./seiten/aufraeumen";
 import type { ansichtAuf, ansichtZu } from "./seiten/maildialog";
 import type { updateZeigen } from "./seiten/updateknopf";
+import type { fernFrage } from "./seiten/fernsenden";
 import type { fragen, holen, leerBlock, nichtGelesen, zahlenNeu } from "./seiten/seitenhilfen";
 import type { infoZu, profilAuf } from "./seiten/details";
 import type { dateienLaden, dateienWegLaden } from "./seiten/dateien";
@@ -328,6 +329,8 @@ export interface TuSeiten {
   ansichtAuf: typeof ansichtAuf;
   ansichtZu: typeof ansichtZu;
   updateZeigen: typeof updateZeigen;
+  /** Asks once per mailbox whether the account service may send its scheduled mails. */
+  fernFrage: typeof fernFrage;
 }
 
 /** seiten: notes with their editor and Recently deleted, built into the seiten script beside the pages that use them. */

@@ -159,9 +159,9 @@ describe("bubbles", () => {
     await bis(async () => (await texte("#verlauf .ansehen")).length === 1);
     expect(await texte("#verlauf .mail-text b")).toEqual(["Your order"]);
     await js(() => (document.querySelector("#verlauf .ansehen") as HTMLElement).click());
-    await bis(() => js(() => !!document.querySelector("#ansicht iframe")));
-    expect(await js(() => [document.querySelector("#ansicht iframe")?.getAttribute("src"), document.querySelector("#ansicht iframe")?.getAttribute("sandbox"), document.querySelector("#ansicht .klein-knopf")?.textContent]))
-      .toEqual(["http://nachricht.tumra-mail.localhost/1", "allow-popups allow-popups-to-escape-sandbox", "Show pictures"]);
+    await bis(() => js(() => TU.sichtbar("ansicht")));
+    expect(await js(() => [document.querySelector("#ansicht iframe")?.getAttribute("src"), document.querySelector("#ansicht iframe")?.getAttribute("sandbox"), TU.sichtbar("bilderZeigen") && document.getElementById("bilderZeigen")?.textContent]))
+      .toEqual(["http://nachricht.tumra-mail.localhost/1", "allow-popups allow-popups-to-escape-sandbox", "Show images"]);
     expect(t.rufe("nachricht:ansicht").map((a) => a.werte)).toEqual([[1, false]]);
   });
 

@@ -72,6 +72,26 @@ describe("the Files view", () => {
     expect(await gewaehlt()).toEqual(["beach.jpg"]);
   });
 
+  it("paints a long history a page at a time as it is scrolled", async () => {
+    const vorher = dateien;
+    dateien = Array.from({ length: 450 }, (_, i) => datei(100 + i, `scan-${i}.pdf`, "application/pdf", "Ben Stone", i + 10));
+    await laden();
+    const zahl = () => js(() => document.querySelectorAll("#liste .datei-zeile").length);
+    expect(await zahl()).toBe(200);
+    await js(() => {
+      const l = document.getElementById("liste") as HTMLElement;
+      l.scrollTop = l.scrollHeight;
+    });
+    await bis(async () => (await zahl()) === 400);
+    // the last page holds the rest, links included
+    await js(() => {
+      const l = document.getElementById("liste") as HTMLElement;
+      l.scrollTop = l.scrollHeight;
+    });
+    await bis(async () => (await zahl()) === 450 + links.length);
+    dateien = vorher;
+  });
+
   it("shows a link in its pane and opens it through the link opener", async () => {
     await laden();
     t.antworten.set("extern", () => ({ ok: true }));

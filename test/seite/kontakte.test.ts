@@ -50,6 +50,8 @@ describe("the contacts list", () => {
     await laden();
     await bis(async () => (await zeilen()).length === 2);
     expect(await js(() => document.querySelector("#liste .kontakt-zeile .zeile-text")?.textContent)).toBe("Blocked · bea@example.com");
+    // the list column fades in after a view switch
+    await new Promise((r) => setTimeout(r, 400));
     await t.bild("kontakte");
     await t.seite().click('#liste [data-adresse="carl@example.com"]');
     await bis(() => js(() => TU.z.haupt === "neu"));

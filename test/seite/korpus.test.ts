@@ -159,8 +159,8 @@ describe("bubbles of real mail", () => {
     await js((id) => (TU.chatOeffnen as (i: number) => Promise<void>)(id as number), laden);
     await bis(() => js(() => !!document.querySelector("#verlauf .mail-karte")));
     await js(() => (document.querySelector("#verlauf .mail-text") as HTMLElement).click());
-    await bis(() => js(() => !!document.querySelector("#ansicht iframe")));
-    expect(await js(() => document.querySelector("#ansicht .klein-knopf")?.textContent)).toBe("Show pictures");
+    await bis(() => js(() => TU.sichtbar("ansicht")));
+    expect(await js(() => TU.sichtbar("bilderZeigen") && document.getElementById("bilderZeigen")?.textContent)).toBe("Show images");
     await bis(() => seite().frames().some((f) => f.url().includes("nachricht.")), 10_000);
     const rahmen = seite().frames().find((f) => f.url().includes("nachricht."));
     await bis(async () => (await rahmen!.evaluate(() => document.body?.textContent ?? "")).includes("Everything 20% off."));

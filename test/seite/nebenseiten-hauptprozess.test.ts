@@ -152,6 +152,8 @@ describe("the pages beside the chats on the real main process", () => {
     await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
     await bis(() => js(() => TU.sichtbar("ansicht")));
     const rahmen = seite().frameLocator("#ansichtRahmen");
+    await rahmen.locator("a", { hasText: "flat" }).waitFor();
+    if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "maildialog-echt.png") });
     await rahmen.locator("a", { hasText: "flat" }).click();
     await bis(() => {
       try {

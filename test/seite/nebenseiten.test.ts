@@ -68,23 +68,23 @@ describe("spam review", () => {
     t.antworten.set("extern", () => ({ ok: true, entfernt: 0 }));
     await t.seite().click('#liste [data-spam="1-1"]');
     await bis(() => js(() => TU.z.haupt === "spam"));
-    const bild = await js(() => ({
+    const mail = await js(() => ({
       titel: document.getElementById("spamTitel")?.textContent,
       links: Array.from(document.querySelectorAll("#spamText a")).map((a) => [a.textContent, (a as HTMLElement).dataset.ziel]),
       bilder: document.querySelectorAll("#spamText img").length,
       text: document.getElementById("spamText")?.textContent,
       gewaehlt: document.querySelector('#liste [data-spam="1-1"]')?.getAttribute("aria-selected"),
     }));
-    expect(bild.titel).toBe("Bea Sender1");
+    expect(mail.titel).toBe("Bea Sender1");
     // the picture's address is a link of the text like any other, and never loaded
-    expect(bild.links).toEqual([
+    expect(mail.links).toEqual([
       ["https://track.example/p.png", "https://track.example/p.png"],
       ["https://spam.example/a", "https://spam.example/a"],
       [`${LANG.slice(0, 60)}…`, LANG],
       ["https://spam.example/b?x=1", "https://spam.example/b?x=1"],
     ]);
-    expect([bild.bilder, bild.gewaehlt]).toEqual([0, "true"]);
-    expect(bild.text).toContain('Hello <b>you</b> <img src="https://track.example/p.png">');
+    expect([mail.bilder, mail.gewaehlt]).toEqual([0, "true"]);
+    expect(mail.text).toContain('Hello <b>you</b> <img src="https://track.example/p.png">');
     await bild("spam-mail");
     await t.seite().click("#spamText a >> nth=2");
     await bis(() => js(() => TU.sichtbar("menue")));

@@ -13,3 +13,5 @@ import "../schalenbau/nebenkanaele";
 import "../inhalt/dienst";
 import "../diktat/diktatkanaele";
 import "../konto/kontokanaele";
+import "../spaeter/spaeterkanaele";
+import "../messung/messkanaele";

@@ -10,6 +10,8 @@ import { an as testmodus, wert as testWert } from "../testlauf";
 import { tresorFuerLauf } from "../tresor";
 import { verlassen } from "../verlassen";
 import { handyRelais, lokalesSpaeter, stillePraesenz } from "../verdrahtung";
+import { einstellungWert } from "../einstellungen";
+import { messungBauen } from "../messung";
 import { eingebettetStarten, type EingebetteterDienst } from "./eingebettet";
 import { kontoDienstBauen } from "./kontodienst";
 import { steuerungBauen } from "./steuerdokument";
@@ -23,6 +25,8 @@ function dienstModul(l: Laufzeit): string {
 /** The account subsystem's start-up entries over the run's services. */
 export function kontoStartBauen(l: Laufzeit): KontoStart {
   let eingebettet: EingebetteterDienst | null = null;
+  // the address the client took, for the measurement upload, which posts by itself
+  let basis = "";
   return {
     async starten() {
       const s = l.speicher();
@@ -41,6 +45,7 @@ export function kontoStartBauen(l: Laufzeit): KontoStart {
         }
       }
       const server = adresse === "" ? "" : serverOrigin(adresse);
+      basis = server ?? "";
       // plain http to another host would carry the session token readable: the client then has no service at all
       if (server === null) protokoll.warn("account", "account service address refused: https is needed off loopback");
       const steuerung = steuerungBauen();
@@ -82,7 +87,20 @@ export function kontoStartBauen(l: Laufzeit): KontoStart {
       d.sofortDienst.starten();
       protokoll.info("account", d.kontoDienst.hatServer() ? "account service client ready" : "no account service: signed out");
     },
-    messungStarten: () => undefined,
+    messungStarten() {
+      const s = l.speicher();
+      l.dienste.messungDienst = messungBauen({
+        ordner: l.daten,
+        server: basis,
+        vorab: vorabToken(s),
+        version: l.schale.version,
+        neu: s.postfaecher.konten().length === 0 && s.einstellungen.einstellung<unknown>("eingerichtet", false) !== true,
+        sprache: () => sprache.jetzt(),
+        P: protokoll,
+        intern: () => l.dienste.kontoDienst?.intern() === true,
+        an: () => l.speicherInstanz !== null && einstellungWert(l.speicherInstanz, "messungJa") === true,
+      });
+    },
     updatesStarten: () => l.updates.starten(),
     updateVersion: () => l.updates.bereit(),
     async beenden() {

@@ -212,7 +212,12 @@ export function sendenAnbinden(w: Schreiber): void {
     morgen.setDate(morgen.getDate() + 1);
     morgen.setHours(9, 0, 0, 0);
     const eintraege: MenueEintrag[] = [{ titel: TU.T("Send later") }];
-    for (const [text, t] of TU.zeiten("senden")) eintraege.push({ text, icon: "i-later", fn: () => void abschicken(t) });
+    // the first time for a mailbox the service could send for, the user is asked before anything is handed over
+    const spaeterSenden = async (t: number): Promise<void> => {
+      await TU.falls("fernFrage", w.effektivesKonto() ?? (TU.z.konten.length === 1 ? (TU.z.konten[0]?.id ?? null) : null));
+      await abschicken(t);
+    };
+    for (const [text, t] of TU.zeiten("senden")) eintraege.push({ text, icon: "i-later", fn: () => void spaeterSenden(t) });
     const wahl = TU.el("div", "spaeter-wahl");
     const picker = TU.falls("zeitpunktWahl", morgen.getTime());
     let eigen: HTMLInputElement | null = null;
@@ -234,7 +239,7 @@ export function sendenAnbinden(w: Schreiber): void {
           return;
         }
         TU.falls("menueZu");
-        void abschicken(t);
+        void spaeterSenden(t);
       }),
     );
     eintraege.push({ element: wahl });

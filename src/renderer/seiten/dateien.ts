@@ -7,6 +7,9 @@ type Eintrag = ListenDatei | ListenLink;
 type Art = "dateien" | "fotos" | "links";
 
 const NOCHMAL = "That didn’t work. Try again.";
+// Rows painted at first and added per scroll: a large history lists thousands of entries.
+const SEITE = 200;
+const NACHLADEN_PX = 400;
 const ARTEN: [Art, string, string][] = [["dateien", "Files", "i-files"], ["fotos", "Photos", "i-image"], ["links", "Links", "i-link"]];
 
 let antwort: KanalErfolge["dateien:alle"] | null = null;
@@ -14,6 +17,9 @@ let filter: Art | "" = "";
 // The selected entry by its key, so a reload that moves rows never marks another one than the one shown.
 let gewaehlt = "";
 let gezeigt: Eintrag[] = [];
+let bis = SEITE;
+let gemalt = 0;
+let letzteSuche = "";
 
 const istLink = (e: object): e is ListenLink => "url" in e && typeof e.url === "string" && e.url !== "";
 const istFoto = (e: { name?: string; typ?: string }) => TU.dateiArt(e.name ?? "", e.typ ?? "")[0] === "img";
@@ -109,14 +115,34 @@ function filterMalen(): void {
   TU.einpflegen(bar, f);
 }
 
-/** Paints the shown entries into the list from the last answer. */
+const mitMarken = () => TU.z.kontoId === null && TU.mehrerePostfaecher();
+
+/** Appends the next rows when the list is scrolled near the end of what is painted. */
+function weiterMalen(): void {
+  const l = TU.$("liste");
+  if (!l || !zeigtDateien() || gemalt >= gezeigt.length || l.scrollTop + l.clientHeight < l.scrollHeight - NACHLADEN_PX) return;
+  const mitMarke = mitMarken();
+  const f = document.createDocumentFragment();
+  const ende = Math.min(gezeigt.length, gemalt + SEITE);
+  for (let i = gemalt; i < ende; i++) f.appendChild(zeile(gezeigt[i] as Eintrag, i, mitMarke));
+  l.appendChild(f);
+  gemalt = ende;
+  bis = Math.max(bis, ende);
+}
+
+/** Paints the shown entries into the list from the last answer, the first rows only until scrolled. */
 function dateienMalen(): void {
   const l = TU.$("liste");
   if (!l || !antwort) return;
-  gezeigt = dateienGefiltert(antwort, filter, TU.z.suche || "");
-  const mitMarke = TU.z.kontoId === null && TU.mehrerePostfaecher();
+  const suche = TU.z.suche || "";
+  if (suche !== letzteSuche) bis = SEITE;
+  letzteSuche = suche;
+  gezeigt = dateienGefiltert(antwort, filter, suche);
+  // the selected row is painted even when it lies further down
+  gemalt = Math.min(gezeigt.length, Math.max(bis, gezeigt.findIndex((e) => schluesselVon(e) === gewaehlt) + 1));
+  const mitMarke = mitMarken();
   const f = document.createDocumentFragment();
-  gezeigt.forEach((e, i) => f.appendChild(zeile(e, i, mitMarke)));
+  for (let i = 0; i < gemalt; i++) f.appendChild(zeile(gezeigt[i] as Eintrag, i, mitMarke));
   if (!gezeigt.length) {
     f.appendChild(TU.z.suche ? leerBlock(TU.T("Nothing found"), "bilder/dud-figur-wow.webp")
       : leerBlock(TU.T("Every file and link someone sends you shows up here, and in their chat."), "bilder/dud-ordner.webp"));
@@ -132,6 +158,7 @@ export async function dateienLaden(frisch?: boolean): Promise<void> {
   if (frisch) {
     filter = "";
     gewaehlt = "";
+    bis = SEITE;
   }
   filterMalen();
   dateienMalen();
@@ -229,6 +256,7 @@ export function dateienAnbinden(): void {
     const e = eintragVon(ev);
     if (e) waehlen(e);
   });
+  l?.addEventListener("scroll", weiterMalen, { passive: true });
   l?.addEventListener("contextmenu", (ev) => {
     const punkt = { x: ev.clientX, y: ev.clientY };
     if (TU.z.ansicht === "dateienweg") {
@@ -259,6 +287,7 @@ export function dateienAnbinden(): void {
     const art = b.dataset.art as Art;
     filter = filter === art ? "" : art;
     gewaehlt = "";
+    bis = SEITE;
     filterMalen();
     dateienMalen();
   });

@@ -14,6 +14,7 @@ import { fragen, holen, leerBlock, nichtGelesen, zahlenNeu } from "./seitenhilfe
 import { spaeterAnbinden, spaeterLaden } from "./spaeteransicht";
 import { spamAnbinden, spamLaden, spamMerken } from "./spam";
 import { updateAnbinden, updateZeigen } from "./updateknopf";
+import { fernFrage } from "./fernsenden";
 import { dateienAnbinden, dateienLaden, dateienWegLaden } from "./dateien";
 import { detailsAnbinden, infoZu, profilAuf } from "./details";
 import { kontakteAnbinden, kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe } from "./kontakte";
@@ -36,6 +37,7 @@ Object.assign(TU, {
   ansichtAuf,
   ansichtZu,
   updateZeigen,
+  fernFrage,
   profilAuf,
   infoZu,
   dateienLaden,

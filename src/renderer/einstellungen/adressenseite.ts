@@ -1,0 +1,152 @@
+// The Addresses page: the connected mailboxes with their state, sign-in again, removing, sender name and signature, and blocked chats.
+import type { AppInfo, PostfachZeile } from "../../gemeinsam/kanaele";
+import { fragen, holen } from "../seiten/seitenhilfen";
+import { blockTitel, einstZeile, NOCHMAL, rueckfrage, zeilenKnopf } from "./bedienteile";
+
+const nochmal = () => TU.toast(TU.T(NOCHMAL));
+const neuZeigen = () => TU.zeigeEinstellungen?.("adressen");
+
+function zustandText(k: PostfachZeile): string {
+  if (k.zustand === "anmeldung") {
+    if (k.anmeldung === "google") return TU.T("Sign-in needed. Connect it again with an app password.");
+    if (k.anmeldung === "microsoft") return TU.T("Sign-in needed. Sign in with Microsoft again.");
+    return TU.T("Sign-in needed. Remove it and add it again with the new password.");
+  }
+  if (k.zustand === "offline") return TU.T("Offline right now");
+  if (k.anmeldung === "google") return TU.T("Connected with Google");
+  if (k.anmeldung === "microsoft") return TU.T("Connected with Microsoft");
+  return TU.T("Connected");
+}
+
+function microsoftKnopf(k: PostfachZeile): HTMLButtonElement {
+  const b = zeilenKnopf(TU.T("Sign in again"), async () => {
+    b.disabled = true;
+    b.textContent = TU.T("Waiting for Microsoft…");
+    const a = await fragen("microsoft:erneut", k.id);
+    b.disabled = false;
+    b.textContent = TU.T("Sign in again");
+    if (a?.ok) {
+      TU.toast(TU.T("Signed in again. Your emails are coming in."));
+      await TU.start();
+      neuZeigen();
+    } else if (a?.fehler === "anderes-konto") TU.toast(TU.T("That was another Microsoft account. Pick {adresse}.", { adresse: k.adresse }));
+    else nochmal();
+  });
+  return b;
+}
+
+function entfernen(anker: Element, k: PostfachZeile): void {
+  rueckfrage(anker, TU.T("Remove {adresse} from Tumra on all your devices? Your emails stay with your email provider.", { adresse: k.adresse }), TU.T("Remove"), async () => {
+    await fragen("konto:entfernen", k.id);
+    if (TU.z.kontoId === k.id) TU.z.kontoId = null;
+    await TU.start();
+    if (TU.z.offen !== null) void TU.chatNeuLaden();
+    neuZeigen();
+  });
+}
+
+/**
+ * Saves name and signature one after the other. When the name took and the signature did not, it says exactly
+ * that, and the entry keeps the stored name, so a second try is about the signature only.
+ */
+async function speichern(k: PostfachZeile, name: string, signatur: string): Promise<void> {
+  const n = await fragen("konto:name", k.id, name);
+  if (!n?.ok) return nochmal();
+  const gekuerzt = name.trim();
+  k.name = gekuerzt;
+  const erstes = TU.z.konten[0];
+  if (erstes && erstes.id === k.id && TU.z.info) {
+    TU.z.info.name = gekuerzt;
+    TU.ichMalen();
+  }
+  const s = await fragen("konto:signatur", k.id, signatur);
+  if (!s?.ok) {
+    TU.toast(TU.T("Your name is saved. The signature wasn’t saved. Try the signature again."));
+    return;
+  }
+  k.signatur = signatur;
+  TU.toast(TU.T("Saved. Emails from {adresse} go out as “{name}”.", { adresse: k.adresse, name: gekuerzt || k.adresse }));
+}
+
+function postfachGruppe(k: PostfachZeile): HTMLElement {
+  const g = TU.el("div", "einst-gruppe");
+  g.dataset.key = `konto-${k.id}`;
+  const knoepfe = TU.el("span", "ez-knoepfe");
+  if (k.zustand === "anmeldung" && k.anmeldung === "google") knoepfe.appendChild(zeilenKnopf(TU.T("Use an app password"), () => TU.adresseNeu(k.adresse)));
+  if (k.zustand === "anmeldung" && k.anmeldung === "microsoft") knoepfe.appendChild(microsoftKnopf(k));
+  const weg = zeilenKnopf(TU.T("Remove"), () => entfernen(weg, k));
+  knoepfe.appendChild(weg);
+  g.appendChild(einstZeile(k.adresse, zustandText(k), knoepfe, k.zustand === "anmeldung"));
+
+  const nameZeile = TU.el("label", "einst-zeile name-zeile");
+  const feld = TU.el("input", "name-feld");
+  feld.value = k.name ?? "";
+  feld.placeholder = TU.T("Your name");
+  feld.maxLength = 120;
+  feld.setAttribute("aria-label", TU.T("Your name for {adresse}", { adresse: k.adresse }));
+  nameZeile.append(TU.el("small", "ez-unter", TU.T("Your name in emails from this address")), feld);
+  g.appendChild(nameZeile);
+
+  const sigZeile = TU.el("label", "einst-zeile sig-zeile");
+  const sig = TU.el("textarea", "sig-feld");
+  sig.rows = 3;
+  sig.maxLength = 2000;
+  sig.value = k.signatur ?? "";
+  sig.placeholder = `${k.name || TU.T("Your name")}\n${TU.T("Your job · your company · your phone number")}`;
+  sig.setAttribute("aria-label", TU.T("Signature for {adresse}", { adresse: k.adresse }));
+  sigZeile.append(TU.el("small", "ez-unter", TU.T("Email signature")), sig, TU.el("small", "ez-unter", TU.T("Goes under every new email from this address.")));
+  g.appendChild(sigZeile);
+
+  const sichern = TU.el("div", "einst-zeile speichern-zeile");
+  const knopf = TU.knopf("knopf klein", TU.T("Save"), async () => {
+    knopf.disabled = true;
+    await speichern(k, feld.value, sig.value);
+    knopf.disabled = false;
+  });
+  sichern.appendChild(knopf);
+  g.appendChild(sichern);
+  feld.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") {
+      e.preventDefault();
+      knopf.click();
+    }
+  });
+  return g;
+}
+
+export async function adressenSeite(box: HTMLElement, info: AppInfo): Promise<void> {
+  box.appendChild(blockTitel(TU.T("Your addresses")));
+  const konten = info.konten ?? [];
+  if (!konten.length) {
+    const leer = TU.el("div", "einst-gruppe adressen-leer");
+    leer.dataset.key = "leer";
+    leer.appendChild(TU.el("p", "", TU.T("No address connected yet.")));
+    const email = typeof info.tumraKonto?.email === "string" ? info.tumraKonto.email : "";
+    if (email) leer.appendChild(TU.el("p", "leise", TU.T("Your Tumra account ({email}) is just for signing in.", { email })));
+    leer.appendChild(TU.knopf("knopf", TU.T("Add an address"), () => TU.adresseNeu()));
+    box.appendChild(leer);
+  } else {
+    // the page's own mailbox records, so a saved name is what the next save and the sidebar see
+    for (const k of konten) box.appendChild(postfachGruppe(TU.z.konten.find((x) => x.id === k.id) ?? k));
+    const mehr = TU.el("div", "einst-block");
+    mehr.dataset.key = "mehr";
+    mehr.appendChild(TU.knopf("knopf leise", TU.T("Add an address"), () => TU.adresseNeu(), "i-plus"));
+    box.appendChild(mehr);
+  }
+  const blockiert = (await holen("chats:blockiert"))?.chats ?? [];
+  if (!blockiert.length) return;
+  const block = TU.el("div", "einst-block blockiert");
+  block.dataset.key = "blockiert";
+  block.appendChild(blockTitel(TU.T("Blocked")));
+  for (const c of blockiert) {
+    block.appendChild(
+      einstZeile(c.titel, c.leute[0]?.adresse ?? "", zeilenKnopf(TU.T("Unblock"), async () => {
+        const a = await fragen("chat:setzen", c.id, "blockiert", false);
+        if (!a?.ok) nochmal();
+        void TU.listeLaden();
+        neuZeigen();
+      })),
+    );
+  }
+  box.appendChild(block);
+}
