@@ -37,6 +37,7 @@ import type { betreffDoppelt, betreffVorschlag, glaetten, mitFett, textMalen } f
 import type { fadenNachrichten, verlaufBauen, zitatFuer } from "./blasen/verlaufsbau";
 import type { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, start, themaSetzen } from "./start/ablauf";
 import type { tresorEreignis } from "./start/verteiler";
+import type { KUERZEL } from "./start/tasten";
 import type { auge } from "./einrichten/auge";
 import type { codeFeld } from "./einrichten/codefeld";
 import type { einrichten } from "./einrichten/einrichtstart";
@@ -379,6 +380,8 @@ export interface TuStart {
   holtAdressen: typeof holtAdressen;
   tresorEreignis: typeof tresorEreignis;
   themaSetzen: typeof themaSetzen;
+  /** The keyboard shortcuts the handler acts on and the Shortcuts page lists. */
+  KUERZEL: typeof KUERZEL;
 }
 
 export type TuNamensraum = TuKern & TuBausteine & TuEinrichten & TuListe & TuDiktat & TuChat & TuBlasen & TuSeiten & TuNotizen & TuKontakte & TuVorschau & TuSteuerung & TuStart;

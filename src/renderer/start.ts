@@ -1,11 +1,11 @@
 // The last page script: subscribes the event dispatcher and the page-wide handlers, then starts from the snapshot.
 import { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, logoNutzen, start, teilenFrage, themaSetzen } from "./start/ablauf";
 import { logoAblauf } from "./start/startlogo";
-import { tastenKuerzel } from "./start/tasten";
+import { KUERZEL, tastenKuerzel } from "./start/tasten";
 import { ereignisVerteilen, netzGeaendert, tresorEreignis } from "./start/verteiler";
 import type { TuStart } from "./namensraum";
 
-Object.assign(TU, { start, ladeMalen, ersteMailsAn, ersteMailsAus, holtAdressen, tresorEreignis, themaSetzen } satisfies TuStart);
+Object.assign(TU, { start, ladeMalen, ersteMailsAn, ersteMailsAus, holtAdressen, tresorEreignis, themaSetzen, KUERZEL } satisfies TuStart);
 
 TU.domUebersetzen();
 const logo = logoAblauf();

@@ -136,10 +136,7 @@ describe("setup on the real app", () => {
     await bis(async () => !(await zeigt("ob")));
     // people the user never wrote to wait in Requests
     await seite().click('#nav [data-ansicht="requests"]');
-    await bis(async () => (await text("liste")).includes("Carla Reyes") && (await text("liste")).includes("Dev Patel"), 60_000).catch(async (f) => {
-      console.log(await js(() => [document.getElementById("liste")?.textContent, document.getElementById("nav")?.textContent, TU.z.konten]));
-      throw f;
-    });
+    await bis(async () => (await text("liste")).includes("Carla Reyes") && (await text("liste")).includes("Dev Patel"), 60_000);
     await bild("echt-chats");
     const einst = await js(() => TU.z.info?.einst as unknown as Record<string, unknown>);
     expect([einst.eingerichtet, einst.benachrichtigen]).toEqual([true, "alle"]);

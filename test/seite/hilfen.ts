@@ -58,6 +58,8 @@ function vorgaben(): Map<string, Bediener> {
     ["netz:grund", () => ({ grund: "ok" })],
     ["chats:liste", () => ({ chats: [], zaehler: null, treffer: [] })],
     ["spam:liste", () => ({ liste: [], offline: false, konten: [] })],
+    // the tidy-up count, asked whenever a mailbox's load is ready
+    ["aufraeumen:liste", () => ({ liste: [] })],
     ["teilen:link", () => ({ link: "" })],
     ["neu:entwurf", () => ({ entwurf: null })],
     ...NUR_OK.map((k): [string, Bediener] => [k, () => ({ ok: true })]),

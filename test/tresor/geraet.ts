@@ -31,8 +31,11 @@ export interface TestGeraet {
   ende(): Promise<void>;
 }
 
-/** A device over a fresh folder; `mehr` replaces vault options (the host check, test-mode travel of local hosts). */
-export function geraetBauen(d: TestDienst, mehr: Partial<TresorOptionen> = {}): TestGeraet {
+/** What a test may build its vault options over: the device's store, account client and driver. */
+export type GeraetTeile = { s: Speicher; k: KontoDienst; t: Treiber };
+
+/** A device over a fresh folder; `mehr` replaces vault options (the host check, test-mode travel of local hosts, the settings document). */
+export function geraetBauen(d: TestDienst, mehr: Partial<TresorOptionen> | ((g: GeraetTeile) => Partial<TresorOptionen>) = {}): TestGeraet {
   const ordner = testOrdner("tumra-geraet-");
   const s = oeffnen(join(ordner, "tumra.db"));
   let offen = true;
@@ -80,7 +83,7 @@ export function geraetBauen(d: TestDienst, mehr: Partial<TresorOptionen> = {}): 
     pausen: { fehler: 200, schnell: 100, viele: 500 },
     zeiten: { stand: 10_000, warten: 15_000 },
     buendelMs: 20,
-    ...mehr,
+    ...(typeof mehr === "function" ? mehr({ s, k, t }) : mehr),
   });
   const umfeld: KanalUmfeld = {
     gesperrt: () => false,

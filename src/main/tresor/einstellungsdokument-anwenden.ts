@@ -8,7 +8,8 @@ import { NEU, type Abschnitt, type NeuEmpfaenger, type NeuEntwurf, type PersonEd
 /** What one pass changed here, told to the page once at its end. */
 export interface EinstAenderung {
   chats: number[];
-  einst: boolean;
+  /** The names of the settings that changed; empty for none. */
+  einst: string[];
   entwuerfe: { id: number; text: string }[];
   neu: boolean;
   dateien: boolean;
@@ -49,13 +50,13 @@ export interface AnwendUmfeld {
 
 interface Sammler {
   chats: Set<number>;
-  einst: boolean;
+  einst: string[];
   entwuerfe: { id: number; text: string }[];
   neu: boolean;
   dateien: boolean;
 }
 
-export const sammlerNeu = (): Sammler => ({ chats: new Set(), einst: false, entwuerfe: [], neu: false, dateien: false });
+export const sammlerNeu = (): Sammler => ({ chats: new Set(), einst: [], entwuerfe: [], neu: false, dateien: false });
 
 interface ChatRow {
   id: number;
@@ -255,7 +256,7 @@ function einstAnwenden(u: AnwendUmfeld, name: string, w: unknown, aus: Sammler):
     if (!u.reisen.has(name) || !u.r.gueltig(name, w)) return false;
     s.einstellungen.einstellungSetzen(`e:${name}`, w);
   }
-  aus.einst = true;
+  aus.einst.push(name);
   return true;
 }
 

@@ -82,7 +82,7 @@ const FEHLT = Symbol("fehlt");
 /** The new-mail draft's recipients: a known person by its hashed address, anyone else by the address itself. */
 function empfaengerHier(v: unknown, personen: ReadonlySet<string>, n: Namen, index: Index): NeuEmpfaenger[] {
   if (!Array.isArray(v)) return [];
-  return v.slice(0, 100).flatMap((e: unknown) => {
+  return v.slice(0, 100).flatMap((e: unknown): NeuEmpfaenger[] => {
     const a = e && typeof e === "object" && typeof (e as { adresse?: unknown }).adresse === "string" ? (e as { adresse: string }).adresse.trim().toLowerCase() : "";
     if (!a) return [];
     if (!personen.has(a)) return [{ a }];

@@ -8,7 +8,7 @@ import { auf, zu } from "./kiste";
 import { aenderungVon, eintragAnwenden, sammlerNeu, type AnwendRueckrufe, type AnwendUmfeld, type BildTat, type EinstAenderung } from "./einstellungsdokument-anwenden";
 import { namenBauen, schnappschuss, type Index, type Namen } from "./einstellungsdokument-hier";
 import {
-  ABSCHNITTE, ALT_MS, dokumentLesen, feldweise, GRENZEN, gleich, hierAusStand, istName, knapp, leer, leeresDokument, nichtig, standard, TAG_MS,
+  ABSCHNITTE, ALT_MS, dokumentLesen, feldweise, GRENZEN, gleich, hierAusStand, knapp, leer, leeresDokument, nichtig, standard, TAG_MS,
   type Abschnitt, type Dokument, type Eintrag, type Hier,
 } from "./einstellungsdokument-werte";
 import type { EinstPass, ListenSchluessel, TresorFragen } from "./tresordienst";
@@ -65,7 +65,7 @@ const BILD_LABEL = (gen: number, id: string) => `tumra-einst-bild-1|${gen}|${id}
 /** The document as JSON: the sections beside `v` and `z`. */
 const alsJson = (d: Dokument): Record<string, unknown> => ({ v: 2, z: d.z, ...d.abschnitte });
 
-type Plan = { geschrieben: boolean; angewandt: number } | "veraltet";
+type Plan = { geschrieben: boolean; angewandt: number; veraltet?: true };
 
 /** Makes the settings document's pass over the store and the shell's operations. */
 export function einstBauen(o: EinstOptionen): EinstDienstVoll {
@@ -295,7 +295,7 @@ export function einstBauen(o: EinstOptionen): EinstDienstVoll {
         const vor = st.hier[ab][key];
         const b = basis.abschnitte[ab][key];
         if (vor === undefined) {
-          if (nichtig(ab, key, w) && ab !== "sort") continue;
+          if (nichtig(ab, key, w)) continue;
           // the other device decided after this one last looked
           const d = st.doc.abschnitte[ab][key];
           if (b && (!d || b.t > d.t)) continue;
@@ -335,42 +335,50 @@ export function einstBauen(o: EinstOptionen): EinstDienstVoll {
     // the snapshot is kept; the awaits follow
 
     await bildTatenAusfuehren(bildTaten, behalten.hier);
-    let neuErev = basisErev;
-    let z = Math.max(st.z, basis.z);
-    const geschrieben = hierGeaendert.size > 0 || schreiben;
-    if (geschrieben) {
-      if (!(await bilderHoch(neu, hierGeaendert, a.index, k, fragen, n))) return { geschrieben: false, angewandt };
-      neu.z = z + 1;
-      const v = zu(k.privat, k.oeffentlich, EINST_LABEL(k.gen), Buffer.from(versandKopie(neu), "utf8"));
-      const bilder = [...new Set(Object.values(neu.abschnitte.leute).map((e) => (e.w as { b: string }).b).filter(Boolean))];
-      let r: Awaited<ReturnType<TresorFragen>>;
-      try {
-        r = await fragen({ tat: "einst", gen: k.gen, erev: basisErev, einst: v, bilder }, 30_000);
-      } catch (f) {
-        warn("account settings not written", f);
-        return { geschrieben: false, angewandt };
+    const bilderIds = () => new Set(Object.values(neu.abschnitte.leute).map((e) => (e.w as { b: string }).b));
+    const fertig = (erevNeu: number, z: number, doc: Dokument, hier: Hier) => {
+      const s2 = o.speicher();
+      if (s2) standSpeichern(s2, { erev: erevNeu, gen: k.gen, z, doc, hier, hoch: [...hoch].filter((id) => bilderIds().has(id)), nochmal: [...nochmal] });
+      if (angewandt) {
+        try {
+          o.geaendert(aenderungVon(sammler));
+        } catch (f) {
+          warn("changes not passed on", f);
+        }
       }
-      if (r?.code === 409) return "veraltet";
-      if (!r || r.code !== 200 || r.j.ok === false || !zahl(r.j.erev)) {
-        info(`account settings not written (${r ? r.code : "net"}), next round`);
-        return { geschrieben: false, angewandt };
+    };
+    // a write that did not go through keeps what was read and applied, with this device's changes still to send
+    const ohneSchreiben = (veraltet: boolean): Plan => {
+      const hier = behalten.hier;
+      for (const id of hierGeaendert) {
+        const [ab, key] = id.split("|", 2) as [Abschnitt, string];
+        if (Object.hasOwn(st.hier[ab], key)) hier[ab][key] = st.hier[ab][key];
+        else delete hier[ab][key];
       }
-      neuErev = zahl(r.j.erev);
-      z = neu.z;
+      fertig(basisErev, Math.max(st.z, basis.z), basis, hier);
+      return { geschrieben: false, angewandt, ...(veraltet ? { veraltet: true as const } : {}) };
+    };
+    if (!hierGeaendert.size && !schreiben) {
+      fertig(basisErev, Math.max(st.z, basis.z), neu, behalten.hier);
+      return { geschrieben: false, angewandt };
     }
-    const bilder = new Set(Object.values(neu.abschnitte.leute).map((e) => (e.w as { b: string }).b));
-    const s2 = o.speicher();
-    if (s2) {
-      standSpeichern(s2, { erev: neuErev, gen: k.gen, z, doc: neu, hier: behalten.hier, hoch: [...hoch].filter((id) => bilder.has(id)), nochmal: [...nochmal] });
+    if (!(await bilderHoch(neu, hierGeaendert, a.index, k, fragen, n))) return ohneSchreiben(false);
+    neu.z = Math.max(st.z, basis.z) + 1;
+    const v = zu(k.privat, k.oeffentlich, EINST_LABEL(k.gen), Buffer.from(versandKopie(neu), "utf8"));
+    let r: Awaited<ReturnType<TresorFragen>>;
+    try {
+      r = await fragen({ tat: "einst", gen: k.gen, erev: basisErev, einst: v, bilder: [...bilderIds()].filter(Boolean) }, 30_000);
+    } catch (f) {
+      warn("account settings not written", f);
+      return ohneSchreiben(false);
     }
-    if (angewandt) {
-      try {
-        o.geaendert(aenderungVon(sammler));
-      } catch (f) {
-        warn("changes not passed on", f);
-      }
+    if (r?.code === 409) return ohneSchreiben(true);
+    if (!r || r.code !== 200 || r.j.ok === false || !zahl(r.j.erev)) {
+      info(`account settings not written (${r ? r.code : "net"}), next round`);
+      return ohneSchreiben(false);
     }
-    return { geschrieben, angewandt };
+    fertig(zahl(r.j.erev), neu.z, neu, behalten.hier);
+    return { geschrieben: true, angewandt };
   }
 
   return {
@@ -383,7 +391,8 @@ export function einstBauen(o: EinstOptionen): EinstDienstVoll {
       let gesamt = 0;
       for (let i = 0; i < VERSUCHE; i++) {
         const r = await einmal(a, k, fragen);
-        if (r !== "veraltet") return { ...r, angewandt: r.angewandt + gesamt };
+        gesamt += r.angewandt;
+        if (!r.veraltet) return { geschrieben: r.geschrieben, angewandt: gesamt };
         // another device wrote first: read its document and merge again
         const neu = await fragen({ tat: "stand", rev: zahl(a.rev) }, 20_000);
         if (!neu || neu.code !== 200 || neu.j.mitglied !== true) break;
@@ -395,4 +404,3 @@ export function einstBauen(o: EinstOptionen): EinstDienstVoll {
   };
 }
 
-export { istName };

@@ -1,4 +1,4 @@
-// Builds this run's vault over its services: the account client, the store, the mailbox set and the host check.
+// Builds this run's vault over its services: the account client, the store, the mailbox set, the host check and the settings document.
 import { postfachEntfernenMitBildern, type EinrichtungUmfeld } from "../einrichtung/hinzufuegen";
 import { entschluesseln, verschluesseln } from "../geheim";
 import { ereignisSenden } from "../kanal/ereignis";
@@ -6,6 +6,7 @@ import type { Laufzeit } from "../laufzeit";
 import { pruefenMitGrund } from "../netzpruefung/adresspruefung";
 import * as protokoll from "../protokoll";
 import { an as testmodus, wert as testWert } from "../testlauf";
+import { einstFuerLauf } from "./einstellungsdokument-lauf";
 import { tresorBauen, type EinstPass, type TresorDienstVoll } from "./tresordienst";
 
 /** Whether a mail host is public, on this machine or a private network, or cannot be looked up now. */
@@ -15,7 +16,7 @@ export async function hostPruefen(host: string): Promise<"ok" | "privat" | "netz
 }
 
 /** The vault of the run: active while not quitting or leaving, with the store open and the account client signed in. */
-export function tresorFuerLauf(l: Laufzeit, einst: EinstPass | null = null): TresorDienstVoll {
+export function tresorFuerLauf(l: Laufzeit, einst: EinstPass | null = einstFuerLauf(l)): TresorDienstVoll {
   const d = l.dienste;
   // removing a mailbox the list dropped goes the same way as the user's own removal, cached pictures included
   const entfernenUmfeld = {

@@ -1,4 +1,4 @@
-// Page-wide keyboard shortcuts and the Escape chain that closes the topmost open layer.
+// Page-wide keyboard shortcuts from one table, which the Shortcuts page lists too, and the Escape chain that closes the topmost open layer.
 
 function escape(): void {
   const z = TU.z;
@@ -14,26 +14,48 @@ function escape(): void {
   }
 }
 
-/** The keyboard handler: Ctrl or Cmd with K or N, and Escape; idle while the setup overlay shows. */
+function sucheFokus(): void {
+  const suche = TU.$("suche") as HTMLInputElement | null;
+  suche?.focus();
+  suche?.select();
+}
+
+const mitMod = (e: KeyboardEvent, taste: string) => (e.ctrlKey || e.metaKey) && (e.key.length === 1 ? e.key.toLowerCase() : e.key) === taste;
+
+/**
+ * One shortcut: its key label (the send keys follow `enterSendet`), its meaning as a translation key, and, for the
+ * ones this handler owns, the match and the action; the others name where they are handled.
+ */
+export interface Kuerzel {
+  tasten: (enterSendet: boolean) => string;
+  bedeutung: string;
+  /** The key label is words to translate, not keys. */
+  worte?: boolean;
+  passt?: (e: KeyboardEvent) => boolean;
+  tun?: () => void;
+  ort?: "schreiber" | "liste";
+}
+
+export const KUERZEL: readonly Kuerzel[] = [
+  { tasten: () => "Ctrl K", bedeutung: "Search", passt: (e) => mitMod(e, "k"), tun: sucheFokus },
+  { tasten: () => "Ctrl N", bedeutung: "New email", passt: (e) => mitMod(e, "n"), tun: () => void TU.falls("neuAuf") },
+  // the composer's text field sends and breaks lines by the same setting (schreiben/schreiber.ts)
+  { tasten: (enter) => (enter ? "Enter" : "Ctrl Enter"), bedeutung: "Send", ort: "schreiber" },
+  { tasten: (enter) => (enter ? "Shift Enter" : "Enter"), bedeutung: "New line", ort: "schreiber" },
+  { tasten: () => "Esc", bedeutung: "Close or go back", passt: (e) => e.key === "Escape", tun: escape },
+  { tasten: () => "Right-click a chat", bedeutung: "Pin, mute, hide, archive and more", worte: true, ort: "liste" },
+];
+
+/** The keyboard handler: the table's own shortcuts, Escape ending a running tour first; idle while the setup overlay shows. */
 export function tastenKuerzel(e: KeyboardEvent): void {
   if (TU.sichtbar("ob")) return;
   if (e.key === "Escape" && TU.sichtbar("fuehrung")) {
     TU.falls("tourEnde");
     return;
   }
-  const mod = e.ctrlKey || e.metaKey;
-  const taste = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-  if (mod && taste === "k") {
-    e.preventDefault();
-    const suche = TU.$("suche") as HTMLInputElement | null;
-    suche?.focus();
-    suche?.select();
-    return;
-  }
-  if (mod && taste === "n") {
-    e.preventDefault();
-    TU.falls("neuAuf");
-    return;
-  }
-  if (e.key === "Escape") escape();
+  const k = KUERZEL.find((x) => x.passt?.(e));
+  if (!k?.tun) return;
+  // Escape leaves the runtime its own default (closing a native pop), the others take the key
+  if (e.key !== "Escape") e.preventDefault();
+  k.tun();
 }
