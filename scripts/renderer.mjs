@@ -5,7 +5,7 @@ import { createRequire } from "node:module";
 import { dirname, join, relative } from "node:path";
 
 /** The page's deferred scripts in the order they run; a script whose source does not exist yet is left out. */
-export const SEITEN_SKRIPTE = ["kern", "einrichten", "liste", "diktat", "chat", "seiten", "notizen", "kontakte", "vorschau", "steuerung", "start"];
+export const SEITEN_SKRIPTE = ["kern", "einrichten", "liste", "diktat", "chat", "seiten", "notizen", "kontakte", "vorschau", "steuerung", "boegen", "start"];
 
 // The platform layer's one URL helper, bundled on the fly since this script runs without a TypeScript loader.
 async function adressen() {

@@ -215,6 +215,7 @@ export const KANAL_TABELLE = {
   seite: { f: "sa", args: ["text"] },
   "konto:signatur": { f: "s", args: ["id", "beliebig"] },
   "fehler:melden": { f: "s", args: ["text", "wahr?"] },
+  "fehler:anhang": { f: "s", args: [] },
   "protokoll:zeigen": { f: "sa", args: [] },
   "bilder:gebraucht": { f: "", args: ["liste"] },
   "protokoll:oberflaeche": { f: "sa", args: ["beliebig"] },
@@ -361,6 +362,16 @@ export interface NutzerEinstellungen {
   ruheBis: string;
   ruheKonto: number;
   blasenEigen: string;
+}
+
+/** What a bug report attaches when the user ticks app details: shown to them before it is sent. */
+export interface FehlerAnhang {
+  version: string;
+  plattform: string;
+  system: string;
+  sprache: string;
+  /** The end of the log, cleaned line by line: no secret, session or mail text. */
+  log: string;
 }
 
 /** A language that can be chosen. */
@@ -737,6 +748,7 @@ export interface KanalErfolge {
   seite: Ok;
   "konto:signatur": Ok;
   "fehler:melden": Frei;
+  "fehler:anhang": { details: FehlerAnhang };
   "protokoll:zeigen": Ok;
   "bilder:gebraucht": Ok<{ n: number }>;
   "protokoll:oberflaeche": Ok;

@@ -1,7 +1,7 @@
 // The contracts of the account-service and device-sync services as the core, the store and the shell call them.
 //
 // The services themselves are built elsewhere; everything here is what their callers may rely on.
-import type { TresorSicht } from "../gemeinsam/kanaele";
+import type { FehlerAnhang, TresorSicht } from "../gemeinsam/kanaele";
 import type { KontoZeile, Speicher } from "./speicher";
 
 /** A result record at a service boundary: `ok` on success, or a short failure code. */
@@ -61,13 +61,8 @@ export interface OffeneVerknuepfung {
   scharf: boolean;
 }
 
-export interface FehlerDetails {
-  version: string;
-  plattform: string;
-  system: string;
-  sprache: string;
-  log: string;
-}
+/** What a bug report attaches (the page shows it first). */
+export type FehlerDetails = FehlerAnhang;
 
 /** The phone payload: the first item's notification id and the encrypted record. */
 export interface HandyNutzlast {
@@ -273,7 +268,8 @@ export interface SofortDienst {
   starten(): void;
   daJetzt(): void;
   weg(): Promise<void>;
-  stand(): { an: boolean; adressen: string[] };
+  /** Notices are on, and per mailbox whether it could register its access, its sign-in kind and the service's last word. */
+  stand(): { an: boolean; adressen: { adresse: string; geht: boolean; art: string; stand: string }[] };
   geaendert(): void;
   jetzt(): void;
 }
@@ -302,7 +298,8 @@ export type NutzlastBauen = (
 ) => HandyNutzlast | null;
 
 export interface MeldungDienst {
-  pruefen(): Promise<void>;
+  /** Checks every Microsoft mailbox's subscription; answers a word per mailbox id ({} while a check runs). */
+  pruefen(): Promise<Record<number, string>>;
   entfernen(konto: KontoZeile): Promise<void>;
 }
 

@@ -56,6 +56,8 @@ export interface KontoStart {
   starten(): void | Promise<void>;
   /** Makes the measurement service (step "measure"). */
   messungStarten(): void | Promise<void>;
+  /** The account service's base address the client took ("" for none), for the calls that name it to others. */
+  adresse(): string;
   /** Starts the updater (step "updates"). */
   updatesStarten(): void | Promise<void>;
   /** The version of a downloaded update, or null. */

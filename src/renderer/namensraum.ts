@@ -68,6 +68,9 @@ import type { notizKorbZeigen } from "./seiten/notizkorb";
 import type { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe } from "./seiten/kontakte";
 import type { kontaktNeu } from "./seiten/kontaktform";
 import type { vorschauAdresse } from "./blasen/mailadressen";
+import type { zeigeEinstellungen } from "./einstellungen/einstseiten";
+import type { fehlerAuf } from "./boegen/fehlerbericht";
+import type { anfrageText } from "./einrichten/einrichttexte";
 
 /** kern: the core that makes TU, with the bridge wrapper, DOM helpers, state, language, settings view and formats. */
 export interface TuKern {
@@ -185,6 +188,8 @@ export interface TuEinrichten {
   codeFeld: typeof codeFeld;
   auge: typeof auge;
   leerMalen: typeof leerMalen;
+  /** The text of a refused request to the account service, for the Account settings page too. */
+  anfrageText: typeof anfrageText;
   einrichtenTresor?(e: Ereignis): boolean;
   uebNachmelden?(anmelden: unknown[], passwort: unknown[]): void;
   tour?(schritte?: unknown, gesehen?: string): void;
@@ -311,7 +316,7 @@ export interface TuBlasen {
 
 /** seiten: the app's pages beside chats: settings, details, the empty view, deleted chats, spam, later, files, tidy-up, the mail dialog and the update button. */
 export interface TuSeiten {
-  zeigeEinstellungen?(seite?: string): void;
+  zeigeEinstellungen: typeof zeigeEinstellungen;
   profilAuf: typeof profilAuf;
   infoZu: typeof infoZu;
   spamLaden: typeof spamLaden;
@@ -371,6 +376,11 @@ export interface TuSteuerung {
   neuigkeiten?(info: AppInfo): void;
 }
 
+/** boegen: the app-wide sheets: the bug report. */
+export interface TuBoegen {
+  fehlerAuf: typeof fehlerAuf;
+}
+
 /** start: the last script, which starts the page from the snapshot and dispatches the events. */
 export interface TuStart {
   start: typeof start;
@@ -384,7 +394,7 @@ export interface TuStart {
   KUERZEL: typeof KUERZEL;
 }
 
-export type TuNamensraum = TuKern & TuBausteine & TuEinrichten & TuListe & TuDiktat & TuChat & TuBlasen & TuSeiten & TuNotizen & TuKontakte & TuVorschau & TuSteuerung & TuStart;
+export type TuNamensraum = TuKern & TuBausteine & TuEinrichten & TuListe & TuDiktat & TuChat & TuBlasen & TuSeiten & TuNotizen & TuKontakte & TuVorschau & TuSteuerung & TuBoegen & TuStart;
 
 type Glied<K extends keyof TuNamensraum> = NonNullable<TuNamensraum[K]>;
 

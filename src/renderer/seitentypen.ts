@@ -80,6 +80,8 @@ export interface Zustand {
   kontoGmail?: boolean;
   /** The account the lock screen asks to sign in again: its address and the fields of its mailbox when there is one. */
   sperrKonto?: Partial<Postfach> & { adresse?: string };
+  /** The account service said this address has no account yet; `google` when a Google sign-in asked. */
+  kontoKein?: { adresse: string; google: boolean } | null;
 }
 
 /** The language record the page loads with. */

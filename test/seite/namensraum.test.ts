@@ -40,7 +40,12 @@ describe("reading the declaration and the scripts", () => {
     const glieder = erklaerteGlieder(readFileSync(ERKLAERUNG, "utf8"));
     expect(glieder).toContainEqual({ name: "falls", skript: "kern", spaeter: false });
     expect(glieder).toContainEqual({ name: "chatOeffnen", skript: "chat", spaeter: false });
-    expect(glieder).toContainEqual({ name: "zeigeEinstellungen", skript: "seiten", spaeter: true });
+    expect(glieder).toContainEqual({ name: "zeigeEinstellungen", skript: "seiten", spaeter: false });
+    const probe = "/** kern: x */\nexport interface TuA {\n  fertig(): void;\n  kommt?(a: number): void;\n}\nexport type TuNamensraum = TuA;";
+    expect(erklaerteGlieder(probe)).toEqual([
+      { name: "fertig", skript: "kern", spaeter: false },
+      { name: "kommt", skript: "kern", spaeter: true },
+    ]);
   });
 
   it.each<[string, string, string[]]>([

@@ -58,7 +58,7 @@ beforeAll(async () => {
   s.schliessen();
   expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
   seite().on("console", (m) => {
-    if (m.type() === "error") meldungen.push(m.text());
+    if (m.type() === "error") meldungen.push(`${m.text()} ${m.location().url}`);
   });
   seite().on("pageerror", (e) => void meldungen.push(String(e)));
   await bis(() => letzterLauf().speicherInstanz?.q.nachrichtMid.get("<plan@example.com>") !== undefined, 30_000);

@@ -39,8 +39,8 @@ if (auftrag.startsWith("planen:")) {
 // every due time has passed: what the service does not hold goes out here, what it holds is compared until settled
 a.uhr.plus = 120_000;
 const offen = (): boolean => {
-  const s = a.s.warteschlange;
-  return s.geplantFernListe().some((z) => z.art !== "fehler" || z.fern !== "") || s.geplantFaellig(Number.MAX_SAFE_INTEGER).length > 0 || s.geplantAbgerissen().length > 0;
+  const w = a.s.warteschlange;
+  return w.geplantFernListe().some((z) => z.art !== "fehler" || z.fern !== "") || w.geplantFaellig(Number.MAX_SAFE_INTEGER).length > 0 || w.geplantAbgerissen().length > 0;
 };
 const ende = Date.now() + 90_000;
 do {

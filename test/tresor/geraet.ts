@@ -32,7 +32,7 @@ export interface TestGeraet {
 }
 
 /** What a test may build its vault options over: the device's store, account client and driver. */
-export type GeraetTeile = { s: Speicher; k: KontoDienst; t: Treiber };
+export type GeraetTeile = { s: Speicher; k: KontoDienst; t: Treiber; log: string[] };
 
 /** A device over a fresh folder; `mehr` replaces vault options (the host check, test-mode travel of local hosts, the settings document). */
 export function geraetBauen(d: TestDienst, mehr: Partial<TresorOptionen> | ((g: GeraetTeile) => Partial<TresorOptionen>) = {}): TestGeraet {
@@ -83,7 +83,7 @@ export function geraetBauen(d: TestDienst, mehr: Partial<TresorOptionen> | ((g: 
     pausen: { fehler: 200, schnell: 100, viele: 500 },
     zeiten: { stand: 10_000, warten: 15_000 },
     buendelMs: 20,
-    ...(typeof mehr === "function" ? mehr({ s, k, t }) : mehr),
+    ...(typeof mehr === "function" ? mehr({ s, k, t, log }) : mehr),
   });
   const umfeld: KanalUmfeld = {
     gesperrt: () => false,

@@ -15,3 +15,4 @@ import "../diktat/diktatkanaele";
 import "../konto/kontokanaele";
 import "../spaeter/spaeterkanaele";
 import "../messung/messkanaele";
+import "../sofort/sofortkanaele";

@@ -101,6 +101,7 @@ export function kontoStartBauen(l: Laufzeit): KontoStart {
         an: () => l.speicherInstanz !== null && einstellungWert(l.speicherInstanz, "messungJa") === true,
       });
     },
+    adresse: () => basis,
     updatesStarten: () => l.updates.starten(),
     updateVersion: () => l.updates.bereit(),
     async beenden() {

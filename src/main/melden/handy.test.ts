@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import type { KontoDienst } from "../dienste";
-import { postfachKennung } from "../hash";
+import { postfachSchluessel } from "../sofort/postfachschluessel";
 import { abgemeldetesKonto, ruhenderTresor } from "../verdrahtung";
 import { Handyweg, type Handystueck } from "./handy";
 import type { MeldeUmfeld } from "./umfeld";
@@ -25,10 +25,11 @@ describe("the phone hand-off", () => {
     const neuMelden = vi.fn(async () => true);
     const konto: KontoDienst = { ...abgemeldetesKonto(), angemeldet: () => true, neuMelden };
     const gebaut: number[] = [];
+    const tresor = { ...ruhenderTresor(), kennung: (t: string) => (t.startsWith("tumra-postfach|") ? "ab".repeat(16) : "") };
     const u = {
       speicher: () => s,
       konto: () => konto,
-      tresor: () => ruhenderTresor(),
+      tresor: () => tresor,
       T: (t: string) => t,
       nutzlast: (_p: string, e: unknown[]) => {
         gebaut.push(e.length);
@@ -38,7 +39,8 @@ describe("the phone hand-off", () => {
     const weg = new Handyweg(u, () => "");
     await weg.handyMelden([stueck(1, inbox, "123456"), stueck(2, inbox), stueck(3, inbox), stueck(4, inbox), stueck(5, inbox), stueck(6, ginbox)]);
     expect(gebaut).toEqual([1, 4]);
-    const p = postfachKennung("ann@x.de");
+    const p = postfachSchluessel(tresor, "ann@x.de");
+    expect(p).toBe("ab".repeat(12));
     expect(neuMelden.mock.calls).toEqual([[p, { k: "k", z: 1 }], [p, { k: "k", z: 4 }]]);
   });
 });

@@ -1,7 +1,7 @@
 // The phone hand-off: new-mail items grouped by mailbox, built into payloads and passed to the account service.
 import type { HandyEintrag, HandyNutzlast } from "../dienste";
-import { postfachKennung } from "../hash";
 import * as protokoll from "../protokoll";
+import { postfachSchluessel } from "../sofort/postfachschluessel";
 import type { MeldeUmfeld } from "./umfeld";
 
 const EINZELN_BIS = 3;
@@ -44,14 +44,16 @@ export class Handyweg {
     if (!this.angemeldet() || eintraege.length === 0 || !s || !konto) return;
     try {
       const gruppen = new Map<string, Handystueck[]>();
+      const tresor = this.u.tresor();
       for (const e of eintraege) {
         const ort = s.postfaecher.fundorte(e.nachricht)[0];
         const zeile = ort ? s.postfaecher.konto(ort.konto_id) : undefined;
         if (!zeile || zeile.anmeldung === "google") continue;
-        const k = postfachKennung(zeile.adresse);
+        // the service sees the mailbox only under the account's key; without the key nothing is passed on
+        const k = postfachSchluessel(tresor, zeile.adresse);
+        if (!k) continue;
         gruppen.set(k, [...(gruppen.get(k) ?? []), e]);
       }
-      const tresor = this.u.tresor();
       for (const [postfach, liste] of gruppen) {
         const codes = liste.filter((e) => e.code);
         const rest = liste.filter((e) => !e.code);

@@ -31,6 +31,12 @@ export function googleEndpunkte(): OAuthEndpunkte {
   };
 }
 
+/** The Graph root the change subscriptions talk to; in test mode the loopback fake of TUMRA_TEST_GRAPH. */
+export function graphBasis(): string {
+  const t = testBasis("TUMRA_TEST_GRAPH");
+  return t ? `${t}/v1.0` : "https://graph.microsoft.com/v1.0";
+}
+
 export function microsoftEndpunkte(): OAuthEndpunkte {
   const basis = testBasis("TUMRA_TEST_MICROSOFT") ?? "https://login.microsoftonline.com";
   return { autorisierung: `${basis}/common/oauth2/v2.0/authorize`, token: `${basis}/common/oauth2/v2.0/token`, widerruf: "" };

@@ -29,6 +29,9 @@ import * as rueckkehrDatei from "../verlassen/rueckkehr";
 import { versandBauen, type VersandAbgleich } from "../versand";
 import { datumNeu, mitBcc } from "../senden";
 import { spaeterDienstBauen } from "../spaeter";
+import { bauen as notizBauen, praesenzBauen } from "../sofort";
+import { aboDienstBauen } from "../abo";
+import { graphBasis } from "../oauth/endpunkte";
 import * as protokoll from "../protokoll";
 import { feedAktualisierer, Updates } from "../update";
 import { UPDATE, vorabToken } from "../konfig";
@@ -98,6 +101,14 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     konto: () => l.dienste.kontoDienst,
     tresor: () => l.dienste.tresorDienst,
     handy: () => l.dienste.handyDienst,
+    nutzlast: notizBauen,
+  });
+  l.dienste.sofortDienst = praesenzBauen({
+    speicher: () => l.speicherInstanz,
+    konto: () => l.dienste.kontoDienst,
+    tresor: () => l.dienste.tresorDienst,
+    einst: wert,
+    P: { warn: protokoll.warn },
   });
   teil.fenster = new Hauptfenster({
     schale,
@@ -202,6 +213,17 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     },
     rueckkehr: () => l.rueckkehr,
     rueckkehrPfad: join(schale.pfade.benutzerDaten, "rueckkehr.json"),
+    meldungMachen: () =>
+      aboDienstBauen({
+        speicher: () => l.speicherInstanz,
+        konto: () => l.dienste.kontoDienst,
+        tresor: () => l.dienste.tresorDienst,
+        P: { warn: protokoll.warn },
+        server: () => l.konto.adresse(),
+        basis: graphBasis(),
+        graph: async (k) => l.oauth.microsoft().graphZugang(k.id, await entschluesseln(k.geheimnis)),
+        G: { verschluesseln, entschluesseln },
+      }),
   });
   teil.versand = versandBauen({
     speicher: l.speicher,

@@ -1,18 +1,17 @@
 // Tidy-up, storage and the problem report: unsubscribing from many lists, removing old mail, and telling the makers of a fault.
 import { release } from "node:os";
-import { readFile } from "node:fs/promises";
 import { einstellungWert, einstellungSetzen } from "../einstellungen";
 import { speicherStand } from "../einstellungen/info";
 import { KanalFehler } from "../kanal/pruefen";
 import { neuMelden, messen } from "../chatkanal/chatfolgen";
-import { kanal } from "../laufzeit";
-import * as protokoll from "../protokoll";
+import type { FehlerDetails } from "../dienste";
+import { kanal, type Laufzeit } from "../laufzeit";
+import { berichtLog } from "./berichtlog";
 
 const TAG_MS = 86_400_000;
 const ALTER = ["365", "180", "90", "30"] as const;
 const AUFRAEUMEN_MAX = 500;
 const BERICHT_MAX = 4000;
-const LOG_REST = 6000;
 
 kanal("aufraeumen:liste", (l) => ({ liste: l.speicher().suche.aufraeumen() }));
 
@@ -45,25 +44,32 @@ kanal("speicher:entfernen", (l, tage) => {
   return { ok: true, weg: r.weg, stand: speicherStand(s) };
 });
 
-/** The log's last 6,000 characters, starting after the first line break within them when the log is longer. */
-async function logRest(): Promise<string> {
-  const pfad = protokoll.datei();
-  if (!pfad) return "";
-  const t = await readFile(pfad, "utf8").catch(() => "");
-  if (t.length <= LOG_REST) return t;
-  const rest = t.slice(-LOG_REST);
-  const umbruch = rest.indexOf("\n");
-  return umbruch >= 0 ? rest.slice(umbruch + 1) : rest;
+/** What a report attaches about this app: version, platform, system, language and the cleaned end of the log. */
+async function anhang(l: Laufzeit): Promise<FehlerDetails> {
+  const s = l.schale;
+  let system = "";
+  try {
+    system = release();
+  } catch {
+    // no system version
+  }
+  return { version: s.version, plattform: s.plattform, system, sprache: s.gebietsschema(), log: await berichtLog() };
 }
+
+// The attachment the page last showed the user, per run: a report sends that one, never a newer log they did not see.
+const gezeigt = new WeakMap<Laufzeit, FehlerDetails>();
+
+kanal("fehler:anhang", async (l) => {
+  const details = await anhang(l);
+  gezeigt.set(l, details);
+  return { details };
+});
 
 kanal("fehler:melden", async (l, roh, mitDetails) => {
   const text = roh.trim().slice(0, BERICHT_MAX);
   if (text.length < 3) throw new KanalFehler("anders", "too short");
   const konto = l.dienste.kontoDienst;
   if (!konto) return { fehler: "konto" };
-  const s = l.schale;
-  const details = mitDetails
-    ? { version: s.version, plattform: s.plattform, system: (() => { try { return release(); } catch { return ""; } })(), sprache: s.gebietsschema(), log: await logRest() }
-    : null;
+  const details = mitDetails ? (gezeigt.get(l) ?? (await anhang(l))) : null;
   return (await konto.fehlerMelden(text, details)) as Record<string, unknown>;
 });

@@ -4,6 +4,7 @@ import { anbieterAnbinden, anbieterZeigen } from "./anbieterwahl";
 import { anmeldenAnbinden, anmeldenFokus, gmailAdresse } from "./anmeldeschritte";
 import { auge } from "./auge";
 import { codeFeld } from "./codefeld";
+import { anfrageText } from "./einrichttexte";
 import { einrichten, schliessenAnbinden } from "./einrichtstart";
 import { kontoAnbinden, kontoFokus, kontoVerlassen } from "./kontoschritt";
 import { leerAnbinden, leerMalen } from "./leeransicht";
@@ -11,7 +12,7 @@ import { rahmenAnbinden } from "./obrahmen";
 import { sperreAnbinden, sperreZu, sperre, sperrFokus } from "./sperrschirm";
 import { frageZeigen, willkommenAnbinden, willkommenZeigen } from "./willkommen";
 
-Object.assign(TU, { einrichten, sperre, sperreZu, codeFeld, auge, leerMalen } satisfies TuEinrichten);
+Object.assign(TU, { einrichten, sperre, sperreZu, codeFeld, auge, leerMalen, anfrageText } satisfies TuEinrichten);
 
 rahmenAnbinden({
   zeigen: { o1: willkommenZeigen, oW: frageZeigen, o2: anbieterZeigen },

@@ -53,9 +53,13 @@ async function speichern(k: PostfachZeile, name: string, signatur: string): Prom
   const n = await fragen("konto:name", k.id, name);
   if (!n?.ok) return nochmal();
   const gekuerzt = name.trim();
-  k.name = gekuerzt;
+  // the entry of the page's state now, which a fresh snapshot may have replaced since this row was built
+  const eintrag = TU.z.konten.find((x) => x.id === k.id) ?? k;
+  k.name = eintrag.name = gekuerzt;
   const erstes = TU.z.konten[0];
   if (erstes && erstes.id === k.id && TU.z.info) {
+    const imBild = TU.z.info.konten?.find((x) => x.id === k.id);
+    if (imBild) imBild.name = gekuerzt;
     TU.z.info.name = gekuerzt;
     TU.ichMalen();
   }
@@ -64,7 +68,7 @@ async function speichern(k: PostfachZeile, name: string, signatur: string): Prom
     TU.toast(TU.T("Your name is saved. The signature wasn’t saved. Try the signature again."));
     return;
   }
-  k.signatur = signatur;
+  k.signatur = eintrag.signatur = signatur;
   TU.toast(TU.T("Saved. Emails from {adresse} go out as “{name}”.", { adresse: k.adresse, name: gekuerzt || k.adresse }));
 }
 

@@ -68,7 +68,7 @@ export function hinweisSeite(box: HTMLElement, info: AppInfo): void {
   }
   const pauseBis = Number(TU.z.ruhe?.pauseBis ?? info.ruhe?.pauseBis) || 0;
   const pausiert = pauseBis > Date.now();
-  const pauseKnopf = pausiert
+  const pauseKnopf: HTMLButtonElement = pausiert
     ? zeilenKnopf(TU.T("Turn back on"), async () => {
         const a = await fragen("pause:setzen", 0);
         if (a?.ruhe) TU.ruheMalen(a.ruhe);
@@ -98,7 +98,7 @@ async function diktatZeile(platz: HTMLElement): Promise<void> {
   const unter = da
     ? TU.T("Click the microphone in the message field and speak. {rest} The speech files use {mb} MB on this PC.", { rest: "", mb })
     : TU.T("Click the microphone in the message field and speak. {rest}", { rest: "" });
-  const knopf = da
+  const knopf: HTMLButtonElement = da
     ? zeilenKnopf(TU.T("Remove"), () =>
         rueckfrage(knopf, TU.T("Remove the speech files? You can load them again any time."), TU.T("Remove"), async () => {
           const a = (await TU.diktatLoeschen().catch(() => null)) as { ok?: boolean; frei?: number } | null;

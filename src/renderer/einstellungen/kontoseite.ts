@@ -94,14 +94,18 @@ async function geraeteHolen(adresse: string, bereich: HTMLElement): Promise<void
 function angemeldet(box: HTMLElement, info: AppInfo): void {
   const adresse = String(info.tumraKonto?.email ?? "");
   if (cache && cache.adresse !== adresse) cache = null;
-  const block = TU.el("div", "einst-block");
-  block.dataset.key = "geraete";
-  block.appendChild(blockTitel(TU.T("Devices")));
-  const bereich = TU.el("div", "eg-karte geraete");
-  bereich.id = "einstGeraete";
-  geraeteMalen(bereich, cache?.liste ?? null);
-  block.appendChild(bereich);
-  box.appendChild(block);
+  const kopfzeile = blockTitel(TU.T("Devices"));
+  kopfzeile.dataset.key = "geraete-titel";
+  box.appendChild(kopfzeile);
+  // a repaint takes the shown list along, so rows the same answer would paint again keep their elements
+  const live = cache ? TU.$("einstGeraete") : null;
+  const bereich = live ?? TU.el("div", "eg-karte geraete");
+  if (!live) {
+    bereich.id = "einstGeraete";
+    bereich.dataset.key = "geraete";
+    geraeteMalen(bereich, cache?.liste ?? null);
+  }
+  box.appendChild(bereich);
   void geraeteHolen(adresse, bereich);
 
   const ende = TU.el("div", "einst-block");

@@ -156,6 +156,8 @@ export function listenKopf(): void {
   if (suche) suche.placeholder = TU.T(PLATZHALTER[a] ?? "Search people and emails");
   const liste = TU.$("liste");
   if (liste) liste.hidden = a === "einstellungen";
+  const einstNav = TU.$("einstNav");
+  if (einstNav) einstNav.hidden = a !== "einstellungen";
   const eigen = EIGENE.has(a);
   const fav = TU.$("favoriten");
   if (fav && eigen) fav.hidden = true;

@@ -21,9 +21,11 @@ import { kontakteAnbinden, kontakteLaden, kontaktFuerMenue, kontaktFuerText, kon
 import { kontaktNeu } from "./kontaktform";
 import { neueNotiz, notizenAnbinden, notizenGeaendert, notizenLaden, notizOeffnen, notizSpeichern } from "./notizeditor";
 import { notizKorbAnbinden, notizKorbZeigen } from "./notizkorb";
+import { einstellungenAnbinden, zeigeEinstellungen } from "../einstellungen/einstseiten";
 import type { TuKontakte, TuNotizen, TuSeiten } from "../namensraum";
 
 Object.assign(TU, {
+  zeigeEinstellungen,
   spamLaden,
   spamMerken,
   spaeterLaden,
@@ -63,5 +65,6 @@ dateienAnbinden();
 notizenAnbinden();
 notizKorbAnbinden();
 kontakteAnbinden();
+einstellungenAnbinden();
 // The nav was marked before this script's loaders were there.
 TU.navMarkieren();

@@ -1,0 +1,105 @@
+// The account service's endpoints for held mails, presence, phone notices, Graph subscriptions and measurement, on the SQLite store and on PostgreSQL.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
+
+const MIT_PG = postgresDa() || !!process.env.CI;
+let cluster: TestPostgres | undefined;
+let smtp: TestSmtp;
+beforeAll(async () => {
+  if (MIT_PG) cluster = await startePostgres();
+  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "smtp-geheim" } });
+});
+afterAll(async () => {
+  await smtp?.stop();
+  await cluster?.stop();
+});
+
+const SPEICHER = [{ art: "sqlite" as const }, ...(MIT_PG ? [{ art: "postgres" as const }] : [])];
+const ROH = "From: ann@example.org\r\nTo: bob@example.org\r\nSubject: Later\r\nMessage-ID: <later-1@example.org>\r\n\r\nHello\r\n";
+
+/** The binary upload: record length, record, raw message. */
+function paket(satz: unknown, roh = ROH): Buffer {
+  const j = Buffer.from(JSON.stringify(satz), "utf8");
+  const n = Buffer.alloc(4);
+  n.writeUInt32BE(j.length, 0);
+  return Buffer.concat([n, j, Buffer.from(roh, "latin1")]);
+}
+
+describe.each(SPEICHER)("the service's relay endpoints on $art", ({ art }) => {
+  let t: TestDienst;
+  let token = "";
+  const geraet = geraetNeu();
+  const satz = (id: string, wann = Date.now() + 600_000) => ({
+    id, wann, jetzt: Date.now(), umschlag: { from: "ann@example.org", to: ["bob@example.org"] }, smtp: { host: smtp.host, port: smtp.port, tls: false },
+    imap: null, benutzer: "ann", zugang: { art: "passwort", pass: "smtp-geheim" },
+  });
+  const hoch = (body: Buffer, mit = token) =>
+    fetch(`${t.dienst.url}/api/tumra/app/spaeter`, {
+      method: "POST", body: new Uint8Array(body),
+      headers: { "content-type": "application/octet-stream", "x-tumra-geraet": geraet, ...(mit ? { authorization: `Bearer ${mit}` } : {}) },
+    }).then(async (r) => ({ status: r.status, j: (await r.json()) as Record<string, unknown> }));
+
+  beforeAll(async () => {
+    t = await testDienst({ db: art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined, spaeterTaktMs: 100, grenzen: { abstandMs: 0, proAdresse: 100, proClient: 10_000 } });
+    token = await t.anmelden("ann@example.org", geraet);
+  });
+  afterAll(async () => {
+    await t?.dienst.stop();
+  });
+
+  it("takes a held mail once, answers its state, sends it at its time and keeps no sealed packet afterwards", async () => {
+    const id = "a".repeat(24);
+    const gleiche = () => smtp.mails.filter((m) => m.roh.includes("<later-1@example.org>")).length;
+    const schon = gleiche();
+    expect(await hoch(paket(satz(id, Date.now() + 400)))).toEqual({ status: 200, j: { ok: true, stand: "wartet" } });
+    // a second hand-over of the same id (its answer was lost) changes nothing
+    expect((await hoch(paket(satz(id, Date.now() + 400)))).j).toMatchObject({ ok: true });
+    const vorher = smtp.mails.length;
+    await smtp.warten(vorher + 1, 10_000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(gleiche() - schon).toBe(1);
+    const stand = await t.rufen("spaeter-stand", { body: { ids: [id, "b".repeat(24)] }, token, geraet });
+    expect(stand.j.stand).toEqual([{ id, stand: "gesendet", kopie: false, um: expect.any(Number) }, { id: "b".repeat(24), stand: "unbekannt" }]);
+    const konto = (await t.dienst.bestand.kontoPerEmail("ann@example.org"))!.id;
+    expect((await t.dienst.bestand.spaeter.eins(konto, id))?.paket).toBeNull();
+    expect((await t.rufen("spaeter-weg", { body: { id }, token, geraet })).j).toMatchObject({ ok: true, stand: "gesendet" });
+  });
+
+  it("withdraws a waiting mail at once and refuses uploads of the wrong form", async () => {
+    const id = "c".repeat(24);
+    await hoch(paket(satz(id)));
+    expect((await t.rufen("spaeter-weg", { body: { id }, token, geraet })).j).toMatchObject({ ok: true, stand: "weg" });
+    expect((await hoch(paket(satz(id)))).j).toEqual({ ok: false, stand: "weg" });
+    for (const [fall, body] of [
+      ["too short", Buffer.from([0, 0])],
+      ["a length past the body", Buffer.concat([Buffer.from([0, 0, 1, 0]), Buffer.from("{}")])],
+      ["no Message-ID", paket(satz("d".repeat(24)), "Subject: x\r\n\r\nno id\r\n")],
+      ["an id of another form", paket(satz("XYZ"))],
+      ["no sign-in", paket({ ...satz("e".repeat(24)), zugang: { art: "passwort" } })],
+    ] as const) expect((await hoch(body)).status, fall).toBe(400);
+    expect((await hoch(paket(satz("f".repeat(24))), "")).status).toBe(401);
+  });
+
+  it("keeps presence, phone notices, subscriptions and measurement, and refuses their wrong forms", async () => {
+    const konto = (await t.dienst.bestand.kontoPerEmail("ann@example.org"))!.id;
+    const pf = "1".repeat(24);
+    expect((await t.rufen("da", { body: { pf: [pf, pf] }, token, geraet })).j).toEqual({ ok: true, takt: 600_000 });
+    expect((await t.dienst.bestand.melde.anwesend(konto)).map((p) => p.pf)).toEqual([[pf]]);
+    expect((await t.rufen("da", { body: { weg: true }, token, geraet })).j).toEqual({ ok: true });
+    expect(await t.dienst.bestand.melde.anwesend(konto)).toEqual([]);
+    expect((await t.rufen("da", { body: { pf: ["ann@example.org"] }, token, geraet })).status).toBe(400);
+
+    expect((await t.rufen("microsoft-abo", { body: { id: "abo-0001", geheimnis: "g".repeat(32), postfach: pf, bis: Date.now() + 70 * 3600_000 }, token, geraet })).j).toEqual({ ok: true });
+    expect((await t.rufen("microsoft-abo", { body: { postfach: pf, frage: true }, token, geraet })).j.bis).toBeGreaterThan(Date.now());
+    expect((await t.rufen("microsoft-abo", { body: { id: "abo-0001", weg: true }, token, geraet })).j).toEqual({ ok: true });
+    expect((await t.rufen("microsoft-abo", { body: { postfach: pf, frage: true }, token, geraet })).j).toEqual({ ok: true, bis: 0 });
+
+    const ereignisse = [[1, "app:start", "kalt"], [2, "klick", null, "liste", 3]];
+    const m = { i: "I".repeat(22), s: "S".repeat(12), v: "0.1.0", os: "windows", l: "en", x: 0, e: ereignisse, ja: 1 };
+    expect((await t.rufen("m", { body: m })).status).toBe(200);
+    expect((await t.dienst.bestand.melde.messungen(m.i))[0]?.e).toEqual(ereignisse);
+    expect((await t.rufen("m", { body: { ...m, e: [[1, "klick", "ann@example.org"]] } })).status).toBe(400);
+  });
+});

@@ -1,0 +1,228 @@
+// The settings frame, its pages and the bug-report sheet in real Chromium against stand-in channels: last paint wins, controls show what was stored.
+import { describe, expect, it } from "vitest";
+import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+seiteJeDatei((x) => (t = x));
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
+const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.querySelector("#toastText")?.textContent ?? document.getElementById("toast")?.textContent ?? "")));
+const titel = () => js(() => document.getElementById("einstTitel")?.textContent ?? "");
+const KONTO = { email: "ann@example.org", adressen: ["ann@example.org"], intern: false };
+
+async function starten(mehr: () => void = () => {}, bild: Record<string, unknown> = {}): Promise<void> {
+  t.zuruecksetzen();
+  t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, thema: "system", ...bild }));
+  t.antworten.set("konto:geraete", () => ({ geraete: [] }));
+  t.antworten.set("speicher:stand", () => ({ ok: true, stand: { zahl: 10, laden: "365", platte: "ok" }, aelter: {} }));
+  t.antworten.set("chats:blockiert", () => ({ chats: [] }));
+  t.antworten.set("diktat:stand", () => ({ fehler: "aus" }));
+  mehr();
+  await t.laden();
+  await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && !document.getElementById("einstAuf")?.hidden));
+}
+
+/** Opens a page through its navigation link and waits for its title. */
+async function seite(name: string, ueberschrift: string): Promise<void> {
+  await t.seite().click(`#einstNav [data-teil="${name}"]`);
+  await bis(async () => (await titel()) === ueberschrift);
+}
+
+describe("the settings frame", () => {
+  it("opens from the gear on the Account page, and only the last page clicked is painted even when an earlier one answers later", async () => {
+    let speicherFertig: (w: unknown) => void = () => {};
+    await starten(() => t.antworten.set("speicher:stand", () => new Promise((r) => (speicherFertig = r))));
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await titel()) === "Account");
+    expect(await js(() => [TU.z.ansicht, document.getElementById("einstNav")?.hidden, document.getElementById("liste")?.hidden])).toEqual(["einstellungen", false, true]);
+    expect((await texte("#einstNav [data-teil]")).length).toBe(11);
+    await t.seite().click('#einstNav [data-teil="speicher"]');
+    await t.seite().click('#einstNav [data-teil="ueber"]');
+    await bis(async () => (await texte("#einstInhalt .ez-titel")).includes("Log file"));
+    speicherFertig({ ok: true, stand: { zahl: 1, laden: "30", platte: "ok" }, aelter: {} });
+    await new Promise((r) => setTimeout(r, 150));
+    expect([await titel(), (await texte("#einstInhalt .ez-titel")).includes("Load emails from")]).toEqual(["About", false]);
+    // leaving for the chats hides the navigation again
+    await t.seite().click('#nav [data-ansicht="chats"]');
+    await bis(() => js(() => !!document.getElementById("einstNav")?.hidden && !document.getElementById("liste")?.hidden));
+  });
+
+  it("remembers each page's scroll position and opens an unseen page at the top", async () => {
+    await starten(() => t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, konten: [1, 2, 3].map((id) => ({ id, adresse: `a${id}@example.org`, name: "", anbieter: "imap", farbe: 0, zustand: "ok", signatur: "", anmeldung: "passwort" })) })));
+    await t.seite().setViewportSize({ width: 1200, height: 500 });
+    try {
+      await t.seite().click("#einstAuf");
+      await seite("adressen", "Addresses");
+      const huelle = '#haupt [data-ansicht="einstellungen"]';
+      await js((s) => void ((document.querySelector(s) as HTMLElement).scrollTop = 300), huelle);
+      await seite("hinweise", "Notifications");
+      expect(await js((s) => (document.querySelector(s) as HTMLElement).scrollTop, huelle)).toBe(0);
+      await seite("adressen", "Addresses");
+      await bis(async () => (await js((s) => (document.querySelector(s) as HTMLElement).scrollTop, huelle)) === 300);
+    } finally {
+      await t.seite().setViewportSize({ width: 1200, height: 760 });
+    }
+  });
+});
+
+describe("controls show what was stored", () => {
+  it.each<[string, string, string, (w: unknown) => unknown]>([
+    ["a refused switch flips back", "schutz", "Privacy", () => ({ fehler: "eingabe" })],
+    ["a switch whose call fails flips back", "schutz", "Privacy", () => Promise.reject(new Error("gone"))],
+  ])("%s, with the toast", async (_fall, name, ueberschrift, antwort) => {
+    await starten(() => t.antworten.set("einstellung:setzen", antwort));
+    await t.seite().click("#einstAuf");
+    await seite(name, ueberschrift);
+    const schalter = '#einstInhalt [data-einst="pixelSperren"] .schalter';
+    expect(await js((s) => document.querySelector(s)?.getAttribute("aria-checked"), schalter)).toBe("true");
+    await t.seite().click(schalter);
+    await bis(async () => (await toastText()) === "That didn’t work. Try again.");
+    expect(await js((s) => document.querySelector(s)?.getAttribute("aria-checked"), schalter)).toBe("true");
+    expect(await js(() => TU.einst("pixelSperren"))).toBe(true);
+  });
+
+  it("the theme label keeps the stored theme after a refusal and follows a choice that took", async () => {
+    let annehmen = false;
+    await starten(() => t.antworten.set("einstellung:setzen", () => (annehmen ? { ok: true } : { fehler: "eingabe" })));
+    await t.seite().click("#einstAuf");
+    await seite("aussehen", "Appearance");
+    const knopf = '#einstInhalt [data-einst="thema"] .wert-knopf';
+    const waehlen = async (label: string) => {
+      await t.seite().click(knopf);
+      await t.seite().click(`#menue .m-punkt:has-text("${label}")`);
+    };
+    await waehlen("Dark");
+    await bis(async () => (await toastText()) === "That didn’t work. Try again.");
+    expect(await js((s) => document.querySelector(s)?.textContent, knopf)).toBe("Like Windows");
+    annehmen = true;
+    await waehlen("Dark");
+    await bis(async () => (await js((s) => document.querySelector(s)?.textContent, knopf)) === "Dark");
+    expect(t.rufe("einstellung:setzen").map((r) => r.werte)).toEqual([["thema", "dunkel"], ["thema", "dunkel"]]);
+  });
+
+  it("saving a name that took and a signature that did not says exactly that", async () => {
+    await starten(() => {
+      t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, konten: [{ id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok", signatur: "", anmeldung: "passwort" }] }));
+      t.antworten.set("konto:name", () => ({ ok: true }));
+      t.antworten.set("konto:signatur", () => ({ fehler: "eingabe" }));
+    });
+    await t.seite().click("#einstAuf");
+    await seite("adressen", "Addresses");
+    await t.seite().fill("#einstInhalt .name-feld", "  Ann Berg  ");
+    await t.seite().fill("#einstInhalt .sig-feld", "Ann");
+    await t.seite().click("#einstInhalt .speichern-zeile .knopf");
+    await bis(async () => (await toastText()) === "Your name is saved. The signature wasn’t saved. Try the signature again.");
+    expect(await js(() => [TU.z.konten[0]?.name, TU.z.info?.name, document.querySelector(".ich-name")?.textContent])).toEqual(["Ann Berg", "Ann Berg", "Ann Berg"]);
+    t.antworten.set("konto:signatur", () => ({ ok: true }));
+    await t.seite().click("#einstInhalt .speichern-zeile .knopf");
+    await bis(async () => (await toastText()) === "Saved. Emails from ann@example.org go out as “Ann Berg”.");
+  });
+});
+
+describe("the Account page", () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a throwaway address", { fehler: "wegwerf" }, "This address can’t be used for a Tumra account. Start over with another address."],
+    ["too many codes", { fehler: "viele" }, "Too many codes for now. Please try again later."],
+    ["an expired code", { fehler: "abgelaufen" }, "This code has expired. Send a new code."],
+  ])("a refused Create account after no account was found says why: %s", async (_fall, antwort, text) => {
+    await starten(
+      () => {
+        t.antworten.set("konto:erstellen", () => ({ fehler: "kein-konto", adresse: "ann@example.org", google: false }));
+        t.antworten.set("konto:anlegen", () => antwort);
+      },
+      { tumraKonto: null },
+    );
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await texte("#einstInhalt .ez-titel")).includes("Create your Tumra account"));
+    await t.seite().click('#einstInhalt [data-key="erstellen"] .knopf');
+    await bis(async () => (await texte("#einstInhalt .ez-titel")).includes("No account yet."));
+    await t.seite().click('#einstInhalt [data-key="kein"] .knopf');
+    await bis(async () => (await toastText()) === text);
+    expect(t.rufe("konto:anlegen")).toHaveLength(1);
+  });
+
+  it("lists the devices, keeps the rows when the same list comes again, and asks before signing another device out", async () => {
+    const liste = [
+      { id: "a", plattform: "windows", modell: "", dieses: true, version: "0.1.0", zuletzt: Date.now() },
+      { id: "b", plattform: "ios", modell: "ipad", dieses: false, version: "", zuletzt: Date.now() - 3_600_000 },
+    ];
+    await starten(() => {
+      t.antworten.set("konto:geraete", () => ({ geraete: liste }));
+      t.antworten.set("konto:geraetAbmelden", () => ({ ok: true }));
+    });
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await texte("#einstGeraete .ez-titel")).length === 2);
+    expect(await texte("#einstGeraete .ez-titel")).toEqual(["Windows PC", "iPad"]);
+    expect((await texte("#einstGeraete .ez-unter"))[0]).toMatch(/^This device · Tumra 0\.1\.0 · last used /);
+    expect((await texte("#einstGeraete .ez-unter"))[1]).toMatch(/^last used /);
+    await js(() => ((document.querySelector('#einstGeraete [data-key="geraet-b"]') as HTMLElement & { __alt?: boolean }).__alt = true));
+    const gefragt = t.rufe("konto:geraete").length;
+    await js(() => TU.zeigeEinstellungen("konto"));
+    await bis(() => t.rufe("konto:geraete").length > gefragt);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await js(() => !!(document.querySelector('#einstGeraete [data-key="geraet-b"]') as HTMLElement & { __alt?: boolean }).__alt)).toBe(true);
+    await t.seite().click('#einstGeraete [data-key="geraet-b"] .knopf');
+    expect(await js(() => document.querySelector("#menue .m-titel")?.textContent)).toBe("Sign out this device? Its addresses and emails leave it. They stay in your mailbox.");
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(async () => (await toastText()) === "Signed out");
+    expect(t.rufe("konto:geraetAbmelden").map((r) => r.werte)).toEqual([["b"]]);
+  });
+});
+
+describe("the Shortcuts page", () => {
+  it.each<[string, boolean, string[]]>([
+    ["Enter sends", true, ["Ctrl K", "Ctrl N", "Enter", "Shift Enter", "Esc", "Right-click a chat"]],
+    ["Ctrl Enter sends", false, ["Ctrl K", "Ctrl N", "Ctrl Enter", "Enter", "Esc", "Right-click a chat"]],
+  ])("lists the handler's own table: %s", async (_fall, enter, tasten) => {
+    await starten(() => {}, { einst: { ...(startBild().einst as object), enterSendet: enter } });
+    await t.seite().click("#einstAuf");
+    await seite("tasten", "Shortcuts");
+    expect(await texte("#einstInhalt .tasten kbd")).toEqual(tasten);
+    expect(await js(() => TU.KUERZEL.map((k) => k.tasten(TU.einst("enterSendet") !== false)))).toEqual(tasten);
+    // a shortcut of the list acts: Ctrl K puts the focus into the chats' search
+    await t.seite().click('#nav [data-ansicht="chats"]');
+    await bis(() => js(() => !document.querySelector<HTMLElement>(".suche-feld")?.hidden));
+    await t.seite().keyboard.press("Control+k");
+    expect(await js(() => document.activeElement?.id)).toBe("suche");
+  });
+});
+
+describe("the bug-report sheet", () => {
+  it("shows what it attaches before anything is sent, refuses two characters and sends three", async () => {
+    let anhangFertig: (w: unknown) => void = () => {};
+    await starten(() => {
+      t.antworten.set("fehler:anhang", () => new Promise((r) => (anhangFertig = r)));
+      t.antworten.set("fehler:melden", () => ({ ok: true }));
+    });
+    await t.seite().click("#fehlerAuf");
+    await bis(() => js(() => !document.getElementById("fehlerBogen")?.hidden));
+    expect(await js(() => [document.getElementById("fehlerText")?.textContent, (document.getElementById("fehlerSenden") as HTMLButtonElement).disabled])).toEqual([
+      "Tell us in a few words. We answer by email to ann@example.org.",
+      true,
+    ]);
+    anhangFertig({ details: { version: "0.1.0", plattform: "linux", system: "6.1", sprache: "en-GB", log: "2026-01-01T10:00:00.000Z info [start] started" } });
+    await bis(() => js(() => !(document.getElementById("fehlerSenden") as HTMLButtonElement).disabled));
+    expect(await js(() => document.getElementById("fehlerLog")?.textContent)).toBe("Tumra 0.1.0 · linux 6.1 · en-GB\n\n2026-01-01T10:00:00.000Z info [start] started");
+    await t.bild("einstellungen-fehlerbericht");
+    await t.seite().fill("#fehlerFeld", " ab ");
+    await t.seite().click("#fehlerSenden");
+    await bis(() => js(() => document.getElementById("fehlerHinweis")?.textContent === "Please write a few words about what happened."));
+    expect(t.rufe("fehler:melden")).toHaveLength(0);
+    await t.seite().fill("#fehlerFeld", "abc");
+    await t.seite().click("#fehlerSenden");
+    await bis(() => js(() => !!document.getElementById("fehlerBogen")?.hidden));
+    expect(t.rufe("fehler:melden").map((r) => r.werte)).toEqual([["abc", true]]);
+  });
+
+  it("without an account only leads to the Account page", async () => {
+    await starten(() => {}, { tumraKonto: null });
+    await t.seite().click("#fehlerAuf");
+    await bis(() => js(() => !document.getElementById("fehlerBogen")?.hidden));
+    expect(await js(() => [document.getElementById("fehlerForm")?.hidden, document.getElementById("fehlerOhne")?.hidden])).toEqual([true, false]);
+    expect(t.rufe("fehler:anhang")).toHaveLength(0);
+    await t.seite().click("#fehlerKonto");
+    await bis(async () => (await titel()) === "Account");
+    expect(await js(() => document.getElementById("fehlerBogen")?.hidden)).toBe(true);
+  });
+});
