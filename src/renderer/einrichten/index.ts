@@ -11,11 +11,20 @@ import { leerAnbinden, leerMalen } from "./leeransicht";
 import { rahmenAnbinden } from "./obrahmen";
 import { sperreAnbinden, sperreZu, sperre, sperrFokus } from "./sperrschirm";
 import { frageZeigen, willkommenAnbinden, willkommenZeigen } from "./willkommen";
+import { tresorFragen, tresorNachsehen, uebNachmelden } from "./tresorbogen";
+import { beiAnbieterwahl, einrichtenTresor } from "./uebergabe";
 
-Object.assign(TU, { einrichten, sperre, sperreZu, codeFeld, auge, leerMalen, anfrageText } satisfies TuEinrichten);
+Object.assign(TU, { einrichten, sperre, sperreZu, codeFeld, auge, leerMalen, anfrageText, einrichtenTresor, uebNachmelden, tresorFragen } satisfies TuEinrichten);
 
 rahmenAnbinden({
-  zeigen: { o1: willkommenZeigen, oW: frageZeigen, o2: anbieterZeigen },
+  zeigen: {
+    o1: willkommenZeigen,
+    oW: frageZeigen,
+    o2: () => {
+      anbieterZeigen();
+      beiAnbieterwahl();
+    },
+  },
   fokus: { oK: kontoFokus, oS: sperrFokus, o3: anmeldenFokus },
   verlassen: { oK: kontoVerlassen },
 });
@@ -26,3 +35,5 @@ anbieterAnbinden();
 anmeldenAnbinden();
 schliessenAnbinden();
 leerAnbinden();
+// a vault question that came before the page did
+setTimeout(tresorNachsehen, 1500);
