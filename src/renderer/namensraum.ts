@@ -43,6 +43,8 @@ import type { codeFeld } from "./einrichten/codefeld";
 import type { einrichten } from "./einrichten/einrichtstart";
 import type { leerMalen } from "./einrichten/leeransicht";
 import type { sperre, sperreZu } from "./einrichten/sperrschirm";
+import type { tresorFragen, uebNachmelden } from "./einrichten/tresorbogen";
+import type { einrichtenTresor } from "./einrichten/uebergabe";
 import type { an, pausiert, steuerung } from "./steuerung/steuersicht";
 import type { diktatAbbrechen, diktatAnbinden, diktatFelder, diktatLaeuft, diktatNeu, diktatStopp } from "./diktat/aufnahme";
 import type { diktatEinstellungen, diktatLadeStand, diktatLaden, diktatLoeschen } from "./diktat/ladebogen";
@@ -180,7 +182,7 @@ export interface TuBausteine {
   dateiwahlZeigen: typeof dateiwahlZeigen;
 }
 
-/** einrichten: the setup and lock layer with its code field and password toggle, and the empty main area; the hand-over, the tours and the vault's prompts still to come. */
+/** einrichten: the setup and lock layer with its code field and password toggle, the empty main area, the mailbox hand-over and the vault's questions; the tours still to come. */
 export interface TuEinrichten {
   einrichten: typeof einrichten;
   sperre: typeof sperre;
@@ -190,8 +192,9 @@ export interface TuEinrichten {
   leerMalen: typeof leerMalen;
   /** The text of a refused request to the account service, for the Account settings page too. */
   anfrageText: typeof anfrageText;
-  einrichtenTresor?(e: Ereignis): boolean;
-  uebNachmelden?(anmelden: unknown[], passwort: unknown[]): void;
+  einrichtenTresor: typeof einrichtenTresor;
+  uebNachmelden: typeof uebNachmelden;
+  tresorFragen: typeof tresorFragen;
   tour?(schritte?: unknown, gesehen?: string): void;
   tourAn?(): boolean;
   tourEnde?(): void;

@@ -62,6 +62,8 @@ function vorgaben(): Map<string, Bediener> {
     ["aufraeumen:liste", () => ({ liste: [] })],
     ["teilen:link", () => ({ link: "" })],
     ["neu:entwurf", () => ({ entwurf: null })],
+    // the vault as a device without a shared list sees it
+    ["tresor:stand", () => ({ wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] })],
     ...NUR_OK.map((k): [string, Bediener] => [k, () => ({ ok: true })]),
   ]);
 }

@@ -1,6 +1,6 @@
 // The app and the account service killed with SIGKILL at random moments around the hand-over of a scheduled mail: no mail is sent twice, none is lost without a trace.
 import { fork, type ChildProcess } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -88,6 +88,7 @@ afterAll(async () => {
   await dienstToeten();
   await smtp?.stop();
   await dc?.stop();
+  for (const d of [dienstJs, kindJs]) if (d) rmSync(d, { force: true });
 });
 
 describe("kill -9 of the app and the service around the hand-over", () => {

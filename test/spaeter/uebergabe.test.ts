@@ -1,5 +1,5 @@
 // Scheduled mails handed to the real account service: sent at their time while the app is stopped, exactly once, with consent only, and never sent twice when answers are lost.
-import { readFileSync, readdirSync } from "node:fs";
+import { readFileSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { aufrufBearbeiten } from "../../src/main/kanal/kanaltafel";
@@ -79,8 +79,9 @@ describe("a scheduled mail handed to the account service", () => {
     const vorher = smtp.mails.length;
     const { id, mid } = await planen(a, "Sent while you were away");
     await warteBis(() => /^[0-9a-f]{24}$/.test(a.s.warteschlange.geplantEins(id)?.fern ?? ""), "handed over");
-    // held: the sign-in lies in the service's store only sealed
+    // held: the sign-in lies in the service's store only sealed, under a key only the service's user may read
     expect(dienstDateien().includes(Buffer.from(PASSWORT))).toBe(false);
+    expect(statSync(join(d.ordner, "daten", "verwahr-schluessel.bin")).mode & 0o777).toBe(0o600);
     const fern = a.s.warteschlange.geplantEins(id)?.fern ?? "";
     await zu(a);
 

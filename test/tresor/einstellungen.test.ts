@@ -52,7 +52,7 @@ function neu(): TestGeraet & { haken: Haken } {
   const haken: Haken = { vorEinst: null };
   const teile = ({ s, k, log }: GeraetTeile): Partial<TresorOptionen> => ({
     konto: {
-      tresor: (body, zeit) => {
+      tresor: (body: Record<string, unknown>, zeit: number) => {
         const h = haken.vorEinst;
         if (body.tat === "einst" && h) {
           haken.vorEinst = null;

@@ -4,6 +4,7 @@ import { codeFeld, type CodeFeld } from "./codefeld";
 import { ABGELAUFEN, anfrageText, googleText } from "./einrichttexte";
 import { APPLE_RELAIS, domainVon, FREMDE_ANMELDUNG, hinweis, ob, ruf, spaeterFokus, teil, text } from "./obzustand";
 import { abbrechenDann, googleLauf, schirmZeigen } from "./obrahmen";
+import { nachAnmeldung } from "./uebergabe";
 
 type KontoStand = "adresse" | "code" | "kein";
 
@@ -191,6 +192,8 @@ export async function kontoBereit(a: Antwort): Promise<void> {
   const konto = teil("o2Konto");
   teil("o2KontoText").textContent = a.neu ? TU.T("Your Tumra account is ready.") : TU.T("Signed in as {adresse}", { adresse: z.kontoAdresse ?? "" });
   konto.hidden = !z.kontoAdresse;
+  // another device may hand the mailboxes over before any is asked for here
+  if (!a.neu && (await nachAnmeldung())) return;
   if (a.gmail && z.kontoAdresse) {
     weiter.gmailAdresse(z.kontoAdresse);
     ob.o3VonSelbst = true;

@@ -11,6 +11,8 @@ interface Frage {
   titel: string;
   texte: string[];
   code?: string;
+  /** The code line holds hosts, not a code to compare. */
+  hosts?: boolean;
   nein: string;
   ja: string;
   gefahr?: boolean;
@@ -85,7 +87,7 @@ function frageVon(e: Sicht): Frage | null {
   }
   const pruefen = (Array.isArray(e.pruefen) ? e.pruefen : []).find((p) => !erledigt.has(`postfach:${p.adresse}`));
   if (pruefen) {
-    const hosts = pruefen.imap === pruefen.smtp ? pruefen.imap : `${pruefen.imap}, ${pruefen.smtp}`;
+    const hosts = pruefen.imap === pruefen.smtp ? pruefen.imap : `IMAP ${pruefen.imap}\nSMTP ${pruefen.smtp}`;
     return {
       schluessel: `postfach:${pruefen.adresse}`,
       titel: TU.T("Set up {adresse} here?", { adresse: pruefen.adresse }),
@@ -94,6 +96,7 @@ function frageVon(e: Sicht): Frage | null {
         TU.T("Tumra sends its password there only if you say yes."),
       ],
       code: hosts,
+      hosts: true,
       nein: TU.T("Don’t set it up"),
       ja: TU.T("Set it up"),
       neinTun: () => ruf("tresor:postfach", pruefen.adresse, false),
@@ -127,10 +130,10 @@ function malen(f: Frage): void {
   const titel = TU.el("h2", "", f.titel);
   titel.id = "tresorTitel";
   const texte = f.texte.map((t) => TU.el("p", "", t));
-  const code = f.code ? [TU.el("p", "tresor-code", f.code)] : [];
+  const code = f.code ? [TU.el("p", f.hosts ? "tresor-code tresor-hosts" : "tresor-code", f.code)] : [];
   if (code[0]) code[0].id = "tresorCode";
   // the code reads best right after the text that announces it
-  const teile = code.length ? [texte[0], ...code, ...texte.slice(1)] : texte;
+  const teile = code.length ? [...texte.slice(0, 1), ...code, ...texte.slice(1)] : texte;
   const fehler = TU.el("p", "ob-hinweis");
   fehler.id = "tresorFehler";
   fehler.hidden = true;
@@ -161,10 +164,11 @@ function malen(f: Frage): void {
   const knoepfe = TU.el("div", "bogen-knoepfe");
   knoepfe.append(nein, ja);
   const box = TU.el("div", "bogen-box");
-  box.append(titel, ...teile.filter((t): t is HTMLElement => !!t), fehler, knoepfe);
+  box.append(titel, ...teile, fehler, knoepfe);
   b.replaceChildren(box);
   b.hidden = false;
-  setTimeout(() => ja.focus(), 50);
+  // where yes hands something out, the focus rests on the refusal
+  setTimeout(() => (f.schluessel.startsWith("code:") ? ja : nein).focus(), 50);
 }
 
 function fragen(e: Sicht): void {

@@ -115,6 +115,7 @@ function neueMail(e: Art<"neu">): void {
 /** The reaction to vault events: the setup overlay first, else a new start when mailboxes changed. */
 export function tresorEreignis(e: Art<"tresor"> | null | undefined): void {
   if (!e) return;
+  TU.falls("tresorFragen", e);
   if (TU.$("ob") && TU.sichtbar("ob") && TU.falls("einrichtenTresor", e) === true) return;
   const liste = (w: unknown) => (Array.isArray(w) ? w : []);
   const neu = liste(e.neu);

@@ -1,0 +1,81 @@
+// The consent sheet for sending by the account service, in real Chromium against stand-in channels: asked the first time only, nothing scheduled before the answer.
+import { beforeEach, describe, expect, it } from "vitest";
+import { beispielNachricht, bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const JETZT = Date.now();
+
+const chat = {
+  id: 3, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
+  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+  leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone",
+};
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const stand = { wert: "" as "" | "an" | "aus", moeglich: true };
+
+seiteJeDatei((x) => (t = x));
+
+beforeEach(async () => {
+  stand.wert = "";
+  stand.moeglich = true;
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    t.antworten.set("chat:oeffnen", () => ({ chat, nachrichten: [beispielNachricht({ id: 1, datum: JETZT - 60_000 })], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("chat:von", () => ({ kontoId: 1 }));
+    t.antworten.set("senden", (n) => ({ id: 70, chatId: 3, geplant: (n as { wann: number }).wann }));
+    t.antworten.set("spaeter:erlaubnis", (_id, an) => {
+      if (typeof an === "boolean") stand.wert = an ? "an" : "aus";
+      return { ok: true, stand: stand.wert, moeglich: stand.moeglich, adresse: "ann@example.org" };
+    });
+  });
+  await js(() => {
+    const g = globalThis as unknown as { __menue: unknown[] | null };
+    TU.menue = (_anker: unknown, eintraege: unknown[]) => void (g.__menue = eintraege);
+    TU.menueZu = () => void (g.__menue = null);
+  });
+  await js((i) => (TU.chatOeffnen as (i: number) => Promise<void>)(i), 3);
+  await t.seite().fill("#schreibChat [data-teil=eingabe]", "Later please");
+});
+
+/** Opens the Later menu and picks "In 3 days"'s sibling: the first quick time. */
+async function spaeterWaehlen(): Promise<void> {
+  await t.seite().click("#schreibChat [data-tat=spaeter]");
+  await js(() => {
+    const e = (globalThis as unknown as { __menue: { icon?: string; fn?: () => void }[] }).__menue.find((x) => x.icon === "i-later");
+    e?.fn?.();
+  });
+}
+
+describe("the consent sheet", () => {
+  it("says what the service receives, schedules only after the answer, and is not asked again", async () => {
+    await spaeterWaehlen();
+    await t.seite().waitForSelector(".fern-bogen");
+    const text = await js(() => document.querySelector(".fern-bogen")?.textContent ?? "");
+    expect(text).toContain("password");
+    expect(text).toContain("ann@example.org");
+    expect(t.rufe("senden")).toHaveLength(0);
+    await t.seite().click(".fern-bogen .fern-erst");
+    await bis(() => t.rufe("senden").length === 1);
+    expect(stand.wert).toBe("an");
+    expect(t.rufe("spaeter:erlaubnis").map((r) => r.werte[1])).toEqual([null, true]);
+
+    await t.seite().fill("#schreibChat [data-teil=eingabe]", "And this one");
+    await spaeterWaehlen();
+    await bis(() => t.rufe("senden").length === 2);
+    expect(await js(() => document.querySelectorAll(".fern-bogen").length)).toBe(0);
+  });
+
+  it("keeps the mail on this computer on a no, and never asks for a mailbox that cannot hand over", async () => {
+    await spaeterWaehlen();
+    await t.seite().waitForSelector(".fern-bogen");
+    await t.seite().click(".fern-bogen .fern-zweit");
+    await bis(() => t.rufe("senden").length === 1);
+    expect(stand.wert).toBe("aus");
+
+    stand.wert = "";
+    stand.moeglich = false;
+    await t.seite().fill("#schreibChat [data-teil=eingabe]", "Google mailbox");
+    await spaeterWaehlen();
+    await bis(() => t.rufe("senden").length === 2);
+    expect(await js(() => document.querySelectorAll(".fern-bogen").length)).toBe(0);
+  });
+});

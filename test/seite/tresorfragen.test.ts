@@ -1,0 +1,131 @@
+// The mailbox hand-over in setup and the vault's questions in real Chromium against stand-in channels: the code on both screens, the waiting states, an orphaned list and a mailbox on a local host.
+import { describe, expect, it } from "vitest";
+import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+seiteJeDatei((x) => (t = x));
+
+const ADRESSE = "ann@example.org";
+const CODE = "K7QM-3XPA-W9RT";
+const STAND = { wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] };
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
+const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
+
+/** A first run signed in to an existing account whose vault answers `stand`; stops on the screen the hand-over shows. */
+async function angemeldet(stand: Record<string, unknown>): Promise<void> {
+  t.zuruecksetzen();
+  t.antworten.set("app:info", () => startBild({ konten: [], einst: {} }));
+  t.antworten.set("konto:code-stand", () => ({ zustand: "unbekannt" }));
+  t.antworten.set("konto:anfordern", () => ({ ok: true, wartet: false }));
+  t.antworten.set("tresor:stand", () => ({ ...STAND, ...stand }));
+  t.antworten.set("tresor:bestaetigen", (code) => (code === CODE ? { ok: true } : { fehler: "eingabe" }));
+  await t.laden();
+  await bis(() => zeigt("o1"));
+  await t.seite().click("#o1Konto");
+  await t.seite().fill("#oKEingabe", ADRESSE);
+  await t.seite().click("#oKAdresse button");
+}
+
+describe("the hand-over in setup", () => {
+  it("waits for the other device with this device's code, confirms it here, and ends setup when the mailboxes come", async () => {
+    await angemeldet({ wartet: true, quelle: "mac", code: CODE });
+    await bis(() => zeigt("o3Uebernehmen"));
+    expect(t.rufe("tresor:jetzt").map((r) => r.werte)).toEqual([[true]]);
+    expect([await text("o3Titel"), await text("o3UebCode"), await zeigt("o3Eingabe"), await zeigt("o3Zurueck")]).toEqual([
+      "Getting your addresses from your Mac", CODE, false, false,
+    ]);
+    await t.bild("tresor-warten-code");
+
+    await t.seite().click("#o3UebJa");
+    await bis(() => zeigt("o3UebDanach"));
+    expect(t.rufe("tresor:bestaetigen").map((r) => r.werte)).toEqual([[CODE]]);
+    expect([await zeigt("o3UebJa"), await text("o3UebDanach")]).toEqual([false, "Confirmed here. Now confirm on your Mac, and your addresses come over."]);
+    // still waiting: an event without mailboxes changes nothing
+    t.senden("tresor", { ...STAND, wartet: true, quelle: "mac", code: CODE, bestaetigt: true });
+    expect(await zeigt("o3UebDanach")).toBe(true);
+    await t.bild("tresor-warten-bestaetigt");
+
+    t.antworten.set("app:info", () => startBild());
+    t.senden("tresor", { ...STAND, mitglied: true, neu: [1], anmelden: [], passwort: ["bob@example.org"] });
+    await bis(async () => !(await zeigt("ob")));
+    await bis(async () => (await text("toastText")) === "Add bob@example.org with an app password.", 5000);
+  });
+
+  it("goes back to the provider choice when the user picks another address, and asks no more in this setup", async () => {
+    await angemeldet({ wartet: true, quelle: "tablet", code: CODE });
+    await bis(() => zeigt("o3Uebernehmen"));
+    // an unknown kind of device is named a PC
+    expect(await text("o3Titel")).toBe("Getting your addresses from your PC");
+    await t.seite().click("#o3UebSelbst");
+    await bis(() => zeigt("o2"));
+    const gefragt = t.rufe("tresor:stand").length;
+    await new Promise((r) => setTimeout(r, 300));
+    expect([await zeigt("o3Uebernehmen"), await zeigt("o2"), t.rufe("tresor:stand").length]).toEqual([false, true, gefragt]);
+  });
+});
+
+describe("the vault's questions in the app", () => {
+  it.each<[string, Record<string, unknown>, string[], string, string, unknown[]]>([
+    [
+      "a device waiting on a member, by the code both screens show",
+      { mitglied: true, geraete: [{ id: "g1", code: CODE }] },
+      ["Add a device to your Tumra account?", CODE],
+      "#tresorJa", "tresor:freigeben", ["g1", CODE],
+    ],
+    [
+      "a device the user does not know",
+      { mitglied: true, geraete: [{ id: "g2", code: CODE }] },
+      ["Only if it shows exactly this code is it yours:"],
+      "#tresorNein", "tresor:ablehnen", ["g2"],
+    ],
+    [
+      "an orphaned list, with what a new one keeps and loses",
+      { verwaist: true, behalten: ["ann@example.org"] },
+      ["A new list keeps the mailboxes of this device: ann@example.org.", "Lost for good: the mailboxes that were only on your other devices"],
+      "#tresorJa", "tresor:ersetzen", [true],
+    ],
+    [
+      "a list mailbox on a local host, with its hosts",
+      { mitglied: true, pruefen: [{ adresse: "lan@example.org", imap: "192.168.1.20", smtp: "192.168.1.21" }] },
+      ["Set up lan@example.org here?", "IMAP 192.168.1.20", "SMTP 192.168.1.21", "only if you say yes"],
+      "#tresorNein", "tresor:postfach", ["lan@example.org", false],
+    ],
+    [
+      "this device's own code outside setup",
+      { wartet: true, quelle: "iphone", code: CODE },
+      ["Open Tumra on your iPhone.", CODE],
+      "#tresorJa", "tresor:bestaetigen", [CODE],
+    ],
+  ])("%s", async (fall, stand, texte, knopf, kanal, werte) => {
+    t.zuruecksetzen();
+    for (const k of ["tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "tresor:bestaetigen"]) t.antworten.set(k, () => ({ ok: true }));
+    await t.laden();
+    await bis(() => zeigt("app"));
+    t.senden("tresor", { ...STAND, ...stand });
+    await bis(() => zeigt("tresorBogen"));
+    const inhalt = await text("tresorBogen");
+    for (const x of texte) expect(inhalt, fall).toContain(x);
+    await t.bild(`tresor-frage-${kanal.split(":")[1]}`);
+    await t.seite().click(knopf);
+    await bis(() => t.rufe(kanal).length === 1);
+    expect(t.rufe(kanal)[0]?.werte).toEqual(werte);
+    await bis(async () => !(await zeigt("tresorBogen")));
+    // the same state again asks nothing twice
+    t.senden("tresor", { ...STAND, ...stand });
+    expect(await zeigt("tresorBogen")).toBe(false);
+  });
+
+  it("asks at start for a device that waited before the page was there, and says so when the confirmation failed", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("tresor:stand", () => ({ ...STAND, mitglied: true, geraete: [{ id: "g3", code: CODE }] }));
+    t.antworten.set("tresor:freigeben", () => ({ fehler: "weg" }));
+    await t.laden();
+    await bis(() => zeigt("tresorBogen"), 5000);
+    await t.seite().click("#tresorJa");
+    await bis(() => zeigt("tresorFehler"));
+    expect(await text("tresorFehler")).toBe("That device is no longer waiting. If it still asks, compare its new code.");
+    expect(await zeigt("tresorBogen")).toBe(true);
+  });
+});
