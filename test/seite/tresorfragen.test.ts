@@ -101,6 +101,9 @@ describe("the vault's questions in the app", () => {
   ])("%s", async (fall, stand, texte, knopf, kanal, werte) => {
     t.zuruecksetzen();
     for (const k of ["tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "tresor:bestaetigen"]) t.antworten.set(k, () => ({ ok: true }));
+    // the main process answers the state it last sent; once answered, the question is settled there too
+    let jetzt: Record<string, unknown> = { ...STAND, ...stand };
+    t.antworten.set("tresor:stand", () => jetzt);
     await t.laden();
     await bis(() => zeigt("app"));
     t.senden("tresor", { ...STAND, ...stand });
@@ -111,6 +114,7 @@ describe("the vault's questions in the app", () => {
     await t.seite().click(knopf);
     await bis(() => t.rufe(kanal).length === 1);
     expect(t.rufe(kanal)[0]?.werte).toEqual(werte);
+    jetzt = STAND;
     await bis(async () => !(await zeigt("tresorBogen")));
     // the same state again asks nothing twice
     t.senden("tresor", { ...STAND, ...stand });
