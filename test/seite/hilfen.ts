@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { rendererBauen } from "../../scripts/renderer.mjs";
-import { KANAELE } from "../../src/gemeinsam/kanaele";
+import { KANAELE, type AppInfo, type KanalArgumente, type KanalErgebnis, type KanalName, type ListenChat, type ListenPerson, type PostfachZeile, type SeitenNachricht, type SteuerungSicht, type Zaehler } from "../../src/gemeinsam/kanaele";
+import { nutzerEinstellungen, type EinstSpeicher } from "../../src/main/einstellungen/einstellungstabelle";
 import { appLiefern } from "../../src/main/fenster/liefern";
 import { appUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
@@ -16,8 +17,46 @@ import { brueckeBauen, startSchale } from "../start/hilfe";
 
 export { bis };
 
-/** A channel's stand-in: gets the call's arguments, answers (or throws, or never settles). */
+/** A stand-in outside the contract's types: gets the call's arguments, answers anything. */
 export type Bediener = (...werte: unknown[]) => unknown;
+
+/** A stand-in for one channel: gets its arguments as the page passes them, answers its record or a failure (or throws, or never settles). */
+export type KanalBediener<K extends KanalName> = (...werte: KanalArgumente<K>) => KanalErgebnis<K> | Promise<KanalErgebnis<K>>;
+
+// Given several channels at once, the one stand-in must fit each of them, not just one.
+type JedemKanal<K extends KanalName> = (K extends KanalName ? (b: KanalBediener<K>) => void : never) extends (b: infer B) => void ? B : never;
+
+declare const LOSE: unique symbol;
+/** A stand-in marked by `lose`: the table takes it for any channel without checking its answer. */
+export type LoserBediener = Bediener & { readonly [LOSE]: true };
+
+/** Lets a stand-in answer outside the contract, for a test file still being written; a finished file never needs it. */
+export function lose(b: Bediener): LoserBediener {
+  return b as LoserBediener;
+}
+
+/** The stand-in table: one stand-in per channel, each checked against that channel's arguments and answer. */
+export class Antworten {
+  readonly #tafel = new Map<KanalName, Bediener>();
+  /** Sets the stand-in of one channel, or the same one for each of several. */
+  set<K extends KanalName>(kanal: K, b: JedemKanal<K> | LoserBediener): this {
+    this.#tafel.set(kanal, b as Bediener);
+    return this;
+  }
+  /** The stand-in of a channel; undefined without one. */
+  get(kanal: KanalName): Bediener | undefined {
+    return this.#tafel.get(kanal);
+  }
+  has(kanal: KanalName): boolean {
+    return this.#tafel.has(kanal);
+  }
+  delete(kanal: KanalName): boolean {
+    return this.#tafel.delete(kanal);
+  }
+  clear(): void {
+    this.#tafel.clear();
+  }
+}
 
 // Channels the page calls on every start whose plain answer is { ok: true }.
 const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche", "messung:ereignis", "fenster:abzeichen", "neu:entwurfSetzen"];

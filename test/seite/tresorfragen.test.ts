@@ -118,6 +118,7 @@ describe("the vault's questions in the app", () => {
     await bis(async () => !(await zeigt("tresorBogen")));
     // the same state again asks nothing twice
     t.senden("tresor", { ...STAND, ...stand });
+    await new Promise((r) => setTimeout(r, 250));
     expect(await zeigt("tresorBogen")).toBe(false);
   });
 

@@ -1,0 +1,13 @@
+import { Antworten } from "./hilfen";
+const a = new Antworten();
+a.set("chat:gelesen", () => ({ kontoId: null }));
+a.set("chat:setzen", (id, feld, wert) => ({ ok: id > 0 && feld === "stumm" && wert }));
+for (const k of ["chat:von", "chat:gelesen"] as const) a.set(k, () => ({ kontoId: null }));
+for (const k of ["chat:ungelesen", "chat:spam"] as const) a.set(k, () => ({ ok: true }));
+for (const k of ["chat:schlummern", "chat:erinnern"] as const) a.set(k, (_id, bis) => ({ ok: true, bis }));
+a.set("senden:nochmal", () => ({ ok: true, gesendet: true }));
+a.set("chat:loeschen", () => new Promise(() => undefined));
+let los: (v: unknown) => void = () => {};
+a.set("chat:loeschen", () => new Promise((r) => (los = r)));
+a.set("app:info", () => { throw new Error("x"); });
+void los;
