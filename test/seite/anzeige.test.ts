@@ -1,6 +1,7 @@
 // What a new user reads first in real Chromium: the days of scheduled mail, first names from marked-up sender names, and subjects that fit.
 import { describe, expect, it } from "vitest";
-import { bis, seiteJeDatei, type SeitenTest } from "./hilfen";
+import type { ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatAntworten, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
@@ -12,33 +13,23 @@ const JETZT = "2026-03-02T10:00:00";
 const MORGEN = new Date("2026-03-03T09:00:00").getTime();
 const VORHER = new Date("2026-03-02T08:30:00").getTime();
 
-function nachricht(id: number, mehr: Record<string, unknown> = {}) {
-  return {
-    id, betreff: "Flat viewing", von: "bob@co.test", vonName: "Bob", datum: VORHER + id * 60_000, text: `Message ${id}`, privat: [], bezug: false, gekuerzt: false,
-    gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "",
-    sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "", ...mehr,
-  };
+function nachricht(id: number, mehr: Partial<SeitenNachricht> = {}): SeitenNachricht {
+  return beispielNachricht({ id, betreff: "Flat viewing", von: "bob@co.test", vonName: "Bob", datum: VORHER + id * 60_000, text: `Message ${id}`, gelesen: true, ...mehr });
 }
 
-function chat(id: number, mehr: Record<string, unknown> = {}) {
-  return {
-    id, art: "person", bereich: "chats", letzteTs: VORHER, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-    leute: [{ adresse: "bob@co.test", name: "Bob" }], bild: "", hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Bob", ...mehr,
-  };
+function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
+  return beispielChat({ id, bereich: "chats", letzteTs: VORHER, vorschau: "", ungelesen: 0, leute: [person("bob@co.test", "Bob")], titel: "Bob", ...mehr });
 }
 
 /** Loads the page on the fake Monday with the given list and opens the first chat of it with the given messages. */
-async function zeigen(liste: Record<string, unknown>[], nachrichten: Record<string, unknown>[]): Promise<void> {
+async function zeigen(liste: [ListenChat, ...ListenChat[]], nachrichten: SeitenNachricht[]): Promise<void> {
   t.zuruecksetzen();
-  const zaehler = { chats: liste.length, requests: 0, updates: 0, ungelesen: { chats: 0, requests: 0, updates: 0, favoriten: 0, personen: 0 }, archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0 };
-  t.antworten.set("chats:liste", () => ({ chats: liste, zaehler, treffer: [] }));
-  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
-  t.antworten.set("chat:entwurf", () => ({ ok: true }));
+  chatAntworten(t);
+  t.antworten.set("chats:liste", () => ({ chats: liste, zaehler: zaehler({ chats: liste.length }), treffer: [] }));
   t.antworten.set("chat:oeffnen", () => ({ chat: liste[0], nachrichten, abmelden: false, ladeAb: 0 }));
   await t.laden({ uhr: true, zeit: JETZT });
   await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function" && document.querySelectorAll("#liste .zeile").length > 0));
-  await js((id) => (TU.chatOeffnen as (i: number) => Promise<void>)(id), liste[0]?.id as number);
+  await js((id) => (TU.chatOeffnen as (i: number) => Promise<void>)(id), liste[0].id);
   await bis(() => js(() => document.querySelectorAll("#verlauf .nachricht").length > 0));
 }
 
@@ -60,7 +51,7 @@ describe("a mail scheduled for tomorrow", () => {
 describe("first names of marked-up sender names", () => {
   it("greets Bob in the request banner, the chat's beginning and the composer", async () => {
     const name = "<b>Bob &amp; Co</b>";
-    await zeigen([chat(1, { bereich: "requests", titel: name, leute: [{ adresse: "bob@co.test", name }] })], [nachricht(1, { vonName: name })]);
+    await zeigen([chat(1, { bereich: "requests", titel: name, leute: [person("bob@co.test", name)] })], [nachricht(1, { vonName: name })]);
     await bis(async () => (await texte("#verlauf .anfang")).length === 1);
     expect(await js(() => document.querySelector("#anfrageText b")?.textContent)).toBe("Bob wrote to you for the first time.");
     expect(await texte("#verlauf .anfang")).toEqual(["This is where your emails with Bob begin."]);
@@ -85,7 +76,7 @@ describe("subjects", () => {
 
   it("gives an update row's subject the width of its line beside a code", async () => {
     const betreff = "Your verification code";
-    const update = (id: number, code: string) => chat(id, { art: "update", bereich: "updates", titel: "Shop", vorschau: betreff, code, leute: [{ adresse: "no-reply@shop.test", name: "Shop" }] });
+    const update = (id: number, code: string) => chat(id, { art: "update", bereich: "updates", titel: "Shop", vorschau: betreff, code, leute: [person("no-reply@shop.test", "Shop")] });
     await zeigen([update(1, "482913"), update(2, "")], [nachricht(1, { betreff, text: "482913" })]);
     const breiten = await js(() =>
       Array.from(document.querySelectorAll("#liste .zeile")).map((z) => {

@@ -1,24 +1,15 @@
 // No dead control: every button, chat-menu entry and shortcut the main page shows changes what the user sees, against stand-in channels that keep a small state.
 import { beforeAll, describe, expect, it } from "vitest";
-import { KANAELE } from "../../src/gemeinsam/kanaele";
-import { bis, chatSeiteLaden, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import type { ListenChat } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
 
 const ben = { adresse: "ben@example.org", name: "Ben Stone" };
-function chat(mehr: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 1, art: "person", bereich: "requests", letzteTs: JETZT, vorschau: "Hi", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-    leute: [ben], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone", ...mehr,
-  };
-}
-const nachricht = (id: number, ich: boolean) => ({
-  id, betreff: "Keys", von: ich ? "ann@example.org" : ben.adresse, vonName: ich ? "Ann" : ben.name, datum: JETZT - 60_000 * (5 - id), text: `Message ${id}`, privat: [], bezug: false,
-  gekuerzt: false, gestaltet: false, ich, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "",
-  sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "",
-});
+const chat = (): ListenChat => beispielChat({ vorschau: "Hi", ungelesen: 0, leute: [person(ben.adresse, ben.name)], titel: "Ben Stone" });
+const nachricht = (id: number, ich: boolean) =>
+  beispielNachricht({ id, betreff: "Keys", von: ich ? "ann@example.org" : ben.adresse, vonName: ich ? "Ann" : ben.name, datum: JETZT - 60_000 * (5 - id), text: `Message ${id}`, ich, gelesen: true });
 
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
@@ -26,12 +17,11 @@ const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> =>
 async function frisch(): Promise<void> {
   let c = chat();
   await chatSeiteLaden(t, "chatOeffnen", () => {
-    // whatever a control reaches answers plainly; the channels below answer as the main process would
-    for (const k of KANAELE) if (!t.antworten.has(k)) t.antworten.set(k, () => ({ ok: true }));
+    // these channels answer as the main process would
     t.antworten.set("app:info", () => startBild({ speicherId: "s" }));
-    t.antworten.set("chats:liste", (a) => ({ chats: (a as { ansicht?: string })?.ansicht === "chats" || !(a as { ansicht?: string })?.ansicht ? [c] : [], zaehler: null, treffer: [] }));
+    t.antworten.set("chats:liste", (a) => ({ chats: a?.ansicht === "chats" || !a?.ansicht ? [c] : [], zaehler: zaehler(), treffer: [] }));
     t.antworten.set("chat:oeffnen", () => ({ chat: c, nachrichten: [nachricht(1, false), nachricht(2, true)], abmelden: false, ladeAb: 0 }));
-    t.antworten.set("chat:setzen", (_id, feld, wert) => ((c = { ...c, [String(feld)]: wert }), { ok: true }));
+    t.antworten.set("chat:setzen", (_id, feld, wert) => ((c = { ...c, [feld]: wert }), { ok: true }));
     t.antworten.set("chat:ungelesen", () => ((c = { ...c, ungelesen: 1 }), { ok: true }));
     t.antworten.set("chat:annehmen", () => ((c = { ...c, bereich: "chats" }), { ok: true }));
     t.antworten.set("chat:schlummern", (_id, bis) => ((c = { ...c, schlummer: bis }), { ok: true, bis }));
@@ -40,9 +30,11 @@ async function frisch(): Promise<void> {
     t.antworten.set("personen", () => ({ personen: [{ ...ben, bekannt: true, kontakt: false, tumra: false }] }));
     t.antworten.set("chat:mit", () => ({ chat: null, nachrichten: [] }));
     t.antworten.set("antwort:empfaenger", () => ({ an: [ben], cc: [] }));
-    t.antworten.set("dateien:waehlen", () => ({ dateien: [{ zeichen: "z1", name: "plan.txt", groesse: 3, typ: "text/plain" }] }));
+    t.antworten.set("dateien:waehlen", () => ({ dateien: [{ zeichen: "z1", name: "plan.txt", groesse: 3, typ: "text/plain" }], uebersprungen: 0 }));
     t.antworten.set("senden", () => ({ id: 9, chatId: 1 }));
     t.antworten.set("chat:von", () => ({ kontoId: null }));
+    // whatever else a control reaches answers a bare ok where the contract allows one
+    t.antworten.sonstOk();
   });
   await js(() => TU.chatOeffnen(1));
   await bis(() => js(() => document.querySelectorAll("#verlauf .nachricht").length === 2 && !document.getElementById("startLogo")));

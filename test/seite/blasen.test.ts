@@ -1,32 +1,24 @@
 // Message text and bubbles in real Chromium against stand-in channels: formatting, quotes, groups, warnings, attachments,
 // designed mails, status lines and taking a mail back into the composer.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import type { ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const MIN = 60_000;
 const JETZT = Date.now();
 const BOESE = `<img src=x onerror="document.title='x'">`;
 
-function nachricht(id: number, mehr: Record<string, unknown> = {}) {
-  return {
-    id, betreff: "Lunch", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 3 * 3_600_000 + id * MIN, text: `Message ${id}`, privat: [], bezug: false,
-    gekuerzt: false, gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "",
-    geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "",
-    auto: false, zustellung: "", ...mehr,
-  };
+function nachricht(id: number, mehr: Partial<SeitenNachricht> = {}): SeitenNachricht {
+  return beispielNachricht({ id, betreff: "Lunch", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 3 * 3_600_000 + id * MIN, text: `Message ${id}`, gelesen: true, ...mehr });
 }
-function chat(mehr: Record<string, unknown> = {}) {
-  return {
-    id: 7, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-    leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone", ...mehr,
-  };
+function chat(mehr: Partial<ListenChat> = {}): ListenChat {
+  return beispielChat({ id: 7, bereich: "chats", letzteTs: JETZT, vorschau: "", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone", ...mehr });
 }
 
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
-async function zeigen(nachrichten: unknown[], c: Record<string, unknown> = {}): Promise<void> {
+async function zeigen(nachrichten: SeitenNachricht[], c: Partial<ListenChat> = {}): Promise<void> {
   t.antworten.set("chat:oeffnen", () => ({ chat: chat(c), nachrichten, abmelden: false, ladeAb: 0 }));
   await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(7));
   await bis(async () => (await js(() => document.querySelectorAll("#verlauf .nachricht, #verlauf .abwesend").length)) === nachrichten.length);
@@ -212,7 +204,7 @@ describe("sends a crash cut off and disguised file names", () => {
 
 describe("taking a mail back", () => {
   it("puts text, files, reply target and a private reply's one recipient back into the chat composer", async () => {
-    const gruppe = { art: "gruppe", titel: "Ben, Cy", leute: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cy@example.org", name: "Cy Young" }] };
+    const gruppe = { art: "gruppe", titel: "Ben, Cy", leute: [person("ben@example.org", "Ben Stone"), person("cy@example.org", "Cy Young")] };
     const liste = [nachricht(1, { text: "Who brings the cake?" }), nachricht(2, { ich: true, von: "ann@example.org", text: "Me", status: "senden", geplantArt: "undo", geplant: Date.now() + 60_000, datum: Date.now() })];
     await zeigen(liste, gruppe);
     t.antworten.set("senden:zurueck", () => ({

@@ -1,18 +1,15 @@
 // The chat menu and the chat actions in real Chromium against stand-in channels: which entries a chat gets, what each calls, tells and reloads, the mute and time menus, deleting and restoring.
 import { beforeEach, describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import type { KanalErgebnis, KanalName, ListenChat } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
 
-function chat(id: number, mehr: Record<string, unknown> = {}) {
-  return {
-    id, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "Hi", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-    leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone", ...mehr,
-  };
+function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
+  return beispielChat({ id, bereich: "chats", vorschau: "Hi", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone", ...mehr });
 }
-const nachricht = { id: 1, betreff: "Hi", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 60_000, text: "Hi", privat: [], bezug: false, gekuerzt: false, gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "" };
+const nachricht = beispielNachricht({ betreff: "Hi", von: "ben@example.org", vonName: "Ben Stone", text: "Hi", gelesen: true });
 
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 type Notiz = { text: string; knopf?: string };
@@ -36,11 +33,12 @@ let chats: ReturnType<typeof chat>[] = [];
 seiteJeDatei((x) => (t = x));
 
 beforeEach(async () => {
-  chats = [chat(1), chat(2, { titel: "Cara Diaz", leute: [{ adresse: "cara@example.org", name: "Cara Diaz" }] })];
+  chats = [chat(1), chat(2, { titel: "Cara Diaz", leute: [person("cara@example.org", "Cara Diaz")] })];
   await chatSeiteLaden(t, "chatOeffnen", () => {
-    t.antworten.set("chats:liste", () => ({ chats, zaehler: null, treffer: [] }));
-    t.antworten.set("chat:oeffnen", (id) => ({ chat: chats.find((c) => c.id === id) ?? chat(Number(id)), nachrichten: [nachricht], abmelden: false, ladeAb: 0 }));
-    for (const k of ["chat:setzen", "chat:ungelesen", "chat:annehmen", "chat:spam", "chat:loeschen", "chat:endgueltig"]) t.antworten.set(k, () => ({ ok: true }));
+    t.antworten.set("chats:liste", () => ({ chats, zaehler: zaehler(), treffer: [] }));
+    t.antworten.set("chat:oeffnen", (id) => ({ chat: chats.find((c) => c.id === id) ?? chat(id), nachrichten: [nachricht], abmelden: false, ladeAb: 0 }));
+    t.antworten.set(["chat:setzen", "chat:ungelesen", "chat:annehmen", "chat:spam", "chat:endgueltig"], () => ({ ok: true }));
+    t.antworten.set("chat:loeschen", () => ({ ok: true, weg: 0 }));
     t.antworten.set("chat:schlummern", (_id, bis) => ({ ok: true, bis }));
     t.antworten.set("chat:erinnern", (_id, bis) => ({ ok: true, bis }));
     t.antworten.set("chat:umsortieren", () => ({ ok: true, chatId: 9 }));
@@ -89,7 +87,7 @@ describe("the chat menu", () => {
     expect(await menueFuer(chat(1, { art: "update", titel: "Shop" }))).not.toContain("Move to Chats");
   });
 
-  it.each<[string, string, unknown[], string | null]>([
+  it.each<[string, KanalName, unknown[], string | null]>([
     ["Pin to top", "chat:setzen", [1, "angeheftet", true], null],
     ["Add to contacts", "chat:setzen", [1, "favorit", true], "Ben is now a contact"],
     ["Mark as unread", "chat:ungelesen", [1], "Marked as unread. The dot stays until you open the chat."],
@@ -120,7 +118,7 @@ describe("the chat menu", () => {
   });
 
   it("a refused action says so and leaves the list; a refused block says nothing", async () => {
-    for (const k of ["chat:ungelesen", "chat:spam", "chat:umsortieren", "chat:setzen"]) t.antworten.set(k, () => ({ fehler: "eingabe" }));
+    t.antworten.set(["chat:ungelesen", "chat:spam", "chat:umsortieren", "chat:setzen"], () => ({ fehler: "eingabe" }));
     for (const text of ["Mark as unread", "Move to Spam", "Move to Updates", "Block Ben"]) {
       await menueFuer(chat(1));
       await eintrag(text);
@@ -198,7 +196,7 @@ describe("deleting and restoring", () => {
     await eintrag("Delete chat…");
     expect(await bogen()).toEqual({ offen: true, titel: "Delete the chat with Ben?", fokus: "loeschAbbrechen" });
     await t.bild("loeschbogen");
-    let los: (a: unknown) => void = () => undefined;
+    let los: (a: KanalErgebnis<"chat:loeschen">) => void = () => undefined;
     t.antworten.set("chat:loeschen", () => new Promise((r) => (los = r)));
     await js(() => (document.getElementById("loeschDateien") as HTMLInputElement).click());
     await js(() => {

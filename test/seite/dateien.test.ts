@@ -1,5 +1,6 @@
 // The Files view in real Chromium against stand-in channels: kinds and search, the selection held by key across reloads, the link pane, removal with undo and Recently deleted.
 import { describe, expect, it } from "vitest";
+import type { KorbDatei } from "../../src/gemeinsam/kanaele";
 import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
@@ -12,14 +13,13 @@ const link = (url: string, vonName: string, alt: number) => ({ url, nachrichtId:
 
 let dateien = [datei(1, "plan.pdf", "application/pdf", "Ben Stone", 1), datei(2, "beach.jpg", "image/jpeg", "Cara Diaz", 2), datei(3, "notes.txt", "text/plain", "Cara Diaz", 4)];
 let links = [link("https://www.example.org/trip?utm_source=x", "Ben Stone", 3)];
-let korb: Record<string, unknown>[] = [];
+let korb: KorbDatei[] = [];
 
 async function laden(): Promise<void> {
   await chatSeiteLaden(t, "chatOeffnen", () => {
     t.antworten.set("dateien:alle", () => ({ dateien, links, papierkorb: korb.length }));
     t.antworten.set("dateien:entfernen", (liste) => {
-      const [e] = liste as unknown[];
-      const x = e as { schluessel: string };
+      const x = liste[0] as { schluessel: string };
       korb.push({ ...x, seit: Date.now() });
       dateien = dateien.filter((d) => d.schluessel !== x.schluessel);
       links = links.filter((l) => l.schluessel !== x.schluessel);

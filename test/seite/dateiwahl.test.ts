@@ -6,7 +6,7 @@ import { dateienMerken } from "../../src/main/dateien/zeichen";
 import { Dialogdienst } from "../../src/main/schale/dialoge";
 import type { Fenster } from "../../src/main/schale";
 import { testOrdner } from "../ordner";
-import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { beispielChat, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 let dialoge: Dialogdienst;
@@ -14,11 +14,7 @@ let ablage: string;
 let gespeichert: Promise<string | null> | null = null;
 
 const JETZT = Date.now();
-const chat = {
-  id: 3, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-  leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone",
-};
+const chat = beispielChat({ id: 3, bereich: "chats", vorschau: "", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
 
 // The channel wrapper answers a thrown failure as a record of its kind.
 async function alsKanal<T>(f: () => Promise<T>): Promise<T | { fehler: string }> {

@@ -1,36 +1,32 @@
 // The details page in real Chromium against stand-in channels: what a person, a blocked, a notes and a person-only page show, flag toasts only on success, the name editor, the background and the contact toggle.
 import { beforeEach, describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import type { KanalErgebnis, ListenChat, ListenDatei } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const JETZT = Date.now();
 
-function chat(id: number, mehr: Record<string, unknown> = {}) {
-  return {
-    id, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "Hi", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-    leute: [{ adresse: "ben@example.org", name: "Ben Stone", kontakt: false, kontaktFuer: "" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null,
-    titel: "Ben Stone", bild: "", bildEigen: false, ...mehr,
-  };
+function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
+  return beispielChat({ id, bereich: "chats", vorschau: "Hi", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone", ...mehr });
 }
-const nachricht = { id: 1, betreff: "Hi", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 60_000, text: "Hi", privat: [], bezug: false, gekuerzt: false, gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "" };
-const DATEI = { nachrichtId: 1, chatId: 1, index: 0, name: "plan.pdf", typ: "application/pdf", groesse: 2048, datum: JETZT - 60_000, ich: false, vonName: "Ben Stone" };
+const nachricht = beispielNachricht({ betreff: "Hi", von: "ben@example.org", vonName: "Ben Stone", text: "Hi", gelesen: true });
+const DATEI: ListenDatei = { nachrichtId: 1, chatId: 1, index: 0, name: "plan.pdf", typ: "application/pdf", groesse: 2048, datum: JETZT - 60_000, ich: false, vonName: "Ben Stone", konto: 1, schluessel: "a|<m1@x>|0" };
 
 let chats: ReturnType<typeof chat>[] = [];
-let setzen: (feld: string, wert: boolean) => unknown = () => ({ ok: true });
+let setzen: (feld: string, wert: boolean) => KanalErgebnis<"chat:setzen"> = () => ({ ok: true });
 
 async function laden(): Promise<void> {
   await chatSeiteLaden(t, "chatOeffnen", () => {
-    t.antworten.set("chats:liste", () => ({ chats, zaehler: null, treffer: [] }));
+    t.antworten.set("chats:liste", () => ({ chats, zaehler: zaehler(), treffer: [] }));
     t.antworten.set("chat:oeffnen", (id) => {
       const c = chats.find((x) => x.id === id);
       return c ? { chat: c, nachrichten: [nachricht], abmelden: false, ladeAb: 0 } : { fehler: "weg" };
     });
     t.antworten.set("chat:dateien", (id) => ({ dateien: id === 1 || id === 2 ? [DATEI] : [], links: [], zahlen: { seit: JETZT - 90 * 86_400_000, mails: 12, mitDateien: 1 } }));
     t.antworten.set("chat:setzen", (id, feld, wert) => {
-      const a = setzen(String(feld), Boolean(wert));
-      if ((a as { ok?: boolean }).ok) Object.assign(chats.find((c) => c.id === id) ?? {}, { [String(feld)]: wert });
+      const a = setzen(feld, wert);
+      if ("ok" in a && a.ok) Object.assign(chats.find((c) => c.id === id) ?? {}, { [feld]: wert });
       return a;
     });
     t.antworten.set("chat:hintergrund", () => ({ fehler: "aus" }));
@@ -61,7 +57,7 @@ seiteJeDatei((x) => (t = x));
 
 beforeEach(() => {
   setzen = () => ({ ok: true });
-  chats = [chat(1), chat(2, { blockiert: true, titel: "Max Mustermann", leute: [{ adresse: "max@example.org", name: "Max Mustermann", kontakt: false, kontaktFuer: "" }] }), chat(3, { art: "selbst", titel: "Notes to self", leute: [] })];
+  chats = [chat(1), chat(2, { blockiert: true, titel: "Max Mustermann", leute: [person("max@example.org", "Max Mustermann")] }), chat(3, { art: "selbst", titel: "Notes to self", leute: [] })];
 });
 
 describe("what the page shows", () => {
@@ -93,7 +89,7 @@ describe("what the page shows", () => {
     await bis(() => js(() => TU.z.haupt === "profil"));
     expect(await taten()).toEqual(["Message"]);
     expect(await reihen()).toContain("Add to contacts");
-    chats.push(chat(4, { titel: "Dora Ek", leute: [{ adresse: "dora@example.com", name: "Dora Ek", kontakt: true, kontaktFuer: "" }] }));
+    chats.push(chat(4, { titel: "Dora Ek", leute: [person("dora@example.com", "Dora Ek", { kontakt: true })] }));
     t.antworten.set("kontakte:liste", () => ({ ok: true, kontakte: [{ adresse: "dora@example.com", name: "Dora Ek", eigenerName: false, tumra: false, chatId: 4, blockiert: false, fuer: "", bild: "" }] }));
     await t.seite().click("#profilInhalt .d-reihe:has-text('Add to contacts')");
     await bis(async () => (await taten()).includes("Mute"));

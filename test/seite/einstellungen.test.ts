@@ -1,6 +1,7 @@
 // The settings frame, its pages and the bug-report sheet in real Chromium against stand-in channels: last paint wins, controls show what was stored.
 import { describe, expect, it } from "vitest";
-import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
+import { bis, lose, seiteJeDatei, startBild, type LoserBediener, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 seiteJeDatei((x) => (t = x));
@@ -15,7 +16,7 @@ async function starten(mehr: () => void = () => {}, bild: Record<string, unknown
   t.zuruecksetzen();
   t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, thema: "system", ...bild }));
   t.antworten.set("konto:geraete", () => ({ geraete: [] }));
-  t.antworten.set("speicher:stand", () => ({ ok: true, stand: { zahl: 10, laden: "365", platte: "ok" }, aelter: {} }));
+  t.antworten.set("speicher:stand", () => ({ ok: true, stand: { zahl: 10, laden: "365", platte: "" }, aelter: {} }));
   t.antworten.set("chats:blockiert", () => ({ chats: [] }));
   t.antworten.set("diktat:stand", () => ({ fehler: "aus" }));
   mehr();
@@ -31,7 +32,7 @@ async function seite(name: string, ueberschrift: string): Promise<void> {
 
 describe("the settings frame", () => {
   it("opens from the gear on the Account page, and only the last page clicked is painted even when an earlier one answers later", async () => {
-    let speicherFertig: (w: unknown) => void = () => {};
+    let speicherFertig: (w: KanalErgebnis<"speicher:stand">) => void = () => {};
     await starten(() => t.antworten.set("speicher:stand", () => new Promise((r) => (speicherFertig = r))));
     await t.seite().click("#einstAuf");
     await bis(async () => (await titel()) === "Account");
@@ -40,7 +41,7 @@ describe("the settings frame", () => {
     await t.seite().click('#einstNav [data-teil="speicher"]');
     await t.seite().click('#einstNav [data-teil="ueber"]');
     await bis(async () => (await texte("#einstInhalt .ez-titel")).includes("Log file"));
-    speicherFertig({ ok: true, stand: { zahl: 1, laden: "30", platte: "ok" }, aelter: {} });
+    speicherFertig({ ok: true, stand: { zahl: 1, laden: "30", platte: "" }, aelter: {} });
     await new Promise((r) => setTimeout(r, 150));
     expect([await titel(), (await texte("#einstInhalt .ez-titel")).includes("Load emails from")]).toEqual(["About", false]);
     // leaving for the chats hides the navigation again
@@ -67,9 +68,9 @@ describe("the settings frame", () => {
 });
 
 describe("controls show what was stored", () => {
-  it.each<[string, string, string, (w: unknown) => unknown]>([
-    ["a refused switch flips back", "schutz", "Privacy", () => ({ fehler: "eingabe" })],
-    ["a switch whose call fails flips back", "schutz", "Privacy", () => Promise.reject(new Error("gone"))],
+  it.each<[string, string, string, LoserBediener]>([
+    ["a refused switch flips back", "schutz", "Privacy", lose(() => ({ fehler: "eingabe" }))],
+    ["a switch whose call fails flips back", "schutz", "Privacy", lose(() => Promise.reject(new Error("gone")))],
   ])("%s, with the toast", async (_fall, name, ueberschrift, antwort) => {
     await starten(() => t.antworten.set("einstellung:setzen", antwort));
     await t.seite().click("#einstAuf");
@@ -129,7 +130,7 @@ describe("the Account page", () => {
     await starten(
       () => {
         t.antworten.set("konto:erstellen", () => ({ fehler: "kein-konto", adresse: "ann@example.org", google: false }));
-        t.antworten.set("konto:anlegen", () => antwort);
+        t.antworten.set("konto:anlegen", lose(() => antwort));
       },
       { tumraKonto: null },
     );
@@ -190,7 +191,7 @@ describe("the Shortcuts page", () => {
 
 describe("the bug-report sheet", () => {
   it("shows what it attaches before anything is sent, refuses two characters and sends three", async () => {
-    let anhangFertig: (w: unknown) => void = () => {};
+    let anhangFertig: (w: KanalErgebnis<"fehler:anhang">) => void = () => {};
     await starten(() => {
       t.antworten.set("fehler:anhang", () => new Promise((r) => (anhangFertig = r)));
       t.antworten.set("fehler:melden", () => ({ ok: true }));

@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { rendererBauen } from "../../scripts/renderer.mjs";
-import { KANAELE, type AppInfo, type KanalArgumente, type KanalErgebnis, type KanalName, type ListenChat, type ListenPerson, type PostfachZeile, type SeitenNachricht, type SteuerungSicht, type Zaehler } from "../../src/gemeinsam/kanaele";
+import { KANAELE, type AppInfo, type KanalArgumente, type KanalErfolge, type KanalErgebnis, type KanalName, type ListenChat, type PostfachZeile, type SeitenNachricht, type SteuerungSicht, type Zaehler } from "../../src/gemeinsam/kanaele";
+import type { ListenPerson } from "../../src/gemeinsam/seitensaetze";
 import { nutzerEinstellungen, type EinstSpeicher } from "../../src/main/einstellungen/einstellungstabelle";
 import { appLiefern } from "../../src/main/fenster/liefern";
 import { appUrl, SCHEMA_APP, SCHEMA_MAIL, type Fenster } from "../../src/main/schale";
@@ -26,6 +27,24 @@ export type KanalBediener<K extends KanalName> = (...werte: KanalArgumente<K>) =
 // Given several channels at once, the one stand-in must fit each of them, not just one.
 type JedemKanal<K extends KanalName> = (K extends KanalName ? (b: KanalBediener<K>) => void : never) extends (b: infer B) => void ? B : never;
 
+/** The channels whose whole success answer may be a bare `{ ok: true }`. */
+export type OkKanal = { [K in KanalName]: { ok: true } extends KanalErfolge[K] ? K : never }[KanalName];
+/** Every such channel, checked both ways against the contract: a channel whose answer changes leaves or joins the list. */
+export const OK_KANAELE = [
+  "steuerung:jetzt", "konto:erstellen", "konto:anfordern", "konto:anlegen", "konto:code", "konto:abmelden", "konto:loeschen", "konto:geraetAbmelden",
+  "konto:auffrischen", "kontakt:bild", "konto:name", "konto:entfernen", "google:konto", "google:abbrechen", "apple:anmelden", "konto:verknuepfen",
+  "microsoft:erneut", "microsoft:abbrechen", "chat:entwurf", "neu:entwurfSetzen", "chat:setzen", "chat:endgueltig", "person:name",
+  "chat:hintergrund", "sofort:stand", "fenster:abzeichen", "chat:ungelesen", "chat:dran", "chat:annehmen", "chat:spam", "tresor:jetzt",
+  "tresor:bestaetigen", "tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "push:melden", "mitteilung:oeffnen",
+  "mitteilung:chat", "notizen:jetzt", "geplant:faellige", "netz:stand", "laden:weiter", "notiz:aendern", "notiz:loeschen", "notiz:zurueck",
+  "notiz:endgueltig", "notizen:korbLeeren", "spam:tat", "nachricht:alleSpeichern", "nachricht:anhang", "datei:speichern", "dateiwahl:fertig",
+  "abmelden", "senden:nochmal", "quittung", "spaeter:abgleich", "geplant:jetzt", "messung:ereignis", "einstellung:setzen", "diktat:laden",
+  "diktat:abbrechen", "diktat:vorwaermen", "diktat:erkennen", "diktat:mikrofon", "kopieren", "zwischenablage:apppasswort", "anmeldelink:oeffnen",
+  "fenster:knoepfe", "update:jetzt", "extern", "seite", "konto:signatur", "fehler:melden", "protokoll:zeigen", "protokoll:oberflaeche",
+] as const satisfies readonly OkKanal[];
+const OK_VOLLSTAENDIG: readonly (typeof OK_KANAELE)[number][] = [] as OkKanal[];
+void OK_VOLLSTAENDIG;
+
 declare const LOSE: unique symbol;
 /** A stand-in marked by `lose`: the table takes it for any channel without checking its answer. */
 export type LoserBediener = Bediener & { readonly [LOSE]: true };
@@ -39,8 +58,10 @@ export function lose(b: Bediener): LoserBediener {
 export class Antworten {
   readonly #tafel = new Map<KanalName, Bediener>();
   /** Sets the stand-in of one channel, or the same one for each of several. */
-  set<K extends KanalName>(kanal: K, b: JedemKanal<K> | LoserBediener): this {
-    this.#tafel.set(kanal, b as Bediener);
+  set<K extends KanalName>(kanal: K | readonly K[], b: JedemKanal<K>): this;
+  set(kanal: KanalName | readonly KanalName[], b: LoserBediener): this;
+  set(kanal: KanalName | readonly KanalName[], b: unknown): this {
+    for (const k of typeof kanal === "string" ? [kanal] : kanal) this.#tafel.set(k, b as Bediener);
     return this;
   }
   /** The stand-in of a channel; undefined without one. */
@@ -56,10 +77,15 @@ export class Antworten {
   clear(): void {
     this.#tafel.clear();
   }
+  /** Every channel of `OK_KANAELE` that has no stand-in yet answers `{ ok: true }`. */
+  sonstOk(): this {
+    for (const k of OK_KANAELE) if (!this.#tafel.has(k)) this.#tafel.set(k, () => ({ ok: true }));
+    return this;
+  }
 }
 
 // Channels the page calls on every start whose plain answer is { ok: true }.
-const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche", "messung:ereignis", "fenster:abzeichen", "neu:entwurfSetzen"];
+const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche", "messung:ereignis", "fenster:abzeichen", "neu:entwurfSetzen"] as const;
 
 /**
  * A test-mode shell on a program folder of its own, laid out like dist (the page under renderer/, the bridge beside it),
@@ -76,35 +102,83 @@ export async function appProgramm(): Promise<ReturnType<typeof startSchale>> {
   return startSchale(programm);
 }
 
-/** A snapshot of a set-up, signed-in device with one mailbox. */
-export function startBild(mehr: Record<string, unknown> = {}): Record<string, unknown> {
+/** A mailbox as the page sees it, signed in with a password; `mehr` changes its fields. */
+export function postfach(mehr: Partial<PostfachZeile> = {}): PostfachZeile {
+  return { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok", zustandText: "", signatur: "", anmeldung: "passwort", ...mehr };
+}
+
+/** Badge counts, all zero but those in `mehr`. */
+export function zaehler(mehr: Partial<Zaehler> = {}): Zaehler {
+  return { chats: 0, requests: 0, updates: 0, ungelesen: { chats: 0, requests: 0, updates: 0, favoriten: 0, personen: 0 }, archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0, ...mehr };
+}
+
+// An empty store's user settings, read through the main process's own table so they follow its defaults.
+const LEERER_SPEICHER = { einstellungen: { einstellung: <T>(_schluessel: string, ersatz: T): T => ersatz } } as unknown as EinstSpeicher;
+
+/** What a snapshot changes: its fields, with the settings, control view and counts merged into the set-up device's and each mailbox filled out. */
+export type StartAenderung = Partial<Omit<AppInfo, "einst" | "konten" | "steuerung" | "zahlen">> & {
+  einst?: Partial<AppInfo["einst"]>;
+  konten?: Partial<PostfachZeile>[];
+  steuerung?: Partial<SteuerungSicht>;
+  zahlen?: Partial<AppInfo["zahlen"]>;
+};
+
+/** The settings of a device whose setup never finished, for `startBild({ einst: NEUES_GERAET })`. */
+export const NEUES_GERAET: Partial<AppInfo["einst"]> = Object.freeze({ eingerichtet: false, tourGesehen: false, payoff: false });
+
+/** A snapshot of a set-up device with one mailbox and the setup's tour seen, not the chat tour; no account sign-in, nothing stored yet. */
+export function startBild(mehr: StartAenderung = {}): AppInfo {
+  const { einst, konten, steuerung, zahlen, ...rest } = mehr;
   return {
     version: "0.1.0",
+    plattform: "linux",
     dunkel: false,
-    konten: [{ id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" }],
-    einst: { eingerichtet: true, payoff: true, tourGesehen: true, kuerzen: "12", laden: "365" },
+    thema: "system",
+    steuerung: { ansage: null, ansagen: [], update: null, aus: [], texte: {}, ...steuerung },
+    update: null,
+    tumraKonto: null,
+    speicher: { zahl: 0, laden: "365", platte: "" },
+    einst: { ...nutzerEinstellungen(LEERER_SPEICHER), eingerichtet: true, payoff: true, tourGesehen: true, chatTourGesehen: false, ...einst },
+    sprachen: { liste: [{ code: "en", name: "English" }], wahl: "system", aktiv: "en", system: "en" },
+    kontoWar: false,
+    abgemeldet: "",
     gesperrt: false,
-    zahlen: { mails: 0, menschen: 0 },
-    ...mehr,
+    einrichtenLaeuft: false,
+    kontoZuletzt: "",
+    kontoCode: null,
+    support: "",
+    datenschutz: "",
+    notizen: "ann@example.org",
+    ruhe: { pauseBis: 0, ende: null, still: 0 },
+    neuGesehen: "0.1.0",
+    checkup: null,
+    name: "Ann",
+    konten: (konten ?? [{}]).map((k) => postfach(k)),
+    zahlen: { mails: 0, menschen: 0, updates: 0, verfolgbar: 0, ...zahlen },
+    aufraeumen: 0,
+    zaehler: zaehler(),
+    diktat: { sprache: false, da: false },
+    // no store id: the page keeps nothing per store between loads unless a test gives one
+    speicherId: "",
+    ...rest,
   };
 }
 
-function vorgaben(): Map<string, Bediener> {
-  return new Map<string, Bediener>([
-    ["app:info", () => startBild()],
-    ["fenster:sichtbar", () => ({ sichtbar: true, seit: 0 })],
-    ["schreibart", () => ({ gruesse: [], anrede: "", mails: 0, grussAnteil: 0 })],
-    ["netz:grund", () => ({ grund: "ok" })],
-    ["chats:liste", () => ({ chats: [], zaehler: null, treffer: [] })],
-    ["spam:liste", () => ({ liste: [], offline: false, konten: [] })],
+/** Sets the answers every test starts from: the channels the page calls on each start. */
+function vorgaben(a: Antworten): void {
+  a.set("app:info", () => startBild())
+    .set("fenster:sichtbar", () => ({ sichtbar: true, seit: 0 }))
+    .set("schreibart", () => ({ gruesse: [], anrede: "", mails: 0, grussAnteil: 0 }))
+    .set("netz:grund", () => ({ grund: "ok" }))
+    .set("chats:liste", () => ({ chats: [], zaehler: zaehler(), treffer: [] }))
+    .set("spam:liste", () => ({ liste: [], offline: 0, konten: 0 }))
     // the tidy-up count, asked whenever a mailbox's load is ready
-    ["aufraeumen:liste", () => ({ liste: [] })],
-    ["teilen:link", () => ({ link: "" })],
-    ["neu:entwurf", () => ({ entwurf: null })],
+    .set("aufraeumen:liste", () => ({ liste: [] }))
+    .set("teilen:link", () => ({ link: "" }))
+    .set("neu:entwurf", () => ({ entwurf: null }))
     // the vault as a device without a shared list sees it
-    ["tresor:stand", () => ({ wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] })],
-    ...NUR_OK.map((k): [string, Bediener] => [k, () => ({ ok: true })]),
-  ]);
+    .set("tresor:stand", () => ({ wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] }))
+    .set(NUR_OK, () => ({ ok: true }));
 }
 
 /** Options of one page load. */
@@ -126,8 +200,9 @@ export async function seitenSchale() {
   const bruecke = (await build({ entryPoints: ["src/preload/index.ts"], bundle: true, platform: "browser", target: "chrome120", format: "iife", write: false, logLevel: "warning" })).outputFiles[0]?.text ?? "";
   const { schale } = testSchale();
   const unerwartet: string[] = [];
-  const antworten = vorgaben();
-  const aufrufe: { kanal: string; werte: unknown[] }[] = [];
+  const antworten = new Antworten();
+  vorgaben(antworten);
+  const aufrufe: { kanal: KanalName; werte: unknown[] }[] = [];
   const meldungen: string[] = [];
   let sprache = "";
   let fenster: Fenster | null = null;
@@ -166,7 +241,7 @@ export async function seitenSchale() {
     /** Puts every channel back to its default answer. */
     zuruecksetzen(): void {
       antworten.clear();
-      for (const [k, b] of vorgaben()) antworten.set(k, b);
+      vorgaben(antworten);
     },
     /** Opens a fresh window on the page, with the answers as they are set now. */
     async laden(o: Laden = {}): Promise<void> {
@@ -194,8 +269,8 @@ export async function seitenSchale() {
       fenster?.senden("ereignis", { ...daten, art });
     },
     /** Calls so far of one channel. */
-    rufe(kanal: string) {
-      return aufrufe.filter((a) => a.kanal === kanal);
+    rufe<K extends KanalName>(kanal: K): { kanal: K; werte: KanalArgumente<K> }[] {
+      return aufrufe.filter((a) => a.kanal === kanal) as { kanal: K; werte: KanalArgumente<K> }[];
     },
     /** Writes a screenshot under test/bilder when TUMRA_BILDER is set. */
     async bild(name: string): Promise<void> {
@@ -232,28 +307,50 @@ export function seiteJeDatei(setzen: (t: SeitenTest) => void, einrichten?: (t: S
   });
 }
 
+/** The chat script's plain answers: `chat:gelesen` gives the chat that opening it gives, now read, as the main process does. */
+export function chatAntworten(t: SeitenTest): void {
+  t.antworten
+    .set("chat:von", () => ({ kontoId: null }))
+    .set("chat:entwurf", () => ({ ok: true }))
+    .set("chat:gelesen", async (id) => {
+      const offen = (await t.antworten.get("chat:oeffnen")?.(id)) as KanalErgebnis<"chat:oeffnen"> | undefined;
+      return offen && !("fehler" in offen) ? { chat: { ...offen.chat, ungelesen: 0 } } : { fehler: "weg" };
+    });
+}
+
 /**
  * A fresh page load with the chat script's channels answering plainly (`mehr` sets further answers before the
  * load), once the member `bereit` of the page core is there.
  */
 export async function chatSeiteLaden(t: SeitenTest, bereit: "chatOeffnen" | "verlaufBauen", mehr: () => void = () => {}): Promise<void> {
   t.zuruecksetzen();
-  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
-  t.antworten.set("chat:entwurf", () => ({ ok: true }));
+  chatAntworten(t);
   mehr();
   await t.laden();
   await bis(() => t.seite().evaluate((b) => !!TU.z.info && typeof (TU as unknown as Record<string, unknown>)[b] === "function", bereit));
 }
 
 const JETZT = Date.now();
-/** A request from one person, as the chat list and the opened chat give it. */
-export const BEISPIEL_CHAT = {
-  id: 1, art: "person", bereich: "requests", letzteTs: JETZT, vorschau: "Hallo!", vorschauIch: false, ungelesen: 1, angeheftet: false, stumm: false, favorit: false,
-  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-  leute: [{ adresse: "lena@example.de", name: "Lena Vogt" }], bild: "", hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Lena Vogt",
-};
+
+/** One person of a chat as the list gives it: no contact, no Tumra user; `mehr` changes its fields. */
+export function person(adresse: string, name: string, mehr: Partial<ListenPerson> = {}): ListenPerson {
+  return { adresse, name, tumra: false, kontakt: false, kontaktFuer: "", eigenerName: false, farbe: "", ...mehr };
+}
+
+/** A request from Lena, as the chat list and the opened chat give it; `mehr` changes its fields. */
+export function beispielChat(mehr: Partial<ListenChat> = {}): ListenChat {
+  return {
+    id: 1, art: "person", bereich: "requests", letzteTs: JETZT, vorschau: "Hallo!", vorschauIch: false, ungelesen: 1, angeheftet: false, stumm: false, favorit: false,
+    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+    leute: [person("lena@example.de", "Lena Vogt")], bild: "", bildEigen: false, bildHell: false, bildVoll: false, bildRahmen: "", bildLogo: false, hintergrund: "",
+    tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Lena Vogt", ...mehr,
+  };
+}
+/** That request as one constant. */
+export const BEISPIEL_CHAT: ListenChat = beispielChat();
+
 /** Lena's message in that chat; `mehr` changes its fields (`ich: true` makes it the user's own). */
-export function beispielNachricht(mehr: Record<string, unknown> = {}): Record<string, unknown> {
+export function beispielNachricht(mehr: Partial<SeitenNachricht> = {}): SeitenNachricht {
   return {
     id: 1, betreff: "Wohnungsbesichtigung", von: "lena@example.de", vonName: "Lena Vogt", datum: JETZT - 60_000, text: "Hallo! Passt dir Donnerstag?", privat: [], bezug: false,
     gekuerzt: false, gestaltet: false, ich: false, gelesen: false, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0,
@@ -265,14 +362,13 @@ export function beispielNachricht(mehr: Record<string, unknown> = {}): Record<st
 /** A fresh load in a language with that chat in the list and its messages behind it, once the chat can be opened. */
 export async function chatSeiteInSprache(t: SeitenTest, sprache: Record<string, unknown>, nachrichten = [beispielNachricht()]): Promise<void> {
   t.zuruecksetzen();
-  const zaehler = { chats: 0, requests: 1, updates: 0, ungelesen: { chats: 0, requests: 1, updates: 0, favoriten: 0, personen: 0 }, archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0 };
-  t.antworten.set("chats:liste", () => ({ chats: [BEISPIEL_CHAT], zaehler, treffer: [] }));
-  for (const k of ["chat:von", "chat:gelesen"]) t.antworten.set(k, () => ({ kontoId: null }));
-  t.antworten.set("chat:entwurf", () => ({ ok: true }));
-  t.antworten.set("chat:oeffnen", () => ({ chat: BEISPIEL_CHAT, nachrichten, abmelden: false, ladeAb: 0 }));
-  // the Cc/Bcc button opens the block with the reply's recipients
-  t.antworten.set("antwort:empfaenger", () => ({ an: BEISPIEL_CHAT.leute, cc: [] }));
-  t.antworten.set("personen", () => ({ personen: [] }));
+  chatAntworten(t);
+  t.antworten
+    .set("chats:liste", () => ({ chats: [BEISPIEL_CHAT], zaehler: zaehler({ requests: 1, ungelesen: { chats: 0, requests: 1, updates: 0, favoriten: 0, personen: 0 } }), treffer: [] }))
+    .set("chat:oeffnen", () => ({ chat: BEISPIEL_CHAT, nachrichten, abmelden: false, ladeAb: 0 }))
+    // the Cc/Bcc button opens the block with the reply's recipients
+    .set("antwort:empfaenger", () => ({ an: BEISPIEL_CHAT.leute, cc: [] }))
+    .set("personen", () => ({ personen: [] }));
   await t.laden({ sprache });
   await bis(() => t.seite().evaluate(() => !!TU.z.info && typeof TU.chatOeffnen === "function" && !document.getElementById("startLogo")));
 }

@@ -1,5 +1,6 @@
 // The mailbox hand-over in setup and the vault's questions in real Chromium against stand-in channels: the code on both screens, the waiting states, an orphaned list and a mailbox on a local host.
 import { describe, expect, it } from "vitest";
+import type { KanalName, TresorSicht } from "../../src/gemeinsam/kanaele";
 import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
@@ -7,16 +8,16 @@ seiteJeDatei((x) => (t = x));
 
 const ADRESSE = "ann@example.org";
 const CODE = "K7QM-3XPA-W9RT";
-const STAND = { wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] };
+const STAND: TresorSicht = { wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] };
 
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
 const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
 
 /** A first run signed in to an existing account whose vault answers `stand`; stops on the screen the hand-over shows. */
-async function angemeldet(stand: Record<string, unknown>): Promise<void> {
+async function angemeldet(stand: Partial<TresorSicht>): Promise<void> {
   t.zuruecksetzen();
-  t.antworten.set("app:info", () => startBild({ konten: [], einst: {} }));
+  t.antworten.set("app:info", () => startBild({ konten: [], einst: { eingerichtet: false } }));
   t.antworten.set("konto:code-stand", () => ({ zustand: "unbekannt" }));
   t.antworten.set("konto:anfordern", () => ({ ok: true, wartet: false }));
   t.antworten.set("tresor:stand", () => ({ ...STAND, ...stand }));
@@ -67,7 +68,7 @@ describe("the hand-over in setup", () => {
 });
 
 describe("the vault's questions in the app", () => {
-  it.each<[string, Record<string, unknown>, string[], string, string, unknown[]]>([
+  it.each<[string, Partial<TresorSicht>, string[], string, KanalName, unknown[]]>([
     [
       "a device waiting on a member, by the code both screens show",
       { mitglied: true, geraete: [{ id: "g1", code: CODE }] },
@@ -100,9 +101,9 @@ describe("the vault's questions in the app", () => {
     ],
   ])("%s", async (fall, stand, texte, knopf, kanal, werte) => {
     t.zuruecksetzen();
-    for (const k of ["tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "tresor:bestaetigen"]) t.antworten.set(k, () => ({ ok: true }));
+    t.antworten.set(["tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "tresor:bestaetigen"] as const, () => ({ ok: true as const }));
     // the main process answers the state it last sent; once answered, the question is settled there too
-    let jetzt: Record<string, unknown> = { ...STAND, ...stand };
+    let jetzt: TresorSicht = { ...STAND, ...stand };
     t.antworten.set("tresor:stand", () => jetzt);
     await t.laden();
     await bis(() => zeigt("app"));

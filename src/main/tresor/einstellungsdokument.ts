@@ -87,7 +87,12 @@ export function einstBauen(o: EinstOptionen): EinstDienstVoll {
     const liste = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
     return { erev: zahl(r.erev), gen: zahl(r.gen), z: Math.max(zahl(r.z), doc.z), doc, hier: hierAusStand(r.hier, einstNamen), hoch: liste(r.hoch), nochmal: liste(r.nochmal) };
   }
-  const standSpeichern = (s: Speicher, st: Stand) => s.einstellungen.einstellungSetzen(STAND, { ...st, doc: alsJson(st.doc) });
+  // the vault sends the revision with every long poll: it is kept at hand rather than parsed from the whole state
+  let erevBekannt: number | null = null;
+  const standSpeichern = (s: Speicher, st: Stand) => {
+    s.einstellungen.einstellungSetzen(STAND, { ...st, doc: alsJson(st.doc) });
+    erevBekannt = st.erev;
+  };
 
   function oeffnen(roh: unknown, k: ListenSchluessel): Dokument | null {
     try {
@@ -383,8 +388,11 @@ export function einstBauen(o: EinstOptionen): EinstDienstVoll {
 
   return {
     erev() {
+      if (erevBekannt !== null) return erevBekannt;
       const s = o.speicher();
-      return s ? standLesen(s).erev : 0;
+      if (!s) return 0;
+      erevBekannt = standLesen(s).erev;
+      return erevBekannt;
     },
     async nehmen(antwort, k, fragen) {
       let a = antwort;

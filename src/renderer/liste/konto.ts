@@ -38,6 +38,15 @@ function waehlen(id: number | null, neuLaden: () => void): void {
   neuLaden();
 }
 
+// The own picture leads to the settings only in a narrow window, where their button is out of reach; elsewhere it only says who is signed in.
+const SCHMAL = 1180;
+
+function eckeWirkt(ecke: HTMLElement): void {
+  const wirkt = TU.da("zeigeEinstellungen") && innerWidth <= SCHMAL;
+  ecke.toggleAttribute("aria-disabled", !wirkt);
+  (ecke as HTMLButtonElement).tabIndex = wirkt ? 0 : -1;
+}
+
 /** Paints the own picture and name in the sidebar corner. */
 export function ichMalen(): void {
   const info = TU.z.info;
@@ -49,15 +58,14 @@ export function ichMalen(): void {
     (ecke as HTMLButtonElement).type = "button";
     ecke.id = "ichEcke";
     ecke.addEventListener("click", () => {
-      if (innerWidth <= 1180 && TU.da("zeigeEinstellungen")) TU.falls("ansichtWechseln", "einstellungen");
+      if (innerWidth <= SCHMAL && TU.da("zeigeEinstellungen")) TU.falls("ansichtWechseln", "einstellungen");
     });
+    const e = ecke;
+    addEventListener("resize", () => eckeWirkt(e));
     TU.q(".leiste-fuss .ich")?.prepend(ecke);
   }
   ecke.replaceChildren(TU.el("span", "av ich-bild", TU.initialen(name || TU.T("Me"))), TU.el("span", "ich-name", name || TU.T("You")));
-  // it leads to the settings once they are there; until then it is only the name and says so
-  const wirkt = TU.da("zeigeEinstellungen");
-  ecke.toggleAttribute("aria-disabled", !wirkt);
-  (ecke as HTMLButtonElement).tabIndex = wirkt ? 0 : -1;
+  eckeWirkt(ecke);
 }
 
 /** Wires the mailbox chooser's menu and the status line's click while it warns. */

@@ -7,7 +7,7 @@ import type { GeplanteMail, ListenChat, Zaehler } from "../../../gemeinsam/seite
 import { DRAN_BEDINGUNG, DRAN_TAGE_MS } from "../chats/liste";
 import { chat } from "../chats/chat";
 import { geplantZahl } from "../warteschlange";
-import type { FesteZaehlung } from "./zaehlstand";
+import { nachrichtZahlFrisch, type FesteZaehlung, type NachrichtZahl } from "./zaehlstand";
 
 /** Fields of the record that no area name may take over. */
 const FESTE: ReadonlySet<string> = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran"]);
@@ -100,20 +100,25 @@ export function spaeterZahl(k: Kontext): number {
   return zahl(z?.n);
 }
 
+/** The kept message counts: every message is counted by the store's triggers as it is written. */
+function nachrichten(k: Kontext): NachrichtZahl {
+  return k.sql<NachrichtZahl>("SELECT alle, kopien, verfolgbar FROM nachricht_zahl WHERE id = 1").get() ?? nachrichtZahlFrisch(k.db);
+}
+
 /** Number of messages that are not blind copies. */
 export function mailZahl(k: Kontext): number {
-  return zahl(k.sql("SELECT count(*) AS n FROM nachricht WHERE kopie_von IS NULL").get()?.n);
+  const n = nachrichten(k);
+  return n.alle - n.kopien;
 }
 
 /** All messages, person and group chats, update and list chats, and messages with tracking. */
 export function zahlen(k: Kontext): { mails: number; menschen: number; updates: number; verfolgbar: number } {
+  const n = nachrichten(k);
   const z = k
     .sql(
-      `SELECT (SELECT count(*) FROM nachricht) AS mails,
-         (SELECT count(*) FROM chat WHERE art IN ('person', 'gruppe')) AS menschen,
-         (SELECT count(*) FROM chat WHERE art IN ('update', 'liste')) AS updates,
-         (SELECT count(*) FROM nachricht WHERE verfolgbar = 1) AS verfolgbar`,
+      `SELECT (SELECT count(*) FROM chat WHERE art IN ('person', 'gruppe')) AS menschen,
+         (SELECT count(*) FROM chat WHERE art IN ('update', 'liste')) AS updates`,
     )
     .get();
-  return { mails: zahl(z?.mails), menschen: zahl(z?.menschen), updates: zahl(z?.updates), verfolgbar: zahl(z?.verfolgbar) };
+  return { mails: n.alle, menschen: zahl(z?.menschen), updates: zahl(z?.updates), verfolgbar: n.verfolgbar };
 }

@@ -1,4 +1,4 @@
-// The kept chat counts against a count from scratch, through random chat writes and across re-openings.
+// The kept chat and message counts against a count from scratch, through random writes and across re-openings.
 import { describe, it, expect } from "vitest";
 import type { Speicher } from "../index";
 import { oeffnen } from "../index";
@@ -45,6 +45,20 @@ function vonGrundAuf(k: Kontext): Record<string, unknown> {
   return z;
 }
 
+/** The message counts of the start snapshot as scans of the whole message table work them out. */
+function mailsVonGrundAuf(k: Kontext): { mails: number; zahlen: Record<string, number> } {
+  const n = (sql: string): number => zahl(k.db.prepare(sql).pluck().get());
+  return {
+    mails: n("SELECT count(*) FROM nachricht WHERE kopie_von IS NULL"),
+    zahlen: {
+      mails: n("SELECT count(*) FROM nachricht"),
+      menschen: n("SELECT count(*) FROM chat WHERE art IN ('person', 'gruppe')"),
+      updates: n("SELECT count(*) FROM chat WHERE art IN ('update', 'liste')"),
+      verfolgbar: n("SELECT count(*) FROM nachricht WHERE verfolgbar = 1"),
+    },
+  };
+}
+
 /** A small seeded generator, so a failing sequence can be replayed. */
 function zufall(saat: number): (n: number) => number {
   let x = saat >>> 0;
@@ -84,6 +98,14 @@ describe("kept chat counts", () => {
         return s.eingang.eintragen(satz({ von, cc, kopf, text, datum: Math.max(uhr - w(40) * TAG, TAG), gelesen: w(3) === 0 }), { ordner_id: eingang, uid: ++uid, konto_id: konto });
       }],
       ["own mail", () => s.eingang.eintragen(eigene([wahl(ABSENDER)], { datum: Math.max(uhr - w(5) * TAG, TAG) }), { ordner_id: eingang, uid: ++uid, konto_id: konto })],
+      // blind copies are rows of their own that the mail count leaves out; tracked mail is counted apart
+      ["blind copies", () => {
+        const eigen = s.db.prepare("SELECT id FROM nachricht WHERE ich = 1 AND kopie_von IS NULL").pluck().all() as number[];
+        s.eingang.bccMerken(wahl(eigen) ?? 0, leute(wahl(ABSENDER), wahl(ABSENDER)));
+      }],
+      ["tracked mail", () => s.eingang.eintragen(satz({ von: wahl(ABSENDER), verfolgbar: true }), { ordner_id: eingang, uid: ++uid, konto_id: konto })],
+      ["tracking flips", () => s.db.prepare("UPDATE nachricht SET verfolgbar = 1 - verfolgbar WHERE id = ?").run(wahl(nachrichtIds()) ?? 0)],
+      ["gone from the server", () => s.db.prepare("DELETE FROM nachricht WHERE id = ?").run(wahl(nachrichtIds()) ?? 0)],
       ["accept", () => s.chats.annehmen(einChat())],
       ["read", () => s.nachrichten.alsGelesen(einChat())],
       ["unread", () => s.nachrichten.alsUngelesen(einChat())],
@@ -114,6 +136,7 @@ describe("kept chat counts", () => {
       expect(s.zaehler.zaehler(), `after step ${i}: ${gelaufen.slice(-5).join(", ")}`).toEqual(vonGrundAuf(s.k));
       const stand = zaehlstandLesen(s.db);
       expect(stand).toEqual(zaehlstandFrisch(s.db));
+      expect({ mails: s.zaehler.mailZahl(), zahlen: s.zaehler.zahlen() }).toEqual(mailsVonGrundAuf(s.k));
       for (const name of stand.keys()) erreicht.add(name);
       if (s.zaehler.zaehler().dran > 0) erreicht.add("dran");
     }

@@ -1,4 +1,4 @@
-// Chat counts kept up to date on write by triggers, so the badges cost the same at any store size.
+// Chat and message counts kept up to date on write by triggers, so badges and start snapshot cost the same at any store size.
 import type Database from "better-sqlite3";
 
 /** A condition on one chat row, written against the given row name (`c`, `NEW` or `OLD`). */
@@ -61,6 +61,64 @@ const korbAendern = (x: string, aenderung: string): string =>
 const wegAndere = (x: string): string =>
   `EXISTS (SELECT 1 FROM weg w WHERE w.chat_id = ${x} AND w.art IN ${KORB_ARTEN} AND w.message_id <> NEW.message_id)`;
 
+/** The message counts' one row changed by a message row entering (+) or leaving (-) them. */
+const nachrichtAendern = (r: string, v: "+" | "-"): string =>
+  `UPDATE nachricht_zahl SET alle = alle ${v} 1, kopien = kopien ${v} (${r}.kopie_von IS NOT NULL),
+     verfolgbar = verfolgbar ${v} (${r}.verfolgbar = 1) WHERE id = 1;`;
+
+/** The triggers that keep the message counts, by name: a store without all of them has its counts counted afresh. */
+const NACHRICHT_AUSLOESER = ["zaehlstand_nachricht_neu", "zaehlstand_nachricht_weg", "zaehlstand_nachricht_um"];
+
+/**
+ * The message counts the start snapshot shows, one row beside the chat counts: counting 100,000 messages at each
+ * start costs more than the rest of the snapshot. One row updated in place keeps the intake's cost per mail small.
+ */
+const NACHRICHT_ZAHL_SQL = `
+CREATE TABLE IF NOT EXISTS nachricht_zahl (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  alle INTEGER NOT NULL,
+  kopien INTEGER NOT NULL,
+  verfolgbar INTEGER NOT NULL
+);
+
+CREATE TRIGGER IF NOT EXISTS ${NACHRICHT_AUSLOESER[0]} AFTER INSERT ON nachricht
+BEGIN
+  ${nachrichtAendern("NEW", "+")}
+END;
+
+CREATE TRIGGER IF NOT EXISTS ${NACHRICHT_AUSLOESER[1]} AFTER DELETE ON nachricht
+BEGIN
+  ${nachrichtAendern("OLD", "-")}
+END;
+
+CREATE TRIGGER IF NOT EXISTS ${NACHRICHT_AUSLOESER[2]} AFTER UPDATE OF kopie_von, verfolgbar ON nachricht
+WHEN (OLD.kopie_von IS NULL) IS NOT (NEW.kopie_von IS NULL) OR (OLD.verfolgbar = 1) IS NOT (NEW.verfolgbar = 1)
+BEGIN
+  ${nachrichtAendern("OLD", "-")}
+  ${nachrichtAendern("NEW", "+")}
+END;
+`;
+
+/** Messages in all, blind copies among them, and messages with tracking. */
+export interface NachrichtZahl {
+  alle: number;
+  kopien: number;
+  verfolgbar: number;
+}
+
+/** The message counts counted over the whole message table. */
+export function nachrichtZahlFrisch(db: Database.Database): NachrichtZahl {
+  const z = db
+    .prepare("SELECT count(*) AS alle, count(kopie_von) AS kopien, coalesce(sum(verfolgbar = 1), 0) AS verfolgbar FROM nachricht")
+    .get() as NachrichtZahl;
+  return { alle: Number(z.alle), kopien: Number(z.kopien), verfolgbar: Number(z.verfolgbar) };
+}
+
+/** The kept message counts; null when the store keeps none (yet). */
+export function nachrichtZahlLesen(db: Database.Database): NachrichtZahl | null {
+  return (db.prepare("SELECT alle, kopien, verfolgbar FROM nachricht_zahl WHERE id = 1").get() as NachrichtZahl | undefined) ?? null;
+}
+
 /**
  * The count table and its triggers; every statement is safe to run again at each opening. A chat's trash state
  * also depends on its tombstones, so `weg` has triggers too.
@@ -105,7 +163,7 @@ BEGIN
   ${korbAendern("NEW.chat_id", `${imWeg("NEW.chat_id")} - (${wegAndere("NEW.chat_id")} OR (OLD.chat_id = NEW.chat_id AND OLD.art IN ${KORB_ARTEN}))`)}
   ${korbAendern("OLD.chat_id", `CASE WHEN OLD.chat_id IS NEW.chat_id THEN 0 ELSE ${imWeg("OLD.chat_id")} - (${wegAndere("OLD.chat_id")} OR OLD.art IN ${KORB_ARTEN}) END`)}
 END;
-`;
+${NACHRICHT_ZAHL_SQL}`;
 
 /** Every count counted afresh from the chat table, by table name; counts of 0 are left out. */
 export function zaehlstandFrisch(db: Database.Database): Map<string, number> {
@@ -134,16 +192,28 @@ export function zaehlstandLesen(db: Database.Database): Map<string, number> {
 }
 
 /**
- * Creates the table and triggers when missing and counts afresh when the table disagrees with the chats (a new
- * table, or one written by a build without the triggers); answers whether it had to count afresh.
+ * Creates the tables and triggers when missing and counts afresh what they may have missed: the chat counts when
+ * they disagree with the chats (a new table, or one written by a build without the triggers), the message counts
+ * when their row or one of their triggers was missing, since checking them would count every message at every
+ * opening. Answers whether it had to count afresh.
  */
 export function zaehlstandAnlegen(db: Database.Database): boolean {
   return db
     .transaction(() => {
+      const ausloeser = db
+        .prepare(`SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'nachricht' AND name IN (${NACHRICHT_AUSLOESER.map(() => "?").join(", ")})`)
+        .pluck()
+        .get(...NACHRICHT_AUSLOESER);
       db.exec(ZAEHLSTAND_SQL);
+      let gezaehlt = false;
+      if (ausloeser !== NACHRICHT_AUSLOESER.length || !nachrichtZahlLesen(db)) {
+        const z = nachrichtZahlFrisch(db);
+        db.prepare("INSERT OR REPLACE INTO nachricht_zahl (id, alle, kopien, verfolgbar) VALUES (1, ?, ?, ?)").run(z.alle, z.kopien, z.verfolgbar);
+        gezaehlt = z.alle > 0;
+      }
       const frisch = zaehlstandFrisch(db);
       const stand = zaehlstandLesen(db);
-      if (stand.size === frisch.size && [...frisch].every(([name, n]) => stand.get(name) === n)) return false;
+      if (stand.size === frisch.size && [...frisch].every(([name, n]) => stand.get(name) === n)) return gezaehlt;
       db.exec("DELETE FROM zaehlstand");
       const neu = db.prepare("INSERT INTO zaehlstand (name, n) VALUES (?, ?)");
       for (const [name, n] of frisch) neu.run(name, n);
