@@ -1,7 +1,8 @@
 // Connecting a mailbox in setup, in real Chromium against stand-in channels: the provider choice, the lookup, the provider's steps
 // with the app password, every connect failure keeping what was typed, and the end of setup in both modes.
 import { beforeAll, describe, expect, it } from "vitest";
-import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
+import { bis, NEUES_GERAET, postfach, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 seiteJeDatei((x) => (t = x));
@@ -30,7 +31,7 @@ const GMAIL = {
   hinweis: { art: "app-passwort" },
   firma: false,
 };
-const KONTO = { konto: { id: 2, adresse: "ann@example.org", name: "", anbieter: "vermutet", farbe: 1, zustand: "ok" }, zurueck: false };
+const KONTO = { konto: postfach({ id: 2, name: "", anbieter: "vermutet", farbe: 1 }), zurueck: false };
 
 /** A set-up device's page with the overlay opened in add mode. */
 async function hinzufuegenOeffnen(mehr: () => void = () => {}): Promise<void> {
@@ -70,7 +71,7 @@ describe("adding a mailbox", () => {
     expect(t.rufe("fenster:knoepfe").map((r) => r.werte[0]).slice(-2)).toEqual([true, false]);
   });
 
-  it.each<[string, Record<string, unknown> | null, string]>([
+  it.each<[string, KanalErgebnis<"konto:finden"> | null, string]>([
     ["an address without a domain", { fehler: "adresse" }, "That doesn’t look like an email address."],
     ["an address already added", { fehler: "doppelt" }, "You already added this address."],
     ["a lookup that throws", null, "Something went wrong. Try again."],
@@ -90,7 +91,7 @@ describe("adding a mailbox", () => {
 
 describe("connecting with a password", () => {
   let gesendet: Record<string, unknown>[] = [];
-  let antwort: Record<string, unknown> = {};
+  let antwort: KanalErgebnis<"konto:hinzufuegen"> = KONTO;
 
   beforeAll(async () => {
     await hinzufuegenOeffnen(() => {
@@ -161,7 +162,7 @@ describe("connecting with a password", () => {
 describe("a provider that needs an app password", () => {
   it("explains Gmail's steps, pastes only an app password, and clears the clipboard also after a failed connection", async () => {
     let ablage = "";
-    let antwort: Record<string, unknown> = { fehler: "anmeldung" };
+    let antwort: KanalErgebnis<"konto:hinzufuegen"> = { fehler: "anmeldung" };
     await hinzufuegenOeffnen(() => {
       t.antworten.set("konto:finden", () => ({ einstellungen: GMAIL }));
       t.antworten.set("konto:hinzufuegen", () => antwort);
@@ -215,7 +216,7 @@ describe("the end of a first run", () => {
   ])("%s", async (_fall, zurueck) => {
     t.zuruecksetzen();
     let eingerichtet = false;
-    t.antworten.set("app:info", () => startBild({ konten: eingerichtet ? startBild().konten : [], einst: eingerichtet ? { eingerichtet: true } : {}, tumraKonto: { email: "ann@example.org" } }));
+    t.antworten.set("app:info", () => startBild({ konten: eingerichtet ? startBild().konten : [], einst: { ...NEUES_GERAET, eingerichtet }, tumraKonto: { email: "ann@example.org" } }));
     t.antworten.set("einstellung:setzen", (name, w) => {
       if (name === "eingerichtet") eingerichtet = w === true;
       return { ok: true };

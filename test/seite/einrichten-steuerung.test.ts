@@ -1,6 +1,7 @@
 // The control document in the page and the empty main area, in real Chromium against stand-in channels: switched-off
 // features, announcements and their dismissals, the forced update, text overrides, the skeleton and the check-up card.
 import { describe, expect, it } from "vitest";
+import type { AppInfo, SteuerungSicht } from "../../src/gemeinsam/kanaele";
 import { bis, seiteJeDatei, startBild, type Laden, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
@@ -11,9 +12,9 @@ const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); 
 const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
 const uhr = (ms: number) => t.seite().clock.runFor(ms);
 
-const steuerung = (mehr: Record<string, unknown> = {}) => ({ ansage: null, ansagen: [], update: null, aus: [], texte: {}, ...mehr });
+const steuerung = (mehr: Partial<SteuerungSicht> = {}): SteuerungSicht => ({ ansage: null, ansagen: [], update: null, aus: [], texte: {}, ...mehr });
 
-async function laden(bild: Record<string, unknown>, o: Laden = {}, mehr: () => void = () => {}): Promise<void> {
+async function laden(bild: AppInfo, o: Laden = {}, mehr: () => void = () => {}): Promise<void> {
   t.zuruecksetzen();
   t.antworten.set("app:info", () => bild);
   t.antworten.set("extern", () => ({ ok: true }));

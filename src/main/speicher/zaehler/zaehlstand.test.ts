@@ -101,7 +101,7 @@ describe("kept chat counts", () => {
       // blind copies are rows of their own that the mail count leaves out; tracked mail is counted apart
       ["blind copies", () => {
         const eigen = s.db.prepare("SELECT id FROM nachricht WHERE ich = 1 AND kopie_von IS NULL").pluck().all() as number[];
-        s.eingang.bccMerken(wahl(eigen) ?? 0, leute(wahl(ABSENDER), wahl(ABSENDER)));
+        s.transaktion((tx) => s.eingang.bccMerken(tx, wahl(eigen) ?? 0, leute(wahl(ABSENDER), wahl(ABSENDER))));
       }],
       ["tracked mail", () => s.eingang.eintragen(satz({ von: wahl(ABSENDER), verfolgbar: true }), { ordner_id: eingang, uid: ++uid, konto_id: konto })],
       ["tracking flips", () => s.db.prepare("UPDATE nachricht SET verfolgbar = 1 - verfolgbar WHERE id = ?").run(wahl(nachrichtIds()) ?? 0)],
@@ -149,14 +149,15 @@ describe("kept chat counts", () => {
 
   it.each<[string, (s: Speicher) => void]>([
     ["a table that drifted", (s) => s.db.exec("UPDATE zaehlstand SET n = n + 3; INSERT INTO zaehlstand VALUES ('b:fremd', 2)")],
-    ["a missing table", (s) => s.db.exec("DROP TABLE zaehlstand")],
+    ["a missing table", (s) => s.db.exec("DROP TABLE zaehlstand; DROP TABLE nachricht_zahl")],
     [
       "writes by a build without the triggers",
       (s) => {
         for (const t of s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'zaehlstand%'").pluck().all()) {
           s.db.exec(`DROP TRIGGER ${String(t)}`);
         }
-        s.db.exec("UPDATE chat SET archiviert = 1 WHERE schluessel = 'p:ann@x.de'; DELETE FROM weg");
+        s.db.exec("UPDATE chat SET archiviert = 1 WHERE schluessel = 'p:ann@x.de'; DELETE FROM weg; UPDATE nachricht SET verfolgbar = 1");
+        s.db.exec("DELETE FROM nachricht WHERE message_id = '<b@x>'");
       },
     ],
   ])("are counted afresh at opening after %s", (_fall, kaputt) => {
@@ -165,14 +166,18 @@ describe("kept chat counts", () => {
     d.chat("u:shop.de", { letzte_ts: 5, bereich: "updates", favorit: 1, ungelesen: 2 });
     const korb = d.chat("p:bob@x.de", { letzte_ts: 5 });
     s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<w@x>', ?, 'nachricht')").run(korb);
+    for (const m of ["<a@x>", "<b@x>", "<c@x>"]) d.nachricht(korb, m);
     kaputt(s);
     s.schliessen();
     const wieder = oeffnen(ordner.pfad("tumra.db"));
     try {
       expect(wieder.zaehler.zaehler()).toEqual(vonGrundAuf(wieder.k));
+      expect({ mails: wieder.zaehler.mailZahl(), zahlen: wieder.zaehler.zahlen() }).toEqual(mailsVonGrundAuf(wieder.k));
       // and the triggers are back
       wieder.chats.setzen(korb, "blockiert", true);
+      wieder.db.exec("DELETE FROM nachricht WHERE message_id = '<a@x>'");
       expect(wieder.zaehler.zaehler()).toEqual(vonGrundAuf(wieder.k));
+      expect({ mails: wieder.zaehler.mailZahl(), zahlen: wieder.zaehler.zahlen() }).toEqual(mailsVonGrundAuf(wieder.k));
     } finally {
       wieder.schliessen();
     }
