@@ -195,6 +195,8 @@ export const UMFANG = { personen: 2400, maschinen: 600, listen: 40, kreise: 400 
 export class Korpus {
   private z: Zufall;
   private links: Zufall | null;
+  // drawn apart from `z`, so the replies that repeat history unmarked leave every other draw as it was
+  private wiederholt: Zufall;
   private personen: (Person & { sprache: Sprache })[] = [];
   private maschinen: Maschine[] = [];
   private listen: Liste[] = [];
@@ -208,6 +210,7 @@ export class Korpus {
   constructor(saat = 20260101, o: { links?: boolean } = {}) {
     this.z = new Zufall(saat);
     this.links = o.links ? new Zufall(saat ^ 0x51ed) : null;
+    this.wiederholt = new Zufall(saat ^ 0x7a11);
     const z = this.z;
     for (let i = 0; i < UMFANG.personen; i++) {
       const sprache = z.wahl(SPRACHLISTE);
@@ -377,7 +380,11 @@ export class Korpus {
       .map((l) => `> ${l}`)
       .join("\n")}`;
     const betreff = `${st.sprache === "de" ? "AW" : "Re"}: ${st.betreff}`;
-    const m = this.grund(ich ? "eigen" : st.leute.length > 1 ? "gruppe" : "person", st.sprache, von, andere.slice(0, 1), andere.slice(1), betreff, `${neuText}\n\n${zitat}`);
+    // about one reply in six comes from a client that repeats the earlier mail without quote marks, below a line
+    // no attribution table knows or below nothing at all, and signs above it, if at all
+    const unmarkiert = this.wiederholt.ja(1 / 6);
+    const text = unmarkiert ? `${neuText.split("\n-- \n")[0]}\n\n${this.unmarkiert(st, this.uhr - 3_600_000)}` : `${neuText}\n\n${zitat}`;
+    const m = this.grund(ich ? "eigen" : st.leute.length > 1 ? "gruppe" : "person", st.sprache, von, andere.slice(0, 1), andere.slice(1), betreff, text);
     m.inReplyTo = st.letzte;
     m.references = [...st.refs, st.letzte].slice(-10);
     if (z.ja(0.4)) m.html = this.einfachesHtml(m.text);
@@ -386,6 +393,14 @@ export class Korpus {
     st.zitat = neuText;
     st.vonWem = von;
     return m;
+  }
+
+  /** The earlier mail as such a client repeats it: whole and unquoted, under a dated line or no line. */
+  private unmarkiert(st: Strang, wann: number): string {
+    const d = new Date(wann);
+    const zwei = (n: number): string => String(n).padStart(2, "0");
+    const datum = `${d.getUTCDate()}.${d.getUTCMonth() + 1}.${d.getUTCFullYear()} ${zwei(d.getUTCHours())}:${zwei(d.getUTCMinutes())}`;
+    return this.wiederholt.ja(0.7) ? `${st.vonWem.name} – ${datum}:\n\n${st.zitat}` : st.zitat;
   }
 
   private maschinenMail(): KorpusMail {

@@ -10,6 +10,7 @@ import { Korpus } from "./korpus";
 import { leseAufrufe, leseZeilen, zieleWaehlen, type LeseZiele } from "./lesen";
 import { planZeigen } from "./plaene";
 import { startMessen } from "./start";
+import { anteile, kaltMessen } from "./kaltstart";
 import { angemeldet, gespraechMessen, langerChat, type GespraechZeit } from "./gespraech";
 import { listeMessen, type ListenZeit } from "./liste";
 import { dateienMessen, type DateienZeit } from "./dateiansicht";
@@ -43,6 +44,8 @@ export interface Groessen {
   /** Mails in the fake Gmail API's mailbox of the Gmail first load, and the rounds it is timed in. */
   gmail: number;
   gmailRunden: number;
+  /** Pairs of the app's start as a process of its own and the bare browser's start. */
+  kaltstart: number;
 }
 
 /** The parts of a run, for `--nur`: the read side (with the large intake), the app's start and its page, the intake ratio, the first sync, sending. */
@@ -51,8 +54,8 @@ export type Teil = (typeof TEILE)[number];
 
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
-  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000, dienst: 40, dienstRunden: 20, gmail: 5_000, gmailRunden: 5 },
-  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1, gmail: 40, gmailRunden: 1 },
+  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000, dienst: 40, dienstRunden: 20, gmail: 5_000, gmailRunden: 5, kaltstart: 9 },
+  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1, gmail: 40, gmailRunden: 1, kaltstart: 1 },
 } as const satisfies Record<string, Groessen>;
 
 const ZIEL_EINNAHME = 0.6;
@@ -69,6 +72,11 @@ const ZIEL_OEFFNEN = 2;
 const ZIEL_LISTE = 2;
 // The Files view opens and filters within twice its channel's answer.
 const ZIEL_DATEIEN = 2;
+// the app started cold to its chat list, against the browser it runs in started to a blank page
+const ZIEL_KALTSTART = 1.5;
+// the whole app at rest on the large store against the small one, and a first sync's peak against the app before it
+const ZIEL_RUHE = 1.3;
+const ZIEL_ABGLEICH_SPITZE = 1.5;
 const LISTE_BIS = 1000;
 const MB = 1024 * 1024;
 
@@ -148,6 +156,8 @@ async function leseTeil(ordner: string, g: Groessen, melden: (text: string) => v
     melden(`read side: filling a store with ${g.klein} mails`);
     let zeit = fuellen(a, korpus, g.klein, kurve);
     const ersteRate = g.klein / zeit;
+    // the small store the app's memory at rest is compared against: the large one's start, copied whole
+    if (o.start) a.s.db.prepare("VACUUM INTO ?").run(join(ordner, "start-klein.db"));
     melden(`read side: filling on to ${g.gross} mails`);
     const haelfte = Math.floor(g.gross / 2) - g.klein;
     zeit += fuellen(a, korpus, haelfte, kurve);
@@ -184,12 +194,12 @@ async function leseTeil(ordner: string, g: Groessen, melden: (text: string) => v
   }
   if (o.start) {
     ausgeschrieben();
-    zeilen.lesen.push(...(await startTeil(join(ordner, "lesen.db"), g, melden)));
+    zeilen.lesen.push(...(await startTeil(join(ordner, "lesen.db"), join(ordner, "start-klein.db"), g, melden)));
   }
 }
 
 /** The app started on the large store: opening a long chat and the chat list in its page, and the cold start itself. */
-async function startTeil(datei: string, g: Groessen, melden: (text: string) => void): Promise<Zeile[]> {
+async function startTeil(datei: string, klein: string, g: Groessen, melden: (text: string) => void): Promise<Zeile[]> {
   const zeilen: Zeile[] = [];
   melden(`start: the app on a copy of the ${g.gross}-mail store`);
   let gz: GespraechZeit | null = null;
@@ -245,6 +255,15 @@ async function startTeil(datei: string, g: Groessen, melden: (text: string) => v
   zeilen.push(
     angabe(`Start: cold start to start snapshot / store opening, ${zahl(g.gross)} mails`, `${(st.start / st.oeffnen).toFixed(1)}x`, `start ${ms(st.start)} (snapshot ${ms(st.info)}), opening alone ${ms(st.oeffnen)}`),
   );
+  melden(`start: ${g.kaltstart} pairs of the app started as a process to its chat list and the bare browser to a blank page; the app at rest at ${zahl(g.klein)} and ${zahl(g.gross)} mails`);
+  ausgeschrieben();
+  const k = await kaltMessen(datei, klein, g.kaltstart);
+  zeilen.push(
+    gepaart(`Start: process start to chat list painted / bare browser to blank page, ${zahl(g.gross)} mails`, k.verhaeltnis, ZIEL_KALTSTART,
+      `app ${ms(k.app)} (${zahl(k.zeilen)} rows painted), browser alone ${ms(k.leer)}; same Chromium, flags and headless mode`, "starts"),
+    verhaeltnis(`Memory: whole app at rest, ${zahl(g.gross)} / ${zahl(g.klein)} mails`, k.gross / k.klein, ZIEL_RUHE,
+      `RSS summed over the process tree: ${zahl(k.gross / MB)} MB (${anteile(k.grossBaum)}) against ${zahl(k.klein / MB)} MB (${anteile(k.kleinBaum)})`),
+  );
   return zeilen;
 }
 
@@ -256,6 +275,12 @@ async function abgleichTeil(ordner: string, g: Groessen, melden: (text: string) 
   return [
     gepaart("First sync / bare fetch + parse", ab.gegenBloss, ZIEL_ABGLEICH, `${runde} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored); of the sync: parse ${ms(ab.parsen)}, road ${ms(ab.strasse)}, main thread busy ${zahl(ab.last * 100)}%`, "rounds"),
     angabe("First sync / bare fetch alone", `${ab.gegenHolen.median.toFixed(2)}x`, `the limit; middle half ${ab.gegenHolen.unten.toFixed(2)}–${ab.gegenHolen.oben.toFixed(2)}x; fetch ${ms(ab.holen)}`),
+    verhaeltnis(
+      "First sync: peak RSS / at rest before it",
+      Math.max(ab.speicher.erste, ab.speicher.zweite) / ab.speicher.vorher,
+      ZIEL_ABGLEICH_SPITZE,
+      `peak ${zahl(Math.max(ab.speicher.erste, ab.speicher.zweite) / MB)} MB from ${zahl(ab.speicher.vorher / MB)} MB, the benchmark's process with its parse workers and writer`,
+    ),
     verhaeltnis(
       "First sync: peak RSS, 2nd / 1st half of the mails",
       ab.speicher.zweite / ab.speicher.erste,

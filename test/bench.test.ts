@@ -23,7 +23,10 @@ const ZEILEN = [
   "Read: links view, mailbox / index alone",
   "Memory: peak RSS, 2nd / 1st half of intake",
   "Start: cold start to start snapshot / store opening",
+  "Start: process start to chat list painted / bare browser to blank page",
+  "Memory: whole app at rest",
   "First sync / bare fetch alone",
+  "First sync: peak RSS / at rest before it",
   "First sync: peak RSS, 2nd / 1st half of the mails",
   "Send: written mail to acceptance / bare nodemailer send",
 ];

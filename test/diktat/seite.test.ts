@@ -8,7 +8,8 @@ import { MODELL, PFLICHT, PRUEFSUMME } from "../../src/main/diktat";
 import { Erkennung } from "../../src/main/diktat/erkennung";
 import { hilfsprozessStarten } from "../../src/main/schale/hilfsprozess";
 import { testOrdner } from "../ordner";
-import { bis, chatSeiteLaden, seiteJeDatei, startBild, type SeitenTest } from "../seite/hilfen";
+import type { KanalErgebnis, KanalName } from "../../src/gemeinsam/kanaele";
+import { beispielChat, bis, chatSeiteLaden, person, seiteJeDatei, startBild, type KanalBediener, type SeitenTest } from "../seite/hilfen";
 
 const RATE = 16_000;
 const ECHO = join(import.meta.dirname, "..", "fixtures", "diktat", "echo-erkenner.cjs");
@@ -97,19 +98,18 @@ const knopfKlassen = () => js((s) => (document.querySelector(s) as HTMLElement).
 const toast = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.textContent ?? "")));
 const warten = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const CHAT = {
-  id: 3, art: "person", bereich: "chats", letzteTs: Date.now(), vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-  leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone",
-};
+const CHAT = beispielChat({ id: 3, bereich: "chats", vorschau: "", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
+
+/** A stand-in that is the real handler, whose answer its registration types by the contract. */
+const echt = <K extends KanalName>(k: K) => ((...werte: unknown[]) => aufrufBearbeiten(k, APP, werte, umfeld)) as unknown as KanalBediener<K>;
 
 beforeAll(async () => {
   await chatSeiteLaden(t, "chatOeffnen", () => {
     t.antworten.set("app:info", () => startBild({ plattform: "linux", diktat: { sprache: true, da: true } }));
-    t.antworten.set("neu:entwurf", () => ({ ok: true }));
+    t.antworten.set("neu:entwurf", () => ({ entwurf: null }));
     t.antworten.set("chat:oeffnen", () => ({ chat: CHAT, nachrichten: [], abmelden: false, ladeAb: 0 }));
     // The dictation channels are the real handlers over an engine host with the stand-in recognizer.
-    for (const k of ["diktat:stand", "diktat:vorwaermen", "diktat:erkennen"]) t.antworten.set(k, (...werte) => aufrufBearbeiten(k, APP, werte, umfeld));
+    t.antworten.set("diktat:stand", echt("diktat:stand")).set("diktat:vorwaermen", echt("diktat:vorwaermen")).set("diktat:erkennen", echt("diktat:erkennen"));
   });
   await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(3));
   await bis(async () => (await js((s) => !(document.querySelector(s) as HTMLElement).hidden, KNOPF)) === true);
@@ -177,7 +177,7 @@ describe("the load sheet", () => {
     });
 
   it("asks, follows the download's progress, and says why it failed; a broken model is offered again", async () => {
-    let fertig: (a: unknown) => void = () => undefined;
+    let fertig: (a: KanalErgebnis<"diktat:laden">) => void = () => undefined;
     t.antworten.set("diktat:stand", () => stand());
     t.antworten.set("diktat:laden", () => new Promise((r) => (fertig = r)));
     await t.seite().click(KNOPF);

@@ -139,12 +139,29 @@ describe("connecting with a password", () => {
       {
         adresse: "ann@example.org",
         passwort: "geheim 1",
-        einstellungen: { ...GERATEN, imap: { host: "imap.example.org", port: 993, tls: true }, smtp: { host: "mail.example.org", port: 465, tls: false } },
+        einstellungen: { ...GERATEN, imap: { host: "imap.example.org", port: 993, tls: true }, smtp: { host: "mail.example.org", port: 465, tls: true } },
       },
     ]);
     expect([await wert("o3Pw"), await wert("o3ImapHost"), await wert("o3SmtpPort"), await text("o3Verbinden"), await zeigt("o3Schritte")]).toEqual(["geheim 1", "imap.example.org", "465", "Connect", true]);
     expect(await js(() => (document.getElementById("o3Server") as HTMLDetailsElement).open)).toBe(offen);
     expect(t.rufe("zwischenablage:apppasswort"), "a typed password leaves the clipboard alone").toEqual([]);
+  });
+
+  it("takes the kind of TLS from a port typed over the found one", async () => {
+    antwort = { fehler: "anders" };
+    const gesandt = async (imap: string, smtp: string) => {
+      gesendet = [];
+      await js(() => void ((document.getElementById("o3Server") as HTMLDetailsElement).open = true));
+      await t.seite().fill("#o3ImapPort", imap);
+      await t.seite().fill("#o3SmtpPort", smtp);
+      await t.seite().click("#o3Verbinden");
+      await bis(() => gesendet.length === 1);
+      const e = gesendet[0]?.einstellungen as { imap: { tls: boolean }; smtp: { tls: boolean } };
+      return [e.imap.tls, e.smtp.tls];
+    };
+    // a plain server on its own port, then the found ports again
+    expect(await gesandt("1143", "2525")).toEqual([false, false]);
+    expect(await gesandt("993", "587")).toEqual([true, false]);
   });
 
   it("a connection that works closes the overlay with its toast and restarts the page", async () => {

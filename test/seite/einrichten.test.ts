@@ -1,7 +1,7 @@
 // The first run of setup in real Chromium against stand-in channels: welcome, notification choice, the account step with its
 // code field, and the lock screen with its way back in.
 import { describe, expect, it } from "vitest";
-import { bis, seiteJeDatei, startBild, type Laden, type SeitenTest } from "./hilfen";
+import { bis, NEUES_GERAET, seiteJeDatei, startBild, type Laden, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 seiteJeDatei((x) => (t = x));
@@ -23,7 +23,7 @@ const codeGesendet = (adresse: string, bis: number) => ({ ok: true, wartet: true
 /** A fresh page of a device without mailboxes, on the welcome screen. */
 async function ersterLauf(mehr: () => void = () => {}, o: Laden = {}): Promise<void> {
   t.zuruecksetzen();
-  t.antworten.set("app:info", () => startBild({ konten: [], einst: {} }));
+  t.antworten.set("app:info", () => startBild({ konten: [], einst: NEUES_GERAET }));
   t.antworten.set("konto:code-stand", () => ({ zustand: "unbekannt" }));
   mehr();
   await t.laden(o);
@@ -131,7 +131,7 @@ describe("first run", () => {
 
   it("skips welcome and account on a device that is signed in already, with a way to sign out", async () => {
     t.zuruecksetzen();
-    t.antworten.set("app:info", () => startBild({ konten: [], einst: {}, tumraKonto: { email: ADRESSE } }));
+    t.antworten.set("app:info", () => startBild({ konten: [], einst: NEUES_GERAET, tumraKonto: { email: ADRESSE } }));
     t.antworten.set("konto:abmelden", () => ({ ok: true }));
     await t.laden();
     await bis(() => zeigt("o2"));
@@ -146,7 +146,7 @@ describe("first run", () => {
   it("ends with \"Not now\": the device counts as set up, the start sequence runs", async () => {
     t.zuruecksetzen();
     let eingerichtet = false;
-    t.antworten.set("app:info", () => startBild({ konten: [], einst: eingerichtet ? { eingerichtet: true } : {}, tumraKonto: { email: ADRESSE }, dunkel: true }));
+    t.antworten.set("app:info", () => startBild({ konten: [], einst: { ...NEUES_GERAET, eingerichtet }, tumraKonto: { email: ADRESSE }, dunkel: true }));
     t.antworten.set("einstellung:setzen", (name, wert) => {
       if (name === "eingerichtet") eingerichtet = wert === true;
       return { ok: true };

@@ -1,24 +1,16 @@
 // Emoji in bubbles come from the font the page ships, not from whatever the system has: real Chromium, checked by the font set and by the pixels.
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
 
 function nachricht(id: number, text: string, betreff = "") {
-  return {
-    id, betreff, von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 3_600_000 + id * 60_000, text, privat: [], bezug: false, gekuerzt: false, gestaltet: false,
-    ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "",
-    warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "",
-  };
+  return beispielNachricht({ id, betreff, von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 3_600_000 + id * 60_000, text, gelesen: true });
 }
 
-const chat = {
-  id: 3, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "Party 🎉", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-  leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone",
-};
+const chat = beispielChat({ id: 3, bereich: "chats", vorschau: "Party 🎉", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
 
 seiteJeDatei((x) => (t = x));
 

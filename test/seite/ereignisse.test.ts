@@ -1,5 +1,6 @@
 // The event dispatcher, the status line and the keyboard in real Chromium: each event kind reaches its owner.
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
 import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
@@ -170,11 +171,11 @@ describe("the status line", () => {
     await spione();
   }
 
-  it.each([
+  it.each<["du" | "ok", string]>([
     ["du", "Your internet connection isn’t working right now. Tumra keeps trying."],
     ["ok", "Your email provider isn’t responding right now. Your internet works. Tumra keeps trying."],
   ])("an offline mailbox asks for the reason: %s", async (grund, satz) => {
-    let antworten: (v: unknown) => void = () => undefined;
+    let antworten: (v: KanalErgebnis<"netz:grund">) => void = () => undefined;
     t.antworten.set("netz:grund", () => new Promise((r) => (antworten = r)));
     await mitKonten(1);
     t.senden("zustand", { kontoId: 1, zustand: "offline", text: "" });

@@ -1,32 +1,25 @@
 // The conversation view and its composer in real Chromium against stand-in channels: opening, paging, drafts, sending, the Later menu.
 import { beforeEach, describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import type { ChatLaden, ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 
 const TAG = 86_400_000;
 const JETZT = Date.now();
 
-function nachricht(id: number, mehr: Record<string, unknown> = {}) {
-  return {
+function nachricht(id: number, mehr: Partial<SeitenNachricht> = {}): SeitenNachricht {
+  return beispielNachricht({
     id, betreff: id === 1 ? "Flat viewing" : "Re: Flat viewing", von: id % 2 ? "ben@example.org" : "ann@example.org", vonName: id % 2 ? "Ben Stone" : "Ann",
-    datum: JETZT - TAG + id * 60_000, text: `Message ${id}`, privat: [], bezug: id > 1, gekuerzt: false, gestaltet: false, ich: id % 2 === 0, gelesen: true,
-    anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "",
-    warnung: null, antwort: id > 1, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "", ...mehr,
-  };
+    datum: JETZT - TAG + id * 60_000, text: `Message ${id}`, bezug: id > 1, ich: id % 2 === 0, gelesen: true, antwort: id > 1, ...mehr,
+  });
 }
-
-function chat(id: number, mehr: Record<string, unknown> = {}) {
-  return {
-    id, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-    leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone", ...mehr,
-  };
+function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
+  return beispielChat({ id, bereich: "chats", vorschau: "", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone", ...mehr });
 }
-
 /** Messages from..to, oldest first. */
 const reihe = (von: number, bis: number) => Array.from({ length: bis - von + 1 }, (_v, i) => nachricht(von + i));
-const antwort = (id: number, nachrichten: unknown[], mehr: Record<string, unknown> = {}) => ({ chat: chat(id, mehr), nachrichten, abmelden: false, ladeAb: 0 });
+const antwort = (id: number, nachrichten: SeitenNachricht[], mehr: Partial<ListenChat> = {}): ChatLaden => ({ chat: chat(id, mehr), nachrichten, abmelden: false, ladeAb: 0 });
 
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const ids = () => js(() => Array.from(document.querySelectorAll("#verlauf [data-id]")).map((e) => (e as HTMLElement).dataset.id));

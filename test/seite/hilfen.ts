@@ -54,6 +54,11 @@ export function lose(b: Bediener): LoserBediener {
   return b as LoserBediener;
 }
 
+/** A stand-in that breaks the contract on purpose, to show the page copes with an answer the main process never gives. */
+export function kaputt<K extends KanalName>(b: Bediener): KanalBediener<K> & LoserBediener {
+  return b as KanalBediener<K> & LoserBediener;
+}
+
 /** The stand-in table: one stand-in per channel, each checked against that channel's arguments and answer. */
 export class Antworten {
   readonly #tafel = new Map<KanalName, Bediener>();
@@ -62,6 +67,11 @@ export class Antworten {
   set(kanal: KanalName | readonly KanalName[], b: LoserBediener): this;
   set(kanal: KanalName | readonly KanalName[], b: unknown): this {
     for (const k of typeof kanal === "string" ? [kanal] : kanal) this.#tafel.set(k, b as Bediener);
+    return this;
+  }
+  /** Answers every call of a channel with one record. */
+  immer<K extends KanalName>(kanal: K, antwort: KanalErgebnis<K>): this {
+    this.#tafel.set(kanal, () => antwort);
     return this;
   }
   /** The stand-in of a channel; undefined without one. */

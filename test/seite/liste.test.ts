@@ -1,23 +1,22 @@
 // The list column in real Chromium against stand-in channels: views, paging, stale answers, search, filters, counters and rows.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bis, seitenSchale, startBild, type SeitenTest } from "./hilfen";
+import type { KanalErgebnis, ListenAnfrage, ListenChat } from "../../src/gemeinsam/kanaele";
+import { beispielChat, bis, person, seitenSchale, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
 
 /** A chat record as the list channel answers it. */
-function chat(id: number, mehr: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id, art: "person", bereich: "chats", titel: `Person ${id}`, letzteTs: 1_772_000_000_000 - id * 60_000, vorschau: `Hello ${id}`, vorschauIch: false,
-    ungelesen: 0, angeheftet: false, stumm: false, favorit: false, archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0,
-    kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "", leute: [{ adresse: `p${id}@example.org`, name: `Person ${id}` }],
-    bild: "", hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, ...mehr,
-  };
+function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
+  return beispielChat({
+    id, bereich: "chats", titel: `Person ${id}`, letzteTs: 1_772_000_000_000 - id * 60_000, vorschau: `Hello ${id}`, ungelesen: 0, leute: [person(`p${id}@example.org`, `Person ${id}`)], ...mehr,
+  });
 }
-const reihe = (von: number, n: number, mehr: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => chat(von + i, mehr));
-const ZAEHLER = { chats: 3, requests: 0, updates: 0, ungelesen: { chats: 0, requests: 0, updates: 0, favoriten: 0, personen: 0 }, archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0 };
+const reihe = (von: number, n: number, mehr: Partial<ListenChat> = {}) => Array.from({ length: n }, (_, i) => chat(von + i, mehr));
+const ZAEHLER = zaehler({ chats: 3 });
 
-type Anfrage = { ansicht?: string; suche?: string; filter?: string; grenze?: number; nach?: Record<string, unknown> | null; kontoId?: number | null };
+type Anfrage = ListenAnfrage;
+type Liste = KanalErgebnis<"chats:liste">;
 const anfragen = () => t.rufe("chats:liste").map((a) => (a.werte[0] ?? {}) as Anfrage).filter((a) => a.ansicht !== "favoriten");
 const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > [data-id]")).map((e) => (e as HTMLElement).dataset.id + ((e as HTMLElement).dataset.nachricht ? `.${(e as HTMLElement).dataset.nachricht}` : "")));
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => e.textContent ?? ""), sel);
@@ -30,8 +29,8 @@ async function unten(): Promise<void> {
     }
   });
 }
-async function starten(liste: (a: Anfrage) => unknown, bild: Record<string, unknown> = {}): Promise<void> {
-  t.antworten.set("chats:liste", (a) => liste((a ?? {}) as Anfrage));
+async function starten(liste: (a: Anfrage) => Liste | Promise<Liste>, bild: StartAenderung = {}): Promise<void> {
+  t.antworten.set("chats:liste", (a) => liste(a ?? {}));
   t.antworten.set("app:info", () => startBild(bild));
   await t.laden();
   await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
@@ -99,7 +98,7 @@ describe("paging by cursor", () => {
 
 describe("stale answers", () => {
   it("paints only the answer of the newest load, whichever arrives last", async () => {
-    const offen: { a: Anfrage; los: (v: unknown) => void }[] = [];
+    const offen: { a: Anfrage; los: (v: Liste) => void }[] = [];
     await starten((a) => {
       if (a.ansicht === "favoriten") return { chats: [], zaehler: ZAEHLER, treffer: [] };
       if (!offen.length && !a.filter) return { chats: reihe(1, 3), zaehler: ZAEHLER, treffer: [] };
@@ -118,7 +117,7 @@ describe("stale answers", () => {
   });
 
   it("drops a next page that was asked before a reload", async () => {
-    let seite: ((v: unknown) => void) | null = null;
+    let seite: ((v: Liste) => void) | null = null;
     await starten((a) => {
       if (a.ansicht === "favoriten") return { chats: [], zaehler: ZAEHLER, treffer: [] };
       if (a.nach) return new Promise((los) => (seite = los));

@@ -1,8 +1,9 @@
 // Notices and footer indicators in real Chromium: toasts with parking, the banner, sounds, sharing, copy feedback,
 // the quiet indicator with its menu, the storage band, the window badge and the bubble look.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
 import type { TuBausteine } from "../../src/renderer/bausteine/anbau";
-import { bis, seitenSchale, startBild, type SeitenTest } from "./hilfen";
+import { bis, seitenSchale, startBild, type SeitenTest, type StartAenderung } from "./hilfen";
 
 process.env.TZ = "Europe/Berlin";
 
@@ -26,7 +27,7 @@ afterAll(async () => {
 });
 
 // A page on a paused fake clock; the start logo is gone before the test begins.
-async function laden(zeit = "2026-03-02T10:00:00", bild: Record<string, unknown> = {}): Promise<void> {
+async function laden(zeit = "2026-03-02T10:00:00", bild: StartAenderung = {}): Promise<void> {
   t.antworten.set("app:info", () => startBild(bild));
   await t.laden({ uhr: true, zeit });
   await bis(() => js(() => !!TU.z.info && !document.getElementById("app")?.hidden));
@@ -238,7 +239,7 @@ describe("sounds", () => {
   });
 
   it("with the setting ton off, also for the ton event, and for an unknown name, nothing plays", async () => {
-    await laden(undefined, { einst: { eingerichtet: true, payoff: true, tourGesehen: true, ton: false } });
+    await laden(undefined, { einst: { ton: false } });
     await aufnehmen();
     t.senden("ton", { welcher: "neu" });
     await js(() => (TU as unknown as TuBausteine).klang("senden"));
@@ -347,13 +348,14 @@ describe("sharing, the address chip and copy feedback", () => {
     expect(await js(() => (globalThis as unknown as { __momente: string[] }).__momente)).toEqual(["code", "code"]);
   });
 
-  it.each<[string, string, Record<string, unknown>, string | null]>([
+  type Kopieren = "code:kopiert" | "anmeldelink:oeffnen" | "kopieren";
+  it.each<{ [K in Kopieren]: [string, K, KanalErgebnis<K>, string | null] }[Kopieren]>([
     ["a code, the mail kept", "code:kopiert", { ok: true, archiviert: false }, "Code copied"],
     ["a sign-in link, the mail archived", "anmeldelink:oeffnen", { ok: true, archiviert: true }, "Opened in your browser. The email is archived."],
     ["a sign-in link, the mail kept", "anmeldelink:oeffnen", { ok: true }, "Opened in your browser"],
     ["a copy the clipboard refused", "kopieren", { fehler: "eingabe" }, null],
   ])("%s", async (_name, kanal, antwort, toast) => {
-    t.antworten.set(kanal, () => antwort);
+    t.antworten.immer(kanal, antwort);
     await js((kanal) => {
       const K = TU as unknown as TuBausteine;
       if (kanal === "code:kopiert") void K.codeKopieren(7, "123456", null);
@@ -367,7 +369,7 @@ describe("sharing, the address chip and copy feedback", () => {
     expect(b.offen ? b.text : null).toBe(toast);
   });
 
-  it.each<[string, Record<string, unknown>, string | null]>([
+  it.each<[string, KanalErgebnis<"extern">, string | null]>([
     ["one tracking code", { ok: true, entfernt: 1 }, "Opened without 1 tracking code."],
     ["three", { ok: true, entfernt: 3 }, "Opened without 3 tracking codes."],
     ["none", { ok: true, entfernt: 0 }, null],
@@ -429,7 +431,7 @@ describe("the quiet indicator and its menu", () => {
 
   it("the bell opens the menu with quiet hours marked; a running pause offers to turn notifications back on; a choice is written", async () => {
     t.antworten.set("pause:setzen", () => ({ ok: true, ruhe: { pauseBis: 0, ende: null, still: 0 } }));
-    await laden(undefined, { einst: { eingerichtet: true, payoff: true, tourGesehen: true, ruhe: "nacht" }, ruhe: { pauseBis: Date.parse("2026-03-02T11:00:00+01:00"), ende: { bis: Date.parse("2026-03-02T11:00:00+01:00"), art: "pause" }, still: 0 } });
+    await laden(undefined, { einst: { ruhe: "nacht" }, ruhe: { pauseBis: Date.parse("2026-03-02T11:00:00+01:00"), ende: { bis: Date.parse("2026-03-02T11:00:00+01:00"), art: "pause" }, still: 0 } });
     await js(() => {
       TU.zeigeEinstellungen = (teil: unknown) => void ((globalThis as unknown as { __seite: unknown }).__seite = teil ?? null);
       document.getElementById("glockeAuf")?.click();
@@ -581,7 +583,7 @@ describe("the storage band, the badge and the bubble look", () => {
     ["large text and 25 lines", { textgroesse: "gross", kuerzen: "25" }, ["peri", "gross", "25"]],
     ["a folding length of 40 counts as 12, an unknown size as normal", { textgroesse: "riesig", kuerzen: "40" }, ["peri", "normal", "12"]],
   ])("bubble look: %s", async (_name, einst, erwartet) => {
-    await laden(undefined, { einst: { eingerichtet: true, payoff: true, tourGesehen: true, ...einst } });
+    await laden(undefined, { einst });
     await js(() => document.documentElement.style.setProperty("--blase-oben", "red"));
     t.senden("einst", { einst: {} });
     await bis(() => js(() => !document.documentElement.style.getPropertyValue("--blase-oben")));

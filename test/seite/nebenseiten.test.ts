@@ -1,6 +1,7 @@
 // The spam review, the Later view, the tidy-up page, the mail dialog and the update button in real Chromium against stand-in channels.
 import { describe, expect, it } from "vitest";
-import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import type { GeplanteMail, KanalErgebnis } from "../../src/gemeinsam/kanaele";
+import { beispielChat, bis, person, postfach, seiteJeDatei, startBild, type KanalBediener, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 seiteJeDatei((x) => (t = x));
@@ -8,10 +9,7 @@ seiteJeDatei((x) => (t = x));
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
 const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.textContent ?? "")));
-const ZWEI = [
-  { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" },
-  { id: 2, adresse: "ann@work.example", name: "Ann", anbieter: "imap", farbe: 1, zustand: "ok" },
-];
+const ZWEI = [postfach(), postfach({ id: 2, adresse: "ann@work.example", farbe: 1 })];
 const JETZT = Date.now();
 /** A screenshot once the views' fades have settled. */
 async function bild(name: string): Promise<void> {
@@ -21,7 +19,7 @@ async function bild(name: string): Promise<void> {
   await t.bild(name);
 }
 
-async function starten(mehr: () => void = () => {}, bild: Record<string, unknown> = {}): Promise<void> {
+async function starten(mehr: () => void = () => {}, bild: StartAenderung = {}): Promise<void> {
   t.zuruecksetzen();
   t.antworten.set("app:info", () => startBild({ konten: ZWEI, ...bild }));
   mehr();
@@ -37,7 +35,7 @@ describe("spam review", () => {
   const LISTE = { liste: [posten(1, 1), posten(2, 2), posten(3, 1)], offline: 0, konten: 2 };
   const LANG = `https://spam.example/${"x".repeat(60)}`;
 
-  async function spamOeffnen(liste: () => unknown = () => LISTE): Promise<void> {
+  async function spamOeffnen(liste: KanalBediener<"spam:liste"> = () => LISTE): Promise<void> {
     await starten(() => t.antworten.set("spam:liste", liste));
     await js(() => TU.ansichtWechseln("spam"));
     await bis(async () => (await texte("#liste .spam-zeile")).length > 0 || !!(await js(() => document.querySelector("#liste .liste-leer:not([data-key=warten])"))));
@@ -115,7 +113,7 @@ describe("spam review", () => {
     expect(await toastText()).toContain("Back in your inbox. Emails from Bea now land in Chats.");
   });
 
-  it.each<[string, () => unknown, string]>([
+  it.each<[string, KanalBediener<"spam:liste">, string]>([
     ["a call that fails says the list could not be read", () => ({ fehler: "anders" }), "This list couldn’t be loaded. Try again in a minute."],
     ["no mailbox answering says the provider is out of reach", () => ({ liste: [], offline: 2, konten: 2 }), "Can’t reach your email provider right now. Try again in a minute."],
     ["an empty folder says so", () => ({ liste: [], offline: 0, konten: 2 }), "No spam in the last 30 days."],
@@ -127,7 +125,7 @@ describe("spam review", () => {
   it("keeps the rows it showed when a later listing fails or reaches no mailbox", async () => {
     await spamOeffnen();
     await bis(async () => (await texte("#liste .spam-zeile")).length === 3);
-    for (const antwort of [() => ({ liste: [], offline: 2, konten: 2 }), () => ({ fehler: "anders" })]) {
+    for (const antwort of [() => ({ liste: [], offline: 2, konten: 2 }), () => ({ fehler: "anders" })] satisfies KanalBediener<"spam:liste">[]) {
       t.antworten.set("spam:liste", antwort);
       const n = t.rufe("spam:liste").length;
       await js(() => TU.spamLaden(true));
@@ -139,9 +137,11 @@ describe("spam review", () => {
 });
 
 describe("the Later view", () => {
-  const ben = { id: 7, art: "person", titel: "Ben Stone", leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], vorschau: "see you", vorschauIch: true, schlummer: JETZT + 3_600_000, erinnern: JETZT + 7_200_000, kontoZuletzt: 0 };
+  const ben = beispielChat({
+    id: 7, bereich: "chats", titel: "Ben Stone", leute: [person("ben@example.org", "Ben Stone")], vorschau: "see you", vorschauIch: true, ungelesen: 0, schlummer: JETZT + 3_600_000, erinnern: JETZT + 7_200_000, kontoZuletzt: 0,
+  });
   const LISTE = {
-    geplant: [{ nachrichtId: 41, wann: JETZT + 600_000, chatId: 9, betreff: "Flat", vorschau: "Keys on Monday", dateien: 2, chat: { id: 9, art: "person", titel: "Cleo", leute: [] }, konto: 1, server: false }],
+    geplant: [{ nachrichtId: 41, wann: JETZT + 600_000, chatId: 9, betreff: "Flat", vorschau: "Keys on Monday", dateien: 2, chat: beispielChat({ id: 9, bereich: "chats", titel: "Cleo", leute: [], ungelesen: 0 }), konto: 1, server: false }] satisfies GeplanteMail[],
     chats: [ben],
     zahl: 1,
   };
@@ -149,7 +149,7 @@ describe("the Later view", () => {
   async function spaeterOeffnen(): Promise<void> {
     await starten(() => {
       t.antworten.set("geplant:liste", () => LISTE);
-      for (const k of ["chat:schlummern", "chat:erinnern"]) t.antworten.set(k, () => ({ ok: true, bis: 0 }));
+      t.antworten.set(["chat:schlummern", "chat:erinnern"], () => ({ ok: true, bis: 0 }));
     });
     await bis(() => js(() => !document.querySelector('#nav [data-ansicht="spaeter"]')?.hasAttribute("hidden")));
     await t.seite().click('#nav [data-ansicht="spaeter"]');
@@ -175,7 +175,7 @@ describe("the Later view", () => {
     expect(t.rufe("chat:erinnern")[0]?.werte).toEqual([7, 0]);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, KanalErgebnis<"geplant:jetzt">, string]>([
     ["sent", { ok: true }, "Email sent"],
     ["the service out of reach", { fehler: "netz" }, "Can’t reach Tumra right now. Try again in a minute."],
     ["already on its way", { fehler: "gesendet" }, "This email is already on its way."],

@@ -1,22 +1,21 @@
 // Recipients in real Chromium against stand-in channels: the new-mail view with its chips, preview and draft, and a chat's recipient override kept per store.
 import { beforeEach, describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import type { ListenChat, PersonVorschlag } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
 
-const LEUTE = [
+const LEUTE: [PersonVorschlag, PersonVorschlag] = [
   { adresse: "ben@example.org", name: "Ben Stone", bekannt: true, kontakt: false, tumra: false },
   { adresse: "cara@example.org", name: "Cara Diaz", bekannt: true, kontakt: true, tumra: true },
 ];
-function chat(id: number, leute = [LEUTE[0]], mehr: Record<string, unknown> = {}) {
-  return {
-    id, art: leute.length > 1 ? "gruppe" : "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false,
-    favorit: false, archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-    leute: leute.map((p) => ({ adresse: p?.adresse ?? "", name: p?.name ?? "" })), hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: leute.map((p) => p?.name).join(", "), ...mehr,
-  };
+function chat(id: number, leute: PersonVorschlag[] = [LEUTE[0]], mehr: Partial<ListenChat> = {}): ListenChat {
+  return beispielChat({
+    id, art: leute.length > 1 ? "gruppe" : "person", bereich: "chats", vorschau: "", ungelesen: 0, leute: leute.map((p) => person(p.adresse, p.name)), titel: leute.map((p) => p.name).join(", "), ...mehr,
+  });
 }
-const nachricht = (id: number, text: string) => ({ id, betreff: "Keys", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 60_000 * (10 - id), text, privat: [], bezug: false, gekuerzt: false, gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "", geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "", auto: false, zustellung: "" });
+const nachricht = (id: number, text: string) => beispielNachricht({ id, betreff: "Keys", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 60_000 * (10 - id), text, gelesen: true });
 
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
@@ -30,7 +29,7 @@ async function laden(speicherId = "speicher-a"): Promise<void> {
     t.antworten.set("personen", (q) => ({ personen: LEUTE.filter((p) => `${p.name} ${p.adresse}`.toLowerCase().includes(String(q).toLowerCase())) }));
     // Ben alone has a chat with history; anyone else is new
     t.antworten.set("chat:mit", (adressen) => (JSON.stringify(adressen) === '["ben@example.org"]' ? { chat: chat(1), nachrichten: [nachricht(1, "The keys are under the mat")] } : { chat: null, nachrichten: [] }));
-    t.antworten.set("chat:oeffnen", (id) => ({ chat: Number(id) === 2 ? chat(2, [LEUTE[0], LEUTE[1]]) : chat(Number(id)), nachrichten: [nachricht(1, "Hi")], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("chat:oeffnen", (id) => ({ chat: id === 2 ? chat(2, LEUTE) : chat(id), nachrichten: [nachricht(1, "Hi")], abmelden: false, ladeAb: 0 }));
     t.antworten.set("antwort:empfaenger", () => ({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Diaz" }], cc: [] }));
   });
   await js(() => {

@@ -1,6 +1,7 @@
 // The notes view and editor in real Chromium against stand-in channels: autosave through one save chain, the mailbox a note goes to, pin, send, delete and the trash.
 import { beforeEach, describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import type { ListenNotiz, NotizVoll } from "../../src/gemeinsam/kanaele";
+import { bis, chatSeiteLaden, postfach, seiteJeDatei, startBild, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
@@ -11,18 +12,15 @@ let laufend = 0;
 let gleichzeitig = 0;
 let verzug = 0;
 
-const ZWEI = [
-  { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" },
-  { id: 2, adresse: "ann@work.example", name: "Ann", anbieter: "imap", farbe: 1, zustand: "ok" },
-];
+const ZWEI = [postfach(), postfach({ id: 2, adresse: "ann@work.example", farbe: 1 })];
 
-const liste = (n: Notiz) => ({ ...n, titel: n.titel || n.text.slice(0, 20), vorschau: n.text.slice(0, 140), dateien: 0, quelle: null });
-const voll = (n: Notiz) => ({ ...n, vorschau: "", dateien: 0, quelle: null, anhaenge: [], notiz: "", quelleRoh: null });
+const liste = (n: Notiz): ListenNotiz => ({ ...n, titel: n.titel || n.text.slice(0, 20), vorschau: n.text.slice(0, 140), dateien: 0, quelle: null });
+const voll = (n: Notiz): NotizVoll => ({ ...n, vorschau: "", dateien: 0, quelle: null, anhaenge: [], notiz: "", quelleRoh: null });
 const konten = (ziel: string) => (ziel === "offen" ? [] : ziel === "alle" ? [1, 2] : /^\d+$/.test(ziel) ? [Number(ziel)] : [1]);
 
 /** A channel that counts how many of its calls run at the same time, and answers after the set delay. */
-function langsam<A extends unknown[]>(f: (...a: A) => unknown) {
-  return async (...a: A) => {
+function langsam<A extends unknown[], R>(f: (...a: A) => R) {
+  return async (...a: A): Promise<R> => {
     laufend++;
     gleichzeitig = Math.max(gleichzeitig, laufend);
     await new Promise((r) => setTimeout(r, verzug));
@@ -31,7 +29,7 @@ function langsam<A extends unknown[]>(f: (...a: A) => unknown) {
   };
 }
 
-async function laden(mehr: Record<string, unknown> = {}): Promise<void> {
+async function laden(mehr: StartAenderung = {}): Promise<void> {
   await chatSeiteLaden(t, "chatOeffnen", () => {
     t.antworten.set("app:info", () => startBild(mehr));
     t.antworten.set("notizen:liste", () => ({ notizen: notizen.filter((n) => !n.papierkorb).map(liste), ort: "" }));
@@ -40,8 +38,7 @@ async function laden(mehr: Record<string, unknown> = {}): Promise<void> {
       return n ? { notiz: voll(n) } : { fehler: "weg" };
     });
     t.antworten.set("notiz:neu", langsam((satz) => {
-      const s = satz as { titel: string; text: string; ziel: string };
-      const n = { id: notizen.length + 1, titel: s.titel, text: s.text, angeheftet: false, status: "lokal", ziel: s.ziel, konten: konten(s.ziel), datum: Date.now(), papierkorb: 0 };
+      const n = { id: notizen.length + 1, titel: satz.titel, text: satz.text, angeheftet: false, status: "lokal", ziel: satz.ziel, konten: konten(satz.ziel), datum: Date.now(), papierkorb: 0 };
       notizen.push(n);
       return { id: n.id, notiz: voll(n) };
     }));
@@ -129,7 +126,7 @@ describe("saving a note", () => {
     await t.seite().fill("#notizTitel", "Trip");
     await js(() => TU.notizSpeichern());
     expect(await stand()).toBe("Saves by itself as soon as you write.");
-    t.antworten.set("notiz:neu", () => ({ id: 7, notiz: null }));
+    t.antworten.set("notiz:neu", () => ({ id: 7, notiz: voll({ id: 7, titel: "Trip", text: "", angeheftet: false, status: "lokal", ziel: "", konten: [1], datum: Date.now(), papierkorb: 0 }) }));
     await js(() => TU.notizSpeichern());
     expect(t.rufe("notiz:neu").map((r) => (r.werte[0] as { titel: string }).titel)).toEqual(["Trip", "Trip"]);
   });

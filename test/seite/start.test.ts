@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { bis, seitenSchale, startBild, type SeitenTest } from "./hilfen";
+import { bis, kaputt, NEUES_GERAET, seitenSchale, startBild, type KanalBediener, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 
@@ -42,7 +42,7 @@ describe("first screen", () => {
   });
 
   it.each([
-    ["no mailbox and setup not finished: setup", startBild({ konten: [], einst: {}, dunkel: true }), "Your emails as chats.", false],
+    ["no mailbox and setup not finished: setup", startBild({ konten: [], einst: NEUES_GERAET, dunkel: true }), "Your emails as chats.", false],
     ["mailboxes but no account sign-in: the lock screen", startBild({ gesperrt: true, dunkel: true }), "Sign in to Tumra", true],
   ])("%s", async (_name, bild, titel, gesperrt) => {
     t.antworten.set("app:info", () => bild);
@@ -85,10 +85,10 @@ describe("first screen", () => {
 });
 
 describe("a failing snapshot", () => {
-  it.each([
+  it.each<[string, KanalBediener<"app:info">]>([
     ["a rejected call", () => { throw new Error("boom"); }],
     ["an answer with fehler", () => ({ fehler: "anders" })],
-    ["an answer without a mailbox list", () => ({ einst: { eingerichtet: true } })],
+    ["an answer without a mailbox list", kaputt(() => ({ einst: { eingerichtet: true } }))],
   ])("%s shows the alert, not a device without mailboxes", async (_name, antwort) => {
     t.antworten.set("app:info", antwort);
     await t.laden({ uhr: true });
@@ -186,7 +186,7 @@ describe("first-mails mode and the loading bar", () => {
 
 describe("the moment after the first load and the share prompt", () => {
   async function geladen(einst: Record<string, unknown>, zahlen = { mails: 0, menschen: 0 }, uhr = false): Promise<void> {
-    t.antworten.set("app:info", () => startBild({ einst: { eingerichtet: true, ...einst }, zahlen }));
+    t.antworten.set("app:info", () => startBild({ einst: { tourGesehen: false, ...einst }, zahlen }));
     await t.laden({ uhr });
     await bis(() => sichtbar("app"));
     await js(() => {

@@ -2,7 +2,8 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 
@@ -24,19 +25,13 @@ const ANHAENGE: { name: string; typ: string; daten: Buffer }[] = [
 ];
 
 function nachricht(id: number, ich: boolean) {
-  return {
-    id, betreff: "The form", von: ich ? "ann@example.org" : "ben@example.org", vonName: ich ? "Ann" : "Ben Stone", datum: JETZT - 3_600_000, text: `Message ${id}`,
-    privat: [], bezug: false, gekuerzt: false, gestaltet: false, ich, gelesen: true, an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false,
-    status: "", geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: false, faden: false, zitat: null, code: "", anmeldelink: "", bild: "",
-    quittung: "", auto: false, zustellung: "", anhaenge: ANHAENGE.map(({ name, typ, daten }) => ({ name, typ, groesse: daten.length })),
-  };
+  return beispielNachricht({
+    id, betreff: "The form", von: ich ? "ann@example.org" : "ben@example.org", vonName: ich ? "Ann" : "Ben Stone", datum: JETZT - 3_600_000, text: `Message ${id}`, ich, gelesen: true,
+    anhaenge: ANHAENGE.map(({ name, typ, daten }) => ({ name, typ, groesse: daten.length })),
+  });
 }
 
-const CHAT = {
-  id: 7, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-  leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone",
-};
+const CHAT = beispielChat({ id: 7, bereich: "chats", vorschau: "", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
 
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
@@ -68,7 +63,7 @@ beforeEach(async () => {
   await chatSeiteLaden(t, "chatOeffnen", () => {
     t.antworten.set("chat:oeffnen", () => ({ chat: CHAT, nachrichten: [nachricht(1, false), nachricht(2, true)], abmelden: false, ladeAb: 0 }));
     t.antworten.set("datei:lesen", (q) => {
-      const a = ANHAENGE[Number((q as { index: number }).index)];
+      const a = "index" in q ? ANHAENGE[q.index] : undefined;
       return a ? { name: a.name, typ: a.typ, groesse: a.daten.length, daten: a.daten.toString("base64") } : { fehler: "weg" };
     });
   });
@@ -114,7 +109,7 @@ describe("opening by kind", () => {
     expect(t.meldungen.filter((m) => !m.startsWith("Failed to load resource"))).toEqual([]);
   });
 
-  it.each<[string, string, Record<string, unknown> | null, string]>([
+  it.each<[string, string, KanalErgebnis<"datei:lesen"> | null, string]>([
     ["a file without a view", "zeichnung.svg", null, ""],
     ["a file over the limit", "zeichnung.svg", { fehler: "zu-gross" }, "This file is too big to show here. Open it with Windows or save it."],
     ["an attachment the servers can't give now", "notiz.txt", { fehler: "offline" }, "Can’t get this file right now. Check your connection and try again in a minute."],

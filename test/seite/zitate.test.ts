@@ -1,27 +1,19 @@
 // Quotes kept between answers in real Chromium: painted as closed quote blocks that open on a click, answers as text.
 import { beforeEach, describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import type { SeitenNachricht } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
 const BOESE = `<img src=x onerror="document.title='x'">`;
 
-function nachricht(id: number, mehr: Record<string, unknown> = {}) {
-  return {
-    id, betreff: "Druckerei", von: "joerg@example.org", vonName: "Jörg Maier", datum: JETZT - 3_600_000 + id * 60_000, text: "", privat: [], bezug: false,
-    gekuerzt: true, gestaltet: false, ich: false, gelesen: true, anhaenge: [], an: [], cc: [], bcc: [], kopie: false, original: 0, blind: false, status: "",
-    geplant: 0, geplantArt: "", sendeGrund: "", warnung: null, antwort: true, faden: false, zitat: null, code: "", anmeldelink: "", bild: "", quittung: "",
-    auto: false, zustellung: "", ...mehr,
-  };
+function nachricht(id: number, mehr: Partial<SeitenNachricht> = {}): SeitenNachricht {
+  return beispielNachricht({ id, betreff: "Druckerei", von: "joerg@example.org", vonName: "Jörg Maier", datum: JETZT - 3_600_000 + id * 60_000, text: "", gekuerzt: true, gelesen: true, antwort: true, ...mehr });
 }
-const CHAT = {
-  id: 7, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-  leute: [{ adresse: "joerg@example.org", name: "Jörg Maier" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Jörg Maier",
-};
+const CHAT = beispielChat({ id: 7, bereich: "chats", vorschau: "", ungelesen: 0, leute: [person("joerg@example.org", "Jörg Maier")], titel: "Jörg Maier" });
 
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
-async function zeigen(nachrichten: unknown[]): Promise<void> {
+async function zeigen(nachrichten: SeitenNachricht[]): Promise<void> {
   t.antworten.set("chat:oeffnen", () => ({ chat: CHAT, nachrichten, abmelden: false, ladeAb: 0 }));
   await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(7));
   await bis(async () => (await js(() => document.querySelectorAll("#verlauf .nachricht").length)) === nachrichten.length);

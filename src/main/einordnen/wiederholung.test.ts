@@ -14,6 +14,7 @@ const FRUEHER = [
   zeilen("Γεια σου Λέα,", "", "Η παράδοση των δειγμάτων θα γίνει την Πέμπτη το πρωί στο γραφείο μας."),
   zeilen("Лея, привет!", "", "Отчёт за первый квартал готов, посмотри, пожалуйста, раздел о расходах."),
   zeilen("レアさん", "", "明日の会議は十時からに変更になりました。資料は共有フォルダにあります。"),
+  zeilen("Hallo Lea,", "", "Der Plan für morgen steht: 𝐀 und 𝐁 zuerst, die Folien 😀 kommen früh."),
 ];
 
 describe("verlaufNachInhalt", () => {
@@ -88,6 +89,12 @@ describe("verlaufNachInhalt", () => {
       true,
     ],
     ["ja top post", zeilen("了解しました。", "", "明日の会議は十時からに変更になりました。資料は共有フォルダにあります。"), "了解しました。", true],
+    [
+      "de history with letters beyond the basic plane and emoji, re-wrapped",
+      zeilen("Klingt gut.", "", "Der Plan für morgen steht: 𝐀 und 𝐁 zuerst,", "die Folien 😀 kommen früh."),
+      "Klingt gut.",
+      true,
+    ],
   ];
 
   it.each(faelle)("%s", (_fall, antwort, blase, gekuerzt) => {
@@ -99,6 +106,7 @@ describe("verlaufNachInhalt", () => {
     ["short lines every thread repeats", zeilen("Thanks, Ann", "", "See you")],
     ["an answer that repeats a phrase inside a longer sentence", "I checked: the budget for March is attached, please check the travel costs before Friday, and it adds up."],
     ["a resent mail that is all history", zeilen("Hi Lea,", "", "the budget for March is attached, please check the travel costs before Friday.")],
+    ["an answer that differs from earlier mail only in letters beyond the basic plane", zeilen("Passt.", "", "Der Plan für morgen steht: 𝐂 und 𝐃 zuerst, die Folien 😀 kommen früh.")],
   ])("keeps %s", (_fall, antwort) => {
     expect(verlaufNachInhalt(antwort, FRUEHER)).toEqual({ text: antwort, gekuerzt: false });
   });

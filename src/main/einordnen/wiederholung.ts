@@ -18,17 +18,55 @@ const KOPFZEILE = /^\*?[\p{L}][\p{L} .'-]{0,30}\*?\s*[:：]\*?\s*\S/u;
 const ZUSCHREIBUNG = /[:：]$/u;
 const DATUM_ODER_ADRESSE = /\p{Nd}|@/u;
 
-/** A text in its compared form: lower case, every run of characters that are neither letters nor digits one space. */
-function normal(text: string): string {
-  return text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, " ").trim();
+const BUCHSTABE_ODER_ZIFFER = /^[\p{L}\p{N}]$/u;
+// Per UTF-16 unit of the basic plane, whether it is a letter or digit (1), not one (2) or not yet asked (0).
+const ART = new Uint8Array(65536);
+
+function wortzeichen(c: number): boolean {
+  let a = ART[c]!;
+  if (a === 0) ART[c] = a = BUCHSTABE_ODER_ZIFFER.test(String.fromCharCode(c)) ? 1 : 2;
+  return a === 1;
 }
 
-// A line that could introduce history: a field of a header block or a dated or addressed attribution.
+/**
+ * A text in its compared form: lower case, every run of characters that are neither letters nor digits one space,
+ * none at either end. One pass by character class, as a Unicode pattern over every text costs three times as much.
+ */
+function normal(roh: string): string {
+  const s = roh.toLowerCase();
+  let aus = "";
+  let ab = -1;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    let ja: boolean;
+    let breite = 1;
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      breite = 2;
+      ja = BUCHSTABE_ODER_ZIFFER.test(s.slice(i, i + 2));
+    } else ja = wortzeichen(c);
+    if (ja && ab < 0) {
+      if (aus) aus += " ";
+      ab = i;
+    } else if (!ja && ab >= 0) {
+      aus += s.slice(ab, i);
+      ab = -1;
+    }
+    i += breite - 1;
+  }
+  return ab >= 0 ? aus + s.slice(ab) : aus;
+}
+
+// A line that could introduce history: a field of a header block or a dated or addressed attribution. Both kinds
+// hold a colon, which most lines lack.
 function kopfZeile(zeile: string): boolean {
+  if (zeile.indexOf(":") < 0 && zeile.indexOf("：") < 0) return false;
   const t = zeile.trim();
   if (t.length > 300) return false;
   return KOPFZEILE.test(t) || (ZUSCHREIBUNG.test(t) && DATUM_ODER_ADRESSE.test(t));
 }
+
+// A line that is blank once its quote marks are dropped.
+const LEER = /^[\s>]*$/u;
 
 // Paragraphs as runs of lines that are not blank once their quote marks are dropped, each as line numbers; the
 // header lines that open a paragraph make one of their own, as history often follows its header without a gap.
@@ -43,7 +81,7 @@ function absaetzeVon(zeilen: readonly string[]): number[][] {
     jetzt = [];
   };
   zeilen.forEach((z, i) => {
-    if (z.replace(/^[\s>]+/u, "") === "") schliessen();
+    if (LEER.test(z)) schliessen();
     else jetzt.push(i);
   });
   schliessen();
@@ -84,16 +122,44 @@ function kopfArtig(zeilen: readonly string[], absatz: readonly number[]): boolea
  * An answer is never cut, and a text that would keep no answer comes back unchanged.
  */
 export function verlaufNachInhalt(sicht: unknown, frueher: Iterable<unknown>): SichtbarErgebnis {
+  const v = verlaufVorlage(sicht);
+  return v ? verlaufMitVorlage(v, frueher) : { text: zeilenEnden(alsText(sicht)), gekuerzt: false };
+}
+
+/** A visible text as the content pass reads it: its lines, its paragraphs and the starts of those that could be history. */
+export interface VerlaufVorlage {
+  readonly text: string;
+  readonly zeilen: readonly string[];
+  readonly absaetze: readonly (readonly number[])[];
+  readonly anfaenge: readonly string[];
+}
+
+const zitatAbsatz = (zeilen: readonly string[], a: readonly number[]) => a.every((i) => zeilen[i]!.trimStart().startsWith(">"));
+
+/**
+ * The visible text read for `verlaufMitVorlage`; null when no paragraph of it can be history (one line, or no long
+ * unquoted paragraph), so that no earlier mail needs to be read for it.
+ */
+export function verlaufVorlage(sicht: unknown): VerlaufVorlage | null {
   const text = zeilenEnden(alsText(sicht));
-  if (!text.includes("\n")) return { text, gekuerzt: false };
-  const roh = [...frueher].map((t) => alsText(t).slice(0, LESEN_MAX)).filter(Boolean);
+  if (!text.includes("\n")) return null;
   const zeilen = text.split("\n");
   const absaetze = absaetzeVon(zeilen);
-  const zitat = (a: readonly number[]) => a.every((i) => zeilen[i]!.trimStart().startsWith(">"));
   // only a paragraph long enough to tell can be history by itself; greetings and sign-offs recur in every mail
   const lang = (a: readonly number[]) => a.reduce((n, i) => n + zeilen[i]!.trim().length, 0) >= MINDESTENS;
-  const anfaenge = absaetze.filter((a) => !zitat(a) && lang(a)).map((a) => zeilen[a[0]!]!.replace(/^[\s>]+/u, "").slice(0, ANFANG));
-  if (!anfaenge.some((k) => k.length >= 8 && roh.some((t) => t.includes(k)))) return { text, gekuerzt: false };
+  const anfaenge = absaetze
+    .filter((a) => !zitatAbsatz(zeilen, a) && lang(a))
+    .map((a) => zeilen[a[0]!]!.replace(/^[\s>]+/u, "").slice(0, ANFANG))
+    .filter((k) => k.length >= 8);
+  return anfaenge.length ? { text, zeilen, absaetze, anfaenge } : null;
+}
+
+/** `verlaufNachInhalt` over a text already read by `verlaufVorlage`. */
+export function verlaufMitVorlage(v: VerlaufVorlage, frueher: Iterable<unknown>): SichtbarErgebnis {
+  const { text, zeilen, absaetze } = v;
+  const roh = [...frueher].map((t) => alsText(t).slice(0, LESEN_MAX)).filter(Boolean);
+  if (!v.anfaenge.some((k) => roh.some((t) => t.includes(k)))) return { text, gekuerzt: false };
+  const zitat = (a: readonly number[]) => zitatAbsatz(zeilen, a);
   const b = bekanntAus(roh);
   const worte = absaetze.map((a) => normal(a.map((i) => zeilen[i]!).join("\n")));
   // a paragraph long enough to tell that repeats earlier mail is history; a shorter one only may be

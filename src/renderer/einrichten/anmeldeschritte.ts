@@ -146,8 +146,13 @@ export async function appPasswortEinfuegen(): Promise<void> {
   await passwortSenden();
 }
 
+// Implicit TLS has ports of its own; on any other port the connection starts plain and must go over to STARTTLS.
+const TLS_PORTS = new Set([993, 465]);
+
+// A port the user typed over the found one brings its own kind of TLS: 465 typed over 587 is implicit TLS, 143 over 993 is not.
 function serverAus(satz: ServerSatz | null | undefined, host: string, port: string): ServerSatz {
-  return { host: teil<HTMLInputElement>(host).value.trim(), port: Number(teil<HTMLInputElement>(port).value.trim()), tls: satz ? satz.tls : true };
+  const nummer = Number(teil<HTMLInputElement>(port).value.trim());
+  return { host: teil<HTMLInputElement>(host).value.trim(), port: nummer, tls: satz && satz.port === nummer ? satz.tls : TLS_PORTS.has(nummer) };
 }
 
 // An app password the page pasted goes off the clipboard once it was used, whether the connection worked or not.

@@ -1,7 +1,7 @@
 // At intake, a reply's bubble loses the history it repeats of the earlier mails of its thread stored here.
 import type { Kontext } from "../kontext";
 import { text } from "../kontext";
-import { bezuegeAus, verlaufNachInhalt } from "../../einordnen";
+import { bezuegeAus, verlaufMitVorlage, verlaufNachInhalt, verlaufVorlage } from "../../einordnen";
 import type { NachrichtSatz } from "./saetze";
 
 // The parent and its nearest ancestors, each one look-up by its unique Message-ID. Their bubbles are read, not
@@ -19,6 +19,10 @@ export function verlaufAbschneiden(k: Kontext, satz: NachrichtSatz): NachrichtSa
   if (!sicht.includes("\n") || satz.gestaltet === true || text(satz.notiz) !== "") return satz;
   const bezuege = bezuegeAus(satz.in_reply_to, satz.refs).slice(0, VORGAENGER_MAX);
   if (!bezuege.length) return satz;
+  // a reply with no paragraph that could be history (a short answer) reads no earlier mail; one with other line
+  // ends than LF still has them made plain below, as every bubble the pass looks at
+  const vorlage = verlaufVorlage(sicht);
+  if (!vorlage && !sicht.includes("\r")) return satz;
   const lesen = k.sql<{ t: string | null }>("SELECT text AS t FROM nachricht WHERE message_id = ?");
   const texte: string[] = [];
   for (const mid of bezuege) {
@@ -26,7 +30,7 @@ export function verlaufAbschneiden(k: Kontext, satz: NachrichtSatz): NachrichtSa
     if (t) texte.push(t);
   }
   if (!texte.length) return satz;
-  const r = verlaufNachInhalt(sicht, texte);
+  const r = vorlage ? verlaufMitVorlage(vorlage, texte) : verlaufNachInhalt(sicht, texte);
   if (r.text === sicht) return satz;
   // a bubble the marker pass left whole is the whole text, but for its line ends and blank runs
   const voll = typeof satz.text_voll === "string" ? satz.text_voll : sicht;

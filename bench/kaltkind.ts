@@ -1,0 +1,67 @@
+// The app as its own process for the cold-start benchmark: started as the entry point starts it, it tells its parent when the chat list is painted.
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { geheimspeicherOeffnen } from "../src/main/geheim";
+import { ChromiumSchale } from "../src/main/schale/chromium-schale";
+import * as sprache from "../src/main/sprache";
+import { hauptprozessStarten, prozessWachen } from "../src/main/start";
+import type { Laufzeit } from "../src/main/laufzeit";
+import { angemeldet } from "./gespraech";
+
+/** What the child tells its parent over the IPC channel. */
+export type KindMeldung = { gemalt: number; zeilen: number } | { fehler: string };
+
+type MitSeite = { seiteFuerTests(): { evaluate<T>(fn: () => Promise<T>): Promise<T> } | null };
+
+const daten = process.env.TUMRA_BENCH_DATEN ?? "";
+const programm = dirname(fileURLToPath(import.meta.url));
+const melden = (m: KindMeldung): void => void process.send?.(m);
+
+async function laufen(): Promise<void> {
+  if (!daten || !process.send) throw new Error("started without its data folder or its parent's channel");
+  sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
+  const schale = new ChromiumSchale({
+    version: "0.0.0-bench",
+    benutzerDaten: daten,
+    programm,
+    geheimnisse: geheimspeicherOeffnen(daten, { nurDatei: true }),
+    unsichtbar: true,
+    argumente: ["tumra"],
+    beiEnde: () => process.exit(0),
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => schale.beenden());
+  process.on("disconnect", () => schale.beenden());
+  let l: Laufzeit | null = null;
+  const gebaut = (x: Laufzeit): void => {
+    l = x;
+    // the list is what a signed-in user sees first; this machine reaches no account service
+    angemeldet(x.dienste);
+    prozessWachen(x);
+  };
+  if (!(await hauptprozessStarten({ schale, daten, argumente: [], gebaut }))) throw new Error("the app did not start");
+  const lauf = l as Laufzeit | null;
+  const seite = (lauf?.hauptfenster as unknown as MitSeite | null)?.seiteFuerTests();
+  if (!seite) throw new Error("no main window");
+  // the first frame drawn after the list holds its first row
+  const zeilen = await seite.evaluate(
+    () =>
+      new Promise<number>((fertig) => {
+        const reihen = () => document.querySelectorAll("#liste [data-id]").length;
+        const gemalt = () => requestAnimationFrame(() => setTimeout(() => fertig(reihen()), 0));
+        if (reihen()) return gemalt();
+        const blick = new MutationObserver(() => {
+          if (!reihen()) return;
+          blick.disconnect();
+          gemalt();
+        });
+        blick.observe(document, { childList: true, subtree: true });
+      }),
+  );
+  melden({ gemalt: performance.now(), zeilen });
+}
+
+laufen().catch((e: unknown) => {
+  melden({ fehler: e instanceof Error ? e.message : String(e) });
+  process.exitCode = 1;
+  setTimeout(() => process.exit(1), 2_000).unref();
+});
