@@ -4,8 +4,9 @@ import { fileURLToPath } from "node:url";
 import { geheimspeicherOeffnen } from "../src/main/geheim";
 import { ChromiumSchale } from "../src/main/schale/chromium-schale";
 import * as sprache from "../src/main/sprache";
-import { hauptprozessStarten, prozessWachen } from "../src/main/start";
+import { hauptprozessStarten, prozessWachen, schritte } from "../src/main/start";
 import type { Laufzeit } from "../src/main/laufzeit";
+import { gepacktSetzen } from "../src/main/testlauf";
 import { angemeldet } from "./gespraech";
 
 /** What the child tells its parent over the IPC channel. */
@@ -19,6 +20,8 @@ const melden = (m: KindMeldung): void => void process.send?.(m);
 
 async function laufen(): Promise<void> {
   if (!daten || !process.send) throw new Error("started without its data folder or its parent's channel");
+  // an unpackaged build, as the entry point says of itself
+  gepacktSetzen(false);
   sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
   const schale = new ChromiumSchale({
     version: "0.0.0-bench",
@@ -34,11 +37,13 @@ async function laufen(): Promise<void> {
   let l: Laufzeit | null = null;
   const gebaut = (x: Laufzeit): void => {
     l = x;
-    // the list is what a signed-in user sees first; this machine reaches no account service
-    angemeldet(x.dienste);
     prozessWachen(x);
   };
-  if (!(await hauptprozessStarten({ schale, daten, argumente: [], gebaut }))) throw new Error("the app did not start");
+  // the list is what a signed-in user sees first; this machine reaches no account service, so the client set up
+  // by the account step is taken as signed in before the window opens
+  const liste = (x: Laufzeit) =>
+    schritte(x).flatMap((s) => (s.name === "account" ? [s, { name: "signed in", lauf: () => angemeldet(x.dienste) }] : [s]));
+  if (!(await hauptprozessStarten({ schale, daten, argumente: [], gebaut }, liste))) throw new Error("the app did not start");
   const lauf = l as Laufzeit | null;
   const seite = (lauf?.hauptfenster as unknown as MitSeite | null)?.seiteFuerTests();
   if (!seite) throw new Error("no main window");

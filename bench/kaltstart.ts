@@ -45,7 +45,8 @@ export function prozessBaum(wurzel: number): Prozess[] {
     const pid = offen.shift() as number;
     try {
       const rss = Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"))?.[1] ?? 0) * 1024;
-      const aufruf = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      // Chromium writes its child processes' arguments back as one line, so spaces part them too
+      const aufruf = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
       const typ = aufruf.find((a) => a.startsWith("--type="))?.slice(7);
       const unter = aufruf.find((a) => a.startsWith("--utility-sub-type="))?.slice(19).split(".").pop();
       const art = pid === wurzel ? "main" : typ ? (unter ? `${typ} ${unter}` : typ) : /chrom/i.test(aufruf[0] ?? "") ? "browser" : (aufruf[0] ?? "?").split("/").pop() ?? "?";
@@ -95,7 +96,10 @@ const ENDE_MS = 30_000;
 /** Starts the app as a process on the data folder and waits for its chat list painted. */
 function appStarten(daten: string): Promise<App> {
   const t0 = performance.now();
-  const kind = spawn(process.execPath, [KIND], { env: { ...process.env, TUMRA_BENCH_DATEN: daten }, stdio: ["ignore", "ignore", "pipe", "ipc"] });
+  // in test mode, as the in-process start above runs: no embedded account service of its own and no address to reach
+  const { TUMRA_KONTO_SERVER: _k, TUMRA_TEST_DIENST: _d, ...umgebung } = process.env;
+  const env = { ...umgebung, TUMRA_TEST: "1", TUMRA_BENCH_DATEN: daten };
+  const kind = spawn(process.execPath, [KIND], { env, stdio: ["ignore", "ignore", "pipe", "ipc"] });
   let fehlerText = "";
   kind.stderr?.on("data", (d: Buffer) => void (fehlerText = (fehlerText + d.toString()).slice(-2_000)));
   return new Promise<App>((fertig, scheitern) => {

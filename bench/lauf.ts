@@ -17,6 +17,8 @@ import { dateienMessen, type DateienZeit } from "./dateiansicht";
 import { sendenMessen } from "./senden";
 import { dienstMessen } from "./dienst";
 import { gmailMessen } from "./gmail";
+import { halbeMillionMessen } from "./halbemillion";
+import { nachbarFehlt, nachbarMessen } from "./nachbar";
 import { angabe, gepaart, ms, Speicherkurve, verhaeltnis, zahl, type PaarWahl, type Zeile } from "./messen";
 
 /** The sizes of one run. */
@@ -46,16 +48,23 @@ export interface Groessen {
   gmailRunden: number;
   /** Pairs of the app's start as a process of its own and the bare browser's start. */
   kaltstart: number;
+  /** The store five times the large one, read against the large one: kept between runs or not, and pairs of cold starts. */
+  halbeMillion: number;
+  halbeMillionBehalten: boolean;
+  halbeMillionStarts: number;
+  /** Mailbox sizes of the first sync against mbsync and notmuch, and the rounds at each. */
+  nachbar: readonly number[];
+  nachbarRunden: number;
 }
 
 /** The parts of a run, for `--nur`: the read side (with the large intake), the app's start and its page, the intake ratio, the first sync, sending. */
-export const TEILE = ["lesen", "start", "einnahme", "abgleich", "senden", "dienst", "gmail"] as const;
+export const TEILE = ["lesen", "start", "einnahme", "abgleich", "senden", "dienst", "gmail", "halbemillion", "nachbar"] as const;
 export type Teil = (typeof TEILE)[number];
 
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
-  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000, dienst: 40, dienstRunden: 20, gmail: 5_000, gmailRunden: 5, kaltstart: 9 },
-  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1, gmail: 40, gmailRunden: 1, kaltstart: 1 },
+  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000, dienst: 40, dienstRunden: 20, gmail: 5_000, gmailRunden: 5, kaltstart: 9, halbeMillion: 500_000, halbeMillionBehalten: true, halbeMillionStarts: 7, nachbar: [5_000, 20_000], nachbarRunden: 3 },
+  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1, gmail: 40, gmailRunden: 1, kaltstart: 1, halbeMillion: 4_500, halbeMillionBehalten: false, halbeMillionStarts: 1, nachbar: [40], nachbarRunden: 1 },
 } as const satisfies Record<string, Groessen>;
 
 const ZIEL_EINNAHME = 0.6;
@@ -64,6 +73,9 @@ const ZIEL_ABGLEICH = 0.7;
 const ZIEL_SENDEN = 1.5;
 const ZIEL_ANMELDUNG = 4;
 const ZIEL_GMAIL = 1.3;
+/** Tumra's first sync against mbsync and notmuch new with `FSync no`: wall time and the CPU time of the process trees. */
+const ZIEL_NACHBAR_WAND = 0.15;
+const ZIEL_NACHBAR_CPU = 0.6;
 /** Clients calling the account service at once. */
 const PARALLEL = 200;
 // the page adds its paint to the answer; it should not cost more than the answer itself
@@ -138,6 +150,12 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
         verhaeltnis("Gmail first load: peak RSS, 2nd / 1st half of the mails", gm.speicher.zweite / gm.speicher.erste, ZIEL_SPEICHER, `peak ${zahl(gm.speicher.erste / MB)} MB, then ${zahl(gm.speicher.zweite / MB)} MB`),
       );
     }
+    if (mit("halbemillion")) {
+      ausgeschrieben();
+      const basis = { basis: g.gross, gross: g.halbeMillion, behalten: g.halbeMillionBehalten, paare: g.paare, starts: g.halbeMillionStarts };
+      zeilen.lesen.push(...(await halbeMillionMessen(ordner, basis, melden, o.plaene)));
+    }
+    if (mit("nachbar")) zeilen.abgleich.push(...(await nachbarTeil(ordner, g, melden)));
   } finally {
     rmSync(ordner, { recursive: true, force: true });
   }
@@ -288,6 +306,29 @@ async function abgleichTeil(ordner: string, g: Groessen, melden: (text: string) 
       `peak ${zahl(ab.speicher.erste / MB)} MB, then ${zahl(ab.speicher.zweite / MB)} MB, from ${zahl(ab.speicher.vorher / MB)} MB before the sync (the parse workers' own included)`,
     ),
   ];
+}
+
+/** Tumra's first sync against mbsync and notmuch new at each size, or one row saying why the peer is not run. */
+async function nachbarTeil(ordner: string, g: Groessen, melden: (text: string) => void): Promise<Zeile[]> {
+  const fehlt = nachbarFehlt();
+  if (fehlt) return [angabe("First sync / mbsync + notmuch new", "–", `skipped: ${fehlt}`)];
+  const zeilen: Zeile[] = [];
+  for (const n of g.nachbar) {
+    melden(`first sync against mbsync + notmuch new: ${n} mails, ${g.nachbarRunden} rounds`);
+    ausgeschrieben();
+    const x = await nachbarMessen(ordner, n, 31, g.nachbarRunden);
+    const bei = `${zahl(n)} mails`;
+    const k = (c: { wand: number; cpu: number }): string => `wall ${ms(c.wand)}, CPU ${ms(c.cpu)}`;
+    zeilen.push(
+      gepaart(`First sync / mbsync + notmuch new with FSync no, wall time, ${bei}`, x.wand, ZIEL_NACHBAR_WAND,
+        `Tumra ${k(x.tumra)} (${zahl(x.gespeichert)} stored); peer ${k(x.ohneFsync)}; with its defaults ${k(x.standard)}, Tumra / that ${x.wandStandard.median.toFixed(2)}x`, "rounds"),
+      gepaart(`First sync / mbsync + notmuch new with FSync no, CPU time, ${bei}`, x.cpu, ZIEL_NACHBAR_CPU,
+        `user + system of the process trees; peer's mbsync ${ms(x.mbsync)}, notmuch ${ms(x.notmuch)}; Tumra / the peer's defaults ${x.cpuStandard.median.toFixed(2)}x`, "rounds"),
+      angabe(`First sync: store on disk / Maildir + notmuch index, ${bei}`, `${(x.store / (x.maildir + x.index)).toFixed(2)}x`,
+        `store ${zahl(x.store / MB, 1)} MB; Maildir ${zahl(x.maildir / MB, 1)} MB + index ${zahl(x.index / MB, 1)} MB`),
+    );
+  }
+  return zeilen;
 }
 
 /** The account service's rows: the sign-in against its bare round trips, and `konto` under load on each store. */

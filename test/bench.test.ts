@@ -1,7 +1,7 @@
 // Keeps the benchmark working: the smoke size runs the same code path and must fill every row of the table.
 import { describe, expect, it } from "vitest";
 import { GROESSEN, laufen } from "../bench/lauf";
-import { tabelle } from "../bench/messen";
+import { tabelle, zahl } from "../bench/messen";
 
 const ZEILEN = [
   "Intake: mails per second",
@@ -29,6 +29,15 @@ const ZEILEN = [
   "First sync: peak RSS / at rest before it",
   "First sync: peak RSS, 2nd / 1st half of the mails",
   "Send: written mail to acceptance / bare nodemailer send",
+  "500k: store sizes",
+  "500k: chat list, first page",
+  "500k: chat list, deep page",
+  "500k: message page, newest",
+  "500k: message page, older",
+  "500k: search, common word",
+  "500k: search, rare word",
+  "500k: cold start to the chat list painted",
+  "First sync / mbsync + notmuch new",
 ];
 
 describe("benchmark at smoke size", () => {
@@ -45,6 +54,10 @@ describe("benchmark at smoke size", () => {
     expect(zeilen.find((z) => z.name.startsWith("Read: search, rare word"))?.info).toMatch(/\(1 hits, 1 shown\)/);
     expect(zeilen.find((z) => z.name === "Intake: mails per second")?.info).toContain(`${GROESSEN.klein.einnahme} of ${GROESSEN.klein.einnahme} stored`);
     expect(zeilen.find((z) => z.name.startsWith("First sync"))?.info).toContain(`${GROESSEN.klein.abgleich} mails (${GROESSEN.klein.abgleich} stored)`);
+    // the cold starts on both stores happened, and the sync set against the peer stored every mail (where the peer is installed)
+    expect(zeilen.find((z) => z.name.startsWith("500k: cold start"))?.info).not.toMatch(/^failed/);
+    const nachbar = zeilen.find((z) => z.name.startsWith("First sync / mbsync + notmuch new"));
+    if (nachbar?.wert !== "–") expect(nachbar?.info).toContain(`(${zahl(GROESSEN.klein.nachbar[0] ?? 0)} stored)`);
     // the plans of the read calls name how SQLite reads each statement
     expect(gemeldet.some((t) => t.startsWith("counters:") && /\b(SCAN|SEARCH)\b/.test(t))).toBe(true);
     expect(tabelle(zeilen).split("\n")).toHaveLength(zeilen.length);

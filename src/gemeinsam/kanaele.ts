@@ -714,7 +714,7 @@ export interface KanalErfolge {
   "chat:von": { kontoId: number | null };
   senden: { id: number; chatId: number; warten?: number; bis?: number; geplant?: number; notiz?: true };
   "senden:zurueck": ZurueckGenommen;
-  "senden:nochmal": Ok;
+  "senden:nochmal": Ok<{ gesendet?: true }>;
   quittung: Ok;
   "teilen:link": { link: string };
   "spaeter:abgleich": Ok;
@@ -744,7 +744,7 @@ export interface KanalErfolge {
   "fenster:sichtbar": { sichtbar: boolean; seit: number };
   "fenster:knoepfe": Ok;
   "update:jetzt": Ok;
-  extern: Ok;
+  extern: Ok<{ entfernt?: number; art?: "neu" }>;
   seite: Ok;
   "konto:signatur": Ok;
   "fehler:melden": Frei;
