@@ -11,7 +11,8 @@ import { Speicher } from "../src/main/speicher";
 import { SCHEMA_VERSION } from "../src/main/speicher/schema";
 import { Ablage, fuellen } from "./einnahme";
 import type { KindMeldung } from "./kaltkind";
-import { Korpus } from "./korpus";
+import { suchAusdruck } from "../src/main/speicher/hilfen";
+import { HAEUFIG, Korpus, SELTEN } from "./korpus";
 import { leseAufrufe, zieleWaehlen, type LeseName } from "./lesen";
 import { planZeigen } from "./plaene";
 import { angabe, gepaart, ms, paarenVerteilt, verteilung, zahl, type PaarWahl, type Zeile, type Verteilung } from "./messen";
@@ -152,9 +153,20 @@ export async function halbeMillionMessen(
     const gr = leseAufrufe(gross, ziele);
     melden("500k: timing the read calls");
     const p = paarenVerteilt(Object.fromEntries(AUFRUFE.map((n) => [n, [gr[n], k[n]]])) as Record<(typeof AUFRUFE)[number], [() => unknown, () => unknown]>, g.paare);
+    // what grows with the store besides the mails: the chats a list page is sorted from, the hits a search finds
+    const anzahl = (st: Speicher, sql: string, ...w: unknown[]): string => zahl(st.db.prepare<unknown[], { n: number }>(sql).get(...w)?.n ?? 0);
+    const treffer = (wort: string) => (st: Speicher) => anzahl(st, "SELECT count(*) AS n FROM suche WHERE suche MATCH ?", suchAusdruck(wort));
+    const menge: Partial<Record<(typeof AUFRUFE)[number], [string, (st: Speicher) => string]>> = {
+      "chat list, first page": ["chats", (st) => anzahl(st, "SELECT count(*) AS n FROM chat WHERE bereich = 'chats' AND letzte_ts > 0")],
+      "chat list, deep page": ["chats", (st) => anzahl(st, "SELECT count(*) AS n FROM chat WHERE bereich = 'chats' AND letzte_ts > 0")],
+      "search, common word": ["hits", treffer(HAEUFIG)],
+      "search, rare word": ["hits", treffer(SELTEN)],
+    };
     for (const n of AUFRUFE) {
       const x = p[n];
-      zeilen.push(gepaart(`500k: ${n}, ${zahl(g.gross)} / ${zahl(g.basis)} mails`, x.verhaeltnis, ZIEL, `${ms(x.b)} at ${zahl(g.basis)}, ${ms(x.a)} at ${zahl(g.gross)}`));
+      const m = menge[n];
+      const dazu = m ? `; ${m[1](klein)} / ${m[1](gross)} ${m[0]}` : "";
+      zeilen.push(gepaart(`500k: ${n}, ${zahl(g.gross)} / ${zahl(g.basis)} mails`, x.verhaeltnis, ZIEL, `${ms(x.b)} at ${zahl(g.basis)}, ${ms(x.a)} at ${zahl(g.gross)}${dazu}`));
     }
     if (plaene) for (const n of AUFRUFE) melden(planZeigen(gross, `500k ${n}`, gr[n]).join("\n"));
   } finally {
