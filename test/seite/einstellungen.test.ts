@@ -147,14 +147,15 @@ describe("the Account page", () => {
     const liste = [
       { id: "a", plattform: "windows", modell: "", dieses: true, version: "0.1.0", zuletzt: Date.now() },
       { id: "b", plattform: "ios", modell: "ipad", dieses: false, version: "", zuletzt: Date.now() - 3_600_000 },
+      { id: "c", plattform: "linux", modell: "", dieses: false, version: "0.1.0", zuletzt: Date.now() - 7_200_000 },
     ];
     await starten(() => {
       t.antworten.set("konto:geraete", () => ({ geraete: liste }));
       t.antworten.set("konto:geraetAbmelden", () => ({ ok: true }));
     });
     await t.seite().click("#einstAuf");
-    await bis(async () => (await texte("#einstGeraete .ez-titel")).length === 2);
-    expect(await texte("#einstGeraete .ez-titel")).toEqual(["Windows PC", "iPad"]);
+    await bis(async () => (await texte("#einstGeraete .ez-titel")).length === 3);
+    expect(await texte("#einstGeraete .ez-titel")).toEqual(["Windows PC", "iPad", "Linux"]);
     expect((await texte("#einstGeraete .ez-unter"))[0]).toMatch(/^This device · Tumra 0\.1\.0 · last used /);
     expect((await texte("#einstGeraete .ez-unter"))[1]).toMatch(/^last used /);
     await js(() => ((document.querySelector('#einstGeraete [data-key="geraet-b"]') as HTMLElement & { __alt?: boolean }).__alt = true));

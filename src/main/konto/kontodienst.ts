@@ -197,7 +197,7 @@ export function kontoDienstBauen(
     const kopf: Record<string, string> = {
       "x-tumra-vorab": o.vorab,
       "x-tumra-geraet": geraet,
-      "x-tumra-plattform": plattform === "darwin" ? "mac" : "windows",
+      "x-tumra-plattform": plattform === "darwin" ? "mac" : plattform === "win32" ? "windows" : "linux",
       "x-tumra-version": o.version.slice(0, 20),
       "x-tumra-sprache": (o.sprache() || "en").slice(0, 10),
       "content-type": "application/json",

@@ -44,7 +44,8 @@ function kopf(info: AppInfo): HTMLElement {
 
 function geraetZeile(g: Geraet): HTMLElement {
   const ios = g.plattform === "ios";
-  const titel = ios ? (g.modell === "ipad" ? "iPad" : "iPhone") : g.plattform === "mac" ? "Mac" : TU.T("Windows PC");
+  // the system's own name, as the device reports it; a PC of unknown kind stays a PC
+  const titel = ios ? (g.modell === "ipad" ? "iPad" : "iPhone") : g.plattform === "mac" ? "Mac" : g.plattform === "linux" ? "Linux" : TU.T("Windows PC");
   const icon = ios ? (g.modell === "ipad" ? "i-tablet" : "i-phone") : "i-device";
   const teile: string[] = [];
   if (g.dieses) teile.push(TU.T("This device"));
