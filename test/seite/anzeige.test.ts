@@ -59,6 +59,12 @@ describe("first names of marked-up sender names", () => {
     // the avatar's initials come from the letters too
     expect(await js(() => document.querySelector("#liste .zeile .av")?.textContent)).toBe("BC");
   });
+
+  it("keeps an organisation's whole name at the chat's beginning", async () => {
+    await zeigen([chat(1, { art: "update", bereich: "updates", titel: "Bank Nord", leute: [person("info@bank-nord.test", "Bank Nord")] })], [nachricht(1, { vonName: "Bank Nord" })]);
+    await bis(async () => (await texte("#verlauf .anfang")).length === 1);
+    expect(await texte("#verlauf .anfang")).toEqual(["This is where your emails with Bank Nord begin."]);
+  });
 });
 
 describe("subjects", () => {

@@ -76,7 +76,8 @@ function anfangsBlock(chat: Chat, erste: Nachricht): HTMLElement {
     b.appendChild(TU.el("span", "", TU.T("Emails before {datum} aren’t loaded on this device. They stay in your mailbox.", { datum: TU.monatJahr(ab) })));
     if (TU.da("zeigeEinstellungen")) b.appendChild(TU.knopf("link-knopf", TU.T("Change"), () => TU.falls("zeigeEinstellungen", "speicher")));
   } else if (chat.art === "gruppe") b.textContent = TU.T("This is where this group chat begins.");
-  else b.textContent = TU.T("This is where your emails with {name} begin.", { name: TU.vorname(chat.titel) || chat.titel });
+  // a person is met by first name; an organisation keeps its whole name ("Bank Nord", not "Bank")
+  else b.textContent = TU.T("This is where your emails with {name} begin.", { name: (chat.art === "person" && TU.vorname(chat.titel)) || chat.titel });
   return b;
 }
 
