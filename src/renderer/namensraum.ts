@@ -45,6 +45,7 @@ import type { leerMalen } from "./einrichten/leeransicht";
 import type { sperre, sperreZu } from "./einrichten/sperrschirm";
 import type { tresorFragen, uebNachmelden } from "./einrichten/tresorbogen";
 import type { einrichtenTresor } from "./einrichten/uebergabe";
+import type { CHAT_TOUR, tour, tourAn, tourEnde } from "./einrichten/fuehrung";
 import type { an, pausiert, steuerung } from "./steuerung/steuersicht";
 import type { diktatAbbrechen, diktatAnbinden, diktatFelder, diktatLaeuft, diktatNeu, diktatStopp } from "./diktat/aufnahme";
 import type { diktatEinstellungen, diktatLadeStand, diktatLaden, diktatLoeschen } from "./diktat/ladebogen";
@@ -72,6 +73,7 @@ import type { kontaktNeu } from "./seiten/kontaktform";
 import type { vorschauAdresse } from "./blasen/mailadressen";
 import type { zeigeEinstellungen } from "./einstellungen/einstseiten";
 import type { fehlerAuf } from "./boegen/fehlerbericht";
+import type { aelter, neuigkeiten } from "./boegen/neuigkeiten";
 import type { anfrageText } from "./einrichten/einrichttexte";
 
 /** kern: the core that makes TU, with the bridge wrapper, DOM helpers, state, language, settings view and formats. */
@@ -182,7 +184,7 @@ export interface TuBausteine {
   dateiwahlZeigen: typeof dateiwahlZeigen;
 }
 
-/** einrichten: the setup and lock layer with its code field and password toggle, the empty main area, the mailbox hand-over and the vault's questions; the tours still to come. */
+/** einrichten: the setup and lock layer with its code field and password toggle, the empty main area, the mailbox hand-over, the vault's questions and the guided tours. */
 export interface TuEinrichten {
   einrichten: typeof einrichten;
   sperre: typeof sperre;
@@ -195,10 +197,10 @@ export interface TuEinrichten {
   einrichtenTresor: typeof einrichtenTresor;
   uebNachmelden: typeof uebNachmelden;
   tresorFragen: typeof tresorFragen;
-  tour?(schritte?: unknown, gesehen?: string): void;
-  tourAn?(): boolean;
-  tourEnde?(): void;
-  CHAT_TOUR?: unknown;
+  tour: typeof tour;
+  tourAn: typeof tourAn;
+  tourEnde: typeof tourEnde;
+  CHAT_TOUR: typeof CHAT_TOUR;
 }
 
 /** liste: the list column, its header and counters, the contacts strip and the sidebar's mailbox chooser. */
@@ -371,17 +373,18 @@ export interface TuVorschau {
   eigeneDateiOeffnen: typeof eigeneDateiOeffnen;
 }
 
-/** steuerung: the control document's announcements, updates, what's new and switched-off features. */
+/** steuerung: the control document's announcements, updates and switched-off features. */
 export interface TuSteuerung {
   steuerung: typeof steuerung;
   an: typeof an;
   pausiert: typeof pausiert;
-  neuigkeiten?(info: AppInfo): void;
 }
 
-/** boegen: the app-wide sheets: the bug report. */
+/** boegen: the app-wide sheets: the bug report and what's new. */
 export interface TuBoegen {
   fehlerAuf: typeof fehlerAuf;
+  neuigkeiten: typeof neuigkeiten;
+  aelter: typeof aelter;
 }
 
 /** start: the last script, which starts the page from the snapshot and dispatches the events. */

@@ -33,6 +33,7 @@ async function frisch(): Promise<void> {
     t.antworten.set("dateien:waehlen", () => ({ dateien: [{ zeichen: "z1", name: "plan.txt", groesse: 3, typ: "text/plain" }], uebersprungen: 0 }));
     t.antworten.set("senden", () => ({ id: 9, chatId: 1 }));
     t.antworten.set("chat:von", () => ({ kontoId: null }));
+    t.antworten.set("chat:dateien", () => ({ dateien: [], links: [], zahlen: { seit: JETZT - 86_400_000, mails: 2, mitDateien: 0 } }));
     // whatever else a control reaches answers a bare ok where the contract allows one
     t.antworten.sonstOk();
   });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
 import { sprachInfo } from "../../src/gemeinsam/sprachliste";
-import { beispielNachricht, bis, chatSeiteInSprache, seiteJeDatei, type SeitenTest } from "../seite/hilfen";
+import { BEISPIEL_CHAT, beispielNachricht, bis, chatSeiteInSprache, seiteJeDatei, zaehler, type SeitenTest } from "../seite/hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
@@ -76,5 +76,20 @@ describe("addresses and numbers in right-to-left", () => {
     );
     expect(stil.length).toBeGreaterThan(0);
     for (const s of stil) expect(s).toMatch(/^ltr |isolate|plaintext/);
+  });
+});
+
+describe("a list preview in right-to-left", () => {
+  it("isolates the mail's own text after the line's Arabic words, so its beginning stays in view", async () => {
+    await chatSeiteInSprache(t, satz("ar"));
+    const chat = { ...BEISPIEL_CHAT, vorschauIch: true, vorschau: "Picked up the keys today, all good with the flat and the move" };
+    t.antworten.set("chats:liste", () => ({ chats: [chat], zaehler: zaehler(), treffer: [] }));
+    await t.laden({ sprache: satz("ar") });
+    await bis(() => js(() => !!document.querySelector("#liste .zeile .zeile-text bdi")));
+    const r = await js(() => {
+      const bdi = document.querySelector("#liste .zeile .zeile-text bdi") as HTMLElement;
+      return { zeile: getComputedStyle(bdi.parentElement as HTMLElement).direction, text: bdi.textContent, eigen: getComputedStyle(bdi).unicodeBidi };
+    });
+    expect(r).toEqual({ zeile: "rtl", text: "Picked up the keys today, all good with the flat and the move", eigen: "isolate" });
   });
 });

@@ -1,4 +1,4 @@
-// The einrichten script: the setup overlay with its screens, the lock screen, the code field, the password toggle and the empty main area.
+// The einrichten script: the setup overlay with its screens, the lock screen, the code field, the password toggle, the empty main area and the guided tours.
 import type { TuEinrichten } from "../namensraum";
 import { anbieterAnbinden, anbieterZeigen } from "./anbieterwahl";
 import { anmeldenAnbinden, anmeldenFokus, gmailAdresse } from "./anmeldeschritte";
@@ -13,8 +13,9 @@ import { sperreAnbinden, sperreZu, sperre, sperrFokus } from "./sperrschirm";
 import { frageZeigen, willkommenAnbinden, willkommenZeigen } from "./willkommen";
 import { tresorFragen, tresorNachsehen, uebNachmelden } from "./tresorbogen";
 import { beiAnbieterwahl, einrichtenTresor } from "./uebergabe";
+import { CHAT_TOUR, tour, tourAn, tourEnde } from "./fuehrung";
 
-Object.assign(TU, { einrichten, sperre, sperreZu, codeFeld, auge, leerMalen, anfrageText, einrichtenTresor, uebNachmelden, tresorFragen } satisfies TuEinrichten);
+Object.assign(TU, { einrichten, sperre, sperreZu, codeFeld, auge, leerMalen, anfrageText, einrichtenTresor, uebNachmelden, tresorFragen, tour, tourAn, tourEnde, CHAT_TOUR } satisfies TuEinrichten);
 
 rahmenAnbinden({
   zeigen: {

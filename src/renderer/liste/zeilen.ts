@@ -36,12 +36,27 @@ function zweiteZeile(c: ListenChat): HTMLElement {
     const n = Number(c.weg) || 0;
     z.textContent = TU.T(n === 1 ? "1 deleted email" : "{n} deleted emails", { n });
   } else if (c.blockiert) z.textContent = TU.T("Blocked");
-  else if (c.archiviert && TU.z.suche) z.textContent = `${TU.T("Archived")} · ${du()}${c.vorschau ?? ""}`;
+  else if (c.archiviert && TU.z.suche) vorschauSetzen(z, `${TU.T("Archived")} · ${du()}`, c.vorschau ?? "");
   else if (c.entwurf && TU.z.offen !== c.id) {
     z.appendChild(TU.el("b", "entwurf", `${TU.T("Draft:")} `));
     z.appendChild(document.createTextNode(c.entwurf.replace(/\s+/g, " ").trim().slice(0, 120)));
-  } else z.textContent = `${du()}${c.vorschau ?? ""}`;
+  } else vorschauSetzen(z, du(), c.vorschau ?? "");
   return z;
+}
+
+/**
+ * The line's own words in the page's direction, the mail's text isolated in its own: an English preview after
+ * an Arabic "You:" keeps its beginning in view, and an Arabic preview on an English page still reads right to left.
+ */
+function vorschauSetzen(z: HTMLElement, vor: string, text: string): void {
+  if (!vor) {
+    z.textContent = text;
+    return;
+  }
+  z.removeAttribute("dir");
+  const b = document.createElement("bdi");
+  b.textContent = text;
+  z.replaceChildren(document.createTextNode(vor), b);
 }
 
 /** One chat row, keyed by the chat id. */

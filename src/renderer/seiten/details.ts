@@ -308,11 +308,13 @@ function sortierTeil(u: Umfeld, name: string): HTMLElement[] {
   return abschnitt(TU.T("Sorting and safety"), r);
 }
 
-/** Opens the details page of a chat, or of a person without a chat (id 0), or paints it again; a failed file list changes nothing. */
+/** Opens the details page of a chat, or of a person without a chat (id 0), or paints it again; a failed file list leaves the page as it was and says so. */
 export async function profilAuf(chat: ListenChat, tab?: string): Promise<void> {
   const daten = chat.id ? await holen("chat:dateien", chat.id) : LEER;
   const w = inhalt();
-  if (!daten || !w) return;
+  if (!w) return;
+  // a click on Details must never do nothing
+  if (!daten) return void TU.toast(TU.T("That didn’t work. Try again."));
   const k = schluessel(chat);
   const gleich = !!TU.z.infoOffen && TU.z.haupt === "profil" && offenFuer === k;
   if (!gleich) TU.falls("mess", "details:auf", chat.art);

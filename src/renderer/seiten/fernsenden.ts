@@ -24,6 +24,21 @@ function bogenBauen(adresse: string, fertig: (an: boolean | null) => void): HTML
   return b;
 }
 
+/** Shows the plain explanation for the mailbox's address; resolves with the answer, null when it was closed with Escape. */
+export function fernErklaeren(adresse: string): Promise<boolean | null> {
+  return new Promise<boolean | null>((fertig) => {
+    const vorher = document.activeElement as HTMLElement | null;
+    const b = bogenBauen(adresse, (wert) => {
+      b.remove();
+      vorher?.focus?.();
+      fertig(wert);
+    });
+    document.body.appendChild(b);
+    (b.querySelector(".fern-erst") as HTMLElement | null)?.focus();
+    TU.mess("spaeter:frage");
+  });
+}
+
 /**
  * Before a mail of this mailbox is scheduled: the first time only, and only when the mailbox could hand over, asks
  * whether the service may send it; resolves once answered (Escape asks again next time). Never asks twice at once.
@@ -33,15 +48,7 @@ export function fernFrage(kontoId: number | null): Promise<void> {
   offen ??= (async () => {
     const e = await holen("spaeter:erlaubnis", kontoId, null);
     if (!e || !e.moeglich || e.stand !== "") return;
-    const an = await new Promise<boolean | null>((fertig) => {
-      const b = bogenBauen(e.adresse, (wert) => {
-        b.remove();
-        fertig(wert);
-      });
-      document.body.appendChild(b);
-      (b.querySelector(".fern-erst") as HTMLElement | null)?.focus();
-      TU.mess("spaeter:frage");
-    });
+    const an = await fernErklaeren(e.adresse);
     if (an !== null) await holen("spaeter:erlaubnis", kontoId, an);
   })().finally(() => {
     offen = null;
