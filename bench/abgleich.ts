@@ -53,6 +53,22 @@ interface Runde {
 }
 
 /**
+ * Seeds `n` corpus mails into the user's INBOX and Sent, arrived within the last 60 days (inside the first-load
+ * window); answers how many each folder got.
+ */
+export async function korpusSaeen(server: Dovecot, nutzer: string, n: number, saat: number): Promise<Record<string, number>> {
+  const saaten: Record<(typeof ORDNER)[number], SaatMail[]> = { INBOX: [], Sent: [] };
+  const jetzt = Date.now();
+  const korpus = new Korpus(saat);
+  for (let i = 0; i < n; i++) {
+    const m = korpus.naechste();
+    saaten[m.ordner].push({ roh: roh(m), flags: m.gelesen ? ["\\Seen"] : [], datum: new Date(jetzt - ((n - i) / n) * 60 * TAG_MS) });
+  }
+  for (const pfad of ORDNER) await server.seed(nutzer, saaten[pfad], pfad);
+  return Object.fromEntries(ORDNER.map((p) => [p, saaten[p].length]));
+}
+
+/**
  * Fills a private Dovecot with `n` corpus mails, arrived within the last 60 days (inside the first-load window),
  * the user's own ones in Sent. Then, round after round with the order turned each time, times a bare fetch, a
  * bare fetch with sequential parsing before and after the sync object's first load into a fresh store.
@@ -61,15 +77,7 @@ export async function abgleichMessen(ordner: string, n: number, saat: number, ru
   const nutzer = { name: "lea", passwort: "bench-pass" };
   const server = await starteDovecot({ benutzer: [nutzer] });
   try {
-    const saaten: Record<(typeof ORDNER)[number], SaatMail[]> = { INBOX: [], Sent: [] };
-    const jetzt = Date.now();
-    const korpus = new Korpus(saat);
-    for (let i = 0; i < n; i++) {
-      const m = korpus.naechste();
-      saaten[m.ordner].push({ roh: roh(m), flags: m.gelesen ? ["\\Seen"] : [], datum: new Date(jetzt - ((n - i) / n) * 60 * TAG_MS) });
-    }
-    for (const pfad of ORDNER) await server.seed(nutzer.name, saaten[pfad], pfad);
-    const ziel = Object.fromEntries(ORDNER.map((p) => [p, saaten[p].length]));
+    const ziel = await korpusSaeen(server, nutzer.name, n, saat);
     const verbinden = (): Promise<ImapFlow> => server.client(nutzer.name);
     // the server's files and the parser come into memory once before anything counts, and the sync's workers start
     // and warm up in a first load of its own: otherwise the first round alone pays for their start

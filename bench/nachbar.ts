@@ -4,13 +4,13 @@ import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync }
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { Abgleich, STRASSE } from "../src/main/abgleich";
-import { starteDovecot, type Dovecot, type SaatMail } from "../test/server/dovecot";
+import { starteDovecot, type Dovecot } from "../test/server/dovecot";
+import { korpusSaeen } from "./abgleich";
 import { Ablage } from "./einnahme";
-import { ICH, Korpus, roh } from "./korpus";
+import { ICH } from "./korpus";
 import { verteilung, type Verteilung } from "./messen";
 
 const ORDNER = ["INBOX", "Sent"] as const;
-const TAG_MS = 86_400_000;
 const WARTEN_MS = 900_000;
 
 /** Wall and CPU time (user + system) of one run, ms. */
@@ -181,15 +181,7 @@ export async function nachbarMessen(ordner: string, n: number, saat: number, run
   const nutzer = { name: "lea", passwort: "bench-pass" };
   const server = await starteDovecot({ benutzer: [nutzer] });
   try {
-    const saaten: Record<(typeof ORDNER)[number], SaatMail[]> = { INBOX: [], Sent: [] };
-    const jetzt = Date.now();
-    const korpus = new Korpus(saat);
-    for (let i = 0; i < n; i++) {
-      const m = korpus.naechste();
-      saaten[m.ordner].push({ roh: roh(m), flags: m.gelesen ? ["\\Seen"] : [], datum: new Date(jetzt - ((n - i) / n) * 60 * TAG_MS) });
-    }
-    for (const pfad of ORDNER) await server.seed(nutzer.name, saaten[pfad], pfad);
-    const ziel = Object.fromEntries(ORDNER.map((p) => [p, saaten[p].length]));
+    const ziel = await korpusSaeen(server, nutzer.name, n, saat);
     // the server's files come into memory and the parse workers start once before anything counts
     await tumraLauf(ordner, "nachbar-warm", server, nutzer, ziel);
     await nachbarLauf(ordner, server, nutzer, false);
