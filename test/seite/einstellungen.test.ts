@@ -19,6 +19,7 @@ async function starten(mehr: () => void = () => {}, bild: Record<string, unknown
   t.antworten.set("speicher:stand", () => ({ ok: true, stand: { zahl: 10, laden: "365", platte: "" }, aelter: {} }));
   t.antworten.set("chats:blockiert", () => ({ chats: [] }));
   t.antworten.set("diktat:stand", () => ({ fehler: "aus" }));
+  t.antworten.set("spaeter:erlaubnis", () => ({ ok: true, stand: "", moeglich: false, adresse: "" }));
   mehr();
   await t.laden();
   await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && !document.getElementById("einstAuf")?.hidden));
@@ -118,6 +119,62 @@ describe("controls show what was stored", () => {
     t.antworten.set("konto:signatur", () => ({ ok: true }));
     await t.seite().click("#einstInhalt .speichern-zeile .knopf");
     await bis(async () => (await toastText()) === "Saved. Emails from ann@example.org go out as “Ann Berg”.");
+  });
+});
+
+describe("the Addresses page's switch for sending by the service", () => {
+  const zwei = [1, 2].map((id) => ({ id, adresse: `a${id}@example.org`, name: "", anbieter: "imap", farbe: 0, zustand: "ok" as const, signatur: "", anmeldung: "passwort" as const }));
+  const schalter = (id: number) => `#einstInhalt [data-key="fern-${id}"] .schalter`;
+  const an = (id: number) => js((s) => document.querySelector(s)?.getAttribute("aria-checked") ?? null, schalter(id));
+
+  /** The Addresses page over a stand-in that keeps each mailbox's consent and refuses to store while `ablehnen` is set. */
+  async function adressen(stand: Record<number, "an" | "aus" | "">, moeglich: Record<number, boolean>, ablehnen = () => false): Promise<void> {
+    await starten(() => {
+      t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, konten: zwei }));
+      t.antworten.set("spaeter:erlaubnis", (id, wert) => {
+        if (typeof wert === "boolean") {
+          if (ablehnen()) return { fehler: "netz" };
+          stand[id] = wert ? "an" : "aus";
+        }
+        return { ok: true, stand: stand[id] ?? "", moeglich: moeglich[id] ?? false, adresse: `a${id}@example.org` };
+      });
+    });
+    await t.seite().click("#einstAuf");
+    await seite("adressen", "Addresses");
+    await bis(async () => (await texte("#einstInhalt .ez-titel")).includes("Send scheduled emails while this computer is off"));
+  }
+
+  it("turns on only through the explanation, off at once, and is offered only where the mailbox can hand over or holds a consent", async () => {
+    const stand: Record<number, "an" | "aus" | ""> = { 1: "", 2: "an" };
+    await adressen(stand, { 1: true, 2: false });
+    expect([await an(1), await an(2)]).toEqual(["false", "true"]);
+    await t.seite().click(schalter(1));
+    await bis(() => js(() => !!document.querySelector(".fern-bogen")));
+    expect(await js(() => document.querySelector(".fern-bogen p")?.textContent)).toContain("a1@example.org");
+    expect(await an(1)).toBe("false");
+    await t.bild("einstellungen-fernsenden");
+    // Escape decides nothing
+    await t.seite().keyboard.press("Escape");
+    expect(t.rufe("spaeter:erlaubnis").filter((r) => typeof r.werte[1] === "boolean")).toEqual([]);
+    await t.seite().click(schalter(1));
+    await t.seite().click(".fern-bogen .fern-erst");
+    await bis(async () => (await an(1)) === "true");
+    await t.seite().click(schalter(2));
+    await bis(async () => (await an(2)) === "false");
+    expect(t.rufe("spaeter:erlaubnis").filter((r) => typeof r.werte[1] === "boolean").map((r) => r.werte)).toEqual([[1, true], [2, false]]);
+    expect(stand).toEqual({ 1: "an", 2: "aus" });
+    // a mailbox that cannot hand over and holds nothing has no switch
+    await js(() => TU.zeigeEinstellungen("adressen"));
+    await bis(async () => (await an(2)) === null);
+    expect(await an(1)).toBe("true");
+  });
+
+  it("after a refused switch shows the consent read back, and the failure", async () => {
+    const stand: Record<number, "an" | "aus" | ""> = { 1: "an" };
+    await adressen(stand, { 1: true }, () => true);
+    await t.seite().click(schalter(1));
+    await bis(async () => (await toastText()) === "That didn’t work. Try again.");
+    expect([await an(1), stand[1]]).toEqual(["true", "an"]);
   });
 });
 

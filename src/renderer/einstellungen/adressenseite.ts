@@ -1,5 +1,6 @@
 // The Addresses page: the connected mailboxes with their state, sign-in again, removing, sender name and signature, and blocked chats.
-import type { AppInfo, PostfachZeile } from "../../gemeinsam/kanaele";
+import type { AppInfo, PostfachZeile, SpaeterErlaubnis } from "../../gemeinsam/kanaele";
+import { fernErklaeren } from "../seiten/fernsenden";
 import { fragen, holen } from "../seiten/seitenhilfen";
 import { blockTitel, einstZeile, NOCHMAL, rueckfrage, zeilenKnopf } from "./bedienteile";
 
@@ -72,7 +73,55 @@ async function speichern(k: PostfachZeile, name: string, signatur: string): Prom
   TU.toast(TU.T("Saved. Emails from {adresse} go out as “{name}”.", { adresse: k.adresse, name: gekuerzt || k.adresse }));
 }
 
-function postfachGruppe(k: PostfachZeile): HTMLElement {
+const fernUnter = (an: boolean, adresse: string) =>
+  an
+    ? TU.T("The Tumra service holds your scheduled emails from {adresse} with its sign-in and sends them at their time.", { adresse })
+    : TU.T("Scheduled emails from {adresse} go out only while Tumra runs on this computer.", { adresse });
+
+/**
+ * The switch for sending scheduled mail by the account service: on only through the plain explanation, off withdraws
+ * what the service holds. It always shows the stored consent: after a failed call the one read back, and the failure.
+ */
+function fernZeile(k: PostfachZeile, erlaubnis: SpaeterErlaubnis): HTMLElement {
+  let stand = erlaubnis.stand;
+  const titel = TU.T("Send scheduled emails while this computer is off");
+  const b = TU.knopf("schalter");
+  b.setAttribute("role", "switch");
+  b.setAttribute("aria-label", titel);
+  const z = einstZeile(titel, fernUnter(stand === "an", k.adresse), b);
+  z.dataset.key = `fern-${k.id}`;
+  z.classList.add("fern-zeile");
+  const malen = () => {
+    b.setAttribute("aria-checked", String(stand === "an"));
+    const unter = z.querySelector(".ez-unter");
+    if (unter) unter.textContent = fernUnter(stand === "an", k.adresse);
+  };
+  malen();
+  b.addEventListener("click", async () => {
+    if (b.disabled) return;
+    b.disabled = true;
+    try {
+      let an = stand !== "an";
+      if (an) {
+        const antwort = await fernErklaeren(k.adresse);
+        if (antwort === null || (antwort === false && stand === "aus")) return;
+        an = antwort;
+      }
+      const a = await holen("spaeter:erlaubnis", k.id, an);
+      if (a) stand = a.stand;
+      else {
+        stand = (await holen("spaeter:erlaubnis", k.id, null))?.stand ?? stand;
+        nochmal();
+      }
+      malen();
+    } finally {
+      b.disabled = false;
+    }
+  });
+  return z;
+}
+
+function postfachGruppe(k: PostfachZeile, erlaubnis?: SpaeterErlaubnis | null): HTMLElement {
   const g = TU.el("div", "einst-gruppe");
   g.dataset.key = `konto-${k.id}`;
   const knoepfe = TU.el("span", "ez-knoepfe");
@@ -100,6 +149,8 @@ function postfachGruppe(k: PostfachZeile): HTMLElement {
   sig.setAttribute("aria-label", TU.T("Signature for {adresse}", { adresse: k.adresse }));
   sigZeile.append(TU.el("small", "ez-unter", TU.T("Email signature")), sig, TU.el("small", "ez-unter", TU.T("Goes under every new email from this address.")));
   g.appendChild(sigZeile);
+  // offered where the mailbox could hand over, and kept while it holds a consent that can be withdrawn
+  if (erlaubnis && (erlaubnis.moeglich || erlaubnis.stand === "an")) g.appendChild(fernZeile(k, erlaubnis));
 
   const sichern = TU.el("div", "einst-zeile speichern-zeile");
   const knopf = TU.knopf("knopf klein", TU.T("Save"), async () => {
@@ -121,6 +172,8 @@ function postfachGruppe(k: PostfachZeile): HTMLElement {
 export async function adressenSeite(box: HTMLElement, info: AppInfo): Promise<void> {
   box.appendChild(blockTitel(TU.T("Your addresses")));
   const konten = info.konten ?? [];
+  const blockiertHolen = holen("chats:blockiert");
+  const erlaubnisse = await Promise.all(konten.map((k) => holen("spaeter:erlaubnis", k.id, null)));
   if (!konten.length) {
     const leer = TU.el("div", "einst-gruppe adressen-leer");
     leer.dataset.key = "leer";
@@ -131,13 +184,13 @@ export async function adressenSeite(box: HTMLElement, info: AppInfo): Promise<vo
     box.appendChild(leer);
   } else {
     // the page's own mailbox records, so a saved name is what the next save and the sidebar see
-    for (const k of konten) box.appendChild(postfachGruppe(TU.z.konten.find((x) => x.id === k.id) ?? k));
+    konten.forEach((k, i) => box.appendChild(postfachGruppe(TU.z.konten.find((x) => x.id === k.id) ?? k, erlaubnisse[i])));
     const mehr = TU.el("div", "einst-block");
     mehr.dataset.key = "mehr";
     mehr.appendChild(TU.knopf("knopf leise", TU.T("Add an address"), () => TU.adresseNeu(), "i-plus"));
     box.appendChild(mehr);
   }
-  const blockiert = (await holen("chats:blockiert"))?.chats ?? [];
+  const blockiert = (await blockiertHolen)?.chats ?? [];
   if (!blockiert.length) return;
   const block = TU.el("div", "einst-block blockiert");
   block.dataset.key = "blockiert";
