@@ -127,14 +127,14 @@ describe("the Addresses page's switch for sending by the service", () => {
   const schalter = (id: number) => `#einstInhalt [data-key="fern-${id}"] .schalter`;
   const an = (id: number) => js((s) => document.querySelector(s)?.getAttribute("aria-checked") ?? null, schalter(id));
 
-  /** The Addresses page over a stand-in that keeps each mailbox's consent and refuses to store while `ablehnen` is set. */
-  async function adressen(stand: Record<number, "an" | "aus" | "">, moeglich: Record<number, boolean>, ablehnen = () => false): Promise<void> {
+  /** The Addresses page over a stand-in that keeps each mailbox's consent and, while `scheitern` is set, stores it but answers a failure. */
+  async function adressen(stand: Record<number, "an" | "aus" | "">, moeglich: Record<number, boolean>, scheitern = () => false): Promise<void> {
     await starten(() => {
       t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, konten: zwei }));
       t.antworten.set("spaeter:erlaubnis", (id, wert) => {
         if (typeof wert === "boolean") {
-          if (ablehnen()) return { fehler: "netz" };
           stand[id] = wert ? "an" : "aus";
+          if (scheitern()) return { fehler: "netz" };
         }
         return { ok: true, stand: stand[id] ?? "", moeglich: moeglich[id] ?? false, adresse: `a${id}@example.org` };
       });
@@ -169,12 +169,13 @@ describe("the Addresses page's switch for sending by the service", () => {
     expect(await an(1)).toBe("true");
   });
 
-  it("after a refused switch shows the consent read back, and the failure", async () => {
+  it("after a failed switch shows the consent read back, and the failure", async () => {
+    // switched off, but the withdrawal that follows failed: the consent is gone all the same
     const stand: Record<number, "an" | "aus" | ""> = { 1: "an" };
     await adressen(stand, { 1: true }, () => true);
     await t.seite().click(schalter(1));
     await bis(async () => (await toastText()) === "That didn’t work. Try again.");
-    expect([await an(1), stand[1]]).toEqual(["true", "an"]);
+    expect([await an(1), stand[1]]).toEqual(["false", "aus"]);
   });
 });
 
