@@ -567,15 +567,17 @@ describe("the storage band, the badge and the bubble look", () => {
 
   it("a badge the main process did not take is sent again with the same count", async () => {
     await laden();
+    // the start already set the snapshot's count
+    const vorher = t.rufe("fenster:abzeichen").length;
     t.antworten.set("fenster:abzeichen", () => {
       throw new Error("not now");
     });
     await js(() => (TU as unknown as TuBausteine).abzeichen(5));
-    await bis(() => t.rufe("fenster:abzeichen").length === 1);
+    await bis(() => t.rufe("fenster:abzeichen").length === vorher + 1);
     await uhr(10);
     t.antworten.set("fenster:abzeichen", () => ({ ok: true }));
     await js(() => (TU as unknown as TuBausteine).abzeichen(5));
-    await bis(() => t.rufe("fenster:abzeichen").length === 2);
+    await bis(() => t.rufe("fenster:abzeichen").length === vorher + 2);
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
