@@ -14,6 +14,7 @@ import { GRENZEN } from "../../src/main/start/beenden";
 import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
 import { startSchale, WURZEL, laufMerken, letzterLauf } from "./hilfe";
+import { ALLE } from "../../src/gemeinsam/sprachliste";
 
 const DIST = join(WURZEL, "dist");
 const SCHRITTE = ["prepare", "storage", "account", "measure", "protocols", "bridge", "tray", "window", "updates", "mailboxes", "queue"];
@@ -80,7 +81,8 @@ describe("start-up", () => {
     expect(satz.texte.You).toBe("Du");
     const info = (await rufen("app:info")) as AppInfo;
     expect(info).toMatchObject({ version: "0.0.0-test", gesperrt: false, notizen: "ann@beispiel.de", name: "Ann", sprachen: { aktiv: "de", wahl: "system" } });
-    expect(info.sprachen.liste.map((l) => l.code)).toEqual(["en", "de"]);
+    // every interface language has its table, in the one list's order
+    expect(info.sprachen.liste.map((l) => l.code)).toEqual(ALLE.map((l) => l.code));
     expect(info.konten).toEqual([
       { id: 1, adresse: "ann@beispiel.de", name: "Ann", anbieter: "", farbe: expect.any(Number), zustand: expect.any(String), zustandText: expect.any(String), signatur: "", anmeldung: "passwort" },
     ]);

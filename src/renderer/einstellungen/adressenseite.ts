@@ -149,8 +149,6 @@ function postfachGruppe(k: PostfachZeile, erlaubnis?: SpaeterErlaubnis | null): 
   sig.setAttribute("aria-label", TU.T("Signature for {adresse}", { adresse: k.adresse }));
   sigZeile.append(TU.el("small", "ez-unter", TU.T("Email signature")), sig, TU.el("small", "ez-unter", TU.T("Goes under every new email from this address.")));
   g.appendChild(sigZeile);
-  // offered where the mailbox could hand over, and kept while it holds a consent that can be withdrawn
-  if (erlaubnis && (erlaubnis.moeglich || erlaubnis.stand === "an")) g.appendChild(fernZeile(k, erlaubnis));
 
   const sichern = TU.el("div", "einst-zeile speichern-zeile");
   const knopf = TU.knopf("knopf klein", TU.T("Save"), async () => {
@@ -160,6 +158,8 @@ function postfachGruppe(k: PostfachZeile, erlaubnis?: SpaeterErlaubnis | null): 
   });
   sichern.appendChild(knopf);
   g.appendChild(sichern);
+  // offered where the mailbox could hand over, and kept while it holds a consent that can be withdrawn
+  if (erlaubnis && (erlaubnis.moeglich || erlaubnis.stand === "an")) g.appendChild(fernZeile(k, erlaubnis));
   feld.addEventListener("keydown", (e) => {
     if (e.key === "Enter") {
       e.preventDefault();
