@@ -56,12 +56,19 @@ export function sichtbareFenster(anzeige: string): XFenster[] {
   for (const zeile of x11("xwininfo", ["-root", "-children"], anzeige).split("\n")) {
     const id = /^\s+(0x[0-9a-f]+) /.exec(zeile)?.[1];
     if (!id) continue;
-    const info = x11("xwininfo", ["-id", id], anzeige);
+    let info: string;
+    let eigenschaften: string;
+    try {
+      info = x11("xwininfo", ["-id", id], anzeige);
+      eigenschaften = x11("xprop", ["-id", id, "WM_NAME", "WM_CLASS"], anzeige);
+    } catch {
+      // a window that closed between the listing and its query is gone, not an error
+      continue;
+    }
     if (!/Map State: IsViewable/.test(info)) continue;
     const zahl = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1] ?? "NaN");
     const f = { x: zahl("Absolute upper-left X"), y: zahl("Absolute upper-left Y"), breite: zahl("Width"), hoehe: zahl("Height") };
     if (f.x + f.breite <= 0 || f.y + f.hoehe <= 0) continue;
-    const eigenschaften = x11("xprop", ["-id", id, "WM_NAME", "WM_CLASS"], anzeige);
     const titel = /WM_NAME\([^)]*\) = "(.*)"/.exec(eigenschaften)?.[1] ?? "";
     const klasse = /WM_CLASS\([^)]*\) = "[^"]*", "(.*)"/.exec(eigenschaften)?.[1] ?? "";
     liste.push({ id, titel, klasse, ...f });

@@ -106,7 +106,8 @@ describe("the app window on a 1280x800 screen", () => {
   it("keeps the place the user gives it, and opens a new window when the user closed it", async () => {
     const [f] = sichtbareFenster(anzeige.name);
     fensterVerschieben(anzeige.name, f?.id ?? "", { x: 40, y: 30, breite: 1000, hoehe: 700 });
-    await bis(() => platzLesen(join(ordner, "daten"))?.breite === 1000, 10_000);
+    // the window manager may report the new size before the new place: wait for both
+    await bis(() => JSON.stringify(platzLesen(join(ordner, "daten"))) === JSON.stringify({ x: 40, y: 30, breite: 1000, hoehe: 700 }), 30_000).catch(() => undefined);
     expect(platzLesen(join(ordner, "daten"))).toEqual({ x: 40, y: 30, breite: 1000, hoehe: 700 });
     schale.aufAlleFensterZu(() => undefined);
     await (fenster as SeitenFenster).seiteFuerTests()?.close();
@@ -115,7 +116,7 @@ describe("the app window on a 1280x800 screen", () => {
     fenster = await schale.fensterErstellen(vorgabe);
     await fenster.laden(appUrl("index.html"));
     // a loaded machine maps and places the new window a moment after its page loaded
-    await bis(() => sichtbareFenster(anzeige.name)[0]?.breite === 1000, 10_000).catch(() => undefined);
+    await bis(() => sichtbareFenster(anzeige.name)[0]?.breite === 1000 && sichtbareFenster(anzeige.name)[0]?.x === 40, 30_000).catch(() => undefined);
     expect(sichtbareFenster(anzeige.name)).toMatchObject([{ x: 40, y: 30, breite: 1000, hoehe: 700 }]);
     expect(zeilen.filter((z) => z.stufe === "fehler")).toEqual([]);
   }, 60_000);
