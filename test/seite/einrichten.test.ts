@@ -1,7 +1,7 @@
 // The first run of setup in real Chromium against stand-in channels: welcome, notification choice, the account step with its
 // code field, and the lock screen with its way back in.
 import { describe, expect, it } from "vitest";
-import { bis, NEUES_GERAET, seiteJeDatei, startBild, type Laden, type SeitenTest } from "./hilfen";
+import { bis, NEUES_GERAET, seiteJeDatei, startBild, type Laden, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 seiteJeDatei((x) => (t = x));
@@ -230,7 +230,7 @@ describe("the code field", () => {
 });
 
 describe("the lock screen", () => {
-  const gesperrt = (mehr: Record<string, unknown> = {}) => startBild({ gesperrt: true, kontoZuletzt: "Ann@Example.org", kontoCode: null, ...mehr });
+  const gesperrt = (mehr: StartAenderung = {}) => startBild({ gesperrt: true, kontoZuletzt: "Ann@Example.org", kontoCode: null, ...mehr });
 
   it("signs in again by mailed code and is kept in its code state across refreshes", async () => {
     t.zuruecksetzen();

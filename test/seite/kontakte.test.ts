@@ -1,18 +1,16 @@
 // The contacts view in real Chromium against stand-in channels: the list and its menu, the new-contact form with its address rule, and the inbox a contact is shown in.
 import { describe, expect, it } from "vitest";
-import { bis, chatSeiteLaden, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import type { ListenKontakt } from "../../src/gemeinsam/kanaele";
+import { bis, chatSeiteLaden, postfach, seiteJeDatei, startBild, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
-const ZWEI = [
-  { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" },
-  { id: 2, adresse: "ann@work.example", name: "Ann", anbieter: "imap", farbe: 1, zustand: "ok" },
-];
-const kontakt = (adresse: string, name: string, mehr: Record<string, unknown> = {}) => ({ adresse, name, eigenerName: false, tumra: false, chatId: null, blockiert: false, fuer: "", bild: "", ...mehr });
+const ZWEI = [postfach(), postfach({ id: 2, adresse: "ann@work.example", farbe: 1 })];
+const kontakt = (adresse: string, name: string, mehr: Partial<ListenKontakt> = {}): ListenKontakt => ({ adresse, name, eigenerName: false, tumra: false, chatId: null, blockiert: false, fuer: "", bild: "", ...mehr });
 let kontakte: ReturnType<typeof kontakt>[] = [];
 
-async function laden(mehr: Record<string, unknown> = {}): Promise<void> {
+async function laden(mehr: StartAenderung = {}): Promise<void> {
   await chatSeiteLaden(t, "chatOeffnen", () => {
     t.antworten.set("app:info", () => startBild(mehr));
     t.antworten.set("kontakte:liste", () => ({ ok: true, kontakte }));
