@@ -1,15 +1,11 @@
 // The consent sheet for sending by the account service, in real Chromium against stand-in channels: asked the first time only, nothing scheduled before the answer.
 import { beforeEach, describe, expect, it } from "vitest";
-import { beispielNachricht, bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
 
-const chat = {
-  id: 3, art: "person", bereich: "chats", letzteTs: JETZT, vorschau: "", vorschauIch: false, ungelesen: 0, angeheftet: false, stumm: false, favorit: false,
-  archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
-  leute: [{ adresse: "ben@example.org", name: "Ben Stone" }], hintergrund: "", tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Ben Stone",
-};
+const chat = beispielChat({ id: 3, letzteTs: JETZT, kontoZuletzt: 1, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const stand = { wert: "" as "" | "an" | "aus", moeglich: true };
 
