@@ -4,6 +4,7 @@
 export const FEHLER_ARTEN = {
   eingabe: "input from outside (the page, a mail, a file, a caller) was refused; nothing was changed",
   netz: "the network failed on the way: no route, refused, reset or a name not found; worth another try",
+  tls: "the secure connection failed: the certificate was refused, or the port speaks another kind of TLS (or none)",
   zeit: "it took longer than allowed and was given up",
   abgebrochen: "the caller called it off before it ended",
   offline: "it needs the server and there is no connection",

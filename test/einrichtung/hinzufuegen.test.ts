@@ -175,6 +175,9 @@ describe("adding a mailbox", () => {
     const faelle: [Record<string, unknown>, string][] = [
       [{ adresse: "anna@firma-x.de", passwort: "falsch", einstellungen }, "anmeldung"],
       [{ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { ...einstellungen, smtp: { ...einstellungen.smtp, port: 1 } } }, "smtp-netz"],
+      // TLS spoken to ports that answer in plain text.
+      [{ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { ...einstellungen, imap: { ...einstellungen.imap, tls: true } } }, "tls"],
+      [{ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { ...einstellungen, smtp: { ...einstellungen.smtp, tls: true } } }, "smtp-tls"],
       [{ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap: einstellungen.imap, smtp: null } }, "anbieter"],
       [{ adresse: "niemand@proton.me", passwort: "x" }, "anbieter"],
     ];

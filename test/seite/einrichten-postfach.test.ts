@@ -119,12 +119,14 @@ describe("connecting with a password", () => {
 
   it.each<[string, string, string, boolean]>([
     ["a wrong password", "anmeldung", "Your email provider didn’t accept the password. Check it, or create a new app password.", false],
-    ["an unknown host or a refused certificate", "netz", "Can’t reach your email provider. Check your internet or the server settings below.", true],
+    ["an unknown host", "netz", "Can’t reach your email provider. Check your internet or the server settings below.", true],
     ["a refused sender", "smtp-anmeldung", "Receiving works, but sending was refused. Check the password, or the server settings below.", true],
     ["an unreachable sending server", "smtp-netz", "Receiving works, but the server for sending can’t be reached. Check the server settings below.", true],
     ["settings that were not found", "anbieter", "We couldn’t find the settings for this address. Fill them in below.", true],
     ["something missing", "eingabe", "Something is missing. Check the address and the password.", false],
-    ["a server that speaks no IMAP", "anders", "That didn’t work. Check the password and try again.", false],
+    ["a refused certificate or a port that speaks no TLS", "tls", "The secure connection to the server failed. Check the port and security in the server settings below.", true],
+    ["a sending server with the wrong kind of TLS", "smtp-tls", "The secure connection to the server failed. Check the port and security in the server settings below.", true],
+    ["a server that speaks no IMAP", "anders", "Couldn’t connect to the server. Check the server settings below.", true],
   ])("%s shows its text and loses nothing typed", async (_fall, code, fehler, offen) => {
     gesendet = [];
     antwort = { fehler: code };

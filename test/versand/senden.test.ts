@@ -8,6 +8,7 @@ import { zertifikatMachen } from "../server/zertifikat";
 import { gmailEinstellen, transport } from "../../src/main/senden";
 import { starteGmail } from "../server/gmail";
 import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
+import { GRUND_UNTERBROCHEN } from "../../src/main/versand/schlange";
 
 const BOB = "bob@example.net";
 let dc: Dovecot;
@@ -217,6 +218,63 @@ describe("a reply in a chat", () => {
       await api.stop();
     }
   });
+});
+
+describe("an interrupted send of a Google mailbox", () => {
+  // the fake holds either the mail itself or one whose Message-ID only starts like it, which must not count
+  it.each([
+    ["holds the mail", "", "gesendet"],
+    ["holds only a look-alike", "x", "unterbrochen"],
+  ])("is looked up through the Gmail API when the service %s, and never sent again", async (_fall, anhang, ende) => {
+    const api = await starteGmail();
+    const { postfach } = api.nutzer(ICH, "token");
+    gmailEinstellen({ abruf: fetch, api: api.url });
+    try {
+      await a.weg();
+      a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
+      a.speicher.einstellungen.einstellungSetzen("e:undo", 20);
+      const r = (await a.versand.strasse.senden({ text: "Vielleicht weg", an: [{ adresse: BOB }] })) as { id: number };
+      // as a crash leaves it: under way, its outcome unknown
+      a.speicher.db.prepare("UPDATE geplant SET unterwegs = ?, wann = 0 WHERE nachricht_id = ?").run(Date.now(), r.id);
+      const roh = a.speicher.warteschlange.geplantEins(r.id)!.roh.toString("latin1");
+      const mid = /^message-id:\s*(<[^>]+)>/im.exec(roh)![1]!;
+      postfach.ablegen(roh.replace(/^(message-id:\s*)<[^>]+>/im, `$1${mid}${anhang}>`), { labelIds: ["SENT"] });
+      await a.versand.schlange.senden();
+      const suche = api.anfragen.filter((f) => f.methode === "messages.list");
+      expect(suche.map((f) => f.query.get("q"))).toEqual([`rfc822msgid:${mid.slice(1)}`]);
+      expect(api.anfragen.filter((f) => f.methode === "messages.send")).toHaveLength(0);
+      if (ende === "gesendet") {
+        expect(a.speicher.warteschlange.geplantEins(r.id)).toBeUndefined();
+        expect(status(r.id)).toBe("");
+      } else {
+        expect(a.speicher.warteschlange.geplantEins(r.id)).toMatchObject({ grund: GRUND_UNTERBROCHEN });
+        expect(status(r.id)).toBe("fehler");
+      }
+      expect(smtp.mails).toHaveLength(0);
+    } finally {
+      gmailEinstellen({});
+      await api.stop();
+    }
+  });
+
+  it("answers offline on Send again while the Gmail API cannot be reached, and sends nothing", async () => {
+    const api = await starteGmail();
+    api.nutzer(ICH, "token");
+    const url = api.url;
+    await api.stop();
+    gmailEinstellen({ abruf: fetch, api: url });
+    try {
+      await a.weg();
+      a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
+      a.speicher.einstellungen.einstellungSetzen("e:undo", 20);
+      const r = (await a.versand.strasse.senden({ text: "Vielleicht weg", an: [{ adresse: BOB }] })) as { id: number };
+      a.speicher.db.prepare("UPDATE geplant SET art = 'fehler', grund = ?, unterwegs = 0 WHERE nachricht_id = ?").run(GRUND_UNTERBROCHEN, r.id);
+      expect(await a.versand.strasse.nochmal(r.id)).toEqual({ fehler: "offline" });
+      expect(a.speicher.warteschlange.geplantEins(r.id)).toMatchObject({ art: "fehler", grund: GRUND_UNTERBROCHEN });
+    } finally {
+      gmailEinstellen({});
+    }
+  }, 30_000);
 });
 
 describe("the queue and the folders", () => {

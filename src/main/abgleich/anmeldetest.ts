@@ -9,18 +9,25 @@ export const PRUEF_GRUSS_MS = 15_000;
 
 const NETZ_CODES = ["ENOTFOUND", "EAI_AGAIN", "ECONNREFUSED", "ETIMEDOUT", "ECONNRESET", "EHOSTUNREACH", "ENETUNREACH"];
 
-/** The kind of a failed login test: the client's sign-in marks, then the network's error codes; "anders" for the rest. */
-export function pruefArt(fehler: unknown): "anmeldung" | "netz" | "anders" {
+/** Whether a system error code is a failed TLS handshake or a refused certificate (OpenSSL's and Node's codes). */
+export function tlsCode(code: string): boolean {
+  return /^(ERR_SSL_|ERR_TLS_|EPROTO$|ETLS$)|CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code.toUpperCase());
+}
+
+/** The kind of a failed login test: the client's sign-in marks, then TLS and the network's error codes; "anders" for the rest. */
+export function pruefArt(fehler: unknown): "anmeldung" | "tls" | "netz" | "anders" {
   if (abgewiesen(fehler)) return "anmeldung";
   const f = (fehler ?? {}) as { code?: unknown; cause?: { code?: unknown } };
-  const code = String(f.code ?? f.cause?.code ?? "").toUpperCase();
+  const codes = [f.code, f.cause?.code].map((c) => String(c ?? "").toUpperCase());
+  if (codes.some(tlsCode)) return "tls";
+  const code = codes.find(Boolean) ?? "";
   if (NETZ_CODES.some((c) => code.includes(c)) || code.includes("TIMEOUT")) return "netz";
   return "anders";
 }
 
 /**
  * Signs in to the IMAP server of the settings and logs out; true, or an `AbgleichFehler` of kind "anmeldung",
- * "netz" or "anders" whose message is the server's text cut to 200 characters.
+ * "tls", "netz" or "anders" whose message is the server's text cut to 200 characters.
  */
 export async function pruefen(
   einstellungen: { imap: { host: string; port: number; tls: boolean } | null },

@@ -134,7 +134,7 @@ export async function postfachEntfernenMitBildern(konto: KontoZeile, u: Einricht
 
 function pruefKind(f: unknown): string {
   const art = artVon(f);
-  return art === "anmeldung" || art === "netz" ? art : "anders";
+  return art === "anmeldung" || art === "netz" || art === "tls" ? art : "anders";
 }
 
 /** The servers for an address as the setup page asks for them; `fehler` "adresse" without a domain, "doppelt" for a stored password mailbox. */

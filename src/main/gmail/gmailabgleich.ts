@@ -24,6 +24,10 @@ export class GmailAbgleich extends EventEmitter<AbgleichEreignisse> implements A
   get konto(): AbgleichKonto {
     return this.sitzung.konto;
   }
+  /** The quota every request of this mailbox goes under, the send's look-ups included. */
+  get kontingent(): GmailSitzung["kontingent"] {
+    return this.sitzung.kontingent;
+  }
   get client(): GmailSitzung["client"] {
     return this.sitzung.client;
   }

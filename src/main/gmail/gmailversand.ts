@@ -1,6 +1,7 @@
 // Sending a finished raw message through the Gmail API: kept in the conversation it answers, sent once, retried without the conversation when refused, failures worded for the send reasons.
 import { apiAnfrage, GmailFehler, type AnfrageKontext, type Antwort, type Holen } from "./anfrage";
 import { hochladeKoerper } from "./umbau";
+import type { Kontingent } from "./kontingent";
 
 /** Where and how a send goes: the API's base address and the HTTP fetch. */
 export interface GmailSendeOptionen {
@@ -65,4 +66,17 @@ export async function senden(token: string, roh: Buffer | string, o: GmailSendeO
   } catch (e) {
     throw gewortet(e);
   }
+}
+
+/**
+ * Whether the mailbox holds a mail of this Message-ID (angle brackets included), spam and trash counted; under the
+ * sync's quota when one is given. Fails with a `GmailFehler` when the service cannot be asked.
+ */
+export async function gesendetSuchen(token: string, messageId: string, o: GmailSendeOptionen & { kontingent?: Kontingent | undefined } = {}): Promise<boolean> {
+  const k: AnfrageKontext = { api: o.api, holen: o.holen, kontingent: o.kontingent, token: async () => token };
+  const r = await apiAnfrage<{ messages?: unknown[] }>(k, "/gmail/v1/users/me/messages", {
+    query: { q: `rfc822msgid:${messageId.replace(/^<|>$/g, "")}`, maxResults: 1, includeSpamTrash: true },
+    vorrang: true,
+  });
+  return Array.isArray(r.messages) && r.messages.length > 0;
 }

@@ -4,7 +4,7 @@ export { GmailSitzung, PFAD, NOTIZ_NAME, AUSGESCHLOSSEN, OHNE_ENTWUERFE, RUHE_TA
 export type { GmailDienst, GmailSpeicher } from "./gmailsitzung";
 export { pruefen } from "./gmailwache";
 export { gmailApi, gmailFabrik, testGoogleZugang, type GoogleZugang } from "./gmailwahl";
-export { senden, type GmailSendeOptionen } from "./gmailversand";
+export { senden, gesendetSuchen, type GmailSendeOptionen } from "./gmailversand";
 export { apiAnfrage, fehlerMit, GmailFehler, GMAIL_API, type AnfrageKontext, type AnfrageOptionen, type Holen } from "./anfrage";
 export { Kontingent, MINUTE_GRENZE, kosten } from "./kontingent";
 export { mimeAus, baumAus, imapTeil, googleTeil, teilSuchen, hochladeKoerper, entitaetenLoesen, kopfKarte, kopfParameter, base64urlLesen } from "./umbau";

@@ -2,6 +2,7 @@
 import { createHash } from "node:crypto";
 import SMTPConnection from "nodemailer/lib/smtp-connection";
 import { lokalerHost } from "../abgleich/verbindung";
+import { tlsCode } from "../abgleich/anmeldetest";
 import { an as testmodus, wert } from "../testlauf";
 import { mitBcc } from "./roh";
 import { SendeFehler, SMTP_QUELLE } from "./gruende";
@@ -191,6 +192,11 @@ export function vergessen(kontoId: number): void {
   for (const key of [...einstellungen.keys()]) if (key.startsWith(`${kontoId}:`)) einstellungen.delete(key);
 }
 
+/** The options every Gmail send uses, for calls that must reach the same service (the look-up of a sent mail). */
+export function gmailEinstellungen(): Readonly<GmailOptionen> {
+  return gmail;
+}
+
 /** Sets the options every Gmail send uses. */
 export function gmailEinstellen(optionen: GmailOptionen): void {
   gmail = optionen && typeof optionen === "object" ? optionen : {};
@@ -198,7 +204,7 @@ export function gmailEinstellen(optionen: GmailOptionen): void {
 
 const NETZ_TEILE = ["ECONN", "ETIMEDOUT", "ENOTFOUND", "EAI_AGAIN"];
 
-/** Tests an SMTP login; true, or a thrown failure of kind "anmeldung", "netz" or "anders" with its message cut to 200 characters. */
+/** Tests an SMTP login; true, or a thrown failure of kind "anmeldung", "tls", "netz" or "anders" with its message cut to 200 characters. */
 export async function pruefen(server: { smtp: Server }, benutzer: string, zugang: SendeZugang): Promise<true> {
   if (testmodus()) {
     const pause = Math.min(10_000, Number(wert("TUMRA_TEST_SMTP_PAUSE")) || 0);
@@ -213,7 +219,13 @@ export async function pruefen(server: { smtp: Server }, benutzer: string, zugang
     // A socket failure carries "ESOCKET" and keeps the system's own code (ECONNREFUSED, ...) beside it.
     const ursprung = typeof f.originalCode === "string" ? f.originalCode : "";
     const art =
-      code === "EAUTH" || f.responseCode === 535 ? "anmeldung" : NETZ_TEILE.some((n) => code.includes(n) || ursprung.includes(n)) ? "netz" : "anders";
+      code === "EAUTH" || f.responseCode === 535
+        ? "anmeldung"
+        : tlsCode(code) || tlsCode(ursprung)
+          ? "tls"
+          : NETZ_TEILE.some((n) => code.includes(n) || ursprung.includes(n))
+            ? "netz"
+            : "anders";
     throw new SendeFehler(art, String(f.message ?? e).slice(0, 200), code || undefined);
   }
 }

@@ -1,10 +1,12 @@
-// Looks a sent mail up on the mailbox's IMAP server by its Message-ID, so a send whose outcome a crash hid is never repeated blindly.
+// Looks a sent mail up on the mailbox's server (IMAP, or the Gmail API) by its Message-ID, so a send whose outcome a crash hid is never repeated blindly.
 import { ImapFlow } from "imapflow";
 import { clientOptionen } from "../abgleich/verbindung";
 import { sentFinden } from "../abgleich/ordner";
 import { warn } from "../protokoll";
 import type { KontoZeile } from "../speicher";
-import type { SendeZugang } from "../senden";
+import { gmailEinstellungen, type SendeZugang } from "../senden";
+import { gesendetSuchen } from "../gmail/gmailversand";
+import type { Kontingent } from "../gmail/kontingent";
 
 /** How long one look-up may take, connection included. */
 export const NACHSEHEN_MS = 30_000;
@@ -42,24 +44,13 @@ async function suchen(c: ImapFlow, pfade: string[], mid: string): Promise<boolea
   return false;
 }
 
-/**
- * Asks the mailbox's IMAP server over a connection of its own whether it holds the Message-ID in the folders a sent
- * mail lies in; undefined when the mailbox has no IMAP server here, the server cannot be reached or asked, or it
- * takes longer than 30 s.
- */
-export async function gesendetNachsehen(konto: KontoZeile, zugang: SendeZugang, messageId: string, hoechstensMs = NACHSEHEN_MS): Promise<boolean | undefined> {
-  if (konto.anmeldung === "google" || !konto.imap_host || !MID.test(messageId)) return undefined;
-  const c = new ImapFlow({ ...clientOptionen(konto, zugang), connectionTimeout: hoechstensMs });
-  c.on("error", (e: unknown) => warn("send", "look-up connection error", e));
+/** The frame of one look-up: its answer, or undefined when it fails or takes longer than the limit. */
+async function binnen(frage: Promise<boolean>, hoechstensMs: number): Promise<boolean | undefined> {
   let uhr: ReturnType<typeof setTimeout> | undefined;
   const frist = new Promise<undefined>((fertig) => {
     uhr = setTimeout(() => fertig(undefined), hoechstensMs);
     uhr.unref?.();
   });
-  const frage = (async (): Promise<boolean> => {
-    await c.connect();
-    return suchen(c, ordnerFuerGesendet(await c.list()), messageId);
-  })();
   try {
     return await Promise.race([frage, frist]);
   } catch (e) {
@@ -68,6 +59,37 @@ export async function gesendetNachsehen(konto: KontoZeile, zugang: SendeZugang, 
   } finally {
     clearTimeout(uhr);
     frage.catch(() => undefined);
+  }
+}
+
+/**
+ * Asks the mailbox's server whether it holds the Message-ID where a sent mail lies: a Google mailbox through the
+ * Gmail API with the send's own settings (under the sync's quota when given), any other over an IMAP connection of
+ * its own. Undefined when there is no server to ask, it cannot be reached or asked, or it takes longer than 30 s.
+ */
+export async function gesendetNachsehen(
+  konto: KontoZeile,
+  zugang: SendeZugang,
+  messageId: string,
+  hoechstensMs = NACHSEHEN_MS,
+  kontingent?: Kontingent,
+): Promise<boolean | undefined> {
+  if (!MID.test(messageId)) return undefined;
+  if (konto.anmeldung === "google") {
+    if (typeof zugang !== "object" || typeof zugang?.accessToken !== "string") return undefined;
+    const g = gmailEinstellungen();
+    return binnen(gesendetSuchen(zugang.accessToken, messageId, { api: g.api, holen: g.abruf, kontingent }), hoechstensMs);
+  }
+  if (!konto.imap_host) return undefined;
+  const c = new ImapFlow({ ...clientOptionen(konto, zugang), connectionTimeout: hoechstensMs });
+  c.on("error", (e: unknown) => warn("send", "look-up connection error", e));
+  const frage = (async (): Promise<boolean> => {
+    await c.connect();
+    return suchen(c, ordnerFuerGesendet(await c.list()), messageId);
+  })();
+  try {
+    return await binnen(frage, hoechstensMs);
+  } finally {
     c.close();
   }
 }

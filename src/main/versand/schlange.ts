@@ -86,7 +86,7 @@ export class Warteschlange {
     if (!konto || !mid) return undefined;
     let da: boolean | undefined;
     try {
-      da = this.u.nachsehen ? await this.u.nachsehen(konto, mid) : await gesendetNachsehen(konto, await this.u.zugang(konto), mid);
+      da = this.u.nachsehen ? await this.u.nachsehen(konto, mid) : await gesendetNachsehen(konto, await this.u.zugang(konto), mid, undefined, this.u.abgleich(konto.id)?.kontingent);
     } catch (e) {
       warn("send", "sent mail look-up failed", e);
       return undefined;

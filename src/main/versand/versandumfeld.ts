@@ -7,6 +7,7 @@ import type { SendeZugang } from "../senden";
 import type { FehlerAntwort } from "../../gemeinsam/kanaele";
 import type { SpaeterDienst } from "../dienste";
 import type { Nachsehen } from "./nachsehen";
+import type { Kontingent } from "../gmail/kontingent";
 
 /** The store areas sending uses. */
 export type VersandSpeicher = Pick<
@@ -20,6 +21,8 @@ export interface VersandAbgleich {
   ablegen(roh: Buffer): Promise<void>;
   notizAblegen(roh: Buffer): Promise<true>;
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
+  /** A Gmail mailbox: the quota its API requests go under. */
+  readonly kontingent?: Kontingent;
   /** A Gmail mailbox: links a mail sent through the API to its stored message by its Gmail id. */
   gesendet?(nachrichtId: number, gmailId: string): Promise<void>;
   /** A Gmail mailbox: marks a side mail sent through the API so that it never shows. */

@@ -184,7 +184,7 @@ export async function passwortSenden(): Promise<void> {
       const code = text(a?.fehler) || "anders";
       TU.mess("einrichten:fehler", `passwort-${code}`, e.anbieter ?? "");
       hinweis(teil("o3PwFehler"), verbindenText(code, e.hinweis?.art === "autorisierung", e.name ?? ""));
-      if (/netz|anbieter|smtp/.test(code)) teil<HTMLDetailsElement>("o3Server").open = true;
+      if (code !== "anmeldung" && code !== "eingabe") teil<HTMLDetailsElement>("o3Server").open = true;
       if (code === "anmeldung") TU.schuetteln(pw());
       ablageLeeren();
       return;

@@ -33,6 +33,8 @@ export function codeText(code: string): string {
   return TU.T(TU.netzSatz(OFFLINE, true));
 }
 
+const TLS_TEXT = "The secure connection to the server failed. Check the port and security in the server settings below.";
+
 const VERBINDEN: Record<string, string> = {
   anmeldung: "Your email provider didn’t accept the password. Check it, or create a new app password.",
   netz: "Can’t reach your email provider. Check your internet or the server settings below.",
@@ -40,12 +42,15 @@ const VERBINDEN: Record<string, string> = {
   "smtp-netz": "Receiving works, but the server for sending can’t be reached. Check the server settings below.",
   anbieter: "We couldn’t find the settings for this address. Fill them in below.",
   eingabe: "Something is missing. Check the address and the password.",
+  tls: TLS_TEXT,
+  "smtp-tls": TLS_TEXT,
 };
 
 /** The text of a failed connection with a password. */
 export function verbindenText(code: string, autorisierung: boolean, name: string): string {
   if (code === "anmeldung" && autorisierung) return TU.T("{name} didn’t accept the code. Turn on IMAP/SMTP in its settings and create a new authorization code.", { name });
-  return TU.T(VERBINDEN[code] ?? "That didn’t work. Check the password and try again.");
+  // Any other failure is no sign of a wrong password: point at the server settings instead.
+  return TU.T(VERBINDEN[code] ?? "Couldn’t connect to the server. Check the server settings below.");
 }
 
 const MICROSOFT: Record<string, string> = {
