@@ -191,11 +191,9 @@ describe("what the relay cannot do", () => {
     await c.v.jetzt(true);
     expect(adressen(c)).toEqual([KONTO2]);
     const alt = String((await tresorZeilen("SELECT liste FROM tresor_listen WHERE konto = ?", konto))[0]?.liste);
-    const [k] = a.s.postfaecher.konten();
-    a.s.postfaecher.kontoName(k!.id, "Cem neu");
-    await a.v.jetzt(true);
-    const neuListe = String((await tresorZeilen("SELECT liste FROM tresor_listen WHERE konto = ?", konto))[0]?.liste);
-    const { iv, daten } = JSON.parse(neuListe) as { iv: string; daten: string };
+    // tampered and truncated copies of the list this device holds: no real write is under way that its long poll
+    // could take first
+    const { iv, daten } = JSON.parse(alt) as { iv: string; daten: string };
     const kaputt = [
       { iv, daten: `${daten.slice(0, 10)}${daten[10] === "A" ? "B" : "A"}${daten.slice(11)}` },
       { iv, daten: daten.slice(0, -8) },
@@ -207,8 +205,12 @@ describe("what the relay cannot do", () => {
       expect(c.s.postfaecher.konten().map((x) => x.name)).toEqual(["Cem"]);
     }
     expect(c.log.filter((z) => z.includes("the list could not be opened"))).toHaveLength(2);
-    // the real list again: the change arrives; the older list played back afterwards changes nothing
-    await setzen(neuListe);
+    // the relay holds the good list again; a real change arrives; the older list played back afterwards changes nothing
+    await setzen(alt);
+    await c.v.jetzt(true);
+    const [k] = a.s.postfaecher.konten();
+    a.s.postfaecher.kontoName(k!.id, "Cem neu");
+    await a.v.jetzt(true);
     await c.v.jetzt(true);
     expect(c.s.postfaecher.konten()[0]?.name).toBe("Cem neu");
     await setzen(alt);
