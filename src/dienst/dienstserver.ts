@@ -65,6 +65,7 @@ function bytesLesen(req: IncomingMessage, hoechstens: number): Promise<Buffer> {
     }
     const teile: Buffer[] = [];
     let groesse = 0;
+    // past the limit the rest is read and dropped, so the answer still reaches the client; the request time-out bounds it
     req.on("data", (d: Buffer) => {
       groesse += d.length;
       if (groesse <= hoechstens) teile.push(d);
@@ -74,34 +75,17 @@ function bytesLesen(req: IncomingMessage, hoechstens: number): Promise<Buffer> {
   });
 }
 
-function koerperLesen(req: IncomingMessage, hoechstens: number): Promise<Record<string, unknown>> {
-  return new Promise((fertig, fehler) => {
-    const laenge = Number(req.headers["content-length"] ?? 0);
-    if (laenge > hoechstens) {
-      req.resume();
-      return fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
-    }
-    const teile: Buffer[] = [];
-    let groesse = 0;
-    // past the limit the rest is read and dropped, so the answer still reaches the client; the request time-out bounds it
-    req.on("data", (d: Buffer) => {
-      groesse += d.length;
-      if (groesse <= hoechstens) teile.push(d);
-    });
-    req.on("error", fehler);
-    req.on("end", () => {
-      if (groesse > hoechstens) return fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
-      const text = Buffer.concat(teile).toString("utf8").trim();
-      if (!text) return fertig({});
-      try {
-        const j: unknown = JSON.parse(text);
-        if (j && typeof j === "object" && !Array.isArray(j)) return fertig(j as Record<string, unknown>);
-      } catch {
-        // answered below
-      }
-      fehler(new KoerperFehler({ status: 400, body: { ok: false, error: "json" } }));
-    });
-  });
+/** The body as a JSON object ({} when empty); past the limit 413, not an object 400. */
+async function koerperLesen(req: IncomingMessage, hoechstens: number): Promise<Record<string, unknown>> {
+  const text = (await bytesLesen(req, hoechstens)).toString("utf8").trim();
+  if (!text) return {};
+  try {
+    const j: unknown = JSON.parse(text);
+    if (j && typeof j === "object" && !Array.isArray(j)) return j as Record<string, unknown>;
+  } catch {
+    // answered below
+  }
+  throw new KoerperFehler({ status: 400, body: { ok: false, error: "json" } });
 }
 
 function senden(res: ServerResponse, a: Antwort): void {

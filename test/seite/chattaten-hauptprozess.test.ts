@@ -8,6 +8,7 @@ import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
+import { betreffeIm } from "./hauptprozess-hilfe";
 import { appProgramm } from "./hilfen";
 
 const ICH = "ann@tumra.test";
@@ -27,23 +28,7 @@ const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > .ze
 const toast = () => js(() => document.getElementById("toastText")?.textContent ?? "");
 
 /** The subjects in one of the user's folders on the server. */
-async function imOrdner(pfad: string): Promise<string[]> {
-  const c = await dc.client(ICH);
-  try {
-    const lock = await c.getMailboxLock(pfad);
-    try {
-      const aus: string[] = [];
-      for await (const m of c.fetch("1:*", { envelope: true })) aus.push(m.envelope?.subject ?? "");
-      return aus;
-    } catch {
-      return [];
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await c.logout();
-  }
-}
+const imOrdner = (pfad: string): Promise<string[]> => betreffeIm(dc, ICH, pfad);
 
 async function chatMenue(name: string, eintrag: string): Promise<void> {
   const zeile = await js((n) => Array.from(document.querySelectorAll("#liste > .zeile")).findIndex((e) => e.querySelector(".zeile-titel")?.textContent === n), name);

@@ -15,6 +15,7 @@ import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { zertifikatMachen } from "../server/zertifikat";
 import { brueckeBauen, hauptSeite, laufMerken, letzterLauf, startSchale } from "../start/hilfe";
+import { betreffeIm } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
 const TAG = 86_400_000;
@@ -35,23 +36,7 @@ const rufen = (kanal: string, ...werte: unknown[]) =>
 const db = () => letzterLauf().speicherInstanz?.db;
 
 /** The mails of one Dovecot folder by subject. */
-async function betreffeIn(ordnerName: string): Promise<string[]> {
-  const c = await dc.client(ICH);
-  try {
-    const lock = await c.getMailboxLock(ordnerName);
-    try {
-      const aus: string[] = [];
-      for await (const m of c.fetch("1:*", { envelope: true })) aus.push(m.envelope?.subject ?? "");
-      return aus;
-    } catch {
-      return [];
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await c.logout();
-  }
-}
+const betreffeIn = (ordnerName: string): Promise<string[]> => betreffeIm(dc, ICH, ordnerName);
 
 function htmlMail(): string {
   const html = `<p>The <a href="https://example.org/flat?utm_source=news&amp;id=4" target="_blank">flat</a> is free.</p>` +

@@ -7,6 +7,7 @@ import { hauptprozessStarten } from "../../src/main/start";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
+import { betreffeIm } from "./hauptprozess-hilfe";
 import { appProgramm } from "./hilfen";
 
 let dc: Dovecot;
@@ -25,24 +26,7 @@ const MAIL = [
 ].join("\r\n");
 
 /** The subjects of the mails in a user's notes folder; none while the folder does not exist. */
-async function notizenBei(benutzer: string): Promise<string[]> {
-  const c = await dc.client(benutzer);
-  try {
-    if (!(await c.list()).some((o) => o.path === "Tumra")) return [];
-    const lock = await c.getMailboxLock("Tumra");
-    try {
-      const aus: string[] = [];
-      for await (const m of c.fetch("1:*", { envelope: true })) aus.push(m.envelope?.subject ?? "");
-      return aus;
-    } catch {
-      return [];
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await c.logout();
-  }
-}
+const notizenBei = (benutzer: string): Promise<string[]> => betreffeIm(dc, benutzer, "Tumra", true);
 
 beforeAll(async () => {
   process.env.TUMRA_TEST_OFFLINE_MS = "0";

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { ImapFlow, type ImapFlowOptions } from "imapflow";
 import { freierPort } from "./port";
+import { besitzerMerken, verwaisteOrdner } from "./verwaist";
 
 const ausfuehren = promisify(execFile);
 
@@ -106,32 +107,9 @@ process.once("exit", () => {
   }
 });
 
-function lebt(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 // Instances of test runs that were killed outright (no exit hook) are swept up by the next start.
 function altesAufraeumen(): void {
-  let namen: string[] = [];
-  try {
-    namen = readdirSync(tmpdir()).filter((n) => n.startsWith(PRAEFIX));
-  } catch {
-    return;
-  }
-  for (const name of namen) {
-    const ordner = join(tmpdir(), name);
-    let besitzer = 0;
-    try {
-      besitzer = Number(readFileSync(join(ordner, "besitzer"), "utf8"));
-    } catch {
-      continue;
-    }
-    if (!Number.isInteger(besitzer) || besitzer <= 0 || lebt(besitzer)) continue;
+  for (const ordner of verwaisteOrdner(PRAEFIX)) {
     try {
       const master = Number(readFileSync(join(ordner, "run", "master.pid"), "utf8").trim());
       // Only a Dovecot started from this very folder's config is ended.
@@ -251,7 +229,7 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
   laufend.add(eintrag);
   // Login and mail processes run as other users: they must reach the folder.
   chmodSync(ordner, 0o755);
-  writeFileSync(join(ordner, "besitzer"), String(process.pid));
+  besitzerMerken(ordner);
   for (const sub of ["run", "state", "mail"]) mkdirSync(join(ordner, sub));
   if (process.getuid?.() === 0) {
     const { uid, gid } = dovecotKennung();

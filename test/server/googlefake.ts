@@ -1,29 +1,15 @@
 // A fake of Google's sign-in on loopback: the authorization page, the token endpoint with one-use codes, PKCE and refresh, revocation, and the key set of its RS256 id tokens.
-import { codeEinloesen, fakeServer, json, Signierer, stoppen, zufall, zurueck, type Anfrage, type Code, type FakeNutzer, type Grant, type Zugangstoken } from "./oauthfake";
+import { codeEinloesen, fakeServer, json, Signierer, stoppen, tokenNutzer, zufall, zurueck, type Code, type Grant, type OAuthFake, type Zugangstoken } from "./oauthfake";
 
 export const GOOGLE_AUSSTELLER = "https://accounts.google.com";
 
-export interface GoogleFake {
-  /** The origin to put in TUMRA_TEST_GOOGLE. */
-  basis: string;
+/** `basis` is the origin to put in TUMRA_TEST_GOOGLE; `stoerung` also answers revocation requests. */
+export interface GoogleFake extends OAuthFake {
   /** The key set's address, for the account service's TUMRA_DIENST_GOOGLE_SCHLUESSEL. */
   schluesselUrl: string;
-  client: string;
   geheimnis: string;
-  /** Who signs in next at the authorization page. */
-  nutzer: FakeNutzer;
-  /** Lifetime of access tokens in seconds. */
-  laufzeit: number;
-  /** Answers the next token or revocation requests with this status and body instead (e.g. 503). */
-  stoerung: { status: number; body: unknown }[];
-  anfragen: Anfrage[];
-  /** The grants, by refresh token. */
-  grants: Map<string, Grant>;
-  /** The user behind a current access token with this scope, or "" when the token is unknown, expired or revoked. */
-  wer(access: string, bereich?: string): string;
   /** An id token signed with the fake's key (or the other given signer), for tests of its checks. */
   idToken(claims: Record<string, unknown>, mit?: Signierer): string;
-  stop(): Promise<void>;
 }
 
 export async function starteGoogle(o: { client?: string; geheimnis?: string } = {}): Promise<GoogleFake> {
@@ -108,11 +94,7 @@ export async function starteGoogle(o: { client?: string; geheimnis?: string } = 
     stoerung: [],
     anfragen,
     grants,
-    wer(access, bereich) {
-      const z = zugaenge.get(access);
-      if (!z || z.grant.widerrufen || z.bis < Date.now() || (bereich && !z.bereiche.includes(bereich))) return "";
-      return z.grant.nutzer.email;
-    },
+    wer: (access, bereich) => tokenNutzer(zugaenge, access, bereich),
     idToken: (claims, mit) => (mit ?? schluessel).jwt({ iss: GOOGLE_AUSSTELLER, aud: client, iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 3600, ...claims }),
     stop: () => stoppen(server),
   };

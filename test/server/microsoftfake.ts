@@ -1,23 +1,13 @@
 // A fake of the Microsoft identity platform on loopback: the common tenant's authorization and token endpoints (public client, PKCE, rotating refresh tokens) and a token check for Dovecot's oauth2 passdb.
-import { codeEinloesen, fakeServer, json, Signierer, stoppen, zufall, zurueck, type Anfrage, type Code, type FakeNutzer, type Grant, type Zugangstoken } from "./oauthfake";
+import { codeEinloesen, fakeServer, json, Signierer, stoppen, tokenNutzer, zufall, zurueck, type Code, type Grant, type OAuthFake, type Zugangstoken } from "./oauthfake";
 
 export const IMAP_BEREICH = "https://outlook.office.com/IMAP.AccessAsUser.All";
 export const GRAPH_BEREICH = "https://graph.microsoft.com/Mail.ReadBasic";
 
-export interface MicrosoftFake {
-  /** The origin to put in TUMRA_TEST_MICROSOFT. */
-  basis: string;
+/** `basis` is the origin to put in TUMRA_TEST_MICROSOFT; `grants` holds the current refresh tokens, a used one is rotated away. */
+export interface MicrosoftFake extends OAuthFake {
   /** Where Dovecot's oauth2 passdb posts a token to check it. */
   pruefUrl: string;
-  client: string;
-  nutzer: FakeNutzer;
-  laufzeit: number;
-  stoerung: { status: number; body: unknown }[];
-  anfragen: Anfrage[];
-  /** The current refresh tokens; a used one is rotated away. */
-  grants: Map<string, Grant>;
-  wer(access: string, bereich?: string): string;
-  stop(): Promise<void>;
 }
 
 const fehler = (error: string, text: string) => ({ error, error_description: `AADSTS70000: ${text}\r\nTrace ID: ${zufall(8)}\r\nTimestamp: ${new Date().toISOString()}` });
@@ -101,11 +91,7 @@ export async function starteMicrosoft(o: { client?: string } = {}): Promise<Micr
     stoerung: [],
     anfragen,
     grants,
-    wer(access, bereich) {
-      const z = zugaenge.get(access);
-      if (!z || z.grant.widerrufen || z.bis < Date.now() || (bereich && !z.bereiche.includes(bereich))) return "";
-      return z.grant.nutzer.email;
-    },
+    wer: (access, bereich) => tokenNutzer(zugaenge, access, bereich),
     stop: () => stoppen(server),
   };
   return fake;

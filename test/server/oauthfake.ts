@@ -41,6 +41,31 @@ export interface Anfrage {
   form: URLSearchParams;
 }
 
+/** What both sign-in fakes offer a test. */
+export interface OAuthFake {
+  basis: string;
+  client: string;
+  /** Who signs in next at the authorization page. */
+  nutzer: FakeNutzer;
+  /** Lifetime of access tokens in seconds. */
+  laufzeit: number;
+  /** Answers the next token requests with this status and body instead (e.g. 503). */
+  stoerung: { status: number; body: unknown }[];
+  anfragen: Anfrage[];
+  /** The grants, by refresh token. */
+  grants: Map<string, Grant>;
+  /** The user behind a current access token with this scope, or "" when the token is unknown, expired or revoked. */
+  wer(access: string, bereich?: string): string;
+  stop(): Promise<void>;
+}
+
+/** The user behind an access token, for a fake's `wer`. */
+export function tokenNutzer(zugaenge: Map<string, Zugangstoken>, access: string, bereich?: string): string {
+  const z = zugaenge.get(access);
+  if (!z || z.grant.widerrufen || z.bis < Date.now() || (bereich && !z.bereiche.includes(bereich))) return "";
+  return z.grant.nutzer.email;
+}
+
 export const zufall = (n = 24): string => randomBytes(n).toString("base64url");
 export const s256 = (v: string): string => createHash("sha256").update(v).digest("base64url").replace(/=+$/, "");
 

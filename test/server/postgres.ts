@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
 import { freierPort } from "./port";
+import { besitzerMerken, verwaisteOrdner } from "./verwaist";
 
 const ausfuehren = promisify(execFile);
 const PRAEFIX = "tumra-postgres-";
@@ -69,32 +70,9 @@ process.once("exit", () => {
   }
 });
 
-function lebt(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 // Clusters of test runs that were killed outright (no exit hook) are stopped and removed by the next start.
 function altesAufraeumen(): void {
-  let namen: string[] = [];
-  try {
-    namen = readdirSync(tmpdir()).filter((n) => n.startsWith(PRAEFIX));
-  } catch {
-    return;
-  }
-  for (const name of namen) {
-    const ordner = join(tmpdir(), name);
-    let besitzer = 0;
-    try {
-      besitzer = Number(readFileSync(join(ordner, "besitzer"), "utf8"));
-    } catch {
-      continue;
-    }
-    if (!Number.isInteger(besitzer) || besitzer <= 0 || lebt(besitzer)) continue;
+  for (const ordner of verwaisteOrdner(PRAEFIX)) {
     anhaltenSofort(join(ordner, "daten"));
     rmSync(ordner, { recursive: true, force: true });
   }
@@ -105,7 +83,7 @@ export async function startePostgres(): Promise<TestPostgres> {
   altesAufraeumen();
   const ordner = mkdtempSync(join(tmpdir(), PRAEFIX));
   laufend.add(ordner);
-  writeFileSync(join(ordner, "besitzer"), String(process.pid));
+  besitzerMerken(ordner);
   const daten = join(ordner, "daten");
   const sockel = join(ordner, "sockel");
   mkdirSync(daten, { mode: 0o700 });

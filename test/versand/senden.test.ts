@@ -6,7 +6,7 @@ import { starteSmtp, type SmtpAblehnung, type SmtpMail, type TestSmtp } from "..
 import { testMail } from "../server/post";
 import { zertifikatMachen } from "../server/zertifikat";
 import { gmailEinstellen, transport } from "../../src/main/senden";
-import { starteGmail } from "../server/gmail";
+import { starteGmail, type FakeGmail, type FakePostfach } from "../server/gmail";
 import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
 import { GRUND_UNTERBROCHEN } from "../../src/main/versand/schlange";
 
@@ -41,6 +41,22 @@ afterEach(async () => {
 
 const planId = () => (a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = '<plan1@example.net>'").get() as { id: number; chat_id: number });
 const status = (id: number) => (a.speicher.nachrichten.nachricht(id)?.status as string | undefined);
+
+/** Runs `tun` against a Gmail fake, with the setup rebuilt as a Google mailbox at this undo delay. */
+async function alsGoogle(undo: number, tun: (api: FakeGmail, postfach: FakePostfach) => Promise<void>): Promise<void> {
+  const api = await starteGmail();
+  const { postfach } = api.nutzer(ICH, "token");
+  gmailEinstellen({ abruf: fetch, api: api.url });
+  try {
+    await a.weg();
+    a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
+    a.speicher.einstellungen.einstellungSetzen("e:undo", undo);
+    await tun(api, postfach);
+  } finally {
+    gmailEinstellen({});
+    await api.stop();
+  }
+}
 
 describe("a reply in a chat", () => {
   it("reaches the server with envelope, threading and attachment, and comes back from Sent as one bubble", async () => {
@@ -201,22 +217,13 @@ describe("a reply in a chat", () => {
 
   it("sends a Google mailbox's mail through the Gmail API, never over SMTP, and never as done without a Google access", async () => {
     await expect(transport({ id: 9, adresse: "x@gmail.com", anmeldung: "google" }, "passwort").senden({ envelope: { from: "x@gmail.com", to: [BOB] }, raw: Buffer.from("x") })).rejects.toMatchObject({ art: "aus" });
-    const api = await starteGmail();
-    const { postfach } = api.nutzer(ICH, "token");
-    gmailEinstellen({ abruf: fetch, api: api.url });
-    try {
-      await a.weg();
-      a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
-      a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    await alsGoogle(0, async (_api, postfach) => {
       const r = (await a.versand.strasse.senden({ text: "Über die API", an: [{ adresse: BOB }] })) as { id: number };
       await warteBis(() => status(r.id) === "", "sent");
       const [gesendet] = [...postfach.nachrichten.values()];
       expect((await simpleParser(gesendet?.roh ?? Buffer.alloc(0))).text?.trim()).toBe("Über die API");
       expect(smtp.mails).toHaveLength(0);
-    } finally {
-      gmailEinstellen({});
-      await api.stop();
-    }
+    });
   });
 });
 
@@ -226,13 +233,7 @@ describe("an interrupted send of a Google mailbox", () => {
     ["holds the mail", "", "gesendet"],
     ["holds only a look-alike", "x", "unterbrochen"],
   ])("is looked up through the Gmail API when the service %s, and never sent again", async (_fall, anhang, ende) => {
-    const api = await starteGmail();
-    const { postfach } = api.nutzer(ICH, "token");
-    gmailEinstellen({ abruf: fetch, api: api.url });
-    try {
-      await a.weg();
-      a = await sendeAufbau(dc, smtp, { anmeldung: "google" });
-      a.speicher.einstellungen.einstellungSetzen("e:undo", 20);
+    await alsGoogle(20, async (api, postfach) => {
       const r = (await a.versand.strasse.senden({ text: "Vielleicht weg", an: [{ adresse: BOB }] })) as { id: number };
       // as a crash leaves it: under way, its outcome unknown
       a.speicher.db.prepare("UPDATE geplant SET unterwegs = ?, wann = 0 WHERE nachricht_id = ?").run(Date.now(), r.id);
@@ -251,10 +252,7 @@ describe("an interrupted send of a Google mailbox", () => {
         expect(status(r.id)).toBe("fehler");
       }
       expect(smtp.mails).toHaveLength(0);
-    } finally {
-      gmailEinstellen({});
-      await api.stop();
-    }
+    });
   });
 
   it("answers offline on Send again while the Gmail API cannot be reached, and sends nothing", async () => {

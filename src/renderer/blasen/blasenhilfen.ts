@@ -27,16 +27,7 @@ export interface Datei {
   typ: string;
 }
 
-/** What a composer remembers of a sent mail for Undo, Cancel and Edit. */
-export interface SendeKontext {
-  neu: boolean;
-  an: Empfaenger[];
-  cc: Empfaenger[];
-  bcc: Empfaenger[];
-  empf: { an: Empfaenger[]; cc: Empfaenger[]; bcc: Empfaenger[] } | null;
-  betreff: string;
-  erste: boolean;
-}
+export type { SendeKontext } from "../schreiben/abschicken";
 
 /** The composer operations the bubbles use. */
 export interface SchreiberSicht {

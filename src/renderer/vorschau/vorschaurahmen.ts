@@ -97,16 +97,7 @@ export function passwortForm(falsch: boolean, weiter: (passwort: string) => void
   feld.placeholder = TU.T("Password");
   feld.setAttribute("aria-label", TU.T("Password"));
   const auge = TU.knopf("rund", undefined, undefined, "i-auge");
-  const augeSetzen = (zeigen: boolean) => {
-    feld.type = zeigen ? "text" : "password";
-    const text = zeigen ? TU.T("Hide password") : TU.T("Show password");
-    auge.title = text;
-    auge.setAttribute("aria-label", text);
-    auge.setAttribute("aria-pressed", String(zeigen));
-    auge.querySelector("use")?.setAttribute("href", zeigen ? "#i-auge-zu" : "#i-auge");
-  };
-  augeSetzen(false);
-  auge.addEventListener("click", () => augeSetzen(feld.type === "password"));
+  TU.auge(feld, auge);
   const reihe = TU.el("div", "vorschau-passwort-reihe");
   reihe.append(feld, auge);
   const oeffnen = TU.el("button", "knopf", TU.T("Open"));
