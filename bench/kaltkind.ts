@@ -3,11 +3,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { geheimspeicherOeffnen } from "../src/main/geheim";
 import { ChromiumSchale } from "../src/main/schale/chromium-schale";
+import { APP_SCHEMATA } from "../src/main/schale/schemata";
 import * as sprache from "../src/main/sprache";
-import { hauptprozessStarten, prozessWachen, schritte } from "../src/main/start";
 import type { Laufzeit } from "../src/main/laufzeit";
 import { gepacktSetzen } from "../src/main/testlauf";
-import { angemeldet } from "./gespraech";
 
 /** What the child tells its parent over the IPC channel. */
 export type KindMeldung = { gemalt: number; zeilen: number } | { fehler: string };
@@ -34,6 +33,14 @@ async function laufen(): Promise<void> {
   });
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => schale.beenden());
   process.on("disconnect", () => schale.beenden());
+  // as the entry point does: the browser boots while the rest of the app loads
+  schale.schemataVormerken([...APP_SCHEMATA]);
+  void schale
+    .einzelInstanz()
+    .then((allein) => (allein ? schale.bereit() : undefined))
+    .catch(() => undefined);
+  const { hauptprozessStarten, prozessWachen, schritte } = await import("../src/main/start");
+  const { angemeldet } = await import("./gespraech");
   let l: Laufzeit | null = null;
   const gebaut = (x: Laufzeit): void => {
     l = x;

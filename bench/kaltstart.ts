@@ -76,7 +76,14 @@ const summe = (baum: readonly Prozess[]): number => baum.reduce((s, p) => s + p.
 
 /** The child entry beside the built app, where it finds the page, the bridge and the workers as the app does. */
 async function kindBauen(): Promise<void> {
-  await build({ entryPoints: [join(WURZEL, "bench", "kaltkind.ts")], outfile: KIND, bundle: true, platform: "node", target: "node20", format: "esm", packages: "external", logLevel: "warning" });
+  // in parts as the app's entry is built, so its browser starts while the rest loads
+  const teil = "kaltteil-";
+  const aus = await build({
+    entryPoints: { kaltkind: join(WURZEL, "bench", "kaltkind.ts") }, outdir: DIST, bundle: true, platform: "node", target: "node20", format: "esm",
+    packages: "external", logLevel: "warning", splitting: true, chunkNames: `${teil}[name]-[hash]`, metafile: true,
+  });
+  const gebaut = new Set(Object.keys(aus.metafile.outputs).map((p) => p.split("/").pop()));
+  for (const name of readdirSync(DIST)) if (name.startsWith(teil) && !gebaut.has(name)) rmSync(join(DIST, name), { force: true });
   if (!existsSync(join(DIST, "renderer", "index.html"))) await rendererBauen();
   if (!existsSync(join(DIST, "preload.js"))) writeFileSync(join(DIST, "preload.js"), await brueckeBauen());
   if (!existsSync(join(DIST, "zerlegen-worker.mjs"))) copyFileSync(join(WURZEL, "src/main/eintrag/zerlegen-worker.mjs"), join(DIST, "zerlegen-worker.mjs"));

@@ -1,6 +1,6 @@
 // Bundles the main process (the account service and the benchmark runner beside it), the bridge script and the interface page with esbuild.
 import { build } from "esbuild";
-import { copyFileSync, existsSync } from "node:fs";
+import { copyFileSync, existsSync, readdirSync, rmSync } from "node:fs";
 import { rendererBauen } from "./renderer.mjs";
 import { KNOTEN, workerBauen } from "./worker.mjs";
 
@@ -10,10 +10,16 @@ if (process.argv.includes("--dienst")) {
   await build({ entryPoints: DIENST, outdir: "dist", ...KNOTEN });
   process.exit(0);
 }
-const eintraege = { main: "src/main/main.ts", ...DIENST };
+const eintraege = { ...DIENST };
 if (existsSync("bench/index.ts")) eintraege.bench = "bench/index.ts";
 
 await build({ entryPoints: eintraege, outdir: "dist", ...KNOTEN });
+
+// The main process in parts: its entry starts the browser while the parts it imports later are still loading.
+const TEIL = "teil-";
+const haupt = await build({ entryPoints: { main: "src/main/main.ts" }, outdir: "dist", ...KNOTEN, splitting: true, chunkNames: `${TEIL}[name]-[hash]`, metafile: true });
+const gebaut = new Set(Object.keys(haupt.metafile.outputs).map((p) => p.replace(/^dist\//, "")));
+for (const name of readdirSync("dist")) if (name.startsWith(TEIL) && !gebaut.has(name)) rmSync(`dist/${name}`, { force: true });
 
 // The parse worker runs as a file of its own, found next to the bundle that starts it.
 copyFileSync("src/main/eintrag/zerlegen-worker.mjs", "dist/zerlegen-worker.mjs");

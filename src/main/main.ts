@@ -3,9 +3,8 @@ import { readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { schaleErstellen } from "./schale";
+import { APP_SCHEMATA, schaleErstellen } from "./schale";
 import * as sprache from "./sprache";
-import { hauptprozessStarten, prozessWachen } from "./start";
 import { an as testmodus, gepacktSetzen, wert } from "./testlauf";
 
 /** The platform's user-data folder of the application. */
@@ -31,4 +30,12 @@ const daten = wert("TUMRA_DATEN") || benutzerDatenOrdner();
 sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
 const schale = schaleErstellen({ version: version(programm), benutzerDaten: daten, programm, testmodus: testmodus(), argumente: process.argv });
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => schale.beenden());
+// The browser is the longest single item of the start: once this run holds the lock it boots while the rest of
+// the app loads (start-up takes the same lock attempt and the same browser start).
+schale.schemataVormerken([...APP_SCHEMATA]);
+void schale
+  .einzelInstanz()
+  .then((allein) => (allein ? schale.bereit() : undefined))
+  .catch(() => undefined);
+const { hauptprozessStarten, prozessWachen } = await import("./start");
 void hauptprozessStarten({ schale, daten, argumente: process.argv.slice(2), gebaut: prozessWachen });

@@ -55,6 +55,20 @@ describe("single-instance lock", () => {
     await erste.schale.abbauen();
   });
 
+  it("asked early and again by start-up, the shell tries once, and keeps a second start that comes before any handler", async () => {
+    const erste = testSchale(["tumra"]);
+    const zweite = testSchale(["tumra", "--hintergrund"], erste.ordner);
+    expect(await Promise.all([erste.schale.einzelInstanz(), erste.schale.einzelInstanz()])).toEqual([true, true]);
+    expect(await zweite.schale.einzelInstanz()).toBe(false);
+    // asking again must not report this start to the first instance a second time
+    expect(await zweite.schale.einzelInstanz()).toBe(false);
+    await new Promise((r) => setTimeout(r, 200));
+    const gemeldet: string[][] = [];
+    erste.schale.aufZweitenStart((argumente) => void gemeldet.push(argumente));
+    expect(gemeldet).toEqual([["tumra", "--hintergrund"]]);
+    await erste.schale.abbauen();
+  });
+
   it("takes over a socket left behind by an instance that crashed", async () => {
     const daten = ordner();
     await totesSocket(daten);

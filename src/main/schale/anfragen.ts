@@ -9,9 +9,11 @@ export class Schemata {
   private readonly bediener = new Map<string, SchemaBediener>();
   private gestartet = false;
 
-  /** Declares privileged schemes; only possible before the shell has started. */
+  /** Declares privileged schemes; only possible before the shell has started, apart from declaring the same again. */
   vormerken(schemata: SchemaVorgabe[]): void {
-    if (this.gestartet) throw new Error("schemes must be registered before the shell is ready");
+    const gleich = (s: SchemaVorgabe, d: SchemaVorgabe | undefined) =>
+      !!d && d.standard === s.standard && d.sicher === s.sicher && !!d.abrufErlaubt === !!s.abrufErlaubt;
+    if (this.gestartet && !schemata.every((s) => gleich(s, this.vorgaben.get(s.name)))) throw new Error("schemes must be registered before the shell is ready");
     for (const s of schemata) this.vorgaben.set(s.name, { ...s });
   }
 

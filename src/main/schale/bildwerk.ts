@@ -1,11 +1,21 @@
 // Pictures through sharp: size, raw pixels, resizing, cropping and JPEG/PNG encoding.
-import sharp, { type Sharp } from "sharp";
+import type { Sharp } from "sharp";
 import type { Bildwerk, Pixel } from "./typen";
+
+type SharpModul = typeof import("sharp").default;
+let modul: Promise<SharpModul> | null = null;
+
+// Loaded on the first picture, not with the app: the start's first screen needs none.
+function sharpLaden(): Promise<SharpModul> {
+  modul ??= import("sharp").then((m) => m.default as SharpModul);
+  return modul;
+}
 
 // Pictures come from mails and servers: bounded so a forged header cannot make us allocate gigabytes.
 const PIXEL_MAX = 64_000_000;
 
-function quelle(bild: Buffer | Pixel): Sharp {
+async function quelle(bild: Buffer | Pixel): Promise<Sharp> {
+  const sharp = await sharpLaden();
   if (Buffer.isBuffer(bild)) return sharp(bild, { limitInputPixels: PIXEL_MAX, failOn: "error" });
   if (bild.daten.length !== bild.breite * bild.hoehe * 4) throw new Error("pixel buffer does not match its size");
   return sharp(bild.daten, { raw: { width: bild.breite, height: bild.hoehe, channels: 4 }, limitInputPixels: PIXEL_MAX });
@@ -20,6 +30,7 @@ function ganz(n: number, name: string): number {
 export const bildwerk: Bildwerk = {
   async groesse(bytes) {
     try {
+      const sharp = await sharpLaden();
       const m = await sharp(bytes, { limitInputPixels: PIXEL_MAX }).metadata();
       return m.width && m.height ? { breite: m.width, hoehe: m.height } : null;
     } catch {
@@ -28,7 +39,7 @@ export const bildwerk: Bildwerk = {
   },
 
   async dekodieren(bytes) {
-    const { data, info } = await quelle(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const { data, info } = await (await quelle(bytes)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     return { daten: data, breite: info.width, hoehe: info.height };
   },
 
@@ -36,11 +47,11 @@ export const bildwerk: Bildwerk = {
     const w = Math.max(1, ganz(breite, "width"));
     // Width alone keeps the aspect; both sides stretch to exactly that size.
     const groesse = hoehe === undefined ? { width: w } : { width: w, height: Math.max(1, ganz(hoehe, "height")), fit: "fill" as const };
-    return quelle(bytes).resize({ ...groesse, kernel: "lanczos3" }).png().toBuffer();
+    return (await quelle(bytes)).resize({ ...groesse, kernel: "lanczos3" }).png().toBuffer();
   },
 
   async zuschneiden(bytes, kasten) {
-    const bild = quelle(bytes);
+    const bild = await quelle(bytes);
     const m = await bild.metadata();
     const x = ganz(kasten.x, "x");
     const y = ganz(kasten.y, "y");
@@ -53,10 +64,10 @@ export const bildwerk: Bildwerk = {
   async jpeg(bild, qualitaet) {
     const q = Math.min(100, Math.max(1, Math.round(qualitaet)));
     // JPEG has no alpha: transparent parts become white, as on a mail page.
-    return quelle(bild).flatten({ background: "#ffffff" }).jpeg({ quality: q, mozjpeg: false }).toBuffer();
+    return (await quelle(bild)).flatten({ background: "#ffffff" }).jpeg({ quality: q, mozjpeg: false }).toBuffer();
   },
 
   async png(bild) {
-    return quelle(bild).png().toBuffer();
+    return (await quelle(bild)).png().toBuffer();
   },
 };

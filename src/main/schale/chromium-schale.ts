@@ -101,6 +101,8 @@ export class ChromiumSchale implements Schale {
   private waechter: Waechter | null = null;
   private berechtigungen: Berechtigungen | null = null;
   private sperre: Einzelsperre | null = null;
+  private sperrVersuch: Promise<boolean> | null = null;
+  private offenerZweitStart: { argumente: string[]; ordner: string } | null = null;
   private start: Promise<BrowserContext> | null = null;
   private renderStart: Promise<BrowserContext> | null = null;
   private readonly profile: string[] = [];
@@ -155,17 +157,25 @@ export class ChromiumSchale implements Schale {
     /* only Windows notifications use it */
   }
 
-  async einzelInstanz(): Promise<boolean> {
-    if (this.sperre) return true;
-    const start = { argumente: this.o.argumente ?? process.argv, ordner: process.cwd() };
-    this.sperre = await Einzelsperre.nehmen(this.o.benutzerDaten, start, (s) => {
-      for (const h of [...this.zweitStarts]) h(s.argumente, s.ordner);
-    });
-    return this.sperre !== null;
+  // One attempt per run: the entry point asks early, to start the browser at once, and start-up asks again.
+  einzelInstanz(): Promise<boolean> {
+    this.sperrVersuch ??= (async () => {
+      const start = { argumente: this.o.argumente ?? process.argv, ordner: process.cwd() };
+      this.sperre = await Einzelsperre.nehmen(this.o.benutzerDaten, start, (s) => {
+        // a second start while the app is still loading is kept for the handler that comes with start-up
+        if (this.zweitStarts.size === 0) this.offenerZweitStart = s;
+        for (const h of [...this.zweitStarts]) h(s.argumente, s.ordner);
+      });
+      return this.sperre !== null;
+    })();
+    return this.sperrVersuch;
   }
 
   aufZweitenStart(handler: (argumente: string[], ordner: string) => void): Abmelden {
     this.zweitStarts.add(handler);
+    const offen = this.offenerZweitStart;
+    this.offenerZweitStart = null;
+    if (offen) handler(offen.argumente, offen.ordner);
     return () => this.zweitStarts.delete(handler);
   }
 
@@ -326,6 +336,7 @@ export class ChromiumSchale implements Schale {
           this.protokoll("warn", "window", "browser profile not removed", fehler);
         }
       }
+      await this.sperrVersuch?.catch(() => undefined);
       await this.sperre?.freigeben();
       this.sperre = null;
       if (this.neustart) {

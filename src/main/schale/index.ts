@@ -1,6 +1,6 @@
 // The platform layer: the shell contract, the URL helper and the adapter that runs here.
 export type * from "./typen";
-export { APP_WURZEL, appUrl, cspQuelle, istAppUrl, mailUrl, schemaForm, SCHEMA_APP, SCHEMA_MAIL, zuSchemaUrl, zuSeitenUrl } from "./schemata";
+export { APP_SCHEMATA, APP_WURZEL, appUrl, cspQuelle, istAppUrl, mailUrl, schemaForm, SCHEMA_APP, SCHEMA_MAIL, zuSchemaUrl, zuSeitenUrl } from "./schemata";
 export { ChromiumSchale, type ChromiumOptionen } from "./chromium-schale";
 export { elternKanal } from "./hilfsprozess";
 export { bildwerk } from "./bildwerk";

@@ -3,6 +3,12 @@
 export const SCHEMA_APP = "tumra";
 export const SCHEMA_MAIL = "tumra-mail";
 
+/** The app's two schemes as the shell declares them before it starts: the page's, and the mail content's. */
+export const APP_SCHEMATA = [
+  { name: SCHEMA_APP, standard: true, sicher: true, abrufErlaubt: true },
+  { name: SCHEMA_MAIL, standard: true, sicher: true },
+] as const;
+
 const APP_HOST = "app";
 // Each scheme lives under its own *.localhost name, so app page and mail pages are separate origins.
 const ENDUNG = { [SCHEMA_APP]: ".tumra.localhost", [SCHEMA_MAIL]: ".tumra-mail.localhost" } as const;

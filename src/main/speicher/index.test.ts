@@ -54,6 +54,18 @@ describe("opening", () => {
     }
   });
 
+  it("adds the late columns a store at the current version lacks when it opens", () => {
+    auf().schliessen();
+    const roh = new Database(ordner.pfad("tumra.db"));
+    roh.exec("ALTER TABLE person DROP COLUMN pruefung; ALTER TABLE geplant DROP COLUMN unterwegs");
+    roh.close();
+    const s = auf();
+    const spalten = (t: string) => s.db.prepare("SELECT name FROM pragma_table_info(?)").pluck().all(t);
+    expect(spalten("person")).toContain("pruefung");
+    expect(spalten("geplant")).toContain("unterwegs");
+    expect(spalten("nachricht")).toContain("meldeart");
+  });
+
   it("opens a store at the current version again without steps or repair passes", () => {
     auf().schliessen();
     const s = auf();

@@ -129,9 +129,15 @@ export class Speicher {
       db.pragma("temp_store = MEMORY");
       const vorher = migrieren(db);
       if (vorher > 0 && vorher < SCHEMA_VERSION) info("speicher", `store migrated from version ${vorher} to ${SCHEMA_VERSION}`);
+      // the late-added columns, all looked up in one query
+      const da = new Set(
+        db
+          .prepare("SELECT t.value || '.' || p.name AS spalte FROM json_each(?) t JOIN pragma_table_info(t.value) p")
+          .pluck()
+          .all(JSON.stringify([...new Set(NACHTRAG_SPALTEN.map((s) => s.tabelle))])) as string[],
+      );
       for (const s of NACHTRAG_SPALTEN) {
-        const da = db.prepare(`SELECT 1 FROM pragma_table_info('${s.tabelle}') WHERE name = ?`).get(s.spalte);
-        if (!da) db.exec(`ALTER TABLE ${s.tabelle} ADD COLUMN ${s.spalte} ${s.definition}`);
+        if (!da.has(`${s.tabelle}.${s.spalte}`)) db.exec(`ALTER TABLE ${s.tabelle} ADD COLUMN ${s.spalte} ${s.definition}`);
       }
       db.exec(TEMP_SQL);
       return new Speicher(db, vorher);

@@ -17,7 +17,7 @@ import { markenPass } from "../inhalt/dienst";
 import type { Laufzeit } from "../laufzeit";
 import * as platte from "../platte";
 import * as protokoll from "../protokoll";
-import { SCHEMA_APP, SCHEMA_MAIL, type Schale } from "../schale";
+import { APP_SCHEMATA, SCHEMA_APP, SCHEMA_MAIL, type Schale } from "../schale";
 import { gmailEinstellen } from "../senden/transport";
 import { gmailApi } from "../gmail";
 import { geheimspeicherSetzen } from "../geheim";
@@ -182,7 +182,7 @@ export function schritte(l: Laufzeit): Schritt[] {
     {
       name: "prepare",
       lauf: () => {
-        protokoll.info("start", `Tumra ${schale.version} on ${schale.plattform} ${process.arch}, shell ${schale.schalenVersion}`);
+        protokoll.info("start", `Tumra ${schale.version} on ${schale.plattform} ${process.arch}`);
         schale.appKennungSetzen("app.tumra.desktop");
         const eigen = (url: string, fenster: unknown) => fenster !== null && (l.hauptfenster === null || fenster === l.hauptfenster) && url.toLowerCase().startsWith("tumra://app/");
         schale.berechtigungenSetzen({
@@ -271,10 +271,22 @@ export function schritte(l: Laufzeit): Schritt[] {
   ];
 }
 
-/** Runs the steps in order; the first that throws ends start-up in `startGescheitert` with its name. */
-export async function appStarten(l: Laufzeit, liste: Schritt[] = schritte(l)): Promise<boolean> {
+/**
+ * Runs the steps in order; the first that throws ends start-up in `startGescheitert` with its name. `browser` is
+ * the browser's start under way: the steps before the window run beside it, and its failure ends start-up as
+ * step "prepare" did.
+ */
+export async function appStarten(l: Laufzeit, liste: Schritt[] = schritte(l), browser: Promise<void> = Promise.resolve()): Promise<boolean> {
   for (const s of liste) {
     if (l.beendenLaeuft) return false;
+    if (s.name === "window") {
+      try {
+        await browser;
+      } catch (fehler) {
+        await startGescheitert(l, fehler, "prepare");
+        return false;
+      }
+    }
     protokoll.info("start", `step ${s.name}`);
     try {
       await s.lauf();
@@ -298,10 +310,7 @@ export async function hauptprozessStarten(v: StartVorgabe, liste?: (l: Laufzeit)
   const l = laufzeitBauen(schale, daten);
   l.hintergrundStart = v.argumente.includes("--hintergrund") || nachUpdateVersteckt(daten);
   v.gebaut?.(l);
-  schale.schemataVormerken([
-    { name: SCHEMA_APP, standard: true, sicher: true, abrufErlaubt: true },
-    { name: SCHEMA_MAIL, standard: true, sicher: true },
-  ]);
+  schale.schemataVormerken([...APP_SCHEMATA]);
   let allein: boolean;
   try {
     allein = await schale.einzelInstanz();
@@ -323,13 +332,11 @@ export async function hauptprozessStarten(v: StartVorgabe, liste?: (l: Laufzeit)
     schale.beenden();
   });
   schale.aufVorBeenden((anfrage) => vorBeenden(l, anfrage));
-  try {
-    await schale.bereit();
-  } catch (fehler) {
-    await startGescheitert(l, fehler, "prepare");
-    return false;
-  }
-  return appStarten(l, liste ? liste(l) : undefined);
+  // The browser is the longest single item of the start (the entry point may have begun it already): it boots
+  // while the store opens and the steps before the window run.
+  const browser = schale.bereit();
+  browser.then(() => protokoll.info("start", `shell ${schale.schalenVersion}`), () => undefined);
+  return appStarten(l, liste ? liste(l) : undefined, browser);
 }
 
 /** Logs what would otherwise end the process unseen, and counts it with the run's measurement; for the real entry point only. */

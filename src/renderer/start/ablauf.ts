@@ -6,11 +6,13 @@ import type { LogoAblauf } from "./startlogo";
 const FRIST_MS = 15_000;
 const ERSTE_MAILS_MS = 600_000;
 const OHNE_LISTE = ["notizen", "spam", "einstellungen"];
+const SCHREIBART_NACH_MS = 1_000;
 
 let logo: LogoAblauf = { los: () => undefined, bereit: () => undefined };
 let versuche = 0;
 let wiederholung: ReturnType<typeof setTimeout> | undefined;
 let ersteMailsUhr: ReturnType<typeof setTimeout> | undefined;
+let schreibartUhr: ReturnType<typeof setTimeout> | undefined;
 let adressMoment = 0;
 let adressenBis = 0;
 let payoffLaeuft = false;
@@ -152,11 +154,16 @@ export async function start(): Promise<void> {
   }
   if (z.haupt === "einstellungen") TU.falls("zeigeEinstellungen");
   logo.bereit();
-  TU.C.rufen("schreibart")
-    .then((a) => {
-      if (a && !("fehler" in a)) z.schreibart = a;
-    })
-    .catch(() => undefined);
+  // The writing style is the composer's and costs the main process a read of the sent mail: asked once the
+  // list is on screen, not on the way to it.
+  clearTimeout(schreibartUhr);
+  schreibartUhr = setTimeout(() => {
+    TU.C.rufen("schreibart")
+      .then((a) => {
+        if (a && !("fehler" in a)) z.schreibart = a;
+      })
+      .catch(() => undefined);
+  }, SCHREIBART_NACH_MS);
   TU.falls("neuigkeiten", antwort);
 }
 
