@@ -62,6 +62,7 @@ describe("leaving the device", () => {
       beginnen: () => {
         laeuft = true;
       },
+      zurueck: () => void schritte.push("zurueck"),
       undoSenden: async () => void schritte.push(`senden ${offen ? "offen" : "zu"}`),
       notizenHochladen: async () => void schritte.push(`notizen ${offen ? "offen" : "zu"}`),
       kontoAdressen: () => ["ann@work.example"],

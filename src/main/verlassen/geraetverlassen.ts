@@ -1,4 +1,4 @@
-// Leaving the device: what it would lose told first; then mails in their undo delay sent, local notes uploaded, settings kept in the comeback file, and the store wiped.
+// Leaving the device: what it would lose told first; then mails in their undo delay sent (or leaving stopped when one did not go), local notes uploaded, settings kept in the comeback file, and the store wiped.
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { VerlassenStand } from "../../gemeinsam/kanaele";
@@ -18,7 +18,9 @@ export interface VerlassenUmfeld {
   /** Whether a leaving already runs in this process; `beginnen` marks it. */
   laeuft(): boolean;
   beginnen(): void;
-  /** Sends every mail inside its undo delay now; resolves when the queue ran (bounded by the caller). */
+  /** Leaving stopped with everything kept: clears the running mark and tells the page how many mails did not go out. */
+  zurueck(ungesendet: number): void;
+  /** Sends every mail inside its undo delay now; resolves when the queue ran, a running pass included (bounded by the caller). */
   undoSenden(): Promise<void>;
   /** Uploads the notes not yet on the server. */
   notizenHochladen(): Promise<void>;
@@ -38,7 +40,8 @@ export interface VerlassenUmfeld {
   warn(text: string, f?: unknown): void;
 }
 
-const SENDEN_MS = 10_000;
+/** How long leaving waits for the held mails to go out. */
+export const SENDEN_MS = 10_000;
 const NOTIZEN_MS = 8_000;
 const KONTO_MS = 4_000;
 
@@ -47,18 +50,35 @@ const begrenzt = (p: Promise<unknown>, ms: number): Promise<unknown> => {
   return Promise.race([p, new Promise((r) => (uhr = setTimeout(r, ms)))]).finally(() => clearTimeout(uhr));
 };
 
+/** The mails inside their undo delay, those being sent right now included; [] when none. */
+function gehalten(s: Speicher): number[] {
+  const ids = new Set(s.warteschlange.geplantFaellig(Number.MAX_SAFE_INTEGER, true).map((z) => z.nachrichtId));
+  for (const z of s.warteschlange.geplantAbgerissen()) if (z.art === "undo") ids.add(z.nachrichtId);
+  return [...ids];
+}
+
 /** What leaving would send first, upload first, or lose; zeros without a store. */
 export function verlassenStand(s: Speicher | null, geteilt: (adresse: string) => boolean): VerlassenStand {
   if (!s) return { unterwegs: 0, geplant: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false };
   const konten = s.postfaecher.konten();
+  // a scheduled mail the account service holds still goes out after this device left
+  const beimDienst = s.warteschlange.geplantFernListe().filter((z) => z.art === "spaeter").length;
   return {
-    unterwegs: s.warteschlange.geplantFaellig(Number.MAX_SAFE_INTEGER, true).length,
-    geplant: s.warteschlange.geplantZahl(),
+    unterwegs: gehalten(s).length,
+    geplant: Math.max(0, s.warteschlange.geplantZahl() - beimDienst),
     notizen: s.notizen.notizenOffen().length,
     geteilt: konten.filter((k) => geteilt(k.adresse)).length,
     postfaecher: konten.length,
     rueckkehr: true,
   };
+}
+
+/** How many of the held mails are still in the queue after the send: refused, due again later, or still on their way. */
+function ungesendetZahl(s: Speicher | null, warteten: number[]): number {
+  if (!s) return 0;
+  const offen = new Set(gehalten(s));
+  for (const id of warteten) if (s.warteschlange.geplantEins(id)) offen.add(id);
+  return offen.size;
 }
 
 /** The user settings, the kept flags and the device settings as the comeback file keeps them. */
@@ -82,7 +102,17 @@ export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund)
   u.beginnen();
   u.info(`leaving this device (${grund})`);
   // nothing the user was told would go out or be kept is dropped with the store: the held sends and the notes first
+  const vorher = u.speicher();
+  const warteten = vorher ? gehalten(vorher) : [];
   await begrenzt(u.undoSenden(), SENDEN_MS).catch((f: unknown) => u.warn("mails not sent before leaving", f));
+  const ungesendet = ungesendetZahl(u.speicher(), warteten);
+  // A held mail that did not go (refused, to be retried, or still on its way) stays in its chat rather than
+  // going with the store. A sign-out from elsewhere still wipes: that device asked for this one to be emptied.
+  if (ungesendet > 0 && grund !== "fern") {
+    u.warn(`leaving stopped: ${ungesendet} mails not sent`);
+    u.zurueck(ungesendet);
+    return;
+  }
   await begrenzt(u.notizenHochladen(), NOTIZEN_MS).catch((f: unknown) => u.warn("notes not uploaded before leaving", f));
   const s = u.speicher();
   try {
@@ -90,8 +120,8 @@ export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund)
       const { einst, geraet } = behalten(s);
       const adressen = [...s.postfaecher.konten().map((k) => k.adresse), ...u.kontoAdressen()];
       merken(join(u.daten, "rueckkehr.json"), { adressen, einst, geraet, hinweis: grund === "fern" ? "fern" : "" });
-      const rest = verlassenStand(s, () => false);
-      if (rest.unterwegs || rest.notizen) u.warn(`left behind: ${rest.unterwegs} mails not sent, ${rest.notizen} notes not uploaded`);
+      const notizen = s.notizen.notizenOffen().length;
+      if (ungesendet || notizen) u.warn(`left behind: ${ungesendet} mails not sent, ${notizen} notes not uploaded`);
     }
   } catch (f) {
     u.warn("settings not kept", f);

@@ -6,7 +6,8 @@ import type { Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
 import { an as testmodus, wert as testWert } from "../testlauf";
 import { teilbar } from "../tresor/postfachliste";
-import { geraetVerlassen, verlassenStand, type VerlassenUmfeld } from "./geraetverlassen";
+import { ereignisSenden } from "../kanal/ereignis";
+import { geraetVerlassen, SENDEN_MS, verlassenStand, type VerlassenUmfeld } from "./geraetverlassen";
 
 function umfeld(l: Laufzeit): VerlassenUmfeld {
   return {
@@ -16,8 +17,15 @@ function umfeld(l: Laufzeit): VerlassenUmfeld {
     beginnen: () => {
       l.verlassenLaeuft = true;
     },
+    zurueck: (ungesendet) => {
+      l.verlassenLaeuft = false;
+      // the page that asked hears why the app is still here; the mails show as not sent in their chats
+      ereignisSenden(l, "konto", { verlassen: "gestoppt", ungesendet });
+    },
     undoSenden: async () => {
-      if ((l.speicherInstanz?.warteschlange.undoJetzt() ?? 0) > 0) await l.versand.schlange.senden();
+      // a pass already running answers at once, so its end is waited for as well
+      await l.versand.schlange.undoJetzt(SENDEN_MS);
+      await l.versand.schlange.warten();
     },
     notizenHochladen: () => l.notizen.hochladenJetzt(),
     kontoAdressen: () => l.dienste.kontoDienst?.adressen() ?? [],

@@ -3,6 +3,7 @@ import type { AppInfo } from "../../gemeinsam/kanaele";
 import type { Antwort } from "../seitentypen";
 import { fragen } from "../seiten/seitenhilfen";
 import { blockTitel, einstZeile, NOCHMAL, rueckfrage, zeilenKnopf } from "./bedienteile";
+import { verlassenFragen } from "./verlassenfrage";
 
 /** One device as the account service lists it. */
 interface Geraet {
@@ -114,11 +115,17 @@ function angemeldet(box: HTMLElement, info: AppInfo): void {
   const abmelden = zeilenKnopf(
     TU.T("Sign out"),
     () => {
+      // without the main process's count, the counters still know about mails waiting in Later
       const wartet = Number(TU.z.zaehler?.geplantSenden) > 0;
-      const frage = wartet ? TU.T("Sign out of Tumra on this PC? Emails waiting in Later won’t go out.") : TU.T("Sign out of Tumra on this PC?");
-      rueckfrage(abmelden, frage, TU.T("Sign out"), () => {
-        TU.toast(TU.T("Signing out…"));
-        void fragen("konto:abmelden");
+      return verlassenFragen(abmelden, {
+        weg: "abmelden",
+        frage: TU.T("Sign out of Tumra on this PC?"),
+        ersatz: wartet ? TU.T("Sign out of Tumra on this PC? Emails waiting in Later won’t go out.") : TU.T("Sign out of Tumra on this PC?"),
+        tat: TU.T("Sign out"),
+        tun: () => {
+          TU.toast(TU.T("Signing out…"));
+          void fragen("konto:abmelden");
+        },
       });
     },
     "i-sign-out",
@@ -126,9 +133,14 @@ function angemeldet(box: HTMLElement, info: AppInfo): void {
   const loeschen = zeilenKnopf(
     TU.T("Delete account"),
     () =>
-      rueckfrage(loeschen, TU.T("Delete your Tumra account? Your emails stay where they are."), TU.T("Delete my account"), async () => {
-        const a = await fragen("konto:loeschen");
-        TU.toast(a?.ok ? TU.T("Your Tumra account is deleted.") : TU.T("Can’t reach Tumra right now. Nothing was deleted. Try again in a minute."));
+      verlassenFragen(loeschen, {
+        weg: "loeschen",
+        frage: TU.T("Delete your Tumra account? Your emails stay where they are."),
+        tat: TU.T("Delete my account"),
+        tun: async () => {
+          const a = await fragen("konto:loeschen");
+          TU.toast(a?.ok ? TU.T("Your Tumra account is deleted.") : TU.T("Can’t reach Tumra right now. Nothing was deleted. Try again in a minute."));
+        },
       }),
     "i-trash",
     true,

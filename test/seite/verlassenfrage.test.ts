@@ -1,0 +1,125 @@
+// The question before signing out or deleting the account, in real Chromium against stand-in channels: what goes out first, what is kept and what is lost, a failed count, and a leaving the main process stopped.
+import { describe, expect, it } from "vitest";
+import type { VerlassenStand } from "../../src/gemeinsam/kanaele";
+import { bis, kaputt, startBild, type SeitenTest } from "./hilfen";
+import { seiteJeDatei } from "./hilfen";
+
+let t: SeitenTest;
+seiteJeDatei((x) => (t = x));
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
+const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.querySelector("#toastText")?.textContent ?? "")));
+const KONTO = { email: "ann@example.org", adressen: ["ann@example.org"], intern: false };
+const NICHTS: VerlassenStand = { unterwegs: 0, geplant: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false };
+// two held mails, a note not yet uploaded, a scheduled mail only here, one mailbox on the list and one not
+const VIEL: VerlassenStand = { unterwegs: 2, geplant: 1, notizen: 1, geteilt: 1, postfaecher: 2, rueckkehr: true };
+
+/** Opens the Account page with this answer of the leaving count, in a light or dark page. */
+async function kontoseite(stand: (() => unknown) | VerlassenStand, thema: "hell" | "dunkel" = "hell"): Promise<void> {
+  t.zuruecksetzen();
+  t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, thema: "system", dunkel: thema === "dunkel" }));
+  t.antworten.set("konto:geraete", () => ({ geraete: [] }));
+  t.antworten.set("konto:verlassenStand", typeof stand === "function" ? kaputt(stand) : () => stand);
+  t.antworten.set("konto:abmelden", () => ({ ok: true }));
+  t.antworten.set("konto:loeschen", () => ({ ok: true }));
+  await t.laden({ thema });
+  await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
+  if (thema === "dunkel") await bis(() => js(() => document.documentElement.dataset.thema === "dunkel"));
+  await t.seite().click("#einstAuf");
+  await bis(async () => (await texte("#einstInhalt .ez-titel")).includes("Sign out of Tumra on this device"));
+}
+
+/** Clicks the button of the row and waits for its question. */
+async function fragen(zeile: string): Promise<{ titel: string; zeilen: string[] }> {
+  await t.seite().click(`#einstInhalt .einst-zeile:has(.ez-titel:text-is("${zeile}")) .knopf`);
+  await bis(() => js(() => !document.getElementById("menue")?.hidden));
+  return { titel: (await texte("#menue .m-titel"))[0] ?? "", zeilen: await texte("#menue #verlassenZeilen p") };
+}
+
+describe("the question before signing out", () => {
+  it("says what goes out first, what comes back and what is lost, and tells when leaving stopped over unsent mails", async () => {
+    await kontoseite(VIEL);
+    const f = await fragen("Sign out of Tumra on this device");
+    expect(f).toEqual({
+      titel: "Sign out of Tumra on this PC?",
+      zeilen: [
+        "2 emails in their undo time are sent first.",
+        "1 note is saved to your mail server first. If that fails, it’s lost.",
+        "1 mailbox comes back when you sign in again.",
+        "Your settings stay on this PC for when you come back.",
+        "1 mailbox isn’t on your account and has to be added again.",
+        "1 scheduled email won’t go out.",
+      ],
+    });
+    await t.bild("verlassen-frage-hell");
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(() => t.rufe("konto:abmelden").length === 1);
+    t.senden("konto", { verlassen: "gestoppt", ungesendet: 2 });
+    await bis(async () => (await toastText()) === "Tumra stayed on this PC: 2 emails couldn’t be sent. They wait in their chats.");
+  });
+
+  it("counts in the plural and reads in the dark", async () => {
+    await kontoseite({ ...VIEL, unterwegs: 1, notizen: 3, geteilt: 0, postfaecher: 3, geplant: 4 }, "dunkel");
+    const f = await fragen("Sign out of Tumra on this device");
+    expect(f.zeilen).toEqual([
+      "1 email in its undo time is sent first.",
+      "3 notes are saved to your mail server first. Any that fail are lost.",
+      "Your settings stay on this PC for when you come back.",
+      "3 mailboxes aren’t on your account and have to be added again.",
+      "4 scheduled emails won’t go out.",
+    ]);
+    await t.bild("verlassen-frage-dunkel");
+  });
+
+  it("asks the plain question when nothing is at stake", async () => {
+    await kontoseite(NICHTS);
+    expect(await fragen("Sign out of Tumra on this device")).toEqual({ titel: "Sign out of Tumra on this PC?", zeilen: [] });
+    expect(await js(() => !!document.getElementById("verlassenZeilen"))).toBe(false);
+  });
+
+  it.each<[string, () => unknown]>([
+    ["a failure answer", () => ({ fehler: "anders", text: "" })],
+    ["a throw", () => {
+      throw new Error("gone");
+    }],
+  ])("still asks, and says it could not check, after %s", async (_fall, stand) => {
+    await kontoseite(stand);
+    // the counters still know about mails waiting in Later
+    await js(() => {
+      if (TU.z.zaehler) TU.z.zaehler.geplantSenden = 1;
+    });
+    expect(await fragen("Sign out of Tumra on this device")).toEqual({
+      titel: "Sign out of Tumra on this PC? Emails waiting in Later won’t go out.",
+      zeilen: ["Tumra couldn’t check what’s still waiting on this PC."],
+    });
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(() => t.rufe("konto:abmelden").length === 1);
+  });
+});
+
+describe("the question before deleting the account", () => {
+  it("counts every mailbox and every scheduled mail as lost, since the account's list and the service's held mails go with it", async () => {
+    await kontoseite({ ...VIEL, geplant: 0 });
+    // one scheduled mail the service holds: the count of this device's own is 0
+    await js(() => {
+      if (TU.z.zaehler) TU.z.zaehler.geplantSenden = 1;
+    });
+    const f = await fragen("Delete my Tumra account");
+    expect(f).toEqual({
+      titel: "Delete your Tumra account? Your emails stay where they are.",
+      zeilen: [
+        "2 emails in their undo time are sent first.",
+        "1 note is saved to your mail server first. If that fails, it’s lost.",
+        "Your settings stay on this PC for when you come back.",
+        "2 mailboxes have to be added again if you come back.",
+        "1 scheduled email won’t go out.",
+      ],
+    });
+    await t.bild("verlassen-loeschen");
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(async () => (await toastText()) === "Your Tumra account is deleted.");
+    t.senden("konto", { verlassen: "gestoppt", ungesendet: 1 });
+    await bis(async () => (await toastText()) === "Tumra stayed on this PC: 1 email couldn’t be sent. It waits in its chat.");
+  });
+});
