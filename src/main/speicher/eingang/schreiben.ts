@@ -116,9 +116,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   if (!da && vorab?.weg) return { id: 0, chatId: 0, neu: false };
   // The substitute id of a mail without a Message-ID names where it lay; under a new UIDVALIDITY or in another folder
   // the same mail is found by its content.
-  if (!da && typeof satz.inhalt_hash === "string" && satz.inhalt_hash) {
-    da = k.sql<{ id: number; chat_id: number; status: string }>(INHALT_GLEICH).get(satz.inhalt_hash.slice(0, 64));
-  }
+  const inhaltHash = typeof satz.inhalt_hash === "string" && satz.inhalt_hash ? satz.inhalt_hash.slice(0, 64) : null;
+  if (!da && inhaltHash) da = k.sql<{ id: number; chat_id: number; status: string }>(INHALT_GLEICH).get(inhaltHash);
 
   const eigene = eigeneFest(k);
   const von = adresse(satz.von);
@@ -332,6 +331,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     blind: ziel.blind === true,
     // the mailbox the location trigger would work out from the one location written below, so it has nothing to write
     fundortKonto: ort && typeof ordner?.konto_id === "number" ? ordner.konto_id : null,
+    inhaltHash,
   });
   if (typeof satz.html === "string" || typeof satz.text_voll === "string") {
     // an upsert, not OR REPLACE: a replace makes the statement keep a journal of every page it touches in the batch
@@ -418,6 +418,8 @@ interface Zeilenwerte {
   kreis: string;
   blind: boolean;
   fundortKonto: number | null;
+  /** The content hash as stored, cut once where the duplicate look-up used it. */
+  inhaltHash: string | null;
 }
 
 // made once: the statement cache looks statements up by their text
@@ -464,7 +466,7 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       // the lead text of a designed mail, cut as `vorspannSetzen` cuts it; none for other mail
       satz.gestaltet === true && typeof satz.vorspann === "string" ? satz.vorspann.slice(0, 400) : null,
       w.fundortKonto,
-      typeof satz.inhalt_hash === "string" && satz.inhalt_hash ? satz.inhalt_hash.slice(0, 64) : null,
+      w.inhaltHash,
     );
   if (r.changes !== 1) throw new Error("message insert wrote no row");
   return Number(r.lastInsertRowid);
