@@ -162,10 +162,13 @@ export async function halbeMillionMessen(
       "search, common word": ["hits", treffer(HAEUFIG)],
       "search, rare word": ["hits", treffer(SELTEN)],
     };
+    // a search shows at most a page: fewer hits than that at the smaller store is less to show, not less to find
+    const gezeigt = (n: (typeof AUFRUFE)[number]): string =>
+      n.startsWith("search") ? `, ${zahl((k[n]() as unknown[]).length)} / ${zahl((gr[n]() as unknown[]).length)} shown` : "";
     for (const n of AUFRUFE) {
       const x = p[n];
       const m = menge[n];
-      const dazu = m ? `; ${m[1](klein)} / ${m[1](gross)} ${m[0]}` : "";
+      const dazu = m ? `; ${m[1](klein)} / ${m[1](gross)} ${m[0]}${gezeigt(n)}` : "";
       zeilen.push(gepaart(`500k: ${n}, ${zahl(g.gross)} / ${zahl(g.basis)} mails`, x.verhaeltnis, ZIEL, `${ms(x.b)} at ${zahl(g.basis)}, ${ms(x.a)} at ${zahl(g.gross)}${dazu}`));
     }
     if (plaene) for (const n of AUFRUFE) melden(planZeigen(gross, `500k ${n}`, gr[n]).join("\n"));

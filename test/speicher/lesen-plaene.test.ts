@@ -96,8 +96,15 @@ describe("read side at scale", () => {
       () => s.notizen.notizenOffen(),
       () => s.notizen.notizKorb(),
       () => s.notizen.notizenImOrdner(1, []),
+      () => s.suche.aufraeumen(JETZT),
     ];
     expect(scans(s, aufrufe)).toEqual({});
+    // the writing style walks the user's sent mail newest first instead of sorting every message
+    const stil = [...plaene(s, [() => s.personen.schreibart()])].filter(([t]) => t.includes("FROM nachricht"));
+    expect(stil.map(([, plan]) => plan)).toEqual([["SCAN nachricht USING INDEX nachricht_eigene"]]);
+    // and the waiting count reads only the chats of the last 30 days
+    const dran = [...plaene(s, [() => s.zaehler.zaehler()])].filter(([t]) => t.includes("count(*) AS n FROM chat c"));
+    expect(dran.map(([, plan]) => plan)).toEqual([["SEARCH c USING INDEX chat_liste (bereich=? AND archiviert=? AND <expr>=? AND letzte_ts>?)"]]);
     // the files and links views walk their own index newest first instead of sorting every message of the chats
     const ansichten = [...plaene(s, [() => s.dateien.dateien(), () => s.dateien.links()])].filter(([t]) => t.includes("FROM nachricht n"));
     expect(ansichten.map(([, plan]) => plan.filter((x) => /^SCAN n |TEMP B-TREE FOR ORDER BY/.test(x)))).toEqual([

@@ -232,6 +232,31 @@ describe("keyset paging", () => {
     expect(rows.length).toBe(1000);
   });
 
+  it.each([
+    ["archived since, paging the chats", "chats", "archiviert = 1", "none"],
+    ["deleted since", "chats", "geloescht = 5", "none"],
+    ["pinned since", "chats", "angeheftet = 1", "unpinned after it"],
+    ["unarchived since, paging the archive", "archiv", "archiviert = 0", "all"],
+  ] as const)("continues after an anchor %s as its stored position says", (_fall, sicht, aenderung, erwartet) => {
+    const { s, d } = start();
+    const ids: number[] = [];
+    // two pinned and four plain chats in the chats view, three in the archive
+    for (let i = 0; i < 9; i++) ids.push(d.chat(`p:n${i}@x.de`, { letzte_ts: 1000 - i, angeheftet: i < 2 ? 1 : 0, archiviert: i >= 6 ? 1 : 0 }));
+    const o: ListenOptionen = sicht === "archiv" ? { archiv: true } : { bereich: "chats" };
+    const anker = s.chats.chats({ ...o, grenze: 3 })[sicht === "archiv" ? 0 : 2] as ListenChat;
+    s.db.exec(`UPDATE chat SET ${aenderung} WHERE id = ${anker.id}`);
+    const weiter = s.chats.chats({ ...o, nach: { angeheftet: anker.angeheftet, ts: anker.letzteTs, id: anker.id } }).map((c) => c.id);
+    // an anchor now sorting after the view's rows leaves none to come, one sorting before them all
+    const folgen = { none: [], "unpinned after it": ids.slice(3, 6), all: s.chats.chats(o).map((c) => c.id) };
+    expect(weiter).toEqual(folgen[erwartet]);
+  });
+
+  it("lists nothing in a store without chats, in every view", () => {
+    const { s } = start();
+    const sichten: ListenOptionen[] = [{}, { bereich: "chats" }, { archiv: true }, { favoriten: true }, { blockiert: true }, { papierkorb: true }, { suche: "x" }];
+    for (const o of sichten) expect(s.chats.chats(o)).toEqual([]);
+  });
+
   it("clamps the page size", () => {
     const { s, d } = start();
     for (let i = 0; i < 5; i++) d.chat(`p:n${i}@x.de`, { letzte_ts: 1000 + i });
@@ -265,6 +290,35 @@ describe("chat of given people", () => {
 });
 
 describe("at scale", () => {
+  it("walks the list index in every view with fixed sort keys, sorting nothing and seeking to the page's start", () => {
+    const { s, d } = start();
+    d.chat("p:a@x.de", { letzte_ts: 3000, angeheftet: 1 });
+    d.chat("p:b@x.de", { letzte_ts: 2000, bereich: "requests" });
+    d.chat("u:c@x.de", { letzte_ts: 1000, bereich: "updates", archiviert: 1 });
+    const texte: string[] = [];
+    const sql = s.k.sql.bind(s.k);
+    s.k.sql = ((t: string) => {
+      if (t.startsWith("SELECT c.* FROM chat c")) texte.push(t);
+      return sql(t);
+    }) as typeof s.k.sql;
+    const nach = (angeheftet: boolean) => ({ nach: { angeheftet, ts: 2500, id: 9 } });
+    const sichten: ListenOptionen[] = [
+      { bereich: "chats" }, { bereich: "chats", ...nach(true) }, { bereich: "chats", ...nach(false) },
+      { archiv: true }, { favoriten: true, ...nach(false) }, { filter: "ungelesen" }, { filter: "dran", bereich: "chats" },
+      { bereiche: ["chats", "requests"], ...nach(true) }, { kontoId: 1 }, { suche: "a", archiv: true },
+    ];
+    for (const o of sichten) expect(s.chats.chats(o).length).toBeLessThanOrEqual(3);
+    s.k.sql = sql;
+    expect(texte.length).toBeGreaterThanOrEqual(sichten.length);
+    for (const t of texte) {
+      const plan = (s.db.prepare(`EXPLAIN QUERY PLAN ${t}`).all(...Array((t.match(/\?/g) ?? []).length).fill(0)) as { detail: string }[]).map((z) => z.detail);
+      expect(plan.filter((z) => z.includes("TEMP B-TREE")), t).toEqual([]);
+      expect(plan.filter((z) => /^SEARCH c USING INDEX chat_liste \(bereich=\? AND archiviert=\? AND <expr>=\?/.test(z)).length, t).toBeGreaterThan(0);
+      if (t.includes("(c.letzte_ts, c.id) <")) expect(plan.some((z) => z.includes("letzte_ts<?")), t).toBe(true);
+    }
+  });
+
+
   it("answers the first page of 100,000 messages from indexes", () => {
     const { s } = start();
     const chat = s.db.prepare("INSERT INTO chat (schluessel, art, bereich, leute, letzte_ts, vorschau) VALUES (?, 'person', 'chats', ?, ?, 'x') RETURNING id");

@@ -275,6 +275,17 @@ CREATE TABLE entfernt_gesehen (
 ${spalten("nachricht", ["inhalt_hash TEXT"])}
 CREATE INDEX nachricht_inhalt_hash ON nachricht (inhalt_hash) WHERE inhalt_hash IS NOT NULL;
 `),
+  // 42: the list index in the list's own order (pin state, then time), so a page is a walk down it that stops at the
+  // page size; it replaces the one without the pin state, so the intake writes no index more (a pin change moves
+  // the chat's entry, as a new time already did). Built from the chat rows alone: milliseconds at 10,000 chats.
+  // And the user's own sent mail newest first, which the writing style reads 400 of: without it every message was
+  // read and sorted (half a second at 500,000). It holds a row for each mail the user sent, none for received mail,
+  // and is built once by reading every message (a quarter of a second at 500,000)
+  sql(`
+DROP INDEX IF EXISTS chat_liste;
+CREATE INDEX chat_liste ON chat (bereich, archiviert, (angeheftet <> 0), letzte_ts);
+CREATE INDEX nachricht_eigene ON nachricht (datum) WHERE ich = 1 AND kopie_von IS NULL AND notiz = '';
+`),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

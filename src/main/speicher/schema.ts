@@ -1,8 +1,8 @@
-// The current store schema (user version 41) as one block, and the per-connection temporary objects.
+// The current store schema (user version 42) as one block, and the per-connection temporary objects.
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 41;
+export const SCHEMA_VERSION = 42;
 
 /** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
 export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
@@ -299,7 +299,7 @@ CREATE TABLE entfernt_gesehen (
   uids TEXT NOT NULL
 );
 
-CREATE INDEX chat_liste ON chat (bereich, archiviert, letzte_ts DESC);
+CREATE INDEX chat_liste ON chat (bereich, archiviert, (angeheftet <> 0), letzte_ts);
 CREATE INDEX chat_schlummer ON chat (schlummer) WHERE schlummer > 0;
 CREATE INDEX chat_erinnern ON chat (erinnern) WHERE erinnern > 0;
 CREATE INDEX chat_person_adresse ON chat_person (adresse);
@@ -315,6 +315,7 @@ CREATE UNIQUE INDEX gmail_gid ON gmail_id (ordner_id, gid);
 CREATE INDEX strang_id_strang ON strang_id (strang);
 CREATE INDEX fundort_ordner ON fundort (nachricht_id, ordner_id);
 CREATE INDEX nachricht_inhalt_hash ON nachricht (inhalt_hash) WHERE inhalt_hash IS NOT NULL;
+CREATE INDEX nachricht_eigene ON nachricht (datum) WHERE ich = 1 AND kopie_von IS NULL AND notiz = '';
 ${FUNDORT_KONTO_SQL}
 ${ZAEHLSTAND_SQL}`;
 

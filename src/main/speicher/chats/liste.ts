@@ -219,23 +219,33 @@ function anker(k: Kontext, nach: ListenPosition): { korb: number; g: number; b: 
   };
 }
 
+/** The areas that hold chats, each once: a seek from one to the next down the list index, whatever the number of chats. */
+const BEREICHE_SQL = `WITH RECURSIVE b(x) AS (SELECT min(bereich) FROM chat
+  UNION ALL SELECT (SELECT min(bereich) FROM chat WHERE bereich > b.x) FROM b WHERE b.x IS NOT NULL)
+  SELECT x FROM b WHERE x IS NOT NULL`;
+
+/** Lexical order of two equally long key tuples: negative when `x` sorts first in ascending order. */
+function vergleich(x: readonly number[], y: readonly number[]): number {
+  for (let i = 0; i < x.length; i++) if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) - (y[i] ?? 0);
+  return 0;
+}
+
 /** The list's chats for a view, newest first after the pinned ones, continued after `nach`; [] when none match. */
 export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
   const wo: string[] = ["c.letzte_ts > 0", "c.art <> 'selbst'"];
   const p: unknown[] = [];
   const suche = typeof o.suche === "string" ? o.suche.toLowerCase().replace(/[%_]/g, "").trim() : "";
+  // the views that fix trash, blocked and archived for every row they show; their order is pin, time and id alone
+  let fest: number[] | null = null;
   if (o.papierkorb) wo.push(PAPIERKORB_BEDINGUNG);
   else if (o.blockiert) wo.push("c.blockiert = 1", "c.geloescht = 0");
   else if (!(suche && !o.archiv)) {
     wo.push("c.blockiert = 0", "c.schlummer = 0", "c.geloescht = 0", o.archiv ? "c.archiviert = 1" : "c.archiviert = 0");
+    fest = [1, 1, o.archiv ? 0 : 1];
   }
   let bereiche = Array.isArray(o.bereiche) && o.bereiche.length ? o.bereiche : typeof o.bereich === "string" && o.bereich ? [o.bereich] : [];
-  bereiche = bereiche.filter((b): b is string => typeof b === "string");
+  bereiche = [...new Set(bereiche.filter((b): b is string => typeof b === "string"))];
   if (o.filter === "dran" && bereiche.length === 1 && bereiche[0] === "chats") bereiche = ["chats", "requests"];
-  if (bereiche.length) {
-    wo.push(`c.bereich IN (${platzhalter(bereiche.length)})`);
-    p.push(...bereiche);
-  }
   if (o.favoriten) wo.push("c.favorit = 1");
   if (o.filter === "ungelesen") wo.push("c.ungelesen > 0");
   else if (o.filter === "favoriten") wo.push("c.favorit = 1");
@@ -275,24 +285,60 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
     kleinBereit(k);
     p.push(suche, suche);
   }
+  const grenze = Math.min(3000, Math.max(1, ganz(o.grenze, 300)));
+  const a = o.nach && typeof o.nach === "object" ? anker(k, o.nach) : null;
+  const zeilen = fest ? festeSicht(k, wo, p, fest, bereiche, a, grenze) : alleSchluessel(k, wo, p, o.papierkorb === true, bereiche, a, grenze);
+  return zeilen.map((z) => chatFuerListe(k, z));
+}
+
+type Anker = ReturnType<typeof anker>;
+
+/**
+ * A view with fixed leading keys, as walks down the list index that stop at the page: per pin state (pinned first),
+ * one walk per area, merged by time and id. The keyset on the fixed keys is decided here: an anchor that sorts
+ * before the view's rows (it has since been archived, say) leaves all of them to come, one after them none.
+ */
+function festeSicht(k: Kontext, wo: string[], p: unknown[], fest: number[], bereiche: string[], a: Anker | null, grenze: number): Zeile[] {
+  const stufe = a ? vergleich(fest, [1 - a.g, 1 - a.b, 1 - a.a]) : -1;
+  if (stufe > 0) return [];
+  const nach = stufe === 0 ? a : null;
+  const orte = bereiche.length ? bereiche : k.sql(BEREICHE_SQL).pluck().all().map(text);
+  const zeilen: Zeile[] = [];
+  if (!orte.length) return zeilen;
+  for (const angeheftet of nach && nach.p === 0 ? [0] : [1, 0]) {
+    const rest = grenze - zeilen.length;
+    if (rest <= 0) break;
+    const weiter = nach !== null && nach.p === angeheftet;
+    // the pin state stands in the text so the index's expression is matched; the time bound is its range
+    const arm = `SELECT c.* FROM chat c WHERE ${wo.join(" AND ")} AND c.bereich = ? AND (c.angeheftet <> 0) = ${angeheftet}${
+      weiter ? " AND (c.letzte_ts, c.id) < (?, ?)" : ""
+    }`;
+    const werte = orte.flatMap((b) => [...p, b, ...(weiter && nach ? [nach.ts, nach.id] : [])]);
+    zeilen.push(...k.sql(`${orte.map(() => arm).join(" UNION ALL ")} ORDER BY letzte_ts DESC, id DESC LIMIT ?`).all(...werte, rest));
+  }
+  return zeilen;
+}
+
+/** Any other view (trash, blocked, a person search): one query over its rows sorted by the whole key tuple. */
+function alleSchluessel(k: Kontext, wo: string[], p: unknown[], papierkorb: boolean, bereiche: string[], a: Anker | null, grenze: number): Zeile[] {
+  const w = [...wo];
+  const werte = [...p];
+  if (bereiche.length) {
+    w.push(`c.bereich IN (${platzhalter(bereiche.length)})`);
+    werte.push(...bereiche);
+  }
   // every view sorts by one key tuple, all descending, so the keyset compares exactly what the order uses
-  const schluessel = o.papierkorb
+  const schluessel = papierkorb
     ? [KORB_ZEIT, "c.id"]
     : ["(c.geloescht = 0)", "(c.blockiert = 0)", "(c.archiviert = 0)", "(c.angeheftet <> 0)", "c.letzte_ts", "c.id"];
-  if (o.nach && typeof o.nach === "object") {
-    const a = anker(k, o.nach);
-    wo.push(`(${schluessel.join(", ")}) < (${platzhalter(schluessel.length)})`);
-    p.push(...(o.papierkorb ? [a.korb, a.id] : [1 - a.g, 1 - a.b, 1 - a.a, a.p, a.ts, a.id]));
+  if (a) {
+    w.push(`(${schluessel.join(", ")}) < (${platzhalter(schluessel.length)})`);
+    werte.push(...(papierkorb ? [a.korb, a.id] : [1 - a.g, 1 - a.b, 1 - a.a, a.p, a.ts, a.id]));
   }
-  const grenze = Math.min(3000, Math.max(1, ganz(o.grenze, 300)));
-  const extra = o.papierkorb ? `, ${KORB_ZEIT} AS korb_zeit, ${WEG_ZAHL} AS weg_zahl` : "";
-  const zeilen = k
-    .sql(
-      `SELECT c.*${extra} FROM chat c WHERE ${wo.join(" AND ")}
-       ORDER BY ${schluessel.map((s) => `${s} DESC`).join(", ")} LIMIT ?`,
-    )
-    .all(...p, grenze);
-  return zeilen.map((z) => chatFuerListe(k, z));
+  const extra = papierkorb ? `, ${KORB_ZEIT} AS korb_zeit, ${WEG_ZAHL} AS weg_zahl` : "";
+  return k
+    .sql(`SELECT c.*${extra} FROM chat c WHERE ${w.join(" AND ")} ORDER BY ${schluessel.map((s) => `${s} DESC`).join(", ")} LIMIT ?`)
+    .all(...werte, grenze);
 }
 
 /** The chat of exactly these people (own addresses left out unless only own ones are given); null when none or blocked. */

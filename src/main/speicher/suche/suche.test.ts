@@ -201,9 +201,14 @@ describe("tidy-up", () => {
     d.nachricht(newsletter(d, "meine"), "<meine9@shop.de>", { ich: 1, datum: JETZT - 2 * TAG });
     newsletter(d, "archiv", { archiviert: 1 });
     newsletter(d, "still", { letzte_ts: JETZT - 100 * TAG });
+    // read right at the limit counts as read since; a hidden message read lately counts for nothing
+    d.nachricht(newsletter(d, "grenze"), "<grenze9@shop.de>", { gelesen: 1, datum: JETZT - 90 * TAG });
+    const versteckt = newsletter(d, "versteckt");
+    d.nachricht(versteckt, "<versteckt9@shop.de>", { gelesen: 1, verborgen: 1, datum: JETZT - 2 * TAG });
     expect(s.suche.aufraeumen(JETZT)).toEqual([
       { chatId: mehr, titel: expect.any(String), adresse: "mehr@shop.de", mails: 4, zuletzt: JETZT - 100 * TAG },
       { chatId: lang, titel: expect.any(String), adresse: "lang@shop.de", mails: 3, zuletzt: 0 },
+      { chatId: versteckt, titel: expect.any(String), adresse: "versteckt@shop.de", mails: 3, zuletzt: 0 },
     ]);
   });
 });

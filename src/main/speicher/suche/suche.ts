@@ -195,17 +195,20 @@ export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
  */
 export function aufraeumen(k: Kontext, zeit?: number): AufraeumVorschlag[] {
   const grenze = (typeof zeit === "number" && Number.isFinite(zeit) ? zeit : k.jetzt()) - AUFRAEUMEN_MS;
+  // chats first, and only those with no read message since the limit have all their messages read: a chat the
+  // user still reads costs one step into its newest messages, so the pass does not grow with the stored mail
   const zeilen = k
     .sql(
       `SELECT c.*, count(n.id) AS mails, max(CASE WHEN n.gelesen = 1 THEN n.datum ELSE 0 END) AS gelesen_bis,
          sum(n.ich) AS meine, max(n.abmelden <> '') AS abo, group_concat(substr(n.betreff, 1, 80), ' ') AS betreffe
-       FROM chat c JOIN nachricht n ON n.chat_id = c.id AND n.verborgen = 0
+       FROM chat c CROSS JOIN nachricht n ON n.chat_id = c.id AND n.verborgen = 0
        WHERE c.art IN ('update', 'liste') AND c.archiviert = 0 AND c.blockiert = 0 AND c.favorit = 0
          AND c.letzte_ts >= ? AND c.geoeffnet < ? AND NOT ${PAPIERKORB_BEDINGUNG}
+         AND NOT EXISTS (SELECT 1 FROM nachricht r WHERE r.chat_id = c.id AND r.datum >= ? AND r.gelesen = 1 AND r.verborgen = 0)
        GROUP BY c.id
        HAVING mails >= 3 AND meine = 0 AND abo = 1 AND gelesen_bis < ?`,
     )
-    .all(grenze, grenze, grenze);
+    .all(grenze, grenze, grenze, grenze);
   const vorschlaege: AufraeumVorschlag[] = [];
   for (const z of zeilen) {
     const adresse = text(jsonListe(z.leute)[0]);

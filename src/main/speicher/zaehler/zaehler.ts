@@ -39,12 +39,13 @@ export function zaehler(k: Kontext): Zaehler {
   const feste = (name: FesteZaehlung): number => stand.get(name) ?? 0;
   // the waiting count hangs on the time, so no trigger can keep it. Its time bound, never below 0, stands in for
   // "letzte_ts > 0": with two lower bounds on the column the planner may range over the wrong one and read every
-  // listed chat, where this one reads only the chats of the last 30 days from chat_liste
+  // listed chat, where this one reads only the chats of the last 30 days from chat_liste. The pin state, always
+  // 0 or 1, is named so the index's column before the time is taken as equal to each, and the time ranges
   const dran = k
     .sql(
       `SELECT count(*) AS n FROM chat c
        WHERE c.archiviert = 0 AND c.blockiert = 0 AND c.geloescht = 0 AND c.schlummer = 0 AND c.bereich IN ('chats', 'requests')
-         AND ${DRAN_BEDINGUNG}`,
+         AND (c.angeheftet <> 0) IN (0, 1) AND ${DRAN_BEDINGUNG}`,
     )
     .get(Math.max(k.jetzt() - DRAN_TAGE_MS, 0));
   z.ungelesen.favoriten = feste("favoriten");
