@@ -576,6 +576,8 @@ export interface VerlassenStand {
   unterwegs: number;
   /** Scheduled mails that wait in this device's queue only: lost with the store. */
   geplant: number;
+  /** Mails whose send failed earlier and that wait in their chats: lost with the store, never sent again unasked. */
+  fehlgeschlagen: number;
   /** Notes not yet on the mail server: uploaded first; those that fail are lost. */
   notizen: number;
   /** Mailboxes that stay on other devices through the shared list; the others must be added again after a return. */

@@ -72,6 +72,7 @@ import type { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe }
 import type { kontaktNeu } from "./seiten/kontaktform";
 import type { vorschauAdresse } from "./blasen/mailadressen";
 import type { zeigeEinstellungen } from "./einstellungen/einstseiten";
+import type { verlassenFragen } from "./einstellungen/verlassenfrage";
 import type { fehlerAuf } from "./boegen/fehlerbericht";
 import type { aelter, neuigkeiten } from "./boegen/neuigkeiten";
 import type { anfrageText } from "./einrichten/einrichttexte";
@@ -342,6 +343,8 @@ export interface TuSeiten {
   updateZeigen: typeof updateZeigen;
   /** Asks once per mailbox whether the account service may send its scheduled mails. */
   fernFrage: typeof fernFrage;
+  /** The question before this device is left, for the lock screen and setup too. */
+  verlassenFragen: typeof verlassenFragen;
 }
 
 /** seiten: notes with their editor and Recently deleted, built into the seiten script beside the pages that use them. */

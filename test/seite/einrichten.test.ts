@@ -8,6 +8,8 @@ seiteJeDatei((x) => (t = x));
 
 const ADRESSE = "ann@example.org";
 const CODE_DATEI = "/home/ann/.config/Tumra/dienst/anmeldecodes.txt";
+// what the question before leaving counts on a device with nothing at stake
+const NICHTS_ZU_VERLIEREN = { unterwegs: 0, geplant: 0, fehlgeschlagen: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false };
 
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
@@ -133,6 +135,7 @@ describe("first run", () => {
     t.zuruecksetzen();
     t.antworten.set("app:info", () => startBild({ konten: [], einst: NEUES_GERAET, tumraKonto: { email: ADRESSE } }));
     t.antworten.set("konto:abmelden", () => ({ ok: true }));
+    t.antworten.set("konto:verlassenStand", () => NICHTS_ZU_VERLIEREN);
     await t.laden();
     await bis(() => zeigt("o2"));
     expect([await text("o2KontoText"), await zeigt("o2Abmelden")]).toEqual([`Signed in as ${ADRESSE}`, true]);
@@ -309,6 +312,7 @@ describe("the lock screen", () => {
     t.zuruecksetzen();
     t.antworten.set("app:info", () => gesperrt());
     t.antworten.set("konto:abmelden", () => ({ ok: true }));
+    t.antworten.set("konto:verlassenStand", () => NICHTS_ZU_VERLIEREN);
     await t.laden();
     await bis(() => zeigt("oS"));
     await t.seite().click("#oSAnders");

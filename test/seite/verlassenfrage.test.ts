@@ -1,7 +1,7 @@
-// The question before signing out or deleting the account, in real Chromium against stand-in channels: what goes out first, what is kept and what is lost, a failed count, and a leaving the main process stopped.
+// The question before leaving this device (signing out, deleting the account, starting over on the lock screen, signing out in setup), in real Chromium against stand-in channels: what goes out first, what is kept and what is lost, a failed count, and a leaving the main process stopped.
 import { describe, expect, it } from "vitest";
 import type { VerlassenStand } from "../../src/gemeinsam/kanaele";
-import { bis, kaputt, startBild, type SeitenTest } from "./hilfen";
+import { bis, kaputt, NEUES_GERAET, startBild, type SeitenTest } from "./hilfen";
 import { seiteJeDatei } from "./hilfen";
 
 let t: SeitenTest;
@@ -11,9 +11,19 @@ const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> =>
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
 const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.querySelector("#toastText")?.textContent ?? "")));
 const KONTO = { email: "ann@example.org", adressen: ["ann@example.org"], intern: false };
-const NICHTS: VerlassenStand = { unterwegs: 0, geplant: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false };
-// two held mails, a note not yet uploaded, a scheduled mail only here, one mailbox on the list and one not
-const VIEL: VerlassenStand = { unterwegs: 2, geplant: 1, notizen: 1, geteilt: 1, postfaecher: 2, rueckkehr: true };
+const NICHTS: VerlassenStand = { unterwegs: 0, geplant: 0, fehlgeschlagen: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false };
+// two held mails, a note not yet uploaded, a scheduled mail only here, a mail that failed earlier, one mailbox on the list and one not
+const VIEL: VerlassenStand = { unterwegs: 2, geplant: 1, fehlgeschlagen: 1, notizen: 1, geteilt: 1, postfaecher: 2, rueckkehr: true };
+// what the question says of it before a sign-out
+const VIEL_ABMELDEN = [
+  "2 emails in their undo time are sent first.",
+  "1 note is saved to your mail server first. If that fails, it’s lost.",
+  "1 mailbox comes back when you sign in again.",
+  "Your settings stay on this PC for when you come back.",
+  "1 mailbox isn’t on your account and has to be added again.",
+  "1 scheduled email won’t go out.",
+  "1 email that couldn’t be sent is lost.",
+];
 
 /** Opens the Account page with this answer of the leaving count, in a light or dark page. */
 async function kontoseite(stand: (() => unknown) | VerlassenStand, thema: "hell" | "dunkel" = "hell"): Promise<void> {
@@ -30,12 +40,15 @@ async function kontoseite(stand: (() => unknown) | VerlassenStand, thema: "hell"
   await bis(async () => (await texte("#einstInhalt .ez-titel")).includes("Sign out of Tumra on this device"));
 }
 
-/** Clicks the button of the row and waits for its question. */
-async function fragen(zeile: string): Promise<{ titel: string; zeilen: string[] }> {
-  await t.seite().click(`#einstInhalt .einst-zeile:has(.ez-titel:text-is("${zeile}")) .knopf`);
+/** Clicks the element and waits for its question: its title and lines. */
+async function frageAuf(sel: string): Promise<{ titel: string; zeilen: string[] }> {
+  await t.seite().click(sel);
   await bis(() => js(() => !document.getElementById("menue")?.hidden));
   return { titel: (await texte("#menue .m-titel"))[0] ?? "", zeilen: await texte("#menue #verlassenZeilen p") };
 }
+
+/** Clicks the button of the Account page's row and waits for its question. */
+const fragen = (zeile: string) => frageAuf(`#einstInhalt .einst-zeile:has(.ez-titel:text-is("${zeile}")) .knopf`);
 
 describe("the question before signing out", () => {
   it("says what goes out first, what comes back and what is lost, and tells when leaving stopped over unsent mails", async () => {
@@ -43,14 +56,7 @@ describe("the question before signing out", () => {
     const f = await fragen("Sign out of Tumra on this device");
     expect(f).toEqual({
       titel: "Sign out of Tumra on this PC?",
-      zeilen: [
-        "2 emails in their undo time are sent first.",
-        "1 note is saved to your mail server first. If that fails, it’s lost.",
-        "1 mailbox comes back when you sign in again.",
-        "Your settings stay on this PC for when you come back.",
-        "1 mailbox isn’t on your account and has to be added again.",
-        "1 scheduled email won’t go out.",
-      ],
+      zeilen: VIEL_ABMELDEN,
     });
     await t.bild("verlassen-frage-hell");
     await t.seite().click("#menue .m-punkt.gefahr");
@@ -60,7 +66,7 @@ describe("the question before signing out", () => {
   });
 
   it("counts in the plural and reads in the dark", async () => {
-    await kontoseite({ ...VIEL, unterwegs: 1, notizen: 3, geteilt: 0, postfaecher: 3, geplant: 4 }, "dunkel");
+    await kontoseite({ ...VIEL, unterwegs: 1, notizen: 3, geteilt: 0, postfaecher: 3, geplant: 4, fehlgeschlagen: 2 }, "dunkel");
     const f = await fragen("Sign out of Tumra on this device");
     expect(f.zeilen).toEqual([
       "1 email in its undo time is sent first.",
@@ -68,6 +74,7 @@ describe("the question before signing out", () => {
       "Your settings stay on this PC for when you come back.",
       "3 mailboxes aren’t on your account and have to be added again.",
       "4 scheduled emails won’t go out.",
+      "2 emails that couldn’t be sent are lost.",
     ]);
     await t.bild("verlassen-frage-dunkel");
   });
@@ -114,12 +121,69 @@ describe("the question before deleting the account", () => {
         "Your settings stay on this PC for when you come back.",
         "2 mailboxes have to be added again if you come back.",
         "1 scheduled email won’t go out.",
+        "1 email that couldn’t be sent is lost.",
       ],
     });
+    // the long title wraps with the lines at the sheet's one width instead of stretching the sheet
+    const breiten = await js(() => ["#menue .m-titel", "#menue .menue-notiz"].map((s) => Math.round(document.querySelector(s)?.getBoundingClientRect().width ?? 0)));
+    expect(breiten[0]).toBeGreaterThan(0);
+    expect(breiten[0]).toBe(breiten[1]);
+    expect(await js(() => document.getElementById("menue")?.getBoundingClientRect().width ?? 0)).toBeLessThan(340);
     await t.bild("verlassen-loeschen");
     await t.seite().click("#menue .m-punkt.gefahr");
     await bis(async () => (await toastText()) === "Your Tumra account is deleted.");
     t.senden("konto", { verlassen: "gestoppt", ungesendet: 1 });
     await bis(async () => (await toastText()) === "Tumra stayed on this PC: 1 email couldn’t be sent. It waits in its chat.");
+  });
+});
+
+// The stop comes with a `konto` event, on which the page takes a fresh snapshot; this one names another last address,
+// so the test sees when the screen has taken it.
+const SPAETER = "bo@example.org";
+
+describe("the same question on the lock screen and in setup", () => {
+  it.each<[string, (zuletzt: string) => ReturnType<typeof startBild>, string, string, string, () => boolean]>([
+    [
+      "starting over on the lock screen",
+      (zuletzt) => startBild({ gesperrt: true, kontoZuletzt: zuletzt, kontoCode: null }),
+      "#oSAnders",
+      "Start over with another address? Tumra on this PC starts fresh. Your emails stay in your mailbox.",
+      "verlassen-sperre",
+      () => !!document.getElementById("oSText")?.textContent?.includes("bo@example.org"),
+    ],
+    [
+      "signing out in setup",
+      (zuletzt) => startBild({ konten: [], einst: NEUES_GERAET, tumraKonto: KONTO, kontoZuletzt: zuletzt }),
+      "#o2Abmelden",
+      "Sign out of Tumra on this PC?",
+      "verlassen-einrichten",
+      () => TU.z.info?.kontoZuletzt === "bo@example.org",
+    ],
+  ])("%s asks with the counts, and says over the screen when leaving stopped", async (_fall, bild, knopf, titel, name, aufgefrischt) => {
+    t.zuruecksetzen();
+    let zuletzt = KONTO.email;
+    t.antworten.set("app:info", () => bild(zuletzt));
+    t.antworten.set("konto:verlassenStand", () => VIEL);
+    t.antworten.set("konto:abmelden", () => ({ ok: true }));
+    await t.laden();
+    await bis(() => js((k) => !!document.querySelector(k) && !document.querySelector(k)?.closest("[hidden]"), knopf));
+    expect(await frageAuf(knopf)).toEqual({
+      titel,
+      zeilen: VIEL_ABMELDEN,
+    });
+    await t.bild(name);
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(() => t.rufe("konto:abmelden").length === 1);
+    zuletzt = SPAETER;
+    t.senden("konto", { verlassen: "gestoppt", ungesendet: 3 });
+    await bis(() => js(aufgefrischt));
+    expect(await toastText()).toBe("Tumra stayed on this PC: 3 emails couldn’t be sent. They wait in their chats.");
+    // the message is in front of the setup layer, not under it
+    const vorn = await js(() => {
+      const r = document.getElementById("toastText")?.getBoundingClientRect();
+      return !!r && !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest("#toast");
+    });
+    expect(vorn).toBe(true);
+    await t.bild(`${name}-gestoppt`);
   });
 });

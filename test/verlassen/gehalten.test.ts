@@ -1,21 +1,21 @@
-// Leaving the device with a mail inside its undo delay, over a real store, the real queue runner and a loopback SMTP server: a mail that did not go out stops the leaving, and nothing is wiped.
+// Leaving the device with mails inside their undo delay, over a real store, the real queue runner and a loopback SMTP server: every held mail is counted and sent, one that did not go out stops the leaving with nothing wiped, and a mail that had failed before is counted as lost.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { oeffnen } from "../../src/main/speicher";
 import { versandBauen, type VersandUmfeld } from "../../src/main/versand";
 import type { VerlassenGrund } from "../../src/main/dienste";
-import { geraetVerlassen, verlassenStand, type VerlassenUmfeld } from "../../src/main/verlassen";
-import { starteSmtp, type SmtpAblehnung, type TestSmtp } from "../server/smtp";
+import { gehalteneSenden, geraetVerlassen, verlassenStand, type VerlassenUmfeld } from "../../src/main/verlassen";
+import { starteSmtp, type SmtpAblehnung, type SmtpMail, type TestSmtp } from "../server/smtp";
 import { testOrdner } from "../ordner";
 
 process.env.TUMRA_TEST = "1";
 
 let smtp: TestSmtp;
-// what the server answers to the next mail's data; undefined takes it
-let ablehnung: SmtpAblehnung | undefined;
+// what the server answers to a mail's data, for every mail or by the mail; undefined takes it
+let ablehnung: SmtpAblehnung | ((m: SmtpMail) => SmtpAblehnung | undefined) | undefined;
 beforeAll(async () => {
-  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, pruefen: () => ablehnung });
+  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, pruefen: (m) => (typeof ablehnung === "function" ? ablehnung(m) : ablehnung) });
 });
 afterAll(async () => {
   await smtp?.stop();
@@ -52,10 +52,7 @@ async function aufbau() {
       laeuft = false;
       schritte.push(`zurueck ${n}`);
     },
-    undoSenden: async () => {
-      await versand.schlange.undoJetzt(5_000);
-      await versand.schlange.warten();
-    },
+    undoSenden: () => gehalteneSenden(versand.schlange, () => offen),
     notizenHochladen: async () => undefined,
     kontoAdressen: () => [],
     abmelden: async () => void schritte.push("abmelden"),
@@ -116,6 +113,58 @@ describe("leaving with a mail inside its undo delay", () => {
     const a = await aufbau();
     await geraetVerlassen(a.u, "fern");
     expect(a.schritte).toEqual(["ende 0"]);
+    expect(existsSync(join(a.daten, "tumra.db"))).toBe(false);
+  });
+});
+
+describe("leaving with more held mails than one pass of the queue takes", () => {
+  /** Holds "Mail 2" to "Mail 25" beside the setup's mail: 25 in all, more than the 20 rows of one pass. */
+  async function fuenfundzwanzig(a: Awaited<ReturnType<typeof aufbau>>): Promise<void> {
+    for (let i = 2; i <= 25; i++) await a.versand.strasse.senden({ text: `Mail ${i}`, an: [{ adresse: "bo@example.org" }] });
+  }
+
+  it("counts all 25, sends all 25 and leaves", async () => {
+    ablehnung = undefined;
+    const a = await aufbau();
+    await fuenfundzwanzig(a);
+    expect(verlassenStand(a.s, () => false).unterwegs).toBe(25);
+    const vorher = smtp.mails.length;
+    await geraetVerlassen(a.u, "selbst");
+    expect(smtp.mails.length - vorher).toBe(25);
+    expect(a.schritte).toEqual(["abmelden", "ende 0"]);
+    expect(existsSync(join(a.daten, "tumra.db"))).toBe(false);
+  });
+
+  it("checks every one: a refused mail after the first 20 stops the leaving, and the other 24 went out", async () => {
+    ablehnung = (m) => (m.roh.toString().includes("Mail 23") ? { code: 550, text: "no such user" } : undefined);
+    const a = await aufbau();
+    await fuenfundzwanzig(a);
+    const vorher = smtp.mails.length;
+    await geraetVerlassen(a.u, "selbst");
+    expect(a.schritte).toEqual(["zurueck 1"]);
+    expect(smtp.mails.length - vorher).toBe(24);
+    expect(a.s.warteschlange.geplantArtZahl("fehler")).toBe(1);
+    expect(existsSync(join(a.daten, "tumra.db"))).toBe(true);
+    await a.versand.schlange.stop();
+    a.s.schliessen();
+  });
+});
+
+describe("leaving with a mail that had failed before", () => {
+  it("counts it as lost and leaves without sending it again, while a held one still goes out first", async () => {
+    ablehnung = { code: 550, text: "no such user" };
+    const a = await aufbau();
+    await a.versand.schlange.undoJetzt(5_000);
+    expect(a.s.warteschlange.geplantEins(a.id)?.art).toBe("fehler");
+    ablehnung = undefined;
+    await a.versand.strasse.senden({ text: "Noch eine", an: [{ adresse: "bo@example.org" }] });
+    expect(verlassenStand(a.s, () => false)).toMatchObject({ unterwegs: 1, fehlgeschlagen: 1 });
+    const vorher = smtp.mails.length;
+    await geraetVerlassen(a.u, "selbst");
+    const gesendet = smtp.mails.slice(vorher).map((m) => m.roh.toString());
+    expect(gesendet).toHaveLength(1);
+    expect(gesendet[0]).toContain("Noch eine");
+    expect(a.schritte).toEqual(["abmelden", "ende 0"]);
     expect(existsSync(join(a.daten, "tumra.db"))).toBe(false);
   });
 });

@@ -307,6 +307,7 @@ export function bereicheBinden(k: Kontext) {
       geplantFern: an(k, warteschlangeModul.geplantFern),
       geplantFernListe: an(k, warteschlangeModul.geplantFernListe),
       geplantZahl: an(k, warteschlangeModul.geplantZahl),
+      geplantArtZahl: an(k, warteschlangeModul.geplantArtZahl),
     },
     /** Settings: keys with JSON values (`einstellungen.ts`). */
     einstellungen: {

@@ -132,5 +132,10 @@ export function geplantFernListe(k: Kontext): GeplantZeile[] {
 
 /** The number of scheduled sends (0 when none). */
 export function geplantZahl(k: Kontext): number {
-  return zahl(k.sql("SELECT count(*) AS n FROM geplant WHERE art = 'spaeter'").get()?.n);
+  return geplantArtZahl(k, "spaeter");
+}
+
+/** The number of rows of the kind, only those the account service does not hold when `nurHier` (0 when none). */
+export function geplantArtZahl(k: Kontext, art: GeplantArt, nurHier = false): number {
+  return zahl(k.sql("SELECT count(*) AS n FROM geplant WHERE art = ? AND (? = 0 OR fern = '')").get(art, nurHier ? 1 : 0)?.n);
 }

@@ -20,7 +20,7 @@ export interface VerlassenUmfeld {
   beginnen(): void;
   /** Leaving stopped with everything kept: clears the running mark and tells the page how many mails did not go out. */
   zurueck(ungesendet: number): void;
-  /** Sends every mail inside its undo delay now; resolves when the queue ran, a running pass included (bounded by the caller). */
+  /** Sends every mail inside its undo delay now (`gehalteneSenden`); resolves when the queue ran (bounded by the caller). */
   undoSenden(): Promise<void>;
   /** Uploads the notes not yet on the server. */
   notizenHochladen(): Promise<void>;
@@ -50,22 +50,47 @@ const begrenzt = (p: Promise<unknown>, ms: number): Promise<unknown> => {
   return Promise.race([p, new Promise((r) => (uhr = setTimeout(r, ms)))]).finally(() => clearTimeout(uhr));
 };
 
-/** The mails inside their undo delay, those being sent right now included; [] when none. */
-function gehalten(s: Speicher): number[] {
-  const ids = new Set(s.warteschlange.geplantFaellig(Number.MAX_SAFE_INTEGER, true).map((z) => z.nachrichtId));
-  for (const z of s.warteschlange.geplantAbgerissen()) if (z.art === "undo") ids.add(z.nachrichtId);
-  return [...ids];
+/** How many mails are inside their undo delay, those being sent right now and those due again later included. */
+const gehalten = (s: Speicher): number => s.warteschlange.geplantArtZahl("undo");
+
+/** The queue runner as leaving drives it. */
+export interface VerlassenSchlange {
+  undoJetzt(hoechstensMs: number): Promise<number>;
+  senden(): Promise<void>;
+  warten(): Promise<void>;
+}
+
+/**
+ * Sends every mail inside its undo delay now. A pass takes at most 20 rows, so passes follow, the rest already due,
+ * while each one sends some; a mail due again later (refused for now) is not pushed.
+ */
+export async function gehalteneSenden(q: VerlassenSchlange, speicher: () => Speicher | null): Promise<void> {
+  await q.undoJetzt(SENDEN_MS);
+  // a pass already running answers at once, so its end is waited for as well
+  await q.warten();
+  const zahl = (): number => {
+    const s = speicher();
+    return s ? gehalten(s) : 0;
+  };
+  let rest = zahl();
+  while (rest > 0) {
+    await q.senden();
+    await q.warten();
+    const jetzt = zahl();
+    if (jetzt >= rest) return;
+    rest = jetzt;
+  }
 }
 
 /** What leaving would send first, upload first, or lose; zeros without a store. */
 export function verlassenStand(s: Speicher | null, geteilt: (adresse: string) => boolean): VerlassenStand {
-  if (!s) return { unterwegs: 0, geplant: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false };
+  if (!s) return { unterwegs: 0, geplant: 0, fehlgeschlagen: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false };
   const konten = s.postfaecher.konten();
-  // a scheduled mail the account service holds still goes out after this device left
-  const beimDienst = s.warteschlange.geplantFernListe().filter((z) => z.art === "spaeter").length;
   return {
-    unterwegs: gehalten(s).length,
-    geplant: Math.max(0, s.warteschlange.geplantZahl() - beimDienst),
+    unterwegs: gehalten(s),
+    // a scheduled mail the account service holds still goes out after this device left
+    geplant: s.warteschlange.geplantArtZahl("spaeter", true),
+    fehlgeschlagen: s.warteschlange.geplantArtZahl("fehler"),
     notizen: s.notizen.notizenOffen().length,
     geteilt: konten.filter((k) => geteilt(k.adresse)).length,
     postfaecher: konten.length,
@@ -73,12 +98,13 @@ export function verlassenStand(s: Speicher | null, geteilt: (adresse: string) =>
   };
 }
 
-/** How many of the held mails are still in the queue after the send: refused, due again later, or still on their way. */
-function ungesendetZahl(s: Speicher | null, warteten: number[]): number {
+/**
+ * How many mails did not go out in the send before leaving: still held (due again later, or still on their way) or
+ * failed in it. Mails that had failed before were in the question as lost and are not counted.
+ */
+function ungesendetZahl(s: Speicher | null, fehlerVorher: number): number {
   if (!s) return 0;
-  const offen = new Set(gehalten(s));
-  for (const id of warteten) if (s.warteschlange.geplantEins(id)) offen.add(id);
-  return offen.size;
+  return gehalten(s) + Math.max(0, s.warteschlange.geplantArtZahl("fehler") - fehlerVorher);
 }
 
 /** The user settings, the kept flags and the device settings as the comeback file keeps them. */
@@ -102,10 +128,9 @@ export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund)
   u.beginnen();
   u.info(`leaving this device (${grund})`);
   // nothing the user was told would go out or be kept is dropped with the store: the held sends and the notes first
-  const vorher = u.speicher();
-  const warteten = vorher ? gehalten(vorher) : [];
+  const fehlerVorher = u.speicher()?.warteschlange.geplantArtZahl("fehler") ?? 0;
   await begrenzt(u.undoSenden(), SENDEN_MS).catch((f: unknown) => u.warn("mails not sent before leaving", f));
-  const ungesendet = ungesendetZahl(u.speicher(), warteten);
+  const ungesendet = ungesendetZahl(u.speicher(), fehlerVorher);
   // A held mail that did not go (refused, to be retried, or still on its way) stays in its chat rather than
   // going with the store. A sign-out from elsewhere still wipes: that device asked for this one to be emptied.
   if (ungesendet > 0 && grund !== "fern") {
@@ -121,7 +146,8 @@ export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund)
       const adressen = [...s.postfaecher.konten().map((k) => k.adresse), ...u.kontoAdressen()];
       merken(join(u.daten, "rueckkehr.json"), { adressen, einst, geraet, hinweis: grund === "fern" ? "fern" : "" });
       const notizen = s.notizen.notizenOffen().length;
-      if (ungesendet || notizen) u.warn(`left behind: ${ungesendet} mails not sent, ${notizen} notes not uploaded`);
+      const fehlgeschlagen = s.warteschlange.geplantArtZahl("fehler");
+      if (ungesendet || notizen || fehlgeschlagen) u.warn(`left behind: ${ungesendet} mails not sent, ${fehlgeschlagen} failed mails, ${notizen} notes not uploaded`);
     }
   } catch (f) {
     u.warn("settings not kept", f);

@@ -7,7 +7,7 @@ import * as protokoll from "../protokoll";
 import { an as testmodus, wert as testWert } from "../testlauf";
 import { teilbar } from "../tresor/postfachliste";
 import { ereignisSenden } from "../kanal/ereignis";
-import { geraetVerlassen, SENDEN_MS, verlassenStand, type VerlassenUmfeld } from "./geraetverlassen";
+import { gehalteneSenden, geraetVerlassen, verlassenStand, type VerlassenUmfeld } from "./geraetverlassen";
 
 function umfeld(l: Laufzeit): VerlassenUmfeld {
   return {
@@ -22,11 +22,7 @@ function umfeld(l: Laufzeit): VerlassenUmfeld {
       // the page that asked hears why the app is still here; the mails show as not sent in their chats
       ereignisSenden(l, "konto", { verlassen: "gestoppt", ungesendet });
     },
-    undoSenden: async () => {
-      // a pass already running answers at once, so its end is waited for as well
-      await l.versand.schlange.undoJetzt(SENDEN_MS);
-      await l.versand.schlange.warten();
-    },
+    undoSenden: () => gehalteneSenden(l.versand.schlange, () => l.speicherInstanz),
     notizenHochladen: () => l.notizen.hochladenJetzt(),
     kontoAdressen: () => l.dienste.kontoDienst?.adressen() ?? [],
     abmelden: async () => {

@@ -132,6 +132,6 @@ export function anbieterAnbinden(): void {
   teil("o2Laden").addEventListener("click", (e) => ladenMenue(e.currentTarget as HTMLElement));
   teil("o2Spaeter").addEventListener("click", () => void nichtJetzt());
   teil("o2Abmelden").addEventListener("click", (e) => {
-    TU.menue(e.currentTarget as HTMLElement, [{ titel: TU.T("Sign out of Tumra on this PC?") }, { text: TU.T("Sign out"), icon: "i-warn", gefahr: true, fn: () => void ruf("konto:abmelden") }]);
+    void TU.verlassenFragen(e.currentTarget as HTMLElement, { weg: "abmelden", frage: TU.T("Sign out of Tumra on this PC?"), tat: TU.T("Sign out"), tun: () => ruf("konto:abmelden") });
   });
 }

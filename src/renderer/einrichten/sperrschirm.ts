@@ -61,7 +61,8 @@ export function sperre(info?: StartBild): void {
   const z = TU.z;
   const war = TU.sichtbar("ob") && ob.schirm === "oS";
   ob.hinzu = false;
-  TU.toastZu(true);
+  // only a lock coming up clears the toast: a refresh of the showing lock screen keeps what it just said (leaving stopped)
+  if (!war) TU.toastZu(true);
   for (const b of TU.qa(".bogen") as HTMLElement[]) b.hidden = true;
   obZeigen(false);
   const bild = info ?? z.info;
@@ -175,9 +176,11 @@ export function sperreAnbinden(): void {
   teil("oSLos").addEventListener("click", () => void los());
   teil("oSGoogle").addEventListener("click", () => void google());
   teil("oSAnders").addEventListener("click", (e) => {
-    TU.menue(e.currentTarget as HTMLElement, [
-      { titel: TU.T("Start over with another address? Tumra on this PC starts fresh. Your emails stay in your mailbox.") },
-      { text: TU.T("Start over"), icon: "i-warn", gefahr: true, fn: () => void ruf("konto:abmelden") },
-    ]);
+    void TU.verlassenFragen(e.currentTarget as HTMLElement, {
+      weg: "abmelden",
+      frage: TU.T("Start over with another address? Tumra on this PC starts fresh. Your emails stay in your mailbox."),
+      tat: TU.T("Start over"),
+      tun: () => ruf("konto:abmelden"),
+    });
   });
 }

@@ -1,4 +1,4 @@
-// The question before this device is left (signing out, deleting the account): what still goes out, what is kept and what is lost, as the main process counts it.
+// The question before this device is left (signing out, deleting the account, starting over on the lock screen, signing out in setup): what still goes out, what is kept and what is lost, as the main process counts it.
 import type { VerlassenStand } from "../../gemeinsam/kanaele";
 import type { MenueEintrag } from "../bausteine/datensaetze";
 import { holen } from "../seiten/seitenhilfen";
@@ -25,6 +25,9 @@ export function verlassenZeilen(st: VerlassenStand, weg: VerlassenWeg, geplantAl
   // a deleted account takes the scheduled mails the service holds along
   const geplant = weg === "loeschen" ? Math.max(st.geplant, geplantAlle) : st.geplant;
   if (geplant > 0) z.push(geplant === 1 ? TU.T("1 scheduled email won’t go out.") : TU.T("{n} scheduled emails won’t go out.", { n: geplant }));
+  // a mail that failed earlier is not sent again unasked: it may be old, or its send may have reached the server
+  const fehl = st.fehlgeschlagen;
+  if (fehl > 0) z.push(fehl === 1 ? TU.T("1 email that couldn’t be sent is lost.") : TU.T("{n} emails that couldn’t be sent are lost.", { n: fehl }));
   return z;
 }
 
@@ -54,21 +57,26 @@ export async function verlassenFragen(anker: HTMLElement, o: { weg: VerlassenWeg
   const st = await holen("konto:verlassenStand");
   anker.removeAttribute("aria-busy");
   const zeilen = st ? verlassenZeilen(st, o.weg, Number(TU.z.zaehler?.geplantSenden) || 0) : [TU.T("Tumra couldn’t check what’s still waiting on this PC.")];
-  const eintraege: MenueEintrag[] = [{ titel: st ? o.frage : (o.ersatz ?? o.frage) }];
+  // title and lines share one width, so a long title neither widens the sheet past its lines nor leaves them narrow
+  const frage = TU.el("div", "verlassen-frage");
+  frage.appendChild(TU.el("p", "m-titel", st ? o.frage : (o.ersatz ?? o.frage)));
   if (zeilen.length) {
     const box = TU.el("div", "verlassen-zeilen");
     box.id = "verlassenZeilen";
     for (const z of zeilen) box.appendChild(TU.el("p", "menue-notiz", z));
-    eintraege.push({ element: box });
+    frage.appendChild(box);
   }
-  eintraege.push({
-    text: o.tat,
-    icon: "i-warn",
-    gefahr: true,
-    fn: () => {
-      aufStoppHoeren();
-      void o.tun();
+  const eintraege: MenueEintrag[] = [
+    { element: frage },
+    {
+      text: o.tat,
+      icon: "i-warn",
+      gefahr: true,
+      fn: () => {
+        aufStoppHoeren();
+        void o.tun();
+      },
     },
-  });
+  ];
   TU.menue(anker, eintraege);
 }

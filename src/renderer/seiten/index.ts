@@ -22,6 +22,7 @@ import { kontaktNeu } from "./kontaktform";
 import { neueNotiz, notizenAnbinden, notizenGeaendert, notizenLaden, notizOeffnen, notizSpeichern } from "./notizeditor";
 import { notizKorbAnbinden, notizKorbZeigen } from "./notizkorb";
 import { einstellungenAnbinden, zeigeEinstellungen } from "../einstellungen/einstseiten";
+import { verlassenFragen } from "../einstellungen/verlassenfrage";
 import type { TuKontakte, TuNotizen, TuSeiten } from "../namensraum";
 
 Object.assign(TU, {
@@ -40,6 +41,7 @@ Object.assign(TU, {
   ansichtZu,
   updateZeigen,
   fernFrage,
+  verlassenFragen,
   profilAuf,
   infoZu,
   dateienLaden,
