@@ -26,6 +26,8 @@ export interface AbgleichStand {
   strasse: number;
   /** Resident memory before the sync and its peak while the first and the second half of the mails were stored, in bytes. */
   speicher: Rss;
+  /** What the process held at its peak, by kind. */
+  anteile: Anteile;
   /** Share of the median round's time the main thread was busy. */
   last: number;
 }
@@ -34,6 +36,13 @@ interface Rss {
   vorher: number;
   erste: number;
   zweite: number;
+}
+
+/** The benchmark's process is the app here: its main thread's heap, its buffers, and the rest (the worker threads with their heaps, SQLite's caches). */
+export interface Anteile {
+  haupt: number;
+  puffer: number;
+  threads: number;
 }
 
 const ORDNER = ["INBOX", "Sent"] as const;
@@ -48,6 +57,7 @@ interface Runde {
   strasse: number;
   gespeichert: number;
   speicher: Rss;
+  anteile: Anteile;
   /** Share of the sync's time the main thread was busy. */
   last: number;
 }
@@ -70,10 +80,11 @@ export async function korpusSaeen(server: Dovecot, nutzer: string, n: number, sa
 
 /**
  * Fills a private Dovecot with `n` corpus mails, arrived within the last 60 days (inside the first-load window),
- * the user's own ones in Sent. Then, round after round with the order turned each time, times a bare fetch, a
- * bare fetch with sequential parsing before and after the sync object's first load into a fresh store.
+ * the user's own ones in Sent. Then, round after round with the order turned each time, times the sync object's
+ * first load into a fresh store between two bare fetches and, unless `parsen` is false (a large mailbox, where
+ * sequential parsing would take minutes), between two bare fetches with sequential parsing.
  */
-export async function abgleichMessen(ordner: string, n: number, saat: number, runden: number): Promise<AbgleichStand> {
+export async function abgleichMessen(ordner: string, n: number, saat: number, runden: number, parsen = true): Promise<AbgleichStand> {
   const nutzer = { name: "lea", passwort: "bench-pass" };
   const server = await starteDovecot({ benutzer: [nutzer] });
   try {
@@ -81,34 +92,42 @@ export async function abgleichMessen(ordner: string, n: number, saat: number, ru
     const verbinden = (): Promise<ImapFlow> => server.client(nutzer.name);
     // the server's files and the parser come into memory once before anything counts, and the sync's workers start
     // and warm up in a first load of its own: otherwise the first round alone pays for their start
-    await blossHolen(verbinden, true);
+    await blossHolen(verbinden, parsen);
     await ersterAbgleich(ordner, "abgleich-warm", server, nutzer, ziel);
     const liste: Runde[] = [];
     for (let r = 0; r < runden; r++) {
-      // the sync between two bare fetch-and-parse runs, divided by their mean: a machine that slows or speeds up
-      // during the round weighs on both sides alike, and one bare run's own jitter counts half
+      // the sync between two bare fetch-and-parse runs, and between two bare fetches alone (the wire's limit), each
+      // divided by their mean: a machine that slows or speeds up during the round weighs on both sides alike, and one
+      // bare run's own jitter counts half
       const bloss: number[] = [];
+      const holen: number[] = [];
       const schritte = [
-        async (x: Partial<Runde>) => void (x.holen = await blossHolen(verbinden, false)),
-        async () => void bloss.push(await blossHolen(verbinden, true)),
+        async () => void holen.push(await blossHolen(verbinden, false)),
+        ...(parsen ? [async () => void bloss.push(await blossHolen(verbinden, true))] : []),
         async (x: Partial<Runde>) => Object.assign(x, await ersterAbgleich(ordner, `abgleich-${r}`, server, nutzer, ziel)),
-        async () => void bloss.push(await blossHolen(verbinden, true)),
+        ...(parsen ? [async () => void bloss.push(await blossHolen(verbinden, true))] : []),
+        async () => void holen.push(await blossHolen(verbinden, false)),
       ];
       if (r % 2 === 1) schritte.reverse();
       const x: Partial<Runde> = {};
       for (const s of schritte) await s(x);
-      x.bloss = bloss.reduce((a, b) => a + b, 0) / bloss.length;
+      const mittel = (l: number[]): number => (l.length ? l.reduce((a, b) => a + b, 0) / l.length : NaN);
+      x.bloss = mittel(bloss);
+      x.holen = mittel(holen);
       liste.push(x as Runde);
     }
-    const gegenBloss = verteilung(liste.map((x) => x.abgleich / x.bloss));
-    const mitte = [...liste].sort((a, b) => a.abgleich / a.bloss - b.abgleich / b.bloss)[Math.floor(liste.length / 2)] as Runde;
+    const gegenBloss = verteilung(parsen ? liste.map((x) => x.abgleich / x.bloss) : []);
+    const gegen = (x: Runde): number => x.abgleich / (parsen ? x.bloss : x.holen);
+    const mitte = [...liste].sort((a, b) => gegen(a) - gegen(b))[Math.floor(liste.length / 2)] as Runde;
+    // the round whose second half grew most
+    const wuchs = [...liste].sort((a, b) => b.speicher.zweite / b.speicher.erste - a.speicher.zweite / a.speicher.erste)[0] as Runde;
     return {
       mails: n,
       gegenBloss,
       gegenHolen: verteilung(liste.map((x) => x.abgleich / x.holen)),
       ...mitte,
-      // the round whose second half grew most
-      speicher: liste.map((x) => x.speicher).sort((a, b) => b.zweite / b.erste - a.zweite / a.erste)[0] as Rss,
+      speicher: wuchs.speicher,
+      anteile: wuchs.anteile,
       gespeichert: Math.min(...liste.map((x) => x.gespeichert)),
     };
   } finally {
@@ -137,6 +156,7 @@ async function ersterAbgleich(
     // writer thread where it runs, which reports its own time
     let schreiber: Schreiber | undefined;
     const gemessen: Einnahme = {
+      ...(STRASSE.anlaufen ? { anlaufen: STRASSE.anlaufen } : {}),
       lesen: (q, angaben) => parsen.warten(() => STRASSE.lesen(q, angaben)),
       eintragen: (sp, mail, ort) => strasse.messen(() => STRASSE.eintragen(sp, mail, ort)),
       geteilt: {
@@ -165,7 +185,8 @@ async function ersterAbgleich(
     clearInterval(wende);
     const spitze = kurve.ende();
     await ab.stop();
-    return { gespeichert: gespeichert.get()?.n ?? 0, abgleich, parsen: parsen.summe, strasse: strasse.summe + (schreiber?.arbeitMs ?? 0), speicher: { vorher, erste: spitze.erste, zweite: spitze.zweite }, last };
+    const anteile = { haupt: spitze.bei.heapUsed, puffer: spitze.bei.arrayBuffers, threads: Math.max(0, spitze.bei.rss - spitze.bei.heapTotal - spitze.bei.arrayBuffers) };
+    return { gespeichert: gespeichert.get()?.n ?? 0, abgleich, parsen: parsen.summe, strasse: strasse.summe + (schreiber?.arbeitMs ?? 0), speicher: { vorher, erste: spitze.erste, zweite: spitze.zweite }, anteile, last };
   } finally {
     a.schliessen();
     rmSync(join(ordner, `${name}.db`), { force: true });

@@ -34,6 +34,9 @@ export interface Groessen {
   /** Mails in the server mailbox of the first sync, and the rounds it is timed in. */
   abgleich: number;
   abgleichRunden: number;
+  /** Mails in the large mailbox the first sync is timed against the bare fetch alone at, and its rounds. */
+  abgleichGross: number;
+  abgleichGrossRunden: number;
   /** Rounds of the page's timings (times seven for the opens of the long chat, times three for the list loads). */
   runden: number;
   /** Pairs of a road send and a bare send. */
@@ -63,13 +66,15 @@ export type Teil = (typeof TEILE)[number];
 
 /** The full run, and the smoke run CI uses to keep the benchmark working. */
 export const GROESSEN = {
-  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, runden: 9, senden: 40, gespraech: 2_000, dienst: 40, dienstRunden: 20, gmail: 5_000, gmailRunden: 5, kaltstart: 9, halbeMillion: 500_000, halbeMillionBehalten: true, halbeMillionStarts: 7, nachbar: [5_000, 20_000], nachbarRunden: 3 },
-  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1, gmail: 40, gmailRunden: 1, kaltstart: 1, halbeMillion: 4_500, halbeMillionBehalten: false, halbeMillionStarts: 1, nachbar: [40], nachbarRunden: 1 },
+  voll: { einnahme: 5_000, einnahmeBlock: STAPEL, klein: 10_000, gross: 100_000, paare: { paare: 21, blockMs: 15, gesamtMs: 2_000 }, abgleich: 5_000, abgleichRunden: 15, abgleichGross: 50_000, abgleichGrossRunden: 3, runden: 9, senden: 40, gespraech: 2_000, dienst: 40, dienstRunden: 20, gmail: 5_000, gmailRunden: 5, kaltstart: 9, halbeMillion: 500_000, halbeMillionBehalten: true, halbeMillionStarts: 7, nachbar: [5_000, 20_000], nachbarRunden: 3 },
+  klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, abgleichGross: 120, abgleichGrossRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1, gmail: 40, gmailRunden: 1, kaltstart: 1, halbeMillion: 4_500, halbeMillionBehalten: false, halbeMillionStarts: 1, nachbar: [40], nachbarRunden: 1 },
 } as const satisfies Record<string, Groessen>;
 
 const ZIEL_EINNAHME = 0.6;
 const ZIEL_SPEICHER = 1.2;
 const ZIEL_ABGLEICH = 0.7;
+/** The first sync against the bare fetch alone, the wire's limit, at both mailbox sizes. */
+const ZIEL_HOLEN = 1.5;
 const ZIEL_SENDEN = 1.5;
 const ZIEL_ANMELDUNG = 4;
 const ZIEL_GMAIL = 1.3;
@@ -290,14 +295,19 @@ async function abgleichTeil(ordner: string, g: Groessen, melden: (text: string) 
   melden(`first sync: ${g.abgleich} mails from Dovecot, ${g.abgleichRunden} rounds`);
   const ab = await abgleichMessen(ordner, g.abgleich, 23, g.abgleichRunden);
   const runde = `${ms(ab.abgleich)} vs ${ms(ab.bloss)}`;
-  return [
+  const holen = (x: typeof ab): Zeile =>
+    gepaart(`First sync / bare fetch alone, ${zahl(x.mails)} mails`, x.gegenHolen, ZIEL_HOLEN,
+      `the wire's limit; sync ${ms(x.abgleich)} vs fetch ${ms(x.holen)} (${zahl(x.gespeichert)} stored); main thread busy ${zahl(x.last * 100)}%`, "rounds");
+  const spitze = Math.max(ab.speicher.erste, ab.speicher.zweite);
+  const a = ab.anteile;
+  const zeilen = [
     gepaart("First sync / bare fetch + parse", ab.gegenBloss, ZIEL_ABGLEICH, `${runde} for ${zahl(ab.mails)} mails (${zahl(ab.gespeichert)} stored); of the sync: parse ${ms(ab.parsen)}, road ${ms(ab.strasse)}, main thread busy ${zahl(ab.last * 100)}%`, "rounds"),
-    angabe("First sync / bare fetch alone", `${ab.gegenHolen.median.toFixed(2)}x`, `the limit; middle half ${ab.gegenHolen.unten.toFixed(2)}–${ab.gegenHolen.oben.toFixed(2)}x; fetch ${ms(ab.holen)}`),
+    holen(ab),
     verhaeltnis(
       "First sync: peak RSS / at rest before it",
-      Math.max(ab.speicher.erste, ab.speicher.zweite) / ab.speicher.vorher,
+      spitze / ab.speicher.vorher,
       ZIEL_ABGLEICH_SPITZE,
-      `peak ${zahl(Math.max(ab.speicher.erste, ab.speicher.zweite) / MB)} MB from ${zahl(ab.speicher.vorher / MB)} MB, the benchmark's process with its parse workers and writer`,
+      `peak ${zahl(spitze / MB)} MB from ${zahl(ab.speicher.vorher / MB)} MB; one process, its parse workers and writer threads of it: main thread's heap ${zahl(a.haupt / MB)} MB, buffers ${zahl(a.puffer / MB)} MB, worker threads and native ${zahl(a.threads / MB)} MB`,
     ),
     verhaeltnis(
       "First sync: peak RSS, 2nd / 1st half of the mails",
@@ -306,6 +316,11 @@ async function abgleichTeil(ordner: string, g: Groessen, melden: (text: string) 
       `peak ${zahl(ab.speicher.erste / MB)} MB, then ${zahl(ab.speicher.zweite / MB)} MB, from ${zahl(ab.speicher.vorher / MB)} MB before the sync (the parse workers' own included)`,
     ),
   ];
+  // the ratio must not grow with the mailbox; sequential parsing is left out there, it would take minutes
+  melden(`first sync: ${g.abgleichGross} mails from Dovecot against the bare fetch alone, ${g.abgleichGrossRunden} rounds`);
+  ausgeschrieben();
+  zeilen.splice(2, 0, holen(await abgleichMessen(ordner, g.abgleichGross, 23, g.abgleichGrossRunden, false)));
+  return zeilen;
 }
 
 /** Tumra's first sync against mbsync and notmuch new at each size, or one row saying why the peer is not run. */

@@ -148,6 +148,8 @@ export class Uhr {
 /** Samples the resident memory while a long job runs; the job reports its progress so each half has its peak. */
 export class Speicherkurve {
   private spitze = [0, 0];
+  /** The process's memory by kind at the highest sample of all. */
+  private bei: NodeJS.MemoryUsage | undefined;
   private haelfte = 0;
   private timer: NodeJS.Timeout;
 
@@ -161,6 +163,7 @@ export class Speicherkurve {
     const rss = process.memoryUsage.rss();
     const i = this.haelfte;
     if (rss > (this.spitze[i] ?? 0)) this.spitze[i] = rss;
+    if (rss > (this.bei?.rss ?? 0)) this.bei = process.memoryUsage();
   }
 
   /** From now on samples count to the second half. */
@@ -169,11 +172,11 @@ export class Speicherkurve {
     this.haelfte = 1;
   }
 
-  /** Stops sampling; answers the peak of each half in bytes. */
-  ende(): { erste: number; zweite: number } {
+  /** Stops sampling; answers the peak of each half in bytes, and the memory by kind at the higher one. */
+  ende(): { erste: number; zweite: number; bei: NodeJS.MemoryUsage } {
     this.probe();
     clearInterval(this.timer);
-    return { erste: this.spitze[0] ?? 0, zweite: this.spitze[1] ?? 0 };
+    return { erste: this.spitze[0] ?? 0, zweite: this.spitze[1] ?? 0, bei: this.bei ?? process.memoryUsage() };
   }
 }
 

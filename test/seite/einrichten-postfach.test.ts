@@ -1,8 +1,8 @@
 // Connecting a mailbox in setup, in real Chromium against stand-in channels: the provider choice, the lookup, the provider's steps
-// with the app password, every connect failure keeping what was typed, and the end of setup in both modes.
+// with the app password, every connect failure and late lookup answer keeping what was typed, and the end of setup in both modes.
 import { beforeAll, describe, expect, it } from "vitest";
 import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
-import { bis, NEUES_GERAET, postfach, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import { bis, NEUES_GERAET, postfach, seiteJeDatei, startBild, type Laden, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 seiteJeDatei((x) => (t = x));
@@ -33,11 +33,12 @@ const GMAIL = {
 };
 const KONTO = { konto: postfach({ id: 2, name: "", anbieter: "vermutet", farbe: 1 }), zurueck: false };
 
-/** A set-up device's page with the overlay opened in add mode. */
-async function hinzufuegenOeffnen(mehr: () => void = () => {}): Promise<void> {
+/** A set-up device's page with the overlay opened in add mode; a paused clock is moved past the start. */
+async function hinzufuegenOeffnen(mehr: () => void = () => {}, o: Laden = {}): Promise<void> {
   t.zuruecksetzen();
   mehr();
-  await t.laden();
+  await t.laden(o);
+  if (o.uhr) await t.seite().clock.runFor(2000);
   await bis(() => zeigt("app"));
   await bis(() => js(() => !document.getElementById("startLogo")));
   await js(() => TU.einrichten(true));
@@ -175,6 +176,65 @@ describe("connecting with a password", () => {
     expect(await text("toastText")).toBe("Added. Its emails are in your chats.");
     await bis(() => t.rufe("app:info").length === starts + 1);
     expect(t.rufe("messung:ereignis").map((r) => r.werte[0])).toEqual(expect.arrayContaining(["adresse:anbieter", "adresse:wahl", "adresse:anmelden", "adresse:verbunden"]));
+  });
+});
+
+describe("a lookup that answers late", () => {
+  const BEN = { ...GERATEN, name: "example.net", imap: { host: "mail.example.net", port: 993, tls: true }, smtp: { host: "mail.example.net", port: 587, tls: false } };
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["the overlay was opened anew for another address", () => js(() => TU.einrichten(true, "ben@example.net"))],
+    ["the address was edited and sent again", () => adresseEingeben("ben@example.net")],
+  ])("changes nothing once %s and that one answered", async (_fall, nochmalFragen) => {
+    const offen = new Map<string, (a: KanalErgebnis<"konto:finden">) => void>();
+    const gesendet: unknown[] = [];
+    await hinzufuegenOeffnen(() => {
+      t.antworten.set("konto:finden", (adresse) => new Promise((fertig) => offen.set(String(adresse), fertig)));
+      t.antworten.set("konto:hinzufuegen", (satz) => {
+        gesendet.push(satz);
+        return { fehler: "anmeldung" };
+      });
+    });
+    // counts the lookup answers the page has heard
+    await js(() => {
+      const w = globalThis as unknown as { gehoert: number };
+      const rufen = TU.C.rufen as unknown as (k: string, ...a: unknown[]) => Promise<unknown>;
+      w.gehoert = 0;
+      (TU.C as { rufen: unknown }).rufen = (k: string, ...a: unknown[]) => {
+        const p = rufen(k, ...a);
+        if (k === "konto:finden") void p.finally(() => void w.gehoert++);
+        return p;
+      };
+    });
+    await t.seite().click('[data-anbieter="andere"]');
+    await adresseEingeben("ann@example.org");
+    await bis(() => offen.has("ann@example.org"));
+    await nochmalFragen();
+    await bis(() => offen.has("ben@example.net"));
+    offen.get("ben@example.net")?.({ einstellungen: BEN });
+    await bis(() => zeigt("o3Schritte"));
+    await t.seite().fill("#o3ImapHost", "imap.example.net");
+    await t.seite().fill("#o3Pw", "geheim");
+    offen.get("ann@example.org")?.({ einstellungen: GERATEN });
+    await bis(() => js(() => (globalThis as unknown as { gehoert: number }).gehoert === 2));
+
+    expect([await text("o3Pille"), await wert("o3ImapHost"), await wert("o3SmtpHost"), await wert("o3Pw")]).toEqual(["ben@example.net", "imap.example.net", "mail.example.net", "geheim"]);
+    await t.seite().click("#o3Verbinden");
+    await bis(() => gesendet.length === 1);
+    expect(gesendet[0]).toMatchObject({ adresse: "ben@example.net", einstellungen: { name: "example.net", imap: { host: "imap.example.net" }, smtp: { host: "mail.example.net" } } });
+  });
+
+  it("leaves the caret in a server field the user went into before the steps' own focus came due", async () => {
+    await hinzufuegenOeffnen(() => t.antworten.set("konto:finden", () => ({ einstellungen: GERATEN })), { uhr: true });
+    await t.seite().click('[data-anbieter="andere"]');
+    await t.seite().clock.runFor(100);
+    await adresseEingeben("ann@example.org");
+    await bis(() => zeigt("o3Schritte"));
+    await t.seite().fill("#o3ImapHost", "");
+    await t.seite().keyboard.type("imap.");
+    await t.seite().clock.runFor(100);
+    await t.seite().keyboard.type("own.org");
+    expect([await wert("o3ImapHost"), await wert("o3Pw")]).toEqual(["imap.own.org", ""]);
   });
 });
 

@@ -1,4 +1,4 @@
-// The consent sheet for sending by the account service, in real Chromium against stand-in channels: asked the first time only, nothing scheduled before the answer.
+// The consent sheet for sending by the account service, in real Chromium against stand-in channels: asked the first time only, nothing scheduled before the answer, worded for Settings there.
 import { beforeEach, describe, expect, it } from "vitest";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
@@ -73,5 +73,21 @@ describe("the consent sheet", () => {
     await spaeterWaehlen();
     await bis(() => t.rufe("senden").length === 2);
     expect(await js(() => document.querySelectorAll(".fern-bogen").length)).toBe(0);
+  });
+
+  it("opened by the mailbox's switch in Settings speaks of its scheduled emails, not of one mail", async () => {
+    t.antworten.set("chats:blockiert", () => ({ chats: [] }));
+    await js(() => TU.zeigeEinstellungen("adressen"));
+    await t.seite().click('#einstInhalt [data-key^="fern-"] .schalter');
+    await t.seite().waitForSelector(".fern-bogen");
+    const teile = await js(() => Array.from(document.querySelectorAll(".fern-bogen h2, .fern-bogen p, .fern-bogen button"), (e) => e.textContent ?? ""));
+    expect(teile[0]).toBe("Send scheduled emails while your computer is off?");
+    expect(teile[1]).toContain("So that scheduled emails from ann@example.org go out");
+    expect(teile.slice(-2)).toEqual(["Keep them on this computer", "Send them by the service"]);
+    expect(teile.filter((x) => /\b(this|the) mail\b/.test(x))).toEqual([]);
+    await t.bild("fernsenden-einstellungen");
+    await t.seite().click(".fern-bogen .fern-erst");
+    await bis(() => stand.wert === "an");
+    expect(t.rufe("senden")).toHaveLength(0);
   });
 });

@@ -41,6 +41,8 @@ async function zugangHolen(s: ImapSitzung): Promise<string | Zugangsdaten | unde
 
 async function verbindenEinmal(s: ImapSitzung): Promise<void> {
   const start = Date.now();
+  // a mailbox none of whose folders was ever loaded takes its first load next: the workers start during the sign-in
+  if (s.speicher.postfaecher.ordnerVon(s.konto.id).every((o) => nieGeladen(o))) s.zufuhr.anlaufen();
   const zugang = await zugangHolen(s);
   if (zugang === undefined || s.aus) return;
   const c = new ImapFlow(clientOptionen(s.konto, zugang));

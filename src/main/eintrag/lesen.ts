@@ -18,6 +18,8 @@ export const PARSER_VORGABE = {
   maxHtmlLengthToParse: HTML_MAX,
   // inline pictures are put in by the intake, within its size limits
   keepCidLinks: true,
+  // an attachment's size and name are kept, never a hash of its content
+  checksumAlgo: false,
 } as const;
 
 function flach(liste: EmailAddress[], aus: Person[], tiefe = 0): void {

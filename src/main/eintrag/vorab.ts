@@ -6,7 +6,7 @@ import { schreiben, type Ausgang, type Posten, type StapelSpeicher, type Vorbere
 import { mailLesenNebenher, UnlesbarFehler, type LeseAngaben } from "./lesen";
 import { notfallMail } from "./notfall";
 import { schreiberFuer, type Schreiber } from "./schreibfaden";
-import { mailVorbereitenNebenher, teilen, umschlagFuellen, type GeteiltesUmfeld, type Umschlag, type VorbereitAngaben } from "./vorbereitung";
+import { mailVorbereitenNebenher, teilen, vorbereitungAnlaufen, umschlagFuellen, type GeteiltesUmfeld, type Umschlag, type VorbereitAngaben } from "./vorbereitung";
 
 /** What the pipeline asks of the store: the road's batches, and the retry list of mails whose intake failed for a passing reason. */
 export type ZufuhrSpeicher = StapelSpeicher & {
@@ -21,6 +21,8 @@ export type ZufuhrSpeicher = StapelSpeicher & {
 export interface Einnahme {
   lesen(roh: Buffer, angaben: LeseAngaben): Promise<EingangsMail>;
   eintragen(speicher: ZufuhrSpeicher, mail: EingangsMail, ort: EingangsOrt): EintragAntwort;
+  /** Gets the road's workers going ahead of a first load, where it has any. */
+  anlaufen?(): void;
   /**
    * The same road cut in two: reading with the pure half of the road, which may run off the main thread, then the
    * store half. Used instead of the two above when given; a mail the parser refuses still takes `eintragen`.
@@ -36,10 +38,14 @@ export interface Einnahme {
   };
 }
 
+/** How long the intake workers started ahead of a first load stay, idle or not: a first load follows its sign-in within seconds, a slow server's within a minute. */
+const ERSTLADUNG_MS = 60_000;
+
 /** The real intake road, parsing and classifying in the intake workers. */
 export const STRASSE: Einnahme = {
   lesen: mailLesenNebenher,
   eintragen,
+  anlaufen: () => vorbereitungAnlaufen(ERSTLADUNG_MS),
   geteilt: { vorbereiten: mailVorbereitenNebenher, schreiben, schreiber: (s) => schreiberFuer(s) },
 };
 

@@ -95,6 +95,11 @@ export function vorbereiter(wahl: { datei?: URL; groesse?: number; zeitMs?: numb
 
 let pool: Arbeitspool<Auftrag, Vorbereitet> | undefined;
 
+/** Starts the intake workers ahead of a first load and keeps them for at least `haltenMs`, so its mails need not wait for their start. */
+export function vorbereitungAnlaufen(haltenMs: number): void {
+  (pool ??= vorbereiter()).anlaufen(haltenMs);
+}
+
 /**
  * The mail's store record, parsed and classified in the intake workers (inline where they cannot start). A source
  * the parser refuses fails with an `UnlesbarFehler`; a worker that stops or hangs on the mail with a `ZerlegFehler`.

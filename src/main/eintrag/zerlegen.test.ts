@@ -144,6 +144,27 @@ parentPort.on("message", ({ roh }) => {
     expect(z.laufend).toBe(0);
   });
 
+  it("starts its workers ahead of work, keeps them past the quiet spell while held, then ends them", async () => {
+    const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, groesse: 2, ruheMs: 20 });
+    try {
+      z.anlaufen(1_500);
+      expect(z.laufend).toBe(2);
+      // a second call while they run starts none beside them
+      z.anlaufen(1_500);
+      expect(z.laufend).toBe(2);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(z.laufend).toBe(2);
+      // work that comes meanwhile goes to the started workers, and the hold outlasts it
+      expect((await z.parsen(gut)).messageId).toBe((await inline(gut)).messageId);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(z.laufend).toBe(2);
+      for (let i = 0; i < 100 && z.laufend; i++) await new Promise((r) => setTimeout(r, 50));
+      expect(z.laufend).toBe(0);
+    } finally {
+      await z.beenden();
+    }
+  });
+
   it("runs from a bundle with the worker beside it and does not keep the process alive", async () => {
     const lauf = join(ordner, "bundle");
     const eingang = join(ordner, "eingang.ts");

@@ -152,6 +152,8 @@ export class Arbeitspool<E, A> {
   private naechste = 1;
   private inlineNur = false;
   private ruheUhr: ReturnType<typeof setTimeout> | undefined;
+  /** Until when idle workers are kept anyway (ms since the epoch), as work is expected. */
+  private wachBis = 0;
   private geplant = false;
   private readonly groesse: number;
 
@@ -173,6 +175,16 @@ export class Arbeitspool<E, A> {
         });
       }
     });
+  }
+
+  /**
+   * Starts the workers ahead of work that is expected soon, so it does not wait for their start, and keeps them
+   * idle for at least `haltenMs` from now; they still never keep the process alive while idle.
+   */
+  anlaufen(haltenMs = 0): void {
+    this.wachBis = Math.max(this.wachBis, Date.now() + haltenMs);
+    while (!this.inlineNur && this.helfer.size < this.groesse) if (!this.starten()) break;
+    if (!this.schlange.length && [...this.helfer].every((h) => !h.auftraege.length)) this.ruhePlanen();
   }
 
   /** Workers running now (busy or idle). */
@@ -218,6 +230,8 @@ export class Arbeitspool<E, A> {
 
   private ruhePlanen(): void {
     if (!this.helfer.size) return;
+    if (this.ruheUhr) clearTimeout(this.ruheUhr);
+    const ruhe = Math.max(this.pw.ruheMs ?? RUHE_MS, this.wachBis - Date.now());
     this.ruheUhr = setTimeout(() => {
       this.ruheUhr = undefined;
       for (const h of this.helfer) {
@@ -226,7 +240,7 @@ export class Arbeitspool<E, A> {
         this.helfer.delete(h);
         void h.w.terminate();
       }
-    }, this.pw.ruheMs ?? RUHE_MS);
+    }, ruhe);
     this.ruheUhr.unref();
   }
 

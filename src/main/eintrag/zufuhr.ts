@@ -91,6 +91,11 @@ export class Zufuhr {
     this.lesung = { einnahme: w.einnahme, speicher: w.speicher };
   }
 
+  /** Gets the road's workers going ahead of a first load, so its first mails do not wait for their start. */
+  anlaufen(): void {
+    if (!this.w.aus()) this.w.einnahme.anlaufen?.();
+  }
+
   /** Lets the writer go; a batch out with it is still answered, the writer takes its end after it. */
   stop(): void {
     this.schreiber?.freigeben();

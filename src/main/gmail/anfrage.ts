@@ -1,5 +1,6 @@
 // The one request function every Gmail API call goes through: quota and slot, bearer token, time-out, retries and back-off, and failures with a kind and the HTTP status.
 import type { FehlerArt } from "../../gemeinsam/fehlerarten";
+import { netzHolen, type HolAntwort } from "./gmailnetz";
 import { kosten, type Kontingent } from "./kontingent";
 import { schlafen } from "./warten";
 
@@ -21,8 +22,8 @@ export class GmailFehler extends Error {
 /** A failure with kind, text and optional status. */
 export const fehlerMit = (art: FehlerArt, text: string, status?: number): GmailFehler => new GmailFehler(art, text, status);
 
-/** The HTTP fetch the requests go through (the platform's by default). */
-export type Holen = (url: string, init: RequestInit) => Promise<Response>;
+/** An HTTP fetch the requests go through instead of the API's own keep-alive connections (`gmailnetz.ts`). */
+export type Holen = (url: string, init: RequestInit) => Promise<HolAntwort>;
 
 /** What a caller hands every request: where, how, with which token, and under which quota. */
 export interface AnfrageKontext {
@@ -92,7 +93,7 @@ function jsonOder(text: string): unknown {
 }
 
 /** The wait a Retry-After header asks for in ms, or 0 when it names no positive number of seconds. */
-function spaeterMs(r: Response): number {
+function spaeterMs(r: HolAntwort): number {
   const s = Number(r.headers.get("retry-after"));
   return Number.isFinite(s) && s > 0 ? s * 1000 : 0;
 }
@@ -102,9 +103,31 @@ function spaeterMs(r: Response): number {
  * and rate limits up to six times with back-off, renewing the token once after a 401. Answers the parsed body (an
  * empty record for 204, an empty body or one that is no JSON); fails with a `GmailFehler`.
  */
-export async function apiAnfrage<T = Antwort>(k: AnfrageKontext, pfad: string, o: AnfrageOptionen = {}): Promise<T> {
-  if (k.kontingent && !o.ohneKontingent) return k.kontingent.platz(() => apiAnfrage<T>(k, pfad, { ...o, ohneKontingent: true }), o.vorrang === true);
-  const q = queryText(o.query);
+export function apiAnfrage<T = Antwort>(k: AnfrageKontext, pfad: string, o: AnfrageOptionen = {}): Promise<T> {
+  if (k.kontingent && !o.ohneKontingent) return k.kontingent.platz(() => versuchen<T>(k, pfad, o), o.vorrang === true);
+  return versuchen<T>(k, pfad, o);
+}
+
+/** One attempt's fetch: over the API's own connections, or the context's fetch with a signal for time-out and stop. */
+async function abschicken(k: AnfrageKontext, url: string, method: string, kopf: Record<string, string>, body: string | Uint8Array | undefined, frist: number): Promise<HolAntwort> {
+  if (!k.holen) return netzHolen(url, { method, headers: kopf, body, frist, signal: k.signal });
+  const ende = new AbortController();
+  const uhr = setTimeout(() => ende.abort(), frist);
+  const weiter = () => ende.abort();
+  k.signal?.addEventListener("abort", weiter, { once: true });
+  try {
+    const r = await k.holen(url, { method, headers: kopf, ...(body !== undefined ? { body: body as BodyInit } : {}), signal: ende.signal });
+    // a body cut off is no answer at all, never an empty one: it is read while the time-out and the stop still hold
+    const text = await r.text();
+    return { status: r.status, ok: r.ok, headers: r.headers, text: () => Promise.resolve(text) };
+  } finally {
+    clearTimeout(uhr);
+    k.signal?.removeEventListener("abort", weiter);
+  }
+}
+
+async function versuchen<T>(k: AnfrageKontext, pfad: string, o: AnfrageOptionen): Promise<T> {
+  const q = o.query ? queryText(o.query) : "";
   const url = `${(k.api || GMAIL_API).replace(/\/+$/, "")}${o.upload ? "/upload" : ""}${pfad}${q ? `?${q}` : ""}`;
   const mitKoerper = o.json !== undefined || o.body !== undefined;
   const method = o.method ?? (mitKoerper ? "POST" : "GET");
@@ -113,46 +136,27 @@ export async function apiAnfrage<T = Antwort>(k: AnfrageKontext, pfad: string, o
   const typ = o.json !== undefined ? "application/json" : o.body !== undefined ? (o.typ ?? "application/octet-stream") : "";
   const groesse = typeof body === "string" ? Buffer.byteLength(body) : (body?.byteLength ?? 0);
   const frist = o.upload ? Math.max(120_000, 60_000 + Math.round(groesse / 32)) : 30_000;
-  const holen: Holen = k.holen ?? ((u, i) => fetch(u, i));
+  const vorn = o.vorrang === true;
   let zweiter401 = false;
   let rateVersuche = 0;
   for (let versuch = 0; ; versuch++) {
-    if (k.kontingent) await k.kontingent.nehmen(preis, o.vorrang === true, { signal: k.signal, fehler: gestoppt });
+    if (k.kontingent && !k.kontingent.sofort(preis, vorn, k.signal)) await k.kontingent.nehmen(preis, vorn, { signal: k.signal, fehler: gestoppt });
     if (k.signal?.aborted) throw gestoppt();
     const token = await k.token();
     const kopf: Record<string, string> = { Authorization: `Bearer ${token}`, Accept: "application/json" };
     if (typ) kopf["Content-Type"] = typ;
-    const ende = new AbortController();
-    const uhr = setTimeout(() => ende.abort(), frist);
-    const weiter = () => ende.abort();
-    k.signal?.addEventListener("abort", weiter, { once: true });
-    let r: Response;
-    try {
-      r = await holen(url, { method, headers: kopf, ...(body !== undefined ? { body: body as BodyInit } : {}), signal: ende.signal });
-    } catch (e) {
-      clearTimeout(uhr);
-      k.signal?.removeEventListener("abort", weiter);
-      if (k.signal?.aborted) throw gestoppt();
-      if (versuch < NETZ_VERSUCHE && !o.einmal) {
-        await schlafen(1000 * (versuch + 1), k.signal);
-        continue;
-      }
-      throw fehlerMit("netz", e instanceof Error ? e.message : String(e));
-    }
+    let r: HolAntwort;
     let text: string;
     try {
+      r = await abschicken(k, url, method, kopf, body, frist);
       text = await r.text();
     } catch (e) {
-      // a body cut off is no answer at all, never an empty one
       if (k.signal?.aborted) throw gestoppt();
       if (versuch < NETZ_VERSUCHE && !o.einmal) {
         await schlafen(1000 * (versuch + 1), k.signal);
         continue;
       }
       throw fehlerMit("netz", e instanceof Error ? e.message : String(e));
-    } finally {
-      clearTimeout(uhr);
-      k.signal?.removeEventListener("abort", weiter);
     }
     if (r.ok) {
       if (r.status === 204 || !text) return {} as T;

@@ -21,6 +21,7 @@ export async function nachricht(g: GmailSitzung, gid: string, vorrang = true): P
     for (const k of t.parts ?? []) gehen(k, tiefe + 1);
   };
   gehen(n.payload, 0);
+  if (!offen.length) return n;
   await nebenlaeufig(offen, 4, async (t) => {
     try {
       const r = await g.api<{ data?: string }>(`${nachrichtPfad(gid)}/attachments/${encodeURIComponent(t.body?.attachmentId ?? "")}`, { vorrang });
@@ -42,6 +43,7 @@ function absender(n: GmailNachricht): string {
 /** The raw message the intake takes: the rebuild, or for a bounce the server's raw form (cut to the kept size). */
 async function rohVon(g: GmailSitzung, o: OrdnerZeile, uid: number, gid: string, n: GmailNachricht, vorrang: boolean): Promise<RohMail> {
   const arrival = Number(n.internalDate);
+  if (Number.isFinite(arrival)) g.stueck?.ankunft.set(uid, arrival);
   let roh = mimeAus(n);
   let groesse: number | undefined;
   if (RUECKLAEUFER_ABSENDER.test(absender(n))) {
@@ -103,12 +105,35 @@ export function quelleVon(g: GmailSitzung, o: OrdnerZeile, art: Ladeart): Quelle
 
 /**
  * Fetch and intake of the UIDs that have no location yet, through the pipeline. A stop or a lost connection in the
- * middle fails with kind "aus", so no caller takes a cut load for a whole one.
+ * middle fails with kind "aus", so no caller takes a cut load for a whole one. `nachStueck` hears, after each batch
+ * of a first load, the oldest arrival time among the mails handled so far (0 while there is none).
  */
-export async function laden(g: GmailSitzung, o: OrdnerZeile, uids: readonly number[], art: Ladeart, veraltet?: number[]): Promise<Geladen> {
+export async function laden(g: GmailSitzung, o: OrdnerZeile, uids: readonly number[], art: Ladeart, veraltet?: number[], nachStueck?: (datum: number) => void): Promise<Geladen> {
   const da = g.s.postfaecher.fundortUids(o.id, uids);
   const offen = uids.filter((u) => !da.has(u));
-  const r = await g.zufuhr.laden(quelleVon(g, o, art), offen, art, veraltet ? { veraltet } : {});
+  let r: Geladen;
+  if (nachStueck && art === "zuerst") {
+    const ankunft = new Map<number, number>();
+    let bei = 0;
+    let datum = 0;
+    g.stueck = {
+      ankunft,
+      // the pipeline reports the handled count after each batch: the list's first UIDs, in order
+      nach: (geladen) => {
+        for (; bei < geladen && bei < offen.length; bei++) {
+          const t = ankunft.get(offen[bei] as number) ?? 0;
+          ankunft.delete(offen[bei] as number);
+          if (t && (!datum || t < datum)) datum = t;
+        }
+        nachStueck(datum);
+      },
+    };
+    try {
+      r = await g.zufuhr.laden(quelleVon(g, o, art), offen, art, veraltet ? { veraltet } : {});
+    } finally {
+      g.stueck = undefined;
+    }
+  } else r = await g.zufuhr.laden(quelleVon(g, o, art), offen, art, veraltet ? { veraltet } : {});
   if (r.unterbrochen && (g.aus || !g.client)) throw Object.assign(new Error("stopped"), { art: "aus" });
   return r;
 }

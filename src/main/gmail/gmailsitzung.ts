@@ -64,6 +64,8 @@ export class GmailSitzung {
   restZusage: Promise<void> | undefined;
   /** While set, progress reports count from `basis` towards `gesamt` across several loads. */
   fortschritt: { basis: number; gesamt: number } | undefined;
+  /** While a first load's rest runs: the arrival times fetched by UID, and what follows each of its batches. */
+  stueck: { ankunft: Map<number, number>; nach(geladen: number): void } | undefined;
   taktMs = 10_000;
   zuletzt = 0;
   bremsUhr: Uhr | undefined;
@@ -95,6 +97,7 @@ export class GmailSitzung {
         stand: (phase, geladen, gesamt) => {
           const f = this.fortschritt;
           this.melden("stand", f ? { phase, geladen: Math.min(f.basis + geladen, f.gesamt), gesamt: f.gesamt } : { phase, geladen, gesamt });
+          if (phase === "zuerst") this.stueck?.nach(geladen);
         },
         neu: (chats, auch, umzug, phase) => this.melden("neu", { chats, auch, umzug, phase }),
         bilder: (nachrichtId, html, datum, phase) => this.melden("bilder", { nachrichtId, html, datum, phase }),

@@ -1,4 +1,5 @@
 // The first load of a Google mailbox (80 mails at once, the rest of 90 days in the background) and older mail in 365-day search windows, with the marks they leave.
+import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { laden, notizenPruefen, veraltetWeg } from "./gmailladen";
 import { liste, NOTIZ_NAME, OHNE_ENTWUERFE, sekunden, standSchreiben, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
@@ -8,8 +9,6 @@ const ERSTE = 80;
 const ERSTES_FENSTER_TAGE = 90;
 const ALT_FENSTER_MS = 365 * TAG_MS;
 const ALT_PAUSE_MS = 1_500;
-/** UIDs of the background rest per load, after each of which the older-mail mark follows the oldest mail reached. */
-const REST_STUECK = 2_000;
 
 /** Start of the first-load window: the kept period, at most 90 days. */
 function fensterStart(g: GmailSitzung, jetzt: number): number {
@@ -69,25 +68,31 @@ export async function ersterAbruf(g: GmailSitzung, o: OrdnerZeile): Promise<void
   g.restZusage = (async () => {
     try {
       const spaeter: number[] = [];
-      let basis = Math.min(ERSTE, uids.length) + notizUids.length;
-      let gestoppt = false;
-      for (let i = 0; i < rest.length && !gestoppt; i += REST_STUECK) {
-        const stueck = rest.slice(i, i + REST_STUECK);
-        g.fortschritt = { basis, gesamt };
-        let r;
-        try {
-          r = await laden(g, o, stueck, "zuerst", spaeter);
-        } finally {
-          g.fortschritt = undefined;
+      g.fortschritt = { basis: Math.min(ERSTE, uids.length) + notizUids.length, gesamt };
+      const vorher = o.aelteste;
+      let r;
+      try {
+        // One load for the whole rest, so the fetch never waits for a load to end. The mark follows batch by batch
+        // in memory only: a write beside the writer thread's commits could find the store busy.
+        r = await laden(g, o, rest, "zuerst", spaeter, (datum) => {
+          const tiefer = aeltesteAus(datum, 0);
+          if (tiefer && tiefer < o.aelteste) o.aelteste = tiefer;
+        });
+      } catch (e) {
+        // a stop keeps the mark reached; should that fail, older mail only lists again what is stored
+        if (o.aelteste !== vorher) {
+          try {
+            standSchreiben(g, o);
+          } catch (f) {
+            warn("sync", "older-mail mark not kept after a cut first load", f);
+          }
         }
-        basis += stueck.length;
-        gestoppt = r.abgebrochen || r.unterbrochen;
-        const tiefer = aeltesteAus(r.datum, 0);
-        if (tiefer && tiefer < o.aelteste) {
-          o.aelteste = tiefer;
-          standSchreiben(g, o);
-        }
+        throw e;
+      } finally {
+        g.fortschritt = undefined;
       }
+      if (o.aelteste !== vorher) standSchreiben(g, o);
+      const gestoppt = r.abgebrochen || r.unterbrochen;
       if (!gestoppt && !gedeckelt && g.client && !g.aus) {
         o.aelteste = start;
         standSchreiben(g, o);

@@ -42,7 +42,7 @@ export function textTeil(typ: string): boolean {
 }
 
 /** Header values on one line: every run of CR and LF becomes one blank. */
-const eineZeile = (v: string): string => v.replace(/[\r\n]+/g, " ");
+const eineZeile = (v: string): string => (v.includes("\r") || v.includes("\n") ? v.replace(/[\r\n]+/g, " ") : v);
 
 /** Lower-case header name to the first value of that name; empty for no list. */
 export function kopfKarte(liste: GmailKopf[] | undefined): Map<string, string> {
@@ -54,18 +54,27 @@ export function kopfKarte(liste: GmailKopf[] | undefined): Map<string, string> {
   return m;
 }
 
+const parameterMuster = new Map<string, RegExp>();
+
 /** A parameter of a header value (its starred form too), unquoted and trimmed, undecoded; "" when absent. */
 export function kopfParameter(wert: string | undefined, name: string): string {
   if (!wert) return "";
-  const n = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  const m = new RegExp(`(?:^|;)\\s*${n}\\*?\\s*=\\s*(?:"([^"]*)"|([^;]*))`, "i").exec(wert);
+  let muster = parameterMuster.get(name);
+  if (!muster) {
+    const n = name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    muster = new RegExp(`(?:^|;)\\s*${n}\\*?\\s*=\\s*(?:"([^"]*)"|([^;]*))`, "i");
+    // the callers ask for a handful of names
+    if (parameterMuster.size < 32) parameterMuster.set(name, muster);
+  }
+  const m = muster.exec(wert);
   return (m?.[1] ?? m?.[2] ?? "").trim();
 }
 
 /** Bytes of a base64url text; missing padding is accepted, an absent text gives no bytes. */
 export function base64urlLesen(text: string | undefined): Buffer {
   if (!text) return Buffer.alloc(0);
-  return Buffer.from(text.replace(/-/g, "+").replace(/_/g, "/"), "base64");
+  // the platform's base64 reader takes the URL-safe alphabet as well
+  return Buffer.from(text, "base64");
 }
 
 /** A Gmail part id (from 0) as an IMAP part number (from 1); "" for the top part. */
@@ -114,6 +123,20 @@ export function baumAus(t: GmailTeil, tiefe = 0): Teilknoten {
   return knoten;
 }
 
+// Random bytes drawn in bulk: one draw per boundary cost more than the rest of a rebuild.
+let zufall = Buffer.alloc(0);
+let zufallBei = 0;
+
+/** A new boundary: "tumra_" and the hex digits of `n` random bytes. */
+function grenzeNeu(n: number): string {
+  if (zufallBei + n > zufall.length) {
+    zufall = randomBytes(4096);
+    zufallBei = 0;
+  }
+  zufallBei += n;
+  return `tumra_${zufall.toString("hex", zufallBei - n, zufallBei)}`;
+}
+
 function base64Zeilen(daten: Buffer): string {
   const b = daten.toString("base64");
   let aus = "";
@@ -124,7 +147,7 @@ function base64Zeilen(daten: Buffer): string {
 function teilSchreiben(t: GmailTeil, tiefe: number): string {
   const typ = (t.mimeType || "text/plain").toLowerCase();
   if (typ.startsWith("multipart/") && t.parts?.length && tiefe < 64) {
-    const grenze = `tumra_${randomBytes(8).toString("hex")}`;
+    const grenze = grenzeNeu(8);
     let aus = `Content-Type: ${typ}; boundary="${grenze}"${CRLF}${CRLF}`;
     for (const k of t.parts) aus += `--${grenze}${CRLF}${teilSchreiben(k, tiefe + 1)}${CRLF}`;
     return `${aus}--${grenze}--${CRLF}`;
@@ -158,7 +181,7 @@ export function mimeAus(n: GmailNachricht): Buffer {
 
 /** The multipart/related body a raw message is inserted or sent with, after its JSON metadata. */
 export function hochladeKoerper(meta: Record<string, unknown> | undefined, roh: Buffer | string): { body: Buffer; typ: string } {
-  const grenze = `tumra_${randomBytes(12).toString("hex")}`;
+  const grenze = grenzeNeu(12);
   const body = Buffer.concat([
     Buffer.from(`--${grenze}${CRLF}Content-Type: application/json; charset=UTF-8${CRLF}${CRLF}`),
     Buffer.from(JSON.stringify(meta ?? {}), "utf8"),

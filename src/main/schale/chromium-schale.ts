@@ -4,12 +4,13 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { writeFile } from "node:fs/promises";
 import { homedir, tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { geheimspeicherOeffnen } from "../geheim";
 import * as protokoll from "../protokoll";
 import { Schemata } from "./anfragen";
 import { bildwerk } from "./bildwerk";
-import { appFlaggen, chromiumFinden, mitSandbox, ohneAnzeige, profilEinstellungen, programmAufPfad, startFlaggen } from "./chromium";
+import { browserStarten, type LaufenderBrowser } from "./browserstart";
+import { appFlaggen, chromiumFinden, mitSandbox, ohneAnzeige, profilEinstellungen, programmAufPfad, startFlaggen, treiberFlaggen } from "./chromium";
 import { platzLesen, platzSchreiben } from "./fensterplatz";
 import { dialogProgramm } from "./dialoge";
 import { hilfsprozessStarten } from "./hilfsprozess";
@@ -42,6 +43,22 @@ export interface ChromiumOptionen {
   wacheMs?: number;
   /** How the process ends once the shell is down; the process exits by default. */
   beiEnde?: (code: number) => void;
+}
+
+/** A browser of the shell: its process, the driver's connection to it, and its one context. */
+interface Gestartet {
+  laufend: LaufenderBrowser;
+  browser: Browser;
+  kontext: BrowserContext;
+}
+
+type Treiber = typeof import("playwright-core");
+let treiber: Promise<Treiber> | null = null;
+
+// The driver is the largest module of the app: it loads while the browser boots, not before the browser starts.
+function treiberLaden(): Promise<Treiber> {
+  treiber ??= import("playwright-core");
+  return treiber;
 }
 
 /** The file name of the built bridge script in the program folder. */
@@ -103,8 +120,10 @@ export class ChromiumSchale implements Schale {
   private sperre: Einzelsperre | null = null;
   private sperrVersuch: Promise<boolean> | null = null;
   private offenerZweitStart: { argumente: string[]; ordner: string } | null = null;
-  private start: Promise<BrowserContext> | null = null;
-  private renderStart: Promise<BrowserContext> | null = null;
+  private start: Promise<Gestartet> | null = null;
+  private renderStart: Promise<Gestartet> | null = null;
+  // The headless browser's start page, until the first main window takes it.
+  private startSeite: Page | null = null;
   private readonly profile: string[] = [];
   private trays: GemerkterTray[] = [];
   // The app window's page of the browser on screen, until a main window takes it.
@@ -186,7 +205,8 @@ export class ChromiumSchale implements Schale {
   }
 
   // `weg` runs when the browser ends while the shell still runs (a crash, a kill), so the next window starts one again.
-  private starten(unsichtbar: boolean, weg: () => void): Promise<BrowserContext> {
+  // The browser process starts at once; the driver connects once it has loaded.
+  private starten(unsichtbar: boolean, weg: () => void): Promise<Gestartet> {
     const programm = chromiumFinden(this.o.chromium, this.umgebung.PATH ?? "");
     if (!programm) return Promise.reject(new Error("Chromium not found: install it or name it in the settings"));
     mkdirSync(this.o.benutzerDaten, { recursive: true, mode: 0o700 });
@@ -197,47 +217,62 @@ export class ChromiumSchale implements Schale {
     mkdirSync(join(profil, "Default"));
     writeFileSync(join(profil, "Default", "Preferences"), JSON.stringify(profilEinstellungen()));
     // On screen the browser is the app window itself: started with its page, so no browser window ever appears.
+    // Headless it starts with the blank page the first main window takes.
     const app = unsichtbar ? [] : appFlaggen({ url: this.leerSeite(), platz: platzLesen(this.o.benutzerDaten) ?? { breite: 1280, hoehe: 800 }, sandbox: mitSandbox() });
-    return chromium
-      .launchPersistentContext(profil, {
-        executablePath: programm,
-        headless: unsichtbar,
-        chromiumSandbox: mitSandbox(),
-        args: [...startFlaggen(this.gebietsschema()), ...app],
-        // The display to show on is the shell's environment's.
-        env: this.umgebung,
-        // The driver's start page would open a second, ordinary browser window beside the app window.
-        ignoreDefaultArgs: unsichtbar ? undefined : ["about:blank"],
-        viewport: null,
-        serviceWorkers: "block",
-        acceptDownloads: false,
-        offline: false,
-        // The app quits on these itself, browser last; a browser closed by the driver's own handler would race that
-        // quit, end the process early (SIGINT) and leave the browser's files in the temporary folder.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      })
-      .then(async (k) => {
-        // A browser on screen ends with its last window, so the app window waits for the main window to take it.
-        let fensterZu = false;
-        if (unsichtbar) for (const p of k.pages()) await p.close().catch(() => undefined);
-        else {
-          const [seite, ...weitere] = k.pages();
-          for (const p of weitere) await p.close().catch(() => undefined);
-          this.appSeite = seite ?? null;
-          seite?.once("close", () => (fensterZu = true));
-        }
-        this.browserVersion ||= k.browser()?.version() ?? "";
-        k.on("close", () => {
-          if (this.ende) return;
-          // A browser on screen ends with its app window: then it went as it should.
-          if (fensterZu) this.protokoll("info", "window", "browser ended with its window");
-          else this.protokoll("fehler", "window", "browser ended");
-          weg();
-        });
-        return k;
+    const laufend = browserStarten({
+      programm,
+      profil,
+      flaggen: [...treiberFlaggen({ unsichtbar, sandbox: mitSandbox() }), ...startFlaggen(this.gebietsschema()), ...app],
+      startseite: unsichtbar ? this.leerSeite() : undefined,
+      // The display to show on is the shell's environment's.
+      umgebung: this.umgebung,
+    });
+    return (async (): Promise<Gestartet> => {
+      let browser: Browser;
+      try {
+        const [{ chromium }, adresse] = await Promise.all([treiberLaden(), laufend.adresse]);
+        browser = await chromium.connectOverCDP(adresse);
+      } catch (fehler) {
+        await laufend.schliessen();
+        const grund = laufend.fehlerText();
+        throw grund && fehler instanceof Error && !fehler.message.includes(grund) ? new Error(`${fehler.message}\n${grund}`) : fehler;
+      }
+      const k = browser.contexts()[0];
+      if (!k) {
+        await laufend.schliessen();
+        throw new Error("the browser has no context");
+      }
+      // The driver would accept downloads into a folder of its own; nothing is ever downloaded unasked.
+      const sitzung = await browser.newBrowserCDPSession();
+      await sitzung.send("Browser.setDownloadBehavior", { behavior: "deny" });
+      await sitzung.detach().catch(() => undefined);
+      // A browser on screen ends with its last window, so the app window waits for the main window to take it.
+      let fensterZu = false;
+      const [seite, ...weitere] = k.pages();
+      for (const p of weitere) await p.close().catch(() => undefined);
+      if (unsichtbar) this.startSeite = seite ?? null;
+      else {
+        this.appSeite = seite ?? null;
+        seite?.once("close", () => (fensterZu = true));
+      }
+      this.browserVersion ||= browser.version();
+      browser.on("disconnected", () => {
+        if (this.ende) return;
+        if (this.startSeite && this.startSeite === seite) this.startSeite = null;
+        // A browser on screen ends with its app window: then it went as it should.
+        if (fensterZu) this.protokoll("info", "window", "browser ended with its window");
+        else this.protokoll("fehler", "window", "browser ended");
+        void laufend.schliessen();
+        weg();
       });
+      return { laufend, browser, kontext: k };
+    })();
+  }
+
+  // Closes a browser of the shell in order: asked over its pipe, then the driver's side let go.
+  private async herunterfahren(g: Gestartet): Promise<void> {
+    await g.laufend.schliessen();
+    await g.browser.close().catch(() => undefined);
   }
 
   // Profiles of runs that ended without cleaning up; only the lock holder may know none of them is in use.
@@ -255,9 +290,7 @@ export class ChromiumSchale implements Schale {
 
   private async browser(): Promise<Browser> {
     await this.bereit();
-    const b = (await (this.start as Promise<BrowserContext>)).browser();
-    if (!b) throw new Error("browser not reachable");
-    return b;
+    return (await (this.start as Promise<Gestartet>)).browser;
   }
 
   // Hidden render windows must never show up on screen, so with a display they get a headless browser of their own.
@@ -269,9 +302,7 @@ export class ChromiumSchale implements Schale {
       });
       this.renderStart = start;
     }
-    const b = (await this.renderStart).browser();
-    if (!b) throw new Error("browser not reachable");
-    return b;
+    return (await this.renderStart).browser;
   }
 
   bereit(): Promise<void> {
@@ -326,7 +357,7 @@ export class ChromiumSchale implements Schale {
       for (const f of [...this.fenster]) await f.zerstoeren();
       for (const r of [...this.render]) await r.zerstoeren();
       for (const s of [this.start, this.renderStart]) {
-        if (s) await s.then((k) => k.close(), () => undefined).catch(() => undefined);
+        if (s) await s.then((g) => this.herunterfahren(g), () => undefined).catch(() => undefined);
       }
       for (const p of this.profile) {
         try {
@@ -398,14 +429,15 @@ export class ChromiumSchale implements Schale {
   // The app window of the browser on screen; once that window was taken and closed, a new browser brings a new one.
   private async appFenster(): Promise<{ kontext: BrowserContext; seite: Page }> {
     await this.bereit();
-    let kontext = await (this.start as Promise<BrowserContext>);
+    const alt = await (this.start as Promise<Gestartet>);
+    let kontext = alt.kontext;
     let seite = this.appSeite;
     this.appSeite = null;
     if (!seite || seite.isClosed()) {
       this.start = null;
-      await kontext.close().catch(() => undefined);
+      await this.herunterfahren(alt);
       await this.bereit();
-      kontext = await (this.start as unknown as Promise<BrowserContext>);
+      kontext = (await (this.start as unknown as Promise<Gestartet>)).kontext;
       seite = this.appSeite;
       this.appSeite = null;
       if (!seite) throw new Error("the app window did not open");
@@ -413,10 +445,20 @@ export class ChromiumSchale implements Schale {
     return { kontext, seite };
   }
 
+  // The first headless main window takes the page the browser started with; any later one gets a context of its own.
+  private async unsichtbaresFenster(vorgabe: FensterVorgabe): Promise<SeitenFenster> {
+    const browser = await this.browser();
+    const g = await (this.start as Promise<Gestartet>);
+    const seite = this.startSeite;
+    this.startSeite = null;
+    if (seite && !seite.isClosed()) return SeitenFenster.imStartFenster(g.kontext, seite, this.umfeld(false), vorgabe);
+    return SeitenFenster.erstellen(browser, this.umfeld(false), vorgabe);
+  }
+
   async fensterErstellen(vorgabe: FensterVorgabe): Promise<Fenster> {
     const mitBruecke = { ...vorgabe, bruecke: vorgabe.bruecke ?? this.brueckenSkript() };
     const f = this.ohneBild
-      ? await SeitenFenster.erstellen(await this.browser(), this.umfeld(false), mitBruecke)
+      ? await this.unsichtbaresFenster(mitBruecke)
       : await SeitenFenster.imAppFenster(() => this.appFenster(), this.umfeld(true), mitBruecke, {
           gemerkt: () => platzLesen(this.o.benutzerDaten),
           merken: (p) => {

@@ -64,6 +64,36 @@ export function startFlaggen(sprache?: string): string[] {
   return flaggen;
 }
 
+// What the driver's own launch would pass besides the profile and the pipe: a browser that is driven, not used
+// (no background throttling of a hidden page, no first-run or update chatter, no extensions).
+const OHNE_FEATURES = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync", "DestroyProfileOnBrowserClose", "HttpsUpgrades", "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay", "MediaRouter", "PaintHolding", "SuppressFullscreenFromUnfocusedView", "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect", "OptimizationHints", "NetworkTimeServiceQuerying", "AimEnabled", "PreconnectToSearch",
+];
+
+/** The flags of a driven browser that the shell starts itself: headless with its own extras, and without the sandbox where it cannot run. */
+export function treiberFlaggen(o: { unsichtbar: boolean; sandbox: boolean }): string[] {
+  const flaggen = [
+    "--disable-field-trial-config", "--disable-background-networking", "--disable-background-timer-throttling",
+    "--disable-backgrounding-occluded-windows", "--disable-back-forward-cache", "--disable-breakpad",
+    "--disable-component-extensions-with-background-pages", "--disable-component-update", "--no-default-browser-check",
+    "--disable-default-apps", "--disable-dev-shm-usage", "--disable-extensions", `--disable-features=${OHNE_FEATURES.join(",")}`,
+    "--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies", "--allow-pre-commit-input",
+    "--disable-hang-monitor", "--disable-ipc-flooding-protection", "--disable-popup-blocking", "--disable-prompt-on-repost",
+    "--disable-renderer-backgrounding", "--force-color-profile=srgb", "--metrics-recording-only",
+    "--optimization-guide-performance-class=8", "--no-first-run", "--password-store=basic", "--use-mock-keychain",
+    "--no-service-autorun", "--disable-search-engine-choice-screen", "--unsafely-disable-devtools-self-xss-warnings",
+    "--enable-unsafe-swiftshader", "--disable-stack-profiler", "--disable-infobars", "--disable-sync",
+  ];
+  if (o.unsichtbar) {
+    flaggen.push("--headless", "--hide-scrollbars", "--mute-audio",
+      "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4");
+  }
+  if (!o.sandbox) flaggen.push("--no-sandbox");
+  return flaggen;
+}
+
 /** What the app window starts with: its first page, the place it opens at and whether the sandbox is on. */
 export interface AppStart {
   url: string;

@@ -76,7 +76,11 @@ function warten(ms: number): Promise<void> {
   return new Promise((fertig) => setTimeout(fertig, ms));
 }
 
+const SW_SPERRE = "if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => { throw new DOMException('refused', 'SecurityError'); };";
+
 async function kontextEinrichten(kontext: BrowserContext, umfeld: FensterUmfeld, wer: () => Page | null, ziel: () => Fenster | RenderFenster, eigeneLadung: (url: string) => boolean): Promise<void> {
+  // Service workers would fetch past the interception; the browser's own context lacks the driver's block of them.
+  await kontext.addInitScript({ content: SW_SPERRE });
   // WebSockets bypass request interception; none of them is ever connected.
   await kontext.routeWebSocket(/.*/, (ws) => void ws.close({ code: 1008, reason: "refused" }));
   await kontext.route("**/*", (route) =>
@@ -126,8 +130,15 @@ export class SeitenFenster implements Fenster {
     private readonly vorgabe: FensterVorgabe,
     // On screen: the app window's page, taken over instead of a page of its own, where its place is kept, and how a new one is had.
     private readonly app: AppTeil | null = null,
+    // Headless: the page the browser started with, in the browser's own context, which outlives the window.
+    private readonly startSeite: Page | null = null,
   ) {
     this.titelLeiste = vorgabe.titelLeiste ?? null;
+  }
+
+  // A window in a context it made closes that context; in the browser's own context only its page.
+  private get eigenerKontext(): boolean {
+    return !this.app && !this.startSeite;
   }
 
   /** The main window in the app window a browser on screen opened with; the window is placed within the screen's work area. */
@@ -137,7 +148,19 @@ export class SeitenFenster implements Fenster {
     try {
       await fenster.einrichten(vorgabe);
     } catch (fehler) {
-      await erstes.kontext.close().catch(() => undefined);
+      await erstes.seite.close().catch(() => undefined);
+      throw fehler;
+    }
+    return fenster;
+  }
+
+  /** The headless main window in the page the browser started with, sized as asked (not shown, nothing loaded). */
+  static async imStartFenster(kontext: BrowserContext, seite: Page, umfeld: FensterUmfeld, vorgabe: FensterVorgabe): Promise<SeitenFenster> {
+    const fenster = new SeitenFenster(kontext, umfeld, vorgabe, null, seite);
+    try {
+      await fenster.einrichten(vorgabe);
+    } catch (fehler) {
+      await seite.close().catch(() => undefined);
       throw fehler;
     }
     return fenster;
@@ -164,6 +187,7 @@ export class SeitenFenster implements Fenster {
   private async einrichten(vorgabe: FensterVorgabe): Promise<void> {
     await this.kontextVorbereiten(vorgabe);
     if (this.app) await this.seiteAnbinden(this.app.seite);
+    else if (this.startSeite) await this.seiteAnbinden(this.startSeite);
     else await this.seiteOeffnen();
     popupsSchliessen(this.kontext, () => this.seite, () => this.oeffnet);
     if (this.app) await this.platzieren(vorgabe);
@@ -215,6 +239,8 @@ export class SeitenFenster implements Fenster {
     this.seite = seite;
     this.abgestuerzt = false;
     this.cdp = await this.kontext.newCDPSession(seite);
+    // The browser's own context has no viewport of its own: its pages get the window's size, as a context of their own would.
+    if (!this.eigenerKontext && !this.umfeld.mitAnzeige) await seite.setViewportSize({ width: this.vorgabe.breite, height: this.vorgabe.hoehe });
     await seite.emulateMedia({ colorScheme: this.umfeld.dunkel() ? "dark" : "light" });
     seite.on("domcontentloaded", () => {
       if (this.bereitGemeldet) return;
@@ -496,7 +522,8 @@ export class SeitenFenster implements Fenster {
   async zerstoeren(): Promise<void> {
     if (this.weg) return;
     if (this.app) await this.platzMerken().catch(() => undefined);
-    await this.kontext.close().catch(() => undefined);
+    if (this.eigenerKontext) await this.kontext.close().catch(() => undefined);
+    else await this.seite?.close().catch(() => undefined);
     this.abgeschlossen();
   }
 

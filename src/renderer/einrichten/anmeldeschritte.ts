@@ -2,7 +2,7 @@
 import { auge } from "./auge";
 import { microsoftText, verbindenText } from "./einrichttexte";
 import { hilfeFuer, type Schritt } from "./hilfetexte";
-import { FREMDE_ANMELDUNG, hinweis, ob, ruf, teil, text, type Gefunden, type ServerSatz } from "./obzustand";
+import { FREMDE_ANMELDUNG, hinweis, ob, ruf, spaeterFokus, teil, text, type Gefunden, type ServerSatz } from "./obzustand";
 import { abbrechenDann, einrichtenFertig, schirmZeigen } from "./obrahmen";
 
 const BEISPIEL = "name@example.com";
@@ -12,10 +12,23 @@ let adresse = "";
 let eingefuegt = false;
 let msHinweis = "";
 let pwAuge: { zu(): void } | null = null;
+// Counts the lookups: only the newest one's answer is shown, and none once the address was edited or the panel put back,
+// since a slow lookup may answer long after the user moved on.
+let frage = 0;
+// The server fields typed in since the newest lookup was asked: its answer leaves them as the user made them.
+const beruehrt = new Set<string>();
+const SERVER_FELDER = ["o3ImapHost", "o3ImapPort", "o3SmtpHost", "o3SmtpPort"];
 
 const adressFeld = () => teil<HTMLInputElement>("o3Adresse");
 const pw = () => teil<HTMLInputElement>("o3Pw");
 const verbinden = () => teil<HTMLButtonElement>("o3Verbinden");
+const weiterKnopf = () => teil<HTMLButtonElement>("o3Weiter");
+
+// A lookup still running has nothing more to say: its answer is dropped and the address can be sent again.
+function frageVergessen(): void {
+  frage++;
+  weiterKnopf().disabled = false;
+}
 
 /** Sets the kicker line and the address field's placeholder of o3. */
 export function kopfSetzen(kicker: string, platzhalter = BEISPIEL): void {
@@ -25,6 +38,7 @@ export function kopfSetzen(kicker: string, platzhalter = BEISPIEL): void {
 
 /** Puts the address panel back: the input shows, the other panels hide, errors and password are cleared. */
 export function adressPanelZuruecksetzen(): void {
+  frageVergessen();
   teil("o3Eingabe").hidden = false;
   for (const id of ["o3Schritte", "o3Microsoft", "o3Uebernehmen"]) teil(id).hidden = true;
   hinweis(teil("o3Fehler"), "");
@@ -55,11 +69,14 @@ export function gmailAdresse(senden?: string, fuellen?: string): void {
 
 /** Looks the typed address up and shows what its provider needs. */
 export async function adresseSenden(): Promise<void> {
-  const weiter = teil<HTMLButtonElement>("o3Weiter");
+  const weiter = weiterKnopf();
   const getippt = adressFeld().value.trim();
   hinweis(teil("o3Fehler"), "");
+  const mein = ++frage;
+  beruehrt.clear();
   weiter.disabled = true;
   const a = await ruf("konto:finden", getippt);
+  if (mein !== frage) return;
   weiter.disabled = false;
   const e = a && !a.fehler && a.einstellungen && typeof a.einstellungen === "object" ? (a.einstellungen as Gefunden) : null;
   if (!e) {
@@ -96,8 +113,8 @@ function zeileBauen(s: Schritt): HTMLLIElement {
 }
 
 function serverFuellen(satz: ServerSatz | null | undefined, host: string, port: string): void {
-  teil<HTMLInputElement>(host).value = satz?.host ?? "";
-  teil<HTMLInputElement>(port).value = satz?.port ? String(satz.port) : "";
+  if (!beruehrt.has(host)) teil<HTMLInputElement>(host).value = satz?.host ?? "";
+  if (!beruehrt.has(port)) teil<HTMLInputElement>(port).value = satz?.port ? String(satz.port) : "";
 }
 
 function schritteZeigen(e: Gefunden, a: string): void {
@@ -127,7 +144,7 @@ function schritteZeigen(e: Gefunden, a: string): void {
   teil("o3Microsoft").hidden = true;
   teil("o3Schritte").hidden = false;
   teil("o3Zurueck").textContent = TU.T("Use another address");
-  if (h.form) setTimeout(() => pw().focus(), 60);
+  if (h.form) spaeterFokus(pw());
 }
 
 /** Pastes an app password from the clipboard and connects with it. */
@@ -261,6 +278,8 @@ export function anmeldenFokus(): HTMLElement | null {
 /** Wires the address screen; once at load. */
 export function anmeldenAnbinden(): void {
   pwAuge = auge(pw(), teil<HTMLButtonElement>("o3Auge"));
+  adressFeld().addEventListener("input", frageVergessen);
+  for (const id of SERVER_FELDER) teil(id).addEventListener("input", () => beruehrt.add(id));
   teil("o3Eingabe").addEventListener("submit", (e) => {
     e.preventDefault();
     void adresseSenden();

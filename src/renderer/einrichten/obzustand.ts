@@ -115,9 +115,13 @@ export function wenigBewegung(): boolean {
   }
 }
 
-/** Focuses the element after 60 ms unless it is hidden by then. */
+/** Focuses the element after 60 ms unless by then it is hidden or the user has put the focus on another element that shows. */
 export function spaeterFokus(e: HTMLElement | null | undefined): void {
+  const vorher = document.activeElement;
   setTimeout(() => {
+    // A late timer must not pull the caret out of a field the user is typing in: the keys would land elsewhere.
+    const jetzt = document.activeElement;
+    if (jetzt && jetzt !== vorher && jetzt !== document.body && !verborgen(jetzt)) return;
     if (e && !verborgen(e) && TU.vonSelbstSchreiben()) e.focus();
   }, 60);
 }

@@ -103,7 +103,7 @@ function fernZeile(k: PostfachZeile, erlaubnis: SpaeterErlaubnis): HTMLElement {
     try {
       let an = stand !== "an";
       if (an) {
-        const antwort = await fernErklaeren(k.adresse);
+        const antwort = await fernErklaeren(k.adresse, "postfach");
         if (antwort === null || (antwort === false && stand === "aus")) return;
         an = antwort;
       }

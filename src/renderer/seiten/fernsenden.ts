@@ -3,32 +3,50 @@ import { holen } from "./seitenhilfen";
 
 let offen: Promise<void> | null = null;
 
-function bogenBauen(adresse: string, fertig: (an: boolean | null) => void): HTMLElement {
+/** What the sheet asks about: the one mail being scheduled, or all scheduled mail of the mailbox (its switch in Settings). */
+export type FernAnlass = "mail" | "postfach";
+
+// Opened from Settings, no mail is at hand: that sheet speaks of the mailbox's scheduled mails.
+const TEXTE = {
+  mail: {
+    titel: "Send while your computer is off?",
+    was: "So that this mail goes out at its time even when your computer is off, Tumra can hand it to the Tumra service. The service then receives the finished mail, the server settings of {adresse}, its login name and its password (for Microsoft, its sign-in token).",
+    wie: "It keeps them encrypted and deletes them once the mail is sent or you take it back. Switching this off later withdraws what the service holds.",
+    sonst: "If you keep it here, the mail goes out only when Tumra is running at that time.",
+    nein: "Keep it on this computer",
+    ja: "Send it by the service",
+  },
+  postfach: {
+    titel: "Send scheduled emails while your computer is off?",
+    was: "So that scheduled emails from {adresse} go out at their time even when your computer is off, Tumra can hand them to the Tumra service. With each one, the service receives the finished email and the sign-in of {adresse}: its server settings, login name and password (for Microsoft, its sign-in token).",
+    wie: "It keeps them encrypted and deletes them once that email is sent or you take it back. Switching this off later withdraws what the service holds.",
+    sonst: "If you keep them here, scheduled emails go out only when Tumra is running at their time.",
+    nein: "Keep them on this computer",
+    ja: "Send them by the service",
+  },
+} as const;
+
+function bogenBauen(adresse: string, anlass: FernAnlass, fertig: (an: boolean | null) => void): HTMLElement {
+  const t = TEXTE[anlass];
   const b = TU.el("div", "bogen fern-bogen");
   b.setAttribute("role", "dialog");
   b.setAttribute("aria-modal", "true");
-  const nein = TU.knopf("fern-zweit", TU.T("Keep it on this computer"), () => fertig(false));
-  const ja = TU.knopf("fern-erst", TU.T("Send it by the service"), () => fertig(true));
+  const nein = TU.knopf("fern-zweit", TU.T(t.nein), () => fertig(false));
+  const ja = TU.knopf("fern-erst", TU.T(t.ja), () => fertig(true));
   const knoepfe = TU.el("div", "fern-knoepfe");
   knoepfe.append(nein, ja);
-  b.append(
-    TU.el("h2", "", TU.T("Send while your computer is off?")),
-    TU.el("p", "", TU.T("So that this mail goes out at its time even when your computer is off, Tumra can hand it to the Tumra service. The service then receives the finished mail, the server settings of {adresse}, its login name and its password (for Microsoft, its sign-in token).", { adresse })),
-    TU.el("p", "", TU.T("It keeps them encrypted and deletes them once the mail is sent or you take it back. Switching this off later withdraws what the service holds.")),
-    TU.el("p", "", TU.T("If you keep it here, the mail goes out only when Tumra is running at that time.")),
-    knoepfe,
-  );
+  b.append(TU.el("h2", "", TU.T(t.titel)), TU.el("p", "", TU.T(t.was, { adresse })), TU.el("p", "", TU.T(t.wie)), TU.el("p", "", TU.T(t.sonst)), knoepfe);
   b.addEventListener("keydown", (e) => {
     if (e.key === "Escape") fertig(null);
   });
   return b;
 }
 
-/** Shows the plain explanation for the mailbox's address; resolves with the answer, null when it was closed with Escape. */
-export function fernErklaeren(adresse: string): Promise<boolean | null> {
+/** Shows the plain explanation for the mailbox's address, worded for what it asks about; resolves with the answer, null when it was closed with Escape. */
+export function fernErklaeren(adresse: string, anlass: FernAnlass): Promise<boolean | null> {
   return new Promise<boolean | null>((fertig) => {
     const vorher = document.activeElement as HTMLElement | null;
-    const b = bogenBauen(adresse, (wert) => {
+    const b = bogenBauen(adresse, anlass, (wert) => {
       b.remove();
       vorher?.focus?.();
       fertig(wert);
@@ -48,7 +66,7 @@ export function fernFrage(kontoId: number | null): Promise<void> {
   offen ??= (async () => {
     const e = await holen("spaeter:erlaubnis", kontoId, null);
     if (!e || !e.moeglich || e.stand !== "") return;
-    const an = await fernErklaeren(e.adresse);
+    const an = await fernErklaeren(e.adresse, "mail");
     if (an !== null) await holen("spaeter:erlaubnis", kontoId, an);
   })().finally(() => {
     offen = null;

@@ -3,7 +3,7 @@ import type { ImTx, Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { adresse, bereichFuer, chatFuer, type ChatSchluessel } from "../einordnung";
 import { antwortUnmoeglich, bezuegeAus } from "../../einordnen";
-import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, vorschauFuer, type EigenPost } from "../hilfen";
+import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, type EigenPost } from "../hilfen";
 import { bekannteAdressen, eigeneFest, verbunden, zwischenEigenen } from "../postfaecher/eigene";
 import { chatAnlegen } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
@@ -19,6 +19,17 @@ import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfw
 import { EintragFehler } from "./saetze";
 import type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./saetze";
 import { NEUE_NACHRICHT_ID } from "../schema";
+import {
+  fundortSchreiben,
+  inhaltSchreiben,
+  mitStand,
+  personSetzen,
+  pufferLeeren,
+  pufferVon,
+  standSchreiben,
+  standVorziehen,
+  type ChatZeile,
+} from "./puffer";
 
 export { EintragFehler } from "./saetze";
 export type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./saetze";
@@ -81,16 +92,6 @@ const kopfVon = (satz: NachrichtSatz): Record<string, string> => {
 };
 
 const flag = (v: unknown): number => (v === true || v === 1 ? 1 : 0);
-
-interface ChatZeile {
-  id: number;
-  art: string;
-  bereich: string;
-  letzte_ts: number;
-  blockiert: number;
-  geloescht: number;
-  erinnern: number;
-}
 
 // The stored message of the Message-ID, its tombstone and the folder's role and first-load mark in one statement.
 const VORAB = `SELECT n.id, n.chat_id, n.status, EXISTS (SELECT 1 FROM weg WHERE message_id = @mid) AS weg, o.rolle, o.uid_bis,
@@ -160,9 +161,12 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
   const bcc = bccListe(satz.bcc);
   if (da) {
-    if (bcc.length && eigenGeglaubt) bccMerken(k, tx, da.id, bcc);
+    if (bcc.length && eigenGeglaubt) {
+      pufferLeeren(k);
+      bccMerken(k, tx, da.id, bcc);
+    }
     if (ort) {
-      fundortNeu(k, da.id, ort);
+      fundortSchreiben(k, da.id, ort.ordner_id, ort.uid, false);
       anhaengeNachtragen(k, da.id, satz.anhaenge);
     }
     return { id: da.id, chatId: da.chat_id, neu: false };
@@ -193,11 +197,19 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     }
   }
 
-  const chatNach = (schluessel: string): ChatZeile | undefined =>
-    k.sql<ChatZeile>(
+  // inside a batch the rows come from the batch's own map first, which the writes below keep right
+  const puffer = pufferVon(k);
+  const chatNach = (schluessel: string): ChatZeile | undefined => {
+    const gemerkt = puffer?.chats.get(schluessel);
+    if (gemerkt !== undefined) return gemerkt ?? undefined;
+    const z = k.sql<ChatZeile>(
       `SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern
        FROM chat WHERE schluessel = ?`,
     ).get(schluessel);
+    const c = z ? mitStand(k, z) : undefined;
+    puffer?.chats.set(schluessel, c ?? null);
+    return c;
+  };
   // the sender's person chat, read once for its history and, when the mail goes there, as the chat row below
   const personChat = von && !mein && !antwortMir && !bekannt.has(von) && !override ? (chatNach(`p:${von}`) ?? null) : undefined;
   const verlauf = personChat ? verlaufIn(k, von, personChat.id) : null;
@@ -242,6 +254,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
         )
         .get(`p:${von}`);
       if (p && !p.angeheftet && !p.geloescht && !p.blockiert && (unantwortbar || (!p.favorit && !p.meins))) {
+        pufferLeeren(k);
         const nach = verschieben(k, tx, p.id, "update", false);
         if (nach) wege.push([p.id, nach]);
       }
@@ -277,6 +290,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   else c = chatNach(ziel.schluessel);
   if (c) {
     if (!mein && c.art === "update" && !override && datum >= c.letzte_ts && c.bereich !== "updates") {
+      standVorziehen(k, c.id);
       k.sql("UPDATE chat SET bereich = 'updates' WHERE id = ?").run(c.id);
       c.bereich = "updates";
     }
@@ -290,21 +304,32 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     }
     // the row just made, with the values a new chat starts with
     c = { id, art: ziel.art, bereich, letzte_ts: 0, blockiert: 0, geloescht: 0, erinnern: 0 };
+    puffer?.chats.set(ziel.schluessel, c);
   }
   const chatId = c.id;
   // What the chat held before this mail: older mail loaded later must not wake it.
   const stand = c.letzte_ts;
 
+  // each write below keeps the row the batch holds right; none of them reads it again for this mail
   if ((meinGeglaubt || antwortMir || wichtig || verbundenEin) && c.bereich === "requests") {
+    standVorziehen(k, chatId);
     k.sql("UPDATE chat SET bereich = 'chats' WHERE id = ?").run(chatId);
+    c.bereich = "chats";
   }
   if (c.geloescht > 0 && datum > c.geloescht && (!c.blockiert || meinGeglaubt)) {
+    standVorziehen(k, chatId);
     k.sql("UPDATE chat SET geloescht = 0 WHERE id = ?").run(chatId);
+    c.geloescht = 0;
   }
-  if (meinGeglaubt && c.blockiert && datum > k.jetzt() - TAG_MS) k.sql("UPDATE chat SET blockiert = 0 WHERE id = ?").run(chatId);
+  if (meinGeglaubt && c.blockiert && datum > k.jetzt() - TAG_MS) {
+    standVorziehen(k, chatId);
+    k.sql("UPDATE chat SET blockiert = 0 WHERE id = ?").run(chatId);
+    c.blockiert = 0;
+  }
   // Only turning people known can move mail into this chat before the message row is written.
   let letzte = stand;
   if (meinGeglaubt) {
+    pufferLeeren(k);
     befoerdern(k, [...empfaenger, ...bcc.map((p) => p.adresse)]);
     for (const a of neuBekannt) menschWerden(k, tx, a);
     if (neuBekannt.length) {
@@ -334,33 +359,21 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     inhaltHash,
   });
   if (typeof satz.html === "string" || typeof satz.text_voll === "string") {
-    // an upsert, not OR REPLACE: a replace makes the statement keep a journal of every page it touches in the batch
-    k.sql(
-      `INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)
-       ON CONFLICT (nachricht_id) DO UPDATE SET html = excluded.html, text_voll = excluded.text_voll`,
-    ).run(
-      id,
-      typeof satz.html === "string" ? satz.html : null,
-      typeof satz.text_voll === "string" ? satz.text_voll : null,
-    );
+    inhaltSchreiben(k, id, typeof satz.html === "string" ? satz.html : null, typeof satz.text_voll === "string" ? satz.text_voll : null);
   }
   // a location already taken leaves the message without one, and the value unknown as before
-  if (ort && !fundortNeu(k, id, ort)) k.sql("UPDATE nachricht SET fundort_konto = NULL WHERE id = ?").run(id);
+  if (ort) fundortSchreiben(k, id, ort.ordner_id, ort.uid, true);
 
   // The chat's summary and state.
   // every path that moves rows into a chat recounts it; the new row adds at most one, and a recount here would
   // read the whole chat for every mail of a large one
   const ungelesen = !mein && !gelesen ? 1 : 0;
-  if (datum >= letzte && (mein || !auto)) {
-    // the new mail is the newest: it alone makes the summary, written with the unread step in one row write
-    k.sql(
-      `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt),
-         ungelesen = ungelesen + ? WHERE id = ?`,
-    ).run(datum, vorschauFuer(satz), mein ? 1 : 0, ort ? ort.konto_id : null, ungelesen, chatId);
-  } else if (ungelesen) {
-    k.sql("UPDATE chat SET ungelesen = ungelesen + 1 WHERE id = ?").run(chatId);
-  }
+  // the new mail is the newest: it alone makes the summary, written with the unread step in one row write
+  const neuester = datum >= letzte && (mein || !auto);
+  standSchreiben(k, chatId, neuester ? { datum, quelle: satz, ich: mein, konto: ort ? ort.konto_id : null } : null, ungelesen);
+  if (neuester) c.letzte_ts = datum;
   if (!mein && eingetroffen && datum > stand) {
+    standVorziehen(k, chatId);
     k.sql(
       `UPDATE chat SET archiviert = CASE WHEN archiviert = 1 AND aufgeraeumt = 0
            AND art IN ('person', 'gruppe', 'update', 'liste') THEN 0 ELSE archiviert END,
@@ -369,7 +382,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
   // nothing before this point sets a reminder, so the row read above tells whether one is there
   if (!mein && c.erinnern > 0) {
-    k.sql("UPDATE chat SET erinnern = 0 WHERE id = ? AND erinnern > 0 AND ? > erinnern_nach").run(chatId, datum);
+    standVorziehen(k, chatId);
+    if (k.sql("UPDATE chat SET erinnern = 0 WHERE id = ? AND erinnern > 0 AND ? > erinnern_nach").run(chatId, datum).changes) c.erinnern = 0;
   }
   if (c.art === "selbst") notizKopf(k, id, satz, kopf);
   if (mein) {
@@ -378,30 +392,15 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       k.sql("UPDATE nachricht SET zustellung = ? WHERE id = ?").run(rueck.grund, id);
       k.sql("DELETE FROM ruecklaeufer WHERE mid = ?").run(mid);
     }
-    if (bcc.length && meinGeglaubt) bccMerken(k, tx, id, bcc);
+    if (bcc.length && meinGeglaubt) {
+      pufferLeeren(k);
+      bccMerken(k, tx, id, bcc);
+    }
   }
   // The search entry comes last: the full-text index writes out what it holds whenever a later statement opens a
   // statement journal, and doing that inside one costs a page copy for every page it writes.
   sucheEintragen(k, id, text(satz.betreff), text(satz.text), `${text(satz.von_name)} ${von}`);
   return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
-}
-
-const PERSON_SETZEN = `INSERT INTO person (adresse, name, bekannt) VALUES (?, ?, ?)
-  ON CONFLICT (adresse) DO UPDATE SET name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE person.name END,
-    bekannt = max(person.bekannt, excluded.bekannt)
-  WHERE (excluded.name <> '' AND excluded.name IS NOT person.name) OR excluded.bekannt > person.bekannt`;
-
-/**
- * Writes a person's name, when not empty, and raises its known mark. Inside a batch the same write again is left
- * out: it would change nothing, as no other write of the batch sets the name back (those that set names forget
- * the address here) or lowers the mark.
- */
-function personSetzen(k: Kontext, adresse: string, name: string, bekannt: 0 | 1): void {
-  const st = k.stapel;
-  const schon = `${bekannt}${name}`;
-  if (st?.personen.get(adresse) === schon) return;
-  k.sql(PERSON_SETZEN).run(adresse, name, bekannt);
-  st?.personen.set(adresse, schon);
 }
 
 interface Zeilenwerte {
@@ -508,6 +507,8 @@ export function notizFassung(
   if (alt.status === "lokal" || alt.status === "geloescht" || alt.status === "weg" || alt.datum > datum) {
     return { id: alt.id, chatId: alt.chat_id, neu: false, veraltet: ort };
   }
+  // the note's locations and content are written anew below, past what the batch holds back
+  pufferLeeren(k);
   k.sql(
     `UPDATE nachricht SET message_id = ?, betreff = ?, text = ?, datum = ?, anhaenge = ?, quelle = ?, angeheftet = ?,
        papierkorb = ? WHERE id = ?`,

@@ -4,6 +4,7 @@ import { text, zahl } from "../kontext";
 import { bezuegeAus, kreiseImStrang, type StrangEintrag } from "../../einordnen";
 import { chatHolen, chatNeuRechnen } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
+import { pufferLeeren, pufferVon, straengeSchreiben, STRANG_SETZEN, strangMerken } from "./puffer";
 
 /** Thread statements shared by the thread and note passes of the intake. */
 export const SQL_STRANG = {
@@ -53,8 +54,6 @@ interface StrangZeile {
 }
 
 const EIGENE_MID = /^<[^<>\s]{1,500}>$/;
-const STRANG_SETZEN = `INSERT INTO strang_id (mid, strang) VALUES (?, ?)
-  ON CONFLICT (mid) DO UPDATE SET strang = excluded.strang`;
 
 /** The Message-IDs that tie a mail into a thread: its references, then its own valid id; empty when none. */
 function strangIds(mid: unknown, inReplyTo: unknown, refs: unknown): string[] {
@@ -78,22 +77,25 @@ export function strangFuer(k: Kontext, _tx: ImTx, mid: unknown, inReplyTo: unkno
   const ids = strangIds(mid, inReplyTo, refs);
   if (!ids.length) return "";
   const lesen = k.sql<{ strang: string }>("SELECT strang FROM strang_id WHERE mid = ?");
+  // the batch's own new ids first: they are not in the table yet
+  const offen = pufferVon(k)?.straenge;
   const alte = new Set<string>();
   const fehlen: string[] = [];
   for (const id of ids) {
-    const r = lesen.get(id);
-    if (r) alte.add(r.strang);
+    const r = offen?.get(id) ?? lesen.get(id)?.strang;
+    if (r !== undefined) alte.add(r);
     else fehlen.push(id);
   }
   const strang = kleinste([...ids, ...alte]);
   for (const alt of alte) {
     if (alt === strang) continue;
+    // a rename must reach the batch's own ids too
+    straengeSchreiben(k);
     k.sql("UPDATE strang_id SET strang = ? WHERE strang = ?").run(strang, alt);
     k.sql(SQL_STRANG.umbenennen).run(strang, alt);
   }
   // the ids found already point at the thread now (the renames above moved theirs); only new ids need a row
-  const setzen = k.sql(STRANG_SETZEN);
-  for (const id of fehlen) setzen.run(id, strang);
+  for (const id of fehlen) strangMerken(k, id, strang);
   return strang;
 }
 
@@ -159,6 +161,8 @@ export function gespraechUmziehen(
   zeilen: readonly Pick<StrangZeile, "id" | "datum" | "chat_id" | "ich">[],
   strang: string,
 ): Umgezogen {
+  // chats and their summaries change below, past what the batch holds back
+  pufferLeeren(k);
   const leute = kreisLeute(ziel);
   const chatLesen = k.sql<ChatStand>("SELECT id, bereich, entwurf, erinnern, erinnern_nach FROM chat WHERE id = ?");
   const quellen: ChatStand[] = [];

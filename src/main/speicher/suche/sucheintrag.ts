@@ -2,18 +2,24 @@
 import type { Kontext } from "../kontext";
 import { text } from "../kontext";
 import { zeichenFalten } from "../../einordnen";
+import { pufferVon } from "../eingang/puffer";
 
 // Inside a batch every mail runs under a savepoint, and the full-text index writes out what it holds at every
 // savepoint once it took part in the transaction; the batch's entries therefore wait in a temporary table (which
-// the savepoints roll back with the rest of a failed mail) and reach the index together.
+// the savepoints roll back with the rest of a failed mail) and reach the index together. A batch run without
+// savepoints, which is undone as a whole when a mail fails, keeps them in memory instead.
 
 // The index's own folding leaves Greek tonos, Cyrillic marks and letters such as ø and ł apart from their plain
 // letters, so entries and queries are folded before they reach it.
 
 /** Writes the message's search entry, or inside a batch notes it for the batch's end. */
 export function sucheEintragen(k: Kontext, id: number, betreff: string, inhalt: string, von: string): void {
-  const werte = [id, zeichenFalten(betreff), zeichenFalten(inhalt), zeichenFalten(von)];
-  if (k.stapel) k.sql("INSERT OR REPLACE INTO suche_offen (id, betreff, text, von) VALUES (?, ?, ?, ?)").run(...werte);
+  const werte = [id, zeichenFalten(betreff), zeichenFalten(inhalt), zeichenFalten(von)] as const;
+  const offen = pufferVon(k)?.suche;
+  if (offen) {
+    offen.delete(id);
+    offen.set(id, [werte[1], werte[2], werte[3]]);
+  } else if (k.stapel) k.sql("INSERT OR REPLACE INTO suche_offen (id, betreff, text, von) VALUES (?, ?, ?, ?)").run(...werte);
   else k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, ?)").run(...werte);
 }
 
@@ -32,13 +38,18 @@ export function sucheAusZeile(k: Kontext, id: number): void {
 /** Removes the message's search entry, and inside a batch also the one still waiting for the batch's end. */
 export function sucheAustragen(k: Kontext, id: number): void {
   k.sql("DELETE FROM suche WHERE rowid = ?").run(id);
-  if (k.stapel) k.sql("DELETE FROM suche_offen WHERE id = ?").run(id);
+  const offen = pufferVon(k)?.suche;
+  if (offen) offen.delete(id);
+  else if (k.stapel) k.sql("DELETE FROM suche_offen WHERE id = ?").run(id);
 }
 
 /** Removes the search entries of every message of the chat, waiting ones included. */
 export function sucheAustragenChat(k: Kontext, chatId: number): void {
   k.sql("DELETE FROM suche WHERE rowid IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
-  if (k.stapel) k.sql("DELETE FROM suche_offen WHERE id IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
+  const offen = pufferVon(k)?.suche;
+  if (offen) {
+    if (offen.size) for (const id of k.sql<number>("SELECT id FROM nachricht WHERE chat_id = ?").pluck().all(chatId)) offen.delete(id);
+  } else if (k.stapel) k.sql("DELETE FROM suche_offen WHERE id IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
 }
 
 /**
@@ -46,6 +57,16 @@ export function sucheAustragenChat(k: Kontext, chatId: number): void {
  * an entry whose message is gone by now is dropped, as its removal would have dropped it.
  */
 export function sucheNachholen(k: Kontext): void {
+  const offen = pufferVon(k)?.suche;
+  if (offen) {
+    if (!offen.size) return;
+    const st = k.sql(
+      "INSERT INTO suche (rowid, betreff, text, von) SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM nachricht WHERE id = ?)",
+    );
+    for (const id of [...offen.keys()].sort((a, b) => a - b)) st.run(id, ...offen.get(id)!, id);
+    offen.clear();
+    return;
+  }
   if (!k.sql("SELECT 1 FROM suche_offen LIMIT 1").get()) return;
   k.sql(
     `INSERT INTO suche (rowid, betreff, text, von)
