@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../../src/main/speicher";
 import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eingang/saetze";
+import { personenSchreiben } from "../../src/main/speicher/eingang/puffer";
 import { mitSpeicher, type saat } from "./hilfe";
 import { antwort, eigene, ICH, leute, maschine, satz } from "./satz";
 
@@ -155,6 +156,8 @@ describe("people and leads the intake writes", () => {
     laufen(() => {
       for (const [fall, schritt, erwartet] of schritte) {
         schritt();
+        // a batch holds its person writes back; a reader of the row inside it has them written first
+        personenSchreiben(s.k);
         expect(person("bob@y.de"), fall).toEqual(erwartet);
       }
     });

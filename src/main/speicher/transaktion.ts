@@ -3,6 +3,7 @@ import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import type { ImTx, Kontext, Stapel } from "./kontext";
 import { frischRechnen } from "./chats/neurechnen";
 import { sucheNachholen } from "./suche/sucheintrag";
+import { pufferLeeren, pufferVon } from "./eingang/puffer";
 
 const TX: ImTx = Object.freeze({}) as ImTx;
 
@@ -17,11 +18,20 @@ export class StapelVerloren extends Error {
   }
 }
 
-/** Runs a transaction body, refusing an asynchronous one, and settles the chats it left to be put right. */
-function koerper<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
+/**
+ * Runs a transaction body, refusing an asynchronous one, and settles the chats it left to be put right. Inside a
+ * batch that holds writes back, a body other than the intake's first writes what is held; an intake body that
+ * wrote only what it holds back removed no message, so it leaves no chat to settle.
+ */
+function koerper<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, eingang: boolean): T {
+  const p = pufferVon(k);
+  if (p) {
+    p.fremd = false;
+    if (!eingang) pufferLeeren(k);
+  }
   const ergebnis = fn(TX);
   if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
-  frischRechnen(k, TX);
+  if (!p || p.fremd) frischRechnen(k, TX);
   return ergebnis;
 }
 
@@ -50,11 +60,23 @@ function zurueck(k: Kontext, sql: string): void {
  * function runs under a savepoint of its own, so that a failure undoes only its own writes.
  */
 export function transaktion<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
-  if (k.stapel) return imStapel(k, fn);
+  return rahmen(k, fn, false);
+}
+
+/**
+ * `transaktion` for the intake's own bodies: inside a batch they leave the writes it holds back held, and write
+ * through its held-write functions whatever else must see them (see `eingang/puffer.ts`).
+ */
+export function eingangsTransaktion<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
+  return rahmen(k, fn, true);
+}
+
+function rahmen<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, eingang: boolean): T {
+  if (k.stapel) return imStapel(k, fn, eingang);
   if (k.db.inTransaction) throw new Error("store transactions do not nest");
   k.db.exec("BEGIN IMMEDIATE");
   try {
-    const ergebnis = koerper(k, fn);
+    const ergebnis = koerper(k, fn, eingang);
     k.db.exec("COMMIT");
     k.nachCommit(false);
     return ergebnis;
@@ -65,7 +87,7 @@ export function transaktion<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   }
 }
 
-function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
+function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, eingang: boolean): T {
   const st = k.stapel;
   if (!st) throw new Error("no batch open");
   if (st.offen) throw new Error("store transactions do not nest");
@@ -78,7 +100,7 @@ function imStapel<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): T {
   if (st.teile) k.sql("SAVEPOINT tumra_teil").run();
   st.offen = true;
   try {
-    const ergebnis = koerper(k, fn);
+    const ergebnis = koerper(k, fn, eingang);
     if (st.teile) k.sql("RELEASE tumra_teil").run();
     return ergebnis;
   } catch (e) {
@@ -115,6 +137,13 @@ function stapelLauf<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, teile: boolean
     if (ergebnis instanceof Promise) throw new Error("a store transaction body must be synchronous");
     if (st.verloren || !k.db.inTransaction) throw new StapelVerloren(st.verloren?.fehler ?? "transaction ended early");
     if (st.gestoert) return verwerfen(k);
+    try {
+      pufferLeeren(k);
+    } catch (e) {
+      // a held write that fails is some mail's failure: the run with savepoints finds which
+      if (!k.db.inTransaction) throw new StapelVerloren(e);
+      return verwerfen(k);
+    }
     sucheNachholen(k);
     frischRechnen(k, TX);
     k.db.exec("COMMIT");

@@ -7,16 +7,25 @@ import { transaktion } from "../transaktion";
 import type { ListenChat } from "../../../gemeinsam/seitensaetze";
 import { chatFuerListe } from "./liste";
 
+// driven from the people's chats: the area index would walk every request chat for each call
+const ZU_BEFOERDERN = `id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value)
+  AND +bereich = 'requests' AND art IN ('person', 'gruppe')`;
+
+const befoerderte = (adressen: readonly string[]): string | null => {
+  const l = [...new Set(adressen.map(adresse).filter(Boolean))];
+  return l.length ? JSON.stringify(l) : null;
+};
+
 /** Moves every person or group chat in "requests" that one of the addresses belongs to into "chats". */
 export function befoerdern(k: Kontext, adressen: readonly string[]): void {
-  const l = [...new Set(adressen.map(adresse).filter(Boolean))];
-  if (!l.length) return;
-  // driven from the people's chats: the area index would walk every request chat for each call
-  k.sql(
-    `UPDATE chat SET bereich = 'chats'
-     WHERE id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value)
-       AND +bereich = 'requests' AND art IN ('person', 'gruppe')`,
-  ).run(JSON.stringify(l));
+  const l = befoerderte(adressen);
+  if (l) k.sql(`UPDATE chat SET bereich = 'chats' WHERE ${ZU_BEFOERDERN}`).run(l);
+}
+
+/** Whether `befoerdern` would move a chat, for a caller that must prepare before a chat row is written. */
+export function befoerdernWuerde(k: Kontext, adressen: readonly string[]): boolean {
+  const l = befoerderte(adressen);
+  return l !== null && k.sql<number>(`SELECT EXISTS (SELECT 1 FROM chat WHERE ${ZU_BEFOERDERN}) AS ja`).pluck().get(l) === 1;
 }
 
 /** Accepts a chat: marks it accepted and moves it from "requests" to "chats" (another area stays). */

@@ -6,8 +6,8 @@ import { antwortUnmoeglich, bezuegeAus } from "../../einordnen";
 import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, type EigenPost } from "../hilfen";
 import { bekannteAdressen, eigeneFest, verbunden, zwischenEigenen } from "../postfaecher/eigene";
 import { chatAnlegen } from "../chats/neurechnen";
-import { transaktion } from "../transaktion";
-import { befoerdern } from "../chats/chat";
+import { eingangsTransaktion } from "../transaktion";
+import { befoerdern, befoerdernWuerde } from "../chats/chat";
 import { antwortAufMich } from "../nachrichten/nachricht";
 import { sortierung } from "../chats/umsortieren";
 import { SQL_STRANG, strangFuer, strangOrdnen } from "./straenge";
@@ -52,7 +52,7 @@ function aufnehmen(k: Kontext, satz: NachrichtSatz, ort: Fundort | null | undefi
   const o = ortPruefen(ort);
   // the thread mark belongs to the same transaction: a mail is never kept without it
   const faden = mitFaden && s.faden === true;
-  return transaktion(k, (tx) => {
+  return eingangsTransaktion(k, (tx) => {
     const e = eintragenIn(k, tx, s, o);
     if (faden && e.id > 0) k.sql("UPDATE nachricht SET faden = 1 WHERE id = ? AND faden = 0").run(e.id);
     return e;
@@ -166,7 +166,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       bccMerken(k, tx, da.id, bcc);
     }
     if (ort) {
-      fundortSchreiben(k, da.id, ort.ordner_id, ort.uid, false);
+      fundortSchreiben(k, da.id, ort.ordner_id, ort.uid, false, typeof vorab?.konto_id === "number");
       anhaengeNachtragen(k, da.id, satz.anhaenge);
     }
     return { id: da.id, chatId: da.chat_id, neu: false };
@@ -329,11 +329,16 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   // Only turning people known can move mail into this chat before the message row is written.
   let letzte = stand;
   if (meinGeglaubt) {
-    pufferLeeren(k);
-    befoerdern(k, [...empfaenger, ...bcc.map((p) => p.adresse)]);
-    for (const a of neuBekannt) menschWerden(k, tx, a);
-    if (neuBekannt.length) {
-      letzte = zahl(k.sql<{ letzte_ts: number }>("SELECT letzte_ts FROM chat WHERE id = ?").get(chatId)?.letzte_ts);
+    const leute = [...empfaenger, ...bcc.map((p) => p.adresse)];
+    // Most own mail goes to people whose chats are out of the requests already and who have no update chat
+    // (only such a chat can turn into a person's); then nothing moves and nothing held needs writing.
+    const befoerdert = befoerdernWuerde(k, leute);
+    const werden = neuBekannt.filter((a) => !sortiert.has(a) && chatNach(`u:${a}`) !== undefined);
+    if (befoerdert || werden.length) {
+      pufferLeeren(k);
+      if (befoerdert) befoerdern(k, leute);
+      for (const a of werden) menschWerden(k, tx, a);
+      if (werden.length) letzte = zahl(k.sql<{ letzte_ts: number }>("SELECT letzte_ts FROM chat WHERE id = ?").get(chatId)?.letzte_ts);
     }
   }
 
@@ -362,7 +367,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     inhaltSchreiben(k, id, typeof satz.html === "string" ? satz.html : null, typeof satz.text_voll === "string" ? satz.text_voll : null);
   }
   // a location already taken leaves the message without one, and the value unknown as before
-  if (ort) fundortSchreiben(k, id, ort.ordner_id, ort.uid, true);
+  if (ort) fundortSchreiben(k, id, ort.ordner_id, ort.uid, true, typeof ordner?.konto_id === "number");
 
   // The chat's summary and state.
   // every path that moves rows into a chat recounts it; the new row adds at most one, and a recount here would

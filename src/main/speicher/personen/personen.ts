@@ -7,7 +7,8 @@ import { adresse } from "../einordnung";
 import { anredeAus, anzeigename, automatisch, blasenFarbe, grussAus } from "../../einordnen";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { sortierungMerken, verschieben } from "../chats/umsortieren";
-import { transaktion } from "../transaktion";
+import { eingangsTransaktion, transaktion } from "../transaktion";
+import { personenSchreiben } from "../eingang/puffer";
 import { mailUrl } from "../../schale/schemata";
 import { falten, kleinBereit } from "./namen-text";
 import { jsonLesen } from "../hilfen";
@@ -26,7 +27,9 @@ export function tumraMerken(k: Kontext, roh: string, tumra: unknown, datum: unkn
   const a = adresse(roh);
   const d = typeof datum === "number" && Number.isFinite(datum) ? datum : Number(datum);
   if (!a || !d || !Number.isFinite(d)) return;
-  transaktion(k, () => {
+  // the row is read and written here, so the batch's held person writes go first; nothing else held is touched
+  personenSchreiben(k);
+  eingangsTransaktion(k, () => {
     personAnlegen(k, a);
     k.sql("UPDATE person SET tumra = ?, tumra_stand = ?, farbe = ? WHERE adresse = ? AND tumra_stand < ?").run(
       tumra ? 1 : 0,
@@ -44,6 +47,7 @@ export function pruefungMerken(k: Kontext, roh: string, r: { server?: unknown; w
   const server = text(r?.server).slice(0, 80);
   if (!a || !server) return;
   const d = typeof datum === "number" && Number.isFinite(datum) && datum > 0 ? datum : k.jetzt();
+  personenSchreiben(k);
   const alt = k.sql<{ pruefung: string }>("SELECT pruefung FROM person WHERE adresse = ?").get(a);
   if (!alt) return;
   // an unreadable record counts as none
@@ -241,6 +245,7 @@ export function bekannte(k: Kontext): Set<string> {
 export function bekanntMachen(k: Kontext, roh: string, name: unknown): void {
   const a = adresse(roh);
   if (!a) return;
+  personenSchreiben(k);
   k.sql(
     `INSERT INTO person (adresse, name, bekannt) VALUES (?, ?, 1)
      ON CONFLICT (adresse) DO UPDATE SET bekannt = 1,
@@ -255,6 +260,7 @@ export function bekanntMachen(k: Kontext, roh: string, name: unknown): void {
 export function offiziellMerken(k: Kontext, roh: string, art: unknown): void {
   const a = adresse(roh);
   if (!a) return;
+  personenSchreiben(k);
   k.sql(
     `INSERT INTO person (adresse, offiziell) VALUES (?, ?)
      ON CONFLICT (adresse) DO UPDATE SET

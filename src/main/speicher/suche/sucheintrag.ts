@@ -60,11 +60,14 @@ export function sucheNachholen(k: Kontext): void {
   const offen = pufferVon(k)?.suche;
   if (offen) {
     if (!offen.size) return;
-    const st = k.sql(
-      "INSERT INTO suche (rowid, betreff, text, von) SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM nachricht WHERE id = ?)",
-    );
-    for (const id of [...offen.keys()].sort((a, b) => a - b)) st.run(id, ...offen.get(id)!, id);
+    // one statement, as from the table: the index writes out what it holds at every statement that could be undone alone
+    const zeilen = [...offen].sort((a, b) => a[0] - b[0]).map(([id, w]) => [id, ...w]);
     offen.clear();
+    k.sql(
+      `INSERT INTO suche (rowid, betreff, text, von)
+       SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3 FROM json_each(?) j
+       WHERE EXISTS (SELECT 1 FROM nachricht n WHERE n.id = j.value ->> 0)`,
+    ).run(JSON.stringify(zeilen));
     return;
   }
   if (!k.sql("SELECT 1 FROM suche_offen LIMIT 1").get()) return;

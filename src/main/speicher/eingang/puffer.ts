@@ -1,0 +1,234 @@
+// Intake writes a batch holds back and writes once before its commit: chat summaries, persons, thread ids, locations, contents, search entries.
+import type { Kontext, Stapel } from "../kontext";
+import { vorschauFuer, type VorschauQuelle } from "../hilfen";
+
+// Only a batch run without savepoints holds writes back: a failing mail there undoes the whole run, which runs
+// again with a savepoint per mail, and that run writes at once. So nothing held back ever needs undoing alone.
+
+/** A chat row as the intake reads it. */
+export interface ChatZeile {
+  id: number;
+  art: string;
+  bereich: string;
+  letzte_ts: number;
+  blockiert: number;
+  geloescht: number;
+  erinnern: number;
+}
+
+/** A chat's summary step held back: the newest mail's summary (null for none) and the unread mails added. */
+interface Stand {
+  datum: number;
+  quelle: VorschauQuelle | null;
+  ich: number;
+  konto: number | null;
+  plus: number;
+}
+
+/** What a batch holds back. */
+export interface Puffer {
+  /** Chat rows by key as this batch read or made them, null for a key without chat; written through by the intake. */
+  chats: Map<string, ChatZeile | null>;
+  /** Summary steps by chat id, in the order the chats were first touched. */
+  staende: Map<number, Stand>;
+  /** Per address, the name to write (the last one that was not empty) and the known mark, highest first seen. */
+  personen: Map<string, { name: string; bekannt: 0 | 1 }>;
+  /** Thread ids of Message-IDs not in the table yet. */
+  straenge: Map<string, string>;
+  /** Locations: message, folder, UID, and whether the message is new (it then loses its mailbox when the place is taken). */
+  fundorte: [number, number, number, boolean][];
+  /** Contents: message, HTML, whole text. */
+  inhalte: [number, string | null, string | null][];
+  /** Search entries by message id, folded. */
+  suche: Map<number, [string, string, string]>;
+  /** Whether something else than the intake's own held writes ran since the flag was cleared. */
+  fremd: boolean;
+}
+
+const PUFFER = new WeakMap<Stapel, Puffer>();
+
+/** The open batch's held writes; null outside a batch and in a run with savepoints, which write at once. */
+export function pufferVon(k: Kontext): Puffer | null {
+  const st = k.stapel;
+  if (!st || st.teile) return null;
+  let p = PUFFER.get(st);
+  if (!p) {
+    p = { chats: new Map(), staende: new Map(), personen: new Map(), straenge: new Map(), fundorte: [], inhalte: [], suche: new Map(), fremd: false };
+    PUFFER.set(st, p);
+  }
+  return p;
+}
+
+const STAND_SETZEN = `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt),
+  ungelesen = ungelesen + ? WHERE id = ?`;
+const UNGELESEN_PLUS = "UPDATE chat SET ungelesen = ungelesen + ? WHERE id = ?";
+
+/**
+ * A new mail's step of its chat's summary: with `neuester` it is the chat's newest mail and makes the summary,
+ * else it only adds its unread mark (`plus`). Written at once outside a batch, else held back per chat.
+ */
+export function standSchreiben(k: Kontext, chatId: number, neuester: { datum: number; quelle: VorschauQuelle; ich: boolean; konto: number | null } | null, plus: number): void {
+  const p = pufferVon(k);
+  if (!p) {
+    if (neuester) k.sql(STAND_SETZEN).run(neuester.datum, vorschauFuer(neuester.quelle), neuester.ich ? 1 : 0, neuester.konto, plus, chatId);
+    else if (plus) k.sql(UNGELESEN_PLUS).run(plus, chatId);
+    return;
+  }
+  if (!neuester && !plus) return;
+  const s = p.staende.get(chatId);
+  if (!s) {
+    p.staende.set(chatId, neuester ? { datum: neuester.datum, quelle: neuester.quelle, ich: neuester.ich ? 1 : 0, konto: neuester.konto, plus } : { datum: 0, quelle: null, ich: 0, konto: null, plus });
+    return;
+  }
+  s.plus += plus;
+  if (neuester) {
+    s.datum = neuester.datum;
+    s.quelle = neuester.quelle;
+    s.ich = neuester.ich ? 1 : 0;
+    // as coalesce in the statement: a summary without a mailbox keeps the one before
+    s.konto = neuester.konto ?? s.konto;
+  }
+}
+
+/** The summary time the chat has with its held step, for a row read from the table. */
+export function mitStand(k: Kontext, c: ChatZeile): ChatZeile {
+  const s = pufferVon(k)?.staende.get(c.id);
+  if (s?.quelle) c.letzte_ts = s.datum;
+  return c;
+}
+
+function standAus(k: Kontext, chatId: number, s: Stand): void {
+  if (s.quelle) k.sql(STAND_SETZEN).run(s.datum, vorschauFuer(s.quelle), s.ich, s.konto, s.plus, chatId);
+  else k.sql(UNGELESEN_PLUS).run(s.plus, chatId);
+}
+
+/** Writes the chat's held summary step, before another write to its row, so the row goes through the same states. */
+export function standVorziehen(k: Kontext, chatId: number): void {
+  const p = pufferVon(k);
+  const s = p?.staende.get(chatId);
+  if (!p || !s) return;
+  p.staende.delete(chatId);
+  standAus(k, chatId, s);
+}
+
+const PERSON_SETZEN = `INSERT INTO person (adresse, name, bekannt) VALUES (?, ?, ?)
+  ON CONFLICT (adresse) DO UPDATE SET name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE person.name END,
+    bekannt = max(person.bekannt, excluded.bekannt)
+  WHERE (excluded.name <> '' AND excluded.name IS NOT person.name) OR excluded.bekannt > person.bekannt`;
+
+/**
+ * Writes a person's name, when not empty, and raises its known mark. Inside a batch the writes of one address
+ * that are held back together are folded into one: many such writes end as one with the last name that was not
+ * empty and the highest mark. The same write as the batch's last one of the address is left out: it would change
+ * nothing, as no other write of the batch sets the name back (those that set names forget the address in the
+ * batch's list) or lowers the mark.
+ */
+export function personSetzen(k: Kontext, adresse: string, name: string, bekannt: 0 | 1): void {
+  const p = pufferVon(k);
+  if (p) {
+    const alt = p.personen.get(adresse);
+    if (!alt) p.personen.set(adresse, { name, bekannt });
+    else {
+      if (name !== "") alt.name = name;
+      if (bekannt > alt.bekannt) alt.bekannt = bekannt;
+    }
+    return;
+  }
+  personAus(k, adresse, name, bekannt);
+}
+
+function personAus(k: Kontext, adresse: string, name: string, bekannt: 0 | 1): void {
+  const st = k.stapel;
+  const schon = `${bekannt}${name}`;
+  if (st?.personen.get(adresse) === schon) return;
+  k.sql(PERSON_SETZEN).run(adresse, name, bekannt);
+  st?.personen.set(adresse, schon);
+}
+
+/**
+ * Writes the held person writes, before another write reads or writes a person row; all of them, so that the
+ * rows are made in the order the mails named them.
+ */
+export function personenSchreiben(k: Kontext): void {
+  const p = pufferVon(k);
+  if (!p?.personen.size) return;
+  for (const [a, w] of p.personen) personAus(k, a, w.name, w.bekannt);
+  p.personen.clear();
+}
+
+/** Writes a Message-ID's thread id, replacing the one it had. */
+export const STRANG_SETZEN = `INSERT INTO strang_id (mid, strang) VALUES (?, ?)
+  ON CONFLICT (mid) DO UPDATE SET strang = excluded.strang`;
+
+/** Writes the held thread ids, before a thread is renamed in the table. */
+export function straengeSchreiben(k: Kontext): void {
+  const p = pufferVon(k);
+  if (!p?.straenge.size) return;
+  const st = k.sql(STRANG_SETZEN);
+  for (const [mid, strang] of p.straenge) st.run(mid, strang);
+  p.straenge.clear();
+}
+
+/** Notes the Message-ID's thread id, held back inside a batch. */
+export function strangMerken(k: Kontext, mid: string, strang: string): void {
+  const p = pufferVon(k);
+  if (p) p.straenge.set(mid, strang);
+  else k.sql(STRANG_SETZEN).run(mid, strang);
+}
+
+const FUNDORT_NEU = "INSERT OR IGNORE INTO fundort (nachricht_id, ordner_id, uid) VALUES (?, ?, ?)";
+const OHNE_POSTFACH = "UPDATE nachricht SET fundort_konto = NULL WHERE id = ?";
+
+/**
+ * Notes the message at the location unless another message holds it there; a new message whose place is taken
+ * is left without a mailbox, as the one location it was written for is not its own. Held back inside a batch
+ * when the folder is known to exist: a location in a missing folder fails, and it fails its own mail at once.
+ */
+export function fundortSchreiben(k: Kontext, id: number, ordnerId: number, uid: number, neu: boolean, ordnerDa: boolean): void {
+  const p = ordnerDa ? pufferVon(k) : null;
+  if (p) p.fundorte.push([id, ordnerId, uid, neu]);
+  else fundortAus(k, id, ordnerId, uid, neu);
+}
+
+function fundortAus(k: Kontext, id: number, ordnerId: number, uid: number, neu: boolean): void {
+  const geschrieben = k.sql(FUNDORT_NEU).run(id, ordnerId, uid).changes > 0;
+  if (neu && !geschrieben) k.sql(OHNE_POSTFACH).run(id);
+}
+
+// an upsert, not OR REPLACE: a replace makes the statement keep a journal of every page it touches in the batch
+const INHALT_SETZEN = `INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)
+  ON CONFLICT (nachricht_id) DO UPDATE SET html = excluded.html, text_voll = excluded.text_voll`;
+
+/** Writes a new message's HTML and whole text, held back inside a batch. */
+export function inhaltSchreiben(k: Kontext, id: number, html: string | null, voll: string | null): void {
+  const p = pufferVon(k);
+  if (p) p.inhalte.push([id, html, voll]);
+  else k.sql(INHALT_SETZEN).run(id, html, voll);
+}
+
+/**
+ * Writes everything held back but the search entries, in the order of their kinds, each kind in the order it
+ * came; then forgets the chat rows read, since whoever asks next may write them. Called before any write that
+ * is not the intake's own and before the commit.
+ */
+export function pufferLeeren(k: Kontext): void {
+  const p = pufferVon(k);
+  if (!p) return;
+  p.fremd = true;
+  p.chats.clear();
+  if (p.staende.size) {
+    for (const [id, s] of p.staende) standAus(k, id, s);
+    p.staende.clear();
+  }
+  personenSchreiben(k);
+  straengeSchreiben(k);
+  if (p.fundorte.length) {
+    for (const [id, o, uid, neu] of p.fundorte) fundortAus(k, id, o, uid, neu);
+    p.fundorte = [];
+  }
+  if (p.inhalte.length) {
+    const st = k.sql(INHALT_SETZEN);
+    for (const [id, html, voll] of p.inhalte) st.run(id, html, voll);
+    p.inhalte = [];
+  }
+}
