@@ -6,14 +6,14 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { Speicher } from "../src/main/speicher";
 import { SCHEMA_VERSION } from "../src/main/speicher/schema";
 import { Ablage, fuellen } from "./einnahme";
 import type { KindMeldung } from "./kaltkind";
+import { kindBauen } from "./kaltstart";
 import { suchAusdruck } from "../src/main/speicher/hilfen";
 import { HAEUFIG, Korpus, SELTEN } from "./korpus";
-import { leseAufrufe, zieleWaehlen, type LeseName } from "./lesen";
+import { leseAufrufe, SUCHE_SEITE, zieleWaehlen, type LeseName } from "./lesen";
 import { planZeigen } from "./plaene";
 import { angabe, gepaart, ms, paarenVerteilt, verteilung, zahl, type PaarWahl, type Zeile, type Verteilung } from "./messen";
 
@@ -67,13 +67,8 @@ export async function beideStores(ordner: string, basis: number, gross: number, 
   return { ...namen, neu: true };
 }
 
-/** The child entry of the cold start, built beside the app so it finds page, bridge and workers there. */
-async function kindDatei(): Promise<string> {
-  const kind = join(WURZEL, "dist", "kaltkind.js");
-  // built anew each run, so a changed entry is never started from an old bundle
-  await build({ entryPoints: [join(WURZEL, "bench", "kaltkind.ts")], outfile: kind, bundle: true, platform: "node", target: "node20", format: "esm", packages: "external", logLevel: "warning" });
-  return kind;
-}
+/** The child entry of the cold start, built anew each run beside the app and in parts as the app is, so its browser starts early. */
+const kindDatei = kindBauen;
 
 /** One cold start of the app as a process on the data folder, to its chat list painted; ms. The app is ended after. */
 function kaltStart(kind: string, daten: string): Promise<number> {
@@ -151,6 +146,11 @@ export async function halbeMillionMessen(
     const ziele = zieleWaehlen(klein);
     const k = leseAufrufe(klein, ziele);
     const gr = leseAufrufe(gross, ziele);
+    // the rare word fills no page at the smaller store: both are asked for as many hits as it has there, so both
+    // show as many and the larger one's cost is finding them among more
+    const selten = Math.max(1, Math.min(SUCHE_SEITE, klein.suche.suche(SELTEN, SUCHE_SEITE).length));
+    k["search, rare word"] = () => klein.suche.suche(SELTEN, selten);
+    gr["search, rare word"] = () => gross.suche.suche(SELTEN, selten);
     melden("500k: timing the read calls");
     const p = paarenVerteilt(Object.fromEntries(AUFRUFE.map((n) => [n, [gr[n], k[n]]])) as Record<(typeof AUFRUFE)[number], [() => unknown, () => unknown]>, g.paare);
     // what grows with the store besides the mails: the chats a list page is sorted from, the hits a search finds
@@ -162,9 +162,10 @@ export async function halbeMillionMessen(
       "search, common word": ["hits", treffer(HAEUFIG)],
       "search, rare word": ["hits", treffer(SELTEN)],
     };
-    // a search shows at most a page: fewer hits than that at the smaller store is less to show, not less to find
     const gezeigt = (n: (typeof AUFRUFE)[number]): string =>
-      n.startsWith("search") ? `, ${zahl((k[n]() as unknown[]).length)} / ${zahl((gr[n]() as unknown[]).length)} shown` : "";
+      n.startsWith("search")
+        ? `, ${zahl((k[n]() as unknown[]).length)} / ${zahl((gr[n]() as unknown[]).length)} shown${n === "search, rare word" && selten < SUCHE_SEITE ? ` (a page of ${selten} on both: the smaller store's hits)` : ""}`
+        : "";
     for (const n of AUFRUFE) {
       const x = p[n];
       const m = menge[n];

@@ -31,7 +31,8 @@ const ZIEL_SELTEN = 1.5;
 /** The page sizes the views read: the files view's default, the links view's message window. */
 const DATEIEN_SEITE = 400;
 const LINK_NACHRICHTEN = 600;
-const SUCHE_SEITE = 40;
+/** The hits the list asks the search for. */
+export const SUCHE_SEITE = 40;
 
 const groesster = (s: Speicher, sql: string, ...p: unknown[]): string => s.db.prepare<unknown[], { schluessel: string }>(sql).get(...p)?.schluessel ?? "";
 

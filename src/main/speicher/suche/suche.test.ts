@@ -179,6 +179,33 @@ describe("search against the plain one-statement query", () => {
     expect(s.suche.suche("alpha", 200).length).toBe(200);
     expect(s.suche.suche("spät", 50)).toEqual([]);
   });
+
+  // ids follow dates only in stretches: a first load files newest first, new mail comes in date order, older
+  // mail is fetched newest first again, and every folder makes stretches of its own
+  it("agrees where ids run with and against the dates in many interleaved stretches", () => {
+    const { s, d } = neu();
+    const chats = Array.from({ length: 12 }, (_, i) => d.chat(`p:q${i}@x.de`, { blockiert: i === 5 ? 1 : 0 }));
+    for (let strecke = 0; strecke < 12; strecke++) {
+      for (let j = 0; j < 150; j++) {
+        const k = strecke % 2 ? j : 149 - j;
+        // a common word with longer forms, a word beginning forty others, and one in a handful of mails
+        const text = [k % 2 ? "polar" : k % 3 ? "polarlicht" : "polarkreis", `viel${k % 40}`, k % 97 === 3 ? "selten" : ""].join(" ");
+        const dazu = k % 20 === 7 ? " spaerlich" : "";
+        d.nachricht(chats[(strecke + j) % 12] ?? 0, `<s${strecke}.${j}@x>`, { text: text + dazu, datum: k * 12 + strecke, verborgen: j % 11 === 0 ? 1 : 0 });
+      }
+    }
+    // old mail fetched last, full of a word the newer mail seldom holds: the newest ids promise more than the
+    // newest dates give, so the page takes several windows
+    for (let j = 0; j < 200; j++) d.nachricht(chats[j % 12] ?? 0, `<a${j}@x>`, { text: "spaerlich", datum: -j });
+    const faelle = [
+      ["polar", 1], ["polar", 40], ["polar", 200], ["polarl", 40], ["viel", 40], ["viel3", 200], ["selten", 40],
+      ["polar selten", 10], ["spaerlich", 40], ["spaerlich", 200],
+    ] as const;
+    for (const [q, most] of faelle) {
+      const erwartet = s.db.prepare(ALT).raw().all(suchAusdruck(q), most);
+      expect([q, most, s.suche.suche(q, most).map((t) => [t.id, t.chatId, t.datum])]).toEqual([q, most, erwartet]);
+    }
+  });
 });
 
 describe("tidy-up", () => {

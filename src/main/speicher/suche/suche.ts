@@ -56,31 +56,130 @@ const SICHTBAR = 8;
 const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anfang, n.von, n.von_name, n.datum, n.ich,
   c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS sichtbar`;
 
+// Every query word stands for all the indexed terms it begins. Asked as a prefix, the index gathers the hits of
+// all those terms before it answers anything, which grows with the store; asked one by one, exact terms are read
+// lazily, from any rowid on. So a word is spelt out as its terms when they are few: its own token and the longer
+// terms the index's term list holds, read from just past the token, so the token's own hits are not walked (the
+// list counts every term's hits as it goes). A word with more longer terms, a token of one or two characters
+// (which begins too many), or a word the index would cut into several tokens stays a prefix.
+const LAENGER_MAX = 32;
+const KURZ = 3;
+// any character a longer term can go on with encodes above \x01, and none above U+10FFFF
+const LAENGER_SQL = `SELECT term FROM temp.suche_woerter WHERE term >= ? || char(1) AND term < ? || char(1114111) LIMIT ${LAENGER_MAX + 1}`;
+const WOERTER_SQL = "CREATE VIRTUAL TABLE IF NOT EXISTS temp.suche_woerter USING fts5vocab(main, suche, row)";
+// non-ASCII words are cut by a connection-only index with the search index's own tokenizer, one row each
+const PROBE_SQL = `CREATE VIRTUAL TABLE IF NOT EXISTS temp.suche_probe USING fts5(w, tokenize='unicode61 remove_diacritics 2');
+  CREATE VIRTUAL TABLE IF NOT EXISTS temp.suche_probe_woerter USING fts5vocab(temp, suche_probe, instance)`;
+const PROBE_REIN = "INSERT INTO temp.suche_probe (rowid, w) SELECT key + 1, value FROM json_each(?)";
+const PROBE_AUS = "SELECT doc, term FROM temp.suche_probe_woerter ORDER BY doc, offset";
+const PROBE_LEER = "DELETE FROM temp.suche_probe";
+const SCHLICHT = /^[a-z0-9]+$/;
+
+/** The statement over a connection-only table, the table made on the first use. */
+function tempSql(k: Kontext, sql: string, anlegen: string): ReturnType<Kontext["sql"]> {
+  try {
+    return k.sql(sql);
+  } catch {
+    k.db.exec(anlegen);
+    return k.sql(sql);
+  }
+}
+
+/** The index's token of each word (ASCII letters and digits are their own); none for a word it would not keep whole. */
+function tokens(k: Kontext, woerter: string[]): Map<string, string> {
+  const aus = new Map<string, string>();
+  for (const w of woerter) if (SCHLICHT.test(w)) aus.set(w, w);
+  const fremd = woerter.filter((w) => !aus.has(w));
+  if (!fremd.length) return aus;
+  tempSql(k, PROBE_REIN, PROBE_SQL).run(JSON.stringify(fremd));
+  try {
+    const teile = new Map<number, string[]>();
+    for (const [doc, term] of tempSql(k, PROBE_AUS, PROBE_SQL).raw(true).all() as [number, string][]) teile.set(doc, [...(teile.get(doc) ?? []), term]);
+    fremd.forEach((w, i) => {
+      const t = teile.get(i + 1);
+      if (t?.length === 1) aus.set(w, t[0]!);
+    });
+  } finally {
+    k.sql(PROBE_LEER).run();
+  }
+  return aus;
+}
+
+/** The match expression of the words, and whether it names exact terms only (so it is read lazily). */
+function ausdruckBauen(k: Kontext, woerter: string[]): { text: string; genau: boolean } {
+  // entries written before they were folded still hold the word as written
+  const formen = woerter.map((w) => [...new Set([zeichenFalten(w), w])]);
+  const token = tokens(k, [...new Set(formen.flat())]);
+  let genau = true;
+  const teile = formen.map((f) => {
+    const begriffe = new Set<string>();
+    for (const form of f) {
+      const t = token.get(form);
+      const laenger = t === undefined || [...t].length < KURZ ? null : (tempSql(k, LAENGER_SQL, WOERTER_SQL).pluck().all(t, t) as string[]);
+      if (t === undefined || !laenger || laenger.length > LAENGER_MAX) {
+        genau = false;
+        begriffe.add(suchAusdruck(form));
+      } else for (const b of [t, ...laenger]) begriffe.add(suchAusdruck(b, false));
+    }
+    return begriffe.size === 1 ? [...begriffe].join("") : `(${[...begriffe].join(" OR ")})`;
+  });
+  return { text: teile.join(" AND "), genau };
+}
+
 // Two ways to the newest hits, both without reading the wide message rows before the page is known. A word with
 // few hits has each looked up in the narrow hit index and sorted; the index hands out its rowids newest first
 // (the subquery's LIMIT -1 keeps that order from being flattened away), and mail that arrives in date order
 // costs the top-n sort only a compare per later row. A common word is found the other way round: the shown
-// messages are walked newest first down the date index and kept when among the hits, which ends after about
-// page size × messages / hits of them. A hit looked up costs some four messages walked, so at 100,000 messages
-// the walk is the faster once hits² exceed some ten times the messages. The walk goes over a window of
-// FENSTER_FAKTOR × the hit bound newest messages at most: a common word whose page lies further back (its hits
-// all old) has the rest looked up hit by hit from the window's end.
+// messages are walked newest first down the date index, which ends after about page size × messages / hits of
+// them. A hit looked up costs some four messages walked, so at 100,000 messages the walk is the faster once
+// hits² exceed some ten times the messages. The walk goes over FENSTER_FAKTOR × the hit bound newest messages at
+// most: a common word whose page lies further back (its hits all old) has the rest looked up hit by hit from
+// there.
 const VIELE_FAKTOR = 10;
 const FENSTER_FAKTOR = 4;
 const GROESSE = "SELECT max(id) FROM nachricht";
-const zaehlenSql = (grenze: number): string => `SELECT count(*) FROM (SELECT 1 FROM suche WHERE suche MATCH ? LIMIT ${grenze + 1})`;
+// how many hits up to one past the bound, and the lowest rowid among them
+const zaehlenSql = (grenze: number): string =>
+  `SELECT count(*), min(id) FROM (SELECT rowid AS id FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT ${grenze + 1})`;
 // each round goes on after the last row read (the first from the top) and skips the chats seen hidden
 const NACH = "(n.datum, n.id) < (@datum, @id)";
 const OHNE = "n.chat_id NOT IN (SELECT value FROM json_each(@versteckt))";
-const fensterEndeSql = (fenster: number): string => `SELECT n.datum, n.id FROM nachricht n INDEXED BY nachricht_datum
-  WHERE n.verborgen = 0 AND ${NACH} ORDER BY n.datum DESC, n.id DESC LIMIT 1 OFFSET ${fenster - 1}`;
 const NACH_TREFFERN = `SELECT n.id, n.datum FROM (SELECT rowid AS id FROM suche WHERE suche MATCH @ausdruck ORDER BY rowid DESC LIMIT -1) r
     JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 AND ${NACH} AND ${OHNE}`;
+const SEITE = (n: number): string => `ORDER BY n.datum DESC, n.id DESC LIMIT ${n}) h
+  JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
+
+// A prefix expression is walked as one statement that tests each message against all the hits, gathered once.
+const fensterEndeSql = (fenster: number): string => `SELECT n.datum, n.id FROM nachricht n INDEXED BY nachricht_datum
+  WHERE n.verborgen = 0 AND ${NACH} ORDER BY n.datum DESC, n.id DESC LIMIT 1 OFFSET ${fenster - 1}`;
 const NACH_DATUM = `SELECT n.id, n.datum FROM nachricht n INDEXED BY nachricht_datum
     WHERE n.verborgen = 0 AND n.id IN (SELECT rowid FROM suche WHERE suche MATCH @ausdruck)
     AND ${NACH} AND (n.datum, n.id) >= (@bisdatum, @bisid) AND ${OHNE}`;
-const SEITE = (n: number): string => `ORDER BY n.datum DESC, n.id DESC LIMIT ${n}) h
-  JOIN nachricht n ON n.id = h.id JOIN chat c ON c.id = n.chat_id ORDER BY h.datum DESC, h.id DESC`;
+
+// Exact terms are walked in windows of the newest messages, the first long enough to hold DICHT times the
+// page's hits at the word's density and each next one four times the last: a window's hits come from the index
+// by the rowid ranges its messages cover (ids follow dates only in stretches, so the ranges are cut where the ids
+// jump by more than the window is long) and are kept when their message lies in the window. A page filled from a
+// window is final, since the window holds every message newer than its end.
+const WENIGE_SEITEN = 4;
+const DICHT = 1.25;
+const FENSTER_MIN = 2;
+const BEREICHE_MAX = 8;
+/** A window length a little above `x`: four steps to each power of two keep the statements few. */
+const fensterLaenge = (x: number): number => {
+  const schritt = 2 ** Math.max(0, Math.floor(Math.log2(x)) - 2);
+  return Math.ceil(x / schritt) * schritt;
+};
+const FENSTER = `n.verborgen = 0 AND ${NACH} AND (n.datum, n.id) >= (@bisdatum, @bisid)`;
+const fensterSql = (w: number): string => `SELECT n.id FROM nachricht n INDEXED BY nachricht_datum
+  WHERE n.verborgen = 0 AND ${NACH} ORDER BY n.datum DESC, n.id DESC LIMIT ${w}`;
+const DATUM_SQL = "SELECT datum FROM nachricht WHERE id = ?";
+// the bounds are cast whole: a bound JS number comes as a real, and beside a MATCH FTS5 drops a rowid = real
+const imFensterSql = (bereiche: number): string => `SELECT n.id, n.datum FROM (${Array.from(
+  { length: bereiche },
+  (_, i) => `SELECT rowid AS id FROM suche WHERE suche MATCH @ausdruck AND rowid BETWEEN CAST(@von${i} AS INTEGER) AND CAST(@bis${i} AS INTEGER)`,
+).join(" UNION ALL ")}) r
+    CROSS JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE ${FENSTER} AND ${OHNE}`;
 
 /**
  * The page rows of the next `n` hits of one way, newest first. The limit stands in the text (`n` is a whole number
@@ -95,54 +194,143 @@ const seitenSql = (treffer: string, n: number): string => `SELECT ${SPALTEN} FRO
  */
 const ersteSeiteSql = (n: number, grenze: number): string => `WITH r(id) AS MATERIALIZED (
     SELECT rowid FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT ${grenze + 1})
-  SELECT ${SPALTEN}, (SELECT count(*) FROM r) AS gezaehlt FROM (
+  SELECT ${SPALTEN}, (SELECT count(*) FROM r) AS gezaehlt, (SELECT min(id) FROM r) AS tiefste FROM (
     SELECT n.id, n.datum FROM (SELECT id FROM r LIMIT (SELECT CASE WHEN count(*) > ${grenze} THEN 1 ELSE -1 END FROM r)) r
     CROSS JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 ${SEITE(n)}`;
 const GEZAEHLT = SICHTBAR + 1;
+const TIEFSTE = GEZAEHLT + 1;
 const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
+
+interface Stelle {
+  datum: number;
+  id: number;
+}
+const OBEN: Stelle = { datum: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER };
+const stelle = (z: SeitenZeile): Stelle => ({ datum: zahl(z[DATUM]), id: zahl(z[ID]) });
+
+/** The page being filled: its rows so far and the chats seen hidden. */
+interface Seite {
+  n: number;
+  zeilen: SeitenZeile[];
+  versteckt: Set<number>;
+}
+
+/** Takes a round's rows that may be shown and notes the chats of the others; whether the page is full. */
+function nehmen(s: Seite, runde: SeitenZeile[]): boolean {
+  for (const z of runde) {
+    if (zahl(z[SICHTBAR]) === 1) s.zeilen.push(z);
+    else s.versteckt.add(zahl(z[CHAT]));
+  }
+  return s.zeilen.length === s.n;
+}
+
+/**
+ * Rounds of one way's hits after `nach`, each asking for what the page still lacks and leaving out the chats
+ * seen hidden, so each hit is read at most once; whether the page is full (else the way has no more).
+ */
+function runden(k: Kontext, s: Seite, weg: string, werte: Record<string, unknown>, nach: Stelle): boolean {
+  for (;;) {
+    const gefragt = s.n - s.zeilen.length;
+    const runde = k.sql<SeitenZeile>(seitenSql(weg, gefragt)).raw(true).all({ ...werte, ...nach, versteckt: JSON.stringify([...s.versteckt]) });
+    if (nehmen(s, runde)) return true;
+    const letzte = runde[runde.length - 1];
+    if (!letzte || runde.length < gefragt) return false;
+    nach = stelle(letzte);
+  }
+}
+
+/** The id ranges that cover the ids, cut at gaps wider than `luecke`: at most BEREICHE_MAX, at the widest gaps. */
+function bereiche(ids: number[], luecke: number): [number, number][] {
+  const s = Float64Array.from(ids).sort();
+  const schnitte: number[] = [];
+  for (let i = 1; i < s.length; i++) if (s[i]! - s[i - 1]! > luecke) schnitte.push(i);
+  if (schnitte.length >= BEREICHE_MAX) {
+    schnitte.sort((x, y) => s[y]! - s[y - 1]! - (s[x]! - s[x - 1]!)).splice(BEREICHE_MAX - 1);
+    schnitte.sort((x, y) => x - y);
+  }
+  const aus: [number, number][] = [];
+  let von = 0;
+  for (const bis of [...schnitte, s.length]) {
+    aus.push([s[von]!, s[bis - 1]!]);
+    von = bis;
+  }
+  return aus;
+}
+
+/**
+ * One window of `w` messages below `oben`: its hits into the page. Answers where the next window starts, or null
+ * when the page is full or no message is left.
+ */
+function fenster(k: Kontext, s: Seite, ausdruck: string, oben: Stelle, w: number): Stelle | null {
+  const ids = k.sql<number>(fensterSql(w)).pluck().all(oben);
+  const letzte = ids[ids.length - 1];
+  if (letzte === undefined) return null;
+  const ende = ids.length === w ? { datum: zahl(k.sql(DATUM_SQL).pluck().get(letzte)), id: letzte } : null;
+  const werte: Record<string, unknown> = {
+    ausdruck,
+    bisdatum: ende?.datum ?? -Number.MAX_SAFE_INTEGER,
+    bisid: ende?.id ?? -Number.MAX_SAFE_INTEGER,
+  };
+  const b = bereiche(ids, w);
+  b.forEach(([von, bis], i) => Object.assign(werte, { [`von${i}`]: von, [`bis${i}`]: bis }));
+  return runden(k, s, imFensterSql(b.length), werte, oben) ? null : ende;
+}
+
+/** Fills the page from windows of `w` messages and more, over at most `hoechstens`; then hit by hit. */
+function fensterWeg(k: Kontext, s: Seite, ausdruck: string, w: number, hoechstens: number): void {
+  let oben: Stelle | null = OBEN;
+  for (let gelesen = 0; oben && gelesen < hoechstens; gelesen += w, w *= 4) oben = fenster(k, s, ausdruck, oben, w);
+  if (oben) runden(k, s, NACH_TREFFERN, { ausdruck }, oben);
+}
 
 /**
  * The rows of the first `n` hits newest first in chats the search may show; [] when none. The first round is all
- * there is unless some of its hits lie in chats that may not be shown, or a walk's window held too few; then
+ * there is unless some of its hits lie in chats that may not be shown, or the walk's window held too few; then
  * rounds go on past the last row read or the window's end, leaving out the chats seen hidden, so each hit is read
  * at most once and the search stops when the page is full.
  */
-function trefferZeilen(k: Kontext, ausdruck: string, n: number): SeitenZeile[] {
+function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n: number): SeitenZeile[] {
+  const groesse = zahl(k.sql(GROESSE).pluck().get());
   // hits² above VIELE_FAKTOR times the messages make a common word; a power of two keeps the statements few
-  const grenze = 2 ** Math.round(Math.log2(Math.max(1, Math.sqrt(VIELE_FAKTOR * zahl(k.sql(GROESSE).pluck().get())))));
-  let runde = k.sql<SeitenZeile>(ersteSeiteSql(n, grenze)).raw(true).all(ausdruck);
-  let nach = { datum: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER };
-  // no row tells the count when every hit looked up was hidden
-  const viele = runde.length ? zahl(runde[0]?.[GEZAEHLT]) > grenze : zahl(k.sql(zaehlenSql(grenze)).pluck().get(ausdruck)) > grenze;
-  // the window's last message; the walk goes over every message when there are fewer
-  const ende = viele ? k.sql<{ datum: number; id: number }>(fensterEndeSql(FENSTER_FAKTOR * grenze)).get(nach) : undefined;
-  const bis = { bisdatum: ende?.datum ?? -Number.MAX_SAFE_INTEGER, bisid: ende?.id ?? -Number.MAX_SAFE_INTEGER };
-  let datumsweg = viele;
-  const zeilen: SeitenZeile[] = [];
-  const versteckt = new Set<number>();
-  let gefragt = n;
-  const weiter = (): SeitenZeile[] => {
-    const werte = { ausdruck, ...nach, versteckt: JSON.stringify([...versteckt]) };
-    const sql = k.sql<SeitenZeile>(seitenSql(datumsweg ? NACH_DATUM : NACH_TREFFERN, gefragt)).raw(true);
-    return datumsweg ? sql.all({ ...werte, ...bis }) : sql.all(werte);
+  const grenze = 2 ** Math.round(Math.log2(Math.max(1, Math.sqrt(VIELE_FAKTOR * groesse))));
+  // exact terms are counted only as far as a few pages at first
+  const zuerst = ausdruck.genau ? Math.min(grenze, 2 ** Math.ceil(Math.log2(WENIGE_SEITEN * n))) : grenze;
+  const a = ausdruck.text;
+  const s: Seite = { n, zeilen: [], versteckt: new Set() };
+  const nachschlagen = (erste: SeitenZeile[]): void => {
+    const letzte = erste[erste.length - 1];
+    if (!nehmen(s, erste) && letzte && erste.length === n) runden(k, s, NACH_TREFFERN, { ausdruck: a }, stelle(letzte));
   };
-  if (viele) runde = weiter();
-  for (;;) {
-    for (const z of runde) {
-      if (zahl(z[SICHTBAR]) === 1) zeilen.push(z);
-      else versteckt.add(zahl(z[CHAT]));
+  // how many hits up to one past the bound and the lowest rowid among them, from the first page's rows or, when
+  // every hit looked up was hidden, counted
+  const zaehlen = (erste: SeitenZeile[], bis: number): [number, number] => {
+    const z = erste[0] ?? k.sql<unknown[]>(zaehlenSql(bis)).raw(true).get(a) ?? [];
+    return erste[0] ? [zahl(z[GEZAEHLT]), zahl(z[TIEFSTE])] : [zahl(z[0]), zahl(z[1])];
+  };
+  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n, zuerst)).raw(true).all(a);
+  const [anzahl, tiefste] = zaehlen(erste, zuerst);
+  if (anzahl <= zuerst) nachschlagen(erste);
+  else if (ausdruck.genau) {
+    // the hits among the newest ids tell how dense the word is: one that makes well over the bound is walked at
+    // once; otherwise its hits are counted up to the bound and looked up when no more
+    let dichte = anzahl / Math.max(1, groesse - tiefste + 1);
+    if (dichte * groesse < 2 * grenze && zuerst < grenze) {
+      const alle = k.sql<SeitenZeile>(ersteSeiteSql(n, grenze)).raw(true).all(a);
+      const [viele, unten] = zaehlen(alle, grenze);
+      if (viele <= grenze) {
+        nachschlagen(alle);
+        return s.zeilen;
+      }
+      dichte = viele / Math.max(1, groesse - unten + 1);
     }
-    const letzte = runde[runde.length - 1];
-    if (zeilen.length === n) return zeilen;
-    if (letzte && runde.length === gefragt) nach = { datum: zahl(letzte[DATUM]), id: zahl(letzte[ID]) };
-    else if (datumsweg && ende) {
-      // the window held fewer hits than asked for: the rest lie behind it
-      nach = ende;
-      datumsweg = false;
-    } else return zeilen;
-    gefragt = n - zeilen.length;
-    runde = weiter();
+    fensterWeg(k, s, a, fensterLaenge(Math.max(FENSTER_MIN * n, (DICHT * n) / dichte)), FENSTER_FAKTOR * grenze);
+  } else {
+    // the window's last message; the walk goes over every message when there are fewer
+    const ende = k.sql<Stelle>(fensterEndeSql(FENSTER_FAKTOR * grenze)).get(OBEN);
+    const bis = { bisdatum: ende?.datum ?? -Number.MAX_SAFE_INTEGER, bisid: ende?.id ?? -Number.MAX_SAFE_INTEGER };
+    if (!runden(k, s, NACH_DATUM, { ausdruck: a, ...bis }, OBEN) && ende) runden(k, s, NACH_TREFFERN, { ausdruck: a }, ende);
   }
+  return s.zeilen;
 }
 
 /**
@@ -164,14 +352,9 @@ function trefferVorschau(k: Kontext, id: number, anfang: string, betreff: string
  * out. [] when the query holds no word.
  */
 export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
-  const ausdruck = suchWoerter(anfrage)
-    .map((w) => {
-      const gefaltet = zeichenFalten(w);
-      // entries written before they were folded still hold the word as written
-      return gefaltet === w ? suchAusdruck(w) : `(${suchAusdruck(gefaltet)} OR ${suchAusdruck(w)})`;
-    })
-    .join(" AND ");
-  if (!ausdruck) return [];
+  const woerter = suchWoerter(anfrage);
+  if (!woerter.length) return [];
+  const ausdruck = ausdruckBauen(k, woerter);
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
   return trefferZeilen(k, ausdruck, n).map((z) => {
     const id = zahl(z[ID]);
