@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { build } from "esbuild";
 import { GmailAbgleich, Kontingent, nebenlaeufig } from "../src/main/gmail";
+import { netzHolen } from "../src/main/gmail/gmailnetz";
 import { oeffnen } from "../src/main/speicher";
 import { ICH } from "./korpus";
 import { Speicherkurve, verteilung, type Verteilung } from "./messen";
@@ -17,6 +18,9 @@ export interface GmailStand {
   gegenBloss: Verteilung;
   abgleich: number;
   bloss: number;
+  /** The same calls over the sync's own keep-alive transport instead of the platform's fetch: ratio per round, median ms. */
+  gegenNetz: Verteilung;
+  netz: number;
   speicher: { erste: number; zweite: number };
 }
 
@@ -48,12 +52,16 @@ async function fakeStarten(n: number, saat: number): Promise<{ f: Fake; stop: ()
   };
 }
 
-/** The bare calls the sync makes for a first load: the list pages, then every message in format full, four at a time. */
-async function blossHolen(f: Fake, token: string): Promise<number> {
+/**
+ * The bare calls the sync makes for a first load: the list pages, then every message in format full, four at a time;
+ * with the platform's fetch as a plain client makes them, or over the sync's own keep-alive transport.
+ */
+async function blossHolen(f: Fake, token: string, ueber: "fetch" | "netz" = "fetch"): Promise<number> {
   const t = performance.now();
+  const kopf = { authorization: `Bearer ${token}`, accept: "application/json" };
   const rufen = async (pfad: string): Promise<Record<string, unknown>> => {
-    const r = await fetch(`${f.url}${pfad}`, { headers: { authorization: `Bearer ${token}`, accept: "application/json" } });
-    return (await r.json()) as Record<string, unknown>;
+    if (ueber === "fetch") return (await (await fetch(`${f.url}${pfad}`, { headers: kopf })).json()) as Record<string, unknown>;
+    return JSON.parse(await (await netzHolen(`${f.url}${pfad}`, { method: "GET", headers: kopf, frist: 30_000 })).text()) as Record<string, unknown>;
   };
   const ids: string[] = [];
   let seite = "";
@@ -114,8 +122,9 @@ async function ersterAbgleich(ordner: string, name: string, f: Fake, token: stri
 
 /**
  * Fills the fake API (in a thread of its own) with `n` corpus mails arrived within the last 60 days (inside the
- * first-load window), the user's own ones labelled SENT; then, round after round with the order turned, times the sync's first load between two bare
- * runs of the same calls and divides by their mean.
+ * first-load window), the user's own ones labelled SENT; then, round after round, times the sync's first load between
+ * two bare runs of the same calls of each kind (the platform's fetch, and the sync's own transport; their order turned
+ * each round) and divides by each kind's mean.
  */
 export async function gmailMessen(ordner: string, n: number, saat: number, runden: number): Promise<GmailStand> {
   const { f, stop } = await fakeStarten(n, saat);
@@ -123,19 +132,25 @@ export async function gmailMessen(ordner: string, n: number, saat: number, runde
   try {
     // the parse workers and the writer start, and the fake's answers warm up, in a load of their own
     await blossHolen(f, token);
+    await blossHolen(f, token, "netz");
     await ersterAbgleich(ordner, "gmail-warm", f, token, n);
-    const liste: Array<{ abgleich: number; bloss: number; gespeichert: number; speicher: { erste: number; zweite: number } }> = [];
+    const liste: Array<{ abgleich: number; bloss: number; netz: number; gespeichert: number; speicher: { erste: number; zweite: number } }> = [];
     for (let r = 0; r < runden; r++) {
       const bloss: number[] = [];
+      const netz: number[] = [];
       let x: Awaited<ReturnType<typeof ersterAbgleich>> | undefined;
       const schritte = [
         async () => void bloss.push(await blossHolen(f, token)),
+        async () => void netz.push(await blossHolen(f, token, "netz")),
         async () => void (x = await ersterAbgleich(ordner, `gmail-${r}`, f, token, n)),
+        async () => void netz.push(await blossHolen(f, token, "netz")),
         async () => void bloss.push(await blossHolen(f, token)),
       ];
-      for (const s of schritte) await s();
+      // the order turns each round, so neither side always runs first
+      for (const s of r % 2 ? [schritte[1], schritte[0], schritte[2], schritte[4], schritte[3]] : schritte) await s?.();
       if (!x) throw new Error("round without a sync");
-      liste.push({ ...x, bloss: bloss.reduce((a, b) => a + b, 0) / bloss.length });
+      const mittel = (w: number[]) => w.reduce((a, b) => a + b, 0) / w.length;
+      liste.push({ ...x, bloss: mittel(bloss), netz: mittel(netz) });
     }
     const mitte = [...liste].sort((a, b) => a.abgleich / a.bloss - b.abgleich / b.bloss)[Math.floor(liste.length / 2)];
     if (!mitte) throw new Error("no round");
@@ -145,6 +160,8 @@ export async function gmailMessen(ordner: string, n: number, saat: number, runde
       gegenBloss: verteilung(liste.map((x) => x.abgleich / x.bloss)),
       abgleich: mitte.abgleich,
       bloss: mitte.bloss,
+      gegenNetz: verteilung(liste.map((x) => x.abgleich / x.netz)),
+      netz: verteilung(liste.map((x) => x.netz)).median,
       speicher: liste.map((x) => x.speicher).sort((a, b) => b.zweite / b.erste - a.zweite / a.erste)[0] ?? { erste: 0, zweite: 0 },
     };
   } finally {

@@ -70,7 +70,7 @@ export const GROESSEN = {
   klein: { einnahme: 200, einnahmeBlock: 50, klein: 300, gross: 900, paare: { paare: 3, blockMs: 1, warmMs: 2 }, abgleich: 40, abgleichRunden: 1, abgleichGross: 120, abgleichGrossRunden: 1, runden: 1, senden: 3, gespraech: 100, dienst: 3, dienstRunden: 1, gmail: 40, gmailRunden: 1, kaltstart: 1, halbeMillion: 4_500, halbeMillionBehalten: false, halbeMillionStarts: 1, nachbar: [40], nachbarRunden: 1 },
 } as const satisfies Record<string, Groessen>;
 
-const ZIEL_EINNAHME = 0.6;
+const ZIEL_EINNAHME = 0.45;
 const ZIEL_SPEICHER = 1.2;
 const ZIEL_ABGLEICH = 0.7;
 /** The first sync against the bare fetch alone, the wire's limit, at both mailbox sizes. */
@@ -151,7 +151,7 @@ export async function laufen(g: Groessen, melden: (text: string) => void = () =>
       ausgeschrieben();
       const gm = await gmailMessen(ordner, g.gmail, 29, g.gmailRunden);
       zeilen.abgleich.push(
-        gepaart("Gmail first load / bare list and get calls", gm.gegenBloss, ZIEL_GMAIL, `${ms(gm.abgleich)} vs ${ms(gm.bloss)} for ${zahl(gm.mails)} mails (${zahl(gm.gespeichert)} stored); quota never binding`, "rounds"),
+        gepaart("Gmail first load / bare list and get calls", gm.gegenBloss, ZIEL_GMAIL, `${ms(gm.abgleich)} vs ${ms(gm.bloss)} for ${zahl(gm.mails)} mails (${zahl(gm.gespeichert)} stored); the same calls over the sync's own transport ${ms(gm.netz)}, ${gm.gegenNetz.median.toFixed(2)}x (${gm.gegenNetz.unten.toFixed(2)}–${gm.gegenNetz.oben.toFixed(2)}x); quota never binding`, "rounds"),
         verhaeltnis("Gmail first load: peak RSS, 2nd / 1st half of the mails", gm.speicher.zweite / gm.speicher.erste, ZIEL_SPEICHER, `peak ${zahl(gm.speicher.erste / MB)} MB, then ${zahl(gm.speicher.zweite / MB)} MB`),
       );
     }

@@ -33,7 +33,7 @@ describe("the driver and a Google mailbox", () => {
         abgleiche,
         entschluesseln: async () => "refresh",
         anmeldung: { google: { zugang: async () => ({ accessToken: token }), vergessen: (id) => void vergessen.push(id) } },
-        gmail: gmailFabrik(() => a.speicher, (u, i) => fetch(u, i), (id) => void vergessen.push(id)),
+        gmail: gmailFabrik(() => a.speicher, (id) => void vergessen.push(id)),
       }),
     );
     await t.postfachStarten(a.konto);

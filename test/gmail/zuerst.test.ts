@@ -47,4 +47,25 @@ describe("first load over the Gmail API", () => {
     expect(phasen.lastIndexOf("zuerst")).toBeLessThan(phasen.indexOf("bereit"));
     expect(gespeichert(a.speicher).size).toBe(300);
   });
+
+  it("keeps the older-mail mark reached when stopped in the background rest, never below mail not stored", async () => {
+    f = await starteGmail();
+    a = gmailAufbau(f);
+    const jetzt = Date.now();
+    const mails = Array.from({ length: 600 }, (_, i) => ({ mid: `<rest.${i}@p.example>`, zeit: jetzt - 60_000 - i * 0.1 * TAG_MS }));
+    for (const m of mails) a.postfach.ablegen(testMail({ von: "P <p@p.example>", messageId: m.mid }), { internalDate: m.zeit });
+    let gestoppt: Promise<void> | undefined;
+    a.abgleich.on("stand", (e) => {
+      if (e.phase === "zuerst" && e.geladen >= 300 && !gestoppt) gestoppt = a.abgleich.stop();
+    });
+    await a.abgleich.start();
+    await warteBis(() => gestoppt !== undefined, "the rest under way");
+    await gestoppt;
+    const mark = a.speicher.postfaecher.ordnerVon(a.konto.id)[0]?.aelteste ?? 0;
+    const da = gespeichert(a.speicher);
+    // past the first 80, and every mail at or above the mark is stored
+    expect(mark).toBeLessThan((mails[79]?.zeit ?? 0) + 1000);
+    expect(mails.filter((m) => m.zeit >= mark && !da.has(m.mid))).toEqual([]);
+    expect(da.size).toBeLessThan(600);
+  });
 });

@@ -126,6 +126,20 @@ describe("Kontingent", () => {
     expect(normal).toBe(false);
   });
 
+  it("admits within a class in arrival order: a small cost that would fit waits behind one that does not", async () => {
+    const k = new Kontingent(90, 4, 150, 10);
+    await k.nehmen(75, false);
+    const reihe: number[] = [];
+    const gross = k.nehmen(10, false).then(() => reihe.push(10));
+    const klein = k.nehmen(1, false).then(() => reihe.push(1));
+    // the same small cost finds the normal class's turn taken, but the priority class's free
+    expect([k.sofort(1, false), k.sofort(1, true)]).toEqual([false, true]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(reihe).toEqual([]);
+    await Promise.all([gross, klein]);
+    expect(reihe).toEqual([10, 1]);
+  });
+
   it("gives the priority class one slot more than the normal class", async () => {
     const k = new Kontingent(100, 1);
     let los: () => void = () => {};

@@ -27,7 +27,7 @@ export const sekunden = (ms: number): number => Math.floor(ms / 1000);
 /** The store the Gmail sync works on. */
 export type GmailSpeicher = Speicher;
 
-/** The services of a Gmail sync: the fetch, dropping the cached token, the API's base address and a shared limiter. */
+/** The services of a Gmail sync: a fetch instead of the API's own connections, dropping the cached token, the API's base address and a shared limiter. */
 export interface GmailDienst {
   holen?: Holen | undefined;
   vergessen?: (() => void) | undefined;

@@ -1,7 +1,6 @@
 // Where a run's Gmail code points: the API's address, and in test mode a stand-in Google access until the Google sign-in is there.
 import type { AbgleichKonto, Wie, Zugang } from "../abgleich/vertrag";
 import { wert } from "../testlauf";
-import type { Holen } from "./anfrage";
 import { GmailAbgleich } from "./gmailabgleich";
 import type { GmailSpeicher } from "./gmailsitzung";
 
@@ -32,13 +31,15 @@ export function testGoogleZugang(): GoogleZugang | undefined {
 }
 
 /**
- * The mailbox driver's maker of Gmail sync objects: over the store, the shell's fetch and the sign-in service's
- * `vergessen`; in test mode a TUMRA_TEST_GMAIL_TOKEN stands in for the mailbox's access.
+ * The mailbox driver's maker of Gmail sync objects: over the store and the sign-in service's `vergessen`; in test
+ * mode a TUMRA_TEST_GMAIL_TOKEN stands in for the mailbox's access. The sync's requests go over the API's own
+ * keep-alive connections (`gmailnetz.ts`): a first load makes thousands, and the platform's fetch costs the main
+ * thread twice as much per request.
  */
-export function gmailFabrik(speicher: () => GmailSpeicher, holen: Holen, vergessen: (kontoId: number) => void) {
+export function gmailFabrik(speicher: () => GmailSpeicher, vergessen: (kontoId: number) => void) {
   return (konto: AbgleichKonto, zugang: Zugang, wie: Wie): GmailAbgleich => {
     const test = testGoogleZugang();
     const z: Zugang = test ? () => test.zugang(konto.id, "") : zugang;
-    return new GmailAbgleich(speicher(), konto, z, wie, { holen, api: gmailApi(), vergessen: () => vergessen(konto.id) });
+    return new GmailAbgleich(speicher(), konto, z, wie, { api: gmailApi(), vergessen: () => vergessen(konto.id) });
   };
 }

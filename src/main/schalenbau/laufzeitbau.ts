@@ -175,7 +175,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
       microsoft: { zugang: (id, refresh) => l.oauth.microsoft().zugang(id, refresh), vergessen: (id) => l.oauth.microsoft().vergessen(id) },
     },
     // a Google mailbox syncs over the Gmail API
-    gmail: gmailFabrik(() => l.speicher(), schale.abruf, (id) => l.oauth.google().vergessen(id)),
+    gmail: gmailFabrik(() => l.speicher(), (id) => l.oauth.google().vergessen(id)),
     speicherStand: () => speicherStand(l.speicher()),
     bilder: () => l.bilderDienst,
     logoArtPruefen: (adresse, url) => {
