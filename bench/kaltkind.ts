@@ -5,6 +5,7 @@ import { geheimspeicherOeffnen } from "../src/main/geheim";
 import { ChromiumSchale } from "../src/main/schale/chromium-schale";
 import { APP_SCHEMATA } from "../src/main/schale/schemata";
 import * as sprache from "../src/main/sprache";
+import { codeVorratAn } from "../src/main/start/codevorrat";
 import type { Laufzeit } from "../src/main/laufzeit";
 import { gepacktSetzen } from "../src/main/testlauf";
 
@@ -19,8 +20,9 @@ const melden = (m: KindMeldung): void => void process.send?.(m);
 
 async function laufen(): Promise<void> {
   if (!daten || !process.send) throw new Error("started without its data folder or its parent's channel");
-  // an unpackaged build, as the entry point says of itself
+  // an unpackaged build with its code cache, as the entry point says of itself
   gepacktSetzen(false);
+  const vorrat = codeVorratAn(join(daten, "cache"), `0.0.0-bench|${programm}`);
   sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
   const schale = new ChromiumSchale({
     version: "0.0.0-bench",
@@ -70,6 +72,8 @@ async function laufen(): Promise<void> {
       }),
   );
   melden({ gemalt: performance.now(), zeilen });
+  // the start's ordered quit, as the app's, leaves the cache for the next start
+  vorrat.spaeterSchreiben(10_000, () => undefined);
 }
 
 laufen().catch((e: unknown) => {

@@ -4,9 +4,10 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { chromiumFinden, mitSandbox, startFlaggen } from "../src/main/schale/chromium";
+import type { Readable, Writable } from "node:stream";
+import { PipeLeser } from "../src/main/schale/cdpbruecke";
+import { chromiumFinden, mitSandbox, startFlaggen, treiberFlaggen } from "../src/main/schale/chromium";
+import { inTeilenBauen } from "../scripts/hauptbau.mjs";
 import { rendererBauen } from "../scripts/renderer.mjs";
 import type { KindMeldung } from "./kaltkind";
 import { brueckeBauen } from "./start";
@@ -74,21 +75,16 @@ export function anteile(baum: readonly Prozess[]): string {
 
 const summe = (baum: readonly Prozess[]): number => baum.reduce((s, p) => s + p.rss, 0);
 
-/** The child entry beside the built app, where it finds the page, the bridge and the workers as the app does. */
-async function kindBauen(): Promise<void> {
+/** The child entry beside the built app, where it finds the page, the bridge and the workers as the app does; answers its path. */
+export async function kindBauen(): Promise<string> {
   // in parts as the app's entry is built, so its browser starts while the rest loads
-  const teil = "kaltteil-";
-  const aus = await build({
-    entryPoints: { kaltkind: join(WURZEL, "bench", "kaltkind.ts") }, outdir: DIST, bundle: true, platform: "node", target: "node20", format: "esm",
-    packages: "external", logLevel: "warning", splitting: true, chunkNames: `${teil}[name]-[hash]`, metafile: true,
-  });
-  const gebaut = new Set(Object.keys(aus.metafile.outputs).map((p) => p.split("/").pop()));
-  for (const name of readdirSync(DIST)) if (name.startsWith(teil) && !gebaut.has(name)) rmSync(join(DIST, name), { force: true });
+  await inTeilenBauen({ kaltkind: join(WURZEL, "bench", "kaltkind.ts") }, DIST, "kaltteil-");
   if (!existsSync(join(DIST, "renderer", "index.html"))) await rendererBauen();
   if (!existsSync(join(DIST, "preload.js"))) writeFileSync(join(DIST, "preload.js"), await brueckeBauen());
   if (!existsSync(join(DIST, "zerlegen-worker.mjs"))) copyFileSync(join(WURZEL, "src/main/eintrag/zerlegen-worker.mjs"), join(DIST, "zerlegen-worker.mjs"));
   const fehlt = ["vorbereitung-worker.js", "schreibfaden-worker.js"].filter((d) => !existsSync(join(DIST, d)));
   if (fehlt.length) throw new Error(`${fehlt.join(", ")} not built: run npm run build first`);
+  return KIND;
 }
 
 /** A started app: its process, the ms from its spawn to the list painted, and the rows the list then held. */
@@ -140,30 +136,67 @@ async function appEnde(kind: ChildProcess): Promise<void> {
   clearTimeout(uhr);
 }
 
-/** The bare browser, started as the app starts it (same program, flags, headless and sandbox), to a blank page painted; ms. */
+/**
+ * The bare browser to a blank page painted, ms: the same program, flags, headless mode and sandbox as the app's,
+ * spawned straight from here and driven over its own DevTools pipe, with no driver and no process in between.
+ */
 async function leerStarten(ordner: string): Promise<number> {
   const programm = chromiumFinden(undefined);
   if (!programm) throw new Error("Chromium not found");
   const profil = mkdtempSync(join(ordner, "leer-"));
   mkdirSync(join(profil, "Default"));
+  const seite = `data:text/html,${encodeURIComponent("<!doctype html><title>leer</title>")}`;
   const t0 = performance.now();
-  const k = await chromium.launchPersistentContext(profil, {
-    executablePath: programm,
-    headless: true,
-    chromiumSandbox: mitSandbox(),
-    args: startFlaggen(),
-    viewport: null,
-    serviceWorkers: "block",
+  const kind = spawn(programm, [...treiberFlaggen({ unsichtbar: true, sandbox: mitSandbox() }), ...startFlaggen(), `--user-data-dir=${profil}`, "--remote-debugging-pipe", seite], {
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
   });
+  const zu = new Promise<void>((r) => kind.once("exit", () => r()));
+  const schreiben = kind.stdio[3] as Writable;
+  let id = 0;
+  const offen = new Map<number, (m: CdpMeldung) => void>();
+  let seiteDa: ((sitzung: string) => void) | null = null;
+  const leser = new PipeLeser((text) => {
+    const m = JSON.parse(text) as CdpMeldung;
+    if (m.id !== undefined) offen.get(m.id)?.(m);
+    else if (m.method === "Target.attachedToTarget" && m.params?.targetInfo?.type === "page" && m.params.sessionId) seiteDa?.(m.params.sessionId);
+  });
+  (kind.stdio[4] as Readable).on("data", (d: Buffer) => leser.lesen(d));
+  const senden = (method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
+    new Promise<CdpMeldung>((r) => {
+      const n = ++id;
+      offen.set(n, r);
+      schreiben.write(`${JSON.stringify({ id: n, method, params, sessionId })}\0`);
+    });
   try {
-    const seite = k.pages()[0] ?? (await k.newPage());
-    await seite.goto(`data:text/html,${encodeURIComponent("<!doctype html><title>leer</title>")}`);
-    await seite.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const sitzung = new Promise<string>((r) => (seiteDa = r));
+    await senden("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+    const s = await sitzung;
+    // the start page may still be on its way: asked again until its own document has drawn a frame
+    for (;;) {
+      const a = await senden("Runtime.evaluate", {
+        expression: "location.protocol !== 'data:' ? false : new Promise((r) => { const f = () => requestAnimationFrame(() => setTimeout(() => r(true), 0)); document.readyState === 'complete' ? f() : addEventListener('load', f); })",
+        awaitPromise: true,
+        returnByValue: true,
+      }, s);
+      if (a.result?.result?.value === true) break;
+      await warten(2);
+    }
     return performance.now() - t0;
   } finally {
-    await k.close();
+    schreiben.write(`${JSON.stringify({ id: ++id, method: "Browser.close" })}\0`);
+    const uhr = setTimeout(() => kind.kill("SIGKILL"), 5_000);
+    await zu;
+    clearTimeout(uhr);
     rmSync(profil, { recursive: true, force: true });
   }
+}
+
+/** A DevTools message as far as the bare start reads it. */
+interface CdpMeldung {
+  id?: number;
+  method?: string;
+  params?: { sessionId?: string; targetInfo?: { type?: string } };
+  result?: { result?: { value?: unknown } };
 }
 
 /** Waits the given ms. */

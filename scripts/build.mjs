@@ -1,6 +1,7 @@
 // Bundles the main process (the account service and the benchmark runner beside it), the bridge script and the interface page with esbuild.
 import { build } from "esbuild";
-import { copyFileSync, existsSync, readdirSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync } from "node:fs";
+import { inTeilenBauen } from "./hauptbau.mjs";
 import { rendererBauen } from "./renderer.mjs";
 import { KNOTEN, workerBauen } from "./worker.mjs";
 
@@ -16,10 +17,7 @@ if (existsSync("bench/index.ts")) eintraege.bench = "bench/index.ts";
 await build({ entryPoints: eintraege, outdir: "dist", ...KNOTEN });
 
 // The main process in parts: its entry starts the browser while the parts it imports later are still loading.
-const TEIL = "teil-";
-const haupt = await build({ entryPoints: { main: "src/main/main.ts" }, outdir: "dist", ...KNOTEN, splitting: true, chunkNames: `${TEIL}[name]-[hash]`, metafile: true });
-const gebaut = new Set(Object.keys(haupt.metafile.outputs).map((p) => p.replace(/^dist\//, "")));
-for (const name of readdirSync("dist")) if (name.startsWith(TEIL) && !gebaut.has(name)) rmSync(`dist/${name}`, { force: true });
+await inTeilenBauen({ main: "src/main/main.ts" }, "dist", "teil-");
 
 // The parse worker runs as a file of its own, found next to the bundle that starts it.
 copyFileSync("src/main/eintrag/zerlegen-worker.mjs", "dist/zerlegen-worker.mjs");

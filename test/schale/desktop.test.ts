@@ -109,8 +109,8 @@ describe("the browser", () => {
     const eins = await schale.fensterErstellen({ breite: 400, hoehe: 300, titel: "t" });
     schale.aufAlleFensterZu(() => undefined);
     // As a crashed or killed browser: its connection goes.
-    const start = (schale as unknown as { start: Promise<{ browser(): { close(): Promise<void> } | null }> }).start;
-    await (await start).browser()?.close();
+    const start = (schale as unknown as { start: Promise<{ browser: { close(): Promise<void> } }> }).start;
+    await (await start).browser.close();
     await bis(() => eins.zerstoert());
     expect(zeilen.some((z) => z.stufe === "fehler" && z.text === "browser ended")).toBe(true);
     const zwei = await schale.fensterErstellen({ breite: 400, hoehe: 300, titel: "t" });

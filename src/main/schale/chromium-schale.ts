@@ -2,6 +2,7 @@
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { homedir, tmpdir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
@@ -53,11 +54,12 @@ interface Gestartet {
 }
 
 type Treiber = typeof import("playwright-core");
-let treiber: Promise<Treiber> | null = null;
+let treiber: Treiber | null = null;
 
 // The driver is the largest module of the app: it loads while the browser boots, not before the browser starts.
-function treiberLaden(): Promise<Treiber> {
-  treiber ??= import("playwright-core");
+// Required, not imported: an import would first scan its whole bundle for export names.
+function treiberLaden(): Treiber {
+  treiber ??= createRequire(import.meta.url)("playwright-core") as Treiber;
   return treiber;
 }
 
@@ -230,8 +232,12 @@ export class ChromiumSchale implements Schale {
     return (async (): Promise<Gestartet> => {
       let browser: Browser;
       try {
-        const [{ chromium }, adresse] = await Promise.all([treiberLaden(), laufend.adresse]);
-        browser = await chromium.connectOverCDP(adresse);
+        // one turn of the event loop first, so the spawn is under way before the driver holds the thread
+        await new Promise((r) => setImmediate(r));
+        const { chromium } = treiberLaden();
+        const adresse = await laufend.adresse;
+        // the browser runs on this machine: files handed to a page go by their path
+        browser = await chromium.connectOverCDP(adresse, { isLocal: true });
       } catch (fehler) {
         await laufend.schliessen();
         const grund = laufend.fehlerText();

@@ -4,6 +4,9 @@ import { chatAnsicht, einpflegen, EIGENE, gezeigt, LADER, menue, toast, avatarVo
 import { aufraeumZeile, geloeschtHier, leerZustand, ohneAdresse, platzhalter, radReihe, spamZeile, trefferZeile, trenner, zeileBauen, type SpamKurz } from "./zeilen";
 
 const SEITE = 300;
+// A list with no rows yet draws a screenful first and the rest after that frame: 300 rows take a frame of their
+// own to lay out.
+const ERSTE = 40;
 const GRENZE_MAX = 3000;
 const NACHLADEN_PX = 400;
 const SPAM_ABSTAND_MS = 120_000;
@@ -18,6 +21,8 @@ let spamZuletzt = 0;
 let spamKurz: SpamKurz | null = null;
 // Every load and every emptying of the list counts up; an answer whose count is not the newest is stale and never painted.
 let lauf = 0;
+// The rows of the first paint still to be drawn; paging waits for them, so the order holds.
+let restOffen = false;
 
 const liste = () => TU.$("liste");
 const schluessel = () => [TU.z.ansicht, TU.z.kontoId ?? "", TU.z.suche, TU.z.filter].join("|");
@@ -54,7 +59,8 @@ function malen(treffer: Treffer[]): void {
     const kopf = TU.falls("papierkorbKopf");
     if (kopf) f.appendChild(kopf);
   }
-  for (const c of chats) f.appendChild(zeileBauen(c));
+  const sofort = l.querySelector("[data-id]") === null && !treffer.length ? chats.slice(0, ERSTE) : chats;
+  for (const c of sofort) f.appendChild(zeileBauen(c));
   if (treffer.length) {
     f.appendChild(trenner("Messages"));
     for (const t of treffer) f.appendChild(trefferZeile(t));
@@ -77,6 +83,23 @@ function malen(treffer: Treffer[]): void {
   einpflegen(l, f);
   if (animieren) for (const e of Array.from(l.children)) if (!vorher.has(e)) e.classList.add("rein");
   letzterSchluessel = k;
+  if (sofort.length < chats.length) restMalen(chats.slice(sofort.length));
+}
+
+// Appends the rest of a first paint once the frame with its first rows is drawn; a load since then paints anew.
+function restMalen(rest: ListenChat[]): void {
+  const mein = lauf;
+  restOffen = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      restOffen = false;
+      const l = liste();
+      if (mein !== lauf || !l) return;
+      const f = document.createDocumentFragment();
+      for (const c of rest) f.appendChild(zeileBauen(c));
+      l.appendChild(f);
+    }, 0),
+  );
 }
 
 /** Repaints the header, then loads and paints the current view; an own view starts its loader. */
@@ -115,7 +138,7 @@ export function listeSpaeter(): void {
 /** Asks for the page after the last held chat when the list is scrolled near its end. */
 export async function naechsteSeite(): Promise<void> {
   const l = liste();
-  if (!l || !chatAnsicht(TU.z.ansicht) || seiteLaeuft || !TU.z.listeMehr) return;
+  if (!l || !chatAnsicht(TU.z.ansicht) || seiteLaeuft || restOffen || !TU.z.listeMehr) return;
   const chats = gezeigt();
   const letzter = chats[chats.length - 1];
   if (!letzter || l.scrollTop + l.clientHeight < l.scrollHeight - NACHLADEN_PX) return;

@@ -1,0 +1,57 @@
+// The code cache in processes of their own: served on the next start, never for a changed file, and a damaged file only costs the cache.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { beforeAll, describe, expect, it } from "vitest";
+import { testOrdner } from "../../../test/ordner";
+
+const ordner = testOrdner("tumra-codevorrat-");
+const cache = join(ordner, "cache");
+const paket = join(ordner, "node_modules", "paket");
+const lauf = join(ordner, "lauf.mjs");
+
+beforeAll(async () => {
+  mkdirSync(paket, { recursive: true });
+  writeFileSync(join(ordner, "eintrag.ts"), [
+    `import { createRequire } from "node:module";`,
+    `import { codeVorratAn } from ${JSON.stringify(join(import.meta.dirname, "codevorrat.ts"))};`,
+    `const v = codeVorratAn(${JSON.stringify(cache)}, "test");`,
+    `const m = createRequire(import.meta.url)("paket");`,
+    `console.log(JSON.stringify({ wert: m.wert(), ort: m.ort, neben: m.neben, treffer: v.treffer, neu: v.neu, geschrieben: v.schreiben() }));`,
+  ].join("\n"));
+  await build({ entryPoints: [join(ordner, "eintrag.ts")], outfile: lauf, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
+});
+
+function paketSchreiben(wert: string): void {
+  writeFileSync(join(paket, "index.js"), `#!/usr/bin/env node\nexports.wert = () => "${wert}";\nexports.ort = __dirname;\nexports.neben = require("./neben").x;\n`);
+  writeFileSync(join(paket, "neben.js"), "exports.x = require.resolve('./index.js');\n");
+}
+
+function starten(): { wert: string; ort: string; neben: string; treffer: number; neu: number; geschrieben: boolean } {
+  return JSON.parse(execFileSync(process.execPath, [lauf], { cwd: ordner, encoding: "utf8" }));
+}
+
+describe("code cache", () => {
+  it("compiles from the cache on the next start, and only a start that compiled anew writes it", () => {
+    paketSchreiben("eins");
+    const erster = starten();
+    expect(erster).toEqual({ wert: "eins", ort: paket, neben: join(paket, "index.js"), treffer: 0, neu: 2, geschrieben: true });
+    expect(starten()).toMatchObject({ wert: "eins", treffer: 2, neu: 0, geschrieben: false });
+  });
+
+  it("runs a file changed to the same length as it is now, not as it was", () => {
+    paketSchreiben("eins");
+    starten();
+    paketSchreiben("zwei");
+    expect(starten()).toMatchObject({ wert: "zwei", treffer: 1, neu: 1, geschrieben: true });
+  });
+
+  it("starts as without a cache when its file is damaged", () => {
+    paketSchreiben("drei");
+    starten();
+    const datei = join(cache, execFileSync("ls", [cache], { encoding: "utf8" }).trim().split("\n")[0] ?? "");
+    writeFileSync(datei, Buffer.from([200, 0, 0, 0, 1, 2, 3]));
+    expect(starten()).toMatchObject({ wert: "drei", treffer: 0, neu: 2, geschrieben: true });
+  });
+});
