@@ -2,8 +2,13 @@
 import { createReadStream } from "node:fs";
 import { isAbsolute, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { x as tarAuspacken, type ReadEntry } from "tar";
-import bunzip from "unbzip2-stream";
+import type { ReadEntry } from "tar";
+import type bunzipTyp from "unbzip2-stream";
+import { spaeterLaden } from "../start/spaetladen";
+
+// Loaded when a model is unpacked, not at the start.
+const tar = spaeterLaden<typeof import("tar")>("tar");
+const bunzip = spaeterLaden<typeof bunzipTyp>("unbzip2-stream");
 
 const ERLAUBT = new Set(["File", "OldFile", "ContiguousFile", "Directory"]);
 
@@ -24,7 +29,7 @@ export function eintragFehler(pfad: string, art: string, ordner: string, modellO
  */
 export async function entpacken(archiv: string, ordner: string, modellOrdner: string): Promise<void> {
   let abgelehnt: string | null = null;
-  const auspacker = tarAuspacken({
+  const auspacker = tar().x({
     cwd: ordner,
     strict: true,
     // Owners and modes from the archive are not taken over.
@@ -37,6 +42,6 @@ export async function entpacken(archiv: string, ordner: string, modellOrdner: st
       return abgelehnt === null;
     },
   });
-  await pipeline(createReadStream(archiv), bunzip(), auspacker);
+  await pipeline(createReadStream(archiv), bunzip()(), auspacker);
   if (abgelehnt) throw new Error(`unsafe archive, ${abgelehnt}`);
 }

@@ -1,13 +1,16 @@
 // Sender checks: look-alike senders, failed DMARC, misleading links, authenticated senders, notification kind, organisations.
 import { isIP } from "node:net";
 import { domainToASCII } from "node:url";
-import { parse as domainLesen } from "tldts";
 import { adresse, basisDomain, domainVon, freemail } from "./adressen";
 import { automatisch, istUpdate } from "./signale";
 import { reinerBetreff } from "./gruesse";
 import { SICHERHEIT_SATZ, WERBUNG_SATZ, WICHTIG_SATZ } from "./pruefsaetze";
 import { FIRMEN } from "../firmen";
 import { alsKopf, alsText, alsZahl, einfacheLeerzeichen, enthaelt, entitaetenLesen, gemerkt, htmlLinks } from "./eingaben";
+import { spaeterLaden } from "../start/spaetladen";
+
+// Loaded with its first use, not at the start.
+const domains = spaeterLaden<typeof import("tldts")>("tldts");
 
 /** A warning shown on a bubble. */
 export type Warnung =
@@ -128,7 +131,7 @@ export function verdaechtigerLink(html: unknown): Warnung | null {
     const text = einfacheLeerzeichen(roh).trim();
     const gezeigt = WEBADRESSE.exec(text)?.[1];
     // A file name such as "report.pdf" has the shape of a host; only a real top-level domain makes it one.
-    if (!gezeigt || domainLesen(gezeigt).isIcann !== true) continue;
+    if (!gezeigt || domains().parse(gezeigt).isIcann !== true) continue;
     let ziel: string;
     try {
       ziel = new URL(entitaetenLesen(href)).hostname;

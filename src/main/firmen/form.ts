@@ -1,5 +1,8 @@
 // Form check of the organisation list text, shared by its test and the developer script.
-import { getDomain } from "tldts";
+import { spaeterLaden } from "../start/spaetladen";
+
+// Loaded with its first use, not at the start.
+const domains = spaeterLaden<typeof import("tldts")>("tldts");
 
 /** What the form check found: faults (empty when the text is sound) and entry counts by number of labels. */
 export interface FirmenBefund {
@@ -23,7 +26,7 @@ export function firmenPruefen(text: string): FirmenBefund {
       continue;
     }
     if (!FORM.test(d)) fehler.push(`${d}: nicht klein geschrieben oder keine Domain`);
-    else if (getDomain(d, { allowPrivateDomains: false }) !== d) fehler.push(`${d}: nicht selbst registrierbar`);
+    else if (domains().getDomain(d, { allowPrivateDomains: false }) !== d) fehler.push(`${d}: nicht selbst registrierbar`);
     if (i > 0 && d === vorher) fehler.push(`${d}: doppelt`);
     else if (i > 0 && d < vorher) fehler.push(`${d}: steht nach ${vorher}`);
     const labels = d.split(".").length;

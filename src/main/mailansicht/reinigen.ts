@@ -1,9 +1,13 @@
 // Sanitising a mail's HTML for its page: allow-lists, links that open outside, and one rule for every remote picture (img, backgrounds, CSS).
-import sanitizeHtml from "sanitize-html";
+import type sanitizeHtml from "sanitize-html";
 import { istPixel } from "../bilder/html-bilder";
 import { einfacheLeerzeichen } from "../einordnen/eingaben";
 import { schemaForm } from "../schale/schemata";
+import { spaeterLaden } from "../start/spaetladen";
 import { istWebVersion } from "./texte";
+
+// Loaded when the first mail is shown, not at the start.
+const reiniger = spaeterLaden<typeof sanitizeHtml>("sanitize-html");
 
 /** How a mail page treats remote pictures. */
 export interface BildVorgabe {
@@ -222,7 +226,7 @@ export function reinigen(html: unknown, vorgabe?: BildVorgabe | boolean | null):
   const v = vorgabeLesen(vorgabe);
   const regel = new Regel(v);
   const roh = typeof html === "string" ? html : "";
-  const sauber = sanitizeHtml(roh, {
+  const sauber = reiniger()(roh, {
     allowedTags: ELEMENTE,
     allowedAttributes: {
       "*": UEBERALL,

@@ -1,12 +1,16 @@
 // Builds finished messages with their SMTP envelope: user mail with quote or forward block, note mails, read receipts, unsubscribe mails.
 import { randomBytes } from "node:crypto";
-import MailComposer from "nodemailer/lib/mail-composer";
-import { encodeWord } from "nodemailer/lib/mime-funcs";
+import type MailComposer from "nodemailer/lib/mail-composer";
 import type { MailComposerOptions } from "nodemailer/lib/mail-composer";
 import { adresse, blasenFarbe } from "../einordnen/adressen";
 import { betreffAus, reinerBetreff } from "../einordnen/gruesse";
 import { gespeicherteListe } from "../einordnen/eingaben";
 import { escapen, formatHtml, mailZeit, zeilenHtml } from "./html";
+import { spaeterLaden } from "../start/spaetladen";
+
+// Loaded with the first mail built, not at the start.
+const komponist = spaeterLaden<typeof MailComposer>("nodemailer/lib/mail-composer");
+const mime = spaeterLaden<typeof import("nodemailer/lib/mime-funcs")>("nodemailer/lib/mime-funcs");
 
 /** A recipient or sender as the store keeps it. */
 export interface Person {
@@ -113,7 +117,7 @@ const kopfSauber = (t: string): string => t.replace(/[\r\n]+/g, " ");
  * A subject for the header: typed text that holds "=?" could be read by the recipient as an encoded word (and
  * decode to other text, line breaks included), so such a subject goes out encoded whole, as names already do.
  */
-const betreffKopf = (t: string): string => (t.includes("=?") ? encodeWord(t, "B", 52) : t);
+const betreffKopf = (t: string): string => (t.includes("=?") ? mime().encodeWord(t, "B", 52) : t);
 
 const nmPerson = (p: Person) => ({ name: kopfSauber(p.name ?? ""), address: kopfSauber(p.adresse) });
 
@@ -134,7 +138,7 @@ function einmal(listen: Person[][]): string[] {
 
 async function zusammensetzen(optionen: MailComposerOptions, verdeckt = false): Promise<Buffer> {
   // Attachments come as bytes only: never a path or a URL for the composer to read.
-  const wurzel = new MailComposer({ ...optionen, disableFileAccess: true, disableUrlAccess: true, newline: "windows" }).compile();
+  const wurzel = new (komponist())({ ...optionen, disableFileAccess: true, disableUrlAccess: true, newline: "windows" }).compile();
   const roh = await new Promise<Buffer>((fertig, fehler) => wurzel.build((e, b) => (e ? fehler(e) : fertig(b))));
   if (!verdeckt) return roh;
   // The composer writes no empty group; it goes in as the header's first field, in its standard form.
@@ -282,7 +286,7 @@ export async function quittung(konto: SendeKonto, mail: Pick<BezugsMail, "betref
     `Final-Recipient: rfc822;${konto.adresse}\r\n` +
     `Original-Message-ID: ${kopfSauber(mail.message_id ?? "")}\r\n` +
     "Disposition: manual-action/MDN-sent-manually; displayed\r\n";
-  const mail2 = new MailComposer({
+  const mail2 = new (komponist())({
     from: nmPerson({ adresse: konto.adresse, name: konto.name ?? "" }),
     to: kopfSauber(ziel),
     subject: betreffKopf(kopfSauber(`Read: ${reinerBetreff(mail.betreff)}`)),

@@ -1,6 +1,6 @@
 // Hands finished messages to the sending mailbox's server: SMTP with TLS rules and time-outs, the Gmail hook, the login test.
 import { createHash } from "node:crypto";
-import SMTPConnection from "nodemailer/lib/smtp-connection";
+import type SMTPConnection from "nodemailer/lib/smtp-connection";
 import { lokalerHost } from "../abgleich/verbindung";
 import { tlsCode } from "../abgleich/anmeldetest";
 import { an as testmodus, wert } from "../testlauf";
@@ -9,6 +9,10 @@ import { SendeFehler, SMTP_QUELLE } from "./gruende";
 import { adresseGueltig } from "../kanal/pruefen";
 import type { SendeKonto, Umschlag } from "./bauen";
 import { senden as gmailSenden } from "../gmail/gmailversand";
+import { spaeterLaden } from "../start/spaetladen";
+
+// Loaded with the first send or login test, not at the start.
+const smtpVerbindung = spaeterLaden<typeof SMTPConnection>("nodemailer/lib/smtp-connection");
 
 /** The access of a mailbox: its password, or a record with a current OAuth access token. */
 export type SendeZugang = string | { accessToken: string };
@@ -111,7 +115,7 @@ function smtpMarkiert(e: unknown): unknown {
 
 /** Connects and signs in, runs the step, and closes the connection whatever happened. */
 async function mitVerbindung<T>(e: SmtpEinstellung, schrittNachAnmeldung: (v: SMTPConnection, schritt: <U>(f: (fertig: (fehler: unknown, wert?: U) => void) => void) => Promise<U>) => Promise<T>): Promise<T> {
-  const v = new SMTPConnection(e.optionen);
+  const v = new (smtpVerbindung())(e.optionen);
   let abbruch: (f: unknown) => void = () => undefined;
   const gestoert = new Promise<never>((_, nein) => (abbruch = nein));
   gestoert.catch(() => undefined);

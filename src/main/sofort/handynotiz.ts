@@ -1,6 +1,9 @@
 // The phone's compact notice of new mail: a code, one mail or a bundle, cut to fit 1 100 bytes, then sealed with the account's list key.
-import { getDomain } from "tldts";
 import type { HandyEintrag, HandyNutzlast, NutzlastBauen } from "../dienste";
+import { spaeterLaden } from "../start/spaetladen";
+
+// Loaded with its first use, not at the start.
+const domains = spaeterLaden<typeof import("tldts")>("tldts");
 
 /** The largest notice in UTF-8 JSON before it is sealed. */
 export const BYTES = 1_100;
@@ -29,7 +32,7 @@ export function webDomain(adresse: unknown): string {
   const teil = String(adresse ?? "").split("@").pop()?.trim().toLowerCase() ?? "";
   if (!String(adresse ?? "").includes("@") || !DOMAIN.test(teil)) return "";
   try {
-    return getDomain(teil) || teil;
+    return domains().getDomain(teil) || teil;
   } catch {
     return teil;
   }

@@ -1,5 +1,5 @@
 // Looks a sent mail up on the mailbox's server (IMAP, or the Gmail API) by its Message-ID, so a send whose outcome a crash hid is never repeated blindly.
-import { ImapFlow } from "imapflow";
+import type { ImapFlow } from "imapflow";
 import { clientOptionen } from "../abgleich/verbindung";
 import { sentFinden } from "../abgleich/ordner";
 import { warn } from "../protokoll";
@@ -7,6 +7,10 @@ import type { KontoZeile } from "../speicher";
 import { gmailEinstellungen, type SendeZugang } from "../senden";
 import { gesendetSuchen } from "../gmail/gmailversand";
 import type { Kontingent } from "../gmail/kontingent";
+import { spaeterLaden } from "../start/spaetladen";
+
+// Loaded with the first look-up, not at the start.
+const imap = spaeterLaden<typeof import("imapflow")>("imapflow");
 
 /** How long one look-up may take, connection included. */
 export const NACHSEHEN_MS = 30_000;
@@ -81,7 +85,7 @@ export async function gesendetNachsehen(
     return binnen(gesendetSuchen(zugang.accessToken, messageId, { api: g.api, holen: g.abruf, kontingent }), hoechstensMs);
   }
   if (!konto.imap_host) return undefined;
-  const c = new ImapFlow({ ...clientOptionen(konto, zugang), connectionTimeout: hoechstensMs });
+  const c = new (imap().ImapFlow)({ ...clientOptionen(konto, zugang), connectionTimeout: hoechstensMs });
   c.on("error", (e: unknown) => warn("send", "look-up connection error", e));
   const frage = (async (): Promise<boolean> => {
     await c.connect();
