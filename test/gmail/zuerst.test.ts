@@ -1,4 +1,4 @@
-// The first load of a Google mailbox: the first 80 mails before the connect goes on, notes of all ages without pulling the older-mail mark back, IMAP folders given up.
+// The first load of a Google mailbox: the first 80 mails before the connect goes on, notes of all ages without pulling the older-mail mark back, IMAP folders given up, and the older-mail mark kept in the store batch by batch.
 import { afterEach, describe, expect, it } from "vitest";
 import { starteGmail, type FakeGmail } from "../server/gmail";
 import { testMail } from "../server/post";
@@ -46,6 +46,37 @@ describe("first load over the Gmail API", () => {
     const phasen = a.phasen();
     expect(phasen.lastIndexOf("zuerst")).toBeLessThan(phasen.indexOf("bereit"));
     expect(gespeichert(a.speicher).size).toBe(300);
+  });
+
+  it("stores the older-mail mark batch by batch while the writer thread stores the rest", async () => {
+    f = await starteGmail();
+    a = gmailAufbau(f);
+    const jetzt = Date.now();
+    const mails = Array.from({ length: 420 }, (_, i) => ({ mid: `<stueck.${i}@p.example>`, zeit: jetzt - 60_000 - i * 0.1 * TAG_MS, gid: "" }));
+    for (const m of mails) m.gid = a.postfach.ablegen(testMail({ von: "P <p@p.example>", messageId: m.mid }), { internalDate: m.zeit }).id;
+    // The rest comes in batches of 8, 120, 120, …: a mail of its fourth batch held back leaves the writer idle after
+    // the third, 80 + 248 mails in; what the store keeps then is all a crash would leave.
+    const gehalten = mails[340]?.gid ?? "";
+    const halt = f.halten((x) => x.pfad.endsWith(`/messages/${gehalten}`));
+    let gesehen: { mark: number; da: ReadonlyMap<string, number> } | undefined;
+    a.abgleich.on("stand", (e) => {
+      // the mark follows each report, so it is looked at once the report is through
+      if (e.phase === "zuerst" && e.geladen >= 328 && !gesehen) {
+        setImmediate(() => (gesehen = { mark: a.speicher.postfaecher.ordnerVon(a.konto.id)[0]?.aelteste ?? 0, da: gespeichert(a.speicher) }));
+      }
+    });
+    await a.abgleich.start();
+    await halt.angekommen;
+    try {
+      await warteBis(() => gesehen !== undefined, "the third batch of the rest stored");
+      const { mark, da } = gesehen as NonNullable<typeof gesehen>;
+      expect(mark).toBeLessThanOrEqual((mails[327]?.zeit ?? 0) + 1000);
+      expect(mails.filter((m) => m.zeit >= mark && !da.has(m.mid))).toEqual([]);
+    } finally {
+      halt.los();
+    }
+    await warteBis(() => a.phasen().includes("alles"), "loaded");
+    expect(gespeichert(a.speicher).size).toBe(420);
   });
 
   it("keeps the older-mail mark reached when stopped in the background rest, never below mail not stored", async () => {

@@ -4,6 +4,7 @@ import { Lage, type Felder, type KontoEreignis, type Senden } from "../abgleich/
 import { AbgleichFehler, NACHHOLEN_MS, platzAus, tageAus, type AbgleichKonto, type Wie, type Zugang } from "../abgleich/vertrag";
 import type { Speicher } from "../speicher";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import { transaktionWennFrei } from "../speicher/transaktion";
 import { apiAnfrage, fehlerMit, type AnfrageKontext, type AnfrageOptionen, type Antwort, type Holen } from "./anfrage";
 import { Kontingent, MINUTE_GRENZE } from "./kontingent";
 
@@ -211,4 +212,9 @@ export const statusVon = (e: unknown): number => {
 export function standSchreiben(g: GmailSitzung, o: OrdnerZeile): void {
   if (g.aeltesteMin && o.aelteste > 0 && o.aelteste < g.aeltesteMin) o.aelteste = g.aeltesteMin;
   g.s.postfaecher.ordnerStand(o);
+}
+
+/** `standSchreiben` only when the store's write lock is free now; false when another connection holds it. */
+export function standVersuchen(g: GmailSitzung, o: OrdnerZeile): boolean {
+  return transaktionWennFrei(g.s.k, () => standSchreiben(g, o)) !== null;
 }

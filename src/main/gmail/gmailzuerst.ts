@@ -2,7 +2,7 @@
 import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { laden, notizenPruefen, veraltetWeg } from "./gmailladen";
-import { liste, NOTIZ_NAME, OHNE_ENTWUERFE, sekunden, standSchreiben, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
+import { liste, NOTIZ_NAME, OHNE_ENTWUERFE, sekunden, standSchreiben, standVersuchen, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
 import { schlafen } from "./warten";
 
 const ERSTE = 80;
@@ -70,13 +70,24 @@ export async function ersterAbruf(g: GmailSitzung, o: OrdnerZeile): Promise<void
       const spaeter: number[] = [];
       g.fortschritt = { basis: Math.min(ERSTE, uids.length) + notizUids.length, gesamt };
       const vorher = o.aelteste;
+      let geschrieben = vorher;
       let r;
+      let gewarnt = false;
       try {
         // One load for the whole rest, so the fetch never waits for a load to end. The mark follows batch by batch
-        // in memory only: a write beside the writer thread's commits could find the store busy.
+        // into the store, so that a crash in the middle keeps what was reached; but only while the writer thread
+        // is between commits: waiting for one would stall the fetch. A mark not written goes with a later batch
+        // or the write after the load.
         r = await laden(g, o, rest, "zuerst", spaeter, (datum) => {
           const tiefer = aeltesteAus(datum, 0);
           if (tiefer && tiefer < o.aelteste) o.aelteste = tiefer;
+          if (o.aelteste === geschrieben) return;
+          try {
+            if (standVersuchen(g, o)) geschrieben = o.aelteste;
+          } catch (e) {
+            if (!gewarnt) warn("sync", "older-mail mark not kept during the first load", e);
+            gewarnt = true;
+          }
         });
       } catch (e) {
         // a stop keeps the mark reached; should that fail, older mail only lists again what is stored

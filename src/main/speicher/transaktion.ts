@@ -71,10 +71,36 @@ export function eingangsTransaktion<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>
   return rahmen(k, fn, true);
 }
 
+/**
+ * `transaktion` for a write that a later one makes good (a load's progress mark): it runs only when no other
+ * connection holds the store's write lock at this moment, and answers null at once, having written nothing, when
+ * one does. Waiting there would hold this thread for a whole batch of the sync's writer thread. Not in a batch.
+ */
+export function transaktionWennFrei<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>): { ergebnis: T } | null {
+  if (k.stapel || k.db.inTransaction) throw new Error("store transactions do not nest");
+  const warten = Number(k.db.pragma("busy_timeout", { simple: true })) || 0;
+  k.db.pragma("busy_timeout = 0");
+  try {
+    k.db.exec("BEGIN IMMEDIATE");
+  } catch (e) {
+    if (String((e as { code?: unknown } | null)?.code ?? "").startsWith("SQLITE_BUSY")) return null;
+    throw e;
+  } finally {
+    // only the lock is not waited for: the body and every later write wait as always
+    k.db.pragma(`busy_timeout = ${warten}`);
+  }
+  return { ergebnis: begonnen(k, fn, false) };
+}
+
 function rahmen<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, eingang: boolean): T {
   if (k.stapel) return imStapel(k, fn, eingang);
   if (k.db.inTransaction) throw new Error("store transactions do not nest");
   k.db.exec("BEGIN IMMEDIATE");
+  return begonnen(k, fn, eingang);
+}
+
+/** The body and commit of a transaction just begun; a failure rolls back and drops the caches. */
+function begonnen<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, eingang: boolean): T {
   try {
     const ergebnis = koerper(k, fn, eingang);
     k.db.exec("COMMIT");
