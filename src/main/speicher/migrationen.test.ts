@@ -81,6 +81,21 @@ describe("migrations", () => {
     }
   });
 
+  it("bounds the dates of each block of message ids and all below it in step 43", async () => {
+    const pfad = ordner.pfad("v42.db");
+    await altenSpeicherBauen(pfad, 42, (db) => {
+      db.exec(`INSERT INTO chat (id, schluessel, art, bereich) VALUES (1, 'p:a@x.de', 'person', 'chats');
+        INSERT INTO nachricht (id, chat_id, message_id, von, datum) VALUES
+          (1, 1, '<a@x>', 'a@x.de', 10), (70, 1, '<b@x>', 'a@x.de', 50), (71, 1, '<c@x>', 'a@x.de', 20), (200, 1, '<d@x>', 'a@x.de', 30);`);
+    });
+    const s = oeffnen(pfad);
+    try {
+      expect(s.db.prepare("SELECT block, bis FROM nachricht_block ORDER BY block").raw().all()).toEqual([[0, 10], [1, 50], [3, 50]]);
+    } finally {
+      s.schliessen();
+    }
+  });
+
   it("sets checked logos back in steps 30 and 34", async () => {
     const pfad = ordner.pfad("v29.db");
     await altenSpeicherBauen(pfad, 29, (db) => {

@@ -1,7 +1,7 @@
 // Numbered, append-only schema steps; step N brings a store from user version N-1 to N.
 import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import type Database from "better-sqlite3";
-import { FUNDORT_KONTO_SQL, fundortKonto, SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
+import { BLOCK_BITS, FUNDORT_KONTO_SQL, fundortKonto, NACHRICHT_BLOCK_SQL, SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
 
 /** One schema step: its statements run inside the step's own transaction. */
 export type Schritt = (db: Database.Database) => void;
@@ -285,6 +285,14 @@ CREATE INDEX nachricht_inhalt_hash ON nachricht (inhalt_hash) WHERE inhalt_hash 
 DROP INDEX IF EXISTS chat_liste;
 CREATE INDEX chat_liste ON chat (bereich, archiviert, (angeheftet <> 0), letzte_ts);
 CREATE INDEX nachricht_eigene ON nachricht (datum) WHERE ich = 1 AND kopie_von IS NULL AND notiz = '';
+`),
+  // 43: per block of message ids the newest date at or below it, so a search can stop reading a word's hits early;
+  // filled from the messages once (a quarter of a second at 500,000), then kept by its triggers
+  sql(`
+${NACHRICHT_BLOCK_SQL}
+INSERT INTO nachricht_block (block, bis)
+SELECT block, max(hoechst) OVER (ORDER BY block ROWS UNBOUNDED PRECEDING)
+FROM (SELECT id >> ${BLOCK_BITS} AS block, max(datum) AS hoechst FROM nachricht GROUP BY 1);
 `),
 ];
 

@@ -1,8 +1,8 @@
-// The current store schema (user version 42) as one block, and the per-connection temporary objects.
+// The current store schema (user version 43) as one block, and the per-connection temporary objects.
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 42;
+export const SCHEMA_VERSION = 43;
 
 /** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
 export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
@@ -36,6 +36,36 @@ CREATE TRIGGER fundort_konto_um AFTER UPDATE OF nachricht_id, ordner_id ON fundo
 BEGIN
   UPDATE nachricht SET fundort_konto = ${fundortKonto("nachricht.id")}
   WHERE id IN (OLD.nachricht_id, NEW.nachricht_id) AND fundort_konto IS NOT ${fundortKonto("nachricht.id")};
+END;
+`;
+
+/** How many bits of a message id make its block in `nachricht_block`: blocks of 64 ids. */
+export const BLOCK_BITS = 6;
+
+// the block of NEW.id gets a bound at least the one below it holds (a new block) and NEW.datum; every later block
+// is raised to NEW.datum, which for mail arriving in id order is none
+const blockHeben = `INSERT INTO nachricht_block (block, bis) VALUES (NEW.id >> ${BLOCK_BITS}, max(NEW.datum,
+    coalesce((SELECT bis FROM nachricht_block WHERE block < NEW.id >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1), NEW.datum)))
+    ON CONFLICT (block) DO UPDATE SET bis = excluded.bis WHERE excluded.bis > bis;
+  UPDATE nachricht_block SET bis = NEW.datum WHERE block > NEW.id >> ${BLOCK_BITS} AND bis < NEW.datum;`;
+
+/**
+ * For each block of message ids, a date no message ever stored with an id in that block or below it passes, kept
+ * by triggers on a new message and on a later date (an earlier date or a removal leaves it high, still a bound).
+ * The search walks a word's hits by falling id and stops once its page is full and nothing below can be newer.
+ */
+export const NACHRICHT_BLOCK_SQL = `
+CREATE TABLE nachricht_block (block INTEGER PRIMARY KEY, bis INTEGER NOT NULL);
+
+CREATE TRIGGER nachricht_block_neu AFTER INSERT ON nachricht
+BEGIN
+  ${blockHeben}
+END;
+
+CREATE TRIGGER nachricht_block_um AFTER UPDATE OF id, datum ON nachricht
+WHEN NEW.datum > OLD.datum OR NEW.id <> OLD.id
+BEGIN
+  ${blockHeben}
 END;
 `;
 
@@ -317,6 +347,7 @@ CREATE INDEX fundort_ordner ON fundort (nachricht_id, ordner_id);
 CREATE INDEX nachricht_inhalt_hash ON nachricht (inhalt_hash) WHERE inhalt_hash IS NOT NULL;
 CREATE INDEX nachricht_eigene ON nachricht (datum) WHERE ich = 1 AND kopie_von IS NULL AND notiz = '';
 ${FUNDORT_KONTO_SQL}
+${NACHRICHT_BLOCK_SQL}
 ${ZAEHLSTAND_SQL}`;
 
 /**

@@ -197,14 +197,49 @@ describe("search against the plain one-statement query", () => {
     // old mail fetched last, full of a word the newer mail seldom holds: the newest ids promise more than the
     // newest dates give, so the page takes several windows
     for (let j = 0; j < 200; j++) d.nachricht(chats[j % 12] ?? 0, `<a${j}@x>`, { text: "spaerlich", datum: -j });
+    // small pages end the read by id early wherever a stretch runs with the dates, and not where it runs against
     const faelle = [
       ["polar", 1], ["polar", 40], ["polar", 200], ["polarl", 40], ["viel", 40], ["viel3", 200], ["selten", 40],
-      ["polar selten", 10], ["spaerlich", 40], ["spaerlich", 200],
+      ["polar selten", 10], ["spaerlich", 40], ["spaerlich", 200], ["polarkreis", 3], ["viel7", 2], ["selten", 5],
+      ["spaerlich", 4],
     ] as const;
     for (const [q, most] of faelle) {
       const erwartet = s.db.prepare(ALT).raw().all(suchAusdruck(q), most);
       expect([q, most, s.suche.suche(q, most).map((t) => [t.id, t.chatId, t.datum])]).toEqual([q, most, erwartet]);
     }
+  });
+});
+
+describe("search by falling id with a date bound per block of ids", () => {
+  // mail in date order, a hit every tenth: a small page is final after a few hits, unless a date bound is wrong
+  function geordnet() {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    const ids = Array.from({ length: 400 }, (_, i) => d.nachricht(chat, `<o${i}@x>`, { text: i % 10 ? "sonst" : "fink", datum: 10 * i }));
+    const seite = (n: number) => s.suche.suche("fink", n).map((t) => [t.id, t.datum]);
+    return { s, d, chat, ids, seite };
+  }
+
+  it("finds an old hit whose date moved to the newest, and one filed under a low id with a new date", () => {
+    const { s, d, chat, ids, seite } = geordnet();
+    s.db.prepare("UPDATE nachricht SET datum = 9000 WHERE id = ?").run(ids[30]);
+    expect(seite(3)).toEqual([[ids[30], 9000], [ids[390], 3900], [ids[380], 3800]]);
+    // a later date moved back leaves the bound high: still right, only read further
+    s.db.prepare("UPDATE nachricht SET datum = 300 WHERE id = ?").run(ids[30]);
+    expect(seite(2)).toEqual([[ids[390], 3900], [ids[380], 3800]]);
+    s.db.prepare("DELETE FROM nachricht WHERE id = ?").run(ids[5]);
+    s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(ids[5]);
+    const frueh = d.nachricht(chat, "<frueh@x>", { id: ids[5] ?? 0, text: "fink", datum: 5000 });
+    expect(seite(2)).toEqual([[frueh, 5000], [ids[390], 3900]]);
+  });
+
+  it("reads past hidden hits and a full page of them alike", () => {
+    const { s, d, ids, seite } = geordnet();
+    const zu = d.chat("p:zu@x.de", { blockiert: 1 });
+    s.db.prepare("UPDATE nachricht SET chat_id = ? WHERE id IN (?, ?)").run(zu, ids[390], ids[370]);
+    s.db.prepare("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(ids[380]);
+    expect(seite(2)).toEqual([[ids[360], 3600], [ids[350], 3500]]);
+    expect(seite(500)).toHaveLength(37);
   });
 });
 

@@ -9,6 +9,7 @@ import { jsonListe, suchAusdruck } from "../hilfen";
 import { chatTitel } from "../chats/liste";
 import { transaktion } from "../transaktion";
 import { sucheAusZeile } from "./sucheintrag";
+import { BLOCK_BITS } from "../schema";
 
 const WOERTER_MAX = 8;
 const TREFFER_STANDARD = 50;
@@ -53,8 +54,9 @@ const VON_NAME = 5;
 const DATUM = 6;
 const ICH = 7;
 const SICHTBAR = 8;
+const ZU_SEHEN = `c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}`;
 const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anfang, n.von, n.von_name, n.datum, n.ich,
-  c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG} AS sichtbar`;
+  ${ZU_SEHEN} AS sichtbar`;
 
 // Every query word stands for all the indexed terms it begins. Asked as a prefix, the index gathers the hits of
 // all those terms before it answers anything, which grows with the store; asked one by one, exact terms are read
@@ -197,8 +199,27 @@ const ersteSeiteSql = (n: number, grenze: number): string => `WITH r(id) AS MATE
   SELECT ${SPALTEN}, (SELECT count(*) FROM r) AS gezaehlt, (SELECT min(id) FROM r) AS tiefste FROM (
     SELECT n.id, n.datum FROM (SELECT id FROM r LIMIT (SELECT CASE WHEN count(*) > ${grenze} THEN 1 ELSE -1 END FROM r)) r
     CROSS JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 ${SEITE(n)}`;
+/** The page of the newest `n` + 1 hits by id, every one looked up, with how many and the block bound below them. */
+const ersteIdSql = (n: number): string => `WITH r(id) AS MATERIALIZED (
+    SELECT rowid FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT ${n + 1})
+  SELECT ${SPALTEN}, (SELECT count(*) FROM r) AS gezaehlt, (SELECT min(id) FROM r) AS tiefste,
+    (SELECT bis FROM nachricht_block WHERE block <= ((SELECT min(id) FROM r) - 1) >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1) FROM (
+    SELECT n.id, n.datum FROM r CROSS JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 ${SEITE(n)}`;
+// Exact terms are read by falling id first, since ids mostly follow dates: the newest `n` + 1 hits as one page
+// read, then, when the block bound below them (no message with a lower id is newer) lies above the page's last
+// date, hit by hit with each one's date and the bound below it, keeping the newest `n` shown ones, until the bound
+// drops to the page's last date. Mail filed against the dates keeps the bound high, and the read goes on to its
+// limit: all the hits of a rare word, or the count a common one is then walked from by date.
+const nachIdSql = (m: number): string => `SELECT r.id, n.datum, ${ZU_SEHEN},
+    (SELECT bis FROM nachricht_block WHERE block <= (r.id - 1) >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1)
+  FROM (SELECT rowid AS id FROM suche WHERE suche MATCH ? AND rowid < CAST(? AS INTEGER) ORDER BY rowid DESC LIMIT ${m}) r
+  LEFT JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id AND n.verborgen = 0
+  LEFT JOIN chat c ON c.id = n.chat_id`;
+const GEWAEHLT = `SELECT ${SPALTEN} FROM nachricht n JOIN chat c ON c.id = n.chat_id
+  WHERE n.id IN (SELECT value FROM json_each(?)) ORDER BY n.datum DESC, n.id DESC`;
 const GEZAEHLT = SICHTBAR + 1;
 const TIEFSTE = GEZAEHLT + 1;
+const DARUNTER = TIEFSTE + 1;
 const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
 
 interface Stelle {
@@ -213,6 +234,41 @@ interface Seite {
   n: number;
   zeilen: SeitenZeile[];
   versteckt: Set<number>;
+}
+
+/** What reading a word's hits by falling id found: the page's ids when final, else how far it read. */
+interface NachId {
+  seite: number[] | null;
+  gelesen: number;
+  tiefste: number;
+}
+
+/**
+ * Reads up to `m` hits by falling id below `ab` (see `nachIdSql`), the page so far being `beste` (newest first);
+ * the page is final when the bound ends the read or the hits end first.
+ */
+function nachId(k: Kontext, ausdruck: string, n: number, m: number, ab: Stelle | null = null, beste: Stelle[] = []): NachId {
+  let gelesen = 0;
+  let tiefste = ab?.id ?? Number.MAX_SAFE_INTEGER;
+  // the bound holds only for hits read in falling id order, which the statement gives but does not promise
+  let fallend = true;
+  const zeilen = k.sql<[number, number | null, number | null, number | null]>(nachIdSql(m)).raw(true).iterate(ausdruck, tiefste);
+  for (const [id, datum, sichtbar, darunter] of zeilen) {
+    gelesen++;
+    if (id >= tiefste) fallend = false;
+    tiefste = Math.min(tiefste, id);
+    if (datum !== null && sichtbar === 1) {
+      let i = beste.length;
+      while (i > 0 && (beste[i - 1]!.datum < datum || (beste[i - 1]!.datum === datum && beste[i - 1]!.id < id))) i--;
+      if (i < n) {
+        beste.splice(i, 0, { datum, id });
+        if (beste.length > n) beste.pop();
+      }
+    }
+    // equal dates below rank after the page's last: their ids are lower
+    if (fallend && (darunter === null || (beste.length === n && darunter <= beste[n - 1]!.datum))) return { seite: beste.map((b) => b.id), gelesen, tiefste };
+  }
+  return { seite: gelesen < m ? beste.map((b) => b.id) : null, gelesen, tiefste };
 }
 
 /** Takes a round's rows that may be shown and notes the chats of the others; whether the page is full. */
@@ -287,7 +343,8 @@ function fensterWeg(k: Kontext, s: Seite, ausdruck: string, w: number, hoechsten
  * The rows of the first `n` hits newest first in chats the search may show; [] when none. The first round is all
  * there is unless some of its hits lie in chats that may not be shown, or the walk's window held too few; then
  * rounds go on past the last row read or the window's end, leaving out the chats seen hidden, so each hit is read
- * at most once and the search stops when the page is full.
+ * at most once and the search stops when the page is full. Exact terms are read by falling id first (see
+ * `nachIdSql`).
  */
 function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n: number): SeitenZeile[] {
   const groesse = zahl(k.sql(GROESSE).pluck().get());
@@ -307,13 +364,33 @@ function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n
     const z = erste[0] ?? k.sql<unknown[]>(zaehlenSql(bis)).raw(true).get(a) ?? [];
     return erste[0] ? [zahl(z[GEZAEHLT]), zahl(z[TIEFSTE])] : [zahl(z[0]), zahl(z[1])];
   };
-  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n, zuerst)).raw(true).all(a);
-  const [anzahl, tiefste] = zaehlen(erste, zuerst);
-  if (anzahl <= zuerst) nachschlagen(erste);
-  else if (ausdruck.genau) {
+  if (ausdruck.genau) {
+    // a rare word's hits, or the newest of any word's when ids follow dates, are one page read: all of them read,
+    // or a full page the block bound below them cannot better
+    const erste = k.sql<SeitenZeile>(ersteIdSql(n)).raw(true).all(a);
+    const z = erste[0];
+    if (!z ? zahl(k.sql(zaehlenSql(n)).pluck().get(a)) <= n : zahl(z[GEZAEHLT]) <= n || z[DARUNTER] === null) {
+      nachschlagen(erste);
+      return s.zeilen;
+    }
+    // a full page of shown hits: the rest of them ranks below its last, so the read goes on below them with it
+    const voll = z && erste.length === n && erste.every((e) => zahl(e[SICHTBAR]) === 1);
+    if (voll && zahl(z[DARUNTER]) <= zahl(erste[n - 1]![DATUM])) return erste;
+    const weg = voll
+      ? nachId(k, a, n, zuerst - n, { datum: 0, id: zahl(z[TIEFSTE]) }, erste.map(stelle))
+      : nachId(k, a, n, zuerst + 1);
+    if (voll) weg.gelesen += n + 1;
+    if (weg.seite) {
+      // rows the first read has are kept, the others read
+      const da = new Map(erste.map((e) => [zahl(e[ID]), e]));
+      const fehlt = weg.seite.filter((id) => !da.has(id));
+      const neu = fehlt.length ? k.sql<SeitenZeile>(GEWAEHLT).raw(true).all(JSON.stringify(fehlt)) : [];
+      const behalten = weg.seite.filter((id) => da.has(id)).map((id) => da.get(id)!);
+      return [...neu, ...behalten].sort((x, y) => zahl(y[DATUM]) - zahl(x[DATUM]) || zahl(y[ID]) - zahl(x[ID]));
+    }
     // the hits among the newest ids tell how dense the word is: one that makes well over the bound is walked at
     // once; otherwise its hits are counted up to the bound and looked up when no more
-    let dichte = anzahl / Math.max(1, groesse - tiefste + 1);
+    let dichte = weg.gelesen / Math.max(1, groesse - weg.tiefste + 1);
     if (dichte * groesse < 2 * grenze && zuerst < grenze) {
       const alle = k.sql<SeitenZeile>(ersteSeiteSql(n, grenze)).raw(true).all(a);
       const [viele, unten] = zaehlen(alle, grenze);
@@ -324,7 +401,12 @@ function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n
       dichte = viele / Math.max(1, groesse - unten + 1);
     }
     fensterWeg(k, s, a, fensterLaenge(Math.max(FENSTER_MIN * n, (DICHT * n) / dichte)), FENSTER_FAKTOR * grenze);
-  } else {
+    return s.zeilen;
+  }
+  const erste = k.sql<SeitenZeile>(ersteSeiteSql(n, zuerst)).raw(true).all(a);
+  const [anzahl] = zaehlen(erste, zuerst);
+  if (anzahl <= zuerst) nachschlagen(erste);
+  else {
     // the window's last message; the walk goes over every message when there are fewer
     const ende = k.sql<Stelle>(fensterEndeSql(FENSTER_FAKTOR * grenze)).get(OBEN);
     const bis = { bisdatum: ende?.datum ?? -Number.MAX_SAFE_INTEGER, bisid: ende?.id ?? -Number.MAX_SAFE_INTEGER };
