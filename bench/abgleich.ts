@@ -64,7 +64,9 @@ interface Runde {
 
 /**
  * Seeds `n` corpus mails into the user's INBOX and Sent, arrived within the last 60 days (inside the first-load
- * window); answers how many each folder got.
+ * window); answers how many each folder got. The mails are written into the server's Maildir, as it stores appended
+ * mail, and indexed by it before anything is timed: appending them one by one over IMAP would take minutes at
+ * 50,000, while fetch and sync see the same mailbox either way.
  */
 export async function korpusSaeen(server: Dovecot, nutzer: string, n: number, saat: number): Promise<Record<string, number>> {
   const saaten: Record<(typeof ORDNER)[number], SaatMail[]> = { INBOX: [], Sent: [] };
@@ -74,8 +76,13 @@ export async function korpusSaeen(server: Dovecot, nutzer: string, n: number, sa
     const m = korpus.naechste();
     saaten[m.ordner].push({ roh: roh(m), flags: m.gelesen ? ["\\Seen"] : [], datum: new Date(jetzt - ((n - i) / n) * 60 * TAG_MS) });
   }
-  for (const pfad of ORDNER) await server.seed(nutzer, saaten[pfad], pfad);
-  return Object.fromEntries(ORDNER.map((p) => [p, saaten[p].length]));
+  const ziel: Record<string, number> = {};
+  for (const pfad of ORDNER) {
+    const da = await server.fuellen(nutzer, saaten[pfad], pfad);
+    if (da !== saaten[pfad].length) throw new Error(`${pfad} holds ${da} mails, not ${saaten[pfad].length}`);
+    ziel[pfad] = da;
+  }
+  return ziel;
 }
 
 /**

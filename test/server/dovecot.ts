@@ -1,6 +1,8 @@
 // A private Dovecot IMAP server on a free loopback port, with its own config, users and mail in a temporary folder.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync, chownSync, closeSync, existsSync, fchownSync, futimesSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync, writeSync,
+} from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
@@ -65,6 +67,13 @@ export interface Dovecot {
   /** Appends mails to a folder over IMAP; answers the UIDs the server gave them, in order. */
   seed(benutzer: string, mails: Array<string | Buffer | SaatMail>, ordner?: string): Promise<number[]>;
   /**
+   * Writes mails straight into a folder's Maildir as the server stores appended mail (LF line ends, arrival time as
+   * the file's time, flags in the name), then has the server index them, so they get the UIDs `seed` would give;
+   * for large mailboxes, which take minutes over IMAP. Only INBOX and declared mailboxes of the default namespace,
+   * and only system flags; answers the folder's message count afterwards.
+   */
+  fuellen(benutzer: string, mails: Iterable<SaatMail>, ordner?: string): Promise<number>;
+  /**
    * Empties and recreates a folder with the same mails, so it gets a new UIDVALIDITY and UIDs from 1 again; answers the new UIDVALIDITY.
    * Other folders go by IMAP DELETE and CREATE; INBOX cannot be deleted, so the user's sessions are ended and its UID list is dropped.
    */
@@ -93,6 +102,22 @@ const FAEHIGKEITEN =
   "MULTIAPPEND URL-PARTIAL CATENATE UNSELECT CHILDREN NAMESPACE UIDPLUS LIST-EXTENDED I18NLEVEL=1 CONDSTORE QRESYNC ESEARCH " +
   "ESORT SEARCHRES WITHIN CONTEXT=SEARCH LIST-STATUS BINARY MOVE SNIPPET=FUZZY PREVIEW=FUZZY PREVIEW STATUS=SIZE SAVEDATE " +
   "LITERAL+ NOTIFY SPECIAL-USE";
+// The system flags and their letters in a Maildir file's name.
+const MAILDIR_FLAGS: Record<string, string> = { "\\Seen": "S", "\\Answered": "R", "\\Flagged": "F", "\\Deleted": "T", "\\Draft": "D" };
+
+/** The source as the server stores appended mail by default: CRLF line ends as LF. */
+function ohneCr(b: Buffer): Buffer {
+  if (b.indexOf("\r\n") < 0) return b;
+  const aus = Buffer.allocUnsafe(b.length);
+  let n = 0;
+  for (let i = 0; i < b.length; i++) {
+    const z = b[i] as number;
+    if (z === 13 && b[i + 1] === 10) continue;
+    aus[n++] = z;
+  }
+  return aus.subarray(0, n);
+}
+
 const laufend = new Set<{ kind: ChildProcess | null; ordner: string }>();
 
 // A test that crashes or forgets stop() must not leave servers or folders behind.
@@ -353,6 +378,49 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
     }
   };
 
+  const fuellen = async (name: string, mails: Iterable<SaatMail>, pfad = "INBOX"): Promise<number> => {
+    if (!benutzer.some((x) => x.name === name)) throw new Error(`no test user ${name}`);
+    const bekannt = pfad === "INBOX" || (optionen.postfaecher ?? STANDARD_POSTFAECHER).some((p) => p.name === pfad);
+    // Maildir++ writes a folder's hierarchy with dots, so a dot of its own would name another folder
+    if (optionen.namensraum || !bekannt || pfad.includes(".")) throw new Error(`cannot fill ${pfad} directly`);
+    const wurzel = join(ordner, "mail", name);
+    const ziel = pfad === "INBOX" ? wurzel : join(wurzel, `.${pfad.replaceAll("/", ".")}`);
+    const kennung = process.getuid?.() === 0 ? dovecotKennung() : undefined;
+    for (const d of [wurzel, ziel, join(ziel, "cur"), join(ziel, "new"), join(ziel, "tmp")]) {
+      mkdirSync(d, { recursive: true });
+      if (kennung) chownSync(d, kennung.uid, kennung.gid);
+    }
+    // the seconds of all names alike and a counter after them: the server numbers new files in name order
+    const sekunden = Math.floor(Date.now() / 1000);
+    let i = 0;
+    for (const m of mails) {
+      const inhalt = typeof m.roh === "string" ? Buffer.from(m.roh.replaceAll("\r\n", "\n"), "utf8") : ohneCr(m.roh);
+      let zeilen = 0;
+      for (let k = inhalt.indexOf(10); k >= 0; k = inhalt.indexOf(10, k + 1)) zeilen++;
+      const flags = (m.flags ?? []).map((f) => {
+        const z = MAILDIR_FLAGS[f];
+        if (!z) throw new Error(`flag ${f} cannot be written into a Maildir name`);
+        return z;
+      });
+      const datei = `${sekunden}.M${String(++i).padStart(8, "0")}P${process.pid}.tumra,S=${inhalt.length},W=${inhalt.length + zeilen}:2,${[...new Set(flags)].sort().join("")}`;
+      const vorlaeufig = join(ziel, "tmp", datei);
+      const fd = openSync(vorlaeufig, "wx", 0o600);
+      try {
+        writeSync(fd, inhalt);
+        const zeit = m.datum ?? new Date();
+        futimesSync(fd, zeit, zeit);
+        if (kennung) fchownSync(fd, kennung.uid, kennung.gid);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(vorlaeufig, join(ziel, "cur", datei));
+    }
+    const status = await doveadm(["mailbox", "status", "-u", name, "messages", pfad]);
+    const n = /messages=(\d+)/.exec(status);
+    if (!n?.[1]) throw new Error(`no message count for ${pfad}: ${status}`);
+    return Number(n[1]);
+  };
+
   const ordnerNeuAnlegen = async (name: string, pfad: string): Promise<number> => {
     const c = await client(name);
     let mails: SaatMail[] = [];
@@ -418,6 +486,7 @@ export async function starteDovecot(optionen: DovecotOptionen = {}): Promise<Dov
       await hochfahren();
     },
     seed,
+    fuellen,
     ordnerNeuAnlegen,
     doveadm,
     client,

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ImapFlow } from "imapflow";
 import nodemailer from "nodemailer";
-import { starteDovecot, type Dovecot } from "./dovecot";
+import { starteDovecot, type Dovecot, type SaatMail } from "./dovecot";
 import { starteSmtp } from "./smtp";
 import { testMail } from "./post";
 
@@ -147,6 +147,51 @@ describe("private Dovecot", () => {
     await zweiter.stop();
     expect(existsSync(zweiter.ordner)).toBe(false);
   });
+
+  it("serves mail written straight into its folders exactly as the same mail appended over IMAP", async () => {
+    const tag = 86_400_000;
+    // more files than one directory listing keeps in order, CRLF and LF sources, 8-bit text, flags and times
+    const mails: SaatMail[] = Array.from({ length: 40 }, (_, i) => ({
+      roh: i % 3 === 0 ? Buffer.from(testMail({ betreff: `Grüße ${i}`, text: "eins\nzwei" }).replaceAll("\r\n", "\n"), "utf8") : testMail({ betreff: `Nr ${i}` }),
+      flags: [[], ["\\Seen"], ["\\Flagged", "\\Seen", "\\Answered"]][i % 3] as string[],
+      datum: new Date(1_700_000_000_000 + i * tag),
+    }));
+    const gesendet: SaatMail[] = [{ roh: testMail({ betreff: "eigene" }), flags: ["\\Seen"], datum: new Date(1_700_000_000_000) }];
+    const ueberImap = await starteDovecot({ benutzer: [{ name: "lea", passwort: "x" }] });
+    const direkt = await starteDovecot({ benutzer: [{ name: "lea", passwort: "x" }] });
+    try {
+      await ueberImap.seed("lea", mails);
+      await ueberImap.seed("lea", gesendet, "Sent");
+      expect(await direkt.fuellen("lea", mails)).toBe(40);
+      expect(await direkt.fuellen("lea", gesendet, "Sent")).toBe(1);
+      const alles = async (d: Dovecot) => {
+        const c = await d.client("lea");
+        try {
+          const aus: unknown[] = [];
+          for (const pfad of ["INBOX", "Sent"]) {
+            const lock = await c.getMailboxLock(pfad);
+            try {
+              for await (const m of c.fetch("1:*", { uid: true, flags: true, internalDate: true, size: true, envelope: true, source: true }, { uid: true })) {
+                aus.push([pfad, m.uid, [...(m.flags ?? [])].sort(), String(m.internalDate), m.size, m.envelope?.subject, m.source?.toString("latin1")]);
+              }
+            } finally {
+              lock.release();
+            }
+          }
+          return aus;
+        } finally {
+          await c.logout();
+        }
+      };
+      const erwartet = await alles(ueberImap);
+      expect(erwartet).toHaveLength(41);
+      expect(await alles(direkt)).toEqual(erwartet);
+      await expect(direkt.fuellen("lea", mails, "Nirgends")).rejects.toThrow(/cannot fill/);
+      await expect(direkt.fuellen("lea", [{ roh: testMail(), flags: ["$Wichtig"] }])).rejects.toThrow(/cannot be written/);
+    } finally {
+      await Promise.all([ueberImap.stop(), direkt.stop()]);
+    }
+  }, 30_000);
 });
 
 describe("private Dovecot with TLS", () => {

@@ -53,9 +53,11 @@ export function laden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, uids: readonl
   return s.zufuhr.laden(quelleVon(s, c, o), uids, art, { ...(veraltet ? { veraltet } : {}), ...(s.erstZeit ? { erstStart: s.erstZeit.start } : {}) });
 }
 
+// Built field by field, not by spreading: it runs once per fetched mail on the thread that serves the fetch.
 function rohVon(s: ImapSitzung, o: OrdnerZeile, m: FetchMessageObject): RohMail {
-  const umschlag = umschlagAus(m);
-  return {
+  const angaben: RohMail["angaben"] = { eingang: zeitVon(m.internalDate), gelesen: m.flags?.has("\\Seen") ?? false };
+  if (typeof m.size === "number") angaben.groesse = m.size;
+  const r: RohMail = {
     ort: {
       ordner_id: o.id,
       uid: m.uid,
@@ -64,13 +66,11 @@ function rohVon(s: ImapSitzung, o: OrdnerZeile, m: FetchMessageObject): RohMail 
       ersatzId: m.envelope?.messageId ? "" : ersatzIdImap(s.konto.id, o.pfad, o.uidvalidity, m.uid),
     },
     roh: m.source ?? Buffer.alloc(0),
-    angaben: {
-      eingang: zeitVon(m.internalDate),
-      gelesen: m.flags?.has("\\Seen") ?? false,
-      ...(typeof m.size === "number" ? { groesse: m.size } : {}),
-    },
-    ...(umschlag ? { umschlag } : {}),
+    angaben,
   };
+  const umschlag = umschlagAus(m);
+  if (umschlag) r.umschlag = umschlag;
+  return r;
 }
 
 /**
@@ -98,12 +98,16 @@ export async function grenzeNachAbbruch(s: ImapSitzung, c: ImapFlow, rest: reado
 function umschlagAus(m: Pick<FetchMessageObject, "envelope">): Umschlag | undefined {
   const u = m.envelope;
   if (!u) return undefined;
-  const a = (u.from ?? []).find((x) => typeof x.address === "string" && x.address.trim());
-  return {
-    ...(a?.address ? { von: { adresse: a.address.trim(), name: a.name ?? "" } } : {}),
-    ...(u.subject ? { betreff: u.subject } : {}),
-    ...(u.messageId ? { messageId: u.messageId } : {}),
-  };
+  const aus: Umschlag = {};
+  for (const x of u.from ?? []) {
+    const adresse = typeof x.address === "string" ? x.address.trim() : "";
+    if (!adresse) continue;
+    aus.von = { adresse, name: x.name ?? "" };
+    break;
+  }
+  if (u.subject) aus.betreff = u.subject;
+  if (u.messageId) aus.messageId = u.messageId;
+  return aus;
 }
 
 /** Fills sender, subject and Message-ID from the IMAP envelope where the parsed mail has none. */

@@ -8,6 +8,7 @@ import { Speicher } from "../speicher";
 import type { SchreibAuftrag, SchreibAntwort } from "./schreibfaden";
 import { fehlerGemeldet } from "./zerlegen";
 import { SCHREIB_MAX, schreiben, stapelAblegen, type Ausgang } from "./einlagern";
+import { auspacken } from "./verpackt";
 
 const port = parentPort;
 if (!port) throw new Error("the writer runs only as a worker thread");
@@ -62,7 +63,7 @@ function gruppe(x: Speicher, auftraege: readonly SchreibAuftrag[], senden: (a: S
       const v = version(x);
       if (v !== gesehen) x.anderswoGeschrieben();
       gesehen = v;
-      const r = stapelAblegen(x, posten, { halt: istVoll, weg: schreiben, max: SCHREIB_MAX });
+      const r = stapelAblegen(x, posten, { halt: istVoll, weg: (sp, v, ort) => schreiben(sp, v instanceof Uint8Array ? auspacken(v) : v, ort), max: SCHREIB_MAX });
       for (const e of r) {
         while (b < auftraege.length - 1 && fertig(b)) b++;
         (aus[b] as Ausgang[]).push("fehler" in e ? { fehler: fehlerGemeldet(e.fehler) } : e);

@@ -8,10 +8,10 @@ import type { EingangsOrt } from "./eingangsmail";
 import type { Ausgang, Posten, Vorbereitet } from "./einlagern";
 import { gemeldeterFehler, type Gemeldet } from "./zerlegen";
 
-/** One batch for the writer: the prepared mails, and the values the main thread owns as they are now. */
+/** One batch for the writer: the prepared mails (or their bytes, as they came from a worker), and the values the main thread owns as they are now. */
 export interface SchreibAuftrag {
   id: number;
-  posten: Posten<Vorbereitet>[];
+  posten: Posten<Vorbereitet | Uint8Array>[];
   titel: string;
   jetzt: number;
 }
@@ -78,7 +78,7 @@ export class Schreiber {
    * or stopped before it answered: then nothing of the batch may be stored or all of it, and the caller writes it
    * again (a mail already stored at its location is not stored twice).
    */
-  stapel(posten: Posten<Vorbereitet>[]): Promise<Ausgang[] | null> {
+  stapel(posten: Posten<Vorbereitet | Uint8Array>[]): Promise<Ausgang[] | null> {
     const w = this.aus ? null : (this.w ?? this.starten());
     if (!w) return Promise.resolve(null);
     const id = this.naechste++;

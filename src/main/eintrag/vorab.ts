@@ -6,7 +6,8 @@ import { schreiben, type Ausgang, type Posten, type StapelSpeicher, type Vorbere
 import { mailLesenNebenher, UnlesbarFehler, type LeseAngaben } from "./lesen";
 import { notfallMail } from "./notfall";
 import { schreiberFuer, type Schreiber } from "./schreibfaden";
-import { mailVorbereitenNebenher, teilen, vorbereitungAnlaufen, umschlagFuellen, type GeteiltesUmfeld, type Umschlag, type VorbereitAngaben } from "./vorbereitung";
+import type { Verpackt } from "./verpackt";
+import { mailVorbereitenVerpackt, teilen, vorbereitungAnlaufen, umschlagFuellen, type GeteiltesUmfeld, type Umschlag, type VorbereitAngaben } from "./vorbereitung";
 
 /** What the pipeline asks of the store: the road's batches, and the retry list of mails whose intake failed for a passing reason. */
 export type ZufuhrSpeicher = StapelSpeicher & {
@@ -28,7 +29,8 @@ export interface Einnahme {
    * store half. Used instead of the two above when given; a mail the parser refuses still takes `eintragen`.
    */
   geteilt?: {
-    vorbereiten(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Vorbereitet>;
+    /** The prepared mail, or its bytes as they came from a worker. */
+    vorbereiten(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Vorbereitet | Verpackt>;
     schreiben(speicher: ZufuhrSpeicher, v: Vorbereitet, ort: EingangsOrt): EintragAntwort;
     /**
      * The writer thread that runs the store half for the store's file (let go with `freigeben`), undefined where
@@ -41,12 +43,16 @@ export interface Einnahme {
 /** How long the intake workers started ahead of a first load stay, idle or not: a first load follows its sign-in within seconds, a slow server's within a minute. */
 const ERSTLADUNG_MS = 60_000;
 
-/** The real intake road, parsing and classifying in the intake workers. */
+/**
+ * The real intake road, parsing and classifying in the intake workers and storing on the writer. Batches wait for a
+ * writer that is starting (a first load starts it ahead with the workers): stored on the main thread meanwhile, they
+ * would hold up the fetch, which that thread serves.
+ */
 export const STRASSE: Einnahme = {
   lesen: mailLesenNebenher,
   eintragen,
   anlaufen: () => vorbereitungAnlaufen(ERSTLADUNG_MS),
-  geteilt: { vorbereiten: mailVorbereitenNebenher, schreiben, schreiber: (s) => schreiberFuer(s) },
+  geteilt: { vorbereiten: mailVorbereitenVerpackt, schreiben, schreiber: (s) => schreiberFuer(s, { warten: true }) },
 };
 
 /** One raw message as a sync fetched it: where it lives, its source, and what the server said beside it. */
@@ -76,7 +82,7 @@ export interface Lesung {
 }
 
 /** A read mail for the road: parsed, or made ready for the store against the surroundings named. */
-export type Stueck = { mail: EingangsMail } | { v: Vorbereitet; umfeld: string };
+export type Stueck = { mail: EingangsMail } | { v: Vorbereitet | Verpackt; umfeld: string };
 
 /** A fetched mail and how reading it went. */
 export type Geholt = { r: RohMail } & (Stueck | { fehler: unknown });
@@ -112,18 +118,25 @@ export interface Vorab {
 export function holen(l: Lesung, q: Quelle, ab: number, uids: number[]): Vorab {
   const vorab: Vorab = { ab, uids, geholt: Promise.resolve(new Map()), bytes: 0 };
   vorab.geholt = (async () => {
-    const liste: Array<Promise<Geholt>> = [];
+    // each read mail goes into the map as it comes, with one promise for the batch rather than one more per mail
+    const nachUid = new Map<number, Geholt>();
+    let offen = 0;
+    let alle: (() => void) | undefined;
+    const da = (g: Geholt): void => {
+      nachUid.set(g.r.ort.uid, g);
+      if (--offen === 0) alle?.();
+    };
     const umfeld = l.einnahme.geteilt ? teilen(umfeldVon(l.speicher, q.ort)) : undefined;
     for await (const r of q.holen(uids)) {
       vorab.bytes += r.roh.length;
-      liste.push(
-        gelesen(l.einnahme, q.ort.pfad, r, umfeld).then(
-          (x): Geholt => ({ r, ...x }),
-          (fehler: unknown): Geholt => ({ r, fehler }),
-        ),
+      offen++;
+      gelesen(l.einnahme, q.ort.pfad, r, umfeld).then(
+        (x) => da(Object.assign(x, { r })),
+        (fehler: unknown) => da({ r, fehler }),
       );
     }
-    return new Map((await Promise.all(liste)).map((g) => [g.r.ort.uid, g]));
+    if (offen > 0) await new Promise<void>((fertig) => (alle = fertig));
+    return nachUid;
   })();
   // a batch asked for ahead and then not used must not fail unheard
   vorab.geholt.catch(() => undefined);
@@ -169,20 +182,35 @@ export async function auffrischen(l: Lesung, q: Quelle, posten: Reihe, ab: numbe
  * The mail read for the road: made ready for the store against the surroundings where the road is cut in two,
  * else parsed; a mail the parser refuses becomes the record of what its header scan can read.
  */
-async function gelesen(einnahme: Einnahme, pfad: string, r: RohMail, umfeld?: GeteiltesUmfeld): Promise<Stueck> {
+function gelesen(einnahme: Einnahme, pfad: string, r: RohMail, umfeld?: GeteiltesUmfeld): Promise<Stueck> {
   const geteilt = einnahme.geteilt;
+  if (!geteilt || !umfeld) return geparst(einnahme, pfad, r);
+  // no spread and no async frame of its own: this runs once per fetched mail on the thread that serves the fetch
+  const angaben: VorbereitAngaben = Object.assign({ ersatzId: r.ort.ersatzId }, r.angaben);
+  if (r.umschlag) angaben.umschlag = r.umschlag;
+  return geteilt.vorbereiten(r.roh, angaben, umfeld).then(
+    (v): Stueck => ({ v, umfeld: umfeld.id }),
+    (e: unknown) => notfall(pfad, r, e),
+  );
+}
+
+/** The mail parsed on the road that is not cut in two. */
+async function geparst(einnahme: Einnahme, pfad: string, r: RohMail): Promise<Stueck> {
   let mail: EingangsMail;
   try {
-    if (geteilt && umfeld) {
-      const angaben: VorbereitAngaben = { ...r.angaben, ersatzId: r.ort.ersatzId, ...(r.umschlag ? { umschlag: r.umschlag } : {}) };
-      return { v: await geteilt.vorbereiten(r.roh, angaben, umfeld), umfeld: umfeld.id };
-    }
     mail = await einnahme.lesen(r.roh, r.angaben);
   } catch (e) {
-    if (!(e instanceof UnlesbarFehler)) throw e;
-    warn("sync", `message unreadable, kept as its raw source (folder ${pfad}, uid ${r.ort.uid})`, e);
-    mail = await notfallMail(r.roh, r.angaben);
+    return notfall(pfad, r, e);
   }
+  umschlagFuellen(mail, r.umschlag);
+  return { mail };
+}
+
+/** A mail the parser refused as the record of what its header scan can read; any other failure stays one. */
+async function notfall(pfad: string, r: RohMail, e: unknown): Promise<Stueck> {
+  if (!(e instanceof UnlesbarFehler)) throw e;
+  warn("sync", `message unreadable, kept as its raw source (folder ${pfad}, uid ${r.ort.uid})`, e);
+  const mail = await notfallMail(r.roh, r.angaben);
   umschlagFuellen(mail, r.umschlag);
   return { mail };
 }

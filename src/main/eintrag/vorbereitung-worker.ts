@@ -4,6 +4,7 @@ import { inline, UnlesbarFehler } from "./lesen";
 import { BEILAGEN_MAX, fehlerGemeldet } from "./zerlegen";
 import { vorbereitetLesen, type VorbereitAngaben } from "./vorbereitung";
 import type { Umfeld } from "./eintragen";
+import { packen } from "./verpackt";
 
 interface Auftrag {
   id: number;
@@ -23,8 +24,9 @@ async function bearbeiten(a: Auftrag): Promise<void> {
   try {
     const umfeld = umfelder.get(a.beilageId);
     if (!umfeld) throw new Error("surroundings of the mail not sent");
-    const v = await vorbereitetLesen(inline, Buffer.from(a.roh.buffer, a.roh.byteOffset, a.roh.byteLength), a.angaben, umfeld);
-    port?.postMessage({ id: a.id, v });
+    const v = packen(await vorbereitetLesen(inline, Buffer.from(a.roh.buffer, a.roh.byteOffset, a.roh.byteLength), a.angaben, umfeld));
+    // as bytes moved along, which the main thread hands on to the writer without reading them
+    port?.postMessage({ id: a.id, v }, [v.buffer as ArrayBuffer]);
   } catch (e) {
     const unlesbar = e instanceof UnlesbarFehler;
     const f = unlesbar && e.cause instanceof Error ? e.cause : e instanceof Error ? e : new Error(String(e));

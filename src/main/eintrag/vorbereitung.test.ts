@@ -84,4 +84,16 @@ parentPort.on("message", (m) => {
       await pool.beenden();
     }
   });
+
+  it("reads each mail against its own surroundings when one worker holds more mails than surroundings it keeps", async () => {
+    const gut = readFileSync(join(WURZEL, "test/fixtures/mail/kollegin.eml"));
+    const umfelder = Array.from({ length: 2 * BEILAGEN_MAX + 2 }, (_, i) => teilen({ konto, rolle: i % 2 ? "sent" : "inbox", eigene: new Set(["petra@mydomain.example", `alias${i}@mydomain.example`]) }));
+    const pool = vorbereiter({ groesse: 1 });
+    try {
+      const nebenher = await Promise.all(umfelder.map((umfeld) => pool.auftrag({ roh: gut, angaben, umfeld })));
+      expect(nebenher).toStrictEqual(await Promise.all(umfelder.map((u) => vorbereitetLesen(inline, gut, angaben, u.wert))));
+    } finally {
+      await pool.beenden();
+    }
+  });
 });

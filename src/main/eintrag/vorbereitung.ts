@@ -5,6 +5,7 @@ import { inline, lesenMit, UnlesbarFehler, type LeseAngaben, type Parsen } from 
 import { umfeldSchluessel, vorbereiten, type Umfeld, type Vorbereitet } from "./eintragen";
 import { Arbeitspool, gemeldeterFehler, type Gemeldet } from "./zerlegen";
 import type { EingangsMail, Person } from "./eingangsmail";
+import { auspacken, Verpackt } from "./verpackt";
 
 /** What the server's envelope gives for a mail whose source lacks it. */
 export interface Umschlag {
@@ -73,38 +74,47 @@ function workerDatei(): URL {
   return existsSync(fileURLToPath(neben)) ? neben : new URL("../../../dist/vorbereitung-worker.js", import.meta.url);
 }
 
-/** A pool of intake workers; the worker script, the pool size and the time limit per mail may be given. */
-export function vorbereiter(wahl: { datei?: URL; groesse?: number; zeitMs?: number } = {}): Arbeitspool<Auftrag, Vorbereitet> {
-  return new Arbeitspool<Auftrag, Vorbereitet>({
+type PoolWahl = { datei?: URL; groesse?: number; zeitMs?: number };
+
+/** A pool of intake workers answering each prepared mail as `aus` makes it of its bytes (or of the mail itself, prepared inline). */
+function poolBauen<A>(wahl: PoolWahl, aus: (v: Uint8Array | Vorbereitet) => A): Arbeitspool<Auftrag, A> {
+  return new Arbeitspool<Auftrag, A>({
     datei: wahl.datei ?? workerDatei(),
     workerData: {},
     groesse: wahl.groesse,
     zeitMs: wahl.zeitMs,
-    inline: (a) => vorbereitetLesen(inline, a.roh, a.angaben, a.umfeld.wert),
-    nachricht: (a) => {
-      // a copy of its own, so only the mail's bytes travel and the caller's buffer stays usable
-      const roh = new Uint8Array(a.roh);
-      return { daten: { roh, angaben: a.angaben }, weg: [roh.buffer] };
-    },
+    inline: async (a) => aus(await vorbereitetLesen(inline, a.roh, a.angaben, a.umfeld.wert)),
+    nachricht: (a) => ({ daten: { angaben: a.angaben }, weg: [] }),
+    roh: (a) => a.roh,
     beilage: (a) => a.umfeld,
     buendeln: true,
-    ergebnis: (m) => m.v as Vorbereitet,
+    ergebnis: (m) => aus(m.v as Uint8Array),
     fehler: (f: Gemeldet) => (f.unlesbar === true ? new UnlesbarFehler(gemeldeterFehler(f)) : gemeldeterFehler(f)),
   });
 }
 
-let pool: Arbeitspool<Auftrag, Vorbereitet> | undefined;
+/** A pool of intake workers; the worker script, the pool size and the time limit per mail may be given. */
+export function vorbereiter(wahl: PoolWahl = {}): Arbeitspool<Auftrag, Vorbereitet> {
+  return poolBauen(wahl, (v) => (v instanceof Uint8Array ? auspacken(v) : v));
+}
+
+let pool: Arbeitspool<Auftrag, Verpackt> | undefined;
+const derPool = (): Arbeitspool<Auftrag, Verpackt> => (pool ??= poolBauen({}, (v) => new Verpackt(v)));
 
 /** Starts the intake workers ahead of a first load and keeps them for at least `haltenMs`, so its mails need not wait for their start. */
 export function vorbereitungAnlaufen(haltenMs: number): void {
-  (pool ??= vorbereiter()).anlaufen(haltenMs);
+  derPool().anlaufen(haltenMs);
 }
 
 /**
  * The mail's store record, parsed and classified in the intake workers (inline where they cannot start). A source
  * the parser refuses fails with an `UnlesbarFehler`; a worker that stops or hangs on the mail with a `ZerlegFehler`.
  */
-export function mailVorbereitenNebenher(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Vorbereitet> {
-  pool ??= vorbereiter();
-  return pool.auftrag({ roh, angaben, umfeld });
+export async function mailVorbereitenNebenher(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Vorbereitet> {
+  return (await mailVorbereitenVerpackt(roh, angaben, umfeld)).wert;
+}
+
+/** The same record kept as the bytes it came in, for a caller that mostly hands it on to another thread; fails as `mailVorbereitenNebenher`. */
+export function mailVorbereitenVerpackt(roh: Buffer, angaben: VorbereitAngaben, umfeld: GeteiltesUmfeld): Promise<Verpackt> {
+  return derPool().auftrag({ roh, angaben, umfeld });
 }

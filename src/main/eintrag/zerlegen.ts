@@ -30,8 +30,11 @@ export interface Beilage {
   wert: unknown;
 }
 
-/** Shared data a worker keeps at most; the pool counts alike, so it knows which ones a worker still has. */
-export const BEILAGEN_MAX = 8;
+/**
+ * Shared data a worker keeps at most; the pool counts alike, so it knows which ones a worker still has. As many as
+ * jobs a worker may hold, so that no job waiting in it loses its own to those sent after it.
+ */
+export const BEILAGEN_MAX = 16;
 
 /** How a pool of workers runs; `E` is one job, `A` its result. */
 export interface PoolWahl<E, A> {
@@ -40,8 +43,14 @@ export interface PoolWahl<E, A> {
   workerData: unknown;
   /** The job done on this thread, for when the workers cannot start. */
   inline: (e: E) => Promise<A>;
-  /** The job's message (without its shared data) and the buffers moved with it. */
+  /** The job's message (without its shared data and its bytes) and the buffers moved with it. */
   nachricht: (e: E) => { daten: Record<string, unknown>; weg: ArrayBuffer[] };
+  /**
+   * The job's bytes, which reach the worker as `roh`: those of all jobs in one message are copied into one buffer
+   * moved along with it, so the caller's stay usable (a job may go to another worker) and no job costs a buffer of
+   * its own.
+   */
+  roh?: (e: E) => Uint8Array;
   /** The result from the worker's answer (anything but a failure). */
   ergebnis: (m: Record<string, unknown>) => A;
   /** The failure from the worker's report. */
@@ -88,8 +97,9 @@ const ZEIT_MS = 30_000;
 /** Longest start of a worker; past it the pool works inline. */
 const START_MS = 60_000;
 const RUHE_MS = 20_000;
-/** Jobs handed to one worker ahead of its answers. */
+/** Jobs handed to one worker ahead of its answers; a pool that bundles them hands more, and more only once half are done. */
 const VORAUS = 8;
+const VORAUS_BUENDEL = BEILAGEN_MAX;
 const DATEI = new URL("./zerlegen-worker.mjs", import.meta.url);
 
 interface Auftrag<E, A> {
@@ -112,10 +122,33 @@ interface Helfer<E, A> {
   fehler?: unknown;
 }
 
-/** One job's message to a worker, with the buffers moved along. */
+/** One job's message to a worker, with the buffers moved along and the bytes still to be copied into its buffer. */
 interface Post {
   daten: Record<string, unknown>;
   weg: ArrayBuffer[];
+  roh?: Uint8Array | undefined;
+}
+
+/** Copies the jobs' bytes into one buffer, each job's part of it as its `roh`; answers the buffer, undefined when none has bytes. */
+function einPuffer(posten: readonly Post[]): ArrayBuffer | undefined {
+  let n = 0;
+  let mit = false;
+  for (const p of posten) {
+    if (!p.roh) continue;
+    n += p.roh.byteLength;
+    mit = true;
+  }
+  if (!mit) return undefined;
+  // not zeroed first: every byte is written below
+  const puffer = new Uint8Array(Buffer.allocUnsafeSlow(n).buffer, 0, n);
+  let ab = 0;
+  for (const p of posten) {
+    if (!p.roh) continue;
+    puffer.set(p.roh, ab);
+    p.daten.roh = puffer.subarray(ab, ab + p.roh.byteLength);
+    ab += p.roh.byteLength;
+  }
+  return puffer.buffer;
 }
 
 type Antwort = { bereit: true } | { id: number; fehler: Gemeldet } | ({ id: number } & Record<string, unknown>);
@@ -156,9 +189,14 @@ export class Arbeitspool<E, A> {
   private wachBis = 0;
   private geplant = false;
   private readonly groesse: number;
+  private readonly voraus: number;
+  /** Outstanding jobs of a worker at which it is given more. */
+  private readonly nachfuellen: number;
 
   constructor(private readonly pw: PoolWahl<E, A>) {
     this.groesse = Math.max(1, Math.floor(pw.groesse ?? Math.min(4, availableParallelism() - 1)));
+    this.voraus = pw.buendeln ? VORAUS_BUENDEL : VORAUS;
+    this.nachfuellen = pw.buendeln ? VORAUS_BUENDEL / 2 : VORAUS - 1;
   }
 
   /** The job's result; fails with the worker's reported error, or a `ZerlegFehler` when its worker stopped or hung. */
@@ -167,13 +205,17 @@ export class Arbeitspool<E, A> {
     return new Promise<A>((fertig, fehlschlag) => {
       this.schlange.push({ id: this.naechste++, e, fertig, fehlschlag });
       if (!this.pw.buendeln) this.verteilen();
-      else if (!this.geplant) {
-        this.geplant = true;
-        setImmediate(() => {
-          this.geplant = false;
-          this.verteilen();
-        });
-      }
+      else this.verteilenBald();
+    });
+  }
+
+  /** Hands out the waiting jobs at the end of this turn, together with those that come meanwhile. */
+  private verteilenBald(): void {
+    if (this.geplant) return;
+    this.geplant = true;
+    setImmediate(() => {
+      this.geplant = false;
+      this.verteilen();
     });
   }
 
@@ -215,15 +257,30 @@ export class Arbeitspool<E, A> {
       for (const h of this.helfer) if (!wahl || h.auftraege.length < wahl.auftraege.length) wahl = h;
       // a new worker before a second job for a busy one, up to the pool's size
       if ((!wahl || wahl.auftraege.length > 0) && this.helfer.size < this.groesse) wahl = this.starten() ?? wahl;
-      if (!wahl || wahl.auftraege.length >= VORAUS || this.inlineNur) break;
-      const a = this.schlange.shift();
-      if (a) this.geben(wahl, a, raus);
+      if (!wahl || wahl.auftraege.length >= this.voraus || this.inlineNur) break;
+      // a bundling pool gives the worker it picked several jobs at once, so that they go out in few messages: up to
+      // the mark at which it is refilled, or up to its limit once every worker is past that mark
+      const bis = !this.pw.buendeln ? wahl.auftraege.length + 1 : wahl.auftraege.length < this.nachfuellen ? this.nachfuellen : this.voraus;
+      while (wahl.auftraege.length < bis) {
+        const a = this.schlange.shift();
+        if (!a) break;
+        this.geben(wahl, a, raus);
+      }
     }
     for (const [h, posten] of raus) {
       // a worker that died meanwhile has handed its jobs back already
       if (!this.helfer.has(h)) continue;
-      if (this.pw.buendeln && posten.length > 1) h.w.postMessage({ buendel: posten.map((p) => p.daten) }, posten.flatMap((p) => p.weg));
-      else for (const p of posten) h.w.postMessage(p.daten, p.weg);
+      if (this.pw.buendeln && posten.length > 1) {
+        const weg = posten.flatMap((p) => p.weg);
+        const puffer = einPuffer(posten);
+        if (puffer) weg.push(puffer);
+        h.w.postMessage({ buendel: posten.map((p) => p.daten) }, weg);
+      } else {
+        for (const p of posten) {
+          const puffer = einPuffer([p]);
+          h.w.postMessage(p.daten, puffer ? [...p.weg, puffer] : p.weg);
+        }
+      }
     }
     if (!this.schlange.length && [...this.helfer].every((h) => !h.auftraege.length)) this.ruhePlanen();
   }
@@ -273,15 +330,18 @@ export class Arbeitspool<E, A> {
       this.uhrStellen(h);
     }
     const { daten, weg } = this.pw.nachricht(a.e);
+    daten.id = a.id;
     const b = this.pw.beilage?.(a.e);
-    let beilage: Beilage | undefined;
-    if (b && !h.beilagen.includes(b.id)) {
-      // the worker keeps the same few in the same order, as it reads the messages in order
-      h.beilagen.push(b.id);
-      if (h.beilagen.length > BEILAGEN_MAX) h.beilagen.shift();
-      beilage = b;
+    if (b) {
+      daten.beilageId = b.id;
+      if (!h.beilagen.includes(b.id)) {
+        // the worker keeps the same few in the same order, as it reads the messages in order
+        h.beilagen.push(b.id);
+        if (h.beilagen.length > BEILAGEN_MAX) h.beilagen.shift();
+        daten.beilage = b;
+      }
     }
-    const post = { daten: { ...daten, id: a.id, ...(b ? { beilageId: b.id } : {}), ...(beilage ? { beilage } : {}) }, weg };
+    const post: Post = { daten, weg, roh: this.pw.roh?.(a.e) };
     const liste = raus.get(h);
     if (liste) liste.push(post);
     else raus.set(h, [post]);
@@ -316,12 +376,23 @@ export class Arbeitspool<E, A> {
         aus = this.pw.ergebnis(m);
       } catch (e) {
         a.fehlschlag(e);
-        this.verteilen();
+        this.weiterGeben(h);
         return;
       }
       a.fertig(aus);
     }
-    this.verteilen();
+    this.weiterGeben(h);
+  }
+
+  /** After an answer: more jobs for the worker once it runs low, or the quiet spell once nothing is left. */
+  private weiterGeben(h: Helfer<E, A>): void {
+    if (!this.schlange.length) {
+      if ([...this.helfer].every((x) => !x.auftraege.length)) this.ruhePlanen();
+      return;
+    }
+    if (h.auftraege.length > this.nachfuellen) return;
+    if (this.pw.buendeln) this.verteilenBald();
+    else this.verteilen();
   }
 
   /** Takes every unanswered job off the worker, the one it is on first. */
@@ -394,11 +465,8 @@ export class Zerleger extends Arbeitspool<Buffer, Zerlegt> {
       groesse: wahl.groesse,
       zeitMs: wahl.zeitMs,
       ruheMs: wahl.ruheMs,
-      nachricht: (roh) => {
-        // a copy of its own, so only the mail's bytes travel and the caller's buffer stays usable
-        const kopie = new Uint8Array(roh);
-        return { daten: { roh: kopie }, weg: [kopie.buffer] };
-      },
+      nachricht: () => ({ daten: {}, weg: [] }),
+      roh: (roh) => roh,
       ergebnis: (m) => {
         const mail = m.mail as Zerlegt;
         for (const t of mail.attachments) t.content = alsBuffer(t.content);

@@ -7,6 +7,7 @@ import { umfeldVon, vorbereiten } from "./eintragen";
 import type { Ausgang, Posten, Vorbereitet } from "./einlagern";
 import type { Schreiber } from "./schreibfaden";
 import { stapelEintragen } from "./stapel";
+import { Verpackt } from "./verpackt";
 import { auffrischen, holen, zusammen, type Einnahme, type Geholt, type Lesung, type Quelle, type Reihe, type Stueck, type Voraus, type Vorab, type ZufuhrSpeicher } from "./vorab";
 
 /** The kinds of loading pass. */
@@ -91,9 +92,14 @@ export class Zufuhr {
     this.lesung = { einnahme: w.einnahme, speicher: w.speicher };
   }
 
-  /** Gets the road's workers going ahead of a first load, so its first mails do not wait for their start. */
+  /**
+   * Gets the road's workers and the writer going ahead of a first load, so its first mails wait for neither's start
+   * and this thread stores none of them itself.
+   */
   anlaufen(): void {
-    if (!this.w.aus()) this.w.einnahme.anlaufen?.();
+    if (this.w.aus()) return;
+    this.w.einnahme.anlaufen?.();
+    this.schreiberHolen()?.anlaufen();
   }
 
   /** Lets the writer go; a batch out with it is still answered, the writer takes its end after it. */
@@ -259,7 +265,7 @@ export class Zufuhr {
     const { einnahme, speicher } = this.w;
     const geteilt = einnahme.geteilt;
     const weg = (s: ZufuhrSpeicher, x: Stueck, ort: EingangsOrt): EintragAntwort =>
-      "mail" in x ? einnahme.eintragen(s, x.mail, ort) : (geteilt as NonNullable<typeof geteilt>).schreiben(s, x.v, ort);
+      "mail" in x ? einnahme.eintragen(s, x.mail, ort) : (geteilt as NonNullable<typeof geteilt>).schreiben(s, x.v instanceof Verpackt ? x.v.wert : x.v, ort);
     const wahl = { halt: platzFehler, weg };
     this.schreiberHolen();
     for (let i = 0; i < posten.length; ) {
@@ -269,8 +275,7 @@ export class Zufuhr {
       erste = undefined;
       if (!fern) {
         if (geteilt) await auffrischen(this.lesung, q, posten, i, aus);
-        // while the writer starts (the pass started it), this thread stores the batch itself, before any batch
-        // goes to the writer
+        // a writer that is not taking batches yet (one that need not be waited for) leaves the batch to this thread
         if (this.schreiber?.laeuft) fern = this.schreiber.stapel(this.bereitGemacht(posten.slice(i)));
       }
       // While the writer stores this batch the ones fetched ahead go to it too, so that it does not wait for this
@@ -340,10 +345,10 @@ export class Zufuhr {
     return this.schreiber;
   }
 
-  /** Read mails as the writer takes them: a mail the parser refused is made ready here. */
-  private bereitGemacht(posten: Reihe): Posten<Vorbereitet>[] {
+  /** Read mails as the writer takes them, a worker's bytes unread: a mail the parser refused is made ready here. */
+  private bereitGemacht(posten: Reihe): Posten<Vorbereitet | Uint8Array>[] {
     return posten.map((p) => ({
-      mail: "v" in p.mail ? p.mail.v : vorbereiten(p.mail.mail, umfeldVon(this.w.speicher, p.ort), p.ort.ersatzId),
+      mail: "v" in p.mail ? (p.mail.v instanceof Verpackt ? p.mail.v.fuerSchreiber : p.mail.v) : vorbereiten(p.mail.mail, umfeldVon(this.w.speicher, p.ort), p.ort.ersatzId),
       ort: p.ort,
     }));
   }
