@@ -79,8 +79,10 @@ export async function verbinden(g: GmailSitzung): Promise<void> {
     g.client = { gmail: true };
     g.lage.verbindungSteht();
     ordnerWaehlen(g);
-    await notizLabelId(g, false).catch(() => "");
     const erst = (g.haupt as NonNullable<typeof g.haupt>).uid_bis === 0;
+    // a first load follows: the workers and the writer start during the label and list calls
+    if (erst) g.zufuhr.anlaufen();
+    await notizLabelId(g, false).catch(() => "");
     await neueHolen(g);
     if (!g.client || g.aus) return;
     pulsStarten(g);
