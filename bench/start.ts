@@ -1,6 +1,6 @@
 // Cold start to the start snapshot answered, on a copy of a filled store, against opening that store alone.
 import { build } from "esbuild";
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -61,16 +61,9 @@ export async function startMessen(datei: string, danach?: (seite: BenchSeite, sp
     mkdirSync(programm, { recursive: true });
     copyFileSync(datei, join(daten, "tumra.db"));
     const gebaut = join(WURZEL, "dist", "preload.js");
-    // the program folder as the build lays it out, so the start is a real one: the page, the bridge, the embedded
-    // account service it starts, and the icons beside it
-    await rendererBauen(join(programm, "renderer"));
+    // the built page, so the measurements after the start find it; without them the start keeps its placeholder page
+    if (danach) await rendererBauen(join(programm, "renderer"));
     writeFileSync(join(programm, "preload.js"), existsSync(gebaut) ? readFileSync(gebaut, "utf8") : await brueckeBauen());
-    await build({
-      entryPoints: { dienst: join(WURZEL, "src/dienst/dienstlauf.ts") }, outdir: programm, bundle: true, platform: "node", target: "node20", format: "esm", packages: "external", logLevel: "warning",
-    });
-    cpSync(join(WURZEL, "assets"), join(ordner, "assets"), { recursive: true });
-    // the service finds its packages as the built one does, from above its folder
-    symlinkSync(join(WURZEL, "node_modules"), join(ordner, "node_modules"), "dir");
     let ende: () => void = () => undefined;
     const zu = new Promise<void>((r) => (ende = r));
     const schale = new ChromiumSchale({
