@@ -1,4 +1,5 @@
 // Archiving a chat while its mailbox is offline reaches the real Dovecot at the next connection, also across a restart.
+import { umschlaegeIm } from "../seite/hauptprozess-hilfe";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AbgleichVertrag } from "../../src/main/abgleich";
@@ -33,20 +34,8 @@ function lauf(datei: string, passwort: string) {
   };
 }
 
-async function ordnerVon(dc: Dovecot, pfad: string): Promise<string[]> {
-  const c = await dc.client("ann");
-  try {
-    const lock = await c.getMailboxLock(pfad);
-    try {
-      return (await c.fetchAll("1:*", { envelope: true })).map((m) => m.envelope?.messageId ?? "");
-    } catch {
-      return [];
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await c.logout();
-  }
+function ordnerVon(dc: Dovecot, pfad: string): Promise<string[]> {
+  return umschlaegeIm(dc, "ann", pfad, "messageId");
 }
 
 const pfadeVon = (s: Speicher): string[] => {
