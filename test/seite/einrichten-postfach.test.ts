@@ -213,6 +213,8 @@ describe("a lookup that answers late", () => {
     await bis(() => offen.has("ben@example.net"));
     offen.get("ben@example.net")?.({ einstellungen: BEN });
     await bis(() => zeigt("o3Schritte"));
+    // the current lookup's own fill comes first; what it must not be undone by is the stale answer below
+    await bis(async () => (await wert("o3ImapHost")) === "mail.example.net");
     await t.seite().fill("#o3ImapHost", "imap.example.net");
     await t.seite().fill("#o3Pw", "geheim");
     offen.get("ann@example.org")?.({ einstellungen: GERATEN });
