@@ -285,12 +285,16 @@ describe("guards", () => {
 
   it("keeps a mail frame in place when it navigates itself, while the app page may send it to another mail", async () => {
     const mail = mailFrame();
-    for (const ziel of ["https://example.com/aus-mail", mailUrl("nachricht", "2"), appUrl("index.html")]) {
+    // One at a time: a second location change would cancel the first before the guard sees it.
+    for (const [ziel, gesehen] of [["https://example.com/aus-mail", "https://example.com/aus-mail"], [mailUrl("nachricht", "2"), "tumra-mail://nachricht/2"]]) {
       await mail.evaluate((z) => {
         location.href = z;
       }, ziel);
+      await bis(() => navigationen.includes(gesehen));
     }
-    await bis(() => navigationen.includes("https://example.com/aus-mail") && navigationen.includes("tumra-mail://nachricht/2"));
+    await mail.evaluate((z) => {
+      location.href = z;
+    }, appUrl("index.html"));
     await new Promise((r) => setTimeout(r, 200));
     expect(mailFrame().url()).toBe(mailUrl("nachricht", "1"));
     expect(anfragen.map((a) => a.url)).not.toContain("tumra-mail://nachricht/2");
