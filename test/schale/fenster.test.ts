@@ -286,7 +286,8 @@ describe("guards", () => {
   it("keeps a mail frame in place when it navigates itself, while the app page may send it to another mail", async () => {
     const mail = mailFrame();
     // One at a time: a second location change would cancel the first before the guard sees it.
-    for (const [ziel, gesehen] of [["https://example.com/aus-mail", "https://example.com/aus-mail"], [mailUrl("nachricht", "2"), "tumra-mail://nachricht/2"]]) {
+    const schritte: Array<[string, string]> = [["https://example.com/aus-mail", "https://example.com/aus-mail"], [mailUrl("nachricht", "2"), "tumra-mail://nachricht/2"]];
+    for (const [ziel, gesehen] of schritte) {
       await mail.evaluate((z) => {
         location.href = z;
       }, ziel);
