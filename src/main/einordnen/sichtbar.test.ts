@@ -55,6 +55,8 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     ["German separator", zeilen("Anbei.", "----- Ursprüngliche Nachricht -----", "Alt"), "Anbei."],
     ["French separator", zeilen("Ci-joint.", "-------- Message d'origine --------", "Ancien"), "Ci-joint."],
     ["underscore rule", zeilen("Thanks!", "________________________________", "From: Bob"), "Thanks!"],
+    ["separator in capitals", zeilen("Done.", "-----ORIGINAL MESSAGE-----", "Old"), "Done."],
+    ["separator longer than any attribution", zeilen("Done.", `${"-".repeat(600)} Original Message ${"-".repeat(600)}`, "Old"), "Done."],
     [
       "Outlook header block From then Sent",
       zeilen("Please review.", "", "From: Bob Smith <bob@example.com>", "Sent: Monday, January 8, 2024 10:02 AM", "To: Ann", "Subject: Draft"),
@@ -121,6 +123,9 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "> Can you come?\nYes.\n> At 9?\nBetter at 10.",
     ],
     ["seven underscores", zeilen("Name: _______", "_______"), "Name: _______\n_______"],
+    // separator and footer patterns hold only at the line's start
+    ["a rule after words", zeilen("Sign here: ________________", "Ann"), "Sign here: ________________\nAnn"],
+    ["a footer after words", zeilen("So I wrote: sent from my iPhone", "Ann"), "So I wrote: sent from my iPhone\nAnn"],
   ];
 
   it.each(ungeschnitten)("keeps %s", (_fall, mail, sichtbar) => {

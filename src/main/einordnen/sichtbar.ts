@@ -51,10 +51,18 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^sent with tumra(?![\p{L}\p{N}_])/iu,
 ];
 
+// One expression per list, so a line is read once instead of once per pattern. Every pattern is anchored at the
+// line's start; those written without ignoring case or dotAll hold no letter or no "." that the added flag could change.
+function einer(liste: readonly RegExp[]): RegExp {
+  return new RegExp(`^(?:${liste.map((m) => `(?:${m.source.replace(/^\^/u, "")})`).join("|")})`, "isu");
+}
+const SIGNATUR = einer(SIGNATUR_ZEILEN);
+
 // No attribution can be longer than this (in UTF-16 units, for up to 512 code points), so longer lines skip the patterns.
 const ZITAT_HOECHSTENS = 1100;
 const UMBRUCH_ANFANG = /^(?:on|am)\s/iu;
-const TRENNER = ZITAT_ZEILEN.slice(-2);
+const ZITAT = einer(ZITAT_ZEILEN);
+const TRENNER = einer(ZITAT_ZEILEN.slice(-2));
 // Every attribution with a fixed first word, separator, signature and header-block line starts with one of these,
 // in either case or as the long s and the Kelvin sign that ignoring case reads as s and k, so other lines skip them
 // all; looked up by code, not by a pattern. Attributions without a fixed first word end in a colon or in "wrote".
@@ -68,7 +76,7 @@ const ENDE = new Set([..."：:eE"].map((z) => z.charCodeAt(0)));
 const FREI_HOECHSTENS = 500;
 
 function istZitatZeile(zeile: string): boolean {
-  return (zeile.length > ZITAT_HOECHSTENS ? TRENNER : ZITAT_ZEILEN).some((m) => m.test(zeile));
+  return (zeile.length > ZITAT_HOECHSTENS ? TRENNER : ZITAT).test(zeile);
 }
 
 // An attribution that a mail program wrapped onto two lines is cut at its first line.
@@ -137,7 +145,7 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
       behalten.push(e);
       continue;
     }
-    if (ANFANG.has(i.charCodeAt(0)) && SIGNATUR_ZEILEN.some((m) => m.test(i))) {
+    if (ANFANG.has(i.charCodeAt(0)) && SIGNATUR.test(i)) {
       gekuerzt = true;
       break;
     }
