@@ -58,11 +58,25 @@ describe("batches against one mail at a time", () => {
     return { m, e };
   });
 
+  // the same Message-ID again in its own batch and in a later one, at another place, and a mail that answers an
+  // earlier one of its batch: the look-ups must see what the batch wrote before them
+  const mitWiederholten = mails.flatMap((x, i) => {
+    const dazu: typeof mails = [];
+    if (i % 7 === 3) dazu.push(x);
+    if (i % 11 === 5 && i + 250 < mails.length) dazu.push({ m: mails[i + 250]!.m, e: { ...mails[i + 250]!.e, betreff: "wieder" } });
+    const vor = mails[i - 2];
+    if (i % 13 === 6 && vor) {
+      dazu.push({ m: x.m, e: { ...x.e, messageId: `<antwort-${i}@stapel.test>`, inReplyTo: vor.e.messageId, references: vor.e.messageId, datum: vor.e.datum + 60_000 } });
+    }
+    return [x, ...dazu];
+  });
+
   it.each([
-    ["batches of the writer thread", SCHREIB_MAX, -1],
+    ["batches of the writer thread", SCHREIB_MAX, -1, mails],
     // a failing mail undoes its batch's first run; the run with a savepoint per mail must end the same
-    ["a batch with a mail that fails", SCHREIB_MAX, 700],
-  ])("%s", (_fall, groesse, kaputt) => {
+    ["a batch with a mail that fails", SCHREIB_MAX, 700, mails],
+    ["mails seen before in the batch or in an earlier one, and replies within a batch", SCHREIB_MAX, 400, mitWiederholten],
+  ])("%s", (_fall, groesse, kaputt, mails) => {
     const einzeln = ablage();
     const gestapelt = ablage();
     const ort = (a: ReturnType<typeof ablage>, m: KorpusMail, i: number): EingangsOrt =>

@@ -41,8 +41,17 @@ export interface Puffer {
   inhalte: [number, string | null, string | null][];
   /** Search entries by message id, folded. */
   suche: Map<number, [string, string, string]>;
+  /** Folder rows by id as this batch read them, null for a folder that is not there. */
+  ordner: Map<number, OrdnerWerte | null>;
   /** Whether something else than the intake's own held writes ran since the flag was cleared. */
   fremd: boolean;
+}
+
+/** What the intake reads of the folder a mail was found in. */
+export interface OrdnerWerte {
+  rolle: string;
+  uid_bis: number;
+  konto_id: number;
 }
 
 const PUFFER = new WeakMap<Stapel, Puffer>();
@@ -53,10 +62,20 @@ export function pufferVon(k: Kontext): Puffer | null {
   if (!st || st.teile) return null;
   let p = PUFFER.get(st);
   if (!p) {
-    p = { chats: new Map(), staende: new Map(), personen: new Map(), straenge: new Map(), fundorte: [], inhalte: [], suche: new Map(), fremd: false };
+    p = { chats: new Map(), staende: new Map(), personen: new Map(), straenge: new Map(), fundorte: [], inhalte: [], suche: new Map(), ordner: new Map(), fremd: false };
     PUFFER.set(st, p);
   }
   return p;
+}
+
+/** The folder's role, first-load mark and mailbox, read once per batch (the intake writes no folder); undefined when it is gone. */
+export function ordnerVon(k: Kontext, id: number): OrdnerWerte | undefined {
+  const p = pufferVon(k);
+  const gemerkt = p?.ordner.get(id);
+  if (gemerkt !== undefined) return gemerkt ?? undefined;
+  const o = k.sql<OrdnerWerte>("SELECT rolle, uid_bis, konto_id FROM ordner WHERE id = ?").get(id);
+  p?.ordner.set(id, o ?? null);
+  return o;
 }
 
 const STAND_SETZEN = `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt),
@@ -216,6 +235,7 @@ export function pufferLeeren(k: Kontext): void {
   if (!p) return;
   p.fremd = true;
   p.chats.clear();
+  p.ordner.clear();
   if (p.staende.size) {
     for (const [id, s] of p.staende) standAus(k, id, s);
     p.staende.clear();

@@ -23,6 +23,7 @@ import {
   fundortSchreiben,
   inhaltSchreiben,
   mitStand,
+  ordnerVon,
   personSetzen,
   pufferLeeren,
   pufferVon,
@@ -93,28 +94,17 @@ const kopfVon = (satz: NachrichtSatz): Record<string, string> => {
 
 const flag = (v: unknown): number => (v === true || v === 1 ? 1 : 0);
 
-// The stored message of the Message-ID, its tombstone and the folder's role and first-load mark in one statement.
-const VORAB = `SELECT n.id, n.chat_id, n.status, EXISTS (SELECT 1 FROM weg WHERE message_id = @mid) AS weg, o.rolle, o.uid_bis,
-    o.konto_id
-  FROM (SELECT 1) LEFT JOIN nachricht n ON n.message_id = @mid LEFT JOIN ordner o ON o.id = @ordner`;
-
+// Positional and apart: one joined statement with named values cost several times the two index look-ups.
+const MID_DA = "SELECT id, chat_id, status FROM nachricht WHERE message_id = ?";
+const MID_WEG = "SELECT 1 FROM weg WHERE message_id = ?";
 const INHALT_GLEICH = "SELECT id, chat_id, status FROM nachricht WHERE inhalt_hash = ? ORDER BY id LIMIT 1";
-
-interface Vorab {
-  id: number | null;
-  chat_id: number;
-  status: string;
-  weg: number;
-  rolle: string | null;
-  uid_bis: number | null;
-  konto_id: number | null;
-}
 
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
   const mid = satz.message_id;
-  const vorab = k.sql<Vorab>(VORAB).get({ mid, ordner: ort ? ort.ordner_id : null });
-  let da = vorab?.id !== null && vorab?.id !== undefined ? { id: vorab.id, chat_id: vorab.chat_id, status: vorab.status } : undefined;
-  if (!da && vorab?.weg) return { id: 0, chatId: 0, neu: false };
+  let da = k.sql<{ id: number; chat_id: number; status: string }>(MID_DA).get(mid);
+  // a tombstone only matters for a mail not stored, so a stored one skips its look-up
+  if (!da && k.sql(MID_WEG).get(mid)) return { id: 0, chatId: 0, neu: false };
+  const vorab = ort ? ordnerVon(k, ort.ordner_id) : undefined;
   // The substitute id of a mail without a Message-ID names where it lay; under a new UIDVALIDITY or in another folder
   // the same mail is found by its content.
   const inhaltHash = typeof satz.inhalt_hash === "string" && satz.inhalt_hash ? satz.inhalt_hash.slice(0, 64) : null;
