@@ -136,9 +136,12 @@ parentPort.on("message", ({ roh }) => {
     }
   });
 
-  it("ends its workers after a quiet spell", async () => {
+  it("starts a second worker only for more mails than the first holds ahead, and ends them after a quiet spell", async () => {
     const z = new Zerleger({ vorgabe: PARSER_VORGABE, inline, groesse: 2, ruheMs: 50 });
     await Promise.all([z.parsen(gut), z.parsen(gut)]);
+    expect(z.laufend).toBe(1);
+    const viele = await Promise.all(Array.from({ length: 20 }, () => z.parsen(gut)));
+    expect(new Set(viele.map((m) => m.messageId)).size).toBe(1);
     expect(z.laufend).toBe(2);
     await new Promise((r) => setTimeout(r, 300));
     expect(z.laufend).toBe(0);

@@ -175,9 +175,9 @@ export function gemeldeterFehler(f: Gemeldet): Error {
 
 /**
  * Runs jobs in worker threads. Each worker is given a few jobs ahead, so it never waits for a busy main thread
- * to hand it the next; it takes them one after the other. Workers start when work comes, end after a quiet spell
- * and never keep the process alive while idle. A worker that stops or hangs fails only the job it was on, the
- * jobs queued behind it go to another; when workers cannot start at all, every job runs inline.
+ * to hand it the next; it takes them one after the other. Workers start as the waiting work needs them, end after
+ * a quiet spell and never keep the process alive while idle. A worker that stops or hangs fails only the job it
+ * was on, the jobs queued behind it go to another; when workers cannot start at all, every job runs inline.
  */
 export class Arbeitspool<E, A> {
   private readonly helfer = new Set<Helfer<E, A>>();
@@ -255,8 +255,9 @@ export class Arbeitspool<E, A> {
     while (this.schlange.length && !this.inlineNur) {
       let wahl: Helfer<E, A> | undefined;
       for (const h of this.helfer) if (!wahl || h.auftraege.length < wahl.auftraege.length) wahl = h;
-      // a new worker before a second job for a busy one, up to the pool's size
-      if ((!wahl || wahl.auftraege.length > 0) && this.helfer.size < this.groesse) wahl = this.starten() ?? wahl;
+      // another worker only once the running ones are full and jobs still wait, up to the pool's size: a start costs
+      // a worker's module load and warm-up, more than a few mails the running ones take in passing
+      if ((!wahl || wahl.auftraege.length >= this.voraus) && this.helfer.size < this.groesse) wahl = this.starten() ?? wahl;
       if (!wahl || wahl.auftraege.length >= this.voraus || this.inlineNur) break;
       // a bundling pool gives the worker it picked several jobs at once, so that they go out in few messages: up to
       // the mark at which it is refilled, or up to its limit once every worker is past that mark
