@@ -9,6 +9,7 @@ import { starteDovecot, type Dovecot, type SaatMail } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { STRASSE, type Einnahme } from "../../src/main/abgleich";
 import { mailLesen, schreiberFuer, umfeldVon, vorbereiten, type Schreiber } from "../../src/main/eintrag";
+import { SCHREIB_MAX } from "../../src/main/eintrag/einlagern";
 import type { Speicher } from "../../src/main/speicher";
 import { fehler as platzFehler } from "../../src/main/platte";
 import { aufbauen, fehlerZeilen, gespeichert, ICH, warteBis, type Aufbau } from "./hilfe";
@@ -306,17 +307,22 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
     return { stapel, gespeichert };
   }
 
-  it("stores batches that wait for it together in one commit, answering each with its own outcomes in order", async () => {
+  it.each([
+    // a batch without mails among them
+    ["small batches", [4, 0, 5, 6, 0]],
+    // more than one store batch of the road takes elsewhere: a commit per fetch batch would cost the first sync its pace
+    ["full fetch batches", [SCHREIB_MAX, SCHREIB_MAX, 1]],
+  ])("stores %s that wait for it together in one commit, answering each with its own outcomes in order", async (_f, groessen) => {
     a = aufbauen(dc);
-    // a batch without mails among them; the writer's clock stands, so its time limit cannot split them
-    const { stapel, gespeichert: ids } = await vorbereitet(a.speicher, a.konto.id, [4, 0, 5, 6, 0]);
+    // the writer's clock stands, so its time limit cannot split them
+    const { stapel, gespeichert: ids } = await vorbereitet(a.speicher, a.konto.id, groessen);
     writeFileSync(datei("uhr"), "1");
     const w = schreiberFuer(a.speicher, { datei: stoerer() });
     if (!w) throw new Error("no writer");
     try {
       // handed in before the writer has opened its connection, so all of them wait for it
       const antworten = await Promise.all(stapel.map((p) => w.stapel(p)));
-      expect(antworten.map((x) => x?.length)).toEqual([4, 0, 5, 6, 0]);
+      expect(antworten.map((x) => x?.length)).toEqual(groessen);
       expect(antworten.flat().every((x) => x && "antwort" in x && x.antwort.r?.neu)).toBe(true);
       // and one without mails that comes alone is answered too
       expect(await w.stapel([])).toEqual([]);

@@ -10,6 +10,13 @@ import { fehlerGemeldet } from "./zerlegen";
 import { SCHREIB_MAX, schreiben, stapelAblegen, type Ausgang } from "./einlagern";
 import { auspacken } from "./verpackt";
 
+/**
+ * Mails one commit takes at most: the fetch batches waiting for the writer share it, up to three of them, since the
+ * flush of the buffered rows and the commit cost much the same for few mails as for many. The store batch's time
+ * limit still keeps the write lock short.
+ */
+const GRUPPE_MAX = 3 * SCHREIB_MAX;
+
 const port = parentPort;
 if (!port) throw new Error("the writer runs only as a worker thread");
 const daten = workerData as { pfad: string; log?: string };
@@ -63,7 +70,7 @@ function gruppe(x: Speicher, auftraege: readonly SchreibAuftrag[], senden: (a: S
       const v = version(x);
       if (v !== gesehen) x.anderswoGeschrieben();
       gesehen = v;
-      const r = stapelAblegen(x, posten, { halt: istVoll, weg: (sp, v, ort) => schreiben(sp, v instanceof Uint8Array ? auspacken(v) : v, ort), max: SCHREIB_MAX });
+      const r = stapelAblegen(x, posten, { halt: istVoll, weg: (sp, v, ort) => schreiben(sp, v instanceof Uint8Array ? auspacken(v) : v, ort), max: GRUPPE_MAX });
       for (const e of r) {
         while (b < auftraege.length - 1 && fertig(b)) b++;
         (aus[b] as Ausgang[]).push("fehler" in e ? { fehler: fehlerGemeldet(e.fehler) } : e);
@@ -91,7 +98,7 @@ port.on("message", (a: SchreibAuftrag | "ende") => {
   const auftraege = [a];
   let mails = a.posten.length;
   let ende = false;
-  while (mails < SCHREIB_MAX) {
+  while (mails < GRUPPE_MAX) {
     const m = receiveMessageOnPort(port) as { message: SchreibAuftrag | "ende" } | undefined;
     if (!m) break;
     if (m.message === "ende") {

@@ -14,10 +14,13 @@ import { auffrischen, holen, zusammen, type Einnahme, type Geholt, type Lesung, 
 export type Ladeart = "zuerst" | "neu" | "alt";
 
 const STAPEL_ERST = 8;
-/** Mails per fetch batch after the first; the writer stores one such batch in one commit (`SCHREIB_MAX`). */
+/** Mails per fetch batch after the first; the writer stores the batches waiting for it in one commit. */
 export const STAPEL = 120;
-/** Batches asked for ahead of the one being stored, so the server never waits for the store. */
-const VORAUS = 2;
+/**
+ * Batches asked for ahead of the one being stored, so the server never waits for the store, and the writer finds
+ * several waiting when it is the slower side: they then share one commit.
+ */
+const VORAUS = 4;
 /** Source bytes of the batches ahead past which no further one is asked for. */
 const VORAUS_BYTES = 16 * 1024 * 1024;
 
