@@ -114,6 +114,10 @@ describe("titelbildAus", () => {
     ["else the first", `<img src="https://a.example/1.jpg" width="40"><img src="https://a.example/2.jpg" width="50">`, "https://a.example/1.jpg"],
     ["never a pixel", `<img src="https://a.example/p.gif" width="1" height="1">`, ""],
     ["only among the first ten", Array.from({ length: 10 }, (_, i) => `<img src="https://a.example/${i}.jpg" width="50">`).join("") + `<img src="https://a.example/gross.jpg" width="600">`, "https://a.example/0.jpg"],
+    ["not a wide one that does not parse", `<img src="https://a b.example/1.jpg" width="600"><img src="https://a.example/2.jpg" width="300">`, "https://a.example/2.jpg"],
+    ["not a wide one with a pixel's path", `<img src="https://a.example/open.gif" width="600"><img src="https://a.example/2.jpg" width="40">`, "https://a.example/2.jpg"],
+    ["the ten counted without the ones that do not parse", `<img src="https://a b.example/x.jpg">` + Array.from({ length: 9 }, (_, i) => `<img src="https://a.example/${i}.jpg" width="50">`).join("") + `<img src="https://a.example/gross.jpg" width="600">`, "https://a.example/gross.jpg"],
+    ["the ten counted without repeats", Array.from({ length: 10 }, () => `<img src="https://a.example/0.jpg" width="50">`).join("") + `<img src="https://a.example/gross.jpg" width="600">`, "https://a.example/gross.jpg"],
   ])("%s", (_n, html, erwartet) => {
     expect(titelbildAus(html)).toBe(erwartet);
   });

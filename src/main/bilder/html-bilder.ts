@@ -129,11 +129,17 @@ export function istPixel(attr: Map<string, string>): boolean {
   return pixelNach(attr, () => quelleLesen(attr.get("src")));
 }
 
-// The absolute http(s) address and its parsed form, or null; what webUrl answers, without parsing twice.
-function webAdresse(roh: string | undefined): { url: string; geparst: URL } | null {
+// The address a reference would be taken under, or "" when the text alone rules it out; what webAdresse checks before its parse.
+function webForm(roh: string | undefined): string {
   let s = (roh ?? "").trim();
   if (s.startsWith("//")) s = "https:" + s;
-  if (!/^https?:\/\//i.test(s) || s.length > URL_MAX) return null;
+  return /^https?:\/\//i.test(s) && s.length <= URL_MAX ? s : "";
+}
+
+// The absolute http(s) address and its parsed form, or null; what webUrl answers, without parsing twice.
+function webAdresse(roh: string | undefined): { url: string; geparst: URL } | null {
+  const s = webForm(roh);
+  if (s === "") return null;
   try {
     return { url: s, geparst: new URL(s) };
   } catch {
@@ -202,11 +208,32 @@ export function stilUrls(css: string): string[] {
   return [...css.matchAll(STIL_URL)].map((m) => m[1] ?? m[2] ?? m[3] ?? "");
 }
 
+// Hands every picture reference in document order (img sources, table backgrounds, then CSS url()s when asked) to
+// `nimm` with the element's attributes (null for a background or a style), until it answers false.
+function referenzenLesen(html: string, mitStil: boolean, nimm: (roh: string | undefined, attr: Map<string, string> | null) => boolean): void {
+  ELEMENT.lastIndex = 0;
+  for (let m = ELEMENT.exec(html); m; m = ELEMENT.exec(html)) {
+    const innen = m[2] ?? "";
+    // of img, td, table and th only img has three letters
+    const bild = (m[1] ?? "").length === 3;
+    // Without the attribute's name in its text an element has no address to offer.
+    if (!(bild ? SRC_DA : BACKGROUND_DA).test(innen)) continue;
+    const attr = attribute(innen);
+    if (!nimm(bild ? attr.get("src") : attr.get("background"), bild ? attr : null)) return;
+  }
+  if (mitStil) {
+    // Styles can load pictures too; the mail page routes them through the same rules, so they are fetched the same way.
+    for (const css of stileIn(html)) {
+      for (const u of stilUrls(css)) if (!nimm(u, null)) return;
+    }
+  }
+}
+
 function elementReferenzen(html: string, mitPixeln: boolean, mitStil: boolean, hoechstens = REFERENZEN_MAX): BildReferenz[] {
   const aus: BildReferenz[] = [];
   const gesehen = new Set<string>();
   // Called only while fewer than `hoechstens` are taken, so every way of leaving a picture out goes on.
-  const nehmen = (roh: string | undefined, attr: Map<string, string> | null): boolean => {
+  referenzenLesen(html, mitStil, (roh, attr) => {
     // A picture its size or style makes a pixel is left out whatever its address, which then needs no parse.
     if (!mitPixeln && attr && pixelNachAttributen(attr)) return true;
     const adr = webAdresse(roh);
@@ -217,23 +244,7 @@ function elementReferenzen(html: string, mitPixeln: boolean, mitStil: boolean, h
     gesehen.add(url);
     aus.push({ url, breite: attr ? ganzzahl(attr.get("width")) : 0, hoehe: attr ? ganzzahl(attr.get("height")) : 0 });
     return aus.length < hoechstens;
-  };
-  ELEMENT.lastIndex = 0;
-  for (let m = ELEMENT.exec(html); m; m = ELEMENT.exec(html)) {
-    const innen = m[2] ?? "";
-    // of img, td, table and th only img has three letters
-    const bild = (m[1] ?? "").length === 3;
-    // Without the attribute's name in its text an element has no address to offer.
-    if (!(bild ? SRC_DA : BACKGROUND_DA).test(innen)) continue;
-    const attr = attribute(innen);
-    if (!nehmen(bild ? attr.get("src") : attr.get("background"), bild ? attr : null)) return aus;
-  }
-  if (mitStil) {
-    // Styles can load pictures too; the mail page routes them through the same rules, so they are fetched the same way.
-    for (const css of stileIn(html)) {
-      for (const u of stilUrls(css)) if (!nehmen(u, null)) return aus;
-    }
-  }
+  });
   return aus;
 }
 
@@ -242,14 +253,62 @@ export function bilderAus(html: unknown, mitPixeln = false): BildReferenz[] {
   return typeof html === "string" ? elementReferenzen(html, mitPixeln, true) : [];
 }
 
+const TITEL_MAX = 10;
+
+// A reference whose address has passed the checks on its text; whether it parses and is no pixel is asked when needed.
+interface TitelKandidat {
+  url: string;
+  breite: number;
+  gilt?: boolean;
+}
+
+function titelGilt(k: TitelKandidat): boolean {
+  if (k.gilt === undefined) {
+    let url: URL | null = null;
+    try {
+      url = new URL(k.url);
+    } catch {
+      // not an address: no picture
+    }
+    k.gilt = url !== null && !pixelNachOrt(url);
+  }
+  return k.gilt;
+}
+
 /** The URL of the picture that best stands for a designed mail, or "" when it has none. */
 export function titelbildAus(html: unknown): string {
   if (typeof html !== "string") return "";
-  const erste = elementReferenzen(html, false, false, 10);
-  let breiteste: BildReferenz | undefined;
-  for (const r of erste) if (r.breite >= 280 && (!breiteste || r.breite > breiteste.breite)) breiteste = r;
-  if (breiteste) return breiteste.url;
-  return (erste.find((r) => r.breite === 0 || r.breite >= 120) ?? erste[0])?.url ?? "";
+  // The picture is chosen among the first ten that parse and are no pixels. While no more than ten are in view,
+  // an address is parsed only when it is next in line to be chosen: the same text always parses the same way, so
+  // a repeated one is dropped on its text, and most mail is decided by its first parse.
+  const kandidaten: TitelKandidat[] = [];
+  const gesehen = new Set<string>();
+  let geprueft = false;
+  referenzenLesen(html, false, (roh, attr) => {
+    if (attr && pixelNachAttributen(attr)) return true;
+    const url = webForm(roh);
+    if (url === "" || gesehen.has(url)) return true;
+    gesehen.add(url);
+    const k: TitelKandidat = { url, breite: attr ? ganzzahl(attr.get("width")) : 0 };
+    if (!geprueft && kandidaten.length < TITEL_MAX) {
+      kandidaten.push(k);
+      return true;
+    }
+    // More than ten: which ten count depends on every earlier parse, so from here each is parsed in turn.
+    if (!geprueft) {
+      geprueft = true;
+      const gueltige = kandidaten.filter(titelGilt);
+      kandidaten.length = 0;
+      kandidaten.push(...gueltige);
+      if (kandidaten.length >= TITEL_MAX) return false;
+    }
+    if (titelGilt(k)) kandidaten.push(k);
+    return kandidaten.length < TITEL_MAX;
+  });
+  const breit = kandidaten.filter((k) => k.breite >= 280).sort((a, b) => b.breite - a.breite);
+  const gewaehlt =
+    breit.find(titelGilt) ?? kandidaten.find((k) => (k.breite === 0 || k.breite >= 120) && titelGilt(k)) ?? kandidaten.find(titelGilt);
+  return gewaehlt?.url ?? "";
 }
 
 export interface LogoAbsender {
