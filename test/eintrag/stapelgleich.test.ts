@@ -76,6 +76,8 @@ describe("batches against one mail at a time", () => {
     // a failing mail undoes its batch's first run; the run with a savepoint per mail must end the same
     ["a batch with a mail that fails", SCHREIB_MAX, 700, mails],
     ["mails seen before in the batch or in an earlier one, and replies within a batch", SCHREIB_MAX, 400, mitWiederholten],
+    // newest first: a chat's later mails in a batch only add their unread marks to the summary it holds
+    ["mails taken in newest first", SCHREIB_MAX, -1, [...mails].reverse()],
   ])("%s", (_fall, groesse, kaputt, mails) => {
     const einzeln = ablage();
     const gestapelt = ablage();

@@ -14,7 +14,10 @@ export function notizSchluessel(v: unknown): string {
  * and whether one-click is offered; '' when neither target is there (a plain http target never counts).
  */
 export function abmeldenAus(kopf: Readonly<Record<string, string>>): string {
-  const ziele = [...(kopf["list-unsubscribe"] ?? "").matchAll(/<([^>]*)>/g)].map((m) => (m[1] ?? "").trim());
+  const kopfzeile = kopf["list-unsubscribe"];
+  // most mail has none: the pattern and its result list are not worth making for it
+  if (!kopfzeile) return "";
+  const ziele = [...kopfzeile.matchAll(/<([^>]*)>/g)].map((m) => (m[1] ?? "").trim());
   const https = ziele.find((z) => /^https:\/\//i.test(z)) ?? "";
   const mailto = ziele.find((z) => /^mailto:/i.test(z)) ?? "";
   if (!https && !mailto) return "";
