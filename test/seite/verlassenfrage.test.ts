@@ -141,8 +141,9 @@ describe("the question before deleting the account", () => {
 // so the test sees when the screen has taken it.
 const SPAETER = "bo@example.org";
 
+// The lock screen reaches the chats only by signing in again; setup is signed in and opens them with "Not now".
 describe("the same question on the lock screen and in setup", () => {
-  it.each<[string, (zuletzt: string) => ReturnType<typeof startBild>, string, string, string, () => boolean]>([
+  it.each<[string, (zuletzt: string) => ReturnType<typeof startBild>, string, string, string, () => boolean, string]>([
     [
       "starting over on the lock screen",
       (zuletzt) => startBild({ gesperrt: true, kontoZuletzt: zuletzt, kontoCode: null }),
@@ -150,6 +151,7 @@ describe("the same question on the lock screen and in setup", () => {
       "Start over with another address? Tumra on this PC starts fresh. Your emails stay in your mailbox.",
       "verlassen-sperre",
       () => !!document.getElementById("oSText")?.textContent?.includes("bo@example.org"),
+      "Tumra stayed on this PC: 3 emails couldn’t be sent. They wait in their chats once you sign in again.",
     ],
     [
       "signing out in setup",
@@ -158,8 +160,9 @@ describe("the same question on the lock screen and in setup", () => {
       "Sign out of Tumra on this PC?",
       "verlassen-einrichten",
       () => TU.z.info?.kontoZuletzt === "bo@example.org",
+      "Tumra stayed on this PC: 3 emails couldn’t be sent. They wait in their chats.",
     ],
-  ])("%s asks with the counts, and says over the screen when leaving stopped", async (_fall, bild, knopf, titel, name, aufgefrischt) => {
+  ])("%s asks with the counts, and says over the screen when leaving stopped", async (_fall, bild, knopf, titel, name, aufgefrischt, gestoppt) => {
     t.zuruecksetzen();
     let zuletzt = KONTO.email;
     t.antworten.set("app:info", () => bild(zuletzt));
@@ -177,7 +180,7 @@ describe("the same question on the lock screen and in setup", () => {
     zuletzt = SPAETER;
     t.senden("konto", { verlassen: "gestoppt", ungesendet: 3 });
     await bis(() => js(aufgefrischt));
-    expect(await toastText()).toBe("Tumra stayed on this PC: 3 emails couldn’t be sent. They wait in their chats.");
+    expect(await toastText()).toBe(gestoppt);
     // the message is in front of the setup layer, not under it
     const vorn = await js(() => {
       const r = document.getElementById("toastText")?.getBoundingClientRect();

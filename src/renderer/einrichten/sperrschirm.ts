@@ -181,6 +181,7 @@ export function sperreAnbinden(): void {
       frage: TU.T("Start over with another address? Tumra on this PC starts fresh. Your emails stay in your mailbox."),
       tat: TU.T("Start over"),
       tun: () => ruf("konto:abmelden"),
+      ort: "sperre",
     });
   });
 }

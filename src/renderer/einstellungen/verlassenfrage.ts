@@ -6,6 +6,12 @@ import { holen } from "../seiten/seitenhilfen";
 /** How this device would be left: signing out keeps the account and its mailbox list, deleting takes both. */
 export type VerlassenWeg = "abmelden" | "loeschen";
 
+/**
+ * Where the question is asked: the lock screen reaches the chats only by signing in again. Setup counts as the app:
+ * it is signed in, and its "Not now" opens the chats.
+ */
+export type VerlassenOrt = "app" | "sperre";
+
 /** The question's lines for this state, only those that apply, in the order: goes out first, kept, lost. */
 export function verlassenZeilen(st: VerlassenStand, weg: VerlassenWeg, geplantAlle = 0): string[] {
   const z: string[] = [];
@@ -34,25 +40,37 @@ export function verlassenZeilen(st: VerlassenStand, weg: VerlassenWeg, geplantAl
 // The one listener for a leaving the main process stopped; a newer question replaces it.
 let stoppHoerer: (() => void) | null = null;
 
+/** What a stop over `n` unsent mails tells, pointing to their chats as they are reached from where it was asked. */
+function stoppText(n: number, ort: VerlassenOrt): string {
+  if (ort === "sperre")
+    return n === 1
+      ? TU.T("Tumra stayed on this PC: 1 email couldn’t be sent. It waits in its chat once you sign in again.")
+      : TU.T("Tumra stayed on this PC: {n} emails couldn’t be sent. They wait in their chats once you sign in again.", { n });
+  return n === 1 ? TU.T("Tumra stayed on this PC: 1 email couldn’t be sent. It waits in its chat.") : TU.T("Tumra stayed on this PC: {n} emails couldn’t be sent. They wait in their chats.", { n });
+}
+
 /** Listens once for a leaving that stopped because mails did not go out, and says so. */
-function aufStoppHoeren(): void {
+function aufStoppHoeren(ort: VerlassenOrt): void {
   stoppHoerer?.();
   const weg = TU.C.auf((e) => {
     const d = e as { art: string; verlassen?: unknown; ungesendet?: unknown };
     if (d.art !== "konto" || d.verlassen !== "gestoppt") return;
     weg();
     if (stoppHoerer === weg) stoppHoerer = null;
-    const n = Math.max(1, Number(d.ungesendet) || 0);
-    TU.toast(n === 1 ? TU.T("Tumra stayed on this PC: 1 email couldn’t be sent. It waits in its chat.") : TU.T("Tumra stayed on this PC: {n} emails couldn’t be sent. They wait in their chats.", { n }));
+    TU.toast(stoppText(Math.max(1, Number(d.ungesendet) || 0), ort));
   });
   stoppHoerer = weg;
 }
 
 /**
  * Asks before leaving this device: the question, then what would go out, be kept and be lost; when that cannot be
- * checked, the question says so (`ersatz` is its title then) and still works. Confirming runs `tun`.
+ * checked, the question says so (`ersatz` is its title then) and still works. Confirming runs `tun`; `ort` (the app
+ * unless told) decides how a stop over unsent mails points to them.
  */
-export async function verlassenFragen(anker: HTMLElement, o: { weg: VerlassenWeg; frage: string; ersatz?: string; tat: string; tun: () => unknown }): Promise<void> {
+export async function verlassenFragen(
+  anker: HTMLElement,
+  o: { weg: VerlassenWeg; frage: string; ersatz?: string; tat: string; tun: () => unknown; ort?: VerlassenOrt },
+): Promise<void> {
   anker.setAttribute("aria-busy", "true");
   const st = await holen("konto:verlassenStand");
   anker.removeAttribute("aria-busy");
@@ -73,7 +91,7 @@ export async function verlassenFragen(anker: HTMLElement, o: { weg: VerlassenWeg
       icon: "i-warn",
       gefahr: true,
       fn: () => {
-        aufStoppHoeren();
+        aufStoppHoeren(o.ort ?? "app");
         void o.tun();
       },
     },
