@@ -64,12 +64,13 @@ describe("paging by cursor", () => {
     await unten();
     const ids = await zeilen();
     expect(ids).toEqual(alle.map((c) => String(c.id)));
-    expect(anfragen().map((a) => (a.nach ? a.nach.id : a.grenze))).toEqual([300, 300, 600]);
+    // the empty list asks for a screenful first, then for its whole first page
+    expect(anfragen().map((a) => (a.nach ? a.nach.id : a.grenze))).toEqual([40, 300, 300, 600]);
     expect(await js(() => TU.z.listeMehr)).toBe(false);
     // A new-mail event reloads everything held so the scroll depth stays.
     t.senden("neu", { chats: [1] });
-    await bis(() => anfragen().length === 4);
-    expect([anfragen()[3]?.grenze, anfragen()[3]?.nach]).toEqual([650, undefined]);
+    await bis(() => anfragen().length === 5);
+    expect([anfragen()[4]?.grenze, anfragen()[4]?.nach]).toEqual([650, undefined]);
   });
 
   it("never pages a load of 299 chats or a search, and the trash cursor carries the deletion time", async () => {
@@ -97,6 +98,18 @@ describe("paging by cursor", () => {
 });
 
 describe("stale answers", () => {
+  it("paints the whole first page as it came when a chat moved up between the screenful and the rest", async () => {
+    await starten((a) => {
+      if (a.ansicht === "favoriten") return { chats: [], zaehler: ZAEHLER, treffer: [] };
+      return { chats: a.grenze === 40 ? reihe(1, 40) : [chat(999), ...reihe(1, 299)], zaehler: ZAEHLER, treffer: [] };
+    });
+    await bis(async () => (await zeilen()).length === 300);
+    expect(await zeilen()).toEqual(["999", ...reihe(1, 299).map((c) => String(c.id))]);
+    expect(await js(() => TU.z.chats.length)).toBe(300);
+    // the rest of a first paint comes in without the fade-in of new mail
+    expect(await js(() => document.querySelectorAll("#liste .rein").length)).toBe(0);
+  });
+
   it("paints only the answer of the newest load, whichever arrives last", async () => {
     const offen: { a: Anfrage; los: (v: Liste) => void }[] = [];
     await starten((a) => {

@@ -1,6 +1,6 @@
 // What the rest of the system asks of an IMAP server: archive, spam, moves with location update, notes folder, Sent copies, people's mail again.
 import type { ImapFlow } from "imapflow";
-import { simpleParser } from "mailparser";
+import { spaeterLaden } from "../start/spaetladen";
 import { info, warn } from "../protokoll";
 import { an as testmodus } from "../testlauf";
 import { mailDatum } from "../einordnen/gruesse";
@@ -12,6 +12,9 @@ import { notizOrdner, papierkorbFinden, spamOrdnerFinden } from "./ordner";
 import { archivFinden, listeNeu, ordnerAufnehmen } from "./rollen";
 import { mitRolle, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
 import { AbgleichFehler, type AnhangDaten, type Fundort, type SpamEintrag } from "./vertrag";
+
+// only the spam review reads a whole mail here; the parser loads then, not at the start
+const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
 
 /** Wait before a Sent copy is filed, so a server that files sent mail itself has done so (0 in test mode). */
 export const ABLAGE_WARTEN = 8000;
@@ -245,7 +248,7 @@ export async function spamListe(s: ImapSitzung, tage = 30, hoechstens = 100): Pr
       : [];
     for (const m of antworten) {
       try {
-        const p = await simpleParser(m.source ?? Buffer.alloc(0), { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: SPAM_HTML_MAX });
+        const p = await mailparser().simpleParser(m.source ?? Buffer.alloc(0), { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: SPAM_HTML_MAX });
         const absender = p.from?.value[0];
         liste.push({
           uid: m.uid,

@@ -1,8 +1,11 @@
 // The IMAP login test run before a mailbox is stored: connect, sign in, log out, and name the kind of any failure.
-import { ImapFlow } from "imapflow";
+import { spaeterLaden } from "../start/spaetladen";
 import { an as testmodus } from "../testlauf";
 import { AbgleichFehler, type Zugangsdaten } from "./vertrag";
 import { abgewiesen, lokalerHost, zugangsDaten } from "./verbindung";
+
+// the client loads with the first sign-in test, not at the start
+const imapflow = spaeterLaden<typeof import("imapflow")>("imapflow");
 
 /** The greeting time-out of the test. */
 export const PRUEF_GRUSS_MS = 15_000;
@@ -38,7 +41,7 @@ export async function pruefen(
   if (!s) throw new AbgleichFehler("anders", "no IMAP server");
   // Plain connections stay plain only towards this machine (or in test mode); anywhere else STARTTLS is a must.
   const klar = !s.tls && (lokalerHost(s.host) || testmodus());
-  const client = new ImapFlow({
+  const client = new (imapflow().ImapFlow)({
     host: s.host,
     port: s.port,
     secure: s.tls,

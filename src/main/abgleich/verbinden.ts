@@ -1,5 +1,6 @@
 // Connecting an IMAP mailbox's session and letting it go: sign-in, folder roles, the first pass and the watch, reconnects, wake-up and stop.
-import { ImapFlow, type ExistsEvent, type FlagsEvent } from "imapflow";
+import type { ExistsEvent, FlagsEvent, ImapFlow } from "imapflow";
+import { spaeterLaden } from "../start/spaetladen";
 import { info, warn } from "../protokoll";
 import { alteHolen } from "./alt";
 import { flagsAnhalten, flagsGemeldet } from "./flags";
@@ -9,6 +10,9 @@ import { nieGeladen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
 import { abgewiesen, artVon, clientOptionen } from "./verbindung";
 import { ZUSTAND_TEXT, type Zugangsdaten } from "./vertrag";
 import { flagsBald, neuGemeldet, uhrenStarten, uhrenStoppen } from "./wache";
+
+// the IMAP client loads with the first connection, after the first screen
+const imapflow = spaeterLaden<typeof import("imapflow")>("imapflow");
 
 const ABMELDEN_MS = 3_000;
 
@@ -45,7 +49,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
   if (s.speicher.postfaecher.ordnerVon(s.konto.id).every((o) => nieGeladen(o))) s.zufuhr.anlaufen();
   const zugang = await zugangHolen(s);
   if (zugang === undefined || s.aus) return;
-  const c = new ImapFlow(clientOptionen(s.konto, zugang));
+  const c = new (imapflow().ImapFlow)(clientOptionen(s.konto, zugang));
   c.on("error", (e: unknown) => warn("imap", `connection error (mailbox ${s.konto.id})`, e));
   try {
     await c.connect();

@@ -1,11 +1,15 @@
 // From a raw message to the incoming mail record: parsing with the MIME parser, persons, dates, parts and the substitute Message-ID.
 import { createHash } from "node:crypto";
-import { simpleParser, type AddressObject, type EmailAddress } from "mailparser";
+import type { AddressObject, EmailAddress } from "mailparser";
+import { spaeterLaden } from "../start/spaetladen";
 import { kopfAus } from "./kopf";
 import { anhaengeAus, eingebettetAus, HTML_MAX, type Teilknoten } from "./teile";
 import type { EingangsMail, Person } from "./eingangsmail";
 import type { AnhangSatz } from "../speicher/eingang/saetze";
 import { ZerlegFehler, Zerleger, type Zerlegt } from "./zerlegen";
+
+// the parser is not needed until the first mail comes in, so it stays off the way to the first screen
+const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
 
 /** Bytes of the raw source kept for reading bounces. */
 export const ROH_MAX = 262_144;
@@ -70,7 +74,7 @@ async function textAusHtml(html: string, parsen: Parsen): Promise<string> {
 export type Parsen = (roh: Buffer) => Promise<Zerlegt>;
 
 /** Parsing on this thread. */
-export const inline: Parsen = (roh) => simpleParser(roh, PARSER_VORGABE);
+export const inline: Parsen = (roh) => mailparser().simpleParser(roh, PARSER_VORGABE);
 
 let pool: Zerleger | undefined;
 const nebenher: Parsen = (roh) => (pool ??= new Zerleger({ vorgabe: PARSER_VORGABE, inline })).parsen(roh);

@@ -1,8 +1,11 @@
 // A mail the MIME parser refuses, kept as what can be read of it: sender, subject, date and Message-ID from a bounded header scan, and its raw source.
-import { simpleParser } from "mailparser";
+import { spaeterLaden } from "../start/spaetladen";
 import { adressenIn } from "../einordnen";
 import { personenAus, ROH_MAX, type LeseAngaben } from "./lesen";
 import type { EingangsMail, Person } from "./eingangsmail";
+
+// loaded on the first mail that needs it, not at the start
+const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
 
 /** The bubble of a mail that could not be read; its raw source is its whole text. */
 export const UNLESBAR_TEXT = "This email could not be read. Show it in full to see its raw source.";
@@ -67,7 +70,7 @@ async function gelesen(werte: Map<string, string>): Promise<{ von: Person | null
   const datum = werte.get("date") ?? "";
   const kopf = [...werte].map(([name, wert]) => `${GESUCHT.get(name) ?? name}: ${wert}\r\n`).join("");
   try {
-    const m = await simpleParser(Buffer.from(`${kopf}\r\n`, "latin1"), { skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
+    const m = await mailparser().simpleParser(Buffer.from(`${kopf}\r\n`, "latin1"), { skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true });
     return { von: personenAus(m.from)[0] ?? null, betreff: m.subject ?? "", messageId: m.messageId ?? "", datum };
   } catch {
     const adresse = adressenIn(werte.get("from") ?? "")[0];

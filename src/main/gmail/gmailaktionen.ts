@@ -1,5 +1,5 @@
 // What the rest of the system asks of a Google mailbox, as label changes, searches and single reads: read state, archive, spam and its review, notes, attachments, sent and side mails, a person's mail.
-import { simpleParser } from "mailparser";
+import { spaeterLaden } from "../start/spaetladen";
 import { mailDatum } from "../einordnen/gruesse";
 import { info, warn } from "../protokoll";
 import { AbgleichFehler, type AnhangDaten, type Fundort, type SpamEintrag } from "../abgleich/vertrag";
@@ -9,6 +9,9 @@ import { artVon, liste, nachrichtPfad, notizLabelId, OHNE_ENTWUERFE, PFAD, sekun
 import { neueHolen } from "./gmailwache";
 import { base64urlLesen, entitaetenLoesen, googleTeil, hochladeKoerper, mimeAus, teilSuchen, type GmailNachricht } from "./umbau";
 import { nebenlaeufig } from "./warten";
+
+// loaded on the first header or spam read, not at the start
+const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
 
 const ADRESSEN_HOECHSTENS = 12;
 const SPAM_HTML_MAX = 204_800;
@@ -156,7 +159,7 @@ export async function spamListe(g: GmailSitzung, tage = 30, hoechstens = 100): P
     if (!n) continue;
     try {
       const kopf = (n.payload?.headers ?? []).filter((h) => /^(from|subject|date)$/i.test(h.name ?? "")).map((h) => `${h.name}: ${(h.value ?? "").replace(/[\r\n]+/g, " ")}`);
-      const p = await simpleParser(Buffer.from(`${kopf.join("\r\n")}\r\n\r\n`, "utf8"));
+      const p = await mailparser().simpleParser(Buffer.from(`${kopf.join("\r\n")}\r\n\r\n`, "utf8"));
       const von = p.from?.value[0];
       const uid = ++stelle;
       g.spamKarte.set(uid, ids[i] as string);
@@ -187,7 +190,7 @@ function spamGid(g: GmailSitzung, uid: number): string {
 /** The full text of a listed spam mail. */
 export async function spamText(g: GmailSitzung, _pfad: string, uid: number): Promise<string> {
   const n = await nachricht(g, spamGid(g, uid));
-  const p = await simpleParser(mimeAus(n), { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: SPAM_HTML_MAX });
+  const p = await mailparser().simpleParser(mimeAus(n), { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: SPAM_HTML_MAX });
   return spamTextAus(p.text || (typeof p.html === "string" ? ausHtml(p.html) : ""));
 }
 

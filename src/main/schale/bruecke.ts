@@ -1,12 +1,15 @@
 // The page half of IPC: a small transport that runs in every frame before the bridge script and the page.
-import { ABLAGE, BINDUNG, EMPFANG, PFADE_MAX, TRANSPORT, type BrueckenBotschaft } from "../../gemeinsam/brueckentransport";
+import { ABLAGE, BINDUNG, EMPFANG, PFADE_MAX, TRANSPORT, type BrueckenAntwort, type BrueckenBotschaft } from "../../gemeinsam/brueckentransport";
+
+/** A call's answer as the binding carries it: plain data goes as JSON text, anything else as the driver's own value. */
+export type Gepackt = BrueckenAntwort | { json: string };
 
 /** The transport as the source of an init script. */
 export function transportSkript(): string {
   // Runs in the page: plain JavaScript, nothing from this module's scope.
   const seite = (bindung: string, empfang: string, transport: string, ablage: string, pfadeMax: number): void => {
     const g = globalThis as unknown as Record<string, unknown>;
-    const binden = g[bindung] as ((b: unknown) => Promise<{ wert?: unknown; abgelehnt?: string }>) | undefined;
+    const binden = g[bindung] as ((b: unknown) => Promise<{ wert?: unknown; json?: string; abgelehnt?: string }>) | undefined;
     if (typeof binden !== "function") return;
     try {
       delete g[bindung];
@@ -18,6 +21,7 @@ export function transportSkript(): string {
       aufrufen(kanal: string, werte: unknown[]): Promise<unknown> {
         return binden({ art: "aufruf", kanal: String(kanal), werte: Array.from(werte ?? []) }).then((a) => {
           if (a && typeof a.abgelehnt === "string") throw new Error(a.abgelehnt);
+          if (a && typeof a.json === "string") return JSON.parse(a.json) as unknown;
           return a ? a.wert : undefined;
         });
       },
@@ -61,6 +65,48 @@ export function transportSkript(): string {
   };
   const args = [BINDUNG, EMPFANG, TRANSPORT, ABLAGE].map((a) => JSON.stringify(a)).join(", ");
   return `(${seite.toString()})(${args}, ${PFADE_MAX});`;
+}
+
+// thrown often, so made once
+const NICHT_SCHLICHT = new Error("not plain data");
+
+// Lets through only what JSON carries unchanged; an object property that is undefined is left out, as the page
+// reads it the same either way.
+function schlicht(this: unknown, schluessel: string, wert: unknown): unknown {
+  const roh = (this as Record<string, unknown>)[schluessel];
+  switch (typeof roh) {
+    case "string":
+    case "boolean":
+      return wert;
+    case "number":
+      if (Number.isFinite(roh) && !Object.is(roh, -0)) return wert;
+      break;
+    case "undefined":
+      if (schluessel !== "" && !Array.isArray(this)) return wert;
+      break;
+    case "object": {
+      if (roh === null || Array.isArray(roh)) return wert;
+      const art = Object.getPrototypeOf(roh) as unknown;
+      if ((art === Object.prototype || art === null) && typeof (roh as { toJSON?: unknown }).toJSON !== "function") return wert;
+      break;
+    }
+  }
+  throw NICHT_SCHLICHT;
+}
+
+/**
+ * Packs a call's answer for the binding: the driver encodes a value field by field, which for a list of a few
+ * hundred chats costs a good part of a frame on both ends, while JSON text goes as one string. Dates, binary data,
+ * undefined in arrays and other values JSON would change keep the driver's encoding.
+ */
+export function antwortPacken(wert: unknown): Gepackt {
+  if (wert === undefined || wert === null || typeof wert !== "object") return { wert };
+  try {
+    return { json: JSON.stringify(wert, schlicht) };
+  } catch {
+    // also a cycle or a throwing getter: the driver's encoding says what it says about those
+    return { wert };
+  }
 }
 
 /** Reads one binding message; null for anything malformed. */

@@ -2,8 +2,8 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { anfrageLeiten, type Schemata } from "./anfragen";
 import { APP_WURZEL, appUrl, istAppUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./schemata";
-import { ABLAGE, BINDUNG, EMPFANG, type BrueckenAntwort } from "../../gemeinsam/brueckentransport";
-import { botschaftLesen, transportSkript } from "./bruecke";
+import { ABLAGE, BINDUNG, EMPFANG } from "../../gemeinsam/brueckentransport";
+import { antwortPacken, botschaftLesen, transportSkript, type Gepackt } from "./bruecke";
 import { platzImBereich, type Platz } from "./fensterplatz";
 import type {
   AblageBediener, Abmelden, Berechtigungen, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,
@@ -79,18 +79,21 @@ function warten(ms: number): Promise<void> {
 const SW_SPERRE = "if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => { throw new DOMException('refused', 'SecurityError'); };";
 
 async function kontextEinrichten(kontext: BrowserContext, umfeld: FensterUmfeld, wer: () => Page | null, ziel: () => Fenster | RenderFenster, eigeneLadung: (url: string) => boolean): Promise<void> {
-  // Service workers would fetch past the interception; the browser's own context lacks the driver's block of them.
-  await kontext.addInitScript({ content: SW_SPERRE });
-  // WebSockets bypass request interception; none of them is ever connected.
-  await kontext.routeWebSocket(/.*/, (ws) => void ws.close({ code: 1008, reason: "refused" }));
-  await kontext.route("**/*", (route) =>
-    anfrageLeiten(route, umfeld.schemata, {
-      seite: wer,
-      eigeneLadung,
-      navigation: (url) => umfeld.waechter()?.navigation(url, ziel()) ?? false,
-      neuesFenster: (url) => umfeld.waechter()?.neuesFenster(url, ziel()),
-    }, umfeld.protokoll),
-  );
+  // Each is a round trip to the browser and none needs another, so they go out together; nothing loads before all are in.
+  await Promise.all([
+    // Service workers would fetch past the interception; the browser's own context lacks the driver's block of them.
+    kontext.addInitScript({ content: SW_SPERRE }),
+    // WebSockets bypass request interception; none of them is ever connected.
+    kontext.routeWebSocket(/.*/, (ws) => void ws.close({ code: 1008, reason: "refused" })),
+    kontext.route("**/*", (route) =>
+      anfrageLeiten(route, umfeld.schemata, {
+        seite: wer,
+        eigeneLadung,
+        navigation: (url) => umfeld.waechter()?.navigation(url, ziel()) ?? false,
+        neuesFenster: (url) => umfeld.waechter()?.neuesFenster(url, ziel()),
+      }, umfeld.protokoll),
+    ),
+  ]);
 }
 
 // Every page of a window's context but its own is a popup; `oeffnet` covers the window's own page being made.
@@ -185,10 +188,13 @@ export class SeitenFenster implements Fenster {
   }
 
   private async einrichten(vorgabe: FensterVorgabe): Promise<void> {
-    await this.kontextVorbereiten(vorgabe);
-    if (this.app) await this.seiteAnbinden(this.app.seite);
-    else if (this.startSeite) await this.seiteAnbinden(this.startSeite);
-    else await this.seiteOeffnen();
+    // A page that is already there is bound while its context is set up: its next document gets all of it.
+    const da = this.app?.seite ?? this.startSeite;
+    if (da) await Promise.all([this.kontextVorbereiten(vorgabe), this.seiteAnbinden(da)]);
+    else {
+      await this.kontextVorbereiten(vorgabe);
+      await this.seiteOeffnen();
+    }
     popupsSchliessen(this.kontext, () => this.seite, () => this.oeffnet);
     if (this.app) await this.platzieren(vorgabe);
     else if (this.umfeld.mitAnzeige) await this.fenstermass(vorgabe.breite, vorgabe.hoehe);
@@ -199,14 +205,22 @@ export class SeitenFenster implements Fenster {
   // Interception, the binding and the init scripts live on the context, so a page of it has them from its first request.
   private async kontextVorbereiten(vorgabe: FensterVorgabe): Promise<void> {
     const k = this.kontext;
-    await kontextEinrichten(k, this.umfeld, () => this.seite, () => this, (url) => url === this.eigeneUrl);
-    await k.exposeBinding(BINDUNG, (quelle, wert: unknown) => this.botschaft(quelle.frame.url(), quelle.frame.parentFrame() === null, wert));
-    await k.addInitScript({ content: transportSkript() });
-    if (vorgabe.bruecke) await k.addInitScript({ content: vorgabe.bruecke });
     // Chromium is not asked per request here, so the answer for the app page is settled up front.
     const frage = { berechtigung: "media", medien: ["audio"], url: APP_WURZEL, fenster: this };
     const regeln = this.umfeld.berechtigungen();
-    if (regeln?.anfrage(frage) && regeln.pruefung(frage)) await k.grantPermissions(["microphone"], { origin: new URL(appUrl("")).origin });
+    const mikrofon = !!regeln?.anfrage(frage) && regeln.pruefung(frage);
+    // The page scripts run in the order they were added: the binding's own, the transport that takes it, the bridge
+    // that takes the transport. Interception and permissions go out beside them.
+    const skripte = async () => {
+      await k.exposeBinding(BINDUNG, (quelle, wert: unknown) => this.botschaft(quelle.frame.url(), quelle.frame.parentFrame() === null, wert));
+      await k.addInitScript({ content: transportSkript() });
+      if (vorgabe.bruecke) await k.addInitScript({ content: vorgabe.bruecke });
+    };
+    await Promise.all([
+      kontextEinrichten(k, this.umfeld, () => this.seite, () => this, (url) => url === this.eigeneUrl),
+      skripte(),
+      mikrofon ? k.grantPermissions(["microphone"], { origin: new URL(appUrl("")).origin }) : undefined,
+    ]);
   }
 
   // The driver cannot drive a crashed page again, and the app window holds only its one page: a new browser brings
@@ -238,10 +252,13 @@ export class SeitenFenster implements Fenster {
   private async seiteAnbinden(seite: Page): Promise<void> {
     this.seite = seite;
     this.abgestuerzt = false;
-    this.cdp = await this.kontext.newCDPSession(seite);
-    // The browser's own context has no viewport of its own: its pages get the window's size, as a context of their own would.
-    if (!this.eigenerKontext && !this.umfeld.mitAnzeige) await seite.setViewportSize({ width: this.vorgabe.breite, height: this.vorgabe.hoehe });
-    await seite.emulateMedia({ colorScheme: this.umfeld.dunkel() ? "dark" : "light" });
+    const [cdp] = await Promise.all([
+      this.kontext.newCDPSession(seite),
+      // The browser's own context has no viewport of its own: its pages get the window's size, as a context of their own would.
+      !this.eigenerKontext && !this.umfeld.mitAnzeige ? seite.setViewportSize({ width: this.vorgabe.breite, height: this.vorgabe.hoehe }) : undefined,
+      seite.emulateMedia({ colorScheme: this.umfeld.dunkel() ? "dark" : "light" }),
+    ]);
+    this.cdp = cdp;
     seite.on("domcontentloaded", () => {
       if (this.bereitGemeldet) return;
       this.bereitGemeldet = true;
@@ -314,7 +331,7 @@ export class SeitenFenster implements Fenster {
     await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: zustand } });
   }
 
-  private async botschaft(frameHttpUrl: string, hauptframe: boolean, wert: unknown): Promise<BrueckenAntwort> {
+  private async botschaft(frameHttpUrl: string, hauptframe: boolean, wert: unknown): Promise<Gepackt> {
     const frameUrl = zuSchemaUrl(frameHttpUrl) ?? frameHttpUrl;
     const b = botschaftLesen(wert);
     if (!b) return { abgelehnt: "bad message" };
@@ -339,7 +356,7 @@ export class SeitenFenster implements Fenster {
     const bediener = this.umfeld.kanal(b.kanal);
     if (!bediener) return { abgelehnt: `no handler for ${b.kanal}` };
     try {
-      return { wert: await bediener({ frameUrl, fenster: this }, ...b.werte) };
+      return antwortPacken(await bediener({ frameUrl, fenster: this }, ...b.werte));
     } catch (fehler) {
       return { abgelehnt: fehler instanceof Error ? fehler.message : String(fehler) };
     }

@@ -4,8 +4,8 @@ import { chatAnsicht, einpflegen, EIGENE, gezeigt, LADER, menue, toast, avatarVo
 import { aufraeumZeile, geloeschtHier, leerZustand, ohneAdresse, platzhalter, radReihe, spamZeile, trefferZeile, trenner, zeileBauen, type SpamKurz } from "./zeilen";
 
 const SEITE = 300;
-// A list with no rows yet draws a screenful first and the rest after that frame: 300 rows take a frame of their
-// own to lay out.
+// A list with no rows yet asks for a screenful first and the rest after that frame: 300 rows take a frame of their
+// own to lay out and several times as long to cross the bridge.
 const ERSTE = 40;
 const GRENZE_MAX = 3000;
 const NACHLADEN_PX = 400;
@@ -23,6 +23,7 @@ let spamKurz: SpamKurz | null = null;
 let lauf = 0;
 // The rows of the first paint still to be drawn; paging waits for them, so the order holds.
 let restOffen = false;
+let restNr = 0;
 
 const liste = () => TU.$("liste");
 const schluessel = () => [TU.z.ansicht, TU.z.kontoId ?? "", TU.z.suche, TU.z.filter].join("|");
@@ -39,8 +40,8 @@ function anfrage(): Record<string, unknown> {
   return { ansicht: TU.z.ansicht, kontoId: TU.z.kontoId, filter: TU.z.filter };
 }
 
-/** Paints the held chats and the answer's hits into the list element. */
-function malen(treffer: Treffer[]): void {
+/** Paints the held chats and the answer's hits into the list element; `still` adds rows without their fade-in. */
+function malen(treffer: Treffer[], still = false): void {
   const l = liste();
   if (!l) return;
   const { ansicht, suche, filter } = TU.z;
@@ -78,7 +79,7 @@ function malen(treffer: Treffer[]): void {
     for (let i = 0; i < 4; i++) f.appendChild(platzhalter(i));
   } else if (!chats.length && !treffer.length) f.appendChild(leerZustand());
   const k = schluessel();
-  const animieren = k === letzterSchluessel;
+  const animieren = !still && k === letzterSchluessel;
   const vorher = new Set(Array.from(l.children));
   einpflegen(l, f);
   if (animieren) for (const e of Array.from(l.children)) if (!vorher.has(e)) e.classList.add("rein");
@@ -102,6 +103,42 @@ function restMalen(rest: ListenChat[]): void {
   );
 }
 
+function listeRufen(grenze: number): Promise<ListenAntwort> {
+  return TU.C.rufen("chats:liste", { ...anfrage(), suche: TU.z.suche, grenze } as never) as Promise<ListenAntwort>;
+}
+
+// Asks for the whole first page once the frame with the first screenful is drawn. When that page starts with
+// the rows shown, the rest is appended as a first paint's rest is; otherwise the list is painted anew, still.
+function restHolen(mein: number, grenze: number): void {
+  restOffen = true;
+  const nr = ++restNr;
+  const fertig = () => {
+    if (nr === restNr) restOffen = false;
+  };
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (mein !== lauf) return fertig();
+      listeRufen(grenze)
+        .then((a) => {
+          const l = liste();
+          if (mein !== lauf || !l || !a || a.fehler || !chatAnsicht(TU.z.ansicht)) return;
+          const chats = Array.isArray(a.chats) ? a.chats : [];
+          const da = TU.z.chats;
+          const gleich = chats.length >= da.length && da.every((c, i) => chats[i]?.id === c.id && chats[i]?.letzteTs === c.letzteTs);
+          TU.z.chats = chats;
+          TU.z.listeMehr = !TU.z.suche && chats.length >= SEITE;
+          zahlenMalen(a.zaehler ?? null);
+          if (!gleich) return malen(Array.isArray(a.treffer) ? a.treffer : [], true);
+          const f = document.createDocumentFragment();
+          for (const c of chats.slice(da.length)) f.appendChild(zeileBauen(c));
+          l.appendChild(f);
+        })
+        .catch(() => undefined)
+        .finally(fertig);
+    }, 0),
+  );
+}
+
 /** Repaints the header, then loads and paints the current view; an own view starts its loader. */
 export async function listeLaden(): Promise<void> {
   listenKopf();
@@ -113,9 +150,10 @@ export async function listeLaden(): Promise<void> {
   }
   const mein = ++lauf;
   const grenze = Math.min(GRENZE_MAX, Math.max(SEITE, gezeigt().length));
+  const zuerst = !TU.z.suche && liste()?.querySelector("[data-id]") === null;
   let a: ListenAntwort;
   try {
-    a = (await TU.C.rufen("chats:liste", { ...anfrage(), suche: TU.z.suche, grenze } as never)) as ListenAntwort;
+    a = await listeRufen(zuerst ? ERSTE : grenze);
   } catch {
     return;
   }
@@ -126,6 +164,7 @@ export async function listeLaden(): Promise<void> {
   TU.z.listeMehr = !TU.z.suche && chats.length >= SEITE;
   zahlenMalen(a.zaehler ?? null);
   malen(Array.isArray(a.treffer) ? a.treffer : []);
+  if (zuerst && chats.length === ERSTE) restHolen(mein, grenze);
   void favoritenMalen();
 }
 
