@@ -1,14 +1,16 @@
-// The sync's store writer thread: it stores what the main thread would, stops at a full device, loses and doubles no mail when it dies, and its connection and the main one see each other's writes.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// The sync's store writer thread: it stores what the main thread would, stops at a full device, loses and doubles no mail when it dies, its connection and the main one see each other's writes, and it is kept for a quiet spell after its last sync.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { build } from "esbuild";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot, type SaatMail } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { STRASSE, type Einnahme } from "../../src/main/abgleich";
-import { mailLesen, schreiberFuer, umfeldVon, vorbereiten, type Schreiber } from "../../src/main/eintrag";
+import { mailLesen, ruhendenBeenden, schreiberFuer, umfeldVon, vorbereiten, type Schreiber } from "../../src/main/eintrag";
 import { SCHREIB_MAX } from "../../src/main/eintrag/einlagern";
 import type { Speicher } from "../../src/main/speicher";
 import { fehler as platzFehler } from "../../src/main/platte";
@@ -71,10 +73,11 @@ describe("the sync's store writer", () => {
     // the hooks come first, so they see the writer open its connection
     writeFileSync(
       join(ordner, "haken.mjs"),
-      `import { existsSync, readFileSync, writeFileSync } from "node:fs";
+      `import { appendFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
 import Database from ${JSON.stringify(sqlite)};
 const z = { db: undefined, mails: 0, tot: false, stapel: 0 };
+appendFileSync(${JSON.stringify(ordner)} + "/faeden", "x");
 const pragma = Database.prototype.pragma;
 Database.prototype.pragma = function (...a) { z.db ??= this; return pragma.apply(this, a); };
 const zahl = (name) => (existsSync(${JSON.stringify(ordner)} + "/" + name) ? Number(readFileSync(${JSON.stringify(ordner)} + "/" + name, "utf8")) : 0);
@@ -123,7 +126,9 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
   afterEach(async () => {
     await a?.weg();
     a = undefined;
-    for (const n of ["voll", "mitten", "nach", "langsam", "stapel", "anlauf", "uhr", "zu"]) rmSync(datei(n), { force: true });
+    // a kept writer would carry one test's hooks into the next
+    await ruhendenBeenden();
+    for (const n of ["voll", "mitten", "nach", "langsam", "stapel", "anlauf", "uhr", "zu", "faeden"]) rmSync(datei(n), { force: true });
   });
   afterAll(async () => {
     rmSync(ordner, { recursive: true, force: true });
@@ -134,7 +139,7 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
    * The road with the writer of the given script (the built one unless given), remembering the writer it used;
    * the batches wait for the writer to start unless told otherwise, so that it takes every one.
    */
-  function mitSchreiber(wahl: { datei?: URL; warten?: boolean } = {}): { einnahme: Einnahme; benutzt: () => Schreiber | undefined } {
+  function mitSchreiber(wahl: { datei?: URL; warten?: boolean; ruheMs?: number } = {}): { einnahme: Einnahme; benutzt: () => Schreiber | undefined } {
     const geteilt = STRASSE.geteilt;
     if (!geteilt) throw new Error("the road is not cut in two");
     let w: Schreiber | undefined;
@@ -171,6 +176,106 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
     await a.speicher.schliessen();
     expect(readdirSync(dirname(a.speicher.db.name))).toEqual(["tumra.db"]);
   }, 60_000);
+
+  describe("kept after its last sync", () => {
+    const faeden = (): number => readFileSync(datei("faeden"), "utf8").length;
+    const logFrei = (x: Aufbau): string[] => readdirSync(dirname(x.speicher.db.name));
+
+    it("serves the next store's load on the same thread, closing each store's connection at its close, and ends after its quiet spell", async () => {
+      const { einnahme, benutzt } = mitSchreiber({ datei: stoerer(), ruheMs: 1_500 });
+      for (const [runde, erwartet] of [[1, 1], [2, 1]] as const) {
+        const x = await geladen(einnahme);
+        expect(benutzt()?.arbeitMs, `load ${runde}`).toBeGreaterThan(0);
+        await x.abgleich.stop();
+        await x.speicher.schliessen();
+        // the kept writer's connection closed with the store
+        expect(logFrei(x)).toEqual(["tumra.db"]);
+        await x.weg();
+        expect(faeden(), `load ${runde}`).toBe(erwartet);
+      }
+      await new Promise((r) => setTimeout(r, 2_500));
+      a = await geladen(einnahme);
+      expect(faeden()).toBe(2);
+    }, 60_000);
+
+    it("keeps its connection open for the same store's next writer, which takes batches at once", async () => {
+      const { einnahme, benutzt } = mitSchreiber({ datei: stoerer() });
+      a = await geladen(einnahme);
+      const erster = benutzt();
+      await a.abgleich.stop();
+      const { stapel, gespeichert: ids } = await vorbereitet(a.speicher, a.konto.id, [5, 7]);
+      // without waiting for a writer to start, batches go to it only once its connection is open
+      const w = schreiberFuer(a.speicher, { datei: stoerer(), warten: false });
+      if (!w) throw new Error("no writer");
+      try {
+        expect(w).not.toBe(erster);
+        w.anlaufen();
+        expect(w.laeuft).toBe(true);
+        const antworten = await Promise.all(stapel.map((p) => w.stapel(p)));
+        expect(antworten.flat().every((x) => x && "antwort" in x && x.antwort.r?.neu)).toBe(true);
+      } finally {
+        w.freigeben();
+      }
+      expect(ids()).toEqual(stapel.flat().map((_, i) => `<g${i + 1}@personen.example>`));
+      expect(faeden()).toBe(1);
+    }, 60_000);
+
+    it("is replaced when it died while kept", async () => {
+      const { einnahme, benutzt } = mitSchreiber({ datei: stoerer() });
+      const x = await geladen(einnahme);
+      // the thread counts the mails it inserted across stores; it ends inside the next load's fifth
+      const zuvor = x.speicher.db.prepare("SELECT count(*) FROM nachricht").pluck().get() as number;
+      await x.weg();
+      writeFileSync(datei("mitten"), String(zuvor + 5));
+      const zeilen = await fehlerZeilen(async () => {
+        a = await geladen(einnahme);
+      });
+      expect(zeilen.some((z) => z.includes("store writer stopped"))).toBe(true);
+      if (!a) throw new Error("no sync");
+      expect([...gespeichert(a.speicher).values()].every((n) => n === 1)).toBe(true);
+      await a.weg();
+      rmSync(datei("mitten"));
+      a = await geladen(einnahme);
+      expect(benutzt()?.bereit).toBe(true);
+      expect(benutzt()?.arbeitMs).toBeGreaterThan(0);
+      expect(faeden()).toBe(2);
+    }, 60_000);
+
+    it("never keeps the process alive while idle", async () => {
+      // a process that loads through the writer, lets it go and leaves its store open ends on its own
+      const skript = join(ordner, "allein.mjs");
+      await build({
+        stdin: {
+          contents: `import { schreiberFuer } from "./src/main/eintrag/schreibfaden.ts";
+import { Speicher } from "./src/main/speicher/index.ts";
+const s = Speicher.oeffnen(process.argv[2]);
+const w = schreiberFuer(s, { warten: true, ruheMs: 600_000, datei: new URL(process.argv[3]) });
+console.log(JSON.stringify(await w.stapel([])));
+w.freigeben();
+// the store's checkpoint worker, which the writer's commits woke, is not under test here
+await s.pruefpunkte.beenden();
+`,
+          resolveDir: WURZEL,
+          loader: "ts",
+        },
+        outfile: skript,
+        bundle: true,
+        platform: "node",
+        format: "esm",
+        packages: "external",
+        logLevel: "error",
+      });
+      symlinkSync(join(WURZEL, "node_modules"), join(ordner, "node_modules"), "dir");
+      const r = spawnSync(process.execPath, [skript, join(ordner, "allein.db"), pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js")).href], {
+        encoding: "utf8",
+        timeout: 30_000,
+      });
+      expect(r.stderr).toBe("");
+      expect(r.stdout.trim()).toBe("[]");
+      expect(r.signal).toBeNull();
+      expect(r.status).toBe(0);
+    }, 60_000);
+  });
 
   it("stores the first batches on the main thread while the writer starts, and ends with what the main thread stores", async () => {
     const { geteilt: _, ...ohne } = STRASSE;

@@ -4,7 +4,7 @@ export type { EintragSpeicher, Umfeld, Vorbereitet } from "./eintragen";
 export { mailVorbereitenNebenher, teilen, umschlagFuellen, vorbereitetLesen } from "./vorbereitung";
 export type { GeteiltesUmfeld, Umschlag, VorbereitAngaben } from "./vorbereitung";
 export { STAPEL_MAX, STAPEL_MS, stapelEintragen } from "./stapel";
-export { Schreiber, schreiberFuer } from "./schreibfaden";
+export { ruhendenBeenden, Schreiber, schreiberFuer } from "./schreibfaden";
 export type { Ausgang, Posten, StapelSpeicher, StapelWahl, Weg } from "./stapel";
 export { KOPF_NAMEN, NOTIZ_KOEPFE, kopfAus, istAuto } from "./kopf";
 export type { KopfZeile } from "./kopf";

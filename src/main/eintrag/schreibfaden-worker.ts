@@ -5,7 +5,7 @@ import { parentPort, receiveMessageOnPort, workerData } from "node:worker_thread
 import { istVoll } from "../platte";
 import { start as protokollStarten } from "../protokoll";
 import { Speicher } from "../speicher";
-import type { SchreibAuftrag, SchreibAntwort } from "./schreibfaden";
+import type { SchreibAuftrag, SchreibAntwort, SchreibBefehl } from "./schreibfaden";
 import { fehlerGemeldet } from "./zerlegen";
 import { SCHREIB_MAX, schreiben, stapelAblegen, type Ausgang } from "./einlagern";
 import { auspacken } from "./verpackt";
@@ -19,21 +19,34 @@ const GRUPPE_MAX = 3 * SCHREIB_MAX;
 
 const port = parentPort;
 if (!port) throw new Error("the writer runs only as a worker thread");
-const daten = workerData as { pfad: string; log?: string };
+const daten = workerData as { log?: string };
 if (daten.log) protokollStarten(dirname(daten.log));
 
+/** The connection to the store file the main thread named last; the thread outlives it and may open another. */
 let s: Speicher | undefined;
-try {
-  s = Speicher.oeffnen(daten.pfad);
-  // the main connection's checkpoint worker folds the log; it is told after each batch
-  s.pruefpunkte.beenden();
-} catch (e) {
-  port.postMessage({ kaputt: fehlerGemeldet(e) } satisfies SchreibAntwort);
+// none yet after an opening: the main thread may have stored mails while the connection opened, so the first batch starts afresh
+let gesehen: unknown;
+
+function oeffnen(pfad: string): void {
+  zu();
+  try {
+    s = Speicher.oeffnen(pfad);
+    // the main connection's checkpoint worker folds the log; it is told after each batch
+    s.pruefpunkte.beenden();
+    gesehen = undefined;
+    port?.postMessage({ bereit: true } satisfies SchreibAntwort);
+  } catch (e) {
+    s = undefined;
+    port?.postMessage({ kaputt: fehlerGemeldet(e) } satisfies SchreibAntwort);
+  }
+}
+
+function zu(): void {
+  void s?.schliessen();
+  s = undefined;
 }
 
 const version = (x: Speicher): unknown => x.db.pragma("data_version", { simple: true });
-// none yet: the main thread may have stored mails while this connection opened, so the first batch starts afresh
-let gesehen: unknown;
 
 /**
  * Stores the batches in order and answers each once the commit that holds its last mail is done. Batches that
@@ -85,31 +98,38 @@ function gruppe(x: Speicher, auftraege: readonly SchreibAuftrag[], senden: (a: S
   }
 }
 
-function schliessen(): void {
-  s?.schliessen();
-  s = undefined;
-  port?.close();
+type Nachricht = SchreibAuftrag | SchreibBefehl;
+
+/** Opens a store, closes the connection (answering when done), or closes it and ends the thread. */
+function befehl(b: SchreibBefehl): void {
+  if (b === "ende") {
+    zu();
+    port?.close();
+  } else if (b === "zu") {
+    zu();
+    port?.postMessage({ zu: true } satisfies SchreibAntwort);
+  } else oeffnen(b.oeffnen);
 }
 
-port.on("message", (a: SchreibAuftrag | "ende") => {
-  if (a === "ende") return schliessen();
-  if (!s) return;
-  // the batches already waiting behind this one join it, up to the most one store batch takes
+port.on("message", (a: Nachricht) => {
+  if (typeof a === "string" || "oeffnen" in a) return befehl(a);
+  // the batches already waiting behind this one join it, up to the most one store batch takes; an order for the
+  // connection is carried out after them
   const auftraege = [a];
   let mails = a.posten.length;
-  let ende = false;
+  let danach: SchreibBefehl | undefined;
   while (mails < GRUPPE_MAX) {
-    const m = receiveMessageOnPort(port) as { message: SchreibAuftrag | "ende" } | undefined;
+    const m = receiveMessageOnPort(port) as { message: Nachricht } | undefined;
     if (!m) break;
-    if (m.message === "ende") {
-      ende = true;
+    if (typeof m.message === "string" || "oeffnen" in m.message) {
+      danach = m.message;
       break;
     }
     auftraege.push(m.message);
     mails += m.message.posten.length;
   }
-  gruppe(s, auftraege, (x) => port.postMessage(x));
-  if (ende) schliessen();
+  // batches for a store whose connection could not open are answered as failed, so they go back to the main thread
+  if (s) gruppe(s, auftraege, (x) => port.postMessage(x));
+  else for (const x of auftraege) port.postMessage({ id: x.id, kaputt: { name: "Error", message: "the writer has no store open" } } satisfies SchreibAntwort);
+  if (danach) befehl(danach);
 });
-
-if (s) port.postMessage({ bereit: true } satisfies SchreibAntwort);

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { datei as logDatei, warn } from "../protokoll";
-import { Speicher, verbindungSchliesst } from "../speicher";
+import { schliessenHoeren, Speicher, verbindungSchliesst } from "../speicher";
 import type { EingangsOrt } from "./eingangsmail";
 import type { Ausgang, Posten, Vorbereitet } from "./einlagern";
 import { gemeldeterFehler, type Gemeldet } from "./zerlegen";
@@ -16,13 +16,21 @@ export interface SchreibAuftrag {
   jetzt: number;
 }
 
-/** What the writer sends: ready, a batch's outcomes with its time, or a failure that leaves the batch (or all) to the main thread. */
-export type SchreibAntwort = { bereit: true } | { id: number; aus: Ausgang[]; ms: number } | { id?: number; kaputt: Gemeldet };
+/** What the writer is told besides batches: open a store file, close the connection, or close it and end. */
+export type SchreibBefehl = { oeffnen: string } | "zu" | "ende";
+
+/** What the writer sends: ready, a batch's outcomes with its time, a failure that leaves the batch (or all) to the main thread, or its connection closed. */
+export type SchreibAntwort = { bereit: true } | { id: number; aus: Ausgang[]; ms: number } | { id?: number; kaputt: Gemeldet } | { zu: true };
 
 /** Longest time for one batch before the writer is ended and the batch written on the main thread. */
 const ZEIT_MS = 60_000;
 /** Longest wait for the writer to close its connection after it was told to. */
 const ENDE_MS = 5_000;
+/**
+ * How long a writer no sync uses any more is kept, with its connection while its store is open: a sync started
+ * again soon (or the next store's) then finds its code warm and, on the same store, its statements prepared.
+ */
+const RUHE_MS = 20_000;
 
 function workerDatei(): URL {
   const neben = new URL("./schreibfaden-worker.js", import.meta.url);
@@ -35,16 +43,165 @@ interface Offen {
   uhr: ReturnType<typeof setTimeout>;
 }
 
+/** One writer thread; it outlives the writer that started it and may serve another store's afterwards. */
+class Faden {
+  readonly w: Worker;
+  /** The store whose file its connection has open (or is opening), null when none. */
+  fuer: Speicher | null = null;
+  tot = false;
+  fehler: unknown;
+  /** Where its answers go: the writer that holds it now. */
+  an: ((m: SchreibAntwort) => void) | null = null;
+  /** Its end while a writer holds it. */
+  ende: ((code: number) => void) | null = null;
+  /** Its writer's last user let it go: a closing store may close its connection behind the batches out. */
+  frei = false;
+  /** Batches out with it. */
+  raus = 0;
+  /** Waiting for the connection to close. */
+  private zuWarten: Array<() => void> = [];
+
+  constructor(readonly datei: URL) {
+    this.w = new Worker(datei, { workerData: { log: logDatei() } });
+    this.w.unref();
+    this.w.on("message", (m: SchreibAntwort) => {
+      if ("zu" in m) return this.zuGemeldet();
+      this.an?.(m);
+    });
+    this.w.on("error", (e) => {
+      this.fehler = e;
+    });
+    faeden.add(this);
+    this.w.on("exit", (code) => {
+      faeden.delete(this);
+      this.tot = true;
+      this.fuer = null;
+      this.zuGemeldet();
+      if (ruhend?.f === this) ruhendLoesen();
+      this.ende?.(code);
+    });
+  }
+
+  /** Opens the store's file on the thread, closing any other; the old connection counts as closing until the thread is ready. */
+  oeffnen(s: Speicher): void {
+    if (this.fuer) this.schliessend();
+    this.fuer = s;
+    this.w.postMessage({ oeffnen: s.db.name } satisfies SchreibBefehl);
+  }
+
+  /** Closes the connection and keeps the thread; the store's close waits for it. */
+  zu(): void {
+    if (!this.fuer || this.tot) return;
+    this.fuer = null;
+    this.w.postMessage("zu" satisfies SchreibBefehl);
+    this.schliessend();
+  }
+
+  /** Closes the connection and ends the thread; a connection still open holds the process and the store's close until then. */
+  beenden(): void {
+    if (this.tot) return;
+    this.w.postMessage("ende" satisfies SchreibBefehl);
+    if (!this.fuer) return;
+    this.fuer = null;
+    this.w.ref();
+    // the timer ends a writer that hangs
+    const uhr = setTimeout(() => void this.w.terminate(), ENDE_MS);
+    uhr.unref();
+    verbindungSchliesst(new Promise<void>((fertig) => this.w.once("exit", () => (clearTimeout(uhr), fertig()))));
+  }
+
+  /** Holds the process while a batch is out or the connection is closing, and never while idle. */
+  halten(): void {
+    if (this.tot) return;
+    if (this.raus > 0 || this.zuWarten.length) this.w.ref();
+    else this.w.unref();
+  }
+
+  private schliessend(): void {
+    const uhr = setTimeout(() => void this.w.terminate(), ENDE_MS);
+    uhr.unref();
+    verbindungSchliesst(
+      new Promise<void>((fertig) =>
+        this.zuWarten.push(() => {
+          clearTimeout(uhr);
+          fertig();
+        }),
+      ),
+    );
+    this.halten();
+  }
+
+  /** The thread answered an opening: the connection it had before is closed. */
+  geoeffnet(): void {
+    this.zuGemeldet();
+  }
+
+  private zuGemeldet(): void {
+    for (const f of this.zuWarten.splice(0)) f();
+    this.halten();
+  }
+}
+
+/** The writer threads running. */
+const faeden = new Set<Faden>();
+
+/** The writer thread no sync uses now, kept for a quiet spell; at most one. */
+let ruhend: { f: Faden; uhr: ReturnType<typeof setTimeout> } | undefined;
+
+function ruhendLoesen(): Faden | undefined {
+  const r = ruhend;
+  ruhend = undefined;
+  if (r) clearTimeout(r.uhr);
+  return r?.f;
+}
+
+/** Keeps a thread no writer holds any more for the quiet spell, then ends it; the one kept before it ends now. */
+function ablegen(f: Faden, ruheMs: number): void {
+  f.an = null;
+  f.ende = null;
+  if (f.tot) return;
+  f.halten();
+  ruhendLoesen()?.beenden();
+  // a store closed meanwhile has not heard of this connection
+  if (f.fuer && !f.fuer.db.open) f.zu();
+  const uhr = setTimeout(() => ruhendLoesen()?.beenden(), ruheMs);
+  uhr.unref();
+  ruhend = { f, uhr };
+}
+
+/** The kept thread when it runs the same script, else a new one. */
+function fadenNehmen(datei: URL): Faden {
+  const f = ruhend && ruhend.f.datei.href === datei.href ? (ruhendLoesen() as Faden) : new Faden(datei);
+  f.frei = false;
+  return f;
+}
+
+// a store that closes closes the connection to its file of a writer no sync uses, behind the batches still out
+schliessenHoeren((s) => {
+  for (const f of faeden) if (f.fuer === s && (f.frei || !f.an)) f.zu();
+});
+
+/** Ends the writer kept after its last sync, if any; resolves once it has closed its connection and ended. */
+export function ruhendenBeenden(): Promise<void> {
+  const f = ruhendLoesen();
+  if (!f || f.tot) return Promise.resolve();
+  const weg = new Promise<void>((fertig) => f.w.once("exit", () => fertig()));
+  f.beenden();
+  return weg;
+}
+
 /**
- * The writer thread of one store file, shared by the sync objects on it. It starts with the first batch, holds the
- * process only while a batch is out, and ends when its last user lets it go. A writer that fails or stops is not
- * started again for this store until every user let it go; the batches meanwhile are written on the main thread.
+ * The writer of one store file, shared by the sync objects on it. Its thread starts with the first batch (or is the
+ * one kept after the last writer), holds the process only while a batch is out, and is kept for a quiet spell once
+ * the last user let the writer go. A writer that fails or stops is not started again for this store until every
+ * user let it go; the batches meanwhile are written on the main thread.
  */
 export class Schreiber {
-  private w: Worker | null = null;
+  private f: Faden | null = null;
   private aus = false;
+  /** Let go by its last user: the thread is kept once the batches out are answered. */
+  private frei = false;
   private nutzer = 0;
-  private naechste = 1;
   /** Batches sent and not answered, in the order the writer takes them. */
   private readonly offen: Offen[] = [];
   /** The writer has opened its connection. */
@@ -56,6 +213,7 @@ export class Schreiber {
     private readonly s: Speicher,
     private readonly datei: URL,
     private readonly warten = false,
+    private readonly ruheMs = RUHE_MS,
   ) {}
 
   /** Whether batches still go to the writer. */
@@ -79,17 +237,18 @@ export class Schreiber {
    * again (a mail already stored at its location is not stored twice).
    */
   stapel(posten: Posten<Vorbereitet | Uint8Array>[]): Promise<Ausgang[] | null> {
-    const w = this.aus ? null : (this.w ?? this.starten());
-    if (!w) return Promise.resolve(null);
-    const id = this.naechste++;
+    const f = this.aus ? null : (this.f ?? this.starten());
+    if (!f) return Promise.resolve(null);
+    const id = naechsteId++;
     const auftrag: SchreibAuftrag = { id, posten, titel: this.s.ichTitel(), jetzt: this.s.k.jetzt() };
     return new Promise<Ausgang[] | null>((fertig) => {
       const uhr = setTimeout(() => this.verloren(new Error(`store batch took longer than ${ZEIT_MS / 1000} s`)), ZEIT_MS);
       uhr.unref();
       this.offen.push({ id, fertig, uhr });
-      w.ref();
+      f.raus = this.offen.length;
+      f.halten();
       try {
-        w.postMessage(auftrag);
+        f.w.postMessage(auftrag);
       } catch (e) {
         this.verloren(e);
       }
@@ -98,7 +257,7 @@ export class Schreiber {
 
   /** Starts the thread ahead of the first batch, which then finds it ready; does nothing once it runs or stopped. */
   anlaufen(): void {
-    if (!this.aus && !this.w) this.starten();
+    if (!this.aus && !this.f) this.starten();
   }
 
   /** One more sync object writes through this writer. */
@@ -107,71 +266,75 @@ export class Schreiber {
     return this;
   }
 
-  /** A sync object is done with the writer; the last one ends it once the batches out are answered. */
+  /** A sync object is done with the writer; the last one lets its thread go once the batches out are answered. */
   freigeben(): void {
     if (--this.nutzer > 0) return;
     this.nutzer = 0;
     if (schreiber.get(this.s) === this) schreiber.delete(this.s);
     this.aus = true;
-    const w = this.w;
-    this.w = null;
-    if (!w) return;
-    // the writer takes "ende" after the batches sent before it
-    w.postMessage("ende");
-    // the process waits for the batches out and the connection's close; the timer ends a writer that hangs
-    w.ref();
-    const uhr = setTimeout(() => void w.terminate(), ENDE_MS);
-    uhr.unref();
-    verbindungSchliesst(new Promise<void>((fertig) => w.once("exit", () => (clearTimeout(uhr), fertig()))));
+    this.frei = true;
+    if (this.f) this.f.frei = true;
+    this.loslassen();
   }
 
-  private starten(): Worker | null {
-    let w: Worker;
+  /** Hands the thread to the keeper once nothing is out with it. */
+  private loslassen(): void {
+    const f = this.f;
+    if (!f || !this.frei || this.offen.length) return;
+    this.f = null;
+    ablegen(f, this.ruheMs);
+  }
+
+  private starten(): Faden | null {
+    let f: Faden;
     try {
-      w = new Worker(this.datei, { workerData: { pfad: this.s.db.name, log: logDatei() } });
+      f = fadenNehmen(this.datei);
     } catch (e) {
       this.aufgeben(e);
       return null;
     }
-    w.unref();
-    let fehler: unknown;
-    w.on("message", (m: SchreibAntwort) => this.gehoert(w, m));
-    w.on("error", (e) => {
-      fehler = e;
-    });
-    w.on("exit", (code) => {
-      if (this.w === w) this.verloren(fehler ?? new Error(`writer ended with code ${code}`));
-      else for (const o of this.offen.splice(0)) this.abschliessen(o, null);
-    });
-    this.w = w;
-    return w;
+    f.an = (m) => this.gehoert(f, m);
+    f.ende = (code) => {
+      if (this.f === f) this.verloren(f.fehler ?? new Error(`writer ended with code ${code}`));
+    };
+    this.f = f;
+    // a kept thread whose connection is still open on this store takes batches at once
+    if (f.fuer === this.s && this.s.db.open) this.angelaufen = true;
+    else f.oeffnen(this.s);
+    return f;
   }
 
-  private gehoert(w: Worker, m: SchreibAntwort): void {
+  private gehoert(f: Faden, m: SchreibAntwort): void {
+    if ("zu" in m) return;
     if ("bereit" in m) {
-      if (this.w === w) this.angelaufen = true;
+      f.geoeffnet();
+      if (this.f === f) this.angelaufen = true;
       return;
     }
     if ("kaputt" in m && m.id === undefined) {
       // the writer could not open the store
-      if (this.w === w) this.verloren(gemeldeterFehler(m.kaputt));
+      f.geoeffnet();
+      f.fuer = null;
+      if (this.f === f) this.verloren(gemeldeterFehler(m.kaputt));
       return;
     }
     const i = this.offen.findIndex((o) => o.id === m.id);
     const o = this.offen[i];
     if (!o) return;
     this.offen.splice(i, 1);
-    if (!this.offen.length) w.unref();
+    f.raus = this.offen.length;
+    f.halten();
     if ("kaputt" in m) {
       warn("intake", "store batch failed on the writer, written on the main thread", gemeldeterFehler(m.kaputt));
       this.abschliessen(o, null);
-      return;
+    } else {
+      this.arbeitMs += m.ms;
+      this.abschliessen(
+        o,
+        m.aus.map((a) => ("fehler" in a ? { fehler: gemeldeterFehler(a.fehler as Gemeldet) } : a)),
+      );
     }
-    this.arbeitMs += m.ms;
-    this.abschliessen(
-      o,
-      m.aus.map((a) => ("fehler" in a ? { fehler: gemeldeterFehler(a.fehler as Gemeldet) } : a)),
-    );
+    this.loslassen();
   }
 
   private abschliessen(o: Offen, aus: Ausgang[] | null): void {
@@ -183,15 +346,20 @@ export class Schreiber {
 
   /** The writer failed or stopped: the batches out go back to their callers, and the rest of the work to the main thread. */
   private verloren(e: unknown): void {
-    const w = this.w;
-    this.w = null;
+    const f = this.f;
+    this.f = null;
     this.aufgeben(e);
     const liegen = this.offen.splice(0);
     const fertig = () => {
       for (const o of liegen) this.abschliessen(o, null);
     };
+    if (f) {
+      f.an = null;
+      f.ende = null;
+      f.raus = 0;
+    }
     // the writer's connection is gone once the thread has ended, and with it any transaction it left open
-    if (w) void w.terminate().then(fertig, fertig);
+    if (f && !f.tot) void f.w.terminate().then(fertig, fertig);
     else fertig();
   }
 
@@ -201,18 +369,22 @@ export class Schreiber {
   }
 }
 
+/** Batch ids across writers: a kept thread may still answer its last writer's batch when the next one takes it. */
+let naechsteId = 1;
+
 const schreiber = new WeakMap<Speicher, Schreiber>();
 
 /**
  * The writer of the store's file, for one more sync object (to let go with `freigeben`); undefined for a store
  * without a file, which the main thread writes alone. The worker script may be given, and with `warten` batches
- * wait for a writer that is starting instead of being stored on the main thread meanwhile.
+ * wait for a writer that is starting instead of being stored on the main thread meanwhile; `ruheMs` is how long
+ * its thread is kept once the last user let it go.
  */
-export function schreiberFuer(s: unknown, wahl: { datei?: URL; warten?: boolean } = {}): Schreiber | undefined {
+export function schreiberFuer(s: unknown, wahl: { datei?: URL; warten?: boolean; ruheMs?: number } = {}): Schreiber | undefined {
   if (!(s instanceof Speicher) || s.db.memory || !s.db.open) return undefined;
   let w = schreiber.get(s);
   if (!w || !w.bereit) {
-    w = new Schreiber(s, wahl.datei ?? workerDatei(), wahl.warten);
+    w = new Schreiber(s, wahl.datei ?? workerDatei(), wahl.warten, wahl.ruheMs);
     schreiber.set(s, w);
   }
   return w.nehmen();

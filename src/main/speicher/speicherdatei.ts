@@ -6,7 +6,7 @@ import { migrieren, nutzerVersion, ZuNeuFehler } from "./migrationen";
 import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
 import { cachesVerwerfen, stapel, transaktion } from "./transaktion";
 import { Pruefpunkte } from "./pruefpunkt";
-import { verbindungenZu } from "./verbindungen";
+import { schliessenMelden, verbindungenZu } from "./verbindungen";
 import { reparieren } from "./reparatur";
 import { bereicheBinden, type Bereiche } from "./bereiche";
 import { info } from "../protokoll";
@@ -15,7 +15,7 @@ export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
 export { ZuNeuFehler } from "./migrationen";
 export { StapelVerloren } from "./transaktion";
-export { verbindungSchliesst, verbindungenZu } from "./verbindungen";
+export { schliessenHoeren, verbindungSchliesst, verbindungenZu } from "./verbindungen";
 export {
   BEHALTEN_BEDINGUNG,
   PAPIERKORB_BEDINGUNG,
@@ -170,6 +170,7 @@ export class Speicher {
    * were closing (the checkpoint worker, a sync's writer) have closed too, after which nothing touches the files.
    */
   schliessen(): Promise<void> {
+    schliessenMelden(this);
     try {
       this.db.close();
     } catch {

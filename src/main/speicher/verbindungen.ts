@@ -12,3 +12,15 @@ export function verbindungSchliesst(weg: Promise<void>): void {
 export function verbindungenZu(): Promise<void> {
   return Promise.all([...schliessend]).then(() => undefined);
 }
+
+const hoerer = new Set<(speicher: object) => void>();
+
+/** Hears each store that begins to close, before its own connection closes: a thread that kept a connection to its file closes it then. */
+export function schliessenHoeren(fn: (speicher: object) => void): void {
+  hoerer.add(fn);
+}
+
+/** Tells the listeners that the store begins to close. */
+export function schliessenMelden(speicher: object): void {
+  for (const fn of hoerer) fn(speicher);
+}
