@@ -182,7 +182,8 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
     const logFrei = (x: Aufbau): string[] => readdirSync(dirname(x.speicher.db.name));
 
     it("serves the next store's load on the same thread, closing each store's connection at its close, and ends after its quiet spell", async () => {
-      const { einnahme, benutzt } = mitSchreiber({ datei: stoerer(), ruheMs: 1_500 });
+      // a spell long enough that a loaded machine's teardown and next setup stay inside it
+      const { einnahme, benutzt } = mitSchreiber({ datei: stoerer(), ruheMs: 8_000 });
       for (const [runde, erwartet] of [[1, 1], [2, 1]] as const) {
         const x = await geladen(einnahme);
         expect(benutzt()?.arbeitMs, `load ${runde}`).toBeGreaterThan(0);
@@ -193,7 +194,7 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
         await x.weg();
         expect(faeden(), `load ${runde}`).toBe(erwartet);
       }
-      await new Promise((r) => setTimeout(r, 2_500));
+      await new Promise((r) => setTimeout(r, 9_000));
       a = await geladen(einnahme);
       expect(faeden()).toBe(2);
     }, 60_000);
