@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
-import { eintragen, stapelEintragen, type EingangsMail } from "../../src/main/eintrag";
+import { eintragen, schreiben, stapelEintragen, umfeldVon, vorbereiten, type EingangsMail, type Vorbereitet, type Weg } from "../../src/main/eintrag";
 import type { EingangsOrt } from "../../src/main/eintrag/eingangsmail";
 import { SCHREIB_MAX } from "../../src/main/eintrag/einlagern";
 import { ICH, Korpus, type KorpusMail } from "../../bench/korpus";
@@ -48,6 +48,13 @@ function inhalt(s: Speicher): Record<string, unknown[]> {
   return aus;
 }
 
+// the road as a record made elsewhere takes it, without the values its maker works out ahead of the writer
+const ohneVorab: Weg<Speicher> = (s, m, ort) => {
+  const v: Vorbereitet = vorbereiten(m, umfeldVon(s, ort), ort.ersatzId);
+  if (v.art !== "leer") delete v.satz.vorab;
+  return schreiben(s, v, ort);
+};
+
 const treffer = (s: Speicher, wort: string): number[] => s.db.prepare("SELECT rowid FROM suche WHERE suche MATCH ? ORDER BY rowid").pluck().all(wort) as number[];
 
 describe("batches against one mail at a time", () => {
@@ -72,13 +79,14 @@ describe("batches against one mail at a time", () => {
   });
 
   it.each([
-    ["batches of the writer thread", SCHREIB_MAX, -1, mails],
+    ["batches of the writer thread", SCHREIB_MAX, -1, mails, undefined],
     // a failing mail undoes its batch's first run; the run with a savepoint per mail must end the same
-    ["a batch with a mail that fails", SCHREIB_MAX, 700, mails],
-    ["mails seen before in the batch or in an earlier one, and replies within a batch", SCHREIB_MAX, 400, mitWiederholten],
+    ["a batch with a mail that fails", SCHREIB_MAX, 700, mails, undefined],
+    ["mails seen before in the batch or in an earlier one, and replies within a batch", SCHREIB_MAX, 400, mitWiederholten, undefined],
     // newest first: a chat's later mails in a batch only add their unread marks to the summary it holds
-    ["mails taken in newest first", SCHREIB_MAX, -1, [...mails].reverse()],
-  ])("%s", (_fall, groesse, kaputt, mails) => {
+    ["mails taken in newest first", SCHREIB_MAX, -1, [...mails].reverse(), undefined],
+    ["records without the values worked out ahead", SCHREIB_MAX, -1, mitWiederholten, ohneVorab],
+  ])("%s", (_fall, groesse, kaputt, mails, weg) => {
     const einzeln = ablage();
     const gestapelt = ablage();
     const ort = (a: ReturnType<typeof ablage>, m: KorpusMail, i: number): EingangsOrt =>
@@ -94,7 +102,7 @@ describe("batches against one mail at a time", () => {
     const aus: unknown[] = [];
     for (let ab = 0; ab < mails.length; ab += groesse) {
       const posten = mails.slice(ab, ab + groesse).map(({ m, e }, j) => ({ mail: e as EingangsMail, ort: ort(gestapelt, m, ab + j) }));
-      aus.push(...stapelEintragen(gestapelt.s, posten, { max: groesse, bisMs: 60_000 }));
+      aus.push(...stapelEintragen(gestapelt.s, posten, { max: groesse, bisMs: 60_000, ...(weg ? { weg } : {}) }));
     }
     expect(aus).toHaveLength(mails.length);
     expect(fehler).toEqual(kaputt < 0 ? [] : [kaputt]);

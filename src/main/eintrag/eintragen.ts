@@ -25,6 +25,7 @@ import { titelbildAus } from "../bilder/html-bilder";
 import { vorspann as vorspannAus } from "../mailansicht";
 import { eigenVertraut } from "../speicher/hilfen";
 import type { NachrichtSatz } from "../speicher/eingang/saetze";
+import { vorausRechnen } from "../speicher/eingang/vorgerechnet";
 import { schreiben, umfeldVon, type EintragSpeicher, type Nachher, type Umfeld, type Vorbereitet } from "./einlagern";
 import { istAuto, NOTIZ_KOEPFE } from "./kopf";
 import { gestaltet } from "./gestalt";
@@ -66,6 +67,12 @@ export function inhaltHash(m: EingangsMail, ersatzId: string): string {
   return createHash("sha256").update(JSON.stringify(teile), "utf8").digest("base64url");
 }
 
+/** The finished record with what the store would work out of it alone, so that work stays off the writer. */
+function fertig(satz: NachrichtSatz): NachrichtSatz {
+  satz.vorab = vorausRechnen(satz);
+  return satz;
+}
+
 /**
  * A mail the parser refused, as a record for its sender's chat: a short text that it could not be read, its raw
  * source as the whole text behind it. Nothing is classified from a source that could not be read.
@@ -97,7 +104,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const von = adresse(vonRoh);
   if (von === "") return { art: "leer" };
   const name = m.von?.name ?? "";
-  if (m.unlesbar) return { art: "unlesbar", satz: unlesbarSatz(m, u, ersatzId, vonRoh, name) };
+  if (m.unlesbar) return { art: "unlesbar", satz: fertig(unlesbarSatz(m, u, ersatzId, vonRoh, name)) };
   let kopf: Record<string, string> = { ...(m.kopf ?? {}) };
   const vertraute = vertrauteServerFuer(u.konto ? { adresse: u.konto.adresse, imapHost: u.konto.imap_host, anmeldung: u.konto.anmeldung } : null, kopf);
   const echtRoh = echtVon(kopf, von, vertraute);
@@ -220,7 +227,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
       pruefung: merken && echtRoh ? pruefungAus(kopf, von, vertraute) : null,
     };
   }
-  return { art: "mail", satz, rueck, nachher, ...(eingesetzt.html !== html ? { bilderHtml: html } : {}) };
+  return { art: "mail", satz: fertig(satz), rueck, nachher, ...(eingesetzt.html !== html ? { bilderHtml: html } : {}) };
 }
 
 /**

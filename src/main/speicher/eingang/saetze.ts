@@ -66,6 +66,22 @@ export interface NachrichtSatz {
   absenderGeprueft?: boolean;
   /** For a mail without a Message-ID of its own: the mark of its content, which finds it again under a new substitute. */
   inhalt_hash?: string;
+  /** Values worked out of this record ahead, off the writer; without them the writer works them out itself. */
+  vorab?: SatzVorab;
+}
+
+/** What the intake would work out of a record alone, made where the record is made. */
+export interface SatzVorab {
+  /** The search entry's subject, bubble and sender, folded; null for one that folds to itself. */
+  suche: [string | null, string | null, string | null];
+  /** Whether a paragraph of the bubble could be history of its thread. */
+  verlauf: boolean;
+  /** The Message-IDs the mail refers to, as `bezuegeAus` lists them. */
+  bezuege: string[];
+  /** The recipient and attachment lists as the message row stores them. */
+  an: string;
+  cc: string;
+  anhaenge: string;
 }
 
 /** Where a fetched mail lies on the server. */

@@ -14,10 +14,12 @@ import { SQL_STRANG, strangFuer, strangOrdnen } from "./straenge";
 import { istKontakt, menschWerden, verlaufIn, verschieben } from "../chats/umsortieren";
 import { bccMerken } from "./bcc";
 import { verlaufAbschneiden } from "./wiederholt";
-import { sucheAustragen, sucheEintragen } from "../suche/sucheintrag";
+import { sucheAustragen, sucheEintragen, sucheGefaltetEintragen } from "../suche/sucheintrag";
+import { zeichenFalten } from "../../einordnen";
+import { anhaengeText, personen, sucheVon, vorabVon } from "./vorgerechnet";
 import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
 import { EintragFehler } from "./saetze";
-import type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzPerson } from "./saetze";
+import type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzVorab } from "./saetze";
 import { NEUE_NACHRICHT_ID } from "../schema";
 import {
   fundortSchreiben,
@@ -76,14 +78,6 @@ function ortPruefen(ort: Fundort | null | undefined): Fundort | null {
   return aus;
 }
 
-const personen = (l: unknown): { adresse: string; name: string }[] =>
-  (Array.isArray(l) ? l : [])
-    .map((p: unknown) => {
-      const r = p !== null && typeof p === "object" ? (p as SatzPerson) : null;
-      return { adresse: adresse(r?.adresse), name: text(r?.name) };
-    })
-    .filter((p) => p.adresse !== "");
-
 const kopfVon = (satz: NachrichtSatz): Record<string, string> => {
   const aus: Record<string, string> = {};
   if (satz.kopf && typeof satz.kopf === "object") {
@@ -101,6 +95,8 @@ const INHALT_GLEICH = "SELECT id, chat_id, status FROM nachricht WHERE inhalt_ha
 
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
   const mid = satz.message_id;
+  // what the record's maker worked out of it already; the steps below work out what it lacks
+  const voraus = vorabVon(satz);
   let da = k.sql<{ id: number; chat_id: number; status: string }>(MID_DA).get(mid);
   // a tombstone only matters for a mail not stored, so a stored one skips its look-up
   if (!da && k.sql(MID_WEG).get(mid)) return { id: 0, chatId: 0, neu: false };
@@ -172,6 +168,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const meinGeglaubt = mein && eigenGeglaubt;
   const verbundenEin = klasse === "ein" && verbunden(k).has(von);
   const antwortMir = !mein && antwortAufMich(k, satz.in_reply_to, satz.refs);
+  const bezuege = (): string[] => (voraus ? [...voraus.bezuege] : bezuegeAus(satz.in_reply_to, satz.refs));
   const sortiert = sortierung(k);
   const override = sortiert.get(von);
   const wichtig = !mein && satz.wichtig === true && !override;
@@ -253,7 +250,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
 
   // Thread and circle.
   const imStrang = (ziel.art === "person" || ziel.art === "gruppe") && !notizRecord;
-  const strang = imStrang ? strangFuer(k, tx, mid, satz.in_reply_to, satz.refs) : "";
+  const strang = imStrang ? strangFuer(k, tx, mid, satz.in_reply_to, satz.refs, voraus?.bezuege) : "";
   const kreis = ziel.art === "gruppe" && !ziel.blind ? ziel.schluessel : "";
   let geaendert = wege.map(([, nach]) => nach);
   let umzug = wege.filter(([a, b]) => a !== b);
@@ -262,7 +259,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       mid,
       datum: zahl(satz.datum),
       kreis: ziel.leute,
-      bezuege: bezuegeAus(satz.in_reply_to, satz.refs),
+      bezuege: bezuege(),
     });
     geaendert = o.chats;
     umzug = o.umzug;
@@ -333,7 +330,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
 
   // The message row and what hangs on it; the bubble first loses what it repeats of earlier mail of its thread.
-  satz = verlaufAbschneiden(k, satz);
+  const ungeschnitten = text(satz.text);
+  satz = verlaufAbschneiden(k, satz, voraus);
   const auto = !mein && satz.auto === true;
   const gelesen = meinGeglaubt || auto || satz.gelesen === true;
   const id = nachrichtSchreiben(k, satz, {
@@ -352,6 +350,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     // the mailbox the location trigger would work out from the one location written below, so it has nothing to write
     fundortKonto: ort && typeof ordner?.konto_id === "number" ? ordner.konto_id : null,
     inhaltHash,
+    voraus,
   });
   if (typeof satz.html === "string" || typeof satz.text_voll === "string") {
     inhaltSchreiben(k, id, typeof satz.html === "string" ? satz.html : null, typeof satz.text_voll === "string" ? satz.text_voll : null);
@@ -394,7 +393,12 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
   // The search entry comes last: the full-text index writes out what it holds whenever a later statement opens a
   // statement journal, and doing that inside one costs a page copy for every page it writes.
-  sucheEintragen(k, id, text(satz.betreff), text(satz.text), `${text(satz.von_name)} ${von}`);
+  if (voraus) {
+    const [b, t, v] = voraus.suche;
+    const sicht = text(satz.text);
+    const inhalt = sicht !== ungeschnitten ? zeichenFalten(sicht) : (t ?? sicht);
+    sucheGefaltetEintragen(k, id, b ?? text(satz.betreff), inhalt, v ?? sucheVon(satz));
+  } else sucheEintragen(k, id, text(satz.betreff), text(satz.text), sucheVon(satz));
   return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
 }
 
@@ -414,6 +418,7 @@ interface Zeilenwerte {
   fundortKonto: number | null;
   /** The content hash as stored, cut once where the duplicate look-up used it. */
   inhaltHash: string | null;
+  voraus: SatzVorab | null;
 }
 
 // made once: the statement cache looks statements up by their text
@@ -433,15 +438,15 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       text(satz.betreff),
       w.von,
       text(satz.von_name),
-      JSON.stringify(w.an),
-      JSON.stringify(w.cc),
+      w.voraus ? w.voraus.an : JSON.stringify(w.an),
+      w.voraus ? w.voraus.cc : JSON.stringify(w.cc),
       zahl(satz.datum),
       text(satz.text),
       flag(satz.gekuerzt),
       flag(satz.gestaltet),
       w.mein ? 1 : 0,
       w.gelesen ? 1 : 0,
-      JSON.stringify(Array.isArray(satz.anhaenge) ? satz.anhaenge : []),
+      w.voraus ? w.voraus.anhaenge : anhaengeText(satz.anhaenge),
       text(satz.in_reply_to),
       text(satz.refs),
       text(satz.status),
@@ -512,7 +517,7 @@ export function notizFassung(
     text(satz.betreff),
     text(satz.text),
     datum,
-    JSON.stringify(Array.isArray(satz.anhaenge) ? satz.anhaenge : []),
+    anhaengeText(satz.anhaenge),
     quelleLesen(kopf["x-tumra-source"]),
     kopf["x-tumra-pinned"] === "1" ? 1 : 0,
     korbZeit(kopf["x-tumra-trash"], 0, k.jetzt()),

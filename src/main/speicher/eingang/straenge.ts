@@ -56,8 +56,8 @@ interface StrangZeile {
 const EIGENE_MID = /^<[^<>\s]{1,500}>$/;
 
 /** The Message-IDs that tie a mail into a thread: its references, then its own valid id; empty when none. */
-function strangIds(mid: unknown, inReplyTo: unknown, refs: unknown): string[] {
-  const ids = bezuegeAus(inReplyTo, refs);
+function strangIds(mid: unknown, inReplyTo: unknown, refs: unknown, bezuege?: readonly string[]): string[] {
+  const ids = bezuege ? [...bezuege] : bezuegeAus(inReplyTo, refs);
   const eigen = text(mid).trim();
   if (EIGENE_MID.test(eigen) && !ids.includes(eigen)) ids.push(eigen);
   return ids;
@@ -73,8 +73,8 @@ const kleinste = (l: Iterable<string>): string => {
  * The thread id of a mail: the smallest Message-ID of everything it links, merging the threads it joins into
  * that one (inside the caller's transaction). '' when the mail has no valid own id and no references.
  */
-export function strangFuer(k: Kontext, _tx: ImTx, mid: unknown, inReplyTo: unknown, refs: unknown): string {
-  const ids = strangIds(mid, inReplyTo, refs);
+export function strangFuer(k: Kontext, _tx: ImTx, mid: unknown, inReplyTo: unknown, refs: unknown, bezuege?: readonly string[]): string {
+  const ids = strangIds(mid, inReplyTo, refs, bezuege);
   if (!ids.length) return "";
   const lesen = k.sql<{ strang: string }>("SELECT strang FROM strang_id WHERE mid = ?");
   // the batch's own new ids first: they are not in the table yet

@@ -2,7 +2,8 @@
 import type { Kontext } from "../kontext";
 import { text } from "../kontext";
 import { bezuegeAus, verlaufMitVorlage, verlaufNachInhalt, verlaufVorlage } from "../../einordnen";
-import type { NachrichtSatz } from "./saetze";
+import type { NachrichtSatz, SatzVorab } from "./saetze";
+import { gemerkteVorlage } from "./vorgerechnet";
 
 // The parent and its nearest ancestors, each one look-up by its unique Message-ID. Their bubbles are read, not
 // their whole texts: what each sender wrote is in their own bubble, and the bubble lies in the message row while
@@ -13,16 +14,17 @@ const VORGAENGER_MAX = 4;
  * The record with its bubble cut by content when it repeats earlier mail of its thread (for plain text mail
  * with references and a bubble); the same record otherwise. What the bubble was made of is kept as the whole text.
  */
-export function verlaufAbschneiden(k: Kontext, satz: NachrichtSatz): NachrichtSatz {
+export function verlaufAbschneiden(k: Kontext, satz: NachrichtSatz, voraus?: SatzVorab | null): NachrichtSatz {
   const sicht = text(satz.text);
   // one line holds no answer beside history, so it is never cut and needs no look-up
   if (!sicht.includes("\n") || satz.gestaltet === true || text(satz.notiz) !== "") return satz;
-  const bezuege = bezuegeAus(satz.in_reply_to, satz.refs).slice(0, VORGAENGER_MAX);
+  const bezuege = (voraus ? voraus.bezuege : bezuegeAus(satz.in_reply_to, satz.refs)).slice(0, VORGAENGER_MAX);
   if (!bezuege.length) return satz;
   // a reply with no paragraph that could be history (a short answer) reads no earlier mail; one with other line
-  // ends than LF still has them made plain below, as every bubble the pass looks at
-  const vorlage = verlaufVorlage(sicht);
-  if (!vorlage && !sicht.includes("\r")) return satz;
+  // ends than LF still has them made plain below, as every bubble the pass looks at. The template is made only
+  // once earlier mail is found when the record's maker told whether there is one (or kept it).
+  const vorlage = voraus ? (gemerkteVorlage(satz) ?? null) : verlaufVorlage(sicht);
+  if (!(voraus ? voraus.verlauf : vorlage) && !sicht.includes("\r")) return satz;
   const lesen = k.sql<{ t: string | null }>("SELECT text AS t FROM nachricht WHERE message_id = ?");
   const texte: string[] = [];
   for (const mid of bezuege) {

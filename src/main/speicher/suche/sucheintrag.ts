@@ -14,7 +14,12 @@ import { pufferVon } from "../eingang/puffer";
 
 /** Writes the message's search entry, or inside a batch notes it for the batch's end. */
 export function sucheEintragen(k: Kontext, id: number, betreff: string, inhalt: string, von: string): void {
-  const werte = [id, zeichenFalten(betreff), zeichenFalten(inhalt), zeichenFalten(von)] as const;
+  sucheGefaltetEintragen(k, id, zeichenFalten(betreff), zeichenFalten(inhalt), zeichenFalten(von));
+}
+
+/** `sucheEintragen` with its texts folded already. */
+export function sucheGefaltetEintragen(k: Kontext, id: number, betreff: string, inhalt: string, von: string): void {
+  const werte = [id, betreff, inhalt, von] as const;
   const offen = pufferVon(k)?.suche;
   if (offen) {
     offen.delete(id);

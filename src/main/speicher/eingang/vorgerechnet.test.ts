@@ -1,0 +1,79 @@
+// Proves on real store files that a record carrying the values worked out ahead stores the same rows as one without.
+import { afterEach, describe, expect, it } from "vitest";
+import { oeffnen, type Speicher } from "../index";
+import { sichtbarerText } from "../../einordnen";
+import { saat, tempOrdner } from "../../../../test/speicher/hilfe";
+import { antwort, ICH, leute, satz } from "../../../../test/speicher/satz";
+import type { NachrichtSatz } from "./saetze";
+import { vorausRechnen } from "./vorgerechnet";
+
+const offen: { s: Speicher; ordner: ReturnType<typeof tempOrdner> }[] = [];
+afterEach(async () => {
+  for (const { s, ordner } of offen.splice(0)) {
+    await s.schliessen();
+    await ordner.weg();
+  }
+});
+
+function speicher(): Speicher {
+  const ordner = tempOrdner();
+  const s = oeffnen(ordner.pfad("tumra.db"));
+  offen.push({ s, ordner });
+  saat(s.db).konto(ICH);
+  return s;
+}
+
+const FRUEHER = "Hallo Lea,\n\ndas Budget für März hängt an, bitte prüf die Reisekosten noch vor Freitag.\n\nGrüße, Ann";
+
+// a cut reply (its search entry must hold the answer, not the history), a group mail threaded on the first, with
+// mixed-case recipients, attachments and unsubscribe data, and a reply whose line ends are not plain
+function fixture(): NachrichtSatz[] {
+  const erste = satz({ von: "ann@x.de", an: leute(ICH), betreff: "Budget März", text: FRUEHER });
+  const roh = `Passt für mich.\n\nAnn Berger – 8.1.2024 10:02:\n\n${FRUEHER}`;
+  const sicht = sichtbarerText(roh);
+  const zweite = antwort(erste, { von: ICH, von_name: "Lea", an: leute("ann@x.de"), text: sicht.text, gekuerzt: sicht.gekuerzt, text_voll: sicht.gekuerzt ? roh : null });
+  const gruppe = antwort(erste, {
+    von: "Bo@Y.de",
+    von_name: "Bö",
+    an: leute(ICH, ["Ann@X.de", "Ann"]),
+    cc: [{ adresse: " Cleo@z.de " }, { adresse: "" }],
+    anhaenge: [{ name: "plan.pdf", typ: "application/pdf", groesse: 12 }],
+    kopf: { "List-Unsubscribe": "<https://y.de/ab>, <mailto:ab@y.de>" },
+    text: "Ich bin dabei.\n\nBis Freitag, Bo",
+  });
+  const crlf = antwort(gruppe, { von: "ann@x.de", text: `Gut.\r\n\r\n${FRUEHER.replace(/\n/g, "\r\n")}` });
+  return [erste, zweite, gruppe, crlf];
+}
+
+const TABELLEN = ["nachricht", "inhalt", "strang_id", "suche_docsize"];
+// the index keeps no content; its entries show in the words each finds
+const WORTE = ["passt", "budget", "marz", "reisekosten", "bo", "cleo", "gut", "dabei"];
+
+const zeilen = (s: Speicher): Record<string, unknown[]> => ({
+  ...Object.fromEntries(TABELLEN.map((t) => [t, s.db.prepare(`SELECT * FROM ${t} ORDER BY 1`).raw().all()])),
+  ...Object.fromEntries(WORTE.map((w) => [w, saat(s.db).treffer(w)])),
+});
+
+describe("values worked out ahead of the writer", () => {
+  it.each([
+    ["worked out ahead", (x: NachrichtSatz): NachrichtSatz => ({ ...x, vorab: vorausRechnen(x) })],
+    // not in their form: the writer works them out itself rather than store what it cannot read
+    ["broken", (x: NachrichtSatz) => ({ ...x, vorab: { ...vorausRechnen(x), suche: ["x"] } as unknown as NachrichtSatz["vorab"] })],
+  ])("store the same rows when %s as without", (_fall, mit) => {
+    const mails = fixture();
+    const ohne = speicher();
+    const vorab = speicher();
+    for (const m of mails) {
+      ohne.eingang.eintragen(m, null);
+      vorab.eingang.eintragen(mit(m), null);
+    }
+    const soll = zeilen(ohne);
+    expect(zeilen(vorab)).toEqual(soll);
+    // the reply was cut: its entry holds the answer, not the history its bubble came with
+    const id = (m: NachrichtSatz) => Number(ohne.db.prepare("SELECT id FROM nachricht WHERE message_id = ?").pluck().get(m.message_id));
+    const [erste, zweite] = mails.map(id);
+    expect(soll.passt).toEqual([zweite]);
+    expect(soll.reisekosten).toContain(erste);
+    expect(soll.reisekosten).not.toContain(zweite);
+  });
+});

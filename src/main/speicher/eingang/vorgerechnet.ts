@@ -1,0 +1,70 @@
+// Values the intake works out from a message record alone, made ahead where the record is made so the writer only reads them.
+import { text } from "../kontext";
+import { adresse } from "../einordnung";
+import { bezuegeAus, verlaufVorlage, zeichenFalten, type VerlaufVorlage } from "../../einordnen";
+import type { NachrichtSatz, SatzPerson, SatzVorab } from "./saetze";
+
+/** The people of a record's list as the intake stores them: addresses normalised, those without one left out. */
+export const personen = (l: unknown): { adresse: string; name: string }[] =>
+  (Array.isArray(l) ? l : [])
+    .map((p: unknown) => {
+      const r = p !== null && typeof p === "object" ? (p as SatzPerson) : null;
+      return { adresse: adresse(r?.adresse), name: text(r?.name) };
+    })
+    .filter((p) => p.adresse !== "");
+
+/** The search entry's sender text of a record. */
+export const sucheVon = (satz: NachrichtSatz): string => `${text(satz.von_name)} ${adresse(satz.von)}`;
+
+/** The attachment list as the message row stores it. */
+export const anhaengeText = (anhaenge: unknown): string => JSON.stringify(Array.isArray(anhaenge) ? anhaenge : []);
+
+// most text folds to itself, and is then not carried twice
+const gefaltet = (t: string): string | null => {
+  const f = zeichenFalten(t);
+  return f === t ? null : f;
+};
+
+// A record stored on the thread that made it keeps the template its bubble was read into, with the bubble it was
+// read from; it is too large to travel with the record, which says only whether there is one.
+const vorlagen = new WeakMap<NachrichtSatz, { sicht: string; vorlage: VerlaufVorlage }>();
+
+/** The template made ahead of the record's bubble on this thread, while the bubble is the one it was made of. */
+export function gemerkteVorlage(satz: NachrichtSatz): VerlaufVorlage | undefined {
+  const m = vorlagen.get(satz);
+  return m && m.sicht === satz.text ? m.vorlage : undefined;
+}
+
+/** What the writer would work out of this record by itself; the record must not change after. */
+export function vorausRechnen(satz: NachrichtSatz): SatzVorab {
+  const sicht = text(satz.text);
+  const bezuege = bezuegeAus(satz.in_reply_to, satz.refs);
+  // asked only of a bubble the writer would look at for history at all
+  const vorlage = bezuege.length > 0 && satz.gestaltet !== true && sicht.includes("\n") ? verlaufVorlage(sicht) : null;
+  if (vorlage) vorlagen.set(satz, { sicht, vorlage });
+  return {
+    suche: [gefaltet(text(satz.betreff)), gefaltet(sicht), gefaltet(sucheVon(satz))],
+    verlauf: vorlage !== null,
+    bezuege,
+    an: JSON.stringify(personen(satz.an)),
+    cc: JSON.stringify(personen(satz.cc)),
+    anhaenge: anhaengeText(satz.anhaenge),
+  };
+}
+
+const texte = (l: unknown): l is string[] => Array.isArray(l) && l.every((x) => typeof x === "string");
+const gefaltetForm = (l: unknown): boolean => Array.isArray(l) && l.length === 3 && l.every((x) => x === null || typeof x === "string");
+
+/** The record's values made ahead, or null when it has none or they are not in their form (then the writer works them out). */
+export function vorabVon(satz: NachrichtSatz): SatzVorab | null {
+  const v = satz.vorab;
+  if (!v || typeof v !== "object") return null;
+  const ok =
+    gefaltetForm(v.suche) &&
+    typeof v.verlauf === "boolean" &&
+    texte(v.bezuege) &&
+    typeof v.an === "string" &&
+    typeof v.cc === "string" &&
+    typeof v.anhaenge === "string";
+  return ok ? v : null;
+}
