@@ -177,6 +177,21 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
     expect(readdirSync(dirname(a.speicher.db.name))).toEqual(["tumra.db"]);
   }, 60_000);
 
+  it("holds a store's close that comes before it opened its connection until it has stored the batch out and closed", async () => {
+    a = aufbauen(dc);
+    const s = a.speicher;
+    const { stapel } = await vorbereitet(s, a.konto.id, [3]);
+    // a slow batch: the close would otherwise come after the writer had answered it
+    writeFileSync(datei("langsam"), "1000");
+    const w = schreiberFuer(s, { datei: stoerer() });
+    if (!w) throw new Error("no writer");
+    const antwort = w.stapel(stapel[0] ?? []);
+    w.freigeben();
+    await s.schliessen();
+    expect(readdirSync(dirname(s.db.name))).toEqual(["tumra.db"]);
+    expect((await antwort)?.length).toBe(3);
+  }, 30_000);
+
   describe("kept after its last sync", () => {
     const faeden = (): number => readFileSync(datei("faeden"), "utf8").length;
     const logFrei = (x: Aufbau): string[] => readdirSync(dirname(x.speicher.db.name));
@@ -218,6 +233,29 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
         w.freigeben();
       }
       expect(ids()).toEqual(stapel.flat().map((_, i) => `<g${i + 1}@personen.example>`));
+      expect(faeden()).toBe(1);
+    }, 60_000);
+
+    it("stays kept when its next writer lets it go before it opened that store's file", async () => {
+      const { einnahme } = mitSchreiber({ datei: stoerer() });
+      const x = await geladen(einnahme);
+      await x.abgleich.stop();
+      a = aufbauen(dc);
+      const { stapel } = await vorbereitet(a.speicher, a.konto.id, [2]);
+      const kurz = schreiberFuer(a.speicher, { datei: stoerer() });
+      // takes the kept thread, which closes the first store's connection as it opens this one
+      kurz?.anlaufen();
+      kurz?.freigeben();
+      await x.speicher.schliessen();
+      expect(logFrei(x)).toEqual(["tumra.db"]);
+      await x.weg();
+      const w = schreiberFuer(a.speicher, { datei: stoerer() });
+      if (!w) throw new Error("no writer");
+      try {
+        expect((await w.stapel(stapel[0] ?? []))?.length).toBe(2);
+      } finally {
+        w.freigeben();
+      }
       expect(faeden()).toBe(1);
     }, 60_000);
 

@@ -58,14 +58,21 @@ class Faden {
   frei = false;
   /** Batches out with it. */
   raus = 0;
-  /** Waiting for the connection to close. */
-  private zuWarten: Array<() => void> = [];
+  /**
+   * Closes waiting to be done, each with the order (an opening or a close, counted) whose answer says it is: the
+   * thread answers them in turn, and an answer to an earlier order says nothing of a connection closed by a later one.
+   */
+  private zuWarten: Array<{ nach: number; fertig: () => void }> = [];
+  private befohlen = 0;
+  private beantwortet = 0;
 
   constructor(readonly datei: URL) {
     this.w = new Worker(datei, { workerData: { log: logDatei() } });
     this.w.unref();
     this.w.on("message", (m: SchreibAntwort) => {
-      if ("zu" in m) return this.zuGemeldet();
+      // answered here too while no writer holds the thread, so no close waits for an answer that went nowhere
+      if ("zu" in m || "bereit" in m || ("kaputt" in m && m.id === undefined)) this.beantworten("kaputt" in m);
+      if ("zu" in m) return;
       this.an?.(m);
     });
     this.w.on("error", (e) => {
@@ -76,7 +83,7 @@ class Faden {
       faeden.delete(this);
       this.tot = true;
       this.fuer = null;
-      this.zuGemeldet();
+      this.zuGemeldet(Infinity);
       if (ruhend?.f === this) ruhendLoesen();
       this.ende?.(code);
     });
@@ -84,7 +91,8 @@ class Faden {
 
   /** Opens the store's file on the thread, closing any other; the old connection counts as closing until the thread is ready. */
   oeffnen(s: Speicher): void {
-    if (this.fuer) this.schliessend();
+    const nr = ++this.befohlen;
+    if (this.fuer) this.schliessend(nr);
     this.fuer = s;
     this.w.postMessage({ oeffnen: s.db.name } satisfies SchreibBefehl);
   }
@@ -94,7 +102,7 @@ class Faden {
     if (!this.fuer || this.tot) return;
     this.fuer = null;
     this.w.postMessage("zu" satisfies SchreibBefehl);
-    this.schliessend();
+    this.schliessend(++this.befohlen);
   }
 
   /** Closes the connection and ends the thread; a connection still open holds the process and the store's close until then. */
@@ -117,27 +125,34 @@ class Faden {
     else this.w.unref();
   }
 
-  private schliessend(): void {
+  private schliessend(nach: number): void {
     const uhr = setTimeout(() => void this.w.terminate(), ENDE_MS);
     uhr.unref();
     verbindungSchliesst(
       new Promise<void>((fertig) =>
-        this.zuWarten.push(() => {
-          clearTimeout(uhr);
-          fertig();
+        this.zuWarten.push({
+          nach,
+          fertig: () => {
+            clearTimeout(uhr);
+            fertig();
+          },
         }),
       ),
     );
     this.halten();
   }
 
-  /** The thread answered an opening: the connection it had before is closed. */
-  geoeffnet(): void {
-    this.zuGemeldet();
+  /** The thread answered its oldest open order: the connection it had before is closed; a failed opening leaves none. */
+  private beantworten(gescheitert: boolean): void {
+    this.beantwortet++;
+    if (gescheitert && this.beantwortet === this.befohlen) this.fuer = null;
+    this.zuGemeldet(this.beantwortet);
   }
 
-  private zuGemeldet(): void {
-    for (const f of this.zuWarten.splice(0)) f();
+  private zuGemeldet(bis: number): void {
+    const fertig = this.zuWarten.filter((z) => z.nach <= bis);
+    this.zuWarten = this.zuWarten.filter((z) => z.nach > bis);
+    for (const z of fertig) z.fertig();
     this.halten();
   }
 }
@@ -307,14 +322,11 @@ export class Schreiber {
   private gehoert(f: Faden, m: SchreibAntwort): void {
     if ("zu" in m) return;
     if ("bereit" in m) {
-      f.geoeffnet();
       if (this.f === f) this.angelaufen = true;
       return;
     }
     if ("kaputt" in m && m.id === undefined) {
       // the writer could not open the store
-      f.geoeffnet();
-      f.fuer = null;
       if (this.f === f) this.verloren(gemeldeterFehler(m.kaputt));
       return;
     }
