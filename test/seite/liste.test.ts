@@ -110,6 +110,22 @@ describe("stale answers", () => {
     expect(await js(() => document.querySelectorAll("#liste .rein").length)).toBe(0);
   });
 
+  it("pages on from the first screenful when the rest of the first page fails", async () => {
+    const alle = reihe(1, 340);
+    await starten((a) => {
+      if (a.ansicht === "favoriten") return { chats: [], zaehler: ZAEHLER, treffer: [] };
+      if (a.nach) {
+        const ab = alle.findIndex((c) => c.id === a.nach?.id) + 1;
+        return { chats: alle.slice(ab, ab + 300), zaehler: ZAEHLER, treffer: [] };
+      }
+      return a.grenze === 40 ? { chats: alle.slice(0, 40), zaehler: ZAEHLER, treffer: [] } : { fehler: "anders", text: "" };
+    });
+    await bis(() => anfragen().length === 2);
+    await unten();
+    await bis(async () => (await zeilen()).length === 340);
+    expect(await zeilen()).toEqual(alle.map((c) => String(c.id)));
+  });
+
   it("paints only the answer of the newest load, whichever arrives last", async () => {
     const offen: { a: Anfrage; los: (v: Liste) => void }[] = [];
     await starten((a) => {

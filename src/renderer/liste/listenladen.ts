@@ -161,7 +161,8 @@ export async function listeLaden(): Promise<void> {
   if (mein !== lauf || !a || a.fehler || !chatAnsicht(TU.z.ansicht)) return;
   const chats = Array.isArray(a.chats) ? a.chats : [];
   TU.z.chats = chats;
-  TU.z.listeMehr = !TU.z.suche && chats.length >= SEITE;
+  // a full screenful may have more behind it: should the rest not come, paging goes on from its last row
+  TU.z.listeMehr = !TU.z.suche && (chats.length >= SEITE || (zuerst && chats.length === ERSTE));
   zahlenMalen(a.zaehler ?? null);
   malen(Array.isArray(a.treffer) ? a.treffer : []);
   if (zuerst && chats.length === ERSTE) restHolen(mein, grenze);
