@@ -83,15 +83,21 @@ describe("first load over the Gmail API", () => {
     f = await starteGmail();
     a = gmailAufbau(f);
     const jetzt = Date.now();
-    const mails = Array.from({ length: 600 }, (_, i) => ({ mid: `<rest.${i}@p.example>`, zeit: jetzt - 60_000 - i * 0.1 * TAG_MS }));
-    for (const m of mails) a.postfach.ablegen(testMail({ von: "P <p@p.example>", messageId: m.mid }), { internalDate: m.zeit });
+    const mails = Array.from({ length: 600 }, (_, i) => ({ mid: `<rest.${i}@p.example>`, zeit: jetzt - 60_000 - i * 0.1 * TAG_MS, gid: "" }));
+    for (const m of mails) m.gid = a.postfach.ablegen(testMail({ von: "P <p@p.example>", messageId: m.mid }), { internalDate: m.zeit }).id;
+    // the oldest mail held back until the stop is through, so a quick rest can't be complete before it
+    const halt = f.halten((x) => x.pfad.endsWith(`/messages/${mails[599]?.gid ?? ""}`));
     let gestoppt: Promise<void> | undefined;
     a.abgleich.on("stand", (e) => {
       if (e.phase === "zuerst" && e.geladen >= 300 && !gestoppt) gestoppt = a.abgleich.stop();
     });
-    await a.abgleich.start();
-    await warteBis(() => gestoppt !== undefined, "the rest under way");
-    await gestoppt;
+    try {
+      await a.abgleich.start();
+      await warteBis(() => gestoppt !== undefined, "the rest under way");
+      await gestoppt;
+    } finally {
+      halt.los();
+    }
     const mark = a.speicher.postfaecher.ordnerVon(a.konto.id)[0]?.aelteste ?? 0;
     const da = gespeichert(a.speicher);
     // past the first 80, and every mail at or above the mark is stored

@@ -163,8 +163,9 @@ describe("the Later view", () => {
     expect(zeilen).toEqual([["To Cleo", "Send now", true], ["Ben Stone", "Show again", false], ["Ben Stone", "Cancel", false]]);
     expect(await texte("#liste .spaet-zeile .zeile-text")).toEqual([
       expect.stringMatching(/ · Flat · Keys on Monday · 2 files$/),
-      expect.stringMatching(/^Back today at .* · You: see you$/),
-      expect.stringMatching(/^If no reply by today at .* · You: see you$/),
+      // an hour or two ahead is tomorrow late in the evening
+      expect.stringMatching(/^Back (today|tomorrow) at .* · You: see you$/),
+      expect.stringMatching(/^If no reply by (today|tomorrow) at .* · You: see you$/),
     ]);
     await bild("spaeter");
     await t.seite().click("#liste .spaet-zeile >> nth=1 >> .spaet-tat");
