@@ -168,7 +168,8 @@ describe("bubbles", () => {
     expect(await texte("#verlauf .status-zeile")).toEqual([
       "Not sent: your email provider wants you to sign in again.Sign inEdit",
       "Not sent: no connection for a whole day.Try againEdit",
-      "Sending in 3sUndo",
+      // counted from the mail's own time, so a slow paint may already show a second less
+      expect.stringMatching(/^Sending in [23]sUndo$/),
     ]);
     expect(await js(() => (document.querySelector(".countdown-balken") as HTMLElement).style.animationDuration)).toBe("5000ms");
     await bis(async () => (await texte("#verlauf .status-zeile"))[2] === "Sending…", 6000);
