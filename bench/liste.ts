@@ -45,9 +45,13 @@ export async function listeMessen(seite: BenchSeite, runden: number, ziel: numbe
       for (let i = 0; i < n + 1; i++) {
         tu.ansichtWechseln("updates");
         tu.ansichtWechseln("chats");
-        // The switch starts a load of its own; the main process answers in order, so one small call waits it out.
-        await rufen("chats:liste", { ansicht: "chats", grenze: 1 });
-        await bild();
+        // The switch starts a load of its own, one screenful and then the rest after its frame; the main process
+        // answers in order, so small calls wait it out until the list holds the whole page.
+        for (let warten = 0; warten < 50; warten++) {
+          await rufen("chats:liste", { ansicht: "chats", grenze: 1 });
+          await bild();
+          if (tu.z.chats.length >= (probe.chats as Chat[]).length) break;
+        }
         tu.z.chats = [];
         const t0 = performance.now();
         await tu.listeLaden();
