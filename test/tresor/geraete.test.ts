@@ -199,12 +199,15 @@ describe("what the relay cannot do", () => {
       { iv, daten: daten.slice(0, -8) },
     ];
     const setzen = (liste: string) => d.dienst.bestand.treiber.aendern("UPDATE tresor_listen SET liste = ?, rev = rev + 1 WHERE konto = ?", [liste, konto]);
+    const abgelehnt = () => c.log.filter((z) => z.includes("the list could not be opened")).length;
     for (const liste of kaputt) {
+      const vorher = abgelehnt();
       await setzen(JSON.stringify(liste));
       await c.v.jetzt(true);
       expect(c.s.postfaecher.konten().map((x) => x.name)).toEqual(["Cem"]);
+      // the long poll may read the copy too, so each copy is refused once or twice
+      expect(abgelehnt()).toBeGreaterThan(vorher);
     }
-    expect(c.log.filter((z) => z.includes("the list could not be opened"))).toHaveLength(2);
     // the relay holds the good list again; a real change arrives; the older list played back afterwards changes nothing
     await setzen(alt);
     await c.v.jetzt(true);
