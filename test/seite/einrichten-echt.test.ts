@@ -33,6 +33,13 @@ const seite = hauptSeite;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
 const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
 const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
+/** Names of the list rows a person can see now: rendered, not hidden, and not held transparent by a view switch's fade. */
+const sichtbareZeilen = () =>
+  js(() =>
+    [...document.querySelectorAll("#liste [role=option]")]
+      .filter((e) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && [...document.querySelectorAll(".spalte, #liste")].every((a) => getComputedStyle(a).opacity === "1"))
+      .map((e) => e.textContent ?? ""),
+  );
 const bild = async (name: string) => {
   if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", `${name}.png`), animations: "disabled" });
 };
@@ -136,7 +143,7 @@ describe("setup on the real app", () => {
     await bis(async () => !(await zeigt("ob")));
     // people the user never wrote to wait in Requests
     await seite().click('#nav [data-ansicht="requests"]');
-    await bis(async () => (await text("liste")).includes("Carla Reyes") && (await text("liste")).includes("Dev Patel"), 60_000);
+    await bis(async () => { const z = (await sichtbareZeilen()).join(" "); return z.includes("Carla Reyes") && z.includes("Dev Patel"); }, 60_000);
     await bild("echt-chats");
     const einst = await js(() => TU.z.info?.einst as unknown as Record<string, unknown>);
     expect([einst.eingerichtet, einst.benachrichtigen]).toEqual([true, "alle"]);
