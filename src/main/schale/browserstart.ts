@@ -1,6 +1,7 @@
 // Starts the system's Chromium as a process of the shell, at once and before the driver is loaded, with its DevTools pipe bridged for the driver.
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
+import type { ConnectOverCDPTransport } from "playwright-core";
 import { cdpBrueckeOeffnen } from "./cdpbruecke";
 
 /** How long a browser asked to close may take before it is killed. */
@@ -18,8 +19,10 @@ export interface BrowserVorgabe {
 
 /** A started browser: where the driver connects, how it ended, and the ordered close. */
 export interface LaufenderBrowser {
-  /** The bridge's WebSocket address; rejects when the browser ended before the driver came. */
-  adresse: Promise<string>;
+  /** The DevTools pipe as the driver's transport. */
+  transport: ConnectOverCDPTransport;
+  /** Rejects once the process is gone, saying why: raced against the driver's connect, a browser that died at its start fails that start. */
+  beendet: Promise<never>;
   /** Settles once the process is gone, with its exit code (null after a signal). */
   ende: Promise<number | null>;
   /** The last of the browser's error output, for a failed start's message. */
@@ -38,7 +41,7 @@ function toeten(kind: ChildProcess): void {
   }
 }
 
-/** Spawns the browser; a program that cannot be started shows in `adresse` and `ende`, never as a thrown error. */
+/** Spawns the browser; a program that cannot be started shows in `beendet` and `ende`, never as a thrown error. */
 export function browserStarten(v: BrowserVorgabe): LaufenderBrowser {
   const argumente = [...v.flaggen, `--user-data-dir=${v.profil}`, "--remote-debugging-pipe", ...(v.startseite ? [v.startseite] : [])];
   const kind = spawn(v.programm, argumente, {
@@ -60,14 +63,14 @@ export function browserStarten(v: BrowserVorgabe): LaufenderBrowser {
   void ende.then(() => bruecke.ende());
   const fehlerText = () => fehler.trim().split("\n").slice(-6).join("\n");
   // Gone before the driver connected: the start failed, and says why.
-  const adresse = Promise.race([
-    bruecke.adresse,
-    ende.then(() => Promise.reject(new Error(`Chromium ended at its start${fehlerText() ? `: ${fehlerText()}` : ""}`))),
-  ]);
-  adresse.catch(() => undefined);
+  const beendet = ende.then((): never => {
+    throw new Error(`Chromium ended at its start${fehlerText() ? `: ${fehlerText()}` : ""}`);
+  });
+  beendet.catch(() => undefined);
   let zu: Promise<void> | null = null;
   return {
-    adresse,
+    transport: bruecke.transport,
+    beendet,
     ende,
     fehlerText,
     schliessen: () => {

@@ -235,9 +235,11 @@ export class ChromiumSchale implements Schale {
         // one turn of the event loop first, so the spawn is under way before the driver holds the thread
         await new Promise((r) => setImmediate(r));
         const { chromium } = treiberLaden();
-        const adresse = await laufend.adresse;
         // the browser runs on this machine: files handed to a page go by their path
-        browser = await chromium.connectOverCDP(adresse, { isLocal: true });
+        const verbinden = chromium.connectOverCDP(laufend.transport, { isLocal: true });
+        // a browser that died first fails the start with its own words; the driver's late failure is then no news
+        verbinden.catch(() => undefined);
+        browser = await Promise.race([verbinden, laufend.beendet]);
       } catch (fehler) {
         await laufend.schliessen();
         const grund = laufend.fehlerText();
