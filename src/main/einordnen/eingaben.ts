@@ -12,18 +12,26 @@ export function gemerkt<T>(fn: (text: string) => T, anzahlMax = 2_000, laengeMax
   // Two generations: a full store becomes the older one, so the answers asked for lately outlive a start-over.
   let jung = new Map<string, T>();
   let alt = new Map<string, T>();
+  // One mail's checks ask about its sender one after another; the last kept answer is had without hashing the text
+  // again (a long text is never the last one, so it costs no long comparison either).
+  let letzterText: string | undefined;
+  let letzterWert: T | undefined;
   return (text) => {
     // a text too long to keep is never looked up either, which would cost a hash of all of it
     if (text.length > laengeMax) return fn(text);
+    if (text === letzterText) return letzterWert as T;
     let wert = jung.get(text);
-    if (wert !== undefined) return wert;
-    wert = alt.get(text);
-    if (wert === undefined) wert = fn(text);
-    if (jung.size >= anzahlMax) {
-      alt = jung;
-      jung = new Map();
+    if (wert === undefined) {
+      wert = alt.get(text);
+      if (wert === undefined) wert = fn(text);
+      if (jung.size >= anzahlMax) {
+        alt = jung;
+        jung = new Map();
+      }
+      jung.set(text, wert);
     }
-    jung.set(text, wert);
+    letzterText = text;
+    letzterWert = wert;
     return wert;
   };
 }
@@ -75,8 +83,10 @@ export function gespeicherteListe(x: unknown): unknown[] {
   return Array.isArray(l) ? l : [];
 }
 
-function nurTexte(x: object): boolean {
-  for (const v of Object.values(x)) if (typeof v !== "string") return false;
+// for-in walks the keys without the array Object.values builds, and each mail's headers are checked several times.
+// It sees inherited keys too: a plain record has none, and one more key can only send it to the copy below.
+function nurTexte(x: Record<string, unknown>): boolean {
+  for (const k in x) if (typeof x[k] !== "string") return false;
   return true;
 }
 
@@ -86,7 +96,7 @@ function nurTexte(x: object): boolean {
  */
 export function alsKopf(x: unknown): Readonly<Record<string, string>> {
   if (x === null || typeof x !== "object" || Array.isArray(x)) return {};
-  if (Object.getPrototypeOf(x) === Object.prototype && nurTexte(x)) return x as Record<string, string>;
+  if (Object.getPrototypeOf(x) === Object.prototype && nurTexte(x as Record<string, unknown>)) return x as Record<string, string>;
   const aus: Record<string, string> = {};
   for (const [k, v] of Object.entries(x as Record<string, unknown>)) aus[k] = alsText(v);
   return aus;

@@ -1,4 +1,5 @@
 // Folds letters with marks to their plain letters, for matching that must not care how a word was accented.
+import { gemerkt } from "./eingaben";
 
 /** Letters with no canonical decomposition that still have a plain form. */
 export const EIGENE_FORMEN: Readonly<Record<string, string>> = {
@@ -13,10 +14,17 @@ const NUR_ASCII = /^[\x00-\x7f]*$/u;
 
 /** Gives the text with its diacritics removed and ß, æ, ø, ł and their kin written plainly in lower case. */
 export function zeichenFalten(text: string): string {
-  if (NUR_ASCII.test(text)) return text;
+  return NUR_ASCII.test(text) ? text : kurzGefaltet(text);
+}
+
+function falten(text: string): string {
   return text
     .normalize("NFD")
     .replace(ZEICHEN, "")
     .replace(EIGENE, (z) => EIGENE_FORMEN[z] ?? z)
     .normalize("NFC");
 }
+
+// Each mail's sender and subject are folded for its search entry, and senders and subjects come back mail after
+// mail; on short text the two normalizations cost more than looking the answer up.
+const kurzGefaltet = gemerkt(falten);

@@ -45,7 +45,9 @@ const ADRESSE_IM_NAMEN = /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}.-]+\.\p{L}{2,}/u;
 export function falscherAbsender(von: unknown, name: unknown): Warnung | null {
   const a = adresse(alsText(von));
   // Display names are short; a crafted long one must not cost quadratic time.
-  const gezeigt = ADRESSE_IM_NAMEN.exec(alsText(name).slice(0, NAME_MAX));
+  const n = alsText(name).slice(0, NAME_MAX);
+  // most names hold no "@", which the pattern needs
+  const gezeigt = n.includes("@") ? ADRESSE_IM_NAMEN.exec(n) : null;
   if (gezeigt && adresse(gezeigt[0]) !== a) return { art: "name", zeigt: adresse(gezeigt[0]), ist: a };
   // A domain written in Unicode is checked in its ASCII form, so look-alikes cannot dodge the check by encoding.
   const domain = domainVon(a);

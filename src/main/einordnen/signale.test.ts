@@ -81,6 +81,8 @@ describe("header signals", () => {
       [{ "auto-submitted": "Auto-Replied" }, {}],
       [{ "auto-submitted": "no" }, {}],
       [{ "feedback-id": "1:2:3" }, { versand: true }],
+      [{ subject: "x", "x-campaign": " " }, {}],
+      [{ "x-campaign": " ", "x-sg-id": "7" }, { versand: true }],
       [{ "x-mailer": "Amazon SES" }, { versand: true }],
       [{ "x-mailer": "Apple Mail (2.3)" }, {}],
       [{ "return-path": "<bounce+abc@mg.example.com>" }, { versand: true }],

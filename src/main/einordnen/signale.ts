@@ -127,6 +127,14 @@ function da(kopf: Record<string, string>, name: string): boolean {
   return (kopf[name] ?? "").trim() !== "";
 }
 
+const VERSAND_NAMEN = new Set(VERSAND_KOEPFE);
+
+// A mail keeps a few headers, so walking them costs less than asking for each of the bulk senders' names.
+function versandKopf(kopf: Readonly<Record<string, string>>): boolean {
+  for (const name in kopf) if (VERSAND_NAMEN.has(name) && da(kopf, name)) return true;
+  return false;
+}
+
 function unantwortbar(adr: unknown): boolean {
   const t = lokalTeil(adr).replace(/[._]+/gu, "-");
   if (!t) return false;
@@ -168,7 +176,7 @@ export function kopfZeichen(kopf: unknown, absender: unknown): KopfZeichen {
   const versand =
     PRECEDENCE.test((k.precedence ?? "").trim()) ||
     (auto !== "" && auto !== "no" && !auto.startsWith("auto-replied")) ||
-    VERSAND_KOEPFE.some((name) => da(k, name)) ||
+    versandKopf(k) ||
     MAILER.test(k["x-mailer"]) ||
     ruecklaufPfad(k, absender);
   const a = adressZeichen(absender);

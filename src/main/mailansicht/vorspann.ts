@@ -93,6 +93,11 @@ function ausText(ganz: string, betreff: string): string {
     if (roh.includes("[")) roh = roh.replace(KLAMMER, " ");
     if (roh.includes("(")) roh = roh.replace(ADRESSE_IN_KLAMMERN, " ");
     roh = roh.replace(ADRESSE, " ");
+    // klartext only ever shortens a line, so one of at most 19 units cannot give a lead text
+    if (roh.length <= 19) {
+      if (umbruch < 0) break;
+      continue;
+    }
     if (roh.includes("<")) roh = roh.replace(/</g, "&lt;");
     const text = klartext(roh);
     if (laengerAls(text, 19) && annehmbar(text, betreff)) return text;
