@@ -182,6 +182,7 @@ describe("search and filters", () => {
     expect(anfragen().slice(vorher).map((a) => a.suche)).toEqual(["zeb"]);
     expect(await texte("#liste .trenner")).toEqual(["People", "Messages"]);
     expect(await texte('#liste [data-nachricht="77"] .zeile-text')).toEqual(["Plan"]);
+    await t.bild("suche");
     await js(() => document.getElementById("suche")?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
     await bis(async () => (await zeilen()).length === 2);
     expect(anfragen().at(-1)?.suche).toBe("");
@@ -201,6 +202,34 @@ describe("search and filters", () => {
     expect(await texte(".leer-zustand p")).toEqual([text]);
     expect(await js(() => document.querySelector(".leer-zustand img")?.getAttribute("src"))).toBe(`bilder/dud-figur-${pose}.webp`);
     expect(await js(() => document.querySelector('[data-filter="ungelesen"]')?.getAttribute("aria-pressed"))).toBe(String(filter === "ungelesen"));
+  });
+
+  it("tightens the filter chips step by step as the bar narrows, fitted before the frame is drawn, and loosens them again", async () => {
+    await starten(() => ({ chats: reihe(1, 3), zaehler: ZAEHLER, treffer: [] }));
+    await bis(async () => (await zeilen()).length === 3);
+    // the narrowest the bar can be with every chip at its loosest; its end padding may take a few pixels of spill
+    const natur = await js(() => {
+      const bar = document.getElementById("filter") as HTMLElement;
+      bar.style.boxSizing = "border-box";
+      bar.style.width = "min-content";
+      return bar.getBoundingClientRect().width;
+    });
+    // each width as the window's resize leaves it: the classes and whether the chips spill, seen by the next frame's first look
+    const bei = (breite: string) =>
+      js(
+        (b) =>
+          new Promise<[string[], boolean]>((fertig) => {
+            const bar = document.getElementById("filter") as HTMLElement;
+            bar.style.width = b;
+            dispatchEvent(new Event("resize"));
+            requestAnimationFrame(() => fertig([[...bar.classList].filter((k) => k !== "filter" && k !== "wartet"), bar.scrollWidth > bar.clientWidth + 1]));
+          }),
+        breite,
+      );
+    expect(await bei(`${natur}px`)).toEqual([[], false]);
+    expect(await bei(`${natur - 16}px`)).toEqual([["eng"], false]);
+    expect(await bei("150px")).toEqual([["eng", "enger", "umbruch"], false]);
+    expect(await bei("")).toEqual([[], false]);
   });
 
   it("drops the your-turn filter in Updates and hides its button there", async () => {

@@ -39,6 +39,13 @@ describe("day labels", () => {
     const t = new Date(wann).getTime();
     expect([F.zeit(t), F.tagText(t), F.trennText(t)]).toEqual([liste, tag, trenn]);
   });
+
+  it("formats in British English when the runtime refuses the locale", () => {
+    process.env.TZ = "Europe/Berlin";
+    vi.useFakeTimers({ now: new Date("2026-03-02T10:00") });
+    const F = formatierer({ code: "xx", locale: "not a locale!", dir: "ltr", texte: {} }, T);
+    expect([F.zahl(12345.5), F.zeit(new Date("2026-03-09T09:00").getTime()), F.uhrzeit(new Date("2026-03-02T18:05").getTime())]).toEqual(["12,345.5", "9 Mar", "18:05"]);
+  });
 });
 
 describe("names", () => {
