@@ -26,7 +26,8 @@ function speicher(): Speicher {
 const FRUEHER = "Hallo Lea,\n\ndas Budget für März hängt an, bitte prüf die Reisekosten noch vor Freitag.\n\nGrüße, Ann";
 
 // a cut reply (its search entry must hold the answer, not the history), a group mail threaded on the first, with
-// mixed-case recipients, attachments and unsubscribe data, and a reply whose line ends are not plain
+// mixed-case recipients, attachments and unsubscribe data, a reply whose line ends are not plain, and a mail whose
+// preview is empty (still its chat's summary)
 function fixture(): NachrichtSatz[] {
   const erste = satz({ von: "ann@x.de", an: leute(ICH), betreff: "Budget März", text: FRUEHER });
   const roh = `Passt für mich.\n\nAnn Berger – 8.1.2024 10:02:\n\n${FRUEHER}`;
@@ -42,10 +43,11 @@ function fixture(): NachrichtSatz[] {
     text: "Ich bin dabei.\n\nBis Freitag, Bo",
   });
   const crlf = antwort(gruppe, { von: "ann@x.de", text: `Gut.\r\n\r\n${FRUEHER.replace(/\n/g, "\r\n")}` });
-  return [erste, zweite, gruppe, crlf];
+  const leer = satz({ von: "dora@w.de", an: leute(ICH), betreff: "", text: "" });
+  return [erste, zweite, gruppe, crlf, leer];
 }
 
-const TABELLEN = ["nachricht", "inhalt", "strang_id", "suche_docsize"];
+const TABELLEN = ["nachricht", "chat", "inhalt", "strang_id", "suche_docsize"];
 // the index keeps no content; its entries show in the words each finds
 const WORTE = ["passt", "budget", "marz", "reisekosten", "bo", "cleo", "gut", "dabei"];
 
@@ -55,18 +57,26 @@ const zeilen = (s: Speicher): Record<string, unknown[]> => ({
 });
 
 describe("values worked out ahead of the writer", () => {
+  const ahead = (x: NachrichtSatz): NachrichtSatz => ({ ...x, vorab: vorausRechnen(x) });
   it.each([
-    ["worked out ahead", (x: NachrichtSatz): NachrichtSatz => ({ ...x, vorab: vorausRechnen(x) })],
+    ["worked out ahead", ahead, false],
+    // a batch holds the chat summaries back until its end
+    ["worked out ahead, in one batch", ahead, true],
     // not in their form: the writer works them out itself rather than store what it cannot read
-    ["broken", (x: NachrichtSatz) => ({ ...x, vorab: { ...vorausRechnen(x), suche: ["x"] } as unknown as NachrichtSatz["vorab"] })],
-  ])("store the same rows when %s as without", (_fall, mit) => {
+    ["broken", (x: NachrichtSatz) => ({ ...x, vorab: { ...vorausRechnen(x), suche: ["x"] } as unknown as NachrichtSatz["vorab"] }), false],
+  ])("store the same rows when %s as without", (_fall, mit, gestapelt) => {
     const mails = fixture();
     const ohne = speicher();
     const vorab = speicher();
-    for (const m of mails) {
-      ohne.eingang.eintragen(m, null);
-      vorab.eingang.eintragen(mit(m), null);
-    }
+    const laden = (s: Speicher, liste: NachrichtSatz[]) => {
+      const alle = () => {
+        for (const m of liste) s.eingang.eintragen(m, null);
+      };
+      if (gestapelt) s.stapel(alle);
+      else alle();
+    };
+    laden(ohne, mails);
+    laden(vorab, mails.map(mit));
     const soll = zeilen(ohne);
     expect(zeilen(vorab)).toEqual(soll);
     // the reply was cut: its entry holds the answer, not the history its bubble came with

@@ -42,6 +42,17 @@ describe("search entries of a batch", () => {
     expect(wartend()).toBe(0);
   });
 
+  it("of a batch without failures drop the entry of a message removed past the intake, and keep the others", () => {
+    s.stapel(() => {
+      const ids = ["Apfel", "Birne", "Feige"].map((text) => s.eingang.eintragen(satz({ text })).id);
+      // as the copy trigger removes a copy: the row goes, its waiting entry is not told
+      s.transaktion(() => s.k.sql("DELETE FROM nachricht WHERE id = ?").run(ids[1]));
+    });
+    const id = (t: string) => d.zahl("SELECT id FROM nachricht WHERE text = ?", t);
+    expect([d.treffer("Apfel"), d.treffer("Birne"), d.treffer("Feige")]).toEqual([[id("Apfel")], [], [id("Feige")]]);
+    expect(d.zahl("SELECT count(*) FROM suche_docsize")).toBe(2);
+  });
+
   it("leave nothing behind when the batch fails as a whole; the next intake indexes at once", () => {
     expect(() =>
       s.stapel(() => {
