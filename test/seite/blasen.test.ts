@@ -128,6 +128,11 @@ describe("bubbles", () => {
     expect(await texte("#verlauf .warn-zeile")).toEqual(["Careful: the name shows Ben Stone, but this email comes from ben@evil.example."]);
     expect(await texte("#verlauf .abwesend")).toEqual(["Ben is away: Out until Monday"]);
     await t.bild("blasen");
+    if (process.env.TUMRA_BILDER) {
+      await js(() => void (document.documentElement.dataset.thema = "dunkel"));
+      await t.bild("blasen-dunkel");
+      await js(() => void (document.documentElement.dataset.thema = "hell"));
+    }
   });
 
   it("paints hostile names, subjects and file names as text, photos from thumbnails, files as cards, and no own address in a Bcc line", async () => {

@@ -26,6 +26,10 @@ const rufen = (kanal: string, ...werte: unknown[]) =>
   js(([k, w]) => (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen(k, ...w), [kanal, werte] as [string, unknown[]]);
 const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > .zeile")).map((e) => e.querySelector(".zeile-titel")?.textContent ?? ""));
 const toast = () => js(() => document.getElementById("toastText")?.textContent ?? "");
+// Menus and toasts fade: the picture shows them at their end, not half drawn over the list.
+const bild = async (name: string) => {
+  if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", `${name}.png`), animations: "disabled" });
+};
 
 /** The subjects in one of the user's folders on the server. */
 const imOrdner = (pfad: string): Promise<string[]> => betreffeIm(dc, ICH, pfad);
@@ -90,7 +94,11 @@ describe("a new mail", () => {
     const adressen = await js(() => Array.from(document.querySelectorAll("#anChips .chip, #ccChips .chip")).map((c) => (c as HTMLElement).dataset.adresse));
     expect(adressen.sort()).toEqual(["ben@example.org", "cara@example.org"]);
     await bis(async () => (await js(() => TU.$("neuVerlauf")?.textContent ?? "")).includes("A new group with"));
-    if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "neue-mail-hauptprozess.png") });
+    // the refusal is answered, and the typing is done: neither its toast nor the suggestions cover the recipients in the picture
+    await js(() => TU.toastZu());
+    await seite().click("#schreibNeu [data-teil=eingabe]");
+    await bis(() => js(() => TU.$("toast")?.hidden === true && !document.querySelector(".empf-vorschlaege:not([hidden])")));
+    await bild("neue-mail-hauptprozess");
     await seite().click("#schreibNeu [data-tat=senden]");
     const [mail] = await smtp.warten(1, 20_000);
     if (!mail) throw new Error("nothing arrived");
@@ -141,7 +149,7 @@ describe("the chat actions", () => {
 
     await chatMenue("Gus Test", "Hide until…");
     await bis(async () => (await js(() => document.querySelector("#menue .m-titel")?.textContent)) === "Hide this chat until");
-    if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "zeitmenue-hauptprozess.png") });
+    await bild("zeitmenue-hauptprozess");
     await js(() => (document.querySelector("#menue .m-punkt") as HTMLElement).click());
     await bis(async () => !(await zeilen()).includes("Gus Test"));
 

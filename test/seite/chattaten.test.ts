@@ -249,6 +249,7 @@ describe("deleting and restoring", () => {
   it("shows a partly deleted chat's sheet and deletes it forever from there", async () => {
     await js((c) => TU.geloeschtZeigen(c as never), chat(1, { weg: 1 }));
     expect(await js(() => [TU.z.haupt, TU.$("glTitel")?.textContent, TU.z.geloeschtWahl])).toEqual(["geloescht", "You deleted 1 email from Ben.", 1]);
+    await t.bild("geloescht");
     await t.seite().click("#glFort");
     await eintrag("Delete forever");
     await bis(() => js(() => TU.z.haupt === "leer"));
@@ -261,6 +262,7 @@ describe("deleting and restoring", () => {
     t.antworten.set("papierkorb:leeren", () => ({ ok: true, zahl: 1 }));
     await js(() => TU.ansichtWechseln("papierkorb"));
     await bis(() => js(() => !!document.querySelector("#liste .korb-kopf")));
+    await t.bild("papierkorb");
     await t.seite().click("#liste .korb-kopf .pille");
     await bis(async () => (await toasts()).length === 1);
     await t.seite().click("#liste .korb-kopf .link");

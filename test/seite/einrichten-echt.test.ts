@@ -120,9 +120,13 @@ describe("setup on the real app", () => {
     await seite().click("#oWLos");
     await seite().fill("#oKEingabe", ANN);
     await seite().click("#oKAdresse button");
-    await codeEingeben("oKCode", ANN);
-    expect(await text("oKOrt")).toContain(join(ordner, "dienst", "anmeldecodes.txt"));
+    // the picture shows the code screen before the code is typed, which moves on at once
+    await bis(() => zeigt("oKCode"));
+    await bis(async () => (await text("oKOrt")).includes(join(ordner, "dienst", "anmeldecodes.txt")));
+    // no relay: the screen must not send the newcomer to an inbox no code went to
+    expect(await text("oKTitel")).toBe("One code, then you’re in.");
     await bild("echt-code");
+    await codeEingeben("oKCode", ANN);
     await bis(() => zeigt("o2"), 20_000);
     expect(await text("o2KontoText")).toBe("Your Tumra account is ready.");
 

@@ -20,7 +20,9 @@ const uhr = (ms: number) => t.seite().clock.runFor(ms);
 const seitenZeit = () => js(() => Date.now());
 
 /** A code request's answer as the main process gives it, written to the embedded service's code file. */
-const codeGesendet = (adresse: string, bis: number) => ({ ok: true, wartet: true, code: true, adresse, bis, lokal: { terminal: true, datei: CODE_DATEI } });
+const codeGemailt = (adresse: string, bis: number) => ({ ok: true, wartet: true, code: true, adresse, bis });
+// no mail relay behind the embedded service: the code goes to its terminal and file
+const codeGesendet = (adresse: string, bis: number) => ({ ...codeGemailt(adresse, bis), lokal: { terminal: true, datei: CODE_DATEI } });
 
 /** A fresh page of a device without mailboxes, on the welcome screen. */
 async function ersterLauf(mehr: () => void = () => {}, o: Laden = {}): Promise<void> {
@@ -90,8 +92,8 @@ describe("first run", () => {
     await t.seite().click("#oKAdresse button");
     await bis(() => zeigt("oKCode"));
     expect(t.rufe("konto:anfordern")[0]?.werte).toEqual([ADRESSE, "erstellen"]);
-    expect([await text("oKTitel"), await text("oKText"), await balken()]).toEqual(["Check your email.", `We sent a 6-digit code to ${ADRESSE}. Type it in here.`, "56"]);
-    // no mail relay behind the embedded service: the screen says where the code went
+    // no mail went out, so the screen sends no one to the inbox and says where the code is
+    expect([await text("oKTitel"), await text("oKText"), await balken()]).toEqual(["One code, then you’re in.", "Paste the code here.", "56"]);
     expect(await text("oKOrt")).toContain(CODE_DATEI);
     await t.bild("einrichten-code");
 
@@ -205,7 +207,7 @@ describe("the code field", () => {
     await ersterLauf(() => {}, { uhr: true });
     const jetzt = await seitenZeit();
     let zustand = "unbekannt";
-    t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), jetzt + 550_000));
+    t.antworten.set("konto:anfordern", (adresse) => codeGemailt(String(adresse), jetzt + 550_000));
     t.antworten.set("konto:code-stand", () => ({ zustand }));
     await zumCode();
     await bis(async () => (await text("oKHinweis")) === "Not there? Check your spam folder, or send a new code.");
@@ -220,7 +222,7 @@ describe("the code field", () => {
     expect(t.rufe("konto:code-stand")).toHaveLength(abfragen);
 
     zustand = "unbekannt";
-    t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), jetzt + 600_000));
+    t.antworten.set("konto:anfordern", (adresse) => codeGemailt(String(adresse), jetzt + 600_000));
     await t.seite().click("#oKNeu");
     await bis(async () => (await text("oKHinweis")) === "We sent a new code.");
     expect(await zeigt("oKNeu")).toBe(false);
@@ -239,7 +241,7 @@ describe("the lock screen", () => {
     t.zuruecksetzen();
     let bild = gesperrt();
     t.antworten.set("app:info", () => bild);
-    t.antworten.set("konto:erstellen", (adresse) => codeGesendet(String(adresse), Date.now() + 600_000));
+    t.antworten.set("konto:erstellen", (adresse) => codeGemailt(String(adresse), Date.now() + 600_000));
     t.antworten.set("konto:code-stand", () => ({ zustand: "zugestellt" }));
     t.antworten.set("konto:code", () => ({ ok: true, neu: false }));
     await t.laden();
@@ -256,7 +258,7 @@ describe("the lock screen", () => {
     await t.seite().click("#oSLos");
     await bis(() => zeigt("oSCode"));
     expect(t.rufe("konto:erstellen")[0]?.werte).toEqual([ADRESSE, "anmelden"]);
-    expect([await text("oSTitel"), await zeigt("oSLos"), await text("oSOrt")]).toEqual(["Check your email.", false, expect.stringContaining(CODE_DATEI)]);
+    expect([await text("oSTitel"), await text("oSText"), await zeigt("oSLos"), await zeigt("oSOrt")]).toEqual(["Check your email.", `We sent a 6-digit code to ${ADRESSE}. Type it in here.`, false, false]);
     t.senden("konto", { code: "gesendet" });
     await bis(() => t.rufe("app:info").length === 2);
     expect(await zeigt("oSCode")).toBe(true);

@@ -45,6 +45,13 @@ describe("the settings frame", () => {
     speicherFertig({ ok: true, stand: { zahl: 1, laden: "30", platte: "" }, aelter: {} });
     await new Promise((r) => setTimeout(r, 150));
     expect([await titel(), (await texte("#einstInhalt .ez-titel")).includes("Load emails from")]).toEqual(["About", false]);
+    // the page's figure keeps the shape of its picture
+    await bis(() => js(() => (document.querySelector("#einstInhalt .einst-figur") as HTMLImageElement | null)?.complete === true));
+    expect(await js(() => {
+      const b = document.querySelector("#einstInhalt .einst-figur") as HTMLImageElement;
+      const r = b.getBoundingClientRect();
+      return Math.round((r.width / r.height) * 100) === Math.round((b.naturalWidth / b.naturalHeight) * 100);
+    })).toBe(true);
     // leaving for the chats hides the navigation again
     await t.seite().click('#nav [data-ansicht="chats"]');
     await bis(() => js(() => !!document.getElementById("einstNav")?.hidden && !document.getElementById("liste")?.hidden));
@@ -62,6 +69,11 @@ describe("the settings frame", () => {
       expect(await js((s) => (document.querySelector(s) as HTMLElement).scrollTop, huelle)).toBe(0);
       await seite("adressen", "Addresses");
       await bis(async () => (await js((s) => (document.querySelector(s) as HTMLElement).scrollTop, huelle)) === 300);
+      // scrolled down, the page's title is still at the top of its pane
+      expect(await js((s) => {
+        const h = document.querySelector(s) as HTMLElement;
+        return Math.round((h.querySelector(".seiten-kopf") as HTMLElement).getBoundingClientRect().top - h.getBoundingClientRect().top);
+      }, huelle)).toBe(0);
     } finally {
       await t.seite().setViewportSize({ width: 1200, height: 760 });
     }
@@ -148,6 +160,15 @@ describe("the Addresses page's switch for sending by the service", () => {
     const stand: Record<number, "an" | "aus" | ""> = { 1: "", 2: "an" };
     await adressen(stand, { 1: true, 2: false });
     expect([await an(1), await an(2)]).toEqual(["false", "true"]);
+    // the add button's plus sits centred beside its label, not raised above the line
+    const versatz = await js(() => {
+      const k = [...document.querySelectorAll("#einstInhalt button")].find((b) => b.textContent === "Add an address");
+      const i = k?.querySelector("svg")?.getBoundingClientRect();
+      const r = k?.getBoundingClientRect();
+      return i && r ? Math.abs(i.top + i.bottom - r.top - r.bottom) / 2 : null;
+    });
+    expect(versatz).not.toBeNull();
+    expect(versatz).toBeLessThan(1.5);
     await t.seite().click(schalter(1));
     await bis(() => js(() => !!document.querySelector(".fern-bogen")));
     expect(await js(() => document.querySelector(".fern-bogen p")?.textContent)).toContain("a1@example.org");
@@ -199,6 +220,15 @@ describe("the Account page", () => {
     await t.seite().click('#einstInhalt [data-key="kein"] .knopf');
     await bis(async () => (await toastText()) === text);
     expect(t.rufe("konto:anlegen")).toHaveLength(1);
+  });
+
+  it("a code no mail server delivered sends no one to the inbox and says where it is", async () => {
+    const datei = "/home/ann/.config/Tumra/dienst/anmeldecodes.txt";
+    await starten(() => {}, { tumraKonto: null, kontoCode: { adresse: "ann@example.org", bis: Date.now() + 600_000, kein: false, lokal: { terminal: true, datei } } });
+    await t.seite().click("#einstAuf");
+    await bis(() => js(() => !!document.querySelector("#einstInhalt .konto-code")));
+    expect(await texte("#einstInhalt .konto-code .ez-titel, #einstInhalt .konto-code .ez-unter")).toEqual(["One code, then you’re in.", "Paste the code here."]);
+    expect((await texte("#einstInhalt .konto-code .ob-ort"))[0]).toContain(datei);
   });
 
   it("lists the devices, keeps the rows when the same list comes again, and asks before signing another device out", async () => {

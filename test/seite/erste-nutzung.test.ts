@@ -181,6 +181,17 @@ describe("first use", () => {
   }, 60_000);
 
   it("shows the conversation with the composer", async () => {
+    // the mail sent from the queue repaints its row and bubble: the picture waits until both are fully shown
+    await bis(() =>
+      js(() => {
+        const voll = (e: Element | undefined) => {
+          for (let a: Element | null = e ?? null; a; a = a.parentElement) if (getComputedStyle(a).opacity !== "1") return false;
+          return !!e;
+        };
+        const blase = [...document.querySelectorAll("#verlauf *")].reverse().find((e) => e.children.length === 0 && (e.textContent ?? "").includes("This goes out later."));
+        return voll(blase) && [...document.querySelectorAll("#liste [role=option]")].every(voll);
+      }),
+    );
     await seite().fill(eingabe, "See you at the viewing on Friday");
     if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "erste-nutzung.png") });
   });

@@ -48,6 +48,8 @@ describe("the consent sheet", () => {
     const text = await js(() => document.querySelector(".fern-bogen")?.textContent ?? "");
     expect(text).toContain("password");
     expect(text).toContain("ann@example.org");
+    // a dimmed ground covers the page, so nothing behind the sheet takes a click meanwhile
+    expect(await js(() => document.elementFromPoint(5, 5)?.className)).toBe("bogen-grund");
     expect(t.rufe("senden")).toHaveLength(0);
     await t.seite().click(".fern-bogen .fern-erst");
     await bis(() => t.rufe("senden").length === 1);

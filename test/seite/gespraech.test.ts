@@ -143,6 +143,16 @@ describe("jumping and threads", () => {
       antwort: (TU.schreiberChat as { s: { antwortAuf: number | null } }).s.antwortAuf,
     }));
     expect(offen).toEqual({ panel: true, titel: "Keys", unter: "Ben Stone · 1 reply", ids: ["1", "2"], schreiberDrin: true, antwort: 1 });
+    await t.bild("faden");
+    // without the subject row, Cc/Bcc stands on the line of Later beside the text field
+    const mitten = await js(() =>
+      ['#faden [data-tat="empfAuf"]', '#faden [data-tat="spaeter"]'].map((s) => {
+        const r = document.querySelector(s)?.getBoundingClientRect();
+        return r && r.height ? (r.top + r.bottom) / 2 : null;
+      }),
+    );
+    expect(mitten[0]).not.toBeNull();
+    expect(Math.abs((mitten[0] ?? 0) - (mitten[1] ?? 0))).toBeLessThan(1.5);
     await t.seite().click("#fadenZu");
     expect(await js(() => [TU.sichtbar("faden"), !!document.querySelector("#schreibChat .schreiber"), (TU.schreiberChat as { s: { antwortAuf: number | null } }).s.antwortAuf, TU.z.faden])).toEqual([false, true, null, null]);
   });

@@ -202,6 +202,8 @@ export interface Laden {
   thema?: "hell" | "dunkel";
 }
 
+const MAIL_SEITE = "<!doctype html><meta charset=utf-8><body style=\"font: 15px sans-serif; margin: 20px\"><p>Hi Ann,</p><p>here is the floor plan of the flat. Friday at six works for me.</p><p>Ben</p></body>";
+
 /** One shell with the built page, a window per load and the stand-in channels. */
 export async function seitenSchale() {
   const ziel = testOrdner("tumra-seite-");
@@ -224,7 +226,11 @@ export async function seitenSchale() {
   await schale.bereit();
   schale.aufAlleFensterZu(() => undefined);
   schale.schemaBedienen(SCHEMA_APP, appLiefern(ziel, () => sprache));
-  schale.schemaBedienen(SCHEMA_MAIL, async () => new Response("", { status: 404 }));
+  // An opened mail shows a short text, so its pictures show a mail; thumbnails and mail pictures answer 404.
+  schale.schemaBedienen(SCHEMA_MAIL, async (a) =>
+    /^[a-z-]+:\/\/nachricht[./]/.test(a.url)
+      ? new Response(MAIL_SEITE, { headers: { "content-type": "text/html; charset=utf-8" } })
+      : new Response("", { status: 404 }));
   for (const name of KANAELE) {
     schale.kanal(name, async (_wer, ...werte) => {
       aufrufe.push({ kanal: name, werte });

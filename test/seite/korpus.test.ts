@@ -27,9 +27,9 @@ async function bild(name: string): Promise<void> {
   if (!process.env.TUMRA_BILDER) return;
   const ordner = join(import.meta.dirname, "..", "bilder");
   mkdirSync(ordner, { recursive: true });
-  // Views fade in; the picture waits for that.
-  await new Promise((r) => setTimeout(r, 600));
-  await seite().screenshot({ path: join(ordner, `${name}.png`) });
+  // Views fade in on a switch; the picture waits until no column is still see-through.
+  await bis(() => js(() => [...document.querySelectorAll(".spalte, #liste, #verlauf")].every((e) => getComputedStyle(e).opacity === "1")));
+  await seite().screenshot({ path: join(ordner, `${name}.png`), animations: "disabled" });
 }
 
 // The chat whose people hold the address, whatever its kind.

@@ -315,10 +315,10 @@ describe("the update button", () => {
   it("shows a staged update, floats over the sidebar's button above an overlay and in its corner above setup, and restarts", async () => {
     await starten(() => {
       t.antworten.set("update:jetzt", () => ({ ok: true }));
-      t.antworten.set("nachricht:ansicht", () => ({ url: "about:blank", blockiert: 0, bilderAus: false }));
+      t.antworten.set("nachricht:ansicht", () => ({ url: "http://nachricht.tumra-mail.localhost/1", blockiert: 0, bilderAus: false }));
     }, { update: "1.4.0" });
     expect(await js(() => [TU.sichtbar("updateKnopf"), TU.sichtbar("updateSchwebe"), document.getElementById("updateKnopf")?.textContent])).toEqual([true, false, "Tumra 1.4.0 is ready Restart"]);
-    await js(() => TU.ansichtAuf({ id: 1 }));
+    await js(() => TU.ansichtAuf({ id: 1, betreff: "The flat", vonName: "Ben Stone", datum: Date.UTC(2026, 2, 2, 9, 30) }));
     await bis(() => js(() => TU.sichtbar("updateSchwebe")));
     const lage = () => js(() => [document.getElementById("updateKnopf"), document.getElementById("updateSchwebe")].map((e) => {
       const r = e?.getBoundingClientRect();

@@ -16,6 +16,8 @@ export interface CodeFeldOptionen {
   gesendetText?: (adresse: string) => void;
   /** The line that says where a code went that no mail server delivered. */
   ort?: HTMLElement;
+  /** The screen's title and lead, which must not send the user to an inbox no code went to. */
+  kopf?: { titel: HTMLElement; text: HTMLElement };
   ok: (a: Antwort) => void;
   keinKonto?: (a: Antwort) => void;
 }
@@ -52,6 +54,8 @@ export function codeFeld(o: CodeFeldOptionen): CodeFeld {
 
   let laeuft = false;
   let zuletzt = "";
+  // the last code went to the service's terminal or file, not to the inbox
+  let lokal = false;
   // Each start and stop counts up, so a delivery answer of an earlier code is dropped.
   let lauf = 0;
   let spamUhr: ReturnType<typeof setTimeout> | undefined;
@@ -143,11 +147,19 @@ export function codeFeld(o: CodeFeldOptionen): CodeFeld {
     eingabe.readOnly = false;
     o.neu.hidden = true;
     zeige("");
-    if (o.ort && antwort !== undefined) hinweis(o.ort, ortText(antwort), true);
+    if (antwort !== undefined) {
+      const ort = ortText(antwort);
+      lokal = ort !== "";
+      if (o.ort) hinweis(o.ort, ort, true);
+      if (lokal && o.kopf) {
+        o.kopf.titel.textContent = TU.T("One code, then you’re in.");
+        o.kopf.text.textContent = TU.T("Paste the code here.");
+      }
+    }
     const seit = bis ? Math.max(0, Date.now() - (bis - LEBT_MS)) : 0;
     const spam = () => {
       if (meinLauf !== lauf) return;
-      if (o.hinweis.hidden) zeige(TU.T("Not there? Check your spam folder, or send a new code."), true);
+      if (o.hinweis.hidden && !lokal) zeige(TU.T("Not there? Check your spam folder, or send a new code."), true);
       o.neu.hidden = false;
     };
     if (seit >= SPAM_MS) spam();
@@ -193,8 +205,10 @@ export function codeFeld(o: CodeFeldOptionen): CodeFeld {
     }
     if (a?.ok) {
       gesendet(Number(a.bis) || undefined, a);
-      o.gesendetText?.(typeof a.adresse === "string" ? a.adresse : "");
-      zeige(TU.T("We sent a new code."), true);
+      if (!lokal) {
+        o.gesendetText?.(typeof a.adresse === "string" ? a.adresse : "");
+        zeige(TU.T("We sent a new code."), true);
+      }
       fokus();
       return;
     }

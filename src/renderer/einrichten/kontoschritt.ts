@@ -222,6 +222,7 @@ export function kontoAnbinden(nachher: typeof weiter): void {
     hinweis: teil("oKHinweis"),
     neu: teil<HTMLButtonElement>("oKNeu"),
     ort: teil("oKOrt"),
+    kopf: { titel: teil("oKTitel"), text: teil("oKText") },
     nochmal: () => ruf("konto:anfordern", TU.z.kontoAdresse ?? "", k.art),
     gesendetText: (adresse) => {
       teil("oKText").textContent = TU.T("We sent a 6-digit code to {adresse}. Type it in here.", { adresse: adresse || TU.z.kontoAdresse || "" });

@@ -158,6 +158,7 @@ export function sperreAnbinden(): void {
     hinweis: teil("oSCodeHinweis"),
     neu: teil<HTMLButtonElement>("oSNeu"),
     ort: teil("oSOrt"),
+    kopf: { titel: teil("oSTitel"), text: teil("oSText") },
     nochmal: () => ruf("konto:erstellen", gesperrt(), "anmelden"),
     gesendetText: (adresse) => {
       teil("oSText").textContent = TU.T(TEXT.code, { adresse: adresse || gesperrt() });

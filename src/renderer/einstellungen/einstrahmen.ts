@@ -55,8 +55,9 @@ async function malen(meinLauf: number, seite: string, info: AppInfo, ersetzen: b
   const pose = NAVIGATION.find((e) => e.seite === seite)?.figur;
   if (pose) {
     const bild = TU.figur(pose, "einst-figur");
-    bild.width = 76;
-    bild.height = 56;
+    // the poses are square; any other box squashes the figure
+    bild.width = 64;
+    bild.height = 64;
     bild.dataset.key = "figur";
     box.appendChild(bild);
   }

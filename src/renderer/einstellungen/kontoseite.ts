@@ -165,12 +165,18 @@ function codeZeile(info: AppInfo, code: NonNullable<AppInfo["kontoCode"]>): HTML
   hinweis.setAttribute("role", "alert");
   const neu = TU.knopf("link", TU.T("Send a new code"));
   neu.hidden = true;
-  z.append(TU.el("b", "ez-titel", TU.T("Check your email.")), text, form, hinweis, neu);
+  // where a code went that no mail server delivered
+  const ort = TU.el("p", "ob-ort leise-hinweis");
+  ort.hidden = true;
+  const titel = TU.el("b", "ez-titel", TU.T("Check your email."));
+  z.append(titel, text, form, hinweis, ort, neu);
   const art = info.kontoWar ? "anmelden" : "erstellen";
   const f = TU.codeFeld({
     form,
     hinweis,
     neu,
+    ort,
+    kopf: { titel, text },
     nochmal: () => fragen("konto:erstellen", code.adresse, art) as Promise<Antwort | null>,
     gesendetText: (adresse) => satz(adresse || code.adresse),
     ok: (a) => {
@@ -182,7 +188,7 @@ function codeZeile(info: AppInfo, code: NonNullable<AppInfo["kontoCode"]>): HTML
       neuMalen();
     },
   });
-  f.gesendet(code.bis);
+  f.gesendet(code.bis, { ...code });
   requestAnimationFrame(() => {
     if (feld.isConnected && document.activeElement !== feld) feld.focus();
   });

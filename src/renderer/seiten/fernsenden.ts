@@ -46,12 +46,15 @@ function bogenBauen(adresse: string, anlass: FernAnlass, fertig: (an: boolean | 
 export function fernErklaeren(adresse: string, anlass: FernAnlass): Promise<boolean | null> {
   return new Promise<boolean | null>((fertig) => {
     const vorher = document.activeElement as HTMLElement | null;
+    // the dimmed ground shows the sheet must be answered before the page behind it
+    const grund = TU.el("div", "bogen-grund");
     const b = bogenBauen(adresse, anlass, (wert) => {
-      b.remove();
+      grund.remove();
       vorher?.focus?.();
       fertig(wert);
     });
-    document.body.appendChild(b);
+    grund.appendChild(b);
+    document.body.appendChild(grund);
     (b.querySelector(".fern-erst") as HTMLElement | null)?.focus();
     TU.mess("spaeter:frage");
   });
