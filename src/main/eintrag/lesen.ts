@@ -1,15 +1,12 @@
 // From a raw message to the incoming mail record: parsing with the MIME parser, persons, dates, parts and the substitute Message-ID.
 import { createHash } from "node:crypto";
 import type { AddressObject, EmailAddress } from "mailparser";
-import { spaeterLaden } from "../start/spaetladen";
 import { kopfAus } from "./kopf";
-import { anhaengeAus, eingebettetAus, HTML_MAX, type Teilknoten } from "./teile";
+import { anhaengeAus, CID_MAX, eingebettetAus, HTML_MAX, type Teilknoten } from "./teile";
 import type { EingangsMail, Person } from "./eingangsmail";
 import type { AnhangSatz } from "../speicher/eingang/saetze";
 import { ZerlegFehler, Zerleger, type Zerlegt } from "./zerlegen";
-
-// the parser is not needed until the first mail comes in, so it stays off the way to the first screen
-const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
+import { schlankParsen, type SchlankWahl } from "./zerlegen-schlank";
 
 /** Bytes of the raw source kept for reading bounces. */
 export const ROH_MAX = 262_144;
@@ -73,8 +70,15 @@ async function textAusHtml(html: string, parsen: Parsen): Promise<string> {
 /** A parse of a raw mail into the parser's fields. */
 export type Parsen = (roh: Buffer) => Promise<Zerlegt>;
 
+// only pictures with a Content-ID can become inline pictures, and none past their size limit
+const SCHLANK: SchlankWahl = {
+  vorgabe: PARSER_VORGABE,
+  inhaltNoetig: (a) => typeof a.cid === "string" && a.cid.trim() !== "" && a.contentType.toLowerCase().startsWith("image/"),
+  inhaltMax: CID_MAX,
+};
+
 /** Parsing on this thread. */
-export const inline: Parsen = (roh) => mailparser().simpleParser(roh, PARSER_VORGABE);
+export const inline: Parsen = (roh) => schlankParsen(roh, SCHLANK);
 
 let pool: Zerleger | undefined;
 const nebenher: Parsen = (roh) => (pool ??= new Zerleger({ vorgabe: PARSER_VORGABE, inline })).parsen(roh);

@@ -1,0 +1,72 @@
+// Proves that the lean parse answers every field the intake reads as the parser's one-shot function does, and keeps only the bytes asked for.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { simpleParser } from "mailparser";
+import { describe, expect, it } from "vitest";
+import { PARSER_VORGABE } from "./lesen";
+import { schlankParsen, type SchlankWahl } from "./zerlegen-schlank";
+import type { Zerlegt } from "./zerlegen";
+
+const WURZEL = join(import.meta.dirname, "../../..");
+const FIXTURES = ["test/fixtures/mail", "test/fixtures/eingang"].flatMap((d) =>
+  readdirSync(join(WURZEL, d))
+    .filter((f) => f.endsWith(".eml"))
+    .map((f) => join(d, f)),
+);
+
+const bild = (n: number): string => (Buffer.alloc(n, 7).toString("base64").match(/.{1,76}/g) ?? []).join("\r\n");
+const mail = (kopf: string, rumpf: string): Buffer => Buffer.from(`${kopf.trim().split("\n").join("\r\n")}\r\n\r\n${rumpf.split("\n").join("\r\n")}`);
+
+const GEBAUT: Record<string, Buffer> = {
+  // an attached message shown inline: its From, Date and Subject become lines of the text above its body
+  "an attached message": mail(
+    `From: =?UTF-8?B?SsO8cmdlbg==?= <j@x.de>\nTo: Team: a@x.de, "B, C" <b@x.de>;\nSubject: Fwd\nDate: Mon, 3 Jun 2024 10:00:00 +0200\nMessage-ID: abc@x\nReferences: <r1@x>\n  <r2@x>\nList-Unsubscribe: <mailto:u@x.de>\nContent-Type: multipart/mixed; boundary="m"`,
+    `--m\nContent-Type: text/plain\n\nsee below\n--m\nContent-Type: message/rfc822\nContent-Disposition: inline\n\nFrom: Ann <ann@y.de>\nTo: j@x.de\nCc: c@y.de\nSubject: =?ISO-8859-1?Q?Gr=FC=DFe?=\nDate: Sun, 2 Jun 2024 09:00:00 +0000\nContent-Type: text/html; charset=utf-8\n\n<p>Hallo</p>\n--m--\n`,
+  ),
+  // one picture small enough to inline, one past the limit, one without Content-ID; the last part never closed
+  "pictures, kept and not": mail(
+    `From: a@x.de\nSubject: Bilder\nContent-Type: multipart/related; boundary="r"`,
+    `--r\nContent-Type: text/html\n\n<img src="cid:klein@x"><img src="cid:gross@x">\n--r\nContent-Type: image/png\nContent-ID: <klein@x>\nContent-Transfer-Encoding: base64\n\n${bild(900)}\n--r\nContent-Type: image/png\nContent-ID: <gross@x>\nContent-Transfer-Encoding: base64\n\n${bild(5000)}\n--r\nContent-Type: application/pdf; name="a.pdf"\nContent-Disposition: attachment; filename="a.pdf"\nContent-Transfer-Encoding: base64\n\n${bild(3000)}\n`,
+  ),
+  "a bare body without a header": Buffer.from("just text\r\n"),
+};
+
+const WAHL: SchlankWahl = {
+  vorgabe: PARSER_VORGABE,
+  inhaltNoetig: (a) => Boolean(a.cid) && a.contentType.startsWith("image/"),
+  inhaltMax: 4000,
+};
+
+/** The fields the intake reads, attachment bytes aside. */
+function gelesen(m: Zerlegt): unknown {
+  const { from, to, cc, bcc, subject, messageId, text, html, headerLines, inReplyTo, references } = m;
+  const teile = m.attachments.map(({ partId, contentType, size, contentDisposition, filename, contentId, cid }) => ({ partId, contentType, size, contentDisposition, filename, contentId, cid }));
+  return { from, to, cc, bcc, subject, messageId, text, html, headerLines, inReplyTo, references, teile };
+}
+
+describe("schlankParsen", () => {
+  const quellen: [string, Buffer][] = [...FIXTURES.map((d): [string, Buffer] => [d, readFileSync(join(WURZEL, d))]), ...Object.entries(GEBAUT)];
+
+  it.each(quellen)("reads %s as the one-shot parse does", async (_name, roh) => {
+    const [voll, schlank] = await Promise.all([simpleParser(roh, PARSER_VORGABE), schlankParsen(roh, WAHL)]);
+    expect(gelesen(schlank)).toEqual(gelesen(voll as unknown as Zerlegt));
+  });
+
+  it("keeps the bytes of the pictures asked for within the limit, and the size of every part", async () => {
+    const roh = GEBAUT["pictures, kept and not"] as Buffer;
+    const voll = await simpleParser(roh, PARSER_VORGABE);
+    const schlank = await schlankParsen(roh, WAHL);
+    expect(schlank.attachments.map((a) => [a.cid, a.size, a.content.length])).toEqual([
+      ["klein@x", 900, 900],
+      ["gross@x", 5000, 0],
+      [undefined, 3000, 0],
+    ]);
+    expect(schlank.attachments[0]?.content.equals(voll.attachments[0]?.content as Buffer)).toBe(true);
+  });
+
+  it("fails with the parser's own error where the one-shot parse fails", async () => {
+    const zuVieleTeile = Buffer.from(`Content-Type: multipart/mixed; boundary="b"\r\n\r\n${"--b\r\nContent-Type: text/plain\r\n\r\nx\r\n".repeat(1001)}--b--\r\n`);
+    const voll = await simpleParser(zuVieleTeile, PARSER_VORGABE).catch((e: unknown) => e);
+    await expect(schlankParsen(zuVieleTeile, WAHL)).rejects.toMatchObject({ message: (voll as Error).message, code: "EMAXLEN" });
+  });
+});

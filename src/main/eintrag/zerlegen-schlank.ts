@@ -1,0 +1,148 @@
+// One mail through the MIME parser with only what the intake reads: the header values it keeps and the picture bytes it inlines.
+import type { MailParser as MailParserTyp } from "mailparser";
+import { spaeterLaden } from "../start/spaetladen";
+import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
+
+const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
+
+/**
+ * The header values anything after the parse reads: the root's addresses, subject and ids, a part's Content-ID, and
+ * what an attached message shows in the text above its body (From, Subject, Date, To, Cc, Bcc). The parser works
+ * every other header out too (each part's Content-Type, List-* through the address parser, DKIM's tag list) and
+ * that costs about a third of the parse; the raw lines stay complete in `headerLines`.
+ */
+const GELESEN = new Set(["from", "to", "cc", "bcc", "subject", "date", "message-id", "in-reply-to", "references", "content-id"]);
+
+/** The root's values the result carries, named as the parser's own one-shot function names them. */
+const WURZELWERTE = ["subject", "references", "date", "to", "from", "cc", "bcc", "message-id", "in-reply-to"] as const;
+
+/** Which attachments' bytes are kept; the others are decoded for their size and dropped. */
+export type InhaltNoetig = (a: { cid?: string | undefined; contentType: string }) => boolean;
+
+/** How the lean parse runs: the parser's own settings and the bytes worth keeping. */
+export interface SchlankWahl {
+  vorgabe: Readonly<Record<string, unknown>>;
+  inhaltNoetig: InhaltNoetig;
+  /** Bytes of one kept attachment past which it is dropped as well (left empty). */
+  inhaltMax: number;
+}
+
+interface Zeile {
+  key: string;
+  line: string;
+}
+
+/** The parser's pieces this file leans on, beyond its typed surface. */
+interface Innen {
+  processHeaders(lines: Zeile[]): Map<string, unknown>;
+  endStream(): void;
+  finished: boolean;
+  curnode: { decoder?: NodeJS.WritableStream & { writableEnded: boolean } } | false;
+  waitingEnd: ((err?: unknown) => void) | false;
+  headerLines: Zerlegt["headerLines"];
+}
+
+interface Teilstrom {
+  type: "attachment" | "text";
+  content: { on(ereignis: "readable" | "end", f: () => void): void; read(): Buffer | null };
+  release: () => void;
+  cid?: string;
+  contentType: string;
+  [feld: string]: unknown;
+}
+
+type Bauart = new (wahl: Readonly<Record<string, unknown>>) => MailParserTyp;
+let bauart: Bauart | undefined;
+
+function schlankerParser(): Bauart {
+  if (bauart) return bauart;
+  const Basis = mailparser().MailParser as unknown as new (wahl: Readonly<Record<string, unknown>>) => MailParserTyp & Innen;
+  class Schlank extends Basis {
+    override processHeaders(lines: Zeile[]): Map<string, unknown> {
+      return super.processHeaders((lines || []).filter((z) => GELESEN.has(z.key)));
+    }
+
+    // The parser ends the last part's decoder here a second time, which builds an error nobody reads.
+    override endStream(): void {
+      const decoder = this.curnode ? this.curnode.decoder : undefined;
+      if (decoder && decoder.writableEnded) {
+        this.finished = true;
+        if (typeof this.waitingEnd === "function") this.waitingEnd();
+        return;
+      }
+      super.endStream();
+    }
+  }
+  bauart = Schlank as unknown as Bauart;
+  return bauart;
+}
+
+/**
+ * The fields the intake reads of a raw mail, the same the parser's one-shot function gives for them, with the header
+ * values nobody reads left unparsed and only the kept attachments' bytes collected. Fails with the parser's error.
+ */
+export function schlankParsen(roh: Buffer, wahl: SchlankWahl): Promise<Zerlegt> {
+  return new Promise<Zerlegt>((fertig, fehlschlag) => {
+    const Parser = schlankerParser();
+    const parser = new Parser(wahl.vorgabe) as MailParserTyp & Innen;
+    // the parser may report a failure and still end: the first answer wins
+    let aus = false;
+    const melden = (fehler: unknown, mail?: Zerlegt): void => {
+      if (aus) return;
+      aus = true;
+      if (mail) fertig(mail);
+      else fehlschlag(fehler);
+    };
+    const mail: Record<string, unknown> & { attachments: ZerlegterAnhang[] } = { attachments: [] };
+    let kopf: Map<string, unknown> | undefined;
+    parser.on("error", (e: unknown) => melden(e));
+    parser.on("headers", (h: Map<string, unknown>) => {
+      kopf = h;
+      mail.headerLines = parser.headerLines;
+    });
+    let liest = false;
+    const lesen = (): void => {
+      liest = true;
+      const teil = parser.read() as Teilstrom | null;
+      if (teil === null) {
+        liest = false;
+        return;
+      }
+      if (teil.type === "text") {
+        for (const k of ["text", "html", "textAsHtml", "textConversionError"]) if (k in teil) mail[k] = teil[k];
+        lesen();
+        return;
+      }
+      const anhang = teil as unknown as ZerlegterAnhang;
+      mail.attachments.push(anhang);
+      let behalten = wahl.inhaltNoetig(teil);
+      const stuecke: Buffer[] = [];
+      let laenge = 0;
+      const strom = teil.content;
+      strom.on("readable", () => {
+        let s: Buffer | null;
+        while ((s = strom.read()) !== null) {
+          if (!behalten) continue;
+          laenge += s.length;
+          if (laenge > wahl.inhaltMax) {
+            behalten = false;
+            stuecke.length = 0;
+          } else stuecke.push(s);
+        }
+      });
+      strom.on("end", () => {
+        anhang.content = behalten ? Buffer.concat(stuecke, laenge) : Buffer.alloc(0);
+        teil.release();
+        lesen();
+      });
+    };
+    parser.on("readable", () => {
+      if (!liest) lesen();
+    });
+    parser.on("end", () => {
+      for (const k of WURZELWERTE) if (kopf?.has(k)) mail[k.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase())] = kopf.get(k);
+      melden(undefined, mail as unknown as Zerlegt);
+    });
+    parser.end(roh);
+  });
+}
