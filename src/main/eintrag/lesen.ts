@@ -2,7 +2,7 @@
 import { createHash } from "node:crypto";
 import type { AddressObject, EmailAddress } from "mailparser";
 import { kopfAus } from "./kopf";
-import { anhaengeAus, CID_MAX, eingebettetAus, HTML_MAX, type Teilknoten } from "./teile";
+import { anhaengeAus, CID_MAX, eingebettetAus, HTML_MAX, kannEingebettetSein, type Teilknoten } from "./teile";
 import type { EingangsMail, Person } from "./eingangsmail";
 import type { AnhangSatz } from "../speicher/eingang/saetze";
 import { ZerlegFehler, Zerleger, type Zerlegt } from "./zerlegen";
@@ -73,7 +73,7 @@ export type Parsen = (roh: Buffer) => Promise<Zerlegt>;
 // only pictures with a Content-ID can become inline pictures, and none past their size limit
 const SCHLANK: SchlankWahl = {
   vorgabe: PARSER_VORGABE,
-  inhaltNoetig: (a) => typeof a.cid === "string" && a.cid.trim() !== "" && a.contentType.toLowerCase().startsWith("image/"),
+  inhaltNoetig: kannEingebettetSein,
   inhaltMax: CID_MAX,
 };
 

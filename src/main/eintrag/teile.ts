@@ -88,13 +88,18 @@ export interface GeparsterTeil {
   content?: Buffer | undefined;
 }
 
+/** Whether a part can become an inline picture at all: a Content-ID and a picture type the page shows. */
+export function kannEingebettetSein(t: Pick<GeparsterTeil, "cid" | "contentType">): boolean {
+  return cidOhneKlammern(t.cid) !== "" && EINGEBETTET_TYPEN.has((t.contentType ?? "").toLowerCase());
+}
+
 /** The inline pictures of a parsed mail as Content-ID to data URL (first part of an id wins); empty for none. */
 export function eingebettetAus(teile: readonly GeparsterTeil[]): Record<string, string> {
   const aus: Record<string, string> = {};
   for (const t of teile) {
     const cid = cidOhneKlammern(t.cid);
+    if (!kannEingebettetSein(t) || cid in aus) continue;
     const typ = (t.contentType ?? "").toLowerCase();
-    if (cid === "" || cid in aus || !EINGEBETTET_TYPEN.has(typ)) continue;
     if (!Buffer.isBuffer(t.content) || t.content.length === 0 || t.content.length > CID_MAX) continue;
     aus[cid] = `data:${typ};base64,${t.content.toString("base64")}`;
   }
