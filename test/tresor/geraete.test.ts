@@ -159,8 +159,12 @@ describe("what the relay cannot do", () => {
 
   it("refuses a list key the service plants, also for a device whose user confirmed the real one", async () => {
     const konto = await kontoId();
-    const ich = String((await tresorZeilen("SELECT geraet FROM tresor_geraete WHERE konto = ? ORDER BY gesehen DESC", konto))[0]?.geraet);
+    // the waiting device as the member lists it: the devices' own long polls reorder when each was seen last
+    await a.v.jetzt(true);
+    const ich = String(a.v.staende().geraete[0]?.id);
     const cPub = String((await tresorZeilen("SELECT pub FROM tresor_geraete WHERE konto = ? AND geraet = ?", konto, ich))[0]?.pub);
+    expect([a.v.staende().geraete.length, cPub]).not.toContain("undefined");
+    expect(a.v.staende().geraete).toHaveLength(1);
     // the relay hands the waiting device a packet of a list key of its own making
     const falsch = paar();
     const gen = Number((await tresorZeilen("SELECT gen FROM tresor_listen WHERE konto = ?", konto))[0]?.gen);
