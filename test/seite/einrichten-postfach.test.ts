@@ -226,11 +226,15 @@ describe("a lookup that answers late", () => {
     expect(gesendet[0]).toMatchObject({ adresse: "ben@example.net", einstellungen: { name: "example.net", imap: { host: "imap.example.net" }, smtp: { host: "mail.example.net" } } });
   });
 
-  it("leaves the caret in a server field the user went into before the steps' own focus came due", async () => {
+  // Opened with an address, the screen's own focus and the steps' come due in the same 60 ms.
+  it.each<[string, () => Promise<unknown>]>([
+    ["typed", () => adresseEingeben("ann@example.org")],
+    ["offered by the overlay", () => js(() => TU.einrichten(true, "ann@example.org"))],
+  ])("leaves the caret in a server field the user went into before the steps' own focus came due (address %s)", async (_fall, fragen) => {
     await hinzufuegenOeffnen(() => t.antworten.set("konto:finden", () => ({ einstellungen: GERATEN })), { uhr: true });
     await t.seite().click('[data-anbieter="andere"]');
     await t.seite().clock.runFor(100);
-    await adresseEingeben("ann@example.org");
+    await fragen();
     await bis(() => zeigt("o3Schritte"));
     await t.seite().fill("#o3ImapHost", "");
     await t.seite().keyboard.type("imap.");

@@ -1,6 +1,6 @@
 // The setup overlay's frame: the screen switch with its mascots, the progress bar, closing, the end of setup, and the sign-in runs the screens share.
 import type { Antwort } from "../seitentypen";
-import { ob, praefix, ruf, SCHIRME, teil, verborgen, wenigBewegung, type Schirm } from "./obzustand";
+import { ob, praefix, ruf, SCHIRME, spaeterFokus, teil, wenigBewegung, type Schirm } from "./obzustand";
 
 const MESSNAME: Record<Schirm, string> = { o1: "willkommen", oW: "frage-wer", oK: "konto", oS: "wieder", o2: "anbieter", o3: "anmelden", oL: "laden" };
 const WERT: Record<Schirm, number> = { o1: 0.12, oW: 0.3, oK: 0.46, oS: 0, oL: 0.6, o2: 0.7, o3: 0.84 };
@@ -77,12 +77,7 @@ export function schirmZeigen(s: Schirm): void {
   }
   if (vorher && vorher !== s) haken.verlassen[vorher]?.();
   const ziel = haken.fokus[s];
-  if (ziel) {
-    setTimeout(() => {
-      const e = ziel();
-      if (e && ob.schirm === s && !verborgen(e) && TU.vonSelbstSchreiben()) e.focus();
-    }, 60);
-  }
+  if (ziel) spaeterFokus(ziel, () => ob.schirm === s);
   haken.zeigen[s]?.();
   balkenMalen();
 }

@@ -115,14 +115,16 @@ export function wenigBewegung(): boolean {
   }
 }
 
-/** Focuses the element after 60 ms unless by then it is hidden or the user has put the focus on another element that shows. */
-export function spaeterFokus(e: HTMLElement | null | undefined): void {
+/** Focuses the element (or the one `ziel` names by then) after 60 ms unless by then it is hidden, `noch` says no,
+ *  or the user has put the focus on another element that shows. */
+export function spaeterFokus(ziel: HTMLElement | null | undefined | (() => HTMLElement | null | undefined), noch: () => boolean = () => true): void {
   const vorher = document.activeElement;
   setTimeout(() => {
     // A late timer must not pull the caret out of a field the user is typing in: the keys would land elsewhere.
     const jetzt = document.activeElement;
     if (jetzt && jetzt !== vorher && jetzt !== document.body && !verborgen(jetzt)) return;
-    if (e && !verborgen(e) && TU.vonSelbstSchreiben()) e.focus();
+    const e = typeof ziel === "function" ? ziel() : ziel;
+    if (e && noch() && !verborgen(e) && TU.vonSelbstSchreiben()) e.focus();
   }, 60);
 }
 
