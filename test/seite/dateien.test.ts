@@ -72,6 +72,20 @@ describe("the Files view", () => {
     expect(await gewaehlt()).toEqual(["beach.jpg"]);
   });
 
+  it("shows no row selected after a kind filter and back, and only the row picked next", async () => {
+    await laden();
+    const alle = await namen();
+    await t.seite().click('#liste .datei-zeile:has-text("beach.jpg")');
+    await bis(async () => (await gewaehlt()).length === 1);
+    await t.seite().click('#dateiFilter [data-art="fotos"]');
+    expect([await namen(), await gewaehlt()]).toEqual([["beach.jpg"], []]);
+    await t.seite().click('#dateiFilter [data-art="fotos"]');
+    expect([await namen(), await gewaehlt()]).toEqual([alle, []]);
+    await t.seite().click('#liste .datei-zeile:has-text("plan.pdf")');
+    await bis(async () => (await gewaehlt()).length === 1);
+    expect(await gewaehlt()).toEqual(["plan.pdf"]);
+  });
+
   it("paints a long history a page at a time as it is scrolled", async () => {
     const vorher = dateien;
     dateien = Array.from({ length: 450 }, (_, i) => datei(100 + i, `scan-${i}.pdf`, "application/pdf", "Ben Stone", i + 10));

@@ -35,8 +35,9 @@ function verschieben(box: Element, e: Element, vor: Node | null): void {
   box.insertBefore(e, vor);
 }
 
-/** Reconciles the container's rows with the fresh rows; calls the callback for each truly new row and answers their count. */
-export function einpflegen(box: Element, frisch: ParentNode, neu?: (zeile: Element) => void): number {
+/** Reconciles the container's rows with the fresh rows; calls the callback for each truly new row and answers their count.
+ *  Given as a list, the fresh rows may be rows the container holds or held before: those are kept as they are. */
+export function einpflegen(box: Element, frisch: ParentNode | readonly Element[], neu?: (zeile: Element) => void): number {
   const alt = Array.from(box.children);
   const warLeer = alt.length === 0;
   const karte = new Map<string, Element>();
@@ -44,14 +45,15 @@ export function einpflegen(box: Element, frisch: ParentNode, neu?: (zeile: Eleme
   const fokus = document.activeElement;
   const fokusDrin = !!fokus && fokus !== box && box.contains(fokus);
 
-  const frische = Array.from(frisch.children);
+  const frische = Array.isArray(frisch) ? frisch : Array.from((frisch as ParentNode).children);
   const genommen: Element[] = [];
   let neue = 0;
   schluessel(frische).forEach((k, i) => {
     const f = frische[i] as Element;
-    const markup = f.outerHTML;
+    // a row put into a list before is not serialized again: its markup was remembered then
+    const markup = gemerkt.get(f) ?? f.outerHTML;
     const vorher = karte.get(k);
-    if (vorher && gemerkt.get(vorher) === markup) {
+    if (vorher && (vorher === f || gemerkt.get(vorher) === markup)) {
       karte.delete(k);
       genommen.push(vorher);
       return;

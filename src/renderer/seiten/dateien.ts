@@ -20,6 +20,8 @@ let gezeigt: Eintrag[] = [];
 let bis = SEITE;
 let gemalt = 0;
 let letzteSuche = "";
+// The rows built for the last answer, by entry: a kind filter and back shows the same rows again, none built or compared anew.
+let gebaut = new WeakMap<Eintrag, { zeile: HTMLElement; mitMarke: boolean }>();
 
 const istLink = (e: object): e is ListenLink => "url" in e && typeof e.url === "string" && e.url !== "";
 const istFoto = (e: { name?: string; typ?: string }) => TU.dateiArt(e.name ?? "", e.typ ?? "")[0] === "img";
@@ -77,14 +79,15 @@ function kopfTeile(e: Eintrag | KorbDatei): HTMLElement[] {
   return [bild, n];
 }
 
-function zeile(e: Eintrag, i: number, mitMarke: boolean): HTMLElement {
+// Built unselected: `markieren` gives the selection to the rows in the list, so a kept row never shows an old one.
+function zeile(e: Eintrag, mitMarke: boolean): HTMLElement {
+  const alt = gebaut.get(e);
+  if (alt && alt.mitMarke === mitMarke) return alt.zeile;
   const r = TU.el("button", "datei-zeile");
   r.type = "button";
   r.setAttribute("role", "option");
-  const k = schluesselVon(e);
-  r.dataset.key = k;
-  r.dataset.i = String(i);
-  r.setAttribute("aria-selected", String(k === gewaehlt));
+  r.dataset.key = schluesselVon(e);
+  r.setAttribute("aria-selected", "false");
   const [bild, name] = kopfTeile(e);
   const mitte = TU.el("span", "dt-mitte");
   mitte.append(name as HTMLElement, kleineZeile(e));
@@ -94,6 +97,7 @@ function zeile(e: Eintrag, i: number, mitMarke: boolean): HTMLElement {
     const m = TU.postfachMarke(e.konto);
     if (m) r.appendChild(m);
   }
+  gebaut.set(e, { zeile: r, mitMarke });
   return r;
 }
 
@@ -124,9 +128,10 @@ function weiterMalen(): void {
   const mitMarke = mitMarken();
   const f = document.createDocumentFragment();
   const ende = Math.min(gezeigt.length, gemalt + SEITE);
-  for (let i = gemalt; i < ende; i++) f.appendChild(zeile(gezeigt[i] as Eintrag, i, mitMarke));
+  for (let i = gemalt; i < ende; i++) f.appendChild(zeile(gezeigt[i] as Eintrag, mitMarke));
   l.appendChild(f);
   gemalt = ende;
+  markieren();
   bis = Math.max(bis, ende);
 }
 
@@ -141,13 +146,15 @@ function dateienMalen(): void {
   // the selected row is painted even when it lies further down
   gemalt = Math.min(gezeigt.length, Math.max(bis, gezeigt.findIndex((e) => schluesselVon(e) === gewaehlt) + 1));
   const mitMarke = mitMarken();
-  const f = document.createDocumentFragment();
-  for (let i = 0; i < gemalt; i++) f.appendChild(zeile(gezeigt[i] as Eintrag, i, mitMarke));
+  // a list, not a fragment: rows already shown stay where they are until the reconcile moves them
+  const zeilen: Element[] = [];
+  for (let i = 0; i < gemalt; i++) zeilen.push(zeile(gezeigt[i] as Eintrag, mitMarke));
   if (!gezeigt.length) {
-    f.appendChild(TU.z.suche ? leerBlock(TU.T("Nothing found"), "bilder/dud-figur-wow.webp")
+    zeilen.push(TU.z.suche ? leerBlock(TU.T("Nothing found"), "bilder/dud-figur-wow.webp")
       : leerBlock(TU.T("Every file and link someone sends you shows up here, and in their chat."), "bilder/dud-ordner.webp"));
   }
-  TU.einpflegen(l, f);
+  TU.einpflegen(l, zeilen);
+  markieren();
 }
 
 /** Loads and paints the Files view; with the flag the kind filter and the selection start over. A failed load keeps the list. */
@@ -155,6 +162,7 @@ export async function dateienLaden(frisch?: boolean): Promise<void> {
   const a = await holen("dateien:alle", TU.z.kontoId ?? null);
   if (!a || !zeigtDateien()) return;
   antwort = { dateien: Array.isArray(a.dateien) ? a.dateien : [], links: Array.isArray(a.links) ? a.links : [], papierkorb: a.papierkorb };
+  gebaut = new WeakMap();
   if (frisch) {
     filter = "";
     gewaehlt = "";
@@ -165,7 +173,10 @@ export async function dateienLaden(frisch?: boolean): Promise<void> {
 }
 
 function markieren(): void {
-  for (const r of TU.qa("#liste .datei-zeile")) r.setAttribute("aria-selected", String((r as HTMLElement).dataset.key === gewaehlt));
+  for (const r of TU.qa("#liste .datei-zeile")) {
+    const an = String((r as HTMLElement).dataset.key === gewaehlt);
+    if (r.getAttribute("aria-selected") !== an) r.setAttribute("aria-selected", an);
+  }
 }
 
 async function imChatZeigen(e: Eintrag): Promise<void> {
