@@ -1,14 +1,17 @@
 // The IMAP side of intake: what a fetch asks the server for, a folder's mails handed to the intake pipeline as raw messages, and UID sets.
 import type { FetchMessageObject, ImapFlow } from "imapflow";
-import { ersatzIdImap, ROH_MAX, umschlagFuellen, type EingangsMail, type Geladen, type Ladeart, type Quelle, type RohMail, type Umschlag } from "../eintrag";
+import { ersatzIdImap, ROH_MAX, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
 import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import type { ImapSitzung } from "./sitzung";
 
 const TAG_MS = 86_400_000;
 
-/** What a fetch asks for: the parts come from parsing the source, so the server's body structure is not asked for. */
-export const FELDER = { uid: true, flags: true, envelope: true, internalDate: true, size: true, source: { maxLength: ROH_MAX } } as const;
+/**
+ * What a fetch asks for. Parts, sender, subject and Message-ID come from parsing the source, so neither the body
+ * structure nor the envelope is asked for: the envelope alone took a third of a bare fetch's time.
+ */
+export const FELDER = { uid: true, flags: true, internalDate: true, size: true, source: { maxLength: ROH_MAX } } as const;
 
 /** 00:00 UTC of the calendar day after the time. */
 export function naechsterTag(zeit: number): number {
@@ -57,20 +60,12 @@ export function laden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, uids: readonl
 function rohVon(s: ImapSitzung, o: OrdnerZeile, m: FetchMessageObject): RohMail {
   const angaben: RohMail["angaben"] = { eingang: zeitVon(m.internalDate), gelesen: m.flags?.has("\\Seen") ?? false };
   if (typeof m.size === "number") angaben.groesse = m.size;
-  const r: RohMail = {
-    ort: {
-      ordner_id: o.id,
-      uid: m.uid,
-      konto_id: s.konto.id,
-      // only a mail without a Message-ID takes it; the envelope's one fills in wherever the source lacks it
-      ersatzId: m.envelope?.messageId ? "" : ersatzIdImap(s.konto.id, o.pfad, o.uidvalidity, m.uid),
-    },
+  return {
+    // only a mail whose source has no Message-ID takes it, which only its parse tells
+    ort: { ordner_id: o.id, uid: m.uid, konto_id: s.konto.id, ersatzId: ersatzIdImap(s.konto.id, o.pfad, o.uidvalidity, m.uid) },
     roh: m.source ?? Buffer.alloc(0),
     angaben,
   };
-  const umschlag = umschlagAus(m);
-  if (umschlag) r.umschlag = umschlag;
-  return r;
 }
 
 /**
@@ -92,25 +87,4 @@ export async function grenzeNachAbbruch(s: ImapSitzung, c: ImapFlow, rest: reado
     }
   }
   return naechsterTag(neueste || Date.now());
-}
-
-/** What the IMAP envelope gives for sender, subject and Message-ID; undefined without an envelope. */
-function umschlagAus(m: Pick<FetchMessageObject, "envelope">): Umschlag | undefined {
-  const u = m.envelope;
-  if (!u) return undefined;
-  const aus: Umschlag = {};
-  for (const x of u.from ?? []) {
-    const adresse = typeof x.address === "string" ? x.address.trim() : "";
-    if (!adresse) continue;
-    aus.von = { adresse, name: x.name ?? "" };
-    break;
-  }
-  if (u.subject) aus.betreff = u.subject;
-  if (u.messageId) aus.messageId = u.messageId;
-  return aus;
-}
-
-/** Fills sender, subject and Message-ID from the IMAP envelope where the parsed mail has none. */
-export function umschlagNachtragen(mail: EingangsMail, m: Pick<FetchMessageObject, "envelope">): void {
-  umschlagFuellen(mail, umschlagAus(m));
 }

@@ -1,6 +1,6 @@
 // The IMAP sync object of a mailbox: a session with one module per pass, behind the contract both sync kinds keep.
 export { Abgleich } from "./imap";
-export { FELDER, naechsterTag, uidMenge, umschlagNachtragen } from "./einholen";
+export { FELDER, naechsterTag, uidMenge } from "./einholen";
 export { STRASSE } from "../eintrag";
 export type { Einnahme, Geladen } from "../eintrag";
 export { ImapSitzung } from "./sitzung";

@@ -38,7 +38,7 @@ export interface EingangsMail {
 
 /** Where the mail was found, with the substitute Message-ID for a mail without one. */
 export interface EingangsOrt extends Fundort {
-  /** "" where the mail is known to carry a Message-ID (the IMAP envelope names one). */
+  /** Used only where the parsed source has no Message-ID; "" where none is to be made up. */
   ersatzId: string;
 }
 

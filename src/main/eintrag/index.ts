@@ -1,8 +1,8 @@
 // The intake road of a fetched mail, the intake pipeline the sync objects feed, and the helpers they use to fill its record.
 export { eintragen, mitGrundCache, schreiben, umfeldSchluessel, umfeldVon, vorbereiten } from "./eintragen";
 export type { EintragSpeicher, Umfeld, Vorbereitet } from "./eintragen";
-export { mailVorbereitenNebenher, teilen, umschlagFuellen, vorbereitetLesen } from "./vorbereitung";
-export type { GeteiltesUmfeld, Umschlag, VorbereitAngaben } from "./vorbereitung";
+export { mailVorbereitenNebenher, teilen, vorbereitetLesen } from "./vorbereitung";
+export type { GeteiltesUmfeld, VorbereitAngaben } from "./vorbereitung";
 export { STAPEL_MAX, STAPEL_MS, stapelEintragen } from "./stapel";
 export { ruhendenBeenden, Schreiber, schreiberFuer } from "./schreibfaden";
 export type { Ausgang, Posten, StapelSpeicher, StapelWahl, Weg } from "./stapel";

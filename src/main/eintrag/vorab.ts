@@ -7,7 +7,7 @@ import { mailLesenNebenher, UnlesbarFehler, type LeseAngaben } from "./lesen";
 import { notfallMail } from "./notfall";
 import { schreiberFuer, type Schreiber } from "./schreibfaden";
 import type { Verpackt } from "./verpackt";
-import { mailVorbereitenVerpackt, teilen, vorbereitungAnlaufen, umschlagFuellen, type GeteiltesUmfeld, type Umschlag, type VorbereitAngaben } from "./vorbereitung";
+import { mailVorbereitenVerpackt, teilen, vorbereitungAnlaufen, type GeteiltesUmfeld, type VorbereitAngaben } from "./vorbereitung";
 
 /** What the pipeline asks of the store: the road's batches, and the retry list of mails whose intake failed for a passing reason. */
 export type ZufuhrSpeicher = StapelSpeicher & {
@@ -61,8 +61,6 @@ export interface RohMail {
   ort: EingangsOrt;
   roh: Buffer;
   angaben: LeseAngaben;
-  /** Sender, subject and Message-ID from the server's own summary, filled in where the source lacks them. */
-  umschlag?: Umschlag;
 }
 
 /** What a sync hands the pipeline for a pass over one folder: where the mails go, and how they are fetched. */
@@ -187,7 +185,6 @@ function gelesen(einnahme: Einnahme, pfad: string, r: RohMail, umfeld?: Geteilte
   if (!geteilt || !umfeld) return geparst(einnahme, pfad, r);
   // no spread and no async frame of its own: this runs once per fetched mail on the thread that serves the fetch
   const angaben: VorbereitAngaben = Object.assign({ ersatzId: r.ort.ersatzId }, r.angaben);
-  if (r.umschlag) angaben.umschlag = r.umschlag;
   return geteilt.vorbereiten(r.roh, angaben, umfeld).then(
     (v): Stueck => ({ v, umfeld: umfeld.id }),
     (e: unknown) => notfall(pfad, r, e),
@@ -202,7 +199,6 @@ async function geparst(einnahme: Einnahme, pfad: string, r: RohMail): Promise<St
   } catch (e) {
     return notfall(pfad, r, e);
   }
-  umschlagFuellen(mail, r.umschlag);
   return { mail };
 }
 
@@ -210,7 +206,5 @@ async function geparst(einnahme: Einnahme, pfad: string, r: RohMail): Promise<St
 async function notfall(pfad: string, r: RohMail, e: unknown): Promise<Stueck> {
   if (!(e instanceof UnlesbarFehler)) throw e;
   warn("sync", `message unreadable, kept as its raw source (folder ${pfad}, uid ${r.ort.uid})`, e);
-  const mail = await notfallMail(r.roh, r.angaben);
-  umschlagFuellen(mail, r.umschlag);
-  return { mail };
+  return { mail: await notfallMail(r.roh, r.angaben) };
 }

@@ -17,7 +17,7 @@ const FIXTURES = ["test/fixtures/mail", "test/fixtures/eingang"].flatMap((d) =>
 );
 
 const konto = { adresse: "me@mydomain.example", imap_host: "imap.mydomain.example", anmeldung: "passwort" };
-const angaben = { eingang: 1_750_000_000_000, gelesen: true, ersatzId: "<ersatz@local>", umschlag: { betreff: "Vom Umschlag", messageId: "<umschlag@x>" } };
+const angaben = { eingang: 1_750_000_000_000, gelesen: true, ersatzId: "<ersatz@local>" };
 
 describe("mailVorbereitenNebenher", () => {
   const umfeld: Umfeld = { konto, rolle: "inbox", eigene: new Set(["me@mydomain.example"]) };

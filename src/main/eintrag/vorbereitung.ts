@@ -1,22 +1,13 @@
-// A fetched mail made ready for the store in the intake workers: parsed, completed from the envelope and classified, so the main thread only writes it.
+// A fetched mail made ready for the store in the intake workers: parsed and classified, so the main thread only writes it.
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { inline, lesenMit, UnlesbarFehler, type LeseAngaben, type Parsen } from "./lesen";
 import { umfeldSchluessel, vorbereiten, type Umfeld, type Vorbereitet } from "./eintragen";
 import { Arbeitspool, gemeldeterFehler, type Gemeldet } from "./zerlegen";
-import type { EingangsMail, Person } from "./eingangsmail";
 import { auspacken, Verpackt } from "./verpackt";
 
-/** What the server's envelope gives for a mail whose source lacks it. */
-export interface Umschlag {
-  von?: Person;
-  betreff?: string;
-  messageId?: string;
-}
-
-/** What the caller knows beside the source: the reading facts, the envelope and the substitute Message-ID. */
+/** What the caller knows beside the source: the reading facts and the substitute Message-ID. */
 export interface VorbereitAngaben extends LeseAngaben {
-  umschlag?: Umschlag;
   ersatzId: string;
 }
 
@@ -24,14 +15,6 @@ export interface VorbereitAngaben extends LeseAngaben {
 export interface GeteiltesUmfeld {
   id: string;
   wert: Umfeld;
-}
-
-/** Fills sender, subject and Message-ID from the envelope where the parsed mail has none. */
-export function umschlagFuellen(mail: EingangsMail, u: Umschlag | undefined): void {
-  if (!u) return;
-  if (!mail.von && u.von) mail.von = u.von;
-  if (!mail.betreff && u.betreff) mail.betreff = u.betreff;
-  if (!mail.messageId && u.messageId) mail.messageId = u.messageId;
 }
 
 // Short ids for the keys of surroundings, so a mail's message names them in a few characters.
@@ -51,14 +34,9 @@ export function teilen(wert: Umfeld): GeteiltesUmfeld {
   return { id, wert };
 }
 
-/**
- * Parses a raw mail, completes it from the envelope and builds its store record against the surroundings. A source
- * the parser refuses fails with an `UnlesbarFehler`.
- */
+/** Parses a raw mail and builds its store record against the surroundings. A source the parser refuses fails with an `UnlesbarFehler`. */
 export async function vorbereitetLesen(parsen: Parsen, roh: Buffer, angaben: VorbereitAngaben, umfeld: Umfeld): Promise<Vorbereitet> {
-  const mail = await lesenMit(parsen, roh, angaben);
-  umschlagFuellen(mail, angaben.umschlag);
-  return vorbereiten(mail, umfeld, angaben.ersatzId);
+  return vorbereiten(await lesenMit(parsen, roh, angaben), umfeld, angaben.ersatzId);
 }
 
 /** One mail for the intake workers. */
