@@ -23,9 +23,10 @@ beforeAll(async () => {
   await build({ entryPoints: [join(ordner, "eintrag.ts")], outfile: lauf, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
 });
 
-function paketSchreiben(wert: string): void {
+// `nurHaupt` leaves the second file as it is on disk, so it stays served from the cache.
+function paketSchreiben(wert: string, nurHaupt = false): void {
   writeFileSync(join(paket, "index.js"), `#!/usr/bin/env node\nexports.wert = () => "${wert}";\nexports.ort = __dirname;\nexports.neben = require("./neben").x;\n`);
-  writeFileSync(join(paket, "neben.js"), "exports.x = require.resolve('./index.js');\n");
+  if (!nurHaupt) writeFileSync(join(paket, "neben.js"), "exports.x = require.resolve('./index.js');\n");
 }
 
 function starten(): { wert: string; ort: string; neben: string; treffer: number; neu: number; geschrieben: boolean } {
@@ -43,7 +44,7 @@ describe("code cache", () => {
   it("runs a file changed to the same length as it is now, not as it was", () => {
     paketSchreiben("eins");
     starten();
-    paketSchreiben("zwei");
+    paketSchreiben("zwei", true);
     expect(starten()).toMatchObject({ wert: "zwei", treffer: 1, neu: 1, geschrieben: true });
   });
 

@@ -1,6 +1,6 @@
-// A code cache for the packages the main process loads: V8's compiled code kept in the user-data folder's cache, checked per file by content and by runtime, and written anew once the start is done.
+// A code cache for the packages the main process loads: V8's compiled code kept in the user-data folder's cache, checked per file by its identity and change time and by runtime, and written anew once the start is done.
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import Module from "node:module";
 import { dirname, join } from "node:path";
 import { constants, Script } from "node:vm";
@@ -69,9 +69,18 @@ export function vorratSchreiben(datei: string, eintraege: Map<string, Buffer>): 
   }
 }
 
-// The file's content decides, not its time: packages are installed with one fixed time on every file.
+// Hashing the content took about ten ms a start for the driver's two bundles alone. Packages are installed with one
+// fixed modification time on every file, but no write leaves a file's change time or a replaced file's inode as it
+// was, so those stand for the content; a file that cannot be looked at is hashed after all.
 function schluessel(datei: string, inhalt: string): string {
-  return createHash("sha1").update(datei).update("\0").update(inhalt).digest("base64");
+  let stand: string;
+  try {
+    const s = statSync(datei, { bigint: true });
+    stand = `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}:${s.ctimeNs}`;
+  } catch {
+    return createHash("sha1").update(datei).update("\0").update(inhalt).digest("base64");
+  }
+  return createHash("sha1").update(`${datei}\0${stand}\0${inhalt.length}`).digest("base64");
 }
 
 /**
