@@ -1,4 +1,4 @@
-// Proves the house rules of the source tree: no import circle in src/, layers that import only what lies below them, and the store's areas named at every call.
+// Proves the house rules of the source tree: no import circle in src/, layers that import only what lies below them, the store's areas named at every call, and message rows inserted only where they are counted.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -146,6 +146,20 @@ describe("store areas", () => {
       });
     }
     expect(ohne).toEqual([]);
+  });
+});
+
+describe("message rows", () => {
+  // no trigger counts a new message: a place that inserts one without `nachrichtGezaehlt` leaves counts and date blocks wrong
+  it("are inserted in src/ only where the insert counts them", () => {
+    const einfuegen = /INSERT\s+(?:OR\s+\w+\s+)?INTO\s+nachricht\b(?!_)/i;
+    const aus = dateienUnter(SRC)
+      .filter((d) => !d.endsWith(".test.ts") && einfuegen.test(readFileSync(d, "utf8")))
+      .map((d) => [relative(WURZEL, d), readFileSync(d, "utf8").includes("nachrichtGezaehlt(")] as const);
+    expect(aus).toEqual([
+      ["src/main/speicher/eingang/bcc.ts", true],
+      ["src/main/speicher/eingang/schreiben.ts", true],
+    ]);
   });
 });
 

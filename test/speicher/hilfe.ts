@@ -7,6 +7,8 @@ import { afterEach, beforeEach } from "vitest";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { platzhalter } from "../../src/main/speicher/hilfen";
 import { migrieren, SCHRITTE } from "../../src/main/speicher/migrationen";
+import { BLOCK_HEBEN } from "../../src/main/speicher/schema";
+import { NACHRICHT_ZAHL_PLUS } from "../../src/main/speicher/zaehler/zaehlstand";
 import { ordnerEntfernen } from "../ordner";
 
 /** A temporary folder and a function that removes it. */
@@ -93,6 +95,9 @@ export function saat(db: Database.Database) {
     },
     nachricht: (chat_id: number, message_id: string, w: Werte = {}) => {
       const id = einfuegen(db, "nachricht", { chat_id, message_id, von: "ann@x.de", datum: 1000, ...w });
+      // counted and dated as the store's own inserts do
+      db.prepare(NACHRICHT_ZAHL_PLUS).run(1, w.kopie_von == null ? 0 : 1, w.verfolgbar === 1 ? 1 : 0);
+      for (const st of BLOCK_HEBEN) db.prepare(st).run({ id, datum: db.prepare("SELECT datum FROM nachricht WHERE id = ?").pluck().get(id) });
       db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, ?)").run(id, String(w.betreff ?? ""), String(w.text ?? "wort"), String(w.von ?? "ann@x.de"));
       return id;
     },

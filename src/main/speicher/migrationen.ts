@@ -294,6 +294,12 @@ INSERT INTO nachricht_block (block, bis)
 SELECT block, max(hoechst) OVER (ORDER BY block ROWS UNBOUNDED PRECEDING)
 FROM (SELECT id >> ${BLOCK_BITS} AS block, max(datum) AS hoechst FROM nachricht GROUP BY 1);
 `),
+  // 44: a new message's date block and count are kept by the code that inserts it, no longer by triggers on the
+  // insert, whose mere presence cost every mail of a first sync more than their work
+  sql(`
+DROP TRIGGER IF EXISTS nachricht_block_neu;
+DROP TRIGGER IF EXISTS zaehlstand_nachricht_neu;
+`),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

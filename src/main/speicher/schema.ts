@@ -1,8 +1,8 @@
-// The current store schema (user version 43) as one block, and the per-connection temporary objects.
+// The current store schema (user version 44) as one block, and the per-connection temporary objects.
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 43;
+export const SCHEMA_VERSION = 44;
 
 /** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
 export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
@@ -42,30 +42,32 @@ END;
 /** How many bits of a message id make its block in `nachricht_block`: blocks of 64 ids. */
 export const BLOCK_BITS = 6;
 
-// the block of NEW.id gets a bound at least the one below it holds (a new block) and NEW.datum; every later block
-// is raised to NEW.datum, which for mail arriving in id order is none
-const blockHeben = `INSERT INTO nachricht_block (block, bis) VALUES (NEW.id >> ${BLOCK_BITS}, max(NEW.datum,
-    coalesce((SELECT bis FROM nachricht_block WHERE block < NEW.id >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1), NEW.datum)))
-    ON CONFLICT (block) DO UPDATE SET bis = excluded.bis WHERE excluded.bis > bis;
-  UPDATE nachricht_block SET bis = NEW.datum WHERE block > NEW.id >> ${BLOCK_BITS} AND bis < NEW.datum;`;
+// the block of the id gets a bound at least the one below it holds (a new block) and the date; every later block
+// is raised to the date, which for mail arriving in id order is none
+const blockHeben = (id: string, datum: string): [string, string] => [
+  `INSERT INTO nachricht_block (block, bis) VALUES (${id} >> ${BLOCK_BITS}, max(${datum},
+    coalesce((SELECT bis FROM nachricht_block WHERE block < ${id} >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1), ${datum})))
+    ON CONFLICT (block) DO UPDATE SET bis = excluded.bis WHERE excluded.bis > bis;`,
+  `UPDATE nachricht_block SET bis = ${datum} WHERE block > ${id} >> ${BLOCK_BITS} AND bis < ${datum};`,
+];
+
+/** The two statements that raise the blocks for one new message, with its id and date named. */
+export const BLOCK_HEBEN: readonly [string, string] = blockHeben("@id", "@datum");
 
 /**
  * For each block of message ids, a date no message ever stored with an id in that block or below it passes, kept
- * by triggers on a new message and on a later date (an earlier date or a removal leaves it high, still a bound).
- * The search walks a word's hits by falling id and stops once its page is full and nothing below can be newer.
+ * on a new message by the two places that insert messages (see `nachrichtGezaehlt`), and on a later date by a
+ * trigger (an earlier date or a removal leaves it high, still a bound). A trigger on the insert cost every mail of
+ * a first sync more than its own work. The search walks a word's hits by falling id and stops once its page is
+ * full and nothing below can be newer.
  */
 export const NACHRICHT_BLOCK_SQL = `
 CREATE TABLE nachricht_block (block INTEGER PRIMARY KEY, bis INTEGER NOT NULL);
 
-CREATE TRIGGER nachricht_block_neu AFTER INSERT ON nachricht
-BEGIN
-  ${blockHeben}
-END;
-
 CREATE TRIGGER nachricht_block_um AFTER UPDATE OF id, datum ON nachricht
 WHEN NEW.datum > OLD.datum OR NEW.id <> OLD.id
 BEGIN
-  ${blockHeben}
+  ${blockHeben("NEW.id", "NEW.datum").join("\n  ")}
 END;
 `;
 

@@ -10,6 +10,7 @@ import { istKontakt, menschWerden } from "../chats/umsortieren";
 import { transaktion } from "../transaktion";
 import { strangFuer } from "./straenge";
 import { NEUE_NACHRICHT_ID } from "../schema";
+import { nachrichtGezaehlt } from "./puffer";
 
 const TAG_MS = 86_400_000;
 /** What separates a copy's Message-ID from its source's. */
@@ -101,7 +102,8 @@ export function kopienAnlegen(k: Kontext, tx: ImTx, id: number): number[] {
          blockiert = CASE WHEN ? THEN 0 ELSE blockiert END
        WHERE id = ?`,
     ).run(datum, datum > k.jetzt() - TAG_MS ? 1 : 0, chatId);
-    neu.run(chatId, kopieMid, id);
+    const r = neu.run(chatId, kopieMid, id);
+    if (r.changes === 1) nachrichtGezaehlt(k, Number(r.lastInsertRowid), datum, true, false);
     if (datum >= zahl(c?.letzte_ts)) {
       k.sql(
         `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = 1, konto_zuletzt = coalesce(?, konto_zuletzt) WHERE id = ?`,

@@ -1,6 +1,8 @@
-// Intake writes a batch holds back and writes once before its commit: chat summaries, persons, thread ids, locations, contents, search entries.
+// Intake writes a batch holds back and writes once before its commit: chat summaries, persons, thread ids, locations, contents, message counts, search entries.
 import type { Kontext, Stapel } from "../kontext";
 import { vorschauFuer, type VorschauQuelle } from "../hilfen";
+import { BLOCK_BITS, BLOCK_HEBEN } from "../schema";
+import { NACHRICHT_ZAHL_PLUS } from "../zaehler/zaehlstand";
 
 // Only a batch run without savepoints holds writes back: a failing mail there undoes the whole run, which runs
 // again with a savepoint per mail, and that run writes at once. So nothing held back ever needs undoing alone.
@@ -39,6 +41,8 @@ export interface Puffer {
   fundorte: [number, number, number, boolean][];
   /** Contents: message, HTML, whole text. */
   inhalte: [number, string | null, string | null][];
+  /** New messages: their count steps and, in the order inserted, their ids and dates for the date blocks. */
+  neue: { alle: number; kopien: number; verfolgbar: number; bloecke: [number, number][] };
   /** Search entries by message id, folded. */
   suche: Map<number, [string, string, string]>;
   /** Folder rows by id as this batch read them, null for a folder that is not there. */
@@ -56,13 +60,15 @@ export interface OrdnerWerte {
 
 const PUFFER = new WeakMap<Stapel, Puffer>();
 
+const leerNeue = (): Puffer["neue"] => ({ alle: 0, kopien: 0, verfolgbar: 0, bloecke: [] });
+
 /** The open batch's held writes; null outside a batch and in a run with savepoints, which write at once. */
 export function pufferVon(k: Kontext): Puffer | null {
   const st = k.stapel;
   if (!st || st.teile) return null;
   let p = PUFFER.get(st);
   if (!p) {
-    p = { chats: new Map(), staende: new Map(), personen: new Map(), straenge: new Map(), fundorte: [], inhalte: [], suche: new Map(), ordner: new Map(), fremd: false };
+    p = { chats: new Map(), staende: new Map(), personen: new Map(), straenge: new Map(), fundorte: [], inhalte: [], neue: leerNeue(), suche: new Map(), ordner: new Map(), fremd: false };
     PUFFER.set(st, p);
   }
   return p;
@@ -226,6 +232,66 @@ export function inhaltSchreiben(k: Kontext, id: number, html: string | null, vol
 }
 
 /**
+ * Counts a message row just inserted into the message counts and raises the date blocks for it, as every place
+ * that inserts messages must; held back inside a batch.
+ */
+export function nachrichtGezaehlt(k: Kontext, id: number, datum: number, kopie: boolean, verfolgbar: boolean): void {
+  const p = pufferVon(k);
+  if (!p) {
+    k.sql(NACHRICHT_ZAHL_PLUS).run(1, kopie ? 1 : 0, verfolgbar ? 1 : 0);
+    for (const st of BLOCK_HEBEN) k.sql(st).run({ id, datum });
+    return;
+  }
+  const n = p.neue;
+  n.alle++;
+  if (kopie) n.kopien++;
+  if (verfolgbar) n.verfolgbar++;
+  n.bloecke.push([id, datum]);
+}
+
+const BLOCK_SETZEN = "INSERT INTO nachricht_block (block, bis) VALUES (?, ?) ON CONFLICT (block) DO UPDATE SET bis = excluded.bis";
+
+/**
+ * Writes the held message counts, and the date blocks as `BLOCK_HEBEN` would have left them after each message in
+ * turn: the blocks from the one below the lowest new message's upwards are read once, raised in memory and the
+ * changed ones written.
+ */
+function neueSchreiben(k: Kontext, n: Puffer["neue"]): void {
+  if (!n.alle) return;
+  k.sql(NACHRICHT_ZAHL_PLUS).run(n.alle, n.kopien, n.verfolgbar);
+  const unten = n.bloecke.reduce((m, [id]) => Math.min(m, id >> BLOCK_BITS), Infinity);
+  const bloecke = k
+    .sql<[number, number]>(
+      `SELECT block, bis FROM nachricht_block
+       WHERE block >= coalesce((SELECT max(block) FROM nachricht_block WHERE block < @b), @b) ORDER BY block`,
+    )
+    .raw()
+    .all({ b: unten });
+  // blocks whose bound changed, by block
+  const geaendert = new Set<number>();
+  const heben = (z: [number, number], bis: number): void => {
+    if (bis <= z[1]) return;
+    z[1] = bis;
+    geaendert.add(z[0]);
+  };
+  for (const [id, datum] of n.bloecke) {
+    const b = id >> BLOCK_BITS;
+    let i = 0;
+    while (i < bloecke.length && (bloecke[i] as [number, number])[0] < b) i++;
+    const grenze = Math.max(datum, bloecke[i - 1]?.[1] ?? datum);
+    const eigen = bloecke[i];
+    if (eigen && eigen[0] === b) heben(eigen, grenze);
+    else {
+      bloecke.splice(i, 0, [b, grenze]);
+      geaendert.add(b);
+    }
+    for (let j = i + 1; j < bloecke.length; j++) heben(bloecke[j] as [number, number], datum);
+  }
+  const setzen = k.sql(BLOCK_SETZEN);
+  for (const [b, bis] of bloecke) if (geaendert.has(b)) setzen.run(b, bis);
+}
+
+/**
  * Writes everything held back but the search entries, in the order of their kinds, each kind in the order it
  * came; then forgets the chat rows read, since whoever asks next may write them. Called before any write that
  * is not the intake's own and before the commit.
@@ -250,5 +316,10 @@ export function pufferLeeren(k: Kontext): void {
     const st = k.sql(INHALT_SETZEN);
     for (const [id, html, voll] of p.inhalte) st.run(id, html, voll);
     p.inhalte = [];
+  }
+  if (p.neue.alle) {
+    const n = p.neue;
+    p.neue = leerNeue();
+    neueSchreiben(k, n);
   }
 }

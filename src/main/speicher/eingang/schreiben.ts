@@ -25,6 +25,7 @@ import {
   fundortSchreiben,
   inhaltSchreiben,
   mitStand,
+  nachrichtGezaehlt,
   ordnerVon,
   personSetzen,
   pufferLeeren,
@@ -468,7 +469,9 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       w.inhaltHash,
     );
   if (r.changes !== 1) throw new Error("message insert wrote no row");
-  return Number(r.lastInsertRowid);
+  const id = Number(r.lastInsertRowid);
+  nachrichtGezaehlt(k, id, zahl(satz.datum), false, flag(satz.verfolgbar) === 1);
+  return id;
 }
 
 /** Notes the message at the location unless another message holds it there; answers whether it was written. */

@@ -7,7 +7,7 @@ import { zahl } from "../kontext";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { DRAN_BEDINGUNG } from "../chats/liste";
 import { geplantZahl } from "../warteschlange";
-import { zaehlstandFrisch, zaehlstandLesen } from "./zaehlstand";
+import { nachrichtZahlFrisch, nachrichtZahlLesen, zaehlstandFrisch, zaehlstandLesen } from "./zaehlstand";
 import { mitSpeicher } from "../../../../test/speicher/hilfe";
 import { eigene, ICH, leute, satz } from "../../../../test/speicher/satz";
 
@@ -181,5 +181,48 @@ describe("kept chat counts", () => {
     } finally {
       wieder.schliessen();
     }
+  });
+});
+
+describe("message counts and date blocks of new mail", () => {
+  // the bound of each block as the rows alone give it, for a store nothing was removed from or dated earlier in
+  const bloeckeVonGrundAuf = (s: Speicher): unknown[] =>
+    s.db
+      .prepare(`SELECT block, max(hoechst) OVER (ORDER BY block ROWS UNBOUNDED PRECEDING)
+        FROM (SELECT id >> 6 AS block, max(datum) AS hoechst FROM nachricht GROUP BY 1) ORDER BY block`)
+      .raw()
+      .all();
+  const bloecke = (s: Speicher): unknown[] => s.db.prepare("SELECT block, bis FROM nachricht_block ORDER BY block").raw().all();
+
+  // 150 mails over three blocks, dates running against the ids in stretches, tracked mail and own mail with
+  // blind copies (rows the intake inserts apart from the mail's own)
+  const mails = () =>
+    Array.from({ length: 150 }, (_, i) => {
+      const datum = Date.UTC(2026, 1, 1) + ((i * 37) % 101) * 60_000;
+      if (i % 25 === 3) return eigene(["ann@x.de"], { datum, bcc: leute(`b${i}@y.de`, `c${i}@y.de`) });
+      return satz({ von: `p${i % 9}@x.de`, datum, verfolgbar: i % 7 === 0 });
+    });
+
+  it.each([
+    ["one mail at a time", [150]],
+    ["in one batch", [0, 150]],
+    // the second batch's first mail lands in the block the first one's last left off
+    ["in batches that split a block", [0, 70, 150]],
+  ])("match a count from scratch when taken %s", (_fall, grenzen) => {
+    const { s, d } = neu();
+    d.konto(ICH);
+    const liste = mails();
+    if (grenzen.length === 1) for (const m of liste) s.eingang.eintragen(m, null);
+    for (let i = 1; i < grenzen.length; i++) {
+      s.stapel(() => {
+        for (const m of liste.slice(grenzen[i - 1], grenzen[i])) s.eingang.eintragen(m, null);
+      });
+    }
+    const z = nachrichtZahlFrisch(s.db);
+    expect(z.kopien).toBeGreaterThan(0);
+    expect(z.verfolgbar).toBeGreaterThan(0);
+    expect(nachrichtZahlLesen(s.db)).toEqual(z);
+    expect(bloecke(s)).toEqual(bloeckeVonGrundAuf(s));
+    expect(bloecke(s).length).toBe(Math.ceil((z.alle + 1) / 64));
   });
 });

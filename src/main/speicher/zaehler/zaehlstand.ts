@@ -67,11 +67,13 @@ const nachrichtAendern = (r: string, v: "+" | "-"): string =>
      verfolgbar = verfolgbar ${v} (${r}.verfolgbar = 1) WHERE id = 1;`;
 
 /** The triggers that keep the message counts, by name: a store without all of them has its counts counted afresh. */
-const NACHRICHT_AUSLOESER = ["zaehlstand_nachricht_neu", "zaehlstand_nachricht_weg", "zaehlstand_nachricht_um"];
+const NACHRICHT_AUSLOESER = ["zaehlstand_nachricht_weg", "zaehlstand_nachricht_um"];
 
 /**
  * The message counts the start snapshot shows, one row beside the chat counts: counting 100,000 messages at each
  * start costs more than the rest of the snapshot. One row updated in place keeps the intake's cost per mail small.
+ * A new message is counted by the two places that insert messages (see `nachrichtGezaehlt`), a batch's once at its
+ * end: a trigger on the insert cost every mail more than its own work.
  */
 const NACHRICHT_ZAHL_SQL = `
 CREATE TABLE IF NOT EXISTS nachricht_zahl (
@@ -81,23 +83,21 @@ CREATE TABLE IF NOT EXISTS nachricht_zahl (
   verfolgbar INTEGER NOT NULL
 );
 
-CREATE TRIGGER IF NOT EXISTS ${NACHRICHT_AUSLOESER[0]} AFTER INSERT ON nachricht
-BEGIN
-  ${nachrichtAendern("NEW", "+")}
-END;
-
-CREATE TRIGGER IF NOT EXISTS ${NACHRICHT_AUSLOESER[1]} AFTER DELETE ON nachricht
+CREATE TRIGGER IF NOT EXISTS ${NACHRICHT_AUSLOESER[0]} AFTER DELETE ON nachricht
 BEGIN
   ${nachrichtAendern("OLD", "-")}
 END;
 
-CREATE TRIGGER IF NOT EXISTS ${NACHRICHT_AUSLOESER[2]} AFTER UPDATE OF kopie_von, verfolgbar ON nachricht
+CREATE TRIGGER IF NOT EXISTS ${NACHRICHT_AUSLOESER[1]} AFTER UPDATE OF kopie_von, verfolgbar ON nachricht
 WHEN (OLD.kopie_von IS NULL) IS NOT (NEW.kopie_von IS NULL) OR (OLD.verfolgbar = 1) IS NOT (NEW.verfolgbar = 1)
 BEGIN
   ${nachrichtAendern("OLD", "-")}
   ${nachrichtAendern("NEW", "+")}
 END;
 `;
+
+/** The statement that counts new messages in: all, blind copies among them, with tracking. */
+export const NACHRICHT_ZAHL_PLUS = "UPDATE nachricht_zahl SET alle = alle + ?, kopien = kopien + ?, verfolgbar = verfolgbar + ? WHERE id = 1";
 
 /** Messages in all, blind copies among them, and messages with tracking. */
 export interface NachrichtZahl {
