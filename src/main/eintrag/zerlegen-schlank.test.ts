@@ -23,6 +23,11 @@ const GEBAUT: Record<string, Buffer> = {
     `From: =?UTF-8?B?SsO8cmdlbg==?= <j@x.de>\nTo: Team: a@x.de, "B, C" <b@x.de>;\nSubject: Fwd\nDate: Mon, 3 Jun 2024 10:00:00 +0200\nMessage-ID: abc@x\nReferences: <r1@x>\n  <r2@x>\nList-Unsubscribe: <mailto:u@x.de>\nContent-Type: multipart/mixed; boundary="m"`,
     `--m\nContent-Type: text/plain\n\nsee below\n--m\nContent-Type: message/rfc822\nContent-Disposition: inline\n\nFrom: Ann <ann@y.de>\nTo: j@x.de\nCc: c@y.de\nSubject: =?ISO-8859-1?Q?Gr=FC=DFe?=\nDate: Sun, 2 Jun 2024 09:00:00 +0000\nContent-Type: text/html; charset=utf-8\n\n<p>Hallo</p>\n--m--\n`,
   ),
+  // address headers given twice come as a list; the attached message's forms are read into both text and HTML
+  "repeated address lines": mail(
+    `From: <a@x.de>\nTo: b@x.de\nTo: "D <&>" <d@x.de>\nCc: c@x.de\nCc: e@x.de\nSubject: Zwei\nContent-Type: multipart/mixed; boundary="m"`,
+    `--m\nContent-Type: multipart/alternative; boundary="a"\n\n--a\nContent-Type: text/plain\n\nsiehe unten\n--a\nContent-Type: text/html\n\n<p>siehe unten</p>\n--a--\n--m\nContent-Type: message/rfc822\nContent-Disposition: inline\n\nFrom: "O'Brien & Co" <o@y.de>\nTo: p@y.de\nTo: Gruppe: q@y.de;\nSubject: Alt\nContent-Type: text/plain\n\nalter Text\n--m--\n`,
+  ),
   // one picture small enough to inline, one past the limit, one without Content-ID; the last part never closed
   "pictures, kept and not": mail(
     `From: a@x.de\nSubject: Bilder\nContent-Type: multipart/related; boundary="r"`,

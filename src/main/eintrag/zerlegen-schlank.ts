@@ -1,5 +1,5 @@
 // One mail through the MIME parser with only what the intake reads: the header values it keeps and the picture bytes it inlines.
-import type { MailParser as MailParserTyp } from "mailparser";
+import type { EmailAddress, MailParser as MailParserTyp } from "mailparser";
 import { spaeterLaden } from "../start/spaetladen";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
 
@@ -25,6 +25,15 @@ export interface SchlankWahl {
   inhaltNoetig: InhaltNoetig;
   /** Bytes of one kept attachment past which it is dropped as well (left empty). */
   inhaltMax: number;
+}
+
+/** The address headers whose HTML and text forms the parser builds up front. */
+const ADRESSKOEPFE = ["from", "to", "cc", "bcc"] as const;
+
+interface Adressfeld {
+  value: EmailAddress[];
+  readonly html?: string;
+  readonly text?: string;
 }
 
 interface Zeile {
@@ -57,9 +66,42 @@ let bauart: Bauart | undefined;
 function schlankerParser(): Bauart {
   if (bauart) return bauart;
   const Basis = mailparser().MailParser as unknown as new (wahl: Readonly<Record<string, unknown>>) => MailParserTyp & Innen;
+  const basis = Basis.prototype;
   class Schlank extends Basis {
     override processHeaders(lines: Zeile[]): Map<string, unknown> {
-      return super.processHeaders((lines || []).filter((z) => GELESEN.has(z.key)));
+      const kopf = super.processHeaders((lines || []).filter((z) => GELESEN.has(z.key)));
+      for (const k of ADRESSKOEPFE) {
+        const wert = kopf.get(k) as Adressfeld | Adressfeld[] | undefined;
+        if (Array.isArray(wert)) for (let i = 0; i < wert.length; i++) wert[i] = this.spaeterFormen(wert[i]!);
+        else if (wert) kopf.set(k, this.spaeterFormen(wert));
+      }
+      return kopf;
+    }
+
+    // Only an attached message shown in the text reads the formatted forms; they are made when read.
+    override getAddressesHTML(): string {
+      return "";
+    }
+
+    override getAddressesText(): string {
+      return "";
+    }
+
+    private spaeterFormen(feld: Adressfeld): Adressfeld {
+      const { value } = feld;
+      let html: string | undefined;
+      let text: string | undefined;
+      const alsHtml = (): string => (html ??= basis.getAddressesHTML.call(this, value));
+      const alsText = (): string => (text ??= basis.getAddressesText.call(this, value));
+      return {
+        value,
+        get html() {
+          return alsHtml();
+        },
+        get text() {
+          return alsText();
+        },
+      };
     }
 
     // The parser ends the last part's decoder here a second time, which builds an error nobody reads.
