@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import type { Readable, Writable } from "node:stream";
 import { PipeLeser } from "../src/main/schale/cdpbruecke";
 import { chromiumFinden, mitSandbox, startFlaggen, treiberFlaggen } from "../src/main/schale/chromium";
-import { inTeilenBauen } from "../scripts/hauptbau.mjs";
+import { mitVorratBauen } from "../scripts/hauptbau.mjs";
 import { rendererBauen } from "../scripts/renderer.mjs";
 import type { KindMeldung } from "./kaltkind";
 import { brueckeBauen } from "./start";
@@ -77,8 +77,8 @@ const summe = (baum: readonly Prozess[]): number => baum.reduce((s, p) => s + p.
 
 /** The child entry beside the built app, where it finds the page, the bridge and the workers as the app does; answers its path. */
 export async function kindBauen(): Promise<string> {
-  // in parts as the app's entry is built, so its browser starts while the rest loads
-  await inTeilenBauen({ kaltkind: join(WURZEL, "bench", "kaltkind.ts") }, DIST, "kaltteil-");
+  // as the app's entry is built: the bundle behind it compiles through the code cache
+  await mitVorratBauen(join(WURZEL, "bench", "kaltkind.ts"), join(WURZEL, "bench", "kaltlauf.ts"), DIST, "kaltteil-");
   if (!existsSync(join(DIST, "renderer", "index.html"))) await rendererBauen();
   if (!existsSync(join(DIST, "preload.js"))) writeFileSync(join(DIST, "preload.js"), await brueckeBauen());
   if (!existsSync(join(DIST, "zerlegen-worker.mjs"))) copyFileSync(join(WURZEL, "src/main/eintrag/zerlegen-worker.mjs"), join(DIST, "zerlegen-worker.mjs"));

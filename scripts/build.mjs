@@ -1,7 +1,7 @@
 // Bundles the main process (the account service and the benchmark runner beside it), the bridge script and the interface page with esbuild.
 import { build } from "esbuild";
 import { copyFileSync, existsSync } from "node:fs";
-import { inTeilenBauen } from "./hauptbau.mjs";
+import { mitVorratBauen } from "./hauptbau.mjs";
 import { rendererBauen } from "./renderer.mjs";
 import { KNOTEN, workerBauen } from "./worker.mjs";
 
@@ -16,8 +16,8 @@ if (existsSync("bench/index.ts")) eintraege.bench = "bench/index.ts";
 
 await build({ entryPoints: eintraege, outdir: "dist", ...KNOTEN });
 
-// The main process in parts: its entry starts the browser while the parts it imports later are still loading.
-await inTeilenBauen({ main: "src/main/main.ts" }, "dist", "teil-");
+// The main process: a small entry that turns the code cache on, then the rest as one bundle compiled through it.
+await mitVorratBauen("src/main/main.ts", "src/main/hauptlauf.ts", "dist", "teil-");
 
 // The parse worker runs as a file of its own, found next to the bundle that starts it.
 copyFileSync("src/main/eintrag/zerlegen-worker.mjs", "dist/zerlegen-worker.mjs");

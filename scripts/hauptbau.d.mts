@@ -1,3 +1,3 @@
-// Types of the main-process part build, for the benchmarks that build their child entry the same way.
-/** Builds the entries into the folder in parts named after `teil`, removing the parts of earlier builds; answers the files written. */
-export declare function inTeilenBauen(eintraege: Record<string, string>, ordner: string, teil: string): Promise<string[]>;
+// Types of the main-process entry build, for the benchmark that builds its child entry the same way.
+/** Builds the entry and the bundle it requires into the folder, removing the parts of earlier builds named after `teil`; answers the files written. */
+export declare function mitVorratBauen(eingang: string, lauf: string, ordner: string, teil: string): Promise<string[]>;

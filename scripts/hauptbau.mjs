@@ -1,4 +1,4 @@
-// Builds an entry of the main process in parts whose packages load through require, for the app and for the cold-start benchmark's child.
+// Builds an entry of the main process as a small ES module that turns the code cache on and then requires the rest as one CommonJS bundle, for the app and for the cold-start benchmark's child.
 import { build } from "esbuild";
 import { readdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -6,9 +6,8 @@ import { basename, join } from "node:path";
 import { KNOTEN } from "./worker.mjs";
 
 const verlangen = createRequire(import.meta.url);
-const KNOTEN_EIGEN = /^node:|^(fs|path|os|crypto|child_process|net|http|https|url|util|stream|events|zlib|tls|dns|module|vm|worker_threads|assert|buffer|readline|string_decoder|timers|perf_hooks)(\/|$)/;
 
-// A package that only exists as an ES module keeps its import; every other one is required.
+// A package that only exists as an ES module keeps its import().
 function alsCommonJs(name) {
   try {
     return !/\.mjs$/.test(verlangen.resolve(name));
@@ -18,40 +17,42 @@ function alsCommonJs(name) {
 }
 
 /**
- * Imports of CommonJS packages become requires: an import makes Node scan the package's source for its
- * export names first, and a require is what the code cache can serve. Dynamic imports stay as they are.
+ * A dynamic import of a CommonJS package becomes a require: an import() from a script compiled through the cache
+ * needs Node's experimental loader hook, and a require is what the cache serves anyway. It still loads on first use.
  */
-const paketeVerlangen = {
-  name: "pakete-verlangen",
+const spaetVerlangen = {
+  name: "spaet-verlangen",
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, (a) => {
-      if (KNOTEN_EIGEN.test(a.path) || a.kind !== "import-statement" || a.namespace === "verlangt") return { path: a.path, external: true };
-      if (!alsCommonJs(a.path)) return { path: a.path, external: true };
+      if (a.namespace === "verlangt") return { path: a.path, external: true };
+      if (a.kind !== "dynamic-import" || a.path.startsWith("node:") || !alsCommonJs(a.path)) return undefined;
       return { path: a.path, namespace: "verlangt" };
     });
     b.onLoad({ filter: /.*/, namespace: "verlangt" }, (a) => ({ contents: `module.exports = require(${JSON.stringify(a.path)});`, loader: "js" }));
   },
 };
 
-// The bundle's require for the packages, made from its own place.
-const BANNER = 'import { createRequire as __tumraRequire } from "node:module"; const require = __tumraRequire(import.meta.url);';
+// Node compiles ES modules without any code cache; a CommonJS bundle is one script that V8's cache can serve
+// whole. Its own `import.meta.url` is its file's address, as it was for the ES chunks it replaces.
+const BANNER = 'var __tumraUrl = require("node:url").pathToFileURL(__filename).href;';
 
 /**
- * Builds `eintraege` ({ name: source }) into `ordner` in parts named `teil` + hash, removing the parts of
- * earlier builds; answers the files written.
+ * Builds `eingang` (the entry, which requires `<name of lauf>.cjs` beside itself) and `lauf` into `ordner`, and
+ * removes the parts that earlier builds split the entry into (named `teil` + hash); answers the files written.
  */
-export async function inTeilenBauen(eintraege, ordner, teil) {
-  const aus = await build({
+export async function mitVorratBauen(eingang, lauf, ordner, teil) {
+  const [vorn, name] = [eingang, lauf].map((d) => basename(d).replace(/\.ts$/, ""));
+  await build({ ...KNOTEN, entryPoints: { [vorn]: eingang }, outdir: ordner });
+  await build({
     ...KNOTEN,
-    entryPoints: eintraege,
+    entryPoints: { [name]: lauf },
     outdir: ordner,
-    splitting: true,
-    chunkNames: `${teil}[name]-[hash]`,
-    metafile: true,
-    plugins: [paketeVerlangen],
+    format: "cjs",
+    outExtension: { ".js": ".cjs" },
+    define: { "import.meta.url": "__tumraUrl" },
     banner: { js: BANNER },
+    plugins: [spaetVerlangen],
   });
-  const gebaut = new Set(Object.keys(aus.metafile.outputs).map((p) => basename(p)));
-  for (const name of readdirSync(ordner)) if (name.startsWith(teil) && !gebaut.has(name)) rmSync(join(ordner, name), { force: true });
-  return [...gebaut];
+  for (const datei of readdirSync(ordner)) if (datei.startsWith(teil)) rmSync(join(ordner, datei), { force: true });
+  return [`${vorn}.js`, `${name}.cjs`];
 }

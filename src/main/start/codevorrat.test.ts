@@ -10,6 +10,9 @@ const ordner = testOrdner("tumra-codevorrat-");
 const cache = join(ordner, "cache");
 const paket = join(ordner, "node_modules", "paket");
 const lauf = join(ordner, "lauf.mjs");
+// the app's own bundle beside its entry, and an own file the entry does not name
+const bundle = join(ordner, "dist", "bundle.cjs");
+const bundleLauf = join(ordner, "dist", "main.mjs");
 
 beforeAll(async () => {
   mkdirSync(paket, { recursive: true });
@@ -21,6 +24,16 @@ beforeAll(async () => {
     `console.log(JSON.stringify({ wert: m.wert(), ort: m.ort, neben: m.neben, treffer: v.treffer, neu: v.neu, geschrieben: v.schreiben() }));`,
   ].join("\n"));
   await build({ entryPoints: [join(ordner, "eintrag.ts")], outfile: lauf, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
+  mkdirSync(join(ordner, "dist"));
+  writeFileSync(join(ordner, "dist", "frei.cjs"), "exports.frei = true;\n");
+  writeFileSync(join(ordner, "bundle-eintrag.ts"), [
+    `import { createRequire } from "node:module";`,
+    `import { codeVorratAn } from ${JSON.stringify(join(import.meta.dirname, "codevorrat.ts"))};`,
+    `const v = codeVorratAn(${JSON.stringify(join(ordner, "bundle-cache"))}, "test", [${JSON.stringify(bundle)}]);`,
+    `const m = createRequire(import.meta.url)(${JSON.stringify(bundle)});`,
+    `console.log(JSON.stringify({ wert: m.wert, ort: m.ort, frei: m.frei, treffer: v.treffer, neu: v.neu, geschrieben: v.schreiben() }));`,
+  ].join("\n"));
+  await build({ entryPoints: [join(ordner, "bundle-eintrag.ts")], outfile: bundleLauf, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
 });
 
 // `nurHaupt` leaves the second file as it is on disk, so it stays served from the cache.
@@ -29,8 +42,8 @@ function paketSchreiben(wert: string, nurHaupt = false): void {
   if (!nurHaupt) writeFileSync(join(paket, "neben.js"), "exports.x = require.resolve('./index.js');\n");
 }
 
-function starten(): { wert: string; ort: string; neben: string; treffer: number; neu: number; geschrieben: boolean } {
-  return JSON.parse(execFileSync(process.execPath, [lauf], { cwd: ordner, encoding: "utf8" }));
+function starten(datei = lauf): { wert: string; ort: string; neben: string; frei?: boolean; treffer: number; neu: number; geschrieben: boolean } {
+  return JSON.parse(execFileSync(process.execPath, [datei], { cwd: ordner, encoding: "utf8" }));
 }
 
 describe("code cache", () => {
@@ -46,6 +59,18 @@ describe("code cache", () => {
     starten();
     paketSchreiben("zwei", true);
     expect(starten()).toMatchObject({ wert: "zwei", treffer: 1, neu: 1, geschrieben: true });
+  });
+
+  it("serves the app's own bundle it is told of, besides the packages, and never a rebuilt one as it was", () => {
+    paketSchreiben("vier");
+    const bauen = (wert: string) =>
+      writeFileSync(bundle, `exports.wert = "${wert}" + require("paket").wert();\nexports.ort = __filename;\nexports.frei = require("./frei.cjs").frei;\n`);
+    bauen("a");
+    // frei.cjs is own code outside node_modules that nobody named: never counted
+    expect(starten(bundleLauf)).toEqual({ wert: "avier", ort: bundle, frei: true, treffer: 0, neu: 3, geschrieben: true });
+    expect(starten(bundleLauf)).toMatchObject({ wert: "avier", treffer: 3, neu: 0, geschrieben: false });
+    bauen("b");
+    expect(starten(bundleLauf)).toMatchObject({ wert: "bvier", treffer: 2, neu: 1, geschrieben: true });
   });
 
   it("starts as without a cache when its file is damaged", () => {

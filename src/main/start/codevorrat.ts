@@ -1,4 +1,4 @@
-// A code cache for the packages the main process loads: V8's compiled code kept in the user-data folder's cache, checked per file by its identity and change time and by runtime, and written anew once the start is done.
+// A code cache for the packages and the app's own bundles the main process loads: V8's compiled code kept in the user-data folder's cache, checked per file by its identity and change time and by runtime, and written anew once the start is done.
 import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import Module from "node:module";
@@ -85,18 +85,20 @@ function schluessel(datei: string, inhalt: string): string {
 
 /**
  * Compiles every package file the process loads from here on through the cache in `ordner`, kept apart by
- * `kennung` (the app's version) and the runtime; own code is left alone. Installed once per process.
+ * `kennung` (the app's version) and the runtime, and the app's own CommonJS bundles named in `eigene` (absolute
+ * paths); other own code is left alone. Installed once per process.
  */
-export function codeVorratAn(ordner: string, kennung: string): CodeVorrat {
+export function codeVorratAn(ordner: string, kennung: string, eigene: readonly string[] = []): CodeVorrat {
   const datei = join(ordner, `code-${createHash("sha1").update(`${kennung}|${process.version}|${process.arch}`).digest("hex").slice(0, 16)}.bin`);
   const alt = vorratLesen(datei);
   const skripte = new Map<string, Script>();
   const original = M.prototype._compile;
   const stand = { treffer: 0, neu: 0 };
   let an = true;
+  const bundles = new Set(eigene);
 
   const eigen = function (this: Module, inhalt: string, dateiname: string, format?: string): unknown {
-    if (!an || (format !== undefined && format !== "commonjs") || !dateiname.includes("node_modules")) return original.call(this, inhalt, dateiname, format);
+    if (!an || (format !== undefined && format !== "commonjs") || !(dateiname.includes("node_modules") || bundles.has(dateiname))) return original.call(this, inhalt, dateiname, format);
     const k = schluessel(dateiname, inhalt);
     const vorher = alt.get(k);
     let skript: Script;
