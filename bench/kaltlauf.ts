@@ -1,7 +1,6 @@
 // The cold-start benchmark's child once its code cache is on: starts the app as the entry point starts it and tells its parent when the chat list is painted.
 import { join } from "node:path";
-import { geheimspeicherOeffnen } from "../src/main/geheim";
-import { ChromiumSchale } from "../src/main/schale/chromium-schale";
+import { benchSchale } from "./benchschale";
 import { APP_SCHEMATA } from "../src/main/schale/schemata";
 import * as sprache from "../src/main/sprache";
 import type { CodeVorrat } from "../src/main/start/codevorrat";
@@ -24,15 +23,7 @@ export async function kaltLaufen({ daten, programm, vorrat }: KaltEingang): Prom
   // this bundle keeps a test-mode gate of its own beside the entry's
   gepacktSetzen(false);
   sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
-  const schale = new ChromiumSchale({
-    version: "0.0.0-bench",
-    benutzerDaten: daten,
-    programm,
-    geheimnisse: geheimspeicherOeffnen(daten, { nurDatei: true }),
-    unsichtbar: true,
-    argumente: ["tumra"],
-    beiEnde: () => process.exit(0),
-  });
+  const schale = benchSchale(daten, programm, () => process.exit(0));
   for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => schale.beenden());
   process.on("disconnect", () => schale.beenden());
   // as the entry point does: the browser boots while the rest of the app loads

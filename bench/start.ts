@@ -4,9 +4,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync,
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { geheimspeicherOeffnen } from "../src/main/geheim";
+import { benchSchale } from "./benchschale";
 import * as protokoll from "../src/main/protokoll";
-import { ChromiumSchale } from "../src/main/schale/chromium-schale";
 import { Speicher } from "../src/main/speicher";
 import { hauptprozessStarten } from "../src/main/start";
 import type { Laufzeit } from "../src/main/laufzeit";
@@ -66,15 +65,7 @@ export async function startMessen(datei: string, danach?: (seite: BenchSeite, sp
     writeFileSync(join(programm, "preload.js"), existsSync(gebaut) ? readFileSync(gebaut, "utf8") : await brueckeBauen());
     let ende: () => void = () => undefined;
     const zu = new Promise<void>((r) => (ende = r));
-    const schale = new ChromiumSchale({
-      version: "0.0.0-bench",
-      benutzerDaten: daten,
-      programm,
-      geheimnisse: geheimspeicherOeffnen(daten, { nurDatei: true }),
-      unsichtbar: true,
-      argumente: ["tumra"],
-      beiEnde: () => ende(),
-    });
+    const schale = benchSchale(daten, programm, () => ende());
     const t1 = performance.now();
     let l: Laufzeit | null = null;
     if (!(await hauptprozessStarten({ schale, daten, argumente: [], gebaut: (x) => void (l = x) }))) throw new Error("the app did not start");
