@@ -65,6 +65,8 @@ describe("first run", () => {
     expect(await balken()).toBe("30");
     const sichtbareProben = () => js(() => Array.from(document.querySelectorAll("#oWVorschau .ow-meldung:not(.weg)"), (e) => e.textContent?.replace(/\s+/g, " ")));
     expect(await sichtbareProben()).toHaveLength(3);
+    // each sample's initials stand on their own colour, not white on the white card
+    expect(await js(() => Array.from(document.querySelectorAll("#oWVorschau .ow-avatar"), (e) => getComputedStyle(e).backgroundColor).filter((c) => c === "rgba(0, 0, 0, 0)"))).toEqual([]);
     await t.seite().click('#oWWahl [data-wert="alle"]');
     expect(await sichtbareProben()).toHaveLength(4);
     // the arrow keys wrap around and take the focus with the choice

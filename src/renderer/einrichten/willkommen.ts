@@ -68,7 +68,7 @@ function vorschauBauen(): void {
     const karte = TU.el("div", "ow-meldung");
     karte.dataset.nr = String(i);
     const avatar = TU.el("span", "ow-avatar", TU.initialen(p.von));
-    avatar.style.background = TU.farbe(p.von);
+    avatar.style.background = `var(--${TU.farbe(p.von)})`;
     const worte = TU.el("span", "ow-worte");
     const kopf = TU.el("span", "ow-kopf");
     kopf.append(TU.el("b", "", p.von), TU.el("small", "", relativ(p)));
