@@ -94,6 +94,8 @@ const flag = (v: unknown): number => (v === true || v === 1 ? 1 : 0);
 const MID_DA = "SELECT id, chat_id, status FROM nachricht WHERE message_id = ?";
 const MID_WEG = "SELECT 1 FROM weg WHERE message_id = ?";
 const INHALT_GLEICH = "SELECT id, chat_id, status FROM nachricht WHERE inhalt_hash = ? ORDER BY id LIMIT 1";
+// read as a list and made into the row here: the driver's named rows cost about half a look-up more
+const CHAT_NACH = "SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern FROM chat WHERE schluessel = ?";
 
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
   const mid = satz.message_id;
@@ -191,11 +193,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const chatNach = (schluessel: string): ChatZeile | undefined => {
     const gemerkt = puffer?.chats.get(schluessel);
     if (gemerkt !== undefined) return gemerkt ?? undefined;
-    const z = k.sql<ChatZeile>(
-      `SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern
-       FROM chat WHERE schluessel = ?`,
-    ).get(schluessel);
-    const c = z ? mitStand(k, z) : undefined;
+    const z = k.sql<[number, string, string, number, number, number, number]>(CHAT_NACH).raw().get(schluessel);
+    const c = z ? mitStand(k, { id: z[0], art: z[1], bereich: z[2], letzte_ts: z[3], blockiert: z[4], geloescht: z[5], erinnern: z[6] }) : undefined;
     puffer?.chats.set(schluessel, c ?? null);
     return c;
   };

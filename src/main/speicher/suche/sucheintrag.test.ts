@@ -53,6 +53,13 @@ describe("search entries of a batch", () => {
     expect(d.zahl("SELECT count(*) FROM suche_docsize")).toBe(2);
   });
 
+  it("of a batch larger than one statement takes all reach the index, each under its own message", () => {
+    const ids = s.stapel(() => Array.from({ length: 1030 }, (_, i) => s.eingang.eintragen(satz({ text: `wort${i} gemeinsam` })).id));
+    expect([0, 511, 512, 1023, 1024, 1029].map((i) => d.treffer(`wort${i}`))).toEqual([0, 511, 512, 1023, 1024, 1029].map((i) => [ids[i]]));
+    expect(d.treffer("gemeinsam")).toEqual([...ids].sort((a, b) => a - b));
+    expect(d.zahl("SELECT count(*) FROM suche_docsize")).toBe(1030);
+  });
+
   it("leave nothing behind when the batch fails as a whole; the next intake indexes at once", () => {
     expect(() =>
       s.stapel(() => {

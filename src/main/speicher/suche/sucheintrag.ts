@@ -58,6 +58,23 @@ export function sucheAustragenChat(k: Kontext, chatId: number): void {
 }
 
 /**
+ * Row counts of the statements that write a batch's held entries: a batch's rows are bound as values, filled up
+ * with empty rows to the next count, so a few statements serve every batch (bound values cost less than a JSON
+ * text the statement would take apart again, field by field).
+ */
+const ZEILEN_GROESSEN = [8, 32, 128, 256, 384, 512] as const;
+const ZEILEN_MAX = 512;
+
+const ZEILEN_SQL = new Map<number, string>(
+  ZEILEN_GROESSEN.map((n) => [
+    n,
+    `INSERT INTO suche (rowid, betreff, text, von)
+     SELECT column1, column2, column3, column4 FROM (VALUES ${Array(n).fill("(?, ?, ?, ?)").join(", ")})
+     WHERE EXISTS (SELECT 1 FROM nachricht n WHERE n.id = column1)`,
+  ]),
+);
+
+/**
  * Writes the entries the batch held back into the index and empties the list (inside the batch's transaction);
  * an entry whose message is gone by now is dropped, as its removal would have dropped it.
  */
@@ -65,14 +82,19 @@ export function sucheNachholen(k: Kontext): void {
   const offen = pufferVon(k)?.suche;
   if (offen) {
     if (!offen.size) return;
-    // one statement, as from the table: the index writes out what it holds at every statement that could be undone alone
-    const zeilen = [...offen].sort((a, b) => a[0] - b[0]).map(([id, w]) => [id, ...w]);
+    // one statement (for up to the most rows one takes), as from the table: the index writes out what it holds at
+    // every statement that could be undone alone
+    const zeilen = [...offen].sort((a, b) => a[0] - b[0]);
     offen.clear();
-    k.sql(
-      `INSERT INTO suche (rowid, betreff, text, von)
-       SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, j.value ->> 3 FROM json_each(?) j
-       WHERE EXISTS (SELECT 1 FROM nachricht n WHERE n.id = j.value ->> 0)`,
-    ).run(JSON.stringify(zeilen));
+    for (let ab = 0; ab < zeilen.length; ab += ZEILEN_MAX) {
+      const teil = zeilen.slice(ab, ab + ZEILEN_MAX);
+      const groesse = ZEILEN_GROESSEN.find((g) => g >= teil.length) ?? ZEILEN_MAX;
+      const werte: unknown[] = [];
+      for (const [id, [b, t, v]] of teil) werte.push(id, b, t, v);
+      // the rows beyond the batch's are empty and their null id matches no message
+      while (werte.length < groesse * 4) werte.push(null);
+      k.sql(ZEILEN_SQL.get(groesse) as string).run(werte);
+    }
     return;
   }
   if (!k.sql("SELECT 1 FROM suche_offen LIMIT 1").get()) return;
