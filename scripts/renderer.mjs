@@ -1,4 +1,4 @@
-// Builds the interface page: one classic IIFE per page script, the skeleton with its script tags and icon sprite, the style sheet.
+// Builds the interface page: one classic IIFE per page script, joined into the two files the document loads, the skeleton with its icon sprite, one style sheet.
 import { build } from "esbuild";
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -6,6 +6,63 @@ import { dirname, join, relative } from "node:path";
 
 /** The page's deferred scripts in the order they run; a script whose source does not exist yet is left out. */
 export const SEITEN_SKRIPTE = ["kern", "einrichten", "liste", "diktat", "chat", "seiten", "notizen", "kontakte", "vorschau", "steuerung", "boegen", "start"];
+
+// Every file the document asks for at its start is a round trip through the shell's request interception, paid one
+// after the other; kern stays a file of its own so it compiles and runs while the rest is still being compiled.
+/** The file all page scripts after kern are joined into, and the one style sheet the document links. */
+export const SKRIPTE_DATEI = "skripte.js";
+export const STIL_DATEI = "stile.css";
+
+const KARTE = "//# sourceMappingURL=";
+const STRENG = '"use strict";';
+
+/**
+ * Joins built IIFE scripts into one in their order, each in a try block of its own, so one that throws at its top level
+ * is reported as a script of its own would be and the ones after it still run; answers the code and an index source map.
+ */
+export function skripteVerbinden(teile, datei) {
+  const zeilen = [STRENG];
+  const abschnitte = [];
+  for (const { name, code, karte } of teile) {
+    // A script of its own is strict from its first line; in a block that would be no directive, so the joined file says it once.
+    if (!code.startsWith(STRENG)) throw new Error(`${name} does not begin in strict mode`);
+    const eigene = code.replace(/\n$/, "").split("\n");
+    if (eigene.at(-1)?.startsWith(KARTE)) eigene.pop();
+    if (eigene.some((z) => z.includes(KARTE))) throw new Error(`${name} names a source map inside its code`);
+    // The block opens where the directive stood, as wide as it was, so the script's own map lines up from there.
+    eigene[0] = `try {${" ".repeat(STRENG.length - 5)}${(eigene[0] ?? "").slice(STRENG.length)}`;
+    abschnitte.push({ offset: { line: zeilen.length, column: 0 }, map: JSON.parse(karte) });
+    zeilen.push(...eigene, "} catch (fehler) { reportError(fehler); }");
+  }
+  zeilen.push(`${KARTE}${datei}.map`);
+  return { code: `${zeilen.join("\n")}\n`, karte: JSON.stringify({ version: 3, file: datei, sections: abschnitte }) };
+}
+
+/**
+ * Joins the style sheets the document links, in their order, into one; a sheet's relative url() is rewritten to its
+ * place beside the joined file. The tags are taken out of the document and the one link takes the first one's place.
+ */
+export function stileVerbinden(html, lesen) {
+  const tags = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)">\s*/g)];
+  if (tags.length === 0) throw new Error("the page links no style sheet");
+  const teile = tags.map(([, href]) => {
+    if (/^[a-z]+:|^\//i.test(href)) throw new Error(`the page links a style sheet from elsewhere: ${href}`);
+    const text = lesen(href);
+    if (/@import|@charset|@namespace/i.test(text)) throw new Error(`${href} has a rule that only holds at the start of a sheet of its own`);
+    const ordner = href.includes("/") ? href.slice(0, href.lastIndexOf("/") + 1) : "";
+    const neu = text.replace(/url\(\s*(["']?)([^"')]+)\1\s*\)/g, (m, q, ziel) =>
+      !ordner || /^(?:[a-z]+:|\/|#)/i.test(ziel) ? m : `url(${q}${ordner}${ziel.replace(/^\.\//, "")}${q})`);
+    return `/* ${href} */\n${neu.trim()}\n`;
+  });
+  let erster = true;
+  const ohne = html.replace(/<link rel="stylesheet" href="[^"]+">\s*/g, (m) => {
+    if (!erster) return "";
+    erster = false;
+    const einzug = /\n(\s*)$/.exec(m)?.[1] ?? "";
+    return `<link rel="stylesheet" href="${STIL_DATEI}">${m.includes("\n") ? `\n${einzug}` : ""}`;
+  });
+  return { html: ohne, css: teile.join("\n") };
+}
 
 // The platform layer's one URL helper, bundled on the fly since this script runs without a TypeScript loader.
 async function adressen() {
@@ -92,6 +149,7 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
     // The page builds mail-content addresses from this pattern of the platform layer's one URL helper.
     define: { TUMRA_MAIL_VORLAGE: JSON.stringify(mailAdressen.mailUrl("wirt", "")) },
     outdir: ziel,
+    write: false,
     bundle: true,
     format: "iife",
     platform: "browser",
@@ -110,19 +168,33 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
       wo.set(modul, relative(ziel, datei));
     }
   }
-  const tags = skripte.map((n) => `<script defer src="${n}.js"></script>`).join("\n    ");
-  const symbole = readFileSync(join(quelle, "symbole.svg"), "utf8").trim();
-  const mailQuelle = mailAdressen.cspQuelle("tumra-mail");
-  const html = readFileSync(join(quelle, "index.html"), "utf8")
-    .replace("<!--SKRIPTE-->", tags)
-    .replace("<!--SYMBOLE-->", symbole)
-    // Chromium loads the mail scheme in its loopback form, so the policy names that form, taken from the platform layer.
-    .replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*")/, (m) => m.replaceAll(" tumra-mail:", ` ${mailQuelle}`));
-  writeFileSync(join(ziel, "index.html"), html);
-  // The style sheets.
+  const gebaut = new Map(ergebnis.outputFiles.map((f) => [relative(ziel, f.path), f.text]));
+  const verbunden = skripte.filter((n) => n !== "kern");
+  const einzeln = Object.keys(eintraege).filter((n) => !verbunden.includes(n));
+  for (const n of einzeln) for (const d of [`${n}.js`, `${n}.js.map`]) writeFileSync(join(ziel, d), gebaut.get(d) ?? "");
+  const tags = einzeln.filter((n) => skripte.includes(n)).map((n) => `<script defer src="${n}.js"></script>`);
+  if (verbunden.length > 0) {
+    const { code, karte } = skripteVerbinden(verbunden.map((name) => ({ name, code: gebaut.get(`${name}.js`) ?? "", karte: gebaut.get(`${name}.js.map`) ?? "" })), SKRIPTE_DATEI);
+    writeFileSync(join(ziel, SKRIPTE_DATEI), code);
+    writeFileSync(join(ziel, `${SKRIPTE_DATEI}.map`), karte);
+    tags.push(`<script defer src="${SKRIPTE_DATEI}"></script>`);
+  }
+  // The style sheets, each also as a file of its own for whatever links one later.
   for (const css of readdirSync(quelle).filter((n) => n.endsWith(".css"))) copyFileSync(join(quelle, css), join(ziel, css));
   if (existsSync(join(quelle, "bilder"))) cpSync(join(quelle, "bilder"), join(ziel, "bilder"), { recursive: true });
   schriftenKopieren(ziel);
+  const symbole = readFileSync(join(quelle, "symbole.svg"), "utf8").trim();
+  const mailQuelle = mailAdressen.cspQuelle("tumra-mail");
+  const { html, css } = stileVerbinden(readFileSync(join(quelle, "index.html"), "utf8"), (href) => readFileSync(join(ziel, href), "utf8"));
+  writeFileSync(join(ziel, STIL_DATEI), css);
+  writeFileSync(
+    join(ziel, "index.html"),
+    html
+      .replace("<!--SKRIPTE-->", tags.join("\n    "))
+      .replace("<!--SYMBOLE-->", symbole)
+      // Chromium loads the mail scheme in its loopback form, so the policy names that form, taken from the platform layer.
+      .replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*")/, (m) => m.replaceAll(" tumra-mail:", ` ${mailQuelle}`)),
+  );
   pdfKopieren(ziel);
   // The preview's own looks, added by the preview when it first opens.
   if (existsSync(join(quelle, "vorschau", "vorschau.css"))) copyFileSync(join(quelle, "vorschau", "vorschau.css"), join(ziel, "vorschau.css"));
