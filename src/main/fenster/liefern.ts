@@ -1,5 +1,5 @@
 // The app page's scheme: files of the renderer folder only, the language script, and a strict CSP on HTML.
-import { readFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
 import { extname, join, normalize, relative, isAbsolute, sep } from "node:path";
 import { cspQuelle, SCHEMA_MAIL } from "../schale";
 
@@ -80,7 +80,9 @@ export function appLiefern(ordner: string, sprache: () => string): (anfrage: Req
     if (!datei) return nichtDa();
     let inhalt: Buffer;
     try {
-      inhalt = await readFile(datei);
+      // the shipped page files are small and cached by the system: an async read waited behind the other
+      // requests of the start, the blocking one takes microseconds
+      inhalt = readFileSync(datei);
     } catch {
       return nichtDa();
     }
