@@ -98,6 +98,17 @@ describe("the intake pipeline", () => {
     expect(p.s.postfaecher.nachholenFaellig(p.ordner.inbox, Date.now() + 1)).toEqual([]);
   });
 
+  it("asks for each mail of a pass longer than its fetch-ahead once, in list order, and stores each once", async () => {
+    const { z, art } = aufbau();
+    const keys = Array.from({ length: 700 }, (_, k) => 700 - k);
+    const q = quelle(keys);
+    const r = await z.laden(q, keys, "zuerst");
+    expect(q.gefragt.flat()).toEqual(keys);
+    expect(r).toMatchObject({ rest: [], erledigt: keys, letzte: 700 });
+    expect(gespeichert()).toHaveLength(700);
+    expect(art("stand").at(-1)).toEqual(["zuerst", 700, 700]);
+  });
+
   it("fetches nothing once its source says the pass must end", async () => {
     const { z } = aufbau();
     const q = quelle([1, 2], { weiter: () => false });

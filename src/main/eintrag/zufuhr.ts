@@ -14,13 +14,18 @@ import { auffrischen, holen, zusammen, type Einnahme, type Geholt, type Lesung, 
 export type Ladeart = "zuerst" | "neu" | "alt";
 
 const STAPEL_ERST = 8;
-/** Mails per fetch batch after the first; the writer stores the batches waiting for it in one commit. */
+/** Mails of a store batch as a pass hands them to the writer when it is behind: the fetch batches waiting for it are stored together. */
 export const STAPEL = 120;
+/**
+ * Mails per fetch batch after the first: half a store batch, so the writer gets the first half once it is read
+ * instead of waiting for the parse of a whole store batch; the halves waiting for it still share one commit.
+ */
+const HOLEN = STAPEL / 2;
 /**
  * Batches asked for ahead of the one being stored, so the server never waits for the store, and the writer finds
  * several waiting when it is the slower side: they then share one commit.
  */
-const VORAUS = 4;
+const VORAUS = 8;
 /** Source bytes of the batches ahead past which no further one is asked for. */
 const VORAUS_BYTES = 16 * 1024 * 1024;
 
@@ -135,7 +140,7 @@ export class Zufuhr {
         aus.abgebrochen = true;
         break;
       }
-      const n = Math.max(1, Math.min(i === 0 ? STAPEL_ERST : STAPEL, platz));
+      const n = Math.max(1, Math.min(i === 0 ? STAPEL_ERST : HOLEN, platz));
       // the batch asked for ahead is taken when it still fits the room left, else asked for anew
       let bereit = vorab.shift();
       if (!bereit || bereit.ab !== i || bereit.uids.length > n) {
@@ -155,7 +160,7 @@ export class Zufuhr {
         bytes += v.bytes;
       }
       while (vorab.length < VORAUS && weiter < uids.length && rest > 0 && bytes < VORAUS_BYTES) {
-        const v = holen(this.lesung, q, weiter, uids.slice(weiter, weiter + Math.min(STAPEL, rest)));
+        const v = holen(this.lesung, q, weiter, uids.slice(weiter, weiter + Math.min(HOLEN, rest)));
         vorab.push(v);
         weiter += v.uids.length;
         rest -= v.uids.length;
