@@ -205,6 +205,10 @@ describe("mail programs", () => {
       [{ html: '<meta name="Generator" content="Microsoft Word 15 (filtered medium)">' }, true],
       [{ html: '<meta content="Microsoft Exchange Server" name=generator>' }, true],
       [{ html: '<meta name="generator" content="Mailchimp">' }, false],
+      // the name is read with the meta element's case rules, long s and all, and only inside a meta element
+      [{ html: '<meta name=GENERATOR content="MICRO\u017fOFT  WORD 16">' }, true],
+      [{ html: '<meta name="generator" content="Mailchimp"><meta content="Microsoft\nExchange" name="generator">' }, true],
+      [{ html: '<meta name="generator" content="Mailchimp"><p>Written in Microsoft Word</p>' }, false],
       [{ html: '<body style="-webkit-nbsp-mode: space;">' }, true],
       [{ html: '<div id="divRplyFwdMsg">' }, true],
       [{ html: "x".repeat(200_000) + '<div class="gmail_quote">' }, false],

@@ -76,6 +76,8 @@ const MAILPROGRAMM_HTML = phrasen([
 const META = /<meta\b[^>]{0,1000}>/giu;
 const META_GENERATOR = /\bname\s*=\s*["']?generator\b/iu;
 const META_WORD = /\bcontent\s*=\s*["']?[^"'>]*microsoft\s+(?:word|exchange)/iu;
+// The program's name as META_WORD reads it, same flags: HTML without it holds no such meta element.
+const WORD_NAME = /microsoft\s+(?:word|exchange)/iu;
 
 /** The local part before the first "@", without a plus tag; "" for none. */
 function lokalTeil(adr: unknown): string {
@@ -269,8 +271,9 @@ function ohneSchlussKlammer(text: string): number {
   return ende;
 }
 
+// Most designed mail has meta elements, few name the program, and one scan for the name costs less than their walk.
 function wordMeta(html: string): boolean {
-  if (!/<meta\b/iu.test(html)) return false;
+  if (!WORD_NAME.test(html) || !/<meta\b/iu.test(html)) return false;
   for (const m of html.matchAll(META)) {
     if (META_GENERATOR.test(m[0]) && META_WORD.test(m[0])) return true;
   }

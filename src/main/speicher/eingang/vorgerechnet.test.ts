@@ -5,7 +5,7 @@ import { sichtbarerText } from "../../einordnen";
 import { saat, tempOrdner } from "../../../../test/speicher/hilfe";
 import { antwort, ICH, leute, satz } from "../../../../test/speicher/satz";
 import type { NachrichtSatz } from "./saetze";
-import { vorausRechnen } from "./vorgerechnet";
+import { personen, personenJson, vorausRechnen } from "./vorgerechnet";
 
 const offen: { s: Speicher; ordner: ReturnType<typeof tempOrdner> }[] = [];
 afterEach(async () => {
@@ -85,5 +85,30 @@ describe("values worked out ahead of the writer", () => {
     expect(soll.passt).toEqual([zweite]);
     expect(soll.reisekosten).toContain(erste);
     expect(soll.reisekosten).not.toContain(zweite);
+  });
+});
+
+describe("the people lists' JSON text", () => {
+  const alt = (l: unknown): string => JSON.stringify(personen(l));
+  const loch: unknown[] = [];
+  loch[1] = { adresse: "a@b.de", name: "A" };
+  it.each([
+    ["no list", [undefined, null, "a@b.de", { adresse: "a@b.de" }]],
+    ["entries that are no person or have no address", [[], [null, undefined, 7, "a@b.de", {}, { name: "N" }, { adresse: "  " }], loch]],
+    ["values that are not texts", [[{ adresse: 7, name: 5 }, { adresse: "A@B.de ", name: null }]]],
+    ["texts JSON must escape", [[{ adresse: 'q"\\\u0001@x.de', name: "\ud800 Ann\u2028\u00e9 \u{1f600}\udc00\n\t" }]]],
+  ])("is what the lists' objects serialise to: %s", (_fall, listen) => {
+    for (const l of listen) expect(personenJson(l), JSON.stringify(l)).toBe(alt(l));
+  });
+
+  it("is the same over random lists", () => {
+    const zeichen = ['"', "\\", "\u0000", "\u001f", "\u007f", "\ud83d", "\ude00", "\u2028", " ", "@", "A", "z", "\u00df", "\u212a", "."];
+    let z = 7;
+    const zufall = (n: number): number => ((z = (z * 1103515245 + 12345) >>> 0) % n);
+    const text = (): string => Array.from({ length: zufall(8) }, () => zeichen[zufall(zeichen.length)]).join("");
+    for (let i = 0; i < 2_000; i++) {
+      const l = Array.from({ length: zufall(4) }, () => (zufall(5) === 0 ? null : { adresse: text(), name: zufall(4) === 0 ? undefined : text() }));
+      expect(personenJson(l)).toBe(alt(l));
+    }
   });
 });

@@ -13,6 +13,20 @@ export const personen = (l: unknown): { adresse: string; name: string }[] =>
     })
     .filter((p) => p.adresse !== "");
 
+/** The people of a record's list as JSON text, exactly as JSON.stringify(personen(l)) writes it. */
+export function personenJson(l: unknown): string {
+  if (!Array.isArray(l)) return "[]";
+  // Quoting each text on its own costs less than making the list's objects only to serialise them.
+  let aus = "";
+  for (const p of l) {
+    const r = p !== null && typeof p === "object" ? (p as SatzPerson) : null;
+    const a = adresse(r?.adresse);
+    if (a === "") continue;
+    aus += (aus === "" ? '{"adresse":' : ',{"adresse":') + JSON.stringify(a) + ',"name":' + JSON.stringify(text(r?.name)) + "}";
+  }
+  return "[" + aus + "]";
+}
+
 /** The search entry's sender text of a record. */
 export const sucheVon = (satz: NachrichtSatz): string => `${text(satz.von_name)} ${adresse(satz.von)}`;
 
@@ -46,8 +60,8 @@ export function vorausRechnen(satz: NachrichtSatz): SatzVorab {
     suche: [gefaltet(text(satz.betreff)), gefaltet(sicht), gefaltet(sucheVon(satz))],
     verlauf: vorlage !== null,
     bezuege,
-    an: JSON.stringify(personen(satz.an)),
-    cc: JSON.stringify(personen(satz.cc)),
+    an: personenJson(satz.an),
+    cc: personenJson(satz.cc),
     anhaenge: anhaengeText(satz.anhaenge),
   };
 }
