@@ -1,45 +1,15 @@
 // One mail through the MIME parser with only what the intake reads: the header values it keeps and the picture bytes it inlines.
-import type { EmailAddress, MailParser as MailParserTyp } from "mailparser";
+import type { MailParser as MailParserTyp } from "mailparser";
 import { spaeterLaden } from "../start/spaetladen";
+import { ADRESSKOEPFE, GELESEN, schnellZerlegen, spaeterFormen, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
+
+export type { InhaltNoetig, SchlankWahl } from "./schnellzerlegen";
 
 const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
 
-/**
- * The header values anything after the parse reads: the root's addresses, subject and ids, a part's Content-ID, and
- * what an attached message shows in the text above its body (From, Subject, Date, To, Cc, Bcc). The parser works
- * every other header out too (each part's Content-Type, List-* through the address parser, DKIM's tag list) and
- * that costs about a third of the parse; the raw lines stay complete in `headerLines`.
- */
-const GELESEN = new Set(["from", "to", "cc", "bcc", "subject", "date", "message-id", "in-reply-to", "references", "content-id"]);
-
 /** The root's values the result carries, named as the parser's own one-shot function names them. */
 const WURZELWERTE = ["subject", "references", "date", "to", "from", "cc", "bcc", "message-id", "in-reply-to"] as const;
-
-/** Which attachments' bytes are kept; the others are decoded for their size and dropped. */
-export type InhaltNoetig = (a: { cid?: string | undefined; contentType: string }) => boolean;
-
-/** How the lean parse runs: the parser's own settings and the bytes worth keeping. */
-export interface SchlankWahl {
-  vorgabe: Readonly<Record<string, unknown>>;
-  inhaltNoetig: InhaltNoetig;
-  /** Bytes of one kept attachment past which it is dropped as well (left empty). */
-  inhaltMax: number;
-}
-
-/** The address headers whose HTML and text forms the parser builds up front. */
-const ADRESSKOEPFE = ["from", "to", "cc", "bcc"] as const;
-
-interface Adressfeld {
-  value: EmailAddress[];
-  readonly html?: string;
-  readonly text?: string;
-}
-
-interface Zeile {
-  key: string;
-  line: string;
-}
 
 /** The parser's pieces this file leans on, beyond its typed surface. */
 interface Innen {
@@ -66,14 +36,13 @@ let bauart: Bauart | undefined;
 function schlankerParser(): Bauart {
   if (bauart) return bauart;
   const Basis = mailparser().MailParser as unknown as new (wahl: Readonly<Record<string, unknown>>) => MailParserTyp & Innen;
-  const basis = Basis.prototype;
   class Schlank extends Basis {
     override processHeaders(lines: Zeile[]): Map<string, unknown> {
       const kopf = super.processHeaders((lines || []).filter((z) => GELESEN.has(z.key)));
       for (const k of ADRESSKOEPFE) {
         const wert = kopf.get(k) as Adressfeld | Adressfeld[] | undefined;
-        if (Array.isArray(wert)) for (let i = 0; i < wert.length; i++) wert[i] = this.spaeterFormen(wert[i]!);
-        else if (wert) kopf.set(k, this.spaeterFormen(wert));
+        if (Array.isArray(wert)) for (let i = 0; i < wert.length; i++) wert[i] = spaeterFormen(wert[i]!);
+        else if (wert) kopf.set(k, spaeterFormen(wert));
       }
       return kopf;
     }
@@ -85,23 +54,6 @@ function schlankerParser(): Bauart {
 
     override getAddressesText(): string {
       return "";
-    }
-
-    private spaeterFormen(feld: Adressfeld): Adressfeld {
-      const { value } = feld;
-      let html: string | undefined;
-      let text: string | undefined;
-      const alsHtml = (): string => (html ??= basis.getAddressesHTML.call(this, value));
-      const alsText = (): string => (text ??= basis.getAddressesText.call(this, value));
-      return {
-        value,
-        get html() {
-          return alsHtml();
-        },
-        get text() {
-          return alsText();
-        },
-      };
     }
 
     // The parser ends the last part's decoder here a second time, which builds an error nobody reads.
@@ -138,8 +90,15 @@ function loslassen(parser: MailParserTyp & Innen): void {
 /**
  * The fields the intake reads of a raw mail, the same the parser's one-shot function gives for them, with the header
  * values nobody reads left unparsed and only the kept attachments' bytes collected. Fails with the parser's error.
+ * Most mail is read by the own synchronous pass; what it leaves goes through the stream parser.
  */
 export function schlankParsen(roh: Buffer, wahl: SchlankWahl): Promise<Zerlegt> {
+  const schnell = schnellZerlegen(roh, wahl);
+  return schnell ? Promise.resolve(schnell) : stromParsen(roh, wahl);
+}
+
+/** The same answer as `schlankParsen`, always from the stream parser. */
+export function stromParsen(roh: Buffer, wahl: SchlankWahl): Promise<Zerlegt> {
   return new Promise<Zerlegt>((fertig, fehlschlag) => {
     const Parser = schlankerParser();
     const parser = new Parser(wahl.vorgabe) as MailParserTyp & Innen;
