@@ -1,10 +1,12 @@
 // Proves full-text search: folding, word beginnings, odd queries as plain words, and never showing blocked, trashed or hidden mail.
 import { describe, it, expect } from "vitest";
-import { mitSpeicher } from "../../../../test/speicher/hilfe";
+import Database from "better-sqlite3";
+import { mitSpeicher, saat } from "../../../../test/speicher/hilfe";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { suchAusdruck } from "../hilfen";
 import { vorschau } from "../einordnung";
 import { ICH, satz } from "../../../../test/speicher/satz";
+import { anzeigename } from "../../einordnen";
 
 const neu = mitSpeicher();
 const TAG = 86_400_000;
@@ -207,6 +209,71 @@ describe("search against the plain one-statement query", () => {
       const erwartet = s.db.prepare(ALT).raw().all(suchAusdruck(q), most);
       expect([q, most, s.suche.suche(q, most).map((t) => [t.id, t.chatId, t.datum])]).toEqual([q, most, erwartet]);
     }
+  });
+});
+
+describe("search against the message rows, field by field", () => {
+  const ZEILEN = `SELECT n.id, n.chat_id, n.betreff, n.text, n.von, n.von_name, n.datum, n.ich FROM suche
+    JOIN nachricht n ON n.id = suche.rowid JOIN chat c ON c.id = n.chat_id
+    WHERE suche MATCH ? AND n.verborgen = 0 AND c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}
+    ORDER BY n.datum DESC, n.id DESC LIMIT ?`;
+
+  // words with a page's worth of hits, one more or one fewer, hidden ones among the newest ids, ids against the
+  // dates and equal dates: the first read decides alone whether the page is final
+  it("answers every field as the rows give it, at and around the page's size", () => {
+    const { s, d } = neu();
+    const ann = d.chat("p:ann@x.de");
+    const bob = d.chat("p:bob.meier@y.org");
+    const zu = d.chat("p:zu@x.de", { blockiert: 1 });
+    const lang = `${"Ein langer Satz. ".repeat(12)}\n\n\nmit Lücken`;
+    // a new mail filed first and an old one filed last
+    d.nachricht(ann, "<frueh@x>", { text: "eins genau", datum: 99 });
+    let i = 0;
+    const mail = (chat: number, text: string, w: Record<string, string | number> = {}) =>
+      d.nachricht(chat, `<f${i++}@x>`, { text, betreff: `Betreff ${i}`, datum: 50 - (i % 7) * 3, ...w });
+    for (let j = 0; j < 5; j++) mail(ann, `genau ${j % 2 ? lang : "kurz"}`, { von_name: j ? "Ann A." : "", ich: j % 2 });
+    for (let j = 0; j < 6; j++) mail(j % 3 ? ann : bob, "eins einsam", { verborgen: j === 5 ? 1 : 0, von: "bob.meier@y.org" });
+    for (let j = 0; j < 6; j++) mail(j === 5 ? zu : bob, `knapp${j % 2 ? "heit" : ""}`, { datum: 10 + (j % 2) });
+    for (let j = 0; j < 4; j++) mail(bob, j ? "unter" : "", { betreff: "unter dem Betreff" });
+    mail(ann, "genau eins knapp", { datum: 1 });
+    const faelle: [string, number][] = [
+      ["genau", 5], ["genau", 6], ["genau", 1], ["eins", 5], ["eins", 6], ["eins", 7], ["ein", 5], ["einsa", 3],
+      ["knapp", 5], ["knapp", 6], ["knapph", 2], ["unter", 5], ["unter", 3], ["genau eins", 5], ["fehlt", 5],
+    ];
+    for (const [q, most] of faelle) {
+      const zeilen = s.db.prepare(ZEILEN).all(suchAusdruck(q), most) as Record<string, string | number>[];
+      const erwartet = zeilen.map((z) => ({
+        id: z.id,
+        chatId: z.chat_id,
+        betreff: z.betreff,
+        vorschau: vorschau(z.text, 120) || z.betreff,
+        vonName: anzeigename(z.von_name, z.von),
+        datum: z.datum,
+        ich: z.ich === 1,
+      }));
+      expect([q, most, s.suche.suche(q, most)]).toEqual([q, most, erwartet]);
+    }
+  });
+});
+
+describe("one view of the store per search", () => {
+  it("reads inside the caller's transaction, and leaves none open that would hide another connection's mail", () => {
+    const { s, d, ordner } = neu();
+    const chat = d.chat("p:ann@x.de");
+    const ids = () => s.suche.suche("lesewort").map((t) => t.id);
+    const erste = d.nachricht(chat, "<a@x>", { text: "lesewort", datum: 1 });
+    expect(ids()).toEqual([erste]);
+    expect(s.db.inTransaction).toBe(false);
+    const andere = new Database(ordner.pfad("tumra.db"));
+    const zweite = saat(andere).nachricht(chat, "<b@x>", { text: "lesewort", datum: 2 });
+    andere.close();
+    expect(ids()).toEqual([zweite, erste]);
+    const dritte = s.transaktion(() => {
+      const id = d.nachricht(chat, "<c@x>", { text: "lesewort", datum: 3 });
+      expect(ids()).toEqual([id, zweite, erste]);
+      return id;
+    });
+    expect(ids()).toEqual([dritte, zweite, erste]);
   });
 });
 

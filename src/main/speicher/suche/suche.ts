@@ -199,12 +199,18 @@ const ersteSeiteSql = (n: number, grenze: number): string => `WITH r(id) AS MATE
   SELECT ${SPALTEN}, (SELECT count(*) FROM r) AS gezaehlt, (SELECT min(id) FROM r) AS tiefste FROM (
     SELECT n.id, n.datum FROM (SELECT id FROM r LIMIT (SELECT CASE WHEN count(*) > ${grenze} THEN 1 ELSE -1 END FROM r)) r
     CROSS JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 ${SEITE(n)}`;
-/** The page of the newest `n` + 1 hits by id, every one looked up, with how many and the block bound below them. */
-const ersteIdSql = (n: number): string => `WITH r(id) AS MATERIALIZED (
-    SELECT rowid FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT ${n + 1})
-  SELECT ${SPALTEN}, (SELECT count(*) FROM r) AS gezaehlt, (SELECT min(id) FROM r) AS tiefste,
-    (SELECT bis FROM nachricht_block WHERE block <= ((SELECT min(id) FROM r) - 1) >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1) FROM (
-    SELECT n.id, n.datum FROM r CROSS JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 ${SEITE(n)}`;
+/**
+ * The newest `n` + 1 hits by id, one row each with the hit's id and its chat's, the message's columns null where
+ * it is hidden or gone. Counting, sorting and the block bound are left to the caller: as subqueries and a sort in
+ * the statement they cost more than the rows.
+ */
+const ersteIdSql = (n: number): string => `SELECT ${SPALTEN}, r.id, c.id FROM (
+    SELECT rowid AS id FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT ${n + 1}) r
+  LEFT JOIN nachricht n ON n.id = r.id AND n.verborgen = 0 LEFT JOIN chat c ON c.id = n.chat_id`;
+const TREFFER_ID = SICHTBAR + 1;
+const CHAT_DA = TREFFER_ID + 1;
+// no message with an id below the bound's is newer than it
+const BLOCK_SQL = `SELECT bis FROM nachricht_block WHERE block <= (? - 1) >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1`;
 // Exact terms are read by falling id first, since ids mostly follow dates: the newest `n` + 1 hits as one page
 // read, then, when the block bound below them (no message with a lower id is newer) lies above the page's last
 // date, hit by hit with each one's date and the bound below it, keeping the newest `n` shown ones, until the bound
@@ -219,7 +225,6 @@ const GEWAEHLT = `SELECT ${SPALTEN} FROM nachricht n JOIN chat c ON c.id = n.cha
   WHERE n.id IN (SELECT value FROM json_each(?)) ORDER BY n.datum DESC, n.id DESC`;
 const GEZAEHLT = SICHTBAR + 1;
 const TIEFSTE = GEZAEHLT + 1;
-const DARUNTER = TIEFSTE + 1;
 const TEXT_SQL = "SELECT text FROM nachricht WHERE id = ?";
 
 interface Stelle {
@@ -228,6 +233,7 @@ interface Stelle {
 }
 const OBEN: Stelle = { datum: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER };
 const stelle = (z: SeitenZeile): Stelle => ({ datum: zahl(z[DATUM]), id: zahl(z[ID]) });
+const neuesteZuerst = (x: SeitenZeile, y: SeitenZeile): number => zahl(y[DATUM]) - zahl(x[DATUM]) || zahl(y[ID]) - zahl(x[ID]);
 
 /** The page being filled: its rows so far and the chats seen hidden. */
 interface Seite {
@@ -347,12 +353,18 @@ function fensterWeg(k: Kontext, s: Seite, ausdruck: string, w: number, hoechsten
  * `nachIdSql`).
  */
 function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n: number): SeitenZeile[] {
-  const groesse = zahl(k.sql(GROESSE).pluck().get());
-  // hits² above VIELE_FAKTOR times the messages make a common word; a power of two keeps the statements few
-  const grenze = 2 ** Math.round(Math.log2(Math.max(1, Math.sqrt(VIELE_FAKTOR * groesse))));
-  // exact terms are counted only as far as a few pages at first
-  const zuerst = ausdruck.genau ? Math.min(grenze, 2 ** Math.ceil(Math.log2(WENIGE_SEITEN * n))) : grenze;
   const a = ausdruck.text;
+  // the store's size only matters once the first read by id has not settled the page
+  let groesse = 0;
+  let grenze = 0;
+  let zuerst = 0;
+  const messen = (): void => {
+    groesse = zahl(k.sql(GROESSE).pluck().get());
+    // hits² above VIELE_FAKTOR times the messages make a common word; a power of two keeps the statements few
+    grenze = 2 ** Math.round(Math.log2(Math.max(1, Math.sqrt(VIELE_FAKTOR * groesse))));
+    // exact terms are counted only as far as a few pages at first
+    zuerst = ausdruck.genau ? Math.min(grenze, 2 ** Math.ceil(Math.log2(WENIGE_SEITEN * n))) : grenze;
+  };
   const s: Seite = { n, zeilen: [], versteckt: new Set() };
   const nachschlagen = (erste: SeitenZeile[]): void => {
     const letzte = erste[erste.length - 1];
@@ -367,18 +379,21 @@ function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n
   if (ausdruck.genau) {
     // a rare word's hits, or the newest of any word's when ids follow dates, are one page read: all of them read,
     // or a full page the block bound below them cannot better
-    const erste = k.sql<SeitenZeile>(ersteIdSql(n)).raw(true).all(a);
-    const z = erste[0];
-    if (!z ? zahl(k.sql(zaehlenSql(n)).pluck().get(a)) <= n : zahl(z[GEZAEHLT]) <= n || z[DARUNTER] === null) {
+    const gelesen = k.sql<SeitenZeile>(ersteIdSql(n)).raw(true).all(a);
+    let tiefste = Number.MAX_SAFE_INTEGER;
+    for (const z of gelesen) tiefste = Math.min(tiefste, zahl(z[TREFFER_ID]));
+    // the page is the newest `n` of the messages found, less any whose chat row is missing
+    const erste = gelesen.filter((z) => z[ID] !== null).sort(neuesteZuerst).slice(0, n).filter((z) => z[CHAT_DA] !== null);
+    const darunter = gelesen.length > n && erste.length ? (k.sql(BLOCK_SQL).pluck().get(tiefste) as number | undefined) ?? null : null;
+    if (gelesen.length <= n || (erste.length && darunter === null)) {
       nachschlagen(erste);
       return s.zeilen;
     }
+    messen();
     // a full page of shown hits: the rest of them ranks below its last, so the read goes on below them with it
-    const voll = z && erste.length === n && erste.every((e) => zahl(e[SICHTBAR]) === 1);
-    if (voll && zahl(z[DARUNTER]) <= zahl(erste[n - 1]![DATUM])) return erste;
-    const weg = voll
-      ? nachId(k, a, n, zuerst - n, { datum: 0, id: zahl(z[TIEFSTE]) }, erste.map(stelle))
-      : nachId(k, a, n, zuerst + 1);
+    const voll = erste.length === n && erste.every((e) => zahl(e[SICHTBAR]) === 1);
+    if (voll && zahl(darunter) <= zahl(erste[n - 1]![DATUM])) return erste;
+    const weg = voll ? nachId(k, a, n, zuerst - n, { datum: 0, id: tiefste }, erste.map(stelle)) : nachId(k, a, n, zuerst + 1);
     if (voll) weg.gelesen += n + 1;
     if (weg.seite) {
       // rows the first read has are kept, the others read
@@ -386,7 +401,7 @@ function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n
       const fehlt = weg.seite.filter((id) => !da.has(id));
       const neu = fehlt.length ? k.sql<SeitenZeile>(GEWAEHLT).raw(true).all(JSON.stringify(fehlt)) : [];
       const behalten = weg.seite.filter((id) => da.has(id)).map((id) => da.get(id)!);
-      return [...neu, ...behalten].sort((x, y) => zahl(y[DATUM]) - zahl(x[DATUM]) || zahl(y[ID]) - zahl(x[ID]));
+      return [...neu, ...behalten].sort(neuesteZuerst);
     }
     // the hits among the newest ids tell how dense the word is: one that makes well over the bound is walked at
     // once; otherwise its hits are counted up to the bound and looked up when no more
@@ -403,6 +418,7 @@ function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n
     fensterWeg(k, s, a, fensterLaenge(Math.max(FENSTER_MIN * n, (DICHT * n) / dichte)), FENSTER_FAKTOR * grenze);
     return s.zeilen;
   }
+  messen();
   const erste = k.sql<SeitenZeile>(ersteSeiteSql(n, zuerst)).raw(true).all(a);
   const [anzahl] = zaehlen(erste, zuerst);
   if (anzahl <= zuerst) nachschlagen(erste);
@@ -436,8 +452,27 @@ function trefferVorschau(k: Kontext, id: number, anfang: string, betreff: string
 export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
   const woerter = suchWoerter(anfrage);
   if (!woerter.length) return [];
-  const ausdruck = ausdruckBauen(k, woerter);
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
+  return lesend(k, () => trefferLesen(k, woerter, n));
+}
+
+/**
+ * Runs the reads in one read transaction, or in the caller's, so all of them see the same store: a statement
+ * outside one opens and ends its own, some 4 µs each, more than the smaller statements themselves cost.
+ */
+function lesend<T>(k: Kontext, fn: () => T): T {
+  if (k.db.inTransaction) return fn();
+  k.sql("BEGIN").run();
+  try {
+    return fn();
+  } finally {
+    if (k.db.inTransaction) k.sql("COMMIT").run();
+  }
+}
+
+/** The first `n` hits of the words as the list shows them; [] when none. */
+function trefferLesen(k: Kontext, woerter: string[], n: number): Treffer[] {
+  const ausdruck = ausdruckBauen(k, woerter);
   return trefferZeilen(k, ausdruck, n).map((z) => {
     const id = zahl(z[ID]);
     const betreff = text(z[BETREFF]);
