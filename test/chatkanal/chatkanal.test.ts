@@ -67,6 +67,15 @@ describe("listing and opening", () => {
     expect((await ordner("INBOX")).get("<weg@example.net>")).not.toContain("\\Seen");
   });
 
+  it("gives a search's hits only from the chats of the view's areas", async () => {
+    const id = chatVon("<archiv@example.net>");
+    const hits = async (ansicht: string) =>
+      ((await b.rufen("chats:liste", { ansicht, suche: "Archiv" })).treffer as { chatId: number }[]).map((t) => t.chatId);
+    // a new sender's chat is a request: searched from the chats, not from the updates
+    expect(await hits("chats")).toContain(id);
+    expect(await hits("updates")).toEqual([]);
+  });
+
   it.each([
     ["chats:liste", ["kein Satz"], { fehler: "eingabe" }],
     ["chats:liste", [{ suche: "x".repeat(101) }], { fehler: "eingabe" }],

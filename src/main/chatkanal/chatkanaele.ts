@@ -43,9 +43,10 @@ kanal("chats:liste", (l, anfrage) => {
   let treffer = suche.length > 1 && !nach ? s.suche.suche(suche, TREFFER_MAX) : [];
   if (bereiche && treffer.length) {
     const erlaubt = new Set(bereiche);
+    // only the area decides: a full list entry a hit cost ~40 µs, more than the search itself
     treffer = treffer.filter((t) => {
-      const c = s.chats.chat(t.chatId);
-      return c !== undefined && erlaubt.has(c.bereich);
+      const b = s.chats.chatBereich(t.chatId);
+      return b !== undefined && erlaubt.has(b);
     });
   }
   const chats = s.chats.chats({ ...auswahl, kontoId, suche, nach, grenze, filter, bilderImText: einstellungWert(s, "bilderInDateien") === true });

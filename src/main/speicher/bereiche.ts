@@ -141,6 +141,7 @@ export function bereicheBinden(k: Kontext) {
       befoerdern: an(k, chatModul.befoerdern),
       annehmen: an(k, chatModul.annehmen),
       chat: an(k, chatModul.chat),
+      chatBereich: an(k, chatModul.chatBereich),
       selbstChat: an(k, chatModul.selbstChat),
       spaeterChats: an(k, chatModul.spaeterChats),
       schlummern: an(k, chatModul.schlummern),

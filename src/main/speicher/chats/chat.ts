@@ -41,6 +41,12 @@ export function chat(k: Kontext, chatId: number): ListenChat | undefined {
   return c ? chatFuerListe(k, c) : undefined;
 }
 
+/** A chat's area alone, without building its list entry; undefined for a chat that is gone. */
+export function chatBereich(k: Kontext, chatId: number): string | undefined {
+  const c = k.sql<{ bereich: unknown }>("SELECT bereich FROM chat WHERE id = ?").get(chatId);
+  return c ? text(c.bereich) : undefined;
+}
+
 /** The notes chat, made once when missing. */
 export function selbstChat(k: Kontext): ListenChat {
   const id = transaktion(k, (tx) => chatHolen(k, tx, "s:", "selbst", () => "notizen", []));
