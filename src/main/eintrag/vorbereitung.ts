@@ -1,5 +1,6 @@
 // A fetched mail made ready for the store in the intake workers: parsed and classified, so the main thread only writes it.
 import { existsSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { inline, lesenMit, UnlesbarFehler, type LeseAngaben, type Parsen } from "./lesen";
 import { umfeldSchluessel, vorbereiten, type Umfeld, type Vorbereitet } from "./eintragen";
@@ -54,12 +55,15 @@ function workerDatei(): URL {
 
 type PoolWahl = { datei?: URL; groesse?: number; zeitMs?: number };
 
+// Three keep ahead of the writer, which bounds the sync; a fourth only adds the compiles of one more worker.
+const GROESSE = Math.max(1, Math.min(3, availableParallelism() - 1));
+
 /** A pool of intake workers answering each prepared mail as `aus` makes it of its bytes (or of the mail itself, prepared inline). */
 function poolBauen<A>(wahl: PoolWahl, aus: (v: Uint8Array | Vorbereitet) => A): Arbeitspool<Auftrag, A> {
   return new Arbeitspool<Auftrag, A>({
     datei: wahl.datei ?? workerDatei(),
     workerData: {},
-    groesse: wahl.groesse,
+    groesse: wahl.groesse ?? GROESSE,
     zeitMs: wahl.zeitMs,
     inline: async (a) => aus(await vorbereitetLesen(inline, a.roh, a.angaben, a.umfeld.wert)),
     nachricht: (a) => ({ daten: { angaben: a.angaben }, weg: [] }),
