@@ -1,4 +1,5 @@
 // The local store: opens the SQLite file, brings it to the current schema and gives every area's operations.
+import { existsSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { ImTx, Kontext, Zeile } from "./kontext";
 import { kontextNeu } from "./kontext";
@@ -10,6 +11,19 @@ import { schliessenMelden, verbindungenZu } from "./verbindungen";
 import { reparieren } from "./reparatur";
 import { bereicheBinden, type Bereiche } from "./bereiche";
 import { info } from "../protokoll";
+
+/**
+ * Two connections that close at once on different threads may each still see the other and both leave the log
+ * behind, unfolded; once every connection of ours is closed, one more of our own is the last and folds it in.
+ */
+function logFalten(pfad: string): void {
+  if (pfad === ":memory:" || pfad === "" || !existsSync(`${pfad}-wal`)) return;
+  try {
+    new Database(pfad, { fileMustExist: true }).close();
+  } catch {
+    // the next opening folds it
+  }
+}
 
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
@@ -177,7 +191,10 @@ export class Speicher {
       // nothing left to save
     }
     // after the close: the worker's connection is then the last one, which folds the log into the file
-    return this.pruefpunkte.beenden().then(verbindungenZu);
+    const pfad = this.db.name;
+    return this.pruefpunkte.beenden()
+      .then(verbindungenZu)
+      .then(() => logFalten(pfad));
   }
 
   /**
