@@ -133,7 +133,8 @@ function laden(): Teile {
  * that costs about a third of the parse; the raw lines stay complete in `headerLines`.
  */
 export const GELESEN = new Set(["from", "to", "cc", "bcc", "subject", "date", "message-id", "in-reply-to", "references", "content-id"]);
-const WURZELWERTE: [string, string][] = [
+/** The root's header values the result carries, each under the name the parser's one-shot function gives it. */
+export const WURZELWERTE: readonly (readonly [string, string])[] = [
   ["subject", "subject"],
   ["references", "references"],
   ["date", "date"],

@@ -1,15 +1,12 @@
 // One mail through the MIME parser with only what the intake reads: the header values it keeps and the picture bytes it inlines.
 import type { MailParser as MailParserTyp } from "mailparser";
 import { spaeterLaden } from "../start/spaetladen";
-import { ADRESSKOEPFE, GELESEN, schnellZerlegen, spaeterFormen, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
+import { ADRESSKOEPFE, GELESEN, schnellZerlegen, spaeterFormen, WURZELWERTE, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
 
 export type { InhaltNoetig, SchlankWahl } from "./schnellzerlegen";
 
 const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
-
-/** The root's values the result carries, named as the parser's own one-shot function names them. */
-const WURZELWERTE = ["subject", "references", "date", "to", "from", "cc", "bcc", "message-id", "in-reply-to"] as const;
 
 /** The parser's pieces this file leans on, beyond its typed surface. */
 interface Innen {
@@ -157,7 +154,7 @@ export function stromParsen(roh: Buffer, wahl: SchlankWahl): Promise<Zerlegt> {
       if (!liest) lesen();
     });
     parser.on("end", () => {
-      for (const k of WURZELWERTE) if (kopf?.has(k)) mail[k.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase())] = kopf.get(k);
+      for (const [k, feld] of WURZELWERTE) if (kopf?.has(k)) mail[feld] = kopf.get(k);
       melden(undefined, mail as unknown as Zerlegt);
     });
     // its last event; the turn after it, nothing of the parser's own is still pending
