@@ -158,11 +158,57 @@ export class ImapSitzung {
   }
 }
 
-/** The UIDs a search finds in the selected folder; fails with kind "offline" when the server gave no answer. */
+/**
+ * The UIDs a search finds in the selected folder, ascending; fails with kind "offline" when the server gave no
+ * answer or a broken one. Asked for as ranges ("1:4147"), where the server can answer so: a list of every UID took the
+ * library about 10 ms of the thread that serves the fetch at 40,000 mails, before the first load's first fetch.
+ */
 export async function uidsSuchen(c: ImapFlow, frage: SearchObject): Promise<number[]> {
-  const r = await c.search(frage, { uid: true });
-  if (!Array.isArray(r)) throw new AbgleichFehler("offline", "search failed");
-  return r;
+  const r = await c.search(frage, { uid: true, returnOptions: ["ALL"] });
+  if (Array.isArray(r)) return r;
+  if (!r) throw new AbgleichFehler("offline", "search failed");
+  return r.all === undefined ? [] : uidsAus(r.all, c.mailbox ? c.mailbox.exists : 0);
+}
+
+const UID_HOECHSTE = 4_294_967_295;
+const BEREICH = /^(\d{1,10})(?::(\d{1,10}))?$/;
+
+/**
+ * The UIDs of a set the server answered ("1:4,9"), ascending and each once. A set that is not one of UIDs, or that
+ * names more of them than the folder holds (`hoechstens`), fails as a broken answer before anything is made of it.
+ */
+export function uidsAus(menge: unknown, hoechstens: number): number[] {
+  const kaputt = (): AbgleichFehler => new AbgleichFehler("offline", "search answer is no set of UIDs of the folder");
+  if (typeof menge !== "string" || !menge) throw kaputt();
+  const bereiche: Array<[number, number]> = [];
+  for (const teil of menge.split(",")) {
+    const m = BEREICH.exec(teil);
+    if (!m) throw kaputt();
+    const a = Number(m[1]);
+    const b = m[2] === undefined ? a : Number(m[2]);
+    if (a < 1 || b < 1 || a > UID_HOECHSTE || b > UID_HOECHSTE) throw kaputt();
+    bereiche.push([Math.min(a, b), Math.max(a, b)]);
+  }
+  // overlapping parts joined and counted before anything is expanded: "1:4294967295" must not fill the memory
+  bereiche.sort((x, y) => x[0] - y[0]);
+  const vereint: Array<[number, number]> = [];
+  let zahl = 0;
+  for (const [von, bis] of bereiche) {
+    const letzter = vereint.at(-1);
+    if (letzter && von <= letzter[1] + 1) {
+      if (bis > letzter[1]) {
+        zahl += bis - letzter[1];
+        letzter[1] = bis;
+      }
+    } else {
+      zahl += bis - von + 1;
+      vereint.push([von, bis]);
+    }
+    if (zahl > hoechstens) throw kaputt();
+  }
+  const uids: number[] = [];
+  for (const [von, bis] of vereint) for (let u = von; u <= bis; u++) uids.push(u);
+  return uids;
 }
 
 /**
