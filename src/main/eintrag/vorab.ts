@@ -77,6 +77,19 @@ export interface Quelle {
 export interface Lesung {
   einnahme: Einnahme;
   speicher: ZufuhrSpeicher;
+  /**
+   * The surroundings last read for a folder. A batch asked for is read against them as a guess, since `auffrischen`
+   * checks every batch against the store before it goes to the store; reading them anew for each batch as well
+   * cost two store reads a batch on the thread that serves the fetch.
+   */
+  zuletzt?: { ordner_id: number; umfeld: GeteiltesUmfeld };
+}
+
+/** The surroundings as the store holds them now, kept as the guess for the folder's next batches. */
+function umfeldJetzt(l: Lesung, q: Quelle): GeteiltesUmfeld {
+  const umfeld = teilen(umfeldVon(l.speicher, q.ort));
+  l.zuletzt = { ordner_id: q.ort.ordner_id, umfeld };
+  return umfeld;
 }
 
 /** A read mail for the road: parsed, or made ready for the store against the surroundings named. */
@@ -124,7 +137,7 @@ export function holen(l: Lesung, q: Quelle, ab: number, uids: number[]): Vorab {
       nachUid.set(g.r.ort.uid, g);
       if (--offen === 0) alle?.();
     };
-    const umfeld = l.einnahme.geteilt ? teilen(umfeldVon(l.speicher, q.ort)) : undefined;
+    const umfeld = !l.einnahme.geteilt ? undefined : l.zuletzt?.ordner_id === q.ort.ordner_id ? l.zuletzt.umfeld : umfeldJetzt(l, q);
     for await (const r of q.holen(uids)) {
       vorab.bytes += r.roh.length;
       offen++;
@@ -159,7 +172,7 @@ export function zusammen(uids: readonly number[], nachUid: ReadonlyMap<number, G
  * were classified, so that each is stored as the road would store it now; one that now fails leaves the batch.
  */
 export async function auffrischen(l: Lesung, q: Quelle, posten: Reihe, ab: number, aus: Map<number, Ausgang>): Promise<void> {
-  let jetzt = teilen(umfeldVon(l.speicher, q.ort));
+  let jetzt = umfeldJetzt(l, q);
   const veraltet = () => posten.slice(ab).filter((p) => "umfeld" in p.mail && p.mail.umfeld !== jetzt.id);
   for (let runde = 0, alt = veraltet(); runde < 3 && alt.length; runde++, alt = veraltet()) {
     const neu = await Promise.allSettled(alt.map((p) => gelesen(l.einnahme, q.ort.pfad, p.r, jetzt)));
@@ -172,7 +185,7 @@ export async function auffrischen(l: Lesung, q: Quelle, posten: Reihe, ab: numbe
       }
     });
     // the wait may have seen another change
-    jetzt = teilen(umfeldVon(l.speicher, q.ort));
+    jetzt = umfeldJetzt(l, q);
   }
 }
 

@@ -123,6 +123,8 @@ export class Zufuhr {
    */
   async laden(q: Quelle, uids: readonly number[], art: Ladeart, wahl: { veraltet?: number[]; erstStart?: number } = {}): Promise<Geladen> {
     const aus: Geladen = { letzte: 0, datum: 0, abgebrochen: false, unterbrochen: false, rest: [], erledigt: [] };
+    // a pass starts from the store's surroundings, not from a guess an earlier pass left
+    this.lesung.zuletzt = undefined;
     // the writer loads its modules and opens the store while the first batch is fetched and read
     if (uids.length) this.schreiberHolen()?.anlaufen();
     let platz = this.w.platz(art);
