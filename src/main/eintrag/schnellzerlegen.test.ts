@@ -106,6 +106,9 @@ const FAELLE: Record<string, Buffer> = {
   "HTML too deep to convert": k(`Content-Type: text/html`, "<b>".repeat(1200) + "x"),
   "LF only line ends": k(`From: a@x.de\nSubject: lf\nContent-Type: multipart/alternative; boundary=m`, `--m\nContent-Type: text/plain\n\nline one\nline two\n\n--m\nContent-Type: text/html\n\n<p>x</p>\n--m--\n`, "\n"),
   "bare CRs": k(`Content-Type: text/plain`, `a\rb\r\r\nc\r`),
+  "CRs before the header's line ends": Buffer.from('Subject: a\r\r\nContent-Type: text/plain; charset="utf-8"\r\r\nContent-Transfer-Encoding: base64\r\r\r\n\r\naGk=\r\n'),
+  "type values with blanks, comments and an empty name": k(`Content-Type:   text/plain ;  charset=utf-8  (note)  \nContent-Transfer-Encoding:  Quoted-Printable (x) \nContent-Disposition: inline; filename=""\n: no name`, `a=3Db`),
+  "an 8-bit file name in the disposition": k(`Content-Type: text/plain\nContent-Disposition: attachment; filename="gr\xc3\xbc\xc3\x9fe.txt"`, `x`),
   "8-bit headers": k(`From: J\xfcrgen <j@x.de>\nSubject: Gr\xc3\xbc\xc3\x9fe \xfc\nTo: "M\xc3\xbcller" <m@x.de>`, `body`),
   "an empty body": k(`Subject: nothing`, ``),
   "an empty source": Buffer.alloc(0),
@@ -138,7 +141,7 @@ describe("schnellZerlegen", () => {
   });
 
   it("takes the common odd cases itself", async () => {
-    for (const n of ["nested multiparts with pictures", "LF only line ends", "RFC 2231 names in pieces", "quoted-printable in Latin-1 and Windows-1252", "ISO-2022-JP", "HTML only, at the root", "format=flowed", "no closing boundary"]) {
+    for (const n of ["nested multiparts with pictures", "LF only line ends", "CRs before the header's line ends", "RFC 2231 names in pieces", "quoted-printable in Latin-1 and Windows-1252", "ISO-2022-JP", "HTML only, at the root", "format=flowed", "no closing boundary"]) {
       expect(schnellZerlegen(FAELLE[n] as Buffer, WAHL), n).toBeDefined();
     }
     for (const n of ["an attached message", "a delivery report", "multi-byte charsets", "too many parts", "a huge header"]) {

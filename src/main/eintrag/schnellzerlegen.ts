@@ -226,7 +226,12 @@ function neuerKnoten(eltern: Knoten | null, ab: number): Knoten {
 function kopfzeilen(bloc: string): Zeile[] {
   let end = bloc.length;
   while (end > 0 && (bloc.charCodeAt(end - 1) === 0x0a || bloc.charCodeAt(end - 1) === 0x0d)) end--;
-  const roh = bloc.slice(0, end).split(/\r?\n/);
+  // split at LF with one CR before it dropped, as /\r?\n/ splits, without the expression
+  const roh = bloc.slice(0, end).split("\n");
+  for (let j = 0; j < roh.length - 1; j++) {
+    const r = roh[j] as string;
+    if (r.charCodeAt(r.length - 1) === 0x0d) roh[j] = r.slice(0, -1);
+  }
   const falte = (s: string | undefined): boolean => s !== undefined && (s.charAt(0) === " " || s.charAt(0) === "\t");
   let i = 1;
   let erste = roh[0] ?? "";
@@ -268,6 +273,8 @@ function alsText(zeile: string): string {
 function erster(lm: Libmime, zeilen: Zeile[], key: string): string {
   const z = zeilen.find((l) => l.key === key);
   if (!z) return "";
+  // an ASCII line reads the same as text, and cut as the header split cuts it
+  if (NUR_ASCII.test(z.line)) return kopfwert(lm, z.line);
   return ((lm.decodeHeader(alsText(z.line)) || { value: "" }).value || "").toString().trim();
 }
 
@@ -284,11 +291,25 @@ function ohneKommentar(wert: string): string {
     .join("");
 }
 
+// the root's type and disposition values repeat too ("text/plain; charset=utf-8", none at all); the answers are only read
+const wertGemerkt = new Map<string, Kopfwert>();
+const WERT_MERKEN = 512;
+
+function kopfWert(lm: Libmime, wert: string): Kopfwert {
+  let w = wertGemerkt.get(wert);
+  if (w === undefined) {
+    w = lm.parseHeaderValue(wert, { stripComments: true });
+    if (wertGemerkt.size >= WERT_MERKEN) wertGemerkt.clear();
+    wertGemerkt.set(wert, w);
+  }
+  return w;
+}
+
 /** What the splitter works out of a part's header: type, charset, transfer encoding, disposition, name, boundary. */
 function kopfLesen(t: Teile, block: string, k: Knoten): void {
   const lm = t.libmime;
   k.zeilen = kopfzeilen(block);
-  const pcd = lm.parseHeaderValue(erster(lm, k.zeilen, "content-disposition"), { stripComments: true });
+  const pcd = kopfWert(lm, erster(lm, k.zeilen, "content-disposition"));
   let kopfTyp: string | undefined;
   if (k.zeilen.some((z) => z.key === "content-type")) kopfTyp = erster(lm, k.zeilen, "content-type");
   else {
@@ -298,7 +319,7 @@ function kopfLesen(t: Teile, block: string, k: Knoten): void {
     }
     if (!kopfTyp) kopfTyp = /^attachment$/i.test(pcd.value) ? "application/octet-stream" : "text/plain";
   }
-  const pct = lm.parseHeaderValue(kopfTyp, { stripComments: true });
+  const pct = kopfWert(lm, kopfTyp);
   k.encoding = ohneKommentar(erster(lm, k.zeilen, "content-transfer-encoding")).toLowerCase().trim();
   const typ = (pct.value || "").toLowerCase().trim();
   k.charset = pct.params.charset || false;
@@ -660,7 +681,8 @@ function kopfWerte(t: Teile, k: Knoten): Map<string, Wert> {
     }
     if (!w) continue;
     const liste = kopf.get(z.key) as unknown[] | undefined;
-    if (!liste) kopf.set(z.key, ([] as unknown[]).concat(w) as Wert);
+    // as concat would, without its generic path for a single value
+    if (!liste) kopf.set(z.key, (Array.isArray(w) ? w.slice() : [w]) as Wert);
     else if (Array.isArray(w)) for (const x of w) liste.push(x);
     else liste.push(w);
   }
