@@ -21,8 +21,6 @@ export interface BrowserVorgabe {
 export interface LaufenderBrowser {
   /** The DevTools pipe as the driver's transport. */
   transport: ConnectOverCDPTransport;
-  /** Settles once the driver sent its first message down the pipe. */
-  gesendet: Promise<void>;
   /** Rejects once the process is gone, saying why: raced against the driver's connect, a browser that died at its start fails that start. */
   beendet: Promise<never>;
   /** Settles once the process is gone, with its exit code (null after a signal). */
@@ -72,7 +70,6 @@ export function browserStarten(v: BrowserVorgabe): LaufenderBrowser {
   let zu: Promise<void> | null = null;
   return {
     transport: bruecke.transport,
-    gesendet: bruecke.gesendet,
     beendet,
     ende,
     fehlerText,

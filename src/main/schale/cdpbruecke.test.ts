@@ -40,15 +40,9 @@ describe("the driver's transport", () => {
     vomBrowser.write("{\"id\":1,\"result\":{}}\0");
     await bis(() => empfangen.length === 2);
     expect(empfangen).toEqual([{ method: "Target.attachedToTarget", params: { t: "ä" } }, { id: 1, result: {} }]);
-    let raus = false;
-    void b.gesendet.then(() => (raus = true));
-    await tick();
-    expect(raus).toBe(false);
     b.transport.send({ id: 2, method: "Browser.getVersion" });
     await tick();
     expect(gesendet.join("")).toBe("{\"id\":2,\"method\":\"Browser.getVersion\"}\0");
-    // the shell loads what the page's first request needs while the browser answers this first message
-    expect(raus).toBe(true);
   });
 
   it("hands on one message a turn, so what the driver's handler started has settled before the next arrives", async () => {

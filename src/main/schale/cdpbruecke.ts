@@ -28,8 +28,6 @@ export class PipeLeser {
 export interface CdpBruecke {
   /** Taken by the driver once it has loaded; valid for that one connection. */
   transport: ConnectOverCDPTransport;
-  /** Settles once the driver sent its first message, and the browser has something to answer. */
-  gesendet: Promise<void>;
   /** Asks the browser to close; the driver's own messages stop there. */
   schliessenSenden(): void;
   /** The browser is gone: the driver hears the close. */
@@ -47,10 +45,7 @@ class PipeTransport implements ConnectOverCDPTransport {
   private readonly warten: object[] = [];
   vorbei = false;
 
-  constructor(
-    private readonly schreiben: Writable,
-    private erstesGesendet: (() => void) | null,
-  ) {}
+  constructor(private readonly schreiben: Writable) {}
 
   get onmessage(): Hoerer {
     return this.hoerer;
@@ -74,8 +69,6 @@ class PipeTransport implements ConnectOverCDPTransport {
   send(nachricht: object): void {
     if (this.vorbei || !this.schreiben.writable) return;
     this.schreiben.write(`${JSON.stringify(nachricht)}\0`);
-    this.erstesGesendet?.();
-    this.erstesGesendet = null;
   }
 
   // The driver lets go; the browser itself is closed by the shell over the same pipe.
@@ -116,9 +109,7 @@ class PipeTransport implements ConnectOverCDPTransport {
 
 /** Hands the browser's pipe (`schreiben` into the browser, `lesen` from it) to the driver as its transport. */
 export function cdpBrueckeOeffnen(schreiben: Writable, lesen: Readable): CdpBruecke {
-  let erstes = (): void => undefined;
-  const gesendet = new Promise<void>((r) => (erstes = r));
-  const transport = new PipeTransport(schreiben, erstes);
+  const transport = new PipeTransport(schreiben);
   const pipe = new PipeLeser((text) => transport.vomBrowser(text));
   lesen.on("data", (d: Buffer) => pipe.lesen(d));
   // A broken pipe is the browser gone; the process's end tells the shell.
@@ -128,7 +119,6 @@ export function cdpBrueckeOeffnen(schreiben: Writable, lesen: Readable): CdpBrue
   lesen.on("end", ende);
   return {
     transport,
-    gesendet,
     schliessenSenden: () => {
       if (schreiben.writable) schreiben.write(`${JSON.stringify({ id: SCHLIESS_ID, method: "Browser.close" })}\0`);
       transport.vorbei = true;

@@ -231,6 +231,7 @@ export class ChromiumSchale implements Schale {
     const art = { benutzerDaten: this.o.benutzerDaten, chromium: this.o.chromium, unsichtbar, dunkel: this.desktop.dunkel(), umgebung: this.umgebung };
     // the entry spawned the main browser, never a hidden render one beside a browser on screen
     let gespawnt: GespawnterBrowser | null = unsichtbar === this.ohneBild ? (this.o.vorstart?.browserNehmen(art) ?? null) : null;
+    const vorgespawnt = gespawnt !== null;
     if (!gespawnt) {
       try {
         if (this.sperre) this.alteProfileEntfernen();
@@ -244,16 +245,14 @@ export class ChromiumSchale implements Schale {
     return (async (): Promise<Gestartet> => {
       let browser: Browser;
       try {
-        // one turn of the event loop first, so the spawn is under way before the driver holds the thread
-        await new Promise((r) => setImmediate(r));
+        // a browser spawned here gets one turn of the event loop first, so its spawn is under way before the driver
+        // holds the thread; the entry's is booting already, and the sooner the driver loads the sooner it connects
+        if (!vorgespawnt) await new Promise((r) => setImmediate(r));
         const { chromium } = treiberLaden();
         // the browser runs on this machine: files handed to a page go by their path
         const verbinden = chromium.connectOverCDP(laufend.transport, { isLocal: true });
         // a browser that died first fails the start with its own words; the driver's late failure is then no news
         verbinden.catch(() => undefined);
-        // The schemes answer the page's first request through Node's fetch classes, whose library takes ~15 ms to
-        // load: it loads while the browser answers the driver's first message, not while that request waits.
-        void laufend.gesendet.then(() => setImmediate(() => void globalThis.Response));
         browser = await Promise.race([verbinden, laufend.beendet]);
       } catch (fehler) {
         await laufend.schliessen();

@@ -76,6 +76,16 @@ function warten(ms: number): Promise<void> {
   return new Promise((fertig) => setTimeout(fertig, ms));
 }
 
+let abrufGeladen = false;
+
+// The schemes answer a page's requests through Node's fetch classes, whose library takes ~15 ms to load on first
+// touch: it loads while the browser starts the first navigation, when the process has nothing else to do.
+function abrufLaden(): void {
+  if (abrufGeladen) return;
+  abrufGeladen = true;
+  setImmediate(() => void globalThis.Response);
+}
+
 const SW_SPERRE = "if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => { throw new DOMException('refused', 'SecurityError'); };";
 
 async function kontextEinrichten(kontext: BrowserContext, umfeld: FensterUmfeld, wer: () => Page | null, ziel: () => Fenster | RenderFenster, eigeneLadung: (url: string) => boolean): Promise<void> {
@@ -446,7 +456,9 @@ export class SeitenFenster implements Fenster {
       .waitForEvent("framenavigated", { predicate: (f) => f === seite.mainFrame() && f.url().startsWith("chrome-error:"), timeout: 2_000 })
       .catch(() => undefined);
     try {
-      await seite.goto(http, { waitUntil: "load" });
+      const geladen = seite.goto(http, { waitUntil: "load" });
+      abrufLaden();
+      await geladen;
     } catch (fehler) {
       const { code, beschreibung } = ladefehlerLesen(fehler);
       if (code !== -3) await fehlerseite;
