@@ -36,6 +36,16 @@ async function starten(liste: (a: Anfrage) => Liste | Promise<Liste>, bild: Star
   await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
 }
 
+/** The list channel over the chats `alle` gives: a page by cursor or by limit, no contacts strip. */
+function blaettern(alle: () => ListenChat[]): (a: Anfrage) => Liste {
+  return (a) => {
+    if (a.ansicht === "favoriten") return { chats: [], zaehler: ZAEHLER, treffer: [] };
+    const l = alle();
+    const ab = a.nach ? l.findIndex((c) => c.id === a.nach?.id) + 1 : 0;
+    return { chats: l.slice(ab, ab + (a.nach ? 300 : (a.grenze ?? 300))), zaehler: ZAEHLER, treffer: [] };
+  };
+}
+
 beforeAll(async () => {
   t = await seitenSchale();
 }, 60_000);
@@ -51,11 +61,7 @@ afterAll(async () => {
 describe("paging by cursor", () => {
   it("pages a full view to its end with every chat once, in order, and asks again for all held chats on a reload", async () => {
     const alle = reihe(1, 650);
-    await starten((a) => {
-      if (a.ansicht === "favoriten") return { chats: [], zaehler: ZAEHLER, treffer: [] };
-      const ab = a.nach ? alle.findIndex((c) => c.id === a.nach?.id) + 1 : 0;
-      return { chats: alle.slice(ab, ab + (a.nach ? 300 : (a.grenze ?? 300))), zaehler: ZAEHLER, treffer: [] };
-    });
+    await starten(blaettern(() => alle));
     await bis(async () => (await zeilen()).length === 300);
     await unten();
     await bis(async () => (await zeilen()).length === 600);
@@ -71,6 +77,25 @@ describe("paging by cursor", () => {
     t.senden("neu", { chats: [1] });
     await bis(() => anfragen().length === 5);
     expect([anfragen()[4]?.grenze, anfragen()[4]?.nach]).toEqual([650, undefined]);
+  });
+
+  it("keeps the rows of a first paint's rest and of a scrolled-in page on a reload, fading in only the new chat", async () => {
+    let alle = reihe(1, 340);
+    await starten(blaettern(() => alle));
+    await bis(async () => (await zeilen()).length === 300);
+    await unten();
+    await bis(async () => (await zeilen()).length === 340);
+    type Merker = { vorher: Set<Element> };
+    await js(() => void ((globalThis as unknown as Merker).vorher = new Set(document.querySelectorAll("#liste > [data-id]"))));
+    alle = [chat(999), ...alle];
+    t.senden("neu", { chats: [999] });
+    await bis(async () => (await zeilen())[0] === "999");
+    const stand = await js(() => {
+      const vorher = (globalThis as unknown as Merker).vorher;
+      const jetzt = Array.from(document.querySelectorAll("#liste > [data-id]")) as HTMLElement[];
+      return { gebaut: jetzt.filter((e) => !vorher.has(e)).map((e) => e.dataset.id), rein: jetzt.filter((e) => e.classList.contains("rein")).map((e) => e.dataset.id) };
+    });
+    expect(stand).toEqual({ gebaut: ["999"], rein: ["999"] });
   });
 
   it("never pages a load of 299 chats or a search, and the trash cursor carries the deletion time", async () => {

@@ -53,7 +53,10 @@ export function einpflegen(box: Element, frisch: ParentNode | readonly Element[]
     // a row put into a list before is not serialized again: its markup was remembered then
     const markup = gemerkt.get(f) ?? f.outerHTML;
     const vorher = karte.get(k);
-    if (vorher && (vorher === f || gemerkt.get(vorher) === markup)) {
+    // a row appended without reconciling (the rest of a first paint, a scrolled-in page) is compared once here, so it
+    // stays the same node instead of being built anew and faded in as if it were new
+    if (vorher && (vorher === f || (gemerkt.has(vorher) ? gemerkt.get(vorher) === markup : vorher.isEqualNode(f)))) {
+      gemerkt.set(vorher, markup);
       karte.delete(k);
       genommen.push(vorher);
       return;
