@@ -137,14 +137,19 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
 
   /**
    * The road with the writer of the given script (the built one unless given), remembering the writer it used;
-   * the batches wait for the writer to start unless told otherwise, so that it takes every one.
+   * the batches wait for the writer to start unless told otherwise, so that it takes every one. A first load's
+   * start holds the writer for `haltenMs` (none unless given), not for the road's own minute.
    */
-  function mitSchreiber(wahl: { datei?: URL; warten?: boolean; ruheMs?: number } = {}): { einnahme: Einnahme; benutzt: () => Schreiber | undefined } {
+  function mitSchreiber(
+    wahl: { datei?: URL; warten?: boolean; ruheMs?: number; haltenMs?: number } = {},
+  ): { einnahme: Einnahme; benutzt: () => Schreiber | undefined } {
     const geteilt = STRASSE.geteilt;
     if (!geteilt) throw new Error("the road is not cut in two");
+    const { haltenMs, ...fuer } = wahl;
     let w: Schreiber | undefined;
-    const schreiber = (s: unknown) => (w = schreiberFuer(s, { warten: true, ...wahl }));
-    return { einnahme: { ...STRASSE, geteilt: { ...geteilt, schreiber } }, benutzt: () => w };
+    const schreiber = (s: unknown) => (w = schreiberFuer(s, { warten: true, ...fuer }));
+    const anlaufen = () => (STRASSE.anlaufen?.(), haltenMs);
+    return { einnahme: { ...STRASSE, anlaufen, geteilt: { ...geteilt, schreiber } }, benutzt: () => w };
   }
 
   async function geladen(einnahme: Einnahme): Promise<Aufbau> {
@@ -211,6 +216,21 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
       }
       await new Promise((r) => setTimeout(r, 9_000));
       a = await geladen(einnahme);
+      expect(faeden()).toBe(2);
+    }, 60_000);
+
+    it("started ahead of a first load, outlasts its quiet spell for as long as the road is held, then ends", async () => {
+      const bis = Date.now() + 10_000;
+      const x = await geladen(mitSchreiber({ datei: stoerer(), ruheMs: 300, haltenMs: 10_000 }).einnahme);
+      await x.weg();
+      await new Promise((r) => setTimeout(r, 1_000));
+      // the next load holds nothing of its own, so the first one's hold is what keeps the thread
+      const ohne = mitSchreiber({ datei: stoerer(), ruheMs: 300 }).einnahme;
+      const y = await geladen(ohne);
+      await y.weg();
+      expect(faeden()).toBe(1);
+      await new Promise((r) => setTimeout(r, Math.max(0, bis - Date.now()) + 1_000));
+      a = await geladen(ohne);
       expect(faeden()).toBe(2);
     }, 60_000);
 
@@ -281,7 +301,7 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
     }, 60_000);
 
     it("never keeps the process alive while idle", async () => {
-      // a process that loads through the writer, lets it go and leaves its store open ends on its own
+      // a process that loads through a writer started ahead and held, lets it go and leaves its store open ends on its own
       const skript = join(ordner, "allein.mjs");
       await build({
         stdin: {
@@ -289,6 +309,8 @@ import ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/schreibfaden-worker.js"
 import { Speicher } from "./src/main/speicher/index.ts";
 const s = Speicher.oeffnen(process.argv[2]);
 const w = schreiberFuer(s, { warten: true, ruheMs: 600_000, datei: new URL(process.argv[3]) });
+// held as a first load's start holds it
+w.anlaufen(600_000);
 console.log(JSON.stringify(await w.stapel([])));
 w.freigeben();
 // the store's checkpoint worker, which the writer's commits woke, is not under test here

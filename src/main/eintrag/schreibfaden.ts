@@ -163,6 +163,12 @@ const faeden = new Set<Faden>();
 /** The writer thread no sync uses now, kept for a quiet spell; at most one. */
 let ruhend: { f: Faden; uhr: ReturnType<typeof setTimeout> } | undefined;
 
+/**
+ * Until when a thread let go is kept anyway (ms since the epoch): while first loads are likely, as their syncs
+ * come one after another with pauses longer than the quiet spell, and a new thread runs its code cold again.
+ */
+let wachBis = 0;
+
 function ruhendLoesen(): Faden | undefined {
   const r = ruhend;
   ruhend = undefined;
@@ -179,7 +185,7 @@ function ablegen(f: Faden, ruheMs: number): void {
   ruhendLoesen()?.beenden();
   // a store closed meanwhile has not heard of this connection
   if (f.fuer && !f.fuer.db.open) f.zu();
-  const uhr = setTimeout(() => ruhendLoesen()?.beenden(), ruheMs);
+  const uhr = setTimeout(() => ruhendLoesen()?.beenden(), Math.max(ruheMs, wachBis - Date.now()));
   uhr.unref();
   ruhend = { f, uhr };
 }
@@ -270,8 +276,12 @@ export class Schreiber {
     });
   }
 
-  /** Starts the thread ahead of the first batch, which then finds it ready; does nothing once it runs or stopped. */
-  anlaufen(): void {
+  /**
+   * Starts the thread ahead of the first batch, which then finds it ready (nothing more once it runs or stopped),
+   * and keeps it for at least `haltenMs` from now once let go; idle, it still never keeps the process alive.
+   */
+  anlaufen(haltenMs = 0): void {
+    wachBis = Math.max(wachBis, Date.now() + haltenMs);
     if (!this.aus && !this.f) this.starten();
   }
 

@@ -22,8 +22,8 @@ export type ZufuhrSpeicher = StapelSpeicher & {
 export interface Einnahme {
   lesen(roh: Buffer, angaben: LeseAngaben): Promise<EingangsMail>;
   eintragen(speicher: ZufuhrSpeicher, mail: EingangsMail, ort: EingangsOrt): EintragAntwort;
-  /** Gets the road's workers going ahead of a first load, where it has any. */
-  anlaufen?(): void;
+  /** Gets the road's workers going ahead of a first load, where it has any; answers how long they are held idle, in ms. */
+  anlaufen?(): number | undefined;
   /**
    * The same road cut in two: reading with the pure half of the road, which may run off the main thread, then the
    * store half. Used instead of the two above when given; a mail the parser refuses still takes `eintragen`.
@@ -40,7 +40,7 @@ export interface Einnahme {
   };
 }
 
-/** How long the intake workers started ahead of a first load stay, idle or not: a first load follows its sign-in within seconds, a slow server's within a minute. */
+/** How long the intake workers and the writer started ahead of a first load stay, idle or not: a first load follows its sign-in within seconds, a slow server's within a minute. */
 const ERSTLADUNG_MS = 60_000;
 
 /**
@@ -51,7 +51,7 @@ const ERSTLADUNG_MS = 60_000;
 export const STRASSE: Einnahme = {
   lesen: mailLesenNebenher,
   eintragen,
-  anlaufen: () => vorbereitungAnlaufen(ERSTLADUNG_MS),
+  anlaufen: () => (vorbereitungAnlaufen(ERSTLADUNG_MS), ERSTLADUNG_MS),
   geteilt: { vorbereiten: mailVorbereitenVerpackt, schreiben, schreiber: (s) => schreiberFuer(s, { warten: true }) },
 };
 

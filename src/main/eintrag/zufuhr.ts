@@ -106,8 +106,9 @@ export class Zufuhr {
    */
   anlaufen(): void {
     if (this.w.aus()) return;
-    this.w.einnahme.anlaufen?.();
-    this.schreiberHolen()?.anlaufen();
+    // held as long as the road's workers: first loads may follow each other with pauses longer than its quiet spell
+    const halten = this.w.einnahme.anlaufen?.();
+    this.schreiberHolen()?.anlaufen(halten ?? 0);
   }
 
   /** Lets the writer go; a batch out with it is still answered, the writer takes its end after it. */
