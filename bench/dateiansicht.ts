@@ -1,5 +1,5 @@
 // The Files view in the running app: opened to its rows painted and filtered by kind, against the files channel's answer alone.
-import type { BenchSeite } from "./gespraech";
+import { appGezeigtPruefen, type BenchSeite } from "./gespraech";
 import { quoten, summe } from "./liste";
 import { verteilung, type Verteilung } from "./messen";
 
@@ -19,6 +19,7 @@ export interface DateienZeit {
 
 /** Times `runden` openings of the Files view and as many kind filters, each against a bare `dateien:alle` call. */
 export async function dateienMessen(seite: BenchSeite, runden: number): Promise<DateienZeit> {
+  await appGezeigtPruefen(seite, "Page: Files view");
   const r = await seite.evaluate(
     async (n) => {
       type Tu = { dateienLaden(frisch?: boolean): Promise<void>; ansichtWechseln(a: string): void };

@@ -1,6 +1,7 @@
 // Opening a long chat in the running app: its first bubbles painted, against the open-chat channel's answer alone.
 import { eintragen } from "../src/main/eintrag";
 import type { Dienste, KontoDienst } from "../src/main/dienste";
+import { ereignisSenden, type EreignisZiel } from "../src/main/kanal/ereignis";
 import type { Speicher } from "../src/main/speicher";
 import { direkt } from "./eingang";
 import { ICH, type KorpusMail } from "./korpus";
@@ -64,8 +65,51 @@ export function angemeldet(dienste: Dienste): void {
   dienste.kontoDienst = Object.assign(Object.create(echt ?? null) as object, { info: () => info, angemeldet: () => true }) as KontoDienst;
 }
 
+/** Whether the page shows the app: `#app` not hidden, laid out with a size, and the page's state not locked. */
+async function appStand(seite: BenchSeite): Promise<{ gezeigt: boolean; wie: string }> {
+  return seite.evaluate(async () => {
+    const app = document.getElementById("app");
+    const gesperrt = !!(globalThis as unknown as { TU?: { z?: { gesperrt?: boolean } } }).TU?.z?.gesperrt;
+    const r = app?.getBoundingClientRect();
+    const gezeigt = !!app && !app.hidden && getComputedStyle(app).display !== "none" && !!r && r.width > 0 && r.height > 0 && !gesperrt;
+    return { gezeigt, wie: `#app ${app ? (app.hidden ? "hidden" : `${Math.round(r?.width ?? 0)}x${Math.round(r?.height ?? 0)}`) : "missing"}, locked ${gesperrt}` };
+  }, 0);
+}
+
+/** Stops a page row before it times anything on a hidden app: a hidden tree is built without layout or paint. */
+export async function appGezeigtPruefen(seite: BenchSeite, zeile: string): Promise<void> {
+  const s = await appStand(seite);
+  if (!s.gezeigt) throw new Error(`${zeile}: the page does not show the app (${s.wie}), so it would time no layout or paint`);
+}
+
+/**
+ * Signs the running app in with the stand-in and tells the page as a real sign-in does, then waits until the page
+ * shows the app with its chat list painted and settled, so the page rows time what a signed-in user sees.
+ */
+export async function angemeldetZeigen(seite: BenchSeite, l: { dienste: Dienste } & EreignisZiel): Promise<void> {
+  angemeldet(l.dienste);
+  ereignisSenden(l, "konto", l.dienste.kontoDienst?.info() ?? null);
+  const bis = performance.now() + 20_000;
+  while (!(await appStand(seite)).gezeigt) {
+    if (performance.now() > bis) return appGezeigtPruefen(seite, "signing in");
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  // the start's first list and its rest arrive over a few frames: wait until the rows stop changing
+  await seite.evaluate(async () => {
+    const bild = () => new Promise<void>((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0)));
+    const zahl = () => document.querySelectorAll("#liste [data-id]").length;
+    let ruhig = 0;
+    for (let i = 0, vor = -1; i < 600 && ruhig < 30; i++, await bild()) {
+      const n = zahl();
+      ruhig = n > 0 && n === vor ? ruhig + 1 : 0;
+      vor = n;
+    }
+  }, 0);
+}
+
 /** Times `runden` pairs in the page: opening the chat to the first frame drawn with its bubbles, and the channel's answer alone. */
 export async function gespraechMessen(seite: BenchSeite, chatId: number, runden: number): Promise<GespraechZeit> {
+  await appGezeigtPruefen(seite, "Page: open a chat");
   const r = await seite.evaluate(
     async ([id, n]) => {
       type Tu = { chatOeffnen(i: number): Promise<void>; chatSchliessen(): void; chatMerkerWeg(): void };

@@ -49,12 +49,17 @@ export async function kaltLaufen({ daten, programm, vorrat, vorstart }: KaltEing
   const lauf = l as Laufzeit | null;
   const seite = (lauf?.hauptfenster as unknown as MitSeite | null)?.seiteFuerTests();
   if (!seite) throw new Error("no main window");
-  // the first frame drawn after the list holds its first row
-  const zeilen = await seite.evaluate(
+  // the first frame drawn after the list holds its first row, and whether that list is on screen at all
+  const [zeilen, gezeigt] = await seite.evaluate(
     () =>
-      new Promise<number>((fertig) => {
+      new Promise<[number, boolean]>((fertig) => {
         const reihen = () => document.querySelectorAll("#liste [data-id]").length;
-        const gemalt = () => requestAnimationFrame(() => setTimeout(() => fertig(reihen()), 0));
+        const sichtbar = () => {
+          const app = document.getElementById("app");
+          const r = app?.getBoundingClientRect();
+          return !!app && !app.hidden && !!r && r.width > 0 && r.height > 0;
+        };
+        const gemalt = () => requestAnimationFrame(() => setTimeout(() => fertig([reihen(), sichtbar()]), 0));
         if (reihen()) return gemalt();
         const blick = new MutationObserver(() => {
           if (!reihen()) return;
@@ -64,7 +69,10 @@ export async function kaltLaufen({ daten, programm, vorrat, vorstart }: KaltEing
         blick.observe(document, { childList: true, subtree: true });
       }),
   );
-  melden({ gemalt: performance.now(), zeilen });
+  const gemalt = performance.now();
+  // a list built into the hidden app is neither laid out nor painted: no start time to report
+  if (!gezeigt) throw new Error("the chat list was built into a hidden app: the page shows the lock screen");
+  melden({ gemalt, zeilen });
   // the start's ordered quit, as the app's, leaves the cache for the next start
   vorrat.spaeterSchreiben(10_000, () => undefined);
 }

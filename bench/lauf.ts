@@ -11,7 +11,7 @@ import { leseAufrufe, leseZeilen, zieleWaehlen, type LeseZiele } from "./lesen";
 import { planZeigen } from "./plaene";
 import { startMessen } from "./start";
 import { anteile, kaltMessen } from "./kaltstart";
-import { angemeldet, gespraechMessen, langerChat, type GespraechZeit } from "./gespraech";
+import { angemeldetZeigen, gespraechMessen, langerChat, type GespraechZeit } from "./gespraech";
 import { listeMessen, type ListenZeit } from "./liste";
 import { dateienMessen, type DateienZeit } from "./dateiansicht";
 import { sendenMessen } from "./senden";
@@ -229,8 +229,8 @@ async function startTeil(datei: string, klein: string, g: Groessen, melden: (tex
   let lz: ListenZeit | null = null;
   let dz: DateienZeit | null = null;
   const st = await startMessen(datei, async (seite, s, l) => {
-    // the chat and the list are timed as a signed-in user sees them
-    angemeldet(l.dienste);
+    // the chat and the list are timed as a signed-in user sees them, on the shown app
+    await angemeldetZeigen(seite, l);
     melden(`page: opening a chat of ${g.gespraech} mails`);
     gz = await gespraechMessen(seite, langerChat(s, g.gespraech), g.runden * 7);
     melden(`page: the chat list, first page and scrolling to chat ${LISTE_BIS}`);

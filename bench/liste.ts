@@ -1,5 +1,5 @@
 // The chat list in the running app: its first page painted and paging it to the 1,000th chat, against the list channel's answers alone.
-import type { BenchSeite } from "./gespraech";
+import { appGezeigtPruefen, type BenchSeite } from "./gespraech";
 import { verteilung, type Verteilung } from "./messen";
 
 export interface ListenZeit {
@@ -28,6 +28,7 @@ export const quoten = (a: number[], b: number[]) => a.map((x, i) => x / Math.max
  * against the bare channel call.
  */
 export async function listeMessen(seite: BenchSeite, runden: number, ziel: number, scrollRunden = 1): Promise<ListenZeit> {
+  await appGezeigtPruefen(seite, "Page: chat list");
   const r = await seite.evaluate(
     async ([n, bisZiel, m]) => {
       type Chat = { angeheftet: boolean; letzteTs: number; id: number };
