@@ -231,7 +231,6 @@ export class ChromiumSchale implements Schale {
     const art = { benutzerDaten: this.o.benutzerDaten, chromium: this.o.chromium, unsichtbar, dunkel: this.desktop.dunkel(), umgebung: this.umgebung };
     // the entry spawned the main browser, never a hidden render one beside a browser on screen
     let gespawnt: GespawnterBrowser | null = unsichtbar === this.ohneBild ? (this.o.vorstart?.browserNehmen(art) ?? null) : null;
-    const vorgespawnt = gespawnt !== null;
     if (!gespawnt) {
       try {
         if (this.sperre) this.alteProfileEntfernen();
@@ -245,9 +244,9 @@ export class ChromiumSchale implements Schale {
     return (async (): Promise<Gestartet> => {
       let browser: Browser;
       try {
-        // a browser spawned here gets one turn of the event loop first, so its spawn is under way before the driver
-        // holds the thread; the entry's is booting already, and the sooner the driver loads the sooner it connects
-        if (!vorgespawnt) await new Promise((r) => setImmediate(r));
+        // one turn of the event loop first, also for the entry's browser: the driver holds the thread for its load, and
+        // a start outside test mode has work of its own under way that would wait behind it (about 120 ms later painted)
+        await new Promise((r) => setImmediate(r));
         const { chromium } = treiberLaden();
         // the browser runs on this machine: files handed to a page go by their path
         const verbinden = chromium.connectOverCDP(laufend.transport, { isLocal: true });
