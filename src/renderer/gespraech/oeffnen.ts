@@ -194,6 +194,8 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
   TU.z.anfang = a.nachrichten.length < SEITE;
   TU.z.ladeAb = Number(a.ladeAb) || 0;
   TU.hintergrundMalen(a.chat.hintergrund);
+  // A hidden chat view still holds the bubbles it showed last; emptied before it shows, no read lays them out again.
+  if (TU.z.haupt !== "chat") TU.$("verlauf")?.replaceChildren();
   TU.zeige("chat");
   zeilenMarkieren(id);
   kopfMalen();
