@@ -86,6 +86,31 @@ describe("the Files view", () => {
     expect(await gewaehlt()).toEqual(["plan.pdf"]);
   });
 
+  it("keeps an unchanged entry's row node across a reload and a reopening, and builds changed and same-key entries their own", async () => {
+    const vorher = dateien;
+    const [plan, beach, notes] = [datei(1, "plan.pdf", "application/pdf", "Ben Stone", 1), datei(2, "beach.jpg", "image/jpeg", "Cara Diaz", 2), datei(3, "notes.txt", "text/plain", "Cara Diaz", 4)];
+    dateien = [plan, beach, notes];
+    await laden();
+    const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste .datei-zeile"), (r) => {
+      const x = r as HTMLElement & { __alt?: boolean };
+      const alt = !!x.__alt;
+      x.__alt = true;
+      return `${x.querySelector(".dt-name")?.textContent}|${x.querySelector(".dt-unter")?.textContent?.split(" · ")[0]}|${alt ? "alt" : "neu"}`;
+    }));
+    await zeilen();
+    // another sender for beach.jpg, and a second entry under notes.txt's key
+    dateien = [plan, { ...beach, vonName: "Dana Diaz" }, notes, { ...notes, name: "notes-2.txt", datum: notes.datum - 60_000 }];
+    await js(() => TU.dateienLaden());
+    await bis(async () => (await namen()).length === 5);
+    expect(await zeilen()).toEqual(["plan.pdf|Ben|alt", "beach.jpg|Dana|neu", "example.org/trip?utm_source=x|Ben|alt", "notes.txt|Cara|alt", "notes-2.txt|Cara|neu"]);
+    await t.seite().click('#nav [data-ansicht="chats"]');
+    await t.seite().click('#nav [data-ansicht="dateien"]');
+    await bis(async () => (await namen()).length === 5);
+    // a key's second entry is never kept: it gets a row of its own each paint
+    expect((await zeilen()).map((z) => z.split("|")[2])).toEqual(["alt", "alt", "alt", "alt", "neu"]);
+    dateien = vorher;
+  });
+
   it("paints a long history a page at a time as it is scrolled", async () => {
     const vorher = dateien;
     dateien = Array.from({ length: 450 }, (_, i) => datei(100 + i, `scan-${i}.pdf`, "application/pdf", "Ben Stone", i + 10));

@@ -13,6 +13,8 @@ const NACHLADEN_PX = 400;
 const ARTEN: [Art, string, string][] = [["dateien", "Files", "i-files"], ["fotos", "Photos", "i-image"], ["links", "Links", "i-link"]];
 
 let antwort: KanalErfolge["dateien:alle"] | null = null;
+// The filter bar's counts of the last answer; a filter click does not change them.
+let zahlen: Record<Art, number> = { dateien: 0, fotos: 0, links: 0 };
 let filter: Art | "" = "";
 // The selected entry by its key, so a reload that moves rows never marks another one than the one shown.
 let gewaehlt = "";
@@ -20,8 +22,11 @@ let gezeigt: Eintrag[] = [];
 let bis = SEITE;
 let gemalt = 0;
 let letzteSuche = "";
-// The rows built for the last answer, by entry: a kind filter and back shows the same rows again, none built or compared anew.
-let gebaut = new WeakMap<Eintrag, { zeile: HTMLElement; mitMarke: boolean }>();
+// The rows built so far, by entry key with what each shows: a reload, or a kind filter and back, shows an unchanged
+// entry's row again, none built or compared anew. Keys the last answer no longer has are dropped.
+const gebaut = new Map<string, { zeile: HTMLElement; was: string }>();
+// Rows handed out since the list was last painted, so two entries with one key never share a row.
+let vergeben = new WeakSet<HTMLElement>();
 
 const istLink = (e: object): e is ListenLink => "url" in e && typeof e.url === "string" && e.url !== "";
 const istFoto = (e: { name?: string; typ?: string }) => TU.dateiArt(e.name ?? "", e.typ ?? "")[0] === "img";
@@ -41,11 +46,17 @@ export function dateienGefiltert(a: Pick<KanalErfolge["dateien:alle"], "dateien"
   return [...dateien, ...links].sort((x, y) => y.datum - x.datum);
 }
 
-function kleineZeile(e: { ich?: boolean; vonName?: string; datum?: number; groesse?: number }, extra?: string): HTMLElement {
+type Unter = { ich?: boolean; vonName?: string; datum?: number; groesse?: number };
+
+function unterText(e: Unter, extra?: string): string {
   const wer = e.ich ? TU.T("You") : TU.vorname(e.vonName ?? "") || e.vonName || "";
   const teile = [wer, extra ?? TU.zeit(e.datum ?? 0)];
   if (extra === undefined && !istLink(e as Eintrag)) teile.push(TU.groesse(e.groesse ?? 0));
-  return TU.el("small", "dt-unter", teile.filter(Boolean).join(" · "));
+  return teile.filter(Boolean).join(" · ");
+}
+
+function kleineZeile(e: Unter, extra?: string): HTMLElement {
+  return TU.el("small", "dt-unter", unterText(e, extra));
 }
 
 /** The round link symbol of a link row and the link pane. */
@@ -63,41 +74,56 @@ function kopfTeile(e: Eintrag | KorbDatei): HTMLElement[] {
     return [linkSymbol(), t];
   }
   const name = e.name || TU.T(istFoto(e) ? "Photo" : "file");
-  const tile = TU.dateiBild(name, e.typ ?? "");
-  let bild: HTMLElement = tile;
+  let bild: HTMLElement;
   if (istFoto(e) && e.nachrichtId) {
     const img = TU.el("img", "dt-bild");
     img.loading = "lazy";
     img.decoding = "async";
     img.alt = "";
     img.src = TU.vorschauAdresse(e.nachrichtId, e.index ?? 0);
-    img.addEventListener("error", () => img.replaceWith(tile), { once: true });
+    // the kind tile stands in only for a preview that fails, so it is built only then
+    img.addEventListener("error", () => img.replaceWith(TU.dateiBild(name, e.typ ?? "")), { once: true });
     bild = img;
-  }
+  } else bild = TU.dateiBild(name, e.typ ?? "");
   const n = TU.el("b", "dt-name", name);
   n.dir = "auto";
   return [bild, n];
 }
 
+/** What rows show beyond their entry, the same for every row of one paint: the words of a row, and the mailbox marks. */
+function stand(): string {
+  const marken = mitMarken() ? JSON.stringify(TU.z.konten.map((k) => [k.id, k.adresse, k.farbe])) : "";
+  return [document.documentElement.lang, TU.T("Photo"), TU.T("file"), TU.T("All inboxes"), marken].join("|");
+}
+
 // Built unselected: `markieren` gives the selection to the rows in the list, so a kept row never shows an old one.
-function zeile(e: Eintrag, mitMarke: boolean): HTMLElement {
-  const alt = gebaut.get(e);
-  if (alt && alt.mitMarke === mitMarke) return alt.zeile;
+function zeile(e: Eintrag, mitMarke: boolean, jetzt: string): HTMLElement {
+  const k = schluesselVon(e);
+  const unter = unterText(e);
+  // the small line holds the relative date, so a row built on another day is built again
+  const was = `${jetzt}|${unter}|${JSON.stringify(e)}`;
+  const alt = gebaut.get(k);
+  const frei = !!alt && !vergeben.has(alt.zeile);
+  if (alt && frei && alt.was === was) {
+    vergeben.add(alt.zeile);
+    return alt.zeile;
+  }
   const r = TU.el("button", "datei-zeile");
   r.type = "button";
   r.setAttribute("role", "option");
-  r.dataset.key = schluesselVon(e);
+  r.dataset.key = k;
   r.setAttribute("aria-selected", "false");
   const [bild, name] = kopfTeile(e);
   const mitte = TU.el("span", "dt-mitte");
-  mitte.append(name as HTMLElement, kleineZeile(e));
+  mitte.append(name as HTMLElement, TU.el("small", "dt-unter", unter));
   r.append(bild as HTMLElement, mitte);
   if (istLink(e)) r.title = e.url;
   if (mitMarke && e.konto !== null) {
     const m = TU.postfachMarke(e.konto);
     if (m) r.appendChild(m);
   }
-  gebaut.set(e, { zeile: r, mitMarke });
+  if (!alt || frei) gebaut.set(k, { zeile: r, was });
+  vergeben.add(r);
   return r;
 }
 
@@ -106,7 +132,6 @@ const zeigtDateien = () => TU.z.ansicht === "dateien";
 function filterMalen(): void {
   const bar = TU.$("dateiFilter");
   if (!bar || !antwort) return;
-  const zahlen: Record<Art, number> = { dateien: antwort.dateien.filter((d) => !istFoto(d)).length, fotos: antwort.dateien.filter(istFoto).length, links: antwort.links.length };
   const f = document.createDocumentFragment();
   for (const [art, text, icon] of ARTEN) {
     const b = TU.knopf("dt-art", undefined, undefined, icon);
@@ -126,9 +151,10 @@ function weiterMalen(): void {
   const l = TU.$("liste");
   if (!l || !zeigtDateien() || gemalt >= gezeigt.length || l.scrollTop + l.clientHeight < l.scrollHeight - NACHLADEN_PX) return;
   const mitMarke = mitMarken();
+  const jetzt = stand();
   const f = document.createDocumentFragment();
   const ende = Math.min(gezeigt.length, gemalt + SEITE);
-  for (let i = gemalt; i < ende; i++) f.appendChild(zeile(gezeigt[i] as Eintrag, mitMarke));
+  for (let i = gemalt; i < ende; i++) f.appendChild(zeile(gezeigt[i] as Eintrag, mitMarke, jetzt));
   l.appendChild(f);
   gemalt = ende;
   markieren();
@@ -146,9 +172,11 @@ function dateienMalen(): void {
   // the selected row is painted even when it lies further down
   gemalt = Math.min(gezeigt.length, Math.max(bis, gezeigt.findIndex((e) => schluesselVon(e) === gewaehlt) + 1));
   const mitMarke = mitMarken();
+  const jetzt = stand();
+  vergeben = new WeakSet();
   // a list, not a fragment: rows already shown stay where they are until the reconcile moves them
   const zeilen: Element[] = [];
-  for (let i = 0; i < gemalt; i++) zeilen.push(zeile(gezeigt[i] as Eintrag, mitMarke));
+  for (let i = 0; i < gemalt; i++) zeilen.push(zeile(gezeigt[i] as Eintrag, mitMarke, jetzt));
   if (!gezeigt.length) {
     zeilen.push(TU.z.suche ? leerBlock(TU.T("Nothing found"), "bilder/dud-figur-wow.webp")
       : leerBlock(TU.T("Every file and link someone sends you shows up here, and in their chat."), "bilder/dud-ordner.webp"));
@@ -162,7 +190,12 @@ export async function dateienLaden(frisch?: boolean): Promise<void> {
   const a = await holen("dateien:alle", TU.z.kontoId ?? null);
   if (!a || !zeigtDateien()) return;
   antwort = { dateien: Array.isArray(a.dateien) ? a.dateien : [], links: Array.isArray(a.links) ? a.links : [], papierkorb: a.papierkorb };
-  gebaut = new WeakMap();
+  const fotos = antwort.dateien.filter(istFoto).length;
+  zahlen = { dateien: antwort.dateien.length - fotos, fotos, links: antwort.links.length };
+  const da = new Set<string>();
+  for (const e of antwort.dateien) da.add(schluesselVon(e));
+  for (const e of antwort.links) da.add(schluesselVon(e));
+  for (const k of gebaut.keys()) if (!da.has(k)) gebaut.delete(k);
   if (frisch) {
     filter = "";
     gewaehlt = "";
