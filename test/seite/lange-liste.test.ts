@@ -1,0 +1,103 @@
+// Long lists in real Chromium: rows far down keep the list's exact geometry and show their contents when scrolled or focused to.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ListenAnfrage, ListenChat } from "../../src/gemeinsam/kanaele";
+import { beispielChat, bis, person, seitenSchale, startBild, zaehler, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+
+const N = 1200;
+const ZAEHLER = zaehler({ chats: N });
+const ALLE: ListenChat[] = Array.from({ length: N }, (_, i) =>
+  beispielChat({ id: i + 1, bereich: "chats", titel: `Person ${i + 1}`, letzteTs: 1_772_000_000_000 - i * 60_000, vorschau: `Hello ${i + 1}`, ungelesen: i % 7 ? 0 : 1, leute: [person(`p${i + 1}@example.org`, `Person ${i + 1}`)] }));
+
+/** The list's geometry: its scroll height, and each row's top and height as layout gives them. */
+const geometrie = () =>
+  js(() => {
+    const l = document.getElementById("liste") as HTMLElement;
+    const z = Array.from(l.querySelectorAll<HTMLElement>(":scope > .zeile[data-id]"));
+    return { hoehe: l.scrollHeight, oben: z.map((e) => e.offsetTop - (z[0] as HTMLElement).offsetTop), hoehen: z.map((e) => e.offsetHeight) };
+  });
+
+/** Whether the row with this id is inside the list's visible box with its title laid out and showing its text. */
+const sichtbar = (id: number) =>
+  js((id) => {
+    const l = (document.getElementById("liste") as HTMLElement).getBoundingClientRect();
+    const z = document.querySelector(`#liste > [data-id="${id}"]`) as HTMLElement;
+    const r = z.getBoundingClientRect();
+    const titel = z.querySelector(".zeile-titel") as HTMLElement;
+    const tr = titel.getBoundingClientRect();
+    return r.top >= l.top - 0.5 && r.bottom <= l.bottom + 0.5 && tr.width > 0 && tr.height > 0 && titel.innerText === `Person ${id}`;
+  }, id);
+
+beforeAll(async () => {
+  t = await seitenSchale();
+  t.antworten.set("chats:liste", (a) => {
+    const q = (a ?? {}) as ListenAnfrage;
+    if (q.ansicht !== "chats") return { chats: [], zaehler: ZAEHLER, treffer: [] };
+    const ab = q.nach ? ALLE.findIndex((c) => c.id === q.nach?.id) + 1 : 0;
+    return { chats: ALLE.slice(ab, ab + (q.nach ? 300 : (q.grenze ?? 300))), zaehler: ZAEHLER, treffer: [] };
+  });
+  t.antworten.set("app:info", () => startBild({}));
+  await t.laden();
+  await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
+  // paged in by scrolling to the end, as a user reaches them
+  for (let n = 300; n <= N; n += 300) {
+    await bis(() => js((n) => document.querySelectorAll("#liste > .zeile[data-id]").length >= n, n));
+    await js(() => {
+      const l = document.getElementById("liste") as HTMLElement;
+      l.scrollTop = l.scrollHeight;
+      l.dispatchEvent(new Event("scroll"));
+    });
+  }
+}, 60_000);
+afterEach(() => {
+  expect(t.unerwartet).toEqual([]);
+  expect(t.meldungen).toEqual([]);
+});
+afterAll(async () => {
+  await t?.abbauen();
+});
+
+describe("a chat list of 1,200 rows", () => {
+  it("gives every row, shown or not, the height of a drawn row, so the scroll height and each row's place are exact", async () => {
+    await js(() => {
+      (document.getElementById("liste") as HTMLElement).scrollTop = 0;
+    });
+    const g = await geometrie();
+    expect(g.hoehen).toHaveLength(N);
+    const h = g.hoehen[0] as number;
+    expect(h).toBe(64);
+    expect(new Set(g.hoehen)).toEqual(new Set([h]));
+    expect(g.hoehe).toBe(N * h);
+    expect(g.oben.filter((y, i) => Math.abs(y - i * h) > 0.01)).toEqual([]);
+  });
+
+  it.each([
+    ["scrolled to", 1000],
+    ["near the end", 1199],
+    ["at the first page's edge", 301],
+  ])("draws a row %s (row %i) with its contents", async (_wie, nr) => {
+    await js((nr) => {
+      const l = document.getElementById("liste") as HTMLElement;
+      l.scrollTop = (nr - 1) * 64;
+    }, nr);
+    await bis(() => sichtbar(nr));
+    // the rows around it are drawn too, not only the one asked for
+    expect(await sichtbar(nr - 1 > 0 && nr < N ? nr + 1 : nr - 1)).toBe(true);
+  });
+
+  it("lands on a far row that scrollIntoView or the keyboard focus brings in", async () => {
+    await js(() => {
+      (document.getElementById("liste") as HTMLElement).scrollTop = 0;
+    });
+    await js(() => document.querySelector('#liste > [data-id="1100"]')?.scrollIntoView({ block: "nearest" }));
+    await bis(() => sichtbar(1100));
+    await js(() => {
+      (document.getElementById("liste") as HTMLElement).scrollTop = 0;
+    });
+    await t.seite().focus('#liste > [data-id="900"]');
+    await bis(() => sichtbar(900));
+    expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("900");
+  });
+});
