@@ -55,12 +55,21 @@ describe("opening and paging", () => {
     const seiten = [reihe(101, 180), reihe(21, 100), []];
     t.antworten.set("chat:oeffnen", () => antwort(7, reihe(181, 260)));
     t.antworten.set("chat:mehr", () => ({ nachrichten: seiten.shift() ?? [] }));
-    // before the next frame only the newest 24 are there
-    expect(await js(async () => {
+    // before the next frame only the newest bubbles that fill the view are there
+    const erst = await js(async () => {
       await ((TU.chatOeffnen as (i: number) => Promise<void>)(7));
-      return document.querySelectorAll("#verlauf [data-id]").length;
-    })).toBe(24);
+      const v = TU.$("verlauf") as HTMLElement;
+      (globalThis as unknown as { __erst: Element[] }).__erst = Array.from(v.children);
+      const oben = v.firstElementChild?.getBoundingClientRect().top ?? Infinity;
+      return { ids: Array.from(v.querySelectorAll("[data-id]")).map((e) => (e as HTMLElement).dataset.id), voll: oben <= v.getBoundingClientRect().top, hoch: v.clientHeight };
+    });
+    expect(erst.hoch).toBeGreaterThan(0);
+    expect(erst.voll).toBe(true);
+    expect(erst.ids.length).toBeLessThan(80);
+    expect(erst.ids).toEqual(reihe(261 - erst.ids.length, 260).map((n) => String(n.id)));
     await bis(async () => (await ids()).length === 80);
+    // worked out against the whole page, they were built as the whole build builds them: the same nodes stay
+    expect(await js(() => (globalThis as unknown as { __erst: Element[] }).__erst.every((e) => e.isConnected))).toBe(true);
     expect(await js(() => [TU.z.haupt, TU.z.anfang, TU.$("chatName")?.textContent, TU.$("chatUnter")?.textContent])).toEqual(["chat", false, "Ben Stone", "ben@example.org"]);
     for (const n of [160, 240]) {
       await js(() => void ((TU.$("verlauf") as HTMLElement).scrollTop = 0));
@@ -76,6 +85,27 @@ describe("opening and paging", () => {
     // a reload drops the older pages, and with them the beginning
     await js(() => (TU.chatNeuLaden as () => Promise<void>)());
     expect(await js(() => [TU.z.anfang, (TU.z.nachrichten as unknown[]).length])).toEqual([false, 80]);
+  });
+
+  it("fills a tall window before its first frame too, with the bubbles the whole build makes", async () => {
+    const seite = t.seite() as unknown as { viewportSize(): { width: number; height: number } | null; setViewportSize(g: { width: number; height: number }): Promise<void> };
+    const vorher = seite.viewportSize();
+    await seite.setViewportSize({ width: 1000, height: 1800 });
+    try {
+      t.antworten.set("chat:oeffnen", () => antwort(7, reihe(181, 260)));
+      const erst = await js(async () => {
+        await ((TU.chatOeffnen as (i: number) => Promise<void>)(7));
+        const v = TU.$("verlauf") as HTMLElement;
+        (globalThis as unknown as { __erst: Element[] }).__erst = Array.from(v.children);
+        return { zahl: v.querySelectorAll("[data-id]").length, voll: (v.firstElementChild?.getBoundingClientRect().top ?? Infinity) <= v.getBoundingClientRect().top };
+      });
+      expect(erst.voll).toBe(true);
+      expect(erst.zahl).toBeGreaterThan(10);
+      await bis(async () => (await ids()).length === 80);
+      expect(await js(() => (globalThis as unknown as { __erst: Element[] }).__erst.every((e) => e.isConnected))).toBe(true);
+    } finally {
+      if (vorher) await seite.setViewportSize(vorher);
+    }
   });
 
   it("answers from memory within two minutes and checks in the background; a chat with few messages starts at its beginning", async () => {

@@ -27,8 +27,10 @@ function uhrenStopp(z: Blende): void {
 export function einblenden(e: Element | null | undefined): void {
   if (!e) return;
   uhrenStopp(von(e));
+  const laeuft = e.classList.contains("einblenden");
   e.classList.remove("einblenden", "blende-wartet", "kurz");
-  void (e as HTMLElement).offsetWidth;
+  // only a fade still on needs a style pass without its class to start again; the layout read costs a whole view
+  if (laeuft) void (e as HTMLElement).offsetWidth;
   e.classList.add("einblenden");
   if (Date.now() - letzteAusblende < 400) e.classList.add("kurz");
 }

@@ -88,12 +88,16 @@ function weiterGruppe(a: Nachricht | undefined, b: Nachricht): boolean {
   return a.ich || a.von === b.von;
 }
 
-/** Builds the messages into the history element; unchanged messages keep their elements. */
-export function verlaufBauen(ziel: HTMLElement, liste: Nachricht[], chat: Chat | null, haupt: boolean, imFaden: boolean, animiert: boolean): void {
+/**
+ * Builds the messages into the history element; unchanged messages keep their elements. Only those from `ab` to
+ * `bis` when given: they are still worked out against the whole list, so they equal those of a whole build. Ending
+ * before the list's end, they go in front of what the element holds, which must be the messages from `bis` on.
+ */
+export function verlaufBauen(ziel: HTMLElement, liste: Nachricht[], chat: Chat | null, haupt: boolean, imFaden: boolean, animiert: boolean, ab = 0, bis = liste.length): void {
   if (!chat) return;
   if (haupt) TU.falls("tatenZeigen", null);
   const f = document.createDocumentFragment();
-  if (haupt && !imFaden && chat.id === TU.z.offen && liste.length && TU.z.anfang && liste[0]) f.appendChild(anfangsBlock(chat, liste[0]));
+  if (ab <= 0 && haupt && !imFaden && chat.id === TU.z.offen && liste.length && TU.z.anfang && liste[0]) f.appendChild(anfangsBlock(chat, liste[0]));
   const mitBetreff = !OHNE_BETREFF.has(chat.art);
   const zitate = liste.map((m, i) => zitatFuer(m, i, liste));
   const zahlen = haupt && (chat.art === "person" || chat.art === "gruppe") ? faeden(liste, zitate) : new Map<number, number>();
@@ -111,6 +115,7 @@ export function verlaufBauen(ziel: HTMLElement, liste: Nachricht[], chat: Chat |
   });
   const weiter = liste.map((m, k) => !trenner[k] && !gezeigt[k] && weiterGruppe(liste[k - 1], m));
   liste.forEach((m, k) => {
+    if (k < ab || k >= bis) return;
     if (trenner[k]) {
       const t = TU.el("div", "trenn", TU.trennText(m.datum));
       t.dataset.key = `t${m.id}`;
@@ -128,10 +133,13 @@ export function verlaufBauen(ziel: HTMLElement, liste: Nachricht[], chat: Chat |
     };
     f.appendChild(nachrichtBauen(m, chat, haupt, o));
   });
-  const warLeer = ziel.childElementCount === 0;
-  const vorher = new Set(Array.from(ziel.children));
-  if (typeof TU.einpflegen === "function") TU.falls("einpflegen", ziel, f);
-  else ziel.replaceChildren(f);
-  if (animiert && !warLeer) for (const e of Array.from(ziel.children)) if (!vorher.has(e) && e.classList.contains("nachricht")) e.classList.add("rein");
+  if (bis < liste.length) ziel.prepend(f);
+  else {
+    const warLeer = ziel.childElementCount === 0;
+    const vorher = new Set(Array.from(ziel.children));
+    if (typeof TU.einpflegen === "function") TU.falls("einpflegen", ziel, f);
+    else ziel.replaceChildren(f);
+    if (animiert && !warLeer) for (const e of Array.from(ziel.children)) if (!vorher.has(e) && e.classList.contains("nachricht")) e.classList.add("rein");
+  }
   if (ziel.querySelector(".status-zeile.countdown")) tickerStarten();
 }

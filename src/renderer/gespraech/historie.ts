@@ -24,17 +24,40 @@ function ganzUnten(e: HTMLElement): void {
   e.scrollTop = e.scrollHeight;
 }
 
-/** Builds a list of messages into a history element through the bubble painting. */
-export function bauen(ziel: HTMLElement, liste: Nachricht[], haupt: boolean, imFaden: boolean, animiert: boolean): void {
-  TU.falls("verlaufBauen", ziel, liste, TU.z.chat, haupt, imFaden, animiert);
+/** Builds a list of messages into a history element through the bubble painting; from `ab` on only when given. */
+export function bauen(ziel: HTMLElement, liste: Nachricht[], haupt: boolean, imFaden: boolean, animiert: boolean, ab = 0): void {
+  TU.falls("verlaufBauen", ziel, liste, TU.z.chat, haupt, imFaden, animiert, ab);
 }
 
-/** Rebuilds the main history; it ends at its bottom when asked, after a send, or when it was near the bottom. */
-export function verlaufMalen(kleben = false, animiert = false): void {
+// Whether the history's first element starts at or above the top of its view: then nothing older could show.
+function gefuellt(v: HTMLElement): boolean {
+  const erstes = v.firstElementChild;
+  return !erstes || erstes.getBoundingClientRect().top <= v.getBoundingClientRect().top + v.clientTop;
+}
+
+/**
+ * Builds the open chat's messages before `ab` in front of its history, `n` at a time and held at the bottom, until
+ * they fill the view from its top; answers where the built ones start.
+ */
+export function auffuellen(ab: number, n: number): number {
+  const v = verlauf();
+  const liste = TU.z.nachrichten;
+  while (v && ab > 0 && !gefuellt(v)) {
+    const von = Math.max(0, ab - n);
+    TU.falls("verlaufBauen", v, liste, TU.z.chat, true, false, false, von, ab);
+    ab = von;
+    ganzUnten(v);
+  }
+  return ab;
+}
+
+/** Rebuilds the main history (its messages from `ab` on); it ends at its bottom when asked, after a send, or when it was near the bottom. */
+export function verlaufMalen(kleben = false, animiert = false, ab = 0): void {
   const v = verlauf();
   if (!v) return;
-  const unten = nahUnten(v);
-  bauen(v, TU.z.nachrichten, true, false, animiert);
+  // read only when it decides something: the read lays out what changed since the last frame
+  const unten = kleben || nahUnten(v);
+  bauen(v, TU.z.nachrichten, true, false, animiert, ab);
   const nachSenden = TU.z.nachSenden === true;
   if (nachSenden) TU.z.nachSenden = false;
   if (kleben || nachSenden || unten) {

@@ -52,8 +52,8 @@ function quittungFinden(): Nachricht | null {
   return null;
 }
 
-/** Paints header and bands of the open chat. */
-export function kopfMalen(): void {
+/** Paints header and bands of the open chat; fits the header too unless the caller does that after its own writes. */
+export function kopfMalen(passen = true): void {
   const c = chat();
   if (!c) return;
   const avatar = TU.$("chatAvatar");
@@ -116,7 +116,7 @@ export function kopfMalen(): void {
     );
   }
   quittungMalen();
-  kopfPassen();
+  if (passen) kopfPassen();
 }
 
 // The band names where a receipt would go, and warns when that is not the sender's address.

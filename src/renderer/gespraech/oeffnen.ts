@@ -4,13 +4,15 @@ import type { Antwort } from "../seitentypen";
 import type { Schreiber } from "../schreiben/schreiber";
 import { entwurfMerker, entwurfSichern, entwurfUhrWeg, entwurfVon } from "./entwuerfe";
 import { fadenZu } from "./faden";
-import { bisNachricht, untenFesthalten, verlaufMalen, zuNachricht } from "./historie";
-import { kopfMalen } from "./kopfband";
+import { auffuellen, bisNachricht, untenFesthalten, verlaufMalen, zuNachricht } from "./historie";
+import { kopfMalen, kopfPassen } from "./kopfband";
 
 type Nachricht = VerlaufNachricht;
 type Laden = ChatLaden;
 
 const SEITE = 80;
+// bubbles built before the first frame, again as often as they leave the view's top empty
+const ERSTE = 10;
 const MERKER_MAX = 12;
 const MERKER_MS = 120_000;
 const VORAB_MAX = 4;
@@ -76,28 +78,33 @@ function merken(): void {
 
 // Rows of the list, the favourites strip and the later list carry their chat's id.
 function zeilenMarkieren(id: number | null): void {
-  for (const e of TU.qa("#liste > [data-id], #favoriten > [data-id]")) e.setAttribute("aria-selected", String(id !== null && Number((e as HTMLElement).dataset.id) === id));
+  // most rows keep their value: written only where it changes
+  for (const e of TU.qa("#liste > [data-id], #favoriten > [data-id]")) {
+    const wert = String(id !== null && Number((e as HTMLElement).dataset.id) === id);
+    if (e.getAttribute("aria-selected") !== wert) e.setAttribute("aria-selected", wert);
+  }
 }
 
-function erstesMalen(mitNachricht: boolean, offen: number): void {
-  const v = TU.$("verlauf");
+// Paints the open chat's history: all of it, or only its newest bubbles; answers the index they start at.
+function erstesMalen(mitNachricht: boolean): number {
   const liste = TU.z.nachrichten;
-  if (!v) return;
   if (mitNachricht || liste.length <= 30) {
     verlaufMalen(true);
-    return;
+    return 0;
   }
-  // the newest bubbles at once, the rest after the next frame
-  const alle = liste;
-  const anfang = TU.z.anfang;
-  TU.z.anfang = false;
-  TU.z.nachrichten = alle.slice(-24);
-  verlaufMalen(true);
-  TU.z.nachrichten = alle;
-  TU.z.anfang = anfang;
+  const ab = Math.max(0, liste.length - ERSTE);
+  verlaufMalen(true, false, ab);
+  return ab;
+}
+
+// Adds older bubbles until the view is filled, once the open's writes are in (the composer's height changes the
+// view's), and builds the rest after the next frame.
+function restMalen(ab: number, offen: number): void {
+  const liste = TU.z.nachrichten;
+  if (ab <= 0 || auffuellen(ab, ERSTE) === 0) return;
   requestAnimationFrame(() =>
     setTimeout(() => {
-      if (TU.z.offen !== offen || TU.z.nachrichten !== alle) return;
+      if (TU.z.offen !== offen || TU.z.nachrichten !== liste) return;
       verlaufMalen(false);
     }, 0),
   );
@@ -195,15 +202,22 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
   TU.z.ladeAb = Number(a.ladeAb) || 0;
   TU.hintergrundMalen(a.chat.hintergrund);
   // A hidden chat view still holds the bubbles it showed last; emptied before it shows, no read lays them out again.
-  if (TU.z.haupt !== "chat") TU.$("verlauf")?.replaceChildren();
+  if (TU.z.haupt !== "chat") {
+    TU.$("verlauf")?.replaceChildren();
+    // a fade cut short by hiding the view left its class; dropped while hidden, the fade starts without a layout read
+    document.querySelector('.ansicht[data-ansicht="chat"]')?.classList.remove("einblenden", "kurz");
+  }
   TU.zeige("chat");
   zeilenMarkieren(id);
-  kopfMalen();
-  erstesMalen(!!o.nachricht, id);
+  kopfMalen(false);
+  const ab = erstesMalen(!!o.nachricht);
   if (!o.nachricht) untenFesthalten(2500);
   if (warChat) TU.falls("einblenden", document.querySelector('.ansicht[data-ansicht="chat"]'));
   const w = schreiber();
   w?.fuerChat(a.chat, entwurfVon(a.chat));
+  // the reads come after the writes, on the layout the scroll to the bottom made
+  kopfPassen();
+  restMalen(ab, id);
   TU.falls("navMarkieren");
   TU.falls("listeSpaeter");
   if (w?.sichtbar() && TU.vonSelbstSchreiben()) w.fokus();

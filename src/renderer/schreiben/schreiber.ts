@@ -145,8 +145,10 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
 
   function groesse(): void {
     eingabe.style.height = "auto";
-    eingabe.style.height = `${Math.min(eingabe.scrollHeight, 220)}px`;
-    eingabe.style.overflowY = eingabe.scrollHeight > 220 ? "auto" : "hidden";
+    // one read: the height set from it leaves the text's own height, and so the answer, as it was
+    const hoch = eingabe.scrollHeight;
+    eingabe.style.height = `${Math.min(hoch, 220)}px`;
+    eingabe.style.overflowY = hoch > 220 ? "auto" : "hidden";
   }
 
   function platzhalter(): void {
