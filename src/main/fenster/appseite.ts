@@ -1,6 +1,7 @@
 // Puts the interface page on the app scheme: the built renderer folder next to the main bundle with the current language script, or a placeholder page.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import type { SchemaBediener } from "../schale";
 import { fuerFenster, jetzt } from "../sprache";
 import { appLiefern } from "./liefern";
 
@@ -19,7 +20,7 @@ export function platzhalterLiefern(anfrage: Request): Response {
 }
 
 /** The page scheme's answer for a program folder; the placeholder page when the folder holds no built page. */
-export function appSeite(programm: string): (anfrage: Request) => Response | Promise<Response> {
+export function appSeite(programm: string): SchemaBediener {
   const ordner = join(programm, "renderer");
   // A program folder without the built page (the main bundle alone) still starts, on the placeholder page.
   return existsSync(join(ordner, "index.html")) ? appLiefern(ordner, () => fuerFenster(jetzt())) : platzhalterLiefern;

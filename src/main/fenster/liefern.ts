@@ -1,7 +1,7 @@
 // The app page's scheme: files of the renderer folder only, the language script, and a strict CSP on HTML.
 import { readFileSync } from "node:fs";
 import { extname, join, normalize, relative, isAbsolute, sep } from "node:path";
-import { cspQuelle, SCHEMA_MAIL } from "../schale";
+import { cspQuelle, SCHEMA_MAIL, type RoheAntwort, type SchemaBediener } from "../schale";
 
 const ARTEN: Readonly<Record<string, string>> = Object.freeze({
   ".html": "text/html; charset=utf-8",
@@ -41,7 +41,7 @@ export function inhaltsArt(pfad: string): string {
   return ARTEN[extname(pfad).toLowerCase()] ?? "application/octet-stream";
 }
 
-const nichtDa = () => new Response(null, { status: 404 });
+const NICHT_DA: RoheAntwort = { status: 404, kopf: {}, inhalt: "" };
 
 /** The file a path names inside the folder; null when it would lie outside (climbing, absolute, drive letters). */
 export function dateiIn(ordner: string, roh: string): string | null {
@@ -59,36 +59,47 @@ export function dateiIn(ordner: string, roh: string): string | null {
   return datei;
 }
 
+// Header names as a Response gives them, so both forms of the handler answer the browser alike.
+function dateiAntwort(ordner: string, sprache: () => string, adresse: string): RoheAntwort {
+  let url: URL;
+  try {
+    url = new URL(adresse);
+  } catch {
+    return NICHT_DA;
+  }
+  if (url.hostname !== "app") return NICHT_DA;
+  const roh = url.pathname.replace(/^[/\\]+/u, "");
+  if (roh === "sprache.js") {
+    return {
+      status: 200,
+      kopf: { "content-type": "text/javascript; charset=utf-8", "x-content-type-options": "nosniff", "cache-control": "no-store" },
+      inhalt: sprache(),
+    };
+  }
+  const datei = dateiIn(ordner, roh);
+  if (!datei) return NICHT_DA;
+  let inhalt: Buffer;
+  try {
+    // the shipped page files are small and cached by the system: an async read waited behind the other
+    // requests of the start, the blocking one takes microseconds
+    inhalt = readFileSync(datei);
+  } catch {
+    return NICHT_DA;
+  }
+  const art = inhaltsArt(datei);
+  const kopf: Record<string, string> = { "content-type": art, "x-content-type-options": "nosniff" };
+  if (art.startsWith("text/html")) kopf["content-security-policy"] = CSP;
+  return { status: 200, kopf, inhalt };
+}
+
 /** The handler of the app scheme over a renderer folder; `sprache` gives the current language script. */
-export function appLiefern(ordner: string, sprache: () => string): (anfrage: Request) => Promise<Response> {
-  return async (anfrage) => {
-    let url: URL;
-    try {
-      url = new URL(anfrage.url);
-    } catch {
-      return nichtDa();
-    }
-    if (url.hostname !== "app") return nichtDa();
-    const roh = url.pathname.replace(/^[/\\]+/u, "");
-    if (roh === "sprache.js") {
-      return new Response(sprache(), {
-        status: 200,
-        headers: { "Content-Type": "text/javascript; charset=utf-8", "X-Content-Type-Options": "nosniff", "Cache-Control": "no-store" },
-      });
-    }
-    const datei = dateiIn(ordner, roh);
-    if (!datei) return nichtDa();
-    let inhalt: Buffer;
-    try {
-      // the shipped page files are small and cached by the system: an async read waited behind the other
-      // requests of the start, the blocking one takes microseconds
-      inhalt = readFileSync(datei);
-    } catch {
-      return nichtDa();
-    }
-    const art = inhaltsArt(datei);
-    const kopf: Record<string, string> = { "Content-Type": art, "X-Content-Type-Options": "nosniff" };
-    if (art.startsWith("text/html")) kopf["Content-Security-Policy"] = CSP;
-    return new Response(new Uint8Array(inhalt), { status: 200, headers: kopf });
-  };
+export function appLiefern(ordner: string, sprache: () => string): SchemaBediener {
+  const roh = (adresse: string) => dateiAntwort(ordner, sprache, adresse);
+  return Object.assign(
+    async (anfrage: Request) => {
+      const a = roh(anfrage.url);
+      return new Response(a.status === 200 ? (typeof a.inhalt === "string" ? a.inhalt : new Uint8Array(a.inhalt)) : null, { status: a.status, headers: a.kopf });
+    },
+    { roh },
+  );
 }

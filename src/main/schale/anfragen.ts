@@ -1,7 +1,7 @@
 // Answers every request a page makes: the two schemes from their handlers, everything else refused on the spot.
 import type { Frame, Page, Request as SeitenAnfrage, Route } from "playwright-core";
 import { istAppUrl, zuSchemaUrl } from "./schemata";
-import type { Protokollierer, SchemaBediener, SchemaVorgabe } from "./typen";
+import type { Protokollierer, RoheAntwort, SchemaBediener, SchemaVorgabe } from "./typen";
 
 /** The scheme handlers and privileges, shared by all windows. */
 export class Schemata {
@@ -75,6 +75,18 @@ function schemaVon(url: string): string {
 
 async function beantworten(route: Route, anfrage: SeitenAnfrage, schemaUrl: string, bediener: SchemaBediener, protokoll: Protokollierer): Promise<void> {
   const methode = anfrage.method();
+  if (methode === "GET" && bediener.roh) {
+    let roh: RoheAntwort;
+    try {
+      roh = bediener.roh(schemaUrl);
+    } catch (fehler) {
+      protokoll("warn", "scheme", `handler failed for ${schemaVon(schemaUrl)}`, fehler);
+      await route.fulfill({ status: 500, body: "" });
+      return;
+    }
+    await route.fulfill({ status: roh.status, headers: roh.kopf, body: roh.inhalt });
+    return;
+  }
   const koerper = methode === "GET" || methode === "HEAD" ? undefined : anfrage.postDataBuffer() ?? undefined;
   let antwort: Response;
   try {

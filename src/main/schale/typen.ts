@@ -17,8 +17,18 @@ export interface SchemaVorgabe {
   abrufErlaubt?: boolean;
 }
 
-/** Answers one request on a scheme; the Request carries the scheme's own URL form. */
-export type SchemaBediener = (anfrage: Request) => Response | Promise<Response>;
+/** An answer as the browser gets it, made without the fetch classes. */
+export interface RoheAntwort {
+  status: number;
+  kopf: Record<string, string>;
+  inhalt: Buffer | string;
+}
+
+/**
+ * Answers one request on a scheme; the Request carries the scheme's own URL form. `roh` may give the same answer to
+ * a GET from its URL alone: the page's start asks for many files at once, and each Request and Response costs time.
+ */
+export type SchemaBediener = ((anfrage: Request) => Response | Promise<Response>) & { roh?: (url: string) => RoheAntwort };
 
 /** Who made an IPC call: the URL of the calling frame and the window it lives in. */
 export interface Aufrufer {
