@@ -36,6 +36,24 @@ function lage() {
   });
 }
 
+/** Which icons are drawn mirrored, whether the icon box or the picture in it carries the flip. */
+function gespiegelt() {
+  return js(() => {
+    const kippt = (e: Element | null | undefined) => !!e && new DOMMatrix(getComputedStyle(e).transform === "none" ? undefined : getComputedStyle(e).transform).a < 0;
+    const bild = (s: string) => {
+      const svg = document.querySelector(s);
+      if (!svg) return null;
+      return kippt(svg) !== kippt(svg.querySelector("use"));
+    };
+    return {
+      senden: bild("#schreibChat [data-tat=senden] svg"),
+      antworten: bild("#verlauf .taten .tat:first-child svg"),
+      weiter: bild("#verlauf .taten .tat:nth-child(2):not(.rund) svg"),
+      mehr: bild("#verlauf .taten .tat.rund svg"),
+    };
+  });
+}
+
 const SPRACHEN = ["de", "ar", "ja", "ru", "ur"];
 
 describe.each(SPRACHEN)("the page in %s", (code) => {
@@ -55,6 +73,13 @@ describe.each(SPRACHEN)("the page in %s", (code) => {
     expect(l.seitenleiste > l.spalte, "sidebar right of the list").toBe(rtl);
     expect(l.eigen < l.fremd, "own bubble left of theirs").toBe(rtl);
     expect(l.senden < l.feld, "send button left of the text").toBe(rtl);
+    // arrows and reply/forward point the reading way; the other icons never turn
+    expect(await gespiegelt()).toEqual({
+      senden: rtl,
+      antworten: rtl,
+      weiter: rtl,
+      mehr: false,
+    });
     await t.bild(`sprache-${code}-chat`);
     await js(() => (TU.zeige as (a: string) => void)("neu"));
     await bis(() => js(() => (document.querySelector("#schreibNeu .schreiber")?.getClientRects().length ?? 0) > 0));
