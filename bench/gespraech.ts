@@ -112,7 +112,7 @@ export async function gespraechMessen(seite: BenchSeite, chatId: number, runden:
   await appGezeigtPruefen(seite, "Page: open a chat");
   const r = await seite.evaluate(
     async ([id, n]) => {
-      type Tu = { chatOeffnen(i: number): Promise<void>; chatSchliessen(): void; chatMerkerWeg(): void };
+      type Tu = { chatOeffnen(i: number): Promise<void>; chatSchliessen(): void; chatMerkerWeg(): void; z: { nachrichten: unknown[] } };
       const tu = (globalThis as unknown as { TU: Tu }).TU;
       const rufen = (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<{ nachrichten?: unknown[] }> } }).tumra.rufen;
       const bild = () => new Promise<void>((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0)));
@@ -148,8 +148,13 @@ export async function gespraechMessen(seite: BenchSeite, chatId: number, runden:
         // the wait for the display's next frame is idle, up to a frame long: left out, it would set the row by chance
         const warten = Math.max(0, Math.min(t1, beginn) - ta);
         erste = blasen();
-        // the answer alone is timed once the page's follow-up render is done, so it does not wait behind it
+        // the answer alone is timed once the page has built every loaded bubble, so it does not wait behind that work
         await bild();
+        const bisAlle = performance.now() + 10_000;
+        while (blasen() < tu.z.nachrichten.length) {
+          if (performance.now() > bisAlle) throw new Error(`the chat built ${blasen()} of its ${tu.z.nachrichten.length} loaded bubbles in 10 s`);
+          await bild();
+        }
         zahl = blasen();
         const t1b = performance.now();
         const a = await rufen("chat:oeffnen", id);
