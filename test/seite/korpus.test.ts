@@ -21,7 +21,7 @@ let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 const seite = hauptSeite;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
-const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > [data-id]:not([data-nachricht])")).map((e) => Number((e as HTMLElement).dataset.id)));
+const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > [data-id]:not([data-nachricht]), #liste > [data-block] > [data-id]")).map((e) => Number((e as HTMLElement).dataset.id)));
 /** Writes a screenshot under test/bilder when TUMRA_BILDER is set. */
 async function bild(name: string): Promise<void> {
   if (!process.env.TUMRA_BILDER) return;

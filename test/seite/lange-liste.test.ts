@@ -15,15 +15,16 @@ const ALLE: ListenChat[] = Array.from({ length: N }, (_, i) =>
 const geometrie = () =>
   js(() => {
     const l = document.getElementById("liste") as HTMLElement;
-    const z = Array.from(l.querySelectorAll<HTMLElement>(":scope > .zeile[data-id]"));
-    return { hoehe: l.scrollHeight, oben: z.map((e) => e.offsetTop - (z[0] as HTMLElement).offsetTop), hoehen: z.map((e) => e.offsetHeight) };
+    const z = Array.from(l.querySelectorAll<HTMLElement>(".zeile[data-id]"));
+    const y0 = (z[0] as HTMLElement).getBoundingClientRect().top;
+    return { hoehe: l.scrollHeight, oben: z.map((e) => e.getBoundingClientRect().top - y0), hoehen: z.map((e) => e.offsetHeight) };
   });
 
 /** Whether the row with this id is inside the list's visible box with its title laid out and showing its text. */
 const sichtbar = (id: number) =>
   js((id) => {
     const l = (document.getElementById("liste") as HTMLElement).getBoundingClientRect();
-    const z = document.querySelector(`#liste > [data-id="${id}"]`) as HTMLElement;
+    const z = document.querySelector(`#liste [data-id="${id}"]`) as HTMLElement;
     const r = z.getBoundingClientRect();
     const titel = z.querySelector(".zeile-titel") as HTMLElement;
     const tr = titel.getBoundingClientRect();
@@ -43,7 +44,7 @@ beforeAll(async () => {
   await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
   // paged in by scrolling to the end, as a user reaches them
   for (let n = 300; n <= N; n += 300) {
-    await bis(() => js((n) => document.querySelectorAll("#liste > .zeile[data-id]").length >= n, n));
+    await bis(() => js((n) => document.querySelectorAll("#liste .zeile[data-id]").length >= n, n));
     await js(() => {
       const l = document.getElementById("liste") as HTMLElement;
       l.scrollTop = l.scrollHeight;
@@ -91,13 +92,68 @@ describe("a chat list of 1,200 rows", () => {
     await js(() => {
       (document.getElementById("liste") as HTMLElement).scrollTop = 0;
     });
-    await js(() => document.querySelector('#liste > [data-id="1100"]')?.scrollIntoView({ block: "nearest" }));
+    await js(() => document.querySelector('#liste [data-id="1100"]')?.scrollIntoView({ block: "nearest" }));
     await bis(() => sichtbar(1100));
     await js(() => {
       (document.getElementById("liste") as HTMLElement).scrollTop = 0;
     });
-    await t.seite().focus('#liste > [data-id="900"]');
+    await t.seite().focus('#liste [data-id="900"]');
     await bis(() => sichtbar(900));
     expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("900");
+  });
+
+  it("opens, preloads and offers the menu of a scrolled-in row that is clicked", async () => {
+    type Spur = { spur: string[]; alt: Record<string, unknown> };
+    await js(() => {
+      const tu = TU as unknown as Record<string, unknown>;
+      const g = globalThis as unknown as Spur;
+      g.spur = [];
+      g.alt = {};
+      for (const n of ["chatOeffnen", "chatVorab", "chatMenue"]) {
+        g.alt[n] = tu[n];
+        tu[n] = (a: unknown) => void g.spur.push(`${n} ${typeof a === "number" ? a : (a as { id: number }).id}`);
+      }
+      document.querySelector('#liste [data-id="1000"]')?.scrollIntoView({ block: "center" });
+    });
+    await bis(() => sichtbar(1000));
+    await t.seite().click('#liste [data-id="1000"] .zeile-titel');
+    await t.seite().click('#liste [data-id="1000"] .zeile-titel', { button: "right" });
+    const spur = await js(() => {
+      const tu = TU as unknown as Record<string, unknown>;
+      const g = globalThis as unknown as Spur;
+      for (const [n, f] of Object.entries(g.alt)) tu[n] = f;
+      return g.spur;
+    });
+    expect(spur).toEqual(["chatVorab 1000", "chatOeffnen 1000", "chatMenue 1000"]);
+  });
+
+  // last: the reload puts the scrolled-in rows straight into the list
+  it("keeps every scrolled-in row as the same node when a reload moves a far chat to the top", async () => {
+    type Merker = { vorher: Map<string, Element> };
+    await js(() => {
+      const m = new Map<string, Element>();
+      for (const e of document.querySelectorAll<HTMLElement>("#liste .zeile[data-id]")) m.set(e.dataset.id as string, e);
+      (globalThis as unknown as Merker).vorher = m;
+    });
+    const oben = ALLE.splice(999, 1)[0] as ListenChat;
+    ALLE.unshift({ ...oben, letzteTs: 1_772_000_060_000 });
+    await js(() => TU.listeLaden());
+    const r = await js(() => {
+      const vorher = (globalThis as unknown as Merker).vorher;
+      const z = Array.from(document.querySelectorAll<HTMLElement>("#liste .zeile[data-id]"));
+      return {
+        ids: z.map((e) => Number(e.dataset.id)),
+        andere: z.filter((e) => vorher.get(e.dataset.id as string) !== e && e.dataset.id !== "1000").length,
+        rein: z.filter((e) => e.classList.contains("rein")).map((e) => e.dataset.id),
+      };
+    });
+    expect(r.ids).toEqual(ALLE.map((c) => c.id));
+    expect(r.andere).toBe(0);
+    expect(r.rein.filter((id) => id !== "1000")).toEqual([]);
+    // the moved chat fades in, shifted while it does, so places are taken from the row after it
+    const g = await geometrie();
+    expect(g.hoehen.every((h) => h === 64)).toBe(true);
+    const y1 = g.oben[1] as number;
+    expect(g.oben.slice(1).filter((y, i) => Math.abs(y - y1 - i * 64) > 0.01)).toEqual([]);
   });
 });

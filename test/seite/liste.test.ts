@@ -18,7 +18,7 @@ const ZAEHLER = zaehler({ chats: 3 });
 type Anfrage = ListenAnfrage;
 type Liste = KanalErgebnis<"chats:liste">;
 const anfragen = () => t.rufe("chats:liste").map((a) => (a.werte[0] ?? {}) as Anfrage).filter((a) => a.ansicht !== "favoriten");
-const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > [data-id]")).map((e) => (e as HTMLElement).dataset.id + ((e as HTMLElement).dataset.nachricht ? `.${(e as HTMLElement).dataset.nachricht}` : "")));
+const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > [data-id], #liste > [data-block] > [data-id]")).map((e) => (e as HTMLElement).dataset.id + ((e as HTMLElement).dataset.nachricht ? `.${(e as HTMLElement).dataset.nachricht}` : "")));
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => e.textContent ?? ""), sel);
 async function unten(): Promise<void> {
   await js(() => {
@@ -86,13 +86,13 @@ describe("paging by cursor", () => {
     await unten();
     await bis(async () => (await zeilen()).length === 340);
     type Merker = { vorher: Set<Element> };
-    await js(() => void ((globalThis as unknown as Merker).vorher = new Set(document.querySelectorAll("#liste > [data-id]"))));
+    await js(() => void ((globalThis as unknown as Merker).vorher = new Set(document.querySelectorAll("#liste > [data-id], #liste > [data-block] > [data-id]"))));
     alle = [chat(999), ...alle];
     t.senden("neu", { chats: [999] });
     await bis(async () => (await zeilen())[0] === "999");
     const stand = await js(() => {
       const vorher = (globalThis as unknown as Merker).vorher;
-      const jetzt = Array.from(document.querySelectorAll("#liste > [data-id]")) as HTMLElement[];
+      const jetzt = Array.from(document.querySelectorAll("#liste > [data-id], #liste > [data-block] > [data-id]")) as HTMLElement[];
       return { gebaut: jetzt.filter((e) => !vorher.has(e)).map((e) => e.dataset.id), rein: jetzt.filter((e) => e.classList.contains("rein")).map((e) => e.dataset.id) };
     });
     expect(stand).toEqual({ gebaut: ["999"], rein: ["999"] });

@@ -21,6 +21,16 @@ function schluessel(zeilen: Element[]): string[] {
   });
 }
 
+// A child marked as a block (a page of rows appended by scrolling) holds rows: those are reconciled, not the block.
+function zeilenVon(box: Element): Element[] {
+  const r: Element[] = [];
+  for (const e of Array.from(box.children)) {
+    if (e instanceof HTMLElement && e.dataset.block !== undefined) r.push(...Array.from(e.children));
+    else r.push(e);
+  }
+  return r;
+}
+
 // A kept row moves without losing focus, scroll position or running animations where the runtime can do that.
 function verschieben(box: Element, e: Element, vor: Node | null): void {
   const b = box as Element & { moveBefore?: (n: Node, vor: Node | null) => void };
@@ -38,7 +48,7 @@ function verschieben(box: Element, e: Element, vor: Node | null): void {
 /** Reconciles the container's rows with the fresh rows; calls the callback for each truly new row and answers their count.
  *  Given as a list, the fresh rows may be rows the container holds or held before: those are kept as they are. */
 export function einpflegen(box: Element, frisch: ParentNode | readonly Element[], neu?: (zeile: Element) => void): number {
-  const alt = Array.from(box.children);
+  const alt = zeilenVon(box);
   const warLeer = alt.length === 0;
   const karte = new Map<string, Element>();
   schluessel(alt).forEach((k, i) => karte.set(k, alt[i] as Element));

@@ -86,7 +86,7 @@ export function geloeschtZeigen(wer: ListenChat | number): void {
   TU.chatSchliessen(true);
   TU.z.geloeschtWahl = c.id;
   blatt = c;
-  for (const e of TU.qa("#liste > [data-id]")) e.setAttribute("aria-selected", String(Number((e as HTMLElement).dataset.id) === c.id));
+  for (const e of TU.qa("#liste > [data-id], #liste > [data-block] > [data-id]")) e.setAttribute("aria-selected", String(Number((e as HTMLElement).dataset.id) === c.id));
   el("glAvatar")?.replaceChildren(TU.avatar(c, "riesig"));
   const name = nameVon(c);
   const weg = Number(c.weg) || 0;

@@ -79,7 +79,7 @@ function merken(): void {
 // Rows of the list, the favourites strip and the later list carry their chat's id.
 function zeilenMarkieren(id: number | null): void {
   // most rows keep their value: written only where it changes
-  for (const e of TU.qa("#liste > [data-id], #favoriten > [data-id]")) {
+  for (const e of TU.qa("#liste > [data-id], #liste > [data-block] > [data-id], #favoriten > [data-id]")) {
     const wert = String(id !== null && Number((e as HTMLElement).dataset.id) === id);
     if (e.getAttribute("aria-selected") !== wert) e.setAttribute("aria-selected", wert);
   }

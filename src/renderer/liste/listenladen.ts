@@ -9,6 +9,9 @@ const SEITE = 300;
 const ERSTE = 40;
 const GRENZE_MAX = 3000;
 const NACHLADEN_PX = 400;
+// Twenty rows a block: bigger blocks lay out rows far off the screen, smaller ones bring back the per-row tracking.
+const BLOCK_ZEILEN = 20;
+const ZEILE_PX = 64;
 const SPAM_ABSTAND_MS = 120_000;
 
 type ListenAntwort = { chats?: ListenChat[]; zaehler?: Zaehler; treffer?: Treffer[]; fehler?: string } | null | undefined;
@@ -80,7 +83,7 @@ function malen(treffer: Treffer[], still = false): void {
   } else if (!chats.length && !treffer.length) f.appendChild(leerZustand());
   const k = schluessel();
   const animieren = !still && k === letzterSchluessel;
-  const vorher = new Set(Array.from(l.children));
+  const vorher = new Set(l.querySelectorAll(":scope > *, :scope > [data-block] > *"));
   einpflegen(l, f);
   if (animieren) for (const e of Array.from(l.children)) if (!vorher.has(e)) e.classList.add("rein");
   letzterSchluessel = k;
@@ -193,8 +196,16 @@ export async function naechsteSeite(): Promise<void> {
     const neu = Array.isArray(a.chats) ? a.chats : [];
     TU.z.chats = [...chats, ...neu];
     TU.z.listeMehr = neu.length >= SEITE;
+    // A scrolled-in page goes in blocks of rows, so the browser tracks a few boxes near the screen, not every row.
     const f = document.createDocumentFragment();
-    for (const c of neu) f.appendChild(zeileBauen(c));
+    for (let i = 0; i < neu.length; i += BLOCK_ZEILEN) {
+      const b = TU.el("div");
+      b.dataset.block = "";
+      const teil = neu.slice(i, i + BLOCK_ZEILEN);
+      b.style.containIntrinsicBlockSize = `auto ${teil.length * ZEILE_PX}px`;
+      for (const c of teil) b.appendChild(zeileBauen(c));
+      f.appendChild(b);
+    }
     l.appendChild(f);
   } catch {
     /* nothing appended; the next scroll tries again */
@@ -376,7 +387,7 @@ function chatVon(id: number): ListenChat | undefined {
 function listeKlick(e: MouseEvent): void {
   if (!chatAnsicht(TU.z.ansicht)) return;
   const ziel = e.target instanceof Element ? e.target : null;
-  const zeile = ziel?.closest("#liste > *") as HTMLElement | null;
+  const zeile = ziel?.closest("#liste > [data-block] > *, #liste > :not([data-block])") as HTMLElement | null;
   if (!zeile) return;
   const tat = ziel?.closest("[data-tat]") as HTMLElement | null;
   const id = Number(zeile.dataset.id);
@@ -403,7 +414,7 @@ function listeKlick(e: MouseEvent): void {
 
 function listeMenue(e: MouseEvent): void {
   if (!chatAnsicht(TU.z.ansicht)) return;
-  const zeile = (e.target instanceof Element ? e.target.closest("#liste > [data-id]") : null) as HTMLElement | null;
+  const zeile = (e.target instanceof Element ? e.target.closest("#liste > [data-id], #liste > [data-block] > [data-id]") : null) as HTMLElement | null;
   if (!zeile || zeile.dataset.nachricht) return;
   const c = chatVon(Number(zeile.dataset.id));
   if (!c) return;
@@ -422,7 +433,7 @@ function vorab(e: PointerEvent): void {
   if (e.button !== 0) return;
   const ziel = e.target instanceof Element ? e.target : null;
   if (!ziel || ziel.closest("[data-tat]")) return;
-  const zeile = ziel.closest("#liste > [data-id], #favoriten > [data-id]") as HTMLElement | null;
+  const zeile = ziel.closest("#liste > [data-id], #liste > [data-block] > [data-id], #favoriten > [data-id]") as HTMLElement | null;
   if (!zeile || zeile.classList.contains("weg") || (zeile.closest("#liste") && !chatAnsicht(TU.z.ansicht))) return;
   TU.falls("chatVorab", Number(zeile.dataset.id));
 }

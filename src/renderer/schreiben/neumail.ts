@@ -181,7 +181,7 @@ export function neuAuf(auftrag?: NeuAuftrag): void {
   fadenZu(true);
   TU.z.offen = null;
   TU.z.chat = null;
-  for (const e of TU.qa("#liste > [data-id], #favoriten > [data-id]")) e.setAttribute("aria-selected", "false");
+  for (const e of TU.qa("#liste > [data-id], #liste > [data-block] > [data-id], #favoriten > [data-id]")) e.setAttribute("aria-selected", "false");
 
   const roh = quelle as { an?: Person[]; cc?: Person[]; bcc?: Person[] };
   const listen = empfNormal({ an: roh.an, cc: roh.cc, bcc: roh.bcc });
