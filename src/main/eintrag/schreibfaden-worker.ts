@@ -32,7 +32,7 @@ function oeffnen(pfad: string): void {
   try {
     s = Speicher.oeffnen(pfad);
     // the main connection's checkpoint worker folds the log; it is told after each batch
-    s.pruefpunkte.anderswoGefaltet();
+    s.pruefpunkte.beenden();
     gesehen = undefined;
     port?.postMessage({ bereit: true } satisfies SchreibAntwort);
   } catch (e) {

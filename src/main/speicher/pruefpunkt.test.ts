@@ -1,13 +1,13 @@
 // Proves that checkpoints run beside the main thread, end on close and fall back to the main connection when they must.
-import { execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { build } from "esbuild";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import * as protokoll from "../protokoll";
-import { oeffnen, type Speicher } from "./index";
-import { LOG_GRENZE, Pruefpunkte, SELBST_SEITEN } from "./pruefpunkt";
+import type { Speicher } from "./index";
+import { Pruefpunkte } from "./pruefpunkt";
 import { mitSpeicher, type tempOrdner } from "../../../test/speicher/hilfe";
 
 const neu = mitSpeicher();
@@ -91,78 +91,6 @@ console.log("zu");`;
       expect(warnungen).not.toHaveBeenCalled();
     } finally {
       warnungen.mockRestore();
-    }
-  });
-
-  it("lets the log of a connection folded elsewhere grow past the main connection's threshold, never past the size limit", async () => {
-    const w = oeffnen(ordner.pfad("tumra.db"));
-    w.pruefpunkte.anderswoGefaltet();
-    const frames = () => (statSync(ordner.pfad("tumra.db-wal")).size - 32) / (4096 + 24);
-    let meiste = 0;
-    try {
-      // nobody asks the main connection's worker here, so the log restarts only after the writer's own checkpoints
-      for (let b = 0; b < 25; b++) {
-        w.stapel(() => {
-          for (let i = 0; i < 400; i++) w.einstellungen.einstellungSetzen(`w${b}-${i}`, gross);
-        });
-        meiste = Math.max(meiste, frames());
-      }
-      expect(meiste).toBeGreaterThan(SELBST_SEITEN + 1_000);
-      expect(meiste * (4096 + 24)).toBeLessThanOrEqual(LOG_GRENZE);
-      expect(s.db.prepare("SELECT count(*) AS n FROM einstellung WHERE k LIKE 'w%'").get()).toEqual({ n: 10_000 });
-    } finally {
-      await w.schliessen();
-    }
-  });
-
-  it("loses no committed batch of a connection folded elsewhere when the process is killed across restarts of its log", async () => {
-    const kind = join(import.meta.dirname, "../../../.tmp", `pruefpunkt-absturz-${process.pid}.mjs`);
-    mkdirSync(join(kind, ".."), { recursive: true });
-    // as in a sync: the writer commits, then the main connection's worker is asked; each batch is told after its commit
-    const code = `import { oeffnen } from "./index";
-const s = oeffnen(process.argv[2]);
-const w = oeffnen(process.argv[2]);
-w.pruefpunkte.anderswoGefaltet();
-for (let nr = 0; ; nr++) {
-  w.stapel(() => {
-    for (let i = 0; i < 300; i++) w.transaktion(() => w.einstellungen.einstellungSetzen("w" + i, nr + ":" + "x".repeat(3000)));
-    w.transaktion(() => w.einstellungen.einstellungSetzen("stand", nr));
-  });
-  s.anderswoGeschrieben();
-  process.stdout.write(nr + "\\n");
-  await new Promise((r) => setImmediate(r));
-}`;
-    const datei = ordner.pfad("tumra.db");
-    try {
-      await build({ stdin: { contents: code, resolveDir: import.meta.dirname, loader: "ts" }, outfile: kind, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "error" });
-      await s.schliessen();
-      const p = spawn(process.execPath, [kind, datei], { stdio: ["ignore", "pipe", "inherit"] });
-      let gemeldet = -1;
-      // a stuck child is not left behind
-      const uhr = setTimeout(() => p.kill("SIGKILL"), 20_000);
-      await new Promise<void>((fertig, fehler) => {
-        p.on("error", fehler);
-        p.on("exit", () => fertig());
-        p.stdout.on("data", (d: Buffer) => {
-          for (const z of d.toString().split("\n")) if (z) gemeldet = Number(z);
-          // the log has passed the main connection's threshold a few times; killed in whatever the child does then
-          if (gemeldet * 300 >= 4 * SELBST_SEITEN) p.kill("SIGKILL");
-        });
-      });
-      clearTimeout(uhr);
-      expect(gemeldet).toBeGreaterThan(0);
-      const nach = oeffnen(datei);
-      try {
-        expect(nach.db.pragma("integrity_check", { simple: true })).toBe("ok");
-        const stand = nach.einstellungen.einstellung("stand", -1);
-        // the batch in flight is there whole or not at all
-        expect([gemeldet, gemeldet + 1]).toContain(stand);
-        for (const i of [0, 150, 299]) expect(nach.einstellungen.einstellung(`w${i}`, "")).toBe(`${stand}:${"x".repeat(3000)}`);
-      } finally {
-        await nach.schliessen();
-      }
-    } finally {
-      rmSync(kind, { force: true });
     }
   });
 

@@ -15,12 +15,7 @@ const OHNE_HELFER_SEITEN = 1_000;
 /** Single-change commits after which the worker starts; a batch of mails starts it at once. */
 const EINZELNE_BIS_START = 20;
 /** Bytes the log file is cut back to after it restarts. */
-export const LOG_GRENZE = 32 * 1024 * 1024;
-/**
- * Share of that limit the log of a connection whose commits another connection's worker folds may fill before it
- * checkpoints itself; the rest is room for the commit that crosses it, so the file is never cut back and grown again.
- */
-const FREMD_ANTEIL = 0.8;
+const LOG_GRENZE = 32 * 1024 * 1024;
 
 // Plain CommonJS, run with eval: the worker has to start both from the sources and from the bundle.
 const CODE = `
@@ -72,7 +67,7 @@ export class Pruefpunkte {
   runden = 0;
 
   constructor(
-    private readonly db: { pragma(sql: string, wahl?: { simple: boolean }): unknown; readonly name: string; readonly memory: boolean },
+    private readonly db: { pragma(sql: string): unknown; readonly name: string; readonly memory: boolean },
     private readonly ohneHelfer = false,
   ) {
     if (db.memory || ohneHelfer) {
@@ -99,21 +94,6 @@ export class Pruefpunkte {
       // the commit stands; only the worker is lost
       this.verloren(e);
     }
-  }
-
-  /**
-   * For a connection whose commits the main connection's worker folds (the sync's writer): it runs no worker of its
-   * own, and its log grows longer before it checkpoints itself. The worker trails it by one commit, so the log
-   * restarts only after such a checkpoint, and each costs the connection a copy of its last commit with two disk
-   * syncs; a longer log means fewer of them.
-   */
-  anderswoGefaltet(): void {
-    void this.beenden();
-    if (this.db.memory || this.ohneHelfer) return;
-    const seite = Number(this.db.pragma("page_size", { simple: true }));
-    // a frame is the page and its 24-byte header
-    const seiten = Math.floor((FREMD_ANTEIL * LOG_GRENZE) / (seite + 24));
-    this.db.pragma(`wal_autocheckpoint = ${Math.max(SELBST_SEITEN, seiten)}`);
   }
 
   /**
