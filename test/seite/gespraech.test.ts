@@ -157,6 +157,21 @@ describe("jumping and threads", () => {
     expect(await toasts()).toEqual([]);
   });
 
+  it("jumps to a loaded message in the frame right after an open, before the older bubbles are built", async () => {
+    t.antworten.set("chat:oeffnen", () => antwort(7, reihe(181, 260)));
+    const stand = await js(async () => {
+      await (TU.chatOeffnen as (i: number) => Promise<void>)(7);
+      const vorher = !!document.querySelector('#verlauf [data-id="190"]');
+      (TU.zuNachricht as (id: number) => void)(190);
+      return { vorher, blinkt: !!document.querySelector('#verlauf [data-id="190"].blinkt') };
+    });
+    expect(stand).toEqual({ vorher: false, blinkt: true });
+    expect(await toasts()).toEqual([]);
+    // the follow-up build keeps what the jump built
+    await bis(async () => (await ids()).length === 80);
+    expect(await ids()).toEqual(reihe(181, 260).map((n) => String(n.id)));
+  });
+
   it("opens a reply thread over the chat with the composer inside, and closing it gives the composer back", async () => {
     const wurzel = nachricht(1, { betreff: "Keys" });
     const antwort1 = nachricht(2, { zitat: { id: 1, vonName: "Ben", ich: false, betreff: "Keys", text: "Message 1", datei: "", gruppe: null } });

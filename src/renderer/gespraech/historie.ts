@@ -91,9 +91,15 @@ function fristenEnde(): void {
 
 /** Scrolls to a loaded message and makes it blink; tells the user when it is further up, unless quiet. */
 export function zuNachricht(id: number, leise = false): void {
-  fristenEnde();
   const v = verlauf();
-  const e = v?.querySelector(`[data-id="${Number(id)}"]`) as HTMLElement | null;
+  const finden = () => v?.querySelector(`[data-id="${Number(id)}"]`) as HTMLElement | null;
+  let e = finden();
+  // an open builds its newest bubbles first and the rest a frame later: a loaded message is built now, not "further up"
+  if (!e && v && TU.z.nachrichten.some((n) => n.id === id)) {
+    verlaufMalen(false);
+    e = finden();
+  }
+  fristenEnde();
   if (!e) {
     if (!leise) TU.falls("toast", TU.T("That email is further up. Scroll up to load it."));
     return;
