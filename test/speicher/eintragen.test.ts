@@ -363,17 +363,32 @@ describe("known mail, tombstones and failures", () => {
     expect(d.zahl("SELECT count(*) FROM nachricht")).toBe(1);
   });
 
-  it("a new mail carries its location's mailbox, and none while another message holds that location", () => {
+  it.each([
+    ["one by one", (f: () => void) => f()],
+    // a batch holds its locations back until its commit and must still leave each mail whose place was taken without a mailbox
+    ["in one batch", (f: () => void) => s.stapel(f)],
+  ])("a new mail carries its location's mailbox, and none while another message holds that location, %s", (_wie, laufen) => {
     const postfach = (mid: string) => zeile(mid).fundort_konto;
     const erste = satz({ von: "bob@y.de" });
     const ort = im(eingang);
-    rein(erste, ort);
     const zweite = satz({ von: "bob@y.de" });
-    rein(zweite, ort);
     const ohne = satz({ von: "bob@y.de" });
-    rein(ohne, null);
+    // 21 new mails, every fifth at the first one's place, and a known mail gaining a second place among them
+    const viele = Array.from({ length: 21 }, (_, i) => ({ m: satz({ von: `p${i}@y.de` }), ort: i % 5 === 4 ? ort : im(eingang) }));
+    const zweiterOrt = d.ordner(konto, "Archiv", "archive");
+    laufen(() => {
+      rein(erste, ort);
+      rein(zweite, ort);
+      rein(ohne, null);
+      viele.forEach(({ m, ort: o }, i) => {
+        rein(m, o);
+        if (i === 10) rein(erste, im(zweiterOrt));
+      });
+    });
     expect([postfach(erste.message_id), postfach(zweite.message_id), postfach(ohne.message_id)]).toEqual([konto, null, null]);
-    expect(d.zahl("SELECT count(*) FROM fundort")).toBe(1);
+    expect(viele.map(({ m }) => postfach(m.message_id))).toEqual(viele.map((_, i) => (i % 5 === 4 ? null : konto)));
+    expect(d.zahl("SELECT count(*) FROM fundort")).toBe(1 + 1 + 17);
+    expect(d.zahl("SELECT count(*) FROM fundort WHERE ordner_id = ? AND uid = ?", ort.ordner_id, ort.uid)).toBe(1);
   });
 
   it("a sent message takes the attachment list of its server copy only when that one is complete", () => {
