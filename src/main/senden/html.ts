@@ -66,20 +66,23 @@ export function formatHtml(text: string): string {
   return aus;
 }
 
-const DATUM = new Intl.DateTimeFormat("en-GB", {
-  weekday: "short",
-  day: "numeric",
-  month: "short",
-  year: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
+// Made on first use: a process's first locale formatter loads its locale data (about 10 ms), which the start has no use for.
+let datum: Intl.DateTimeFormat | undefined;
+const DATUM = () =>
+  (datum ??= new Intl.DateTimeFormat("en-GB", {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+  }));
 
 /** The time as shown inside a built mail, in local time (e.g. "Tue 4 Mar 2025, 10:00"); "" for a time that is not a number. */
 export function mailZeit(ms: unknown): string {
   const t = typeof ms === "number" && Number.isFinite(ms) ? ms : Number.NaN;
   if (Number.isNaN(t)) return "";
   // The British form puts a comma after the weekday; the mails show none.
-  return DATUM.format(new Date(t)).replace(/^(\p{L}+),/u, "$1");
+  return DATUM().format(new Date(t)).replace(/^(\p{L}+),/u, "$1");
 }

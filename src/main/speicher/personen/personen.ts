@@ -103,7 +103,9 @@ export function personKontakt(k: Kontext, roh: string, kontakt: unknown, postfac
   return transaktion(k, (tx) => personKontaktIn(k, tx, roh, kontakt, postfach));
 }
 
-const SORTIEREN = new Intl.Collator(undefined, { sensitivity: "base" });
+// Made on first use: a process's first collator loads its locale data (several ms), which the start has no use for.
+let sortieren: Intl.Collator | undefined;
+const SORTIEREN = () => (sortieren ??= new Intl.Collator(undefined, { sensitivity: "base" }));
 
 /**
  * The contacts, optionally those matching a search and those of one mailbox, sorted by name; [] for none. The
@@ -126,7 +128,7 @@ export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, post
       const eigener = text(z.eigener_name);
       return { adresse: a, name: anzeigename(eigener || text(z.name), a), eigenerName: eigener !== "" };
     })
-    .sort((x, y) => SORTIEREN.compare(x.name, y.name) || (x.adresse < y.adresse ? -1 : x.adresse > y.adresse ? 1 : 0))
+    .sort((x, y) => SORTIEREN().compare(x.name, y.name) || (x.adresse < y.adresse ? -1 : x.adresse > y.adresse ? 1 : 0))
     .slice(0, n);
   if (!reihe.length) return [];
   const mehr = new Map(
