@@ -24,6 +24,8 @@ export interface AbgleichStand {
   /** Of the sync: time while mails were being parsed and classified in the workers, and the store half of the road (the writer thread's own time included). */
   parsen: number;
   strasse: number;
+  /** The writer thread's own busy time in the median round: the bound of the sync once the fetch runs beside it. */
+  schreiber: number;
   /** Resident memory before the sync and its peak while the first and the second half of the mails were stored, in bytes. */
   speicher: Rss;
   /** What the process held at its peak, by kind. */
@@ -55,6 +57,8 @@ interface Runde {
   holen: number;
   parsen: number;
   strasse: number;
+  /** The writer thread's own busy time, of it. */
+  schreiber: number;
   gespeichert: number;
   speicher: Rss;
   anteile: Anteile;
@@ -193,7 +197,7 @@ async function ersterAbgleich(
     const spitze = kurve.ende();
     await ab.stop();
     const anteile = { haupt: spitze.bei.heapUsed, puffer: spitze.bei.arrayBuffers, threads: Math.max(0, spitze.bei.rss - spitze.bei.heapTotal - spitze.bei.arrayBuffers) };
-    return { gespeichert: gespeichert.get()?.n ?? 0, abgleich, parsen: parsen.summe, strasse: strasse.summe + (schreiber?.arbeitMs ?? 0), speicher: { vorher, erste: spitze.erste, zweite: spitze.zweite }, anteile, last };
+    return { gespeichert: gespeichert.get()?.n ?? 0, abgleich, parsen: parsen.summe, strasse: strasse.summe + (schreiber?.arbeitMs ?? 0), schreiber: schreiber?.arbeitMs ?? 0, speicher: { vorher, erste: spitze.erste, zweite: spitze.zweite }, anteile, last };
   } finally {
     a.schliessen();
     rmSync(join(ordner, `${name}.db`), { force: true });

@@ -297,7 +297,7 @@ async function abgleichTeil(ordner: string, g: Groessen, melden: (text: string) 
   const runde = `${ms(ab.abgleich)} vs ${ms(ab.bloss)}`;
   const holen = (x: typeof ab): Zeile =>
     gepaart(`First sync / bare fetch alone, ${zahl(x.mails)} mails`, x.gegenHolen, ZIEL_HOLEN,
-      `the wire's limit; sync ${ms(x.abgleich)} vs fetch ${ms(x.holen)} (${zahl(x.gespeichert)} stored); main thread busy ${zahl(x.last * 100)}%`, "rounds");
+      `the wire's limit; sync ${ms(x.abgleich)} vs fetch ${ms(x.holen)} (${zahl(x.gespeichert)} stored); main thread busy ${zahl(x.last * 100)}%; the store writer busy ${ms(x.schreiber)} (${(x.schreiber / x.holen).toFixed(2)}x the fetch)`, "rounds");
   const spitze = Math.max(ab.speicher.erste, ab.speicher.zweite);
   const a = ab.anteile;
   const zeilen = [
