@@ -111,17 +111,20 @@ describe("the Files view", () => {
     dateien = vorher;
   });
 
-  it("paints a long history a page at a time as it is scrolled", async () => {
+  it("paints a long history a page at a time as it is scrolled, every row 60 px drawn or not", async () => {
     const vorher = dateien;
     dateien = Array.from({ length: 450 }, (_, i) => datei(100 + i, `scan-${i}.pdf`, "application/pdf", "Ben Stone", i + 10));
     await laden();
     const zahl = () => js(() => document.querySelectorAll("#liste .datei-zeile").length);
-    expect(await zahl()).toBe(200);
+    // the scroll height before anything far down is drawn: rows kept off screen must hold their exact height
+    const hoehe = () => js(() => document.getElementById("liste")?.scrollHeight);
+    expect([await zahl(), await hoehe()]).toEqual([200, 200 * 60]);
     await js(() => {
       const l = document.getElementById("liste") as HTMLElement;
       l.scrollTop = l.scrollHeight;
     });
     await bis(async () => (await zahl()) === 400);
+    expect(await hoehe()).toBe(400 * 60);
     // the last page holds the rest, links included
     await js(() => {
       const l = document.getElementById("liste") as HTMLElement;
@@ -129,6 +132,87 @@ describe("the Files view", () => {
     });
     await bis(async () => (await zahl()) === 450 + links.length);
     dateien = vorher;
+  });
+
+  it("handles a row far down like one at the top: drawn when scrolled to, clicked, its menu, kept with its focus across a reload", async () => {
+    const vorher = dateien;
+    dateien = Array.from({ length: 250 }, (_, i) => datei(100 + i, `scan-${i}.pdf`, "application/pdf", "Ben Stone", i + 10));
+    await laden();
+    const weit = '#liste .datei-zeile:has-text("scan-150.pdf")';
+    await js(() => {
+      const z = Array.from(document.querySelectorAll("#liste .datei-zeile")).find((r) => r.textContent?.includes("scan-150.pdf")) as HTMLElement & { __alt?: boolean };
+      z.__alt = true;
+      z.scrollIntoView({ block: "center" });
+    });
+    await bis(() => js(() => {
+      const z = Array.from(document.querySelectorAll("#liste .datei-zeile .dt-name")).find((n) => n.textContent === "scan-150.pdf") as HTMLElement;
+      return z.checkVisibility({ contentVisibilityAuto: true }) && z.getBoundingClientRect().height > 0;
+    }));
+    await t.bild("dateien-weit");
+    await t.seite().click(weit);
+    await bis(async () => (await gewaehlt())[0] === "scan-150.pdf");
+    expect(await js(() => document.activeElement?.textContent?.includes("scan-150.pdf"))).toBe(true);
+    // a reload that keeps the row keeps its node, its selection and the keyboard focus on it
+    await js(() => TU.dateienLaden());
+    expect(await js(() => {
+      const a = document.activeElement as (HTMLElement & { __alt?: boolean }) | null;
+      return [!!a?.__alt, a?.textContent?.includes("scan-150.pdf"), a?.getAttribute("aria-selected")];
+    })).toEqual([true, true, "true"]);
+    await t.seite().click(weit, { button: "right" });
+    await bis(() => js(() => !!document.querySelector("#menue .m-punkt")));
+    expect(await js(() => Array.from(document.querySelectorAll("#menue .m-punkt"), (m) => m.textContent))).toContain("Show in chat");
+    await t.seite().keyboard.press("Escape");
+    dateien = vorher;
+  });
+
+  it("draws a link row's icon as the sprite's symbol draws it", async () => {
+    await laden();
+    // a twin of the link row with the symbol through <use>, right below it, to compare pixel for pixel
+    await js(() => {
+      const r = Array.from(document.querySelectorAll("#liste .datei-zeile")).find((x) => x.textContent?.includes("example.org")) as HTMLElement;
+      const zwilling = r.cloneNode(true) as HTMLElement;
+      zwilling.dataset.key = "zwilling";
+      zwilling.querySelector(".dt-symbol")?.replaceChildren(TU.svg("i-link"));
+      r.after(zwilling);
+    });
+    const [eigen, symbol] = await Promise.all([
+      t.seite().locator('#liste .datei-zeile:not([data-key="zwilling"]):has-text("example.org") .dt-symbol').screenshot({ animations: "disabled" }),
+      t.seite().locator('#liste [data-key="zwilling"] .dt-symbol').screenshot({ animations: "disabled" }),
+    ]);
+    expect(await js(() => document.querySelectorAll("#liste .dt-symbol use").length)).toBe(1);
+    expect(eigen.equals(symbol)).toBe(true);
+    await js(() => document.querySelector('#liste [data-key="zwilling"]')?.remove());
+  });
+
+  it("builds a row's small line again once the day turned, so its relative date is right", async () => {
+    const vorher = dateien;
+    dateien = [datei(1, "plan.pdf", "application/pdf", "Ben Stone", 1)];
+    await laden();
+    const unter = () => js(() => document.querySelector("#liste .datei-zeile .dt-unter")?.textContent?.split(" · ")[1]);
+    expect(await unter()).toMatch(/^\d/);
+    await js(() => {
+      const Echt = Date;
+      class Morgen extends Echt {
+        constructor(...w: ConstructorParameters<typeof Date> | []) {
+          if (w.length) super(...(w as ConstructorParameters<typeof Date>));
+          else super(Echt.now() + 86_400_000);
+        }
+        static override now() {
+          return Echt.now() + 86_400_000;
+        }
+      }
+      (globalThis as unknown as { __echt: DateConstructor }).__echt = Echt;
+      globalThis.Date = Morgen as DateConstructor;
+    });
+    try {
+      await js(() => TU.dateienLaden());
+      expect(await unter()).toBe("Yesterday");
+    } finally {
+      await js(() => {
+        globalThis.Date = (globalThis as unknown as { __echt: DateConstructor }).__echt;
+      });
+      dateien = vorher;
+    }
   });
 
   it("shows a link in its pane and opens it through the link opener", async () => {

@@ -10,6 +10,11 @@ const NOCHMAL = "That didn’t work. Try again.";
 // Rows painted at first and added per scroll: a large history lists thousands of entries.
 const SEITE = 200;
 const NACHLADEN_PX = 400;
+// Rows past the first forty (about what the browser draws of a first paint anyway) go in blocks of twenty that it
+// lays out only near the screen, so it tracks a few boxes instead of every row; a row is 60 px high.
+const VORNE = 40;
+const BLOCK = 20;
+const ZEILE_PX = 60;
 const ARTEN: [Art, string, string][] = [["dateien", "Files", "i-files"], ["fotos", "Photos", "i-image"], ["links", "Links", "i-link"]];
 
 let antwort: KanalErfolge["dateien:alle"] | null = null;
@@ -59,10 +64,25 @@ function kleineZeile(e: Unter, extra?: string): HTMLElement {
   return TU.el("small", "dt-unter", unterText(e, extra));
 }
 
+// The link icon, copied once from the sprite's symbol: a <use> builds its shadow tree anew whenever its row goes in.
+let linkVorlage: SVGSVGElement | null = null;
+function linkIcon(): SVGSVGElement {
+  if (!linkVorlage) {
+    const v = TU.svg("i-link");
+    const symbol = document.getElementById("i-link");
+    if (symbol) {
+      for (const a of Array.from(symbol.attributes)) if (a.name !== "id") v.setAttribute(a.name, a.value);
+      v.replaceChildren(...Array.from(symbol.childNodes, (n) => n.cloneNode(true)));
+    }
+    linkVorlage = v;
+  }
+  return linkVorlage.cloneNode(true) as SVGSVGElement;
+}
+
 /** The round link symbol of a link row and the link pane. */
 function linkSymbol(klasse = "dt-symbol"): HTMLElement {
   const s = TU.el("span", klasse);
-  s.appendChild(TU.svg("i-link"));
+  s.appendChild(linkIcon());
   return s;
 }
 
@@ -90,18 +110,18 @@ function kopfTeile(e: Eintrag | KorbDatei): HTMLElement[] {
   return [bild, n];
 }
 
-/** What rows show beyond their entry, the same for every row of one paint: the words of a row, and the mailbox marks. */
+/** What rows show beyond their entry, the same for every row of one paint: the words of a row, the day its relative
+ *  dates count from, and the mailbox marks. */
 function stand(): string {
   const marken = mitMarken() ? JSON.stringify(TU.z.konten.map((k) => [k.id, k.adresse, k.farbe])) : "";
-  return [document.documentElement.lang, TU.T("Photo"), TU.T("file"), TU.T("All inboxes"), marken].join("|");
+  return [document.documentElement.lang, new Date().toDateString(), TU.T("Photo"), TU.T("file"), TU.T("All inboxes"), marken].join("|");
 }
 
 // Built unselected: `markieren` gives the selection to the rows in the list, so a kept row never shows an old one.
 function zeile(e: Eintrag, mitMarke: boolean, jetzt: string): HTMLElement {
   const k = schluesselVon(e);
-  const unter = unterText(e);
-  // the small line holds the relative date, so a row built on another day is built again
-  const was = `${jetzt}|${unter}|${JSON.stringify(e)}`;
+  // the small line follows from the entry and the day, so a row built on another day is built again
+  const was = `${jetzt}|${JSON.stringify(e)}`;
   const alt = gebaut.get(k);
   const frei = !!alt && !vergeben.has(alt.zeile);
   if (alt && frei && alt.was === was) {
@@ -115,7 +135,7 @@ function zeile(e: Eintrag, mitMarke: boolean, jetzt: string): HTMLElement {
   r.setAttribute("aria-selected", "false");
   const [bild, name] = kopfTeile(e);
   const mitte = TU.el("span", "dt-mitte");
-  mitte.append(name as HTMLElement, TU.el("small", "dt-unter", unter));
+  mitte.append(name as HTMLElement, TU.el("small", "dt-unter", unterText(e)));
   r.append(bild as HTMLElement, mitte);
   if (istLink(e)) r.title = e.url;
   if (mitMarke && e.konto !== null) {
@@ -152,13 +172,32 @@ function weiterMalen(): void {
   if (!l || !zeigtDateien() || gemalt >= gezeigt.length || l.scrollTop + l.clientHeight < l.scrollHeight - NACHLADEN_PX) return;
   const mitMarke = mitMarken();
   const jetzt = stand();
-  const f = document.createDocumentFragment();
   const ende = Math.min(gezeigt.length, gemalt + SEITE);
-  for (let i = gemalt; i < ende; i++) f.appendChild(zeile(gezeigt[i] as Eintrag, mitMarke, jetzt));
-  l.appendChild(f);
+  const neu: HTMLElement[] = [];
+  for (let i = gemalt; i < ende; i++) neu.push(zeile(gezeigt[i] as Eintrag, mitMarke, jetzt));
+  l.append(...inBloecken(neu));
   gemalt = ende;
   markieren();
   bis = Math.max(bis, ende);
+}
+
+/** The rows in blocks; a block that already holds exactly these rows, in order, is taken again as it is. */
+function inBloecken(zeilen: readonly HTMLElement[]): HTMLElement[] {
+  const bloecke: HTMLElement[] = [];
+  for (let i = 0; i < zeilen.length; i += BLOCK) {
+    const teil = zeilen.slice(i, i + BLOCK);
+    const da = teil[0]?.parentElement;
+    if (da?.dataset.block !== undefined && da.childElementCount === teil.length && teil.every((z, j) => da.children[j] === z)) {
+      bloecke.push(da);
+      continue;
+    }
+    const b = TU.el("div");
+    b.dataset.block = "";
+    b.style.containIntrinsicBlockSize = `auto ${teil.length * ZEILE_PX}px`;
+    b.append(...teil);
+    bloecke.push(b);
+  }
+  return bloecke;
 }
 
 /** Paints the shown entries into the list from the last answer, the first rows only until scrolled. */
@@ -176,12 +215,19 @@ function dateienMalen(): void {
   vergeben = new WeakSet();
   // a list, not a fragment: rows already shown stay where they are until the reconcile moves them
   const zeilen: Element[] = [];
-  for (let i = 0; i < gemalt; i++) zeilen.push(zeile(gezeigt[i] as Eintrag, mitMarke, jetzt));
+  const hinten: HTMLElement[] = [];
+  for (let i = 0; i < gemalt; i++) (i < VORNE ? zeilen : hinten).push(zeile(gezeigt[i] as Eintrag, mitMarke, jetzt));
   if (!gezeigt.length) {
     zeilen.push(TU.z.suche ? leerBlock(TU.T("Nothing found"), "bilder/dud-figur-wow.webp")
       : leerBlock(TU.T("Every file and link someone sends you shows up here, and in their chat."), "bilder/dud-ordner.webp"));
   }
+  const fokus = document.activeElement;
   TU.einpflegen(l, zeilen);
+  // the reconcile keeps the rows in front and drops the blocks; the rows behind go back in blocks
+  if (hinten.length) {
+    l.append(...inBloecken(hinten));
+    if (fokus instanceof HTMLElement && fokus !== document.activeElement && l.contains(fokus)) fokus.focus({ preventScroll: true });
+  }
   markieren();
 }
 
