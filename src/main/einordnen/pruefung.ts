@@ -5,7 +5,7 @@ import { adresse, basisDomain, domainVon, freemail } from "./adressen";
 import { automatisch, istUpdate } from "./signale";
 import { reinerBetreff } from "./gruesse";
 import { SICHERHEIT_SATZ, WERBUNG_SATZ, WICHTIG_SATZ } from "./pruefsaetze";
-import { FIRMEN } from "../firmen";
+import { firmen } from "../firmen";
 import { alsKopf, alsText, alsZahl, einfacheLeerzeichen, enthaelt, entitaetenLesen, gemerkt, htmlLinks } from "./eingaben";
 import { spaeterLaden } from "../start/spaetladen";
 
@@ -311,7 +311,7 @@ let firmenMenge: Set<string> | undefined;
 
 // Asked several times for each mail's sender.
 const firmaVon = gemerkt((domain) => {
-  firmenMenge ??= new Set(FIRMEN.split(" ").filter((d) => d !== ""));
+  firmenMenge ??= new Set(firmen().split(" ").filter((d) => d !== ""));
   const labels = domain.split(".").filter((l) => l !== "");
   for (let i = 0; i + 2 <= labels.length; i++) {
     const kandidat = labels.slice(i).join(".");

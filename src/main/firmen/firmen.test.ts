@@ -1,16 +1,16 @@
 // Proves that the organisation list is one sorted list of unique registrable domains.
 import { describe, it, expect } from "vitest";
-import { FIRMEN } from "./index";
+import { firmen } from "./index";
 import { firmenPruefen } from "./form";
 
 describe("organisation list", () => {
   it("is one sorted text of unique lower-case registrable domains", () => {
-    const befund = firmenPruefen(FIRMEN);
+    const befund = firmenPruefen(firmen());
     expect(befund.fehler).toEqual([]);
     expect(befund.anzahl).toBeGreaterThan(5000);
     expect(befund.anzahl).toBeLessThan(7000);
     expect(befund.nachLabels.get(3) ?? 0).toBeGreaterThan(300);
-    expect(FIRMEN.split(" ").filter((d) => d.startsWith("google.")).length).toBeGreaterThan(150);
+    expect(firmen().split(" ").filter((d) => d.startsWith("google.")).length).toBeGreaterThan(150);
   });
 
   it.each([

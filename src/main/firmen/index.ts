@@ -22,5 +22,10 @@ function zusammensetzen(): string {
   return [...alle].sort().join(" ");
 }
 
+// Built on first use: the sort costs a few ms that the start's module load should not pay.
+let text: string | undefined;
+
 /** All listed domains in lower case, sorted by character code, separated by single spaces. */
-export const FIRMEN: string = zusammensetzen();
+export function firmen(): string {
+  return (text ??= zusammensetzen());
+}

@@ -1,6 +1,6 @@
 // Loading the main process's start makes no locale formatter: the process's first one loads locale data, about 10 ms
-// on the way to the window that none of the start's own work needs.
-import { afterEach, describe, expect, it } from "vitest";
+// on the way to the window that none of the start's own work needs. Nor does it build the organisation list.
+import { afterEach, describe, expect, it, vi } from "vitest";
 
 const ARTEN = ["DateTimeFormat", "NumberFormat", "Collator", "PluralRules", "RelativeTimeFormat", "ListFormat", "Segmenter", "DisplayNames"] as const;
 const echt = new Map(ARTEN.map((a) => [a, Intl[a]]));
@@ -33,5 +33,22 @@ describe("the start's module load", () => {
       else process.env.TZ = zone;
     }
     expect(gemacht).toEqual(["DateTimeFormat"]);
+  });
+
+  it("leaves the organisation list unbuilt until a sender is checked", async () => {
+    vi.resetModules();
+    const laengen: number[] = [];
+    const sortieren = Array.prototype.sort;
+    Array.prototype.sort = function <T>(this: T[], vergleich?: (a: T, b: T) => number): T[] {
+      laengen.push(this.length);
+      return sortieren.call(this, vergleich) as T[];
+    };
+    try {
+      await import("./index");
+    } finally {
+      Array.prototype.sort = sortieren;
+    }
+    // the list has several thousand domains; nothing else the start loads sorts that many
+    expect(laengen.filter((n) => n > 1000)).toEqual([]);
   });
 });
