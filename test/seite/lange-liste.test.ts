@@ -1,4 +1,5 @@
 // Long lists in real Chromium: rows far down keep the list's exact geometry and show their contents when scrolled or focused to.
+import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ListenAnfrage, ListenChat } from "../../src/gemeinsam/kanaele";
 import { beispielChat, bis, person, seitenSchale, startBild, zaehler, type SeitenTest } from "./hilfen";
@@ -8,8 +9,14 @@ const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> =>
 
 const N = 1200;
 const ZAEHLER = zaehler({ chats: N });
+// A red picture framed five times as wide as the circle: unclipped it would cover the row around its avatar.
+const ROT = `data:image/svg+xml,${encodeURIComponent("<svg xmlns='http://www.w3.org/2000/svg' width='10' height='10'><rect width='10' height='10' fill='red'/></svg>")}`;
+const MIT_BILD = new Set([2, 1000]);
 const ALLE: ListenChat[] = Array.from({ length: N }, (_, i) =>
-  beispielChat({ id: i + 1, bereich: "chats", titel: `Person ${i + 1}`, letzteTs: 1_772_000_000_000 - i * 60_000, vorschau: `Hello ${i + 1}`, ungelesen: i % 7 ? 0 : 1, leute: [person(`p${i + 1}@example.org`, `Person ${i + 1}`)] }));
+  beispielChat({
+    id: i + 1, bereich: "chats", titel: `Person ${i + 1}`, letzteTs: 1_772_000_000_000 - i * 60_000, vorschau: `Hello ${i + 1}`, ungelesen: i % 7 ? 0 : 1, leute: [person(`p${i + 1}@example.org`, `Person ${i + 1}`)],
+    ...(MIT_BILD.has(i + 1) ? { bild: ROT, bildRahmen: "0.1,0.2,0.9,0.6,2,k" } : {}),
+  }));
 
 /** The list's geometry: its scroll height, and each row's top and height as layout gives them. */
 const geometrie = () =>
@@ -86,6 +93,31 @@ describe("a chat list of 1,200 rows", () => {
     await bis(() => sichtbar(nr));
     // the rows around it are drawn too, not only the one asked for
     expect(await sichtbar(nr - 1 > 0 && nr < N ? nr + 1 : nr - 1)).toBe(true);
+  });
+
+  it.each([
+    ["on the first page", 2],
+    ["in a scrolled-in block", 1000],
+  ])("keeps a row's picture inside its circle (%s)", async (_wo, id) => {
+    await js((id) => document.querySelector(`#liste [data-id="${id}"]`)?.scrollIntoView({ block: "center" }), id);
+    await bis(() => js((id) => {
+      const b = document.querySelector<HTMLImageElement>(`#liste [data-id="${id}"] .av img`);
+      return !!b && b.complete && b.naturalWidth > 0;
+    }, id));
+    const kasten = await js((id) => {
+      const r = (document.querySelector(`#liste [data-id="${id}"] .av`) as HTMLElement).getBoundingClientRect();
+      return { x: Math.round(r.left), y: Math.round(r.top), w: Math.round(r.width), h: Math.round(r.height) };
+    }, id);
+    // the circle with a margin of 8 px around it, where a spilled picture would show
+    const png = await t.seite().screenshot({ clip: { x: kasten.x - 8, y: kasten.y - 8, width: kasten.w + 16, height: kasten.h + 16 } });
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const rot = (x: number, y: number) => {
+      const k = (Math.round(y * (info.height / (kasten.h + 16))) * info.width + Math.round(x * (info.width / (kasten.w + 16)))) * info.channels;
+      return (data[k] as number) > 200 && (data[k + 1] as number) < 80 && (data[k + 2] as number) < 80;
+    };
+    const m = 8 + kasten.w / 2;
+    expect([rot(m, m), rot(9, 9), rot(2, m), rot(m, 2)]).toEqual([true, false, false, false]);
+    await t.bild(`lange-liste-${id}`);
   });
 
   it("lands on a far row that scrollIntoView or the keyboard focus brings in", async () => {

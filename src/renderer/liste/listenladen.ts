@@ -197,10 +197,11 @@ export async function naechsteSeite(): Promise<void> {
     TU.z.chats = [...chats, ...neu];
     TU.z.listeMehr = neu.length >= SEITE;
     // A scrolled-in page goes in blocks of rows, so the browser tracks a few boxes near the screen, not every row.
+    // The first block lands next to the screen anyway: laid out at once it costs the frame no second layout pass.
     const f = document.createDocumentFragment();
     for (let i = 0; i < neu.length; i += BLOCK_ZEILEN) {
       const b = TU.el("div");
-      b.dataset.block = "";
+      b.dataset.block = i === 0 ? "nah" : "";
       const teil = neu.slice(i, i + BLOCK_ZEILEN);
       b.style.containIntrinsicBlockSize = `auto ${teil.length * ZEILE_PX}px`;
       for (const c of teil) b.appendChild(zeileBauen(c));
