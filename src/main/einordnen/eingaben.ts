@@ -111,10 +111,12 @@ export function enthaelt(menge: unknown, schluessel: string): boolean {
 
 /** The entries of a set, an array or a map's keys as texts; an empty list for anything else. */
 export function eintraege(menge: unknown): string[] {
-  if (menge instanceof Set) return [...menge].map(alsText);
-  if (menge instanceof Map) return [...menge.keys()].map(alsText);
-  if (Array.isArray(menge)) return menge.map(alsText);
-  return [];
+  // one fresh list for every answer, so callers see one element kind whether it is empty or not
+  const aus: string[] = [];
+  if (menge instanceof Set) for (const x of menge) aus.push(alsText(x));
+  else if (menge instanceof Map) for (const x of menge.keys()) aus.push(alsText(x));
+  else if (Array.isArray(menge)) for (let i = 0; i < menge.length; i++) if (i in menge) aus.push(alsText(menge[i]));
+  return aus;
 }
 
 /** Plain character-code order, the one sort order for addresses and Message-IDs. */

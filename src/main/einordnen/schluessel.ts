@@ -33,10 +33,25 @@ export interface ChatEingabe {
 
 const ZUSTELL_KOEPFE = ["delivered-to", "x-original-to", "x-forwarded-to", "x-forwarded-for", "envelope-to", "received-for"];
 
-function adressListe(x: unknown): string[] {
-  return alsListe(x)
-    .map(adresse)
-    .filter((a) => a !== "");
+// The lists here are filled by pushing into a fresh list: map and filter hand back an empty list of another element
+// kind than a filled one, and that difference threw the callers' optimized code away in every sync.
+function adressenDazu(aus: string[], x: unknown): string[] {
+  if (Array.isArray(x)) {
+    for (let i = 0; i < x.length; i++) {
+      const a = adresse(alsText(x[i]));
+      if (a !== "") aus.push(a);
+    }
+  } else if (typeof x === "string") {
+    const a = adresse(x);
+    if (a !== "") aus.push(a);
+  }
+  return aus;
+}
+
+function sortiertAus(menge: ReadonlySet<string>): string[] {
+  const aus: string[] = [];
+  for (const x of menge) aus.push(x);
+  return aus.sort(nachCode);
 }
 
 /** The chat key, kind and people of a mail; a mail with no usable people lands in the chat between own addresses. */
@@ -56,14 +71,22 @@ export function chatFuer(
     return { schluessel: "u:" + a, art: "update", leute: [a] };
   }
 
-  const g = [...adressListe(r.an), ...adressListe(r.cc)];
-  const c = adressListe(r.bcc);
-  const eigenListe = eintraege(eigene).map(adresse);
-  const eigenKerne = new Set(eigenListe.map(adresseKern));
+  const g = adressenDazu(adressenDazu([], r.an), r.cc);
+  const c = adressenDazu([], r.bcc);
+  const eigenListe: string[] = [];
+  const eigenKerne = new Set<string>();
+  for (const x of eintraege(eigene)) {
+    const e = adresse(x);
+    eigenListe.push(e);
+    eigenKerne.add(adresseKern(e));
+  }
   const istEigen = (x: string): boolean => enthaelt(eigene, x) || eigenKerne.has(adresseKern(x));
   const vonEigen = enthaelt(eigene, a);
 
-  const w = [...new Set([...(vonEigen || a === "" ? [] : [a]), ...g.filter((x) => !istEigen(x))])].sort(nachCode);
+  const wMenge = new Set<string>();
+  if (!vonEigen && a !== "") wMenge.add(a);
+  for (const x of g) if (!istEigen(x)) wMenge.add(x);
+  const w = sortiertAus(wMenge);
 
   // A mail without a sender has nobody to be a blind copy from.
   if (!vonEigen && a !== "") {
@@ -71,14 +94,20 @@ export function chatFuer(
     const sichtbar = g.some((x) => istEigen(x) || zugestellt.has(x));
     if (!sichtbar) {
       const blindKopie = c.some(istEigen);
-      const firmenDomains = new Set(eigenListe.filter((x) => !freemail(x)).map(domainVon).filter((d) => d !== ""));
+      const firmenDomains = new Set<string>();
+      for (const x of eigenListe) {
+        const d = freemail(x) ? "" : domainVon(x);
+        if (d !== "") firmenDomains.add(d);
+      }
       const kollege = g.some((x) => firmenDomains.has(domainVon(x)));
       if (blindKopie || !kollege) return { schluessel: "p:" + a, art: "person", leute: [a], kopien: [], blind: true };
     }
   }
 
   const gMenge = new Set(g);
-  const k = vonEigen ? [...new Set(c.filter((x) => !istEigen(x) && !gMenge.has(x)))].sort(nachCode) : [];
+  const kMenge = new Set<string>();
+  if (vonEigen) for (const x of c) if (!istEigen(x) && !gMenge.has(x)) kMenge.add(x);
+  const k = sortiertAus(kMenge);
 
   if (w.length === 1) return { schluessel: "p:" + w[0], art: "person", leute: w, kopien: k };
   if (w.length > 1) return { schluessel: "g:" + w.join(","), art: "gruppe", leute: w, kopien: k };

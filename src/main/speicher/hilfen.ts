@@ -29,8 +29,9 @@ export interface BccEintrag {
 
 /** Cleans a BCC list of texts or records: valid addresses once each, at most 100, names cut to 200; [] for a non-list. */
 export function bccListe(v: unknown): BccEintrag[] {
-  if (!Array.isArray(v)) return [];
+  // one list for every answer: an empty one of another element kind threw the writer's optimized code away
   const aus: BccEintrag[] = [];
+  if (!Array.isArray(v)) return aus;
   const da = new Set<string>();
   for (const e of v) {
     if (aus.length >= 100) break;

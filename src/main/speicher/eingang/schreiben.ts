@@ -166,7 +166,10 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const bekannt = bekannteAdressen(k);
   const an = personen(satz.an);
   const cc = personen(satz.cc);
-  const empfaenger = [...an, ...cc].map((p) => p.adresse);
+  const anAdressen = adressenDer(an);
+  const ccAdressen = adressenDer(cc);
+  const bccAdressen = adressenDer(bcc);
+  const empfaenger = adressenDer(cc, adressenDer(an));
   const klasse = zwischenEigenen(k, post, von, empfaenger, eigene);
   const mein = eigene.has(von) && klasse !== "ein";
   const meinGeglaubt = mein && eigenGeglaubt;
@@ -180,13 +183,16 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   // Persons.
   if (von) personSetzen(k, von, text(satz.von_name), 0);
   const neuBekannt: string[] = [];
-  for (const p of [...an, ...cc, ...(meinGeglaubt ? bcc : [])]) {
+  const persoenlich = (p: { adresse: string; name: string }): void => {
     personSetzen(k, p.adresse, p.name, meinGeglaubt ? 1 : 0);
     if (meinGeglaubt && !bekannt.has(p.adresse)) {
       bekannt.add(p.adresse);
       neuBekannt.push(p.adresse);
     }
-  }
+  };
+  for (const p of an) persoenlich(p);
+  for (const p of cc) persoenlich(p);
+  if (meinGeglaubt) for (const p of bcc) persoenlich(p);
 
   // inside a batch the rows come from the batch's own map first, which the writes below keep right
   const puffer = pufferVon(k);
@@ -207,10 +213,10 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   let ziel: ChatSchluessel = chatFuer(
     {
       von,
-      an: an.map((p) => p.adresse),
-      cc: cc.map((p) => p.adresse),
+      an: anAdressen,
+      cc: ccAdressen,
       kopf,
-      bcc: bcc.map((p) => p.adresse),
+      bcc: bccAdressen,
       maschine: mein ? false : satz.maschine === true,
       antwort: antwortMir,
       notiz: notizRecord !== "",
@@ -317,7 +323,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   // Only turning people known can move mail into this chat before the message row is written.
   let letzte = stand;
   if (meinGeglaubt) {
-    const leute = [...empfaenger, ...bcc.map((p) => p.adresse)];
+    const leute = adressenDer(bcc, adressenDer(cc, adressenDer(an)));
     // Most own mail goes to people whose chats are out of the requests already and who have no update chat
     // (only such a chat can turn into a person's); then nothing moves and nothing held needs writing.
     const befoerdert = befoerdernWuerde(k, leute);
@@ -401,6 +407,13 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     sucheGefaltetEintragen(k, id, b ?? text(satz.betreff), inhalt, v ?? sucheVon(satz));
   } else sucheEintragen(k, id, text(satz.betreff), text(satz.text), sucheVon(satz));
   return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
+}
+
+// Address lists are pushed into a fresh list: map and spread hand back empty lists of another element kind than
+// filled ones, which threw this writer's optimized code away in every sync.
+function adressenDer(leute: readonly { adresse: string }[], aus: string[] = []): string[] {
+  for (let i = 0; i < leute.length; i++) aus.push(leute[i]!.adresse);
+  return aus;
 }
 
 interface Zeilenwerte {

@@ -5,13 +5,18 @@ import { bezuegeAus, verlaufVorlage, zeichenFalten, type VerlaufVorlage } from "
 import type { NachrichtSatz, SatzPerson, SatzVorab } from "./saetze";
 
 /** The people of a record's list as the intake stores them: addresses normalised, those without one left out. */
-export const personen = (l: unknown): { adresse: string; name: string }[] =>
-  (Array.isArray(l) ? l : [])
-    .map((p: unknown) => {
-      const r = p !== null && typeof p === "object" ? (p as SatzPerson) : null;
-      return { adresse: adresse(r?.adresse), name: text(r?.name) };
-    })
-    .filter((p) => p.adresse !== "");
+// Pushed into one fresh list, so an empty list and a filled one share their element kind in the writer's code.
+export function personen(l: unknown): { adresse: string; name: string }[] {
+  const aus: { adresse: string; name: string }[] = [];
+  if (!Array.isArray(l)) return aus;
+  for (let i = 0; i < l.length; i++) {
+    const p: unknown = l[i];
+    const r = p !== null && typeof p === "object" ? (p as SatzPerson) : null;
+    const a = adresse(r?.adresse);
+    if (a !== "") aus.push({ adresse: a, name: text(r?.name) });
+  }
+  return aus;
+}
 
 /** The people of a record's list as JSON text, exactly as JSON.stringify(personen(l)) writes it. */
 export function personenJson(l: unknown): string {

@@ -76,7 +76,11 @@ export function zwischenEigenen(
   const a = adresse(von);
   const kopf = m.kopf ?? {};
   if (!eigene.has(a) || m.notiz || kopf["x-tumra-note"]) return "";
-  const an = empfaenger.map(adresse).filter(Boolean);
+  const an: string[] = [];
+  for (const x of empfaenger) {
+    const e = adresse(x);
+    if (e) an.push(e);
+  }
   if (!an.length || an.some((x) => !eigene.has(x)) || an.every((x) => x === a)) return "";
   if (m.status) return "aus";
   const vonApp =
