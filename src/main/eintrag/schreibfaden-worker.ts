@@ -41,8 +41,14 @@ function oeffnen(pfad: string): void {
   }
 }
 
+// Only this thread's connection: the store's close on the main thread waits for it and then folds the log itself.
+// A fold from here would open the file again after that close had resolved, while nothing may touch the files.
 function zu(): void {
-  void s?.schliessen();
+  try {
+    s?.db.close();
+  } catch {
+    // nothing left to save
+  }
   s = undefined;
 }
 
