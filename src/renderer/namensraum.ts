@@ -17,7 +17,7 @@ import type { menue, menueZu } from "./bausteine/menue";
 import type { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, oeffnen, teilen, teilenLinkHolen } from "./bausteine/teilen";
 import type { tippWeg } from "./bausteine/tipps";
 import type { lesezeit, toast, toastVonSelbst, toastZu } from "./bausteine/toast";
-import type { einpflegen } from "./bausteine/zeilenabgleich";
+import type { einpflegen, inBloecken } from "./bausteine/zeilenabgleich";
 import type { adresseNeu, ichMalen, kontoAnzeigen } from "./liste/konto";
 import type { EIGENE } from "./liste/listenhilfen";
 import type { ansichtWechseln, dranAbhaken, favoritenMalen, filterSetzen, listeLaden, listeSpaeter } from "./liste/listenladen";
@@ -140,6 +140,7 @@ export interface TuKern {
 /** kern: the widget kit kern adds right after TU exists (bausteine/anbau.ts). */
 export interface TuBausteine {
   einpflegen: typeof einpflegen;
+  inBloecken: typeof inBloecken;
   avatar: typeof avatar;
   personAvatar: typeof personAvatar;
   kreisText: typeof kreisText;

@@ -11,12 +11,13 @@ import { menue, menueAnbinden, menueZu } from "./menue";
 import { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, oeffnen, teilen, teilenLinkHolen } from "./teilen";
 import { tippsAnbinden, tippWeg } from "./tipps";
 import { lesezeit, parkenAnbinden, toast, toastBauen, toastVonSelbst, toastZu } from "./toast";
-import { einpflegen } from "./zeilenabgleich";
+import { einpflegen, inBloecken } from "./zeilenabgleich";
 import type { TuBausteine } from "../namensraum";
 
 /** The members this kit adds to TU. */
 export const BAUSTEINE = {
   einpflegen,
+  inBloecken,
   avatar,
   personAvatar,
   kreisText,

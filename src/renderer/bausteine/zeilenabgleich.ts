@@ -21,6 +21,33 @@ function schluessel(zeilen: Element[]): string[] {
   });
 }
 
+// Twenty rows a block: bigger blocks lay out rows far off the screen, smaller ones bring back the per-row tracking.
+const BLOCK_ZEILEN = 20;
+
+/**
+ * Rows in blocks of twenty that the browser lays out only near the screen, each keeping its exact height
+ * (rows × `zeilePx`) off screen; a block that already holds exactly these rows, in order, is taken again as it is.
+ * With `nahErster` the first block is laid out at once: it lands next to the screen anyway, and as a skipped box it
+ * would make its frame lay out twice.
+ */
+export function inBloecken(zeilen: readonly HTMLElement[], zeilePx: number, nahErster = false): HTMLElement[] {
+  const bloecke: HTMLElement[] = [];
+  for (let i = 0; i < zeilen.length; i += BLOCK_ZEILEN) {
+    const teil = zeilen.slice(i, i + BLOCK_ZEILEN);
+    const da = teil[0]?.parentElement;
+    if (da?.dataset.block !== undefined && da.childElementCount === teil.length && teil.every((z, j) => da.children[j] === z)) {
+      bloecke.push(da);
+      continue;
+    }
+    const b = document.createElement("div");
+    b.dataset.block = nahErster && i === 0 ? "nah" : "";
+    b.style.containIntrinsicBlockSize = `auto ${teil.length * zeilePx}px`;
+    b.append(...teil);
+    bloecke.push(b);
+  }
+  return bloecke;
+}
+
 // A child marked as a block (a page of rows appended by scrolling) holds rows: those are reconciled, not the block.
 function zeilenVon(box: Element): Element[] {
   const r: Element[] = [];

@@ -9,8 +9,6 @@ const SEITE = 300;
 const ERSTE = 40;
 const GRENZE_MAX = 3000;
 const NACHLADEN_PX = 400;
-// Twenty rows a block: bigger blocks lay out rows far off the screen, smaller ones bring back the per-row tracking.
-const BLOCK_ZEILEN = 20;
 const ZEILE_PX = 64;
 const SPAM_ABSTAND_MS = 120_000;
 
@@ -197,16 +195,8 @@ export async function naechsteSeite(): Promise<void> {
     TU.z.chats = [...chats, ...neu];
     TU.z.listeMehr = neu.length >= SEITE;
     // A scrolled-in page goes in blocks of rows, so the browser tracks a few boxes near the screen, not every row.
-    // The first block lands next to the screen anyway: laid out at once it costs the frame no second layout pass.
     const f = document.createDocumentFragment();
-    for (let i = 0; i < neu.length; i += BLOCK_ZEILEN) {
-      const b = TU.el("div");
-      b.dataset.block = i === 0 ? "nah" : "";
-      const teil = neu.slice(i, i + BLOCK_ZEILEN);
-      b.style.containIntrinsicBlockSize = `auto ${teil.length * ZEILE_PX}px`;
-      for (const c of teil) b.appendChild(zeileBauen(c));
-      f.appendChild(b);
-    }
+    f.append(...TU.inBloecken(neu.map((c) => zeileBauen(c)), ZEILE_PX, true));
     l.appendChild(f);
   } catch {
     /* nothing appended; the next scroll tries again */

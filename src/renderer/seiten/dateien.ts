@@ -10,10 +10,9 @@ const NOCHMAL = "That didn’t work. Try again.";
 // Rows painted at first and added per scroll: a large history lists thousands of entries.
 const SEITE = 200;
 const NACHLADEN_PX = 400;
-// Rows past the first forty (about what the browser draws of a first paint anyway) go in blocks of twenty that it
-// lays out only near the screen, so it tracks a few boxes instead of every row; a row is 60 px high.
+// Rows past the first forty (about what the browser draws of a first paint anyway) go in blocks that it lays out
+// only near the screen, so it tracks a few boxes instead of every row; a row is 60 px high.
 const VORNE = 40;
-const BLOCK = 20;
 const ZEILE_PX = 60;
 const ARTEN: [Art, string, string][] = [["dateien", "Files", "i-files"], ["fotos", "Photos", "i-image"], ["links", "Links", "i-link"]];
 
@@ -175,29 +174,10 @@ function weiterMalen(): void {
   const ende = Math.min(gezeigt.length, gemalt + SEITE);
   const neu: HTMLElement[] = [];
   for (let i = gemalt; i < ende; i++) neu.push(zeile(gezeigt[i] as Eintrag, mitMarke, jetzt));
-  l.append(...inBloecken(neu));
+  l.append(...TU.inBloecken(neu, ZEILE_PX));
   gemalt = ende;
   markieren();
   bis = Math.max(bis, ende);
-}
-
-/** The rows in blocks; a block that already holds exactly these rows, in order, is taken again as it is. */
-function inBloecken(zeilen: readonly HTMLElement[]): HTMLElement[] {
-  const bloecke: HTMLElement[] = [];
-  for (let i = 0; i < zeilen.length; i += BLOCK) {
-    const teil = zeilen.slice(i, i + BLOCK);
-    const da = teil[0]?.parentElement;
-    if (da?.dataset.block !== undefined && da.childElementCount === teil.length && teil.every((z, j) => da.children[j] === z)) {
-      bloecke.push(da);
-      continue;
-    }
-    const b = TU.el("div");
-    b.dataset.block = "";
-    b.style.containIntrinsicBlockSize = `auto ${teil.length * ZEILE_PX}px`;
-    b.append(...teil);
-    bloecke.push(b);
-  }
-  return bloecke;
 }
 
 /** Paints the shown entries into the list from the last answer, the first rows only until scrolled. */
@@ -225,7 +205,7 @@ function dateienMalen(): void {
   TU.einpflegen(l, zeilen);
   // the reconcile keeps the rows in front and drops the blocks; the rows behind go back in blocks
   if (hinten.length) {
-    l.append(...inBloecken(hinten));
+    l.append(...TU.inBloecken(hinten, ZEILE_PX));
     if (fokus instanceof HTMLElement && fokus !== document.activeElement && l.contains(fokus)) fokus.focus({ preventScroll: true });
   }
   markieren();
