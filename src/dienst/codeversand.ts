@@ -1,5 +1,6 @@
 // Delivers a sign-in code: by mail through the configured SMTP relay, or without one to the terminal and a 0600 file in the data folder.
-import { chmodSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { chmodSync, closeSync, fchmodSync, lstatSync, openSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import nodemailer from "nodemailer";
 import type { CodeZustand } from "./speicher";
@@ -61,12 +62,91 @@ export function relayVersand(url: string, absender: string, warnen: (text: strin
   };
 }
 
+const DATEN_NAME = new RegExp(`^${CODE_DATEI.replaceAll(".", "\\.")}\\.[0-9a-f]{16}$`);
+
+/** Removes data files of the code file that it no longer points at and that are older than a minute: left by a crash. */
+function reste(ordner: string, jetzt: number): void {
+  let ziel = "";
+  try {
+    ziel = readlinkSync(join(ordner, CODE_DATEI));
+  } catch {
+    // a plain file or none
+  }
+  for (const name of readdirSync(ordner)) {
+    if (!DATEN_NAME.test(name) || name === ziel) continue;
+    try {
+      if (lstatSync(join(ordner, name)).mtimeMs < jetzt - 60_000) unlinkSync(join(ordner, name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 /**
  * Writes the code to the terminal (`ausgabe`, the service's stderr) and keeps the codes still valid in the 0600 file
  * of the data folder; the log never sees them.
  */
 export function lokalerVersand(ordner: string, ausgabe: (text: string) => void): CodeVersand {
   const datei = join(ordner, CODE_DATEI);
+  // The file is replaced whole, so a reader never sees half of it. Where links can be made, the name is a link to a
+  // file written under a fresh name: a new file renamed over an old one makes the file system write it to the disk
+  // at once (about 0.1 ms, more on a busy disk), a link renamed over a link does not.
+  let verweis = process.platform !== "win32";
+  if (verweis) reste(ordner, Date.now());
+
+  /** Writes the text to a fresh file and points the name at it; false where the file system makes no links. */
+  const ueberVerweis = (text: string): boolean => {
+    const name = `${CODE_DATEI}.${randomBytes(8).toString("hex")}`;
+    const neu = join(ordner, name);
+    const link = `${datei}.${process.pid}.link`;
+    let vorher = "";
+    const fd = openSync(neu, "wx", 0o600);
+    try {
+      try {
+        fchmodSync(fd, 0o600);
+        writeFileSync(fd, text);
+      } finally {
+        closeSync(fd);
+      }
+      try {
+        vorher = readlinkSync(datei);
+      } catch {
+        // a plain file or none: the rename replaces it
+      }
+      try {
+        symlinkSync(name, link);
+      } catch (f) {
+        // left by a crash of a process with this id
+        if ((f as { code?: string }).code !== "EEXIST") throw f;
+        unlinkSync(link);
+        symlinkSync(name, link);
+      }
+      renameSync(link, datei);
+    } catch (f) {
+      // nothing half-made stays behind: no data file with codes in it that nothing points at
+      rmSync(link, { force: true });
+      rmSync(neu, { force: true });
+      if (["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS"].includes((f as { code?: string }).code ?? "")) return false;
+      throw f;
+    }
+    // only a data file of this name's own form, never what a link planted by someone else might point at
+    if (DATEN_NAME.test(vorher) && vorher !== name) {
+      try {
+        unlinkSync(join(ordner, vorher));
+      } catch {
+        // another instance in this folder removed it first
+      }
+    }
+    return true;
+  };
+
+  const ersetzen = (text: string): void => {
+    const zwischen = `${datei}.${process.pid}.neu`;
+    writeFileSync(zwischen, text, { mode: 0o600 });
+    chmodSync(zwischen, 0o600);
+    renameSync(zwischen, datei);
+  };
+
   return {
     lokal: true,
     async zustellen(b) {
@@ -81,10 +161,9 @@ export function lokalerVersand(ordner: string, ausgabe: (text: string) => void):
         alt = [];
       }
       const zeile = `${new Date(b.bis).toISOString()} ${b.adresse} ${b.zahl}`;
-      const zwischen = `${datei}.${process.pid}.neu`;
-      writeFileSync(zwischen, [...alt, zeile, ""].join("\n"), { mode: 0o600 });
-      chmodSync(zwischen, 0o600);
-      renameSync(zwischen, datei);
+      const text = [...alt, zeile, ""].join("\n");
+      if (verweis) verweis = ueberVerweis(text);
+      if (!verweis) ersetzen(text);
       ausgabe(`Tumra sign-in code for ${b.adresse}: ${b.zahl} (valid until ${new Date(b.bis).toLocaleTimeString()}; also in ${datei})\n`);
       return "lokal";
     },

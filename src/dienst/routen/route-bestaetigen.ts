@@ -1,13 +1,15 @@
 // POST bestaetigen: confirms a code's six digits (or, once proven, creates the account) and signs the device in.
 import { idMachen, zahlStimmt } from "../anmeldecodes";
-import { geraetVon, nein, sitzungGeben, textFeld, type Anfrage, type Antwort, type Route, type Umfeld } from "./routenvertrag";
+import { geraetVon, kontoAntwort, neueSitzung, nein, textFeld, type Anfrage, type Antwort, type Route, type Umfeld } from "./routenvertrag";
 import type { Code } from "../speicher";
 
 async function anmelden(a: Anfrage, u: Umfeld, c: Code, geraet: string): Promise<Antwort> {
-  if (!(await u.bestand.codeVerbrauchen(c.id, u.grenzen.versuche))) return nein(404, "abgelaufen");
-  const { konto, neu } = await u.bestand.kontoAnlegen(c.adresse, idMachen(), a.jetzt);
-  u.protokoll.schreiben("info", neu ? "account created (code)" : "signed in (code)");
-  return sitzungGeben(a, u, konto, geraet, neu);
+  const { token, sitzung } = neueSitzung(a, geraet);
+  // one transaction: a code used up always signs a device in, and a sign-in that fails leaves the code as it was
+  const r = await u.bestand.codeEinloesen(c, u.grenzen.versuche, idMachen(), sitzung);
+  if (!r) return nein(404, "abgelaufen");
+  u.protokoll.schreiben("info", r.neu ? "account created (code)" : "signed in (code)");
+  return kontoAntwort(u, r.konto, { neu: r.neu, sitzung: token });
 }
 
 export const bestaetigen: Route = {
@@ -32,8 +34,11 @@ export const bestaetigen: Route = {
       if (!rest) u.protokoll.schreiben("warn", "code void after wrong tries");
       return nein(403, "falsch", { rest });
     }
-    if (!c.bewiesen) await u.bestand.codeBewiesen(c.id);
-    if (c.art !== "erstellen" && !(await u.bestand.kontoPerEmail(c.adresse))) return nein(409, "kein-konto");
+    // proven digits without an account let the client create one with `erstellen`; signing in marks the code proven itself
+    if (c.art !== "erstellen" && !(await u.bestand.kontoPerEmail(c.adresse))) {
+      if (!c.bewiesen) await u.bestand.codeBewiesen(c.id);
+      return nein(409, "kein-konto");
+    }
     return anmelden(a, u, c, geraet);
   },
 };

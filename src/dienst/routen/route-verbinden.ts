@@ -16,13 +16,14 @@ export const verbinden: Route = {
     const id = idMachen();
     const zahl = zahlMachen();
     const bis = a.jetzt + u.grenzen.giltMs;
+    const anfang = u.versand.lokal ? "lokal" : "unterwegs";
     await u.bestand.codeAnlegen({
       id, adresse, client: a.client, pruef: pruefwert(id, zahl), erstellt: a.jetzt, bis, art: artWert ?? "",
-      fehl: 0, bewiesen: false, verbraucht: false, zustand: u.versand.lokal ? "lokal" : "unterwegs",
+      fehl: 0, bewiesen: false, verbraucht: false, zustand: anfang,
     });
     u.protokoll.schreiben("info", "code requested");
     const zustellung = u.versand.zustellen({ adresse, zahl, bis, sprache: a.kopf("x-tumra-sprache") || "en" }).then(async (zustand) => {
-      await u.bestand.codeZustand(id, zustand);
+      if (zustand !== anfang) await u.bestand.codeZustand(id, zustand);
       if (zustand === "zugestellt") u.protokoll.schreiben("info", "code mail delivered");
     });
     // without a relay the code is written before the answer, so it is there once the client shows the code field

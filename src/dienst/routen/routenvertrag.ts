@@ -109,11 +109,16 @@ export async function kontoAntwort(u: Umfeld, k: Konto, mehr: Record<string, unk
   return gut({ email: k.email, adressen: await u.bestand.adressen(k.id), intern: k.intern, appleKonto: "", ...mehr });
 }
 
+/** A new session of the device: the token for the client and the record to store, which holds only the token's hash. */
+export function neueSitzung(a: Anfrage, geraet: string): { token: string; sitzung: Omit<Sitzung, "konto" | "ende"> } {
+  const { token, hash } = tokenMachen();
+  return { token, sitzung: { hash, geraet, ...herkunft(a), erstellt: a.jetzt, zuletzt: a.jetzt } };
+}
+
 /** Signs the device in to the account: a new session (replacing the device's earlier one); answers the account record with `sitzung`. */
 export async function sitzungGeben(a: Anfrage, u: Umfeld, k: Konto, geraet: string, neu: boolean): Promise<Antwort> {
-  const { token, hash } = tokenMachen();
-  const { plattform, version } = herkunft(a);
-  await u.bestand.sitzungAnlegen({ hash, konto: k.id, geraet, plattform, version, erstellt: a.jetzt, zuletzt: a.jetzt });
+  const { token, sitzung } = neueSitzung(a, geraet);
+  await u.bestand.sitzungAnlegen({ ...sitzung, konto: k.id });
   return kontoAntwort(u, k, { neu, sitzung: token });
 }
 

@@ -3,7 +3,7 @@ import { DIENST_SCHRITTE } from "./dienstmigrationen";
 import { MeldeBestand } from "./meldebestand";
 import { SpaeterBestand } from "./spaeterbestand";
 import { TresorBestand } from "./tresorbestand";
-import type { Treiber } from "./treiber";
+import { KeinTreffer, type Treiber } from "./treiber";
 
 export interface Konto {
   id: string;
@@ -109,9 +109,37 @@ export class DienstSpeicher {
     await this.treiber.aendern("UPDATE codes SET bewiesen = 1 WHERE id = ?", [id]);
   }
 
-  /** Uses the code up; false when another request used it first or it ran out of tries meanwhile. */
-  async codeVerbrauchen(id: string, versuche: number): Promise<boolean> {
-    return (await this.treiber.aendern("UPDATE codes SET verbraucht = 1 WHERE id = ? AND verbraucht = 0 AND fehl < ?", [id, versuche])) === 1;
+  /**
+   * Uses the code up and signs the device in, all in one transaction: the account of the code's address (made with
+   * `neueId` when there is none) and the device's new session, which replaces its earlier one with that account.
+   * null when another request used the code first or it ran out of tries meanwhile; then nothing is written.
+   */
+  async codeEinloesen(
+    c: { id: string; adresse: string },
+    versuche: number,
+    neueId: string,
+    s: Omit<Sitzung, "konto" | "ende">,
+  ): Promise<{ konto: Konto; neu: boolean } | null> {
+    const KONTO = "(SELECT id FROM konten WHERE email = ?)";
+    let neu: boolean;
+    try {
+      const [, angelegt] = await this.treiber.stapel([
+        { sql: "UPDATE codes SET verbraucht = 1, bewiesen = 1 WHERE id = ? AND verbraucht = 0 AND fehl < ?", werte: [c.id, versuche], mussTreffen: true },
+        { sql: "INSERT INTO konten (id, email, erstellt) VALUES (?, ?, ?) ON CONFLICT DO NOTHING", werte: [neueId, c.adresse, s.erstellt] },
+        { sql: `DELETE FROM sitzungen WHERE geraet = ? AND (konto = ${KONTO} OR konto IS NULL)`, werte: [s.geraet, c.adresse] },
+        {
+          sql: `INSERT INTO sitzungen (hash, konto, geraet, plattform, version, erstellt, zuletzt, ende) VALUES (?, ${KONTO}, ?, ?, ?, ?, ?, NULL)`,
+          werte: [s.hash, c.adresse, s.geraet, s.plattform, s.version, s.erstellt, s.zuletzt],
+        },
+      ]);
+      neu = angelegt === 1;
+    } catch (f) {
+      if (f instanceof KeinTreffer) return null;
+      throw f;
+    }
+    const k = await this.kontoPerEmail(c.adresse);
+    if (!k) throw new Error("account neither made nor found");
+    return { konto: k, neu };
   }
 
   async codeZustand(id: string, zustand: CodeZustand): Promise<void> {

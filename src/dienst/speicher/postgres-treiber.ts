@@ -1,6 +1,6 @@
 // The account service's store in PostgreSQL (pg), for deployments of several service instances on one database.
 import pg from "pg";
-import { SchemaZuNeu, type Anweisung, type Treiber, type Wert } from "./treiber";
+import { geprueft, SchemaZuNeu, type Anweisung, type Treiber, type Wert } from "./treiber";
 
 // BIGINT columns and counts hold milliseconds and small numbers: read them as numbers, not texts.
 const TYPEN = {
@@ -48,7 +48,7 @@ export async function postgresOeffnen(url: string, groesse = 20): Promise<Treibe
       try {
         await c.query("BEGIN");
         const aus: number[] = [];
-        for (const a of anweisungen) aus.push((await c.query(text(a.sql), a.werte as Wert[])).rowCount ?? 0);
+        for (const a of anweisungen) aus.push(geprueft(a, (await c.query(text(a.sql), a.werte as Wert[])).rowCount ?? 0));
         await c.query("COMMIT");
         return aus;
       } catch (e) {

@@ -1,6 +1,6 @@
 // The account service's store in one SQLite file (better-sqlite3): WAL, foreign keys, statements prepared once.
 import Database from "better-sqlite3";
-import { SchemaZuNeu, type Anweisung, type Treiber, type Wert } from "./treiber";
+import { geprueft, SchemaZuNeu, type Anweisung, type Treiber, type Wert } from "./treiber";
 
 /** Opens (or creates) the file; answers the driver. */
 export function sqliteOeffnen(datei: string): Treiber {
@@ -24,7 +24,7 @@ export function sqliteOeffnen(datei: string): Treiber {
       s.all(...a.werte);
       return 0;
     }
-    return s.run(...a.werte).changes;
+    return geprueft(a, s.run(...a.werte).changes);
   };
   return {
     art: "sqlite",

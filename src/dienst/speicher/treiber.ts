@@ -4,6 +4,8 @@
 export interface Anweisung {
   sql: string;
   werte: readonly Wert[];
+  /** The batch is undone when this statement changes no row (`stapel` then rejects with KeinTreffer). */
+  mussTreffen?: boolean;
 }
 
 export type Wert = string | number | null;
@@ -28,4 +30,15 @@ export class SchemaZuNeu extends Error {
   constructor(stand: number, bekannt: number) {
     super(`the service's store is at schema ${stand}, this service knows only ${bekannt}`);
   }
+}
+
+/** A batch undone because a statement that had to change a row changed none. */
+export class KeinTreffer extends Error {
+  override name = "KeinTreffer";
+}
+
+/** The changed-row count of a batch's statement; throws KeinTreffer for one that had to change a row and changed none. */
+export function geprueft(a: Anweisung, geaendert: number): number {
+  if (a.mussTreffen && geaendert === 0) throw new KeinTreffer();
+  return geaendert;
 }

@@ -1,0 +1,155 @@
+// A code's way through the service: the code file a reader always finds whole, a code used up in one step with its
+// sign-in on SQLite and PostgreSQL, and the log's lines in their order.
+import { spawn } from "node:child_process";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CODE_DATEI } from "../../src/dienst/codeversand";
+import { protokollOeffnen } from "../../src/dienst/dienstprotokoll";
+import { dienstStarten } from "../../src/dienst/dienstserver";
+import { einstellungenAusUmgebung } from "../../src/dienst/umgebung";
+import { testOrdner } from "../ordner";
+import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
+import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
+
+const MIT_PG = postgresDa() || !!process.env.CI;
+const SPEICHER = [{ art: "sqlite" as const }, ...(MIT_PG ? [{ art: "postgres" as const }] : [])];
+let cluster: TestPostgres | undefined;
+const offen: Array<{ stop(): Promise<void> }> = [];
+beforeAll(async () => {
+  if (MIT_PG) cluster = await startePostgres();
+});
+afterAll(async () => {
+  for (const o of offen.reverse()) await o.stop();
+  await cluster?.stop();
+});
+
+const GRENZEN = { abstandMs: 0, proAdresse: 1_000, proClient: 10_000 };
+const datenDateien = (ordner: string) => readdirSync(ordner).filter((n) => n.startsWith(`${CODE_DATEI}.`));
+
+/** Reads the file in a tight loop in another process until told to stop; answers what it saw. */
+function leser(datei: string) {
+  const kind = spawn(process.execPath, [
+    "-e",
+    `const fs = require("node:fs");
+     const s = { ganz: 0, fehlt: 0, kaputt: [] };
+     let aus = false;
+     process.stdin.on("data", () => (aus = true));
+     (function runde() {
+       for (let i = 0; i < 200; i++) {
+         let t;
+         try { t = fs.readFileSync(${JSON.stringify(datei)}, "utf8"); } catch { if (s.ganz) s.fehlt++; continue; }
+         const zeilen = t.split("\\n");
+         if (zeilen.pop() !== "" || !zeilen.every((z) => /^\\S+Z \\S+@\\S+ \\d{6}$/.test(z))) s.kaputt.push(t.slice(-80)); else s.ganz++;
+       }
+       if (aus) process.stdout.write(JSON.stringify(s), () => process.exit(0)); else setImmediate(runde);
+     })();`,
+  ]);
+  let text = "";
+  kind.stdout.on("data", (d: Buffer) => (text += d.toString()));
+  return {
+    ende: () =>
+      new Promise<{ ganz: number; fehlt: number; kaputt: string[] }>((fertig) => {
+        kind.on("exit", () => fertig(JSON.parse(text)));
+        kind.stdin.write("x");
+      }),
+  };
+}
+
+describe("the code file without a relay", () => {
+  it("is always there and whole for a reader while codes are written, holds every code and leaves one data file", async () => {
+    const t = await testDienst({ grenzen: GRENZEN });
+    offen.push(t.dienst);
+    const daten = join(t.ordner, "daten");
+    const datei = join(daten, CODE_DATEI);
+    await t.rufen("verbinden", { body: { adresse: "erst@example.org" } });
+    const l = leser(datei);
+    await new Promise((r) => setTimeout(r, 100));
+    const adressen = Array.from({ length: 30 }, (_, i) => `leser${i}@example.org`);
+    for (const adresse of adressen) await t.rufen("verbinden", { body: { adresse } });
+    const gesehen = await l.ende();
+    expect(gesehen).toMatchObject({ fehlt: 0, kaputt: [] });
+    expect(gesehen.ganz).toBeGreaterThan(0);
+    const inhalt = readFileSync(datei, "utf8");
+    for (const adresse of adressen) expect(inhalt).toContain(`${adresse} ${t.code(adresse)}`);
+    expect(statSync(datei).mode & 0o777).toBe(0o600);
+    if (process.platform !== "win32") expect(datenDateien(daten).filter((n) => lstatSync(join(daten, n)).isFile())).toHaveLength(1);
+  });
+
+  it.skipIf(process.platform === "win32")("removes a crash's old data files at start, and leaves fresh ones and what a link points at outside the folder", async () => {
+    const ordner = testOrdner("tumra-codedatei-");
+    const daten = join(ordner, "daten");
+    mkdirSync(daten, { mode: 0o700 });
+    const alt = join(daten, `${CODE_DATEI}.00112233aabbccdd`);
+    const frisch = join(daten, `${CODE_DATEI}.44556677eeff0011`);
+    const fremd = join(ordner, "fremd.txt");
+    for (const f of [alt, frisch, fremd]) writeFileSync(f, "2099-01-01T00:00:00.000Z x@example.org 123456\n", { mode: 0o600 });
+    utimesSync(alt, new Date(Date.now() - 3600_000), new Date(Date.now() - 3600_000));
+    symlinkSync("../fremd.txt", join(daten, CODE_DATEI));
+    const d = await dienstStarten(einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten }), { grenzen: GRENZEN, ausgabe: () => undefined });
+    offen.push(d);
+    expect([existsSync(alt), existsSync(frisch)]).toEqual([false, true]);
+    const r = await fetch(`${d.url}/api/tumra/app/verbinden`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ adresse: "neu@example.org" }) });
+    expect(r.status).toBe(200);
+    // the planted link is replaced, its target left alone; the code still valid in it is carried over
+    expect(readFileSync(fremd, "utf8")).toBe("2099-01-01T00:00:00.000Z x@example.org 123456\n");
+    expect(lstatSync(join(daten, CODE_DATEI)).isSymbolicLink()).toBe(true);
+    expect(readFileSync(join(daten, CODE_DATEI), "utf8")).toMatch(/^2099-01-01T00:00:00\.000Z x@example\.org 123456\n\S+ neu@example\.org \d{6}\n$/);
+  });
+});
+
+describe.each(SPEICHER)("using a code up on $art", ({ art }) => {
+  let t: TestDienst;
+  beforeAll(async () => {
+    t = await testDienst({ db: art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined, grenzen: GRENZEN });
+    offen.push(t.dienst);
+  });
+
+  it("signs in exactly one of two devices confirming the same code at once", async () => {
+    const v = await t.rufen("verbinden", { body: { adresse: "zwei@example.org", art: "erstellen" } });
+    const zahl = t.code("zwei@example.org");
+    const geraete = [geraetNeu(), geraetNeu()];
+    const antworten = await Promise.all(geraete.map((geraet) => t.rufen("bestaetigen", { body: { id: v.j.id, zahl }, geraet })));
+    expect(antworten.map((a) => a.status).sort()).toEqual([200, 404]);
+    const konto = await t.dienst.bestand.kontoPerEmail("zwei@example.org");
+    expect((await t.dienst.bestand.geraete(konto?.id ?? "")).map((s) => s.geraet)).toEqual([geraete[antworten.findIndex((a) => a.status === 200)]]);
+  });
+
+  it.each([
+    ["used", async (id: string) => void (await t.dienst.bestand.codeEinloesen({ id, adresse: "frueher@example.org" }, 5, "k-frueher", sitzung("s-frueher")))],
+    ["worn out by wrong tries", async (id: string) => {
+      for (let i = 0; i < 5; i++) await t.dienst.bestand.codeFehlversuch(id);
+    }],
+  ])("writes nothing for a code %s meanwhile: no account, no session", async (_, vorher) => {
+    const adresse = `leer${Math.random().toString(36).slice(2)}@example.org`;
+    const v = await t.rufen("verbinden", { body: { adresse, art: "erstellen" } });
+    const id = v.j.id as string;
+    await vorher(id);
+    const s = sitzung("s-spaet");
+    expect(await t.dienst.bestand.codeEinloesen({ id, adresse }, 5, "k-spaet", s)).toBeNull();
+    expect(await t.dienst.bestand.kontoPerEmail(adresse)).toBeNull();
+    expect(await t.dienst.bestand.konto("k-spaet")).toBeNull();
+    expect(await t.dienst.bestand.sitzung(s.hash)).toBeNull();
+  });
+});
+
+const sitzung = (hash: string) => ({ hash: `${hash}-${Math.random()}`, geraet: geraetNeu(), plattform: "linux", version: "1", erstellt: Date.now(), zuletzt: Date.now() });
+
+describe("the log", () => {
+  it("writes a warning at once after the info lines before it, and info lines on their own soon after", async () => {
+    const ordner = testOrdner("tumra-dienstlog-");
+    const p = protokollOeffnen(ordner);
+    const datei = join(ordner, "dienst.log");
+    const bis = async (text: string): Promise<string[]> => {
+      let log = "";
+      for (const ende = Date.now() + 2_000; Date.now() < ende && !log.includes(text); await new Promise((r) => setTimeout(r, 2))) log = existsSync(datei) ? readFileSync(datei, "utf8") : "";
+      return log.split("\n").filter(Boolean).map((z) => z.split(" ").slice(1).join(" "));
+    };
+    p.schreiben("info", "code requested");
+    p.schreiben("warn", "code void\nafter wrong tries");
+    expect(await bis("code void")).toEqual(["info code requested", "warn code void after wrong tries"]);
+    p.schreiben("info", "signed in (code)");
+    expect(await bis("signed in")).toEqual(["info code requested", "warn code void after wrong tries", "info signed in (code)"]);
+    await p.schliessen();
+  });
+});
