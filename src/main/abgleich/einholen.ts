@@ -1,6 +1,6 @@
 // The IMAP side of intake: what a fetch asks the server for, a folder's mails handed to the intake pipeline as raw messages, and UID sets.
 import type { FetchMessageObject, ImapFlow } from "imapflow";
-import { ersatzIdImap, ROH_MAX, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
+import { ImapOrt, ROH_MAX, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
 import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import type { ImapSitzung } from "./sitzung";
@@ -61,8 +61,8 @@ function rohVon(s: ImapSitzung, o: OrdnerZeile, m: FetchMessageObject): RohMail 
   const angaben: RohMail["angaben"] = { eingang: zeitVon(m.internalDate), gelesen: m.flags?.has("\\Seen") ?? false };
   if (typeof m.size === "number") angaben.groesse = m.size;
   return {
-    // only a mail whose source has no Message-ID takes it, which only its parse tells
-    ort: { ordner_id: o.id, uid: m.uid, konto_id: s.konto.id, ersatzId: ersatzIdImap(s.konto.id, o.pfad, o.uidvalidity, m.uid) },
+    // only a mail whose source has no Message-ID takes its substitute, which only its parse tells
+    ort: new ImapOrt(s.konto.id, o.id, m.uid, o.pfad, o.uidvalidity),
     roh: m.source ?? Buffer.alloc(0),
     angaben,
   };

@@ -3,7 +3,7 @@ import { createHash } from "node:crypto";
 import type { AddressObject, EmailAddress } from "mailparser";
 import { kopfAus } from "./kopf";
 import { anhaengeAus, CID_MAX, eingebettetAus, HTML_MAX, kannEingebettetSein, type Teilknoten } from "./teile";
-import type { EingangsMail, Person } from "./eingangsmail";
+import type { EingangsMail, EingangsOrt, Person } from "./eingangsmail";
 import type { AnhangSatz } from "../speicher/eingang/saetze";
 import { ZerlegFehler, Zerleger, type Zerlegt } from "./zerlegen";
 import { schlankParsen, type SchlankWahl } from "./zerlegen-schlank";
@@ -46,7 +46,52 @@ function datumAus(mail: Zerlegt): number {
 
 /** The substitute Message-ID of an IMAP mail without one: the same mail fetched again gets the same id. */
 export function ersatzIdImap(kontoId: number, pfad: string, uidValidity: string | number | bigint, uid: number): string {
-  return ersatz(`${kontoId}|${pfad}|${String(uidValidity)}|${uid}`);
+  return ersatz(imapSchluessel(kontoId, pfad, uidValidity, uid));
+}
+
+function imapSchluessel(kontoId: number, pfad: string, uidValidity: string | number | bigint, uid: number): string {
+  return `${kontoId}|${pfad}|${String(uidValidity)}|${uid}`;
+}
+
+/**
+ * A fetched IMAP mail's location whose substitute Message-ID is made only when read: nearly every mail carries its
+ * own, and the intake workers make it from the key for the few that don't, off the thread that serves the fetch.
+ * A copy to another thread holds the key, not the id.
+ */
+export class ImapOrt implements EingangsOrt {
+  #id: string | undefined;
+  readonly ersatzSchluessel: string;
+
+  constructor(
+    readonly konto_id: number,
+    readonly ordner_id: number,
+    readonly uid: number,
+    pfad: string,
+    uidValidity: string | number | bigint,
+  ) {
+    this.ersatzSchluessel = imapSchluessel(konto_id, pfad, uidValidity, uid);
+  }
+
+  get ersatzId(): string {
+    return (this.#id ??= ersatz(this.ersatzSchluessel));
+  }
+}
+
+/** How the intake workers learn a mail's substitute Message-ID: its key where it is not made yet, else the id. */
+export interface ErsatzAngabe {
+  ersatzId: string;
+  /** Where given, the id is made from it and `ersatzId` is "". */
+  ersatzSchluessel?: string;
+}
+
+/** The substitute Message-ID to hand a worker along with a mail found at the location. */
+export function ersatzAngabe(ort: EingangsOrt): ErsatzAngabe {
+  return ort instanceof ImapOrt ? { ersatzId: "", ersatzSchluessel: ort.ersatzSchluessel } : { ersatzId: ort.ersatzId };
+}
+
+/** The substitute Message-ID the facts name, made from its key where they carry one. */
+export function ersatzIdAus(a: ErsatzAngabe): string {
+  return a.ersatzSchluessel === undefined ? a.ersatzId : ersatz(a.ersatzSchluessel);
 }
 
 /** The substitute Message-ID of a Gmail message without one. */

@@ -3,7 +3,7 @@ import { warn } from "../protokoll";
 import type { EingangsMail, EingangsOrt, EintragAntwort } from "./eingangsmail";
 import { eintragen, umfeldVon } from "./eintragen";
 import { schreiben, type Ausgang, type Posten, type StapelSpeicher, type Vorbereitet } from "./einlagern";
-import { mailLesenNebenher, UnlesbarFehler, type LeseAngaben } from "./lesen";
+import { ersatzAngabe, mailLesenNebenher, UnlesbarFehler, type LeseAngaben } from "./lesen";
 import { notfallMail } from "./notfall";
 import { schreiberFuer, type Schreiber } from "./schreibfaden";
 import type { Verpackt } from "./verpackt";
@@ -197,7 +197,7 @@ function gelesen(einnahme: Einnahme, pfad: string, r: RohMail, umfeld?: Geteilte
   const geteilt = einnahme.geteilt;
   if (!geteilt || !umfeld) return geparst(einnahme, pfad, r);
   // no spread and no async frame of its own: this runs once per fetched mail on the thread that serves the fetch
-  const angaben: VorbereitAngaben = Object.assign({ ersatzId: r.ort.ersatzId }, r.angaben);
+  const angaben: VorbereitAngaben = Object.assign(ersatzAngabe(r.ort), r.angaben);
   return geteilt.vorbereiten(r.roh, angaben, umfeld).then(
     (v): Stueck => ({ v, umfeld: umfeld.id }),
     (e: unknown) => notfall(pfad, r, e),

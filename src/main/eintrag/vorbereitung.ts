@@ -2,15 +2,13 @@
 import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
-import { inline, lesenMit, UnlesbarFehler, type LeseAngaben, type Parsen } from "./lesen";
+import { ersatzIdAus, inline, lesenMit, UnlesbarFehler, type ErsatzAngabe, type LeseAngaben, type Parsen } from "./lesen";
 import { umfeldSchluessel, vorbereiten, type Umfeld, type Vorbereitet } from "./eintragen";
 import { Arbeitspool, gemeldeterFehler, type Gemeldet } from "./zerlegen";
 import { auspacken, Verpackt } from "./verpackt";
 
-/** What the caller knows beside the source: the reading facts and the substitute Message-ID. */
-export interface VorbereitAngaben extends LeseAngaben {
-  ersatzId: string;
-}
+/** What the caller knows beside the source: the reading facts and the substitute Message-ID (or its key). */
+export interface VorbereitAngaben extends LeseAngaben, ErsatzAngabe {}
 
 /** The surroundings with the key that tells them apart, as handed to the workers once each. */
 export interface GeteiltesUmfeld {
@@ -37,7 +35,8 @@ export function teilen(wert: Umfeld): GeteiltesUmfeld {
 
 /** Parses a raw mail and builds its store record against the surroundings. A source the parser refuses fails with an `UnlesbarFehler`. */
 export async function vorbereitetLesen(parsen: Parsen, roh: Buffer, angaben: VorbereitAngaben, umfeld: Umfeld): Promise<Vorbereitet> {
-  return vorbereiten(await lesenMit(parsen, roh, angaben), umfeld, angaben.ersatzId);
+  const m = await lesenMit(parsen, roh, angaben);
+  return vorbereiten(m, umfeld, m.messageId ? "" : ersatzIdAus(angaben));
 }
 
 /** One mail for the intake workers. */
