@@ -164,6 +164,23 @@ describe("mail frames", () => {
 });
 
 describe("the window", () => {
+  it("refuses a download the page starts", async () => {
+    const s = seite(haupt.hauptfenster);
+    const geladen: Promise<string | null>[] = [];
+    s.on("download", (d) => void geladen.push(d.failure()));
+    await s.evaluate(() => {
+      const a = document.createElement("a");
+      a.href = URL.createObjectURL(new Blob(["nicht speichern"], { type: "text/plain" }));
+      a.download = "fremd.txt";
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    // unrefused, the browser saves it into the system's download folder and the driver reports it done
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(await Promise.all(geladen)).not.toContain(null);
+  });
+
   it("reloads a crashed page", async () => {
     const f = haupt.hauptfenster as Fenster;
     await f.absturzErzwingen();

@@ -29,6 +29,8 @@ export interface LaufenderBrowser {
   fehlerText(): string;
   /** Asks the browser to close over its pipe and waits for it, killing it after a while. */
   schliessen(): Promise<void>;
+  /** A command of the shell's own, sent down the pipe behind whatever the driver sent before it. */
+  befehl(method: string, params?: Record<string, unknown>): Promise<unknown>;
 }
 
 function toeten(kind: ChildProcess): void {
@@ -73,6 +75,7 @@ export function browserStarten(v: BrowserVorgabe): LaufenderBrowser {
     beendet,
     ende,
     fehlerText,
+    befehl: (method, params) => bruecke.befehl(method, params),
     schliessen: () => {
       zu ??= (async () => {
         if (kind.exitCode !== null || kind.signalCode !== null) return;

@@ -78,6 +78,30 @@ describe("the driver's transport", () => {
     expect(empfangen).toEqual([]);
   });
 
+  it("answers the shell's own commands itself, behind what the driver sent, and never hands their answers on", async () => {
+    const { b, vomBrowser, gesendet } = bruecke();
+    const empfangen: object[] = [];
+    b.transport.onmessage = (m) => void empfangen.push(m);
+    b.transport.send({ id: 1, method: "Page.enable" });
+    const gut = b.befehl("Browser.setDownloadBehavior", { behavior: "deny" });
+    const schlecht = b.befehl("Browser.unbekannt");
+    const gesandt = gesendet.join("").split("\0").filter(Boolean).map((t) => JSON.parse(t) as { id: number; method: string });
+    expect(gesandt.map((m) => m.method)).toEqual(["Page.enable", "Browser.setDownloadBehavior", "Browser.unbekannt"]);
+    const [, eins, zwei] = gesandt.map((m) => m.id);
+    // ids of the driver's own range, and the close's, are never taken
+    expect([eins, zwei].every((id) => id !== undefined && id < 0 && id !== SCHLIESS_ID)).toBe(true);
+    vomBrowser.write(`{"id":${zwei},"error":{"message":"not found"}}\0{"id":1,"result":{}}\0{"id":${eins},"result":{}}\0`);
+    await expect(gut).resolves.toEqual({});
+    await expect(schlecht).rejects.toThrow("not found");
+    await bis(() => empfangen.length === 1);
+    await tick();
+    expect(empfangen).toEqual([{ id: 1, result: {} }]);
+    // one still open when the browser goes fails with it
+    const offen = b.befehl("Browser.getVersion");
+    vomBrowser.end();
+    await expect(offen).rejects.toThrow("gone");
+  });
+
   it("lets the driver go on its close, and stops its messages once the shell closed the browser", async () => {
     const { b, vomBrowser, gesendet } = bruecke();
     let zu = 0;

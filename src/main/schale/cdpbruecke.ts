@@ -30,6 +30,12 @@ export interface CdpBruecke {
   transport: ConnectOverCDPTransport;
   /** Asks the browser to close; the driver's own messages stop there. */
   schliessenSenden(): void;
+  /**
+   * Sends a command of the shell's own down the pipe, behind everything sent before it, without waiting for the
+   * driver: its answer settles the promise and never reaches the driver. Rejects with the browser's error, or once
+   * the browser is gone.
+   */
+  befehl(method: string, params?: Record<string, unknown>): Promise<unknown>;
   /** The browser is gone: the driver hears the close. */
   ende(): void;
 }
@@ -37,9 +43,19 @@ export interface CdpBruecke {
 type Hoerer = ConnectOverCDPTransport["onmessage"];
 type ZuHoerer = ConnectOverCDPTransport["onclose"];
 
+/** An answer the browser gave, as far as a command of the shell's own reads it. */
+interface Antwort {
+  id?: unknown;
+  result?: unknown;
+  error?: { message?: unknown };
+}
+
 // The browser talks before the driver has loaded: its messages wait until the driver listens.
 class PipeTransport implements ConnectOverCDPTransport {
   private hoerer: Hoerer;
+  // The shell's own commands count down from -1: the driver's count up from 1 and it ignores only its close's id.
+  private eigeneId = 0;
+  private readonly eigene = new Map<number, { fertig: (w: unknown) => void; scheitern: (f: Error) => void }>();
   private zu: ZuHoerer;
   private zuGemeldet = false;
   private readonly warten: object[] = [];
@@ -86,6 +102,14 @@ class PipeTransport implements ConnectOverCDPTransport {
       return; // not a message of the protocol: nothing the driver could take
     }
     if (typeof m !== "object" || m === null) return;
+    const a = m as Antwort;
+    const eigen = typeof a.id === "number" ? this.eigene.get(a.id) : undefined;
+    if (eigen) {
+      this.eigene.delete(a.id as number);
+      if (a.error) eigen.scheitern(new Error(String(a.error.message ?? "the browser refused a command")));
+      else eigen.fertig(a.result);
+      return;
+    }
     if (this.hoerer) this.abgeben(m);
     else this.warten.push(m);
   }
@@ -98,9 +122,20 @@ class PipeTransport implements ConnectOverCDPTransport {
     });
   }
 
+  befehl(method: string, params: Record<string, unknown> = {}): Promise<unknown> {
+    if (this.vorbei || !this.schreiben.writable) return Promise.reject(new Error("the browser is gone"));
+    const id = --this.eigeneId === SCHLIESS_ID ? --this.eigeneId : this.eigeneId;
+    return new Promise((fertig, scheitern) => {
+      this.eigene.set(id, { fertig, scheitern });
+      this.schreiben.write(`${JSON.stringify({ id, method, params })}\0`);
+    });
+  }
+
   zuMelden(): void {
     this.vorbei = true;
     this.warten.length = 0;
+    for (const e of this.eigene.values()) e.scheitern(new Error("the browser is gone"));
+    this.eigene.clear();
     if (this.zuGemeldet || !this.zu) return;
     this.zuGemeldet = true;
     this.zu();
@@ -123,6 +158,7 @@ export function cdpBrueckeOeffnen(schreiben: Writable, lesen: Readable): CdpBrue
       if (schreiben.writable) schreiben.write(`${JSON.stringify({ id: SCHLIESS_ID, method: "Browser.close" })}\0`);
       transport.vorbei = true;
     },
+    befehl: (method, params) => transport.befehl(method, params),
     ende,
   };
 }

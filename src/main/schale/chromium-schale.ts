@@ -55,6 +55,8 @@ interface Gestartet {
   laufend: LaufenderBrowser;
   browser: Browser;
   kontext: BrowserContext;
+  /** Settles once the browser has taken the download refusal; a window is handed out only after it. */
+  ohneDownloads: Promise<void>;
 }
 
 type Treiber = typeof import("playwright-core");
@@ -263,10 +265,12 @@ export class ChromiumSchale implements Schale {
         await laufend.schliessen();
         throw new Error("the browser has no context");
       }
-      // The driver would accept downloads into a folder of its own; nothing is ever downloaded unasked.
-      const sitzung = await browser.newBrowserCDPSession();
-      await sitzung.send("Browser.setDownloadBehavior", { behavior: "deny" });
-      await sitzung.detach().catch(() => undefined);
+      // Nothing is ever downloaded unasked. A setting made on a session of its own ends with that session, and the
+      // browser's default (the system's download folder) is back; so the refusal goes on the pipe's root session,
+      // behind the driver's own setting and ahead of any load. The window is set up meanwhile and handed out once
+      // the browser has answered.
+      const ohneDownloads = laufend.befehl("Browser.setDownloadBehavior", { behavior: "deny" }).then(() => undefined);
+      ohneDownloads.catch(() => undefined);
       // A browser on screen ends with its last window, so the app window waits for the main window to take it.
       let fensterZu = false;
       const [seite, ...weitere] = k.pages();
@@ -286,7 +290,7 @@ export class ChromiumSchale implements Schale {
         void laufend.schliessen();
         weg();
       });
-      return { laufend, browser, kontext: k };
+      return { laufend, browser, kontext: k, ohneDownloads };
     })();
   }
 
@@ -299,6 +303,17 @@ export class ChromiumSchale implements Schale {
   // Profiles of runs that ended without cleaning up; only the lock holder may know none of them is in use.
   private alteProfileEntfernen(): void {
     alteProfileEntfernen(this.o.benutzerDaten, this.profile, (fehler) => this.protokoll("warn", "window", "old browser profile not removed", fehler));
+  }
+
+  // A window is handed out only once its browser refuses downloads; the refusal went out before the window's set-up.
+  private async ohneDownloads<F extends { zerstoeren(): Promise<void> }>(start: Promise<Gestartet> | null, fenster: F): Promise<F> {
+    try {
+      if (start) await (await start).ohneDownloads;
+    } catch (fehler) {
+      await fenster.zerstoeren().catch(() => undefined);
+      throw fehler;
+    }
+    return fenster;
   }
 
   private async browser(): Promise<Browser> {
@@ -472,7 +487,7 @@ export class ChromiumSchale implements Schale {
 
   async fensterErstellen(vorgabe: FensterVorgabe): Promise<Fenster> {
     const mitBruecke = { ...vorgabe, bruecke: vorgabe.bruecke ?? this.brueckenSkript() };
-    const f = this.ohneBild
+    const gebaut = this.ohneBild
       ? await this.unsichtbaresFenster(mitBruecke)
       : await SeitenFenster.imAppFenster(() => this.appFenster(), this.umfeld(true), mitBruecke, {
           gemerkt: () => platzLesen(this.o.benutzerDaten),
@@ -484,6 +499,7 @@ export class ChromiumSchale implements Schale {
             }
           },
         });
+    const f = await this.ohneDownloads(this.start, gebaut);
     this.fenster.add(f);
     f.auf("geschlossen", () => {
       this.fenster.delete(f);
@@ -496,7 +512,8 @@ export class ChromiumSchale implements Schale {
   }
 
   async renderFensterErstellen(vorgabe: RenderVorgabe): Promise<RenderFenster> {
-    const r = await SeitenRender.erstellen(await this.renderBrowser(), this.umfeld(false), vorgabe);
+    const browser = await this.renderBrowser();
+    const r = await this.ohneDownloads(this.ohneBild ? this.start : this.renderStart, await SeitenRender.erstellen(browser, this.umfeld(false), vorgabe));
     // Pictures are made one window each; the ones already gone are not kept for the whole run.
     for (const alt of this.render) if (alt.zerstoert()) this.render.delete(alt);
     this.render.add(r);
