@@ -15,6 +15,7 @@ import type { klang } from "./bausteine/klang";
 import type { mess } from "./bausteine/klickmessung";
 import type { menue, menueZu } from "./bausteine/menue";
 import type { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, oeffnen, teilen, teilenLinkHolen } from "./bausteine/teilen";
+import type { symbolKopie } from "./bausteine/symbole";
 import type { tippWeg } from "./bausteine/tipps";
 import type { lesezeit, toast, toastVonSelbst, toastZu } from "./bausteine/toast";
 import type { einpflegen, inBloecken } from "./bausteine/zeilenabgleich";
@@ -141,6 +142,7 @@ export interface TuKern {
 export interface TuBausteine {
   einpflegen: typeof einpflegen;
   inBloecken: typeof inBloecken;
+  symbolKopie: typeof symbolKopie;
   avatar: typeof avatar;
   personAvatar: typeof personAvatar;
   kreisText: typeof kreisText;

@@ -135,6 +135,22 @@ describe("bubbles", () => {
     }
   });
 
+  it("draws a bubble's action icons from copies that look as the sprite's symbols drawn by reference", async () => {
+    await zeigen([nachricht(1)]);
+    const ids = await js(() => {
+      const leiste = document.querySelector("#verlauf .nachricht .taten") as HTMLElement;
+      leiste.style.opacity = "1";
+      return Array.from(leiste.querySelectorAll("svg"), (s) => s.dataset.symbol ?? "");
+    });
+    expect(ids).toEqual(expect.arrayContaining(["i-reply", "i-dots"]));
+    expect(await js(() => document.querySelectorAll("#verlauf .taten use").length)).toBe(0);
+    const bild = () => t.seite().locator("#verlauf .nachricht .taten").screenshot({ animations: "disabled" });
+    const kopie = await bild();
+    // the same icons in the same places through <use>
+    await js((ids) => document.querySelectorAll("#verlauf .nachricht .taten svg").forEach((s, i) => s.replaceWith(TU.svg(ids[i] as string))), ids);
+    expect(kopie.equals(await bild())).toBe(true);
+  });
+
   it("paints hostile names, subjects and file names as text, photos from thumbnails, files as cards, and no own address in a Bcc line", async () => {
     await zeigen([
       nachricht(1, { vonName: BOESE, betreff: BOESE, text: "", anhaenge: [{ teil: "2", name: BOESE, typ: "application/pdf", groesse: 2048 }, { teil: "3", name: "cat.png", typ: "image/png", groesse: 10 }] }),

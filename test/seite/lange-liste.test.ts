@@ -2,7 +2,7 @@
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { ListenAnfrage, ListenChat } from "../../src/gemeinsam/kanaele";
-import { beispielChat, bis, person, seitenSchale, startBild, zaehler, type SeitenTest } from "./hilfen";
+import { beispielChat, bis, chatAntworten, person, seitenSchale, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
@@ -157,6 +157,20 @@ describe("a chat list of 1,200 rows", () => {
       return g.spur;
     });
     expect(spur).toEqual(["chatVorab 1000", "chatOeffnen 1000", "chatMenue 1000"]);
+  });
+
+  it("marks only the open chat's row selected, on the first page and inside a scrolled-in block, and none once closed", async () => {
+    chatAntworten(t);
+    t.antworten.set("chat:oeffnen", (id) => ({ chat: ALLE.find((c) => c.id === id) as ListenChat, nachrichten: [], abmelden: false, ladeAb: 0 }));
+    // every row that is not plainly unselected, with its mark
+    const markiert = () =>
+      js(() => Array.from(document.querySelectorAll<HTMLElement>("#liste [data-id]")).filter((e) => e.getAttribute("aria-selected") !== "false").map((e) => `${e.dataset.id} ${e.getAttribute("aria-selected")}`));
+    await js(() => TU.chatOeffnen(5));
+    expect(await markiert()).toEqual(["5 true"]);
+    await js(() => TU.chatOeffnen(1000));
+    expect(await markiert()).toEqual(["1000 true"]);
+    await js(() => TU.chatSchliessen());
+    expect(await markiert()).toEqual([]);
   });
 
   // last: the reload puts the scrolled-in rows straight into the list

@@ -43,7 +43,7 @@ function gespiegelt() {
     const bild = (s: string) => {
       const svg = document.querySelector(s);
       if (!svg) return null;
-      return kippt(svg) !== kippt(svg.querySelector("use"));
+      return kippt(svg) !== kippt(svg.querySelector("use") ?? svg.firstElementChild);
     };
     return {
       senden: bild("#schreibChat [data-tat=senden] svg"),

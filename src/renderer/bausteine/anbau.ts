@@ -9,6 +9,7 @@ import { klang } from "./klang";
 import { klickMessungAnbinden, mess } from "./klickmessung";
 import { menue, menueAnbinden, menueZu } from "./menue";
 import { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, oeffnen, teilen, teilenLinkHolen } from "./teilen";
+import { symbolKopie } from "./symbole";
 import { tippsAnbinden, tippWeg } from "./tipps";
 import { lesezeit, parkenAnbinden, toast, toastBauen, toastVonSelbst, toastZu } from "./toast";
 import { einpflegen, inBloecken } from "./zeilenabgleich";
@@ -18,6 +19,7 @@ import type { TuBausteine } from "../namensraum";
 export const BAUSTEINE = {
   einpflegen,
   inBloecken,
+  symbolKopie,
   avatar,
   personAvatar,
   kreisText,

@@ -105,11 +105,18 @@ async function loeschen(n: Nachricht): Promise<void> {
   TU.falls("listeLaden");
 }
 
+// Every bubble has these three: their icons are copies, since a reference icon builds a tree of its own per bubble.
+function tat(klasse: string, text: string | undefined, klick: () => void, icon: string): HTMLButtonElement {
+  const b = TU.knopf(klasse, text, klick);
+  b.prepend(TU.symbolKopie(icon));
+  return b;
+}
+
 function taten(n: Nachricht, chat: Chat): HTMLElement {
   const leiste = TU.el("div", "taten");
-  if (chat.art === "person" || chat.art === "gruppe") leiste.appendChild(TU.knopf("tat", TU.T("Reply"), () => schreiber()?.antworten(n), "i-reply"));
-  if (TU.da("neuAuf")) leiste.appendChild(TU.knopf("tat", TU.T("Forward"), () => TU.falls("neuAuf", { weiter: n }), "i-forward"));
-  const mehr = TU.knopf("tat rund", undefined, () => mehrMenue(n, chat, mehr), "i-dots");
+  if (chat.art === "person" || chat.art === "gruppe") leiste.appendChild(tat("tat", TU.T("Reply"), () => schreiber()?.antworten(n), "i-reply"));
+  if (TU.da("neuAuf")) leiste.appendChild(tat("tat", TU.T("Forward"), () => TU.falls("neuAuf", { weiter: n }), "i-forward"));
+  const mehr = tat("tat rund", undefined, () => mehrMenue(n, chat, mehr), "i-dots");
   mehr.title = TU.T("More");
   mehr.setAttribute("aria-label", TU.T("More"));
   leiste.appendChild(mehr);

@@ -78,11 +78,12 @@ function merken(): void {
 
 // Rows of the list, the favourites strip and the later list carry their chat's id.
 function zeilenMarkieren(id: number | null): void {
-  // most rows keep their value: written only where it changes
-  for (const e of TU.qa("#liste > [data-id], #liste > [data-block] > [data-id], #favoriten > [data-id]")) {
-    const wert = String(id !== null && Number((e as HTMLElement).dataset.id) === id);
-    if (e.getAttribute("aria-selected") !== wert) e.setAttribute("aria-selected", wert);
-  }
+  // Only rows not yet marked unselected and the chat's own rows can change: the selector engine finds them, so a
+  // long list costs no script per row.
+  const zeilen = ":is(#liste > [data-id], #liste > [data-block] > [data-id], #favoriten > [data-id])";
+  const eigen = id === null ? "" : `[data-id="${Number(id)}"]`;
+  for (const e of TU.qa(`${zeilen}:not([aria-selected="false"])${eigen ? `:not(${eigen})` : ""}`)) e.setAttribute("aria-selected", "false");
+  if (eigen) for (const e of TU.qa(`${zeilen}${eigen}:not([aria-selected="true"])`)) e.setAttribute("aria-selected", "true");
 }
 
 // Paints the open chat's history: all of it, or only its newest bubbles; answers the index they start at.

@@ -63,25 +63,10 @@ function kleineZeile(e: Unter, extra?: string): HTMLElement {
   return TU.el("small", "dt-unter", unterText(e, extra));
 }
 
-// The link icon, copied once from the sprite's symbol: a <use> builds its shadow tree anew whenever its row goes in.
-let linkVorlage: SVGSVGElement | null = null;
-function linkIcon(): SVGSVGElement {
-  if (!linkVorlage) {
-    const v = TU.svg("i-link");
-    const symbol = document.getElementById("i-link");
-    if (symbol) {
-      for (const a of Array.from(symbol.attributes)) if (a.name !== "id") v.setAttribute(a.name, a.value);
-      v.replaceChildren(...Array.from(symbol.childNodes, (n) => n.cloneNode(true)));
-    }
-    linkVorlage = v;
-  }
-  return linkVorlage.cloneNode(true) as SVGSVGElement;
-}
-
 /** The round link symbol of a link row and the link pane. */
 function linkSymbol(klasse = "dt-symbol"): HTMLElement {
   const s = TU.el("span", klasse);
-  s.appendChild(linkIcon());
+  s.appendChild(TU.symbolKopie("i-link"));
   return s;
 }
 
