@@ -11,7 +11,7 @@ import { befoerdern, befoerdernWuerde } from "../chats/chat";
 import { antwortAufMich } from "../nachrichten/nachricht";
 import { sortierung } from "../chats/umsortieren";
 import { SQL_STRANG, strangFuer, strangOrdnen } from "./straenge";
-import { istKontakt, menschWerden, verlaufIn, verschieben } from "../chats/umsortieren";
+import { istKontakt, menschWerden, verschieben, type Verlauf } from "../chats/umsortieren";
 import { bccMerken } from "./bcc";
 import { verlaufAbschneiden } from "./wiederholt";
 import { sucheAustragen, sucheEintragen, sucheGefaltetEintragen } from "../suche/sucheintrag";
@@ -96,6 +96,24 @@ const MID_WEG = "SELECT 1 FROM weg WHERE message_id = ?";
 const INHALT_GLEICH = "SELECT id, chat_id, status FROM nachricht WHERE inhalt_hash = ? ORDER BY id LIMIT 1";
 // read as a list and made into the row here: the driver's named rows cost about half a look-up more
 const CHAT_NACH = "SELECT id, art, bereich, letzte_ts, blockiert, geloescht, erinnern FROM chat WHERE schluessel = ?";
+
+// One row that ends the history's weight: a reply of the user's, or a mail of the sender's that is not designed.
+const VERLAUF_ENDE = `SELECT EXISTS (SELECT 1 FROM nachricht WHERE chat_id = @c
+  AND (ich = 1 OR (ich = 0 AND gestaltet = 0 AND lower(trim(von)) = @a)))`;
+const VERLAUF_MAILS = "SELECT count(*) FROM nachricht WHERE chat_id = @c AND ich = 0 AND lower(trim(von)) = @a";
+const OHNE_GEWICHT: Verlauf = { mails: 0, gestaltet: 0, beantwortet: 0 };
+
+/**
+ * The sender's history in its person chat as far as the person score weighs it: only a chat the user never answered
+ * in which every mail of the sender's is designed counts, by the number of those mails. Any other chat answers a
+ * history without weight, found at its first such row, instead of counting the whole chat: in a first sync the
+ * inbox comes before Sent, so every sender is unknown and each of its mails would read its chat over again.
+ */
+function verlaufZumWerten(k: Kontext, a: string, chatId: number): Verlauf {
+  if (k.sql<number>(VERLAUF_ENDE).pluck().get({ a, c: chatId }) === 1) return OHNE_GEWICHT;
+  const mails = zahl(k.sql<number>(VERLAUF_MAILS).pluck().get({ a, c: chatId }));
+  return { mails, gestaltet: mails, beantwortet: 0 };
+}
 
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
   const mid = satz.message_id;
@@ -206,7 +224,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   };
   // the sender's person chat, read once for its history and, when the mail goes there, as the chat row below
   const personChat = von && !mein && !antwortMir && !bekannt.has(von) && !override ? (chatNach(`p:${von}`) ?? null) : undefined;
-  const verlauf = personChat ? verlaufIn(k, von, personChat.id) : null;
+  const verlauf = personChat ? verlaufZumWerten(k, von, personChat.id) : null;
   let kontakt: boolean | undefined;
   const vonKontakt = (): boolean => (kontakt ??= istKontakt(k, von));
   const eigeneFuerSchluessel = klasse === "ein" ? ohne(eigene, von) : klasse === "aus" ? new Set([von]) : eigene;
