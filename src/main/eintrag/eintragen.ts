@@ -67,6 +67,15 @@ export function inhaltHash(m: EingangsMail, ersatzId: string): string {
   return createHash("sha256").update(JSON.stringify(teile), "utf8").digest("base64url");
 }
 
+// The lead text of a designed mail; one the mail view cannot make now is made later, when the chat is shown.
+function vorspannOder(html: string, text: string, betreff: string): string | undefined {
+  try {
+    return vorspannAus(html, text, betreff);
+  } catch {
+    return undefined;
+  }
+}
+
 /** The finished record with what the store would work out of it alone, so that work stays off the writer. */
 function fertig(satz: NachrichtSatz): NachrichtSatz {
   satz.vorab = vorausRechnen(satz);
@@ -204,16 +213,11 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     mailprogramm: !eigen && !notiz && programm,
     faden,
     absenderGeprueft: belegt,
+    // every record carries the same fields in the same order, present or not, so the writer's code sees one shape
+    inhalt_hash: inhaltHash(m, ersatzId) || undefined,
+    vorspann: designt ? vorspannOder(html, text, betreff) : undefined,
+    vorab: undefined,
   };
-  const hash = inhaltHash(m, ersatzId);
-  if (hash) satz.inhalt_hash = hash;
-  if (designt) {
-    try {
-      satz.vorspann = vorspannAus(html, text, betreff);
-    } catch {
-      // made later, when the chat is shown
-    }
-  }
 
   let nachher: Nachher | null = null;
   if (!eigen) {
@@ -227,7 +231,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
       pruefung: merken && echtRoh ? pruefungAus(kopf, von, vertraute) : null,
     };
   }
-  return { art: "mail", satz: fertig(satz), rueck, nachher, ...(eingesetzt.html !== html ? { bilderHtml: html } : {}) };
+  return { art: "mail", satz: fertig(satz), rueck, nachher, bilderHtml: eingesetzt.html !== html ? html : undefined };
 }
 
 /**

@@ -29,6 +29,17 @@ describe("mailVorbereitenNebenher", () => {
     expect(nebenher).toStrictEqual(hier);
   });
 
+  it("gives every mail's record the same fields in the same order, whichever of them it has a value for", async () => {
+    const formen = new Set<string>();
+    for (const datei of FIXTURES) {
+      const roh = readFileSync(join(WURZEL, datei));
+      const v = await vorbereitetLesen(inline, roh, { ...angaben, groesse: roh.length }, umfeld);
+      if (v.art === "mail") formen.add(`${Object.keys(v).join()} | ${Object.keys(v.satz).join()}`);
+    }
+    // the fixtures hold designed mail with a lead text, mail without a Message-ID and inline pictures put in
+    expect([...formen]).toHaveLength(1);
+  });
+
   it("reads each mail against its own surroundings when more folders take turns than a worker keeps", async () => {
     const roh = readFileSync(join(WURZEL, "test/fixtures/mail/kollegin.eml"));
     // in the odd ones the sender is an own address in a Sent folder, so the mail counts as the user's own
