@@ -7,7 +7,8 @@ import { build } from "esbuild";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import * as protokoll from "../protokoll";
 import type { Speicher } from "./index";
-import { Pruefpunkte } from "./pruefpunkt";
+import Database from "better-sqlite3";
+import { Pruefpunkte, SELBST_SEITEN } from "./pruefpunkt";
 import { mitSpeicher, type tempOrdner } from "../../../test/speicher/hilfe";
 
 const neu = mitSpeicher();
@@ -91,6 +92,48 @@ console.log("zu");`;
       expect(warnungen).not.toHaveBeenCalled();
     } finally {
       warnungen.mockRestore();
+    }
+  });
+
+  it("copies at most once a span while the log is short, every commit at once while it is long, and ends a waiting round on close", async () => {
+    // plain statements, so the store's own worker stays out; a span no test outlasts: a second round can only come from a long log
+    s.db.exec("CREATE TABLE t (x TEXT)");
+    const rein = s.db.prepare("INSERT INTO t VALUES (?)");
+    const viele = s.db.transaction((n: number) => {
+      for (let i = 0; i < n; i++) rein.run(gross);
+    });
+    const p = new Pruefpunkte(s.db, false, 600_000);
+    const leser = new Database(s.db.name);
+    try {
+      rein.run(gross);
+      p.geschrieben(true);
+      await bis(() => p.runden === 1);
+      rein.run(gross);
+      p.geschrieben(true);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(p.runden).toBe(1);
+      // a reader's snapshot keeps the log from starting over, so it grows past the mark
+      leser.prepare("BEGIN").run();
+      leser.prepare("SELECT count(*) FROM t").get();
+      viele(2_200);
+      const frisch = new Pruefpunkte(s.db, false, 600_000);
+      try {
+        frisch.geschrieben(true);
+        await bis(() => frisch.runden === 1);
+        expect(frisch.stand?.log).toBeGreaterThan(SELBST_SEITEN / 2);
+        for (let i = 1; i <= 3; i++) {
+          rein.run(gross);
+          frisch.geschrieben(true);
+          await bis(() => frisch.runden === 1 + i);
+        }
+      } finally {
+        leser.prepare("COMMIT").run();
+        await frisch.beenden();
+      }
+    } finally {
+      leser.close();
+      // the round still waiting for its span must not keep the worker alive
+      await p.beenden();
     }
   });
 

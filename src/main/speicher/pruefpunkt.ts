@@ -16,6 +16,17 @@ const OHNE_HELFER_SEITEN = 1_000;
 const EINZELNE_BIS_START = 20;
 /** Bytes the log file is cut back to after it restarts. */
 const LOG_GRENZE = 32 * 1024 * 1024;
+/**
+ * Least time between the starts of two rounds: a round copies every page the commits since the last one touched,
+ * and a sync's commits touch the same tree and index pages again and again, so a round after every commit copies
+ * and syncs much the same pages many times over.
+ */
+const ABSTAND_MS = 50;
+/**
+ * Log pages from which every commit is copied at once again: the writing connection checkpoints itself at
+ * `SELBST_SEITEN`, inside its commit, and should find little left to copy then.
+ */
+const EILIG_SEITEN = SELBST_SEITEN / 2;
 
 // Plain CommonJS, run with eval: the worker has to start both from the sources and from the bundle.
 const CODE = `
@@ -23,12 +34,14 @@ const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.modul);
 const db = new Database(workerData.pfad, { fileMustExist: true });
 db.pragma("busy_timeout = 0");
-let geplant = false, zu = false;
+let geplant = null, zu = false, letzte = -Infinity, eilig = false;
 function runde() {
-  geplant = false;
+  geplant = null;
   if (zu) return;
+  letzte = Date.now();
   try {
     const r = db.pragma("wal_checkpoint(PASSIVE)")[0];
+    eilig = r.log >= workerData.eilig;
     parentPort.postMessage({ log: r.log, kopiert: r.checkpointed });
   } catch (e) {
     const code = String(e && e.code || "");
@@ -38,9 +51,9 @@ function runde() {
   }
 }
 parentPort.on("message", (m) => {
-  if (m === "ende") { zu = true; try { db.close(); } catch {} parentPort.close(); return; }
-  // requests queued while one round ran become one more round, not one each
-  if (!geplant) { geplant = true; setImmediate(runde); }
+  if (m === "ende") { zu = true; clearTimeout(geplant); try { db.close(); } catch {} parentPort.close(); return; }
+  // requests that come while a round waits or runs become that one round, not one each
+  if (!geplant) geplant = setTimeout(runde, eilig ? 0 : Math.max(0, letzte + workerData.abstand - Date.now()));
 });
 `;
 
@@ -69,6 +82,7 @@ export class Pruefpunkte {
   constructor(
     private readonly db: { pragma(sql: string): unknown; readonly name: string; readonly memory: boolean },
     private readonly ohneHelfer = false,
+    private readonly abstandMs = ABSTAND_MS,
   ) {
     if (db.memory || ohneHelfer) {
       this.aus = true;
@@ -79,8 +93,9 @@ export class Pruefpunkte {
   }
 
   /**
-   * Notes a commit. Once the worker runs it is asked after every one (it folds requests that come while it
-   * copies into one more round); a store that only ever sees a few single changes never starts it.
+   * Notes a commit. Once the worker runs it is asked after every one; it copies at most once in `abstandMs` and
+   * folds the requests meanwhile into that round, unless the log is long. A store that only ever sees a few single
+   * changes never starts it.
    */
   geschrieben(stapel: boolean): void {
     if (this.aus) return;
@@ -120,7 +135,7 @@ export class Pruefpunkte {
   private starten(): Worker | null {
     try {
       const modul = createRequire(import.meta.url).resolve("better-sqlite3");
-      const h = new Worker(CODE, { eval: true, workerData: { modul, pfad: this.db.name } });
+      const h = new Worker(CODE, { eval: true, workerData: { modul, pfad: this.db.name, abstand: this.abstandMs, eilig: EILIG_SEITEN } });
       h.unref();
       h.on("message", (m: { log?: number; kopiert?: number; fehler?: string; besetzt?: boolean }) => {
         if (m.fehler) warn("speicher", `checkpoint failed: ${m.fehler}`);
