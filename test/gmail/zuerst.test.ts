@@ -1,5 +1,6 @@
 // The first load of a Google mailbox: the first 80 mails before the connect goes on, notes of all ages without pulling the older-mail mark back, IMAP folders given up, and the older-mail mark kept in the store batch by batch.
 import { afterEach, describe, expect, it } from "vitest";
+import { ersatzIdGmail } from "../../src/main/eintrag";
 import { starteGmail, type FakeGmail } from "../server/gmail";
 import { testMail } from "../server/post";
 import { gespeichert, gmailAufbau, ICH, TAG_MS, warteBis, type GmailAufbau } from "./hilfe";
@@ -30,6 +31,23 @@ describe("first load over the Gmail API", () => {
     await warteBis(() => a.phasen().includes("alles"), "older mail loaded");
     expect(gespeichert(a.speicher).size).toBe(101);
     expect(a.speicher.db.prepare("SELECT notiz FROM nachricht WHERE message_id = '<alt-notiz@example.org>'").get()).toEqual({ notiz: "alt" });
+  });
+
+  it("gives a mail without a Message-ID the substitute id stores hold, in the first batch and in a later one", async () => {
+    f = await starteGmail();
+    a = gmailAufbau(f);
+    const jetzt = Date.now();
+    const ohne = (i: number) => `From: P <p${i}@p.example>\r\nTo: ${ICH}\r\nSubject: ohne ${i}\r\nDate: Mon, 3 Mar 2025 10:00:00 +0000\r\n\r\nHallo ${i}\r\n`;
+    // the newest mail is in the first small batch, the 40th in the batches the writer thread stores
+    const gids = Array.from({ length: 60 }, (_, i) =>
+      a.postfach.ablegen(i === 0 || i === 40 ? ohne(i) : testMail({ von: `P ${i} <p${i}@p.example>`, messageId: `<mit.${i}@p.example>` }), { internalDate: jetzt - 60_000 - i * 60_000 }).id,
+    );
+    await a.abgleich.start();
+    await warteBis(() => a.phasen().includes("alles"), "loaded");
+    const da = gespeichert(a.speicher);
+    expect(da.size).toBe(60);
+    for (const i of [0, 40]) expect(da.has(ersatzIdGmail(a.konto.id, gids[i] ?? ""))).toBe(true);
+    expect(da.has("<mit.39@p.example>")).toBe(true);
   });
 
   it("counts progress up to all mails of the window, and reports ready only after the background rest", async () => {

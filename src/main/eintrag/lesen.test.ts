@@ -1,6 +1,6 @@
 // Substitute Message-IDs: stored ids must never change, or a mail fetched again would be stored twice.
 import { describe, expect, it } from "vitest";
-import { ersatzAngabe, ersatzIdAus, ersatzIdGmail, ersatzIdImap, ImapOrt } from "./lesen";
+import { ersatzAngabe, ersatzIdAus, ersatzIdGmail, ersatzIdImap, GmailOrt, ImapOrt } from "./lesen";
 import { mailVorbereitenNebenher, teilen } from "./vorbereitung";
 
 describe("substitute ids", () => {
@@ -15,6 +15,8 @@ describe("substitute ids", () => {
     [() => ersatzIdAus(structuredClone(ersatzAngabe(new ImapOrt(2, 5, 42, "&AMQ-rger", 18446744073709551615n)))), "<tumra-45820fd2d0dcf9fb2f4c0b4c@local>"],
     [() => ersatzIdGmail(1, "18c2f0a1b2c3d4e5"), "<tumra-d924aecba17d71a8c4c2824d@local>"],
     [() => ersatzIdGmail(9, ""), "<tumra-e43b0363ca30522436ec7de0@local>"],
+    [() => new GmailOrt(1, 3, 8, "18c2f0a1b2c3d4e5", false).ersatzId, "<tumra-d924aecba17d71a8c4c2824d@local>"],
+    [() => ersatzIdAus(structuredClone(ersatzAngabe(new GmailOrt(9, 3, 8, "", true)))), "<tumra-e43b0363ca30522436ec7de0@local>"],
   ])("%#: stays the id stores hold", (id, erwartet) => {
     expect(id()).toBe(erwartet);
   });
@@ -34,6 +36,11 @@ describe("substitute ids of fetched IMAP mail", () => {
     expect(ersatzAngabe(ort)).toEqual({ ersatzId: "", ersatzSchluessel: "1|INBOX|1|1" });
     expect(structuredClone(ort)).toEqual({ konto_id: 1, ordner_id: 5, uid: 1, ersatzSchluessel: "1|INBOX|1|1" });
     expect(ersatzAngabe({ konto_id: 1, ordner_id: 5, uid: 1, ersatzId: "<x@local>" })).toEqual({ ersatzId: "<x@local>" });
+  });
+
+  it("copies a Gmail location with its notes label only where it has one", () => {
+    expect(structuredClone(new GmailOrt(1, 5, 7, "g1", true))).toStrictEqual({ konto_id: 1, ordner_id: 5, uid: 7, ersatzSchluessel: "1|gmail|g1", notizLabel: true });
+    expect(structuredClone(new GmailOrt(1, 5, 7, "g1", false))).toStrictEqual({ konto_id: 1, ordner_id: 5, uid: 7, ersatzSchluessel: "1|gmail|g1" });
   });
 
   it.each([

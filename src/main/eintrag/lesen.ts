@@ -54,26 +54,40 @@ function imapSchluessel(kontoId: number, pfad: string, uidValidity: string | num
 }
 
 /**
- * A fetched IMAP mail's location whose substitute Message-ID is made only when read: nearly every mail carries its
- * own, and the intake workers make it from the key for the few that don't, off the thread that serves the fetch.
- * A copy to another thread holds the key, not the id.
+ * A fetched mail's location whose substitute Message-ID is made only when read: nearly every mail carries its own,
+ * and the intake workers make it from the key for the few that don't, off the thread that serves the fetch. A copy
+ * to another thread holds the key, not the id.
  */
-export class ImapOrt implements EingangsOrt {
+abstract class SchluesselOrt implements EingangsOrt {
   #id: string | undefined;
-  readonly ersatzSchluessel: string;
 
   constructor(
     readonly konto_id: number,
     readonly ordner_id: number,
     readonly uid: number,
-    pfad: string,
-    uidValidity: string | number | bigint,
-  ) {
-    this.ersatzSchluessel = imapSchluessel(konto_id, pfad, uidValidity, uid);
-  }
+    readonly ersatzSchluessel: string,
+  ) {}
 
   get ersatzId(): string {
     return (this.#id ??= ersatz(this.ersatzSchluessel));
+  }
+}
+
+/** An IMAP mail's location, its substitute Message-ID made when read. */
+export class ImapOrt extends SchluesselOrt {
+  constructor(konto_id: number, ordner_id: number, uid: number, pfad: string, uidValidity: string | number | bigint) {
+    super(konto_id, ordner_id, uid, imapSchluessel(konto_id, pfad, uidValidity, uid));
+  }
+}
+
+/** A Gmail message's location, its substitute Message-ID made when read. */
+export class GmailOrt extends SchluesselOrt {
+  declare readonly notizLabel?: true;
+
+  constructor(konto_id: number, ordner_id: number, uid: number, gmailId: string, notiz: boolean) {
+    super(konto_id, ordner_id, uid, gmailSchluessel(konto_id, gmailId));
+    // only where set, as the store's copy of a location carries it
+    if (notiz) this.notizLabel = true;
   }
 }
 
@@ -86,7 +100,7 @@ export interface ErsatzAngabe {
 
 /** The substitute Message-ID to hand a worker along with a mail found at the location. */
 export function ersatzAngabe(ort: EingangsOrt): ErsatzAngabe {
-  return ort instanceof ImapOrt ? { ersatzId: "", ersatzSchluessel: ort.ersatzSchluessel } : { ersatzId: ort.ersatzId };
+  return ort instanceof SchluesselOrt ? { ersatzId: "", ersatzSchluessel: ort.ersatzSchluessel } : { ersatzId: ort.ersatzId };
 }
 
 /** The substitute Message-ID the facts name, made from its key where they carry one. */
@@ -96,7 +110,11 @@ export function ersatzIdAus(a: ErsatzAngabe): string {
 
 /** The substitute Message-ID of a Gmail message without one. */
 export function ersatzIdGmail(kontoId: number, gmailId: string): string {
-  return ersatz(`${kontoId}|gmail|${gmailId}`);
+  return ersatz(gmailSchluessel(kontoId, gmailId));
+}
+
+function gmailSchluessel(kontoId: number, gmailId: string): string {
+  return `${kontoId}|gmail|${gmailId}`;
 }
 
 function ersatz(schluessel: string): string {

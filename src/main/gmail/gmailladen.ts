@@ -1,9 +1,10 @@
 // Fetching Gmail messages for the intake pipeline: one message in format full with its text bodies, rebuilt as a raw mail with its location; loads of UIDs, the notes check and moving to the trash.
-import { ersatzIdGmail, ROH_MAX, anhaengeAus, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
+import { ROH_MAX, anhaengeAus, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
+import { GmailOrt } from "../eintrag/lesen";
 import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { artVon, ausgeschlossen, hatLabel, liste, nachrichtPfad, notizLabelId, NOTIZ_NAME, PFAD, type GmailSitzung } from "./gmailsitzung";
-import { base64urlLesen, baumAus, kopfKarte, mimeAus, type GmailNachricht, type GmailTeil } from "./umbau";
+import { base64urlLesen, baumAus, kopfWert, mimeAus, type GmailNachricht, type GmailTeil } from "./umbau";
 import { nebenlaeufig, strom } from "./warten";
 
 const TEXT_MAX = 2_097_152;
@@ -35,7 +36,7 @@ export async function nachricht(g: GmailSitzung, gid: string, vorrang = true): P
 
 /** The sender address of a payload's From header, lower case; "" without one. */
 function absender(n: GmailNachricht): string {
-  const von = kopfKarte(n.payload?.headers).get("from") ?? "";
+  const von = kopfWert(n.payload?.headers, "from") ?? "";
   const m = /<([^<>\s]+@[^<>\s]+)>/.exec(von) ?? /([^\s<>",;]+@[^\s<>",;]+)/.exec(von);
   return (m?.[1] ?? "").toLowerCase();
 }
@@ -63,7 +64,7 @@ async function rohVon(g: GmailSitzung, o: OrdnerZeile, uid: number, gid: string,
   // only the account's own sending and its own clients give these labels: the proof a Sent or notes folder gives
   const vomKonto = notiz || hatLabel(n.labelIds, "SENT");
   return {
-    ort: { ordner_id: o.id, uid, konto_id: g.konto.id, ersatzId: ersatzIdGmail(g.konto.id, gid), ...(notiz ? { notizLabel: true } : {}) },
+    ort: new GmailOrt(g.konto.id, o.id, uid, gid, notiz),
     roh,
     angaben: {
       eingang: Number.isFinite(arrival) ? arrival : 0,

@@ -122,7 +122,9 @@ export function netzHolen(url: string, a: NetzAnfrage, nochmal = true): Promise<
       res.on("data", (t: Buffer) => teile.push(t));
       res.on("end", () => {
         if (!res.complete) return ende(new Error("the answer was cut off"));
-        ende(null, new NetzAntwort(res.statusCode ?? 0, res.headers, Buffer.concat(teile).toString("utf8")));
+        // an answer mostly comes in one piece, which needs no copy into a joined buffer first
+        const text = teile.length === 1 ? (teile[0] as Buffer).toString("utf8") : Buffer.concat(teile).toString("utf8");
+        ende(null, new NetzAntwort(res.statusCode ?? 0, res.headers, text));
       });
       res.on("aborted", () => ende(new Error("the answer was cut off")));
       res.on("error", (e) => ende(e));

@@ -180,7 +180,7 @@ export async function liste(g: GmailSitzung, q: string, extra: Record<string, st
 
 /** The synthetic UIDs of Gmail ids, made where missing, in one store transaction. */
 export function uidsFuer(g: GmailSitzung, ordnerId: number, gids: readonly string[]): number[] {
-  return g.s.transaktion(() => gids.map((gid) => g.s.postfaecher.gmailUid(ordnerId, gid)));
+  return g.s.postfaecher.gmailUids(ordnerId, gids);
 }
 
 /** The notes label's id: known, found by name, or (when asked) created; "" when there is none. */

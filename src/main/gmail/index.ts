@@ -7,6 +7,6 @@ export { gmailApi, gmailFabrik, testGoogleZugang, type GoogleZugang } from "./gm
 export { senden, gesendetSuchen, type GmailSendeOptionen } from "./gmailversand";
 export { apiAnfrage, fehlerMit, GmailFehler, GMAIL_API, type AnfrageKontext, type AnfrageOptionen, type Holen } from "./anfrage";
 export { Kontingent, MINUTE_GRENZE, kosten } from "./kontingent";
-export { mimeAus, baumAus, imapTeil, googleTeil, teilSuchen, hochladeKoerper, entitaetenLoesen, kopfKarte, kopfParameter, base64urlLesen } from "./umbau";
+export { mimeAus, baumAus, imapTeil, googleTeil, teilSuchen, hochladeKoerper, entitaetenLoesen, kopfWert, kopfParameter, base64urlLesen } from "./umbau";
 export type { GmailNachricht, GmailTeil } from "./umbau";
 export { schlafen, nebenlaeufig } from "./warten";

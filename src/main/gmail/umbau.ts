@@ -44,14 +44,17 @@ export function textTeil(typ: string): boolean {
 /** Header values on one line: every run of CR and LF becomes one blank. */
 const eineZeile = (v: string): string => (v.includes("\r") || v.includes("\n") ? v.replace(/[\r\n]+/g, " ") : v);
 
-/** Lower-case header name to the first value of that name; empty for no list. */
-export function kopfKarte(liste: GmailKopf[] | undefined): Map<string, string> {
-  const m = new Map<string, string>();
-  for (const h of liste ?? []) {
-    const n = (h?.name ?? "").toLowerCase();
-    if (n && !m.has(n)) m.set(n, h.value ?? "");
+/**
+ * The first value of one lower-case header name, undefined when absent: a look-up of one to three names per part
+ * costs less than the whole header map, and a name of another length is never lowered.
+ */
+export function kopfWert(liste: GmailKopf[] | undefined, name: string): string | undefined {
+  if (!liste) return undefined;
+  for (const h of liste) {
+    const n = h?.name;
+    if (typeof n === "string" && n.length === name.length && n.toLowerCase() === name) return h.value ?? "";
   }
-  return m;
+  return undefined;
 }
 
 const parameterMuster = new Map<string, RegExp>();
@@ -108,8 +111,7 @@ export function teilSuchen(t: GmailTeil | undefined, partId: string, tiefe = 0):
 
 /** The part tree as the body structure the attachment list reads. */
 export function baumAus(t: GmailTeil, tiefe = 0): Teilknoten {
-  const kopf = kopfKarte(t.headers);
-  const dispo = kopf.get("content-disposition") ?? "";
+  const dispo = kopfWert(t.headers, "content-disposition") ?? "";
   const art = (dispo.split(";")[0] ?? "").trim().toLowerCase();
   const knoten: Teilknoten = {
     part: imapTeil(t.partId),
@@ -117,7 +119,7 @@ export function baumAus(t: GmailTeil, tiefe = 0): Teilknoten {
     size: typeof t.body?.size === "number" ? t.body.size : 0,
     ...(art ? { disposition: art } : {}),
     dispositionParameters: { filename: t.filename || kopfParameter(dispo, "filename") },
-    parameters: { name: kopfParameter(kopf.get("content-type"), "name") },
+    parameters: { name: kopfParameter(kopfWert(t.headers, "content-type"), "name") },
   };
   if (t.parts?.length && tiefe < 64) knoten.childNodes = t.parts.map((k) => baumAus(k, tiefe + 1));
   return knoten;
@@ -152,13 +154,12 @@ function teilSchreiben(t: GmailTeil, tiefe: number): string {
     for (const k of t.parts) aus += `--${grenze}${CRLF}${teilSchreiben(k, tiefe + 1)}${CRLF}`;
     return `${aus}--${grenze}--${CRLF}`;
   }
-  const kopf = kopfKarte(t.headers);
-  const dispo = kopf.get("content-disposition");
+  const dispo = kopfWert(t.headers, "content-disposition");
   const anhang = !!t.filename || /^\s*attachment/i.test(dispo ?? "");
   // a part's own headers are as much outside text as the message's: no line break may end them early
-  let aus = `Content-Type: ${eineZeile(kopf.get("content-type") ?? typ)}${CRLF}`;
+  let aus = `Content-Type: ${eineZeile(kopfWert(t.headers, "content-type") ?? typ)}${CRLF}`;
   if (dispo !== undefined) aus += `Content-Disposition: ${eineZeile(dispo)}${CRLF}`;
-  const cid = kopf.get("content-id");
+  const cid = kopfWert(t.headers, "content-id");
   if (cid !== undefined) aus += `Content-ID: ${eineZeile(cid)}${CRLF}`;
   aus += `Content-Transfer-Encoding: base64${CRLF}${CRLF}`;
   if (!anhang && textTeil(typ) && t.body?.data) aus += base64Zeilen(base64urlLesen(t.body.data));

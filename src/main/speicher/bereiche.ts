@@ -69,6 +69,7 @@ export function bereicheBinden(k: Kontext) {
       fundortUmziehenIn: an(k, konten.fundortUmziehenIn),
       fundortUmziehen: an(k, konten.fundortUmziehen),
       gmailUid: an(k, konten.gmailUid),
+      gmailUids: an(k, konten.gmailUids),
       gmailUidDa: an(k, konten.gmailUidDa),
       gmailGids: an(k, konten.gmailGids),
       flagOffenBestaetigt: an(k, konten.flagOffenBestaetigt),

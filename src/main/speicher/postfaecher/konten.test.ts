@@ -104,6 +104,16 @@ describe("gmail ids", () => {
     // inside a caller's transaction as well
     expect(s.transaktion(() => s.postfaecher.gmailUid(o, "dritte"))).toBe(43);
   });
+
+  it("gives a list's ids the UIDs the one-by-one lookup would, a repeated id one UID", () => {
+    const o = s.postfaecher.ordnerAnlegen(kontoId, "gmail-api", "all").id;
+    const anderer = s.postfaecher.ordnerAnlegen(kontoId, "INBOX", "inbox").id;
+    s.db.prepare("INSERT INTO gmail_id (ordner_id, uid, gid) VALUES (?, 41, 'alt'), (?, 90, 'fremd')").run(o, anderer);
+    expect(s.postfaecher.gmailUids(o, ["neu", "alt", "fremd", "neu", "dritte"])).toEqual([42, 41, 43, 42, 44]);
+    expect(s.postfaecher.gmailUids(o, ["dritte", "vierte"])).toEqual([44, 45]);
+    expect(s.postfaecher.gmailUids(o, [])).toEqual([]);
+    expect(d.zahl("SELECT count(*) FROM gmail_id")).toBe(6);
+  });
 });
 
 describe("read flags and archive marks", () => {

@@ -277,6 +277,32 @@ export function gmailUid(k: Kontext, ordnerId: number, gid: string): number {
   return z.uid;
 }
 
+/**
+ * The local UIDs of a list of Gmail ids in its order, the ids seen first given the folder's largest plus one in
+ * turn, as `gmailUid` one by one would; in one transaction, with the known ones looked up in bulk.
+ */
+export function gmailUids(k: Kontext, ordnerId: number, gids: readonly string[]): number[] {
+  if (!gids.length) return [];
+  return transaktion(k, () => {
+    const da = new Map<string, number>();
+    const st = k.sql<{ uid: number; gid: string }>("SELECT uid, gid FROM gmail_id WHERE ordner_id = ? AND gid IN (SELECT value FROM json_each(?))");
+    for (let i = 0; i < gids.length; i += 500) for (const z of st.all(ordnerId, JSON.stringify(gids.slice(i, i + 500)))) da.set(z.gid, z.uid);
+    let hoch = k.sql<{ n: number }>("SELECT coalesce(max(uid), 0) AS n FROM gmail_id WHERE ordner_id = ?").get(ordnerId)?.n ?? 0;
+    const rein = k.sql("INSERT INTO gmail_id (ordner_id, uid, gid) VALUES (?, ?, ?)");
+    const aus: number[] = [];
+    for (const gid of gids) {
+      let uid = da.get(gid);
+      if (uid === undefined) {
+        uid = ++hoch;
+        rein.run(ordnerId, uid, gid);
+        da.set(gid, uid);
+      }
+      aus.push(uid);
+    }
+    return aus;
+  });
+}
+
 /** The UID already given to the Gmail id, 0 when none; never inserts. */
 export function gmailUidDa(k: Kontext, ordnerId: number, gid: string): number {
   return k.sql<{ uid: number }>("SELECT uid FROM gmail_id WHERE ordner_id = ? AND gid = ?").get(ordnerId, gid)?.uid ?? 0;
