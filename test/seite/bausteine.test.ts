@@ -1,7 +1,7 @@
 // The widget kit in real Chromium: keyed reconciliation, avatars and badges, the one menu, fades and click measurement.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { TuBausteine } from "../../src/renderer/bausteine/anbau";
-import { bis, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
@@ -11,6 +11,8 @@ const BOESE = `<img src=x onerror="document.title='boom'">&amp;<b>fett</b>`;
 seiteJeDatei(
   (x) => (t = x),
   async () => {
+    // a user who shares usage: with the setting off no click is measured
+    t.antworten.set("app:info", () => startBild({ einst: { messungJa: true } }));
     await t.laden();
     await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
   },
@@ -362,6 +364,33 @@ describe("click measurement", () => {
     await bis(() => t.rufe("messung:ereignis").length === 1);
     t.zuruecksetzen();
     expect(t.meldungen.filter((m) => /down/.test(m))).toEqual([]);
+  });
+
+  it("with the setting off nothing goes to the main process; turned on here or by another device, clicks are measured again", async () => {
+    const klick = () =>
+      js(() => {
+        const b = document.createElement("button");
+        b.id = "probeAn";
+        document.body.appendChild(b);
+        b.click();
+        b.remove();
+      });
+    const gemessen = () => t.rufe("messung:ereignis").map((a) => a.werte[1]);
+    await js(() => TU.einstSetzen("messungJa", false));
+    t.aufrufe.length = 0;
+    await klick();
+    await js(() => TU.mess("chat:auf", "person", "chats"));
+    // a call made would have arrived by the time the turn-on's answer has
+    await js(() => TU.einstSetzen("messungJa", true));
+    expect(gemessen()).toEqual([]);
+    await klick();
+    await bis(() => t.rufe("messung:ereignis").length === 1);
+    await js(() => TU.einstSetzen("messungJa", false));
+    t.senden("einst", { einst: { messungJa: true } });
+    await bis(() => js(() => TU.einst("messungJa") === true));
+    await klick();
+    await bis(() => t.rufe("messung:ereignis").length === 2);
+    expect(gemessen()).toEqual(["probeAn", "probeAn"]);
   });
 });
 

@@ -96,6 +96,8 @@ describe("connecting with a password", () => {
 
   beforeAll(async () => {
     await hinzufuegenOeffnen(() => {
+      // shares usage, so the steps are measured
+      t.antworten.set("app:info", () => startBild({ einst: { messungJa: true } }));
       t.antworten.set("konto:finden", () => ({ einstellungen: GERATEN }));
       t.antworten.set("konto:hinzufuegen", (satz) => {
         gesendet.push(satz as Record<string, unknown>);

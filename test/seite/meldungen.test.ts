@@ -255,7 +255,8 @@ describe("sounds", () => {
 
 describe("sharing, the address chip and copy feedback", () => {
   beforeEach(async () => {
-    await laden();
+    // shares usage, so the sharing events are measured
+    await laden(undefined, { einst: { messungJa: true } });
     t.antworten.set("kopieren", () => ({ ok: true }));
     t.antworten.set("extern", () => ({ ok: true, entfernt: 0 }));
   });

@@ -1,8 +1,13 @@
 // Usage measurement: the one call that sends an event, and the document-wide measurement of clicks on controls.
 
-/** Sends one measurement event; whether it leaves the device is the main process's decision, and failures are ignored. */
+/**
+ * Sends one measurement event; whether it leaves the device is the main process's decision, and failures are ignored.
+ * While the mirrored setting says off the main process would drop it, so the call is not made: every open and click
+ * would pay for it. Before a snapshot the setting is unknown and the event goes.
+ */
 export function mess(name: string, wert?: unknown, bereich?: string, zahl?: number): void {
   try {
+    if (TU.einst("messungJa") === false) return;
     const werte: unknown[] = [name, wert ?? null, bereich ?? ""];
     if (typeof zahl === "number") werte.push(zahl);
     const r = (TU.C.rufen as unknown as (k: string, ...w: unknown[]) => Promise<unknown>)("messung:ereignis", ...werte);

@@ -451,7 +451,9 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     modus,
     wurzel,
     s,
-    fokus: () => eingabe.focus(),
+    // the chat's composer sits below its scroller, in view whenever the window has room for it; in a lower window a
+    // scroll into view would shift the whole page, which nothing scrolls back
+    fokus: () => eingabe.focus(modus === "chat" ? { preventScroll: true } : undefined),
     text,
     setzeText(t) {
       eingabe.value = t;
