@@ -11,11 +11,11 @@ import { SCHREIB_MAX, schreiben, stapelAblegen, type Ausgang } from "./einlagern
 import { auspacken } from "./verpackt";
 
 /**
- * Mails one commit takes at most: the fetch batches waiting for the writer share it, up to three of them, since the
+ * Mails one commit takes at most: the fetch batches waiting for the writer share it, up to nine of them, since the
  * flush of the buffered rows and the commit cost much the same for few mails as for many. The store batch's time
  * limit still keeps the write lock short.
  */
-const GRUPPE_MAX = 3 * SCHREIB_MAX;
+const GRUPPE_MAX = 9 * SCHREIB_MAX;
 
 const port = parentPort;
 if (!port) throw new Error("the writer runs only as a worker thread");

@@ -23,9 +23,11 @@ export const STAPEL = 120;
 const HOLEN = STAPEL / 2;
 /**
  * Batches asked for ahead of the one being stored, so the server never waits for the store, and the writer finds
- * several waiting when it is the slower side: they then share one commit.
+ * several waiting when it is the slower side: they then share one commit. Deep enough that a full commit of the
+ * writer still leaves the next one's mails waiting: the pages every commit rewrites (chats, their indexes) make a
+ * small commit cost about twice the log writes a mail of a large one.
  */
-const VORAUS = 8;
+const VORAUS = 32;
 /** Source bytes of the batches ahead past which no further one is asked for. */
 const VORAUS_BYTES = 16 * 1024 * 1024;
 
