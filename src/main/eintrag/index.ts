@@ -13,7 +13,7 @@ export type { GeparsterTeil, Teilknoten } from "./teile";
 export { gestaltet, schlicht } from "./gestalt";
 export { ruecklaeufer } from "./ruecklauf";
 export type { Ruecklauf } from "./ruecklauf";
-export { PARSER_VORGABE, ROH_MAX, UnlesbarFehler, ersatzIdGmail, ersatzIdImap, ImapOrt, mailLesen, mailLesenNebenher, personenAus } from "./lesen";
+export { PARSER_VORGABE, ROH_MAX, UnlesbarFehler, ersatzIdGmail, ersatzIdImap, GmailOrt, ImapOrt, mailLesen, mailLesenNebenher, personenAus } from "./lesen";
 export { ZerlegFehler } from "./zerlegen";
 export { UNLESBAR_TEXT, kopfScan, notfallMail } from "./notfall";
 export type { LeseAngaben } from "./lesen";
