@@ -237,3 +237,66 @@ describe("pre-test", () => {
     }
   });
 });
+
+describe("whole-text lists", () => {
+  // Plain entries of such a list are looked up rather than matched; the answers must be the expression's.
+  it("answers for looked-up entries as the expression does, across case, the long s and the Kelvin sign", () => {
+    const liste = ["gmail.com", "notification(s)", "bounces", "key", "info@x.de", "em1", "t-online.de", "mta(<digits>)"];
+    const p = phrasen(liste, "ganz");
+    const faelle: [text: string, erwartet: boolean][] = [
+      ["gmail.com", true],
+      ["GMail.COM", true],
+      ["gmail.com ", false],
+      ["gmailxcom", false],
+      ["gmaıl.com", false],
+      ["gmaİl.com", false],
+      ["xgmail.com", false],
+      ["Notifications", true],
+      ["notification", true],
+      ["notificationss", false],
+      ["bounceſ", true],
+      ["BOUNCEſ", true],
+      ["\u212Aey", true],
+      ["kéy", false],
+      ["INFO@X.DE", true],
+      ["EM1", true],
+      ["em12", false],
+      ["T‐Online.de", true],
+      ["MTA42", true],
+      ["mta", true],
+      ["", false],
+    ];
+    for (const [text, erwartet] of faelle) {
+      const voll = p.ausdruecke.some((r) => r.test(text));
+      expect.soft({ text, test: p.test(text), finde: p.finde(text), voll }).toEqual({
+        text,
+        test: erwartet,
+        finde: erwartet ? { index: 0, text } : null,
+        voll: erwartet,
+      });
+    }
+    for (const wert of [undefined, null, {}, Symbol("s")]) expect(p.test(wert)).toBe(false);
+    expect(phrasen(["1"], "ganz").test(1)).toBe(true);
+  });
+
+  it("still refuses a malformed entry on first use when the text is a looked-up one", () => {
+    expect(() => phrasen(["gmail.com", "(a"], "ganz").test("gmail.com")).toThrow();
+    expect(() => phrasen(["(s)"], "ganz").test("s")).toThrow();
+  });
+
+  // The look-up reads a text in lower case with the long s as s; that holds only while no other character matches an
+  // ASCII one when case is ignored, and only the Kelvin sign lowers to one. A new Unicode version could change that.
+  it("relies on ignoring case tying no other character to ASCII", () => {
+    const anAscii = /[\x00-\x7f]/iu;
+    const gefunden: string[] = [];
+    const senkt: string[] = [];
+    for (let c = 0x80; c <= 0x10ffff; c++) {
+      if (c >= 0xd800 && c <= 0xdfff) continue;
+      const z = String.fromCodePoint(c);
+      if (anAscii.test(z)) gefunden.push(c.toString(16));
+      if (/^[\x00-\x7f]+$/u.test(z.toLowerCase())) senkt.push(c.toString(16));
+    }
+    expect(gefunden).toEqual(["17f", "212a"]);
+    expect(senkt).toEqual(["212a"]);
+  });
+});

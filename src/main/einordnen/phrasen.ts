@@ -1,4 +1,5 @@
-// Compiles the word and phrase tables of the classification into one RegExp (or two) per table.
+// Compiles the word and phrase tables of the classification into one RegExp (or two) per table; a whole-text table
+// looks its plain entries up instead.
 //
 // Use: build the matcher once at module level, call it per mail.
 //
@@ -182,7 +183,18 @@ function leseFolge(l: Leser, ende: string): Folge[] {
   return wahl;
 }
 
+// Tables spell the same letters again and again; a letter's pattern and its forms are worked out once.
+const MUSTER_JE: Record<PhrasenFalten, Map<string, string>> = { schlicht: new Map(), deutsch: new Map(), keine: new Map() };
+
 function zeichenMuster(z: string, falten: PhrasenFalten): string {
+  const schon = MUSTER_JE[falten].get(z);
+  if (schon !== undefined) return schon;
+  const muster = zeichenMusterBilden(z, falten);
+  MUSTER_JE[falten].set(z, muster);
+  return muster;
+}
+
+function zeichenMusterBilden(z: string, falten: PhrasenFalten): string {
   if (APOSTROPH_ZEICHEN.has(z)) return APOSTROPH;
   if (z === "-") return BINDESTRICH;
   const roh = SYNTAX.has(z) ? `\\${z}` : z;
@@ -357,7 +369,16 @@ const RUNS_MAX = 8;
 // The texts a character's pattern starts with, read off the pattern: a plain or escaped character, a class of
 // plain characters, or a group of ways that each start with plain text (whole when nothing follows it there).
 // Null for any other form.
-function zeichenFormen(muster: string): { text: string; ganz: boolean }[] | null {
+type Form = { text: string; ganz: boolean };
+const FORMEN_JE = new Map<string, readonly Form[] | null>();
+
+function zeichenFormen(muster: string): readonly Form[] | null {
+  let formen = FORMEN_JE.get(muster);
+  if (formen === undefined) FORMEN_JE.set(muster, (formen = formenLesen(muster)));
+  return formen;
+}
+
+function formenLesen(muster: string): Form[] | null {
   if (/^\\?[^\\[\](){}|]$/u.test(muster)) return [{ text: muster.startsWith("\\") ? muster.slice(1) : muster, ganz: true }];
   if (/^\[[^\\\]^-]+\]$/u.test(muster)) return [...muster.slice(1, -1)].map((text) => ({ text, ganz: true }));
   if (!muster.startsWith("(?:") || !muster.endsWith(")")) return null;
@@ -603,14 +624,99 @@ function alsEingabe(wert: unknown): string {
   }
 }
 
+// A table's expressions run on every mail. The engine first compiles an expression for its interpreter and again to
+// machine code a run later, unless the first text it is given is this long; built from a table's Unicode classes,
+// each compile costs a good part of a millisecond, so a long blank text goes first.
+const LANGER_TEXT = " ".repeat(1000);
+
+function maschinell(r: RegExp): RegExp {
+  r.test(LANGER_TEXT);
+  return r;
+}
+
+// A text as ignoring case reads it against plain ASCII entries: in lower case, with the long s as the s it matches
+// (the Kelvin sign lowers to k itself); null when another non-ASCII character is left, which matches no ASCII one.
+const NICHT_ASCII = /[^\x00-\x7f]/u;
+
+function asciiForm(text: string): string | null {
+  const klein = text.toLowerCase();
+  if (!NICHT_ASCII.test(klein)) return klein;
+  const ohne = klein.replace(/\u017f/gu, "s");
+  return NICHT_ASCII.test(ohne) ? null : ohne;
+}
+
+// An entry of ASCII letters, digits and . @ _ alone, optional parts at most three: for the whole text it is a few
+// exact texts, written as their keys.
+const SCHLICHT = /^(?:[a-z0-9.@_]|\([a-z0-9.@_]+\))+$/iu;
+
+function schlichteTexte(eintrag: string | RegExp): string[] | null {
+  if (typeof eintrag !== "string") return null;
+  const text = eintrag.normalize("NFC").trim();
+  if (!SCHLICHT.test(text)) return null;
+  const teile = text.split(/(\([^()]*\))/u);
+  if (teile.length > 7) return null;
+  let aus = [""];
+  for (const t of teile) {
+    if (t.startsWith("(")) aus = aus.flatMap((a) => [a, a + t.slice(1, -1)]);
+    else aus = aus.map((a) => a + t);
+  }
+  // one that can be empty is the notation's error, which the expression reports
+  return aus.includes("") ? null : aus.map((a) => a.toLowerCase());
+}
+
 /** Compiles a table of entries in the notation above into a matcher; an empty table matches nothing. */
 export function phrasen(eintraege: readonly (string | RegExp)[], optionen: PhrasenArt | PhrasenOptionen = {}): Phrasen {
   const o = typeof optionen === "string" ? { art: optionen } : optionen;
+  if (o.art !== "ganz") return ausdrucksTabelle(eintraege, o);
+  // Lists of whole addresses and names are mostly plain words: those are looked up, and only the rest, if any,
+  // becomes an expression.
+  const menge = new Set<string>();
+  const uebrige: (string | RegExp)[] = [];
+  for (const e of eintraege) {
+    const texte = schlichteTexte(e);
+    if (texte) for (const t of texte) menge.add(t);
+    else uebrige.push(e);
+  }
+  const rest = ausdrucksTabelle(uebrige, o);
+  if (menge.size === 0) return rest;
+  const ganz = ausdrucksTabelle(eintraege, o);
+  let gelesen = false;
+  const nachgeschlagen = (t: string): boolean => {
+    // a malformed entry among the rest still fails the first use, as in any table
+    if (!gelesen) {
+      rest.uebersetzen();
+      gelesen = true;
+    }
+    const form = asciiForm(t);
+    return form !== null && menge.has(form);
+  };
+  return {
+    test(text: unknown): boolean {
+      const t = alsEingabe(text);
+      return t !== "" && (nachgeschlagen(t) || rest.test(t));
+    },
+    finde(text: unknown): PhrasenTreffer | null {
+      const t = alsEingabe(text);
+      if (t !== "" && nachgeschlagen(t)) return { index: 0, text: t };
+      return rest.finde(t);
+    },
+    get ausdruecke(): readonly RegExp[] {
+      return ganz.ausdruecke;
+    },
+  };
+}
+
+/** A table matched by its expressions; `uebersetzen` reads its entries ahead of the first text. */
+interface AusdrucksTabelle extends Phrasen {
+  uebersetzen(): void;
+}
+
+function ausdrucksTabelle(eintraege: readonly (string | RegExp)[], o: PhrasenOptionen): AusdrucksTabelle {
   const vorgabe: Required<PhrasenOptionen> = { art: o.art ?? "enthalten", falten: o.falten ?? "schlicht" };
   let teile: Eintrag[] | undefined;
+  const uebersetzt = (): Eintrag[] => (teile ??= eintraege.map((e) => eintragUebersetzen(e, vorgabe)));
   const bau = (gross: boolean, ordnen: boolean): RegExp | undefined => {
-    teile ??= eintraege.map((e) => eintragUebersetzen(e, vorgabe));
-    const eigene = teile.filter((t) => t.gross === gross);
+    const eigene = uebersetzt().filter((t) => t.gross === gross);
     // Whether any entry matches does not depend on their order, so test() may put equal boundaries together.
     const rand = (t: Eintrag): string => `${t.vorn.length}:${t.hinten.length}`;
     if (ordnen) eigene.sort((x, y) => (rand(x) < rand(y) ? -1 : rand(x) > rand(y) ? 1 : 0));
@@ -618,7 +724,9 @@ export function phrasen(eintraege: readonly (string | RegExp)[], optionen: Phras
     if (!muster.length) return undefined;
     const kern = muster.length === 1 ? (muster[0] as string) : `(?:${muster.join("|")})`;
     const ganz = vorgabe.art === "ganz" ? `^${kern}$` : kern;
-    return new RegExp(ganz, gross ? "u" : "iu");
+    const r = new RegExp(ganz, gross ? "u" : "iu");
+    // the find form serves tests and callers that only read its source
+    return ordnen ? maschinell(r) : r;
   };
   const beide = (ordnen: boolean): RegExp[] =>
     [bau(false, ordnen), bau(true, ordnen)].filter((r): r is RegExp => r !== undefined);
@@ -629,14 +737,17 @@ export function phrasen(eintraege: readonly (string | RegExp)[], optionen: Phras
   // Ignoring case only lets more texts through, so one expression serves case-sensitive entries among the others.
   const moeglich = (t: string): boolean => {
     if (vorab === undefined) {
-      teile ??= eintraege.map((e) => eintragUebersetzen(e, vorgabe));
-      const runs = tabellenPflicht(teile);
+      const alle = uebersetzt();
+      const runs = tabellenPflicht(alle);
       const quelle = runs ? gemeinsamAnfangend(runs) : undefined;
-      vorab = quelle === undefined ? null : new RegExp(quelle, teile.every((t) => t.gross) ? "u" : "iu");
+      vorab = quelle === undefined ? null : maschinell(new RegExp(quelle, alle.every((t) => t.gross) ? "u" : "iu"));
     }
     return vorab === null || vorab.test(t);
   };
   return {
+    uebersetzen(): void {
+      uebersetzt();
+    },
     test(text: unknown): boolean {
       const t = alsEingabe(text);
       return t !== "" && moeglich(t) && (pruefer ??= beide(true)).some((r) => r.test(t));
