@@ -77,12 +77,12 @@ export function istWegwerf(adresse: string): boolean {
 
 /** The time (ms) from which the next code may be asked for this address from this client; 0 when now. */
 export async function naechsterCode(s: DienstSpeicher, adresse: string, client: string, jetzt: number, g: Grenzen): Promise<number> {
-  const seit = jetzt - g.fensterMs;
-  const [proAdresse, proClient] = await Promise.all([s.codeZeiten({ adresse }, seit), s.codeZeiten({ client }, seit)]);
+  // a limit below one lets no code through
+  if (g.proAdresse < 1 || g.proClient < 1) return jetzt + g.fensterMs;
+  const f = await s.codeFenster(adresse, client, jetzt - g.fensterMs, g.proAdresse, g.proClient);
   let wieder = 0;
-  const letzte = proAdresse[proAdresse.length - 1];
-  if (letzte !== undefined && letzte + g.abstandMs > jetzt) wieder = letzte + g.abstandMs;
-  const voll = (zeiten: number[], hoechstens: number): number => (zeiten.length >= hoechstens ? (zeiten[zeiten.length - hoechstens] ?? jetzt) + g.fensterMs : 0);
-  wieder = Math.max(wieder, voll(proAdresse, g.proAdresse), voll(proClient, g.proClient));
+  if (f.letzte !== null && f.letzte + g.abstandMs > jetzt) wieder = f.letzte + g.abstandMs;
+  // once the window holds the limit's number of codes, the next is free when the oldest of those leaves it
+  for (const voll of [f.adresseVoll, f.clientVoll]) if (voll !== null) wieder = Math.max(wieder, voll + g.fensterMs);
   return wieder > jetzt ? wieder : 0;
 }

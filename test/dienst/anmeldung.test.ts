@@ -1,7 +1,7 @@
 // A code's way through the service: the code file a reader always finds whole, a code used up in one step with its
 // sign-in on SQLite and PostgreSQL, and the log's lines in their order.
 import { spawn } from "node:child_process";
-import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CODE_DATEI } from "../../src/dienst/codeversand";
@@ -73,7 +73,8 @@ describe("the code file without a relay", () => {
     const inhalt = readFileSync(datei, "utf8");
     for (const adresse of adressen) expect(inhalt).toContain(`${adresse} ${t.code(adresse)}`);
     expect(statSync(datei).mode & 0o777).toBe(0o600);
-    if (process.platform !== "win32") expect(datenDateien(daten).filter((n) => lstatSync(join(daten, n)).isFile())).toHaveLength(1);
+    // no data file is left behind in the folder but the one the name points at (none when the codes live in memory)
+    if (process.platform !== "win32") expect(datenDateien(daten).filter((n) => lstatSync(join(daten, n)).isFile() && join(daten, n) !== realpathSync(datei))).toEqual([]);
   });
 
   it.skipIf(process.platform === "win32")("removes a crash's old data files at start, and leaves fresh ones and what a link points at outside the folder", async () => {

@@ -9,7 +9,8 @@ async function anmelden(a: Anfrage, u: Umfeld, c: Code, geraet: string): Promise
   const r = await u.bestand.codeEinloesen(c, u.grenzen.versuche, idMachen(), sitzung);
   if (!r) return nein(404, "abgelaufen");
   u.protokoll.schreiben("info", r.neu ? "account created (code)" : "signed in (code)");
-  return kontoAntwort(u, r.konto, { neu: r.neu, sitzung: token });
+  // a new account has no mailbox addresses yet
+  return kontoAntwort(u, r.konto, { neu: r.neu, sitzung: token }, r.neu ? [] : undefined);
 }
 
 export const bestaetigen: Route = {

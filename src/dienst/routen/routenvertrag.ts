@@ -104,9 +104,9 @@ export async function angemeldet(a: Anfrage, u: Umfeld): Promise<Angemeldet | An
 
 export const istAntwort = (x: Angemeldet | Antwort): x is Antwort => "status" in x;
 
-/** The account record the client takes (`kontoInfo`), with `ok`. */
-export async function kontoAntwort(u: Umfeld, k: Konto, mehr: Record<string, unknown> = {}): Promise<Antwort> {
-  return gut({ email: k.email, adressen: await u.bestand.adressen(k.id), intern: k.intern, appleKonto: "", ...mehr });
+/** The account record the client takes (`kontoInfo`), with `ok`; `adressen` when they are known already. */
+export async function kontoAntwort(u: Umfeld, k: Konto, mehr: Record<string, unknown> = {}, adressen?: string[]): Promise<Antwort> {
+  return gut({ email: k.email, adressen: adressen ?? (await u.bestand.adressen(k.id)), intern: k.intern, appleKonto: "", ...mehr });
 }
 
 /** A new session of the device: the token for the client and the record to store, which holds only the token's hash. */

@@ -92,11 +92,19 @@ export class DienstSpeicher {
     return z ? code(z) : null;
   }
 
-  /** The request times (ms) of the codes asked for this address, or from this client address, since `seit`, oldest first. */
-  async codeZeiten(wer: { adresse: string } | { client: string }, seit: number): Promise<number[]> {
-    const [spalte, wert] = "adresse" in wer ? ["adresse", wer.adresse] : ["client", wer.client];
-    const zeilen = await this.treiber.alle<{ erstellt: number }>(`SELECT erstellt FROM codes WHERE ${spalte} = ? AND erstellt > ? ORDER BY erstellt`, [wert, seit]);
-    return zeilen.map((z) => Number(z.erstellt));
+  /**
+   * What the request limits need of the codes asked since `seit`: the newest one's time for the address, and the time
+   * of the `proAdresse`-th newest for the address and of the `proClient`-th newest for the client address (null where
+   * there are fewer). One statement that hands back three numbers, however many codes the window holds.
+   */
+  async codeFenster(adresse: string, client: string, seit: number, proAdresse: number, proClient: number): Promise<{ letzte: number | null; adresseVoll: number | null; clientVoll: number | null }> {
+    const kte = (spalte: string) => `(SELECT erstellt FROM codes WHERE ${spalte} = ? AND erstellt > ? ORDER BY erstellt DESC LIMIT 1 OFFSET ?)`;
+    const [z] = await this.treiber.alle<{ letzte: number | string | null; adresse_voll: number | string | null; client_voll: number | string | null }>(
+      `SELECT (SELECT MAX(erstellt) FROM codes WHERE adresse = ? AND erstellt > ?) AS letzte, ${kte("adresse")} AS adresse_voll, ${kte("client")} AS client_voll`,
+      [adresse, seit, adresse, seit, proAdresse - 1, client, seit, proClient - 1],
+    );
+    const zahl = (x: number | string | null | undefined): number | null => (x === null || x === undefined ? null : Number(x));
+    return { letzte: zahl(z?.letzte), adresseVoll: zahl(z?.adresse_voll), clientVoll: zahl(z?.client_voll) };
   }
 
   /** Counts one wrong try; answers the wrong tries so far (0 for an unknown code). */
@@ -137,6 +145,8 @@ export class DienstSpeicher {
       if (f instanceof KeinTreffer) return null;
       throw f;
     }
+    // an account made by this transaction is the row just written
+    if (neu) return { konto: { id: neueId, email: c.adresse, erstellt: s.erstellt, intern: false }, neu };
     const k = await this.kontoPerEmail(c.adresse);
     if (!k) throw new Error("account neither made nor found");
     return { konto: k, neu };

@@ -1,0 +1,74 @@
+// The code request limits against codes stored at chosen times: the gap per address, the count per address and per
+// client address within the window, on SQLite and PostgreSQL.
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GRENZEN, naechsterCode } from "../../src/dienst/anmeldecodes";
+import { speicherOeffnen, type DienstSpeicher } from "../../src/dienst/speicher";
+import { testOrdner } from "../ordner";
+import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
+
+const MIT_PG = postgresDa() || !!process.env.CI;
+const SPEICHER = [{ art: "sqlite" as const }, ...(MIT_PG ? [{ art: "postgres" as const }] : [])];
+let cluster: TestPostgres | undefined;
+beforeAll(async () => {
+  if (MIT_PG) cluster = await startePostgres();
+});
+afterAll(async () => {
+  await cluster?.stop();
+});
+
+const JETZT = 1_900_000_000_000;
+const MIN = 60_000;
+const G = { ...GRENZEN, abstandMs: 30_000, proAdresse: 3, proClient: 4, fensterMs: 60 * MIN };
+
+// each case has addresses and client addresses of its own; times are minutes before JETZT
+const FAELLE: Array<[string, Array<[adresse: string, client: string, vorMinuten: number]>, adresse: string, client: string, erwartet: number]> = [
+  ["nothing asked before", [], "a@example.org", "10.0.0.1", 0],
+  ["a code for the address within the gap", [["b@example.org", "10.0.0.2", 0.25]], "b@example.org", "10.0.0.2", JETZT - 0.25 * MIN + 30_000],
+  ["a code for the address past the gap", [["c@example.org", "10.0.0.3", 1]], "c@example.org", "10.0.0.3", 0],
+  [
+    "the address's limit full: free when its third newest leaves the window",
+    [["d@example.org", "10.0.1.1", 70], ["d@example.org", "10.0.1.2", 55], ["d@example.org", "10.0.1.3", 50], ["d@example.org", "10.0.1.4", 40], ["d@example.org", "10.0.1.5", 30]],
+    "d@example.org",
+    "10.0.1.9",
+    JETZT - 50 * MIN + 60 * MIN,
+  ],
+  ["the address below its limit in the window", [["e@example.org", "10.0.2.1", 80], ["e@example.org", "10.0.2.2", 70], ["e@example.org", "10.0.2.3", 20]], "e@example.org", "10.0.2.9", 0],
+  [
+    "the client's limit full: free when its fourth newest leaves the window, another client's codes not counted",
+    [["f1@example.org", "10.0.3.1", 45], ["f2@example.org", "10.0.3.1", 35], ["f3@example.org", "10.0.3.1", 25], ["f4@example.org", "10.0.3.1", 15], ["f5@example.org", "10.0.3.2", 5]],
+    "f9@example.org",
+    "10.0.3.1",
+    JETZT - 45 * MIN + 60 * MIN,
+  ],
+  ["the client below its limit", [["g1@example.org", "10.0.4.1", 45], ["g2@example.org", "10.0.4.1", 35], ["g3@example.org", "10.0.4.1", 25]], "g9@example.org", "10.0.4.1", 0],
+  [
+    "both limits full at once: the later of the two",
+    [["h@example.org", "10.0.5.1", 40], ["h@example.org", "10.0.5.1", 20], ["h@example.org", "10.0.5.1", 10], ["h2@example.org", "10.0.5.1", 30], ["h3@example.org", "10.0.5.1", 0.1]],
+    "h@example.org",
+    "10.0.5.1",
+    JETZT - 30 * MIN + 60 * MIN,
+  ],
+];
+
+describe.each(SPEICHER)("code request limits on $art", ({ art }) => {
+  let s: DienstSpeicher;
+  beforeAll(async () => {
+    s = await speicherOeffnen({ url: art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined, datei: join(testOrdner("tumra-grenzen-"), "dienst.db") });
+    let n = 0;
+    for (const [, codes] of FAELLE)
+      for (const [adresse, client, vor] of codes)
+        await s.codeAnlegen({ id: `c${n++}`, adresse, client, pruef: "0".repeat(64), erstellt: JETZT - vor * MIN, bis: JETZT + 10 * MIN, art: "", fehl: 0, bewiesen: false, verbraucht: false, zustand: "lokal" });
+  });
+  afterAll(async () => {
+    await s?.schliessen();
+  });
+
+  it.each(FAELLE)("%s", async (_fall, _codes, adresse, client, erwartet) => {
+    expect(await naechsterCode(s, adresse, client, JETZT, G)).toBe(erwartet);
+  });
+
+  it("lets no code through with a limit of none", async () => {
+    expect(await naechsterCode(s, "z@example.org", "10.9.9.9", JETZT, { ...G, proClient: 0 })).toBe(JETZT + G.fensterMs);
+  });
+});
