@@ -8,3 +8,5 @@ export declare function skripteVerbinden(teile: { name: string; code: string; ka
 export declare function stileVerbinden(html: string, lesen: (href: string) => string): { html: string; css: string };
 /** Builds src/renderer into the given folder (dist/renderer by default) and answers the scripts it built. */
 export declare function rendererBauen(ziel?: string, quelle?: string): Promise<string[]>;
+/** Allows each inline script of a built document by its hash in the document's own policy. */
+export declare function eingebetteteErlauben(html: string): string;

@@ -1,5 +1,6 @@
 // Builds the interface page: one classic IIFE per page script, joined into the two files the document loads, the skeleton with its icon sprite, one style sheet.
 import { build } from "esbuild";
+import { createHash } from "node:crypto";
 import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, relative } from "node:path";
@@ -62,6 +63,24 @@ export function stileVerbinden(html, lesen) {
     return `<link rel="stylesheet" href="${STIL_DATEI}">${m.includes("\n") ? `\n${einzug}` : ""}`;
   });
   return { html: ohne, css: teile.join("\n") };
+}
+
+const POLITIK = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)(")/;
+
+/**
+ * Allows each inline script of a built document by its hash in the document's own policy (the app scheme's header
+ * names the same hashes); a document with inline script but no policy to allow it is refused.
+ */
+export function eingebetteteErlauben(html) {
+  const hashes = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(([, text]) =>
+    // the browser hashes the text as its parser reads it, with LF line ends
+    `'sha256-${createHash("sha256").update(text.replace(/\r\n?/g, "\n"), "utf8").digest("base64")}'`,
+  );
+  if (hashes.length === 0) return html;
+  const politik = POLITIK.exec(html)?.[2] ?? "";
+  if (!politik.split(";").some((d) => d.trim().startsWith("script-src "))) throw new Error("the page has inline script but no script-src to allow it");
+  const neu = politik.split("; ").map((d) => (d.startsWith("script-src ") ? `${d} ${hashes.join(" ")}` : d)).join("; ");
+  return html.replace(POLITIK, (_, vor, _alt, nach) => `${vor}${neu}${nach}`);
 }
 
 // The platform layer's one URL helper, bundled on the fly since this script runs without a TypeScript loader.
@@ -189,11 +208,13 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
   writeFileSync(join(ziel, STIL_DATEI), css);
   writeFileSync(
     join(ziel, "index.html"),
-    html
-      .replace("<!--SKRIPTE-->", tags.join("\n    "))
-      .replace("<!--SYMBOLE-->", symbole)
-      // Chromium loads the mail scheme in its loopback form, so the policy names that form, taken from the platform layer.
-      .replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*")/, (m) => m.replaceAll(" tumra-mail:", ` ${mailQuelle}`)),
+    eingebetteteErlauben(
+      html
+        .replace("<!--SKRIPTE-->", () => tags.join("\n    "))
+        .replace("<!--SYMBOLE-->", () => symbole)
+        // Chromium loads the mail scheme in its loopback form, so the policy names that form, taken from the platform layer.
+        .replace(/(<meta http-equiv="Content-Security-Policy" content="[^"]*")/, (m) => m.replaceAll(" tumra-mail:", ` ${mailQuelle}`)),
+    ),
   );
   pdfKopieren(ziel);
   // The preview's own looks, added by the preview when it first opens.

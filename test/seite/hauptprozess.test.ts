@@ -44,7 +44,10 @@ describe("the page on the real main process", () => {
       csp: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content"),
       sprache: TU.sprache.code,
     }));
-    expect(stand).toMatchObject({ version: "0.0.0-test", konten: ["ann@example.org"], sprache: "en", csp: CSP });
+    expect(stand).toMatchObject({ version: "0.0.0-test", konten: ["ann@example.org"], sprache: "en" });
+    // the app's policy, only with the hashes of the page's own inline scripts added, and the scheme sends the same
+    expect(stand.csp?.replace(/ 'sha256-[A-Za-z0-9+/=]+'/g, "")).toBe(CSP);
+    expect(await js(() => fetch("/index.html").then((r) => r.headers.get("content-security-policy")))).toBe(stand.csp);
     // Set up with a mailbox and not locked (the account service stands in as reachable in test mode): the main view.
     expect([stand.app, stand.ob]).toEqual([true, false]);
     await bis(() => js(() => !document.getElementById("startLogo")), 8000);

@@ -100,7 +100,8 @@ describe("page scripts joined into one file", () => {
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; style-src 'self'; font-src 'self'">
 <link rel="stylesheet" href="schriften/emoji.css">
 <link rel="stylesheet" href="a.css">
-<!--SKRIPTE--></head><body><svg><!--SYMBOLE--></svg></body></html>`,
+<!--SKRIPTE-->
+<script type="module" async>globalThis.eingebettet = "ja";</script></head><body><svg><!--SYMBOLE--></svg></body></html>`,
     );
     await rendererBauen(ziel, quelle);
     schale.schemataVormerken([
@@ -121,5 +122,22 @@ describe("page scripts joined into one file", () => {
     expect(fehler).toHaveLength(1);
     expect(fehler[0]).toMatch(/read only|read-only/);
     expect(await seite.evaluate(() => getComputedStyle(document.body).color)).toBe("rgb(1, 2, 3)");
+    // the skeleton's inline script runs by its hash, and a changed text of it does not
+    expect(await seite.evaluate(() => (globalThis as unknown as { eingebettet?: string }).eingebettet)).toBe("ja");
+    const gebaut = join(ziel, "index.html");
+    writeFileSync(gebaut, readFileSync(gebaut, "utf8").replace('eingebettet = "ja"', 'eingebettet = "nein"'));
+    await fenster.laden(appUrl("index.html"));
+    await bis(() => seite.evaluate(() => document.readyState === "complete"));
+    expect(await seite.evaluate(() => (globalThis as unknown as { eingebettet?: string }).eingebettet)).toBeUndefined();
+  });
+
+  it("refuses a skeleton whose inline script its policy cannot allow", async () => {
+    const ohne = testOrdner("tumra-seitenquelle-ohne-");
+    writeFileSync(join(ohne, "kern.ts"), "void 0;\n");
+    writeFileSync(join(ohne, "symbole.svg"), "<symbol id=\"i\"></symbol>");
+    writeFileSync(join(ohne, "a.css"), "body { color: red; }\n");
+    writeFileSync(join(ohne, "index.html"), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'self'">
+<link rel="stylesheet" href="a.css"><!--SKRIPTE--><script type="module" async>void 0;</script></head><body><svg><!--SYMBOLE--></svg></body></html>`);
+    await expect(rendererBauen(testOrdner("tumra-seitenbau-ohne-"), ohne)).rejects.toThrow(/no script-src/);
   });
 });

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { appLiefern } from "./liefern";
+import { appLiefern, CSP, seitenRichtlinie } from "./liefern";
 
 const wurzel = mkdtempSync(join(tmpdir(), "tumra-liefern-"));
 const ordner = join(wurzel, "renderer");
@@ -38,5 +38,31 @@ describe("the app scheme's plain answers", () => {
     expect(bediener.roh?.("tumra://app/index.html").kopf["content-security-policy"]).toMatch(/script-src 'self'/);
     expect(bediener.roh?.("tumra://app/kern.js").kopf["content-security-policy"]).toBeUndefined();
     expect(bediener.roh?.("tumra://app/sprache.js").kopf["cache-control"]).toBe("no-store");
+  });
+});
+
+describe("the policy of a page with inline script", () => {
+  const h1 = "'sha256-qVpDBgj7bpq5hMAcGp3AOc79J3Y1Z4HvySTwKrWDoy4='";
+  const h2 = "'sha256-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='";
+  const mitMeta = (politik: string) => `<!doctype html><meta http-equiv="Content-Security-Policy" content="${politik}"><p>x</p>`;
+  const skriptQuellen = (csp: string) => csp.split("; ").find((d) => d.startsWith("script-src "));
+
+  it.each([
+    ["no policy of its own", "<!doctype html><p>x</p>", "script-src 'self'"],
+    ["its hashes", mitMeta(`default-src 'none'; script-src 'self' ${h1} ${h2}; style-src 'self'`), `script-src 'self' ${h1} ${h2}`],
+    ["nothing but hashes from its script-src", mitMeta(`script-src 'self' 'unsafe-inline' https://fremd.example ${h1}`), `script-src 'self' ${h1}`],
+    ["no hash of another directive", mitMeta(`default-src ${h1}; style-src ${h2}; script-src 'self'`), "script-src 'self'"],
+  ])("%s", (_, html, erwartet) => {
+    const csp = seitenRichtlinie(html);
+    expect(skriptQuellen(csp)).toBe(erwartet);
+    // every other directive stays the app's own
+    expect(csp.split("; ").filter((d) => !d.startsWith("script-src "))).toEqual(CSP.split("; ").filter((d) => !d.startsWith("script-src ")));
+  });
+
+  it("is the one the scheme sends with the page", () => {
+    const ordner2 = join(wurzel, "mit-hash");
+    mkdirSync(ordner2, { recursive: true });
+    writeFileSync(join(ordner2, "index.html"), mitMeta(`script-src 'self' ${h1}`));
+    expect(appLiefern(ordner2, () => "").roh?.("tumra://app/index.html").kopf["content-security-policy"]).toBe(seitenRichtlinie(mitMeta(`script-src 'self' ${h1}`)));
   });
 });

@@ -41,6 +41,22 @@ export function inhaltsArt(pfad: string): string {
   return ARTEN[extname(pfad).toLowerCase()] ?? "application/octet-stream";
 }
 
+const META = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/;
+const HASH = /'sha256-[A-Za-z0-9+/]+={0,2}'/g;
+
+/**
+ * The policy of an HTML file: the app's, with the inline-script hashes the file's own policy names (the build puts
+ * them there). Only hashes are taken over, so a file can allow its own inline texts but loosen nothing else.
+ */
+export function seitenRichtlinie(html: string): string {
+  const eigen = META.exec(html)?.[1] ?? "";
+  const skripte = eigen.split(";").map((d) => d.trim()).find((d) => d.startsWith("script-src "))?.match(HASH) ?? [];
+  if (skripte.length === 0) return CSP;
+  return CSP.split("; ")
+    .map((d) => (d.startsWith("script-src ") ? `${d} ${skripte.join(" ")}` : d))
+    .join("; ");
+}
+
 const NICHT_DA: RoheAntwort = { status: 404, kopf: {}, inhalt: "" };
 
 /** The file a path names inside the folder; null when it would lie outside (climbing, absolute, drive letters). */
@@ -88,7 +104,7 @@ function dateiAntwort(ordner: string, sprache: () => string, adresse: string): R
   }
   const art = inhaltsArt(datei);
   const kopf: Record<string, string> = { "content-type": art, "x-content-type-options": "nosniff" };
-  if (art.startsWith("text/html")) kopf["content-security-policy"] = CSP;
+  if (art.startsWith("text/html")) kopf["content-security-policy"] = seitenRichtlinie(inhalt.toString("utf8"));
   return { status: 200, kopf, inhalt };
 }
 
