@@ -98,6 +98,28 @@ describe("the intake pipeline", () => {
     expect(p.s.postfaecher.nachholenFaellig(p.ordner.inbox, Date.now() + 1)).toEqual([]);
   });
 
+  it("ends the pass before a failed mail the store cannot keep for another attempt, so the next pass takes it and the rest", async () => {
+    const einnahme: Einnahme = {
+      ...EINFACH,
+      lesen: (roh, angaben) => (roh.includes("p2@example.net") ? Promise.reject(new Error("worker hung")) : mailLesen(roh, angaben)),
+    };
+    const { z } = aufbau({ einnahme });
+    const pf = p.s.postfaecher;
+    const merken = pf.nachholenFehlschlag;
+    pf.nachholenFehlschlag = () => {
+      throw new Error("disk I/O error");
+    };
+    try {
+      const r = await z.laden(quelle([1, 2, 3]), [1, 2, 3], "neu");
+      expect(r).toMatchObject({ unterbrochen: true, letzte: 1, erledigt: [1], rest: [2, 3] });
+    } finally {
+      pf.nachholenFehlschlag = merken;
+    }
+    const noch = aufbau();
+    expect(await noch.z.laden(quelle([2, 3]), [2, 3], "neu")).toMatchObject({ unterbrochen: false, erledigt: [2, 3], rest: [] });
+    expect(gespeichert()).toEqual(["<z1@example.net>", "<z2@example.net>", "<z3@example.net>"]);
+  });
+
   it("asks for each mail of a pass longer than its fetch-ahead once, in list order, and stores each once", async () => {
     const { z, art } = aufbau();
     const keys = Array.from({ length: 700 }, (_, k) => 700 - k);
