@@ -135,19 +135,32 @@ describe("bubbles", () => {
     }
   });
 
-  it("draws a bubble's action icons from copies that look as the sprite's symbols drawn by reference", async () => {
-    await zeigen([nachricht(1)]);
-    const ids = await js(() => {
-      const leiste = document.querySelector("#verlauf .nachricht .taten") as HTMLElement;
-      leiste.style.opacity = "1";
-      return Array.from(leiste.querySelectorAll("svg"), (s) => s.dataset.symbol ?? "");
-    });
-    expect(ids).toEqual(expect.arrayContaining(["i-reply", "i-dots"]));
+  it("gives a bubble's action buttons their icons once it is pointed at or reached by the keyboard, in the places the sprite's symbols take", async () => {
+    await zeigen([nachricht(1), nachricht(2)]);
+    const leiste = (id: number) => `#verlauf .nachricht[data-id="${id}"] .taten`;
+    const symbole = (id: number) => js((s) => Array.from(document.querySelectorAll(`${s} svg`), (e) => (e as SVGElement).dataset.symbol ?? ""), leiste(id));
+    const lage = () =>
+      js(() => Array.from(document.querySelectorAll("#verlauf .taten .tat"), (b) => { const r = b.getBoundingClientRect(); return [r.x, r.y, r.width, r.height].map(Math.round).join(","); }));
+    const vorher = await lage();
+    // nothing pointed at or focused yet: no bar holds a picture
+    expect([await symbole(1), await symbole(2)]).toEqual([[], []]);
+    await t.seite().hover('#verlauf .nachricht[data-id="1"] .blase');
+    const eins = await symbole(1);
+    expect(eins).toEqual(expect.arrayContaining(["i-reply", "i-dots"]));
+    expect(await symbole(2)).toEqual([]);
+    // Tab from the first bubble's last button reaches the second bubble's first, and brings its icons
+    await js((s) => (document.querySelector(`${s} .tat:last-child`) as HTMLElement).focus(), leiste(1));
+    await t.seite().keyboard.press("Tab");
+    expect(await js((s) => document.activeElement === document.querySelector(`${s} .tat`), leiste(2))).toBe(true);
+    expect(await symbole(2)).toEqual(eins);
+    // the empty boxes held the icons' places: no button moved
+    expect(await lage()).toEqual(vorher);
     expect(await js(() => document.querySelectorAll("#verlauf .taten use").length)).toBe(0);
-    const bild = () => t.seite().locator("#verlauf .nachricht .taten").screenshot({ animations: "disabled" });
+    await js((s) => void ((document.querySelector(s) as HTMLElement).style.opacity = "1"), leiste(1));
+    const bild = () => t.seite().locator(leiste(1)).screenshot({ animations: "disabled" });
     const kopie = await bild();
     // the same icons in the same places through <use>
-    await js((ids) => document.querySelectorAll("#verlauf .nachricht .taten svg").forEach((s, i) => s.replaceWith(TU.svg(ids[i] as string))), ids);
+    await js(([s, ids]) => document.querySelectorAll(`${s as string} svg`).forEach((e, i) => e.replaceWith(TU.svg((ids as string[])[i] as string))), [leiste(1), eins]);
     expect(kopie.equals(await bild())).toBe(true);
   });
 

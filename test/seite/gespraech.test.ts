@@ -121,6 +121,28 @@ describe("opening and paging", () => {
     await bis(async () => (await ids()).includes("31"));
   });
 
+  it("a closed chat's hidden view lets go of its bubbles once drawn, but not those of a chat opened right after the close", async () => {
+    const bild = () => js(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    const zwei = reihe(1, 5).map((n) => String(n.id));
+    await oeffnen(3);
+    await oeffnen(4);
+    // chat 3 comes from memory, so it is shown before the close's frame
+    await js(() => {
+      (TU.chatSchliessen as () => void)();
+      void (TU.chatOeffnen as (i: number) => Promise<void>)(3);
+    });
+    await bild();
+    await bild();
+    expect(await js(() => [TU.z.offen, TU.z.haupt])).toEqual([3, "chat"]);
+    expect((await ids()).filter((i) => i !== "anfang")).toEqual(zwei);
+    await js(() => (TU.chatSchliessen as () => void)());
+    await bild();
+    await bild();
+    expect(await js(() => [TU.z.haupt, (TU.$("verlauf") as HTMLElement).childElementCount])).toEqual(["leer", 0]);
+    await oeffnen(3);
+    expect((await ids()).filter((i) => i !== "anfang")).toEqual(zwei);
+  });
+
   it("a reload without messages closes the chat, and a deleted chat shows its page", async () => {
     await oeffnen(3);
     t.antworten.set("chat:oeffnen", () => antwort(3, [], { letzteTs: 0 }));

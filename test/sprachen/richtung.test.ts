@@ -73,13 +73,15 @@ describe.each(SPRACHEN)("the page in %s", (code) => {
     expect(l.seitenleiste > l.spalte, "sidebar right of the list").toBe(rtl);
     expect(l.eigen < l.fremd, "own bubble left of theirs").toBe(rtl);
     expect(l.senden < l.feld, "send button left of the text").toBe(rtl);
-    // arrows and reply/forward point the reading way; the other icons never turn
+    // arrows and reply/forward point the reading way; the other icons never turn (a bar's icons come with the pointer)
+    await t.seite().hover("#verlauf .nachricht .blase");
     expect(await gespiegelt()).toEqual({
       senden: rtl,
       antworten: rtl,
       weiter: rtl,
       mehr: false,
     });
+    await t.seite().mouse.move(0, 0);
     await t.bild(`sprache-${code}-chat`);
     await js(() => (TU.zeige as (a: string) => void)("neu"));
     await bis(() => js(() => (document.querySelector("#schreibNeu .schreiber")?.getClientRects().length ?? 0) > 0));

@@ -105,11 +105,25 @@ async function loeschen(n: Nachricht): Promise<void> {
   TU.falls("listeLaden");
 }
 
-// Every bubble has these three: their icons are copies, since a reference icon builds a tree of its own per bubble.
+// Every bubble has these three, but they show only while the bubble is pointed at or holds the focus: until then an
+// icon is an empty box of its size, and its picture comes in on the first pointing or focus (`tatenBilder`). Pictures
+// for every bubble would cost each open a good part of its style, layout and paint.
 function tat(klasse: string, text: string | undefined, klick: () => void, icon: string): HTMLButtonElement {
   const b = TU.knopf(klasse, text, klick);
-  b.prepend(TU.symbolKopie(icon));
+  const platz = TU.el("span", "i");
+  platz.dataset.symbol = icon;
+  platz.setAttribute("aria-hidden", "true");
+  b.prepend(platz);
   return b;
+}
+
+/** Puts the pictures into the action buttons of the bubble the event happened in, before the frame that shows them. */
+export function tatenBilder(e: Event): void {
+  const n = e.target instanceof Element ? e.target.closest(".nachricht") : null;
+  if (!n) return;
+  for (const platz of Array.from(n.querySelectorAll<HTMLElement>(":scope > .taten > .tat > span.i[data-symbol]"))) {
+    platz.replaceWith(TU.symbolKopie(platz.dataset.symbol ?? ""));
+  }
 }
 
 function taten(n: Nachricht, chat: Chat): HTMLElement {

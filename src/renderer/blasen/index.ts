@@ -1,6 +1,6 @@
 // Bubble painting and message text: the members the conversation view, the composers and other pages call through TU.
 import { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./dateikarte";
-import { aufgeklappt, nachrichtBauen } from "./blase";
+import { aufgeklappt, nachrichtBauen, tatenBilder } from "./blase";
 import { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./statuszeile";
 import { betreffDoppelt, betreffVorschlag, glaetten, linkKlicks, mitFett, textMalen } from "./textformat";
 import { fadenNachrichten, verlaufBauen, zitatFuer } from "./verlaufsbau";
@@ -29,3 +29,6 @@ Object.assign(TU, {
   vorschauAdresse,
 } satisfies TuBlasen);
 linkKlicks();
+// the bubbles' action bars show on hover and on focus inside the bubble
+document.addEventListener("pointerover", tatenBilder, { passive: true });
+document.addEventListener("focusin", tatenBilder);

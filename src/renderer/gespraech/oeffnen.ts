@@ -282,6 +282,15 @@ export async function chatNeuLaden(frisch?: unknown): Promise<void> {
   chatSchliessen();
 }
 
+// The hidden view's bubbles go once the close is drawn, so the next open does not pay for their removal.
+function verlaufLeeren(): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (TU.z.haupt !== "chat") TU.$("verlauf")?.replaceChildren();
+    }, 0),
+  );
+}
+
 /** Closes the open chat; unless told to keep the view, the empty page shows. */
 export function chatSchliessen(ansichtLassen = false): void {
   entwurfSichern();
@@ -292,6 +301,7 @@ export function chatSchliessen(ansichtLassen = false): void {
   if (!ansichtLassen) {
     TU.zeige("leer");
     TU.falls("leerMalen");
+    verlaufLeeren();
   }
   TU.falls("infoZu", true);
   TU.falls("navMarkieren");
