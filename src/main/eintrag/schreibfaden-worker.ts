@@ -9,6 +9,7 @@ import type { SchreibAuftrag, SchreibAntwort, SchreibBefehl } from "./schreibfad
 import { fehlerGemeldet } from "./zerlegen";
 import { SCHREIB_MAX, schreiben, stapelAblegen, type Ausgang } from "./einlagern";
 import { auspacken } from "./verpackt";
+import { nurEingang } from "../speicher/eingang/puffer";
 
 /**
  * Mails one commit takes at most: the fetch batches waiting for the writer share it, up to nine of them, since the
@@ -33,6 +34,8 @@ function oeffnen(pfad: string): void {
     s = Speicher.oeffnen(pfad);
     // the main connection's checkpoint worker folds the log; it is told after each batch
     s.pruefpunkte.beenden();
+    // only the intake's batches write through this connection, so each may keep what it read for the next
+    nurEingang(s.k);
     gesehen = undefined;
     port?.postMessage({ bereit: true } satisfies SchreibAntwort);
   } catch (e) {

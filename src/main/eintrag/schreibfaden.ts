@@ -261,7 +261,8 @@ export class Schreiber {
     const f = this.aus ? null : (this.f ?? this.starten());
     if (!f) return Promise.resolve(null);
     const id = naechsteId++;
-    const auftrag: SchreibAuftrag = { id, posten, titel: this.s.ichTitel(), jetzt: this.s.k.jetzt() };
+    const { posten: hin, weg } = gebuendelt(posten);
+    const auftrag: SchreibAuftrag = { id, posten: hin, titel: this.s.ichTitel(), jetzt: this.s.k.jetzt() };
     return new Promise<Ausgang[] | null>((fertig) => {
       const uhr = setTimeout(() => this.verloren(new Error(`store batch took longer than ${ZEIT_MS / 1000} s`)), ZEIT_MS);
       uhr.unref();
@@ -269,7 +270,7 @@ export class Schreiber {
       f.raus = this.offen.length;
       f.halten();
       try {
-        f.w.postMessage(auftrag);
+        f.w.postMessage(auftrag, weg);
       } catch (e) {
         this.verloren(e);
       }
@@ -389,6 +390,32 @@ export class Schreiber {
     if (!this.aus) warn("intake", "store writer stopped, the sync writes on the main thread", e);
     this.aus = true;
   }
+}
+
+/**
+ * The batch with its packed mails copied into one buffer, handed over to the thread without another copy: the
+ * thread then makes one buffer for the batch instead of one for each mail. The caller's list stays as it is, for
+ * writing the batch on this thread when the writer does not answer.
+ */
+function gebuendelt(posten: Posten<Vorbereitet | Uint8Array>[]): { posten: Posten<Vorbereitet | Uint8Array>[]; weg: ArrayBuffer[] } {
+  let laenge = 0;
+  let gepackt = 0;
+  for (const p of posten) {
+    if (p.mail instanceof Uint8Array) {
+      laenge += p.mail.byteLength;
+      gepackt++;
+    }
+  }
+  if (gepackt < 2) return { posten, weg: [] };
+  const alle = new Uint8Array(laenge);
+  let ab = 0;
+  const aus = posten.map((p) => {
+    if (!(p.mail instanceof Uint8Array)) return p;
+    alle.set(p.mail, ab);
+    const mail = alle.subarray(ab, (ab += p.mail.byteLength));
+    return { ...p, mail };
+  });
+  return { posten: aus, weg: [alle.buffer] };
 }
 
 /** Batch ids across writers: a kept thread may still answer its last writer's batch when the next one takes it. */

@@ -3,7 +3,7 @@ import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import type { ImTx, Kontext, Stapel } from "./kontext";
 import { frischRechnen } from "./chats/neurechnen";
 import { sucheNachholen } from "./suche/sucheintrag";
-import { pufferLeeren, pufferVon } from "./eingang/puffer";
+import { gelesenVerwerfen, pufferLeeren, pufferVon } from "./eingang/puffer";
 
 const TX: ImTx = Object.freeze({}) as ImTx;
 
@@ -43,6 +43,7 @@ export function cachesVerwerfen(k: Kontext): void {
   c.weitere = null;
   c.sortierung = null;
   c.firmenlogo.clear();
+  gelesenVerwerfen(k);
 }
 
 function zurueck(k: Kontext, sql: string): void {
@@ -101,6 +102,8 @@ function rahmen<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, eingang: boolean):
 
 /** The body and commit of a transaction just begun; a failure rolls back and drops the caches. */
 function begonnen<T>(k: Kontext, fn: (tx: ImTx) => Synchron<T>, eingang: boolean): T {
+  // what the intake's batches kept does not see this transaction's writes
+  gelesenVerwerfen(k);
   try {
     const ergebnis = koerper(k, fn, eingang);
     k.db.exec("COMMIT");

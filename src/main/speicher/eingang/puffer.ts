@@ -29,8 +29,17 @@ interface Stand {
 
 /** What a batch holds back. */
 export interface Puffer {
-  /** Chat rows by key as this batch read or made them, null for a key without chat; written through by the intake. */
+  /**
+   * Chat rows by key as this batch read or made them, null for a key without chat; written through by the intake.
+   * This and the two below start with what the batch before kept (see `nurEingang`).
+   */
   chats: Map<string, ChatZeile | null>;
+  /** Per address, whether the person is marked a contact, as read (the intake never sets the mark). */
+  kontakte: Map<string, boolean>;
+  /** Per chat id, a sender's history in it as the person score weighs it, kept right by the intake's inserts. */
+  verlaeufe: Map<number, { a: string; v: { mails: number; gestaltet: number; beantwortet: number } }>;
+  /** Whether another write than the intake's own ran in this batch: its rows are then not kept past the commit. */
+  fremdGeschrieben: boolean;
   /** Summary steps by chat id, in the order the chats were first touched. */
   staende: Map<number, Stand>;
   /** Per address, the name to write (the last one that was not empty) and the known mark, highest first seen. */
@@ -60,6 +69,39 @@ export interface OrdnerWerte {
 
 const PUFFER = new WeakMap<Stapel, Puffer>();
 
+/** What a committed batch read, for the next batch on the connection, and the file's version it read them at. */
+type Gelesen = Pick<Puffer, "chats" | "kontakte" | "verlaeufe"> & { version: unknown; personen: Stapel["personen"] };
+
+// changes only when another connection commits to the file
+const version = (k: Kontext): unknown => k.sql("PRAGMA data_version").pluck().get();
+
+/**
+ * Per connection that only the intake writes (the sync's writer thread), what the last batch read, as it stands
+ * after its commit; null while nothing is kept. A first sync reads the same chats and people in batch after batch.
+ */
+const BEHALTEN = new WeakMap<Kontext, Gelesen | null>();
+
+/**
+ * Lets the connection's batches keep what they read for the next one. Only for a connection that nothing but the
+ * intake's batches writes: a write of this connection outside them would not be seen. Every rollback and every
+ * transaction outside a batch (`cachesVerwerfen`, `begonnen`) drop what is kept, and another connection's commit
+ * leaves it unused.
+ */
+export function nurEingang(k: Kontext): void {
+  BEHALTEN.set(k, null);
+}
+
+/** Drops what the batches of the connection kept: it may not hold any more. */
+export function gelesenVerwerfen(k: Kontext): void {
+  if (BEHALTEN.get(k)) BEHALTEN.set(k, null);
+}
+
+/** Rows kept at most: past them the next batch starts afresh, so a huge first load does not hold every chat and person. */
+const GELESEN_MAX = 200_000;
+
+const behaltbar = (p: Puffer, personen: Stapel["personen"]): boolean =>
+  p.chats.size + p.kontakte.size + p.verlaeufe.size + personen.size <= GELESEN_MAX;
+
 const leerNeue = (): Puffer["neue"] => ({ alle: 0, kopien: 0, verfolgbar: 0, bloecke: [] });
 
 /** The open batch's held writes; null outside a batch and in a run with savepoints, which write at once. */
@@ -68,7 +110,29 @@ export function pufferVon(k: Kontext): Puffer | null {
   if (!st || st.teile) return null;
   let p = PUFFER.get(st);
   if (!p) {
-    p = { chats: new Map(), staende: new Map(), personen: new Map(), straenge: new Map(), fundorte: [], inhalte: [], neue: leerNeue(), suche: new Map(), ordner: new Map(), fremd: false };
+    // taken, not shared: a batch that does not commit keeps nothing for the next one
+    let g = BEHALTEN.get(k);
+    if (g) {
+      BEHALTEN.set(k, null);
+      if (g.version !== version(k)) g = null;
+    }
+    // the person writes the batch would leave out as the last ones made (see `personSetzen`)
+    if (g && !st.personen.size) st.personen = g.personen;
+    p = {
+      chats: g?.chats ?? new Map(),
+      kontakte: g?.kontakte ?? new Map(),
+      verlaeufe: g?.verlaeufe ?? new Map(),
+      fremdGeschrieben: false,
+      staende: new Map(),
+      personen: new Map(),
+      straenge: new Map(),
+      fundorte: [],
+      inhalte: [],
+      neue: leerNeue(),
+      suche: new Map(),
+      ordner: new Map(),
+      fremd: false,
+    };
     PUFFER.set(st, p);
   }
   return p;
@@ -146,7 +210,8 @@ const PERSON_SETZEN = `INSERT INTO person (adresse, name, bekannt) VALUES (?, ?,
  * that are held back together are folded into one: many such writes end as one with the last name that was not
  * empty and the highest mark. The same write as the batch's last one of the address is left out: it would change
  * nothing, as no other write of the batch sets the name back (those that set names forget the address in the
- * batch's list) or lowers the mark.
+ * batch's list) or lowers the mark. On a connection only the intake writes, the batches before it count too
+ * (see `nurEingang`).
  */
 export function personSetzen(k: Kontext, adresse: string, name: string, bekannt: 0 | 1): void {
   const p = pufferVon(k);
@@ -314,7 +379,14 @@ export function pufferLeeren(k: Kontext): void {
   const p = pufferVon(k);
   if (!p) return;
   p.fremd = true;
-  p.chats.clear();
+  // inside a mail's part a write of another kind follows; after the last part only the commit
+  const fremd = k.stapel?.offen !== false;
+  if (fremd) {
+    p.fremdGeschrieben = true;
+    p.chats.clear();
+    p.kontakte.clear();
+    p.verlaeufe.clear();
+  }
   p.ordner.clear();
   if (p.staende.size) {
     for (const [id, s] of p.staende) standAus(k, id, s);
@@ -335,5 +407,11 @@ export function pufferLeeren(k: Kontext): void {
     const n = p.neue;
     p.neue = leerNeue();
     neueSchreiben(k, n);
+  }
+  // the rows read stay as the commit leaves them: only the search entries and chats to settle are written after
+  // this, and only a write of another kind leaves chats to settle
+  if (!fremd && !p.fremdGeschrieben && BEHALTEN.has(k) && behaltbar(p, (k.stapel as Stapel).personen)) {
+    const { chats, kontakte, verlaeufe } = p;
+    BEHALTEN.set(k, { chats, kontakte, verlaeufe, personen: (k.stapel as Stapel).personen, version: version(k) });
   }
 }

@@ -108,11 +108,44 @@ const OHNE_GEWICHT: Verlauf = { mails: 0, gestaltet: 0, beantwortet: 0 };
  * in which every mail of the sender's is designed counts, by the number of those mails. Any other chat answers a
  * history without weight, found at its first such row, instead of counting the whole chat: in a first sync the
  * inbox comes before Sent, so every sender is unknown and each of its mails would read its chat over again.
+ * Inside a batch the answer is kept per chat and carried past each mail the intake puts there (`verlaufWeiter`).
  */
 function verlaufZumWerten(k: Kontext, a: string, chatId: number): Verlauf {
-  if (k.sql<number>(VERLAUF_ENDE).pluck().get({ a, c: chatId }) === 1) return OHNE_GEWICHT;
-  const mails = zahl(k.sql<number>(VERLAUF_MAILS).pluck().get({ a, c: chatId }));
-  return { mails, gestaltet: mails, beantwortet: 0 };
+  const verlaeufe = pufferVon(k)?.verlaeufe;
+  const gemerkt = verlaeufe?.get(chatId);
+  if (gemerkt?.a === a) return gemerkt.v;
+  let v = OHNE_GEWICHT;
+  if (k.sql<number>(VERLAUF_ENDE).pluck().get({ a, c: chatId }) !== 1) {
+    const mails = zahl(k.sql<number>(VERLAUF_MAILS).pluck().get({ a, c: chatId }));
+    v = { mails, gestaltet: mails, beantwortet: 0 };
+  }
+  verlaeufe?.set(chatId, { a, v });
+  return v;
+}
+
+/**
+ * Carries a history kept for the chat past a message the intake just put in it, as the two queries above would
+ * read it then. The sender is stored in its normal form, which `lower(trim())` leaves as it is.
+ */
+function verlaufWeiter(k: Kontext, chatId: number, ich: boolean, gestaltet: boolean, von: string): void {
+  const verlaeufe = pufferVon(k)?.verlaeufe;
+  const gemerkt = verlaeufe?.get(chatId);
+  if (!verlaeufe || !gemerkt || gemerkt.v === OHNE_GEWICHT) return;
+  if (ich || (gemerkt.a === von && !gestaltet)) verlaeufe.set(chatId, { a: gemerkt.a, v: OHNE_GEWICHT });
+  else if (gemerkt.a === von) {
+    const mails = gemerkt.v.mails + 1;
+    verlaeufe.set(chatId, { a: gemerkt.a, v: { mails, gestaltet: mails, beantwortet: 0 } });
+  }
+}
+
+/** `istKontakt`, read once per address while the batch's rows hold (nothing the intake writes sets the mark). */
+function kontaktIn(k: Kontext, a: string): boolean {
+  const p = pufferVon(k);
+  const gemerkt = p?.kontakte.get(a);
+  if (gemerkt !== undefined) return gemerkt;
+  const ja = istKontakt(k, a);
+  p?.kontakte.set(a, ja);
+  return ja;
 }
 
 function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | null): EintragErgebnis {
@@ -226,7 +259,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const personChat = von && !mein && !antwortMir && !bekannt.has(von) && !override ? (chatNach(`p:${von}`) ?? null) : undefined;
   const verlauf = personChat ? verlaufZumWerten(k, von, personChat.id) : null;
   let kontakt: boolean | undefined;
-  const vonKontakt = (): boolean => (kontakt ??= istKontakt(k, von));
+  const vonKontakt = (): boolean => (kontakt ??= kontaktIn(k, von));
   const eigeneFuerSchluessel = klasse === "ein" ? ohne(eigene, von) : klasse === "aus" ? new Set([von]) : eigene;
   let ziel: ChatSchluessel = chatFuer(
     {
@@ -311,7 +344,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     // the read above found no chat with this key, and nothing since wrote one
     const id = chatAnlegen(k, tx, ziel.schluessel, ziel.art, bereich, ziel.leute);
     const erste = ziel.leute[0];
-    if (ziel.art === "person" && erste !== undefined && (erste === von ? vonKontakt() : istKontakt(k, erste))) {
+    if (ziel.art === "person" && erste !== undefined && (erste === von ? vonKontakt() : kontaktIn(k, erste))) {
       k.sql("UPDATE chat SET favorit = 1 WHERE id = ?").run(id);
     }
     // the row just made, with the values a new chat starts with
@@ -500,6 +533,7 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       w.inhaltHash,
     );
   if (r.changes !== 1) throw new Error("message insert wrote no row");
+  verlaufWeiter(k, w.chatId, w.mein, flag(satz.gestaltet) === 1, w.von);
   const id = Number(r.lastInsertRowid);
   nachrichtGezaehlt(k, id, zahl(satz.datum), false, flag(satz.verfolgbar) === 1);
   return id;
