@@ -101,6 +101,8 @@ describe("the list column on a store of corpus mails", () => {
       });
       await bis(async () => (await zeilen()).length > vorher || !(await js(() => TU.z.listeMehr)), 10_000);
     }
+    // a page's far rows are built once its frame is drawn
+    await bis(async () => (await zeilen()).length >= alle.length);
     expect(await zeilen()).toEqual(alle);
     await js(() => void ((document.getElementById("liste") as HTMLElement).scrollTop = 0));
     await bild("korpus-liste");

@@ -1,6 +1,6 @@
 // Long lists in real Chromium: rows far down keep the list's exact geometry and show their contents when scrolled or focused to.
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ListenAnfrage, ListenChat } from "../../src/gemeinsam/kanaele";
 import { beispielChat, bis, chatAntworten, person, seitenSchale, startBild, zaehler, type SeitenTest } from "./hilfen";
 
@@ -38,6 +38,18 @@ const sichtbar = (id: number) =>
     return r.top >= l.top - 0.5 && r.bottom <= l.bottom + 0.5 && tr.width > 0 && tr.height > 0 && titel.innerText === `Person ${id}`;
   }, id);
 
+/** Pages the list on to its last chat, as a user scrolling to its end does. */
+async function allesLaden(): Promise<void> {
+  for (let n = 300; n <= N; n += 300) {
+    await bis(() => js((n) => document.querySelectorAll("#liste .zeile[data-id]").length >= n, n));
+    await js(() => {
+      const l = document.getElementById("liste") as HTMLElement;
+      l.scrollTop = l.scrollHeight;
+      l.dispatchEvent(new Event("scroll"));
+    });
+  }
+}
+
 beforeAll(async () => {
   t = await seitenSchale();
   t.antworten.set("chats:liste", (a) => {
@@ -49,15 +61,7 @@ beforeAll(async () => {
   t.antworten.set("app:info", () => startBild({}));
   await t.laden();
   await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
-  // paged in by scrolling to the end, as a user reaches them
-  for (let n = 300; n <= N; n += 300) {
-    await bis(() => js((n) => document.querySelectorAll("#liste .zeile[data-id]").length >= n, n));
-    await js(() => {
-      const l = document.getElementById("liste") as HTMLElement;
-      l.scrollTop = l.scrollHeight;
-      l.dispatchEvent(new Event("scroll"));
-    });
-  }
+  await allesLaden();
 }, 60_000);
 afterEach(() => {
   expect(t.unerwartet).toEqual([]);
@@ -171,6 +175,95 @@ describe("a chat list of 1,200 rows", () => {
     expect(await markiert()).toEqual(["1000 true"]);
     await js(() => TU.chatSchliessen());
     expect(await markiert()).toEqual([]);
+  });
+
+  it("gives a scrolled-in page its full height at once and every row soon after, each in its place", async () => {
+    const stand = await js(async () => {
+      const l = document.getElementById("liste") as HTMLElement;
+      TU.z.chats = [];
+      await TU.listeLaden();
+      l.scrollTop = 0;
+      await new Promise((f) => requestAnimationFrame(() => setTimeout(f, 0)));
+      // the moment the page goes in, before anything else runs
+      return new Promise<{ hoehe: number; gebaut: number }>((fertig) => {
+        const mo = new MutationObserver(() => {
+          mo.disconnect();
+          fertig({ hoehe: l.scrollHeight, gebaut: l.querySelectorAll(".zeile[data-id]").length });
+        });
+        mo.observe(l, { childList: true });
+        l.scrollTop = l.scrollHeight;
+      });
+    });
+    expect(stand.gebaut).toBeLessThan(600);
+    expect(stand.hoehe).toBe(600 * 64);
+    await bis(() => js(() => document.querySelectorAll("#liste .zeile[data-id]").length >= 600));
+    const g = await geometrie();
+    expect([g.hoehen.length, g.hoehe]).toEqual([600, 600 * 64]);
+    expect(g.oben.filter((y, i) => Math.abs(y - i * 64) > 0.01)).toEqual([]);
+    await allesLaden();
+  });
+
+  describe("while a scrolled-in page's far rows wait to be built", () => {
+    type Planer = { postTask(f: () => void, o?: unknown): Promise<unknown> };
+    type Halt = { scheduler: Planer; planerAlt: Planer["postTask"]; gehalten: (() => void)[] };
+    beforeEach(async () => {
+      await js(async () => {
+        const l = document.getElementById("liste") as HTMLElement;
+        TU.z.chats = [];
+        await TU.listeLaden();
+        l.scrollTop = 0;
+        await new Promise((f) => requestAnimationFrame(() => setTimeout(f, 0)));
+        // left alone the page builds them before anything can come: its spare-time tasks wait until the test is done
+        const g = globalThis as unknown as Halt;
+        g.planerAlt = g.scheduler.postTask;
+        g.gehalten = [];
+        g.scheduler.postTask = (f) => (g.gehalten.push(f), Promise.resolve());
+        // only the scroll's own event, which comes before the page: one after it would build the rows
+        l.scrollTop = l.scrollHeight;
+        while (TU.z.chats.length < 600) await new Promise((f) => setTimeout(f, 0));
+      });
+      expect(await js(() => document.querySelector('#liste [data-id="321"]'))).toBeNull();
+    });
+    afterEach(async () => {
+      await js(() => {
+        const g = globalThis as unknown as Halt;
+        g.scheduler.postTask = g.planerAlt;
+        for (const f of g.gehalten) f();
+      });
+      await allesLaden();
+    });
+
+    it("keeps every row through a reload, none of them faded in as new", async () => {
+      const r = await js(async () => {
+        const l = document.getElementById("liste") as HTMLElement;
+        const zeilen = () => Array.from(l.querySelectorAll<HTMLElement>(".zeile[data-id]"));
+        const da = new Set(zeilen());
+        await TU.listeLaden();
+        const z = zeilen();
+        return { ids: z.map((e) => Number(e.dataset.id)), gleich: z.filter((e) => da.has(e)).length, rein: z.filter((e) => e.classList.contains("rein")).length };
+      });
+      expect(r).toEqual({ ids: ALLE.slice(0, 600).map((c) => c.id), gleich: 320, rein: 0 });
+    });
+
+    it("moves the focus with Tab from the page's last built row on to the next", async () => {
+      // focused where it is, so no scroll comes before the key
+      await js(() => document.querySelector<HTMLElement>('#liste [data-id="320"]')?.focus({ preventScroll: true }));
+      await t.seite().keyboard.press("Tab");
+      expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("321");
+    });
+
+    it("draws a far row of the page that a scroll brings in, in its place", async () => {
+      const r = await js(async () => {
+        const l = document.getElementById("liste") as HTMLElement;
+        l.scrollTop = 449 * 64;
+        await new Promise((f) => requestAnimationFrame(() => setTimeout(f, 0)));
+        const z = document.querySelector<HTMLElement>('#liste [data-id="450"]');
+        const erste = document.querySelector<HTMLElement>('#liste [data-id="1"]') as HTMLElement;
+        return { da: !!z, oben: z ? z.getBoundingClientRect().top - erste.getBoundingClientRect().top : -1, hoehe: l.scrollHeight };
+      });
+      expect(r).toEqual({ da: true, oben: 449 * 64, hoehe: 600 * 64 });
+      await bis(() => sichtbar(450));
+    });
   });
 
   // last: the reload puts the scrolled-in rows straight into the list

@@ -10,6 +10,8 @@ const ERSTE = 40;
 const GRENZE_MAX = 3000;
 const NACHLADEN_PX = 400;
 const ZEILE_PX = 64;
+// rows a block of a scrolled-in page holds, as the widget kit's blocks do
+const BLOCK = 20;
 const SPAM_ABSTAND_MS = 120_000;
 
 type ListenAntwort = { chats?: ListenChat[]; zaehler?: Zaehler; treffer?: Treffer[]; fehler?: string } | null | undefined;
@@ -81,6 +83,7 @@ function malen(treffer: Treffer[], still = false): void {
   } else if (!chats.length && !treffer.length) f.appendChild(leerZustand());
   const k = schluessel();
   const animieren = !still && k === letzterSchluessel;
+  bloeckeFuellen();
   const vorher = new Set(l.querySelectorAll(":scope > *, :scope > [data-block] > *"));
   einpflegen(l, f);
   if (animieren) for (const e of Array.from(l.children)) if (!vorher.has(e)) e.classList.add("rein");
@@ -195,14 +198,47 @@ export async function naechsteSeite(): Promise<void> {
     TU.z.chats = [...chats, ...neu];
     TU.z.listeMehr = neu.length >= SEITE;
     // A scrolled-in page goes in blocks of rows, so the browser tracks a few boxes near the screen, not every row.
+    // Only the first block lands near the screen: the others get their rows once the frame is drawn, unless a scroll,
+    // a key or a reload needs them first.
     const f = document.createDocumentFragment();
-    f.append(...TU.inBloecken(neu.map((c) => zeileBauen(c)), ZEILE_PX, true));
+    f.append(...TU.inBloecken(neu.slice(0, BLOCK).map((c) => zeileBauen(c)), ZEILE_PX, true));
+    for (let i = BLOCK; i < neu.length; i += BLOCK) f.appendChild(spaeterBlock(neu.slice(i, i + BLOCK)));
     l.appendChild(f);
   } catch {
     /* nothing appended; the next scroll tries again */
   } finally {
     seiteLaeuft = false;
   }
+}
+
+// Blocks of a scrolled-in page whose rows are not built yet, with the chats they will show.
+const wartend = new Map<HTMLElement, ListenChat[]>();
+
+type Planer = { postTask?(f: () => void, o: { priority: "background" }): Promise<unknown> };
+
+function spaeterBlock(chats: ListenChat[]): HTMLElement {
+  const b = document.createElement("div");
+  b.dataset.block = "";
+  b.style.containIntrinsicBlockSize = `auto ${chats.length * ZEILE_PX}px`;
+  wartend.set(b, chats);
+  // A task of its own at the lowest priority: the frame with the page and every answer go first, and the rows are
+  // still there a few milliseconds later, in a hidden window too.
+  const planer = (globalThis as { scheduler?: Planer }).scheduler;
+  if (planer?.postTask) void planer.postTask(() => blockFuellen(b), { priority: "background" }).catch(() => undefined);
+  else setTimeout(() => blockFuellen(b), 0);
+  return b;
+}
+
+function blockFuellen(b: HTMLElement): void {
+  const chats = wartend.get(b);
+  wartend.delete(b);
+  if (!chats || !b.isConnected) return;
+  b.append(...chats.map((c) => zeileBauen(c)));
+}
+
+/** Builds the rows of every block still waiting for them: a reload, a key or a scroll in the list needs every row there. */
+function bloeckeFuellen(): void {
+  for (const b of Array.from(wartend.keys())) blockFuellen(b);
 }
 
 async function spamFragen(): Promise<void> {
@@ -450,8 +486,18 @@ export function listeAnbinden(): void {
   const l = liste();
   l?.addEventListener("click", listeKlick);
   l?.addEventListener("contextmenu", listeMenue);
-  l?.addEventListener("scroll", () => void naechsteSeite(), { passive: true });
+  l?.addEventListener(
+    "scroll",
+    () => {
+      // before this frame lays out the blocks it scrolls to: an empty one would be drawn without height
+      if (wartend.size) bloeckeFuellen();
+      void naechsteSeite();
+    },
+    { passive: true },
+  );
   l?.addEventListener("pointerdown", vorab, { passive: true });
+  // Tab and the arrow keys move on to rows that may still wait in a block
+  l?.addEventListener("keydown", bloeckeFuellen, { capture: true });
   l?.addEventListener("keydown", (e) => {
     const t = e.target instanceof HTMLElement ? e.target : null;
     if ((e.key === "Enter" || e.key === " ") && t?.dataset.tat) {
