@@ -80,7 +80,18 @@ export async function listeMessen(seite: BenchSeite, runden: number, ziel: numbe
           const t0 = performance.now();
           liste.scrollTop = liste.scrollHeight;
           liste.dispatchEvent(new Event("scroll"));
-          while (tu.z.chats.length === vorher) await new Promise((w) => setTimeout(w, 0));
+          // woken by the rows going in, not by a poll: a timer loop wakes up to 4 ms late and can miss the frame
+          // that draws them, which the bare call beside it never pays
+          if (tu.z.chats.length === vorher) {
+            await new Promise<void>((da) => {
+              const beob = new MutationObserver(() => {
+                if (tu.z.chats.length === vorher) return;
+                beob.disconnect();
+                da();
+              });
+              beob.observe(liste, { childList: true, subtree: true });
+            });
+          }
           await bild();
           const t1 = performance.now();
           await rufen("chats:liste", { ansicht: "chats", nach: { angeheftet: letzter.angeheftet, ts: letzter.letzteTs, id: letzter.id } });
