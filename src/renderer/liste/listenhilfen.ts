@@ -35,10 +35,11 @@ export function toast(text: string, knopf?: string, tun?: () => unknown, mindest
   TU.falls("toast", text, knopf, tun, mindest);
 }
 
-/** Merges freshly built rows into the list by key, or replaces them when the widget kit is not there; answers new rows. */
-export function einpflegen(box: Element, frisch: DocumentFragment | HTMLElement): void {
+/** Merges freshly built rows into the list by key, or replaces them when the widget kit is not there; a list of rows
+ *  may hold rows the box holds, which stay as they are. */
+export function einpflegen(box: Element, frisch: DocumentFragment | HTMLElement | readonly Element[]): void {
   if (typeof TU.einpflegen === "function") TU.falls("einpflegen", box, frisch);
-  else box.replaceChildren(...Array.from(frisch.childNodes));
+  else box.replaceChildren(...(Array.isArray(frisch) ? frisch : Array.from((frisch as ParentNode).childNodes)));
 }
 
 /** The avatar of a chat record from the widget kit, else a plain circle with initials. */

@@ -1,7 +1,7 @@
 // Loading and paging the chat views, the search box, filters, the view switch, clicks in the list and the contacts strip.
 import { listenKopf, navMarkieren, zahlenMalen } from "./spaltenkopf";
 import { chatAnsicht, einpflegen, EIGENE, gezeigt, LADER, menue, toast, avatarVon, ansichtDa, BEREICHE, type ListenChat, type Treffer, type Zaehler } from "./listenhilfen";
-import { aufraeumZeile, geloeschtHier, leerZustand, ohneAdresse, platzhalter, radReihe, spamZeile, trefferZeile, trenner, zeileBauen, type SpamKurz } from "./zeilen";
+import { aufraeumZeile, geloeschtHier, leerZustand, ohneAdresse, platzhalter, radReihe, spamZeile, trefferZeile, trenner, zeileFuer, type SpamKurz } from "./zeilen";
 
 const SEITE = 300;
 // A list with no rows yet asks for a screenful first and the rest after that frame: 300 rows take a frame of their
@@ -49,41 +49,47 @@ function malen(treffer: Treffer[], still = false): void {
   if (!l) return;
   const { ansicht, suche, filter } = TU.z;
   const chats = gezeigt();
-  const f = document.createDocumentFragment();
+  bloeckeFuellen();
+  // held chat rows by id: a chat whose row inputs are unchanged keeps its row instead of one built and compared anew
+  const gehalten = new Map<number, HTMLElement>();
+  for (const e of l.querySelectorAll<HTMLElement>(":scope > [data-id]:not([data-nachricht]), :scope > [data-block] > [data-id]:not([data-nachricht])")) gehalten.set(Number(e.dataset.id), e);
+  const f: Element[] = [];
   const schlicht = !suche && !filter;
   if (ansicht === "updates" && schlicht) {
-    f.appendChild(spamZeile(spamKurz));
+    f.push(spamZeile(spamKurz));
     void spamFragen();
     // The tidy-up row only leads to its page, so it shows once that is there.
     const n = TU.z.aufraeumenZahl ?? 0;
-    if (n > 0 && TU.da("zeigeAufraeumen")) f.appendChild(aufraeumZeile(n));
+    if (n > 0 && TU.da("zeigeAufraeumen")) f.push(aufraeumZeile(n));
   }
-  if (suche && chats.length) f.appendChild(trenner("People"));
+  if (suche && chats.length) f.push(trenner("People"));
   if (ansicht === "papierkorb" && schlicht && chats.length) {
     const kopf = TU.falls("papierkorbKopf");
-    if (kopf) f.appendChild(kopf);
+    if (kopf) f.push(kopf);
   }
   const sofort = l.querySelector("[data-id]") === null && !treffer.length ? chats.slice(0, ERSTE) : chats;
-  for (const c of sofort) f.appendChild(zeileBauen(c));
+  for (const c of sofort) {
+    f.push(zeileFuer(c, gehalten.get(c.id)));
+    gehalten.delete(c.id);
+  }
   if (treffer.length) {
-    f.appendChild(trenner("Messages"));
-    for (const t of treffer) f.appendChild(trefferZeile(t));
+    f.push(trenner("Messages"));
+    for (const t of treffer) f.push(trefferZeile(t));
   }
   const keineKonten = TU.z.konten.length === 0;
   if (TU.z.ersteMails && !chats.length && BEREICHE.includes(ansicht) && schlicht) {
     const hinweis = TU.el("p", "lade-hinweis", TU.T("Loading your emails…"));
     hinweis.dataset.key = "lade-hinweis";
-    f.appendChild(hinweis);
+    f.push(hinweis);
     const n = Math.max(4, Math.floor(l.clientHeight / 76));
-    for (let i = 0; i < n; i++) f.appendChild(platzhalter(i));
-  } else if (keineKonten && !chats.length && !suche && TU.falls("holtAdressen")) f.appendChild(radReihe());
+    for (let i = 0; i < n; i++) f.push(platzhalter(i));
+  } else if (keineKonten && !chats.length && !suche && TU.falls("holtAdressen")) f.push(radReihe());
   else if (keineKonten && !chats.length && !suche) {
-    f.appendChild(ohneAdresse());
-    for (let i = 0; i < 4; i++) f.appendChild(platzhalter(i));
-  } else if (!chats.length && !treffer.length) f.appendChild(leerZustand());
+    f.push(ohneAdresse());
+    for (let i = 0; i < 4; i++) f.push(platzhalter(i));
+  } else if (!chats.length && !treffer.length) f.push(leerZustand());
   const k = schluessel();
   const animieren = !still && k === letzterSchluessel;
-  bloeckeFuellen();
   const vorher = new Set(l.querySelectorAll(":scope > *, :scope > [data-block] > *"));
   einpflegen(l, f);
   if (animieren) for (const e of Array.from(l.children)) if (!vorher.has(e)) e.classList.add("rein");
@@ -101,7 +107,7 @@ function restMalen(rest: ListenChat[]): void {
       const l = liste();
       if (mein !== lauf || !l) return;
       const f = document.createDocumentFragment();
-      for (const c of rest) f.appendChild(zeileBauen(c));
+      for (const c of rest) f.appendChild(zeileFuer(c));
       l.appendChild(f);
     }, 0),
   );
@@ -134,7 +140,7 @@ function restHolen(mein: number, grenze: number): void {
           zahlenMalen(a.zaehler ?? null);
           if (!gleich) return malen(Array.isArray(a.treffer) ? a.treffer : [], true);
           const f = document.createDocumentFragment();
-          for (const c of chats.slice(da.length)) f.appendChild(zeileBauen(c));
+          for (const c of chats.slice(da.length)) f.appendChild(zeileFuer(c));
           l.appendChild(f);
         })
         .catch(() => undefined)
@@ -201,7 +207,7 @@ export async function naechsteSeite(): Promise<void> {
     // Only the first block lands near the screen: the others get their rows once the frame is drawn, unless a scroll,
     // a key or a reload needs them first.
     const f = document.createDocumentFragment();
-    f.append(...TU.inBloecken(neu.slice(0, BLOCK).map((c) => zeileBauen(c)), ZEILE_PX, true));
+    f.append(...TU.inBloecken(neu.slice(0, BLOCK).map((c) => zeileFuer(c)), ZEILE_PX, true));
     for (let i = BLOCK; i < neu.length; i += BLOCK) f.appendChild(spaeterBlock(neu.slice(i, i + BLOCK)));
     l.appendChild(f);
   } catch {
@@ -233,7 +239,7 @@ function blockFuellen(b: HTMLElement): void {
   const chats = wartend.get(b);
   wartend.delete(b);
   if (!chats || !b.isConnected) return;
-  b.append(...chats.map((c) => zeileBauen(c)));
+  b.append(...chats.map((c) => zeileFuer(c)));
 }
 
 /** Builds the rows of every block still waiting for them: a reload, a key or a scroll in the list needs every row there. */

@@ -59,6 +59,33 @@ function vorschauSetzen(z: HTMLElement, vor: string, text: string): void {
   z.replaceChildren(document.createTextNode(vor), b);
 }
 
+// What each chat row was built from: a row whose inputs are all unchanged is the row a new build would give.
+const gebautAus = new WeakMap<HTMLElement, { schluessel: string; sprache: object }>();
+
+// Every input the row builder reads besides the record: view, search, filter, open chat, mailbox dot, time text and
+// which widget-kit parts were there.
+function eingaben(c: ListenChat): string {
+  const { ansicht, kontoId, suche, filter, offen } = TU.z;
+  let punkt = "";
+  if (kontoId === null && c.letzteTs > 0) {
+    const konto = TU.z.konten.find((k) => k.id === c.kontoZuletzt);
+    if (konto && TU.mehrerePostfaecher()) punkt = `${TU.postfachPunkt(konto)} ${konto.adresse}`;
+  }
+  const teile = ["avatar", "offiziellHaken", "tumraHaken", "zurueckholen", "entblocken"] as const;
+  return [ansicht, suche ? 1 : 0, filter === "dran" ? 1 : 0, offen === c.id ? 1 : 0, punkt, c.letzteTs > 0 ? TU.zeit(c.letzteTs) : "", teile.map((t) => (TU.da(t) ? 1 : 0)).join(""), JSON.stringify(c)].join("\u0001");
+}
+
+/** The held row when every input it was built from is unchanged, else a new one. */
+export function zeileFuer(c: ListenChat, alt?: HTMLElement): HTMLElement {
+  const schluessel = eingaben(c);
+  const war = alt && gebautAus.get(alt);
+  // the open chat's mark is also set on the row in place, so the row must still carry what it was built with
+  if (alt && war && war.schluessel === schluessel && war.sprache === TU.sprache && alt.getAttribute("aria-selected") === String(TU.z.offen === c.id)) return alt;
+  const r = zeileBauen(c);
+  gebautAus.set(r, { schluessel, sprache: TU.sprache });
+  return r;
+}
+
 /** One chat row, keyed by the chat id. */
 export function zeileBauen(c: ListenChat): HTMLElement {
   const ansicht = TU.z.ansicht;
