@@ -306,9 +306,10 @@ export type SeitenTest = Awaited<ReturnType<typeof seitenSchale>>;
 
 /**
  * One shell for the whole test file: made before its tests (then `einrichten` runs), checked after each test for
- * page errors none expected, taken down after the last. `setzen` hears the shell once it is made.
+ * page errors none expected, taken down after the last. `setzen` hears the shell once it is made. `streng`: the
+ * page's console must stay quiet too, and each test starts with the recorded calls cleared.
  */
-export function seiteJeDatei(setzen: (t: SeitenTest) => void, einrichten?: (t: SeitenTest) => unknown): void {
+export function seiteJeDatei(setzen: (t: SeitenTest) => void, einrichten?: (t: SeitenTest) => unknown, o: { streng?: boolean } = {}): void {
   let t: SeitenTest | undefined;
   beforeAll(async () => {
     t = await seitenSchale();
@@ -317,6 +318,9 @@ export function seiteJeDatei(setzen: (t: SeitenTest) => void, einrichten?: (t: S
   }, 60_000);
   afterEach(() => {
     expect(t?.unerwartet).toEqual([]);
+    if (!o.streng) return;
+    expect(t?.meldungen).toEqual([]);
+    t?.zuruecksetzen();
   });
   afterAll(async () => {
     await t?.abbauen();

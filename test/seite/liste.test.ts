@@ -1,7 +1,7 @@
 // The list column in real Chromium against stand-in channels: views, paging, stale answers, search, filters, counters and rows.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { KanalErgebnis, ListenAnfrage, ListenChat } from "../../src/gemeinsam/kanaele";
-import { beispielChat, bis, person, seitenSchale, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
+import { beispielChat, bis, person, seiteJeDatei, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
@@ -46,17 +46,7 @@ function blaettern(alle: () => ListenChat[]): (a: Anfrage) => Liste {
   };
 }
 
-beforeAll(async () => {
-  t = await seitenSchale();
-}, 60_000);
-afterEach(() => {
-  expect(t.unerwartet).toEqual([]);
-  expect(t.meldungen).toEqual([]);
-  t.zuruecksetzen();
-});
-afterAll(async () => {
-  await t?.abbauen();
-});
+seiteJeDatei((s) => (t = s), undefined, { streng: true });
 
 describe("paging by cursor", () => {
   it("pages a full view to its end with every chat once, in order, and asks again for all held chats on a reload", async () => {

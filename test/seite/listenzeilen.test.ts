@@ -1,7 +1,7 @@
 // A reload of the chat list in real Chromium: a chat whose row shows something new gets a new row, every other row stays.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { KanalErgebnis, ListenAnfrage, ListenChat } from "../../src/gemeinsam/kanaele";
-import { beispielChat, bis, person, seitenSchale, startBild, zaehler, type SeitenTest } from "./hilfen";
+import { beispielChat, bis, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
@@ -16,17 +16,7 @@ const ZEILEN = "#liste > [data-id], #liste > [data-block] > [data-id]";
 type Merker = { vorher: Map<string, Element> };
 const listenAnfragen = () => t.rufe("chats:liste").filter((a) => (a.werte[0] as ListenAnfrage | undefined)?.ansicht !== "favoriten").length;
 
-beforeAll(async () => {
-  t = await seitenSchale();
-}, 60_000);
-afterEach(() => {
-  expect(t.unerwartet).toEqual([]);
-  expect(t.meldungen).toEqual([]);
-  t.zuruecksetzen();
-});
-afterAll(async () => {
-  await t?.abbauen();
-});
+seiteJeDatei((s) => (t = s), undefined, { streng: true });
 
 // Chat 5 is the one that changes; `seite` changes state on the page instead of the record, before the reload.
 type Fall = { was: string; chat?: Partial<ListenChat>; seite?: string; zeigt: (z: { text: string; klasse: string; html: string }) => boolean };
