@@ -26,7 +26,8 @@ const FAELLE: Fall[] = [
   { was: "a pin", chat: { angeheftet: true }, zeigt: (z) => z.html.includes("i-pin") },
   { was: "a name", chat: { titel: "Renamed Person" }, zeigt: (z) => z.text.includes("Renamed Person") },
   { was: "a draft", chat: { entwurf: "half a sentence" }, zeigt: (z) => z.text.includes("half a sentence") },
-  // the chat's last mail was a minute ago: its time turns into "Yesterday" once the day is over
+  // the chat's last mail is from the page's own now (a minute earlier is yesterday in a day's first minute): its time
+  // turns into "Yesterday" once the day is over
   { was: "the day turning over", seite: "tag", zeigt: (z) => z.text.includes("Yesterday") },
 ];
 
@@ -34,7 +35,7 @@ describe("a reload rebuilds exactly the rows whose content changed", () => {
   it.each(FAELLE)("$was shows in the chat's row, the other rows stay the same elements", async (fall) => {
     // 60 chats: the first 40 come as a screenful, the rest in the page after it, so rows of both paths are held
     let jetzt = 0;
-    const alle = () => Array.from({ length: 60 }, (_, i) => chat(i + 1, i === 4 ? { letzteTs: jetzt - 60_000 } : {}));
+    const alle = () => Array.from({ length: 60 }, (_, i) => chat(i + 1, i === 4 ? { letzteTs: jetzt } : {}));
     let liste = alle();
     t.antworten.set("chats:liste", (a) => {
       const anfrage = (a ?? {}) as ListenAnfrage;
