@@ -1,6 +1,7 @@
 // Names the chat a mail belongs to, the area a new chat starts in, a mail's references and the circles of a thread.
 import { adresse, adresseKern, adressenIn, domainVon, freemail } from "./adressen";
 import { istMaschine, type Sortierung, type Verlauf } from "./wertung";
+import type { KopfZeichen } from "./signale";
 import { alsKopf, alsListe, alsText, alsZahl, eintraege, enthaelt, nachCode } from "./eingaben";
 
 export type ChatArt = "person" | "gruppe" | "update" | "liste" | "selbst" | "ich";
@@ -29,6 +30,8 @@ export interface ChatEingabe {
   mailprogramm?: boolean;
   verlauf?: Verlauf | null;
   notiz?: boolean;
+  /** The header signals of `kopf` and `von`, when the record's maker worked them out (see `kopfZeichen`). */
+  zeichen?: KopfZeichen | null;
 }
 
 const ZUSTELL_KOEPFE = ["delivered-to", "x-original-to", "x-forwarded-to", "x-forwarded-for", "envelope-to", "received-for"];

@@ -1,6 +1,6 @@
 // Person-or-machine score, the content verdict and the machine decision that rules the chat key.
 import { adresse, basisDomain, domainVon, freemail } from "./adressen";
-import { abmeldeLinkIn, ausMailprogramm, istUpdate, keineAntwort, kopfZeichen } from "./signale";
+import { abmeldeLinkIn, ausMailprogramm, istUpdate, keineAntwort, kopfZeichen, type KopfZeichen } from "./signale";
 import { sichtbarerText } from "./sichtbar";
 import { grosseFirma } from "./pruefung";
 import { alsKopf, alsText, alsZahl, enthaelt, tagsVon } from "./eingaben";
@@ -64,6 +64,8 @@ export interface MaschinenAngaben {
   antwort?: boolean;
   mailprogramm?: boolean;
   verlauf?: Verlauf | null;
+  /** The mail's `kopfZeichen` for these headers and sender, when worked out before. */
+  zeichen?: KopfZeichen | null;
 }
 
 /** Per-sender sorting overrides: a map (or plain record) from address to "person" or "update". */
@@ -92,7 +94,7 @@ export function istMaschine(
   if (wahl !== "") return wahl === "update";
   const k = alsKopf(kopf);
   const r = (angaben ?? {}) as Record<string, unknown>;
-  const z = kopfZeichen(k, a);
+  const z = r.zeichen && typeof r.zeichen === "object" ? (r.zeichen as KopfZeichen) : kopfZeichen(k, a);
   // The content verdict only counts where headers and address said nothing, so one mail is not counted twice.
   const inhalt = r.maschine === true && !z.liste && !z.versand && !z.adresse;
   const verlauf = r.verlauf && typeof r.verlauf === "object" ? (r.verlauf as Verlauf) : null;

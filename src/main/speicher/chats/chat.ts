@@ -22,10 +22,10 @@ export function befoerdern(k: Kontext, adressen: readonly string[]): void {
   if (l) k.sql(`UPDATE chat SET bereich = 'chats' WHERE ${ZU_BEFOERDERN}`).run(l);
 }
 
-/** Whether `befoerdern` would move a chat, for a caller that must prepare before a chat row is written. */
-export function befoerdernWuerde(k: Kontext, adressen: readonly string[]): boolean {
+/** The chats `befoerdern` would move, by id and key, for a caller that must prepare before a chat row is written. */
+export function befoerdernWuerde(k: Kontext, adressen: readonly string[]): [id: number, schluessel: string][] {
   const l = befoerderte(adressen);
-  return l !== null && k.sql<number>(`SELECT EXISTS (SELECT 1 FROM chat WHERE ${ZU_BEFOERDERN}) AS ja`).pluck().get(l) === 1;
+  return l === null ? [] : k.sql<[number, string]>(`SELECT id, schluessel FROM chat WHERE ${ZU_BEFOERDERN}`).raw().all(l);
 }
 
 /** Accepts a chat: marks it accepted and moves it from "requests" to "chats" (another area stays). */

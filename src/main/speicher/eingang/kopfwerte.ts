@@ -4,6 +4,15 @@ import { adresse, domainVon } from "../einordnung";
 /** The headers the system writes on its notes. */
 export const NOTIZ_KOEPFE = ["x-tumra-note", "x-tumra-source", "x-tumra-pinned", "x-tumra-trash"] as const;
 
+/** The record's headers as the store reads them: names in lower case, text values only. */
+export function kopfVon(satz: { kopf?: unknown }): Record<string, string> {
+  const aus: Record<string, string> = {};
+  if (satz.kopf && typeof satz.kopf === "object") {
+    for (const [n, w] of Object.entries(satz.kopf)) if (typeof w === "string") aus[n.toLowerCase()] = w;
+  }
+  return aus;
+}
+
 /** A note key from a header or record: only A-Z, a-z, 0-9, "_" and "-", at most 40; '' when nothing is left. */
 export function notizSchluessel(v: unknown): string {
   return (typeof v === "string" ? v : "").replace(/[^A-Za-z0-9_-]/g, "").slice(0, 40);

@@ -82,6 +82,10 @@ export interface SatzVorab {
   an: string;
   cc: string;
   anhaenge: string;
+  /** `kopfZeichen` of the record's headers and sender, one bit a signal (see `zeichenBits`). */
+  zeichen: number;
+  /** The unsubscribe data as the message row stores it. */
+  abmelden: string;
 }
 
 /** Where a fetched mail lies on the server. */

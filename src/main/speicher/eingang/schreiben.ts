@@ -16,8 +16,8 @@ import { bccMerken } from "./bcc";
 import { verlaufAbschneiden } from "./wiederholt";
 import { sucheAustragen, sucheEintragen, sucheGefaltetEintragen } from "../suche/sucheintrag";
 import { zeichenFalten } from "../../einordnen";
-import { anhaengeText, personen, sucheVon, vorabVon } from "./vorgerechnet";
-import { abmeldenAus, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
+import { anhaengeText, personen, sucheVon, vorabVon, zeichenAus } from "./vorgerechnet";
+import { abmeldenAus, kopfVon, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
 import { EintragFehler } from "./saetze";
 import type { AnhangSatz, EintragErgebnis, Fundort, NachrichtSatz, SatzVorab } from "./saetze";
 import { NEUE_NACHRICHT_ID } from "../schema";
@@ -79,14 +79,6 @@ function ortPruefen(ort: Fundort | null | undefined): Fundort | null {
   if (ort.notizLabel === true) aus.notizLabel = true;
   return aus;
 }
-
-const kopfVon = (satz: NachrichtSatz): Record<string, string> => {
-  const aus: Record<string, string> = {};
-  if (satz.kopf && typeof satz.kopf === "object") {
-    for (const [n, w] of Object.entries(satz.kopf)) if (typeof w === "string") aus[n.toLowerCase()] = w;
-  }
-  return aus;
-};
 
 const flag = (v: unknown): number => (v === true || v === 1 ? 1 : 0);
 
@@ -152,6 +144,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const mid = satz.message_id;
   // what the record's maker worked out of it already; the steps below work out what it lacks
   const voraus = vorabVon(satz);
+  // the header and sender signals the record's maker read: the notes rule below drops only fields they do not read
+  const zeichen = voraus ? zeichenAus(voraus.zeichen) : undefined;
   let da = k.sql<{ id: number; chat_id: number; status: string }>(MID_DA).get(mid);
   // a tombstone only matters for a mail not stored, so a stored one skips its look-up
   if (!da && k.sql(MID_WEG).get(mid)) return { id: 0, chatId: 0, neu: false };
@@ -273,6 +267,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       notiz: notizRecord !== "",
       mailprogramm: satz.mailprogramm === true,
       verlauf,
+      zeichen,
     },
     eigeneFuerSchluessel,
     bekannt,
@@ -283,7 +278,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const wege: [number, number][] = [];
   // the update chat's row when the mail goes there: nothing writes it before the chat row is read below
   let updateChat: ChatZeile | undefined;
-  const unantwortbar = !mein && antwortUnmoeglich(von) && override !== "person";
+  const unantwortbar = !mein && (zeichen ? zeichen.unantwortbar : antwortUnmoeglich(von)) && override !== "person";
   const unbekannt = !mein && !antwortMir && !verbundenEin && !bekannt.has(von) && !override && !vonKontakt();
   if (von && (unantwortbar || unbekannt)) {
     const alleinDerAbsender = ziel.art === "person" && ziel.leute.length === 1 && ziel.leute[0] === von;
@@ -379,11 +374,20 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     // (only such a chat can turn into a person's); then nothing moves and nothing held needs writing.
     const befoerdert = befoerdernWuerde(k, leute);
     const werden = neuBekannt.filter((a) => !sortiert.has(a) && chatNach(`u:${a}`) !== undefined);
-    if (befoerdert || werden.length) {
+    if (werden.length) {
       pufferLeeren(k);
-      if (befoerdert) befoerdern(k, leute);
+      if (befoerdert.length) befoerdern(k, leute);
       for (const a of werden) menschWerden(k, tx, a);
-      if (werden.length) letzte = zahl(k.sql<{ letzte_ts: number }>("SELECT letzte_ts FROM chat WHERE id = ?").get(chatId)?.letzte_ts);
+      letzte = zahl(k.sql<{ letzte_ts: number }>("SELECT letzte_ts FROM chat WHERE id = ?").get(chatId)?.letzte_ts);
+    } else if (befoerdert.length) {
+      // A promotion writes only the area of the chats it names: their held summaries go first, so each row passes
+      // through the same states, and the rows the batch holds take the new area instead of being read again.
+      for (const [id] of befoerdert) standVorziehen(k, id);
+      befoerdern(k, leute);
+      for (const [, schluessel] of befoerdert) {
+        const gemerkt = puffer?.chats.get(schluessel);
+        if (gemerkt) gemerkt.bereich = "chats";
+      }
     }
   }
 
@@ -515,7 +519,7 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       text(satz.in_reply_to),
       text(satz.refs),
       text(satz.status),
-      abmeldenAus(w.kopf),
+      w.voraus ? w.voraus.abmelden : abmeldenAus(w.kopf),
       flag(satz.verfolgbar),
       satz.warnung && typeof satz.warnung === "object" ? JSON.stringify(satz.warnung) : "",
       text(satz.bild).slice(0, 2000),

@@ -5,7 +5,7 @@ import { sichtbarerText } from "../../einordnen";
 import { saat, tempOrdner } from "../../../../test/speicher/hilfe";
 import { antwort, ICH, leute, satz } from "../../../../test/speicher/satz";
 import type { NachrichtSatz } from "./saetze";
-import { personen, personenJson, vorausRechnen } from "./vorgerechnet";
+import { personen, personenJson, vorausRechnen, zeichenAus, zeichenBits } from "./vorgerechnet";
 
 const offen: { s: Speicher; ordner: ReturnType<typeof tempOrdner> }[] = [];
 afterEach(async () => {
@@ -27,7 +27,8 @@ const FRUEHER = "Hallo Lea,\n\ndas Budget für März hängt an, bitte prüf die 
 
 // a cut reply (its search entry must hold the answer, not the history), a group mail threaded on the first, with
 // mixed-case recipients, attachments and unsubscribe data, a reply whose line ends are not plain, and a mail whose
-// preview is empty (still its chat's summary)
+// preview is empty (still its chat's summary); then senders whose headers or address tell a machine: a list with
+// its header names in mixed case, a bulk mail, a no-reply and a role address
 function fixture(): NachrichtSatz[] {
   const erste = satz({ von: "ann@x.de", an: leute(ICH), betreff: "Budget März", text: FRUEHER });
   const roh = `Passt für mich.\n\nAnn Berger – 8.1.2024 10:02:\n\n${FRUEHER}`;
@@ -44,7 +45,14 @@ function fixture(): NachrichtSatz[] {
   });
   const crlf = antwort(gruppe, { von: "ann@x.de", text: `Gut.\r\n\r\n${FRUEHER.replace(/\n/g, "\r\n")}` });
   const leer = satz({ von: "dora@w.de", an: leute(ICH), betreff: "", text: "" });
-  return [erste, zweite, gruppe, crlf, leer];
+  const liste = satz({ von: "news@shop.de", kopf: { "List-Id": "Neues <neu.shop.de>", "List-Unsubscribe": "<https://shop.de/ab>" } });
+  const masse = satz({ von: "team@laden.de", kopf: { precedence: "bulk" }, text: "Unsere Angebote der Woche" });
+  const keineAntwort = satz({ von: "No-Reply@Bank.de", text: "Ihr Kontoauszug ist da." });
+  const rolle = satz({ von: "info@verein.de", text: "Die Sitzung ist am Montag." });
+  // a no-reply address the user once wrote to is known, and still cannot be answered
+  const anKasse = satz({ von: ICH, von_name: "Lea", an: leute("noreply@kasse.de"), gelesen: true });
+  const vonKasse = satz({ von: "noreply@kasse.de", text: "Ihre Rechnung liegt bei." });
+  return [erste, zweite, gruppe, crlf, leer, liste, masse, keineAntwort, rolle, anKasse, vonKasse];
 }
 
 const TABELLEN = ["nachricht", "chat", "inhalt", "strang_id", "suche_docsize"];
@@ -64,6 +72,7 @@ describe("values worked out ahead of the writer", () => {
     ["worked out ahead, in one batch", ahead, true],
     // not in their form: the writer works them out itself rather than store what it cannot read
     ["broken", (x: NachrichtSatz) => ({ ...x, vorab: { ...vorausRechnen(x), suche: ["x"] } as unknown as NachrichtSatz["vorab"] }), false],
+    ["broken in its header signals", (x: NachrichtSatz) => ({ ...x, vorab: { ...vorausRechnen(x), zeichen: 16 } }), false],
   ])("store the same rows when %s as without", (_fall, mit, gestapelt) => {
     const mails = fixture();
     const ohne = speicher();
@@ -85,7 +94,18 @@ describe("values worked out ahead of the writer", () => {
     expect(soll.passt).toEqual([zweite]);
     expect(soll.reisekosten).toContain(erste);
     expect(soll.reisekosten).not.toContain(zweite);
+    // the machines' mail went where their headers and addresses send it
+    expect(ohne.db.prepare("SELECT schluessel FROM chat").pluck().all()).toEqual(
+      expect.arrayContaining(["l:neu.shop.de", "u:team@laden.de", "u:no-reply@bank.de", "u:info@verein.de", "u:noreply@kasse.de"]),
+    );
   });
+});
+
+it("the header signals travel as bits and come back the same, each of the sixteen", () => {
+  for (let b = 0; b < 16; b++) {
+    const z = { liste: (b & 1) !== 0, unantwortbar: (b & 2) !== 0, versand: (b & 4) !== 0, adresse: (b & 8) !== 0 };
+    expect(zeichenAus(zeichenBits(z))).toEqual(z);
+  }
 });
 
 describe("the people lists' JSON text", () => {

@@ -1,7 +1,8 @@
 // Values the intake works out from a message record alone, made ahead where the record is made so the writer only reads them.
 import { text } from "../kontext";
 import { adresse } from "../einordnung";
-import { bezuegeAus, verlaufVorlage, zeichenFalten, type VerlaufVorlage } from "../../einordnen";
+import { bezuegeAus, kopfZeichen, verlaufVorlage, zeichenFalten, type KopfZeichen, type VerlaufVorlage } from "../../einordnen";
+import { abmeldenAus, kopfVon } from "./kopfwerte";
 import type { NachrichtSatz, SatzPerson, SatzVorab } from "./saetze";
 
 /** The people of a record's list as the intake stores them: addresses normalised, those without one left out. */
@@ -54,6 +55,19 @@ export function gemerkteVorlage(satz: NachrichtSatz): VerlaufVorlage | undefined
   return m && m.sicht === satz.text ? m.vorlage : undefined;
 }
 
+/** The header signals as one number, a bit each, so they travel with the record as a small integer. */
+export function zeichenBits(z: KopfZeichen): number {
+  return (z.liste ? 1 : 0) | (z.unantwortbar ? 2 : 0) | (z.versand ? 4 : 0) | (z.adresse ? 8 : 0);
+}
+
+// each of the sixteen, made once
+const ZEICHEN: readonly KopfZeichen[] = Array.from({ length: 16 }, (_, b) =>
+  Object.freeze({ liste: (b & 1) !== 0, unantwortbar: (b & 2) !== 0, versand: (b & 4) !== 0, adresse: (b & 8) !== 0 }),
+);
+
+/** The header signals from `zeichenBits`. */
+export const zeichenAus = (bits: number): KopfZeichen => ZEICHEN[bits] as KopfZeichen;
+
 /** What the writer would work out of this record by itself; the record must not change after. */
 export function vorausRechnen(satz: NachrichtSatz): SatzVorab {
   const sicht = text(satz.text);
@@ -61,6 +75,8 @@ export function vorausRechnen(satz: NachrichtSatz): SatzVorab {
   // asked only of a bubble the writer would look at for history at all
   const vorlage = bezuege.length > 0 && satz.gestaltet !== true && sicht.includes("\n") ? verlaufVorlage(sicht) : null;
   if (vorlage) vorlagen.set(satz, { sicht, vorlage });
+  // the headers as the writer reads them; the note fields it may drop take no part in either value
+  const kopf = kopfVon(satz);
   return {
     suche: [gefaltet(text(satz.betreff)), gefaltet(sicht), gefaltet(sucheVon(satz))],
     verlauf: vorlage !== null,
@@ -68,6 +84,8 @@ export function vorausRechnen(satz: NachrichtSatz): SatzVorab {
     an: personenJson(satz.an),
     cc: personenJson(satz.cc),
     anhaenge: anhaengeText(satz.anhaenge),
+    zeichen: zeichenBits(kopfZeichen(kopf, adresse(satz.von))),
+    abmelden: abmeldenAus(kopf),
   };
 }
 
@@ -84,6 +102,10 @@ export function vorabVon(satz: NachrichtSatz): SatzVorab | null {
     texte(v.bezuege) &&
     typeof v.an === "string" &&
     typeof v.cc === "string" &&
-    typeof v.anhaenge === "string";
+    typeof v.anhaenge === "string" &&
+    Number.isInteger(v.zeichen) &&
+    v.zeichen >= 0 &&
+    v.zeichen < 16 &&
+    typeof v.abmelden === "string";
   return ok ? v : null;
 }
