@@ -1,5 +1,6 @@
 // Starts the system's Chromium as a process of the shell, at once and before the driver is loaded, with its DevTools pipe bridged for the driver.
 import { spawn, type ChildProcess } from "node:child_process";
+import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import type { ConnectOverCDPTransport } from "playwright-core";
 import { cdpBrueckeOeffnen } from "./cdpbruecke";
@@ -45,7 +46,9 @@ function toeten(kind: ChildProcess): void {
 
 /** Spawns the browser; a program that cannot be started shows in `beendet` and `ende`, never as a thrown error. */
 export function browserStarten(v: BrowserVorgabe): LaufenderBrowser {
-  const argumente = [...v.flaggen, `--user-data-dir=${v.profil}`, "--remote-debugging-pipe", ...(v.startseite ? [v.startseite] : [])];
+  // The caches stay in the profile, which goes at the quit: a profile under the config folder would otherwise have
+  // them in the user's cache folder, left behind by every run.
+  const argumente = [...v.flaggen, `--user-data-dir=${v.profil}`, `--disk-cache-dir=${join(v.profil, "cache")}`, "--remote-debugging-pipe", ...(v.startseite ? [v.startseite] : [])];
   const kind = spawn(v.programm, argumente, {
     env: v.umgebung,
     // fd 3 is what the browser reads, fd 4 what it writes

@@ -1,6 +1,6 @@
 // The shell over the system's Chromium, driven through a pipe: windows, schemes, IPC, lock, quit and desktop state.
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { homedir, tmpdir } from "node:os";
@@ -19,7 +19,7 @@ import { hilfsprozessStarten } from "./hilfsprozess";
 import { Mitteilungen } from "./mitteilungen";
 import { SeitenFenster, SeitenRender, type FensterUmfeld } from "./seitenfenster";
 import { Einzelsperre } from "./einzelsperre";
-import { alteProfileEntfernen, browserSpawnen, gebietsschemaLesen, type GespawnterBrowser, type Vorstart } from "./vorstart";
+import { alteProfileEntfernen, browserSpawnen, gebietsschemaLesen, profilEntfernen, type GespawnterBrowser, type Vorstart } from "./vorstart";
 import { Desktop, GemerkterTray } from "./system";
 import type {
   Abmelden, AppPfade, BeendenAnfrage, Berechtigungen, EnergieEreignis, Fenster, FensterVorgabe, Geheimspeicher,
@@ -302,7 +302,7 @@ export class ChromiumSchale implements Schale {
 
   // Profiles of runs that ended without cleaning up; only the lock holder may know none of them is in use.
   private alteProfileEntfernen(): void {
-    alteProfileEntfernen(this.o.benutzerDaten, this.profile, (fehler) => this.protokoll("warn", "window", "old browser profile not removed", fehler));
+    alteProfileEntfernen(this.o.benutzerDaten, this.profile, (fehler) => this.protokoll("warn", "window", "old browser profile not removed", fehler), this.umgebung);
   }
 
   // A window is handed out only once its browser refuses downloads; the refusal went out before the window's set-up.
@@ -389,14 +389,8 @@ export class ChromiumSchale implements Schale {
       }
       // the entry's browser when no start took it
       await this.o.vorstart?.aufgeben().catch(() => undefined);
-      for (const p of this.profile) {
-        try {
-          rmSync(p, { recursive: true, force: true });
-        } catch (fehler) {
-          // Left for the next start's clean-up; the quit goes on.
-          this.protokoll("warn", "window", "browser profile not removed", fehler);
-        }
-      }
+      // what is left goes at the next start's clean-up; the quit goes on
+      for (const p of this.profile) profilEntfernen(p, this.umgebung, (fehler) => this.protokoll("warn", "window", "browser profile not removed", fehler));
       await this.sperrVersuch?.catch(() => undefined);
       await this.sperre?.freigeben();
       this.sperre = null;

@@ -1,5 +1,5 @@
 // The entry's lock and early browser: a second start spawns nothing, the shell takes the one lock and the browser, and nothing is left behind on a failure or a quit.
-import { chmodSync, existsSync, readdirSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { testOrdner } from "../../../test/ordner";
@@ -15,8 +15,9 @@ afterAll(async () => {
   await Promise.all(sperren.splice(0).map((s) => s.freigeben()));
 });
 
-function schale(ordner: string, vorstart: Vorstart, chromium?: string): ChromiumSchale {
+function schale(ordner: string, vorstart: Vorstart, chromium?: string, umgebung?: NodeJS.ProcessEnv): ChromiumSchale {
   const s = new ChromiumSchale({
+    umgebung,
     version: "0.0.0-test",
     benutzerDaten: ordner,
     programm: ordner,
@@ -35,8 +36,8 @@ function schale(ordner: string, vorstart: Vorstart, chromium?: string): Chromium
 
 const profile = (ordner: string) => readdirSync(ordner).filter((n) => n.startsWith("chromium-"));
 
-function vorstarten(ordner: string, chromium?: string, argumente = ["tumra"]): Promise<Vorstart> {
-  return Vorstart.nehmen({ benutzerDaten: ordner, chromium, unsichtbar: true, umgebung: process.env, argumente });
+function vorstarten(ordner: string, chromium?: string, argumente = ["tumra"], umgebung = process.env): Promise<Vorstart> {
+  return Vorstart.nehmen({ benutzerDaten: ordner, chromium, unsichtbar: true, umgebung, argumente });
 }
 
 /** A stand-in browser that only notes it was run and ends, saying why. */
@@ -87,6 +88,39 @@ describe("the entry's start before the app loads", () => {
     await s.abbauen();
     expect(profile(ordner)).toEqual([]);
     expect(await sperreFrei(ordner)).toBe(true);
+  });
+
+  it("leaves nothing in the user's cache folder when the data folder is the usual one under the config folder", async () => {
+    // the browser puts a profile's caches under the cache folder at the profile's place in the config folder
+    const heim = testOrdner("tumra-vorstart-heim-");
+    const ordner = join(heim, "config", "Tumra");
+    const umgebung = { ...process.env, XDG_CONFIG_HOME: join(heim, "config"), XDG_CACHE_HOME: join(heim, "cache") };
+    // what an earlier run of the old kind left there
+    const cache = join(heim, "cache", "Tumra");
+    mkdirSync(join(cache, "chromium-alt", "Default"), { recursive: true });
+    writeFileSync(join(cache, "chromium-alt", "Default", "x"), "");
+    mkdirSync(join(cache, "fremd"));
+    const s = schale(ordner, await vorstarten(ordner, undefined, ["tumra"], umgebung), undefined, umgebung);
+    expect(await s.einzelInstanz()).toBe(true);
+    await s.bereit();
+    await s.abbauen();
+    expect(profile(ordner)).toEqual([]);
+    expect(readdirSync(cache, { recursive: true })).toEqual(["fremd"]);
+  });
+
+  it("starts when a file stands where that cache folder would be", async () => {
+    const heim = testOrdner("tumra-vorstart-heim-");
+    const ordner = join(heim, "config", "Tumra");
+    const umgebung = { ...process.env, XDG_CONFIG_HOME: join(heim, "config"), XDG_CACHE_HOME: join(heim, "cache") };
+    mkdirSync(join(heim, "cache"));
+    writeFileSync(join(heim, "cache", "Tumra"), "");
+    const v = await vorstarten(ordner, undefined, ["tumra"], umgebung);
+    expect(v.profil).not.toBeNull();
+    const s = schale(ordner, v, undefined, umgebung);
+    expect(await s.einzelInstanz()).toBe(true);
+    await s.bereit();
+    await s.abbauen();
+    expect(profile(ordner)).toEqual([]);
   });
 
   it("fails the shell's start with the words of a browser that died at its start", async () => {

@@ -1,6 +1,7 @@
 // The entry's first steps before the app loads: the single-instance lock, then the app browser's process, so its boot runs beside the app's load.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { homedir } from "node:os";
+import { basename, isAbsolute, join, relative } from "node:path";
 import { browserStarten, type LaufenderBrowser } from "./browserstart";
 import { appFlaggen, chromiumFinden, mitSandbox, profilEinstellungen, startFlaggen, treiberFlaggen } from "./chromium";
 import { Einzelsperre, type ZweiterStart } from "./einzelsperre";
@@ -37,16 +38,45 @@ export interface GespawnterBrowser {
   art: Pick<BrowserArt, "chromium" | "unsichtbar" | "dunkel">;
 }
 
-/** Profiles of runs that ended without cleaning up, but `behalten`; only the lock holder may know none is in use. */
-export function alteProfileEntfernen(benutzerDaten: string, behalten: readonly string[], warnen: (f: unknown) => void): void {
-  for (const name of readdirSync(benutzerDaten)) {
-    const pfad = join(benutzerDaten, name);
-    if (!name.startsWith("chromium-") || behalten.includes(pfad)) continue;
+/**
+ * The folder where the browser keeps a profile's caches apart from it, as the browser derives it: for a data folder
+ * inside the config folder, the same place inside the cache folder; null for a data folder elsewhere.
+ */
+export function cacheSpiegel(benutzerDaten: string, umgebung: NodeJS.ProcessEnv): string | null {
+  const heim = umgebung.HOME || homedir();
+  const teil = relative(umgebung.XDG_CONFIG_HOME || join(heim, ".config"), benutzerDaten);
+  if (!teil || teil.startsWith("..") || isAbsolute(teil)) return null;
+  return join(umgebung.XDG_CACHE_HOME || join(heim, ".cache"), teil);
+}
+
+/** A profile and what the browser kept of it in the cache folder; a failure goes to `warnen`. */
+export function profilEntfernen(profil: string, umgebung: NodeJS.ProcessEnv, warnen: (f: unknown) => void): void {
+  const spiegel = cacheSpiegel(join(profil, ".."), umgebung);
+  for (const pfad of [profil, ...(spiegel ? [join(spiegel, basename(profil))] : [])]) {
     try {
       rmSync(pfad, { recursive: true, force: true });
     } catch (fehler) {
       warnen(fehler);
     }
+  }
+}
+
+/** Profiles of runs that ended without cleaning up, but `behalten`; only the lock holder may know none is in use. */
+export function alteProfileEntfernen(benutzerDaten: string, behalten: readonly string[], warnen: (f: unknown) => void, umgebung: NodeJS.ProcessEnv = process.env): void {
+  const spiegel = cacheSpiegel(benutzerDaten, umgebung);
+  const namen = new Set(readdirSync(benutzerDaten));
+  // what the cache folder holds of profiles already gone from the data folder goes too; a folder that cannot be
+  // read there keeps no start from going on
+  if (spiegel) {
+    try {
+      for (const name of readdirSync(spiegel)) namen.add(name);
+    } catch (fehler) {
+      if ((fehler as NodeJS.ErrnoException).code !== "ENOENT") warnen(fehler);
+    }
+  }
+  for (const name of namen) {
+    if (!name.startsWith("chromium-") || behalten.includes(join(benutzerDaten, name))) continue;
+    profilEntfernen(join(benutzerDaten, name), umgebung, warnen);
   }
 }
 
@@ -89,6 +119,7 @@ export class Vorstart {
     /** The lock, or null when another instance holds it; rejects as taking it failed. */
     readonly sperre: Promise<Einzelsperre | null>,
     private browser: GespawnterBrowser | null,
+    private readonly umgebung: NodeJS.ProcessEnv,
   ) {}
 
   /**
@@ -105,14 +136,14 @@ export class Vorstart {
     let browser: GespawnterBrowser | null = null;
     if (gehalten) {
       try {
-        alteProfileEntfernen(v.benutzerDaten, [], () => undefined);
+        alteProfileEntfernen(v.benutzerDaten, [], () => undefined, v.umgebung);
         // light, as a fresh shell's theme is until the start reads the settings; the shell checks it on taking it
         browser = browserSpawnen({ ...v, dunkel: false });
       } catch {
         browser = null;
       }
     }
-    vs = new Vorstart(sperre, browser);
+    vs = new Vorstart(sperre, browser, v.umgebung);
     if (browser) for (const s of vs.signale) process.once(s, vs.beiSignal);
     return vs;
   }
@@ -157,7 +188,7 @@ export class Vorstart {
     this.browser = null;
     if (b) {
       await b.laufend.schliessen();
-      rmSync(b.profil, { recursive: true, force: true });
+      profilEntfernen(b.profil, this.umgebung, () => undefined);
     }
     if (this.uebergeben) return;
     this.uebergeben = true;
