@@ -177,29 +177,45 @@ describe("a chat list of 1,200 rows", () => {
     expect(await markiert()).toEqual([]);
   });
 
-  it("gives a scrolled-in page its full height at once and every row soon after, each in its place", async () => {
-    const stand = await js(async () => {
+  /** Reloads to the first page, scrolls to its end and answers the list the moment the next page goes in. */
+  const beimEinfuegen = (unten: number) =>
+    js(async (unten) => {
       const l = document.getElementById("liste") as HTMLElement;
       TU.z.chats = [];
       await TU.listeLaden();
       l.scrollTop = 0;
+      l.style.paddingBottom = `${unten}px`;
       await new Promise((f) => requestAnimationFrame(() => setTimeout(f, 0)));
-      // the moment the page goes in, before anything else runs
-      return new Promise<{ hoehe: number; gebaut: number }>((fertig) => {
+      // before anything else runs
+      return new Promise<{ hoehe: number; gebaut: number[]; imBild: number[] }>((fertig) => {
         const mo = new MutationObserver(() => {
           mo.disconnect();
-          fertig({ hoehe: l.scrollHeight, gebaut: l.querySelectorAll(".zeile[data-id]").length });
+          const rand = l.getBoundingClientRect().bottom;
+          const z = Array.from(l.querySelectorAll<HTMLElement>(".zeile[data-id]"));
+          fertig({ hoehe: l.scrollHeight - unten, gebaut: [z.length], imBild: z.filter((e) => Number(e.dataset.id) > 300 && e.getBoundingClientRect().top < rand).map((e) => Number(e.dataset.id)) });
+          l.style.paddingBottom = "";
         });
         mo.observe(l, { childList: true });
         l.scrollTop = l.scrollHeight;
       });
-    });
-    expect(stand.gebaut).toBeLessThan(600);
-    expect(stand.hoehe).toBe(600 * 64);
+    }, unten);
+
+  it("gives a scrolled-in page below the screen its full height at once, builds its rows only after that, each in its place", async () => {
+    const stand = await beimEinfuegen(0);
+    expect(stand).toEqual({ hoehe: 600 * 64, gebaut: [300], imBild: [] });
     await bis(() => js(() => document.querySelectorAll("#liste .zeile[data-id]").length >= 600));
     const g = await geometrie();
     expect([g.hoehen.length, g.hoehe]).toEqual([600, 600 * 64]);
     expect(g.oben.filter((y, i) => Math.abs(y - i * 64) > 0.01)).toEqual([]);
+    await allesLaden();
+  });
+
+  it("builds the rows of a scrolled-in page that land on the screen as it goes in", async () => {
+    // room below the list's end: the page's first two rows show at once
+    const stand = await beimEinfuegen(100);
+    expect(stand.hoehe).toBe(600 * 64);
+    expect(stand.imBild).toEqual([301, 302]);
+    await bis(() => js(() => document.querySelectorAll("#liste .zeile[data-id]").length >= 600));
     await allesLaden();
   });
 
@@ -222,7 +238,7 @@ describe("a chat list of 1,200 rows", () => {
         l.scrollTop = l.scrollHeight;
         while (TU.z.chats.length < 600) await new Promise((f) => setTimeout(f, 0));
       });
-      expect(await js(() => document.querySelector('#liste [data-id="321"]'))).toBeNull();
+      expect(await js(() => document.querySelector('#liste [data-id="301"]'))).toBeNull();
     });
     afterEach(async () => {
       await js(() => {
@@ -242,14 +258,14 @@ describe("a chat list of 1,200 rows", () => {
         const z = zeilen();
         return { ids: z.map((e) => Number(e.dataset.id)), gleich: z.filter((e) => da.has(e)).length, rein: z.filter((e) => e.classList.contains("rein")).length };
       });
-      expect(r).toEqual({ ids: ALLE.slice(0, 600).map((c) => c.id), gleich: 320, rein: 0 });
+      expect(r).toEqual({ ids: ALLE.slice(0, 600).map((c) => c.id), gleich: 300, rein: 0 });
     });
 
-    it("moves the focus with Tab from the page's last built row on to the next", async () => {
+    it("moves the focus with Tab from the list's last built row on to the page's first", async () => {
       // focused where it is, so no scroll comes before the key
-      await js(() => document.querySelector<HTMLElement>('#liste [data-id="320"]')?.focus({ preventScroll: true }));
+      await js(() => document.querySelector<HTMLElement>('#liste [data-id="300"]')?.focus({ preventScroll: true }));
       await t.seite().keyboard.press("Tab");
-      expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("321");
+      expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("301");
     });
 
     it("draws a far row of the page that a scroll brings in, in its place", async () => {

@@ -125,8 +125,10 @@ function restHolen(mein: number, grenze: number): void {
   const fertig = () => {
     if (nr === restNr) restOffen = false;
   };
+  // At the lowest priority once the frame is drawn: what waits behind that frame (input, its observers) goes before
+  // the main process spends its time on the page's answer.
   requestAnimationFrame(() =>
-    setTimeout(() => {
+    hinten(() => {
       if (mein !== lauf) return fertig();
       listeRufen(grenze)
         .then((a) => {
@@ -145,7 +147,7 @@ function restHolen(mein: number, grenze: number): void {
         })
         .catch(() => undefined)
         .finally(fertig);
-    }, 0),
+    }),
   );
 }
 
@@ -204,10 +206,13 @@ export async function naechsteSeite(): Promise<void> {
     TU.z.chats = [...chats, ...neu];
     TU.z.listeMehr = neu.length >= SEITE;
     // A scrolled-in page goes in blocks of rows, so the browser tracks a few boxes near the screen, not every row.
-    // Only the first block lands near the screen: the others get their rows once the frame is drawn, unless a scroll,
-    // a key or a reload needs them first.
+    // Only rows the screen shows right now are built before the frame: the page starts below the screen when the
+    // scroll asks for it ahead of the list's end, and then even its first block gets its rows after the frame. Every
+    // block gets them once the frame is drawn, unless a scroll, a key or a reload needs them first.
+    const erster = neu.slice(0, BLOCK);
     const f = document.createDocumentFragment();
-    f.append(...TU.inBloecken(neu.slice(0, BLOCK).map((c) => zeileFuer(c)), ZEILE_PX, true));
+    if (unterDemSchirm(l)) f.appendChild(spaeterBlock(erster, true));
+    else f.append(...TU.inBloecken(erster.map((c) => zeileFuer(c)), ZEILE_PX, true));
     for (let i = BLOCK; i < neu.length; i += BLOCK) f.appendChild(spaeterBlock(neu.slice(i, i + BLOCK)));
     l.appendChild(f);
   } catch {
@@ -222,23 +227,41 @@ const wartend = new Map<HTMLElement, ListenChat[]>();
 
 type Planer = { postTask?(f: () => void, o: { priority: "background" }): Promise<unknown> };
 
-function spaeterBlock(chats: ListenChat[]): HTMLElement {
+/** Whether the list's end lies at or below the bottom of its screen, so a row appended now is not seen in the next frame. */
+function unterDemSchirm(l: HTMLElement): boolean {
+  const letzte = l.lastElementChild;
+  if (!letzte) return false;
+  return letzte.getBoundingClientRect().bottom >= l.getBoundingClientRect().top + l.clientTop + l.clientHeight;
+}
+
+// `nah`: the block lands next to the screen, where a skipped box would be laid out twice in its frame, so it is never
+// skipped and holds its rows' height itself until they are there.
+function spaeterBlock(chats: ListenChat[], nah = false): HTMLElement {
   const b = document.createElement("div");
-  b.dataset.block = "";
-  b.style.containIntrinsicBlockSize = `auto ${chats.length * ZEILE_PX}px`;
+  b.dataset.block = nah ? "nah" : "";
+  if (nah) b.style.height = `${chats.length * ZEILE_PX}px`;
+  else b.style.containIntrinsicBlockSize = `auto ${chats.length * ZEILE_PX}px`;
   wartend.set(b, chats);
-  // A task of its own at the lowest priority: the frame with the page and every answer go first, and the rows are
-  // still there a few milliseconds later, in a hidden window too.
-  const planer = (globalThis as { scheduler?: Planer }).scheduler;
-  if (planer?.postTask) void planer.postTask(() => blockFuellen(b), { priority: "background" }).catch(() => undefined);
-  else setTimeout(() => blockFuellen(b), 0);
+  // The frame with the page and every answer go first, and the rows are still there a few milliseconds later. The
+  // block next to the screen waits for the frame itself: in the idle wait before it its rows would go into that
+  // frame; a hidden window draws none.
+  if (nah && document.visibilityState === "visible") requestAnimationFrame(() => hinten(() => blockFuellen(b)));
+  else hinten(() => blockFuellen(b));
   return b;
+}
+
+/** Runs `f` in a task of its own at the lowest priority, in a hidden window too. */
+function hinten(f: () => void): void {
+  const planer = (globalThis as { scheduler?: Planer }).scheduler;
+  if (planer?.postTask) void planer.postTask(f, { priority: "background" }).catch(() => undefined);
+  else setTimeout(f, 0);
 }
 
 function blockFuellen(b: HTMLElement): void {
   const chats = wartend.get(b);
   wartend.delete(b);
   if (!chats || !b.isConnected) return;
+  b.style.height = "";
   b.append(...chats.map((c) => zeileFuer(c)));
 }
 
