@@ -1,9 +1,9 @@
 // The IMAP side of intake: what a fetch asks the server for, a folder's mails handed to the intake pipeline as raw messages, and UID sets.
 import type { FetchMessageObject, ImapFlow } from "imapflow";
-import { ImapOrt, ROH_MAX, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
+import { ImapOrt, ROH_MAX, type Geladen, type LadeWahl, type Ladeart, type Quelle, type RohMail } from "../eintrag";
 import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
-import type { ImapSitzung } from "./sitzung";
+import type { Griff, ImapSitzung } from "./sitzung";
 
 const TAG_MS = 86_400_000;
 
@@ -40,20 +40,26 @@ export const zeitVon = (d: unknown): number => {
 /** The highest of the UIDs, 0 for none. */
 export const hoechste = (uids: readonly number[]): number => uids.reduce((a, b) => (b > a ? b : a), 0);
 
-/** The folder's mails as the intake pipeline fetches them, on this connection while it is the session's. */
-export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Quelle {
+/**
+ * The folder's mails as the intake pipeline fetches them, on this connection while it is the session's; with the
+ * pass's lock, a fetch after the pass let the folder go takes it again first.
+ */
+export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff?: Griff): Quelle {
   return {
     ort: { konto_id: s.konto.id, ordner_id: o.id, pfad: o.pfad },
     weiter: () => s.client === c && !s.aus,
     async *holen(uids) {
+      // only then: a wait here would put each fetch of a pass behind those asked for with it
+      if (griff?.losgelassen) await griff.wieder();
       for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) yield rohVon(s, o, m);
     },
   };
 }
 
-/** Fetch and intake of the folder's UIDs in batches, in list order, through the session's pipeline. */
-export function laden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, uids: readonly number[], art: Ladeart, veraltet?: number[]): Promise<Geladen> {
-  return s.zufuhr.laden(quelleVon(s, c, o), uids, art, { ...(veraltet ? { veraltet } : {}), ...(s.erstZeit ? { erstStart: s.erstZeit.start } : {}) });
+/** Fetch and intake of the folder's UIDs in batches, in list order, through the session's pipeline (see `Zufuhr.laden`). */
+export function laden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, uids: readonly number[], art: Ladeart, wahl: Omit<LadeWahl, "erstStart"> & { griff?: Griff } = {}): Promise<Geladen> {
+  const { griff, ...rest } = wahl;
+  return s.zufuhr.laden(quelleVon(s, c, o, griff), uids, art, { ...rest, ...(s.erstZeit ? { erstStart: s.erstZeit.start } : {}) });
 }
 
 // Built field by field, not by spreading: it runs once per fetched mail on the thread that serves the fetch.

@@ -5,11 +5,14 @@ import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { laden, quelleVon } from "./einholen";
 import { entferntPruefen, notizenPruefen, wegraeumenIm } from "./entfernt";
 import { flagsPruefen } from "./flags";
-import { nieGeladen, oeffnen, standSchreiben, uidsSuchen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
+import { griffNehmen, nieGeladen, standSchreiben, uidsSuchen, zurueckZumHaupt, type Griff, type ImapSitzung } from "./sitzung";
 import { zuerstLaden } from "./zuerst";
 
-/** The new-mail pass of one folder; asked for while another runs, it runs after that one. */
-export async function neueHolen(s: ImapSitzung, o: OrdnerZeile): Promise<void> {
+/**
+ * The new-mail pass of one folder; asked for while another runs, it runs after that one. `naechster` is the folder
+ * whose pass follows at once: its first load may start while this one's mails are stored.
+ */
+export async function neueHolen(s: ImapSitzung, o: OrdnerZeile, naechster?: OrdnerZeile): Promise<void> {
   const c = s.client;
   if (!c) return;
   if (s.holtGerade) {
@@ -19,11 +22,11 @@ export async function neueHolen(s: ImapSitzung, o: OrdnerZeile): Promise<void> {
   s.holtGerade = true;
   let fertig = false;
   try {
-    const lock = await oeffnen(s, c, o);
+    const griff = await griffNehmen(s, c, o);
     try {
-      await neueHolenIm(s, c, o);
+      await neueHolenIm(s, c, o, griff, naechster);
     } finally {
-      lock.release();
+      griff.release();
     }
     fertig = true;
   } finally {
@@ -35,18 +38,18 @@ export async function neueHolen(s: ImapSitzung, o: OrdnerZeile): Promise<void> {
   }
 }
 
-async function neueHolenIm(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Promise<void> {
+async function neueHolenIm(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff: Griff, naechster?: OrdnerZeile): Promise<void> {
   const erst = nieGeladen(o);
   const notizen = o.rolle === "notizen";
   const veraltet: number[] = [];
   if (erst) {
-    if (!(await zuerstLaden(s, c, o, veraltet))) return;
+    if (!(await zuerstLaden(s, c, o, veraltet, griff, naechster))) return;
   } else {
     const bis = o.uid_bis;
     const uids = (await uidsSuchen(c, { uid: `${bis + 1}:*` })).filter((u) => u > bis).sort((a, b) => a - b);
     // mails that fail in this pass wait for the next one, so a pass never tries a mail twice
     const passStart = Date.now();
-    const r = await laden(s, c, o, uids, "neu", veraltet);
+    const r = await laden(s, c, o, uids, "neu", { veraltet });
     if (r.letzte > o.uid_bis) o.uid_bis = r.letzte;
     standSchreiben(s, o);
     if (r.unterbrochen) return;
@@ -54,6 +57,7 @@ async function neueHolenIm(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Promise
   }
   if (veraltet.length) {
     try {
+      await griff.wieder();
       await wegraeumenIm(s, c, o.pfad, veraltet);
     } catch (e) {
       warn("notes", "old note versions not removed", e);
@@ -67,5 +71,8 @@ async function neueHolenIm(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Promise
       warn("sync", "read state check failed", e);
     }
   }
-  if (notizen || (s.gmail && o.rolle === "all")) await notizenPruefen(s, c, o);
+  if (notizen || (s.gmail && o.rolle === "all")) {
+    await griff.wieder();
+    await notizenPruefen(s, c, o);
+  }
 }

@@ -1,6 +1,6 @@
 // The session of one IMAP mailbox: its connection and every piece of state the passes share, with the few steps all of them take (selecting a folder, going back to the main one, keeping its marks).
 import type { ImapFlow, MailboxLockObject, SearchObject } from "imapflow";
-import { STRASSE, Zufuhr, type Einnahme, type Ladeart } from "../eintrag";
+import { STRASSE, Zufuhr, type Einnahme, type Ladeart, type Vorab } from "../eintrag";
 import { info } from "../protokoll";
 import type { Speicher } from "../speicher";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
@@ -53,6 +53,18 @@ export function nieGeladen(o: Pick<OrdnerZeile, "uid_bis" | "aelteste">): boolea
 }
 
 /**
+ * The first load of the folder whose pass comes next, started on the connection once the pass before it fetched and
+ * read everything: the folder selected under its lock, its UIDs and its first batches asked for; null when it could not
+ * be started. Only the pass of that folder takes it over; anything else that needs the connection drops it first.
+ */
+export interface Vorlauf {
+  o: OrdnerZeile;
+  c: ImapFlow;
+  /** `hoechste` is an empty folder's highest UID, read while it was selected; `frei`, that it was let go already. */
+  bereit: Promise<{ lock: MailboxLockObject; uids: number[]; fensterStart: number; vorab: Vorab[]; hoechste?: number; frei?: boolean } | null>;
+}
+
+/**
  * Everything one IMAP mailbox's passes share: the connection, the synced folders, what runs now and the timers.
  * The passes are modules of functions that take the session; the sync object composes them.
  */
@@ -81,6 +93,8 @@ export class ImapSitzung {
   /** A new-mail pass runs; the folders asked for meanwhile wait in `offen`. */
   holtGerade = false;
   readonly offen = new Map<number, OrdnerZeile>();
+  /** The next folder's first load, started ahead (see `Vorlauf`). */
+  vorlauf: Vorlauf | undefined;
   /** The older-mail loading runs. */
   altLaeuft = false;
   /** A check of the main folder runs. */
@@ -227,6 +241,87 @@ export async function oeffnen(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Prom
   return lock;
 }
 
+/** What a first load started ahead has ready for the pass that takes it over. */
+type Vorgeholt = NonNullable<Awaited<Vorlauf["bereit"]>>;
+
+/**
+ * The lock of the folder a pass works in. A first load lets it go once every mail it asked for is fetched and read,
+ * so that the next folder's load starts while these mails are still stored; whatever the pass does on the connection
+ * after that takes the folder again first.
+ */
+export class Griff {
+  private frei = false;
+
+  constructor(
+    private readonly s: ImapSitzung,
+    private readonly c: ImapFlow,
+    readonly o: OrdnerZeile,
+    private lock: MailboxLockObject,
+    /** The UIDs and first batches of a first load started ahead in this folder, for its pass to take. */
+    public vorgeholt?: Vorgeholt,
+  ) {
+    this.frei = !!vorgeholt?.frei;
+  }
+
+  /** Whether the pass has let the folder go. */
+  get losgelassen(): boolean {
+    return this.frei;
+  }
+
+  /** Lets the folder go while the pass still stores. */
+  loslassen(): void {
+    this.frei = true;
+    this.lock.release();
+  }
+
+  /** The folder selected under the pass's lock again, once a first load started ahead in another one is dropped. */
+  async wieder(): Promise<void> {
+    if (!this.frei) return;
+    await vorlaufAbsagen(this.s);
+    const lock = await this.c.getMailboxLock(this.o.pfad);
+    const mb = this.c.mailbox;
+    // UIDs of another UIDVALIDITY mean other mails: the pass ends and the next one starts the folder afresh
+    if (!mb || mb.path !== this.o.pfad || String(mb.uidValidity) !== this.o.uidvalidity) {
+      lock.release();
+      throw new AbgleichFehler("offline", "folder changed while it was loaded");
+    }
+    this.lock = lock;
+    this.frei = false;
+  }
+
+  /** Lets the folder go at the pass's end; a lock let go already is not touched again. */
+  release(): void {
+    this.lock.release();
+  }
+}
+
+/**
+ * The folder's lock for a pass: taken over from the first load started ahead in it, else the folder opened once a
+ * load started ahead in another one is dropped (it would hold the connection for a pass that does not come now).
+ */
+export async function griffNehmen(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Promise<Griff> {
+  const v = s.vorlauf;
+  if (v && v.o === o && v.c === c) {
+    s.vorlauf = undefined;
+    const x = await v.bereit;
+    if (x) return new Griff(s, c, o, x.lock, x);
+  } else await vorlaufAbsagen(s);
+  return new Griff(s, c, o, await oeffnen(s, c, o));
+}
+
+/** Drops the first load started ahead: its batches are never stored, and its folder is let go once they are fetched. */
+async function vorlaufAbsagen(s: ImapSitzung): Promise<void> {
+  const v = s.vorlauf;
+  if (!v) return;
+  s.vorlauf = undefined;
+  const x = await v.bereit;
+  if (!x) return;
+  for (const b of x.vorab) b.abgesagt = true;
+  // a connection that is gone answers nothing more, and its lock went with it
+  if (v.c === s.client) await Promise.allSettled(x.vorab.map((b) => b.geholt));
+  x.lock.release();
+}
+
 function gueltigkeitPruefen(s: ImapSitzung, o: OrdnerZeile, validity: string, hoechste: bigint | undefined): void {
   if (o.uidvalidity && o.uidvalidity !== validity) {
     info("sync", "UIDVALIDITY changed, folder remapped");
@@ -267,7 +362,8 @@ export function standSchreiben(s: ImapSitzung, o: OrdnerZeile): void {
 export async function zurueckZumHaupt(s: ImapSitzung): Promise<void> {
   const c = s.client;
   const h = s.haupt;
-  if (!c || !h || !c.usable || s.aus || s.holtGerade || s.altLaeuft) return;
+  // a first load started ahead holds another folder for the pass that comes next
+  if (!c || !h || !c.usable || s.aus || s.holtGerade || s.altLaeuft || s.vorlauf?.c === c) return;
   if (c.mailbox && c.mailbox.path === h.pfad) return;
   const lock = await c.getMailboxLock(h.pfad);
   lock.release();

@@ -70,7 +70,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
       s.melden("stand", { phase: "start" });
       info("sync", `first round: connected in ${s.erstZeit.verbunden} ms, ${s.ordner.length} folder(s)`);
     }
-    for (const o of s.ordner) await neueHolen(s, o);
+    for (const [i, o] of s.ordner.entries()) await neueHolen(s, o, s.ordner[i + 1]);
     if (s.client !== c) throw new Error("connection lost during the first pass");
     if (erst) info("sync", `first round ready after ${Date.now() - start} ms`);
     s.erstZeit = undefined;

@@ -1,8 +1,8 @@
-// The first load of an IMAP folder: the kept period's mail (at most 90 days, a notes folder whole), newest first, and the marks it leaves for new and older mail.
+// The first load of an IMAP folder: the kept period's mail (at most 90 days, a notes folder whole), newest first, and the marks it leaves for new and older mail; the next folder's first load starts on the connection while this one's mails are still stored.
 import type { ImapFlow } from "imapflow";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
-import { grenzeNachAbbruch, hoechste, laden } from "./einholen";
-import { standSchreiben, uidsSuchen, type ImapSitzung } from "./sitzung";
+import { grenzeNachAbbruch, hoechste, laden, quelleVon } from "./einholen";
+import { nieGeladen, oeffnen, standSchreiben, uidsSuchen, type Griff, type ImapSitzung } from "./sitzung";
 
 const TAG_MS = 86_400_000;
 const ERSTES_FENSTER_TAGE = 90;
@@ -15,19 +15,65 @@ export function ersterFensterStart(s: ImapSitzung, jetzt = Date.now()): number {
 
 /**
  * Loads the selected folder for the first time and stores its marks; answers false when a lost connection or a stop
- * cut it short, and the next pass simply runs it again (the store keeps each mail once).
+ * cut it short, and the next pass simply runs it again (the store keeps each mail once). With the pass's lock and
+ * the folder whose pass comes next, that one's first load starts once this one's mails are fetched and read.
  */
-export async function zuerstLaden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, veraltet: number[]): Promise<boolean> {
+export async function zuerstLaden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, veraltet: number[], griff?: Griff, naechster?: OrdnerZeile): Promise<boolean> {
   const notizen = o.rolle === "notizen";
-  const fensterStart = ersterFensterStart(s);
-  const uids = (await uidsSuchen(c, notizen ? { all: true } : { since: new Date(fensterStart) })).sort((a, b) => b - a);
-  const r = await laden(s, c, o, uids, "zuerst", veraltet);
+  const vor = griff?.vorgeholt;
+  if (griff) griff.vorgeholt = undefined;
+  const fensterStart = vor?.fensterStart ?? ersterFensterStart(s);
+  const uids = vor?.uids ?? (await uidsSuchen(c, notizen ? { all: true } : { since: new Date(fensterStart) })).sort((a, b) => b - a);
+  const danach = griff && naechster && vorlaufen(s, o, naechster) ? naechster : undefined;
+  const r = await laden(s, c, o, uids, "zuerst", {
+    veraltet,
+    ...(griff ? { griff } : {}),
+    ...(vor ? { vorab: vor.vorab } : {}),
+    ...(griff && danach ? { abgeholt: () => vorlaufStarten(s, c, griff, danach) } : {}),
+  });
   if (r.unterbrochen) return false;
-  o.uid_bis = uids.length ? hoechste(uids) : await hoechsteUid(c);
+  o.uid_bis = uids.length ? hoechste(uids) : (vor?.hoechste ?? (await hoechsteUid(c)));
+  if (r.abgebrochen) await griff?.wieder();
   o.aelteste = r.abgebrochen ? await grenzeNachAbbruch(s, c, r.rest) : fensterStart;
   if (notizen && !r.abgebrochen) o.fertig_alt = 1;
   standSchreiben(s, o);
   return true;
+}
+
+/**
+ * Whether the next folder's first load may start while this one's mails are stored: both plain folders (a notes
+ * folder's pass goes on in its folder after its load), the next one never loaded, and room left.
+ */
+function vorlaufen(s: ImapSitzung, o: OrdnerZeile, n: OrdnerZeile): boolean {
+  const eigen = (x: OrdnerZeile): boolean => x.rolle === "notizen" || (s.gmail && x.rolle === "all");
+  return n !== o && nieGeladen(n) && !eigen(o) && !eigen(n) && s.platz("zuerst") > 0;
+}
+
+/**
+ * Lets this pass's folder go and starts the next folder's first load: selected, searched, and its first batches
+ * fetched and read, for its pass to take over; a failure there is left to that pass, which then starts afresh. An
+ * empty last folder needs the connection no more: the main folder is selected again meanwhile, as the round ends.
+ */
+function vorlaufStarten(s: ImapSitzung, c: ImapFlow, griff: Griff, n: OrdnerZeile): void {
+  if (s.client !== c || s.aus || s.vorlauf) return;
+  griff.loslassen();
+  const fensterStart = ersterFensterStart(s);
+  const bereit = (async () => {
+    const lock = await oeffnen(s, c, n);
+    try {
+      const uids = (await uidsSuchen(c, { since: new Date(fensterStart) })).sort((a, b) => b - a);
+      const h = s.haupt;
+      if (uids.length || s.ordner.at(-1) !== n || !h || h === n) return { lock, uids, fensterStart, vorab: s.zufuhr.vorholen(quelleVon(s, c, n), uids, "zuerst") };
+      const leer = { lock, uids, fensterStart, vorab: [], hoechste: await hoechsteUid(c), frei: true };
+      lock.release();
+      (await c.getMailboxLock(h.pfad)).release();
+      return leer;
+    } catch (e) {
+      lock.release();
+      throw e;
+    }
+  })().catch(() => null);
+  s.vorlauf = { o: n, c, bereit };
 }
 
 /** The highest UID of the selected folder, from its UIDNEXT or, where the server sent none, by a search; 0 when it is empty. */

@@ -21,6 +21,6 @@ export type { EingangsMail, EingangsOrt, EintragAntwort, Person } from "./eingan
 export { nachlaeufe, nachlaeufeStarten, nachlaufen } from "./nachlauf";
 export type { Nachlauf, NachlaufSchritt, NachlaufSpeicher, NachlaufWahl } from "./nachlauf";
 export { STAPEL, Zufuhr } from "./zufuhr";
-export type { Geladen, Ladeart, ZufuhrMelder, ZufuhrWahl } from "./zufuhr";
+export type { Geladen, LadeWahl, Ladeart, ZufuhrMelder, ZufuhrWahl } from "./zufuhr";
 export { STRASSE } from "./vorab";
-export type { Einnahme, Quelle, RohMail, ZufuhrSpeicher } from "./vorab";
+export type { Einnahme, Quelle, RohMail, Vorab, ZufuhrSpeicher } from "./vorab";

@@ -47,6 +47,14 @@ export interface Geladen {
   erledigt: number[];
 }
 
+/** How a pass runs besides its UIDs (see `Zufuhr.laden`). */
+export interface LadeWahl {
+  veraltet?: number[];
+  erstStart?: number;
+  vorab?: Vorab[];
+  abgeholt?: () => void;
+}
+
 /** Where the pipeline reports what it stored; the sync turns these into its events. */
 export interface ZufuhrMelder {
   stand(phase: Ladeart, geladen: number, gesamt: number): void;
@@ -122,9 +130,11 @@ export class Zufuhr {
   /**
    * Fetch and intake of the UIDs in batches, in list order; stops early when room runs out or the device is full.
    * Mails the road marks as old note versions are added to `veraltet`; `erstStart` (the first load's start) times
-   * the first batch in the log.
+   * the first batch in the log. `vorab` are the first batches as `vorholen` asked for them; `abgeholt` is called
+   * once, while the pass still stores, when every UID was asked for and every mail fetched and read: a fetch
+   * after that (room shrank below a batch asked for) is the source's to make possible.
    */
-  async laden(q: Quelle, uids: readonly number[], art: Ladeart, wahl: { veraltet?: number[]; erstStart?: number } = {}): Promise<Geladen> {
+  async laden(q: Quelle, uids: readonly number[], art: Ladeart, wahl: LadeWahl = {}): Promise<Geladen> {
     const aus: Geladen = { letzte: 0, datum: 0, abgebrochen: false, unterbrochen: false, rest: [], erledigt: [] };
     // a pass starts from the store's surroundings, not from a guess an earlier pass left
     this.lesung.zuletzt = undefined;
@@ -135,7 +145,9 @@ export class Zufuhr {
     let i = 0;
     let erledigt = 0;
     let neues = new Neues();
-    let vorab: Vorab[] = [];
+    let vorab: Vorab[] = wahl.vorab ?? [];
+    let melden = wahl.abgeholt;
+    let fertig = false;
     while (i < uids.length) {
       if (!q.weiter()) {
         aus.unterbrochen = true;
@@ -154,21 +166,13 @@ export class Zufuhr {
         bereit = holen(this.lesung, q, i, uids.slice(i, i + n));
       }
       const stapel = bereit.uids;
-      // The server sends the next batches, and the workers read them, while this one is read and stored; what
-      // waits ahead of the store is held to a few batches and, for large mails, to a number of bytes.
-      let weiter = i + stapel.length;
-      let rest = platz - stapel.length;
-      let bytes = 0;
-      for (const v of vorab) {
-        weiter = v.ab + v.uids.length;
-        rest -= v.uids.length;
-        bytes += v.bytes;
-      }
-      while (vorab.length < VORAUS && weiter < uids.length && rest > 0 && bytes < VORAUS_BYTES) {
-        const v = holen(this.lesung, q, weiter, uids.slice(weiter, weiter + Math.min(HOLEN, rest)));
-        vorab.push(v);
-        weiter += v.uids.length;
-        rest -= v.uids.length;
+      // the server sends the next batches, and the workers read them, while this one is read and stored
+      const weiter = this.nachfragen(q, uids, vorab, i + stapel.length, platz - stapel.length);
+      if (melden && weiter >= uids.length) {
+        const m = melden;
+        melden = undefined;
+        // read too: the next pass's mails would otherwise wait in the parse workers' queue before these
+        void Promise.allSettled([bereit, ...vorab].map((v) => v.geholt)).then(() => fertig || m());
       }
       const nachUid = await bereit.geholt;
       const voraus = bereit.voraus ? await bereit.voraus : null;
@@ -225,11 +229,48 @@ export class Zufuhr {
         break;
       }
     }
+    fertig = true;
     // batches handed to the writer ahead that this pass did not take
     this.nachmelden(vorab, art);
     aus.rest = uids.slice(i);
     if (aus.abgebrochen) this.w.melder.voll(art);
     return aus;
+  }
+
+  /**
+   * The first batches of a pass over the UIDs asked for ahead, as `laden` would ask for them: fetched and read while
+   * the writer still stores another pass's mails, and stored only once handed to `laden` as its `vorab`.
+   */
+  vorholen(q: Quelle, uids: readonly number[], art: Ladeart): Vorab[] {
+    const platz = this.w.platz(art);
+    if (!uids.length || platz <= 0 || !q.weiter()) return [];
+    const n = Math.max(1, Math.min(STAPEL_ERST, platz));
+    const vorab = [holen(this.lesung, q, 0, uids.slice(0, n))];
+    const voraus: Vorab[] = [];
+    this.nachfragen(q, uids, voraus, n, platz - n);
+    return vorab.concat(voraus);
+  }
+
+  /**
+   * Asks for batches ahead behind those in `vorab` (which it extends), from `ab` on with `rest` room left, and
+   * answers where the UIDs asked for end. What waits ahead of the store is held to a few batches and, for large
+   * mails, to a number of bytes.
+   */
+  private nachfragen(q: Quelle, uids: readonly number[], vorab: Vorab[], ab: number, rest: number): number {
+    let weiter = ab;
+    let bytes = 0;
+    for (const v of vorab) {
+      weiter = v.ab + v.uids.length;
+      rest -= v.uids.length;
+      bytes += v.bytes;
+    }
+    while (vorab.length < VORAUS && weiter < uids.length && rest > 0 && bytes < VORAUS_BYTES) {
+      const v = holen(this.lesung, q, weiter, uids.slice(weiter, weiter + Math.min(HOLEN, rest)));
+      vorab.push(v);
+      weiter += v.uids.length;
+      rest -= v.uids.length;
+    }
+    return weiter;
   }
 
   /**
