@@ -1,6 +1,7 @@
 // Finds the one-time code or sign-in link of a mail; anything ambiguous or promotional gives nothing.
 import {
   CODE_SATZ,
+  CODE_WORT,
   FUSS_WORTE,
   KEIN_CODE_WORTE,
   KNOPF,
@@ -257,8 +258,10 @@ export function pruefen(mail: EinmalMail | null | undefined): EinmalErgebnis {
   // The score's cheap part often rules the mail out already, before the text's phrase tables are read.
   const fest = werbeFest(alsKopf(r.kopf), betreff, text);
   if (fest >= 3) return { code: "", link: "" };
-  const zeilen = ziffern ? codeZeilen(betreff, text) : [];
-  const code = ziffern && codeMoeglich(zeilen);
+  // Lines are only read for the phrases when a code word stands somewhere in what they are cut from.
+  const wort = ziffern && (CODE_WORT.test(betreff) || CODE_WORT.test(text.slice(0, CODE_TEXT_MAX)));
+  const zeilen = wort ? codeZeilen(betreff, text) : [];
+  const code = wort && codeMoeglich(zeilen);
   const link = https ? linkMoeglich(betreff, text) : "";
   if ((!code && !link) || fest + werbeRest(text, html) >= 3) return { code: "", link: "" };
   return {

@@ -61,6 +61,12 @@ export const CODE_SATZ = phrasen(
   "wort",
 );
 
+// Every code phrase above and the transaction number hold one of these words as written there, so a text without
+// any of them matches neither table, on any line.
+export const CODE_WORT = phrasen([
+  "code", "pin", "password", "passwort", "kennwort", "otp", "kód", "koodi", "código", "codice", "код", "TAN [case]",
+]);
+
 // The bank's transaction number, upper case only.
 export const TAN_WORT = phrasen(["(m/sms/push/photo/chip/i)TAN [word] [case]"]);
 
