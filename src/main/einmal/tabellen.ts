@@ -3,63 +3,61 @@ import { phrasen } from "../einordnen/phrasen";
 
 // Phrases match as whole words; compounds that may follow other letters and entries that end in an open
 // stem or a following character carry [word end] or [word start] instead.
-export const CODE_SATZ = phrasen(
-  [
-    // English
-    "{verification/security/sign-in/sign in/signin/log-in/log in/login/authentication/confirmation/one-time/one time/single-use/single use/2fa/two-factor/two factor/mfa/identity/device/recovery/access/otp} code/pin/passcode",
-    "{one-time/one time/single-use/single use} password/passcode/pin",
-    "passcode",
-    "otp",
-    "{your/the/this/enter/use/type/here is your/here's your} (following) code/pin/passcode",
-    "code is",
-    /code\s*:/,
-    "is your (<word>) (<word>) (<word>) code/pin/passcode/otp",
-    "guard code",
-    "code you need to {log in/login/sign in/signin/verify}",
-    // German
-    "{bestätigungs/verifizierungs/sicherheits/anmelde/einmal/zugangs/login/freigabe/authentifizierungs/verifikations}(-)code [word end] [german]",
-    "{bestätigungs/verifizierungs/sicherheits/anmelde/einmal/zugangs/login/freigabe/authentifizierungs/verifikations} code [german]",
-    "einmalpasswort/einmalkennwort/einmalpin",
-    "dein/ihr/deinen/ihren code",
-    "code lautet",
-    // French
-    "code de/d' vérification/sécurité/confirmation/connexion/validation",
-    "votre code",
-    "code unique",
-    // Spanish and Portuguese
-    "código (de) {verificación/seguridad/confirmación/acceso/inicio de sesión/verificação/segurança/confirmação}",
-    "{tu/su/seu/o seu} código",
-    // Italian
-    "codice (di) verifica/sicurezza/conferma/accesso",
-    "il tuo codice",
-    // Dutch
-    "verificatiecode/beveiligingscode/bevestigingscode/inlogcode/toegangscode [word end]",
-    "je/uw code",
-    // Polish
-    "kod weryfikacyjny/bezpieczeństwa/potwierdzający/dostępu/logowania",
-    "twój kod",
-    // Swedish
-    "verifieringskod/säkerhetskod/bekräftelsekod/inloggningskod/engångskod [word end]",
-    // Danish and Norwegian
-    "din kod/kode",
-    "bekræftelseskode/verifikationskode/sikkerhedskode/bekreftelseskode/verifiseringskode/sikkerhetskode/engangskode [word end]",
-    // Finnish
-    "vahvistuskoodi/turvakoodi/kirjautumiskoodi [word end]",
-    "koodisi",
-    // Czech: ř only as written
-    "ov{ě/e}řovac{í/i} k{ó/o}d [as written]",
-    "bezpečnostní/potvrzovací kód",
-    "váš kód",
-    // Turkish
-    "doğrulama/güvenlik/onay kodu",
-    "kodunuz",
-    // Russian: as written, no boundaries
-    "код {подтверждения/безопасности/для входа} [anywhere] [as written]",
-    "проверочный код [anywhere] [as written]",
-    "ваш код [anywhere] [as written]",
-  ],
-  "wort",
-);
+export const CODE_SAETZE: readonly (string | RegExp)[] = [
+  // English
+  "{verification/security/sign-in/sign in/signin/log-in/log in/login/authentication/confirmation/one-time/one time/single-use/single use/2fa/two-factor/two factor/mfa/identity/device/recovery/access/otp} code/pin/passcode",
+  "{one-time/one time/single-use/single use} password/passcode/pin",
+  "passcode",
+  "otp",
+  "{your/the/this/enter/use/type/here is your/here's your} (following) code/pin/passcode",
+  "code is",
+  /code\s*:/,
+  "is your (<word>) (<word>) (<word>) code/pin/passcode/otp",
+  "guard code",
+  "code you need to {log in/login/sign in/signin/verify}",
+  // German
+  "{bestätigungs/verifizierungs/sicherheits/anmelde/einmal/zugangs/login/freigabe/authentifizierungs/verifikations}(-)code [word end] [german]",
+  "{bestätigungs/verifizierungs/sicherheits/anmelde/einmal/zugangs/login/freigabe/authentifizierungs/verifikations} code [german]",
+  "einmalpasswort/einmalkennwort/einmalpin",
+  "dein/ihr/deinen/ihren code",
+  "code lautet",
+  // French
+  "code de/d' vérification/sécurité/confirmation/connexion/validation",
+  "votre code",
+  "code unique",
+  // Spanish and Portuguese
+  "código (de) {verificación/seguridad/confirmación/acceso/inicio de sesión/verificação/segurança/confirmação}",
+  "{tu/su/seu/o seu} código",
+  // Italian
+  "codice (di) verifica/sicurezza/conferma/accesso",
+  "il tuo codice",
+  // Dutch
+  "verificatiecode/beveiligingscode/bevestigingscode/inlogcode/toegangscode [word end]",
+  "je/uw code",
+  // Polish
+  "kod weryfikacyjny/bezpieczeństwa/potwierdzający/dostępu/logowania",
+  "twój kod",
+  // Swedish
+  "verifieringskod/säkerhetskod/bekräftelsekod/inloggningskod/engångskod [word end]",
+  // Danish and Norwegian
+  "din kod/kode",
+  "bekræftelseskode/verifikationskode/sikkerhedskode/bekreftelseskode/verifiseringskode/sikkerhetskode/engangskode [word end]",
+  // Finnish
+  "vahvistuskoodi/turvakoodi/kirjautumiskoodi [word end]",
+  "koodisi",
+  // Czech: ř only as written
+  "ov{ě/e}řovac{í/i} k{ó/o}d [as written]",
+  "bezpečnostní/potvrzovací kód",
+  "váš kód",
+  // Turkish
+  "doğrulama/güvenlik/onay kodu",
+  "kodunuz",
+  // Russian: as written, no boundaries
+  "код {подтверждения/безопасности/для входа} [anywhere] [as written]",
+  "проверочный код [anywhere] [as written]",
+  "ваш код [anywhere] [as written]",
+];
+export const CODE_SATZ = phrasen(CODE_SAETZE, "wort");
 
 // Every code phrase above and the transaction number hold one of these words as written there, so a text without
 // any of them matches neither table, on any line.
@@ -68,7 +66,8 @@ export const CODE_WORT = phrasen([
 ]);
 
 // The bank's transaction number, upper case only.
-export const TAN_WORT = phrasen(["(m/sms/push/photo/chip/i)TAN [word] [case]"]);
+export const TAN_WOERTER: readonly string[] = ["(m/sms/push/photo/chip/i)TAN [word] [case]"];
+export const TAN_WORT = phrasen(TAN_WOERTER);
 
 export const STARK_WORTE = phrasen([
   "verification", "verify", "security", "sign-in", "sign in", "signin", "log-in", "log in", "login",
