@@ -1,6 +1,7 @@
 // The code word table must hold a word of every code phrase: the search skips a mail's lines when it finds none.
+// The sign-in phrases' pre-test must let every form of them through.
 import { describe, expect, it } from "vitest";
-import { CODE_SAETZE, CODE_SATZ, CODE_WORT, TAN_WOERTER, TAN_WORT } from "./tabellen";
+import { CODE_SAETZE, CODE_SATZ, CODE_WORT, LINK_SAETZE, LINK_SATZ, TAN_WOERTER, TAN_WORT } from "./tabellen";
 
 const PLATZHALTER: Record<string, string> = { "<word>": "abc", "<digits>": "7", "<nonspace>": "x", "<any>": "" };
 
@@ -52,5 +53,25 @@ describe("the code word table", () => {
   it("fails on a phrase without a code word", () => {
     const formenOhne = formen("{dein/ihr} zugangs(-)code/kennung lautet").filter((f) => !CODE_WORT.test(f));
     expect(formenOhne).toContain("dein zugangs-kennung lautet");
+  });
+});
+
+describe("the sign-in phrases", () => {
+  // Their pre-test looks for neighbouring words together; any white space may stand between them.
+  const LEER = [" ", "\u00a0", "\n", "\t  ", "\r\n ", "\u2003"];
+
+  it("let every form through the pre-test, whatever white space parts its words", () => {
+    let gesehen = 0;
+    for (const e of LINK_SAETZE) {
+      for (const f of formen(e)) {
+        for (const l of LEER) {
+          const text = `Bitte ${f.replace(/ /g, l)} jetzt`;
+          const voll = LINK_SATZ.ausdruecke.some((r) => r.test(text));
+          if (voll) gesehen++;
+          expect(LINK_SATZ.test(text), `${e} → ${JSON.stringify(text)}`).toBe(voll);
+        }
+      }
+    }
+    expect(gesehen).toBeGreaterThan(LINK_SAETZE.length * LEER.length);
   });
 });

@@ -110,38 +110,37 @@ export const MEETING_SATZ = phrasen(
   "wort",
 );
 
-export const LINK_SATZ = phrasen(
-  [
-    // English
-    "{sign in/sign-in/signin/log in/log-in/login} to <nonspace> [word start]",
-    "{sign-in/sign in/signin/login/log-in/log in/magic} link",
-    "click the/this link/button (below) to sign/log in",
-    "verify/confirm your {email/e-mail/email address/address/account/registration/sign-up}",
-    "activate your account",
-    "complete your sign-in/registration/sign-up",
-    "finish signing in/up",
-    // German
-    "melde dich (mit diesem link) an",
-    "anmelde(-)link", "anmelde link", "einmal(-)link", "einmal link",
-    "{e-mail/email/e-mail-adresse/email-adresse/adresse} (zu) bestätigen [german]",
-    "bestätige {deine/ihre/bitte deine} e-mail/email/adresse [german]",
-    "bestätigen sie ihre e-mail/email/adresse [german]",
-    "konto aktivieren",
-    "registrierung abschließen/bestätigen [german]",
-    // French
-    "connectez-vous", "lien de connexion", "confirmez votre adresse/e-mail/email",
-    // Spanish
-    "inicia sesión", "enlace de inicio", "confirma/verifica tu correo/dirección/cuenta",
-    // Italian
-    "link di accesso", "conferma/verifica il tuo indirizzo/email/account",
-    // Dutch
-    "inloglink", "bevestig je e-mailadres/e-mail/adres", "activeer je account",
-    // Polish, Portuguese, Swedish, Danish, Norwegian
-    "potwierdź adres/e-mail", "confirme seu e-mail/endereço", "bekräfta din e-post/adress", "bekræft din",
-    "bekreft din",
-  ],
-  "wort",
-);
+export const LINK_SAETZE: readonly string[] = [
+  // English
+  "{sign in/sign-in/signin/log in/log-in/login} to <nonspace> [word start]",
+  "{sign-in/sign in/signin/login/log-in/log in/magic} link",
+  "click the/this link/button (below) to sign/log in",
+  "verify/confirm your {email/e-mail/email address/address/account/registration/sign-up}",
+  "activate your account",
+  "complete your sign-in/registration/sign-up",
+  "finish signing in/up",
+  // German
+  "melde dich (mit diesem link) an",
+  "anmelde(-)link", "anmelde link", "einmal(-)link", "einmal link",
+  "{e-mail/email/e-mail-adresse/email-adresse/adresse} (zu) bestätigen [german]",
+  "bestätige {deine/ihre/bitte deine} e-mail/email/adresse [german]",
+  "bestätigen sie ihre e-mail/email/adresse [german]",
+  "konto aktivieren",
+  "registrierung abschließen/bestätigen [german]",
+  // French
+  "connectez-vous", "lien de connexion", "confirmez votre adresse/e-mail/email",
+  // Spanish
+  "inicia sesión", "enlace de inicio", "confirma/verifica tu correo/dirección/cuenta",
+  // Italian
+  "link di accesso", "conferma/verifica il tuo indirizzo/email/account",
+  // Dutch
+  "inloglink", "bevestig je e-mailadres/e-mail/adres", "activeer je account",
+  // Polish, Portuguese, Swedish, Danish, Norwegian
+  "potwierdź adres/e-mail", "confirme seu e-mail/endereço", "bekräfta din e-post/adress", "bekræft din",
+  "bekreft din",
+];
+// Its German words stand in every "Abmelden"; the pre-test reads them in pairs.
+export const LINK_SATZ = phrasen(LINK_SAETZE, { art: "wort", paare: true });
 
 // Whole button labels; a trailing "." or "!" is taken off before matching.
 export const KNOPF = phrasen(

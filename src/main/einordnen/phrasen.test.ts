@@ -190,8 +190,17 @@ describe("matcher", () => {
 
 describe("pre-test", () => {
   // The literal runs a table is first scanned for must never turn away a text the full expressions match.
+  type VorFall = [eintraege: (string | RegExp)[], text: string, erwartet: boolean];
+  function vortestPruefen(faelle: VorFall[], optionen: PhrasenOptionen): void {
+    for (const [eintraege, text, erwartet] of faelle) {
+      const p = phrasen(eintraege, optionen);
+      const voll = p.ausdruecke.some((r) => r.test(text));
+      expect.soft({ eintraege, text, test: p.test(text), finde: p.finde(text) !== null, voll }).toEqual({ eintraege, text, test: erwartet, finde: erwartet, voll: erwartet });
+    }
+  }
+
   it("lets every text through that the full expressions match, across case, marks and RegExp entries", () => {
-    const faelle: [eintraege: (string | RegExp)[], text: string, erwartet: boolean][] = [
+    vortestPruefen([
       [["código de verificación"], "CODIGO DE VERIFICACION", true],
       [["código de verificación"], "co\u0301digo de verificacio\u0301n", true],
       [["código de verificación"], "cdigo de verificacin", false],
@@ -229,12 +238,27 @@ describe("pre-test", () => {
       [["<digits> items"], "3 items", true],
       [["<digits> items"], "3 item", false],
       [["🎉", "✓"], "x🎉y", true],
-    ];
-    for (const [eintraege, text, erwartet] of faelle) {
-      const p = phrasen(eintraege, "wort");
-      const voll = p.ausdruecke.some((r) => r.test(text));
-      expect.soft({ eintraege, text, test: p.test(text), finde: p.finde(text) !== null, voll }).toEqual({ eintraege, text, test: erwartet, finde: erwartet, voll: erwartet });
-    }
+    ], { art: "wort" });
+  });
+
+  it("reads neighbouring words together only across white space that the full expressions take", () => {
+    vortestPruefen([
+      [["melde dich (mit diesem link) an"], "Melde\u00a0dich\n mit diesem Link an", true],
+      [["melde dich (mit diesem link) an"], "melde dich\tan", true],
+      [["melde dich (mit diesem link) an"], "Abmelden · dich an", false],
+      [["bestätige deine e-mail [german]"], "BESTAETIGE\r\nDEINE E‑Mail", true],
+      [["bestätige deine e-mail [german]"], "besta\u0308tige  deine e-mail", true],
+      [["click the/this link/button to sign in"], "Click THIS\u2003button to sign in", true],
+      [["disdici l' iscrizione", "zq"], "disdici l’iscrizione", true],
+      [["ne pas répondre"], "ne\u00a0pas re\u0301pondre", true],
+      [["sign in [case]", "log in"], "Sign\u00a0in", false],
+      [["Sign in [case]", "log in"], "Sign\u00a0in", true],
+      [["Sign in [case]", "log in"], "LOG\n\nIN", true],
+      [["Sign in [case]", "Log in [case]"], "Log\u3000in", true],
+      [["ſign in", "zq"], "SIGN IN", true],
+      [[/do\u0000not/, "zq"], "do\u0000not", true],
+      [["do\u0000not now", "zq"], "do\u0000not\u00a0now", true],
+    ], { art: "wort", paare: true });
   });
 });
 

@@ -57,6 +57,12 @@ export type PhrasenFalten = "schlicht" | "deutsch" | "keine";
 export interface PhrasenOptionen {
   art?: PhrasenArt;
   falten?: PhrasenFalten;
+  /**
+   * The pre-test also looks for two neighbouring words together: for a table whose words stand inside common longer
+   * ones ("melde" in every "Abmelden"). It makes the pre-test dearer to compile, so only where it spares the full
+   * expressions often.
+   */
+  paare?: boolean;
 }
 
 /** The leftmost hit of a table in a text. */
@@ -327,24 +333,61 @@ function vereint(teile: (string[] | null)[]): string[] | null {
   return aus;
 }
 
-function wahlPflicht(wahl: Folge[], falten: PhrasenFalten): string[] | null {
-  return vereint(wahl.map((f) => folgePflicht(f, falten)));
+function wahlPflicht(wahl: Folge[], falten: PhrasenFalten, paare: boolean): string[] | null {
+  return vereint(wahl.map((f) => folgePflicht(f, falten, paare)));
 }
 
-function folgePflicht(folge: Folge, falten: PhrasenFalten): string[] | null {
+function folgePflicht(folge: Folge, falten: PhrasenFalten, paare: boolean): string[] | null {
   let best: string[] | null = null;
-  for (const wort of folge) if (!nurOptional(wort)) best = besser(best, vereint(wort.map((alt) => altPflicht(alt, falten))));
+  for (const wort of folge) if (!nurOptional(wort)) best = besser(best, vereint(wort.map((alt) => altPflicht(alt, falten, paare))));
+  return paare ? besser(best, paarPflicht(folge, falten)) : best;
+}
+
+// Stands for the white space between two words in a run; the pre-test reads it as any run of non-letters, so an
+// entry's own NUL, read the same way, still lets its texts through.
+const TRENNER = "\u0000";
+
+// Two neighbouring required words stand one run of white space apart in every match, so their whole texts joined by
+// it are runs as well: "melde dich" is far rarer than its "melde". Longer chains would cost more to compile.
+function paarPflicht(folge: Folge, falten: PhrasenFalten): string[] | null {
+  let best: string[] | null = null;
+  for (let i = 0; i + 1 < folge.length; i++) {
+    // after an apostrophe the space is optional; an optional word is a group, which has no fixed texts
+    if (endetMitApostroph(folge[i] as Wort)) continue;
+    const erste = wortTexte(folge[i] as Wort, falten);
+    const zweite = erste && wortTexte(folge[i + 1] as Wort, falten);
+    if (!erste || !zweite || erste.length * zweite.length > RUNS_MAX) continue;
+    best = besser(best, erste.flatMap((a) => zweite.map((b) => a + TRENNER + b)));
+  }
   return best;
+}
+
+// Every text a word can be written as, when each of its pieces is a character spelt in a few fixed ways; null when
+// a placeholder, a group or a way a mark may follow leaves it open, or when there are too many.
+function wortTexte(wort: Wort, falten: PhrasenFalten): string[] | null {
+  const aus: string[] = [];
+  for (const alt of wort) {
+    let texte = [""];
+    for (const s of alt) {
+      if (s.typ !== "zeichen") return null;
+      const wege = zeichenFormen(zeichenMuster(s.z, falten));
+      if (!wege || wege.some((w) => !w.ganz) || texte.length * wege.length > RUNS_MAX) return null;
+      texte = texte.flatMap((t) => wege.map((w) => t + w.text));
+    }
+    aus.push(...texte);
+    if (aus.length > RUNS_MAX) return null;
+  }
+  return aus;
 }
 
 // Every run of the characters from one piece on that the pattern spells out (a marked letter adds each way of
 // writing it; a way after which a mark may follow ends its run there), and each required group's own texts.
-function altPflicht(alt: Alternative, falten: PhrasenFalten): string[] | null {
+function altPflicht(alt: Alternative, falten: PhrasenFalten, paare: boolean): string[] | null {
   const formen = alt.map((s) => (s.typ === "zeichen" ? zeichenFormen(zeichenMuster(s.z, falten)) : null));
   let best: string[] | null = null;
   for (let i = 0; i < alt.length; i++) {
     const s = alt[i] as Stueck;
-    if (s.typ === "gruppe" && !s.optional) best = besser(best, wahlPflicht(s.wahl, falten));
+    if (s.typ === "gruppe" && !s.optional) best = besser(best, wahlPflicht(s.wahl, falten, paare));
     // A run that one plain character before it could start holds longer texts of the same number.
     const davor = formen[i - 1];
     if (davor?.length === 1 && davor[0]?.ganz) continue;
@@ -543,7 +586,8 @@ function gemeinsamAnfangend(runs: readonly string[]): string {
     [...knoten]
       .map(([z, weiter]) => {
         const rest = weiter.size === 0 ? "" : weiter.size === 1 ? quelle(weiter) : `(?:${quelle(weiter)})`;
-        return (SYNTAX.has(z) ? `\\${z}` : z) + rest;
+        // every white space passes [^a-z], whose few case forms compile far cheaper than \s
+        return (z === TRENNER ? "[^a-z]+" : SYNTAX.has(z) ? `\\${z}` : z) + rest;
       })
       .join("|");
   return quelle(wurzel);
@@ -577,7 +621,7 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   return {
     ...umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")),
     gross,
-    pflicht: wahlPflicht(wahl, falten),
+    pflicht: wahlPflicht(wahl, falten, vorgabe.paare),
     ausdruck: false,
   };
 }
@@ -712,7 +756,7 @@ interface AusdrucksTabelle extends Phrasen {
 }
 
 function ausdrucksTabelle(eintraege: readonly (string | RegExp)[], o: PhrasenOptionen): AusdrucksTabelle {
-  const vorgabe: Required<PhrasenOptionen> = { art: o.art ?? "enthalten", falten: o.falten ?? "schlicht" };
+  const vorgabe: Required<PhrasenOptionen> = { art: o.art ?? "enthalten", falten: o.falten ?? "schlicht", paare: o.paare ?? false };
   let teile: Eintrag[] | undefined;
   const uebersetzt = (): Eintrag[] => (teile ??= eintraege.map((e) => eintragUebersetzen(e, vorgabe)));
   const bau = (gross: boolean, ordnen: boolean): RegExp | undefined => {
