@@ -3,6 +3,7 @@ import type { Kontext, Stapel } from "../kontext";
 import { vorschauFuer, type VorschauQuelle } from "../hilfen";
 import { BLOCK_BITS, BLOCK_HEBEN, fundortKonto } from "../schema";
 import { NACHRICHT_ZAHL_PLUS } from "../zaehler/zaehlstand";
+import { VieleZeilen } from "./zeilen";
 
 // Only a batch run without savepoints holds writes back: a failing mail there undoes the whole run, which runs
 // again with a savepoint per mail, and that run writes at once. So nothing held back ever needs undoing alone.
@@ -52,8 +53,8 @@ export interface Puffer {
   inhalte: [number, string | null, string | null][];
   /** New messages: their count steps and, in the order inserted, their ids and dates for the date blocks. */
   neue: { alle: number; kopien: number; verfolgbar: number; bloecke: [number, number][] };
-  /** Search entries by message id, folded. */
-  suche: Map<number, [string, string, string]>;
+  /** Search entries by message id, folded, with the texts that are the message row's (see `sucheGefaltetEintragen`). */
+  suche: Map<number, [string, string, string, number]>;
   /** Folder rows by id as this batch read them, null for a folder that is not there. */
   ordner: Map<number, OrdnerWerte | null>;
   /** Whether something else than the intake's own held writes ran since the flag was cleared. */
@@ -250,12 +251,17 @@ export function personenSchreiben(k: Kontext): void {
 export const STRANG_SETZEN = `INSERT INTO strang_id (mid, strang) VALUES (?, ?)
   ON CONFLICT (mid) DO UPDATE SET strang = excluded.strang`;
 
+const STRAENGE_SETZEN = new VieleZeilen(
+  2,
+  (werte) => `INSERT INTO strang_id (mid, strang) SELECT column1, column2 FROM ${werte} WHERE column1 IS NOT NULL
+    ON CONFLICT (mid) DO UPDATE SET strang = excluded.strang`,
+);
+
 /** Writes the held thread ids, before a thread is renamed in the table. */
 export function straengeSchreiben(k: Kontext): void {
   const p = pufferVon(k);
   if (!p?.straenge.size) return;
-  const st = k.sql(STRANG_SETZEN);
-  for (const [mid, strang] of p.straenge) st.run(mid, strang);
+  STRAENGE_SETZEN.schreiben(k, [...p.straenge], (z, aus) => aus.push(z[0], z[1]));
   p.straenge.clear();
 }
 
@@ -267,6 +273,12 @@ export function strangMerken(k: Kontext, mid: string, strang: string): void {
 }
 
 const FUNDORT_NEU = "INSERT OR IGNORE INTO fundort (nachricht_id, ordner_id, uid) VALUES (?, ?, ?)";
+const FUNDORTE_NEU = new VieleZeilen(
+  3,
+  (werte) => `INSERT OR IGNORE INTO fundort (nachricht_id, ordner_id, uid) SELECT column1, column2, column3 FROM ${werte}
+    WHERE column1 IS NOT NULL`,
+);
+const FUNDORT_BEI = "SELECT nachricht_id FROM fundort WHERE ordner_id = ? AND uid = ?";
 const OHNE_POSTFACH = "UPDATE nachricht SET fundort_konto = NULL WHERE id = ?";
 const POSTFACH_NACH = `UPDATE nachricht SET fundort_konto = ${fundortKonto("@id")}
   WHERE id = @id AND fundort_konto IS NOT (SELECT konto_id FROM ordner WHERE id = @ordner)`;
@@ -294,6 +306,21 @@ export function fundortSchreiben(k: Kontext, id: number, ordnerId: number, uid: 
   else fundortAus(k, id, ordnerId, uid, neu, ordnerDa);
 }
 
+/**
+ * Writes held locations. Those of new messages alone, the usual case, go many to a statement; each new message
+ * holds one, so a place held by another message afterwards is one the insert left out. A message found again
+ * needs each insert's own answer.
+ */
+function fundorteAus(k: Kontext, orte: Puffer["fundorte"]): void {
+  if (!orte.every((o) => o[3])) {
+    for (const [id, o, uid, neu] of orte) fundortAus(k, id, o, uid, neu);
+    return;
+  }
+  if (FUNDORTE_NEU.schreiben(k, orte, (z, aus) => aus.push(z[0], z[1], z[2])) === orte.length) return;
+  const bei = k.sql<number>(FUNDORT_BEI).pluck();
+  for (const [id, o, uid] of orte) if (bei.get(o, uid) !== id) k.sql(OHNE_POSTFACH).run(id);
+}
+
 // a new message was written with the mailbox of a folder that is there, the one location it was written for
 function fundortAus(k: Kontext, id: number, ordnerId: number, uid: number, neu: boolean, ordnerDa = true): void {
   if (!fundortEintragen(k, id, ordnerId, uid, neu && ordnerDa) && neu) k.sql(OHNE_POSTFACH).run(id);
@@ -302,6 +329,11 @@ function fundortAus(k: Kontext, id: number, ordnerId: number, uid: number, neu: 
 // an upsert, not OR REPLACE: a replace makes the statement keep a journal of every page it touches in the batch
 const INHALT_SETZEN = `INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)
   ON CONFLICT (nachricht_id) DO UPDATE SET html = excluded.html, text_voll = excluded.text_voll`;
+const INHALTE_SETZEN = new VieleZeilen(
+  3,
+  (werte) => `INSERT INTO inhalt (nachricht_id, html, text_voll) SELECT column1, column2, column3 FROM ${werte}
+    WHERE column1 IS NOT NULL ON CONFLICT (nachricht_id) DO UPDATE SET html = excluded.html, text_voll = excluded.text_voll`,
+);
 
 /** Writes a new message's HTML and whole text, held back inside a batch. */
 export function inhaltSchreiben(k: Kontext, id: number, html: string | null, voll: string | null): void {
@@ -395,13 +427,14 @@ export function pufferLeeren(k: Kontext): void {
   personenSchreiben(k);
   straengeSchreiben(k);
   if (p.fundorte.length) {
-    for (const [id, o, uid, neu] of p.fundorte) fundortAus(k, id, o, uid, neu);
+    const orte = p.fundorte;
     p.fundorte = [];
+    fundorteAus(k, orte);
   }
   if (p.inhalte.length) {
-    const st = k.sql(INHALT_SETZEN);
-    for (const [id, html, voll] of p.inhalte) st.run(id, html, voll);
+    const inhalte = p.inhalte;
     p.inhalte = [];
+    INHALTE_SETZEN.schreiben(k, inhalte, (z, aus) => aus.push(z[0], z[1], z[2]));
   }
   if (p.neue.alle) {
     const n = p.neue;

@@ -14,7 +14,7 @@ import { SQL_STRANG, strangFuer, strangOrdnen } from "./straenge";
 import { istKontakt, menschWerden, verschieben, type Verlauf } from "../chats/umsortieren";
 import { bccMerken } from "./bcc";
 import { verlaufAbschneiden } from "./wiederholt";
-import { sucheAustragen, sucheEintragen, sucheGefaltetEintragen } from "../suche/sucheintrag";
+import { sucheAustragen, sucheEintragen, sucheGefaltetEintragen, WIE_ZEILE_BETREFF, WIE_ZEILE_TEXT } from "../suche/sucheintrag";
 import { zeichenFalten } from "../../einordnen";
 import { anhaengeText, personen, sucheVon, vorabVon, zeichenAus } from "./vorgerechnet";
 import { abmeldenAus, kopfVon, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
@@ -455,12 +455,23 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
   // The search entry comes last: the full-text index writes out what it holds whenever a later statement opens a
   // statement journal, and doing that inside one costs a page copy for every page it writes.
+  const betreff = text(satz.betreff);
+  const sicht = text(satz.text);
+  let b: string;
+  let inhalt: string;
+  let v: string;
   if (voraus) {
-    const [b, t, v] = voraus.suche;
-    const sicht = text(satz.text);
-    const inhalt = sicht !== ungeschnitten ? zeichenFalten(sicht) : (t ?? sicht);
-    sucheGefaltetEintragen(k, id, b ?? text(satz.betreff), inhalt, v ?? sucheVon(satz));
-  } else sucheEintragen(k, id, text(satz.betreff), text(satz.text), sucheVon(satz));
+    const [vb, vt, vv] = voraus.suche;
+    b = vb ?? betreff;
+    inhalt = sicht !== ungeschnitten ? zeichenFalten(sicht) : (vt ?? sicht);
+    v = vv ?? sucheVon(satz);
+  } else {
+    b = zeichenFalten(betreff);
+    inhalt = zeichenFalten(sicht);
+    v = zeichenFalten(sucheVon(satz));
+  }
+  // a subject or text that folds to itself is the row's as written above
+  sucheGefaltetEintragen(k, id, b, inhalt, v, (b === betreff ? WIE_ZEILE_BETREFF : 0) | (inhalt === sicht ? WIE_ZEILE_TEXT : 0));
   return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
 }
 

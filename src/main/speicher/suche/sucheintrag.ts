@@ -3,6 +3,7 @@ import type { Kontext } from "../kontext";
 import { text } from "../kontext";
 import { zeichenFalten } from "../../einordnen";
 import { pufferVon } from "../eingang/puffer";
+import { VieleZeilen } from "../eingang/zeilen";
 
 // Inside a batch every mail runs under a savepoint, and the full-text index writes out what it holds at every
 // savepoint once it took part in the transaction; the batch's entries therefore wait in a temporary table (which
@@ -17,13 +18,20 @@ export function sucheEintragen(k: Kontext, id: number, betreff: string, inhalt: 
   sucheGefaltetEintragen(k, id, zeichenFalten(betreff), zeichenFalten(inhalt), zeichenFalten(von));
 }
 
-/** `sucheEintragen` with its texts folded already. */
-export function sucheGefaltetEintragen(k: Kontext, id: number, betreff: string, inhalt: string, von: string): void {
+/** Bits of `sucheGefaltetEintragen`'s `wieZeile`: the entry's subject, its text, is the message row's as stored. */
+export const WIE_ZEILE_BETREFF = 1;
+export const WIE_ZEILE_TEXT = 2;
+
+/**
+ * `sucheEintragen` with its texts folded already. A batch's held entry takes the texts `wieZeile` names from the
+ * message row at its end instead of binding them a second time.
+ */
+export function sucheGefaltetEintragen(k: Kontext, id: number, betreff: string, inhalt: string, von: string, wieZeile = 0): void {
   const werte = [id, betreff, inhalt, von] as const;
   const offen = pufferVon(k)?.suche;
   if (offen) {
     offen.delete(id);
-    offen.set(id, [werte[1], werte[2], werte[3]]);
+    offen.set(id, [werte[1], werte[2], werte[3], wieZeile]);
   } else if (k.stapel) k.sql("INSERT OR REPLACE INTO suche_offen (id, betreff, text, von) VALUES (?, ?, ?, ?)").run(...werte);
   else k.sql("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, ?, ?, ?)").run(...werte);
 }
@@ -57,21 +65,13 @@ export function sucheAustragenChat(k: Kontext, chatId: number): void {
   } else if (k.stapel) k.sql("DELETE FROM suche_offen WHERE id IN (SELECT id FROM nachricht WHERE chat_id = ?)").run(chatId);
 }
 
-/**
- * Row counts of the statements that write a batch's held entries: a batch's rows are bound as values, filled up
- * with empty rows to the next count, so a few statements serve every batch (bound values cost less than a JSON
- * text the statement would take apart again, field by field).
- */
-const ZEILEN_GROESSEN = [8, 32, 128, 256, 384, 512] as const;
-const ZEILEN_MAX = 512;
-
-const ZEILEN_SQL = new Map<number, string>(
-  ZEILEN_GROESSEN.map((n) => [
-    n,
-    `INSERT INTO suche (rowid, betreff, text, von)
-     SELECT column1, column2, column3, column4 FROM (VALUES ${Array(n).fill("(?, ?, ?, ?)").join(", ")})
-     WHERE EXISTS (SELECT 1 FROM nachricht n WHERE n.id = column1)`,
-  ]),
+// A batch's rows are bound as values: that costs less than a JSON text the statement would take apart again. A null
+// text is the message row's; the join drops an entry whose message is gone, and keeps the values' order.
+const EINTRAEGE = new VieleZeilen(
+  4,
+  (werte) => `INSERT INTO suche (rowid, betreff, text, von)
+     SELECT v.column1, coalesce(v.column2, n.betreff), coalesce(v.column3, n.text), v.column4
+     FROM ${werte} AS v CROSS JOIN nachricht n ON n.id = v.column1`,
 );
 
 /**
@@ -79,22 +79,20 @@ const ZEILEN_SQL = new Map<number, string>(
  * an entry whose message is gone by now is dropped, as its removal would have dropped it.
  */
 export function sucheNachholen(k: Kontext): void {
-  const offen = pufferVon(k)?.suche;
+  const p = pufferVon(k);
+  const offen = p?.suche;
   if (offen) {
     if (!offen.size) return;
     // one statement (for up to the most rows one takes), as from the table: the index writes out what it holds at
     // every statement that could be undone alone
     const zeilen = [...offen].sort((a, b) => a[0] - b[0]);
     offen.clear();
-    for (let ab = 0; ab < zeilen.length; ab += ZEILEN_MAX) {
-      const teil = zeilen.slice(ab, ab + ZEILEN_MAX);
-      const groesse = ZEILEN_GROESSEN.find((g) => g >= teil.length) ?? ZEILEN_MAX;
-      const werte: unknown[] = [];
-      for (const [id, [b, t, v]] of teil) werte.push(id, b, t, v);
-      // the rows beyond the batch's are empty and their null id matches no message
-      while (werte.length < groesse * 4) werte.push(null);
-      k.sql(ZEILEN_SQL.get(groesse) as string).run(werte);
-    }
+    // a write of another kind in the batch may have changed a row since: then every text is bound
+    const zeile = p.fremdGeschrieben ? 0 : WIE_ZEILE_BETREFF | WIE_ZEILE_TEXT;
+    EINTRAEGE.schreiben(k, zeilen, ([id, [b, t, v, wie]], aus) => {
+      const z = wie & zeile;
+      aus.push(id, z & WIE_ZEILE_BETREFF ? null : b, z & WIE_ZEILE_TEXT ? null : t, v);
+    });
     return;
   }
   if (!k.sql("SELECT 1 FROM suche_offen LIMIT 1").get()) return;
