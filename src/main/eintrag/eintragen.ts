@@ -52,7 +52,9 @@ const absenderVon = (m: EingangsMail): string => (typeof m.von?.adresse === "str
  * domain authenticated by the receiving provider. From, x-tumra and the Message-ID form are anyone's to write.
  */
 function eigenGeglaubt(u: Umfeld, von: string, echt: boolean): boolean {
-  return u.eigene.has(von) && (eigenVertraut({ ordnerRolle: u.rolle, absenderGeprueft: echt }) || u.rolle === "notizen");
+  // worked out for every sender, so the first own mail of a sync meets no untried code
+  const vertraut = eigenVertraut({ ordnerRolle: u.rolle, absenderGeprueft: echt }) || u.rolle === "notizen";
+  return u.eigene.has(von) && vertraut;
 }
 
 /**
@@ -124,7 +126,8 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     // A mail claiming an own sender without proof must never pass for a note.
     kopf = Object.fromEntries(Object.entries(kopf).filter(([n]) => !NOTIZ_KOEPFE.includes(n)));
   }
-  const notiz = eigen && kopf["x-tumra-note"] !== undefined;
+  // the header first: read for every mail, its read is not first tried on the sync's first own mail
+  const notiz = kopf["x-tumra-note"] !== undefined && eigen;
   const betreff = m.betreff ?? "";
   const html = notiz ? "" : (m.html ?? "").slice(0, HTML_MAX);
   const text = (m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX);

@@ -26,9 +26,14 @@ export function abmeldenAus(kopf: Readonly<Record<string, string>>): string {
   const kopfzeile = kopf["list-unsubscribe"];
   // most mail has none: the pattern and its result list are not worth making for it
   if (!kopfzeile) return "";
-  const ziele = [...kopfzeile.matchAll(/<([^>]*)>/g)].map((m) => (m[1] ?? "").trim());
-  const https = ziele.find((z) => /^https:\/\//i.test(z)) ?? "";
-  const mailto = ziele.find((z) => /^mailto:/i.test(z)) ?? "";
+  // the first of each kind, without a list of targets: an empty list and a full one would give this code two shapes
+  let https = "";
+  let mailto = "";
+  for (const m of kopfzeile.matchAll(/<([^>]*)>/g)) {
+    const z = (m[1] ?? "").trim();
+    if (!https && /^https:\/\//i.test(z)) https = z;
+    if (!mailto && /^mailto:/i.test(z)) mailto = z;
+  }
   if (!https && !mailto) return "";
   return JSON.stringify({
     https: https.slice(0, 2000),
