@@ -44,6 +44,9 @@ describe("notation", () => {
       ["a \\(b\\)", "a (b)", true],
       ["do not\u00a0reply", "do not reply", true],
       ["do not reply", "do\u00a0not \t reply", true],
+      ["do\tnot\r\nreply\u3000now", "do not reply now", true],
+      // a control character that is no white space stays part of its word
+      ["do\u001cnot", "do not", false],
     ]);
   });
 

@@ -109,16 +109,29 @@ const UMLAUTE: Readonly<Record<string, string>> = { ä: "ae", ö: "oe", ü: "ue"
 
 // A parsed entry: a sequence of words, each a list of alternatives, each a list of pieces.
 type Stueck =
-  | { typ: "zeichen"; z: string }
+  | Zeichen
   | { typ: "platz"; name: string }
   | { typ: "gruppe"; wahl: Folge[]; optional: boolean };
 type Alternative = Stueck[];
 type Wort = Alternative[];
 type Folge = Wort[];
 
+// One character of an entry as the table's letter folding writes it; shared by every entry that spells it.
+interface Zeichen {
+  typ: "zeichen";
+  z: string;
+  muster: string;
+  formen: readonly Form[] | null;
+  /** The text of its only way, when that way is whole. */
+  einfach: string | null;
+}
+
 class Leser {
   pos = 0;
-  constructor(readonly quelle: string) {}
+  constructor(
+    readonly quelle: string,
+    readonly falten: PhrasenFalten,
+  ) {}
   fehler(was: string): never {
     throw new Error(`phrase table entry "${this.quelle}": ${was} at ${this.pos}`);
   }
@@ -148,7 +161,7 @@ function leseFolge(l: Leser, ende: string): Folge[] {
       break;
     }
     l.pos++;
-    if (/\s/u.test(c)) {
+    if (c === " " || (c > "~" ? /\s/u.test(c) : c >= "\t" && c <= "\r")) {
       wortSchliessen();
     } else if (c === "/") {
       if (!alt.length) l.fehler("empty alternative");
@@ -177,9 +190,9 @@ function leseFolge(l: Leser, ende: string): Folge[] {
       const n = s[l.pos];
       if (n === undefined) l.fehler("trailing backslash");
       l.pos++;
-      alt.push({ typ: "zeichen", z: n });
+      alt.push(zeichen(n, l.falten));
     } else {
-      alt.push({ typ: "zeichen", z: c });
+      alt.push(zeichen(c, l.falten));
     }
   }
   if (gruppe && !zu) l.fehler("unclosed group");
@@ -190,14 +203,19 @@ function leseFolge(l: Leser, ende: string): Folge[] {
 }
 
 // Tables spell the same letters again and again; a letter's pattern and its forms are worked out once.
-const MUSTER_JE: Record<PhrasenFalten, Map<string, string>> = { schlicht: new Map(), deutsch: new Map(), keine: new Map() };
+const ZEICHEN_JE: Record<PhrasenFalten, Map<string, Zeichen>> = { schlicht: new Map(), deutsch: new Map(), keine: new Map() };
 
-function zeichenMuster(z: string, falten: PhrasenFalten): string {
-  const schon = MUSTER_JE[falten].get(z);
-  if (schon !== undefined) return schon;
-  const muster = zeichenMusterBilden(z, falten);
-  MUSTER_JE[falten].set(z, muster);
-  return muster;
+function zeichen(z: string, falten: PhrasenFalten): Zeichen {
+  const je = ZEICHEN_JE[falten];
+  let aus = je.get(z);
+  if (aus === undefined) {
+    const muster = zeichenMusterBilden(z, falten);
+    const formen = zeichenFormen(muster);
+    const einfach = formen?.length === 1 && formen[0]?.ganz ? formen[0].text : null;
+    aus = { typ: "zeichen", z, muster, formen, einfach };
+    je.set(z, aus);
+  }
+  return aus;
 }
 
 function zeichenMusterBilden(z: string, falten: PhrasenFalten): string {
@@ -210,7 +228,7 @@ function zeichenMusterBilden(z: string, falten: PhrasenFalten): string {
   if (falten === "deutsch" && umlaut) return `(?:${z}|${zerlegt}|${umlaut})`;
   const eigen = EIGENE_FORMEN[z];
   if (eigen) return eigen.length === 1 ? `[${z}${eigen}]` : `(?:${z}|${eigen})`;
-  if (zerlegt.length > 1 && /^[a-zA-Z]\p{M}+$/u.test(zerlegt)) {
+  if (zerlegt.length > 1 && ZERLEGTER_BUCHSTABE.test(zerlegt)) {
     const extra = z === "è" || z === "È" ? `|e${APOSTROPH}` : "";
     return `(?:${z}${extra}|${zerlegt[0]}(?:${zerlegt.slice(1)})?)`;
   }
@@ -218,6 +236,8 @@ function zeichenMusterBilden(z: string, falten: PhrasenFalten): string {
 }
 
 const APOSTROPH_ZEICHEN = new Set(["'", "’", "ʼ"]);
+// kept here: the bundler turns a literal with a property class into a new RegExp at every call
+const ZERLEGTER_BUCHSTABE = /^[a-zA-Z]\p{M}+$/u;
 const WORTZEICHEN = /^[\p{L}\p{M}\p{N}]$/u;
 
 function nurOptional(wort: Wort | undefined): Stueck | undefined {
@@ -264,12 +284,16 @@ function folgeMuster(folge: Folge, falten: PhrasenFalten): string {
 function wortMuster(wort: Wort, falten: PhrasenFalten): string {
   const g = nurOptional(wort);
   if (g?.typ === "gruppe") return `(?:${g.wahl.map((f) => folgeMuster(f, falten)).join("|")})`;
-  const alts = wort.map((alt) => alt.map((s) => stueckMuster(s, falten)).join(""));
-  return alts.length === 1 ? (alts[0] as string) : `(?:${alts.join("|")})`;
+  let aus = "";
+  for (let a = 0; a < wort.length; a++) {
+    if (a > 0) aus += "|";
+    for (const s of wort[a] as Alternative) aus += s.typ === "zeichen" ? s.muster : stueckMuster(s, falten);
+  }
+  return wort.length === 1 ? aus : `(?:${aus})`;
 }
 
 function stueckMuster(s: Stueck, falten: PhrasenFalten): string {
-  if (s.typ === "zeichen") return zeichenMuster(s.z, falten);
+  if (s.typ === "zeichen") return s.muster;
   if (s.typ === "platz") return PLATZHALTER[s.name] as string;
   const innen = s.wahl.map((f) => folgeMuster(f, falten)).join("|");
   return s.optional ? `(?:${innen})?` : `(?:${innen})`;
@@ -370,7 +394,7 @@ function wortTexte(wort: Wort, falten: PhrasenFalten): string[] | null {
     let texte = [""];
     for (const s of alt) {
       if (s.typ !== "zeichen") return null;
-      const wege = zeichenFormen(zeichenMuster(s.z, falten));
+      const wege = s.formen;
       if (!wege || wege.some((w) => !w.ganz) || texte.length * wege.length > RUNS_MAX) return null;
       texte = texte.flatMap((t) => wege.map((w) => t + w.text));
     }
@@ -383,21 +407,26 @@ function wortTexte(wort: Wort, falten: PhrasenFalten): string[] | null {
 // Every run of the characters from one piece on that the pattern spells out (a marked letter adds each way of
 // writing it; a way after which a mark may follow ends its run there), and each required group's own texts.
 function altPflicht(alt: Alternative, falten: PhrasenFalten, paare: boolean): string[] | null {
-  const formen = alt.map((s) => (s.typ === "zeichen" ? zeichenFormen(zeichenMuster(s.z, falten)) : null));
   let best: string[] | null = null;
   for (let i = 0; i < alt.length; i++) {
     const s = alt[i] as Stueck;
     if (s.typ === "gruppe" && !s.optional) best = besser(best, wahlPflicht(s.wahl, falten, paare));
     // A run that one plain character before it could start holds longer texts of the same number.
-    const davor = formen[i - 1];
-    if (davor?.length === 1 && davor[0]?.ganz) continue;
+    const davor = alt[i - 1];
+    if (davor?.typ === "zeichen" && davor.einfach !== null) continue;
     // A longer run only makes its texts longer, so each run is taken as far as it goes.
     let offen = [""];
     const fertig: string[] = [];
     let j = i;
     for (; j < alt.length && offen.length > 0; j++) {
-      const wege = formen[j];
+      const stueck = alt[j] as Stueck;
+      const wege = stueck.typ === "zeichen" ? stueck.formen : null;
       if (!wege || (offen.length * wege.length + fertig.length > RUNS_MAX && j > i)) break;
+      // most characters have one way: the runs only grow, so they grow where they are
+      if (stueck.typ === "zeichen" && stueck.einfach !== null) {
+        for (let k = 0; k < offen.length; k++) offen[k] += stueck.einfach;
+        continue;
+      }
       const weiter: string[] = [];
       for (const o of offen) for (const f of wege) (f.ganz ? weiter : fertig).push(o + f.text);
       offen = weiter;
@@ -563,7 +592,26 @@ function tabellenPflicht(teile: readonly Eintrag[]): string[] | null {
   if (!alle) return null;
   const einzeln = [...new Set(alle)].sort((a, b) => a.length - b.length);
   const aus: string[] = [];
-  for (const t of einzeln) if (!aus.some((k) => t.includes(k))) aus.push(t);
+  // A big table has hundreds of runs, and each is compared with every one kept: the kept runs are filed by their
+  // first two characters, so only those that start at some place of a run are compared with it there.
+  const einzelne: string[] = [];
+  const nachPaar = new Map<number, string[]>();
+  const paar = (t: string, i: number): number => t.charCodeAt(i) * 0x10000 + t.charCodeAt(i + 1);
+  naechster: for (const t of einzeln) {
+    for (const k of einzelne) if (t.includes(k)) continue naechster;
+    for (let i = 0; i + 1 < t.length; i++) {
+      const kandidaten = nachPaar.get(paar(t, i));
+      if (kandidaten) for (const k of kandidaten) if (t.startsWith(k, i)) continue naechster;
+    }
+    aus.push(t);
+    if (t.length < 2) einzelne.push(t);
+    else {
+      const schluessel = paar(t, 0);
+      const liste = nachPaar.get(schluessel);
+      if (liste) liste.push(t);
+      else nachPaar.set(schluessel, [t]);
+    }
+  }
   return aus;
 }
 
@@ -576,21 +624,29 @@ function gemeinsamAnfangend(runs: readonly string[]): string {
   const wurzel: Verzweigung = new Map();
   for (const r of runs) {
     let knoten = wurzel;
-    for (const z of r) {
+    for (let i = 0; i < r.length; ) {
+      // one step per code point, so a pair of surrogates stays together
+      const z = (r.codePointAt(i) as number) > 0xffff ? r.slice(i, i + 2) : (r[i] as string);
+      i += z.length;
       let weiter = knoten.get(z);
       if (!weiter) knoten.set(z, (weiter = new Map()));
       knoten = weiter;
     }
   }
-  const quelle = (knoten: Verzweigung): string =>
-    [...knoten]
-      .map(([z, weiter]) => {
-        const rest = weiter.size === 0 ? "" : weiter.size === 1 ? quelle(weiter) : `(?:${quelle(weiter)})`;
-        // every white space passes [^a-z], whose few case forms compile far cheaper than \s
-        return (z === TRENNER ? "[^a-z]+" : SYNTAX.has(z) ? `\\${z}` : z) + rest;
-      })
-      .join("|");
-  return quelle(wurzel);
+  return zweigQuelle(wurzel);
+}
+
+function zweigQuelle(knoten: Verzweigung): string {
+  let aus = "";
+  knoten.forEach((weiter, z) => {
+    // every way writes at least its character, so an empty text means the first
+    if (aus !== "") aus += "|";
+    // every white space passes [^a-z], whose few case forms compile far cheaper than \s
+    aus += z === TRENNER ? "[^a-z]+" : SYNTAX.has(z) ? `\\${z}` : z;
+    if (weiter.size === 1) aus += zweigQuelle(weiter);
+    else if (weiter.size > 1) aus += `(?:${zweigQuelle(weiter)})`;
+  });
+  return aus;
 }
 
 function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptionen>): Eintrag {
@@ -600,7 +656,7 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
   if (roh instanceof RegExp) {
     // An entry that matches the empty text would match every text.
     if (new RegExp(roh.source, "u").test("")) throw new Error(`phrase table entry ${roh}: matches the empty text`);
-    return { ...umrahmen(roh.source, art, true, true), gross, pflicht: regexPflicht(roh.source), ausdruck: true };
+    return eintrag(roh.source, art, true, true, gross, regexPflicht(roh.source), true);
   }
   let text = String(roh).normalize("NFC").trim();
   for (;;) {
@@ -614,16 +670,14 @@ function eintragUebersetzen(roh: string | RegExp, vorgabe: Required<PhrasenOptio
     text = text.slice(0, m.index).trimEnd();
   }
   if (!text) throw new Error(`phrase table entry "${roh}": empty`);
-  const l = new Leser(text);
+  const l = new Leser(text, falten);
   const wahl = leseFolge(l, "");
   if (wahl.some(folgeLeer)) throw new Error(`phrase table entry "${roh}": may match the empty text`);
   const muster = wahl.map((f) => folgeMuster(f, falten)).join("|");
-  return {
-    ...umrahmen(muster, art, wortAmRand(wahl, "anfang"), wortAmRand(wahl, "ende")),
-    gross,
-    pflicht: wahlPflicht(wahl, falten, vorgabe.paare),
-    ausdruck: false,
-  };
+  // only the word kinds ask for a boundary, so only they look at the entry's edges
+  const anfang = (art === "wort" || art === "anfang") && wortAmRand(wahl, "anfang");
+  const ende = (art === "wort" || art === "ende") && wortAmRand(wahl, "ende");
+  return eintrag(muster, art, anfang, ende, gross, wahlPflicht(wahl, falten, vorgabe.paare), false);
 }
 
 function folgeLeer(folge: Folge): boolean {
@@ -636,10 +690,19 @@ function stueckLeer(s: Stueck): boolean {
   return s.optional || s.wahl.some(folgeLeer);
 }
 
-function umrahmen(muster: string, art: PhrasenArt, anfangWort: boolean, endeWort: boolean): Omit<Eintrag, "gross" | "pflicht" | "ausdruck"> {
+// Built as one literal: a spread of a part record costs the engine a slow copy per entry.
+function eintrag(
+  muster: string,
+  art: PhrasenArt,
+  anfangWort: boolean,
+  endeWort: boolean,
+  gross: boolean,
+  pflicht: string[] | null,
+  ausdruck: boolean,
+): Eintrag {
   const vorn = (art === "wort" || art === "anfang") && anfangWort ? NICHT_IM_WORT : "";
   const hinten = (art === "wort" || art === "ende") && endeWort ? NICHT_IM_WORT : "";
-  return { vorn, muster, hinten };
+  return { vorn, muster, hinten, gross, pflicht, ausdruck };
 }
 
 // Neighbouring entries with the same boundaries share one pair of them: each boundary's Unicode classes cost
