@@ -282,6 +282,33 @@ describe("a chat list of 1,200 rows", () => {
     });
   });
 
+  describe("after a jump far down the list", () => {
+    /** Whether each row is laid out and drawn, not skipped as off screen. */
+    const gelegt = (ids: number[]) => js((ids) => ids.map((id) => (document.querySelector(`#liste [data-id="${id}"]`) as HTMLElement).checkVisibility({ contentVisibilityAuto: true })), ids);
+    /** Scrolls to a row and waits out the scroll's frame and the spare-time work queued in it. */
+    const springen = (nr: number) =>
+      js(async (nr) => {
+        const l = document.getElementById("liste") as HTMLElement;
+        l.scrollTop = (nr - 1) * 64;
+        await new Promise((f) => requestAnimationFrame(() => setTimeout(f, 0)));
+        await (globalThis as unknown as { scheduler: { postTask(f: () => void, o: unknown): Promise<unknown> } }).scheduler.postTask(() => undefined, { priority: "background" });
+      }, nr);
+
+    it("has the rows it lands on laid out right after its frame, and skips them again once scrolled far away", async () => {
+      await springen(1);
+      await bis(async () => !(await gelegt([1000])).some(Boolean));
+      await springen(1000);
+      // the browser itself would lay them out only in the frame after this one, often the next page's
+      expect(await gelegt([999, 1000, 1010])).toEqual([true, true, true]);
+      expect(await sichtbar(1000)).toBe(true);
+      await springen(1);
+      await bis(async () => !(await gelegt([1000, 1010])).some(Boolean));
+      const g = await geometrie();
+      expect(g.hoehe).toBe(N * 64);
+      expect(g.oben.filter((y, i) => Math.abs(y - i * 64) > 0.01)).toEqual([]);
+    });
+  });
+
   // last: the reload puts the scrolled-in rows straight into the list
   it("keeps every scrolled-in row as the same node when a reload moves a far chat to the top", async () => {
     type Merker = { vorher: Map<string, Element> };

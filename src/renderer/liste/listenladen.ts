@@ -270,6 +270,63 @@ function bloeckeFuellen(): void {
   for (const b of Array.from(wartend.keys())) blockFuellen(b);
 }
 
+// Skipped blocks a scroll has brought near the screen, laid out ahead of the browser and skipped again once far.
+const vorgelegt = new Set<HTMLElement>();
+let vorlegenOffen = false;
+
+// The browser lays out a skipped block a scroll brought near only in the frame after the scroll's, which is often
+// the frame of the page that scroll asked for; right after the scroll's frame the thread mostly waits for that page.
+// At the lowest priority, so a frame or an answer that is due goes first.
+function vorlegenPlanen(l: HTMLElement): void {
+  if (vorlegenOffen) return;
+  vorlegenOffen = true;
+  requestAnimationFrame(() =>
+    hinten(() => {
+      vorlegenOffen = false;
+      vorlegen(l);
+    }),
+  );
+}
+
+/** Lays out and prepares the blocks near the screen now, so the next frame only draws them. */
+function vorlegen(l: HTMLElement): void {
+  if (!l.isConnected || !chatAnsicht(TU.z.ansicht)) return;
+  const lr = l.getBoundingClientRect();
+  // as far off the screen as the browser looks ahead for skipped boxes
+  const rand = 1.5 * l.clientHeight;
+  const nah = (b: HTMLElement) => {
+    const r = b.getBoundingClientRect();
+    return r.bottom >= lr.top - rand && r.top <= lr.bottom + rand;
+  };
+  const fern = [...vorgelegt].filter((b) => !b.isConnected || !nah(b));
+  const bloecke = l.querySelectorAll<HTMLElement>(':scope > [data-block=""]');
+  let lo = 0;
+  let hi = bloecke.length;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if ((bloecke[m] as HTMLElement).getBoundingClientRect().bottom < lr.top - rand) lo = m + 1;
+    else hi = m;
+  }
+  const neu: HTMLElement[] = [];
+  for (let i = lo; i < bloecke.length; i++) {
+    const b = bloecke[i] as HTMLElement;
+    if (!nah(b)) break;
+    if (!vorgelegt.has(b)) neu.push(b);
+  }
+  for (const b of fern) {
+    b.style.contentVisibility = "";
+    vorgelegt.delete(b);
+  }
+  for (const b of neu) {
+    // a block of a page that came in since the scroll: shown empty it would lose its held height
+    blockFuellen(b);
+    b.style.contentVisibility = "visible";
+    vorgelegt.add(b);
+  }
+  // a hit test brings style, layout and paint properties up to date, short of painting
+  if (neu.length) document.elementFromPoint(lr.left, lr.top);
+}
+
 async function spamFragen(): Promise<void> {
   if (Date.now() - spamZuletzt < SPAM_ABSTAND_MS && spamZuletzt !== 0) return;
   spamZuletzt = Date.now();
@@ -520,6 +577,7 @@ export function listeAnbinden(): void {
     () => {
       // before this frame lays out the blocks it scrolls to: an empty one would be drawn without height
       if (wartend.size) bloeckeFuellen();
+      if (chatAnsicht(TU.z.ansicht) && l.lastElementChild?.hasAttribute("data-block")) vorlegenPlanen(l);
       void naechsteSeite();
     },
     { passive: true },
