@@ -179,9 +179,10 @@ describe("chat and location rows", () => {
       ["src/main/speicher/migrationen.ts", "INSERT INTO chat (schluessel, art, bereich, leute)"],
     ]);
   });
-  // no trigger works a new location's mailbox into its message: `fundortEintragen` does
-  it("are inserted as locations only by the function that keeps the message's mailbox", () => {
-    expect(einfuegungen("fundort").map(([d]) => d)).toEqual(["src/main/speicher/eingang/puffer.ts"]);
+  // no trigger works a new location's mailbox into its message: `fundortEintragen` does, and the flush of a
+  // batch's held locations, which takes it from the folder its new messages were written for
+  it("are inserted as locations only by the functions that keep the message's mailbox", () => {
+    expect(einfuegungen("fundort").map(([d]) => d)).toEqual(["src/main/speicher/eingang/puffer.ts", "src/main/speicher/eingang/puffer.ts"]);
   });
 });
 

@@ -3,7 +3,7 @@ import type { Kontext, Stapel } from "../kontext";
 import { vorschauFuer, type VorschauQuelle } from "../hilfen";
 import { BLOCK_BITS, BLOCK_HEBEN, fundortKonto } from "../schema";
 import { NACHRICHT_ZAHL_PLUS } from "../zaehler/zaehlstand";
-import { VieleZeilen } from "./zeilen";
+import { VieleZeilen } from "./vielezeilen";
 
 // Only a batch run without savepoints holds writes back: a failing mail there undoes the whole run, which runs
 // again with a savepoint per mail, and that run writes at once. So nothing held back ever needs undoing alone.

@@ -3,7 +3,7 @@ import type { Kontext } from "../kontext";
 import { text } from "../kontext";
 import { zeichenFalten } from "../../einordnen";
 import { pufferVon } from "../eingang/puffer";
-import { VieleZeilen } from "../eingang/zeilen";
+import { VieleZeilen } from "../eingang/vielezeilen";
 
 // Inside a batch every mail runs under a savepoint, and the full-text index writes out what it holds at every
 // savepoint once it took part in the transaction; the batch's entries therefore wait in a temporary table (which
