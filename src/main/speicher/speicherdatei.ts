@@ -19,7 +19,13 @@ import { info } from "../protokoll";
 function logFalten(pfad: string): void {
   if (pfad === ":memory:" || pfad === "" || !existsSync(`${pfad}-wal`)) return;
   try {
-    new Database(pfad, { fileMustExist: true }).close();
+    const db = new Database(pfad, { fileMustExist: true });
+    try {
+      // only a connection that has read opens the log, and only one that has it open folds it at its close
+      db.pragma("schema_version");
+    } finally {
+      db.close();
+    }
   } catch {
     // the next opening folds it
   }
