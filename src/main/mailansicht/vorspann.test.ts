@@ -20,6 +20,51 @@ describe("vorspann", () => {
     expect(vorspann(html, "", "Re: Sommer Sale bei Muster")).toBe(erwartet);
   });
 
+  it.each([
+    ["white space inside the words", "dis play : no\tne"],
+    ["upper case", "DISPLAY:NONE"],
+    ["no-break and line breaks", "max-\u00a0height:\n0; OPACITY :\u20280"],
+    ["a byte order mark and a tab", "font-size:\ufeff1 p\tx"],
+    ["among other properties", "color:#333;font-family:Arial;mso-hide :ALL"],
+    ["visibility", "Visibility:\r\nHidden"],
+  ])("finds a preheader hidden with %s", (_n, stil) => {
+    expect(vorspann(mail(versteckt("Nur heute im Laden geöffnet", stil)), "", "")).toBe("Nur heute im Laden geöffnet");
+  });
+
+  it("takes an element as hidden exactly when its style, lower-cased and without white space, says so", () => {
+    // the style as the lead text has always read it
+    const verborgen = (stil: string): boolean =>
+      /display:none|max-height:0(?![.\d]*[1-9])|opacity:0(?![.\d]*[1-9])|mso-hide:all|font-size:(?:0|1px)(?![\d.])|visibility:hidden/.test(
+        stil.toLowerCase().replace(/\s+/g, ""),
+      );
+    const woerter = ["display:none", "max-height:0", "opacity:0", "mso-hide:all", "font-size:0", "font-size:1px", "visibility:hidden", "display:block"];
+    const luecken = [" ", "\t", "\n", "\r\n", "\u00a0", "\u2028", "\u3000", "\ufeff"];
+    const fremde = ["x", "\u0130", "\u212a", "\u017f", "\u0307", "2", ".5", ";"];
+    let saat = 11;
+    const zufall = (n: number): number => {
+      saat = (saat * 1103515245 + 12345) >>> 0;
+      return (saat >>> 8) % n;
+    };
+    const falsch: string[] = [];
+    let versteckte = 0;
+    for (let i = 0; i < 4_000; i++) {
+      // a hiding word, broken by white space, in either case, now and then with a character that is not white space
+      let wort = "";
+      for (const z of woerter[zufall(woerter.length)]!) {
+        wort += zufall(2) ? z.toUpperCase() : z;
+        if (zufall(5) === 0) wort += luecken[zufall(luecken.length)];
+        if (zufall(40) === 0) wort += fremde[zufall(fremde.length)];
+      }
+      const stil = ["color:#333;", "", "padding:12px; "][zufall(3)] + wort + ["", ";line-height:1.5", "5px"][zufall(3)];
+      const soll = verborgen(stil);
+      if (soll) versteckte++;
+      const ist = vorspann(mail(versteckt("Nur heute im Laden geöffnet", stil)), "", "") === "Nur heute im Laden geöffnet";
+      if (ist !== soll) falsch.push(JSON.stringify(stil));
+    }
+    expect(versteckte).toBeGreaterThan(1_000);
+    expect(falsch).toEqual([]);
+  });
+
   it("falls back to the first meaningful line of the text", () => {
     const text = [
       "[Logo]",

@@ -12,7 +12,29 @@ const ZEILE_MAX = 1_000;
 const SURROGAT = /[\uD800-\uDFFF]/;
 
 const FUSSWOERTER = /unsubscribe|abmelden|abbestellen|désinscri|darse de baja|cancella l.iscrizione|afmelden|preferences|einstellungen ändern|privacy policy|datenschutz|impressum|all rights reserved|alle rechte|©/i;
-const VERSTECKT = /display:none|max-height:0(?![.\d]*[1-9])|opacity:0(?![.\d]*[1-9])|mso-hide:all|font-size:(?:0|1px)(?![\d.])|visibility:hidden/;
+// What hides an element: a property, its values and what may not follow them, read in CSS lower-cased and without
+// white space.
+const VERSTECKT_TEILE: readonly (readonly [string, readonly string[], string])[] = [
+  ["display", ["none"], ""],
+  ["max-height", ["0"], "(?![.\\d]*[1-9])"],
+  ["opacity", ["0"], "(?![.\\d]*[1-9])"],
+  ["mso-hide", ["all"], ""],
+  ["font-size", ["0", "1px"], "(?![\\d.])"],
+  ["visibility", ["hidden"], ""],
+];
+const VERSTECKT = new RegExp(
+  VERSTECKT_TEILE.map(([name, werte, danach]) => `${name}:${werte.length > 1 ? `(?:${werte.join("|")})` : werte[0]}${danach}`).join("|"),
+);
+// A hidden element's style, as written, holds one of those colons with its property before it and a value after it,
+// white space anywhere between their characters; a window without one has no hidden element, and most have none.
+// Looked for from the colon, which stands rarer than the words' first letters. Case is ignored the non-Unicode way,
+// for ASCII letters only: no other character lower-cases to one of these letters alone (İ brings a dot along).
+const luecken = (wort: string): string => [...wort].join("\\s*");
+const VERSTECKT_MOEGLICH = new RegExp(
+  `:(?=\\s*(?:${[...new Set(VERSTECKT_TEILE.flatMap(([, werte]) => werte))].map(luecken).join("|")}))` +
+    `(?<=(?:${VERSTECKT_TEILE.map(([name]) => luecken(name)).join("|")})\\s*:)`,
+  "i",
+);
 
 function vergleichsBetreff(betreff: unknown): string {
   return klartext(typeof betreff === "string" ? betreff : "")
@@ -54,6 +76,7 @@ function preheader(html: string, betreff: string): string {
   const body = BODY.exec(html)?.index ?? -1;
   const start = body < 0 ? 0 : body;
   const fenster = html.slice(start, start + FENSTER);
+  if (!VERSTECKT_MOEGLICH.test(fenster)) return "";
   KANDIDAT.lastIndex = 0;
   for (let m = KANDIDAT.exec(fenster); m; m = KANDIDAT.exec(fenster)) {
     const stil = STIL.exec(m[2] ?? "");
