@@ -83,6 +83,19 @@ export function eingebetteteErlauben(html) {
   return html.replace(POLITIK, (_, vor, _alt, nach) => `${vor}${neu}${nach}`);
 }
 
+const GANZ_UEBERSETZEN = "//# allFunctionsCalledOnLoad";
+
+/**
+ * Asks the engine to compile all of a script's functions while it streams the script in, off the page's thread: for
+ * kern, nearly all of which runs before the first rows. The hint holds only as the file's first line, so its map
+ * moves down by one line.
+ */
+function vorabUebersetzt(code, karte) {
+  const k = JSON.parse(karte);
+  k.mappings = `;${k.mappings}`;
+  return { code: `${GANZ_UEBERSETZEN}\n${code}`, karte: JSON.stringify(k) };
+}
+
 // The platform layer's one URL helper, bundled on the fly since this script runs without a TypeScript loader.
 async function adressen() {
   const aus = await build({ entryPoints: ["src/main/schale/schemata.ts"], bundle: true, format: "esm", platform: "node", write: false, logLevel: "warning" });
@@ -190,7 +203,13 @@ export async function rendererBauen(ziel = "dist/renderer", quelle = "src/render
   const gebaut = new Map(ergebnis.outputFiles.map((f) => [relative(ziel, f.path), f.text]));
   const verbunden = skripte.filter((n) => n !== "kern");
   const einzeln = Object.keys(eintraege).filter((n) => !verbunden.includes(n));
-  for (const n of einzeln) for (const d of [`${n}.js`, `${n}.js.map`]) writeFileSync(join(ziel, d), gebaut.get(d) ?? "");
+  for (const n of einzeln) {
+    let code = gebaut.get(`${n}.js`) ?? "";
+    let karte = gebaut.get(`${n}.js.map`) ?? "";
+    if (n === "kern" && code) ({ code, karte } = vorabUebersetzt(code, karte));
+    writeFileSync(join(ziel, `${n}.js`), code);
+    writeFileSync(join(ziel, `${n}.js.map`), karte);
+  }
   const tags = einzeln.filter((n) => skripte.includes(n)).map((n) => `<script defer src="${n}.js"></script>`);
   if (verbunden.length > 0) {
     const { code, karte } = skripteVerbinden(verbunden.map((name) => ({ name, code: gebaut.get(`${name}.js`) ?? "", karte: gebaut.get(`${name}.js.map`) ?? "" })), SKRIPTE_DATEI);

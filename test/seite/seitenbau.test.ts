@@ -1,5 +1,6 @@
 // The page's files as its document loads them in real Chromium over the app scheme: joined scripts that stay apart, one style sheet with everything, the policy kept.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { SourceMap } from "node:module";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { rendererBauen } from "../../scripts/renderer.mjs";
@@ -87,7 +88,7 @@ describe("page scripts joined into one file", () => {
     // Strict as the page's own sources are, by their TypeScript settings.
     writeFileSync(join(quelle, "tsconfig.json"), JSON.stringify({ compilerOptions: { strict: true } }));
     const notiz = (name: string) => `(globalThis as unknown as { gelaufen: string[] }).gelaufen.push("${name}");\n`;
-    writeFileSync(join(quelle, "kern.ts"), `(globalThis as unknown as { gelaufen: string[] }).gelaufen = [];\n${notiz("kern")}`);
+    writeFileSync(join(quelle, "kern.ts"), `(globalThis as unknown as { gelaufen: string[] }).gelaufen = [];\n${notiz("kern")}(globalThis as unknown as { kernStreng: boolean }).kernStreng = (function (this: unknown) { return this === undefined; })();\n`);
     writeFileSync(join(quelle, "einrichten.ts"), `${notiz("einrichten")}(globalThis as unknown as { nirgends: object }).nirgends = Object.freeze({ a: 1 });\n`);
     mkdirSync(join(quelle, "liste"));
     writeFileSync(join(quelle, "liste", "index.ts"), `${notiz("liste")}((globalThis as unknown as { nirgends: { a: number } }).nirgends).a = 2;\n(globalThis as unknown as { gelaufen: string[] }).gelaufen.push("liste danach");\n`);
@@ -122,6 +123,12 @@ describe("page scripts joined into one file", () => {
     expect(fehler).toHaveLength(1);
     expect(fehler[0]).toMatch(/read only|read-only/);
     expect(await seite.evaluate(() => getComputedStyle(document.body).color)).toBe("rgb(1, 2, 3)");
+    // kern is built with a line above its code, which keeps it strict and its map on its source's lines
+    expect(await seite.evaluate(() => (globalThis as unknown as { kernStreng?: boolean }).kernStreng)).toBe(true);
+    const kern = readFileSync(join(ziel, "kern.js"), "utf8").split("\n");
+    const zeile = kern.findIndex((z) => z.includes('gelaufen.push("kern")'));
+    const karte = new SourceMap(JSON.parse(readFileSync(join(ziel, "kern.js.map"), "utf8")));
+    expect(karte.findEntry(zeile, (kern[zeile] ?? "").indexOf("gelaufen"))).toMatchObject({ originalSource: expect.stringMatching(/kern\.ts$/), originalLine: 1 });
     // the skeleton's inline script runs by its hash, and a changed text of it does not
     expect(await seite.evaluate(() => (globalThis as unknown as { eingebettet?: string }).eingebettet)).toBe("ja");
     const gebaut = join(ziel, "index.html");

@@ -1,6 +1,9 @@
-// Packing a call's answer for the binding: plain data as JSON that reads back the same, everything else as it was.
+// Packing a call's answer for the binding: plain data as JSON that reads back the same, everything else as it was;
+// and the one init script that puts the transport and the bridge into a page.
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { antwortPacken } from "./bruecke";
+import { BINDUNG, TRANSPORT } from "../../gemeinsam/brueckentransport";
+import { antwortPacken, seitenSkript } from "./bruecke";
 
 describe("antwortPacken", () => {
   it.each([
@@ -38,5 +41,32 @@ describe("antwortPacken", () => {
     const p = antwortPacken(wert);
     expect(p).toEqual({ wert });
     expect((p as { wert: unknown }).wert).toBe(wert);
+  });
+});
+
+describe("seitenSkript", () => {
+  // A page's global scope as far as the transport touches it, with the binding the driver would have put in.
+  const seite = (): Record<string, unknown> => {
+    const g: Record<string, unknown> = { [BINDUNG]: () => Promise.resolve({ wert: 1 }), addEventListener: () => undefined };
+    g.globalThis = g;
+    g.top = g;
+    g.self = g;
+    return g;
+  };
+
+  it.each([
+    ["a bridge as built", '"use strict";\n(() => { globalThis.sah = typeof globalThis.tumraSchale; globalThis.streng = (function () { return this === undefined; })(); })();\n'],
+    ["a bridge that ends in a line comment", '"use strict";\nglobalThis.sah = typeof globalThis.tumraSchale; globalThis.streng = (function () { return this === undefined; })();\n//# sourceMappingURL=preload.js.map'],
+  ])("runs %s after the transport, still strict", (_name, bruecke) => {
+    const g = seite();
+    runInNewContext(seitenSkript(bruecke), g);
+    expect(g).toMatchObject({ sah: "object", streng: true });
+  });
+
+  it("is the transport alone without a bridge", () => {
+    const g = seite();
+    runInNewContext(seitenSkript(undefined), g);
+    expect(typeof g[TRANSPORT]).toBe("object");
+    expect(g[BINDUNG]).toBeUndefined();
   });
 });

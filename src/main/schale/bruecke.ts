@@ -67,6 +67,14 @@ export function transportSkript(): string {
   return `(${seite.toString()})(${args}, ${PFADE_MAX});`;
 }
 
+/**
+ * The transport and then the bridge script as the source of one init script. The bridge runs in a function of its
+ * own, so its leading "use strict" is still a directive.
+ */
+export function seitenSkript(bruecke?: string): string {
+  return bruecke ? `${transportSkript()}\n(() => {\n${bruecke}\n})();` : transportSkript();
+}
+
 // thrown often, so made once
 const NICHT_SCHLICHT = new Error("not plain data");
 

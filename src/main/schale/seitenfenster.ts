@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { anfrageLeiten, type Schemata } from "./anfragen";
 import { APP_WURZEL, appUrl, istAppUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./schemata";
 import { ABLAGE, BINDUNG, EMPFANG } from "../../gemeinsam/brueckentransport";
-import { antwortPacken, botschaftLesen, transportSkript, type Gepackt } from "./bruecke";
+import { antwortPacken, botschaftLesen, seitenSkript, type Gepackt } from "./bruecke";
 import { platzImBereich, type Platz } from "./fensterplatz";
 import type {
   AblageBediener, Abmelden, Berechtigungen, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,
@@ -219,12 +219,12 @@ export class SeitenFenster implements Fenster {
     const frage = { berechtigung: "media", medien: ["audio"], url: APP_WURZEL, fenster: this };
     const regeln = this.umfeld.berechtigungen();
     const mikrofon = !!regeln?.anfrage(frage) && regeln.pruefung(frage);
-    // The page scripts run in the order they were added: the binding's own, the transport that takes it, the bridge
-    // that takes the transport. Interception and permissions go out beside them.
+    // The page scripts run in the order they were added: the binding's own, then the transport that takes it with the
+    // bridge that takes the transport, as one script, since each script added is a round trip before the first load.
+    // Interception and permissions go out beside them.
     const skripte = async () => {
       await k.exposeBinding(BINDUNG, (quelle, wert: unknown) => this.botschaft(quelle.frame.url(), quelle.frame.parentFrame() === null, wert));
-      await k.addInitScript({ content: transportSkript() });
-      if (vorgabe.bruecke) await k.addInitScript({ content: vorgabe.bruecke });
+      await k.addInitScript({ content: seitenSkript(vorgabe.bruecke) });
     };
     await Promise.all([
       kontextEinrichten(k, this.umfeld, () => this.seite, () => this, (url) => url === this.eigeneUrl),
