@@ -268,6 +268,30 @@ describe("a chat list of 1,200 rows", () => {
       expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("301");
     });
 
+    it("builds only the rows near the screen when the scroll's own event comes after the page", async () => {
+      const r = await js(async () => {
+        const l = document.getElementById("liste") as HTMLElement;
+        // the event the browser sends for the same scroll, once its frame comes
+        l.dispatchEvent(new Event("scroll"));
+        await new Promise((f) => requestAnimationFrame(() => setTimeout(f, 0)));
+        const da = (id: number) => !!document.querySelector(`#liste [data-id="${id}"]`);
+        return { nah: da(301), fern: [400, 600].map(da), hoehe: l.scrollHeight };
+      });
+      expect(r).toEqual({ nah: true, fern: [false, false], hoehe: 600 * 64 });
+    });
+
+    it("builds a waiting block the browser draws ahead of a scroll, so it keeps its height", async () => {
+      const r = await js(async () => {
+        const l = document.getElementById("liste") as HTMLElement;
+        // the page's second block then starts about 1,100 px below the screen, within the browser's look-ahead
+        l.scrollTop += 200;
+        for (let i = 0; i < 3; i++) await new Promise((f) => requestAnimationFrame(() => setTimeout(f, 0)));
+        const z = document.querySelector<HTMLElement>('#liste [data-id="321"]');
+        return { da: !!z && z.checkVisibility({ contentVisibilityAuto: true }), hoehe: l.scrollHeight };
+      });
+      expect(r).toEqual({ da: true, hoehe: 600 * 64 });
+    });
+
     it("draws a far row of the page that a scroll brings in, in its place", async () => {
       const r = await js(async () => {
         const l = document.getElementById("liste") as HTMLElement;
@@ -306,6 +330,28 @@ describe("a chat list of 1,200 rows", () => {
       const g = await geometrie();
       expect(g.hoehe).toBe(N * 64);
       expect(g.oben.filter((y, i) => Math.abs(y - i * 64) > 0.01)).toEqual([]);
+    });
+
+    it("lets go of the blocks it laid out once they leave the list", async () => {
+      type Merker = { bloecke: WeakRef<HTMLElement>[] };
+      await springen(1);
+      await springen(1000);
+      const n = await js(() => {
+        const b = Array.from(document.querySelectorAll<HTMLElement>("#liste > [data-block]")).filter((e) => e.style.contentVisibility === "visible");
+        (globalThis as unknown as Merker).bloecke = b.map((e) => new WeakRef(e));
+        return b.length;
+      });
+      expect(n).toBeGreaterThan(0);
+      // another chat view paints an empty list; no scroll follows
+      await js(() => TU.ansichtWechseln("requests"));
+      await bis(() => js(() => !document.querySelector("#liste [data-id]")));
+      const cdp = await t.seite().context().newCDPSession(t.seite());
+      await cdp.send("HeapProfiler.collectGarbage");
+      await cdp.detach();
+      const uebrig = await js(() => (globalThis as unknown as Merker).bloecke.filter((r) => r.deref()).length);
+      await js(() => TU.ansichtWechseln("chats"));
+      await allesLaden();
+      expect(uebrig).toBe(0);
     });
   });
 

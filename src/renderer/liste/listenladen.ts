@@ -165,7 +165,9 @@ export async function listeLaden(): Promise<void> {
   const zuerst = !TU.z.suche && liste()?.querySelector("[data-id]") === null;
   let a: ListenAntwort;
   try {
-    a = await listeRufen(zuerst ? ERSTE : grenze);
+    const antwort = listeRufen(zuerst ? ERSTE : grenze);
+    if (!zuerst) bildBereit(antwort);
+    a = await antwort;
   } catch {
     return;
   }
@@ -179,6 +181,24 @@ export async function listeLaden(): Promise<void> {
   malen(Array.isArray(a.treffer) ? a.treffer : []);
   if (zuerst && chats.length === ERSTE) restHolen(mein, grenze);
   void favoritenMalen();
+}
+
+// Frames kept asked for while an answer is on its way, at most this many.
+const BEREIT_BILDER = 6;
+
+/** Keeps a frame asked for until `antwort` settles: a frame whose time comes while the answer is still being read
+ *  then waits for it and draws its rows, where one asked for only once they are in comes a whole frame later. */
+function bildBereit(antwort: Promise<unknown>): void {
+  let offen = true;
+  let n = 0;
+  antwort.then(
+    () => (offen = false),
+    () => (offen = false),
+  );
+  const weiter = () => {
+    if (offen && ++n <= BEREIT_BILDER) requestAnimationFrame(weiter);
+  };
+  requestAnimationFrame(weiter);
 }
 
 /** Debounced reload: a burst of calls ends in one load 140 ms after the last. */
@@ -265,14 +285,41 @@ function blockFuellen(b: HTMLElement): void {
   b.append(...chats.map((c) => zeileFuer(c)));
 }
 
-/** Builds the rows of every block still waiting for them: a reload, a key or a scroll in the list needs every row there. */
+/** Builds the rows of every block still waiting for them: a reload or a key in the list needs every row there. */
 function bloeckeFuellen(): void {
   for (const b of Array.from(wartend.keys())) blockFuellen(b);
+}
+
+/** Builds the rows of the waiting blocks the browser may lay out in the coming frame. */
+function naheFuellen(l: HTMLElement): void {
+  const nah = naheAn(l.getBoundingClientRect(), voraus());
+  for (const b of Array.from(wartend.keys())) if (nah(b)) blockFuellen(b);
 }
 
 // Skipped blocks a scroll has brought near the screen, laid out ahead of the browser and skipped again once far.
 const vorgelegt = new Set<HTMLElement>();
 let vorlegenOffen = false;
+// A repaint or a view switch takes blocks out of the list; the set lets go of them (and their rows) right then.
+const vorgelegtWeg = new MutationObserver((aenderungen) => {
+  if (!aenderungen.some((a) => a.removedNodes.length)) return;
+  for (const b of vorgelegt) if (!b.isConnected) vorgelegt.delete(b);
+  if (!vorgelegt.size) vorgelegtWeg.disconnect();
+});
+
+// How far off the list's visible box the browser looks ahead for skipped boxes: one and a half window heights (a
+// 543 px list in a 760 px window has blocks drawn 1,137 px below it and skipped from 1,201 px), and a row to spare.
+const voraus = () => 1.5 * innerHeight + ZEILE_PX;
+// Laid out ahead are the blocks within this many list heights; taking the browser's whole look-ahead made a
+// scrolled-in page slower, not faster.
+const VORLEGEN_LISTEN = 1.5;
+
+/** Whether a block lies within `rand` of the list's visible box `lr`. */
+function naheAn(lr: DOMRect, rand: number): (b: HTMLElement) => boolean {
+  return (b) => {
+    const r = b.getBoundingClientRect();
+    return r.bottom >= lr.top - rand && r.top <= lr.bottom + rand;
+  };
+}
 
 // The browser lays out a skipped block a scroll brought near only in the frame after the scroll's, which is often
 // the frame of the page that scroll asked for; right after the scroll's frame the thread mostly waits for that page.
@@ -292,12 +339,8 @@ function vorlegenPlanen(l: HTMLElement): void {
 function vorlegen(l: HTMLElement): void {
   if (!l.isConnected || !chatAnsicht(TU.z.ansicht)) return;
   const lr = l.getBoundingClientRect();
-  // as far off the screen as the browser looks ahead for skipped boxes
-  const rand = 1.5 * l.clientHeight;
-  const nah = (b: HTMLElement) => {
-    const r = b.getBoundingClientRect();
-    return r.bottom >= lr.top - rand && r.top <= lr.bottom + rand;
-  };
+  const rand = VORLEGEN_LISTEN * l.clientHeight;
+  const nah = naheAn(lr, rand);
   const fern = [...vorgelegt].filter((b) => !b.isConnected || !nah(b));
   const bloecke = l.querySelectorAll<HTMLElement>(':scope > [data-block=""]');
   let lo = 0;
@@ -323,6 +366,8 @@ function vorlegen(l: HTMLElement): void {
     b.style.contentVisibility = "visible";
     vorgelegt.add(b);
   }
+  if (vorgelegt.size) vorgelegtWeg.observe(l, { childList: true });
+  else vorgelegtWeg.disconnect();
   // a hit test brings style, layout and paint properties up to date, short of painting
   if (neu.length) document.elementFromPoint(lr.left, lr.top);
 }
@@ -575,8 +620,9 @@ export function listeAnbinden(): void {
   l?.addEventListener(
     "scroll",
     () => {
-      // before this frame lays out the blocks it scrolls to: an empty one would be drawn without height
-      if (wartend.size) bloeckeFuellen();
+      // before this frame lays out the blocks it scrolls to: an empty one would be drawn without height; the far
+      // ones keep their own tasks, also when the page came in before this scroll's event
+      if (wartend.size) naheFuellen(l);
       if (chatAnsicht(TU.z.ansicht) && l.lastElementChild?.hasAttribute("data-block")) vorlegenPlanen(l);
       void naechsteSeite();
     },
