@@ -42,36 +42,42 @@ export const hoechste = (uids: readonly number[]): number => uids.reduce((a, b) 
 
 /**
  * The folder's mails as the intake pipeline fetches them, on this connection while it is the session's; with the
- * pass's lock, a fetch after the pass let the folder go takes it again first.
+ * pass's lock, a fetch after the pass let the folder go takes it again first. A first load's (`erst`) go through
+ * the round's fetch thread while it has one.
  */
-export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff?: Griff): Quelle {
+export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff?: Griff, erst = false): Quelle {
+  const faden = erst ? s.holfaden : undefined;
+  const hier = async function* (uids: readonly number[]): AsyncGenerator<RohMail> {
+    // only then: a wait here would put each fetch of a pass behind those asked for with it
+    if (griff?.losgelassen) await griff.wieder();
+    for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) yield rohVon(s, o, m);
+  };
   return {
     ort: { konto_id: s.konto.id, ordner_id: o.id, pfad: o.pfad },
     weiter: () => s.client === c && !s.aus,
-    async *holen(uids) {
-      // only then: a wait here would put each fetch of a pass behind those asked for with it
-      if (griff?.losgelassen) await griff.wieder();
-      for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) yield rohVon(s, o, m);
-    },
+    holen: !faden
+      ? hier
+      : (uids) =>
+          faden.holen(o.pfad, o.uidvalidity, uidMenge(uids), (uid, gelesen, eingang, groesse, roh) => rohAus(s, o, uid, gelesen, eingang, groesse, roh), () => hier(uids)),
   };
 }
 
 /** Fetch and intake of the folder's UIDs in batches, in list order, through the session's pipeline (see `Zufuhr.laden`). */
 export function laden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, uids: readonly number[], art: Ladeart, wahl: Omit<LadeWahl, "erstStart"> & { griff?: Griff } = {}): Promise<Geladen> {
   const { griff, ...rest } = wahl;
-  return s.zufuhr.laden(quelleVon(s, c, o, griff), uids, art, { ...rest, ...(s.erstZeit ? { erstStart: s.erstZeit.start } : {}) });
+  return s.zufuhr.laden(quelleVon(s, c, o, griff, art === "zuerst"), uids, art, { ...rest, ...(s.erstZeit ? { erstStart: s.erstZeit.start } : {}) });
 }
 
-// Built field by field, not by spreading: it runs once per fetched mail on the thread that serves the fetch.
 function rohVon(s: ImapSitzung, o: OrdnerZeile, m: FetchMessageObject): RohMail {
-  const angaben: RohMail["angaben"] = { eingang: zeitVon(m.internalDate), gelesen: m.flags?.has("\\Seen") ?? false };
-  if (typeof m.size === "number") angaben.groesse = m.size;
-  return {
-    // only a mail whose source has no Message-ID takes its substitute, which only its parse tells
-    ort: new ImapOrt(s.konto.id, o.id, m.uid, o.pfad, o.uidvalidity),
-    roh: m.source ?? Buffer.alloc(0),
-    angaben,
-  };
+  return rohAus(s, o, m.uid, m.flags?.has("\\Seen") ?? false, zeitVon(m.internalDate), typeof m.size === "number" ? m.size : undefined, m.source ?? Buffer.alloc(0));
+}
+
+// Built field by field, not by spreading: it runs once per fetched mail on the main thread.
+function rohAus(s: ImapSitzung, o: OrdnerZeile, uid: number, gelesen: boolean, eingang: number, groesse: number | undefined, roh: Buffer): RohMail {
+  const angaben: RohMail["angaben"] = { eingang, gelesen };
+  if (groesse !== undefined) angaben.groesse = groesse;
+  // only a mail whose source has no Message-ID takes its substitute, which only its parse tells
+  return { ort: new ImapOrt(s.konto.id, o.id, uid, o.pfad, o.uidvalidity), roh, angaben };
 }
 
 /**

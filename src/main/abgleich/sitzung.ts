@@ -4,6 +4,7 @@ import { STRASSE, Zufuhr, type Einnahme, type Ladeart, type Vorab } from "../ein
 import { info } from "../protokoll";
 import type { Speicher } from "../speicher";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import type { Holfaden } from "./holfaden";
 import { Lage, type Felder, type KontoEreignis, type Senden } from "./lage";
 import type { ListenOrdner } from "./ordner";
 import { AbgleichFehler, NACHHOLEN_MS, platzAus, tageAus, type AbgleichKonto, type Wie, type Zugang } from "./vertrag";
@@ -93,6 +94,8 @@ export class ImapSitzung {
   /** A new-mail pass runs; the folders asked for meanwhile wait in `offen`. */
   holtGerade = false;
   readonly offen = new Map<number, OrdnerZeile>();
+  /** The fetch thread of a round that makes the mailbox's first load, while it runs. */
+  holfaden: Holfaden | undefined;
   /** The next folder's first load, started ahead (see `Vorlauf`). */
   vorlauf: Vorlauf | undefined;
   /** The older-mail loading runs. */

@@ -3,6 +3,8 @@ import type { ExistsEvent, FlagsEvent, ImapFlow } from "imapflow";
 import { spaeterLaden } from "../start/spaetladen";
 import { info, warn } from "../protokoll";
 import { alteHolen } from "./alt";
+import { FELDER } from "./einholen";
+import { Holfaden } from "./holfaden";
 import { flagsAnhalten, flagsGemeldet } from "./flags";
 import { neueHolen } from "./neu";
 import { ordnerWaehlen } from "./rollen";
@@ -46,17 +48,23 @@ async function zugangHolen(s: ImapSitzung): Promise<string | Zugangsdaten | unde
 async function verbindenEinmal(s: ImapSitzung): Promise<void> {
   const start = Date.now();
   // a mailbox none of whose folders was ever loaded takes its first load next: the workers start during the sign-in
-  if (s.speicher.postfaecher.ordnerVon(s.konto.id).every((o) => nieGeladen(o))) s.zufuhr.anlaufen();
+  const erstLadung = s.speicher.postfaecher.ordnerVon(s.konto.id).every((o) => nieGeladen(o));
+  const halten = erstLadung ? s.zufuhr.anlaufen() : 0;
   const zugang = await zugangHolen(s);
   if (zugang === undefined || s.aus) return;
   const c = new (imapflow().ImapFlow)(clientOptionen(s.konto, zugang));
   c.on("error", (e: unknown) => warn("imap", `connection error (mailbox ${s.konto.id})`, e));
+  // the fetch thread loads its code beside the sign-in, and is kept as long as the road's workers
+  const faden = erstLadung ? (s.holfaden = new Holfaden(String(s.konto.id), halten)) : undefined;
   try {
     await c.connect();
     if (s.aus) {
       c.close();
       return;
     }
+    // signed in only after the main connection was: a refused password is not tried twice, and a server's
+    // connection limit refuses the thread's connection, not the main one
+    faden?.anmelden(clientOptionen(s.konto, zugang), FELDER);
     s.client = c;
     s.lage.verbindungSteht();
     c.on("close", () => verbindungWeg(s, c));
@@ -71,6 +79,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
       info("sync", `first round: connected in ${s.erstZeit.verbunden} ms, ${s.ordner.length} folder(s)`);
     }
     for (const [i, o] of s.ordner.entries()) await neueHolen(s, o, s.ordner[i + 1]);
+    fadenWeg(s, faden);
     if (s.client !== c) throw new Error("connection lost during the first pass");
     if (erst) info("sync", `first round ready after ${Date.now() - start} ms`);
     s.erstZeit = undefined;
@@ -79,6 +88,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     uhrenStarten(s);
     alteHolen(s).catch((e: unknown) => warn("sync", `older mail failed (mailbox ${s.konto.id})`, e));
   } catch (e) {
+    fadenWeg(s, faden);
     warn("sync", `connection failed (mailbox ${s.konto.id})`, e);
     s.erstZeit = undefined;
     // A connection that was up and then closed has been reported by its close handler already.
@@ -92,6 +102,13 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
       nochmal(s);
     }
   }
+}
+
+/** Ends the round's fetch thread; at a stop (`sofort`) without waiting for its sign-out. */
+function fadenWeg(s: ImapSitzung, faden: Holfaden | undefined, sofort = false): void {
+  if (!faden) return;
+  if (s.holfaden === faden) s.holfaden = undefined;
+  faden.beenden(sofort);
 }
 
 function verbindungWeg(s: ImapSitzung, c: ImapFlow): void {
@@ -138,6 +155,7 @@ export async function anhalten(s: ImapSitzung): Promise<void> {
   // a batch out with the writer is still answered: the writer takes its end after it
   s.zufuhr.stop();
   s.lage.anhalten();
+  fadenWeg(s, s.holfaden, true);
   uhrenStoppen(s);
   if (s.flagsBaldUhr) clearTimeout(s.flagsBaldUhr);
   s.flagsBaldUhr = undefined;

@@ -63,7 +63,7 @@ function vorlaufStarten(s: ImapSitzung, c: ImapFlow, griff: Griff, n: OrdnerZeil
     try {
       const uids = (await uidsSuchen(c, { since: new Date(fensterStart) })).sort((a, b) => b - a);
       const h = s.haupt;
-      if (uids.length || s.ordner.at(-1) !== n || !h || h === n) return { lock, uids, fensterStart, vorab: s.zufuhr.vorholen(quelleVon(s, c, n), uids, "zuerst") };
+      if (uids.length || s.ordner.at(-1) !== n || !h || h === n) return { lock, uids, fensterStart, vorab: s.zufuhr.vorholen(quelleVon(s, c, n, undefined, true), uids, "zuerst") };
       const leer = { lock, uids, fensterStart, vorab: [], hoechste: await hoechsteUid(c), frei: true };
       lock.release();
       (await c.getMailboxLock(h.pfad)).release();

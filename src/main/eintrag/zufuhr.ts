@@ -112,13 +112,14 @@ export class Zufuhr {
 
   /**
    * Gets the road's workers and the writer going ahead of a first load, so its first mails wait for neither's start
-   * and this thread stores none of them itself.
+   * and this thread stores none of them itself. Answers how long the road's workers are held, in ms.
    */
-  anlaufen(): void {
-    if (this.w.aus()) return;
+  anlaufen(): number {
+    if (this.w.aus()) return 0;
     // held as long as the road's workers: first loads may follow each other with pauses longer than its quiet spell
-    const halten = this.w.einnahme.anlaufen?.();
-    this.schreiberHolen()?.anlaufen(halten ?? 0);
+    const halten = this.w.einnahme.anlaufen?.() ?? 0;
+    this.schreiberHolen()?.anlaufen(halten);
+    return halten;
   }
 
   /** Lets the writer go; a batch out with it is still answered, the writer takes its end after it. */

@@ -1,0 +1,117 @@
+// The fetch thread: a first load's bulk fetches on a connection of its own, the sources handed to the main thread in transferred buffers; kept signed out between rounds.
+import { parentPort } from "node:worker_threads";
+import { ImapFlow, type FetchMessageObject, type FetchQueryObject } from "imapflow";
+import type { HolAntwort, HolAuftrag } from "./holfaden";
+
+const port = parentPort;
+if (!port) throw new Error("the fetch thread runs only as a worker thread");
+
+/** Mails and bytes one hand-over holds at most: fewer messages for the main thread, without holding mails back long. */
+const PACK_MAILS = 16;
+const PACK_BYTES = 512 * 1024;
+const ABMELDEN_MS = 1_000;
+
+let c: ImapFlow | undefined;
+/** The round the connection is signed in for; 0 between rounds. */
+let runde = 0;
+let felder: FetchQueryObject = {};
+// one fetch after the other, in the order asked, as on the main connection
+let kette: Promise<void> = Promise.resolve();
+
+const senden = (m: HolAntwort, weg?: ArrayBuffer[]): void => port.postMessage(m, weg);
+
+// only the message: the library's error objects carry the connection's state with them
+const text = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+port.on("message", (m: HolAuftrag) => {
+  if (m === "abmelden") {
+    runde = 0;
+    kette = kette.then(abmelden);
+    return;
+  }
+  if ("anmelden" in m) {
+    felder = m.felder;
+    const r = (runde = m.runde);
+    const x = new ImapFlow({ ...m.anmelden, logger: false });
+    x.on("error", () => undefined);
+    x.on("close", () => {
+      if (c !== x) return;
+      c = undefined;
+      senden({ runde: r, weg: "connection closed" });
+    });
+    x.connect().then(
+      () => {
+        // a round that ended meanwhile needs it no more
+        if (r !== runde) void x.logout().catch(() => x.close());
+        else {
+          c = x;
+          senden({ runde: r, verbunden: true });
+        }
+      },
+      (e: unknown) => senden({ runde: r, abgewiesen: text(e) }),
+    );
+    return;
+  }
+  kette = kette.then(() => holen(m.id, m.pfad, m.uidvalidity, m.menge));
+});
+
+async function holen(id: number, pfad: string, uidvalidity: string, menge: string): Promise<void> {
+  const x = c;
+  if (!x) {
+    senden({ id, fehler: "no connection" });
+    return;
+  }
+  let lock: Awaited<ReturnType<ImapFlow["getMailboxLock"]>> | undefined;
+  try {
+    // read-only: this connection never changes a mail's state
+    lock = await x.getMailboxLock(pfad, { readOnly: true });
+    const mb = x.mailbox;
+    if (!mb || mb.path !== pfad || !uidvalidity || String(mb.uidValidity) !== uidvalidity) {
+      senden({ id, fehler: "UIDVALIDITY changed", geaendert: true });
+      return;
+    }
+    let mails: FetchMessageObject[] = [];
+    let bytes = 0;
+    const raus = (): void => {
+      const angaben = new Float64Array(mails.length * 5);
+      const puffer = new Uint8Array(bytes);
+      let ab = 0;
+      mails.forEach((q, i) => {
+        const roh = q.source;
+        angaben[i * 5] = q.uid;
+        angaben[i * 5 + 1] = q.flags?.has("\\Seen") ? 1 : 0;
+        const t = q.internalDate instanceof Date ? q.internalDate.getTime() : q.internalDate ? Date.parse(q.internalDate) : 0;
+        angaben[i * 5 + 2] = Number.isFinite(t) ? t : 0;
+        angaben[i * 5 + 3] = typeof q.size === "number" ? q.size : -1;
+        angaben[i * 5 + 4] = roh ? roh.length : 0;
+        if (roh) puffer.set(roh, ab);
+        ab += roh ? roh.length : 0;
+      });
+      senden({ id, angaben, puffer }, [angaben.buffer, puffer.buffer]);
+      mails = [];
+      bytes = 0;
+    };
+    for await (const q of x.fetch(menge, felder, { uid: true })) {
+      mails.push(q);
+      bytes += q.source ? q.source.length : 0;
+      if (mails.length >= PACK_MAILS || bytes >= PACK_BYTES) raus();
+    }
+    if (mails.length) raus();
+    senden({ id, ende: true });
+  } catch (e) {
+    senden({ id, fehler: text(e) });
+  } finally {
+    lock?.release();
+  }
+}
+
+async function abmelden(): Promise<void> {
+  const x = c;
+  c = undefined;
+  if (x) {
+    const notaus = setTimeout(() => x.close(), ABMELDEN_MS);
+    await x.logout().catch(() => x.close());
+    clearTimeout(notaus);
+  }
+  senden({ abgemeldet: true });
+}
