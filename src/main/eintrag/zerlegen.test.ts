@@ -193,4 +193,46 @@ console.log(m.betreff);
     // well below the pool's idle time: only unref'd workers let it end this soon
     expect(Date.now() - start).toBeLessThan(10_000);
   });
+
+  it("keeps its held workers' heaps and code through an idle spell: only the main thread's memory reducer runs", async () => {
+    // a worker that makes garbage on each job, as a parse worker does over a sync, then idles in its hold
+    const muell = join(ordner, "muell.mjs");
+    writeFileSync(
+      muell,
+      `import { parentPort } from "node:worker_threads";
+parentPort.on("message", ({ id }) => {
+  let a = [];
+  for (let i = 0; i < 3e6; i++) { a.push({ i, s: "x" + i }); if (a.length > 5e4) a = []; }
+  parentPort.postMessage({ id, mail: { attachments: [] } });
+});
+parentPort.postMessage({ bereit: true });
+`,
+    );
+    const eingang = join(ordner, "halten.ts");
+    writeFileSync(
+      eingang,
+      `import { Zerleger } from ${JSON.stringify(join(import.meta.dirname, "zerlegen"))};
+let a: unknown[] = [];
+for (let i = 0; i < 3e6; i++) { a.push({ i, s: "x" + i }); if (a.length > 5e4) a = []; }
+const z = new Zerleger({ vorgabe: {}, inline: async () => { throw new Error("inline"); }, groesse: 1, datei: new URL(${JSON.stringify(pathToFileURL(muell).href)}) });
+z.anlaufen(60_000);
+await z.parsen(Buffer.from("x"));
+// V8's reducer collects an idle heap some 16 s after its last full collection
+await new Promise((r) => setTimeout(r, 20_000));
+process.exit(0);
+`,
+    );
+    const lauf = join(ordner, "halten.mjs");
+    await build({ entryPoints: [eingang], outfile: lauf, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "silent" });
+    const aus = await new Promise<string>((fertig, fehlschlag) => {
+      execFile(process.execPath, ["--trace-gc", lauf], { timeout: 45_000, maxBuffer: 1 << 24 }, (e, stdout, stderr) => (e ? fehlschlag(new Error(`${e.message}\n${stderr}`)) : fertig(stdout)));
+    });
+    // each line names its isolate; the main thread's collects first, before the worker exists
+    const isolate = (z: string): string => /^\[\d+:(0x[0-9a-f]+)\]/.exec(z)?.[1] ?? "";
+    const zeilen = aus.split("\n").filter((z) => z.includes(" ms: "));
+    const haupt = isolate(zeilen[0] ?? "");
+    expect(new Set(zeilen.map(isolate)).size).toBe(2);
+    const gemindert = new Set(zeilen.filter((z) => z.includes("(reduce)")).map(isolate));
+    expect(gemindert).toEqual(new Set([haupt]));
+  }, 60_000);
 });

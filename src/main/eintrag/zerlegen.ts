@@ -1,6 +1,7 @@
 // A small pool of parse workers, so that reading raw mail with the MIME parser does not block the main process.
 import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import { availableParallelism } from "node:os";
+import { setFlagsFromString } from "node:v8";
 import { Worker } from "node:worker_threads";
 import type { Attachment, ParsedMail } from "mailparser";
 import { warn } from "../protokoll";
@@ -173,6 +174,20 @@ export function gemeldeterFehler(f: Gemeldet): Error {
   return e;
 }
 
+let mindererAus = false;
+
+/**
+ * The sync's threads are held idle after a first load so the next one runs warm, but V8's memory reducer would
+ * collect their idle heaps meanwhile: that ages their compiled code until it is thrown away, and the next sync
+ * compiles it all again. V8 reads the setting when it makes an isolate, so the main thread's, made before, keeps its
+ * reducer; the threads made from here on keep their heaps until they end (the pool's and the writer's after their hold).
+ */
+function ohneSpeicherMinderer(): void {
+  if (mindererAus) return;
+  mindererAus = true;
+  setFlagsFromString("--no-memory-reducer");
+}
+
 /**
  * Runs jobs in worker threads. Each worker is given a few jobs ahead, so it never waits for a busy main thread
  * to hand it the next; it takes them one after the other. Workers start as the waiting work needs them, end after
@@ -303,6 +318,7 @@ export class Arbeitspool<E, A> {
   }
 
   private starten(): Helfer<E, A> | undefined {
+    ohneSpeicherMinderer();
     let w: Worker;
     try {
       w = new Worker(this.pw.datei, { workerData: this.pw.workerData });
