@@ -1,7 +1,6 @@
 // A mailbox's first load fetches on a second connection in a thread of its own: the library's parsing of the server's answers, half the main thread's work in a first load, moves off it.
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { workerDatei } from "../workerdatei";
 import type { FetchQueryObject, ImapFlowOptions } from "imapflow";
 import { warn } from "../protokoll";
 import { AbgleichFehler } from "./vertrag";
@@ -35,14 +34,9 @@ const ENDE_MS = 2_000;
  */
 const RUHE_MS = 20_000;
 
-function workerDatei(): URL {
-  const neben = new URL("./holfaden-worker.js", import.meta.url);
-  return existsSync(fileURLToPath(neben)) ? neben : new URL("../../../dist/holfaden-worker.js", import.meta.url);
-}
-
 /** One fetch thread; its answers go to the round that holds it. */
 class Faden {
-  readonly w = new Worker(workerDatei());
+  readonly w = new Worker(workerDatei("holfaden-worker"));
   an: ((m: HolAntwort) => void) | undefined;
   ende: ((grund: string) => void) | undefined;
   tot = false;

@@ -1,6 +1,6 @@
 // The dictation engine host: runs the recognizer in a utility process of its own, loads the model, hands it audio and stops it when idle.
-import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { workerDatei } from "../workerdatei";
 import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import type { Hilfsprozess, HilfsprozessVorgabe } from "../schale";
 
@@ -56,8 +56,7 @@ interface Laden {
 
 /** The worker bundle: beside this module when it runs bundled, else the built one in dist/. */
 export function arbeiterSkript(): string {
-  const neben = new URL("./diktat-worker.js", import.meta.url);
-  return fileURLToPath(existsSync(fileURLToPath(neben)) ? neben : new URL("../../../dist/diktat-worker.js", import.meta.url));
+  return fileURLToPath(workerDatei("diktat-worker"));
 }
 
 const unref = (t: NodeJS.Timeout) => (t.unref(), t);

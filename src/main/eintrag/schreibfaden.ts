@@ -1,7 +1,6 @@
 // The store half of the sync's road on a writer thread with its own connection to the store file, so the main thread only fetches, hands out and reports.
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { workerDatei } from "../workerdatei";
 import { datei as logDatei, warn } from "../protokoll";
 import { schliessenHoeren, Speicher, verbindungSchliesst } from "../speicher";
 import type { EingangsOrt } from "./eingangsmail";
@@ -31,11 +30,6 @@ const ENDE_MS = 5_000;
  * again soon (or the next store's) then finds its code warm and, on the same store, its statements prepared.
  */
 const RUHE_MS = 20_000;
-
-function workerDatei(): URL {
-  const neben = new URL("./schreibfaden-worker.js", import.meta.url);
-  return existsSync(fileURLToPath(neben)) ? neben : new URL("../../../dist/schreibfaden-worker.js", import.meta.url);
-}
 
 interface Offen {
   id: number;
@@ -433,7 +427,7 @@ export function schreiberFuer(s: unknown, wahl: { datei?: URL; warten?: boolean;
   if (!(s instanceof Speicher) || s.db.memory || !s.db.open) return undefined;
   let w = schreiber.get(s);
   if (!w || !w.bereit) {
-    w = new Schreiber(s, wahl.datei ?? workerDatei(), wahl.warten, wahl.ruheMs);
+    w = new Schreiber(s, wahl.datei ?? workerDatei("schreibfaden-worker"), wahl.warten, wahl.ruheMs);
     schreiber.set(s, w);
   }
   return w.nehmen();

@@ -1,7 +1,6 @@
 // A fetched mail made ready for the store in the intake workers: parsed and classified, so the main thread only writes it.
-import { existsSync } from "node:fs";
 import { availableParallelism } from "node:os";
-import { fileURLToPath } from "node:url";
+import { workerDatei } from "../workerdatei";
 import { ersatzIdAus, inline, lesenMit, UnlesbarFehler, type ErsatzAngabe, type LeseAngaben, type Parsen } from "./lesen";
 import { umfeldSchluessel, vorbereiten, type Umfeld, type Vorbereitet } from "./eintragen";
 import { Arbeitspool, gemeldeterFehler, type Gemeldet } from "./zerlegen";
@@ -46,12 +45,6 @@ export interface Auftrag {
   umfeld: GeteiltesUmfeld;
 }
 
-/** The worker beside the bundle; run from the sources, the one the build put out. */
-function workerDatei(): URL {
-  const neben = new URL("./vorbereitung-worker.js", import.meta.url);
-  return existsSync(fileURLToPath(neben)) ? neben : new URL("../../../dist/vorbereitung-worker.js", import.meta.url);
-}
-
 type PoolWahl = { datei?: URL; groesse?: number; zeitMs?: number };
 
 // Three keep ahead of the writer, which bounds the sync; a fourth only adds the compiles of one more worker.
@@ -60,7 +53,7 @@ const GROESSE = Math.max(1, Math.min(3, availableParallelism() - 1));
 /** A pool of intake workers answering each prepared mail as `aus` makes it of its bytes (or of the mail itself, prepared inline). */
 function poolBauen<A>(wahl: PoolWahl, aus: (v: Uint8Array | Vorbereitet) => A): Arbeitspool<Auftrag, A> {
   return new Arbeitspool<Auftrag, A>({
-    datei: wahl.datei ?? workerDatei(),
+    datei: wahl.datei ?? workerDatei("vorbereitung-worker"),
     workerData: {},
     groesse: wahl.groesse ?? GROESSE,
     zeitMs: wahl.zeitMs,
