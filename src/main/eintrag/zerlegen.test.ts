@@ -1,5 +1,5 @@
 // Proves that the parse workers read mails exactly as inline parsing does and that a stopped or hung worker fails only its own mail.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -217,22 +217,38 @@ for (let i = 0; i < 3e6; i++) { a.push({ i, s: "x" + i }); if (a.length > 5e4) a
 const z = new Zerleger({ vorgabe: {}, inline: async () => { throw new Error("inline"); }, groesse: 1, datei: new URL(${JSON.stringify(pathToFileURL(muell).href)}) });
 z.anlaufen(60_000);
 await z.parsen(Buffer.from("x"));
-// V8's reducer collects an idle heap some 16 s after its last full collection
-await new Promise((r) => setTimeout(r, 20_000));
+// V8's reducer collects an idle heap some 16 s after its last full collection; the test ends the run once the
+// main thread's has, and a loaded machine may take longer
+await new Promise((r) => setTimeout(r, 55_000));
 process.exit(0);
 `,
     );
     const lauf = join(ordner, "halten.mjs");
     await build({ entryPoints: [eingang], outfile: lauf, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "silent" });
-    const aus = await new Promise<string>((fertig, fehlschlag) => {
-      execFile(process.execPath, ["--trace-gc", lauf], { timeout: 45_000, maxBuffer: 1 << 24 }, (e, stdout, stderr) => (e ? fehlschlag(new Error(`${e.message}\n${stderr}`)) : fertig(stdout)));
-    });
     // each line names its isolate; the main thread's collects first, before the worker exists
     const isolate = (z: string): string => /^\[\d+:(0x[0-9a-f]+)\]/.exec(z)?.[1] ?? "";
+    // the worker made its garbage after the main thread, so its reducer, were it on, would run after the main
+    // thread's: the run goes on a few seconds past that
+    const aus = await new Promise<string>((fertig, fehlschlag) => {
+      const kind = spawn(process.execPath, ["--trace-gc", lauf], { stdio: ["ignore", "pipe", "pipe"] });
+      let text = "";
+      let fehler = "";
+      let haupt = "";
+      let ende: ReturnType<typeof setTimeout> | undefined;
+      kind.stdout.setEncoding("utf8").on("data", (d: string) => {
+        text += d;
+        if (ende) return;
+        const zeilen = text.split("\n").filter((z) => z.includes(" ms: "));
+        haupt ||= isolate(zeilen[0] ?? "");
+        if (haupt && zeilen.some((z) => z.includes("(reduce)") && isolate(z) === haupt)) ende = setTimeout(() => kind.kill(), 6_000);
+      });
+      kind.stderr.setEncoding("utf8").on("data", (d: string) => (fehler += d));
+      kind.on("exit", (code, signal) => (signal === "SIGTERM" || code === 0 ? fertig(text) : fehlschlag(new Error(`exit ${code}\n${fehler}`))));
+    });
     const zeilen = aus.split("\n").filter((z) => z.includes(" ms: "));
     const haupt = isolate(zeilen[0] ?? "");
     expect(new Set(zeilen.map(isolate)).size).toBe(2);
     const gemindert = new Set(zeilen.filter((z) => z.includes("(reduce)")).map(isolate));
     expect(gemindert).toEqual(new Set([haupt]));
-  }, 60_000);
+  }, 75_000);
 });
