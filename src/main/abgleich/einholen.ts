@@ -3,6 +3,7 @@ import type { FetchMessageObject, ImapFlow } from "imapflow";
 import { ImapOrt, ROH_MAX, type Geladen, type LadeWahl, type Ladeart, type Quelle, type RohMail } from "../eintrag";
 import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import { zeitVon } from "./serverzeit";
 import type { Griff, ImapSitzung } from "./sitzung";
 
 const TAG_MS = 86_400_000;
@@ -30,12 +31,6 @@ export function uidMenge(uids: readonly number[]): string {
   }
   return teile.join(",");
 }
-
-/** A server date in ms, 0 when there is none or it cannot be read. */
-export const zeitVon = (d: unknown): number => {
-  const t = d instanceof Date ? d.getTime() : typeof d === "string" ? Date.parse(d) : NaN;
-  return Number.isFinite(t) ? t : 0;
-};
 
 /** The highest of the UIDs, 0 for none. */
 export const hoechste = (uids: readonly number[]): number => uids.reduce((a, b) => (b > a ? b : a), 0);

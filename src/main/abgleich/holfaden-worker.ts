@@ -2,6 +2,7 @@
 import { parentPort } from "node:worker_threads";
 import { ImapFlow, type FetchMessageObject, type FetchQueryObject } from "imapflow";
 import type { HolAntwort, HolAuftrag } from "./holfaden";
+import { zeitVon } from "./serverzeit";
 
 const port = parentPort;
 if (!port) throw new Error("the fetch thread runs only as a worker thread");
@@ -80,8 +81,7 @@ async function holen(id: number, pfad: string, uidvalidity: string, menge: strin
         const roh = q.source;
         angaben[i * 5] = q.uid;
         angaben[i * 5 + 1] = q.flags?.has("\\Seen") ? 1 : 0;
-        const t = q.internalDate instanceof Date ? q.internalDate.getTime() : q.internalDate ? Date.parse(q.internalDate) : 0;
-        angaben[i * 5 + 2] = Number.isFinite(t) ? t : 0;
+        angaben[i * 5 + 2] = zeitVon(q.internalDate);
         angaben[i * 5 + 3] = typeof q.size === "number" ? q.size : -1;
         angaben[i * 5 + 4] = roh ? roh.length : 0;
         if (roh) puffer.set(roh, ab);
