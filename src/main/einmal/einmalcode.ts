@@ -49,8 +49,11 @@ const NUMERISCH = /^(?:[A-Z]{1,3}-)?\d+$/;
 const ZEILE_ALS_CODE = /^(?:(?:[A-Z]{1,3}-)?\d{4,8}|\d{2,4}(?:[ -]\d{2,4}){1,2}|[A-Z0-9]{5,8})[.!]?$/;
 const ALNUM_FORM = /^[A-Z0-9]{5,8}$/;
 
+// Out here, as the build makes a Unicode-class literal inside a function into a new expression at every call.
+const GROSS = /\p{Lu}/u;
+
 function alnumGueltig(wert: string): boolean {
-  return (wert.match(/\d/g)?.length ?? 0) >= 2 && /\p{Lu}/u.test(wert);
+  return (wert.match(/\d/g)?.length ?? 0) >= 2 && GROSS.test(wert);
 }
 
 /** The code candidates of one line of text; empty for footer lines and lines without code-like numbers. */

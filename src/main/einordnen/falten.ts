@@ -50,6 +50,11 @@ function zeichenOhneMarken(z: string): string {
 // are decomposed, and composing text that is mostly composed already is a quick check; it costs less than a look-up
 // of the answer among earlier texts.
 function falten(text: string): string {
-  return text.replace(FALTBARE, zeichenOhneMarken).normalize("NFC");
+  const f = text.replace(FALTBARE, zeichenOhneMarken);
+  // Text of U+0000 to U+00FF alone is composed already (no mark, no singleton, no pair that composes), and the
+  // engine answers this test for such text without reading it, while composing reads it all.
+  return UEBER_LATIN1.test(f) ? f.normalize("NFC") : f;
 }
+
+const UEBER_LATIN1 = /[^\x00-\xff]/;
 

@@ -164,12 +164,15 @@ function echtNach(ergebnis: string, von: unknown): boolean {
   return dkimPassFuer(ergebnis, (d) => ausgerichtet(d, domain));
 }
 
+// The verdicts a result is read for, each with its expression, made once rather than at every authenticated mail.
+const BESTANDEN = (["dkim", "spf", "dmarc"] as const).map((w) => [w, new RegExp(`\\b${w}=pass\\b`, "i")] as const);
+
 /** What the trusted provider verified for an authenticated sender; null when the sender is not authenticated. */
 export function pruefungAus(kopf: unknown, von: unknown, vertraute: unknown): Pruefung | null {
   const ergebnis = vertrautesErgebnis(alsKopf(kopf), vertraute);
   if (!echtNach(ergebnis, von)) return null;
   const server = serverId(ergebnis).replace(/[^a-z0-9.-]/g, "").slice(0, 80);
-  const was = (["dkim", "spf", "dmarc"] as const).filter((w) => new RegExp(`\\b${w}=pass\\b`, "i").test(ergebnis));
+  const was = BESTANDEN.filter(([, r]) => r.test(ergebnis)).map(([w]) => w);
   return { server, was };
 }
 

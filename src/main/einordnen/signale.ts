@@ -79,9 +79,8 @@ const META_WORD = /\bcontent\s*=\s*["']?[^"'>]*microsoft\s+(?:word|exchange)/iu;
 // The program's name as META_WORD reads it, same flags: HTML without it holds no such meta element.
 const WORD_NAME = /microsoft\s+(?:word|exchange)/iu;
 
-/** The local part before the first "@", without a plus tag; "" for none. */
-function lokalTeil(adr: unknown): string {
-  const a = adresse(adr);
+/** The local part of a normalised address before the first "@", without a plus tag; "" for none. */
+function lokalTeil(a: string): string {
   const at = a.indexOf("@");
   const lokal = at < 0 ? a : a.slice(0, at);
   const plus = lokal.indexOf("+");
@@ -96,8 +95,7 @@ function vorBasis(domain: string): string[] {
   return labels.slice(0, Math.max(0, labels.length - basis.split(".").length));
 }
 
-function rollenAdresse(adr: unknown): boolean {
-  const a = lokalTeil(adr);
+function rollenLokal(a: string): boolean {
   if (!a) return false;
   const r = a
     .replace(/[._]+/gu, "-")
@@ -108,11 +106,8 @@ function rollenAdresse(adr: unknown): boolean {
   return r.split("-").some((stueck) => ROLLE_STUECK.test(stueck));
 }
 
-function versandDomain(adr: unknown): boolean {
-  const a = adresse(adr);
-  const at = a.indexOf("@");
-  if (at < 0) return false;
-  return vorBasis(a.slice(at + 1)).some((label) => VERSAND_LABEL.test(label));
+function versandDomain(domain: string): boolean {
+  return vorBasis(domain).some((label) => VERSAND_LABEL.test(label));
 }
 
 function ruecklaufPfad(kopf: Record<string, string>, absender: unknown): boolean {
@@ -137,8 +132,8 @@ function versandKopf(kopf: Readonly<Record<string, string>>): boolean {
   return false;
 }
 
-function unantwortbar(adr: unknown): boolean {
-  const t = lokalTeil(adr).replace(/[._]+/gu, "-");
+function unantwortbarLokal(lokal: string): boolean {
+  const t = lokal.replace(/[._]+/gu, "-");
   if (!t) return false;
   // A no-reply piece anywhere in the part is also found by the search without hyphens.
   return UNANTWORTBAR.test(t) || UNANTWORTBAR_KERN.test(t.replaceAll("-", ""));
@@ -152,10 +147,15 @@ interface AdressZeichen {
 // The address signals depend on the address alone, and one mail asks for them several times; senders repeat too.
 // A mailbox's first sync meets thousands of senders over and over, so the store keeps as many.
 const ADRESSEN_MERKEN = 10_000;
-const adressZeichenVon = gemerkt(
-  (a): AdressZeichen => ({ unantwortbar: unantwortbar(a), automatisch: rollenAdresse(a) || versandDomain(a) }),
-  ADRESSEN_MERKEN,
-);
+// A new sender mostly shares its local part (info, noreply) or its domain with senders met before: each half's
+// signals are kept on their own, so it is read in full only when both are new.
+const lokalZeichen = gemerkt((l) => ({ unantwortbar: unantwortbarLokal(l), rolle: rollenLokal(l) }), ADRESSEN_MERKEN);
+const versandDomainVon = gemerkt(versandDomain, ADRESSEN_MERKEN);
+const adressZeichenVon = gemerkt((a): AdressZeichen => {
+  const lokal = lokalZeichen(lokalTeil(a));
+  const at = a.indexOf("@");
+  return { unantwortbar: lokal.unantwortbar, automatisch: lokal.rolle || (at >= 0 && versandDomainVon(a.slice(at + 1))) };
+}, ADRESSEN_MERKEN);
 
 function adressZeichen(adr: unknown): AdressZeichen {
   return adressZeichenVon(adresse(adr));
@@ -192,7 +192,11 @@ export function kopfZeichen(kopf: unknown, absender: unknown): KopfZeichen {
 
 /** True for bulk or automated mail by its headers and sender address; false otherwise. */
 export function istUpdate(kopf: unknown, absender: unknown): boolean {
-  const z = kopfZeichen(kopf, absender);
+  return updateNach(kopfZeichen(kopf, absender));
+}
+
+/** `istUpdate`'s answer from the mail's `kopfZeichen`. */
+export function updateNach(z: KopfZeichen): boolean {
   return z.liste || z.versand || z.adresse;
 }
 

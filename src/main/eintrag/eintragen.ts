@@ -9,17 +9,19 @@ import {
   einmalAus,
   firma,
   freemail,
-  istUpdate,
   domainVon,
+  kopfZeichen,
   maschine as maschineNachInhalt,
   mailDatum,
   meldeArt,
   offiziell,
   pruefungAus,
   sichtbarerText,
+  updateNach,
   vertrauteServerFuer,
   warnungFuer,
   wichtigeMail,
+  type KopfZeichen,
 } from "../einordnen";
 import { titelbildAus } from "../bilder/html-bilder";
 import { vorspann as vorspannAus } from "../mailansicht";
@@ -79,8 +81,8 @@ function vorspannOder(html: string, text: string, betreff: string): string | und
 }
 
 /** The finished record with what the store would work out of it alone, so that work stays off the writer. */
-function fertig(satz: NachrichtSatz): NachrichtSatz {
-  satz.vorab = vorausRechnen(satz);
+function fertig(satz: NachrichtSatz, zeichen?: KopfZeichen): NachrichtSatz {
+  satz.vorab = vorausRechnen(satz, zeichen);
   return satz;
 }
 
@@ -132,8 +134,10 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const html = notiz ? "" : (m.html ?? "").slice(0, HTML_MAX);
   const text = (m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX);
   const sicht = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
-  // Three checks below read the bulk-header signal of the same headers and sender; for own mail none needs it.
-  const update = eigen || notiz ? undefined : istUpdate(kopf, von);
+  // Three checks below and the store read the header signals of the same headers and sender; for own mail none
+  // of the checks needs them.
+  const zeichen = eigen || notiz ? undefined : kopfZeichen(kopf, von);
+  const update = zeichen && updateNach(zeichen);
   const designt = !notiz && gestaltet(html, kopf, von, update);
   const mid = (m.messageId || ersatzId || "").slice(0, 500);
   const warnung = eigen ? null : warnungFuer({ von, name, kopf, html, update }, vertraute);
@@ -234,7 +238,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
       pruefung: merken && echtRoh ? pruefungAus(kopf, von, vertraute) : null,
     };
   }
-  return { art: "mail", satz: fertig(satz), rueck, nachher, bilderHtml: eingesetzt.html !== html ? html : undefined };
+  return { art: "mail", satz: fertig(satz, zeichen), rueck, nachher, bilderHtml: eingesetzt.html !== html ? html : undefined };
 }
 
 /**

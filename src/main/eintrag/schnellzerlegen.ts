@@ -740,7 +740,9 @@ function textLesen(l: Lauf, k: Knoten): void {
     if (!t.einfach(cs)) fremd();
     text = Buffer.from(t.zeichensatz(bytes, cs), "utf8").toString();
   }
-  k.textInhalt = text.replace(/\r?\n/g, "\n");
+  // the same as replacing /\r?\n/g with "\n", but the join hands on one flat string, where the replace hands on
+  // pieces that the text's first reader, in the intake, has to join
+  k.textInhalt = text.split("\r\n").join("\n");
 }
 
 /** The text and HTML of the message as the stream parser joins them from the tree. */

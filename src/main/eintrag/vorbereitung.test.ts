@@ -8,6 +8,9 @@ import { inline, UnlesbarFehler } from "./lesen";
 import { BEILAGEN_MAX, ZerlegFehler } from "./zerlegen";
 import { mailVorbereitenNebenher, teilen, vorbereiter, vorbereitetLesen } from "./vorbereitung";
 import type { Umfeld } from "./eintragen";
+import { adresse, kopfZeichen } from "../einordnen";
+import { kopfVon } from "../speicher/eingang/kopfwerte";
+import { zeichenBits } from "../speicher/eingang/vorgerechnet";
 
 const WURZEL = join(import.meta.dirname, "../../..");
 const FIXTURES = ["test/fixtures/mail", "test/fixtures/eingang"].flatMap((d) =>
@@ -38,6 +41,20 @@ describe("mailVorbereitenNebenher", () => {
     }
     // the fixtures hold designed mail with a lead text, mail without a Message-ID and inline pictures put in
     expect([...formen]).toHaveLength(1);
+  });
+
+  it("hands the writer the header signals it would read from the record itself", async () => {
+    const gesehen = new Set<number>();
+    for (const datei of FIXTURES) {
+      const roh = readFileSync(join(WURZEL, datei));
+      const v = await vorbereitetLesen(inline, roh, { ...angaben, groesse: roh.length }, umfeld);
+      if (v.art !== "mail") continue;
+      const selbst = zeichenBits(kopfZeichen(kopfVon(v.satz), adresse(v.satz.von)));
+      expect(v.satz.vorab?.zeichen, datei).toBe(selbst);
+      gesehen.add(selbst);
+    }
+    // personal mail, lists and bulk or no-reply senders among the fixtures
+    expect(gesehen.size).toBeGreaterThanOrEqual(3);
   });
 
   it("reads each mail against its own surroundings when more folders take turns than a worker keeps", async () => {

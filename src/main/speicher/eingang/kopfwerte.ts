@@ -18,6 +18,9 @@ export function notizSchluessel(v: unknown): string {
   return (typeof v === "string" ? v : "").replace(/[^A-Za-z0-9_-]/g, "").slice(0, 40);
 }
 
+// one target in angle brackets; walked with exec, as matchAll copies the expression at every call
+const ZIEL = /<([^>]*)>/g;
+
 /**
  * The stored unsubscribe data of a `list-unsubscribe` header: the first https and the first mailto target,
  * and whether one-click is offered; '' when neither target is there (a plain http target never counts).
@@ -29,7 +32,8 @@ export function abmeldenAus(kopf: Readonly<Record<string, string>>): string {
   // the first of each kind, without a list of targets: an empty list and a full one would give this code two shapes
   let https = "";
   let mailto = "";
-  for (const m of kopfzeile.matchAll(/<([^>]*)>/g)) {
+  ZIEL.lastIndex = 0;
+  for (let m = ZIEL.exec(kopfzeile); m !== null; m = ZIEL.exec(kopfzeile)) {
     const z = (m[1] ?? "").trim();
     if (!https && /^https:\/\//i.test(z)) https = z;
     if (!mailto && /^mailto:/i.test(z)) mailto = z;

@@ -68,8 +68,11 @@ const ZEICHEN: readonly KopfZeichen[] = Array.from({ length: 16 }, (_, b) =>
 /** The header signals from `zeichenBits`. */
 export const zeichenAus = (bits: number): KopfZeichen => ZEICHEN[bits] as KopfZeichen;
 
-/** What the writer would work out of this record by itself; the record must not change after. */
-export function vorausRechnen(satz: NachrichtSatz): SatzVorab {
+/**
+ * What the writer would work out of this record by itself; the record must not change after. `zeichen` are the
+ * header signals when the caller read them already, of the record's own headers (names in lower case) and sender.
+ */
+export function vorausRechnen(satz: NachrichtSatz, zeichen?: KopfZeichen): SatzVorab {
   const sicht = text(satz.text);
   const bezuege = bezuegeAus(satz.in_reply_to, satz.refs);
   // asked only of a bubble the writer would look at for history at all
@@ -84,7 +87,7 @@ export function vorausRechnen(satz: NachrichtSatz): SatzVorab {
     an: personenJson(satz.an),
     cc: personenJson(satz.cc),
     anhaenge: anhaengeText(satz.anhaenge),
-    zeichen: zeichenBits(kopfZeichen(kopf, adresse(satz.von))),
+    zeichen: zeichenBits(zeichen ?? kopfZeichen(kopf, adresse(satz.von))),
     abmelden: abmeldenAus(kopf),
   };
 }
