@@ -8,7 +8,7 @@ export interface DateienZeit {
   fehlt: string;
   /** Opened to its rows painted / the channel's answer, per pair. */
   oeffnen: Verteilung;
-  /** A kind filter pressed and released to the rows painted / the channel's answer, per pair. */
+  /** A kind filter pressed and released to the rows painted, the idle wait for that frame left out / the channel's answer, per pair. */
   filtern: Verteilung;
   oeffnenMs: number;
   filternMs: number;
@@ -26,6 +26,8 @@ export async function dateienMessen(seite: BenchSeite, runden: number): Promise<
       const tu = (globalThis as unknown as { TU: Tu }).TU;
       const rufen = (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<{ dateien?: unknown[]; fehler?: string }> } }).tumra.rufen;
       const bild = () => new Promise<void>((fertig) => requestAnimationFrame(() => setTimeout(fertig, 0)));
+      // once the frame is drawn, answers when it began
+      const gemalt = () => new Promise<number>((fertig) => requestAnimationFrame((b) => setTimeout(() => fertig(b), 0)));
       const probe = await rufen("dateien:alle", null);
       if (!probe || !Array.isArray(probe.dateien)) return { fehlt: String(probe?.fehler ?? "keine Antwort"), oeffnen: [], filtern: [], kanal: [], zeilen: 0 };
       tu.ansichtWechseln("dateien");
@@ -45,14 +47,19 @@ export async function dateienMessen(seite: BenchSeite, runden: number): Promise<
         const t1 = performance.now();
         knopf().click();
         knopf().click();
-        await bild();
+        const tk = performance.now();
+        const beginn = await gemalt();
         const t2 = performance.now();
+        // The filter starts right after the opening's frame, so its wait for the display's next frame is what is left
+        // of the interval that frame began: a cheaper opening would make the filter read slower. That idle wait,
+        // up to a frame long, is left out.
+        const warten = Math.max(0, Math.min(t2, beginn) - tk);
         await rufen("dateien:alle", null);
         const t3 = performance.now();
         // the first round warms everything up
         if (i > 0) {
           oeffnen.push(t1 - t0);
-          filtern.push(t2 - t1);
+          filtern.push(t2 - t1 - warten);
           kanal.push(t3 - t2);
         }
       }

@@ -165,6 +165,73 @@ describe("the Files view", () => {
     dateien = vorher;
   });
 
+  describe("opened into an empty list", () => {
+    type Fenster = { viewportSize(): { width: number; height: number } | null; setViewportSize(g: { width: number; height: number }): Promise<void> };
+    // opens the view afresh as a switch to it does and answers, in the callback of the frame that draws it, whether every
+    // row the window shows is laid out
+    const oeffnen = () => js(async () => {
+      document.getElementById("liste")?.replaceChildren();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      await TU.dateienLaden(true);
+      return new Promise<{ sichtbar: number; fehlt: number[] }>((fertig) => requestAnimationFrame(() => {
+        const zeilen = Array.from(document.querySelectorAll<HTMLElement>("#liste .datei-zeile"));
+        const imFenster = zeilen.filter((z, i) => (zeilen[0] as HTMLElement).getBoundingClientRect().top + i * 60 < innerHeight);
+        const fehlt = imFenster.flatMap((z, i) => (z.checkVisibility({ contentVisibilityAuto: true }) && z.getBoundingClientRect().height === 60 ? [] : [i]));
+        fertig({ sichtbar: imFenster.length, fehlt });
+      }));
+    });
+
+    it.each([["the test window", 0], ["a tall window", 1800]])("lays out in its first frame every row %s shows", async (_n, hoehe) => {
+      const vorher = dateien;
+      dateien = Array.from({ length: 450 }, (_, i) => datei(100 + i, `scan-${i}.pdf`, "application/pdf", "Ben Stone", i + 10));
+      await laden();
+      const seite = t.seite() as unknown as Fenster;
+      const groesse = seite.viewportSize();
+      if (hoehe && groesse) await seite.setViewportSize({ width: groesse.width, height: hoehe });
+      try {
+        const r = await oeffnen();
+        expect(r.fehlt).toEqual([]);
+        expect(r.sichtbar).toBeGreaterThan(hoehe ? 25 : 8);
+        // once drawn, the rows further down are laid out near the screen and every row keeps its place
+        await bis(() => js(() => {
+          const z = document.querySelectorAll<HTMLElement>("#liste .datei-zeile")[30] as HTMLElement;
+          return z.checkVisibility({ contentVisibilityAuto: true });
+        }));
+        expect(await js(() => {
+          const l = document.getElementById("liste") as HTMLElement;
+          const zeilen = Array.from(document.querySelectorAll<HTMLElement>("#liste .datei-zeile"));
+          const oben = (zeilen[0] as HTMLElement).getBoundingClientRect().top;
+          return [l.scrollHeight, ...[14, 30, 60, 199].map((i) => Math.round((zeilen[i] as HTMLElement).getBoundingClientRect().top - oben))];
+        })).toEqual([200 * 60, 14 * 60, 30 * 60, 60 * 60, 199 * 60]);
+      } finally {
+        if (hoehe && groesse) await seite.setViewportSize(groesse);
+        dateien = vorher;
+      }
+    });
+
+    it("shows the rows a scroll right after the opening reaches in that scroll's own frame", async () => {
+      const vorher = dateien;
+      dateien = Array.from({ length: 450 }, (_, i) => datei(100 + i, `scan-${i}.pdf`, "application/pdf", "Ben Stone", i + 10));
+      await laden();
+      try {
+        expect(await js(async () => {
+          const l = document.getElementById("liste") as HTMLElement;
+          l.replaceChildren();
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          await TU.dateienLaden(true);
+          l.scrollTop = 20 * 60;
+          // read once that frame is drawn
+          return new Promise<boolean[]>((fertig) => requestAnimationFrame(() => setTimeout(() => {
+            const zeilen = document.querySelectorAll<HTMLElement>("#liste .datei-zeile");
+            fertig([20, 25, 30].map((i) => (zeilen[i] as HTMLElement).checkVisibility({ contentVisibilityAuto: true })));
+          }, 0)));
+        })).toEqual([true, true, true]);
+      } finally {
+        dateien = vorher;
+      }
+    });
+  });
+
   it("draws a link row's icon as the sprite's symbol draws it", async () => {
     await laden();
     // a twin of the link row with the symbol through <use>, right below it, to compare pixel for pixel

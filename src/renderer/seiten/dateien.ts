@@ -26,6 +26,8 @@ let gezeigt: Eintrag[] = [];
 let bis = SEITE;
 let gemalt = 0;
 let letzteSuche = "";
+// Blocks held back from the first frame of a paint into an empty list, until that frame is drawn or the list scrolls.
+let gehalten: HTMLElement[] = [];
 // The rows built so far, by entry key with what each shows: a reload, or a kind filter and back, shows an unchanged
 // entry's row again, none built or compared anew. Keys the last answer no longer has are dropped.
 const gebaut = new Map<string, { zeile: HTMLElement; was: string }>();
@@ -150,8 +152,23 @@ function filterMalen(): void {
 
 const mitMarken = () => TU.z.kontoId === null && TU.mehrerePostfaecher();
 
+// A paint into an emptied list starts at its top: the rows that fit the window are all its first frame shows, so the
+// blocks behind them, which the browser would lay out ahead in that frame, wait until it is drawn. A hidden block is
+// not reached by a jump, so the wait is kept to that frame.
+function zurueckhalten(bloecke: HTMLElement[]): void {
+  for (const b of bloecke) b.style.contentVisibility = "hidden";
+  gehalten = bloecke;
+  requestAnimationFrame(() => setTimeout(freigeben, 0));
+}
+
+function freigeben(): void {
+  for (const b of gehalten) b.style.contentVisibility = "";
+  gehalten = [];
+}
+
 /** Appends the next rows when the list is scrolled near the end of what is painted. */
 function weiterMalen(): void {
+  freigeben();
   const l = TU.$("liste");
   if (!l || !zeigtDateien() || gemalt >= gezeigt.length || l.scrollTop + l.clientHeight < l.scrollHeight - NACHLADEN_PX) return;
   const mitMarke = mitMarken();
@@ -169,6 +186,8 @@ function weiterMalen(): void {
 function dateienMalen(): void {
   const l = TU.$("liste");
   if (!l || !antwort) return;
+  freigeben();
+  const leer = !l.firstElementChild;
   const suche = TU.z.suche || "";
   if (suche !== letzteSuche) bis = SEITE;
   letzteSuche = suche;
@@ -181,7 +200,9 @@ function dateienMalen(): void {
   // a list, not a fragment: rows already shown stay where they are until the reconcile moves them
   const zeilen: Element[] = [];
   const hinten: HTMLElement[] = [];
-  for (let i = 0; i < gemalt; i++) (i < VORNE ? zeilen : hinten).push(zeile(gezeigt[i] as Eintrag, mitMarke, jetzt));
+  // a window with no height yet (not shown) gives no measure of what its first frame shows
+  const vorne = leer && innerHeight > 0 ? Math.min(VORNE, Math.ceil(innerHeight / ZEILE_PX) + 1) : VORNE;
+  for (let i = 0; i < gemalt; i++) (i < vorne ? zeilen : hinten).push(zeile(gezeigt[i] as Eintrag, mitMarke, jetzt));
   if (!gezeigt.length) {
     zeilen.push(TU.z.suche ? leerBlock(TU.T("Nothing found"), "bilder/dud-figur-wow.webp")
       : leerBlock(TU.T("Every file and link someone sends you shows up here, and in their chat."), "bilder/dud-ordner.webp"));
@@ -190,7 +211,11 @@ function dateienMalen(): void {
   TU.einpflegen(l, zeilen);
   // the reconcile keeps the rows in front and drops the blocks; the rows behind go back in blocks
   if (hinten.length) {
-    l.append(...TU.inBloecken(hinten, ZEILE_PX));
+    // only the rows that would otherwise be in front wait; the browser skips the blocks behind them as before, and a
+    // jump still reaches those
+    const nah = TU.inBloecken(hinten.slice(0, VORNE - vorne), ZEILE_PX);
+    if (nah.length) zurueckhalten(nah);
+    l.append(...nah, ...TU.inBloecken(hinten.slice(VORNE - vorne), ZEILE_PX));
     if (fokus instanceof HTMLElement && fokus !== document.activeElement && l.contains(fokus)) fokus.focus({ preventScroll: true });
   }
   markieren();
