@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { STAPEL } from "../src/main/eintrag/zufuhr";
+import { fadenVorratAn } from "../src/main/start/fadenvorrat";
 import { abgleichMessen } from "./abgleich";
 import { Ablage, aufbauMessen, einnahmeMessen, fuellen } from "./einnahme";
 import { Korpus } from "./korpus";
@@ -115,6 +116,8 @@ function ausgeschrieben(): void {
  */
 export async function laufen(g: Groessen, melden: (text: string) => void = () => {}, o: { plaene?: boolean; nur?: readonly Teil[] } = {}): Promise<Zeile[]> {
   const ordner = mkdtempSync(join(tmpdir(), "tumra-bench-"));
+  // as the app's start does: the sync's threads compile through a cache in the app's cache folder
+  fadenVorratAn(join(ordner, "cache"), "bench");
   const mit = (t: Teil): boolean => !o.nur?.length || o.nur.includes(t);
   const zeilen = { einnahme: [] as Zeile[], lesen: [] as Zeile[], abgleich: [] as Zeile[] };
   try {

@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { ohneAnzeige } from "./schale/chromium";
 import { vorgestartet } from "./schale/vorstart";
 import { codeVorratAn } from "./start/codevorrat";
+import { fadenVorratAn } from "./start/fadenvorrat";
 import { gepacktSetzen, wert } from "./testlauf";
 
 /** The platform's user-data folder of the application. */
@@ -38,6 +39,8 @@ const BUNDLE = join(programm, "hauptlauf.cjs");
 void vorgestartet({ benutzerDaten: daten, unsichtbar: ohneAnzeige(undefined), umgebung: process.env, argumente: process.argv }, async (vorstart) => {
   // the driver's built copy beside it is required by the shell later, through the same cache
   const vorrat = codeVorratAn(join(daten, "cache"), `${appVersion}|${programm}`, [BUNDLE, join(programm, "treiber.cjs")]);
+  // the sync's threads start afresh after every hold, each compiling its bundle and packages again without one
+  fadenVorratAn(join(daten, "cache"), `${appVersion}|${programm}`);
   const { hauptLaufen } = createRequire(import.meta.url)(BUNDLE) as typeof import("./hauptlauf");
   await hauptLaufen({ programm, daten, version: appVersion, vorrat, vorstart });
 });

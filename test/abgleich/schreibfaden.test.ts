@@ -523,8 +523,9 @@ await s.pruefpunkte.beenden();
   }, 30_000);
 
   it("loads neither the MIME parser nor the HTML sanitiser, which would delay the first sync's first batch", () => {
-    const bundle = readFileSync(join(WURZEL, "dist/schreibfaden-worker.js"), "utf8");
-    const pakete = [...bundle.matchAll(/^import .* from "([^"]+)";$/gm)].map((m) => m[1]).filter((p) => !p?.startsWith("node:"));
+    // the thread's body, whose top level requires what it loads at its start
+    const bundle = readFileSync(join(WURZEL, "dist/schreibfaden-worker.cjs"), "utf8");
+    const pakete = [...bundle.matchAll(/^var \w+ = (?:__toESM\()?require\("([^"]+)"\)/gm)].map((m) => m[1]).filter((p) => !p?.startsWith("node:"));
     expect(pakete).not.toContain("mailparser");
     expect(pakete).not.toContain("sanitize-html");
     expect(pakete).toContain("better-sqlite3");

@@ -1,6 +1,6 @@
 // The code cache in processes of their own: served on the next start, never for a changed file, and a damaged file only costs the cache.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -79,5 +79,16 @@ describe("code cache", () => {
     const datei = join(cache, execFileSync("ls", [cache], { encoding: "utf8" }).trim().split("\n")[0] ?? "");
     writeFileSync(datei, Buffer.from([200, 0, 0, 0, 1, 2, 3]));
     expect(starten()).toMatchObject({ wert: "drei", treffer: 0, neu: 2, geschrieben: true });
+  });
+
+  it("starts as without a cache when the compiled code in an intact file is damaged, which the engine would run", () => {
+    paketSchreiben("fuenf");
+    starten();
+    const datei = join(cache, execFileSync("ls", [cache], { encoding: "utf8" }).trim().split("\n")[0] ?? "");
+    const roh = readFileSync(datei);
+    for (let i = roh.length - 64; i < roh.length; i++) roh[i] = (roh[i] ?? 0) ^ 0x5a;
+    writeFileSync(datei, roh);
+    expect(starten()).toMatchObject({ wert: "fuenf", treffer: 0, neu: 2, geschrieben: true });
+    expect(starten()).toMatchObject({ wert: "fuenf", treffer: 2, neu: 0 });
   });
 });

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } 
 import Module from "node:module";
 import { dirname, join } from "node:path";
 import { constants, Script } from "node:vm";
+import { threadId } from "node:worker_threads";
 
 /** What the cache did in this run. */
 export interface CodeVorrat {
@@ -28,7 +29,15 @@ type ModulIntern = typeof Module & {
 
 const M = Module as ModulIntern;
 
-/** The cache file's entries: key to compiled code. Empty when the file is missing or damaged. */
+// The engine checks a cache's frame but, in release builds, not the compiled code inside it, and code damaged on disk
+// would bring the whole process down at its first run: the file carries a digest of what it holds.
+function pruefsumme(teile: readonly Buffer[]): string {
+  const h = createHash("sha256");
+  for (const t of teile) h.update(t);
+  return h.digest("base64");
+}
+
+/** The cache file's entries: key to compiled code. Empty when the file is missing, damaged or of another form. */
 export function vorratLesen(datei: string): Map<string, Buffer> {
   const eintraege = new Map<string, Buffer>();
   let roh: Buffer;
@@ -40,13 +49,14 @@ export function vorratLesen(datei: string): Map<string, Buffer> {
   try {
     const kopfLaenge = roh.readUInt32LE(0);
     const kopf = JSON.parse(roh.subarray(4, 4 + kopfLaenge).toString("utf8")) as unknown;
-    if (!Array.isArray(kopf)) return eintraege;
+    if (!kopf || typeof kopf !== "object" || !("summe" in kopf) || !("liste" in kopf) || !Array.isArray(kopf.liste)) return eintraege;
     let bei = 4 + kopfLaenge;
-    for (const e of kopf) {
+    for (const e of kopf.liste as unknown[]) {
       if (!Array.isArray(e) || typeof e[0] !== "string" || typeof e[1] !== "number" || bei + e[1] > roh.length) return new Map();
       eintraege.set(e[0], roh.subarray(bei, bei + e[1]));
       bei += e[1];
     }
+    if (bei !== roh.length || kopf.summe !== pruefsumme([roh.subarray(4 + kopfLaenge)])) return new Map();
   } catch {
     return new Map();
   }
@@ -55,13 +65,15 @@ export function vorratLesen(datei: string): Map<string, Buffer> {
 
 /** Writes the entries as one file, whole or not at all. */
 export function vorratSchreiben(datei: string, eintraege: Map<string, Buffer>): void {
-  const kopf = Buffer.from(JSON.stringify([...eintraege].map(([k, d]) => [k, d.length])), "utf8");
+  const inhalt = [...eintraege.values()];
+  const kopf = Buffer.from(JSON.stringify({ summe: pruefsumme(inhalt), liste: [...eintraege].map(([k, d]) => [k, d.length]) }), "utf8");
   const laenge = Buffer.alloc(4);
   laenge.writeUInt32LE(kopf.length);
   mkdirSync(dirname(datei), { recursive: true, mode: 0o700 });
-  const neu = `${datei}.${process.pid}.neu`;
+  // threads of one process may write the same cache at once
+  const neu = `${datei}.${process.pid}-${threadId}.neu`;
   try {
-    writeFileSync(neu, Buffer.concat([laenge, kopf, ...eintraege.values()]), { mode: 0o600 });
+    writeFileSync(neu, Buffer.concat([laenge, kopf, ...inhalt]), { mode: 0o600 });
     renameSync(neu, datei);
   } catch (fehler) {
     rmSync(neu, { force: true });
