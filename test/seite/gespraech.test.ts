@@ -155,6 +155,115 @@ describe("opening and paging", () => {
   });
 });
 
+describe("an open's first frame", () => {
+  // long texts wrap at the width the action bar leaves them
+  const lang = () => reihe(181, 260).map((n) => ({ ...n, text: `${n.text}: ${"the viewing of the flat on Lindenstraße at ten ".repeat(5)}` }));
+  const bild = () => js(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  type Lage = { boxen: Record<string, number[]>; gelegt: number };
+  beforeEach(() =>
+    js(() => {
+      // each bubble's row, bubble and bar boxes by id, and how many action buttons are laid out
+      (globalThis as unknown as { __lage: () => Lage }).__lage = () => {
+        const boxen: Record<string, number[]> = {};
+        for (const n of Array.from(document.querySelectorAll<HTMLElement>("#verlauf > .nachricht"))) {
+          const teile = [n, n.querySelector(".blase"), n.querySelector(":scope > .taten")].map((e) => e?.getBoundingClientRect());
+          boxen[n.dataset.id ?? ""] = teile.flatMap((r) => (r ? [r.x, r.width, r.height] : []));
+        }
+        const gelegt = Array.from(document.querySelectorAll("#verlauf .tat")).filter((b) => b.getClientRects().length > 0).length;
+        return { boxen, gelegt };
+      };
+    }),
+  );
+  const lageHolen = () => js(() => (globalThis as unknown as { __lage: () => Lage }).__lage());
+  // closed, a frame drawn, opened again: where everything is before that open's first frame
+  const neuOeffnen = () =>
+    js(async () => {
+      TU.chatSchliessen();
+      await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      await (TU.chatOeffnen as (i: number) => Promise<void>)(7);
+      return (globalThis as unknown as { __lage: () => Lage }).__lage();
+    });
+
+  it.each([
+    ["a wide window", 1200],
+    ["a window narrow enough to crowd the bubbles' rows", 640],
+  ])("holds the action buttons back without moving anything, in %s", async (_w, breite) => {
+    const seite = t.seite() as unknown as { viewportSize(): { width: number; height: number } | null; setViewportSize(g: { width: number; height: number }): Promise<void> };
+    const vorher = seite.viewportSize();
+    await seite.setViewportSize({ width: breite, height: 760 });
+    try {
+      t.antworten.set("chat:oeffnen", () => antwort(7, lang()));
+      // the first open measures the bars, the next ones hold their buttons out of their first frame
+      await oeffnen(7);
+      await bis(async () => (await ids()).length === 80);
+      const erst = await neuOeffnen();
+      expect(erst.gelegt).toBe(0);
+      await bild();
+      await bild();
+      const dann = await lageHolen();
+      expect(dann.gelegt).toBeGreaterThan(20);
+      const ids_ = Object.keys(erst.boxen);
+      expect(ids_.length).toBeGreaterThanOrEqual(10);
+      expect(Object.fromEntries(ids_.map((id) => [id, dann.boxen[id]]))).toEqual(erst.boxen);
+    } finally {
+      if (vorher) await seite.setViewportSize(vorher);
+    }
+  });
+
+  it("lets the Tab key and the pointer reach the buttons held back, in the order they always have", async () => {
+    t.antworten.set("chat:oeffnen", () => antwort(7, lang()));
+    await oeffnen(7);
+    await bis(async () => (await ids()).length === 80);
+    // Shift+Tab from the composer up to the fourth stop in the history: each stop's bubble, class and place in its bar
+    const vonEingabe = async () => {
+      await js((s) => (document.querySelector(s) as HTMLElement).focus(), eingabe);
+      const stops: string[] = [];
+      for (let i = 0; i < 12 && stops.length < 4; i++) {
+        await t.seite().keyboard.press("Shift+Tab");
+        const stop = await js(() => {
+          const a = document.activeElement as HTMLElement;
+          const n = a.closest<HTMLElement>("#verlauf .nachricht");
+          return n ? `${n.dataset.id}:${a.className}:${Array.from(a.parentElement?.children ?? []).indexOf(a)}` : "";
+        });
+        if (stop) stops.push(stop);
+      }
+      return stops;
+    };
+    const immer = await vonEingabe();
+    expect(immer).toHaveLength(4);
+    expect(immer.every((s) => /^\d+:tat/.test(s))).toBe(true);
+    // frames held: the open's buttons stay out of layout until a key or the pointer could reach them
+    await js(() => {
+      const g = globalThis as unknown as { __bilder: FrameRequestCallback[]; __raf: typeof requestAnimationFrame };
+      g.__bilder = [];
+      g.__raf = requestAnimationFrame;
+      globalThis.requestAnimationFrame = (f) => (g.__bilder.push(f), 0);
+    });
+    try {
+      await js(async () => {
+        TU.chatSchliessen();
+        await (TU.chatOeffnen as (i: number) => Promise<void>)(7);
+      });
+      expect((await lageHolen()).gelegt).toBe(0);
+      expect(await vonEingabe()).toEqual(immer);
+      await js(async () => {
+        TU.chatSchliessen();
+        await (TU.chatOeffnen as (i: number) => Promise<void>)(7);
+      });
+      expect((await lageHolen()).gelegt).toBe(0);
+      await t.seite().hover('#verlauf > .nachricht:last-of-type .blase');
+      expect((await lageHolen()).gelegt).toBeGreaterThan(20);
+      expect(await js(() => document.querySelectorAll("#verlauf > .nachricht:last-of-type .taten svg").length)).toBeGreaterThan(0);
+    } finally {
+      await js(() => {
+        const g = globalThis as unknown as { __bilder: FrameRequestCallback[]; __raf: typeof requestAnimationFrame };
+        globalThis.requestAnimationFrame = g.__raf;
+        for (const f of g.__bilder) g.__raf(f);
+      });
+    }
+  });
+});
+
 describe("jumping and threads", () => {
   it.each([
     ["three pages up: loads them, blinks it and starts a reply", 3, true],

@@ -126,6 +126,61 @@ export function tatenBilder(e: Event): void {
   }
 }
 
+// An open's first bubbles leave their buttons out of layout until the frame that shows them is drawn: each bar keeps
+// the size it was measured at, from the history's `--taten-*`, so no bubble wraps or moves. The buttons come in after
+// that frame, or at once when a pointer, the Tab key or a focus could reach them.
+const SPAET = "taten-spaet";
+const masse = new Map<string, { b: number; min: number; h: number }>();
+let spaetIn: HTMLElement | null = null;
+
+const nachDemBild = (f: () => void) => requestAnimationFrame(() => setTimeout(f, 0));
+
+// What a bar's size depends on: the buttons it holds, their texts, the screen's pixel ratio.
+function tatenArt(chat: Chat): string {
+  const antworten = chat.art === "person" || chat.art === "gruppe" ? TU.T("Reply") : "";
+  return `${antworten}|${TU.da("neuAuf") ? TU.T("Forward") : ""}|${devicePixelRatio}`;
+}
+
+/** Holds the action buttons of the bubbles built next into the history out of layout until after the next frame. */
+export function tatenSpaeter(ziel: HTMLElement, chat: Chat): void {
+  const art = tatenArt(chat);
+  const m = masse.get(art);
+  if (!m) {
+    if (spaetIn !== ziel) nachDemBild(() => tatenMessen(ziel, art));
+    return;
+  }
+  if (spaetIn === ziel) return;
+  tatenFrei();
+  ziel.style.setProperty("--taten-b", `${m.b}px`);
+  ziel.style.setProperty("--taten-min", `${m.min}px`);
+  ziel.style.setProperty("--taten-h", `${m.h}px`);
+  ziel.classList.add(SPAET);
+  spaetIn = ziel;
+  nachDemBild(tatenFrei);
+}
+
+/** Brings in the action buttons held out of layout; for an event, only when it happened inside their history. */
+export function tatenFrei(e?: Event): void {
+  if (!spaetIn || (e && !(e.target instanceof Node && spaetIn.contains(e.target)))) return;
+  spaetIn.classList.remove(SPAET);
+  spaetIn = null;
+}
+
+// A bar's size as a flex item: its own width, the least it shrinks to, its height. Once for each kind of bar, on a
+// copy beside it, so the bubble itself stays as built.
+function tatenMessen(ziel: HTMLElement, art: string): void {
+  const leiste = ziel.querySelector<HTMLElement>(":scope > .nachricht > .taten");
+  if (masse.has(art) || !leiste || spaetIn === ziel || !leiste.getClientRects().length) return;
+  const kopie = leiste.cloneNode(true) as HTMLElement;
+  kopie.style.cssText = "position: absolute; visibility: hidden; width: max-content";
+  leiste.after(kopie);
+  const r = kopie.getBoundingClientRect();
+  kopie.style.width = "min-content";
+  const min = kopie.getBoundingClientRect().width;
+  kopie.remove();
+  if (r.width > 0) masse.set(art, { b: r.width, min, h: r.height });
+}
+
 function taten(n: Nachricht, chat: Chat): HTMLElement {
   const leiste = TU.el("div", "taten");
   if (chat.art === "person" || chat.art === "gruppe") leiste.appendChild(tat("tat", TU.T("Reply"), () => schreiber()?.antworten(n), "i-reply"));

@@ -1,6 +1,6 @@
 // Bubble painting and message text: the members the conversation view, the composers and other pages call through TU.
 import { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./dateikarte";
-import { aufgeklappt, nachrichtBauen, tatenBilder } from "./blase";
+import { aufgeklappt, nachrichtBauen, tatenBilder, tatenFrei } from "./blase";
 import { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./statuszeile";
 import { betreffDoppelt, betreffVorschlag, glaetten, linkKlicks, mitFett, textMalen } from "./textformat";
 import { fadenNachrichten, verlaufBauen, zitatFuer } from "./verlaufsbau";
@@ -29,6 +29,18 @@ Object.assign(TU, {
   vorschauAdresse,
 } satisfies TuBlasen);
 linkKlicks();
-// the bubbles' action bars show on hover and on focus inside the bubble
-document.addEventListener("pointerover", tatenBilder, { passive: true });
-document.addEventListener("focusin", tatenBilder);
+// the bubbles' action bars show on hover and on focus inside the bubble; buttons held out of layout come in first
+const zeigen = (e: Event) => {
+  tatenFrei(e);
+  tatenBilder(e);
+};
+document.addEventListener("pointerover", zeigen, { passive: true });
+document.addEventListener("focusin", zeigen);
+// before the browser moves the focus: it finds the buttons where they belong
+document.addEventListener(
+  "keydown",
+  (e) => {
+    if (e.key === "Tab") tatenFrei();
+  },
+  true,
+);

@@ -1,5 +1,5 @@
 // A list of messages into a history: separators, groups, quotes only where needed, reply threads and the beginning block.
-import { nachrichtBauen } from "./blase";
+import { nachrichtBauen, tatenFrei, tatenSpaeter } from "./blase";
 import { tickerStarten } from "./statuszeile";
 import { betreffDoppelt, normalText, ohneZitate } from "./textformat";
 import type { BlasenOptionen, Chat, Nachricht, ZitatSatz } from "./blasenhilfen";
@@ -92,9 +92,12 @@ function weiterGruppe(a: Nachricht | undefined, b: Nachricht): boolean {
  * Builds the messages into the history element; unchanged messages keep their elements. Only those from `ab` to
  * `bis` when given: they are still worked out against the whole list, so they equal those of a whole build. Ending
  * before the list's end, they go in front of what the element holds, which must be the messages from `bis` on.
+ * `tatenSpaet`: the action buttons stay out of layout until the next frame is drawn.
  */
-export function verlaufBauen(ziel: HTMLElement, liste: Nachricht[], chat: Chat | null, haupt: boolean, imFaden: boolean, animiert: boolean, ab = 0, bis = liste.length): void {
+export function verlaufBauen(ziel: HTMLElement, liste: Nachricht[], chat: Chat | null, haupt: boolean, imFaden: boolean, animiert: boolean, ab = 0, bis = liste.length, tatenSpaet = false): void {
   if (!chat) return;
+  if (tatenSpaet && haupt && !imFaden) tatenSpaeter(ziel, chat);
+  else tatenFrei();
   if (haupt) TU.falls("tatenZeigen", null);
   const f = document.createDocumentFragment();
   if (ab <= 0 && haupt && !imFaden && chat.id === TU.z.offen && liste.length && TU.z.anfang && liste[0]) f.appendChild(anfangsBlock(chat, liste[0]));

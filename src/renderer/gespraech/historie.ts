@@ -44,7 +44,7 @@ export function auffuellen(ab: number, n: number): number {
   const liste = TU.z.nachrichten;
   while (v && ab > 0 && !gefuellt(v)) {
     const von = Math.max(0, ab - n);
-    TU.falls("verlaufBauen", v, liste, TU.z.chat, true, false, false, von, ab);
+    TU.falls("verlaufBauen", v, liste, TU.z.chat, true, false, false, von, ab, true);
     ab = von;
     ganzUnten(v);
   }
@@ -58,9 +58,24 @@ export function verlaufMalen(kleben = false, animiert = false, ab = 0): void {
   // read only when it decides something: the read lays out what changed since the last frame
   const unten = kleben || nahUnten(v);
   bauen(v, TU.z.nachrichten, true, false, animiert, ab);
+  nachBau(v, unten);
+}
+
+/**
+ * Builds the main history from `ab` on and answers the step that takes it to its bottom: the caller puts its own
+ * writes in between, so the scroll's read lays out once what all of them changed.
+ */
+export function verlaufBauenDann(ab = 0): () => void {
+  const v = verlauf();
+  if (!v) return () => undefined;
+  TU.falls("verlaufBauen", v, TU.z.nachrichten, TU.z.chat, true, false, false, ab, TU.z.nachrichten.length, true);
+  return () => nachBau(v, true);
+}
+
+function nachBau(v: HTMLElement, unten: boolean): void {
   const nachSenden = TU.z.nachSenden === true;
   if (nachSenden) TU.z.nachSenden = false;
-  if (kleben || nachSenden || unten) {
+  if (nachSenden || unten) {
     ganzUnten(v);
     bildFrist = Date.now() + 4000;
   }

@@ -4,7 +4,7 @@ import type { Antwort } from "../seitentypen";
 import type { Schreiber } from "../schreiben/schreiber";
 import { entwurfMerker, entwurfSichern, entwurfUhrWeg, entwurfVon } from "./entwuerfe";
 import { fadenZu } from "./faden";
-import { auffuellen, bisNachricht, untenFesthalten, verlaufMalen, zuNachricht } from "./historie";
+import { auffuellen, bisNachricht, untenFesthalten, verlaufBauenDann, verlaufMalen, zuNachricht } from "./historie";
 import { kopfMalen, kopfPassen } from "./kopfband";
 
 type Nachricht = VerlaufNachricht;
@@ -86,16 +86,12 @@ function zeilenMarkieren(id: number | null): void {
   if (eigen) for (const e of TU.qa(`${zeilen}${eigen}:not([aria-selected="true"])`)) e.setAttribute("aria-selected", "true");
 }
 
-// Paints the open chat's history: all of it, or only its newest bubbles; answers the index they start at.
-function erstesMalen(mitNachricht: boolean): number {
+// Builds the open chat's history: all of it, or only its newest bubbles; answers the index they start at and the
+// scroll to the bottom, left to the caller until its other writes are in.
+function erstesMalen(mitNachricht: boolean): { ab: number; unten: () => void } {
   const liste = TU.z.nachrichten;
-  if (mitNachricht || liste.length <= 30) {
-    verlaufMalen(true);
-    return 0;
-  }
-  const ab = Math.max(0, liste.length - ERSTE);
-  verlaufMalen(true, false, ab);
-  return ab;
+  const ab = mitNachricht || liste.length <= 30 ? 0 : Math.max(0, liste.length - ERSTE);
+  return { ab, unten: verlaufBauenDann(ab) };
 }
 
 // Adds older bubbles until the view is filled, once the open's writes are in (the composer's height changes the
@@ -211,12 +207,14 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
   TU.zeige("chat");
   zeilenMarkieren(id);
   kopfMalen(false);
-  const ab = erstesMalen(!!o.nachricht);
+  const { ab, unten } = erstesMalen(!!o.nachricht);
   if (!o.nachricht) untenFesthalten(2500);
   if (warChat) TU.falls("einblenden", document.querySelector('.ansicht[data-ansicht="chat"]'));
   const w = schreiber();
+  // the composer's sizing is the open's first read, with the header and the bubbles in: one layout for all; the
+  // scroll to the bottom and the header's check then see only the composer's own last writes
   w?.fuerChat(a.chat, entwurfVon(a.chat));
-  // the reads come after the writes, on the layout the scroll to the bottom made
+  unten();
   kopfPassen();
   restMalen(ab, id);
   TU.falls("navMarkieren");
