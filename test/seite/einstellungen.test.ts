@@ -57,6 +57,20 @@ describe("the settings frame", () => {
     await bis(() => js(() => !!document.getElementById("einstNav")?.hidden && !document.getElementById("liste")?.hidden));
   });
 
+  it("the navigation carries no address, and opens its pages from the keyboard", async () => {
+    await starten();
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await titel()) === "Account");
+    // an address would show at the window's foot on hover
+    expect(await js(() => document.querySelectorAll("#einstNav [data-teil][href]").length)).toBe(0);
+    await t.seite().focus('#einstNav [data-teil="speicher"]');
+    await t.seite().keyboard.press("Tab");
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await titel()) === "Addresses");
+    await t.seite().keyboard.press("Space");
+    expect(await titel()).toBe("Addresses");
+  });
+
   it("remembers each page's scroll position and opens an unseen page at the top", async () => {
     await starten(() => t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, konten: [1, 2, 3].map((id) => ({ id, adresse: `a${id}@example.org`, name: "", anbieter: "imap", farbe: 0, zustand: "ok", signatur: "", anmeldung: "passwort" })) })));
     await t.seite().setViewportSize({ width: 1200, height: 500 });
@@ -131,6 +145,41 @@ describe("controls show what was stored", () => {
     t.antworten.set("konto:signatur", () => ({ ok: true }));
     await t.seite().click("#einstInhalt .speichern-zeile .knopf");
     await bis(async () => (await toastText()) === "Saved. Emails from ann@example.org go out as “Ann Berg”.");
+  });
+
+  it("the Writing page's dictation row follows a load started from it", async () => {
+    let da = false;
+    let fertig: (a: { ok: true }) => void = () => {};
+    await starten(() => {
+      t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, diktat: { sprache: true, da: false } }));
+      t.antworten.set("diktat:stand", () => ({ ok: true, da, laedt: false, stand: null, groesse: da ? 470 * 1024 * 1024 : 0, sprache: true, windows: false, kaputt: false }));
+      t.antworten.set("diktat:laden", () => new Promise((r) => (fertig = r)));
+    });
+    await t.seite().click("#einstAuf");
+    await seite("schreiben", "Writing");
+    const knopf = () => js(() => document.querySelector('#einstInhalt [data-key="diktat"] .knopf')?.textContent ?? "");
+    await bis(async () => (await knopf()) === "Load");
+    await t.seite().click('#einstInhalt [data-key="diktat"] .knopf');
+    await t.seite().click('#diktatBogen button:has-text("Load now")');
+    await t.seite().click('#diktatBogen button:has-text("Hide")');
+    da = true;
+    fertig({ ok: true });
+    await bis(async () => (await knopf()) === "Remove");
+    expect(await js(() => document.querySelector('#einstInhalt [data-key="diktat"] .ez-unter')?.textContent)).toContain("use 470 MB");
+  });
+
+  it("a pause chosen from the menu shows on the Notifications page at once, and so does its end from the footer", async () => {
+    await starten(() => t.antworten.set("pause:setzen", (bis) => ({ ok: true, ruhe: { pauseBis: bis, ende: bis ? { bis, art: "pause" } : null, still: 0 } })));
+    await t.seite().click("#einstAuf");
+    await seite("hinweise", "Notifications");
+    const pauseZeile = () => js(() => (document.querySelector('#einstInhalt [data-key="pause"] .einst-zeile') as HTMLElement | null)?.innerText.replace(/\s+/g, " ").trim());
+    expect(await pauseZeile()).toBe("Pause notifications Pause…");
+    await t.seite().click('#einstInhalt .knopf:has-text("Pause…")');
+    await t.seite().click('#menue .m-punkt:has-text("For 1 hour")');
+    await bis(async () => /^Pause notifications Paused until \d{1,2}:\d\d Turn back on$/.test((await pauseZeile()) ?? ""));
+    await t.seite().click("#ruheKnopf");
+    await t.seite().click('#menue .m-punkt:has-text("Turn notifications back on")');
+    await bis(async () => (await pauseZeile()) === "Pause notifications Pause…");
   });
 });
 

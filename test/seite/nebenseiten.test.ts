@@ -69,6 +69,8 @@ describe("spam review", () => {
     const mail = await js(() => ({
       titel: document.getElementById("spamTitel")?.textContent,
       links: Array.from(document.querySelectorAll("#spamText a")).map((a) => [a.textContent, (a as HTMLElement).dataset.ziel]),
+      // an address of the page's own would show at the window's foot on hover
+      adressen: document.querySelectorAll("#spamText [href]").length,
       bilder: document.querySelectorAll("#spamText img").length,
       text: document.getElementById("spamText")?.textContent,
       gewaehlt: document.querySelector('#liste [data-spam="1-1"]')?.getAttribute("aria-selected"),
@@ -81,7 +83,7 @@ describe("spam review", () => {
       [`${LANG.slice(0, 60)}…`, LANG],
       ["https://spam.example/b?x=1", "https://spam.example/b?x=1"],
     ]);
-    expect([mail.bilder, mail.gewaehlt]).toEqual([0, "true"]);
+    expect([mail.bilder, mail.gewaehlt, mail.adressen]).toEqual([0, "true", 0]);
     expect(mail.text).toContain('Hello <b>you</b> <img src="https://track.example/p.png">');
     await bild("spam-mail");
     await t.seite().click("#spamText a >> nth=2");
@@ -91,6 +93,11 @@ describe("spam review", () => {
     await t.seite().click("#menue >> text=Open link");
     await bis(() => t.rufe("extern").length === 1);
     expect(t.rufe("extern")[0]?.werte).toEqual([LANG]);
+    // from the keyboard the same question comes first
+    await t.seite().focus("#spamText a >> nth=1");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => TU.sichtbar("menue")));
+    expect(t.rufe("extern")).toHaveLength(1);
   });
 
   it("sends a mail back to the inbox: the row goes, the main area empties, the toast names the sender; a refused one stays", async () => {

@@ -120,3 +120,12 @@ describe("a list preview in right-to-left", () => {
     expect(r).toEqual({ zeile: "rtl", text: "Picked up the keys today, all good with the flat and the move", eigen: "isolate" });
   });
 });
+
+describe("a page in another language than the browser's", () => {
+  // the browser would otherwise offer to translate the app's own words
+  it("tells the browser not to translate it", async () => {
+    await chatSeiteInSprache(t, satz("de"));
+    // Chromium shows its translate bar unless the document says no in its own way
+    expect(await js(() => [document.documentElement.lang, document.querySelector<HTMLMetaElement>('meta[name="google"]')?.content])).toEqual(["de", "notranslate"]);
+  });
+});

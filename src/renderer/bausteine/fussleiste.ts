@@ -74,6 +74,12 @@ async function pauseSetzen(bis: number): Promise<void> {
   } catch {
     /* the indicator stays as it was */
   }
+  einstNeu();
+}
+
+// The Notifications page shows the pause and the quiet hours; repainting another settings page is harmless.
+function einstNeu(): void {
+  if (TU.z.haupt === "einstellungen") TU.falls("zeigeEinstellungen");
 }
 
 /** Opens the menu that pauses notifications or chooses quiet hours. */
@@ -94,7 +100,7 @@ export function pauseMenue(anker?: Element | null): void {
     } catch {
       /* the choice stays as it was */
     }
-    if (TU.z.haupt === "einstellungen") TU.falls("zeigeEinstellungen");
+    einstNeu();
   };
   eintraege.push(
     "-",

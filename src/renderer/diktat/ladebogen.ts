@@ -109,12 +109,19 @@ async function erstKlick(): Promise<void> {
     return;
   }
   malen("laedt", { phase: "laden", prozent: 0, mb: 0, gesamtMb: 0 });
+  einstNeu();
   const a = (await TU.C.rufen("diktat:laden").catch(() => null)) as { ok?: boolean; fehler?: string } | null;
   if (a?.ok) {
     malen("fertig");
     TU.klang("erfolg");
   } else if (a?.fehler === "abgebrochen") malen("frage");
   else malen("fehler", null, TU.T(GRUND_TEXT[a?.fehler ?? ""] ?? "That didn’t work. Try again."));
+  einstNeu();
+}
+
+// The Writing page shows whether the files are there or loading; it is painted again when a load starts and ends.
+function einstNeu(): void {
+  if (TU.z.haupt === "einstellungen") TU.falls("zeigeEinstellungen");
 }
 
 /** Opens the load sheet from a `diktat:stand` answer, for a field (null from the settings); `starten` records once the files are there. */

@@ -118,12 +118,12 @@ export function rahmenAnbinden(): void {
   nav.setAttribute("aria-label", TU.T("Settings"));
   nav.replaceChildren(
     ...NAVIGATION.map((e) => {
-      const a = TU.el("a", "einst-link");
-      a.href = "#";
+      // a button, not a link: a link's address would show at the window's foot on hover, and it leads nowhere outside the page
+      const a = TU.el("button", "einst-link");
+      a.type = "button";
       a.dataset.teil = e.seite;
       a.append(TU.svg(e.icon), TU.el("span", "", TU.T(e.label)));
-      a.addEventListener("click", (ev) => {
-        ev.preventDefault();
+      a.addEventListener("click", () => {
         if (e.seite === "teilen") TU.teilen(a, "einstellungen");
         else zeigeEinstellungen(e.seite);
       });

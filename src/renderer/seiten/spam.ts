@@ -145,6 +145,9 @@ function kopfBauen(box: HTMLElement): void {
   const text = TU.el("div", "spam-text");
   text.id = "spamText";
   text.addEventListener("click", linkKlick);
+  text.addEventListener("keydown", (e) => {
+    if (e.key === "Enter") linkKlick(e);
+  });
   box.replaceChildren(kopf, hinweis, text);
 }
 
@@ -157,7 +160,9 @@ export function mitLinks(text: string): DocumentFragment {
     if (i > ab) f.appendChild(document.createTextNode(text.slice(ab, i)));
     const ziel = m[0];
     const a = TU.el("a", "spam-link", ziel.length > LINK_LANG ? `${ziel.slice(0, LINK_KURZ)}…` : ziel);
-    a.href = "#";
+    // no address of its own: hovering would show the page's address at the window's foot, not the link's
+    a.tabIndex = 0;
+    a.setAttribute("role", "link");
     a.title = ziel;
     a.dataset.ziel = ziel;
     f.appendChild(a);
@@ -167,7 +172,7 @@ export function mitLinks(text: string): DocumentFragment {
   return f;
 }
 
-function linkKlick(e: MouseEvent): void {
+function linkKlick(e: Event): void {
   const a = e.target instanceof Element ? (e.target.closest("a.spam-link") as HTMLElement | null) : null;
   if (!a) return;
   e.preventDefault();
