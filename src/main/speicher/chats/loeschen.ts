@@ -126,6 +126,7 @@ export function chatLoeschen(k: Kontext, chatId: number, dateien?: boolean): { w
       if (!k.sql("SELECT 1 FROM nachricht WHERE id = ?").get(id)) continue;
       const behalten = (!dateien && jsonListe(z.anhaenge).length > 0) || hatKopien(k, id);
       if (behalten) {
+        sucheAustragen(k, id);
         k.sql("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(id);
         continue;
       }

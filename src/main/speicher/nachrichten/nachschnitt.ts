@@ -46,7 +46,7 @@ export function sichtNachschneiden(
       const gekuerzt = r.gekuerzt || r.text.length > TEXT_MAX ? 1 : 0;
       k.sql("UPDATE nachricht SET text = ?, gekuerzt = ? WHERE id = ?").run(neu, gekuerzt, id);
       // a hidden message has no entry and gets none
-      if (k.sql("SELECT 1 FROM suche WHERE rowid = ?").get(id)) sucheAusZeile(k, id);
+      sucheAusZeile(k, id);
       chats.add(zahl(z.chat_id));
       for (const c of k.sql<{ chat_id: number }>("UPDATE nachricht SET text = ?, gekuerzt = ? WHERE kopie_von = ? RETURNING chat_id").all(neu, gekuerzt, id)) {
         chats.add(c.chat_id);

@@ -55,8 +55,8 @@ export function schlichtNachpruefen(
         "UPDATE nachricht SET gestaltet = 0, text = ?, gekuerzt = ? WHERE kopie_von = ? RETURNING id, chat_id",
       ).all(kurz, gekuerzt ? 1 : 0, id)];
       for (const b of betroffen) {
-        // the entry held only subject and sender while the bubble had no text; a hidden message has none and gets none
-        if (k.sql("SELECT 1 FROM suche WHERE rowid = ?").get(b.id)) sucheAusZeile(k, b.id);
+        // the entry held only subject and sender while the bubble had no text; a hidden message or copy gets none
+        sucheAusZeile(k, b.id);
         chatNeuRechnen(k, tx, b.chat_id);
         chats.add(b.chat_id);
       }

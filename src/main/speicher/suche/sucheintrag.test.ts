@@ -1,9 +1,9 @@
 // Proves that a batch's search entries reach the index at its commit, and nothing of a failed mail or batch stays.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../index";
-import { sucheAustragen, sucheEintragen } from "./sucheintrag";
+import { MIT_SUCHE, sucheAusZeile, sucheAustragen, sucheEintragen } from "./sucheintrag";
 import { mitSpeicher, type saat } from "../../../../test/speicher/hilfe";
-import { satz } from "../../../../test/speicher/satz";
+import { eigene, satz } from "../../../../test/speicher/satz";
 
 const neu = mitSpeicher();
 let s: Speicher;
@@ -70,5 +70,49 @@ describe("search entries of a batch", () => {
     expect(wartend()).toBe(0);
     const id = s.eingang.eintragen(satz({ text: "Birne" })).id;
     expect([d.treffer("Apfel"), d.treffer("Birne"), wartend()]).toEqual([[], [id], 0]);
+  });
+});
+
+describe("the index and the rows", () => {
+  // every word of every entry at its place, to compare two states of the index
+  const woerter = () => {
+    s.db.exec("CREATE VIRTUAL TABLE IF NOT EXISTS temp.probe_woerter USING fts5vocab(main, suche, instance)");
+    return s.db.prepare("SELECT doc, col, offset, term FROM temp.probe_woerter ORDER BY doc, col, offset").all();
+  };
+
+  it("hold the same entries after deletions, hidden copies' sources, a restored chat and notes: each follows from its row", () => {
+    d.konto("me@x.de");
+    const plan = [{ name: "plan.pdf", typ: "application/pdf", groesse: 12 }];
+    // a chat deleted with a kept attachment, one deleted and taken back, a source of blind copies deleted alone
+    const behalten = s.eingang.eintragen(satz({ von: "ann@x.de", text: "Anlage Bauplan", anhaenge: plan }));
+    s.eingang.eintragen(satz({ von: "ann@x.de", text: "Ohne Anlage" }));
+    const zurueck = s.eingang.eintragen(satz({ von: "bea@x.de", text: "Rueckkehr", anhaenge: plan }));
+    s.eingang.eintragen(eigene(["bob@y.de"], { bcc: ["cid@z.de", "dan@z.de"], text: "Geheim verteilt" }));
+    const quelle = s.eingang.eintragen(eigene(["eva@y.de"], { bcc: ["fin@z.de"], text: "Allein entfernt" }));
+    s.eingang.eintragen(eigene(["eva@y.de"], { text: "Bleibt sichtbar" }));
+    expect(s.chats.chatLoeschen(behalten.chatId)).not.toBeNull();
+    expect(s.chats.chatLoeschen(zurueck.chatId)).not.toBeNull();
+    expect(s.chats.chatZurueckholen(zurueck.chatId)).not.toBeNull();
+    expect(s.chats.nachrichtEntfernen(quelle.id)).not.toBeNull();
+    const konto = { adresse: "me@x.de", name: "Me" };
+    const notiz = s.notizen.notizNeu({ konto, titel: "Einkauf", text: "Milch" });
+    s.notizen.notizAendern(notiz, { text: "Brot" });
+    expect(d.zahl("SELECT count(*) FROM nachricht WHERE verborgen = 1")).toBe(2);
+    expect(d.zahl("SELECT count(*) FROM nachricht WHERE kopie_von IS NOT NULL")).toBe(3);
+
+    const vorher = woerter();
+    const mit = s.db.prepare(`SELECT id FROM nachricht WHERE ${MIT_SUCHE} ORDER BY id`).pluck().all();
+    expect(s.db.prepare("SELECT id FROM suche_docsize ORDER BY id").pluck().all()).toEqual(mit);
+    s.transaktion(() => {
+      for (const id of s.db.prepare("SELECT id FROM nachricht").pluck().all() as number[]) sucheAusZeile(s.k, id);
+    });
+    expect(woerter()).toEqual(vorher);
+    expect([d.treffer("bauplan"), d.treffer("rueckkehr"), d.treffer("entfernt"), d.treffer("brot"), d.treffer("milch")]).toEqual([
+      [],
+      [zurueck.id],
+      [],
+      [notiz],
+      [],
+    ]);
   });
 });

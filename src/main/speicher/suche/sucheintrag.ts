@@ -37,12 +37,19 @@ export function sucheGefaltetEintragen(k: Kontext, id: number, betreff: string, 
 }
 
 /**
+ * The messages that have a search entry: every one but blind copies (their source has it) and hidden or deleted
+ * ones, which no search shows. Whether a row has an entry follows from the row alone, so an index can be rebuilt
+ * from the rows.
+ */
+export const MIT_SUCHE = "kopie_von IS NULL AND verborgen = 0 AND status <> 'geloescht'";
+
+/**
  * Writes the message's search entry anew from its row, as the intake wrote it (notes without their sender);
- * a message that is gone loses its entry.
+ * a message that is gone, or no longer has one, loses its entry.
  */
 export function sucheAusZeile(k: Kontext, id: number): void {
   sucheAustragen(k, id);
-  const z = k.sql("SELECT betreff, text, von, von_name, notiz FROM nachricht WHERE id = ?").get(id);
+  const z = k.sql(`SELECT betreff, text, von, von_name, notiz FROM nachricht WHERE id = ? AND ${MIT_SUCHE}`).get(id);
   if (!z) return;
   const von = text(z.notiz) !== "" ? "" : `${text(z.von_name)} ${text(z.von)}`;
   sucheEintragen(k, id, text(z.betreff), text(z.text), von);
