@@ -94,3 +94,27 @@ describe("subjects", () => {
     expect(await texte("#liste .zeile-code")).toEqual(["482913"]);
   });
 });
+
+describe("a small window", () => {
+  it.each([[800, 600], [1024, 700]])("at %ix%i leaves the conversation room and keeps the whole search field inside its column", async (breite, hoehe) => {
+    await zeigen([chat(1)], [nachricht(1, { text: "Shall we meet at the flat on Friday afternoon?" })]);
+    await t.seite().setViewportSize({ width: breite, height: hoehe });
+    await bis(() => js((b) => innerWidth === b, breite));
+    const mass = await js(() => {
+      const r = (s: string) => document.querySelector(s)?.getBoundingClientRect() ?? new DOMRect();
+      const feld = document.querySelector("#liste")?.closest(".spalte")?.querySelector(".suche-feld")?.getBoundingClientRect() ?? new DOMRect();
+      const spalte = document.querySelector("#liste")?.closest(".spalte")?.getBoundingClientRect() ?? new DOMRect();
+      const eingabe = document.querySelector("#liste")?.closest(".spalte")?.querySelector<HTMLInputElement>(".suche-feld input");
+      const messen = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+      if (eingabe) messen.font = getComputedStyle(eingabe).font;
+      return { haupt: r(".haupt").width, feldRechts: feld.right, spalteRechts: spalte.right, platzhalter: eingabe ? eingabe.clientWidth - messen.measureText(eingabe.placeholder).width : -1 };
+    });
+    expect(mass.haupt).toBeGreaterThanOrEqual(breite * 0.4);
+    expect(mass.feldRechts).toBeLessThanOrEqual(mass.spalteRechts);
+    // the field keeps its whole placeholder; the shortcut hint gives way
+    expect(mass.platzhalter).toBeGreaterThanOrEqual(0);
+    // the head folds its buttons to icons after the resize, and then nothing sticks out sideways
+    await bis(() => js(() => document.documentElement.scrollWidth <= innerWidth));
+    await t.bild(`klein-${breite}`);
+  });
+});

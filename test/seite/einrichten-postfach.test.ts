@@ -296,6 +296,36 @@ describe("a provider that needs an app password", () => {
   });
 });
 
+describe("an address that is not what its provider tile said", () => {
+  it("a Gmail tile's address at another provider gets the server block, and going back restores the tile's own head", async () => {
+    await hinzufuegenOeffnen(() => t.antworten.set("konto:finden", () => ({ einstellungen: GERATEN })));
+    await t.seite().click('[data-anbieter="gmail"]');
+    await bis(() => zeigt("o3"));
+    await adresseEingeben("ann@example.org");
+    await bis(() => zeigt("o3Schritte"));
+    // the connect failures point at these fields, so they must be there to correct
+    expect([await zeigt("o3Server"), await js(() => (document.getElementById("o3Server") as HTMLDetailsElement).open), await wert("o3ImapHost")]).toEqual([true, true, "mail.example.org"]);
+    await t.seite().click("#o3Zurueck");
+    await bis(() => zeigt("o3Eingabe"));
+    expect([await text("o3Kicker"), await text("o3Titel"), await js(() => (document.getElementById("o3Adresse") as HTMLInputElement).placeholder)]).toEqual([
+      "Gmail",
+      "What’s your Gmail address?",
+      "name@gmail.com",
+    ]);
+  });
+
+  it("an iCloud tile's address keeps the tile's head after the found provider's steps", async () => {
+    await hinzufuegenOeffnen(() => t.antworten.set("konto:finden", () => ({ einstellungen: { ...GERATEN, anbieter: "icloud", name: "iCloud", vermutet: false } })));
+    await t.seite().click('[data-anbieter="icloud"]');
+    await bis(() => zeigt("o3"));
+    await adresseEingeben("ann@icloud.com");
+    await bis(() => zeigt("o3Schritte"));
+    await t.seite().click("#o3Zurueck");
+    await bis(() => zeigt("o3Eingabe"));
+    expect([await text("o3Kicker"), await text("o3Titel")]).toEqual(["iCloud Mail", "What’s your email address?"]);
+  });
+});
+
 describe("the end of a first run", () => {
   it.each<[string, boolean]>([
     ["a new device switches the background start on", false],

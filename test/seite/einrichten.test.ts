@@ -46,6 +46,21 @@ async function zumCode(): Promise<void> {
   await bis(() => zeigt("oKCode"));
 }
 
+describe("a wrong code", () => {
+  it.each<[string, typeof codeGemailt, string]>([
+    ["a mailed code", codeGemailt, "That code isn’t right. Check the email and try again."],
+    ["a code the service wrote to its file", codeGesendet, "That code isn’t right. Check it and try again."],
+  ])("names the right place to look for %s", async (_fall, antwort, hinweis) => {
+    await ersterLauf(() => {
+      t.antworten.set("konto:anfordern", (adresse) => antwort(String(adresse), Date.now() + 600_000));
+      t.antworten.set("konto:code", () => ({ fehler: "falsch", rest: 3 }));
+    });
+    await zumCode();
+    await t.seite().fill(feld("oKCode"), "123456");
+    await bis(async () => (await text("oKHinweis")) === hinweis);
+  });
+});
+
 describe("first run", () => {
   it("goes from the welcome screen through the notification choice and a mailed code to the provider choice", async () => {
     const codes: unknown[] = [];
@@ -103,7 +118,8 @@ describe("first run", () => {
     await t.seite().fill(feld("oKCode"), "123-456");
     await bis(() => codes.length === 1);
     expect(codes).toEqual(["123456"]);
-    await bis(async () => (await text("oKHinweis")) === "That code isn’t right. Check the email and try again.");
+    // the code sits in the service's file, so the hint sends no one to an email
+    await bis(async () => (await text("oKHinweis")) === "That code isn’t right. Check it and try again.");
     expect([await js(() => (document.querySelector("#oKCode input") as HTMLInputElement).value), await zeigt("oKNeu")]).toEqual(["", false]);
     await t.seite().fill(feld("oKCode"), "654 321");
     await bis(() => zeigt("o2"));

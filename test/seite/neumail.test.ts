@@ -92,6 +92,22 @@ describe("the new-mail view", () => {
     expect(await js(() => document.activeElement?.id)).toBe("ccEingabe");
   });
 
+  it.each([
+    ["a name", "cara", "cara@example.org"],
+    ["a whole address", "dan@example.org", "dan@example.org"],
+  ])("Enter typed faster than the suggestions never picks one found for the empty field (%s)", async (_fall, getippt, erwartet) => {
+    // the lookup for typed text answers late, as a large store's does
+    t.antworten.set("personen", (q) =>
+      new Promise((fertig) => setTimeout(() => fertig({ personen: LEUTE.filter((p) => `${p.name} ${p.adresse}`.toLowerCase().includes(String(q).toLowerCase())) }), q ? 300 : 0)));
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#anEingabe");
+    await bis(() => js(() => document.querySelector("#anVorschlaege:not([hidden]) .person-vorschlag.an")?.getAttribute("data-adresse") === "ben@example.org"));
+    await t.seite().keyboard.type(getippt);
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await chips("#anChips")).length > 0);
+    expect(await chips("#anChips")).toEqual([erwartet]);
+  });
+
   it("closes with nothing in it at once, else offers the draft; a kept draft comes back from the sidebar", async () => {
     await js(() => TU.neuAuf({}));
     await t.seite().click("#neuZu");

@@ -83,6 +83,7 @@ function icloud(): void {
 
 function outlook(): void {
   ob.gmail = false;
+  kopfSetzen(TU.T("Your email"));
   adressPanelZuruecksetzen();
   const konto = TU.z.kontoAdresse ?? "";
   microsoftZeigen(MICROSOFT_DOMAINS.includes(domainVon(konto)) ? konto : "");

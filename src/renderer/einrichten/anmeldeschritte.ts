@@ -30,8 +30,12 @@ function frageVergessen(): void {
   weiterKnopf().disabled = false;
 }
 
+// The kicker the address panel was opened with: a found provider's steps write their own, going back restores it.
+let kopf = "";
+
 /** Sets the kicker line and the address field's placeholder of o3. */
 export function kopfSetzen(kicker: string, platzhalter = BEISPIEL): void {
+  kopf = kicker;
   teil("o3Kicker").textContent = kicker;
   adressFeld().placeholder = platzhalter;
 }
@@ -133,7 +137,8 @@ function schritteZeigen(e: Gefunden, a: string): void {
   satz.hidden = !h.text;
   teil("o3Passwort").hidden = !h.form;
   const server = teil<HTMLDetailsElement>("o3Server");
-  server.hidden = !h.form || e.anbieter === "gmail" || ob.gmail;
+  // Chosen by the Gmail tile or not, an address at another provider needs its servers within reach.
+  server.hidden = !h.form || e.anbieter === "gmail";
   server.open = !!e.vermutet;
   pw().placeholder = h.platzhalter || TU.T("Password");
   serverFuellen(e.imap, "o3ImapHost", "o3ImapPort");
@@ -261,6 +266,7 @@ function zurueck(): void {
   if (!teil("o3Schritte").hidden || !teil("o3Microsoft").hidden) {
     adressPanelZuruecksetzen();
     msHinweis = "";
+    teil("o3Kicker").textContent = kopf;
     teil("o3Titel").textContent = TU.T(ob.gmail ? "What’s your Gmail address?" : "What’s your email address?");
     adressFeld().focus();
     return;

@@ -79,7 +79,7 @@ export function codeFeld(o: CodeFeldOptionen): CodeFeld {
     if (laeuft) return;
     const z = ziffern(eingabe.value);
     if (z.length < 6) {
-      zeige(TU.T("Type the 6 digits from the email."));
+      zeige(codeText("eingabe", lokal));
       return;
     }
     zuletzt = z;
@@ -111,7 +111,7 @@ export function codeFeld(o: CodeFeldOptionen): CodeFeld {
     } else if (code === "abgelaufen") {
       zeige(TU.T(ABGELAUFEN));
       o.neu.hidden = false;
-    } else zeige(codeText(code));
+    } else zeige(codeText(code, lokal));
     if (code === "falsch" || code === "abgelaufen") {
       eingabe.value = "";
       zuletzt = "";

@@ -25,11 +25,11 @@ export function googleText(code: string | undefined): string {
   return TU.T("Google sign-in didn’t finish. Try again.");
 }
 
-/** The loud hint of a failed code check. */
-export function codeText(code: string): string {
-  if (code === "falsch") return TU.T("That code isn’t right. Check the email and try again.");
+/** The loud hint of a failed code check; `lokal` when no email carried the code (it went to the service's terminal or file). */
+export function codeText(code: string, lokal = false): string {
+  if (code === "falsch") return TU.T(lokal ? "That code isn’t right. Check it and try again." : "That code isn’t right. Check the email and try again.");
   if (code === "viele") return TU.T("Too many tries. Please try again tomorrow.");
-  if (code === "eingabe") return TU.T("Type the 6 digits from the email.");
+  if (code === "eingabe") return TU.T(lokal ? "Type the 6 digits of the code." : "Type the 6 digits from the email.");
   return TU.T(TU.netzSatz(OFFLINE, true));
 }
 

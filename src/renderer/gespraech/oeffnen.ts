@@ -24,6 +24,11 @@ const vorabAnfragen = new Map<number, { t: number; antwort: Promise<Laden | null
 
 const schreiber = () => TU.schreiberChat;
 
+// An opened newsletter is no longer one the user never opens: once the main process has the open, the tidy-up count is asked again.
+function aufraeumenNachOeffnen(chat: ListenChat): void {
+  if (chat.bereich === "updates" && (TU.z.aufraeumenZahl ?? 0) > 0) TU.falls("aufraeumenZaehlen");
+}
+
 function gut(a: unknown): a is Laden {
   const r = a as Antwort | null;
   return !!r && typeof r === "object" && !r.fehler && !!r.chat && Array.isArray(r.nachrichten);
@@ -175,6 +180,7 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
   }
   const a = roh;
   TU.falls("mess", "chat:auf", a.chat.art, a.chat.bereich);
+  if (quelle === "frisch") aufraeumenNachOeffnen(a.chat);
   if (["notizen", "spam", "dateien", "dateienweg", "einstellungen"].includes(TU.z.ansicht)) {
     if (TU.z.ansicht === "notizen") void TU.falls("notizSpeichern");
     TU.z.ansicht = a.chat.bereich === "updates" ? "updates" : a.chat.bereich === "requests" ? "requests" : "chats";
@@ -233,6 +239,7 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
       .then((g) => {
         if (TU.z.offen === id && g && !("fehler" in g) && g.chat) TU.z.chat = g.chat;
         TU.falls("listeSpaeter");
+        aufraeumenNachOeffnen(a.chat);
       })
       .catch(() => undefined);
   } else if (quelle === "merker") {
@@ -241,6 +248,7 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
       .then((frisch) => {
         if (TU.z.offen !== id) return;
         if (!gut(frisch)) return void chatNeuLaden();
+        aufraeumenNachOeffnen(frisch.chat);
         const neu = frisch.nachrichten;
         const ende = bild.slice(-neu.length);
         const gleich = ende.length === neu.length && neu.every((n, i) => ende[i]?.id === n.id);

@@ -58,6 +58,10 @@ export function personenFeld(o: FeldOptionen): Feld {
   let uhr: ReturnType<typeof setTimeout> | undefined;
   let zuUhr: ReturnType<typeof setTimeout> | undefined;
   let frage = 0;
+  // The text the shown entries were found for: typed on since, they belong to another text and Enter must not pick one.
+  let gefundenFuer: string | null = null;
+  // Enter came before the entries for this text: the first entry of their answer is picked.
+  let enterFuer: string | null = null;
 
   const meine = (): Empfaenger[] => o.listen()?.[o.feld] ?? [];
   const alleAdressen = () => new Set(FELDER.flatMap((f) => (o.listen()?.[f] ?? []).map((p) => p.adresse)));
@@ -69,6 +73,7 @@ export function personenFeld(o: FeldOptionen): Feld {
     liste.replaceChildren();
     delete liste.dataset.besitzer;
     eintraege = [];
+    gefundenFuer = null;
   }
 
   function malen(): void {
@@ -149,8 +154,14 @@ export function personenFeld(o: FeldOptionen): Feld {
         const gesperrt = o.neuAnsicht ? belegt : new Set(meine().map((p) => p.adresse));
         if (vollAdresse(text) && !gesperrt.has(klein) && !funde.some((p) => p.adresse.toLowerCase() === klein)) funde.unshift({ adresse: klein, name: "", neu: true });
         eintraege = funde;
+        gefundenFuer = text;
         gewaehlt = 0;
         listeMalen(text);
+        if (enterFuer === text) {
+          enterFuer = null;
+          const erster = eintraege[0];
+          if (erster && !liste.hidden && liste.dataset.besitzer === marke) waehlen(erster);
+        }
       })
       .catch(() => undefined);
   }
@@ -199,6 +210,7 @@ export function personenFeld(o: FeldOptionen): Feld {
 
   eingabe.addEventListener("input", () => {
     o.aktiv?.();
+    enterFuer = null;
     // a comma or semicolon right after a whole address commits it
     const m = /^(.*?)[,;]\s*$/.exec(eingabe.value);
     if (m && vollAdresse((m[1] ?? "").trim())) {
@@ -239,13 +251,18 @@ export function personenFeld(o: FeldOptionen): Feld {
     }
     if (e.key === "Enter" || e.key === "Tab") {
       const text = eingabe.value.trim();
-      const eintrag = eintraege[gewaehlt];
+      const eintrag = gefundenFuer === text ? eintraege[gewaehlt] : undefined;
       if (gezeigt && eintrag && (text !== "" || e.key === "Enter")) {
         e.preventDefault();
         waehlen(eintrag);
       } else if (vollAdresse(text)) {
         e.preventDefault();
         dazu({ adresse: text }, true);
+      } else if (e.key === "Enter" && text) {
+        // typed faster than the suggestions came: pick from the answer for this very text
+        e.preventDefault();
+        enterFuer = text;
+        fragen();
       } else if (e.key === "Enter" && !text) {
         e.preventDefault();
         zu();
