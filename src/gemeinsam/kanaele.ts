@@ -98,6 +98,7 @@ export const KANAL_TABELLE = {
   "chat:entwurf": { f: "s", args: ["id", "beliebig"] },
   "neu:entwurf": { f: "s", args: [] },
   "neu:entwurfSetzen": { f: "s", args: ["beliebig"] },
+  "entwuerfe:gesichert": { f: "sa", args: [] },
   "chat:mehr": { f: "s", args: ["id", "satz"] },
   "chat:setzen": { f: "sv", args: ["id", "text", "beliebig", "zahl?"] },
   "nachricht:entfernen": { f: "sv", args: ["id"] },
@@ -633,6 +634,7 @@ export interface KanalErfolge {
   "chat:entwurf": Ok;
   "neu:entwurf": { entwurf: Frei | null };
   "neu:entwurfSetzen": Ok;
+  "entwuerfe:gesichert": Ok;
   "chat:mehr": { nachrichten: VerlaufNachricht[] };
   "chat:setzen": Ok;
   "nachricht:entfernen": Ok<{ leer: boolean }>;
@@ -784,6 +786,8 @@ export interface Ereignisse {
   zurueckGeholt: { chatId: number; geholt: number; voll: boolean };
   entwurf: { liste: { id: number; text: string }[] };
   neuEntwurf: { entwurf: Frei | null };
+  /** The quit asks the page to save what was typed since its last draft save. */
+  sichern: Record<string, never>;
   dateien: Record<string, never>;
   dateiwahl: DateiwahlAuftrag;
   einst: { einst: NutzerEinstellungen };

@@ -52,7 +52,7 @@ import type { diktatAbbrechen, diktatAnbinden, diktatFelder, diktatLaeuft, dikta
 import type { diktatEinstellungen, diktatLadeStand, diktatLaden, diktatLoeschen } from "./diktat/ladebogen";
 import type { eigeneDateiOeffnen, vorschauAuf, vorschauOffen } from "./vorschau/vorschaulauf";
 import type { empfGespeichert, empfNormal, empfSpeichern, empfUmziehen, empfWeg } from "./schreiben/empfaenger";
-import type { neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "./schreiben/neumail";
+import type { entwuerfeSichern, neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "./schreiben/neumail";
 import type { neuEntwurfHolen, neuEntwurfVonAussen, neuEntwurfWeg } from "./schreiben/neuentwurf";
 import type { alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren } from "./chat/chattaten";
 import type { chatMenue, stummMenue, zeitMenue } from "./chat/chatmenue";
@@ -271,6 +271,7 @@ export interface TuChat {
   tatenZeigen?(n: VerlaufNachricht | null): void;
   // the new-mail view and the recipients
   neuAuf: typeof neuAuf;
+  entwuerfeSichern: typeof entwuerfeSichern;
   neuEntwurfHolen: typeof neuEntwurfHolen;
   neuEntwurfVonAussen: typeof neuEntwurfVonAussen;
   neuEntwurfWeg: typeof neuEntwurfWeg;

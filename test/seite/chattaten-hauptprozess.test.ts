@@ -2,14 +2,11 @@
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { hauptprozessStarten } from "../../src/main/start";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
-import { betreffeIm } from "./hauptprozess-hilfe";
-import { appProgramm } from "./hilfen";
+import { hauptSeite, type startSchale } from "../start/hilfe";
+import { appMitPostfach, betreffeIm } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
 // one person chat each, so every action has a chat of its own
@@ -22,8 +19,6 @@ const meldungen: string[] = [];
 
 const seite = hauptSeite;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
-const rufen = (kanal: string, ...werte: unknown[]) =>
-  js(([k, w]) => (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen(k, ...w), [kanal, werte] as [string, unknown[]]);
 const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > .zeile")).map((e) => e.querySelector(".zeile-titel")?.textContent ?? ""));
 const toast = () => js(() => document.getElementById("toastText")?.textContent ?? "");
 // Menus and toasts fade: the picture shows them at their end, not half drawn over the list.
@@ -44,25 +39,7 @@ async function chatMenue(name: string, eintrag: string): Promise<void> {
 
 beforeAll(async () => {
   [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
-  const beginn = Date.now() - 3 * 86_400_000;
-  await dc.seed(ICH, LEUTE.map((p, i) => testMail({ von: `${p.name} <${p.adresse}>`, an: `Ann <${ICH}>`, betreff: `Hello from ${p.name}`, text: `Hi Ann, ${p.name} here.`, datum: new Date(beginn + i * 60_000) })));
-  // the user wrote to each before, so they are people the suggestions know
-  await dc.seed(ICH, LEUTE.map((p) => ({ roh: testMail({ von: `Ann <${ICH}>`, an: `${p.name} <${p.adresse}>`, betreff: `Re: Hello from ${p.name}`, text: "Hi!" }), flags: ["\\Seen"] })), "Sent");
-  Object.assign(process.env, { TUMRA_TEST_IMAP: `${dc.host}:${dc.port}`, TUMRA_TEST_SMTP: `${smtp.host}:${smtp.port}` });
-  lauf = await appProgramm();
-  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
-  seite().on("console", (m) => {
-    if (m.type() === "error") meldungen.push(`${m.text()} ${m.location().url}`);
-  });
-  seite().on("pageerror", (e) => void meldungen.push(String(e)));
-  await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info), 20_000);
-  const a = (await rufen("konto:hinzufuegen", { adresse: ICH, passwort: "pw-ann", name: "Ann" })) as { fehler?: string };
-  expect(a).not.toHaveProperty("fehler");
-  await rufen("einstellung:setzen", "eingerichtet", true);
-  await rufen("einstellung:setzen", "undo", 0);
-  await letzterLauf().hauptfenster?.neuLaden();
-  await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info && !document.getElementById("app")?.hidden), 20_000);
-  await bis(async () => (await zeilen()).length === LEUTE.length, 60_000);
+  lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, einstellungen: { undo: 0 }, meldungen });
 }, 150_000);
 
 afterAll(async () => {

@@ -1,5 +1,55 @@
-// What the page tests on the real main process share: reading back what landed in a user's Dovecot folders.
+// What the page tests on the real main process share: the set-up app on a user's Dovecot and SMTP server, and reading back what landed in the user's folders.
+import { expect } from "vitest";
+import { hauptprozessStarten } from "../../src/main/start";
+import { bis } from "../schale/hilfen";
 import type { Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import type { TestSmtp } from "../server/smtp";
+import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
+import { appProgramm } from "./hilfen";
+
+/** Calls a channel from the main window's page, through the bridge. */
+export function seitenRuf(kanal: string, ...werte: unknown[]): Promise<unknown> {
+  return hauptSeite().evaluate(
+    ([k, w]) => (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen(k, ...w),
+    [kanal, werte] as [string, unknown[]],
+  );
+}
+
+/**
+ * The real app on a fresh user-data folder, its mailbox added for the user on both test servers and set up: each
+ * person wrote once and was answered (so each is a chat, not a request), the settings are set, and the main view shows
+ * every person's chat. The page's errors go to `meldungen`.
+ */
+export async function appMitPostfach(o: {
+  dc: Dovecot;
+  smtp: TestSmtp;
+  ich: string;
+  passwort: string;
+  leute: { name: string; adresse: string }[];
+  einstellungen?: Record<string, unknown>;
+  meldungen: string[];
+}): Promise<ReturnType<typeof startSchale>> {
+  const beginn = Date.now() - 3 * 86_400_000;
+  await o.dc.seed(o.ich, o.leute.map((p, i) => testMail({ von: `${p.name} <${p.adresse}>`, an: `Ann <${o.ich}>`, betreff: `Hello from ${p.name}`, text: `Hi Ann, ${p.name} here.`, datum: new Date(beginn + i * 60_000) })));
+  await o.dc.seed(o.ich, o.leute.map((p) => ({ roh: testMail({ von: `Ann <${o.ich}>`, an: `${p.name} <${p.adresse}>`, betreff: `Re: Hello from ${p.name}`, text: "Hi!" }), flags: ["\\Seen"] })), "Sent");
+  Object.assign(process.env, { TUMRA_TEST_IMAP: `${o.dc.host}:${o.dc.port}`, TUMRA_TEST_SMTP: `${o.smtp.host}:${o.smtp.port}` });
+  const lauf = await appProgramm();
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
+  const seite = hauptSeite();
+  seite.on("console", (m) => {
+    if (m.type() === "error") o.meldungen.push(`${m.text()} ${m.location().url}`);
+  });
+  seite.on("pageerror", (e) => void o.meldungen.push(String(e)));
+  const bereit = () => hauptSeite().evaluate(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info && !document.getElementById("app")?.hidden);
+  await bis(() => hauptSeite().evaluate(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info), 20_000);
+  expect(await seitenRuf("konto:hinzufuegen", { adresse: o.ich, passwort: o.passwort, name: "Ann" })).not.toHaveProperty("fehler");
+  for (const [name, wert] of Object.entries({ eingerichtet: true, ...o.einstellungen })) await seitenRuf("einstellung:setzen", name, wert);
+  await letzterLauf().hauptfenster?.neuLaden();
+  await bis(bereit, 20_000);
+  await bis(async () => (await hauptSeite().evaluate(() => document.querySelectorAll("#liste > .zeile").length)) === o.leute.length, 60_000);
+  return lauf;
+}
 
 /** The subjects of the mails in one of a user's folders; with `fehltLeer`, none while the folder does not exist. */
 export function betreffeIm(dc: Dovecot, benutzer: string, pfad: string, fehltLeer = false): Promise<string[]> {

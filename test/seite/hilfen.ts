@@ -33,7 +33,7 @@ export type OkKanal = { [K in KanalName]: { ok: true } extends KanalErfolge[K] ?
 export const OK_KANAELE = [
   "steuerung:jetzt", "konto:erstellen", "konto:anfordern", "konto:anlegen", "konto:code", "konto:abmelden", "konto:loeschen", "konto:geraetAbmelden",
   "konto:auffrischen", "kontakt:bild", "konto:name", "konto:entfernen", "google:konto", "google:abbrechen", "apple:anmelden", "konto:verknuepfen",
-  "microsoft:erneut", "microsoft:abbrechen", "chat:entwurf", "neu:entwurfSetzen", "chat:setzen", "chat:endgueltig", "person:name",
+  "microsoft:erneut", "microsoft:abbrechen", "chat:entwurf", "neu:entwurfSetzen", "entwuerfe:gesichert", "chat:setzen", "chat:endgueltig", "person:name",
   "chat:hintergrund", "sofort:stand", "fenster:abzeichen", "chat:ungelesen", "chat:dran", "chat:annehmen", "chat:spam", "tresor:jetzt",
   "tresor:bestaetigen", "tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "push:melden", "mitteilung:oeffnen",
   "mitteilung:chat", "notizen:jetzt", "geplant:faellige", "netz:stand", "laden:weiter", "notiz:aendern", "notiz:loeschen", "notiz:zurueck",

@@ -153,7 +153,7 @@ describe("a reply in a chat", () => {
     expect(status(f.id)).toBe("fehler");
     expect(a.speicher.warteschlange.geplantEins(f.id)).toMatchObject({ art: "fehler", grund: "adresse" });
     // cancelling a failed mail gives its content back
-    expect(a.versand.strasse.abbrechen(f.id)).toMatchObject({ ok: true, text: "Nie" });
+    expect(await a.versand.strasse.abbrechen(f.id)).toMatchObject({ ok: true, text: "Nie" });
   });
 
   it("sends to the recipients the server took and marks the mail not delivered for those it refused", async () => {
@@ -350,12 +350,12 @@ describe("a mail being sent", () => {
       a.uhr.jetzt = t0 + 60_001;
       const lauf = a.versand.schlange.senden();
       await warteBis(() => (a.speicher.warteschlange.geplantEins(r.id)?.unterwegs ?? 0) > 0, "send under way");
-      expect(a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
+      expect(await a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
       // sending it now changes nothing: it stays under way
       expect(await a.versand.strasse.jetzt(r.id)).toEqual({ ok: true });
-      expect(a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
+      expect(await a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
       // the second mail is deleted while the first one is on the wire
-      expect(a.versand.strasse.abbrechen(weg.id)).toMatchObject({ ok: true });
+      expect(await a.versand.strasse.abbrechen(weg.id)).toMatchObject({ ok: true });
       await lauf;
       expect(langsam.mails.map((m) => m.roh.toString()).join()).toContain("Unterwegs");
       expect(langsam.mails).toHaveLength(1);

@@ -170,16 +170,19 @@ kanal("dateien:waehlen", async (l) => {
 // Reached only through the drop route, with the paths the shell read from files the user dropped.
 kanal("dateien:abgelegt", (_, pfade) => dateienMerken(pfade));
 
-kanal("dateien:inhalt", async (l, inhalte): Promise<Gemerkt> => {
-  const ordner = join(l.schale.pfade.benutzerDaten, "abgelegt", randomBytes(6).toString("hex"));
+/**
+ * Writes contents that have no path of their own (dropped from another program, or the files of a queued mail given
+ * back) into a folder of their own under the user-data folder and hands out tokens for them.
+ */
+export async function inhalteAblegen(benutzerDaten: string, inhalte: readonly { name: unknown; daten: Buffer }[]): Promise<Gemerkt> {
+  const ordner = join(benutzerDaten, "abgelegt", randomBytes(6).toString("hex"));
   await mkdir(ordner, { recursive: true });
   const pfade: string[] = [];
   const namen = new Set<string>();
   let summe = 0;
   let uebersprungen = 0;
-  for (const e of inhalte.slice(0, MERKEN_MAX)) {
-    const r = e !== null && typeof e === "object" ? (e as Record<string, unknown>) : {};
-    const daten = typeof r.daten === "string" ? Buffer.from(r.daten, "base64") : Buffer.alloc(0);
+  for (const r of inhalte.slice(0, MERKEN_MAX)) {
+    const daten = r.daten;
     if (daten.length === 0 || summe + daten.length > INHALT_MAX) {
       uebersprungen++;
       continue;
@@ -201,7 +204,17 @@ kanal("dateien:inhalt", async (l, inhalte): Promise<Gemerkt> => {
   }
   const g = await dateienMerken(pfade);
   return { ...g, uebersprungen: g.uebersprungen + uebersprungen };
-});
+}
+
+kanal("dateien:inhalt", (l, inhalte) =>
+  inhalteAblegen(
+    l.schale.pfade.benutzerDaten,
+    inhalte.slice(0, MERKEN_MAX).map((e) => {
+      const r = e !== null && typeof e === "object" ? (e as Record<string, unknown>) : {};
+      return { name: r.name, daten: typeof r.daten === "string" ? Buffer.from(r.daten, "base64") : Buffer.alloc(0) };
+    }),
+  ),
+);
 
 // ---- the files view ----
 

@@ -3,5 +3,6 @@ import "./dateikanaele";
 import "./ordnerliste";
 
 export { anhangKopienWeg } from "./anhangdateien";
+export { inhalteAblegen } from "./dateikanaele";
 export { dateiHolen, dateiMerken, dateienMerken, DATEI_MAX } from "./zeichen";
 export { dateiName } from "./dateinamen";

@@ -30,16 +30,16 @@ afterEach(() => {
 
 describe("channel table", () => {
   it("has every channel once with the guard lists the bridge and the wrapper use", () => {
-    expect(Object.keys(KANAL_TABELLE)).toHaveLength(153);
-    expect(registrierteKanaele(false)).toHaveLength(152);
+    expect(Object.keys(KANAL_TABELLE)).toHaveLength(154);
+    expect(registrierteKanaele(false)).toHaveLength(153);
     expect(NUR_TEST).toEqual(["messung:liste"]);
-    expect(KANAELE).toHaveLength(145);
+    expect(KANAELE).toHaveLength(146);
     expect(new Set(KANAELE).has("apple:anmelden")).toBe(false);
     expect([...OHNE_ANMELDUNG].sort()).toEqual([
       "app:info", "konto:erstellen", "konto:anfordern", "konto:code", "konto:code-stand", "konto:anlegen", "konto:auffrischen",
       "konto:abmelden", "push:melden", "google:konto", "google:abbrechen", "apple:anmelden", "microsoft:erneut", "microsoft:abbrechen",
       "senden:jetzt", "fenster:knoepfe", "fenster:sichtbar", "messung:ereignis", "einstellung:setzen", "update:jetzt", "extern", "seite",
-      "protokoll:zeigen", "protokoll:oberflaeche", "steuerung:jetzt", "konto:verknuepfen", "konto:verlassenStand",
+      "protokoll:zeigen", "protokoll:oberflaeche", "steuerung:jetzt", "konto:verknuepfen", "konto:verlassenStand", "entwuerfe:gesichert",
     ].sort());
     expect([...TRESOR_KANAELE].sort()).toEqual([
       "chat:setzen", "chat:hintergrund", "chat:schlummern", "chat:erinnern", "chat:umsortieren", "chats:blockiert", "person:name",

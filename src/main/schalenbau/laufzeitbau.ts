@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import type { EreignisArt, Ereignisse } from "../../gemeinsam/kanaele";
 import { dateiHolen, dateiVergessen } from "../dateien/zeichen";
+import { inhalteAblegen } from "../dateien";
 import { einstellungWert, tageLaden, type TabellenName } from "../einstellungen";
 import { speicherStand } from "../einstellungen/info";
 import { Hauptfenster } from "../fenster";
@@ -232,7 +233,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
       return istVersandAbgleich(a) ? a : undefined;
     },
     zugang: (konto) => l.treiber.zugangHolen(konto),
-    dateien: { holen: dateiHolen, weg: dateiVergessen },
+    dateien: { holen: dateiHolen, weg: dateiVergessen, ablegen: (inhalte) => inhalteAblegen(l.schale.pfade.benutzerDaten, inhalte) },
     melden: (e) => ereignisSenden(l, e.art, e.nutzlast),
     gesperrt: () => gesperrt(l),
     oeffnen: (url) => void l.linkOeffnen(url),

@@ -1,12 +1,13 @@
 // The ordered shut-down: each step bounded in time, and the store closed only once the work that writes to it settled.
 import { arbeitAbwarten, arbeitOffen, arbeitVerfolgen } from "../arbeit";
+import { entwuerfeSichern } from "../chatkanal";
 import { diktat } from "../diktat";
 import type { Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
 import type { BeendenAnfrage } from "../schale";
 
 /** Time limits of the shut-down steps, in ms. */
-export const GRENZEN = { messung: 3_000, anwesenheit: 3_000, senden: 10_000, notizen: 8_000, abgleich: 3_000, konto: 4_000, nachlauf: 15_000, speicher: 5_000 };
+export const GRENZEN = { entwuerfe: 1_500, messung: 3_000, anwesenheit: 3_000, senden: 10_000, notizen: 8_000, abgleich: 3_000, konto: 4_000, nachlauf: 15_000, speicher: 5_000 };
 
 let phase: "nie" | "laeuft" | "fertig" = "nie";
 /** Timers the start-up made; the shut-down stops them so no new work begins. */
@@ -30,6 +31,8 @@ async function begrenzt(arbeit: () => Promise<unknown> | unknown, ms: number, sc
 }
 
 async function geordnet(l: Laufzeit): Promise<void> {
+  // first, while the page still answers: what was typed since its last draft save
+  await entwuerfeSichern(l, GRENZEN.entwuerfe).catch(() => undefined);
   await begrenzt(() => l.dienste.messungDienst?.beenden(), GRENZEN.messung).catch(() => undefined);
   await begrenzt(() => l.dienste.sofortDienst?.weg(), GRENZEN.anwesenheit).catch(() => undefined);
   const s = l.speicherInstanz;

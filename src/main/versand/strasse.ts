@@ -11,6 +11,7 @@ import type { KontoZeile } from "../speicher";
 import { UNDO_SEKUNDEN, UNDO_STANDARD } from "../../gemeinsam/rueckgaengig";
 import type { ListenChat } from "../../gemeinsam/seitensaetze";
 import { zufallsId } from "../speicher/hilfen";
+import { spaeterLaden } from "../start/spaetladen";
 import { GRUND_UNTERBROCHEN, type Warteschlange } from "./schlange";
 import { jetztVon, type Absage, type VersandUmfeld } from "./versandumfeld";
 
@@ -21,6 +22,7 @@ const BETREFF_MAX = 300;
 const ANHAENGE_HOECHSTENS = 20;
 const PLANEN_AB_MS = 30_000;
 const UNDO_WERTE: ReadonlySet<number> = new Set(UNDO_SEKUNDEN);
+const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
 
 type Zeile = Record<string, unknown>;
 
@@ -45,6 +47,16 @@ const idOder = (v: unknown): number | undefined => (typeof v === "number" && Num
 function ohne(liste: Person[], weg: Person[]): Person[] {
   const w = new Set(weg.map((p) => adresse(p.adresse)));
   return liste.filter((p) => !w.has(adresse(p.adresse)));
+}
+
+/** The attachment list a stored message keeps: name, type and size of each. */
+function anhangListe(m: Zeile): Array<Record<string, unknown>> {
+  try {
+    const l: unknown = JSON.parse(text(m.anhaenge) || "[]");
+    return Array.isArray(l) ? l.filter((x): x is Record<string, unknown> => x !== null && typeof x === "object") : [];
+  } catch {
+    return [];
+  }
 }
 
 const mitglieder = (chat: ListenChat): Person[] => chat.leute.map((p) => ({ adresse: p.adresse, name: p.name }));
@@ -265,14 +277,7 @@ export class SendeStrasse {
 
   /** The server-held attachments of a forwarded mail, fetched from a running sync object that holds it. */
   private async weiterAnhaenge(weiter: Zeile): Promise<{ anhaenge: Anhang[] } | Absage> {
-    let liste: Array<Record<string, unknown>> = [];
-    try {
-      const l: unknown = JSON.parse(text(weiter.anhaenge) || "[]");
-      if (Array.isArray(l)) liste = l.filter((x): x is Record<string, unknown> => x !== null && typeof x === "object");
-    } catch {
-      liste = [];
-    }
-    const teile = liste.filter((a) => typeof a.teil === "string" && a.teil);
+    const teile = anhangListe(weiter).filter((a) => typeof a.teil === "string" && a.teil);
     if (!teile.length) return { anhaenge: [] };
     const s = this.u.speicher();
     const ort = s.postfaecher.fundorte(zahl(weiter.id)).find((o) => !!this.u.abgleich(o.konto_id)?.client);
@@ -287,9 +292,10 @@ export class SendeStrasse {
   }
 
   /** Deletes a mail that was not sent and gives its content back; the chat to reopen follows chat moves. */
-  private zurueckgeben(id: number, m: Zeile): ZurueckGenommen {
+  private zurueckgeben(id: number, m: Zeile): { antwort: ZurueckGenommen; roh: Buffer | undefined } {
     const s = this.u.speicher();
     const kopien = s.nachrichten.kopienChats(id);
+    const roh = s.warteschlange.geplantEins(id)?.roh;
     const chatId = zahl(m.chat_id);
     // The queue row goes with its message, in the store's one transaction.
     const geloescht = s.chats.nachrichtLoeschen(id);
@@ -307,10 +313,26 @@ export class SendeStrasse {
       const d = this.u.dateien.holen(z);
       return d ? [{ zeichen: z, name: d.name, groesse: d.groesse, typ: d.typ }] : [];
     });
-    return {
+    const antwort: ZurueckGenommen = {
       ok: true, text: text(m.text), chatId: offen, an: liste(m.an), cc: liste(m.cc), bcc: liste(m.bcc), betreff: text(m.betreff),
       anhaenge, weiter: h?.weiter ?? 0, antwortAuf: h?.antwortAuf ?? 0, privat: h?.privat ?? "",
     };
+    // Tokens live as long as the process: after a restart the files are only in the queued message itself.
+    return { antwort, roh: !h && roh && anhangListe(m).length ? roh : undefined };
+  }
+
+  /** The attached files of a queued raw message behind new tokens; none when they cannot be read back (logged). */
+  private async dateienAusRoh(roh: Buffer): Promise<NonNullable<ZurueckGenommen["anhaenge"]>> {
+    const ablegen = this.u.dateien.ablegen;
+    if (!ablegen) return [];
+    try {
+      const mail = await mailparser().simpleParser(roh, { skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true, skipImageLinks: true });
+      const inhalte = mail.attachments.map((a) => ({ name: a.filename || "attachment", daten: a.content }));
+      return inhalte.length ? (await ablegen(inhalte)).dateien : [];
+    } catch (e) {
+      warn("send", "files of a mail given back not restored", e);
+      return [];
+    }
   }
 
   /** Takes a mail back inside its undo delay; "zu-spaet" once it is due, being sent, or no undo row. */
@@ -319,11 +341,11 @@ export class SendeStrasse {
     const z = s.warteschlange.geplantEins(id);
     const m = s.nachrichten.nachricht(id);
     if (!z || !m || z.art !== "undo" || z.unterwegs || z.wann <= jetztVon(this.u)) return { fehler: "zu-spaet" };
-    return this.zurueckgeben(id, m);
+    return this.zurueckgeben(id, m).antwort;
   }
 
-  /** Cancels a scheduled or failed mail and gives its content back; a mail being sent answers "gesendet". */
-  abbrechen(id: number): ZurueckGenommen | Absage {
+  /** Cancels a scheduled or failed mail and gives its content back, its files too; a mail being sent answers "gesendet". */
+  async abbrechen(id: number): Promise<ZurueckGenommen | Absage> {
     const s = this.u.speicher();
     const m = s.nachrichten.nachricht(id);
     const z = s.warteschlange.geplantEins(id);
@@ -332,7 +354,10 @@ export class SendeStrasse {
     if (z?.unterwegs) return { fehler: "gesendet" };
     // Held by the account service, which only that service can give back.
     if (z?.fern) return { fehler: "netz" };
-    return this.zurueckgeben(id, m);
+    // deleted before the first wait, so the queue never meets a mail that is being cancelled
+    const { antwort, roh } = this.zurueckgeben(id, m);
+    if (roh) antwort.anhaenge = [...(antwort.anhaenge ?? []), ...(await this.dateienAusRoh(roh))];
+    return antwort;
   }
 
   /**

@@ -41,6 +41,8 @@ export interface ZeichenDatei {
 export interface DateiZeichen {
   holen(zeichen: string): ZeichenDatei | undefined;
   weg(zeichen: string): void;
+  /** Writes contents into files of their own and hands out tokens for them. */
+  ablegen?(inhalte: { name: string; daten: Buffer }[]): Promise<{ dateien: { zeichen: string; name: string; groesse: number; typ: string }[] }>;
 }
 
 /** The events sending tells the page. */

@@ -11,7 +11,7 @@ import { schreiberBauen, type Schreiber } from "../schreiben/schreiber";
 import type { SendeKontext } from "../schreiben/abschicken";
 import { empfAnbinden } from "../schreiben/empfblock";
 import { empfGespeichert, empfNormal, empfSpeichern, empfUmziehen, empfWeg } from "../schreiben/empfaenger";
-import { neuAnbinden, neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "../schreiben/neumail";
+import { entwuerfeSichern, neuAnbinden, neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "../schreiben/neumail";
 import { neuEntwurfHolen, neuEntwurfVonAussen, neuEntwurfWeg } from "../schreiben/neuentwurf";
 import { alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren } from "./chattaten";
 import { chatMenue, stummMenue, zeitMenue } from "./chatmenue";
@@ -68,6 +68,7 @@ Object.assign(TU, {
   entwurfVonAussen,
   abbestellen,
   neuAuf,
+  entwuerfeSichern,
   neuEntwurfHolen,
   neuEntwurfVonAussen,
   neuEntwurfWeg,

@@ -20,20 +20,21 @@ export function entwurfVon(chat: ListenChat): string {
   return entwurfMerker.get(chat.id) ?? chat.entwurf ?? "";
 }
 
-/** Saves the open chat's draft when it differs from the last one known. */
-export function entwurfSichern(): void {
+/** Saves the open chat's draft when it differs from the last one known; settles once the main process answered. */
+export function entwurfSichern(): Promise<void> {
   entwurfUhrWeg();
   const chat = TU.z.chat;
   const offen = TU.z.offen;
   const w = schreiber();
-  if (!chat || offen === null || offen === 0 || !w || ohneEntwurf(chat)) return;
+  if (!chat || offen === null || offen === 0 || !w || ohneEntwurf(chat)) return Promise.resolve();
   const text = w.text();
   const vorher = entwurfVon(chat);
   const neu = /\S/.test(text) ? text : "";
   entwurfMerker.set(offen, neu);
-  if (neu === vorher) return;
-  TU.C.rufen("chat:entwurf", offen, neu).catch(() => undefined);
+  if (neu === vorher) return Promise.resolve();
+  const gesichert = TU.C.rufen("chat:entwurf", offen, neu).then(() => undefined, () => undefined);
   TU.falls("listeSpaeter");
+  return gesichert;
 }
 
 /** Saves the draft 1 s after the last call. */

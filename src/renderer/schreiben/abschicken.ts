@@ -176,18 +176,26 @@ export function sendenAnbinden(w: Schreiber): void {
         TU.falls("toast", fehlerText(code === "weg" && w.modus === "neu" && s.weiter !== null ? "weiter-weg" : code, a?.adressen));
         return;
       }
-      const faden = w.modus === "chat" && TU.z.faden ? s.antwortN : null;
+      const chatId = Number(a.chatId) || 0;
+      // A slow send (no undo delay: the answer waits for the server) may end after the user opened another chat: that
+      // chat's composer, text and view are theirs now, and only the sent chat's draft, saved on leaving it, goes. The
+      // sent mail's own chat, which the send may have moved to, is no other chat.
+      const jetzt = TU.z.offen;
+      const gegangen = w.modus === "chat" ? typeof jetzt === "number" && jetzt > 0 && jetzt !== offen && jetzt !== chatId : TU.z.haupt !== "neu";
+      const faden = w.modus === "chat" && TU.z.faden && !gegangen ? s.antwortN : null;
       TU.falls("mess", "senden:ok", art, wann ? "spaeter" : optionen.erinnern ? "erinnern" : s.anhaenge.length ? "mit-datei" : "");
       TU.falls("moment", "gesendet");
-      w.leeren();
+      if (!gegangen || w.modus === "neu") w.leeren();
       if (w.modus === "chat" && offen !== null) {
         const merker = TU.entwurfMerker;
         if (merker instanceof Map) merker.set(offen, "");
+        if (gegangen) void TU.C.rufen("chat:entwurf", offen, "").catch(() => undefined);
         TU.falls("empfWeg", offen);
         antwortMerker.delete(offen);
       } else if (w.modus === "neu") TU.falls("neuEntwurfWeg");
       if (TU.einst("ton") !== false) TU.falls("klang", "senden");
       kontextMerken(a.id, kontext);
+      if (gegangen) return void w.bereit();
       TU.z.nachSenden = true;
       if (faden) {
         const ziel: Nachricht = faden;
@@ -195,7 +203,6 @@ export function sendenAnbinden(w: Schreiber): void {
           if (TU.z.faden) w.antworten(ziel, true);
         }, 0);
       }
-      const chatId = Number(a.chatId) || 0;
       if (w.modus === "neu" || (chatId && chatId !== TU.z.offen)) await TU.falls("chatOeffnen", chatId);
       else w.infoMalen();
     } finally {

@@ -63,12 +63,12 @@ export function schnappschussQuelle(f: () => NeuEntwurf): void {
   schnappschuss = f;
 }
 
-/** Keeps the draft (none when empty) and hands it to the main process; failures are ignored. */
-export function entwurfMerken(e: NeuEntwurf | null): void {
+/** Keeps the draft (none when empty) and hands it to the main process; settles once it answered, failures ignored. */
+export function entwurfMerken(e: NeuEntwurf | null): Promise<void> {
   clearTimeout(uhr);
   uhr = undefined;
   gemerkt = e && !entwurfLeer(e) ? e : null;
-  TU.C.rufen("neu:entwurfSetzen", gemerkt).catch(() => undefined);
+  return TU.C.rufen("neu:entwurfSetzen", gemerkt).then(() => undefined, () => undefined);
 }
 
 /** Saves what the view holds a second after the last change, so leaving or quitting loses nothing typed. */
@@ -78,8 +78,8 @@ export function entwurfBaldMerken(): void {
 }
 
 /** Saves a pending change now; nothing when none is pending. */
-export function entwurfJetzt(): void {
-  if (uhr !== undefined) entwurfMerken(schnappschuss());
+export function entwurfJetzt(): Promise<void> {
+  return uhr !== undefined ? entwurfMerken(schnappschuss()) : Promise.resolve();
 }
 
 /** Drops a pending save (the view is closed by a choice of its own). */
@@ -90,7 +90,7 @@ export function entwurfUhrStopp(): void {
 
 /** Deletes the draft: after a successful send, or the Close menu's "Delete draft". */
 export function neuEntwurfWeg(): void {
-  entwurfMerken(null);
+  void entwurfMerken(null);
 }
 
 /** At start: the stored draft; else an older one kept by the page alone, handed over once. */
@@ -105,7 +105,7 @@ export async function neuEntwurfHolen(): Promise<void> {
   const gespeichert = entwurfLesen(a.entwurf);
   const alt = entwurfLesen(lokalLesen(ALT_LOKAL));
   if (gespeichert) gemerkt = gespeichert;
-  else if (alt) entwurfMerken(alt);
+  else if (alt) void entwurfMerken(alt);
   else gemerkt = null;
   try {
     localStorage.removeItem(ALT_LOKAL);

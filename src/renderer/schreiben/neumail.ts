@@ -171,12 +171,17 @@ function zuText(): void {
   schreiber()?.fokus();
 }
 
+/** Saves what was typed in the open chat and the new-mail view now; the quit waits for it before the store closes. */
+export async function entwuerfeSichern(): Promise<void> {
+  await Promise.all([entwurfSichern(), entwurfJetzt()]);
+}
+
 /** Opens the new-mail view; without options the kept draft comes back. */
 export function neuAuf(auftrag?: NeuAuftrag): void {
   if (!TU.z.konten.length) return void TU.falls("adresseNeu");
-  entwurfJetzt();
+  void entwurfJetzt();
   const quelle: NeuAuftrag | NeuEntwurf = auftrag ?? entwurfGemerkt() ?? {};
-  entwurfSichern();
+  void entwurfSichern();
   if (TU.z.ansicht === "notizen") void TU.falls("notizSpeichern");
   fadenZu(true);
   TU.z.offen = null;

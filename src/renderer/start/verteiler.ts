@@ -156,6 +156,12 @@ export function ereignisVerteilen(e: Ereignis): void {
       return void TU.falls("entwurfVonAussen", e.liste);
     case "neuEntwurf":
       return void TU.falls("neuEntwurfVonAussen", e.entwurf);
+    case "sichern":
+      // the quit waits for this answer before it closes the store; without the chat script there is nothing to save
+      return void Promise.resolve(TU.falls("entwuerfeSichern"))
+        .catch(() => undefined)
+        .then(() => TU.C.rufen("entwuerfe:gesichert"))
+        .catch(() => undefined);
     case "dateien":
       if (z.ansicht === "dateien") TU.falls("dateienLaden");
       return;

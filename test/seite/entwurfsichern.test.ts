@@ -1,0 +1,51 @@
+// The quit's ask to save drafts, in real Chromium against stand-in channels: what was typed within the draft delay is stored before the page answers.
+import { describe, expect, it } from "vitest";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const chat = beispielChat({ id: 3, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+
+seiteJeDatei((x) => (t = x));
+
+/** Loads the chat page; each draft channel answers only after a while, and the answer to the ask records which saves had been answered by then. */
+async function laden(): Promise<{ beantwortet: string[]; gesichert: string[][] }> {
+  const spur = { beantwortet: [] as string[], gesichert: [] as string[][] };
+  const langsam = (name: string) => (...werte: unknown[]): Promise<{ ok: true }> =>
+    new Promise((r) => setTimeout(() => (spur.beantwortet.push(`${name} ${JSON.stringify(werte)}`), r({ ok: true })), 300));
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    t.antworten.set("chat:oeffnen", () => ({ chat, nachrichten: [beispielNachricht({ id: 1 })], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("personen", () => ({ personen: [] }));
+    t.antworten.set("chat:mit", () => ({ chat: null, nachrichten: [] }));
+    t.antworten.set("chat:entwurf", langsam("chat"));
+    t.antworten.set("neu:entwurfSetzen", langsam("neu"));
+    t.antworten.set("entwuerfe:gesichert", () => (spur.gesichert.push([...spur.beantwortet]), { ok: true }));
+  });
+  return spur;
+}
+
+describe("the quit's ask to save drafts", () => {
+  it("answers only once the open chat's text typed just now is stored", async () => {
+    const spur = await laden();
+    await js((i) => (TU.chatOeffnen as (i: number) => Promise<void>)(i), 3);
+    await t.seite().click("#schreibChat [data-teil=eingabe]");
+    await t.seite().keyboard.type("Half a thought");
+    t.senden("sichern");
+    await bis(() => spur.gesichert.length === 1);
+    expect(spur.gesichert).toEqual([['chat [3,"Half a thought"]']]);
+  });
+
+  it("answers only once the new mail typed just now is stored, and with nothing typed at once", async () => {
+    const spur = await laden();
+    t.senden("sichern");
+    await bis(() => spur.gesichert.length === 1);
+    expect(spur.gesichert).toEqual([[]]);
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#schreibNeu [data-teil=eingabe]");
+    await t.seite().keyboard.type("Dear Ben");
+    t.senden("sichern");
+    await bis(() => spur.gesichert.length === 2);
+    expect(spur.gesichert[1]).toHaveLength(1);
+    expect(spur.gesichert[1]?.[0]).toMatch(/^neu \[\{.*"text":"Dear Ben"/);
+  });
+});

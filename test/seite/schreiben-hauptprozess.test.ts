@@ -1,0 +1,93 @@
+// Writing on the real main process: the built page, a mailbox on the real Dovecot and the loopback SMTP server, the app's own quit.
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { oeffnen } from "../../src/main/speicher";
+import { bis } from "../schale/hilfen";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { hauptSeite, type startSchale } from "../start/hilfe";
+import { appMitPostfach, seitenRuf as rufen } from "./hauptprozess-hilfe";
+
+const ICH = "ann@tumra.test";
+const LEUTE = ["ben", "cara", "dan"].map((n) => ({ name: `${n[0]?.toUpperCase()}${n.slice(1)} Test`, adresse: `${n}@example.org` }));
+
+let dc: Dovecot;
+let smtp: TestSmtp;
+let lauf: ReturnType<typeof startSchale>;
+const meldungen: string[] = [];
+/** While set, the server holds every mail's data until it settles. */
+let tor: Promise<void> | null = null;
+
+const seite = hauptSeite;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const feld = "#schreibChat [data-teil=eingabe]";
+const imFeld = () => js((f) => (document.querySelector(f) as HTMLTextAreaElement).value, feld);
+const chats = async () => ((await rufen("chats:liste", {})) as { chats: { titel: string; entwurf: string }[] }).chats;
+
+async function oeffne(name: string): Promise<void> {
+  const i = await js((n) => Array.from(document.querySelectorAll("#liste > .zeile")).findIndex((e) => e.querySelector(".zeile-titel")?.textContent === n), name);
+  expect(i).toBeGreaterThanOrEqual(0);
+  await seite().click(`#liste > .zeile >> nth=${i}`);
+  await bis(() => js((n) => TU.z.chat?.titel === n, name));
+}
+
+beforeAll(async () => {
+  [dc, smtp] = await Promise.all([
+    starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }),
+    starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" }, halt: async (schritt) => void (schritt === "daten" && (await tor)) }),
+  ]);
+  lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, meldungen });
+}, 150_000);
+
+afterAll(async () => {
+  await lauf?.schale.abbauen();
+  await Promise.all([dc?.stop(), smtp?.stop()]);
+});
+
+describe("a send without undo delay, slow at the server", () => {
+  it("ends after the user went to another chat: that chat keeps its text and stays open, the sent one keeps no draft", async () => {
+    await rufen("einstellung:setzen", "undo", 0);
+    let auf: () => void = () => undefined;
+    tor = new Promise<void>((r) => (auf = r));
+    try {
+      await oeffne("Ben Test");
+      await seite().fill(feld, "The slow one");
+      await seite().keyboard.press("Enter");
+      await bis(() => js(() => !!document.querySelector("#verlauf .status-zeile")));
+      await oeffne("Dan Test");
+      await seite().click(feld);
+      await seite().keyboard.type("Words for Dan");
+    } finally {
+      tor = null;
+      auf();
+    }
+    await smtp.warten(1, 20_000);
+    // the page took the answer once it keeps the sent mail's context
+    await bis(() => js(() => TU.sendeKontexte.size === 1), 10_000);
+    expect([await js(() => TU.z.chat?.titel), await imFeld()]).toEqual(["Dan Test", "Words for Dan"]);
+    // the text was saved as Ben's draft when the user left Ben's chat; the send took it, so the draft goes
+    await bis(async () => (await chats()).find((c) => c.titel === "Ben Test")?.entwurf === "");
+    expect(smtp.mails).toHaveLength(1);
+    await seite().fill(feld, "");
+    await rufen("einstellung:setzen", "undo", 5);
+  }, 60_000);
+});
+
+describe("quitting", () => {
+  it("keeps text typed within the draft delay as the chat's draft, and quits at once", async () => {
+    await oeffne("Cara Test");
+    await seite().click(feld);
+    await seite().keyboard.type("Typed right before quitting");
+    const beginn = Date.now();
+    lauf.schale.beenden();
+    expect(await lauf.ende).toBe(0);
+    expect(Date.now() - beginn).toBeLessThan(10_000);
+    const s = oeffnen(join(lauf.ordner, "tumra.db"));
+    try {
+      expect(s.db.prepare("SELECT entwurf FROM chat WHERE entwurf != ''").all()).toEqual([{ entwurf: "Typed right before quitting" }]);
+    } finally {
+      s.schliessen();
+    }
+    expect(meldungen).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,74 @@
+// A mail taken back after a restart, when the tokens of its picked files are gone: its files come back from the queued message, and go out again.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { simpleParser } from "mailparser";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { inhalteAblegen } from "../../src/main/dateien";
+import { dateiHolen, dateiVergessen } from "../../src/main/dateien/zeichen";
+import { versandBauen, type Versand } from "../../src/main/versand";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteSmtp, type SmtpAblehnung, type TestSmtp } from "../server/smtp";
+import { sendeAufbau, type SendeAufbau } from "./hilfe";
+
+const BOB = "bob@example.net";
+const BILD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3, 255, 254]);
+let dc: Dovecot;
+let smtp: TestSmtp;
+let ablehnen: SmtpAblehnung | undefined;
+let a: SendeAufbau;
+let ordner = "";
+
+beforeAll(async () => {
+  dc = await starteDovecot();
+  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, pruefen: () => ablehnen });
+}, 30_000);
+afterAll(async () => {
+  await smtp?.stop();
+  await dc?.stop();
+});
+beforeEach(async () => {
+  ablehnen = undefined;
+  smtp.mails.length = 0;
+  ordner = mkdtempSync(join(tmpdir(), "tumra-zurueck-"));
+  a = await sendeAufbau(dc, smtp);
+});
+afterEach(async () => {
+  await a.weg();
+  rmSync(ordner, { recursive: true, force: true });
+});
+
+/** The sending services as a new process builds them over the same store: no file token of the last run is known. */
+function neuGestartet(): Versand {
+  return versandBauen({ ...a.umfeld, dateien: { holen: dateiHolen, weg: dateiVergessen, ablegen: (inhalte) => inhalteAblegen(ordner, inhalte) } });
+}
+
+describe("a mail given back after a restart", () => {
+  it.each([
+    ["a scheduled mail cancelled", false],
+    ["a failed mail taken back to edit", true],
+  ])("%s keeps its files, which go out when it is sent again", async (_fall, scheitert) => {
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    ablehnen = scheitert ? { code: 554, text: "5.7.1 Rejected" } : undefined;
+    const anhaenge = [a.datei("plan.txt", "zehn Tage", "text/plain"), a.datei("bild.png", BILD, "image/png")];
+    const r = (await a.versand.strasse.senden({ text: "Mit Dateien", an: [{ adresse: BOB }], anhaenge, ...(scheitert ? {} : { wann: Date.now() + 3_600_000 }) })) as { id: number };
+    expect(a.speicher.nachrichten.nachricht(r.id)?.status).toBe(scheitert ? "fehler" : "geplant");
+    ablehnen = undefined;
+
+    const v = neuGestartet();
+    const z = await v.strasse.abbrechen(r.id);
+    if ("fehler" in z) throw new Error(z.fehler);
+    expect(z.text).toBe("Mit Dateien");
+    expect(z.anhaenge?.map((d) => [d.name, d.groesse])).toEqual([["plan.txt", 9], ["bild.png", BILD.length]]);
+    expect(z.anhaenge?.map((d) => readFileSync(dateiHolen(d.zeichen)!.pfad))).toEqual([Buffer.from("zehn Tage"), BILD]);
+    expect(a.speicher.nachrichten.nachricht(r.id)).toBeUndefined();
+
+    const wieder = await v.strasse.senden({ text: z.text, an: [{ adresse: BOB }], anhaenge: z.anhaenge?.map((d) => d.zeichen) });
+    expect(wieder).not.toHaveProperty("fehler");
+    const [mail] = await smtp.warten(1);
+    const teile = (await simpleParser(mail!.roh)).attachments;
+    expect(teile.map((t) => [t.filename, t.content])).toEqual([["plan.txt", Buffer.from("zehn Tage")], ["bild.png", BILD]]);
+    expect(smtp.mails).toHaveLength(1);
+    await v.schlange.stop();
+  });
+});
