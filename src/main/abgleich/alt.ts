@@ -1,6 +1,7 @@
 // Older mail of an IMAP mailbox: every folder walked back in 60-day windows to the kept period or the user's floor, and how many mails that period holds.
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { grenzeNachAbbruch, laden } from "./einholen";
+import { verwaisteLoesen } from "./entfernt";
 import { neueHolen } from "./neu";
 import { oeffnen, standSchreiben, uidsSuchen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
 
@@ -66,6 +67,7 @@ async function alteHolenIn(s: ImapSitzung, o: OrdnerZeile): Promise<void> {
         o.fertig_alt = komplett ? 1 : 0;
       }
       standSchreiben(s, o);
+      verwaisteLoesen(s, o);
     } finally {
       lock.release();
     }

@@ -1,6 +1,6 @@
 // Deletions between the store and the IMAP server: mails and notes gone from a folder elsewhere taken out of the store, and mails removed on the server.
 import type { ImapFlow } from "imapflow";
-import { warn } from "../protokoll";
+import { info, warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { uidMenge } from "./einholen";
 import { papierkorbFinden } from "./ordner";
@@ -10,6 +10,7 @@ import { AbgleichFehler } from "./vertrag";
 const TAG_MS = 86_400_000;
 const LOESCH_PRUEFUNG_MS = 540_000;
 const LOESCH_TAGE_MS = 30 * TAG_MS;
+const VERWAIST_SPIEL_MS = 2 * TAG_MS;
 
 /** Takes mail of the last 30 days that the selected folder no longer holds out of the store; at most every 9 minutes per folder. */
 export async function entferntPruefen(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile): Promise<void> {
@@ -34,6 +35,22 @@ export async function entferntPruefen(s: ImapSitzung, c: ImapFlow, o: OrdnerZeil
   const e = p.entferntImOrdner(o.id, da, ab, bestaetigt);
   if (e.uebersprungen) warn("sync", `deleted elsewhere: ${e.uebersprungen} at once, kept to be safe`);
   if (e.uebersprungen || frueher) p.entferntGesehenSetzen(o.id, String(o.uidvalidity), e.uebersprungen ? (e.gehalten ?? []) : []);
+  if (e.chats.length) s.melden("neu", { chats: e.chats, phase: "alt" });
+}
+
+/**
+ * After a reload of a folder whose UIDVALIDITY changed: the mails it held before that the reload has reached back past
+ * and not found again leave the store; older ones wait for the older-mail windows. Nothing before the reload's first load.
+ */
+export function verwaisteLoesen(s: ImapSitzung, o: OrdnerZeile): void {
+  const ids = s.verwaist.get(o.id);
+  if (!ids || !o.aelteste) return;
+  // The reload searches by arrival on the server, the store keeps the mail's date: two days of margin for the
+  // difference. Not all of them once the folder counts complete, since a failed search also ends its walk back.
+  const e = s.speicher.postfaecher.ohneFundortWeg(ids, o.aelteste + VERWAIST_SPIEL_MS);
+  if (e.rest.length) s.verwaist.set(o.id, e.rest);
+  else s.verwaist.delete(o.id);
+  if (e.weg) info("sync", `after a new UIDVALIDITY: ${e.weg} mail(s) not found again, taken out`);
   if (e.chats.length) s.melden("neu", { chats: e.chats, phase: "alt" });
 }
 

@@ -4,6 +4,7 @@ import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { uidMenge } from "./einholen";
 import { modseqSetzen, oeffnen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
+import { ordnerFehlt } from "./verbindung";
 import type { Fundort } from "./vertrag";
 
 const UEBERNEHMEN_MS = 400;
@@ -33,7 +34,12 @@ export async function gelesenSetzen(s: ImapSitzung, orte: Fundort[], gesehen = t
   for (const [pfad, uids] of nachPfad) {
     const o = s.ordner.find((x) => x.pfad === pfad);
     const vorher = o?.uidvalidity;
-    const lock = o ? await oeffnen(s, c, o) : await c.getMailboxLock(pfad);
+    const lock = await (o ? oeffnen(s, c, o) : c.getMailboxLock(pfad)).catch((e: unknown) => {
+      // a folder deleted elsewhere holds none of these mails any more; the other folders' flags still go out
+      if (ordnerFehlt(e)) return undefined;
+      throw e;
+    });
+    if (!lock) continue;
     try {
       // UIDs of a folder that was recreated meanwhile name other mails now.
       if (o && vorher && o.uidvalidity !== vorher) continue;

@@ -1,8 +1,10 @@
 // The folder roles of an IMAP mailbox in the session and the store: the synced folders chosen from the server's list, and an archive or notes folder taken in later.
 import type { ImapFlow } from "imapflow";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import { info } from "../protokoll";
 import { ARCHIV_NAMEN, mitNamen, mitSonder, rollenWaehlen, sonderVon, type ListenOrdner } from "./ordner";
 import { aeltesteHeben, type ImapSitzung } from "./sitzung";
+import { ordnerFehlt } from "./verbindung";
 
 const ARCHIV_NEU = "Archive";
 
@@ -22,6 +24,29 @@ export async function ordnerWaehlen(s: ImapSitzung, c: ImapFlow): Promise<void> 
     return o;
   });
   s.haupt = s.ordner[0];
+}
+
+/**
+ * Forgets the stored folders the server no longer has (deleted or renamed elsewhere): nothing syncs them any more, so
+ * their mails would stay for good. A folder only missing from the list counts when selecting it is refused as missing;
+ * run after the round's passes, so a mail that moved into a synced folder keeps its message there.
+ */
+export async function verschwundeneLoesen(s: ImapSitzung, c: ImapFlow): Promise<void> {
+  const bekannt = new Set([...s.liste.map((o) => o.path), ...s.ordner.map((o) => o.pfad)]);
+  for (const z of s.speicher.postfaecher.ordnerVon(s.konto.id)) {
+    if (s.client !== c || s.aus) return;
+    if (bekannt.has(z.pfad)) continue;
+    try {
+      (await c.getMailboxLock(z.pfad)).release();
+      continue;
+    } catch (e) {
+      // any other refusal says nothing about the folder: it is asked again at the next connection
+      if (!ordnerFehlt(e)) continue;
+    }
+    const e = s.speicher.postfaecher.ordnerVerschwunden(z.id);
+    info("sync", `folder gone on the server: ${e.weg} location(s) dropped`);
+    if (e.chats.length) s.melden("neu", { chats: e.chats, phase: "alt" });
+  }
 }
 
 /** The server's folders listed anew. */

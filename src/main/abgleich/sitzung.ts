@@ -20,6 +20,8 @@ export interface AbgleichSpeicher {
     | "ordnerZuruecksetzen"
     | "kleinsteUid"
     | "entferntImOrdner"
+    | "ordnerVerschwunden"
+    | "ohneFundortWeg"
     | "entferntGesehen"
     | "entferntGesehenSetzen"
     | "konto"
@@ -113,6 +115,8 @@ export class ImapSitzung {
   wache: ReturnType<typeof setInterval> | undefined;
   /** Per folder, when mail deleted elsewhere was last looked for. */
   readonly geprueft = new Map<number, number>();
+  /** Per folder with a new UIDVALIDITY, the mails it held that have no location since: gone unless its reload finds them. */
+  readonly verwaist = new Map<number, number[]>();
   /** Read state: folders whose next check is forced, its timer, and when the window in front last asked for one. */
   readonly flagsSofort = new Set<number>();
   flagsBaldUhr: Uhr | undefined;
@@ -328,7 +332,8 @@ async function vorlaufAbsagen(s: ImapSitzung): Promise<void> {
 function gueltigkeitPruefen(s: ImapSitzung, o: OrdnerZeile, validity: string, hoechste: bigint | undefined): void {
   if (o.uidvalidity && o.uidvalidity !== validity) {
     info("sync", "UIDVALIDITY changed, folder remapped");
-    s.speicher.postfaecher.ordnerZuruecksetzen(o);
+    const ohne = s.speicher.postfaecher.ordnerZuruecksetzen(o);
+    if (ohne.length) s.verwaist.set(o.id, [...(s.verwaist.get(o.id) ?? []), ...ohne]);
     o.uid_bis = 0;
     o.aelteste = 0;
     o.fertig_alt = 0;

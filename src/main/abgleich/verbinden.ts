@@ -7,7 +7,7 @@ import { FELDER } from "./einholen";
 import { Holfaden } from "./holfaden";
 import { flagsAnhalten, flagsGemeldet } from "./flags";
 import { neueHolen } from "./neu";
-import { ordnerWaehlen } from "./rollen";
+import { ordnerWaehlen, verschwundeneLoesen } from "./rollen";
 import { nieGeladen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
 import { abgewiesen, artVon, clientOptionen } from "./verbindung";
 import { ZUSTAND_TEXT, type Zugangsdaten } from "./vertrag";
@@ -81,6 +81,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     for (const [i, o] of s.ordner.entries()) await neueHolen(s, o, s.ordner[i + 1]);
     fadenWeg(s, faden);
     if (s.client !== c) throw new Error("connection lost during the first pass");
+    await verschwundeneLoesen(s, c);
     if (erst) info("sync", `first round ready after ${Date.now() - start} ms`);
     s.erstZeit = undefined;
     s.melden("stand", { phase: "bereit", erst });

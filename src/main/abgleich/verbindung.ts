@@ -82,3 +82,8 @@ export function artVon(fehler: unknown): string {
   const a = fehler !== null && typeof fehler === "object" ? (fehler as { art?: unknown }).art : undefined;
   return typeof a === "string" ? a : "";
 }
+
+/** Whether a failed select was the server's own word that the folder does not exist (checked by the client with LIST). */
+export function ordnerFehlt(e: unknown): boolean {
+  return typeof e === "object" && e !== null && (e as { mailboxMissing?: unknown }).mailboxMissing === true;
+}

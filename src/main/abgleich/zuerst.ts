@@ -2,6 +2,7 @@
 import type { ImapFlow } from "imapflow";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { grenzeNachAbbruch, hoechste, laden, quelleVon } from "./einholen";
+import { verwaisteLoesen } from "./entfernt";
 import { nieGeladen, oeffnen, standSchreiben, uidsSuchen, type Griff, type ImapSitzung } from "./sitzung";
 
 const TAG_MS = 86_400_000;
@@ -37,6 +38,7 @@ export async function zuerstLaden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, v
   o.aelteste = r.abgebrochen ? await grenzeNachAbbruch(s, c, r.rest) : fensterStart;
   if (notizen && !r.abgebrochen) o.fertig_alt = 1;
   standSchreiben(s, o);
+  verwaisteLoesen(s, o);
   return true;
 }
 

@@ -98,6 +98,8 @@ export function bereicheBinden(k: Kontext) {
       ichAufteilen: an(k, eigene.ichAufteilen),
       eigeneZurueck: an(k, eigene.eigeneZurueck),
       entferntImOrdner: an(k, buchhaltung.entferntImOrdner),
+      ordnerVerschwunden: an(k, buchhaltung.ordnerVerschwunden),
+      ohneFundortWeg: an(k, buchhaltung.ohneFundortWeg),
       entferntGesehen: an(k, buchhaltung.entferntGesehen),
       entferntGesehenSetzen: an(k, buchhaltung.entferntGesehenSetzen),
       fundorteWeg: an(k, buchhaltung.fundorteWeg),

@@ -70,6 +70,60 @@ export function entferntImOrdner(k: Kontext, ordnerId: number, serverUids: unkno
   return { chats, weg: weg.length, ...gehalten };
 }
 
+/**
+ * Forgets a folder the server no longer has: delivered mail whose last location it held leaves the store, the rest
+ * (notes, mail being sent, mail found elsewhere too) loses only that location, and the folder row goes with its marks.
+ */
+export function ordnerVerschwunden(k: Kontext, ordnerId: number): Entfernt {
+  return transaktion(k, (tx) => {
+    const orte = k
+      .sql<{ nachricht_id: number; uid: number }>(
+        `SELECT f.nachricht_id, f.uid FROM fundort f JOIN nachricht n ON n.id = f.nachricht_id JOIN chat c ON c.id = n.chat_id
+         WHERE f.ordner_id = ? AND c.art <> 'selbst' AND n.status = ''`,
+      )
+      .all(ordnerId);
+    const chats = new Set<number>();
+    for (const z of orte) {
+      const chat = fundortLoesen(k, tx, z.nachricht_id, ordnerId, z.uid);
+      if (chat) chats.add(chat);
+    }
+    k.sql("DELETE FROM ordner WHERE id = ?").run(ordnerId);
+    chatsNeuRechnen(k, tx, chats);
+    return { chats: [...chats], weg: orte.length };
+  });
+}
+
+/**
+ * Deletes those of the messages that still have no location and are delivered mail dated at or after the time: mails
+ * of a folder with a new UIDVALIDITY that its reload, back to that time, did not find again. Answers the removal and
+ * the ids still waiting (dated before the time); a message that got a location again is dropped from the list.
+ */
+export function ohneFundortWeg(k: Kontext, ids: unknown, ab: number): Entfernt & { rest: number[] } {
+  const liste = Array.isArray(ids) ? ids.filter((i): i is number => Number.isSafeInteger(i)) : [];
+  return transaktion(k, (tx) => {
+    const lesen = k.sql<{ datum: number; status: string; art: string; da: number }>(
+      `SELECT n.datum, n.status, c.art, EXISTS (SELECT 1 FROM fundort f WHERE f.nachricht_id = n.id) AS da
+       FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.id = ?`,
+    );
+    const chats = new Set<number>();
+    const rest: number[] = [];
+    let weg = 0;
+    for (const id of liste) {
+      const z = lesen.get(id);
+      if (!z || z.da || z.art === "selbst" || z.status !== "") continue;
+      if (z.datum < ab) {
+        rest.push(id);
+        continue;
+      }
+      const chat = nachrichtLoeschenIn(k, tx, id);
+      if (chat) chats.add(chat);
+      weg++;
+    }
+    chatsNeuRechnen(k, tx, chats);
+    return { chats: [...chats], weg, rest };
+  });
+}
+
 /** The mails a deletion check of the folder found gone and held back, with the UIDVALIDITY they belong to; undefined when none wait. */
 export function entferntGesehen(k: Kontext, ordnerId: number): { uidvalidity: string; uids: number[] } | undefined {
   const z = k.sql<{ uidvalidity: string; uids: string }>("SELECT uidvalidity, uids FROM entfernt_gesehen WHERE ordner_id = ?").get(ordnerId);

@@ -150,10 +150,24 @@ export function ordnerModseq(k: Kontext, ordnerId: number, modseq: unknown): voi
   k.sql("UPDATE ordner SET modseq = ? WHERE id = ?").run(t, ordnerId);
 }
 
-/** Deletes every location in the folder and its mails waiting for another attempt; the messages stay and are found again by Message-ID. */
-export function ordnerZuruecksetzen(k: Kontext, o: { id: number }): void {
+/**
+ * Deletes every location in the folder, its mails waiting for another attempt and its read flags waiting to be sent;
+ * the messages stay and are found again by Message-ID. A waiting flag names a UID that now means another mail.
+ * Answers the delivered mails left without any location, for the sync to drop those its reload does not find again.
+ */
+export function ordnerZuruecksetzen(k: Kontext, o: { id: number }): number[] {
+  const ohne = k
+    .sql<{ id: number }>(
+      `SELECT DISTINCT f.nachricht_id AS id FROM fundort f JOIN nachricht n ON n.id = f.nachricht_id JOIN chat c ON c.id = n.chat_id
+       WHERE f.ordner_id = ? AND c.art <> 'selbst' AND n.status = ''
+       AND NOT EXISTS (SELECT 1 FROM fundort g WHERE g.nachricht_id = f.nachricht_id AND g.ordner_id <> f.ordner_id)`,
+    )
+    .all(o.id)
+    .map((z) => z.id);
   k.sql("DELETE FROM fundort WHERE ordner_id = ?").run(o.id);
   k.sql("DELETE FROM nachholen WHERE ordner_id = ?").run(o.id);
+  k.sql("DELETE FROM flag_offen WHERE ordner_id = ?").run(o.id);
+  return ohne;
 }
 
 /** Deletes the folder with its locations, Gmail ids and pending read flags. */
