@@ -1,4 +1,4 @@
-// Through the real start-up against the real Dovecot: a stored mailbox syncs at start, IDLE mail reaches the page and notifies, a removed mailbox stops.
+// Through the real start-up against the real Dovecot: a stored mailbox syncs at start without notifying, IDLE mail reaches the page and notifies, a burst notifies once, a removed mailbox stops.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -65,6 +65,8 @@ describe("mailboxes through the start-up", () => {
   it("syncs a stored mailbox at start", async () => {
     await bis(() => letzterLauf().speicherInstanz?.q.nachrichtMid.get("<alt@example.com>") !== undefined, 30_000);
     expect(letzterLauf().abgleiche.has(kontoId)).toBe(true);
+    // what the first sync finds was there before: no news
+    expect(lauf.schale.mitteilungen.verlauf).toEqual([]);
   });
 
   it("takes new mail while idling, tells the page and records a desktop notification", async () => {
@@ -75,6 +77,16 @@ describe("mailboxes through the start-up", () => {
     await bis(async () => (await ereignisse()).some((e) => e.art === "neu" && e.chats?.includes(chat as number)), 10_000);
     await bis(() => lauf.schale.mitteilungen.verlauf.some((m) => m.text === "Kommst du morgen?"), 10_000);
   });
+
+  it("tells of 200 mails in one sync with one notification", async () => {
+    const vorher = lauf.schale.mitteilungen.verlauf.length;
+    await dc.seed("ann", Array.from({ length: 200 }, (_, i) => testMail({ von: `Person ${i} <p${i}@example.com>`, messageId: `<schwall${i}@example.com>` })));
+    const s = () => letzterLauf().speicherInstanz;
+    await bis(() => s()?.q.nachrichtMid.get("<schwall0@example.com>") !== undefined && s()?.q.nachrichtMid.get("<schwall199@example.com>") !== undefined, 60_000);
+    await bis(() => lauf.schale.mitteilungen.verlauf.length > vorher, 10_000);
+    await new Promise((r) => setTimeout(r, 1_500));
+    expect(lauf.schale.mitteilungen.verlauf.slice(vorher).map((m) => m.titel)).toEqual(["200 new emails"]);
+  }, 90_000);
 
   it("stops the sync of a removed mailbox and forgets its quiet-hours choice", async () => {
     const alt = letzterLauf().abgleiche.get(kontoId) as Abgleich;

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import { testMelder } from "../../../test/melden/hilfe";
+import type { KontoDienst } from "../dienste";
 import type { MeldeUmfeld } from ".";
 
 process.env.TZ = "Europe/Berlin";
@@ -66,11 +67,17 @@ describe("the tick", () => {
     ["nothing wanted", 0, "niemand", null],
   ])("sums up held mail when quiet hours end (%s)", (_, ruheKonto, benachrichtigen, titel) => {
     vi.setSystemTime(new Date(2026, 2, 5, 23, 0));
-    const { m, s, anzeige, ereignisse } = aufbau({}, { ruhe: "feierabend", benachrichtigen });
+    const { m, s, d, anzeige, ereignisse } = aufbau({}, { ruhe: "feierabend", benachrichtigen });
     s.einstellungen.einstellungSetzen("e:ruheKonto", ruheKonto);
     m.ruheTakt();
-    for (const id of [1, 2, 3, 3]) m.zurueckhalten(id);
-    expect(ereignisse.filter((e) => e.art === "ruhe")).toHaveLength(4);
+    const chat = d.chat("p:bea@x.de");
+    const anderer = d.chat("p:cem@x.de");
+    const ids = ["a", "b", "c"].map((x) => d.nachricht(chat, `<${x}@x>`, { gelesen: 0 }) as number);
+    const woanders = d.nachricht(anderer, "<d@x>", { gelesen: 0 }) as number;
+    for (const id of [...ids, woanders, ids[0] as number]) m.zurueckhalten(id);
+    expect(ereignisse.filter((e) => e.art === "ruhe")).toHaveLength(5);
+    // read on another device before the quiet ended: no news any more
+    s.nachrichten.alsGelesen(anderer);
     vi.setSystemTime(new Date(2026, 2, 6, 8, 0));
     m.ruheTakt();
     expect(anzeige.verlauf.map((v) => v.titel)).toEqual(titel ? [titel] : []);
@@ -159,5 +166,37 @@ describe("notification texts", () => {
     expect([m.startStill({ datum: start - 121_000 }), m.startStill({ datum: start - 60_000 }), m.startStill({})]).toEqual([true, false, true]);
     vi.advanceTimersByTime(30_000);
     expect(m.startStill({ datum: 0 })).toBe(false);
+  });
+});
+
+describe("new mail over a sync's batches", () => {
+  it("shows batches that follow each other as one, leaving out mail read meanwhile, and no later than 5 s after the first", () => {
+    const anHandy: number[][] = [];
+    const { m, s, d, anzeige } = aufbau({
+      konto: () => ({ angemeldet: () => true }) as unknown as KontoDienst,
+      handy: () => ({ melden: (e) => void anHandy.push(e.map((x) => x.nachricht)), nachholen: () => undefined }),
+    });
+    const stueck = (name: string) => {
+      const id = d.chat(`p:${name}@x.de`);
+      const n = d.nachricht(id, `<${name}@x>`, { gelesen: 0, text: `von ${name}` }) as number;
+      return { chat: { id, titel: name }, n: { id: n, text: `von ${name}` }, nachricht: n, faden: "", kennung: "" };
+    };
+    const [a, b, c, e] = ["anna", "bert", "cora", "dirk"].map(stueck);
+    m.neueMelden([a!, b!], [a!, b!]);
+    vi.advanceTimersByTime(500);
+    m.neueMelden([c!, e!], [c!, e!]);
+    // read in another client before the batches paused
+    s.nachrichten.alsGelesen(e!.chat.id);
+    vi.advanceTimersByTime(999);
+    expect(anzeige.verlauf).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(anzeige.verlauf.map((v) => v.text)).toEqual(["von anna", "von bert", "von cora"]);
+    // the phone too gets the batches as one hand-off
+    expect(anHandy).toEqual([[a, b, c, e].map((x) => x!.nachricht)]);
+    for (let i = 0; i < 8; i++) {
+      m.neueMelden([stueck(`p${i}`)]);
+      vi.advanceTimersByTime(800);
+    }
+    expect(anzeige.verlauf.slice(3).map((v) => v.titel)).toEqual(["7 new emails"]);
   });
 });

@@ -1,11 +1,11 @@
-// Desktop notifications with their click registry, the notification pause, the quiet state and its 20 s tick.
+// Desktop notifications with their click registry, new mail gathered over a sync's batches, the notification pause, the quiet state and its 20 s tick.
 import type { RuheStand } from "../../gemeinsam/kanaele";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
 import { antwortText } from "../einordnen/sichtbar";
 import { meldetSich, type RegelChat, type RegelNachricht } from "../melderegel";
 import * as protokoll from "../protokoll";
 import { ende as ruheEnde, still, type RuheEinstellungen } from "../ruhe";
-import { Handyweg } from "./handy";
+import { Handyweg, type Handystueck } from "./handy";
 import type { MeldeSpeicher, MeldeUmfeld } from "./umfeld";
 
 export { Handyweg } from "./handy";
@@ -26,6 +26,11 @@ const START_STILL_MS = 30_000;
 const START_ALT_MS = 120_000;
 const TAKT_VERZUG_MS = 60;
 const OEFFNEN_MS = 60_000;
+// A sync hands its mail over in batches: they are gathered until the batches pause, so a burst notifies once.
+const SAMMEL_PAUSE_MS = 1_000;
+const SAMMEL_MAX_MS = 5_000;
+const EINZELN_BIS = 3;
+const TITEL_IN_SAMMEL = 4;
 
 interface Eintrag {
   zeit: number;
@@ -34,6 +39,7 @@ interface Eintrag {
 
 type Zeile = Record<string, unknown>;
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+const ja = (v: unknown): boolean => v === 1 || v === true;
 const warten = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Notifications and quiet hours of one run. */
@@ -48,6 +54,10 @@ export class Melder {
   private warStill = false;
   private readonly uhr: () => number;
   private readonly startZeit: number;
+  private readonly gesammelt = new Map<number, Handystueck>();
+  private readonly gesammeltHandy = new Map<number, Handystueck>();
+  private sammelAnfang = 0;
+  private sammelUhr: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly u: MeldeUmfeld) {
     this.uhr = u.uhr ?? Date.now;
@@ -194,9 +204,10 @@ export class Melder {
     if (!s) return;
     const jetztStill = this.pauseBis() > 0 || this.stillJetzt();
     if (this.warStill && !jetztStill && this.stillGehalten.size > 0) {
-      const n = this.stillGehalten.size;
+      // mail read meanwhile, on another device or in another client, is no news any more
+      const n = [...this.stillGehalten].filter((id) => !ja(this.u.speicher()?.nachrichten.nachricht(id)?.gelesen)).length;
       this.stillGehalten.clear();
-      if (this.u.einstellungWert("benachrichtigen") !== "niemand") {
+      if (n > 0 && this.u.einstellungWert("benachrichtigen") !== "niemand") {
         const titel = n === 1 ? this.u.T("1 email came in while it was quiet") : this.u.T("{n} emails came in while it was quiet", { n });
         this.mitteilungZeigen(titel, this.u.T("They are in your chats as usual."), null, null);
       }
@@ -225,6 +236,63 @@ export class Melder {
       if (!chat || chat.stumm || this.stillFuer(chat)) continue;
       const text = f.art === "wach" ? this.u.T("Back from hiding. It’s at the top of your chats again.") : this.u.T("No reply yet. Want to follow up?");
       this.mitteilungZeigen(chat.titel, text, chat.id, null);
+    }
+  }
+
+  private ungelesen(nachrichtId: number): boolean {
+    const n = this.u.speicher()?.nachrichten.nachricht(nachrichtId);
+    return n !== undefined && !ja(n.gelesen);
+  }
+
+  /** Gathers the new-mail notice of one batch (and its items for the phone) with those of the batches that follow it; shown once they pause. */
+  neueMelden(eintraege: readonly Handystueck[], fuerHandy: readonly Handystueck[] = []): void {
+    if (eintraege.length === 0 && fuerHandy.length === 0) return;
+    const jetzt = this.uhr();
+    if (this.gesammelt.size === 0 && this.gesammeltHandy.size === 0) this.sammelAnfang = jetzt;
+    for (const [ziel, liste] of [[this.gesammelt, eintraege], [this.gesammeltHandy, fuerHandy]] as const) {
+      for (const e of liste) {
+        ziel.delete(e.chat.id);
+        ziel.set(e.chat.id, e);
+      }
+    }
+    if (this.sammelUhr) clearTimeout(this.sammelUhr);
+    const warten = Math.max(0, Math.min(SAMMEL_PAUSE_MS, this.sammelAnfang + SAMMEL_MAX_MS - jetzt));
+    this.sammelUhr = setTimeout(() => this.neueZeigen(), warten);
+    this.sammelUhr.unref?.();
+  }
+
+  /** Hands on what was gathered: the phone's items, then a banner at the desktop, else one notification per chat, or one for more than three. */
+  private neueZeigen(): void {
+    if (this.sammelUhr) clearTimeout(this.sammelUhr);
+    this.sammelUhr = null;
+    const s = this.u.speicher();
+    const gesammelt = [...this.gesammelt.values()];
+    const handy = [...this.gesammeltHandy.values()];
+    this.gesammelt.clear();
+    this.gesammeltHandy.clear();
+    // the relay checks each item again when it sends
+    this.handyweg.handyWeitergeben(handy, false);
+    if (!s || this.u.einstellungWert("benachrichtigen") === "niemand") return;
+    const eintraege = gesammelt.filter((e) => {
+      const chat = s.chats.chat(e.chat.id);
+      return this.ungelesen(e.nachricht) && chat !== undefined && !chat.stumm && !chat.blockiert && !chat.archiviert;
+    });
+    if (eintraege.length === 0) return;
+    if (this.nutzerDa()) {
+      const erstes = eintraege.find((e) => !ja(e.n.auto));
+      if (!erstes) return;
+      if (this.u.einstellungWert("ton") !== false) this.u.senden("ton", { welcher: "neu" });
+      this.u.senden("banner", { chat: erstes.chat, text: this.meldeText(erstes.n) });
+      return;
+    }
+    if (eintraege.length > EINZELN_BIS) {
+      const titel = this.u.T("{n} new emails", { n: eintraege.length });
+      const text = eintraege.slice(0, TITEL_IN_SAMMEL).map((e) => e.chat.titel).join(", ");
+      this.mitteilungZeigen(titel, text, null, null, { kennungen: eintraege.map((e) => e.kennung).filter(Boolean) });
+      return;
+    }
+    for (const e of eintraege) {
+      this.mitteilungZeigen(e.chat.titel, this.meldeText(e.n), e.chat.id, null, { kennungen: [e.kennung], faden: e.faden, nachricht: e.nachricht });
     }
   }
 

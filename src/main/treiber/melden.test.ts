@@ -30,6 +30,7 @@ describe("new mail while the user is away", () => {
     const { e, anzeige, chat } = aufbau();
     const ids = ["anna", "bert", "cora", "dirk", "emil"].map((n) => chat(n));
     e.neueMail({ chats: ids });
+    vi.advanceTimersByTime(1_000);
     expect(anzeige.verlauf).toHaveLength(1);
     expect(anzeige.verlauf[0]?.titel).toBe("5 new emails");
     expect(anzeige.verlauf[0]?.text.split(", ")).toHaveLength(4);
@@ -45,7 +46,9 @@ describe("new mail while the user is away", () => {
       chat("ich", {}, { ich: 1 }),
     ];
     e.neueMail({ chats: ids });
+    vi.advanceTimersByTime(1_000);
     e.neueMail({ chats: ids });
+    vi.advanceTimersByTime(1_000);
     expect(anzeige.verlauf.map((v) => v.text)).toEqual(["Hallo von anna"]);
   });
 
@@ -66,6 +69,7 @@ describe("new mail at the desktop or in quiet hours", () => {
     const { e, anzeige, ereignisse, chat, vorn } = aufbau();
     vorn(true);
     e.neueMail({ chats: [chat("bank", {}, { code: "482913" })] });
+    vi.advanceTimersByTime(1_000);
     expect(anzeige.verlauf).toHaveLength(0);
     expect(ereignisse.map((x) => x.art)).toEqual(["ton", "banner"]);
   });

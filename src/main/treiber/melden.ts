@@ -10,8 +10,6 @@ import type { Speicher } from "../speicher";
 const CODE_ALT_MS = 10 * 60_000;
 const NEU_ALT_MS = 6 * 3_600_000;
 const STILL_ALT_MS = 12 * 3_600_000;
-const EINZELN_BIS = 3;
-const TITEL_IN_SAMMEL = 4;
 
 /** The store operations the decision reads. */
 export type EntscheidSpeicher = Pick<Speicher, "chats" | "nachrichten" | "q">;
@@ -126,25 +124,7 @@ export class Entscheid {
     m.handyweg.handyWeitergeben(dringend, true);
     const gewoehnlich = eintraege.filter((e) => e.nachricht > (this.zuletztHandy.get(e.chat.id) ?? 0));
     for (const e of gewoehnlich) this.zuletztHandy.set(e.chat.id, e.nachricht);
-    m.handyweg.handyWeitergeben(gewoehnlich, false);
-    if (eintraege.length === 0) return;
-
-    if (da) {
-      const erstes = eintraege.find((e) => !ja(e.n.auto));
-      if (!erstes) return;
-      if (this.u.einstellungWert("ton") !== false) this.u.senden("ton", { welcher: "neu" });
-      this.u.senden("banner", { chat: erstes.chat, text: m.meldeText(erstes.n) });
-      return;
-    }
-    if (eintraege.length > EINZELN_BIS) {
-      const titel = this.u.T("{n} new emails", { n: eintraege.length });
-      const text = eintraege.slice(0, TITEL_IN_SAMMEL).map((e) => e.chat.titel).join(", ");
-      m.mitteilungZeigen(titel, text, null, null, { kennungen: eintraege.map((e) => e.kennung).filter(Boolean) });
-      return;
-    }
-    for (const e of eintraege) {
-      m.mitteilungZeigen(e.chat.titel, m.meldeText(e.n), e.chat.id, null, { kennungen: [e.kennung], faden: e.faden, nachricht: e.nachricht });
-    }
+    m.neueMelden(eintraege, gewoehnlich);
   }
 
   private stueck(sp: EntscheidSpeicher, chat: { id: number; titel: string }, n: Zeile, code = ""): Handystueck {

@@ -101,6 +101,8 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
   const bestaetigt = new Map<string, string>();
   const abgelehnt = new Set<string>();
   const uebergeben = new Map<string, number>();
+  // devices the service took the key for: a confirmation answers by this, not by the pass alone
+  const gegeben = new Set<string>();
   let geradeGenommen = false;
   // counts this device's own writes: an answer asked for before the last of them is stale and is not handled
   let geschrieben = 0;
@@ -275,7 +277,10 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
       return;
     }
     const a = await fragen({ tat: "freigeben", gen: s.gen, fuer: w.id, fuerPub: w.pub, schluessel: paket }, zeiten.stand);
-    if (a?.code === 200) geschrieben++;
+    if (a?.code === 200) {
+      geschrieben++;
+      gegeben.add(w.id);
+    }
     if (a?.code === 200 && a.j.schon !== true) info("gave the key to another device");
   }
 
@@ -535,7 +540,7 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
       bestaetigt.set(w.id, w.pub);
       abgelehnt.delete(w.id);
       const ok = await jetzt(true);
-      return ok.ok;
+      return ok.ok && gegeben.has(w.id);
     },
     ablehnen(id) {
       if (typeof id !== "string") return;
