@@ -41,9 +41,12 @@ function brief(b: CodeBrief, absender: string): { from: string; to: string; subj
       };
 }
 
+/** How long the relay may keep silent: a code is worth mailing only soon, and a stop waits for the mails under way. */
+const RELAY_MS = 15_000;
+
 /** Sends through the relay at the URL; a refusal of the recipient or of the mail counts as "abgewiesen". */
 export function relayVersand(url: string, absender: string, warnen: (text: string) => void): CodeVersand {
-  const transport = nodemailer.createTransport(url);
+  const transport = nodemailer.createTransport({ url, connectionTimeout: RELAY_MS, greetingTimeout: RELAY_MS, socketTimeout: RELAY_MS });
   return {
     lokal: false,
     async zustellen(b) {

@@ -10,6 +10,7 @@ import { protokollOeffnen } from "./dienstprotokoll";
 import { googlePrueferBauen } from "./google-pruefung";
 import { GRAPH_HOECHSTENS, GRAPH_PFAD, graphMeldungen, validierung, type GraphAntwort } from "./graphmeldung";
 import { ROUTEN, type Anfrage, type Antwort, type Umfeld } from "./routen";
+import { angemeldet, istAntwort } from "./routen/routenvertrag";
 import { speicherOeffnen, type DienstSpeicher } from "./speicher";
 import { schluesselLaden, signiererBauen } from "./steuerungssignatur";
 import { spaeterVersandStarten } from "./spaeterversand";
@@ -20,6 +21,10 @@ import { verwahrungOeffnen } from "./verwahrung";
 export const PFAD = "/api/tumra/app/";
 /** Largest JSON body taken. */
 export const KOERPER_HOECHSTENS = 64 * 1024;
+/** A scheduled mail of up to 32 MiB over a slow uplink: the app gives its upload this long. */
+const HOCHLADEN_FRIST_MS = 180_000;
+/** How long a stop waits for code mails still under way. */
+const ZUSTELLUNG_STOPP_MS = 5_000;
 
 export interface DienstOptionen {
   grenzen?: Partial<Grenzen>;
@@ -29,6 +34,10 @@ export interface DienstOptionen {
   tresorWartenMs?: number;
   /** How often the scheduled sender looks for due mails (2 s by default). */
   spaeterTaktMs?: number;
+  /** How long a JSON body may take to arrive (30 s by default). */
+  koerperFristMs?: number;
+  /** How long a binary upload may take to arrive (as long as the app waits for it by default). */
+  hochladenFristMs?: number;
 }
 
 /** A running service. */
@@ -50,13 +59,23 @@ export class StartFehler extends Error {
 
 class KoerperFehler extends Error {
   override name = "KoerperFehler";
-  constructor(readonly antwort: Antwort) {
+  /** `ungelesen`: the rest of the body was left unread, so the connection ends with the answer. */
+  constructor(
+    readonly antwort: Antwort,
+    readonly ungelesen = false,
+  ) {
     super(String(antwort.body.error));
   }
 }
 
-/** The body's bytes up to the limit; a longer one is read to its end and refused with 413. */
-function bytesLesen(req: IncomingMessage, hoechstens: number): Promise<Buffer> {
+/** Bodies being read now, each with the step that cuts its reading off with an answer. */
+type Lesend = Set<(a: Antwort) => void>;
+
+/**
+ * The body's bytes up to the limit; a longer one is read to its end and refused with 413, one slower than `fristMs` is
+ * cut off with 408. While it is read it is in `lesend`, so a stop can cut it off too.
+ */
+function bytesLesen(req: IncomingMessage, hoechstens: number, fristMs: number, lesend: Lesend): Promise<Buffer> {
   return new Promise((fertig, fehler) => {
     const laenge = Number(req.headers["content-length"] ?? 0);
     if (laenge > hoechstens) {
@@ -65,19 +84,39 @@ function bytesLesen(req: IncomingMessage, hoechstens: number): Promise<Buffer> {
     }
     const teile: Buffer[] = [];
     let groesse = 0;
-    // past the limit the rest is read and dropped, so the answer still reaches the client; the request time-out bounds it
+    const fertigLesen = () => {
+      clearTimeout(uhr);
+      lesend.delete(abbrechen);
+    };
+    const abbrechen = (a: Antwort) => {
+      fertigLesen();
+      req.pause();
+      fehler(new KoerperFehler(a, true));
+    };
+    const uhr = setTimeout(() => abbrechen({ status: 408, body: { ok: false, error: "zeit" } }), fristMs);
+    uhr.unref();
+    lesend.add(abbrechen);
+    // past the limit the rest is read and dropped, so the answer still reaches the client; the deadline bounds it
     req.on("data", (d: Buffer) => {
       groesse += d.length;
       if (groesse <= hoechstens) teile.push(d);
     });
-    req.on("error", fehler);
-    req.on("end", () => (groesse > hoechstens ? fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } })) : fertig(Buffer.concat(teile))));
+    // the client went away mid-body (an app quitting during an upload): its business, not a fault of the service
+    req.on("error", () => {
+      fertigLesen();
+      fehler(new KoerperFehler({ status: 400, body: { ok: false, error: "abgebrochen" } }, true));
+    });
+    req.on("end", () => {
+      fertigLesen();
+      if (groesse > hoechstens) fehler(new KoerperFehler({ status: 413, body: { ok: false, error: "gross" } }));
+      else fertig(Buffer.concat(teile));
+    });
   });
 }
 
 /** The body as a JSON object ({} when empty); past the limit 413, not an object 400. */
-async function koerperLesen(req: IncomingMessage, hoechstens: number): Promise<Record<string, unknown>> {
-  const text = (await bytesLesen(req, hoechstens)).toString("utf8").trim();
+async function koerperLesen(req: IncomingMessage, hoechstens: number, fristMs: number, lesend: Lesend): Promise<Record<string, unknown>> {
+  const text = (await bytesLesen(req, hoechstens, fristMs, lesend)).toString("utf8").trim();
   if (!text) return {};
   try {
     const j: unknown = JSON.parse(text);
@@ -114,6 +153,8 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     await protokoll.schliessen();
     throw f;
   }
+  const fristen = { koerper: o.koerperFristMs ?? 30_000, hochladen: o.hochladenFristMs ?? HOCHLADEN_FRIST_MS };
+  const lesend: Lesend = new Set();
   const offen = new Set<Promise<unknown>>();
   const wache = tresorWache();
   let zu = false;
@@ -167,9 +208,12 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
       return graphBeantworten(res, pruefung);
     }
     try {
-      graphBeantworten(res, await graphMeldungen(await koerperLesen(req, GRAPH_HOECHSTENS), umfeld, Date.now()));
+      graphBeantworten(res, await graphMeldungen(await koerperLesen(req, GRAPH_HOECHSTENS, fristen.koerper, lesend), umfeld, Date.now()));
     } catch (f) {
-      if (f instanceof KoerperFehler) return graphBeantworten(res, { status: f.antwort.status });
+      if (f instanceof KoerperFehler) {
+        if (f.ungelesen) res.setHeader("connection", "close");
+        return graphBeantworten(res, { status: f.antwort.status });
+      }
       protokoll.schreiben("error", `graph notice failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"})`);
       if (!res.headersSent) graphBeantworten(res, { status: 500 });
     }
@@ -183,6 +227,11 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   };
 
   const bearbeiten = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    if (zu) {
+      // a request on a connection still open while the service stops
+      res.setHeader("connection", "close");
+      return senden(res, { status: 503, body: { ok: false, error: "stopp" } });
+    }
     const pfad = (req.url ?? "").split("?")[0] ?? "";
     if (pfad === GRAPH_PFAD) return graph(req, res);
     const name = pfad.startsWith(PFAD) ? pfad.slice(PFAD.length) : "";
@@ -197,21 +246,28 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
       return senden(res, { status: 405, body: { ok: false, error: "methode" } });
     }
     try {
-      const roh = route.binaer ? await bytesLesen(req, route.hoechstens ?? KOERPER_HOECHSTENS) : undefined;
-      const koerper = roh ? {} : route.methode === "POST" ? await koerperLesen(req, route.hoechstens ?? KOERPER_HOECHSTENS) : (req.resume(), {});
-      const anfrage: Anfrage = {
-        koerper,
-        ...(roh ? { roh } : {}),
-        kopf: (n) => {
-          const v = req.headers[n];
-          return (Array.isArray(v) ? v.join(", ") : v ?? "").toString();
-        },
-        client: clientVon(req),
-        jetzt: Date.now(),
+      const kopf: Anfrage["kopf"] = (n) => {
+        const v = req.headers[n];
+        return (Array.isArray(v) ? v.join(", ") : v ?? "").toString();
       };
+      if (route.binaer) {
+        // a large body is taken only from a signed-in device: a stranger must not make the service hold megabytes
+        const vorab = await angemeldet({ koerper: {}, kopf, client: clientVon(req), jetzt: Date.now() }, umfeld);
+        if (istAntwort(vorab)) {
+          res.setHeader("connection", "close");
+          return senden(res, vorab);
+        }
+      }
+      const hoechstens = route.hoechstens ?? KOERPER_HOECHSTENS;
+      const roh = route.binaer ? await bytesLesen(req, hoechstens, fristen.hochladen, lesend) : undefined;
+      const koerper = roh ? {} : route.methode === "POST" ? await koerperLesen(req, hoechstens, fristen.koerper, lesend) : (req.resume(), {});
+      const anfrage: Anfrage = { koerper, ...(roh ? { roh } : {}), kopf, client: clientVon(req), jetzt: Date.now() };
       senden(res, await route.behandeln(anfrage, umfeld));
     } catch (f) {
-      if (f instanceof KoerperFehler) return senden(res, f.antwort);
+      if (f instanceof KoerperFehler) {
+        if (f.ungelesen) res.setHeader("connection", "close");
+        return senden(res, f.antwort);
+      }
       // the name and code only: a database message may quote the values it was given
       protokoll.schreiben("error", `${name} failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"})`);
       if (!res.headersSent) senden(res, { status: 500, body: { ok: false, error: "intern" } });
@@ -220,7 +276,8 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
 
   const behandler = (req: IncomingMessage, res: ServerResponse) => void bearbeiten(req, res);
   const server: Server = tls ? httpsServer({ ...tls }, behandler) : httpServer(behandler);
-  server.requestTimeout = 30_000;
+  // the backstop for every request; bodies have their own deadlines below it
+  server.requestTimeout = fristen.hochladen + 5_000;
   server.headersTimeout = 15_000;
   server.keepAliveTimeout = 5_000;
   try {
@@ -258,11 +315,14 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
         // long polls answer now, so closing does not wait out their time
         zu = true;
         wache.schliessen();
+        // a body still arriving (a long upload) is refused now: nothing of it was taken yet
+        for (const abbrechen of [...lesend]) abbrechen({ status: 503, body: { ok: false, error: "stopp" } });
         await new Promise<void>((fertig) => {
           server.close(() => fertig());
           server.closeIdleConnections();
         });
-        await Promise.allSettled([...offen]);
+        // a relay that keeps silent must not hold the stop: a code mail cut off here stays "unterwegs" and is asked for again
+        await Promise.race([Promise.allSettled([...offen]), new Promise((r) => setTimeout(r, ZUSTELLUNG_STOPP_MS).unref())]);
         await spaeterVersand.stop();
         versand.schliessen();
         await bestand.schliessen();

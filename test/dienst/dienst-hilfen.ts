@@ -35,7 +35,7 @@ export async function testDienst(o: { db?: string; umgebung?: Record<string, str
     ...(o.db ? { TUMRA_DIENST_DB: o.db } : {}),
     ...o.umgebung,
   });
-  const dienst = await dienstStarten(e, { grenzen: o.grenzen, ausgabe: (t) => ausgabe.push(t), tresorWartenMs: o.tresorWartenMs, spaeterTaktMs: o.spaeterTaktMs });
+  const dienst = await dienstStarten(e, { grenzen: o.grenzen, ausgabe: (t) => ausgabe.push(t), tresorWartenMs: o.tresorWartenMs, spaeterTaktMs: o.spaeterTaktMs, koerperFristMs: o.koerperFristMs, hochladenFristMs: o.hochladenFristMs });
   const rufen: TestDienst["rufen"] = async (pfad, r = {}) => {
     const kopf: Record<string, string> = {
       "x-tumra-vorab": "A".repeat(32),

@@ -1,9 +1,14 @@
 // The account service's store in one SQLite file (better-sqlite3): WAL, foreign keys, statements prepared once.
+import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import { geprueft, SchemaZuNeu, type Anweisung, type Treiber, type Wert } from "./treiber";
 
 /** Opens (or creates) the file; answers the driver. */
 export function sqliteOeffnen(datei: string): Treiber {
+  // sessions' hashes, codes' check values and sealed mails: only the service's user reads them, whatever the umask
+  closeSync(openSync(datei, "a", 0o600));
+  // the journal files take the file's mode when made; ones an older start left keep theirs
+  for (const f of [datei, `${datei}-wal`, `${datei}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const db = new Database(datei);
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");

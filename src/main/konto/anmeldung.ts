@@ -93,6 +93,8 @@ export function anmeldungBauen(k: AnmeldeKern): Anmeldung {
     warn(`code email not requested (${r.code})`);
     if (r.code === 429) return positiv(r.j.wieder) ? { fehler: "viele", wieder: r.j.wieder } : { fehler: "viele" };
     if (r.code === 400 && r.j.error === "wegwerf") return { fehler: "wegwerf" };
+    // the service checks addresses closer than the app (local part, registrable domain): a refusal is no lost connection
+    if (r.code === 400 && r.j.error === "adresse") return { fehler: "adresse" };
     if (r.code === 503) return { fehler: "spaeter" };
     return { fehler: "offline" };
   }
