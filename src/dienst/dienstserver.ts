@@ -5,6 +5,7 @@ import { createServer as httpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { GRENZEN, type Grenzen } from "./anmeldecodes";
+import { clientGruppe } from "./clientadresse";
 import { lokalerVersand, relayVersand } from "./codeversand";
 import { protokollOeffnen } from "./dienstprotokoll";
 import { googlePrueferBauen } from "./google-pruefung";
@@ -221,9 +222,9 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
 
   const clientVon = (req: IncomingMessage): string => {
     const direkt = req.socket.remoteAddress ?? "";
-    if (!e.proxy) return direkt;
+    if (!e.proxy) return clientGruppe(direkt);
     const kette = String(req.headers["x-forwarded-for"] ?? "").split(",").map((s) => s.trim()).filter(Boolean);
-    return kette[kette.length - 1] ?? direkt;
+    return clientGruppe(kette[kette.length - 1] ?? direkt);
   };
 
   const bearbeiten = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
