@@ -47,6 +47,8 @@ const tu = {
   einrichtungVor: Z.einrichtungVor,
   eingerichtetMerken: Z.eingerichtetMerken,
   eingerichtetHeute: Z.eingerichtetHeute,
+  rueckkehrMerken: Z.rueckkehrMerken,
+  rueckkehrNehmen: Z.rueckkehrNehmen,
   figur,
   irgendeine,
   hintergrundMalen,

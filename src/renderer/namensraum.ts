@@ -96,6 +96,8 @@ export interface TuKern {
   einrichtungVor(tage: number): boolean;
   eingerichtetMerken(): void;
   eingerichtetHeute(): boolean;
+  rueckkehrMerken(seite: string | null): void;
+  rueckkehrNehmen(): string;
   figur(pose: string, klasse?: string): HTMLImageElement;
   irgendeine(posen?: string[]): string;
   hintergrundMalen(wert?: string | null): void;

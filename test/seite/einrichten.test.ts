@@ -93,7 +93,7 @@ describe("first run", () => {
     expect(await sichtbareProben()).toEqual([]);
     await t.seite().click('#oWWahl [data-wert="alle"]');
     await t.bild("einrichten-benachrichtigen");
-    // the back arrow works here and nowhere else
+    // the back arrow leads back to the welcome screen
     await t.seite().click("#obZurueck");
     await bis(() => zeigt("o1"));
     await t.seite().click("#o1Los");

@@ -187,8 +187,9 @@ describe("the settings on the real main process", () => {
     await bis(async () => (await js(() => TU.sprache.code).catch(() => "")) === "de", 20_000);
     await bereit();
     expect(trayTexte()).toContain("Tumra öffnen");
-    await seite().click("#einstAuf");
-    await bis(async () => (await titel()) === "Konto");
+    // the reloaded page comes back where the language was chosen
+    await bis(async () => (await titel()) === "Sprache");
+    expect(await js(() => TU.z.ansicht)).toBe("einstellungen");
     expect(await texte("#einstNav [data-teil]")).toContain("Sprache");
     await bild("einstellungen-sprache-deutsch");
     expect(await rufen("einstellung:setzen", "sprache", "system")).toEqual({ ok: true });

@@ -1,7 +1,7 @@
 // The settings frame, its pages and the bug-report sheet in real Chromium against stand-in channels: last paint wins, controls show what was stored.
 import { describe, expect, it } from "vitest";
 import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
-import { bis, lose, seiteJeDatei, startBild, type LoserBediener, type SeitenTest } from "./hilfen";
+import { bis, einstellungenAntworten, lose, seiteJeDatei, startBild, type LoserBediener, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 seiteJeDatei((x) => (t = x));
@@ -15,11 +15,7 @@ const KONTO = { email: "ann@example.org", adressen: ["ann@example.org"], intern:
 async function starten(mehr: () => void = () => {}, bild: Record<string, unknown> = {}): Promise<void> {
   t.zuruecksetzen();
   t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, thema: "system", ...bild }));
-  t.antworten.set("konto:geraete", () => ({ geraete: [] }));
-  t.antworten.set("speicher:stand", () => ({ ok: true, stand: { zahl: 10, laden: "365", platte: "" }, aelter: {} }));
-  t.antworten.set("chats:blockiert", () => ({ chats: [] }));
-  t.antworten.set("diktat:stand", () => ({ fehler: "aus" }));
-  t.antworten.set("spaeter:erlaubnis", () => ({ ok: true, stand: "", moeglich: false, adresse: "" }));
+  einstellungenAntworten(t);
   mehr();
   await t.laden();
   await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && !document.getElementById("einstAuf")?.hidden));

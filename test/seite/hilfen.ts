@@ -327,6 +327,16 @@ export function seiteJeDatei(setzen: (t: SeitenTest) => void, einrichten?: (t: S
   });
 }
 
+/** The settings pages' plain answers: no other device, a storage count, nothing blocked, no dictation, no sending by the service. */
+export function einstellungenAntworten(t: SeitenTest): void {
+  t.antworten
+    .set("konto:geraete", () => ({ geraete: [] }))
+    .set("speicher:stand", () => ({ ok: true, stand: { zahl: 10, laden: "365", platte: "" }, aelter: {} }))
+    .set("chats:blockiert", () => ({ chats: [] }))
+    .set("diktat:stand", () => ({ fehler: "aus" }))
+    .set("spaeter:erlaubnis", () => ({ ok: true, stand: "", moeglich: false, adresse: "" }));
+}
+
 /** The chat script's plain answers: `chat:gelesen` gives the chat that opening it gives, now read, as the main process does. */
 export function chatAntworten(t: SeitenTest): void {
   t.antworten

@@ -82,6 +82,13 @@ export function schirmZeigen(s: Schirm): void {
   balkenMalen();
 }
 
+/** The shown "Back" of a screen that has one, which the bar's arrow stands in for. */
+export function eigenesZurueck(s: Schirm | ""): HTMLElement | null {
+  const id = s === "oK" ? "oKZurueck" : s === "o3" ? "o3Zurueck" : "";
+  const b = id ? teil(id) : null;
+  return b && !b.hidden ? b : null;
+}
+
 /** Repaints the progress bar from the screen that shows. */
 export function balkenMalen(): void {
   if (ob.balkenEndet) return;
@@ -98,9 +105,9 @@ export function balkenMalen(): void {
   const zurueck = teil<HTMLButtonElement>("obZurueck");
   const fuellung = teil("obFuellung");
   const spur = teil("obSpur");
-  const zurueckAus = s !== "oW";
+  // where the step cannot go back the arrow keeps its place but is gone for the eye, the keyboard and readers
+  const zurueckAus = s !== "oW" && !eigenesZurueck(s);
   if (zurueck.classList.contains("aus") !== zurueckAus) zurueck.classList.toggle("aus", zurueckAus);
-  if (zurueck.getAttribute("aria-disabled") !== String(zurueckAus)) zurueck.setAttribute("aria-disabled", String(zurueckAus));
   const jetzt = String(Math.round(wert * 100));
   if (spur.getAttribute("aria-valuenow") !== jetzt) spur.setAttribute("aria-valuenow", jetzt);
   const breite = `${wert * 100}%`;

@@ -1,7 +1,7 @@
 // The welcome screen and the notification choice with its preview: a mock desktop whose sample notifications follow the choice.
 import { kontoArtStarten } from "./kontoschritt";
 import { ob, teil, wenigBewegung, type Meldewahl } from "./obzustand";
-import { schirmZeigen } from "./obrahmen";
+import { eigenesZurueck, schirmZeigen } from "./obrahmen";
 
 interface Probe {
   von: string;
@@ -179,6 +179,7 @@ export function willkommenAnbinden(): void {
   teil("oWLos").addEventListener("click", () => kontoArtStarten("erstellen"));
   teil("obZurueck").addEventListener("click", () => {
     if (ob.schirm === "oW") schirmZeigen("o1");
+    else eigenesZurueck(ob.schirm)?.click();
   });
   const gruppe = teil("oWWahl");
   gruppe.addEventListener("click", (e) => {

@@ -43,9 +43,12 @@ export function spracheSeite(box: HTMLElement, info: AppInfo): void {
     liste.length ? String(s?.wahl || "system") : "system",
     async (code) => {
       wahl.disabled = true;
+      // noted before the call: the reload may come before its answer is read
+      TU.rueckkehrMerken("sprache");
       const a = (await TU.C.rufen("einstellung:setzen", "sprache", code).catch(() => null)) as { ok?: boolean } | null;
-      // on success the main process reloads the page in the new language
+      // on success the main process reloads the page in the new language, and the start opens this page again
       if (a?.ok) return true;
+      TU.rueckkehrMerken(null);
       wahl.disabled = false;
       TU.toast(TU.T(NOCHMAL));
       return false;

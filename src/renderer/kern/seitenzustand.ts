@@ -113,3 +113,23 @@ export function eingerichtetMerken(): void {
 export function eingerichtetHeute(): boolean {
   return fragen().eingerichtet === tagHeute();
 }
+
+const RUECKKEHR = "tumra.rueckkehr";
+// a reload comes within a second or two; a note older than this belongs to a reload that never came
+const RUECKKEHR_MS = 60_000;
+
+/** Notes the settings page to open again once the page reloads; null forgets the note. */
+export function rueckkehrMerken(seite: string | null): void {
+  lokalSchreiben(RUECKKEHR, seite ? { seite, zeit: Date.now() } : null);
+}
+
+/** The settings page noted before this load, taken once; the empty text when there is none or it is stale. */
+export function rueckkehrNehmen(): string {
+  const r = lokalLesen(RUECKKEHR);
+  if (r === null) return "";
+  lokalSchreiben(RUECKKEHR, null);
+  const { seite, zeit } = (r && typeof r === "object" ? r : {}) as { seite?: unknown; zeit?: unknown };
+  if (typeof seite !== "string" || typeof zeit !== "number") return "";
+  const alter = Date.now() - zeit;
+  return alter >= 0 && alter <= RUECKKEHR_MS ? seite : "";
+}

@@ -37,7 +37,10 @@ function bogenBauen(adresse: string, anlass: FernAnlass, fertig: (an: boolean | 
   knoepfe.append(nein, ja);
   b.append(TU.el("h2", "", TU.T(t.titel)), TU.el("p", "", TU.T(t.was, { adresse })), TU.el("p", "", TU.T(t.wie)), TU.el("p", "", TU.T(t.sonst)), knoepfe);
   b.addEventListener("keydown", (e) => {
-    if (e.key === "Escape") fertig(null);
+    if (e.key !== "Escape") return;
+    // the answer is only put off: the view behind the sheet stays as it is
+    e.stopPropagation();
+    fertig(null);
   });
   return b;
 }

@@ -16,6 +16,7 @@ let schreibartUhr: ReturnType<typeof setTimeout> | undefined;
 let adressMoment = 0;
 let adressenBis = 0;
 let payoffLaeuft = false;
+let ersterStart = true;
 
 /** Hands the start sequence the logo controller made at load. */
 export function logoNutzen(l: LogoAblauf): void {
@@ -118,6 +119,9 @@ async function starten(): Promise<void> {
     return;
   }
   versuche = 0;
+  // a settings page that asked for this load (a language change) opens again, once, and only in the app
+  const rueckkehr = ersterStart ? TU.rueckkehrNehmen() : "";
+  ersterStart = false;
   clearTimeout(wiederholung);
   wiederholung = undefined;
   const alarm = TU.$("startFehler");
@@ -158,6 +162,7 @@ async function starten(): Promise<void> {
   TU.falls("zahlenMalen", antwort.zaehler, antwort.aufraeumen);
   if (z.haupt === "leer") TU.falls("leerMalen");
   TU.falls("navMarkieren");
+  if (rueckkehr && TU.da("zeigeEinstellungen")) TU.falls("zeigeEinstellungen", rueckkehr);
   try {
     await TU.falls("listeLaden");
   } catch {

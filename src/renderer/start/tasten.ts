@@ -1,17 +1,30 @@
 // Page-wide keyboard shortcuts from one table, which the Shortcuts page lists too, and the Escape chain that closes the topmost open layer.
 
+// Escape in a text field stays with the field: the view around it is left alone, as in the new-mail view.
+function tippfeldAktiv(): boolean {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement)) return false;
+  if (a.isContentEditable || a instanceof HTMLTextAreaElement) return true;
+  return a instanceof HTMLInputElement && !["checkbox", "radio", "button", "submit", "reset", "range", "color", "file"].includes(a.type);
+}
+
 function escape(): void {
   const z = TU.z;
   if (TU.sichtbar("menue")) return void TU.falls("menueZu");
   if (TU.sichtbar("vorschau")) return void TU.falls("vorschauZu");
   if (TU.sichtbar("neuigkeiten")) return void TU.$("neuOk")?.click();
+  // the dictation sheet's second button only hides it (a download goes on)
+  if (TU.sichtbar("diktatBogen")) return void (TU.q("#diktatBogen .zweit") as HTMLElement | null)?.click();
   if (TU.sichtbar("ansicht")) return void TU.falls("ansichtZu");
   if (z.infoOffen) return void TU.falls("infoZu");
   if (z.haupt === "chat" && z.faden && !TU.$("schreibChat")?.contains(document.activeElement)) return void TU.falls("fadenZu");
   if (z.haupt === "neu" && !TU.falls("neuFeldAktiv")) {
     if (z.chat) TU.zeige("chat");
     else TU.falls("chatSchliessen");
+    return;
   }
+  // settings are left for the chats, where the list's back button leads; not from under another sheet
+  if (z.ansicht === "einstellungen" && z.haupt === "einstellungen" && !tippfeldAktiv() && !TU.qa(".bogen, .bogen-grund").some((b) => !(b as HTMLElement).hidden)) TU.falls("ansichtWechseln", "chats");
 }
 
 function sucheFokus(): void {
