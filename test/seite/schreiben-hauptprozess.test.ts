@@ -71,6 +71,33 @@ describe("a send without undo delay, slow at the server", () => {
     await seite().fill(feld, "");
     await rufen("einstellung:setzen", "undo", 5);
   }, 60_000);
+
+  it("keeps what the user typed on in the same chat meanwhile, as that chat's draft; the mail goes with the first text", async () => {
+    await rufen("einstellung:setzen", "undo", 0);
+    let auf: () => void = () => undefined;
+    tor = new Promise<void>((r) => (auf = r));
+    const vorher = smtp.mails.length;
+    try {
+      await oeffne("Cara Test");
+      await seite().fill(feld, "First words");
+      await seite().keyboard.press("Enter");
+      await bis(() => js(() => !!document.querySelector("#verlauf .status-zeile")));
+      await seite().click(feld);
+      await seite().keyboard.press("End");
+      await seite().keyboard.type(" and more");
+    } finally {
+      tor = null;
+      auf();
+    }
+    await smtp.warten(vorher + 1, 20_000);
+    await bis(() => js(() => TU.sendeKontexte.size === 2), 10_000);
+    expect([await js(() => TU.z.chat?.titel), await imFeld()]).toEqual(["Cara Test", "First words and more"]);
+    await bis(async () => (await chats()).find((c) => c.titel === "Cara Test")?.entwurf === "First words and more");
+    expect(smtp.mails.length).toBe(vorher + 1);
+    await seite().fill(feld, "");
+    await bis(async () => (await chats()).find((c) => c.titel === "Cara Test")?.entwurf === "");
+    await rufen("einstellung:setzen", "undo", 5);
+  }, 60_000);
 });
 
 describe("quitting", () => {

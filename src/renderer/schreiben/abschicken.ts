@@ -159,6 +159,7 @@ export function sendenAnbinden(w: Schreiber): void {
       };
       const art = sendeArt();
       const offen = TU.z.offen;
+      const gesendet = w.text();
       sendenKnopf.disabled = true;
       // a draft save still pending would store the text again after the send cleared the chat's draft
       if (w.modus === "chat") TU.falls("entwurfUhrWeg");
@@ -185,10 +186,14 @@ export function sendenAnbinden(w: Schreiber): void {
       const faden = w.modus === "chat" && TU.z.faden && !gegangen ? s.antwortN : null;
       TU.falls("mess", "senden:ok", art, wann ? "spaeter" : optionen.erinnern ? "erinnern" : s.anhaenge.length ? "mit-datei" : "");
       TU.falls("moment", "gesendet");
+      // text typed in the same chat while a slow send waited is the user's next words, not the sent ones: it stays
+      const weiter = w.modus === "chat" && !gegangen && w.text() !== gesendet ? w.text() : "";
       if (!gegangen || w.modus === "neu") w.leeren();
+      if (weiter) w.textVonAussen(weiter);
       if (w.modus === "chat" && offen !== null) {
         const merker = TU.entwurfMerker;
         if (merker instanceof Map) merker.set(offen, "");
+        if (weiter) TU.falls("entwurfBald");
         if (gegangen) void TU.C.rufen("chat:entwurf", offen, "").catch(() => undefined);
         TU.falls("empfWeg", offen);
         antwortMerker.delete(offen);
