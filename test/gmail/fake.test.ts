@@ -50,6 +50,27 @@ describe("fake Gmail API", () => {
     expect(r.json.error).toMatchObject({ code: 401, status: "UNAUTHENTICATED", errors: [{ reason: "authError" }] });
   });
 
+  it("refuses an expired token with 401, and a sign-in's token by its grant: expired or revoked 401, without the Gmail scope 403", async () => {
+    const kurz = f.nutzer("ann@example.org").token;
+    expect((await rufen(`${M}/profile`, {}, kurz)).status).toBe(200);
+    f.ablaufen(kurz);
+    expect((await rufen(`${M}/profile`, {}, kurz)).json.error).toMatchObject({ code: 401, status: "UNAUTHENTICATED" });
+    const grants = new Map([["gut", { bereiche: ["mail"], da: true }], ["ohne", { bereiche: ["openid"], da: true }], ["weg", { bereiche: ["mail"], da: false }]]);
+    const wer = (t: string, b?: string) => {
+      const g = grants.get(t);
+      return g?.da && (!b || g.bereiche.includes(b)) ? "gina@gmail.com" : "";
+    };
+    const mit = await starteGmail({ anmeldung: { wer, bereich: "mail" } });
+    try {
+      const ruf = (t: string) => fetch(`${mit.url}${M}/profile`, { headers: { authorization: `Bearer ${t}` } }).then(async (r) => [r.status, ((await r.json()) as { emailAddress?: string; error?: { errors: Array<{ reason: string }> } })] as const);
+      expect(await ruf("gut")).toMatchObject([200, { emailAddress: "gina@gmail.com" }]);
+      expect(await ruf("ohne")).toMatchObject([403, { error: { errors: [{ reason: "insufficientPermissions" }] } }]);
+      expect((await ruf("weg"))[0]).toBe(401);
+    } finally {
+      await mit.stop();
+    }
+  });
+
   it("pages the list newest first; a page token is bound to its query and expires", async () => {
     const erste = await rufen(`${M}/messages?maxResults=3&q=after:1700000000`);
     expect(erste.json.messages).toHaveLength(3);
@@ -67,6 +88,19 @@ describe("fake Gmail API", () => {
     const spaeter = (await rufen(`${M}/messages?maxResults=3`)).json.nextPageToken as string;
     await new Promise((r) => setTimeout(r, 350));
     expect((await rufen(`${M}/messages?maxResults=3&pageToken=${spaeter}`)).status).toBe(400);
+  });
+
+  it("finds by read state", async () => {
+    const p = f.postfach("ann@example.org");
+    const ungelesen = [...p.nachrichten.values()].filter((n) => n.labelIds.has("UNREAD")).map((n) => n.id).sort();
+    expect(ungelesen.length).toBeGreaterThan(0);
+    const [ein] = ungelesen;
+    p.labelsAendern(p.nachrichten.get(ein as string)!, [], ["UNREAD"]);
+    const ids = async (q: string) => ((await rufen(`${M}/messages?maxResults=500&q=${encodeURIComponent(q)}`)).json.messages ?? []).map((m: { id: string }) => m.id).sort();
+    expect(await ids("is:unread")).toEqual(ungelesen.slice(1));
+    expect(await ids("is:read")).toEqual([...p.nachrichten.values()].filter((n) => !n.labelIds.has("UNREAD")).map((n) => n.id).sort());
+    expect(await ids("is:read")).toContain(ein);
+    p.labelsAendern(p.nachrichten.get(ein as string)!, ["UNREAD"], []);
   });
 
   it("refuses search operators it does not know and a maxResults above 500", async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import type { KontoZeile } from "../../src/main/speicher/postfaecher/konten";
-import type { AbgleichEreignisse, Wie } from "../../src/main/abgleich";
+import type { AbgleichEreignisse, Wie, Zugang } from "../../src/main/abgleich";
 import { GmailAbgleich, Kontingent, type GmailDienst } from "../../src/main/gmail";
 import type { FakeGmail, FakePostfach } from "../server/gmail";
 import type { SaatMail } from "../server/dovecot";
@@ -30,7 +30,7 @@ export interface GmailAufbau {
 }
 
 /** A fresh store with a Google mailbox of the fake's user and its Gmail sync object (not started). */
-export function gmailAufbau(f: FakeGmail, o: { wie?: Wie; dienst?: GmailDienst; adresse?: string } = {}): GmailAufbau {
+export function gmailAufbau(f: FakeGmail, o: { wie?: Wie; dienst?: GmailDienst; adresse?: string; zugang?: Zugang } = {}): GmailAufbau {
   const dir = mkdtempSync(join(tmpdir(), "tumra-gmail-"));
   const speicher = oeffnen(join(dir, "tumra.db"));
   const adresse = o.adresse ?? ICH;
@@ -43,7 +43,7 @@ export function gmailAufbau(f: FakeGmail, o: { wie?: Wie; dienst?: GmailDienst; 
     anmeldung: "google",
   });
   const { postfach, token } = f.nutzer(adresse);
-  const abgleich = new GmailAbgleich(speicher, konto, async () => ({ accessToken: token }), o.wie ?? { tage: () => -1 }, {
+  const abgleich = new GmailAbgleich(speicher, konto, o.zugang ?? (async () => ({ accessToken: token })), o.wie ?? { tage: () => -1 }, {
     api: f.url,
     // the quota the sync keeps is tested apart; here the fake's own quota is what binds
     kontingent: new Kontingent(1_000_000, 4),

@@ -138,6 +138,7 @@ function zeit(w: string): number {
   return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
+const IS: Record<string, string> = { unread: "UNREAD", read: "-UNREAD", starred: "STARRED", important: "IMPORTANT" };
 const IN: Record<string, string> = { inbox: "INBOX", spam: "SPAM", trash: "TRASH", drafts: "DRAFT", chats: "CHAT", sent: "SENT" };
 
 function einzeln(w: string, labelName: (name: string) => string | undefined, nennt: Set<string>): Pruefer {
@@ -175,6 +176,11 @@ function einzeln(w: string, labelName: (name: string) => string | undefined, nen
       if (!l) throw new Error(`unknown folder ${wert}`);
       nennt.add(l);
       return (m) => m.labels.has(l);
+    }
+    case "is": {
+      const l = IS[wert.toLowerCase()];
+      if (!l) throw new Error(`unknown state ${wert}`);
+      return l === "-UNREAD" ? (m) => !m.labels.has("UNREAD") : (m) => m.labels.has(l);
     }
     case "label": {
       const id = labelName(wert);

@@ -184,6 +184,8 @@ export interface FakeOptionen {
   seitenMs?: number;
   /** Leaf bodies above this many bytes are handed out by attachment id. */
   inlineMax?: number;
+  /** Access tokens of a sign-in fake count too: its user of a token with the scope (unknown, expired or revoked: ""). */
+  anmeldung?: { wer(access: string, bereich?: string): string; bereich: string };
 }
 
 /** A fault asked for: the next `anzahl` matching requests answer with the status. */
@@ -206,6 +208,8 @@ export interface FakeGmail {
   /** Holds the next matching request until `los` is called; resolves once it arrived. */
   halten(passt: (a: FakeAnfrage) => boolean): { angekommen: Promise<FakeAnfrage>; los: () => void };
   kontingent: FakeKontingent;
+  /** The token answers 401 from now on, as one past its hour does. */
+  ablaufen(token: string): void;
   stop(): Promise<void>;
 }
 
@@ -234,6 +238,7 @@ function methodeVon(method: string, teile: string[]): string {
 export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
   const postfaecher = new Map<string, FakePostfach>();
   const tokens = new Map<string, string>();
+  const abgelaufen = new Set<string>();
   const seiten = new Map<string, { frage: string; ab: number; bis: number; nutzer: string }>();
   const anfragen: FakeAnfrage[] = [];
   const stoerungen: Stoerung[] = [];
@@ -482,7 +487,9 @@ export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
         const url = new URL(req.url ?? "/", "http://127.0.0.1");
         const method = req.method ?? "GET";
         const auth = String(req.headers.authorization ?? "");
-        const nutzer = auth.startsWith("Bearer ") ? (tokens.get(auth.slice(7)) ?? "") : "";
+        const access = auth.startsWith("Bearer ") ? auth.slice(7) : "";
+        const nutzer = !access || abgelaufen.has(access) ? "" : (tokens.get(access) ?? o.anmeldung?.wer(access, o.anmeldung.bereich) ?? "");
+        const ohneBereich = !nutzer && !!access && !abgelaufen.has(access) && !!o.anmeldung?.wer(access);
         const teile = url.pathname.replace(/^\/(upload\/)?gmail\/v1\/users\/me\//, "").split("/");
         const a: FakeAnfrage = { method, pfad: url.pathname, query: url.searchParams, methode: /^\/(upload\/)?gmail\/v1\/users\/me\//.test(url.pathname) ? methodeVon(method, teile) : "", nutzer };
         anfragen.push(a);
@@ -493,6 +500,7 @@ export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
             x?.da(a);
             await x?.los;
           }
+          if (ohneBereich) throw new FakeFehler(403, "Request had insufficient authentication scopes.", "insufficientPermissions", "PERMISSION_DENIED");
           if (!nutzer) throw new FakeFehler(401, "Request had invalid authentication credentials.", "authError", "UNAUTHENTICATED");
           if (!a.methode) throw new FakeFehler(404, "Not Found", "notFound");
           const s = stoerungen.find((x) => x.anzahl > 0 && x.passt(a));
@@ -525,6 +533,7 @@ export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
       return { postfach: postfach(adresse), token };
     },
     postfach,
+    ablaufen: (token) => void abgelaufen.add(token),
     stoeren(anzahl, status, wahl = {}) {
       stoerungen.push({ anzahl, status, grund: wahl.grund ?? (status >= 500 ? "backendError" : "failedPrecondition"), text: wahl.text ?? `Fault ${status}`, passt: wahl.passt ?? (() => true) });
     },

@@ -137,10 +137,14 @@ export async function aenderungen(g: GmailSitzung, o: OrdnerZeile): Promise<void
 /** Catches a too old history position up: the kept period searched whole, mail gone meanwhile dropped (within reason), the rest loaded. */
 export async function lueckeFuellen(g: GmailSitzung, o: OrdnerZeile): Promise<void> {
   info("sync", "history too old, catching up by search");
+  const zeit = Date.now();
   const profil = await g.api<{ historyId?: string }>("/gmail/v1/users/me/profile");
   const t = g.tage();
   const seit = t < 0 ? 0 : Date.now() - t * TAG_MS;
-  const ids = await liste(g, `${t < 0 ? "" : `after:${sekunden(seit)} `}${OHNE_ENTWUERFE}`);
+  const frage = `${t < 0 ? "" : `after:${sekunden(seit)} `}${OHNE_ENTWUERFE}`;
+  const ids = await liste(g, frage);
+  // the read state changed meanwhile has no history left to tell it either
+  const ungelesen = new Set(await liste(g, `is:unread ${frage}`));
   const uids = uidsFuer(g, o.id, ids);
   const da = new Set(uids);
   const gespeichert = g.s.postfaecher.fundortUidsSeit(o.id, seit);
@@ -151,6 +155,13 @@ export async function lueckeFuellen(g: GmailSitzung, o: OrdnerZeile): Promise<vo
     const r = g.s.postfaecher.fundorteWeg(o.id, fort);
     if (r.chats.length) g.melden("neu", { chats: r.chats, phase: "alt" });
   }
+  const vorhanden = g.s.postfaecher.fundortUids(o.id, uids);
+  const lesestand = ids.flatMap((gid, i) => {
+    const uid = uids[i] ?? 0;
+    return uid && vorhanden.has(uid) ? [{ uid, gelesen: !ungelesen.has(gid) }] : [];
+  });
+  const gelesenChats = g.s.nachrichten.gelesenVonAussen(o.id, lesestand, zeit);
+  if (gelesenChats.length) g.melden("neu", { chats: gelesenChats, phase: "gelesen" });
   const veraltet: number[] = [];
   const r = await laden(g, o, uids, "neu", veraltet);
   if (r.abgebrochen || r.unterbrochen) g.lueckeRuhe = Date.now() + LUECKE_RUHE_MS;

@@ -104,9 +104,11 @@ async function posteingangVon(g: GmailSitzung, paare: Array<{ ort: Fundort; gid:
   return new Set(paare.filter((p) => gefunden.has(p.gid)).map((p) => p.gid));
 }
 
-/** Archives (removes INBOX from those in the inbox, answering exactly those) or unarchives (adds INBOX to all). */
+/** Archives (removes INBOX from those in the inbox, answering exactly those) or unarchives (adds INBOX to all); fails with kind "offline" while not connected. */
 export async function archivieren(g: GmailSitzung, orte: Fundort[], archiv: boolean): Promise<Fundort[]> {
-  if (!g.client || !g.haupt) return [];
+  if (!Array.isArray(orte) || !orte.length) return [];
+  // never [] while offline: the driver would take the waiting move for done
+  if (!g.client || !g.haupt) throw offline();
   const paare = gidsAus(g, orte);
   if (!paare.length) return [];
   if (!archiv) {

@@ -1,6 +1,7 @@
 // Fetching Gmail messages for the intake pipeline: one message in format full with its text bodies, rebuilt as a raw mail with its location; loads of UIDs, the notes check and moving to the trash.
 import { GmailOrt, ROH_MAX, anhaengeAus, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
 import { warn } from "../protokoll";
+import { AbgleichFehler } from "../abgleich/vertrag";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { artVon, ausgeschlossen, hatLabel, liste, nachrichtPfad, notizLabelId, NOTIZ_NAME, PFAD, type GmailSitzung } from "./gmailsitzung";
 import { base64urlLesen, baumAus, kopfWert, mimeAus, type GmailNachricht, type GmailTeil } from "./umbau";
@@ -138,10 +139,12 @@ export async function laden(g: GmailSitzung, o: OrdnerZeile, uids: readonly numb
   return r;
 }
 
-/** Moves the messages to the trash, at most 4 at a time; gone ones are ignored, nothing while not connected. */
+/** Moves the messages to the trash, at most 4 at a time; gone ones are ignored; fails with kind "offline" while not connected. */
 export async function wegraeumen(g: GmailSitzung, uids: readonly number[]): Promise<void> {
   const o = g.haupt;
-  if (!g.client || !o || !uids.length) return;
+  if (!uids.length) return;
+  // a caller counts the copies as gone once this resolves
+  if (!g.client || !o) throw new AbgleichFehler("offline", "offline");
   const gids = [...g.s.postfaecher.gmailGids(o.id, uids).values()];
   await nebenlaeufig(gids, 4, async (gid) => {
     try {
