@@ -40,7 +40,7 @@ describe("plain-mail pass", () => {
     expect(gestaltet(s)).toBe(30);
   });
 
-  it("turns a mail's blind copy along with it and makes both findable by their text, the chat's preview included", async () => {
+  it("turns a mail's blind copy along with it and makes the mail findable by its text, the copy's chat preview included", async () => {
     const { s, d } = neu();
     l.speicherInstanz = s;
     const chat = d.chat("u:shop.de");
@@ -50,7 +50,8 @@ describe("plain-mail pass", () => {
     for (const n of [id, kopie]) s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(n, "<p>Lieferung unterwegs</p>", "Lieferung unterwegs");
     await schlichtPass(l, 0);
     expect(gestaltet(s)).toBe(0);
-    expect(d.treffer("unterwegs")).toEqual([id, kopie]);
+    // a blind copy has no entry of its own, as the intake writes none: its source is the hit
+    expect(d.treffer("unterwegs")).toEqual([id]);
     expect(s.db.prepare("SELECT vorschau FROM chat WHERE id = ?").pluck().get(anderer)).toContain("Lieferung unterwegs");
   });
 
