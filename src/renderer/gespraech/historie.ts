@@ -10,6 +10,7 @@ let bildFrist = 0;
 let rahmenFrist = 0;
 let rahmenLaeuft = false;
 let warUnten = true;
+let sprungBis = 0;
 
 function verlauf(): HTMLElement | null {
   return TU.$("verlauf");
@@ -102,6 +103,7 @@ export function untenFesthalten(ms = 1500): void {
 function fristenEnde(): void {
   bildFrist = 0;
   rahmenFrist = 0;
+  sprungBis = 0;
 }
 
 /** Scrolls to a loaded message and makes it blink; tells the user when it is further up, unless quiet. */
@@ -119,6 +121,10 @@ export function zuNachricht(id: number, leise = false): void {
     if (!leise) TU.falls("toast", TU.T("That email is further up. Scroll up to load it."));
     return;
   }
+  // the view leaves its bottom now: while the smooth scroll is under way, a composer that grows (the reply to this
+  // message) must not pull it back down
+  warUnten = false;
+  sprungBis = Date.now() + 1500;
   e.scrollIntoView({ block: "center", behavior: "smooth" });
   e.classList.remove("blinkt");
   void e.offsetWidth;
@@ -191,7 +197,7 @@ export function verlaufAnbinden(): void {
   const v = verlauf();
   if (!v) return;
   v.addEventListener("scroll", () => {
-    if (!v.closest("[hidden]")) warUnten = nahUnten(v);
+    if (!v.closest("[hidden]")) warUnten = Date.now() >= sprungBis && nahUnten(v);
     void aelterLaden();
   });
   for (const art of ["wheel", "touchstart", "mousedown"]) v.addEventListener(art, fristenEnde, { passive: true });

@@ -524,8 +524,26 @@ function sucheEingabe(): void {
   }, 180);
 }
 
+// The rows a user moves between with the arrow keys and opens with Enter, in every view of the list.
+const ZEILEN = "#liste .zeile[data-id], #liste .notiz-zeile, #liste .spam-zeile, #liste .kontakt-zeile";
+
+/** Moves the focus to the row after or before the focused one (the first row from outside the list). */
+function zeileWeiter(von: Element | null, schritt: 1 | -1): boolean {
+  bloeckeFuellen();
+  const zeilen = (TU.qa(ZEILEN) as HTMLElement[]).filter((z) => !z.hidden && z.getClientRects().length > 0);
+  const hier = von ? zeilen.findIndex((z) => z === von || z.contains(von)) : -1;
+  const ziel = zeilen[hier < 0 ? 0 : hier + schritt];
+  if (!ziel) return false;
+  ziel.focus();
+  return true;
+}
+
 function sucheTaste(e: KeyboardEvent): void {
   const box = e.target as HTMLInputElement;
+  if (e.key === "ArrowDown" && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) {
+    if (zeileWeiter(null, 1)) e.preventDefault();
+    return;
+  }
   if (e.key === "Escape") {
     box.value = "";
     TU.z.suche = "";
@@ -533,7 +551,7 @@ function sucheTaste(e: KeyboardEvent): void {
     void listeLaden();
     box.blur();
   } else if (e.key === "Enter") {
-    const erste = TU.q("#liste .zeile[data-id], #liste .notiz-zeile, #liste .spam-zeile, #liste .kontakt-zeile") as HTMLElement | null;
+    const erste = TU.q(ZEILEN) as HTMLElement | null;
     erste?.click();
   }
 }
@@ -636,6 +654,10 @@ export function listeAnbinden(): void {
     if ((e.key === "Enter" || e.key === " ") && t?.dataset.tat) {
       e.preventDefault();
       t.click();
+    } else if ((e.key === "ArrowDown" || e.key === "ArrowUp") && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey && t?.closest(ZEILEN)) {
+      // a list of options: the arrows go from row to row; above the first one the search box takes the focus again
+      e.preventDefault();
+      if (!zeileWeiter(t, e.key === "ArrowDown" ? 1 : -1) && e.key === "ArrowUp") (TU.$("suche") as HTMLInputElement | null)?.focus();
     }
   });
   const fav = TU.$("favoriten");

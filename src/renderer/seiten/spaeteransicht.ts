@@ -72,6 +72,12 @@ async function jetztSenden(id: number): Promise<void> {
   void zahlenNeu();
 }
 
+// The chat actions reload this list but not the counts, which only the chat lists bring along: the Later badge is asked for here.
+async function zuruecknehmen(tat: Promise<void>): Promise<void> {
+  await tat;
+  await zahlenNeu();
+}
+
 function bauen(a: KanalErfolge["geplant:liste"]): DocumentFragment {
   const k = TU.z.kontoId;
   const geplant = (Array.isArray(a.geplant) ? a.geplant : []).filter((g) => k === null || g.konto === k);
@@ -90,13 +96,13 @@ function bauen(a: KanalErfolge["geplant:liste"]): DocumentFragment {
   if (versteckt.length) {
     f.appendChild(trenner("Hidden until later", "t-versteckt"));
     for (const c of versteckt) {
-      f.appendChild(zeile(`s${c.id}`, c, c.kontoZuletzt, c.titel, TU.T("Back {wann}", { wann: TU.wannKlein(c.schlummer) }), chatDetail(c), TU.T("Show again"), () => TU.schlummern(c, 0)));
+      f.appendChild(zeile(`s${c.id}`, c, c.kontoZuletzt, c.titel, TU.T("Back {wann}", { wann: TU.wannKlein(c.schlummer) }), chatDetail(c), TU.T("Show again"), () => zuruecknehmen(TU.schlummern(c, 0))));
     }
   }
   if (erinnert.length) {
     f.appendChild(trenner("Reminders", "t-erinnern"));
     for (const c of erinnert) {
-      f.appendChild(zeile(`e${c.id}`, c, c.kontoZuletzt, c.titel, TU.T("If no reply by {wann}", { wann: TU.wannKlein(c.erinnern) }), chatDetail(c), TU.T("Cancel"), () => TU.erinnern(c, 0)));
+      f.appendChild(zeile(`e${c.id}`, c, c.kontoZuletzt, c.titel, TU.T("If no reply by {wann}", { wann: TU.wannKlein(c.erinnern) }), chatDetail(c), TU.T("Cancel"), () => zuruecknehmen(TU.erinnern(c, 0))));
     }
   }
   return f;
