@@ -57,7 +57,7 @@ describe("attachments of a sender", () => {
     expect(await b.rufen("nachricht:anhang", mailId, 6, "oeffnen")).toEqual({ ok: true, art: "offen" });
     expect(holen).toHaveBeenCalledTimes(1);
     const offen = b.schale.desktop.geoeffnet.slice(vorher);
-    expect(offen.map((o) => o.ziel)).toEqual([join(b.schale.pfade.temp, "Tumra", String(mailId), "report.pdf"), join(b.schale.pfade.temp, "Tumra", String(mailId), "report.pdf")]);
+    expect(offen.map((o) => o.ziel)).toEqual([join(b.schale.pfade.temp, "Tumra", String(mailId), "6", "report.pdf"), join(b.schale.pfade.temp, "Tumra", String(mailId), "6", "report.pdf")]);
     // "passwd" has no openable extension: the save dialog comes instead, cancelled here
     b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: null });
     expect(await b.rufen("nachricht:anhang", mailId, 11, "oeffnen")).toEqual({ ok: false });
@@ -86,6 +86,19 @@ describe("attachments of a sender", () => {
     expect(Buffer.from(r.daten, "base64").toString()).toBe("inhalt 12");
     for (const q of [{ nachrichtId: mailId, index: 99 }, { nachrichtId: 999_999, index: 0 }, { nachrichtId: "x", index: 0 }, {}]) {
       expect(await b.rufen("datei:lesen", q)).toEqual({ fehler: "weg" });
+    }
+  });
+
+  it("keeps apart two attachments whose safe names agree: each opens and previews with its own bytes", async () => {
+    // 12 and 13 are both "rechnung.pdf"; 7 ("../../ausbruch.txt") and a plain "ausbruch.txt" would agree the same way
+    const vorher = b.schale.desktop.geoeffnet.length;
+    for (const i of [12, 13]) expect(await b.rufen("nachricht:anhang", mailId, i, "oeffnen")).toEqual({ ok: true, art: "offen" });
+    const offen = b.schale.desktop.geoeffnet.slice(vorher).map((o) => o.ziel);
+    expect(new Set(offen).size).toBe(2);
+    expect(offen.map((z) => readFileSync(z, "utf8"))).toEqual(["inhalt 12", "inhalt 13"]);
+    for (const i of [12, 13, 12]) {
+      const r = await b.rufen("datei:lesen", { nachrichtId: mailId, index: i });
+      expect(Buffer.from(r.daten, "base64").toString()).toBe(`inhalt ${i}`);
     }
   });
 });

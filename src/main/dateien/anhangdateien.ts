@@ -88,9 +88,12 @@ export async function tempWurzel(l: DateiStand): Promise<string> {
   return wurzel;
 }
 
-/** The folder of a message's opened or previewed attachment copies. */
-async function kopienOrdner(l: DateiStand, id: number): Promise<string> {
-  return join(await tempWurzel(l), String(Math.floor(id)));
+/**
+ * The folder of one attachment's opened or previewed copy, inside its message's folder. One folder per index:
+ * two attachments whose safe names agree ("a/x.pdf" and "x.pdf", or a name given twice) keep their own bytes.
+ */
+async function kopienOrdner(l: DateiStand, id: number, index: number): Promise<string> {
+  return join(await tempWurzel(l), String(Math.floor(id)), String(Math.floor(index)));
 }
 
 /** Marks a written file as downloaded from the internet where the system keeps such a mark. */
@@ -99,8 +102,8 @@ export async function markieren(l: DateiStand, pfad: string): Promise<void> {
 }
 
 /** The copy of an attachment in its message's folder, fetched and written (and marked) when there is none yet. */
-export async function anhangKopie(l: DateiStand, id: number, a: Anhang): Promise<{ pfad: string; neu: boolean }> {
-  const ordner = await kopienOrdner(l, id);
+export async function anhangKopie(l: DateiStand, id: number, index: number, a: Anhang): Promise<{ pfad: string; neu: boolean }> {
+  const ordner = await kopienOrdner(l, id, index);
   const pfad = imOrdner(ordner, dateiName(a.name));
   const da = await stat(pfad).then((s) => s.isFile(), () => false);
   if (da) return { pfad, neu: false };
@@ -112,9 +115,9 @@ export async function anhangKopie(l: DateiStand, id: number, a: Anhang): Promise
 }
 
 /** The bytes of an existing copy, or null. */
-export async function kopieLesen(l: DateiStand, id: number, a: Anhang): Promise<Buffer | null> {
+export async function kopieLesen(l: DateiStand, id: number, index: number, a: Anhang): Promise<Buffer | null> {
   try {
-    return await readFile(imOrdner(await kopienOrdner(l, id), dateiName(a.name)));
+    return await readFile(imOrdner(await kopienOrdner(l, id, index), dateiName(a.name)));
   } catch {
     return null;
   }

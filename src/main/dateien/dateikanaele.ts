@@ -87,7 +87,7 @@ kanal("nachricht:anhang", async (l, id, index, art) => {
   if (!holbar(l, id, [a])) return { fehler: "offline" };
   const s = l.schale;
   if (art === "oeffnen" && oeffenbar(dateiName(a.name))) {
-    const { pfad } = await anhangKopie(l, id, a);
+    const { pfad } = await anhangKopie(l, id, index, a);
     const fehler = await s.dateiOeffnen(pfad);
     return fehler ? { fehler: "oeffnen" } : { ok: true, art: "offen" };
   }
@@ -120,10 +120,10 @@ kanal("datei:lesen", async (l, quelle) => {
   const a = n ? anhaengeVon(n)[index] : undefined;
   if (!a) return { fehler: "weg" };
   if (a.groesse > DATEI_MAX) return { fehler: "zu-gross" };
-  let daten = await kopieLesen(l, id, a);
+  let daten = await kopieLesen(l, id, index, a);
   if (!daten && holbar(l, id, [a])) {
     try {
-      daten = await lesenHoechstens((await anhangKopie(l, id, a)).pfad, DATEI_MAX);
+      daten = await lesenHoechstens((await anhangKopie(l, id, index, a)).pfad, DATEI_MAX);
     } catch (f) {
       if (f instanceof KanalFehler && f.art === "zu-gross") throw f;
       protokoll.warn("preview", "attachment not fetched", f);

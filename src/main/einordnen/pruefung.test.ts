@@ -81,8 +81,19 @@ describe("misleading links", () => {
     ["mailto links are not looked at", a("mailto:x@evil.example", "paypal.com"), null],
     ["a file name is no web address", a("https://files.example.net/d/123", "Invoice-2026.pdf"), null],
     ["an unknown ending is no web address", a("https://files.example.net/d/123", "notes.txt"), null],
+    ["a reference that is no dot", a("https://evil.example/x", "Caf&#233; menu"), null],
+    ["the same domain with a full stop", a("https://www.paypal.com/x", "paypal.com."), null],
   ])("%s", (_name, html, erwartet) => {
     expect(verdaechtigerLink(html)).toEqual(erwartet);
+  });
+
+  // Spellings a reader sees as the plain domain.
+  it.each([
+    ["a dot as a reference", "paypal&#46;com"], ["a dot as a hex reference", "paypal&#x2e;com"], ["a named full stop", "paypal&period;com"],
+    ["a zero-width space after", "paypal.com&#8203;"], ["a zero-width space before", "\u200bpaypal.com"], ["a soft hyphen inside", "pay\u00adpal.com"],
+    ["a sentence's full stop", "www.paypal.com."],
+  ])("warns for the shown domain written with %s", (_name, text) => {
+    expect(verdaechtigerLink(a("https://evil.example/x", text))).toEqual({ art: "link", zeigt: "paypal.com", geht: "evil.example" });
   });
 
   it("gives the display-name warning before DMARC and DMARC before links", () => {

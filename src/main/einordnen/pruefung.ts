@@ -122,15 +122,27 @@ export function dmarcFehler(kopf: unknown, von: unknown, vertraute: unknown): Wa
 const LINK_MAX = 300;
 const WEBADRESSE = /^(?:https?:\/\/)?((?:[a-z0-9-]+\.)+[a-z]{2,})(?:[/?#:]\S*)?$/i;
 
+/** Numeric references and "&period;" read, invisible format characters (zero-width, soft hyphen) dropped: the text as a reader sees it. */
+function zeichenLesen(s: string): string {
+  return s
+    .replace(/&#(?:x([0-9a-f]{1,6})|([0-9]{1,7}));?/gi, (g, hex?: string, dez?: string) => {
+      const code = hex ? parseInt(hex, 16) : Number(dez);
+      return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : g;
+    })
+    .replace(/&period;/gi, ".")
+    .replace(/\p{Cf}/gu, "");
+}
+
 /** A "link" warning for the first link whose text shows one web domain and leads to another; else null. */
 export function verdaechtigerLink(html: unknown): Warnung | null {
   for (const { href, inhalt } of htmlLinks(alsText(html), LINK_MAX)) {
-    // A shown domain has a dot, and nothing below writes one into the text.
-    if (!/^https?:\/\/[^\s"'>]+$/i.test(href) || !inhalt.includes(".")) continue;
-    const roh = inhalt.replace(/<[^>]*>/g, "").replace(/&nbsp;/gi, " ");
+    // A shown domain has a dot, written as itself or as a character reference.
+    if (!/^https?:\/\/[^\s"'>]+$/i.test(href) || !(inhalt.includes(".") || inhalt.includes("&"))) continue;
+    const roh = zeichenLesen(inhalt.replace(/<[^>]*>/g, "")).replace(/&nbsp;/gi, " ");
     // a picture's tag takes the dot with it
     if (!roh.includes(".")) continue;
-    const text = einfacheLeerzeichen(roh).trim();
+    // the full stop of a sentence is no part of the address a reader sees
+    const text = einfacheLeerzeichen(roh).trim().replace(/\.$/, "");
     const gezeigt = WEBADRESSE.exec(text)?.[1];
     // A file name such as "report.pdf" has the shape of a host; only a real top-level domain makes it one.
     if (!gezeigt || domains().parse(gezeigt).isIcann !== true) continue;

@@ -1,6 +1,6 @@
 // Proves that mail HTML is cleaned of everything hostile while harmless content stays, and how pictures are shown, hidden or proxied.
 import { describe, it, expect } from "vitest";
-import { reinigen } from "./reinigen";
+import { reinigen, tiefeBegrenzen } from "./reinigen";
 import { seite, CSP, eigenerGrund } from "./seite";
 
 const proxy = (u: string) => "tumra-mail://bild/k?u=" + encodeURIComponent(u);
@@ -153,6 +153,28 @@ describe("reinigen pictures", () => {
     expect(reinigen(html, { vorschau: true }).html).not.toContain("View this");
     expect(reinigen(html, { vorschau: true }).html).toContain("Angebote");
     expect(reinigen(html, false).html).toContain("View this");
+  });
+});
+
+describe("reinigen of deeply nested HTML", () => {
+  // The longest a stored mail's HTML may be, of nothing but opening tags: unbounded, the parser held the process for seconds.
+  it("keeps at most 512 unclosed elements and all the text inside them", () => {
+    const bomb = "<b>x".repeat(204_000);
+    const r = reinigen(`<p>vorn</p>${bomb}<i>hinten</i>`, false).html;
+    expect(r.match(/<b>/g)?.length).toBe(512);
+    expect(r.match(/x/g)?.length).toBe(204_000);
+    // below the limit the <i> goes too, its text stays
+    expect([r.startsWith("<p>vorn</p><b>x"), r.includes("xhinten</b>"), r.includes("<i>")]).toEqual([true, true, false]);
+  });
+
+  it("leaves closed, sibling-closed and moderately nested markup as it was", () => {
+    const faelle = [
+      "<table><tr><td>".repeat(40) + "mitte" + "</td></tr></table>".repeat(40),
+      "<p>a".repeat(3_000) + "<ul>" + "<li>b".repeat(3_000) + "</ul>",
+      "<span>c</span><br><img src=x>".repeat(3_000),
+      "<div>".repeat(500) + "<i/>".repeat(600) + "d" + "</div>".repeat(500),
+    ];
+    for (const html of faelle) expect(tiefeBegrenzen(html)).toBe(html);
   });
 });
 

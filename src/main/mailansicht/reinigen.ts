@@ -221,11 +221,45 @@ function umwandeln(regel: Regel) {
   };
 }
 
+// The parser's cost per opening tag grows with the depth of open elements: a mail of nothing but "<b>" would hold the
+// main process for seconds at each opening. Deeper than a browser builds anyway, opening tags are dropped, text kept.
+const TIEFE_MAX = 512;
+const OHNE_TIEFE = new Set([
+  "area", "base", "br", "col", "embed", "hr", "img", "input", "link", "meta", "param", "source", "track", "wbr",
+  // closed by their next sibling, so a run of them stays flat
+  "p", "li", "dt", "dd", "tr", "td", "th", "option", "optgroup", "rb", "rt", "rp", "rtc", "tbody", "thead", "tfoot",
+]);
+
+/** The HTML with every opening tag below TIEFE_MAX unclosed elements removed, and as many closing tags after them. */
+export function tiefeBegrenzen(html: string): string {
+  if (html.length < TIEFE_MAX * 3) return html;
+  let tiefe = 0;
+  let weg = 0;
+  return html.replace(/<(\/?)([a-zA-Z][a-zA-Z0-9:-]*)\b[^>]*>/g, (tag, zu: string, name: string) => {
+    const n = name.toLowerCase();
+    if (OHNE_TIEFE.has(n) || tag.endsWith("/>")) return tag;
+    if (zu) {
+      if (weg > 0) {
+        weg--;
+        return "";
+      }
+      if (tiefe > 0) tiefe--;
+      return tag;
+    }
+    if (tiefe >= TIEFE_MAX) {
+      weg++;
+      return "";
+    }
+    tiefe++;
+    return tag;
+  });
+}
+
 /** Sanitises a mail's HTML for its page; counts the remote pictures not shown (0 for HTML without any). */
 export function reinigen(html: unknown, vorgabe?: BildVorgabe | boolean | null): Gereinigt {
   const v = vorgabeLesen(vorgabe);
   const regel = new Regel(v);
-  const roh = typeof html === "string" ? html : "";
+  const roh = tiefeBegrenzen(typeof html === "string" ? html : "");
   const sauber = reiniger()(roh, {
     allowedTags: ELEMENTE,
     allowedAttributes: {
