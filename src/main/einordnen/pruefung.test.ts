@@ -83,6 +83,8 @@ describe("misleading links", () => {
     ["an unknown ending is no web address", a("https://files.example.net/d/123", "notes.txt"), null],
     ["a reference that is no dot", a("https://evil.example/x", "Caf&#233; menu"), null],
     ["the same domain with a full stop", a("https://www.paypal.com/x", "paypal.com."), null],
+    ["an address written as references", a("&#x68;ttps&#58;//evil.example/x", "paypal.com"), { art: "link", zeigt: "paypal.com", geht: "evil.example" }],
+    ["the shown domain's address written as references", a("&#104;ttps://www.paypal.com/x", "paypal.com"), null],
   ])("%s", (_name, html, erwartet) => {
     expect(verdaechtigerLink(html)).toEqual(erwartet);
   });

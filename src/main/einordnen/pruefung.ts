@@ -135,7 +135,10 @@ function zeichenLesen(s: string): string {
 
 /** A "link" warning for the first link whose text shows one web domain and leads to another; else null. */
 export function verdaechtigerLink(html: unknown): Warnung | null {
-  for (const { href, inhalt } of htmlLinks(alsText(html), LINK_MAX)) {
+  for (const link of htmlLinks(alsText(html), LINK_MAX)) {
+    const { inhalt } = link;
+    // the address as the browser follows it, its characters possibly written as references
+    const href = zeichenLesen(entitaetenLesen(link.href)).trim();
     // A shown domain has a dot, written as itself or as a character reference.
     if (!/^https?:\/\/[^\s"'>]+$/i.test(href) || !(inhalt.includes(".") || inhalt.includes("&"))) continue;
     const roh = zeichenLesen(inhalt.replace(/<[^>]*>/g, "")).replace(/&nbsp;/gi, " ");
@@ -148,7 +151,7 @@ export function verdaechtigerLink(html: unknown): Warnung | null {
     if (!gezeigt || domains().parse(gezeigt).isIcann !== true) continue;
     let ziel: string;
     try {
-      ziel = new URL(entitaetenLesen(href)).hostname;
+      ziel = new URL(href).hostname;
     } catch {
       continue;
     }
