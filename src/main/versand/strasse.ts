@@ -10,7 +10,7 @@ import { antwortRollen, bauen, notizBauen, personenLesen, type Anhang, type Bezu
 import type { KontoZeile } from "../speicher";
 import { UNDO_SEKUNDEN, UNDO_STANDARD } from "../../gemeinsam/rueckgaengig";
 import type { ListenChat } from "../../gemeinsam/seitensaetze";
-import { zufallsId } from "../speicher/hilfen";
+import { jsonListe, zufallsId } from "../speicher/hilfen";
 import { spaeterLaden } from "../start/spaetladen";
 import { GRUND_UNTERBROCHEN, type Warteschlange } from "./schlange";
 import { jetztVon, type Absage, type VersandUmfeld } from "./versandumfeld";
@@ -51,12 +51,7 @@ function ohne(liste: Person[], weg: Person[]): Person[] {
 
 /** The attachment list a stored message keeps: name, type and size of each. */
 function anhangListe(m: Zeile): Array<Record<string, unknown>> {
-  try {
-    const l: unknown = JSON.parse(text(m.anhaenge) || "[]");
-    return Array.isArray(l) ? l.filter((x): x is Record<string, unknown> => x !== null && typeof x === "object") : [];
-  } catch {
-    return [];
-  }
+  return jsonListe(m.anhaenge).filter((x): x is Record<string, unknown> => x !== null && typeof x === "object");
 }
 
 const mitglieder = (chat: ListenChat): Person[] => chat.leute.map((p) => ({ adresse: p.adresse, name: p.name }));
