@@ -1,4 +1,4 @@
-// A fake update feed on loopback: a feed document signed with Ed25519 and the update file it names, with switches that spoil the checksum, the signature or the origin.
+// A fake update feed on loopback: a feed document signed with Ed25519 and the update file it names, with switches that spoil the checksum, the signature, the origin or the line.
 import { createHash, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import { stoppen } from "./oauthfake";
@@ -9,8 +9,12 @@ export interface UpdateFeed {
   schluessel: string;
   version: string;
   datei: Buffer;
-  /** Switches: the feed states another SHA-512, is signed by another key, or redirects to another origin. */
-  stoerung: "" | "summe" | "signatur" | "umleitung" | "groesse";
+  /**
+   * Switches: the feed states another SHA-512, is signed by another key, redirects to another origin, states a
+   * size one short; the feed never ends; the file comes in 20 pieces 60 ms apart, stops halfway and waits, or
+   * breaks off halfway.
+   */
+  stoerung: "" | "summe" | "signatur" | "umleitung" | "groesse" | "endlos" | "langsam" | "stockt" | "abbruch";
   anfragen: { pfad: string; kopf: IncomingHttpHeaders }[];
   stop(): Promise<void>;
 }
@@ -44,10 +48,37 @@ export async function starteUpdateFeed(o: { version?: string; datei?: Buffer } =
     const pfad = new URL(anfrage.url ?? "/", "http://x").pathname;
     anfragen.push({ pfad, kopf: anfrage.headers });
     if (pfad === "/feed.json") {
+      if (f.stoerung === "endlos") {
+        antwort.writeHead(200, { "Content-Type": "application/json" });
+        const weiter = () => {
+          if (antwort.destroyed) return;
+          if (antwort.write("[".repeat(64 * 1024))) setImmediate(weiter);
+          else antwort.once("drain", weiter);
+        };
+        return weiter();
+      }
       if (f.stoerung === "umleitung") return antwort.writeHead(302, { Location: `${anderswoBasis}/feed.json` }).end();
       return antwort.writeHead(200, { "Content-Type": "application/json" }).end(feedText(f.stoerung === "signatur" ? fremd : paar.privateKey));
     }
-    if (pfad === `/tumra-${f.version}.tar.gz`) return antwort.writeHead(200, { "Content-Type": "application/octet-stream" }).end(f.datei);
+    if (pfad === `/tumra-${f.version}.tar.gz`) {
+      antwort.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": String(f.datei.length) });
+      const haelfte = Math.floor(f.datei.length / 2);
+      if (f.stoerung === "stockt") return void antwort.write(f.datei.subarray(0, haelfte));
+      if (f.stoerung === "abbruch") return void antwort.write(f.datei.subarray(0, haelfte), () => antwort.destroy());
+      if (f.stoerung !== "langsam") return void antwort.end(f.datei);
+      const stueck = Math.ceil(f.datei.length / 20);
+      let i = 0;
+      const uhr = setInterval(() => {
+        if (antwort.destroyed) return clearInterval(uhr);
+        antwort.write(f.datei.subarray(i, i + stueck));
+        i += stueck;
+        if (i >= f.datei.length) {
+          clearInterval(uhr);
+          antwort.end();
+        }
+      }, 60);
+      return;
+    }
     antwort.writeHead(404).end();
   });
   const basis = await lauschen(server);

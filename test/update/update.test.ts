@@ -23,12 +23,12 @@ afterAll(async () => {
   await ordnerEntfernen(ordner);
 });
 
-function aufbau(lauf: string, mehr: Partial<UpdateUmfeld> = {}) {
+function aufbau(lauf: string, mehr: Partial<UpdateUmfeld> = {}, wartenMs?: number) {
   const daten = join(ordner, lauf);
   mkdirSync(daten, { recursive: true });
   const schale = { beenden: vi.fn(), neuStarten: vi.fn() };
   const gesendet: string[] = [];
-  const a = feedAktualisierer({ feed: feed.feed, schluessel: feed.schluessel, version: "0.1.0", vorab: "vorab-test", abruf: fetch, ordner: join(daten, "update"), schale });
+  const a = feedAktualisierer({ feed: feed.feed, schluessel: feed.schluessel, version: "0.1.0", vorab: "vorab-test", abruf: fetch, ordner: join(daten, "update"), schale, wartenMs });
   const u = new Updates({
     an: true, daten, laden: () => a, aufAufwachen: () => undefined, senden: (v) => void gesendet.push(v), fenster: () => null, erlaubt: () => true, ...mehr,
   });
@@ -53,8 +53,9 @@ describe("the feed updater", () => {
     expect(feed.anfragen.every((a) => a.kopf["x-tumra-vorab"] === "vorab-test")).toBe(true);
     expect(protokollText()).toContain("version 0.2.0 downloaded");
 
+    // the user asked for it: the app comes back with its window, not hidden in the tray
     expect(u.jetzt()).toBe(true);
-    expect(schale.neuStarten).toHaveBeenCalledWith(["--hintergrund"]);
+    expect(schale.neuStarten).toHaveBeenCalledWith([]);
     expect(schale.beenden).toHaveBeenCalledTimes(1);
     expect(JSON.parse(readFileSync(join(staging, "installieren.json"), "utf8"))).toMatchObject({ version: "0.2.0" });
     u.stopp();
@@ -74,6 +75,36 @@ describe("the feed updater", () => {
     expect(gesendet).toEqual([]);
     expect(existsSync(staging) ? readdirSync(staging) : []).toEqual([]);
     expect(protokollText()).toContain(`update discarded | ${grund}`);
+    u.stopp();
+  });
+
+  it.each([
+    ["endlos", "update feed too large"],
+    ["stockt", "update download stalled"],
+    ["abbruch", "update failed"],
+  ] as const)("gives up a line that misbehaves (%s) soon, with nothing staged", async (stoerung, grund) => {
+    feed.stoerung = stoerung;
+    const { u, gesendet, staging } = aufbau(`leitung-${stoerung}`, {}, 400);
+    u.starten();
+    await u.pruefen();
+    expect(u.bereit()).toBeNull();
+    expect(gesendet).toEqual([]);
+    expect(existsSync(staging) ? readdirSync(staging) : []).toEqual([]);
+    expect(protokollText()).toContain(grund);
+    u.stopp();
+  });
+
+  it("takes a download slower than the wait limit as long as it keeps coming, once when asked twice, and drops older staged versions", async () => {
+    feed.stoerung = "langsam";
+    const { u, gesendet, staging } = aufbau("langsam", {}, 400);
+    mkdirSync(join(staging, "0.1.5"), { recursive: true });
+    u.starten();
+    await Promise.all([u.pruefen(), u.pruefen()]);
+    expect(u.bereit()).toBe("0.2.0");
+    expect(gesendet).toEqual(["0.2.0"]);
+    expect(feed.anfragen.filter((a) => a.pfad.endsWith(".tar.gz"))).toHaveLength(1);
+    expect(readFileSync(join(staging, "0.2.0", "tumra-0.2.0.tar.gz")).equals(feed.datei)).toBe(true);
+    expect(readdirSync(staging)).toEqual(["0.2.0"]);
     u.stopp();
   });
 

@@ -1,7 +1,7 @@
 // The update feed: fetched from its one origin, its signature checked with the configured key, the new version downloaded and its SHA-512 checked before it is staged.
 import { createHash, createPublicKey, verify } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 
@@ -27,6 +27,8 @@ export interface FeedVorgabe {
   abruf: typeof fetch;
   /** Where verified versions are staged. */
   ordner: string;
+  /** How long an answer's head, and then each piece of its body, may keep us waiting (default 30 s). */
+  wartenMs?: number;
 }
 
 /** A verified, staged version. */
@@ -57,29 +59,65 @@ export function neuer(a: string, b: string): boolean {
   return x.vor === "" || (y.vor !== "" && x.vor > y.vor);
 }
 
-/** GET within the feed's origin: a redirect to another origin is refused, whatever it points at. */
-async function holen(url: string, v: FeedVorgabe): Promise<Response> {
+/** An answer whose body is read piece by piece; `stueck` waits at most the wait limit for the next piece. */
+interface Antwort {
+  a: Response;
+  /** The next piece, or null at the end; rejects as "netz" when the body stalls or breaks off. */
+  stueck(): Promise<Uint8Array | null>;
+  abbrechen(): Promise<void>;
+}
+
+/**
+ * GET within the feed's origin: a redirect to another origin is refused, whatever it points at. The wait limit
+ * holds for the head and then for each piece of the body, never for the whole download, so a large version on a
+ * slow line still arrives while a stalled one is given up.
+ */
+async function holen(url: string, v: FeedVorgabe): Promise<Antwort> {
   const herkunft = new URL(v.feed).origin;
+  const warten = v.wartenMs ?? ZEIT_MS;
   let ziel = url;
   for (let hop = 0; hop <= WEITER_MAX; hop++) {
     if (new URL(ziel).origin !== herkunft) throw new UpdateFehler("eingabe", "update feed redirected elsewhere");
+    const halt = new AbortController();
+    let uhr = setTimeout(() => halt.abort(new Error("update feed did not answer in time")), warten);
+    const netz = (f: unknown) => new UpdateFehler("netz", String((halt.signal.reason as Error | undefined)?.message ?? (f as Error)?.message ?? f).slice(0, 200));
     let a: Response;
     try {
-      a = await v.abruf(ziel, { headers: { "x-tumra-vorab": v.vorab }, redirect: "manual", signal: AbortSignal.timeout(ZEIT_MS) });
+      a = await v.abruf(ziel, { headers: { "x-tumra-vorab": v.vorab }, redirect: "manual", signal: halt.signal });
     } catch (f) {
-      throw new UpdateFehler("netz", String((f as Error)?.message ?? f).slice(0, 200));
+      clearTimeout(uhr);
+      throw netz(f);
     }
+    const leser = a.body?.getReader();
+    const abbrechen = async () => {
+      clearTimeout(uhr);
+      await leser?.cancel().catch(() => undefined);
+    };
+    const stueck = async (): Promise<Uint8Array | null> => {
+      if (!leser) return null;
+      clearTimeout(uhr);
+      uhr = setTimeout(() => halt.abort(new Error("update download stalled")), warten);
+      try {
+        const { done, value } = await leser.read();
+        if (done) clearTimeout(uhr);
+        return done ? null : value;
+      } catch (f) {
+        clearTimeout(uhr);
+        throw netz(f);
+      }
+    };
+    clearTimeout(uhr);
     const ort = a.headers.get("location");
     if (a.status >= 300 && a.status < 400 && ort) {
-      await a.body?.cancel().catch(() => undefined);
+      await abbrechen();
       ziel = new URL(ort, ziel).toString();
       continue;
     }
     if (!a.ok) {
-      await a.body?.cancel().catch(() => undefined);
+      await abbrechen();
       throw new UpdateFehler(a.status >= 500 ? "netz" : "anders", `update feed answered HTTP ${a.status}`);
     }
-    return a;
+    return { a, stueck, abbrechen };
   }
   throw new UpdateFehler("eingabe", "update feed redirected too often");
 }
@@ -94,8 +132,18 @@ interface FeedInhalt {
 /** The feed's signed content, or a failure of kind "eingabe" when the signature or its fields do not hold. */
 async function feedLesen(v: FeedVorgabe): Promise<FeedInhalt> {
   const a = await holen(v.feed, v);
-  const text = await a.text();
-  if (text.length > FEED_MAX) throw new UpdateFehler("zu-gross", "update feed too large");
+  // read no further than the limit: a feed that answers without end must not fill the memory
+  const teile: Uint8Array[] = [];
+  let laenge = 0;
+  for (let t = await a.stueck(); t; t = await a.stueck()) {
+    laenge += t.byteLength;
+    if (laenge > FEED_MAX) {
+      await a.abbrechen();
+      throw new UpdateFehler("zu-gross", "update feed too large");
+    }
+    teile.push(t);
+  }
+  const text = Buffer.concat(teile).toString("utf8");
   let huelle: { inhalt?: unknown; signatur?: unknown };
   try {
     huelle = JSON.parse(text) as typeof huelle;
@@ -125,6 +173,14 @@ async function feedLesen(v: FeedVorgabe): Promise<FeedInhalt> {
   return { version, datei, sha512, groesse };
 }
 
+/** Removes the folders of versions staged before `behalten`: each may hold up to a gigabyte nobody will install. */
+async function aeltereEntfernen(ordner: string, behalten: string): Promise<void> {
+  const da = await readdir(ordner, { withFileTypes: true }).catch(() => []);
+  for (const e of da) {
+    if (e.isDirectory() && e.name !== behalten) await rm(join(ordner, e.name), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
 /**
  * Checks the feed and stages a newer version once its bytes match the signed SHA-512 and size; null when there is
  * none newer. A version that fails any check is removed before the failure is thrown.
@@ -141,18 +197,26 @@ export async function updateHolen(v: FeedVorgabe): Promise<Bereit | null> {
     const hash = createHash("sha512");
     let n = 0;
     const aus = createWriteStream(tmp, { mode: 0o600 });
+    let schreibFehler: unknown = null;
     const geschrieben = new Promise<void>((fertig, fehler) => {
       aus.on("finish", fertig);
-      aus.on("error", fehler);
+      aus.on("error", (f) => {
+        schreibFehler = f;
+        fehler(f);
+      });
     });
+    geschrieben.catch(() => undefined);
     try {
-      for await (const stueck of (a.body ?? []) as AsyncIterable<Uint8Array>) {
+      for (let stueck = await a.stueck(); stueck; stueck = await a.stueck()) {
         n += stueck.byteLength;
         if (n > f.groesse) throw new UpdateFehler("eingabe", "update larger than the feed says");
         hash.update(stueck);
-        if (!aus.write(stueck)) await new Promise<void>((r) => aus.once("drain", () => r()));
+        // a failed write (a full disk) closes the stream and never drains: the wait ends with the close too
+        if (!aus.write(stueck)) await new Promise<void>((r) => (aus.once("drain", () => r()), aus.once("close", () => r())));
+        if (schreibFehler) throw schreibFehler;
       }
     } finally {
+      await a.abbrechen();
       aus.end();
       await geschrieben;
     }
@@ -160,6 +224,7 @@ export async function updateHolen(v: FeedVorgabe): Promise<Bereit | null> {
     if (hash.digest("base64") !== f.sha512) throw new UpdateFehler("eingabe", "update checksum does not match");
     await rename(tmp, pfad);
     await writeFile(join(ordner, "bereit.json"), JSON.stringify({ version: f.version, datei: f.datei, sha512: f.sha512 }), { mode: 0o600 });
+    await aeltereEntfernen(v.ordner, f.version);
     return { version: f.version, pfad, sha512: f.sha512 };
   } catch (e) {
     await rm(ordner, { recursive: true, force: true }).catch(() => undefined);

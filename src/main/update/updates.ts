@@ -134,21 +134,27 @@ export class Updates {
 export function feedAktualisierer(v: FeedVorgabe & { schale: Pick<Schale, "beenden" | "neuStarten"> }): Aktualisierer {
   const hoerer = { heruntergeladen: new Set<(version: string) => void>(), fehler: new Set<(f: unknown) => void>() };
   let bereit: string | null = null;
+  // A long download outlasts the next timer or a wake-up: a second check then waits for it, never writes beside it.
+  let laeuft: Promise<void> | null = null;
+  async function pruefen(): Promise<void> {
+    if (bereit) return;
+    let b;
+    try {
+      b = await updateHolen(v);
+    } catch (f) {
+      // an update that fails its checks is gone already; only the reason is kept
+      if ((f as { art?: unknown }).art === "eingabe") protokoll.warn("update", "update discarded", f);
+      for (const h of hoerer.fehler) h(f);
+      return;
+    }
+    if (!b) return;
+    bereit = b.version;
+    for (const h of hoerer.heruntergeladen) h(b.version);
+  }
   return {
-    async pruefen() {
-      if (bereit) return;
-      let b;
-      try {
-        b = await updateHolen(v);
-      } catch (f) {
-        // an update that fails its checks is gone already; only the reason is kept
-        if ((f as { art?: unknown }).art === "eingabe") protokoll.warn("update", "update discarded", f);
-        for (const h of hoerer.fehler) h(f);
-        return;
-      }
-      if (!b) return;
-      bereit = b.version;
-      for (const h of hoerer.heruntergeladen) h(b.version);
+    pruefen() {
+      laeuft ??= pruefen().finally(() => (laeuft = null));
+      return laeuft;
     },
     installieren(still, neuStarten) {
       if (!bereit) return;
@@ -157,7 +163,9 @@ export function feedAktualisierer(v: FeedVorgabe & { schale: Pick<Schale, "beend
       } catch (f) {
         protokoll.warn("update", "install not noted", f);
       }
-      if (neuStarten) v.schale.neuStarten(still ? ["--hintergrund"] : []);
+      // "still" is the installer's own quiet: the app comes back as the user left it. Only the silent install after
+      // a hidden window starts hidden, through the marker file it writes.
+      if (neuStarten) v.schale.neuStarten([]);
       v.schale.beenden();
     },
     auf(ereignis: "heruntergeladen" | "fehler", h: (x: never) => void): Abmelden {
