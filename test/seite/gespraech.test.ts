@@ -266,20 +266,21 @@ describe("an open's first frame", () => {
 
 describe("jumping and threads", () => {
   it.each([
-    ["three pages up: loads them, blinks it and starts a reply", 3, true],
-    ["more than ten pages up: stops after ten, quietly", 12, false],
-  ])("%s", async (_fall, seiten, gefunden) => {
-    // each older page holds 80 messages; the one to show lies in the page `seiten` before the first
+    ["three pages up: loads them, blinks it and starts a reply", 3, 3, true],
+    ["24 pages up, near the chat's first mail: loads every page up to it", 24, 24, true],
+    ["not in the chat: stops at its first mail, quietly", 30, 26, false],
+  ])("%s", async (_fall, seiten, geholt, gefunden) => {
+    // each older page holds 80 messages (the chat's first is message 1); the one to show lies in the page `seiten` before the first
     let seite = 0;
     t.antworten.set("chat:oeffnen", () => antwort(7, reihe(2001, 2080)));
     t.antworten.set("chat:mehr", () => {
       seite++;
       const bis = 2000 - (seite - 1) * 80;
-      return { nachrichten: reihe(bis - 79, bis) };
+      return { nachrichten: bis > 0 ? reihe(Math.max(1, bis - 79), bis) : [] };
     });
     const ziel = 2000 - (seiten - 1) * 80 - 40;
     await js(([id]) => (TU.chatOeffnen as (i: number, o: unknown) => Promise<void>)(7, { nachricht: id }), [ziel]);
-    expect(t.rufe("chat:mehr")).toHaveLength(Math.min(seiten, 10));
+    expect(t.rufe("chat:mehr")).toHaveLength(geholt);
     const stand = await js((id) => ({
       blinkt: !!document.querySelector(`#verlauf [data-id="${id}"].blinkt`),
       antwort: (TU.schreiberChat as { s: { antwortAuf: number | null } }).s.antwortAuf,

@@ -169,7 +169,7 @@ export async function aelterLaden(): Promise<void> {
   }
 }
 
-/** Loads up to 10 older pages until the message is loaded, then shows it; answers whether it was found. */
+/** Loads older pages until the message is loaded or the chat's first one is, then builds them once; answers whether it was found. */
 export async function bisNachricht(id: number): Promise<boolean> {
   const offen = TU.z.offen;
   const v = verlauf();
@@ -177,18 +177,21 @@ export async function bisNachricht(id: number): Promise<boolean> {
   if (da()) return true;
   if (ladeSperre || !v || offen === null) return false;
   ladeSperre = true;
+  const vorher = TU.z.nachrichten.length;
   try {
-    for (let i = 0; i < 10 && TU.z.offen === offen && !da(); i++) {
+    // a search hit may lie thousands of mails back: every page is read, and the bubbles are built once at the end
+    while (TU.z.offen === offen && !da() && !TU.z.anfang) {
       const neu = await seiteDavor(offen);
-      if (TU.z.offen !== offen || !neu || neu.length === 0) break;
-      TU.z.nachrichten = [...neu, ...TU.z.nachrichten];
-      bauen(v, TU.z.nachrichten, true, false, false);
+      if (TU.z.offen !== offen || !neu) break;
+      if (neu.length === 0) TU.z.anfang = true;
+      else TU.z.nachrichten = [...neu, ...TU.z.nachrichten];
     }
   } catch {
     /* a failed page ends the search */
   } finally {
     ladeSperre = false;
   }
+  if (TU.z.offen === offen && TU.z.nachrichten.length !== vorher) bauen(v, TU.z.nachrichten, true, false, false);
   return TU.z.offen === offen && da();
 }
 

@@ -161,19 +161,30 @@ export async function listeLaden(): Promise<void> {
     return;
   }
   const mein = ++lauf;
-  const grenze = Math.min(GRENZE_MAX, Math.max(SEITE, gezeigt().length));
+  const gehalten = gezeigt().length;
+  const grenze = Math.min(GRENZE_MAX, Math.max(SEITE, gehalten));
   const zuerst = !TU.z.suche && liste()?.querySelector("[data-id]") === null;
   let a: ListenAntwort;
+  let chats: ListenChat[];
   try {
     const antwort = listeRufen(zuerst ? ERSTE : grenze);
     if (!zuerst) bildBereit(antwort);
     a = await antwort;
+    chats = Array.isArray(a?.chats) ? (a?.chats as ListenChat[]) : [];
+    // A list scrolled past one answer's limit is read on to as many rows as it held: cut at the limit, the rows
+    // under the reader would go and the list would jump away from them.
+    while (!TU.z.suche && mein === lauf && chats.length < gehalten && chats.length % GRENZE_MAX === 0 && chats.length > 0) {
+      const mehr = (await TU.C.rufen("chats:liste", { ...anfrage(), nach: nachVon(chats[chats.length - 1] as ListenChat), grenze: Math.min(GRENZE_MAX, gehalten - chats.length) } as never)) as ListenAntwort;
+      const neu = Array.isArray(mehr?.chats) ? (mehr?.chats as ListenChat[]) : [];
+      if (!mehr || mehr.fehler || !neu.length) break;
+      chats = chats.concat(neu);
+      if (neu.length < GRENZE_MAX) break;
+    }
   } catch {
     return;
   }
   // A later load, a view, filter, mailbox or search change, or an own view since then: this answer is not the list shown now.
   if (mein !== lauf || !a || a.fehler || !chatAnsicht(TU.z.ansicht)) return;
-  const chats = Array.isArray(a.chats) ? a.chats : [];
   TU.z.chats = chats;
   // a full screenful may have more behind it: should the rest not come, paging goes on from its last row
   TU.z.listeMehr = !TU.z.suche && (chats.length >= SEITE || (zuerst && chats.length === ERSTE));
@@ -207,6 +218,13 @@ export function listeSpaeter(): void {
   neuTimer = setTimeout(() => void listeLaden(), 140);
 }
 
+/** The cursor of the page after `letzter`; the trash sorts by deletion time, so its cursor carries that time too. */
+function nachVon(letzter: ListenChat): Record<string, unknown> {
+  const nach: Record<string, unknown> = { angeheftet: letzter.angeheftet, ts: letzter.letzteTs, id: letzter.id };
+  if (TU.z.ansicht === "papierkorb") nach.korbZeit = letzter.korbZeit;
+  return nach;
+}
+
 /** Asks for the page after the last held chat when the list is scrolled near its end. */
 export async function naechsteSeite(): Promise<void> {
   const l = liste();
@@ -216,11 +234,8 @@ export async function naechsteSeite(): Promise<void> {
   if (!letzter || l.scrollTop + l.clientHeight < l.scrollHeight - NACHLADEN_PX) return;
   seiteLaeuft = true;
   const mein = lauf;
-  // The trash sorts by deletion time, so its cursor carries that time, not only the newest message's.
-  const nach: Record<string, unknown> = { angeheftet: letzter.angeheftet, ts: letzter.letzteTs, id: letzter.id };
-  if (TU.z.ansicht === "papierkorb") nach.korbZeit = letzter.korbZeit;
   try {
-    const a = (await TU.C.rufen("chats:liste", { ...anfrage(), nach } as never)) as ListenAntwort;
+    const a = (await TU.C.rufen("chats:liste", { ...anfrage(), nach: nachVon(letzter) } as never)) as ListenAntwort;
     if (mein !== lauf || !a || a.fehler || !chatAnsicht(TU.z.ansicht)) return;
     const neu = Array.isArray(a.chats) ? a.chats : [];
     TU.z.chats = [...chats, ...neu];
