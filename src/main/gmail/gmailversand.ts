@@ -7,6 +7,8 @@ import type { Kontingent } from "./kontingent";
 export interface GmailSendeOptionen {
   api?: string | undefined;
   holen?: Holen | undefined;
+  /** A fresh token after the service refused the current one; without it a 401 is tried once more with the same token. */
+  erneuern?: (() => Promise<string>) | undefined;
 }
 
 const KOPF_MAX = 65_536;
@@ -37,7 +39,19 @@ function gewortet(e: unknown): unknown {
 /** Sends the raw message with the access token; answers the API's record of the sent message (its `id`, `threadId`). */
 export async function senden(token: string, roh: Buffer | string, o: GmailSendeOptionen = {}): Promise<Antwort> {
   const bytes = typeof roh === "string" ? Buffer.from(roh, "latin1") : roh;
-  const k: AnfrageKontext = { api: o.api, holen: o.holen, token: async () => token };
+  let aktuell = token;
+  let verworfen = false;
+  const k: AnfrageKontext = {
+    api: o.api,
+    holen: o.holen,
+    // a 401 drops the token: the next attempt goes with a renewed one, and a renewal that fails ends the send
+    vergessen: () => void (verworfen = true),
+    token: async () => {
+      if (verworfen && o.erneuern) aktuell = await o.erneuern();
+      verworfen = false;
+      return aktuell;
+    },
+  };
   const meta: Record<string, unknown> = {};
   const mid = IN_REPLY_TO.exec(kopfBlock(bytes))?.[1];
   if (mid) {
@@ -48,8 +62,8 @@ export async function senden(token: string, roh: Buffer | string, o: GmailSendeO
       const faden = r.messages?.[0]?.threadId;
       if (typeof faden === "string" && faden) meta.threadId = faden;
     } catch (e) {
-      // without its conversation the mail still goes; a refused sign-in does not
-      if (e instanceof GmailFehler && e.art === "anmeldung") throw e;
+      // without its conversation the mail still goes; a refused sign-in or renewal does not
+      if ((e as { art?: unknown } | null)?.art === "anmeldung") throw e;
     }
   }
   const schicken = (m: Record<string, unknown>): Promise<Antwort> => {

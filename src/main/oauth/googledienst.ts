@@ -2,7 +2,7 @@
 import { googleEndpunkte, type OAuthEndpunkte } from "./endpunkte";
 import { ergebnisSeite, OAuthFehler } from "./oauthfehler";
 import { rueckleitung } from "./rueckleitung";
-import { ablauf, nutzlast, TokenLager, tokenHolen } from "./tokenanfrage";
+import { ablauf, nutzlast, TokenLager, tokenHolen, type Zugriff } from "./tokenanfrage";
 
 /** The Gmail scope the Gmail sync needs: reading and changing mail, everything but deleting it for good. */
 export const GOOGLE_MAIL = "https://www.googleapis.com/auth/gmail.modify";
@@ -28,7 +28,7 @@ export interface GoogleAnmeldung {
 
 export interface GoogleDienst {
   anmelden(hinweis?: string, abbruch?: ((abbrechen: () => void) => void) | null): Promise<GoogleAnmeldung>;
-  zugang(kontoId: number, refresh: string): Promise<{ accessToken: string }>;
+  zugang(kontoId: number, refresh: string): Promise<Zugriff>;
   merken(kontoId: number, access: string, bis: number): void;
   vergessen(kontoId: number): void;
   idToken(refresh: string): Promise<string>;
@@ -73,13 +73,11 @@ export function google(o: GoogleOptionen): GoogleDienst {
       return { email, idToken, workspace: typeof p?.hd === "string" && p.hd !== "" };
     },
 
-    async zugang(kontoId, refresh) {
-      const accessToken = await lager.holen(kontoId, async () => {
+    zugang: (kontoId, refresh) =>
+      lager.zugriff(kontoId, async () => {
         const j = await token({ grant_type: "refresh_token", refresh_token: refresh });
         return { access: j.access_token, bis: ablauf(j) };
-      });
-      return { accessToken };
-    },
+      }),
     merken: (id, access, bis) => lager.merken(id, access, bis),
     vergessen: (id) => lager.vergessen(id),
 

@@ -4,4 +4,4 @@ export { microsoft, ausIdToken, privatAdresse, server, PRIVAT, GRAPH, MICROSOFT_
 export { OAuthFehler, ergebnisSeite, type OAuthArt } from "./oauthfehler";
 export { googleEndpunkte, microsoftEndpunkte, microsoftServer, type OAuthEndpunkte } from "./endpunkte";
 export { oauthDienste, type OAuthDienste, type OAuthUmfeld } from "./oauthbau";
-export { TokenLager } from "./tokenanfrage";
+export { TokenLager, type Zugriff } from "./tokenanfrage";

@@ -2,7 +2,7 @@
 import { microsoftEndpunkte, microsoftServer, type OAuthEndpunkte } from "./endpunkte";
 import { ergebnisSeite, OAuthFehler } from "./oauthfehler";
 import { rueckleitung } from "./rueckleitung";
-import { ablauf, nutzlast, REST_MS, TokenLager, tokenHolen, type TokenAntwort } from "./tokenanfrage";
+import { ablauf, nutzlast, REST_MS, TokenLager, tokenHolen, type TokenAntwort, type Zugriff } from "./tokenanfrage";
 
 const OUTLOOK = "https://outlook.office.com/";
 export const MICROSOFT_BEREICHE: readonly string[] = Object.freeze(["offline_access", "openid", "email", "profile", `${OUTLOOK}IMAP.AccessAsUser.All`, `${OUTLOOK}SMTP.Send`]);
@@ -53,7 +53,7 @@ export interface MicrosoftAnmeldung {
 
 export interface MicrosoftDienst {
   anmelden(hinweis?: string, abbruch?: ((abbrechen: () => void) => void) | null): Promise<MicrosoftAnmeldung>;
-  zugang(kontoId: number, refresh: string): Promise<{ accessToken: string }>;
+  zugang(kontoId: number, refresh: string): Promise<Zugriff>;
   merken(kontoId: number, access: string, bis: number): void;
   vergessen(kontoId: number): void;
   graphZugang(kontoId: number, refresh: string): Promise<string | null>;
@@ -67,9 +67,22 @@ export function microsoft(o: MicrosoftOptionen): MicrosoftDienst {
   const graph = new Map<number, { access: string; bis: number } | { nein: number }>();
   const token = (felder: Record<string, string>) =>
     tokenHolen({ url: ep.token, abruf: o.fetch, anmeldung: ANMELDUNG, ersteZeile: true, felder: { client_id: o.client, scope: MICROSOFT_BEREICHE.join(" "), ...felder } });
+  // The newest refresh token of each mailbox and those it replaced: a caller holding one the store has not caught up
+  // with yet (a renewal right after a rotation) refreshes with the newest, since a used one is void.
+  const neuste = new Map<number, { neu: string; alte: Set<string> }>();
+  const aktuell = (kontoId: number, refresh: string): string => {
+    const e = neuste.get(kontoId);
+    if (!e) return refresh;
+    if (refresh === e.neu) e.alte.clear();
+    return refresh === e.neu || e.alte.has(refresh) ? e.neu : refresh;
+  };
   // Passed on without waiting; the shell logs a failed store. A grant forgotten meanwhile is not written back.
   const gedreht = (kontoId: number, alt: string, j: TokenAntwort, gilt: () => boolean) => {
     if (typeof j.refresh_token !== "string" || !j.refresh_token || j.refresh_token === alt || !gilt()) return;
+    const e = neuste.get(kontoId) ?? { neu: alt, alte: new Set<string>() };
+    e.alte.add(alt).add(e.neu);
+    e.neu = j.refresh_token;
+    neuste.set(kontoId, e);
     void Promise.resolve()
       .then(() => o.neuerSchluessel(kontoId, j.refresh_token as string))
       .catch(() => undefined);
@@ -108,18 +121,18 @@ export function microsoft(o: MicrosoftOptionen): MicrosoftDienst {
       return { ...wer, refresh: j.refresh_token, access: j.access_token, bis: ablauf(j) };
     },
 
-    async zugang(kontoId, refresh) {
-      const accessToken = await lager.holen(kontoId, async (gilt) => {
-        const j = await token({ grant_type: "refresh_token", refresh_token: refresh });
-        gedreht(kontoId, refresh, j, gilt);
+    zugang: (kontoId, refresh) =>
+      lager.zugriff(kontoId, async (gilt) => {
+        const r = aktuell(kontoId, refresh);
+        const j = await token({ grant_type: "refresh_token", refresh_token: r });
+        gedreht(kontoId, r, j, gilt);
         return { access: j.access_token, bis: ablauf(j) };
-      });
-      return { accessToken };
-    },
+      }),
     merken: (id, access, bis) => lager.merken(id, access, bis),
     vergessen(id) {
       lager.vergessen(id);
       graph.delete(id);
+      neuste.delete(id);
       generation.set(id, gen(id) + 1);
     },
 
@@ -131,9 +144,10 @@ export function microsoft(o: MicrosoftOptionen): MicrosoftDienst {
       const g = gen(kontoId);
       const gilt = () => gen(kontoId) === g;
       try {
-        const j = await token({ grant_type: "refresh_token", refresh_token: refresh, scope: [...GRAPH, "offline_access"].join(" ") });
+        const r = aktuell(kontoId, refresh);
+        const j = await token({ grant_type: "refresh_token", refresh_token: r, scope: [...GRAPH, "offline_access"].join(" ") });
         if (gilt()) graph.set(kontoId, { access: j.access_token, bis: ablauf(j) });
-        gedreht(kontoId, refresh, j, gilt);
+        gedreht(kontoId, r, j, gilt);
         return j.access_token;
       } catch (f) {
         if ((f as OAuthFehler).art !== "netz" && gilt()) graph.set(kontoId, { nein: Date.now() });

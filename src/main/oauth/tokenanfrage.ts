@@ -71,6 +71,13 @@ interface Eintrag {
   bis: number;
 }
 
+/** A mailbox's access: the current token, and what renews it when a server refused it before its time. */
+export interface Zugriff {
+  accessToken: string;
+  /** Drops this token from the cache and answers a freshly renewed one (or the one another caller renewed meanwhile). */
+  erneuern(): Promise<string>;
+}
+
 /**
  * Access tokens per mailbox, with at most one refresh per mailbox at a time. Each mailbox has a generation that
  * `vergessen` moves on: a refresh started before it stores nothing when it ends, so a forgotten grant stays forgotten.
@@ -103,6 +110,17 @@ export class TokenLager {
 
   merken(id: number, access: string, bis: number): void {
     this.tokens.set(id, { access, bis });
+  }
+
+  /** The token and its renewal for one caller: a renewal drops only this token, so a newer one cached meanwhile stays. */
+  zugriff(id: number, erneuern: (gilt: () => boolean) => Promise<Eintrag>): Promise<Zugriff> {
+    return this.holen(id, erneuern).then((accessToken) => ({
+      accessToken,
+      erneuern: () => {
+        if (this.tokens.get(id)?.access === accessToken) this.tokens.delete(id);
+        return this.holen(id, erneuern);
+      },
+    }));
   }
 
   vergessen(id: number): void {

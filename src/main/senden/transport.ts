@@ -14,8 +14,8 @@ import { spaeterLaden } from "../start/spaetladen";
 // Loaded with the first send or login test, not at the start.
 const smtpVerbindung = spaeterLaden<typeof SMTPConnection>("nodemailer/lib/smtp-connection");
 
-/** The access of a mailbox: its password, or a record with a current OAuth access token. */
-export type SendeZugang = string | { accessToken: string };
+/** The access of a mailbox: its password, or a record with a current OAuth access token and, from the sign-in service, its renewal. */
+export type SendeZugang = string | { accessToken: string; erneuern?: () => Promise<string> };
 
 /** What a send answers: the SMTP delivery report (no `id`), or the Gmail message record (with `id`). */
 export interface SendeAntwort {
@@ -59,7 +59,9 @@ interface SmtpEinstellung {
 const einstellungen = new Map<string, SmtpEinstellung>();
 let gmail: GmailOptionen = {};
 
-const hatToken = (z: SendeZugang): z is { accessToken: string } =>
+type TokenZugang = Exclude<SendeZugang, string>;
+
+const hatToken = (z: SendeZugang): z is TokenZugang =>
   typeof z === "object" && z !== null && typeof (z as { accessToken?: unknown }).accessToken === "string";
 
 interface Server {
@@ -145,17 +147,30 @@ function umschlagPruefen(u: Umschlag): void {
   if (falsch.length || u.to.length === 0) throw new SendeFehler("eingabe", "invalid recipient address in the envelope");
 }
 
-function smtpSender(e: SmtpEinstellung): Sender {
+const abgewiesen = (f: unknown): boolean => (f as { code?: unknown } | null)?.code === "EAUTH";
+
+/**
+ * An SMTP sender. With `erneuern` (an OAuth access), a refused sign-in is tried once more on a new connection with a
+ * renewed token: the refusal comes before any byte of the message, so nothing can go twice.
+ */
+function smtpSender(e: SmtpEinstellung, erneuern?: () => Promise<SmtpEinstellung>): Sender {
+  const einmal = (mit: SmtpEinstellung, auftrag: SendeAuftrag) =>
+    mitVerbindung(mit, async (v, schritt) => {
+      if (auftrag.vorDaten && !auftrag.vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
+      const bericht = await schritt<SMTPConnection.SentMessageInfo>((fertig) =>
+        v.send({ from: auftrag.envelope.from, to: auftrag.envelope.to }, auftrag.raw, (f, i) => fertig(f, i)),
+      );
+      return { ...bericht } as SendeAntwort;
+    });
   return {
     senden: async (auftrag) => {
       umschlagPruefen(auftrag.envelope);
-      return mitVerbindung(e, async (v, schritt) => {
-        if (auftrag.vorDaten && !auftrag.vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
-        const bericht = await schritt<SMTPConnection.SentMessageInfo>((fertig) =>
-          v.send({ from: auftrag.envelope.from, to: auftrag.envelope.to }, auftrag.raw, (f, i) => fertig(f, i)),
-        );
-        return { ...bericht } as SendeAntwort;
-      });
+      try {
+        return await einmal(e, auftrag);
+      } catch (f) {
+        if (!erneuern || !abgewiesen(f)) throw f;
+        return einmal(await erneuern(), auftrag);
+      }
     },
   };
 }
@@ -170,16 +185,21 @@ export function transport(konto: SendeKonto, zugang: SendeZugang): Sender {
     return {
       async senden({ envelope, raw, vorDaten }) {
         umschlagPruefen(envelope);
-        const f = gmail.senden ?? ((token: string, roh: Buffer, o: GmailOptionen) => gmailSenden(token, roh, { api: o.api, holen: o.abruf }));
         // without an OAuth access (no Google sign-in yet) a Google mailbox's send fails plainly and is never reported as sent
         if (!hatToken(zugang)) throw new SendeFehler("aus", "Gmail sending is not available");
+        const erneuern = zugang.erneuern;
+        const f = gmail.senden ?? ((token: string, roh: Buffer, o: GmailOptionen) => gmailSenden(token, roh, { api: o.api, holen: o.abruf, erneuern }));
         if (vorDaten && !vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
         return f(zugang.accessToken, mitBcc(raw, envelope.blind ?? []), gmail);
       },
     };
   }
   const benutzer = smtpBenutzer(konto);
-  if (hatToken(zugang)) return smtpSender(einstellung(serverVon(konto), benutzer, zugang));
+  if (hatToken(zugang)) {
+    const { erneuern } = zugang;
+    const neu = erneuern ? async () => einstellung(serverVon(konto), benutzer, { accessToken: await erneuern() }) : undefined;
+    return smtpSender(einstellung(serverVon(konto), benutzer, zugang), neu);
+  }
   const passwort = typeof zugang === "string" ? zugang : "";
   const key = schluessel(konto, passwort);
   let e = einstellungen.get(key);
