@@ -1,5 +1,5 @@
 // A fake of Google's sign-in on loopback: the authorization page, the token endpoint with one-use codes, PKCE and refresh, revocation, and the key set of its RS256 id tokens.
-import { codeEinloesen, fakeServer, json, Signierer, stoppen, tokenNutzer, zufall, zurueck, type Code, type Grant, type OAuthFake, type Zugangstoken } from "./oauthfake";
+import { codeEinloesen, fakeServer, gewaehrteBereiche, json, Signierer, stoppen, tokenNutzer, zufall, zurueck, type Code, type Grant, type OAuthFake, type Zugangstoken } from "./oauthfake";
 
 export const GOOGLE_AUSSTELLER = "https://accounts.google.com";
 
@@ -47,9 +47,9 @@ export async function starteGoogle(o: { client?: string; geheimnis?: string } = 
       const state = q.get("state") ?? "";
       const n = fake.nutzer;
       if (n.verweigern) return zurueck(antwort, umleitung, { error: "access_denied", state });
-      const bereiche = n.gewaehrt ?? (q.get("scope") ?? "").split(" ").filter(Boolean);
+      const bereiche = gewaehrteBereiche((q.get("scope") ?? "").split(" ").filter(Boolean), n);
       const code = zufall();
-      codes.set(code, { client, umleitung, challenge: q.get("code_challenge") ?? "", bereiche, nutzer: n, bis: Date.now() + 60_000 });
+      codes.set(code, { client, umleitung, challenge: q.get("code_challenge") ?? "", bereiche, nutzer: n, bis: Date.now() + 60_000, offline: q.get("access_type") === "offline" });
       return zurueck(antwort, umleitung, { code, state, scope: bereiche.join(" ") });
     }
     if (a.methode === "POST" && a.pfad === "/token") {
@@ -63,7 +63,9 @@ export async function starteGoogle(o: { client?: string; geheimnis?: string } = 
         const refresh = zufall(32);
         const g: Grant = { nutzer: c.nutzer, bereiche: c.bereiche, widerrufen: false };
         grants.set(refresh, g);
-        return json(antwort, 200, ausgeben(g, refresh));
+        c.grant = g;
+        // Google hands out a refresh token only to a sign-in that asked for offline access; the grant is kept all the same
+        return json(antwort, 200, ausgeben(g, c.offline ? refresh : undefined));
       }
       if (f.get("grant_type") === "refresh_token") {
         const g = grants.get(f.get("refresh_token") ?? "");

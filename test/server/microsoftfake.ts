@@ -1,5 +1,5 @@
 // A fake of the Microsoft identity platform on loopback: the common tenant's authorization and token endpoints (public client, PKCE, rotating refresh tokens) and a token check for Dovecot's oauth2 passdb.
-import { codeEinloesen, fakeServer, json, Signierer, stoppen, tokenNutzer, zufall, zurueck, type Code, type Grant, type OAuthFake, type Zugangstoken } from "./oauthfake";
+import { codeEinloesen, fakeServer, gewaehrteBereiche, json, Signierer, stoppen, tokenNutzer, zufall, zurueck, type Code, type Grant, type OAuthFake, type Zugangstoken } from "./oauthfake";
 
 export const IMAP_BEREICH = "https://outlook.office.com/IMAP.AccessAsUser.All";
 export const GRAPH_BEREICH = "https://graph.microsoft.com/Mail.ReadBasic";
@@ -22,12 +22,13 @@ export async function starteMicrosoft(o: { client?: string } = {}): Promise<Micr
 
   const ausgeben = (g: Grant, bereiche: string[], mitId: boolean) => {
     const access = zufall();
-    const refresh = zufall(32);
-    grants.set(refresh, g);
+    // a refresh token only for a grant of offline access
+    const refresh = g.bereiche.includes("offline_access") ? zufall(32) : "";
+    if (refresh) grants.set(refresh, g);
     zugaenge.set(access, { grant: g, bereiche, bis: Date.now() + fake.laufzeit * 1000 });
     const jetzt = Math.floor(Date.now() / 1000);
     const id = schluessel.jwt({ aud: client, iss: "https://login.microsoftonline.com/tenant/v2.0", iat: jetzt, exp: jetzt + 3600, email: g.nutzer.email, ...g.nutzer.claims });
-    return { token_type: "Bearer", scope: bereiche.join(" "), expires_in: fake.laufzeit, access_token: access, refresh_token: refresh, ...(mitId ? { id_token: id } : {}) };
+    return { token_type: "Bearer", scope: bereiche.join(" "), expires_in: fake.laufzeit, access_token: access, ...(refresh ? { refresh_token: refresh } : {}), ...(mitId ? { id_token: id } : {}) };
   };
 
   const { server, basis, anfragen } = await fakeServer((a, antwort) => {
@@ -43,7 +44,7 @@ export async function starteMicrosoft(o: { client?: string } = {}): Promise<Micr
       const n = fake.nutzer;
       if (n.verweigern) return zurueck(antwort, umleitung, { error: "access_denied", error_description: "The user has denied access.", state });
       const gefragt = (q.get("scope") ?? "").split(" ").filter(Boolean);
-      const bereiche = n.gewaehrt ? gefragt.filter((b) => n.gewaehrt?.includes(b)) : gefragt;
+      const bereiche = gewaehrteBereiche(gefragt, n);
       const code = zufall();
       codes.set(code, { client, umleitung, challenge: q.get("code_challenge") ?? "", bereiche, nutzer: n, bis: Date.now() + 60_000 });
       return zurueck(antwort, umleitung, { code, state });
@@ -60,6 +61,7 @@ export async function starteMicrosoft(o: { client?: string } = {}): Promise<Micr
         const c = codeEinloesen(codes, f, client);
         if ("error" in c) return json(antwort, 400, fehler(c.error, c.error_description));
         const g: Grant = { nutzer: c.nutzer, bereiche: c.bereiche, widerrufen: false };
+        c.grant = g;
         // the code grants the resource scopes it was asked for; Graph comes with a later request
         return json(antwort, 200, ausgeben(g, c.bereiche.filter((b) => !b.startsWith("https://graph.")), true));
       }

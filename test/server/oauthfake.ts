@@ -9,7 +9,7 @@ export interface FakeNutzer {
   claims?: Record<string, unknown>;
   /** The user refuses in the browser: the redirect carries error=access_denied. */
   verweigern?: boolean;
-  /** The scopes granted, when not all asked. */
+  /** The scopes the user leaves ticked on the consent page: what is granted is those of the asked ones. */
   gewaehrt?: string[];
 }
 
@@ -20,6 +20,12 @@ export interface Code {
   bereiche: string[];
   nutzer: FakeNutzer;
   bis: number;
+  /** Set at its first exchange, right or wrong: a code is never good twice. */
+  verbraucht?: boolean;
+  /** The grant its exchange made; a second exchange revokes it, as a code seen twice may have been stolen. */
+  grant?: Grant;
+  /** Asked with access_type=offline (Google): only then does the exchange answer a refresh token. */
+  offline?: boolean;
 }
 
 export interface Grant {
@@ -98,12 +104,24 @@ export function zurueck(antwort: ServerResponse, umleitung: string, werte: Recor
   antwort.writeHead(302, { Location: u.toString() }).end();
 }
 
-/** Checks a code exchange as the real endpoints do; answers the code's record or an OAuth error body. */
+/** The asked scopes the user granted: all of them, or those still ticked. */
+export function gewaehrteBereiche(gefragt: readonly string[], n: FakeNutzer): string[] {
+  return n.gewaehrt ? gefragt.filter((b) => n.gewaehrt?.includes(b)) : [...gefragt];
+}
+
+/**
+ * Checks a code exchange as the real endpoints do; answers the code's record or an OAuth error body. The caller
+ * puts the grant it makes into the record's `grant`.
+ */
 export function codeEinloesen(codes: Map<string, Code>, form: URLSearchParams, client: string): Code | { error: string; error_description: string } {
-  const code = form.get("code") ?? "";
-  const c = codes.get(code);
+  const c = codes.get(form.get("code") ?? "");
+  if (c?.verbraucht) {
+    // a code used twice: whatever its first exchange granted is revoked
+    if (c.grant) c.grant.widerrufen = true;
+    return { error: "invalid_grant", error_description: "The code has already been used." };
+  }
   // a code is good for one exchange, used or not used right
-  codes.delete(code);
+  if (c) c.verbraucht = true;
   if (!c || c.bis < Date.now()) return { error: "invalid_grant", error_description: "The code is invalid or expired." };
   if (c.client !== client) return { error: "invalid_grant", error_description: "The code was issued to another client." };
   if (form.get("redirect_uri") !== c.umleitung) return { error: "invalid_grant", error_description: "redirect_uri mismatch." };
