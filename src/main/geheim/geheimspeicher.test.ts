@@ -94,7 +94,6 @@ describe("file-key store", () => {
   it.each([
     ["readable by the group", (p: string) => chmodSync(p, 0o640)],
     ["readable by everyone", (p: string) => chmodSync(p, 0o604)],
-    ["of the wrong size", (p: string) => writeFileSync(p, randomBytes(31), { mode: 0o600 })],
   ])("refuses a key file %s and never replaces it", async (_fall, verderben) => {
     const daten = await geheimspeicherOeffnen(ordner, { nurDatei: true }).verschluesseln("hunter2");
     verderben(schluesselPfad);
@@ -104,6 +103,25 @@ describe("file-key store", () => {
     await expect(s.verschluesseln("neu")).rejects.toThrow(/key file/);
     await expect(s.entschluesseln(daten)).rejects.toThrow("The key of this secret is not available");
     expect(readFileSync(schluesselPfad).equals(vorher)).toBe(true);
+  });
+
+  it.each([
+    ["emptied", Buffer.alloc(0)],
+    ["cut short", randomBytes(31)],
+    ["overwritten with text", Buffer.from("not a key at all\n")],
+  ])("sets a key file that was %s aside, keeps its bytes and works on with a new key", async (_fall, inhalt) => {
+    const alt = await geheimspeicherOeffnen(ordner, { nurDatei: true }).verschluesseln("hunter2");
+    writeFileSync(schluesselPfad, inhalt, { mode: 0o600 });
+    const s = geheimspeicherOeffnen(ordner, { nurDatei: true });
+    expect(await s.verfuegbar()).toBe(true);
+    expect(await s.entschluesseln(await s.verschluesseln("neu"))).toBe("neu");
+    await expect(s.entschluesseln(alt)).rejects.toThrow("The key of this secret is not available");
+    const beiseite = readdirSync(ordner).filter((n) => n.startsWith(`${SCHLUESSEL_DATEI}.beschaedigt-`));
+    expect(beiseite).toHaveLength(1);
+    expect(readFileSync(join(ordner, beiseite[0] ?? "")).equals(inhalt)).toBe(true);
+    expect(statSync(schluesselPfad).size).toBe(32);
+    // the new key is the device's key from now on
+    expect(await geheimspeicherOeffnen(ordner, { nurDatei: true }).entschluesseln(await s.verschluesseln("weiter"))).toBe("weiter");
   });
 
   it("refuses a key file that is a link", async () => {

@@ -81,8 +81,11 @@ export function geheimspeicherOeffnen(ordner: string, optionen: GeheimspeicherOp
   async function bestimmen(): Promise<Schluessel> {
     const imBund = await bundLesen();
     if (imBund.schluessel) return merken(imBund.schluessel);
-    // An unreadable key file is refused, never replaced: it may still be the key of stored secrets.
-    const inDatei = schluesselDateiLesen(dateiPfad);
+    // A key file that is a link or open to others is refused, never replaced: it may still be the key of stored
+    // secrets. One of the wrong size holds no key at all and is set aside for a new one.
+    const inDatei = schluesselDateiLesen(dateiPfad, () =>
+      warn("secret", "key file of the wrong size set aside; a new key is made and secrets sealed under the old one stay closed"),
+    );
     if (inDatei) return merken(schluesselAus(inDatei));
     const neu = randomBytes(SCHLUESSEL_LAENGE);
     if (bund && imBund.erreichbar) {

@@ -11,8 +11,13 @@ function fehlerCode(e: unknown): string {
   return e !== null && typeof e === "object" && "code" in e ? String((e as { code: unknown }).code) : "";
 }
 
-/** The key held in the file at `pfad`, or null when there is no such file; throws on a file that is not safe to trust. */
-export function schluesselDateiLesen(pfad: string): Buffer | null {
+/**
+ * The key held in the file at `pfad`, or null when there is no such file; throws on a file that is not safe to trust.
+ * With `beiseite`, a plain 0600 file of the wrong size (cut short, emptied, overwritten) is renamed to
+ * `<name>.beschaedigt-<time>`, told to `beiseite` and null answered: it can hold no key, and refusing it would
+ * leave the device unable to keep any secret again, while its bytes stay there for whoever looks into it.
+ */
+export function schluesselDateiLesen(pfad: string, beiseite?: (ziel: string) => void): Buffer | null {
   let fd: number;
   try {
     // A link could point the store at a key someone else controls.
@@ -26,7 +31,13 @@ export function schluesselDateiLesen(pfad: string): Buffer | null {
     const stand = fstatSync(fd);
     if (!stand.isFile()) throw new Error("The key file is not a plain file and is not used");
     if (POSIX && (stand.mode & 0o077) !== 0) throw new Error("The key file can be read by other users and is not used");
-    if (stand.size !== SCHLUESSEL_LAENGE) throw new Error("The key file has the wrong size and is not used");
+    if (stand.size !== SCHLUESSEL_LAENGE) {
+      if (!beiseite) throw new Error("The key file has the wrong size and is not used");
+      const ziel = `${pfad}.beschaedigt-${Date.now()}`;
+      renameSync(pfad, ziel);
+      beiseite(ziel);
+      return null;
+    }
     const schluessel = Buffer.alloc(SCHLUESSEL_LAENGE);
     let gelesen = 0;
     while (gelesen < SCHLUESSEL_LAENGE) {
