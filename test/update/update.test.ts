@@ -1,11 +1,11 @@
 // Updates against the fake feed with the updater switched on: a verified version is staged and reported, a spoilt one discarded; the silent install's timing; an unpackaged run fetches nothing.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import * as protokoll from "../../src/main/protokoll";
 import type { Aktualisierer, Fenster } from "../../src/main/schale";
-import { feedAktualisierer, neuer, Updates, type UpdateUmfeld } from "../../src/main/update";
+import { feedAktualisierer, nachUpdateVersteckt, neuer, Updates, type UpdateUmfeld } from "../../src/main/update";
 import { ordnerEntfernen } from "../ordner";
 import { starteUpdateFeed, type UpdateFeed } from "../server/updatefeed";
 
@@ -158,5 +158,19 @@ describe("the update cycle", () => {
     expect(installiert).toEqual([true]);
     expect(Number(readFileSync(join(ordner, "still", "nach-update-versteckt"), "utf8"))).toBeGreaterThan(0);
     u.stopp();
+    // the start that follows begins hidden; the user's own next start shows the window again
+    expect([nachUpdateVersteckt(join(ordner, "still")), nachUpdateVersteckt(join(ordner, "still"))]).toEqual([true, false]);
+  });
+
+  it.each([
+    ["from a clock set back since", "zurueck", () => String(Date.now() + 3600_000)],
+    ["older than 5 minutes", "alt", () => String(Date.now() - 6 * 60_000)],
+    ["unreadable", "kaputt", () => "kaputt"],
+  ])("starts with the window shown after a marker %s, and removes it", (_fall, name, inhalt) => {
+    const daten = join(ordner, `marke-${name}`);
+    mkdirSync(daten, { recursive: true });
+    writeFileSync(join(daten, "nach-update-versteckt"), inhalt());
+    expect(nachUpdateVersteckt(daten)).toBe(false);
+    expect(existsSync(join(daten, "nach-update-versteckt"))).toBe(false);
   });
 });

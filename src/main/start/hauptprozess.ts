@@ -1,5 +1,5 @@
 // The main process's frame: module load, the single instance, start-up in named steps, the presence watch and the periodic jobs.
-import { rmSync, statSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { arbeitVerfolgen } from "../arbeit";
 import { kanaeleEinrichten, ohneHandler } from "../kanal";
@@ -22,6 +22,7 @@ import { gmailEinstellen } from "../senden/transport";
 import { gmailApi } from "../gmail";
 import { geheimspeicherSetzen } from "../geheim";
 import { laufzeitBauen } from "../schalenbau";
+import { nachUpdateVersteckt } from "../update";
 import { oeffnen } from "../speicher";
 import { T } from "../sprache";
 import { an as testmodus, wert as testWert } from "../testlauf";
@@ -48,8 +49,6 @@ export interface Schritt {
   lauf(): void | Promise<void>;
 }
 
-const STILL_NACH_UPDATE_MS = 5 * 60_000;
-
 /** Logs a background job's failure at warn; the job runs again on its next timer. */
 export function hintergrund(bereich: string, text: string): (fehler: unknown) => void {
   return (fehler) => protokoll.warn(bereich, text, fehler);
@@ -66,14 +65,6 @@ function einmal(ms: number, arbeit: () => void): void {
   const u = setTimeout(arbeit, ms);
   u.unref();
   beimBeenden(() => clearTimeout(u));
-}
-
-function nachUpdateVersteckt(ordner: string): boolean {
-  try {
-    return Date.now() - statSync(join(ordner, "nach-update-versteckt")).mtimeMs < STILL_NACH_UPDATE_MS;
-  } catch {
-    return false;
-  }
 }
 
 function warteschlangeJetzt(l: Laufzeit): void {
@@ -308,7 +299,7 @@ export async function hauptprozessStarten(v: StartVorgabe, liste?: (l: Laufzeit)
   const { schale, daten } = v;
   protokoll.start(join(daten, "logs"));
   const l = laufzeitBauen(schale, daten);
-  l.hintergrundStart = v.argumente.includes("--hintergrund") || nachUpdateVersteckt(daten);
+  l.hintergrundStart = v.argumente.includes("--hintergrund");
   v.gebaut?.(l);
   schale.schemataVormerken([...APP_SCHEMATA]);
   let allein: boolean;
@@ -324,6 +315,8 @@ export async function hauptprozessStarten(v: StartVorgabe, liste?: (l: Laufzeit)
     schale.verlassen(0);
     return false;
   }
+  // read only by the instance that runs: the marker is used up by reading
+  if (nachUpdateVersteckt(daten)) l.hintergrundStart = true;
   schale.aufZweitenStart(() => void Promise.resolve(l.fenster.fensterZeigen()).catch(hintergrund("window", "not shown")));
   schale.waechterSetzen(fensterWaechter((url) => void l.linkOeffnen(url)));
   schale.aufAlleFensterZu(() => {

@@ -1,5 +1,5 @@
 // Keeping an installed app current: regular checks, a downloaded version reported to the page, installed on quit, now, or silently once the window stayed hidden.
-import { writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Abmelden, Aktualisierer, Fenster, Schale } from "../schale";
 import * as protokoll from "../protokoll";
@@ -10,6 +10,30 @@ const TAKT_MS = 15 * 60_000;
 const NACHSEHEN_MS = 5 * 60_000;
 const AUFWACHEN_MS = 10_000;
 const STILL_MS = 120_000;
+const MARKE = "nach-update-versteckt";
+const STILL_NACH_UPDATE_MS = 5 * 60_000;
+
+/**
+ * Whether this start follows a silent install: its marker holds a time less than 5 minutes ago. The marker is read
+ * once and removed, so a later start of the user's own shows the window; a time ahead of the clock (the clock was
+ * set back) or an unreadable marker is no silent install. False when there is none.
+ */
+export function nachUpdateVersteckt(daten: string): boolean {
+  const datei = join(daten, MARKE);
+  let text: string;
+  try {
+    text = readFileSync(datei, "utf8");
+  } catch {
+    return false;
+  }
+  try {
+    rmSync(datei, { force: true });
+  } catch {
+    // read once all the same: the time below still decides
+  }
+  const alter = Date.now() - Number(text.trim());
+  return Number.isFinite(alter) && alter >= 0 && alter < STILL_NACH_UPDATE_MS;
+}
 
 export interface UpdateUmfeld {
   /** Off in test mode and in an unpackaged run: then nothing is loaded or fetched. */
@@ -106,7 +130,7 @@ export class Updates {
       if (!this.stillMoeglich()) return;
       protokoll.info("update", `installing ${this.version} in the background`);
       try {
-        writeFileSync(join(this.u.daten, "nach-update-versteckt"), String(Date.now()));
+        writeFileSync(join(this.u.daten, MARKE), String(Date.now()));
       } catch {
         // without the marker the next start is an ordinary one
       }
