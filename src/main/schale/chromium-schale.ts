@@ -177,6 +177,7 @@ export class ChromiumSchale implements Schale {
       programmAufPfad("xdg-open", this.umgebung.PATH ?? ""),
       ablageProgramm(this.umgebung),
       this.ohneBild ? null : dialogProgramm(this.umgebung),
+      !this.ohneBild,
     );
     this.desktop.aufThema(() => {
       for (const f of this.fenster) void f.themaAnwenden(this.desktop.dunkel());

@@ -51,6 +51,18 @@ describe("dialogs", () => {
     await expect(d.dateienWaehlen(null, { mehrere: true })).rejects.toMatchObject({ art: "aus" });
   });
 
+  it("without a program writes the error box to standard error, and on a screen answers -1 so the caller can draw it", async () => {
+    const fehlerAusgabe = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    const box = { titel: "Tumra", nachricht: "Tumra couldn’t start.", knoepfe: ["OK", "Show log file"] };
+    try {
+      expect([await new Dialogdienst(null, still).fehlerBox(box), await new Dialogdienst(null, still, undefined, true).fehlerBox(box)]).toEqual([0, -1]);
+      expect(fehlerAusgabe).toHaveBeenCalledTimes(2);
+      expect(String(fehlerAusgabe.mock.calls[1]?.[0])).toContain("Tumra couldn’t start.");
+    } finally {
+      fehlerAusgabe.mockRestore();
+    }
+  });
+
   it("has the page draw the chooser when the program is missing or fails, and hands its choice back", async () => {
     const w = stillesFenster();
     const ordner = testOrdner("tumra-dialog-ziel-");

@@ -81,6 +81,8 @@ export class Dialogdienst implements Dialoge {
     private readonly protokoll: Protokollierer,
     /** The chooser the page draws where there is no program. */
     readonly gezeichnet: SeitenWahl = new SeitenWahl(),
+    /** Whether windows are on a screen: then an error box without a program is answered -1, for the caller to draw. */
+    private readonly mitAnzeige = false,
   ) {}
 
   private argumente(art: DialogAntwort["art"], v: DateiDialog & Partial<FehlerBox>): string[] {
@@ -154,7 +156,7 @@ export class Dialogdienst implements Dialoge {
     if (!a) {
       // Without any box the message must still reach someone.
       process.stderr.write(`${box.titel}: ${box.nachricht}${box.detail ? `\n${box.detail}` : ""}\n`);
-      return 0;
+      return this.mitAnzeige ? -1 : 0;
     }
     // kdialog tells the button by its exit code: 0 yes, 1 no, 2 cancel; zenity prints an extra button's label.
     if (this.programm?.art === "kdialog") return a.code !== null && a.code > 0 && a.code < box.knoepfe.length ? a.code : 0;

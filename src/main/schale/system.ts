@@ -86,8 +86,9 @@ export class Desktop {
     private readonly oeffner: string | null,
     private readonly ablage: string[] | null = null,
     dialogProgramm: DialogProgramm | null = null,
+    mitAnzeige = false,
   ) {
-    this.dialoge = new Dialogdienst(testmodus ? null : dialogProgramm, protokoll);
+    this.dialoge = new Dialogdienst(testmodus ? null : dialogProgramm, protokoll, undefined, mitAnzeige);
   }
 
   /** File dialogs and the error box, with their test driver `vormerken`. */

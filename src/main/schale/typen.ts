@@ -199,7 +199,10 @@ export interface DateiDialog {
 }
 
 export interface Dialoge {
-  /** Shows a blocking error box; the index of the chosen button (0 when none could be shown). */
+  /**
+   * Shows a blocking error box; the index of the chosen button: 0 when none could be shown, -1 when a display is
+   * there but no program to show it with (its text went to standard error; the caller may draw it in a window).
+   */
   fehlerBox(box: FehlerBox): Promise<number>;
   /** The chosen folder, or null when cancelled. */
   ordnerWaehlen(fenster: Fenster | null, vorgabe: DateiDialog): Promise<string | null>;

@@ -2,15 +2,59 @@
 import { SUPPORT_ADRESSE } from "../konfig";
 import * as protokoll from "../protokoll";
 import type { LaufStand } from "../laufzeit";
+import { APP_WURZEL, SCHEMA_APP, type FehlerBox, type Schale } from "../schale";
 import { T } from "../sprache";
 
 let gezeigt = false;
+
+const ZEICHEN: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
+const roh = (text: string) => text.replace(/[&<>"']/g, (z) => ZEICHEN[z] ?? z);
+
+/** The box as a page of its own: no script, each button a link the scheme answers with 204, so the page stays. */
+export function boxSeite(box: FehlerBox): string {
+  const knoepfe = box.knoepfe.map((k, i) => `<a class="knopf${i === 0 ? " erster" : ""}" href="knopf/${i}">${roh(k)}</a>`).join("");
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${roh(box.titel)}</title>
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
+<style>
+:root{color-scheme:light dark;font:15px/1.45 system-ui,sans-serif}
+body{margin:0;padding:28px 32px;display:flex;flex-direction:column;gap:12px;min-height:100vh;box-sizing:border-box}
+h1{font-size:17px;margin:0}p{margin:0;white-space:pre-wrap}
+nav{display:flex;gap:8px;justify-content:flex-end;margin-top:auto}
+.knopf{padding:7px 16px;border-radius:8px;border:1px solid #8886;color:inherit;text-decoration:none}
+.erster{background:#5b6cf0;border-color:#5b6cf0;color:#fff}
+</style></head><body><h1 dir="auto">${roh(box.nachricht)}</h1>${box.detail ? `<p dir="auto">${roh(box.detail)}</p>` : ""}<nav>${knoepfe}</nav></body></html>`;
+}
+
+/**
+ * Draws the box in a window of the shell, for a screen without a dialog program; the chosen button's index, 0 when
+ * the window is closed. Only while no main window exists: the page scheme is then free for the box.
+ */
+async function imFenster(schale: Schale, box: FehlerBox): Promise<number> {
+  let antworten: (i: number) => void = () => undefined;
+  const gewaehlt = new Promise<number>((r) => (antworten = r));
+  const kopf = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
+  schale.schemaBedienen(SCHEMA_APP, (anfrage) => {
+    const pfad = new URL(anfrage.url).pathname;
+    const knopf = /^\/knopf\/(\d)$/.exec(pfad);
+    if (knopf) {
+      antworten(Math.min(Number(knopf[1]), box.knoepfe.length - 1));
+      return new Response(null, { status: 204, headers: kopf });
+    }
+    if (pfad === "/fehler.html") return new Response(boxSeite(box), { headers: { ...kopf, "Content-Type": "text/html; charset=utf-8" } });
+    return new Response("", { status: 404, headers: kopf });
+  });
+  const f = await schale.fensterErstellen({ breite: 560, hoehe: 280, titel: box.titel, bruecke: "" });
+  f.auf("geschlossen", () => antworten(0));
+  await f.laden(`${APP_WURZEL}fehler.html`);
+  f.zeigen();
+  return gewaehlt;
+}
 
 /**
  * Ends a failed start: logs the step, shows one error box (the first time only) and exits with code 1. A step cut
  * short by a quit under way (its window or browser closed under it) is no failure: it is logged at info only.
  */
-export async function startGescheitert(l: Pick<LaufStand, "schale" | "beendenLaeuft">, fehler: unknown, schritt: string): Promise<void> {
+export async function startGescheitert(l: Pick<LaufStand, "schale" | "beendenLaeuft"> & Partial<Pick<LaufStand, "hauptfenster">>, fehler: unknown, schritt: string): Promise<void> {
   if (l.beendenLaeuft) {
     protokoll.info("start", `start stopped at step ${schritt}: quitting`);
     return;
@@ -20,12 +64,15 @@ export async function startGescheitert(l: Pick<LaufStand, "schale" | "beendenLae
   gezeigt = true;
   const schale = l.schale;
   try {
-    const knopf = await schale.dialoge.fehlerBox({
+    const box: FehlerBox = {
       titel: "Tumra",
       nachricht: T("Tumra couldn’t start."),
       detail: T("Restart your PC and open Tumra again. If it still doesn’t work, write to us at {adresse} and we’ll sort it out.", { adresse: SUPPORT_ADRESSE }),
       knoepfe: ["OK", T("Show log file")],
-    });
+    };
+    let knopf = await schale.dialoge.fehlerBox(box);
+    // A screen without a dialog program: started from a menu, nobody would see the text on standard error.
+    if (knopf < 0 && !l.hauptfenster) knopf = await imFenster(schale, box);
     const datei = protokoll.datei();
     if (knopf === 1 && datei) schale.imOrdnerZeigen(datei);
   } catch {
