@@ -1,7 +1,7 @@
 // The contacts view in real Chromium against stand-in channels: the list and its menu, the new-contact form with its address rule, and the inbox a contact is shown in.
 import { describe, expect, it } from "vitest";
 import type { ListenKontakt } from "../../src/gemeinsam/kanaele";
-import { bis, chatSeiteLaden, postfach, seiteJeDatei, startBild, type SeitenTest, type StartAenderung } from "./hilfen";
+import { beispielChat, bis, chatSeiteLaden, person, postfach, seiteJeDatei, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
@@ -9,6 +9,7 @@ const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> =>
 const ZWEI = [postfach(), postfach({ id: 2, adresse: "ann@work.example", farbe: 1 })];
 const kontakt = (adresse: string, name: string, mehr: Partial<ListenKontakt> = {}): ListenKontakt => ({ adresse, name, eigenerName: false, tumra: false, chatId: null, blockiert: false, fuer: "", bild: "", ...mehr });
 let kontakte: ReturnType<typeof kontakt>[] = [];
+const BEN = beispielChat({ id: 1, bereich: "chats", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
 
 async function laden(mehr: StartAenderung = {}): Promise<void> {
   await chatSeiteLaden(t, "chatOeffnen", () => {
@@ -26,6 +27,7 @@ async function laden(mehr: StartAenderung = {}): Promise<void> {
     });
     t.antworten.set("personen", () => ({ personen: [] }));
     t.antworten.set("chat:mit", () => ({ chat: null, nachrichten: [] }));
+    t.antworten.set("chats:liste", () => ({ chats: [BEN], zaehler: zaehler(), treffer: [] }));
   });
   await js(() => {
     const g = globalThis as unknown as { __toasts: string[] };
@@ -72,6 +74,22 @@ describe("the contacts list", () => {
   });
 });
 
+describe("the empty contacts list", () => {
+  it("names the entry a chat's menu really offers for adding its person", async () => {
+    kontakte = [];
+    await laden();
+    const leer = await js(() => document.querySelector("#liste .liste-leer")?.textContent ?? "");
+    await t.seite().click('#nav [data-ansicht="chats"]');
+    await bis(() => js(() => !!document.querySelector('#liste .zeile[data-id="1"]')));
+    await t.seite().click('#liste .zeile[data-id="1"]', { button: "right" });
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    const eintraege = await js(() => Array.from(document.querySelectorAll("#menue .m-punkt"), (e) => e.textContent ?? ""));
+    const hinzu = eintraege.find((e) => /contact/i.test(e));
+    expect(hinzu).toBeTruthy();
+    expect(leer).toContain(`right-click a chat and pick ${hinzu}.`);
+  });
+});
+
 describe("the new-contact form", () => {
   it("enables Save only for a whole address: one letter after the last dot, a comma, semicolon, quote or angle bracket keep it off", async () => {
     kontakte = [];
@@ -85,6 +103,31 @@ describe("the new-contact form", () => {
       await t.seite().fill("#kontaktAdresse", adresse);
       expect(await speichernAus(), adresse).toBe(aus);
     }
+  });
+
+  it("says under the address what keeps Save off, and says nothing once the address is whole", async () => {
+    kontakte = [];
+    await laden();
+    await t.seite().click("#kontaktNeuKnopf");
+    const hinweis = () => js(() => {
+      const z = document.getElementById("kontaktFehlt");
+      return z && !z.hidden && z.getClientRects().length ? z.textContent : "";
+    });
+    const faelle: [string, string][] = [
+      ["", "Add an email address to save."],
+      ["maria", "The address needs an @, like maria@example.com."],
+      ["@example.com", "Add the part before the @."],
+      ["maria@", "Finish the part after the @, like example.com."],
+      ["maria@example.c", "Finish the part after the @, like example.com."],
+      ["maria jensen@example.com", "An email address has one @ and no spaces, commas, semicolons, quotes or angle brackets."],
+      ["maria@x@example.com", "An email address has one @ and no spaces, commas, semicolons, quotes or angle brackets."],
+      ["maria@example.com", ""],
+    ];
+    for (const [adresse, text] of faelle) {
+      await t.seite().fill("#kontaktAdresse", adresse);
+      expect([await hinweis(), await speichernAus()], adresse).toEqual([text, !!text]);
+    }
+    expect(await js(() => document.getElementById("kontaktSpeichern")?.getAttribute("aria-describedby"))).toBe("kontaktFehlt");
   });
 
   it("saves a contact, names the address when no name was typed, and keeps the form open for one of the own addresses", async () => {

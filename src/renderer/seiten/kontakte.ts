@@ -76,7 +76,7 @@ export async function kontakteLaden(_betreten?: boolean): Promise<void> {
     f.appendChild(
       TU.z.suche
         ? leerBlock(TU.T("Nothing found"), "bilder/dud-figur-wow.webp")
-        : leerBlock(TU.T("No contacts yet. Add one with +, or open a chat, tap the name and pick Save as contact."), "bilder/dud-figur-idle.webp"),
+        : leerBlock(TU.T("No contacts yet. Add one with +, or right-click a chat and pick Add to contacts."), "bilder/dud-figur-idle.webp"),
     );
   }
   TU.einpflegen(l, f);

@@ -5,6 +5,16 @@ import { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe, konta
 /** The whole text must be an address: no blanks, at sign, angle brackets, quotes, commas or semicolons around one at sign, ending in a dot and two letters. */
 export const ADRESSE = /^[^\s@<>",;]+@[^\s@<>",;]+\.[a-z]{2,}$/i;
 
+/** What keeps a typed address from being one, as the line under the field says it; empty for a whole address. */
+export function adresseFehlt(adresse: string): string {
+  if (ADRESSE.test(adresse)) return "";
+  if (!adresse) return TU.T("Add an email address to save.");
+  if (/[\s<>",;]/.test(adresse) || adresse.split("@").length > 2) return TU.T("An email address has one @ and no spaces, commas, semicolons, quotes or angle brackets.");
+  if (!adresse.includes("@")) return TU.T("The address needs an @, like maria@example.com.");
+  if (adresse.startsWith("@")) return TU.T("Add the part before the @.");
+  return TU.T("Finish the part after the @, like example.com.");
+}
+
 let fuer = "";
 
 const feld = (id: string) => TU.$(id) as HTMLInputElement | null;
@@ -50,13 +60,23 @@ function bauen(wurzel: HTMLElement): void {
   fuerText.id = "kontaktFuerText";
   fuerKnopf.append(fuerText, TU.svg("i-down"));
   fuerZeile.append(TU.el("span", "", TU.T("Show in")), fuerKnopf);
+  // a dimmed Save alone does not say what is missing
+  const fehlt = TU.el("p", "kontakt-fehlt");
+  fehlt.id = "kontaktFehlt";
+  fehlt.setAttribute("aria-live", "polite");
+  speichern.setAttribute("aria-describedby", "kontaktFehlt");
+  adresse.setAttribute("aria-describedby", "kontaktFehlt");
   const fehler = TU.el("p", "kontakt-fehler");
   fehler.id = "kontaktFehler";
   fehler.setAttribute("role", "alert");
   fehler.hidden = true;
-  form.append(kopf, bild, beschriften(TU.T("Name"), name), beschriften(TU.T("Email"), adresse), fuerZeile, fehler,
+  form.append(kopf, bild, beschriften(TU.T("Name"), name), beschriften(TU.T("Email"), adresse), fehlt, fuerZeile, fehler,
     TU.el("p", "kontakt-hinweis", TU.T("Contacts always land in Chats and come first when you write.")));
-  form.addEventListener("input", vorschau);
+  form.addEventListener("input", () => {
+    // an answer about the address before is no longer about this one
+    fehler.hidden = true;
+    vorschau();
+  });
   form.addEventListener("submit", (e) => {
     e.preventDefault();
     void sichern();
@@ -69,7 +89,7 @@ function bauen(wurzel: HTMLElement): void {
   wurzel.replaceChildren(form);
 }
 
-/** The avatar follows the typed name and address; Save is there only for an address. */
+/** The avatar follows the typed name and address; Save is there only for an address, and the line under it says what is missing. */
 function vorschau(): void {
   const name = feld("kontaktName")?.value.trim() ?? "";
   const adresse = feld("kontaktAdresse")?.value.trim() ?? "";
@@ -80,7 +100,13 @@ function vorschau(): void {
     else bild.replaceChildren(TU.svg("i-person"));
   }
   const s = TU.$("kontaktSpeichern") as HTMLButtonElement | null;
-  if (s) s.disabled = !ADRESSE.test(adresse);
+  const fehlt = adresseFehlt(adresse);
+  if (s) s.disabled = !!fehlt;
+  const zeile = TU.$("kontaktFehlt");
+  if (zeile) {
+    zeile.textContent = fehlt;
+    zeile.hidden = !fehlt;
+  }
 }
 
 function fehlerZeigen(text: string): void {
