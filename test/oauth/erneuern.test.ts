@@ -1,5 +1,5 @@
 // A send refused for a token the cache still holds: dropped, renewed once through the real sign-in client, sent once; only a renewal that fails asks to sign in again.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { google, GOOGLE_MAIL, microsoft, TokenLager, type GoogleDienst, type MicrosoftDienst } from "../../src/main/oauth";
 import { gmailEinstellen, transport } from "../../src/main/senden";
 import { sendeGrund } from "../../src/main/senden/gruende";
@@ -8,6 +8,8 @@ import { starteGoogle, type GoogleFake } from "../server/googlefake";
 import { starteMicrosoft, type MicrosoftFake } from "../server/microsoftfake";
 import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { versandBauen } from "../../src/main/versand";
+import { gmailAufbau } from "../gmail/hilfe";
 
 process.env.TUMRA_TEST = "1";
 
@@ -98,6 +100,34 @@ describe("a Gmail send refused with 401", () => {
     const f1 = await fehlerVon(transport(konto, z).senden({ envelope: umschlag, raw: Buffer.from(testMail({ von: GINA, an: "bea@example.com" }), "latin1") }));
     expect(sendeGrund(f1)).toBe("anmeldung");
     expect(gesendet()).toBe(vorher);
+  });
+
+  it("fails a queued mail as sign in again, not as a send cut off on its way, when the grant was revoked behind a cached token", async () => {
+    const g = gmailAufbau(f, { adresse: GINA });
+    const meldungen: unknown[] = [];
+    const versand = versandBauen({
+      speicher: () => g.speicher, abgleich: () => undefined, zugang: () => d.zugang(g.konto.id, refresh),
+      dateien: { holen: () => undefined, weg: () => undefined }, melden: (e) => void meldungen.push(e), gesperrt: () => false, netz: { lokalErlaubt: true },
+    });
+    try {
+      g.postfach.ablegen(testMail({ von: "Bea <bea@example.com>", an: GINA, betreff: "Frage", messageId: "<frage-401@example.com>" }));
+      await g.abgleich.start();
+      await vi.waitFor(() => expect(g.speicher.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = '<frage-401@example.com>'").get()).toBeTruthy(), { timeout: 20_000 });
+      await g.abgleich.stop();
+      g.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+      const { chat_id: chatId } = g.speicher.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = '<frage-401@example.com>'").get() as { chat_id: number };
+      await d.zugang(g.konto.id, refresh);
+      (gf.grants.get(refresh) as { widerrufen: boolean }).widerrufen = true;
+      const vorher = gesendet();
+      const r = (await versand.strasse.senden({ text: "Gleich", chatId })) as { id: number };
+      await vi.waitFor(() => expect(g.speicher.db.prepare("SELECT art, unterwegs, grund FROM geplant WHERE nachricht_id = ?").get(r.id)).toEqual({ art: "fehler", unterwegs: 0, grund: "anmeldung" }));
+      expect(g.speicher.db.prepare("SELECT status FROM nachricht WHERE id = ?").pluck().get(r.id)).toBe("fehler");
+      expect(meldungen).toContainEqual({ art: "zustand", nutzlast: { kontoId: g.konto.id, zustand: "anmeldung", text: "" } });
+      expect(gesendet()).toBe(vorher);
+    } finally {
+      await versand.schlange.stop();
+      await g.weg();
+    }
   });
 });
 

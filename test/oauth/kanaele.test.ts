@@ -47,6 +47,17 @@ afterAll(async () => {
 });
 
 describe("the Microsoft channels", () => {
+  it("answer at once, opening no browser, while the build has no Microsoft registration", async () => {
+    s.einstellungen.einstellungSetzen("microsoft_client", "");
+    try {
+      expect(await b.rufen("microsoft:verbinden", MIA)).toEqual({ fehler: "keine-anmeldung" });
+      expect(mf.anfragen.filter((a) => a.pfad.endsWith("/authorize"))).toEqual([]);
+      expect(s.postfaecher.konten()).toEqual([]);
+    } finally {
+      s.einstellungen.einstellungSetzen("microsoft_client", mf.client);
+    }
+  });
+
   it("add a mailbox that syncs over XOAUTH2, and removing it leaves no token behind", async () => {
     await dc.seed(MIA, [testMail({ an: `Mia <${MIA}>`, betreff: "Willkommen", messageId: "<mia-kanal@example.com>" })]);
     const a = await b.rufen("microsoft:verbinden", MIA);

@@ -131,6 +131,29 @@ describe("a Microsoft mailbox", () => {
     await vi.waitFor(() => expect(protokollText()).toContain(`rotated refresh token not stored (mailbox ${konto.id}) | keyring locked`));
   });
 
+  it("reconnects with a renewed token when Dovecot refuses the cached one, and asks to sign in again only when the renewal fails", async () => {
+    const id = konto.id;
+    const zeile = () => s.postfaecher.konto(id)!;
+    const wer = mf.wer;
+    const abgelehnt = new Set<string>();
+    mf.wer = (t, b) => (abgelehnt.has(t) ? "" : wer(t, b));
+    try {
+      abgelehnt.add((await treiber.zugangHolen(zeile()) as { accessToken: string }).accessToken);
+      await dc.seed(MIA, [testMail({ an: `Mia <${MIA}>`, betreff: "Nach dem Token", messageId: "<mia-2@example.com>" })]);
+      await netz.postfachNeustarten(zeile());
+      await vi.waitFor(() => expect(s.db.prepare("SELECT count(*) FROM nachricht WHERE message_id = ?").pluck().get("<mia-2@example.com>")).toBe(1), { timeout: 20_000 });
+      expect(zeile().zustand).toBe("ok");
+
+      // the grant itself gone: the renewal fails, and the mailbox says so in words for a sign-in, not a password
+      abgelehnt.add((await treiber.zugangHolen(zeile()) as { accessToken: string }).accessToken);
+      for (const g of mf.grants.values()) if (g.nutzer.email === MIA) g.widerrufen = true;
+      await netz.postfachNeustarten(zeile());
+      await vi.waitFor(() => expect(zeile()).toMatchObject({ zustand: "anmeldung", zustand_text: "Please sign in again." }), { timeout: 20_000 });
+    } finally {
+      mf.wer = wer;
+    }
+  });
+
   it("signs in again only as its own account", async () => {
     mf.nutzer = { email: "max@firma-m.de" };
     const geheimnis = s.postfaecher.konto(konto.id)?.geheimnis;

@@ -149,6 +149,9 @@ describe("connecting with a password", () => {
     ]);
     expect([await wert("o3Pw"), await wert("o3ImapHost"), await wert("o3SmtpPort"), await text("o3Verbinden"), await zeigt("o3Schritte")]).toEqual(["geheim 1", "imap.example.org", "465", "Connect", true]);
     expect(await js(() => (document.getElementById("o3Server") as HTMLDetailsElement).open)).toBe(offen);
+    // a text that points to the server settings below stands above them
+    const ueber = await js(() => document.getElementById("o3PwFehler")!.getBoundingClientRect().bottom <= document.getElementById("o3Server")!.getBoundingClientRect().top);
+    expect(ueber).toBe(true);
     expect(t.rufe("zwischenablage:apppasswort"), "a typed password leaves the clipboard alone").toEqual([]);
   });
 
@@ -323,6 +326,35 @@ describe("an address that is not what its provider tile said", () => {
     await t.seite().click("#o3Zurueck");
     await bis(() => zeigt("o3Eingabe"));
     expect([await text("o3Kicker"), await text("o3Titel")]).toEqual(["iCloud Mail", "What’s your email address?"]);
+  });
+});
+
+describe("an Outlook address in a build without the Microsoft sign-in", () => {
+  it("says so at once instead of promising a browser step", async () => {
+    await hinzufuegenOeffnen(() => {
+      t.antworten.set("konto:finden", () => ({ einstellungen: { anbieter: "outlook", name: "Outlook", imap: null, smtp: null, hinweis: null, firma: false } }));
+      t.antworten.set("microsoft:verbinden", () => ({ fehler: "keine-anmeldung" }));
+    });
+    await t.seite().click('[data-anbieter="andere"]');
+    await adresseEingeben("mia@outlook.com");
+    await bis(async () => (await text("o3MsFehler")) === "This version of Tumra can’t connect Outlook or Microsoft 365 addresses.");
+    expect([await zeigt("o3MsText"), await zeigt("o3MsAbbrechen"), await zeigt("o3Zurueck")]).toEqual([false, false, true]);
+    await t.bild("hinzufuegen-microsoft-aus");
+    await t.seite().click("#o3Zurueck");
+    await bis(() => zeigt("o3Eingabe"));
+  });
+
+  it("a mailbox that came over from another device says why it cannot be signed in again here", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("microsoft:erneut", () => ({ fehler: "keine-anmeldung" }));
+    await t.laden();
+    await bis(() => zeigt("app"));
+    await bis(() => js(() => !document.getElementById("startLogo")));
+    await js(() => TU.uebNachmelden([{ adresse: "mia@outlook.com", art: "microsoft", id: 2 }], []));
+    await bis(async () => (await text("toastText")) === "Almost done. Sign in again for mia@outlook.com.");
+    await t.seite().click("#toastKnopf");
+    await bis(async () => (await text("toastText")) === "This version of Tumra can’t connect Outlook or Microsoft 365 addresses.");
+    expect(t.rufe("microsoft:erneut").map((r) => r.werte)).toEqual([[2]]);
   });
 });
 

@@ -50,14 +50,29 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
   // a mailbox none of whose folders was ever loaded takes its first load next: the workers start during the sign-in
   const erstLadung = s.speicher.postfaecher.ordnerVon(s.konto.id).every((o) => nieGeladen(o));
   const halten = erstLadung ? s.zufuhr.anlaufen() : 0;
-  const zugang = await zugangHolen(s);
+  let zugang = await zugangHolen(s);
   if (zugang === undefined || s.aus) return;
-  const c = new (imapflow().ImapFlow)(clientOptionen(s.konto, zugang));
-  c.on("error", (e: unknown) => warn("imap", `connection error (mailbox ${s.konto.id})`, e));
+  const token = typeof zugang === "object";
+  const client = (z: string | Zugangsdaten): ImapFlow => {
+    const neu = new (imapflow().ImapFlow)(clientOptionen(s.konto, z));
+    neu.on("error", (e: unknown) => warn("imap", `connection error (mailbox ${s.konto.id})`, e));
+    return neu;
+  };
+  let c = client(zugang);
   // the fetch thread loads its code beside the sign-in, and is kept as long as the road's workers
   const faden = erstLadung ? (s.holfaden = new Holfaden(String(s.konto.id), halten)) : undefined;
   try {
-    await c.connect();
+    try {
+      await c.connect();
+    } catch (e) {
+      // a token refused before its time: dropped and renewed once; only a renewal that fails asks to sign in again
+      const erneuern = typeof zugang === "object" ? zugang.erneuern : undefined;
+      if (!abgewiesen(e) || !erneuern || s.aus) throw e;
+      c.close();
+      zugang = { accessToken: await erneuern() };
+      c = client(zugang);
+      await c.connect();
+    }
     if (s.aus) {
       c.close();
       return;
@@ -97,7 +112,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     if (s.client === c) clientWeg(s);
     else c.close();
     if (s.aus || gemeldet) return;
-    if (abgewiesen(e)) s.lage.zustandMelden("anmeldung", ZUSTAND_TEXT.passwort);
+    if (abgewiesen(e) || artVon(e) === "anmeldung") s.lage.zustandMelden("anmeldung", token ? ZUSTAND_TEXT.anmelden : ZUSTAND_TEXT.passwort);
     else {
       s.lage.zustandMelden("offline", ZUSTAND_TEXT.offline);
       nochmal(s);

@@ -42,6 +42,8 @@ export interface AbgleichKonto {
 /** An OAuth access as the sign-in services hand it out. */
 export interface Zugangsdaten {
   accessToken: string;
+  /** From the sign-in service: drops this token and answers a renewed one. */
+  erneuern?: () => Promise<string>;
 }
 
 /** The password, or an operation asked before every connection for the current password or access token. */

@@ -132,7 +132,8 @@ export async function postfachEntfernenMitBildern(konto: KontoZeile, u: Einricht
   await cache.nachrichtenWeg(ids.filter((id) => !bleiben.has(id))).catch((f: unknown) => protokoll.warn("images", "pictures of a removed mailbox not deleted", f));
 }
 
-function pruefKind(f: unknown): string {
+/** The kind a failed sign-in test answers the page with: "anmeldung", "netz", "tls" or "anders". */
+export function pruefKind(f: unknown): string {
   const art = artVon(f);
   return art === "anmeldung" || art === "netz" || art === "tls" ? art : "anders";
 }

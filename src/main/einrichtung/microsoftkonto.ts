@@ -25,13 +25,17 @@ const art = (f: unknown): string => {
   return typeof a === "string" && /^[a-z][a-z-]{0,30}$/.test(a) ? a : "anders";
 };
 
-/** The sign-in; a failure answers its kind. */
+/**
+ * The sign-in; a failure answers its kind. A build without a Microsoft registration answers "keine-anmeldung": the
+ * page reads a bare "aus" as a feature the control document paused for a while.
+ */
 async function anmelden(hinweis: string, u: MicrosoftUmfeld): Promise<MicrosoftAnmeldung | { fehler: string }> {
   try {
     return await u.anmelden(hinweis);
   } catch (f) {
-    protokoll.warn("microsoft", `sign-in not finished (${art(f)})`);
-    return { fehler: art(f) };
+    const a = art(f);
+    protokoll.warn("microsoft", `sign-in not finished (${a})`);
+    return { fehler: a === "aus" ? "keine-anmeldung" : a };
   }
 }
 

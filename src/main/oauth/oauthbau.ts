@@ -3,6 +3,7 @@ import { googleRegistrierung, microsoftRegistrierung } from "../konfig";
 import * as protokoll from "../protokoll";
 import type { KontoZeile, Speicher } from "../speicher";
 import { google, type GoogleDienst } from "./googledienst";
+import { OAuthFehler } from "./oauthfehler";
 import { microsoft, type MicrosoftAnmeldung, type MicrosoftDienst } from "./microsoftdienst";
 
 export interface OAuthUmfeld {
@@ -19,7 +20,7 @@ export interface OAuthUmfeld {
 export interface OAuthDienste {
   google(): GoogleDienst;
   microsoft(): MicrosoftDienst;
-  /** Cancels a running Microsoft sign-in, runs a new one and shows the window again, whatever the outcome. */
+  /** Cancels a running Microsoft sign-in, runs a new one and shows the window again, whatever the outcome; kind "aus" without a registration. */
   microsoftAnmelden(hinweis: string): Promise<MicrosoftAnmeldung>;
   /** Cancels the running Microsoft sign-in, if any. */
   microsoftAbbrechen(): void;
@@ -59,6 +60,8 @@ export function oauthDienste(u: OAuthUmfeld): OAuthDienste {
     },
     async microsoftAnmelden(hinweis) {
       dienste.microsoftAbbrechen();
+      // without a registration Microsoft can only show an error page: no browser is opened for it
+      if (!microsoftRegistrierung(u.speicher()).client) throw new OAuthFehler("aus", "no Microsoft registration");
       let meins: (() => void) | null = null;
       try {
         return await dienste.microsoft().anmelden(hinweis, (a) => {

@@ -1,7 +1,7 @@
 // The failure of a sign-in or token request, with its kind; and the result page the browser shows at the end of a sign-in.
 import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 
-export type OAuthArt = Extract<FehlerArt, "netz" | "anmeldung" | "anders" | "zeit" | "abgebrochen" | "bereich">;
+export type OAuthArt = Extract<FehlerArt, "netz" | "anmeldung" | "anders" | "zeit" | "abgebrochen" | "bereich" | "aus">;
 
 export class OAuthFehler extends Error {
   /** The HTTP status when the endpoint answered. */

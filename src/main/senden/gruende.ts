@@ -144,7 +144,10 @@ export function fehlerArt(f: unknown): string {
   return voruebergehend(f) ? "netz" : "anders";
 }
 
-/** True when an SMTP server answered the failure with a reply code (so it surely did not take the message). */
+/** Marks a failure the service answered without taking the message, where it has no SMTP reply code (the Gmail API). */
+export const ABGELEHNT = Symbol("abgelehnt");
+
+/** True when the server answered the failure (an SMTP reply code, or marked `ABGELEHNT`), so it surely did not take the message. */
 export function serverAntwort(f: unknown): boolean {
-  return smtpCode(f) > 0;
+  return smtpCode(f) > 0 || (f !== null && typeof f === "object" && (f as Record<symbol, unknown>)[ABGELEHNT] === true);
 }

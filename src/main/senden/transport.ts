@@ -5,10 +5,11 @@ import { lokalerHost } from "../abgleich/verbindung";
 import { tlsCode } from "../abgleich/anmeldetest";
 import { an as testmodus, wert } from "../testlauf";
 import { mitBcc } from "./roh";
-import { SendeFehler, SMTP_QUELLE } from "./gruende";
+import { ABGELEHNT, SendeFehler, SMTP_QUELLE } from "./gruende";
 import { adresseGueltig } from "../kanal/pruefen";
 import type { SendeKonto, Umschlag } from "./bauen";
 import { senden as gmailSenden } from "../gmail/gmailversand";
+import { OAuthFehler } from "../oauth/oauthfehler";
 import { spaeterLaden } from "../start/spaetladen";
 
 // Loaded with the first send or login test, not at the start.
@@ -88,7 +89,7 @@ function verbindungsOptionen(server: Server, pruefung: boolean): SMTPConnection.
   };
 }
 
-/** XOAUTH2 with a fixed access token: a refused one is never refreshed from here, the driver hands out fresh ones. */
+/** XOAUTH2 with a fixed access token: a refused one is not retried on this connection; the sender renews it and connects anew. */
 function tokenAnmeldung(benutzer: string, token: string): SMTPConnection.AuthenticationCredentials {
   const oauth2 = {
     getToken: (erneut: boolean, fertig: (e: Error | null, t?: string) => void) => (erneut ? fertig(new Error("access token refused")) : fertig(null, token)),
@@ -108,6 +109,17 @@ function einstellung(server: Server, benutzer: string, zugang: SendeZugang, prue
 export const smtpBenutzer = (k: SendeKonto): string => k.smtp_benutzer || k.benutzer || k.adresse;
 
 const serverVon = (k: SendeKonto): Server => ({ host: k.smtp_host ?? "", port: Number(k.smtp_port) || 0, tls: k.smtp_tls === true || k.smtp_tls === 1 });
+
+/**
+ * A Gmail send the service refused as a whole (a 4xx answer), or whose token renewal after such a refusal failed, never
+ * took the message: marked so, the queue reports it instead of looking a mail up that cannot be there.
+ */
+function gmailAbgelehnt(e: unknown): unknown {
+  const status = (e as { status?: unknown } | null)?.status;
+  const abgelehnt = e instanceof OAuthFehler || (typeof status === "number" && status >= 400 && status < 500);
+  if (abgelehnt && e !== null && typeof e === "object") (e as Record<symbol, unknown>)[ABGELEHNT] = true;
+  return e;
+}
 
 /** Failures of the SMTP client carry the mark that lets their reply code count. */
 function smtpMarkiert(e: unknown): unknown {
@@ -190,7 +202,11 @@ export function transport(konto: SendeKonto, zugang: SendeZugang): Sender {
         const erneuern = zugang.erneuern;
         const f = gmail.senden ?? ((token: string, roh: Buffer, o: GmailOptionen) => gmailSenden(token, roh, { api: o.api, holen: o.abruf, erneuern }));
         if (vorDaten && !vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
-        return f(zugang.accessToken, mitBcc(raw, envelope.blind ?? []), gmail);
+        try {
+          return await f(zugang.accessToken, mitBcc(raw, envelope.blind ?? []), gmail);
+        } catch (e) {
+          throw gmailAbgelehnt(e);
+        }
       },
     };
   }

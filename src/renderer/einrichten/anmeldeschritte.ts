@@ -232,6 +232,7 @@ export function microsoftZeigen(hinweisAdresse: string): void {
   teil("o3Microsoft").hidden = false;
   teil("o3MsLos").hidden = !FREMDE_ANMELDUNG;
   hinweis(teil("o3MsFehler"), "");
+  teil("o3MsText").hidden = false;
   const vorn = hinweisAdresse ? `${TU.T("{adresse} is a Microsoft account.", { adresse: hinweisAdresse })} ` : "";
   teil("o3MsText").textContent = vorn + TU.T("Microsoft opens in your browser. Pick your account and allow Tumra. Your password never reaches Tumra.");
   teil("o3Zurueck").textContent = TU.T("Back");
@@ -259,6 +260,8 @@ async function microsoftLos(): Promise<void> {
   if (dann) return dann();
   const code = text(a?.fehler) || "anders";
   TU.mess("einrichten:fehler", `microsoft-${code}`);
+  // no sign-in in this build: the promise of a browser step would stand beside the text that says so
+  if (code === "keine-anmeldung") teil("o3MsText").hidden = true;
   hinweis(teil("o3MsFehler"), microsoftText(code));
 }
 

@@ -62,6 +62,7 @@ const MICROSOFT: Record<string, string> = {
   "smtp-anmeldung": "Microsoft didn’t let Tumra send emails. For a work address, your IT can allow it (authenticated SMTP).",
   netz: "Can’t reach Microsoft. Check your internet and try again.",
   "smtp-netz": "Can’t reach Microsoft. Check your internet and try again.",
+  "keine-anmeldung": "This version of Tumra can’t connect Outlook or Microsoft 365 addresses.",
 };
 
 /** The text of a failed Microsoft sign-in. */

@@ -1,6 +1,7 @@
 // The vault's questions to the user anywhere in the app: a device asking for the key with the code both screens show, an orphaned list, a mailbox on a local host, this device's own code, and the sign-in prompts after mailboxes came over.
 import type { Ereignis } from "../seitentypen";
 import { geraetName } from "./uebergabe";
+import { microsoftText } from "./einrichttexte";
 import { ruf, text } from "./obzustand";
 
 type Sicht = Partial<Omit<Extract<Ereignis, { art: "tresor" }>, "art">>;
@@ -220,7 +221,9 @@ export function uebNachmelden(anmelden: unknown[], passwort: unknown[]): void {
         if (a?.ok) {
           TU.toast(TU.T("Signed in again. Your emails are coming in."));
           await TU.start();
-        }
+        } else if (a?.fehler === "anderes-konto") TU.toast(TU.T("That was another Microsoft account. Pick {adresse}.", { adresse }));
+        // a sign-in that did not finish says why, instead of the prompt just going away
+        else TU.toast(microsoftText(text(a?.fehler)));
         setTimeout(naechste, 1500);
       }, MINDEST_MS);
       return;
