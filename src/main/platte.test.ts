@@ -118,6 +118,8 @@ describe("full-device failures", () => {
     [Object.assign(new Error("x"), { code: "ENOSPC" }), true],
     [Object.assign(new Error("x"), { code: "EDQUOT" }), true],
     [Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" }), true],
+    [Object.assign(new Error("disk I/O error"), { code: "SQLITE_IOERR_SHMSIZE" }), true],
+    [Object.assign(new Error("disk I/O error"), { code: "SQLITE_IOERR_WRITE" }), false],
     [{ errcode: 13, errstr: "database or disk is full" }, true],
     [{ code: 13 }, true],
     [new Error("ENOSPC: no space left on device, write"), true],

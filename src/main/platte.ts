@@ -32,7 +32,8 @@ export function freiMessen(ordner: string): number | undefined {
   }
 }
 
-const WOERTER = /\b(?:ENOSPC|EDQUOT|SQLITE_FULL)\b/i;
+// SQLite reports a shared-memory file it could not grow as SQLITE_IOERR_SHMSIZE: on opening a store on a full disk
+const WOERTER = /\b(?:ENOSPC|EDQUOT|SQLITE_FULL|SQLITE_IOERR_SHMSIZE)\b/i;
 const SAETZE = /database or disk is full|no space left on device/i;
 
 function feld(wert: unknown, name: string): unknown {
@@ -43,7 +44,7 @@ function feld(wert: unknown, name: string): unknown {
 export function istVoll(fehler: unknown): boolean {
   if (fehler === null || fehler === undefined) return false;
   const code = feld(fehler, "code");
-  if (code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL") return true;
+  if (code === "ENOSPC" || code === "EDQUOT" || code === "SQLITE_FULL" || code === "SQLITE_IOERR_SHMSIZE") return true;
   // SQLite's result code 13 is "database or disk is full"; errno is left alone, where 13 means permission denied.
   if (code === 13 || feld(fehler, "errcode") === 13) return true;
   const texte = [feld(fehler, "message"), feld(fehler, "errstr"), typeof fehler === "string" ? fehler : undefined];

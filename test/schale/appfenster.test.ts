@@ -122,6 +122,27 @@ describe("the app window on a 1280x800 screen", () => {
   }, 60_000);
 });
 
+describe("a window of its own place", () => {
+  it("takes its asked size centred and leaves the main window's remembered place as it was", async () => {
+    const daten = testOrdner("tumra-appfenster-eigen-");
+    const gemerkt = { x: 40, y: 30, breite: 1000, hoehe: 700 };
+    writeFileSync(join(daten, PLATZ_DATEI), JSON.stringify(gemerkt));
+    const s = schaleAufAnzeige(daten);
+    try {
+      await bedient(s);
+      const f = await s.fensterErstellen({ breite: 560, hoehe: 280, titel: "Tumra", bruecke: "", eigenerPlatz: true });
+      await f.laden(appUrl("index.html"));
+      f.zeigen();
+      await bis(() => sichtbareFenster(anzeige.name)[0]?.breite === 560, 10_000).catch(() => undefined);
+      expect(sichtbareFenster(anzeige.name)).toMatchObject([{ x: 360, y: 260, breite: 560, hoehe: 280 }]);
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(platzLesen(daten)).toEqual(gemerkt);
+    } finally {
+      await s.abbauen();
+    }
+  }, 60_000);
+});
+
 describe("a remembered place that no longer fits", () => {
   it.each([
     ["larger than the screen and off its edge", { x: 900, y: -300, breite: 3000, hoehe: 2000 }, { x: 0, y: 0, breite: 1279, hoehe: 799 }],

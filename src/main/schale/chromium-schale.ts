@@ -484,7 +484,7 @@ export class ChromiumSchale implements Schale {
     const mitBruecke = { ...vorgabe, bruecke: vorgabe.bruecke ?? this.brueckenSkript() };
     const gebaut = this.ohneBild
       ? await this.unsichtbaresFenster(mitBruecke)
-      : await SeitenFenster.imAppFenster(() => this.appFenster(), this.umfeld(true), mitBruecke, {
+      : await SeitenFenster.imAppFenster(() => this.appFenster(), this.umfeld(true), mitBruecke, vorgabe.eigenerPlatz ? { gemerkt: () => null, merken: () => undefined } : {
           gemerkt: () => platzLesen(this.o.benutzerDaten),
           merken: (p) => {
             try {

@@ -51,12 +51,19 @@ describe("dialogs", () => {
     await expect(d.dateienWaehlen(null, { mehrere: true })).rejects.toMatchObject({ art: "aus" });
   });
 
-  it("without a program writes the error box to standard error, and on a screen answers -1 so the caller can draw it", async () => {
+  it("without a program, or one that fails, writes the error box to standard error, and on a screen answers -1 so the caller can draw it", async () => {
     const fehlerAusgabe = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     const box = { titel: "Tumra", nachricht: "Tumra couldn’t start.", knoepfe: ["OK", "Show log file"] };
+    // zenity ends with 255 where it cannot open a window
+    const kaputt = falscherDialog("", 255).programm;
     try {
-      expect([await new Dialogdienst(null, still).fehlerBox(box), await new Dialogdienst(null, still, undefined, true).fehlerBox(box)]).toEqual([0, -1]);
-      expect(fehlerAusgabe).toHaveBeenCalledTimes(2);
+      expect([
+        await new Dialogdienst(null, still).fehlerBox(box),
+        await new Dialogdienst(null, still, undefined, true).fehlerBox(box),
+        await new Dialogdienst(kaputt, still).fehlerBox(box),
+        await new Dialogdienst(kaputt, still, undefined, true).fehlerBox(box),
+      ]).toEqual([0, -1, 0, -1]);
+      expect(fehlerAusgabe).toHaveBeenCalledTimes(4);
       expect(String(fehlerAusgabe.mock.calls[1]?.[0])).toContain("Tumra couldn’t start.");
     } finally {
       fehlerAusgabe.mockRestore();

@@ -153,7 +153,10 @@ export class Dialogdienst implements Dialoge {
     const vorgabe = this.antwort("fehlerbox");
     if (vorgabe) return typeof vorgabe.wert === "number" && vorgabe.wert >= 0 && vorgabe.wert < box.knoepfe.length ? vorgabe.wert : 0;
     const a = await this.fragen(this.argumente("fehlerbox", box));
-    if (!a) {
+    // A box that was shown ends with a button's code (kdialog 0 to 2, zenity 0 or 1); anything else failed to show.
+    const gezeigt = a !== null && a.code !== null && a.code >= 0 && a.code <= (this.programm?.art === "kdialog" ? 2 : 1);
+    if (!gezeigt) {
+      if (a) this.protokoll("warn", "dialog", `dialog program failed (${a.code}), error box not shown`);
       // Without any box the message must still reach someone.
       process.stderr.write(`${box.titel}: ${box.nachricht}${box.detail ? `\n${box.detail}` : ""}\n`);
       return this.mitAnzeige ? -1 : 0;

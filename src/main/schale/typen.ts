@@ -89,6 +89,8 @@ export interface FensterVorgabe {
   bruecke?: string;
   entwicklerWerkzeuge?: boolean;
   rechtschreibung?: boolean;
+  /** A window of the asked size, centred, whose place is neither the main window's remembered one nor kept for it. */
+  eigenerPlatz?: boolean;
 }
 
 /** What the window reports; handlers of `schliessen` may veto with `verhindern`. */

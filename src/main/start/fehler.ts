@@ -1,9 +1,10 @@
 // The one fatal path of start-up: a log line, one error box, exit code 1.
 import { SUPPORT_ADRESSE } from "../konfig";
+import { istVoll } from "../platte";
 import * as protokoll from "../protokoll";
 import type { LaufStand } from "../laufzeit";
 import { APP_WURZEL, SCHEMA_APP, type FehlerBox, type Schale } from "../schale";
-import { T } from "../sprache";
+import { aktiv, info, jetzt, setzen, systemSprachen, T } from "../sprache";
 
 let gezeigt = false;
 
@@ -12,8 +13,10 @@ const roh = (text: string) => text.replace(/[&<>"']/g, (z) => ZEICHEN[z] ?? z);
 
 /** The box as a page of its own: no script, each button a link the scheme answers with 204, so the page stays. */
 export function boxSeite(box: FehlerBox): string {
+  const { locale, dir } = info(jetzt());
   const knoepfe = box.knoepfe.map((k, i) => `<a class="knopf${i === 0 ? " erster" : ""}" href="knopf/${i}">${roh(k)}</a>`).join("");
-  return `<!doctype html><html><head><meta charset="utf-8"><title>${roh(box.titel)}</title>
+  return `<!doctype html><html lang="${roh(locale)}" dir="${dir === "rtl" ? "rtl" : "ltr"}"><head><meta charset="utf-8"><title>${roh(box.titel)}</title>
+<meta name="google" content="notranslate">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
 <style>
 :root{color-scheme:light dark;font:15px/1.45 system-ui,sans-serif}
@@ -43,18 +46,31 @@ async function imFenster(schale: Schale, box: FehlerBox): Promise<number> {
     if (pfad === "/fehler.html") return new Response(boxSeite(box), { headers: { ...kopf, "Content-Type": "text/html; charset=utf-8" } });
     return new Response("", { status: 404, headers: kopf });
   });
-  const f = await schale.fensterErstellen({ breite: 560, hoehe: 280, titel: box.titel, bruecke: "" });
+  const f = await schale.fensterErstellen({ breite: 560, hoehe: 280, titel: box.titel, bruecke: "", eigenerPlatz: true });
   f.auf("geschlossen", () => antworten(0));
   await f.laden(`${APP_WURZEL}fehler.html`);
   f.zeigen();
   return gewaehlt;
 }
 
+/** What the box tells the user to do: a cause they can mend themselves is named, anything else asks for a restart. */
+export function rat(fehler: unknown): string {
+  if ((fehler as { art?: unknown } | null)?.art === "zuneu") {
+    return T("Your emails were last opened with a newer version of Tumra. Install the latest version and open Tumra again. Your emails stay as they are.");
+  }
+  if (istVoll(fehler)) return T("There isn’t enough free space on this PC. Free up some space and open Tumra again. Your emails stay as they are.");
+  return T("Restart your PC and open Tumra again. If it still doesn’t work, write to us at {adresse} and we’ll sort it out.", { adresse: SUPPORT_ADRESSE });
+}
+
 /**
  * Ends a failed start: logs the step, shows one error box (the first time only) and exits with code 1. A step cut
  * short by a quit under way (its window or browser closed under it) is no failure: it is logged at info only.
  */
-export async function startGescheitert(l: Pick<LaufStand, "schale" | "beendenLaeuft"> & Partial<Pick<LaufStand, "hauptfenster">>, fehler: unknown, schritt: string): Promise<void> {
+export async function startGescheitert(
+  l: Pick<LaufStand, "schale" | "beendenLaeuft"> & Partial<Pick<LaufStand, "hauptfenster" | "speicherInstanz">>,
+  fehler: unknown,
+  schritt: string,
+): Promise<void> {
   if (l.beendenLaeuft) {
     protokoll.info("start", `start stopped at step ${schritt}: quitting`);
     return;
@@ -64,15 +80,27 @@ export async function startGescheitert(l: Pick<LaufStand, "schale" | "beendenLae
   gezeigt = true;
   const schale = l.schale;
   try {
+    // the chosen language lives in the store: without it the box speaks the system's language, not always English
+    if (!l.speicherInstanz) setzen(aktiv("system", systemSprachen(schale)));
+  } catch {
+    // English then
+  }
+  try {
     const box: FehlerBox = {
       titel: "Tumra",
       nachricht: T("Tumra couldn’t start."),
-      detail: T("Restart your PC and open Tumra again. If it still doesn’t work, write to us at {adresse} and we’ll sort it out.", { adresse: SUPPORT_ADRESSE }),
+      detail: rat(fehler),
       knoepfe: ["OK", T("Show log file")],
     };
     let knopf = await schale.dialoge.fehlerBox(box);
     // A screen without a dialog program: started from a menu, nobody would see the text on standard error.
-    if (knopf < 0 && !l.hauptfenster) knopf = await imFenster(schale, box);
+    if (knopf < 0 && !l.hauptfenster) {
+      knopf = await imFenster(schale, box).catch((f: unknown) => {
+        // a full or read-only user-data folder keeps the browser itself from starting
+        protokoll.warn("start", "error box not drawn", f);
+        return 0;
+      });
+    }
     const datei = protokoll.datei();
     if (knopf === 1 && datei) schale.imOrdnerZeigen(datei);
   } catch {
