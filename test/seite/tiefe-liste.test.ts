@@ -64,7 +64,26 @@ afterAll(async () => {
   await t?.abbauen();
 });
 
+// the first case runs on the list as scrolling built it, in blocks; a reload lays its rows out flat
 describe("a chat list held beyond one answer's limit", () => {
+  it("keeps the reader's place when the focused row lies far out of view", async () => {
+    // the keyboard left the focus on a row of a scrolled-in page; the reader then scrolled on by wheel
+    await js(() => {
+      const l = document.getElementById("liste") as HTMLElement;
+      l.scrollTop = 350 * 64;
+    });
+    await bis(() => js(() => !!document.querySelector('#liste [data-block] > [data-id="360"]')));
+    await js(() => {
+      (document.querySelector('#liste [data-id="360"]') as HTMLElement).focus();
+      (document.getElementById("liste") as HTMLElement).scrollTop = 2_000 * 64;
+    });
+    await bis(async () => (await oben()).id !== "");
+    const vor = await oben();
+    await neuLaden();
+    expect(await oben()).toEqual(vor);
+    expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("360");
+  });
+
   it("keeps every held row and the row under the reader when it reloads", async () => {
     await js(() => {
       (document.getElementById("liste") as HTMLElement).scrollTop = 3_400 * 64;

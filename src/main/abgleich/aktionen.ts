@@ -212,7 +212,11 @@ export async function inDenSpam(s: ImapSitzung, orte: Fundort[]): Promise<number
   const spam = spamOrdnerFinden(await listeNeu(s, c));
   if (!spam) return 0;
   const nachPfad = new Map<string, number[]>();
-  for (const o of orte) nachPfad.set(o.pfad, [...(nachPfad.get(o.pfad) ?? []), o.uid]);
+  for (const o of orte) {
+    const uids = nachPfad.get(o.pfad);
+    if (uids) uids.push(o.uid);
+    else nachPfad.set(o.pfad, [o.uid]);
+  }
   let n = 0;
   for (const [pfad, uids] of nachPfad) {
     if (pfad === spam || !s.ordner.some((o) => o.pfad === pfad)) continue;

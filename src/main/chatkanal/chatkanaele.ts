@@ -201,7 +201,11 @@ kanal("chat:spam", (l, id) => {
   s.chats.setzen(id, "blockiert", true);
   regelnGeaendert(l);
   const nachKonto = new Map<number, Fundort[]>();
-  for (const o of orte.map(fundort)) nachKonto.set(o.konto_id, [...(nachKonto.get(o.konto_id) ?? []), o]);
+  for (const o of orte.map(fundort)) {
+    const liste = nachKonto.get(o.konto_id);
+    if (liste) liste.push(o);
+    else nachKonto.set(o.konto_id, [o]);
+  }
   for (const [kontoId, liste] of nachKonto) {
     l.abgleiche.get(kontoId)?.inDenSpam(liste).catch((f: unknown) => protokoll.warn("sync", "move to spam", f));
   }

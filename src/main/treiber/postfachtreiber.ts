@@ -323,7 +323,11 @@ export class Treiber {
       const eintraege = archiv ? s.postfaecher.archivOrte(chatId) : s.nachrichten.archivGemerkt(chatId);
       s.postfaecher.archivAuftrag(chatId, eintraege, archiv);
       const nachKonto = new Map<number, ArchivEintrag[]>();
-      for (const e of eintraege) nachKonto.set(e.konto_id, [...(nachKonto.get(e.konto_id) ?? []), e]);
+      for (const e of eintraege) {
+        const liste = nachKonto.get(e.konto_id);
+        if (liste) liste.push(e);
+        else nachKonto.set(e.konto_id, [e]);
+      }
       for (const [kontoId, liste] of nachKonto) this.archivSchicken(s, kontoId, liste, archiv);
     } catch (f) {
       protokoll.warn("sync", "archive at provider", f);

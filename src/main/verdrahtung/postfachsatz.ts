@@ -78,8 +78,13 @@ export class Verdrahtung {
     } catch (f) {
       protokoll.warn("sync", "read state not noted", f);
     }
+    // pushed onto, not copied: "Mark all as read" in a large mailbox hands over tens of thousands of locations
     const nachKonto = new Map<number, Fundort[]>();
-    for (const o of orte) nachKonto.set(o.konto_id, [...(nachKonto.get(o.konto_id) ?? []), o]);
+    for (const o of orte) {
+      const liste = nachKonto.get(o.konto_id);
+      if (liste) liste.push(o);
+      else nachKonto.set(o.konto_id, [o]);
+    }
     for (const [kontoId, liste] of nachKonto) this.gelesenAnPostfach(kontoId, liste, gesehen);
   }
 

@@ -68,10 +68,15 @@ function malen(treffer: Treffer[], still = false): void {
     if (kopf) f.push(kopf);
   }
   const sofort = l.querySelector("[data-id]") === null && !treffer.length ? chats.slice(0, ERSTE) : chats;
-  for (const c of sofort) {
-    f.push(zeileFuer(c, gehalten.get(c.id)));
+  // Rows past the first page go back into blocks the browser skips while far from the screen, as a scrolled-in page
+  // does: laid out flat, thousands of held rows made each reload deep in the list one long frame.
+  const hinten: HTMLElement[] = [];
+  sofort.forEach((c, i) => {
+    const z = zeileFuer(c, gehalten.get(c.id));
+    if (i >= SEITE && !treffer.length) hinten.push(z);
+    else f.push(z);
     gehalten.delete(c.id);
-  }
+  });
   if (treffer.length) {
     f.push(trenner("Messages"));
     for (const t of treffer) f.push(trefferZeile(t));
@@ -91,10 +96,38 @@ function malen(treffer: Treffer[], still = false): void {
   const k = schluessel();
   const animieren = !still && k === letzterSchluessel;
   const vorher = new Set(l.querySelectorAll(":scope > *, :scope > [data-block] > *"));
+  const halten = platzHalten(l);
+  const fokus = document.activeElement;
   einpflegen(l, f);
   if (animieren) for (const e of Array.from(l.children)) if (!vorher.has(e)) e.classList.add("rein");
+  if (hinten.length) {
+    l.append(...TU.inBloecken(hinten, ZEILE_PX));
+    if (fokus instanceof HTMLElement && fokus !== document.activeElement && l.contains(fokus)) fokus.focus({ preventScroll: true });
+  }
+  halten();
   letzterSchluessel = k;
   if (sofort.length < chats.length) restMalen(chats.slice(sofort.length));
+}
+
+/**
+ * Keeps the row at the top of the list's visible box where it is over a repaint while the focus rests on a row out
+ * of view: the browser's scroll anchoring follows the focused row, and one taken out of its block moves the list.
+ * Answers the step to run after the repaint.
+ */
+function platzHalten(l: HTMLElement): () => void {
+  const fokus = document.activeElement;
+  if (l.scrollTop <= 0 || !(fokus instanceof HTMLElement) || fokus === l || !l.contains(fokus)) return () => undefined;
+  const lr = l.getBoundingClientRect();
+  const fr = fokus.getBoundingClientRect();
+  if (fr.bottom > lr.top && fr.top < lr.bottom) return () => undefined;
+  const oben = document.elementsFromPoint(lr.left + lr.width / 2, lr.top + 1).find((e) => e !== l && l.contains(e))?.closest<HTMLElement>("[data-id]");
+  const id = oben?.dataset.id;
+  if (!oben || !id) return () => undefined;
+  const abstand = oben.getBoundingClientRect().top - lr.top;
+  return () => {
+    const jetzt = oben.isConnected ? oben : l.querySelector<HTMLElement>(`:scope > [data-id="${CSS.escape(id)}"]`);
+    if (jetzt) l.scrollTop += jetzt.getBoundingClientRect().top - l.getBoundingClientRect().top - abstand;
+  };
 }
 
 // Appends the rest of a first paint once the frame with its first rows is drawn; a load since then paints anew.
