@@ -83,6 +83,8 @@ export const KANAL_TABELLE = {
   "kontakt:bild": { f: "sv", args: ["beliebig", "wahr?"] },
   "konto:name": { f: "s", args: ["id", "text"] },
   "konto:entfernen": { f: "s", args: ["id"] },
+  "konto:passwort": { f: "sv", args: ["id", "text"] },
+  "konto:entfernenStand": { f: "s", args: ["id"] },
   "google:konto": { f: "sa", x: "google", args: ["beliebig", "beliebig", "beliebig", "beliebig"] },
   "google:abbrechen": { f: "sa", args: [] },
   "apple:anmelden": { f: "a", x: "apple", args: ["beliebig"] },
@@ -619,6 +621,10 @@ export interface KanalErfolge {
   "kontakt:bild": Ok;
   "konto:name": Ok;
   "konto:entfernen": Ok;
+  /** A password mailbox signed in again with a new password; `fehler` is the setup's kind ("anmeldung", "smtp-anmeldung", …), "eingabe" or "weg". */
+  "konto:passwort": Ok;
+  /** What removing the mailbox would delete besides its copies of server mail: its mails waiting to be sent. */
+  "konto:entfernenStand": { wartend: number };
   "google:konto": Frei;
   "google:abbrechen": Ok;
   "apple:anmelden": Frei;

@@ -32,7 +32,7 @@ export type OkKanal = { [K in KanalName]: { ok: true } extends KanalErfolge[K] ?
 /** Every such channel, checked both ways against the contract: a channel whose answer changes leaves or joins the list. */
 export const OK_KANAELE = [
   "steuerung:jetzt", "konto:erstellen", "konto:anfordern", "konto:anlegen", "konto:code", "konto:abmelden", "konto:loeschen", "konto:geraetAbmelden",
-  "konto:auffrischen", "kontakt:bild", "konto:name", "konto:entfernen", "google:konto", "google:abbrechen", "apple:anmelden", "konto:verknuepfen",
+  "konto:auffrischen", "kontakt:bild", "konto:name", "konto:entfernen", "konto:passwort", "google:konto", "google:abbrechen", "apple:anmelden", "konto:verknuepfen",
   "microsoft:erneut", "microsoft:abbrechen", "chat:entwurf", "neu:entwurfSetzen", "entwuerfe:gesichert", "chat:setzen", "chat:endgueltig", "person:name",
   "chat:hintergrund", "sofort:stand", "fenster:abzeichen", "chat:ungelesen", "chat:dran", "chat:annehmen", "chat:spam", "tresor:jetzt",
   "tresor:bestaetigen", "tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "push:melden", "mitteilung:oeffnen",

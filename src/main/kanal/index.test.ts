@@ -30,10 +30,10 @@ afterEach(() => {
 
 describe("channel table", () => {
   it("has every channel once with the guard lists the bridge and the wrapper use", () => {
-    expect(Object.keys(KANAL_TABELLE)).toHaveLength(154);
-    expect(registrierteKanaele(false)).toHaveLength(153);
+    expect(Object.keys(KANAL_TABELLE)).toHaveLength(156);
+    expect(registrierteKanaele(false)).toHaveLength(155);
     expect(NUR_TEST).toEqual(["messung:liste"]);
-    expect(KANAELE).toHaveLength(146);
+    expect(KANAELE).toHaveLength(148);
     expect(new Set(KANAELE).has("apple:anmelden")).toBe(false);
     expect([...OHNE_ANMELDUNG].sort()).toEqual([
       "app:info", "konto:erstellen", "konto:anfordern", "konto:code", "konto:code-stand", "konto:anlegen", "konto:auffrischen",
@@ -44,7 +44,7 @@ describe("channel table", () => {
     expect([...TRESOR_KANAELE].sort()).toEqual([
       "chat:setzen", "chat:hintergrund", "chat:schlummern", "chat:erinnern", "chat:umsortieren", "chats:blockiert", "person:name",
       "person:kontakt", "kontakt:neu", "kontakt:fuer", "kontakt:bild", "einstellung:setzen", "chat:annehmen", "chat:dran", "aufraeumen:los",
-      "chat:loeschen", "nachricht:entfernen", "chat:zurueck", "chat:endgueltig", "papierkorb:leeren", "papierkorb:alle",
+      "chat:loeschen", "nachricht:entfernen", "chat:zurueck", "chat:endgueltig", "papierkorb:leeren", "papierkorb:alle", "konto:passwort",
     ].sort());
     expect(KANAL_SCHALTER).toEqual({
       "google:konto": "google", "apple:anmelden": "apple", "microsoft:verbinden": "microsoft", "microsoft:erneut": "microsoft",

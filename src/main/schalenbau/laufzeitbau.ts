@@ -234,7 +234,11 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     },
     zugang: (konto) => l.treiber.zugangHolen(konto),
     dateien: { holen: dateiHolen, weg: dateiVergessen, ablegen: (inhalte) => inhalteAblegen(l.schale.pfade.benutzerDaten, inhalte) },
-    melden: (e) => ereignisSenden(l, e.art, e.nutzlast),
+    melden: (e) => {
+      // a sign-in refused by SMTP alone is the mailbox's state too, so Settings offers the new password after a reload
+      if (e.art === "zustand") l.speicherInstanz?.postfaecher.kontoZustand(e.nutzlast.kontoId, e.nutzlast.zustand, e.nutzlast.text);
+      ereignisSenden(l, e.art, e.nutzlast);
+    },
     gesperrt: () => gesperrt(l),
     oeffnen: (url) => void l.linkOeffnen(url),
     // in test mode the one-click request trusts the loopback test server's certificate

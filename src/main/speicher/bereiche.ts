@@ -305,6 +305,8 @@ export function bereicheBinden(k: Kontext) {
       geplantWeg: an(k, warteschlangeModul.geplantWeg),
       geplantFehler: an(k, warteschlangeModul.geplantFehler),
       geplantNochmal: an(k, warteschlangeModul.geplantNochmal),
+      geplantAbgewiesen: an(k, warteschlangeModul.geplantAbgewiesen),
+      geplantKontoZahl: an(k, warteschlangeModul.geplantKontoZahl),
       undoJetzt: an(k, warteschlangeModul.undoJetzt),
       geplantUnterwegs: an(k, warteschlangeModul.geplantUnterwegs),
       geplantAbgerissen: an(k, warteschlangeModul.geplantAbgerissen),

@@ -115,6 +115,19 @@ export function geplantNochmal(k: Kontext, nachrichtId: number): number {
     .run(k.jetzt(), nachrichtId).changes;
 }
 
+/** The mailbox's failed rows whose sign-in its server refused and that no account service holds, oldest first; [] when none. */
+export function geplantAbgewiesen(k: Kontext, kontoId: number): number[] {
+  return k
+    .sql("SELECT nachricht_id FROM geplant WHERE konto_id = ? AND art = 'fehler' AND grund = 'anmeldung' AND fern = '' ORDER BY wann, nachricht_id")
+    .all(kontoId)
+    .map((z) => zahl(z.nachricht_id));
+}
+
+/** How many of the mailbox's mails wait in the queue, of every kind and wherever held; 0 when none. */
+export function geplantKontoZahl(k: Kontext, kontoId: number): number {
+  return zahl(k.sql("SELECT count(*) AS n FROM geplant WHERE konto_id = ?").get(kontoId)?.n);
+}
+
 /** Makes every row inside its undo delay due now; answers how many (0 when none). */
 export function undoJetzt(k: Kontext): number {
   return k.sql("UPDATE geplant SET wann = ? WHERE art = 'undo'").run(k.jetzt()).changes;

@@ -1,4 +1,4 @@
-// The Addresses page: the connected mailboxes with their state, sign-in again, removing, sender name and signature, and blocked chats.
+// The Addresses page: the connected mailboxes with their state, sign-in again (a new password too), removing, sender name and signature, and blocked chats.
 import type { AppInfo, PostfachZeile, SpaeterErlaubnis } from "../../gemeinsam/kanaele";
 import { fernErklaeren } from "../seiten/fernsenden";
 import { fragen, holen } from "../seiten/seitenhilfen";
@@ -11,7 +11,7 @@ function zustandText(k: PostfachZeile): string {
   if (k.zustand === "anmeldung") {
     if (k.anmeldung === "google") return TU.T("Sign-in needed. Connect it again with an app password.");
     if (k.anmeldung === "microsoft") return TU.T("Sign-in needed. Sign in with Microsoft again.");
-    return TU.T("Sign-in needed. Remove it and add it again with the new password.");
+    return TU.T("Sign-in needed. Type your new password below.");
   }
   if (k.zustand === "offline") return TU.T("Offline right now");
   if (k.anmeldung === "google") return TU.T("Connected with Google");
@@ -36,14 +36,70 @@ function microsoftKnopf(k: PostfachZeile): HTMLButtonElement {
   return b;
 }
 
-function entfernen(anker: Element, k: PostfachZeile): void {
-  rueckfrage(anker, TU.T("Remove {adresse} from Tumra on all your devices? Your emails stay with your email provider.", { adresse: k.adresse }), TU.T("Remove"), async () => {
+// what the setup says for each failed sign-in test, without its pointers to server settings this page doesn't show
+const PASSWORT_FEHLER: Record<string, string> = {
+  anmeldung: "Your email provider didn’t accept the password. Check it, or create a new app password.",
+  "smtp-anmeldung": "Receiving works, but sending was refused. Check the password and try again.",
+  netz: "Can’t reach your email provider right now. Try again in a minute.",
+  "smtp-netz": "Can’t reach your email provider right now. Try again in a minute.",
+};
+
+/** The new password of a password mailbox whose server refused the stored one: checked by the main process before it is kept. */
+function passwortZeile(k: PostfachZeile): HTMLElement {
+  const z = TU.el("form", "einst-zeile passwort-zeile");
+  z.dataset.key = `passwort-${k.id}`;
+  const feld = TU.el("input", "passwort-feld");
+  feld.type = "password";
+  feld.autocomplete = "current-password";
+  feld.maxLength = 500;
+  feld.placeholder = TU.T("New password");
+  feld.setAttribute("aria-label", TU.T("New password for {adresse}", { adresse: k.adresse }));
+  const fehler = TU.el("small", "ez-unter warn passwort-fehler");
+  fehler.setAttribute("role", "alert");
+  fehler.hidden = true;
+  const knopf = TU.knopf("knopf klein", TU.T("Sign in again"));
+  knopf.type = "submit";
+  // the same show-or-hide toggle as the setup's password field
+  const auge = TU.knopf("rund", undefined, undefined, "i-auge");
+  TU.auge(feld, auge);
+  z.append(feld, auge, knopf, fehler);
+  feld.addEventListener("input", () => (fehler.hidden = true));
+  z.addEventListener("submit", async (e) => {
+    e.preventDefault();
+    if (knopf.disabled) return;
+    if (!feld.value) return feld.focus();
+    knopf.disabled = feld.disabled = true;
+    knopf.textContent = TU.T("Connecting…");
+    const a = await fragen("konto:passwort", k.id, feld.value);
+    knopf.disabled = feld.disabled = false;
+    knopf.textContent = TU.T("Sign in again");
+    if (a?.ok) {
+      feld.value = "";
+      TU.toast(TU.T("Signed in again. Your emails are coming in."));
+      await TU.start();
+      neuZeigen();
+      return;
+    }
+    fehler.textContent = TU.T(PASSWORT_FEHLER[a?.fehler ?? ""] ?? NOCHMAL);
+    fehler.hidden = false;
+    feld.focus();
+    feld.select();
+  });
+  return z;
+}
+
+async function entfernen(anker: Element, k: PostfachZeile): Promise<void> {
+  // mails still waiting to be sent live only here and go with the mailbox, so the question says so
+  const wartend = (await holen("konto:entfernenStand", k.id))?.wartend ?? 0;
+  const frage = TU.T("Remove {adresse} from Tumra on all your devices? Your emails stay with your email provider.", { adresse: k.adresse });
+  const zusatz = wartend > 0 ? TU.T("Emails from it that are still waiting to be sent are deleted and won’t go out.") : "";
+  rueckfrage(anker, frage, TU.T("Remove"), async () => {
     await fragen("konto:entfernen", k.id);
     if (TU.z.kontoId === k.id) TU.z.kontoId = null;
     await TU.start();
     if (TU.z.offen !== null) void TU.chatNeuLaden();
     neuZeigen();
-  });
+  }, zusatz);
 }
 
 /**
@@ -130,6 +186,7 @@ function postfachGruppe(k: PostfachZeile, erlaubnis?: SpaeterErlaubnis | null): 
   const weg = zeilenKnopf(TU.T("Remove"), () => entfernen(weg, k));
   knoepfe.appendChild(weg);
   g.appendChild(einstZeile(k.adresse, zustandText(k), knoepfe, k.zustand === "anmeldung"));
+  if (k.zustand === "anmeldung" && k.anmeldung === "passwort") g.appendChild(passwortZeile(k));
 
   const nameZeile = TU.el("label", "einst-zeile name-zeile");
   const feld = TU.el("input", "name-feld");
@@ -154,6 +211,8 @@ function postfachGruppe(k: PostfachZeile, erlaubnis?: SpaeterErlaubnis | null): 
   const knopf = TU.knopf("knopf klein", TU.T("Save"), async () => {
     knopf.disabled = true;
     await speichern(k, feld.value, sig.value);
+    // the field shows the name as it was kept (trimmed), as the next visit would
+    if (feld.value.trim() === k.name) feld.value = k.name;
     knopf.disabled = false;
   });
   sichern.appendChild(knopf);

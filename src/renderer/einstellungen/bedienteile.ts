@@ -193,9 +193,9 @@ export function mitZeichen<E extends HTMLElement>(e: E, icon: string): E {
   return e;
 }
 
-/** Asks at the anchor before a dangerous action: the question as the menu's title, one dangerous entry. */
-export function rueckfrage(anker: Element, frage: string, tat: string, tun: () => unknown): void {
-  const eintraege: MenueEintrag[] = [{ titel: frage }, { text: tat, icon: "i-warn", gefahr: true, fn: () => void tun() }];
+/** Asks at the anchor before a dangerous action: the question as the menu's title (a second line when given), one dangerous entry. */
+export function rueckfrage(anker: Element, frage: string, tat: string, tun: () => unknown, zusatz = ""): void {
+  const eintraege: MenueEintrag[] = [{ titel: frage }, ...(zusatz ? [{ titel: zusatz }] : []), { text: tat, icon: "i-warn", gefahr: true, fn: () => void tun() }];
   TU.menue(anker, eintraege);
 }
 

@@ -1,0 +1,129 @@
+// The Addresses page in real Chromium against stand-in channels: the new-password row and its answers, the removal question, the kept name.
+import { describe, expect, it } from "vitest";
+import type { PostfachZeile } from "../../src/gemeinsam/kanaele";
+import { bis, einstellungenAntworten, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+seiteJeDatei((x) => (t = x));
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const ANN = { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "anmeldung", signatur: "", anmeldung: "passwort" } as const;
+const zeile = "#einstInhalt .passwort-zeile";
+
+async function adressen(konten: Partial<PostfachZeile>[], mehr: () => void = () => {}): Promise<void> {
+  t.zuruecksetzen();
+  t.antworten.set("app:info", () => startBild({ tumraKonto: { email: "ann@example.org", adressen: ["ann@example.org"], intern: false }, konten }));
+  einstellungenAntworten(t);
+  mehr();
+  await t.laden();
+  await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && !document.getElementById("einstAuf")?.hidden));
+  await t.seite().click("#einstAuf");
+  await t.seite().click('#einstNav [data-teil="adressen"]');
+  await bis(() => js(() => document.getElementById("einstTitel")?.textContent === "Addresses" && !!document.querySelector("#einstInhalt .einst-gruppe")));
+}
+
+describe("a new password in the mailbox's row", () => {
+  it("is offered only to a password mailbox that needs signing in", async () => {
+    await adressen([
+      ANN,
+      { ...ANN, id: 2, adresse: "ok@example.org", zustand: "ok" },
+      { ...ANN, id: 3, adresse: "ms@example.org", anmeldung: "microsoft" },
+    ]);
+    expect(await js(() => Array.from(document.querySelectorAll("#einstInhalt .passwort-zeile")).map((z) => z.closest(".einst-gruppe")?.querySelector(".ez-titel")?.textContent))).toEqual([
+      "ann@example.org",
+    ]);
+    expect(await js(() => document.querySelector("#einstInhalt .einst-gruppe .ez-unter")?.textContent)).toBe("Sign-in needed. Type your new password below.");
+    // the typed password can be shown and hidden again, as in the setup
+    await t.seite().fill(`${zeile} input`, "geheim");
+    await t.seite().click(`${zeile} button[aria-label="Show password"]`);
+    expect(await js((z) => (document.querySelector(`${z} input`) as HTMLInputElement).type, zeile)).toBe("text");
+    await t.seite().click(`${zeile} button[aria-label="Hide password"]`);
+    expect(await js((z) => (document.querySelector(`${z} input`) as HTMLInputElement).type, zeile)).toBe("password");
+    await t.seite().fill(`${zeile} input`, "");
+    // an empty field sends nothing
+    await t.seite().click(`${zeile} button[type=submit]`);
+    expect(t.rufe("konto:passwort")).toEqual([]);
+  });
+
+  it.each([
+    ["anmeldung", "Your email provider didn’t accept the password. Check it, or create a new app password."],
+    ["smtp-anmeldung", "Receiving works, but sending was refused. Check the password and try again."],
+    ["smtp-netz", "Can’t reach your email provider right now. Try again in a minute."],
+    ["tls", "That didn’t work. Try again."],
+  ])("answers %s with its words under the field, and keeps the typed password to correct", async (fehler, text) => {
+    await adressen([ANN], () => t.antworten.set("konto:passwort", () => ({ fehler })));
+    await t.seite().fill(`${zeile} input`, "neues-pw");
+    await t.seite().press(`${zeile} input`, "Enter");
+    await bis(() => js((z) => !(document.querySelector(`${z} .passwort-fehler`) as HTMLElement).hidden, zeile));
+    expect(await js((z) => [document.querySelector(`${z} .passwort-fehler`)?.textContent, (document.querySelector(`${z} input`) as HTMLInputElement).value], zeile)).toEqual([text, "neues-pw"]);
+    expect(t.rufe("konto:passwort").map((r) => r.werte)).toEqual([[1, "neues-pw"]]);
+  });
+
+  it("in a window of 800 by 600 the row keeps its field, eye, button and error inside the page", async () => {
+    await adressen([ANN], () => t.antworten.set("konto:passwort", () => ({ fehler: "smtp-anmeldung" })));
+    await t.seite().setViewportSize({ width: 800, height: 600 });
+    try {
+      await t.seite().fill(`${zeile} input`, "neues-pw");
+      await t.seite().press(`${zeile} input`, "Enter");
+      await bis(() => js((z) => !(document.querySelector(`${z} .passwort-fehler`) as HTMLElement).hidden, zeile));
+      const lage = await js((z) => {
+        const innen = (document.querySelector(z) as HTMLElement).getBoundingClientRect();
+        return Array.from((document.querySelector(z) as HTMLElement).children).map((k) => {
+          const r = k.getBoundingClientRect();
+          return { innen: r.left >= innen.left - 1 && r.right <= innen.right + 1, breit: Math.round(r.width) };
+        });
+      }, zeile);
+      expect(lage.every((k) => k.innen)).toBe(true);
+      // the field keeps room to type in
+      expect(lage[0]!.breit).toBeGreaterThan(150);
+      await t.bild("einstellungen-800-passwort");
+    } finally {
+      await t.seite().setViewportSize({ width: 1200, height: 760 });
+    }
+  });
+
+  it("on success says so, starts the page's state again and shows the row signed in", async () => {
+    let zustand = "anmeldung";
+    await adressen([ANN], () => {
+      t.antworten.set("app:info", () => startBild({ konten: [{ ...ANN, zustand }] }));
+      t.antworten.set("konto:passwort", () => {
+        zustand = "ok";
+        return { ok: true };
+      });
+    });
+    await t.seite().fill(`${zeile} input`, "neues-pw");
+    await t.seite().click(`${zeile} button[type=submit]`);
+    await bis(() => js(() => document.querySelector("#einstInhalt .einst-gruppe .ez-unter")?.textContent === "Connected"));
+    expect(await js((z) => !!document.querySelector(z), zeile)).toBe(false);
+    expect(await js(() => document.getElementById("toastText")?.textContent ?? document.getElementById("toast")?.textContent)).toContain("Signed in again. Your emails are coming in.");
+  });
+});
+
+describe("removing a mailbox and its name", () => {
+  it.each([
+    [2, ["Emails from it that are still waiting to be sent are deleted and won’t go out."]],
+    [0, []],
+  ])("with %i mails waiting to be sent, the question says what goes with it", async (wartend, zusatz) => {
+    await adressen([{ ...ANN, zustand: "ok" }], () => t.antworten.set("konto:entfernenStand", () => ({ wartend })));
+    await t.seite().click('#einstInhalt .ez-knoepfe .knopf:has-text("Remove")');
+    await bis(() => js(() => !!document.querySelector("#menue .m-titel")));
+    expect(await js(() => Array.from(document.querySelectorAll("#menue .m-titel")).map((e) => e.textContent))).toEqual([
+      "Remove ann@example.org from Tumra on all your devices? Your emails stay with your email provider.",
+      ...zusatz,
+    ]);
+  });
+
+  it("without mailboxes the page's lines stand as one message, without row separators", async () => {
+    await adressen([]);
+    await bis(() => js(() => !!document.querySelector("#einstInhalt .adressen-leer")));
+    expect(await js(() => Array.from(document.querySelectorAll("#einstInhalt .adressen-leer > *")).map((e) => getComputedStyle(e).borderTopWidth))).toEqual(["0px", "0px", "0px"]);
+  });
+
+  it("a saved name with spaces around it shows as kept", async () => {
+    await adressen([{ ...ANN, zustand: "ok" }], () => t.antworten.set("konto:name", () => ({ ok: true })).set("konto:signatur", () => ({ ok: true })));
+    await t.seite().fill("#einstInhalt .name-feld", "  Ann Berg  ");
+    await t.seite().click("#einstInhalt .speichern-zeile .knopf");
+    await bis(() => js(() => TU.z.konten[0]?.name === "Ann Berg"));
+    expect(await js(() => (document.querySelector("#einstInhalt .name-feld") as HTMLInputElement).value)).toBe("Ann Berg");
+  });
+});
