@@ -136,6 +136,7 @@ describe("the empty main area", () => {
     ["before a mailbox, also for contacts", 0, "kontakte", "leerSkelett", ""],
     ["before a mailbox, but not in spam", 0, "spam", "leer", "Pick an email on the left."],
     ["later and files", 1, "spaeter", "leer", "Pick something on the left."],
+    ["the files' Recently deleted, which lists no chats", 1, "dateienweg", "leer", "Pick something on the left."],
     ["contacts", 1, "kontakte", "leer", "Pick a contact on the left to write to them."],
     ["chats", 1, "chats", "leer", "Pick a chat on the left."],
   ])("%s", async (_fall, konten, ansicht, zu, zeile) => {

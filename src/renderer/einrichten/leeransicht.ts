@@ -1,6 +1,7 @@
 // The empty main area: the line for the current list view, the new-email tip, the chat skeleton before any mailbox, and the check-up card.
 
-const DINGE = ["spaeter", "dateien"];
+// views whose rows are not chats: Later, Files and the files' Recently deleted
+const DINGE = ["spaeter", "dateien", "dateienweg"];
 
 function zahlVon(satz: Record<string, unknown>, feld: string): number {
   const n = Number(satz[feld]);

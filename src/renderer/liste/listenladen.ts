@@ -68,15 +68,10 @@ function malen(treffer: Treffer[], still = false): void {
     if (kopf) f.push(kopf);
   }
   const sofort = l.querySelector("[data-id]") === null && !treffer.length ? chats.slice(0, ERSTE) : chats;
-  // Rows past the first page go back into blocks the browser skips while far from the screen, as a scrolled-in page
-  // does: laid out flat, thousands of held rows made each reload deep in the list one long frame.
-  const hinten: HTMLElement[] = [];
-  sofort.forEach((c, i) => {
-    const z = zeileFuer(c, gehalten.get(c.id));
-    if (i >= SEITE && !treffer.length) hinten.push(z);
-    else f.push(z);
+  for (const c of sofort) {
+    f.push(zeileFuer(c, gehalten.get(c.id)));
     gehalten.delete(c.id);
-  });
+  }
   if (treffer.length) {
     f.push(trenner("Messages"));
     for (const t of treffer) f.push(trefferZeile(t));
@@ -97,14 +92,9 @@ function malen(treffer: Treffer[], still = false): void {
   const animieren = !still && k === letzterSchluessel;
   const vorher = new Set(l.querySelectorAll(":scope > *, :scope > [data-block] > *"));
   const halten = platzHalten(l);
-  const fokus = document.activeElement;
   einpflegen(l, f);
-  if (animieren) for (const e of Array.from(l.children)) if (!vorher.has(e)) e.classList.add("rein");
-  if (hinten.length) {
-    l.append(...TU.inBloecken(hinten, ZEILE_PX));
-    if (fokus instanceof HTMLElement && fokus !== document.activeElement && l.contains(fokus)) fokus.focus({ preventScroll: true });
-  }
   halten();
+  if (animieren) for (const e of Array.from(l.children)) if (!vorher.has(e)) e.classList.add("rein");
   letzterSchluessel = k;
   if (sofort.length < chats.length) restMalen(chats.slice(sofort.length));
 }
