@@ -293,6 +293,32 @@ describe("the Files view", () => {
     await bis(() => t.rufe("extern").length === 1);
   });
 
+  it("asks before a link or another file replaces an edited text in the pane: a no keeps the text and its row, Close without saving shows the link", async () => {
+    await laden();
+    t.antworten.set("datei:lesen", () => ({ name: "notes.txt", typ: "text/plain", groesse: 5, daten: Buffer.from("Hello").toString("base64") }));
+    await t.seite().click('#liste .datei-zeile:has-text("notes.txt")');
+    await bis(() => js(() => !!document.querySelector("#dateienInhalt textarea")));
+    await t.seite().fill("#dateienInhalt textarea", "Hello, edited");
+    const link = '#liste .datei-zeile:has-text("example.org/trip")';
+    await t.seite().click(link);
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    expect(await t.seite().locator("#menue > *").allInnerTexts()).toEqual(["Close without saving your changes?", "Close without saving"]);
+    await t.seite().keyboard.press("Escape");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await js(() => [(document.querySelector("#dateienInhalt textarea") as HTMLTextAreaElement | null)?.value, !!document.querySelector("#dateienInhalt .dt-url")])).toEqual(["Hello, edited", false]);
+    expect(await gewaehlt()).toEqual(["notes.txt"]);
+    await t.seite().click('#liste .datei-zeile:has-text("plan.pdf")');
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    await t.seite().keyboard.press("Escape");
+    await new Promise((r) => setTimeout(r, 300));
+    expect([await gewaehlt(), await js(() => (document.querySelector("#dateienInhalt textarea") as HTMLTextAreaElement | null)?.value)]).toEqual([["notes.txt"], "Hello, edited"]);
+    await t.seite().click(link);
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    await t.seite().click("#menue [data-ev=menue-vorschau-verwerfen]");
+    await bis(() => js(() => !!document.querySelector("#dateienInhalt .dt-url")));
+    expect(await gewaehlt()).toEqual(["example.org/trip?utm_source=x"]);
+  });
+
   it("removes the selected file with Undo, clearing the main area, and lists it in Recently deleted", async () => {
     dateien = [datei(1, "plan.pdf", "application/pdf", "Ben Stone", 1)];
     links = [];

@@ -1,5 +1,6 @@
-// The quit's ask to save drafts, in real Chromium against stand-in channels: what was typed within the draft delay is stored before the page answers.
+// The quit's ask to save drafts, in real Chromium against stand-in channels: what was typed within the draft or note delay is stored before the page answers.
 import { describe, expect, it } from "vitest";
+import type { NotizVoll } from "../../src/gemeinsam/kanaele";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
@@ -47,5 +48,21 @@ describe("the quit's ask to save drafts", () => {
     await bis(() => spur.gesichert.length === 2);
     expect(spur.gesichert[1]).toHaveLength(1);
     expect(spur.gesichert[1]?.[0]).toMatch(/^neu \[\{.*"text":"Dear Ben"/);
+  });
+
+  it("answers only once the note typed just now is stored", async () => {
+    const spur = await laden();
+    const gespeichert: NotizVoll = { id: 7, titel: "", text: "", vorschau: "", datum: Date.now(), angeheftet: false, status: "lokal", dateien: 0, quelle: null, ziel: "", konten: [1], anhaenge: [], notiz: "", quelleRoh: null };
+    t.antworten.set("notizen:liste", () => ({ notizen: [], ort: "" }));
+    t.antworten.set("notiz:neu", (satz) =>
+      new Promise((r) => setTimeout(() => (spur.beantwortet.push(`notiz ${JSON.stringify(satz)}`), r({ id: 7, notiz: gespeichert })), 300)));
+    await t.seite().click('#nav [data-ansicht="notizen"]');
+    await bis(() => js(() => TU.z.haupt === "notiz" && !!document.getElementById("notizText")));
+    await t.seite().click("#notizText");
+    await t.seite().keyboard.type("Half a thought");
+    t.senden("sichern");
+    await bis(() => spur.gesichert.length === 1);
+    expect(spur.gesichert[0]).toHaveLength(1);
+    expect(spur.gesichert[0]?.[0]).toMatch(/^notiz \{.*"text":"Half a thought"/);
   });
 });

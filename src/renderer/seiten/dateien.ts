@@ -256,7 +256,6 @@ async function imChatZeigen(e: Eintrag): Promise<void> {
 function linkZeigen(e: ListenLink): void {
   const pane = TU.$("dateienInhalt");
   if (!pane) return;
-  TU.falls("vorschauZu", true);
   const kopf = TU.el("header", "dt-linkkopf");
   const worte = TU.el("span", "dt-mitte");
   worte.append(TU.el("b", "", TU.T("Links")), kleineZeile(e, TU.datumZeit(e.datum)));
@@ -272,9 +271,19 @@ function linkZeigen(e: ListenLink): void {
   TU.zeige("dateien", true);
 }
 
-function waehlen(e: Eintrag): void {
-  gewaehlt = schluesselVon(e);
+async function waehlen(e: Eintrag): Promise<void> {
+  const vorher = gewaehlt;
+  const k = schluesselVon(e);
+  gewaehlt = k;
   markieren();
+  // an edited text or PDF in the pane is asked about first; a no keeps it and its row
+  const zu: unknown = await TU.falls("vorschauZu");
+  if (gewaehlt !== k) return;
+  if (zu === false) {
+    gewaehlt = vorher;
+    markieren();
+    return;
+  }
   if (istLink(e)) return linkZeigen(e);
   void TU.vorschauAuf({ nachrichtId: e.nachrichtId, index: e.index, name: e.name, typ: e.typ, groesse: e.groesse, vonName: e.vonName, ich: e.ich, datum: e.datum, chatId: e.chatId }, "files");
 }
@@ -334,7 +343,7 @@ export function dateienAnbinden(): void {
   };
   l?.addEventListener("click", (ev) => {
     const e = eintragVon(ev);
-    if (e) waehlen(e);
+    if (e) void waehlen(e);
   });
   l?.addEventListener("scroll", weiterMalen, { passive: true });
   l?.addEventListener("contextmenu", (ev) => {

@@ -157,8 +157,8 @@ export function ereignisVerteilen(e: Ereignis): void {
     case "neuEntwurf":
       return void TU.falls("neuEntwurfVonAussen", e.entwurf);
     case "sichern":
-      // the quit waits for this answer before it closes the store; without the chat script there is nothing to save
-      return void Promise.resolve(TU.falls("entwuerfeSichern"))
+      // the quit waits for this answer before it closes the store; a note typed within its autosave delay counts too
+      return void Promise.all([TU.falls("entwuerfeSichern"), TU.falls("notizSpeichern")])
         .catch(() => undefined)
         .then(() => TU.C.rufen("entwuerfe:gesichert"))
         .catch(() => undefined);
