@@ -100,6 +100,8 @@ export const KANAL_TABELLE = {
   "chat:entwurf": { f: "s", args: ["id", "beliebig"] },
   "neu:entwurf": { f: "s", args: [] },
   "neu:entwurfSetzen": { f: "s", args: ["beliebig"] },
+  "entwurf:dateien": { f: "s", args: ["id?"] },
+  "entwurf:dateienSetzen": { f: "s", args: ["id?", "liste"] },
   "entwuerfe:gesichert": { f: "sa", args: [] },
   "chat:mehr": { f: "s", args: ["id", "satz"] },
   "chat:setzen": { f: "sv", args: ["id", "text", "beliebig", "zahl?"] },
@@ -640,6 +642,9 @@ export interface KanalErfolge {
   "chat:entwurf": Ok;
   "neu:entwurf": { entwurf: Frei | null };
   "neu:entwurfSetzen": Ok;
+  /** A draft's kept files behind new tokens (null: New email's), and the names of those whose copy is gone. */
+  "entwurf:dateien": { dateien: { zeichen: string; name: string; groesse: number; typ: string }[]; fehlen: string[] };
+  "entwurf:dateienSetzen": Ok;
   "entwuerfe:gesichert": Ok;
   "chat:mehr": { nachrichten: VerlaufNachricht[] };
   "chat:setzen": Ok;

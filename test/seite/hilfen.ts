@@ -33,7 +33,7 @@ export type OkKanal = { [K in KanalName]: { ok: true } extends KanalErfolge[K] ?
 export const OK_KANAELE = [
   "steuerung:jetzt", "konto:erstellen", "konto:anfordern", "konto:anlegen", "konto:code", "konto:abmelden", "konto:loeschen", "konto:geraetAbmelden",
   "konto:auffrischen", "kontakt:bild", "konto:name", "konto:entfernen", "konto:passwort", "google:konto", "google:abbrechen", "apple:anmelden", "konto:verknuepfen",
-  "microsoft:erneut", "microsoft:abbrechen", "chat:entwurf", "neu:entwurfSetzen", "entwuerfe:gesichert", "chat:setzen", "chat:endgueltig", "person:name",
+  "microsoft:erneut", "microsoft:abbrechen", "chat:entwurf", "neu:entwurfSetzen", "entwurf:dateienSetzen", "entwuerfe:gesichert", "chat:setzen", "chat:endgueltig", "person:name",
   "chat:hintergrund", "sofort:stand", "fenster:abzeichen", "chat:ungelesen", "chat:dran", "chat:annehmen", "chat:spam", "tresor:jetzt",
   "tresor:bestaetigen", "tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "push:melden", "mitteilung:oeffnen",
   "mitteilung:chat", "notizen:jetzt", "geplant:faellige", "netz:stand", "laden:weiter", "notiz:aendern", "notiz:loeschen", "notiz:zurueck",
@@ -99,9 +99,9 @@ const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:je
 
 /**
  * A test-mode shell on a program folder of its own, laid out like dist (the page under renderer/, the bridge beside it),
- * for starting the real main process on it.
+ * for starting the real main process on it; given a user-data folder, on that one (a restart).
  */
-export async function appProgramm(): Promise<ReturnType<typeof startSchale>> {
+export async function appProgramm(ordner?: string): Promise<ReturnType<typeof startSchale>> {
   const programm = testOrdner("tumra-programm-");
   await rendererBauen(join(programm, "renderer"));
   writeFileSync(join(programm, "preload.js"), await brueckeBauen());
@@ -109,7 +109,7 @@ export async function appProgramm(): Promise<ReturnType<typeof startSchale>> {
   process.env.TUMRA_TEST_SPRACHE = "en";
   delete process.env.TUMRA_KONTO_SERVER;
   sprache.ordnerSetzen(join(programm, "renderer", "sprachen"));
-  return startSchale(programm);
+  return startSchale(programm, ordner);
 }
 
 /** A mailbox as the page sees it, signed in with a password; `mehr` changes its fields. */
@@ -337,11 +337,13 @@ export function einstellungenAntworten(t: SeitenTest): void {
     .set("spaeter:erlaubnis", () => ({ ok: true, stand: "", moeglich: false, adresse: "" }));
 }
 
-/** The chat script's plain answers: `chat:gelesen` gives the chat that opening it gives, now read, as the main process does. */
+/** The chat script's plain answers (drafts without kept files): `chat:gelesen` gives the chat that opening it gives, now read, as the main process does. */
 export function chatAntworten(t: SeitenTest): void {
   t.antworten
     .set("chat:von", () => ({ kontoId: null }))
     .set("chat:entwurf", () => ({ ok: true }))
+    .set("entwurf:dateien", () => ({ dateien: [], fehlen: [] }))
+    .set("entwurf:dateienSetzen", () => ({ ok: true }))
     .set("chat:gelesen", async (id) => {
       const offen = (await t.antworten.get("chat:oeffnen")?.(id)) as KanalErgebnis<"chat:oeffnen"> | undefined;
       return offen && !("fehler" in offen) ? { chat: { ...offen.chat, ungelesen: 0 } } : { fehler: "weg" };

@@ -92,6 +92,15 @@ describe("the new-mail view", () => {
     expect(await js(() => document.activeElement?.id)).toBe("ccEingabe");
   });
 
+  it("says why Enter added nothing for text that matches nobody and is no whole address", async () => {
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#anEingabe");
+    await t.seite().keyboard.type("bob@");
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await toasts()).length > 0);
+    expect([await toasts(), await chips("#anChips")]).toEqual([["“bob@” isn’t a full email address. Pick someone or type the whole address."], []]);
+  });
+
   it.each([
     ["a name", "cara", "cara@example.org"],
     ["a whole address", "dan@example.org", "dan@example.org"],

@@ -100,6 +100,47 @@ describe("a send without undo delay, slow at the server", () => {
   }, 60_000);
 });
 
+describe("two chats sending while the server is slow", () => {
+  const sendenAus = () => js(() => (document.querySelector("#schreibChat [data-tat=senden]") as HTMLButtonElement).disabled);
+
+  it("keeps Send off in the chat whose mail is on its way, lets another chat send meanwhile, each mail once, and keeps words typed on before leaving", async () => {
+    await rufen("einstellung:setzen", "undo", 0);
+    let auf: () => void = () => undefined;
+    tor = new Promise<void>((r) => (auf = r));
+    const vorher = smtp.mails.length;
+    try {
+      await oeffne("Dan Test");
+      await seite().fill(feld, "Slow for Dan");
+      await seite().keyboard.press("Enter");
+      await bis(() => js(() => !!document.querySelector("#verlauf .status-zeile")));
+      // typing wakes the button up, but this text is on its way: a click would send it twice
+      await seite().click(feld);
+      await seite().keyboard.press("End");
+      await seite().keyboard.type(" and soon");
+      expect(await sendenAus()).toBe(true);
+      await oeffne("Ben Test");
+      await seite().fill(feld, "Meanwhile for Ben");
+      expect(await sendenAus()).toBe(false);
+      await seite().keyboard.press("Enter");
+      await bis(async () => (await imFeld()) === "", 10_000);
+    } finally {
+      tor = null;
+      auf();
+    }
+    await smtp.warten(vorher + 2, 20_000);
+    const texte = smtp.mails.slice(vorher).map((m) => m.roh.toString()).map((r) => (r.includes("Slow for Dan") ? "Dan" : r.includes("Meanwhile for Ben") ? "Ben" : "?"));
+    expect(texte.sort()).toEqual(["Ben", "Dan"]);
+    // Dan's mail went as it was sent; what was typed on there is Dan's draft
+    await bis(async () => (await chats()).find((c) => c.titel === "Dan Test")?.entwurf === "Slow for Dan and soon");
+    await oeffne("Dan Test");
+    expect(await imFeld()).toBe("Slow for Dan and soon");
+    expect(smtp.mails.length).toBe(vorher + 2);
+    await seite().fill(feld, "");
+    await bis(async () => (await chats()).find((c) => c.titel === "Dan Test")?.entwurf === "");
+    await rufen("einstellung:setzen", "undo", 5);
+  }, 60_000);
+});
+
 describe("quitting", () => {
   it("keeps text typed within the draft delay as the chat's draft, and quits at once", async () => {
     await oeffne("Cara Test");

@@ -204,7 +204,7 @@ describe("a reply in a chat", () => {
   });
 
   it.each([
-    ["an offline token refresh is retried", Object.assign(new Error("refresh offline"), { art: "netz" }), { art: "undo", grund: "" }],
+    ["an offline token refresh is retried", Object.assign(new Error("refresh offline"), { art: "netz" }), { art: "undo", grund: "netz" }],
     ["an unreadable secret is a refused sign-in", new Error("secret unreadable"), { art: "fehler", grund: "anmeldung" }],
   ])("%s", async (_, fehler, zeile) => {
     await a.weg();

@@ -9,7 +9,7 @@ import { dateiHolen, dateiVergessen } from "../../src/main/dateien/zeichen";
 import { versandBauen, type Versand } from "../../src/main/versand";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteSmtp, type SmtpAblehnung, type TestSmtp } from "../server/smtp";
-import { sendeAufbau, type SendeAufbau } from "./hilfe";
+import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
 
 const BOB = "bob@example.net";
 const BILD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3, 255, 254]);
@@ -19,9 +19,18 @@ let ablehnen: SmtpAblehnung | undefined;
 let a: SendeAufbau;
 let ordner = "";
 
+/** Bob's mail with a file of his own: the target of the reply and of the forward below. */
+const VON_BOB = [
+  `From: Bob <${BOB}>`, `To: Ann <${ICH}>`, "Subject: Angebot", "Date: Mon, 2 Nov 2026 10:00:00 +0000", "Message-ID: <angebot1@example.net>",
+  "MIME-Version: 1.0", 'Content-Type: multipart/mixed; boundary="g"', "", "--g", "Content-Type: text/plain; charset=utf-8", "", "Siehe Anhang.",
+  "--g", 'Content-Type: application/pdf; name="angebot.pdf"', 'Content-Disposition: attachment; filename="angebot.pdf"', "Content-Transfer-Encoding: base64", "",
+  Buffer.from("%PDF-1.4 Angebot").toString("base64"), "--g--", "",
+].join("\r\n");
+
 beforeAll(async () => {
   dc = await starteDovecot();
   smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, pruefen: () => ablehnen });
+  await dc.seed("ann", [VON_BOB]);
 }, 30_000);
 afterAll(async () => {
   await smtp?.stop();
@@ -70,5 +79,50 @@ describe("a mail given back after a restart", () => {
     expect(teile.map((t) => [t.filename, t.content])).toEqual([["plan.txt", Buffer.from("zehn Tage")], ["bild.png", BILD]]);
     expect(smtp.mails).toHaveLength(1);
     await v.schlange.stop();
+  });
+});
+
+describe("the reference of a mail given back after a restart", () => {
+  const bobs = () => a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = '<angebot1@example.net>'").get() as { id: number; chat_id: number };
+
+  it.each([
+    ["a scheduled private reply cancelled", false],
+    ["a failed one taken back to edit", true],
+  ])("%s keeps its reply target and its one recipient", async (_fall, scheitert) => {
+    await warteBis(() => a.speicher.zaehler.mailZahl() >= 1, "inbox loaded");
+    const { id: ziel, chat_id: chatId } = bobs();
+    ablehnen = scheitert ? { code: 554, text: "5.7.1 Rejected" } : undefined;
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    const r = (await a.versand.strasse.senden({ text: "Nur an dich", chatId, antwortAuf: ziel, privat: BOB, ...(scheitert ? {} : { wann: Date.now() + 3_600_000 }) })) as { id: number };
+    expect(a.speicher.nachrichten.nachricht(r.id)?.status).toBe(scheitert ? "fehler" : "geplant");
+
+    const v = neuGestartet();
+    expect(await v.strasse.abbrechen(r.id)).toMatchObject({ ok: true, text: "Nur an dich", antwortAuf: ziel, privat: BOB, weiter: 0, anhaenge: [] });
+    await v.schlange.stop();
+  });
+
+  it("keeps a scheduled forward's mail and only the user's own files, so the forwarded file is not attached twice", async () => {
+    await warteBis(() => a.speicher.zaehler.mailZahl() >= 1, "inbox loaded");
+    const { id: weiter } = bobs();
+    const eigene = a.datei("notiz.txt", "meins", "text/plain");
+    const r = (await a.versand.strasse.senden({ text: "Sieh dir das an", an: [{ adresse: "cara@example.org" }], weiter, anhaenge: [eigene], wann: Date.now() + 3_600_000 })) as { id: number };
+    expect(a.speicher.nachrichten.nachricht(r.id)?.status).toBe("geplant");
+
+    const v = neuGestartet();
+    const z = await v.strasse.abbrechen(r.id);
+    if ("fehler" in z) throw new Error(z.fehler);
+    expect([z.weiter, z.antwortAuf, z.anhaenge?.map((d) => d.name)]).toEqual([weiter, 0, ["notiz.txt"]]);
+
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    await v.strasse.senden({ text: z.text, an: [{ adresse: "cara@example.org" }], weiter: z.weiter, anhaenge: z.anhaenge?.map((d) => d.zeichen) });
+    const [mail] = await smtp.warten(1);
+    expect((await simpleParser(mail!.roh)).attachments.map((t) => t.filename)).toEqual(["notiz.txt", "angebot.pdf"]);
+    await v.schlange.stop();
+  });
+
+  it("reads a queue row of an earlier version, which kept no reference, as one without", async () => {
+    const r = (await a.versand.strasse.senden({ text: "Alt", an: [{ adresse: BOB }], wann: Date.now() + 3_600_000 })) as { id: number };
+    a.speicher.db.prepare("UPDATE geplant SET umschlag = json_remove(umschlag, '$.bezug') WHERE nachricht_id = ?").run(r.id);
+    expect(await neuGestartet().strasse.abbrechen(r.id)).toMatchObject({ ok: true, text: "Alt", weiter: 0, antwortAuf: 0, privat: "", anhaenge: [] });
   });
 });

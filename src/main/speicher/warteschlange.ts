@@ -78,9 +78,13 @@ export function geplantFaellig(k: Kontext, zeit: number, nurUndo = false): Gepla
     .map(zeileLesen);
 }
 
-/** Sets the row's due time; a send that was running is over. */
-export function geplantSpaeter(k: Kontext, nachrichtId: number, wann: number): void {
-  k.sql("UPDATE geplant SET wann = ?, unterwegs = 0 WHERE nachricht_id = ?").run(Math.floor(zahl(wann)), nachrichtId);
+/** Sets the row's due time, and with a reason the reason of its last temporary failure; a send that was running is over. */
+export function geplantSpaeter(k: Kontext, nachrichtId: number, wann: number, grund?: string): void {
+  k.sql("UPDATE geplant SET wann = ?, unterwegs = 0, grund = coalesce(?, grund) WHERE nachricht_id = ?").run(
+    Math.floor(zahl(wann)),
+    grund === undefined ? null : text(grund).slice(0, 20),
+    nachrichtId,
+  );
 }
 
 /**
@@ -111,7 +115,7 @@ export function geplantFehler(k: Kontext, nachrichtId: number, grund?: unknown):
 /** Puts a failed row back into the undo kind, due now; answers 1, or 0 when the row is not a failed one. */
 export function geplantNochmal(k: Kontext, nachrichtId: number): number {
   return k
-    .sql("UPDATE geplant SET art = 'undo', wann = ?, fern = '', unterwegs = 0 WHERE nachricht_id = ? AND art = 'fehler'")
+    .sql("UPDATE geplant SET art = 'undo', wann = ?, fern = '', grund = '', unterwegs = 0 WHERE nachricht_id = ? AND art = 'fehler'")
     .run(k.jetzt(), nachrichtId).changes;
 }
 

@@ -1,7 +1,33 @@
 // The sending channels: registered once at load, each working through the run's sending service.
 import { kanal, type Laufzeit } from "../laufzeit";
+import { warn } from "../protokoll";
+import { EntwurfDateien, type Ort } from "./entwurfdateien";
 
-kanal("senden", (l, satz) => l.versand.strasse.senden(satz));
+const entwurfDateienVon = new WeakMap<Laufzeit, EntwurfDateien>();
+function entwurfDateien(l: Laufzeit): EntwurfDateien {
+  let d = entwurfDateienVon.get(l);
+  if (!d) entwurfDateienVon.set(l, (d = new EntwurfDateien(l.schale.pfade.benutzerDaten, () => l.versand.umfeld.speicher())));
+  return d;
+}
+const ortVon = (id: number | null | undefined): Ort => id ?? null;
+
+kanal("senden", async (l, satz) => {
+  const r = await l.versand.strasse.senden(satz);
+  // the sent mail took the draft's files: they must not come back as the draft after a restart; a failure here
+  // must never make the queued mail look unsent, or it would be sent again
+  if (!("fehler" in r)) {
+    const chatId = (satz as { chatId?: unknown } | null)?.chatId;
+    await entwurfDateien(l)
+      .setzen(typeof chatId === "number" ? chatId : null, [])
+      .catch((f: unknown) => warn("files", "sent draft's files not let go", f));
+  }
+  return r;
+});
+kanal("entwurf:dateien", (l, ort) => entwurfDateien(l).holen(ortVon(ort)));
+kanal("entwurf:dateienSetzen", async (l, ort, zeichen) => {
+  await entwurfDateien(l).setzen(ortVon(ort), zeichen);
+  return { ok: true };
+});
 kanal("senden:zurueck", (l, id) => l.versand.strasse.zurueck(id));
 /** A mail the account service holds (or may hold) is asked back there first; null lets the local step go on. */
 async function erstZurueck(l: Laufzeit, id: number): Promise<{ fehler: "gesendet" | "netz" } | null> {

@@ -239,7 +239,8 @@ export class Warteschlange {
       return;
     }
     if (voruebergehend(e) && jetzt - z.wann < ZU_ALT_MS) {
-      s.warteschlange.geplantSpaeter(z.nachrichtId, jetzt + NOCHMAL_MS);
+      // the reason tells the page that this mail waits for another try, not for its undo delay
+      s.warteschlange.geplantSpaeter(z.nachrichtId, jetzt + NOCHMAL_MS, sendeGrund(e));
       this.wiederholungen.add(z.nachrichtId);
       warn("send", "send failed, will retry", e);
       return;

@@ -34,6 +34,29 @@ interface Gehalten {
   privat?: string;
 }
 
+/** What a queued mail keeps in its queue row's envelope record, so Cancel and Edit give it back after a restart too. */
+interface Bezug {
+  weiter?: number;
+  antwortAuf?: number;
+  privat?: string;
+  /** How many of the raw message's attachments are the user's own files (a forward's follow them). */
+  dateien?: number;
+}
+
+/** The kept reference of a queue row's envelope; empty for rows of earlier versions, which kept none. */
+function bezugLesen(umschlag: Record<string, unknown>): Bezug {
+  const b = umschlag.bezug;
+  if (b === null || typeof b !== "object" || Array.isArray(b)) return {};
+  const r = b as Record<string, unknown>;
+  const dateien = r.dateien;
+  return {
+    weiter: idOder(r.weiter),
+    antwortAuf: idOder(r.antwortAuf),
+    ...(typeof r.privat === "string" && r.privat ? { privat: r.privat } : {}),
+    ...(typeof dateien === "number" && Number.isSafeInteger(dateien) && dateien >= 0 ? { dateien } : {}),
+  };
+}
+
 /** What `senden` answers on success. */
 export type SendeErgebnis =
   | { id: number; chatId: number; warten: number; bis: number }
@@ -222,19 +245,18 @@ export class SendeStrasse {
       faden,
       ...(notizen ? { notiz: notizSchluessel, kopf: { "x-tumra-note": notizSchluessel, "x-tumra": "1" } } : {}),
     };
+    const privat = typeof r.privat === "string" && !eigeneListen ? adresse(r.privat) : undefined;
+    const bezug: Bezug = { weiter: weiterId, antwortAuf: idOder(r.antwortAuf), ...(privat ? { privat } : {}), dateien: dateien.length };
     // The bubble and its queue row are written together: never a bubble "senden" without a row.
     const e = s.stapel(() => {
       const ein = s.eingang.eintragen(satz);
-      if (!notizen) s.warteschlange.geplantNeu(ein.id, konto.id, geplant ? wann : bis, gebaut.roh, gebaut.umschlag, geplant ? "spaeter" : "undo");
+      if (!notizen) s.warteschlange.geplantNeu(ein.id, konto.id, geplant ? wann : bis, gebaut.roh, { ...gebaut.umschlag, bezug }, geplant ? "spaeter" : "undo");
       return ein;
     });
 
     const genutzt = zeichen.filter((z) => this.u.dateien.holen(z) !== undefined);
     if (notizen || (!geplant && undo === 0)) for (const z of genutzt) this.u.dateien.weg(z);
-    else {
-      const privat = typeof r.privat === "string" && !eigeneListen ? adresse(r.privat) : undefined;
-      this.gehalten.set(e.id, { zeichen: genutzt, weiter: weiterId, antwortAuf: idOder(r.antwortAuf), ...(privat ? { privat } : {}) });
-    }
+    else this.gehalten.set(e.id, { zeichen: genutzt, weiter: weiterId, antwortAuf: bezug.antwortAuf, ...(privat ? { privat } : {}) });
 
     if (notizen) {
       const ab = this.u.abgleich(konto.id);
@@ -287,10 +309,10 @@ export class SendeStrasse {
   }
 
   /** Deletes a mail that was not sent and gives its content back; the chat to reopen follows chat moves. */
-  private zurueckgeben(id: number, m: Zeile): { antwort: ZurueckGenommen; roh: Buffer | undefined } {
+  private zurueckgeben(id: number, m: Zeile): { antwort: ZurueckGenommen; roh: { roh: Buffer; n: number } | undefined } {
     const s = this.u.speicher();
     const kopien = s.nachrichten.kopienChats(id);
-    const roh = s.warteschlange.geplantEins(id)?.roh;
+    const reihe = s.warteschlange.geplantEins(id);
     const chatId = zahl(m.chat_id);
     // The queue row goes with its message, in the store's one transaction.
     const geloescht = s.chats.nachrichtLoeschen(id);
@@ -304,25 +326,28 @@ export class SendeStrasse {
     const liste = (v: unknown): Empfaenger[] => personenLesen(v).map((p) => ({ adresse: p.adresse, name: p.name ?? "" }));
     const h = this.gehalten.get(id);
     this.gehalten.delete(id);
+    // Tokens live as long as the process: after a restart the reference is read from the queue row.
+    const b: Bezug = h ?? (reihe ? bezugLesen(reihe.umschlag) : {});
     const anhaenge = (h?.zeichen ?? []).flatMap((z) => {
       const d = this.u.dateien.holen(z);
       return d ? [{ zeichen: z, name: d.name, groesse: d.groesse, typ: d.typ }] : [];
     });
     const antwort: ZurueckGenommen = {
       ok: true, text: text(m.text), chatId: offen, an: liste(m.an), cc: liste(m.cc), bcc: liste(m.bcc), betreff: text(m.betreff),
-      anhaenge, weiter: h?.weiter ?? 0, antwortAuf: h?.antwortAuf ?? 0, privat: h?.privat ?? "",
+      anhaenge, weiter: b.weiter ?? 0, antwortAuf: b.antwortAuf ?? 0, privat: b.privat ?? "",
     };
-    // Tokens live as long as the process: after a restart the files are only in the queued message itself.
-    return { antwort, roh: !h && roh && anhangListe(m).length ? roh : undefined };
+    // ...and the files only in the queued message itself; a forward's own attachments come again with the forward.
+    const eigene = h ? 0 : b.weiter ? (b.dateien ?? 0) : anhangListe(m).length;
+    return { antwort, roh: !h && reihe && eigene > 0 ? { roh: reihe.roh, n: eigene } : undefined };
   }
 
-  /** The attached files of a queued raw message behind new tokens; none when they cannot be read back (logged). */
-  private async dateienAusRoh(roh: Buffer): Promise<NonNullable<ZurueckGenommen["anhaenge"]>> {
+  /** The first `n` attached files of a queued raw message behind new tokens; none when they cannot be read back (logged). */
+  private async dateienAusRoh(roh: Buffer, n: number): Promise<NonNullable<ZurueckGenommen["anhaenge"]>> {
     const ablegen = this.u.dateien.ablegen;
     if (!ablegen) return [];
     try {
       const mail = await mailparser().simpleParser(roh, { skipHtmlToText: true, skipTextToHtml: true, skipTextLinks: true, skipImageLinks: true });
-      const inhalte = mail.attachments.map((a) => ({ name: a.filename || "attachment", daten: a.content }));
+      const inhalte = mail.attachments.slice(0, n).map((a) => ({ name: a.filename || "attachment", daten: a.content }));
       return inhalte.length ? (await ablegen(inhalte)).dateien : [];
     } catch (e) {
       warn("send", "files of a mail given back not restored", e);
@@ -351,7 +376,7 @@ export class SendeStrasse {
     if (z?.fern) return { fehler: "netz" };
     // deleted before the first wait, so the queue never meets a mail that is being cancelled
     const { antwort, roh } = this.zurueckgeben(id, m);
-    if (roh) antwort.anhaenge = [...(antwort.anhaenge ?? []), ...(await this.dateienAusRoh(roh))];
+    if (roh) antwort.anhaenge = [...(antwort.anhaenge ?? []), ...(await this.dateienAusRoh(roh.roh, roh.n))];
     return antwort;
   }
 

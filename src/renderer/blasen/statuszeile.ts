@@ -73,6 +73,15 @@ export function statusZeile(n: Nachricht, letzte: boolean): HTMLElement | null {
     z.textContent = TU.T(ZUSTELLUNG[n.zustellung] ?? "Not delivered. Check the address and try again.");
     return z;
   }
+  // A reason on a row still sending is its last temporary failure: it waits for another try, which the user may stop.
+  if (n.status === "senden" && n.sendeGrund && n.geplantArt !== "fehler") {
+    z.append(
+      TU.el("span", "", TU.T("Not sent yet. Tries again {wann}", { wann: TU.wannKlein(n.geplant || jetzt) })),
+      link(TU.T("Cancel"), () => geplantZurueck(n, "geplant:abbrechen", true)),
+      link(TU.T("Edit"), () => geplantZurueck(n, "geplant:abbrechen")),
+    );
+    return z;
+  }
   if (n.status === "senden" && n.geplantArt === "undo" && n.geplant - jetzt > 400) {
     const dauer = Math.max(1000, n.geplant - n.datum);
     const vorbei = Math.min(dauer, Math.max(0, jetzt - n.datum));
@@ -164,14 +173,20 @@ async function nochmal(n: Nachricht): Promise<void> {
   else if (!a || !a.ok) toast(TU.T("This email can’t be sent again. Use Edit to write it again."));
 }
 
-/** Takes a scheduled or failed mail back and puts it into a composer. */
-export async function geplantZurueck(n: Nachricht, kanal: "geplant:abbrechen" | "senden:zurueck"): Promise<void> {
+/** Takes a scheduled or failed mail back and puts it into a composer; with `verwerfen` it is only cancelled. */
+export async function geplantZurueck(n: Nachricht, kanal: "geplant:abbrechen" | "senden:zurueck", verwerfen = false): Promise<void> {
   const id = n.original || n.id;
   const a = await frage<ZurueckGenommen & { fehler?: string }>(kanal, id);
   if (a && a.fehler === "netz") return toast(TU.T("Can’t reach Tumra right now. Try again in a minute."));
   if (!a || !a.ok) {
     toast(TU.T("This email is already on its way."));
     TU.falls("chatNeuLaden");
+    return;
+  }
+  if (verwerfen) {
+    kontexte().delete(id);
+    toast(TU.T("Cancelled. It wasn’t sent."));
+    TU.falls("listeLaden");
     return;
   }
   await wiederAufnehmen(a, kontexte().get(id));

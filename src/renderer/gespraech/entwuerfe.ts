@@ -1,6 +1,7 @@
 // Chat drafts: saved a second after typing stops and whenever a chat is left, and taken over from other devices.
 import type { ListenChat } from "../../gemeinsam/kanaele";
 import type { Schreiber } from "../schreiben/schreiber";
+import { dateienSichern } from "../schreiben/dateientwurf";
 
 /** Per chat, the last draft text known to be stored. */
 export const entwurfMerker = new Map<number, string>();
@@ -27,14 +28,15 @@ export function entwurfSichern(): Promise<void> {
   const offen = TU.z.offen;
   const w = schreiber();
   if (!chat || offen === null || offen === 0 || !w || ohneEntwurf(chat)) return Promise.resolve();
+  const dateien = dateienSichern(offen, w.s.anhaenge);
   const text = w.text();
   const vorher = entwurfVon(chat);
   const neu = /\S/.test(text) ? text : "";
   entwurfMerker.set(offen, neu);
-  if (neu === vorher) return Promise.resolve();
+  if (neu === vorher) return dateien;
   const gesichert = TU.C.rufen("chat:entwurf", offen, neu).then(() => undefined, () => undefined);
   TU.falls("listeSpaeter");
-  return gesichert;
+  return Promise.all([gesichert, dateien]).then(() => undefined);
 }
 
 /** Saves the draft 1 s after the last call. */

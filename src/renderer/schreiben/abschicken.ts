@@ -3,6 +3,7 @@ import type { Empfaenger } from "../../gemeinsam/kanaele";
 import type { Antwort } from "../seitentypen";
 import type { MenueEintrag } from "../bausteine/datensaetze";
 import { antwortMerker, betreffVorschlag, type EmpfListen, type Nachricht, type Schreiber } from "./schreiber";
+import { dateienGesendet } from "./dateientwurf";
 
 /** What the composer remembers of a sent mail for Undo, Cancel and Edit. */
 export interface SendeKontext {
@@ -70,7 +71,10 @@ interface NeuZustand {
 /** Gives the composer its send operation and its Later menu. */
 export function sendenAnbinden(w: Schreiber): void {
   const s = w.s;
-  let laeuft = false;
+  // One send at a time per chat (or New email): its text stays in the composer until the answer, so a second
+  // Send there would send it twice; another chat may send meanwhile.
+  const unterwegs = new Set<string>();
+  const ziel = () => (w.modus === "neu" ? "neu" : `c${TU.z.offen ?? 0}`);
   const eingabe = w.wurzel.querySelector('[data-teil="eingabe"]') as HTMLTextAreaElement;
   const sendenKnopf = w.wurzel.querySelector('[data-tat="senden"]') as HTMLButtonElement;
 
@@ -95,8 +99,10 @@ export function sendenAnbinden(w: Schreiber): void {
   }
 
   async function abschicken(wann: number, optionen: { erinnern?: number } = {}): Promise<void> {
-    if (laeuft) return;
-    laeuft = true;
+    const hier = ziel();
+    if (unterwegs.has(hier)) return;
+    unterwegs.add(hier);
+    let abgeschickt = false;
     try {
       if (TU.falls("diktatLaeuft", eingabe) === true) {
         TU.falls("diktatStopp", eingabe);
@@ -161,6 +167,7 @@ export function sendenAnbinden(w: Schreiber): void {
       const offen = TU.z.offen;
       const gesendet = w.text();
       sendenKnopf.disabled = true;
+      abgeschickt = true;
       // a draft save still pending would store the text again after the send cleared the chat's draft
       if (w.modus === "chat") TU.falls("entwurfUhrWeg");
       let a: Antwort | null = null;
@@ -178,6 +185,7 @@ export function sendenAnbinden(w: Schreiber): void {
         return;
       }
       const chatId = Number(a.chatId) || 0;
+      dateienGesendet(w.modus === "chat" ? offen : null);
       // A slow send (no undo delay: the answer waits for the server) may end after the user opened another chat: that
       // chat's composer, text and view are theirs now, and only the sent chat's draft, saved on leaving it, goes. The
       // sent mail's own chat, which the send may have moved to, is no other chat.
@@ -192,9 +200,12 @@ export function sendenAnbinden(w: Schreiber): void {
       if (weiter) w.textVonAussen(weiter);
       if (w.modus === "chat" && offen !== null) {
         const merker = TU.entwurfMerker;
-        if (merker instanceof Map) merker.set(offen, "");
+        // words typed on before the user left the chat are their next ones, as in the same chat: that draft stays
+        const liegt = gegangen && merker instanceof Map ? String(merker.get(offen) ?? "") : "";
+        const behalten = liegt.trim() !== "" && liegt.trim() !== gesendet.trim();
+        if (merker instanceof Map && !behalten) merker.set(offen, "");
         if (weiter) TU.falls("entwurfBald");
-        if (gegangen) void TU.C.rufen("chat:entwurf", offen, "").catch(() => undefined);
+        if (gegangen) void TU.C.rufen("chat:entwurf", offen, behalten ? liegt : "").catch(() => undefined);
         TU.falls("empfWeg", offen);
         antwortMerker.delete(offen);
       } else if (w.modus === "neu") TU.falls("neuEntwurfWeg");
@@ -211,7 +222,9 @@ export function sendenAnbinden(w: Schreiber): void {
       if (w.modus === "neu" || (chatId && chatId !== TU.z.offen)) await TU.falls("chatOeffnen", chatId);
       else w.infoMalen();
     } finally {
-      laeuft = false;
+      unterwegs.delete(hier);
+      // the composer was made ready while this send still counted as under way
+      if (abgeschickt && ziel() === hier) w.bereit();
     }
   }
 
@@ -265,6 +278,7 @@ export function sendenAnbinden(w: Schreiber): void {
     TU.falls("menue", anker, eintraege);
   }
 
+  w.sendetHier = () => unterwegs.has(ziel());
   w.abschicken = abschicken;
   w.spaeterMenue = spaeterMenue;
 }

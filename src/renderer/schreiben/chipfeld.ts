@@ -161,6 +161,8 @@ export function personenFeld(o: FeldOptionen): Feld {
           enterFuer = null;
           const erster = eintraege[0];
           if (erster && !liste.hidden && liste.dataset.besitzer === marke) waehlen(erster);
+          // nobody found and no whole address: Enter says why nothing was added
+          else if (!erster) unvollstaendig(text);
         }
       })
       .catch(() => undefined);
@@ -204,8 +206,12 @@ export function personenFeld(o: FeldOptionen): Feld {
     eingabe.focus();
     o.aktiv?.();
     fragen();
-    TU.toast(TU.T("“{text}” isn’t a full email address. Pick someone or type the whole address.", { text: zitiert(text) }));
+    unvollstaendig(text);
     return false;
+  }
+
+  function unvollstaendig(text: string): void {
+    TU.toast(TU.T("“{text}” isn’t a full email address. Pick someone or type the whole address.", { text: zitiert(text) }));
   }
 
   eingabe.addEventListener("input", () => {

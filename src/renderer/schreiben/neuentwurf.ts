@@ -1,6 +1,8 @@
 // The new-mail view's one draft: the kept record, keeping and deleting it through the main process, and saving it as one types.
 import type { Empfaenger } from "../../gemeinsam/kanaele";
 import { lokalLesen } from "./empfaenger";
+import type { DateiZeichen } from "./anhaenge";
+import { dateienSichern } from "./dateientwurf";
 
 const ALT_LOKAL = "tumra.neu.entwurf";
 const BALD_MS = 1000;
@@ -20,6 +22,7 @@ export interface NeuEntwurf {
 let gemerkt: NeuEntwurf | null = null;
 let uhr: ReturnType<typeof setTimeout> | undefined;
 let schnappschuss: () => NeuEntwurf = () => leererEntwurf();
+let dateienJetzt: () => DateiZeichen[] = () => [];
 
 function leererEntwurf(): NeuEntwurf {
   return { an: [], cc: [], bcc: [], text: "", betreff: "", tipp: "", tippCc: "", tippBcc: "" };
@@ -58,17 +61,20 @@ export function entwurfGemerkt(): NeuEntwurf | null {
   return gemerkt;
 }
 
-/** Tells the draft which snapshot of the view it saves. */
-export function schnappschussQuelle(f: () => NeuEntwurf): void {
+/** Tells the draft which snapshot of the view it saves, and where its files are. */
+export function schnappschussQuelle(f: () => NeuEntwurf, dateien: () => DateiZeichen[]): void {
   schnappschuss = f;
+  dateienJetzt = dateien;
 }
 
-/** Keeps the draft (none when empty) and hands it to the main process; settles once it answered, failures ignored. */
+/** Keeps the draft (none when empty) with the view's files and hands both to the main process; settles once it answered, failures ignored. */
 export function entwurfMerken(e: NeuEntwurf | null): Promise<void> {
   clearTimeout(uhr);
   uhr = undefined;
   gemerkt = e && !entwurfLeer(e) ? e : null;
-  return TU.C.rufen("neu:entwurfSetzen", gemerkt).then(() => undefined, () => undefined);
+  const dateien = dateienSichern(null, e ? dateienJetzt() : []);
+  const gesichert = TU.C.rufen("neu:entwurfSetzen", gemerkt).then(() => undefined, () => undefined);
+  return Promise.all([gesichert, dateien]).then(() => undefined);
 }
 
 /** Saves what the view holds a second after the last change, so leaving or quitting loses nothing typed. */

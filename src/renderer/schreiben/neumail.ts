@@ -6,6 +6,7 @@ import { fadenZu } from "../gespraech/faden";
 import { personenFeld, type Feld, type FeldName } from "./chipfeld";
 import { empfNormal } from "./empfaenger";
 import { entwurfBaldMerken, entwurfGemerkt, entwurfJetzt, entwurfLeer, entwurfMerken, entwurfUhrStopp, schnappschussQuelle, neuEntwurfWeg, type NeuEntwurf } from "./neuentwurf";
+import { dateienErsetzen, dateienZurueck } from "./dateientwurf";
 
 /** What opening the new-mail view may be given. */
 export interface NeuAuftrag {
@@ -208,6 +209,9 @@ export function neuAuf(auftrag?: NeuAuftrag): void {
   if (w && quelle.text) w.setzeText(quelle.text);
   if (w && quelle.betreff) w.setzeBetreff(quelle.betreff);
   if (w && "anhaenge" in quelle && quelle.anhaenge?.length) w.dateienDazu(quelle.anhaenge);
+  // the kept draft brings its files back; a view opened for something else is a draft of its own
+  if (auftrag) dateienErsetzen(null);
+  else if (w) void dateienZurueck(null, (d) => w.dateienDazu(d), () => TU.z.haupt === "neu");
   const q = quelle as Partial<Record<"tipp" | "tippCc" | "tippBcc", unknown>>;
   for (const f of FELDER) {
     const e = eingabe(f);
@@ -245,7 +249,7 @@ export function neuVerlassen(): void {
 function schliessen(): void {
   entwurfUhrStopp();
   const e = schnappschuss();
-  if (entwurfLeer(e)) {
+  if (entwurfLeer(e) && !schreiber()?.s.anhaenge.length) {
     neuEntwurfWeg();
     return neuVerlassen();
   }
@@ -323,7 +327,8 @@ export function neuAnbinden(): void {
   kopf?.addEventListener("keydown", (e) => {
     if (e.key === "Enter" || e.key === " ") kopfKlick();
   });
-  schnappschussQuelle(schnappschuss);
+  schnappschussQuelle(schnappschuss, () => schreiber()?.s.anhaenge ?? []);
+  if (w) w.nachDateien = entwurfBaldMerken;
   // whatever way the view is left, and when the window goes, a change typed just now is saved at once
   const ansicht = document.querySelector('.ansicht[data-ansicht="neu"]');
   if (ansicht) new MutationObserver(() => (ansicht as HTMLElement).hidden && entwurfJetzt()).observe(ansicht, { attributes: true, attributeFilter: ["hidden"] });

@@ -4,6 +4,7 @@ import type { Antwort } from "../seitentypen";
 import { dateienMischen, type DateiZeichen } from "./anhaenge";
 import { betreffVorschlag } from "../blasen/textformat";
 import { anredeVorschlag, grussVorschlag, grussZeile } from "./vorschlag";
+import { dateienZurueck } from "./dateientwurf";
 
 export type Modus = "chat" | "neu";
 export type Chat = ListenChat;
@@ -47,6 +48,8 @@ export interface Schreiber {
   infoMalen(): void;
   vorschlaege(): void;
   dateienDazu(d: DateiZeichen[] | { dateien?: unknown[]; uebersprungen?: number; zuViele?: boolean }): void;
+  /** New email's: what follows a change of its files (its draft's save); a chat's saves its draft itself. */
+  nachDateien(): void;
   bereit(): void;
   empfAuf(): void;
   bccAuf(): void;
@@ -65,6 +68,8 @@ export interface Schreiber {
   hinweisWeg(): void;
   effektivesKonto(): number | null;
   abschicken(wann: number, optionen?: { erinnern?: number }): Promise<void>;
+  /** Whether a send of what the composer now writes to is still waiting for its answer. */
+  sendetHier(): boolean;
   spaeterMenue(anker: HTMLElement): void;
 }
 
@@ -260,7 +265,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
   }
 
   function bereit(): void {
-    sendenKnopf.disabled = !etwas() || diktatHier();
+    sendenKnopf.disabled = !etwas() || diktatHier() || api.sendetHier();
     betreffMalen();
     vorschlaege();
   }
@@ -313,6 +318,12 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     kontext.hidden = s.weiter === null;
   }
 
+  // the files belong to the draft: saved with it a second later, as typing is
+  function dateienGeaendert(): void {
+    if (modus === "chat") TU.falls("entwurfBald");
+    else api.nachDateien();
+  }
+
   function anhaengeMalen(): void {
     const reihe = teil("anhaenge");
     reihe.replaceChildren(
@@ -322,6 +333,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
           s.anhaenge = s.anhaenge.filter((a) => a !== d);
           anhaengeMalen();
           bereit();
+          dateienGeaendert();
         }, "i-x");
         weg.title = TU.T("Remove");
         weg.setAttribute("aria-label", TU.T("Remove {name}", { name: d.name }));
@@ -511,8 +523,10 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       s.anhaenge = r.liste;
       anhaengeMalen();
       bereit();
+      if (r.dazu) dateienGeaendert();
       if (r.toast) TU.falls("toast", r.toast.text, undefined, undefined, r.toast.ms || undefined);
     },
+    nachDateien: () => undefined,
     bereit,
     empfAuf() {
       if (modus !== "chat" || !personOderGruppe(offenerChat())) return;
@@ -534,6 +548,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       s.vonStandard = null;
       api.leeren();
       if (entwurf) api.textVonAussen(entwurf);
+      if (schreibbar(chat)) void dateienZurueck(chat.id, (d) => api.dateienDazu(d), () => TU.z.offen === chat.id);
       const m = antwortMerker.get(chat.id);
       if (m && schreibbar(chat)) {
         antwortSetzen(m.n, m.privat, m.privatName);
@@ -592,6 +607,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     hinweisWeg,
     effektivesKonto,
     abschicken: async () => undefined,
+    sendetHier: () => false,
     spaeterMenue: () => undefined,
   };
 

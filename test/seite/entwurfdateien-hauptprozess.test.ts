@@ -1,0 +1,147 @@
+// A draft's files on the real main process: kept across switching chats, quitting and starting again, in a chat and in New email, and sent once.
+import { readdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { simpleParser } from "mailparser";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hauptprozessStarten } from "../../src/main/start";
+import { dateienMerken } from "../../src/main/dateien/zeichen";
+import { testOrdner } from "../ordner";
+import { bis } from "../schale/hilfen";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { hauptSeite, laufMerken, type startSchale } from "../start/hilfe";
+import { appMitPostfach, seitenRuf as rufen } from "./hauptprozess-hilfe";
+import { appProgramm } from "./hilfen";
+
+const ICH = "ann@tumra.test";
+const LEUTE = ["ben", "cara", "dan"].map((n) => ({ name: `${n[0]?.toUpperCase()}${n.slice(1)} Test`, adresse: `${n}@example.org` }));
+const BILD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2, 3, 255]);
+
+let dc: Dovecot;
+let smtp: TestSmtp;
+let lauf: ReturnType<typeof startSchale>;
+const meldungen: string[] = [];
+let ablage = "";
+
+const seite = hauptSeite;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const chips = (wo: string) => js((w) => Array.from(document.querySelectorAll(`${w} .anhang-text b`)).map((c) => c.textContent ?? ""), wo);
+const toast = () => js(() => document.getElementById("toast")?.textContent ?? "");
+
+async function oeffne(name: string): Promise<void> {
+  const i = await js((n) => Array.from(document.querySelectorAll("#liste > .zeile")).findIndex((e) => e.querySelector(".zeile-titel")?.textContent === n), name);
+  expect(i).toBeGreaterThanOrEqual(0);
+  await seite().click(`#liste > .zeile >> nth=${i}`);
+  await bis(() => js((n) => TU.z.chat?.titel === n, name));
+}
+
+/** A file picked from the disk, and one dropped from another program (contents without a path), into a composer. */
+async function anhaengen(wo: "schreiberChat" | "schreiberNeu", name: string): Promise<void> {
+  const pfad = join(ablage, name);
+  writeFileSync(pfad, `Inhalt von ${name}`);
+  const gewaehlt = (await dateienMerken([pfad])).dateien;
+  const abgelegt = ((await rufen("dateien:inhalt", [{ name: "bild.png", daten: BILD.toString("base64") }])) as { dateien: unknown[] }).dateien;
+  await js(([w, d]) => TU[w]!.dateienDazu(d as never), [wo, [...gewaehlt, ...abgelegt]] as const);
+}
+
+async function neuStarten(): Promise<void> {
+  lauf.schale.beenden();
+  expect(await lauf.ende).toBe(0);
+  lauf = await appProgramm(lauf.ordner);
+  expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
+  await bis(async () => (await hauptSeite().evaluate(() => document.querySelectorAll("#liste > .zeile").length)) === LEUTE.length, 60_000);
+}
+
+beforeAll(async () => {
+  ablage = testOrdner("tumra-entwurfdateien-");
+  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, meldungen });
+  await rufen("einstellung:setzen", "undo", 0);
+}, 150_000);
+
+afterAll(async () => {
+  await lauf?.schale.abbauen();
+  await Promise.all([dc?.stop(), smtp?.stop()]);
+});
+
+describe("a draft's files", () => {
+  it("stay with a chat's draft across switching chats and a restart, even when the picked original is gone, and go out once", async () => {
+    await oeffne("Ben Test");
+    await anhaengen("schreiberChat", "plan.txt");
+    await oeffne("Cara Test");
+    expect(await chips("#schreibChat")).toEqual([]);
+    await oeffne("Ben Test");
+    await bis(async () => (await chips("#schreibChat")).length === 2);
+    expect(await chips("#schreibChat")).toEqual(["plan.txt", "bild.png"]);
+
+    rmSync(join(ablage, "plan.txt"));
+    await neuStarten();
+    await oeffne("Ben Test");
+    await bis(async () => (await chips("#schreibChat")).length === 2);
+    expect(await chips("#schreibChat")).toEqual(["plan.txt", "bild.png"]);
+
+    await seite().fill("#schreibChat [data-teil=eingabe]", "Here they are");
+    await seite().keyboard.press("Enter");
+    const [mail] = await smtp.warten(1, 20_000);
+    const teile = (await simpleParser(mail!.roh)).attachments.map((t) => [t.filename, t.content.toString("hex")]);
+    expect(teile).toEqual([["plan.txt", Buffer.from("Inhalt von plan.txt").toString("hex")], ["bild.png", BILD.toString("hex")]]);
+    await bis(async () => (await chips("#schreibChat")).length === 0);
+    await oeffne("Cara Test");
+    await oeffne("Ben Test");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await chips("#schreibChat")).toEqual([]);
+    expect(smtp.mails).toHaveLength(1);
+  }, 120_000);
+
+  it("stay with the draft again once Undo took the sent mail back into it", async () => {
+    await rufen("einstellung:setzen", "undo", 5);
+    const vorher = smtp.mails.length;
+    await oeffne("Cara Test");
+    await anhaengen("schreiberChat", "zurueck.txt");
+    // kept as the draft's before the send
+    await oeffne("Ben Test");
+    await oeffne("Cara Test");
+    await bis(async () => (await chips("#schreibChat")).length === 2);
+    await seite().fill("#schreibChat [data-teil=eingabe]", "Taken back");
+    await seite().keyboard.press("Enter");
+    await bis(() => js(() => !!document.querySelector("#verlauf .status-zeile.countdown button")));
+    await seite().click("#verlauf .status-zeile.countdown button");
+    await bis(async () => (await chips("#schreibChat")).length === 2);
+    await oeffne("Ben Test");
+    await oeffne("Cara Test");
+    await bis(async () => (await chips("#schreibChat")).length === 2);
+    expect(await chips("#schreibChat")).toEqual(["zurueck.txt", "bild.png"]);
+    await js(() => TU.schreiberChat!.leeren());
+    await oeffne("Ben Test");
+    await rufen("einstellung:setzen", "undo", 0);
+    expect(smtp.mails.length).toBe(vorher);
+  }, 60_000);
+
+  it("stay with New email's draft when it is closed and opened again", async () => {
+    await js(() => TU.neuAuf());
+    await bis(() => js(() => TU.z.haupt === "neu"));
+    await anhaengen("schreiberNeu", "angebot.txt");
+    // a draft of files alone is a draft too: closing asks whether to keep it
+    await seite().click("#neuZu");
+    await seite().getByText("Save draft").click();
+    await oeffne("Dan Test");
+    await js(() => TU.neuAuf());
+    await bis(async () => (await chips("#schreibNeu")).length === 2);
+    expect(await chips("#schreibNeu")).toEqual(["angebot.txt", "bild.png"]);
+  }, 60_000);
+
+  it("come back without a file whose copy is gone, which a notice names", async () => {
+    await oeffne("Dan Test");
+    await anhaengen("schreiberChat", "weg.txt");
+    await oeffne("Cara Test");
+    await neuStarten();
+    const ordner = join(lauf.ordner, "entwurfdateien");
+    const kopien = readdirSync(ordner);
+    expect(kopien.length).toBeGreaterThanOrEqual(2);
+    for (const k of kopien) if (readdirSync(join(ordner, k)).includes("weg.txt")) rmSync(join(ordner, k), { recursive: true });
+    await oeffne("Dan Test");
+    await bis(async () => (await toast()) === "A file of this draft is gone: weg.txt. Attach it again if you still need it.");
+    expect(await chips("#schreibChat")).toEqual(["bild.png"]);
+    expect(meldungen).toEqual([]);
+  }, 120_000);
+});

@@ -1,0 +1,98 @@
+// A mail the server keeps refusing for now, on the real main process: its bubble offers Cancel and Edit while it waits for the next try.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bis } from "../schale/hilfen";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteSmtp, type SmtpAblehnung, type TestSmtp } from "../server/smtp";
+import { hauptSeite, type startSchale } from "../start/hilfe";
+import { appMitPostfach, seitenRuf as rufen } from "./hauptprozess-hilfe";
+
+const ICH = "ann@tumra.test";
+const LEUTE = [{ name: "Ben Test", adresse: "ben@example.org" }];
+const SPAETER: SmtpAblehnung = { code: 451, text: "4.3.0 Try again later" };
+
+let dc: Dovecot;
+let smtp: TestSmtp;
+let lauf: ReturnType<typeof startSchale>;
+const meldungen: string[] = [];
+let ablehnen: SmtpAblehnung | undefined;
+/** While set, the server holds every mail's data until it settles. */
+let tor: Promise<void> | null = null;
+/** The held mail's data has reached the server. */
+let amTor = false;
+
+const seite = hauptSeite;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const feld = "#schreibChat [data-teil=eingabe]";
+const zeile = "#verlauf .status-zeile";
+const zeileText = () => js((z) => document.querySelector(z)?.textContent ?? null, zeile);
+const toast = () => js(() => document.getElementById("toast")?.textContent ?? "");
+
+beforeAll(async () => {
+  [dc, smtp] = await Promise.all([
+    starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }),
+    starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" }, pruefen: () => ablehnen, halt: async (schritt) => {
+      if (schritt !== "daten" || !tor) return;
+      amTor = true;
+      await tor;
+    } }),
+  ]);
+  lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, meldungen });
+  await rufen("einstellung:setzen", "undo", 0);
+  await seite().click("#liste > .zeile >> nth=0");
+  await bis(() => js(() => TU.z.chat?.titel === "Ben Test"));
+}, 150_000);
+
+afterAll(async () => {
+  await lauf?.schale.abbauen();
+  await Promise.all([dc?.stop(), smtp?.stop()]);
+});
+
+/** Sends the text while the server answers "try again later" and waits for the bubble's retry line. */
+async function abgewiesen(text: string): Promise<number> {
+  ablehnen = SPAETER;
+  await seite().fill(feld, text);
+  await seite().keyboard.press("Enter");
+  await bis(async () => (await zeileText())?.startsWith("Not sent yet. Tries again") === true, 20_000);
+  ablehnen = undefined;
+  return js(() => TU.z.nachrichten[TU.z.nachrichten.length - 1]!.id);
+}
+
+describe("a mail waiting for another try", () => {
+  it("offers Cancel and Edit instead of an undo countdown; Cancel stops it for good, Edit brings its text back", async () => {
+    await abgewiesen("Cancel me");
+    expect(await js((z) => Array.from(document.querySelectorAll(`${z} button`)).map((b) => b.textContent), zeile)).toEqual(["Cancel", "Edit"]);
+    await seite().click(`${zeile} button >> text=Cancel`);
+    await bis(async () => (await toast()) === "Cancelled. It wasn’t sent.");
+    await bis(() => js(() => !TU.z.nachrichten.some((m) => m.text === "Cancel me")));
+    await rufen("senden:jetzt");
+
+    await abgewiesen("Edit me");
+    await seite().click(`${zeile} button >> text=Edit`);
+    await bis(() => js((f) => (document.querySelector(f) as HTMLTextAreaElement).value === "Edit me", feld));
+    expect(await js(() => TU.z.nachrichten.some((m) => m.text === "Edit me"))).toBe(false);
+    await seite().fill(feld, "");
+    await rufen("senden:jetzt");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(smtp.mails).toHaveLength(0);
+    expect(meldungen).toEqual([]);
+  }, 90_000);
+
+  it("is delivered once when Cancel comes while its next try is on the wire, and says so", async () => {
+    const id = await abgewiesen("Racing");
+    let auf: () => void = () => undefined;
+    tor = new Promise<void>((r) => (auf = r));
+    const versuch = rufen("geplant:jetzt", id);
+    try {
+      await bis(() => amTor, 10_000);
+      await seite().click(`${zeile} button >> text=Cancel`);
+      await bis(async () => (await toast()) === "This email is already on its way.");
+    } finally {
+      tor = null;
+      auf();
+    }
+    await versuch;
+    await smtp.warten(1, 20_000);
+    await bis(async () => (await zeileText()) === "Sent", 10_000);
+    expect(smtp.mails).toHaveLength(1);
+  }, 60_000);
+});
