@@ -9,6 +9,8 @@ import { starteMicrosoft, type MicrosoftFake } from "../server/microsoftfake";
 import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { versandBauen } from "../../src/main/versand";
+import { gesendetNachsehen } from "../../src/main/versand/nachsehen";
+import type { KontoZeile } from "../../src/main/speicher";
 import { gmailAufbau } from "../gmail/hilfe";
 
 process.env.TUMRA_TEST = "1";
@@ -91,6 +93,13 @@ describe("a Gmail send refused with 401", () => {
     const roh = Buffer.from(testMail({ von: GINA, an: "bea@example.com", betreff: "Re: Plan", messageId: "<re-plan-401@example.com>", kopf: { "In-Reply-To": "<plan-401@example.com>" } }), "latin1");
     const antwort = await transport(konto, z).senden({ envelope: umschlag, raw: roh });
     expect(f.postfach(GINA).nachrichten.get(String(antwort.id))?.threadId).toBe(frage.threadId);
+  });
+
+  it("looks a cut-off send up with a renewed token when the cached one was refused before its time", async () => {
+    f.postfach(GINA).ablegen(testMail({ von: GINA, an: "bea@example.com", betreff: "Cut off", messageId: "<cut-off-401@example.com>" }));
+    const z = await d.zugang(konto.id, refresh);
+    f.ablaufen(z.accessToken);
+    expect(await gesendetNachsehen(konto as KontoZeile, z, "<cut-off-401@example.com>")).toBe(true);
   });
 
   it("asks to sign in again, sending nothing, when the grant itself was revoked", async () => {

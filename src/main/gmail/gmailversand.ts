@@ -36,15 +36,14 @@ function gewortet(e: unknown): unknown {
   return text ? new GmailFehler(e.art, text, e.status) : e;
 }
 
-/** Sends the raw message with the access token; answers the API's record of the sent message (its `id`, `threadId`). */
-export async function senden(token: string, roh: Buffer | string, o: GmailSendeOptionen = {}): Promise<Antwort> {
-  const bytes = typeof roh === "string" ? Buffer.from(roh, "latin1") : roh;
+/** A request context on the token: a 401 drops it, the next attempt goes with a renewed one, and a renewal that fails ends the call. */
+function mitErneuern(token: string, o: GmailSendeOptionen & { kontingent?: Kontingent | undefined }): AnfrageKontext {
   let aktuell = token;
   let verworfen = false;
-  const k: AnfrageKontext = {
+  return {
     api: o.api,
     holen: o.holen,
-    // a 401 drops the token: the next attempt goes with a renewed one, and a renewal that fails ends the send
+    kontingent: o.kontingent,
     vergessen: () => void (verworfen = true),
     token: async () => {
       if (verworfen && o.erneuern) aktuell = await o.erneuern();
@@ -52,6 +51,12 @@ export async function senden(token: string, roh: Buffer | string, o: GmailSendeO
       return aktuell;
     },
   };
+}
+
+/** Sends the raw message with the access token; answers the API's record of the sent message (its `id`, `threadId`). */
+export async function senden(token: string, roh: Buffer | string, o: GmailSendeOptionen = {}): Promise<Antwort> {
+  const bytes = typeof roh === "string" ? Buffer.from(roh, "latin1") : roh;
+  const k = mitErneuern(token, o);
   const meta: Record<string, unknown> = {};
   const mid = IN_REPLY_TO.exec(kopfBlock(bytes))?.[1];
   if (mid) {
@@ -87,7 +92,7 @@ export async function senden(token: string, roh: Buffer | string, o: GmailSendeO
  * sync's quota when one is given. Fails with a `GmailFehler` when the service cannot be asked.
  */
 export async function gesendetSuchen(token: string, messageId: string, o: GmailSendeOptionen & { kontingent?: Kontingent | undefined } = {}): Promise<boolean> {
-  const k: AnfrageKontext = { api: o.api, holen: o.holen, kontingent: o.kontingent, token: async () => token };
+  const k = mitErneuern(token, o);
   const r = await apiAnfrage<{ messages?: unknown[] }>(k, "/gmail/v1/users/me/messages", {
     query: { q: `rfc822msgid:${messageId.replace(/^<|>$/g, "")}`, maxResults: 1, includeSpamTrash: true },
     vorrang: true,

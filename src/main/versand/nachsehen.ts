@@ -82,7 +82,7 @@ export async function gesendetNachsehen(
   if (konto.anmeldung === "google") {
     if (typeof zugang !== "object" || typeof zugang?.accessToken !== "string") return undefined;
     const g = gmailEinstellungen();
-    return binnen(gesendetSuchen(zugang.accessToken, messageId, { api: g.api, holen: g.abruf, kontingent }), hoechstensMs);
+    return binnen(gesendetSuchen(zugang.accessToken, messageId, { api: g.api, holen: g.abruf, kontingent, erneuern: zugang.erneuern }), hoechstensMs);
   }
   if (!konto.imap_host) return undefined;
   const c = new (imap().ImapFlow)({ ...clientOptionen(konto, zugang), connectionTimeout: hoechstensMs });
