@@ -14,7 +14,7 @@ import { anbieterFinden, postfachEntfernenMitBildern, postfachHinzufuegen, type 
 import { appPasswortAus } from "./apppasswort";
 import { microsoftErneut, microsoftVerbinden, type MicrosoftUmfeld } from "./microsoftkonto";
 
-export { anbieterFinden, postfachEntfernenMitBildern, postfachHinzufuegen, pruefKind, type EinrichtungUmfeld, type Hinzugefuegt } from "./hinzufuegen";
+export { anbieterFinden, PASSWORT_MAX, postfachEntfernenMitBildern, postfachHinzufuegen, pruefKind, type EinrichtungUmfeld, type Hinzugefuegt } from "./hinzufuegen";
 export { appPasswortAus } from "./apppasswort";
 
 /** Discovery as this run does it: in test mode it trusts the certificate file TUMRA_TEST_CA names (the fake autoconfig service's). */

@@ -31,7 +31,7 @@ export interface Hinzugefuegt {
   zurueck: boolean;
 }
 
-const PASSWORT_MAX = 500;
+export const PASSWORT_MAX = 500;
 
 function server(wert: unknown): Server | null {
   if (wert === null || typeof wert !== "object") return null;

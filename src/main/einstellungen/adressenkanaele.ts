@@ -1,6 +1,5 @@
 // The Addresses page's own channels: a password mailbox signed in again with its new password (the setup's sign-in tests first, then the wrapped secret, the sync started anew over the kept store, and the mails the old password kept from going out), and what removing a mailbox would delete.
-import { artVon } from "../abgleich/verbindung";
-import { einrichtungUmfeld, type EinrichtungUmfeld } from "../einrichtung";
+import { einrichtungUmfeld, PASSWORT_MAX, pruefKind, type EinrichtungUmfeld } from "../einrichtung";
 import { ereignisSenden } from "../kanal/ereignis";
 import { idPruefen } from "../kanal/pruefen";
 import { kanal } from "../laufzeit";
@@ -17,13 +16,6 @@ export interface PasswortUmfeld extends Pick<EinrichtungUmfeld, "speicher" | "im
   nochmal(nachrichtId: number): Promise<unknown>;
 }
 
-// the setup takes no longer password either
-const PASSWORT_MAX = 500;
-
-const kind = (f: unknown): string => {
-  const art = artVon(f);
-  return art === "anmeldung" || art === "netz" || art === "tls" ? art : "anders";
-};
 
 /**
  * Checks the new password with IMAP and SMTP under the mailbox's stored login names, and only then stores it: a refused
@@ -42,12 +34,12 @@ export async function passwortNeu(roh: unknown, passwort: unknown, u: PasswortUm
   try {
     await u.imapPruefen({ imap }, konto.benutzer || konto.adresse, passwort);
   } catch (f) {
-    return { fehler: kind(f) };
+    return { fehler: pruefKind(f) };
   }
   try {
     await u.smtpPruefen({ smtp }, smtpBenutzer(konto), passwort);
   } catch (f) {
-    return { fehler: `smtp-${kind(f)}` };
+    return { fehler: `smtp-${pruefKind(f)}` };
   }
   const geheimnis = await u.verschluesseln(passwort);
   const s = u.speicher();
