@@ -137,3 +137,54 @@ describe("changes made on the page", () => {
     expect(await js(() => [document.getElementById("verlauf")?.dataset.hg, document.querySelector('#profilInhalt [aria-checked="true"]')?.getAttribute("data-hg")])).toEqual(["himmel", "himmel"]);
   });
 });
+
+describe("the picture button", () => {
+  it("keeps its pencil off the initials and at the reading end's corner, in either direction", async () => {
+    chats = [chat(1, { titel: "Wolfgang Mustermann", leute: [person("wm@example.org", "Wolfgang Mustermann")] })];
+    await laden();
+    await oeffnen(1);
+    const lage = () =>
+      js(() => {
+        const text = document.querySelector("#profilInhalt .d-bild .av-t") as HTMLElement;
+        const stift = document.querySelector("#profilInhalt .d-stift")?.getBoundingClientRect();
+        const bild = document.querySelector("#profilInhalt .d-bild")?.getBoundingClientRect();
+        if (!stift || !bild) return null;
+        // the letters' ink, not their line box: the box a canvas measures in the same font, set on the text's baseline
+        const r = document.createRange();
+        r.selectNodeContents(text);
+        const zeile = r.getBoundingClientRect();
+        const c = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+        c.font = getComputedStyle(text).font;
+        const m = c.measureText(text.textContent ?? "");
+        const grund = zeile.top + m.fontBoundingBoxAscent;
+        const tinte = { l: zeile.left - m.actualBoundingBoxLeft, r: zeile.left + m.actualBoundingBoxRight, o: grund - m.actualBoundingBoxAscent, u: grund + m.actualBoundingBoxDescent };
+        const ueber = Math.max(0, Math.min(tinte.r, stift.right) - Math.max(tinte.l, stift.left)) * Math.max(0, Math.min(tinte.u, stift.bottom) - Math.max(tinte.o, stift.top));
+        return { initialen: text.textContent, ueber, rechts: stift.left + stift.width / 2 > bild.left + bild.width / 2 };
+      });
+    expect(await lage()).toEqual({ initialen: "WM", ueber: 0, rechts: true });
+    await js(() => void (document.documentElement.dir = "rtl"));
+    expect(await lage()).toEqual({ initialen: "WM", ueber: 0, rechts: false });
+  });
+
+  it("lines a Latin name and address up under their labels in right-to-left", async () => {
+    chats = [chat(1)];
+    await laden();
+    await js(() => void (document.documentElement.dir = "rtl"));
+    await oeffnen(1);
+    const raender = await js(() =>
+      Array.from(document.querySelectorAll("#profilInhalt .d-reihe > .d-worte"))
+        .filter((w) => w.querySelector("small"))
+        .slice(0, 2)
+        .map((w) => {
+          const rechts = (e: Element) => {
+            const r = document.createRange();
+            r.selectNodeContents(e);
+            return Math.round(r.getBoundingClientRect().right);
+          };
+          const [titel, wert] = [w.querySelector("b") as Element, w.querySelector("small") as Element];
+          return [titel.textContent, rechts(titel) - rechts(wert)];
+        }),
+    );
+    expect(raender).toEqual([["Name", 0], ["Email address", 0]]);
+  });
+});

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { mitSpeicher } from "./hilfe";
 import { mailUrl } from "../../src/main/schale/schemata";
 import { ICH } from "./satz";
+import * as sprache from "../../src/main/sprache";
 
 const store = mitSpeicher();
 type S = ReturnType<typeof store>["s"];
@@ -105,6 +106,20 @@ describe("given names and contacts", () => {
     expect(z).toEqual({ adresse: "zoe@x.de", name: "zoe", eigenerName: false, tumra: false, chatId: zoe, blockiert: false, fuer: "", bild: mailUrl("kontakt", `${key}?v=4`) });
     expect(s.personen.kontakte("emil")[0]).toMatchObject({ chatId: null, blockiert: true, eigenerName: true, name: "Ëmil" });
   });
+
+  it.each([
+    ["sv", ["Anna", "Oskar", "Zoe", "Åsa", "Örjan"]],
+    ["de", ["Anna", "Åsa", "Örjan", "Oskar", "Zoe"]],
+  ])("sorts contacts by the interface language's alphabet (%s)", (code, reihe) => {
+    const { s } = store();
+    s.db.exec(`INSERT INTO person (adresse, name, kontakt) VALUES ('o@x.se', 'Örjan', 1), ('z@x.se', 'Zoe', 1), ('a@x.se', 'Åsa', 1), ('n@x.se', 'Anna', 1), ('s@x.se', 'Oskar', 1)`);
+    sprache.setzen(code);
+    try {
+      expect(s.personen.kontakte().map((c) => c.name)).toEqual(reihe);
+    } finally {
+      sprache.setzen("en");
+    }
+  });
 });
 
 describe("recipient suggestions", () => {
@@ -142,11 +157,17 @@ describe("recipient suggestions", () => {
     ["strasse", "Straße Amt"],
     ["Łódź", "Łódź Biuro"],
     ["MULLER", "Müller"],
+    // a prefix in capitals ends in final sigma; Turkish dotless and dotted i meet plain i
+    ["ΚΩΣ", "Κώστας Παπάς"],
+    ["κωστασ", "Κώστας Παπάς"],
+    ["ISIK", "Işık Yıldız"],
+    ["İşık", "Işık Yıldız"],
   ])("suggestions and contacts fold accents as the message search does: %s finds %s", (frage, gefunden) => {
     const { s } = store();
     s.db.exec(`INSERT INTO person (adresse, name, eigener_name, bekannt, kontakt) VALUES
       ('jn@j.de', 'José Núñez', '', 1, 1), ('biuro@l.pl', '', 'Łódź Biuro', 1, 1), ('s@s.dk', 'Søren Ærø', '', 1, 1),
-      ('amt@a.de', 'Straße Amt', '', 1, 1), ('m@m.de', 'Müller', '', 1, 1), ('ole@o.de', 'Ole', '', 1, 1)`);
+      ('amt@a.de', 'Straße Amt', '', 1, 1), ('m@m.de', 'Müller', '', 1, 1), ('ole@o.de', 'Ole', '', 1, 1),
+      ('k@k.gr', 'Κώστας Παπάς', '', 1, 1), ('i@i.tr', 'Işık Yıldız', '', 1, 1)`);
     const wer = (l: { name: string }[]) => l.map((p) => p.name);
     expect(wer(s.personen.personen(frage))).toEqual([gefunden]);
     expect(wer(s.personen.kontakte(frage))).toEqual([gefunden]);

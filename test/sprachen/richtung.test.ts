@@ -96,7 +96,7 @@ describe("addresses and numbers in right-to-left", () => {
     await js(() => (TU.zeige as (a: string) => void)("neu"));
     await bis(() => js(() => (document.querySelector("#schreibNeu .schreiber")?.getClientRects().length ?? 0) > 0));
     const stil = await js(() =>
-      Array.from(document.querySelectorAll<HTMLElement>("input[type=email], .chat-unter, .chip-name")).map((e) => {
+      Array.from(document.querySelectorAll<HTMLElement>("input[type=email], .chat-unter, .chip-name, .betreff-zeile input, .code-eingabe")).map((e) => {
         const s = getComputedStyle(e);
         return `${s.direction} ${s.unicodeBidi}`;
       }),
@@ -127,5 +127,68 @@ describe("a page in another language than the browser's", () => {
     await chatSeiteInSprache(t, satz("de"));
     // Chromium shows its translate bar unless the document says no in its own way
     expect(await js(() => [document.documentElement.lang, document.querySelector<HTMLMetaElement>('meta[name="google"]')?.content])).toEqual(["de", "notranslate"]);
+  });
+});
+
+describe("an 800 px window in languages with long words", () => {
+  it.each(["ru", "fi", "de", "ja"])("%s: an incoming bubble, the text field and the subject row keep their room", async (code) => {
+    const lang = beispielNachricht({ text: "Hallo! Passt dir Donnerstag um halb sieben vor dem Kino, oder lieber später?" });
+    await chatSeiteInSprache(t, satz(code), [lang]);
+    const vorher = t.seite().viewportSize();
+    await t.seite().setViewportSize({ width: 800, height: 600 });
+    try {
+      await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(1));
+      await bis(() => js(() => !!document.querySelector("#verlauf .nachricht .blase") && !!document.querySelector("#schreibChat .betreff-zeile > .link")));
+      const masse = await js(() => {
+        const r = (s: string) => document.querySelector(s)?.getBoundingClientRect();
+        const form = r("#schreibChat .schreib-form");
+        const link = r("#schreibChat .betreff-zeile > .link");
+        return {
+          blase: Math.round(r("#verlauf .nachricht:not(.ich) .blase")?.width ?? 0),
+          feld: Math.round(r("#schreibChat textarea")?.width ?? 0),
+          linkDrin: !!form && !!link && link.right <= form.right && link.left >= form.left,
+          // the filter chips above the list: each on one line, however long its words
+          chipZeilen: Math.max(...Array.from(document.querySelectorAll<HTMLElement>("#filter button:not([hidden])"), (b) => Math.round(b.getBoundingClientRect().height / parseFloat(getComputedStyle(b).lineHeight || "16")))),
+          // "件名" broke into one character a line
+          titelZeilen: Math.round((r("#schreibChat .betreff-titel")?.height ?? 0) / parseFloat(getComputedStyle(document.querySelector("#schreibChat .betreff-titel") as Element).lineHeight || "16")),
+        };
+      });
+      // about a third of the 344 px conversation: several words a line, not one letter
+      expect.soft(masse.blase, "incoming bubble width").toBeGreaterThan(150);
+      expect.soft(masse.feld, "text field width").toBeGreaterThan(120);
+      expect.soft(masse.linkDrin, "Cc/Bcc inside the composer").toBe(true);
+      expect.soft(masse.chipZeilen, "lines of the longest filter chip").toBe(1);
+      expect(masse.titelZeilen, "lines of the subject's label").toBe(1);
+    } finally {
+      if (vorher) await t.seite().setViewportSize(vorher);
+    }
+  });
+});
+
+describe("a long name in the conversation's head", () => {
+  it.each(["ar", "de"])("%s: keeps its beginning in view when it does not fit", async (code) => {
+    const chat = { ...BEISPIEL_CHAT, titel: "Konstantinos Papadopoulos-Athanasiou" };
+    await chatSeiteInSprache(t, satz(code));
+    t.antworten.set("chats:liste", () => ({ chats: [chat], zaehler: zaehler(), treffer: [] })).set("chat:oeffnen", () => ({ chat, nachrichten: [beispielNachricht()], abmelden: false, ladeAb: 0 }));
+    await t.laden({ sprache: satz(code) });
+    await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function"));
+    const vorher = t.seite().viewportSize();
+    await t.seite().setViewportSize({ width: 800, height: 600 });
+    try {
+      await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(1));
+      await bis(() => js(() => (document.querySelector("#chatName span")?.textContent ?? "") !== ""));
+      const lage = await js(() => {
+        const kasten = (document.getElementById("chatName") as HTMLElement).getBoundingClientRect();
+        const text = document.querySelector("#chatName span")?.firstChild as Text;
+        const r = document.createRange();
+        r.setStart(text, 0);
+        r.setEnd(text, 1);
+        const erstes = r.getBoundingClientRect();
+        return { passt: text.length * 6 < kasten.width, erstesDrin: erstes.left >= kasten.left - 1 && erstes.right <= kasten.right + 1 };
+      });
+      expect(lage).toEqual({ passt: false, erstesDrin: true });
+    } finally {
+      if (vorher) await t.seite().setViewportSize(vorher);
+    }
   });
 });

@@ -76,8 +76,38 @@ describe("checking a table", () => {
   });
 });
 
+/** Labels a text quotes (“Show more”) whose own translation the table's text does not quote; [] when all match. */
+function zitateOhneEigenenText(tabelle: Record<string, unknown>): string[] {
+  const text = (v: unknown) => (typeof v === "string" ? v : v && typeof v === "object" ? (v as Record<string, string>).other : undefined);
+  const aus: string[] = [];
+  for (const [k, v] of Object.entries(tabelle)) {
+    for (const [, zitat] of k.matchAll(/“([^”{]+)”/g)) {
+      const eigen = text(tabelle[zitat ?? ""]);
+      if (!eigen) continue;
+      const formen = typeof v === "string" ? [v] : Object.values(v as Record<string, string>);
+      if (formen.some((f) => !f.includes(eigen))) aus.push(`${k} → ${eigen}`);
+    }
+  }
+  return aus;
+}
+
 describe("the tables", () => {
   const schluessel = schluesselSammeln();
+
+  // a path starts with "/", which right-to-left text would pull away from it ("tmp/x.txt/" at the sentence's end)
+  it("isolate a file path left to right inside right-to-left text", () => {
+    const offen = ALLE.filter((s) => s.dir === "rtl").flatMap((s) =>
+      Object.entries(tabelleLesen(join(TABELLEN, `${s.code}.json`)) ?? {})
+        .filter(([k]) => k.includes("{datei}"))
+        .flatMap(([k, v]) => (typeof v === "string" ? [v] : Object.values(v as Record<string, string>)).filter((f) => !f.includes("\u2066{datei}\u2069")).map(() => `${s.code}: ${k}`)),
+    );
+    expect(offen).toEqual([]);
+  });
+
+  it("quote a label as the label itself reads", () => {
+    const falsch = ALLE.filter((s) => s.code !== "en").flatMap((s) => zitateOhneEigenenText(tabelleLesen(join(TABELLEN, `${s.code}.json`)) ?? {}).map((f) => `${s.code}: ${f}`));
+    expect(falsch).toEqual([]);
+  });
 
   it.each(ALLE.filter((s) => s.code !== "en").map((s) => [`${s.code}.json`, s.locale] as const))("%s has every text the code translates, and only those, with placeholders and plural forms intact", (datei, locale) => {
     const tabelle = tabelleLesen(join(TABELLEN, datei));

@@ -320,12 +320,12 @@ export async function payoff(e: Extract<Ereignis, { art: "stand" }>): Promise<vo
     const mails = Number(zahlen?.mails) || 0;
     const menschen = Number(zahlen?.menschen) || 0;
     if (mails >= 20 && menschen >= 2 && mails > menschen) {
-      const f = new Intl.NumberFormat();
       const tour = (istBild(bild) && bild.einst?.tourGesehen) || !TU.da("tour");
       TU.falls("erfolg");
       TU.falls(
         "toastVonSelbst",
-        TU.T("{a} emails became {b} chats.", { a: f.format(mails), b: f.format(menschen) }),
+        // numbers, so the translation writes them in the chosen language's form, not the browser's
+        TU.T("{a} emails became {b} chats.", { a: mails, b: menschen }),
         tour ? undefined : TU.T("Show the tour"),
         tour ? undefined : () => TU.falls("tour"),
         9000,

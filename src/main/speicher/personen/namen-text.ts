@@ -20,5 +20,6 @@ export function kleinBereit(k: Kontext): void {
  * "lodz" "Łódź"; the SQL function `tumra_falten` (made by `kleinBereit`) does the same to a column.
  */
 export function falten(text: string): string {
-  return zeichenFalten(text.toLowerCase());
+  // final sigma is the same letter: a name's start typed in capitals ("ΚΩΣ") lowers to "κως", not "κωσ"
+  return zeichenFalten(text.toLowerCase()).replace(/ς/g, "σ");
 }

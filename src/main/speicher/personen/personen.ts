@@ -12,6 +12,7 @@ import { personenSchreiben } from "../eingang/puffer";
 import { mailUrl } from "../../schale/schemata";
 import { falten, kleinBereit } from "./namen-text";
 import { jsonLesen } from "../hilfen";
+import { info, jetzt } from "../../sprache";
 
 const PRUEFUNGEN = new Set(["dkim", "spf", "dmarc"]);
 
@@ -104,8 +105,13 @@ export function personKontakt(k: Kontext, roh: string, kontakt: unknown, postfac
 }
 
 // Made on first use: a process's first collator loads its locale data (several ms), which the start has no use for.
-let sortieren: Intl.Collator | undefined;
-const SORTIEREN = () => (sortieren ??= new Intl.Collator(undefined, { sensitivity: "base" }));
+// Names sort in the interface's language, not the system's: in Swedish Å, Ä and Ö come after Z.
+let sortieren: { locale: string; c: Intl.Collator } | undefined;
+const SORTIEREN = (): Intl.Collator => {
+  const locale = info(jetzt()).locale;
+  if (sortieren?.locale !== locale) sortieren = { locale, c: new Intl.Collator(locale, { sensitivity: "base" }) };
+  return sortieren.c;
+};
 
 /**
  * The contacts, optionally those matching a search and those of one mailbox, sorted by name; [] for none. The
