@@ -58,12 +58,21 @@ export async function anhangHolen(l: DateiStand, id: number, a: Anhang): Promise
 /** Writes a file under its name with ".tmp" appended, then moves it into place; a stray ".tmp" of that name is never overwritten. */
 export async function ueberTmpSchreiben(ziel: string, daten: Buffer): Promise<void> {
   let tmp = `${ziel}.tmp`;
+  // a write cut off (a full disk) leaves nothing behind; a file that was there already is not ours to remove
+  const schreiben = async (pfad: string) => {
+    try {
+      await writeFile(pfad, daten, { flag: "wx" });
+    } catch (f) {
+      if ((f as NodeJS.ErrnoException).code !== "EEXIST") await unlink(pfad).catch(() => undefined);
+      throw f;
+    }
+  };
   try {
-    await writeFile(tmp, daten, { flag: "wx" });
+    await schreiben(tmp);
   } catch (f) {
     if ((f as NodeJS.ErrnoException).code !== "EEXIST") throw f;
     tmp = `${ziel}.${randomBytes(6).toString("hex")}.tmp`;
-    await writeFile(tmp, daten, { flag: "wx" });
+    await schreiben(tmp);
   }
   try {
     await rename(tmp, ziel);

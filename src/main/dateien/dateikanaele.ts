@@ -93,7 +93,8 @@ kanal("nachricht:anhang", async (l, id, index, art) => {
   }
   const ziel = await s.dialoge.speichernUnter(l.hauptfenster, { titel: dateiName(a.name), start: join(s.pfade.downloads, dateiName(a.name)) });
   if (!ziel) return { ok: false };
-  await writeFile(ziel, await anhangHolen(l, id, a));
+  // through a temporary file: a copy cut off by a full disk must not take the place of the file it was to replace
+  await ueberTmpSchreiben(ziel, await anhangHolen(l, id, a));
   await markieren(l, ziel);
   return { ok: true, art: "gespeichert" };
 });

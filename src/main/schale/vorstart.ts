@@ -1,6 +1,6 @@
 // The entry's first steps before the app loads: the single-instance lock, then the app browser's process, so its boot runs beside the app's load.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { homedir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { basename, isAbsolute, join, relative } from "node:path";
 import { browserStarten, type LaufenderBrowser } from "./browserstart";
 import { appFlaggen, chromiumFinden, mitSandbox, profilEinstellungen, startFlaggen, treiberFlaggen } from "./chromium";
@@ -81,6 +81,33 @@ export function alteProfileEntfernen(benutzerDaten: string, behalten: readonly s
 }
 
 /**
+ * A fresh profile for this run (nothing of an earlier session is carried over), in the user-data folder. Where that
+ * folder takes no profile (read-only, full, not a folder) one in the temp folder: the browser must still start, at
+ * least to show why the app cannot.
+ */
+function profilAnlegen(benutzerDaten: string): string {
+  let fehler: unknown;
+  for (const [ort, name] of [[benutzerDaten, "chromium-"], [tmpdir(), "tumra-chromium-"]] as const) {
+    let profil = "";
+    try {
+      mkdirSync(ort, { recursive: true, mode: 0o700 });
+      profil = mkdtempSync(join(ort, name));
+      mkdirSync(join(profil, "Default"));
+      writeFileSync(join(profil, "Default", "Preferences"), JSON.stringify(profilEinstellungen()));
+      return profil;
+    } catch (f) {
+      fehler ??= f;
+      try {
+        if (profil) rmSync(profil, { recursive: true, force: true });
+      } catch {
+        // a folder that took nothing else takes no removal either
+      }
+    }
+  }
+  throw fehler;
+}
+
+/**
  * Spawns a browser on a fresh profile in the user-data folder; throws when there is no Chromium. On screen the
  * browser is the app window itself, started with its page, so no browser window ever appears; headless it starts
  * with the blank page the first main window takes.
@@ -88,11 +115,7 @@ export function alteProfileEntfernen(benutzerDaten: string, behalten: readonly s
 export function browserSpawnen(a: BrowserArt): GespawnterBrowser {
   const programm = chromiumFinden(a.chromium, a.umgebung.PATH ?? "");
   if (!programm) throw new Error("Chromium not found: install it or name it in the settings");
-  mkdirSync(a.benutzerDaten, { recursive: true, mode: 0o700 });
-  // A fresh profile each run: nothing of an earlier session is carried over.
-  const profil = mkdtempSync(join(a.benutzerDaten, "chromium-"));
-  mkdirSync(join(profil, "Default"));
-  writeFileSync(join(profil, "Default", "Preferences"), JSON.stringify(profilEinstellungen()));
+  const profil = profilAnlegen(a.benutzerDaten);
   const seite = leerSeite(a.dunkel);
   const app = a.unsichtbar ? [] : appFlaggen({ url: seite, platz: platzLesen(a.benutzerDaten) ?? { breite: 1280, hoehe: 800 }, sandbox: mitSandbox() });
   const laufend = browserStarten({

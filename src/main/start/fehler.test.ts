@@ -9,6 +9,26 @@ import { jetzt, ordnerSetzen, setzen } from "../sprache";
 import { oeffnen } from "../speicher";
 import { rat, startGescheitert } from "./fehler";
 
+/** SQLite's own refusal to write a store opened read-only. */
+function storeNurLesen(): unknown {
+  const ordner = mkdtempSync(join(tmpdir(), "tumra-fehlerrat-"));
+  try {
+    const pfad = join(ordner, "tumra.db");
+    new Database(pfad).exec("CREATE TABLE t (x)").close();
+    const db = new Database(pfad, { readonly: true });
+    try {
+      db.exec("INSERT INTO t VALUES (1)");
+    } catch (f) {
+      return f;
+    } finally {
+      db.close();
+    }
+    throw new Error("the store took the write");
+  } finally {
+    rmSync(ordner, { recursive: true, force: true });
+  }
+}
+
 function fehlerBeimOeffnen(vorbereiten: (pfad: string) => void): unknown {
   const ordner = mkdtempSync(join(tmpdir(), "tumra-fehlerrat-"));
   try {
@@ -25,6 +45,8 @@ function fehlerBeimOeffnen(vorbereiten: (pfad: string) => void): unknown {
   }
 }
 
+const DATEN = "/home/ann/.config/Tumra";
+
 describe("the advice of the fatal box", () => {
   it.each([
     ["a store from a newer version", () => fehlerBeimOeffnen((p) => new Database(p).pragma("user_version = 999")), /newer version of Tumra\. Install the latest version/],
@@ -33,8 +55,13 @@ describe("the advice of the fatal box", () => {
     ["a full disk while writing a file", () => Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" }), /enough free space/],
     ["a damaged store", () => fehlerBeimOeffnen((p) => writeFileSync(p, "not a database ".repeat(400))), /^Restart your PC.*support@tumra\.app/],
     ["anything else", () => new Error("boom"), /^Restart your PC/],
+    ["the lock's socket on a read-only folder", () => Object.assign(new Error("listen EROFS"), { code: "EROFS", address: `${DATEN}/instanz.sock` }), /^Tumra can’t write to its folder \/home\/ann\/\.config\/Tumra\. Make sure/],
+    ["the folder itself owned by someone else", () => Object.assign(new Error("EACCES"), { code: "EACCES", path: DATEN }), /can’t write to its folder/],
+    ["a store SQLite may only read", () => storeNurLesen(), /can’t write to its folder/],
+    ["a refusal outside the folder (a program that may not run)", () => Object.assign(new Error("spawn EACCES"), { code: "EACCES", path: "/usr/lib/chromium/chromium" }), /^Restart your PC/],
+    ["a refusal in a folder that only starts like it", () => Object.assign(new Error("EACCES"), { code: "EACCES", path: `${DATEN}-alt/x` }), /^Restart your PC/],
   ])("for %s", (_fall, fehler, text) => {
-    expect(rat(fehler())).toMatch(text);
+    expect(rat(fehler(), DATEN)).toMatch(text);
   });
 });
 
@@ -46,6 +73,7 @@ it("speaks the system's language when the store, which holds the chosen one, cou
     bevorzugteSprachen: () => ["de-DE"],
     gebietsschema: () => "de-DE",
     dialoge: { fehlerBox: async (b: FehlerBox) => (boxen.push(b), 0) },
+    pfade: { benutzerDaten: DATEN },
     imOrdnerZeigen: vi.fn(),
     verlassen: vi.fn(),
   } as unknown as Schale;

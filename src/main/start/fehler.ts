@@ -1,4 +1,5 @@
 // The one fatal path of start-up: a log line, one error box, exit code 1.
+import { isAbsolute, relative } from "node:path";
 import { SUPPORT_ADRESSE } from "../konfig";
 import { istVoll } from "../platte";
 import * as protokoll from "../protokoll";
@@ -46,6 +47,8 @@ async function imFenster(schale: Schale, box: FehlerBox): Promise<number> {
     if (pfad === "/fehler.html") return new Response(boxSeite(box), { headers: { ...kopf, "Content-Type": "text/html; charset=utf-8" } });
     return new Response("", { status: 404, headers: kopf });
   });
+  // the start may have failed before its guard was set, which would refuse the buttons' links: only they may load
+  schale.waechterSetzen({ navigation: (url) => url.startsWith(`${APP_WURZEL}knopf/`), neuesFenster: () => undefined, eingebettet: () => false });
   const f = await schale.fensterErstellen({ breite: 560, hoehe: 280, titel: box.titel, bruecke: "", eigenerPlatz: true });
   f.auf("geschlossen", () => antworten(0));
   await f.laden(`${APP_WURZEL}fehler.html`);
@@ -53,8 +56,22 @@ async function imFenster(schale: Schale, box: FehlerBox): Promise<number> {
   return gewaehlt;
 }
 
+/** Whether the failure is the user-data folder refusing writes (read-only, or owned by someone else, as after a start with sudo). */
+function ordnerGesperrt(fehler: unknown, daten: string): boolean {
+  const f = (fehler ?? {}) as { code?: unknown; path?: unknown; address?: unknown };
+  if (typeof f.code === "string" && f.code.startsWith("SQLITE_READONLY")) return true;
+  if (f.code !== "EROFS" && f.code !== "EACCES" && f.code !== "EPERM") return false;
+  // only a refusal inside the folder: a program that may not run is another matter
+  const ort = typeof f.path === "string" ? f.path : typeof f.address === "string" ? f.address : "";
+  const rel = daten && ort ? relative(daten, ort) : "..";
+  return !rel.startsWith("..") && !isAbsolute(rel);
+}
+
 /** What the box tells the user to do: a cause they can mend themselves is named, anything else asks for a restart. */
-export function rat(fehler: unknown): string {
+export function rat(fehler: unknown, daten = ""): string {
+  if (ordnerGesperrt(fehler, daten)) {
+    return T("Tumra can’t write to its folder {ordner}. Make sure that folder belongs to you and isn’t read-only, then open Tumra again. Your emails stay as they are.", { ordner: daten });
+  }
   if ((fehler as { art?: unknown } | null)?.art === "zuneu") {
     return T("Your emails were last opened with a newer version of Tumra. Install the latest version and open Tumra again. Your emails stay as they are.");
   }
@@ -89,7 +106,7 @@ export async function startGescheitert(
     const box: FehlerBox = {
       titel: "Tumra",
       nachricht: T("Tumra couldn’t start."),
-      detail: rat(fehler),
+      detail: rat(fehler, schale.pfade.benutzerDaten),
       knoepfe: ["OK", T("Show log file")],
     };
     let knopf = await schale.dialoge.fehlerBox(box);
