@@ -91,6 +91,44 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     ["German mail app footer", zeilen("Ok", "Outlook für iOS herunterladen"), "Ok"],
     ["French mobile footer", zeilen("D'accord", "Envoyé de mon iPhone"), "D'accord"],
     ["own footer", zeilen("Hi there", "Sent with Tumra"), "Hi there"],
+    ...[
+      "Enviado desde mi iPhone", "Inviato da iPhone", "Verstuurd vanaf mijn iPhone", "Enviado do meu iPhone", "Wysłane z iPhone'a",
+      "Отправлено с iPhone", "iPhoneから送信", "发自我的iPhone", "أُرسلت من الـ iPhone", "Sent from my Samsung Galaxy smartphone.",
+      "Sent from Yahoo Mail for iPhone", "Von meinem Samsung Galaxy Smartphone gesendet",
+      "Diese Nachricht wurde von meinem Android Mobiltelefon mit GMX Mail gesendet.", "Envoyé depuis mon iPad", "Sent from Outlook",
+    ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
+    [
+      "a reply's rule above the header block",
+      zeilen("I left the keys with the neighbour.", "", "-".repeat(80), "From: Me <me@gmail.com>", "Sent: Sunday, June 7, 2026 18:40", "", "Where?"),
+      "I left the keys with the neighbour.",
+    ],
+    ...["Begin forwarded message:", "Anfang der weitergeleiteten Nachricht:", "Début du message réexpédié :", "Inicio del mensaje reenviado:"].map(
+      (zeile): [string, string, string] => [
+        `forward introduced by ${zeile}`,
+        zeilen("Look at this.", "", zeile, "", "From: Shop <s@shop.example>", "Subject: Order", "Date: 7 June 2026", "", "Your order"),
+        "Look at this.",
+      ],
+    ),
+    [
+      "a disclaimer below the sender's words",
+      zeilen("The pallets go out tomorrow.", "", "Tom", "", `CONFIDENTIALITY NOTICE: This e-mail message is for the sole use of the intended recipient(s) and may contain confidential and privileged information. Any unauthorized review or distribution is prohibited.`),
+      "The pallets go out tomorrow.\n\nTom",
+    ],
+    [
+      "a German disclaimer under its heading, wrapped, with history below",
+      zeilen("Donnerstag passt.", "", "Haftungsausschluss:", "", "Diese E-Mail enthält vertrauliche Informationen. Wenn Sie nicht der", "richtige Adressat sind oder diese E-Mail irrtümlich erhalten haben,", "informieren Sie bitte sofort den Absender.", "", "Von: Me", "Gesendet: Sonntag"),
+      "Donnerstag passt.",
+    ],
+    [
+      "disclaimers in two languages, one after the other",
+      zeilen("Anbei die Zahlen.", "", "Diese E-Mail ist vertraulich. Wenn Sie nicht der richtige Adressat sind, informieren Sie bitte sofort den Absender und löschen Sie diese E-Mail; jede Weitergabe ist untersagt.", "", "This e-mail is confidential. If you are not the intended recipient, please tell the sender at once and delete it; any copying, use or disclosure of it is prohibited."),
+      "Anbei die Zahlen.",
+    ],
+    [
+      "the mail server's warning above mail from outside",
+      zeilen("CAUTION: This email originated from outside of the organization. Do not click links or open", "attachments unless you recognize the sender.", "", "The truck arrives at 9."),
+      "The truck arrives at 9.",
+    ],
     ["trailing quote block with blank lines", zeilen("Yes.", "", "> Can you?", ">", "> Thanks", "", ""), "Yes."],
     ["first line is an attribution", zeilen("On 8 Jan 2024, Ann wrote:", "> hi"), ""],
     ["mail that is only a quote", zeilen("> old", "> older"), ""],
@@ -126,6 +164,24 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     // separator and footer patterns hold only at the line's start
     ["a rule after words", zeilen("Sign here: ________________", "Ann"), "Sign here: ________________\nAnn"],
     ["a footer after words", zeilen("So I wrote: sent from my iPhone", "Ann"), "So I wrote: sent from my iPhone\nAnn"],
+    ["a sentence that opens like a footer", zeilen("Enviado desde mi oficina el paquete, te llega el martes sin falta.", "Ana"), "Enviado desde mi oficina el paquete, te llega el martes sin falta.\nAna"],
+    ["a rule of hyphens above no header block", zeilen("Agenda", "-".repeat(20), "1. Budget"), `Agenda\n${"-".repeat(20)}\n1. Budget`],
+    [
+      "a short line about a confidential mail to the wrong addressee",
+      zeilen("Hi Ann,", "", "I think I got your confidential mail as the wrong addressee.", "", "Bob"),
+      "Hi Ann,\n\nI think I got your confidential mail as the wrong addressee.\n\nBob",
+    ],
+    [
+      "a mail that is nothing but a disclaimer",
+      "This e-mail is confidential and meant only for the intended recipient. If you received it in error, tell the sender and delete it; any use, copying or disclosure by others is prohibited.",
+      "This e-mail is confidential and meant only for the intended recipient. If you received it in error, tell the sender and delete it; any use, copying or disclosure by others is prohibited.",
+    ],
+    [
+      "a notice that also asks not to reply, which the content verdict reads",
+      zeilen("Your meter reading was received.", "", "Please do not reply to this email. It is confidential and meant only for the addressee; if you received it in error, delete it and tell us at once through our web site."),
+      "Your meter reading was received.\n\nPlease do not reply to this email. It is confidential and meant only for the addressee; if you received it in error, delete it and tell us at once through our web site.",
+    ],
+    ["a warning about outside mail with nothing below", "Caution: this came from outside the organization.", "Caution: this came from outside the organization."],
   ];
 
   it.each(ungeschnitten)("keeps %s", (_fall, mail, sichtbar) => {
@@ -225,6 +281,8 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     ["pt-PT", `${ANN} escreveu no dia segunda, 8/01/2024 à(s) 10:02:`],
     ["nl", `Op ma 8 jan. 2024 om 10:02 schreef ${ANN}:`],
     ["pl", `pon., 8 sty 2024 o 10:02 ${ANN} napisał(a):`],
+    ["pl, Apple", `Wiadomość napisana przez ${ANN} w dniu 08.01.2024, o godz. 10:02:`],
+    ["de, Yahoo", `Am Montag, 8. Januar 2024, 10:02:00 MEZ hat ${ANN} Folgendes geschrieben:`],
     ["sv", `Den mån 8 jan. 2024 kl 10:02 skrev ${ANN}:`],
     ["da", `Den man. 8. jan. 2024 kl. 10.02 skrev ${ANN}:`],
     ["nb", `man. 8. jan. 2024 kl. 10:02 skrev ${ANN}:`],
@@ -289,6 +347,8 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     ["de", ["Von: Ann Berger <ann@example.com>", "Gesendet: Montag, 8. Januar 2024 10:02", "An: Lea", "Betreff: Plan"]],
     ["fr", ["De : Ann Berger", "Envoyé : lundi 8 janvier 2024 10:02", "À : Lea", "Objet : Plan"]],
     ["es", ["De: Ann Berger", "Enviado: lunes, 8 de enero de 2024 10:02", "Para: Lea", "Asunto: Plan"]],
+    ["es, Outlook", ["De: Ann Berger", "Enviado el: lunes, 8 de enero de 2024 10:02", "Para: Lea", "Asunto: Plan"]],
+    ["pt-BR, Outlook", ["De: Ann Berger", "Enviada em: segunda-feira, 8 de janeiro de 2024 10:02", "Para: Lea", "Assunto: Plano"]],
     ["el", ["Από: Ann Berger", "Στάλθηκε: Δευτέρα, 8 Ιανουαρίου 2024 10:02 πμ", "Προς: Lea", "Θέμα: Σχέδιο"]],
     ["ru", ["От: Ann Berger", "Отправлено: 8 января 2024 г. 10:02", "Кому: Lea", "Тема: План"]],
     ["ja", ["差出人: Ann Berger <ann@example.com>", "送信日時: 2024年1月8日 10:02", "宛先: Lea", "件名: 計画"]],

@@ -8,9 +8,15 @@ import {
   ORIGINAL_TRENNER,
   VERB_ENDE,
   VERB_MITTE,
+  WEITERGELEITET,
   ZUSCHREIBUNG_ANFAENGE,
   ZUSCHREIBUNG_ZEILEN,
 } from "./zuschreibungen";
+import { phrasen } from "./phrasen";
+import { KEINE_ANTWORT_SATZ } from "./tabellen-signale";
+
+/** Sentences asking not to reply or saying a machine sent the mail; the content verdict reads them too. */
+export const KEINE_ANTWORT = phrasen(KEINE_ANTWORT_SATZ);
 
 /** What a bubble shows of a mail, and whether anything was cut away. */
 export interface SichtbarErgebnis {
@@ -36,8 +42,9 @@ export const ZITAT_ZEILEN: readonly RegExp[] = [...ZUSCHREIBUNG_ZEILEN, ORIGINAL
 
 export { KOPF_BLOCK };
 
-// A separator line such as "---------- Forwarded message ---------": above a header block it belongs to the block.
-const BLOCK_TRENNER = /^-{2,}[^-].*?-{2,}$/u;
+// A separator line such as "---------- Forwarded message ---------", or a bare rule (a reply's <hr> as text): above a
+// header block it belongs to the block, as does a line such as "Begin forwarded message:".
+const BLOCK_TRENNER = /^-{2,}(?:[^-].*?-{2,}|-{6,})$/u;
 
 // The signature separator and the footers that mail programs on phones append.
 export const SIGNATUR_ZEILEN: readonly RegExp[] = [
@@ -49,6 +56,9 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^outlook für (?:ios|android) herunterladen/iu,
   /^envoyé de mon/iu,
   /^sent with tumra(?![\p{L}\p{N}_])/iu,
+  // The phone and webmail footers of other programs and languages; a whole short line, so a sentence that merely
+  // begins with these words stays.
+  /^(?:sent from (?:my|yahoo mail|mail for windows|outlook|proton mail)|von meinem .{1,40} gesendet|diese nachricht wurde von meinem .{1,60} gesendet|gesendet mit der .{1,30} app|envoyé (?:depuis|à partir de) (?:mon|yahoo mail)|enviado (?:desde mi|do meu|a partir do meu|do iphone)|inviato da(?:l mio)? |verstuurd vanaf mijn|verzonden (?:vanaf|vanuit|met) |wysłane z |отправлено (?:с|из) |iphoneから送信|发自我的|從我的 ?iphone|أُ?رسلت من )[^\n]{0,40}$/iu,
 ];
 
 // One expression per list, so a line is read once instead of once per pattern. Every pattern is anchored at the
@@ -73,7 +83,7 @@ const tafel = (zeichen: readonly string[]): Uint8Array => {
   return t;
 };
 const ANFANG_TAFEL = tafel([
-  ..."oaleisvgfdOALEISVGFD_-*ſ\u212a",
+  ..."oaleisvgfdwOALEISVGFDW_-*ſ\u212a從أ",
   ...[...ZUSCHREIBUNG_ANFAENGE, ...KOPF_ANFAENGE].flatMap((w) => [w[0]!.toLowerCase(), w[0]!.toUpperCase()]),
 ]);
 const ENDE_TAFEL = tafel([..."：:eE"]);
@@ -123,7 +133,7 @@ function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: n
     let ab = e;
     let davor = e - 1;
     while (davor >= 0 && getrimmt[davor] === "") davor--;
-    if (davor >= 0 && BLOCK_TRENNER.test(getrimmt[davor]!)) ab = davor;
+    if (davor >= 0 && (BLOCK_TRENNER.test(getrimmt[davor]!) || WEITERGELEITET.test(getrimmt[davor]!))) ab = davor;
     // the header lines run to the first blank or quoted line
     let bis = e + 2;
     while (bis < getrimmt.length && getrimmt[bis] !== "" && !getrimmt[bis]!.startsWith(">")) bis++;
@@ -177,8 +187,77 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
   while (ende > 0 && (getrimmt[behalten[ende - 1]!] === "" || getrimmt[behalten[ende - 1]!]!.startsWith(">"))) ende--;
   let zitatWeg = false;
   for (let n = ende; n < behalten.length; n++) if (getrimmt[behalten[n]!] !== "") zitatWeg = true;
-  const gezeigt = behaltenerText(roh, zeilen, behalten, ende);
-  return { text: (gezeigt.includes("\n\n\n") ? gezeigt.replace(/\n{3,}/g, "\n\n") : gezeigt).trim(), gekuerzt: gekuerzt || zitatWeg };
+  const ganz = behaltenerText(roh, zeilen, behalten, ende);
+  const gezeigt = ohneBanner(ohneHinweis(ganz));
+  return {
+    text: (gezeigt.includes("\n\n\n") ? gezeigt.replace(/\n{3,}/g, "\n\n") : gezeigt).trim(),
+    gekuerzt: gekuerzt || zitatWeg || gezeigt !== ganz,
+  };
+}
+
+// The warning that a company's mail server puts above mail from outside: its first paragraph, never the sender's.
+const BANNER_ANFANG = /^[\s[*]*(?:external|caution|warning|attention|notice|achtung|vorsicht|hinweis|attenzione|atención|let op|uwaga)\b/iu;
+const BANNER = /outside (?:of )?(?:the |your |our )?(?:organi[sz]ation|company)|external (?:sender|e-?mail)|außerhalb (?:der|ihrer|unserer) organisation|externen? absender|extérieur de (?:l'|votre )organisation|fuera de (?:la|su) organización|esterno all'organizzazione|buiten (?:de|uw|onze) organisatie/iu;
+const BANNER_MAX = 600;
+// the first letters of those warning words, so other texts skip the patterns
+const BANNER_TAFEL = tafel([..."ecwanhvlu"].flatMap((z) => [z, z.toUpperCase()]));
+// blanks, "[" and "*" that may stand before them
+const VOR_BANNER = new Set([9, 10, 13, 32, 42, 91]);
+
+function ohneBanner(text: string): string {
+  let i = 0;
+  while (i < 8 && VOR_BANNER.has(text.charCodeAt(i))) i++;
+  if (BANNER_TAFEL[text.charCodeAt(i)] !== 1 || !BANNER_ANFANG.test(text)) return text;
+  ABSATZ.lastIndex = 0;
+  const ende = ABSATZ.exec(text);
+  if (!ende || ende.index > BANNER_MAX || !BANNER.test(text.slice(0, ende.index))) return text;
+  return text.slice(ende.index + ende[0].length);
+}
+
+// A company's disclaimer names the mail's intended recipient and calls the mail confidential, in a long last paragraph
+// below the sender's words (several in a row, one per language, are taken one after the other). Only the last
+// paragraph is read, walked to from the end, so the rest of the text costs nothing.
+const EMPFAENGER = /intended\s+recipient|addressee|nicht\s+(?:der|die)\s+(?:richtige|beabsichtigte|vorgesehene)\s+(?:adressat|empfänger)|destinataire|destinatario|geadresseerde|bestemmeling|adresat/iu;
+const VERTRAULICH = /confidential|privileged|vertraulich|confidentiel|confidencial|riservat|vertrouwelijk|poufn|конфиденциальн/iu;
+const HINWEIS_UEBERSCHRIFT = /^(?:disclaimer|confidentiality notice|legal notice|haftungsausschluss|vertraulichkeitshinweis|avertissement|aviso legal|aviso de confidencialidad)\s*:?$/iu;
+const HINWEIS_MIN = 160;
+const HINWEIS_MAX = 4000;
+const ABSATZ = /\n[ \t]*\n/g;
+
+// Where the last paragraph of the text begins (after its last blank line) and where the text above it ends; null
+// when no blank line stands within the last HINWEIS_MAX characters.
+function letzterAbsatz(text: string): { ab: number; davor: number } | null {
+  let ende = text.length;
+  while (text.length - ende <= HINWEIS_MAX) {
+    const nl = text.lastIndexOf("\n", ende - 1);
+    if (nl < 0) return null;
+    if (ende < text.length && text.slice(nl + 1, ende).trim() === "") {
+      let davor = nl;
+      while (davor > 0 && text.slice(text.lastIndexOf("\n", davor - 1) + 1, davor).trim() === "") davor = text.lastIndexOf("\n", davor - 1);
+      return { ab: ende + 1, davor: Math.max(0, davor) };
+    }
+    ende = nl;
+  }
+  return null;
+}
+
+function ohneHinweis(text: string): string {
+  let rest = text;
+  for (let n = 0; n < 3 && rest.length >= HINWEIS_MIN; n++) {
+    const a = letzterAbsatz(rest);
+    if (a === null) break;
+    const absatz = rest.slice(a.ab);
+    if (absatz.length < HINWEIS_MIN || !EMPFAENGER.test(absatz) || !VERTRAULICH.test(absatz)) break;
+    // a notice that also asks not to reply is a machine's, and the content verdict reads it
+    if (KEINE_ANTWORT.test(absatz.replace(/\s+/gu, " "))) break;
+    // a heading line above the notice goes with it
+    const zeile = rest.lastIndexOf("\n", a.davor - 1) + 1;
+    const bis = HINWEIS_UEBERSCHRIFT.test(rest.slice(zeile, a.davor).trim()) ? zeile : a.davor;
+    // a mail that is nothing but the notice keeps it
+    if (rest.slice(0, bis).trim() === "") break;
+    rest = rest.slice(0, bis);
+  }
+  return rest;
 }
 
 // The first `ende` kept lines joined by "\n"; when they are the text's first lines, that is where the text starts,

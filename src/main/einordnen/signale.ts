@@ -1,5 +1,6 @@
 // Signals that tell machine-sent mail from personal mail by its headers, its sender address and its text.
 import { phrasen } from "./phrasen";
+import { KEINE_ANTWORT } from "./sichtbar";
 import { adresse, basisDomain } from "./adressen";
 import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, gemerkt, htmlLinks } from "./eingaben";
 import {
@@ -8,7 +9,6 @@ import {
   ABMELDE_ZIELE,
   BOT_NAME,
   GMAIL_MESSAGE_ID_HOST,
-  KEINE_ANTWORT_SATZ,
   MAILPROGRAMM_IDS,
   MAILPROGRAMM_KLASSEN,
   MAILPROGRAMME,
@@ -55,7 +55,6 @@ const MAILER = phrasen(VERSAND_MAILER);
 const ABMELDE_TEXT = phrasen(ABMELDE_TEXTE, "ganz");
 const ABMELDE_ZIEL = phrasen(ABMELDE_ZIELE);
 const ABMELDE_IN_ZEILE = phrasen(ABMELDE_ZEILE);
-const KEINE_ANTWORT = phrasen(KEINE_ANTWORT_SATZ);
 const PROGRAMM = phrasen(MAILPROGRAMME, "wort");
 
 const HTML_MAX = 200_000;

@@ -22,10 +22,12 @@ export const ZUSCHREIBUNG_ZEILEN: readonly RegExp[] = [
 ];
 
 // Attributions that begin with the name or the date and are told by their words alone: Portuguese (Portugal) and
-// Hungarian put the date after the verb; Norwegian and others the verb between the date and the name.
+// Hungarian put the date after the verb, Polish (Apple's) the name and date after "Wiadomość napisana przez";
+// Norwegian and others the verb between the date and the name.
 export const FREIE_ZUSCHREIBUNGEN: readonly RegExp[] = [
   /^.{1,200}\sescreveu\s(?:no dia|em|a)\s.{4,200}:$/isu,
   /^.{1,200}\sezt írta\s\(időpont:\s.{4,100}\)\s*:$/isu,
+  /^wiadomość napisana przez\s.{1,200}\sw dniu\s.{4,100}:$/isu,
 ];
 /** The verb between a date and the name: "… 10:02 skrev Ann <a@x>:"; an attribution only with a date before it. */
 export const VERB_MITTE = /^.{4,300}(?<![\p{L}\p{N}])(?:schrieb|schreef|skrev|كتب)\s.{1,200}[:：]$/isu;
@@ -36,7 +38,7 @@ export const ZUSCHREIBUNG_ANFAENGE = ["on", "am", "le", "el", "il", "op", "em", 
 // The verbs that end an attribution whose start varies ("Lukas Brandt wrote:", "… Ann <a@x> пишет:",
 // "… 님이 작성:", "…さんは書きました:"). Scripts without spaces between words take the verb without a word boundary.
 const VERBEN = [
-  "wrote", "schrieb", "a écrit", "escribió", "ha scritto", "escreveu", "schreef", "het volgende geschreven",
+  "wrote", "schrieb", "folgendes geschrieben", "a écrit", "escribió", "ha scritto", "escreveu", "schreef", "het volgende geschreven",
   "napisał\\(a\\)", "napisała", "napisał", "pisze", "skrev", "kirjoitti", "napsal\\(a\\)", "napsala", "napsal",
   "пише", "написав\\(ла\\)", "написав", "написала", "a scris", "írta", "έγραψε", "пишет", "написал\\(а\\)",
   "написал", "yazdı", "لکھا", "लिखा", "লিখেছেন", "लिहिले", "రాశారు", "எழுதியது", "menulis", "đã viết", "작성",
@@ -75,7 +77,7 @@ const KOPF_VON = [
 ];
 const KOPF_FOLGE = [
   "sent", "date", "to", "cc", "subject", "gesendet", "datum", "an", "betreff", "envoyé", "date", "à", "objet",
-  "enviado", "enviada", "fecha", "para", "asunto", "inviato", "data", "a", "oggetto", "assunto", "verzonden", "aan",
+  "enviado", "enviada", "enviado el", "enviada em", "enviado em", "fecha", "para", "asunto", "inviato", "data", "a", "oggetto", "assunto", "verzonden", "aan",
   "onderwerp", "wysłano", "do", "temat", "skickat", "till", "ämne", "sendt", "dato", "til", "emne", "lähetetty",
   "päivämäärä", "vastaanottaja", "aihe", "odesláno", "komu", "předmět", "надіслано", "дата", "кому", "тема", "trimis",
   "dată", "către", "subiect", "elküldve", "küldve", "dátum", "címzett", "tárgy", "στάλθηκε", "ημερομηνία", "προς",
@@ -94,6 +96,17 @@ export const KOPF_BLOCK: { readonly start: RegExp; readonly folge: RegExp } = {
   start: new RegExp(`^\\*?(?:${wahl(KOPF_VON)})\\*?\\s*[:：]\\*?\\s*\\S`, "iu"),
   folge: new RegExp(`^\\*?(?:${wahl(KOPF_FOLGE)})\\*?\\s*[:：]`, "iu"),
 };
+
+/** The line with which a mail program introduces a forwarded mail's header block ("Begin forwarded message:"). */
+export const WEITERGELEITET = new RegExp(
+  `^(?:${[
+    "begin forwarded message", "anfang der weitergeleiteten nachricht", "début du message réexpédié", "inicio del mensaje reenviado",
+    "inizio messaggio inoltrato", "begin doorgestuurd bericht", "início da mensagem encaminhada", "início da mensagem reencaminhada",
+    "początek przekazywanej wiadomości", "начало переадресованного сообщения", "転送されたメッセージ", "以下是转发的邮件", "转发的邮件",
+    "بداية الرسالة المُعاد توجيهها",
+  ].join("|")})\\s*[:：]$`,
+  "iu",
+);
 
 /** The first words a header block's first line can begin with. */
 export const KOPF_ANFAENGE: readonly string[] = KOPF_VON;
