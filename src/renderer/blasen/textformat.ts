@@ -156,6 +156,8 @@ export function textMalen(el: HTMLElement, text: string, code = ""): void {
       // a block ends its line by itself, so no line break follows it
       el.appendChild(zitatBlock(zeilen.slice(i, bis + 1)));
       i = bis;
+      // the answer sits right under the quote it answers; the gap goes above the next quote instead
+      while (i + 1 < zeilen.length && (zeilen[i + 1] ?? "").trim() === "") i++;
       continue;
     }
     const m = mehrere ? LISTE.exec(zeile) : null;
@@ -170,7 +172,7 @@ export function textMalen(el: HTMLElement, text: string, code = ""): void {
       continue;
     }
     linksMalen(el, zeile, code);
-    if (i < zeilen.length - 1 && !istZitat(zeilen[i + 1])) el.appendChild(document.createElement("br"));
+    if (i < zeilen.length - 1 && (!istZitat(zeilen[i + 1]) || zeile.trim() === "")) el.appendChild(document.createElement("br"));
   }
 }
 
