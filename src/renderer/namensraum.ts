@@ -17,7 +17,7 @@ import type { menue, menueZu } from "./bausteine/menue";
 import type { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, oeffnen, teilen, teilenLinkHolen } from "./bausteine/teilen";
 import type { symbolKopie } from "./bausteine/symbole";
 import type { tippWeg } from "./bausteine/tipps";
-import type { lesezeit, toast, toastVonSelbst, toastZu } from "./bausteine/toast";
+import type { ansagen, lesezeit, toast, toastVonSelbst, toastZu } from "./bausteine/toast";
 import type { einpflegen, inBloecken } from "./bausteine/zeilenabgleich";
 import type { adresseNeu, ichMalen, kontoAnzeigen } from "./liste/konto";
 import type { EIGENE } from "./liste/listenhilfen";
@@ -159,6 +159,7 @@ export interface TuBausteine {
   einblendenGleich: typeof einblendenGleich;
   blendeWechsel: typeof blendeWechsel;
   toast: typeof toast;
+  ansagen: typeof ansagen;
   toastVonSelbst: typeof toastVonSelbst;
   toastZu: typeof toastZu;
   lesezeit: typeof lesezeit;

@@ -4,6 +4,7 @@ import { avatar, fotoForm, kreisText, offiziellHaken, personAvatar, tumraHaken }
 import { banner, bannerBauen, bannerWeg } from "./banner";
 import { blendeWechsel, blendenAnbinden, einblenden, einblendenGleich, schuetteln } from "./blende";
 import { dateiwahlZeigen } from "./dateiwahl";
+import { fokusAnbinden } from "./fokus";
 import { abzeichen, blaseMalen, fussBauen, pauseMenue, ruheMalen, speicherMalen } from "./fussleiste";
 import { klang } from "./klang";
 import { klickMessungAnbinden, mess } from "./klickmessung";
@@ -11,7 +12,7 @@ import { menue, menueAnbinden, menueZu } from "./menue";
 import { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, oeffnen, teilen, teilenLinkHolen } from "./teilen";
 import { symbolKopie } from "./symbole";
 import { tippsAnbinden, tippWeg } from "./tipps";
-import { lesezeit, parkenAnbinden, toast, toastBauen, toastVonSelbst, toastZu } from "./toast";
+import { ansagen, lesezeit, parkenAnbinden, toast, toastBauen, toastVonSelbst, toastZu } from "./toast";
 import { einpflegen, inBloecken } from "./zeilenabgleich";
 import type { TuBausteine } from "../namensraum";
 
@@ -34,6 +35,7 @@ export const BAUSTEINE = {
   einblendenGleich,
   blendeWechsel,
   toast,
+  ansagen,
   toastVonSelbst,
   toastZu,
   lesezeit,
@@ -74,6 +76,7 @@ export function bausteineAnbauen(): void {
   bannerBauen();
   fussBauen();
   menueAnbinden();
+  fokusAnbinden();
   popAnbinden();
   tippsAnbinden();
   blendenAnbinden();

@@ -98,6 +98,8 @@ export interface AuswahlKnopf extends HTMLButtonElement {
   werte(optionen: Option[], wert?: string): void;
 }
 
+let namen = 0;
+
 /** The page's select: a button that opens its options in the pop; a change answered with false goes back. */
 export function auswahl(optionen: Option[], wert: string, aendern?: (wert: string) => unknown, o: { label?: string; klasse?: string } = {}): AuswahlKnopf {
   let liste = optionen.slice();
@@ -106,9 +108,15 @@ export function auswahl(optionen: Option[], wert: string, aendern?: (wert: strin
   b.type = "button";
   b.setAttribute("aria-haspopup", "listbox");
   b.setAttribute("aria-expanded", "false");
-  if (o.label) b.setAttribute("aria-label", o.label);
   const text = TU.el("span", "aw-text");
   b.append(text, TU.svg("i-down"));
+  if (o.label) {
+    b.setAttribute("aria-label", o.label);
+    // a label alone would hide the chosen value from a screen reader: the name is the label, then the value
+    b.id ||= `aw${++namen}`;
+    text.id = `${b.id}w`;
+    b.setAttribute("aria-labelledby", `${b.id} ${text.id}`);
+  }
   const malen = () => {
     const opt = liste.find((x) => x[0] === jetzt) ?? liste[0];
     text.textContent = opt ? opt[1] : "";

@@ -55,8 +55,11 @@ export function avatarBild(kreis: HTMLElement, bild?: string | null, rahmen?: st
   kreis.appendChild(b);
 }
 
+// the name beside a circle says who it is; its initials read aloud would only be noise before the name
 function kreis(extra?: string): HTMLSpanElement {
-  return TU.el("span", extra ? `av ${extra}` : "av");
+  const k = TU.el("span", extra ? `av ${extra}` : "av");
+  k.setAttribute("aria-hidden", "true");
+  return k;
 }
 
 function kurz(text: string, zeichen = 2): string {

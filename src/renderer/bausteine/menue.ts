@@ -1,8 +1,11 @@
 // The page's one pop-up menu: entries, placement at an anchor or a point, keys, and the rules that close it.
 import type { MenueEintrag } from "./datensaetze";
 import { popIn, popZu } from "./auswahl";
+import { fokusZiele } from "./fokus";
 
 let vorherFokus: Element | null = null;
+// the button the open menu belongs to, which says so while it is open
+let aufKnopf: HTMLElement | null = null;
 
 function element(): HTMLElement | null {
   return TU.$("menue");
@@ -57,6 +60,12 @@ export function menue(anker: Element | null | undefined, eintraege: MenueEintrag
   void m.offsetWidth;
   m.classList.add("auf");
   vorherFokus = document.activeElement;
+  aufKnopf?.setAttribute("aria-expanded", "false");
+  aufKnopf = anker instanceof HTMLButtonElement && (anker.getAttribute("role") ?? "button") === "button" ? anker : null;
+  if (aufKnopf) {
+    aufKnopf.setAttribute("aria-haspopup", "menu");
+    aufKnopf.setAttribute("aria-expanded", "true");
+  }
   (m.querySelector("button, input") as HTMLElement | null)?.focus();
 }
 
@@ -66,6 +75,8 @@ export function menueZu(): void {
   if (!m || m.hidden) return;
   if (popIn(m)) popZu(false);
   m.hidden = true;
+  aufKnopf?.setAttribute("aria-expanded", "false");
+  aufKnopf = null;
   const f = vorherFokus;
   vorherFokus = null;
   try {
@@ -77,6 +88,12 @@ export function menueZu(): void {
 
 function tasten(ev: KeyboardEvent): void {
   const m = element();
+  // Tab past its last control leaves a menu as it leaves a native one: closed, and on from the control that opened it
+  if (m && ev.key === "Tab") {
+    const teile = fokusZiele(m);
+    if (document.activeElement === (ev.shiftKey ? teile[0] : teile.at(-1))) menueZu();
+    return;
+  }
   if (!m || !["ArrowDown", "ArrowUp", "Home", "End"].includes(ev.key)) return;
   const ziel = ev.target as Element | null;
   if (ziel?.closest(".auswahl, input, textarea, select")) return;

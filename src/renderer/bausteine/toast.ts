@@ -45,6 +45,22 @@ function anhalten(): void {
   uhr = undefined;
 }
 
+let ansageUhr: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Says a short text to a screen reader through the page's one polite live region, which is always in the tree: a
+ * region shown together with its text is often not read. Emptied first, so the same text twice is read twice.
+ */
+export function ansagen(text: string): void {
+  const r = teil("ansage");
+  if (!r) return;
+  clearTimeout(ansageUhr);
+  r.textContent = "";
+  ansageUhr = setTimeout(() => {
+    r.textContent = String(text ?? "");
+  }, 60);
+}
+
 /** Shows the one toast with a text, an optional button with its action and an optional mascot pose. */
 export function toast(text: string, knopf?: string, tun?: () => unknown, mindest?: number, pose?: string): void {
   const box = teil("toast");
@@ -70,6 +86,7 @@ export function toast(text: string, knopf?: string, tun?: () => unknown, mindest
     k.textContent = knopf ? String(knopf) : "";
   }
   box.hidden = false;
+  ansagen(String(text ?? ""));
   starten(Math.max(Number(mindest) || 0, lesezeit(String(text ?? ""), !!knopf)));
 }
 

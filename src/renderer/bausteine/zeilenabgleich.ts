@@ -1,4 +1,5 @@
 // Keyed reconciliation: a freshly built set of rows becomes the visible list, unchanged rows stay the same nodes.
+import { fokusZiele } from "./fokus";
 
 // The markup each row had when it was put into a list; a row built again with the same markup is the same row.
 const gemerkt = new WeakMap<Element, string>();
@@ -81,6 +82,11 @@ export function einpflegen(box: Element, frisch: ParentNode | readonly Element[]
   schluessel(alt).forEach((k, i) => karte.set(k, alt[i] as Element));
   const fokus = document.activeElement;
   const fokusDrin = !!fokus && fokus !== box && box.contains(fokus);
+  const altSchluessel = fokusDrin ? schluessel(alt) : [];
+  const fokusStelle = fokusDrin ? alt.findIndex((e) => e.contains(fokus)) : -1;
+  // the focused control's place among its row's stops, to find it again in the row built anew
+  const fokusZeile = alt[fokusStelle];
+  const innen = fokusZeile instanceof HTMLElement && fokus !== fokusZeile ? fokusZiele(fokusZeile).indexOf(fokus as HTMLElement) : -1;
 
   const frische = Array.isArray(frisch) ? frisch : Array.from((frisch as ParentNode).children);
   const genommen: Element[] = [];
@@ -126,5 +132,17 @@ export function einpflegen(box: Element, frisch: ParentNode | readonly Element[]
   }
   // A plain move takes the focus away; a kept row that had it gets it back.
   if (fokusDrin && fokus instanceof HTMLElement && fokus.isConnected && document.activeElement !== fokus) fokus.focus({ preventScroll: true });
+  else if (fokusDrin && !fokus?.isConnected && fokusStelle >= 0) fokusErsatz(genommen, schluessel(genommen).indexOf(altSchluessel[fokusStelle] ?? ""), fokusStelle, innen);
   return neue;
+}
+
+// A focused row that was built anew, or left the list, hands the keyboard to its new self (the control at the same
+// place in it) or to the row now in its place, so the focus never drops to the page's body under a keyboard user.
+function fokusErsatz(zeilen: Element[], gleich: number, stelle: number, innen: number): void {
+  const zeile = zeilen[gleich >= 0 ? gleich : Math.min(stelle, zeilen.length - 1)];
+  if (!(zeile instanceof HTMLElement) || document.activeElement !== document.body) return;
+  const ziele = fokusZiele(zeile);
+  // a row in the same place whose text changed is most likely the same row: the same place inside it then
+  const ziel = (innen >= 0 ? ziele[innen] : undefined) ?? (zeile.matches("button, [tabindex]") ? zeile : ziele[0]);
+  ziel?.focus({ preventScroll: true });
 }

@@ -64,10 +64,28 @@ function link(text: string, tun: () => unknown): HTMLButtonElement {
   });
 }
 
+// the send state each message's line last showed, so a screen reader hears a change once and not every repaint
+const gehoert = new Map<unknown, string>();
+
+/** Reads the line's text aloud when the message's send state changed since its last paint, or it was just written. */
+function ansagen(n: Nachricht, z: HTMLElement | null, jetzt: number): HTMLElement | null {
+  if (!n.ich) return z;
+  const stand = z ? `${n.status}:${z.classList.contains("fehler") ? "fehler" : ""}` : "";
+  const vorher = gehoert.get(n.id);
+  gehoert.set(n.id, stand);
+  const neu = vorher === undefined ? n.ich && n.status === "senden" && jetzt - n.datum < 15_000 : vorher !== stand;
+  if (z && neu) TU.ansagen(z.querySelector("span:not(.countdown-balken)")?.textContent || z.textContent || "");
+  return z;
+}
+
 /** The status line of a message (bounce, countdown, sending, scheduled, failed, local, sent); null when none. */
 export function statusZeile(n: Nachricht, letzte: boolean): HTMLElement | null {
-  const z = TU.el("div", "status-zeile");
   const jetzt = Date.now();
+  return ansagen(n, zeileBauen(n, letzte, jetzt), jetzt);
+}
+
+function zeileBauen(n: Nachricht, letzte: boolean, jetzt: number): HTMLElement | null {
+  const z = TU.el("div", "status-zeile");
   if (n.zustellung) {
     z.classList.add("fehler");
     z.textContent = TU.T(ZUSTELLUNG[n.zustellung] ?? "Not delivered. Check the address and try again.");

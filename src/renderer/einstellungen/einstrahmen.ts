@@ -88,7 +88,12 @@ export function zeigeEinstellungen(seite?: string): void {
   }
   const frisch = aktuell !== zuletzt || TU.z.haupt !== "einstellungen";
   TU.zeige("einstellungen");
-  for (const a of TU.qa("#einstNav [data-teil]")) a.classList.toggle("an", (a as HTMLElement).dataset.teil === aktuell);
+  for (const a of TU.qa("#einstNav [data-teil]")) {
+    const diese = (a as HTMLElement).dataset.teil === aktuell;
+    a.classList.toggle("an", diese);
+    if (diese) a.setAttribute("aria-current", "page");
+    else a.removeAttribute("aria-current");
+  }
   const eintrag = NAVIGATION.find((e) => e.seite === aktuell);
   const titel = TU.$("einstTitel");
   if (titel) titel.textContent = TU.T(eintrag?.label ?? "Settings");

@@ -43,7 +43,9 @@ const SCHMAL = 1180;
 
 function eckeWirkt(ecke: HTMLElement): void {
   const wirkt = TU.da("zeigeEinstellungen") && innerWidth <= SCHMAL;
-  ecke.toggleAttribute("aria-disabled", !wirkt);
+  // an empty aria-disabled reads as enabled: a screen reader would offer a button that does nothing
+  if (wirkt) ecke.removeAttribute("aria-disabled");
+  else ecke.setAttribute("aria-disabled", "true");
   (ecke as HTMLButtonElement).tabIndex = wirkt ? 0 : -1;
 }
 
@@ -64,7 +66,9 @@ export function ichMalen(): void {
     addEventListener("resize", () => eckeWirkt(e));
     TU.q(".leiste-fuss .ich")?.prepend(ecke);
   }
-  ecke.replaceChildren(TU.el("span", "av ich-bild", TU.initialen(name || TU.T("Me"))), TU.el("span", "ich-name", name || TU.T("You")));
+  const bild = TU.el("span", "av ich-bild", TU.initialen(name || TU.T("Me")));
+  bild.setAttribute("aria-hidden", "true");
+  ecke.replaceChildren(bild, TU.el("span", "ich-name", name || TU.T("You")));
   eckeWirkt(ecke);
 }
 

@@ -34,6 +34,8 @@ export function navMarkieren(): void {
   for (const b of TU.qa("#nav [data-ansicht]")) {
     const ansicht = (b as HTMLElement).dataset.ansicht ?? "";
     b.classList.toggle("an", ansicht === ziel);
+    if (ansicht === ziel) b.setAttribute("aria-current", "page");
+    else b.removeAttribute("aria-current");
     (b as HTMLElement).hidden = !ansichtDa(ansicht);
   }
   const einst = TU.$("einstAuf");

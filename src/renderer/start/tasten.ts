@@ -21,10 +21,20 @@ function escape(): void {
   if (z.haupt === "neu" && !TU.falls("neuFeldAktiv")) {
     if (z.chat) TU.zeige("chat");
     else TU.falls("chatSchliessen");
-    return;
+    return fokusBehalten(z.chat ? "#schreibChat [data-teil=eingabe]" : "#neuMail");
   }
   // settings are left for the chats, where the list's back button leads; not from under another sheet
-  if (z.ansicht === "einstellungen" && z.haupt === "einstellungen" && !tippfeldAktiv() && !TU.qa(".bogen, .bogen-grund").some((b) => !(b as HTMLElement).hidden)) TU.falls("ansichtWechseln", "chats");
+  if (z.ansicht === "einstellungen" && z.haupt === "einstellungen" && !tippfeldAktiv() && !TU.qa(".bogen, .bogen-grund").some((b) => !(b as HTMLElement).hidden)) {
+    TU.falls("ansichtWechseln", "chats");
+    fokusBehalten("#einstAuf");
+  }
+}
+
+/** After a view closed under the focus, gives it to the control a keyboard user goes on from, not to the page's body. */
+function fokusBehalten(wohin: string): void {
+  const a = document.activeElement;
+  if (a && a !== document.body && (a as HTMLElement).getClientRects().length > 0) return;
+  (TU.q(wohin) as HTMLElement | null)?.focus();
 }
 
 function sucheFokus(): void {

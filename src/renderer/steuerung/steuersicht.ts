@@ -62,6 +62,9 @@ function ansageMalen(): void {
     los.hidden = !(zeichen(a.link) && zeichen(a.knopf));
     los.textContent = zeichen(a.knopf);
   }
+  // read out once when it shows or another one takes its place, through the live region that is always there
+  if (leiste.hidden || leiste.dataset.ansage !== a.id) TU.falls("ansagen", [zeichen(a.titel), zeichen(a.text)].filter(Boolean).join(" "));
+  leiste.dataset.ansage = a.id;
   leiste.hidden = false;
 }
 

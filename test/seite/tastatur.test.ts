@@ -1,0 +1,318 @@
+// The page by keyboard alone and through a screen reader: sheets that hold and give back the focus, menus that Tab
+// leaves, and what changed read out through a live region that is always there; in real Chromium with stand-in channels.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import type { ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const JETZT = Date.now();
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const taste = (k: string) => t.seite().keyboard.press(k);
+/** The focused element as id, or class and text. */
+const fokus = () =>
+  js(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return "body";
+    return a.id ? `#${a.id}` : `${a.className}:${(a.textContent ?? "").trim()}`;
+  });
+
+seiteJeDatei((x) => (t = x));
+
+const zwei = (): ListenChat[] => [
+  beispielChat({ id: 1, titel: "Ben Stone", vorschau: "Hi", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")] }),
+  beispielChat({ id: 2, titel: "Cara Li", vorschau: "Hey", ungelesen: 0, leute: [person("cara@example.org", "Cara Li")] }),
+];
+
+/** A fresh page with two chats in the list and the first one open, showing these messages. */
+async function offen(nachrichten: SeitenNachricht[] = [beispielNachricht({ id: 1, text: "Message 1", gelesen: true })]): Promise<void> {
+  let chats = zwei();
+  await chatSeiteLaden(t, "chatOeffnen", () => {
+    // the chat menu's flags change the row, or take it out of the list, as the main process would
+    t.antworten.set("chat:setzen", (id, feld, wert) => {
+      chats = feld === "archiviert" && wert ? chats.filter((c) => c.id !== id) : chats;
+      return { ok: true };
+    });
+    t.antworten.set("chat:ungelesen", (id) => ((chats = chats.map((c) => (c.id === id ? { ...c, ungelesen: 1 } : c))), { ok: true }));
+    t.antworten.set("app:info", () => startBild({ speicherId: "s" }));
+    t.antworten.set("chats:liste", (a) => ({ chats: a?.ansicht === "chats" || !a?.ansicht ? chats : [], zaehler: zaehler(), treffer: [] }));
+    t.antworten.set("chat:oeffnen", (id) => ({ chat: chats.find((c) => c.id === id) ?? chats[0]!, nachrichten, abmelden: false, ladeAb: 0 }));
+    t.antworten.set("personen", () => ({ personen: [] }));
+    t.antworten.set("chat:mit", () => ({ chat: null, nachrichten: [] }));
+    t.antworten.sonstOk();
+  });
+  await js(() => TU.chatOeffnen(1));
+  await bis(() => js(() => document.querySelectorAll("#verlauf .nachricht").length > 0 && !document.getElementById("startLogo")));
+}
+
+/** Opens the first row's chat menu from the keyboard, as Shift+F10 on a focused row does. */
+async function zeilenMenue(): Promise<void> {
+  await js(() => (document.querySelector("#liste > .zeile") as HTMLElement).focus());
+  await taste("Shift+F10");
+  await bis(() => js(() => !document.getElementById("menue")?.hidden));
+}
+
+describe("a sheet holds the keyboard while it is open", () => {
+  it("Tab and Shift+Tab stay inside the delete sheet, Esc closes it and the focus goes back to the row it was opened from", async () => {
+    await offen();
+    await zeilenMenue();
+    await js(() => (Array.from(document.querySelectorAll("#menue .m-punkt")).find((e) => /Delete/.test(e.textContent ?? "")) as HTMLElement).focus());
+    await taste("Enter");
+    await bis(() => js(() => !document.getElementById("loeschBogen")?.hidden));
+    expect(await fokus()).toBe("#loeschAbbrechen");
+    const gesehen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await taste("Tab");
+      gesehen.push(await fokus());
+    }
+    // the check box, Cancel and Delete, round and round
+    expect(gesehen).toEqual(["#loeschLos", "#loeschDateien", "#loeschAbbrechen", "#loeschLos"]);
+    await taste("Shift+Tab");
+    await taste("Shift+Tab");
+    expect(await fokus()).toBe("#loeschDateien");
+    await taste("Escape");
+    await bis(() => js(() => document.getElementById("loeschBogen")?.hidden === true));
+    await bis(async () => (await fokus()) !== "body");
+    expect(await js(() => document.activeElement === document.querySelector("#liste > .zeile"))).toBe(true);
+  });
+
+  it("Cancel by the keyboard gives the focus back too, and focus moved behind an open sheet goes back into it", async () => {
+    await offen();
+    await zeilenMenue();
+    await js(() => (Array.from(document.querySelectorAll("#menue .m-punkt")).find((e) => /Delete/.test(e.textContent ?? "")) as HTMLElement).click());
+    await bis(() => js(() => !document.getElementById("loeschBogen")?.hidden));
+    // the page behind takes the focus, as a list repaint or a frame left by Tab would
+    await js(() => (document.getElementById("suche") as HTMLElement).focus());
+    expect(await js(() => !!document.getElementById("loeschBogen")?.contains(document.activeElement))).toBe(true);
+    await js(() => (document.getElementById("loeschAbbrechen") as HTMLElement).focus());
+    await taste("Enter");
+    await bis(() => js(() => document.getElementById("loeschBogen")?.hidden === true));
+    await bis(async () => (await fokus()) !== "body");
+    expect(await js(() => document.activeElement === document.querySelector("#liste > .zeile"))).toBe(true);
+  });
+
+  it("the picture preview: Tab goes round its controls and Esc gives the focus back to the file card it was opened from", async () => {
+    const bild = readFileSync(join(import.meta.dirname, "..", "..", "assets", "tumra-256.png"));
+    await offen([beispielNachricht({ id: 1, text: "A picture", gelesen: true, anhaenge: [{ name: "logo.png", typ: "image/png", groesse: bild.length }] })]);
+    t.antworten.set("datei:lesen", () => ({ name: "logo.png", typ: "image/png", groesse: bild.length, daten: bild.toString("base64") }));
+    await js(() => (document.querySelector("#verlauf .datei-karte") as HTMLElement).focus());
+    await taste("Enter");
+    await bis(() => js(() => !document.getElementById("vorschau")?.hidden && !!document.querySelector("#vorschau button")));
+    const stopps = await js(() => document.querySelectorAll("#vorschau button:not([disabled])").length);
+    const gesehen = new Set<boolean>();
+    for (let i = 0; i < stopps + 2; i++) {
+      await taste("Tab");
+      gesehen.add(await js(() => !!document.getElementById("vorschau")?.contains(document.activeElement)));
+    }
+    expect([...gesehen]).toEqual([true]);
+    await taste("Escape");
+    await bis(() => js(() => !!document.getElementById("vorschau")?.hidden));
+    await bis(async () => (await fokus()) !== "body");
+    expect(await js(() => document.activeElement?.classList.contains("datei-karte"))).toBe(true);
+  });
+});
+
+describe("the focus stays on the list when a row changes under it", () => {
+  it.each<[string, RegExp, string]>([
+    ["archiving the focused chat hands the focus to the row now in its place", /^Archive$/, "Cara Li"],
+    ["marking it unread, which builds its row anew, keeps the focus on it", /^Mark as unread$/, "Ben Stone"],
+  ])("%s", async (_fall, eintrag, danach) => {
+    await offen();
+    await zeilenMenue();
+    await js((e) => (Array.from(document.querySelectorAll("#menue .m-punkt")).find((m) => new RegExp(e).test(m.textContent ?? "")) as HTMLElement).focus(), eintrag.source);
+    await taste("Enter");
+    await bis(() => js((n) => (n === "Cara Li" ? document.querySelectorAll("#liste > .zeile").length === 1 : !!document.querySelector("#liste > .zeile.ungelesen")), danach));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await js(() => document.activeElement?.closest("#liste > .zeile")?.querySelector(".zeile-titel")?.textContent ?? document.activeElement?.tagName)).toBe(danach);
+  });
+});
+
+describe("menus by keyboard", () => {
+  it("Tab past the last entry closes the menu and goes on from the control that opened it; Esc gives the focus back", async () => {
+    await offen();
+    await js(() => (document.getElementById("kopfStumm") as HTMLElement).focus());
+    await taste("Enter");
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    // the focused entry shows a ring, not only the hover's faint shade, and the button says its menu is open
+    expect(await js(() => getComputedStyle(document.activeElement as Element).outlineStyle)).not.toBe("none");
+    expect(await js(() => document.getElementById("kopfStumm")?.getAttribute("aria-expanded"))).toBe("true");
+    await taste("End");
+    await taste("Tab");
+    expect(await js(() => document.getElementById("menue")?.hidden)).toBe(true);
+    expect(await fokus()).toBe("#kopfDetails");
+    await js(() => (document.getElementById("kopfStumm") as HTMLElement).focus());
+    await taste("Enter");
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    // inside the menu Tab moves on like the arrows
+    await taste("Tab");
+    expect(await js(() => !document.getElementById("menue")?.hidden && !!document.activeElement?.closest("#menue"))).toBe(true);
+    await taste("Escape");
+    expect(await fokus()).toBe("#kopfStumm");
+    expect(await js(() => document.getElementById("kopfStumm")?.getAttribute("aria-expanded"))).toBe("false");
+  });
+});
+
+describe("radio groups by the arrows", () => {
+  /** The checked radio's text in the settings group holding a radio with that text. */
+  const gewaehlt = (inGruppe: string) =>
+    js((x) => {
+      const g = Array.from(document.querySelectorAll("#einstInhalt [role=radiogroup]")).find((e) => Array.from(e.querySelectorAll("[role=radio]")).some((r) => r.textContent?.startsWith(x)));
+      return g?.querySelector("[role=radio][aria-checked=true]")?.textContent ?? "";
+    }, inGruppe);
+  const fokusText = () => js(() => (document.activeElement?.getAttribute("role") === "radio" ? document.activeElement.textContent ?? "" : ""));
+
+  it.each<[string, string, string, string, string]>([
+    ["quiet hours, downwards", "hinweise", "Off", "ArrowDown", "After work"],
+    ["Enter or Ctrl Enter to send, sideways", "schreiben", "Enter", "ArrowRight", "Ctrl Enter"],
+  ])("in Settings the arrows move the choice: %s", async (_fall, seite, von, pfeil, nach) => {
+    await offen();
+    einstellungenAntworten(t);
+    await js(() => (document.getElementById("einstAuf") as HTMLElement).click());
+    await bis(() => js((s) => !!document.querySelector(`#einstNav [data-teil=${s}]`), seite));
+    await js((s) => (document.querySelector(`#einstNav [data-teil=${s}]`) as HTMLElement).click(), seite);
+    await bis(async () => (await gewaehlt(von)).startsWith(von));
+    // the page's own paints are over before the key goes in
+    await bis(async () => {
+      const lauf = await js(() => document.getElementById("einstInhalt")?.dataset.lauf);
+      await new Promise((r) => setTimeout(r, 300));
+      return lauf === (await js(() => document.getElementById("einstInhalt")?.dataset.lauf));
+    });
+    await js((v) => (Array.from(document.querySelectorAll<HTMLElement>("#einstInhalt [role=radio]")).find((r) => r.textContent?.startsWith(v)) as HTMLElement).focus(), von);
+    await taste(pfeil);
+    await bis(async () => (await gewaehlt(von)).startsWith(nach));
+    await bis(async () => (await fokusText()).startsWith(nach));
+  });
+});
+
+describe("leaving a view by Esc keeps the focus on the page", () => {
+  it.each<[string, () => Promise<void>, string]>([
+    ["Settings, back to the control that opened them", () => js(() => (document.getElementById("einstAuf") as HTMLElement).click()), "#einstAuf"],
+    [
+      "New email, back to the button that opens it",
+      async () => {
+        await taste("Control+n");
+        await bis(() => js(() => TU.z.haupt === "neu"));
+        await js(() => (document.getElementById("neuBcc") as HTMLElement).focus());
+      },
+      "#neuMail",
+    ],
+  ])("%s", async (_fall, auf, wohin) => {
+    await offen();
+    t.antworten.set("konto:geraete", () => ({ geraete: [] }));
+    await auf();
+    await bis(() => js(() => TU.z.haupt === "einstellungen" || TU.z.haupt === "neu"));
+    if (wohin === "#einstAuf") await js(() => (document.querySelector("#einstNav .einst-link") as HTMLElement).focus());
+    await taste("Escape");
+    await bis(() => js(() => TU.z.haupt !== "einstellungen" && TU.z.haupt !== "neu"));
+    await bis(async () => (await fokus()) !== "body", 2000).catch(() => undefined);
+    expect(await fokus()).toBe(wohin);
+  });
+});
+
+interface AxKnoten {
+  nodeId: string;
+  parentId?: string;
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  backendDOMNodeId?: number;
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
+async function axBaum(): Promise<AxKnoten[]> {
+  const cdp = await t.seite().context().newCDPSession(t.seite());
+  try {
+    return ((await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxKnoten[] }).nodes;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The DOM nodes of the polite live regions in the accessibility tree. */
+const lebendig = (baum: AxKnoten[]) => baum.filter((n) => !n.ignored && n.properties?.some((p) => p.name === "live" && p.value.value === "polite")).map((n) => n.backendDOMNodeId);
+
+/** The live region a text is read from, if it stands in one. */
+function regionVon(baum: AxKnoten[], text: string): number | undefined {
+  const nach = new Map(baum.map((n) => [n.nodeId, n]));
+  for (const n of baum) {
+    if (n.ignored || n.role?.value !== "StaticText" || n.name?.value !== text) continue;
+    for (let p = n.parentId ? nach.get(n.parentId) : undefined; p; p = p.parentId ? nach.get(p.parentId) : undefined)
+      if (p.properties?.some((q) => q.name === "live" && q.value.value === "polite")) return p.backendDOMNodeId;
+  }
+  return undefined;
+}
+
+describe("what changed is read out", () => {
+  it("a toast's text lands in a live region that was in the tree before the toast showed", async () => {
+    await offen();
+    const vorher = lebendig(await axBaum());
+    await js(() => TU.toast("Muted for 8 hours"));
+    let baum: AxKnoten[] = [];
+    await bis(async () => regionVon((baum = await axBaum()), "Muted for 8 hours") !== undefined);
+    expect(vorher).toContain(regionVon(baum, "Muted for 8 hours"));
+  });
+
+  it("an announcement from the service is read out once when it shows, and again only when another takes its place", async () => {
+    await offen();
+    const ansage = (id: string, titel: string) => ({ id, art: "info", titel, text: "Sign-in may be slow.", knopf: "", link: "" });
+    const sicht = (a: ReturnType<typeof ansage>[]) => ({ ansage: null, ansagen: a, update: null, aus: [], texte: {} });
+    await js(() => localStorage.removeItem("tumra.ansageWeg"));
+    await js((b) => TU.steuerung(b as never), sicht([ansage("a", "Maintenance on Sunday")]));
+    await bis(() => js(() => document.getElementById("ansage")?.textContent === "Maintenance on Sunday Sign-in may be slow."));
+    await js(() => void (document.getElementById("ansage")!.textContent = ""));
+    await js((b) => TU.steuerung(b as never), sicht([ansage("a", "Maintenance on Sunday")]));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await js(() => document.getElementById("ansage")?.textContent)).toBe("");
+    await js((b) => TU.steuerung(b as never), sicht([ansage("b", "Summer hours")]));
+    await bis(() => js(() => document.getElementById("ansage")?.textContent === "Summer hours Sign-in may be slow."));
+  });
+
+  it("a mail being sent, then failing, is read out once each; an old failed mail shown on opening is not", async () => {
+    const alt = beispielNachricht({ id: 1, ich: true, gelesen: true, status: "fehler", sendeGrund: "abgelehnt", datum: JETZT - 86_400_000, text: "Old one" });
+    const neu = beispielNachricht({ id: 2, ich: true, gelesen: true, status: "senden", datum: Date.now(), text: "New one" });
+    await offen([alt]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await js(() => document.getElementById("ansage")?.textContent ?? "")).toBe("");
+    await offen([alt, neu]);
+    await bis(() => js(() => /Sending/.test(document.getElementById("ansage")?.textContent ?? "")));
+    // the same state painted again says nothing new
+    await js(() => {
+      document.getElementById("ansage")!.textContent = "";
+      TU.falls("verlaufBauen", document.getElementById("verlauf") as HTMLElement, TU.z.nachrichten, TU.z.chat, true, false, false);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await js(() => document.getElementById("ansage")?.textContent ?? "")).toBe("");
+    await js(() => {
+      const n = TU.z.nachrichten.find((m) => m.id === 2)!;
+      Object.assign(n, { status: "fehler", sendeGrund: "abgelehnt" });
+      TU.falls("verlaufBauen", document.getElementById("verlauf") as HTMLElement, TU.z.nachrichten, TU.z.chat, true, false, false);
+    });
+    const fehler = await js(() => document.querySelector("#verlauf .status-zeile.fehler span")?.textContent ?? "");
+    expect(fehler).not.toBe("");
+    await bis(async () => (await js(() => document.getElementById("ansage")?.textContent ?? "")) === fehler);
+  });
+
+  it("a picker says its chosen value with its label: Send later's day and time", async () => {
+    await offen();
+    await t.seite().locator("#schreibChat [data-teil=eingabe]").fill("See you");
+    await js(() => (document.querySelector("#schreibChat [data-tat=spaeter]") as HTMLElement).click());
+    await bis(() => js(() => !!document.querySelector("#menue .zp-wahl")));
+    const werte = await js(() => Array.from(document.querySelectorAll("#menue .zp-wahl .aw-text"), (e) => e.textContent ?? ""));
+    const namen = (await axBaum()).filter((n) => !n.ignored && n.role?.value === "button" && /^Pick a time/.test(n.name?.value ?? "")).map((n) => n.name?.value);
+    expect(namen).toEqual(werte.map((w) => `Pick a time ${w}`));
+  });
+
+  it("the current view and settings page are named as current, and icons and initials stay out of the names", async () => {
+    await offen();
+    const baum = await axBaum();
+    const knoepfe = baum.filter((n) => !n.ignored && n.role?.value === "button").map((n) => ({ name: n.name?.value ?? "", id: n.backendDOMNodeId }));
+    expect(knoepfe.find((k) => k.name.includes("Ben Stone"))?.name).toBe("Ben Stone ben@example.org");
+    // the own name in the sidebar's corner acts only in a narrow window: here it is a disabled button
+    const ich = baum.find((n) => !n.ignored && n.role?.value === "button" && n.name?.value === "Ann");
+    expect(ich?.properties?.find((q) => q.name === "disabled")?.value.value).toBe(true);
+    expect(knoepfe.filter((k) => k.name === "")).toEqual([]);
+    expect(baum.filter((n) => !n.ignored && n.role?.value === "image" && !n.name?.value)).toEqual([]);
+    expect(await js(() => Array.from(document.querySelectorAll("#nav [aria-current=page]"), (b) => (b as HTMLElement).dataset.ansicht))).toEqual(["chats"]);
+  });
+});
