@@ -47,6 +47,18 @@ describe("passes over stored mail at start", () => {
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("> Kommst du?\nJa, gern.");
     expect(s.suche.suche("καλημερα gern").map((t) => t.id)).toEqual([id]);
     expect(gemeldet).toEqual([[chat]]);
-    expect([s.einstellungen.einstellung("sichtStand", 0), s.einstellungen.einstellung("faltenStand", 0)]).toEqual([2, 1]);
+    expect([s.einstellungen.einstellung("sichtStand", 0), s.einstellungen.einstellung("faltenStand", 0)]).toEqual([3, 1]);
+  });
+
+  it("cut a store's bubbles once more when the cut learnt more than the one they were cut by", async () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ana@x.es");
+    const id = d.nachricht(chat, "<b@x>", { text: "Claro.\n\nEnviado desde mi iPhone", gekuerzt: 1 });
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, text_voll) VALUES (?, ?)").run(id, "Claro.\n\nEnviado desde mi iPhone\n\nOn Tue, Bob wrote:\n> Vienes?");
+    s.einstellungen.einstellungSetzen("sichtStand", 2);
+    s.einstellungen.einstellungSetzen("faltenStand", 1);
+    await nachlaeufeStarten(s, { pause: 0 });
+    expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("Claro.");
+    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(3);
   });
 });

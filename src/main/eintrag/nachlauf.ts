@@ -71,7 +71,7 @@ export async function nachlaufen(s: NachlaufSpeicher, p: Nachlauf, wahl: Nachlau
 /** The passes over stored mail: bubbles cut anew by the current cut, and search entries folded anew. */
 export function nachlaeufe(s: NachlaufSpeicher): Nachlauf[] {
   return [
-    { name: "re-cut", ab: "sichtAb", stand: "sichtStand", version: 2, schritt: (n) => s.nachrichten.sichtNachschneiden(n, 40, sichtbarerText) },
+    { name: "re-cut", ab: "sichtAb", stand: "sichtStand", version: 3, schritt: (n) => s.nachrichten.sichtNachschneiden(n, 40, sichtbarerText) },
     { name: "search fold", ab: "faltenAb", stand: "faltenStand", version: 1, schritt: (n) => s.suche.sucheNachfalten(n, 500) },
   ];
 }
