@@ -186,15 +186,9 @@ export function auswahl(optionen: Option[], wert: string, aendern?: (wert: strin
 
 const zwei = (n: number) => String(n).padStart(2, "0");
 
-// Wall-clock times of day in the page's locale, free of the local zone's daylight-saving jumps.
+// Wall-clock times of day as the page writes every time; on 1 January 2000 no zone jumps its clock.
 function uhrText(minuten: number): string {
-  let f: Intl.DateTimeFormat;
-  try {
-    f = new Intl.DateTimeFormat(TU.sprache.locale, { hour: "2-digit", minute: "2-digit", timeZone: "UTC" });
-  } catch {
-    f = new Intl.DateTimeFormat("en-GB", { hour: "2-digit", minute: "2-digit", timeZone: "UTC" });
-  }
-  return f.format(Date.UTC(2000, 0, 1, Math.floor(minuten / 60), minuten % 60));
+  return TU.uhrzeit(new Date(2000, 0, 1, Math.floor(minuten / 60), minuten % 60).getTime());
 }
 
 /** A select of the times of day in half hours; a given time off the half hours is added as its own option. */

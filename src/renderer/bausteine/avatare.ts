@@ -62,10 +62,6 @@ function kreis(extra?: string): HTMLSpanElement {
   return k;
 }
 
-function kurz(text: string, zeichen = 2): string {
-  return Array.from(text).slice(0, zeichen).join("");
-}
-
 /** The avatar circle of a chat record. */
 export function avatar(chat?: AvatarChat | null, extra?: string): HTMLSpanElement {
   const k = kreis(extra);
@@ -77,7 +73,7 @@ export function avatar(chat?: AvatarChat | null, extra?: string): HTMLSpanElemen
     k.classList.add("upd");
     if (chat.bildHell) k.classList.add("logo-hell");
     if (chat.bildVoll) k.classList.add("logo-voll");
-    text.textContent = kurz(TU.initialen(String(chat.titel ?? "")));
+    text.textContent = TU.initialen(String(chat.titel ?? ""));
     avatarBild(k, chat.bild, chat.bildRahmen);
   } else if (art === "selbst" || art === "ich") {
     k.classList.add("ich-av");

@@ -31,7 +31,7 @@ describe("day labels", () => {
     ["America/Santiago", "2026-09-05T22:00", "2026-09-06T09:00", "en-GB", "Tomorrow", "Tomorrow", "Tomorrow, 09:00"],
     ["America/Santiago", "2026-09-06T01:00", "2026-09-05T23:00", "en-GB", "Yesterday", "Yesterday", "Yesterday, 23:00"],
     ["Asia/Tokyo", "2026-03-02T10:00", "2026-03-20T09:00", "de-DE", "20. März", "20. März", "20. März, 09:00"],
-    ["America/New_York", "2026-03-02T10:00", "2026-03-13T21:00", "en-US", "Mar 13", "March 13", "Mar 13, 09:00 PM"],
+    ["America/New_York", "2026-03-02T10:00", "2026-03-13T21:00", "en-US", "Mar 13", "March 13", "Mar 13, 9:00 PM"],
   ])("%s, %s: %s", (tz, jetzt, wann, locale, liste, tag, trenn) => {
     process.env.TZ = tz;
     vi.useFakeTimers({ now: new Date(jetzt) });

@@ -5,9 +5,18 @@ const TAG_MS = 86_400_000;
 
 function formate(locale: string) {
   const f = (o: Intl.DateTimeFormatOptions) => new Intl.DateTimeFormat(locale, o);
+  const hc = f({ hour: "numeric" }).resolvedOptions().hourCycle;
+  const zwoelf = hc === "h11" || hc === "h12";
+  const einheit = (unit: string) => new Intl.NumberFormat(locale, { style: "unit", unit, unitDisplay: "short", useGrouping: unit !== "byte" });
   return {
     zahl: new Intl.NumberFormat(locale),
-    uhr: f({ hour: "2-digit", minute: "2-digit" }),
+    zwoelf,
+    // a 12-hour clock writes "9:05 pm", a 24-hour one "09:05"
+    uhr: f(zwoelf ? { hour: "numeric", minute: "2-digit" } : { hour: "2-digit", minute: "2-digit" }),
+    byte: einheit("byte"),
+    kb: einheit("kilobyte"),
+    mb: einheit("megabyte"),
+    wochenAnfang: wochenAnfang(locale),
     wtKurz: f({ weekday: "short" }),
     wtLang: f({ weekday: "long" }),
     tagMonat: f({ day: "numeric", month: "short" }),
@@ -26,6 +35,18 @@ export function pluralRegeln(locale: string): Intl.PluralRules {
     /* a malformed locale falls back like a missing one */
   }
   return new Intl.PluralRules("en");
+}
+
+// The weekday (0 = Sunday) a week starts on where the locale is spoken; Monday where the runtime does not know.
+function wochenAnfang(locale: string): number {
+  try {
+    const l = new Intl.Locale(locale) as Intl.Locale & { getWeekInfo?: () => { firstDay?: number }; weekInfo?: { firstDay?: number } };
+    const tag = Number((typeof l.getWeekInfo === "function" ? l.getWeekInfo() : l.weekInfo)?.firstDay);
+    if (tag >= 1 && tag <= 7) return tag % 7;
+  } catch {
+    /* no week data: Monday */
+  }
+  return 1;
 }
 
 function mitternacht(t: number): number {
@@ -53,9 +74,14 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
   }
   const zahl = (n?: number | null) => F.zahl.format(n ?? 0);
   const uhrzeit = (t: number) => F.uhr.format(t);
+  // In running text a 24-hour clock drops the hour's leading zero ("9:00"); a 12-hour one has none anyway.
   const hm = (t: number) => {
-    const d = new Date(t);
-    return `${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
+    if (F.zwoelf) return F.uhr.format(t);
+    const einstellig = new Date(t).getHours() < 10;
+    return F.uhr
+      .formatToParts(t)
+      .map((p) => (p.type === "hour" && einstellig && p.value.length === 2 ? p.value.slice(1) : p.value))
+      .join("");
   };
   const gleichesJahr = (t: number) => new Date(t).getFullYear() === new Date().getFullYear();
   const tagMonat = (t: number) => (gleichesJahr(t) ? F.tagMonat : F.tagMonatJahr).format(t);
@@ -77,9 +103,17 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
     zahl,
     groesse(bytes?: number | null): string {
       const b = bytes ?? 0;
-      if (b > 1_048_576) return `${F.zahl.format(Math.round((b / 1_048_576) * 10) / 10)} MB`;
-      if (b > 1024) return `${F.zahl.format(Math.round(b / 1024))} KB`;
-      return `${b} B`;
+      // English keeps the short marks its users know from the app; the runtime would write "kB" and "byte"
+      const englisch = s.code === "en";
+      if (b > 1_048_576) {
+        const n = Math.round((b / 1_048_576) * 10) / 10;
+        return englisch ? `${F.zahl.format(n)} MB` : F.mb.format(n);
+      }
+      if (b > 1024) {
+        const n = Math.round(b / 1024);
+        return englisch ? `${F.zahl.format(n)} KB` : F.kb.format(n);
+      }
+      return englisch ? `${b} B` : F.byte.format(b);
     },
     uhrzeit,
     hm,
@@ -136,13 +170,13 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
         ];
       }
       const liste: [string, number][] = [];
-      if (new Date().getHours() < 17) liste.push([T("Today, {uhr}", { uhr: "18:00" }), moment(0, 18)]);
+      if (new Date().getHours() < 17) liste.push([T("Today, {uhr}", { uhr: hm(moment(0, 18)) }), moment(0, 18)]);
       const morgen = moment(1, 9);
-      liste.push([T("Tomorrow, {uhr}", { uhr: "9:00" }), morgen]);
-      const wt = new Date().getDay();
-      const bisMontag = (8 - wt) % 7 || 7;
-      const montag = moment(bisMontag, 9);
-      if (montag - morgen > 12 * 3_600_000) liste.push([T("{tag}, {uhr}", { tag: F.wtLang.format(montag), uhr: "9:00" }), montag]);
+      liste.push([T("Tomorrow, {uhr}", { uhr: hm(morgen) }), morgen]);
+      // next week begins on the day the language's week starts with, a full week ahead when that is today
+      const bisWoche = (7 + F.wochenAnfang - new Date().getDay()) % 7 || 7;
+      const woche = moment(bisWoche, 9);
+      if (woche - morgen > 12 * 3_600_000) liste.push([T("{tag}, {uhr}", { tag: F.wtLang.format(woche), uhr: hm(woche) }), woche]);
       if (art === "schlummer") liste.push([T("In a week"), moment(7, 9)]);
       return liste;
     },
@@ -171,14 +205,33 @@ export function nameText(name: string): string {
 // Punctuation, symbols and emoji around a word; letters, marks and digits of every script stay.
 const RAND = /^[^\p{L}\p{M}\p{N}]+|[^\p{L}\p{M}\p{N}]+$/gu;
 
-/** One or two capital initials of a name, or the first character of a bare address; "?" for nothing. */
+// Scripts whose letters join or read as one syllable: two initials side by side would spell a word, so one stands alone.
+const EIN_ZEICHEN =
+  /^[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}\p{Script=Thai}\p{Script=Lao}\p{Script=Myanmar}\p{Script=Khmer}\p{Script=Tibetan}\p{Script=Mongolian}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
+// Thai and Lao vowels written before their consonant: the initial is the consonant after them.
+const VORVOKAL = /^[\u0e40-\u0e44\u0ec0-\u0ec4]+/u;
+
+let zeichenTeiler: Intl.Segmenter | null | undefined;
+
+// The first character as a reader sees it, with its marks (a vowel sign, an accent) kept.
+function erstesZeichen(wort: string): string {
+  if (zeichenTeiler === undefined) zeichenTeiler = typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+  const w = wort.replace(VORVOKAL, "") || wort;
+  if (!zeichenTeiler) return Array.from(w)[0] ?? "";
+  for (const z of zeichenTeiler.segment(w)) return z.segment;
+  return "";
+}
+
+/** One or two capital initials of a name (one in scripts where two would read as a word), or the first character of a bare address; "?" for nothing. */
 export function initialen(text: string): string {
   const roh = String(text ?? "");
   const getrimmt = roh.trim();
   if (roh.indexOf("@") > 0 && !/\s/.test(getrimmt)) return (Array.from(getrimmt)[0] ?? "?").toUpperCase();
-  const woerter = nameText(roh).replace(/[^\p{L}\p{N} ]/gu, " ").trim().split(/\s+/).filter(Boolean);
-  const erst = Array.from(woerter[0] ?? "")[0] ?? "?";
-  const letzt = woerter.length > 1 ? (Array.from(woerter[woerter.length - 1] ?? "")[0] ?? "") : "";
+  // marks stay inside their word: a vowel sign is no break between names
+  const woerter = nameText(roh).replace(/[^\p{L}\p{M}\p{N} ]/gu, " ").replace(/(^| )\p{M}+/gu, "$1").trim().split(/\s+/).filter(Boolean);
+  const erst = erstesZeichen(woerter[0] ?? "") || "?";
+  if (EIN_ZEICHEN.test(erst)) return erst;
+  const letzt = woerter.length > 1 ? erstesZeichen(woerter[woerter.length - 1] ?? "") : "";
   return (erst + letzt).toUpperCase();
 }
 
