@@ -74,11 +74,15 @@ describe("listing and opening", () => {
     // a new sender's chat is a request: searched from the chats, not from the updates
     expect(await hits("chats")).toContain(id);
     expect(await hits("updates")).toEqual([]);
+    // a long paste is searched by its first 100 characters, not refused
+    const lang = await b.rufen("chats:liste", { ansicht: "chats", suche: `Archiv${" ".repeat(94)}nirgends${"x".repeat(5000)}` });
+    expect(lang.fehler).toBeUndefined();
+    expect((lang.treffer as { chatId: number }[]).map((t) => t.chatId)).toEqual([id]);
   });
 
   it.each([
     ["chats:liste", ["kein Satz"], { fehler: "eingabe" }],
-    ["chats:liste", [{ suche: "x".repeat(101) }], { fehler: "eingabe" }],
+    ["chats:liste", [{ suche: 5 }], { fehler: "eingabe" }],
     ["chat:oeffnen", [999_999], { fehler: "weg" }],
     ["chat:oeffnen", ["1; DROP TABLE chat"], { fehler: "eingabe" }],
     ["chat:oeffnen", [-1], { fehler: "eingabe" }],

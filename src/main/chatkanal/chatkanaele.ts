@@ -20,11 +20,20 @@ const TAG_MS = 86_400_000;
 
 const satz = (v: unknown): Record<string, unknown> => (v !== null && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
+// A longer paste is searched by its start: refused, the list would go on showing what it showed before.
+const SUCHE_MAX = 100;
+function sucheKuerzen(t: string): string {
+  if (t.length <= SUCHE_MAX) return t;
+  // a pair of surrogates is not cut in half
+  const ende = /[\ud800-\udbff]/.test(t[SUCHE_MAX - 1]!) ? SUCHE_MAX - 1 : SUCHE_MAX;
+  return t.slice(0, ende).trim();
+}
+
 kanal("chats:liste", (l, anfrage) => {
   const a = satz(anfrage);
   const s = l.speicher();
   const ansicht = typeof a.ansicht === "string" && ANSICHTEN.has(a.ansicht) ? a.ansicht : "chats";
-  const suche = a.suche === undefined || a.suche === null ? "" : textPruefen(a.suche, 100);
+  const suche = a.suche === undefined || a.suche === null ? "" : sucheKuerzen(textPruefen(a.suche, Infinity));
   const n = satz(a.nach);
   // The trash sorts by deletion time; its cursor carries that time, since the last row's chat may have left the trash since.
   const korb = typeof n.korbZeit === "number" && Number.isFinite(n.korbZeit) ? { korbZeit: n.korbZeit } : {};

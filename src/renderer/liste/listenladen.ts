@@ -180,7 +180,7 @@ export async function listeLaden(): Promise<void> {
   const ansicht = TU.z.ansicht;
   if (EIGENE.has(ansicht)) {
     const lader = LADER[ansicht];
-    if (lader) TU.falls(lader);
+    if (lader) await TU.falls(lader);
     return;
   }
   const mein = ++lauf;
@@ -551,15 +551,20 @@ export function ansichtWechseln(ansicht: string): void {
   } else void listeLaden();
 }
 
+// The load the search box last started: Enter opens a row of its answer, not of the list before it.
+let sucheLaden: Promise<void> = Promise.resolve();
+
+function sucheAnwenden(): void {
+  const box = TU.$("suche") as HTMLInputElement | null;
+  TU.z.suche = (box?.value ?? "").trim();
+  leeren();
+  sucheLaden = listeLaden();
+  if (TU.z.suche) TU.falls("mess", "suche", TU.z.suche.length > 8 ? "lang" : "kurz", TU.z.ansicht);
+}
+
 function sucheEingabe(): void {
   clearTimeout(sucheTimer);
-  sucheTimer = setTimeout(() => {
-    const box = TU.$("suche") as HTMLInputElement | null;
-    TU.z.suche = (box?.value ?? "").trim();
-    leeren();
-    void listeLaden();
-    if (TU.z.suche) TU.falls("mess", "suche", TU.z.suche.length > 8 ? "lang" : "kurz", TU.z.ansicht);
-  }, 180);
+  sucheTimer = setTimeout(sucheAnwenden, 180);
 }
 
 // The rows a user moves between with the arrow keys and opens with Enter, in every view of the list.
@@ -577,6 +582,8 @@ function zeileWeiter(von: Element | null, schritt: 1 | -1): boolean {
 }
 
 function sucheTaste(e: KeyboardEvent): void {
+  // keys that confirm or move through an input method's candidates belong to it
+  if (e.isComposing) return;
   const box = e.target as HTMLInputElement;
   if (e.key === "ArrowDown" && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey) {
     if (zeileWeiter(null, 1)) e.preventDefault();
@@ -589,8 +596,18 @@ function sucheTaste(e: KeyboardEvent): void {
     void listeLaden();
     box.blur();
   } else if (e.key === "Enter") {
-    const erste = TU.q(ZEILEN) as HTMLElement | null;
-    erste?.click();
+    // typed faster than the search waits: its text is searched now and the first row of that answer opens
+    if (box.value.trim() !== TU.z.suche) {
+      clearTimeout(sucheTimer);
+      sucheAnwenden();
+    }
+    const gesucht = TU.z.suche;
+    void sucheLaden.then(
+      () => {
+        if (TU.z.suche === gesucht) (TU.q(ZEILEN) as HTMLElement | null)?.click();
+      },
+      () => undefined,
+    );
   }
 }
 

@@ -45,6 +45,27 @@ describe("full-text search", () => {
     }
   });
 
+  it("keeps a combining mark with its letter, and takes marks alone as no word", () => {
+    const { s, d } = neu();
+    const konto = d.konto(ICH);
+    const ordner = d.ordner(konto, "INBOX");
+    const mail = (uid: number, text: string) => s.eingang.eintragen(satz({ betreff: "x", text }), { ordner_id: ordner, uid, konto_id: konto }).id;
+    const istanbul = mail(1, "Toplantı İstanbul'da");
+    const hindi = mail(2, "हिन्दी में संदेश");
+    // the same first letters as separate words
+    const woerter = mail(3, "हम नया दिन");
+    const faelle: [string, number[]][] = [
+      ["İstanbul", [istanbul]],
+      ["İSTANBUL'DA", [istanbul]],
+      ["हिन्दी", [hindi]],
+      ["हिन", [hindi]],
+      ["हम", [woerter]],
+      ["\u0301", []],
+      ["\u0301\u0308 toplantı \u064e", [istanbul]],
+    ];
+    for (const [q, ids] of faelle) expect([q, s.suche.suche(q).map((t) => t.id)]).toEqual([q, ids]);
+  });
+
   it("re-folds entries written before, in batches, dropping those of messages that are gone", () => {
     const { s, d } = neu();
     const chat = d.chat("p:ann@x.de");

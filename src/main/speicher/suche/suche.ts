@@ -12,6 +12,8 @@ import { sucheAusZeile } from "./sucheintrag";
 import { BLOCK_BITS } from "../schema";
 
 const WOERTER_MAX = 8;
+// a run of marks alone is no word: the index keeps no term for it
+const WORTZEICHEN = /[\p{L}\p{N}]/u;
 const TREFFER_STANDARD = 50;
 const TREFFER_MAX = 200;
 const AUFRAEUMEN_MS = 7_776_000_000;
@@ -26,14 +28,15 @@ const BEHALTEN_STAEMME = [
 
 /**
  * The words of a search query: lower case in every script, NFKC, split at everything that is neither letter
- * nor digit, the first eight.
+ * nor digit, the first eight. A combining mark stays with its letter: lower-casing "İ" leaves "i" and a dot, and
+ * Indic and Arabic words carry their vowel signs as marks.
  */
 function suchWoerter(eingabe: unknown): string[] {
   return text(eingabe)
     .toLowerCase()
     .normalize("NFKC")
-    .split(/[^\p{L}\p{N}]+/u)
-    .filter(Boolean)
+    .split(/[^\p{L}\p{M}\p{N}]+/u)
+    .filter((w) => WORTZEICHEN.test(w))
     .slice(0, WOERTER_MAX);
 }
 

@@ -1,0 +1,71 @@
+// The search box as users type into it: the built page on the real main process with a mailbox on the real Dovecot.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bis } from "../schale/hilfen";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { hauptSeite, type startSchale } from "../start/hilfe";
+import { appMitPostfach } from "./hauptprozess-hilfe";
+
+const ICH = "ann@tumra.test";
+// Cara's chat is the lowest row of the list before any search
+const LEUTE = [
+  { name: "Ben Test", adresse: "ben@example.org" },
+  { name: "Zoë Müller", adresse: "zoe@example.org" },
+  { name: "Cara Test", adresse: "cara@example.org" },
+];
+let dc: Dovecot;
+let smtp: TestSmtp;
+let lauf: ReturnType<typeof startSchale>;
+const meldungen: string[] = [];
+const seite = hauptSeite;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const titel = () => js(() => Array.from(document.querySelectorAll("#liste .zeile .zeile-titel")).map((e) => e.textContent));
+
+beforeAll(async () => {
+  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, betreff: "Rezept", text: "The Pfirsichkuchen recipe is here.", datum: new Date(Date.now() - 30 * 86_400_000) })]);
+  lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, einstellungen: { undo: 0 }, meldungen });
+}, 150_000);
+
+afterAll(async () => {
+  await lauf?.schale.abbauen();
+  await Promise.all([dc?.stop(), smtp?.stop()]);
+});
+
+describe("the search box", () => {
+  it("Enter right after typing opens the first row of what was typed, not of the list before it", async () => {
+    expect((await titel()).at(-1)).toBe("Cara Test");
+    await seite().click("#suche");
+    await seite().keyboard.type("cara", { delay: 20 });
+    await seite().keyboard.press("Enter");
+    await bis(() => js(() => !!TU.z.chat), 10_000);
+    expect(await js(() => TU.z.chat?.titel)).toBe("Cara Test");
+    await js(() => TU.chatSchliessen());
+    await seite().fill("#suche", "");
+    await bis(async () => (await titel()).length === LEUTE.length, 10_000);
+  }, 60_000);
+
+  it("leaves Enter and the arrows to an input method while it composes", async () => {
+    await seite().fill("#suche", "ben");
+    await bis(() => js(() => TU.z.suche === "ben" && !!document.querySelector("#liste .zeile")), 10_000);
+    await js(() => {
+      const box = document.getElementById("suche")!;
+      for (const key of ["ArrowDown", "Enter"]) box.dispatchEvent(new KeyboardEvent("keydown", { key, isComposing: true, bubbles: true, cancelable: true }));
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await js(() => [TU.z.chat?.titel ?? null, document.activeElement?.id])).toEqual([null, "suche"]);
+    await seite().fill("#suche", "");
+    await bis(async () => (await titel()).length === LEUTE.length, 10_000);
+  }, 60_000);
+
+  it("searches a long paste by its start instead of leaving the list as it was", async () => {
+    await seite().fill("#suche", `Pfirsichkuchen${" ".repeat(100)}${"lorem ipsum ".repeat(400)}`);
+    await bis(() => js(() => !!document.querySelector("#liste .zeile.treffer") || (document.getElementById("liste")?.textContent ?? "").includes("Nothing found")), 10_000);
+    expect(await js(() => Array.from(document.querySelectorAll("#liste .zeile.treffer .zeile-text")).map((e) => e.textContent))).toEqual(["The Pfirsichkuchen recipe is here."]);
+    expect(await titel()).toEqual([]);
+    await seite().fill("#suche", "");
+    await bis(async () => (await titel()).length === LEUTE.length, 10_000);
+    expect(meldungen).toEqual([]);
+  }, 60_000);
+});
