@@ -137,3 +137,39 @@ describe("sign-in links", () => {
     expect(pruefen({ betreff: "Our new collection", text: "Have a look at our shop", html }).link).toBe("");
   });
 });
+
+describe("codes and links of an older mail quoted in a reply or forward", () => {
+  const alt = "Your verification code is 482913.";
+  it.each([
+    ["a > quote", "Re: sign in", `Thanks, it worked!\n\nOn Mon, Jan 4, 2027 at 10:00 Service <no@x.example> wrote:\n> ${alt}`],
+    ["a > quote without attribution", "Re: sign in", `Thanks, it worked!\n\n> ${alt}\n> It expires soon.`],
+    ["an Outlook separator", "AW: Anmeldung", `Danke!\n\n-----Original Message-----\nFrom: Service\nSubject: code\n\n${alt}`],
+    ["a German attribution", "Re: Login", "Danke!\n\nAm 04.01.2027 um 10:00 schrieb Service <no@x.example>:\nIhr Code lautet 482913"],
+    ["a quoted header block", "Fwd: code", `See below.\n\nFrom: Service <no@x.example>\nSent: Monday, 4 January 2027\n\n${alt}`],
+    ["the reply's subject", "Re: 482913 is your verification code", "We have sent you a new one, see the next mail."],
+  ])("gives no code from %s", (_name, betreff, text) => {
+    expect(pruefen({ betreff, text })).toEqual({ code: "", link: "" });
+  });
+
+  it.each([
+    ["above the quote", "Your new verification code is 771204.\n\nOn Mon, Jan 4, 2027 at 10:00 Service <no@x.example> wrote:\n> Your verification code is 482913."],
+    ["below the quote", "On Mon, Jan 4, 2027 at 10:00 Ann <ann@x.example> wrote:\n> Your verification code is 482913.\n> Did it arrive?\n\nNo, use 771204 instead: your code is 771204."],
+  ])("still finds the reply's own code %s", (_name, text) => {
+    expect(pruefen({ betreff: "Re: sign in", text }).code).toBe("771204");
+  });
+
+  it("keeps the code of an alert that lists its own sign-in's From and Date", () => {
+    const text = "Someone is trying to sign in.\nFrom: Chrome on Windows\nDate: 4 January 2027\n\nYour verification code is 482913.";
+    expect(pruefen({ betreff: "New sign-in", text }).code).toBe("482913");
+  });
+
+  it("gives no sign-in button from the quoted HTML, but the reply's own", () => {
+    const alterKnopf = knopf("Sign in", "https://login.example.com/magic?t=alt");
+    const text = "Thanks!\n> Click the button below to sign in.";
+    const html = `<p>Thanks!</p><blockquote type="cite"><p>Click the button below to sign in.</p>${alterKnopf}</blockquote>`;
+    expect(pruefen({ betreff: "Re: Your sign-in link", text, html }).link).toBe("");
+    const neu = `<p>Click the button below to sign in.</p>${knopf("Sign in", "https://login.example.com/magic?t=neu")}`;
+    const eigen = { betreff: "Re: Your sign-in link", text: `Click the button below to sign in.\n${text}`, html: neu + html.slice(15) };
+    expect(pruefen(eigen).link).toBe("https://login.example.com/magic?t=neu");
+  });
+});

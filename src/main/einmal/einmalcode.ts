@@ -13,6 +13,8 @@ import {
   WERBE_WORTE,
 } from "./tabellen";
 import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, htmlLinks, kopfWert, tagsVon } from "../einordnen/eingaben";
+import { reinerBetreff } from "../einordnen/gruesse";
+import { KOPF_BLOCK, ORIGINAL_TRENNER, WEITERGELEITET, ZUSCHREIBUNG_ZEILEN } from "../einordnen/zuschreibungen";
 
 export { CODE_SATZ, KNOPF, LINK_SATZ };
 
@@ -247,28 +249,86 @@ function linkMoeglich(betreff: string, text: string): "betreff" | "text" | "" {
   return LINK_SATZ.test(text.slice(0, LINK_SATZ_TEXT_MAX)) ? "text" : "";
 }
 
-/** The one-time code and sign-in link of a mail; both "" for promotional mail or when nothing is certain. */
+// Where a forward or an unmarked reply starts the older mail: a separator such as "-----Original Message-----",
+// "Begin forwarded message:" or, in a mail whose subject says reply or forward, a quoted header block ("From: …"
+// then "Sent: …"); a sign-in alert may list "From:" and "Date:" of its own above the code.
+function verlaufBeginnt(zeile: string, naechste: string, antwort: boolean): boolean {
+  if (ORIGINAL_TRENNER.test(zeile) || WEITERGELEITET.test(zeile)) return true;
+  return antwort && KOPF_BLOCK.start.test(zeile) && KOPF_BLOCK.folge.test(naechste);
+}
+
+// The text without the older mail it answers or forwards: ">" lines and their attribution ("On … wrote:") dropped,
+// the sender's answers between and below them kept, and everything from unmarked history on cut. Only as far as
+// the search reads; the rest stays as it is.
+function ohneVerlauf(text: string, antwort: boolean): string {
+  const zeilen = zeilenVon(text);
+  const getrimmt = zeilen.map((z) => z.trim());
+  const aus: string[] = [];
+  let gelesen = 0;
+  for (let i = 0; i < zeilen.length; i++) {
+    const z = getrimmt[i] as string;
+    gelesen += (zeilen[i] as string).length + 1;
+    if (gelesen <= LINK_TEXT_MAX + 1 && z !== "") {
+      if (z.startsWith(">")) continue;
+      if (z.length <= 1_100 && ZUSCHREIBUNG_ZEILEN.some((m) => m.test(z))) {
+        let k = i + 1;
+        while (k < zeilen.length && getrimmt[k] === "") k++;
+        if (getrimmt[k]?.startsWith(">")) continue;
+        break;
+      }
+      if (z.length <= 1_100 && verlaufBeginnt(z, getrimmt[i + 1] ?? "", antwort)) break;
+    }
+    aus.push(zeilen[i] as string);
+  }
+  return aus.length === zeilen.length ? text : aus.join("\n");
+}
+
+// Where mail programs put the quoted older mail in HTML.
+const HTML_VERLAUF = /<blockquote[\s>]|class\s*=\s*["']?(?:gmail_quote|gmail_attr|moz-cite-prefix|yahoo_quoted)|id\s*=\s*["']?(?:divRplyFwdMsg|appendonsend)|type\s*=\s*["']?cite/i;
+
+/**
+ * The one-time code and sign-in link of a mail; both "" for promotional mail or when nothing is certain. A code or
+ * link that stands only in the quoted older mail of a reply or forward is that mail's, long used, and never given.
+ */
 export function pruefen(mail: EinmalMail | null | undefined): EinmalErgebnis {
   const r = (mail ?? {}) as Record<string, unknown>;
   const betreff = alsText(r.betreff);
   const text = alsText(r.text);
   const html = alsText(r.html);
+  const kopf = alsKopf(r.kopf);
+  const gefunden = suchen(betreff, text, html, kopf);
+  // Only mail with a code or link phrase is read again without its history, so other mail costs nothing more.
+  if (!gefunden.moeglich) return { code: "", link: "" };
+  const { code, link } = gefunden;
+  const antwort = reinerBetreff(betreff) !== betreff.trim();
+  const eigen = ohneVerlauf(text, antwort);
+  if (eigen === text && !antwort) return { code, link };
+  const m = HTML_VERLAUF.exec(html);
+  // A reply's subject is the older mail's; its code is not this mail's.
+  const neu = suchen(antwort ? "" : betreff, eigen, m ? html.slice(0, m.index) : html, kopf);
+  return { code: neu.code, link: neu.link };
+}
+
+// The search over one reading of the mail; `moeglich` when it came as far as a code or link phrase.
+function suchen(betreff: string, text: string, html: string, kopf: Readonly<Record<string, string>>): EinmalErgebnis & { moeglich: boolean } {
   // Most mail can hold neither; the promotional score is only worth its cost when one is possible.
   // Lines are only made when two digits stand close somewhere; a line cannot have them when the text has none.
   const ziffern = ZWEI_ZIFFERN.test(betreff) || ZWEI_ZIFFERN.test(text.slice(0, CODE_TEXT_MAX));
   const https = httpsDa(text, html);
-  if (!ziffern && !https) return { code: "", link: "" };
+  const nichts = { code: "", link: "", moeglich: false };
+  if (!ziffern && !https) return nichts;
   // The score's cheap part often rules the mail out already, before the text's phrase tables are read.
-  const fest = werbeFest(alsKopf(r.kopf), betreff, text);
-  if (fest >= 3) return { code: "", link: "" };
+  const fest = werbeFest(kopf, betreff, text);
+  if (fest >= 3) return nichts;
   // Lines are only read for the phrases when a code word stands somewhere in what they are cut from.
   const wort = ziffern && (CODE_WORT.test(betreff) || CODE_WORT.test(text.slice(0, CODE_TEXT_MAX)));
   const zeilen = wort ? codeZeilen(betreff, text) : [];
   const code = wort && codeMoeglich(zeilen);
   const link = https ? linkMoeglich(betreff, text) : "";
-  if ((!code && !link) || fest + werbeRest(text, html) >= 3) return { code: "", link: "" };
+  if ((!code && !link) || fest + werbeRest(text, html) >= 3) return nichts;
   return {
     code: code ? codeFinden(betreff, text, zeilen) : "",
     link: link ? anmeldelinkFinden(link === "betreff", text, html) : "",
+    moeglich: true,
   };
 }

@@ -1,0 +1,66 @@
+// One-time codes as users see them: a code mail and a reply quoting it, through the real Dovecot, main process and page.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bis } from "../schale/hilfen";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { hauptSeite, type startSchale } from "../start/hilfe";
+import { appMitPostfach } from "./hauptprozess-hilfe";
+
+const ICH = "ann@tumra.test";
+let dc: Dovecot;
+let smtp: TestSmtp;
+let lauf: ReturnType<typeof startSchale>;
+const meldungen: string[] = [];
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => hauptSeite().evaluate(f as never, a) as Promise<R>;
+
+beforeAll(async () => {
+  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }], meldungen });
+}, 150_000);
+
+afterAll(async () => {
+  await lauf?.schale.abbauen();
+  await Promise.all([dc?.stop(), smtp?.stop()]);
+});
+
+describe("one-time codes in the chats", () => {
+  it("offers the code of the code mail, and none on a reply that only quotes it", async () => {
+    await dc.seed(ICH, [
+      testMail({ von: "Example Accounts <no-reply@accounts.example.com>", an: `Ann <${ICH}>`, betreff: "Your Example verification code", text: "Hi,\n\nYour verification code is 482 913.\n\nIt expires in 10 minutes.", datum: new Date(Date.now() - 120_000) }),
+      testMail({
+        von: "Example Support <help@support.example.net>", an: `Ann <${ICH}>`, betreff: "Re: Your Example verification code", datum: new Date(Date.now() - 60_000),
+        text: "Hello,\n\nyour account is unlocked now, you can sign in as usual.\n\nOn Mon, 4 Jan 2027 at 10:00, Example Accounts <no-reply@accounts.example.com> wrote:\n> Your verification code is 482 913.\n> It expires in 10 minutes.",
+      }),
+    ]);
+    // Both mails are in when the reply's chat opens with its bubble.
+    const knoepfe = async (): Promise<Record<string, { id: number; knoepfe: string[] }>> => {
+      const aus: Record<string, { id: number; knoepfe: string[] }> = {};
+      for (let id = 1; id <= 8; id++) {
+        const r = await js(async (i) => {
+          await (TU.chatOeffnen as (i: number) => Promise<void>)(i);
+          const chat = TU.z.chat as { id: number; titel: string } | null;
+          if (!chat || chat.id !== i) return null;
+          return { titel: chat.titel, knoepfe: Array.from(document.querySelectorAll("#verlauf .code-knopf")).map((k) => k.textContent ?? "") };
+        }, id);
+        if (r) aus[r.titel] = { id, knoepfe: r.knoepfe };
+      }
+      return aus;
+    };
+    let stand: Record<string, { id: number; knoepfe: string[] }> = {};
+    await bis(async () => {
+      stand = await knoepfe();
+      return Object.keys(stand).some((t) => t.includes("Support")) && Object.keys(stand).some((t) => t.includes("Accounts"));
+    }, 30_000);
+    const konto = Object.entries(stand).find(([t]) => t.includes("Accounts"))?.[1];
+    const hilfe = Object.entries(stand).find(([t]) => t.includes("Support"))?.[1];
+    expect(konto?.knoepfe).toEqual(["Copy"]);
+    expect(hilfe?.knoepfe).toEqual([]);
+    // the one button copies the code
+    await js((i) => (TU.chatOeffnen as (i: number) => Promise<void>)(i), konto?.id ?? 0);
+    await hauptSeite().click("#verlauf .code-knopf");
+    const schale = lauf.schale as unknown as { desktop: { zwischenablage?: string } };
+    await bis(() => schale.desktop.zwischenablage === "482913", 5_000);
+    expect(meldungen).toEqual([]);
+  }, 90_000);
+});
