@@ -353,4 +353,30 @@ describe("logoPruefen", () => {
     expect(await c.logoPruefen(`${basis}/kaputt.png`)).toEqual({ art: "", rahmen: "" });
     expect(await fehlerText(c.logoPruefen(`${basis}/nach-privat`))).toBe("address not allowed");
   });
+
+  it("judges a sender's huge logo from a shrunk copy, never decoding it whole", async () => {
+    const sharp = (await import("sharp")).default;
+    const flaeche = (seite: number) =>
+      sharp({ create: { width: seite, height: seite, channels: 4, background: { r: 200, g: 20, b: 20, alpha: 1 } } }).png().toBuffer();
+    const gross = await flaeche(6_000);
+    const klein = await flaeche(200);
+    const logos = createServer((_a, antwort) => antwort.writeHead(200, { "content-type": "image/png" }).end(_a.url === "/gross" ? gross : klein));
+    await new Promise<void>((fertig) => logos.listen(0, "127.0.0.1", fertig));
+    const ort = `http://127.0.0.1:${(logos.address() as AddressInfo).port}`;
+    try {
+      const dekodiert: number[] = [];
+      const werk = { ...bildwerk, dekodieren: async (b: Buffer) => {
+        const p = await bildwerk.dekodieren(b);
+        dekodiert.push(p.breite * p.hoehe);
+        return p;
+      } };
+      const c = await bilderDienst({ ordner: join(ordner, "bilder"), speicher, bildwerk: werk, netz: lokal });
+      const erwartet = await c.logoPruefen(`${ort}/klein`);
+      expect(erwartet.art).toBe("voll");
+      expect(await c.logoPruefen(`${ort}/gross`)).toEqual(erwartet);
+      expect(Math.max(...dekodiert)).toBeLessThanOrEqual(1_024 * 1_024);
+    } finally {
+      await new Promise((fertig) => logos.close(fertig));
+    }
+  });
 });

@@ -28,6 +28,7 @@ const KONTAKT_DATEN_MIN = 100;
 const KONTAKT_DATEN_MAX = 409_600;
 const MASSE_MAX = 4_000;
 const FERTIG_TAKT_MS = 400;
+const LOGO_SEITE_MAX = 1_024;
 
 /** The state of a mail's preview picture: final or provisional, and the pixel size of its JPEG (0 when unreadable). */
 export interface MailbildStand {
@@ -330,7 +331,12 @@ class Cache implements BilderDienst {
     if (!bild) return leer;
     let pixel: Pixel;
     try {
-      pixel = await this.v.bildwerk.dekodieren(bild.daten);
+      // The judgement reads a 64-pixel copy; a sender's huge picture is shrunk before it is decoded, or its raw
+      // pixels (up to 256 MB) would be held here.
+      const g = await this.v.bildwerk.groesse(bild.daten);
+      const seite = g ? Math.max(g.breite, g.hoehe) : 0;
+      const breite = g && seite > LOGO_SEITE_MAX ? Math.max(1, Math.round((g.breite * LOGO_SEITE_MAX) / seite)) : 0;
+      pixel = await this.v.bildwerk.dekodieren(breite > 0 ? await this.v.bildwerk.skalieren(bild.daten, breite) : bild.daten);
     } catch {
       return leer;
     }

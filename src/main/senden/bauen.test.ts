@@ -120,7 +120,7 @@ describe("side mails", () => {
     expect((await simpleParser(a!.roh)).subject).toBe(betreff);
   });
 
-  it.each(["mailto:kein-at.example.com", "https://x.de", "mailto:a@b.de%ZZ", "mailto:a b@c.de"])("refuses the unusable link %j", async (link) => {
+  it.each(["mailto:kein-at.example.com", "https://x.de", "mailto:a@b.de%ZZ", "mailto:a b@c.de", "mailto:a,b@c.de", "mailto:a;b@c.de", "mailto:%22a%22b@c.de"])("refuses the unusable link %j", async (link) => {
     expect(await abmeldeMail(KONTO, link)).toBeNull();
   });
 

@@ -307,7 +307,8 @@ export async function quittung(konto: SendeKonto, mail: Pick<BezugsMail, "betref
   return { roh, umschlag: { from: adresse(konto.adresse), to: [adresse(ziel)] } };
 }
 
-const MAILTO_ADRESSE = /^[^\s@<>]+@[^\s@<>]+\.[A-Za-z]{2,}$/u;
+// One plain address only: a comma, semicolon, quote or bracket would make the header name other recipients than the envelope.
+const MAILTO_ADRESSE = /^[^\s@<>,;:"()[\]\\]+@[^\s@<>,;:"()[\]\\]+\.[A-Za-z]{2,}$/u;
 
 /** The unsubscribe mail a mailto link asks for; null when the link is unusable. */
 export async function abmeldeMail(konto: SendeKonto, link: string): Promise<Nebenmail | null> {
