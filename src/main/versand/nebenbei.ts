@@ -39,8 +39,21 @@ export async function quittungSenden(u: VersandUmfeld, strasse: SendeStrasse, id
   return { ok: true };
 }
 
+// A second request for a chat while its unsubscribe runs (a double click) shares it: one POST, one mail.
+const laufend = new WeakMap<VersandUmfeld, Map<number, Promise<{ art: AbmeldeArt }>>>();
+
 /** Unsubscribes the chat's mailing list: one-click, else by mail, else through its page; never throws. */
-export async function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, chatId: number, seiteErlaubt: boolean): Promise<{ art: AbmeldeArt }> {
+export function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, chatId: number, seiteErlaubt: boolean): Promise<{ art: AbmeldeArt }> {
+  const je = laufend.get(u) ?? new Map<number, Promise<{ art: AbmeldeArt }>>();
+  laufend.set(u, je);
+  const da = je.get(chatId);
+  if (da) return da;
+  const jetzt = abmeldenEinmal(u, strasse, chatId, seiteErlaubt).finally(() => je.delete(chatId));
+  je.set(chatId, jetzt);
+  return jetzt;
+}
+
+async function abmeldenEinmal(u: VersandUmfeld, strasse: SendeStrasse, chatId: number, seiteErlaubt: boolean): Promise<{ art: AbmeldeArt }> {
   const s = u.speicher();
   const a = s.nachrichten.abmelden(chatId);
   if (!a) return { art: "kein" };
