@@ -486,11 +486,12 @@ describe("sending", () => {
 
 describe("head and bands", () => {
   it.each([
-    ["kein", "This sender doesn’t offer a way to unsubscribe. You can archive or block it."],
-    ["offline", "Can’t reach your email provider right now. Try again in a minute."],
-    ["anders", "That didn’t work. Try again."],
-  ])("an unsubscribe refused with %s says so", async (code, satz) => {
-    t.antworten.set("abmelden", () => ({ fehler: code }));
+    // as the main side answers: a sender without a way, a way that failed and why
+    [{ art: "kein" }, "This sender doesn’t offer a way to unsubscribe. You can archive or block it."],
+    [{ art: "fehler", fehler: "offline" }, "Can’t reach your email provider right now. Try again in a minute."],
+    [{ art: "fehler", fehler: "anders" }, "That didn’t work. Try again."],
+  ])("an unsubscribe answered %o says so", async (antwortAb, satz) => {
+    t.antworten.set("abmelden", () => antwortAb);
     t.antworten.set("chat:oeffnen", () => ({ ...antwort(5, reihe(1, 3), { art: "update", bereich: "updates", titel: "Shop" }), abmelden: true }));
     await oeffnen(5);
     expect(await js(() => [TU.sichtbar("abmelden"), (TU.schreiberChat as { wurzel: HTMLElement }).wurzel.hidden])).toEqual([true, true]);

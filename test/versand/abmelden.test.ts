@@ -85,6 +85,22 @@ describe("unsubscribing", () => {
     expect(await a.versand.abmelden(chatId, true)).toEqual({ art: "kein" });
   });
 
+  it("says the mail did not go when the list's only way fails, not that the sender offers none", async () => {
+    const { smtp_port: port } = a.speicher.db.prepare("SELECT smtp_port FROM konto").get() as { smtp_port: number };
+    const zu = createServer();
+    await new Promise<void>((r) => zu.listen(0, "127.0.0.1", () => r()));
+    const frei = (zu.address() as { port: number }).port;
+    await new Promise((r) => zu.close(r));
+    a.speicher.db.prepare("UPDATE konto SET smtp_port = ?").run(frei);
+    try {
+      liste({ mailto: "mailto:off@list.example.com" });
+      expect(await a.versand.abmelden(chatId, true)).toEqual({ art: "fehler", fehler: "offline" });
+      expect(archiviert()).toBe(0);
+    } finally {
+      a.speicher.db.prepare("UPDATE konto SET smtp_port = ?").run(port);
+    }
+  });
+
   it("keeps a line break in the link's subject from adding a recipient or header", async () => {
     liste({ mailto: "mailto:off@list.example.com?subject=x%0D%0ABcc:%20x@y" });
     expect(await a.versand.abmelden(chatId, false)).toEqual({ art: "erledigt" });

@@ -15,7 +15,9 @@ function nebenbeiMerken(u: VersandUmfeld, kontoId: number, antwort: SendeAntwort
 }
 
 /** How an unsubscribe ended: done, the page opened, the page needed, or no way at all. */
-export type AbmeldeArt = "erledigt" | "seite" | "seite-noetig" | "kein";
+export type AbmeldeArt = "erledigt" | "seite" | "seite-noetig" | "kein" | "fehler";
+/** What unsubscribing did; `fehler` ("offline", "anders") when a way was tried and failed. */
+export type Abmeldung = { art: AbmeldeArt; fehler?: string };
 
 /** Sends or declines the read receipt a message asked for; the request stays when the send fails. */
 export async function quittungSenden(u: VersandUmfeld, strasse: SendeStrasse, id: number, senden: boolean): Promise<{ ok: true } | Absage> {
@@ -40,11 +42,11 @@ export async function quittungSenden(u: VersandUmfeld, strasse: SendeStrasse, id
 }
 
 // A second request for a chat while its unsubscribe runs (a double click) shares it: one POST, one mail.
-const laufend = new WeakMap<VersandUmfeld, Map<number, Promise<{ art: AbmeldeArt }>>>();
+const laufend = new WeakMap<VersandUmfeld, Map<number, Promise<Abmeldung>>>();
 
 /** Unsubscribes the chat's mailing list: one-click, else by mail, else through its page; never throws. */
-export function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, chatId: number, seiteErlaubt: boolean): Promise<{ art: AbmeldeArt }> {
-  const je = laufend.get(u) ?? new Map<number, Promise<{ art: AbmeldeArt }>>();
+export function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, chatId: number, seiteErlaubt: boolean): Promise<Abmeldung> {
+  const je = laufend.get(u) ?? new Map<number, Promise<Abmeldung>>();
   laufend.set(u, je);
   const da = je.get(chatId);
   if (da) return da;
@@ -53,7 +55,7 @@ export function listeAbmelden(u: VersandUmfeld, strasse: SendeStrasse, chatId: n
   return jetzt;
 }
 
-async function abmeldenEinmal(u: VersandUmfeld, strasse: SendeStrasse, chatId: number, seiteErlaubt: boolean): Promise<{ art: AbmeldeArt }> {
+async function abmeldenEinmal(u: VersandUmfeld, strasse: SendeStrasse, chatId: number, seiteErlaubt: boolean): Promise<Abmeldung> {
   const s = u.speicher();
   const a = s.nachrichten.abmelden(chatId);
   if (!a) return { art: "kein" };
@@ -78,6 +80,7 @@ async function abmeldenEinmal(u: VersandUmfeld, strasse: SendeStrasse, chatId: n
       warn("unsubscribe", "one-click failed", e);
     }
   }
+  let gescheitert = "";
   if (a.mailto) {
     const konto = strasse.absendePostfach(s.chats.chat(chatId), undefined, undefined);
     try {
@@ -89,6 +92,7 @@ async function abmeldenEinmal(u: VersandUmfeld, strasse: SendeStrasse, chatId: n
       }
     } catch (e) {
       warn("unsubscribe", "unsubscribe email failed", e);
+      gescheitert = fehlerArt(e) === "netz" ? "offline" : "anders";
     }
   }
   if (a.https && seiteErlaubt) {
@@ -96,5 +100,7 @@ async function abmeldenEinmal(u: VersandUmfeld, strasse: SendeStrasse, chatId: n
     s.chats.aufgeraeumt(chatId);
     return { art: "seite" };
   }
-  return { art: a.https ? "seite-noetig" : "kein" };
+  if (a.https) return { art: "seite-noetig" };
+  // a way was there and failed: saying the sender offers none would be wrong
+  return gescheitert ? { art: "fehler", fehler: gescheitert } : { art: "kein" };
 }

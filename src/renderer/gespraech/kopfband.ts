@@ -216,7 +216,8 @@ export async function abbestellen(chatId: number, name: string): Promise<boolean
     TU.falls("aufraeumenZaehlen");
     return true;
   }
-  const satz = abmeldeFehler(a && typeof a.fehler === "string" ? a.fehler : "anders");
+  // "kein": the sender offers no way; a way that failed says why
+  const satz = abmeldeFehler(a && typeof a.fehler === "string" ? a.fehler : a && typeof a.art === "string" ? a.art : "anders");
   if (satz) TU.falls("toast", satz);
   return false;
 }
