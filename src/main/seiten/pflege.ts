@@ -25,7 +25,8 @@ kanal("aufraeumen:los", async (l, ids) => {
 kanal("speicher:stand", (l) => {
   const s = l.speicher();
   const jetzt = Date.now();
-  const aelter = Object.fromEntries(ALTER.map((t) => [t, s.postfaecher.aelterZahl(jetzt - Number(t) * TAG_MS)]));
+  const zahlen = s.postfaecher.aelterZahlen(ALTER.map((t) => jetzt - Number(t) * TAG_MS));
+  const aelter = Object.fromEntries(ALTER.map((t, i) => [t, zahlen[i] ?? 0]));
   return { ok: true, stand: speicherStand(s), aelter };
 });
 

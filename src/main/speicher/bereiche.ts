@@ -104,6 +104,7 @@ export function bereicheBinden(k: Kontext) {
       entferntGesehenSetzen: an(k, buchhaltung.entferntGesehenSetzen),
       fundorteWeg: an(k, buchhaltung.fundorteWeg),
       aelterZahl: an(k, buchhaltung.aelterZahl),
+      aelterZahlen: an(k, buchhaltung.aelterZahlen),
       aelterEntfernen: an(k, buchhaltung.aelterEntfernen),
       zustellungSetzen: an(k, buchhaltung.zustellungSetzen),
       rueckMerken: an(k, buchhaltung.rueckMerken),

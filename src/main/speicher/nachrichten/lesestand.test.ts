@@ -108,3 +108,51 @@ describe("read state", () => {
     expect(s.nachrichten.archivGemerkt(chat)).toEqual([{ nachricht_id: alt, ordner_id: archiv, uid: 7, konto_id: konto, message_id: "<alt@x>" }]);
   });
 });
+
+describe("all read", () => {
+  it("marks the areas' unread chats read, answers every unread foreign location and leaves blocked chats and other areas", () => {
+    const { s, d } = neu();
+    s.k.jetzt = () => 5000;
+    const konto = d.konto("me@x.de");
+    const inbox = d.ordner(konto, "INBOX");
+    const alle = d.ordner(konto, "All", "all");
+    const ann = d.chat("p:ann@x.de", { ungelesen: 2 });
+    const bob = d.chat("p:bob@x.de", { ungelesen: 1, bereich: "requests" });
+    const gesperrt = d.chat("p:eve@x.de", { ungelesen: 1, blockiert: 1 });
+    const laden = d.chat("u:shop.de", { ungelesen: 1, bereich: "updates" });
+    const a1 = d.nachricht(ann, "<a1@x>", { gelesen: 0 });
+    const a2 = d.nachricht(ann, "<a2@x>", { gelesen: 0 });
+    const aMeine = d.nachricht(ann, "<a3@x>", { gelesen: 0, ich: 1 });
+    const aAlt = d.nachricht(ann, "<a4@x>", { gelesen: 1 });
+    const b1 = d.nachricht(bob, "<b1@x>", { gelesen: 0 });
+    const e1 = d.nachricht(gesperrt, "<e1@x>", { gelesen: 0 });
+    const l1 = d.nachricht(laden, "<l1@x>", { gelesen: 0 });
+    d.fundort(a1, inbox, 1);
+    d.fundort(a1, alle, 11);
+    d.fundort(a2, inbox, 2);
+    d.fundort(aMeine, inbox, 3);
+    d.fundort(aAlt, inbox, 4);
+    d.fundort(b1, inbox, 5);
+    d.fundort(e1, inbox, 6);
+    d.fundort(l1, inbox, 7);
+    const r = s.nachrichten.alleGelesen(["requests", "chats", "archiv", 3]);
+    expect(r.chats).toEqual([ann, bob]);
+    const ort = (ordner_id: number, uid: number, nachricht_id: number) => ({
+      ordner_id, uid, nachricht_id, konto_id: konto, pfad: ordner_id === inbox ? "INBOX" : "All",
+    });
+    const folge = (o: { ordner_id: number; uid: number }) => o.ordner_id * 1000 + o.uid;
+    expect([...r.orte].sort((x, y) => folge(x) - folge(y))).toEqual(
+      [ort(inbox, 1, a1), ort(inbox, 2, a2), ort(inbox, 5, b1), ort(alle, 11, a1)].sort((x, y) => folge(x) - folge(y)),
+    );
+    const gelesen = s.db.prepare("SELECT id FROM nachricht WHERE gelesen = 0 ORDER BY id").pluck().all();
+    expect(gelesen).toEqual([e1, l1]);
+    const stand = s.db.prepare("SELECT id, ungelesen, geoeffnet FROM chat ORDER BY id").all();
+    expect(stand).toEqual([
+      { id: ann, ungelesen: 0, geoeffnet: 5000 },
+      { id: bob, ungelesen: 0, geoeffnet: 5000 },
+      { id: gesperrt, ungelesen: 1, geoeffnet: 0 },
+      { id: laden, ungelesen: 1, geoeffnet: 0 },
+    ]);
+    expect(s.nachrichten.alleGelesen(["chats", "requests"])).toEqual({ chats: [], orte: [] });
+  });
+});

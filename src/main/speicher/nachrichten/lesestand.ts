@@ -28,21 +28,44 @@ const OFFEN_HALTEN_MS = 1_209_600_000;
 const LESE_BEREICHE: ReadonlySet<string> = new Set(["chats", "requests", "updates"]);
 
 /**
- * Marks every unread chat of the areas read (blocked ones left alone), each in its own transaction; answers the
- * chats and the locations whose read flags the caller pushes. Empty lists when no known area is given.
+ * Marks every unread chat of the areas read (blocked ones left alone) in one transaction; answers the chats and
+ * the locations whose read flags the caller pushes. Empty lists when no known area is given.
  */
 export function alleGelesen(k: Kontext, bereiche: unknown): { chats: number[]; orte: LeseOrt[] } {
   const b = Array.isArray(bereiche) ? [...new Set(bereiche.filter((x): x is string => typeof x === "string" && LESE_BEREICHE.has(x)))] : [];
   if (!b.length) return { chats: [], orte: [] };
-  const ids = k
-    .sql<{ id: number }>(
-      `SELECT id FROM chat WHERE ungelesen > 0 AND blockiert = 0 AND bereich IN (SELECT value FROM json_each(?)) ORDER BY id`,
+  return transaktion(k, () => {
+    const ids = k
+      .sql<{ id: number }>(
+        `SELECT id FROM chat WHERE ungelesen > 0 AND blockiert = 0 AND bereich IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      )
+      .all(JSON.stringify(b))
+      .map((z) => z.id);
+    return { chats: ids, orte: ids.length ? gelesenIn(k, JSON.stringify(ids)) : [] };
+  });
+}
+
+/**
+ * Marks the chats' messages read (inside the caller's transaction) and answers where the mails from others that
+ * were unread lie. The update hands back what it changed: each message row is read once, which a select before
+ * the update would do twice over all of a large mailbox's chats.
+ */
+function gelesenIn(k: Kontext, chats: string): LeseOrt[] {
+  const fremd = k
+    .sql<{ id: number; ich: number }>(
+      "UPDATE nachricht SET gelesen = 1 WHERE chat_id IN (SELECT value FROM json_each(?)) AND gelesen = 0 RETURNING id, ich",
     )
-    .all(JSON.stringify(b))
+    .all(chats)
+    .filter((z) => z.ich === 0)
     .map((z) => z.id);
-  const orte: LeseOrt[] = [];
-  for (const id of ids) orte.push(...alsGelesen(k, id));
-  return { chats: ids, orte };
+  k.sql("UPDATE chat SET geoeffnet = ?, ungelesen = 0 WHERE id IN (SELECT value FROM json_each(?))").run(k.jetzt(), chats);
+  if (!fremd.length) return [];
+  return k
+    .sql<LeseOrt>(
+      `SELECT f.ordner_id, f.uid, o.pfad, o.konto_id, f.nachricht_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id
+       WHERE f.nachricht_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(fremd));
 }
 
 const ORTE_SQL = `SELECT f.ordner_id, f.uid, o.pfad, o.konto_id, f.nachricht_id FROM fundort f
@@ -149,16 +172,5 @@ export function archivGemerkt(
  * caller pushes read flags only for those; [] when there were none.
  */
 export function alsGelesen(k: Kontext, chatId: number): LeseOrt[] {
-  return transaktion(k, () => {
-    const orte = k
-      .sql<LeseOrt>(
-        `SELECT f.ordner_id, f.uid, o.pfad, o.konto_id, f.nachricht_id
-         FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id JOIN ordner o ON o.id = f.ordner_id
-         WHERE n.chat_id = ? AND n.gelesen = 0 AND n.ich = 0`,
-      )
-      .all(chatId);
-    k.sql("UPDATE nachricht SET gelesen = 1 WHERE chat_id = ? AND gelesen = 0").run(chatId);
-    k.sql("UPDATE chat SET geoeffnet = ?, ungelesen = 0 WHERE id = ?").run(k.jetzt(), chatId);
-    return orte;
-  });
+  return transaktion(k, () => gelesenIn(k, JSON.stringify([chatId])));
 }

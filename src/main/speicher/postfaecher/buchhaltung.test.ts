@@ -100,6 +100,9 @@ describe("age clean-up", () => {
     d.nachricht(d.chat("s:"), "<n@x>", { notiz: "n1", datum: 1 });
     d.nachricht(chat, "<g@x>", { status: "geplant", datum: 1 });
     expect(s.postfaecher.aelterZahl(4)).toBe(3);
+    // the storage page asks for several ages at once; each must count as if asked alone
+    expect(s.postfaecher.aelterZahlen([1000, 4, 2, 1, -5])).toEqual([5, 3, 1, 0, 0]);
+    expect(s.postfaecher.aelterZahlen([])).toEqual([]);
     expect(s.postfaecher.aelterEntfernen(4)).toEqual({ weg: 3, chats: [chat] });
     expect(s.db.prepare("SELECT id, aelteste FROM ordner ORDER BY id").all()).toEqual([
       { id: ordner, aelteste: 10 },

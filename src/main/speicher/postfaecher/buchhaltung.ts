@@ -172,7 +172,15 @@ const AELTER = `FROM nachricht n JOIN chat c ON c.id = n.chat_id
 
 /** How many messages the age clean-up would delete for this time. */
 export function aelterZahl(k: Kontext, zeit: number): number {
-  return k.sql<{ n: number }>(`SELECT count(*) AS n ${AELTER}`).get(zeit)?.n ?? 0;
+  return aelterZahlen(k, [zeit])[0] ?? 0;
+}
+
+/** How many messages the age clean-up would delete for each of the times, in one pass over the mail. */
+export function aelterZahlen(k: Kontext, zeiten: readonly number[]): number[] {
+  if (!zeiten.length) return [];
+  const summen = zeiten.map((_, i) => `total(n.datum < ?) AS t${i}`).join(", ");
+  const z = k.sql<Record<string, number>>(`SELECT ${summen} ${AELTER}`).get(...zeiten, Math.max(...zeiten));
+  return zeiten.map((_, i) => z?.[`t${i}`] ?? 0);
 }
 
 /** Deletes delivered mail dated before the time and keeps the sync from fetching it again. */
