@@ -126,6 +126,7 @@ export const KANAL_TABELLE = {
   "chat:annehmen": { f: "sv", args: ["id"] },
   "chat:spam": { f: "s", args: ["id"] },
   "chat:dateien": { f: "s", args: ["id"] },
+  "chat:hatDateien": { f: "s", args: ["id"] },
   "dateien:alle": { f: "s", args: ["id?"] },
   "dateien:entfernen": { f: "s", args: ["liste"] },
   "dateien:zurueck": { f: "s", args: ["liste"] },
@@ -138,6 +139,7 @@ export const KANAL_TABELLE = {
   "notizen:liste": { f: "s", args: ["text?", "id?"] },
   "notiz:ziel": { f: "s", args: ["id", "text"] },
   "notiz:oeffnen": { f: "s", args: ["id"] },
+  "notiz:dateien": { f: "s", args: ["id"] },
   "tresor:stand": { f: "s", args: ["beliebig"] },
   "tresor:jetzt": { f: "s", args: ["beliebig"] },
   "tresor:bestaetigen": { f: "s", args: ["text"] },
@@ -668,6 +670,7 @@ export interface KanalErfolge {
   "chat:dran": Ok;
   "chat:annehmen": Ok;
   "chat:spam": Ok;
+  "chat:hatDateien": { dateien: boolean };
   "chat:dateien": { dateien: ListenDatei[]; links: ListenLink[]; zahlen: { seit: number; mails: number; mitDateien: number } };
   "dateien:alle": { dateien: ListenDatei[]; links: ListenLink[]; papierkorb: number };
   "dateien:entfernen": Ok<{ n: number }>;
@@ -681,6 +684,7 @@ export interface KanalErfolge {
   "notizen:liste": { notizen: ListenNotiz[]; ort: string };
   "notiz:ziel": Ok<{ notiz: NotizVoll }>;
   "notiz:oeffnen": { notiz: NotizVoll };
+  "notiz:dateien": { dateien: { zeichen: string; name: string; groesse: number; typ: string }[]; fehlen: string[]; offline: string[] };
   "tresor:stand": TresorSicht;
   "tresor:jetzt": Ok;
   "tresor:bestaetigen": Ok;

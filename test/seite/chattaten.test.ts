@@ -39,6 +39,7 @@ beforeEach(async () => {
     t.antworten.set("chat:oeffnen", (id) => ({ chat: chats.find((c) => c.id === id) ?? chat(id), nachrichten: [nachricht], abmelden: false, ladeAb: 0 }));
     t.antworten.set(["chat:setzen", "chat:ungelesen", "chat:annehmen", "chat:spam", "chat:endgueltig"], () => ({ ok: true }));
     t.antworten.set("chat:loeschen", () => ({ ok: true, weg: 0 }));
+    t.antworten.set("chat:hatDateien", (id) => ({ dateien: id === 1 }));
     t.antworten.set("chat:schlummern", (_id, bis) => ({ ok: true, bis }));
     t.antworten.set("chat:erinnern", (_id, bis) => ({ ok: true, bis }));
     t.antworten.set("chat:umsortieren", () => ({ ok: true, chatId: 9 }));
@@ -211,6 +212,26 @@ describe("deleting and restoring", () => {
     await js(() => TU.$("loeschLos")?.click());
     await bis(async () => !(await bogen()).offen);
     expect((await toasts()).at(-1)).toBe("Deleted, with its files. Search for Ben to bring it back.");
+  });
+
+  it("offers to delete the files only for a chat that has some, also when the answer comes late", async () => {
+    const wahl = () => js(() => !document.querySelector<HTMLElement>(".loesch-dateien")?.hidden);
+    await js((x) => TU.chatLoeschenFrage(x as never), chat(1));
+    await bis(wahl);
+    await js(() => (document.getElementById("loeschDateien") as HTMLInputElement).click());
+    await js(() => TU.$("loeschAbbrechen")?.click());
+    const spaet: ((a: KanalErgebnis<"chat:hatDateien">) => void)[] = [];
+    t.antworten.set("chat:hatDateien", () => new Promise((r) => spaet.push(r)));
+    await js((x) => TU.chatLoeschenFrage(x as never), chat(2));
+    await js((x) => TU.chatLoeschenFrage(x as never), chat(1));
+    // the first sheet's late answer does not show the choice on the sheet open now
+    spaet[0]!({ dateien: true });
+    await bis(async () => t.rufe("chat:hatDateien").length === 3);
+    expect(await wahl()).toBe(false);
+    await js(() => TU.$("loeschLos")?.click());
+    await bis(async () => t.rufe("chat:loeschen").length === 1);
+    expect(t.rufe("chat:loeschen").map((r) => r.werte)).toEqual([[1, false]]);
+    expect(t.rufe("chat:hatDateien").map((r) => r.werte)).toEqual([[1], [2], [1]]);
   });
 
   it("closes on Cancel, the backdrop and Escape, with nothing deleted", async () => {

@@ -344,6 +344,7 @@ export function chatAntworten(t: SeitenTest): void {
     .set("chat:entwurf", () => ({ ok: true }))
     .set("entwurf:dateien", () => ({ dateien: [], fehlen: [] }))
     .set("entwurf:dateienSetzen", () => ({ ok: true }))
+    .set("chat:hatDateien", () => ({ dateien: false }))
     .set("chat:gelesen", async (id) => {
       const offen = (await t.antworten.get("chat:oeffnen")?.(id)) as KanalErgebnis<"chat:oeffnen"> | undefined;
       return offen && !("fehler" in offen) ? { chat: { ...offen.chat, ungelesen: 0 } } : { fehler: "weg" };

@@ -6,7 +6,7 @@ import { bis, chatSeiteLaden, postfach, seiteJeDatei, startBild, type SeitenTest
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
-interface Notiz { id: number; titel: string; text: string; angeheftet: boolean; status: string; ziel: string; konten: number[]; datum: number; papierkorb: number }
+interface Notiz { id: number; titel: string; text: string; angeheftet: boolean; status: string; ziel: string; konten: number[]; datum: number; papierkorb: number; anhaenge?: unknown[] }
 let notizen: Notiz[] = [];
 let laufend = 0;
 let gleichzeitig = 0;
@@ -15,7 +15,7 @@ let verzug = 0;
 const ZWEI = [postfach(), postfach({ id: 2, adresse: "ann@work.example", farbe: 1 })];
 
 const liste = (n: Notiz): ListenNotiz => ({ ...n, titel: n.titel || n.text.slice(0, 20), vorschau: n.text.slice(0, 140), dateien: 0, quelle: null });
-const voll = (n: Notiz): NotizVoll => ({ ...n, vorschau: "", dateien: 0, quelle: null, anhaenge: [], notiz: "", quelleRoh: null });
+const voll = (n: Notiz): NotizVoll => ({ ...n, vorschau: "", dateien: 0, quelle: null, anhaenge: n.anhaenge ?? [], notiz: "", quelleRoh: null });
 const konten = (ziel: string) => (ziel === "offen" ? [] : ziel === "alle" ? [1, 2] : /^\d+$/.test(ziel) ? [Number(ziel)] : [1]);
 
 /** A channel that counts how many of its calls run at the same time, and answers after the set delay. */
@@ -173,6 +173,35 @@ describe("the editor's actions", () => {
     await js(() => (globalThis as unknown as { __toasts: { text: string; tun?: () => unknown }[] }).__toasts.find((x) => x.text === "Moved to Recently deleted")?.tun?.());
     await bis(() => js(() => document.querySelectorAll("#liste .notiz-zeile").length === 1));
     expect(t.rufe("notiz:zurueck")[0]?.werte).toEqual([1]);
+  });
+
+  it.each([
+    {
+      fall: "a file gone with its source mail is named, the others come along",
+      antwort: { dateien: [{ zeichen: "z-b", name: "b.txt", groesse: 3, typ: "text/plain" }], fehlen: ["a.pdf"], offline: [] },
+      haupt: "neu",
+      chips: ["b.txt"],
+      toast: "A file of this note is gone: a.pdf. Attach it again if you still need it.",
+    },
+    {
+      fall: "a file that can't be fetched now keeps New email closed",
+      antwort: { dateien: [], fehlen: [], offline: ["a.pdf"] },
+      haupt: "notiz",
+      chips: [],
+      toast: "Can’t get this file right now. Check your connection and try again in a minute.",
+    },
+  ])("Send as email takes the note's files: $fall", async ({ antwort, haupt, chips, toast }) => {
+    const anhaenge = [{ name: "a.pdf", typ: "application/pdf", groesse: 9 }, { name: "b.txt", typ: "text/plain", groesse: 3 }];
+    notizen = [{ id: 1, titel: "Trip", text: "Tickets", angeheftet: false, status: "", ziel: "", konten: [1], datum: Date.now(), papierkorb: 0, anhaenge }];
+    await laden();
+    t.antworten.set("notiz:dateien", () => antwort);
+    t.antworten.set("personen", () => ({ personen: [] }));
+    await bis(() => js(() => (document.getElementById("notizTitel") as HTMLInputElement).value === "Trip"));
+    await t.seite().click("#notizSenden");
+    await bis(async () => (await toasts()).includes(toast));
+    expect(t.rufe("notiz:dateien").map((r) => r.werte)).toEqual([[1]]);
+    expect(await js(() => TU.z.haupt)).toBe(haupt);
+    expect(await js(() => Array.from(document.querySelectorAll("#schreibNeu .anhang-chip .anhang-text b")).map((b) => b.textContent))).toEqual(chips);
   });
 
   it("lists the trash with its hint and restores a note from it", async () => {

@@ -40,6 +40,7 @@ async function offen(nachrichten: SeitenNachricht[] = [beispielNachricht({ id: 1
     t.antworten.set("chat:oeffnen", (id) => ({ chat: chats.find((c) => c.id === id) ?? chats[0]!, nachrichten, abmelden: false, ladeAb: 0 }));
     t.antworten.set("personen", () => ({ personen: [] }));
     t.antworten.set("chat:mit", () => ({ chat: null, nachrichten: [] }));
+    t.antworten.set("chat:hatDateien", () => ({ dateien: true }));
     t.antworten.sonstOk();
   });
   await js(() => TU.chatOeffnen(1));
@@ -59,7 +60,7 @@ describe("a sheet holds the keyboard while it is open", () => {
     await zeilenMenue();
     await js(() => (Array.from(document.querySelectorAll("#menue .m-punkt")).find((e) => /Delete/.test(e.textContent ?? "")) as HTMLElement).focus());
     await taste("Enter");
-    await bis(() => js(() => !document.getElementById("loeschBogen")?.hidden));
+    await bis(() => js(() => !document.getElementById("loeschBogen")?.hidden && !document.querySelector<HTMLElement>(".loesch-dateien")?.hidden));
     expect(await fokus()).toBe("#loeschAbbrechen");
     const gesehen: string[] = [];
     for (let i = 0; i < 4; i++) {

@@ -109,8 +109,11 @@ describe("a chat in the trash", () => {
     const mids = Object.fromEntries(
       (["mitDatei", "ohne"] as const).map((n) => [n, String(zeile("nachricht", c[n])?.message_id)]),
     );
+    // the delete sheet's files choice: offered while a file is there to delete, not for a chat of text only
+    expect([s.nachrichten.chatHatDateien(c.chatId), s.nachrichten.chatHatDateien(rein(satz({ von: "cara@y.de", text: "Hallo" })).chatId)]).toEqual([true, false]);
     const r = s.chats.chatLoeschen(c.chatId, dateien);
     expect(r?.leute).toEqual(["bob@y.de"]);
+    expect(s.nachrichten.chatHatDateien(c.chatId)).toBe(!dateien);
     const da = (["mitDatei", "ohne", "offen"] as const).filter((n) => zeile("nachricht", c[n]));
     expect(da).toEqual(bleiben);
     expect({ mitDatei: grab(mids.mitDatei ?? "") ?? null, ohne: grab(mids.ohne ?? "") ?? null }).toEqual(graeber);

@@ -17,6 +17,11 @@ export const ICH = "ann@example.org";
 process.env.TUMRA_TEST = "1";
 process.env.TUMRA_TEST_OFFLINE_MS = "0";
 
+interface Uhr {
+  jetzt: number | undefined;
+  lauf?: number;
+}
+
 export interface SendeAufbau {
   speicher: Speicher;
   konto: KontoZeile;
@@ -24,8 +29,8 @@ export interface SendeAufbau {
   versand: Versand;
   umfeld: VersandUmfeld;
   ereignisse: VersandEreignis[];
-  /** The clock sending reads; tests move it on. */
-  uhr: { jetzt: number | undefined };
+  /** The clocks sending reads; tests move them on (the steady one follows the wall clock unless set). */
+  uhr: Uhr;
   /** The sign-in lock sending sees; tests switch it. */
   sperre: { an: boolean };
   /** Puts a file behind a new token and answers the token. */
@@ -45,7 +50,7 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
   const abgleich = new Abgleich(speicher, konto, passwort, { tage: () => -1 });
   const ereignisse: VersandEreignis[] = [];
   const dateien = new Map<string, ZeichenDatei>();
-  const uhr: { jetzt: number | undefined } = { jetzt: undefined };
+  const uhr: Uhr = { jetzt: undefined };
   const sperre = { an: false };
   const umfeld: VersandUmfeld = {
     speicher: () => speicher,
@@ -58,6 +63,7 @@ export async function sendeAufbau(dc: Dovecot, smtp: TestSmtp, optionen: { passw
     melden: (e) => ereignisse.push(e),
     gesperrt: () => sperre.an,
     jetzt: () => uhr.jetzt ?? Date.now(),
+    lauf: () => uhr.lauf ?? uhr.jetzt ?? Date.now(),
     netz: { lokalErlaubt: true },
   };
   const versand = versandBauen(umfeld);

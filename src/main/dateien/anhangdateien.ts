@@ -6,6 +6,7 @@ import { KanalFehler } from "../kanal/pruefen";
 import type { LaufStand } from "../laufzeit";
 import { jsonListe } from "../speicher/hilfen";
 import { dateiName, imOrdner } from "./dateinamen";
+import { dateiMerken, type DateiZeichenSatz } from "./zeichen";
 
 /** An attachment as the message row lists it. */
 export interface Anhang {
@@ -95,6 +96,15 @@ export async function tempWurzel(l: DateiStand): Promise<string> {
   const eigen = typeof process.getuid !== "function" || st.uid === process.getuid();
   if (!st.isDirectory() || st.isSymbolicLink() || !eigen) throw new KanalFehler("anders", "temporary folder not our own");
   return wurzel;
+}
+
+/** Writes the bytes as a file of their own under the temp root and answers its token for the composer; null when it cannot be kept. */
+export async function alsAnhangMerken(l: DateiStand, name: string, daten: Buffer): Promise<DateiZeichenSatz | null> {
+  const ordner = join(await tempWurzel(l), "neu", randomBytes(6).toString("hex"));
+  await mkdir(ordner, { recursive: true });
+  const pfad = imOrdner(ordner, dateiName(name));
+  await writeFile(pfad, daten, { flag: "wx" });
+  return dateiMerken(pfad);
 }
 
 /**

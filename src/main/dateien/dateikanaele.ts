@@ -10,10 +10,10 @@ import * as protokoll from "../protokoll";
 import { T } from "../sprache";
 import { wert as testWert } from "../testlauf";
 import {
-  anhaengeVon, anhangHolen, anhangKopie, holbar, kopieLesen, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
+  alsAnhangMerken, anhaengeVon, anhangHolen, anhangKopie, holbar, kopieLesen, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
 } from "./anhangdateien";
 import { dateiName, imOrdner, inhaltName, nummeriert } from "./dateinamen";
-import { DATEI_MAX, dateienMerken, dateiHolen, dateiMerken, INHALT_MAX, MERKEN_MAX, oeffenbar, typVon, type Gemerkt } from "./zeichen";
+import { DATEI_MAX, dateienMerken, dateiHolen, INHALT_MAX, MERKEN_MAX, oeffenbar, typVon, type Gemerkt } from "./zeichen";
 
 const LISTE_MAX = 500;
 const ALLE_MAX = 600;
@@ -150,11 +150,7 @@ kanal("datei:speichern", async (l, datei) => {
 kanal("datei:alsAnhang", async (l, datei) => {
   const daten = bytesAus(datei.daten);
   if (!daten) throw eingabeFehler("bytes expected");
-  const ordner = join(await tempWurzel(l), "neu", randomBytes(6).toString("hex"));
-  await mkdir(ordner, { recursive: true });
-  const pfad = imOrdner(ordner, dateiName(datei.name));
-  await writeFile(pfad, daten, { flag: "wx" });
-  return { datei: await dateiMerken(pfad) };
+  return { datei: await alsAnhangMerken(l, datei.name, daten) };
 });
 
 kanal("datei:extern", async (l, zeichen) => {
@@ -233,6 +229,9 @@ kanal("chat:dateien", (l, chatId) => {
     zahlen: s.nachrichten.chatZahlen(chatId),
   };
 });
+
+// the delete sheet offers to delete a chat's files only when it has some
+kanal("chat:hatDateien", (l, chatId) => ({ dateien: l.speicher().nachrichten.chatHatDateien(chatId) }));
 
 kanal("dateien:alle", (l, kontoId) => {
   const s = l.speicher();

@@ -1,5 +1,7 @@
 // The embedded account service: without a configured address the app runs its own on a free loopback port, with its data in the user-data folder.
+import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import type { Hilfsprozess, Schale } from "../schale";
 import { serverOrigin } from "../konfig";
 import * as protokoll from "../protokoll";
@@ -12,6 +14,8 @@ const STOPP_MS = 3_000;
 // after the service ended by itself: the first new start after 1 s, then twice as long each time, at most a minute
 const NEU_MS = 1_000;
 const NEU_MS_HOECHSTENS = 60_000;
+/** The service's store file in its data folder. */
+const SPEICHER = "dienst.db";
 
 /** A running embedded service. */
 export interface EingebetteterDienst {
@@ -20,6 +24,8 @@ export interface EingebetteterDienst {
   schluessel: string;
   /** Where it writes codes without a relay. */
   codeDatei: string;
+  /** Where its damaged store was set aside before it started on a new one; empty when it was not. */
+  beiseite: string;
   /** Ends it and waits (at most 3 s) until it ended. */
   stoppen(): Promise<void>;
 }
@@ -83,14 +89,60 @@ async function kindStarten(schale: Pick<Schale, "hilfsprozess">, modul: string, 
 }
 
 /**
+ * Whether the service's store file is there and SQLite cannot read it as a database (not one, or damaged). A file
+ * that cannot be opened for another reason (its rights, a lock) is not judged: that is no damage.
+ */
+function speicherKaputt(datei: string): boolean {
+  if (!existsSync(datei)) return false;
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(datei, { readonly: true, fileMustExist: true });
+    return db.pragma("quick_check(1)", { simple: true }) !== "ok";
+  } catch (f) {
+    const code = String((f as { code?: unknown }).code ?? "");
+    return code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT");
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * Moves a damaged store aside with its journal files, bytes kept, so the service can start on a new one; answers
+ * where it went, or "" when the store is not damaged (then nothing is touched).
+ */
+function kaputtenBeiseite(ordner: string): string {
+  const datei = join(ordner, SPEICHER);
+  if (!speicherKaputt(datei)) return "";
+  const ziel = `${datei}.beschaedigt-${Date.now()}`;
+  for (const endung of ["-wal", "-shm"]) if (existsSync(datei + endung)) renameSync(datei + endung, ziel + endung);
+  renameSync(datei, ziel);
+  protokoll.warn("account", "embedded account service store damaged; set aside, the service starts on a new one");
+  return ziel;
+}
+
+/** One start; a start that fails on a damaged store sets the store aside and tries once more. */
+async function startenOderBeiseite(schale: Pick<Schale, "hilfsprozess">, modul: string, ordner: string, port: string): Promise<{ kind: Kind; beiseite: string }> {
+  try {
+    return { kind: await kindStarten(schale, modul, ordner, port), beiseite: "" };
+  } catch (f) {
+    const beiseite = f instanceof DienstStartFehler ? kaputtenBeiseite(ordner) : "";
+    if (!beiseite) throw f;
+    return { kind: await kindStarten(schale, modul, ordner, port), beiseite };
+  }
+}
+
+/**
  * Starts the service script as a utility process on 127.0.0.1 port 0 with its data in `<daten>/dienst`, and waits for
  * its ready message. Its error output (where it prints codes) goes to this process's terminal, never to the log.
  * A service that ends by itself while the app runs is started again on the same port, so the client's address and
  * the sessions in its data folder stay good; each failed attempt waits longer, up to `NEU_MS_HOECHSTENS`.
+ * A store SQLite cannot read would end every start: it is set aside (never deleted) and the service starts on a new
+ * one, so the user signs in again instead of meeting a service that never answers.
  */
 export async function eingebettetStarten(schale: Pick<Schale, "hilfsprozess">, modul: string, daten: string): Promise<EingebetteterDienst> {
   const ordner = join(daten, "dienst");
-  let jetzt = await kindStarten(schale, modul, ordner, "0");
+  const erster = await startenOderBeiseite(schale, modul, ordner, "0");
+  let jetzt = erster.kind;
   const { url, schluessel: key } = jetzt;
   const port = new URL(url).port;
   let aus = false;
@@ -107,7 +159,7 @@ export async function eingebettetStarten(schale: Pick<Schale, "hilfsprozess">, m
         await warten(Math.min(NEU_MS_HOECHSTENS, NEU_MS * 2 ** versuch));
         if (aus) return;
         try {
-          const neu = await kindStarten(schale, modul, ordner, port);
+          const { kind: neu } = await startenOderBeiseite(schale, modul, ordner, port);
           if (aus) return neu.beenden();
           jetzt = neu;
           if (neu.url !== url || neu.schluessel !== key) protokoll.warn("account", "embedded account service came back with another address or key");
@@ -124,6 +176,7 @@ export async function eingebettetStarten(schale: Pick<Schale, "hilfsprozess">, m
     url,
     schluessel: key,
     codeDatei: join(ordner, CODE_DATEI),
+    beiseite: erster.beiseite,
     async stoppen() {
       aus = true;
       clearTimeout(schlaf);

@@ -113,6 +113,11 @@ async function anhangHolen(u: NotizUmfeld, id: number, a: Record<string, unknown
   return { name, typ: text(a.typ), daten: r.daten };
 }
 
+/** The bytes of the note's attachment, as its next upload would take them; throws with kind "weg" when no copy is left. */
+export function notizAnhang(u: NotizUmfeld, id: number, a: Record<string, unknown>): Promise<Anhang> {
+  return anhangHolen(u, id, a, orteVon(u, id));
+}
+
 /** Uploads a changed note to its target mailboxes, or removes a deleted one from every server; throws when no mailbox took an upload. */
 export async function notizHochladen(u: NotizUmfeld, id: number): Promise<void> {
   if (hochladend.has(id)) {

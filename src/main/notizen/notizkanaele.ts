@@ -1,7 +1,10 @@
 // The notes channels: writing, changing and opening notes, notes made from mails, the notes list, targets and the notes trash.
-import { anhaengeVon } from "../dateien/anhangdateien";
+import { alsAnhangMerken, anhaengeVon } from "../dateien/anhangdateien";
+import type { DateiZeichenSatz } from "../dateien/zeichen";
 import { reinerBetreff } from "../einordnen/gruesse";
 import { kanal, type LaufStand } from "../laufzeit";
+import * as protokoll from "../protokoll";
+import { notizAnhang } from "./hochladen";
 
 const TITEL_MAX = 300;
 const TEXT_MAX = 100_000;
@@ -68,6 +71,30 @@ kanal("notiz:aus", (l, id) => {
   });
   l.notizen.planen(notizId, AUS_MAIL_MS);
   return { id: notizId };
+});
+
+// "Send as email": the note's files as files of the composer; a file whose source mail is gone is named, one that
+// cannot be fetched now too, apart, so the page can tell the two
+kanal("notiz:dateien", async (l, id) => {
+  const n = l.speicher().notizen.notiz(id);
+  if (!n) return { fehler: "weg" };
+  const dateien: DateiZeichenSatz[] = [];
+  const fehlen: string[] = [];
+  const offline: string[] = [];
+  for (const roh of n.anhaenge) {
+    const a = roh !== null && typeof roh === "object" ? (roh as Record<string, unknown>) : {};
+    const name = text(a.name) || "file";
+    try {
+      const d = await alsAnhangMerken(l, name, (await notizAnhang(l, id, a)).daten);
+      if (d) dateien.push(d);
+      else fehlen.push(name);
+    } catch (f) {
+      const weg = (f as { art?: unknown } | null)?.art === "weg";
+      protokoll.warn("notes", weg ? "note file gone" : "note file not fetched", f);
+      (weg ? fehlen : offline).push(name);
+    }
+  }
+  return { dateien, fehlen, offline };
 });
 
 kanal("notizen:jetzt", async (l) => {

@@ -137,6 +137,11 @@ export function undoJetzt(k: Kontext): number {
   return k.sql("UPDATE geplant SET wann = ? WHERE art = 'undo'").run(k.jetzt()).changes;
 }
 
+/** Moves the end of every waiting undo row by the milliseconds (a wall-clock jump); answers how many moved. */
+export function undoVerschieben(k: Kontext, ms: number): number {
+  return k.sql("UPDATE geplant SET wann = wann + ? WHERE art = 'undo' AND fern = '' AND unterwegs = 0").run(Math.round(zahl(ms))).changes;
+}
+
 /** Records that the account service holds the send under this id ('' releases it). */
 export function geplantFern(k: Kontext, nachrichtId: number, fern?: unknown): void {
   k.sql("UPDATE geplant SET fern = ? WHERE nachricht_id = ?").run(text(fern), nachrichtId);

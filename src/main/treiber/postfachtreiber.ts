@@ -184,7 +184,7 @@ export class Treiber {
     if (e.phase === "start" || e.phase === "zuerst") this.postfachBeschaeftigt(e.kontoId, true);
     if (e.phase === "bereit" || e.phase === "alles") this.postfachBeschaeftigt(e.kontoId, false);
     const s = this.u.speicher();
-    if (e.phase === "bereit" && s) this.nameNehmen(s, e.kontoId);
+    if (e.phase === "bereit" && s) this.nameNehmen(s, e.kontoId, e.erst);
     this.u.senden("stand", e);
     this.ladestand.stand(a, e);
     if (e.phase === "bereit" && s) {
@@ -195,9 +195,19 @@ export class Treiber {
     }
   }
 
-  private nameNehmen(s: Speicher, kontoId: number): void {
+  private nameNehmen(s: Speicher, kontoId: number, erst: boolean): void {
     const konto = s.postfaecher.konto(kontoId);
-    if (!konto || konto.name) return;
+    if (!konto) return;
+    // A mailbox added again gets its signature back from its sent mail as it gets its name; only on its very first
+    // load, so a signature the user cleared later stays cleared.
+    if (erst && !konto.signatur) {
+      const signatur = s.postfaecher.eigeneSignatur(konto.adresse);
+      if (signatur) {
+        s.postfaecher.kontoSignatur(kontoId, signatur);
+        protokoll.info("account", "signature taken from sent mail");
+      }
+    }
+    if (konto.name) return;
     const name = s.postfaecher.eigenerName(konto.adresse);
     if (!name) return;
     s.postfaecher.kontoName(kontoId, name);

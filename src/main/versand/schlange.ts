@@ -2,7 +2,7 @@
 import { fehler as logFehler, info, warn } from "../protokoll";
 import { datumNeu, messageIdLesen, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type SendeAntwort, type Umschlag } from "../senden";
 import type { GeplantZeile } from "../speicher/warteschlange";
-import { jetztVon, type VersandUmfeld } from "./versandumfeld";
+import { jetztVon, laufVon, type VersandUmfeld } from "./versandumfeld";
 import { gesendetNachsehen } from "./nachsehen";
 
 const NOCHMAL_MS = 120_000;
@@ -12,6 +12,8 @@ const ERSTER_TAKT_MS = 8_000;
 const PLAN_ZUSATZ_MS = 40;
 /** Wait between two look-ups of one unclear send while its server cannot be asked. */
 const NACHSEHEN_ABSTAND_MS = 120_000;
+/** A gap between the wall clock and the steady clock above this is a clock set ahead or back, not timer slack. */
+const SPRUNG_MS = 2_000;
 
 /**
  * The reason of a send whose outcome a crash or a lost connection hid and whose Message-ID the server does not hold:
@@ -48,6 +50,8 @@ export class Warteschlange {
   private lauf: Promise<void> | undefined;
   /** When each unclear send was last looked up on its server. */
   private readonly nachgesehen = new Map<number, number>();
+  /** Both clocks at the last look. */
+  private uhren: { wand: number; lauf: number } | undefined;
 
   constructor(private readonly u: VersandUmfeld) {}
 
@@ -127,6 +131,23 @@ export class Warteschlange {
     }
   }
 
+  /**
+   * An undo delay runs in elapsed time: when the wall clock was set ahead or back since the last look, the ends of
+   * the waiting undo rows move with it, so the mail neither leaves early nor waits for the clock to catch up. A
+   * scheduled mail keeps its wall-clock time. Called before a row is queued or judged, so a row queued after a jump
+   * is never moved by it.
+   */
+  uhrAbgleichen(): void {
+    const jetzt = { wand: jetztVon(this.u), lauf: laufVon(this.u) };
+    const alt = this.uhren;
+    this.uhren = jetzt;
+    if (!alt) return;
+    const sprung = jetzt.wand - alt.wand - (jetzt.lauf - alt.lauf);
+    if (Math.abs(sprung) <= SPRUNG_MS) return;
+    const n = this.u.speicher().warteschlange.undoVerschieben(sprung);
+    if (n > 0) info("send", "clock changed, undo delays kept");
+  }
+
   /** Runs the queue at the due time plus 40 ms (at once for a time past), by an unreferenced timer. */
   planen(wann: number): void {
     const ms = Math.max(0, wann - jetztVon(this.u) + PLAN_ZUSATZ_MS);
@@ -172,6 +193,7 @@ export class Warteschlange {
 
   private async durchgang(): Promise<void> {
     const s = this.u.speicher();
+    this.uhrAbgleichen();
     await this.unklareKlaeren();
     // while locked only mails inside their undo delay go out
     for (const z of s.warteschlange.geplantFaellig(jetztVon(this.u), this.u.gesperrt())) await this.zeileSenden(z);

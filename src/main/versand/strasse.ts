@@ -177,6 +177,7 @@ export class SendeStrasse {
 
     const weiter = weiterId !== undefined ? s.nachrichten.antwortAuf(weiterId) : undefined;
     if (weiterId !== undefined && !weiter) return { fehler: "weg" };
+    this.schlange.uhrAbgleichen();
     const jetzt = jetztVon(this.u);
     const wann = zahl(r.wann);
     const geplant = !notizen && wann > jetzt + PLANEN_AB_MS;
@@ -358,6 +359,7 @@ export class SendeStrasse {
   /** Takes a mail back inside its undo delay; "zu-spaet" once it is due, being sent, or no undo row. */
   zurueck(id: number): ZurueckGenommen | Absage {
     const s = this.u.speicher();
+    this.schlange.uhrAbgleichen();
     const z = s.warteschlange.geplantEins(id);
     const m = s.nachrichten.nachricht(id);
     if (!z || !m || z.art !== "undo" || z.unterwegs || z.wann <= jetztVon(this.u)) return { fehler: "zu-spaet" };

@@ -63,6 +63,8 @@ export interface VersandUmfeld {
   /** Mailboxes exist but the account service is not signed in: only undo mails leave. */
   gesperrt(): boolean;
   jetzt?(): number;
+  /** Milliseconds by a clock no change of the wall clock moves; by default the process's own. */
+  lauf?(): number;
   /** Opens a web page in the system browser. */
   oeffnen?(url: string): void;
   /** Check settings for the guarded fetch of one-click unsubscribes (tests allow loopback and trust their server's certificate). */
@@ -80,6 +82,11 @@ export interface VersandUmfeld {
 /** The time now by the environment's clock. */
 export function jetztVon(u: VersandUmfeld): number {
   return u.jetzt ? u.jetzt() : Date.now();
+}
+
+/** Elapsed milliseconds by the environment's steady clock. */
+export function laufVon(u: VersandUmfeld): number {
+  return u.lauf ? u.lauf() : performance.now();
 }
 
 /** A refusal of the send road: a short answer code and, for a file, its name. */

@@ -30,15 +30,22 @@ export function chatLoeschenFrage(c: ListenChat): void {
   setze("loeschDateienText", pg ? TU.T("Also delete the files in this chat") : TU.T("Also delete the files from {name}", { name }));
   const haken = el<HTMLInputElement>("loeschDateien");
   if (haken) haken.checked = false;
+  // the files choice shows only once the store says the chat has files to delete
+  const zeile = haken?.closest("label");
+  if (zeile) zeile.hidden = true;
   b.hidden = false;
   el("loeschAbbrechen")?.focus();
+  void frage("chat:hatDateien", c.id).then((a) => {
+    if (zeile && wartet === c && a?.dateien === true) zeile.hidden = false;
+  });
 }
 
 async function loeschen(): Promise<void> {
   const los = el<HTMLButtonElement>("loeschLos");
   const c = wartet;
   if (!c || !los || los.disabled) return;
-  const mitDateien = el<HTMLInputElement>("loeschDateien")?.checked === true;
+  const haken = el<HTMLInputElement>("loeschDateien");
+  const mitDateien = haken?.checked === true && !haken.closest("label")?.hidden;
   los.disabled = true;
   const a = await frage("chat:loeschen", c.id, mitDateien);
   los.disabled = false;

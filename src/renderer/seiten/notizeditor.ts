@@ -1,5 +1,5 @@
 // The note editor in the main area: opening and new notes, the mailbox a note goes to, autosave through one save chain, pin, send and delete.
-import type { Ereignisse, ListenNotiz } from "../../gemeinsam/kanaele";
+import type { Ereignisse, KanalErfolge, ListenNotiz } from "../../gemeinsam/kanaele";
 import type { NotizQuelle } from "../../gemeinsam/seitensaetze";
 import { fragen, holen } from "./seitenhilfen";
 import { gezeigteNotizen, notizenHolen, notizMarkieren } from "./notizliste";
@@ -340,13 +340,30 @@ async function anheften(): Promise<void> {
   void notizenLaden();
 }
 
+// the note's files are being fetched for New email: a second press waits for them
+let dateienHolen = false;
+
 async function notizSenden(): Promise<void> {
-  if (!offen) return;
+  if (!offen || dateienHolen) return;
   await notizSpeichern();
+  const n = offen;
   const titel = (titelFeld()?.value ?? "").trim();
   const text = textFeld()?.value ?? "";
   if (!titel && !text.trim()) return TU.toast(TU.T("Write something first"));
-  TU.neuAuf({ text, betreff: titel });
+  let dateien: KanalErfolge["notiz:dateien"] = { dateien: [], fehlen: [], offline: [] };
+  if (n?.id && n.anhaenge.length) {
+    dateienHolen = true;
+    const a = await holen("notiz:dateien", n.id);
+    dateienHolen = false;
+    if (!a) return TU.toast(TU.T(NOCHMAL));
+    // without its files the email would go out short of them: nothing opens until they can be fetched
+    if (a.offline.length)
+      return TU.toast(TU.T(TU.netzSatz(a.offline.length === 1 ? "Can’t get this file right now. Check your connection and try again in a minute." : "Can’t get these files right now. Check your connection and try again in a minute.")));
+    if (offen !== n) return;
+    dateien = a;
+  }
+  TU.neuAuf({ text, betreff: titel, ...(dateien.dateien.length ? { anhaenge: dateien.dateien } : {}) });
+  if (dateien.fehlen.length) TU.toast(TU.T("A file of this note is gone: {namen}. Attach it again if you still need it.", { namen: dateien.fehlen.join(", ") }));
 }
 
 /** Moves a note to Recently deleted with Undo; true when that worked. */

@@ -30,6 +30,14 @@ export function chatZahlen(k: Kontext, chatId: number): { seit: number; mails: n
   return { seit: zahl(z?.seit), mails: zahl(z?.mails), mitDateien: zahl(z?.dateien) };
 }
 
+/**
+ * Whether the chat holds a mail with files that deleting it with its files would remove; stops at the first one,
+ * so a chat with files answers at once.
+ */
+export function chatHatDateien(k: Kontext, chatId: number): boolean {
+  return !!k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? AND status = '' AND anhaenge NOT IN ('', '[]') LIMIT 1").get(chatId);
+}
+
 /** Number and earliest date of the chat's visible messages; zeros for none. */
 export function verlaufUmfang(k: Kontext, chatId: number): { n: number; seit: number } {
   const z = k

@@ -166,6 +166,38 @@ export function eigenerName(k: Kontext, roh: string): string {
   return "";
 }
 
+/** The signature of one own mail: the lines under its "-- " line, up to a forwarded block; '' when it has none. */
+function signaturIn(t: string): string {
+  const zeilen = t.replace(/\r/g, "").split("\n");
+  const ab = zeilen.findIndex((z) => z.trimEnd() === "--");
+  if (ab < 0) return "";
+  const rest = zeilen.slice(ab + 1);
+  const bis = rest.findIndex((z) => z.startsWith("---------- Forwarded message"));
+  return (bis < 0 ? rest : rest.slice(0, bis)).join("\n").trim();
+}
+
+/**
+ * The signature the user's newest own mails from the address carry most often (of the last 20 that have one, the
+ * newest among equals); '' when there is none or it is longer than a signature may be.
+ */
+export function eigeneSignatur(k: Kontext, roh: string): string {
+  const a = adresse(roh);
+  const zeilen = k
+    .sql<{ t: string | null }>(
+      `SELECT coalesce(i.text_voll, n.text) AS t FROM nachricht n LEFT JOIN inhalt i ON i.nachricht_id = n.id
+       WHERE n.ich = 1 AND n.kopie_von IS NULL AND n.notiz = '' AND lower(trim(n.von)) = ? ORDER BY n.datum DESC LIMIT 20`,
+    )
+    .all(a);
+  const wie = new Map<string, number>();
+  for (const z of zeilen) {
+    const s = signaturIn(z.t ?? "");
+    if (s && s.length <= 2000) wie.set(s, (wie.get(s) ?? 0) + 1);
+  }
+  let beste = "";
+  for (const [s, n] of wie) if (n > (wie.get(beste) ?? 0)) beste = s;
+  return beste;
+}
+
 /** What a new mailbox is made from. */
 export interface NeuesKonto {
   adresse: string;
