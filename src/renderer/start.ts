@@ -1,5 +1,6 @@
 // The last page script: subscribes the event dispatcher and the page-wide handlers, then starts from the snapshot.
 import { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, logoNutzen, start, teilenFrage, themaSetzen } from "./start/ablauf";
+import { browserMenue } from "./start/browsermenue";
 import { logoAblauf } from "./start/startlogo";
 import { KUERZEL, tastenKuerzel } from "./start/tasten";
 import { ereignisVerteilen, netzGeaendert, tresorEreignis } from "./start/verteiler";
@@ -23,6 +24,7 @@ try {
 addEventListener("online", netzGeaendert);
 addEventListener("offline", netzGeaendert);
 document.addEventListener("keydown", tastenKuerzel);
+addEventListener("contextmenu", browserMenue);
 document.addEventListener("tumra-erfolg", teilenFrage);
 if (!navigator.onLine) netzGeaendert();
 addEventListener("focus", () => {
