@@ -1,4 +1,4 @@
-// Unsubscribing a mailing list: one-click through the guarded fetcher, the mailto fallback, and the page.
+// Unsubscribing a mailing list: one-click through the guarded fetcher, the mailto fallback, and the page; a double click acts once.
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
@@ -99,6 +99,18 @@ describe("unsubscribing", () => {
     } finally {
       a.speicher.db.prepare("UPDATE konto SET smtp_port = ?").run(port);
     }
+  });
+
+  it("posts once and mails once when asked twice at once (a double click)", async () => {
+    antwort = 200;
+    liste({ https: `http://127.0.0.1:${webPort}/ab`, einKlick: true });
+    const zwei = await Promise.all([a.versand.abmelden(chatId, true), a.versand.abmelden(chatId, true)]);
+    expect(zwei).toEqual([{ art: "erledigt" }, { art: "erledigt" }]);
+    expect(anfragen.map((x) => x.pfad)).toEqual(["/ab"]);
+    liste({ mailto: "mailto:off@list.example.com" });
+    await Promise.all([a.versand.abmelden(chatId, false), a.versand.abmelden(chatId, false)]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(smtp.mails.map((m) => m.an)).toEqual([["off@list.example.com"]]);
   });
 
   it("keeps a line break in the link's subject from adding a recipient or header", async () => {
