@@ -261,10 +261,10 @@ describe("a chat list of 1,200 rows", () => {
       expect(r).toEqual({ ids: ALLE.slice(0, 600).map((c) => c.id), gleich: 300, rein: 0 });
     });
 
-    it("moves the focus with Tab from the list's last built row on to the page's first", async () => {
+    it("moves the focus with the down arrow from the list's last built row on to the page's first", async () => {
       // focused where it is, so no scroll comes before the key
       await js(() => document.querySelector<HTMLElement>('#liste [data-id="300"]')?.focus({ preventScroll: true }));
-      await t.seite().keyboard.press("Tab");
+      await t.seite().keyboard.press("ArrowDown");
       expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("301");
     });
 

@@ -126,10 +126,20 @@ export function wahlKnopf(optionen: Moeglichkeit[], aktuell: string, handler: Wa
     });
     return k;
   });
-  const malen = () => knoepfe.forEach((k) => k.setAttribute("aria-checked", String(k.dataset.wert === jetzt)));
+  const malen = () => ankreuzen(knoepfe, jetzt);
   malen();
   gruppe.append(...knoepfe);
   return gruppe;
+}
+
+/** Checks the radio of the value; the group is one Tab stop at its checked radio (the arrows choose within it). */
+function ankreuzen(knoepfe: HTMLElement[], wert: string): void {
+  const da = knoepfe.some((k) => k.dataset.wert === wert);
+  knoepfe.forEach((k, i) => {
+    const an = k.dataset.wert === wert;
+    k.setAttribute("aria-checked", String(an));
+    k.tabIndex = an || (!da && i === 0) ? 0 : -1;
+  });
 }
 
 /** One option of an option list. */
@@ -167,7 +177,7 @@ export function optionenListe(box: HTMLElement, optionen: Option[], aktuell: str
     });
     return k;
   });
-  const malen = () => knoepfe.forEach((k) => k.setAttribute("aria-checked", String(k.dataset.wert === jetzt)));
+  const malen = () => ankreuzen(knoepfe, jetzt);
   malen();
   box.append(...knoepfe);
 }

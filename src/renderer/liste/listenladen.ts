@@ -570,12 +570,74 @@ function sucheEingabe(): void {
 // The rows a user moves between with the arrow keys and opens with Enter, in every view of the list.
 const ZEILEN = "#liste .zeile[data-id], #liste .notiz-zeile, #liste .spam-zeile, #liste .kontakt-zeile";
 
+// The rows the arrows walk, with the rows of their own kind (spam bundle, tidy-up): the list is one Tab stop, so
+// the arrows are the only way to them.
+const REIHE = `${ZEILEN}, #liste .zeile.sonder`;
+
+const reihe = (): HTMLElement[] => (TU.qa(REIHE) as HTMLElement[]).filter((z) => !z.hidden && z.getClientRects().length > 0);
+
 /** Moves the focus to the row after or before the focused one (the first row from outside the list). */
 function zeileWeiter(von: Element | null, schritt: 1 | -1): boolean {
   bloeckeFuellen();
-  const zeilen = (TU.qa(ZEILEN) as HTMLElement[]).filter((z) => !z.hidden && z.getClientRects().length > 0);
+  const zeilen = reihe();
   const hier = von ? zeilen.findIndex((z) => z === von || z.contains(von)) : -1;
   const ziel = zeilen[hier < 0 ? 0 : hier + schritt];
+  if (!ziel) return false;
+  ziel.focus();
+  return true;
+}
+
+// Each list of options is one Tab stop: its rows, and the key of the row that takes Tab (rows are built anew on
+// repaints and page-ins, the key stays).
+const LISTEN = [
+  { box: "liste", reihe: REIHE, stelle: "" },
+  { box: "favoriten", reihe: "#favoriten > .kachel", stelle: "" },
+];
+const stellenSchluessel = (z: HTMLElement): string => (z.dataset.id !== undefined ? `i${z.dataset.id}.${z.dataset.nachricht ?? ""}` : `k${z.dataset.key ?? ""}`);
+
+/** Leaves one row of each list in the Tab order: the one last focused, else the open one, else the first. Run before
+ *  each Tab, so rows that came in since (a repaint, a scrolled-in page, another view's rows) need no care of their own. */
+function tabStellen(): void {
+  for (const liste of LISTEN) {
+    const l = TU.$(liste.box);
+    if (!l) continue;
+    const zeilen = TU.qa(liste.reihe) as HTMLElement[];
+    const ziel =
+      (liste.stelle ? zeilen.find((z) => stellenSchluessel(z) === liste.stelle) : undefined) ??
+      zeilen.find((z) => z.getAttribute("aria-selected") === "true") ??
+      zeilen.find((z) => !z.hidden && z.getClientRects().length > 0);
+    for (const z of zeilen) {
+      const soll = z === ziel ? 0 : -1;
+      if (z.tabIndex !== soll) z.tabIndex = soll;
+    }
+    // a row's own buttons are reached with the sideways arrows from the row
+    for (const k of Array.from(l.querySelectorAll<HTMLElement>("[data-tat]"))) if (k.tabIndex !== -1) k.tabIndex = -1;
+  }
+}
+
+/** The contacts strip's keys: the sideways arrows from tile to tile in the reading direction, Home and End. */
+function kachelTaste(e: KeyboardEvent): void {
+  if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+  const t = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>("#favoriten > .kachel") : null;
+  const schritt = { ArrowRight: 1, ArrowLeft: -1 }[e.key];
+  if (!t || (!schritt && e.key !== "Home" && e.key !== "End")) return;
+  const kacheln = (TU.qa("#favoriten > .kachel") as HTMLElement[]).filter((k) => k.getClientRects().length > 0);
+  const rtl = getComputedStyle(t).direction === "rtl";
+  const i = kacheln.indexOf(t);
+  const ziel = e.key === "Home" ? kacheln[0] : e.key === "End" ? kacheln.at(-1) : kacheln[i + (rtl ? -(schritt ?? 0) : (schritt ?? 0))];
+  e.preventDefault();
+  ziel?.focus();
+}
+
+/** The sideways arrows go from a row into its own buttons and back, following the reading direction. */
+function seitwaerts(t: HTMLElement, taste: string): boolean {
+  const zeile = t.closest(REIHE) as HTMLElement | null;
+  if (!zeile) return false;
+  const knoepfe = Array.from(zeile.querySelectorAll<HTMLElement>("[data-tat]")).filter((k) => k.getClientRects().length > 0);
+  if (!knoepfe.length) return false;
+  const vor = (taste === "ArrowRight") !== (getComputedStyle(zeile).direction === "rtl");
+  const kette = [zeile, ...knoepfe];
+  const ziel = kette[kette.indexOf(t) + (vor ? 1 : -1)];
   if (!ziel) return false;
   ziel.focus();
   return true;
@@ -702,7 +764,7 @@ export function listeAnbinden(): void {
     { passive: true },
   );
   l?.addEventListener("pointerdown", vorab, { passive: true });
-  // Tab and the arrow keys move on to rows that may still wait in a block
+  // the arrow keys, Home and End move on to rows that may still wait in a block
   l?.addEventListener("keydown", bloeckeFuellen, { capture: true });
   l?.addEventListener("keydown", (e) => {
     const t = e.target instanceof HTMLElement ? e.target : null;
@@ -713,11 +775,23 @@ export function listeAnbinden(): void {
       // a list of options: the arrows go from row to row; above the first one the search box takes the focus again
       e.preventDefault();
       if (!zeileWeiter(t, e.key === "ArrowDown" ? 1 : -1) && e.key === "ArrowUp") (TU.$("suche") as HTMLInputElement | null)?.focus();
-    }
+    } else if ((e.key === "Home" || e.key === "End") && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey && t?.closest(REIHE)) {
+      e.preventDefault();
+      const zeilen = reihe();
+      (e.key === "Home" ? zeilen[0] : zeilen.at(-1))?.focus();
+    } else if ((e.key === "ArrowRight" || e.key === "ArrowLeft") && !e.altKey && !e.ctrlKey && !e.metaKey && !e.shiftKey && t && seitwaerts(t, e.key)) e.preventDefault();
   });
+  for (const liste of LISTEN)
+    TU.$(liste.box)?.addEventListener("focusin", (e) => {
+      const z = e.target instanceof HTMLElement ? (e.target.closest(liste.reihe) as HTMLElement | null) : null;
+      if (z) liste.stelle = stellenSchluessel(z);
+    });
+  // before the browser picks the next stop
+  document.addEventListener("keydown", (e) => e.key === "Tab" && tabStellen(), { capture: true });
   const fav = TU.$("favoriten");
   fav?.addEventListener("click", kachelKlick);
   fav?.addEventListener("contextmenu", kachelMenue);
+  fav?.addEventListener("keydown", kachelTaste);
   fav?.addEventListener("pointerdown", vorab, { passive: true });
   const box = TU.$("suche");
   box?.addEventListener("input", sucheEingabe);

@@ -15,7 +15,8 @@ const LEER: Record<string, [string, string]> = {
 function innenKnopf(klasse: string, label: string, tat: string): HTMLElement {
   const b = TU.el("span", klasse);
   b.setAttribute("role", "button");
-  b.tabIndex = 0;
+  // reached with the sideways arrows from its row: the list is one Tab stop
+  b.tabIndex = -1;
   b.dataset.tat = tat;
   if (label) b.setAttribute("aria-label", label);
   return b;
@@ -93,6 +94,7 @@ export function zeileBauen(c: ListenChat): HTMLElement {
   const weg = c.geloescht || hier;
   const r = TU.el("button", "zeile");
   r.type = "button";
+  r.tabIndex = -1;
   r.setAttribute("role", "option");
   r.dataset.id = String(c.id);
   if (c.ungelesen > 0) r.classList.add("ungelesen");
@@ -155,6 +157,7 @@ export function zeileBauen(c: ListenChat): HTMLElement {
 export function trefferZeile(t: Treffer): HTMLElement {
   const r = TU.el("button", "zeile treffer");
   r.type = "button";
+  r.tabIndex = -1;
   r.setAttribute("role", "option");
   r.dataset.id = String(t.chatId);
   r.dataset.nachricht = String(t.id);
@@ -238,6 +241,7 @@ export function leerZustand(): HTMLElement {
 function sonderZeile(key: string, icon: string): [HTMLElement, HTMLElement] {
   const r = TU.el("button", "zeile sonder");
   r.type = "button";
+  r.tabIndex = -1;
   r.dataset.key = key;
   const kreis = TU.el("span", "av rund-marke");
   kreis.appendChild(TU.svg(icon));
