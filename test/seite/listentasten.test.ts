@@ -161,7 +161,7 @@ describe("the list is one Tab stop", () => {
   });
 
   it("a row's own button is no Tab stop of its own: the sideways arrows reach it, Enter presses it", async () => {
-    const alle = [chat(1, { geloescht: true }), chat(2, { geloescht: true })];
+    let alle = [chat(1, { geloescht: true }), chat(2, { geloescht: true })];
     await laden(() => alle, false);
     await js(() => TU.ansichtWechseln("papierkorb"));
     await bis(() => js(() => document.querySelectorAll('#liste [data-tat="wiederherstellen"]').length === 2));
@@ -174,6 +174,11 @@ describe("the list is one Tab stop", () => {
     await taste("ArrowLeft");
     expect(await fokus()).toBe("row 1");
     await taste("ArrowRight");
+    // the row is built anew while its button has the focus: the new row's button takes it
+    alle = alle.map((c) => (c.id === 1 ? { ...c, titel: "Person One" } : c));
+    await js(() => TU.listeLaden());
+    await bis(() => js(() => document.querySelector('#liste [data-id="1"] .zeile-titel')?.textContent === "Person One"));
+    expect(await fokus()).toBe("row 1 wiederherstellen");
     await taste("Enter");
     await bis(() => t.rufe("chat:zurueck").some((r) => r.werte[0] === 1));
   });

@@ -20,9 +20,9 @@ function offenesModal(): HTMLElement | null {
 
 const drin = (m: HTMLElement, e: Node | null) => !!e && (m.contains(e) || (e instanceof Element && !!e.closest(UEBER)));
 
-/** The controls inside an element a Tab stops at, in order. */
-export function fokusZiele(m: HTMLElement): HTMLElement[] {
-  return Array.from(m.querySelectorAll<HTMLElement>(FOKUSSIERBAR)).filter(
+/** The controls inside an element a Tab stops at, in order; with `auchPfeile` also those only the arrows reach. */
+export function fokusZiele(m: HTMLElement, auchPfeile = false): HTMLElement[] {
+  return Array.from(m.querySelectorAll<HTMLElement>(auchPfeile ? `${FOKUSSIERBAR}, [tabindex="-1"]` : FOKUSSIERBAR)).filter(
     (e) => !(e as HTMLButtonElement).disabled && !e.closest("[inert]") && offen(e) && getComputedStyle(e).visibility !== "hidden",
   );
 }

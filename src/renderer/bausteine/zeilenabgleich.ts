@@ -86,7 +86,8 @@ export function einpflegen(box: Element, frisch: ParentNode | readonly Element[]
   const fokusStelle = fokusDrin ? alt.findIndex((e) => e.contains(fokus)) : -1;
   // the focused control's place among its row's stops, to find it again in the row built anew
   const fokusZeile = alt[fokusStelle];
-  const innen = fokusZeile instanceof HTMLElement && fokus !== fokusZeile ? fokusZiele(fokusZeile).indexOf(fokus as HTMLElement) : -1;
+  // (a list row's own buttons are out of the Tab order, reached by the arrows, and count as well)
+  const innen = fokusZeile instanceof HTMLElement && fokus !== fokusZeile ? fokusZiele(fokusZeile, true).indexOf(fokus as HTMLElement) : -1;
 
   const frische = Array.isArray(frisch) ? frisch : Array.from((frisch as ParentNode).children);
   const genommen: Element[] = [];
@@ -141,7 +142,7 @@ export function einpflegen(box: Element, frisch: ParentNode | readonly Element[]
 function fokusErsatz(zeilen: Element[], gleich: number, stelle: number, innen: number): void {
   const zeile = zeilen[gleich >= 0 ? gleich : Math.min(stelle, zeilen.length - 1)];
   if (!(zeile instanceof HTMLElement) || document.activeElement !== document.body) return;
-  const ziele = fokusZiele(zeile);
+  const ziele = fokusZiele(zeile, true);
   // a row in the same place whose text changed is most likely the same row: the same place inside it then
   const ziel = (innen >= 0 ? ziele[innen] : undefined) ?? (zeile.matches("button, [tabindex]") ? zeile : ziele[0]);
   ziel?.focus({ preventScroll: true });
