@@ -2,11 +2,11 @@
 // Dovecot and the loopback SMTP server, driven by keys and clicks.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
+import type { Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, type startSchale } from "../start/hilfe";
-import { appMitPostfach } from "./hauptprozess-hilfe";
+import type { TestSmtp } from "../server/smtp";
+import { hauptSeite, hauptJs, type startSchale } from "../start/hilfe";
+import { appMitPostfach, postfachServer } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
 const LEUTE = [
@@ -19,7 +19,7 @@ let smtp: TestSmtp;
 let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const fokus = () => js(() => document.activeElement?.closest(".zeile")?.querySelector(".zeile-titel")?.textContent ?? document.activeElement?.id ?? "");
 
 /** Subject and flags of every mail in one of the user's folders. */
@@ -40,7 +40,7 @@ async function imOrdner(ordner: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  [dc, smtp] = await postfachServer(ICH, "pw-ann");
   // Ben's first mail lies 70 mails back, far above the bottom his chat opens at
   const alt = Date.now() - 90 * 86_400_000;
   await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, betreff: "Rezept", text: "The Pfirsichkuchen recipe is here.", datum: new Date(alt) })]);

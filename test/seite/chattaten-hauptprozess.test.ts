@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, type startSchale } from "../start/hilfe";
-import { appMitPostfach, betreffeIm } from "./hauptprozess-hilfe";
+import type { Dovecot } from "../server/dovecot";
+import type { TestSmtp } from "../server/smtp";
+import { hauptSeite, hauptJs, type startSchale } from "../start/hilfe";
+import { appMitPostfach, betreffeIm, postfachServer } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
 // one person chat each, so every action has a chat of its own
@@ -18,7 +18,7 @@ let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > .zeile")).map((e) => e.querySelector(".zeile-titel")?.textContent ?? ""));
 const toast = () => js(() => document.getElementById("toastText")?.textContent ?? "");
 // Menus and toasts fade: the picture shows them at their end, not half drawn over the list.
@@ -38,7 +38,7 @@ async function chatMenue(name: string, eintrag: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  [dc, smtp] = await postfachServer(ICH, "pw-ann");
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, einstellungen: { undo: 0 }, meldungen });
 }, 150_000);
 

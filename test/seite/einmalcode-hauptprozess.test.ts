@@ -1,11 +1,11 @@
 // One-time codes as users see them: a code mail and a reply quoting it, through the real Dovecot, main process and page.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
+import type { Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
+import type { TestSmtp } from "../server/smtp";
 import { hauptSeite, type startSchale } from "../start/hilfe";
-import { appMitPostfach } from "./hauptprozess-hilfe";
+import { appMitPostfach, postfachServer } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
 let dc: Dovecot;
@@ -15,7 +15,7 @@ const meldungen: string[] = [];
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => hauptSeite().evaluate(f as never, a) as Promise<R>;
 
 beforeAll(async () => {
-  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  [dc, smtp] = await postfachServer(ICH, "pw-ann");
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }], meldungen });
 }, 150_000);
 

@@ -15,7 +15,7 @@ import { XVFB, xvfbStarten, type Anzeige } from "../schale/anzeige";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, laufMerken, letzterLauf, WURZEL } from "../start/hilfe";
+import { hauptSeite, laufMerken, letzterLauf, WURZEL, hauptJs } from "../start/hilfe";
 
 const DIST = join(WURZEL, "dist");
 const ANN = "ann@tumra.test";
@@ -30,7 +30,7 @@ let ordner = "";
 const meldungen: string[] = [];
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
 const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
 /** Names of the list rows a person can see now: rendered, not hidden, and not held transparent by a view switch's fade. */

@@ -9,7 +9,7 @@ import { oeffnen } from "../../src/main/speicher";
 import { hauptprozessStarten } from "../../src/main/start";
 import { geraetNeu, testDienst, type TestDienst } from "../dienst/dienst-hilfen";
 import { bis } from "../schale/hilfen";
-import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
+import { hauptSeite, laufMerken, letzterLauf, hauptJs, type startSchale } from "../start/hilfe";
 import { appProgramm } from "./hilfen";
 
 const ICH = "ann@example.org";
@@ -18,7 +18,7 @@ let dienst: TestDienst;
 const meldungen: string[] = [];
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const rufen = (kanal: string, ...werte: unknown[]) =>
   js(([k, w]) => (window as unknown as { tumra: TumraBruecke }).tumra.rufen(k as "app:info", ...(w as [])), [kanal, werte] as [string, unknown[]]) as Promise<Record<string, unknown>>;
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);

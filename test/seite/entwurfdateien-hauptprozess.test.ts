@@ -7,10 +7,10 @@ import { hauptprozessStarten } from "../../src/main/start";
 import { dateienMerken } from "../../src/main/dateien/zeichen";
 import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, laufMerken, type startSchale } from "../start/hilfe";
-import { appMitPostfach, seitenRuf as rufen } from "./hauptprozess-hilfe";
+import type { Dovecot } from "../server/dovecot";
+import type { TestSmtp } from "../server/smtp";
+import { hauptSeite, laufMerken, hauptJs, type startSchale } from "../start/hilfe";
+import { appMitPostfach, seitenRuf as rufen, postfachServer } from "./hauptprozess-hilfe";
 import { appProgramm } from "./hilfen";
 
 const ICH = "ann@tumra.test";
@@ -24,7 +24,7 @@ const meldungen: string[] = [];
 let ablage = "";
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const chips = (wo: string) => js((w) => Array.from(document.querySelectorAll(`${w} .anhang-text b`)).map((c) => c.textContent ?? ""), wo);
 const toast = () => js(() => document.getElementById("toast")?.textContent ?? "");
 
@@ -54,7 +54,7 @@ async function neuStarten(): Promise<void> {
 
 beforeAll(async () => {
   ablage = testOrdner("tumra-entwurfdateien-");
-  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  [dc, smtp] = await postfachServer(ICH, "pw-ann");
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, meldungen });
   await rufen("einstellung:setzen", "undo", 0);
 }, 150_000);

@@ -10,10 +10,11 @@ import * as sprache from "../../src/main/sprache";
 import { hauptprozessStarten } from "../../src/main/start";
 import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
+import type { Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { brueckeBauen, hauptSeite, startSchale, laufMerken, letzterLauf } from "../start/hilfe";
+import type { TestSmtp } from "../server/smtp";
+import { postfachServer } from "./hauptprozess-hilfe";
+import { brueckeBauen, hauptSeite, startSchale, laufMerken, letzterLauf, hauptJs } from "../start/hilfe";
 
 const ICH = "ann@tumra.test";
 const BEN = "ben@example.org";
@@ -29,7 +30,7 @@ const bubbles = () => js(() => Array.from(document.querySelectorAll("#verlauf [d
 const textDa = (text: string) => js((t) => (document.getElementById("verlauf")?.textContent ?? "").includes(t), text);
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const rufen = (kanal: string, ...werte: unknown[]) =>
   js(([k, w]) => (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen(k, ...w), [kanal, werte] as [string, unknown[]]);
 
@@ -58,7 +59,7 @@ function gespraech(): { eingang: string[]; gesendet: string[] } {
 }
 
 beforeAll(async () => {
-  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  [dc, smtp] = await postfachServer(ICH, "pw-ann");
   const { eingang, gesendet } = gespraech();
   await dc.seed(ICH, eingang);
   await dc.seed(ICH, gesendet.map((roh) => ({ roh, flags: ["\\Seen"] })), "Sent");

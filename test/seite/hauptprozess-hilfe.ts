@@ -2,11 +2,16 @@
 import { expect } from "vitest";
 import { hauptprozessStarten } from "../../src/main/start";
 import { bis } from "../schale/hilfen";
-import type { Dovecot } from "../server/dovecot";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import type { TestSmtp } from "../server/smtp";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
 import { appProgramm } from "./hilfen";
+
+/** A Dovecot with the user's mailbox and an SMTP server taking their password, started together. */
+export function postfachServer(ich: string, passwort: string): Promise<[Dovecot, TestSmtp]> {
+  return Promise.all([starteDovecot({ benutzer: [{ name: ich, passwort }] }), starteSmtp({ benutzer: { name: ich, passwort } })]);
+}
 
 /** Calls a channel from the main window's page, through the bridge. */
 export function seitenRuf(kanal: string, ...werte: unknown[]): Promise<unknown> {

@@ -10,7 +10,7 @@ import type { ListenChat } from "../../src/gemeinsam/kanaele";
 import { hauptprozessStarten } from "../../src/main/start";
 import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
-import { hauptSeite, type startSchale, laufMerken, letzterLauf } from "../start/hilfe";
+import { hauptSeite, type startSchale, laufMerken, letzterLauf, hauptJs } from "../start/hilfe";
 import { appProgramm } from "./hilfen";
 
 const MAILS = 3000;
@@ -20,7 +20,7 @@ const BEN = { adresse: "ben.kraus@bench-freunde.de", name: "Ben Kraus" };
 let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste > [data-id]:not([data-nachricht]), #liste > [data-block] > [data-id]")).map((e) => Number((e as HTMLElement).dataset.id)));
 /** Writes a screenshot under test/bilder when TUMRA_BILDER is set. */
 async function bild(name: string): Promise<void> {

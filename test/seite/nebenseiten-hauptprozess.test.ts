@@ -10,12 +10,12 @@ import * as sprache from "../../src/main/sprache";
 import { hauptprozessStarten } from "../../src/main/start";
 import { testOrdner } from "../ordner";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
+import type { Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
+import type { TestSmtp } from "../server/smtp";
 import { zertifikatMachen } from "../server/zertifikat";
-import { brueckeBauen, hauptSeite, laufMerken, letzterLauf, startSchale } from "../start/hilfe";
-import { betreffeIm } from "./hauptprozess-hilfe";
+import { brueckeBauen, hauptSeite, laufMerken, letzterLauf, startSchale, hauptJs } from "../start/hilfe";
+import { betreffeIm, postfachServer } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
 const TAG = 86_400_000;
@@ -30,7 +30,7 @@ const abmeldungen: { methode: string; pfad: string; koerper: string }[] = [];
 const meldungen: string[] = [];
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const rufen = (kanal: string, ...werte: unknown[]) =>
   js(([k, w]) => (globalThis as unknown as { tumra: { rufen(k: string, ...w: unknown[]): Promise<unknown> } }).tumra.rufen(k, ...w), [kanal, werte] as [string, unknown[]]);
 const db = () => letzterLauf().speicherInstanz?.db;
@@ -62,7 +62,7 @@ beforeAll(async () => {
   await new Promise<void>((fertig) => abmeldeServer.listen(0, "127.0.0.1", fertig));
   const port = (abmeldeServer.address() as AddressInfo).port;
 
-  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  [dc, smtp] = await postfachServer(ICH, "pw-ann");
   const newsletter = [20, 35, 50].map((tage, i) => testMail({
     von: "Shop News <news@shop.example>", an: `Ann <${ICH}>`, betreff: `Weekly deals ${i + 1}`, datum: new Date(Date.now() - tage * TAG), text: "Deals of the week.",
     kopf: { "List-Id": "<deals.shop.example>", "List-Unsubscribe": `<https://127.0.0.1:${port}/ab?u=ann>`, "List-Unsubscribe-Post": "List-Unsubscribe=One-Click" },

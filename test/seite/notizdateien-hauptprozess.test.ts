@@ -2,10 +2,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { simpleParser } from "mailparser";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, letzterLauf, type startSchale } from "../start/hilfe";
-import { appMitPostfach, seitenRuf } from "./hauptprozess-hilfe";
+import type { Dovecot } from "../server/dovecot";
+import type { TestSmtp } from "../server/smtp";
+import { hauptSeite, letzterLauf, hauptJs, type startSchale } from "../start/hilfe";
+import { appMitPostfach, seitenRuf, postfachServer } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
 const PLAN = "Plan fuer Samstag\n";
@@ -16,7 +16,7 @@ let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 
 function mitDatei(): string {
   return [
@@ -44,7 +44,7 @@ function mitDatei(): string {
 }
 
 beforeAll(async () => {
-  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  [dc, smtp] = await postfachServer(ICH, "pw-ann");
   await dc.seed(ICH, [mitDatei()]);
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }], meldungen });
 }, 150_000);

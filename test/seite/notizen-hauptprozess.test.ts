@@ -3,10 +3,10 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { oeffnen } from "../../src/main/speicher";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, type startSchale } from "../start/hilfe";
-import { appMitPostfach, umschlaegeIm } from "./hauptprozess-hilfe";
+import type { Dovecot } from "../server/dovecot";
+import type { TestSmtp } from "../server/smtp";
+import { hauptSeite, hauptJs, type startSchale } from "../start/hilfe";
+import { appMitPostfach, umschlaegeIm, postfachServer } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
 
@@ -16,10 +16,10 @@ let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 
 beforeAll(async () => {
-  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  [dc, smtp] = await postfachServer(ICH, "pw-ann");
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }], meldungen });
 }, 150_000);
 

@@ -6,7 +6,7 @@ import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, letzterLauf, type startSchale } from "../start/hilfe";
+import { hauptSeite, letzterLauf, hauptJs, type startSchale } from "../start/hilfe";
 import { appMitPostfach, seitenRuf as rufen } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
@@ -22,7 +22,7 @@ let smtp: TestSmtp;
 let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const speicher = () => letzterLauf().speicherInstanz!;
 const konto = () => speicher().postfaecher.konten()[0]!;
 const nachrichtIds = (): number[] => (speicher().db.prepare("SELECT id FROM nachricht ORDER BY id").pluck().all() as number[]);

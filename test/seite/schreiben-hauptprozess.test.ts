@@ -5,7 +5,7 @@ import { oeffnen } from "../../src/main/speicher";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, type startSchale } from "../start/hilfe";
+import { hauptSeite, hauptJs, type startSchale } from "../start/hilfe";
 import { appMitPostfach, seitenRuf as rufen } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
@@ -19,7 +19,7 @@ const meldungen: string[] = [];
 let tor: Promise<void> | null = null;
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const feld = "#schreibChat [data-teil=eingabe]";
 const imFeld = () => js((f) => (document.querySelector(f) as HTMLTextAreaElement).value, feld);
 const chats = async () => ((await rufen("chats:liste", {})) as { chats: { titel: string; entwurf: string }[] }).chats;

@@ -6,7 +6,7 @@ import { oeffnen } from "../../src/main/speicher";
 import { hauptprozessStarten } from "../../src/main/start";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
+import { hauptSeite, laufMerken, letzterLauf, hauptJs, type startSchale } from "../start/hilfe";
 import { betreffeIm } from "./hauptprozess-hilfe";
 import { appProgramm } from "./hilfen";
 
@@ -14,7 +14,7 @@ let dc: Dovecot;
 let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const speicher = () => letzterLauf().speicher();
 
 const MAIL = [

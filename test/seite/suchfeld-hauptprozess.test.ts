@@ -1,11 +1,11 @@
 // The search box as users type into it: the built page on the real main process with a mailbox on the real Dovecot.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
+import type { Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
-import { hauptSeite, type startSchale } from "../start/hilfe";
-import { appMitPostfach } from "./hauptprozess-hilfe";
+import type { TestSmtp } from "../server/smtp";
+import { hauptSeite, hauptJs, type startSchale } from "../start/hilfe";
+import { appMitPostfach, postfachServer } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
 // Cara's chat is the lowest row of the list before any search
@@ -19,11 +19,11 @@ let smtp: TestSmtp;
 let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const titel = () => js(() => Array.from(document.querySelectorAll("#liste .zeile .zeile-titel")).map((e) => e.textContent));
 
 beforeAll(async () => {
-  [dc, smtp] = await Promise.all([starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }), starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" } })]);
+  [dc, smtp] = await postfachServer(ICH, "pw-ann");
   await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, betreff: "Rezept", text: "The Pfirsichkuchen recipe is here.", datum: new Date(Date.now() - 30 * 86_400_000) })]);
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, einstellungen: { undo: 0 }, meldungen });
 }, 150_000);

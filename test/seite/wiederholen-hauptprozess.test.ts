@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteSmtp, type SmtpAblehnung, type TestSmtp } from "../server/smtp";
-import { hauptSeite, type startSchale } from "../start/hilfe";
+import { hauptSeite, hauptJs, type startSchale } from "../start/hilfe";
 import { appMitPostfach, seitenRuf as rufen } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
@@ -21,7 +21,7 @@ let tor: Promise<void> | null = null;
 let amTor = false;
 
 const seite = hauptSeite;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => seite().evaluate(f as never, a) as Promise<R>;
+const js = hauptJs;
 const feld = "#schreibChat [data-teil=eingabe]";
 const zeile = "#verlauf .status-zeile";
 const zeileText = () => js((z) => document.querySelector(z)?.textContent ?? null, zeile);

@@ -68,3 +68,6 @@ export function hauptSeite() {
   if (!s) throw new Error("no page");
   return s;
 }
+
+/** Runs a function in the main window's page and answers its result. */
+export const hauptJs = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => hauptSeite().evaluate(f as never, a) as Promise<R>;
