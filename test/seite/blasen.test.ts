@@ -194,10 +194,12 @@ describe("bubbles", () => {
   it("counts down an undo with its bar advanced, says Sent only under the last own mail, and names failures", async () => {
     // Sign in leads to the settings' address page, so it shows while that page is there.
     await js(() => void (TU.zeigeEinstellungen = () => undefined));
+    // one moment for both ends of the undo window, so its length is exactly 5 s however slow the machine
+    const nun = Date.now();
     await zeigen([
       nachricht(1, { ich: true, von: "ann@example.org", datum: JETZT - 2 * MIN, status: "fehler", sendeGrund: "anmeldung", geplantArt: "" }),
       nachricht(2, { ich: true, von: "ann@example.org", datum: JETZT - MIN, status: "fehler", sendeGrund: "netz", geplantArt: "fehler" }),
-      nachricht(3, { ich: true, von: "ann@example.org", datum: Date.now() - 2000, status: "senden", geplantArt: "undo", geplant: Date.now() + 3000 }),
+      nachricht(3, { ich: true, von: "ann@example.org", datum: nun - 2000, status: "senden", geplantArt: "undo", geplant: nun + 3000 }),
     ]);
     expect(await texte("#verlauf .status-zeile")).toEqual([
       "Not sent: your email provider wants you to sign in again.Sign inEdit",
