@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GRENZEN, naechsterCode } from "../../src/dienst/anmeldecodes";
 import { speicherOeffnen, type DienstSpeicher } from "../../src/dienst/speicher";
 import { testOrdner } from "../ordner";
+import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
 import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
 
 const MIT_PG = postgresDa() || !!process.env.CI;
@@ -70,5 +71,34 @@ describe.each(SPEICHER)("code request limits on $art", ({ art }) => {
 
   it("lets no code through with a limit of none", async () => {
     expect(await naechsterCode(s, "z@example.org", "10.9.9.9", JETZT, { ...G, proClient: 0 })).toBe(JETZT + G.fensterMs);
+  });
+});
+
+// requests that arrive together, as a script sends them, on one instance or spread over two sharing one database
+describe.each(SPEICHER)("a burst of code requests on $art", ({ art }) => {
+  const dienste: TestDienst[] = [];
+  beforeAll(async () => {
+    const db = art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined;
+    const grenzen = { proClient: 4 };
+    dienste.push(await testDienst({ db, grenzen, umgebung: { TUMRA_DIENST_PROXY: "1" } }));
+    if (db) dienste.push(await testDienst({ db, grenzen, umgebung: { TUMRA_DIENST_PROXY: "1" } }));
+  });
+  afterAll(async () => {
+    for (const d of dienste) await d.dienst.stop();
+  });
+  const schwall = (adressen: string[], client: string) =>
+    Promise.all(adressen.map((adresse, k) => dienste[k % dienste.length]!.rufen("verbinden", { body: { adresse }, geraet: geraetNeu(), kopf: { "x-forwarded-for": client } })));
+  const codesAn = (adresse: string) => dienste.flatMap((d) => d.ausgabe).filter((z) => z.includes(` ${adresse}: `)).length;
+
+  it("sends one code to an address that asks twenty times at once", async () => {
+    const antworten = await schwall(Array<string>(20).fill("schwall@example.org"), "10.7.0.1");
+    expect(antworten.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(antworten.filter((r) => r.status === 429 && Number(r.j.wieder) > Date.now())).toHaveLength(19);
+    expect(codesAn("schwall@example.org")).toBe(1);
+  });
+
+  it("holds the client's limit against a burst for many addresses", async () => {
+    const antworten = await schwall(Array.from({ length: 12 }, (_, k) => `viele${k}@example.org`), "10.7.0.2");
+    expect(antworten.filter((r) => r.status === 200)).toHaveLength(4);
   });
 });

@@ -11,16 +11,16 @@ export const verbinden: Route = {
     if (artWert !== undefined && artWert !== "anmelden" && artWert !== "erstellen") return nein(400, "eingabe");
     if (a.koerper.anbieter !== undefined && textFeld(a.koerper, "anbieter", 100) === null) return nein(400, "eingabe");
     if (istWegwerf(adresse)) return nein(400, "wegwerf");
-    const wieder = await naechsterCode(u.bestand, adresse, a.client, a.jetzt, u.grenzen);
-    if (wieder) return nein(429, "viele", { wieder });
     const id = idMachen();
     const zahl = zahlMachen();
     const bis = a.jetzt + u.grenzen.giltMs;
     const anfang = u.versand.lokal ? "lokal" : "unterwegs";
-    await u.bestand.codeAnlegen({
-      id, adresse, client: a.client, pruef: pruefwert(id, zahl), erstellt: a.jetzt, bis, art: artWert ?? "",
-      fehl: 0, bewiesen: false, verbraucht: false, zustand: anfang,
-    });
+    const code = { id, adresse, client: a.client, pruef: pruefwert(id, zahl), erstellt: a.jetzt, bis, art: artWert ?? "", fehl: 0, bewiesen: false, verbraucht: false, zustand: anfang } as const;
+    // the limits decide at the insert itself, so requests arriving together are counted one after the other
+    if (!(await u.bestand.codeAnlegenBegrenzt(code, u.grenzen))) {
+      const wieder = await naechsterCode(u.bestand, adresse, a.client, a.jetzt, u.grenzen);
+      return nein(429, "viele", { wieder: wieder || a.jetzt + 1_000 });
+    }
     u.protokoll.schreiben("info", "code requested");
     const zustellung = u.versand.zustellen({ adresse, zahl, bis, sprache: a.kopf("x-tumra-sprache") || "en" }).then(async (zustand) => {
       if (zustand !== anfang) await u.bestand.codeZustand(id, zustand);

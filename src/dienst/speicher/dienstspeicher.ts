@@ -87,6 +87,33 @@ export class DienstSpeicher {
     );
   }
 
+  /**
+   * Stores the code unless the request limits are full by now (a code for the address within `abstandMs`, or
+   * `proAdresse` codes for it or `proClient` for the client within `fensterMs`); false when they are. The check and
+   * the insert hold the address's and the client's lock, so neither a burst of requests nor two instances at once
+   * get past the limits together.
+   */
+  async codeAnlegenBegrenzt(c: Code, g: { abstandMs: number; fensterMs: number; proAdresse: number; proClient: number }): Promise<boolean> {
+    const seit = c.erstellt - g.fensterMs;
+    const [angelegt] = await this.treiber.stapel(
+      [
+        {
+          sql: `INSERT INTO codes (id, adresse, client, pruef, erstellt, bis, art, fehl, bewiesen, verbraucht, zustand)
+            SELECT ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?
+            WHERE NOT EXISTS (SELECT 1 FROM codes WHERE adresse = ? AND erstellt > ?)
+              AND (SELECT COUNT(*) FROM codes WHERE adresse = ? AND erstellt > ?) < ?
+              AND (SELECT COUNT(*) FROM codes WHERE client = ? AND erstellt > ?) < ?`,
+          werte: [
+            c.id, c.adresse, c.client, c.pruef, c.erstellt, c.bis, c.art, c.fehl, c.bewiesen ? 1 : 0, c.verbraucht ? 1 : 0, c.zustand,
+            c.adresse, c.erstellt - g.abstandMs, c.adresse, seit, g.proAdresse, c.client, seit, g.proClient,
+          ],
+        },
+      ],
+      [`code-adresse:${c.adresse}`, `code-client:${c.client}`],
+    );
+    return angelegt === 1;
+  }
+
   async code(id: string): Promise<Code | null> {
     const [z] = await this.treiber.alle<CodeZeile>("SELECT * FROM codes WHERE id = ?", [id]);
     return z ? code(z) : null;

@@ -10,6 +10,8 @@ const TYPEN = {
 
 // One advisory lock number for the schema steps, so two instances starting at once migrate one after the other.
 const SCHEMA_SPERRE = 736_901;
+// The first key of the two-key advisory locks a batch takes by name (a space of its own beside the schema's one-key lock).
+const STAPEL_SPERRE = 736_902;
 
 /** The statement with PostgreSQL's numbered placeholders; the service's SQL holds `?` only as placeholders. */
 function nummeriert(sql: string): string {
@@ -43,10 +45,12 @@ export async function postgresOeffnen(url: string, groesse = 20): Promise<Treibe
       const r = await pool.query(text(sql), werte as Wert[]);
       return r.rowCount ?? 0;
     },
-    async stapel(anweisungen: readonly Anweisung[]) {
+    async stapel(anweisungen: readonly Anweisung[], sperren: readonly string[] = []) {
       const c = await pool.connect();
       try {
         await c.query("BEGIN");
+        // sorted, so two batches sharing names never wait for each other crosswise
+        for (const name of [...new Set(sperren)].sort()) await c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [STAPEL_SPERRE, name]);
         const aus: number[] = [];
         for (const a of anweisungen) aus.push(geprueft(a, (await c.query(text(a.sql), a.werte as Wert[])).rowCount ?? 0));
         await c.query("COMMIT");

@@ -44,8 +44,10 @@ export function sqliteOeffnen(datei: string): Treiber {
     async aendern(sql, werte = []) {
       return lauf({ sql, werte });
     },
-    async stapel(anweisungen) {
-      return db.transaction(() => anweisungen.map(lauf))();
+    async stapel(anweisungen, sperren = []) {
+      const t = db.transaction(() => anweisungen.map(lauf));
+      // one process runs a batch whole; a named one also takes the file's write lock first, against another process
+      return sperren.length ? t.immediate() : t();
     },
     async migrieren(schritte) {
       db.exec("CREATE TABLE IF NOT EXISTS dienst_schema (version INTEGER NOT NULL)");

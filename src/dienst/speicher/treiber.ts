@@ -17,8 +17,11 @@ export interface Treiber {
   alle<T>(sql: string, werte?: readonly Wert[]): Promise<T[]>;
   /** Runs one statement; answers how many rows it changed. */
   aendern(sql: string, werte?: readonly Wert[]): Promise<number>;
-  /** Runs the statements in one transaction, all or none; answers each one's changed-row count. */
-  stapel(anweisungen: readonly Anweisung[]): Promise<number[]>;
+  /**
+   * Runs the statements in one transaction, all or none; answers each one's changed-row count. Batches naming one of
+   * the same `sperren` run one after the other, also across instances sharing the database.
+   */
+  stapel(anweisungen: readonly Anweisung[], sperren?: readonly string[]): Promise<number[]>;
   /** Brings the schema to the last step; step N (index N-1) runs once, in its own transaction; refuses a newer schema. */
   migrieren(schritte: readonly string[][]): Promise<void>;
   schliessen(): Promise<void>;
