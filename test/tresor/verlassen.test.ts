@@ -51,6 +51,9 @@ describe("leaving the device", () => {
     s.einstellungen.einstellungSetzen("sprache", "de");
     s.einstellungen.einstellungSetzen("tresor_geraet", "ss1:geheim");
     mkdirSync(join(daten, "bilder", "ab"), { recursive: true });
+    // a file the user attached to a draft, kept as a copy of its own
+    mkdirSync(join(daten, "entwurfdateien", "0123456789ab"), { recursive: true });
+    writeFileSync(join(daten, "entwurfdateien", "0123456789ab", "vertrag.pdf"), "%PDF");
     writeFileSync(join(daten, "logs.txt"), "log");
     let offen: typeof s | null = s;
     let laeuft = false;
@@ -88,7 +91,7 @@ describe("leaving the device", () => {
     const { daten, u, schritte } = aufbau();
     await Promise.all([geraetVerlassen(u, "selbst"), geraetVerlassen(u, "fern")]);
     expect(schritte).toEqual(["senden offen", "notizen offen", "abmelden", "vergessen", "syncs", "zu", "neustart", "ende 0"]);
-    for (const f of ["tumra.db", "tumra.db-wal", "tumra.db-shm", "bilder"]) expect(existsSync(join(daten, f))).toBe(false);
+    for (const f of ["tumra.db", "tumra.db-wal", "tumra.db-shm", "bilder", "entwurfdateien"]) expect(existsSync(join(daten, f))).toBe(false);
     expect(readFileSync(join(daten, "logs.txt"), "utf8")).toBe("log");
     const pfad = join(daten, "rueckkehr.json");
     const kept = { "e:undo": 10, "e:ruheKonto": 0, tour_gesehen: true };

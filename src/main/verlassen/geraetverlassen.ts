@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { VerlassenStand } from "../../gemeinsam/kanaele";
 import type { VerlassenGrund } from "../dienste";
 import type { Speicher } from "../speicher";
+import { ENTWURF_ORDNER } from "../versand/entwurfdateien";
 import { merken } from "./rueckkehr";
 
 /** Device flags kept beside the user settings, and the device settings kept apart. */
@@ -171,6 +172,12 @@ export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund)
     rmSync(join(u.daten, "bilder"), { recursive: true, force: true });
   } catch (f) {
     u.warn("pictures not removed", f);
+  }
+  // copies of the files attached to drafts are the user's own files; the draft that named them went with the store
+  try {
+    rmSync(join(u.daten, ENTWURF_ORDNER), { recursive: true, force: true });
+  } catch (f) {
+    u.warn("draft files not removed", f);
   }
   await begrenzt(u.kontoBeenden(), KONTO_MS).catch(() => undefined);
   u.info("left this device, restarting");

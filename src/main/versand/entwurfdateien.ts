@@ -8,7 +8,7 @@ import { warn } from "../protokoll";
 import type { VersandSpeicher } from "./versandumfeld";
 
 // The folder of the copies, inside the user-data folder.
-const ENTWURF_ORDNER = "entwurfdateien";
+export const ENTWURF_ORDNER = "entwurfdateien";
 const SCHLUESSEL = "entwurf_dateien";
 const ID = /^[0-9a-f]{12}$/;
 
