@@ -172,6 +172,25 @@ describe("a device signed out elsewhere", () => {
     expect([c.k.angemeldet(), gesperrt(sperrStand(c)), c.k.war()]).toEqual([false, true, true]);
     c.k.stopp();
   });
+
+  it("is still left and wiped when the device list or a problem report heard it first", async () => {
+    const c = await angemeldetMit("enno@example.org");
+    const liste = await c.k.geraete();
+    const eigen = "geraete" in liste ? (liste.geraete as { id: string; dieses: boolean }[]).find((g) => g.dieses) : undefined;
+    const anderes = await t.anmelden("enno@example.org", geraetNeu());
+    expect((await t.rufen("geraet-abmelden", { body: { id: eigen?.id }, token: anderes, geraet: undefined })).status).toBe(200);
+
+    // the Account page asks for the devices before any refresh ran
+    expect(await c.k.geraete()).toEqual({ fehler: "abgemeldet" });
+    expect(await c.k.fehlerMelden("it broke", null)).toEqual({ fehler: "konto" });
+    expect(c.fern).toEqual([]);
+    // the refresh those answers started has set its mark
+    await new Promise((r) => setTimeout(r, 300));
+    c.uhr.jetzt += 61_000;
+    await c.k.auffrischen(false);
+    expect(c.fern).toEqual(["device-signed-out"]);
+    c.k.stopp();
+  });
 });
 
 describe("the service address", () => {

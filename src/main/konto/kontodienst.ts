@@ -257,6 +257,15 @@ export function kontoDienstBauen(
     ereignis({ art: "konto", daten: null });
   }
 
+  /**
+   * A 401 outside the refresh. A device signed out elsewhere or a deleted account goes the refresh's way (its mark,
+   * then the second word), so the device is left and wiped as asked; signing out here would end the refresh before that.
+   */
+  function abgewiesen(r: Ruf): void {
+    if (typeof r.j.error === "string" && FERN_WORTE.has(r.j.error)) void auffrischen(false);
+    else abmeldenHier();
+  }
+
   const angemeldet = (): boolean => basis !== "" && kontoInfo !== null && sitzung !== "";
 
   // ---- control document ----
@@ -392,7 +401,7 @@ export function kontoDienstBauen(
       try {
         const r = await anfragen("geraete");
         if (r.code === 401) {
-          abmeldenHier();
+          abgewiesen(r);
           return { fehler: "abgemeldet" };
         }
         if (r.code === 200 && r.j.ok === true) return { geraete: Array.isArray(r.j.geraete) ? r.j.geraete : [] };
@@ -422,7 +431,7 @@ export function kontoDienstBauen(
           return { ok: true };
         }
         if (r.code === 401) {
-          abmeldenHier();
+          abgewiesen(r);
           return { fehler: "konto" };
         }
         if (r.code === 429) return { fehler: "viele" };
