@@ -72,7 +72,7 @@ export class Melder {
       const jetzt = this.uhr();
       const kennung = `tumra-${jetzt.toString(36)}-${++this.laufend}`;
       const s = this.u.speicher();
-      const m = this.u.schale.mitteilung({ titel, text, still: s !== null && this.u.einstellungWert("ton") === false, symbol: this.u.symbol });
+      const m = this.u.schale.mitteilung({ titel, text, still: s !== null && this.u.einstellungWert("ton") === false, symbol: this.u.symbol, aktion: this.u.T("Open") });
       const nachricht = extras && zahl(extras.nachricht) > 0 ? zahl(extras.nachricht) : 0;
       const tun = () => {
         if (aktion) return aktion();

@@ -383,6 +383,7 @@ export class ChromiumSchale implements Schale {
   /** Closes every window and browser, gives up the lock and removes the run's profiles. */
   abbauen(): Promise<void> {
     this.ende ??= (async () => {
+      this.mitteilungen.beenden();
       for (const f of [...this.fenster]) await f.zerstoeren();
       for (const r of [...this.render]) await r.zerstoeren();
       for (const s of [this.start, this.renderStart]) {

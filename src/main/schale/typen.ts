@@ -173,6 +173,8 @@ export interface MitteilungVorgabe {
   text: string;
   still?: boolean;
   symbol?: string;
+  /** The label of the click on the notification, where the system shows one; without it a click does nothing. */
+  aktion?: string;
 }
 
 export interface Mitteilung {
