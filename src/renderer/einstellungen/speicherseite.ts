@@ -1,7 +1,39 @@
-// The Storage page: the storage band, how far back mail is loaded, and whether pictures from mail text count as files.
+// The Storage page: the storage band, how far back mail is loaded, whether pictures from mail text count as files, and removing older mail from this device.
 import type { AppInfo } from "../../gemeinsam/kanaele";
-import { holen } from "../seiten/seitenhilfen";
-import { einstSetzer, einstZeile, schalterZeile, wahlKnopf } from "./bedienteile";
+import { fragen, holen } from "../seiten/seitenhilfen";
+import { einstGruppe, einstSetzer, einstZeile, NOCHMAL, rueckfrage, schalterZeile, wahlKnopf, zeilenKnopf } from "./bedienteile";
+
+/** The ages the main process can remove, oldest first. */
+const ALTER = ["365", "180", "90", "30"] as const;
+
+type Alter = (typeof ALTER)[number];
+
+const TITEL: Readonly<Record<Alter, string>> = {
+  "365": "Older than a year",
+  "180": "Older than 6 months",
+  "90": "Older than 3 months",
+  "30": "Older than a month",
+};
+
+const mails = (n: number) => (n === 1 ? TU.T("1 email") : TU.T("{n} emails", { n }));
+
+/** Removes the mail of one age after the question; the page and the band show the store's state afterwards. */
+function entfernen(knopf: HTMLButtonElement, tage: Alter, zahl: number): void {
+  const frage = zahl === 1 ? TU.T("Remove 1 email from this device?") : TU.T("Remove {n} emails from this device?", { n: zahl });
+  rueckfrage(knopf, frage, TU.T("Remove"), async () => {
+    const knoepfe = Array.from(knopf.closest(".eg")?.querySelectorAll("button") ?? [knopf]);
+    // one removal at a time: a second click would only ask for what the first already took
+    for (const b of knoepfe) b.disabled = true;
+    const a = await fragen("speicher:entfernen", tage);
+    for (const b of knoepfe) b.disabled = false;
+    if (a?.ok && a.stand) {
+      TU.speicherMalen(a.stand);
+      const weg = Number(a.weg) || 0;
+      TU.toast(weg === 1 ? TU.T("Removed 1 email from this device.") : TU.T("Removed {n} emails from this device.", { n: weg }));
+    } else TU.toast(TU.T(NOCHMAL));
+    TU.zeigeEinstellungen?.("speicher");
+  }, TU.T("Your emails stay with your email provider."));
+}
 
 export async function speicherSeite(box: HTMLElement, info: AppInfo): Promise<void> {
   const a = await holen("speicher:stand");
@@ -17,4 +49,15 @@ export async function speicherSeite(box: HTMLElement, info: AppInfo): Promise<vo
   zeile.dataset.einst = "laden";
   box.appendChild(zeile);
   box.appendChild(schalterZeile(TU.T("Show pictures from email text in Files"), TU.T("Off: Files shows only real attachments."), "bilderInDateien"));
+  const aelter = a?.aelter ?? {};
+  const angebote = ALTER.map((tage) => ({ tage, zahl: Number(aelter[tage]) || 0 })).filter((x) => x.zahl > 0);
+  if (!angebote.length) return;
+  const karte = einstGruppe(box, TU.T("Remove older emails from this device"), TU.T("Your emails stay with your email provider."), "aelter");
+  for (const { tage, zahl } of angebote) {
+    const knopf: HTMLButtonElement = zeilenKnopf(TU.T("Remove"), () => entfernen(knopf, tage, zahl));
+    const z = einstZeile(TU.T(TITEL[tage]), mails(zahl), knopf);
+    // the count is part of the row's key, so a repaint after a removal builds the row anew
+    z.dataset.key = `aelter-${tage}-${zahl}`;
+    karte.appendChild(z);
+  }
 }

@@ -1,0 +1,83 @@
+// The Storage page in real Chromium against stand-in channels: "Make room" leads to removing older mail, which asks with the count, removes and repaints page and band.
+import { describe, expect, it } from "vitest";
+import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
+import { bis, einstellungenAntworten, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+seiteJeDatei((x) => (t = x));
+
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
+const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toastText")?.textContent ?? document.getElementById("toast")?.textContent ?? "")));
+const zeilen = () => js(() => Array.from(document.querySelectorAll('#einstInhalt [data-key="aelter"] .einst-zeile')).map((z) => [z.querySelector(".ez-titel")?.textContent, z.querySelector(".ez-unter")?.textContent]));
+const bandOffen = () => js(() => !document.getElementById("speicherBand")?.hidden);
+
+type Stand = KanalErgebnis<"speicher:stand">;
+const VOLL = { zahl: 40, laden: "alle", platte: "voll" } as const;
+
+/** A page on a full device whose storage answers come from `stand`, opened through the band's "Make room". */
+async function ueberPlatzMachen(stand: () => Stand, entfernen?: (tage: unknown) => unknown): Promise<void> {
+  t.zuruecksetzen();
+  t.antworten.set("app:info", () => startBild({ speicher: VOLL }));
+  einstellungenAntworten(t);
+  t.antworten.set("speicher:stand", stand);
+  if (entfernen) t.antworten.set("speicher:entfernen", entfernen as never);
+  await t.laden();
+  await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
+  await bis(() => js(() => !document.getElementById("speicherPlatz")?.hidden && !document.getElementById("speicherBand")?.hidden));
+  await t.seite().click("#speicherPlatz");
+  await bis(async () => (await js(() => document.getElementById("einstTitel")?.textContent)) === "Storage" && (await texte("#einstInhalt .ez-titel")).includes("Load emails from"));
+}
+
+describe("removing older mail from the Storage page", () => {
+  it("offers each age that holds mail, asks with its count, removes it, and repaints the page and the band", async () => {
+    let jetzt: Stand = { ok: true, stand: VOLL, aelter: { "365": 3, "180": 3, "90": 12, "30": 0 } };
+    await ueberPlatzMachen(
+      () => jetzt,
+      (tage) => {
+        jetzt = { ok: true, stand: { zahl: 28, laden: "90", platte: "" }, aelter: { "365": 0, "180": 0, "90": 0, "30": 0 } };
+        return { ok: true, weg: tage === "90" ? 12 : 0, stand: jetzt.stand };
+      },
+    );
+    await bis(async () => (await zeilen()).length > 0);
+    // an age without mail is not offered
+    expect(await zeilen()).toEqual([
+      ["Older than a year", "3 emails"],
+      ["Older than 6 months", "3 emails"],
+      ["Older than 3 months", "12 emails"],
+    ]);
+    expect(await texte('#einstInhalt [data-key="aelter"] .eg-fuss')).toEqual(["Your emails stay with your email provider."]);
+    await t.bild("speicher-entfernen");
+    await t.seite().click('#einstInhalt [data-key="aelter"] .einst-zeile:nth-child(3) .knopf');
+    await bis(() => js(() => !!document.querySelector("#menue .m-titel")));
+    expect(await texte("#menue .m-titel")).toEqual(["Remove 12 emails from this device?", "Your emails stay with your email provider."]);
+    expect(t.rufe("speicher:entfernen")).toEqual([]);
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(async () => (await toastText()).includes("Removed 12 emails from this device."));
+    expect(t.rufe("speicher:entfernen").map((a) => a.werte)).toEqual([["90"]]);
+    // the band follows the answer's state, the page the store's: no ages left, the lowered loading range shown
+    expect(await bandOffen()).toBe(false);
+    await bis(async () => (await js(() => document.querySelector('#einstInhalt [data-key="aelter"]'))) === null);
+    expect(await texte('#einstInhalt [data-einst="laden"] .wk-text')).toEqual(["3 months"]);
+  });
+
+  it("a removal that fails says so and leaves the rows and their buttons as they were", async () => {
+    await ueberPlatzMachen(() => ({ ok: true, stand: VOLL, aelter: { "365": 1, "180": 1, "90": 1, "30": 1 } }), () => ({ fehler: "anders" }));
+    await bis(async () => (await zeilen()).length === 4);
+    await t.seite().click('#einstInhalt [data-key="aelter"] .einst-zeile:first-child .knopf');
+    await bis(() => js(() => !!document.querySelector("#menue .m-titel")));
+    expect((await texte("#menue .m-titel"))[0]).toBe("Remove 1 email from this device?");
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(async () => (await toastText()).includes("That didn’t work. Try again."));
+    expect((await zeilen())[0]).toEqual(["Older than a year", "1 email"]);
+    expect(await js(() => Array.from(document.querySelectorAll('#einstInhalt [data-key="aelter"] .knopf')).map((b) => (b as HTMLButtonElement).disabled))).toEqual([false, false, false, false]);
+    expect(await bandOffen()).toBe(true);
+  });
+
+  it("without stored mail older than a month, or without an answer, nothing is offered", async () => {
+    for (const stand of [{ ok: true, stand: VOLL, aelter: { "365": 0, "180": 0, "90": 0, "30": 0 } }, { fehler: "anders" }] as Stand[]) {
+      await ueberPlatzMachen(() => stand);
+      expect(await js(() => document.querySelector('#einstInhalt [data-key="aelter"]'))).toBeNull();
+    }
+  });
+});
