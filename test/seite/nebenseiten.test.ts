@@ -252,6 +252,51 @@ describe("the tidy-up page", () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(await texte(".aufr .zeile-titel")).toEqual(["News 1", "News 3"]);
   });
+
+  it("takes a row unsubscribed on its own out of the selection and the count, so the bulk run never asks it again", async () => {
+    await aufraeumenOeffnen();
+    t.antworten.set("abmelden", () => ({ art: "erledigt" }));
+    t.antworten.set("aufraeumen:los", (ids) => ({ ergebnis: (ids as number[]).map((chatId) => ({ chatId, art: "erledigt" })) }));
+    await t.seite().click(".aufr >> nth=1 >> .aufr-ab");
+    await bis(async () => (await texte(".aufr")).length === 4);
+    expect([await texte(".aufr-worte h2"), await texte(".aufr-los")]).toEqual([["4 newsletters you never open."], ["Unsubscribe from 4"]]);
+    await t.seite().click(".aufr-los");
+    await bis(() => t.rufe("aufraeumen:los").length === 1);
+    expect(t.rufe("aufraeumen:los")[0]?.werte).toEqual([[21, 23, 24, 25]]);
+    expect(t.rufe("abmelden").map((r) => r.werte)).toEqual([[22]]);
+  });
+
+  it("ends on the empty page once every row went on its own", async () => {
+    await aufraeumenOeffnen();
+    t.antworten.set("abmelden", () => ({ art: "erledigt" }));
+    for (let n = 5; n > 0; n--) {
+      await t.seite().click(".aufr >> nth=0 >> .aufr-ab");
+      await bis(async () => (await texte(".aufr")).length === n - 1);
+    }
+    expect(await texte(".aufr-leer h2")).toEqual(["Nothing to clean up"]);
+  });
+
+  it.each<[string, number[], Record<number, string>, string]>([
+    ["some failed", [21, 22, 23, 24, 25], { 22: "fehler", 24: "fehler" }, "Unsubscribed from 3 newsletters 2 didn’t work and stay in the list."],
+    ["one failed beside a page", [21, 22, 23, 24, 25], { 21: "seite-noetig", 22: "kein", 23: "seite-noetig", 24: "seite-noetig", 25: "seite-noetig" }, "4 need one click on their page. 1 didn’t work and stays in the list."],
+    ["all failed", [21, 22, 23, 24, 25], { 21: "fehler", 22: "fehler", 23: "fehler", 24: "fehler", 25: "fehler" }, "That didn’t work. Try again."],
+  ])("tells a bulk run where %s", async (_fall, ids, arten, satz) => {
+    await aufraeumenOeffnen();
+    t.antworten.set("aufraeumen:los", (w) => ({ ergebnis: (w as number[]).map((chatId) => ({ chatId, art: arten[chatId] ?? "erledigt" })) }));
+    await t.seite().click(".aufr-los");
+    await bis(async () => (await toastText()) === satz);
+    expect(t.rufe("aufraeumen:los")[0]?.werte).toEqual([ids]);
+  });
+
+  it("unsubscribes one selected list as its own row does, its page opened", async () => {
+    await aufraeumenOeffnen();
+    for (const i of [0, 1, 3, 4]) await t.seite().click(`.aufr >> nth=${i} >> .aufr-haken`);
+    t.antworten.set("abmelden", () => ({ art: "seite" }));
+    await t.seite().click(".aufr-los");
+    await bis(async () => (await toastText()) === "Finish on the page that just opened. News 3 is gone from Updates.");
+    expect([t.rufe("abmelden").map((r) => r.werte), t.rufe("aufraeumen:los")]).toEqual([[[23]], []]);
+    expect(await texte(".aufr .zeile-titel")).toEqual(["News 1", "News 2", "News 4", "News 5"]);
+  });
 });
 
 describe("the mail dialog", () => {

@@ -58,16 +58,46 @@ function zeile(v: AufraeumVorschlag, los: HTMLButtonElement): HTMLElement {
   mitte.append(TU.el("b", "zeile-titel", v.titel), TU.el("span", "zeile-text", `${mails} · ${TU.T("last opened {wann}", { wann: TU.vorZeit(v.zuletzt || null) })}`));
   const ab = TU.knopf("aufr-ab", TU.T("Unsubscribe"), async () => {
     ab.disabled = true;
-    if (await TU.abbestellen(v.chatId, v.titel)) r.remove();
+    if (await TU.abbestellen(v.chatId, v.titel)) weg(r, v.chatId, los);
     else ab.disabled = false;
   });
   r.append(haken, av, mitte, ab);
   return r;
 }
 
+function kopfText(n: number): string {
+  return n === 1 ? TU.T("1 newsletter you never open.") : TU.T("{n} newsletters you never open.", { n });
+}
+
+// A row unsubscribed on its own leaves the selection too, so the bulk button never asks the list a second time.
+function weg(r: HTMLElement, chatId: number, los: HTMLButtonElement): void {
+  const liste = r.parentElement;
+  r.remove();
+  wahl.delete(chatId);
+  losKnopfMalen(los);
+  const n = liste?.querySelectorAll(".aufr").length ?? 0;
+  if (n === 0) {
+    const inhalt = TU.el("div", "aufr-seite");
+    inhalt.appendChild(leer());
+    seite()?.replaceChildren(inhalt);
+  } else {
+    const kopf = seite()?.querySelector(".aufr-worte h2");
+    if (kopf) kopf.textContent = kopfText(n);
+  }
+}
+
 async function losAlle(knopf: HTMLButtonElement): Promise<void> {
   knopf.disabled = true;
-  const a = await holen("aufraeumen:los", [...wahl]);
+  const ids = [...wahl];
+  // one list alone goes the single row's way: its page may open, and its outcome is told as the row tells it
+  const eine = ids.length === 1 ? seite()?.querySelector<HTMLElement>(`.aufr[data-chat="${ids[0]}"]`) : null;
+  if (eine) {
+    const titel = eine.querySelector(".zeile-titel")?.textContent ?? "";
+    if (await TU.abbestellen(ids[0] as number, titel)) weg(eine, ids[0] as number, knopf);
+    else losKnopfMalen(knopf);
+    return;
+  }
+  const a = await holen("aufraeumen:los", ids);
   const ergebnis = (Array.isArray(a?.ergebnis) ? a.ergebnis : []) as { art?: string }[];
   if (!a) {
     TU.toast(TU.T("That didn’t work. Try again."));
@@ -76,9 +106,12 @@ async function losAlle(knopf: HTMLButtonElement): Promise<void> {
   }
   const fertig = ergebnis.filter((e) => e.art === "erledigt").length;
   const seiten = ergebnis.filter((e) => e.art === "seite-noetig").length;
-  let text = fertig === 1 ? TU.T("Unsubscribed from 1 newsletter") : TU.T("Unsubscribed from {n} newsletters", { n: fertig });
-  if (seiten > 0) text += ` ${seiten === 1 ? TU.T("1 needs one click on its page.") : TU.T("{n} need one click on their page.", { n: seiten })}`;
-  TU.toast(text);
+  const nicht = ergebnis.length - fertig - seiten;
+  const saetze: string[] = [];
+  if (fertig > 0) saetze.push(fertig === 1 ? TU.T("Unsubscribed from 1 newsletter") : TU.T("Unsubscribed from {n} newsletters", { n: fertig }));
+  if (seiten > 0) saetze.push(seiten === 1 ? TU.T("1 needs one click on its page.") : TU.T("{n} need one click on their page.", { n: seiten }));
+  if (nicht > 0) saetze.push(fertig + seiten === 0 ? TU.T("That didn’t work. Try again.") : nicht === 1 ? TU.T("1 didn’t work and stays in the list.") : TU.T("{n} didn’t work and stay in the list.", { n: nicht }));
+  TU.toast(saetze.join(" "));
   void zeigeAufraeumen();
   void TU.listeLaden();
 }
@@ -110,7 +143,7 @@ export async function zeigeAufraeumen(): Promise<void> {
   const kopf = TU.el("header", "aufr-kopf");
   const worte = TU.el("div", "aufr-worte");
   const n = liste.length;
-  worte.append(TU.el("h2", "", n === 1 ? TU.T("1 newsletter you never open.") : TU.T("{n} newsletters you never open.", { n })), TU.el("p", "", TU.T("Nobody opened these in the last three months. Unsubscribe and they’re gone from your Updates.")));
+  worte.append(TU.el("h2", "", kopfText(n)), TU.el("p", "", TU.T("Nobody opened these in the last three months. Unsubscribe and they’re gone from your Updates.")));
   kopf.append(figur(), worte, los);
   const reihen = TU.el("div", "aufr-liste");
   for (const v of liste) reihen.appendChild(zeile(v, los));
