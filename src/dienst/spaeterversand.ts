@@ -59,6 +59,10 @@ const NETZ_FRIST_MS = 24 * 3600_000;
 const ERNEUT_MS = [60_000, 120_000, 300_000, 600_000, 1_800_000];
 const SMTP_MS = 60_000;
 const IMAP_MS = 60_000;
+/** Sends under way at once; the next pass takes more. */
+const SENDEN_HOECHSTENS = 20;
+/** A look-up that could not be made (the mailbox's server unreachable) is made again after this long. */
+const NACHSEHEN_ERNEUT_MS = 600_000;
 
 /** Seals the record and raw message for the store. */
 export function paketZu(v: Verwahrung, konto: string, u: Uebergabe, roh: Buffer): string {
@@ -165,6 +169,7 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
   let lauf: Promise<void> | null = null;
   let nochmal = false;
   let zu = false;
+  let gestoert = false;
 
   async function anmeldung(u: Uebergabe, imap: boolean): Promise<{ user: string; pass?: string; accessToken?: string }> {
     if (u.zugang.art === "passwort") return { user: u.benutzer, pass: u.zugang.pass };
@@ -279,6 +284,7 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     const jetzt = Date.now();
     if (z.stand === "gesendet") return bestand.spaeter.kopieFertig(z.konto, z.id, false);
     if (!offen) return bestand.spaeter.fehler(z.konto, z.id, "unterbrochen", jetzt);
+    if (!(await bestand.spaeter.nachsehenNehmen(z.konto, z.id, jetzt + NACHSEHEN_ERNEUT_MS, jetzt))) return;
     let ort: Awaited<ReturnType<typeof nachsehen>> = null;
     try {
       ort = await nachsehen(offen.u, offen.roh);
@@ -291,22 +297,29 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     } else if (ort === "" || !offen.u.imap || jetzt - z.geaendert > NETZ_FRIST_MS) {
       await bestand.spaeter.fehler(z.konto, z.id, "unterbrochen", jetzt);
       protokoll.schreiben("warn", "interrupted scheduled mail not repeated");
-    } else await bestand.spaeter.beruehren(z.konto, z.id, z.geaendert);
+    }
+    // else it could not be asked: the claim above holds the next look-up off for a while
   }
 
+  let sendend = 0;
+  const nebenher = (job: Promise<void>, fehlertext: string): void => {
+    const p = job.catch(() => protokoll.schreiben("warn", fehlertext)).finally(() => laufend.delete(p));
+    laufend.add(p);
+  };
+
+  // a pass starts look-ups and sends and does not wait for them: one mailbox server that is slow to answer must not
+  // hold every other account's due mails until it times out
   async function durchgang(): Promise<void> {
     const jetzt = Date.now();
-    for (const z of await bestand.spaeter.unklar(o.fremdMs > 0 ? jetzt - o.fremdMs : start)) {
+    for (const z of await bestand.spaeter.unklar(o.fremdMs > 0 ? jetzt - o.fremdMs : start, jetzt)) {
       if (zu) return;
-      await klaeren(z);
+      nebenher(klaeren(z), "scheduled mail look-up failed");
     }
-    const faellig = await bestand.spaeter.faellig(jetzt, 20);
-    const arbeit = faellig.map((f) => {
-      const p = senden(f.konto, f.id).catch(() => protokoll.schreiben("warn", "scheduled mail send failed")).finally(() => laufend.delete(p));
-      laufend.add(p);
-      return p;
-    });
-    await Promise.all(arbeit);
+    if (zu || sendend >= SENDEN_HOECHSTENS) return;
+    for (const f of await bestand.spaeter.faellig(jetzt, SENDEN_HOECHSTENS - sendend)) {
+      sendend++;
+      nebenher(senden(f.konto, f.id).finally(() => sendend--), "scheduled mail send failed");
+    }
   }
 
   function laufen(): void {
@@ -318,7 +331,17 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     lauf = (async () => {
       do {
         nochmal = false;
-        await durchgang().catch(() => protokoll.schreiben("warn", "scheduled sender pass failed"));
+        await durchgang().then(
+          () => {
+            if (gestoert) protokoll.schreiben("info", "scheduled sender passes work again");
+            gestoert = false;
+          },
+          (f: unknown) => {
+            // a store that is away fails every pass: one line when it starts, not one every few seconds
+            if (!gestoert) protokoll.schreiben("warn", `scheduled sender pass failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"}), further failures not logged until a pass works`);
+            gestoert = true;
+          },
+        );
       } while (nochmal && !zu);
     })().finally(() => {
       lauf = null;

@@ -1,4 +1,5 @@
 // The account service's endpoints for held mails, presence, phone notices, Graph subscriptions and measurement, on the SQLite store and on PostgreSQL.
+import { createServer, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
@@ -15,6 +16,27 @@ afterAll(async () => {
   await smtp?.stop();
   await cluster?.stop();
 });
+
+/** A mailbox server that takes connections and then hangs (`stumm`) or drops them at once; counts them. */
+async function totesImap(art: "stumm" | "zu"): Promise<{ port: number; verbindungen: () => number; stop(): Promise<void> }> {
+  const offen = new Set<Socket>();
+  let n = 0;
+  const server = createServer((s) => {
+    n++;
+    s.on("error", () => undefined);
+    if (art === "zu") s.destroy();
+    else offen.add(s);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    port: (server.address() as { port: number }).port,
+    verbindungen: () => n,
+    async stop() {
+      for (const s of offen) s.destroy();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
 
 const SPEICHER = [{ art: "sqlite" as const }, ...(MIT_PG ? [{ art: "postgres" as const }] : [])];
 const ROH = "From: ann@example.org\r\nTo: bob@example.org\r\nSubject: Later\r\nMessage-ID: <later-1@example.org>\r\n\r\nHello\r\n";
@@ -66,6 +88,36 @@ describe.each(SPEICHER)("the service's relay endpoints on $art", ({ art }) => {
     expect((await t.dienst.bestand.spaeter.eins(konto, id))?.paket).toBeNull();
     expect((await t.rufen("spaeter-weg", { body: { id }, token, geraet })).j).toMatchObject({ ok: true, stand: "gesendet" });
   });
+
+  /** Runs `pruefen` while a held mail lies "being sent" by a service that stopped an hour ago, its Sent folder on a dead server. */
+  const mitAbgebrochenem = async (art: "stumm" | "zu", id: string, pruefen: (imap: { verbindungen: () => number }) => Promise<void>) => {
+    const imap = await totesImap(art);
+    try {
+      await hoch(paket({ ...satz(id, Date.now() + 3600_000), imap: { host: "127.0.0.1", port: imap.port, tls: false, sent: "Sent" } }, ROH.replace("later-1@", `${id}@`)));
+      const konto = (await t.dienst.bestand.kontoPerEmail("ann@example.org"))!.id;
+      await t.dienst.bestand.treiber.aendern("UPDATE spaeter SET stand = 'sendet', geaendert = ?, naechst = ? WHERE konto = ? AND id = ?", [Date.now() - 3600_000, Date.now() - 3600_000, konto, id]);
+      await pruefen(imap);
+    } finally {
+      await imap.stop();
+    }
+  };
+
+  it("looks up a cut-off mail on a server it cannot reach once, not on every pass", () =>
+    mitAbgebrochenem("zu", "1a".repeat(12), async (imap) => {
+      await new Promise((r) => setTimeout(r, 1_500));
+      expect(imap.verbindungen()).toBe(1);
+      expect((await t.rufen("spaeter-stand", { body: { ids: ["1a".repeat(12)] }, token, geraet })).j.stand).toEqual([{ id: "1a".repeat(12), stand: "sendet" }]);
+    }));
+
+  it("sends a due mail while the look-up of another on a server that hangs is still waiting", () =>
+    mitAbgebrochenem("stumm", "2b".repeat(12), async (imap) => {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(imap.verbindungen()).toBe(1);
+      const vorher = smtp.mails.length;
+      await hoch(paket(satz("3c".repeat(12), Date.now()), ROH.replace("later-1@", "prompt-1@")));
+      await smtp.warten(vorher + 1, 3_000);
+      expect(smtp.mails.some((m) => m.roh.includes("<prompt-1@example.org>"))).toBe(true);
+    }));
 
   it("withdraws a waiting mail at once and refuses uploads of the wrong form", async () => {
     const id = "c".repeat(24);

@@ -122,15 +122,24 @@ export class SpaeterBestand {
     await this.treiber.aendern("UPDATE spaeter SET stand = 'fehler', grund = ?, paket = NULL, geaendert = ? WHERE konto = ? AND id = ?", [grund.slice(0, 20), jetzt, konto, id]);
   }
 
-  /** Mails left "being sent" by a service that stopped before `vor`, and sent mails whose copy was never filed. */
-  async unklar(vor: number): Promise<SpaeterZeile[]> {
-    const z = await this.treiber.alle<Roh>("SELECT * FROM spaeter WHERE (stand = 'sendet' AND geaendert < ?) OR (stand = 'gesendet' AND paket IS NOT NULL AND geaendert < ?)", [vor, vor]);
+  /**
+   * Mails left "being sent" by a service that stopped before `vor`, and sent mails whose copy was never filed; those
+   * whose next look-up waits past `jetzt` not yet.
+   */
+  async unklar(vor: number, jetzt: number): Promise<SpaeterZeile[]> {
+    const z = await this.treiber.alle<Roh>(
+      "SELECT * FROM spaeter WHERE ((stand = 'sendet' AND geaendert < ?) OR (stand = 'gesendet' AND paket IS NOT NULL AND geaendert < ?)) AND naechst <= ?",
+      [vor, vor, jetzt],
+    );
     return z.map(zeile);
   }
 
-  /** Notes a look-up that could not be made, so the next one waits. */
-  async beruehren(konto: string, id: string, jetzt: number): Promise<void> {
-    await this.treiber.aendern("UPDATE spaeter SET geaendert = ? WHERE konto = ? AND id = ?", [jetzt, konto, id]);
+  /**
+   * Claims the look-up of a mail left "being sent" until `bis`: no other pass or instance looks it up before then, and
+   * when it could not be made the next one waits till then. false when another one has it.
+   */
+  async nachsehenNehmen(konto: string, id: string, bis: number, jetzt: number): Promise<boolean> {
+    return (await this.treiber.aendern("UPDATE spaeter SET naechst = ? WHERE konto = ? AND id = ? AND stand = 'sendet' AND naechst <= ?", [bis, konto, id, jetzt])) === 1;
   }
 
   /** Forgets finished rows after 30 days. */
