@@ -43,7 +43,8 @@ export function signieren(d: Record<string, unknown>, ausgestellt: number, schlu
 
 /**
  * Signs the document file's content, read again whenever the file changes; its time is the file's. Without the file
- * the document is empty; a file that is not a JSON object is reported once per change and counts as empty.
+ * the document is empty; a file that is not a JSON object is reported once per change and the last good document
+ * stays (empty when there was none).
  */
 export function signiererBauen(ordner: string, dokument: string, schluessel: KeyObject, warnen: (text: string) => void): Signierer {
   const oeffentlich = createPublicKey(schluessel).export({ type: "spki", format: "der" }).toString("base64");
@@ -62,17 +63,20 @@ export function signiererBauen(ordner: string, dokument: string, schluessel: Key
       const neu = `${zeit}`;
       if (neu === stand) return zuletzt;
       stand = neu;
-      let d: Record<string, unknown> = {};
-      if (zeit) {
-        try {
-          const j: unknown = JSON.parse(readFileSync(dokument, "utf8"));
-          if (j && typeof j === "object" && !Array.isArray(j)) d = j as Record<string, unknown>;
-          else warnen("control document is not a JSON object; serving an empty one");
-        } catch {
-          warnen("control document unreadable; serving an empty one");
-        }
+      if (!zeit) return (zuletzt = signieren({}, 0, schluessel));
+      // an edit that broke the file (or is half written) must not lift every switch-off with a newer, empty document
+      let j: unknown;
+      try {
+        j = JSON.parse(readFileSync(dokument, "utf8"));
+      } catch {
+        warnen("control document unreadable; serving the last good one");
+        return zuletzt;
       }
-      zuletzt = signieren(d, zeit, schluessel);
+      if (!j || typeof j !== "object" || Array.isArray(j)) {
+        warnen("control document is not a JSON object; serving the last good one");
+        return zuletzt;
+      }
+      zuletzt = signieren(j as Record<string, unknown>, zeit, schluessel);
       return zuletzt;
     },
   };

@@ -1,6 +1,6 @@
 // Every endpoint of the account service with its success and refusal answers, run on the SQLite store and on PostgreSQL.
 import { createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from "node:crypto";
-import { utimesSync, writeFileSync } from "node:fs";
+import { readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -264,6 +264,25 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       const [nutzlast, sig] = token.split(".") as [string, string];
       const anders = Buffer.from(Buffer.from(nutzlast, "base64url").toString().replace("0.2.0", "0.3.0")).toString("base64url");
       expect(lesen(`${anders}.${sig}`, schluessel).echt).toBe(false);
+    });
+
+    it("keeps serving the last good document while an edit has broken the file, and the file's again once it is mended", async () => {
+      const datei = join(t.ordner, "daten", "steuerung.json");
+      const inhalt = async () => JSON.parse(Buffer.from(((await t.rufen("steuerung")).j.steuerung as string).split(".")[0] as string, "base64url").toString()) as { a: number; d: unknown };
+      const gut = { aus: [{ was: "google" }] };
+      writeFileSync(datei, JSON.stringify(gut));
+      utimesSync(datei, 1_800_000_100, 1_800_000_100);
+      expect(await inhalt()).toMatchObject({ a: 1_800_000_100, d: gut });
+      for (const [kaputt, zeit] of [['{"aus": [{"was": "goo', 1_800_000_200], ["[1, 2]", 1_800_000_300]] as const) {
+        writeFileSync(datei, kaputt);
+        utimesSync(datei, zeit, zeit);
+        expect(await inhalt(), kaputt).toMatchObject({ a: 1_800_000_100, d: gut });
+      }
+      writeFileSync(datei, "{}");
+      utimesSync(datei, 1_800_000_400, 1_800_000_400);
+      expect(await inhalt()).toMatchObject({ a: 1_800_000_400, d: {} });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8")).toMatch(/control document unreadable; serving the last good one/);
     });
   });
 
