@@ -1,10 +1,12 @@
 // The service as an operator runs it: a stop that a silent mail relay cannot hold, bodies taken by their kind's deadline and only
 // from whom may send them, and a store only the service's user can read.
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync, symlinkSync, unlinkSync } from "node:fs";
 import { request } from "node:http";
 import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { protokollOeffnen } from "../../src/dienst/dienstprotokoll";
+import { testOrdner } from "../ordner";
 import { geraetNeu, testDienst } from "./dienst-hilfen";
 
 const offen: Array<() => Promise<void>> = [];
@@ -127,5 +129,34 @@ describe("the data folder", () => {
     } finally {
       process.umask(alt);
     }
+  });
+});
+
+describe("the log", () => {
+  it("says once, not on every pass, that the scheduled sender cannot reach its store", async () => {
+    const t = await testDienst({ spaeterTaktMs: 50 });
+    offen.push(() => t.dienst.stop());
+    // the store gone from under the running service, as a database that went away
+    await t.dienst.bestand.schliessen();
+    await new Promise((r) => setTimeout(r, 600));
+    const zeilen = readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8").split("\n").filter((z) => z.includes("scheduled sender pass failed"));
+    expect(zeilen).toHaveLength(1);
+  });
+
+  it.skipIf(!existsSync("/dev/full"))("writes again once a full disk has room, saying that lines were lost", async () => {
+    const ordner = testOrdner("tumra-dienstlog-");
+    const datei = join(ordner, "dienst.log");
+    // every write to /dev/full fails as on a full disk
+    symlinkSync("/dev/full", datei);
+    const p = protokollOeffnen(ordner);
+    p.schreiben("warn", "while full");
+    await new Promise((r) => setTimeout(r, 100));
+    unlinkSync(datei);
+    await new Promise((r) => setTimeout(r, 1_100));
+    p.schreiben("error", "after room");
+    await p.schliessen();
+    const text = readFileSync(datei, "utf8");
+    expect(text).toMatch(/ warn log lines were lost: the log could not be written\n.* error after room\n$/);
+    expect(text).not.toMatch(/while full/);
   });
 });
