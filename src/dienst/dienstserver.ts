@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync } from "node:fs";
 import { createServer as httpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as httpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
+import { createSecureContext } from "node:tls";
 import { join } from "node:path";
 import { GRENZEN, type Grenzen } from "./anmeldecodes";
 import { clientGruppe } from "./clientadresse";
@@ -139,10 +140,21 @@ function senden(res: ServerResponse, a: Antwort): void {
   res.end(text);
 }
 
+/** Key and certificate, checked as a pair; a StartFehler that names the settings when they cannot be used. */
+function tlsLaden(t: { schluessel: string; zertifikat: string }): { key: Buffer; cert: Buffer } {
+  try {
+    const paar = { key: readFileSync(t.schluessel), cert: readFileSync(t.zertifikat) };
+    createSecureContext(paar);
+    return paar;
+  } catch (f) {
+    throw new StartFehler(`TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT cannot be used: ${(f as Error).message}`, { cause: f });
+  }
+}
+
 /** Starts the service with these settings; throws StartFehler for a plain-http listener off loopback. */
 export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = {}): Promise<LaufenderDienst> {
   if (!e.tls && !istLoopback(e.host)) throw new StartFehler(`refusing plain http on ${e.host}: off loopback the service needs TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT`);
-  const tls = e.tls ? { key: readFileSync(e.tls.schluessel), cert: readFileSync(e.tls.zertifikat) } : null;
+  const tls = e.tls ? tlsLaden(e.tls) : null;
   mkdirSync(e.daten, { recursive: true, mode: 0o700 });
   chmodSync(e.daten, 0o700);
   const protokoll = protokollOeffnen(e.daten);
@@ -152,6 +164,8 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     bestand = await speicherOeffnen({ url: e.datenbank, datei: join(e.daten, "dienst.db") });
   } catch (f) {
     await protokoll.schliessen();
+    // the operator learns which setting to look at; the URL itself is not repeated, it may hold the password
+    if (e.datenbank) throw new StartFehler(`the database of TUMRA_DIENST_DB cannot be used: ${(f as Error).message}`, { cause: f });
     throw f;
   }
   const fristen = { koerper: o.koerperFristMs ?? 30_000, hochladen: o.hochladenFristMs ?? HOCHLADEN_FRIST_MS };

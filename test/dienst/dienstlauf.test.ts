@@ -87,6 +87,19 @@ describe("settings", () => {
     expect(() => einstellungenAusUmgebung(umgebung)).toThrow(text);
   });
 
+  it("names the setting a start fails on: a certificate not of its key, a missing key file, a database it cannot reach", async () => {
+    const ordner = testOrdner("tumra-dienst-start-");
+    const [eins, zwei] = [await zertifikatMachen(), await zertifikatMachen()];
+    writeFileSync(join(ordner, "key.pem"), eins.schluessel);
+    writeFileSync(join(ordner, "fremd.pem"), zwei.zertifikat);
+    const basis = { TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: join(ordner, "daten") };
+    for (const [umgebung, text] of [
+      [{ TUMRA_DIENST_TLS_SCHLUESSEL: join(ordner, "key.pem"), TUMRA_DIENST_TLS_ZERTIFIKAT: join(ordner, "fremd.pem") }, /^TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT cannot be used: /],
+      [{ TUMRA_DIENST_TLS_SCHLUESSEL: join(ordner, "fehlt.pem"), TUMRA_DIENST_TLS_ZERTIFIKAT: join(ordner, "fremd.pem") }, /^TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT cannot be used: .*fehlt\.pem/],
+      [{ TUMRA_DIENST_DB: "postgres://tumra:geheim-pw@127.0.0.1:1/tumra" }, /^the database of TUMRA_DIENST_DB cannot be used: (?!.*geheim-pw)/],
+    ] as const) await expect(dienstStarten(einstellungenAusUmgebung({ ...basis, ...umgebung })), text.source).rejects.toThrow(text);
+  });
+
   it("speaks HTTPS with a certificate, and refuses plain http off loopback", async () => {
     const ordner = testOrdner("tumra-dienst-tls-");
     const { schluessel, zertifikat } = await zertifikatMachen();
