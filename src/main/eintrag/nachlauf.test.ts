@@ -1,6 +1,7 @@
 // Proves that the passes over stored mail at start resume where they stopped and run once per version.
 import { describe, it, expect } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
+import { satz } from "../../../test/speicher/satz";
 import { nachlaeufeStarten, nachlaufen, type Nachlauf } from "./nachlauf";
 
 const neu = mitSpeicher();
@@ -47,7 +48,27 @@ describe("passes over stored mail at start", () => {
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("> Kommst du?\nJa, gern.");
     expect(s.suche.suche("καλημερα gern").map((t) => t.id)).toEqual([id]);
     expect(gemeldet).toEqual([[chat]]);
-    expect([s.einstellungen.einstellung("sichtStand", 0), s.einstellungen.einstellung("faltenStand", 0)]).toEqual([3, 1]);
+    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([3, 1, 1]);
+  });
+
+  it("write stored search entries of Chinese and Japanese runs anew in pairs, and leave the others as they are", async () => {
+    const { s, d } = neu();
+    s.einstellungen.einstellungSetzen("faltenStand", 1);
+    const chat = d.chat("p:ann@x.de");
+    // entries as an earlier intake wrote them: a run whole, and marks the fold would take off
+    const alt = d.nachricht(chat, "<a@x>", { text: "我们明天在北京开会", datum: 1 });
+    const griechisch = d.nachricht(chat, "<g@x>", { text: "Καλημέρα", datum: 2 });
+    const name = d.nachricht(chat, "<n@x>", { text: "Termin", von: "yamada@x.jp", von_name: "山田太郎", datum: 3 });
+    s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(name);
+    s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, '', 'Termin', '山田太郎 yamada@x.jp')").run(name);
+    const jetzt = s.eingang.eintragen(satz({ text: "下午在北京开会" })).id;
+    const ids = (q: string) => s.suche.suche(q).map((t) => t.id);
+    // the old entry is still found at its run's start meanwhile
+    expect([ids("北京"), ids("我们"), ids("京开"), ids("太郎")]).toEqual([[jetzt], [alt], [jetzt], []]);
+    await nachlaeufeStarten(s, { pause: 0 });
+    expect([ids("北京"), ids("京开"), ids("太郎"), ids("καλημερα")]).toEqual([[jetzt, alt], [jetzt, alt], [name], []]);
+    expect(ids("Καλημέρα")).toEqual([griechisch]);
+    expect(s.einstellungen.einstellung("laufStand", 0)).toBe(1);
   });
 
   it("cut a store's bubbles once more when the cut learnt more than the one they were cut by", async () => {

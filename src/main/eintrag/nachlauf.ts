@@ -1,6 +1,7 @@
 // Passes over stored mail that start-up runs once, in small batches, whose progress survives a restart.
 import { sichtbarerText } from "../einordnen";
 import { warn } from "../protokoll";
+import { LAEUFE_NACHLAUF } from "../speicher/suche/suchform";
 
 /** What one batch of a pass did: whether the pass is through, the last id it reached, the chats it changed. */
 export interface NachlaufSchritt {
@@ -25,7 +26,7 @@ export interface NachlaufSpeicher {
     einstellungSetzen(schluessel: string, wert: unknown): void;
   };
   nachrichten: { sichtNachschneiden(nachId: number, groesse: number, sichtbar: typeof sichtbarerText): NachlaufSchritt };
-  suche: { sucheNachfalten(nachId: number, groesse: number): NachlaufSchritt };
+  suche: { sucheNachfalten(nachId: number, groesse: number, nurLaeufe?: boolean): NachlaufSchritt };
 }
 
 /** How the passes run: the pause between batches, the most batches per start, and whom changed chats are told. */
@@ -68,11 +69,15 @@ export async function nachlaufen(s: NachlaufSpeicher, p: Nachlauf, wahl: Nachlau
   return false;
 }
 
-/** The passes over stored mail: bubbles cut anew by the current cut, and search entries folded anew. */
+/**
+ * The passes over stored mail: bubbles cut anew by the current cut, search entries folded anew, and entries of
+ * Chinese, Japanese, Korean and Thai text written anew in pairs of letters.
+ */
 export function nachlaeufe(s: NachlaufSpeicher): Nachlauf[] {
   return [
     { name: "re-cut", ab: "sichtAb", stand: "sichtStand", version: 3, schritt: (n) => s.nachrichten.sichtNachschneiden(n, 40, sichtbarerText) },
     { name: "search fold", ab: "faltenAb", stand: "faltenStand", version: 1, schritt: (n) => s.suche.sucheNachfalten(n, 500) },
+    { name: "search runs", ...LAEUFE_NACHLAUF, schritt: (n) => s.suche.sucheNachfalten(n, 500, true) },
   ];
 }
 

@@ -15,7 +15,7 @@ import { istKontakt, menschWerden, verschieben, type Verlauf } from "../chats/um
 import { bccMerken } from "./bcc";
 import { verlaufAbschneiden } from "./wiederholt";
 import { sucheAustragen, sucheEintragen, sucheGefaltetEintragen, WIE_ZEILE_BETREFF, WIE_ZEILE_TEXT } from "../suche/sucheintrag";
-import { zeichenFalten } from "../../einordnen";
+import { suchForm } from "../suche/suchform";
 import { anhaengeText, personen, sucheVon, vorabVon, zeichenAus } from "./vorgerechnet";
 import { abmeldenAus, kopfVon, NOTIZ_KOEPFE, notizSchluessel, quittungAus } from "./kopfwerte";
 import { EintragFehler } from "./saetze";
@@ -463,14 +463,14 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   if (voraus) {
     const [vb, vt, vv] = voraus.suche;
     b = vb ?? betreff;
-    inhalt = sicht !== ungeschnitten ? zeichenFalten(sicht) : (vt ?? sicht);
+    inhalt = sicht !== ungeschnitten ? suchForm(sicht) : (vt ?? sicht);
     v = vv ?? sucheVon(satz);
   } else {
-    b = zeichenFalten(betreff);
-    inhalt = zeichenFalten(sicht);
-    v = zeichenFalten(sucheVon(satz));
+    b = suchForm(betreff);
+    inhalt = suchForm(sicht);
+    v = suchForm(sucheVon(satz));
   }
-  // a subject or text that folds to itself is the row's as written above
+  // a subject or text that is its own search form is the row's as written above
   sucheGefaltetEintragen(k, id, b, inhalt, v, (b === betreff ? WIE_ZEILE_BETREFF : 0) | (inhalt === sicht ? WIE_ZEILE_TEXT : 0));
   return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
 }

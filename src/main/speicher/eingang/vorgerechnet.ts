@@ -1,7 +1,8 @@
 // Values the intake works out from a message record alone, made ahead where the record is made so the writer only reads them.
 import { text } from "../kontext";
 import { adresse } from "../einordnung";
-import { bezuegeAus, kopfZeichen, verlaufVorlage, zeichenFalten, type KopfZeichen, type VerlaufVorlage } from "../../einordnen";
+import { bezuegeAus, kopfZeichen, verlaufVorlage, type KopfZeichen, type VerlaufVorlage } from "../../einordnen";
+import { suchForm } from "../suche/suchform";
 import { abmeldenAus, kopfVon } from "./kopfwerte";
 import type { NachrichtSatz, SatzPerson, SatzVorab } from "./saetze";
 
@@ -39,9 +40,9 @@ export const sucheVon = (satz: NachrichtSatz): string => `${text(satz.von_name)}
 /** The attachment list as the message row stores it. */
 export const anhaengeText = (anhaenge: unknown): string => JSON.stringify(Array.isArray(anhaenge) ? anhaenge : []);
 
-// most text folds to itself, and is then not carried twice
+// most text is its own search form, and is then not carried twice
 const gefaltet = (t: string): string | null => {
-  const f = zeichenFalten(t);
+  const f = suchForm(t);
   return f === t ? null : f;
 };
 

@@ -6,6 +6,7 @@ import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { suchAusdruck } from "../hilfen";
 import { vorschau } from "../einordnung";
 import { ICH, satz } from "../../../../test/speicher/satz";
+import type { NachrichtSatz } from "../eingang/saetze";
 import { anzeigename } from "../../einordnen";
 
 const neu = mitSpeicher();
@@ -64,6 +65,78 @@ describe("full-text search", () => {
       ["\u0301\u0308 toplantı \u064e", [istanbul]],
     ];
     for (const [q, ids] of faelle) expect([q, s.suche.suche(q).map((t) => t.id)]).toEqual([q, ids]);
+  });
+
+  // Chinese, Japanese, Korean and Thai are written without spaces between words: a word inside a sentence is
+  // found where it stands, and letters that only meet across two words are not
+  it("finds words inside runs of letters written without spaces", () => {
+    const { s, d } = neu();
+    const konto = d.konto(ICH);
+    const ordner = d.ordner(konto, "INBOX");
+    let uid = 0;
+    const mail = (text: string, w: Partial<NachrichtSatz> = {}) => s.eingang.eintragen(satz({ betreff: "x", text, ...w }), { ordner_id: ordner, uid: ++uid, konto_id: konto }).id;
+    const peking = mail("我们明天在北京开会");
+    // 京 and 开 in two words that do not meet
+    const getrennt = mail("北京的天气很好，下午开会");
+    const handy = mail("", { betreff: "我的iPhone手机坏了" });
+    const kaffee = mail("明日の会議の資料を送ります。コーヒーを飲みましょう");
+    const halbbreit = mail("ｺｰﾋｰ ﾌﾞﾚｲｸ");
+    const breit = mail("ｉＰｈｏｎｅ　２０２４年モデル");
+    const seoul = mail("서울에서 만나요");
+    const thai = mail("ฉันชอบภาษาไทยมาก");
+    const name = mail("Termin morgen", { von: "yamada@x.jp", von_name: "山田太郎" });
+    const latein = mail("Treffen in Peking, Tagesordnung anbei");
+    // letters beyond the first plane, and a variation selector inside a run
+    const selten = mail("𠮷野家の葛\u{E0100}飾店で");
+    const faelle: [string, number[]][] = [
+      ["北京", [getrennt, peking]],
+      ["京开", [peking]],
+      ["在北京开会", [peking]],
+      ["开会", [getrennt, peking]],
+      // the run's last letter, and one letter alone
+      ["会", [kaffee, getrennt, peking]],
+      ["北", [getrennt, peking]],
+      // longer than the text
+      ["我们明天在北京开会吧", []],
+      ["北京 开会", [getrennt, peking]],
+      ["北京开会 peking", []],
+      // across a boundary of scripts, and either side alone
+      ["iPhone手机", [handy]],
+      ["手机坏", [handy]],
+      ["iphone", [breit, handy]],
+      ["ｉＰｈｏｎｅ", [breit, handy]],
+      ["iphone2024", []],
+      ["2024年", [breit]],
+      ["２０２４年モデル", [breit]],
+      ["会議の資料", [kaffee]],
+      ["資料", [kaffee]],
+      ["コーヒー", [halbbreit, kaffee]],
+      ["ヒー", [halbbreit, kaffee]],
+      ["ブレイク", [halbbreit]],
+      ["에서", [seoul]],
+      ["서울", [seoul]],
+      ["ไทย", [thai]],
+      ["ภาษาไทย", [thai]],
+      ["太郎", [name]],
+      ["山田 termin", [name]],
+      ["peking", [latein]],
+      ["𠮷野", [selten]],
+      ["𠮷", [selten]],
+      ["葛飾店", [selten]],
+      // odd input beside such runs stays plain words
+      ['"北京', [getrennt, peking]],
+      ["北京*开会", [getrennt, peking]],
+      ["NEAR(北京 开会)", []],
+      ["北京 OR 东京", []],
+      ["-京开 ^北京", [peking]],
+      ["text:京开", []],
+      ["\u0301京\u0301开", [peking]],
+    ];
+    // while stored entries wait for the pass that writes them in pairs, and after it
+    for (const stand of [0, 1]) {
+      s.einstellungen.einstellungSetzen("laufStand", stand);
+      for (const [q, ids] of faelle) expect([stand, q, s.suche.suche(q).map((t) => t.id)]).toEqual([stand, q, ids]);
+    }
   });
 
   it("re-folds entries written before, in batches, dropping those of messages that are gone", () => {

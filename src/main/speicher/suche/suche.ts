@@ -9,6 +9,8 @@ import { jsonListe, suchAusdruck } from "../hilfen";
 import { chatTitel } from "../chats/liste";
 import { transaktion } from "../transaktion";
 import { sucheAusZeile } from "./sucheintrag";
+import { LAEUFE_NACHLAUF, laufPhrase, mitLauf } from "./suchform";
+import { einstellung } from "../einstellungen";
 import { BLOCK_BITS } from "../schema";
 
 const WOERTER_MAX = 8;
@@ -114,10 +116,20 @@ function tokens(k: Kontext, woerter: string[]): Map<string, string> {
 function ausdruckBauen(k: Kontext, woerter: string[]): { text: string; genau: boolean } {
   // entries written before they were folded still hold the word as written
   const formen = woerter.map((w) => [...new Set([zeichenFalten(w), w])]);
-  const token = tokens(k, [...new Set(formen.flat())]);
+  // a word with a run of letters the index takes in pairs is their phrase; entries written before that hold the
+  // run whole, until the pass over stored mail has written them anew
+  const phrasen = formen.map((f) => laufPhrase(f[0]!));
+  const alt = phrasen.some((p) => p) && zahl(einstellung<unknown>(k, LAEUFE_NACHLAUF.stand, 0)) < LAEUFE_NACHLAUF.version;
+  const token = tokens(k, [...new Set(formen.filter((_, i) => alt || !phrasen[i]).flat())]);
   let genau = true;
-  const teile = formen.map((f) => {
+  const teile = formen.map((f, i) => {
     const begriffe = new Set<string>();
+    const p = phrasen[i];
+    if (p) {
+      begriffe.add(`"${p.phrase.replace(/"/g, '""')}"${p.praefix ? "*" : ""}`);
+      if (p.praefix) genau = false;
+      if (!alt) return [...begriffe].join("");
+    }
     for (const form of f) {
       const t = token.get(form);
       const laenger = t === undefined || [...t].length < KURZ ? null : (tempSql(k, LAENGER_SQL, WOERTER_SQL).pluck().all(t, t) as string[]);
@@ -556,16 +568,25 @@ export interface FaltStand {
   letzte: number;
 }
 
+const EINTRAG_TEXTE = "SELECT betreff, text, von, von_name FROM nachricht WHERE id = ?";
+
+/** Whether the entry may hold a run the index now takes in pairs, or its message is gone. */
+function mitLaeufen(k: Kontext, id: number): boolean {
+  const z = k.sql(EINTRAG_TEXTE).get(id);
+  return !z || mitLauf(text(z.betreff)) || mitLauf(text(z.text)) || mitLauf(text(z.von_name)) || mitLauf(text(z.von));
+}
+
 /**
- * Writes the next search entries after the id anew, folded, from their messages (an entry whose message is
- * gone is dropped), in one transaction; entries written before the fold find their words again with and
- * without marks. The caller resumes after `letzte`.
+ * Writes the next search entries after the id anew, in their search form, from their messages (an entry whose
+ * message is gone is dropped), in one transaction; entries written before the fold find their words again with
+ * and without marks. With `nurLaeufe` only entries of texts with runs the index takes in pairs are written. The
+ * caller resumes after `letzte`.
  */
-export function sucheNachfalten(k: Kontext, nachId: number, groesse: number): FaltStand {
+export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nurLaeufe = false): FaltStand {
   const n = Number.isFinite(groesse) && groesse >= 1 ? Math.floor(groesse) : 500;
   const ids = k.sql<{ rowid: number }>("SELECT rowid FROM suche WHERE rowid > ? ORDER BY rowid LIMIT ?").all(zahl(nachId), n);
   transaktion(k, () => {
-    for (const { rowid } of ids) sucheAusZeile(k, rowid);
+    for (const { rowid } of ids) if (!nurLaeufe || mitLaeufen(k, rowid)) sucheAusZeile(k, rowid);
   });
   return { fertig: ids.length < n, letzte: ids.length ? ids[ids.length - 1]!.rowid : zahl(nachId) };
 }

@@ -4,6 +4,7 @@ import type { Speicher } from "../index";
 import { MIT_SUCHE, sucheAusZeile, sucheAustragen, sucheEintragen } from "./sucheintrag";
 import { mitSpeicher, type saat } from "../../../../test/speicher/hilfe";
 import { eigene, satz } from "../../../../test/speicher/satz";
+import { vorausRechnen } from "../eingang/vorgerechnet";
 
 const neu = mitSpeicher();
 let s: Speicher;
@@ -114,5 +115,28 @@ describe("the index and the rows", () => {
       [notiz],
       [],
     ]);
+  });
+
+  it("hold runs of Chinese and Japanese letters in pairs alike, written in a batch with values made ahead, at once, or from the row", () => {
+    const texte = [
+      { betreff: "会議の件", text: "明日の会議の資料を送ります", von_name: "山田太郎" },
+      { betreff: "iPhone手机", text: "ｉＰｈｏｎｅ　２０２４年 Café", von_name: "Ann" },
+      { betreff: "Hallo", text: "Grüße aus Köln", von_name: "Ann" },
+    ];
+    s.stapel(() => {
+      for (const t of texte) {
+        const z = satz(t);
+        z.vorab = vorausRechnen(z);
+        s.eingang.eintragen(z);
+      }
+    });
+    for (const t of texte) s.eingang.eintragen(satz(t));
+    const vorher = woerter();
+    s.transaktion(() => {
+      for (const id of s.db.prepare("SELECT id FROM nachricht").pluck().all() as number[]) sucheAusZeile(s.k, id);
+    });
+    expect(woerter()).toEqual(vorher);
+    const treffer = (q: string) => d.zahl("SELECT count(*) FROM suche WHERE suche MATCH ?", q);
+    expect([treffer('"会議"'), treffer('"iphone 手机"'), treffer('"2024 年"'), treffer('"太郎"'), treffer("grusse")]).toEqual([2, 2, 2, 2, 2]);
   });
 });

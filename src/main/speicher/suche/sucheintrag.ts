@@ -1,7 +1,7 @@
 // Search entries of messages: written at once, or inside a batch held back until just before its commit.
 import type { Kontext } from "../kontext";
 import { text } from "../kontext";
-import { zeichenFalten } from "../../einordnen";
+import { suchForm } from "./suchform";
 import { pufferVon } from "../eingang/puffer";
 import { VieleZeilen } from "../eingang/vielezeilen";
 
@@ -11,11 +11,12 @@ import { VieleZeilen } from "../eingang/vielezeilen";
 // savepoints, which is undone as a whole when a mail fails, keeps them in memory instead.
 
 // The index's own folding leaves Greek tonos, Cyrillic marks and letters such as ø and ł apart from their plain
-// letters, so entries and queries are folded before they reach it.
+// letters, so entries and queries are folded before they reach it, and runs of letters it would keep whole are
+// written in pairs (see `suchForm`).
 
 /** Writes the message's search entry, or inside a batch notes it for the batch's end. */
 export function sucheEintragen(k: Kontext, id: number, betreff: string, inhalt: string, von: string): void {
-  sucheGefaltetEintragen(k, id, zeichenFalten(betreff), zeichenFalten(inhalt), zeichenFalten(von));
+  sucheGefaltetEintragen(k, id, suchForm(betreff), suchForm(inhalt), suchForm(von));
 }
 
 /** Bits of `sucheGefaltetEintragen`'s `wieZeile`: the entry's subject, its text, is the message row's as stored. */
