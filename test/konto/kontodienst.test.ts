@@ -193,6 +193,23 @@ describe("a device signed out elsewhere", () => {
   });
 });
 
+describe("deleting the account", () => {
+  it("leaves the page out of the sign-in lock until the device is left, and a device not left goes at the next refresh", async () => {
+    const c = await angemeldetMit("dora@example.org");
+    expect(await c.k.loeschen()).toEqual({ ok: true });
+    // the page shows the confirmation, not "sign in again", in the moment before the device is wiped
+    expect([gesperrt(sperrStand(c)), c.k.war()]).toEqual([false, false]);
+    expect(c.ereignisse).not.toContainEqual({ art: "konto", daten: null });
+
+    // the leaving did not come (the app was ended in that moment): the service's word leaves the device
+    await c.k.auffrischen(false);
+    c.uhr.jetzt += 61_000;
+    await c.k.auffrischen(false);
+    expect(c.fern).toEqual(["account-deleted"]);
+    c.k.stopp();
+  });
+});
+
 describe("the service address", () => {
   it("takes https anywhere and plain http only on loopback", () => {
     for (const [adresse, origin] of [

@@ -388,7 +388,9 @@ export function kontoDienstBauen(
         return { fehler: "offline" };
       }
       if (r.code === 200 && r.j.ok === true) {
-        abmeldenHier();
+        // Leaving the device follows and wipes the session with the store. Signed out here first, the page would show
+        // the sign-in lock ("sign in again") over the confirmation; should the leaving not come, the service's
+        // "account-deleted" leaves the device at the next refresh.
         setzen(KONTO_EINST.war, false);
         setzen(KONTO_EINST.zuletzt, "");
         info("account deleted");
