@@ -88,6 +88,18 @@ describe("mailboxes through the start-up", () => {
     expect(lauf.schale.mitteilungen.verlauf.slice(vorher).map((m) => m.titel)).toEqual(["200 new emails"]);
   }, 90_000);
 
+  it("ends the load bar of a large burst of new mail once its last mail is in, with older mail long complete", async () => {
+    type Ereignis = { art: string; phase?: string; laedt?: boolean };
+    const alle = async () => (await ereignisse()) as Ereignis[];
+    await bis(async () => (await alle()).some((e) => e.art === "stand" && e.phase === "alles"), 30_000);
+    const ab = (await alle()).length;
+    await dc.seed("ann", Array.from({ length: 120 }, (_, i) => testMail({ von: `Welle ${i} <w${i}@example.com>`, messageId: `<welle${i}@example.com>` })));
+    await bis(() => letzterLauf().speicherInstanz?.q.nachrichtMid.get("<welle119@example.com>") !== undefined, 60_000);
+    const laden = async () => (await alle()).slice(ab).filter((e) => e.art === "laden");
+    // a pass this large shows the bar; it must not stay at 99 % once the pass is done
+    await bis(async () => (await laden()).at(-1)?.laedt === false, 10_000);
+  }, 90_000);
+
   it("stops the sync of a removed mailbox and forgets its quiet-hours choice", async () => {
     const alt = letzterLauf().abgleiche.get(kontoId) as Abgleich;
     const s = letzterLauf().speicherInstanz!;

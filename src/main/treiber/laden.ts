@@ -10,6 +10,8 @@ interface Ladesatz {
   ziel: number;
   tage: number | null;
   laedt: boolean;
+  /** A large pass of new mail is under way; it ends with its own last batch, not with the older mail's end. */
+  neu: boolean;
   fragt: boolean;
 }
 
@@ -29,14 +31,18 @@ export class Ladestand {
 
   /** Updates a mailbox's load record from its progress, asking its size once per period. */
   stand(a: Pick<AbgleichVertrag, "umfang">, e: StandEreignis): void {
-    const satz = this.saetze.get(e.kontoId) ?? { ziel: 0, tage: null, laedt: false, fragt: false };
+    const satz = this.saetze.get(e.kontoId) ?? { ziel: 0, tage: null, laedt: false, neu: false, fragt: false };
     this.saetze.set(e.kontoId, satz);
-    if (e.phase === "alles") satz.laedt = false;
-    else if ("gesamt" in e && e.gesamt > 0 && e.geladen < e.gesamt && (e.phase === "zuerst" || e.phase === "alt" || (e.phase === "neu" && e.gesamt > 40))) {
+    if (e.phase === "alles") {
+      satz.laedt = false;
+      satz.neu = false;
+    } else if (e.phase === "neu" && "gesamt" in e) {
+      satz.neu = e.gesamt > 40 && e.geladen < e.gesamt;
+    } else if ("gesamt" in e && e.gesamt > 0 && e.geladen < e.gesamt && (e.phase === "zuerst" || e.phase === "alt")) {
       satz.laedt = true;
     }
     const tage = this.u.tageLaden();
-    if (satz.laedt && satz.tage !== tage && !satz.fragt) {
+    if ((satz.laedt || satz.neu) && satz.tage !== tage && !satz.fragt) {
       satz.fragt = true;
       a.umfang().then(
         (z) => {
@@ -79,9 +85,9 @@ export class Ladestand {
         this.saetze.delete(kontoId);
         continue;
       }
-      if (satz.laedt) laedt = true;
+      if (satz.laedt || satz.neu) laedt = true;
       if (!satz.ziel || satz.tage !== tage) {
-        if (satz.laedt) unbekannt = true;
+        if (satz.laedt || satz.neu) unbekannt = true;
         continue;
       }
       let zahl = 0;
