@@ -181,6 +181,8 @@ export async function listeLaden(): Promise<void> {
   if (EIGENE.has(ansicht)) {
     const lader = LADER[ansicht];
     if (lader) await TU.falls(lader);
+    // these views read no counts of their own, so the sidebar's and the badge's come from the snapshot
+    if (lader !== "spaeterLaden") TU.falls("zahlenNeu");
     return;
   }
   const mein = ++lauf;
