@@ -248,12 +248,14 @@ export function verlaufBauen(ziel: HTMLElement, liste: Nachricht[], chat: Chat |
   const zahlen = haupt && (chat.art === "person" || chat.art === "gruppe") ? faeden(liste, zitate) : new Map<number, number>();
   const gezeigt = gezeigteZitate(liste, zitate, mitBetreff, imFaden);
   const heute = `${document.documentElement.lang}|${new Date().toDateString()}`;
-  const werte = liste.map((m) => vorabFuer(m, heute));
-  const trenner = liste.map((m, k) => {
+  // only the bubbles built and their neighbours are worked out: a long chat's first frame builds just its newest few
+  const werte: Vorab[] = [];
+  for (let k = Math.max(0, ab - 1); k <= Math.min(bis, liste.length - 1); k++) werte[k] = vorabFuer(liste[k] as Nachricht, heute);
+  const trenner = (k: number): boolean => {
     const vor = liste[k - 1];
-    return !vor || werte[k - 1]?.tag !== werte[k]?.tag || m.datum - vor.datum > STUNDE_MS;
-  });
-  const weiter = liste.map((m, k) => !trenner[k] && !gezeigt[k] && weiterGruppe(liste[k - 1], m));
+    return !vor || werte[k - 1]?.tag !== werte[k]?.tag || (liste[k] as Nachricht).datum - vor.datum > STUNDE_MS;
+  };
+  const weiter = (k: number): boolean => k < liste.length && !trenner(k) && !gezeigt[k] && weiterGruppe(liste[k - 1], liste[k] as Nachricht);
   const vorige = gebaut.get(ziel);
   // a whole build remembers only its own bubbles: those of a chat shown before are let go with their messages
   const ganz = bis >= liste.length;
@@ -266,7 +268,7 @@ export function verlaufBauen(ziel: HTMLElement, liste: Nachricht[], chat: Chat |
     const w = werte[k] as Vorab;
     const alt = vorige?.get(m);
     let trenn: HTMLElement | undefined;
-    if (trenner[k]) {
+    if (trenner(k)) {
       const da = alt?.trenn;
       trenn = da && da.parentNode === ziel && da.textContent === w.trenn ? da : TU.el("div", "trenn", w.trenn);
       trenn.dataset.key = `t${m.id}`;
@@ -278,9 +280,9 @@ export function verlaufBauen(ziel: HTMLElement, liste: Nachricht[], chat: Chat |
       letzte: haupt && chat.art !== "selbst" && k === liste.length - 1,
       antworten: zahlen.get(m.id) ?? 0,
       imFaden,
-      weiter: !!weiter[k],
-      oben: !!weiter[k + 1],
-      bild: !weiter[k + 1],
+      weiter: weiter(k),
+      oben: weiter(k + 1),
+      bild: !weiter(k + 1),
     };
     const ot = optionenText(o);
     // a status line reads the clock (countdown, "Sent"): such a bubble is always built anew
