@@ -337,6 +337,25 @@ export function einstellungenAntworten(t: SeitenTest): void {
     .set("spaeter:erlaubnis", () => ({ ok: true, stand: "", moeglich: false, adresse: "" }));
 }
 
+/**
+ * The stand-in keeps each setting `einstellung:setzen` takes, and `app:info` answers with it from then on, as the
+ * store does: a settings page reads the stored value back after each choice and shows that one. Answers how another
+ * device changes settings: stored, then told to the page.
+ */
+export function einstellungenMerken(t: SeitenTest): (einst: Record<string, unknown>) => void {
+  const gesetzt: Record<string, unknown> = {};
+  const info = t.antworten.get("app:info");
+  t.antworten.set("einstellung:setzen", (name, wert) => ((gesetzt[name] = wert), { ok: true }));
+  t.antworten.set("app:info", async () => {
+    const a = ((await info?.()) as KanalErgebnis<"app:info"> | undefined) ?? startBild();
+    return "fehler" in a ? a : { ...a, einst: { ...a.einst, ...gesetzt } as AppInfo["einst"] };
+  });
+  return (einst) => {
+    Object.assign(gesetzt, einst);
+    t.senden("einst", { einst });
+  };
+}
+
 /** The chat script's plain answers (drafts without kept files): `chat:gelesen` gives the chat that opening it gives, now read, as the main process does. */
 export function chatAntworten(t: SeitenTest): void {
   t.antworten

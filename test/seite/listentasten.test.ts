@@ -2,7 +2,7 @@
 // buttons from the row, and the place kept through repaints and page-ins; in real Chromium with stand-in channels.
 import { describe, expect, it } from "vitest";
 import type { ListenChat } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, einstellungenMerken, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
@@ -189,6 +189,7 @@ describe("a radio group in Settings is one Tab stop", () => {
     t.zuruecksetzen();
     t.antworten.set("app:info", () => startBild({ tumraKonto: { email: "ann@example.org", adressen: ["ann@example.org"], intern: false } }));
     einstellungenAntworten(t);
+    einstellungenMerken(t);
     await t.laden();
     await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && !document.getElementById("einstAuf")?.hidden));
     await t.seite().click("#einstAuf");
@@ -220,8 +221,14 @@ describe("a radio group in Settings is one Tab stop", () => {
     await taste("Shift+Tab");
     for (let i = 0; i < 6 && (await wo()) === "other"; i++) await taste("Shift+Tab");
     expect(await wo()).toBe(`${erste}: ${checked} (checked)`);
+    const werte = await js(() => Array.from(document.querySelectorAll<HTMLElement>('#einstInhalt [role="radiogroup"]')[0]?.querySelectorAll<HTMLElement>('[role="radio"]') ?? []).map((r) => r.dataset.wert));
+    const danach = `${erste}: ${werte[werte.indexOf(checked) + 1]} (checked)`;
+    const gelesen = t.rufe("app:info").length;
     await taste("ArrowDown");
-    await bis(async () => /\(checked\)$/.test(await wo()) && (await wo()) !== `${erste}: ${checked} (checked)`);
+    await bis(async () => (await wo()) === danach && t.rufe("app:info").length > gelesen);
+    // painted again from the stored value it reads back, the group keeps the new choice and the focus on it
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await wo()).toBe(danach);
     expect(t.rufe("einstellung:setzen").map((r) => r.werte[0])).toContain("benachrichtigen");
   });
 });

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, einstellungenMerken, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
@@ -163,26 +163,33 @@ describe("radio groups by the arrows", () => {
     }, inGruppe);
   const fokusText = () => js(() => (document.activeElement?.getAttribute("role") === "radio" ? document.activeElement.textContent ?? "" : ""));
 
-  it.each<[string, string, string, string, string]>([
+  it.each<[string, string, string, string, string, [Record<string, unknown>, string]?]>([
     ["quiet hours, downwards", "hinweise", "Off", "ArrowDown", "After work"],
     ["Enter or Ctrl Enter to send, sideways", "schreiben", "Enter", "ArrowRight", "Ctrl Enter"],
-  ])("in Settings the arrows move the choice: %s", async (_fall, seite, von, pfeil, nach) => {
+    ["quiet hours, after another device chose Nights and the page was built anew under the focus", "hinweise", "Off", "ArrowDown", "After work", [{ ruhe: "nacht" }, "Nights"]],
+  ])("in Settings the arrows move the choice: %s", async (_fall, seite, von, pfeil, nach, aussen) => {
     await offen();
     einstellungenAntworten(t);
+    const anderesGeraet = einstellungenMerken(t);
     await js(() => (document.getElementById("einstAuf") as HTMLElement).click());
     await bis(() => js((s) => !!document.querySelector(`#einstNav [data-teil=${s}]`), seite));
     await js((s) => (document.querySelector(`#einstNav [data-teil=${s}]`) as HTMLElement).click(), seite);
     await bis(async () => (await gewaehlt(von)).startsWith(von));
-    // the page's own paints are over before the key goes in
-    await bis(async () => {
-      const lauf = await js(() => document.getElementById("einstInhalt")?.dataset.lauf);
-      await new Promise((r) => setTimeout(r, 300));
-      return lauf === (await js(() => document.getElementById("einstInhalt")?.dataset.lauf));
-    });
     await js((v) => (Array.from(document.querySelectorAll<HTMLElement>("#einstInhalt [role=radio]")).find((r) => r.textContent?.startsWith(v)) as HTMLElement).focus(), von);
+    let gelesen = t.rufe("app:info").length;
+    if (aussen) {
+      anderesGeraet(aussen[0]);
+      await bis(async () => (await gewaehlt(von)).startsWith(aussen[1]) && t.rufe("app:info").length > gelesen);
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await fokusText()).slice(0, von.length)).toBe(von);
+      gelesen = t.rufe("app:info").length;
+    }
     await taste(pfeil);
-    await bis(async () => (await gewaehlt(von)).startsWith(nach));
-    await bis(async () => (await fokusText()).startsWith(nach));
+    await bis(async () => (await gewaehlt(von)).startsWith(nach) && t.rufe("app:info").length > gelesen);
+    // the page paints once more from what it reads back: the choice and the focus stay
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await gewaehlt(von)).slice(0, nach.length)).toBe(nach);
+    expect((await fokusText()).slice(0, nach.length)).toBe(nach);
   });
 });
 
