@@ -80,11 +80,18 @@ describe("the download", () => {
     expect(quelle.anfragen.map((a) => a.bereich)).toEqual(["bytes=5000-", null]);
   });
 
+  // nothing of the archive came, so there is nothing a retry could continue; a cut after some of it is "netz" (above)
   it.each([
     ["six redirects", { quelle: () => quelle.url.replace("/modell.tar.bz2", "/umleitung/6") }, "too many redirects"],
     ["plain http", { quelle: () => quelle.url.replace("https:", "http:") }, "https only"],
-  ])("fails as a network failure on %s", async (_fall, teil, text) => {
-    expect(await modell(teil).m.hole()).toEqual({ ok: false, grund: "netz", text });
+    ["a refused download", { quelle: () => quelle.url.replace("/modell.tar.bz2", "/fehlt.tar.bz2") }, "HTTP 404"],
+    ["a server that is not there", { quelle: () => "https://127.0.0.1:1/modell.tar.bz2" }, /ECONNREFUSED/],
+  ])("fails as unreachable on %s, leaving nothing behind", async (_fall, teil, text) => {
+    const { m, ordner } = modell(teil);
+    const r = await m.hole();
+    expect(r).toMatchObject({ ok: false, grund: "unerreichbar" });
+    expect((r as { text?: string }).text).toMatch(text);
+    expect(readdirSync(ordner)).toEqual([]);
   });
 
   it("reports a full disk as platz and keeps what was written", async () => {

@@ -198,4 +198,43 @@ describe("the load sheet", () => {
     expect(await bogen()).toEqual({ da: true, status: "The speech files are damaged. Load them again to keep talking.", erst: "Try again" });
     await t.seite().click("#diktatBogen .zweit");
   });
+
+  it.each<[string, KanalErgebnis<"diktat:laden">, string]>([
+    ["ready", { ok: true }, "Ready. Click the microphone and start talking."],
+    ["failed", { fehler: "pruefsumme" } as never, "Something was wrong with the download. Try again."],
+  ])("a download that ends %s while its sheet is hidden says so in a toast", async (_fall, antwort, text) => {
+    let fertig: (a: KanalErgebnis<"diktat:laden">) => void = () => undefined;
+    t.antworten.set("diktat:stand", () => stand());
+    t.antworten.set("diktat:laden", () => new Promise((r) => (fertig = r)));
+    await t.seite().click(KNOPF);
+    await bis(async () => (await bogen()).da);
+    await t.seite().click("#diktatBogen .erst");
+    await bis(async () => (await bogen()).erst === "Stop");
+    await t.seite().click("#diktatBogen .zweit");
+    expect((await bogen()).da).toBe(false);
+    fertig(antwort);
+    await bis(async () => (await toast()).includes(text));
+    expect((await bogen()).da).toBe(false);
+  });
+
+  // a download that got nothing has nothing to continue, and offline the sentence says what to check
+  it.each<[string, string, boolean, string]>([
+    ["nothing reached", "unerreichbar", true, "Can’t reach the download right now. Try again in a minute."],
+    ["offline, nothing reached", "unerreichbar", false, "You’re offline. Check your internet connection and try again."],
+    ["offline, cut off", "netz", false, "You’re offline. Check your internet connection and try again."],
+  ])("a failed download, %s, says what happened", async (_fall, fehler, online, text) => {
+    t.antworten.set("diktat:stand", () => stand());
+    t.antworten.set("diktat:laden", () => ({ fehler }));
+    await js((an) => Object.defineProperty(navigator, "onLine", { configurable: true, get: () => an }), online);
+    try {
+      await t.seite().click(KNOPF);
+      await bis(async () => (await bogen()).da);
+      await t.seite().click("#diktatBogen .erst");
+      await bis(async () => (await bogen()).erst === "Try again");
+      expect((await bogen()).status).toBe(text);
+    } finally {
+      await js(() => delete (navigator as { onLine?: boolean }).onLine);
+      await t.seite().click("#diktatBogen .zweit");
+    }
+  });
 });

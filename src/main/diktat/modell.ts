@@ -21,7 +21,8 @@ const GEPRUEFT = ".tumra-geprueft";
 const KAPUTT = ".tumra-kaputt";
 const LOESCH_PAUSE_MS = 900;
 
-export type LadeGrund = "ordner" | "abgebrochen" | "platz" | "netz" | "pruefsumme" | "entpacken" | "unvollstaendig";
+/** Why a load failed: "netz" a download cut off after some of it arrived, "unerreichbar" one that got nothing at all. */
+export type LadeGrund = "ordner" | "abgebrochen" | "platz" | "netz" | "unerreichbar" | "pruefsumme" | "entpacken" | "unvollstaendig";
 export type LadeErgebnis = { ok: true; ordner: string } | { ok: false; grund: LadeGrund; text?: string };
 export type { LadeStand };
 
@@ -133,7 +134,8 @@ export function sprachModell(o: ModellOptionen) {
     } catch (f) {
       if (f instanceof Abgebrochen || signal.aborted) return { ok: false, grund: "abgebrochen" };
       if (ohnePlatz(f)) return { ok: false, grund: "platz" };
-      return { ok: false, grund: "netz", text: kein(f) };
+      // with nothing of the archive here there is nothing to continue: the download was never reached
+      return { ok: false, grund: ordnerGroesse(archiv()) > 0 ? "netz" : "unerreichbar", text: kein(f) };
     }
     stand({ phase: "pruefen", prozent: 100, mb: 0, gesamtMb: 0 });
     let summe: string;

@@ -17,6 +17,7 @@ type Bogen = "frage" | "laedt" | "fertig" | "fehler";
 /** The failure text of a load's reason. */
 const GRUND_TEXT: Record<string, string> = {
   netz: "The download stopped. Try again, it continues where it left off.",
+  unerreichbar: "Can’t reach the download right now. Try again in a minute.",
   platz: "There isn’t enough free space on this PC.",
   pruefsumme: "Something was wrong with the download. Try again.",
   entpacken: "Something was wrong with the download. Try again.",
@@ -115,7 +116,11 @@ async function erstKlick(): Promise<void> {
     malen("fertig");
     TU.klang("erfolg");
   } else if (a?.fehler === "abgebrochen") malen("frage");
+  // offline, the sentence says so, whatever the download's own failure
+  else if (a?.fehler === "netz" || a?.fehler === "unerreichbar") malen("fehler", null, TU.T(TU.netzSatz(GRUND_TEXT[a.fehler] ?? "")));
   else malen("fehler", null, TU.T(GRUND_TEXT[a?.fehler ?? ""] ?? "That didn’t work. Try again."));
+  // a sheet hidden while it loaded tells its end where the user is
+  if (bogen()?.hidden !== false && a?.fehler !== "abgebrochen" && teile?.status.textContent) TU.toast(teile.status.textContent);
   einstNeu();
 }
 
