@@ -18,7 +18,7 @@ import type { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, mom
 import type { symbolKopie } from "./bausteine/symbole";
 import type { tippWeg } from "./bausteine/tipps";
 import type { ansagen, lesezeit, toast, toastVonSelbst, toastZu } from "./bausteine/toast";
-import type { einpflegen, inBloecken } from "./bausteine/zeilenabgleich";
+import type { einpflegen, inBloecken, vergessen } from "./bausteine/zeilenabgleich";
 import type { adresseNeu, ichMalen, kontoAnzeigen } from "./liste/konto";
 import type { EIGENE } from "./liste/listenhilfen";
 import type { ansichtWechseln, dranAbhaken, favoritenMalen, filterSetzen, listeLaden, listeSpaeter } from "./liste/listenladen";
@@ -144,6 +144,7 @@ export interface TuKern {
 export interface TuBausteine {
   einpflegen: typeof einpflegen;
   inBloecken: typeof inBloecken;
+  vergessen: typeof vergessen;
   symbolKopie: typeof symbolKopie;
   avatar: typeof avatar;
   personAvatar: typeof personAvatar;

@@ -1,7 +1,7 @@
 // The settings frame, its pages and the bug-report sheet in real Chromium against stand-in channels: last paint wins, controls show what was stored.
 import { describe, expect, it } from "vitest";
 import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
-import { bis, einstellungenAntworten, lose, seiteJeDatei, startBild, type LoserBediener, type SeitenTest } from "./hilfen";
+import { bis, einstellungenAntworten, einstellungenMerken, lose, seiteJeDatei, startBild, type LoserBediener, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 seiteJeDatei((x) => (t = x));
@@ -123,6 +123,21 @@ describe("controls show what was stored", () => {
     await waehlen("Dark");
     await bis(async () => (await js((s) => document.querySelector(s)?.textContent, knopf)) === "Dark");
     expect(t.rufe("einstellung:setzen").map((r) => r.werte)).toEqual([["thema", "dunkel"], ["thema", "dunkel"]]);
+  });
+
+  it("a switch flipped here, then flipped back by another device, shows the stored value again", async () => {
+    let anderesGeraet: (einst: Record<string, unknown>) => void = () => {};
+    await starten(() => (anderesGeraet = einstellungenMerken(t)));
+    await t.seite().click("#einstAuf");
+    await seite("hinweise", "Notifications");
+    const schalter = '#einstInhalt [data-einst="ton"] .schalter';
+    const stand = () => js((s) => document.querySelector(s)?.getAttribute("aria-checked"), schalter);
+    expect(await stand()).toBe("true");
+    await t.seite().click(schalter);
+    await bis(async () => (await stand()) === "false" && t.rufe("einstellung:setzen").length === 1);
+    // the page is painted again with the switch's row as it was first built
+    anderesGeraet({ ton: true });
+    await bis(async () => (await stand()) === "true");
   });
 
   it("saving a name that took and a signature that did not says exactly that", async () => {
@@ -315,11 +330,9 @@ describe("the Shortcuts page", () => {
     await seite("tasten", "Shortcuts");
     expect(await texte("#einstInhalt .tasten kbd")).toEqual(tasten);
     expect(await js(() => TU.KUERZEL.map((k) => k.tasten(TU.einst("enterSendet") !== false)))).toEqual(tasten);
-    // a shortcut of the list acts: Ctrl K puts the focus into the chats' search
-    await t.seite().click('#nav [data-ansicht="chats"]');
-    await bis(() => js(() => !document.querySelector<HTMLElement>(".suche-feld")?.hidden));
+    // a shortcut of the list acts right here: Ctrl K leaves the settings for the chats' search
     await t.seite().keyboard.press("Control+k");
-    expect(await js(() => document.activeElement?.id)).toBe("suche");
+    expect(await js(() => [TU.z.ansicht, document.activeElement?.id])).toEqual(["chats", "suche"]);
   });
 });
 

@@ -13,13 +13,14 @@ import { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, 
 import { symbolKopie } from "./symbole";
 import { tippsAnbinden, tippWeg } from "./tipps";
 import { ansagen, lesezeit, parkenAnbinden, toast, toastBauen, toastVonSelbst, toastZu } from "./toast";
-import { einpflegen, inBloecken } from "./zeilenabgleich";
+import { einpflegen, inBloecken, vergessen } from "./zeilenabgleich";
 import type { TuBausteine } from "../namensraum";
 
 /** The members this kit adds to TU. */
 export const BAUSTEINE = {
   einpflegen,
   inBloecken,
+  vergessen,
   symbolKopie,
   avatar,
   personAvatar,

@@ -4,6 +4,12 @@ import { fokusZiele } from "./fokus";
 // The markup each row had when it was put into a list; a row built again with the same markup is the same row.
 const gemerkt = new WeakMap<Element, string>();
 
+/** Forgets the markup remembered for the element and the rows holding it: a control that changed itself in place is
+ *  compared as it is now at the next paint, so a fresh row showing the old state again is not taken for it. */
+export function vergessen(e: Element): void {
+  for (let n: Element | null = e; n; n = n.parentElement) gemerkt.delete(n);
+}
+
 /** The key of one row: its data id (with the message), else its data key, else class and the start of its text. */
 export function zeilenSchluessel(e: Element): string {
   const d = e instanceof HTMLElement ? e.dataset : {};

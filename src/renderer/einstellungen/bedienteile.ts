@@ -46,7 +46,11 @@ export function schalterBauen(an: boolean, handler: Wahl<boolean>, label: string
   b.setAttribute("role", "switch");
   b.setAttribute("aria-label", label);
   let stand = an;
-  const malen = () => b.setAttribute("aria-checked", String(stand));
+  const malen = () => {
+    b.setAttribute("aria-checked", String(stand));
+    // flipped in place: the next paint compares the row as it is now
+    TU.vergessen(b);
+  };
   malen();
   b.addEventListener("click", async () => {
     const vorher = stand;
@@ -94,7 +98,10 @@ export function wahlKnopf(optionen: Moeglichkeit[], aktuell: string, handler: Wa
     b.setAttribute("aria-haspopup", "menu");
     const text = TU.el("span", "wk-text");
     b.append(text, TU.svg("i-down"));
-    const malen = () => (text.textContent = optionen.find((o) => o[0] === jetzt)?.[1] ?? optionen[0]?.[1] ?? "");
+    const malen = () => {
+      text.textContent = optionen.find((o) => o[0] === jetzt)?.[1] ?? optionen[0]?.[1] ?? "";
+      TU.vergessen(b);
+    };
     malen();
     b.addEventListener("click", () => {
       TU.menue(
@@ -140,6 +147,7 @@ function ankreuzen(knoepfe: HTMLElement[], wert: string): void {
     k.setAttribute("aria-checked", String(an));
     k.tabIndex = an || (!da && i === 0) ? 0 : -1;
   });
+  if (knoepfe[0]) TU.vergessen(knoepfe[0]);
 }
 
 /** One option of an option list. */

@@ -38,6 +38,8 @@ function fokusBehalten(wohin: string): void {
 }
 
 function sucheFokus(): void {
+  // views without the search box (Settings, Later) go back to the chats, where the search is
+  if (!TU.$("suche")?.getClientRects().length) TU.falls("ansichtWechseln", "chats");
   const suche = TU.$("suche") as HTMLInputElement | null;
   suche?.focus();
   suche?.select();
