@@ -1,11 +1,12 @@
 // Choosing a language in the settings switches the page, the tray menu and the notifications at once, on the real main process.
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { oeffnen } from "../../src/main/speicher";
+import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { hauptprozessStarten } from "../../src/main/start";
 import { ALLE } from "../../src/gemeinsam/sprachliste";
 import { bis } from "../schale/hilfen";
 import { appProgramm } from "../seite/hilfen";
+import { saat } from "../speicher/hilfe";
 import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
 
 let lauf: ReturnType<typeof startSchale>;
@@ -46,7 +47,8 @@ describe("switching the language", () => {
     const melder = letzterLauf().melder;
     expect(tray()?.waehlen("Pendant 1 heure")).toBe(true);
     melder.ruheTakt();
-    melder.zurueckhalten(1);
+    const saatDb = saat((letzterLauf().speicherInstanz as Speicher).db);
+    melder.zurueckhalten(saatDb.nachricht(saatDb.chat("p:bea@example.org"), "<still@example.org>", { gelesen: 0 }) as number);
     expect(tray()?.waehlen(eintraege()[1] ?? "")).toBe(true);
     melder.ruheTakt();
     expect(lauf.schale.mitteilungen.verlauf.at(-1)).toMatchObject({ titel: "1 e-mail est arrivé pendant le calme" });

@@ -74,10 +74,15 @@ describe("the tick", () => {
     const anderer = d.chat("p:cem@x.de");
     const ids = ["a", "b", "c"].map((x) => d.nachricht(chat, `<${x}@x>`, { gelesen: 0 }) as number);
     const woanders = d.nachricht(anderer, "<d@x>", { gelesen: 0 }) as number;
-    for (const id of [...ids, woanders, ids[0] as number]) m.zurueckhalten(id);
-    expect(ereignisse.filter((e) => e.art === "ruhe")).toHaveLength(5);
-    // read on another device before the quiet ended: no news any more
+    const stumm = d.chat("p:dora@x.de");
+    const gedaempft = d.nachricht(stumm, "<e@x>", { gelesen: 0 }) as number;
+    const geloescht = d.nachricht(stumm, "<f@x>", { gelesen: 0 }) as number;
+    for (const id of [...ids, woanders, gedaempft, geloescht, ids[0] as number]) m.zurueckhalten(id);
+    expect(ereignisse.filter((e) => e.art === "ruhe")).toHaveLength(7);
+    // read on another device, deleted, or its chat muted before the quiet ended: no news any more
     s.nachrichten.alsGelesen(anderer);
+    s.chats.setzen(stumm, "stumm", true);
+    s.db.prepare("DELETE FROM nachricht WHERE id = ?").run(geloescht);
     vi.setSystemTime(new Date(2026, 2, 6, 8, 0));
     m.ruheTakt();
     expect(anzeige.verlauf.map((v) => v.titel)).toEqual(titel ? [titel] : []);

@@ -204,8 +204,8 @@ export class Melder {
     if (!s) return;
     const jetztStill = this.pauseBis() > 0 || this.stillJetzt();
     if (this.warStill && !jetztStill && this.stillGehalten.size > 0) {
-      // mail read meanwhile, on another device or in another client, is no news any more
-      const n = [...this.stillGehalten].filter((id) => !ja(this.u.speicher()?.nachrichten.nachricht(id)?.gelesen)).length;
+      // mail read, deleted or muted meanwhile, on another device or in another client, is no news any more
+      const n = [...this.stillGehalten].filter((id) => this.nochNeu(id)).length;
       this.stillGehalten.clear();
       if (n > 0 && this.u.einstellungWert("benachrichtigen") !== "niemand") {
         const titel = n === 1 ? this.u.T("1 email came in while it was quiet") : this.u.T("{n} emails came in while it was quiet", { n });
@@ -237,6 +237,14 @@ export class Melder {
       const text = f.art === "wach" ? this.u.T("Back from hiding. It’s at the top of your chats again.") : this.u.T("No reply yet. Want to follow up?");
       this.mitteilungZeigen(chat.titel, text, chat.id, null);
     }
+  }
+
+  // a held mail still counts when it is there, unread, and its chat was neither muted nor blocked since
+  private nochNeu(nachrichtId: number): boolean {
+    const n = this.u.speicher()?.nachrichten.nachricht(nachrichtId);
+    if (!n || ja(n.gelesen)) return false;
+    const chat = this.u.speicher()?.chats.chat(zahl(n.chat_id));
+    return chat !== undefined && !chat.stumm && !chat.blockiert;
   }
 
   private ungelesen(nachrichtId: number): boolean {
