@@ -4,12 +4,14 @@ import { isIPv4, isIPv6 } from "node:net";
 
 const ABGEBILDET = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i;
 
-/** The address as the limits count it: IPv4 as it is (also when mapped into IPv6), IPv6 as its /64; anything else unchanged. */
+/** The address as the limits count it, without a port: IPv4 as it is (also when mapped into IPv6), IPv6 as its /64; anything else unchanged. */
 export function clientGruppe(adresse: string): string {
-  const ohneZone = adresse.split("%")[0] ?? "";
+  // some proxies write the client's port too ("203.0.113.5:51234", "[2001:db8::1]:443"): each connection would count apart
+  const ohnePort = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(adresse)?.[1] ?? /^(\d{1,3}(?:\.\d{1,3}){3}):\d{1,5}$/.exec(adresse)?.[1] ?? adresse;
+  const ohneZone = ohnePort.split("%")[0] ?? "";
   const v4 = ABGEBILDET.exec(ohneZone)?.[1];
   if (v4 && isIPv4(v4)) return v4;
-  if (!isIPv6(ohneZone)) return adresse;
+  if (!isIPv6(ohneZone)) return ohnePort;
   const gruppen = ipv6Gruppen(ohneZone.toLowerCase());
   return gruppen ? `${gruppen.slice(0, 4).join(":")}::/64` : adresse;
 }

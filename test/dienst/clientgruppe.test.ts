@@ -15,6 +15,9 @@ describe("the client address the limits count", () => {
     ["::ffff:10.0.0.1", "10.0.0.1"],
     ["::FFFF:192.168.1.20", "192.168.1.20"],
     ["10.0.0.1", "10.0.0.1"],
+    ["10.0.0.1:51234", "10.0.0.1"],
+    ["[2001:db8:1:2::7]:443", "2001:db8:1:2::/64"],
+    ["[2001:db8:1:2::7]", "2001:db8:1:2::/64"],
     ["kein-ip", "kein-ip"],
     ["", ""],
   ])("%s counts as %s", (roh, gruppe) => expect(clientGruppe(roh)).toBe(gruppe));
