@@ -14,11 +14,11 @@ import { GRAPH_HOECHSTENS, GRAPH_PFAD, graphMeldungen, validierung, type GraphAn
 import { ROUTEN, type Anfrage, type Antwort, type Umfeld } from "./routen";
 import { angemeldet, istAntwort } from "./routen/routenvertrag";
 import { speicherOeffnen, type DienstSpeicher } from "./speicher";
-import { schluesselLaden, signiererBauen } from "./steuerungssignatur";
+import { SCHLUESSEL_DATEI, schluesselLaden, signiererBauen } from "./steuerungssignatur";
 import { spaeterVersandStarten } from "./spaeterversand";
 import { tresorWache } from "./tresorwache";
 import { istLoopback, type DienstEinstellungen } from "./umgebung";
-import { verwahrungOeffnen } from "./verwahrung";
+import { VERWAHR_DATEI, verwahrungOeffnen, type Verwahrung } from "./verwahrung";
 
 export const PFAD = "/api/tumra/app/";
 /** Largest JSON body taken. */
@@ -151,6 +151,22 @@ function tlsLaden(t: { schluessel: string; zertifikat: string }): { key: Buffer;
   }
 }
 
+const PROBE = "tumra-schluesselprobe-1";
+
+/**
+ * Instances sharing one database must hold the same sealing and signing keys: under another sealing key every held
+ * mail another instance took would be unreadable here and fail for good, under another signing key the apps would
+ * refuse this instance's control document. The first instance leaves a probe of each; a later one with other keys
+ * does not start.
+ */
+async function schluesselAbgleichen(bestand: DienstSpeicher, v: Verwahrung, oeffentlich: string, daten: string): Promise<void> {
+  const probe = await bestand.schluesselprobe("verwahrung", v.zu(Buffer.from(PROBE), PROBE));
+  if (v.auf(probe, PROBE)?.toString() !== PROBE)
+    throw new StartFehler(`${join(daten, VERWAHR_DATEI)} is not the key of the other instances on this database: copy theirs here, or held scheduled mails would fail`);
+  if ((await bestand.schluesselprobe("steuerung", oeffentlich)) !== oeffentlich)
+    throw new StartFehler(`${join(daten, SCHLUESSEL_DATEI)} is not the signing key of the other instances on this database: copy theirs here, or the apps refuse this instance's control document`);
+}
+
 /** Starts the service with these settings; throws StartFehler for a plain-http listener off loopback. */
 export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = {}): Promise<LaufenderDienst> {
   if (!e.tls && !istLoopback(e.host)) throw new StartFehler(`refusing plain http on ${e.host}: off loopback the service needs TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT`);
@@ -174,6 +190,16 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   const wache = tresorWache();
   let zu = false;
   const verwahrung = verwahrungOeffnen(e.daten);
+  const steuerung = signiererBauen(e.daten, e.steuerung, schluesselLaden(e.daten), warnen);
+  if (bestand.treiber.art === "postgres") {
+    try {
+      await schluesselAbgleichen(bestand, verwahrung, steuerung.oeffentlich, e.daten);
+    } catch (f) {
+      await bestand.schliessen();
+      await protokoll.schliessen();
+      throw f;
+    }
+  }
   const nah = istLoopback(e.host);
   const spaeterVersand = spaeterVersandStarten({
     bestand,
@@ -189,7 +215,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   const umfeld: Umfeld = {
     bestand,
     versand,
-    steuerung: signiererBauen(e.daten, e.steuerung, schluesselLaden(e.daten), warnen),
+    steuerung,
     google: e.google ? googlePrueferBauen(e.google.schluessel, e.google.zielgruppen, warnen) : null,
     protokoll,
     grenzen: { ...GRENZEN, ...o.grenzen },

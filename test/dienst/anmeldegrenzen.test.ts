@@ -81,7 +81,7 @@ describe.each(SPEICHER)("a burst of code requests on $art", ({ art }) => {
     const db = art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined;
     const grenzen = { proClient: 4 };
     dienste.push(await testDienst({ db, grenzen, umgebung: { TUMRA_DIENST_PROXY: "1" } }));
-    if (db) dienste.push(await testDienst({ db, grenzen, umgebung: { TUMRA_DIENST_PROXY: "1" } }));
+    if (db) dienste.push(await testDienst({ db, grenzen, umgebung: { TUMRA_DIENST_PROXY: "1" }, wie: dienste[0] }));
   });
   afterAll(async () => {
     for (const d of dienste) await d.dienst.stop();

@@ -1,12 +1,16 @@
 // The service as an operator runs it: a stop that a silent mail relay cannot hold, bodies taken by their kind's deadline and only
 // from whom may send them, and a store only the service's user can read.
-import { existsSync, readFileSync, statSync, symlinkSync, unlinkSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, statSync, symlinkSync, unlinkSync } from "node:fs";
 import { request } from "node:http";
 import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { protokollOeffnen } from "../../src/dienst/dienstprotokoll";
+import { dienstStarten, StartFehler } from "../../src/dienst/dienstserver";
+import { einstellungenAusUmgebung } from "../../src/dienst/umgebung";
+import { VERWAHR_DATEI } from "../../src/dienst/verwahrung";
 import { testOrdner } from "../ordner";
+import { postgresDa, startePostgres } from "../server/postgres";
 import { geraetNeu, testDienst } from "./dienst-hilfen";
 
 const offen: Array<() => Promise<void>> = [];
@@ -158,5 +162,24 @@ describe("the log", () => {
     const text = readFileSync(datei, "utf8");
     expect(text).toMatch(/ warn log lines were lost: the log could not be written\n.* error after room\n$/);
     expect(text).not.toMatch(/while full/);
+  });
+});
+
+describe.skipIf(!postgresDa() && !process.env.CI)("two instances on one PostgreSQL database", () => {
+  it("starts a second instance only with the first one's sealing and signing keys", async () => {
+    const cluster = await startePostgres();
+    offen.push(() => cluster.stop());
+    const db = await cluster.datenbank();
+    const erst = await testDienst({ db });
+    offen.push(() => erst.dienst.stop());
+    await expect(testDienst({ db })).rejects.toThrow(StartFehler);
+    await expect(testDienst({ db })).rejects.toThrow(/verwahr-schluessel\.bin is not the key of the other instances on this database/);
+    // the sealing key copied, the signing key forgotten
+    const halb = testOrdner("tumra-dienst-halb-");
+    copyFileSync(join(erst.ordner, "daten", VERWAHR_DATEI), join(halb, VERWAHR_DATEI));
+    await expect(dienstStarten(einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: halb, TUMRA_DIENST_DB: db }))).rejects.toThrow(/steuerung-schluessel\.pem is not the signing key of the other instances/);
+    const zweit = await testDienst({ db, wie: erst });
+    offen.push(() => zweit.dienst.stop());
+    expect(zweit.dienst.schluessel).toBe(erst.dienst.schluessel);
   });
 });

@@ -1,8 +1,11 @@
 // Starts the account service for tests in a folder of its own and calls it as the app's client does (fixed headers, cookie and bearer token).
 import { randomBytes } from "node:crypto";
+import { copyFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { dienstStarten, type DienstOptionen, type LaufenderDienst } from "../../src/dienst/dienstserver";
+import { SCHLUESSEL_DATEI } from "../../src/dienst/steuerungssignatur";
 import { einstellungenAusUmgebung } from "../../src/dienst/umgebung";
+import { VERWAHR_DATEI } from "../../src/dienst/verwahrung";
 import { testOrdner } from "../ordner";
 
 export interface Ruf {
@@ -25,9 +28,19 @@ export interface TestDienst {
 /** A device id of the client's form. */
 export const geraetNeu = (): string => randomBytes(18).toString("base64url");
 
-/** Starts a service on a free loopback port; `umgebung` adds TUMRA_DIENST_* settings, `db` a postgres URL. */
-export async function testDienst(o: { db?: string; umgebung?: Record<string, string> } & DienstOptionen = {}): Promise<TestDienst> {
+/** The key files instances sharing one database must share. */
+const SCHLUESSEL = [VERWAHR_DATEI, SCHLUESSEL_DATEI];
+
+/**
+ * Starts a service on a free loopback port; `umgebung` adds TUMRA_DIENST_* settings, `db` a postgres URL, `wie` another
+ * test service whose keys this one takes, as a second instance on its database.
+ */
+export async function testDienst(o: { db?: string; umgebung?: Record<string, string>; wie?: TestDienst } & DienstOptionen = {}): Promise<TestDienst> {
   const ordner = testOrdner("tumra-dienst-");
+  if (o.wie) {
+    mkdirSync(join(ordner, "daten"), { mode: 0o700 });
+    for (const f of SCHLUESSEL) copyFileSync(join(o.wie.ordner, "daten", f), join(ordner, "daten", f));
+  }
   const ausgabe: string[] = [];
   const e = einstellungenAusUmgebung({
     TUMRA_DIENST_PORT: "0",

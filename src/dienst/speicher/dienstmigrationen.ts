@@ -79,4 +79,6 @@ export const DIENST_SCHRITTE: readonly string[][] = [
       x INTEGER NOT NULL, e TEXT NOT NULL, erstellt BIGINT NOT NULL
     )`,
   ],
+  // what the first instance on a shared database left to show which keys the others must hold
+  [`CREATE TABLE schluesselproben (name TEXT PRIMARY KEY, wert TEXT NOT NULL)`],
 ];

@@ -287,6 +287,13 @@ export class DienstSpeicher {
     return z?.code ?? null;
   }
 
+  /** The probe stored under the name: the one given when there was none yet, else the one stored first. */
+  async schluesselprobe(name: string, wert: string): Promise<string> {
+    await this.treiber.aendern("INSERT INTO schluesselproben (name, wert) VALUES (?, ?) ON CONFLICT DO NOTHING", [name, wert]);
+    const [z] = await this.treiber.alle<{ wert: string }>("SELECT wert FROM schluesselproben WHERE name = ?", [name]);
+    return z?.wert ?? wert;
+  }
+
   /** Drops old codes and old tombstones. */
   async aufraeumen(jetzt: number): Promise<void> {
     await this.treiber.stapel([
