@@ -301,7 +301,8 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     // else it could not be asked: the claim above holds the next look-up off for a while
   }
 
-  let sendend = 0;
+  // konto|id of the sends under way here: a long send is not looked up as cut off by this same instance
+  const sendend = new Set<string>();
   const nebenher = (job: Promise<void>, fehlertext: string): void => {
     const p = job.catch(() => protokoll.schreiben("warn", fehlertext)).finally(() => laufend.delete(p));
     laufend.add(p);
@@ -313,12 +314,13 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     const jetzt = Date.now();
     for (const z of await bestand.spaeter.unklar(o.fremdMs > 0 ? jetzt - o.fremdMs : start, jetzt)) {
       if (zu) return;
-      nebenher(klaeren(z), "scheduled mail look-up failed");
+      if (!sendend.has(`${z.konto}|${z.id}`)) nebenher(klaeren(z), "scheduled mail look-up failed");
     }
-    if (zu || sendend >= SENDEN_HOECHSTENS) return;
-    for (const f of await bestand.spaeter.faellig(jetzt, SENDEN_HOECHSTENS - sendend)) {
-      sendend++;
-      nebenher(senden(f.konto, f.id).finally(() => sendend--), "scheduled mail send failed");
+    if (zu || sendend.size >= SENDEN_HOECHSTENS) return;
+    for (const f of await bestand.spaeter.faellig(jetzt, SENDEN_HOECHSTENS - sendend.size)) {
+      const schluessel = `${f.konto}|${f.id}`;
+      sendend.add(schluessel);
+      nebenher(senden(f.konto, f.id).finally(() => sendend.delete(schluessel)), "scheduled mail send failed");
     }
   }
 

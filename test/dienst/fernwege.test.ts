@@ -1,6 +1,11 @@
 // The account service's endpoints for held mails, presence, phone notices, Graph subscriptions and measurement, on the SQLite store and on PostgreSQL.
 import { createServer, type Socket } from "node:net";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { paketZu, spaeterVersandStarten, type Uebergabe } from "../../src/dienst/spaeterversand";
+import { speicherOeffnen } from "../../src/dienst/speicher";
+import { verwahrungOeffnen } from "../../src/dienst/verwahrung";
+import { testOrdner } from "../ordner";
 import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
@@ -153,5 +158,33 @@ describe.each(SPEICHER)("the service's relay endpoints on $art", ({ art }) => {
     expect((await t.rufen("m", { body: m })).status).toBe(200);
     expect((await t.dienst.bestand.melde.messungen(m.i))[0]?.e).toEqual(ereignisse);
     expect((await t.rufen("m", { body: { ...m, e: [[1, "klick", "ann@example.org"]] } })).status).toBe(400);
+  });
+});
+
+describe("a long send on a store shared with other instances", () => {
+  it("is not looked up as cut off by the instance that is still sending it", async () => {
+    const langsam = await starteSmtp({ benutzer: { name: "ann", passwort: "smtp-geheim" }, verzug: 1_500 });
+    const ordner = testOrdner("tumra-spaeter-lang-");
+    const bestand = await speicherOeffnen({ datei: join(ordner, "dienst.db") });
+    const verwahrung = verwahrungOeffnen(ordner);
+    const zeilen: string[] = [];
+    const { konto } = await bestand.kontoAnlegen("ann@example.org", "k-lang", Date.now());
+    const u: Uebergabe = {
+      id: "4d".repeat(12), wann: Date.now(), jetzt: Date.now(), umschlag: { from: "ann@example.org", to: ["bob@example.org"], blind: [] },
+      smtp: { host: langsam.host, port: langsam.port, tls: false }, imap: null, benutzer: "ann", zugang: { art: "passwort", pass: "smtp-geheim" },
+    };
+    await bestand.spaeter.anlegen(konto.id, u.id, u.wann, paketZu(verwahrung, konto.id, u, Buffer.from(ROH)), Date.now());
+    // another instance's send counts as cut off after `fremdMs`: here 200 ms, while this one's takes 1.5 s
+    const v = spaeterVersandStarten({ bestand, verwahrung, protokoll: { schreiben: (_s, t) => void zeilen.push(t), schliessen: async () => undefined }, nah: true, microsoft: null, taktMs: 100, fremdMs: 200 });
+    try {
+      await langsam.warten(1, 5_000);
+      await new Promise((r) => setTimeout(r, 1_800));
+    } finally {
+      await v.stop();
+      await bestand.schliessen();
+      await langsam.stop();
+    }
+    expect(zeilen.filter((z) => z.includes("interrupted"))).toEqual([]);
+    expect(zeilen).toContain("scheduled mail sent");
   });
 });
