@@ -68,6 +68,9 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv, basis = process
   if (!!googleSchluessel !== zielgruppen.length > 0) throw new EinstellungFehler("TUMRA_DIENST_GOOGLE_SCHLUESSEL and TUMRA_DIENST_GOOGLE_CLIENT are given together or not at all");
   const linkBasis = (wert("TUMRA_DIENST_LINKBASIS") || "https://localhost").replace(/\/+$/, "");
   if (!/^https:\/\/[^/?#\s]+$/.test(linkBasis)) throw new EinstellungFehler("TUMRA_DIENST_LINKBASIS must be an https origin");
+  // "true" or "yes" silently meaning off would count every client behind the proxy as the proxy itself
+  const proxy = wert("TUMRA_DIENST_PROXY");
+  if (proxy !== "" && proxy !== "0" && proxy !== "1") throw new EinstellungFehler(`TUMRA_DIENST_PROXY must be 1 (behind a reverse proxy) or 0, not "${proxy}"`);
   const msClient = wert("TUMRA_DIENST_MICROSOFT_CLIENT");
   const msToken = wert("TUMRA_DIENST_MICROSOFT_TOKEN") || "https://login.microsoftonline.com/common/oauth2/v2.0/token";
   if (msClient && !/^https:\/\/|^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(msToken)) throw new EinstellungFehler("TUMRA_DIENST_MICROSOFT_TOKEN must be an https URL");
@@ -84,7 +87,7 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv, basis = process
       : null,
     steuerung: resolve(basis, wert("TUMRA_DIENST_STEUERUNG") || join(daten, "steuerung.json")),
     linkBasis,
-    proxy: wert("TUMRA_DIENST_PROXY") === "1",
+    proxy: proxy === "1",
     microsoft: msClient ? { token: msToken, client: msClient } : null,
   };
 }

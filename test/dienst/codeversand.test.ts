@@ -1,7 +1,7 @@
 // Where a sign-in code goes: through the SMTP relay with its delivery state, or without one to the terminal and the 0600 file, never to the log.
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { CODE_DATEI } from "../../src/dienst/codeversand";
 import { starteSmtp } from "../server/smtp";
 import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
@@ -47,7 +47,8 @@ describe("code delivery through a relay", () => {
     offen.push(t.dienst);
     const v = await t.rufen("verbinden", { body: { adresse: "weg@example.org" } });
     expect(await zustandAbwarten(t, v.j.id, "unterwegs")).toBe("abgewiesen");
-    expect(readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8")).toContain("code mail not delivered (550)");
+    // the log's line goes out through the file system's threads and may land just after the state
+    await vi.waitFor(() => expect(readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8")).toContain("code mail not delivered (550)"));
   });
 });
 

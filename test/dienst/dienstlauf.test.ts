@@ -82,6 +82,7 @@ describe("settings", () => {
     ["a TLS key without certificate", { TUMRA_DIENST_TLS_SCHLUESSEL: "k.pem" }, /TLS/],
     ["a Google key set without audience", { TUMRA_DIENST_GOOGLE_SCHLUESSEL: "jwks.json" }, /GOOGLE/],
     ["a referral origin over http", { TUMRA_DIENST_LINKBASIS: "http://tumra.example" }, /LINKBASIS/],
+    ["a proxy switch that is neither 1 nor 0", { TUMRA_DIENST_PROXY: "true" }, /TUMRA_DIENST_PROXY must be 1/],
   ])("refuses %s", (_fall, umgebung, text) => {
     expect(() => einstellungenAusUmgebung(umgebung)).toThrow(EinstellungFehler);
     expect(() => einstellungenAusUmgebung(umgebung)).toThrow(text);
