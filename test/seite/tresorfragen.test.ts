@@ -123,6 +123,22 @@ describe("the vault's questions in the app", () => {
     expect(await zeigt("tresorBogen")).toBe(false);
   });
 
+  it("offers no new list while this device has no mailbox, and asks again with it once one is added", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("tresor:stand", () => STAND);
+    await t.laden();
+    await bis(() => js(() => !document.getElementById("startLogo")));
+    t.senden("tresor", { ...STAND, verwaist: true, behalten: [] });
+    await bis(() => zeigt("tresorBogen"));
+    expect(await text("tresorBogen")).toContain("This device has no mailbox of its own to start a new list with.");
+    expect(await zeigt("tresorJa")).toBe(false);
+    await t.seite().click("#tresorNein");
+    await bis(async () => !(await zeigt("tresorBogen")));
+    t.senden("tresor", { ...STAND, verwaist: true, behalten: [ADRESSE] });
+    await bis(() => zeigt("tresorJa"));
+    expect(await text("tresorBogen")).toContain(`A new list keeps the mailboxes of this device: ${ADRESSE}.`);
+  });
+
   it("asks at start for a device that waited before the page was there, and says so when the confirmation failed", async () => {
     t.zuruecksetzen();
     t.antworten.set("tresor:stand", () => ({ ...STAND, mitglied: true, geraete: [{ id: "g3", code: CODE }] }));

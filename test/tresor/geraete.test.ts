@@ -1,9 +1,10 @@
 // Two and three devices of one account against the real account service and Dovecot: the confirmed key hand-over, the shared mailbox list, and what the relay cannot do.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
 import { paar, zu } from "../../src/main/tresor";
+import { verlassenSicht } from "../../src/main/verlassen";
 import { warteBis } from "../abgleich/hilfe";
 import { testDienst, type TestDienst } from "../dienst/dienst-hilfen";
 import { testOrdner } from "../ordner";
@@ -251,23 +252,70 @@ describe("what waits for the user's word on this device", () => {
     expect(f.v.staende().pruefen).toEqual([]);
   }, 30_000);
 
-  it("replaces an orphaned list only when the user agrees, with this device's mailboxes", async () => {
-    const konto = "eva@example.org";
+  /** A list whose only member signs out, and another device of the account (with its own mailbox when given) that finds it orphaned. */
+  async function verwaist(konto: string, eigenes?: string): Promise<TestGeraet> {
     const e = neu();
     await postfach(e, konto);
     await e.anmelden(konto);
     await e.v.jetzt(true);
     const g = neu();
-    await postfach(g, "eva.zwei@example.org");
+    if (eigenes) await postfach(g, eigenes);
     await g.anmelden(konto);
     await e.k.abmelden();
     await g.v.jetzt(true);
     await g.v.jetzt(true);
+    return g;
+  }
+
+  it("replaces an orphaned list only when the user agrees, with this device's mailboxes", async () => {
+    const konto = "eva@example.org";
+    const g = await verwaist(konto, "eva.zwei@example.org");
     expect(g.v.staende()).toMatchObject({ verwaist: true, wartet: false, mitglied: false, behalten: ["eva.zwei@example.org"] });
     expect(await g.rufen("tresor:ersetzen", false)).toEqual({ fehler: "weg" });
     expect(await g.rufen("tresor:ersetzen", true)).toEqual({ ok: true });
     expect(g.v.staende()).toMatchObject({ verwaist: false, mitglied: true });
     const [liste] = await tresorZeilen("SELECT gen FROM tresor_listen l JOIN konten k ON k.id = l.konto WHERE k.email = ?", konto);
     expect(Number(liste?.gen)).toBe(2);
+  }, 30_000);
+
+  it("tells the page once a mailbox added here could start a new list for an orphaned one", async () => {
+    const g = await verwaist("gina@example.org");
+    expect(g.ereignisse.at(-1)).toMatchObject({ verwaist: true, behalten: [] });
+    await postfach(g, "gina.zwei@example.org");
+    await g.v.jetzt(true);
+    expect(g.ereignisse.at(-1)).toMatchObject({ verwaist: true, behalten: ["gina.zwei@example.org"] });
+  }, 30_000);
+});
+
+describe("the question before signing out", () => {
+  const sicht = (g: TestGeraet) => verlassenSicht({ dienste: { kontoDienst: g.k, tresorDienst: g.v }, speicherInstanz: g.s } as never);
+
+  it("promises the mailboxes back only while another device of the account is signed in to hold the list's key", async () => {
+    // the mailbox lives on the loopback Dovecot, which may travel only in a test run that says so
+    const vorher = { test: process.env.TUMRA_TEST, lokal: process.env.TUMRA_TEST_TRESOR_LOKAL };
+    process.env.TUMRA_TEST = "1";
+    process.env.TUMRA_TEST_TRESOR_LOKAL = "1";
+    onTestFinished(() => {
+      for (const [k, v] of [["TUMRA_TEST", vorher.test], ["TUMRA_TEST_TRESOR_LOKAL", vorher.lokal]] as const) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
+    });
+    const konto = "fiona@example.org";
+    const e = neu();
+    e.s.postfaecher.kontoAnlegen({
+      adresse: konto, imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: dc.host, port: 25, tls: false }, benutzer: "ann", geheimnis: await verschluesseln("Fiona-Geheim-4"),
+    });
+    await e.anmelden(konto);
+    await e.v.jetzt(true);
+    const g = neu();
+    await g.anmelden(konto);
+    await bestaetigen(e, g);
+    await g.v.jetzt(true);
+    expect(await sicht(e)).toMatchObject({ postfaecher: 1, geteilt: 1 });
+
+    // the other device signs out: the key would go with this device's store, and signing in again finds the list orphaned
+    await g.k.abmelden();
+    expect(await sicht(e)).toMatchObject({ postfaecher: 1, geteilt: 0 });
   }, 30_000);
 });

@@ -203,7 +203,8 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
       pruefen: [...pruefen],
     };
   }
-  const fingerabdruckStand = (s: TresorStand) => JSON.stringify([s.wartet, s.quelle, s.mitglied, s.code, s.bestaetigt, s.geraete, s.verwaist, s.pruefen.map((p) => p.adresse)]);
+  // what a new list would keep is part of it: a mailbox added on an orphaned device makes the page ask again
+  const fingerabdruckStand = (s: TresorStand) => JSON.stringify([s.wartet, s.quelle, s.mitglied, s.code, s.bestaetigt, s.geraete, s.verwaist, s.behalten, s.pruefen.map((p) => p.adresse)]);
   function standMelden(mehr?: Partial<TresorEreignis>): void {
     const s = staende();
     const f = fingerabdruckStand(s);

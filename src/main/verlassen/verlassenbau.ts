@@ -1,7 +1,7 @@
 // Leaving the device with this run's services: the send queue, note uploads, the account client, the vault, the syncs, the store and the shell.
 import type { VerlassenStand } from "../../gemeinsam/kanaele";
 import { arbeitAbwarten } from "../arbeit";
-import type { VerlassenGrund } from "../dienste";
+import type { KontoDienst, VerlassenGrund } from "../dienste";
 import type { Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
 import { an as testmodus, wert as testWert } from "../testlauf";
@@ -58,14 +58,29 @@ export function verlassen(l: Laufzeit, grund: VerlassenGrund): Promise<void> {
   return geraetVerlassen(umfeld(l), grund).catch((f: unknown) => protokoll.warn("account", "leaving failed", f));
 }
 
+/** How long the question waits for the service's device list. */
+const GERAETE_MS = 3_000;
+
+/** Whether another device of the account is signed in; true when the service cannot or did not say in time (it may be). */
+async function andereDa(k: KontoDienst | null | undefined): Promise<boolean> {
+  if (!k?.angemeldet()) return true;
+  let uhr: NodeJS.Timeout | undefined;
+  const zeit = new Promise<null>((r) => (uhr = setTimeout(() => r(null), GERAETE_MS)));
+  const a = await Promise.race([k.geraete().catch(() => null), zeit]).finally(() => clearTimeout(uhr));
+  if (!a || !("geraete" in a)) return true;
+  return a.geraete.some((g) => !(g as { dieses?: unknown } | null)?.dieses);
+}
+
 /** What leaving would lose or first finish, for the page to tell the user before it asks to sign out. */
-export function verlassenSicht(l: Laufzeit): VerlassenStand {
+export async function verlassenSicht(l: Pick<Laufzeit, "dienste" | "speicherInstanz">): Promise<VerlassenStand> {
   // a mailbox travels in the list when this device is a member and the mailbox may travel; the others come back only by hand
   const mitglied = l.dienste.tresorDienst?.staende().mitglied ?? false;
+  // the list's key lives on its member devices only: with no other device signed in it goes with this store
+  const bleibt = mitglied && (await andereDa(l.dienste.kontoDienst));
   const lokal = testmodus() && testWert("TUMRA_TEST_TRESOR_LOKAL") === "1";
   const s = l.speicherInstanz;
   return verlassenStand(s, (adresse) => {
     const k = s?.postfaecher.konten().find((x) => x.adresse === adresse);
-    return mitglied && k !== undefined && teilbar(k, lokal);
+    return bleibt && k !== undefined && teilbar(k, lokal);
   });
 }

@@ -15,7 +15,8 @@ interface Frage {
   /** The code line holds hosts, not a code to compare. */
   hosts?: boolean;
   nein: string;
-  ja: string;
+  /** No yes where there is nothing to say yes to. */
+  ja?: string;
   gefahr?: boolean;
   neinTun(): Promise<unknown> | void;
   jaTun(): Promise<{ ok?: unknown } | null>;
@@ -66,10 +67,12 @@ function frageVon(e: Sicht): Frage | null {
       danach: TU.T("Your mailboxes are on their way to that device."),
     };
   }
-  if (e.verwaist === true && !erledigt.has("verwaist")) {
-    const behalten = Array.isArray(e.behalten) ? e.behalten : [];
+  const behalten = Array.isArray(e.behalten) ? e.behalten : [];
+  // with no mailbox here a new list cannot be made; once one is added, the question comes again with its yes
+  const verwaist = behalten.length ? "verwaist" : "verwaist:leer";
+  if (e.verwaist === true && !erledigt.has(verwaist)) {
     return {
-      schluessel: "verwaist",
+      schluessel: verwaist,
       titel: TU.T("Your other devices are gone"),
       texte: [
         TU.T("No device that holds your shared mailboxes is signed in any more, so this one cannot get them."),
@@ -79,7 +82,7 @@ function frageVon(e: Sicht): Frage | null {
         TU.T("Lost for good: the mailboxes that were only on your other devices, and your shared chat settings and drafts. Every other device must be confirmed again."),
       ],
       nein: TU.T("Not now"),
-      ja: TU.T("Start a new list"),
+      ...(behalten.length ? { ja: TU.T("Start a new list") } : {}),
       gefahr: true,
       neinTun: () => undefined,
       jaTun: () => ruf("tresor:ersetzen", true),
@@ -145,7 +148,7 @@ function malen(f: Frage): void {
     fragen(letzte);
   });
   nein.id = "tresorNein";
-  const ja = TU.knopf(f.gefahr ? "knopf gefahr" : "knopf", f.ja, () => {
+  const ja = TU.knopf(f.gefahr ? "knopf gefahr" : "knopf", f.ja ?? "", () => {
     ja.disabled = true;
     void f.jaTun().then((a) => {
       ja.disabled = false;
@@ -163,13 +166,14 @@ function malen(f: Frage): void {
   });
   ja.id = "tresorJa";
   const knoepfe = TU.el("div", "bogen-knoepfe");
-  knoepfe.append(nein, ja);
+  knoepfe.append(nein);
+  if (f.ja) knoepfe.append(ja);
   const box = TU.el("div", "bogen-box");
   box.append(titel, ...teile, fehler, knoepfe);
   b.replaceChildren(box);
   b.hidden = false;
   // where yes hands something out, the focus rests on the refusal
-  setTimeout(() => (f.schluessel.startsWith("code:") ? ja : nein).focus(), 50);
+  setTimeout(() => (f.ja && f.schluessel.startsWith("code:") ? ja : nein).focus(), 50);
 }
 
 function fragen(e: Sicht): void {
