@@ -287,6 +287,8 @@ export interface Treffer {
   betreff: string;
   vorschau: string;
   vonName: string;
+  /** The sender's address in key form, which the avatar's colour is taken from as in the chat list. */
+  von: string;
   datum: number;
   ich: boolean;
 }

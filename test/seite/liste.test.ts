@@ -182,7 +182,7 @@ describe("search and filters", () => {
   it("waits 180 ms after the last keystroke, lists people before message hits, and Escape clears it", async () => {
     await starten((a) =>
       a.suche
-        ? { chats: [chat(5)], zaehler: ZAEHLER, treffer: [{ id: 77, chatId: 6, betreff: "Plan", vorschau: "", vonName: "Eve", datum: 1_772_000_000_000, ich: false }] }
+        ? { chats: [chat(5)], zaehler: ZAEHLER, treffer: [{ id: 77, chatId: 6, betreff: "Plan", vorschau: "", vonName: "Eve", von: "eve@example.org", datum: 1_772_000_000_000, ich: false }] }
         : { chats: reihe(1, 2), zaehler: ZAEHLER, treffer: [] });
     await bis(async () => (await zeilen()).length === 2);
     const vorher = anfragen().length;

@@ -24,7 +24,10 @@ const titel = () => js(() => Array.from(document.querySelectorAll("#liste .zeile
 
 beforeAll(async () => {
   [dc, smtp] = await postfachServer(ICH, "pw-ann");
-  await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, betreff: "Rezept", text: "The Pfirsichkuchen recipe is here.", datum: new Date(Date.now() - 30 * 86_400_000) })]);
+  await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, betreff: "Rezept", text: "The Pfirsichkuchen recipe is here.", datum: new Date(Date.now() - 30 * 86_400_000) }),
+    // the address as its sender spelt it: the hit must still take the colour of Ben's chat
+    testMail({ von: "Ben Test <Ben@Example.ORG>", an: `Ann <${ICH}>`, betreff: "Hello again", text: "Still there?", datum: new Date(Date.now() - 20 * 86_400_000) }),
+  ]);
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, einstellungen: { undo: 0 }, meldungen });
 }, 150_000);
 
@@ -57,6 +60,28 @@ describe("the search box", () => {
     expect(await js(() => [TU.z.chat?.titel ?? null, document.activeElement?.id])).toEqual([null, "suche"]);
     await seite().fill("#suche", "");
     await bis(async () => (await titel()).length === LEUTE.length, 10_000);
+  }, 60_000);
+
+  it("draws each hit's avatar as the chat list draws its sender: the person's colour, and the user's own circle", async () => {
+    // the colour class of each row's avatar ("ich-av" for the user's own circle), with the circle's text
+    const avatare = (art: string) =>
+      js((sel) =>
+        Array.from(document.querySelectorAll(sel)).map((z) => {
+          const av = z.querySelector(".av");
+          return [z.querySelector(".zeile-titel, .zeile-name")?.textContent, [...(av?.classList ?? [])].find((k) => /^f\d$/.test(k) || k === "ich-av"), av?.textContent];
+        }), art);
+    const chatFarbe = new Map((await avatare("#liste .zeile:not(.treffer)")).map(([name, farbe]) => [name, farbe]));
+    expect([...chatFarbe.keys()].sort()).toEqual(LEUTE.map((p) => p.name).sort());
+    await seite().fill("#suche", "hello");
+    await bis(() => js(() => document.querySelectorAll("#liste .zeile.treffer").length >= 7), 10_000);
+    const treffer = await avatare("#liste .zeile.treffer");
+    expect(treffer.map(([name, farbe, text]) => [name, farbe, name === "You" ? text : ""])).toEqual(
+      treffer.map(([name]) => (name === "You" ? [name, "ich-av", "Me"] : [name, chatFarbe.get(name), ""])),
+    );
+    expect(treffer.filter(([name]) => name === "Ben Test")).toHaveLength(2);
+    expect(treffer.filter(([name]) => name === "You")).toHaveLength(LEUTE.length);
+    await seite().fill("#suche", "");
+    await bis(async () => (await titel()).length === LEUTE.length && (await js(() => !document.querySelector("#liste .zeile.treffer"))), 10_000);
   }, 60_000);
 
   it("searches a long paste by its start instead of leaving the list as it was", async () => {

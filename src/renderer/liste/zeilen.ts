@@ -161,7 +161,8 @@ export function trefferZeile(t: Treffer): HTMLElement {
   r.setAttribute("role", "option");
   r.dataset.id = String(t.chatId);
   r.dataset.nachricht = String(t.id);
-  r.appendChild(personAvatarVon(t.ich ? { name: TU.T("Me") } : { name: t.vonName, adresse: t.vonName }));
+  // the same circle as the person's chat row and the user's own elsewhere
+  r.appendChild(t.ich ? avatarVon({ art: "ich" }) : personAvatarVon({ name: t.vonName, adresse: t.von }));
   const mitte = TU.el("span", "zeile-mitte");
   mitte.appendChild(TU.el("span", "zeile-name", t.ich ? TU.T("You") : t.vonName));
   const unten = TU.el("span", "zeile-unten");

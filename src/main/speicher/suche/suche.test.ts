@@ -326,7 +326,7 @@ describe("search against the message rows, field by field", () => {
     const mail = (chat: number, text: string, w: Record<string, string | number> = {}) =>
       d.nachricht(chat, `<f${i++}@x>`, { text, betreff: `Betreff ${i}`, datum: 50 - (i % 7) * 3, ...w });
     for (let j = 0; j < 5; j++) mail(ann, `genau ${j % 2 ? lang : "kurz"}`, { von_name: j ? "Ann A." : "", ich: j % 2 });
-    for (let j = 0; j < 6; j++) mail(j % 3 ? ann : bob, "eins einsam", { verborgen: j === 5 ? 1 : 0, von: "bob.meier@y.org" });
+    for (let j = 0; j < 6; j++) mail(j % 3 ? ann : bob, "eins einsam", { verborgen: j === 5 ? 1 : 0, von: "Bob.Meier@y.org" });
     for (let j = 0; j < 6; j++) mail(j === 5 ? zu : bob, `knapp${j % 2 ? "heit" : ""}`, { datum: 10 + (j % 2) });
     for (let j = 0; j < 4; j++) mail(bob, j ? "unter" : "", { betreff: "unter dem Betreff" });
     mail(ann, "genau eins knapp", { datum: 1 });
@@ -342,6 +342,8 @@ describe("search against the message rows, field by field", () => {
         betreff: z.betreff,
         vorschau: vorschau(z.text, 120) || z.betreff,
         vonName: anzeigename(z.von_name, z.von),
+        // the key the chat list's avatars take their colour from
+        von: String(z.von ?? "").toLowerCase(),
         datum: z.datum,
         ich: z.ich === 1,
       }));

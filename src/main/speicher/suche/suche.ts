@@ -2,7 +2,7 @@
 import type { AufraeumVorschlag, Treffer } from "../../../gemeinsam/seitensaetze";
 import type { Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
-import { anzeigename, zeichenFalten } from "../../einordnen";
+import { adresse, anzeigename, zeichenFalten } from "../../einordnen";
 import { vorschau } from "../einordnung";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
 import { jsonListe, suchAusdruck } from "../hilfen";
@@ -497,6 +497,7 @@ function trefferLesen(k: Kontext, woerter: string[], n: number): Treffer[] {
       betreff,
       vorschau: trefferVorschau(k, id, text(z[ANFANG_SPALTE]), betreff),
       vonName: anzeigename(text(z[VON_NAME]), text(z[VON])),
+      von: adresse(z[VON]),
       datum: zahl(z[DATUM]),
       ich: zahl(z[ICH]) === 1,
     };
