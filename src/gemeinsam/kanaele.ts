@@ -404,6 +404,8 @@ export interface AppInfo {
   thema: string;
   steuerung: SteuerungSicht;
   update: string | null;
+  /** Whether this run looks for updates at all (never in test mode or an unpackaged run). */
+  updatesAn: boolean;
   tumraKonto: Record<string, unknown> | null;
   speicher: SpeicherStand;
   einst: NutzerEinstellungen & { eingerichtet: boolean; tourGesehen: boolean; chatTourGesehen: boolean };

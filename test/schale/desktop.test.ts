@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
+import { ablageProgramm, ChromiumSchale } from "../../src/main/schale/chromium-schale";
 import { gebietsschemaLesen } from "../../src/main/schale/vorstart";
 import { notifyArgumente } from "../../src/main/schale/mitteilungen";
 import { appUrl, mailUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
@@ -215,10 +215,44 @@ describe("desktop state and test drivers", () => {
     const ziel = join(ordner, "ablage.txt");
     writeFileSync(join(ordner, "xclip"), `#!/bin/sh\necho "$@" > "${ziel}.args"\ncat > "${ziel}"\n`, { mode: 0o755 });
     const schale = new ChromiumSchale({ version: "1", benutzerDaten: ordner, programm: ordner, umgebung: { PATH: ordner, DISPLAY: ":9" }, protokoll: () => undefined });
-    schale.zwischenablageSchreiben("123 456 $(rm -rf ~)");
-    await bis(() => existsSync(ziel) && readFileSync(ziel, "utf8") === "123 456 $(rm -rf ~)");
+    expect(await schale.zwischenablageSchreiben("123 456 $(rm -rf ~)")).toBe(true);
+    expect(readFileSync(ziel, "utf8")).toBe("123 456 $(rm -rf ~)");
     expect(readFileSync(`${ziel}.args`, "utf8").trim()).toBe("-selection clipboard");
-    expect(schale.zwischenablageLesen()).toBe("123 456 $(rm -rf ~)");
+    expect(await schale.zwischenablageLesen()).toBe("123 456 $(rm -rf ~)");
+  });
+
+  it("picks the clipboard program of the session: wl-copy under Wayland, else xclip, then xsel, none without a display", () => {
+    const ordner = testOrdner("tumra-ablagewahl-");
+    for (const p of ["wl-copy", "xclip", "xsel"]) mkdirSync(join(ordner, p), { recursive: true });
+    const nur = (namen: string[]) => {
+      const o = testOrdner("tumra-ablagewahl-");
+      for (const n of namen) writeFileSync(join(o, n), "#!/bin/sh\n", { mode: 0o755 });
+      return o;
+    };
+    const alle = nur(["wl-copy", "xclip", "xsel"]);
+    const faelle: [NodeJS.ProcessEnv, string[] | null][] = [
+      [{ PATH: alle, WAYLAND_DISPLAY: "wayland-0", DISPLAY: ":0" }, [join(alle, "wl-copy")]],
+      [{ PATH: alle, DISPLAY: ":0" }, [join(alle, "xclip"), "-selection", "clipboard"]],
+      [{ PATH: nur(["xsel"]), DISPLAY: ":0" }, [expect.stringMatching(/xsel$/) as unknown as string, "--clipboard", "--input"]],
+      [{ PATH: alle }, null],
+      // folders named like the programs are not programs
+      [{ PATH: ordner, DISPLAY: ":0", WAYLAND_DISPLAY: "wayland-0" }, null],
+    ];
+    for (const [umgebung, soll] of faelle) expect(ablageProgramm(umgebung), JSON.stringify(umgebung)).toEqual(soll);
+  });
+
+  it("says the text was not copied, and logs it, when no program or window takes it", async () => {
+    const leer = testOrdner("tumra-ablage-");
+    const kaputt = testOrdner("tumra-ablage-");
+    writeFileSync(join(kaputt, "xclip"), "#!/bin/sh\necho 'Error: Can\'t open display' >&2\nexit 1\n", { mode: 0o755 });
+    for (const [pfad, grund] of [[leer, /no clipboard program/], [kaputt, /its program failed/]] as const) {
+      const zeilen: string[] = [];
+      // headless: the browser's own clipboard is not the desktop's, so no window stands in
+      const schale = new ChromiumSchale({ version: "1", benutzerDaten: pfad, programm: pfad, unsichtbar: true, umgebung: { PATH: pfad, DISPLAY: ":9" }, protokoll: (stufe, bereich, text) => void zeilen.push(`${stufe} ${bereich} ${text}`) });
+      expect(await schale.zwischenablageSchreiben("482913")).toBe(false);
+      expect(zeilen).toEqual([expect.stringMatching(grund)]);
+      expect(zeilen[0]).toMatch(/^warn clipboard /);
+    }
   });
 
   it("hands out the foundation's secret store, sealing and opening on the user-data folder", async () => {

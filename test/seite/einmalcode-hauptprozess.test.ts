@@ -12,6 +12,9 @@ let dc: Dovecot;
 let smtp: TestSmtp;
 let lauf: ReturnType<typeof startSchale>;
 const meldungen: string[] = [];
+let codeChat = 0;
+const desktop = () => (lauf.schale as unknown as { desktop: { zwischenablage: string; ablageVersagt: boolean } }).desktop;
+const toast = () => js(() => document.getElementById("toastText")?.textContent ?? "");
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => hauptSeite().evaluate(f as never, a) as Promise<R>;
 
 beforeAll(async () => {
@@ -56,11 +59,19 @@ describe("one-time codes in the chats", () => {
     const hilfe = Object.entries(stand).find(([t]) => t.includes("Support"))?.[1];
     expect(konto?.knoepfe).toEqual(["Copy"]);
     expect(hilfe?.knoepfe).toEqual([]);
-    // the one button copies the code
-    await js((i) => (TU.chatOeffnen as (i: number) => Promise<void>)(i), konto?.id ?? 0);
+    codeChat = konto?.id ?? 0;
+  }, 90_000);
+
+  it("copies the code and archives its mail, and says a copy the clipboard refused did not work, leaving the mail", async () => {
+    await js((i) => (TU.chatOeffnen as (i: number) => Promise<void>)(i), codeChat);
+    desktop().ablageVersagt = true;
     await hauptSeite().click("#verlauf .code-knopf");
-    const schale = lauf.schale as unknown as { desktop: { zwischenablage?: string } };
-    await bis(() => schale.desktop.zwischenablage === "482913", 5_000);
+    await bis(async () => (await toast()) === "That didn’t work. Try again.", 5_000);
+    desktop().ablageVersagt = false;
+    await hauptSeite().click("#verlauf .code-knopf");
+    // archived only now: the refused copy left the mail in place
+    await bis(async () => (await toast()) === "Code copied. The email is archived.", 5_000);
+    expect(desktop().zwischenablage).toBe("482913");
     expect(meldungen).toEqual([]);
   }, 90_000);
 });

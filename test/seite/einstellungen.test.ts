@@ -374,3 +374,21 @@ describe("the bug-report sheet", () => {
     expect(await js(() => document.getElementById("fehlerBogen")?.hidden)).toBe(true);
   });
 });
+
+describe("the About page's updates row", () => {
+  it.each([
+    ["a run that updates itself", { updatesAn: true }, "Tumra 0.1.0 · updates install by themselves", []],
+    ["a run that never looks for updates", { updatesAn: false }, "Tumra 0.1.0 · automatic updates are off in this copy", []],
+    ["a downloaded version", { updatesAn: true, update: "0.2.0" }, "Tumra 0.1.0 · version 0.2.0 is ready, restart to use it", ["Restart"]],
+  ])("tells what is true for %s", async (_fall, bild, zeile, knoepfe) => {
+    await starten(() => {}, bild);
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await titel()) === "Account");
+    await seite("ueber", "About");
+    const reihe = await js(() => {
+      const z = Array.from(document.querySelectorAll("#einstInhalt .einst-zeile")).find((e) => e.querySelector(".ez-titel")?.textContent === "Updates");
+      return { unter: z?.querySelector(".ez-unter")?.textContent ?? null, knoepfe: Array.from(z?.querySelectorAll("button") ?? []).map((b) => (b.textContent ?? "").trim()) };
+    });
+    expect(reihe).toEqual({ unter: zeile, knoepfe });
+  });
+});

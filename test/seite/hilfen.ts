@@ -146,6 +146,7 @@ export function startBild(mehr: StartAenderung = {}): AppInfo {
     thema: "system",
     steuerung: { ansage: null, ansagen: [], update: null, aus: [], texte: {}, ...steuerung },
     update: null,
+    updatesAn: true,
     tumraKonto: null,
     speicher: { zahl: 0, laden: "365", platte: "" },
     einst: { ...nutzerEinstellungen(LEERER_SPEICHER), eingerichtet: true, payoff: true, tourGesehen: true, chatTourGesehen: false, ...einst },

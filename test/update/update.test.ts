@@ -127,6 +127,18 @@ describe("the update cycle", () => {
     expect([laden.mock.calls.length, feed.anfragen.length, u.bereit(), u.jetzt()]).toEqual([0, 0, null, false]);
   });
 
+  it("tells the page whether it looks for updates: off when switched off or when the updater did not load", () => {
+    const an = aufbau("an-ja");
+    expect(an.u.an()).toBe(true);
+    an.u.starten();
+    expect(an.u.an()).toBe(true);
+    an.u.stopp();
+    expect(aufbau("an-aus", { an: false }).u.an()).toBe(false);
+    const kaputt = aufbau("an-kaputt", { laden: () => { throw new Error("no updater"); } }).u;
+    kaputt.starten();
+    expect(kaputt.an()).toBe(false);
+  });
+
   it("installs silently only after the window stayed hidden 120 s, and showing it cancels that", async () => {
     vi.useFakeTimers();
     let sichtbar = true;

@@ -81,20 +81,12 @@ kanal("microsoft:verbinden", async (l, hinweis) => {
   return "fehler" in a ? a : { konto: postfachZeile(a.konto), zurueck: a.zurueck };
 });
 kanal("microsoft:erneut", (l, id) => microsoftErneut(id, microsoftUmfeld(l)));
-kanal("zwischenablage:apppasswort", (l, loeschen) => {
+kanal("zwischenablage:apppasswort", async (l, loeschen) => {
   const schale = l.schale;
-  let text = "";
-  try {
-    text = schale.zwischenablageLesen();
-  } catch {
-    text = "";
-  }
+  const text = await schale.zwischenablageLesen().catch(() => "");
   const gefunden = appPasswortAus(text);
   if (loeschen !== true || !gefunden) return { text: gefunden };
-  try {
-    schale.zwischenablageSchreiben("");
-  } catch {
-    // a clipboard that cannot be cleared keeps its text
-  }
+  // a clipboard that cannot be cleared keeps its text
+  void schale.zwischenablageSchreiben("");
   return { ok: true };
 });

@@ -17,6 +17,7 @@ beforeEach(() => {
   l = Object.assign(laufStandAnlegen(schale, ""), {
     melder: { ruheStand: () => ({ pauseBis: 0, ende: null, still: 0 }) },
     konto: { updateVersion: () => null },
+    updates: { an: () => false },
   }) as unknown as Laufzeit;
 });
 

@@ -59,7 +59,7 @@ function steuerungSicht(l: LaufStand, sprache: string): AppInfo["steuerung"] {
 }
 
 /** The start snapshot; waits for the account service's start first. */
-export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "konto">): Promise<AppInfo> {
+export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "konto" | "updates">): Promise<AppInfo> {
   const konto = l.dienste.kontoDienst;
   if (konto) await konto.bereit;
   const soll = testmodus() ? Number(testWert("TUMRA_TEST_START_FEHLER")) : 0;
@@ -83,6 +83,7 @@ export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "ko
     thema: String(geraetWert<unknown>(s, GERAET.thema, "system")),
     steuerung: steuerungSicht(l, aktiv),
     update: l.konto.updateVersion(),
+    updatesAn: l.updates.an(),
     tumraKonto: info,
     speicher: speicherStand(s),
     einst: {

@@ -66,7 +66,8 @@ export class Melder {
   }
 
   /** Shows one desktop notification; false when none was shown (no notifications, the sign-in lock, a failure). */
-  mitteilungZeigen(titel: string, text: string, chatId: number | null, aktion: (() => void) | null, extras: MitteilungExtras | null = null): boolean {
+  /** An action that answers false (a code that did not reach the clipboard) opens the chat instead. */
+  mitteilungZeigen(titel: string, text: string, chatId: number | null, aktion: (() => void | Promise<boolean>) | null, extras: MitteilungExtras | null = null): boolean {
     try {
       if (!this.u.schale.mitteilungenMoeglich() || this.u.gesperrt()) return false;
       const jetzt = this.uhr();
@@ -74,10 +75,14 @@ export class Melder {
       const s = this.u.speicher();
       const m = this.u.schale.mitteilung({ titel, text, still: s !== null && this.u.einstellungWert("ton") === false, symbol: this.u.symbol, aktion: this.u.T("Open") });
       const nachricht = extras && zahl(extras.nachricht) > 0 ? zahl(extras.nachricht) : 0;
-      const tun = () => {
-        if (aktion) return aktion();
+      const oeffnen = () => {
         this.u.fensterZeigen();
         if (chatId) this.u.senden("oeffnen", { chatId, nachricht });
+      };
+      const tun = () => {
+        if (!aktion) return oeffnen();
+        const erfolg = aktion();
+        if (erfolg) void erfolg.then((ok) => ok || oeffnen(), (f: unknown) => protokoll.warn("notify", "notification action failed", f));
       };
       this.eintragen(kennung, tun, jetzt);
       m.aufKlick(() => this.ausloesen(kennung));

@@ -179,6 +179,11 @@ export class ChromiumSchale implements Schale {
       this.ohneBild ? null : dialogProgramm(this.umgebung),
       !this.ohneBild,
     );
+    // The browser on screen owns the system clipboard while it runs; a headless one has only its own.
+    if (!this.ohneBild) {
+      this.desktop.seitenAblage = async (text) => (await this.offenesFenster()?.ablageSchreiben(text)) ?? false;
+      this.desktop.seitenLesen = async () => (await this.offenesFenster()?.ablageLesen()) ?? null;
+    }
     this.desktop.aufThema(() => {
       for (const f of this.fenster) void f.themaAnwenden(this.desktop.dunkel());
     });
@@ -576,12 +581,17 @@ export class ChromiumSchale implements Schale {
     return this.desktop.aufThema(handler);
   }
 
-  zwischenablageSchreiben(text: string): void {
-    this.desktop.zwischenablageSchreiben(String(text));
+  zwischenablageSchreiben(text: string): Promise<boolean> {
+    return this.desktop.zwischenablageSchreiben(String(text));
   }
 
-  zwischenablageLesen(): string {
-    return this.desktop.zwischenablage;
+  private offenesFenster(): SeitenFenster | null {
+    for (const f of this.fenster) if (!f.zerstoert()) return f;
+    return null;
+  }
+
+  zwischenablageLesen(): Promise<string> {
+    return this.desktop.zwischenablageLesen();
   }
 
   get dialoge() {

@@ -27,6 +27,22 @@ export interface FensterUmfeld {
 }
 
 const WACHE_MS = 5_000;
+
+const ABLAGE_SKRIPT = `(text) => {
+  let genommen = false;
+  const h = (e) => {
+    e.stopImmediatePropagation();
+    e.preventDefault();
+    e.clipboardData.setData("text/plain", text);
+    genommen = true;
+  };
+  window.addEventListener("copy", h, true);
+  try {
+    return document.execCommand("copy") && genommen;
+  } finally {
+    window.removeEventListener("copy", h, true);
+  }
+}`;
 // Network error codes as the desktop shell reports them; -3 is an aborted load.
 const NETZCODES: Record<string, number> = {
   ERR_FAILED: -2, ERR_ABORTED: -3, ERR_BLOCKED_BY_CLIENT: -20, ERR_CONNECTION_REFUSED: -102,
@@ -539,6 +555,34 @@ export class SeitenFenster implements Fenster {
 
   zerstoert(): boolean {
     return this.weg;
+  }
+
+  /**
+   * Puts a text on the clipboard through the page: the browser's own copy command, filled by a copy handler, so no
+   * selection of the page changes. The call counts as a user gesture, as the command needs; true once it took.
+   */
+  async ablageSchreiben(text: string): Promise<boolean> {
+    const cdp = this.cdp;
+    if (!cdp || this.weg || this.abgestuerzt) return false;
+    const antwort = (await cdp.send("Runtime.evaluate", {
+      expression: `(${ABLAGE_SKRIPT})(${JSON.stringify(text)})`,
+      userGesture: true,
+      returnByValue: true,
+    })) as { result?: { value?: unknown }; exceptionDetails?: unknown };
+    return !antwort.exceptionDetails && antwort.result?.value === true;
+  }
+
+  /** The system clipboard's text, read by the page with a right granted to the app's own origin only; null when it cannot. */
+  async ablageLesen(): Promise<string | null> {
+    const cdp = this.cdp;
+    const seite = this.seite;
+    if (!cdp || !seite || this.weg || this.abgestuerzt) return null;
+    const origin = await seite.evaluate(() => location.origin);
+    // the right goes to the app page only, never to a page the window was led to
+    if (!istAppUrl(`${origin}/`)) return null;
+    await this.kontext.grantPermissions(["clipboard-read"], { origin });
+    const antwort = (await cdp.send("Runtime.evaluate", { expression: "navigator.clipboard.readText()", awaitPromise: true, userGesture: true, returnByValue: true })) as { result?: { value?: unknown }; exceptionDetails?: unknown };
+    return !antwort.exceptionDetails && typeof antwort.result?.value === "string" ? antwort.result.value : null;
   }
 
   schliessen(): void {

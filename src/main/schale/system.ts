@@ -94,15 +94,32 @@ export class Desktop {
   /** File dialogs and the error box, with their test driver `vormerken`. */
   readonly dialoge: Dialogdienst;
 
-  /** Keeps the text and hands it to the system clipboard program where there is one (not in test mode). */
-  zwischenablageSchreiben(text: string): void {
+  /** Test driver: every clipboard write fails, as on a desktop where no way to the clipboard works. */
+  ablageVersagt = false;
+  /** Writes through the app's own browser window where one is on screen; set by the shell. */
+  seitenAblage: ((text: string) => Promise<boolean>) | null = null;
+  /** Reads through that window; null when it cannot. */
+  seitenLesen: (() => Promise<string | null>) | null = null;
+
+  /** The system clipboard's text where the app's window can read it, else the text the app put there last. */
+  async zwischenablageLesen(): Promise<string> {
+    const lesen = this.testmodus ? null : this.seitenLesen;
+    const text = lesen ? await lesen().catch(() => null) : null;
+    return text ?? this.zwischenablage;
+  }
+
+  /**
+   * Keeps the text and puts it on the system clipboard: through the clipboard program where there is one, else
+   * through the app's browser window. False when neither took it, so no caller tells the user it was copied.
+   */
+  async zwischenablageSchreiben(text: string): Promise<boolean> {
     this.zwischenablage = text;
-    const [programm, ...args] = this.ablage ?? [];
-    if (this.testmodus || !programm) return;
-    const kind = spawn(programm, args, { stdio: ["pipe", "ignore", "ignore"] });
-    kind.once("error", (f) => this.protokoll("warn", "clipboard", "clipboard not set", f));
-    kind.stdin?.on("error", () => undefined);
-    kind.stdin?.end(text);
+    if (this.testmodus) return !this.ablageVersagt;
+    if (this.ablage && (await programmFuettern(this.ablage, text))) return true;
+    const seite = this.seitenAblage;
+    if (seite && (await seite(text).catch(() => false))) return true;
+    this.protokoll("warn", "clipboard", this.ablage ? "clipboard not set: its program failed" : "clipboard not set: no clipboard program and no window");
+    return false;
   }
 
   abzeichenSetzen(anzahl: number): void {
@@ -172,4 +189,15 @@ export class Desktop {
       });
     });
   }
+}
+
+// The clipboard programs stay running to serve the selection (xclip forks): their exit status tells whether it took.
+function programmFuettern([programm, ...args]: string[], text: string): Promise<boolean> {
+  return new Promise((fertig) => {
+    const kind = spawn(programm as string, args, { stdio: ["pipe", "ignore", "ignore"] });
+    kind.once("error", () => fertig(false));
+    kind.once("exit", (code) => fertig(code === 0));
+    kind.stdin?.on("error", () => undefined);
+    kind.stdin?.end(text);
+  });
 }

@@ -337,8 +337,9 @@ export interface Schale {
   dunkel(): boolean;
   aufThema(handler: () => void): Abmelden;
 
-  zwischenablageSchreiben(text: string): void;
-  zwischenablageLesen(): string;
+  /** False when the text did not reach the system clipboard. */
+  zwischenablageSchreiben(text: string): Promise<boolean>;
+  zwischenablageLesen(): Promise<string>;
   readonly dialoge: Dialoge;
   /** Opens a file with the system; the error text, or "" on success. */
   dateiOeffnen(pfad: string): Promise<string>;

@@ -12,7 +12,7 @@ let umfeld: KanalUmfeld;
 
 beforeEach(() => {
   kopiert.length = 0;
-  l = laufStandAnlegen({ zwischenablageSchreiben: (t: string) => void kopiert.push(t) } as unknown as Schale, "");
+  l = laufStandAnlegen({ zwischenablageSchreiben: async (t: string) => kopiert.push(t) === 1 } as unknown as Schale, "");
   umfeld = { gesperrt: () => false, funktionAn: () => true, einstellungSynchron: () => false, testmodus: true, tresorJetzt: () => undefined, dienste: l };
 });
 
@@ -22,6 +22,8 @@ describe("small shell channels", () => {
     expect(await aufrufBearbeiten("kopieren", APP, ["x".repeat(20_001)], umfeld)).toMatchObject({ fehler: "anders" });
     expect(await aufrufBearbeiten("kopieren", APP, [42], umfeld)).toMatchObject({ fehler: "eingabe" });
     expect(kopiert).toEqual(["123 456"]);
+    // a second write is refused by the clipboard: the page hears it was not copied
+    expect(await aufrufBearbeiten("kopieren", APP, ["again"], umfeld)).toEqual({ ok: false });
   });
 
   it("hands usage events to the measurement when there is one, and answers ok either way", async () => {

@@ -38,10 +38,9 @@ kanal("pause:setzen", (l, bis) => {
   l.dienste.sofortDienst?.geaendert();
   return { ok: true, ruhe: m.ruheStand() };
 });
-kanal("kopieren", (l, text) => {
+kanal("kopieren", async (l, text) => {
   if (typeof text === "string" && text.trim().length > KOPIE_MAX) throw new KanalFehler("anders", "text too long to copy");
-  l.schale.zwischenablageSchreiben(textPruefen(text, KOPIE_MAX));
-  return { ok: true };
+  return { ok: await l.schale.zwischenablageSchreiben(textPruefen(text, KOPIE_MAX)) };
 });
 // Kept by the measurement only when the user opted in; without it the event is dropped.
 kanal("messung:ereignis", (l, name, wert, detail, zahl) => {

@@ -23,13 +23,15 @@ const kopiert: string[] = [];
 const geoeffnet: string[] = [];
 const erledigt: number[] = [];
 const abgebrochen: string[] = [];
+let ablageNimmt = true;
 
 beforeEach(() => {
   process.env.TUMRA_TEST = "1";
   kopiert.length = geoeffnet.length = erledigt.length = abgebrochen.length = 0;
+  ablageNimmt = true;
   const { s, ordner } = neu();
   const schale = {
-    zwischenablageSchreiben: (t: string) => void kopiert.push(t),
+    zwischenablageSchreiben: async (t: string) => (kopiert.push(t), ablageNimmt),
     externOeffnen: async (u: string) => void geoeffnet.push(u),
     imOrdnerZeigen: (p: string) => void geoeffnet.push(p),
   } as unknown as Schale;
@@ -85,6 +87,12 @@ describe("small channels", () => {
     expect(await rufen("anmeldelink:oeffnen", chatId, ` ${LINK} `)).toEqual({ ok: true, archiviert: true });
     expect(geoeffnet).toEqual([LINK]);
     expect(erledigt).toEqual([chatId, chatId]);
+  });
+
+  it("answers a code the clipboard did not take as not copied and leaves its mail in place", async () => {
+    ablageNimmt = false;
+    expect(await rufen("code:kopiert", chatId, "482913")).toEqual({ ok: false, archiviert: false });
+    expect(erledigt).toEqual([]);
   });
 
   it("opens the product's pages, answers the writing style, cancels the Microsoft sign-in and installs no update without one", async () => {

@@ -16,11 +16,12 @@ const berichte = new WeakMap<Laufzeit, number[]>();
 
 kanal("schreibart", (l) => l.speicher().personen.schreibart());
 
-kanal("code:kopiert", (l, chatId, roh) => {
+kanal("code:kopiert", async (l, chatId, roh) => {
   const id = idPruefen(chatId);
   const code = textPruefen(roh, 20);
   if (!CODE.test(code)) return { fehler: "eingabe" };
-  l.schale.zwischenablageSchreiben(code);
+  // a code that did not reach the clipboard keeps its mail where the user can read it
+  if (!(await l.schale.zwischenablageSchreiben(code))) return { ok: false, archiviert: false };
   return { ok: true, archiviert: l.melder.chatErledigt(id) };
 });
 

@@ -13,13 +13,14 @@ function aufbau(einst: Record<string, unknown> = {}) {
   const { m: melder, anzeige, ereignisse, werte, lage } = testMelder(s, einst, { startZeit: Date.now() - 3_600_000 });
   const gemeinsam = { speicher: () => s, einstellungWert: (n: string) => werte[n], T: ersetzen, senden: (art: string, daten: unknown) => void ereignisse.push({ art, daten }) };
   const kopiert: string[] = [];
-  const e = new Entscheid({ ...gemeinsam, melder, kennung: () => "", zwischenablage: (t) => void kopiert.push(t), linkOeffnen: () => undefined });
+  const ablage = { nimmt: true };
+  const e = new Entscheid({ ...gemeinsam, melder, kennung: () => "", zwischenablage: async (t) => (kopiert.push(t), ablage.nimmt), linkOeffnen: () => undefined });
   const chat = (name: string, mehr: Record<string, string | number> = {}, n: Record<string, string | number> = {}) => {
     const id = d.chat(`p:${name}@x.de`, mehr);
     d.nachricht(id, `<${name}-${Math.random()}@x>`, { von: `${name}@x.de`, gelesen: 0, datum: Date.now() - MIN, text: `Hallo von ${name}`, ...n });
     return id;
   };
-  return { s, e, melder, anzeige, ereignisse, chat, werte, kopiert, vorn: (an: boolean) => (lage.vorn = an) };
+  return { s, e, melder, anzeige, ereignisse, chat, werte, kopiert, ablage, vorn: (an: boolean) => (lage.vorn = an) };
 }
 
 beforeEach(() => void vi.useFakeTimers({ now: new Date(2026, 2, 6, 12, 0) }));
@@ -61,6 +62,17 @@ describe("new mail while the user is away", () => {
     expect(anzeige.verlauf.map((v) => v.titel)).toEqual(["482913"]);
     anzeige.verlauf[0]?.klicken();
     expect(kopiert).toEqual(["482913"]);
+  });
+
+  it("opens the code's chat instead of tidying it away when the clipboard refused the code", async () => {
+    const { e, anzeige, ereignisse, chat, ablage } = aufbau();
+    ablage.nimmt = false;
+    const id = chat("bank", {}, { code: "482913" });
+    e.neueMail({ chats: [id] });
+    ereignisse.length = 0;
+    anzeige.verlauf[0]?.klicken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ereignisse).toEqual([{ art: "fenster", daten: null }, { art: "oeffnen", daten: { chatId: id, nachricht: 0 } }]);
   });
 });
 

@@ -23,7 +23,8 @@ export interface EntscheidUmfeld {
   senden(art: string, daten: unknown): void;
   /** The vault's notification id of a Message-ID ("" without a vault). */
   kennung(messageId: string): string;
-  zwischenablage(text: string): void;
+  /** False when the text did not reach the clipboard. */
+  zwischenablage(text: string): Promise<boolean>;
   linkOeffnen(url: string): void;
   uhr?: () => number;
 }
@@ -87,10 +88,11 @@ export class Entscheid {
         erledigt.add(id);
         const extras = { kennungen: [stueck.kennung] };
         if (code) {
-          m.mitteilungZeigen(code, this.u.T("Your code from {name}. Click to copy it.", { name: chat.titel }), id, () => {
-            this.u.zwischenablage(code);
+          m.mitteilungZeigen(code, this.u.T("Your code from {name}. Click to copy it.", { name: chat.titel }), id, async () => {
+            if (!(await this.u.zwischenablage(code))) return false;
             protokoll.info("notify", "code copied");
             m.chatErledigt(id);
+            return true;
           }, extras);
         } else {
           m.mitteilungZeigen(this.u.T("Sign-in link from {name}", { name: chat.titel }), this.u.T("Click to open it in your browser."), id, () => {

@@ -55,6 +55,7 @@ export class Updates {
   private zuletzt = 0;
   private still: NodeJS.Timeout | null = null;
   private readonly uhren: NodeJS.Timeout[] = [];
+  private ohneUpdater = false;
 
   constructor(private readonly u: UpdateUmfeld) {}
 
@@ -67,6 +68,7 @@ export class Updates {
       this.updater = null;
     }
     const a = this.updater;
+    this.ohneUpdater = !a;
     if (!a) return;
     a.auf("heruntergeladen", (version) => {
       this.version = version;
@@ -101,6 +103,11 @@ export class Updates {
 
   bereit(): string | null {
     return this.version;
+  }
+
+  /** Whether this run looks for updates: switched on, and the updater loaded where it was started. */
+  an(): boolean {
+    return this.u.an && !this.ohneUpdater;
   }
 
   /** Installs a downloaded version now: quits and starts again. */

@@ -30,9 +30,9 @@ async function ok(versprechen: Promise<Record<string, unknown> | null | undefine
   }
 }
 
-/** Copies a text to the clipboard and confirms it with a toast. */
+/** Copies a text to the clipboard and confirms it with a toast, or says that it did not. */
 export async function kopieren(text: string, toastText?: string): Promise<void> {
-  if (await ok(rufen("kopieren", String(text ?? "")))) toast(toastText || TU.T("Copied"));
+  toast((await ok(rufen("kopieren", String(text ?? "")))) ? toastText || TU.T("Copied") : TU.T("That didn’t work. Try again."));
 }
 
 /** Shares the app: the system's share sheet, else a menu at the anchor, else the link copied at once. */
@@ -122,7 +122,7 @@ export function moment(art: string): void {
 /** Copies a one-time code: the check mark, a toast that tells whether the mail was archived, and a success moment. */
 export async function codeKopieren(chatId: number, code: string, knopf?: HTMLElement | null): Promise<void> {
   const a = await ok(rufen("code:kopiert", chatId, String(code ?? "")));
-  if (!a) return;
+  if (!a) return void toast(TU.T("That didn’t work. Try again."));
   gefuehl(knopf, "kopiert");
   toast(a.archiviert ? TU.T("Code copied. The email is archived.") : TU.T("Code copied"));
   moment("code");

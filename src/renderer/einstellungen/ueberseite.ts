@@ -34,7 +34,11 @@ export function ueberSeite(box: HTMLElement, info: AppInfo): void {
       })),
     );
   const bereit = typeof info.update === "string" && info.update ? info.update : "";
-  const stand = bereit ? TU.T("version {v} is ready, restart to use it", { v: bereit }) : TU.T("updates install by themselves");
+  const stand = bereit
+    ? TU.T("version {v} is ready, restart to use it", { v: bereit })
+    : info.updatesAn
+      ? TU.T("updates install by themselves")
+      : TU.T("automatic updates are off in this copy");
   box.appendChild(einstZeile(TU.T("Updates"), `Tumra ${version} · ${stand}`, bereit ? zeilenKnopf(TU.T("Restart"), () => void TU.C.rufen("update:jetzt").catch(() => undefined)) : null));
   box.appendChild(
     einstZeile(
