@@ -74,4 +74,13 @@ describe("one-time codes in the chats", () => {
     expect(desktop().zwischenablage).toBe("482913");
     expect(meldungen).toEqual([]);
   }, 90_000);
+
+  it("says so when any other copy was refused, and confirms it once it took", async () => {
+    desktop().ablageVersagt = true;
+    await js(() => TU.kopieren("ben@example.org", "Address copied"));
+    expect(await toast()).toBe("That didn’t work. Try again.");
+    desktop().ablageVersagt = false;
+    await js(() => TU.kopieren("ben@example.org", "Address copied"));
+    expect([await toast(), desktop().zwischenablage]).toEqual(["Address copied", "ben@example.org"]);
+  });
 });

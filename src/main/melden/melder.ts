@@ -65,8 +65,10 @@ export class Melder {
     this.handyweg = new Handyweg(u, (n) => this.meldeText(n));
   }
 
-  /** Shows one desktop notification; false when none was shown (no notifications, the sign-in lock, a failure). */
-  /** An action that answers false (a code that did not reach the clipboard) opens the chat instead. */
+  /**
+   * Shows one desktop notification; false when none was shown (no notifications, the sign-in lock, a failure). An
+   * action that answers false (a code that did not reach the clipboard) opens the chat instead.
+   */
   mitteilungZeigen(titel: string, text: string, chatId: number | null, aktion: (() => void | Promise<boolean>) | null, extras: MitteilungExtras | null = null): boolean {
     try {
       if (!this.u.schale.mitteilungenMoeglich() || this.u.gesperrt()) return false;

@@ -118,7 +118,7 @@ export class Desktop {
     if (this.ablage && (await programmFuettern(this.ablage, text))) return true;
     const seite = this.seitenAblage;
     if (seite && (await seite(text).catch(() => false))) return true;
-    this.protokoll("warn", "clipboard", this.ablage ? "clipboard not set: its program failed" : "clipboard not set: no clipboard program and no window");
+    this.protokoll("warn", "clipboard", this.ablage ? "clipboard not set: its program failed" : "clipboard not set: no clipboard program, and no window took it");
     return false;
   }
 
@@ -191,7 +191,7 @@ export class Desktop {
   }
 }
 
-// The clipboard programs stay running to serve the selection (xclip forks): their exit status tells whether it took.
+// The clipboard programs fork to serve the selection, so the exit status of the one started tells whether it took.
 function programmFuettern([programm, ...args]: string[], text: string): Promise<boolean> {
   return new Promise((fertig) => {
     const kind = spawn(programm as string, args, { stdio: ["pipe", "ignore", "ignore"] });
