@@ -3,7 +3,9 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
+import { sprachInfo } from "../../src/gemeinsam/sprachliste";
+import { beispielChat, beispielNachricht, bis, chatAntworten, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 
@@ -114,12 +116,33 @@ describe("opening by kind", () => {
     ["a file over the limit", "zeichnung.svg", { fehler: "zu-gross" }, "This file is too big to show here. Open it with Windows or save it."],
     ["an attachment the servers can't give now", "notiz.txt", { fehler: "offline" }, "Can’t get this file right now. Check your connection and try again in a minute."],
     ["a broken PDF", "formular.pdf", { name: "formular.pdf", typ: "application/pdf", groesse: 4, daten: Buffer.from("%PDF").toString("base64") }, "Tumra can’t show this file."],
+    ["a text too long to lay out at once", "notiz.txt", { name: "notiz.txt", typ: "text/plain", groesse: 3_000_000, daten: Buffer.alloc(3_000_000, "Zeile\n").toString("base64") }, "This file is too big to show here. Open it with Windows or save it."],
+    ["a damaged picture", "logo.png", { name: "logo.png", typ: "image/png", groesse: 16, daten: Buffer.concat([BILD.subarray(0, 8), Buffer.from("damaged!")]).toString("base64") }, "Tumra can’t show this file."],
   ])("%s shows the card with its reason", async (_fall, name, antwort, grund) => {
     if (antwort) t.antworten.set("datei:lesen", () => antwort);
     await karteOeffnen(name);
     await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
     expect(await js(() => document.querySelector("#vorschau .vorschau-karte p")?.textContent ?? "")).toBe(grund);
     expect(await t.seite().locator("#vorschau .vorschau-karte button").allInnerTexts()).toEqual(["Open with Windows", "Save"]);
+    // each button's icon sits on the middle of its label's line
+    const versatz = await js(() =>
+      Array.from(document.querySelectorAll("#vorschau .vorschau-karte button")).map((b) => {
+        const i = b.querySelector("svg")?.getBoundingClientRect();
+        const k = b.getBoundingClientRect();
+        return i ? Math.round(Math.abs(i.top + i.height / 2 - (k.top + k.height / 2))) : -1;
+      }),
+    );
+    expect(versatz.every((v) => v >= 0 && v <= 1), String(versatz)).toBe(true);
+  });
+
+  it.each<[string, Buffer]>([
+    ["little-endian", Buffer.from("\ufeffGrüße – 東京\r\n", "utf16le")],
+    ["big-endian", Buffer.from("\ufeffGrüße – 東京\r\n", "utf16le").swap16()],
+  ])("reads a UTF-16 %s text by its byte-order mark", async (_art, daten) => {
+    t.antworten.set("datei:lesen", () => ({ name: "notiz.txt", typ: "text/plain", groesse: daten.length, daten: daten.toString("base64") }));
+    await karteOeffnen("notiz.txt");
+    await bis(() => js(() => !!document.querySelector("#vorschau textarea")));
+    expect(await js(() => (document.querySelector("#vorschau textarea") as HTMLTextAreaElement).value)).toBe("Grüße – 東京\n");
   });
 
   it("offers sending back only for someone else's attachment in a chat; an own file comes from the PC", async () => {
@@ -134,6 +157,61 @@ describe("opening by kind", () => {
     expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Send…", "Save", ""]);
     await t.seite().click("#vorschau [data-ev=vorschau-mehr]");
     expect(await t.seite().locator("#menue .m-text").allInnerTexts()).toEqual(["Open with Windows"]);
+  });
+});
+
+describe("in Arabic", () => {
+  beforeEach(async () => {
+    t.zuruecksetzen();
+    chatAntworten(t);
+    t.antworten.set("chat:oeffnen", () => ({ chat: CHAT, nachrichten: [nachricht(1, false)], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("datei:lesen", (q) => {
+      const a = ANHAENGE["index" in q ? Number(q.index) : -1] as (typeof ANHAENGE)[number];
+      return { name: a.name, typ: a.typ, groesse: a.daten.length, daten: a.daten.toString("base64") };
+    });
+    const s = sprachInfo("ar");
+    await t.laden({ sprache: { code: "ar", locale: s?.locale, dir: s?.dir, texte: tabelleLesen(join(TABELLEN, "ar.json")) ?? {} } });
+    await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function"));
+  });
+
+  it("keeps the sender's Latin name apart from the date in the origin line", async () => {
+    await karteOeffnen("logo.png");
+    // where each part's characters land on the line: the name's span must not fall inside the date's
+    const spannen = await js(() => {
+      const zeile = document.querySelector("#vorschau .vorschau-titel small") as HTMLElement;
+      const text = zeile.textContent ?? "";
+      const spanne = (von: number, bis: number) => {
+        const xs: number[] = [];
+        const knoten = document.createTreeWalker(zeile, NodeFilter.SHOW_TEXT);
+        let pos = 0;
+        for (let n = knoten.nextNode(); n; n = knoten.nextNode()) {
+          const l = n.textContent?.length ?? 0;
+          for (let i = Math.max(von, pos); i < Math.min(bis, pos + l); i++) {
+            const r = document.createRange();
+            r.setStart(n, i - pos);
+            r.setEnd(n, i - pos + 1);
+            const b = r.getBoundingClientRect();
+            if (b.width > 0) xs.push(b.left, b.right);
+          }
+          pos += l;
+        }
+        return [Math.min(...xs), Math.max(...xs)];
+      };
+      const teile = text.split(" · ");
+      const name = text.indexOf("Ben Stone");
+      const datum = text.indexOf(teile[1] ?? "");
+      return { teile: teile.length, name: spanne(name, name + 9), datum: spanne(datum, datum + (teile[1]?.length ?? 0)) };
+    });
+    expect(spannen.teile).toBe(3);
+    const [nl, nr] = spannen.name as [number, number];
+    const [dl, dr] = spannen.datum as [number, number];
+    expect(nr <= dl || nl >= dr, JSON.stringify(spannen)).toBe(true);
+  });
+
+  it("writes a Latin text in its own direction, not the page's", async () => {
+    await karteOeffnen("notiz.txt");
+    await bis(() => js(() => !!document.querySelector("#vorschau textarea")));
+    expect(await js(() => [document.dir, getComputedStyle(document.querySelector("#vorschau textarea") as Element).direction])).toEqual(["rtl", "ltr"]);
   });
 });
 

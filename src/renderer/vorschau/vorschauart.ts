@@ -42,8 +42,11 @@ export function vorschauArt(name: string, typ?: string): VorschauArt | null {
   return null;
 }
 
-/** A file's text: strict UTF-8, else windows-1252, which decodes every byte. */
+/** A file's text: UTF-16 when it starts with that byte-order mark, else strict UTF-8, else windows-1252, which decodes every byte. */
 export function textAus(daten: Uint8Array): string {
+  // Windows programs save "Unicode" text as UTF-16 with a mark; read as UTF-8 it is all NULs or mojibake
+  if (daten[0] === 0xff && daten[1] === 0xfe) return new TextDecoder("utf-16le").decode(daten);
+  if (daten[0] === 0xfe && daten[1] === 0xff) return new TextDecoder("utf-16be").decode(daten);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(daten);
   } catch {

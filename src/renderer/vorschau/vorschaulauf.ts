@@ -27,6 +27,9 @@ let offen: Offen | null = null;
 const OFFLINE = "Can’t get this file right now. Check your connection and try again in a minute.";
 const nochmal = () => TU.toast(TU.T("That didn’t work. Try again."));
 const nichtGezeigt = () => TU.T("Tumra can’t show this file.");
+const zuGross = () => TU.T("This file is too big to show here. Open it with Windows or save it.");
+// A text area lays out about 3 MB a second, all of it before the page answers again: a 30 MB log held it 25 s.
+const TEXT_MAX = 2 * 1024 * 1024;
 
 const rufen = (kanal: string, ...werte: unknown[]) => (TU.C.rufen as unknown as (k: string, ...w: unknown[]) => Promise<Record<string, unknown> | null | undefined>)(kanal, ...werte).catch(() => null);
 const aktuell = (o: Offen) => offen === o;
@@ -167,6 +170,8 @@ function karte(o: Offen, text: string | null): void {
 function textZeigen(o: Offen, daten: Uint8Array): void {
   const feld = TU.el("textarea", "vorschau-text");
   feld.spellcheck = false;
+  // the file's own writing direction, not the page's: a Latin CSV stays left-aligned in an Arabic window
+  feld.dir = "auto";
   feld.setAttribute("aria-label", o.name);
   feld.value = textAus(daten);
   feld.addEventListener("input", () => void (o.geaendert = true));
@@ -178,6 +183,8 @@ function bildZeigen(o: Offen, daten: Uint8Array): void {
   o.bildAdresse = URL.createObjectURL(new Blob([daten.slice()], { type: o.typ || "image/png" }));
   const bild = TU.el("img", "vorschau-bild");
   bild.alt = o.name;
+  // damaged bytes, or a format the engine does not decode, would leave a broken-image icon without a word
+  bild.addEventListener("error", () => karte(o, nichtGezeigt()), { once: true });
   bild.src = o.bildAdresse;
   o.flaeche.replaceChildren(bild);
 }
@@ -224,8 +231,10 @@ async function pdfZeigen(o: Offen, daten: Uint8Array): Promise<void> {
 }
 
 async function zeigenNachArt(o: Offen, daten: Uint8Array): Promise<void> {
-  if (o.art === "text") textZeigen(o, daten);
-  else if (o.art === "bild") bildZeigen(o, daten);
+  if (o.art === "text") {
+    if (daten.length > TEXT_MAX) karte(o, zuGross());
+    else textZeigen(o, daten);
+  } else if (o.art === "bild") bildZeigen(o, daten);
   else if (o.art === "pdf") await pdfZeigen(o, daten);
   else karte(o, null);
 }
@@ -272,7 +281,7 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
   const daten = r && !r.fehler ? datenAus(r.daten) : null;
   if (!daten) {
     const fehler = r?.fehler;
-    return karte(o, fehler === "zu-gross" ? TU.T("This file is too big to show here. Open it with Windows or save it.") : fehler === "offline" ? TU.T(TU.netzSatz(OFFLINE)) : nichtGezeigt());
+    return karte(o, fehler === "zu-gross" ? zuGross() : fehler === "offline" ? TU.T(TU.netzSatz(OFFLINE)) : nichtGezeigt());
   }
   o.daten = daten;
   if (!o.typ && typeof r?.typ === "string") o.typ = r.typ;

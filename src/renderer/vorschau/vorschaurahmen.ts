@@ -11,18 +11,27 @@ export interface Taten {
   zu: (() => void) | null;
 }
 
-/** The small line under the name: where the file comes from, when, and its size. */
-export function herkunftZeile(q: VorschauQuelle): string {
+/** The parts of the small line under the name: where the file comes from, when, and its size. */
+function herkunftTeile(q: VorschauQuelle): string[] {
   const teile: string[] = [];
   if (q.zeichen) teile.push(TU.T("On this PC"));
   else {
     const wer = q.ich ? TU.T("You") : String(q.vonName ?? "").trim();
     const wann = typeof q.datum === "number" && q.datum > 0 ? TU.datumZeit(q.datum) : "";
-    const von = [wer, wann].filter(Boolean).join(" · ");
-    if (von) teile.push(von);
+    teile.push(...[wer, wann].filter(Boolean));
   }
   if (typeof q.groesse === "number" && q.groesse > 0) teile.push(TU.groesse(q.groesse));
-  return teile.join(" · ");
+  return teile;
+}
+
+/** The small line, each part isolated: in a right-to-left page a Latin name would pull the date's digits apart. */
+function herkunftZeile(q: VorschauQuelle): HTMLElement {
+  const zeile = TU.el("small");
+  herkunftTeile(q).forEach((teil, i) => {
+    if (i) zeile.append(" · ");
+    zeile.appendChild(TU.el("bdi", "", teil));
+  });
+  return zeile;
 }
 
 /** The header: file tile, name and origin line, and in the sheet a close button. */
@@ -31,7 +40,7 @@ export function kopfBauen(q: VorschauQuelle, name: string, typ: string, zu: (() 
   const titel = TU.el("div", "vorschau-titel");
   const fett = TU.el("b");
   fett.appendChild(TU.el("bdi", "", name));
-  titel.append(fett, TU.el("small", "", herkunftZeile(q)));
+  titel.append(fett, herkunftZeile(q));
   kopf.append(TU.dateiBild(name, typ), titel);
   if (zu) {
     const x = TU.knopf("rund", undefined, zu, "i-x");
