@@ -66,6 +66,8 @@ export type SendeErgebnis =
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const idOder = (v: unknown): number | undefined => (typeof v === "number" && Number.isSafeInteger(v) && v > 0 ? v : undefined);
+// The composer sends an empty text when the reply is not private: that is no private reply to nobody.
+const privatAus = (v: unknown): string | undefined => (typeof v === "string" && v.trim() ? v : undefined);
 
 function ohne(liste: Person[], weg: Person[]): Person[] {
   const w = new Set(weg.map((p) => adresse(p.adresse)));
@@ -154,7 +156,7 @@ export class SendeStrasse {
       an = empfaengerPruefen(r.an).empfaenger;
       cc = ohne(empfaengerPruefen(r.cc).empfaenger, an);
       if (!an.length && !cc.length && !blind.length) return { fehler: "an" };
-    } else if (typeof r.privat === "string" && chat) {
+    } else if (privatAus(r.privat) !== undefined && chat) {
       const p = mitglieder(chat).find((m) => adresse(m.adresse) === adresse(r.privat));
       if (!p) return { fehler: "eingabe" };
       an = [p];
@@ -163,7 +165,7 @@ export class SendeStrasse {
     }
 
     const ziel = chat && weiterId === undefined && !notizen ? this.ziel(chat, idOder(r.antwortAuf), betreffEingabe !== "") : undefined;
-    if (ziel && chat?.art === "gruppe" && !eigeneListen && typeof r.privat !== "string") {
+    if (ziel && chat?.art === "gruppe" && !eigeneListen && privatAus(r.privat) === undefined) {
       ({ an, cc } = antwortRollen(ziel as BezugsMail, mitglieder(chat)));
     }
     const bcc = ohne(blind, [...an, ...cc]);
@@ -246,7 +248,7 @@ export class SendeStrasse {
       faden,
       ...(notizen ? { notiz: notizSchluessel, kopf: { "x-tumra-note": notizSchluessel, "x-tumra": "1" } } : {}),
     };
-    const privat = typeof r.privat === "string" && !eigeneListen ? adresse(r.privat) : undefined;
+    const privat = privatAus(r.privat) !== undefined && !eigeneListen ? adresse(r.privat) : undefined;
     const bezug: Bezug = { weiter: weiterId, antwortAuf: idOder(r.antwortAuf), ...(privat ? { privat } : {}), dateien: dateien.length };
     // The bubble and its queue row are written together: never a bubble "senden" without a row.
     const e = s.stapel(() => {
@@ -430,7 +432,7 @@ export class SendeStrasse {
     const chat = chatId !== undefined ? this.u.speicher().chats.chat(chatId) : undefined;
     if (!chat || (chat.art !== "person" && chat.art !== "gruppe")) return { fehler: "weg" };
     const alle = mitglieder(chat).map((p) => ({ adresse: p.adresse, name: p.name ?? "" }));
-    if (typeof frage.privat === "string") {
+    if (privatAus(frage.privat) !== undefined) {
       const p = alle.find((m) => adresse(m.adresse) === adresse(frage.privat));
       return { an: p ? [p] : alle, cc: [] };
     }
