@@ -135,6 +135,15 @@ describe("bubbles", () => {
     }
   });
 
+  it("calls a reply quoting a group mail private only when it was: a Bcc copy of the user's mail to the group is not", async () => {
+    const gruppe = { id: 9, titel: "Carl, Dora, Eve" };
+    await zeigen([
+      nachricht(1, { vonName: "Carl Berg", text: "Nur unter uns", zitat: { id: 50, vonName: "Ann", ich: true, betreff: "Ausflug", text: "Wer kommt mit?", datei: "", gruppe } }),
+      nachricht(2, { ich: true, kopie: true, original: 60, von: "ann@example.org", vonName: "Ann", text: "Ich komme.", zitat: { id: 51, vonName: "Carl Berg", ich: false, betreff: "Ausflug", text: "Wer kommt mit?", datei: "", gruppe } }),
+    ]);
+    expect(await texte("#verlauf .zitat-kopf")).toEqual(["Carl replied to you privately · Carl, Dora, Eve", "You replied to Carl Berg · Carl, Dora, Eve"]);
+  });
+
   it("gives a bubble's action buttons their icons once it is pointed at or reached by the keyboard, in the places the sprite's symbols take", async () => {
     await zeigen([nachricht(1), nachricht(2)]);
     const leiste = (id: number) => `#verlauf .nachricht[data-id="${id}"] .taten`;

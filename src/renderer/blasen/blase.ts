@@ -44,11 +44,11 @@ function zitatTeil(n: Nachricht, o: BlasenOptionen): HTMLElement[] {
   let wer: string;
   const sein = erstName(n.vonName);
   const ihr = erstName(q.vonName);
-  if (q.gruppe) {
-    wer = n.ich ? TU.T("You replied privately to {name}", { name: ihr }) : TU.T("{name} replied to you privately", { name: sein });
-    if (q.gruppe.titel) wer += ` · ${q.gruppe.titel}`;
-  } else if (n.ich) wer = q.ich ? TU.T("You replied to yourself") : TU.T("You replied to {name}", { name: q.vonName });
+  // a Bcc copy of the user's mail to the whole group quotes the group too, but it was no private reply
+  if (q.gruppe && !n.kopie) wer = n.ich ? TU.T("You replied privately to {name}", { name: ihr }) : TU.T("{name} replied to you privately", { name: sein });
+  else if (n.ich) wer = q.ich ? TU.T("You replied to yourself") : TU.T("You replied to {name}", { name: q.vonName });
   else wer = q.ich ? TU.T("{name} replied to you", { name: n.vonName }) : TU.T("{name} replied to {wem}", { name: n.vonName, wem: q.vonName });
+  if (q.gruppe?.titel) wer += ` · ${q.gruppe.titel}`;
   const kopf = TU.el("div", "zitat-kopf");
   kopf.append(TU.svg("i-reply", "i klein"), TU.el("span", "", wer));
   const b = TU.el("button", q.ich ? "zitat ich" : "zitat");

@@ -58,6 +58,16 @@ describe("message page", () => {
     expect(imPerson[0]?.privat).toEqual([]);
   });
 
+  it("does not call the user's Bcc copy of a reply to the whole group a private reply", () => {
+    const { s, d } = neu();
+    const gruppe = d.chat("g:bob@x.de,cleo@x.de");
+    d.nachricht(gruppe, "<frage@x>", { von: "bob@x.de", von_name: "Bob", datum: 10 });
+    const an = d.nachricht(gruppe, "<alle@x>", { ich: 1, von: "me@x.de", in_reply_to: "<frage@x>", text: "Ich komme.", datum: 20 });
+    d.nachricht(d.chat("p:zed@x.de"), "<alle@x>#bcc:zed@x.de", { ich: 1, von: "me@x.de", in_reply_to: "<frage@x>", text: "Ich komme.", kopie_von: an, datum: 20 });
+    const [frage] = s.nachrichten.nachrichten(gruppe, null);
+    expect(frage?.privat).toEqual([]);
+  });
+
   it("finds a quote through the references, newest first, looking at no more than eight", () => {
     const { s, d } = neu();
     const chat = d.chat("p:ann@x.de");

@@ -129,12 +129,14 @@ function zitatAus(k: Kontext, f: Fund, titel: Map<number, string>): Zitat {
 
 function privatAntworten(k: Kontext, chatId: number, mid: string): PrivatAntwort[] {
   if (!mid || mid.includes("#")) return [];
-  // the repeated `<> ''` lets the planner take the partial index on in_reply_to instead of reading every message
+  // the repeated `<> ''` lets the planner take the partial index on in_reply_to instead of reading every message;
+  // a blind copy of a mail that went to the whole group is no private reply
   return k
     .sql(
       `SELECT n.id, n.chat_id, n.ich, n.von, n.von_name, n.text, n.vorspann, n.betreff FROM nachricht n
        JOIN chat c ON c.id = n.chat_id
        WHERE n.in_reply_to = ? AND n.in_reply_to <> '' AND n.chat_id <> ? AND n.verborgen = 0 AND c.art = 'person' AND NOT ${PAPIERKORB_BEDINGUNG}
+         AND n.kopie_von IS NULL
        ORDER BY n.datum, n.id LIMIT 3`,
     )
     .all(mid, chatId)
