@@ -1,7 +1,7 @@
 // The spam review, the Later view, the tidy-up page, the mail dialog and the update button in real Chromium against stand-in channels.
 import { describe, expect, it } from "vitest";
 import type { GeplanteMail, KanalErgebnis } from "../../src/gemeinsam/kanaele";
-import { beispielChat, bis, person, postfach, seiteJeDatei, startBild, type KanalBediener, type SeitenTest, type StartAenderung } from "./hilfen";
+import { beispielChat, bis, person, postfach, seiteJeDatei, startBild, zaehler, type KanalBediener, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 seiteJeDatei((x) => (t = x));
@@ -197,6 +197,19 @@ describe("the Later view", () => {
     expect(t.rufe("geplant:jetzt")[0]?.werte).toEqual([41]);
     if (satz) await bis(async () => (await toastText()) === satz);
     else expect(await toastText()).toBe("");
+  });
+
+  it("a chat woken by its time while the view is open leaves the list and the Later count", async () => {
+    let geplant = 3;
+    await spaeterOeffnen();
+    t.antworten.set("app:info", () => startBild({ konten: ZWEI, zaehler: zaehler({ geplant }) }));
+    await js(() => TU.spaeterLaden());
+    await bis(async () => (await texte('#nav [data-zahl="geplant"]')).join("") === "3");
+    geplant = 2;
+    t.antworten.set("geplant:liste", () => ({ ...LISTE, chats: [{ ...ben, schlummer: 0 }], zahl: 2 }));
+    t.senden("neu", { chats: [7] });
+    await bis(async () => (await texte("#liste .spaet-zeile")).length === 2);
+    await bis(async () => (await texte('#nav [data-zahl="geplant"]')).join("") === "2");
   });
 
   it("filters by the chosen mailbox, keeping chats without one, and keeps its rows when a reload fails", async () => {

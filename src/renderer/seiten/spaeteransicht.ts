@@ -69,13 +69,6 @@ async function jetztSenden(id: number): Promise<void> {
   else if (a?.fehler === "netz") TU.toast(TU.T("Can’t reach Tumra right now. Try again in a minute."));
   else if (a?.fehler === "gesendet") TU.toast(TU.T("This email is already on its way."));
   void spaeterLaden();
-  void zahlenNeu();
-}
-
-// The chat actions reload this list but not the counts, which only the chat lists bring along: the Later badge is asked for here.
-async function zuruecknehmen(tat: Promise<void>): Promise<void> {
-  await tat;
-  await zahlenNeu();
 }
 
 function bauen(a: KanalErfolge["geplant:liste"]): DocumentFragment {
@@ -96,13 +89,13 @@ function bauen(a: KanalErfolge["geplant:liste"]): DocumentFragment {
   if (versteckt.length) {
     f.appendChild(trenner("Hidden until later", "t-versteckt"));
     for (const c of versteckt) {
-      f.appendChild(zeile(`s${c.id}`, c, c.kontoZuletzt, c.titel, TU.T("Back {wann}", { wann: TU.wannKlein(c.schlummer) }), chatDetail(c), TU.T("Show again"), () => zuruecknehmen(TU.schlummern(c, 0))));
+      f.appendChild(zeile(`s${c.id}`, c, c.kontoZuletzt, c.titel, TU.T("Back {wann}", { wann: TU.wannKlein(c.schlummer) }), chatDetail(c), TU.T("Show again"), () => TU.schlummern(c, 0)));
     }
   }
   if (erinnert.length) {
     f.appendChild(trenner("Reminders", "t-erinnern"));
     for (const c of erinnert) {
-      f.appendChild(zeile(`e${c.id}`, c, c.kontoZuletzt, c.titel, TU.T("If no reply by {wann}", { wann: TU.wannKlein(c.erinnern) }), chatDetail(c), TU.T("Cancel"), () => zuruecknehmen(TU.erinnern(c, 0))));
+      f.appendChild(zeile(`e${c.id}`, c, c.kontoZuletzt, c.titel, TU.T("If no reply by {wann}", { wann: TU.wannKlein(c.erinnern) }), chatDetail(c), TU.T("Cancel"), () => TU.erinnern(c, 0)));
     }
   }
   return f;
@@ -123,6 +116,8 @@ export async function spaeterLaden(_frisch?: boolean): Promise<void> {
   }
   TU.einpflegen(l, bauen(a));
   gemalt = true;
+  // Only the chat lists bring counts along: a chat woken, a reminder ended by an answer or a mail sent while this view is open changes them too.
+  void zahlenNeu();
 }
 
 /** Wires the rows' clicks and keys in the list element for this view; once at load. */
