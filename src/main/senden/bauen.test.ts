@@ -70,6 +70,22 @@ describe("building a mail", () => {
     expect(m.text).toContain("To: D <d@x.de>\n\nInhalt");
   });
 
+  it("keeps the blanks of the signature and the quoted mail in the HTML part", async () => {
+    const b = await bauen(auftrag({ signatur: "Ann\n    Lind", antwort: { message_id: "<a@x>", von: "b@x.de", text: "Summe:\t  12" } }));
+    const html = String((await simpleParser(b.roh)).html);
+    expect(html).toContain("Ann<br>&nbsp;&nbsp;&nbsp;&nbsp;Lind");
+    expect(html).toContain("Summe: &nbsp;&nbsp;&nbsp;&nbsp;&nbsp;12");
+  });
+
+  it.each([
+    ["مرحبا يا بن.", "", '<div dir="rtl">مرحبا'],
+    ["1. «שלום» לכולם", "", '<div dir="rtl">'],
+    ["Hi Ben, مرحبا", "", "<div>Hi Ben"],
+    ["Hi", "דנה כהן", '<div class="tumra_signature" dir="rtl">'],
+  ])("sets the direction of %j (signature %j) by its first letter", async (text, signatur, erwartet) => {
+    expect(String((await simpleParser((await bauen(auftrag({ text, signatur }))).roh)).html)).toContain(erwartet);
+  });
+
   it("leaves the marks out when asked, but never on a note", async () => {
     const ohne = await simpleParser((await bauen(auftrag({ zeigeTumra: false, antwort: { message_id: "<a@x>" }, faden: true }))).roh);
     expect([ohne.headers.get("x-mailer"), ohne.headers.get("x-tumra"), ohne.headers.get("x-tumra-reply")]).toEqual([undefined, undefined, undefined]);
@@ -94,6 +110,13 @@ describe("formatHtml", () => {
     ["(_schräg_)", "(<i>schräg</i>)"],
     ["https://x.de/*a*b*", "https://x.de/*a*b*"],
     ['<b> & "', "&lt;b&gt; &amp; &quot;"],
+    // HTML folds blanks: indents, aligned columns and tabs must reach the reader as typed
+    ["  eingerückt", "&nbsp;&nbsp;eingerückt"],
+    ["Name   Preis\nTee\t3 €", "Name &nbsp;&nbsp;Preis<br>Tee &nbsp;&nbsp;&nbsp;3 €"],
+    ["a  *fett*", "a &nbsp;<b>fett</b>"],
+    ["- a  b", '<ul style="margin:4px 0 4px 1.4em;padding:0"><li>a &nbsp;b</li></ul>'],
+    // right to left the markers need their room on the right, or a reader never sees them
+    ["- واحد", '<ul style="margin:4px 1.4em 4px 0;padding:0"><li>واحد</li></ul>'],
   ])("%j", (text, html) => {
     expect(formatHtml(text)).toBe(html);
   });

@@ -5,7 +5,7 @@ import type { MailComposerOptions } from "nodemailer/lib/mail-composer";
 import { adresse, blasenFarbe } from "../einordnen/adressen";
 import { betreffAus, reinerBetreff } from "../einordnen/gruesse";
 import { gespeicherteListe } from "../einordnen/eingaben";
-import { escapen, formatHtml, mailZeit, zeilenHtml } from "./html";
+import { escapen, formatHtml, mailZeit, richtung, zeilenHtml } from "./html";
 import { spaeterLaden } from "../start/spaetladen";
 
 // Loaded with the first mail built, not at the start.
@@ -196,8 +196,8 @@ export async function bauen(a: BauAuftrag): Promise<BauErgebnis> {
       `<blockquote style="margin:0 0 0 .8ex;border-left:1px solid #ccc;padding-left:1ex">${zeilenHtml(zitat)}</blockquote></div>`;
   }
   const html =
-    `<div>${formatHtml(a.text)}</div>` +
-    (signatur ? `<div class="tumra_signature"><br>-- <br>${zeilenHtml(signatur)}</div>` : "") +
+    `<div${richtung(a.text)}>${formatHtml(a.text)}</div>` +
+    (signatur ? `<div class="tumra_signature"${richtung(signatur)}><br>-- <br>${zeilenHtml(signatur)}</div>` : "") +
     htmlZusatz;
   const plain = a.text + (signatur ? `\n\n-- \n${signatur}` : "") + plainZusatz;
   if (!betreff) betreff = betreffAus(a.text || a.anhaenge?.[0]?.name || "");

@@ -5,15 +5,26 @@ export function escapen(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-/** The escaped text with every line feed turned into `<br>`. */
+// HTML folds runs of blanks into one, so indents, tables typed with spaces and tabs would differ from the plain part:
+// every blank after a blank or at a line's start becomes a no-break space, a tab four of them.
+function blankHalten(zeile: string): string {
+  return zeile
+    .replace(/\t/g, "    ")
+    .replace(/ {2,}/g, (lauf) => ` ${"&nbsp;".repeat(lauf.length - 1)}`)
+    .replace(/^ /, "&nbsp;");
+}
+
+/** The escaped text with every line feed turned into `<br>`, its blanks kept. */
 export function zeilenHtml(text: string): string {
-  return escapen(text).replace(/\n/g, "<br>");
+  return escapen(text).split("\n").map(blankHalten).join("<br>");
 }
 
 const PUNKT = /^\s{0,6}[-•*]\s+(\S.*)$/u;
 const NUMMER = /^\s{0,6}\d{1,3}[.)]\s+(\S.*)$/u;
 const WEBADRESSE = /https?:\/\/[^\s<>"']+/gu;
 const LISTENSTIL = ' style="margin:4px 0 4px 1.4em;padding:0"';
+// Right to left the markers stand on the right and need the room there.
+const LISTENSTIL_RTL = ' style="margin:4px 1.4em 4px 0;padding:0"';
 
 // A mark opens at the piece's start or after white space, "(" or "["; it closes at the end or before white space or
 // one of ")", ".", ",", ";", ":", "!", "?", "]". The marked text is 2 to 301 characters, without the mark and line feed.
@@ -34,13 +45,25 @@ function inline(text: string): string {
   return aus + markieren(markieren(escapen(text.slice(ab)), "*", "b"), "_", "i");
 }
 
+const RTL = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
+
+/**
+ * ` dir="rtl"` for a text whose first letter is of a right-to-left script, else "": receiving programs lay out HTML
+ * left to right unless told, which puts an Arabic sentence's full stop at its start.
+ */
+export function richtung(text: string): string {
+  const erster = /\p{L}/u.exec(text)?.[0];
+  return erster && RTL.test(erster) ? ' dir="rtl"' : "";
+}
+
 /** The composer's text as HTML: bullet and numbered lists, bold and italic marks, `<br>` between plain lines; "" for an empty text. */
 export function formatHtml(text: string): string {
   const teile: Array<{ liste: boolean; html: string }> = [];
+  const stil = richtung(String(text ?? "")) ? LISTENSTIL_RTL : LISTENSTIL;
   let offen: { tag: "ul" | "ol"; punkte: string[] } | undefined;
   const schliessen = () => {
     if (!offen) return;
-    teile.push({ liste: true, html: `<${offen.tag}${LISTENSTIL}>${offen.punkte.map((p) => `<li>${p}</li>`).join("")}</${offen.tag}>` });
+    teile.push({ liste: true, html: `<${offen.tag}${stil}>${offen.punkte.map((p) => `<li>${p}</li>`).join("")}</${offen.tag}>` });
     offen = undefined;
   };
   for (const zeile of String(text ?? "").split("\n")) {
@@ -51,11 +74,11 @@ export function formatHtml(text: string): string {
     if (tag && inhalt !== undefined) {
       if (offen && offen.tag !== tag) schliessen();
       offen ??= { tag, punkte: [] };
-      offen.punkte.push(inline(inhalt));
+      offen.punkte.push(blankHalten(inline(inhalt)));
       continue;
     }
     schliessen();
-    teile.push({ liste: false, html: inline(zeile) });
+    teile.push({ liste: false, html: blankHalten(inline(zeile)) });
   }
   schliessen();
   let aus = "";

@@ -1,7 +1,7 @@
 // One composer instance over the page template: text field, subject row, suggestions, reply and forward, From mailbox, info rows, attachments.
 import type { Empfaenger, ListenChat, VerlaufNachricht } from "../../gemeinsam/kanaele";
 import type { Antwort } from "../seitentypen";
-import { dateienMischen, type DateiZeichen } from "./anhaenge";
+import { ablageLesen, dateienMischen, type DateiZeichen } from "./anhaenge";
 import { betreffVorschlag } from "../blasen/textformat";
 import { anredeVorschlag, grussVorschlag, grussZeile } from "./vorschlag";
 import { dateienZurueck } from "./dateientwurf";
@@ -120,7 +120,10 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
   const teil = <T extends HTMLElement = HTMLElement>(n: string) => wurzel.querySelector(`[data-teil="${n}"]`) as T;
   const tat = <T extends HTMLElement = HTMLButtonElement>(n: string) => wurzel.querySelector(`[data-tat="${n}"]`) as T;
   const eingabe = teil<HTMLTextAreaElement>("eingabe");
+  // Arabic or Hebrew typed in a left-to-right window reads from the right, as its bubble and the sent mail show it.
+  eingabe.dir = "auto";
   const betreff = teil<HTMLInputElement>("betreff");
+  betreff.dir = "auto";
   const sendenKnopf = tat("senden");
   let vonNummer = 0;
 
@@ -393,7 +396,9 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       else if (leute.length > 1) {
         const namen = leute.map((p) => TU.rufname(p));
         const text = namen.length > 3 ? TU.T("{namen} and {n} more", { namen: namen.slice(0, 3).join(", "), n: namen.length - 3 }) : namen.join(", ");
-        zeile(TU.T("A group chat with {namen} starts as soon as you send.", { namen: text }));
+        // a group that already has its chat gets the mail there: nothing new starts
+        const da = (neu as { hatVerlauf?: unknown }).hatVerlauf === true;
+        zeile(da ? TU.T("It shows up in your chat with {name}.", { name: text }) : TU.T("A group chat with {namen} starts as soon as you send.", { namen: text }));
       }
     } else if (chat && chat.erinnern > 0) {
       const weg = TU.da("erinnern") ? () => void TU.falls("erinnern", chat, 0) : undefined;
@@ -626,6 +631,15 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       api.ohneAntwort();
       if (modus === "chat" && fadenOffen() !== null) TU.falls("fadenZu");
     }
+  });
+  eingabe.addEventListener("paste", (e) => {
+    // A text field takes only plain text: a copied picture or file would vanish, so it goes in as an attachment.
+    // With text on the clipboard too (a word processor adds a picture of the selection) the text wins.
+    const daten = e.clipboardData;
+    const dateien = Array.from(daten?.files ?? []);
+    if (!daten || dateien.length === 0 || daten.getData("text/plain") !== "") return;
+    e.preventDefault();
+    void ablageLesen(dateien).then((r) => api.dateienDazu(r));
   });
   betreff.addEventListener("input", () => {
     s.thema = betreff.value;
