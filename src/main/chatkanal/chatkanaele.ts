@@ -62,7 +62,13 @@ kanal("chats:liste", (l, anfrage) => {
   return { chats, zaehler: s.zaehler.zaehler(), treffer };
 });
 
-kanal("chats:blockiert", (l) => ({ chats: l.speicher().chats.chats({ blockiert: true, grenze: 500 }) }));
+// Not the list's query: a chat reported as spam has no mail left here once the server moved it, and must still be unblockable.
+const BLOCKIERTE = `SELECT * FROM chat WHERE blockiert = 1 AND geloescht = 0 AND art <> 'selbst'
+  ORDER BY letzte_ts DESC, id DESC LIMIT 500`;
+kanal("chats:blockiert", (l) => {
+  const s = l.speicher();
+  return { chats: (s.db.prepare(BLOCKIERTE).all() as Record<string, unknown>[]).map((c) => s.chats.chatFuerListe(c)) };
+});
 
 /** The messages with their picture addresses, preview states and lead texts; undecorated when that fails. */
 async function angereichert(l: Laufzeit, liste: VerlaufNachricht[]): Promise<VerlaufNachricht[]> {
@@ -160,7 +166,14 @@ kanal("chat:dran", (l, id, fertig) => {
 });
 
 kanal("chat:annehmen", (l, id) => {
-  l.speicher().chats.annehmen(id);
+  const s = l.speicher();
+  s.chats.annehmen(id);
+  // taken means known: their next mail, alone or with others, must not wait in Requests again
+  const c = s.chats.chat(id);
+  if (c && (c.art === "person" || c.art === "gruppe")) {
+    const eigene = s.postfaecher.eigeneAdressen();
+    for (const p of c.leute) if (!eigene.has(p.adresse)) s.personen.bekanntMachen(p.adresse, "");
+  }
   return { ok: true };
 });
 

@@ -1,9 +1,11 @@
 // The review of the providers' spam folders: the last listing kept in memory, mails opened, sent back or deleted there.
 import type { SpamPosten } from "../../gemeinsam/kanaele";
 import type { SpamEintrag } from "../abgleich";
-import { anzeigename } from "../einordnen/adressen";
+import { neuMelden, regelnGeaendert } from "../chatkanal/chatfolgen";
+import { adresse, anzeigename } from "../einordnen/adressen";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
-import { kanal } from "../laufzeit";
+import { tresorBald } from "../kanal/sperre";
+import { kanal, type Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
 
 const TAGE = 30;
@@ -77,7 +79,32 @@ kanal("spam:tat", async (l, schluessel, tat) => {
   const a = l.abgleiche.get(m.kontoId);
   if (!a?.client) return { fehler: "offline" };
   await a.spamTat(m.pfad, m.uid, tat === "nicht" ? "nicht" : "weg");
-  if (tat === "nicht") l.speicher().personen.bekanntMachen(m.von, m.name);
+  if (tat === "nicht") zurueckHolen(l, m.von, m.name);
   merker.delete(schluessel);
   return { ok: true };
 });
+
+/**
+ * "Not spam" promises the sender's mail in Chats: known from now on, a chat of theirs waiting in Requests taken,
+ * and their person chat unblocked where reporting it as spam had blocked it (their mail would land there unseen).
+ */
+function zurueckHolen(l: Laufzeit, von: string, name: string): void {
+  const s = l.speicher();
+  s.personen.bekanntMachen(von, name);
+  const a = adresse(von);
+  if (!a) return;
+  // by its key: a chat whose every mail went to spam has no newest time, and no list finds it
+  const c = s.db.prepare("SELECT id, blockiert, bereich FROM chat WHERE schluessel = ?").get(`p:${a}`) as
+    { id: number; blockiert: number; bereich: string } | undefined;
+  s.chats.befoerdern([a]);
+  if (!c) return;
+  if (c.blockiert) {
+    s.chats.setzen(c.id, "blockiert", false);
+    regelnGeaendert(l);
+  }
+  if (c.bereich === "requests") s.chats.annehmen(c.id);
+  if (c.blockiert || c.bereich === "requests") {
+    tresorBald(l);
+    neuMelden(l, [c.id]);
+  }
+}

@@ -1,0 +1,104 @@
+// Taking in a stranger's mail on the real bridge and the test Dovecot: accepting a request, and "Not spam" in the spam review.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { gespeichert } from "../abgleich/hilfe";
+import { brueckeStarten, ICH, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
+
+let dc: Dovecot;
+let b: Bruecke;
+let p: Postfach;
+
+const an = `Ann <${ICH}>`;
+const stunde = (h: number) => new Date(Date.now() - h * 3_600_000);
+
+beforeAll(async () => {
+  dc = await starteDovecot();
+  // two strangers: their first mails wait in Requests
+  await dc.seed("ann", [
+    testMail({ von: "Lea Berg <lea@fremd.example>", an, betreff: "Frage zum Verein", messageId: "<lea1@fremd.example>", datum: stunde(5) }),
+    testMail({ von: "Max Roth <max@fremd.example>", an, betreff: "Angebot", messageId: "<max1@fremd.example>", datum: stunde(4) }),
+    testMail({ von: "Jana Falk <jana@neu.example>", an, betreff: "Ich bin neu im Team", messageId: "<jana1@neu.example>", datum: stunde(3) }),
+  ]);
+  // and one later mail of each that the provider filed as spam
+  await dc.seed("ann", [
+    testMail({ von: "Lea Berg <lea@fremd.example>", an, betreff: "Nochmal die Frage", messageId: "<lea2@fremd.example>", datum: stunde(2) }),
+    testMail({ von: "Max Roth <max@fremd.example>", an, betreff: "Doch kein Spam", messageId: "<max2@fremd.example>", datum: stunde(1) }),
+  ], "Junk");
+  b = await brueckeStarten();
+  p = await postfachStarten(dc);
+  await warteBis(() => p.speicher.zaehler.mailZahl() >= 3, "inbox loaded");
+}, 60_000);
+
+afterAll(async () => {
+  await p?.weg();
+  await b?.weg();
+  await dc?.stop();
+});
+
+async function ordner(pfad: string): Promise<string[]> {
+  const c = await dc.client("ann");
+  const mids: string[] = [];
+  const lock = await c.getMailboxLock(pfad);
+  try {
+    for await (const m of c.fetch("1:*", { envelope: true })) mids.push(m.envelope?.messageId ?? "");
+  } catch {
+    /* empty folder */
+  } finally {
+    lock.release();
+    await c.logout().catch(() => undefined);
+  }
+  return mids.sort();
+}
+
+const personChat = (adresse: string) =>
+  p.speicher.chats.chats({ suche: adresse }).find((c) => c.art === "person" && c.leute[0]?.adresse === adresse);
+const ansicht = async (name: string) =>
+  ((await b.rufen("chats:liste", { ansicht: name })).chats as { leute: { adresse: string }[] }[]).map((c) => c.leute[0]?.adresse);
+
+describe("taking a mail back out of spam", () => {
+  it("brings a waiting request and a chat blocked by a spam report into Chats with the mail", async () => {
+    expect(personChat("lea@fremd.example")?.bereich).toBe("requests");
+    const max = personChat("max@fremd.example");
+    expect(max?.bereich).toBe("requests");
+    // the user reports Max as spam first: blocked here, his mail moved at the server
+    expect(await b.rufen("chat:spam", max!.id)).toEqual({ ok: true });
+    for (let i = 0; !(await ordner("Junk")).includes("<max1@fremd.example>"); i++) {
+      if (i > 100) throw new Error("reported mail not in Junk");
+      await new Promise((r) => setTimeout(r, 100));
+    }
+
+    await warteBis(() => !gespeichert(p.speicher).has("<max1@fremd.example>"), "moved mail gone from store");
+    // with no mail of his left here, Settings → Addresses must still offer to unblock him
+    expect((await b.rufen("chats:blockiert")).chats.map((c: { id: number }) => c.id)).toEqual([max!.id]);
+    const { liste } = await b.rufen("spam:liste");
+    const schluessel = (betreff: string): string => liste.find((e: { betreff: string }) => e.betreff === betreff).schluessel;
+    expect(await b.rufen("spam:tat", schluessel("Nochmal die Frage"), "nicht")).toEqual({ ok: true });
+    expect(await b.rufen("spam:tat", schluessel("Doch kein Spam"), "nicht")).toEqual({ ok: true });
+    expect(await ordner("INBOX")).toEqual(expect.arrayContaining(["<lea2@fremd.example>", "<max2@fremd.example>"]));
+    await warteBis(() => ["<lea2@fremd.example>", "<max2@fremd.example>"].every((m) => gespeichert(p.speicher).has(m)), "both mails back in the store");
+
+    for (const wer of ["lea@fremd.example", "max@fremd.example"]) {
+      expect(personChat(wer), wer).toMatchObject({ bereich: "chats", blockiert: false });
+    }
+    expect(await ansicht("chats")).toEqual(expect.arrayContaining(["lea@fremd.example", "max@fremd.example"]));
+    expect(await ansicht("requests")).not.toEqual(expect.arrayContaining(["lea@fremd.example"]));
+    expect(await ansicht("requests")).not.toEqual(expect.arrayContaining(["max@fremd.example"]));
+    expect(await ansicht("blockiert")).toEqual([]);
+  });
+});
+
+describe("accepting a request", () => {
+  it("makes the person known, so a later mail of theirs with someone new lands in Chats", async () => {
+    const jana = personChat("jana@neu.example");
+    expect(jana?.bereich).toBe("requests");
+    expect(await b.rufen("chat:annehmen", jana!.id)).toEqual({ ok: true });
+    expect(personChat("jana@neu.example")?.bereich).toBe("chats");
+    await dc.seed("ann", [
+      testMail({ von: "Jana Falk <jana@neu.example>", an, kopf: { Cc: "Olaf Wirt <olaf@neu.example>" }, betreff: "Treffen", messageId: "<jana2@neu.example>" }),
+    ]);
+    await warteBis(() => gespeichert(p.speicher).has("<jana2@neu.example>"), "group mail stored");
+    const gruppe = p.speicher.chats.chats({ suche: "olaf@neu.example" }).find((c) => c.art === "gruppe");
+    expect(gruppe?.bereich).toBe("chats");
+  });
+});
