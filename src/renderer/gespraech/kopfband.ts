@@ -42,6 +42,15 @@ function erstesWort(titel: string): string {
   return TU.vorname(titel) || titel;
 }
 
+// A group's title begins with whichever person sorts first; the band names who wrote first, once the mails are in.
+function anfrageWer(c: ListenChat): string {
+  if (c.art === "gruppe") {
+    const erste = TU.z.nachrichten.find((n) => !n.ich && n.vonName);
+    if (erste) return TU.vorname(erste.vonName) || erste.vonName;
+  }
+  return erstesWort(c.titel);
+}
+
 function quittungFinden(): Nachricht | null {
   if (TU.einst("quittungen") !== "fragen") return null;
   const liste = TU.z.nachrichten;
@@ -108,7 +117,7 @@ export function kopfMalen(passen = true): void {
   if (anfrage) anfrage.hidden = !istAnfrage;
   if (istAnfrage) {
     const p = TU.$("anfrageText");
-    const wer = erstesWort(c.titel);
+    const wer = anfrageWer(c);
     p?.replaceChildren(
       TU.el("b", "", TU.T("{name} wrote to you for the first time.", { name: wer })),
       " ",

@@ -1,0 +1,40 @@
+// The request band in real Chromium against stand-in channels: it names the person who wrote, not whoever sorts first.
+import { describe, expect, it } from "vitest";
+import type { ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
+import { beispielChat, beispielNachricht, bis, chatAntworten, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
+
+let t: SeitenTest;
+const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
+
+seiteJeDatei((x) => (t = x));
+
+const DATUM = new Date("2026-03-02T08:30:00").getTime();
+
+async function zeigen(chat: ListenChat, nachrichten: SeitenNachricht[]): Promise<string> {
+  t.zuruecksetzen();
+  chatAntworten(t);
+  t.antworten.set("chats:liste", () => ({ chats: [chat], zaehler: zaehler({ requests: 1 }), treffer: [] }));
+  t.antworten.set("chat:oeffnen", () => ({ chat, nachrichten, abmelden: false, ladeAb: 0 }));
+  await t.laden();
+  await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function"));
+  await js((id) => (TU.chatOeffnen as (i: number) => Promise<void>)(id), chat.id);
+  await bis(() => js(() => !(document.getElementById("anfrageBand") as HTMLElement | null)?.hidden));
+  return js(() => document.getElementById("anfrageText")?.textContent ?? "");
+}
+
+const mail = (id: number, von: string, vonName: string) =>
+  beispielNachricht({ id, von, vonName, datum: DATUM + id * 60_000, betreff: "Angebot Dach", text: `Mail ${id}`, gelesen: true });
+
+describe("the request band", () => {
+  it.each([
+    // an alias of the user's and the sender: "Info" sorts first and wrote nothing
+    ["a group whose first-sorted person did not write", "gruppe", "Info, Moritz", [person("info@firma.test", ""), person("moritz@kern.test", "Moritz Kern")],
+      [mail(1, "moritz@kern.test", "Moritz Kern")], "Moritz"],
+    ["a group where two wrote names the first", "gruppe", "Adam, Zoe", [person("adam@x.test", "Adam Alt"), person("zoe@y.test", "Zoe Zorn")],
+      [mail(1, "zoe@y.test", "Zoe Zorn"), mail(2, "adam@x.test", "Adam Alt")], "Zoe"],
+    ["a person", "person", "Karin Vogt", [person("karin@web.test", "Karin Vogt")], [mail(1, "karin@web.test", "Karin Vogt")], "Karin"],
+  ] as const)("for %s", async (_fall, art, titel, leute, nachrichten, name) => {
+    const text = await zeigen(beispielChat({ id: 7, art, bereich: "requests", titel, leute: [...leute], letzteTs: DATUM, ungelesen: 1 }), [...nachrichten]);
+    expect(text).toBe(`${name} wrote to you for the first time. This chat waits here until you reply or accept, and ${name} can’t see that you opened it.`);
+  });
+});
