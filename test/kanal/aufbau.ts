@@ -143,3 +143,19 @@ export function mailMitAnhaengen(f: { von: string; betreff: string; messageId: s
     "",
   ].join("\r\n");
 }
+
+/** The sorted Message-IDs of a folder of a Dovecot user, read by a client of its own; none for a missing folder. */
+export async function ordnerMids(dc: Dovecot, pfad: string, benutzer = "ann"): Promise<string[]> {
+  const c = await dc.client(benutzer);
+  const mids: string[] = [];
+  const lock = await c.getMailboxLock(pfad);
+  try {
+    for await (const m of c.fetch("1:*", { envelope: true })) mids.push(m.envelope?.messageId ?? "");
+  } catch {
+    /* empty folder */
+  } finally {
+    lock.release();
+    await c.logout().catch(() => undefined);
+  }
+  return mids.sort();
+}

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { gespeichert } from "../abgleich/hilfe";
-import { brueckeStarten, ICH, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
+import { brueckeStarten, ICH, ordnerMids, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
 
 let dc: Dovecot;
 let b: Bruecke;
@@ -36,20 +36,7 @@ afterAll(async () => {
   await dc?.stop();
 });
 
-async function ordner(pfad: string): Promise<string[]> {
-  const c = await dc.client("ann");
-  const mids: string[] = [];
-  const lock = await c.getMailboxLock(pfad);
-  try {
-    for await (const m of c.fetch("1:*", { envelope: true })) mids.push(m.envelope?.messageId ?? "");
-  } catch {
-    /* empty folder */
-  } finally {
-    lock.release();
-    await c.logout().catch(() => undefined);
-  }
-  return mids.sort();
-}
+const ordner = (pfad: string) => ordnerMids(dc, pfad);
 
 const personChat = (adresse: string) =>
   p.speicher.chats.chats({ suche: adresse }).find((c) => c.art === "person" && c.leute[0]?.adresse === adresse);

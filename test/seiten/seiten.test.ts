@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { bilderDienst, type BildIndex } from "../../src/main/bilder";
-import { brueckeStarten, ICH, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
+import { brueckeStarten, ICH, ordnerMids, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
 
 let dc: Dovecot;
 let b: Bruecke;
@@ -35,20 +35,7 @@ afterAll(async () => {
   await dc?.stop();
 });
 
-async function ordner(pfad: string): Promise<string[]> {
-  const c = await dc.client("ann");
-  const mids: string[] = [];
-  const lock = await c.getMailboxLock(pfad);
-  try {
-    for await (const m of c.fetch("1:*", { envelope: true })) mids.push(m.envelope?.messageId ?? "");
-  } catch {
-    /* empty folder */
-  } finally {
-    lock.release();
-    await c.logout().catch(() => undefined);
-  }
-  return mids.sort();
-}
+const ordner = (pfad: string) => ordnerMids(dc, pfad);
 
 describe("people and contacts", () => {
   it("names a person, marks a contact with its mailbox, lists and suggests it", async () => {
