@@ -163,6 +163,33 @@ describe("lost answers never send a mail twice", () => {
     await zu(a);
   }, 60_000);
 
+  it("withdraws a mail whose upload was still on its way when it was taken back here, so Send now sends it once", async () => {
+    const datei = join(testOrdner("tumra-spaeter-"), "tumra.db");
+    const a = await app(datei);
+    await a.anmelden(d.code);
+    const vorher = smtp.mails.length;
+    // the upload reaches the service only after the taking back asked it (and found nothing)
+    const hoch = a.k.spaeterHoch.bind(a.k);
+    let los: () => void = () => undefined;
+    const tor = new Promise<void>((r) => (los = r));
+    let angekommen: ReturnType<typeof hoch> = Promise.resolve(null);
+    a.k.spaeterHoch = (satz, roh) => (angekommen = tor.then(() => hoch(satz, roh)));
+    const { id, mid } = await planen(a, "Sent now after all", 27_000);
+    await bis(async () => (a.s.warteschlange.geplantEins(id)?.fern ?? "").startsWith("?"));
+    const z = a.s.warteschlange.geplantEins(id);
+    expect(await a.sp.zurueck({ nachricht: id, konto: a.konto.id, fern: z?.fern ?? "" })).toBeNull();
+    los();
+    await angekommen;
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await a.versand.strasse.jetzt(id)).toMatchObject({ ok: true });
+    await smtp.warten(vorher + 1, 20_000);
+    // past the time the service was told
+    await new Promise((r) => setTimeout(r, 6000));
+    await a.sp.abgleich();
+    expect(empfangen(smtp).get(mid)).toBe(1);
+    await zu(a);
+  }, 60_000);
+
   it("fails a mail the service never confirmed within 25 hours with its id kept, and a retry asks the service before sending", async () => {
     const datei = join(testOrdner("tumra-spaeter-"), "tumra.db");
     const a = await app(datei);

@@ -131,7 +131,8 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
       }
       return;
     }
-    if (!nun && !(a && "fehler" in a)) {
+    // Taken back meanwhile (cancelled, or "Send now" and the local queue owns it): what the service may have taken is withdrawn, or it would go out twice.
+    if (!(a && "fehler" in a)) {
       wegMerken(id);
       await wegNachholen();
     }
