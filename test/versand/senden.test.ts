@@ -96,6 +96,24 @@ describe("a reply in a chat", () => {
     expect((await smtp.warten(1)).map((x) => x.roh.toString())).toEqual([expect.stringContaining("Jetzt")]);
   });
 
+  it("takes back the reminder sent with it, gives back the one it replaced, and leaves one it did not set", async () => {
+    const { chat_id: chatId } = planId();
+    const erinnern = () => a.speicher.chats.chat(chatId)?.erinnern ?? 0;
+    const senden = async (text: string, mehr: { erinnern?: number } = {}) => ((await a.versand.strasse.senden({ text, chatId, ...mehr })) as { id: number }).id;
+    const morgen = Date.now() + 86_400_000;
+    const mit = await senden("Remind me about this", { erinnern: morgen });
+    expect(erinnern()).toBe(morgen);
+    expect(a.versand.strasse.zurueck(mit)).toMatchObject({ ok: true });
+    expect(erinnern()).toBe(0);
+    a.speicher.suche.erinnern(chatId, morgen);
+    const ersetzt = await senden("And about this", { erinnern: morgen + 86_400_000 });
+    expect(a.versand.strasse.zurueck(ersetzt)).toMatchObject({ ok: true });
+    expect(erinnern()).toBe(morgen);
+    const ohne = await senden("Something else");
+    expect(a.versand.strasse.zurueck(ohne)).toMatchObject({ ok: true });
+    expect(erinnern()).toBe(morgen);
+  });
+
   it("gives back its files, reply target and forward when taken back, and forgets the files once it left the queue", async () => {
     const { id: plan, chat_id: chatId } = planId();
     const zeichen = a.datei("plan.txt", "zehn", "text/plain");

@@ -32,6 +32,10 @@ interface Gehalten {
   weiter?: number;
   antwortAuf?: number;
   privat?: string;
+  /** The reminder sent with the mail: it waits for an answer to that mail, so it goes when the mail is taken back. */
+  erinnern?: number;
+  /** The chat's reminder that one replaced (0 for none), given back with it. */
+  vorher?: number;
 }
 
 /** What a queued mail keeps in its queue row's envelope record, so Cancel and Edit give it back after a restart too. */
@@ -259,7 +263,7 @@ export class SendeStrasse {
 
     const genutzt = zeichen.filter((z) => this.u.dateien.holen(z) !== undefined);
     if (notizen || (!geplant && undo === 0)) for (const z of genutzt) this.u.dateien.weg(z);
-    else this.gehalten.set(e.id, { zeichen: genutzt, weiter: weiterId, antwortAuf: bezug.antwortAuf, ...(privat ? { privat } : {}) });
+    else this.gehalten.set(e.id, { zeichen: genutzt, weiter: weiterId, antwortAuf: bezug.antwortAuf, ...(privat ? { privat } : {}), ...(erinnern > jetzt ? { erinnern, vorher: s.chats.chat(e.chatId)?.erinnern ?? 0 } : {}) });
 
     if (notizen) {
       const ab = this.u.abgleich(konto.id);
@@ -329,6 +333,8 @@ export class SendeStrasse {
     const liste = (v: unknown): Empfaenger[] => personenLesen(v).map((p) => ({ adresse: p.adresse, name: p.name ?? "" }));
     const h = this.gehalten.get(id);
     this.gehalten.delete(id);
+    // Its reminder goes and the one it replaced comes back, unless the user set another since.
+    if (h?.erinnern && s.chats.chat(offen)?.erinnern === h.erinnern) s.suche.erinnern(offen, h.vorher ?? 0);
     // Tokens live as long as the process: after a restart the reference is read from the queue row.
     const b: Bezug = h ?? (reihe ? bezugLesen(reihe.umschlag) : {});
     const anhaenge = (h?.zeichen ?? []).flatMap((z) => {
