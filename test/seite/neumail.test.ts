@@ -66,6 +66,17 @@ describe("the new-mail view", () => {
     await t.bild("neue-mail");
   });
 
+  it("tells people who already share a group chat that the mail shows up there, and a new circle that its chat starts", async () => {
+    t.antworten.set("chat:mit", (adressen) => (JSON.stringify(adressen) === '["ben@example.org","cara@example.org"]' ? { chat: chat(2, LEUTE), nachrichten: [nachricht(1, "Hi both")] } : { chat: null, nachrichten: [] }));
+    const info = () => js(() => Array.from(TU.schreiberNeu?.wurzel.querySelectorAll(".info-zeile") ?? [], (e) => e.textContent ?? ""));
+    await js(() => TU.neuAuf({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Diaz" }] }));
+    await bis(async () => (await vorschau()).includes("Your new email"));
+    await bis(async () => (await info()).includes("It shows up in your chat with Ben, Cara."));
+    await js(() => TU.neuAuf({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Diaz" }, { adresse: "dan@example.org", name: "Dan" }] }));
+    await bis(async () => (await vorschau()).includes("A new group with"));
+    expect(await info()).toEqual(["A group chat with Ben, Cara, Dan starts as soon as you send."]);
+  });
+
   it("commits a typed address at a semicolon, removes it with Backspace, moves a person between fields, and refuses a bare name at send", async () => {
     await js(() => TU.neuAuf({}));
     await t.seite().click("#anEingabe");
@@ -90,6 +101,17 @@ describe("the new-mail view", () => {
     expect(await js(() => TU.neuGetipptUebernehmen())).toBe(false);
     expect(await toasts()).toEqual(["“bob” isn’t a full email address. Pick someone or type the whole address."]);
     expect(await js(() => document.activeElement?.id)).toBe("ccEingabe");
+  });
+
+  it("gives a known person's whole typed address their name, and leaves an unknown one a new address", async () => {
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#anEingabe");
+    await t.seite().keyboard.type("Ben@Example.org;dan@example.org;");
+    const chipsMitNamen = () => js(() => Array.from(document.querySelectorAll("#anChips .chip"), (c) => [(c as HTMLElement).dataset.adresse, c.classList.contains("neu-adresse"), c.textContent?.trim()]));
+    await bis(async () => (await chipsMitNamen())[0]?.[1] === false);
+    expect(await chipsMitNamen()).toEqual([["ben@example.org", false, expect.stringContaining("Ben")], ["dan@example.org", true, expect.stringContaining("dan")]]);
+    // the mail's To carries the name too
+    expect(await js(() => TU.z.neu?.an?.map((p) => [p.adresse, p.name]))).toEqual([["ben@example.org", "Ben Stone"], ["dan@example.org", ""]]);
   });
 
   it("says why Enter added nothing for text that matches nobody and is no whole address", async () => {
@@ -150,7 +172,7 @@ describe("the new-mail view", () => {
     await t.seite().keyboard.type("Half a thought");
     await t.seite().keyboard.press("Escape");
     await bis(() => js(() => TU.z.haupt !== "neu"));
-    expect(gespeichert()).toMatchObject({ an: [{ adresse: "cara@example.org", bekannt: false }], text: "Half a thought" });
+    expect(gespeichert()).toMatchObject({ an: [{ adresse: "cara@example.org" }], text: "Half a thought" });
     await t.seite().keyboard.press("Control+n");
     await bis(() => js(() => TU.z.haupt === "neu"));
     expect(await js(() => TU.schreiberNeu?.text())).toBe("Half a thought");

@@ -97,6 +97,8 @@ function vorschauMalen(): void {
   }
   const adressen = sichtbar.map((p) => p.adresse);
   const frage = adressen.join(",");
+  // other people: whether they already have a chat is known again only with the answer
+  if (frage !== vorschauFrage) z.hatVerlauf = false;
   vorschauFrage = frage;
   TU.C.rufen("chat:mit", adressen)
     .then((a) => {
@@ -106,6 +108,7 @@ function vorschauMalen(): void {
       z.chat = a.chat ?? null;
       z.hatVerlauf = !!a.chat && nachrichten.length > 0;
       z.erste = !z.hatVerlauf;
+      schreiber()?.infoMalen();
       if (z.hatVerlauf && a.chat) {
         const teil = TU.el("div", "neu-alt");
         TU.verlaufBauen(teil, nachrichten, a.chat, false, false, false);
