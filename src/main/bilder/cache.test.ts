@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { existsSync, mkdtempSync, rmSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import sharp from "sharp";
 import { bildwerk } from "../schale/bildwerk";
 import { mailUrl } from "../schale/schemata";
 import { oeffnen, type Speicher } from "../speicher";
@@ -307,6 +308,50 @@ describe("contact pictures and thumbnails", () => {
     const t = await c.lesen("an7-2");
     expect(t?.typ).toBe("image/jpeg");
     expect(await bildwerk.groesse(t?.daten ?? Buffer.alloc(0))).toEqual({ breite: 640, hoehe: 320 });
+  });
+
+  // Stored 40 x 20 with a red top-left quarter, tagged with an orientation: where the red corner lands upright.
+  it.each([
+    [1, 40, 20, "oben-links"],
+    [2, 40, 20, "oben-rechts"],
+    [3, 40, 20, "unten-rechts"],
+    [4, 40, 20, "unten-links"],
+    [5, 20, 40, "oben-links"],
+    [6, 20, 40, "oben-rechts"],
+    [7, 20, 40, "unten-rechts"],
+    [8, 20, 40, "unten-links"],
+  ])("turns a photo with orientation %i upright and keeps none of its metadata", async (orientierung, breite, hoehe, ecke) => {
+    const daten = Buffer.alloc(40 * 20 * 4, 0xff);
+    for (let y = 0; y < 10; y++) for (let x = 0; x < 20; x++) daten.set([255, 0, 0, 255], (y * 40 + x) * 4);
+    const foto = await sharp(daten, { raw: { width: 40, height: 20, channels: 4 } })
+      .jpeg({ quality: 95 })
+      .withExif({ IFD0: { Make: "Telefon" }, IFD3: { GPSLatitudeRef: "N", GPSLatitude: "52/1 31/1 0/1" } })
+      .withMetadata({ orientation: orientierung })
+      .toBuffer();
+    const c = await dienst();
+    const key = await c.anhangBild(3, orientierung, () => foto);
+    const t = (await c.lesen(key))?.daten ?? Buffer.alloc(0);
+    const m = await sharp(t).metadata();
+    expect([m.width, m.height, m.orientation, m.exif]).toEqual([breite, hoehe, undefined, undefined]);
+    const px = await bildwerk.dekodieren(t);
+    const rot = (x: number, y: number) => px.daten[(y * px.breite + x) * 4 + 1]! < 80;
+    const ecken: Record<string, boolean> = {
+      "oben-links": rot(2, 2),
+      "oben-rechts": rot(breite - 3, 2),
+      "unten-links": rot(2, hoehe - 3),
+      "unten-rechts": rot(breite - 3, hoehe - 3),
+    };
+    expect(Object.keys(ecken).filter((k) => ecken[k])).toEqual([ecke]);
+  });
+
+  it("scales a sideways photo by its upright width", async () => {
+    const foto = await sharp({ create: { width: 1600, height: 800, channels: 3, background: "#808080" } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const c = await dienst();
+    const t = await c.lesen(await c.anhangBild(4, 0, () => foto));
+    expect(await bildwerk.groesse(t?.daten ?? Buffer.alloc(0))).toEqual({ breite: 640, hoehe: 1280 });
   });
 
   it.each([

@@ -16,7 +16,9 @@ const PIXEL_MAX = 64_000_000;
 
 async function quelle(bild: Buffer | Pixel): Promise<Sharp> {
   const sharp = await sharpLaden();
-  if (Buffer.isBuffer(bild)) return sharp(bild, { limitInputPixels: PIXEL_MAX, failOn: "error" });
+  // A phone photo stores its pixels sideways with an orientation tag; every output is turned upright, and the
+  // output keeps no metadata, so neither the tag nor the photo's location travels into a thumbnail.
+  if (Buffer.isBuffer(bild)) return sharp(bild, { limitInputPixels: PIXEL_MAX, failOn: "error", autoOrient: true });
   if (bild.daten.length !== bild.breite * bild.hoehe * 4) throw new Error("pixel buffer does not match its size");
   return sharp(bild.daten, { raw: { width: bild.breite, height: bild.hoehe, channels: 4 }, limitInputPixels: PIXEL_MAX });
 }
@@ -32,7 +34,9 @@ export const bildwerk: Bildwerk = {
     try {
       const sharp = await sharpLaden();
       const m = await sharp(bytes, { limitInputPixels: PIXEL_MAX }).metadata();
-      return m.width && m.height ? { breite: m.width, hoehe: m.height } : null;
+      // The upright size: what every other function here works on.
+      const { width, height } = m.autoOrient ?? m;
+      return width && height ? { breite: width, hoehe: height } : null;
     } catch {
       return null;
     }
@@ -53,11 +57,12 @@ export const bildwerk: Bildwerk = {
   async zuschneiden(bytes, kasten) {
     const bild = await quelle(bytes);
     const m = await bild.metadata();
+    const { width, height } = m.autoOrient ?? m;
     const x = ganz(kasten.x, "x");
     const y = ganz(kasten.y, "y");
     const w = ganz(kasten.breite, "width");
     const h = ganz(kasten.hoehe, "height");
-    if (w === 0 || h === 0 || x + w > (m.width ?? 0) || y + h > (m.height ?? 0)) throw new Error("crop box outside the picture");
+    if (w === 0 || h === 0 || x + w > (width ?? 0) || y + h > (height ?? 0)) throw new Error("crop box outside the picture");
     return bild.extract({ left: x, top: y, width: w, height: h }).png().toBuffer();
   },
 
