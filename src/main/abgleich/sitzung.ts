@@ -36,7 +36,7 @@ export interface AbgleichSpeicher {
     | "nachholenFaellig"
     | "nachholenErledigt"
   >;
-  eingang: Pick<Speicher["eingang"], "eintragen">;
+  eingang: Pick<Speicher["eingang"], "eintragen"> & Partial<Pick<Speicher["eingang"], "bekanntWerden">>;
   nachrichten: Pick<Speicher["nachrichten"], "gelesenVonAussen">;
   zaehler: Pick<Speicher["zaehler"], "mailZahl">;
   personen?: Partial<Pick<Speicher["personen"], "tumraMerken" | "pruefungMerken" | "offiziellMerken">>;
@@ -258,6 +258,7 @@ type Vorgeholt = NonNullable<Awaited<Vorlauf["bereit"]>>;
  */
 export class Griff {
   private frei = false;
+  private nimmt: Promise<void> | undefined;
 
   constructor(
     private readonly s: ImapSitzung,
@@ -281,9 +282,17 @@ export class Griff {
     this.lock.release();
   }
 
-  /** The folder selected under the pass's lock again, once a first load started ahead in another one is dropped. */
-  async wieder(): Promise<void> {
-    if (!this.frei) return;
+  /**
+   * The folder selected under the pass's lock again, once a first load started ahead in another one is dropped. The
+   * fetches of a pass asked for together share one taking: a second lock would wait for the first for good.
+   */
+  wieder(): Promise<void> {
+    if (!this.frei) return Promise.resolve();
+    this.nimmt ??= this.nehmen().finally(() => (this.nimmt = undefined));
+    return this.nimmt;
+  }
+
+  private async nehmen(): Promise<void> {
     await vorlaufAbsagen(this.s);
     const lock = await this.c.getMailboxLock(this.o.pfad);
     const mb = this.c.mailbox;

@@ -1,6 +1,7 @@
 // The first load of an IMAP folder: the kept period's mail (at most 90 days, a notes folder whole), newest first, and the marks it leaves for new and older mail; the next folder's first load starts on the connection while this one's mails are still stored.
 import type { ImapFlow } from "imapflow";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import { angeschriebeneVorab } from "./angeschrieben";
 import { grenzeNachAbbruch, hoechste, laden, quelleVon } from "./einholen";
 import { verwaisteLoesen } from "./entfernt";
 import { nieGeladen, oeffnen, standSchreiben, uidsSuchen, type Griff, type ImapSitzung } from "./sitzung";
@@ -26,12 +27,17 @@ export async function zuerstLaden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, v
   const fensterStart = vor?.fensterStart ?? ersterFensterStart(s);
   const uids = vor?.uids ?? (await uidsSuchen(c, notizen ? { all: true } : { since: new Date(fensterStart) })).sort((a, b) => b - a);
   const danach = griff && naechster && vorlaufen(s, o, naechster) ? naechster : undefined;
+  // the people the user wrote to are known before the first of these mails is stored
+  const bekannt = griff && uids.length ? angeschriebeneVorab(s, c, o, griff, fensterStart) : undefined;
   const r = await laden(s, c, o, uids, "zuerst", {
     veraltet,
     ...(griff ? { griff } : {}),
     ...(vor ? { vorab: vor.vorab } : {}),
     ...(griff && danach ? { abgeholt: () => vorlaufStarten(s, c, griff, danach) } : {}),
+    ...(bekannt ? { warten: bekannt } : {}),
   });
+  // a load cut short before its first store leaves the pass still reading: the connection is its until then
+  await bekannt;
   if (r.unterbrochen) return false;
   o.uid_bis = uids.length ? hoechste(uids) : (vor?.hoechste ?? (await hoechsteUid(c)));
   if (r.abgebrochen) await griff?.wieder();

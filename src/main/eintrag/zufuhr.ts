@@ -53,6 +53,8 @@ export interface LadeWahl {
   erstStart?: number;
   vorab?: Vorab[];
   abgeholt?: () => void;
+  /** Settles when the first batch may go to the writer; the fetch and the parse go on meanwhile. */
+  warten?: Promise<unknown>;
 }
 
 /** Where the pipeline reports what it stored; the sync turns these into its events. */
@@ -177,6 +179,7 @@ export class Zufuhr {
       }
       const nachUid = await bereit.geholt;
       const voraus = bereit.voraus ? await bereit.voraus : null;
+      if (i === 0 && wahl.warten) await wahl.warten;
       const ausgaenge = await this.einnehmen(q, stapel, nachUid, vorab, voraus);
       // In list order, so that a stop inside the batch leaves exactly the not yet handled UIDs behind.
       let gemacht = 0;

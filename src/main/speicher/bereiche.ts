@@ -126,6 +126,7 @@ export function bereicheBinden(k: Kontext) {
       gespraechUmziehen: an(k, straenge.gespraechUmziehen),
       straengeAnlegen: an(k, straenge.straengeAnlegen),
       bccMerken: an(k, bcc.bccMerken),
+      bekanntWerden: an(k, bcc.bekanntWerden),
       kopienAnlegen: an(k, bcc.kopienAnlegen),
       kopienFuerChat: an(k, bcc.kopienFuerChat),
       originalAufraeumen: an(k, bcc.originalAufraeumen),

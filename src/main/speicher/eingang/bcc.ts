@@ -1,18 +1,19 @@
-// Blind copies of the user's sent mail in the person chats of their recipients, and joining a sent mail with its server copy.
+// Blind copies of the user's sent mail in the person chats of their recipients, the people sent mail makes known, and joining a sent mail with its server copy.
 import type { ImTx, Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
 import { adresse } from "../einordnung";
 import { bccListe, jsonListe, vorschauFuer } from "../hilfen";
 import { chatHolen, chatNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
 import { bekannteAdressen, eigeneAdressen } from "../postfaecher/eigene";
-import { befoerdern } from "../chats/chat";
+import { befoerdern, befoerdernWuerde } from "../chats/chat";
 import { istKontakt, menschWerden } from "../chats/umsortieren";
 import { transaktion } from "../transaktion";
 import { strangFuer } from "./straenge";
 import { NEUE_NACHRICHT_ID } from "../schema";
-import { fundortEintragen, nachrichtGezaehlt } from "./puffer";
+import { fundortEintragen, nachrichtGezaehlt, personenSchreiben } from "./puffer";
 
 const TAG_MS = 86_400_000;
+const GUELTIG = /^[^\s@]+@[^\s@]+$/;
 /** What separates a copy's Message-ID from its source's. */
 export const KOPIE_TRENNER = "#bcc:";
 
@@ -36,6 +37,16 @@ export function bccMerken(k: Kontext, tx: ImTx, id: number, liste: unknown): voi
   const alt = bccListe(jsonListe(n.bcc));
   const neu = bccListe([...alt, ...(Array.isArray(liste) ? liste : [])]);
   if (neu.length > alt.length) k.sql("UPDATE nachricht SET bcc = ? WHERE id = ?").run(JSON.stringify(neu), id);
+  bekanntWerdenIn(k, tx, neu);
+  kopienAnlegen(k, tx, id);
+}
+
+/**
+ * Makes the recipients of the user's own mail known people, as that mail does (inside the caller's transaction; own
+ * addresses left out, a name kept when empty): the request chats they are in move to "chats" and their update chats
+ * become person chats. Answers the addresses that were not known before.
+ */
+export function bekanntWerdenIn(k: Kontext, tx: ImTx, liste: readonly { adresse: string; name: string }[]): string[] {
   const eigene = eigeneAdressen(k);
   const bekannte = bekannteAdressen(k);
   const personSetzen = k.sql(
@@ -43,8 +54,8 @@ export function bccMerken(k: Kontext, tx: ImTx, id: number, liste: unknown): voi
      ON CONFLICT (adresse) DO UPDATE SET name = CASE WHEN excluded.name <> '' THEN excluded.name ELSE person.name END, bekannt = 1`,
   );
   const neuBekannt: string[] = [];
-  for (const e of neu) {
-    if (eigene.has(e.adresse)) continue;
+  for (const e of liste) {
+    if (!e.adresse || eigene.has(e.adresse)) continue;
     personSetzen.run(e.adresse, e.name);
     k.stapel?.personen.delete(e.adresse);
     if (!bekannte.has(e.adresse)) {
@@ -56,7 +67,34 @@ export function bccMerken(k: Kontext, tx: ImTx, id: number, liste: unknown): voi
     befoerdern(k, neuBekannt);
     for (const a of neuBekannt) menschWerden(k, tx, a);
   }
-  kopienAnlegen(k, tx, id);
+  return neuBekannt;
+}
+
+/**
+ * The people the user wrote to, known before their own mail is stored (a first load reads them from the Sent
+ * folder's headers ahead of the inbox). Answers the chats that moved or changed; [] for none.
+ */
+export function bekanntWerden(k: Kontext, liste: unknown): number[] {
+  const leute = (Array.isArray(liste) ? liste : [])
+    .filter((e): e is Zeile => e !== null && typeof e === "object")
+    .map((e) => ({ adresse: adresse(e.adresse), name: text(e.name).slice(0, 120) }))
+    .filter((e) => GUELTIG.test(e.adresse));
+  if (!leute.length) return [];
+  // held person writes of a batch go first, so none of them lowers what is written here
+  personenSchreiben(k);
+  return transaktion(k, (tx) => {
+    const vorher = befoerdernWuerde(k, leute.map((e) => e.adresse).filter((a) => !bekannteAdressen(k).has(a)));
+    const neu = bekanntWerdenIn(k, tx, leute);
+    const chats = new Set(vorher.map(([id]) => id));
+    const id = k.sql<{ id: number }>("SELECT id FROM chat WHERE schluessel = ?");
+    for (const a of neu) {
+      for (const s of [`p:${a}`, `u:${a}`]) {
+        const z = id.get(s);
+        if (z) chats.add(z.id);
+      }
+    }
+    return [...chats].sort((x, y) => x - y);
+  });
 }
 
 /**
