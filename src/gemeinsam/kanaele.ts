@@ -720,7 +720,7 @@ export interface KanalErfolge {
   "nachricht:ansicht": { url: string; blockiert: number; bilderAus: boolean };
   "nachricht:alleSpeichern": Ok<{ anzahl?: number }>;
   "nachricht:anhang": Ok<{ art?: "offen" | "gespeichert" }>;
-  "datei:lesen": { name: string; typ: string; groesse: number; daten: string };
+  "datei:lesen": { name: string; typ: string; groesse: number; daten: string; zeichensatz?: string };
   "datei:speichern": Ok<{ art?: "gespeichert" }>;
   "datei:alsAnhang": { datei: unknown };
   "datei:extern": Ok<{ art: "offen" }>;

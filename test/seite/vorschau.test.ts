@@ -24,6 +24,7 @@ const ANHAENGE: { name: string; typ: string; daten: Buffer }[] = [
   { name: "logo.png", typ: "image/png", daten: BILD },
   { name: "notiz.txt", typ: "text/plain", daten: ALT_TEXT },
   { name: "zeichnung.svg", typ: "image/svg+xml", daten: Buffer.from("<svg/>") },
+  { name: "protokoll.txt", typ: "text/plain", daten: Buffer.alloc(3_000_000, "Zeile\n") },
 ];
 
 function nachricht(id: number, ich: boolean) {
@@ -135,6 +136,13 @@ describe("opening by kind", () => {
     expect(versatz.every((v) => v >= 0 && v <= 1), String(versatz)).toBe(true);
   });
 
+  it("does not fetch a text listed past the page's limit", async () => {
+    await karteOeffnen("protokoll.txt");
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
+    expect(await js(() => document.querySelector("#vorschau .vorschau-karte p")?.textContent ?? "")).toBe("This file is too big to show here. Open it with Windows or save it.");
+    expect(t.rufe("datei:lesen")).toEqual([]);
+  });
+
   it.each<[string, Buffer]>([
     ["little-endian", Buffer.from("\ufeffGrüße – 東京\r\n", "utf16le")],
     ["big-endian", Buffer.from("\ufeffGrüße – 東京\r\n", "utf16le").swap16()],
@@ -143,6 +151,20 @@ describe("opening by kind", () => {
     await karteOeffnen("notiz.txt");
     await bis(() => js(() => !!document.querySelector("#vorschau textarea")));
     expect(await js(() => (document.querySelector("#vorschau textarea") as HTMLTextAreaElement).value)).toBe("Grüße – 東京\n");
+  });
+
+  it.each<[string, number[], string]>([
+    ["shift_jis", [0x93, 0x8c, 0x8b, 0x9e, 0x82, 0xb1, 0x82, 0xf1, 0x82, 0xc9, 0x82, 0xbf, 0x82, 0xcd], "東京こんにちは"],
+    ["iso-8859-2", [0xa3, 0xf3, 0x64, 0xbc], "Łódź"],
+    ["KOI8-R", [0xf0, 0xd2, 0xc9, 0xd7, 0xc5, 0xd4], "Привет"],
+    // a name the page does not know reads as if none was given
+    ["x-unbekannt", [0x93, 0x47, 0x72, 0xfc, 0xdf, 0x65, 0x94], "“Grüße”"],
+  ])("reads a text by the character set its mail declared: %s", async (zeichensatz, bytes, erwartet) => {
+    const daten = Buffer.from(bytes);
+    t.antworten.set("datei:lesen", () => ({ name: "notiz.txt", typ: "text/plain", groesse: daten.length, daten: daten.toString("base64"), zeichensatz }));
+    await karteOeffnen("notiz.txt");
+    await bis(() => js(() => !!document.querySelector("#vorschau textarea")));
+    expect(await js(() => (document.querySelector("#vorschau textarea") as HTMLTextAreaElement).value)).toBe(erwartet);
   });
 
   it("offers sending back only for someone else's attachment in a chat; an own file comes from the PC", async () => {

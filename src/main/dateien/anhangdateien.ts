@@ -14,6 +14,8 @@ export interface Anhang {
   typ: string;
   groesse: number;
   teil: string;
+  /** A text file's declared character set; "" for none. */
+  zeichensatz: string;
 }
 
 /** What the attachment files reach: the store, the sync objects for the bytes, and the shell's folders. */
@@ -26,7 +28,7 @@ const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v
 export function anhaengeVon(zeile: Record<string, unknown>): Anhang[] {
   return jsonListe(zeile.anhaenge).map((a) => {
     const r = a !== null && typeof a === "object" ? (a as Record<string, unknown>) : {};
-    return { name: text(r.name), typ: text(r.typ), groesse: zahl(r.groesse), teil: text(r.teil) };
+    return { name: text(r.name), typ: text(r.typ), groesse: zahl(r.groesse), teil: text(r.teil), zeichensatz: text(r.zeichensatz) };
   });
 }
 

@@ -132,7 +132,13 @@ kanal("datei:lesen", async (l, quelle) => {
   }
   if (!daten) return { fehler: "offline" };
   if (daten.length > DATEI_MAX) return { fehler: "zu-gross" };
-  return { name: a.name, typ: a.typ || typVon(a.name), groesse: daten.length, daten: daten.toString("base64") };
+  return {
+    name: a.name,
+    typ: a.typ || typVon(a.name),
+    groesse: daten.length,
+    daten: daten.toString("base64"),
+    ...(a.zeichensatz ? { zeichensatz: a.zeichensatz } : {}),
+  };
 });
 
 kanal("datei:speichern", async (l, datei) => {

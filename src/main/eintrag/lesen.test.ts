@@ -1,6 +1,6 @@
 // Substitute Message-IDs: stored ids must never change, or a mail fetched again would be stored twice.
 import { describe, expect, it } from "vitest";
-import { ersatzAngabe, ersatzIdAus, ersatzIdGmail, ersatzIdImap, GmailOrt, ImapOrt } from "./lesen";
+import { ersatzAngabe, ersatzIdAus, ersatzIdGmail, ersatzIdImap, GmailOrt, ImapOrt, mailLesen, mailLesenNebenher, ROH_MAX } from "./lesen";
 import { mailVorbereitenNebenher, teilen } from "./vorbereitung";
 
 describe("substitute ids", () => {
@@ -50,5 +50,105 @@ describe("substitute ids of fetched IMAP mail", () => {
     const angaben = Object.assign(ersatzAngabe(new ImapOrt(1, 5, 1, "INBOX", 1)), { eingang: 1_750_000_000_000, gelesen: false });
     const v = await mailVorbereitenNebenher(quelle(kopf), angaben, umfeld);
     expect(v.art === "mail" && v.satz.message_id).toBe(mid);
+  });
+});
+
+describe("attachment sizes of a mail fetched cut", () => {
+  const datei = Buffer.alloc(3_000_000, "Zeile mit Text\n");
+  const mail = (kodierung: "base64" | "8bit") =>
+    Buffer.from(
+      [
+        "From: Ben <ben@example.org>",
+        "To: ich@example.org",
+        "Subject: Protokoll",
+        "Message-ID: <gross@example.org>",
+        "MIME-Version: 1.0",
+        'Content-Type: multipart/mixed; boundary="g"',
+        "",
+        "--g",
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        "Anbei.",
+        "--g",
+        "Content-Type: text/plain; charset=utf-8",
+        `Content-Transfer-Encoding: ${kodierung}`,
+        'Content-Disposition: attachment; filename="protokoll.txt"',
+        "",
+        kodierung === "base64" ? datei.toString("base64").replace(/.{76}/g, "$&\r\n") : datei.toString("latin1"),
+        "--g--",
+        "",
+      ].join("\r\n"),
+      "latin1",
+    );
+
+  it.each(["base64", "8bit"] as const)("lists a %s attachment cut by the fetch at its whole size", async (kodierung) => {
+    const ganz = mail(kodierung);
+    const roh = ganz.subarray(0, ROH_MAX);
+    for (const lesen of [mailLesen, mailLesenNebenher]) {
+      const m = await lesen(roh, { groesse: ganz.length });
+      expect(m.anhaenge).toHaveLength(1);
+      const groesse = m.anhaenge[0]!.groesse ?? 0;
+      expect(Math.abs(groesse / datei.length - 1)).toBeLessThan(0.01);
+    }
+  });
+
+  it("keeps the parsed size of a mail read whole", async () => {
+    const ganz = mail("base64");
+    expect((await mailLesen(ganz, { groesse: ganz.length })).anhaenge[0]?.groesse).toBe(datei.length);
+  });
+});
+
+describe("the declared character set of a text attachment", () => {
+  const mail = (mitNachricht: boolean) =>
+    Buffer.from(
+      [
+        "From: Ben <ben@example.org>",
+        "To: ich@example.org",
+        "Subject: Memo",
+        "Message-ID: <memo@example.org>",
+        "MIME-Version: 1.0",
+        'Content-Type: multipart/mixed; boundary="g"',
+        "",
+        "--g",
+        "Content-Type: text/plain; charset=utf-8",
+        "",
+        "Anbei.",
+        "--g",
+        "Content-Type: text/plain; charset=Shift_JIS",
+        "Content-Transfer-Encoding: base64",
+        'Content-Disposition: attachment; filename="memo.txt"',
+        "",
+        Buffer.from([0x93, 0x8c, 0x8b, 0x9e]).toString("base64"),
+        "--g",
+        "Content-Type: text/csv",
+        'Content-Disposition: attachment; filename="werte.csv"',
+        "",
+        "a;b",
+        "--g",
+        'Content-Type: text/plain; charset="x y;z"',
+        'Content-Disposition: attachment; filename="kaputt.txt"',
+        "",
+        "?",
+        ...(mitNachricht
+          ? ["--g", "Content-Type: message/rfc822", 'Content-Disposition: attachment; filename="alt.eml"', "", "Subject: alt", "", "Text"]
+          : []),
+        "--g--",
+        "",
+      ].join("\r\n"),
+      "latin1",
+    );
+
+  // an attached message sends the mail past the quick parser to the stream parser
+  it.each([
+    ["a plain mail", false],
+    ["a mail with an attached message", true],
+  ])("keeps it in the attachment record of %s, by either parse", async (_fall, mitNachricht) => {
+    for (const lesen of [mailLesen, mailLesenNebenher]) {
+      const m = await lesen(mail(mitNachricht));
+      const satz = (name: string) => m.anhaenge.find((a) => a.name === name);
+      expect(satz("memo.txt")).toMatchObject({ typ: "text/plain", zeichensatz: "shift_jis" });
+      expect(satz("werte.csv")).not.toHaveProperty("zeichensatz");
+      expect(satz("kaputt.txt")).not.toHaveProperty("zeichensatz");
+    }
   });
 });

@@ -155,6 +155,20 @@ export class UnlesbarFehler extends Error {
   }
 }
 
+const BASE64_ZEICHEN = /^[A-Za-z0-9+/=\r\n]+$/;
+
+// A long mail's source is fetched cut, and the cut falls in its last part read: that part's size would be what was
+// read of it (a 31 MB file listed as 187 KB). The rest of the mail is counted to it as its encoding decodes, which
+// is right to a fraction of a percent for the one large file such a mail usually carries.
+function restZurechnen(letztes: Teilknoten, roh: Buffer, groesse: number): void {
+  const rest = groesse - roh.length;
+  if (rest <= 0) return;
+  const ende = roh.subarray(Math.max(0, roh.length - 1_024)).toString("latin1");
+  let anteil = 1;
+  if (BASE64_ZEICHEN.test(ende)) anteil = (ende.replace(/[\r\n]/g, "").length / ende.length) * 0.75;
+  letztes.size = (letztes.size ?? 0) + Math.floor(rest * anteil);
+}
+
 /** What the caller knows beside the source. */
 export interface LeseAngaben {
   /** Arrival time (INTERNALDATE) in ms. */
@@ -201,8 +215,10 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     size: a.size,
     disposition: a.contentDisposition ?? "",
     dispositionParameters: { filename: a.filename },
+    ...(a.charset ? { parameters: { charset: a.charset } } : {}),
     ...(a.contentId ? { id: a.contentId } : {}),
   }));
+  if (!ganz && !angaben.anhaenge && blaetter.length > 0) restZurechnen(blaetter[blaetter.length - 1]!, roh, angaben.groesse ?? 0);
   const von = personenAus(mail.from)[0] ?? null;
   const refs = mail.references;
   const quelle = roh.subarray(0, ROH_MAX);

@@ -714,6 +714,7 @@ function anhangBauen(l: Lauf, k: Knoten): void {
   const a: Partial<ZerlegterAnhang> & Record<string, unknown> = { contentType, partId: k.teilNr.length ? k.teilNr.join(".") : null };
   if (k.disposition) a.contentDisposition = k.disposition;
   if (k.dateiname) a.filename = k.dateiname;
+  if (k.charset && contentType.startsWith("text/")) a.charset = k.charset;
   const kopf = k.kopf as Map<string, Wert>;
   if (kopf.has("content-id")) {
     const id = ([] as Wert[]).concat(kopf.get("content-id") || []).shift() as string;

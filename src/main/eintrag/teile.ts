@@ -58,6 +58,9 @@ function blatt(k: Teilknoten): AnhangSatz | null {
     groesse,
   };
   if (cid !== "") satz.cid = cid;
+  // the preview decodes a text file by it; a name past any real one is none
+  const zeichensatz = typ.startsWith("text/") ? (k.parameters?.charset ?? "").trim().toLowerCase() : "";
+  if (/^[a-z0-9._:-]{1,40}$/.test(zeichensatz)) satz.zeichensatz = zeichensatz;
   return satz;
 }
 

@@ -11,11 +11,20 @@ const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
 /** The parser's pieces this file leans on, beyond its typed surface. */
 interface Innen {
   processHeaders(lines: Zeile[]): Map<string, unknown>;
+  createNode(node: unknown): Teilneu;
   endStream(): void;
   finished: boolean;
   curnode: { decoder?: NodeJS.WritableStream & { writableEnded: boolean } } | false;
   waitingEnd: ((err?: unknown) => void) | false;
   headerLines: Zerlegt["headerLines"];
+}
+
+/** A part as the parser takes it on, as far as a text file's character set needs it. */
+interface Teilneu {
+  headers: Map<string, unknown>;
+  contentType?: string;
+  charset?: string;
+  isAttachment?: boolean;
 }
 
 interface Teilstrom {
@@ -25,6 +34,13 @@ interface Teilstrom {
   cid?: string;
   contentType: string;
   [feld: string]: unknown;
+}
+
+/** A text part's declared character set from the parser's header map; "" for none. */
+export function zeichensatzAus(kopf: unknown): string {
+  const ct = kopf instanceof Map ? (kopf.get("content-type") as { value?: unknown; params?: { charset?: unknown } } | undefined) : undefined;
+  const cs = ct?.params?.charset;
+  return typeof ct?.value === "string" && ct.value.toLowerCase().startsWith("text/") && typeof cs === "string" ? cs.trim() : "";
 }
 
 type Bauart = new (wahl: Readonly<Record<string, unknown>>) => MailParserTyp;
@@ -51,6 +67,15 @@ function schlankerParser(): Bauart {
 
     override getAddressesText(): string {
       return "";
+    }
+
+    // The header map holds only the headers read, so a text file's character set is put in for its attachment.
+    override createNode(node: unknown): Teilneu {
+      const neu = super.createNode(node);
+      if (neu.isAttachment && neu.charset && neu.contentType?.startsWith("text/")) {
+        neu.headers.set("content-type", { value: neu.contentType, params: { charset: neu.charset } });
+      }
+      return neu;
     }
 
     // The parser ends the last part's decoder here a second time, which builds an error nobody reads.
@@ -128,6 +153,8 @@ export function stromParsen(roh: Buffer, wahl: SchlankWahl): Promise<Zerlegt> {
         return;
       }
       const anhang = teil as unknown as ZerlegterAnhang;
+      const zeichensatz = zeichensatzAus(teil.headers);
+      if (zeichensatz) anhang.charset = zeichensatz;
       mail.attachments.push(anhang);
       let behalten = wahl.inhaltNoetig(teil);
       const stuecke: Buffer[] = [];

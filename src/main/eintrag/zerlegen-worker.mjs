@@ -4,6 +4,13 @@ import { simpleParser } from "mailparser";
 
 const vorgabe = workerData?.vorgabe ?? {};
 
+// as zeichensatzAus in zerlegen-schlank.ts: this file runs unbundled, apart from the app's modules
+function zeichensatz(kopf) {
+  const ct = kopf instanceof Map ? kopf.get("content-type") : undefined;
+  const cs = ct?.params?.charset;
+  return typeof ct?.value === "string" && ct.value.toLowerCase().startsWith("text/") && typeof cs === "string" ? cs.trim() : undefined;
+}
+
 /** The parsed mail as a cloneable message; each attachment gets a buffer of its own, so only its bytes travel. */
 function uebertragbar(mail) {
   const weg = [];
@@ -18,6 +25,7 @@ function uebertragbar(mail) {
       filename: a.filename,
       contentId: a.contentId,
       cid: a.cid,
+      charset: zeichensatz(a.headers),
       content,
     };
   });

@@ -7,7 +7,10 @@ import type { Attachment, ParsedMail } from "mailparser";
 import { warn } from "../protokoll";
 
 /** The attachment fields the intake reads. */
-export type ZerlegterAnhang = Pick<Attachment, "partId" | "contentType" | "size" | "contentDisposition" | "filename" | "contentId" | "cid" | "content">;
+export type ZerlegterAnhang = Pick<Attachment, "partId" | "contentType" | "size" | "contentDisposition" | "filename" | "contentId" | "cid" | "content"> & {
+  /** A text part's declared character set, as written. */
+  charset?: string | undefined;
+};
 
 /** The parsed mail fields the intake reads; a parsed mail of the parser itself is one. */
 export interface Zerlegt extends Pick<ParsedMail, "from" | "to" | "cc" | "bcc" | "subject" | "messageId" | "text" | "html" | "headerLines" | "inReplyTo" | "references"> {

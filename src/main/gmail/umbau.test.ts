@@ -51,6 +51,12 @@ describe("mimeAus", () => {
     expect(anhaengeAus(baumAus(payload))).toEqual([{ teil: "2", name: "r.pdf", typ: "application/pdf", groesse: 48213 }]);
   });
 
+  it("lists a text file with the character set its part declares", () => {
+    const memo = text("x", "1", { filename: "memo.txt", headers: [kopf("Content-Type", 'text/plain; charset="KOI8-R"; name="memo.txt"'), kopf("Content-Disposition", "attachment")] });
+    const payload: GmailTeil = { mimeType: "multipart/mixed", headers: OBEN, parts: [text("Anbei", "0"), memo] };
+    expect(anhaengeAus(baumAus(payload))).toEqual([{ teil: "2", name: "memo.txt", typ: "text/plain", groesse: 1, zeichensatz: "koi8-r" }]);
+  });
+
   it.each([
     ["text/plain with a file name", text("notiz", "1", { filename: "notiz.txt" }), false],
     ["message/delivery-status", { ...text("Status: 5.1.1", "1"), mimeType: "message/delivery-status", headers: [] }, true],

@@ -119,8 +119,11 @@ export function baumAus(t: GmailTeil, tiefe = 0): Teilknoten {
     size: typeof t.body?.size === "number" ? t.body.size : 0,
     ...(art ? { disposition: art } : {}),
     dispositionParameters: { filename: t.filename || kopfParameter(dispo, "filename") },
-    parameters: { name: kopfParameter(kopfWert(t.headers, "content-type"), "name") },
   };
+  const ct = kopfWert(t.headers, "content-type");
+  knoten.parameters = { name: kopfParameter(ct, "name") };
+  // a text file's character set: the preview decodes its bytes by it
+  if (knoten.type?.startsWith("text/")) knoten.parameters.charset = kopfParameter(ct, "charset");
   if (t.parts?.length && tiefe < 64) knoten.childNodes = t.parts.map((k) => baumAus(k, tiefe + 1));
   return knoten;
 }

@@ -42,11 +42,25 @@ export function vorschauArt(name: string, typ?: string): VorschauArt | null {
   return null;
 }
 
-/** A file's text: UTF-16 when it starts with that byte-order mark, else strict UTF-8, else windows-1252, which decodes every byte. */
-export function textAus(daten: Uint8Array): string {
+/**
+ * A file's text: UTF-16 when it starts with that byte-order mark, else by the character set its mail declared
+ * (when the page knows it), else strict UTF-8, else windows-1252, which decodes every byte.
+ */
+export function textAus(daten: Uint8Array, zeichensatz = ""): string {
   // Windows programs save "Unicode" text as UTF-16 with a mark; read as UTF-8 it is all NULs or mojibake
   if (daten[0] === 0xff && daten[1] === 0xfe) return new TextDecoder("utf-16le").decode(daten);
   if (daten[0] === 0xfe && daten[1] === 0xff) return new TextDecoder("utf-16be").decode(daten);
+  // a Shift_JIS or KOI8-R file read as UTF-8 or windows-1252 is all mojibake; an ASCII label says nothing
+  const cs = String(zeichensatz).trim().toLowerCase();
+  if (cs !== "" && !/^(us-)?ascii$|^utf-?8$/.test(cs)) {
+    let decoder: TextDecoder | null = null;
+    try {
+      decoder = new TextDecoder(cs);
+    } catch {
+      // a name the page does not know: read as if none was given
+    }
+    if (decoder) return decoder.decode(daten);
+  }
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(daten);
   } catch {

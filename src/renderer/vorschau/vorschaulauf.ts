@@ -8,6 +8,8 @@ interface Offen {
   ort: VorschauOrt;
   name: string;
   typ: string;
+  /** The character set the mail declared for a text file; "" for none. */
+  zeichensatz: string;
   art: VorschauArt | null;
   geaendert: boolean;
   wurzel: HTMLElement;
@@ -173,7 +175,7 @@ function textZeigen(o: Offen, daten: Uint8Array): void {
   // the file's own writing direction, not the page's: a Latin CSV stays left-aligned in an Arabic window
   feld.dir = "auto";
   feld.setAttribute("aria-label", o.name);
-  feld.value = textAus(daten);
+  feld.value = textAus(daten, o.zeichensatz);
   feld.addEventListener("input", () => void (o.geaendert = true));
   o.textFeld = feld;
   o.flaeche.replaceChildren(feld);
@@ -258,7 +260,7 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
   TU.mess(quelle.zeichen ? "vorschau:eigene" : "vorschau:auf", art ?? "andere", wo);
   const wurzel = TU.el("div", "vorschau-rahmen");
   const o: Offen = {
-    quelle, ort: wo, name, typ, art, geaendert: false, wurzel, kopf: wurzel, flaeche: TU.el("div", "vorschau-flaeche"),
+    quelle, ort: wo, name, typ, zeichensatz: "", art, geaendert: false, wurzel, kopf: wurzel, flaeche: TU.el("div", "vorschau-flaeche"),
     werkzeuge: art === "pdf" ? TU.el("div", "vorschau-werkzeuge") : null, daten: null, pdf: null, pdfAbbrechen: null, bildAdresse: null, textFeld: null, weg: null,
   };
   offen = o;
@@ -276,6 +278,8 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
     ziel.hidden = false;
   } else ziel.replaceChildren(wurzel);
 
+  // a text past what the page lays out is not fetched for nothing: its listed size is the whole file's
+  if (art === "text" && Number(quelle.groesse) > TEXT_MAX) return karte(o, zuGross());
   const r = await rufen("datei:lesen", quelle.zeichen ? { zeichen: quelle.zeichen } : { nachrichtId: quelle.nachrichtId, index: quelle.index });
   if (!aktuell(o)) return;
   const daten = r && !r.fehler ? datenAus(r.daten) : null;
@@ -285,6 +289,7 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
   }
   o.daten = daten;
   if (!o.typ && typeof r?.typ === "string") o.typ = r.typ;
+  if (typeof r?.zeichensatz === "string") o.zeichensatz = r.zeichensatz;
   try {
     await zeigenNachArt(o, daten);
   } catch {

@@ -15,6 +15,8 @@ export interface AnhangSatz {
   groesse?: number;
   cid?: string;
   imText?: boolean;
+  /** A text file's declared character set (lower case). */
+  zeichensatz?: string;
 }
 
 /** The source a new note was made from. */
