@@ -149,14 +149,16 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
   function fernGesendet(z: GeplantZeile, e: SpaeterStandEintrag): void {
     const s = o.speicher();
     if (!s) return;
-    s.transaktion(() => {
+    const um = typeof e.um === "number" && e.um > 0 ? e.um : uhr();
+    s.transaktion((tx) => {
       s.warteschlange.geplantWeg(z.nachrichtId);
       s.nachrichten.status(z.nachrichtId, "");
+      s.nachrichten.frueherGesendet(tx, z.nachrichtId, um);
     });
     if (e.kopie === false) {
       const ab = o.abgleich(z.kontoId);
       const blind = Array.isArray(z.umschlag.blind) ? z.umschlag.blind : [];
-      const kopie = o.Senden.mitBcc(o.Senden.datumNeu(z.roh, typeof e.um === "number" && e.um > 0 ? e.um : uhr()), blind);
+      const kopie = o.Senden.mitBcc(o.Senden.datumNeu(z.roh, um), blind);
       if (ab) ab.ablegen(kopie).catch((f: unknown) => o.P.warn("send", "save to sent folder failed", f));
       else o.P.warn("send", "save to sent folder failed");
     }

@@ -199,6 +199,7 @@ export function bereicheBinden(k: Kontext) {
       abmelden: an(k, nachrichtModul.abmelden),
       anmeldelinkDa: an(k, nachrichtModul.anmeldelinkDa),
       status: an(k, nachrichtModul.status),
+      frueherGesendet: an(k, nachrichtModul.frueherGesendet),
       quittungErledigt: an(k, nachrichtModul.quittungErledigt),
       alleGelesen: an(k, lesestand.alleGelesen),
       alsUngelesen: an(k, lesestand.alsUngelesen),

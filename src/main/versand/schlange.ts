@@ -212,7 +212,8 @@ export class Warteschlange {
       return;
     }
     const id = z.nachrichtId;
-    const roh = datumNeu(z.roh, jetztVon(this.u));
+    const um = jetztVon(this.u);
+    const roh = datumNeu(z.roh, um);
     const umschlag = umschlagVon(z);
     let antwort: SendeAntwort;
     try {
@@ -232,9 +233,11 @@ export class Warteschlange {
       return;
     }
     this.wiederholungen.delete(id);
-    s.transaktion(() => {
+    s.transaktion((tx) => {
       s.warteschlange.geplantWeg(id);
       s.nachrichten.status(id, "");
+      // sent now before its planned time: the bubble and its chat take the time in its Date header
+      s.nachrichten.frueherGesendet(tx, id, um);
     });
     info("send", z.art === "undo" ? "sent" : "scheduled mail sent");
     this.abgelehnteMerken(id, antwort);

@@ -1,7 +1,8 @@
 // Short operations on single messages: the row and its full text, reply targets, unsubscribe data, status marks and chat totals.
-import type { Kontext, Zeile } from "../kontext";
+import type { ImTx, Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
 import { jsonLesen } from "../hilfen";
+import { chatsNeuRechnen } from "../chats/neurechnen";
 
 const MID_FORM = /^<[^\s>]{3,500}>$/;
 
@@ -162,4 +163,23 @@ export function status(k: Kontext, id: number, wert: unknown): void {
 /** Clears the read-receipt request once the receipt was sent or declined. */
 export function quittungErledigt(k: Kontext, id: number): void {
   k.sql("UPDATE nachricht SET quittung = '' WHERE id = ?").run(id);
+}
+
+/**
+ * A mail that left before the time it was stored for (a scheduled one sent now) takes the time it left, with its
+ * blind copies; a reminder that waited for an answer after the planned time waits from then, and the chats are
+ * settled (inside the caller's transaction). Answers the chats it moved.
+ */
+export function frueherGesendet(k: Kontext, tx: ImTx, id: number, um: number): number[] {
+  if (!Number.isFinite(um) || um <= 0) return [];
+  const alt = k
+    .sql<{ chat_id: number; datum: number }>("SELECT chat_id, datum FROM nachricht WHERE (id = ? OR kopie_von = ?) AND datum > ?")
+    .all(id, id, um);
+  if (!alt.length) return [];
+  k.sql("UPDATE nachricht SET datum = ? WHERE (id = ? OR kopie_von = ?) AND datum > ?").run(um, id, id, um);
+  const nach = k.sql("UPDATE chat SET erinnern_nach = ? WHERE id = ? AND erinnern > 0 AND erinnern_nach = ?");
+  for (const z of alt) nach.run(um, z.chat_id, z.datum);
+  const chats = [...new Set(alt.map((z) => z.chat_id))];
+  chatsNeuRechnen(k, tx, chats);
+  return chats;
 }

@@ -1,0 +1,131 @@
+// A scheduled mail sent before its time: its bubble, its chat and its Sent copy carry the time it left, also after a restart.
+import { simpleParser } from "mailparser";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dirname } from "node:path";
+import { Abgleich } from "../../src/main/abgleich";
+import { oeffnen, type Speicher } from "../../src/main/speicher";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { testMail } from "../server/post";
+import { ordnerEntfernen } from "../ordner";
+import { sendeAufbau, warteBis, ICH } from "./hilfe";
+
+const BOB = "bob@example.net";
+const STUNDE = 3_600_000;
+let dc: Dovecot;
+let smtp: TestSmtp;
+
+beforeAll(async () => {
+  dc = await starteDovecot();
+  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" } });
+  await dc.seed("ann", [testMail({ von: `Bob <${BOB}>`, an: `Ann <${ICH}>`, betreff: "Plan", messageId: "<plan1@example.net>", text: "Wann?" })]);
+}, 30_000);
+afterAll(async () => {
+  await smtp?.stop();
+  await dc?.stop();
+});
+
+/** The chat's bubbles as the page gets them (id and time, oldest first) and the chat row's time. */
+function stand(s: Speicher, chatId: number): { bubbles: [number, number][]; zeile: number } {
+  return {
+    bubbles: s.nachrichten.nachrichten(chatId).map((n) => [n.id, n.datum] as [number, number]),
+    zeile: Number(s.chats.chat(chatId)?.letzteTs),
+  };
+}
+
+describe("a scheduled mail sent now", () => {
+  it("takes the time it left in bubble, chat and Sent copy, stays one message, and keeps it after a restart", async () => {
+    const a = await sendeAufbau(dc, smtp);
+    let danach: { speicher: Speicher; abgleich: Abgleich } | undefined;
+    const datei = a.speicher.db.name;
+    try {
+      a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+      await warteBis(() => a.speicher.zaehler.mailZahl() >= 1, "inbox loaded");
+      const bob = a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = '<plan1@example.net>'").get() as { id: number; chat_id: number };
+      const chatId = bob.chat_id;
+      const wann = Date.now() + 2 * STUNDE;
+      const r = (await a.versand.strasse.senden({ text: "Um zwei", chatId, antwortAuf: bob.id, wann })) as { id: number; geplant: number };
+      expect(r.geplant).toBe(wann);
+      expect(stand(a.speicher, chatId)).toMatchObject({ zeile: wann });
+
+      // a reminder set with it waits for an answer after the planned time
+      a.speicher.suche.erinnern(chatId, wann + STUNDE);
+      const vor = Date.now();
+      expect(await a.versand.strasse.jetzt(r.id)).toEqual({ ok: true });
+      const nach = Date.now();
+      const [mail] = await smtp.warten(1);
+      const kopf = (await simpleParser(mail!.roh)).date!.getTime();
+      const um = Number(a.speicher.nachrichten.nachricht(r.id)?.datum);
+      expect(um).toBeGreaterThanOrEqual(vor);
+      expect(um).toBeLessThanOrEqual(nach);
+      expect(kopf).toBe(Math.floor(um / 1000) * 1000);
+      expect(a.speicher.db.prepare("SELECT erinnern_nach AS n FROM chat WHERE id = ?").get(chatId)).toEqual({ n: um });
+
+      // a mail written afterwards comes after it, in the chat and on the chat row
+      const spaeter = (await a.versand.strasse.senden({ text: "Noch was", chatId })) as { id: number };
+      await smtp.warten(2);
+      const zweite = Number(a.speicher.nachrichten.nachricht(spaeter.id)?.datum);
+      const erwartet = { bubbles: [[bob.id, expect.any(Number)], [r.id, um], [spaeter.id, zweite]], zeile: zweite };
+      expect(stand(a.speicher, chatId)).toEqual(erwartet);
+
+      // the Sent copy joins the bubble and leaves its time as it is
+      await warteBis(() => a.abgleich.jetzt() && a.speicher.postfaecher.fundorte(r.id).length > 0, "sent copy synced");
+      const mid = a.speicher.nachrichten.nachricht(r.id)?.message_id;
+      expect(a.speicher.db.prepare("SELECT id, datum FROM nachricht WHERE message_id = ?").all(mid)).toEqual([{ id: r.id, datum: um }]);
+      expect(stand(a.speicher, chatId)).toEqual(erwartet);
+
+      await a.versand.schlange.stop();
+      await a.abgleich.stop();
+      await a.speicher.schliessen();
+      const speicher = oeffnen(datei);
+      const abgleich = new Abgleich(speicher, a.konto, dc.benutzer[0]!.passwort, { tage: () => -1 });
+      danach = { speicher, abgleich };
+      await abgleich.start();
+      await warteBis(() => abgleich.jetzt(), "synced after the restart");
+      expect(stand(speicher, chatId)).toEqual(erwartet);
+      expect(speicher.db.prepare("SELECT count(*) AS n FROM nachricht WHERE message_id = ?").get(mid)).toEqual({ n: 1 });
+    } finally {
+      if (danach) {
+        await danach.abgleich.stop();
+        await danach.speicher.schliessen();
+        await ordnerEntfernen(dirname(datei));
+      } else await a.weg();
+    }
+  });
+
+  it("moves its blind copies and their chats with it", async () => {
+    const a = await sendeAufbau(dc, smtp);
+    try {
+      smtp.mails.length = 0;
+      const wann = Date.now() + STUNDE;
+      const r = (await a.versand.strasse.senden({ text: "Geheim", an: [{ adresse: BOB }], bcc: [{ adresse: "cara@example.net" }], wann })) as { id: number };
+      const kopien = () => a.speicher.db.prepare("SELECT chat_id, datum FROM nachricht WHERE kopie_von = ?").all(r.id) as { chat_id: number; datum: number }[];
+      expect(kopien()).toEqual([{ chat_id: expect.any(Number), datum: wann }]);
+      await a.versand.strasse.jetzt(r.id);
+      await smtp.warten(1);
+      const um = Number(a.speicher.nachrichten.nachricht(r.id)?.datum);
+      expect(um).toBeLessThan(wann);
+      const [kopie] = kopien();
+      expect(kopie?.datum).toBe(um);
+      expect(a.speicher.chats.chat(kopie!.chat_id)?.letzteTs).toBe(um);
+    } finally {
+      await a.weg();
+    }
+  });
+
+  it("at its planned time keeps that time", async () => {
+    const a = await sendeAufbau(dc, smtp);
+    try {
+      smtp.mails.length = 0;
+      const t0 = Date.now();
+      a.uhr.jetzt = t0;
+      const r = (await a.versand.strasse.senden({ text: "Pünktlich", an: [{ adresse: BOB }], wann: t0 + 60_000 })) as { id: number };
+      a.uhr.jetzt = t0 + 60_500;
+      await a.versand.schlange.senden();
+      await smtp.warten(1);
+      expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "", datum: t0 + 60_000 });
+    } finally {
+      await a.weg();
+    }
+  });
+});
