@@ -1,5 +1,6 @@
 // Tidy-up, storage and the problem report: unsubscribing from many lists, removing old mail, and telling the makers of a fault.
 import { release } from "node:os";
+import { dirname } from "node:path";
 import { einstellungWert, einstellungSetzen } from "../einstellungen";
 import { speicherStand } from "../einstellungen/info";
 import { KanalFehler } from "../kanal/pruefen";
@@ -7,6 +8,9 @@ import { neuMelden, messen } from "../chatkanal/chatfolgen";
 import type { FehlerDetails } from "../dienste";
 import { kanal, type Laufzeit } from "../laufzeit";
 import { berichtLog } from "./berichtlog";
+import { seitenFreigeben } from "../speicher/freigeben";
+import * as platte from "../platte";
+import { info, warn } from "../protokoll";
 
 const TAG_MS = 86_400_000;
 const ALTER = ["365", "180", "90", "30"] as const;
@@ -30,20 +34,48 @@ kanal("speicher:stand", (l) => {
   return { ok: true, stand: speicherStand(s), aelter };
 });
 
-kanal("speicher:entfernen", (l, tage) => {
+kanal("speicher:entfernen", async (l, tage) => {
   if (!(ALTER as readonly string[]).includes(tage)) throw new KanalFehler("anders", "unknown age");
   const s = l.speicher();
   const grenze = Date.now() - Number(tage) * TAG_MS;
-  const r = s.postfaecher.aelterEntfernen(grenze);
+  // before the first part: the sync must not fetch older mail back while the removal lets the process go
   for (const a of l.abgleiche.values()) a.aeltesteMindestens(grenze);
+  const r = await s.postfaecher.aelterEntfernen(grenze);
+  if (r.fehler !== undefined) {
+    // the parts before stay removed and their room is given back below; a second try takes the rest
+    warn("storage", `removal stopped after ${r.weg} emails`, r.fehler);
+    platte.fehler(r.fehler);
+  }
   const laden = einstellungWert(s, "laden");
   const neu = tage === "365" ? "365" : tage === "30" ? "30" : "90";
   if (laden === "alle" || Number(laden) > Number(neu)) einstellungSetzen(l, "laden", neu);
   messen(l, "speicher:entfernt", { weg: r.weg, tage });
   if (r.chats.length) neuMelden(l, r.chats);
   l.netz.weiterLaden(false);
+  if (r.weg > 0) freigeben(l);
   return { ok: true, weg: r.weg, stand: speicherStand(s) };
 });
+
+// One freeing at a time per run: one asked for while another runs starts after it.
+const freigabe = new WeakMap<Laufzeit, Promise<void>>();
+
+/** Gives the removed mail's room back to the disk after the answer, then lets the band and waiting syncs see it. */
+function freigeben(l: Laufzeit): void {
+  const s = l.speicher();
+  const vorher = freigabe.get(l) ?? Promise.resolve();
+  const lauf = vorher
+    .then(() => seitenFreigeben(s.k, { frei: () => platte.freiMessen(dirname(s.db.name)), istVoll: platte.istVoll }))
+    .then(
+      (f) => {
+        info("storage", `room given back: ${f.art}, ${f.vorher} to ${f.nachher} pages${f.grund ? ` (${f.grund})` : ""}`);
+        if (l.speicherInstanz !== s) return;
+        platte.stand(true);
+        l.netz.weiterLaden(false);
+      },
+      (e: unknown) => warn("storage", "room not given back", e),
+    );
+  freigabe.set(l, lauf);
+}
 
 /** What a report attaches about this app: version, platform, system, language and the cleaned end of the log. */
 async function anhang(l: Laufzeit): Promise<FehlerDetails> {

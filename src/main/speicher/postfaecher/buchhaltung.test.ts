@@ -92,7 +92,7 @@ describe("removals reported by Gmail", () => {
 });
 
 describe("age clean-up", () => {
-  it("deletes older delivered mail outside notes and raises only folders that are not further back", () => {
+  it("deletes older delivered mail outside notes and raises only folders that are not further back", async () => {
     const { ordner, chat } = ordnerMit(5);
     const weiter = s.postfaecher.ordnerAnlegen(kontoId, "Archiv", "archive").id;
     s.postfaecher.ordnerStand({ id: ordner, aelteste: 10 });
@@ -103,7 +103,7 @@ describe("age clean-up", () => {
     // the storage page asks for several ages at once; each must count as if asked alone
     expect(s.postfaecher.aelterZahlen([1000, 4, 2, 1, -5])).toEqual([5, 3, 1, 0, 0]);
     expect(s.postfaecher.aelterZahlen([])).toEqual([]);
-    expect(s.postfaecher.aelterEntfernen(4)).toEqual({ weg: 3, chats: [chat] });
+    expect(await s.postfaecher.aelterEntfernen(4)).toEqual({ weg: 3, chats: [chat] });
     expect(s.db.prepare("SELECT id, aelteste FROM ordner ORDER BY id").all()).toEqual([
       { id: ordner, aelteste: 10 },
       { id: weiter, aelteste: 4 },

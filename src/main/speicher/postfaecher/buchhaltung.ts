@@ -5,6 +5,7 @@ import { adresse } from "../einordnung";
 import { bccListe, jsonLesen } from "../hilfen";
 import { chatsNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
+import { logFalten } from "../freigeben";
 
 /** What a removal did. */
 export interface Entfernt {
@@ -183,20 +184,56 @@ export function aelterZahlen(k: Kontext, zeiten: readonly number[]): number[] {
   return zeiten.map((_, i) => z?.[`t${i}`] ?? 0);
 }
 
-/** Deletes delivered mail dated before the time and keeps the sync from fetching it again. */
-export function aelterEntfernen(k: Kontext, zeit: number): { weg: number; chats: number[] } {
+/** Mails deleted per transaction of the age clean-up: a few MiB of log each, which the log's kept room holds on a full disk. */
+export const ENTFERNEN_STAPEL = 1_000;
+
+/**
+ * Deletes delivered mail dated before the time and keeps the sync from fetching it again. It deletes in parts of
+ * its own, a chat's mails together, with the log folded back and the process let go between them, so a removal of
+ * many mails never needs more room in the log than one part nor holds the process for long. A part that fails
+ * after others went through keeps those and answers its failure in `fehler`; a failing first part throws.
+ */
+export async function aelterEntfernen(
+  k: Kontext,
+  zeit: number,
+  pause: () => Promise<void> = () => new Promise<void>((r) => setImmediate(r)),
+): Promise<{ weg: number; chats: number[]; fehler?: unknown }> {
   if (!Number.isFinite(zeit)) throw new TypeError("time expected");
-  return transaktion(k, (tx) => {
-    const ids = k.sql<{ id: number }>(`SELECT n.id ${AELTER}`).all(zeit);
-    const chats = new Set<number>();
-    for (const { id } of ids) {
-      const c = nachrichtLoeschenIn(k, tx, id);
-      if (c) chats.add(c);
+  const ids = k.sql<{ id: number }>(`SELECT n.id ${AELTER} ORDER BY n.chat_id`).all(zeit);
+  const chats = new Set<number>();
+  let weg = 0;
+  for (let von = 0; von === 0 || von < ids.length; von += ENTFERNEN_STAPEL) {
+    let teil: { n: number; hier: Set<number> };
+    try {
+      teil = transaktion(k, (tx) => {
+        const stueck = ids.slice(von, von + ENTFERNEN_STAPEL);
+        const hier = new Set<number>();
+        let n = 0;
+        // read outside the parts: a mail deleted meanwhile by another road is not counted
+        for (const { id } of stueck) {
+          const c = nachrichtLoeschenIn(k, tx, id);
+          if (c) {
+            hier.add(c);
+            n++;
+          }
+        }
+        chatsNeuRechnen(k, tx, hier);
+        // with the first part: mails a later failing part keeps are never fetched again either way
+        if (von === 0) k.sql("UPDATE ordner SET aelteste = ? WHERE aelteste < ?").run(zeit, zeit);
+        return { n, hier };
+      });
+    } catch (e) {
+      if (von === 0) throw e;
+      return { weg, chats: [...chats], fehler: e };
     }
-    chatsNeuRechnen(k, tx, chats);
-    k.sql("UPDATE ordner SET aelteste = ? WHERE aelteste < ?").run(zeit, zeit);
-    return { weg: ids.length, chats: [...chats] };
-  });
+    weg += teil.n;
+    for (const c of teil.hier) chats.add(c);
+    if (von + ENTFERNEN_STAPEL < ids.length) {
+      logFalten(k.db, "RESTART");
+      await pause();
+    }
+  }
+  return { weg, chats: [...chats] };
 }
 
 /**

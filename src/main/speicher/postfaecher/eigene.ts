@@ -7,6 +7,7 @@ import type { EigenPost } from "../hilfen";
 import { einstellung, einstellungSetzen } from "../einstellungen";
 import { chatHolen, chatNeuRechnen, chatsNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
+import { logFalten } from "../freigeben";
 import { warn } from "../../protokoll";
 import type { KontoZeile } from "./konten";
 
@@ -258,34 +259,8 @@ export function kontoEntfernen(k: Kontext, id: number): void {
     k.caches.konten = null;
     k.db.pragma(`secure_delete = ${Number(vorher) ? "ON" : "OFF"}`);
   }
-  if (k.stapel === null && !k.db.inTransaction) logLeeren(k);
-}
-
-const WARTEN = new Int32Array(new SharedArrayBuffer(4));
-
-/**
- * Folds the log into the file and empties it. The checkpoint worker may be copying at this very moment, which
- * makes SQLite answer busy at once instead of waiting, so a busy answer is tried again for up to about a second.
- */
-function logLeeren(k: Kontext): void {
-  const warten = k.db.pragma("busy_timeout", { simple: true });
-  // each try answers at once, so the whole wait stays bounded by the tries below
-  k.db.pragma("busy_timeout = 0");
-  try {
-    for (let versuch = 0; versuch < 40; versuch++) {
-      try {
-        const r = k.db.pragma("wal_checkpoint(TRUNCATE)") as { busy: number }[];
-        if (!r[0]?.busy) return;
-      } catch {
-        // busy as an error: the same as a busy answer
-      }
-      Atomics.wait(WARTEN, 0, 0, 25);
-    }
-  } finally {
-    k.db.pragma(`busy_timeout = ${Number(warten) || 0}`);
-  }
   // a reader holding the log keeps it until the next checkpoint; the rows are gone either way
-  warn("speicher", "log not emptied after removing a mailbox");
+  if (k.stapel === null && !k.db.inTransaction && !logFalten(k.db, "TRUNCATE")) warn("speicher", "log not emptied after removing a mailbox");
 }
 
 function kontoEntfernenIn(k: Kontext, id: number): void {
