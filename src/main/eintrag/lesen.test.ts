@@ -53,33 +53,39 @@ describe("substitute ids of fetched IMAP mail", () => {
   });
 });
 
+/** A mail with a short text and the given parts after it, each part's lines from its header on. */
+const anhangMail = (betreff: string, id: string, teile: string[]): Buffer =>
+  Buffer.from(
+    [
+      "From: Ben <ben@example.org>",
+      "To: ich@example.org",
+      `Subject: ${betreff}`,
+      `Message-ID: <${id}@example.org>`,
+      "MIME-Version: 1.0",
+      'Content-Type: multipart/mixed; boundary="g"',
+      "",
+      "--g",
+      "Content-Type: text/plain; charset=utf-8",
+      "",
+      "Anbei.",
+      "--g",
+      ...teile,
+      "--g--",
+      "",
+    ].join("\r\n"),
+    "latin1",
+  );
+
 describe("attachment sizes of a mail fetched cut", () => {
   const datei = Buffer.alloc(3_000_000, "Zeile mit Text\n");
   const mail = (kodierung: "base64" | "8bit") =>
-    Buffer.from(
-      [
-        "From: Ben <ben@example.org>",
-        "To: ich@example.org",
-        "Subject: Protokoll",
-        "Message-ID: <gross@example.org>",
-        "MIME-Version: 1.0",
-        'Content-Type: multipart/mixed; boundary="g"',
-        "",
-        "--g",
-        "Content-Type: text/plain; charset=utf-8",
-        "",
-        "Anbei.",
-        "--g",
-        "Content-Type: text/plain; charset=utf-8",
-        `Content-Transfer-Encoding: ${kodierung}`,
-        'Content-Disposition: attachment; filename="protokoll.txt"',
-        "",
-        kodierung === "base64" ? datei.toString("base64").replace(/.{76}/g, "$&\r\n") : datei.toString("latin1"),
-        "--g--",
-        "",
-      ].join("\r\n"),
-      "latin1",
-    );
+    anhangMail("Protokoll", "gross", [
+      "Content-Type: text/plain; charset=utf-8",
+      `Content-Transfer-Encoding: ${kodierung}`,
+      'Content-Disposition: attachment; filename="protokoll.txt"',
+      "",
+      kodierung === "base64" ? datei.toString("base64").replace(/.{76}/g, "$&\r\n") : datei.toString("latin1"),
+    ]);
 
   it.each(["base64", "8bit"] as const)("lists a %s attachment cut by the fetch at its whole size", async (kodierung) => {
     const ganz = mail(kodierung);
@@ -100,43 +106,26 @@ describe("attachment sizes of a mail fetched cut", () => {
 
 describe("the declared character set of a text attachment", () => {
   const mail = (mitNachricht: boolean) =>
-    Buffer.from(
-      [
-        "From: Ben <ben@example.org>",
-        "To: ich@example.org",
-        "Subject: Memo",
-        "Message-ID: <memo@example.org>",
-        "MIME-Version: 1.0",
-        'Content-Type: multipart/mixed; boundary="g"',
-        "",
-        "--g",
-        "Content-Type: text/plain; charset=utf-8",
-        "",
-        "Anbei.",
-        "--g",
-        "Content-Type: text/plain; charset=Shift_JIS",
-        "Content-Transfer-Encoding: base64",
-        'Content-Disposition: attachment; filename="memo.txt"',
-        "",
-        Buffer.from([0x93, 0x8c, 0x8b, 0x9e]).toString("base64"),
-        "--g",
-        "Content-Type: text/csv",
-        'Content-Disposition: attachment; filename="werte.csv"',
-        "",
-        "a;b",
-        "--g",
-        'Content-Type: text/plain; charset="x y;z"',
-        'Content-Disposition: attachment; filename="kaputt.txt"',
-        "",
-        "?",
-        ...(mitNachricht
-          ? ["--g", "Content-Type: message/rfc822", 'Content-Disposition: attachment; filename="alt.eml"', "", "Subject: alt", "", "Text"]
-          : []),
-        "--g--",
-        "",
-      ].join("\r\n"),
-      "latin1",
-    );
+    anhangMail("Memo", "memo", [
+      "Content-Type: text/plain; charset=Shift_JIS",
+      "Content-Transfer-Encoding: base64",
+      'Content-Disposition: attachment; filename="memo.txt"',
+      "",
+      Buffer.from([0x93, 0x8c, 0x8b, 0x9e]).toString("base64"),
+      "--g",
+      "Content-Type: text/csv",
+      'Content-Disposition: attachment; filename="werte.csv"',
+      "",
+      "a;b",
+      "--g",
+      'Content-Type: text/plain; charset="x y;z"',
+      'Content-Disposition: attachment; filename="kaputt.txt"',
+      "",
+      "?",
+      ...(mitNachricht
+        ? ["--g", "Content-Type: message/rfc822", 'Content-Disposition: attachment; filename="alt.eml"', "", "Subject: alt", "", "Text"]
+        : []),
+    ]);
 
   // an attached message sends the mail past the quick parser to the stream parser
   it.each([
