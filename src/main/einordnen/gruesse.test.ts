@@ -79,6 +79,9 @@ describe("betreffAus", () => {
     ["No end mark at all", "No end mark at all"],
     ["v1.2 is out! Get it.", "v1.2 is out!"],
     ["a".repeat(100), "a".repeat(57) + "…"],
+    // a run without blanks is cut between characters, never inside an emoji sequence or a letter with its mark
+    ["あ".repeat(55) + "👨‍👩‍👧" + "い".repeat(10), "あ".repeat(55) + "…"],
+    ["あ".repeat(56) + "e\u0301" + "い".repeat(10), "あ".repeat(56) + "…"],
     [
       "This first sentence runs on well beyond the sixty characters allowed. Next.",
       "This first sentence runs on well beyond the sixty…",

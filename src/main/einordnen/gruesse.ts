@@ -134,15 +134,29 @@ function abgeschnitten(text: string, anzahl: number): string {
   return `${ersteZeichen(text, anzahl).trimEnd()}…`;
 }
 
+const GRAPHEME = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+// The text's start up to `ende` code units without a character cut in two (an emoji sequence, a letter with its marks).
+function ganzeZeichen(text: string, ende: number): string {
+  let bis = 0;
+  for (const g of GRAPHEME.segment(text.slice(0, ende + 32))) {
+    if (g.index + g.segment.length > ende) break;
+    bis = g.index + g.segment.length;
+  }
+  return text.slice(0, bis);
+}
+
 /** Gives a subject made from the text's first sentence, at most 60 characters; "Hello" for an empty text. */
 export function betreffAus(text?: unknown): string {
   const { text: anfang } = verdichteterAnfang(alsText(text), 61);
   const ende = /[.!?] /u.exec(anfang);
   let satz = ende ? anfang.slice(0, ende.index + 1) : anfang;
   if (laengerAls(satz, 60)) {
-    satz = ersteZeichen(satz, 57);
+    const ganz = satz;
+    satz = ersteZeichen(ganz, 57);
     const luecke = satz.lastIndexOf(" ");
     if (luecke >= 0) satz = satz.slice(0, luecke);
+    else satz = ganzeZeichen(ganz, satz.length);
     satz += "…";
   }
   return satz === "" ? "Hello" : satz;
