@@ -134,12 +134,14 @@ function abgeschnitten(text: string, anzahl: number): string {
   return `${ersteZeichen(text, anzahl).trimEnd()}…`;
 }
 
-const GRAPHEME = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+// made on first use: no locale object is built while the start loads its modules
+let grapheme: Intl.Segmenter | null = null;
 
 // The text's start up to `ende` code units without a character cut in two (an emoji sequence, a letter with its marks).
 function ganzeZeichen(text: string, ende: number): string {
   let bis = 0;
-  for (const g of GRAPHEME.segment(text.slice(0, ende + 32))) {
+  grapheme ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  for (const g of grapheme.segment(text.slice(0, ende + 32))) {
     if (g.index + g.segment.length > ende) break;
     bis = g.index + g.segment.length;
   }
