@@ -1,4 +1,4 @@
-// "Make room" on a full device, on the real main process with its user-data folder on a small disk of its own: removing older mail gives the room back to the disk and the band clears.
+// Room given back to the disk on the real main process: "Make room" on a full device (its user-data folder on a small disk of its own) clears the band, and deleting chats for good or removing a mailbox shrinks the store.
 import { statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import { NACHRICHT_ZAHL_PLUS } from "../../src/main/speicher/zaehler/zaehlstand"
 import { bis } from "../schale/hilfen";
 import { saat } from "../speicher/hilfe";
 import { freiAuf, kleinePlatte, platteWeg } from "../kleineplatte";
+import { testOrdner } from "../ordner";
 import { hauptSeite, laufMerken, type startSchale } from "../start/hilfe";
 import { seitenRuf } from "./hauptprozess-hilfe";
 import { appProgramm } from "./hilfen";
@@ -63,4 +64,68 @@ describe.skipIf(!platte)("making room on a full device", () => {
     const stand = (await seitenRuf("speicher:stand")) as { stand: { zahl: number; platte: string } };
     expect(stand.stand).toMatchObject({ zahl: 1, platte: "knapp" });
   }, 60_000);
+});
+
+describe("deleting gives the room back", () => {
+  let lauf: ReturnType<typeof startSchale> | undefined;
+  const ordner = testOrdner("tumra-fort-");
+  const datei = join(ordner, "tumra.db");
+  const ids = { ben: 0, cleo: 0, dora: 0, zweites: 0 };
+
+  beforeAll(async () => {
+    // about 40 MiB of mail in each of four places: Ben's and Cleo's with attachments (kept hidden in Deleted
+    // until it goes for good), Dora's without, and a second mailbox's own chat
+    const s = oeffnen(datei);
+    const d = saat(s.db);
+    const eins = d.ordner(d.konto("me@example.org", { imap_port: 1, smtp_port: 1 }), "INBOX");
+    ids.zweites = d.konto("zwei@example.org", { imap_port: 1, smtp_port: 1 });
+    const zwei = d.ordner(ids.zweites, "INBOX");
+    const n = 600;
+    const zuletzt = { letzte_ts: Date.now() - TAG };
+    const fuellen = (von: string, ort: number, anhaenge: string) => {
+      const chat = d.chat(`p:${von}`, zuletzt);
+      s.db.prepare(
+        `WITH RECURSIVE z(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM z WHERE i < ?)
+         INSERT INTO nachricht (chat_id, message_id, von, datum, text, anhaenge)
+         SELECT ?, '<' || ? || i || '>', ?, ?, printf('%.65000c', 'x'), ? FROM z`,
+      ).run(n, chat, von, von, Date.now() - TAG, anhaenge);
+      s.db.prepare(NACHRICHT_ZAHL_PLUS).run(n, 0, 0);
+      const mails = s.db.prepare("SELECT id FROM nachricht WHERE chat_id = ?").pluck().all(chat) as number[];
+      s.db.transaction(() => mails.forEach((m) => d.fundort(m, ort, m)))();
+      return chat;
+    };
+    const anhang = JSON.stringify([{ name: "plan.pdf", typ: "application/pdf", groesse: 1000, teil: "2" }]);
+    ids.ben = fuellen("ben@example.org", eins, anhang);
+    ids.cleo = fuellen("cleo@example.org", eins, anhang);
+    ids.dora = fuellen("dora@example.org", eins, "[]");
+    fuellen("eva@example.org", zwei, "[]");
+    await s.schliessen();
+    lauf = await appProgramm(ordner);
+    expect(await hauptprozessStarten({ schale: lauf.schale, daten: ordner, argumente: [], gebaut: laufMerken })).toBe(true);
+    await bis(() => hauptSeite().evaluate(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info), 30_000);
+  }, 120_000);
+
+  afterAll(async () => {
+    await lauf?.schale.abbauen();
+  });
+
+  /** Calls the channel, then waits until the store file shrank by at least 30 MiB. */
+  const schrumpft = async (kanal: string, ...werte: unknown[]) => {
+    const vorher = statSync(datei).size;
+    const antwort = await seitenRuf(kanal, ...werte);
+    await bis(() => statSync(datei).size < vorher - 30 * MIB, 30_000);
+    return antwort;
+  };
+
+  it("deleting a chat, deleting one for good, emptying Deleted and removing a mailbox each shrink the store file", async () => {
+    expect(statSync(datei).size).toBeGreaterThan(150 * MIB);
+    expect(await seitenRuf("chat:loeschen", ids.ben, false)).toMatchObject({ ok: true, weg: 0 });
+    expect(await seitenRuf("chat:loeschen", ids.cleo, false)).toMatchObject({ ok: true, weg: 0 });
+    // the first freeing rewrites the store the app made into one that frees in steps
+    expect(await schrumpft("chat:loeschen", ids.dora, false)).toMatchObject({ ok: true, weg: 600 });
+    expect(await schrumpft("chat:endgueltig", ids.ben)).toEqual({ ok: true });
+    expect(await schrumpft("papierkorb:leeren")).toEqual({ ok: true, zahl: 2 });
+    expect(await schrumpft("konto:entfernen", ids.zweites)).toEqual({ ok: true });
+    expect(statSync(datei).size).toBeLessThan(10 * MIB);
+  }, 90_000);
 });

@@ -5,6 +5,7 @@ import { geraetSetzen, geraetWert } from "../einstellungen";
 import { ereignisSenden } from "../kanal/ereignis";
 import * as platte from "../platte";
 import * as protokoll from "../protokoll";
+import { FREIGEBEN_AB } from "../verdrahtung";
 import { messen, nachLoeschen, neuMelden } from "./chatfolgen";
 
 kanal("nachricht:entfernen", (l, id) => {
@@ -22,6 +23,7 @@ kanal("chat:loeschen", (l, id, mitDateien) => {
   nachLoeschen(l, r.ids);
   messen(l, "loeschen:chat", mitDateien ? "mit-dateien" : "");
   neuMelden(l, [id]);
+  if (r.weg) void l.netz.raumFreigeben(FREIGEBEN_AB);
   return { ok: true, weg: r.weg };
 });
 
@@ -31,6 +33,7 @@ kanal("chat:endgueltig", (l, id) => {
   nachLoeschen(l, r.ids);
   messen(l, "loeschen:fort");
   neuMelden(l, [id, ...r.chats]);
+  void l.netz.raumFreigeben(FREIGEBEN_AB);
   return { ok: true };
 });
 
@@ -49,6 +52,7 @@ kanal("papierkorb:leeren", (l) => {
   nachLoeschen(l, ids);
   messen(l, "loeschen:leeren", String(zahl));
   if (chats.length) neuMelden(l, chats);
+  if (zahl) void l.netz.raumFreigeben(FREIGEBEN_AB);
   return { ok: true, zahl };
 });
 

@@ -1,6 +1,5 @@
 // Tidy-up, storage and the problem report: unsubscribing from many lists, removing old mail, and telling the makers of a fault.
 import { release } from "node:os";
-import { dirname } from "node:path";
 import { einstellungWert, einstellungSetzen } from "../einstellungen";
 import { speicherStand } from "../einstellungen/info";
 import { KanalFehler } from "../kanal/pruefen";
@@ -8,9 +7,8 @@ import { neuMelden, messen } from "../chatkanal/chatfolgen";
 import type { FehlerDetails } from "../dienste";
 import { kanal, type Laufzeit } from "../laufzeit";
 import { berichtLog } from "./berichtlog";
-import { seitenFreigeben } from "../speicher/freigeben";
 import * as platte from "../platte";
-import { info, warn } from "../protokoll";
+import { warn } from "../protokoll";
 
 const TAG_MS = 86_400_000;
 const ALTER = ["365", "180", "90", "30"] as const;
@@ -52,30 +50,9 @@ kanal("speicher:entfernen", async (l, tage) => {
   messen(l, "speicher:entfernt", { weg: r.weg, tage });
   if (r.chats.length) neuMelden(l, r.chats);
   l.netz.weiterLaden(false);
-  if (r.weg > 0) freigeben(l);
+  if (r.weg > 0) void l.netz.raumFreigeben();
   return { ok: true, weg: r.weg, stand: speicherStand(s) };
 });
-
-// One freeing at a time per run: one asked for while another runs starts after it.
-const freigabe = new WeakMap<Laufzeit, Promise<void>>();
-
-/** Gives the removed mail's room back to the disk after the answer, then lets the band and waiting syncs see it. */
-function freigeben(l: Laufzeit): void {
-  const s = l.speicher();
-  const vorher = freigabe.get(l) ?? Promise.resolve();
-  const lauf = vorher
-    .then(() => seitenFreigeben(s.k, { frei: () => platte.freiMessen(dirname(s.db.name)), istVoll: platte.istVoll }))
-    .then(
-      (f) => {
-        info("storage", `room given back: ${f.art}, ${f.vorher} to ${f.nachher} pages${f.grund ? ` (${f.grund})` : ""}`);
-        if (l.speicherInstanz !== s) return;
-        platte.stand(true);
-        l.netz.weiterLaden(false);
-      },
-      (e: unknown) => warn("storage", "room not given back", e),
-    );
-  freigabe.set(l, lauf);
-}
 
 /** What a report attaches about this app: version, platform, system, language and the cleaned end of the log. */
 async function anhang(l: Laufzeit): Promise<FehlerDetails> {

@@ -93,6 +93,26 @@ describe("giving removed mail's room back", () => {
       await o.weg();
     }
   });
+
+  it.each([
+    // the least room worth a write, and whether the file gives its room back
+    [64 * 1_048_576, false],
+    [1_048_576, true],
+  ] as const)("with at least %s bytes asked for, a deletion's free pages go back: %s", async (mindestens, zurueck) => {
+    const o = tempOrdner();
+    const s = gefuellt(o.pfad("tumra.db"), 1_200, true);
+    try {
+      await s.postfaecher.aelterEntfernen(1_001);
+      const vorher = seiten(s);
+      const f = await seitenFreigeben(s.k, { frei: () => VIEL, pause: sofort, istVoll, mindestens });
+      expect(f).toMatchObject({ art: zurueck ? "schritte" : "keine", vorher: vorher.zahl });
+      expect(f.grund).toBeUndefined();
+      expect(seiten(s)).toEqual(zurueck ? { zahl: f.nachher, frei: 0 } : vorher);
+    } finally {
+      await s.schliessen();
+      await o.weg();
+    }
+  });
 });
 
 const platte = kleinePlatte("tumra-freigabe-", "96m");

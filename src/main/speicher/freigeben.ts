@@ -38,6 +38,8 @@ export interface FreigabeOptionen {
   pause?: (ms: number) => Promise<void>;
   /** Tells whether a failure says the disk is full. */
   istVoll?: (fehler: unknown) => boolean;
+  /** Leaves the file as it is while its free pages hold fewer bytes than this (small deletions are not worth a write). */
+  mindestens?: number;
 }
 
 const zahl = (db: Database.Database, name: string): number => Number(db.pragma(name, { simple: true })) || 0;
@@ -94,6 +96,8 @@ export async function seitenFreigeben(k: Kontext, o: FreigabeOptionen): Promise<
     return "fehler";
   };
   if (zahl(db, "freelist_count") === 0) return ende("keine");
+  // without folding the log: a small deletion's caller should not wait for the checkpoint worker
+  if (o.mindestens && zahl(db, "freelist_count") * zahl(db, "page_size") < o.mindestens) return { art: "keine", vorher, nachher: vorher };
   if (zahl(db, "auto_vacuum") !== INKREMENTELL) {
     const kopie = (zahl(db, "page_count") - zahl(db, "freelist_count")) * zahl(db, "page_size");
     const frei = o.frei();

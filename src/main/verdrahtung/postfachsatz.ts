@@ -1,8 +1,11 @@
 // The shell's mailbox-set operations: read state to the servers, room for mail, own addresses, restarts and the reported set.
 import type { AbgleichVertrag, Fundort, Ladeart } from "../abgleich";
 import type { Dienste, MeldungDienst, Rueckkehr } from "../dienste";
+import { dirname } from "node:path";
 import * as protokoll from "../protokoll";
+import * as platte from "../platte";
 import type { PlatzStand } from "../platte";
+import { seitenFreigeben } from "../speicher/freigeben";
 import type { KontoZeile, Speicher } from "../speicher";
 import type { NeuesKonto } from "../speicher/postfaecher/eigene";
 
@@ -42,6 +45,8 @@ const MELDEN_ERNEUT_MS = 86_400_000;
 const ABO_MS = 15_000;
 /** How long removal waits for each remote service before it goes on without it. */
 export const ENTFERNEN_WARTEN_MS = 5_000;
+/** Free room inside the store worth giving back after a deletion: below it the file keeps its pages for the next mail. */
+export const FREIGEBEN_AB = 8 * 1_048_576;
 
 /** True when the work settled within the time, false when the time ran out first. */
 function hoechstens(arbeit: Promise<unknown>, ms: number): Promise<boolean> {
@@ -66,8 +71,32 @@ export class Verdrahtung {
   private meldung: MeldungDienst | null = null;
   /** Restarts under way per mailbox, so a second one waits for the first. */
   private readonly neustarts = new Map<number, Promise<void>>();
+  /** The freeing under way: one at a time, one asked for meanwhile starts after it. */
+  private freigabe: Promise<void> = Promise.resolve();
 
   constructor(private readonly u: VerdrahtungUmfeld) {}
+
+  /**
+   * Gives the store's free pages back to the disk after the caller answered, then lets the band and waiting syncs
+   * see the room; with `mindestens` only once the free pages hold that many bytes.
+   */
+  raumFreigeben(mindestens?: number): Promise<void> {
+    const s = this.u.speicher();
+    if (!s) return this.freigabe;
+    this.freigabe = this.freigabe
+      .then(() => (s.db.open ? seitenFreigeben(s.k, { frei: () => platte.freiMessen(dirname(s.db.name)), istVoll: platte.istVoll, mindestens }) : null))
+      .then(
+        (f) => {
+          if (!f || (f.art === "keine" && !f.grund)) return;
+          protokoll.info("storage", `room given back: ${f.art}, ${f.vorher} to ${f.nachher} pages${f.grund ? ` (${f.grund})` : ""}`);
+          if (this.u.speicher() !== s) return;
+          platte.stand(true);
+          this.weiterLaden(false);
+        },
+        (e: unknown) => protokoll.warn("storage", "room not given back", e),
+      );
+    return this.freigabe;
+  }
 
   /** Read state changed here goes to the providers, remembered until they confirm it. */
   lesenSetzen(orte: Fundort[], gesehen: boolean): void {
@@ -203,6 +232,7 @@ export class Verdrahtung {
     this.u.speicher()?.postfaecher.kontoEntfernen(konto.id);
     this.u.postfachWeg?.(konto.id);
     this.postfaecherMelden();
+    void this.raumFreigeben(FREIGEBEN_AB);
   }
 
   private grantWeg(konto: KontoZeile): void {
