@@ -144,6 +144,20 @@ describe("bubbles", () => {
     expect(await texte("#verlauf .zitat-kopf")).toEqual(["Carl replied to you privately · Carl, Dora, Eve", "You replied to Carl Berg · Carl, Dora, Eve"]);
   });
 
+  it("colours a group sender by the address whatever its case, as the chat list does", async () => {
+    const gruppe = { art: "gruppe", titel: "Ann, Cy", leute: [person("ann@example.org", "Ann Lee"), person("cy@example.org", "Cy Young")] };
+    const ann = { vonName: "Ann Lee", text: "Hi" };
+    await zeigen([
+      nachricht(1, { ...ann, von: "Ann@Example.org" }),
+      nachricht(2, { von: "cy@example.org", vonName: "Cy Young", text: "Hey" }),
+      nachricht(3, { ...ann, von: "ann@example.org " }),
+    ], gruppe);
+    const farben = await js(() => Array.from(document.querySelectorAll("#verlauf .nachricht > .av")).map((e) => Array.from(e.classList).find((c) => /^f\d$/.test(c))));
+    const liste = await js(() => (TU.farbe as (t: string) => string)("ann@example.org"));
+    expect(farben).toHaveLength(3);
+    expect([farben[0], farben[2]]).toEqual([liste, liste]);
+  });
+
   it("gives a bubble's action buttons their icons once it is pointed at or reached by the keyboard, in the places the sprite's symbols take", async () => {
     await zeigen([nachricht(1), nachricht(2)]);
     const leiste = (id: number) => `#verlauf .nachricht[data-id="${id}"] .taten`;

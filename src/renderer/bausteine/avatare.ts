@@ -99,7 +99,8 @@ export function avatar(chat?: AvatarChat | null, extra?: string): HTMLSpanElemen
 export function personAvatar(p?: Person | null, extra?: string): HTMLSpanElement {
   const k = kreis(extra);
   const adresse = String(p?.adresse ?? "");
-  k.classList.add(TU.farbe(adresse));
+  // addresses are written in any case: "Ann@X.org" is the same person, and the same colour, as "ann@x.org"
+  k.classList.add(TU.farbe(adresse.trim().toLowerCase()));
   k.appendChild(TU.el("span", "av-t", TU.initialen(String(p?.name || adresse || "?"))));
   avatarBild(k, p?.bild);
   return k;

@@ -343,7 +343,7 @@ export function nachrichtBauen(n: Nachricht, chat: Chat, haupt: boolean, o: Blas
   if (privat) spalte.appendChild(privat);
   if (!n.ich && o.bild) {
     const av = chat.art === "gruppe" ? TU.falls("personAvatar", { adresse: n.von, name: n.vonName }, "klein") : TU.falls("avatar", chat, "klein");
-    const kreis = av instanceof HTMLElement ? av : TU.el("span", `av klein ${TU.farbe(n.von)}`, TU.initialen(n.vonName || n.von));
+    const kreis = av instanceof HTMLElement ? av : TU.el("span", `av klein ${TU.farbe(n.von.trim().toLowerCase())}`, TU.initialen(n.vonName || n.von));
     kreis.title = n.vonName;
     e.appendChild(kreis);
   } else if (!n.ich) e.appendChild(TU.el("span", "av-platz"));
