@@ -188,3 +188,39 @@ describe("the picture button", () => {
     expect(raender).toEqual([["Name", 0], ["Email address", 0]]);
   });
 });
+
+describe("the keyboard on the page", () => {
+  const fokus = () => js(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return a === document.body ? "body" : `${a?.className}: ${(a?.querySelector(".d-worte > b")?.textContent ?? a?.textContent ?? "").trim()}`;
+  });
+
+  // each change paints the column anew; the focus must stay on the control that made it
+  it.each<[string, string, string, () => number, RegExp]>([
+    ["the contact switch", "#profilInhalt .d-reihe:has-text('In your contacts')", "Enter", () => t.rufe("person:kontakt").length, /^d-reihe: In your contacts$/],
+    ["the pin switch", "#profilInhalt .d-reihe:has-text('Pin to top')", " ", () => t.rufe("chat:setzen").length, /^d-reihe: Pin/],
+    ["a files tab", "#profilInhalt .d-reiter-knopf:has-text('Links')", "Enter", () => 0, /^d-reiter-knopf: Links/],
+  ])("keeps it on %s after the repaint", async (_fall, wo, taste, gerufen, erwartet) => {
+    await laden();
+    await oeffnen(1);
+    await t.seite().focus(wo);
+    const spalte = await t.seite().$("#profilInhalt .d-spalte");
+    await t.seite().keyboard.press(taste === " " ? "Space" : taste);
+    await bis(async () => (await t.seite().$("#profilInhalt .d-spalte"))?.asElement() !== null && !(await spalte?.evaluate((e) => e.isConnected)));
+    if (gerufen()) await bis(() => gerufen() === 1);
+    expect(await fokus()).toMatch(erwartet);
+  });
+
+  it("gives it back to the name's Change button once the name is saved", async () => {
+    await laden();
+    await oeffnen(1);
+    await t.seite().focus("#profilInhalt .d-reihe:has-text('Name') .d-klein");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => !!document.activeElement?.classList.contains("d-name")));
+    await t.seite().keyboard.type("Benny");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => !document.querySelector("#profilInhalt .d-name")));
+    expect(t.rufe("person:name")[0]?.werte).toEqual(["ben@example.org", "Benny"]);
+    expect(await fokus()).toBe("d-klein: Change");
+  });
+});

@@ -18,6 +18,40 @@ let beobachter: ResizeObserver | null = null;
 const schluessel = (c: ListenChat) => (c.id ? String(c.id) : `p:${c.leute[0]?.adresse ?? ""}`);
 const inhalt = () => TU.$("profilInhalt");
 
+const STOPPS = "button, input, a[href], [tabindex]:not([tabindex='-1'])";
+const stopps = (e: Element) => (Array.from(e.querySelectorAll(STOPPS)) as HTMLElement[]).filter((x) => !x.hidden && !(x as HTMLButtonElement).disabled);
+
+interface FokusStelle { f: string; n: number; innen: number; gesamt: number }
+
+/** Where the focus is in the column: its marked part, which of those, and which control inside it. */
+function fokusStelle(w: HTMLElement): FokusStelle | null {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || !w.contains(a)) return null;
+  const gesamt = stopps(w).indexOf(a);
+  const teil = a.closest<HTMLElement>("[data-f]");
+  if (!teil || !w.contains(teil)) return { f: "", n: -1, innen: -1, gesamt };
+  const f = teil.dataset.f ?? "";
+  const n = (Array.from(w.querySelectorAll("[data-f]")) as HTMLElement[]).filter((e) => e.dataset.f === f).indexOf(teil);
+  // the name editor's input stands where its row's Change button comes back
+  const innen = teil === a ? -1 : Array.from(teil.querySelectorAll(STOPPS)).indexOf(a);
+  return { f, n, innen, gesamt };
+}
+
+// A repaint builds the column anew: the keyboard goes on from the same control, not from the page's start.
+function fokusWieder(w: HTMLElement, s: FokusStelle): void {
+  if (document.activeElement && document.activeElement !== document.body) return;
+  const gleiche = (Array.from(w.querySelectorAll("[data-f]")) as HTMLElement[]).filter((e) => e.dataset.f === s.f);
+  const teil = s.f ? gleiche[Math.min(s.n, gleiche.length - 1)] : undefined;
+  let ziel: HTMLElement | undefined;
+  if (teil) {
+    const innen = stopps(teil);
+    ziel = s.innen >= 0 ? innen[Math.min(s.innen, innen.length - 1)] : teil.matches(STOPPS) ? teil : innen[0];
+  }
+  const alle = stopps(w);
+  ziel ??= alle[Math.min(Math.max(s.gesamt, 0), alle.length - 1)];
+  ziel?.focus({ preventScroll: true });
+}
+
 /** Closes the page; unless told to stay, back to the new mail it came from, the open chat, or the empty page. */
 export function infoZu(leise?: boolean): void {
   if (!TU.z.infoOffen) return;
@@ -45,6 +79,7 @@ async function flag(c: ListenChat, feld: "stumm" | "angeheftet" | "archiviert", 
 
 function tat(icon: string, label: string, gedrueckt: boolean, tun: (knopf: HTMLElement) => unknown): HTMLElement {
   const b = TU.knopf("d-tat", undefined, () => void tun(b), icon);
+  b.dataset.f = icon;
   b.setAttribute("aria-pressed", String(gedrueckt));
   b.appendChild(TU.el("span", "d-tat-text", label));
   return b;
@@ -128,6 +163,7 @@ function kopf(u: Umfeld, person: boolean, updateOderListe: boolean, name: string
   const bildKnopf = TU.knopf("d-bild", undefined, () => {
     if (person || updateOderListe) void bildAendern(u, false);
   });
+  bildKnopf.dataset.f = "bild";
   bildKnopf.appendChild(TU.avatar(c, "riesig"));
   if (person || updateOderListe) {
     bildKnopf.appendChild(TU.el("span", "d-stift")).appendChild(TU.svg("i-pen"));
@@ -316,7 +352,8 @@ export async function profilAuf(chat: ListenChat, tab?: string): Promise<void> {
   // a click on Details must never do nothing
   if (!daten) return void TU.toast(TU.T("That didn’t work. Try again."));
   const k = schluessel(chat);
-  const gleich = !!TU.z.infoOffen && TU.z.haupt === "profil" && offenFuer === k;
+  const warOffen = !!TU.z.infoOffen && TU.z.haupt === "profil";
+  const gleich = warOffen && offenFuer === k;
   if (!gleich) TU.falls("mess", "details:auf", chat.art);
   if (TU.z.haupt !== "profil") von = TU.z.haupt;
   reiter = tab ?? (gleich ? reiter : "");
@@ -350,7 +387,10 @@ export async function profilAuf(chat: ListenChat, tab?: string): Promise<void> {
   if (chat.id && !selbst && !chat.blockiert) spalte.append(...chatTeil(u));
   if (chat.id && (!chat.blockiert || daten.dateien.length > 0)) spalte.append(...dateienTeil(u));
   if (chat.id && !selbst) spalte.append(...sortierTeil(u, name));
+  // also when adding a person made their chat's page: the keyboard stays where it was
+  const fokus = warOffen ? fokusStelle(w) : null;
   w.replaceChildren(spalte);
+  if (fokus) fokusWieder(w, fokus);
   w.scrollTop = oben;
   beobachter?.disconnect();
   if (reihe) {

@@ -22,6 +22,8 @@ export interface Umfeld {
 /** One row of a section card: an icon, a bold title, a small line, controls; a button when it acts. */
 export function reihe(o: { icon: string; titel: string; unter?: string; tun?: () => unknown; gefahr?: boolean; rechts?: Element[]; waehlbar?: boolean }): HTMLElement {
   const r = o.tun ? TU.knopf("d-reihe", undefined, () => void o.tun?.()) : TU.el("div", "d-reihe");
+  // the row's place for the focus when the page is painted again
+  r.dataset.f = o.icon;
   if (o.gefahr) r.classList.add("gefahr");
   const worte = TU.el("span", "d-worte");
   const titel = TU.el("b", "", o.titel);
@@ -205,6 +207,7 @@ export function dateienTeil(u: Umfeld): HTMLElement[] {
     const b = TU.knopf("d-reiter-knopf", `${TU.T(namen[r] ?? r)} `, () => u.reiterSetzen(r));
     b.appendChild(TU.el("b", "", TU.zahl(gruppen[r])));
     b.setAttribute("role", "tab");
+    b.dataset.f = `reiter-${r}`;
     b.setAttribute("aria-selected", String(r === reiter));
     leiste.appendChild(b);
   }
