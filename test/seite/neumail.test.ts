@@ -114,6 +114,32 @@ describe("the new-mail view", () => {
     expect(await js(() => TU.z.neu?.an?.map((p) => [p.adresse, p.name]))).toEqual([["ben@example.org", "Ben Stone"], ["dan@example.org", ""]]);
   });
 
+  it("greets by the first name of someone who only wrote, picked or typed whole, and by the address without a name", async () => {
+    const fremde: PersonVorschlag[] = [
+      { adresse: "ben@example.net", name: "Ben Stone", bekannt: false, kontakt: false, tumra: false },
+      { adresse: "kim@example.net", name: "", bekannt: false, kontakt: false, tumra: false },
+    ];
+    t.antworten.set("personen", (q) => ({ personen: fremde.filter((p) => `${p.name} ${p.adresse}`.toLowerCase().includes(String(q).toLowerCase())) }));
+    const gruss = () => js(() => Array.from(document.querySelectorAll(".vorschlag-knopf"), (b) => b.textContent ?? ""));
+    const neu = () => js(() => Array.from(document.querySelectorAll("#anChips .chip"), (c) => c.classList.contains("neu-adresse")));
+    for (const tippen of ["ben", "Ben@Example.net;"]) {
+      await js(() => TU.neuAuf({}));
+      await t.seite().click("#anEingabe");
+      await t.seite().keyboard.type(tippen);
+      if (!tippen.endsWith(";")) {
+        await bis(() => js(() => !!document.querySelector('#anVorschlaege [data-adresse="ben@example.net"]')));
+        await t.seite().keyboard.press("Enter");
+      }
+      await bis(async () => (await gruss()).includes("Hi Ben,"));
+      // still someone the user never wrote to
+      expect(await neu()).toEqual([true]);
+    }
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#anEingabe");
+    await t.seite().keyboard.type("kim@example.net;");
+    await bis(async () => (await gruss()).includes("Hi kim,"));
+  });
+
   it("says why Enter added nothing for text that matches nobody and is no whole address", async () => {
     await js(() => TU.neuAuf({}));
     await t.seite().click("#anEingabe");

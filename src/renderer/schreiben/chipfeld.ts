@@ -182,7 +182,8 @@ export function personenFeld(o: FeldOptionen): Feld {
       }
     }
     if (!l[o.feld].some((x) => x.adresse === adresse)) {
-      l[o.feld] = [...l[o.feld], behalten ?? { adresse, name: getippt ? "" : (p.name ?? ""), bekannt: !getippt, tumra: p.tumra === true }];
+      // a picked stranger who wrote keeps the name their mail gave: only what was typed comes without one
+      l[o.feld] = [...l[o.feld], behalten ?? { adresse, name: p.name ?? "", bekannt: !getippt, tumra: p.tumra === true }];
       if (getippt && !behalten) benennen(adresse);
     }
     eingabe.value = "";
@@ -193,17 +194,19 @@ export function personenFeld(o: FeldOptionen): Feld {
     if (fokus) eingabe.focus();
   }
 
-  // A whole address typed faster than the suggestions may still be someone known: the chip takes their name.
+  // A whole address typed faster than the suggestions may still be someone known or who wrote: the chip takes their name.
   function benennen(adresse: string): void {
     TU.C.rufen("personen", adresse)
       .then((a) => {
         const p = (a && !("fehler" in a) && Array.isArray(a.personen) ? a.personen : []).find((x) => x?.adresse?.toLowerCase() === adresse);
         const l = o.listen();
-        if (!p || p.bekannt === false || !l) return;
+        if (!p || !l || (p.bekannt === false && !p.name)) return;
         const i = l[o.feld].findIndex((x) => x.adresse === adresse && !x.name && x.bekannt === false);
         const alt = l[o.feld][i];
         if (!alt) return;
-        l[o.feld] = l[o.feld].map((x, j) => (j === i ? { ...alt, name: p.name ?? "", bekannt: true, tumra: p.tumra === true } : x));
+        // someone who only wrote to the user lends their name but stays a new address
+        const bekannt = p.bekannt !== false;
+        l[o.feld] = l[o.feld].map((x, j) => (j === i ? { ...alt, name: p.name ?? "", bekannt, tumra: p.tumra === true } : x));
         malen();
         o.geaendert();
       })
