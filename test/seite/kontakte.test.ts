@@ -151,6 +151,37 @@ describe("the new-contact form", () => {
     await bis(async () => JSON.stringify(await zeilen()) === JSON.stringify([["dora@example.com", "true"]]));
   });
 
+  it("gives the keyboard back when it closes: to New contact after Escape or Cancel, to the new contact's row after a save", async () => {
+    kontakte = [kontakt("bea@example.com", "Bea Berg")];
+    await laden();
+    const fokus = () => js(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a?.id || (a?.dataset.adresse ?? a?.tagName ?? "");
+    });
+    for (const schliessen of ["Escape", "Cancel"]) {
+      await t.seite().focus("#kontaktNeuKnopf");
+      await t.seite().keyboard.press("Enter");
+      await bis(async () => (await fokus()) === "kontaktName");
+      if (schliessen === "Escape") await t.seite().keyboard.press("Escape");
+      else {
+        // Save is off while the form is empty: one step back is Cancel
+        await t.seite().keyboard.press("Shift+Tab");
+        expect(await fokus()).toBe("BUTTON");
+        await t.seite().keyboard.press("Enter");
+      }
+      await bis(() => js(() => TU.z.haupt === "leer"));
+      expect(await fokus(), schliessen).toBe("kontaktNeuKnopf");
+    }
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await fokus()) === "kontaktName");
+    await t.seite().keyboard.type("Dora Ek");
+    await t.seite().keyboard.press("Tab");
+    await t.seite().keyboard.type("dora@example.com");
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await zeilen()).length === 2);
+    await bis(async () => (await fokus()) === "dora@example.com");
+  });
+
   it("offers Show in with two mailboxes, starting with All inboxes, and sends the chosen inbox", async () => {
     kontakte = [];
     await laden({ konten: ZWEI });

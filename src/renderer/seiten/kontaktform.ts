@@ -16,6 +16,8 @@ export function adresseFehlt(adresse: string): string {
 }
 
 let fuer = "";
+// the control that opened the form, for the focus once it closes
+let herkunft: HTMLElement | null = null;
 
 const feld = (id: string) => TU.$(id) as HTMLInputElement | null;
 const ansicht = () => TU.q('#haupt > [data-ansicht="kontakt"]') as HTMLElement | null;
@@ -132,8 +134,15 @@ async function sichern(): Promise<void> {
     if (!a?.ok) return fehlerZeigen(TU.T("That doesn’t look like an email address."));
     TU.toast(TU.T("{name} is now a contact", { name: TU.vorname(name) || name || a.adresse || adresse }));
     kontaktWaehlen(a.adresse || adresse.toLowerCase());
-    kontaktFormZu();
-    void kontakteLaden();
+    const hatteFokus = fokusDrin();
+    kontaktFormZu(false);
+    // the keyboard goes on from the new contact's row once the list shows it
+    void kontakteLaden().then(() => {
+      // the hidden form may still hold the focus until the next frame
+      if (!hatteFokus || !fokusDrin()) return;
+      const zeile = TU.q('#liste .kontakt-zeile[aria-selected="true"]') as HTMLElement | null;
+      (zeile ?? zurueckZiel())?.focus();
+    });
   } finally {
     s.disabled = false;
     vorschau();
@@ -160,13 +169,28 @@ export function kontaktNeu(): void {
   const fehler = TU.$("kontaktFehler");
   if (fehler) fehler.hidden = true;
   vorschau();
+  const vorher = document.activeElement;
+  if (vorher instanceof HTMLElement && vorher !== document.body && !w.contains(vorher)) herkunft = vorher;
   if (TU.z.offen) TU.chatSchliessen(true);
   TU.zeige("kontakt", true);
   feld("kontaktName")?.focus();
 }
 
-/** Closes the form: the empty main area shows. */
-export function kontaktFormZu(): void {
+const fokusDrin = () => document.activeElement === document.body || !!ansicht()?.contains(document.activeElement);
+
+const zeigbar = (e: HTMLElement | null): e is HTMLElement => !!e?.isConnected && !e.hidden && e.getClientRects().length > 0;
+
+/** What opened the form, else the header's New contact button. */
+function zurueckZiel(): HTMLElement | null {
+  const ziel = zeigbar(herkunft) ? herkunft : (TU.$("kontaktNeuKnopf") as HTMLElement | null);
+  herkunft = null;
+  return zeigbar(ziel) ? ziel : null;
+}
+
+/** Closes the form: the empty main area shows, and a focus that was in the form goes back to what opened it (unless a save hands it on). */
+export function kontaktFormZu(zurueck = true): void {
+  const drin = fokusDrin();
   TU.zeige("leer");
   TU.leerMalen();
+  if (zurueck && drin) zurueckZiel()?.focus();
 }
