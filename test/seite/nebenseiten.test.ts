@@ -199,6 +199,31 @@ describe("the Later view", () => {
     else expect(await toastText()).toBe("");
   });
 
+  it("keeps the keyboard in the list as rows leave: on the row now in the done one's place, then on Later once it is empty", async () => {
+    let liste = LISTE;
+    await spaeterOeffnen();
+    t.antworten.set("geplant:liste", () => liste);
+    t.antworten.set("geplant:jetzt", () => ({ ok: true }));
+    const fokus = () => js(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a?.classList.contains("spaet-zeile") ? `row ${a.dataset.key}` : a === document.body ? "body" : `${a?.tagName} ${a?.textContent?.trim()}`;
+    });
+    const schritte: [number, typeof LISTE, string][] = [
+      // the same control in the row that took the place, as every list does
+      [1, { ...LISTE, chats: [{ ...ben, schlummer: 0 }] }, "BUTTON Cancel"],
+      [1, { ...LISTE, chats: [] }, "BUTTON Send now"],
+      [0, { ...LISTE, geplant: [], chats: [] }, "BUTTON Later"],
+    ];
+    for (const [stelle, danach, erwartet] of schritte) {
+      await t.seite().focus(`#liste .spaet-zeile >> nth=${stelle} >> .spaet-tat`);
+      liste = danach;
+      const n = t.rufe("geplant:liste").length;
+      await t.seite().keyboard.press("Enter");
+      await bis(() => t.rufe("geplant:liste").length > n);
+      await bis(async () => (await fokus()).startsWith(erwartet));
+    }
+  });
+
   it("a chat woken by its time while the view is open leaves the list and the Later count", async () => {
     let geplant = 3;
     await spaeterOeffnen();

@@ -40,8 +40,10 @@ function zeile(schluessel: string, chat: ListenChat, konto: number | null, titel
   mitte.append(name, klein);
   const b = TU.knopf("spaet-tat", knopf, (e) => {
     e.stopPropagation();
-    b.disabled = true;
-    void Promise.resolve(tun()).finally(() => (b.disabled = false));
+    // busy, yet still focused: a disabled button would drop the keyboard to the page's body
+    if (b.getAttribute("aria-disabled") === "true") return;
+    b.setAttribute("aria-disabled", "true");
+    void Promise.resolve(tun()).finally(() => b.removeAttribute("aria-disabled"));
   });
   r.append(mitte, b);
   return r;
@@ -114,8 +116,16 @@ export async function spaeterLaden(_frisch?: boolean): Promise<void> {
     if (!gemalt) l.replaceChildren(nichtGelesen());
     return;
   }
+  const fokus = document.activeElement;
+  const zeilen = () => TU.qa("#liste .spaet-zeile") as HTMLElement[];
+  const stelle = fokus && l.contains(fokus) ? zeilen().findIndex((z) => z.contains(fokus)) : -1;
   TU.einpflegen(l, bauen(a));
   gemalt = true;
+  // a row that left under the keyboard (its action done) hands the focus to the row now in its place, or to Later
+  if (stelle >= 0 && (!l.contains(document.activeElement) || document.activeElement === l)) {
+    const rest = zeilen();
+    (rest[Math.min(stelle, rest.length - 1)] ?? (TU.q('#nav [data-ansicht="spaeter"]') as HTMLElement | null))?.focus();
+  }
   // Only the chat lists bring counts along: a chat woken, a reminder ended by an answer or a mail sent while this view is open changes them too.
   void zahlenNeu();
 }
@@ -131,6 +141,9 @@ export function spaeterAnbinden(): void {
   };
   l?.addEventListener("click", oeffnen);
   l?.addEventListener("keydown", (e) => {
-    if (e.key === "Enter" && e.target instanceof HTMLElement && e.target.classList.contains("spaet-zeile")) oeffnen(e);
+    if ((e.key === "Enter" || e.key === " ") && e.target instanceof HTMLElement && e.target.classList.contains("spaet-zeile")) {
+      e.preventDefault();
+      oeffnen(e);
+    }
   });
 }
