@@ -178,6 +178,21 @@ describe("the empty main area", () => {
     expect([await zeigt("checkup"), t.rufe("einstellung:setzen").at(-1)?.werte]).toEqual([false, ["checkup", true]]);
   });
 
+  it.each([
+    [0, "It was a lot of email. Now it’s simple: people are in Chats, 78 newsletters and shops are in Updates."],
+    [1, "It was a lot of email. Now it’s simple: people you’ve written to are in Chats, 78 newsletters and shops are in Updates. 1 new sender waits in Requests."],
+    [1200, "It was a lot of email. Now it’s simple: people you’ve written to are in Chats, 78 newsletters and shops are in Updates. 1,200 new senders wait in Requests."],
+  ])("with %s chats in Requests the card says where people are", async (requests, satz) => {
+    await laden(startBild({ checkup: { mails: 1234, menschen: 56, updates: 78, verfolgbar: 0, t: 0, gezeigt: false } }));
+    await bis(() => zeigt("checkup"));
+    await js((n) => {
+      (TU.z.zaehler as { requests: number }).requests = n;
+      TU.leerMalen();
+    }, requests);
+    expect(await text("cuText")).toBe(satz);
+    if (requests > 1) await t.bild("checkup-anfragen");
+  });
+
   it("the event brings the card; with nothing tracked the protection line stays hidden, and plural texts read in the plural", async () => {
     await laden(startBild());
     expect(await zeigt("checkup")).toBe(false);
