@@ -203,7 +203,10 @@ describe("the Later view", () => {
     let liste = LISTE;
     await spaeterOeffnen();
     t.antworten.set("geplant:liste", () => liste);
-    t.antworten.set("geplant:jetzt", () => ({ ok: true }));
+    // each action takes its time, as on the real main process: the page draws frames meanwhile
+    const spaet = <A,>(a: A) => new Promise<A>((r) => setTimeout(() => r(a), 150));
+    t.antworten.set("geplant:jetzt", () => spaet({ ok: true as const }));
+    t.antworten.set(["chat:schlummern", "chat:erinnern"], () => spaet({ ok: true as const, bis: 0 }));
     const fokus = () => js(() => {
       const a = document.activeElement as HTMLElement | null;
       return a?.classList.contains("spaet-zeile") ? `row ${a.dataset.key}` : a === document.body ? "body" : `${a?.tagName} ${a?.textContent?.trim()}`;
@@ -302,6 +305,35 @@ describe("the tidy-up page", () => {
     await bis(() => t.rufe("aufraeumen:los").length === 1);
     expect(t.rufe("aufraeumen:los")[0]?.werte).toEqual([[21, 23, 24, 25]]);
     expect(t.rufe("abmelden").map((r) => r.werte)).toEqual([[22]]);
+  });
+
+  it("keeps the keyboard on the page through single and bulk runs, down to the empty page", async () => {
+    await aufraeumenOeffnen();
+    const fokus = () => js(() => {
+      const a = document.activeElement as HTMLElement | null;
+      if (a?.classList.contains("aufr-ab")) return `ab ${a.closest(".aufr")?.querySelector(".zeile-titel")?.textContent}`;
+      return a === document.body ? "body" : a?.className || a?.tagName || "";
+    });
+    // each run takes its time, as on the real main process: the page draws frames meanwhile
+    const spaet = <A,>(a: A) => new Promise<A>((r) => setTimeout(() => r(a), 150));
+    t.antworten.set("abmelden", () => spaet({ art: "erledigt" as const }));
+    t.antworten.set("aufraeumen:los", (ids) => spaet({ ergebnis: (ids as number[]).map((chatId) => ({ chatId, art: chatId === 21 ? "erledigt" : "seite-noetig" })) }));
+    t.antworten.set("aufraeumen:liste", () => ({ liste: FUENF.filter((v) => v.chatId === 23 || v.chatId === 24) }));
+    await t.seite().focus(".aufr >> nth=1 >> .aufr-ab");
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await texte(".aufr")).length === 4);
+    expect(await fokus()).toBe("ab News 3");
+    await t.seite().focus(".aufr-los");
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await texte(".aufr")).length === 2);
+    await bis(async () => (await fokus()).includes("aufr-los"));
+    await t.seite().focus(".aufr >> nth=1 >> .aufr-ab");
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await texte(".aufr")).length === 1);
+    expect(await fokus()).toBe("ab News 3");
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await texte(".aufr-leer h2")).length === 1);
+    expect(await js(() => document.activeElement?.getAttribute("data-ansicht"))).toBe("aufraeumen");
   });
 
   it("ends on the empty page once every row went on its own", async () => {

@@ -11,6 +11,18 @@ let lauf = 0;
 
 const seite = () => TU.q('#haupt > [data-ansicht="aufraeumen"]') as HTMLElement | null;
 
+// A button busy with its request keeps the focus (a disabled one would drop it to the page's body) and ignores presses.
+const beschaeftigt = (b: HTMLElement) => b.getAttribute("aria-disabled") === "true";
+const belegen = (b: HTMLElement, an: boolean) => (an ? b.setAttribute("aria-disabled", "true") : b.removeAttribute("aria-disabled"));
+
+/** Puts the keyboard on the page itself when nothing on it can take it. */
+function seiteFokus(): void {
+  const s = seite();
+  if (!s) return;
+  s.tabIndex = -1;
+  s.focus({ preventScroll: true });
+}
+
 function figur(): HTMLImageElement {
   const b = TU.el("img", "aufr-figur");
   b.src = FIGUR;
@@ -34,6 +46,7 @@ function losKnopfMalen(knopf: HTMLButtonElement): void {
   const n = wahl.size;
   knopf.replaceChildren(document.createTextNode(TU.T("Unsubscribe from {n}", { n })), TU.svg("i-arrow"));
   knopf.disabled = n === 0;
+  belegen(knopf, false);
 }
 
 function zeile(v: AufraeumVorschlag, los: HTMLButtonElement): HTMLElement {
@@ -57,9 +70,10 @@ function zeile(v: AufraeumVorschlag, los: HTMLButtonElement): HTMLElement {
   const mails = v.mails === 1 ? TU.T("1 email") : TU.T("{n} emails", { n: v.mails });
   mitte.append(TU.el("b", "zeile-titel", v.titel), TU.el("span", "zeile-text", `${mails} · ${TU.T("last opened {wann}", { wann: TU.vorZeit(v.zuletzt || null) })}`));
   const ab = TU.knopf("aufr-ab", TU.T("Unsubscribe"), async () => {
-    ab.disabled = true;
+    if (beschaeftigt(ab)) return;
+    belegen(ab, true);
     if (await TU.abbestellen(v.chatId, v.titel)) weg(r, v.chatId, los);
-    else ab.disabled = false;
+    else belegen(ab, false);
   });
   r.append(haken, av, mitte, ab);
   return r;
@@ -72,14 +86,20 @@ function kopfText(n: number): string {
 // A row unsubscribed on its own leaves the selection too, so the bulk button never asks the list a second time.
 function weg(r: HTMLElement, chatId: number, los: HTMLButtonElement): void {
   const liste = r.parentElement;
+  // the keyboard goes on to the same button of the row that takes this one's place
+  const hatte = r.contains(document.activeElement);
+  const naechste = (r.nextElementSibling ?? r.previousElementSibling) as HTMLElement | null;
   r.remove();
+  if (hatte) (naechste?.querySelector<HTMLElement>(".aufr-ab") ?? los).focus();
   wahl.delete(chatId);
   losKnopfMalen(los);
   const n = liste?.querySelectorAll(".aufr").length ?? 0;
   if (n === 0) {
     const inhalt = TU.el("div", "aufr-seite");
     inhalt.appendChild(leer());
+    const drin = !!seite()?.contains(document.activeElement);
     seite()?.replaceChildren(inhalt);
+    if (drin) seiteFokus();
   } else {
     const kopf = seite()?.querySelector(".aufr-worte h2");
     if (kopf) kopf.textContent = kopfText(n);
@@ -87,7 +107,8 @@ function weg(r: HTMLElement, chatId: number, los: HTMLButtonElement): void {
 }
 
 async function losAlle(knopf: HTMLButtonElement): Promise<void> {
-  knopf.disabled = true;
+  if (beschaeftigt(knopf)) return;
+  belegen(knopf, true);
   const ids = [...wahl];
   // one list alone goes the single row's way: its page may open, and its outcome is told as the row tells it
   const eine = ids.length === 1 ? seite()?.querySelector<HTMLElement>(`.aufr[data-chat="${ids[0]}"]`) : null;
@@ -134,7 +155,9 @@ export async function zeigeAufraeumen(): Promise<void> {
   const inhalt = TU.el("div", "aufr-seite");
   if (!liste.length) {
     inhalt.appendChild(leer());
+    const drin = box.contains(document.activeElement);
     box.replaceChildren(inhalt);
+    if (drin) seiteFokus();
     return;
   }
   wahl = new Set(liste.map((v) => v.chatId));
@@ -148,7 +171,10 @@ export async function zeigeAufraeumen(): Promise<void> {
   const reihen = TU.el("div", "aufr-liste");
   for (const v of liste) reihen.appendChild(zeile(v, los));
   inhalt.append(kopf, reihen);
+  const drin = box.contains(document.activeElement);
   box.replaceChildren(inhalt);
+  // a repaint after a bulk run keeps the keyboard on the page: on the bulk button while it can act, else on the first row
+  if (drin) (los.disabled ? reihen.querySelector<HTMLElement>(".aufr-haken") : los)?.focus();
 }
 
 /** Refreshes the tidy-up count in the counters; a failed call leaves it as it was. */
