@@ -74,6 +74,38 @@ describe("removing older mail from the Storage page", () => {
     expect(await bandOffen()).toBe(true);
   });
 
+  it("keeps the keyboard on the removal rows through each removal, and on the page once none is left", async () => {
+    let jetzt: Stand = { ok: true, stand: VOLL, aelter: { "365": 3, "180": 5, "90": 12, "30": 0 } };
+    const danach: Record<string, Record<string, number>> = { "365": { "365": 0, "180": 2, "90": 9, "30": 0 }, "180": { "365": 0, "180": 0, "90": 7, "30": 0 }, "90": { "365": 0, "180": 0, "90": 0, "30": 0 } };
+    // a removal takes its time, as on a real store: the page draws frames meanwhile
+    await ueberPlatzMachen(() => jetzt, async (tage) => {
+      await new Promise((r) => setTimeout(r, 150));
+      jetzt = { ok: true, stand: VOLL, aelter: danach[String(tage)] ?? {} };
+      return { ok: true, weg: 3, stand: VOLL };
+    });
+    await bis(async () => (await zeilen()).length === 3);
+    const fokus = () => js(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a === document.body ? "body" : `${a?.closest(".einst-zeile")?.querySelector(".ez-titel")?.textContent ?? a?.id ?? a?.className}`;
+    });
+    for (const [n, erwartet] of [[2, "Older than 6 months"], [1, "Older than 3 months"]] as const) {
+      await t.seite().focus('#einstInhalt [data-key="aelter"] .einst-zeile:first-child .knopf');
+      await t.seite().keyboard.press("Enter");
+      await bis(() => js(() => !!document.querySelector("#menue .m-punkt.gefahr")));
+      await t.seite().focus("#menue .m-punkt.gefahr");
+      await t.seite().keyboard.press("Enter");
+      await bis(async () => (await zeilen()).length === n);
+      await bis(async () => (await fokus()) === erwartet);
+    }
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => !!document.querySelector("#menue .m-punkt.gefahr")));
+    await t.seite().focus("#menue .m-punkt.gefahr");
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await js(() => document.querySelector('#einstInhalt [data-key="aelter"]'))) === null);
+    // the row now nearest the group's place
+    await bis(async () => (await fokus()) === "Show pictures from email text in Files");
+  });
+
   it("without stored mail older than a month, or without an answer, nothing is offered", async () => {
     for (const stand of [{ ok: true, stand: VOLL, aelter: { "365": 0, "180": 0, "90": 0, "30": 0 } }, { fehler: "anders" }] as Stand[]) {
       await ueberPlatzMachen(() => stand);

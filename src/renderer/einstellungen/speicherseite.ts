@@ -22,10 +22,12 @@ function entfernen(knopf: HTMLButtonElement, tage: Alter, zahl: number): void {
   const frage = zahl === 1 ? TU.T("Remove 1 email from this device?") : TU.T("Remove {n} emails from this device?", { n: zahl });
   rueckfrage(knopf, frage, TU.T("Remove"), async () => {
     const knoepfe = Array.from(knopf.closest(".eg")?.querySelectorAll("button") ?? [knopf]);
-    // one removal at a time: a second click would only ask for what the first already took
-    for (const b of knoepfe) b.disabled = true;
+    // one removal at a time: a second click would only ask for what the first already took; marked busy, not
+    // disabled, so the focused button keeps the keyboard through the repaint
+    if (knoepfe.some((b) => b.getAttribute("aria-disabled") === "true")) return;
+    for (const b of knoepfe) b.setAttribute("aria-disabled", "true");
     const a = await fragen("speicher:entfernen", tage);
-    for (const b of knoepfe) b.disabled = false;
+    for (const b of knoepfe) b.removeAttribute("aria-disabled");
     if (a?.ok && a.stand) {
       TU.speicherMalen(a.stand);
       const weg = Number(a.weg) || 0;
