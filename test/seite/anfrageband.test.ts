@@ -38,3 +38,31 @@ describe("the request band", () => {
     expect(text).toBe(`${name} wrote to you for the first time. This chat waits here until you reply or accept, and ${name} can’t see that you opened it.`);
   });
 });
+
+describe("accepting from the band", () => {
+  it.each<[string, boolean, string]>([
+    ["taken: the band goes and the keyboard goes on to the reply", true, "Moved to Chats"],
+    ["refused: the request stays and says so", false, "That didn’t work. Try again."],
+  ])("%s", async (_fall, nimmt, satz) => {
+    let c = beispielChat({ id: 7, art: "person", bereich: "requests", titel: "Karin Vogt", leute: [person("karin@web.test", "Karin Vogt")], letzteTs: DATUM, ungelesen: 1 });
+    await zeigen(c, [mail(1, "karin@web.test", "Karin Vogt")]);
+    t.antworten.set("chat:oeffnen", () => ({ chat: c, nachrichten: [mail(1, "karin@web.test", "Karin Vogt")], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("chat:annehmen", () => (nimmt ? ((c = { ...c, bereich: "chats" }), { ok: true }) : { fehler: "weg" }));
+    await js(() => {
+      const g = globalThis as unknown as { __toasts: string[] };
+      g.__toasts = [];
+      TU.toast = (text: string) => void g.__toasts.push(text);
+    });
+    await t.seite().focus("#annehmen");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts.length > 0));
+    expect(await js(() => (globalThis as unknown as { __toasts: string[] }).__toasts)).toEqual([satz]);
+    if (nimmt) {
+      await bis(() => js(() => !!(document.getElementById("anfrageBand") as HTMLElement).hidden));
+      expect(await js(() => !!document.activeElement?.closest("#schreibChat"))).toBe(true);
+    } else {
+      await new Promise((r) => setTimeout(r, 200));
+      expect(await js(() => (document.getElementById("anfrageBand") as HTMLElement).hidden)).toBe(false);
+    }
+  });
+});

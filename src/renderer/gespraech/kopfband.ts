@@ -276,15 +276,20 @@ export function kopfAnbinden(): void {
     const c = chat();
     if (c) void abbestellen(c.id, c.titel);
   });
-  klick("annehmen", () => {
+  klick("annehmen", (knopf) => {
     const c = chat();
     if (!c) return;
     TU.C.rufen("chat:annehmen", c.id)
-      .then(() => {
+      .then((a) => {
+        // a refused accept leaves the chat waiting in Requests: it is not told as done
+        if (!a || "fehler" in a) return TU.falls("toast", TU.T("That didn’t work. Try again."));
+        // the band leaves with the request; the keyboard goes on to the reply
+        const weiter = document.activeElement === knopf;
         TU.falls("toast", TU.T("Moved to Chats"));
         neuLaden();
+        if (weiter) TU.schreiberChat?.fokus();
       })
-      .catch(() => undefined);
+      .catch(() => TU.falls("toast", TU.T("That didn’t work. Try again.")));
   });
   klick("blockieren", mitChat((c) => TU.falls("blockieren", c)));
   klick("entblocken", mitChat((c) => TU.falls("entblocken", c)));
