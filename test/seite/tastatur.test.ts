@@ -93,6 +93,25 @@ describe("a sheet holds the keyboard while it is open", () => {
     expect(await js(() => document.activeElement === document.querySelector("#liste > .zeile"))).toBe(true);
   });
 
+  it("a chat deleted from its details page hands the focus to the list row that takes its place", async () => {
+    await offen();
+    let weg = false;
+    t.antworten.set("chat:loeschen", () => ((weg = true), { ok: true, weg: 1 }));
+    t.antworten.set("chats:liste", () => ({ chats: zwei().filter((c) => !weg || c.id !== 1), zaehler: zaehler(), treffer: [] }));
+    t.antworten.set("chat:dateien", () => ({ dateien: [], links: [], zahlen: { seit: 0, mails: 1, mitDateien: 0 } }));
+    await js(() => TU.profilAuf(TU.z.chat!));
+    await bis(() => js(() => !!document.querySelector("#profilInhalt .d-reihe.gefahr")));
+    await js(() => (Array.from(document.querySelectorAll<HTMLElement>("#profilInhalt .d-reihe")).find((e) => /Delete chat/.test(e.textContent ?? "")))?.focus());
+    await taste("Enter");
+    await bis(async () => (await fokus()) === "#loeschAbbrechen");
+    await taste("Tab");
+    expect(await fokus()).toBe("#loeschLos");
+    await taste("Enter");
+    await bis(() => js(() => document.querySelectorAll("#liste > .zeile").length === 1));
+    await bis(async () => (await fokus()) !== "body");
+    expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("2");
+  });
+
   it("the picture preview: Tab goes round its controls and Esc gives the focus back to the file card it was opened from", async () => {
     const bild = readFileSync(join(import.meta.dirname, "..", "..", "assets", "tumra-256.png"));
     await offen([beispielNachricht({ id: 1, text: "A picture", gelesen: true, anhaenge: [{ name: "logo.png", typ: "image/png", groesse: bild.length }] })]);

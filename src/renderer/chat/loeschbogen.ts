@@ -50,11 +50,19 @@ async function loeschen(): Promise<void> {
   const a = await frage("chat:loeschen", c.id, mitDateien);
   los.disabled = false;
   if (!gut(a)) return fehlschlag();
+  const zeilen = () => (TU.qa("#liste > .zeile[data-id]") as HTMLElement[]).filter((z) => z.getClientRects().length > 0);
+  // the keyboard goes on from the list, at the deleted chat's place, when nothing else took it
+  const tastatur = !!el("loeschBogen")?.contains(document.activeElement);
+  const stelle = zeilen().findIndex((z) => z.dataset.id === String(c.id));
   bogenZu();
   if (TU.z.offen === c.id) TU.chatSchliessen();
   const name = nameVon(c);
   TU.toast(mitDateien ? TU.T("Deleted, with its files. Search for {name} to bring it back.", { name }) : TU.T("Deleted. Search for {name} to bring it back.", { name }));
-  void TU.listeLaden();
+  await TU.listeLaden();
+  const jetzt = document.activeElement;
+  if (!tastatur || (jetzt && jetzt !== document.body && jetzt.isConnected && !el("loeschBogen")?.contains(jetzt))) return;
+  const rest = zeilen();
+  (rest[Math.min(Math.max(stelle, 0), rest.length - 1)] ?? (TU.q(`#nav [data-ansicht="${TU.z.ansicht}"]`) as HTMLElement | null))?.focus();
 }
 
 function sucheLeeren(): void {
