@@ -125,11 +125,14 @@ describe("Escape in the settings", () => {
       t.antworten.set("diktat:stand", () => ({ ok: true, da: false, laedt: false, stand: null, groesse: 0, sprache: true, windows: false, kaputt: false }));
     });
     await bis(() => js(() => document.querySelector('#einstInhalt [data-key="diktat"] .knopf')?.textContent === "Load"));
-    await t.seite().click('#einstInhalt [data-key="diktat"] .knopf');
+    await t.seite().focus('#einstInhalt [data-key="diktat"] .knopf');
+    await t.seite().keyboard.press("Enter");
     await bis(() => zeigt("diktatBogen"));
     await t.seite().keyboard.press("Escape");
     await bis(async () => !(await zeigt("diktatBogen")));
     expect(await ansicht()).toEqual(["einstellungen", "einstellungen"]);
+    // the keyboard is back on the button that opened the sheet
+    expect(await js(() => !!document.activeElement?.closest('#einstInhalt [data-key="diktat"]'))).toBe(true);
     expect(t.rufe("diktat:laden")).toEqual([]);
     await t.seite().keyboard.press("Escape");
     await bis(async () => (await ansicht())[0] === "chats");

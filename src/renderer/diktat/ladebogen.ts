@@ -88,9 +88,17 @@ function malen(neu: Bogen, stand?: Ereignisse["diktatLaden"] | null, fehlerText?
   t.zweit.textContent = TU.T(zweit);
 }
 
+// what had the focus when the sheet opened (the microphone, or the Writing page's button), for the way back
+let herkunft: HTMLElement | null = null;
+
 function zu(): void {
   const b = bogen();
-  if (b) b.hidden = true;
+  if (!b) return;
+  const drin = b.contains(document.activeElement);
+  b.hidden = true;
+  const ziel = herkunft;
+  herkunft = null;
+  if (drin && ziel?.isConnected && ziel.getClientRects().length > 0) ziel.focus();
 }
 
 function zweitKlick(): void {
@@ -136,6 +144,8 @@ export function bogenAuf<F extends { eingabe: HTMLElement }>(s: DiktatStand, fue
   teile ??= bauen(b);
   feld = fuer;
   loslegen = (starten ?? null) as typeof loslegen;
+  const vorher = document.activeElement;
+  if (vorher instanceof HTMLElement && vorher !== document.body && !b.contains(vorher)) herkunft = vorher;
   b.hidden = false;
   if (s.laedt) malen("laedt", s.stand ?? { phase: "laden", prozent: 0, mb: 0, gesamtMb: 0 });
   else if (s.kaputt) malen("fehler", null, TU.T(KAPUTT_TEXT));
