@@ -94,6 +94,8 @@ export interface KontoOptionen {
   codeDatei?: string;
   /** The operating system; the process's by default. */
   plattform?: NodeJS.Platform;
+  /** The name the system gives this computer (its host name by default), so the device list tells devices apart. */
+  geraetName?: string;
   /** The clock in ms; tests move it. */
   uhr?: () => number;
   /** False: no refresh or fetch timers (tests drive the client by hand). */

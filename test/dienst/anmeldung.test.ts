@@ -134,7 +134,7 @@ describe.each(SPEICHER)("using a code up on $art", ({ art }) => {
   });
 });
 
-const sitzung = (hash: string) => ({ hash: `${hash}-${Math.random()}`, geraet: geraetNeu(), plattform: "linux", version: "1", erstellt: Date.now(), zuletzt: Date.now() });
+const sitzung = (hash: string) => ({ hash: `${hash}-${Math.random()}`, geraet: geraetNeu(), plattform: "linux", version: "1", name: "", erstellt: Date.now(), zuletzt: Date.now() });
 
 describe("the log", () => {
   it("writes a warning at once after the info lines before it, and info lines on their own soon after", async () => {

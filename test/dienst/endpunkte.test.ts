@@ -184,6 +184,20 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect((await t.rufen("konto", { token: neu, geraet: b })).status).toBe(200);
     });
 
+    it("lists each device under the name its system gives it, sent at sign-in or with a later call, cleaned", async () => {
+      const [a, b, c] = [geraetNeu(), geraetNeu(), geraetNeu()];
+      const name = (n: string) => ({ "x-tumra-name": n });
+      const v = await t.rufen("verbinden", { body: { adresse: "uli@example.org", anbieter: "", code: true, art: "erstellen" }, geraet: a });
+      const ta = (await t.rufen("bestaetigen", { body: { id: v.j.id, zahl: t.code("uli@example.org") }, geraet: a, kopf: name(encodeURIComponent("Ulis Büro-PC")) })).j.sitzung as string;
+      const tb = await t.anmelden("uli@example.org", b);
+      const tc = await t.anmelden("uli@example.org", c);
+      // a later call brings a name the sign-in lacked; control and direction marks go, a broken encoding gives none
+      await t.rufen("konto", { token: tb, geraet: b, kopf: name(encodeURIComponent("laptop\u202e\u0007-2")) });
+      await t.rufen("konto", { token: tc, geraet: c, kopf: name("%E0%A4") });
+      const liste = (await t.rufen("geraete", { token: ta, geraet: a })).j.geraete as Array<Record<string, unknown>>;
+      expect(Object.fromEntries(liste.map((g) => [g.id, g.name]))).toEqual({ [a]: "Ulis Büro-PC", [b]: "laptop-2", [c]: "" });
+    });
+
     it("keeps one session per device: signing in again ends the device's earlier token", async () => {
       const g = geraetNeu();
       const alt = await t.anmelden("lea@example.org", g);

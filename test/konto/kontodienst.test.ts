@@ -1,4 +1,5 @@
 // The account client against the real account service on loopback: sign-in by code, the wrapped session, remote sign-out, the address rule and the control document.
+import { hostname } from "node:os";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -147,6 +148,15 @@ describe("signing in by mailed code", () => {
     for (let i = 0; i < 5; i++) await d.k.codePruefen(nein);
     expect(await d.k.codePruefen(t.code("dora@example.org"))).toEqual({ fehler: "abgelaufen" });
     expect(d.k.offen()).toBeNull();
+  });
+});
+
+describe("the device list", () => {
+  it("names this device as its system does, so two of one kind can be told apart", async () => {
+    const c = await angemeldetMit("enzo@example.org");
+    const liste = await c.k.geraete();
+    expect("geraete" in liste ? liste.geraete : liste).toEqual([expect.objectContaining({ dieses: true, name: hostname().trim().slice(0, 64) })]);
+    c.k.stopp();
   });
 });
 

@@ -291,6 +291,24 @@ describe("the Account page", () => {
     expect((await texte("#einstInhalt .konto-code .ob-ort"))[0]).toContain(datei);
   });
 
+  it("tells two devices of one kind apart by the name their system gives them", async () => {
+    const jetzt = Date.now();
+    await starten(() => {
+      t.antworten.set("konto:geraete", () => ({ geraete: [
+        { id: "a", plattform: "linux", modell: "", dieses: true, version: "0.1.0", name: "ann-laptop", zuletzt: jetzt },
+        { id: "b", plattform: "linux", modell: "", dieses: false, version: "0.1.0", name: "<b>werkstatt</b>", zuletzt: jetzt },
+        { id: "c", plattform: "linux", modell: "", dieses: false, version: "0.1.0", name: " ", zuletzt: jetzt },
+      ] }));
+    });
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await texte("#einstGeraete .ez-unter")).length === 3);
+    expect((await texte("#einstGeraete .ez-unter")).map((x) => x.replace(/ · last used .*$/, ""))).toEqual([
+      "This device · ann-laptop · Tumra 0.1.0",
+      "<b>werkstatt</b> · Tumra 0.1.0",
+      "Tumra 0.1.0",
+    ]);
+  });
+
   it("lists the devices, keeps the rows when the same list comes again, and asks before signing another device out", async () => {
     const liste = [
       { id: "a", plattform: "windows", modell: "", dieses: true, version: "0.1.0", zuletzt: Date.now() },

@@ -8,7 +8,7 @@ export const geraete: Route = {
     if (istAntwort(an)) return an;
     const liste = await u.bestand.geraete(an.konto.id);
     return gut({
-      geraete: liste.map((s) => ({ id: s.geraet, plattform: s.plattform, modell: "", dieses: s.hash === an.sitzung.hash, version: s.version, zuletzt: s.zuletzt })),
+      geraete: liste.map((s) => ({ id: s.geraet, plattform: s.plattform, modell: "", dieses: s.hash === an.sitzung.hash, version: s.version, name: s.name ?? "", zuletzt: s.zuletzt })),
     });
   },
 };

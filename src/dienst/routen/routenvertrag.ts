@@ -69,11 +69,23 @@ export function geraetVon(a: Anfrage): string | null {
   return GERAET.test(g) ? g : null;
 }
 
-/** Platform and version from the headers, cut and cleaned for storing. */
-export function herkunft(a: Anfrage): { plattform: string; version: string } {
+/** The device's name from its header (percent-encoded UTF-8): control and format characters dropped, at most 64 characters; "" when unreadable. */
+function geraetName(roh: string): string {
+  let name: string;
+  try {
+    name = decodeURIComponent(roh);
+  } catch {
+    return "";
+  }
+  return [...name.replace(/[\p{C}]/gu, "").trim()].slice(0, 64).join("").trim();
+}
+
+/** Platform, version and the device's name from the headers, cut and cleaned for storing. */
+export function herkunft(a: Anfrage): { plattform: string; version: string; name: string } {
   return {
     plattform: a.kopf("x-tumra-plattform").toLowerCase().replace(/[^a-z0-9-]/g, "").slice(0, 20),
     version: a.kopf("x-tumra-version").replace(/[^\x20-\x7e]/g, "").slice(0, 20),
+    name: geraetName(a.kopf("x-tumra-name")),
   };
 }
 
@@ -97,8 +109,8 @@ export async function angemeldet(a: Anfrage, u: Umfeld): Promise<Angemeldet | An
   if (s.ende) return nein(401, s.ende);
   const konto = s.konto ? await u.bestand.konto(s.konto) : null;
   if (!konto) return nein(401, "account-deleted");
-  const { plattform, version } = herkunft(a);
-  await u.bestand.sitzungBeruehren(s.hash, a.jetzt, a.jetzt - BERUEHREN_MS, plattform, version);
+  const { plattform, version, name } = herkunft(a);
+  await u.bestand.sitzungBeruehren(s.hash, a.jetzt, a.jetzt - BERUEHREN_MS, plattform, version, name);
   return { sitzung: s, konto };
 }
 

@@ -81,4 +81,6 @@ export const DIENST_SCHRITTE: readonly string[][] = [
   ],
   // what the first instance on a shared database left to show which keys the others must hold
   [`CREATE TABLE schluesselproben (name TEXT PRIMARY KEY, wert TEXT NOT NULL)`],
+  // the name the device's system gives it, so a device list tells two of one kind apart
+  [`ALTER TABLE sitzungen ADD COLUMN name TEXT NOT NULL DEFAULT ''`],
 ];

@@ -22,6 +22,8 @@ export interface Sitzung {
   geraet: string;
   plattform: string;
   version: string;
+  /** The name the device's system gives it; "" when it sent none. */
+  name: string;
   erstellt: number;
   zuletzt: number;
   ende: SitzungsEnde;
@@ -163,8 +165,8 @@ export class DienstSpeicher {
         { sql: "INSERT INTO konten (id, email, erstellt) VALUES (?, ?, ?) ON CONFLICT DO NOTHING", werte: [neueId, c.adresse, s.erstellt] },
         { sql: `DELETE FROM sitzungen WHERE geraet = ? AND (konto = ${KONTO} OR konto IS NULL)`, werte: [s.geraet, c.adresse] },
         {
-          sql: `INSERT INTO sitzungen (hash, konto, geraet, plattform, version, erstellt, zuletzt, ende) VALUES (?, ${KONTO}, ?, ?, ?, ?, ?, NULL)`,
-          werte: [s.hash, c.adresse, s.geraet, s.plattform, s.version, s.erstellt, s.zuletzt],
+          sql: `INSERT INTO sitzungen (hash, konto, geraet, plattform, version, name, erstellt, zuletzt, ende) VALUES (?, ${KONTO}, ?, ?, ?, ?, ?, ?, NULL)`,
+          werte: [s.hash, c.adresse, s.geraet, s.plattform, s.version, s.name, s.erstellt, s.zuletzt],
         },
       ]);
       neu = angelegt === 1;
@@ -237,8 +239,8 @@ export class DienstSpeicher {
     await this.treiber.stapel([
       { sql: "DELETE FROM sitzungen WHERE geraet = ? AND (konto = ? OR konto IS NULL)", werte: [s.geraet, s.konto] },
       {
-        sql: "INSERT INTO sitzungen (hash, konto, geraet, plattform, version, erstellt, zuletzt, ende) VALUES (?, ?, ?, ?, ?, ?, ?, NULL)",
-        werte: [s.hash, s.konto, s.geraet, s.plattform, s.version, s.erstellt, s.zuletzt],
+        sql: "INSERT INTO sitzungen (hash, konto, geraet, plattform, version, name, erstellt, zuletzt, ende) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)",
+        werte: [s.hash, s.konto, s.geraet, s.plattform, s.version, s.name, s.erstellt, s.zuletzt],
       },
     ]);
   }
@@ -248,11 +250,12 @@ export class DienstSpeicher {
     return z ? { ...z, erstellt: Number(z.erstellt), zuletzt: Number(z.zuletzt) } : null;
   }
 
-  /** Notes the session's use; writes only when its last use is older than `seit` or platform or version changed. */
-  async sitzungBeruehren(hash: string, jetzt: number, seit: number, plattform: string, version: string): Promise<void> {
+  /** Notes the session's use; writes only when its last use is older than `seit` or platform, version or a given name changed. */
+  async sitzungBeruehren(hash: string, jetzt: number, seit: number, plattform: string, version: string, name = ""): Promise<void> {
     await this.treiber.aendern(
-      "UPDATE sitzungen SET zuletzt = ?, plattform = ?, version = ? WHERE hash = ? AND (zuletzt < ? OR plattform <> ? OR version <> ?)",
-      [jetzt, plattform, version, hash, seit, plattform, version],
+      // a call without a name (an older app) keeps the one the device gave before
+      "UPDATE sitzungen SET zuletzt = ?, plattform = ?, version = ?, name = CASE WHEN ? = '' THEN name ELSE ? END WHERE hash = ? AND (zuletzt < ? OR plattform <> ? OR version <> ? OR (? <> '' AND name <> ?))",
+      [jetzt, plattform, version, name, name, hash, seit, plattform, version, name, name],
     );
   }
 

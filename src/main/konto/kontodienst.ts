@@ -1,5 +1,6 @@
 // The account service's client: device id, wrapped session, account info, net state and reachability, refresh and control timers, remote sign-out.
 import { randomBytes, type KeyObject } from "node:crypto";
+import { hostname } from "node:os";
 import type { CodeAnfrage, FehlerDetails, GeheimHuelle, KontoDienst, KontoEreignis, KontoInfo, KontoOptionen, KontoProtokoll, SpaeterStandEintrag } from "../dienste";
 import { KanalFehler } from "../kanal/pruefen";
 import type { Speicher } from "../speicher";
@@ -82,6 +83,8 @@ export function kontoDienstBauen(
   const basis = o.server;
   const uhr = o.uhr ?? Date.now;
   const plattform = o.plattform ?? process.platform;
+  // cut by characters: half a surrogate pair cannot be encoded
+  const name = encodeURIComponent([...(o.geraetName ?? hostname()).trim()].slice(0, 64).join(""));
   const steuerung = o.steuerung;
   const pruef = o.schluessel ?? schluesselLesen(o.pruefSchluessel);
   const info = (t: string) => protokoll("info", "account", t);
@@ -199,6 +202,7 @@ export function kontoDienstBauen(
       "x-tumra-geraet": geraet,
       "x-tumra-plattform": plattform === "darwin" ? "mac" : plattform === "win32" ? "windows" : "linux",
       "x-tumra-version": o.version.slice(0, 20),
+      "x-tumra-name": name,
       "x-tumra-sprache": (o.sprache() || "en").slice(0, 10),
       "content-type": "application/json",
     };

@@ -12,6 +12,8 @@ interface Geraet {
   modell?: string;
   dieses?: boolean;
   version?: string;
+  /** The name the device's system gives it (its host name); what tells two of one kind apart. */
+  name?: string;
   zuletzt?: number;
 }
 
@@ -50,6 +52,7 @@ function geraetZeile(g: Geraet): HTMLElement {
   const icon = ios ? (g.modell === "ipad" ? "i-tablet" : "i-phone") : "i-device";
   const teile: string[] = [];
   if (g.dieses) teile.push(TU.T("This device"));
+  if (typeof g.name === "string" && g.name.trim()) teile.push(g.name.trim());
   if (g.version) teile.push(`Tumra ${g.version}`);
   teile.push(TU.T("last used {wann}", { wann: TU.vorZeit(Number(g.zuletzt) || 0) }));
   let knopf: HTMLButtonElement | null = null;
