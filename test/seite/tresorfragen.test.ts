@@ -150,4 +150,19 @@ describe("the vault's questions in the app", () => {
     expect(await text("tresorFehler")).toBe("That device is no longer waiting. If it still asks, compare its new code.");
     expect(await zeigt("tresorBogen")).toBe(true);
   });
+
+  it("keeps asking about a device the user does not know while it could not be signed out", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("tresor:stand", () => ({ ...STAND, mitglied: true, geraete: [{ id: "g4", code: CODE }] }));
+    t.antworten.set("tresor:ablehnen", () => ({ fehler: "offline" }));
+    await t.laden();
+    await bis(() => zeigt("tresorBogen"), 5000);
+    await t.seite().click("#tresorNein");
+    await bis(() => zeigt("tresorFehler"));
+    expect([await text("tresorFehler"), await zeigt("tresorBogen")]).toEqual(["That didn’t work. Try again in a minute.", true]);
+    t.antworten.set("tresor:ablehnen", () => ({ ok: true as const }));
+    await t.seite().click("#tresorNein");
+    await bis(async () => !(await zeigt("tresorBogen")));
+    expect(t.rufe("tresor:ablehnen").map((r) => r.werte)).toEqual([["g4"], ["g4"]]);
+  });
 });

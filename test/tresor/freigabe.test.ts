@@ -1,4 +1,4 @@
-// Confirming a waiting device against the real account service: the answer says whether the key went to it.
+// Confirming or refusing a waiting device against the real account service: the answer says whether the key went to it, and a refused device is signed out.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
 import { testDienst, type TestDienst } from "../dienst/dienst-hilfen";
@@ -50,5 +50,30 @@ describe("confirming a waiting device", () => {
     const pakete = await d.dienst.bestand.treiber.alle<{ geraet: string }>("SELECT geraet FROM tresor_pakete", []);
     expect(pakete).toHaveLength(1);
     expect(pakete[0]?.geraet).not.toBe(wartend?.id);
+  }, 30_000);
+});
+
+describe("a waiting device the user does not know", () => {
+  it("is signed out of the account, so the service offers it to no device of the user any more", async () => {
+    const konto = "dan@example.org";
+    const a = neu();
+    a.s.postfaecher.kontoAnlegen({
+      adresse: konto, imap: { host: "127.0.0.1", port: 9, tls: false }, smtp: { host: "127.0.0.1", port: 9, tls: false },
+      benutzer: "dan", geheimnis: await verschluesseln("Dan-Geheim-4"),
+    });
+    await a.anmelden(konto);
+    expect(await a.v.jetzt(true)).toEqual({ ok: true });
+    const fremd = neu();
+    await fremd.anmelden(konto);
+    await fremd.v.jetzt(true);
+    await a.v.jetzt(true);
+    const wartend = a.v.staende().geraete[0];
+    expect(wartend).toBeDefined();
+    expect(await a.rufen("tresor:ablehnen", wartend?.id)).toEqual({ ok: true });
+    expect(a.v.staende().geraete).toEqual([]);
+    // its session is over at the service, which lists only signed-in devices as waiting
+    const ende = await d.dienst.bestand.treiber.alle<{ ende: string | null }>("SELECT ende FROM sitzungen WHERE geraet = ?", [wartend?.id ?? ""]);
+    expect(ende).toEqual([{ ende: "device-signed-out" }]);
+    expect((await a.k.geraete()) as { geraete: { id: string }[] }).toMatchObject({ geraete: [expect.not.objectContaining({ id: wartend?.id })] });
   }, 30_000);
 });

@@ -240,8 +240,13 @@ kanal("tresor:bestaetigen", async (l, code) => ((await l.dienste.tresorDienst?.b
 kanal("tresor:freigeben", async (l, id, code) =>
   (await l.dienste.tresorDienst?.freigeben(textPruefen(id, GERAET_MAX), textPruefen(code, CODE_MAX))) ? { ok: true } : { fehler: "weg" },
 );
-kanal("tresor:ablehnen", (l, id) => {
-  l.dienste.tresorDienst?.ablehnen(textPruefen(id, GERAET_MAX));
+// A device the user does not know holds a session on their account: it is signed out at the service, so it
+// leaves every device's question, also after a restart; offline it stays asked about
+kanal("tresor:ablehnen", async (l, id) => {
+  const geraet = textPruefen(id, GERAET_MAX);
+  const r = (await client(l)?.geraetAbmelden(geraet)) ?? { fehler: "offline" };
+  if (!("ok" in r)) return { fehler: r.fehler };
+  l.dienste.tresorDienst?.ablehnen(geraet);
   return { ok: true };
 });
 kanal("tresor:ersetzen", async (l, ja) => (ja === true && (await l.dienste.tresorDienst?.ersetzen()) ? { ok: true } : { fehler: "weg" }));

@@ -19,6 +19,9 @@ interface Frage {
   ja?: string;
   gefahr?: boolean;
   neinTun(): Promise<unknown> | void;
+  /** A refusal that acts at the service: the sheet waits for it and stays with this text when it failed. */
+  neinFehler?: string;
+  neinDanach?: string;
   jaTun(): Promise<{ ok?: unknown } | null>;
   fehler: string;
   danach?: string;
@@ -61,7 +64,10 @@ function frageVon(e: Sicht): Frage | null {
       code: wartend.code,
       nein: TU.T("Not my device"),
       ja: TU.T("It shows this code"),
+      // the device is signed out of the account, so no device of the user asks about it again
       neinTun: () => ruf("tresor:ablehnen", wartend.id),
+      neinFehler: TU.T("That didn’t work. Try again in a minute."),
+      neinDanach: TU.T("Signed out"),
       jaTun: () => ruf("tresor:freigeben", wartend.id, wartend.code),
       fehler: TU.T("That device is no longer waiting. If it still asks, compare its new code."),
       danach: TU.T("Your mailboxes are on their way to that device."),
@@ -142,10 +148,25 @@ function malen(f: Frage): void {
   fehler.id = "tresorFehler";
   fehler.hidden = true;
   const nein = TU.knopf("knopf leise", f.nein, () => {
-    erledigt.add(f.schluessel);
-    void f.neinTun();
-    zu();
-    fragen(letzte);
+    const fertig = () => {
+      erledigt.add(f.schluessel);
+      zu();
+      if (f.neinDanach) TU.toast(f.neinDanach);
+      fragen(letzte);
+    };
+    if (!f.neinFehler) {
+      void f.neinTun();
+      fertig();
+      return;
+    }
+    nein.disabled = true;
+    void Promise.resolve(f.neinTun()).then((a) => {
+      nein.disabled = false;
+      if ((a as { ok?: unknown } | null)?.ok) return fertig();
+      fehler.textContent = f.neinFehler ?? "";
+      fehler.hidden = false;
+      fehler.setAttribute("role", "alert");
+    });
   });
   nein.id = "tresorNein";
   const ja = TU.knopf(f.gefahr ? "knopf gefahr" : "knopf", f.ja ?? "", () => {
