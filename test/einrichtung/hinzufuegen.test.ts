@@ -1,5 +1,6 @@
 // Adding mailboxes against the real Dovecot and SMTP server, by the fake autoconfig service and by custom settings, and removing them without a trace.
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { createServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -191,4 +192,42 @@ describe("adding a mailbox", () => {
     expect(imapTests.length).toBe(vorher);
     expect(ac.anfragen.filter((a) => a.includes("proton"))).toEqual([]);
   });
+
+  it("names a certificate that isn't valid apart from a port that speaks no TLS, and stores nothing", async () => {
+    const sicher = await starteDovecot({ tls: true, benutzer: [{ name: "anna@firma-x.de", passwort: "pw-anna" }] });
+    const smtp = await smtpFuer("anna@firma-x.de", "pw-anna");
+    const { u } = umfeld();
+    const mit = (imap: { host: string; port: number; tls: boolean }) => ({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap, smtp: { host: smtp.host, port: smtp.port, tls: false } } });
+    try {
+      // the server's own self-signed certificate, which nobody vouches for
+      expect(await postfachHinzufuegen(mit({ host: "127.0.0.1", port: sicher.tlsPort, tls: true }), u)).toEqual({ fehler: "zertifikat" });
+      expect(await postfachHinzufuegen(mit({ host: "127.0.0.1", port: sicher.port, tls: true }), u)).toEqual({ fehler: "tls" });
+      expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
+    } finally {
+      await sicher.stop();
+    }
+  });
+
+  it("gives up on a server that greets and then says nothing, instead of keeping the user at \"Connecting…\" for minutes", async () => {
+    const offen: Socket[] = [];
+    const stumm = async (gruss: string) => {
+      const srv = createServer((sock) => void (offen.push(sock), sock.write(gruss)));
+      await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
+      return { srv, port: (srv.address() as AddressInfo).port };
+    };
+    const [imap, smtp] = await Promise.all([stumm("* OK ready\r\n"), stumm("220 mail.firma-x.de ESMTP\r\n")]);
+    const { u } = umfeld();
+    const gut = await smtpFuer("anna@firma-x.de", "pw-anna");
+    try {
+      const ergebnisse = await Promise.all([
+        postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap: { host: "127.0.0.1", port: imap.port, tls: false }, smtp: { host: gut.host, port: gut.port, tls: false } } }, u),
+        postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: "127.0.0.1", port: smtp.port, tls: false } } }, u),
+      ]);
+      expect(ergebnisse).toEqual([{ fehler: "netz" }, { fehler: "smtp-netz" }]);
+      expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
+    } finally {
+      for (const sock of offen) sock.destroy();
+      await Promise.all([imap, smtp].map((x) => new Promise((r) => x.srv.close(r))));
+    }
+  }, 90_000);
 });

@@ -129,6 +129,7 @@ describe("connecting with a password", () => {
     ["something missing", "eingabe", "Something is missing. Check the address and the password.", false],
     ["a refused certificate or a port that speaks no TLS", "tls", "The secure connection to the server failed. Check the port and security in the server settings below.", true],
     ["a sending server with the wrong kind of TLS", "smtp-tls", "The secure connection to the server failed. Check the port and security in the server settings below.", true],
+    ["a certificate that isn't valid", "zertifikat", "The server’s certificate isn’t valid, so Tumra didn’t send your password. Check the server names below, or ask your email provider.", true],
     ["a server that speaks no IMAP", "anders", "Couldn’t connect to the server. Check the server settings below.", true],
   ])("%s shows its text and loses nothing typed", async (_fall, code, fehler, offen) => {
     gesendet = [];
@@ -246,6 +247,51 @@ describe("a lookup that answers late", () => {
     await t.seite().clock.runFor(100);
     await t.seite().keyboard.type("own.org");
     expect([await wert("o3ImapHost"), await wert("o3Pw")]).toEqual(["imap.own.org", ""]);
+  });
+});
+
+describe("a connection that answers after the user went back", () => {
+  it("neither speaks into the next address's steps nor keeps its Connect button", async () => {
+    const offen: ((a: KanalErgebnis<"konto:hinzufuegen">) => void)[] = [];
+    const gesendet: Record<string, unknown>[] = [];
+    await hinzufuegenOeffnen(() => {
+      t.antworten.set("konto:finden", (a) => ({ einstellungen: String(a).endsWith(".net") ? { ...GERATEN, name: "example.net" } : GERATEN }));
+      t.antworten.set("konto:hinzufuegen", (satz) => new Promise((fertig) => {
+        gesendet.push(satz as Record<string, unknown>);
+        offen.push(fertig);
+      }));
+    });
+    // counts the connection answers the page has heard
+    await js(() => {
+      const w = globalThis as unknown as { gehoert: number };
+      const rufen = TU.C.rufen as unknown as (k: string, ...a: unknown[]) => Promise<unknown>;
+      w.gehoert = 0;
+      (TU.C as { rufen: unknown }).rufen = (k: string, ...a: unknown[]) => {
+        const p = rufen(k, ...a);
+        if (k === "konto:hinzufuegen") void p.finally(() => void w.gehoert++);
+        return p;
+      };
+    });
+    await t.seite().click('[data-anbieter="andere"]');
+    await adresseEingeben("ann@example.org");
+    await bis(() => zeigt("o3Schritte"));
+    await t.seite().fill("#o3Pw", "falsch");
+    await t.seite().click("#o3Verbinden");
+    await bis(() => offen.length === 1);
+    await t.seite().click("#o3Zurueck");
+    await adresseEingeben("ben@example.net");
+    await bis(async () => (await text("o3Pille")) === "ben@example.net");
+    expect([await text("o3Verbinden"), await js(() => (document.getElementById("o3Verbinden") as HTMLButtonElement).disabled)]).toEqual(["Connect", false]);
+
+    offen[0]?.({ fehler: "anmeldung" });
+    await bis(() => js(() => (globalThis as unknown as { gehoert: number }).gehoert === 1));
+    expect([await text("o3PwFehler"), await text("o3Verbinden"), await zeigt("o3Schritte")]).toEqual(["", "Connect", true]);
+    await t.seite().fill("#o3Pw", "richtig");
+    await t.seite().click("#o3Verbinden");
+    await bis(() => offen.length === 2);
+    expect(gesendet.map((g) => g.adresse)).toEqual(["ann@example.org", "ben@example.net"]);
+    offen[1]?.({ fehler: "anmeldung" });
+    await bis(async () => (await text("o3PwFehler")) === "Your email provider didn’t accept the password. Check it, or create a new app password.");
   });
 });
 

@@ -9,12 +9,26 @@ const imapflow = spaeterLaden<typeof import("imapflow")>("imapflow");
 
 /** The greeting time-out of the test. */
 export const PRUEF_GRUSS_MS = 15_000;
+/** How long the test waits for any answer after the greeting: the user waits at "Connecting…" meanwhile. */
+export const PRUEF_STILLE_MS = 30_000;
 
 const NETZ_CODES = ["ENOTFOUND", "EAI_AGAIN", "ECONNREFUSED", "ETIMEDOUT", "ECONNRESET", "EHOSTUNREACH", "ENETUNREACH"];
 
 /** Whether a system error code is a failed TLS handshake or a refused certificate (OpenSSL's and Node's codes). */
 export function tlsCode(code: string): boolean {
   return /^(ERR_SSL_|ERR_TLS_|EPROTO$|ETLS$)|CERT|SELF_SIGNED|UNABLE_TO_VERIFY/.test(code.toUpperCase());
+}
+
+/** Whether a system error code says the server's certificate was refused: not valid for the name, expired, or of an unknown issuer. */
+export function zertifikatCode(code: string): boolean {
+  return /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/.test(code.toUpperCase());
+}
+
+/** Marks a failed login test whose server showed a certificate that was refused, so setup can say so rather than point at the port. */
+export function zertifikatMarken<F extends Error>(f: F, fehler: unknown): F & { zertifikat?: true } {
+  const e = (fehler ?? {}) as { code?: unknown; originalCode?: unknown; cause?: { code?: unknown } };
+  const codes = [e.code, e.originalCode, e.cause?.code].map((c) => String(c ?? ""));
+  return codes.some(zertifikatCode) ? Object.assign(f, { zertifikat: true as const }) : f;
 }
 
 /** The kind of a failed login test: the client's sign-in marks, then TLS and the network's error codes; "anders" for the rest. */
@@ -49,6 +63,7 @@ export async function pruefen(
     tls: { minVersion: "TLSv1.2" },
     auth: zugangsDaten(benutzer, zugang),
     greetingTimeout: PRUEF_GRUSS_MS,
+    socketTimeout: PRUEF_STILLE_MS,
     logger: false,
   });
   client.on("error", () => undefined);
@@ -60,6 +75,6 @@ export async function pruefen(
     client.close();
     const f = (fehler ?? {}) as { responseText?: unknown; message?: unknown };
     const text = String(typeof f.responseText === "string" && f.responseText ? f.responseText : f.message ?? fehler).slice(0, 200);
-    throw new AbgleichFehler(pruefArt(fehler), text);
+    throw zertifikatMarken(new AbgleichFehler(pruefArt(fehler), text), fehler);
   }
 }

@@ -132,9 +132,10 @@ export async function postfachEntfernenMitBildern(konto: KontoZeile, u: Einricht
   await cache.nachrichtenWeg(ids.filter((id) => !bleiben.has(id))).catch((f: unknown) => protokoll.warn("images", "pictures of a removed mailbox not deleted", f));
 }
 
-/** The kind a failed sign-in test answers the page with: "anmeldung", "netz", "tls" or "anders". */
+/** The kind a failed sign-in test answers the page with: "anmeldung", "netz", "tls", "zertifikat" (a refused certificate) or "anders". */
 export function pruefKind(f: unknown): string {
   const art = artVon(f);
+  if (art === "tls" && (f as { zertifikat?: unknown }).zertifikat === true) return "zertifikat";
   return art === "anmeldung" || art === "netz" || art === "tls" ? art : "anders";
 }
 

@@ -2,7 +2,7 @@
 import { createHash } from "node:crypto";
 import type SMTPConnection from "nodemailer/lib/smtp-connection";
 import { lokalerHost } from "../abgleich/verbindung";
-import { tlsCode } from "../abgleich/anmeldetest";
+import { tlsCode, zertifikatMarken } from "../abgleich/anmeldetest";
 import { an as testmodus, wert } from "../testlauf";
 import { mitBcc } from "./roh";
 import { ABGELEHNT, SendeFehler, SMTP_QUELLE } from "./gruende";
@@ -49,7 +49,8 @@ export interface GmailOptionen {
 
 const SEKUNDE = 1000;
 /** The fixed SMTP time-outs. */
-export const SMTP_ZEITEN = Object.freeze({ verbinden: 20 * SEKUNDE, gruss: 15 * SEKUNDE, stille: 60 * SEKUNDE, pruefen: 15 * SEKUNDE });
+// The login test is bounded as a whole, since the user waits at "Connecting…": the library's own silence limit is 10 minutes.
+export const SMTP_ZEITEN = Object.freeze({ verbinden: 20 * SEKUNDE, gruss: 15 * SEKUNDE, stille: 60 * SEKUNDE, pruefen: 15 * SEKUNDE, pruefStille: 30 * SEKUNDE });
 
 /** The settings of one mailbox's SMTP sends: connection options and sign-in. */
 interface SmtpEinstellung {
@@ -83,7 +84,8 @@ function verbindungsOptionen(server: Server, pruefung: boolean): SMTPConnection.
     ignoreTLS: klar,
     tls: { minVersion: "TLSv1.2", rejectUnauthorized: !lokal },
     connectionTimeout: pruefung ? SMTP_ZEITEN.pruefen : SMTP_ZEITEN.verbinden,
-    ...(pruefung ? {} : { greetingTimeout: SMTP_ZEITEN.gruss, socketTimeout: SMTP_ZEITEN.stille }),
+    greetingTimeout: SMTP_ZEITEN.gruss,
+    socketTimeout: pruefung ? SMTP_ZEITEN.pruefStille : SMTP_ZEITEN.stille,
     logger: false,
     debug: false,
   };
@@ -266,7 +268,7 @@ export async function pruefen(server: { smtp: Server }, benutzer: string, zugang
           : NETZ_TEILE.some((n) => code.includes(n) || ursprung.includes(n))
             ? "netz"
             : "anders";
-    throw new SendeFehler(art, String(f.message ?? e).slice(0, 200), code || undefined);
+    throw zertifikatMarken(new SendeFehler(art, String(f.message ?? e).slice(0, 200), code || undefined), e);
   }
 }
 

@@ -15,6 +15,8 @@ let pwAuge: { zu(): void } | null = null;
 // Counts the lookups: only the newest one's answer is shown, and none once the address was edited or the panel put back,
 // since a slow lookup may answer long after the user moved on.
 let frage = 0;
+// Counts the times the panel was put back: a connection asked before answers into a panel that no longer shows its address.
+let stand = 0;
 // The server fields typed in since the newest lookup was asked: its answer leaves them as the user made them.
 const beruehrt = new Set<string>();
 const SERVER_FELDER = ["o3ImapHost", "o3ImapPort", "o3SmtpHost", "o3SmtpPort"];
@@ -43,6 +45,10 @@ export function kopfSetzen(kicker: string, platzhalter = BEISPIEL): void {
 /** Puts the address panel back: the input shows, the other panels hide, errors and password are cleared. */
 export function adressPanelZuruecksetzen(): void {
   frageVergessen();
+  stand++;
+  // a connection still running keeps its own result; the next address may connect meanwhile
+  verbinden().disabled = false;
+  verbinden().textContent = TU.T("Connect");
   teil("o3Eingabe").hidden = false;
   for (const id of ["o3Schritte", "o3Microsoft", "o3Uebernehmen"]) teil(id).hidden = true;
   hinweis(teil("o3Fehler"), "");
@@ -178,10 +184,8 @@ function serverAus(satz: ServerSatz | null | undefined, host: string, port: stri
 }
 
 // An app password the page pasted goes off the clipboard once it was used, whether the connection worked or not.
-function ablageLeeren(): void {
-  if (!eingefuegt) return;
-  eingefuegt = false;
-  void ruf("zwischenablage:apppasswort", true);
+function ablageLeeren(geklebt: boolean): void {
+  if (geklebt) void ruf("zwischenablage:apppasswort", true);
 }
 
 /** Connects the mailbox with the typed password and the server block's settings. */
@@ -191,33 +195,36 @@ export async function passwortSenden(): Promise<void> {
   knopf.disabled = true;
   knopf.textContent = TU.T("Connecting…");
   hinweis(teil("o3PwFehler"), "");
+  const mein = stand;
+  const geklebt = eingefuegt;
+  eingefuegt = false;
   const e = ob.gefunden ?? {};
   const einstellungen = { ...e, imap: serverAus(e.imap, "o3ImapHost", "o3ImapPort"), smtp: serverAus(e.smtp, "o3SmtpHost", "o3SmtpPort") };
   try {
     const a = await ruf("konto:hinzufuegen", { adresse: adresse.trim(), passwort: pw().value, einstellungen });
-    if (a?.fehler === "doppelt") {
-      pw().value = "";
-      pwAuge?.zu();
-      ablageLeeren();
-      await einrichtenFertig({});
+    ablageLeeren(geklebt);
+    const hier = mein === stand;
+    if (a?.fehler === "doppelt" || (a?.konto && !a.fehler)) {
+      if (hier) {
+        pw().value = "";
+        pwAuge?.zu();
+      }
+      // the mailbox is there now, also when the user went back meanwhile
+      await einrichtenFertig(a.fehler ? {} : a);
       return;
     }
-    if (!a || a.fehler || !a.konto) {
-      const code = text(a?.fehler) || "anders";
-      TU.mess("einrichten:fehler", `passwort-${code}`, e.anbieter ?? "");
-      hinweis(teil("o3PwFehler"), verbindenText(code, e.hinweis?.art === "autorisierung", e.name ?? ""));
-      if (code !== "anmeldung" && code !== "eingabe") teil<HTMLDetailsElement>("o3Server").open = true;
-      if (code === "anmeldung") TU.schuetteln(pw());
-      ablageLeeren();
-      return;
-    }
-    pw().value = "";
-    pwAuge?.zu();
-    ablageLeeren();
-    await einrichtenFertig(a);
+    // The user went on to another address: this one's failure is no longer theirs to read.
+    if (!hier) return;
+    const code = text(a?.fehler) || "anders";
+    TU.mess("einrichten:fehler", `passwort-${code}`, e.anbieter ?? "");
+    hinweis(teil("o3PwFehler"), verbindenText(code, e.hinweis?.art === "autorisierung", e.name ?? ""));
+    if (code !== "anmeldung" && code !== "eingabe") teil<HTMLDetailsElement>("o3Server").open = true;
+    if (code === "anmeldung") TU.schuetteln(pw());
   } finally {
-    knopf.disabled = false;
-    knopf.textContent = TU.T("Connect");
+    if (mein === stand) {
+      knopf.disabled = false;
+      knopf.textContent = TU.T("Connect");
+    }
   }
 }
 

@@ -34,6 +34,8 @@ export function codeText(code: string, lokal = false): string {
 }
 
 const TLS_TEXT = "The secure connection to the server failed. Check the port and security in the server settings below.";
+// A refused certificate is no matter of port or security: the name is wrong, or the server is not who it says.
+const ZERTIFIKAT_TEXT = "The server’s certificate isn’t valid, so Tumra didn’t send your password. Check the server names below, or ask your email provider.";
 
 const VERBINDEN: Record<string, string> = {
   anmeldung: "Your email provider didn’t accept the password. Check it, or create a new app password.",
@@ -44,6 +46,8 @@ const VERBINDEN: Record<string, string> = {
   eingabe: "Something is missing. Check the address and the password.",
   tls: TLS_TEXT,
   "smtp-tls": TLS_TEXT,
+  zertifikat: ZERTIFIKAT_TEXT,
+  "smtp-zertifikat": ZERTIFIKAT_TEXT,
 };
 
 /** The text of a failed connection with a password. */
