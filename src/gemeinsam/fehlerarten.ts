@@ -17,6 +17,7 @@ export const FEHLER_ARTEN = {
   abbruch: "the mail parser's worker stopped on the mail",
   unlesbar: "the mail parser refused the mail's source; trying again gives the same",
   zuneu: "the store file was written by a newer version of the app and is left untouched",
+  beschaedigt: "the store file cannot be read as the app's store: damaged pages or header, or another database",
   stapel: "SQLite rolled a whole batch of writes back; nothing of it was kept",
   anders: "any other failure",
 } as const;

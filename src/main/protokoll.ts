@@ -52,14 +52,32 @@ export function info(bereich: string, nachricht: unknown): void {
   schreiben("info", bereich, nachricht, undefined);
 }
 
+let hoerer: ((fehlerWert: unknown) => void) | undefined;
+
+/** Hears every error handed to a warn or error line (the start watches them for a damaged store); none to stop. */
+export function fehlerHoeren(h?: (fehlerWert: unknown) => void): void {
+  hoerer = h;
+}
+
+function hoeren(fehlerWert: unknown): void {
+  if (fehlerWert === undefined || !hoerer) return;
+  try {
+    hoerer(fehlerWert);
+  } catch {
+    // a listener never keeps a line from the log
+  }
+}
+
 /** Writes one warn line, with the error's code and message when one is given. */
 export function warn(bereich: string, nachricht: unknown, fehlerWert?: unknown): void {
   schreiben("warn", bereich, nachricht, fehlerWert);
+  hoeren(fehlerWert);
 }
 
 /** Writes one error line, with the error's code and message when one is given. */
 export function fehler(bereich: string, nachricht: unknown, fehlerWert?: unknown): void {
   schreiben("error", bereich, nachricht, fehlerWert);
+  hoeren(fehlerWert);
 }
 
 function schreiben(stufe: string, bereich: string, nachricht: unknown, fehlerWert: unknown): void {

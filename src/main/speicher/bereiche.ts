@@ -3,6 +3,7 @@ import type { Kontext } from "./kontext";
 import { transaktion } from "./transaktion";
 import { einstellung, einstellungenAlle, einstellungSetzen } from "./einstellungen";
 import { einmalNeu, selbstUmzugFertig } from "./reparatur";
+import { uebernehmen } from "./schaden";
 import * as konten from "./postfaecher/konten";
 import * as eigene from "./postfaecher/eigene";
 import * as buchhaltung from "./postfaecher/buchhaltung";
@@ -333,6 +334,8 @@ export function bereicheBinden(k: Kontext) {
       selbstUmzugFertig: an(k, selbstUmzugFertig),
       /** Re-checks stored codes and sign-in links; answers how many messages changed (0 without a detector). */
       einmalNeu: (): number => transaktion(k, () => einmalNeu(k)),
+      /** Takes the mailboxes and settings that can still be read from a damaged store file into this fresh one. */
+      uebernehmen: (alt: string) => uebernehmen(k, alt),
     },
   };
 }

@@ -1,4 +1,5 @@
 // One-time repair passes that put older stores right after an upgrade, gated on the version found at opening.
+import type Database from "better-sqlite3";
 import type { Kontext } from "./kontext";
 import { text } from "./kontext";
 import { chatNeuRechnen } from "./chats/neurechnen";
@@ -80,6 +81,33 @@ export const REPARATUREN: Reparatur[] = [
 
 // Failed passes wait in this setting, by name with the number of failed tries, for the next openings.
 const OFFEN = "reparaturenOffen";
+// The passes an upgrade asks for, noted before its steps: once the steps are in, the version no longer says which
+// passes are due, and a start killed between the steps and a pass's end would otherwise never run it.
+const FAELLIG = "reparaturenFaellig";
+
+/**
+ * Notes in the store at `db` (of version `version`, before its steps run) the passes that version asks for, beside
+ * any still noted from an upgrade cut short. Nothing for a new store, whose passes find nothing to mend.
+ */
+export function faelligMerken(db: Database.Database, version: number, passes: readonly Reparatur[] = REPARATUREN): void {
+  if (version <= 0) return;
+  const neu = passes.filter((p) => version >= p.ab && version < p.unter).map((p) => p.name);
+  if (neu.length === 0) return;
+  const roh = db.prepare("SELECT v FROM einstellung WHERE k = ?").pluck().get(FAELLIG) as string | undefined;
+  const alt = namenLesen(roh);
+  const alle = [...new Set([...alt, ...neu])];
+  if (alle.length === alt.length) return;
+  db.prepare("INSERT INTO einstellung (k, v) VALUES (?, ?) ON CONFLICT (k) DO UPDATE SET v = excluded.v").run(FAELLIG, JSON.stringify(alle));
+}
+
+function namenLesen(roh: unknown): string[] {
+  try {
+    const w: unknown = typeof roh === "string" ? JSON.parse(roh) : roh;
+    return Array.isArray(w) ? w.filter((n): n is string => typeof n === "string") : [];
+  } catch {
+    return [];
+  }
+}
 // A pass that fails at this many openings in a row is given up: it would otherwise slow every start for good.
 const VERSUCHE_MAX = 5;
 
@@ -108,11 +136,12 @@ export function reparieren(k: Kontext, version: number, passes: readonly Reparat
   }
   const offen = offeneLesen(k);
   const vorher = JSON.stringify([...offen]);
+  const faellig = new Set(namenLesen(einstellung<unknown>(k, FAELLIG, [])));
   // a pass that no longer exists has nothing left to retry
   for (const name of offen.keys()) if (!passes.some((p) => p.name === name)) offen.delete(name);
   for (const p of passes) {
     const versuche = offen.get(p.name) ?? 0;
-    if ((version < p.ab || version >= p.unter) && versuche === 0) continue;
+    if ((version < p.ab || version >= p.unter) && versuche === 0 && !faellig.has(p.name)) continue;
     try {
       const ergebnis = p.lauf(k);
       gelaufen.push(p.name);
@@ -126,6 +155,25 @@ export function reparieren(k: Kontext, version: number, passes: readonly Reparat
         offen.set(p.name, versuche + 1);
         warn("speicher", `repair pass ${p.name} failed; it runs again at the next start`, e);
       }
+    }
+    if (faellig.delete(p.name)) {
+      // done or noted as failed: both marks move together, so a kill now loses neither
+      try {
+        transaktion(k, () => {
+          einstellungSetzen(k, OFFEN, Object.fromEntries(offen));
+          einstellungSetzen(k, FAELLIG, [...faellig]);
+        });
+      } catch (e) {
+        warn("speicher", "repair pass not marked done", e);
+      }
+    }
+  }
+  if (faellig.size > 0) {
+    // names of passes that no longer exist
+    try {
+      einstellungSetzen(k, FAELLIG, []);
+    } catch {
+      // read again and dropped at the next opening
     }
   }
   if (JSON.stringify([...offen]) !== vorher) {

@@ -1,5 +1,6 @@
 // The local store: opens the SQLite file, brings it to the current schema and gives every area's operations.
 import { existsSync } from "node:fs";
+import { basename } from "node:path";
 import Database from "better-sqlite3";
 import type { ImTx, Kontext, Zeile } from "./kontext";
 import { kontextNeu } from "./kontext";
@@ -8,9 +9,10 @@ import { NACHTRAG_SPALTEN, SCHEMA_VERSION, TEMP_SQL } from "./schema";
 import { cachesVerwerfen, stapel, transaktion } from "./transaktion";
 import { Pruefpunkte } from "./pruefpunkt";
 import { schliessenMelden, verbindungenZu } from "./verbindungen";
-import { reparieren } from "./reparatur";
+import { faelligMerken, reparieren } from "./reparatur";
+import { BeschaedigtFehler, fremdesLog, logBeiseite, markeSetzen } from "./schaden";
 import { bereicheBinden, type Bereiche } from "./bereiche";
-import { info } from "../protokoll";
+import { info, warn } from "../protokoll";
 
 /**
  * Two connections that close at once on different threads may each still see the other and both leave the log
@@ -31,9 +33,36 @@ function logFalten(pfad: string): void {
   }
 }
 
+/**
+ * Closes a connection without folding the log into the file: the last connection to close folds it, and a log that
+ * does not belong to the file would overwrite its pages. A connection that only reads, still open, keeps the close
+ * from folding anything.
+ */
+function ohneFaltenSchliessen(db: Database.Database, pfad: string): void {
+  let halter: Database.Database | null = null;
+  try {
+    // no wait: a file another process holds has nothing to fold either
+    halter = new Database(pfad, { readonly: true, fileMustExist: true, timeout: 0 });
+    halter.pragma("schema_version");
+  } catch {
+    // nothing to hold: nothing to fold either
+  }
+  try {
+    db.close();
+  } catch {
+    // the opening error is the one that matters
+  }
+  try {
+    halter?.close();
+  } catch {
+    // read only
+  }
+}
+
 export type { ImTx, Kontext } from "./kontext";
 export { SCHEMA_VERSION } from "./schema";
 export { ZuNeuFehler } from "./migrationen";
+export { BeschaedigtFehler, beiseiteLegen, istBeschaedigt, schadenFeststellen, schnellPruefen, type Uebernahme } from "./schaden";
 export { StapelVerloren } from "./transaktion";
 export { schliessenHoeren, verbindungSchliesst, verbindungenZu } from "./verbindungen";
 export {
@@ -134,11 +163,22 @@ export class Speicher {
    * the file cannot be opened or a step fails, and refuses a file of a newer version without touching it.
    */
   static oeffnen(pfad: string): Speicher {
-    const db = new Database(pfad);
+    let db = new Database(pfad);
     try {
+      if (pfad !== ":memory:" && pfad !== "" && fremdesLog(pfad, db)) {
+        // played into the file at the next fold, it would overwrite the store's pages with another database's
+        ohneFaltenSchliessen(db, pfad);
+        const wohin = logBeiseite(pfad);
+        warn("speicher", `the store's log belongs to another database: moved aside as ${basename(wohin)}`);
+        db = new Database(pfad);
+      }
       // read before anything writes: a newer file must stay exactly as it is
       const v = nutzerVersion(db);
       if (v > SCHEMA_VERSION) throw new ZuNeuFehler(v);
+      // a new store has no tables yet; one with tables but no version is another database, or took another's log
+      if (v === 0 && (db.prepare("SELECT count(*) FROM sqlite_master").pluck().get() as number) > 0) {
+        throw new BeschaedigtFehler("store has tables but no user version: not a store of this app");
+      }
       db.pragma("journal_mode = WAL");
       db.pragma("synchronous = NORMAL");
       db.pragma("foreign_keys = ON");
@@ -147,6 +187,7 @@ export class Speicher {
       // otherwise be a temp file.
       // Before TEMP_SQL: changing this drops the connection's temp schema.
       db.pragma("temp_store = MEMORY");
+      if (v > 0 && v < SCHEMA_VERSION) faelligMerken(db, v);
       const vorher = migrieren(db);
       if (vorher > 0 && vorher < SCHEMA_VERSION) info("speicher", `store migrated from version ${vorher} to ${SCHEMA_VERSION}`);
       // the late-added columns, all looked up in one query
@@ -160,13 +201,10 @@ export class Speicher {
         if (!da.has(`${s.tabelle}.${s.spalte}`)) db.exec(`ALTER TABLE ${s.tabelle} ADD COLUMN ${s.spalte} ${s.definition}`);
       }
       db.exec(TEMP_SQL);
+      markeSetzen(db);
       return new Speicher(db, vorher);
     } catch (e) {
-      try {
-        db.close();
-      } catch {
-        // the opening error is the one that matters
-      }
+      ohneFaltenSchliessen(db, pfad);
       throw e;
     }
   }

@@ -4,10 +4,12 @@ import { SUPPORT_ADRESSE } from "../konfig";
 import { istVoll } from "../platte";
 import * as protokoll from "../protokoll";
 import type { LaufStand } from "../laufzeit";
-import { APP_WURZEL, SCHEMA_APP, type FehlerBox, type Schale } from "../schale";
+import { APP_WURZEL, SCHEMA_APP, type FehlerBox, type Fenster, type Schale } from "../schale";
 import { aktiv, info, jetzt, setzen, systemSprachen, T } from "../sprache";
 
 let gezeigt = false;
+// the user was told in a box of their own (and chose to quit): the failure that follows ends the start without one
+let schonGesagt = false;
 
 const ZEICHEN: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 const roh = (text: string) => text.replace(/[&<>"']/g, (z) => ZEICHEN[z] ?? z);
@@ -29,11 +31,16 @@ nav{display:flex;gap:8px;justify-content:flex-end;margin-top:auto}
 </style></head><body><h1 dir="auto">${roh(box.nachricht)}</h1>${box.detail ? `<p dir="auto">${roh(box.detail)}</p>` : ""}<nav>${knoepfe}</nav></body></html>`;
 }
 
+// The window a box of a start that goes on was drawn in: kept hidden until the main window exists, since closing
+// the last window ends the app.
+let boxFenster: Fenster | null = null;
+
 /**
  * Draws the box in a window of the shell, for a screen without a dialog program; the chosen button's index, 0 when
- * the window is closed. Only while no main window exists: the page scheme is then free for the box.
+ * the window is closed. Only while no main window exists: the page scheme is then free for the box. With `behalten`
+ * the start goes on after it: the window is hidden, not closed, and reused by the next box.
  */
-async function imFenster(schale: Schale, box: FehlerBox): Promise<number> {
+async function imFenster(schale: Schale, box: FehlerBox, behalten: boolean): Promise<number> {
   let antworten: (i: number) => void = () => undefined;
   const gewaehlt = new Promise<number>((r) => (antworten = r));
   const kopf = { "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" };
@@ -49,11 +56,78 @@ async function imFenster(schale: Schale, box: FehlerBox): Promise<number> {
   });
   // the start may have failed before its guard was set, which would refuse the buttons' links: only they may load
   schale.waechterSetzen({ navigation: (url) => url.startsWith(`${APP_WURZEL}knopf/`), neuesFenster: () => undefined, eingebettet: () => false });
-  const f = await schale.fensterErstellen({ breite: 560, hoehe: 280, titel: box.titel, bruecke: "", eigenerPlatz: true });
-  f.auf("geschlossen", () => antworten(0));
-  await f.laden(`${APP_WURZEL}fehler.html`);
-  f.zeigen();
-  return gewaehlt;
+  let f = boxFenster && !boxFenster.zerstoert() ? boxFenster : null;
+  if (!f) {
+    const neu = await schale.fensterErstellen({ breite: 560, hoehe: 280, titel: box.titel, bruecke: "", eigenerPlatz: true });
+    if (behalten) {
+      boxFenster = neu;
+      neu.auf("schliessen", (e) => {
+        if (boxFenster !== neu) return;
+        e.verhindern();
+        neu.verstecken();
+        antworten(0);
+      });
+    }
+    f = neu;
+  }
+  const fenster = f;
+  const weg = fenster.auf("geschlossen", () => antworten(0));
+  const zu = fenster.auf("schliessen", () => antworten(0));
+  try {
+    await fenster.laden(`${APP_WURZEL}fehler.html`);
+    fenster.zeigen();
+    const wahl = await gewaehlt;
+    if (behalten) fenster.verstecken();
+    return wahl;
+  } finally {
+    weg();
+    zu();
+  }
+}
+
+// From the box window's close until the main window exists no window is open, which must not end the app.
+let ohneFenster = false;
+
+/**
+ * Closes the window kept by the boxes of a start that goes on. The browser on screen may end with it (a new one
+ * brings the main window); until `hauptfensterDa` no window is open and the app goes on all the same.
+ */
+export async function boxFensterWeg(): Promise<void> {
+  const f = boxFenster;
+  boxFenster = null;
+  if (!f || f.zerstoert()) return;
+  ohneFenster = true;
+  await f.zerstoeren().catch(() => undefined);
+}
+
+/** Whether the app is between a closed box window and its main window: every window closed then ends nothing. */
+export function zwischenFenstern(): boolean {
+  return ohneFenster;
+}
+
+/** The main window is open: closing every window ends the app again. */
+export function hauptfensterDa(): void {
+  ohneFenster = false;
+}
+
+/**
+ * Shows a blocking box before the main window exists: the desktop's dialog, else drawn in a window of the shell
+ * (`zeichnen`: "ende" for a start that ends after it, "weiter" for one that goes on); the chosen button's index,
+ * 0 when the box was closed or could not be shown. A drawn box leaves the window guard its own: who goes on sets it again.
+ */
+export async function boxZeigen(schale: Schale, box: FehlerBox, zeichnen: "ende" | "weiter" | "nie"): Promise<number> {
+  const knopf = await schale.dialoge.fehlerBox(box);
+  if (knopf >= 0 || zeichnen === "nie") return Math.max(knopf, 0);
+  return imFenster(schale, box, zeichnen === "weiter").catch((f: unknown) => {
+    // a full or read-only user-data folder keeps the browser itself from starting
+    protokoll.warn("start", "error box not drawn", f);
+    return 0;
+  });
+}
+
+/** The user was already told why the start ends: a failure that follows logs and exits without another box. */
+export function boxGezeigt(): void {
+  schonGesagt = true;
 }
 
 /** Whether the failure is the user-data folder refusing writes (read-only, or owned by someone else, as after a start with sudo). */
@@ -96,6 +170,10 @@ export async function startGescheitert(
   if (gezeigt) return;
   gezeigt = true;
   const schale = l.schale;
+  if (schonGesagt) {
+    schale.verlassen(1);
+    return;
+  }
   try {
     // the chosen language lives in the store: without it the box speaks the system's language, not always English
     if (!l.speicherInstanz) setzen(aktiv("system", systemSprachen(schale)));
@@ -109,15 +187,8 @@ export async function startGescheitert(
       detail: rat(fehler, schale.pfade.benutzerDaten),
       knoepfe: ["OK", T("Show log file")],
     };
-    let knopf = await schale.dialoge.fehlerBox(box);
     // A screen without a dialog program: started from a menu, nobody would see the text on standard error.
-    if (knopf < 0 && !l.hauptfenster) {
-      knopf = await imFenster(schale, box).catch((f: unknown) => {
-        // a full or read-only user-data folder keeps the browser itself from starting
-        protokoll.warn("start", "error box not drawn", f);
-        return 0;
-      });
-    }
+    const knopf = await boxZeigen(schale, box, l.hauptfenster ? "nie" : "ende");
     const datei = protokoll.datei();
     if (knopf === 1 && datei) schale.imOrdnerZeigen(datei);
   } catch {

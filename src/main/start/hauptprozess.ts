@@ -1,5 +1,5 @@
 // The main process's frame: module load, the single instance, start-up in named steps, the presence watch and the periodic jobs.
-import { rmSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { arbeitVerfolgen } from "../arbeit";
 import { kanaeleEinrichten, ohneHandler } from "../kanal";
@@ -23,11 +23,12 @@ import { gmailApi } from "../gmail";
 import { geheimspeicherSetzen } from "../geheim";
 import { laufzeitBauen } from "../schalenbau";
 import { nachUpdateVersteckt } from "../update";
-import { oeffnen } from "../speicher";
+import type { Speicher } from "../speicher";
 import { T } from "../sprache";
 import { an as testmodus, wert as testWert } from "../testlauf";
 import { beimBeenden, vorBeenden } from "./beenden";
-import { startGescheitert } from "./fehler";
+import { hauptfensterDa, startGescheitert, zwischenFenstern } from "./fehler";
+import { schadenBeobachten, speicherOeffnen } from "./neuanfang";
 import { logoPass, schlichtPass } from "./paesse";
 
 export { startGescheitert } from "./fehler";
@@ -94,12 +95,21 @@ function anwesenheitBeobachten(l: Laufzeit): void {
   alle(30_000, abfragen, false);
 }
 
-function speicherSchritt(l: Laufzeit): void {
-  const { schale, daten } = l;
+function speicherSchritt(l: Laufzeit): void | Promise<void> {
   // every secret is wrapped and unwrapped through the shell's store; without it no mailbox could be added or signed in
-  geheimspeicherSetzen(schale.geheimnisse);
-  const s = oeffnen(join(daten, "tumra.db"));
+  geheimspeicherSetzen(l.schale.geheimnisse);
+  const pfad = join(l.daten, "tumra.db");
+  // a start that checked the whole file does not start again over a damage the check did not see
+  const geprueft = existsSync(`${pfad}-pruefen`);
+  const s = speicherOeffnen(l, pfad, () => l.schale.waechterSetzen(fensterWaechter((url) => void l.linkOeffnen(url))));
+  if (s instanceof Promise) return s.then((s) => speicherWeiter(l, s, false));
+  speicherWeiter(l, s, !geprueft);
+}
+
+function speicherWeiter(l: Laufzeit, s: Speicher, ungeprueft: boolean): void {
+  const { schale, daten } = l;
   l.speicherInstanz = s;
+  const beschaedigt = schadenBeobachten(join(daten, "tumra.db"));
   platte.ordner(daten);
   let war = platte.stand(true);
   const RANG = { "": 0, knapp: 1, voll: 2 } as const;
@@ -138,6 +148,13 @@ function speicherSchritt(l: Laufzeit): void {
     s.chats.kontakteAngleichen();
   } catch (fehler) {
     protokoll.warn("contacts", "align failed", fehler);
+  }
+  if (beschaedigt() && ungeprueft) {
+    // before any window: a start again checks the file and asks, rather than chats that fail to open
+    protokoll.warn("storage", "the store file is damaged: Tumra starts again to check it");
+    schale.neuStarten();
+    schale.beenden();
+    return;
   }
   void bilderDienst({ ordner: join(daten, "bilder"), speicher: s as unknown as BildIndex, bildwerk: schale.bilder })
     .then((d) => (l.bilderDienst = d))
@@ -227,6 +244,7 @@ export function schritte(l: Laufzeit): Schritt[] {
       name: "window",
       lauf: async () => {
         await l.fenster.fensterOeffnen(l.hintergrundStart);
+        hauptfensterDa();
         try {
           anwesenheitBeobachten(l);
         } catch (fehler) {
@@ -320,6 +338,7 @@ export async function hauptprozessStarten(v: StartVorgabe, liste?: (l: Laufzeit)
   schale.aufZweitenStart(() => void Promise.resolve(l.fenster.fensterZeigen()).catch(hintergrund("window", "not shown")));
   schale.waechterSetzen(fensterWaechter((url) => void l.linkOeffnen(url)));
   schale.aufAlleFensterZu(() => {
+    if (zwischenFenstern()) return;
     const s = l.speicherInstanz;
     if (l.trayIcon && s && geraetWert<unknown>(s, GERAET.hintergrund, false) === true) return;
     schale.beenden();

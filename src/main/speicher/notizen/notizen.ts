@@ -174,13 +174,16 @@ export interface NeueNotiz {
   ziel?: unknown;
   anhaenge?: AnhangSatz[];
   quelle?: QuelleRoh | null;
+  /** A note taken from another store keeps its key (a server copy of it then counts as older) and its time. */
+  schluessel?: string;
+  datum?: number;
 }
 
 /** Makes a note, waiting for upload, in the notes chat; answers its id. Throws without a mailbox address. */
 export function notizNeu(k: Kontext, n: NeueNotiz): number {
   const adresse = text(n?.konto?.adresse);
   if (!adresse) throw new Error("a note needs a mailbox");
-  const schluessel = zufallsId(16);
+  const schluessel = typeof n.schluessel === "string" && /^[\w-]{1,64}$/.test(n.schluessel) ? n.schluessel : zufallsId(16);
   const person = { adresse, name: text(n.konto.name) };
   const r = eintragen(
     k,
@@ -191,7 +194,7 @@ export function notizNeu(k: Kontext, n: NeueNotiz): number {
       von_name: person.name,
       an: [person],
       cc: [],
-      datum: k.jetzt(),
+      datum: typeof n.datum === "number" && n.datum > 0 ? n.datum : k.jetzt(),
       text: text(n.text).slice(0, TEXT_MAX),
       gelesen: true,
       status: "lokal",
