@@ -1,7 +1,8 @@
-// Holds the fake Gmail API to the behaviour it copies: page tokens that expire, history that goes stale, quota per user and per method, formats, uploads and error bodies.
+// Holds the fake Gmail API to the behaviour it copies: page tokens that expire, history that goes stale, quota per user and per method, formats, uploads, batch requests and error bodies.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteGmail, type FakeGmail } from "../server/gmail";
 import { testMail } from "../server/post";
+import { stapelLesen } from "../../src/main/gmail/anfrage";
 
 const PDF_MAIL = [
   "From: Bea <bea@example.com>",
@@ -208,5 +209,48 @@ describe("fake Gmail API", () => {
     expect(fertig).toBe(false);
     h.los();
     expect((await r).json.labels.map((l: { id: string }) => l.id)).toContain("INBOX");
+  });
+
+  describe("batch requests", () => {
+    const stapel = async (teile: string[], typ?: string, t = token): Promise<Response> => {
+      const b = "gb";
+      const body = `${teile.map((x, i) => `--${b}\r\nContent-Type: application/http\r\nContent-ID: <t${i}>\r\n\r\n${x}\r\n\r\n`).join("")}--${b}--\r\n`;
+      return fetch(`${f.url}/batch/gmail/v1`, { method: "POST", body, headers: { authorization: `Bearer ${t}`, "content-type": typ ?? `multipart/mixed; boundary=${b}` } });
+    };
+
+    it("answers each call in a part of its own, under the batch's token or the part's own", async () => {
+      const id = (await rufen(`${M}/messages?maxResults=1`)).json.messages[0].id as string;
+      const r = await stapel([`GET ${M}/messages/${id}?format=metadata&metadataHeaders=Subject`, `GET ${M}/messages/nix`, `GET ${M}/profile\r\nAuthorization: Bearer falsch`]);
+      expect(r.status).toBe(200);
+      const teile = stapelLesen(r.headers.get("content-type") ?? "", await r.text());
+      expect(teile.get("t0")).toMatchObject({ status: 200, wert: { id, payload: { headers: [{ name: "Subject" }] } } });
+      expect(teile.get("t1")).toMatchObject({ status: 404, wert: { error: { code: 404 } } });
+      expect(teile.get("t2")).toMatchObject({ status: 401 });
+      expect(f.anfragen.filter((x) => x.imStapel).slice(-3).map((x) => x.methode)).toEqual(["messages.get", "messages.get", "users.getProfile"]);
+    });
+
+    it.each([
+      ["more than 100 calls", () => stapel(Array.from({ length: 101 }, () => `GET ${M}/profile`))],
+      ["no multipart body", () => stapel([`GET ${M}/profile`], "application/json")],
+      ["a call of another API", () => stapel(["GET /drive/v3/files"])],
+      ["a batch inside a batch", () => stapel(["POST /batch/gmail/v1"])],
+      ["no calls", () => stapel([])],
+    ])("refuses %s with 400", async (_, senden) => {
+      expect((await senden()).status).toBe(400);
+    });
+
+    it("charges every call of a batch to the quota", async () => {
+      const g = await starteGmail({ kontingent: { methode: { "messages.get": 10 } } });
+      try {
+        const n = g.nutzer("q@example.org");
+        const id = n.postfach.ablegen(testMail({})).id;
+        const body = `${[0, 1, 2].map((i) => `--b\r\nContent-Type: application/http\r\nContent-ID: <t${i}>\r\n\r\nGET ${M}/messages/${id}?format=minimal\r\n\r\n`).join("")}--b--\r\n`;
+        const r = await fetch(`${g.url}/batch/gmail/v1`, { method: "POST", body, headers: { authorization: `Bearer ${n.token}`, "content-type": "multipart/mixed; boundary=b" } });
+        const teile = stapelLesen(r.headers.get("content-type") ?? "", await r.text());
+        expect([0, 1, 2].map((i) => teile.get(`t${i}`)?.status).sort()).toEqual([200, 200, 429]);
+      } finally {
+        await g.stop();
+      }
+    });
   });
 });

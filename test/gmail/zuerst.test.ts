@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ersatzIdGmail } from "../../src/main/eintrag";
 import { starteGmail, type FakeGmail } from "../server/gmail";
 import { testMail } from "../server/post";
+import { Kontingent, MINUTE_GRENZE } from "../../src/main/gmail";
 import { gespeichert, gmailAufbau, ICH, TAG_MS, warteBis, type GmailAufbau } from "./hilfe";
 
 describe("first load over the Gmail API", () => {
@@ -122,5 +123,39 @@ describe("first load over the Gmail API", () => {
     expect(mark).toBeLessThan((mails[79]?.zeit ?? 0) + 1000);
     expect(mails.filter((m) => m.zeit >= mark && !da.has(m.mid))).toEqual([]);
     expect(da.size).toBeLessThan(600);
+  });
+
+  it("loads the first 80 mails and the people written to within one window of the mailbox's own quota", async () => {
+    f = await starteGmail();
+    // the quota the sync keeps, over an hour: whatever does not fit its first window waits for good
+    a = gmailAufbau(f, { dienst: { kontingent: new Kontingent(MINUTE_GRENZE, 4, 3_600_000) } });
+    const jetzt = Date.now();
+    for (let i = 0; i < 120; i++) a.postfach.ablegen(testMail({ von: `P ${i} <p${i}@p.example>` }), { internalDate: jetzt - 3_600_000 - i * 0.1 * TAG_MS });
+    for (let i = 0; i < 30; i++) a.postfach.ablegen(testMail({ von: `Ann <${ICH}>`, an: `p${100 + i}@p.example` }), { labelIds: ["SENT"], internalDate: jetzt - 20 * TAG_MS - i * 60_000 });
+    await a.abgleich.start();
+    expect(gespeichert(a.speicher).size).toBe(80);
+    // the newest 25 sent mails were read ahead: their people wait in no Requests once their mail comes
+    const bekannt = a.speicher.db.prepare("SELECT count(*) AS n FROM person WHERE bekannt = 1 AND adresse LIKE 'p1__@p.example'").get() as { n: number };
+    expect(bekannt.n).toBe(25);
+  }, 30_000);
+
+  it("shows the start of a very large mail's text, handed inline or by attachment id", async () => {
+    // bodies above 1 MB come by attachment id, as the API hands out large ones
+    f = await starteGmail({ inlineMax: 1_000_000 });
+    a = gmailAufbau(f);
+    const bild = (n: number) => `<html><body><p>Hallo Ann, das Foto:</p><img src="data:image/png;base64,${"A".repeat(n)}"></body></html>`;
+    const faelle = [
+      ["<gross-text@x>", "text/plain", "Zeile eines langen Protokolls.\r\n".repeat(100_000), "Zeile eines langen Protokolls."],
+      ["<html-inline@x>", "text/html", bild(700_000), "Hallo Ann, das Foto:"],
+      ["<html-abruf@x>", "text/html", bild(3_000_000), "Hallo Ann, das Foto:"],
+    ] as const;
+    faelle.forEach(([mid, typ, text], i) =>
+      a.postfach.ablegen(`From: Bo <bo@x.example>\r\nTo: ${ICH}\r\nSubject: gross\r\nMessage-ID: ${mid}\r\nContent-Type: ${typ}; charset=utf-8\r\n\r\n${text}\r\n`, {
+        internalDate: Date.now() - 60_000 * (i + 1),
+      }),
+    );
+    await a.abgleich.start();
+    const texte = a.speicher.db.prepare("SELECT message_id AS m, substr(text, 1, 30) AS t FROM nachricht ORDER BY message_id").all();
+    expect(texte).toEqual(faelle.map(([m, , , t]) => ({ m, t: t.slice(0, 30) })).sort((x, y) => (x.m < y.m ? -1 : 1)));
   });
 });

@@ -1,5 +1,5 @@
-// A strict local fake of the Gmail REST API on a loopback port: messages, labels, history, sending and inserting, quota per user and per method, expiring page tokens, and faults a test can ask for.
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+// A strict local fake of the Gmail REST API on a loopback port: messages, labels, history, sending and inserting, batch requests, quota per user and per method, expiring page tokens, and faults a test can ask for.
+import { createServer, request, type IncomingMessage, type ServerResponse } from "node:http";
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import { adressenVon, frageLesen, kopfUndKoerper, nutzlast, parameter, type Beilage, type FakeTeil } from "./gmail-mime";
@@ -146,7 +146,12 @@ export interface FakeAnfrage {
   query: URLSearchParams;
   methode: string;
   nutzer: string;
+  /** Made as a part of a batch request. */
+  imStapel?: boolean;
 }
+
+/** How many calls one batch request may hold. */
+export const STAPEL_MAX = 100;
 
 /** Units the service charges per method, as its documentation lists them. */
 export const EINHEITEN: Record<string, number> = {
@@ -479,19 +484,94 @@ export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
     }
   };
 
+  /** One call of a batch, made on the fake itself so that tokens, faults, holds and quota hold for it as for any call. */
+  const einzelnAnfragen = (method: string, pfad: string, kopf: Record<string, string>, body: Buffer): Promise<{ status: number; typ: string; text: string }> =>
+    new Promise((fertig, fehlt) => {
+      const r = request({ host: "127.0.0.1", port, method, path: pfad, headers: { ...kopf, "x-fake-stapel": "1", "content-length": String(body.length) } }, (a) => {
+        const teile: Buffer[] = [];
+        a.on("data", (x: Buffer) => teile.push(x));
+        a.on("end", () => fertig({ status: a.statusCode ?? 500, typ: String(a.headers["content-type"] ?? ""), text: Buffer.concat(teile).toString("utf8") }));
+        a.on("error", fehlt);
+      });
+      r.on("error", fehlt);
+      r.end(body);
+    });
+
+  /** A batch request: multipart/mixed of application/http parts, each answered in a part of its own in the same order. */
+  const stapelBehandeln = async (req: IncomingMessage, body: Buffer, res: ServerResponse): Promise<void> => {
+    const typ = String(req.headers["content-type"] ?? "");
+    const grenze = parameter(typ, "boundary");
+    if (!/^multipart\/mixed/i.test(typ) || !grenze) throw new FakeFehler(400, "Batch requests must be multipart/mixed", "badContent");
+    const stuecke = body.toString("latin1").split(`--${grenze}`).slice(1, -1);
+    if (!stuecke.length) throw new FakeFehler(400, "Empty batch request", "invalidArgument");
+    if (stuecke.length > STAPEL_MAX) throw new FakeFehler(400, `Too many requests in batch; at most ${STAPEL_MAX}`, "invalidArgument");
+    const antworten_: string[] = [];
+    const aus = `batch_${randomBytes(8).toString("hex")}`;
+    const teile = stuecke.map((s) => {
+      const roh = s.replace(/^\r\n/, "");
+      const i = roh.indexOf("\r\n\r\n");
+      if (i < 0) throw new FakeFehler(400, "Malformed batch part", "badContent");
+      const aussen = roh.slice(0, i);
+      if (!/^content-type:\s*application\/http\s*$/im.test(aussen)) throw new FakeFehler(400, "Each batch part must be application/http", "badContent");
+      const id = /^content-id:\s*(.*?)\s*$/im.exec(aussen)?.[1] ?? "";
+      const innen = roh.slice(i + 4);
+      const j = innen.indexOf("\r\n\r\n");
+      const kopfText = j < 0 ? innen.replace(/\r\n$/, "") : innen.slice(0, j);
+      const rumpf = j < 0 ? "" : innen.slice(j + 4).replace(/\r\n$/, "");
+      const [zeile = "", ...kopfZeilen] = kopfText.split("\r\n");
+      const m = /^(GET|POST|PUT|PATCH|DELETE) (\/\S*)(?: HTTP\/1\.1)?$/.exec(zeile);
+      if (!m) throw new FakeFehler(400, "Malformed batch part request line", "badContent");
+      const pfad = m[2] as string;
+      // one batch serves one API, and never another batch
+      if (!pfad.startsWith("/gmail/v1/")) throw new FakeFehler(400, "Batch part for another API", "invalidArgument");
+      const kopf: Record<string, string> = {};
+      for (const k of kopfZeilen) {
+        const d = k.indexOf(":");
+        if (d > 0) kopf[k.slice(0, d).trim().toLowerCase()] = k.slice(d + 1).trim();
+      }
+      if (!kopf.authorization && req.headers.authorization) kopf.authorization = String(req.headers.authorization);
+      return { id, method: m[1] as string, pfad, kopf, rumpf: Buffer.from(rumpf, "latin1") };
+    });
+    const ergebnisse = await Promise.all(teile.map((t) => einzelnAnfragen(t.method, t.pfad, t.kopf, t.rumpf)));
+    ergebnisse.forEach((e, i) => {
+      const t = teile[i] as (typeof teile)[number];
+      const id = t.id.replace(/^<(.*)>$/, "$1");
+      antworten_.push(
+        `--${aus}\r\nContent-Type: application/http\r\nContent-ID: <response-${id}>\r\n\r\nHTTP/1.1 ${e.status} ${e.status < 400 ? "OK" : "Error"}\r\nContent-Type: ${e.typ || "application/json; charset=UTF-8"}\r\n\r\n${e.text}\r\n`,
+      );
+    });
+    res.writeHead(200, { "content-type": `multipart/mixed; boundary=${aus}` });
+    res.end(`${antworten_.join("")}--${aus}--\r\n`);
+  };
+
   const server = createServer((req, res) => {
     const stuecke: Buffer[] = [];
     req.on("data", (s: Buffer) => stuecke.push(s));
     req.on("end", () => {
       void (async () => {
         const url = new URL(req.url ?? "/", "http://127.0.0.1");
+        if (url.pathname === "/batch/gmail/v1") {
+          if (req.method !== "POST") return fehler(res, new FakeFehler(405, "Method not allowed", "badRequest"));
+          const a: FakeAnfrage = { method: "POST", pfad: url.pathname, query: url.searchParams, methode: "batch", nutzer: "" };
+          anfragen.push(a);
+          try {
+            const s = stoerungen.find((x) => x.anzahl > 0 && x.passt(a));
+            if (s) {
+              s.anzahl--;
+              throw new FakeFehler(s.status, s.text, s.grund);
+            }
+            return await stapelBehandeln(req, Buffer.concat(stuecke), res);
+          } catch (e) {
+            return fehler(res, e instanceof FakeFehler ? e : new FakeFehler(500, `Internal error: ${(e as Error).message}`, "backendError"));
+          }
+        }
         const method = req.method ?? "GET";
         const auth = String(req.headers.authorization ?? "");
         const access = auth.startsWith("Bearer ") ? auth.slice(7) : "";
         const nutzer = !access || abgelaufen.has(access) ? "" : (tokens.get(access) ?? o.anmeldung?.wer(access, o.anmeldung.bereich) ?? "");
         const ohneBereich = !nutzer && !!access && !abgelaufen.has(access) && !!o.anmeldung?.wer(access);
         const teile = url.pathname.replace(/^\/(upload\/)?gmail\/v1\/users\/me\//, "").split("/");
-        const a: FakeAnfrage = { method, pfad: url.pathname, query: url.searchParams, methode: /^\/(upload\/)?gmail\/v1\/users\/me\//.test(url.pathname) ? methodeVon(method, teile) : "", nutzer };
+        const a: FakeAnfrage = { method, pfad: url.pathname, query: url.searchParams, methode: /^\/(upload\/)?gmail\/v1\/users\/me\//.test(url.pathname) ? methodeVon(method, teile) : "", nutzer, ...(req.headers["x-fake-stapel"] ? { imStapel: true } : {}) };
         anfragen.push(a);
         try {
           const h = halte.findIndex((x) => x.passt(a));

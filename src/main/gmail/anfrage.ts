@@ -1,4 +1,5 @@
 // The one request function every Gmail API call goes through: quota and slot, bearer token, time-out, retries and back-off, and failures with a kind and the HTTP status.
+import { randomBytes } from "node:crypto";
 import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import { netzHolen, type HolAntwort } from "./gmailnetz";
 import { kosten, type Kontingent } from "./kontingent";
@@ -47,6 +48,10 @@ export interface AnfrageOptionen {
   einmal?: boolean;
   vorrang?: boolean;
   ohneKontingent?: boolean;
+  /** Units one attempt costs, where the path does not say it (a batch costs what its calls cost). */
+  preis?: number;
+  /** The answer's text and content type unparsed, for bodies that are no JSON. */
+  roh?: boolean;
 }
 
 /** A parsed answer of the API. */
@@ -131,7 +136,7 @@ async function versuchen<T>(k: AnfrageKontext, pfad: string, o: AnfrageOptionen)
   const url = `${(k.api || GMAIL_API).replace(/\/+$/, "")}${o.upload ? "/upload" : ""}${pfad}${q ? `?${q}` : ""}`;
   const mitKoerper = o.json !== undefined || o.body !== undefined;
   const method = o.method ?? (mitKoerper ? "POST" : "GET");
-  const preis = kosten(method, pfad, obj(o.query));
+  const preis = o.preis ?? kosten(method, pfad, obj(o.query));
   const body = o.json !== undefined ? JSON.stringify(o.json) : o.body;
   const typ = o.json !== undefined ? "application/json" : o.body !== undefined ? (o.typ ?? "application/octet-stream") : "";
   const groesse = typeof body === "string" ? Buffer.byteLength(body) : (body?.byteLength ?? 0);
@@ -159,6 +164,7 @@ async function versuchen<T>(k: AnfrageKontext, pfad: string, o: AnfrageOptionen)
       throw fehlerMit("netz", e instanceof Error ? e.message : String(e));
     }
     if (r.ok) {
+      if (o.roh) return { typ: r.headers.get("content-type") ?? "", text } as T;
       if (r.status === 204 || !text) return {} as T;
       const wert = jsonOder(text);
       return (wert !== null && typeof wert === "object" ? wert : {}) as T;
@@ -188,4 +194,84 @@ async function versuchen<T>(k: AnfrageKontext, pfad: string, o: AnfrageOptionen)
     if (r.status === 400 || r.status === 413) throw fehlerMit("eingabe", meldung, r.status);
     throw fehlerMit("anders", meldung, r.status);
   }
+}
+
+/** One GET call inside a batch. */
+export interface StapelTeil {
+  pfad: string;
+  query?: AnfrageOptionen["query"];
+}
+
+/** What one call of a batch answered: its HTTP status and parsed body (an empty record when it had none). */
+export interface StapelAntwort {
+  status: number;
+  wert: Antwort;
+}
+
+/** Calls per batch request: the endpoint takes 100, but the service rate-limits batches above 50. */
+export const STAPEL_GROESSE = 50;
+const STAPEL_RUNDEN = 4;
+
+/** The answers of a multipart/mixed batch answer by their Content-ID; a part that cannot be read is left out. */
+export function stapelLesen(typ: string, text: string): Map<string, StapelAntwort> {
+  const aus = new Map<string, StapelAntwort>();
+  const grenze = /boundary="?([^";\s]+)"?/i.exec(typ)?.[1];
+  if (!grenze || !/^multipart\/mixed/i.test(typ)) return aus;
+  for (const teil of text.split(`--${grenze}`).slice(1)) {
+    if (teil.startsWith("--")) break;
+    const t = teil.replace(/^\r?\n/, "");
+    const i = t.search(/\r?\n\r?\n/);
+    if (i < 0) continue;
+    const id = /^content-id:\s*<?response-([^>\s]+)>?\s*$/im.exec(t.slice(0, i))?.[1];
+    const innen = t.slice(i).replace(/^\r?\n\r?\n/, "");
+    const status = Number(/^HTTP\/\d(?:\.\d)? (\d{3})/.exec(innen)?.[1]);
+    if (!id || !Number.isInteger(status)) continue;
+    const j = innen.search(/\r?\n\r?\n/);
+    const wert = j < 0 ? undefined : jsonOder(innen.slice(j).trim());
+    aus.set(id, { status, wert: obj(wert) });
+  }
+  return aus;
+}
+
+/**
+ * GET calls in batch requests of up to 50, each batch charged what its calls cost. Calls answered with a rate limit
+ * or a server error go again in a later batch after a pause, a 401 once after the token was renewed. Answers one
+ * entry per call in order, undefined for a call that never got an answer; fails as `apiAnfrage` does for the batch.
+ */
+export async function stapelAnfrage(k: AnfrageKontext, teile: readonly StapelTeil[], o: { vorrang?: boolean } = {}): Promise<Array<StapelAntwort | undefined>> {
+  const ergebnis: Array<StapelAntwort | undefined> = teile.map(() => undefined);
+  let offen = teile.map((_, i) => i);
+  let erneuert = false;
+  for (let runde = 0; runde < STAPEL_RUNDEN && offen.length; runde++) {
+    if (runde) await schlafen(1500 * 2 ** (runde - 1), k.signal);
+    const nochmal: number[] = [];
+    for (let ab = 0; ab < offen.length; ab += STAPEL_GROESSE) {
+      const stueck = offen.slice(ab, ab + STAPEL_GROESSE);
+      const grenze = `tumra_${randomBytes(12).toString("hex")}`;
+      let preis = 0;
+      const koerper = stueck.map((i) => {
+        const t = teile[i] as StapelTeil;
+        preis += kosten("GET", t.pfad, obj(t.query));
+        const q = t.query ? queryText(t.query) : "";
+        return `--${grenze}\r\nContent-Type: application/http\r\nContent-ID: <t${i}>\r\n\r\nGET ${t.pfad}${q ? `?${q}` : ""}\r\n\r\n`;
+      });
+      const body = new TextEncoder().encode(`${koerper.join("")}--${grenze}--\r\n`);
+      const r = await apiAnfrage<{ typ: string; text: string }>(k, "/batch/gmail/v1", { method: "POST", body, typ: `multipart/mixed; boundary=${grenze}`, preis, roh: true, ...o });
+      const antworten = stapelLesen(r.typ, r.text);
+      let abgelaufen = false;
+      for (const i of stueck) {
+        const a = antworten.get(`t${i}`);
+        if (a) ergebnis[i] = a;
+        const st = a?.status ?? 0;
+        if (st === 401 && !erneuert) abgelaufen = true;
+        if (!a || st === 429 || st >= 500 || (st === 401 && !erneuert) || (st === 403 && RATE.test(grundVon(obj(a?.wert.error))))) nochmal.push(i);
+      }
+      if (abgelaufen) {
+        erneuert = true;
+        k.vergessen?.();
+      }
+    }
+    offen = nochmal;
+  }
+  return ergebnis;
 }

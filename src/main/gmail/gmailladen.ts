@@ -1,5 +1,5 @@
 // Fetching Gmail messages for the intake pipeline: one message in format full with its text bodies, rebuilt as a raw mail with its location; loads of UIDs, the notes check and moving to the trash.
-import { GmailOrt, ROH_MAX, anhaengeAus, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
+import { GmailOrt, HTML_MAX, ROH_MAX, anhaengeAus, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
 import { warn } from "../protokoll";
 import { AbgleichFehler } from "../abgleich/vertrag";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
@@ -8,9 +8,28 @@ import { base64urlLesen, baumAus, kopfWert, mimeAus, type GmailNachricht, type G
 import { nebenlaeufig, strom } from "./warten";
 
 const TEXT_MAX = 2_097_152;
+/** Text bodies up to this size are fetched for their start; a mail cannot be larger. */
+const TEXT_HOLEN_MAX = 52_428_800;
+
+/**
+ * The start of a text body (base64url) that the intake reads whole: plain text up to 2 MiB, HTML up to the length
+ * the parser turns into text (longer HTML would leave the bubble empty), cut after a line break or a tag near the end.
+ */
+function anfang(data: string, html: boolean): string {
+  const max = html ? HTML_MAX : TEXT_MAX;
+  if (data.length <= Math.ceil((max * 4) / 3)) return data;
+  const b = Buffer.from(data, "base64url");
+  if (b.length <= max) return data;
+  const ende = b.lastIndexOf(html ? 0x3e : 0x0a, max - 1);
+  return b.subarray(0, ende >= max - 65_536 ? ende + 1 : max).toString("base64url");
+}
+
 const RUECKLAEUFER_ABSENDER = /^(?:mailer-daemon|mailerdaemon|mail-daemon|postmaster)@/i;
 
-/** Reads one message in format full, its text bodies kept apart read too (each up to 2 MiB); a failed body stays empty. */
+/**
+ * Reads one message in format full, its text bodies kept apart read too; every text body cut to what the intake
+ * reads whole (`anfang`), as a mail over IMAP is read only as far as its start; a failed body stays empty.
+ */
 export async function nachricht(g: GmailSitzung, gid: string, vorrang = true): Promise<GmailNachricht> {
   const n = await g.api<GmailNachricht>(nachrichtPfad(gid), { query: { format: "full" }, vorrang });
   const offen: GmailTeil[] = [];
@@ -18,7 +37,10 @@ export async function nachricht(g: GmailSitzung, gid: string, vorrang = true): P
     if (!t || tiefe > 64) return;
     const typ = (t.mimeType ?? "").toLowerCase();
     const b = t.body;
-    if (!t.filename && (typ === "text/plain" || typ === "text/html") && b?.attachmentId && !b.data && (b.size ?? 0) <= TEXT_MAX) offen.push(t);
+    if (!t.filename && (typ === "text/plain" || typ === "text/html") && b) {
+      if (b.data) b.data = anfang(b.data, typ === "text/html");
+      else if (b.attachmentId && (b.size ?? 0) <= TEXT_HOLEN_MAX) offen.push(t);
+    }
     for (const k of t.parts ?? []) gehen(k, tiefe + 1);
   };
   gehen(n.payload, 0);
@@ -26,7 +48,7 @@ export async function nachricht(g: GmailSitzung, gid: string, vorrang = true): P
   await nebenlaeufig(offen, 4, async (t) => {
     try {
       const r = await g.api<{ data?: string }>(`${nachrichtPfad(gid)}/attachments/${encodeURIComponent(t.body?.attachmentId ?? "")}`, { vorrang });
-      if (typeof r.data === "string" && t.body) t.body.data = r.data;
+      if (typeof r.data === "string" && t.body) t.body.data = anfang(r.data, (t.mimeType ?? "").toLowerCase() === "text/html");
     } catch (e) {
       if (artVon(e) === "aus") throw e;
     }
@@ -77,8 +99,8 @@ async function rohVon(g: GmailSitzung, o: OrdnerZeile, uid: number, gid: string,
 }
 
 /** The folder's messages as the intake pipeline fetches them: at most 4 reads at a time, gone and excluded ones left out. */
-export function quelleVon(g: GmailSitzung, o: OrdnerZeile, art: Ladeart): Quelle {
-  const vorrang = art === "neu";
+export function quelleVon(g: GmailSitzung, o: OrdnerZeile, art: Ladeart, vorn = false): Quelle {
+  const vorrang = vorn || art === "neu";
   const client = g.client;
   return {
     ort: { konto_id: g.konto.id, ordner_id: o.id, pfad: PFAD },
@@ -107,11 +129,22 @@ export function quelleVon(g: GmailSitzung, o: OrdnerZeile, art: Ladeart): Quelle
 /**
  * Fetch and intake of the UIDs that have no location yet, through the pipeline. A stop or a lost connection in the
  * middle fails with kind "aus", so no caller takes a cut load for a whole one. `nachStueck` hears, after each batch
- * of a first load, the oldest arrival time among the mails handled so far (0 while there is none).
+ * of a first load, the oldest arrival time among the mails handled so far (0 while there is none). `wahl.warten`
+ * holds the first store until it settles; `wahl.vorrang` fetches in the quota's priority class; the arrival times of
+ * `wahl.ohneMarke` never count for `nachStueck` (mail taken ahead of its place in the list).
  */
-export async function laden(g: GmailSitzung, o: OrdnerZeile, uids: readonly number[], art: Ladeart, veraltet?: number[], nachStueck?: (datum: number) => void): Promise<Geladen> {
+export async function laden(
+  g: GmailSitzung,
+  o: OrdnerZeile,
+  uids: readonly number[],
+  art: Ladeart,
+  veraltet?: number[],
+  nachStueck?: (datum: number) => void,
+  wahl: { warten?: Promise<unknown>; vorrang?: boolean; ohneMarke?: ReadonlySet<number> } = {},
+): Promise<Geladen> {
   const da = g.s.postfaecher.fundortUids(o.id, uids);
   const offen = uids.filter((u) => !da.has(u));
+  const optionen = { ...(veraltet ? { veraltet } : {}), ...(wahl.warten ? { warten: wahl.warten } : {}) };
   let r: Geladen;
   if (nachStueck && art === "zuerst") {
     const ankunft = new Map<number, number>();
@@ -122,19 +155,20 @@ export async function laden(g: GmailSitzung, o: OrdnerZeile, uids: readonly numb
       // the pipeline reports the handled count after each batch: the list's first UIDs, in order
       nach: (geladen) => {
         for (; bei < geladen && bei < offen.length; bei++) {
-          const t = ankunft.get(offen[bei] as number) ?? 0;
-          ankunft.delete(offen[bei] as number);
-          if (t && (!datum || t < datum)) datum = t;
+          const u = offen[bei] as number;
+          const t = ankunft.get(u) ?? 0;
+          ankunft.delete(u);
+          if (t && !wahl.ohneMarke?.has(u) && (!datum || t < datum)) datum = t;
         }
         nachStueck(datum);
       },
     };
     try {
-      r = await g.zufuhr.laden(quelleVon(g, o, art), offen, art, veraltet ? { veraltet } : {});
+      r = await g.zufuhr.laden(quelleVon(g, o, art, wahl.vorrang), offen, art, optionen);
     } finally {
       g.stueck = undefined;
     }
-  } else r = await g.zufuhr.laden(quelleVon(g, o, art), offen, art, veraltet ? { veraltet } : {});
+  } else r = await g.zufuhr.laden(quelleVon(g, o, art, wahl.vorrang), offen, art, optionen);
   if (r.unterbrochen && (g.aus || !g.client)) throw Object.assign(new Error("stopped"), { art: "aus" });
   return r;
 }

@@ -1,6 +1,7 @@
 // The first load of a Google mailbox (80 mails at once, the rest of 90 days in the background) and older mail in 365-day search windows, with the marks they leave.
 import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
+import { angeschriebeneVorab } from "./gmailangeschrieben";
 import { laden, notizenPruefen, veraltetWeg } from "./gmailladen";
 import { liste, NOTIZ_NAME, OHNE_ENTWUERFE, sekunden, standSchreiben, standVersuchen, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
 import { schlafen } from "./warten";
@@ -24,13 +25,17 @@ const aeltesteAus = (datum: number, sonst: number): number => (datum > 0 ? datum
  * pull it back past mail that then never loads.
  */
 export async function ersterAbruf(g: GmailSitzung, o: OrdnerZeile): Promise<void> {
+  const start = fensterStart(g, Date.now());
+  // the people the user wrote to are known before the first of these mails is stored; it stores no mail, so it
+  // need not wait for the history position
+  const bekannt = angeschriebeneVorab(g, start);
   const profil = await g.api<{ historyId?: string }>("/gmail/v1/users/me/profile");
-  const jetzt = Date.now();
-  const start = fensterStart(g, jetzt);
   const raum = g.platz("zuerst");
   const deckel = Number.isFinite(raum) ? Math.max(ERSTE, raum) : Infinity;
   const gefunden = await liste(g, `after:${sekunden(start)} ${OHNE_ENTWUERFE}`, {}, deckel);
   const gedeckelt = Number.isFinite(deckel) && gefunden.length >= deckel;
+  // listed while the first mails load, for the rest's order; with a room limit the order stays, room goes to the newest
+  const gesendet = Number.isFinite(raum) ? undefined : gesendetListe(g, start);
   let notizen: string[] = [];
   try {
     const schon = new Set(gefunden);
@@ -46,13 +51,17 @@ export async function ersterAbruf(g: GmailSitzung, o: OrdnerZeile): Promise<void
   g.fortschritt = { basis: 0, gesamt };
   let erste;
   try {
-    erste = await laden(g, o, uids.slice(0, ERSTE), "zuerst", veraltet);
+    // the first screen is what the user waits for: in the priority class, the 80 and what came before them fit
+    // the quota's minute, where the normal class would hold the last of them back a minute
+    erste = await laden(g, o, uids.slice(0, ERSTE), "zuerst", veraltet, undefined, { warten: bekannt, vorrang: true });
     g.fortschritt = { basis: Math.min(ERSTE, uids.length), gesamt };
     // notes of all ages, fetched apart so that their dates never move the older-mail mark
     const n = erste.abgebrochen ? null : await laden(g, o, notizUids, "zuerst", veraltet);
     if (n?.abgebrochen) erste.abgebrochen = true;
   } finally {
     g.fortschritt = undefined;
+    // a load cut short before its first store: the read-ahead ends with the connection
+    await bekannt;
   }
   o.uid_bis = 1;
   o.uidvalidity = `h:${String(profil.historyId ?? "")}`;
@@ -73,12 +82,13 @@ export async function ersterAbruf(g: GmailSitzung, o: OrdnerZeile): Promise<void
       let geschrieben = vorher;
       let r;
       let gewarnt = false;
+      const { reihe, vorn } = gesendetZuerst(await gesendet, gefunden.slice(ERSTE), rest);
       try {
         // One load for the whole rest, so the fetch never waits for a load to end. The mark follows batch by batch
         // into the store, so that a crash in the middle keeps what was reached; but only while the writer thread
         // is between commits: waiting for one would stall the fetch. A mark not written goes with a later batch
         // or the write after the load.
-        r = await laden(g, o, rest, "zuerst", spaeter, (datum) => {
+        r = await laden(g, o, reihe, "zuerst", spaeter, (datum) => {
           const tiefer = aeltesteAus(datum, 0);
           if (tiefer && tiefer < o.aelteste) o.aelteste = tiefer;
           if (o.aelteste === geschrieben) return;
@@ -88,7 +98,7 @@ export async function ersterAbruf(g: GmailSitzung, o: OrdnerZeile): Promise<void
             if (!gewarnt) warn("sync", "older-mail mark not kept during the first load", e);
             gewarnt = true;
           }
-        });
+        }, vorn ? { ohneMarke: vorn } : {});
       } catch (e) {
         // a stop keeps the mark reached; should that fail, older mail only lists again what is stored
         if (o.aelteste !== vorher) {
@@ -116,6 +126,29 @@ export async function ersterAbruf(g: GmailSitzung, o: OrdnerZeile): Promise<void
   })();
   // the connect takes it up; a failure unheard until then must not end the process
   g.restZusage.catch(() => undefined);
+}
+
+/** The Gmail ids of the window's sent mail; undefined when the list failed (one warn line) or the sync stopped. */
+async function gesendetListe(g: GmailSitzung, start: number): Promise<ReadonlySet<string> | undefined> {
+  try {
+    return new Set(await liste(g, `after:${sekunden(start)}`, { labelIds: "SENT" }, Infinity, false));
+  } catch (e) {
+    if (!g.aus) warn("sync", `sent mail not taken first (mailbox ${g.konto.id})`, e);
+    return undefined;
+  }
+}
+
+/**
+ * The rest of a first load with its sent mail first: each one stored makes its recipients known, so their mail
+ * further down the rest goes to Chats, at no cost beyond one list (every sent mail of the window loads anyway).
+ * `vorn` holds the UIDs taken ahead, whose dates must not move the older-mail mark.
+ */
+function gesendetZuerst(gesendet: ReadonlySet<string> | undefined, gids: readonly string[], uids: readonly number[]): { reihe: readonly number[]; vorn?: ReadonlySet<number> } {
+  if (!gesendet?.size) return { reihe: uids };
+  const vorn: number[] = [];
+  const sonst: number[] = [];
+  uids.forEach((u, i) => (gesendet.has(gids[i] ?? "") ? vorn : sonst).push(u));
+  return vorn.length ? { reihe: [...vorn, ...sonst], vorn: new Set(vorn) } : { reihe: uids };
 }
 
 /** Older mail in 365-day windows down to the kept period or the user's floor; one run at a time, not beside the first load's rest. */
