@@ -307,6 +307,7 @@ describe("the Account page", () => {
       "<b>werkstatt</b> · Tumra 0.1.0",
       "Tumra 0.1.0",
     ]);
+    await t.bild("geraete-namen");
   });
 
   it("lists the devices, keeps the rows when the same list comes again, and asks before signing another device out", async () => {

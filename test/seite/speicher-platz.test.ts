@@ -17,6 +17,8 @@ const MIB = 1_048_576;
 const TAG = 86_400_000;
 const platte = kleinePlatte("tumra-platz-", "720m");
 const disk = platte ?? "";
+// at file level: the disk is mounted when the file loads, also when a filter skips its tests
+afterAll(() => platteWeg(platte));
 
 /** The band as the page shows it: its state and whether it is shown. */
 const band = () =>
@@ -49,7 +51,6 @@ describe.skipIf(!platte)("making room on a full device", () => {
 
   afterAll(async () => {
     await lauf?.schale.abbauen();
-    platteWeg(platte);
   });
 
   it("gives the removed mail's room back to the disk, and the band follows", async () => {

@@ -116,10 +116,11 @@ describe("giving removed mail's room back", () => {
 });
 
 const platte = kleinePlatte("tumra-freigabe-", "96m");
+// at file level: the disk is mounted when the file loads, also when a filter skips its tests
+afterAll(() => platteWeg(platte));
 
 describe.skipIf(!platte)("on a disk that fills up while room is given back", () => {
   const disk = platte ?? "";
-  afterAll(() => platteWeg(platte));
 
   it.each([
     // the store, whether it frees in steps, the log kept at the length the removal left it, what the full disk gives
