@@ -127,6 +127,19 @@ describe("changes made on the page", () => {
     await bis(() => js(() => TU.z.haupt === "chat"));
   });
 
+  it("shows a picture just saved in the open chat's head at once, not only after the chat is opened again", async () => {
+    await laden();
+    const BILD = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=";
+    t.antworten.set("kontakt:bild", () => ((chats[0] = { ...chats[0]!, bild: BILD, bildEigen: true }), { ok: true }));
+    await oeffnen(1);
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Picture') .d-klein");
+    await bis(async () => (await toasts()).includes("Picture saved. Only you see it."));
+    await bis(() => js(() => !!Array.from(document.querySelectorAll("#profilInhalt .d-klein")).some((k) => k.textContent === "Remove")));
+    await t.seite().keyboard.press("Escape");
+    await bis(() => js(() => TU.z.haupt === "chat"));
+    expect(await js(() => document.querySelector("#chatAvatar img")?.getAttribute("src"))).toBe(BILD);
+  });
+
   it("keeps the history's background when the store refuses another one", async () => {
     await laden();
     chats[0] = chat(1, { hintergrund: "himmel" });
@@ -209,6 +222,18 @@ describe("the keyboard on the page", () => {
     await bis(async () => (await t.seite().$("#profilInhalt .d-spalte"))?.asElement() !== null && !(await spalte?.evaluate((e) => e.isConnected)));
     if (gerufen()) await bis(() => gerufen() === 1);
     expect(await fokus()).toMatch(erwartet);
+  });
+
+  // the page and the chat close: the keyboard goes on from the chat's row in the list
+  it.each([["Block Ben"], ["Mark chat as unread"], ["Archive"]])("hands it to the list after %s", async (titel) => {
+    await laden();
+    t.antworten.set("chat:ungelesen", () => ({ ok: true }));
+    await oeffnen(1);
+    await t.seite().focus(`#profilInhalt .d-reihe:has-text('${titel}')`);
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => TU.z.haupt !== "profil" && !TU.z.infoOffen));
+    await bis(() => js(() => document.activeElement !== document.body));
+    expect(await js(() => (document.activeElement as HTMLElement | null)?.closest("#liste .zeile")?.getAttribute("data-id"))).toBe("1");
   });
 
   it("gives it back to the name's Change button once the name is saved", async () => {

@@ -69,6 +69,22 @@ export function infoZu(leise?: boolean): void {
   TU.leerMalen();
 }
 
+/**
+ * Runs an action that closes the page (and mostly the chat): a keyboard that was on the page goes on from the chat's
+ * row in the list, which hands it on to its neighbour when the row leaves, else from the view's entry in the sidebar.
+ */
+async function schliessendTun(c: ListenChat, tun: () => unknown): Promise<void> {
+  const w = inhalt();
+  const vorher = document.activeElement;
+  const tastatur = !vorher || vorher === document.body || !!w?.contains(vorher) || !!vorher.closest("#menue");
+  infoZu(true);
+  await tun();
+  const a = document.activeElement;
+  if (!tastatur || (a && a !== document.body && a.isConnected && !w?.contains(a) && !a.closest("#menue"))) return;
+  const zeile = TU.q(`#liste .zeile[data-id="${c.id}"]`) as HTMLElement | null;
+  (zeile ?? (TU.q(`#nav [data-ansicht="${TU.z.ansicht}"]`) as HTMLElement | null))?.focus({ preventScroll: true });
+}
+
 /** A flag of the chat from this page: its toast only when the store took it, a refusal said; the page shows the stored state after. */
 async function flag(c: ListenChat, feld: "stumm" | "angeheftet" | "archiviert", wert: boolean, text: string): Promise<boolean> {
   const a = await fragen("chat:setzen", c.id, feld, wert);
@@ -126,10 +142,7 @@ function taten(u: Umfeld, selbst: boolean, personOderGruppe: boolean, updateOder
         await TU.schlummern(c, 0);
         return void u.neu();
       }
-      TU.zeitMenue(b, "schlummer", (bis) => {
-        infoZu(true);
-        void TU.schlummern(c, bis);
-      });
+      TU.zeitMenue(b, "schlummer", (bis) => void schliessendTun(c, () => TU.schlummern(c, bis)));
     }));
   }
   if (echt && personOderGruppe && !c.blockiert) {
@@ -289,10 +302,7 @@ function chatTeil(u: Umfeld): HTMLElement[] {
       await flag(c, "angeheftet", !c.angeheftet, TU.T(c.angeheftet ? "Unpinned" : "Pinned"));
       void u.neu();
     } }),
-    reihe({ icon: "i-unread", titel: TU.T("Mark chat as unread"), tun: () => {
-      infoZu(true);
-      return TU.alsUngelesen(c);
-    } }),
+    reihe({ icon: "i-unread", titel: TU.T("Mark chat as unread"), tun: () => schliessendTun(c, () => TU.alsUngelesen(c)) }),
     reihe({
       icon: "i-archive", titel: TU.T(c.archiviert ? "Move back to Chats" : "Archive"),
       unter: TU.T(c.archiviert ? "It’s in Archived" : "It comes back when there’s something new."),
@@ -300,9 +310,10 @@ function chatTeil(u: Umfeld): HTMLElement[] {
         const archivieren = !c.archiviert;
         const gut = await flag(c, "archiviert", archivieren, TU.T(archivieren ? "Archived. It comes back when there’s something new." : "Back in your chats"));
         if (gut && archivieren) {
-          infoZu(true);
-          if (TU.z.offen === c.id) TU.chatSchliessen();
-          return void TU.listeLaden();
+          return void schliessendTun(c, () => {
+            if (TU.z.offen === c.id) TU.chatSchliessen();
+            void TU.listeLaden();
+          });
         }
         void u.neu();
       },
@@ -315,11 +326,10 @@ function sortierTeil(u: Umfeld, name: string): HTMLElement[] {
   const c = u.chat;
   const r: HTMLElement[] = [];
   if (c.art === "person" && !c.blockiert) {
-    r.push(reihe({ icon: "i-updates", titel: TU.T("Move to Updates"), unter: TU.T("New emails from {name} go there too.", { name }), tun: async () => {
-      infoZu(true);
+    r.push(reihe({ icon: "i-updates", titel: TU.T("Move to Updates"), unter: TU.T("New emails from {name} go there too.", { name }), tun: () => schliessendTun(c, async () => {
       await TU.umsortieren(c, "update");
       if (TU.z.offen) TU.chatSchliessen();
-    } }));
+    }) }));
   }
   if (c.art === "update" && c.bereich !== "chats") {
     r.push(reihe({ icon: "i-chats", titel: TU.T("Move to Chats"), unter: TU.T("New emails from {name} land here too.", { name }), tun: async () => {
@@ -334,10 +344,7 @@ function sortierTeil(u: Umfeld, name: string): HTMLElement[] {
         void u.neu();
       } }));
     } else {
-      r.push(reihe({ icon: "i-block", titel: TU.T("Block {name}", { name }), gefahr: true, unter: TU.T("You won’t see emails from {name}. You can unblock them in Blocked.", { name }), tun: () => {
-        infoZu(true);
-        return TU.blockieren(c);
-      } }));
+      r.push(reihe({ icon: "i-block", titel: TU.T("Block {name}", { name }), gefahr: true, unter: TU.T("You won’t see emails from {name}. You can unblock them in Blocked.", { name }), tun: () => schliessendTun(c, () => TU.blockieren(c)) }));
     }
   }
   r.push(reihe({ icon: "i-trash", titel: TU.T("Delete chat…"), gefahr: true, unter: TU.T("Its messages leave Tumra on all your devices. Your mailbox keeps them."), tun: () => TU.chatLoeschenFrage(c) }));

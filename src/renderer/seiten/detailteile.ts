@@ -68,12 +68,18 @@ const bildZiel = (u: Umfeld) => (u.chat.id ? u.chat.id : u.chat.leute[0]?.adress
 /** Picks a picture in the main process's dialog, or removes the own one. */
 export async function bildAendern(u: Umfeld, weg: boolean): Promise<void> {
   const a = await fragen("kontakt:bild", bildZiel(u), weg);
+  // the open chat's head and bubbles show the picture too: they follow before the page, as for a new name
+  const offenNeu = async () => {
+    if (u.chat.id && TU.z.offen === u.chat.id) await TU.chatNeuLaden();
+  };
   if (weg) {
     TU.toast(TU.T("Picture removed"));
+    await offenNeu();
     return void u.neu();
   }
   if (a?.ok) {
     TU.toast(TU.T("Picture saved. Only you see it."));
+    await offenNeu();
     return void u.neu();
   }
   if (a?.fehler === "bild") TU.toast(TU.T("Tumra can’t read this picture. Try a JPG or PNG."));
