@@ -65,4 +65,15 @@ describe("accepting from the band", () => {
       expect(await js(() => (document.getElementById("anfrageBand") as HTMLElement).hidden)).toBe(false);
     }
   });
+
+  it("blocking from the band leaves the keyboard in the list, on the request's row", async () => {
+    const c = beispielChat({ id: 7, art: "person", bereich: "requests", titel: "Karin Vogt", leute: [person("karin@web.test", "Karin Vogt")], letzteTs: DATUM, ungelesen: 1 });
+    await zeigen(c, [mail(1, "karin@web.test", "Karin Vogt")]);
+    t.antworten.set("chat:setzen", () => new Promise((r) => setTimeout(() => r({ ok: true }), 150)));
+    await t.seite().focus("#blockieren");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => TU.z.offen === null || TU.z.offen === 0));
+    await bis(() => js(() => document.activeElement !== document.body));
+    expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("7");
+  });
 });

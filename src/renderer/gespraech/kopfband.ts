@@ -291,7 +291,16 @@ export function kopfAnbinden(): void {
       })
       .catch(() => TU.falls("toast", TU.T("That didn’t work. Try again.")));
   });
-  klick("blockieren", mitChat((c) => TU.falls("blockieren", c)));
+  klick("blockieren", (knopf) => {
+    const c = chat();
+    if (!c) return;
+    // the chat closes under the focused button: the keyboard goes on from its row in the list
+    const weiter = document.activeElement === knopf;
+    void Promise.resolve(TU.falls("blockieren", c)).then(() => {
+      if (!weiter || (document.activeElement && document.activeElement !== document.body && document.activeElement !== knopf)) return;
+      (TU.q(`#liste .zeile[data-id="${c.id}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
+    });
+  });
   klick("entblocken", mitChat((c) => TU.falls("entblocken", c)));
   klick("quittungJa", () => void quittungAntworten(true));
   klick("quittungNein", () => void quittungAntworten(false));
