@@ -119,6 +119,17 @@ describe("removing a mailbox and its name", () => {
     expect(await js(() => Array.from(document.querySelectorAll("#einstInhalt .adressen-leer > *")).map((e) => getComputedStyle(e).borderTopWidth))).toEqual(["0px", "0px", "0px"]);
   });
 
+  it("Save pressed from the keyboard keeps the focus while the name and signature are saved", async () => {
+    const spaet = <A,>(a: A) => new Promise<A>((r) => setTimeout(() => r(a), 150));
+    await adressen([{ ...ANN, zustand: "ok" }], () => t.antworten.set("konto:name", () => spaet({ ok: true as const })).set("konto:signatur", () => spaet({ ok: true as const })));
+    await t.seite().fill("#einstInhalt .name-feld", "Ann Berg");
+    await t.seite().focus("#einstInhalt .speichern-zeile .knopf");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => t.rufe("konto:signatur").length === 1);
+    await bis(() => js(() => TU.z.konten[0]?.name === "Ann Berg" && !document.querySelector("#einstInhalt .speichern-zeile .knopf")?.hasAttribute("aria-disabled")));
+    expect(await js(() => document.activeElement === document.querySelector("#einstInhalt .speichern-zeile .knopf"))).toBe(true);
+  });
+
   it("a saved name with spaces around it shows as kept", async () => {
     await adressen([{ ...ANN, zustand: "ok" }], () => t.antworten.set("konto:name", () => ({ ok: true })).set("konto:signatur", () => ({ ok: true })));
     await t.seite().fill("#einstInhalt .name-feld", "  Ann Berg  ");

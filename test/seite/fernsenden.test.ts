@@ -80,7 +80,8 @@ describe("the consent sheet", () => {
   it("opened by the mailbox's switch in Settings speaks of its scheduled emails, not of one mail", async () => {
     t.antworten.set("chats:blockiert", () => ({ chats: [] }));
     await js(() => TU.zeigeEinstellungen("adressen"));
-    await t.seite().click('#einstInhalt [data-key^="fern-"] .schalter');
+    await t.seite().focus('#einstInhalt [data-key^="fern-"] .schalter');
+    await t.seite().keyboard.press("Enter");
     await t.seite().waitForSelector(".fern-bogen");
     const teile = await js(() => Array.from(document.querySelectorAll(".fern-bogen h2, .fern-bogen p, .fern-bogen button"), (e) => e.textContent ?? ""));
     expect(teile[0]).toBe("Send scheduled emails while your computer is off?");
@@ -88,8 +89,12 @@ describe("the consent sheet", () => {
     expect(teile.slice(-2)).toEqual(["Keep them on this computer", "Send them by the service"]);
     expect(teile.filter((x) => /\b(this|the) mail\b/.test(x))).toEqual([]);
     await t.bild("fernsenden-einstellungen");
-    await t.seite().click(".fern-bogen .fern-erst");
+    await t.seite().focus(".fern-bogen .fern-erst");
+    await t.seite().keyboard.press("Enter");
     await bis(() => stand.wert === "an");
     expect(t.rufe("senden")).toHaveLength(0);
+    // the sheet gives the keyboard back to the switch, which shows the consent
+    await bis(() => js(() => document.querySelector('#einstInhalt [data-key^="fern-"] .schalter')?.getAttribute("aria-checked") === "true"));
+    expect(await js(() => document.activeElement === document.querySelector('#einstInhalt [data-key^="fern-"] .schalter'))).toBe(true);
   });
 });

@@ -154,8 +154,9 @@ function fernZeile(k: PostfachZeile, erlaubnis: SpaeterErlaubnis): HTMLElement {
   };
   malen();
   b.addEventListener("click", async () => {
-    if (b.disabled) return;
-    b.disabled = true;
+    // busy, not disabled: the explanation gives the focus back to this switch, which a disabled one cannot take
+    if (b.getAttribute("aria-disabled") === "true") return;
+    b.setAttribute("aria-disabled", "true");
     try {
       let an = stand !== "an";
       if (an) {
@@ -171,7 +172,7 @@ function fernZeile(k: PostfachZeile, erlaubnis: SpaeterErlaubnis): HTMLElement {
       }
       malen();
     } finally {
-      b.disabled = false;
+      b.removeAttribute("aria-disabled");
     }
   });
   return z;
@@ -209,11 +210,16 @@ function postfachGruppe(k: PostfachZeile, erlaubnis?: SpaeterErlaubnis | null): 
 
   const sichern = TU.el("div", "einst-zeile speichern-zeile");
   const knopf = TU.knopf("knopf klein", TU.T("Save"), async () => {
-    knopf.disabled = true;
-    await speichern(k, feld.value, sig.value);
-    // the field shows the name as it was kept (trimmed), as the next visit would
-    if (feld.value.trim() === k.name) feld.value = k.name;
-    knopf.disabled = false;
+    // busy, not disabled: a disabled button would drop the keyboard to the page's body
+    if (knopf.getAttribute("aria-disabled") === "true") return;
+    knopf.setAttribute("aria-disabled", "true");
+    try {
+      await speichern(k, feld.value, sig.value);
+      // the field shows the name as it was kept (trimmed), as the next visit would
+      if (feld.value.trim() === k.name) feld.value = k.name;
+    } finally {
+      knopf.removeAttribute("aria-disabled");
+    }
   });
   sichern.appendChild(knopf);
   g.appendChild(sichern);
