@@ -156,6 +156,26 @@ describe("connecting with a password", () => {
     expect(t.rufe("zwischenablage:apppasswort"), "a typed password leaves the clipboard alone").toEqual([]);
   });
 
+  it.each<[string, string, string]>([
+    ["an IMAP port with a blank", "#o3ImapPort", "99 3"],
+    ["an SMTP port above the range", "#o3SmtpPort", "70000"],
+    ["an empty IMAP server", "#o3ImapHost", " "],
+  ])("%s is pointed out in the server block and nothing is sent", async (_fall, feld, falsch) => {
+    gesendet = [];
+    const block = (offen: boolean) => js((o) => void ((document.getElementById("o3Server") as HTMLDetailsElement).open = o), offen);
+    await block(true);
+    const vorher = await t.seite().inputValue(feld);
+    await t.seite().fill(feld, falsch);
+    await block(false);
+    await t.seite().fill("#o3Pw", "geheim 1");
+    await t.seite().press("#o3Pw", "Enter");
+    await bis(async () => (await text("o3PwFehler")) === "Check the server settings below: each server needs its name and a port from 1 to 65535.");
+    expect([await js(() => (document.getElementById("o3Server") as HTMLDetailsElement).open), await js(() => `#${document.activeElement?.id}`), await text("o3Verbinden")]).toEqual([true, feld, "Connect"]);
+    expect(gesendet).toEqual([]);
+    await t.bild("hinzufuegen-serverfeld");
+    await t.seite().fill(feld, vorher);
+  });
+
   it("takes the kind of TLS from a port typed over the found one", async () => {
     antwort = { fehler: "anders" };
     const gesandt = async (imap: string, smtp: string) => {

@@ -188,10 +188,30 @@ function ablageLeeren(geklebt: boolean): void {
   if (geklebt) void ruf("zwischenablage:apppasswort", true);
 }
 
+// A server field left empty or a port no server can have is the user's to mend; the main process would only refuse it.
+function serverFeldFalsch(): HTMLInputElement | null {
+  for (const [host, port] of [["o3ImapHost", "o3ImapPort"], ["o3SmtpHost", "o3SmtpPort"]] as const) {
+    const h = teil<HTMLInputElement>(host);
+    if (!h.value.trim()) return h;
+    const p = teil<HTMLInputElement>(port);
+    const n = p.value.trim();
+    if (!/^\d{1,5}$/.test(n) || Number(n) < 1 || Number(n) > 65535) return p;
+  }
+  return null;
+}
+
 /** Connects the mailbox with the typed password and the server block's settings. */
 export async function passwortSenden(): Promise<void> {
   const knopf = verbinden();
   if (knopf.disabled) return;
+  const server = teil<HTMLDetailsElement>("o3Server");
+  const falsch = server.hidden ? null : serverFeldFalsch();
+  if (falsch) {
+    hinweis(teil("o3PwFehler"), TU.T("Check the server settings below: each server needs its name and a port from 1 to 65535."));
+    server.open = true;
+    falsch.focus();
+    return;
+  }
   knopf.disabled = true;
   knopf.textContent = TU.T("Connecting…");
   hinweis(teil("o3PwFehler"), "");
