@@ -95,6 +95,22 @@ describe("finden", () => {
     }
   });
 
+  it("asks the resolver while the autoconfig service is still answering, and still takes the service's settings first", async () => {
+    dns.namen.set("firma-h.de", { mx: [{ exchange: "mx00.kundenserver.de", priority: 10 }] });
+    const doc = autoconfigXml({ imap: [{ host: "imap.firma-h.de", port: 993, socket: "SSL" }], smtp: [{ host: "smtp.firma-h.de", port: 465, socket: "SSL" }] });
+    // a slow service: it answers once the MX question was asked, or gives up with the request's own time-out
+    const langsam: FindeUmfeld["abrufen"] = (_url, v) => new Promise((fertig, fehler) => {
+      const uhr = setInterval(() => {
+        if (dns.fragen.includes("MX firma-h.de")) {
+          clearInterval(uhr);
+          fertig({ status: 200, kopf: {}, daten: Buffer.from(doc) } as never);
+        }
+      }, 10);
+      v.signal?.addEventListener("abort", () => (clearInterval(uhr), fehler(Object.assign(new Error("timed out"), { art: "zeit" }))));
+    });
+    expect(await finden("h@firma-h.de", { ...u, abrufen: langsam })).toMatchObject({ anbieter: "ispdb", imap: { host: "imap.firma-h.de" } });
+  });
+
   it("goes on when the service or the resolver does not answer", async () => {
     dns.namen.set("firma-g.de", { stumm: true });
     const weg = { ...u, autoconfig: "https://127.0.0.1:1" };

@@ -117,13 +117,11 @@ async function perMx(domain: string, dns: Namensdienst): Promise<Einstellungen |
 
 /** The first offered service of the names (lowest priority, then highest weight); null when none offers it. */
 async function dienstPerSrv(dns: Namensdienst, namen: [string, boolean][]): Promise<Server | null> {
-  for (const [name, tls] of namen) {
-    let liste: Awaited<ReturnType<Namensdienst["srv"]>>;
-    try {
-      liste = await dns.srv(name);
-    } catch {
-      continue;
-    }
+  // asked together, so a name the resolver never answers costs its one time-out
+  const antworten = await Promise.all(namen.map(([name]) => Promise.resolve().then(() => dns.srv(name)).catch(() => null)));
+  for (const [i, [, tls]] of namen.entries()) {
+    const liste = antworten[i];
+    if (!liste) continue;
     const beste = [...liste].sort((a, b) => a.priority - b.priority || b.weight - a.weight)[0];
     const host = (beste?.name ?? "").replace(/\.$/, "").toLowerCase();
     // A target of "." says the service is not offered at this domain.
@@ -162,5 +160,9 @@ export async function finden(adresse: unknown, u: FindeUmfeld = {}): Promise<Ein
   const zeile = zeileFuerDomain(domain);
   if (zeile) return eintragAus(zeile, false);
   const dns = u.dns ?? standardNamensdienst();
-  return (await perAutoconfig(domain, u)) ?? (await perMx(domain, dns)) ?? (await perSrv(domain, dns)) ?? vermutet(domain);
+  // The look-ups run at once and keep their order of precedence: a silent service or resolver costs the user at
+  // the address screen its own time-out, not the sum of all of them. Neither of the DNS steps rejects.
+  const mx = perMx(domain, dns);
+  const srv = perSrv(domain, dns);
+  return (await perAutoconfig(domain, u)) ?? (await mx) ?? (await srv) ?? vermutet(domain);
 }
