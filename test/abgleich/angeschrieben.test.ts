@@ -2,7 +2,7 @@
 import { createRequire } from "node:module";
 import type { ImapFlow as ImapFlowTyp } from "imapflow";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { empfaengerAus } from "../../src/main/abgleich/angeschrieben";
+import { absenderAus, empfaengerAus } from "../../src/main/abgleich/angeschrieben";
 import { starteDovecot, type Dovecot, type SaatMail } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { aufbauen, gespeichert, TAG_MS, type Aufbau } from "./hilfe";
@@ -115,5 +115,55 @@ describe("the people of Sent during a first load", () => {
     ["garbage", "\u0000\u0001::: <<<@>>>\r\n", []],
   ])("reads the recipients of %s", (_, kopf, erwartet) => {
     expect(empfaengerAus(Buffer.from(kopf), new Set(["ann@example.org", "zweit@example.org"]))).toEqual(erwartet);
+  });
+});
+
+describe("the user's alias during a first load", () => {
+  const ALIAS = "info@ann-design.example";
+  const KAI = "kai@kunde.example";
+  let dc: Dovecot;
+  let a: Aufbau | undefined;
+  const jetzt = Date.now();
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    // Kai writes to the alias, which forwards into the mailbox; Ann answered him from it long before
+    const eingang: SaatMail[] = Array.from({ length: 20 }, (_, i) => {
+      const datum = new Date(jetzt - 20 * TAG_MS + i * TAG_MS);
+      return { roh: testMail({ von: `Kai <${KAI}>`, an: `Ann Design <${ALIAS}>`, kopf: { "Delivered-To": ALIAS }, messageId: `<k${i}@x>`, datum }), datum };
+    });
+    const datum = new Date(jetzt - 25 * TAG_MS);
+    await dc.fuellen("ann", eingang, "INBOX");
+    await dc.fuellen("ann", [{ roh: testMail({ von: `Ann Design <${ALIAS}>`, an: `Kai <${KAI}>`, messageId: "<a0@x>", datum }), datum }], "Sent");
+  });
+  afterAll(async () => {
+    await a?.weg();
+    await dc?.stop();
+  });
+
+  it("never makes the alias a chat member nor Kai a request, at any event", async () => {
+    const x = aufbauen(dc);
+    a = x;
+    const falsch: string[] = [];
+    const pruefen = (name: string): void => {
+      const alias = x.speicher.db.prepare("SELECT count(*) FROM chat_person WHERE adresse = ?").pluck().get(ALIAS) as number;
+      const anfrage = x.speicher.db.prepare("SELECT count(*) FROM chat WHERE bereich = 'requests'").pluck().get() as number;
+      if (alias || anfrage) falsch.push(`${name}: alias in ${alias} chat(s), ${anfrage} request(s)`);
+    };
+    for (const name of ["neu", "stand"] as const) x.abgleich.on(name, () => pruefen(name));
+    await x.abgleich.start();
+    pruefen("end");
+    expect(falsch).toEqual([]);
+    const chats = x.speicher.db.prepare("SELECT schluessel FROM chat ORDER BY 1").pluck().all();
+    expect(chats).toEqual([`p:${KAI}`]);
+    expect(x.speicher.db.prepare("SELECT count(*) FROM nachricht WHERE ich = 1").pluck().get()).toBe(1);
+  }, 60_000);
+
+  it.each([
+    ["a plain mail", `From: Ann <${ALIAS}>\r\nTo: k@x.org\r\n`, ALIAS],
+    ["a resent mail, whose From is the original sender's", `From: m@evil.example\r\nResent-From: ${ALIAS}\r\nTo: k@x.org\r\n`, ""],
+    ["no From", "To: k@x.org\r\n", ""],
+  ])("reads the sender of %s", (_, kopf, erwartet) => {
+    expect(absenderAus(Buffer.from(kopf))).toBe(erwartet);
   });
 });

@@ -187,6 +187,8 @@ function vorgaben(a: Antworten): void {
     .set("aufraeumen:liste", () => ({ liste: [] }))
     .set("teilen:link", () => ({ link: "" }))
     .set("neu:entwurf", () => ({ entwurf: null }))
+    // the composer asks where a one-to-one answer goes; without a stand-in of its own nowhere but the chat's person
+    .set("antwort:empfaenger", () => ({ an: [], cc: [] }))
     // the vault as a device without a shared list sees it
     .set("tresor:stand", () => ({ wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] }))
     .set(NUR_OK, () => ({ ok: true }));

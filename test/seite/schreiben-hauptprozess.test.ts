@@ -7,6 +7,7 @@ import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { hauptSeite, hauptJs, type startSchale } from "../start/hilfe";
 import { appMitPostfach, seitenRuf as rufen } from "./hauptprozess-hilfe";
+import { testMail } from "../server/post";
 
 const ICH = "ann@tumra.test";
 const LEUTE = ["ben", "cara", "dan"].map((n) => ({ name: `${n[0]?.toUpperCase()}${n.slice(1)} Test`, adresse: `${n}@example.org` }));
@@ -137,6 +138,27 @@ describe("two chats sending while the server is slow", () => {
     expect(smtp.mails.length).toBe(vorher + 2);
     await seite().fill(feld, "");
     await bis(async () => (await chats()).find((c) => c.titel === "Dan Test")?.entwurf === "");
+    await rufen("einstellung:setzen", "undo", 5);
+  }, 60_000);
+});
+
+describe("an answer to a mail with a Reply-To", () => {
+  const info = () => js(() => Array.from(document.querySelectorAll("#schreibChat .info-zeile")).map((z) => z.textContent));
+
+  it("shows where the answer goes before it is sent, sends it there and keeps it in the sender's chat", async () => {
+    await rufen("einstellung:setzen", "undo", 0);
+    await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, kopf: { "Reply-To": "Ben privat <ben.privat@example.net>" }, betreff: "New address", text: "Write me here from now on." })]);
+    await oeffne("Ben Test");
+    await bis(() => js(() => TU.z.nachrichten.some((n) => n.text.includes("from now on"))), 30_000);
+    await bis(async () => (await info()).includes("Your reply goes to ben.privat@example.net."));
+    const vorher = smtp.mails.length;
+    await seite().fill(feld, "Noted");
+    await seite().keyboard.press("Enter");
+    await smtp.warten(vorher + 1, 20_000);
+    expect(smtp.mails[vorher]?.an).toEqual(["ben.privat@example.net"]);
+    // the bubble stays in Ben's chat
+    await bis(() => js(() => TU.z.nachrichten.some((n) => n.ich && n.text === "Noted")));
+    expect(await js(() => TU.z.chat?.titel)).toBe("Ben Test");
     await rufen("einstellung:setzen", "undo", 5);
   }, 60_000);
 });

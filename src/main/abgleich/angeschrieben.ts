@@ -19,6 +19,8 @@ const adressparser = spaeterLaden<(wert: string) => Eintrag[]>("nodemailer/lib/a
 export const ANGESCHRIEBEN_MAX = 300;
 
 const FELDER = ["from", "to", "cc", "bcc"] as const;
+// fetched besides: a resent mail in Sent keeps its original sender, who is not the user
+const GEHOLT = [...FELDER, "resent-from"] as const;
 
 /** The addresses of one header value, a group opened into its members; unreadable text gives none. */
 function adressenVon(wert: string): string[] {
@@ -39,19 +41,30 @@ function adressenVon(wert: string): string[] {
   return aus;
 }
 
-/**
- * The recipients of one mail's header block (From, To, Cc and Bcc as fetched), when its sender is an own address:
- * the people the intake makes known when it stores that mail from Sent. [] for mail of anyone else.
- */
-export function empfaengerAus(kopf: Buffer | string, eigene: ReadonlySet<string>): string[] {
+function felderAus(kopf: Buffer | string): Map<string, string> {
   const felder = new Map<string, string>();
   for (const zeile of String(kopf).replace(/\r?\n[ \t]+/g, " ").split(/\r?\n/)) {
     const i = zeile.indexOf(":");
     if (i <= 0) continue;
     const name = zeile.slice(0, i).trim().toLowerCase();
     // the first of a repeated field, as the parser takes it
-    if ((FELDER as readonly string[]).includes(name) && !felder.has(name)) felder.set(name, zeile.slice(i + 1));
+    if ((GEHOLT as readonly string[]).includes(name) && !felder.has(name)) felder.set(name, zeile.slice(i + 1));
   }
+  return felder;
+}
+
+/** The sender of one Sent mail's header block, the user's by where it lies; '' for none or a resent mail. */
+export function absenderAus(kopf: Buffer | string): string {
+  const felder = felderAus(kopf);
+  return felder.has("resent-from") ? "" : (adressenVon(felder.get("from") ?? "")[0] ?? "");
+}
+
+/**
+ * The recipients of one mail's header block (From, To, Cc and Bcc as fetched), when its sender is an own address:
+ * the people the intake makes known when it stores that mail from Sent. [] for mail of anyone else.
+ */
+export function empfaengerAus(kopf: Buffer | string, eigene: ReadonlySet<string>): string[] {
+  const felder = felderAus(kopf);
   const von = adressenVon(felder.get("from") ?? "")[0];
   if (!von || !eigene.has(von)) return [];
   return ["to", "cc", "bcc"].flatMap((f) => adressenVon(felder.get(f) ?? "")).filter((a) => a && !eigene.has(a));
@@ -75,23 +88,25 @@ export function angeschriebeneVorab(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile,
 async function lesen(s: ImapSitzung, c: ImapFlow, sent: OrdnerZeile, fensterStart: number, bekanntWerden: NonNullable<ImapSitzung["speicher"]["eingang"]["bekanntWerden"]>): Promise<void> {
   const t = Date.now();
   try {
-    const eigene = s.speicher.postfaecher.eigeneAdressen();
-    const leute = new Set<string>();
-    let mails = 0;
+    const koepfe: Buffer[] = [];
     const lock = await c.getMailboxLock(sent.pfad);
     try {
       const uids = (await uidsSuchen(c, { since: new Date(fensterStart) })).sort((a, b) => b - a).slice(0, ANGESCHRIEBEN_MAX);
       if (uids.length) {
-        for await (const m of c.fetch(uidMenge(uids), { uid: true, headers: [...FELDER] }, { uid: true })) {
-          mails++;
-          if (m.headers) for (const a of empfaengerAus(m.headers, eigene)) leute.add(a);
-        }
+        for await (const m of c.fetch(uidMenge(uids), { uid: true, headers: [...GEHOLT] }, { uid: true })) if (m.headers) koepfe.push(m.headers);
       }
     } finally {
       lock.release();
     }
     if (s.client !== c || s.aus) return;
-    const chats = leute.size ? bekanntWerden([...leute].map((a) => ({ adresse: a, name: "" }))) : [];
+    const mails = koepfe.length;
+    // Sent's senders are the user's own addresses: an alias learned here is no person of the inbox's mail either
+    const absender = [...new Set(koepfe.map(absenderAus).filter(Boolean))];
+    const gelernt = s.speicher.postfaecher.eigeneLernen?.(s.konto.id, absender) ?? [];
+    const eigene = s.speicher.postfaecher.eigeneAdressen();
+    const leute = new Set<string>();
+    for (const k of koepfe) for (const a of empfaengerAus(k, eigene)) leute.add(a);
+    const chats = [...new Set([...gelernt, ...(leute.size ? bekanntWerden([...leute].map((a) => ({ adresse: a, name: "" }))) : [])])];
     info("sync", `people of Sent read ahead: ${leute.size} from ${mails} email(s) in ${Date.now() - t} ms`);
     if (chats.length) s.melden("neu", { chats, phase: "zuerst" });
   } catch (e) {

@@ -35,7 +35,8 @@ export interface AbgleichSpeicher {
     | "nachholenFehlschlag"
     | "nachholenFaellig"
     | "nachholenErledigt"
-  >;
+  > &
+    Partial<Pick<Speicher["postfaecher"], "eigeneLernen">>;
   eingang: Pick<Speicher["eingang"], "eintragen"> & Partial<Pick<Speicher["eingang"], "bekanntWerden">>;
   nachrichten: Pick<Speicher["nachrichten"], "gelesenVonAussen">;
   zaehler: Pick<Speicher["zaehler"], "mailZahl">;

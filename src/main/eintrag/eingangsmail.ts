@@ -34,6 +34,8 @@ export interface EingangsMail {
   unlesbar?: boolean;
   /** The provider vouches the mailbox's own client filed it (Gmail's Sent or notes label), as a Sent folder does. */
   vomKonto?: boolean;
+  /** Of those, the provider's Sent label: the mail was sent by the user. */
+  gesendet?: boolean;
 }
 
 /** Where the mail was found, with the substitute Message-ID for a mail without one. */

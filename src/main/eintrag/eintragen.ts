@@ -30,6 +30,7 @@ import type { NachrichtSatz } from "../speicher/eingang/saetze";
 import { vorausRechnen } from "../speicher/eingang/vorgerechnet";
 import { schreiben, umfeldVon, type EintragSpeicher, type Nachher, type Umfeld, type Vorbereitet } from "./einlagern";
 import { istAuto, NOTIZ_KOEPFE } from "./kopf";
+import { antwortAnAus } from "./antwortan";
 import { gestaltet } from "./gestalt";
 import { ruecklaeufer } from "./ruecklauf";
 import { UNLESBAR_TEXT } from "./notfall";
@@ -123,7 +124,10 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const echtRoh = echtVon(kopf, von, vertraute);
   // where one folder holds all mail, the provider's own label is the proof a Sent folder gives
   const belegt = echtRoh || m.vomKonto === true;
-  const eigen = eigenGeglaubt(u, von, belegt);
+  // Only the user's own clients file into Sent: its sender is the user even before the store knows the address.
+  // A resent mail keeps the original sender, who is not.
+  const ausGesendet = (u.rolle === "sent" || m.gesendet === true) && kopf["resent-from"] === undefined;
+  const eigen = eigenGeglaubt(u, von, belegt) || ausGesendet;
   if (!eigen && NOTIZ_KOEPFE.some((n) => n in kopf)) {
     // A mail claiming an own sender without proof must never pass for a note.
     kopf = Object.fromEntries(Object.entries(kopf).filter(([n]) => !NOTIZ_KOEPFE.includes(n)));
@@ -220,6 +224,8 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     mailprogramm: !eigen && !notiz && programm,
     faden,
     absenderGeprueft: belegt,
+    ausGesendet,
+    antwort_an: eigen || notiz ? "" : antwortAnAus(kopf["reply-to"], von, u.eigene),
     // every record carries the same fields in the same order, present or not, so the writer's code sees one shape
     inhalt_hash: inhaltHash(m, ersatzId) || undefined,
     vorspann: designt ? vorspannOder(html, text, betreff) : undefined,

@@ -10,7 +10,7 @@ export const KOPF_NAMEN: readonly string[] = [
   "x-mailgun-variables", "x-ses-outgoing", "x-pm-message-id", "x-mc-user", "x-mandrill-user", "x-sfmc-stack",
   "x-marketoid", "x-msfbl", "x-mailin-campaign", "x-mailin-eid", "x-sib-id", "x-mailjet-campaign", "x-mj-mid",
   "x-csa-complaints", "delivered-to", "x-original-to", "x-forwarded-to", "x-forwarded-for", "envelope-to", "user-agent",
-  "thread-index",
+  "thread-index", "resent-from", "reply-to",
 ];
 
 /** The note headers: they count only on mail believed to be the user's own. */

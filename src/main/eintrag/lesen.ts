@@ -180,6 +180,8 @@ export interface LeseAngaben {
   anhaenge?: AnhangSatz[];
   /** The provider vouches the mailbox's own client filed it (Gmail's Sent or notes label), as a Sent folder does. */
   vomKonto?: boolean;
+  /** Of those, the provider's Sent label: the mail was sent by the user. */
+  gesendet?: boolean;
 }
 
 /**
@@ -241,5 +243,6 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     roh: () => quelle.toString("latin1"),
     ...(ganz ? { eingebettet: eingebettetAus(mail.attachments) } : {}),
     ...(angaben.vomKonto === true ? { vomKonto: true } : {}),
+    ...(angaben.gesendet === true ? { gesendet: true } : {}),
   };
 }

@@ -94,6 +94,7 @@ async function rohVon(g: GmailSitzung, o: OrdnerZeile, uid: number, gid: string,
       anhaenge: anhaengeAus(baumAus(n.payload ?? {})),
       ...(groesse !== undefined ? { groesse } : {}),
       ...(vomKonto ? { vomKonto } : {}),
+      ...(hatLabel(n.labelIds, "SENT") ? { gesendet: true } : {}),
     },
   };
 }

@@ -6,6 +6,7 @@ import { einmalNeu, selbstUmzugFertig } from "./reparatur";
 import { uebernehmen } from "./schaden";
 import * as konten from "./postfaecher/konten";
 import * as eigene from "./postfaecher/eigene";
+import * as gelernt from "./postfaecher/gelernt";
 import * as buchhaltung from "./postfaecher/buchhaltung";
 import * as nachholen from "./postfaecher/nachholen";
 import * as schreiben from "./eingang/schreiben";
@@ -85,6 +86,11 @@ export function bereicheBinden(k: Kontext) {
       weitereEigene: an(k, eigene.weitereEigene),
       eigeneFest: an(k, eigene.eigeneFest),
       eigeneAdressen: an(k, eigene.eigeneAdressen),
+      gelernteEigene: an(k, eigene.gelernteEigene),
+      eigeneLernen: an(k, gelernt.eigeneLernen),
+      eigeneLernenIn: an(k, gelernt.eigeneLernenIn),
+      eigeneEinsetzenIn: an(k, gelernt.eigeneEinsetzenIn),
+      eigeneAusGesendet: an(k, gelernt.eigeneAusGesendet),
       verbunden: an(k, eigene.verbunden),
       bekannteAdressen: an(k, eigene.bekannteAdressen),
       zwischenEigenen: an(k, eigene.zwischenEigenen),
@@ -196,6 +202,7 @@ export function bereicheBinden(k: Kontext) {
       mitInhalt: an(k, nachrichtModul.mitInhalt),
       antwortAuf: an(k, nachrichtModul.antwortAuf),
       antwortZiel: an(k, nachrichtModul.antwortZiel),
+      antwortAnIm: an(k, nachrichtModul.antwortAnIm),
       nachrichtMitBezug: an(k, nachrichtModul.nachrichtMitBezug),
       abmelden: an(k, nachrichtModul.abmelden),
       anmeldelinkDa: an(k, nachrichtModul.anmeldelinkDa),

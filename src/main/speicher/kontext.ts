@@ -15,6 +15,8 @@ export interface Caches {
   /** The mailbox addresses as keys; dropped by every write to the mailbox table. */
   konten: ReadonlySet<string> | null;
   weitere: Set<string> | null;
+  /** The addresses the mailboxes' Sent mail was sent from, learned as own. */
+  gelernt: ReadonlySet<string> | null;
   sortierung: Map<string, "person" | "update"> | null;
   firmenlogo: Map<string, { zeile: unknown; bis: number }>;
 }
@@ -66,7 +68,7 @@ export function kontextNeu(db: Database.Database): Kontext {
     db,
     sql: sqlVon,
     anweisungen: new Map(),
-    caches: { bekannte: null, konten: null, weitere: null, sortierung: null, firmenlogo: new Map() },
+    caches: { bekannte: null, konten: null, weitere: null, gelernt: null, sortierung: null, firmenlogo: new Map() },
     stapel: null,
     ichTitel: () => "",
     jetzt: () => Date.now(),

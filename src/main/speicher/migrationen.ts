@@ -306,6 +306,8 @@ DROP TRIGGER IF EXISTS zaehlstand_nachricht_neu;
 DROP TRIGGER IF EXISTS zaehlstand_chat_neu;
 DROP TRIGGER IF EXISTS fundort_konto_neu;
 `),
+  // 46: where a mail asks to be answered (its Reply-To, when that is not its sender); older mail keeps none
+  sql(spalten("nachricht", ["antwort_an TEXT NOT NULL DEFAULT ''"])),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

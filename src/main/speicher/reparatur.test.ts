@@ -20,11 +20,12 @@ beforeEach(() => {
 
 describe("repair passes at opening", () => {
   it.each([
-    [20, ["waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen", "bilderImTextNachtragen"]],
-    [18, ["selbstUmzugFertig", "waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen", "bilderImTextNachtragen"]],
-    [26, ["einmalNeu", "bilderImTextNachtragen"]],
-    [29, ["einmalNeu"]],
-    [30, []],
+    [20, ["waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen", "bilderImTextNachtragen", "eigeneAusGesendet"]],
+    [18, ["selbstUmzugFertig", "waisenAufraeumen", "ichAufteilen", "eigeneZurueck", "einmalNeu", "straengeAnlegen", "bilderImTextNachtragen", "eigeneAusGesendet"]],
+    [26, ["einmalNeu", "bilderImTextNachtragen", "eigeneAusGesendet"]],
+    [29, ["einmalNeu", "eigeneAusGesendet"]],
+    [30, ["eigeneAusGesendet"]],
+    [46, []],
   ])("a store at version %i runs %j in that order", async (v, passes) => {
     const pfad = ordner.pfad(`v${v}.db`);
     await altenSpeicherBauen(pfad, v);
@@ -147,6 +148,29 @@ describe("eigeneZurueck", () => {
     expect(chatVon(APP_MID)).toEqual({ schluessel: "p:b@b.de", ich: 1, gelesen: 1 });
     expect(s.q.nachricht.get(falsch)).toMatchObject({ chat_id: c, ich: 0, gelesen: 0 });
     expect(s.q.chat.get(c)).toMatchObject({ letzte_ts: 2, ungelesen: 1 });
+  });
+});
+
+describe("eigeneAusGesendet", () => {
+  it("learns the senders of stored Sent mail, and only those, mending the alias's group", () => {
+    const a = d.konto("a@a.de");
+    const sent = s.postfaecher.ordnerAnlegen(a, "Sent", "sent").id;
+    const inbox = s.postfaecher.ordnerAnlegen(a, "INBOX", "inbox").id;
+    // as older versions stored them: the user's mail from the alias as someone else's, a customer's mail to it as a group
+    const alias = d.chat("p:info@a-design.de");
+    const gruppe = d.chat("g:info@a-design.de,kai@k.de");
+    const mitglied = s.db.prepare("INSERT INTO chat_person (chat_id, adresse) VALUES (?, ?)");
+    for (const [c, p] of [[alias, "info@a-design.de"], [gruppe, "info@a-design.de"], [gruppe, "kai@k.de"]] as const) mitglied.run(c, p);
+    d.fundort(d.nachricht(alias, "<s1@a-design.de>", { von: "info@a-design.de", an: an("kai@k.de"), ich: 0, datum: 1 }), sent, 1);
+    d.fundort(d.nachricht(gruppe, "<k1@k.de>", { von: "kai@k.de", an: an("info@a-design.de"), ich: 0, datum: 2, kreis: "g:info@a-design.de,kai@k.de" }), inbox, 1);
+    // a stranger's claim in the inbox teaches nothing
+    d.fundort(d.nachricht(d.chat("p:m@evil.de"), "<m1@evil.de>", { von: "m@evil.de", an: an("a@a.de"), ich: 0, datum: 3 }), inbox, 2);
+    expect(s.postfaecher.eigeneAusGesendet()).toBeGreaterThan(0);
+    expect(s.postfaecher.gelernteEigene()).toEqual(new Set(["info@a-design.de"]));
+    expect(chatVon("<s1@a-design.de>")).toMatchObject({ schluessel: "p:kai@k.de", ich: 1 });
+    expect(chatVon("<k1@k.de>")).toMatchObject({ schluessel: "p:kai@k.de", ich: 0 });
+    expect(s.db.prepare("SELECT count(*) FROM chat_person WHERE adresse = 'info@a-design.de'").pluck().get()).toBe(0);
+    expect(s.postfaecher.eigeneAusGesendet()).toBe(0);
   });
 });
 

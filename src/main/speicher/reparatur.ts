@@ -6,6 +6,7 @@ import { chatNeuRechnen } from "./chats/neurechnen";
 import { transaktion } from "./transaktion";
 import { einmalErkennung, persoenlicheMail } from "./einordnung";
 import { eigeneZurueck, ichAufteilen, waisenAufraeumen } from "./postfaecher/eigene";
+import { eigeneAusGesendet } from "./postfaecher/gelernt";
 import { bilderImTextNachtragen } from "./dateien/ansicht";
 import { straengeAnlegen } from "./eingang/straenge";
 import { info, warn } from "../protokoll";
@@ -77,6 +78,7 @@ export const REPARATUREN: Reparatur[] = [
   { name: "einmalNeu", ab: 1, unter: 30, lauf: (k) => transaktion(k, () => einmalNeu(k)) },
   { name: "straengeAnlegen", ab: 1, unter: 26, lauf: straengeAnlegen },
   { name: "bilderImTextNachtragen", ab: 1, unter: 27, lauf: bilderImTextNachtragen },
+  { name: "eigeneAusGesendet", ab: 1, unter: 46, lauf: eigeneAusGesendet },
 ];
 
 // Failed passes wait in this setting, by name with the number of failed tries, for the next openings.

@@ -1,8 +1,8 @@
-// The current store schema (user version 45) as one block, and the per-connection temporary objects.
+// The current store schema (user version 46) as one block, and the per-connection temporary objects.
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 45;
+export const SCHEMA_VERSION = 46;
 
 /** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
 export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
@@ -197,7 +197,8 @@ CREATE TABLE nachricht (
   papierkorb INTEGER NOT NULL DEFAULT 0,
   meldeart TEXT NOT NULL DEFAULT '',
   fundort_konto INTEGER,
-  inhalt_hash TEXT
+  inhalt_hash TEXT,
+  antwort_an TEXT NOT NULL DEFAULT ''
 );
 
 CREATE TABLE fundort (

@@ -41,6 +41,7 @@ export function cachesVerwerfen(k: Kontext): void {
   c.bekannte = null;
   c.konten = null;
   c.weitere = null;
+  c.gelernt = null;
   c.sortierung = null;
   c.firmenlogo.clear();
   gelesenVerwerfen(k);

@@ -85,6 +85,21 @@ function anhangListe(m: Zeile): Array<Record<string, unknown>> {
 
 const mitglieder = (chat: ListenChat): Person[] => chat.leute.map((p) => ({ adresse: p.adresse, name: p.name }));
 
+/** Where a stranger's mail asks to be answered (its Reply-To as stored); [] for none and unusable entries. */
+function antwortAnLesen(roh: unknown): Person[] {
+  return jsonListe(roh)
+    .filter((x): x is Record<string, unknown> => x !== null && typeof x === "object")
+    .map((x) => ({ adresse: adresse(x.adresse), name: text(x.name) }))
+    .filter((p) => adresseGueltig(p.adresse));
+}
+
+/** Whether the composer showed exactly these addresses as the answer's addressee. */
+function gezeigt(roh: unknown, leute: Person[]): boolean {
+  if (!Array.isArray(roh) || roh.length !== leute.length) return false;
+  const l = new Set(roh.map((a) => adresse(a)));
+  return l.size === leute.length && leute.every((p) => l.has(p.adresse));
+}
+
 /** The send road over its environment and the queue runner. */
 export class SendeStrasse {
   constructor(
@@ -110,6 +125,15 @@ export class SendeStrasse {
     const s = this.u.speicher();
     const z = antwortAuf !== undefined ? s.nachrichten.antwortAuf(antwortAuf) : mitBetreff ? undefined : s.nachrichten.antwortZiel(chat.id);
     return z && zahl(z.chat_id) === chat.id ? z : undefined;
+  }
+
+  /**
+   * Where a one-to-one answer in the person chat goes instead of its person: the Reply-To of the mail answered, or,
+   * answering the user's own mail or none, of the person's newest mail; [] for none.
+   */
+  private umleitung(chat: ListenChat, ziel: Zeile | undefined): Person[] {
+    if (chat.art !== "person") return [];
+    return antwortAnLesen(ziel && zahl(ziel.ich) !== 1 ? ziel.antwort_an : this.u.speicher().nachrichten.antwortAnIm(chat.id));
   }
 
   /** The mailbox to send from for the chat, the chosen id and the reply target; undefined without mailboxes. */
@@ -171,6 +195,17 @@ export class SendeStrasse {
     const ziel = chat && weiterId === undefined && !notizen ? this.ziel(chat, idOder(r.antwortAuf), betreffEingabe !== "") : undefined;
     if (ziel && chat?.art === "gruppe" && !eigeneListen && privatAus(r.privat) === undefined) {
       ({ an, cc } = antwortRollen(ziel as BezugsMail, mitglieder(chat)));
+    }
+    // A one-to-one answer goes where its mail asks, but only to what the composer showed; else to the chat's person.
+    let imChat: number | undefined;
+    if (chat?.art === "person" && weiterId === undefined) {
+      const umgeleitet = this.umleitung(chat, ziel);
+      // typed recipients that are just that address keep the answer in this chat too
+      const getipptGleich = eigeneListen && !cc.length && gezeigt(an.map((p) => p.adresse), umgeleitet);
+      if (umgeleitet.length && (getipptGleich || (!eigeneListen && gezeigt(r.antwortAn, umgeleitet)))) {
+        if (!eigeneListen) an = umgeleitet;
+        imChat = chat.id;
+      }
     }
     const bcc = ohne(blind, [...an, ...cc]);
     // Chat members come from received mail: an address no server should be given refuses the send too.
@@ -250,6 +285,7 @@ export class SendeStrasse {
       in_reply_to: ziel ? text(ziel.message_id).trim() : "",
       refs: ziel ? `${text(ziel.refs)} ${text(ziel.message_id)}`.trim() : "",
       faden,
+      ...(imChat !== undefined ? { imChat } : {}),
       ...(notizen ? { notiz: notizSchluessel, kopf: { "x-tumra-note": notizSchluessel, "x-tumra": "1" } } : {}),
     };
     const privat = privatAus(r.privat) !== undefined && !eigeneListen ? adresse(r.privat) : undefined;
@@ -443,6 +479,8 @@ export class SendeStrasse {
       return { an: p ? [p] : alle, cc: [] };
     }
     const ziel = this.ziel(chat, idOder(frage.antwortAuf), false);
+    const umgeleitet = this.umleitung(chat, ziel);
+    if (umgeleitet.length) return { an: umgeleitet.map((p) => ({ adresse: p.adresse, name: p.name ?? "" })), cc: [] };
     if (ziel && chat.art === "gruppe") {
       const r = antwortRollen(ziel as BezugsMail, alle);
       return { an: r.an.map((p) => ({ adresse: p.adresse, name: p.name ?? "" })), cc: r.cc.map((p) => ({ adresse: p.adresse, name: p.name ?? "" })) };

@@ -146,6 +146,8 @@ export function sendenAnbinden(w: Schreiber): void {
         }
         if (s.antwortAuf !== null) nutzlast.antwortAuf = s.antwortAuf;
         if (s.privat && !mitEmpf) nutzlast.privat = s.privat;
+        // the addressee the info line showed: the send road answers a Reply-To only when it was shown
+        if (s.antwortAn?.length && !mitEmpf && chat?.art === "person") nutzlast.antwortAn = s.antwortAn.map((p) => p.adresse);
         if (thema) nutzlast.betreff = thema;
       } else {
         nutzlast.an = adressen(neu.an ?? []);

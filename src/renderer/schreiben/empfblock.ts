@@ -54,7 +54,8 @@ export function empfAnbinden(w: Schreiber): { getippt(): boolean } {
   const alle = () => [felder.an, felder.cc, felder.bcc];
 
   function hinweisMalen(): void {
-    const text = s.empf ? empfHinweisText(s.empf, TU.z.chat?.leute ?? []) : "";
+    // an answer to where the chat's mail asked stays in this chat, as the send road keeps it
+    const text = s.empf ? empfHinweisText(s.empf, s.antwortAn?.length ? s.antwortAn : (TU.z.chat?.leute ?? [])) : "";
     hinweis.textContent = text;
     hinweis.hidden = !text;
   }

@@ -32,6 +32,8 @@ export interface SchreibZustand {
   von: number | null;
   vonStandard: number | null;
   empf: EmpfListen | null;
+  /** Where a one-to-one answer goes instead of the chat's person, as its mail asks and the info line shows; null for none. */
+  antwortAn: Empfaenger[] | null;
 }
 
 /** The operations of a composer, as the conversation view and the new-mail view call them. */
@@ -141,6 +143,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     von: null,
     vonStandard: null,
     empf: null,
+    antwortAn: null,
   };
 
   function diktatHier(): boolean {
@@ -400,6 +403,8 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
         const da = (neu as { hatVerlauf?: unknown }).hatVerlauf === true;
         zeile(da ? TU.T("It shows up in your chat with {name}.", { name: text }) : TU.T("A group chat with {namen} starts as soon as you send.", { namen: text }));
       }
+    } else if (chat?.art === "person" && s.antwortAn?.length && !s.empf) {
+      zeile(TU.T("Your reply goes to {adresse}.", { adresse: s.antwortAn.map((p) => p.adresse).join(", ") }));
     } else if (chat && chat.erinnern > 0) {
       const weg = TU.da("erinnern") ? () => void TU.falls("erinnern", chat, 0) : undefined;
       zeile(TU.T("Reminder {wann} if no reply", { wann: TU.wannText(chat.erinnern) }), weg && TU.T("Cancel"), weg);
@@ -408,7 +413,32 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     info.classList.toggle("zwei", zeilen.length > 1);
   }
 
+  // The answer's addressee, asked of the send road whenever the chat, the reply target or the newest mail changed.
+  let umleitung = "";
+  function umleitungHolen(): void {
+    const chat = offenerChat();
+    if (modus !== "chat" || chat?.art !== "person") {
+      umleitung = "";
+      s.antwortAn = null;
+      return;
+    }
+    const schluessel = `${chat.id}:${s.antwortAuf ?? 0}:${TU.z.nachrichten.map((n) => n.id).reduce((a, b) => Math.max(a, b), 0)}`;
+    if (schluessel === umleitung) return;
+    umleitung = schluessel;
+    s.antwortAn = null;
+    TU.C.rufen("antwort:empfaenger", { chatId: chat.id, antwortAuf: s.antwortAuf ?? 0, privat: "" })
+      .then((a) => {
+        if (umleitung !== schluessel || !a || "fehler" in a) return;
+        const leute = new Set(chat.leute.map((p) => p.adresse.toLowerCase()));
+        const an = a.an ?? [];
+        s.antwortAn = an.length && an.some((p) => !leute.has(p.adresse.toLowerCase())) ? an : null;
+        infoMalen();
+      })
+      .catch(() => undefined);
+  }
+
   function absenderHolen(): void {
+    umleitungHolen();
     const nummer = ++vonNummer;
     if (TU.z.konten.length < 2) {
       s.vonStandard = null;

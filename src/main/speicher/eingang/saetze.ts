@@ -66,6 +66,12 @@ export interface NachrichtSatz {
   faden?: boolean;
   /** The receiving provider's trusted authentication passed for the sender's domain. */
   absenderGeprueft?: boolean;
+  /** The mail lies in the mailbox's Sent folder or carries its Sent label, and was not resent: its sender is the user. */
+  ausGesendet?: boolean;
+  /** Where the sender asks to be answered, as a JSON list of {adresse, name}; '' when that is the sender. */
+  antwort_an?: string;
+  /** For the app's own mail being sent: the person chat it was written in, where it stays though it went elsewhere. */
+  imChat?: number;
   /** For a mail without a Message-ID of its own: the mark of its content, which finds it again under a new substitute. */
   inhalt_hash?: string;
   /** Values worked out of this record ahead, off the writer; without them the writer works them out itself. */

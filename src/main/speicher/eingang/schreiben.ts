@@ -5,6 +5,7 @@ import { adresse, bereichFuer, chatFuer, type ChatSchluessel } from "../einordnu
 import { antwortUnmoeglich, bezuegeAus } from "../../einordnen";
 import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, type EigenPost } from "../hilfen";
 import { bekannteAdressen, eigeneFest, verbunden, zwischenEigenen } from "../postfaecher/eigene";
+import { eigeneLernenIn } from "../postfaecher/gelernt";
 import { chatAnlegen } from "../chats/neurechnen";
 import { eingangsTransaktion } from "../transaktion";
 import { befoerdern, befoerdernWuerde } from "../chats/chat";
@@ -155,8 +156,11 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const inhaltHash = typeof satz.inhalt_hash === "string" && satz.inhalt_hash ? satz.inhalt_hash.slice(0, 64) : null;
   if (!da && inhaltHash) da = k.sql<{ id: number; chat_id: number; status: string }>(INHALT_GLEICH).get(inhaltHash);
 
-  const eigene = eigeneFest(k);
+  let eigene = eigeneFest(k);
   const von = adresse(satz.von);
+  // The sender of the mailbox's Sent mail is the user: an address of theirs not yet known as own is learned here.
+  const gelernt = !da && satz.ausGesendet === true && ort && !ort.notizLabel && von && !eigene.has(von) ? eigeneLernenIn(k, tx, ort.konto_id, von) : null;
+  if (gelernt) eigene = eigeneFest(k);
   const ordner = vorab;
   const rolle = text(ordner?.rolle);
   // Mail of a folder's first load or of an older-mail pass was there before the user set the chat's state.
@@ -273,6 +277,12 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     bekannt,
     sortiert,
   );
+
+  // an answer sent to where the mail asked to be answered stays in the sender's chat it was written in
+  if (mein && satz.status && typeof satz.imChat === "number") {
+    const c = k.sql<{ schluessel: string; leute: string }>("SELECT schluessel, leute FROM chat WHERE id = ? AND art = 'person'").get(satz.imChat);
+    if (c) ziel = { schluessel: c.schluessel, art: "person", leute: jsonListe(c.leute).filter((x): x is string => typeof x === "string") };
+  }
 
   // Unknown and unanswerable senders: their mail gathers in their update chat.
   const wege: [number, number][] = [];
@@ -472,6 +482,10 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
   // a subject or text that is its own search form is the row's as written above
   sucheGefaltetEintragen(k, id, b, inhalt, v, (b === betreff ? WIE_ZEILE_BETREFF : 0) | (inhalt === sicht ? WIE_ZEILE_TEXT : 0));
+  if (gelernt) {
+    geaendert = [...geaendert, ...gelernt.chats];
+    umzug = [...umzug, ...gelernt.umzug];
+  }
   return { id, chatId, neu: true, auch: [...new Set(geaendert)].filter((x) => x !== chatId), umzug };
 }
 
@@ -504,8 +518,8 @@ interface Zeilenwerte {
 // made once: the statement cache looks statements up by their text
 const NACHRICHT_NEU = `INSERT INTO nachricht (id, chat_id, message_id, betreff, von, von_name, an, cc, datum, text, gekuerzt,
     gestaltet, ich, gelesen, anhaenge, in_reply_to, refs, status, abmelden, verfolgbar, warnung, bild, quittung, auto,
-    code, anmeldelink, meldeart, strang, kreis, blind, vorspann, fundort_konto, inhalt_hash)
-  VALUES (${NEUE_NACHRICHT_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    code, anmeldelink, meldeart, strang, kreis, blind, vorspann, fundort_konto, inhalt_hash, antwort_an)
+  VALUES (${NEUE_NACHRICHT_ID}, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): number {
   const meldeart = text(satz.meldeart);
@@ -546,6 +560,7 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       satz.gestaltet === true && typeof satz.vorspann === "string" ? satz.vorspann.slice(0, 400) : null,
       w.fundortKonto,
       w.inhaltHash,
+      w.mein ? "" : text(satz.antwort_an).slice(0, 4000),
     );
   if (r.changes !== 1) throw new Error("message insert wrote no row");
   verlaufWeiter(k, w.chatId, w.mein, flag(satz.gestaltet) === 1, w.von);

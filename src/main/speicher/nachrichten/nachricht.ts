@@ -106,6 +106,16 @@ export function antwortAuf(k: Kontext, id: number): (Zeile & { text_voll: string
   return mitInhalt(k, nachricht(k, id));
 }
 
+/** Where the newest settled visible mail of the chat from someone else asks to be answered, as stored; '' for none. */
+export function antwortAnIm(k: Kontext, chatId: number): string {
+  return text(
+    k.sql<string>(
+      `SELECT antwort_an FROM nachricht WHERE chat_id = ? AND ich = 0 AND status = '' AND verborgen = 0 AND kopie_von IS NULL
+       ORDER BY datum DESC, id DESC LIMIT 1`,
+    ).pluck().get(chatId),
+  );
+}
+
 /**
  * The message a reply in the chat answers: among its 30 newest visible settled messages the newest that is no
  * automatic reply, else the newest; undefined for none.

@@ -24,6 +24,23 @@ const konten = (k: Kontext): ReadonlySet<string> =>
 const weitere = (k: Kontext): ReadonlySet<string> =>
   (k.caches.weitere ??= new Set(gueltigeKeys(einstellung<unknown>(k, "eigeneWeitere", []))));
 
+/** The learned own addresses by mailbox id, as stored; entries that are no valid address are left out. */
+export function gelernteLesen(k: Kontext): Map<number, string[]> {
+  const roh = einstellung<unknown>(k, "eigeneGelernt", {});
+  const aus = new Map<number, string[]>();
+  if (roh && typeof roh === "object" && !Array.isArray(roh)) {
+    for (const [id, l] of Object.entries(roh)) if (Number.isSafeInteger(Number(id))) aus.set(Number(id), gueltigeKeys(l));
+  }
+  return aus;
+}
+
+const gelernt = (k: Kontext): ReadonlySet<string> => (k.caches.gelernt ??= new Set([...gelernteLesen(k).values()].flat()));
+
+/** The addresses learned as own from the mailboxes' Sent mail (cached); empty when none were. */
+export function gelernteEigene(k: Kontext): Set<string> {
+  return new Set(gelernt(k));
+}
+
 /** The mailbox addresses as address keys (cached: the intake asks for every mail); empty without mailboxes. */
 export function kontoAdressen(k: Kontext): Set<string> {
   return new Set(konten(k));
@@ -35,27 +52,34 @@ export function weitereEigene(k: Kontext): Set<string> {
 }
 
 // the union of both caches, rebuilt whenever either was dropped; the intake reads it for every mail
-const vereint = new WeakMap<Kontext, { konten: ReadonlySet<string>; weitere: ReadonlySet<string>; alle: ReadonlySet<string> }>();
+const vereint = new WeakMap<
+  Kontext,
+  { konten: ReadonlySet<string>; weitere: ReadonlySet<string>; gelernt: ReadonlySet<string>; alle: ReadonlySet<string> }
+>();
 
-/** Mailbox addresses and extra own addresses, shared and never to be changed; empty without either. */
+/** Mailbox addresses, extra and learned own addresses, shared and never to be changed; empty without any. */
 export function eigeneFest(k: Kontext): ReadonlySet<string> {
   const kt = konten(k);
   const wt = weitere(k);
+  const gt = gelernt(k);
   const v = vereint.get(k);
-  if (v && v.konten === kt && v.weitere === wt) return v.alle;
-  const alle = new Set([...kt, ...wt]);
-  vereint.set(k, { konten: kt, weitere: wt, alle });
+  if (v && v.konten === kt && v.weitere === wt && v.gelernt === gt) return v.alle;
+  const alle = new Set([...kt, ...wt, ...gt]);
+  vereint.set(k, { konten: kt, weitere: wt, gelernt: gt, alle });
   return alle;
 }
 
-/** Mailbox addresses and extra own addresses. */
+/** Mailbox addresses, extra and learned own addresses. */
 export function eigeneAdressen(k: Kontext): Set<string> {
   return new Set(eigeneFest(k));
 }
 
-/** Mailbox addresses and the addresses the app account reports as connected. */
+/**
+ * Mailbox addresses, the addresses the app account reports as connected, and those the mailboxes' Sent mail
+ * proves the user sends from.
+ */
 export function verbunden(k: Kontext): Set<string> {
-  return new Set([...kontoAdressen(k), ...gueltigeKeys(einstellung<unknown>(k, "eigeneVerbunden", []))]);
+  return new Set([...kontoAdressen(k), ...gueltigeKeys(einstellung<unknown>(k, "eigeneVerbunden", [])), ...gelernt(k)]);
 }
 
 /** Addresses the user knows (cached; the intake adds to it in place). */
@@ -113,7 +137,9 @@ export function eigeneSetzen(k: Kontext, weitere: unknown, verbundenListe: unkno
   const bewegt = transaktion(k, (tx) => {
     einstellungSetzen(k, "eigeneWeitere", [...neu].sort());
     let n = 0;
-    for (const a of alt) if (!neu.has(a)) n += ausNotizenIn(k, tx, a);
+    // an address the user's Sent mail proves stays own
+    const bleibt = gelernt(k);
+    for (const a of alt) if (!neu.has(a) && !bleibt.has(a)) n += ausNotizenIn(k, tx, a);
     return n;
   });
   k.caches.weitere = neu;
@@ -269,6 +295,16 @@ function kontoEntfernenIn(k: Kontext, id: number): void {
     k.sql("DELETE FROM konto WHERE id = ?").run(id);
     k.caches.konten = null;
     const betroffen = waisenWeg(k, tx, a, true);
+    // what only this mailbox's Sent mail proved is no longer the user's
+    const gelernte = gelernteLesen(k);
+    const weg = gelernte.get(id);
+    if (weg) {
+      gelernte.delete(id);
+      einstellungSetzen(k, "eigeneGelernt", Object.fromEntries(gelernte));
+      k.caches.gelernt = null;
+      const eigene = eigeneFest(k);
+      for (const x of weg) if (!eigene.has(x)) ausNotizenIn(k, tx, x);
+    }
     const leer = k
       .sql<{ id: number }>("SELECT id FROM chat c WHERE NOT EXISTS (SELECT 1 FROM nachricht n WHERE n.chat_id = c.id)")
       .all()
@@ -312,7 +348,7 @@ export function waisenAufraeumen(k: Kontext): number {
   });
 }
 
-interface Verschieben {
+export interface Verschieben {
   id: number;
   von: string;
   an: string[];
@@ -320,9 +356,10 @@ interface Verschieben {
   post: EigenPost;
 }
 
-const ORT_SENT = "EXISTS (SELECT 1 FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE f.nachricht_id = n.id AND o.rolle = 'sent')";
+export const ORT_SENT = "EXISTS (SELECT 1 FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE f.nachricht_id = n.id AND o.rolle = 'sent')";
 
-function lesen(z: Record<string, unknown>): Verschieben {
+/** A stored message's sender, recipients and what the between-own verdict reads of it. */
+export function lesen(z: Record<string, unknown>): Verschieben {
   const liste = (v: unknown) =>
     jsonListe(v)
       .map((e) => adresse(e !== null && typeof e === "object" ? (e as Record<string, unknown>).adresse : e))
