@@ -136,4 +136,23 @@ describe("the people of Sent during a Gmail first load", () => {
     expect(gespeichert(a.speicher).size).toBe(180);
     expect(inAnfragen(a)).toEqual(Array.from({ length: 10 }, (_, i) => `s${i}@fremd.example`));
   }, 60_000);
+
+  it("holds the first screen only a few seconds for a read-ahead that hangs", async () => {
+    f = await starteGmail();
+    a = gmailAufbau(f);
+    saen(a);
+    const halt = f.halten((q) => q.methode === "batch");
+    try {
+      await a.abgleich.start();
+      await halt.angekommen;
+      expect(gespeichert(a.speicher).size).toBeGreaterThanOrEqual(80);
+      // the batch still hangs: the people of Sent are not known yet
+      expect(inAnfragen(a)).toContain(person(0));
+    } finally {
+      halt.los();
+    }
+    await warteBis(() => !inAnfragen(a).includes(person(0)), "the read-ahead's people moved");
+    await warteBis(() => a.phasen().includes("alles"), "loaded");
+    expect(inAnfragen(a)).toEqual(Array.from({ length: LEUTE - ANGESCHRIEBEN }, (_, i) => person(ANGESCHRIEBEN + i)).sort());
+  }, 30_000);
 });

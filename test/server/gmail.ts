@@ -555,6 +555,12 @@ export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
           const a: FakeAnfrage = { method: "POST", pfad: url.pathname, query: url.searchParams, methode: "batch", nutzer: "" };
           anfragen.push(a);
           try {
+            const h = halte.findIndex((x) => x.passt(a));
+            if (h >= 0) {
+              const [x] = halte.splice(h, 1);
+              x?.da(a);
+              await x?.los;
+            }
             const s = stoerungen.find((x) => x.anzahl > 0 && x.passt(a));
             if (s) {
               s.anzahl--;

@@ -13,6 +13,20 @@ export const VORAB_MAX = 25;
 
 const FELDER = ["From", "To", "Cc", "Bcc"] as const;
 
+/** How long the first store waits for the read-ahead at most: an API that rate-limits it could hold it minutes. */
+export const VORAB_WARTEN_MS = 4000;
+
+/** Settles when the promise does, or after `ms` at the latest; never fails. */
+export function hoechstens(p: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((fertig) => {
+    const uhr = setTimeout(fertig, ms);
+    void p.then(
+      () => (clearTimeout(uhr), fertig()),
+      () => (clearTimeout(uhr), fertig()),
+    );
+  });
+}
+
 /**
  * Lists the newest sent mails of the first-load window (from `start`), reads their From, To, Cc and Bcc headers in
  * one batch, and makes the recipients of those sent from an own address known, with their chats moved, before the

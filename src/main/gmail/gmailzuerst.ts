@@ -1,7 +1,7 @@
 // The first load of a Google mailbox (80 mails at once, the rest of 90 days in the background) and older mail in 365-day search windows, with the marks they leave.
 import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
-import { angeschriebeneVorab } from "./gmailangeschrieben";
+import { angeschriebeneVorab, hoechstens, VORAB_WARTEN_MS } from "./gmailangeschrieben";
 import { laden, notizenPruefen, veraltetWeg } from "./gmailladen";
 import { liste, NOTIZ_NAME, OHNE_ENTWUERFE, sekunden, standSchreiben, standVersuchen, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
 import { schlafen } from "./warten";
@@ -26,9 +26,10 @@ const aeltesteAus = (datum: number, sonst: number): number => (datum > 0 ? datum
  */
 export async function ersterAbruf(g: GmailSitzung, o: OrdnerZeile): Promise<void> {
   const start = fensterStart(g, Date.now());
-  // the people the user wrote to are known before the first of these mails is stored; it stores no mail, so it
-  // need not wait for the history position
-  const bekannt = angeschriebeneVorab(g, start);
+  // the people the user wrote to are known before the first of these mails is stored, unless reading them takes
+  // more than a few seconds (what it reads later still moves their chats); it stores no mail, so it need not wait
+  // for the history position
+  const bekannt = hoechstens(angeschriebeneVorab(g, start), VORAB_WARTEN_MS);
   const profil = await g.api<{ historyId?: string }>("/gmail/v1/users/me/profile");
   const raum = g.platz("zuerst");
   const deckel = Number.isFinite(raum) ? Math.max(ERSTE, raum) : Infinity;
