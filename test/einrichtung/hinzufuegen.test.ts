@@ -20,6 +20,7 @@ import { starteDns, type TestDns } from "../server/dns";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { zertifikatMachen } from "../server/zertifikat";
 import { ordnerEntfernen } from "../ordner";
 
 process.env.TUMRA_TEST = "1";
@@ -202,6 +203,11 @@ describe("adding a mailbox", () => {
       // the server's own self-signed certificate, which nobody vouches for
       expect(await postfachHinzufuegen(mit({ host: "127.0.0.1", port: sicher.tlsPort, tls: true }), u)).toEqual({ fehler: "zertifikat" });
       expect(await postfachHinzufuegen(mit({ host: "127.0.0.1", port: sicher.port, tls: true }), u)).toEqual({ fehler: "tls" });
+      // The mapped form of the loopback address is no local host, so the sending server's certificate is checked too.
+      const smtpSicher = await starteSmtp({ benutzer: { name: "anna@firma-x.de", passwort: "pw-anna" }, tls: await zertifikatMachen() });
+      smtps.push(smtpSicher);
+      const einstellungen = { imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: "::ffff:127.0.0.1", port: smtpSicher.port, tls: true } };
+      expect(await postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen }, u)).toEqual({ fehler: "smtp-zertifikat" });
       expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
     } finally {
       await sicher.stop();

@@ -270,6 +270,27 @@ describe("a lookup that answers late", () => {
   });
 });
 
+describe("a password the provider refused", () => {
+  it.each<[string, string, string]>([
+    ["imap-einschalten", "GMX", "GMX didn’t accept the password. Check it, and turn on “POP3/IMAP” in your GMX settings if it’s off."],
+    ["eigenes-passwort", "Telekom", "Telekom didn’t accept the password. Use your email password, not your Telekom login."],
+    ["autorisierung", "QQ Mail", "QQ Mail didn’t accept the code. Turn on IMAP/SMTP in its settings and create a new authorization code."],
+    ["app-passwort", "Yahoo", "Your email provider didn’t accept the password. Check it, or create a new app password."],
+  ])("with help %s at %s says what that provider needs", async (art, name, fehler) => {
+    await hinzufuegenOeffnen(() => {
+      t.antworten.set("konto:finden", () => ({ einstellungen: { ...GMAIL, anbieter: "x", name, hinweis: { art, link: "https://example.org/hilfe" } } }));
+      t.antworten.set("konto:hinzufuegen", () => ({ fehler: "anmeldung" }));
+    });
+    await t.seite().click('[data-anbieter="andere"]');
+    await adresseEingeben("ann@example.org");
+    await bis(() => zeigt("o3Schritte"));
+    await t.seite().fill("#o3Pw", "falsch");
+    await t.seite().press("#o3Pw", "Enter");
+    await bis(async () => (await text("o3PwFehler")) !== "");
+    expect(await text("o3PwFehler")).toBe(fehler);
+  });
+});
+
 describe("a connection that answers after the user went back", () => {
   it("neither speaks into the next address's steps nor keeps its Connect button", async () => {
     const offen: ((a: KanalErgebnis<"konto:hinzufuegen">) => void)[] = [];

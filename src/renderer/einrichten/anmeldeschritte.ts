@@ -237,7 +237,7 @@ export async function passwortSenden(): Promise<void> {
     if (!hier) return;
     const code = text(a?.fehler) || "anders";
     TU.mess("einrichten:fehler", `passwort-${code}`, e.anbieter ?? "");
-    hinweis(teil("o3PwFehler"), verbindenText(code, e.hinweis?.art === "autorisierung", e.name ?? ""));
+    hinweis(teil("o3PwFehler"), verbindenText(code, e.hinweis?.art ?? "", e.name ?? ""));
     if (code !== "anmeldung" && code !== "eingabe") teil<HTMLDetailsElement>("o3Server").open = true;
     if (code === "anmeldung") TU.schuetteln(pw());
   } finally {

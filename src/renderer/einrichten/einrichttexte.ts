@@ -50,9 +50,12 @@ const VERBINDEN: Record<string, string> = {
   "smtp-zertifikat": ZERTIFIKAT_TEXT,
 };
 
-/** The text of a failed connection with a password. */
-export function verbindenText(code: string, autorisierung: boolean, name: string): string {
-  if (code === "anmeldung" && autorisierung) return TU.T("{name} didn’t accept the code. Turn on IMAP/SMTP in its settings and create a new authorization code.", { name });
+/** The text of a failed connection with a password; `hilfe` is the kind of the provider's help (`hinweis.art`). */
+export function verbindenText(code: string, hilfe: string, name: string): string {
+  if (code === "anmeldung" && hilfe === "autorisierung") return TU.T("{name} didn’t accept the code. Turn on IMAP/SMTP in its settings and create a new authorization code.", { name });
+  // These providers know no app password: a refused one is IMAP still off, or the login's password instead of the mail's.
+  if (code === "anmeldung" && hilfe === "imap-einschalten") return TU.T("{name} didn’t accept the password. Check it, and turn on “POP3/IMAP” in your {name} settings if it’s off.", { name });
+  if (code === "anmeldung" && hilfe === "eigenes-passwort") return TU.T("{name} didn’t accept the password. Use your email password, not your {name} login.", { name });
   // Any other failure is no sign of a wrong password: point at the server settings instead.
   return TU.T(VERBINDEN[code] ?? "Couldn’t connect to the server. Check the server settings below.");
 }
