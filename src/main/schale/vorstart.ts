@@ -110,19 +110,20 @@ function profilAnlegen(benutzerDaten: string): string {
 /**
  * Spawns a browser on a fresh profile in the user-data folder; throws when there is no Chromium. On screen the
  * browser is the app window itself, started with its page, so no browser window ever appears; headless it starts
- * with the blank page the first main window takes.
+ * on about:blank, the page the first main window takes.
  */
 export function browserSpawnen(a: BrowserArt): GespawnterBrowser {
   const programm = chromiumFinden(a.chromium, a.umgebung.PATH ?? "");
   if (!programm) throw new Error("Chromium not found: install it or name it in the settings");
   const profil = profilAnlegen(a.benutzerDaten);
-  const seite = leerSeite(a.dunkel);
-  const app = a.unsichtbar ? [] : appFlaggen({ url: seite, platz: platzLesen(a.benutzerDaten) ?? { breite: 1280, hoehe: 800 }, sandbox: mitSandbox() });
+  const app = a.unsichtbar ? [] : appFlaggen({ url: leerSeite(a.dunkel), platz: platzLesen(a.benutzerDaten) ?? { breite: 1280, hoehe: 800 }, sandbox: mitSandbox() });
   const laufend = browserStarten({
     programm,
     profil,
     flaggen: [...treiberFlaggen({ unsichtbar: a.unsichtbar, sandbox: mitSandbox() }), ...startFlaggen(gebietsschemaLesen(a.umgebung)), ...app],
-    startseite: a.unsichtbar ? seite : undefined,
+    // Nobody sees a headless start page, and the driver's connect waits for a page still loading until it has
+    // committed: about:blank is there at once, a page of any other address about 15 ms later.
+    startseite: a.unsichtbar ? "about:blank" : undefined,
     // The display to show on is the shell's environment's.
     umgebung: a.umgebung,
   });
