@@ -29,6 +29,22 @@ const bild = async (name: string) => {
 /** The subjects in one of the user's folders on the server. */
 const imOrdner = (pfad: string): Promise<string[]> => betreffeIm(dc, ICH, pfad);
 
+/** Whether the INBOX mail of the subject carries the seen flag on the server; null while it is not there. */
+async function gelesenIm(betreff: string): Promise<boolean | null> {
+  const c = await dc.client(ICH);
+  try {
+    const lock = await c.getMailboxLock("INBOX");
+    try {
+      for await (const m of c.fetch("1:*", { envelope: true, flags: true })) if (m.envelope?.subject === betreff) return !!m.flags?.has("\\Seen");
+      return null;
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await c.logout();
+  }
+}
+
 async function chatMenue(name: string, eintrag: string): Promise<void> {
   const zeile = await js((n) => Array.from(document.querySelectorAll("#liste > .zeile")).findIndex((e) => e.querySelector(".zeile-titel")?.textContent === n), name);
   expect(zeile).toBeGreaterThanOrEqual(0);
@@ -118,6 +134,16 @@ describe("the chat actions", () => {
   it("pin, mute, hide, remind, re-sort and block each change the list", async () => {
     await chatMenue("Ivy Test", "Pin to top");
     await bis(async () => (await zeilen())[0] === "Ivy Test");
+
+    // the read entry follows the row's dot both ways, and the server's flag follows the entry
+    const punkt = () => js(() => !!Array.from(document.querySelectorAll("#liste > .zeile")).find((e) => e.querySelector(".zeile-titel")?.textContent === "Ivy Test")?.querySelector(".neu-punkt"));
+    expect(await punkt()).toBe(true);
+    await chatMenue("Ivy Test", "Mark as read");
+    await bis(async () => !(await punkt()));
+    await bis(async () => (await gelesenIm("Hello from Ivy Test")) === true, 20_000);
+    await chatMenue("Ivy Test", "Mark as unread");
+    await bis(punkt);
+    await bis(async () => (await gelesenIm("Hello from Ivy Test")) === false, 20_000);
 
     await chatMenue("Hal Test", "Mute…");
     await bis(async () => (await js(() => document.querySelector("#menue .m-titel")?.textContent)) === "Mute Hal");

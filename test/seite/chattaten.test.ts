@@ -84,6 +84,23 @@ describe("the chat menu", () => {
     if (art === "update" && mehr.bereich === "chats") expect(liste).not.toContain("Move to Chats");
   });
 
+  it("offers an unread chat Mark as read, which reads it and reloads the list, and a refusal says so", async () => {
+    t.antworten.set("chat:gelesen", (id) => ({ chat: chat(Number(id)) }));
+    const liste = await menueFuer(chat(1, { ungelesen: 2 }));
+    expect(liste).toContain("Mark as read");
+    expect(liste).not.toContain("Mark as unread");
+    const vorher = listenLaeufe();
+    await eintrag("Mark as read");
+    await bis(() => listenLaeufe() > vorher);
+    expect(t.rufe("chat:gelesen").at(-1)?.werte).toEqual([1]);
+    expect(t.rufe("chat:ungelesen")).toEqual([]);
+    t.antworten.set("chat:gelesen", () => ({ fehler: "weg" }));
+    await menueFuer(chat(1, { ungelesen: 2 }));
+    await eintrag("Mark as read");
+    await bis(async () => (await toasts()).length === 1);
+    expect(await toasts()).toEqual(["That didn’t work. Try again."]);
+  });
+
   it("keeps an update chat already in Chats from moving there again", async () => {
     expect(await menueFuer(chat(1, { art: "update", titel: "Shop" }))).not.toContain("Move to Chats");
   });
@@ -275,6 +292,18 @@ describe("deleting and restoring", () => {
     await eintrag("Delete forever");
     await bis(() => js(() => TU.z.haupt === "leer"));
     expect([t.rufe("chat:endgueltig").map((r) => r.werte), await toasts(), await js(() => TU.z.geloeschtWahl)]).toEqual([[[1]], ["Deleted forever."], null]);
+  });
+
+  it("keeps the keyboard on Restore all while everything comes back", async () => {
+    chats = [chat(1, { geloescht: true })];
+    // as on the real store, bringing everything back takes its time
+    t.antworten.set("papierkorb:alle", () => new Promise((r) => setTimeout(() => r({ ok: true, zahl: 1, holen: 0 }), 150)));
+    await js(() => TU.ansichtWechseln("papierkorb"));
+    await bis(() => js(() => !!document.querySelector("#liste .korb-kopf")));
+    await t.seite().focus("#liste .korb-kopf .pille");
+    await t.seite().keyboard.press("Enter");
+    await bis(async () => (await toasts()).includes("Everything is back."));
+    expect(await js(() => document.activeElement?.textContent)).toBe("Restore all");
   });
 
   it("heads the Deleted view with Restore all and Empty", async () => {

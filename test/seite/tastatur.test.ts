@@ -96,7 +96,8 @@ describe("a sheet holds the keyboard while it is open", () => {
   it("a chat deleted from its details page hands the focus to the list row that takes its place", async () => {
     await offen();
     let weg = false;
-    t.antworten.set("chat:loeschen", () => ((weg = true), { ok: true, weg: 1 }));
+    // a deletion takes its time, as on the real store: the page draws frames meanwhile
+    t.antworten.set("chat:loeschen", () => new Promise((r) => setTimeout(() => r(((weg = true), { ok: true, weg: 1 })), 150)));
     t.antworten.set("chats:liste", () => ({ chats: zwei().filter((c) => !weg || c.id !== 1), zaehler: zaehler(), treffer: [] }));
     t.antworten.set("chat:dateien", () => ({ dateien: [], links: [], zahlen: { seit: 0, mails: 1, mitDateien: 0 } }));
     await js(() => TU.profilAuf(TU.z.chat!));

@@ -1,7 +1,7 @@
 // The chat menu of a list row or contacts tile, and the mute and time menus it and the chat head open.
 import type { ListenChat } from "../../gemeinsam/kanaele";
 import type { MenueEintrag } from "../bausteine/datensaetze";
-import { alsUngelesen, annehmen, blockieren, entblocken, erinnern, flagSetzen, frage, gut, inDenSpam, schlummern, umsortieren } from "./chattaten";
+import { alsGelesen, alsUngelesen, annehmen, blockieren, entblocken, erinnern, flagSetzen, frage, gut, inDenSpam, schlummern, umsortieren } from "./chattaten";
 import { chatLoeschenFrage } from "./loeschbogen";
 
 type Punkt = { x: number; y: number };
@@ -84,7 +84,12 @@ export function chatMenue(c: ListenChat, anker?: Element | null, punkt?: Punkt):
         : { text: TU.T("Add to contacts"), icon: "i-person", fn: () => flagSetzen(c, "favorit", true, TU.T("{name} is now a contact", { name: TU.vorname(c.titel) || c.titel })) },
     );
   }
-  e.push({ text: TU.T("Mark as unread"), icon: "i-unread", fn: () => alsUngelesen(c) });
+  // an unread chat would only get its dot back: it is offered the way out of the dot instead
+  e.push(
+    c.ungelesen > 0
+      ? { text: TU.T("Mark as read"), icon: "i-check", fn: () => alsGelesen(c) }
+      : { text: TU.T("Mark as unread"), icon: "i-unread", fn: () => alsUngelesen(c) },
+  );
   e.push(
     c.schlummer > 0
       ? { text: TU.T("Show again now"), icon: "i-later", fn: () => schlummern(c, 0) }

@@ -140,3 +140,11 @@ export async function alsUngelesen(c: ListenChat): Promise<void> {
   TU.toast(TU.T("Marked as unread. The dot stays until you open the chat."));
   liste();
 }
+
+/** Marks the chat read, as opening it would; the list reloads so its dot and the counts go. */
+export async function alsGelesen(c: ListenChat): Promise<void> {
+  const a = await frage("chat:gelesen", c.id);
+  if (!a || a.fehler) return fehlschlag();
+  if (istOffen(c)) void TU.chatNeuLaden();
+  liste();
+}

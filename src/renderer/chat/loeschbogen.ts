@@ -43,16 +43,17 @@ export function chatLoeschenFrage(c: ListenChat): void {
 async function loeschen(): Promise<void> {
   const los = el<HTMLButtonElement>("loeschLos");
   const c = wartet;
-  if (!c || !los || los.disabled) return;
+  // busy, not disabled: a disabled button would drop the keyboard out of the sheet while the store works
+  if (!c || !los || los.getAttribute("aria-disabled") === "true") return;
   const haken = el<HTMLInputElement>("loeschDateien");
   const mitDateien = haken?.checked === true && !haken.closest("label")?.hidden;
-  los.disabled = true;
-  const a = await frage("chat:loeschen", c.id, mitDateien);
-  los.disabled = false;
-  if (!gut(a)) return fehlschlag();
-  const zeilen = () => (TU.qa("#liste > .zeile[data-id]") as HTMLElement[]).filter((z) => z.getClientRects().length > 0);
   // the keyboard goes on from the list, at the deleted chat's place, when nothing else took it
   const tastatur = !!el("loeschBogen")?.contains(document.activeElement);
+  los.setAttribute("aria-disabled", "true");
+  const a = await frage("chat:loeschen", c.id, mitDateien);
+  los.removeAttribute("aria-disabled");
+  if (!gut(a)) return fehlschlag();
+  const zeilen = () => (TU.qa("#liste > .zeile[data-id]") as HTMLElement[]).filter((z) => z.getClientRects().length > 0);
   const stelle = zeilen().findIndex((z) => z.dataset.id === String(c.id));
   bogenZu();
   if (TU.z.offen === c.id) TU.chatSchliessen();
@@ -61,7 +62,8 @@ async function loeschen(): Promise<void> {
   await TU.listeLaden();
   const jetzt = document.activeElement;
   if (!tastatur || (jetzt && jetzt !== document.body && jetzt.isConnected && !el("loeschBogen")?.contains(jetzt))) return;
-  const rest = zeilen();
+  // a list whose repaint is still on its way may hold the deleted row a moment longer
+  const rest = zeilen().filter((z) => z.dataset.id !== String(c.id));
   (rest[Math.min(Math.max(stelle, 0), rest.length - 1)] ?? (TU.q(`#nav [data-ansicht="${TU.z.ansicht}"]`) as HTMLElement | null))?.focus();
 }
 
@@ -157,10 +159,11 @@ export function papierkorbKopf(): Element {
   const kopf = TU.el("div", "korb-kopf");
   kopf.dataset.key = "korb-kopf";
   const alle = TU.knopf("pille klein-pille", TU.T("Restore all"), async () => {
-    if (alle.disabled) return;
-    alle.disabled = true;
+    // busy, not disabled: the focused button keeps the keyboard while everything comes back
+    if (alle.getAttribute("aria-disabled") === "true") return;
+    alle.setAttribute("aria-disabled", "true");
     const a = await frage("papierkorb:alle");
-    alle.disabled = false;
+    alle.removeAttribute("aria-disabled");
     if (!gut(a)) return fehlschlag();
     TU.mess("loeschen:alle-ui", String(Number(a.zahl) || 0));
     TU.toast(Number(a.holen) > 0 ? TU.T("Everything is back. Tumra is getting the emails again.") : TU.T("Everything is back."));
