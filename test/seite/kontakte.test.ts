@@ -66,6 +66,25 @@ describe("the contacts list", () => {
     expect(await toasts()).toContain("Removed from your contacts");
   });
 
+  it("opens Edit contact from the keyboard, and Esc on the details brings the keyboard back to the contact's row", async () => {
+    kontakte = [kontakt("bea@example.com", "Bea Berg"), kontakt("carl@example.com", "Carl Dorn")];
+    await laden();
+    await bis(async () => (await zeilen()).length === 2);
+    await t.seite().focus('#liste [data-adresse="carl@example.com"]');
+    await t.seite().keyboard.press("Shift+F10");
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    await t.seite().focus("#menue .m-punkt:has-text('Edit contact')");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => TU.z.haupt === "profil"));
+    // on into the page, as a keyboard user goes
+    await t.seite().keyboard.press("Tab");
+    expect(await js(() => !!document.activeElement?.closest('#haupt > [data-ansicht="profil"]'))).toBe(true);
+    await t.seite().keyboard.press("Escape");
+    await bis(() => js(() => TU.z.haupt === "leer"));
+    await bis(() => js(() => document.activeElement !== document.body));
+    expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.adresse)).toBe("carl@example.com");
+  });
+
   it("shows the no-address block, never the empty list, while no mailbox exists", async () => {
     kontakte = [];
     await laden({ konten: [] });
@@ -180,6 +199,18 @@ describe("the new-contact form", () => {
     await t.seite().keyboard.press("Enter");
     await bis(async () => (await zeilen()).length === 2);
     await bis(async () => (await fokus()) === "dora@example.com");
+  });
+
+  it("puts the keyboard on the address when Save pressed from the keyboard is refused", async () => {
+    kontakte = [];
+    await laden();
+    t.antworten.set("kontakt:neu", () => new Promise((r) => setTimeout(() => r({ fehler: "eigene" }), 150)));
+    await t.seite().click("#kontaktNeuKnopf");
+    await t.seite().fill("#kontaktAdresse", "ann@example.org");
+    await t.seite().focus("#kontaktSpeichern");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => !document.getElementById("kontaktFehler")?.hidden));
+    await bis(() => js(() => document.activeElement?.id === "kontaktAdresse"));
   });
 
   it("offers Show in with two mailboxes, starting with All inboxes, and sends the chosen inbox", async () => {

@@ -14,6 +14,8 @@ let offenFuer = "";
 let von = "";
 let reiter = "";
 let beobachter: ResizeObserver | null = null;
+// what had the focus when the page opened (a contact's row, the chat head), for the way back when nothing else takes it
+let herkunft: HTMLElement | null = null;
 
 const schluessel = (c: ListenChat) => (c.id ? String(c.id) : `p:${c.leute[0]?.adresse ?? ""}`);
 const inhalt = () => TU.$("profilInhalt");
@@ -57,16 +59,28 @@ export function infoZu(leise?: boolean): void {
   if (!TU.z.infoOffen) return;
   TU.z.infoOffen = false;
   offenFuer = "";
+  const zurueck = herkunft;
+  herkunft = null;
   if (leise) return;
-  if (von === "neu") return TU.zeige("neu");
-  if (TU.z.chat) {
+  // the whole view, its back button included
+  const w = TU.$("info");
+  const tastatur = !document.activeElement || document.activeElement === document.body || !!w?.contains(document.activeElement);
+  if (von === "neu") TU.zeige("neu");
+  else if (TU.z.chat) {
     TU.zeige("chat");
     TU.kopfPassen();
     if (TU.vonSelbstSchreiben() && TU.sichtbar("schreibChat")) TU.schreiberChat?.fokus();
-    return;
+  } else {
+    TU.zeige("leer");
+    TU.leerMalen();
   }
-  TU.zeige("leer");
-  TU.leerMalen();
+  // the composer may have taken the focus; else it goes back to what opened the page, or to the list's chosen row
+  // (a menu entry that opened the page has gone with its menu)
+  const a = document.activeElement;
+  if (!tastatur || (a && a !== document.body && !w?.contains(a))) return;
+  const gezeigt = (e: Element | null | undefined): e is HTMLElement => e instanceof HTMLElement && e.isConnected && e.getClientRects().length > 0;
+  const ziel = gezeigt(zurueck) ? zurueck : TU.q('#liste [aria-selected="true"]');
+  if (gezeigt(ziel)) ziel.focus();
 }
 
 /**
@@ -74,7 +88,7 @@ export function infoZu(leise?: boolean): void {
  * row in the list, which hands it on to its neighbour when the row leaves, else from the view's entry in the sidebar.
  */
 async function schliessendTun(c: ListenChat, tun: () => unknown): Promise<void> {
-  const w = inhalt();
+  const w = TU.$("info");
   const vorher = document.activeElement;
   const tastatur = !vorher || vorher === document.body || !!w?.contains(vorher) || !!vorher.closest("#menue");
   infoZu(true);
@@ -363,6 +377,10 @@ export async function profilAuf(chat: ListenChat, tab?: string): Promise<void> {
   const gleich = warOffen && offenFuer === k;
   if (!gleich) TU.falls("mess", "details:auf", chat.art);
   if (TU.z.haupt !== "profil") von = TU.z.haupt;
+  if (!warOffen) {
+    const a = document.activeElement;
+    herkunft = a instanceof HTMLElement && a !== document.body && !w.contains(a) ? a : null;
+  }
   reiter = tab ?? (gleich ? reiter : "");
   TU.zeige("profil", !gleich);
   TU.z.infoOffen = true;

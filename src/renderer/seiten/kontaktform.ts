@@ -130,8 +130,12 @@ async function sichern(): Promise<void> {
       return feld("kontaktAdresse")?.focus();
     }
     const a = await fragen("kontakt:neu", adresse, name, fuer);
-    if (a?.fehler === "eigene") return fehlerZeigen(TU.T("That’s one of your own addresses."));
-    if (!a?.ok) return fehlerZeigen(TU.T("That doesn’t look like an email address."));
+    if (!a?.ok) {
+      fehlerZeigen(a?.fehler === "eigene" ? TU.T("That’s one of your own addresses.") : TU.T("That doesn’t look like an email address."));
+      // Save was busy and let the focus go: the keyboard goes to the address the answer is about
+      if (!ansicht()?.contains(document.activeElement) || document.activeElement === s) feld("kontaktAdresse")?.focus();
+      return;
+    }
     TU.toast(TU.T("{name} is now a contact", { name: TU.vorname(name) || name || a.adresse || adresse }));
     kontaktWaehlen(a.adresse || adresse.toLowerCase());
     const hatteFokus = fokusDrin();
