@@ -121,9 +121,16 @@ describe("views and filters", () => {
     expect(ids({ suche: "LEN", bereich: "chats" })).toEqual(["lena.b@y.de", "otto@x.de", "lena@x.de", "lenz@z.de"]);
     expect(ids({ suche: "len", archiv: true })).toEqual(["lena@x.de"]);
     s.db.exec("UPDATE person SET name = 'Otto ÖLBERG' WHERE adresse = 'otto@x.de'");
-    expect(ids({ suche: "ölb" })).toEqual(["otto@x.de"]);
-    // wildcards are no search at all
-    expect(ids({ suche: "%_" })).toEqual(ids({}));
+    // names fold case and accents both ways, as the message search does
+    for (const suche of ["ölb", "OLB", "olberg"]) expect(ids({ suche })).toEqual(["otto@x.de"]);
+    s.db.exec("UPDATE person SET name = 'Otto Olberg' WHERE adresse = 'otto@x.de'");
+    expect(ids({ suche: "Ölb" })).toEqual(["otto@x.de"]);
+    // "%" and "_" are characters like any other: they find the address that holds them, and nothing else
+    d.chat("p:lena_k@x.de", { letzte_ts: 500 });
+    s.db.exec("INSERT INTO chat_person SELECT id, substr(schluessel, 3) FROM chat WHERE schluessel = 'p:lena_k@x.de'");
+    expect(ids({ suche: "lena_" })).toEqual(["lena_k@x.de"]);
+    expect(ids({ suche: "%_" })).toEqual([]);
+    expect(ids({ suche: "%" })).toEqual([]);
   });
 
   it("filters by unread, files, your turn, favourites and mailbox", () => {

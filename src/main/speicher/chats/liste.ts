@@ -10,7 +10,7 @@ import { eigeneFest } from "../postfaecher/eigene";
 import { bild as bildZeile, firmenlogo, kontaktbildVon } from "../bilder";
 import { bildSchluessel } from "../../hash";
 import { mailUrl } from "../../schale/schemata";
-import { kleinBereit } from "../personen/namen-text";
+import { falten, kleinBereit } from "../personen/namen-text";
 
 /**
  * A list position to continue after. Pin, time and id come from the last item shown; its trash, blocked,
@@ -234,7 +234,8 @@ function vergleich(x: readonly number[], y: readonly number[]): number {
 export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
   const wo: string[] = ["c.letzte_ts > 0", "c.art <> 'selbst'"];
   const p: unknown[] = [];
-  const suche = typeof o.suche === "string" ? o.suche.toLowerCase().replace(/[%_]/g, "").trim() : "";
+  // matched with instr, where "%" and "_" are plain characters: an address like anna_b@x.de must be found by them
+  const suche = typeof o.suche === "string" ? o.suche.toLowerCase().trim() : "";
   // the views that fix trash, blocked and archived for every row they show; their order is pin, time and id alone
   let fest: number[] | null = null;
   if (o.papierkorb) wo.push(PAPIERKORB_BEDINGUNG);
@@ -280,10 +281,12 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
   if (suche) {
     wo.push(
       `EXISTS (SELECT 1 FROM chat_person cp LEFT JOIN person pe ON pe.adresse = cp.adresse
-               WHERE cp.chat_id = c.id AND (instr(cp.adresse, ?) > 0 OR instr(tumra_klein(pe.name), ?) > 0))`,
+               WHERE cp.chat_id = c.id AND (instr(cp.adresse, ?) > 0 OR instr(tumra_falten(pe.name), ?) > 0))`,
     );
     kleinBereit(k);
-    p.push(suche, suche);
+    // names folded as the message hits are, so "muller" finds Müller's chat beside her mails; a query of marks
+    // alone folds to nothing, which instr would find in every name
+    p.push(suche, falten(suche) || suche);
   }
   const grenze = Math.min(3000, Math.max(1, ganz(o.grenze, 300)));
   const a = o.nach && typeof o.nach === "object" ? anker(k, o.nach) : null;
