@@ -49,15 +49,8 @@ kanal("chats:liste", (l, anfrage) => {
     ...(ansicht === "papierkorb" ? { papierkorb: true } : {}),
     ...(ansicht === "archiv" ? { archiv: true } : {}),
   };
-  let treffer = suche.length > 1 && !nach ? s.suche.suche(suche, TREFFER_MAX) : [];
-  if (bereiche && treffer.length) {
-    const erlaubt = new Set(bereiche);
-    // only the area decides: a full list entry a hit cost ~40 µs, more than the search itself
-    treffer = treffer.filter((t) => {
-      const b = s.chats.chatBereich(t.chatId);
-      return b !== undefined && erlaubt.has(b);
-    });
-  }
+  // the store keeps to the shown areas itself: kept afterwards, the newest hits of Updates left none of Chats
+  const treffer = suche.length > 1 && !nach ? s.suche.suche(suche, TREFFER_MAX, bereiche) : [];
   const chats = s.chats.chats({ ...auswahl, kontoId, suche, nach, grenze, filter, bilderImText: einstellungWert(s, "bilderInDateien") === true });
   return { chats, zaehler: s.zaehler.zaehler(), treffer };
 });

@@ -191,6 +191,26 @@ describe("full-text search", () => {
     expect(s.suche.suche("geheimwort").map((t) => t.id)).toEqual([offen]);
   });
 
+  it("keeps to the areas asked for however many newer hits lie in others", () => {
+    const { s, d } = neu();
+    const laden = d.chat("u:shop@x.de", { bereich: "updates" });
+    for (let i = 0; i < 300; i++) d.nachricht(laden, `<u${i}@x>`, { text: "Ihr Paket kommt", datum: 1000 + i });
+    const ann = d.nachricht(d.chat("p:ann@x.de"), "<a@x>", { text: "Paket ist da", datum: 20 });
+    const neuer = d.nachricht(d.chat("p:neu@x.de", { bereich: "requests" }), "<n@x>", { text: "mein Paket", datum: 10 });
+    d.nachricht(d.chat("p:bob@x.de", { blockiert: 1 }), "<b@x>", { text: "Paket", datum: 5 });
+    // an exact word and a prefix take different ways through the index
+    for (const q of ["paket", "pa", "PAKET da"]) {
+      const erwartet = q === "PAKET da" ? [ann] : [ann, neuer];
+      expect([q, s.suche.suche(q, 40, ["chats", "requests"]).map((t) => t.id)]).toEqual([q, erwartet]);
+    }
+    expect(s.suche.suche("paket", 40, ["updates"]).every((t) => t.chatId === laden)).toBe(true);
+    expect(s.suche.suche("paket", 40, ["updates"])).toHaveLength(40);
+    // without areas every shown chat counts; unknown names keep nothing of the text
+    expect(s.suche.suche("paket", 200).length).toBe(200);
+    expect(s.suche.suche("paket", 40, ["chats') OR 1=1 --"])).toEqual([]);
+    expect(s.suche.suche("paket", 40, [])).toEqual([]);
+  });
+
   it("answers newest first and at most the number asked for, capped at 200", () => {
     const { s, d } = neu();
     const chat = d.chat("p:ann@x.de");

@@ -47,7 +47,7 @@ function suchWoerter(eingabe: unknown): string[] {
 const ANFANG = 200;
 const VORSCHAU = 120;
 
-// A page row with whether its chat may be shown, as the statements answer it in raw mode (arrays in SPALTEN's
+// A page row with whether its chat may be shown, as the statements answer it in raw mode (arrays in spalten()'s
 // order): building an object per row cost about as much as reading the row.
 type SeitenZeile = unknown[];
 const ID = 0;
@@ -60,8 +60,12 @@ const DATUM = 6;
 const ICH = 7;
 const SICHTBAR = 8;
 const ZU_SEHEN = `c.blockiert = 0 AND c.art <> 'selbst' AND NOT ${PAPIERKORB_BEDINGUNG}`;
-const SPALTEN = `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anfang, n.von, n.von_name, n.datum, n.ich,
-  ${ZU_SEHEN} AS sichtbar`;
+// The list's areas a search may show, or none for all. A hit of a chat in another area counts as one of a chat
+// that may not be shown, so the page fills with hits from the shown areas however many newer ones lie elsewhere.
+const BEREICHE: ReadonlySet<string> = new Set(["chats", "requests", "updates"]);
+let sicht = ZU_SEHEN;
+const spalten = (): string => `n.id, n.chat_id, n.betreff, substr(n.text, 1, ${ANFANG}) AS anfang, n.von, n.von_name, n.datum, n.ich,
+  ${sicht} AS sichtbar`;
 
 // Every query word stands for all the indexed terms it begins. Asked as a prefix, the index gathers the hits of
 // all those terms before it answers anything, which grows with the store; asked one by one, exact terms are read
@@ -202,7 +206,7 @@ const imFensterSql = (bereiche: number): string => `SELECT n.id, n.datum FROM ($
  * The page rows of the next `n` hits of one way, newest first. The limit stands in the text (`n` is a whole number
  * up to 200): bound as a parameter, the same plan runs markedly slower.
  */
-const seitenSql = (treffer: string, n: number): string => `SELECT ${SPALTEN} FROM (${treffer} ${SEITE(n)}`;
+const seitenSql = (treffer: string, n: number): string => `SELECT ${spalten()} FROM (${treffer} ${SEITE(n)}`;
 
 /**
  * The first page by looking up hits when there are no more than `grenze`, and how many there are up to one past
@@ -211,7 +215,7 @@ const seitenSql = (treffer: string, n: number): string => `SELECT ${SPALTEN} FRO
  */
 const ersteSeiteSql = (n: number, grenze: number): string => `WITH r(id) AS MATERIALIZED (
     SELECT rowid FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT ${grenze + 1})
-  SELECT ${SPALTEN}, (SELECT count(*) FROM r) AS gezaehlt, (SELECT min(id) FROM r) AS tiefste FROM (
+  SELECT ${spalten()}, (SELECT count(*) FROM r) AS gezaehlt, (SELECT min(id) FROM r) AS tiefste FROM (
     SELECT n.id, n.datum FROM (SELECT id FROM r LIMIT (SELECT CASE WHEN count(*) > ${grenze} THEN 1 ELSE -1 END FROM r)) r
     CROSS JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id WHERE n.verborgen = 0 ${SEITE(n)}`;
 /**
@@ -219,7 +223,7 @@ const ersteSeiteSql = (n: number, grenze: number): string => `WITH r(id) AS MATE
  * it is hidden or gone. Counting, sorting and the block bound are left to the caller: as subqueries and a sort in
  * the statement they cost more than the rows.
  */
-const ersteIdSql = (n: number): string => `SELECT ${SPALTEN}, r.id, c.id FROM (
+const ersteIdSql = (n: number): string => `SELECT ${spalten()}, r.id, c.id FROM (
     SELECT rowid AS id FROM suche WHERE suche MATCH ? ORDER BY rowid DESC LIMIT ${n + 1}) r
   LEFT JOIN nachricht n ON n.id = r.id AND n.verborgen = 0 LEFT JOIN chat c ON c.id = n.chat_id`;
 const TREFFER_ID = SICHTBAR + 1;
@@ -231,12 +235,12 @@ const BLOCK_SQL = `SELECT bis FROM nachricht_block WHERE block <= (? - 1) >> ${B
 // date, hit by hit with each one's date and the bound below it, keeping the newest `n` shown ones, until the bound
 // drops to the page's last date. Mail filed against the dates keeps the bound high, and the read goes on to its
 // limit: all the hits of a rare word, or the count a common one is then walked from by date.
-const nachIdSql = (m: number): string => `SELECT r.id, n.datum, ${ZU_SEHEN},
+const nachIdSql = (m: number): string => `SELECT r.id, n.datum, ${sicht},
     (SELECT bis FROM nachricht_block WHERE block <= (r.id - 1) >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1)
   FROM (SELECT rowid AS id FROM suche WHERE suche MATCH ? AND rowid < CAST(? AS INTEGER) ORDER BY rowid DESC LIMIT ${m}) r
   LEFT JOIN nachricht n INDEXED BY nachricht_treffer ON n.id = r.id AND n.verborgen = 0
   LEFT JOIN chat c ON c.id = n.chat_id`;
-const GEWAEHLT = `SELECT ${SPALTEN} FROM nachricht n JOIN chat c ON c.id = n.chat_id
+const gewaehltSql = (): string => `SELECT ${spalten()} FROM nachricht n JOIN chat c ON c.id = n.chat_id
   WHERE n.id IN (SELECT value FROM json_each(?)) ORDER BY n.datum DESC, n.id DESC`;
 const GEZAEHLT = SICHTBAR + 1;
 const TIEFSTE = GEZAEHLT + 1;
@@ -414,7 +418,7 @@ function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n
       // rows the first read has are kept, the others read
       const da = new Map(erste.map((e) => [zahl(e[ID]), e]));
       const fehlt = weg.seite.filter((id) => !da.has(id));
-      const neu = fehlt.length ? k.sql<SeitenZeile>(GEWAEHLT).raw(true).all(JSON.stringify(fehlt)) : [];
+      const neu = fehlt.length ? k.sql<SeitenZeile>(gewaehltSql()).raw(true).all(JSON.stringify(fehlt)) : [];
       const behalten = weg.seite.filter((id) => da.has(id)).map((id) => da.get(id)!);
       return [...neu, ...behalten].sort(neuesteZuerst);
     }
@@ -462,13 +466,21 @@ function trefferVorschau(k: Kontext, id: number, anfang: string, betreff: string
 /**
  * Messages whose words start with every query word (case and accents folded), newest first, at
  * most `most` (50 unless given, at most 200); blocked chats, the trash, notes and hidden messages are left
- * out. [] when the query holds no word.
+ * out, and with `bereiche` the chats of other areas (unknown names are left out of it). [] when the query holds no word.
  */
-export function suche(k: Kontext, anfrage: unknown, most?: number): Treffer[] {
+export function suche(k: Kontext, anfrage: unknown, most?: number, bereiche?: unknown): Treffer[] {
   const woerter = suchWoerter(anfrage);
   if (!woerter.length) return [];
   const n = typeof most === "number" && Number.isFinite(most) && most >= 1 ? Math.min(Math.floor(most), TREFFER_MAX) : TREFFER_STANDARD;
-  return lesend(k, () => trefferLesen(k, woerter, n));
+  // only known names reach the statement's text, each statement cached per set of areas
+  const b = Array.isArray(bereiche) ? [...new Set(bereiche.filter((x): x is string => typeof x === "string" && BEREICHE.has(x)))].sort() : null;
+  if (b && !b.length) return [];
+  sicht = b ? `${ZU_SEHEN} AND c.bereich IN (${b.map((x) => `'${x}'`).join(", ")})` : ZU_SEHEN;
+  try {
+    return lesend(k, () => trefferLesen(k, woerter, n));
+  } finally {
+    sicht = ZU_SEHEN;
+  }
 }
 
 /**
