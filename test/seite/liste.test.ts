@@ -266,7 +266,7 @@ describe("rows, counters and the sidebar", () => {
           ? [chat(1, { weg: 3 }), chat(2, { geloescht: true, blockiert: true })]
           : a.ansicht === "blockiert"
             ? [chat(3, { blockiert: true })]
-            : [chat(4, { titel: boese, vorschau: boese, entwurf: "  see\n\n you   soon " }), chat(5, { archiviert: true, vorschauIch: true }), chat(6, { titel: "" , ungelesen: 2 })],
+            : [chat(4, { titel: boese, vorschau: boese, entwurf: "  see\n\n you   soon " }), chat(5, { archiviert: true, vorschauIch: true }), chat(6, { titel: "" , ungelesen: 2 }), ...(a.suche ? [chat(7, { geloescht: true })] : [])],
       zaehler: ZAEHLER,
       treffer: [],
     }));
@@ -281,6 +281,8 @@ describe("rows, counters and the sidebar", () => {
       return TU.falls("listeLaden");
     });
     await bis(async () => (await texte('[data-id="5"] .zeile-text'))[0] === "Archived · You: Hello 5");
+    // and a deleted one too, without a time, as its row opens the deleted-chat sheet
+    expect([await texte('[data-id="7"] .zeile-text'), await texte('[data-id="7"] .zeile-zeit')]).toEqual([["Deleted"], []]);
     // A row's action shows only while the chat action it calls is there.
     await js(() => {
       TU.zurueckholen = async () => undefined;

@@ -32,7 +32,8 @@ function zweiteZeile(c: ListenChat): HTMLElement {
   z.dir = "auto";
   const ansicht = TU.z.ansicht;
   const du = () => (c.vorschauIch ? `${TU.T("You:")} ` : "");
-  if (ansicht === "papierkorb" && c.geloescht) z.textContent = TU.T(c.blockiert ? "Deleted and blocked" : "Deleted");
+  // a deleted chat says so wherever a search finds it: its row opens the deleted-chat sheet, not the chat
+  if (c.geloescht) z.textContent = TU.T(c.blockiert ? "Deleted and blocked" : "Deleted");
   else if (geloeschtHier(c)) {
     const n = Number(c.weg) || 0;
     z.textContent = TU.T(n === 1 ? "1 deleted email" : "{n} deleted emails", { n });
