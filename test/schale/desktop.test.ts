@@ -1,9 +1,10 @@
 // The shell's own life and desktop state: held quits, the last window closing, drivers for dialogs, idle, power and theme.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ablageProgramm, ChromiumSchale } from "../../src/main/schale/chromium-schale";
 import { gebietsschemaLesen } from "../../src/main/schale/vorstart";
+import { Desktop } from "../../src/main/schale/system";
 import { notifyArgumente } from "../../src/main/schale/mitteilungen";
 import { appUrl, mailUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
@@ -261,5 +262,30 @@ describe("desktop state and test drivers", () => {
     const versiegelt = await schale.geheimnisse.verschluesseln("app-passwort");
     expect(versiegelt.includes(Buffer.from("app-passwort"))).toBe(false);
     expect(await schale.geheimnisse.entschluesseln(versiegelt)).toBe("app-passwort");
+  });
+});
+
+describe("resume seen in the clocks, outside test mode", () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ["a sleep of ten minutes", 600_000, 30_000, 1],
+    ["the clock set ahead by an hour", 3_600_000, 30_000, 1],
+    ["a busy minute, both clocks alike", 0, 60_000, 0],
+    ["the clock set back", -3_600_000, 30_000, 0],
+    ["a small correction of the clock", 5_000, 30_000, 0],
+  ])("%s", (_name, sprungMs, laufMs, erwartet) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "setTimeout", "clearTimeout", "Date", "performance"] });
+    const zeilen: string[] = [];
+    const d = new Desktop((_s, bereich, text) => void zeilen.push(`${bereich}: ${text}`), false, null);
+    let geweckt = 0;
+    d.aufEnergie("aufwachen", () => void geweckt++);
+    d.aufEnergie("aufwachen", () => undefined);
+    vi.advanceTimersByTime(15_000);
+    // the wall clock moves on its own, as while the system sleeps: the steady clock does not
+    vi.setSystemTime(Date.now() + sprungMs);
+    vi.advanceTimersByTime(laufMs);
+    expect(geweckt).toBe(erwartet);
+    expect(zeilen.filter((z) => z.startsWith("power:"))).toHaveLength(erwartet);
   });
 });

@@ -18,6 +18,31 @@ function hoererListe(): { add(h: Hoerer): Abmelden; feuern(): void } {
   };
 }
 
+const SCHLAF_TAKT_MS = 15_000;
+const SCHLAF_SPRUNG_MS = 30_000;
+
+/**
+ * Without a native power monitor, a resume is seen in the clocks: the steady clock stands still while the system
+ * sleeps and the wall clock does not, so a wall clock far ahead of the steady one since the last look was a sleep
+ * (or the clock set ahead, which a resume's checks handle as well). A busy event loop moves both alike.
+ */
+export function schlafBeobachten(aufgewacht: () => void, protokoll: Protokollierer): ReturnType<typeof setInterval> {
+  let wand = Date.now();
+  let lauf = performance.now();
+  const uhr = setInterval(() => {
+    const w = Date.now();
+    const l = performance.now();
+    const sprung = w - wand - (l - lauf);
+    wand = w;
+    lauf = l;
+    if (sprung <= SCHLAF_SPRUNG_MS) return;
+    protokoll("info", "power", `resumed after about ${Math.round(sprung / 60_000)} min`);
+    aufgewacht();
+  }, SCHLAF_TAKT_MS);
+  uhr.unref?.();
+  return uhr;
+}
+
 /** A tray icon that keeps its state and logs it. */
 export class GemerkterTray implements Tray {
   tooltip: string;
@@ -79,6 +104,7 @@ export class Desktop {
   readonly geoeffnet: { art: "datei" | "ordner" | "extern"; ziel: string }[] = [];
   private readonly themaHoerer = hoererListe();
   private readonly energieHoerer = new Map<EnergieEreignis, ReturnType<typeof hoererListe>>();
+  private schlafUhr: ReturnType<typeof setInterval> | undefined;
 
   constructor(
     private readonly protokoll: Protokollierer,
@@ -165,6 +191,7 @@ export class Desktop {
   aufEnergie(ereignis: EnergieEreignis, h: Hoerer): Abmelden {
     const liste = this.energieHoerer.get(ereignis) ?? hoererListe();
     this.energieHoerer.set(ereignis, liste);
+    if (ereignis === "aufwachen" && !this.testmodus && !this.schlafUhr) this.schlafUhr = schlafBeobachten(() => this.energie("aufwachen"), this.protokoll);
     return liste.add(h);
   }
 
