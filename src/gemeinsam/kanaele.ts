@@ -703,7 +703,7 @@ export interface KanalErfolge {
   "geplant:faellige": Ok;
   "abgleich:jetzt": Ok<{ n: number }>;
   "netz:stand": Ok;
-  "netz:grund": { grund: "du" | "server" | "ok" };
+  "netz:grund": { grund: "du" | "server" | "ok" | "unklar" };
   "laden:weiter": Ok;
   "notiz:neu": { id: number; notiz: NotizVoll };
   "notiz:aendern": Ok;

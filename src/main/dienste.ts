@@ -133,7 +133,8 @@ export interface KontoDienst {
   /** Reloads the account info; with true not within 60 s of the last reload; never rejects. */
   auffrischen(gedrosselt: boolean): Promise<void>;
   steuerungJetzt(): Promise<void>;
-  erreichbar(): Promise<"ok" | "server" | "netz">;
+  /** "unklar" where the service runs on this machine: reaching it says nothing about the internet. */
+  erreichbar(): Promise<"ok" | "server" | "netz" | "unklar">;
   /** The personal referral link, or "" when signed out or on failure. */
   empfehlung(): Promise<string>;
   fehlerMelden(text: string, details: FehlerDetails | null): Promise<Ergebnis>;

@@ -238,6 +238,11 @@ describe("the service address", () => {
     ] as const) expect([adresse, serverOrigin(adresse)]).toEqual([adresse, origin]);
   });
 
+  it("a service on this machine tells nothing about the internet, running or not", async () => {
+    const gestoppt = client(speicherNeu(), { server: "http://127.0.0.1:9" });
+    expect([await client(speicherNeu()).k.erreichbar(), await gestoppt.k.erreichbar()]).toEqual(["unklar", "unklar"]);
+  });
+
   it("without an address sends nothing and answers as signed out", async () => {
     const c = client(speicherNeu(), { server: "" });
     await c.k.bereit;

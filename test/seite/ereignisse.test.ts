@@ -171,9 +171,10 @@ describe("the status line", () => {
     await spione();
   }
 
-  it.each<["du" | "ok", string]>([
+  it.each<["du" | "ok" | "unklar", string]>([
     ["du", "Your internet connection isn’t working right now. Tumra keeps trying."],
     ["ok", "Your email provider isn’t responding right now. Your internet works. Tumra keeps trying."],
+    ["unklar", "Offline. Trying again soon."],
   ])("an offline mailbox asks for the reason: %s", async (grund, satz) => {
     let antworten: (v: KanalErgebnis<"netz:grund">) => void = () => undefined;
     t.antworten.set("netz:grund", () => new Promise((r) => (antworten = r)));
@@ -181,6 +182,7 @@ describe("the status line", () => {
     t.senden("zustand", { kontoId: 1, zustand: "offline", text: "" });
     await bis(async () => (await zeile()) === "Offline. Trying again soon." && t.rufe("netz:grund").length === 1);
     antworten({ grund });
+    await new Promise((r) => setTimeout(r, 150));
     await bis(async () => (await zeile()) === satz);
     t.senden("zustand", { kontoId: 1, zustand: "ok", text: "" });
     await bis(async () => (await zeile()) === "");

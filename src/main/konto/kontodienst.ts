@@ -2,6 +2,7 @@
 import { randomBytes, type KeyObject } from "node:crypto";
 import { hostname } from "node:os";
 import type { CodeAnfrage, FehlerDetails, GeheimHuelle, KontoDienst, KontoEreignis, KontoInfo, KontoOptionen, KontoProtokoll, SpaeterStandEintrag } from "../dienste";
+import { lokalerHost } from "../abgleich/verbindung";
 import { KanalFehler } from "../kanal/pruefen";
 import type { Speicher } from "../speicher";
 import { anmeldungBauen, type Ruf } from "./anmeldung";
@@ -582,6 +583,8 @@ export function kontoDienstBauen(
 
     async erreichbar() {
       if (!basis) return "ok";
+      // the embedded service answers on loopback with or without the internet, and is down only by itself
+      if (lokalerHost(new URL(basis).hostname)) return "unklar";
       if (!(await erreichbarPruefen())) return "netz";
       return netz === "server" ? "server" : "ok";
     },

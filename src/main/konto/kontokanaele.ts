@@ -280,5 +280,5 @@ kanal("netz:stand", (l, online) => {
 kanal("netz:grund", async (l) => {
   if (netzDa.get(l) === false) return { grund: "du" };
   const urteil = await client(l)?.erreichbar().catch(() => "ok" as const);
-  return { grund: urteil === "netz" ? "du" : urteil === "server" ? "server" : "ok" };
+  return { grund: urteil === "netz" ? "du" : urteil === "server" || urteil === "unklar" ? urteil : "ok" };
 });

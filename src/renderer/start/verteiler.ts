@@ -73,7 +73,8 @@ function zustandGeaendert(e: Art<"zustand">): void {
       const nummer = ++pruefNummer;
       TU.C.rufen("netz:grund")
         .then((a) => {
-          if (nummer !== pruefNummer || warnt() || !einerOffline()) return;
+          // without a word on the internet the line keeps saying only that it tries again
+          if (nummer !== pruefNummer || warnt() || !einerOffline() || a?.grund === "unklar") return;
           zeileSetzen(
             a && a.grund === "du"
               ? "Your internet connection isn’t working right now. Tumra keeps trying."
