@@ -111,6 +111,8 @@ describe("the people of Sent during a first load", () => {
     ["own addresses left out", "From: ann@example.org\r\nTo: ann@example.org, zweit@example.org, h@x.org\r\n", ["h@x.org"]],
     ["mail from someone else", "From: Mallory <m@evil.example>\r\nTo: i@x.org\r\n", []],
     ["an own address only in a later From", "From: m@evil.example\r\nFrom: ann@example.org\r\nTo: i@x.org\r\n", []],
+    // as the intake reads the stored mail: everyone of repeated To and Cc fields
+    ["repeated To and Cc fields", "From: ann@example.org\r\nTo: j@x.org\r\nCc: l@x.org\r\nTo: k@x.org\r\nCc: m@x.org\r\n", ["j@x.org", "k@x.org", "l@x.org", "m@x.org"]],
     ["no From at all", "To: i@x.org\r\n", []],
     ["garbage", "\u0000\u0001::: <<<@>>>\r\n", []],
   ])("reads the recipients of %s", (_, kopf, erwartet) => {

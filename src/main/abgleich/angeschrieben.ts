@@ -1,6 +1,6 @@
 // The people the user wrote to, read from the Sent folder's headers while a first load fetches the inbox, before it stores any of it: without them the inbox's mail from them would wait in Requests until Sent has loaded.
 import type { ImapFlow } from "imapflow";
-import { adresse } from "../einordnen";
+import { adresse, kopfblockLesen, kopfText } from "../einordnen";
 import { info, warn } from "../protokoll";
 import { spaeterLaden } from "../start/spaetladen";
 import { uidMenge } from "./einholen";
@@ -21,6 +21,9 @@ export const ANGESCHRIEBEN_MAX = 300;
 const FELDER = ["from", "to", "cc", "bcc"] as const;
 // fetched besides: a resent mail in Sent keeps its original sender, who is not the user
 const GEHOLT = [...FELDER, "resent-from"] as const;
+const GESUCHT = new Set<string>(GEHOLT);
+// the parser takes only the first of these; repeated To, Cc and Bcc fields it reads together
+const EINZELN = new Set(["from", "resent-from"]);
 
 /** The addresses of one header value, a group opened into its members; unreadable text gives none. */
 function adressenVon(wert: string): string[] {
@@ -43,12 +46,10 @@ function adressenVon(wert: string): string[] {
 
 function felderAus(kopf: Buffer | string): Map<string, string> {
   const felder = new Map<string, string>();
-  for (const zeile of String(kopf).replace(/\r?\n[ \t]+/g, " ").split(/\r?\n/)) {
-    const i = zeile.indexOf(":");
-    if (i <= 0) continue;
-    const name = zeile.slice(0, i).trim().toLowerCase();
-    // the first of a repeated field, as the parser takes it
-    if ((GEHOLT as readonly string[]).includes(name) && !felder.has(name)) felder.set(name, zeile.slice(i + 1));
+  for (const { name, wert } of kopfblockLesen(kopf, { namen: GESUCHT }).felder) {
+    const bisher = felder.get(name);
+    if (bisher === undefined) felder.set(name, kopfText(wert));
+    else if (!EINZELN.has(name)) felder.set(name, `${bisher}, ${kopfText(wert)}`);
   }
   return felder;
 }

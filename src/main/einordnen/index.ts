@@ -1,4 +1,4 @@
-// Pure classification of mail: addresses, signals, visible text, sender checks, codes, score and chat key.
+// Pure classification of mail: addresses, header fields, signals, visible text, sender checks, codes, score and chat key.
 export * from "./phrasen";
 export * from "./adressen";
 export * from "./signale";
@@ -10,3 +10,4 @@ export * from "./pruefung";
 export * from "./codes";
 export * from "./wertung";
 export * from "./schluessel";
+export * from "./kopffelder";

@@ -1,6 +1,8 @@
 // Proves which headers the intake keeps and how, and when a mail counts as an automatic one.
 import { describe, it, expect } from "vitest";
 import { istAuto, kopfAus, type KopfZeile } from "./kopf";
+import { antwortAnAus } from "./antwortan";
+import { mailLesen } from "./lesen";
 
 const zeile = (key: string, wert: string): KopfZeile => ({ key, line: `${key.replace(/^./, (c) => c.toUpperCase())}: ${wert}` });
 
@@ -33,6 +35,26 @@ describe("kopfAus", () => {
     expect(liste[0]).toBe("nutzer0@b.de");
     expect(liste[19]).toBe("nutzer19@b.de");
     expect(kopfAus([zeile("received", "from a by b; Thu")])).toEqual({});
+  });
+});
+
+describe("kept headers of 8-bit bytes", () => {
+  const mail = (replyTo: Buffer, mehr = ""): Buffer =>
+    Buffer.concat([Buffer.from("From: Jo <jo@a.de>\r\nTo: ann@b.de\r\nReply-To: "), replyTo, Buffer.from(`\r\n${mehr}Subject: Hallo\r\n\r\nText\r\n`)]);
+
+  it("reads a UTF-8 Reply-To as the parser reads its own headers, from the fast and the stream parser alike", async () => {
+    const utf8 = Buffer.from("Jürgen Groß <j@c.de>", "utf8");
+    // the body part's own type makes the fast parser hand the mail to the stream parser
+    for (const roh of [mail(utf8), mail(utf8, "Content-Type: message/rfc822\r\n")]) {
+      const m = await mailLesen(roh);
+      expect(m.kopf["reply-to"]).toBe("Jürgen Groß <j@c.de>");
+      expect(JSON.parse(antwortAnAus(m.kopf["reply-to"], "jo@a.de", new Set()))).toEqual([{ adresse: "j@c.de", name: "Jürgen Groß" }]);
+    }
+  });
+
+  it("keeps bytes that are no UTF-8 one character each", async () => {
+    const m = await mailLesen(mail(Buffer.from("J\xfcrgen <j@c.de>", "latin1")));
+    expect(m.kopf["reply-to"]).toBe("Jürgen <j@c.de>");
   });
 });
 

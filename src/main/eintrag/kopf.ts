@@ -1,5 +1,5 @@
 // The kept headers of a mail and the tests that read only headers and subject: automatic replies.
-import { reinerBetreff } from "../einordnen";
+import { kopfText, reinerBetreff, zeilenwert } from "../einordnen";
 
 /** Header names the intake keeps, in order; names starting with x-tumra are this app's own. */
 export const KOPF_NAMEN: readonly string[] = [
@@ -29,12 +29,6 @@ export interface KopfZeile {
   line: string;
 }
 
-function wertAus(zeile: string): string {
-  const doppelpunkt = zeile.indexOf(":");
-  const wert = doppelpunkt < 0 ? zeile : zeile.slice(doppelpunkt + 1);
-  return wert.replace(/\r?\n[ \t]+/g, " ").replace(/[\r\n]+/g, " ").trim();
-}
-
 /** The kept headers as lower-case name to unfolded value (each cut to 2,000 characters); empty for no lines. */
 export function kopfAus(zeilen: readonly KopfZeile[] | null | undefined): Record<string, string> {
   const kopf: Record<string, string> = {};
@@ -43,13 +37,14 @@ export function kopfAus(zeilen: readonly KopfZeile[] | null | undefined): Record
     if (!z || typeof z.key !== "string" || typeof z.line !== "string") continue;
     const name = z.key.toLowerCase();
     if (name === "received") {
-      const m = FUER.exec(wertAus(z.line));
+      const m = FUER.exec(zeilenwert(z.line));
       const a = m?.[1]?.toLowerCase();
       if (a && empfaenger.length < EMPFANG_MAX && !empfaenger.includes(a)) empfaenger.push(a);
       continue;
     }
     if (!BEHALTEN.has(name)) continue;
-    const wert = wertAus(z.line).slice(0, WERT_MAX);
+    // 8-bit bytes read as the parser reads its own header values: a Reply-To name shows as written
+    const wert = kopfText(zeilenwert(z.line)).slice(0, WERT_MAX);
     const alt = kopf[name];
     if (alt === undefined) kopf[name] = wert;
     else if (ZUSTELLUNG.has(name) && alt.length < WERT_MAX) kopf[name] = `${alt}, ${wert}`.slice(0, WERT_MAX);

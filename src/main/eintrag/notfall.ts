@@ -1,6 +1,6 @@
 // A mail the MIME parser refuses, kept as what can be read of it: sender, subject, date and Message-ID from a bounded header scan, and its raw source.
 import { spaeterLaden } from "../start/spaetladen";
-import { adressenIn } from "../einordnen";
+import { adressenIn, kopfblockLesen } from "../einordnen";
 import { personenAus, ROH_MAX, type LeseAngaben } from "./lesen";
 import type { EingangsMail, Person } from "./eingangsmail";
 
@@ -24,43 +24,17 @@ const GESUCHT = new Map([
   ["message-id", "Message-ID"],
 ]);
 
-/** Up to WERT_MAX characters of a header value's bytes, blanks around it dropped; no more of a long line is copied. */
-function wertVon(b: Buffer): string {
-  let i = 0;
-  while (i < b.length && (b[i] === 0x20 || b[i] === 0x09)) i++;
-  return b.subarray(i, i + WERT_MAX).toString("latin1").trimEnd();
-}
+const NAMEN = new Set(GESUCHT.keys());
 
 /**
  * The first From, Subject, Date and Message-ID of the raw header, unfolded, each cut to WERT_MAX characters; bytes
- * kept as Latin-1 characters. Reads line by line up to the blank line that ends the header or ZEILEN_MAX lines,
- * and copies no more of a long line than it keeps, so a huge or deeply folded header costs one pass over its bytes.
+ * kept as Latin-1 characters. Reads up to the blank line that ends the header or ZEILEN_MAX lines, and copies no
+ * more of a long line than it keeps, so a huge or deeply folded header costs one pass over its bytes.
  */
 export function kopfScan(roh: Buffer): Map<string, string> {
   const aus = new Map<string, string>();
-  let pos = 0;
-  let aktuell: string | undefined;
-  for (let n = 0; n < ZEILEN_MAX && pos < roh.length; n++) {
-    let ende = roh.indexOf(0x0a, pos);
-    if (ende < 0) ende = roh.length;
-    let zeile = roh.subarray(pos, ende);
-    pos = ende + 1;
-    if (zeile.at(-1) === 0x0d) zeile = zeile.subarray(0, -1);
-    if (zeile.length === 0) break;
-    if (zeile[0] === 0x20 || zeile[0] === 0x09) {
-      const bisher = aktuell === undefined ? undefined : aus.get(aktuell);
-      if (aktuell !== undefined && bisher !== undefined && bisher.length < WERT_MAX) {
-        aus.set(aktuell, `${bisher} ${wertVon(zeile)}`.slice(0, WERT_MAX));
-      }
-      continue;
-    }
-    aktuell = undefined;
-    const doppelpunkt = zeile.subarray(0, 80).indexOf(0x3a);
-    if (doppelpunkt <= 0) continue;
-    const name = zeile.subarray(0, doppelpunkt).toString("latin1").trim().toLowerCase();
-    if (!GESUCHT.has(name) || aus.has(name)) continue;
-    aktuell = name;
-    aus.set(name, wertVon(zeile.subarray(doppelpunkt + 1)));
+  for (const f of kopfblockLesen(roh, { namen: NAMEN, zeilenMax: ZEILEN_MAX, wertMax: WERT_MAX }).felder) {
+    if (!aus.has(f.name)) aus.set(f.name, f.wert);
   }
   return aus;
 }

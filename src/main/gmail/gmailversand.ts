@@ -2,6 +2,7 @@
 import { apiAnfrage, GmailFehler, type AnfrageKontext, type Antwort, type Holen } from "./anfrage";
 import { hochladeKoerper } from "./umbau";
 import type { Kontingent } from "./kontingent";
+import { kopfblockLesen } from "../einordnen";
 
 /** Where and how a send goes: the API's base address and the HTTP fetch. */
 export interface GmailSendeOptionen {
@@ -12,17 +13,20 @@ export interface GmailSendeOptionen {
 }
 
 const KOPF_MAX = 65_536;
-const IN_REPLY_TO = /^in-reply-to:[ \t]*(<[^>\s]{3,500}>)/im;
+const IN_REPLY_TO = /^<[^>\s]{3,500}>/;
+const NUR_IN_REPLY_TO = new Set(["in-reply-to"]);
 const EMPFAENGER = /recipient|to header|cc header|bcc header|invalid email/i;
 const ADRESSE = /invalid to|invalid cc|invalid bcc|invalid recipient|recipient address|invalid email/i;
 const GROSS = /too large|exceeds the limit|payload size/i;
 const GRENZE = /limit|quota/i;
 
-/** The message's header block, unfolded: up to its first empty line, else its first 64 KiB. */
-function kopfBlock(roh: Buffer): string {
-  const ende = roh.indexOf("\r\n\r\n");
-  const block = ende >= 0 ? roh.subarray(0, ende) : roh.subarray(0, KOPF_MAX);
-  return block.toString("latin1").replace(/\r?\n[ \t]+/g, " ");
+/** The Message-ID the message answers: its first In-Reply-To field that starts with one, in its header's first 64 KiB. */
+function antwortAuf(roh: Buffer): string | undefined {
+  for (const f of kopfblockLesen(roh, { namen: NUR_IN_REPLY_TO, bytesMax: KOPF_MAX }).felder) {
+    const m = IN_REPLY_TO.exec(f.wert);
+    if (m) return m[0];
+  }
+  return undefined;
 }
 
 /** The failure in the words the send reasons read; kind and status unchanged. */
@@ -58,7 +62,7 @@ export async function senden(token: string, roh: Buffer | string, o: GmailSendeO
   const bytes = typeof roh === "string" ? Buffer.from(roh, "latin1") : roh;
   const k = mitErneuern(token, o);
   const meta: Record<string, unknown> = {};
-  const mid = IN_REPLY_TO.exec(kopfBlock(bytes))?.[1];
+  const mid = antwortAuf(bytes);
   if (mid) {
     try {
       const r = await apiAnfrage<{ messages?: Array<{ threadId?: string }> }>(k, "/gmail/v1/users/me/messages", {

@@ -1,15 +1,10 @@
 // Edits and reads of finished raw messages: the Bcc header for the Sent copy, the renewed Date, the Message-ID.
+import { kopfblockLesen } from "../einordnen";
 
 const KOPF_LESEN = 65_536;
-
-/** Where the header ends: the index of the empty line's CRLF CRLF (or LF LF), or -1 when the message has none. */
-function kopfEnde(roh: Buffer): { ende: number; trenner: number } | undefined {
-  const crlf = roh.indexOf("\r\n\r\n");
-  const lf = roh.indexOf("\n\n");
-  if (crlf < 0 && lf < 0) return undefined;
-  if (crlf >= 0 && (lf < 0 || crlf <= lf)) return { ende: crlf, trenner: 2 };
-  return { ende: lf, trenner: 1 };
-}
+const NUR_DATUM = new Set(["date"]);
+const NUR_BCC = new Set(["bcc"]);
+const NUR_MID = new Set(["message-id"]);
 
 const alsBuffer = (roh: Buffer | string): Buffer => (Buffer.isBuffer(roh) ? roh : Buffer.from(roh));
 
@@ -22,12 +17,11 @@ const BCC_FORM = /^[^\s<>,;:"@]+@[^\s<>,;:"@]+$/u;
 export function mitBcc(roh: Buffer | string, adressen: readonly unknown[]): Buffer {
   const b = alsBuffer(roh);
   const gut = (Array.isArray(adressen) ? adressen : []).filter((a): a is string => typeof a === "string" && BCC_FORM.test(a));
-  const k = kopfEnde(b);
-  if (!gut.length || !k) return b;
-  const kopf = b.subarray(0, k.ende).toString("latin1");
-  if (/(^|\n)bcc:/iu.test(kopf)) return b;
-  const nl = k.trenner === 2 ? "\r\n" : "\n";
-  const zeile = `${nl}Bcc: ${gut.join(`,${nl} `)}`;
+  if (!gut.length) return b;
+  const k = kopfblockLesen(b, { namen: NUR_BCC, wertMax: 0 });
+  if (k.ende === undefined || k.felder.length) return b;
+  const nl = k.zeilenende;
+  const zeile = `Bcc: ${gut.join(`,${nl} `)}${nl}`;
   return Buffer.concat([b.subarray(0, k.ende), Buffer.from(zeile, "latin1"), b.subarray(k.ende)]);
 }
 
@@ -49,18 +43,11 @@ export function rfcDatum(ms: number): string {
  */
 export function datumNeu(roh: Buffer | string, zeit?: number): Buffer {
   const b = alsBuffer(roh);
-  const k = kopfEnde(b);
-  if (!k) return b;
-  const kopf = b.subarray(0, k.ende).toString("latin1");
-  const m = /(^|\n)date: ?[^\n]*(?:\n[ \t][^\n]*)*/iu.exec(kopf);
-  if (!m) return b;
-  const start = m.index + m[1]!.length;
-  let ende = m.index + m[0].length;
-  // The field's own CR stays with its line break.
-  if (kopf[ende - 1] === "\r") ende -= 1;
+  const k = kopfblockLesen(b, { namen: NUR_DATUM });
+  const feld = k.felder[0];
+  if (k.ende === undefined || !feld) return b;
   const t = typeof zeit === "number" && Number.isFinite(zeit) ? zeit : Date.now();
-  const neu = kopf.slice(0, start) + `Date: ${rfcDatum(t)}` + kopf.slice(ende);
-  return Buffer.concat([Buffer.from(neu, "latin1"), b.subarray(k.ende)]);
+  return Buffer.concat([b.subarray(0, feld.ab), Buffer.from(`Date: ${rfcDatum(t)}`, "latin1"), b.subarray(feld.bis)]);
 }
 
 /**
@@ -68,14 +55,6 @@ export function datumNeu(roh: Buffer | string, zeit?: number): Buffer {
  * one angle-bracketed id of 3 to 500 characters without white space; "" when there is none.
  */
 export function messageIdLesen(roh: Buffer | string): string {
-  const b = alsBuffer(roh);
-  const k = kopfEnde(b);
-  const kopf = b.subarray(0, k ? Math.min(k.ende, KOPF_LESEN) : KOPF_LESEN).toString("latin1").replace(/\r?\n[ \t]+/gu, " ");
-  for (const zeile of kopf.split(/\r?\n/u)) {
-    const m = /^message-id:\s*(.*)$/iu.exec(zeile);
-    if (!m) continue;
-    const w = m[1]!.trim();
-    if (/^<[^\s<>]{1,498}>$/u.test(w)) return w;
-  }
-  return "";
+  const felder = kopfblockLesen(alsBuffer(roh), { namen: NUR_MID, bytesMax: KOPF_LESEN }).felder;
+  return felder.find((f) => /^<[^\s<>]{1,498}>$/u.test(f.wert))?.wert ?? "";
 }
