@@ -4,9 +4,8 @@ import type { PostfachZeile } from "../../src/gemeinsam/kanaele";
 import { bis, einstellungenAntworten, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const ANN = { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "anmeldung", signatur: "", anmeldung: "passwort" } as const;
 const zeile = "#einstInhalt .passwort-zeile";
 

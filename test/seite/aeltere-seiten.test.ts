@@ -22,10 +22,9 @@ const chat = (mehr: Partial<ListenChat> = {}): ListenChat =>
 const antwort = (nachrichten: SeitenNachricht[], mehr: Partial<ChatLaden> = {}, chatMehr: Partial<ListenChat> = {}): ChatLaden =>
   ({ chat: chat(chatMehr), nachrichten, abmelden: false, ladeAb: 0, ...mehr });
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const ids = () => js(() => Array.from(document.querySelectorAll("#verlauf .nachricht")).map((e) => Number((e as HTMLElement).dataset.id)));
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 describe("older pages of a long chat", () => {
   it("keeps the shown bubbles, builds the new page's and rebuilds exactly those whose quote or thread the page changes", async () => {

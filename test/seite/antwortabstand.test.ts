@@ -5,9 +5,8 @@ import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDa
 
 let t: SeitenTest;
 const CHAT = beispielChat({ id: 7, bereich: "chats", vorschau: "", ungelesen: 0, leute: [person("lukas@example.org", "Lukas Brandt")], titel: "Lukas Brandt" });
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 beforeEach(async () => {
   await chatSeiteLaden(t, "verlaufBauen");
 });

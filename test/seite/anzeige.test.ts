@@ -4,9 +4,8 @@ import type { ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
 import { beispielChat, beispielNachricht, bis, chatAntworten, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 // A Monday morning; the scheduled mail goes out on Tuesday at nine.
 const JETZT = "2026-03-02T10:00:00";

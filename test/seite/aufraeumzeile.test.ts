@@ -4,9 +4,8 @@ import type { ListenChat } from "../../src/gemeinsam/kanaele";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const zeile = () => js(() => document.querySelector('#liste [data-key="aufraeumen"]')?.textContent ?? "");
 
 const SHOP: ListenChat = beispielChat({ id: 7, art: "update", bereich: "updates", titel: "Shop", leute: [person("news@shop.example", "Shop")], ungelesen: 3 });

@@ -7,9 +7,8 @@ import { bis, seiteJeDatei, type SeitenTest } from "./hilfen";
 process.env.TZ = "Europe/Berlin";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 // With a time the clock is fake and paused, and Playwright's pointer actions wait for frames that never come: those tests use none.
 const warten = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -4,11 +4,10 @@ import type { TuBausteine } from "../../src/renderer/bausteine/anbau";
 import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
 
 const BOESE = `<img src=x onerror="document.title='boom'">&amp;<b>fett</b>`;
 
-seiteJeDatei(
+const { js, taste } = seiteJeDatei(
   (x) => (t = x),
   async () => {
     // a user who shares usage: with the setting off no click is measured
@@ -274,7 +273,6 @@ describe("the menu", () => {
   it("arrow keys stop at the ends, Home and End jump, keys in a field inside are left to it", async () => {
     await oeffnen({ left: "200px", top: "100px" });
     const fokus = () => js(() => document.activeElement?.textContent ?? "");
-    const taste = (k: string) => t.seite().keyboard.press(k);
     await taste("ArrowUp");
     expect(await fokus()).toBe("Copy");
     await taste("ArrowDown");

@@ -11,8 +11,6 @@ const chat = (): ListenChat => beispielChat({ vorschau: "Hi", ungelesen: 0, leut
 const nachricht = (id: number, ich: boolean) =>
   beispielNachricht({ id, betreff: "Keys", von: ich ? "ann@example.org" : ben.adresse, vonName: ich ? "Ann" : ben.name, datum: JETZT - 60_000 * (5 - id), text: `Message ${id}`, ich, gelesen: true });
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
-
 /** A fresh page with the chat open; the stand-ins change the one chat as the main process would. */
 async function frisch(): Promise<void> {
   let c = chat();
@@ -90,7 +88,7 @@ function steuerPfade(): Promise<string[]> {
   }, [BEREICHE, STEUER] as [string, string]);
 }
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 let pfade: string[] = [];
 let menue: string[] = [];

@@ -16,7 +16,6 @@ function chat(mehr: Partial<ListenChat> = {}): ListenChat {
   return beispielChat({ id: 7, bereich: "chats", letzteTs: JETZT, vorschau: "", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone", ...mehr });
 }
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
 async function zeigen(nachrichten: SeitenNachricht[], c: Partial<ListenChat> = {}): Promise<void> {
   t.antworten.set("chat:oeffnen", () => ({ chat: chat(c), nachrichten, abmelden: false, ladeAb: 0 }));
@@ -24,7 +23,7 @@ async function zeigen(nachrichten: SeitenNachricht[], c: Partial<ListenChat> = {
   await bis(async () => (await js(() => document.querySelectorAll("#verlauf .nachricht, #verlauf .abwesend").length)) === nachrichten.length);
 }
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 beforeEach(async () => {
   await chatSeiteLaden(t, "verlaufBauen");
   await js(() => {

@@ -4,9 +4,8 @@ import type { AppInfo } from "../../src/gemeinsam/kanaele";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, postfach, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const gesetzt = () => t.rufe("einstellung:setzen").map((r) => r.werte);
 const sichtbar = (id: string) => js((x) => !document.getElementById(x)?.hidden, id);
 const karte = () => js(() => [document.getElementById("fuehrungKick")?.textContent, document.getElementById("fuehrungTitel")?.textContent, document.getElementById("fuehrungWeiter")?.textContent]);

@@ -3,9 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 beforeEach(async () => {
   const chat = beispielChat({ id: 1, bereich: "chats" });

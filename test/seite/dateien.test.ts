@@ -4,7 +4,6 @@ import type { KorbDatei } from "../../src/gemeinsam/kanaele";
 import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const JETZT = Date.now();
 
 const datei = (nr: number, name: string, typ: string, vonName: string, alt: number) =>
@@ -42,7 +41,7 @@ const namen = () => js(() => Array.from(document.querySelectorAll("#liste .datei
 const gewaehlt = () => js(() => Array.from(document.querySelectorAll('#liste .datei-zeile[aria-selected="true"] .dt-name'), (e) => e.textContent));
 const toasts = () => js(() => (globalThis as unknown as { __toasts: { text: string }[] }).__toasts.map((x) => x.text));
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 describe("the Files view", () => {
   it("lists files and links newest first, filters by kind (twice is all again) and finds a sender's files and links by name", async () => {

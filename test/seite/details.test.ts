@@ -4,7 +4,6 @@ import type { KanalErgebnis, ListenChat, ListenDatei } from "../../src/gemeinsam
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const JETZT = Date.now();
 
 function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
@@ -53,7 +52,7 @@ const abschnitte = () => js(() => Array.from(document.querySelectorAll("#profilI
 const reihen = () => js(() => Array.from(document.querySelectorAll("#profilInhalt .d-reihe > .d-worte > b"), (e) => e.textContent));
 const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 beforeEach(() => {
   setzen = () => ({ ok: true });

@@ -13,9 +13,8 @@ describe("the German table", () => {
 });
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 async function deutschLaden(): Promise<void> {
   await chatSeiteInSprache(t, { code: "de", locale: "de-DE", dir: "ltr", texte: DEUTSCH });

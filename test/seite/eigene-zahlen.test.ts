@@ -3,9 +3,8 @@ import { describe, expect, it } from "vitest";
 import { bis, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const chatsZahl = () => js(() => document.querySelector('#nav [data-zahl="chats"]')?.textContent ?? "");
 
 describe("counts while a view of its own is open", () => {

@@ -5,9 +5,8 @@ import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
 import { bis, NEUES_GERAET, postfach, seiteJeDatei, startBild, type Laden, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
 const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
 const wert = (id: string) => js((i) => (document.getElementById(i) as HTMLInputElement).value, id);

@@ -4,14 +4,13 @@ import { describe, expect, it } from "vitest";
 import { bis, NEUES_GERAET, seiteJeDatei, startBild, type Laden, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 const ADRESSE = "ann@example.org";
 const CODE_DATEI = "/home/ann/.config/Tumra/dienst/anmeldecodes.txt";
 // what the question before leaving counts on a device with nothing at stake
 const NICHTS_ZU_VERLIEREN = { unterwegs: 0, geplant: 0, fehlgeschlagen: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false };
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
 const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
 const balken = () => js(() => (document.getElementById("obBalken")?.hidden ? null : document.getElementById("obSpur")?.getAttribute("aria-valuenow")));

@@ -6,9 +6,8 @@ import { sprachInfo } from "../../src/gemeinsam/sprachliste";
 import { bis, postfach, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const KONTO = { email: "ann@example.org", adressen: ["ann@example.org"], intern: false };
 
 async function starten(code = "en"): Promise<void> {

@@ -4,9 +4,8 @@ import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
 import { bis, einstellungenAntworten, einstellungenMerken, lose, seiteJeDatei, startBild, type LoserBediener, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
 const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.querySelector("#toastText")?.textContent ?? document.getElementById("toast")?.textContent ?? "")));
 const titel = () => js(() => document.getElementById("einstTitel")?.textContent ?? "");

@@ -5,9 +5,8 @@ import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDa
 
 let t: SeitenTest;
 const chat = beispielChat({ id: 3, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 /** Loads the chat page; each draft channel answers only after a while, and the answer to the ask records which saves had been answered by then. */
 async function laden(): Promise<{ beantwortet: string[]; gesichert: string[][] }> {

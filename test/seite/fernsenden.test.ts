@@ -6,10 +6,9 @@ let t: SeitenTest;
 const JETZT = Date.now();
 
 const chat = beispielChat({ id: 3, letzteTs: JETZT, kontoZuletzt: 1, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const stand = { wert: "" as "" | "an" | "aus", moeglich: true };
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 beforeEach(async () => {
   stand.wert = "";

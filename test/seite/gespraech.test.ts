@@ -21,7 +21,6 @@ function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
 const reihe = (von: number, bis: number) => Array.from({ length: bis - von + 1 }, (_v, i) => nachricht(von + i));
 const antwort = (id: number, nachrichten: SeitenNachricht[], mehr: Partial<ListenChat> = {}): ChatLaden => ({ chat: chat(id, mehr), nachrichten, abmelden: false, ladeAb: 0 });
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const ids = () => js(() => Array.from(document.querySelectorAll("#verlauf [data-id]")).map((e) => (e as HTMLElement).dataset.id));
 const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
 const eingabe = "#schreibChat [data-teil=eingabe]";
@@ -34,7 +33,7 @@ async function oeffnen(id: number): Promise<void> {
   await js((i) => (TU.chatOeffnen as (i: number) => Promise<void>)(i), id);
 }
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 beforeEach(async () => {
   await chatSeiteLaden(t, "chatOeffnen", () => t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), reihe(1, 5))));

@@ -307,13 +307,26 @@ export async function seitenSchale() {
 
 export type SeitenTest = Awaited<ReturnType<typeof seitenSchale>>;
 
+/** A file's page helpers, bound to its shell. */
+export interface SeitenGriffe {
+  /** Runs the function in the page with the argument and answers its result. */
+  js<R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R>;
+  /** Presses a key or chord in the page. */
+  taste(k: string): Promise<void>;
+}
+
 /**
  * One shell for the whole test file: made before its tests (then `einrichten` runs), checked after each test for
  * page errors none expected, taken down after the last. `setzen` hears the shell once it is made. `streng`: the
- * page's console must stay quiet too, and each test starts with the recorded calls cleared.
+ * page's console must stay quiet too, and each test starts with the recorded calls cleared. Answers the file's
+ * page helpers.
  */
-export function seiteJeDatei(setzen: (t: SeitenTest) => void, einrichten?: (t: SeitenTest) => unknown, o: { streng?: boolean } = {}): void {
+export function seiteJeDatei(setzen: (t: SeitenTest) => void, einrichten?: (t: SeitenTest) => unknown, o: { streng?: boolean } = {}): SeitenGriffe {
   let t: SeitenTest | undefined;
+  const seite = (): ReturnType<SeitenTest["seite"]> => {
+    if (!t) throw new Error("the page is not up yet");
+    return t.seite();
+  };
   beforeAll(async () => {
     t = await seitenSchale();
     setzen(t);
@@ -328,6 +341,10 @@ export function seiteJeDatei(setzen: (t: SeitenTest) => void, einrichten?: (t: S
   afterAll(async () => {
     await t?.abbauen();
   });
+  return {
+    js: <R, A>(f: (a: A) => R | Promise<R>, a?: A) => seite().evaluate(f as never, a) as Promise<R>,
+    taste: (k) => seite().keyboard.press(k),
+  };
 }
 
 /** The settings pages' plain answers: no other device, a storage count, nothing blocked, no dictation, no sending by the service. */

@@ -20,13 +20,12 @@ const DEUTSCH = {
   },
 };
 
-seiteJeDatei(
+const { js } = seiteJeDatei(
   (x) => (t = x),
   // The snapshot never comes here: what is tested is the core before and without one.
   () => t.antworten.set("app:info", () => new Promise(() => undefined)),
 );
 
-const js = <R>(f: () => R) => t.seite().evaluate(f);
 const T = (k: string, w?: Record<string, unknown>) => t.seite().evaluate(([k, w]) => TU.T(k as string, w as Record<string, unknown> | undefined), [k, w] as const);
 
 describe("translation", () => {

@@ -5,8 +5,6 @@ import type { ListenChat } from "../../src/gemeinsam/kanaele";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, einstellungenMerken, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
-const taste = (k: string) => t.seite().keyboard.press(k);
 /** The focused element: a row as "row <id>", else its id, else its tag and class. */
 const fokus = () =>
   js(() => {
@@ -19,7 +17,7 @@ const fokus = () =>
     return a.id ? `#${a.id}` : `${a.tagName.toLowerCase()}.${a.className}`;
   });
 
-seiteJeDatei((x) => (t = x));
+const { js, taste } = seiteJeDatei((x) => (t = x));
 
 const chat = (id: number, mehr: Partial<ListenChat> = {}): ListenChat =>
   beispielChat({ id, titel: `Person ${id}`, vorschau: `Hello ${id}`, letzteTs: Date.now() - id * 60_000, ungelesen: 0, leute: [person(`p${id}@example.org`, `Person ${id}`)], ...mehr });

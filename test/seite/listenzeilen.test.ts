@@ -4,7 +4,6 @@ import type { KanalErgebnis, ListenAnfrage, ListenChat } from "../../src/gemeins
 import { beispielChat, bis, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
 
 function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
   return beispielChat({
@@ -16,7 +15,7 @@ const ZEILEN = "#liste > [data-id], #liste > [data-block] > [data-id]";
 type Merker = { vorher: Map<string, Element> };
 const listenAnfragen = () => t.rufe("chats:liste").filter((a) => (a.werte[0] as ListenAnfrage | undefined)?.ansicht !== "favoriten").length;
 
-seiteJeDatei((s) => (t = s), undefined, { streng: true });
+const { js } = seiteJeDatei((s) => (t = s), undefined, { streng: true });
 
 // Chat 5 is the one that changes; `seite` changes state on the page instead of the record, before the reload.
 type Fall = { was: string; chat?: Partial<ListenChat>; seite?: string; zeigt: (z: { text: string; klasse: string; html: string }) => boolean };

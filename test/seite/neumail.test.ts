@@ -17,7 +17,6 @@ function chat(id: number, leute: PersonVorschlag[] = [LEUTE[0]], mehr: Partial<L
 }
 const nachricht = (id: number, text: string) => beispielNachricht({ id, betreff: "Keys", von: "ben@example.org", vonName: "Ben Stone", datum: JETZT - 60_000 * (10 - id), text, gelesen: true });
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
 const chips = (feld: string) => js((f) => Array.from(document.querySelectorAll(`${f} .chip`)).map((c) => (c as HTMLElement).dataset.adresse), feld);
 const vorschau = () => js(() => TU.$("neuVerlauf")?.textContent ?? "");
@@ -39,7 +38,7 @@ async function laden(speicherId = "speicher-a"): Promise<void> {
   });
 }
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 describe("the new-mail view", () => {
   beforeEach(() => laden());

@@ -4,7 +4,6 @@ import type { ListenNotiz, NotizVoll } from "../../src/gemeinsam/kanaele";
 import { bis, chatSeiteLaden, postfach, seiteJeDatei, startBild, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
 interface Notiz { id: number; titel: string; text: string; angeheftet: boolean; status: string; ziel: string; konten: number[]; datum: number; papierkorb: number; anhaenge?: unknown[] }
 let notizen: Notiz[] = [];
@@ -75,7 +74,7 @@ async function laden(mehr: StartAenderung = {}): Promise<void> {
 const toasts = () => js(() => (globalThis as unknown as { __toasts: { text: string }[] }).__toasts.map((x) => x.text));
 const stand = () => js(() => document.getElementById("notizStand")?.textContent ?? "");
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 beforeEach(() => {
   notizen = [];

@@ -3,9 +3,8 @@ import { describe, expect, it } from "vitest";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 describe("the composer's focus on an open", () => {
   it("the composer has the focus and no box of the page was scrolled to show it, also in a window too low for it", async () => {

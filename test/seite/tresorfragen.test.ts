@@ -4,13 +4,12 @@ import type { KanalName, TresorSicht } from "../../src/gemeinsam/kanaele";
 import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 const ADRESSE = "ann@example.org";
 const CODE = "K7QM-3XPA-W9RT";
 const STAND: TresorSicht = { wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] };
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
 const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
 

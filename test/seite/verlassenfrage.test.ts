@@ -5,9 +5,8 @@ import { bis, kaputt, NEUES_GERAET, startBild, type SeitenTest } from "./hilfen"
 import { seiteJeDatei } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
 const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.querySelector("#toastText")?.textContent ?? "")));
 const KONTO = { email: "ann@example.org", adressen: ["ann@example.org"], intern: false };

@@ -36,7 +36,6 @@ function nachricht(id: number, ich: boolean) {
 
 const CHAT = beispielChat({ id: 7, bereich: "chats", vorschau: "", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")], titel: "Ben Stone" });
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts);
 const text = (selektor: string) => t.seite().locator(selektor).first().innerText();
 /** Addresses the page asked for since the last load, and those answered with a failure. */
@@ -60,7 +59,7 @@ async function pdfDa(): Promise<void> {
   await bis(() => js(() => !!document.querySelector("#vorschau .page canvas") && !!document.querySelector("#vorschau .annotationLayer input[type=text]")));
 }
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 beforeEach(async () => {
   await chatSeiteLaden(t, "chatOeffnen", () => {

@@ -12,7 +12,6 @@ function nachricht(id: number, mehr: Partial<SeitenNachricht> = {}): SeitenNachr
 }
 const CHAT = beispielChat({ id: 7, bereich: "chats", vorschau: "", ungelesen: 0, leute: [person("joerg@example.org", "Jörg Maier")], titel: "Jörg Maier" });
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 async function zeigen(nachrichten: SeitenNachricht[]): Promise<void> {
   t.antworten.set("chat:oeffnen", () => ({ chat: CHAT, nachrichten, abmelden: false, ladeAb: 0 }));
   await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(7));
@@ -27,7 +26,7 @@ const teile = (id: number) =>
       .join("");
   }, id);
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 beforeEach(async () => {
   await chatSeiteLaden(t, "verlaufBauen");
 });

@@ -4,9 +4,8 @@ import { describe, expect, it } from "vitest";
 import { bis, einstellungenAntworten, NEUES_GERAET, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
 const titel = () => js(() => document.getElementById("einstTitel")?.textContent ?? "");
 const ansicht = () => js(() => [TU.z.ansicht, TU.z.haupt]);
