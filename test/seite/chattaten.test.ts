@@ -11,7 +11,6 @@ function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
 }
 const nachricht = beispielNachricht({ betreff: "Hi", von: "ben@example.org", vonName: "Ben Stone", text: "Hi", gelesen: true });
 
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 type Notiz = { text: string; knopf?: string };
 const toasts = () => js(() => (globalThis as unknown as { __toasts: Notiz[] }).__toasts.map((n) => n.text));
 const eintraege = () => js(() => Array.from(document.querySelectorAll("#menue > *")).map((e) => (e.classList.contains("m-linie") ? "-" : e.classList.contains("m-titel") ? `# ${e.textContent}` : (e.textContent ?? ""))));
@@ -30,7 +29,7 @@ async function menueFuer(c: ReturnType<typeof chat>): Promise<string[]> {
 
 let chats: ReturnType<typeof chat>[] = [];
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 beforeEach(async () => {
   chats = [chat(1), chat(2, { titel: "Cara Diaz", leute: [person("cara@example.org", "Cara Diaz")] })];

@@ -4,7 +4,6 @@ import type { ListenKontakt } from "../../src/gemeinsam/kanaele";
 import { beispielChat, bis, chatSeiteLaden, person, postfach, seiteJeDatei, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
 
 const ZWEI = [postfach(), postfach({ id: 2, adresse: "ann@work.example", farbe: 1 })];
 const kontakt = (adresse: string, name: string, mehr: Partial<ListenKontakt> = {}): ListenKontakt => ({ adresse, name, eigenerName: false, tumra: false, chatId: null, blockiert: false, fuer: "", bild: "", ...mehr });
@@ -42,7 +41,7 @@ const toasts = () => js(() => (globalThis as unknown as { __toasts: string[] }).
 const zeilen = () => js(() => Array.from(document.querySelectorAll("#liste .kontakt-zeile"), (r) => [(r as HTMLElement).dataset.adresse, r.getAttribute("aria-selected")]));
 const speichernAus = () => js(() => (document.getElementById("kontaktSpeichern") as HTMLButtonElement).disabled);
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 describe("the contacts list", () => {
   it("lists the contacts, writes to one without a chat, and removes one from the row menu, clearing its selection", async () => {

@@ -4,7 +4,6 @@ import type { KanalErgebnis, ListenAnfrage, ListenChat } from "../../src/gemeins
 import { beispielChat, bis, person, seiteJeDatei, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
-const js = <R, A = undefined>(f: (a: A) => R, a?: A): Promise<R> => t.seite().evaluate(f as (a: unknown) => R, a);
 
 /** A chat record as the list channel answers it. */
 function chat(id: number, mehr: Partial<ListenChat> = {}): ListenChat {
@@ -46,7 +45,7 @@ function blaettern(alle: () => ListenChat[]): (a: Anfrage) => Liste {
   };
 }
 
-seiteJeDatei((s) => (t = s), undefined, { streng: true });
+const { js } = seiteJeDatei((s) => (t = s), undefined, { streng: true });
 
 describe("paging by cursor", () => {
   it("pages a full view to its end with every chat once, in order, and asks again for all held chats on a reload", async () => {

@@ -8,8 +8,6 @@ import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntw
 
 let t: SeitenTest;
 const JETZT = Date.now();
-const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => t.seite().evaluate(f as never, a) as Promise<R>;
-const taste = (k: string) => t.seite().keyboard.press(k);
 /** The focused element as id, or class and text. */
 const fokus = () =>
   js(() => {
@@ -18,7 +16,7 @@ const fokus = () =>
     return a.id ? `#${a.id}` : `${a.className}:${(a.textContent ?? "").trim()}`;
   });
 
-seiteJeDatei((x) => (t = x));
+const { js, taste } = seiteJeDatei((x) => (t = x));
 
 const zwei = (): ListenChat[] => [
   beispielChat({ id: 1, titel: "Ben Stone", vorschau: "Hi", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")] }),
