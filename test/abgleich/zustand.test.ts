@@ -1,5 +1,6 @@
 // Connection states against the real Dovecot: a refused sign-in, and a server that stops in the middle of a first load.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createServer, type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { STRASSE, ZUSTAND_TEXT, type Einnahme } from "../../src/main/abgleich";
@@ -77,5 +78,164 @@ describe("connection states", () => {
     expect(mids.size).toBe(MAILS);
     expect([...mids.values()].every((n) => n === 1)).toBe(true);
     expect(a.speicher.postfaecher.konto(a.konto.id)?.zustand).toBe("ok");
+  }, 60_000);
+});
+
+describe("a Sent copy handed in without a connection", () => {
+  let dc: Dovecot;
+  const offen: Aufbau[] = [];
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", [testMail({ messageId: "<da1@example.net>", von: "Bob <bob@example.net>" })]);
+  });
+  afterAll(async () => {
+    for (const a of offen) await a.weg();
+    await dc?.stop();
+  });
+
+  async function imSent(): Promise<string[]> {
+    const c = await dc.client("ann");
+    try {
+      const lock = await c.getMailboxLock("Sent");
+      try {
+        const l = await c.fetchAll("1:*", { envelope: true }, { uid: true }).catch(() => []);
+        return l.map((m) => m.envelope?.messageId ?? "");
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await c.logout().catch(() => undefined);
+    }
+  }
+
+  it.each([
+    [
+      "while the server is down",
+      async (a: Aufbau) => {
+        await dc.anhalten();
+        await warteBis(() => !a.abgleich.client && zustaende(a).at(-1)?.zustand === "offline", "offline reported");
+      },
+      () => dc.fortsetzen(),
+    ],
+    ["while a wake-up connects anew", async (a: Aufbau) => a.abgleich.aufwachen(), async () => undefined],
+  ])("is filed once when the connection stands again, %s", async (_name, weg, zurueck) => {
+    const a = aufbauen(dc);
+    offen.push(a);
+    await a.abgleich.start();
+    expect(a.abgleich.client).toBeDefined();
+    const vorher = zustaende(a).length;
+    await weg(a);
+    const mid = `<offline-${offen.length}@example.org>`;
+    await a.abgleich.ablegen(testMail({ von: "Ann <ann@example.org>", an: "bob@example.net", messageId: mid }));
+    await zurueck();
+    await warteBis(() => zustaende(a).length > vorher && zustaende(a).at(-1)?.zustand === "ok" && !!a.abgleich.client, "connected again", 25_000);
+    const ende = Date.now() + 10_000;
+    while (!(await imSent()).includes(mid) && Date.now() < ende) await new Promise((r) => setTimeout(r, 200));
+    expect((await imSent()).filter((m) => m === mid)).toEqual([mid]);
+    // a later connection files nothing again
+    a.abgleich.aufwachen();
+    await warteBis(() => zustaende(a).at(-1)?.zustand === "ok" && !!a.abgleich.client, "reconnected");
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await imSent()).filter((m) => m === mid)).toEqual([mid]);
+  }, 60_000);
+});
+
+/** A loopback proxy before the Dovecot: `schneiden` cuts a connection at its first LIST, `stumm` swallows everything both ways. */
+function proxyVor(dc: () => Dovecot) {
+  const p = { port: 0, schneiden: false, stumm: false, schnitte: 0, zu: async () => undefined as void };
+  const offen = new Set<Socket>();
+  const server = createServer((innen) => {
+    const aussen = new (innen.constructor as typeof Socket)();
+    aussen.connect(dc().port, dc().host);
+    for (const s of [innen, aussen]) {
+      offen.add(s);
+      s.on("close", () => offen.delete(s));
+      s.on("error", () => undefined);
+    }
+    innen.on("data", (d: Buffer) => {
+      if (p.stumm) return;
+      if (p.schneiden && / LIST /i.test(d.toString("latin1"))) {
+        p.schnitte++;
+        innen.destroy();
+        aussen.destroy();
+      } else aussen.write(d);
+    });
+    aussen.on("data", (d: Buffer) => void (p.stumm || innen.write(d)));
+    innen.on("close", () => aussen.destroy());
+    aussen.on("close", () => innen.destroy());
+  });
+  beforeAll(async () => {
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    const a = server.address();
+    p.port = typeof a === "object" && a ? a.port : 0;
+  });
+  p.zu = async () => {
+    for (const s of offen) s.destroy();
+    await new Promise((r) => server.close(r));
+  };
+  return p;
+}
+
+describe("a connection that signs in and is then cut, or goes silent", () => {
+  let dc: Dovecot;
+  let a: Aufbau | undefined;
+  const proxy = proxyVor(() => dc);
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", [testMail({ messageId: "<schnitt1@example.net>", von: "Bob <bob@example.net>" })]);
+  });
+  afterEach(async () => {
+    await a?.weg();
+    a = undefined;
+    proxy.schneiden = proxy.stumm = false;
+  });
+  afterAll(async () => {
+    await proxy.zu();
+    await dc?.stop();
+  });
+
+  const ueberProxy = (): Aufbau => aufbauen({ ...dc, host: "127.0.0.1", port: proxy.port } as Dovecot);
+
+  it("backs off as for a refused connection, and starts over once a connection made its first pass", async () => {
+    proxy.schneiden = true;
+    a = ueberProxy();
+    await a.abgleich.start();
+    // tries at 0, 5 and 20 s by the table (the next at 80 s); a back-off that starts over at every sign-in tries every 5 s
+    await new Promise((r) => setTimeout(r, 28_000));
+    expect(proxy.schnitte).toBe(3);
+    expect(zustaende(a).at(-1)?.zustand).toBe("offline");
+    proxy.schneiden = false;
+    a.abgleich.aufwachen();
+    await warteBis(() => gespeichert(a!.speicher).size === 1, "loaded once the cut ends");
+    expect(a.abgleich.sitzung.lage.versuch).toBe(0);
+  }, 60_000);
+
+  it("a wake-up during an attempt that then fails is not put off by a long back-off", async () => {
+    proxy.stumm = true;
+    a = ueberProxy();
+    // offline for a while already: the next wait by the table is 300 s
+    a.abgleich.sitzung.lage.versuch = 3;
+    void a.abgleich.start();
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(a.abgleich.sitzung.laeuft).toBe(true);
+    // the network is back while the attempt still waits for a greeting that was lost
+    a.abgleich.aufwachen();
+    proxy.stumm = false;
+    await warteBis(() => gespeichert(a!.speicher).size === 1, "loaded soon after the attempt failed", 35_000);
+  }, 60_000);
+
+  it("a check now on an idle connection that went silent connects anew and brings the new mail", async () => {
+    a = ueberProxy();
+    await a.abgleich.start();
+    await warteBis(() => gespeichert(a!.speicher).size >= 1 && !!a!.abgleich.client?.idling, "idling");
+    proxy.stumm = true;
+    await dc.seed("ann", [testMail({ messageId: "<nachher@example.net>", von: "Bob <bob@example.net>" })]);
+    expect(a.abgleich.jetzt()).toBe(true);
+    await new Promise((r) => setTimeout(r, 1_000));
+    proxy.stumm = false;
+    // the silent connection stays silent; only a new one brings the mail
+    await warteBis(() => gespeichert(a!.speicher).has("<nachher@example.net>"), "new mail after the silence", 30_000);
   }, 60_000);
 });

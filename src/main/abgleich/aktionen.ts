@@ -331,18 +331,43 @@ export function notizAbholen(s: ImapSitzung): void {
   setImmediate(() => neueHolen(s, o).catch((e: unknown) => warn("notes", "fetch after save", e)));
 }
 
-/** Files a copy of a sent mail in the Sent folder, unless the server already did; nothing for Gmail or without Sent. */
+/**
+ * Files a copy of a sent mail in the Sent folder, unless the server already did; nothing for Gmail or without Sent.
+ * Without a connection, or when it is lost on the way, the copy waits for the next connection.
+ */
 export async function ablegen(s: ImapSitzung, roh: string | Buffer): Promise<void> {
-  if (!s.client || s.gmail || !s.sentPfad) return;
+  if (s.gmail || s.aus) return;
+  if (!s.client) {
+    s.ablageOffen.push(roh);
+    return;
+  }
+  if (!s.sentPfad) return;
   const mid = messageIdLesen(roh);
   if (mid && ablageWarten() > 0) await new Promise((r) => setTimeout(r, ablageWarten()));
   const c = s.client;
-  if (!c || !s.sentPfad) return;
-  if (mid && (await schonAbgelegt(s, c, mid))) {
-    info("send", "server already saved the sent mail");
+  if (!c) {
+    if (!s.aus) s.ablageOffen.push(roh);
     return;
   }
-  await c.append(s.sentPfad, roh, ["\\Seen"]);
+  if (!s.sentPfad) return;
+  try {
+    if (mid && (await schonAbgelegt(s, c, mid))) {
+      info("send", "server already saved the sent mail");
+      return;
+    }
+    await c.append(s.sentPfad, roh, ["\\Seen"]);
+  } catch (e) {
+    // a copy cut off with its connection is looked for by its Message-ID at the next one, so it is never filed twice
+    if (s.aus || (s.client === c && c.usable)) throw e;
+    warn("send", "sent copy waits for the connection", e);
+    s.ablageOffen.push(roh);
+  }
+}
+
+/** Files the Sent copies that waited for this connection, one after the other. */
+export async function ablagenNachholen(s: ImapSitzung): Promise<void> {
+  const warten = s.ablageOffen.splice(0);
+  for (const roh of warten) await ablegen(s, roh).catch((e: unknown) => warn("send", "save to sent folder failed", e));
 }
 
 /** True when the Sent folder already holds the Message-ID; false when it cannot be searched. */

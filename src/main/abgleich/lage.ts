@@ -3,6 +3,9 @@ import { fehler as platzFehler } from "../platte";
 import { warn } from "../protokoll";
 import { offlineVerzug, wartezeit, type AbgleichEreignisse, type Zustand, type ZustandsSpeicher } from "./vertrag";
 
+/** A connection alive this long counts as working even before its first pass ended. */
+const BEWAEHRT_MS = 60_000;
+
 type OhneKonto<T> = T extends unknown ? Omit<T, "kontoId"> : never;
 
 /** The events that carry the mailbox id. */
@@ -28,6 +31,10 @@ export class Lage {
   /** Pending reconnect. */
   uhr: ReturnType<typeof setTimeout> | undefined;
   private offlineUhr: ReturnType<typeof setTimeout> | undefined;
+  /** When the connection that still has to prove itself came up, else 0. */
+  private stehtSeit = 0;
+  /** A wake-up came while an attempt ran: should that attempt fail, the next one is not put off by the back-off. */
+  private geweckt = false;
   private offlineText = "";
 
   constructor(
@@ -96,15 +103,30 @@ export class Lage {
     this.melden("zustand", { zustand, text });
   }
 
-  /** After a connection succeeded: the back-off starts over and "ok" is reported. */
-  verbindungSteht(): void {
-    this.versuch = 0;
+  /**
+   * After a connection succeeded: "ok" is reported. The back-off starts over at once, or with `bewaehren` false only
+   * once the connection proved itself (`bewaehrt`, or a minute alive), so a server that signs in and then always
+   * cuts is not tried every 5 s.
+   */
+  verbindungSteht(bewaehren = true): void {
+    if (bewaehren) this.bewaehrt();
+    else this.stehtSeit = Date.now();
     this.zustandMelden("ok");
+  }
+
+  /** The connection did real work: the back-off starts over. */
+  bewaehrt(): void {
+    this.versuch = 0;
+    this.stehtSeit = 0;
+    this.geweckt = false;
   }
 
   /** Plans the next connection attempt by the back-off table; nothing once stopped. */
   neuVerbindenPlanen(verbinden: () => Promise<void>): void {
     if (this.aus) return;
+    if (this.geweckt || (this.stehtSeit && Date.now() - this.stehtSeit >= BEWAEHRT_MS)) this.versuch = 0;
+    this.stehtSeit = 0;
+    this.geweckt = false;
     const sekunden = wartezeit(this.versuch);
     this.versuch += 1;
     this.uhrLoesen();
@@ -125,6 +147,7 @@ export class Lage {
 
   /** Whether a wake-up may connect anew: not when stopped or refused, nor while `laeuft` (an attempt runs). */
   darfAufwachen(laeuft: boolean): boolean {
+    if (laeuft && !this.aus) this.geweckt = true;
     return !this.aus && !laeuft && this.zuletztZustand !== "anmeldung";
   }
 

@@ -89,6 +89,8 @@ export class ImapSitzung {
   gmail = false;
   /** The Sent folder, "" when there is none. */
   sentPfad = "";
+  /** Sent copies handed in while there was no connection, filed once one stands. */
+  readonly ablageOffen: Array<string | Buffer> = [];
   /** The server's folders as last listed. */
   liste: ListenOrdner[] = [];
   /** The synced folders, the main folder first; one record per folder for the session's life. */

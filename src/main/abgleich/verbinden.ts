@@ -2,6 +2,7 @@
 import type { ExistsEvent, FlagsEvent, ImapFlow } from "imapflow";
 import { spaeterLaden } from "../start/spaetladen";
 import { info, warn } from "../protokoll";
+import { ablagenNachholen } from "./aktionen";
 import { alteHolen } from "./alt";
 import { FELDER } from "./einholen";
 import { Holfaden } from "./holfaden";
@@ -81,7 +82,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     // connection limit refuses the thread's connection, not the main one
     faden?.anmelden(clientOptionen(s.konto, zugang), FELDER);
     s.client = c;
-    s.lage.verbindungSteht();
+    s.lage.verbindungSteht(false);
     c.on("close", () => verbindungWeg(s, c));
     c.on("exists", (d: ExistsEvent) => neuGemeldet(s, d));
     c.on("flags", (d: FlagsEvent) => flagsGemeldet(s, d, (o) => flagsBald(s, o)));
@@ -97,11 +98,13 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     fadenWeg(s, faden);
     if (s.client !== c) throw new Error("connection lost during the first pass");
     await verschwundeneLoesen(s, c);
+    s.lage.bewaehrt();
     if (erst) info("sync", `first round ready after ${Date.now() - start} ms`);
     s.erstZeit = undefined;
     s.melden("stand", { phase: "bereit", erst });
     await zurueckZumHaupt(s);
     uhrenStarten(s);
+    if (s.ablageOffen.length) void ablagenNachholen(s);
     alteHolen(s).catch((e: unknown) => warn("sync", `older mail failed (mailbox ${s.konto.id})`, e));
   } catch (e) {
     fadenWeg(s, faden);

@@ -11,6 +11,38 @@ const WACHE_MS = 10_000;
 const VORN_PRUEFEN_MS = 30_000;
 const VORN_KOMMT_MS = 15_000;
 const BALD_MS = 500;
+const LEBT_MS = 15_000;
+
+/**
+ * Whether an idle connection still answers: a connection left open on a dead path (a network that changed, a NAT
+ * that forgot it) hears nothing until the client's inactivity time-out has run out twice, about ten minutes. A NOOP
+ * that gets no answer in 15 s closes it, so the close handler reconnects. Asked only while the client idles, when
+ * no command of a pass can stand in the NOOP's way.
+ */
+export async function lebtNoch(s: ImapSitzung, fristMs = LEBT_MS): Promise<boolean> {
+  const c = s.client;
+  if (!c || s.aus) return false;
+  if (!c.idling) return true;
+  let uhr: ReturnType<typeof setTimeout> | undefined;
+  const still = new Promise<false>((r) => (uhr = setTimeout(() => r(false), fristMs)));
+  try {
+    if (await Promise.race([c.noop().then(() => true), still])) return true;
+  } catch {
+    // a failed NOOP on a lost connection: its close handler reports it
+    return false;
+  } finally {
+    clearTimeout(uhr);
+  }
+  if (s.client !== c) return false;
+  warn("sync", `connection silent, connecting anew (mailbox ${s.konto.id})`);
+  c.close();
+  return false;
+}
+
+/** A pass of every folder once the connection has shown it still answers. */
+async function gepruefAlleHolen(s: ImapSitzung): Promise<void> {
+  if (await lebtNoch(s)) await alleHolen(s);
+}
 
 /** A new-mail pass of every folder, one after the other. */
 export async function alleHolen(s: ImapSitzung): Promise<void> {
@@ -66,7 +98,7 @@ export function flagsBald(s: ImapSitzung, o: OrdnerZeile | undefined): void {
 export function uhrenStarten(s: ImapSitzung): void {
   uhrenStoppen(s);
   s.puls = setInterval(() => {
-    alleHolen(s).catch((e: unknown) => warn("sync", "poll failed", e));
+    gepruefAlleHolen(s).catch((e: unknown) => warn("sync", "poll failed", e));
   }, POLL_MS);
   s.wache = setInterval(() => {
     void hauptPruefen(s);
@@ -100,7 +132,7 @@ export function takt(s: ImapSitzung, vorn: boolean, leerlauf: boolean): void {
 /** A new-mail pass of every folder now; false without a connection. */
 export function jetzt(s: ImapSitzung): boolean {
   if (!s.client) return false;
-  alleHolen(s).catch((e: unknown) => warn("sync", "check now failed", e));
+  gepruefAlleHolen(s).catch((e: unknown) => warn("sync", "check now failed", e));
   return true;
 }
 
