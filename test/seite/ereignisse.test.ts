@@ -194,8 +194,12 @@ describe("the status line", () => {
     t.senden("zustand", { kontoId: 2, zustand: "offline", text: "" });
     await bis(async () => t.rufe("netz:grund").length === 2 && (await zeile()).startsWith("Your email provider"));
     t.senden("zustand", { kontoId: 1, zustand: "ok", text: "" });
+    t.senden("stand", { kontoId: 1, phase: "bereit" });
     await new Promise((r) => setTimeout(r, 100));
     expect(await zeile()).toMatch(/^Your email provider/);
+    t.senden("stand", { kontoId: 1, phase: "alt" });
+    t.senden("stand", { kontoId: 1, phase: "alles" });
+    await bis(async () => (await zeile()) === "Offline. Trying again soon.");
     t.senden("zustand", { kontoId: 2, zustand: "ok", text: "" });
     await bis(async () => (await zeile()) === "");
   });

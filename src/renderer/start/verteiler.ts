@@ -95,7 +95,11 @@ function standGeaendert(e: Art<"stand">): void {
   if (TU.z.ersteMails && fertig) ersteMailsAus();
   if (phase === "bereit" && !TU.einst("payoff")) void payoff(e);
   if (phase === "alt" && !TU.sichtbar("ladeLeiste")) zeileSetzen(AELTERE);
-  if (fertig && !warnt()) zeileSetzen("");
+  // another mailbox still offline keeps the line saying so
+  if (fertig && !warnt()) {
+    if (!einerOffline()) zeileSetzen("");
+    else if (!zeile()?.textContent || zeigt(AELTERE)) zeileSetzen(VERSUCHT);
+  }
   if (fertig) TU.falls("aufraeumenZaehlen");
 }
 
