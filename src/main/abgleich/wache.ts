@@ -19,7 +19,7 @@ const LEBT_MS = 15_000;
  * that gets no answer in 15 s closes it, so the close handler reconnects. Asked only while the client idles, when
  * no command of a pass can stand in the NOOP's way.
  */
-export async function lebtNoch(s: ImapSitzung, fristMs = LEBT_MS): Promise<boolean> {
+async function lebtNoch(s: ImapSitzung, fristMs = LEBT_MS): Promise<boolean> {
   const c = s.client;
   if (!c || s.aus) return false;
   if (!c.idling) return true;
