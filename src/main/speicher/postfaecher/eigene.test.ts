@@ -169,6 +169,45 @@ describe("removing mailboxes", () => {
     expect(s.q.chat.get(c)).toMatchObject({ letzte_ts: 3 });
   });
 
+  it("keeps the notes no mailbox of their own bound for the remaining mailbox, until that one goes too", () => {
+    const a = s.postfaecher.kontoAnlegen(neuesKonto("a@a.de")).id;
+    const b = s.postfaecher.kontoAnlegen(neuesKonto("b@b.de", { name: "Bea" })).id;
+    const notiz = (titel: string, ziel: string, konto = { adresse: "a@a.de", name: "Ann" }) => s.notizen.notizNeu({ konto, titel, text: "t", ziel });
+    for (const [titel, ziel] of [["only here", ""], ["not placed", "offen"], ["all inboxes", "alle"], ["for a", String(a)]] as const) notiz(titel, ziel);
+    notiz("for b", String(b), { adresse: "b@b.de", name: "Bea" });
+    // without a target a note belongs where it lies
+    const oa = s.postfaecher.ordnerAnlegen(a, "Tumra", "").id;
+    const ob = s.postfaecher.ordnerAnlegen(b, "Tumra", "").id;
+    d.fundort(notiz("lay in a", ""), oa, 1);
+    const beide = notiz("lay in both", "");
+    d.fundort(beide, oa, 2);
+    d.fundort(beide, ob, 1);
+    s.postfaecher.kontoEntfernen(a);
+    const liste = s.notizen.notizen();
+    expect(liste.map((n) => n.titel).sort()).toEqual(["all inboxes", "for b", "lay in both", "not placed", "only here"]);
+    expect(liste.find((n) => n.titel === "only here")?.konten).toEqual([b]);
+    expect(d.zahl("SELECT count(*) FROM nachricht WHERE notiz <> '' AND (von <> 'b@b.de' OR von_name <> 'Bea')")).toBe(0);
+    s.postfaecher.kontoEntfernen(b);
+    expect(s.notizen.notizen()).toEqual([]);
+  });
+
+  it("moves the chats that last heard from it to the mailbox of their newest mail, not to the next one added", () => {
+    const a = s.postfaecher.kontoAnlegen(neuesKonto("a@a.de")).id;
+    const b = s.postfaecher.kontoAnlegen(neuesKonto("b@b.de")).id;
+    const oa = s.postfaecher.ordnerAnlegen(a, "INBOX", "inbox").id;
+    const ob = s.postfaecher.ordnerAnlegen(b, "INBOX", "inbox").id;
+    // mail to both addresses, fetched last through b
+    const beide = d.chat("p:ann@x.de", { konto_zuletzt: b });
+    const m = d.nachricht(beide, "<beide@x>", { datum: 2 });
+    d.fundort(m, oa, 1);
+    d.fundort(m, ob, 1);
+    const leer = d.chat("p:pin@x.de", { angeheftet: 1, konto_zuletzt: b });
+    s.postfaecher.kontoEntfernen(b);
+    const c = s.postfaecher.kontoAnlegen(neuesKonto("c@c.de")).id;
+    expect(c).toBe(b);
+    expect([s.q.chat.get(beide)?.konto_zuletzt, s.q.chat.get(leer)?.konto_zuletzt]).toEqual([a, null]);
+  });
+
   it("runs the clean-up for an unknown mailbox id too", () => {
     s.postfaecher.kontoAnlegen(neuesKonto("a@a.de"));
     d.chat("p:leer@x.de");

@@ -292,9 +292,22 @@ export function kontoEntfernen(k: Kontext, id: number): void {
 function kontoEntfernenIn(k: Kontext, id: number): void {
   transaktion(k, (tx) => {
     const a = adresse(k.sql<{ adresse: string }>("SELECT adresse FROM konto WHERE id = ?").get(id)?.adresse);
+    // a note without a target belongs where it lies: lying only here, it is this mailbox's and goes with it
+    k.sql(
+      `UPDATE nachricht SET notiz_ziel = @ziel WHERE notiz <> '' AND notiz_ziel = ''
+         AND id IN (SELECT f.nachricht_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE o.konto_id = @id)
+         AND id NOT IN (SELECT f.nachricht_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE o.konto_id <> @id)`,
+    ).run({ ziel: String(id), id });
     k.sql("DELETE FROM konto WHERE id = ?").run(id);
     k.caches.konten = null;
+    // the next mailbox added takes this id again: a chat that names it would send from and show that one
+    k.sql(
+      `UPDATE chat SET konto_zuletzt = (SELECT o.konto_id FROM nachricht n JOIN fundort f ON f.nachricht_id = n.id
+         JOIN ordner o ON o.id = f.ordner_id WHERE n.chat_id = chat.id ORDER BY n.datum DESC, n.id DESC LIMIT 1)
+       WHERE konto_zuletzt = ?`,
+    ).run(id);
     const betroffen = waisenWeg(k, tx, a, true);
+    notizenUmziehen(k, a);
     // what only this mailbox's Sent mail proved is no longer the user's
     const gelernte = gelernteLesen(k);
     const weg = gelernte.get(id);
@@ -314,8 +327,21 @@ function kontoEntfernenIn(k: Kontext, id: number): void {
 }
 
 /**
+ * The notes of a removed mailbox's address that no mailbox of their own bound (not yet placed, "all inboxes", or no
+ * target and never stored on a server) stay for the remaining mailboxes: they move to the first one, so its removal
+ * takes them too.
+ */
+function notizenUmziehen(k: Kontext, a: string): void {
+  const erstes = k.sql<{ adresse: string; name: string }>("SELECT adresse, name FROM konto ORDER BY erstellt, id LIMIT 1").get();
+  if (!a || !erstes) return;
+  const an = JSON.stringify([{ adresse: erstes.adresse, name: erstes.name }]);
+  k.sql("UPDATE nachricht SET von = ?, von_name = ?, an = ? WHERE notiz <> '' AND lower(trim(von)) = ?").run(erstes.adresse, erstes.name, an, a);
+}
+
+/**
  * Deletes unlocated mail: own delivered mail whose sender is no remaining mailbox, with `alleFremden` all
- * unlocated mail from others, and with an address all unlocated mail it sent (inside the caller's transaction).
+ * unlocated mail from others, and with an address all unlocated mail it sent but the notes no mailbox of their own
+ * bound while mailboxes remain (inside the caller's transaction).
  * Answers the chats that lost messages; the caller puts them right.
  */
 export function waisenWeg(k: Kontext, tx: ImTx, roh: string, alleFremden: boolean): Set<number> {
@@ -328,7 +354,8 @@ export function waisenWeg(k: Kontext, tx: ImTx, roh: string, alleFremden: boolea
          AND ((n.ich = 1 AND n.notiz = '' AND n.status = ''
                AND lower(trim(n.von)) NOT IN (SELECT value FROM json_each(@rest)))
            OR (@alle AND n.ich = 0)
-           OR (@a <> '' AND lower(trim(n.von)) = @a))`,
+           OR (@a <> '' AND lower(trim(n.von)) = @a
+               AND NOT (@rest <> '[]' AND n.notiz <> '' AND n.notiz_ziel IN ('', 'offen', 'alle'))))`,
     )
     .all({ rest, alle: alleFremden ? 1 : 0, a });
   const chats = new Set<number>();
