@@ -317,4 +317,19 @@ describe("rows, counters and the sidebar", () => {
     expect(await texte("#kontoWahl")).toEqual(["All inboxes"]);
     await t.bild("liste-chats");
   });
+
+  it("goes back to all inboxes when the chosen mailbox is removed on another device", async () => {
+    const ann = { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" };
+    const bob = { id: 2, adresse: "bob@example.org", name: "Bob", anbieter: "imap", farbe: 1, zustand: "ok" };
+    // the store answers a removed mailbox's id with no chats
+    await starten((a) => ({ chats: a.kontoId === 2 && t.rufe("app:info").length < 2 ? [chat(2)] : a.kontoId ? [] : [chat(1)], zaehler: ZAEHLER, treffer: [] }), { konten: [ann, bob] });
+    await js(() => (document.getElementById("kontoWahl") as HTMLElement).click());
+    await js(() => (Array.from(document.querySelectorAll(".menue [role^=menuitem]")).find((e) => e.textContent?.includes("bob@")) as HTMLElement).click());
+    await bis(async () => (await zeilen()).join() === "2");
+    t.antworten.set("app:info", () => startBild({ konten: [ann] }));
+    t.senden("tresor", { weg: 1 });
+    await bis(async () => (await zeilen()).join() === "1");
+    expect(await texte("#kontoWahl")).toEqual(["All inboxes"]);
+    expect(anfragen().at(-1)?.kontoId).toBeNull();
+  });
 });
