@@ -184,6 +184,8 @@ export interface ListenNotiz {
   quelle: NotizQuelle | null;
   ziel: string;
   konten: number[];
+  /** The last upload failed and none has worked since (only when the note is opened). */
+  gescheitert?: boolean;
 }
 
 /** An opened note. */

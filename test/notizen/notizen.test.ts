@@ -16,10 +16,12 @@ let p: Postfach;
 
 beforeAll(async () => {
   dc = await starteDovecot();
-  await dc.seed("ann", [mailMitAnhaengen({ von: "Bob <bob@example.net>", betreff: "Re: Rezept", messageId: "<rezept@example.net>", anhaenge: [{ name: "rezept.txt", inhalt: "Mehl, Eier" }] })]);
+  await dc.seed("ann", [mailMitAnhaengen({ von: "Bob <bob@example.net>", betreff: "Re: Rezept", messageId: "<rezept@example.net>", anhaenge: [{ name: "rezept.txt", inhalt: "Mehl, Eier" }] }),
+    mailMitAnhaengen({ von: "Bob <bob@example.net>", betreff: "Plan", messageId: "<plan@example.net>", anhaenge: [{ name: "plan.txt", inhalt: "Route 66" }] }),
+  ]);
   b = await brueckeStarten();
   p = await postfachStarten(dc);
-  await warteBis(() => p.speicher.zaehler.mailZahl() >= 1, "inbox loaded");
+  await warteBis(() => p.speicher.zaehler.mailZahl() >= 2, "inbox loaded");
 }, 60_000);
 
 afterAll(async () => {
@@ -168,6 +170,43 @@ describe("a note's life on the server", () => {
     expect(status(ohne.id)).toBe("lokal");
     expect(p.speicher.notizen.notiz(ohne.id)?.anhaenge).toHaveLength(1);
     expect((await notizMails()).filter((m) => m.betreff === "Rezept")).toHaveLength(1);
+  });
+
+  it("tells a save the server refused, keeps the note on this device and saves it once the server takes it", async () => {
+    const { id } = await b.rufen("notiz:neu", { ziel: "", titel: "Voll", text: "kein Platz" });
+    const ablegen = vi.spyOn(p.abgleich, "notizAblegen").mockRejectedValueOnce(new Error("[OVERQUOTA] Quota exceeded"));
+    await b.rufen("notizen:jetzt");
+    expect(ablegen).toHaveBeenCalledTimes(1);
+    expect((await b.rufen("notiz:oeffnen", id)).notiz).toMatchObject({ status: "lokal", gescheitert: true, text: "kein Platz" });
+    expect((await notizMails()).some((m) => m.betreff === "Voll")).toBe(false);
+    ablegen.mockRestore();
+    // planned again by itself: the next flush finds it
+    await b.rufen("notizen:jetzt");
+    expect((await b.rufen("notiz:oeffnen", id)).notiz).toMatchObject({ status: "", gescheitert: false });
+    expect((await notizMails()).filter((m) => m.betreff === "Voll")).toHaveLength(1);
+  });
+
+  it.each([
+    ["on its first upload", false],
+    ["on a later upload", true],
+  ])("uploads a note with a file whose upload was cut off %s", async (_wann, spaeter) => {
+    const mail = (p.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<plan@example.net>'").get() as { id: number }).id;
+    const { id } = await b.rufen("notiz:aus", mail);
+    if (spaeter) {
+      await b.rufen("notizen:jetzt");
+      await warteBis(() => !!p.speicher.notizen.notiz(id)?.anhaenge.every((a) => (a as { teil: string }).teil !== ""), "copy read back");
+      await b.rufen("notiz:aendern", id, { text: "Route 66 bis Chicago" });
+    }
+    // what a quit or crash between the swap and the save leaves behind
+    p.speicher.notizen.notizVorHochladen(id, "<abgebrochen@notes.tumra.local>");
+    await b.rufen("notizen:jetzt");
+    expect(status(id)).toBe("");
+    const kopien = (await notizMails()).filter((m) => m.betreff === "Plan");
+    expect(kopien.map((m) => m.anhaenge)).toEqual([["Route 66"]]);
+    if (spaeter) expect(kopien[0]?.text).toBe("Route 66 bis Chicago");
+    await b.rufen("notiz:loeschen", id);
+    await b.rufen("notiz:endgueltig", id);
+    await b.rufen("notizen:jetzt");
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { bis, chatSeiteLaden, postfach, seiteJeDatei, startBild, type SeitenTest
 
 let t: SeitenTest;
 
-interface Notiz { id: number; titel: string; text: string; angeheftet: boolean; status: string; ziel: string; konten: number[]; datum: number; papierkorb: number; anhaenge?: unknown[] }
+interface Notiz { id: number; titel: string; text: string; angeheftet: boolean; status: string; ziel: string; konten: number[]; datum: number; papierkorb: number; anhaenge?: unknown[]; gescheitert?: boolean }
 let notizen: Notiz[] = [];
 let laufend = 0;
 let gleichzeitig = 0;
@@ -216,6 +216,15 @@ describe("the editor's actions", () => {
   });
 });
 
+describe("a long note", () => {
+  it("takes no more text than the store keeps", async () => {
+    await laden();
+    await t.seite().fill("#notizText", "x".repeat(100_005));
+    await js(() => TU.notizSpeichern());
+    expect(String(t.rufe("notiz:neu")[0]?.werte[0]?.text).length).toBe(100_000);
+  });
+});
+
 describe("notes changed elsewhere", () => {
   it("leaves the fields alone while the user types in them, and takes the stored note otherwise", async () => {
     notizen = [{ id: 1, titel: "Plan", text: "one", angeheftet: false, status: "lokal", ziel: "", konten: [1], datum: Date.now(), papierkorb: 0 }];
@@ -231,5 +240,18 @@ describe("notes changed elsewhere", () => {
     await js(() => (document.activeElement as HTMLElement).blur());
     await js(() => TU.notizenGeaendert({}));
     expect(await js(() => (document.getElementById("notizText") as HTMLTextAreaElement).value)).toBe("two from the phone");
+  });
+
+  it("says so when the upload failed, and waits again once the note changes", async () => {
+    notizen = [{ id: 1, titel: "Plan", text: "one", angeheftet: false, status: "lokal", ziel: "", konten: [1], datum: Date.now(), papierkorb: 0 }];
+    await laden();
+    await bis(async () => (await stand()).startsWith("Saved on this PC. It goes"));
+    (notizen[0] as Notiz).gescheitert = true;
+    await js(() => TU.notizenGeaendert({ id: 1 }));
+    expect(await stand()).toBe("Saved on this PC, but it couldn’t be saved to your email account yet. Tumra keeps trying.");
+    await t.bild("notizen-gescheitert");
+    await t.seite().fill("#notizText", "one more");
+    await js(() => TU.notizSpeichern());
+    expect(await stand()).toMatch(/^Saved on this PC\. It goes/);
   });
 });

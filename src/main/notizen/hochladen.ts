@@ -21,6 +21,21 @@ const WIEDER_GEAENDERT_MS = 1_500;
 const uhren = new Map<number, ReturnType<typeof setTimeout>>();
 const erste = new Map<number, number>();
 const hochladend = new Set<number>();
+// notes whose last upload failed: the page says so instead of "in a moment"
+const gescheitert = new Set<number>();
+
+/** Whether the note's last upload failed and none has worked since. */
+export const notizGescheitert = (id: number): boolean => gescheitert.has(id);
+
+/**
+ * After a failed upload: the page is told. A copy not read back yet gives its files again soon, and a server that
+ * refused the save may take it later (room made, folder fixed); then the upload is tried once more.
+ */
+function gescheitertNach(u: NotizUmfeld, id: number, f: unknown): void {
+  gescheitert.add(id);
+  ereignisSenden(u, "notizen", { id });
+  if ((f as { art?: unknown } | null)?.art === "netz") notizPlanen(u, id, WIEDER_LOESCHEN_MS);
+}
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -44,8 +59,7 @@ export function notizPlanen(u: NotizUmfeld, id: number, ms?: number): void {
     erste.delete(id);
     void arbeitVerfolgen(notizHochladen(u, id)).catch((f: unknown) => {
       protokoll.warn("notes", "upload failed", f);
-      // A copy not read back yet gives its files again soon; then the upload is tried once more.
-      if ((f as { art?: unknown }).art === "netz") notizPlanen(u, id, WIEDER_LOESCHEN_MS);
+      gescheitertNach(u, id, f);
     });
   }, verzug);
   uhr.unref?.();
@@ -60,7 +74,14 @@ export async function notizenHochladenJetzt(u: NotizUmfeld): Promise<void> {
     uhren.delete(id);
     erste.delete(id);
   }
-  await Promise.all(ids.map((id) => arbeitVerfolgen(notizHochladen(u, id)).catch((f: unknown) => protokoll.warn("notes", "upload on quit failed", f))));
+  await Promise.all(
+    ids.map((id) =>
+      arbeitVerfolgen(notizHochladen(u, id)).catch((f: unknown) => {
+        protokoll.warn("notes", "upload on quit failed", f);
+        gescheitertNach(u, id, f);
+      }),
+    ),
+  );
 }
 
 /** Whether a sync object holds a live connection. */
@@ -92,7 +113,8 @@ async function wegraeumen(u: NotizUmfeld, orte: readonly Fundort[]): Promise<Fun
 
 /** The bytes of one note attachment, from its source mail or the note's own copies; throws when no copy can give them. */
 async function anhangHolen(u: NotizUmfeld, id: number, a: Record<string, unknown>, orte: readonly Fundort[]): Promise<Anhang> {
-  const teil = text(a.teil);
+  // no part number: an upload was cut off before its copy came back, and the old part is still where it was
+  const teil = text(a.teil) || text(a.vorher);
   const name = text(a.name);
   const s = u.speicher();
   const kandidaten: Fundort[] = [];
@@ -142,6 +164,7 @@ export async function notizHochladen(u: NotizUmfeld, id: number): Promise<void> 
       // Only what the servers really removed counts; anything else stays to be removed on the next run.
       if (weg.length === alle.length) {
         s.notizen.notizGeloescht(id, weg);
+        gescheitert.delete(id);
         protokoll.info("notes", "note deleted");
       } else {
         s.notizen.notizOrteWeg(id, weg);
@@ -181,7 +204,7 @@ export async function notizHochladen(u: NotizUmfeld, id: number): Promise<void> 
     }
     if (genommen === 0) {
       s.notizen.notizZurueck(id, alt);
-      throw new Error("note not saved in any mailbox");
+      throw Object.assign(new Error("note not saved in any mailbox"), { art: "netz" });
     }
     const weg = await wegraeumen(u, orte);
     const jetzt = s.nachrichten.nachricht(id);
@@ -191,6 +214,7 @@ export async function notizHochladen(u: NotizUmfeld, id: number): Promise<void> 
       text(jetzt.status) === "geloescht" ||
       ["datum", "betreff", "angeheftet", "notiz_ziel", "papierkorb"].some((f) => feld(jetzt, f) !== feld(vorher, f));
     s.notizen.notizHochgeladen(id, weg, geaendert || genommen < ziele.length);
+    gescheitert.delete(id);
     for (const k of zielOnline) u.abgleiche.get(k)?.notizAbholen();
     if (geaendert) notizPlanen(u, id, WIEDER_GEAENDERT_MS);
     ereignisSenden(u, "notizen", { id });

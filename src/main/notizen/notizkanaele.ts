@@ -4,7 +4,7 @@ import type { DateiZeichenSatz } from "../dateien/zeichen";
 import { reinerBetreff } from "../einordnen/gruesse";
 import { kanal, type LaufStand } from "../laufzeit";
 import * as protokoll from "../protokoll";
-import { notizAnhang } from "./hochladen";
+import { notizAnhang, notizGescheitert } from "./hochladen";
 
 const TITEL_MAX = 300;
 const TEXT_MAX = 100_000;
@@ -111,7 +111,7 @@ kanal("notizen:liste", (l, suche, kontoId) => {
 
 kanal("notiz:oeffnen", (l, id) => {
   const notiz = l.speicher().notizen.notiz(id);
-  return notiz ? { notiz } : { fehler: "weg" };
+  return notiz ? { notiz: { ...notiz, gescheitert: notizGescheitert(id) } } : { fehler: "weg" };
 });
 
 kanal("notiz:ziel", (l, id, ziel) => {

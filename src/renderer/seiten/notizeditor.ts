@@ -18,6 +18,8 @@ interface Offen {
   konten: number[];
   anhaenge: unknown[];
   quelle: NotizQuelle | null;
+  /** Its last upload failed; a new change tries again. */
+  gescheitert: boolean;
 }
 
 let offen: Offen | null = null;
@@ -42,6 +44,7 @@ function aus(n: Partial<ListenNotiz> & { text?: string; anhaenge?: unknown[] }):
   return {
     id: Number(n.id) || 0, titel: n.titel ?? "", text: n.text ?? "", angeheftet: !!n.angeheftet, status: n.status ?? "",
     ziel: n.ziel ?? "", konten: Array.isArray(n.konten) ? n.konten : [], anhaenge: Array.isArray(n.anhaenge) ? n.anhaenge : [], quelle: n.quelle ?? null,
+    gescheitert: n.gescheitert === true,
   };
 }
 
@@ -81,6 +84,8 @@ function bauen(w: HTMLElement): void {
   text.id = "notizText";
   text.placeholder = TU.T("Write something. Only you can see it.");
   text.spellcheck = true;
+  // the main process keeps this much; more typed or pasted here would vanish at the next opening
+  text.maxLength = 100_000;
   text.setAttribute("aria-label", TU.T("Note"));
   const dateien = TU.el("div", "notiz-dateien");
   dateien.id = "notizDateien";
@@ -155,6 +160,7 @@ async function schritt(n: Offen, titel: string, text: string): Promise<void> {
   n.titel = titel;
   n.text = text;
   n.status = "lokal";
+  n.gescheitert = false;
   if (offen === n) {
     knoepfeMalen();
     ortMalen();
@@ -181,6 +187,7 @@ function knoepfeMalen(): void {
 function standText(n: Offen): string {
   if (!n.id) return TU.T("Saves by itself as soon as you write.");
   if (!n.konten.length && TU.z.konten.length) return "";
+  if (n.status === "lokal" && n.gescheitert) return TU.T("Saved on this PC, but it couldn’t be saved to your email account yet. Tumra keeps trying.");
   if (n.status === "lokal") return TU.T("Saved on this PC. It goes to your email account in a moment, so it’s on every device.");
   return TU.T("Saved");
 }
@@ -335,6 +342,7 @@ async function anheften(): Promise<void> {
   if (!a?.ok) return;
   n.angeheftet = !n.angeheftet;
   n.status = "lokal";
+  n.gescheitert = false;
   if (offen === n) fuellen();
   TU.toast(TU.T(n.angeheftet ? "Pinned to the top of your notes." : "Unpinned"));
   void notizenLaden();
@@ -429,6 +437,7 @@ export async function notizenGeaendert(_e?: Ereignisse["notizen"]): Promise<void
   if (a?.notiz) {
     if (fokus) {
       n.status = a.notiz.status;
+      n.gescheitert = a.notiz.gescheitert === true;
       n.ziel = a.notiz.ziel;
       n.konten = a.notiz.konten;
       ortMalen();

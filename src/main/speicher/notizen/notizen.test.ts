@@ -74,7 +74,7 @@ describe("making and editing notes", () => {
   it("swaps Message-ID and attachments before an upload and back after a failed one", () => {
     const id = s.notizen.notizNeu({ konto, titel: "Bild", text: "x", anhaenge: [{ name: "a.png", typ: "image/png", groesse: 3, teil: "2", cid: "c" }] });
     const vorher = s.notizen.notizVorHochladen(id, "<neu@x>");
-    expect(zeile(id)).toMatchObject({ message_id: "<neu@x>", anhaenge: '[{"name":"a.png","typ":"image/png","groesse":3,"teil":""}]' });
+    expect(zeile(id)).toMatchObject({ message_id: "<neu@x>", anhaenge: '[{"name":"a.png","typ":"image/png","groesse":3,"teil":"","vorher":"2"}]' });
     s.notizen.notizZurueck(id, vorher);
     expect(zeile(id)).toMatchObject({ message_id: vorher?.mid, anhaenge: vorher?.anhaenge });
     expect(String(vorher?.anhaenge)).toContain('"teil":"2"');

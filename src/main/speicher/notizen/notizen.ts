@@ -243,14 +243,18 @@ export function notizWeg(k: Kontext, id: number): void {
 
 /**
  * Before an upload: the note takes its new Message-ID and its attachments lose their part numbers (the new
- * copy brings them back). Answers the old Message-ID and attachment JSON, or null for a missing note.
+ * copy brings them back). The old part number and source mail stay beside it: an upload cut off by a quit or
+ * crash leaves the note this way, and its next try fetches the files where they still are. Answers the old
+ * Message-ID and attachment JSON, or null for a missing note.
  */
 export function notizVorHochladen(k: Kontext, id: number, neueMid: string): { mid: string; anhaenge: string } | null {
   const z = k.sql(`${NOTIZ_SQL} AND n.id = ?`).get(id);
   if (!z) return null;
   const anhaenge = jsonListe(z.anhaenge).map((a) => {
     const r = a !== null && typeof a === "object" ? (a as Zeile) : {};
-    return { name: text(r.name), typ: text(r.typ), groesse: zahl(r.groesse), teil: "" };
+    const vorher = text(r.teil) || text(r.vorher);
+    const mid = text(r.mid);
+    return { name: text(r.name), typ: text(r.typ), groesse: zahl(r.groesse), teil: "", ...(vorher ? { vorher } : {}), ...(mid ? { mid } : {}) };
   });
   k.sql("UPDATE nachricht SET message_id = ?, anhaenge = ? WHERE id = ?").run(text(neueMid), JSON.stringify(anhaenge), id);
   return { mid: text(z.message_id), anhaenge: text(z.anhaenge) };
