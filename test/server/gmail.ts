@@ -248,6 +248,14 @@ export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
   const anfragen: FakeAnfrage[] = [];
   const stoerungen: Stoerung[] = [];
   const halte: Array<{ passt: (a: FakeAnfrage) => boolean; da: (a: FakeAnfrage) => void; los: Promise<void> }> = [];
+  /** Holds a request that a test asked to hold until the test lets it go. */
+  async function anhalten(a: FakeAnfrage): Promise<void> {
+    const h = halte.findIndex((x) => x.passt(a));
+    if (h < 0) return;
+    const [x] = halte.splice(h, 1);
+    x?.da(a);
+    await x?.los;
+  }
   const kontingent: FakeKontingent = { ...o.kontingent };
   const verbraucht = new Map<string, Array<[number, number]>>();
   const seitenMs = o.seitenMs ?? 600_000;
@@ -555,12 +563,7 @@ export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
           const a: FakeAnfrage = { method: "POST", pfad: url.pathname, query: url.searchParams, methode: "batch", nutzer: "" };
           anfragen.push(a);
           try {
-            const h = halte.findIndex((x) => x.passt(a));
-            if (h >= 0) {
-              const [x] = halte.splice(h, 1);
-              x?.da(a);
-              await x?.los;
-            }
+            await anhalten(a);
             const s = stoerungen.find((x) => x.anzahl > 0 && x.passt(a));
             if (s) {
               s.anzahl--;
@@ -580,12 +583,7 @@ export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
         const a: FakeAnfrage = { method, pfad: url.pathname, query: url.searchParams, methode: /^\/(upload\/)?gmail\/v1\/users\/me\//.test(url.pathname) ? methodeVon(method, teile) : "", nutzer, ...(req.headers["x-fake-stapel"] ? { imStapel: true } : {}) };
         anfragen.push(a);
         try {
-          const h = halte.findIndex((x) => x.passt(a));
-          if (h >= 0) {
-            const [x] = halte.splice(h, 1);
-            x?.da(a);
-            await x?.los;
-          }
+          await anhalten(a);
           if (ohneBereich) throw new FakeFehler(403, "Request had insufficient authentication scopes.", "insufficientPermissions", "PERMISSION_DENIED");
           if (!nutzer) throw new FakeFehler(401, "Request had invalid authentication credentials.", "authError", "UNAUTHENTICATED");
           if (!a.methode) throw new FakeFehler(404, "Not Found", "notFound");
