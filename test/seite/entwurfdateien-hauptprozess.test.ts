@@ -1,5 +1,5 @@
 // A draft's files on the real main process: kept across switching chats, quitting and starting again, in a chat and in New email, and sent once.
-import { readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -128,6 +128,19 @@ describe("a draft's files", () => {
     await js(() => TU.neuAuf());
     await bis(async () => (await chips("#schreibNeu")).length === 2);
     expect(await chips("#schreibNeu")).toEqual(["angebot.txt", "bild.png"]);
+  }, 60_000);
+
+  it("go out from the draft's copy when the picked original is gone before Send", async () => {
+    await oeffne("Cara Test");
+    await anhaengen("schreiberChat", "stick.txt");
+    const ordner = join(lauf.ordner, "entwurfdateien");
+    await bis(() => existsSync(ordner) && readdirSync(ordner).some((k) => readdirSync(join(ordner, k)).includes("stick.txt")));
+    rmSync(join(ablage, "stick.txt"));
+    smtp.mails.length = 0;
+    await seite().fill("#schreibChat [data-teil=eingabe]", "From the stick");
+    await seite().keyboard.press("Enter");
+    const [mail] = await smtp.warten(1, 20_000);
+    expect((await simpleParser(mail!.roh)).attachments.map((t) => [t.filename, t.content.toString()])).toEqual([["stick.txt", "Inhalt von stick.txt"], ["bild.png", BILD.toString()]]);
   }, 60_000);
 
   it("come back without a file whose copy is gone, which a notice names", async () => {

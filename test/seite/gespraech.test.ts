@@ -386,13 +386,31 @@ describe("sending", () => {
     expect(await js((s) => [(document.querySelector(s) as HTMLTextAreaElement).value, document.querySelectorAll("#schreibChat .anhang-chip").length, (TU.entwurfMerker as Map<number, string>).get(3)], eingabe)).toEqual(["", 0, ""]);
   });
 
+  it("cuts a long file name in its chip, so the chip and its Remove button stay inside the composer", async () => {
+    const lang = `Quarterly_Report_Final_Version_Approved_By_Management_And_Legal_${"x".repeat(120)}.pdf`;
+    t.antworten.set("dateien:waehlen", () => ({ dateien: [{ zeichen: "abcdefghijkl", name: lang, groesse: 1200, typ: "application/pdf" }], uebersprungen: 0 }));
+    await oeffnen(3);
+    await t.seite().click("#schreibChat [data-tat=anhang]");
+    await bis(() => js(() => document.querySelectorAll("#schreibChat .anhang-chip").length === 1));
+    const lage = await js(() => {
+      const schreiber = document.querySelector("#schreibChat")!.getBoundingClientRect();
+      const weg = document.querySelector("#schreibChat .anhang-chip .rund")!.getBoundingClientRect();
+      return { drin: weg.right <= schreiber.right && weg.left >= schreiber.left, breit: document.documentElement.scrollWidth <= innerWidth, titel: (document.querySelector("#schreibChat .anhang-text") as HTMLElement).title };
+    });
+    expect(lage).toEqual({ drin: true, breit: true, titel: lang });
+    await t.seite().click("#schreibChat .anhang-chip .rund");
+    await bis(() => js(() => document.querySelectorAll("#schreibChat .anhang-chip").length === 0));
+  });
+
   it.each([
-    ["an", "Who is it for? Add a name or an address at the top."],
-    ["zu-gross", "That’s too big for one email. Most providers stop at 20 MB."],
-    ["weg", "This chat is gone"],
-    ["seltsam", "That didn’t work. Try again."],
-  ])("a refusal %s keeps the text and says so", async (code, satz) => {
-    t.antworten.set("senden", () => ({ fehler: code }));
+    [{ fehler: "an" }, "Who is it for? Add a name or an address at the top."],
+    [{ fehler: "zu-gross" }, "That’s too big for one email. Most providers stop at 20 MB."],
+    [{ fehler: "weg" }, "This chat is gone"],
+    [{ fehler: "seltsam" }, "That didn’t work. Try again."],
+    [{ fehler: "datei", name: "plan.pdf" }, "A file you attached isn’t there anymore. Remove it and attach it again."],
+    [{ fehler: "datei", name: "plan.pdf", lesen: true }, "plan.pdf can’t be read. Check that you’re allowed to open it, then attach it again."],
+  ])("a refusal %j keeps the text and says so", async (absage, satz) => {
+    t.antworten.set("senden", () => absage);
     await oeffnen(3);
     await tippen("Keep me");
     await t.seite().press(eingabe, "Enter");
@@ -447,6 +465,21 @@ describe("sending", () => {
       "Folders can’t be attached. Zip the folder first, then attach the file.",
     ]);
     expect(await js(() => (TU.schreiberChat as { s: { anhaenge: { name: string }[] } }).s.anhaenge.map((a) => a.name))).toEqual(["a.bin"]);
+  });
+
+  it("takes at most 20 files in all, however many picks bring them, and says so", async () => {
+    t.antworten.set("senden", () => ({ id: 80, chatId: 3, warten: 5000, bis: Date.now() + 5000 }));
+    await oeffnen(3);
+    const dazu = (d: unknown) => js((x) => (TU.schreiberChat as { dateienDazu(d: unknown): void }).dateienDazu(x), d);
+    const dateien = (von: number, n: number) => Array.from({ length: n }, (_v, i) => ({ zeichen: `f${von + i}`.padEnd(12, "x"), name: `f${von + i}.txt`, groesse: 10, typ: "" }));
+    await dazu({ dateien: dateien(1, 15), uebersprungen: 0 });
+    await dazu({ dateien: dateien(16, 10), uebersprungen: 0 });
+    expect(await toasts()).toEqual(["Up to 20 files at once."]);
+    expect(await js(() => document.querySelectorAll("#schreibChat .anhang-chip").length)).toBe(20);
+    await tippen("All of them");
+    await t.seite().press(eingabe, "Enter");
+    await bis(() => t.rufe("senden").length === 1);
+    expect((t.rufe("senden")[0]?.werte[0] as { anhaenge: string[] }).anhaenge).toEqual(dateien(1, 20).map((d) => d.zeichen));
   });
 
   it("the Later menu sends at a quick time or with a reminder, and refuses a time less than a minute ahead", async () => {

@@ -33,6 +33,11 @@ export interface SmtpOptionen {
    * first chunk, and once a mail was taken (kept in `mails`), before its 250 goes out.
    */
   halt?: (schritt: SmtpSchritt, mail?: SmtpMail) => void | Promise<void>;
+  /**
+   * The largest mail taken, in bytes, as real servers limit it: announced as SIZE, a larger declared SIZE refused with
+   * 552 at MAIL FROM, larger data refused with 552 once read.
+   */
+  groesse?: number;
 }
 
 /** The steps of an SMTP conversation a test can hold. */
@@ -68,6 +73,7 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
     logger: false,
     // The server would ask DNS for every client's name; tests talk to loopback only.
     disableReverseLookup: true,
+    ...(optionen.groesse ? { size: optionen.groesse } : {}),
     onConnect(_sitzung, antwort) {
       void halten("verbinden").then(() => antwort());
     },
@@ -108,6 +114,7 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
           roh: Buffer.concat(teile),
           benutzer: typeof sitzung.user === "string" ? sitzung.user : "",
         };
+        if ((strom as { sizeExceeded?: boolean }).sizeExceeded) return antwort(Object.assign(new Error("5.3.4 Message exceeds fixed maximum message size"), { responseCode: 552 }));
         const nein = optionen.pruefen?.(mail);
         if (nein) return antwort(Object.assign(new Error(nein.text), { responseCode: nein.code }));
         mails.push(mail);

@@ -400,6 +400,14 @@ describe("known mail, tombstones and failures", () => {
     rein({ ...m, anhaenge: [{ ...ohneTeil[0], teil: "2" }] }, im(gesendet));
     expect(JSON.parse(String(zeile(m.message_id).anhaenge))).toEqual([{ ...ohneTeil[0], teil: "2" }]);
     expect(r.neu).toBe(true);
+    // a copy read up to a cut lists fewer files: it numbers those it names alike, in order, and drops none
+    const drei = [{ name: "a.jpg", typ: "image/jpeg", groesse: 9 }, { name: "b.jpg", typ: "image/jpeg", groesse: 9 }, { name: "c.jpg", typ: "image/jpeg", groesse: 9 }];
+    const gross = eigene(["bob@y.de"], { status: "senden", anhaenge: drei });
+    s.eingang.eintragen(gross, null);
+    rein({ ...gross, anhaenge: [{ name: "b.jpg", teil: "2", groesse: 27 }] }, im(gesendet));
+    expect(JSON.parse(String(zeile(gross.message_id).anhaenge))).toEqual(drei);
+    rein({ ...gross, anhaenge: [{ ...drei[0], teil: "2" }, { ...drei[1], teil: "3", groesse: 18 }] }, im(gesendet));
+    expect(JSON.parse(String(zeile(gross.message_id).anhaenge))).toEqual([{ ...drei[0], teil: "2" }, { ...drei[1], teil: "3" }, drei[2]]);
   });
 
   it("a tombstoned Message-ID writes nothing, not even persons; a deleted one reports the copy stale", () => {

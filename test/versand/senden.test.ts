@@ -1,4 +1,5 @@
 // Writing a mail end to end: a real SMTP server with AUTH on loopback and a real Dovecot behind the store.
+import { mkdirSync, rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { simpleParser } from "mailparser";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
@@ -79,6 +80,23 @@ describe("a reply in a chat", () => {
     await warteBis(() => a.abgleich.jetzt() && (a.speicher.postfaecher.fundorte(id).length > 0), "sent copy synced");
     const gleiche = a.speicher.db.prepare("SELECT id, chat_id FROM nachricht WHERE message_id = ?").all(m.messageId) as { id: number; chat_id: number }[];
     expect(gleiche).toEqual([{ id, chat_id: chatId }]);
+  });
+
+  it("keeps every file of a large mail once its Sent copy, read only up to a cut, comes back, and forwards them all", async () => {
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    const zeichen = [1, 2, 3].map((i) => a.datei(`Foto ${i}.jpg`, Buffer.alloc(200_000, i), "image/jpeg"));
+    const r = (await a.versand.strasse.senden({ text: "Die Fotos", an: [{ adresse: BOB }], anhaenge: zeichen })) as { id: number };
+    const [mail] = await smtp.warten(1);
+    expect((await simpleParser(mail!.roh)).attachments.map((x) => [x.filename, x.size])).toEqual([1, 2, 3].map((i) => [`Foto ${i}.jpg`, 200_000]));
+    await warteBis(() => a.abgleich.jetzt() && a.speicher.postfaecher.fundorte(r.id).length > 0, "sent copy synced");
+    const liste = JSON.parse(String(a.speicher.nachrichten.nachricht(r.id)?.anhaenge)) as { name: string; groesse: number; teil?: string }[];
+    expect(liste.map((x) => [x.name, x.groesse])).toEqual([1, 2, 3].map((i) => [`Foto ${i}.jpg`, 200_000]));
+    expect(liste[0]?.teil).toBe("2");
+    // forwarded, it carries all three, the ones after the cut as the server names them
+    await a.versand.strasse.senden({ text: "", an: [{ adresse: "cara@example.org" }], weiter: r.id });
+    const [, weiter] = await smtp.warten(2);
+    const fotos = (await simpleParser(weiter!.roh)).attachments;
+    expect(fotos.map((x) => [x.filename, x.content.equals(Buffer.alloc(200_000, Number(x.filename?.[5])))])).toEqual([1, 2, 3].map((i) => [`Foto ${i}.jpg`, true]));
   });
 
   it("is withdrawn inside its undo delay and never leaves; once due it is too late", async () => {
@@ -180,6 +198,38 @@ describe("a reply in a chat", () => {
     const r = (await a.versand.strasse.senden({ text: "An beide", an: [{ adresse: BOB }, { adresse: "nobody@example.net" }] })) as { id: number };
     expect(smtp.mails.map((m) => m.an)).toEqual([[BOB]]);
     expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "", zustellung: "adresse" });
+  });
+
+  it("fails a mail over the server's size limit for good as too big before uploading it, and keeps its file", async () => {
+    const schritte: string[] = [];
+    const klein = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, groesse: 50_000, halt: (s) => void schritte.push(s) });
+    try {
+      a.speicher.db.prepare("UPDATE konto SET smtp_port = ? WHERE id = ?").run(klein.port, a.konto.id);
+      a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+      const zeichen = a.datei("Fotos März.zip", Buffer.alloc(80_000, 7), "application/zip");
+      const r = (await a.versand.strasse.senden({ text: "Die Fotos", an: [{ adresse: BOB }], anhaenge: [zeichen] })) as { id: number };
+      expect([status(r.id), a.versand.schlange.wiederholungen.has(r.id)]).toEqual(["fehler", false]);
+      expect(a.speicher.warteschlange.geplantEins(r.id)).toMatchObject({ art: "fehler", grund: "gross" });
+      // not one byte of the mail went: a slow line is not kept busy for a refusal known in advance
+      expect(schritte).not.toContain("daten");
+      expect(klein.mails).toHaveLength(0);
+      // the failed bubble keeps its file, and its queued message keeps the bytes for Cancel to give back
+      expect(JSON.parse(String(a.speicher.nachrichten.nachricht(r.id)?.anhaenge))).toMatchObject([{ name: "Fotos März.zip", groesse: 80_000 }]);
+      expect((await simpleParser(a.speicher.warteschlange.geplantEins(r.id)!.roh)).attachments.map((x) => x.size)).toEqual([80_000]);
+    } finally {
+      await klein.stop();
+    }
+  });
+
+  it.each([
+    ["removed", (pfad: string) => rmSync(pfad), { fehler: "datei", name: "plan.pdf" }],
+    // there but not readable as a file (as root, a file without read rights still reads)
+    ["replaced by a folder", (pfad: string) => (rmSync(pfad), mkdirSync(pfad)), { fehler: "datei", name: "plan.pdf", lesen: true }],
+  ])("refuses a file %s after it was picked, nothing stored, and says whether it is there", async (_fall, tun, absage) => {
+    const zeichen = a.datei("plan.pdf", "%PDF");
+    tun(a.umfeld.dateien.holen(zeichen)!.pfad);
+    expect(await a.versand.strasse.senden({ text: "Mit Plan", an: [{ adresse: BOB }], anhaenge: [zeichen] })).toEqual(absage);
+    expect(a.speicher.db.prepare("SELECT count(*) AS n FROM nachricht WHERE text = 'Mit Plan'").get()).toEqual({ n: 0 });
   });
 
   it("fails a server whose certificate does not hold for good instead of retrying it every two minutes", async () => {

@@ -6,12 +6,13 @@ import { an as testmodus } from "../testlauf";
 import { mailDatum } from "../einordnen/gruesse";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { messageIdLesen } from "../senden/roh";
+import { ROH_MAX } from "../eintrag";
 import { laden, uidMenge } from "./einholen";
 import { neueHolen } from "./neu";
 import { notizOrdner, papierkorbFinden, spamOrdnerFinden } from "./ordner";
 import { archivFinden, listeNeu, ordnerAufnehmen } from "./rollen";
 import { mitRolle, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
-import { AbgleichFehler, type AnhangDaten, type Fundort, type SpamEintrag } from "./vertrag";
+import { AbgleichFehler, type AnhangDaten, type AnhangTeil, type Fundort, type SpamEintrag } from "./vertrag";
 
 // only the spam review reads a whole mail here; the parser loads then, not at the start
 const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
@@ -304,6 +305,32 @@ export async function anhang(s: ImapSitzung, pfad: string, uid: number, teil: st
     const stuecke: Buffer[] = [];
     for await (const s of r.content ?? []) stuecke.push(Buffer.isBuffer(s) ? s : Buffer.from(s as Uint8Array));
     return { daten: Buffer.concat(stuecke), meta: (r.meta as unknown as Record<string, unknown>) ?? {} };
+  } finally {
+    lock.release();
+  }
+}
+
+type Struktur = { part?: string; type?: string; disposition?: string; parameters?: Record<string, string>; dispositionParameters?: Record<string, string>; childNodes?: Struktur[] };
+
+/** The file parts of a mail in order, by its body structure: parts sent as attachments or with a file name; an attached mail is one file. */
+export async function anhangTeile(s: ImapSitzung, pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }> {
+  const c = s.client;
+  if (!c) throw new AbgleichFehler("offline");
+  const lock = await c.getMailboxLock(pfad);
+  try {
+    const m = await c.fetchOne(String(uid), { bodyStructure: true, size: true }, { uid: true });
+    if (!m) throw new AbgleichFehler("weg", "message gone");
+    const teile: AnhangTeil[] = [];
+    const gehen = (n: Struktur | undefined): void => {
+      if (!n) return;
+      const typ = (n.type ?? "").toLowerCase();
+      if (n.childNodes?.length && typ !== "message/rfc822") return n.childNodes.forEach(gehen);
+      const name = n.dispositionParameters?.filename || n.parameters?.name || "";
+      if (n.part && (n.disposition === "attachment" || name)) teile.push({ teil: n.part, name, typ });
+    };
+    gehen(m.bodyStructure as Struktur | undefined);
+    // the intake read only this much of the mail: files after it are not in the stored list
+    return { gekuerzt: (m.size ?? 0) > ROH_MAX, teile };
   } finally {
     lock.release();
   }

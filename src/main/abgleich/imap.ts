@@ -9,7 +9,7 @@ import { gelesenSetzen } from "./flags";
 import { neueHolen } from "./neu";
 import { ImapSitzung, type AbgleichSpeicher } from "./sitzung";
 import { anhalten, aufwachen, starten } from "./verbinden";
-import type { AbgleichEreignisse, AbgleichKonto, AbgleichVertrag, AnhangDaten, Fundort, SpamEintrag, Wie, Zugang, Zustand } from "./vertrag";
+import type { AbgleichEreignisse, AbgleichKonto, AbgleichVertrag, AnhangDaten, AnhangTeil, Fundort, SpamEintrag, Wie, Zugang, Zustand } from "./vertrag";
 import { jetzt, takt, weiter } from "./wache";
 
 /** The IMAP sync object: one per mailbox, driven by the shell, reporting only through its events. */
@@ -112,6 +112,9 @@ export class Abgleich extends EventEmitter<AbgleichEreignisse> implements Abglei
   }
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
     return aktionen.anhang(this.sitzung, pfad, uid, teil);
+  }
+  anhangTeile(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }> {
+    return aktionen.anhangTeile(this.sitzung, pfad, uid);
   }
   notizAblegen(roh: string | Buffer): Promise<true> {
     return aktionen.notizAblegen(this.sitzung, roh);

@@ -89,6 +89,13 @@ export interface SpamEintrag {
 }
 
 /** A downloaded attachment. */
+/** A file part of a mail by the server's body structure. */
+export interface AnhangTeil {
+  teil: string;
+  name: string;
+  typ: string;
+}
+
 export interface AnhangDaten {
   daten: Buffer;
   meta: Record<string, unknown>;
@@ -145,6 +152,8 @@ export interface AbgleichVertrag {
   spamListe(tage?: number, hoechstens?: number): Promise<{ liste: SpamEintrag[]; pfad: string }>;
   spamTat(pfad: string, uid: number, tat: "nicht" | "weg"): Promise<void>;
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
+  /** The files of a mail as its server lists them, and whether the intake read it only in part; only where it may. */
+  anhangTeile?(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }>;
   notizAblegen(roh: string | Buffer): Promise<true>;
   notizAbholen(): void;
   wegraeumen(pfad: string, uids: number[]): Promise<void>;

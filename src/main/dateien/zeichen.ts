@@ -71,6 +71,12 @@ export function dateiHolen(zeichen: string): ZeichenDatei | undefined {
   return typeof zeichen === "string" ? tabelle.get(zeichen) : undefined;
 }
 
+/** Points a token at another copy of its file. */
+export function dateiUmlegen(zeichen: string, pfad: string): void {
+  const d = tabelle.get(zeichen);
+  if (d) tabelle.set(zeichen, { ...d, pfad });
+}
+
 /** Forgets a token. */
 export function dateiVergessen(zeichen: string): void {
   tabelle.delete(zeichen);

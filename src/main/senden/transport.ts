@@ -161,6 +161,13 @@ function umschlagPruefen(u: Umschlag): void {
   if (falsch.length || u.to.length === 0) throw new SendeFehler("eingabe", "invalid recipient address in the envelope");
 }
 
+/** The client's own refusal of a mail over the size the server announced: no byte went, as sure as a server's answer. */
+function ueberGrenze(f: unknown): unknown {
+  const r = f !== null && typeof f === "object" ? (f as { code?: unknown; command?: unknown }) : undefined;
+  if (r?.code === "EMESSAGE" && r.command === "MAIL FROM") (f as Record<symbol, unknown>)[ABGELEHNT] = true;
+  return f;
+}
+
 const abgewiesen = (f: unknown): boolean => (f as { code?: unknown } | null)?.code === "EAUTH";
 
 /**
@@ -172,7 +179,9 @@ function smtpSender(e: SmtpEinstellung, erneuern?: () => Promise<SmtpEinstellung
     mitVerbindung(mit, async (v, schritt) => {
       if (auftrag.vorDaten && !auftrag.vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
       const bericht = await schritt<SMTPConnection.SentMessageInfo>((fertig) =>
-        v.send({ from: auftrag.envelope.from, to: auftrag.envelope.to }, auftrag.raw, (f, i) => fertig(f, i)),
+        // With its size the client refuses a mail over the server's announced limit before uploading it, and a server
+        // that checks SIZE refuses it at MAIL FROM: either way "too big" at once, never a long upload cut off as a network failure.
+        v.send({ from: auftrag.envelope.from, to: auftrag.envelope.to, size: auftrag.raw.length }, auftrag.raw, (f, i) => fertig(ueberGrenze(f), i)),
       );
       return { ...bericht } as SendeAntwort;
     });

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { copyFile, mkdir, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { dateiName, imOrdner } from "../dateien/dateinamen";
-import { dateiHolen, dateiMerken, MERKEN_MAX, type DateiZeichenSatz } from "../dateien/zeichen";
+import { dateiHolen, dateiMerken, dateiUmlegen, MERKEN_MAX, type DateiZeichenSatz } from "../dateien/zeichen";
 import { warn } from "../protokoll";
 import type { VersandSpeicher } from "./versandumfeld";
 
@@ -124,6 +124,26 @@ export class EntwurfDateien {
       if (neu.length) frisch[ortName(ort)] = neu;
       else delete frisch[ortName(ort)];
       tafelSetzen(s, frisch);
+    });
+  }
+
+  /** Points the tokens whose picked original is gone at the draft's copy of it; answers how many. */
+  ersetzen(ort: Ort, zeichen: readonly unknown[]): Promise<number> {
+    return this.nacheinander(async () => {
+      const liste = tafel(this.speicher())[ortName(ort)] ?? [];
+      const da = (pfad: string) => stat(pfad).then((st) => st.isFile(), () => false);
+      let n = 0;
+      for (const z of zeichen) {
+        if (typeof z !== "string") continue;
+        const d = dateiHolen(z);
+        const e = liste.find((x) => x.id === this.kopien.get(z));
+        if (!d || !e) continue;
+        const kopie = kopiePfad(this.benutzerDaten, e);
+        if (kopie === d.pfad || (await da(d.pfad)) || !(await da(kopie))) continue;
+        dateiUmlegen(z, kopie);
+        n++;
+      }
+      return n;
     });
   }
 

@@ -12,7 +12,14 @@ function entwurfDateien(l: Laufzeit): EntwurfDateien {
 const ortVon = (id: number | null | undefined): Ort => id ?? null;
 
 kanal("senden", async (l, satz) => {
-  const r = await l.versand.strasse.senden(satz);
+  let r = await l.versand.strasse.senden(satz);
+  // a picked original gone since (a pulled stick, a cleaned folder) goes from the draft's own copy of it
+  if ("fehler" in r && r.fehler === "datei" && !("lesen" in r)) {
+    const s = satz as { chatId?: unknown; anhaenge?: unknown } | null;
+    const ort = typeof s?.chatId === "number" ? s.chatId : null;
+    const ersetzt = await entwurfDateien(l).ersetzen(ort, Array.isArray(s?.anhaenge) ? s.anhaenge : []).catch(() => 0);
+    if (ersetzt > 0) r = await l.versand.strasse.senden(satz);
+  }
   // the sent mail took the draft's files: they must not come back as the draft after a restart; a failure here
   // must never make the queued mail look unsent, or it would be sent again
   if (!("fehler" in r)) {

@@ -13,7 +13,7 @@ import type { ListenChat } from "../../gemeinsam/seitensaetze";
 import { jsonListe, zufallsId } from "../speicher/hilfen";
 import { spaeterLaden } from "../start/spaetladen";
 import { GRUND_UNTERBROCHEN, type Warteschlange } from "./schlange";
-import { jetztVon, type Absage, type VersandUmfeld } from "./versandumfeld";
+import { jetztVon, type Absage, type VersandAbgleich, type VersandUmfeld } from "./versandumfeld";
 
 /** Largest sum of attachment bytes of one mail (18 MiB). */
 export const ANHANG_MAX = 18_874_368;
@@ -232,7 +232,9 @@ export class SendeStrasse {
         daten = await readFile(d.pfad);
       } catch (e) {
         warn("send", "attachment unreadable", e);
-        return { fehler: "datei", name: d.name };
+        // a file still there that cannot be read is no vanished one: the page tells the user which and why
+        const code = (e as { code?: unknown } | null)?.code;
+        return { fehler: "datei", name: d.name, ...(code === "ENOENT" || code === "ENOTDIR" ? {} : { lesen: true }) };
       }
       if (daten.length !== d.groesse && daten.length > ANHANG_MAX) return { fehler: "zu-gross" };
       anhaenge.push({ name: d.name, typ: d.typ, daten });
@@ -338,17 +340,31 @@ export class SendeStrasse {
   /** The server-held attachments of a forwarded mail, fetched from a running sync object that holds it. */
   private async weiterAnhaenge(weiter: Zeile): Promise<{ anhaenge: Anhang[] } | Absage> {
     const teile = anhangListe(weiter).filter((a) => typeof a.teil === "string" && a.teil);
-    if (!teile.length) return { anhaenge: [] };
     const s = this.u.speicher();
     const ort = s.postfaecher.fundorte(zahl(weiter.id)).find((o) => !!this.u.abgleich(o.konto_id)?.client);
     const ab = ort ? this.u.abgleich(ort.konto_id) : undefined;
-    if (!ort || !ab) return { fehler: "offline" };
+    // a mail without listed files forwards without its server, as ever
+    if (!ort || !ab) return teile.length ? { fehler: "offline" } : { anhaenge: [] };
     const aus: Anhang[] = [];
-    for (const a of teile) {
+    for (const a of [...teile, ...(await this.nachDemSchnitt(ab, ort, teile))]) {
       const d = await ab.anhang(ort.pfad, ort.uid, text(a.teil));
       aus.push({ name: text(a.name) || "attachment", typ: text(a.typ), daten: d.daten });
     }
     return { anhaenge: aus };
+  }
+
+  /** The files of a mail the intake read only in part that lie after the last one it listed, as the server names them. */
+  private async nachDemSchnitt(ab: VersandAbgleich, ort: { pfad: string; uid: number }, teile: Array<Record<string, unknown>>): Promise<Array<Record<string, unknown>>> {
+    if (!ab.anhangTeile) return [];
+    const liste = await ab.anhangTeile(ort.pfad, ort.uid).catch((e: unknown) => {
+      warn("send", "forwarded mail's parts not listed", e);
+      return null;
+    });
+    if (!liste?.gekuerzt) return [];
+    const letzter = teile.length ? text(teile[teile.length - 1]?.teil) : "";
+    const bei = letzter ? liste.teile.findIndex((t) => t.teil === letzter) : -1;
+    if (letzter && bei < 0) return [];
+    return liste.teile.slice(bei + 1).map((t) => ({ ...t }));
   }
 
   /** Deletes a mail that was not sent and gives its content back; the chat to reopen follows chat moves. */

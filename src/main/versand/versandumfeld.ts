@@ -1,7 +1,7 @@
 // What the send road and the queue runner are given: the store, the sync objects, mailbox access, file tokens, time and the event sink.
 import type { Speicher } from "../speicher";
 import type { KontoZeile } from "../speicher";
-import type { AnhangDaten } from "../abgleich/vertrag";
+import type { AnhangDaten, AnhangTeil } from "../abgleich/vertrag";
 import type { PruefVorgabe } from "../netzpruefung";
 import type { SendeZugang } from "../senden";
 import type { FehlerAntwort } from "../../gemeinsam/kanaele";
@@ -21,6 +21,7 @@ export interface VersandAbgleich {
   ablegen(roh: Buffer): Promise<void>;
   notizAblegen(roh: Buffer): Promise<true>;
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
+  anhangTeile?(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }>;
   /** A Gmail mailbox: the quota its API requests go under. */
   readonly kontingent?: Kontingent;
   /** A Gmail mailbox: links a mail sent through the API to its stored message by its Gmail id. */

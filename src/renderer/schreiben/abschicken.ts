@@ -182,8 +182,9 @@ export function sendenAnbinden(w: Schreiber): void {
         const code = a && typeof a.fehler === "string" ? a.fehler : "anders";
         TU.falls("mess", "senden:fehler", code, art);
         w.bereit();
-        // a vanished forward is told as such
-        TU.falls("toast", fehlerText(code === "weg" && w.modus === "neu" && s.weiter !== null ? "weiter-weg" : code, a?.adressen));
+        // a vanished forward is told as such, a file that is there but may not be read by its name
+        if (code === "datei" && a?.lesen === true && typeof a.name === "string") TU.falls("toast", TU.T("{name} can’t be read. Check that you’re allowed to open it, then attach it again.", { name: a.name }));
+        else TU.falls("toast", fehlerText(code === "weg" && w.modus === "neu" && s.weiter !== null ? "weiter-weg" : code, a?.adressen));
         return;
       }
       const chatId = Number(a.chatId) || 0;

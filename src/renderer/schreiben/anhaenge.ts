@@ -30,10 +30,16 @@ export function dateienMischen(
   let summe = liste.reduce((s, d) => s + (Number(d.groesse) || 0), 0);
   const passtNicht: DateiZeichen[] = [];
   let dazu = 0;
+  let zuViele = !!satz.zuViele;
   for (const d of dateien) {
     if (!d || typeof d !== "object") continue;
     const groesse = Number(d.groesse) || 0;
     if (liste.some((a) => a.name === d.name && Number(a.groesse) === groesse)) continue;
+    // sending takes the first 20 files: a chip beyond them would stand for a file that never goes
+    if (liste.length >= MAX_DATEIEN) {
+      zuViele = true;
+      continue;
+    }
     if (!d.zeichen || summe + groesse > MAX_BYTES) {
       passtNicht.push(d);
       continue;
@@ -60,7 +66,7 @@ export function dateienMischen(
           : TU.T("{n} files didn’t fit: one email takes 18 MB at most.", { n: passtNicht.length }),
       ms: 8000,
     };
-  } else if (satz.zuViele) {
+  } else if (zuViele) {
     toast = { text: TU.T("Up to 20 files at once."), ms: 0 };
   } else if ((Number(satz.uebersprungen) || 0) > 0) {
     toast = { text: TU.T("Folders can’t be attached. Zip the folder first, then attach the file."), ms: 7000 };

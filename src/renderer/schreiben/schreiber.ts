@@ -345,6 +345,8 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
         weg.setAttribute("aria-label", TU.T("Remove {name}", { name: d.name }));
         const text = TU.el("span", "anhang-text");
         text.append(TU.el("b", "", d.name), TU.el("small", "", TU.groesse(d.groesse)));
+        // the whole name, where the chip has to cut it
+        text.title = d.name;
         chip.append(TU.dateiBild(d.name, d.typ), text, weg);
         return chip;
       }),

@@ -577,6 +577,15 @@ function anhaengeNachtragen(k: Kontext, id: number, neu: unknown): void {
   if (!Array.isArray(neu) || !neu.length || !neu.every(mitTeil)) return;
   const alt = jsonListe(k.sql<{ anhaenge: string }>("SELECT anhaenge FROM nachricht WHERE id = ?").get(id)?.anhaenge);
   if (!alt.length || alt.every(mitTeil)) return;
+  if (neu.length < alt.length) {
+    // A large copy is read only up to a cut and lists the files before it: those take their part numbers, and the
+    // list stays the one sent, every file with its exact size.
+    const name = (a: unknown) => (a as AnhangSatz | null)?.name;
+    if (!neu.every((n, i) => name(n) === name(alt[i]))) return;
+    const teile = alt.map((a, i) => (i < neu.length && a !== null && typeof a === "object" ? { ...(neu[i] as AnhangSatz), groesse: (a as AnhangSatz).groesse } : a));
+    k.sql("UPDATE nachricht SET anhaenge = ? WHERE id = ?").run(JSON.stringify(teile), id);
+    return;
+  }
   k.sql("UPDATE nachricht SET anhaenge = ? WHERE id = ?").run(JSON.stringify(neu), id);
 }
 
