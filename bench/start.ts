@@ -1,6 +1,6 @@
 // Cold start to the start snapshot answered, on a copy of a filled store, against opening that store alone.
 import { build } from "esbuild";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -63,6 +63,10 @@ export async function startMessen(datei: string, danach?: (seite: BenchSeite, sp
     // the built page, so the measurements after the start find it; without them the start keeps its placeholder page
     if (danach) await rendererBauen(join(programm, "renderer"));
     writeFileSync(join(programm, "preload.js"), existsSync(gebaut) ? readFileSync(gebaut, "utf8") : await brueckeBauen());
+    // the embedded account service starts from beside the app, as in a user's start; a link, so that it finds its
+    // packages where it was built
+    const dienst = join(WURZEL, "dist", "dienst.js");
+    if (existsSync(dienst)) symlinkSync(dienst, join(programm, "dienst.js"));
     let ende: () => void = () => undefined;
     const zu = new Promise<void>((r) => (ende = r));
     const schale = benchSchale(daten, programm, () => ende());
