@@ -30,11 +30,10 @@ async function spione(): Promise<void> {
 }
 
 const spur = () => t.seite().evaluate(() => (globalThis as unknown as { __spur: Spur }).__spur);
-const js = <R>(f: () => R) => t.seite().evaluate(f);
 const zPatch = (p: Record<string, unknown>) => t.seite().evaluate((q) => Object.assign(TU.z, q), p);
 const zeile = () => t.seite().evaluate(() => document.getElementById("zustand")?.textContent ?? "");
 
-seiteJeDatei((x) => (t = x));
+const { js } = seiteJeDatei((x) => (t = x));
 
 describe("each event kind reaches its owner", () => {
   beforeAll(async () => {
