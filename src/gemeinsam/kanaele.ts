@@ -668,7 +668,7 @@ export interface KanalErfolge {
   "pause:setzen": Ok<{ ruhe: RuheStand }>;
   "bereich:gelesen": Ok<{ anzahl: number }>;
   "fenster:abzeichen": Ok;
-  "chat:ungelesen": Ok;
+  "chat:ungelesen": Ok<{ nichts?: boolean }>;
   "chat:dran": Ok;
   "chat:annehmen": Ok;
   "chat:spam": Ok;

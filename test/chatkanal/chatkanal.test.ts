@@ -183,6 +183,7 @@ describe("the other marks", () => {
     expect((await b.rufen("chat:vorab", id)).chat.ungelesen).toBe(1);
     expect((await b.rufen("chat:gelesen", id)).chat.ungelesen).toBe(0);
     expect(await b.rufen("chat:ungelesen", id)).toEqual({ ok: true });
+    expect(await b.rufen("chat:ungelesen", 999_999)).toEqual({ fehler: "weg" });
     expect(await b.rufen("bereich:gelesen", "chats")).toEqual({ ok: true, anzahl: 1 });
     expect(await b.rufen("chat:dran", id, true)).toEqual({ ok: true });
     expect(await b.rufen("chat:annehmen", id)).toEqual({ ok: true });

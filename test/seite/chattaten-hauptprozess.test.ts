@@ -145,6 +145,12 @@ describe("the chat actions", () => {
     await bis(punkt);
     await bis(async () => (await gelesenIm("Hello from Ivy Test")) === false, 20_000);
 
+    // the group holds only the user's own mail: nothing there can carry the dot, and the toast says so
+    const gruppe = () => js(() => TU.z.chats.find((c) => c.art === "gruppe"));
+    await chatMenue((await gruppe())?.titel ?? "", "Mark as unread");
+    await bis(async () => (await toast()) === "There’s nothing from others here to mark unread.");
+    expect((await gruppe())?.ungelesen).toBe(0);
+
     await chatMenue("Hal Test", "Mute…");
     await bis(async () => (await js(() => document.querySelector("#menue .m-titel")?.textContent)) === "Mute Hal");
     await js(() => (Array.from(document.querySelectorAll("#menue .m-punkt")).find((e) => e.textContent === "Always") as HTMLElement).click());

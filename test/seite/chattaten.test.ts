@@ -100,6 +100,14 @@ describe("the chat menu", () => {
     expect(await toasts()).toEqual(["That didn’t work. Try again."]);
   });
 
+  it("tells the truth when a chat of only the user's own mail has nothing to mark unread", async () => {
+    t.antworten.set("chat:ungelesen", () => ({ ok: false, nichts: true }));
+    await menueFuer(chat(1));
+    await eintrag("Mark as unread");
+    await bis(async () => (await toasts()).length === 1);
+    expect(await toasts()).toEqual(["There’s nothing from others here to mark unread."]);
+  });
+
   it("keeps an update chat already in Chats from moving there again", async () => {
     expect(await menueFuer(chat(1, { art: "update", titel: "Shop" }))).not.toContain("Move to Chats");
   });

@@ -112,6 +112,32 @@ describe("changes made on the page", () => {
     expect(t.rufe("chat:setzen").map((r) => r.werte)).toEqual([[1, "angeheftet", true], [1, "angeheftet", true]]);
   });
 
+  it("offers an unread chat Mark as read, which reads it and keeps the page, then Mark chat as unread", async () => {
+    chats[0] = chat(1, { ungelesen: 2 });
+    await laden();
+    t.antworten.set("chat:gelesen", (id) => {
+      Object.assign(chats.find((c) => c.id === id) ?? {}, { ungelesen: 0 });
+      return { chat: chat(Number(id)) };
+    });
+    await oeffnen(1);
+    expect(await reihen()).toContain("Mark as read");
+    expect(await reihen()).not.toContain("Mark chat as unread");
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Mark as read')");
+    await bis(async () => (await reihen()).includes("Mark chat as unread"));
+    expect(t.rufe("chat:gelesen").map((r) => r.werte)).toEqual([[1]]);
+    expect(t.rufe("chat:ungelesen")).toEqual([]);
+    expect(await js(() => TU.z.haupt)).toBe("profil");
+  });
+
+  it("says so when a chat of only the user's own mail has nothing to mark unread", async () => {
+    await laden();
+    t.antworten.set("chat:ungelesen", () => ({ ok: false, nichts: true }));
+    await oeffnen(1);
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Mark chat as unread')");
+    await bis(async () => (await toasts()).length === 1);
+    expect(await toasts()).toEqual(["There’s nothing from others here to mark unread."]);
+  });
+
   it("cancels the name editor with Escape and leaves the page open; the next Escape closes it back to the chat", async () => {
     await laden();
     await oeffnen(1);

@@ -105,8 +105,12 @@ kanal("chat:gelesen", (l, id) => {
 });
 
 kanal("chat:ungelesen", (l, id) => {
+  const s = l.speicher();
+  const c = s.chats.chat(id);
+  if (!c || c.geloescht) return { fehler: "weg" };
   l.netz.chatLesen(id, false);
-  return { ok: true };
+  // a chat of only the user's own mail has nothing that could carry the dot: say so instead of a success
+  return (s.chats.chat(id)?.ungelesen ?? 0) > 0 ? { ok: true } : { ok: false, nichts: true };
 });
 
 kanal("bereich:gelesen", (l, bereich) => {

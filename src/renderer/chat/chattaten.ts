@@ -135,6 +135,7 @@ export async function entblocken(wer: ListenChat | number): Promise<void> {
 /** Marks the chat unread; the open one closes so the dot can stay. */
 export async function alsUngelesen(c: ListenChat): Promise<void> {
   const a = await frage("chat:ungelesen", c.id);
+  if (a?.nichts) return TU.toast(TU.T("There’s nothing from others here to mark unread."));
   if (!gut(a)) return fehlschlag();
   if (istOffen(c)) TU.chatSchliessen();
   TU.toast(TU.T("Marked as unread. The dot stays until you open the chat."));

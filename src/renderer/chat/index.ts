@@ -13,7 +13,7 @@ import { empfAnbinden } from "../schreiben/empfblock";
 import { empfGespeichert, empfNormal, empfSpeichern, empfUmziehen, empfWeg } from "../schreiben/empfaenger";
 import { entwuerfeSichern, neuAnbinden, neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "../schreiben/neumail";
 import { neuEntwurfHolen, neuEntwurfVonAussen, neuEntwurfWeg } from "../schreiben/neuentwurf";
-import { alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren } from "./chattaten";
+import { alsGelesen, alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren } from "./chattaten";
 import { chatMenue, stummMenue, zeitMenue } from "./chatmenue";
 import { chatLoeschenFrage, geloeschtZeigen, loeschenAnbinden, papierkorbKopf, zurueckholen } from "./loeschbogen";
 import type { TuChat } from "../namensraum";
@@ -90,6 +90,7 @@ Object.assign(TU, {
   blockieren,
   entblocken,
   alsUngelesen,
+  alsGelesen,
   chatLoeschenFrage,
   zurueckholen,
   geloeschtZeigen,

@@ -316,7 +316,13 @@ function chatTeil(u: Umfeld): HTMLElement[] {
       await flag(c, "angeheftet", !c.angeheftet, TU.T(c.angeheftet ? "Unpinned" : "Pinned"));
       void u.neu();
     } }),
-    reihe({ icon: "i-unread", titel: TU.T("Mark chat as unread"), tun: () => schliessendTun(c, () => TU.alsUngelesen(c)) }),
+    // an unread chat would only get its dot back: it is offered the way out of the dot, and the page stays
+    c.ungelesen > 0
+      ? reihe({ icon: "i-check", titel: TU.T("Mark as read"), tun: async () => {
+        await TU.alsGelesen(c);
+        void u.neu();
+      } })
+      : reihe({ icon: "i-unread", titel: TU.T("Mark chat as unread"), tun: () => schliessendTun(c, () => TU.alsUngelesen(c)) }),
     reihe({
       icon: "i-archive", titel: TU.T(c.archiviert ? "Move back to Chats" : "Archive"),
       unter: TU.T(c.archiviert ? "It’s in Archived" : "It comes back when there’s something new."),
