@@ -336,6 +336,35 @@ describe("the Account page", () => {
     await bis(async () => (await toastText()) === "Signed out");
     expect(t.rufe("konto:geraetAbmelden").map((r) => r.werte)).toEqual([["b"]]);
   });
+
+  it("signing devices out from the keyboard hands the focus to the next row's button, and to the list's heading after the last one", async () => {
+    const ich = { id: "a", plattform: "linux", modell: "", dieses: true, version: "0.1.0", zuletzt: Date.now() };
+    let liste = [ich, { id: "b", plattform: "mac", dieses: false, zuletzt: Date.now() }, { id: "c", plattform: "ios", modell: "iphone", dieses: false, zuletzt: Date.now() }];
+    await starten(() => {
+      t.antworten.set("konto:geraete", () => ({ geraete: liste }));
+      t.antworten.set("konto:geraetAbmelden", (id) => {
+        liste = liste.filter((g) => g.id !== id);
+        return { ok: true };
+      });
+    });
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await texte("#einstGeraete .ez-titel")).length === 3);
+    const fokus = () => js(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return a === document.body ? "body" : (a?.closest(".einst-zeile")?.querySelector(".ez-titel")?.textContent ?? a?.textContent ?? "");
+    });
+    await t.seite().focus('#einstGeraete [data-key="geraet-b"] .knopf');
+    for (const [n, erwartet] of [[2, "iPhone"], [1, "Devices"]] as const) {
+      await t.seite().keyboard.press("Enter");
+      await bis(() => js(() => !!document.querySelector("#menue .m-punkt.gefahr")));
+      await t.seite().focus("#menue .m-punkt.gefahr");
+      await t.seite().keyboard.press("Enter");
+      await bis(async () => (await texte("#einstGeraete .ez-titel")).length === n);
+      await bis(async () => (await fokus()) === erwartet);
+    }
+    expect(t.rufe("konto:geraetAbmelden").map((r) => r.werte)).toEqual([["b"], ["c"]]);
+    await t.bild("geraete-fokus");
+  });
 });
 
 describe("the Shortcuts page", () => {

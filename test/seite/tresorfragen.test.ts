@@ -77,7 +77,8 @@ describe("the vault's questions in the app", () => {
     [
       "a device the user does not know",
       { mitglied: true, geraete: [{ id: "g2", code: CODE }] },
-      ["Only if it shows exactly this code is it yours:"],
+      // the refusal signs the device out, and the question says so before it is pressed
+      ["Only if it shows exactly this code is it yours:", "If it isn’t yours, Tumra signs it out of your account."],
       "#tresorNein", "tresor:ablehnen", ["g2"],
     ],
     [

@@ -60,6 +60,8 @@ function frageVon(e: Sicht): Frage | null {
       texte: [
         TU.T("A device signed in to your account and asks for your mailboxes and their passwords."),
         TU.T("Only if it shows exactly this code is it yours:"),
+        // the refusal acts at the service, so the user knows what it does before pressing it
+        TU.T("If it isn’t yours, Tumra signs it out of your account."),
       ],
       code: wartend.code,
       nein: TU.T("Not my device"),

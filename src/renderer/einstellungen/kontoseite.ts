@@ -80,12 +80,17 @@ function geraeteMalen(bereich: HTMLElement, liste: Geraet[] | null, text?: strin
   }
   const frisch = TU.el("div");
   for (const g of liste) frisch.appendChild(geraetZeile(g));
+  const drin = bereich.contains(document.activeElement);
   TU.einpflegen(bereich, frisch);
+  // a row signed out from the keyboard with no other button left to take its place: the list's heading takes the focus
+  if (drin && document.activeElement === document.body) bereich.parentElement?.querySelector<HTMLElement>('[data-key="geraete-titel"]')?.focus({ preventScroll: true });
 }
 
-async function geraeteHolen(adresse: string, bereich: HTMLElement): Promise<void> {
+async function geraeteHolen(adresse: string, bereich: HTMLElement, fokus: Element | null): Promise<void> {
   const a = await fragen("konto:geraete");
   const ziel = bereich.isConnected ? bereich : (TU.$("einstGeraete") ?? bereich);
+  // the repaint moved the list and so dropped its focus; it goes back before the fresh rows hand it on
+  if (fokus instanceof HTMLElement && fokus.isConnected && ziel.contains(fokus) && document.activeElement === document.body) fokus.focus({ preventScroll: true });
   const liste = Array.isArray(a?.geraete) && !a?.fehler ? (a.geraete as Geraet[]) : null;
   if (!liste) {
     if (!cache) geraeteMalen(ziel, null, TU.T(NICHT_DA));
@@ -101,17 +106,19 @@ function angemeldet(box: HTMLElement, info: AppInfo): void {
   if (cache && cache.adresse !== adresse) cache = null;
   const kopfzeile = blockTitel(TU.T("Devices"));
   kopfzeile.dataset.key = "geraete-titel";
+  kopfzeile.tabIndex = -1;
   box.appendChild(kopfzeile);
   // a repaint takes the shown list along, so rows the same answer would paint again keep their elements
   const live = cache ? TU.$("einstGeraete") : null;
   const bereich = live ?? TU.el("div", "eg-karte geraete");
+  const fokus = live?.contains(document.activeElement) ? document.activeElement : null;
   if (!live) {
     bereich.id = "einstGeraete";
     bereich.dataset.key = "geraete";
     geraeteMalen(bereich, cache?.liste ?? null);
   }
   box.appendChild(bereich);
-  void geraeteHolen(adresse, bereich);
+  void geraeteHolen(adresse, bereich, fokus);
 
   const ende = TU.el("div", "einst-block");
   ende.dataset.key = "ende";
