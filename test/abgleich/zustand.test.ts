@@ -209,7 +209,8 @@ describe("a connection that signs in and is then cut, or goes silent", () => {
     proxy.schneiden = false;
     a.abgleich.aufwachen();
     await warteBis(() => gespeichert(a!.speicher).size === 1, "loaded once the cut ends");
-    expect(a.abgleich.sitzung.lage.versuch).toBe(0);
+    // the mail is stored before its pass ends; the back-off starts over with the pass's end
+    await warteBis(() => a!.abgleich.sitzung.lage.versuch === 0, "back-off started over after the first pass");
   }, 60_000);
 
   it("a wake-up during an attempt that then fails is not put off by a long back-off", async () => {
