@@ -5,7 +5,7 @@ import { starteDovecot, type Dovecot, type DovecotOptionen } from "../server/dov
 import { testMail } from "../server/post";
 import { AbgleichFehler, type Fundort } from "../../src/main/abgleich";
 import { verschieben } from "../../src/main/abgleich/aktionen";
-import { aufbauen, warteBis, type Aufbau } from "./hilfe";
+import { aufbauen, inOrdner, warteBis, type Aufbau } from "./hilfe";
 
 const AUFBAUTEN: Array<[string, DovecotOptionen, { inbox: string; sent: string; archiv: string; spam: string; korb: string; uidplus: boolean }]> = [
   ["standard", {}, { inbox: "INBOX", sent: "Sent", archiv: "Archive", spam: "Junk", korb: "Trash", uidplus: true }],
@@ -17,20 +17,6 @@ const AUFBAUTEN: Array<[string, DovecotOptionen, { inbox: string; sent: string; 
   ],
 ];
 
-async function inOrdner(dc: Dovecot, pfad: string): Promise<string[]> {
-  const c = await dc.client("ann");
-  try {
-    const lock = await c.getMailboxLock(pfad);
-    try {
-      const l = await c.fetchAll("1:*", { envelope: true }, { uid: true }).catch(() => []);
-      return l.map((m) => m.envelope?.messageId ?? "");
-    } finally {
-      lock.release();
-    }
-  } finally {
-    await c.logout().catch(() => undefined);
-  }
-}
 
 describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
   let dc: Dovecot;

@@ -104,3 +104,19 @@ export async function fehlerZeilen(fn: () => Promise<void>): Promise<string[]> {
   }
   return zeilen;
 }
+
+/** The Message-IDs of a folder of ann's mailbox on the test Dovecot, read over a connection of its own. */
+export async function inOrdner(dc: Dovecot, pfad: string): Promise<string[]> {
+  const c = await dc.client("ann");
+  try {
+    const lock = await c.getMailboxLock(pfad);
+    try {
+      const l = await c.fetchAll("1:*", { envelope: true }, { uid: true }).catch(() => []);
+      return l.map((m) => m.envelope?.messageId ?? "");
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await c.logout().catch(() => undefined);
+  }
+}

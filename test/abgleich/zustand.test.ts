@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { STRASSE, ZUSTAND_TEXT, type Einnahme } from "../../src/main/abgleich";
-import { aufbauen, gespeichert, TAG_MS, warteBis, type Aufbau } from "./hilfe";
+import { aufbauen, gespeichert, inOrdner, TAG_MS, warteBis, type Aufbau } from "./hilfe";
 
 const zustaende = (a: Aufbau) => a.ereignisse.filter((e) => e.name === "zustand").map((e) => e.daten as { zustand: string; text: string });
 
@@ -94,21 +94,6 @@ describe("a Sent copy handed in without a connection", () => {
     await dc?.stop();
   });
 
-  async function imSent(): Promise<string[]> {
-    const c = await dc.client("ann");
-    try {
-      const lock = await c.getMailboxLock("Sent");
-      try {
-        const l = await c.fetchAll("1:*", { envelope: true }, { uid: true }).catch(() => []);
-        return l.map((m) => m.envelope?.messageId ?? "");
-      } finally {
-        lock.release();
-      }
-    } finally {
-      await c.logout().catch(() => undefined);
-    }
-  }
-
   it.each([
     [
       "while the server is down",
@@ -131,13 +116,13 @@ describe("a Sent copy handed in without a connection", () => {
     await zurueck();
     await warteBis(() => zustaende(a).length > vorher && zustaende(a).at(-1)?.zustand === "ok" && !!a.abgleich.client, "connected again", 25_000);
     const ende = Date.now() + 10_000;
-    while (!(await imSent()).includes(mid) && Date.now() < ende) await new Promise((r) => setTimeout(r, 200));
-    expect((await imSent()).filter((m) => m === mid)).toEqual([mid]);
+    while (!(await inOrdner(dc, "Sent")).includes(mid) && Date.now() < ende) await new Promise((r) => setTimeout(r, 200));
+    expect((await inOrdner(dc, "Sent")).filter((m) => m === mid)).toEqual([mid]);
     // a later connection files nothing again
     a.abgleich.aufwachen();
     await warteBis(() => zustaende(a).at(-1)?.zustand === "ok" && !!a.abgleich.client, "reconnected");
     await new Promise((r) => setTimeout(r, 500));
-    expect((await imSent()).filter((m) => m === mid)).toEqual([mid]);
+    expect((await inOrdner(dc, "Sent")).filter((m) => m === mid)).toEqual([mid]);
   }, 60_000);
 });
 

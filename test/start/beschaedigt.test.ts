@@ -2,12 +2,11 @@
 import { closeSync, openSync, readdirSync, readFileSync, statSync, writeFileSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { expect, it, vi } from "vitest";
-import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { oeffnen } from "../../src/main/speicher";
 import { hauptprozessStarten } from "../../src/main/start";
 import { SEITEN } from "../schale/hilfen";
 import { saat } from "../speicher/hilfe";
-import { laufMerken, letzterLauf, startSchale } from "./hilfe";
+import { gezeichneteBox, laufMerken, letzterLauf, startSchale } from "./hilfe";
 
 /** A store with one mailbox (on a port nothing listens on) and mail, its header or a middle page then overwritten. */
 async function beschaedigtBauen(ordner: string, wo: "kopf" | "mitte"): Promise<Buffer> {
@@ -33,13 +32,7 @@ const beiseite = (ordner: string) => readdirSync(ordner).filter((n) => /^tumra-b
 it("asks in a drawn box, keeps the damaged file aside, starts over and names where the file is", async () => {
   const { schale, ordner } = startSchale(SEITEN);
   const vorher = await beschaedigtBauen(ordner, "kopf");
-  // a desktop with a screen but neither zenity nor kdialog
-  vi.spyOn(schale.dialoge, "fehlerBox").mockResolvedValue(-1);
-  const gemacht = vi.spyOn(schale, "fensterErstellen");
-  const start = hauptprozessStarten({ schale, daten: ordner, argumente: [], gebaut: laufMerken });
-  await vi.waitFor(() => expect(gemacht).toHaveBeenCalled(), { timeout: 20_000 });
-  const seite = ((await gemacht.mock.results[0]?.value) as SeitenFenster).seiteFuerTests();
-  if (!seite) throw new Error("no page");
+  const { start, seite, gemacht } = await gezeichneteBox(schale, ordner);
   await seite.getByText("The emails on this PC can’t be read.").waitFor();
   await seite.getByRole("link", { name: "Start over" }).click();
   await seite.getByText("Tumra started over.").waitFor();

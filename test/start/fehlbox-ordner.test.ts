@@ -3,11 +3,9 @@ import { readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it, vi } from "vitest";
-import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
-import { hauptprozessStarten } from "../../src/main/start";
 import { testOrdner } from "../ordner";
 import { SEITEN } from "../schale/hilfen";
-import { laufMerken, startSchale } from "./hilfe";
+import { gezeichneteBox, startSchale } from "./hilfe";
 
 const tmpProfile = () => new Set(readdirSync(tmpdir()).filter((n) => n.startsWith("tumra-chromium-")));
 
@@ -16,12 +14,7 @@ it("draws the error box where the user-data folder cannot be written, and leaves
   writeFileSync(datei, "");
   const vorher = tmpProfile();
   const { schale, ordner, ende } = startSchale(SEITEN, join(datei, "Tumra"));
-  vi.spyOn(schale.dialoge, "fehlerBox").mockResolvedValue(-1);
-  const gemacht = vi.spyOn(schale, "fensterErstellen");
-  const start = hauptprozessStarten({ schale, daten: ordner, argumente: [], gebaut: laufMerken });
-  await vi.waitFor(() => expect(gemacht).toHaveBeenCalled(), { timeout: 20_000 });
-  const seite = ((await gemacht.mock.results[0]?.value) as SeitenFenster).seiteFuerTests();
-  if (!seite) throw new Error("no page");
+  const { start, seite } = await gezeichneteBox(schale, ordner);
   await seite.getByText("Tumra couldn’t start.").waitFor();
   await seite.getByText("OK").click();
   expect(await start).toBe(false);

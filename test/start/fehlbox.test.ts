@@ -1,22 +1,14 @@
 // A failed start on a screen without a dialog program: the error box is drawn in a window of the app, and its buttons answer.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { expect, it, vi } from "vitest";
-import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
-import { hauptprozessStarten } from "../../src/main/start";
+import { expect, it } from "vitest";
 import { SEITEN } from "../schale/hilfen";
-import { laufMerken, startSchale } from "./hilfe";
+import { gezeichneteBox, startSchale } from "./hilfe";
 
 it("draws the error box in a window where no dialog program can show it, and its second button shows the log", async () => {
   const { schale, ordner, ende } = startSchale(SEITEN);
   mkdirSync(join(ordner, "tumra.db"));
-  // a desktop with a screen but neither zenity nor kdialog
-  vi.spyOn(schale.dialoge, "fehlerBox").mockResolvedValue(-1);
-  const gemacht = vi.spyOn(schale, "fensterErstellen");
-  const start = hauptprozessStarten({ schale, daten: ordner, argumente: [], gebaut: laufMerken });
-  await vi.waitFor(() => expect(gemacht).toHaveBeenCalled(), { timeout: 20_000 });
-  const seite = ((await gemacht.mock.results[0]?.value) as SeitenFenster).seiteFuerTests();
-  if (!seite) throw new Error("no page");
+  const { start, seite } = await gezeichneteBox(schale, ordner);
   await seite.getByText("Tumra couldn’t start.").waitFor();
   expect(await seite.locator("body").innerText()).toContain("write to us at support@tumra.app");
   await seite.getByText("Show log file").click();

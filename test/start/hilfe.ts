@@ -1,11 +1,12 @@
 // Shared set-up for the start-up tests: the bridge script built in memory, and a headless shell whose exit is recorded.
 import { join } from "node:path";
-import { afterAll } from "vitest";
+import { afterAll, expect, vi } from "vitest";
 import { geheimspeicherOeffnen } from "../../src/main/geheim";
 import type { Laufzeit } from "../../src/main/laufzeit";
 import * as protokoll from "../../src/main/protokoll";
 import { ChromiumSchale } from "../../src/main/schale/chromium-schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
+import { hauptprozessStarten } from "../../src/main/start";
 import { testOrdner } from "../ordner";
 
 export { brueckeBauen } from "../../bench/start";
@@ -71,3 +72,17 @@ export function hauptSeite() {
 
 /** Runs a function in the main window's page and answers its result. */
 export const hauptJs = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => hauptSeite().evaluate(f as never, a) as Promise<R>;
+
+/**
+ * Starts the app on a desktop with a screen but neither zenity nor kdialog, so its start box is drawn in a window:
+ * the start's answer, the window's page and the spy on the windows made.
+ */
+export async function gezeichneteBox(schale: ChromiumSchale, ordner: string) {
+  vi.spyOn(schale.dialoge, "fehlerBox").mockResolvedValue(-1);
+  const gemacht = vi.spyOn(schale, "fensterErstellen");
+  const start = hauptprozessStarten({ schale, daten: ordner, argumente: [], gebaut: laufMerken });
+  await vi.waitFor(() => expect(gemacht).toHaveBeenCalled(), { timeout: 20_000 });
+  const seite = ((await gemacht.mock.results[0]?.value) as SeitenFenster).seiteFuerTests();
+  if (!seite) throw new Error("no page");
+  return { start, seite, gemacht };
+}
