@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import { createRequire } from "node:module";
 import { getDomain } from "tldts";
 import type { DienstSpeicher } from "./speicher";
+import type { Verwahrung } from "./verwahrung";
 
 /** The limits of sign-in; tests pass smaller ones. */
 export interface Grenzen {
@@ -18,9 +19,23 @@ export interface Grenzen {
   fensterMs: number;
   /** Problem reports per account within `fensterMs`. */
   meldungen: number;
+  /** Measurement batches per client address within `messFensterMs`: an app sends one a minute, more only in bursts. */
+  messungen: number;
+  messFensterMs: number;
 }
 
-export const GRENZEN: Grenzen = { giltMs: 10 * 60_000, versuche: 5, abstandMs: 30_000, proAdresse: 5, proClient: 20, fensterMs: 3600_000, meldungen: 10 };
+export const GRENZEN: Grenzen = {
+  giltMs: 10 * 60_000,
+  versuche: 5,
+  abstandMs: 30_000,
+  proAdresse: 5,
+  proClient: 20,
+  fensterMs: 3600_000,
+  meldungen: 10,
+  // a few dozen devices behind one office address
+  messungen: 120,
+  messFensterMs: 60_000,
+};
 
 /** Six digits from the secure random source. */
 export function zahlMachen(): string {
@@ -32,15 +47,24 @@ export function idMachen(): string {
   return randomBytes(16).toString("base64url");
 }
 
-/** The stored check value of the digits of one code; the id salts it. */
-export function pruefwert(id: string, zahl: string): string {
-  return createHash("sha256").update(`${id}:${zahl}`).digest("hex");
+const GEKEYT = "h1:";
+const ZWECK = "anmeldecode";
+
+/**
+ * The stored check value of the digits of one code: keyed with the data folder's key, because a million tries find
+ * six digits behind any unkeyed hash in a moment, so a copy of the store (a backup, a database dump) would give away
+ * every code still open. The id binds the value to its code.
+ */
+export function pruefwert(id: string, zahl: string, v: Pick<Verwahrung, "kennung">): string {
+  return GEKEYT + v.kennung(`${id}:${zahl}`, ZWECK);
 }
 
-/** Whether the digits match the stored check value, in constant time. */
-export function zahlStimmt(id: string, zahl: string, pruef: string): boolean {
-  const a = Buffer.from(pruefwert(id, zahl), "hex");
-  const b = Buffer.from(pruef, "hex");
+/** Whether the digits match the stored check value, in constant time; a value stored before the keyed form (plain hex) is checked as it was made. */
+export function zahlStimmt(id: string, zahl: string, pruef: string, v: Pick<Verwahrung, "kennung">): boolean {
+  const gekeyt = pruef.startsWith(GEKEYT);
+  const soll = gekeyt ? v.kennung(`${id}:${zahl}`, ZWECK) : createHash("sha256").update(`${id}:${zahl}`).digest("hex");
+  const a = Buffer.from(soll, "hex");
+  const b = Buffer.from(gekeyt ? pruef.slice(GEKEYT.length) : pruef, "hex");
   return a.length === b.length && timingSafeEqual(a, b);
 }
 

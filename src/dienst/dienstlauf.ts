@@ -1,9 +1,12 @@
-// Entry of the account service (`npm run dienst`, dist/dienst.js): settings from the environment, one ready line, ordered stop on signals.
+// Entry of the account service (`npm run dienst`, dist/dienst.js): settings from the environment, one ready line, ordered stop on signals, TLS reload on SIGHUP.
 import { einstellungenAusUmgebung } from "./umgebung";
 import { dienstStarten } from "./dienstserver";
 
 /** The line on stdout that tells a starting parent where the service listens and which key signs its control document. */
 export const BEREIT = "TUMRA_DIENST_BEREIT";
+
+// SIGHUP does not end the service, so it may outlive the terminal it started in: a write there must not bring it down
+for (const aus of [process.stdout, process.stderr]) aus.on("error", () => undefined);
 
 try {
   const dienst = await dienstStarten(einstellungenAusUmgebung(process.env));
@@ -21,7 +24,11 @@ try {
     await dienst.stop();
     process.exit(0);
   };
-  for (const s of ["SIGTERM", "SIGINT", "SIGHUP"] as const) process.on(s, () => void ende());
+  for (const s of ["SIGTERM", "SIGINT"] as const) process.on(s, () => void ende());
+  // the operator's usual "read your files again", for a renewed TLS certificate
+  process.on("SIGHUP", () => {
+    if (!endet) dienst.neuLaden();
+  });
 } catch (e) {
   process.stderr.write(`tumra-dienst: ${(e as Error).message}\n`);
   process.exit(1);

@@ -14,6 +14,7 @@ import { GRAPH_HOECHSTENS, GRAPH_PFAD, graphMeldungen, validierung, type GraphAn
 import { ROUTEN, type Anfrage, type Antwort, type Umfeld } from "./routen";
 import { angemeldet, istAntwort } from "./routen/routenvertrag";
 import { speicherOeffnen, type DienstSpeicher } from "./speicher";
+import { SpeicherWeg } from "./speicher/treiber";
 import { SCHLUESSEL_DATEI, schluesselLaden, signiererBauen } from "./steuerungssignatur";
 import { spaeterVersandStarten } from "./spaeterversand";
 import { tresorWache } from "./tresorwache";
@@ -50,6 +51,12 @@ export interface LaufenderDienst {
   /** The control document's public key, Ed25519 SPKI DER as base64. */
   schluessel: string;
   bestand: DienstSpeicher;
+  /**
+   * Reads the TLS key and certificate again (SIGHUP), so a renewed certificate needs no restart; connections made
+   * from now on get them, open ones keep theirs. Files that cannot be used leave the ones in use and are logged;
+   * false then.
+   */
+  neuLaden(): boolean;
   /** Closes the server, waits for open deliveries, closes the store and the log. */
   stop(): Promise<void>;
 }
@@ -136,9 +143,15 @@ function senden(res: ServerResponse, a: Antwort): void {
     "content-length": Buffer.byteLength(text),
     "cache-control": "no-store",
     "x-content-type-options": "nosniff",
+    ...(a.nachS ? { "retry-after": String(Math.max(1, Math.ceil(a.nachS))) } : {}),
   });
   res.end(text);
 }
+
+/** How long a client waits before it asks again while the database is away. */
+const SPEICHER_WEG_S = 5;
+/** A database outage is logged once in this long, not once per request. */
+const SPEICHER_WEG_PROTOKOLL_MS = 60_000;
 
 /** Key and certificate, checked as a pair; a StartFehler that names the settings when they cannot be used. */
 function tlsLaden(t: { schluessel: string; zertifikat: string }): { key: Buffer; cert: Buffer } {
@@ -255,9 +268,27 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
         if (f.ungelesen) res.setHeader("connection", "close");
         return graphBeantworten(res, { status: f.antwort.status });
       }
-      protokoll.schreiben("error", `graph notice failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"})`);
-      if (!res.headersSent) graphBeantworten(res, { status: 500 });
+      const a = fehlerAntwort("graph notice", f);
+      if (!res.headersSent) {
+        if (a.nachS) res.setHeader("retry-after", String(a.nachS));
+        graphBeantworten(res, { status: a.status });
+      }
     }
+  };
+
+  let wegGemeldet = Number.NEGATIVE_INFINITY;
+  /** The answer for a failure of a request: 503 "try again" while the database is away, else 500. */
+  const fehlerAntwort = (wo: string, f: unknown): { status: number; nachS?: number } => {
+    if (f instanceof SpeicherWeg) {
+      if (Date.now() - wegGemeldet >= SPEICHER_WEG_PROTOKOLL_MS) {
+        wegGemeldet = Date.now();
+        protokoll.schreiben("warn", `store unavailable (${f.code || "connection"}): answering 503`);
+      }
+      return { status: 503, nachS: SPEICHER_WEG_S };
+    }
+    // the name and code only: a database message may quote the values it was given
+    protokoll.schreiben("error", `${wo} failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"})`);
+    return { status: 500 };
   };
 
   const clientVon = (req: IncomingMessage): string => {
@@ -309,9 +340,8 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
         if (f.ungelesen) res.setHeader("connection", "close");
         return senden(res, f.antwort);
       }
-      // the name and code only: a database message may quote the values it was given
-      protokoll.schreiben("error", `${name} failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"})`);
-      if (!res.headersSent) senden(res, { status: 500, body: { ok: false, error: "intern" } });
+      const a = fehlerAntwort(name, f);
+      if (!res.headersSent) senden(res, { ...a, body: { ok: false, error: a.status === 503 ? "speicher" : "intern" } });
     }
   };
 
@@ -350,6 +380,22 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     port,
     schluessel: umfeld.steuerung.oeffentlich,
     bestand,
+    neuLaden() {
+      // the other settings come from the environment, which a running process cannot read anew; the control
+      // document and Google's key set are read again by themselves
+      if (!e.tls) {
+        protokoll.schreiben("info", "reload: plain http, no TLS certificate to read");
+        return true;
+      }
+      try {
+        (server as ReturnType<typeof httpsServer>).setSecureContext(tlsLaden(e.tls));
+      } catch (f) {
+        protokoll.schreiben("warn", `TLS certificate not reloaded, keeping the one in use: ${(f as Error).message}`);
+        return false;
+      }
+      protokoll.schreiben("info", "TLS certificate reloaded");
+      return true;
+    },
     stop() {
       gestoppt ??= (async () => {
         clearInterval(pflege);

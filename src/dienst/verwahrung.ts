@@ -1,5 +1,5 @@
-// Encryption at rest for what the service must hold readable for a while: a handed-over mail with its sign-in, a subscription's secret.
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+// Encryption at rest for what the service must hold readable for a while (a handed-over mail with its sign-in, a subscription's secret), and keyed check values under the same key.
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from "node:crypto";
 import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
@@ -12,6 +12,8 @@ export interface Verwahrung {
   zu(daten: Buffer, zweck: string): string;
   /** The bytes, or null when the record is not one of this key and purpose. */
   auf(versiegelt: string, zweck: string): Buffer | null;
+  /** A keyed check value of the text (HMAC-SHA256, hex) under a key of its own for the purpose: without the key file it cannot be recomputed. */
+  kennung(text: string, zweck: string): string;
 }
 
 function schluesselLaden(ordner: string): Buffer {
@@ -37,7 +39,17 @@ function schluesselLaden(ordner: string): Buffer {
 /** The sealing of the service in this data folder (AES-256-GCM, the purpose bound in as associated data). */
 export function verwahrungOeffnen(ordner: string): Verwahrung {
   const schluessel = schluesselLaden(ordner);
+  const unterschluessel = new Map<string, Buffer>();
   return {
+    kennung(text, zweck) {
+      let k = unterschluessel.get(zweck);
+      if (!k) {
+        // a key of its own per purpose: a check value never stands next to material of the sealing key itself
+        k = Buffer.from(hkdfSync("sha256", schluessel, Buffer.alloc(0), `tumra-kennung:${zweck}`, 32));
+        unterschluessel.set(zweck, k);
+      }
+      return createHmac("sha256", k).update(text, "utf8").digest("hex");
+    },
     zu(daten, zweck) {
       const iv = randomBytes(12);
       const c = createCipheriv("aes-256-gcm", schluessel, iv);

@@ -95,10 +95,53 @@ describe.each(SPEICHER)("a burst of code requests on $art", ({ art }) => {
     expect(antworten.filter((r) => r.status === 200)).toHaveLength(1);
     expect(antworten.filter((r) => r.status === 429 && Number(r.j.wieder) > Date.now())).toHaveLength(19);
     expect(codesAn("schwall@example.org")).toBe(1);
+    // the wait also as Retry-After, for clients and proxies that read only the header
+    const r = await fetch(`${dienste[0]!.dienst.url}/api/tumra/app/verbinden`, { method: "POST", headers: { "content-type": "application/json", "x-forwarded-for": "10.7.0.1" }, body: JSON.stringify({ adresse: "schwall@example.org" }) });
+    const { wieder } = (await r.json()) as { wieder: number };
+    const nach = Number(r.headers.get("retry-after"));
+    const rest = (wieder - Date.now()) / 1000;
+    expect([r.status, nach >= rest && nach <= rest + 1]).toEqual([429, true]);
   });
 
   it("holds the client's limit against a burst for many addresses", async () => {
     const antworten = await schwall(Array.from({ length: 12 }, (_, k) => `viele${k}@example.org`), "10.7.0.2");
     expect(antworten.filter((r) => r.status === 200)).toHaveLength(4);
+  });
+});
+
+// the measurement upload carries no session, so its limit is the client address's, counted in the store
+describe.each(SPEICHER)("a flood of measurement batches on $art", ({ art }) => {
+  const dienste: TestDienst[] = [];
+  beforeAll(async () => {
+    const db = art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined;
+    // an hour's window: a test run does not straddle its edge
+    const grenzen = { messungen: 5, messFensterMs: 3600_000 };
+    dienste.push(await testDienst({ db, grenzen, umgebung: { TUMRA_DIENST_PROXY: "1" } }));
+    if (db) dienste.push(await testDienst({ db, grenzen, umgebung: { TUMRA_DIENST_PROXY: "1" }, wie: dienste[0] }));
+  });
+  afterAll(async () => {
+    for (const d of dienste) await d.dienst.stop();
+  });
+  const stapel = (n: number, client: string, body: unknown = { i: "I".repeat(22), s: "S".repeat(12), v: "0.1.0", os: "windows", l: "en", x: 0, e: [[1, "app:start", "kalt"]], ja: 1 }) =>
+    Promise.all(
+      Array.from({ length: n }, async (_, k) => {
+        const r = await fetch(`${dienste[k % dienste.length]!.dienst.url}/api/tumra/app/m`, { method: "POST", headers: { "content-type": "application/json", "x-forwarded-for": client }, body: JSON.stringify(body) });
+        await r.body?.cancel();
+        return { status: r.status, nach: Number(r.headers.get("retry-after")) };
+      }),
+    );
+
+  it("takes the limit's number from one client, answers the rest 429 with Retry-After, and leaves other clients alone", async () => {
+    const antworten = await stapel(12, "10.8.0.1");
+    expect(antworten.filter((r) => r.status === 200)).toHaveLength(5);
+    const zuViel = antworten.filter((r) => r.status === 429);
+    expect(zuViel).toHaveLength(7);
+    for (const r of zuViel) expect(r.nach > 0 && r.nach <= 3600, String(r.nach)).toBe(true);
+    expect((await stapel(1, "10.8.0.2")).map((r) => r.status)).toEqual([200]);
+  });
+
+  it("counts refused batches too, so a flood of bad ones is held as well", async () => {
+    const antworten = await stapel(8, "10.8.0.3", { ja: 0 });
+    expect(antworten.map((r) => r.status).sort()).toEqual([400, 400, 400, 400, 400, 429, 429, 429]);
   });
 });

@@ -1,6 +1,7 @@
 // A code's way through the service: the code file a reader always finds whole, a code used up in one step with its
 // sign-in on SQLite and PostgreSQL, and the log's lines in their order.
 import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
 import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, realpathSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -131,6 +132,35 @@ describe.each(SPEICHER)("using a code up on $art", ({ art }) => {
     expect(await t.dienst.bestand.kontoPerEmail(adresse)).toBeNull();
     expect(await t.dienst.bestand.konto("k-spaet")).toBeNull();
     expect(await t.dienst.bestand.sitzung(s.hash)).toBeNull();
+  });
+});
+
+describe("a code's check value in the store", () => {
+  let t: TestDienst;
+  beforeAll(async () => {
+    t = await testDienst({ grenzen: GRENZEN });
+    offen.push(t.dienst);
+  });
+
+  it("does not give the digits away to whoever holds a copy of the store, and the code still signs in", async () => {
+    const v = await t.rufen("verbinden", { body: { adresse: "kopie@example.org", art: "erstellen" } });
+    const c = await t.dienst.bestand.code(v.j.id as string);
+    // what a copy of the store shows: the id and the check value; a million hashes try every code
+    let gefunden = "";
+    for (let n = 0; n < 1_000_000 && !gefunden; n++) {
+      const zahl = String(n).padStart(6, "0");
+      if (createHash("sha256").update(`${c?.id}:${zahl}`).digest("hex") === c?.pruef.replace(/^h1:/, "")) gefunden = zahl;
+    }
+    expect(gefunden).toBe("");
+    expect((await t.rufen("bestaetigen", { body: { id: v.j.id, zahl: t.code("kopie@example.org") }, geraet: geraetNeu() })).status).toBe(200);
+  }, 30_000);
+
+  it("still takes a code stored in the earlier unkeyed form until it runs out", async () => {
+    const id = "alt-form-0001";
+    const pruef = createHash("sha256").update(`${id}:424242`).digest("hex");
+    await t.dienst.bestand.codeAnlegen({ id, adresse: "altform@example.org", client: "10.0.0.1", pruef, erstellt: Date.now(), bis: Date.now() + 60_000, art: "erstellen", fehl: 0, bewiesen: false, verbraucht: false, zustand: "lokal" });
+    expect((await t.rufen("bestaetigen", { body: { id, zahl: "424243" }, geraet: geraetNeu() })).status).toBe(403);
+    expect((await t.rufen("bestaetigen", { body: { id, zahl: "424242" }, geraet: geraetNeu() })).status).toBe(200);
   });
 });
 

@@ -4,6 +4,7 @@ import { copyFileSync, existsSync, readFileSync, statSync, symlinkSync, unlinkSy
 import { request } from "node:http";
 import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { protokollOeffnen } from "../../src/dienst/dienstprotokoll";
 import { dienstStarten, StartFehler } from "../../src/dienst/dienstserver";
@@ -182,4 +183,52 @@ describe.skipIf(!postgresDa() && !process.env.CI)("two instances on one PostgreS
     offen.push(() => zweit.dienst.stop());
     expect(zweit.dienst.schluessel).toBe(erst.dienst.schluessel);
   });
+});
+
+describe("a database outage", () => {
+  /** A signed-in call and an unauthenticated one, with their status and Retry-After. */
+  const rufe = async (t: Awaited<ReturnType<typeof testDienst>>, token: string, g: string) => {
+    const roh = async (pfad: string, o: RequestInit) => {
+      const r = await fetch(`${t.dienst.url}/api/tumra/app/${pfad}`, o);
+      return { status: r.status, nach: r.headers.get("retry-after"), j: (await r.json()) as Record<string, unknown> };
+    };
+    return [
+      await roh("konto", { headers: { authorization: `Bearer ${token}`, "x-tumra-geraet": g } }),
+      await roh("verbinden", { method: "POST", headers: { "content-type": "application/json", "x-tumra-geraet": g }, body: JSON.stringify({ adresse: `n${Date.now()}@example.org` }) }),
+    ];
+  };
+
+  it.skipIf(!postgresDa() && !process.env.CI)("answers 503 with Retry-After while PostgreSQL is down and serves again once it is back", async () => {
+    const cluster = await startePostgres();
+    offen.push(() => cluster.stop());
+    const t = await testDienst({ db: await cluster.datenbank() });
+    offen.push(() => t.dienst.stop());
+    const g = geraetNeu();
+    const token = await t.anmelden("ausfall@example.org", g);
+    await cluster.anhalten();
+    for (const r of await rufe(t, token, g)) expect(r).toEqual({ status: 503, nach: "5", j: { ok: false, error: "speicher" } });
+    await cluster.fortsetzen();
+    expect((await rufe(t, token, g)).map((r) => r.status)).toEqual([200, 200]);
+    const log = readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8");
+    expect(log.match(/store unavailable/g)).toHaveLength(1);
+    expect(log).not.toMatch(/ error /);
+  }, 60_000);
+
+  it("answers 503 while another process holds the SQLite file's lock and serves once it lets go", async () => {
+    const t = await testDienst();
+    offen.push(() => t.dienst.stop());
+    const g = geraetNeu();
+    const token = await t.anmelden("gesperrt@example.org", g);
+    // a backup or a hand-run repair holding the whole file
+    const fremd = new Database(join(t.ordner, "daten", "dienst.db"));
+    fremd.pragma("busy_timeout = 0");
+    fremd.exec("BEGIN EXCLUSIVE");
+    try {
+      for (const r of await rufe(t, token, g)) expect(r).toEqual({ status: 503, nach: "5", j: { ok: false, error: "speicher" } });
+    } finally {
+      fremd.exec("COMMIT");
+      fremd.close();
+    }
+    expect((await rufe(t, token, g)).map((r) => r.status)).toEqual([200, 200]);
+  }, 30_000);
 });

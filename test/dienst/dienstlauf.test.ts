@@ -1,7 +1,9 @@
 // The service as the app and a deployment start it: the bundled entry as a child process, its settings, its ready line, its key kept across starts, and TLS.
 import { spawn, type ChildProcess } from "node:child_process";
+import { X509Certificate } from "node:crypto";
 import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
+import { connect as tlsVerbinden } from "node:tls";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -43,6 +45,25 @@ function starten(umgebung: Record<string, string>): Promise<{ kind: ChildProcess
   });
 }
 
+/** The SHA-256 fingerprint of the certificate a new TLS connection to the port is shown. */
+function gezeigt(port: number): Promise<string> {
+  return new Promise((fertig, fehler) => {
+    const s = tlsVerbinden({ host: "127.0.0.1", port, servername: "localhost", rejectUnauthorized: false }, () => {
+      fertig(s.getPeerCertificate().fingerprint256);
+      s.end();
+    });
+    s.on("error", fehler);
+  });
+}
+
+async function bisWahr(f: () => boolean, ms = 10_000): Promise<void> {
+  const ende = Date.now() + ms;
+  while (!f()) {
+    if (Date.now() > ende) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 describe("the service's entry", () => {
   it("tells its port and key on one line, serves on loopback, keeps its key across starts and stops on SIGTERM", async () => {
     const daten = join(testOrdner("tumra-dienstlauf-"), "daten");
@@ -61,6 +82,37 @@ describe("the service's entry", () => {
     const zweit = await starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten });
     expect(zweit.bereit?.schluessel).toBe(schluessel);
     zweit.kind.kill("SIGTERM");
+  });
+
+  it("reads a renewed TLS certificate on SIGHUP, and keeps the one in use when the new files cannot be used", async () => {
+    const ordner = testOrdner("tumra-dienstlauf-tls-");
+    const [key, cert] = [join(ordner, "key.pem"), join(ordner, "cert.pem")];
+    const [alt, neu] = [await zertifikatMachen(), await zertifikatMachen()];
+    writeFileSync(key, alt.schluessel);
+    writeFileSync(cert, alt.zertifikat);
+    const daten = join(ordner, "daten");
+    const r = await starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten, TUMRA_DIENST_TLS_SCHLUESSEL: key, TUMRA_DIENST_TLS_ZERTIFIKAT: cert });
+    expect(r.bereit, r.fehler).not.toBeNull();
+    const port = Number(r.bereit?.port);
+    const log = () => readFileSync(join(daten, "dienst.log"), "utf8");
+    const fingerabdruck = (pem: string) => new X509Certificate(pem).fingerprint256;
+    expect(await gezeigt(port)).toBe(fingerabdruck(alt.zertifikat));
+
+    writeFileSync(key, neu.schluessel);
+    writeFileSync(cert, neu.zertifikat);
+    r.kind.kill("SIGHUP");
+    await bisWahr(() => log().includes("TLS certificate reloaded"));
+    expect(await gezeigt(port)).toBe(fingerabdruck(neu.zertifikat));
+
+    // half a renewal: the old key beside the new certificate
+    writeFileSync(key, alt.schluessel);
+    r.kind.kill("SIGHUP");
+    await bisWahr(() => log().includes("TLS certificate not reloaded, keeping the one in use"));
+    expect(await gezeigt(port)).toBe(fingerabdruck(neu.zertifikat));
+    expect(r.kind.exitCode).toBeNull();
+    const ende = new Promise<number | null>((f) => r.kind.once("exit", (c) => f(c)));
+    r.kind.kill("SIGTERM");
+    expect(await ende).toBe(0);
   });
 
   it.each([

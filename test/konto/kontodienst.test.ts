@@ -203,6 +203,45 @@ describe("a device signed out elsewhere", () => {
   });
 });
 
+describe("a session left unused for half a year", () => {
+  const TAG = 24 * 3600_000;
+  /** Sets this account's sessions at the service to their last use `vorTagen` days ago (made a year ago). */
+  const altern = (email: string, vorTagen: number) =>
+    t.dienst.bestand.treiber.aendern("UPDATE sitzungen SET erstellt = ?, zuletzt = ? WHERE konto = (SELECT id FROM konten WHERE email = ?)", [Date.now() - 365 * TAG, Date.now() - vorTagen * TAG, email]);
+
+  it("is refused and removed: the device signs out here, keeps its data and locks for a new sign-in, which works", async () => {
+    const c = await angemeldetMit("ida@example.org");
+    await altern("ida@example.org", 181);
+    await c.k.auffrischen(false);
+    // not the remote sign-out, which would leave the device and wipe its store
+    expect([c.fern, c.k.angemeldet(), c.k.war(), gesperrt(sperrStand(c))]).toEqual([[], false, true, true]);
+    expect(c.ereignisse.at(-1)).toEqual({ art: "konto", daten: null });
+    expect(c.s.postfaecher.konten().map((k) => k.adresse)).toEqual(["ann@example.org"]);
+    expect(await t.dienst.bestand.treiber.alle("SELECT hash FROM sitzungen WHERE konto = (SELECT id FROM konten WHERE email = ?)", ["ida@example.org"])).toEqual([]);
+
+    expect(await c.k.codeAnfordern("ida@example.org", "", "anmelden")).toMatchObject({ ok: true });
+    expect(await c.k.codePruefen(t.code("ida@example.org"))).toEqual({ ok: true, neu: false });
+    expect(c.k.angemeldet()).toBe(true);
+    c.k.stopp();
+  });
+
+  it("stays valid while in use however old it is, and a device unused that long leaves the device list", async () => {
+    const c = await angemeldetMit("jan@example.org");
+    await altern("jan@example.org", 179);
+    await c.k.auffrischen(false);
+    expect(c.k.angemeldet()).toBe(true);
+    const anderes = geraetNeu();
+    await t.anmelden("jan@example.org", anderes);
+    await t.dienst.bestand.treiber.aendern("UPDATE sitzungen SET zuletzt = ? WHERE geraet = ?", [Date.now() - 181 * TAG, anderes]);
+    const liste = await c.k.geraete();
+    expect("geraete" in liste ? liste.geraete.map((g) => (g as { dieses: boolean }).dieses) : liste).toEqual([true]);
+    // the hourly clean-up removes it from the store
+    await t.dienst.bestand.aufraeumen(Date.now());
+    expect(await t.dienst.bestand.treiber.alle("SELECT hash FROM sitzungen WHERE geraet = ?", [anderes])).toEqual([]);
+    c.k.stopp();
+  });
+});
+
 describe("deleting the account", () => {
   it("leaves the page out of the sign-in lock until the device is left, and a device not left goes at the next refresh", async () => {
     const c = await angemeldetMit("dora@example.org");

@@ -19,6 +19,9 @@ export interface TestPostgres {
   datenbank(name?: string): Promise<string>;
   /** The server's log, for failing tests. */
   protokoll(): string;
+  /** Stops the server and keeps its data, as an outage does; `fortsetzen` starts it again on the same port. */
+  anhalten(): Promise<void>;
+  fortsetzen(): Promise<void>;
   /** Stops the cluster and removes its folder. */
   stop(): Promise<void>;
 }
@@ -118,14 +121,17 @@ export async function startePostgres(): Promise<TestPostgres> {
     aufgeben(e);
   }
   let port = 0;
+  // tests need no durability: without fsync the cluster is quick on a busy disk
+  const optionen = () => `-p ${port} -k ${sockel} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+  const starten = async () => {
+    const [p, a] = befehl("pg_ctl", ["-D", daten, "-l", log, "-o", optionen(), "-w", "-t", "30", "start"]);
+    await ausfuehren(p, a);
+  };
   // another test file may take the port between our probe and the server's bind: try a few
   for (let versuch = 0; ; versuch++) {
     port = await freierPort();
-    // tests need no durability: without fsync the cluster is quick on a busy disk
-    const optionen = `-p ${port} -k ${sockel} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
     try {
-      const [p, a] = befehl("pg_ctl", ["-D", daten, "-l", log, "-o", optionen, "-w", "-t", "30", "start"]);
-      await ausfuehren(p, a);
+      await starten();
       break;
     } catch (e) {
       if (versuch >= 2 || !/already in use/i.test(protokoll())) aufgeben(e);
@@ -148,6 +154,11 @@ export async function startePostgres(): Promise<TestPostgres> {
       return `postgres://postgres@127.0.0.1:${port}/${name}`;
     },
     protokoll,
+    async anhalten() {
+      const [p, a] = befehl("pg_ctl", ["-D", daten, "-m", "fast", "-w", "stop"]);
+      await ausfuehren(p, a);
+    },
+    fortsetzen: starten,
     async stop() {
       try {
         const [p, a] = befehl("pg_ctl", ["-D", daten, "-m", "fast", "-w", "stop"]);

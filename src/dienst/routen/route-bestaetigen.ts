@@ -29,7 +29,7 @@ export const bestaetigen: Route = {
       if (!c.bewiesen) return nein(403, "unbewiesen");
       return anmelden(a, u, c, geraet);
     }
-    if (!zahlStimmt(c.id, zahl as string, c.pruef)) {
+    if (!zahlStimmt(c.id, zahl as string, c.pruef, u.verwahrung)) {
       const fehl = await u.bestand.codeFehlversuch(c.id);
       const rest = Math.max(0, u.grenzen.versuche - fehl);
       if (!rest) u.protokoll.schreiben("warn", "code void after wrong tries");

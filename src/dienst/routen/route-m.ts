@@ -21,6 +21,10 @@ export const m: Route = {
   methode: "POST",
   hoechstens: 256 * 1024,
   async behandeln(a, u) {
+    // counted before the body is judged, so a flood of malformed batches is held too
+    const { messungen, messFensterMs } = u.grenzen;
+    const fenster = a.jetzt - (a.jetzt % messFensterMs);
+    if ((await u.bestand.zaehlen(`m:${a.client}`, fenster)) > messungen) return nein(429, "viele", {}, (fenster + messFensterMs - a.jetzt) / 1000);
     const k = a.koerper;
     const feld = (n: string, hoechstens: number) => (typeof k[n] === "string" && (k[n] as string).length <= hoechstens ? (k[n] as string) : null);
     const i = feld("i", 32);

@@ -15,11 +15,11 @@ export const verbinden: Route = {
     const zahl = zahlMachen();
     const bis = a.jetzt + u.grenzen.giltMs;
     const anfang = u.versand.lokal ? "lokal" : "unterwegs";
-    const code = { id, adresse, client: a.client, pruef: pruefwert(id, zahl), erstellt: a.jetzt, bis, art: artWert ?? "", fehl: 0, bewiesen: false, verbraucht: false, zustand: anfang } as const;
+    const code = { id, adresse, client: a.client, pruef: pruefwert(id, zahl, u.verwahrung), erstellt: a.jetzt, bis, art: artWert ?? "", fehl: 0, bewiesen: false, verbraucht: false, zustand: anfang } as const;
     // the limits decide at the insert itself, so requests arriving together are counted one after the other
     if (!(await u.bestand.codeAnlegenBegrenzt(code, u.grenzen))) {
-      const wieder = await naechsterCode(u.bestand, adresse, a.client, a.jetzt, u.grenzen);
-      return nein(429, "viele", { wieder: wieder || a.jetzt + 1_000 });
+      const wieder = (await naechsterCode(u.bestand, adresse, a.client, a.jetzt, u.grenzen)) || a.jetzt + 1_000;
+      return nein(429, "viele", { wieder }, (wieder - a.jetzt) / 1000);
     }
     u.protokoll.schreiben("info", "code requested");
     const zustellung = u.versand.zustellen({ adresse, zahl, bis, sprache: a.kopf("x-tumra-sprache") || "en" }).then(async (zustand) => {

@@ -3,7 +3,7 @@ import type { Grenzen } from "../anmeldecodes";
 import type { CodeVersand } from "../codeversand";
 import type { DienstProtokoll } from "../dienstprotokoll";
 import type { GooglePruefer } from "../google-pruefung";
-import type { DienstSpeicher, Konto, Sitzung } from "../speicher";
+import { SITZUNG_RUHE_MS, type DienstSpeicher, type Konto, type Sitzung } from "../speicher";
 import type { Signierer } from "../steuerungssignatur";
 import type { TresorWache } from "../tresorwache";
 import type { Verwahrung } from "../verwahrung";
@@ -25,6 +25,8 @@ export interface Anfrage {
 export interface Antwort {
   status: number;
   body: Record<string, unknown>;
+  /** Seconds after which the client may ask again (Retry-After), for a 429 or 503. */
+  nachS?: number;
 }
 
 /** The services the endpoints are given by name. */
@@ -59,7 +61,11 @@ export interface Route {
 }
 
 export const gut = (body: Record<string, unknown> = {}): Antwort => ({ status: 200, body: { ok: true, ...body } });
-export const nein = (status: number, error: string, mehr: Record<string, unknown> = {}): Antwort => ({ status, body: { ok: false, error, ...mehr } });
+export const nein = (status: number, error: string, mehr: Record<string, unknown> = {}, nachS?: number): Antwort => ({
+  status,
+  body: { ok: false, error, ...mehr },
+  ...(nachS ? { nachS } : {}),
+});
 
 const GERAET = /^[A-Za-z0-9_-]{22,64}$/;
 
@@ -107,6 +113,12 @@ export async function angemeldet(a: Anfrage, u: Umfeld): Promise<Angemeldet | An
   // a token works only for the device it was given to
   if (!s || (geraet && geraet !== s.geraet)) return nein(401, "nicht-angemeldet");
   if (s.ende) return nein(401, s.ende);
+  // not one of the words that make the app leave the device: it signs in again and keeps its data
+  if (a.jetzt - s.zuletzt > SITZUNG_RUHE_MS) {
+    await u.bestand.sitzungLoeschen(s.hash);
+    u.protokoll.schreiben("info", "session expired after long disuse");
+    return nein(401, "nicht-angemeldet");
+  }
   const konto = s.konto ? await u.bestand.konto(s.konto) : null;
   if (!konto) return nein(401, "account-deleted");
   const { plattform, version, name } = herkunft(a);

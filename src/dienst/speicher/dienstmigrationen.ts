@@ -83,4 +83,6 @@ export const DIENST_SCHRITTE: readonly string[][] = [
   [`CREATE TABLE schluesselproben (name TEXT PRIMARY KEY, wert TEXT NOT NULL)`],
   // the name the device's system gives it, so a device list tells two of one kind apart
   [`ALTER TABLE sitzungen ADD COLUMN name TEXT NOT NULL DEFAULT ''`],
+  // request counts per client and time window, for the limits of endpoints that keep no record of their own per client
+  [`CREATE TABLE zaehler (name TEXT NOT NULL, fenster BIGINT NOT NULL, zahl INTEGER NOT NULL, PRIMARY KEY (name, fenster))`],
 ];

@@ -54,6 +54,12 @@ interface CodeZeile extends Omit<Code, "bewiesen" | "verbraucht" | "zustand"> {
   zustand: string;
 }
 
+/**
+ * A session unused this long no longer signs its device in and goes: a device given away or lost for months keeps
+ * no way into the account. Its use is noted at most once a minute, so one in use never comes near it.
+ */
+export const SITZUNG_RUHE_MS = 180 * 24 * 3600_000;
+
 /** Tombstones of signed-out sessions and old codes go after this long. */
 const GRABSTEIN_MS = 30 * 24 * 3600_000;
 const CODE_AUFBEWAHRUNG_MS = 24 * 3600_000;
@@ -263,9 +269,9 @@ export class DienstSpeicher {
     await this.treiber.aendern("DELETE FROM sitzungen WHERE hash = ?", [hash]);
   }
 
-  /** The account's signed-in devices, most recently used first. */
-  async geraete(kontoId: string): Promise<Sitzung[]> {
-    const zeilen = await this.treiber.alle<Sitzung>("SELECT * FROM sitzungen WHERE konto = ? AND ende IS NULL ORDER BY zuletzt DESC", [kontoId]);
+  /** The account's signed-in devices used since `seit`, most recently used first. */
+  async geraete(kontoId: string, seit = 0): Promise<Sitzung[]> {
+    const zeilen = await this.treiber.alle<Sitzung>("SELECT * FROM sitzungen WHERE konto = ? AND ende IS NULL AND zuletzt >= ? ORDER BY zuletzt DESC", [kontoId, seit]);
     return zeilen.map((z) => ({ ...z, erstellt: Number(z.erstellt), zuletzt: Number(z.zuletzt) }));
   }
 
@@ -297,11 +303,25 @@ export class DienstSpeicher {
     return z?.wert ?? wert;
   }
 
-  /** Drops old codes and old tombstones. */
+  /**
+   * Counts one request under the name in the window starting at `fenster`; answers the count with this one. One
+   * statement, so requests arriving together, also at several instances, are each counted.
+   */
+  async zaehlen(name: string, fenster: number): Promise<number> {
+    const [z] = await this.treiber.alle<{ zahl: number }>(
+      "INSERT INTO zaehler (name, fenster, zahl) VALUES (?, ?, 1) ON CONFLICT (name, fenster) DO UPDATE SET zahl = zaehler.zahl + 1 RETURNING zahl",
+      [name, fenster],
+    );
+    return Number(z?.zahl ?? 1);
+  }
+
+  /** Drops old codes, old tombstones and sessions unused too long. */
   async aufraeumen(jetzt: number): Promise<void> {
     await this.treiber.stapel([
       { sql: "DELETE FROM codes WHERE erstellt < ?", werte: [jetzt - CODE_AUFBEWAHRUNG_MS] },
       { sql: "DELETE FROM sitzungen WHERE ende IS NOT NULL AND zuletzt < ?", werte: [jetzt - GRABSTEIN_MS] },
+      { sql: "DELETE FROM sitzungen WHERE ende IS NULL AND zuletzt < ?", werte: [jetzt - SITZUNG_RUHE_MS] },
+      { sql: "DELETE FROM zaehler WHERE fenster < ?", werte: [jetzt - CODE_AUFBEWAHRUNG_MS] },
     ]);
     await this.tresor.aufraeumen(jetzt - GRABSTEIN_MS);
     await this.spaeter.aufraeumen(jetzt);

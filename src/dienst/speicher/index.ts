@@ -3,7 +3,7 @@ import { DienstSpeicher } from "./dienstspeicher";
 import { postgresOeffnen } from "./postgres-treiber";
 import { sqliteOeffnen } from "./sqlite-treiber";
 
-export { DienstSpeicher } from "./dienstspeicher";
+export { DienstSpeicher, SITZUNG_RUHE_MS } from "./dienstspeicher";
 export type { Code, CodeZustand, Konto, Sitzung, SitzungsEnde } from "./dienstspeicher";
 export type { TresorBestand, TresorGeraet, TresorListe } from "./tresorbestand";
 export type { SpaeterBestand, SpaeterStand, SpaeterZeile } from "./spaeterbestand";

@@ -1,6 +1,6 @@
 // The account service's store in PostgreSQL (pg), for deployments of several service instances on one database.
 import pg from "pg";
-import { geprueft, SchemaZuNeu, type Anweisung, type Treiber, type Wert } from "./treiber";
+import { geprueft, SchemaZuNeu, SpeicherWeg, speicherFehler, type Anweisung, type Treiber, type Wert } from "./treiber";
 
 // BIGINT columns and counts hold milliseconds and small numbers: read them as numbers, not texts.
 const TYPEN = {
@@ -21,7 +21,8 @@ function nummeriert(sql: string): string {
 
 /** Connects a pool to the database at the URL (postgres:// or postgresql://); answers the driver once a connection worked. */
 export async function postgresOeffnen(url: string, groesse = 20): Promise<Treiber> {
-  const pool = new pg.Pool({ connectionString: url, max: groesse, types: TYPEN });
+  // a database that is away must not hold a request until its own deadline: it answers "try again" instead
+  const pool = new pg.Pool({ connectionString: url, max: groesse, types: TYPEN, connectionTimeoutMillis: 5_000 });
   // an idle connection the server dropped must not bring the service down
   pool.on("error", () => undefined);
   const probe = await pool.connect();
@@ -38,15 +39,29 @@ export async function postgresOeffnen(url: string, groesse = 20): Promise<Treibe
   return {
     art: "postgres",
     async alle<T>(sql: string, werte: readonly Wert[] = []): Promise<T[]> {
-      const r = await pool.query(text(sql), werte as Wert[]);
-      return (r.rows ?? []) as T[];
+      try {
+        const r = await pool.query(text(sql), werte as Wert[]);
+        return (r.rows ?? []) as T[];
+      } catch (f) {
+        throw speicherFehler(f);
+      }
     },
     async aendern(sql, werte = []) {
-      const r = await pool.query(text(sql), werte as Wert[]);
-      return r.rowCount ?? 0;
+      try {
+        const r = await pool.query(text(sql), werte as Wert[]);
+        return r.rowCount ?? 0;
+      } catch (f) {
+        throw speicherFehler(f);
+      }
     },
     async stapel(anweisungen: readonly Anweisung[], sperren: readonly string[] = []) {
-      const c = await pool.connect();
+      let c: pg.PoolClient;
+      try {
+        c = await pool.connect();
+      } catch (f) {
+        throw speicherFehler(f);
+      }
+      let weg = false;
       try {
         await c.query("BEGIN");
         // sorted, so two batches sharing names never wait for each other crosswise
@@ -56,10 +71,13 @@ export async function postgresOeffnen(url: string, groesse = 20): Promise<Treibe
         await c.query("COMMIT");
         return aus;
       } catch (e) {
-        await c.query("ROLLBACK").catch(() => undefined);
-        throw e;
+        const f = speicherFehler(e);
+        weg = f instanceof SpeicherWeg;
+        if (!weg) await c.query("ROLLBACK").catch(() => undefined);
+        throw f;
       } finally {
-        c.release();
+        // a connection that broke goes, so the pool makes a fresh one once the database is back
+        c.release(weg);
       }
     },
     async migrieren(schritte) {

@@ -1,7 +1,7 @@
 // The account service's store in one SQLite file (better-sqlite3): WAL, foreign keys, statements prepared once.
 import { chmodSync, closeSync, existsSync, openSync } from "node:fs";
 import Database from "better-sqlite3";
-import { geprueft, SchemaZuNeu, type Anweisung, type Treiber, type Wert } from "./treiber";
+import { geprueft, SchemaZuNeu, speicherFehler, type Anweisung, type Treiber, type Wert } from "./treiber";
 
 /** Opens (or creates) the file; answers the driver. */
 export function sqliteOeffnen(datei: string): Treiber {
@@ -34,20 +34,32 @@ export function sqliteOeffnen(datei: string): Treiber {
   return {
     art: "sqlite",
     async alle<T>(sql: string, werte: readonly Wert[] = []): Promise<T[]> {
-      const s = satz(sql);
-      if (!s.reader) {
-        s.run(...werte);
-        return [];
+      try {
+        const s = satz(sql);
+        if (!s.reader) {
+          s.run(...werte);
+          return [];
+        }
+        return s.all(...werte) as T[];
+      } catch (f) {
+        throw speicherFehler(f);
       }
-      return s.all(...werte) as T[];
     },
     async aendern(sql, werte = []) {
-      return lauf({ sql, werte });
+      try {
+        return lauf({ sql, werte });
+      } catch (f) {
+        throw speicherFehler(f);
+      }
     },
     async stapel(anweisungen, sperren = []) {
       const t = db.transaction(() => anweisungen.map(lauf));
-      // one process runs a batch whole; a named one also takes the file's write lock first, against another process
-      return sperren.length ? t.immediate() : t();
+      try {
+        // one process runs a batch whole; a named one also takes the file's write lock first, against another process
+        return sperren.length ? t.immediate() : t();
+      } catch (f) {
+        throw speicherFehler(f);
+      }
     },
     async migrieren(schritte) {
       db.exec("CREATE TABLE IF NOT EXISTS dienst_schema (version INTEGER NOT NULL)");

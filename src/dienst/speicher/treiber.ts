@@ -45,3 +45,29 @@ export function geprueft(a: Anweisung, geaendert: number): number {
   if (a.mussTreffen && geaendert === 0) throw new KeinTreffer();
   return geaendert;
 }
+
+/** The database cannot be reached or is locked for now (a PostgreSQL restart, an SQLite file held by another process): try again shortly. */
+export class SpeicherWeg extends Error {
+  override name = "SpeicherWeg";
+  readonly code: string;
+  constructor(ursache: unknown) {
+    const code = String((ursache as { code?: unknown } | null)?.code ?? "");
+    super(`the store is unavailable (${code || "connection"})`, { cause: ursache });
+    this.code = code;
+  }
+}
+
+// connection failures of the socket, and PostgreSQL's classes for a lost connection (08), a server shutting down or
+// starting (57P01-57P03) and a full server (53300)
+const NETZ = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "EHOSTUNREACH", "ENETUNREACH", "ENOTFOUND", "EAI_AGAIN", "57P01", "57P02", "57P03", "53300"]);
+
+/** The failure as SpeicherWeg when it says the database is away or busy for a while, else as it is. */
+export function speicherFehler(f: unknown): unknown {
+  if (f instanceof SpeicherWeg) return f;
+  const code = String((f as { code?: unknown } | null)?.code ?? "");
+  const text = f instanceof Error ? f.message : "";
+  if (NETZ.has(code) || code.startsWith("08") || /^SQLITE_(BUSY|LOCKED)/.test(code)) return new SpeicherWeg(f);
+  // pg's own words for a connection that ended or could not be had in time
+  if (/Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(text)) return new SpeicherWeg(f);
+  return f;
+}
