@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
+import type { KanalErgebnis, ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, einstellungenMerken, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
@@ -242,6 +242,8 @@ interface AxKnoten {
   ignored: boolean;
   role?: { value: string };
   name?: { value: string };
+  value?: { value: unknown };
+  description?: { value: string };
   backendDOMNodeId?: number;
   properties?: { name: string; value: { value: unknown } }[];
 }
@@ -253,6 +255,13 @@ async function axBaum(): Promise<AxKnoten[]> {
   } finally {
     await cdp.detach();
   }
+}
+
+/** Whether an accessibility node stands under another. */
+function unterKnoten(baum: AxKnoten[], n: AxKnoten, oben: AxKnoten): boolean {
+  const nach = new Map(baum.map((k) => [k.nodeId, k]));
+  for (let p = n.parentId ? nach.get(n.parentId) : undefined; p; p = p.parentId ? nach.get(p.parentId) : undefined) if (p === oben) return true;
+  return false;
 }
 
 /** The DOM nodes of the polite live regions in the accessibility tree. */
@@ -340,5 +349,61 @@ describe("what changed is read out", () => {
     expect(knoepfe.filter((k) => k.name === "")).toEqual([]);
     expect(baum.filter((n) => !n.ignored && n.role?.value === "image" && !n.name?.value)).toEqual([]);
     expect(await js(() => Array.from(document.querySelectorAll("#nav [aria-current=page]"), (b) => (b as HTMLElement).dataset.ansicht))).toEqual(["chats"]);
+  });
+});
+
+describe("sheets and controls carry their names", () => {
+  /** A fresh page with the settings' plain answers; `mehr` sets further answers before the load. */
+  async function einfach(mehr: () => void = () => {}): Promise<void> {
+    t.zuruecksetzen();
+    einstellungenAntworten(t);
+    mehr();
+    await t.laden();
+    await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
+  }
+  const knoten = (baum: AxKnoten[], rolle: string) => baum.filter((n) => !n.ignored && n.role?.value === rolle);
+  const eigenschaft = (n: AxKnoten | undefined, name: string) => n?.properties?.find((p) => p.name === name)?.value.value;
+
+  it("the dictation sheet is a modal dialog named by its title, its download a progress bar, and a failed load is read out", async () => {
+    let laden: (a: KanalErgebnis<"diktat:laden">) => void = () => {};
+    await einfach(() => {
+      t.antworten.set("app:info", () => startBild({ diktat: { sprache: true, da: false } }));
+      t.antworten.set("diktat:stand", () => ({ ok: true, da: false, laedt: false, stand: null, groesse: 0, sprache: true, windows: false, kaputt: false }));
+      t.antworten.set("diktat:laden", () => new Promise((r) => (laden = r)));
+    });
+    await js(() => TU.diktatLaden());
+    await bis(() => js(() => !document.getElementById("diktatBogen")?.hidden));
+    const bogen = knoten(await axBaum(), "dialog").find((n) => n.name?.value === "Talk instead of typing");
+    expect(eigenschaft(bogen, "modal")).toBe(true);
+    await t.seite().click('#diktatBogen button:has-text("Load now")');
+    t.senden("diktatLaden", { phase: "laden", prozent: 40, mb: 188, gesamtMb: 470 });
+    await bis(async () => knoten(await axBaum(), "progressbar").some((n) => n.name?.value === "Loading 188 of 470 MB…"));
+    const balken = knoten(await axBaum(), "progressbar").find((n) => n.name?.value === "Loading 188 of 470 MB…");
+    expect(balken?.value?.value).toBe(40);
+    laden({ fehler: "platz" });
+    await bis(async () => (await js(() => document.getElementById("ansage")?.textContent ?? "")) === "There isn’t enough free space on this PC.");
+  });
+
+  it("a settings choice that shows only its value is named by its row's title too", async () => {
+    await einfach();
+    await js(() => TU.zeigeEinstellungen("schreiben"));
+    await bis(() => js(() => document.getElementById("einstTitel")?.textContent === "Writing"));
+    const namen = async () => {
+      const baum = await axBaum();
+      return [...knoten(baum, "radiogroup"), ...knoten(baum, "button").filter((n) => eigenschaft(n, "hasPopup") === "menu")].map((n) => n.name?.value);
+    };
+    expect(await namen()).toEqual(["Send with", "Undo send 5 s"]);
+    // the value button's name follows the value chosen
+    await t.seite().click("#einstInhalt .wert-knopf");
+    await t.seite().click('#menue .m-punkt:has-text("15 s")');
+    await bis(async () => (await namen())[1] === "Undo send 15 s");
+  });
+
+  it("a file card is a button named Open with the file's name, its size said after it, and its Save a button of its own", async () => {
+    await offen([beispielNachricht({ id: 1, text: "The plan", gelesen: true, anhaenge: [{ name: "plan.pdf", typ: "application/pdf", groesse: 2048 }] })]);
+    const baum = await axBaum();
+    const karte = knoten(baum, "button").find((n) => n.name?.value === "Open plan.pdf");
+    expect(karte?.description?.value).toBe(await js(() => document.querySelector("#verlauf .datei-karte small")?.textContent));
+    expect(knoten(baum, "button").filter((n) => n.name?.value === "Save" && unterKnoten(baum, n, karte!))).toHaveLength(1);
   });
 });

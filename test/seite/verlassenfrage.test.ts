@@ -102,6 +102,16 @@ describe("the question before signing out", () => {
     await t.seite().click("#menue .m-punkt.gefahr");
     await bis(() => t.rufe("konto:abmelden").length === 1);
   });
+
+  it("is heard by a screen reader: the question names the menu and its lines describe it", async () => {
+    await kontoseite(VIEL);
+    await fragen("Sign out of Tumra on this device");
+    const cdp = await t.seite().context().newCDPSession(t.seite());
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string }; description?: { value: string } }[] };
+    await cdp.detach();
+    const menue = nodes.find((n) => !n.ignored && n.role?.value === "menu");
+    expect([menue?.name?.value, menue?.description?.value]).toEqual(["Sign out of Tumra on this PC?", VIEL_ABMELDEN.join(" ")]);
+  });
 });
 
 describe("the question before deleting the account", () => {

@@ -33,6 +33,24 @@ function eintragBauen(e: MenueEintrag): HTMLElement {
   return b;
 }
 
+/**
+ * In a menu a screen reader reads only its entries: a question asked in its title ("Sign out this device?") and the
+ * lines under it would go unheard. The first title names the menu, the texts before its first entry describe it.
+ */
+function benennen(m: HTMLElement): void {
+  const vorne: HTMLElement[] = [];
+  for (const e of Array.from(m.querySelectorAll<HTMLElement>(".m-titel, .menue-notiz, button, input"))) {
+    if (!e.matches(".m-titel, .menue-notiz")) break;
+    vorne.push(e);
+  }
+  vorne.forEach((e, i) => (e.id ||= `menueText${i}`));
+  const [titel, ...rest] = vorne;
+  if (titel) m.setAttribute("aria-labelledby", titel.id);
+  else m.removeAttribute("aria-labelledby");
+  if (rest.length) m.setAttribute("aria-describedby", rest.map((e) => e.id).join(" "));
+  else m.removeAttribute("aria-describedby");
+}
+
 const klemmen = (n: number, a: number, b: number) => Math.max(a, Math.min(n, b));
 
 /** Opens the menu at an anchor element or at a point, with the given entries. */
@@ -40,6 +58,7 @@ export function menue(anker: Element | null | undefined, eintraege: MenueEintrag
   const m = element();
   if (!m) return;
   m.replaceChildren(...eintraege.map(eintragBauen));
+  benennen(m);
   m.hidden = false;
   m.style.left = "0px";
   m.style.top = "0px";

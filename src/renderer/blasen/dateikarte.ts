@@ -32,17 +32,25 @@ function vorschauAuf(id: number, index: number, a: Anhang, k: Herkunft): void {
   TU.falls("vorschauAuf", { nachrichtId: id, index, name: gezeigterName(a.name), typ: a.typ ?? "", groesse: a.groesse ?? 0, ...k });
 }
 
+let kartenNr = 0;
+
 /** The file card of one attachment, opening the preview and offering Save. */
 export function dateiKarte(id: number, index: number, a: Anhang, groesseText: string | null, k: Herkunft): HTMLElement {
   const name = gezeigterName(a.name) || TU.T("file");
   const karte = TU.el("div", "datei-karte");
   karte.tabIndex = 0;
   karte.title = TU.T("Open {name}", { name });
+  // it opens like the photo button beside it, and is announced so; Save inside stays its own button
+  karte.setAttribute("role", "button");
+  karte.setAttribute("aria-label", TU.T("Open {name}", { name }));
   const text = TU.el("span", "datei-text");
   // isolated, so whatever direction the name runs in, it cannot reorder the size beside it
   const fett = TU.el("b");
   fett.appendChild(TU.el("bdi", "", name));
-  text.append(fett, TU.el("small", "", groesseText ?? TU.groesse(a.groesse ?? 0)));
+  const groesse = TU.el("small", "", groesseText ?? TU.groesse(a.groesse ?? 0));
+  groesse.id = `dateiGroesse${++kartenNr}`;
+  karte.setAttribute("aria-describedby", groesse.id);
+  text.append(fett, groesse);
   const sichern = TU.knopf("rund datei-sichern", undefined, async (e) => {
     e.stopPropagation();
     const r = await frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "speichern");

@@ -47,14 +47,24 @@ function bauen(b: HTMLElement): NonNullable<typeof teile> {
   const balken = TU.el("div", "diktat-balken");
   balken.appendChild(fuellung);
   const status = TU.el("p", "diktat-status");
+  status.id = "diktatStatus";
+  balken.setAttribute("role", "progressbar");
+  balken.setAttribute("aria-valuemin", "0");
+  balken.setAttribute("aria-valuemax", "100");
+  balken.setAttribute("aria-labelledby", "diktatStatus");
   const groesse = TU.el("p", "diktat-groesse", TU.T("First, Tumra loads its speech files once. That’s about 470 MB."));
   const zweit = TU.knopf("zweit", "", () => zweitKlick());
   const erst = TU.knopf("erst", "", () => void erstKlick());
   const knoepfe = TU.el("div", "diktat-knoepfe");
   knoepfe.append(zweit, erst);
+  const titel = TU.el("h2", "", TU.T("Talk instead of typing"));
+  titel.id = "diktatTitel";
+  // a sheet over the page: named by its title, and the keyboard stays in it while it shows
+  b.setAttribute("aria-modal", "true");
+  b.setAttribute("aria-labelledby", "diktatTitel");
   b.replaceChildren(
     bild,
-    TU.el("h2", "", TU.T("Talk instead of typing")),
+    titel,
     TU.el("p", "", TU.T("Speak, and Tumra writes it down for you, right where you’re typing. It all happens on this PC, even without internet.")),
     groesse,
     balken,
@@ -74,6 +84,7 @@ function malen(neu: Bogen, stand?: Ereignisse["diktatLaden"] | null, fehlerText?
   if (neu === "laedt") {
     const prozent = Math.max(2, Math.min(100, Number(stand?.prozent) || 0));
     t.fuellung.style.width = `${prozent}%`;
+    t.balken.setAttribute("aria-valuenow", String(Math.round(prozent)));
     const phase = stand?.phase;
     t.status.textContent =
       phase === "pruefen" || phase === "entpacken"
@@ -86,6 +97,8 @@ function malen(neu: Bogen, stand?: Ereignisse["diktatLaden"] | null, fehlerText?
   const [erst, zweit] = KNOEPFE[neu];
   t.erst.textContent = TU.T(erst);
   t.zweit.textContent = TU.T(zweit);
+  // the end of a load changes the sheet under the user's eyes; a screen reader hears it too
+  if ((neu === "fertig" || neu === "fehler") && bogen()?.hidden === false) TU.ansagen(t.status.textContent ?? "");
 }
 
 // what had the focus when the sheet opened (the microphone, or the Writing page's button), for the way back

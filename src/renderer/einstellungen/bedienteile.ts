@@ -33,11 +33,26 @@ export function einstSetzer<W>(name: string, danach?: (wert: W) => void): (wert:
 export function einstZeile(titel: string | null, unter?: string | null, steuer?: Element | null, warn = false): HTMLElement {
   const z = TU.el("div", "einst-zeile");
   const text = TU.el("div", "ez-text");
-  if (titel) text.appendChild(TU.el("b", "ez-titel", titel));
+  const kopf = titel ? TU.el("b", "ez-titel", titel) : null;
+  if (kopf) text.appendChild(kopf);
   if (unter) text.appendChild(TU.el("small", warn ? "ez-unter warn" : "ez-unter", unter));
   z.appendChild(text);
   if (steuer) z.appendChild(steuer);
+  if (kopf && steuer) zeilenName(kopf, steuer);
   return z;
+}
+
+let zeilenNr = 0;
+
+// A choice shows only its value ("Dark", "Enter"): a screen reader hears what it is for from the row's title.
+function zeilenName(kopf: HTMLElement, steuer: Element): void {
+  if (steuer.hasAttribute("aria-label") || steuer.hasAttribute("aria-labelledby")) return;
+  const gruppe = steuer.getAttribute("role") === "radiogroup";
+  if (!gruppe && !steuer.classList.contains("wert-knopf")) return;
+  kopf.id ||= `ezTitel${++zeilenNr}`;
+  if (gruppe) return void steuer.setAttribute("aria-labelledby", kopf.id);
+  steuer.id ||= `ezWert${zeilenNr}`;
+  steuer.setAttribute("aria-labelledby", `${kopf.id} ${steuer.id}`);
 }
 
 /** A switch: flips at once and calls the handler; flips back when the handler answers false. */
