@@ -263,6 +263,8 @@ export interface SpaeterDienst {
   takt(): void;
   abgleich(): Promise<void>;
   postfachWeg(kontoId: number): Promise<void>;
+  /** The mailbox's secret changed: what the service holds of it is handed over again with the new one. */
+  postfachNeu?(kontoId: number): Promise<void>;
 }
 
 // ---- presence, phone relay, Graph subscriptions, measurement ----

@@ -33,7 +33,7 @@ import type { SendeKontext } from "./schreiben/abschicken";
 import type { Schreiber } from "./schreiben/schreiber";
 import type { aufgeklappt, nachrichtBauen } from "./blasen/blase";
 import type { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./blasen/dateikarte";
-import type { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./blasen/statuszeile";
+import type { bccZeile, geplantZurueck, sendeGrundText, statusZeile, wiederAufnehmen } from "./blasen/statuszeile";
 import type { betreffDoppelt, betreffVorschlag, glaetten, mitFett, textMalen } from "./blasen/textformat";
 import type { fadenNachrichten, verlaufBauen, zitatFuer } from "./blasen/verlaufsbau";
 import type { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, start, themaSetzen } from "./start/ablauf";
@@ -318,6 +318,7 @@ export interface TuBlasen {
   zitatFuer: typeof zitatFuer;
   fadenNachrichten: typeof fadenNachrichten;
   statusZeile: typeof statusZeile;
+  sendeGrundText: typeof sendeGrundText;
   bccZeile: typeof bccZeile;
   dateiKarte: typeof dateiKarte;
   anhangReihen: typeof anhangReihen;

@@ -1,4 +1,4 @@
-// A mail the server keeps refusing for now, on the real main process: its bubble offers Cancel and Edit while it waits for the next try.
+// A mail the server refuses, on the real main process: its bubble offers Cancel and Edit while it waits for the next try, and Later's Send now says what became of it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
@@ -94,5 +94,34 @@ describe("a mail waiting for another try", () => {
     await smtp.warten(1, 20_000);
     await bis(async () => (await zeileText()) === "Sent", 10_000);
     expect(smtp.mails).toHaveLength(1);
+  }, 60_000);
+});
+
+describe("Send now in Later while the server refuses the mail", () => {
+  it.each<[string, SmtpAblehnung, RegExp, string]>([
+    ["for now", SPAETER, /^Not sent yet\. Tries again /, "spaeter"],
+    ["for good", { code: 552, text: "5.3.4 Message size exceeds fixed limit" }, /^Not sent: too big for your email provider\./, "fehler"],
+  ])("%s: tells it is not sent, never “Email sent”", async (_fall, nein, satz, art) => {
+    await seite().click('#nav [data-ansicht="chats"]');
+    await seite().click("#liste > .zeile >> nth=0");
+    await bis(() => js(() => TU.z.chat?.titel === "Ben Test"));
+    await seite().fill(feld, `Later, refused ${art}`);
+    await js((t) => (TU.schreiberChat as { abschicken(w: number): Promise<void> }).abschicken(t), Date.now() + 3_600_000);
+    await bis(() => js((t) => TU.z.nachrichten.some((m) => m.text === t && m.status === "geplant"), `Later, refused ${art}`));
+    await seite().click('#nav [data-ansicht="spaeter"]');
+    await bis(() => js(() => document.querySelectorAll("#liste .spaet-zeile").length === 1));
+    const vorher = smtp.mails.length;
+    ablehnen = nein;
+    try {
+      await seite().click("#liste .spaet-zeile >> nth=0 >> .spaet-tat");
+      await bis(async () => satz.test(await toast()), 20_000);
+    } finally {
+      ablehnen = undefined;
+    }
+    expect(smtp.mails).toHaveLength(vorher);
+    // the retry stays listed with its new time; the failed one leaves for its chat, where its bubble says why
+    await bis(() => js((n) => document.querySelectorAll("#liste .spaet-zeile").length === n, art === "spaeter" ? 1 : 0));
+    const id = await js((t) => TU.z.nachrichten.find((m) => m.text === t)!.id, `Later, refused ${art}`);
+    await rufen("geplant:abbrechen", id);
   }, 60_000);
 });

@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { aufrufBearbeiten } from "../../src/main/kanal/kanaltafel";
 import "../../src/main/versand/handler";
+import { passwortNeu } from "../../src/main/einstellungen/adressenkanaele";
+import { verschluesseln } from "../../src/main/geheim";
 import { erlaubnisSetzen } from "../../src/main/spaeter";
 import { testDienst, type TestDienst } from "../dienst/dienst-hilfen";
 import { testOrdner } from "../ordner";
@@ -134,6 +136,42 @@ describe("a scheduled mail handed to the account service", () => {
     expect(await d.dienst.bestand.spaeter.eins(konto, fern)).toMatchObject({ stand: "weg", paket: null });
     expect(a.s.warteschlange.geplantEins(mit.id)).toMatchObject({ fern: "", art: "spaeter" });
     await zu(a);
+  }, 60_000);
+});
+
+describe("a mailbox signed in again with a new password", () => {
+  it("hands what the service holds over again, so the mail goes out at its time with the new password, once", async () => {
+    const wer = { name: "ann", passwort: PASSWORT };
+    const eigen = await starteSmtp({ benutzer: wer });
+    const a = await appStarten({ datei: join(testOrdner("tumra-spaeter-"), "tumra.db"), dc, smtp: eigen, server: v.url, schluessel: d.dienst.schluessel, passwort: PASSWORT, erlaubt: true });
+    offen.push(a);
+    try {
+      await a.anmelden(d.code);
+      const { id, mid } = await planen(a, "Goes with the new password", 24_000);
+      await warteBis(() => /^[0-9a-f]{24}$/.test(a.s.warteschlange.geplantEins(id)?.fern ?? ""), "handed over");
+      // the provider now takes only the new password, which the user gives the mailbox
+      wer.passwort = "Neues-Pferd-7";
+      const nichts = async () => undefined;
+      const ja = async () => true as const;
+      const r = await passwortNeu(a.konto.id, wer.passwort, {
+        speicher: () => a.s, imapPruefen: ja, smtpPruefen: ja, verschluesseln, neuStarten: nichts, zustandOk: () => undefined,
+        nochmal: (n) => a.versand.strasse.nochmal(n), uebergabeNeu: (k) => a.sp.postfachNeu!(k),
+      });
+      expect(r).toEqual({ ok: true });
+      expect(a.s.warteschlange.geplantEins(id)?.fern).toMatch(/^[0-9a-f]{24}$/);
+      await eigen.warten(1, 20_000);
+      await bis(async () => {
+        await a.sp.abgleich();
+        return !a.s.warteschlange.geplantEins(id);
+      });
+      expect(a.s.nachrichten.nachricht(id)?.status).toBe("");
+      await new Promise((r) => setTimeout(r, 1_000));
+      expect(empfangen(eigen).get(mid)).toBe(1);
+      expect(eigen.mails).toHaveLength(1);
+    } finally {
+      await zu(a);
+      await eigen.stop();
+    }
   }, 60_000);
 });
 

@@ -419,8 +419,8 @@ describe("a mail being sent", () => {
       const lauf = a.versand.schlange.senden();
       await warteBis(() => (a.speicher.warteschlange.geplantEins(r.id)?.unterwegs ?? 0) > 0, "send under way");
       expect(await a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
-      // sending it now changes nothing: it stays under way
-      expect(await a.versand.strasse.jetzt(r.id)).toEqual({ ok: true });
+      // sending it now changes nothing: it stays under way, and is not called sent before the server took it
+      expect(await a.versand.strasse.jetzt(r.id)).toEqual({ fehler: "gesendet" });
       expect(await a.versand.strasse.abbrechen(r.id)).toEqual({ fehler: "gesendet" });
       // the second mail is deleted while the first one is on the wire
       expect(await a.versand.strasse.abbrechen(weg.id)).toMatchObject({ ok: true });

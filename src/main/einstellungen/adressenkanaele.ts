@@ -1,4 +1,4 @@
-// The Addresses page's own channels: a password mailbox signed in again with its new password (the setup's sign-in tests first, then the wrapped secret, the sync started anew over the kept store, and the mails the old password kept from going out), and what removing a mailbox would delete.
+// The Addresses page's own channels: a password mailbox signed in again with its new password (the setup's sign-in tests first, then the wrapped secret, the sync started anew over the kept store, the mails the old password kept from going out, and those the account service holds handed over anew), and what removing a mailbox would delete.
 import { einrichtungUmfeld, PASSWORT_MAX, pruefKind, type EinrichtungUmfeld } from "../einrichtung";
 import { ereignisSenden } from "../kanal/ereignis";
 import { idPruefen } from "../kanal/pruefen";
@@ -14,6 +14,8 @@ export interface PasswortUmfeld extends Pick<EinrichtungUmfeld, "speicher" | "im
   zustandOk(kontoId: number): void;
   /** Puts a failed mail back into the queue once; the send road's own "Try again". */
   nochmal(nachrichtId: number): Promise<unknown>;
+  /** Hands the mailbox's mails held by the account service over again with the new password. */
+  uebergabeNeu?(kontoId: number): Promise<void>;
 }
 
 
@@ -52,6 +54,7 @@ export async function passwortNeu(roh: unknown, passwort: unknown, u: PasswortUm
   for (const nachricht of s.postfaecher.konto(id) ? s.warteschlange.geplantAbgewiesen(id) : []) {
     await u.nochmal(nachricht).catch((f: unknown) => protokoll.warn("send", "refused mail not queued again", f));
   }
+  if (s.postfaecher.konto(id)) await u.uebergabeNeu?.(id).catch((f: unknown) => protokoll.warn("send", "held mails not handed over again", f));
   return { ok: true };
 }
 
@@ -62,6 +65,7 @@ kanal("konto:passwort", (l, id, passwort) => {
     neuStarten: (k) => l.netz.postfachNeustarten(k),
     zustandOk: (kontoId) => ereignisSenden(l, "zustand", { kontoId, zustand: "ok", text: "" }),
     nochmal: (nachrichtId) => l.versand.strasse.nochmal(nachrichtId),
+    uebergabeNeu: async (kontoId) => l.dienste.spaeterDienst?.postfachNeu?.(kontoId),
   });
 });
 

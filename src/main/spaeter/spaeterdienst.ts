@@ -305,6 +305,19 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
       if (!w) return { fehler: "netz" };
       return wegAnwenden(z, w) === "gesendet" ? { fehler: "gesendet" } : null;
     },
+    async postfachNeu(kontoId) {
+      // The service would send with the old password at the mail's time and fail: each held mail is withdrawn and
+      // handed over anew under a new id (the service never takes an id twice). One the service cannot be asked about
+      // stays held; should it fail there, the user's "Send again" sends it here.
+      const s = o.speicher();
+      if (!s || !o.konto()?.angemeldet()) return;
+      for (const z of s.warteschlange.geplantFernListe().filter((r) => r.kontoId === kontoId && r.art === "spaeter")) {
+        const w = await o.konto()?.spaeterWeg(fernId(z));
+        const jetzt = s.warteschlange.geplantEins(z.nachrichtId);
+        if (!w || !jetzt || jetzt.fern !== z.fern) continue;
+        if (wegAnwenden(jetzt, w) === "frei") await hochladen(z.nachrichtId);
+      }
+    },
     async postfachWeg(kontoId) {
       const s = o.speicher();
       const k = o.konto();

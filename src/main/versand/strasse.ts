@@ -463,19 +463,27 @@ export class SendeStrasse {
     return { ok: true };
   }
 
-  /** Makes a queued mail due now and runs the queue; "weg" without a row. */
+  /**
+   * Makes a queued mail due now, runs the queue and answers what became of it: ok only once it left; "wartet" with
+   * the next try's time, "nicht" with the reason of a failure for good, "gesendet" while it is on the wire; "weg"
+   * without a row.
+   */
   async jetzt(id: number): Promise<{ ok: true } | Absage> {
     const s = this.u.speicher();
     const z = s.warteschlange.geplantEins(id);
     if (!z) return { fehler: "weg" };
     if (z.fern) return { fehler: "netz" };
     // Already on the wire: moving its due time would also clear its under-way mark.
-    if (z.unterwegs) return { ok: true };
+    if (z.unterwegs) return { fehler: "gesendet" };
     s.warteschlange.geplantSpaeter(id, jetztVon(this.u));
-    const lief = this.schlange.laeuft;
+    // a pass already running takes this row in its rerun, so waiting for it covers this send too
     await this.schlange.senden();
-    if (!lief) await this.schlange.warten();
-    return { ok: true };
+    await this.schlange.warten();
+    const nach = s.warteschlange.geplantEins(id);
+    if (!nach) return s.nachrichten.nachricht(id) ? { ok: true } : { fehler: "weg" };
+    if (nach.unterwegs) return { fehler: "gesendet" };
+    if (nach.art === "fehler") return { fehler: "nicht", grund: nach.grund };
+    return { fehler: "wartet", wann: nach.wann };
   }
 
   private neuMelden(id: number): void {

@@ -1,7 +1,7 @@
 // Bubble painting and message text: the members the conversation view, the composers and other pages call through TU.
 import { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./dateikarte";
 import { aufgeklappt, nachrichtBauen, tatenBilder, tatenFrei } from "./blase";
-import { bccZeile, geplantZurueck, statusZeile, wiederAufnehmen } from "./statuszeile";
+import { bccZeile, geplantZurueck, sendeGrundText, statusZeile, wiederAufnehmen } from "./statuszeile";
 import { betreffDoppelt, betreffVorschlag, glaetten, linkKlicks, mitFett, textMalen } from "./textformat";
 import { fadenNachrichten, verlaufBauen, zitatFuer } from "./verlaufsbau";
 import { vorschauAdresse } from "./mailadressen";
@@ -18,6 +18,7 @@ Object.assign(TU, {
   zitatFuer,
   fadenNachrichten,
   statusZeile,
+  sendeGrundText,
   bccZeile,
   dateiKarte,
   anhangReihen,

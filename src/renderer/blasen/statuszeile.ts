@@ -17,6 +17,10 @@ const GRUND: Record<string, string> = {
   anbieter: "Not sent: your email provider couldn’t be reached for a whole day.",
   unterbrochen: "Maybe not sent: Tumra was stopped while sending it, and your email provider doesn’t show it as sent.",
 };
+/** The line a failed send shows for its reason, translated. */
+export function sendeGrundText(grund: string): string {
+  return TU.T(GRUND[grund] ?? "Not sent");
+}
 const SENT_MS = 21_600_000;
 const TICK_MS = 250;
 
@@ -123,7 +127,7 @@ function zeileBauen(n: Nachricht, letzte: boolean, jetzt: number): HTMLElement |
   }
   if (n.status === "fehler") {
     z.classList.add("fehler");
-    z.appendChild(TU.el("span", "", TU.T(GRUND[n.sendeGrund] ?? "Not sent")));
+    z.appendChild(TU.el("span", "", sendeGrundText(n.sendeGrund)));
     if (n.sendeGrund === "anmeldung" && TU.da("zeigeEinstellungen")) z.appendChild(link(TU.T("Sign in"), () => TU.falls("zeigeEinstellungen", "adressen")));
     if (n.geplantArt === "fehler" && n.sendeGrund === "unterbrochen") {
       // It may have arrived: the action says that it sends it once more.

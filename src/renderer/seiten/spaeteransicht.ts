@@ -67,9 +67,13 @@ function chatDetail(c: ListenChat): string {
 
 async function jetztSenden(id: number): Promise<void> {
   const a = await fragen("geplant:jetzt", id);
+  const mehr = (a ?? {}) as { wann?: unknown; grund?: unknown };
   if (a && !a.fehler) TU.toast(TU.T("Email sent"));
   else if (a?.fehler === "netz") TU.toast(TU.T("Can’t reach Tumra right now. Try again in a minute."));
   else if (a?.fehler === "gesendet") TU.toast(TU.T("This email is already on its way."));
+  // the try did not get it out: say so as its bubble does, never "sent"
+  else if (a?.fehler === "wartet") TU.toast(TU.T("Not sent yet. Tries again {wann}", { wann: TU.wannKlein(typeof mehr.wann === "number" ? mehr.wann : Date.now()) }));
+  else if (a?.fehler === "nicht") TU.toast(TU.falls("sendeGrundText", typeof mehr.grund === "string" ? mehr.grund : "") ?? TU.T("Not sent"));
   void spaeterLaden();
 }
 
