@@ -145,7 +145,7 @@ function smtpOptionen(s: ServerAngabe) {
     secure: s.tls,
     requireTLS: !s.tls && !klar,
     ignoreTLS: klar,
-    tls: { minVersion: "TLSv1.2" as const, rejectUnauthorized: !istLoopback(s.host) },
+    tls: { minVersion: "TLSv1.2" as const },
     connectionTimeout: SMTP_MS,
     greetingTimeout: SMTP_MS,
     socketTimeout: SMTP_MS,

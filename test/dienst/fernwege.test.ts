@@ -8,6 +8,7 @@ import { verwahrungOeffnen } from "../../src/dienst/verwahrung";
 import { testOrdner } from "../ordner";
 import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { zertifikatMachen } from "../server/zertifikat";
 import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
 
 const MIT_PG = postgresDa() || !!process.env.CI;
@@ -186,5 +187,33 @@ describe("a long send on a store shared with other instances", () => {
     }
     expect(zeilen.filter((z) => z.includes("interrupted"))).toEqual([]);
     expect(zeilen).toContain("scheduled mail sent");
+  });
+});
+
+describe("a held mail's server on this machine", () => {
+  it("is not sent to when its certificate is one nobody vouches for", async () => {
+    const falsch = await starteSmtp({ benutzer: { name: "ann", passwort: "smtp-geheim" }, tls: await zertifikatMachen() });
+    const ordner = testOrdner("tumra-spaeter-zert-");
+    const bestand = await speicherOeffnen({ datei: join(ordner, "dienst.db") });
+    const verwahrung = verwahrungOeffnen(ordner);
+    const zeilen: string[] = [];
+    const { konto } = await bestand.kontoAnlegen("ann@example.org", "k-zert", Date.now());
+    const u: Uebergabe = {
+      id: "5e".repeat(12), wann: Date.now(), jetzt: Date.now(), umschlag: { from: "ann@example.org", to: ["bob@example.org"], blind: [] },
+      smtp: { host: "127.0.0.1", port: falsch.port, tls: true }, imap: null, benutzer: "ann", zugang: { art: "passwort", pass: "smtp-geheim" },
+    };
+    await bestand.spaeter.anlegen(konto.id, u.id, u.wann, paketZu(verwahrung, konto.id, u, Buffer.from(ROH)), Date.now());
+    const v = spaeterVersandStarten({ bestand, verwahrung, protokoll: { schreiben: (_s, t) => void zeilen.push(t), schliessen: async () => undefined }, nah: true, microsoft: null, taktMs: 100, fremdMs: 0 });
+    try {
+      const ende = Date.now() + 5_000;
+      while (!zeilen.some((z) => z.startsWith("scheduled mail")) && Date.now() < ende) await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      await v.stop();
+      await bestand.schliessen();
+      await falsch.stop();
+    }
+    expect(zeilen).not.toContain("scheduled mail sent");
+    expect(zeilen.some((z) => z.startsWith("scheduled mail not sent"))).toBe(true);
+    expect(falsch.mails).toHaveLength(0);
   });
 });

@@ -1,15 +1,17 @@
 // Adding mailboxes against the real Dovecot and SMTP server, by the fake autoconfig service and by custom settings, and removing them without a trace.
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { fork } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type AddressInfo, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Abgleich, type AbgleichVertrag } from "../../src/main/abgleich";
-import { pruefen as imapPruefen } from "../../src/main/abgleich/anmeldetest";
+import { pruefen as imapPruefen, PRUEF_GRUSS_MS } from "../../src/main/abgleich/anmeldetest";
 import { finden } from "../../src/main/anbieter";
 import { bilderDienst, type BilderDienst, type BildIndex } from "../../src/main/bilder";
 import { bildwerk } from "../../src/main/schale";
-import { postfachEntfernenPerId, postfachHinzufuegen, type EinrichtungUmfeld } from "../../src/main/einrichtung";
+import { anbieterFinden, postfachEntfernenPerId, postfachHinzufuegen, type EinrichtungUmfeld } from "../../src/main/einrichtung";
 import { entschluesseln, geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
 import { namensdienst } from "../../src/main/netzpruefung";
 import { pruefen as smtpPruefen, transport } from "../../src/main/senden/transport";
@@ -116,7 +118,8 @@ describe("adding a mailbox", () => {
 
     const a = await postfachHinzufuegen({ adresse: " Anna@Firma-X.de ", passwort: "pw-anna", name: "Anna" }, u);
     if ("fehler" in a) throw new Error(a.fehler);
-    expect(a.konto).toMatchObject({ adresse: "anna@firma-x.de", name: "Anna", anbieter: "ispdb", imap_host: dc.host, benutzer: "anna@firma-x.de", smtp_benutzer: "" });
+    // Dovecot takes a login in any case, the SMTP server only its own lower-case one
+    expect(a.konto).toMatchObject({ adresse: "anna@firma-x.de", name: "Anna", anbieter: "ispdb", imap_host: dc.host, benutzer: "Anna@Firma-X.de", smtp_benutzer: "anna@firma-x.de" });
     expect(a.konto.geheimnis).toMatch(/^ss1:/);
     expect(await entschluesseln(a.konto.geheimnis)).toBe("pw-anna");
     const id = a.konto.id;
@@ -170,6 +173,51 @@ describe("adding a mailbox", () => {
     await postfachEntfernenPerId({ dienste: {} }, ersetzt.konto.id, u);
   });
 
+  it("signs in with the login as typed on a server that tells case apart, and lower-cased when only that is taken", async () => {
+    const genau = await starteDovecot({
+      benutzer: [{ name: "Anna.Berg@firma-x.de", passwort: "pw-anna" }, { name: "carl@firma-x.de", passwort: "pw-carl" }],
+      zusatz: "auth_username_format = %u\n",
+    });
+    const { u, imapTests } = umfeld();
+    try {
+      for (const [getippt, login] of [["Anna.Berg@firma-x.de", "Anna.Berg@firma-x.de"], ["Carl@Firma-X.de", "carl@firma-x.de"]] as const) {
+        const smtp = await smtpFuer(login, getippt.startsWith("A") ? "pw-anna" : "pw-carl");
+        await genau.seed(login, [testMail({ an: login, betreff: `Hallo ${login}` })]);
+        const einstellungen = { imap: { host: genau.host, port: genau.port, tls: false }, smtp: { host: smtp.host, port: smtp.port, tls: false } };
+        const a = await postfachHinzufuegen({ adresse: getippt, passwort: getippt.startsWith("A") ? "pw-anna" : "pw-carl", einstellungen }, u);
+        if ("fehler" in a) throw new Error(`${getippt}: ${a.fehler}`);
+        expect(a.konto, getippt).toMatchObject({ adresse: getippt.toLowerCase(), benutzer: login, smtp_benutzer: "" });
+        // the stored login is the one the sync signs in with
+        await warteBis(() => zahl("SELECT count(*) AS n FROM nachricht WHERE betreff = ?", `Hallo ${login}`) === 1, `${login}'s mail in the store`);
+        await postfachEntfernenPerId({ dienste: {} }, a.konto.id, u);
+      }
+      expect(imapTests).toEqual(["Anna.Berg@firma-x.de", "Carl@Firma-X.de", "carl@firma-x.de"]);
+    } finally {
+      await genau.stop();
+    }
+  });
+
+  it("refuses another spelling of a Gmail mailbox already added, and only for Gmail", async () => {
+    const { u, imapTests } = umfeld();
+    const zeile = (adresse: string, anmeldung?: "google") => s.postfaecher.kontoAnlegen({
+      adresse, imap: { host: "imap.gmail.com", port: 993, tls: true }, smtp: { host: "smtp.gmail.com", port: 465, tls: true }, benutzer: adresse,
+      geheimnis: "ss1:AAAA", ...(anmeldung ? { anmeldung } : {}),
+    });
+    const ids = [zeile("a.b@gmail.com").id, zeile("c.d@gmail.com", "google").id, zeile("e.f@firma-x.de").id];
+    try {
+      for (const adresse of ["ab@gmail.com", "AB+x@googlemail.com", "a.b+tag@gmail.com", " A.B@GMAIL.COM ", "cd@gmail.com"]) {
+        expect(await anbieterFinden(adresse, u), adresse).toEqual({ fehler: "doppelt" });
+        expect(await postfachHinzufuegen({ adresse, passwort: "app-passwort" }, u), adresse).toEqual({ fehler: "doppelt" });
+      }
+      expect(imapTests).toEqual([]);
+      // elsewhere a dot or a plus tag may be another mailbox
+      for (const adresse of ["ef@firma-x.de", "e.f+x@firma-x.de"]) expect(await anbieterFinden(adresse, u), adresse).not.toEqual({ fehler: "doppelt" });
+      expect(s.postfaecher.konten()).toHaveLength(3);
+    } finally {
+      for (const id of ids) await postfachEntfernenPerId({ dienste: {} }, id, u);
+    }
+  });
+
   it("stores nothing when a test fails, and refuses bad input before any request", async () => {
     const smtp = await smtpFuer("anna@firma-x.de", "pw-anna");
     const { u, imapTests } = umfeld();
@@ -194,7 +242,7 @@ describe("adding a mailbox", () => {
     expect(ac.anfragen.filter((a) => a.includes("proton"))).toEqual([]);
   });
 
-  it("names a certificate that isn't valid apart from a port that speaks no TLS, and stores nothing", async () => {
+  it("names a certificate that isn't valid, on this machine too, apart from a port that speaks no TLS, stores nothing, and signs in once it is trusted", async () => {
     const sicher = await starteDovecot({ tls: true, benutzer: [{ name: "anna@firma-x.de", passwort: "pw-anna" }] });
     const smtp = await smtpFuer("anna@firma-x.de", "pw-anna");
     const { u } = umfeld();
@@ -203,37 +251,98 @@ describe("adding a mailbox", () => {
       // the server's own self-signed certificate, which nobody vouches for
       expect(await postfachHinzufuegen(mit({ host: "127.0.0.1", port: sicher.tlsPort, tls: true }), u)).toEqual({ fehler: "zertifikat" });
       expect(await postfachHinzufuegen(mit({ host: "127.0.0.1", port: sicher.port, tls: true }), u)).toEqual({ fehler: "tls" });
-      // The mapped form of the loopback address is no local host, so the sending server's certificate is checked too.
-      const smtpSicher = await starteSmtp({ benutzer: { name: "anna@firma-x.de", passwort: "pw-anna" }, tls: await zertifikatMachen() });
+      // the sending server's certificate is checked as strictly, on this machine too
+      const smtpTls = await zertifikatMachen();
+      const smtpSicher = await starteSmtp({ benutzer: { name: "anna@firma-x.de", passwort: "pw-anna" }, tls: smtpTls });
       smtps.push(smtpSicher);
-      const einstellungen = { imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: "::ffff:127.0.0.1", port: smtpSicher.port, tls: true } };
-      expect(await postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen }, u)).toEqual({ fehler: "smtp-zertifikat" });
+      for (const host of ["127.0.0.1", "::ffff:127.0.0.1"]) {
+        const einstellungen = { imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host, port: smtpSicher.port, tls: true } };
+        expect(await postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen }, u), host).toEqual({ fehler: "smtp-zertifikat" });
+      }
       expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
+      expect(smtpSicher.mails).toEqual([]);
+
+      // Trusted as a system's own certificates are, both sign in: the check refuses the unknown issuer, not TLS on this machine.
+      const kind = join(import.meta.dirname, "..", "..", ".tmp", `vertraut-kind-${process.pid}-${Date.now()}.mjs`);
+      const ca = join(ordner, "vertraut.pem");
+      writeFileSync(ca, `${sicher.zertifikat}\n${smtpTls.zertifikat}`);
+      try {
+        await build({ entryPoints: [join(import.meta.dirname, "vertraut-kind.ts")], outfile: kind, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "error" });
+        const auftrag = { imap: { host: "127.0.0.1", port: sicher.tlsPort, tls: true }, smtp: { host: "127.0.0.1", port: smtpSicher.port, tls: true }, benutzer: "anna@firma-x.de", passwort: "pw-anna" };
+        const { TUMRA_TEST: _, ...umgebung } = process.env;
+        const p = fork(kind, [JSON.stringify(auftrag)], { env: { ...umgebung, NODE_EXTRA_CA_CERTS: ca }, stdio: ["ignore", "ignore", "ignore", "ipc"] });
+        const antwort = await new Promise((ja, nein) => {
+          p.once("message", ja);
+          p.once("exit", (c) => nein(new Error(`child ended with ${String(c)}`)));
+        });
+        expect(antwort).toEqual({ imap: "ok", smtp: "ok" });
+      } finally {
+        rmSync(kind, { force: true });
+      }
     } finally {
       await sicher.stop();
     }
   });
 
-  it("gives up on a server that greets and then says nothing, instead of keeping the user at \"Connecting…\" for minutes", async () => {
+  /** Runs the adds against loopback servers that each greet with their line (or never greet) and then keep silent; `tun` gets their ports and what each was sent. */
+  async function mitStummen(gruesse: (string | null)[], tun: (ports: number[], empfangen: string[]) => Promise<void>): Promise<void> {
     const offen: Socket[] = [];
-    const stumm = async (gruss: string) => {
-      const srv = createServer((sock) => void (offen.push(sock), sock.write(gruss)));
+    const empfangen = gruesse.map(() => "");
+    const server = await Promise.all(gruesse.map(async (gruss, i) => {
+      const srv = createServer((sock) => {
+        offen.push(sock);
+        sock.on("error", () => undefined);
+        sock.on("data", (d: Buffer) => (empfangen[i] += d.toString("latin1")));
+        if (gruss) sock.write(gruss);
+      });
       await new Promise<void>((r) => srv.listen(0, "127.0.0.1", r));
-      return { srv, port: (srv.address() as AddressInfo).port };
-    };
-    const [imap, smtp] = await Promise.all([stumm("* OK ready\r\n"), stumm("220 mail.firma-x.de ESMTP\r\n")]);
-    const { u } = umfeld();
-    const gut = await smtpFuer("anna@firma-x.de", "pw-anna");
+      return srv;
+    }));
     try {
-      const ergebnisse = await Promise.all([
-        postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap: { host: "127.0.0.1", port: imap.port, tls: false }, smtp: { host: gut.host, port: gut.port, tls: false } } }, u),
-        postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: "127.0.0.1", port: smtp.port, tls: false } } }, u),
-      ]);
-      expect(ergebnisse).toEqual([{ fehler: "netz" }, { fehler: "smtp-netz" }]);
-      expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
+      await tun(server.map((srv) => (srv.address() as AddressInfo).port), empfangen);
     } finally {
       for (const sock of offen) sock.destroy();
-      await Promise.all([imap, smtp].map((x) => new Promise((r) => x.srv.close(r))));
+      await Promise.all(server.map((srv) => new Promise((r) => srv.close(r))));
     }
+  }
+
+  it("gives up on a server that greets and then says nothing, instead of keeping the user at \"Connecting…\" for minutes", async () => {
+    const { u } = umfeld();
+    const gut = await smtpFuer("anna@firma-x.de", "pw-anna");
+    const mitImap = (port: number) => ({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap: { host: "127.0.0.1", port, tls: false }, smtp: { host: gut.host, port: gut.port, tls: false } } });
+    const mitSmtp = (port: number) => ({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: "127.0.0.1", port, tls: false } } });
+    // a server that never greets (as a web server waits for its request) is reachable, but no mail server
+    await mitStummen(["* OK ready\r\n", "220 mail.firma-x.de ESMTP\r\n", null, null], async ([imap, smtp, still1, still2]) => {
+      const ergebnisse = await Promise.all([mitImap(imap!), mitSmtp(smtp!), mitImap(still1!), mitSmtp(still2!)].map((arg) => postfachHinzufuegen(arg, u)));
+      expect(ergebnisse).toEqual([{ fehler: "netz" }, { fehler: "smtp-netz" }, { fehler: "fremd" }, { fehler: "smtp-fremd" }]);
+      expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
+    });
   }, 90_000);
+
+  it("says at once that a server speaking another protocol is no mail server, and sends it no password", async () => {
+    const { u } = umfeld();
+    const gut = await smtpFuer("anna@firma-x.de", "pw-anna");
+    const faelle: [string, "imap" | "smtp", string][] = [
+      ["220 mail.firma-x.de ESMTP Postfix\r\n", "imap", "fremd"],
+      ["HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n", "imap", "fremd"],
+      ["+OK POP3 server ready\r\n", "imap", "fremd"],
+      ["* OK [CAPABILITY IMAP4rev1 STARTTLS] Dovecot ready.\r\n", "smtp", "smtp-fremd"],
+      ["SSH-2.0-OpenSSH_9.2p1\r\n", "smtp", "smtp-fremd"],
+      // an SMTP server that refuses the client speaks SMTP all the same
+      ["554 5.7.1 No SMTP service here\r\n", "smtp", "smtp-anders"],
+    ];
+    await mitStummen(faelle.map(([gruss]) => gruss), async (ports, empfangen) => {
+      const start = Date.now();
+      const ergebnisse = await Promise.all(faelle.map(([, art], i) => {
+        const server = { host: "127.0.0.1", port: ports[i]!, tls: false };
+        const imap = art === "imap" ? server : { host: dc.host, port: dc.port, tls: false };
+        const smtp = art === "smtp" ? server : { host: gut.host, port: gut.port, tls: false };
+        return postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap, smtp } }, u);
+      }));
+      expect(ergebnisse).toEqual(faelle.map(([, , fehler]) => ({ fehler })));
+      expect(Date.now() - start).toBeLessThan(PRUEF_GRUSS_MS);
+      expect(empfangen).toEqual(faelle.map(() => ""));
+    });
+    expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
+  });
 });

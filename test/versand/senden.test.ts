@@ -235,8 +235,8 @@ describe("a reply in a chat", () => {
   it("fails a server whose certificate does not hold for good instead of retrying it every two minutes", async () => {
     const falsch = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, tls: await zertifikatMachen() });
     try {
-      // The mapped form of the loopback address is no local host, so its self-signed certificate is checked.
-      a.speicher.db.prepare("UPDATE konto SET smtp_host = '::ffff:127.0.0.1', smtp_port = ?, smtp_tls = 1 WHERE id = ?").run(falsch.port, a.konto.id);
+      // a self-signed certificate on this machine is refused as anywhere else
+      a.speicher.db.prepare("UPDATE konto SET smtp_host = '127.0.0.1', smtp_port = ?, smtp_tls = 1 WHERE id = ?").run(falsch.port, a.konto.id);
       a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
       const r = (await a.versand.strasse.senden({ text: "Unsicher", an: [{ adresse: BOB }] })) as { id: number };
       expect(a.versand.schlange.wiederholungen.has(r.id)).toBe(false);

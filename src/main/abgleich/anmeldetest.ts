@@ -31,6 +31,16 @@ export function zertifikatMarken<F extends Error>(f: F, fehler: unknown): F & { 
   return codes.some(zertifikatCode) ? Object.assign(f, { zertifikat: true as const }) : f;
 }
 
+/** Marks a failed login test whose server does not speak the mail protocol asked for, so setup can say so rather than blame the network. */
+export function fremdMarken<F extends Error>(f: F): F & { fremd: true } {
+  return Object.assign(f, { fremd: true as const });
+}
+
+// The first line of an IMAP server; anything else (an SMTP, POP3, SSH or HTTP server on the port) is given up on at once.
+const IMAP_GRUSS = /^\* (OK|PREAUTH|BYE)\b/i;
+// The client's silent levels; only the server's own lines are looked at.
+const STILL = () => undefined;
+
 /** The kind of a failed login test: the client's sign-in marks, then TLS and the network's error codes; "anders" for the rest. */
 export function pruefArt(fehler: unknown): "anmeldung" | "tls" | "netz" | "anders" {
   if (abgewiesen(fehler)) return "anmeldung";
@@ -55,6 +65,17 @@ export async function pruefen(
   if (!s) throw new AbgleichFehler("anders", "no IMAP server");
   // Plain connections stay plain only towards this machine (or in test mode); anywhere else STARTTLS is a must.
   const klar = !s.tls && (lokalerHost(s.host) || testmodus());
+  let erste = true;
+  let fremd = false;
+  // The client logs each server line (a line it cannot parse as an error): the first one tells whether IMAP answers.
+  const zeile = (eintrag: unknown): void => {
+    const e = eintrag as { src?: unknown; msg?: unknown } | null;
+    if (!erste || e?.src !== "s") return;
+    erste = false;
+    if (IMAP_GRUSS.test(String(e.msg ?? ""))) return;
+    fremd = true;
+    client.close();
+  };
   const client = new (imapflow().ImapFlow)({
     host: s.host,
     port: s.port,
@@ -64,7 +85,7 @@ export async function pruefen(
     auth: zugangsDaten(benutzer, zugang),
     greetingTimeout: PRUEF_GRUSS_MS,
     socketTimeout: PRUEF_STILLE_MS,
-    logger: false,
+    logger: { debug: zeile, error: zeile, trace: STILL, info: STILL, warn: STILL, fatal: STILL },
   });
   client.on("error", () => undefined);
   try {
@@ -73,7 +94,9 @@ export async function pruefen(
     return true;
   } catch (fehler) {
     client.close();
-    const f = (fehler ?? {}) as { responseText?: unknown; message?: unknown };
+    const f = (fehler ?? {}) as { responseText?: unknown; message?: unknown; code?: unknown };
+    // A connection that took no greeting at all reached something, but no IMAP server.
+    if (fremd || f.code === "GREETING_TIMEOUT") throw fremdMarken(new AbgleichFehler("anders", fremd ? "the server's greeting is not IMAP" : "the server sent no greeting"));
     const text = String(typeof f.responseText === "string" && f.responseText ? f.responseText : f.message ?? fehler).slice(0, 200);
     throw zertifikatMarken(new AbgleichFehler(pruefArt(fehler), text), fehler);
   }

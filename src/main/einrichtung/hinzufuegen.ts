@@ -3,6 +3,7 @@ import type { Einstellungen, Server } from "../anbieter";
 import type { BilderDienst } from "../bilder";
 import { domainVon } from "../anbieter";
 import { artVon } from "../abgleich/verbindung";
+import { adresseKern, GOOGLE_MAILDOMAIN, GOOGLE_MAILDOMAIN_ALT } from "../einordnen/adressen";
 import { idPruefen, textPruefen } from "../kanal/pruefen";
 import * as protokoll from "../protokoll";
 import type { KontoZeile, Speicher } from "../speicher";
@@ -59,49 +60,75 @@ async function einstellungenFuer(adresse: string, eigene: unknown, u: Einrichtun
   };
 }
 
+// Gmail ignores dots and plus tags and takes both its domains, so those spellings are one mailbox; other providers may tell them apart.
+function postfachSchluessel(adresse: string): string {
+  const d = domainVon(adresse);
+  return d === GOOGLE_MAILDOMAIN || d === GOOGLE_MAILDOMAIN_ALT ? adresseKern(adresse) : adresse;
+}
+
+/**
+ * The stored mailbox the address would repeat: a password one, or a Google one under another spelling (only the very
+ * address replaces a Google mailbox); undefined when there is none or it is a Google one the add may replace.
+ */
+function schonDa(s: Speicher, adresse: string): KontoZeile | undefined {
+  const schluessel = postfachSchluessel(adresse);
+  return s.postfaecher.konten().find((k) => postfachSchluessel(k.adresse) === schluessel && (k.anmeldung !== "google" || k.adresse !== adresse));
+}
+
+// Some servers tell a login's case apart: the login goes as typed first, then lower-cased for one typed with capitals a
+// keyboard put in, on a server whose logins are lower-case.
+const schreibweisen = (login: string): string[] => [...new Set([login, login.toLowerCase()])];
+
+/** Tries the logins in order until one signs in; the one that did, or the last refusal's (or the first other failure's) kind. */
+async function ersteAnmeldung(logins: string[], pruefen: (login: string) => Promise<true>): Promise<{ login: string } | { fehler: string }> {
+  let fehler = "anmeldung";
+  for (const login of logins) {
+    try {
+      await pruefen(login);
+      return { login };
+    } catch (f) {
+      fehler = pruefKind(f);
+      if (artVon(f) !== "anmeldung") break;
+    }
+  }
+  return { fehler };
+}
+
 /**
  * Adds a password mailbox after both sign-in tests passed; answers the row, or `fehler` with "eingabe", "doppelt",
  * "anbieter", the IMAP test's kind or "smtp-" and the SMTP test's kind. Nothing is stored before both tests passed.
  */
 export async function postfachHinzufuegen(arg: unknown, u: EinrichtungUmfeld): Promise<Hinzugefuegt | { fehler: string }> {
   const a = (arg ?? {}) as Record<string, unknown>;
-  const adresse = textPruefen(a.adresse, 254).toLowerCase();
+  const getippt = textPruefen(a.adresse, 254);
+  const adresse = getippt.toLowerCase();
   const passwort = typeof a.passwort === "string" ? a.passwort : "";
   if (!domainVon(adresse) || passwort === "" || passwort.length > PASSWORT_MAX) return { fehler: "eingabe" };
   const s = u.speicher();
   if (!s) return { fehler: "aus" };
-  const alt = s.postfaecher.konten().find((k) => k.adresse === adresse);
-  if (alt && alt.anmeldung !== "google") return { fehler: "doppelt" };
+  if (schonDa(s, adresse)) return { fehler: "doppelt" };
 
   const e = await einstellungenFuer(adresse, a.einstellungen, u);
   if (!e) return { fehler: "anbieter" };
-  const lokal = adresse.slice(0, adresse.lastIndexOf("@"));
-  let imapBenutzer = e.benutzer === "lokal" ? lokal : adresse;
-  try {
-    await u.imapPruefen(e, imapBenutzer, passwort);
-  } catch (f) {
-    if (artVon(f) !== "anmeldung" || e.benutzer !== "lokal-oder-adresse") return { fehler: pruefKind(f) };
-    imapBenutzer = lokal;
-    try {
-      await u.imapPruefen(e, imapBenutzer, passwort);
-    } catch (f2) {
-      return { fehler: pruefKind(f2) };
-    }
-  }
-  // The SMTP login is what its own test used: with "lokal-oder-adresse" the whole address, even when IMAP took the local part.
-  const smtpBenutzer = e.benutzer === "lokal-oder-adresse" ? adresse : imapBenutzer;
-  try {
-    await u.smtpPruefen(e, smtpBenutzer, passwort);
-  } catch (f) {
-    return { fehler: `smtp-${pruefKind(f)}` };
-  }
+  const lokal = getippt.slice(0, getippt.lastIndexOf("@"));
+  const logins = e.benutzer === "lokal" ? schreibweisen(lokal) : e.benutzer === "lokal-oder-adresse" ? [...schreibweisen(getippt), ...schreibweisen(lokal)] : schreibweisen(getippt);
+  const imap = await ersteAnmeldung(logins, (login) => u.imapPruefen(e, login, passwort));
+  if ("fehler" in imap) return imap;
+  const imapBenutzer = imap.login;
+  // The SMTP login is what its own test used: with "lokal-oder-adresse" the whole address, even when IMAP took the local
+  // part; first in the case IMAP took.
+  const smtpFormen = schreibweisen(e.benutzer === "lokal-oder-adresse" ? getippt : imapBenutzer);
+  if (imapBenutzer !== getippt && imapBenutzer !== lokal) smtpFormen.reverse();
+  const smtp = await ersteAnmeldung(smtpFormen, (login) => u.smtpPruefen(e, login, passwort));
+  if ("fehler" in smtp) return { fehler: `smtp-${smtp.fehler}` };
+  const smtpBenutzer = smtp.login;
 
   const geheimnis = await u.verschluesseln(passwort);
   const jetzt = u.speicher();
   if (!jetzt) return { fehler: "aus" };
   // The tests took a while: another add of the same address may have finished meanwhile.
+  if (schonDa(jetzt, adresse)) return { fehler: "doppelt" };
   const nochmal = jetzt.postfaecher.konten().find((k) => k.adresse === adresse);
-  if (nochmal && nochmal.anmeldung !== "google") return { fehler: "doppelt" };
   let name = typeof a.name === "string" ? textPruefen(a.name, 120) : "";
   let signatur = "";
   if (nochmal) {
@@ -132,10 +159,14 @@ export async function postfachEntfernenMitBildern(konto: KontoZeile, u: Einricht
   await cache.nachrichtenWeg(ids.filter((id) => !bleiben.has(id))).catch((f: unknown) => protokoll.warn("images", "pictures of a removed mailbox not deleted", f));
 }
 
-/** The kind a failed sign-in test answers the page with: "anmeldung", "netz", "tls", "zertifikat" (a refused certificate) or "anders". */
+/**
+ * The kind a failed sign-in test answers the page with: "anmeldung", "netz", "tls", "zertifikat" (a refused
+ * certificate), "fremd" (no mail server of that protocol answers there) or "anders".
+ */
 export function pruefKind(f: unknown): string {
   const art = artVon(f);
   if (art === "tls" && (f as { zertifikat?: unknown }).zertifikat === true) return "zertifikat";
+  if ((f as { fremd?: unknown } | null)?.fremd === true) return "fremd";
   return art === "anmeldung" || art === "netz" || art === "tls" ? art : "anders";
 }
 
@@ -143,8 +174,8 @@ export function pruefKind(f: unknown): string {
 export async function anbieterFinden(roh: unknown, u: Pick<EinrichtungUmfeld, "speicher" | "finden">): Promise<{ einstellungen: Einstellungen } | { fehler: string }> {
   const adresse = textPruefen(roh, 254).toLowerCase();
   if (!domainVon(adresse)) return { fehler: "adresse" };
-  const alt = u.speicher()?.postfaecher.konten().find((k) => k.adresse === adresse);
-  if (alt && alt.anmeldung !== "google") return { fehler: "doppelt" };
+  const s = u.speicher();
+  if (s && schonDa(s, adresse)) return { fehler: "doppelt" };
   const e = await u.finden(adresse);
   return e ? { einstellungen: e } : { fehler: "adresse" };
 }

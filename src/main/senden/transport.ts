@@ -2,7 +2,7 @@
 import { createHash } from "node:crypto";
 import type SMTPConnection from "nodemailer/lib/smtp-connection";
 import { lokalerHost } from "../abgleich/verbindung";
-import { tlsCode, zertifikatMarken } from "../abgleich/anmeldetest";
+import { fremdMarken, tlsCode, zertifikatMarken } from "../abgleich/anmeldetest";
 import { an as testmodus, wert } from "../testlauf";
 import { mitBcc } from "./roh";
 import { ABGELEHNT, SendeFehler, SMTP_QUELLE } from "./gruende";
@@ -74,15 +74,15 @@ interface Server {
 
 function verbindungsOptionen(server: Server, pruefung: boolean): SMTPConnection.Options {
   // Plain connections stay plain only towards this machine (or in test mode); anywhere else STARTTLS is a must.
-  const lokal = lokalerHost(server.host);
-  const klar = !server.tls && (lokal || testmodus());
+  const klar = !server.tls && (lokalerHost(server.host) || testmodus());
   return {
     host: server.host,
     port: server.port,
     secure: server.tls,
     requireTLS: !server.tls && !klar,
     ignoreTLS: klar,
-    tls: { minVersion: "TLSv1.2", rejectUnauthorized: !lokal },
+    // Checked on loopback too, as IMAP does: a tunnel or proxy on this machine may forward to any server.
+    tls: { minVersion: "TLSv1.2" },
     connectionTimeout: pruefung ? SMTP_ZEITEN.pruefen : SMTP_ZEITEN.verbinden,
     greetingTimeout: SMTP_ZEITEN.gruss,
     socketTimeout: pruefung ? SMTP_ZEITEN.pruefStille : SMTP_ZEITEN.stille,
@@ -265,8 +265,12 @@ export async function pruefen(server: { smtp: Server }, benutzer: string, zugang
     await mitVerbindung(einstellung(server.smtp, benutzer, zugang, true), async () => undefined);
     return true;
   } catch (e) {
-    const f = e as { code?: unknown; originalCode?: unknown; responseCode?: unknown; message?: unknown };
+    const f = e as { code?: unknown; originalCode?: unknown; responseCode?: unknown; message?: unknown; command?: unknown; timeoutType?: unknown };
     const code = typeof f.code === "string" ? f.code : "";
+    // No greeting, or one without an SMTP reply code (an IMAP, SSH or HTTP server on the port); a 421 or 554 greeting is SMTP refusing.
+    if (f.command === "CONN" && (f.timeoutType === "GREETING_TIMEOUT" || (code === "EPROTOCOL" && !f.responseCode))) {
+      throw fremdMarken(new SendeFehler("anders", f.timeoutType ? "the server sent no greeting" : "the server's greeting is not SMTP", code));
+    }
     // A socket failure carries "ESOCKET" and keeps the system's own code (ECONNREFUSED, ...) beside it.
     const ursprung = typeof f.originalCode === "string" ? f.originalCode : "";
     const art =

@@ -48,6 +48,9 @@ const VERBINDEN: Record<string, string> = {
   "smtp-tls": TLS_TEXT,
   zertifikat: ZERTIFIKAT_TEXT,
   "smtp-zertifikat": ZERTIFIKAT_TEXT,
+  // Something answered at that name and port, so the network is fine: it is another kind of server.
+  fremd: "The server for receiving doesn’t answer as an email server. Check its name and port below.",
+  "smtp-fremd": "Receiving works, but the server for sending doesn’t answer as an email server. Check its name and port below.",
 };
 
 /** The text of a failed connection with a password; `hilfe` is the kind of the provider's help (`hinweis.art`). */
