@@ -6,6 +6,7 @@ import { gmailEinstellen, transport } from "../../src/main/senden/transport";
 import { senden } from "../../src/main/gmail";
 import { starteGmail, type FakeGmail, type FakeNachricht } from "../server/gmail";
 import { testMail } from "../server/post";
+import { DATEIEN, NACHHER, langeMail } from "../dateien/langpost";
 import { gmailAufbau, ICH, TAG_MS, warteBis, type GmailAufbau } from "./hilfe";
 
 const PDF = Buffer.from("%PDF-1.4 eine Rechnung");
@@ -49,6 +50,7 @@ describe("Gmail mailbox actions against the fake API", () => {
     const jetzt = Date.now();
     n.text = a.postfach.ablegen(testMail({ von: "Bea <bea@example.com>", messageId: "<text@example.com>", text: "Nur Text" }), { internalDate: jetzt - 3_600_000 });
     n.pdf = a.postfach.ablegen(mitPdf, { internalDate: jetzt - 7_200_000 });
+    a.postfach.ablegen(langeMail("<lang@example.com>", "Bea <bea@example.com>", `Ann <${ICH}>`), { internalDate: jetzt - 8_000_000 });
     // written with a clock three days fast: its Date header runs ahead of its arrival
     n.vorlaut = a.postfach.ablegen(testMail({ von: "Cleo <cleo@example.com>", messageId: "<vorlaut@example.com>", datum: new Date(jetzt + 3 * TAG_MS) }), { internalDate: jetzt - 5 * TAG_MS });
     n.spam = a.postfach.ablegen(testMail({ von: "Dan <dan@example.com>", messageId: "<spam@example.com>" }), { internalDate: jetzt - 10_000 });
@@ -118,6 +120,13 @@ describe("Gmail mailbox actions against the fake API", () => {
     expect(anhaenge).toEqual([{ teil: "2", name: "r.pdf", typ: "application/pdf", groesse: PDF.length }]);
     const o = ort("<pdf@example.com>");
     await expect(a.abgleich.anhang(o.pfad, o.uid, "3")).rejects.toMatchObject({ art: "weg", message: "part not found" });
+  });
+
+  it("lists every file of a mail of several MB from its parts, and downloads one from its end", async () => {
+    const anhaenge = JSON.parse((a.speicher.db.prepare("SELECT anhaenge FROM nachricht WHERE message_id = '<lang@example.com>'").get() as { anhaenge: string }).anhaenge);
+    expect(anhaenge).toEqual(DATEIEN);
+    const o = ort("<lang@example.com>");
+    expect((await a.abgleich.anhang(o.pfad, o.uid, "9")).daten.equals(NACHHER)).toBe(true);
   });
 
   it("inserts a note under its label, made once, without inbox or unread", async () => {

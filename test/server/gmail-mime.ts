@@ -1,4 +1,5 @@
 // The fake Gmail API's reading of stored raw mail: the payload tree of format full, and the search language's terms the client uses.
+import libmime from "libmime";
 
 /** One part of a payload tree, as the API answers it. */
 export interface FakeTeil {
@@ -42,6 +43,13 @@ export function kopfUndKoerper(roh: Buffer): { kopf: Array<{ name: string; value
 export function parameter(wert: string, name: string): string {
   const m = new RegExp(`(?:^|;)\\s*${name}\\*?\\s*=\\s*(?:"([^"]*)"|([^;\\s]*))`, "i").exec(wert);
   return (m?.[1] ?? m?.[2] ?? "").trim();
+}
+
+/** A part's file name as the API gives it: parameter continuations and encoded words decoded. */
+function dateiname(dispo: string, ct: string): string {
+  const wert = (kopf: string, name: string): string => (kopf ? (libmime.parseHeaderValue(kopf).params[name] ?? "") : "");
+  const roh = wert(dispo, "filename") || wert(ct, "name");
+  return roh ? libmime.decodeWords(roh).trim() : "";
 }
 
 function qpLesen(b: Buffer): Buffer {
@@ -91,7 +99,7 @@ export function nutzlast(roh: Buffer, beilagen: Beilage[], inlineMax: number, pa
   const ct = wert("content-type") || "text/plain";
   const typ = (ct.split(";")[0] ?? "text/plain").trim().toLowerCase();
   const dispo = wert("content-disposition");
-  const filename = parameter(dispo, "filename") || parameter(ct, "name");
+  const filename = dateiname(dispo, ct);
   const teil: FakeTeil = { partId, mimeType: typ, filename, headers: kopf, body: { size: 0 } };
   const grenze = parameter(ct, "boundary");
   if (typ.startsWith("multipart/") && grenze && tiefe < 20) {

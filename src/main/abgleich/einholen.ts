@@ -2,8 +2,10 @@
 import type { FetchMessageObject, ImapFlow } from "imapflow";
 import { ImapOrt, ROH_MAX, type Geladen, type LadeWahl, type Ladeart, type Quelle, type RohMail } from "../eintrag";
 import { warn } from "../protokoll";
+import type { AnhangSatz } from "../speicher/eingang/saetze";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { zeitVon } from "./serverzeit";
+import { gekappt, strukturAnhaenge } from "./struktur";
 import type { Griff, ImapSitzung } from "./sitzung";
 
 const TAG_MS = 86_400_000;
@@ -45,7 +47,18 @@ export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff?: G
   const hier = async function* (uids: readonly number[]): AsyncGenerator<RohMail> {
     // only then: a wait here would put each fetch of a pass behind those asked for with it
     if (griff?.losgelassen) await griff.wieder();
-    for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) yield rohVon(s, o, m);
+    let lang: FetchMessageObject[] | undefined;
+    for await (const m of c.fetch(uidMenge(uids), FELDER, { uid: true })) {
+      if (gekappt(m.size, m.source?.length ?? 0, ROH_MAX)) (lang ??= []).push(m);
+      else yield rohVon(s, o, m);
+    }
+    if (!lang) return;
+    // the cut source lists only the files before the cut: the server's structure lists them all
+    const listen = await strukturAnhaenge(c, lang.map((m) => m.uid));
+    const fehlen = listen instanceof Map ? lang.filter((m) => !listen.has(m.uid)).length : 0;
+    if (!(listen instanceof Map)) strukturFehlt(o, listen.fehler);
+    else if (fehlen) strukturFehlt(o, `no readable structure for ${fehlen} of ${lang.length}`);
+    for (const m of lang) yield rohVon(s, o, m, listen instanceof Map ? listen.get(m.uid) : undefined);
   };
   return {
     ort: { konto_id: s.konto.id, ordner_id: o.id, pfad: o.pfad },
@@ -53,7 +66,14 @@ export function quelleVon(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, griff?: G
     holen: !faden
       ? hier
       : (uids) =>
-          faden.holen(o.pfad, o.uidvalidity, uidMenge(uids), (uid, gelesen, eingang, groesse, roh) => rohAus(s, o, uid, gelesen, eingang, groesse, roh), () => hier(uids)),
+          faden.holen(
+            o.pfad,
+            o.uidvalidity,
+            uidMenge(uids),
+            (uid, gelesen, eingang, groesse, roh, anhaenge) => rohAus(s, o, uid, gelesen, eingang, groesse, roh, anhaenge),
+            () => hier(uids),
+            (fehler) => strukturFehlt(o, fehler),
+          ),
   };
 }
 
@@ -63,14 +83,20 @@ export function laden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, uids: readonl
   return s.zufuhr.laden(quelleVon(s, c, o, griff, art === "zuerst"), uids, art, { ...rest, ...(s.erstZeit ? { erstStart: s.erstZeit.start } : {}) });
 }
 
-function rohVon(s: ImapSitzung, o: OrdnerZeile, m: FetchMessageObject): RohMail {
-  return rohAus(s, o, m.uid, m.flags?.has("\\Seen") ?? false, zeitVon(m.internalDate), typeof m.size === "number" ? m.size : undefined, m.source ?? Buffer.alloc(0));
+/** A cut mail keeps the files its source lists, as before; the server's refusal is worth a line. */
+function strukturFehlt(o: OrdnerZeile, fehler: string): void {
+  warn("sync", `body structure of long emails not read, their files listed as far as fetched (folder ${o.pfad})`, fehler);
+}
+
+function rohVon(s: ImapSitzung, o: OrdnerZeile, m: FetchMessageObject, anhaenge?: AnhangSatz[]): RohMail {
+  return rohAus(s, o, m.uid, m.flags?.has("\\Seen") ?? false, zeitVon(m.internalDate), typeof m.size === "number" ? m.size : undefined, m.source ?? Buffer.alloc(0), anhaenge);
 }
 
 // Built field by field, not by spreading: it runs once per fetched mail on the main thread.
-function rohAus(s: ImapSitzung, o: OrdnerZeile, uid: number, gelesen: boolean, eingang: number, groesse: number | undefined, roh: Buffer): RohMail {
+function rohAus(s: ImapSitzung, o: OrdnerZeile, uid: number, gelesen: boolean, eingang: number, groesse: number | undefined, roh: Buffer, anhaenge?: AnhangSatz[]): RohMail {
   const angaben: RohMail["angaben"] = { eingang, gelesen };
   if (groesse !== undefined) angaben.groesse = groesse;
+  if (anhaenge) angaben.anhaenge = anhaenge;
   // only a mail whose source has no Message-ID takes its substitute, which only its parse tells
   return { ort: new ImapOrt(s.konto.id, o.id, uid, o.pfad, o.uidvalidity), roh, angaben };
 }

@@ -1,8 +1,10 @@
 // The fetch thread: a first load's bulk fetches on a connection of its own, the sources handed to the main thread in transferred buffers; kept signed out between rounds.
 import { parentPort } from "node:worker_threads";
 import { ImapFlow, type FetchMessageObject, type FetchQueryObject } from "imapflow";
+import type { AnhangSatz } from "../speicher/eingang/saetze";
 import type { HolAntwort, HolAuftrag } from "./holfaden";
 import { zeitVon } from "./serverzeit";
+import { gekappt, strukturAnhaenge } from "./struktur";
 
 const port = parentPort;
 if (!port) throw new Error("the fetch thread runs only as a worker thread");
@@ -73,7 +75,8 @@ async function holen(id: number, pfad: string, uidvalidity: string, menge: strin
     }
     let mails: FetchMessageObject[] = [];
     let bytes = 0;
-    const raus = (): void => {
+    const max = typeof felder.source === "object" ? (felder.source.maxLength ?? Infinity) : Infinity;
+    const raus = (listen?: Map<number, AnhangSatz[]>, grund?: string): void => {
       const angaben = new Float64Array(mails.length * 5);
       const puffer = new Uint8Array(bytes);
       let ab = 0;
@@ -87,16 +90,41 @@ async function holen(id: number, pfad: string, uidvalidity: string, menge: strin
         if (roh) puffer.set(roh, ab);
         ab += roh ? roh.length : 0;
       });
-      senden({ id, angaben, puffer }, [angaben.buffer, puffer.buffer]);
+      const m: HolAntwort = { id, angaben, puffer };
+      if (listen) m.anhaenge = mails.map((q) => listen.get(q.uid) ?? null);
+      if (grund !== undefined) m.strukturFehler = grund;
+      senden(m, [angaben.buffer, puffer.buffer]);
       mails = [];
       bytes = 0;
     };
+    // a cut mail waits for the end of the fetch: its file list takes a command of its own
+    const lang: FetchMessageObject[] = [];
     for await (const q of x.fetch(menge, felder, { uid: true })) {
+      if (gekappt(q.size, q.source ? q.source.length : 0, max)) {
+        lang.push(q);
+        continue;
+      }
       mails.push(q);
       bytes += q.source ? q.source.length : 0;
       if (mails.length >= PACK_MAILS || bytes >= PACK_BYTES) raus();
     }
     if (mails.length) raus();
+    if (lang.length) {
+      const r = await strukturAnhaenge(x, lang.map((q) => q.uid));
+      const listen = r instanceof Map ? r : undefined;
+      const fehlen = listen ? lang.filter((q) => !listen.has(q.uid)).length : 0;
+      // told once, with the first of these mails
+      let grund = listen ? (fehlen ? `no readable structure for ${fehlen} of ${lang.length}` : undefined) : (r as { fehler: string }).fehler;
+      for (const q of lang) {
+        mails.push(q);
+        bytes += q.source ? q.source.length : 0;
+        if (mails.length >= PACK_MAILS || bytes >= PACK_BYTES) {
+          raus(listen, grund);
+          grund = undefined;
+        }
+      }
+      if (mails.length) raus(listen, grund);
+    }
     senden({ id, ende: true });
   } catch (e) {
     senden({ id, fehler: text(e) });

@@ -3,6 +3,7 @@ import { Worker } from "node:worker_threads";
 import { workerDatei } from "../workerdatei";
 import type { FetchQueryObject, ImapFlowOptions } from "imapflow";
 import { warn } from "../protokoll";
+import type { AnhangSatz } from "../speicher/eingang/saetze";
 import { AbgleichFehler } from "./vertrag";
 
 /** What the thread is told: sign in for a round, fetch UIDs of a folder (whose UIDVALIDITY the main connection saw), or sign out. */
@@ -10,15 +11,17 @@ export type HolAuftrag = { anmelden: ImapFlowOptions; felder: FetchQueryObject; 
 
 /**
  * What the thread sends: a round's connection signed in, not signed in or gone, signed out, mails of a fetch (five numbers a mail in
- * `angaben`: UID, seen, arrival, size or -1, source length; the sources one after the other in `puffer`), a fetch's
- * end, or its failure (`geaendert`: the folder's UIDVALIDITY is not the one asked for).
+ * `angaben`: UID, seen, arrival, size or -1, source length; the sources one after the other in `puffer`; for mails
+ * whose source was cut, their file lists by the body structure in `anhaenge`, null where there is none, and the
+ * server's refusal in `strukturFehler`), a fetch's end, or its failure (`geaendert`: the folder's UIDVALIDITY is
+ * not the one asked for).
  */
 export type HolAntwort =
   | { runde: number; verbunden: true }
   | { runde: number; abgewiesen: string }
   | { runde: number; weg: string }
   | { abgemeldet: true }
-  | { id: number; angaben: Float64Array; puffer: Uint8Array }
+  | { id: number; angaben: Float64Array; puffer: Uint8Array; anhaenge?: (AnhangSatz[] | null)[]; strukturFehler?: string }
   | { id: number; ende: true }
   | { id: number; fehler: string; geaendert?: true };
 
@@ -83,7 +86,7 @@ function parken(f: Faden, bis: number): void {
 }
 
 /** Builds what the pass takes from a fetched mail's numbers and source. */
-export type Machen<T> = (uid: number, gelesen: boolean, eingang: number, groesse: number | undefined, roh: Buffer) => T;
+export type Machen<T> = (uid: number, gelesen: boolean, eingang: number, groesse: number | undefined, roh: Buffer, anhaenge?: AnhangSatz[]) => T;
 
 /**
  * The fetch thread of one round. A second connection refused or lost before a fetch leaves the round's fetches to the
@@ -130,9 +133,9 @@ export class Holfaden {
 
   /**
    * The folder's mails of the UID set, each as it arrives, built by `machen`; on the main connection (`sonst`)
-   * when the thread is not there to take it.
+   * when the thread is not there to take it. `ohneStruktur` hears why cut mails come without their full file list.
    */
-  async *holen<T>(pfad: string, uidvalidity: string, menge: string, machen: Machen<T>, sonst: () => AsyncIterable<T>): AsyncGenerator<T> {
+  async *holen<T>(pfad: string, uidvalidity: string, menge: string, machen: Machen<T>, sonst: () => AsyncIterable<T>, ohneStruktur?: (grund: string) => void): AsyncGenerator<T> {
     if (!(await this.bereit()) || this.zustand !== "bereit") {
       yield* sonst();
       return;
@@ -158,11 +161,13 @@ export class Holfaden {
         if ("ende" in m) return;
         if ("fehler" in m) throw new AbgleichFehler("offline", m.geaendert ? "folder changed while it was loaded" : `fetch on the second connection failed: ${m.fehler}`);
         if (!("angaben" in m)) continue;
-        const { angaben: a, puffer: p } = m;
+        const { angaben: a, puffer: p, anhaenge: listen } = m;
+        if (m.strukturFehler !== undefined) ohneStruktur?.(m.strukturFehler);
         for (let i = 0, ab = 0; i < a.length; i += 5) {
           const laenge = a[i + 4] as number;
           const groesse = a[i + 3] as number;
-          yield machen(a[i] as number, a[i + 1] === 1, a[i + 2] as number, groesse >= 0 ? groesse : undefined, Buffer.from(p.buffer, p.byteOffset + ab, laenge));
+          const roh = Buffer.from(p.buffer, p.byteOffset + ab, laenge);
+          yield machen(a[i] as number, a[i + 1] === 1, a[i + 2] as number, groesse >= 0 ? groesse : undefined, roh, listen?.[i / 5] ?? undefined);
           ab += laenge;
         }
       }

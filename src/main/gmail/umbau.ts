@@ -120,6 +120,9 @@ export function baumAus(t: GmailTeil, tiefe = 0): Teilknoten {
     ...(art ? { disposition: art } : {}),
     dispositionParameters: { filename: t.filename || kopfParameter(dispo, "filename") },
   };
+  // by it the intake tells the pictures the HTML shows from the files
+  const cid = kopfWert(t.headers, "content-id");
+  if (cid) knoten.id = cid;
   const ct = kopfWert(t.headers, "content-type");
   knoten.parameters = { name: kopfParameter(ct, "name") };
   // a text file's character set: the preview decodes its bytes by it

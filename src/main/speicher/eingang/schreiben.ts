@@ -577,16 +577,19 @@ function anhaengeNachtragen(k: Kontext, id: number, neu: unknown): void {
   if (!Array.isArray(neu) || !neu.length || !neu.every(mitTeil)) return;
   const alt = jsonListe(k.sql<{ anhaenge: string }>("SELECT anhaenge FROM nachricht WHERE id = ?").get(id)?.anhaenge);
   if (!alt.length || alt.every(mitTeil)) return;
+  const name = (a: unknown) => (a as AnhangSatz | null)?.name;
+  const gleich = neu.length <= alt.length && neu.every((n, i) => name(n) === name(alt[i]));
   if (neu.length < alt.length) {
     // A large copy is read only up to a cut and lists the files before it: those take their part numbers, and the
     // list stays the one sent, every file with its exact size.
-    const name = (a: unknown) => (a as AnhangSatz | null)?.name;
-    if (!neu.every((n, i) => name(n) === name(alt[i]))) return;
+    if (!gleich) return;
     const teile = alt.map((a, i) => (i < neu.length && a !== null && typeof a === "object" ? { ...(neu[i] as AnhangSatz), groesse: (a as AnhangSatz).groesse } : a));
     k.sql("UPDATE nachricht SET anhaenge = ? WHERE id = ?").run(JSON.stringify(teile), id);
     return;
   }
-  k.sql("UPDATE nachricht SET anhaenge = ? WHERE id = ?").run(JSON.stringify(neu), id);
+  // a large copy's sizes are counted from the server's encoded ones; the files sent keep their exact sizes
+  const teile = gleich ? neu.map((n, i) => ({ ...(n as AnhangSatz), groesse: (alt[i] as AnhangSatz | null)?.groesse ?? (n as AnhangSatz).groesse })) : neu;
+  k.sql("UPDATE nachricht SET anhaenge = ? WHERE id = ?").run(JSON.stringify(teile), id);
 }
 
 /**
