@@ -1,10 +1,13 @@
 // Connection states against the real Dovecot: a refused sign-in, and a server that stops in the middle of a first load.
 import { createServer, type Socket } from "node:net";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { STRASSE, ZUSTAND_TEXT, type Einnahme } from "../../src/main/abgleich";
-import { aufbauen, gespeichert, inOrdner, TAG_MS, warteBis, type Aufbau } from "./hilfe";
+import { Abgleich, STRASSE, ZUSTAND_TEXT, type Einnahme } from "../../src/main/abgleich";
+import { oeffnen, type Speicher } from "../../src/main/speicher";
+import { ordnerEntfernen } from "../ordner";
+import { aufbauen, gespeichert, inOrdner, postfachAnlegen, TAG_MS, warteBis, type Aufbau } from "./hilfe";
 
 const zustaende = (a: Aufbau) => a.ereignisse.filter((e) => e.name === "zustand").map((e) => e.daten as { zustand: string; text: string });
 
@@ -123,6 +126,76 @@ describe("a Sent copy handed in without a connection", () => {
     await warteBis(() => zustaende(a).at(-1)?.zustand === "ok" && !!a.abgleich.client, "reconnected");
     await new Promise((r) => setTimeout(r, 500));
     expect((await inOrdner(dc, "Sent")).filter((m) => m === mid)).toEqual([mid]);
+  }, 60_000);
+});
+
+describe("a Sent copy kept in the store until the server took it", () => {
+  let dc: Dovecot;
+  const wartend = (s: Speicher): Array<{ message_id: string; abgelehnt: number }> =>
+    s.db.prepare("SELECT message_id, abgelehnt FROM auftrag_offen WHERE art = 'ablage'").all() as Array<{ message_id: string; abgelehnt: number }>;
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", [testMail({ messageId: "<halt1@example.net>", von: "Bob <bob@example.net>" })]);
+  });
+  afterAll(async () => {
+    await dc?.stop();
+  });
+
+  it.each([
+    ["through a quit while offline", { neustart: true, schonDa: false }],
+    ["when the server took it but its answer was lost", { neustart: false, schonDa: true }],
+  ])("is filed exactly once by the next connection, %s", async (name, fall) => {
+    const p = postfachAnlegen(dc);
+    let s = p.speicher;
+    let a = new Abgleich(s, p.konto, p.passwort, { tage: () => -1 });
+    try {
+      await a.start();
+      expect(a.client).toBeDefined();
+      await dc.anhalten();
+      await warteBis(() => !a.client, "offline");
+      const mid = `<halt-${name.length}@example.org>`;
+      const roh = testMail({ von: "Ann <ann@example.org>", an: "bob@example.net", messageId: mid });
+      await a.ablegen(roh);
+      expect(wartend(s).map((z) => z.message_id)).toEqual([mid]);
+      if (fall.neustart) {
+        await a.stop();
+        await s.schliessen();
+        s = oeffnen(join(p.dir, "tumra.db"));
+        a = new Abgleich(s, s.postfaecher.konto(p.konto.id)!, p.passwort, { tage: () => -1 });
+      }
+      await dc.fortsetzen();
+      if (fall.schonDa) await dc.seed("ann", [roh], "Sent");
+      if (fall.neustart) await a.start();
+      else a.aufwachen();
+      await warteBis(() => wartend(s).length === 0, "the waiting copy filed", 25_000);
+      expect((await inOrdner(dc, "Sent")).filter((m) => m === mid)).toEqual([mid]);
+    } finally {
+      await a.stop();
+      await s.schliessen();
+      await ordnerEntfernen(p.dir);
+    }
+  }, 60_000);
+
+  it("is tried again while the server refuses it, dropped at the third refusal, and never filed", async () => {
+    const p = postfachAnlegen(dc);
+    const a = new Abgleich(p.speicher, p.konto, p.passwort, { tage: () => -1 });
+    try {
+      await a.start();
+      expect(a.sitzung.sentPfad).toBe("Sent");
+      // a Sent folder the server no longer has: APPEND answers NO, with the connection standing
+      a.sitzung.sentPfad = "Sent.weg";
+      await a.ablegen(testMail({ von: "Ann <ann@example.org>", an: "bob@example.net", messageId: "<abgelehnt@example.org>" }));
+      expect(wartend(p.speicher)).toEqual([{ message_id: "<abgelehnt@example.org>", abgelehnt: 1 }]);
+      // the connection stands: the next tries come by themselves, not only at a new connection
+      await warteBis(() => wartend(p.speicher).length === 0, "given up", 10_000);
+      expect(a.client).toBeDefined();
+      expect(await inOrdner(dc, "Sent")).not.toContain("<abgelehnt@example.org>");
+    } finally {
+      await a.stop();
+      await p.speicher.schliessen();
+      await ordnerEntfernen(p.dir);
+    }
   }, 60_000);
 });
 

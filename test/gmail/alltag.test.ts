@@ -224,11 +224,12 @@ describe("a reply sent through Gmail", () => {
   }, 60_000);
 });
 
-describe("archiving a chat while the Gmail mailbox is not connected", () => {
+describe("archiving a chat or moving it to spam while the Gmail mailbox is not connected", () => {
   const ort = { nachricht_id: 1, ordner_id: 1, uid: 1, konto_id: 1, pfad: "gmail-api" };
   it.each([
     ["an archive", (x: GmailAufbau) => x.abgleich.archivieren([ort], true)],
     ["a move to the trash", (x: GmailAufbau) => x.abgleich.wegraeumen("gmail-api", [1])],
+    ["a move to spam", (x: GmailAufbau) => x.abgleich.inDenSpam([ort])],
   ])("fails %s as offline, never as done", async (_was, tun) => {
     const f = await starteGmail();
     const a = gmailAufbau(f);
@@ -242,7 +243,49 @@ describe("archiving a chat while the Gmail mailbox is not connected", () => {
   });
 
 
-  it("is kept and reaches Gmail once the mailbox connects", async () => {
+  it.each([
+    ["fails once", 1, true],
+    ["refuses three times", 3, false],
+  ])("a move to spam Gmail %s is tried again while connected, made once it takes it, and given up at the third refusal", async (_was, weigern, gemacht) => {
+    const f = await starteGmail();
+    const a = gmailAufbau(f);
+    process.env.TUMRA_TEST_GMAIL = f.url;
+    const abgleiche = new Map<number, AbgleichVertrag>();
+    // as in the app, the driver's late timers find no store once it is closed
+    let offen = true;
+    const t = new Treiber(
+      treiberUmfeld(() => (offen ? a.speicher : null), {
+        abgleiche,
+        entschluesseln: async () => "refresh",
+        anmeldung: { google: { zugang: async () => ({ accessToken: a.token }), vergessen: () => undefined } },
+        gmail: gmailFabrik(() => a.speicher, () => undefined),
+      }),
+    );
+    const wartend = (): number => a.speicher.db.prepare("SELECT count(*) FROM auftrag_offen").pluck().get() as number;
+    const aendern = (x: { methode: string }) => x.methode === "messages.modify" || x.methode === "messages.batchModify";
+    try {
+      const n = a.postfach.ablegen(testMail({ von: "Sam <sam@spam.example>", messageId: "<weigern@example.com>" }));
+      await t.postfachStarten(a.konto);
+      await warteBis(() => gespeichert(a.speicher).has("<weigern@example.com>") && !!abgleiche.get(a.konto.id)?.client, "mail loaded");
+      const chat = (a.speicher.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = '<weigern@example.com>'").get() as { chat_id: number }).chat_id;
+      f.stoeren(weigern, 400, { passt: aendern });
+      t.spamBeimAnbieter(chat);
+      await warteBis(() => wartend() === 0, "the move made or given up", 20_000);
+      expect(n.labelIds.has("SPAM")).toBe(gemacht);
+      expect(f.anfragen.filter(aendern)).toHaveLength(gemacht ? weigern + 1 : 3);
+    } finally {
+      delete process.env.TUMRA_TEST_GMAIL;
+      for (const x of abgleiche.values()) await x.stop();
+      offen = false;
+      await a.weg();
+      await f.stop();
+    }
+  }, 60_000);
+
+  it.each([
+    ["an archive", (t: Treiber, chat: number) => t.archivBeimAnbieter(chat, true), (l: Set<string>) => !l.has("INBOX")],
+    ["a move to spam", (t: Treiber, chat: number) => t.spamBeimAnbieter(chat), (l: Set<string>) => l.has("SPAM") && !l.has("INBOX")],
+  ])("%s is kept and reaches Gmail once the mailbox connects", async (_was, tun, getan) => {
     const f = await starteGmail();
     const a = gmailAufbau(f);
     process.env.TUMRA_TEST_GMAIL = f.url;
@@ -265,12 +308,12 @@ describe("archiving a chat while the Gmail mailbox is not connected", () => {
       const start = t.postfachStarten(a.konto);
       await h.angekommen;
       const chat = (a.speicher.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = '<archiv@example.com>'").get() as { chat_id: number }).chat_id;
-      t.archivBeimAnbieter(chat, true);
+      tun(t, chat);
       await new Promise((w) => setTimeout(w, 100));
-      expect(n.labelIds.has("INBOX")).toBe(true);
+      expect(getan(n.labelIds)).toBe(false);
       h.los();
       await start;
-      await warteBis(() => !n.labelIds.has("INBOX"), "archived at Gmail", 30_000);
+      await warteBis(() => getan(n.labelIds), "made at Gmail", 30_000);
       expect(f.anfragen.filter((x) => x.methode === "messages.modify" || x.methode === "messages.batchModify")).toHaveLength(1);
     } finally {
       delete process.env.TUMRA_TEST_GMAIL;

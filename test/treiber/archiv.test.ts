@@ -1,4 +1,4 @@
-// Archiving a chat while its mailbox is offline reaches the real Dovecot at the next connection, also across a restart.
+// Archiving a chat, or moving it to spam, while its mailbox is offline reaches the real Dovecot at the next connection, also across a restart.
 import { umschlaegeIm } from "../seite/hauptprozess-hilfe";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -105,4 +105,49 @@ describe("archiving while the mailbox is offline", () => {
     expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
     expect(pfadeVon(r!.s)).toEqual(["INBOX"]);
   }, 40_000);
+});
+
+describe("moving a chat to spam while the mailbox is offline", () => {
+  const SPAM = "<spam-offline@example.com>";
+  let dc: Dovecot;
+  let ordner = "";
+  let r: ReturnType<typeof lauf> | undefined;
+  const wartendSpam = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get() as number;
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID }), testMail({ von: "Sam <sam@spam.example>", messageId: SPAM })]);
+  });
+  afterAll(async () => {
+    await r?.ende();
+    await dc?.stop();
+    if (ordner) await ordnerEntfernen(ordner);
+  });
+
+  it("blocks the chat at once and moves its mail to the spam folder after a restart, and only it", async () => {
+    const p = postfachAnlegen(dc);
+    p.speicher.schliessen();
+    ordner = p.dir;
+    const datei = join(p.dir, "tumra.db");
+    r = lauf(datei, p.passwort);
+    await r.starten();
+    await warteBis(() => !!r!.abgleich()?.client && r!.s.db.prepare("SELECT count(*) FROM nachricht").pluck().get() === 2, "inbox loaded");
+    const chatId = r.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(SPAM) as number;
+    await dc.anhalten();
+    await warteBis(() => !r!.abgleich()?.client, "offline");
+
+    r.t.spamBeimAnbieter(chatId);
+    expect(r.s.chats.chat(chatId)?.blockiert).toBe(true);
+    await new Promise((fertig) => setTimeout(fertig, 200));
+    expect(wartendSpam(r.s)).toBe(1);
+    await r.ende();
+
+    await dc.fortsetzen();
+    r = lauf(datei, p.passwort);
+    await r.starten();
+    await warteBis(() => wartendSpam(r!.s) === 0, "the waiting move made", 25_000);
+    expect(await ordnerVon(dc, "Junk")).toEqual([SPAM]);
+    expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
+    expect(r.s.chats.chat(chatId)?.blockiert).toBe(true);
+  }, 60_000);
 });

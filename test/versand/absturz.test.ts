@@ -174,6 +174,8 @@ describe("a kill -9 at a named moment of a send", () => {
       const zeile = nachher.s.warteschlange.geplantEins(r.id);
       if (danach === "gesendet") {
         expect(nachher.s.nachrichten.nachricht(r.id)?.status).toBe("");
+        // a copy cut off on its way to Sent still waits in the store for the mailbox's next connection
+        if (m.tod === "ablage") expect(nachher.s.db.prepare("SELECT message_id FROM auftrag_offen WHERE art = 'ablage'").pluck().all()).toEqual([mid]);
         expect(zeile).toBeUndefined();
         // nothing is left to send again
         expect(await nachher.v.strasse.nochmal(r.id)).toEqual({ fehler: "weg" });

@@ -206,10 +206,14 @@ async function nachIdSuchen(c: ImapFlow, nach: OrdnerZeile, orte: Fundort[]): Pr
   return karte;
 }
 
-/** Moves the locations of synced folders to the spam folder; answers how many mails went, 0 without a spam folder. */
+/**
+ * Moves the locations of synced folders to the spam folder; answers how many mails went, 0 without a spam folder.
+ * Without a connection it fails with kind "offline", so the caller keeps the move.
+ */
 export async function inDenSpam(s: ImapSitzung, orte: Fundort[]): Promise<number> {
   const c = s.client;
-  if (!c || !s.ordner.length || !Array.isArray(orte) || !orte.length) return 0;
+  if (!Array.isArray(orte) || !orte.length) return 0;
+  if (!c || !s.ordner.length) throw new AbgleichFehler("offline");
   const spam = spamOrdnerFinden(await listeNeu(s, c));
   if (!spam) return 0;
   const nachPfad = new Map<string, number[]>();
@@ -358,43 +362,103 @@ export function notizAbholen(s: ImapSitzung): void {
   setImmediate(() => neueHolen(s, o).catch((e: unknown) => warn("notes", "fetch after save", e)));
 }
 
+/** Refusals of one Sent copy after which it is dropped; another try waits this long while the connection stands (0.5 s in test mode). */
+const ABLAGE_ABGELEHNT = 3;
+const ABLAGE_NOCHMAL_MS = 60_000;
+const ablageNochmal = (): number => (testmodus() ? 500 : ABLAGE_NOCHMAL_MS);
+
+/** True when the IMAP server answered the command with NO or BAD: the connection stands, it would not take it. */
+export function imapAbgelehnt(e: unknown): boolean {
+  const status = (e as { responseStatus?: unknown } | null)?.responseStatus;
+  return status === "NO" || status === "BAD";
+}
+
 /**
  * Files a copy of a sent mail in the Sent folder, unless the server already did; nothing for Gmail or without Sent.
- * Without a connection, or when it is lost on the way, the copy waits for the next connection.
+ * The copy waits in the store until the server took it, so a lost connection or a quit only delays it.
  */
 export async function ablegen(s: ImapSitzung, roh: string | Buffer): Promise<void> {
-  if (s.gmail || s.aus) return;
-  if (!s.client) {
-    s.ablageOffen.push(roh);
-    return;
-  }
-  if (!s.sentPfad) return;
+  if (s.gmail) return;
   const mid = messageIdLesen(roh);
-  if (mid && ablageWarten() > 0) await new Promise((r) => setTimeout(r, ablageWarten()));
-  const c = s.client;
-  if (!c) {
-    if (!s.aus) s.ablageOffen.push(roh);
+  const id = s.speicher.postfaecher.auftragNeu(s.konto.id, "ablage", { roh, messageId: mid });
+  if (!s.client || s.aus || s.ablageLaeuft.has(id)) return;
+  s.ablageLaeuft.add(id);
+  try {
+    if (mid && ablageWarten() > 0) await new Promise((r) => setTimeout(r, ablageWarten()));
+  } finally {
+    s.ablageLaeuft.delete(id);
+  }
+  await ablageEins(s, id, roh, mid);
+}
+
+/** Files the Sent copies that wait for this mailbox, oldest first, until the connection is gone. */
+export async function ablagenNachholen(s: ImapSitzung): Promise<void> {
+  let offen;
+  try {
+    offen = s.speicher.postfaecher.auftraegeOffen(s.konto.id, "ablage");
+  } catch (e) {
+    warn("send", "waiting sent copies unreadable", e);
     return;
   }
-  if (!s.sentPfad) return;
-  try {
-    if (mid && (await schonAbgelegt(s, c, mid))) {
-      info("send", "server already saved the sent mail");
-      return;
+  if (offen.length) info("send", `sent copies filed later: ${offen.length}`);
+  for (const a of offen) {
+    if (!a.roh) {
+      s.speicher.postfaecher.auftragErledigt(a.id);
+      continue;
     }
-    await c.append(s.sentPfad, roh, ["\\Seen"]);
-  } catch (e) {
-    // a copy cut off with its connection is looked for by its Message-ID at the next one, so it is never filed twice
-    if (s.aus || (s.client === c && c.usable)) throw e;
-    warn("send", "sent copy waits for the connection", e);
-    s.ablageOffen.push(roh);
+    if (!(await ablageEins(s, a.id, a.roh, a.message_id))) break;
   }
 }
 
-/** Files the Sent copies that waited for this connection, one after the other. */
-export async function ablagenNachholen(s: ImapSitzung): Promise<void> {
-  const warten = s.ablageOffen.splice(0);
-  for (const roh of warten) await ablegen(s, roh).catch((e: unknown) => warn("send", "save to sent folder failed", e));
+/** One waiting copy to the Sent folder; false when the connection is gone, so the copy waits for the next one. */
+async function ablageEins(s: ImapSitzung, id: number, roh: string | Buffer, mid: string): Promise<boolean> {
+  const p = s.speicher.postfaecher;
+  const c = s.client;
+  // before the first pass knows the folders, the Sent folder is not known either
+  if (!c || s.aus || !s.ordner.length) return false;
+  if (s.ablageLaeuft.has(id) || !p.auftragDa(id)) return true;
+  if (s.gmail || !s.sentPfad) {
+    // a server that files sent mail itself, or keeps no Sent folder, needs no copy
+    if (!s.gmail) info("send", "no Sent folder: sent copy not filed");
+    p.auftragErledigt(id);
+    return true;
+  }
+  s.ablageLaeuft.add(id);
+  try {
+    if (mid && (await schonAbgelegt(s, c, mid))) {
+      info("send", "server already saved the sent mail");
+    } else {
+      await c.append(s.sentPfad, roh, ["\\Seen"]);
+    }
+    p.auftragErledigt(id);
+    return true;
+  } catch (e) {
+    const steht = !s.aus && s.client === c && c.usable;
+    // cut off with its connection: looked for by its Message-ID at the next one, so it is never filed twice
+    if (!steht || !imapAbgelehnt(e)) {
+      warn("send", "sent copy waits for the connection", e);
+      if (steht) ablageBald(s);
+      return false;
+    }
+    if (p.auftragAbgelehnt(id, ABLAGE_ABGELEHNT)) {
+      warn("send", "server refused the sent copy again; given up", e);
+    } else {
+      warn("send", "server refused the sent copy; will try again", e);
+      ablageBald(s);
+    }
+    return true;
+  } finally {
+    s.ablageLaeuft.delete(id);
+  }
+}
+
+/** Another round of the waiting copies soon, while the connection stands. */
+function ablageBald(s: ImapSitzung): void {
+  s.ablageUhr ??= setTimeout(() => {
+    s.ablageUhr = undefined;
+    if (!s.aus) void ablagenNachholen(s);
+  }, ablageNochmal());
+  s.ablageUhr.unref?.();
 }
 
 /** True when the Sent folder already holds the Message-ID; false when it cannot be searched. */

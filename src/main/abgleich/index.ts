@@ -9,5 +9,5 @@ export { Lage } from "./lage";
 export { lokalerHost, zugangsDaten, clientOptionen, abgewiesen } from "./verbindung";
 export { NOTIZ_NAME, ARCHIV_NAMEN, rollenWaehlen, spamOrdnerFinden, papierkorbFinden, sentFinden } from "./ordner";
 export * from "./vertrag";
-export { ABLAGE_WARTEN } from "./aktionen";
+export { ABLAGE_WARTEN, imapAbgelehnt } from "./aktionen";
 export { pruefen, pruefArt } from "./anmeldetest";

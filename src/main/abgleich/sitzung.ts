@@ -35,6 +35,11 @@ export interface AbgleichSpeicher {
     | "nachholenFehlschlag"
     | "nachholenFaellig"
     | "nachholenErledigt"
+    | "auftragNeu"
+    | "auftraegeOffen"
+    | "auftragDa"
+    | "auftragErledigt"
+    | "auftragAbgelehnt"
   > &
     Partial<Pick<Speicher["postfaecher"], "eigeneLernen">>;
   eingang: Pick<Speicher["eingang"], "eintragen"> & Partial<Pick<Speicher["eingang"], "bekanntWerden">>;
@@ -89,8 +94,10 @@ export class ImapSitzung {
   gmail = false;
   /** The Sent folder, "" when there is none. */
   sentPfad = "";
-  /** Sent copies handed in while there was no connection, filed once one stands. */
-  readonly ablageOffen: Array<string | Buffer> = [];
+  /** Waiting Sent copies (store entries) being filed now, so two runs never file one twice. */
+  readonly ablageLaeuft = new Set<number>();
+  /** Another try at Sent copies a server refused, while it answers otherwise. */
+  ablageUhr: ReturnType<typeof setTimeout> | undefined;
   /** The server's folders as last listed. */
   liste: ListenOrdner[] = [];
   /** The synced folders, the main folder first; one record per folder for the session's life. */

@@ -104,7 +104,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     s.melden("stand", { phase: "bereit", erst });
     await zurueckZumHaupt(s);
     uhrenStarten(s);
-    if (s.ablageOffen.length) void ablagenNachholen(s);
+    void ablagenNachholen(s);
     alteHolen(s).catch((e: unknown) => warn("sync", `older mail failed (mailbox ${s.konto.id})`, e));
   } catch (e) {
     fadenWeg(s, faden);
@@ -178,6 +178,8 @@ export async function anhalten(s: ImapSitzung): Promise<void> {
   uhrenStoppen(s);
   if (s.flagsBaldUhr) clearTimeout(s.flagsBaldUhr);
   s.flagsBaldUhr = undefined;
+  if (s.ablageUhr) clearTimeout(s.ablageUhr);
+  s.ablageUhr = undefined;
   const c = s.client;
   s.client = undefined;
   if (!c) return;

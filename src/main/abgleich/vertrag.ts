@@ -148,6 +148,7 @@ export interface AbgleichVertrag {
   gelesenSetzen(orte: Fundort[], gesehen?: boolean): Promise<boolean>;
   /** Answers the locations moved; without a connection it fails with kind "offline" (never [] then), as the driver keeps the move until a server took it. */
   archivieren(orte: Fundort[], archiv: boolean): Promise<Fundort[]>;
+  /** Answers how many mails went; without a connection it fails with kind "offline" (never 0 then), as the driver keeps the move. */
   inDenSpam(orte: Fundort[]): Promise<number>;
   spamListe(tage?: number, hoechstens?: number): Promise<{ liste: SpamEintrag[]; pfad: string }>;
   spamTat(pfad: string, uid: number, tat: "nicht" | "weg"): Promise<void>;

@@ -1,6 +1,5 @@
 // The chat channels: list, open, mark, pin, mute, file, snooze, remind and block chats, and send spam to the providers.
 import type { ChatLaden, ListenChat, VerlaufNachricht } from "../../gemeinsam/kanaele";
-import type { Fundort } from "../abgleich";
 import { einstellungWert, tageLaden } from "../einstellungen";
 import { idPruefen, KanalFehler, spaeterPruefen, textPruefen } from "../kanal/pruefen";
 import { tresorBald } from "../kanal/sperre";
@@ -212,22 +211,8 @@ kanal("chat:spam", (l, id) => {
   const c = s.chats.chat(id);
   const eigene = s.postfaecher.eigeneAdressen();
   if (!c || c.art === "selbst" || (c.leute.length > 0 && c.leute.every((p) => eigene.has(p.adresse)))) return { fehler: "eingabe" };
-  const pfade = new Map<number, string>();
-  const orte = s.postfaecher.archivOrte(id).map((o) => {
-    if (!pfade.has(o.ordner_id)) for (const f of s.postfaecher.ordnerVon(o.konto_id)) pfade.set(f.id, f.pfad);
-    return { ...o, pfad: pfade.get(o.ordner_id) ?? "" };
-  });
-  s.chats.setzen(id, "blockiert", true);
+  l.treiber.spamBeimAnbieter(id);
   regelnGeaendert(l);
-  const nachKonto = new Map<number, Fundort[]>();
-  for (const o of orte.map(fundort)) {
-    const liste = nachKonto.get(o.konto_id);
-    if (liste) liste.push(o);
-    else nachKonto.set(o.konto_id, [o]);
-  }
-  for (const [kontoId, liste] of nachKonto) {
-    l.abgleiche.get(kontoId)?.inDenSpam(liste).catch((f: unknown) => protokoll.warn("sync", "move to spam", f));
-  }
   messen(l, "sortieren:spam", c.art);
   neuMelden(l, [id]);
   return { ok: true };

@@ -131,9 +131,10 @@ export async function archivieren(g: GmailSitzung, orte: Fundort[], archiv: bool
   return treffer.map((p) => p.ort);
 }
 
-/** Moves the messages to spam; answers how many. */
+/** Moves the messages to spam; answers how many. Fails with kind "offline" while not connected, so the caller keeps the move. */
 export async function inDenSpam(g: GmailSitzung, orte: Fundort[]): Promise<number> {
-  if (!g.client || !Array.isArray(orte) || !orte.length) return 0;
+  if (!Array.isArray(orte) || !orte.length) return 0;
+  if (!g.client || !g.haupt) throw offline();
   const gids = gidsAus(g, orte).map((p) => p.gid);
   await labelsAendern(g, gids, ["SPAM"], ["INBOX"]);
   return gids.length;

@@ -9,6 +9,7 @@ import * as eigene from "./postfaecher/eigene";
 import * as gelernt from "./postfaecher/gelernt";
 import * as buchhaltung from "./postfaecher/buchhaltung";
 import * as nachholen from "./postfaecher/nachholen";
+import * as auftraege from "./postfaecher/auftraege";
 import * as schreiben from "./eingang/schreiben";
 import * as straenge from "./eingang/straenge";
 import * as bcc from "./eingang/bcc";
@@ -121,6 +122,13 @@ export function bereicheBinden(k: Kontext) {
       nachholenFehlschlag: an(k, nachholen.nachholenFehlschlag),
       nachholenFaellig: an(k, nachholen.nachholenFaellig),
       nachholenErledigt: an(k, nachholen.nachholenErledigt),
+      auftragNeu: an(k, auftraege.auftragNeu),
+      auftraegeOffen: an(k, auftraege.auftraegeOffen),
+      auftragDa: an(k, auftraege.auftragDa),
+      auftragErledigt: an(k, auftraege.auftragErledigt),
+      auftragAbgelehnt: an(k, auftraege.auftragAbgelehnt),
+      auftraegeVergessen: an(k, auftraege.auftraegeVergessen),
+      spamOrte: an(k, auftraege.spamOrte),
     },
     /** Intake: writing a parsed mail into the store, threads and circles, blind copies of sent mail (`eingang/`). */
     eingang: {

@@ -1,7 +1,7 @@
 // Numbered, append-only schema steps; step N brings a store from user version N-1 to N.
 import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import type Database from "better-sqlite3";
-import { BLOCK_BITS, FUNDORT_KONTO_SQL, fundortKonto, NACHRICHT_BLOCK_SQL, SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
+import { AUFTRAG_OFFEN_SQL, BLOCK_BITS, FUNDORT_KONTO_SQL, fundortKonto, NACHRICHT_BLOCK_SQL, SCHEMA_SQL, SCHEMA_VERSION } from "./schema";
 
 /** One schema step: its statements run inside the step's own transaction. */
 export type Schritt = (db: Database.Database) => void;
@@ -308,6 +308,8 @@ DROP TRIGGER IF EXISTS fundort_konto_neu;
 `),
   // 46: where a mail asks to be answered (its Reply-To, when that is not its sender); older mail keeps none
   sql(spalten("nachricht", ["antwort_an TEXT NOT NULL DEFAULT ''"])),
+  // 47: spam moves and Sent copies made while a server could not take them, kept until it does
+  sql(AUFTRAG_OFFEN_SQL),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

@@ -175,7 +175,11 @@ describe("moving a damaged store aside", () => {
 
 describe("taking over from a damaged store", () => {
   it("brings its mailboxes under their ids and its settings into the fresh store, the old file unwritten", async () => {
-    ueberschreiben(Math.floor(seiten() / 2) * 4096, 4096);
+    // a page of the search index in the middle: no opening reads it, and it holds nothing the takeover needs, whatever the schema's layout
+    const lesen = new Database(pfad, { readonly: true });
+    const blaetter = lesen.prepare("SELECT pageno FROM dbstat WHERE name = 'suche_data' AND pagetype = 'leaf' ORDER BY pageno").pluck().all() as number[];
+    lesen.close();
+    ueberschreiben((blaetter[Math.floor(blaetter.length / 2)]! - 1) * 4096, 4096);
     const alt = beiseiteLegen(pfad);
     const vorher = readFileSync(alt);
     const s = oeffnen(pfad);

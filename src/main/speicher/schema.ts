@@ -1,8 +1,8 @@
-// The current store schema (user version 46) as one block, and the per-connection temporary objects.
+// The current store schema (user version 47) as one block, and the per-connection temporary objects.
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 46;
+export const SCHEMA_VERSION = 47;
 
 /** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
 export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
@@ -65,6 +65,18 @@ BEGIN
   ${blockHeben("NEW.id", "NEW.datum").join("\n  ")}
 END;
 `;
+
+/** Server actions waiting for their server's OK (`postfaecher/auftraege.ts`). */
+export const AUFTRAG_OFFEN_SQL = `CREATE TABLE auftrag_offen (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  konto_id INTEGER NOT NULL REFERENCES konto(id) ON DELETE CASCADE,
+  art TEXT NOT NULL,
+  nachrichten TEXT NOT NULL DEFAULT '[]',
+  roh BLOB,
+  message_id TEXT NOT NULL DEFAULT '',
+  abgelehnt INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX auftrag_offen_konto ON auftrag_offen (konto_id, art, id);`;
 
 /** Every table and index of a fresh store at the current version. */
 export const SCHEMA_SQL = `
@@ -326,6 +338,8 @@ CREATE TABLE entfernt_gesehen (
   uidvalidity TEXT NOT NULL,
   uids TEXT NOT NULL
 );
+
+${AUFTRAG_OFFEN_SQL}
 
 CREATE INDEX chat_liste ON chat (bereich, archiviert, (angeheftet <> 0), letzte_ts);
 CREATE INDEX chat_schlummer ON chat (schlummer) WHERE schlummer > 0;

@@ -8,6 +8,7 @@ import type { ArchivEintrag } from "../speicher/postfaecher/konten";
 import { wert as testWert } from "../testlauf";
 import { Entscheid, type EntscheidUmfeld } from "./melden";
 import { Ladestand } from "./laden";
+import { SpamSpieler, spamAuftragen } from "./spamauftraege";
 
 /** An OAuth sign-in service as the driver uses it. */
 export interface AnmeldeDienst {
@@ -59,6 +60,7 @@ export class Treiber {
   readonly ladestand: Ladestand;
   readonly beschaeftigt = new Set<number>();
   readonly logosZurueckgestellt = new Map<string, string>();
+  private readonly spam = new SpamSpieler(() => this.u.speicher(), (kontoId) => this.u.abgleiche.get(kontoId));
   private readonly buendel = new Map<AbgleichVertrag, { chats: Set<number>; umzug: [number, number][] }>();
   private freigabe: ReturnType<typeof setTimeout> | null = null;
   private speicherUhr: ReturnType<typeof setTimeout> | null = null;
@@ -192,6 +194,7 @@ export class Treiber {
       this.notizenPflegen(s);
       this.flagsNachholen(s, e.kontoId);
       this.archivNachholen(s, e.kontoId);
+      this.spam.spielen(e.kontoId);
     }
   }
 
@@ -320,6 +323,16 @@ export class Treiber {
       this.u.senden("speicher", stand);
     }, SPEICHER_MS);
     this.speicherUhr.unref?.();
+  }
+
+  /**
+   * Blocks the chat and moves its mails to the providers' spam folders, without waiting for them. The move is kept
+   * in the store with the block until each server took it, so a mailbox that is offline makes it at its next connection.
+   */
+  spamBeimAnbieter(chatId: number): void {
+    const s = this.u.speicher();
+    if (!s) return;
+    for (const kontoId of spamAuftragen(s, chatId)) this.spam.spielen(kontoId);
   }
 
   /**

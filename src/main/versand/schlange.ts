@@ -233,17 +233,27 @@ export class Warteschlange {
       return;
     }
     this.wiederholungen.delete(id);
+    const ab = this.u.abgleich(konto.id);
+    const kopie = mitBcc(roh, umschlag.blind ?? []);
     s.transaktion((tx) => {
       s.warteschlange.geplantWeg(id);
       s.nachrichten.status(id, "");
       // sent now before its planned time: the bubble and its chat take the time in its Date header
       s.nachrichten.frueherGesendet(tx, id, um);
+      // the Sent copy waits in the store from the moment the mail is out, so a quit or crash cannot lose it; a
+      // mailbox removed meanwhile refuses the row, and the mail must be marked sent all the same
+      if (ab && !ab.gmail) {
+        try {
+          s.postfaecher.auftragNeu(konto.id, "ablage", { roh: kopie, messageId: messageIdLesen(kopie) });
+        } catch (e) {
+          warn("send", "sent copy not kept", e);
+        }
+      }
     });
     info("send", z.art === "undo" ? "sent" : "scheduled mail sent");
     this.abgelehnteMerken(id, antwort);
-    const ab = this.u.abgleich(konto.id);
     if (ab) {
-      ab.ablegen(mitBcc(roh, umschlag.blind ?? [])).catch((e: unknown) => warn("send", "save to sent folder failed", e));
+      ab.ablegen(kopie).catch((e: unknown) => warn("send", "save to sent folder failed", e));
       // a send through the Gmail API answers the Gmail id of the copy Gmail keeps
       if (typeof antwort.id === "string" && antwort.id && ab.gesendet) ab.gesendet(id, antwort.id).catch((e: unknown) => warn("send", "sent mail not linked", e));
     }

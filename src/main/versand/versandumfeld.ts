@@ -18,6 +18,8 @@ export type VersandSpeicher = Pick<
 /** What sending asks of a mailbox's sync object. */
 export interface VersandAbgleich {
   readonly client: unknown;
+  /** Gmail keeps sent mail itself: no Sent copy is filed. */
+  readonly gmail?: boolean;
   ablegen(roh: Buffer): Promise<void>;
   notizAblegen(roh: Buffer): Promise<true>;
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;

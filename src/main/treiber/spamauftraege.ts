@@ -1,0 +1,112 @@
+// "Move to spam" at the providers: kept in the store with the chat's block until each server took it, played in order at every connection.
+import { imapAbgelehnt, type AbgleichVertrag } from "../abgleich";
+import * as protokoll from "../protokoll";
+import type { Speicher } from "../speicher";
+import { an as testmodus } from "../testlauf";
+
+/** Refusals of one move after which it is dropped; another try waits this long while the connection stands (0.5 s in test mode). */
+const ABGELEHNT_GRENZE = 3;
+const NOCHMAL_MS = 60_000;
+const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
+
+/** A refusal by the server itself (IMAP NO or BAD, a Gmail answer 4xx other than sign-in and rate limit), not a lost connection. */
+export function vomServerAbgelehnt(e: unknown): boolean {
+  if (imapAbgelehnt(e)) return true;
+  const status = (e as { status?: unknown } | null)?.status;
+  return typeof status === "number" && status >= 400 && status < 500 && status !== 401 && status !== 429;
+}
+
+/**
+ * Blocks the chat and keeps, in the same transaction, one move to spam per mailbox holding its mails in an inbox or
+ * all-mail folder; answers those mailboxes.
+ */
+export function spamAuftragen(s: Speicher, chatId: number): number[] {
+  return s.transaktion(() => {
+    s.chats.setzen(chatId, "blockiert", true);
+    const nachKonto = new Map<number, Set<number>>();
+    for (const o of s.postfaecher.archivOrte(chatId)) {
+      const ids = nachKonto.get(o.konto_id) ?? new Set<number>();
+      ids.add(o.nachricht_id);
+      nachKonto.set(o.konto_id, ids);
+    }
+    for (const [kontoId, ids] of nachKonto) s.postfaecher.auftragNeu(kontoId, "spam", { nachrichten: [...ids] });
+    return [...nachKonto.keys()];
+  });
+}
+
+/** Plays each mailbox's waiting moves one at a time; a call while one plays makes it go over the queue once more. */
+export class SpamSpieler {
+  private readonly laeuft = new Map<number, { nochmal: boolean }>();
+  private readonly uhren = new Map<number, ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly speicher: () => Speicher | null,
+    private readonly abgleich: (kontoId: number) => AbgleichVertrag | undefined,
+  ) {}
+
+  spielen(kontoId: number): void {
+    const lauf = this.laeuft.get(kontoId);
+    if (lauf) {
+      lauf.nochmal = true;
+      return;
+    }
+    const neu = { nochmal: false };
+    this.laeuft.set(kontoId, neu);
+    void (async () => {
+      try {
+        do {
+          neu.nochmal = false;
+          await this.einmal(kontoId);
+        } while (neu.nochmal);
+      } catch (f) {
+        protokoll.warn("sync", "move to spam", f);
+      } finally {
+        this.laeuft.delete(kontoId);
+      }
+    })();
+  }
+
+  private async einmal(kontoId: number): Promise<void> {
+    const s = this.speicher();
+    const a = this.abgleich(kontoId);
+    if (!s || !a) return;
+    const offen = s.postfaecher.auftraegeOffen(kontoId, "spam");
+    if (offen.length) protokoll.info("sync", `moves to spam sent: ${offen.length}`);
+    for (const auftrag of offen) {
+      const orte = s.postfaecher.spamOrte(auftrag);
+      if (orte.length) {
+        try {
+          if ((await a.inDenSpam(orte)) === 0) protokoll.info("sync", "no spam folder: mails not moved to spam");
+        } catch (f) {
+          // the store may be closed by now (a quit): the move then simply waits
+          const jetzt = this.speicher();
+          if (!jetzt) return;
+          if (!vomServerAbgelehnt(f)) {
+            protokoll.warn("sync", "move to spam waits for the connection", f);
+            // a failure on a connection that still stands is tried again soon, not only at the next connection
+            if (a.client) this.spaeter(kontoId);
+            return;
+          }
+          if (jetzt.postfaecher.auftragAbgelehnt(auftrag.id, ABGELEHNT_GRENZE)) {
+            protokoll.warn("sync", "server refused the move to spam again; given up", f);
+            continue;
+          }
+          protokoll.warn("sync", "server refused the move to spam; will try again", f);
+          this.spaeter(kontoId);
+          return;
+        }
+      }
+      this.speicher()?.postfaecher.auftragErledigt(auftrag.id);
+    }
+  }
+
+  private spaeter(kontoId: number): void {
+    if (this.uhren.has(kontoId)) return;
+    const uhr = setTimeout(() => {
+      this.uhren.delete(kontoId);
+      this.spielen(kontoId);
+    }, nochmalMs());
+    uhr.unref?.();
+    this.uhren.set(kontoId, uhr);
+  }
+}
