@@ -151,6 +151,41 @@ describe("a chat in the trash", () => {
   });
 });
 
+describe("moving a large chat into the trash in parts", () => {
+  function grosserChat() {
+    const ids = Array.from({ length: 25 }, (_, i) => rein(satz({ von: "bob@y.de", ...(i % 5 === 0 ? { anhaenge: [{ teil: "2", name: "a.pdf" }] } : {}) })).id);
+    return { ids, chat: Number(zeile("nachricht", ids[0]!)?.chat_id) };
+  }
+
+  it("goes through at most a part's mails per call, noted until the last, and ends as one call would", () => {
+    const { ids, chat } = grosserChat();
+    const erst = s.chats.chatLoeschen(chat, false, 10);
+    expect(erst).toMatchObject({ weg: 8, rest: true });
+    expect(zeile("chat", chat)?.geloescht).toBeGreaterThan(0);
+    expect(s.chats.chatLoeschenOffen()).toEqual([chat]);
+    expect(s.chats.chatLoeschenWeiter(chat, 10)).toMatchObject({ weg: 8, rest: true });
+    const letzte = s.chats.chatLoeschenWeiter(chat, 10);
+    expect(letzte).toMatchObject({ weg: 4 });
+    expect(letzte?.rest).toBeUndefined();
+    expect(s.chats.chatLoeschenOffen()).toEqual([]);
+    expect(s.chats.chatLoeschenWeiter(chat, 10)).toBeNull();
+    // the five with files stay hidden, the twenty others are tombstoned and gone
+    expect(ids.map((id) => zeile("nachricht", id)?.verborgen ?? "weg")).toEqual(ids.map((_, i) => (i % 5 === 0 ? 1 : "weg")));
+    expect(s.db.prepare("SELECT count(*) FROM weg WHERE chat_id = ? AND art = 'chat'").pluck().get(chat)).toBe(20);
+    expect(s.chats.papierkorbIds()).toEqual([chat]);
+    expect(waisen()).toEqual(KEINE_WAISEN);
+  });
+
+  it("stops when the chat is restored between parts, and leaves nothing noted", () => {
+    const { chat } = grosserChat();
+    s.chats.chatLoeschen(chat, false, 10);
+    s.chats.chatZurueckholen(chat);
+    expect(s.chats.chatLoeschenWeiter(chat, 10)).toBeNull();
+    expect(s.chats.chatLoeschenOffen()).toEqual([]);
+    expect(s.db.prepare("SELECT count(*) FROM nachricht WHERE chat_id = ? AND verborgen = 0").pluck().get(chat)).toBe(17);
+  });
+});
+
 describe("deleting for good", () => {
   it("hands a hidden source of a blind copy over to the copy's chat and leaves no orphans", () => {
     const gruppe = d.chat("g:ann@x.de,bob@y.de", { letzte_ts: 10 });
@@ -184,6 +219,23 @@ describe("deleting for good", () => {
     expect(zeile("chat", r.chatId)).toBeUndefined();
     expect(waisen()).toEqual(KEINE_WAISEN);
     expect(s.chats.chatEndgueltig(r.chatId)).toBeNull();
+  });
+
+  it("deletes a large chat for good in parts, keeping it in Deleted until the last part", () => {
+    // mail with files stays hidden in Deleted until it is emptied
+    const ids = Array.from({ length: 25 }, () => rein(satz({ von: "bob@y.de", anhaenge: [{ teil: "2", name: "a.pdf" }] })).id);
+    const chat = Number(zeile("nachricht", ids[0]!)?.chat_id);
+    s.chats.chatLoeschen(chat, false);
+    const teile = [];
+    for (let r = s.chats.chatEndgueltig(chat, 10); r; r = r.rest ? s.chats.chatEndgueltig(chat, 10) : null) {
+      teile.push(r.ids.length);
+      if (r.rest) expect(s.chats.papierkorbIds()).toEqual([chat]);
+    }
+    expect(teile).toEqual([10, 10, 5]);
+    expect(zeile("chat", chat)).toBeUndefined();
+    expect(s.dateien.chatsFort().map((c) => c.schluessel)).toEqual(["p:bob@y.de"]);
+    expect(ids.map((id) => zeile("nachricht", id))).toEqual(ids.map(() => undefined));
+    expect(waisen()).toEqual(KEINE_WAISEN);
   });
 
   it("keeps a restored chat with nothing left in the list until its mail comes back", () => {

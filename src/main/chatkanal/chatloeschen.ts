@@ -1,12 +1,15 @@
 // Deleting and restoring chats and messages for the page, the trash, and the new-mail draft.
 import { tresorBald } from "../kanal/sperre";
-import { kanal, type Laufzeit } from "../laufzeit";
+import { kanal, type Laufzeit, type LaufStand } from "../laufzeit";
 import { geraetSetzen, geraetWert } from "../einstellungen";
 import { ereignisSenden } from "../kanal/ereignis";
 import * as platte from "../platte";
 import * as protokoll from "../protokoll";
 import { FREIGEBEN_AB } from "../verdrahtung";
 import { messen, nachLoeschen, neuMelden } from "./chatfolgen";
+
+/** Mail one part of deleting a chat takes, each part its own short transaction. */
+const TEIL = 1_000;
 
 kanal("nachricht:entfernen", (l, id) => {
   const r = l.speicher().chats.nachrichtEntfernen(id);
@@ -17,9 +20,30 @@ kanal("nachricht:entfernen", (l, id) => {
   return { ok: true, leer: r.leer };
 });
 
-kanal("chat:loeschen", (l, id, mitDateien) => {
-  const r = l.speicher().chats.chatLoeschen(id, mitDateien === true);
-  if (!r) return { fehler: "eingabe" };
+/**
+ * Goes on with a chat's move into the trash part by part, letting other writes and the page's calls in between;
+ * a quit between parts leaves the rest noted for the next start. Answers what the parts deleted.
+ */
+export async function chatLoeschenZuEnde(l: Pick<LaufStand, "speicherInstanz" | "beendenLaeuft">, id: number): Promise<{ weg: number; ids: number[] }> {
+  const s = l.speicherInstanz;
+  const alle = { weg: 0, ids: [] as number[] };
+  while (s) {
+    await new Promise((weiter) => setImmediate(weiter));
+    if (l.speicherInstanz !== s || l.beendenLaeuft) return alle;
+    const r = s.chats.chatLoeschenWeiter(id, TEIL);
+    if (!r) return alle;
+    alle.weg += r.weg;
+    alle.ids.push(...r.ids);
+    if (!r.rest) return alle;
+  }
+  return alle;
+}
+
+kanal("chat:loeschen", async (l, id, mitDateien) => {
+  const erst = l.speicher().chats.chatLoeschen(id, mitDateien === true, TEIL);
+  if (!erst) return { fehler: "eingabe" };
+  const rest = erst.rest ? await chatLoeschenZuEnde(l, id) : { weg: 0, ids: [] };
+  const r = { weg: erst.weg + rest.weg, ids: [...erst.ids, ...rest.ids] };
   nachLoeschen(l, r.ids);
   messen(l, "loeschen:chat", mitDateien ? "mit-dateien" : "");
   neuMelden(l, [id]);
@@ -27,8 +51,29 @@ kanal("chat:loeschen", (l, id, mitDateien) => {
   return { ok: true, weg: r.weg };
 });
 
-kanal("chat:endgueltig", (l, id) => {
-  const r = l.speicher().chats.chatEndgueltig(id);
+/**
+ * Deletes a chat in Deleted for good part by part, letting other writes and the page's calls in between; a
+ * quit between parts leaves the rest in Deleted. Answers what all parts did, or null as the first did.
+ */
+async function endgueltigInTeilen(l: Laufzeit, id: number): Promise<{ ids: number[]; fort: number; chats: number[] } | null> {
+  const s = l.speicher();
+  let r = s.chats.chatEndgueltig(id, TEIL);
+  if (!r) return null;
+  const alle = { ids: [...r.ids], fort: r.fort, chats: [...r.chats] };
+  while (r?.rest && (r.ids.length || r.chats.length)) {
+    await new Promise((weiter) => setImmediate(weiter));
+    if (l.speicherInstanz !== s || l.beendenLaeuft) break;
+    r = s.chats.chatEndgueltig(id, TEIL);
+    if (r) {
+      alle.ids.push(...r.ids);
+      alle.chats.push(...r.chats);
+    }
+  }
+  return alle;
+}
+
+kanal("chat:endgueltig", async (l, id) => {
+  const r = await endgueltigInTeilen(l, id);
   if (!r) return { fehler: "eingabe" };
   nachLoeschen(l, r.ids);
   messen(l, "loeschen:fort");
@@ -37,13 +82,14 @@ kanal("chat:endgueltig", (l, id) => {
   return { ok: true };
 });
 
-kanal("papierkorb:leeren", (l) => {
+kanal("papierkorb:leeren", async (l) => {
   const s = l.speicher();
   const ids: number[] = [];
   const chats: number[] = [];
   let zahl = 0;
   for (const id of s.chats.papierkorbIds()) {
-    const r = s.chats.chatEndgueltig(id);
+    if (l.speicherInstanz !== s || l.beendenLaeuft) break;
+    const r = await endgueltigInTeilen(l, id);
     if (!r) continue;
     zahl++;
     ids.push(...r.ids);

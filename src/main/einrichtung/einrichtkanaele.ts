@@ -32,7 +32,7 @@ export function einrichtungUmfeld(l: Laufzeit): EinrichtungUmfeld {
     smtpPruefen,
     verschluesseln,
     postfachStarten: (k) => l.treiber.postfachStarten(k),
-    postfachEntfernen: (k) => l.netz.postfachEntfernen(k),
+    postfachEntfernen: (k, markiert) => l.netz.postfachEntfernen(k, markiert),
     bilder: () => l.bilderDienst,
     postfaecherMelden: () => l.netz.postfaecherMelden(),
     ersteEinrichtungMerken: () => ersteEinrichtungMerken(l),
@@ -63,7 +63,12 @@ export async function postfachEntfernenPerId(l: Pick<LaufStand, "dienste">, roh:
   } catch (f) {
     protokoll.warn("vault", "removal not noted", f);
   }
-  await postfachEntfernenMitBildern(konto, u);
+  // the answer comes once the mailbox left every list; its mail goes on being deleted behind it
+  let markiert = (): void => undefined;
+  const gemerkt = new Promise<void>((r) => (markiert = r));
+  const lauf = postfachEntfernenMitBildern(konto, u, markiert);
+  await Promise.race([gemerkt, lauf]);
+  lauf.catch((f: unknown) => protokoll.warn("account", "removal of a mailbox not finished", f));
   return { ok: true };
 }
 

@@ -16,8 +16,8 @@ export interface EinrichtungUmfeld {
   smtpPruefen(e: { smtp: Server }, benutzer: string, passwort: string): Promise<true>;
   verschluesseln(geheimnis: string): Promise<string>;
   postfachStarten(konto: KontoZeile): void | Promise<void>;
-  /** Stops the mailbox's sync and everything that hangs on it, then the store forgets it. */
-  postfachEntfernen(konto: KontoZeile): Promise<void>;
+  /** Stops the mailbox's sync and everything that hangs on it, then the store forgets it; `markiert` once it left every list. */
+  postfachEntfernen(konto: KontoZeile, markiert?: () => void): Promise<void>;
   /** The picture cache, whose preview pictures and thumbnails of removed mail go with it; null without one. */
   bilder(): BilderDienst | null;
   postfaecherMelden(): void;
@@ -149,10 +149,14 @@ export async function postfachHinzufuegen(arg: unknown, u: EinrichtungUmfeld): P
 }
 
 /** Removes a mailbox, and then the cached preview pictures and thumbnails of the mail that went with it. */
-export async function postfachEntfernenMitBildern(konto: KontoZeile, u: EinrichtungUmfeld): Promise<void> {
-  const s = u.speicher();
-  const ids = s?.postfaecher.nachrichtenIn(konto.id) ?? [];
-  await u.postfachEntfernen(konto);
+export function postfachEntfernenMitBildern(konto: KontoZeile, u: EinrichtungUmfeld, markiert?: () => void): Promise<void> {
+  return mitBildern(konto.id, u, () => u.postfachEntfernen(konto, markiert));
+}
+
+/** Runs a removal of the mailbox's mail, then drops the cached pictures of the mail it deleted. */
+export async function mitBildern(kontoId: number, u: Pick<EinrichtungUmfeld, "speicher" | "bilder">, entfernen: () => Promise<void>): Promise<void> {
+  const ids = u.speicher()?.postfaecher.nachrichtenIn(kontoId) ?? [];
+  await entfernen();
   const cache = u.bilder();
   if (!cache || ids.length === 0) return;
   const bleiben = new Set(u.speicher()?.postfaecher.nochDa(ids) ?? ids);

@@ -29,7 +29,7 @@ import { an as testmodus, wert as testWert } from "../testlauf";
 import { beimBeenden, vorBeenden } from "./beenden";
 import { hauptfensterDa, startGescheitert, zwischenFenstern } from "./fehler";
 import { schadenBeobachten, speicherOeffnen } from "./neuanfang";
-import { logoPass, schlichtPass } from "./paesse";
+import { chatLoeschenPass, entfernenPass, logoPass, schlichtPass } from "./paesse";
 
 export { startGescheitert } from "./fehler";
 export { vorBeenden } from "./beenden";
@@ -159,6 +159,11 @@ function speicherWeiter(l: Laufzeit, s: Speicher, ungeprueft: boolean): void {
   void bilderDienst({ ordner: join(daten, "bilder"), speicher: s as unknown as BildIndex, bildwerk: schale.bilder })
     .then((d) => (l.bilderDienst = d))
     .catch(hintergrund("images", "picture cache not started"));
+  // a removal cut off goes on soon, between the other mailboxes' first writes
+  einmal(2_000, () => {
+    void entfernenPass(l).catch(hintergrund("storage", "mailbox removal not resumed"));
+    void chatLoeschenPass(l).catch(hintergrund("storage", "chat deletion not resumed"));
+  });
   einmal(8_000, () => void logoPass(l).then(() => markenPass(l)).catch(hintergrund("images", "logo check failed")));
   einmal(12_000, () => {
     void schlichtPass(l)

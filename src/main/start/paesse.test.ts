@@ -1,9 +1,9 @@
-// The plain-mail pass over a real store: it resumes where it stopped, tells the page, runs once, and writes nothing once the store closed.
+// The start passes over a real store: the plain-mail pass resumes where it stopped, tells the page, runs once and writes nothing once the store closed; the logo pass; a chat deletion cut off is finished.
 import { beforeEach, describe, expect, it } from "vitest";
 import { mitSpeicher } from "../../../test/speicher/hilfe";
 import { laufStandAnlegen, type LaufStand } from "../laufzeit";
 import type { Schale } from "../schale";
-import { logoPass, schlichtPass } from "./paesse";
+import { chatLoeschenPass, logoPass, schlichtPass } from "./paesse";
 
 const neu = mitSpeicher();
 let l: LaufStand;
@@ -80,5 +80,18 @@ describe("logo pass", () => {
     await logoPass(l);
     expect(gefragt).toEqual(["https://shop.de/logo.png"]);
     expect(s.bilder.logosOhneArt(10)).toEqual([{ adresse: "info@fern.de", url: "https://fern.de/logo.png" }]);
+  });
+});
+
+describe("chat deletion pass", () => {
+  it("finishes a move into the trash that a quit cut off after its first part", async () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:bob@y.de");
+    for (let i = 0; i < 2_500; i++) d.nachricht(chat, `<b${i}@y>`, { von: "bob@y.de", datum: i });
+    l.speicherInstanz = s;
+    expect(s.chats.chatLoeschen(chat, false, 1_000)).toMatchObject({ weg: 1_000, rest: true });
+    await chatLoeschenPass(l);
+    expect(s.db.prepare("SELECT count(*) FROM nachricht WHERE chat_id = ?").pluck().get(chat)).toBe(0);
+    expect(s.chats.chatLoeschenOffen()).toEqual([]);
   });
 });

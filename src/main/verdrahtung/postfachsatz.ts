@@ -45,6 +45,8 @@ const MELDEN_ERNEUT_MS = 86_400_000;
 const ABO_MS = 15_000;
 /** How long removal waits for each remote service before it goes on without it. */
 export const ENTFERNEN_WARTEN_MS = 5_000;
+/** How often a removal under way tells the page which chats it changed. */
+const ENTFERNEN_MELDEN_MS = 1_000;
 /** Free room inside the store worth giving back after a deletion: below it the file keeps its pages for the next mail. */
 export const FREIGEBEN_AB = 8 * 1_048_576;
 
@@ -69,6 +71,8 @@ export class Verdrahtung {
   private meldenUhr: ReturnType<typeof setTimeout> | null = null;
   private aboUhr: ReturnType<typeof setTimeout> | null = null;
   private meldung: MeldungDienst | null = null;
+  /** Removals under way per mailbox, so a second call waits for the first. */
+  private readonly entfernungen = new Map<number, Promise<void>>();
   /** Restarts under way per mailbox, so a second one waits for the first. */
   private readonly neustarts = new Map<number, Promise<void>>();
   /** The freeing under way: one at a time, one asked for meanwhile starts after it. */
@@ -210,8 +214,11 @@ export class Verdrahtung {
     return gemerkt;
   }
 
-  /** Removes a mailbox: its sync stops, its SMTP connections and per-mailbox choices go, then the store forgets it. */
-  async postfachEntfernen(konto: KontoZeile): Promise<void> {
+  /**
+   * Removes a mailbox: its sync stops, its SMTP connections and per-mailbox choices go, then the store marks it
+   * (`markiert` is called: it has left every list) and deletes its mail step by step; settles once all is gone.
+   */
+  async postfachEntfernen(konto: KontoZeile, markiert?: () => void): Promise<void> {
     const s = this.u.speicher();
     const spaeter = this.u.dienste.spaeterDienst;
     if (s && this.u.dienste.kontoDienst && spaeter) {
@@ -229,9 +236,59 @@ export class Verdrahtung {
     const meldung = konto.anmeldung === "microsoft" ? this.meldungDienstHolen() : null;
     if (meldung) await hoechstens(meldung.entfernen(konto).catch(() => undefined), ENTFERNEN_WARTEN_MS);
     if (konto.anmeldung === "microsoft") this.grantWeg(konto);
-    this.u.speicher()?.postfaecher.kontoEntfernen(konto.id);
+    this.u.speicher()?.postfaecher.kontoWegMarkieren(konto.id);
     this.u.postfachWeg?.(konto.id);
     this.postfaecherMelden();
+    markiert?.();
+    await this.entfernenZuEnde(konto.id);
+  }
+
+  /**
+   * Deletes a marked mailbox's mail step by step, letting other writes in between, then its row, and gives the
+   * room back. A quit or a failed step (a full disk) stops it; the next start goes on. One run per mailbox.
+   */
+  entfernenZuEnde(kontoId: number, pause = 0): Promise<void> {
+    const laeuft = this.entfernungen.get(kontoId);
+    if (laeuft) return laeuft;
+    const lauf = this.entfernenLauf(kontoId, pause).finally(() => this.entfernungen.delete(kontoId));
+    this.entfernungen.set(kontoId, lauf);
+    return lauf;
+  }
+
+  private async entfernenLauf(kontoId: number, pause: number): Promise<void> {
+    const s = this.u.speicher();
+    if (!s) return;
+    const offen = new Set<number>();
+    let gemeldet = Date.now();
+    const melden = () => {
+      if (offen.size) this.u.senden("neu", { chats: [...offen] });
+      offen.clear();
+      gemeldet = Date.now();
+    };
+    for (;;) {
+      if (this.u.speicher() !== s || !s.db.open) return;
+      let schritt: ReturnType<Speicher["postfaecher"]["kontoWegSchritt"]>;
+      try {
+        schritt = s.postfaecher.kontoWegSchritt(kontoId);
+      } catch (f) {
+        melden();
+        protokoll.warn("storage", "removal of a mailbox stopped; it goes on at the next start", f);
+        return;
+      }
+      for (const c of schritt.chats) offen.add(c);
+      if (schritt.fertig) break;
+      if (Date.now() - gemeldet >= ENTFERNEN_MELDEN_MS) melden();
+      await new Promise((r) => (pause > 0 ? setTimeout(r, pause) : setImmediate(r)));
+    }
+    try {
+      s.postfaecher.kontoWegAbschliessen(kontoId);
+    } catch (f) {
+      melden();
+      protokoll.warn("storage", "removal of a mailbox stopped; it goes on at the next start", f);
+      return;
+    }
+    this.u.senden("neu", { chats: [...offen] });
+    protokoll.info("account", "mailbox removed");
     void this.raumFreigeben(FREIGEBEN_AB);
   }
 

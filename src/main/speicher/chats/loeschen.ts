@@ -8,6 +8,7 @@ import { transaktion } from "../transaktion";
 import { strangOrdnen } from "../eingang/straenge";
 import { kopienFuerChat, originalAufraeumen } from "../eingang/bcc";
 import { wegZahl } from "./chat";
+import { einstellung, einstellungSetzen } from "../einstellungen";
 
 /** What deleting one message did. */
 export interface Entfernung {
@@ -99,9 +100,11 @@ export function nachrichtEntfernen(k: Kontext, id: number): Entfernung | null {
 /**
  * Moves a chat into the trash. Its delivered messages are tombstoned and deleted, except those kept hidden:
  * with attachments (unless the files go too) and sources of blind copies. Unsent messages stay as they are.
- * A contact mark is taken off and remembered for a restore. Null for a missing chat or the notes chat.
+ * A contact mark is taken off and remembered for a restore. Null for a missing chat or the notes chat. With
+ * `bis`, at most that many messages are gone through in this call; `rest` says `chatLoeschenWeiter` has more
+ * (noted in the store, so a start after a quit or crash finishes it).
  */
-export function chatLoeschen(k: Kontext, chatId: number, dateien?: boolean): { weg: number; ids: number[]; leute: string[] } | null {
+export function chatLoeschen(k: Kontext, chatId: number, dateien?: boolean, bis = -1): { weg: number; ids: number[]; leute: string[]; rest?: true } | null {
   return transaktion(k, (tx) => {
     const c = k.sql("SELECT id, art, leute FROM chat WHERE id = ?").get(chatId);
     if (!c || text(c.art) === "selbst") return null;
@@ -116,27 +119,74 @@ export function chatLoeschen(k: Kontext, chatId: number, dateien?: boolean): { w
       `UPDATE chat SET geloescht = ?, geloescht_dateien = ?, geloescht_kontakt = CASE WHEN ? THEN 1 ELSE geloescht_kontakt END,
          favorit = 0, angeheftet = 0, schlummer = 0, erinnern = 0, archiviert = 0, entwurf = '' WHERE id = ?`,
     ).run(k.jetzt(), dateien ? 1 : 0, kontakt, chatId);
-    const zeilen = k
-      .sql("SELECT id, message_id, anhaenge, kopie_von FROM nachricht WHERE chat_id = ? AND status = '' ORDER BY id")
-      .all(chatId);
-    const ids: number[] = [];
-    let weg = 0;
-    for (const z of zeilen) {
-      const id = zahl(z.id);
-      if (!k.sql("SELECT 1 FROM nachricht WHERE id = ?").get(id)) continue;
-      const behalten = (!dateien && jsonListe(z.anhaenge).length > 0) || hatKopien(k, id);
-      if (behalten) {
-        sucheAustragen(k, id);
-        k.sql("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(id);
-        continue;
-      }
-      grabstein(k, text(z.message_id), chatId, "chat");
-      ids.push(...zeileWeg(k, tx, id, z.kopie_von));
-      weg++;
-    }
+    const t = teilLoeschen(k, tx, chatId, dateien === true, 0, bis);
     chatNeuRechnen(k, tx, chatId);
-    return { weg, ids, leute };
+    return { weg: t.weg, ids: t.ids, leute, ...(t.rest ? { rest: true as const } : {}) };
   });
+}
+
+const OFFEN = "chatLoeschenOffen";
+
+function offenLesen(k: Kontext): Record<string, { ab: number; dateien: boolean }> {
+  const v = einstellung<unknown>(k, OFFEN, {});
+  return v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, { ab: number; dateien: boolean }>) : {};
+}
+
+/** Goes through the chat's delivered messages after id `ab`, at most `bis`, deleting or hiding each; notes what is left. */
+function teilLoeschen(k: Kontext, tx: ImTx, chatId: number, dateien: boolean, ab: number, bis: number): { weg: number; ids: number[]; rest: boolean } {
+  const zeilen = k
+    .sql("SELECT id, message_id, anhaenge, kopie_von FROM nachricht WHERE chat_id = ? AND status = '' AND id > ? ORDER BY id LIMIT ?")
+    .all(chatId, ab, bis);
+  const ids: number[] = [];
+  let weg = 0;
+  let letzte = ab;
+  for (const z of zeilen) {
+    const id = zahl(z.id);
+    letzte = id;
+    if (!k.sql("SELECT 1 FROM nachricht WHERE id = ?").get(id)) continue;
+    const behalten = (!dateien && jsonListe(z.anhaenge).length > 0) || hatKopien(k, id);
+    if (behalten) {
+      sucheAustragen(k, id);
+      k.sql("UPDATE nachricht SET verborgen = 1 WHERE id = ?").run(id);
+      continue;
+    }
+    grabstein(k, text(z.message_id), chatId, "chat");
+    ids.push(...zeileWeg(k, tx, id, z.kopie_von));
+    weg++;
+  }
+  const rest = bis > 0 && zeilen.length === bis && k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? AND status = '' AND id > ? LIMIT 1").get(chatId, letzte) !== undefined;
+  const offen = offenLesen(k);
+  if (rest) offen[String(chatId)] = { ab: letzte, dateien };
+  else if (!(String(chatId) in offen)) return { weg, ids, rest };
+  else delete offen[String(chatId)];
+  einstellungSetzen(k, OFFEN, offen);
+  return { weg, ids, rest };
+}
+
+/**
+ * The next part of a chat's move into the trash that `chatLoeschen` left; null when none is left (or the chat
+ * was taken out of the trash or is gone meanwhile, which ends it).
+ */
+export function chatLoeschenWeiter(k: Kontext, chatId: number, bis: number): { weg: number; ids: number[]; rest?: true } | null {
+  return transaktion(k, (tx) => {
+    const offen = offenLesen(k)[String(chatId)];
+    if (!offen) return null;
+    const c = k.sql<{ geloescht: number }>("SELECT geloescht FROM chat WHERE id = ?").get(chatId);
+    if (!c || !c.geloescht) {
+      const alle = offenLesen(k);
+      delete alle[String(chatId)];
+      einstellungSetzen(k, OFFEN, alle);
+      return null;
+    }
+    const t = teilLoeschen(k, tx, chatId, offen.dateien === true, Number(offen.ab) || 0, bis);
+    chatNeuRechnen(k, tx, chatId);
+    return { weg: t.weg, ids: t.ids, ...(t.rest ? { rest: true as const } : {}) };
+  });
+}
+
+/** The chats whose move into the trash a quit or crash cut off. */
+export function chatLoeschenOffen(k: Kontext): number[] {
+  return Object.keys(offenLesen(k)).map(Number).filter((id) => Number.isSafeInteger(id) && id > 0);
 }
 
 /**
@@ -185,9 +235,11 @@ function quelleUebergeben(k: Kontext, tx: ImTx, q: { id: number; mid: string; ch
 /**
  * Deletes a chat for good: its tombstones become final and, when it is in the trash, its hidden messages go
  * for good too (a source of blind copies moves into a copy's chat instead) and the chat is remembered for
- * other devices. Null when there was nothing to do, the chat is missing or it is the notes chat.
+ * other devices. Null when there was nothing to do, the chat is missing or it is the notes chat. With `bis`, at
+ * most that many hidden messages go in this call; `rest` says more are left for the next call, the chat staying
+ * in the trash until the last.
  */
-export function chatEndgueltig(k: Kontext, chatId: number): { ids: number[]; fort: number; chats: number[] } | null {
+export function chatEndgueltig(k: Kontext, chatId: number, bis = -1): { ids: number[]; fort: number; chats: number[]; rest?: true } | null {
   return transaktion(k, (tx) => {
     const c = k.sql(`SELECT c.id, c.art, c.schluessel, ${PAPIERKORB_BEDINGUNG} AS korb FROM chat c WHERE c.id = ?`).get(chatId);
     if (!c || text(c.art) === "selbst") return null;
@@ -197,8 +249,8 @@ export function chatEndgueltig(k: Kontext, chatId: number): { ids: number[]; for
     const chats = new Set<number>();
     if (imKorb) {
       const verborgen = k
-        .sql("SELECT id, message_id, kopie_von FROM nachricht WHERE chat_id = ? AND verborgen = 1 AND status = '' ORDER BY id")
-        .all(chatId);
+        .sql("SELECT id, message_id, kopie_von FROM nachricht WHERE chat_id = ? AND verborgen = 1 AND status = '' ORDER BY id LIMIT ?")
+        .all(chatId, bis);
       for (const z of verborgen) {
         const id = zahl(z.id);
         if (!k.sql("SELECT 1 FROM nachricht WHERE id = ? AND chat_id = ?").get(id, chatId)) continue;
@@ -216,6 +268,10 @@ export function chatEndgueltig(k: Kontext, chatId: number): { ids: number[]; for
            ON CONFLICT (message_id) DO UPDATE SET art = 'fort', chat_id = excluded.chat_id, zeit = excluded.zeit`,
         ).run(text(z.message_id), chatId, k.jetzt());
         ids.push(...zeileWeg(k, tx, id, z.kopie_von));
+      }
+      if (bis > 0 && verborgen.length === bis && k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? AND verborgen = 1 AND status = '' LIMIT 1").get(chatId)) {
+        chats.delete(chatId);
+        return { ids, fort, chats: [...chats], rest: true };
       }
       k.sql("INSERT INTO chat_fort (schluessel, zeit) VALUES (?, ?) ON CONFLICT (schluessel) DO UPDATE SET zeit = excluded.zeit").run(
         text(c.schluessel),

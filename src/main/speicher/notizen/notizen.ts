@@ -13,6 +13,7 @@ import { kleinBereit } from "../personen/namen-text";
 import type { KorbNotiz, ListenNotiz, NotizVoll } from "../../../gemeinsam/seitensaetze";
 import { NOTIZ_CHATS, quelleFuer } from "./notizen-stand";
 import { warn } from "../../protokoll";
+import { KONTO_DA } from "../postfaecher/konten";
 
 /** Mailbox ids per note id, as far as copies are stored. */
 export type NotizOrte = Map<number, Set<number>>;
@@ -52,7 +53,7 @@ export function notizOrte(k: Kontext, id?: number): NotizOrte {
 
 /** The mailbox ids, oldest first; [] when there is none. */
 function kontoIds(k: Kontext): number[] {
-  return k.sql<{ id: number }>("SELECT id FROM konto ORDER BY erstellt, id").all().map((z) => z.id);
+  return k.sql<{ id: number }>(`SELECT id FROM konto WHERE ${KONTO_DA} ORDER BY erstellt, id`).all().map((z) => z.id);
 }
 
 /**

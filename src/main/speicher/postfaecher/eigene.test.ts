@@ -234,12 +234,21 @@ describe("mailbox addresses the intake keeps at hand", () => {
 
   it("reads them afresh when removing a mailbox fails and is rolled back", () => {
     const id = s.postfaecher.kontoAnlegen(neuesKonto("neu@n.de")).id;
-    // fails at the end, once the mailbox list without it has been read
-    d.chat("p:leer@x.de");
-    s.db.exec("CREATE TEMP TRIGGER halt AFTER DELETE ON chat BEGIN SELECT RAISE(ABORT, 'halt'); END");
+    s.db.exec("CREATE TEMP TRIGGER halt AFTER UPDATE ON konto BEGIN SELECT RAISE(ABORT, 'halt'); END");
     expect(() => s.postfaecher.kontoEntfernen(id)).toThrow(/halt/);
     s.eingang.eintragen(post(1));
     expect(ich(1)).toBe(1);
+    s.db.exec("DROP TRIGGER halt");
+    // a failure after the mark leaves the mailbox marked: out of the set, and a second removal finishes it
+    d.chat("p:leer@x.de");
+    s.db.exec("CREATE TEMP TRIGGER halt AFTER DELETE ON chat BEGIN SELECT RAISE(ABORT, 'halt'); END");
+    expect(() => s.postfaecher.kontoEntfernen(id)).toThrow(/halt/);
+    s.eingang.eintragen(post(2));
+    expect(ich(2)).toBe(0);
+    expect(s.postfaecher.kontenImEntfernen()).toEqual([id]);
+    s.db.exec("DROP TRIGGER halt");
+    s.postfaecher.kontoEntfernen(id);
+    expect(s.postfaecher.kontenImEntfernen()).toEqual([]);
   });
 
   it("follows an extra own address set and dropped after the intake has read them", () => {

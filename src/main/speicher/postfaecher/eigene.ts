@@ -8,8 +8,9 @@ import { einstellung, einstellungSetzen } from "../einstellungen";
 import { chatHolen, chatNeuRechnen, chatsNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
 import { logFalten } from "../freigeben";
+import { ENTFERNEN_STAPEL } from "./buchhaltung";
 import { warn } from "../../protokoll";
-import type { KontoZeile } from "./konten";
+import { IM_ENTFERNEN, KONTO_DA, type KontoZeile } from "./konten";
 
 /** Between-own verdict: '' not between own addresses, "ein" take as incoming, "aus" take as the user's own. */
 export type Urteil = "" | "ein" | "aus";
@@ -20,7 +21,7 @@ const gueltigeKeys = (v: unknown): string[] =>
 
 // the cached sets themselves, for readers that never change them
 const konten = (k: Kontext): ReadonlySet<string> =>
-  (k.caches.konten ??= new Set(k.sql<{ adresse: string }>("SELECT adresse FROM konto").all().map((z) => adresse(z.adresse))));
+  (k.caches.konten ??= new Set(k.sql<{ adresse: string }>(`SELECT adresse FROM konto WHERE ${KONTO_DA}`).all().map((z) => adresse(z.adresse))));
 const weitere = (k: Kontext): ReadonlySet<string> =>
   (k.caches.weitere ??= new Set(gueltigeKeys(einstellung<unknown>(k, "eigeneWeitere", []))));
 
@@ -272,26 +273,103 @@ export function kontoAnlegen(k: Kontext, r: NeuesKonto): KontoZeile {
   return z;
 }
 
-/** Removes a mailbox and the mail only it held, and puts every chat that lost mail right. */
+/**
+ * Removes a mailbox and the mail only it held, and puts every chat that lost mail right: marked first, then
+ * step by step, then the row itself; all at once here, for callers that may hold the writer that long.
+ */
 export function kontoEntfernen(k: Kontext, id: number): void {
-  // The removed row held the mailbox's wrapped secret: its pages are overwritten with zeros, not only freed,
-  // and the log is folded back and emptied, so no copy of it stays in the files.
+  if (kontoWegMarkieren(k, id)) while (!kontoWegSchritt(k, id).fertig);
+  kontoWegAbschliessen(k, id);
+}
+
+/**
+ * Marks a mailbox as being removed in one short transaction: it leaves the mailbox set, its address is free for
+ * a new mailbox, and its wrapped secret is gone from the file and the log. Answers false for an unknown id.
+ */
+export function kontoWegMarkieren(k: Kontext, id: number): boolean {
+  // the secret's pages are overwritten with zeros, not only freed, and the log is folded back and emptied,
+  // so no copy of it stays in the files
   const vorher = k.db.pragma("secure_delete", { simple: true });
   k.db.pragma("secure_delete = ON");
+  let da = false;
+  try {
+    da = transaktion(k, () => {
+      const z = k.sql<{ zustand: string }>("SELECT zustand FROM konto WHERE id = ?").get(id);
+      if (!z) return false;
+      if (z.zustand !== IM_ENTFERNEN) {
+        k.sql(`UPDATE konto SET zustand = '${IM_ENTFERNEN}', zustand_text = adresse, adresse = 'weg:' || id, geheimnis = '' WHERE id = ?`).run(id);
+      }
+      k.caches.konten = null;
+      return true;
+    });
+  } finally {
+    k.caches.konten = null;
+    k.db.pragma(`secure_delete = ${Number(vorher) ? "ON" : "OFF"}`);
+  }
+  // a reader holding the log keeps it until the next checkpoint; the secret is gone either way
+  if (da && k.stapel === null && !k.db.inTransaction && !logFalten(k.db, "TRUNCATE")) warn("speicher", "log not emptied after removing a mailbox");
+  return da;
+}
+
+/** The mailboxes marked as being removed whose mail is not all gone yet, for a start to go on with. */
+export function kontenImEntfernen(k: Kontext): number[] {
+  return k.sql<{ id: number }>(`SELECT id FROM konto WHERE zustand = '${IM_ENTFERNEN}' ORDER BY id`).all().map((z) => z.id);
+}
+
+const ORDNER_REST = ["gmail_id", "flag_offen", "nachholen"] as const;
+
+/**
+ * One step of a removal: takes up to `n` messages out of the marked mailbox's folders, deletes those that lie
+ * nowhere else (as `waisenWeg` would) and settles their chats; once no mail is left, the folders' other
+ * bookkeeping goes `n` rows a step. Answers true when nothing is left for the steps (or the mailbox is not marked).
+ */
+export function kontoWegSchritt(k: Kontext, id: number, n = ENTFERNEN_STAPEL): { fertig: boolean; chats: number[] } {
+  return transaktion(k, (tx) => {
+    const leer = { fertig: true, chats: [] as number[] };
+    const z = k.sql<{ zustand: string; zustand_text: string }>("SELECT zustand, zustand_text FROM konto WHERE id = ?").get(id);
+    if (!z || z.zustand !== IM_ENTFERNEN) return leer;
+    const ordner = k.sql<{ id: number }>("SELECT id FROM ordner WHERE konto_id = ?").all(id).map((o) => o.id);
+    const wahl = k.sql<{ nachricht_id: number }>("SELECT DISTINCT nachricht_id FROM fundort WHERE ordner_id = ? LIMIT ?");
+    for (const o of ordner) {
+      const ids = wahl.all(o, n).map((r) => r.nachricht_id);
+      if (!ids.length) continue;
+      const liste = JSON.stringify(ids);
+      // a note lying only here belongs to this mailbox and goes with it (the locations are read before they go)
+      k.sql(
+        `UPDATE nachricht SET notiz_ziel = @ziel WHERE notiz <> '' AND notiz_ziel = '' AND id IN (SELECT value FROM json_each(@liste))
+           AND id NOT IN (SELECT f.nachricht_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE o.konto_id <> @id)`,
+      ).run({ ziel: String(id), liste, id });
+      k.sql("DELETE FROM fundort WHERE nachricht_id IN (SELECT value FROM json_each(?)) AND ordner_id IN (SELECT id FROM ordner WHERE konto_id = ?)").run(liste, id);
+      const chats = waisenWeg(k, tx, z.zustand_text, true, ids);
+      chatsNeuRechnen(k, tx, chats);
+      return { fertig: false, chats: [...chats] };
+    }
+    for (const t of ORDNER_REST) {
+      for (const o of ordner) {
+        const weg = k.sql(`DELETE FROM ${t} WHERE ordner_id = ? AND uid IN (SELECT uid FROM ${t} WHERE ordner_id = ? LIMIT ?)`).run(o, o, n);
+        if (weg.changes > 0) return { ...leer, fertig: false };
+      }
+    }
+    return leer;
+  });
+}
+
+/** The last step of a removal, in one transaction: the row and what little is left of the mailbox go. */
+export function kontoWegAbschliessen(k: Kontext, id: number): void {
   try {
     kontoEntfernenIn(k, id);
   } finally {
     // also after a rollback: the set read inside the transaction may already lack the mailbox
     k.caches.konten = null;
-    k.db.pragma(`secure_delete = ${Number(vorher) ? "ON" : "OFF"}`);
   }
-  // a reader holding the log keeps it until the next checkpoint; the rows are gone either way
-  if (k.stapel === null && !k.db.inTransaction && !logFalten(k.db, "TRUNCATE")) warn("speicher", "log not emptied after removing a mailbox");
 }
 
 function kontoEntfernenIn(k: Kontext, id: number): void {
   transaktion(k, (tx) => {
-    const a = adresse(k.sql<{ adresse: string }>("SELECT adresse FROM konto WHERE id = ?").get(id)?.adresse);
+    const z = k.sql<{ adresse: string; zustand: string; zustand_text: string }>("SELECT adresse, zustand, zustand_text FROM konto WHERE id = ?").get(id);
+    let a = adresse(z?.zustand === IM_ENTFERNEN ? z.zustand_text : z?.adresse);
+    // the address was added again meanwhile: what lies unplaced under it (drafts, notes) is the new mailbox's
+    if (a && k.sql(`SELECT 1 FROM konto WHERE lower(adresse) = ? AND id <> ? AND ${KONTO_DA}`).get(a, id)) a = "";
     // a note without a target belongs where it lies: lying only here, it is this mailbox's and goes with it
     k.sql(
       `UPDATE nachricht SET notiz_ziel = @ziel WHERE notiz <> '' AND notiz_ziel = ''
@@ -332,7 +410,7 @@ function kontoEntfernenIn(k: Kontext, id: number): void {
  * takes them too.
  */
 function notizenUmziehen(k: Kontext, a: string): void {
-  const erstes = k.sql<{ adresse: string; name: string }>("SELECT adresse, name FROM konto ORDER BY erstellt, id LIMIT 1").get();
+  const erstes = k.sql<{ adresse: string; name: string }>(`SELECT adresse, name FROM konto WHERE ${KONTO_DA} ORDER BY erstellt, id LIMIT 1`).get();
   if (!a || !erstes) return;
   const an = JSON.stringify([{ adresse: erstes.adresse, name: erstes.name }]);
   k.sql("UPDATE nachricht SET von = ?, von_name = ?, an = ? WHERE notiz <> '' AND lower(trim(von)) = ?").run(erstes.adresse, erstes.name, an, a);
@@ -341,23 +419,23 @@ function notizenUmziehen(k: Kontext, a: string): void {
 /**
  * Deletes unlocated mail: own delivered mail whose sender is no remaining mailbox, with `alleFremden` all
  * unlocated mail from others, and with an address all unlocated mail it sent but the notes no mailbox of their own
- * bound while mailboxes remain (inside the caller's transaction).
+ * bound while mailboxes remain (inside the caller's transaction); with `nur`, only among those messages.
  * Answers the chats that lost messages; the caller puts them right.
  */
-export function waisenWeg(k: Kontext, tx: ImTx, roh: string, alleFremden: boolean): Set<number> {
+export function waisenWeg(k: Kontext, tx: ImTx, roh: string, alleFremden: boolean, nur?: readonly number[]): Set<number> {
   const a = adresse(roh);
   const rest = JSON.stringify([...kontoAdressen(k)]);
   const zeilen = k
     .sql<{ id: number }>(
       `SELECT n.id FROM nachricht n
-       WHERE NOT EXISTS (SELECT 1 FROM fundort f WHERE f.nachricht_id = n.id)
+       WHERE ${nur ? "n.id IN (SELECT value FROM json_each(@nur)) AND" : ""} NOT EXISTS (SELECT 1 FROM fundort f WHERE f.nachricht_id = n.id)
          AND ((n.ich = 1 AND n.notiz = '' AND n.status = ''
                AND lower(trim(n.von)) NOT IN (SELECT value FROM json_each(@rest)))
            OR (@alle AND n.ich = 0)
            OR (@a <> '' AND lower(trim(n.von)) = @a
                AND NOT (@rest <> '[]' AND n.notiz <> '' AND n.notiz_ziel IN ('', 'offen', 'alle'))))`,
     )
-    .all({ rest, alle: alleFremden ? 1 : 0, a });
+    .all({ rest, alle: alleFremden ? 1 : 0, a, ...(nur ? { nur: JSON.stringify(nur) } : {}) });
   const chats = new Set<number>();
   for (const z of zeilen) {
     const c = nachrichtLoeschenIn(k, tx, z.id);

@@ -9,6 +9,7 @@ import { transaktion } from "../transaktion";
 import { pufferLeeren } from "../eingang/puffer";
 import { bekanntWerdenIn } from "../eingang/bcc";
 import { info, warn } from "../../protokoll";
+import { KONTO_DA } from "./konten";
 import { bekannteAdressen, eigeneFest, gelernteLesen, lesen, ORT_SENT, zwischenEigenen } from "./eigene";
 
 const GUELTIG = /^[^\s@"<>(),;:]+@[^\s@"<>(),;:]+\.[^\s@"<>(),;:]+$/;
@@ -45,7 +46,7 @@ interface Plan {
 export function eigeneLernenIn(k: Kontext, tx: ImTx, kontoId: number, roh: string): Nachgezogen | null {
   const a = adresse(roh);
   if (!GUELTIG.test(a) || eigeneFest(k).has(a)) return null;
-  if (!k.sql("SELECT 1 FROM konto WHERE id = ?").get(kontoId)) return null;
+  if (!k.sql(`SELECT 1 FROM konto WHERE id = ? AND ${KONTO_DA}`).get(kontoId)) return null;
   const alle = gelernteLesen(k);
   const liste = alle.get(kontoId) ?? [];
   if (liste.length >= GELERNT_MAX) {

@@ -64,29 +64,37 @@ export interface ArchivEintrag {
 const kuerzen = (v: unknown, n: number): string => text(v).slice(0, n);
 const UID_MAX = 0xffffffff;
 
+/**
+ * A mailbox being removed keeps its row until its last mail is gone, marked by this state (its address moved to
+ * the state's text, so the address can be added again at once); every reader of the mailbox set leaves it out,
+ * and no sign-in or state report written late brings it back.
+ */
+export const IM_ENTFERNEN = "entfernen";
+export const KONTO_DA = `zustand <> '${IM_ENTFERNEN}'`;
+
 /** All mailboxes, oldest first; [] for none. */
 export function konten(k: Kontext): KontoZeile[] {
-  return k.sql<KontoZeile>("SELECT * FROM konto ORDER BY erstellt, id").all();
+  return k.sql<KontoZeile>(`SELECT * FROM konto WHERE ${KONTO_DA} ORDER BY erstellt, id`).all();
 }
 
 /** One mailbox, or undefined. */
 export function konto(k: Kontext, id: number): KontoZeile | undefined {
-  return k.sql<KontoZeile>("SELECT * FROM konto WHERE id = ?").get(id);
+  return k.sql<KontoZeile>(`SELECT * FROM konto WHERE id = ? AND ${KONTO_DA}`).get(id);
 }
 
 /** Replaces the wrapped secret and marks the mailbox as signed in. */
 export function kontoGeheimnis(k: Kontext, id: number, geheimnis: string): void {
-  k.sql("UPDATE konto SET geheimnis = ?, zustand = 'ok', zustand_text = '' WHERE id = ?").run(geheimnisPruefen(geheimnis), id);
+  k.sql(`UPDATE konto SET geheimnis = ?, zustand = 'ok', zustand_text = '' WHERE id = ? AND ${KONTO_DA}`).run(geheimnisPruefen(geheimnis), id);
 }
 
 /** Replaces the wrapped secret alone, leaving the connection state as it is (a token rotated in the background). */
 export function kontoSchluessel(k: Kontext, id: number, geheimnis: string): void {
-  k.sql("UPDATE konto SET geheimnis = ? WHERE id = ?").run(geheimnisPruefen(geheimnis), id);
+  k.sql(`UPDATE konto SET geheimnis = ? WHERE id = ? AND ${KONTO_DA}`).run(geheimnisPruefen(geheimnis), id);
 }
 
 /** Sets the connection state and its text (cut to 300 characters). */
 export function kontoZustand(k: Kontext, id: number, zustand: string, zustandText?: string): void {
-  k.sql("UPDATE konto SET zustand = ?, zustand_text = ? WHERE id = ?").run(String(zustand), kuerzen(zustandText, 300), id);
+  k.sql(`UPDATE konto SET zustand = ?, zustand_text = ? WHERE id = ? AND ${KONTO_DA}`).run(String(zustand), kuerzen(zustandText, 300), id);
 }
 
 /** Sets the display name, trimmed and cut to 120 characters. */
@@ -431,6 +439,6 @@ export function kontoVon(
   if (typeof m.konto === "number" && Number.isSafeInteger(m.konto)) return m.konto;
   if (!m.ich) return undefined;
   const a = adresse(m.von);
-  const z = a ? k.sql<{ id: number }>("SELECT id FROM konto WHERE lower(adresse) = ?").get(a) : undefined;
+  const z = a ? k.sql<{ id: number }>(`SELECT id FROM konto WHERE lower(adresse) = ? AND ${KONTO_DA}`).get(a) : undefined;
   return z?.id;
 }
