@@ -16,9 +16,8 @@ const FAEDEN = {
   "holfaden-worker": "src/main/abgleich/holfaden-worker.ts",
 };
 
-/** Builds dist/vorbereitung-worker.js, the worker that parses and classifies fetched mail, dist/schreibfaden-worker.js, the sync's store writer, dist/holfaden-worker.js, a first load's fetch thread (each with its body beside it as .cjs), and dist/diktat-worker.js, the dictation engine's process. */
-export async function workerBauen() {
-  const ausgabe = join(WURZEL, "dist");
+/** Builds dist/vorbereitung-worker.js, the worker that parses and classifies fetched mail, dist/schreibfaden-worker.js, the sync's store writer, dist/holfaden-worker.js, a first load's fetch thread (each with its body beside it as .cjs), and dist/diktat-worker.js, the dictation engine's process; into `ausgabe` instead when given. */
+export async function workerBauen(ausgabe = join(WURZEL, "dist")) {
   const koerper = Object.fromEntries(Object.entries(FAEDEN).map(([name, quelle]) => [name, join(WURZEL, quelle)]));
   await build({
     ...KNOTEN,
@@ -42,5 +41,5 @@ export async function workerBauen() {
   ]);
 }
 
-/** The test run's global setup: the workers are built before any test starts one. */
-export const setup = workerBauen;
+/** The test run's global setup: the workers are built before any test starts one. (Its argument is the test project, not a folder.) */
+export const setup = () => workerBauen();

@@ -1,10 +1,11 @@
 // Worker threads through the code cache: each starts correctly whatever the cache holds, rewrites a cache it could not use, and runs from a good one.
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { setEnvironmentData, Worker } from "node:worker_threads";
+import { BroadcastChannel, setEnvironmentData, Worker } from "node:worker_threads";
 import { build } from "esbuild";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { workerBauen } from "../../../scripts/worker.mjs";
 import { testOrdner } from "../../../test/ordner";
 import { inline } from "../eintrag/lesen";
 import { teilen, vorbereiter, vorbereitetLesen } from "../eintrag/vorbereitung";
@@ -16,8 +17,12 @@ const ordner = testOrdner("tumra-fadenvorrat-");
 const faden = join(ordner, "faden");
 const eingang = join(faden, "eingang.mjs");
 const koerper = join(faden, "koerper.cjs");
-// the real parse worker's body, run from where the build put it, through an entry that also notes what the cache did
+// The real parse worker's body, built as the app's build does but into this file's own folder: other suites rebuild
+// dist/ meanwhile, and a rebuilt body is rightly a cache miss. Its entry also answers what the cache did, when asked.
+const gebaut = join(ordner, "gebaut");
 const parseEingang = join(ordner, "parse-eingang.mjs");
+const parseKanal = new BroadcastChannel(`tumra-fadenvorrat-${ordner}`);
+afterAll(() => parseKanal.close());
 
 type Stand = { treffer: number; neu: number; geschrieben: boolean } | null;
 
@@ -33,13 +38,18 @@ parentPort.postMessage({ stand: v ? { treffer: v.treffer, neu: v.neu, geschriebe
 `,
   );
   await build({ entryPoints: [join(faden, "eingang.ts")], outfile: eingang, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
+  await workerBauen(gebaut);
+  // its packages are found as beside the app's own bundles
+  symlinkSync(join(WURZEL, "node_modules"), join(ordner, "node_modules"));
   writeFileSync(
     join(ordner, "parse-eingang.ts"),
-    `import { writeFileSync } from "node:fs";
-import { threadId } from "node:worker_threads";
+    `import { BroadcastChannel } from "node:worker_threads";
 import { fadenLaufen } from ${quelle};
-const v = fadenLaufen("vorbereitung-worker.cjs", ${JSON.stringify(pathToFileURL(join(WURZEL, "dist/")).href)}, 2_000);
-writeFileSync(${JSON.stringify(join(ordner, "parse-stand-"))} + threadId + ".json", JSON.stringify({ treffer: v?.treffer, neu: v?.neu }));
+// written when the test says so, after the first mails, not after a time a loaded machine may need for them
+const v = fadenLaufen("vorbereitung-worker.cjs", ${JSON.stringify(pathToFileURL(join(gebaut, "/")).href)}, 600_000);
+const k = new BroadcastChannel(${JSON.stringify(`tumra-fadenvorrat-${ordner}`)});
+k.unref();
+k.onmessage = ({ data }) => k.postMessage(data === "schreiben" ? { geschrieben: v?.schreiben() } : { treffer: v?.treffer, neu: v?.neu });
 `,
   );
   await build({ entryPoints: [join(ordner, "parse-eingang.ts")], outfile: parseEingang, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
@@ -157,26 +167,28 @@ describe("worker threads through the code cache", () => {
     const angaben = { eingang: 1_750_000_000_000, gelesen: true, ersatzId: "<ersatz@local>" };
     const umfeld = teilen({ konto, rolle: "inbox", eigene: new Set(["me@mydomain.example"]) });
     const roh = ["test/fixtures/mail/kollegin.eml", "test/fixtures/mail/newsletter.eml"].map((d) => readFileSync(join(WURZEL, d)));
-    const stand = async (): Promise<{ treffer: number; neu: number }> => {
-      const l = readdirSync(ordner).filter((d) => d.startsWith("parse-stand-"));
-      const d = join(ordner, l[0] as string);
-      const s = JSON.parse(readFileSync(d, "utf8")) as { treffer: number; neu: number };
-      rmSync(d);
-      return s;
-    };
+    const fragen = (was: "stand" | "schreiben"): Promise<unknown> =>
+      new Promise((antwort) => {
+        parseKanal.onmessage = (m) => antwort((m as { data: unknown }).data);
+        parseKanal.postMessage(was);
+      });
+    let geladen = 0;
     for (const runde of [0, 1]) {
       const pool = vorbereiter({ datei: pathToFileURL(parseEingang), groesse: 1 });
       try {
         const nebenher = await Promise.all(roh.map((r) => pool.auftrag({ roh: r, angaben: { ...angaben, groesse: r.length }, umfeld })));
         expect(nebenher).toStrictEqual(await Promise.all(roh.map((r) => vorbereitetLesen(inline, r, { ...angaben, groesse: r.length }, umfeld.wert))));
-        const s = await stand();
+        const s = (await fragen("stand")) as { treffer: number; neu: number };
         if (runde === 0) {
-          expect(s).toEqual({ treffer: 0, neu: 1 });
-          // written a while after the thread's start, with the packages its first mails loaded
-          await expect.poll(() => cacheDateien(cache).length, { timeout: 10_000 }).toBe(1);
-          expect(vorratLesen(cacheDateien(cache)[0] as string).size).toBeGreaterThan(3);
+          // the body and the packages its first mails loaded, all new
+          expect(s.treffer).toBe(0);
+          expect(s.neu).toBeGreaterThan(3);
+          geladen = s.neu;
+          expect(await fragen("schreiben")).toEqual({ geschrieben: true });
+          expect(cacheDateien(cache)).toHaveLength(1);
+          expect(vorratLesen(cacheDateien(cache)[0] as string).size).toBe(geladen);
         } else {
-          expect(s).toEqual({ treffer: 1, neu: 0 });
+          expect(s).toEqual({ treffer: geladen, neu: 0 });
         }
       } finally {
         await pool.beenden();
