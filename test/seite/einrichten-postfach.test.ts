@@ -1,6 +1,9 @@
 // Connecting a mailbox in setup, in real Chromium against stand-in channels: the provider choice, the lookup, the provider's steps
 // with the app password, every connect failure and late lookup answer keeping what was typed, and the end of setup in both modes.
+import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
+import { sprachInfo } from "../../src/gemeinsam/sprachliste";
 import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
 import { bis, NEUES_GERAET, postfach, seiteJeDatei, startBild, type Laden, type SeitenTest } from "./hilfen";
 
@@ -201,6 +204,37 @@ describe("connecting with a password", () => {
     expect(await text("toastText")).toBe("Added. Its emails are in your chats.");
     await bis(() => t.rufe("app:info").length === starts + 1);
     expect(t.rufe("messung:ereignis").map((r) => r.werte[0])).toEqual(expect.arrayContaining(["adresse:anbieter", "adresse:wahl", "adresse:anmelden", "adresse:verbunden"]));
+  });
+});
+
+describe("in a right-to-left language", () => {
+  it("the server block is mirrored with its labels over their fields, the password's eye at its end, and server names read left to right", async () => {
+    const s = sprachInfo("ar");
+    await hinzufuegenOeffnen(() => t.antworten.set("konto:finden", () => ({ einstellungen: GERATEN })), {
+      sprache: { code: "ar", locale: s?.locale, dir: s?.dir, texte: tabelleLesen(join(TABELLEN, "ar.json")) ?? {} },
+    });
+    await t.seite().click('[data-anbieter="andere"]');
+    await adresseEingeben("ann@example.org");
+    await bis(() => zeigt("o3Schritte"));
+    await js(() => void ((document.getElementById("o3Server") as HTMLDetailsElement).open = true));
+    const lage = await js(() => {
+      const rechts = (e: Element) => {
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return Math.max(...Array.from(r.getClientRects(), (k) => k.right));
+      };
+      const block = document.getElementById("o3Server")!.getBoundingClientRect();
+      const feld = document.querySelector(".pw-feld")!.getBoundingClientRect();
+      const auge = document.querySelector(".pw-feld button")!.getBoundingClientRect();
+      return {
+        // how far each label's words end from its field's right edge
+        beschriftung: Array.from(document.querySelectorAll(".o3-server-felder label"), (l) => Math.round(l.querySelector("input")!.getBoundingClientRect().right - rechts(l.querySelector("span")!))),
+        titel: block.right - rechts(document.querySelector("#o3Server summary")!) < 40,
+        auge: auge.left - feld.left < 16,
+        richtung: ["o3ImapHost", "o3SmtpHost"].map((id) => getComputedStyle(document.getElementById(id)!).direction),
+      };
+    });
+    expect(lage).toEqual({ beschriftung: [0, 0, 0, 0], titel: true, auge: true, richtung: ["ltr", "ltr"] });
   });
 });
 

@@ -1,6 +1,9 @@
 // The first run of setup in real Chromium against stand-in channels: welcome, notification choice, the account step with its
 // code field, and the lock screen with its way back in.
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
+import { sprachInfo } from "../../src/gemeinsam/sprachliste";
 import { bis, NEUES_GERAET, seiteJeDatei, startBild, type Laden, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
@@ -181,6 +184,28 @@ describe("first run", () => {
     await bis(async () => !(await zeigt("ob")));
     expect(t.rufe("einstellung:setzen").map((r) => r.werte)).toEqual(expect.arrayContaining([["autostart", true], ["eingerichtet", true], ["neuGesehen", "0.1.0"]]));
     expect(t.rufe("fenster:knoepfe").map((r) => r.werte[0])).toContain(false);
+  });
+});
+
+describe("in a right-to-left language", () => {
+  it("each notification choice's words stand beside its icon, at the right", async () => {
+    const s = sprachInfo("ar");
+    await ersterLauf(() => {}, { sprache: { code: "ar", locale: s?.locale, dir: s?.dir, texte: tabelleLesen(join(TABELLEN, "ar.json")) ?? {} } });
+    await t.seite().click("#o1Los");
+    await bis(() => zeigt("oW"));
+    // the gap from each line's right end to the icon's left edge
+    const luecken = await js(() =>
+      Array.from(document.querySelectorAll("#oWWahl [role=radio]"), (b) => {
+        const zeichen = b.querySelector("svg")!.getBoundingClientRect();
+        return Array.from(b.querySelectorAll("b, small"), (z) => {
+          const r = document.createRange();
+          r.selectNodeContents(z);
+          return Math.round(zeichen.left - Math.max(...Array.from(r.getClientRects(), (k) => k.right)));
+        });
+      }).flat(),
+    );
+    expect(luecken).toHaveLength(6);
+    for (const l of luecken) expect(l).toBeLessThanOrEqual(14);
   });
 });
 

@@ -249,6 +249,20 @@ describe("the Addresses page's switch for sending by the service", () => {
     expect(await an(1)).toBe("true");
   });
 
+  it("a screen reader hears the explanation's question as the sheet's name and what is handed over as its description", async () => {
+    await adressen({ 1: "" }, { 1: true });
+    await t.seite().click(schalter(1));
+    await bis(() => js(() => !!document.querySelector(".fern-bogen")));
+    const cdp = await t.seite().context().newCDPSession(t.seite());
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: { ignored: boolean; role?: { value: string }; name?: { value: string }; description?: { value: string } }[] };
+    await cdp.detach();
+    const bogen = nodes.find((n) => !n.ignored && n.role?.value === "dialog");
+    expect(bogen?.name?.value).toBe("Send scheduled emails while your computer is off?");
+    expect(bogen?.description?.value).toBe(await js(() => Array.from(document.querySelectorAll(".fern-bogen p"), (p) => p.textContent).join(" ")));
+    expect(bogen?.description?.value).toContain("a1@example.org");
+    await t.seite().keyboard.press("Escape");
+  });
+
   it("after a failed switch shows the consent read back, and the failure", async () => {
     // switched off, but the withdrawal that follows failed: the consent is gone all the same
     const stand: Record<number, "an" | "aus" | ""> = { 1: "an" };

@@ -1,7 +1,7 @@
 // The list column in real Chromium against stand-in channels: views, paging, stale answers, search, filters, counters and rows.
 import { describe, expect, it } from "vitest";
 import type { KanalErgebnis, ListenAnfrage, ListenChat } from "../../src/gemeinsam/kanaele";
-import { beispielChat, bis, person, seiteJeDatei, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
+import { beispielChat, bis, einstellungenAntworten, person, seiteJeDatei, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 
@@ -316,6 +316,12 @@ describe("rows, counters and the sidebar", () => {
     await bis(async () => (await texte("#zustand"))[0] === "Sign-in needed for bob.work");
     expect(await texte("#kontoWahl")).toEqual(["All inboxes"]);
     await t.bild("liste-chats");
+    // the warning leads to the Addresses page from the keyboard as it does on a click
+    einstellungenAntworten(t);
+    await js(() => document.getElementById("zustand")?.focus());
+    expect(await js(() => document.activeElement?.id)).toBe("zustand");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => TU.z.ansicht === "einstellungen" && document.getElementById("einstTitel")?.textContent === "Addresses"));
   });
 
   it("goes back to all inboxes when the chosen mailbox is removed on another device", async () => {

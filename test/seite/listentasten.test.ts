@@ -113,6 +113,32 @@ describe("the list is one Tab stop", () => {
     ]);
   });
 
+  it("the list is named by the view it shows", async () => {
+    await laden(() => [chat(1)]);
+    t.antworten.set("dateien:alle", () => ({ dateien: [], links: [], papierkorb: 0 }));
+    const namen: string[] = [];
+    for (const ansicht of ["chats", "updates", "dateien"] as const) {
+      await js((a) => TU.ansichtWechseln(a), ansicht);
+      await bis(() => js((a) => TU.z.ansicht === a, ansicht));
+      const cdp = await t.seite().context().newCDPSession(t.seite());
+      const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxKnoten[] };
+      await cdp.detach();
+      // the contacts strip above the chats is a list box of its own
+      namen.push(nodes.filter((n) => !n.ignored && n.role?.value === "listbox" && n.name?.value !== "Contacts").map((n) => n.name?.value ?? "").join());
+    }
+    expect(namen).toEqual(["Chats", "Updates", "Files"]);
+  });
+
+  it("a row's name says what its icons show: pinned and muted, with its unread count and time", async () => {
+    await laden(() => [chat(1), chat(2, { angeheftet: true, stumm: true, ungelesen: 3 })]);
+    const cdp = await t.seite().context().newCDPSession(t.seite());
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxKnoten[] };
+    await cdp.detach();
+    const zeit = await js(() => document.querySelector('#liste [data-id="2"] .zeile-zeit')?.textContent);
+    const name = nodes.find((n) => !n.ignored && n.role?.value === "option" && n.name?.value.startsWith("Person 2"))?.name?.value;
+    expect(name).toBe(`Person 2 Pinned Muted Hello 2 ${zeit} 3 new`);
+  });
+
   it("the arrows, Home and End move inside; Tab leaves from there and comes back to the same row", async () => {
     const alle = Array.from({ length: 12 }, (_, i) => chat(i + 1));
     await laden(() => alle);

@@ -132,6 +132,22 @@ describe("a sheet holds the keyboard while it is open", () => {
   });
 });
 
+describe("the setup overlay over the app", () => {
+  it("adding a mailbox: a modal dialog named by its screen's heading, and Tab never reaches the app behind it", async () => {
+    await offen();
+    await js(() => TU.einrichten(true));
+    await bis(() => js(() => !document.getElementById("o2")?.closest("[hidden]")));
+    const stopps: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      await taste("Tab");
+      stopps.push(await js(() => !!document.activeElement?.closest("#ob")));
+    }
+    expect(stopps).not.toContain(false);
+    const bogen = (await axBaum()).find((n) => !n.ignored && n.role?.value === "dialog" && n.name?.value === "Which email do you want to connect?");
+    expect(bogen?.properties?.find((p) => p.name === "modal")?.value.value).toBe(true);
+  });
+});
+
 describe("the focus stays on the list when a row changes under it", () => {
   it.each<[string, RegExp, string]>([
     ["archiving the focused chat hands the focus to the row now in its place", /^Archive$/, "Cara Li"],

@@ -95,11 +95,11 @@ describe("the tables", () => {
   const schluessel = schluesselSammeln();
 
   // a path starts with "/", which right-to-left text would pull away from it ("tmp/x.txt/" at the sentence's end)
-  it("isolate a file path left to right inside right-to-left text", () => {
+  it.each(["{datei}", "{ordner}"])("isolate a path (%s) left to right inside right-to-left text", (platz) => {
     const offen = ALLE.filter((s) => s.dir === "rtl").flatMap((s) =>
       Object.entries(tabelleLesen(join(TABELLEN, `${s.code}.json`)) ?? {})
-        .filter(([k]) => k.includes("{datei}"))
-        .flatMap(([k, v]) => (typeof v === "string" ? [v] : Object.values(v as Record<string, string>)).filter((f) => !f.includes("\u2066{datei}\u2069")).map(() => `${s.code}: ${k}`)),
+        .filter(([k]) => k.includes(platz))
+        .flatMap(([k, v]) => (typeof v === "string" ? [v] : Object.values(v as Record<string, string>)).filter((f) => !f.includes(`\u2066${platz}\u2069`)).map(() => `${s.code}: ${k}`)),
     );
     expect(offen).toEqual([]);
   });

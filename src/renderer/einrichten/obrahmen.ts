@@ -70,6 +70,12 @@ export function schirmZeigen(s: Schirm): void {
   const vorher = ob.schirm;
   for (const id of SCHIRME) teil(id).hidden = id !== s;
   ob.schirm = s;
+  // the overlay is named by the heading of the screen it shows
+  const titel = teil(s).querySelector("h1");
+  if (titel) {
+    titel.id ||= `${s}Kopf`;
+    teil("ob").setAttribute("aria-labelledby", titel.id);
+  } else teil("ob").removeAttribute("aria-labelledby");
   figurenSetzen(s);
   if (s === "oL") {
     teil("oLText").textContent = TU.T("Loading…");

@@ -16,12 +16,16 @@ export function kontoAnzeigen(): void {
   if (zeile) {
     if (fehlt) {
       zeile.classList.add("warn");
-      // The warning leads to the settings' address page once that is there.
-      if (TU.da("zeigeEinstellungen")) zeile.title = TU.T("Open Settings");
+      // The warning leads to the settings' address page once that is there, by the keyboard too.
+      if (TU.da("zeigeEinstellungen")) {
+        zeile.title = TU.T("Open Settings");
+        zeile.tabIndex = 0;
+      }
       zeile.textContent = TU.T("Sign-in needed for {name}", { name: String(fehlt.adresse).split("@")[0] ?? "" });
     } else {
       zeile.classList.remove("warn");
       zeile.removeAttribute("title");
+      zeile.removeAttribute("tabindex");
     }
   }
   TU.falls("ladeMalen");
@@ -93,5 +97,10 @@ export function kontoAnbinden(neuLaden: () => void): void {
   });
   TU.$("zustand")?.addEventListener("click", () => {
     if (TU.$("zustand")?.classList.contains("warn")) TU.falls("zeigeEinstellungen", "adressen");
+  });
+  TU.$("zustand")?.addEventListener("keydown", (e) => {
+    if ((e.key !== "Enter" && e.key !== " ") || !TU.$("zustand")?.classList.contains("warn")) return;
+    e.preventDefault();
+    TU.falls("zeigeEinstellungen", "adressen");
   });
 }

@@ -112,8 +112,8 @@ export function zeileBauen(c: ListenChat): HTMLElement {
   name.appendChild(titel);
   const marke = c.offiziell || c.firma ? TU.falls("offiziellHaken", c.firma) : c.tumra ? TU.falls("tumraHaken") : null;
   if (marke) name.appendChild(marke);
-  if (c.angeheftet && !weg && !c.blockiert) name.appendChild(TU.svg("i-pin", "i klein"));
-  if (c.stumm) name.appendChild(TU.svg("i-mute", "i klein"));
+  if (c.angeheftet && !weg && !c.blockiert) name.appendChild(zustandZeichen("i-pin", TU.T("Pinned")));
+  if (c.stumm) name.appendChild(zustandZeichen("i-mute", TU.T("Muted")));
   mitte.appendChild(name);
 
   const unten = TU.el("span", "zeile-unten");
@@ -152,6 +152,15 @@ export function zeileBauen(c: ListenChat): HTMLElement {
     name.appendChild(k);
   }
   return r;
+}
+
+// A state the row shows as an icon only is a word in the row's name for a screen reader.
+function zustandZeichen(id: string, text: string): SVGSVGElement {
+  const s = TU.svg(id, "i klein");
+  s.removeAttribute("aria-hidden");
+  s.setAttribute("role", "img");
+  s.setAttribute("aria-label", text);
+  return s;
 }
 
 /** One search hit row, keyed by chat and message. */

@@ -35,7 +35,14 @@ function bogenBauen(adresse: string, anlass: FernAnlass, fertig: (an: boolean | 
   const ja = TU.knopf("fern-erst", TU.T(t.ja), () => fertig(true));
   const knoepfe = TU.el("div", "fern-knoepfe");
   knoepfe.append(nein, ja);
-  b.append(TU.el("h2", "", TU.T(t.titel)), TU.el("p", "", TU.T(t.was, { adresse })), TU.el("p", "", TU.T(t.wie)), TU.el("p", "", TU.T(t.sonst)), knoepfe);
+  const titel = TU.el("h2", "", TU.T(t.titel));
+  const absaetze = [TU.el("p", "", TU.T(t.was, { adresse })), TU.el("p", "", TU.T(t.wie)), TU.el("p", "", TU.T(t.sonst))];
+  // the focus lands on a button: a screen reader hears the question and what is handed over from the sheet's name and description
+  titel.id = "fernTitel";
+  absaetze.forEach((p, i) => (p.id = `fernText${i}`));
+  b.setAttribute("aria-labelledby", titel.id);
+  b.setAttribute("aria-describedby", absaetze.map((p) => p.id).join(" "));
+  b.append(titel, ...absaetze, knoepfe);
   b.addEventListener("keydown", (e) => {
     if (e.key !== "Escape") return;
     // the answer is only put off: the view behind the sheet stays as it is
