@@ -1,4 +1,4 @@
-// A scheduled mail sent before its time: its bubble, its chat and its Sent copy carry the time it left, also after a restart.
+// A scheduled mail sent before its time, or well after it: its bubble, its chat and its Sent copy carry the time it left, also after a restart.
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dirname } from "node:path";
@@ -113,17 +113,23 @@ describe("a scheduled mail sent now", () => {
     }
   });
 
-  it("at its planned time keeps that time", async () => {
+  it.each([
+    ["at its planned time keeps that time", 500, false],
+    ["three hours late (the computer was off) takes the time it left, as its Date header says", 3 * STUNDE, true],
+  ])("%s", async (_fall, spaet, bewegt) => {
     const a = await sendeAufbau(dc, smtp);
     try {
       smtp.mails.length = 0;
       const t0 = Date.now();
       a.uhr.jetzt = t0;
-      const r = (await a.versand.strasse.senden({ text: "Pünktlich", an: [{ adresse: BOB }], wann: t0 + 60_000 })) as { id: number };
-      a.uhr.jetzt = t0 + 60_500;
+      const r = (await a.versand.strasse.senden({ text: "Pünktlich", an: [{ adresse: BOB }], wann: t0 + 60_000 })) as { id: number; chatId: number };
+      a.uhr.jetzt = t0 + 60_000 + spaet;
       await a.versand.schlange.senden();
-      await smtp.warten(1);
-      expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "", datum: t0 + 60_000 });
+      const [mail] = await smtp.warten(1);
+      const um = bewegt ? t0 + 60_000 + spaet : t0 + 60_000;
+      expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "", datum: um });
+      expect(a.speicher.chats.chat(r.chatId)?.letzteTs).toBe(um);
+      if (bewegt) expect((await simpleParser(mail!.roh)).date!.getTime()).toBe(Math.floor(um / 1000) * 1000);
     } finally {
       await a.weg();
     }

@@ -153,7 +153,7 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
     s.transaktion((tx) => {
       s.warteschlange.geplantWeg(z.nachrichtId);
       s.nachrichten.status(z.nachrichtId, "");
-      s.nachrichten.frueherGesendet(tx, z.nachrichtId, um);
+      s.nachrichten.frueherGesendet(tx, z.nachrichtId, um, true);
     });
     if (e.kopie === false) {
       const ab = o.abgleich(z.kontoId);

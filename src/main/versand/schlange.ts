@@ -238,8 +238,8 @@ export class Warteschlange {
     s.transaktion((tx) => {
       s.warteschlange.geplantWeg(id);
       s.nachrichten.status(id, "");
-      // sent now before its planned time: the bubble and its chat take the time in its Date header
-      s.nachrichten.frueherGesendet(tx, id, um);
+      // sent before its planned time, or a scheduled one well after it: the bubble and its chat take the time in its Date header
+      s.nachrichten.frueherGesendet(tx, id, um, z.art === "spaeter");
       // the Sent copy waits in the store from the moment the mail is out, so a quit or crash cannot lose it; a
       // mailbox removed meanwhile refuses the row, and the mail must be marked sent all the same
       if (ab && !ab.gmail) {

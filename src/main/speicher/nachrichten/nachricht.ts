@@ -175,18 +175,23 @@ export function quittungErledigt(k: Kontext, id: number): void {
   k.sql("UPDATE nachricht SET quittung = '' WHERE id = ?").run(id);
 }
 
+/** A scheduled mail that leaves more than this after its time (the computer was off, offline) is dated when it left. */
+export const SPAET_MS = 60_000;
+
 /**
  * A mail that left before the time it was stored for (a scheduled one sent now) takes the time it left, with its
- * blind copies; a reminder that waited for an answer after the planned time waits from then, and the chats are
- * settled (inside the caller's transaction). Answers the chats it moved.
+ * blind copies; with `spaet` so does one that left more than a minute after it (due while the computer was off);
+ * a reminder that waited for an answer after the planned time waits from then, and the chats are settled (inside
+ * the caller's transaction). Answers the chats it moved.
  */
-export function frueherGesendet(k: Kontext, tx: ImTx, id: number, um: number): number[] {
+export function frueherGesendet(k: Kontext, tx: ImTx, id: number, um: number, spaet = false): number[] {
   if (!Number.isFinite(um) || um <= 0) return [];
+  const bis = spaet ? um - SPAET_MS : 0;
   const alt = k
-    .sql<{ chat_id: number; datum: number }>("SELECT chat_id, datum FROM nachricht WHERE (id = ? OR kopie_von = ?) AND datum > ?")
-    .all(id, id, um);
+    .sql<{ chat_id: number; datum: number }>("SELECT chat_id, datum FROM nachricht WHERE (id = ? OR kopie_von = ?) AND (datum > ? OR datum < ?)")
+    .all(id, id, um, bis);
   if (!alt.length) return [];
-  k.sql("UPDATE nachricht SET datum = ? WHERE (id = ? OR kopie_von = ?) AND datum > ?").run(um, id, id, um);
+  k.sql("UPDATE nachricht SET datum = ? WHERE (id = ? OR kopie_von = ?) AND (datum > ? OR datum < ?)").run(um, id, id, um, bis);
   const nach = k.sql("UPDATE chat SET erinnern_nach = ? WHERE id = ? AND erinnern > 0 AND erinnern_nach = ?");
   for (const z of alt) nach.run(um, z.chat_id, z.datum);
   const chats = [...new Set(alt.map((z) => z.chat_id))];
