@@ -201,6 +201,21 @@ describe("a device signed out elsewhere", () => {
     expect(c.fern).toEqual(["device-signed-out"]);
     c.k.stopp();
   });
+
+  it("is left within minutes when only the vault's long poll heard it, not at the next 10-minute refresh", async () => {
+    const c = await angemeldetMit("edda@example.org");
+    const liste = await c.k.geraete();
+    const eigen = "geraete" in liste ? (liste.geraete as { id: string; dieses: boolean }[]).find((g) => g.dieses) : undefined;
+    const anderes = await t.anmelden("edda@example.org", geraetNeu());
+    expect((await t.rufen("geraet-abmelden", { body: { id: eigen?.id }, token: anderes, geraet: undefined })).status).toBe(200);
+
+    expect((await c.k.tresor({ pub: "", tat: "warten", rev: 0, gen: 0, mitglied: false, kennt: [] }, 5_000))?.code).toBe(401);
+    await new Promise((r) => setTimeout(r, 300));
+    c.uhr.jetzt += 61_000;
+    await c.k.auffrischen(false);
+    expect(c.fern).toEqual(["device-signed-out"]);
+    c.k.stopp();
+  });
 });
 
 describe("a session left unused for half a year", () => {

@@ -1,7 +1,7 @@
 // The mailbox hand-over in setup and the vault's questions in real Chromium against stand-in channels: the code on both screens, the waiting states, an orphaned list and a mailbox on a local host.
 import { describe, expect, it } from "vitest";
 import type { KanalName, TresorSicht } from "../../src/gemeinsam/kanaele";
-import { bis, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import { bis, einstellungenAntworten, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const { js } = seiteJeDatei((x) => (t = x));
@@ -63,6 +63,19 @@ describe("the hand-over in setup", () => {
     const gefragt = t.rufe("tresor:stand").length;
     await new Promise((r) => setTimeout(r, 300));
     expect([await zeigt("o3Uebernehmen"), await zeigt("o2"), t.rufe("tresor:stand").length]).toEqual([false, true, gefragt]);
+    // nor does a later event of the still waiting vault
+    t.senden("tresor", { ...STAND, wartet: true, quelle: "tablet", code: CODE });
+    await new Promise((r) => setTimeout(r, 250));
+    expect([await zeigt("o3Uebernehmen"), await zeigt("o2")]).toEqual([false, true]);
+  });
+
+  it("switches the provider choice to the waiting screen when the vault's answer comes only after it showed", async () => {
+    // as after a restart while waiting: the first state the page asks for is not yet the service's
+    await angemeldet({});
+    await bis(() => zeigt("o2"));
+    t.senden("tresor", { ...STAND, wartet: true, quelle: "pc", code: CODE });
+    await bis(() => zeigt("o3Uebernehmen"));
+    expect([await text("o3Titel"), await text("o3UebCode")]).toEqual(["Getting your addresses from your PC", CODE]);
   });
 });
 
@@ -164,5 +177,32 @@ describe("the vault's questions in the app", () => {
     await t.seite().click("#tresorNein");
     await bis(async () => !(await zeigt("tresorBogen")));
     expect(t.rufe("tresor:ablehnen").map((r) => r.werte)).toEqual([["g4"], ["g4"]]);
+  });
+
+  it("takes a device the user signed out off the open Account page", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ tumraKonto: { email: ADRESSE, adressen: [ADRESSE], intern: false } }));
+    einstellungenAntworten(t);
+    let geraete = [
+      { id: "g0", plattform: "linux", modell: "", dieses: true, version: "0.1.0", zuletzt: Date.now() },
+      { id: "g5", plattform: "linux", modell: "", dieses: false, version: "0.1.0", zuletzt: Date.now() },
+    ];
+    t.antworten.set("konto:geraete", () => ({ geraete }));
+    t.antworten.set("tresor:ablehnen", (id) => {
+      geraete = geraete.filter((g) => g.id !== id);
+      return { ok: true as const };
+    });
+    t.antworten.set("tresor:stand", () => STAND);
+    await t.laden();
+    await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && !document.getElementById("einstAuf")?.hidden));
+    await t.seite().click("#einstAuf");
+    const reihen = () => js(() => [...document.querySelectorAll<HTMLElement>("#einstGeraete [data-key]")].map((e) => e.dataset.key));
+    await bis(async () => (await reihen()).length === 2);
+    t.senden("tresor", { ...STAND, mitglied: true, geraete: [{ id: "g5", code: CODE }] });
+    await bis(() => zeigt("tresorBogen"));
+    await t.seite().click("#tresorNein");
+    await bis(async () => !(await zeigt("tresorBogen")));
+    await bis(async () => (await reihen()).length === 1, 3000);
+    expect(await reihen()).toEqual(["geraet-g0"]);
   });
 });

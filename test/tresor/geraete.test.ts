@@ -127,6 +127,37 @@ describe("the first device and a second one", () => {
   });
 });
 
+describe("the member's screen confirming before the new one", () => {
+  it("keeps the new device waiting with its code, so its user can still confirm, and then sets the mailbox up", async () => {
+    const KONTO3 = "dora@example.org";
+    const a = neu();
+    a.s.postfaecher.kontoAnlegen({
+      adresse: KONTO3, name: "Dora", imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: dc.host, port: 25, tls: false },
+      benutzer: "ann", geheimnis: await verschluesseln("Dora-Geheim-3"),
+    });
+    await a.anmelden(KONTO3);
+    await a.v.jetzt(true);
+    const b = neu();
+    await b.anmelden(KONTO3);
+    await b.v.jetzt(true);
+    const code = b.v.staende().code;
+    await a.v.jetzt(true);
+    const id = a.v.staende().geraete.find((g) => g.code === code)?.id;
+    expect(await a.rufen("tresor:freigeben", id, code)).toEqual({ ok: true });
+
+    // the service now counts the new device a member, but nothing opens there before its own screen's word
+    await b.v.jetzt(true);
+    expect(b.v.staende()).toMatchObject({ wartet: true, quelle: "pc", mitglied: false, code, bestaetigt: false });
+    expect(b.ereignisse.at(-1)).toMatchObject({ wartet: true, code });
+    expect(adressen(b)).toEqual([]);
+
+    expect(await b.rufen("tresor:bestaetigen", code)).toEqual({ ok: true });
+    await b.v.jetzt(true);
+    expect(b.v.staende()).toMatchObject({ wartet: false, quelle: "", mitglied: true, code: "" });
+    expect(adressen(b)).toEqual([KONTO3]);
+  }, 30_000);
+});
+
 describe("what the relay cannot do", () => {
   let a: TestGeraet;
   let c: TestGeraet;

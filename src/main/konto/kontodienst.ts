@@ -482,7 +482,10 @@ export function kontoDienstBauen(
       await bereit;
       if (!angemeldet()) return null;
       try {
-        return await anfragen("tresor", { methode: "POST", body, zeit });
+        const r = await anfragen("tresor", { methode: "POST", body, zeit });
+        // the vault's long poll is what a signed-out device asks first; without this it would wait for the 10-minute refresh
+        if (r.code === 401 && typeof r.j.error === "string" && FERN_WORTE.has(r.j.error)) void auffrischen(false);
+        return r;
       } catch (f) {
         if ((f as { name?: string }).name !== "TimeoutError") warn("vault call failed");
         return null;

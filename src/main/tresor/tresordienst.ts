@@ -98,6 +98,8 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
   let fehlend: string[] = [];
   let pruefen: TresorStand["pruefen"] = [];
   let wartende: { id: string; pub: string }[] = [];
+  // the kind of device the service last named as the source, for a screen still waiting after the other confirmed
+  let quelleZuletzt = "";
   const bestaetigt = new Map<string, string>();
   const abgelehnt = new Set<string>();
   const uebergeben = new Map<string, number>();
@@ -190,9 +192,13 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
   function staende(): TresorStand {
     const mitglied = schluesselPasst();
     const code = eigenerCode();
+    // the other screen confirmed first: the service counts this device a member and names no source any more,
+    // but the packet opens only after this screen's confirmation, so the device still waits until it holds the key
+    const paketWartet = status.mitglied && code !== "";
+    const quelle = status.quelle || (paketWartet ? quelleZuletzt || "pc" : "");
     return {
-      wartet: status.da && !mitglied && !status.verwaist && status.quelle !== "",
-      quelle: status.da && !mitglied && !status.verwaist ? status.quelle : "",
+      wartet: status.da && !mitglied && !status.verwaist && quelle !== "",
+      quelle: status.da && !mitglied && !status.verwaist ? quelle : "",
       mitglied,
       passwort: [...fehlend],
       code,
@@ -354,6 +360,7 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
       quelle: typeof j.quelle === "string" && Object.hasOwn(NAMEN, j.quelle) ? j.quelle : "",
       pub: schluesselForm(j.pub) ? j.pub : "",
     };
+    if (status.quelle) quelleZuletzt = status.quelle;
     wartende = Array.isArray(j.wartende)
       ? j.wartende.flatMap((w: unknown) => {
           const r = (w ?? {}) as { id?: unknown; pub?: unknown };

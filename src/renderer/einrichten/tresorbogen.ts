@@ -154,6 +154,8 @@ function malen(f: Frage): void {
       erledigt.add(f.schluessel);
       zu();
       if (f.neinDanach) TU.toast(f.neinDanach);
+      // a device signed out at the service leaves the Account page's list, which would still offer it otherwise
+      if (f.neinFehler && TU.z.haupt === "einstellungen") TU.falls("zeigeEinstellungen");
       fragen(letzte);
     };
     if (!f.neinFehler) {

@@ -154,6 +154,11 @@ export function einrichtenTresor(roh: Ereignis): boolean {
     uebernehmenZeigen(e.quelle, e);
     return true;
   }
+  // the provider choice asked before the vault's first answer, as after a restart while waiting: the answer comes as an event
+  if (schirm === "o2" && !warten && !n && !ob.uebernahmeAbgelehnt && e.wartet === true && text(e.quelle)) {
+    uebernehmenZeigen(e.quelle, e);
+    return true;
+  }
   if (n && schirm === "oL") u.imLaden = true;
   if (n && (warten || gmailSelbst || schirm === "o2" || schirm === "oL")) {
     void geholt(e);
