@@ -4,6 +4,7 @@ import { createServer, connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Abgleich } from "../../src/main/abgleich";
+import { geraetSetzen, geraetWert } from "../../src/main/einstellungen";
 import type { Speicher } from "../../src/main/speicher";
 import { fehlerZeilen, postfachAnlegen } from "../abgleich/hilfe";
 import { brueckeStarten, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
@@ -28,6 +29,37 @@ function wieGanz(gespeichert: Array<Record<string, unknown>>, erwartet: Readonly
   const ohne = (l: ReadonlyArray<Record<string, unknown>>) => l.map(({ groesse: _g, ...rest }) => rest);
   expect(ohne(gespeichert)).toEqual(ohne(erwartet));
   gespeichert.forEach((a, i) => expect(Math.abs(Number(a.groesse) / Number(erwartet[i]?.groesse) - 1)).toBeLessThan(0.01));
+}
+
+const STRUKTUR = /^(\S+) UID FETCH (\S+) \(UID BODYSTRUCTURE[^)]*\)\r\n$/;
+const SUCHE = /^(\S+) UID SEARCH (.*LARGER.*)\r\n$/i;
+
+/**
+ * The test Dovecot behind a relay that answers NO for the commands the pattern matches (none without one), noting
+ * the set each asked for, and every search for long mails.
+ */
+async function verweigernd(muster?: RegExp) {
+  const v = { muster, gefragt: [] as string[], suchen: [] as string[], port: 0, weg: async () => undefined as void };
+  const server = createServer((innen: Socket) => {
+    const aussen = connect(dc.port, dc.host);
+    for (const x of [innen, aussen]) x.on("error", () => undefined);
+    innen.on("close", () => aussen.destroy());
+    aussen.on("close", () => innen.destroy());
+    aussen.on("data", (d) => innen.write(d));
+    innen.on("data", (d: Buffer) => {
+      const zeile = d.toString("latin1");
+      const suche = SUCHE.exec(zeile);
+      if (suche) v.suchen.push(suche[2] ?? "");
+      const m = v.muster?.exec(zeile);
+      if (!m) return void aussen.write(d);
+      v.gefragt.push(m[2] ?? "");
+      innen.write(`${m[1]} NO [SERVERBUG] Internal error occurred\r\n`);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  v.port = (server.address() as { port: number }).port;
+  v.weg = () => new Promise<void>((r) => server.close(() => r()));
+  return v;
 }
 
 beforeAll(async () => {
@@ -76,23 +108,9 @@ describe("a mail longer than the intake reads", () => {
   });
 
   it("keeps the files as far as fetched, with a warn line, where the server refuses the structure; a short mail never asks for it", async () => {
-    const gefragt: string[] = [];
-    const server = createServer((innen: Socket) => {
-      const aussen = connect(dc.port, dc.host);
-      for (const x of [innen, aussen]) x.on("error", () => undefined);
-      innen.on("close", () => aussen.destroy());
-      aussen.on("close", () => innen.destroy());
-      aussen.on("data", (d) => innen.write(d));
-      innen.on("data", (d: Buffer) => {
-        const m = /^(\S+) UID FETCH (\S+) \(UID BODYSTRUCTURE[^)]*\)\r\n$/.exec(d.toString("latin1"));
-        if (!m) return void aussen.write(d);
-        gefragt.push(m[2] ?? "");
-        innen.write(`${m[1]} NO [SERVERBUG] Internal error occurred\r\n`);
-      });
-    });
-    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-    const port = (server.address() as { port: number }).port;
-    const a = postfachAnlegen({ ...dc, port } as Dovecot);
+    const v = await verweigernd(STRUKTUR);
+    const gefragt = v.gefragt;
+    const a = postfachAnlegen({ ...dc, port: v.port } as Dovecot);
     const abgleich = new Abgleich(a.speicher, a.konto, a.passwort, { tage: () => -1 });
     try {
       const zeilen = await fehlerZeilen(async () => {
@@ -118,7 +136,67 @@ describe("a mail longer than the intake reads", () => {
       await abgleich.stop();
       await a.speicher.schliessen();
       await ordnerEntfernen(a.dir);
-      await new Promise<void>((r) => server.close(() => r()));
+      await v.weg();
     }
   }, 60_000);
+});
+
+describe("long mails stored before their files were read from the structure", () => {
+  it("get every file listed once the mailbox connects, once per folder, and keep their lists where the server says no", async () => {
+    const v = await verweigernd(STRUKTUR);
+    const a = postfachAnlegen({ ...dc, port: v.port } as Dovecot);
+    const ordner = (): number[] => a.speicher.postfaecher.ordnerVon(a.konto.id).map((o) => o.id);
+    const fertig = (): unknown[] => geraetWert<unknown[]>(a.speicher, "langListenFertig", []);
+    const kurz = (mid: string): void => expect(liste(a.speicher, mid).map((x) => x.name)).toEqual(["vorher.pdf", "gross.bin"]);
+    // a store of the version before knows neither mark
+    const wieVorher = (): void => {
+      geraetSetzen(a.speicher, "langListenBis", null);
+      geraetSetzen(a.speicher, "langListenFertig", []);
+    };
+    const lauf = async (bis: () => boolean, was: string): Promise<string[]> => {
+      const abgleich = new Abgleich(a.speicher, a.konto, a.passwort, { tage: () => -1 });
+      try {
+        return await fehlerZeilen(async () => {
+          await abgleich.start();
+          await warteBis(bis, was);
+        });
+      } finally {
+        await abgleich.stop();
+      }
+    };
+    try {
+      // stored as the intake did before: the files the cut source shows
+      await lauf(() => idVon(a.speicher, "<lang2@example.com>") !== undefined, "long mails loaded");
+      kurz("<lang1@example.com>");
+      // a new store's mails came in whole: nothing to look for
+      expect(v.suchen).toEqual([]);
+
+      wieVorher();
+      v.muster = SUCHE;
+      const zeilen = await lauf(() => fertig().length === ordner().length, "search refused in every folder");
+      expect(zeilen.filter((z) => z.includes("long emails not searched"))).toHaveLength(ordner().length);
+      kurz("<lang1@example.com>");
+
+      wieVorher();
+      v.muster = undefined;
+      await lauf(() => liste(a.speicher, "<lang2@example.com>").length === DATEIEN.length, "file lists completed");
+      wieGanz(liste(a.speicher, "<lang1@example.com>"));
+      wieGanz(liste(a.speicher, "<lang2@example.com>"));
+      expect(liste(a.speicher, "<kurz@example.com>")).toEqual([]);
+
+      // done folders are not searched again: only the one taken off the list is
+      const inbox = a.speicher.postfaecher.ordnerVon(a.konto.id).find((o) => o.pfad === "INBOX")?.id;
+      const andere = ordner().find((id) => id !== inbox);
+      a.speicher.db.prepare("UPDATE nachricht SET anhaenge = ? WHERE message_id = ?").run(JSON.stringify(DATEIEN.slice(0, 2)), "<lang1@example.com>");
+      geraetSetzen(a.speicher, "langListenFertig", fertig().filter((id) => id !== andere));
+      const vorher = v.suchen.length;
+      await lauf(() => fertig().length === ordner().length, "the other folder looked at");
+      kurz("<lang1@example.com>");
+      expect(v.suchen.length - vorher).toBe(andere === undefined ? 0 : 1);
+    } finally {
+      await a.speicher.schliessen();
+      await ordnerEntfernen(a.dir);
+      await v.weg();
+    }
+  }, 90_000);
 });

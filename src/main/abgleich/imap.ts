@@ -8,8 +8,9 @@ import { wegraeumen } from "./entfernt";
 import { gelesenSetzen } from "./flags";
 import { neueHolen } from "./neu";
 import { ImapSitzung, type AbgleichSpeicher } from "./sitzung";
+import { bildTeilSuchen } from "./struktur";
 import { anhalten, aufwachen, starten } from "./verbinden";
-import type { AbgleichEreignisse, AbgleichKonto, AbgleichVertrag, AnhangDaten, AnhangTeil, Fundort, SpamEintrag, Wie, Zugang, Zustand } from "./vertrag";
+import { AbgleichFehler, type AbgleichEreignisse, type AbgleichKonto, type AbgleichVertrag, type AnhangDaten, type AnhangTeil, type Fundort, type SpamEintrag, type Wie, type Zugang, type Zustand } from "./vertrag";
 import { jetzt, takt, weiter } from "./wache";
 
 /** The IMAP sync object: one per mailbox, driven by the shell, reporting only through its events. */
@@ -115,6 +116,16 @@ export class Abgleich extends EventEmitter<AbgleichEreignisse> implements Abglei
   }
   anhangTeile(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }> {
     return aktionen.anhangTeile(this.sitzung, pfad, uid);
+  }
+  async bildTeil(pfad: string, uid: number, cid: string): Promise<{ teil: string; typ: string } | null> {
+    const c = this.sitzung.client;
+    if (!c) throw new AbgleichFehler("offline");
+    const lock = await c.getMailboxLock(pfad);
+    try {
+      return await bildTeilSuchen(c, uid, cid);
+    } finally {
+      lock.release();
+    }
   }
   notizAblegen(roh: string | Buffer): Promise<true> {
     return aktionen.notizAblegen(this.sitzung, roh);

@@ -43,7 +43,9 @@ export interface AbgleichSpeicher {
   > &
     Partial<Pick<Speicher["postfaecher"], "eigeneLernen">>;
   eingang: Pick<Speicher["eingang"], "eintragen"> & Partial<Pick<Speicher["eingang"], "bekanntWerden">>;
-  nachrichten: Pick<Speicher["nachrichten"], "gelesenVonAussen">;
+  nachrichten: Pick<Speicher["nachrichten"], "gelesenVonAussen"> &
+    Partial<Pick<Speicher["nachrichten"], "hoechsteNachricht" | "gespeichertBis" | "listeVervollstaendigen">>;
+  einstellungen?: Speicher["einstellungen"];
   zaehler: Pick<Speicher["zaehler"], "mailZahl">;
   personen?: Partial<Pick<Speicher["personen"], "tumraMerken" | "pruefungMerken" | "offiziellMerken">>;
   notizen?: { notizenImOrdner?: (ordnerId: number, uids: number[]) => number };

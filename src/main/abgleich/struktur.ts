@@ -71,3 +71,20 @@ export async function strukturAnhaenge(c: ImapFlow, uids: readonly number[]): Pr
   }
   return aus;
 }
+
+/** The part of a picture in a mail by its Content-ID, from the body structure; null when the mail has none. */
+export async function bildTeilSuchen(c: ImapFlow, uid: number, cid: string): Promise<{ teil: string; typ: string } | null> {
+  const m = await c.fetchOne(String(uid), { bodyStructure: true }, { uid: true });
+  const gesucht = cid.trim().toLowerCase();
+  let fund: { teil: string; typ: string } | null = null;
+  const gehen = (n: unknown, tiefe: number): void => {
+    if (fund || !n || typeof n !== "object" || tiefe > 64) return;
+    const r = n as Record<string, unknown>;
+    if (Array.isArray(r.childNodes)) return r.childNodes.forEach((k) => gehen(k, tiefe + 1));
+    const id = typeof r.id === "string" ? r.id.trim().replace(/^<\s*/, "").replace(/\s*>$/, "").toLowerCase() : "";
+    const typ = typeof r.type === "string" ? r.type.toLowerCase() : "";
+    if (id === gesucht && typ.startsWith("image/") && typeof r.part === "string") fund = { teil: r.part, typ };
+  };
+  if (m) gehen(m.bodyStructure, 0);
+  return fund;
+}

@@ -6,6 +6,7 @@ import { ablagenNachholen } from "./aktionen";
 import { alteHolen } from "./alt";
 import { FELDER } from "./einholen";
 import { Holfaden } from "./holfaden";
+import { langListenGrenze, langListenNachholen } from "./langlisten";
 import { flagsAnhalten, flagsGemeldet } from "./flags";
 import { neueHolen } from "./neu";
 import { ordnerWaehlen, verschwundeneLoesen } from "./rollen";
@@ -50,6 +51,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
   const start = Date.now();
   // a mailbox none of whose folders was ever loaded takes its first load next: the workers start during the sign-in
   const erstLadung = s.speicher.postfaecher.ordnerVon(s.konto.id).every((o) => nieGeladen(o));
+  langListenGrenze(s.speicher);
   const halten = erstLadung ? s.zufuhr.anlaufen() : 0;
   let zugang = await zugangHolen(s);
   if (zugang === undefined || s.aus) return;
@@ -105,6 +107,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     await zurueckZumHaupt(s);
     uhrenStarten(s);
     void ablagenNachholen(s);
+    void langListenNachholen(s);
     alteHolen(s).catch((e: unknown) => warn("sync", `older mail failed (mailbox ${s.konto.id})`, e));
   } catch (e) {
     fadenWeg(s, faden);

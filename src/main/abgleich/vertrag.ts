@@ -155,6 +155,8 @@ export interface AbgleichVertrag {
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
   /** The files of a mail as its server lists them, and whether the intake read it only in part; only where it may. */
   anhangTeile?(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }>;
+  /** The part and type of the mail's picture with the Content-ID, by its body structure; null for none. */
+  bildTeil?(pfad: string, uid: number, cid: string): Promise<{ teil: string; typ: string } | null>;
   notizAblegen(roh: string | Buffer): Promise<true>;
   notizAbholen(): void;
   wegraeumen(pfad: string, uids: number[]): Promise<void>;

@@ -34,7 +34,7 @@ import { antwortAnAus } from "./antwortan";
 import { gestaltet } from "./gestalt";
 import { ruecklaeufer } from "./ruecklauf";
 import { UNLESBAR_TEXT } from "./notfall";
-import { ANHAENGE_MAX, cidEinsetzen, gezeigteWeg, HTML_MAX, imTextMarkieren } from "./teile";
+import { cidEinsetzen, dateienNebenHtml, HTML_MAX } from "./teile";
 import type { EingangsMail, EingangsOrt, EintragAntwort } from "./eingangsmail";
 
 export { mitGrundCache, schreiben, umfeldSchluessel, umfeldVon } from "./einlagern";
@@ -190,7 +190,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
 
   const eingesetzt = designt ? cidEinsetzen(html, m.eingebettet) : { html, eingesetzt: new Set<string>() };
   const uebrig = (Array.isArray(m.anhaenge) ? m.anhaenge : []).filter((a) => !(a.cid && eingesetzt.eingesetzt.has(a.cid)));
-  const anhaenge = imTextMarkieren(gezeigteWeg(uebrig, html).slice(0, ANHAENGE_MAX), html);
+  const anhaenge = dateienNebenHtml(uebrig, html);
   const faden = wahr(kopf, "x-tumra") && wahr(kopf, "x-tumra-reply") && (m.inReplyTo ?? "") !== "";
 
   const satz: NachrichtSatz = {

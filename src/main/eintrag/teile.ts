@@ -155,6 +155,11 @@ export function gezeigteWeg(anhaenge: readonly AnhangSatz[], html: unknown): Anh
   );
 }
 
+/** The file list a mail keeps beside its HTML: the small pictures it shows left out, those it shows marked, at most `ANHAENGE_MAX`. */
+export function dateienNebenHtml(anhaenge: readonly AnhangSatz[], html: unknown): AnhangSatz[] {
+  return imTextMarkieren(gezeigteWeg(anhaenge, html).slice(0, ANHAENGE_MAX), html);
+}
+
 /** The list with `imText` set on pictures the HTML refers to by Content-ID; other entries unchanged. */
 export function imTextMarkieren(anhaenge: readonly AnhangSatz[], html: unknown): AnhangSatz[] {
   const h = anhaenge.some((a) => a.cid) ? cidHtml(html) : null;

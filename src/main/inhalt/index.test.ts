@@ -52,6 +52,39 @@ describe("the scheme without a browser", () => {
     expect(a.headers.get("content-type")).toBe("image/jpeg");
   });
 
+  it("answers a mail's picture by Content-ID from its part, and nothing for another part, type or mail", async () => {
+    const { s, d } = neu();
+    const inbox = d.ordner(d.konto("ann@x.de"), "INBOX");
+    const liste = [{ teil: "2", name: "a.pdf", typ: "application/pdf", cid: "pdf@x" }, { teil: "3", name: "b.png", typ: "image/png", cid: "bild@x", imText: true }];
+    const chat = d.chat("p:bea@x.de");
+    const id = d.nachricht(chat, "<a@x>", { gestaltet: 1, anhaenge: JSON.stringify(liste) });
+    d.fundort(id, inbox, 7);
+    const ohneOrt = d.nachricht(chat, "<b@x>", { gestaltet: 1, anhaenge: JSON.stringify(liste) });
+    const png = await bildwerk.png({ daten: Buffer.alloc(4 * 4 * 4, 90), breite: 4, hoehe: 4 });
+    const geholt: string[] = [];
+    const x = new Inhalt({
+      speicher: () => s, bilder: () => null, einstellung: () => undefined, senden: () => undefined,
+      renderFensterErstellen: () => Promise.reject(new Error("no render expected")), bildwerk,
+      abgleich: () => ({
+        anhang: async (_p: string, _u: number, teil: string) => (geholt.push(teil), { daten: png, meta: {} }),
+        // a logo the list leaves out is found in the structure; a part that is no picture is not shown
+        bildTeil: async (_p: string, _u: number, cid: string) => (cid === "logo@x" ? { teil: "4", typ: "image/gif" } : cid === "text@x" ? { teil: "5", typ: "text/html" } : null),
+      }),
+    });
+    const frage = async (pfad: string) => {
+      const a = await x.inhaltLiefern(new Request(`tumra-mail://teil/${pfad}`));
+      return [a.status, a.headers.get("content-type")];
+    };
+    expect(await frage(`${id}/bild%40x`)).toEqual([200, "image/png"]);
+    expect(await frage(`${id}/bild%40x`)).toEqual([200, "image/png"]);
+    expect(await frage(`${id}/logo%40x`)).toEqual([200, "image/gif"]);
+    for (const pfad of [`${id}/pdf%40x`, `${id}/text%40x`, `${id}/fehlt%40x`, `${ohneOrt}/bild%40x`, `${id + 99}/bild%40x`, `${id}/%E0%A4%A`, "x/bild%40x"]) {
+      expect(await frage(pfad)).toEqual([404, null]);
+    }
+    // once fetched, a picture is answered from memory
+    expect(geholt).toEqual(["3", "4"]);
+  });
+
   it("makes an old mail's provisional preview final without a new render", async () => {
     const { s, d, ordner } = neu();
     const cache = await bilderDienst({ ordner: ordner.pfad("bilder"), speicher: s as unknown as BildIndex, bildwerk });

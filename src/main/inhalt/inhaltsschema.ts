@@ -14,6 +14,10 @@ export { Renderwerk, RENDER } from "./renderwerk";
 
 const JUNG_MS = 48 * 3_600_000;
 const KEIN_BILD_MAX = 5_000;
+// the pictures a designed mail carries by Content-ID, as fetched from the server, kept for the run up to this many bytes
+const TEILBILDER_MAX = 32 * 1_048_576;
+// the types the page shows of them, as the intake takes them into the HTML
+const TEILBILD_TYPEN = new Set(["image/png", "image/jpeg", "image/jpg", "image/gif", "image/webp"]);
 const VORSPANN_MAX = 3_000;
 const WARTEND_MAX = 500;
 const VORSPANN_SOFORT = 10;
@@ -34,7 +38,12 @@ export interface InhaltUmfeld extends RenderUmfeld {
   /** The user settings `bilder` and `pixelSperren` (both on unless false). */
   einstellung(name: "bilder" | "pixelSperren"): unknown;
   /** The sync object of a mailbox, for attachment bytes; undefined when it has none. */
-  abgleich(kontoId: number): { anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten> } | undefined;
+  abgleich(kontoId: number):
+    | {
+        anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
+        bildTeil?(pfad: string, uid: number, cid: string): Promise<{ teil: string; typ: string } | null>;
+      }
+    | undefined;
   /** An event to the page. */
   senden(art: "mailbild", daten: { id: number }): void;
   jetzt?(): number;
@@ -71,6 +80,15 @@ function merkenBis<K, V>(m: Map<K, V>, k: K, v: V, max: number): void {
   }
 }
 
+function teilListe(n: Zeile): Zeile[] {
+  try {
+    const l = JSON.parse(text(n.anhaenge) || "[]") as unknown;
+    return Array.isArray(l) ? l.filter((a): a is Zeile => a !== null && typeof a === "object") : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The mail-content scheme, its memory and its renders, for one run. */
 export class Inhalt {
   readonly render: Renderwerk;
@@ -81,6 +99,8 @@ export class Inhalt {
   private readonly offen = new Map<number, number>();
   private readonly geplant = new Set<number>();
   private readonly marken = new Map<string, string>();
+  private readonly teilbilder = new Map<string, { daten: Buffer; typ: string }>();
+  private teilbilderBytes = 0;
 
   constructor(private readonly u: InhaltUmfeld) {
     this.render = new Renderwerk(u);
@@ -130,6 +150,7 @@ export class Inhalt {
         case "mailbild": return await this.mailbild(url);
         case "vorschau": return await this.anhangBild(url);
         case "nachricht": return this.nachricht(url);
+        case "teil": return await this.teilbild(url);
         default: return nichtDa();
       }
     } catch {
@@ -217,6 +238,9 @@ export class Inhalt {
       };
     } else {
       v = n ? this.ansichtBilder(n, url.searchParams.get("bilder") === "1") : { modus: "aus" };
+      // a cid: picture the intake could not put into the HTML is shown from its part; never in a preview, which
+      // would fetch it for every mail of a chat
+      if (n && quelle.includes("cid:")) v.teil = this.teilAdressen(id, n);
     }
     const p = seite(quelle, v);
     if (vorschau) this.offen.set(id, p.offen);
@@ -224,6 +248,55 @@ export class Inhalt {
       status: 200,
       headers: { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": p.csp, "X-Content-Type-Options": "nosniff", "X-Tumra-Blocked": String(p.blockiert) },
     });
+  }
+
+  /** The page address of each picture of the mail by Content-ID: those of its file list, and any other while it has a server copy. */
+  private teilAdressen(id: number, n: Zeile): (cid: string) => string | undefined {
+    const liste = teilListe(n);
+    const aufServer = (this.u.speicher()?.postfaecher.fundorte(id).length ?? 0) > 0;
+    return (cid) => {
+      const da = liste.some((a) => text(a.cid) === cid && text(a.teil) !== "");
+      return da || aufServer ? mailUrl("teil", `${id}/${encodeURIComponent(cid)}`) : undefined;
+    };
+  }
+
+  /** A mail's picture by its Content-ID: its part from the file list or the server's structure, its bytes from the server. */
+  private async teilbild(url: URL): Promise<Response> {
+    const m = /^\/(\d{1,15})\/([^/]{1,800})$/.exec(url.pathname);
+    const s = this.u.speicher();
+    if (!m || !s) return nichtDa();
+    const id = Number(m[1]);
+    let cid: string;
+    try {
+      cid = decodeURIComponent(m[2] ?? "");
+    } catch {
+      return nichtDa();
+    }
+    const schluessel = `${id}:${cid}`;
+    const da = this.teilbilder.get(schluessel);
+    if (da) return bildAntwort(da.daten, da.typ);
+    const n = s.nachrichten.nachricht(id);
+    if (!n || cid === "" || cid.length > 256) return nichtDa();
+    const ort = s.postfaecher.fundorte(id).find((o) => this.u.abgleich(o.konto_id));
+    const abgleich = ort ? this.u.abgleich(ort.konto_id) : undefined;
+    if (!ort || !abgleich) return nichtDa();
+    const eintrag = teilListe(n).find((a) => text(a.cid) === cid && text(a.teil) !== "");
+    const teil = eintrag ? { teil: text(eintrag.teil), typ: text(eintrag.typ).toLowerCase() } : await abgleich.bildTeil?.(ort.pfad, ort.uid, cid);
+    // only a picture: the part's bytes go out under its own type
+    if (!teil || !TEILBILD_TYPEN.has(teil.typ)) return nichtDa();
+    const { daten } = await abgleich.anhang(ort.pfad, ort.uid, teil.teil);
+    if (daten.length === 0) return nichtDa();
+    if (daten.length <= TEILBILDER_MAX / 4) {
+      // two requests of the same picture may both have fetched it
+      this.teilbilderBytes += daten.length - (this.teilbilder.get(schluessel)?.daten.length ?? 0);
+      this.teilbilder.set(schluessel, { daten, typ: teil.typ });
+      for (const [k, b] of this.teilbilder) {
+        if (this.teilbilderBytes <= TEILBILDER_MAX) break;
+        this.teilbilder.delete(k);
+        this.teilbilderBytes -= b.daten.length;
+      }
+    }
+    return bildAntwort(daten, teil.typ);
   }
 
   /** Renders the mail's preview picture: final when no picture was still open, the mail is gone, or it is 48 hours old. */

@@ -121,6 +121,19 @@ describe("reinigen pictures", () => {
     expect(r.blockiert).toBe(0);
   });
 
+  it("shows a cid: picture from the address it is given, decoded as the intake decodes it, and drops it without one", () => {
+    const gefragt: string[] = [];
+    const teil = (cid: string) => (gefragt.push(cid), cid === "nein@x" ? undefined : `http://teil.tumra-mail.localhost/7/${encodeURIComponent(cid)}`);
+    const html = `<img src="cid:bild@x" width="9"><img src=" CID:Gr%C3%BC%C3%9Fe@x"><img src="cid:nein@x" alt="n">`;
+    const r = reinigen(html, { ...alle, teil }).html;
+    expect(gefragt).toEqual(["bild@x", "Grüße@x", "nein@x"]);
+    expect(r).toContain('<img src="http://teil.tumra-mail.localhost/7/bild%40x" width="9" />');
+    expect(r).toContain('<img src="http://teil.tumra-mail.localhost/7/Gr%C3%BC%C3%9Fe%40x" />');
+    expect(r).toContain('<img alt="n" />');
+    // a mail cannot name the address itself, nor is a cid: source kept without one
+    expect(reinigen(`<img src="http://teil.tumra-mail.localhost/7/bild%40x"><img src="cid:bild@x">`, alle).html).not.toMatch(/teil\.|cid:/);
+  });
+
   it("routes CSS and background pictures through the same rule", () => {
     const html = `<style>p{background:url(https://a.example/bg.jpg)}</style><td background="https://a.example/td.jpg">x</td><div style="background:url('https://a.example/d.jpg') no-repeat">y</div><div style="background:url(https://a.example/open.gif)">z</div>`;
     const aus = reinigen(`<table><tr>${html}</tr></table>`, false);

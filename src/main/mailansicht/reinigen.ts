@@ -23,6 +23,8 @@ export interface BildVorgabe {
   /** Preview mode: whether a picture was fetched or failed for good. */
   erledigt?: (url: string) => boolean;
   breite?: number;
+  /** The page's own address of a picture the mail carries by Content-ID; without one a cid: picture is dropped. */
+  teil?: (cid: string) => string | undefined;
 }
 
 export interface Gereinigt {
@@ -121,6 +123,19 @@ class Regel {
     return "";
   }
 
+  /** The address of a cid: source, decoded as the intake decodes it; "" when the mail has no such picture. */
+  teil(src: string): string {
+    const m = /^cid:(.{1,256})$/i.exec(src.replace(/[\x00-\x20]+/g, ""));
+    if (!m || !this.v.teil) return "";
+    let cid = m[1] ?? "";
+    try {
+      cid = decodeURIComponent(cid);
+    } catch {
+      // taken as written
+    }
+    return this.v.teil(cid) ?? "";
+  }
+
   /** The one rule for a remote picture reference, from an img, a background attribute or CSS. */
   urteilen(roh: string, attr: Map<string, string> | null): Urteil {
     // Read the source as a browser would: control characters and blanks dropped, backslashes as slashes.
@@ -210,6 +225,12 @@ function umwandeln(regel: Regel) {
       }
     } else if (tag === "img") {
       const src = typeof a["src"] === "string" ? a["src"] : "";
+      if (/^\s*cid:/i.test(src)) {
+        const teil = regel.teil(src);
+        if (teil) a["src"] = teil;
+        else delete a["src"];
+        return { tagName: tag, attribs: a };
+      }
       const u = regel.urteilen(src, new Map(Object.entries(a)));
       if (u.art === "weg") return { tagName: "span", attribs: {} };
       if (u.art === "platzhalter") return { tagName: "span", attribs: platzhalter(a) };

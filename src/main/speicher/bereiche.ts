@@ -23,6 +23,7 @@ import * as nachrichtModul from "./nachrichten/nachricht";
 import * as lesestand from "./nachrichten/lesestand";
 import * as schlicht from "./nachrichten/schlicht";
 import * as nachschnitt from "./nachrichten/nachschnitt";
+import * as dateiliste from "./nachrichten/dateiliste";
 import * as personenModul from "./personen/personen";
 import * as bilderModul from "./bilder";
 import * as ansicht from "./dateien/ansicht";
@@ -232,6 +233,9 @@ export function bereicheBinden(k: Kontext) {
       alsGelesen: an(k, lesestand.alsGelesen),
       schlichtNachpruefen: an(k, schlicht.schlichtNachpruefen),
       sichtNachschneiden: an(k, nachschnitt.sichtNachschneiden),
+      hoechsteNachricht: an(k, dateiliste.hoechsteNachricht),
+      gespeichertBis: an(k, dateiliste.gespeichertBis),
+      listeVervollstaendigen: an(k, dateiliste.listeVervollstaendigen),
     },
     /** People: what the store keeps about persons, known addresses, contacts and suggestions (`personen/`). */
     personen: {
