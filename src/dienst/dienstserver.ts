@@ -240,6 +240,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     tresor: { wache, wartenMs: o.tresorWartenMs ?? 45_000, zu: () => zu },
     verwahrung,
     spaeterWecken: () => spaeterVersand.wecken(),
+    microsoft: !!e.microsoft,
     nah,
   };
 

@@ -100,6 +100,31 @@ describe("a mailbox's Graph subscription", () => {
     a.s.einstellungen.einstellungSetzen(`msAbo:${konto.id}`, neu);
   });
 
+  it("is reported again at the next check when the service did not take the report of a new or renewed one", async () => {
+    // the service out of reach for reports only: Graph still answers
+    const ohneMeldung = () => Object.assign(Object.create(a.k) as typeof a.k, { microsoftAbo: async () => false });
+    const stumm = () => aboDienstBauen({
+      speicher: () => a.s, konto: ohneMeldung, tresor: () => a.v, P: { warn: (_b, t) => void warn.push(t) }, server: () => d.dienst.url, basis: `${g.basis}/v1.0`,
+      graph: async () => "graph-token", G: { verschluesseln, entschluesseln }, uhr: () => Date.now() + uhr.plus,
+    });
+    for (const fall of ["erneuert", "neu"] as const) {
+      const alt = satz()!;
+      if (fall === "neu") {
+        for (const id of [alt.id, "anderes-geraet-1"]) await d.dienst.bestand.melde.aboWeg(await kontoId(), id);
+        a.s.einstellungen.einstellungSetzen(`msAbo:${konto.id}`, null);
+      } else {
+        // due for renewal here and at the service alike
+        a.s.einstellungen.einstellungSetzen(`msAbo:${konto.id}`, { ...alt, bis: Date.now() + 11 * H });
+        await d.dienst.bestand.melde.aboSetzen({ ...(await d.dienst.bestand.melde.abo(alt.id))!, bis: Date.now() + 11 * H }, Date.now());
+      }
+      expect(await stumm().pruefen()).toEqual({ [konto.id]: fall });
+      const s = satz()!;
+      expect((await d.dienst.bestand.melde.abo(s.id))?.bis ?? 0).toBeLessThan(Date.now() + 12 * H);
+      expect(await abo().pruefen()).toEqual({ [konto.id]: "da" });
+      expect((await d.dienst.bestand.melde.abo(s.id))?.bis).toBe(s.bis);
+    }
+  });
+
   it("answers without a Graph token, runs one check at a time, and is deleted at Graph and the service on removal", async () => {
     a.s.einstellungen.einstellungSetzen(`msAbo:${konto.id}`, { ...satz()!, bis: Date.now() + H });
     expect(await abo(null).pruefen()).toEqual({ [konto.id]: "ohne" });

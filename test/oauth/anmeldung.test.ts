@@ -221,6 +221,25 @@ describe("Microsoft sign-in", () => {
   });
 
   it.each([
+    [{ status: 429, body: { error: "too_many_requests" } }],
+    [{ status: 400, body: { error: "temporarily_unavailable", error_description: "AADSTS90033: A transient error has occurred.\r\nTrace ID: x" } }],
+  ])("takes a refresh answered %j as a passing failure, tried again later", async (stoerung) => {
+    mf.stoerung.push(stoerung);
+    await expect(mDienst().zugang(7, "r")).rejects.toMatchObject({ art: "netz" });
+  });
+
+  it("asks for a Graph token again once the mailbox signed in again after its grant was revoked", async () => {
+    mf.nutzer = { email: "mia@outlook.com", claims: { tid: PRIVAT } };
+    const d = mDienst();
+    const alt = await d.anmelden("mia@outlook.com");
+    mf.grants.get(alt.refresh)!.widerrufen = true;
+    expect(await d.graphZugang(6, alt.refresh)).toBeNull();
+    const neu = await d.anmelden("mia@outlook.com");
+    d.merken(6, neu.access, neu.bis);
+    expect(await d.graphZugang(6, neu.refresh)).toMatch(/./);
+  });
+
+  it.each([
     [{ email: " Ann@Firma.DE ", name: "Ann" }, { email: "ann@firma.de", name: "Ann", privat: false }],
     [{ preferred_username: "ann@firma.de", tid: PRIVAT }, { email: "ann@firma.de", privat: true }],
     [{ preferred_username: "Ann Muster" }, { email: "" }],

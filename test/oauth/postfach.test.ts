@@ -10,10 +10,12 @@ import { entschluesseln, geheimspeicherOeffnen, geheimspeicherSetzen, verschlues
 import { oauthDienste, type OAuthDienste } from "../../src/main/oauth";
 import * as protokoll from "../../src/main/protokoll";
 import { pruefen as smtpPruefen } from "../../src/main/senden/transport";
+import { erlaubnisSetzen, spaeterDienstBauen } from "../../src/main/spaeter";
 import { oeffnen, type KontoZeile, type Speicher } from "../../src/main/speicher";
 import { Treiber } from "../../src/main/treiber";
 import { Verdrahtung } from "../../src/main/verdrahtung";
 import { ordnerEntfernen } from "../ordner";
+import { saat } from "../speicher/hilfe";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteGoogle, type GoogleFake } from "../server/googlefake";
 import { starteMicrosoft, type MicrosoftFake } from "../server/microsoftfake";
@@ -93,7 +95,7 @@ const umfeld: () => MicrosoftUmfeld = () => ({
   speicher: () => s, verschluesseln: (t) => verschluesselnMit(t),
   postfachStarten: (k) => treiber.postfachStarten(k), postfaecherMelden: () => undefined, ersteEinrichtungMerken: () => undefined, rueckkehrAnwenden: () => false,
   anmelden: (h) => oauth.microsoftAnmelden(h), merken: (id, a, bis) => oauth.microsoft().merken(id, a, bis),
-  imapPruefen, smtpPruefen, neuStarten: (k) => netz.postfachNeustarten(k), zustandOk: () => undefined,
+  imapPruefen, smtpPruefen, neuStarten: (k) => netz.postfachNeustarten(k), zustandOk: () => undefined, nochmal: async () => undefined,
 });
 const pruefungen = () => mf.anfragen.filter((a) => a.pfad === "/dovecot/pruefen").length;
 const protokollText = () => readFileSync(join(ordner, "logs", "tumra.log"), "utf8");
@@ -164,6 +166,46 @@ describe("a Microsoft mailbox", () => {
     expect(s.postfaecher.konto(konto.id)).toMatchObject({ zustand: "ok" });
     expect(abgleiche.has(konto.id)).toBe(true);
     expect(await microsoftErneut(999, umfeld())).toEqual({ fehler: "weg" });
+  });
+
+  it("hands the mails the service holds over again with the new refresh token, and retries those the revoked one refused", async () => {
+    const d = saat(s.db);
+    const chat = d.chat("p:bob@example.org");
+    const [gehalten, abgewiesen] = ["<halt@x>", "<weg@x>"].map((m) => d.nachricht(chat, m, { ich: 1, status: "geplant" })) as [number, number];
+    s.warteschlange.geplantNeu(gehalten, konto.id, Date.now() + 3_600_000, Buffer.from("roh"), { from: MIA, to: ["bob@example.org"] });
+    s.warteschlange.geplantFern(gehalten, "a".repeat(24));
+    s.warteschlange.geplantNeu(abgewiesen, konto.id, Date.now() - 60_000, Buffer.from("roh"), {});
+    s.warteschlange.geplantFehler(abgewiesen, "anmeldung");
+    erlaubnisSetzen(s, konto.id, true);
+    const alt = await entschluesseln(s.postfaecher.konto(konto.id)!.geheimnis);
+    // the service as strict as it is: an id is taken once, and a withdrawn one frees the mail
+    const hoch: Record<string, unknown>[] = [];
+    const genommen = new Set(["a".repeat(24)]);
+    const dienst = {
+      angemeldet: () => true,
+      spaeterWeg: async (id: string) => ({ id, stand: "weg" }),
+      spaeterHoch: async (satz: Record<string, unknown>) => {
+        if (genommen.has(String(satz.id))) return { fehler: "doppelt" };
+        genommen.add(String(satz.id));
+        hoch.push(satz);
+        return { ok: true as const, stand: "wartet" };
+      },
+    };
+    const sp = spaeterDienstBauen({
+      speicher: () => s, konto: () => dienst as never, abgleich: () => undefined, G: { entschluesseln },
+      Senden: { datumNeu: (r) => r, mitBcc: (r) => r }, P: protokoll, neu: () => undefined, selbstSenden: () => undefined,
+    });
+    const nochmal: number[] = [];
+    const r = await microsoftErneut(konto.id, { ...umfeld(), nochmal: async (n) => void nochmal.push(n), uebergabeNeu: (k) => sp.postfachNeu!(k) });
+    expect(r).toEqual({ ok: true });
+    expect(nochmal).toEqual([abgewiesen]);
+    expect(hoch).toHaveLength(1);
+    const neu = await entschluesseln(s.postfaecher.konto(konto.id)!.geheimnis);
+    expect(neu).not.toBe(alt);
+    expect(hoch[0]).toMatchObject({ zugang: { art: "microsoft", refresh: neu }, benutzer: MIA });
+    expect(s.warteschlange.geplantEins(gehalten)?.fern).toBe(hoch[0]!.id);
+    s.warteschlange.geplantWeg(gehalten);
+    s.warteschlange.geplantWeg(abgewiesen);
   });
 
   it("answers a sign-in that did not finish with its kind and stores nothing", async () => {

@@ -12,7 +12,7 @@ import { testOrdner } from "../ordner";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { warteBis } from "../versand/hilfe";
-import { appStarten, empfangen, geheimOrdner, imOrdner, vermittlerStarten, type App, type Vermittler } from "./hilfe";
+import { appStarten, empfangen, geheimOrdner, ICH, imOrdner, vermittlerStarten, type App, type Vermittler } from "./hilfe";
 
 const PASSWORT = "Pferd-Batterie-42";
 let dc: Dovecot;
@@ -171,6 +171,27 @@ describe("a mailbox signed in again with a new password", () => {
     } finally {
       await zu(a);
       await eigen.stop();
+    }
+  }, 60_000);
+});
+
+describe("a Microsoft mailbox's scheduled mail", () => {
+  it("stays here for the local queue when the service has no Microsoft registration, and is held by one that has", async () => {
+    const mit = await testDienst({ umgebung: { TUMRA_DIENST_MICROSOFT_CLIENT: "00000000-tumra-test", TUMRA_DIENST_MICROSOFT_TOKEN: "http://127.0.0.1:9/common/oauth2/v2.0/token" } });
+    try {
+      for (const [dienst, url, gehalten] of [[d, v.url, false], [mit, mit.dienst.url, true]] as const) {
+        const a = await appStarten({ datei: join(testOrdner("tumra-spaeter-"), "tumra.db"), dc, smtp, server: url, schluessel: dienst.dienst.schluessel, passwort: PASSWORT, erlaubt: true });
+        offen.push(a);
+        a.s.db.prepare("UPDATE konto SET anmeldung = 'microsoft'").run();
+        await a.anmelden(dienst.code);
+        const { id } = await planen(a, "From an Outlook mailbox", 0);
+        await warteBis(() => a.log.some((z) => /scheduled mail handed to|did not take the scheduled mail/.test(z)), "answered");
+        const konto = (await dienst.dienst.bestand.kontoPerEmail(ICH))!.id;
+        expect([a.s.warteschlange.geplantEins(id)?.fern.length, await dienst.dienst.bestand.spaeter.wartend(konto)]).toEqual(gehalten ? [24, 1] : [0, 0]);
+        await zu(a);
+      }
+    } finally {
+      await mit.dienst.stop();
     }
   }, 60_000);
 });

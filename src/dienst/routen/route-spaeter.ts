@@ -67,6 +67,8 @@ export const spaeter: Route = {
     const roh = b.subarray(4 + laenge);
     // without its Message-ID a send cut off could not be looked up on the server afterwards
     if (!satz || !MID.test(roh.subarray(0, 65536).toString("latin1"))) return nein(400, "eingabe");
+    // without a registration the refresh token is of no use here: taken, the mail would fail at its time, so the app keeps it
+    if (satz.zugang.art === "microsoft" && !u.microsoft) return nein(400, "microsoft");
     // the device's clock may be off: its due time counts from the service's now
     const wann = Math.round(satz.wann - satz.jetzt + a.jetzt);
     if (wann > a.jetzt + JAHR_MS) return nein(400, "eingabe");

@@ -48,6 +48,8 @@ export interface Umfeld {
   spaeterWecken(): void;
   /** Private and loopback mail servers may be reached: the service itself listens on loopback only. */
   nah: boolean;
+  /** A Microsoft registration is configured, so a held Microsoft mailbox's refresh token can be used. */
+  microsoft: boolean;
 }
 
 /** One endpoint under /api/tumra/app/. */

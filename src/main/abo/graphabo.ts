@@ -81,6 +81,12 @@ export function aboDienstBauen(o: AboOptionen): MeldungDienst & { einPostfach(k:
     return (await o.konto()?.microsoftAbo({ id: s.id, geheimnis, postfach, bis: s.bis })) === true;
   }
 
+  /** Stores the record and reports it; one the service did not take is reported again at the next check, since until then it drops the notices. */
+  async function festhalten(kontoId: number, s: AboSatz, postfach: string): Promise<void> {
+    schreiben(kontoId, s);
+    if (await melden(s, postfach)) schreiben(kontoId, { ...s, gemeldet: uhr() });
+  }
+
   async function einPostfach(konto: KontoZeile): Promise<AboWort> {
     const postfach = postfachSchluessel(o.tresor(), konto.adresse);
     // without the account's key the service would have to be told the mailbox in a form it can guess
@@ -97,9 +103,7 @@ export function aboDienstBauen(o: AboOptionen): MeldungDienst & { einPostfach(k:
     if (satz) {
       const r = await rufen(token, "PATCH", `/subscriptions/${encodeURIComponent(satz.id)}`, { expirationDateTime: bisText });
       if (r.code === 200) {
-        const neu = { ...satz, bis: ablauf(r.j), gemeldet: uhr() };
-        schreiben(konto.id, neu);
-        await melden(neu, postfach);
+        await festhalten(konto.id, { ...satz, bis: ablauf(r.j), gemeldet: 0 }, postfach);
         return "erneuert";
       }
       if (r.code !== 404) {
@@ -124,9 +128,7 @@ export function aboDienstBauen(o: AboOptionen): MeldungDienst & { einPostfach(k:
       o.P.warn("notify", `subscription not created (${r.code})`);
       return "fehler";
     }
-    const neu = { id: r.j.id, geheimnis: await o.G.verschluesseln(klar), bis: ablauf(r.j), gemeldet: uhr() };
-    schreiben(konto.id, neu);
-    await melden(neu, postfach);
+    await festhalten(konto.id, { id: r.j.id, geheimnis: await o.G.verschluesseln(klar), bis: ablauf(r.j), gemeldet: 0 }, postfach);
     return "neu";
   }
 

@@ -50,6 +50,8 @@ export function microsoftUmfeld(l: Laufzeit): MicrosoftUmfeld {
     smtpPruefen,
     neuStarten: (k) => l.netz.postfachNeustarten(k),
     zustandOk: (kontoId) => ereignisSenden(l, "zustand", { kontoId, zustand: "ok", text: "" }),
+    nochmal: (nachrichtId) => l.versand.strasse.nochmal(nachrichtId),
+    uebergabeNeu: async (kontoId) => l.dienste.spaeterDienst?.postfachNeu?.(kontoId),
   };
 }
 

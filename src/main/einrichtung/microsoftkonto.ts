@@ -1,4 +1,4 @@
-// Adding an Outlook or Microsoft 365 mailbox by Microsoft sign-in, and signing one in again: both sign-in tests with the access token before anything is stored.
+// Adding an Outlook or Microsoft 365 mailbox by Microsoft sign-in, and signing one in again: both sign-in tests with the access token before anything is stored; signed in again, the mails the old sign-in kept back go out with the new one.
 import { domainVon } from "../anbieter";
 import { artVon } from "../abgleich/verbindung";
 import { idPruefen } from "../kanal/pruefen";
@@ -18,6 +18,10 @@ export interface MicrosoftUmfeld extends Pick<EinrichtungUmfeld, "speicher" | "v
   /** Stops the mailbox's sync, then starts it anew from its stored row. */
   neuStarten(konto: KontoZeile): Promise<void>;
   zustandOk(kontoId: number): void;
+  /** Puts a mail the revoked sign-in kept from going out back into the queue once. */
+  nochmal(nachrichtId: number): Promise<unknown>;
+  /** Hands the mailbox's mails held by the account service over again with the new refresh token. */
+  uebergabeNeu?(kontoId: number): Promise<void>;
 }
 
 const art = (f: unknown): string => {
@@ -84,5 +88,10 @@ export async function microsoftErneut(roh: unknown, u: MicrosoftUmfeld): Promise
   u.merken(id, a.access, a.bis);
   await u.neuStarten(konto);
   u.zustandOk(id);
+  for (const nachricht of s.postfaecher.konto(id) ? s.warteschlange.geplantAbgewiesen(id) : []) {
+    await u.nochmal(nachricht).catch((f: unknown) => protokoll.warn("send", "refused mail not queued again", f));
+  }
+  // the service holds the old refresh token, perhaps the revoked one, and would fail at the mail's time
+  if (s.postfaecher.konto(id)) await u.uebergabeNeu?.(id).catch((f: unknown) => protokoll.warn("send", "held mails not handed over again", f));
   return { ok: true };
 }

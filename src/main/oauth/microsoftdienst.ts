@@ -128,7 +128,12 @@ export function microsoft(o: MicrosoftOptionen): MicrosoftDienst {
         gedreht(kontoId, r, j, gilt);
         return { access: j.access_token, bis: ablauf(j) };
       }),
-    merken: (id, access, bis) => lager.merken(id, access, bis),
+    merken(id, access, bis) {
+      // a new sign-in is a new grant: what the old one refused, and its rotated tokens, no longer hold
+      graph.delete(id);
+      neuste.delete(id);
+      lager.merken(id, access, bis);
+    },
     vergessen(id) {
       lager.vergessen(id);
       graph.delete(id);

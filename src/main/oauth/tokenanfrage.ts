@@ -44,7 +44,11 @@ export async function tokenHolen(v: TokenVorgabe): Promise<TokenAntwort> {
   if (v.ersteZeile) text = text.split("\r")[0] ?? "";
   let e: OAuthFehler;
   if (v.anmeldung.includes(fehler)) e = new OAuthFehler("anmeldung", (text || fehler).slice(0, 300));
-  else e = new OAuthFehler(a.status >= 500 ? "netz" : "anders", `${fehler || `HTTP ${a.status}`}${text ? `: ${text}` : ""}`.slice(0, 300));
+  else {
+    // a throttled or briefly overloaded endpoint is tried again later, like a server error
+    const spaeter = a.status >= 500 || a.status === 429 || fehler === "temporarily_unavailable";
+    e = new OAuthFehler(spaeter ? "netz" : "anders", `${fehler || `HTTP ${a.status}`}${text ? `: ${text}` : ""}`.slice(0, 300));
+  }
   e.status = a.status;
   throw e;
 }
