@@ -57,6 +57,8 @@ export async function brueckeStarten(): Promise<Bruecke> {
   kanaeleEinrichten(schale, { gesperrt: () => false, funktionAn: () => true, tresorJetzt: () => undefined, einstellungSynchron: () => false, testmodus: true, dienste: l });
   const fenster: Fenster = await schale.fensterErstellen({ breite: 800, hoehe: 600, titel: "Tumra", bruecke: await brueckeBauen() });
   await fenster.laden(appUrl("index.html"));
+  // on screen, as the user's window is: a chat opened behind a hidden one is not read
+  fenster.zeigen();
   l.hauptfenster = fenster;
   const seite = (fenster as SeitenFenster).seiteFuerTests() as Page;
   return {

@@ -79,7 +79,10 @@ async function chatLaden(l: Laufzeit, id: number, oeffnen: boolean): Promise<Cha
   if (!chat) return { fehler: "weg" };
   if (chat.geloescht) return { fehler: "geloescht", chat };
   const nachrichten = await angereichert(l, s.nachrichten.nachrichten(id, null, SEITE));
-  if (oeffnen) {
+  // a chat left open behind a window hidden to the tray is not being read: its new mail stays unread, and notifies,
+  // until the window shows again and the page asks once more
+  const fenster = l.hauptfenster;
+  if (oeffnen && !(fenster && !fenster.zerstoert() && !fenster.sichtbar())) {
     l.netz.chatLesen(id, true);
     chat = s.chats.chat(id) ?? chat;
   }

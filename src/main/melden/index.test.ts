@@ -160,6 +160,9 @@ describe("notification texts", () => {
     [{ text: "  ", betreff: "Fwd: Nur Betreff" }, true, "Nur Betreff"],
     [{ text: "geheim" }, false, "New email"],
     [{ text: "> Kommst du morgen?\n> Gruß Ann\nJa, gern!", betreff: "Re: Morgen" }, true, "Ja, gern!"],
+    [{ text: "", betreff: "", anhaenge: JSON.stringify([{ name: "plan.pdf" }, { name: "foto.jpg" }]) }, true, "plan.pdf +1"],
+    [{ text: "", betreff: "Der Plan", anhaenge: JSON.stringify([{ name: "plan.pdf" }]) }, true, "Der Plan"],
+    [{ text: "", betreff: "", anhaenge: JSON.stringify([{ name: "plan.pdf" }]) }, false, "New email"],
   ])("%o (preview %s)", (n, vorschau, erwartet) => {
     const { m } = aufbau({}, { vorschauText: vorschau });
     expect(m.meldeText(n)).toBe(erwartet);

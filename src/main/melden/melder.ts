@@ -42,6 +42,23 @@ const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v
 const ja = (v: unknown): boolean => v === 1 || v === true;
 const warten = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+// "plan.pdf +2" for a message's stored attachment list; "" for none or an unreadable list
+function dateienText(anhaenge: unknown): string {
+  let liste: unknown = anhaenge;
+  if (typeof anhaenge === "string") {
+    try {
+      liste = JSON.parse(anhaenge);
+    } catch {
+      return "";
+    }
+  }
+  if (!Array.isArray(liste) || liste.length === 0) return "";
+  const erster: unknown = liste[0];
+  const name = erster !== null && typeof erster === "object" && typeof (erster as Zeile).name === "string" ? ((erster as Zeile).name as string).trim() : "";
+  if (!name) return "";
+  return vorschau(liste.length > 1 ? `${name} +${liste.length - 1}` : name, 140);
+}
+
 /** Notifications and quiet hours of one run. */
 export class Melder {
   /** Messages held back by quiet hours or a pause, shown as a summary when the quiet ends. */
@@ -349,9 +366,11 @@ export class Melder {
   meldeText(n: Zeile): string {
     if (this.u.einstellungWert("vorschauText") === false) return this.u.T("New email");
     const text = typeof n.text === "string" ? n.text : "";
-    if (n.gestaltet === 1 || n.gestaltet === true || !text.trim()) return reinerBetreff(n.betreff);
+    if (n.gestaltet === 1 || n.gestaltet === true) return reinerBetreff(n.betreff);
     // a bottom-posted reply notifies with its answer, not the quote above it
-    return vorschau(antwortText(text), 140);
+    if (text.trim()) return vorschau(antwortText(text), 140);
+    // a mail of files alone names them, as its row in the list does, rather than notifying blank
+    return reinerBetreff(n.betreff) || dateienText(n.anhaenge);
   }
 
   /** Whether a message falls into the quiet window of the first 30 s after start (dated more than 2 minutes before it). */

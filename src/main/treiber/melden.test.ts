@@ -64,6 +64,17 @@ describe("new mail while the user is away", () => {
     expect(kopiert).toEqual(["482913"]);
   });
 
+  it("keeps the code off the screen when notifications hide the message, still copying it on click", async () => {
+    const { e, anzeige, chat, kopiert } = aufbau({ vorschauText: false });
+    const id = chat("bank", {}, { code: "482913" });
+    e.neueMail({ chats: [id] });
+    const v = anzeige.verlauf[0];
+    expect(`${v?.titel} ${v?.text}`).not.toContain("482913");
+    v?.klicken();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kopiert).toEqual(["482913"]);
+  });
+
   it("opens the code's chat instead of tidying it away when the clipboard refused the code", async () => {
     const { e, anzeige, ereignisse, chat, ablage } = aufbau();
     ablage.nimmt = false;
@@ -91,7 +102,9 @@ describe("new mail at the desktop or in quiet hours", () => {
     const { e, melder, anzeige, ereignisse, chat } = aufbau({ ruhe: "feierabend" });
     const frisch = chat("anna");
     const halbtags = chat("alt", {}, { datum: Date.now() - 12 * 60 * MIN });
-    e.neueMail({ chats: [frisch, halbtags] });
+    // a chat the tidy-up keeps archived would not notify outside quiet hours either
+    const aufgeraeumt = chat("rundbrief", { archiviert: 1, aufgeraeumt: 1 });
+    e.neueMail({ chats: [frisch, halbtags, aufgeraeumt] });
     e.neueMail({ chats: [frisch] });
     expect(melder.stillGehalten.size).toBe(1);
     expect(ereignisse.filter((x) => x.art === "ruhe")).toHaveLength(1);

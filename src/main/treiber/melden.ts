@@ -88,7 +88,9 @@ export class Entscheid {
         erledigt.add(id);
         const extras = { kennungen: [stueck.kennung] };
         if (code) {
-          m.mitteilungZeigen(code, this.u.T("Your code from {name}. Click to copy it.", { name: chat.titel }), id, async () => {
+          // with previews off the code stays off the screen until the click copies it
+          const titel = wert("vorschauText") === false ? chat.titel : code;
+          m.mitteilungZeigen(titel, this.u.T("Your code from {name}. Click to copy it.", { name: chat.titel }), id, async () => {
             if (!(await this.u.zwischenablage(code))) return false;
             protokoll.info("notify", "code copied");
             m.chatErledigt(id);
@@ -108,7 +110,7 @@ export class Entscheid {
       if (erledigt.has(id)) continue;
       const chat = s.chats.chat(id);
       if (chat && m.stillFuer(chat)) {
-        if (chat.stumm || chat.blockiert || chat.art === "selbst") continue;
+        if (chat.stumm || chat.blockiert || chat.archiviert || chat.art === "selbst") continue;
         const n = s.nachrichten.letzteNachricht(id);
         if (!n || ja(n.ich) || ja(n.gelesen) || ja(n.auto) || !m.meldetSichChat(benachrichtigen, chat, n, nurKontakte)) continue;
         if (jetzt - zahl(n.datum) >= STILL_ALT_MS || m.stillGehalten.has(zahl(n.id)) || m.startStill(n)) continue;

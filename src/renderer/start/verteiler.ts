@@ -140,6 +140,8 @@ export function ereignisVerteilen(e: Ereignis): void {
   const z = TU.z;
   switch (e.art) {
     case "gezeigt":
+      // the open chat's mail that came while the window was hidden is read now
+      if (z.offen !== null) TU.falls("chatNeuLaden");
       return startLogo().los(150);
     case "speicher":
       return void TU.falls("speicherMalen", e);
