@@ -787,7 +787,7 @@ export const EREIGNIS_KANAL = "ereignis";
 export interface Ereignisse {
   neu: { chats?: number[]; umzug?: [number, number][] };
   stand: { kontoId: number; phase: string; geladen: number; gesamt: number; erst: boolean };
-  zustand: { kontoId: number; zustand: "ok" | "offline" | "anmeldung"; text: string };
+  zustand: { kontoId: number; zustand: "ok" | "offline" | "anmeldung" | "tls"; text: string };
   laden: { laedt: boolean; geladen: number; ziel: number; anteil: number };
   speicher: SpeicherStand;
   notizen: { id?: number };

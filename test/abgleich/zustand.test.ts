@@ -84,6 +84,42 @@ describe("connection states", () => {
   }, 60_000);
 });
 
+describe("a server that refuses the secure connection", () => {
+  let dc: Dovecot;
+  const weg: Array<() => Promise<void>> = [];
+
+  beforeAll(async () => {
+    // its certificate is self-signed and nobody trusts it here
+    dc = await starteDovecot({ tls: true });
+  });
+  afterAll(async () => {
+    for (const w of weg) await w();
+    await dc?.stop();
+  });
+
+  it.each([
+    ["a certificate that isn't valid", () => dc.tlsPort, ZUSTAND_TEXT.zertifikat],
+    ["TLS on a port that speaks none", () => dc.port, ZUSTAND_TEXT.tls],
+  ])("%s gives state tls at once, stored, retried only after the longest wait", async (_name, port, text) => {
+    const { dir, speicher, konto, passwort } = postfachAnlegen(dc);
+    const abgleich = new Abgleich(speicher, { ...konto, imap_port: port(), imap_tls: 1 }, passwort, { tage: () => -1 });
+    weg.push(async () => {
+      await abgleich.stop();
+      await speicher.schliessen();
+      await ordnerEntfernen(dir);
+    });
+    const gemeldet: Array<{ zustand: string; text: string }> = [];
+    abgleich.on("zustand", (d: { zustand: string; text: string }) => gemeldet.push(d));
+    await abgleich.start();
+    expect(gemeldet).toEqual([{ kontoId: konto.id, zustand: "tls", text }]);
+    expect(speicher.postfaecher.konto(konto.id)).toMatchObject({ zustand: "tls", zustand_text: text });
+    const lage = abgleich.sitzung.lage;
+    expect(lage.uhr).toBeDefined();
+    // the reconnect is 300 s away, not the 5 s of a lost network
+    expect((lage.uhr as unknown as { _idleTimeout: number })._idleTimeout).toBe(300_000);
+  }, 40_000);
+});
+
 describe("a Sent copy handed in without a connection", () => {
   let dc: Dovecot;
   const offen: Aufbau[] = [];

@@ -324,6 +324,47 @@ describe("rows, counters and the sidebar", () => {
     await bis(() => js(() => TU.z.ansicht === "einstellungen" && document.getElementById("einstTitel")?.textContent === "Addresses"));
   });
 
+  it("says a refused secure connection until the mailbox connects, over other mailboxes' states, and explains it on the Addresses page", async () => {
+    const konten = [
+      { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" },
+      { id: 2, adresse: "bob@example.org", name: "Bob", anbieter: "imap", farbe: 1, zustand: "ok" },
+    ];
+    await starten(() => ({ chats: [chat(1)], zaehler: ZAEHLER, treffer: [] }), { konten });
+    const zertifikat = "The server’s certificate isn’t valid, so Tumra didn’t send your password. Ask your email provider, or remove the address and add it again with the right server names.";
+    t.senden("zustand", { kontoId: 2, zustand: "tls", text: zertifikat });
+    await bis(async () => (await texte("#zustand"))[0] === "Can’t connect securely to bob");
+    await t.bild("liste-tls");
+    t.senden("zustand", { kontoId: 1, zustand: "ok", text: "" });
+    t.senden("stand", { kontoId: 1, phase: "bereit" });
+    await new Promise((r) => setTimeout(r, 150));
+    expect(await texte("#zustand")).toEqual(["Can’t connect securely to bob"]);
+    einstellungenAntworten(t);
+    const [ann, bob] = konten;
+    t.antworten.set("app:info", () => startBild({ konten: [{ ...ann }, { ...bob, zustand: "tls", zustandText: zertifikat }] }));
+    await js(() => document.getElementById("zustand")?.click());
+    await bis(() => js(() => document.getElementById("einstTitel")?.textContent === "Addresses" && !!document.querySelector("#einstInhalt .ez-unter.warn")));
+    expect(await texte("#einstInhalt .ez-unter.warn")).toEqual([zertifikat]);
+    t.senden("zustand", { kontoId: 2, zustand: "ok", text: "" });
+    await bis(async () => (await texte("#zustand"))[0] === "");
+  });
+
+  it.each([
+    ["offline", "Your emails aren’t here yet: Tumra can’t reach your email provider right now. It keeps trying."],
+    ["tls", "Your emails aren’t here yet: Tumra can’t connect securely to your email provider. Settings › Addresses says what to do."],
+    ["neu", "Loading your emails…"],
+  ])("an empty chat list of a mailbox in state %s says why, and 'No chats yet' only once it is connected", async (zustand, satz) => {
+    const leer = "No chats yet. They show up as soon as your emails are in.";
+    const konten = [{ id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand }];
+    await starten(() => ({ chats: [], zaehler: ZAEHLER, treffer: [] }), { konten });
+    await bis(async () => (await texte(".leer-zustand p"))[0] === satz);
+    await t.bild(`liste-leer-${zustand}`);
+    t.senden("zustand", { kontoId: 1, zustand: "ok", text: "" });
+    await bis(async () => (await texte(".leer-zustand p"))[0] === leer);
+    if (zustand === "neu") return;
+    t.senden("zustand", { kontoId: 1, zustand, text: "" });
+    await bis(async () => (await texte(".leer-zustand p"))[0] === satz);
+  });
+
   it("goes back to all inboxes when the chosen mailbox is removed on another device", async () => {
     const ann = { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" };
     const bob = { id: 2, adresse: "bob@example.org", name: "Bob", anbieter: "imap", farbe: 1, zustand: "ok" };

@@ -24,6 +24,15 @@ export function zertifikatCode(code: string): boolean {
   return /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER/.test(code.toUpperCase());
 }
 
+/** Whether a connection failure is a refused secure connection: "zertifikat" for a certificate that isn't valid, "tls" for a failed handshake or a server without STARTTLS, else "". */
+export function sicherheitsArt(fehler: unknown): "zertifikat" | "tls" | "" {
+  if (fehler === null || typeof fehler !== "object") return "";
+  const e = fehler as { code?: unknown; originalCode?: unknown; cause?: { code?: unknown }; tlsFailed?: unknown };
+  const codes = [e.code, e.originalCode, e.cause?.code].map((c) => String(c ?? "")).filter(Boolean);
+  if (codes.some(zertifikatCode)) return "zertifikat";
+  return e.tlsFailed === true || codes.some(tlsCode) ? "tls" : "";
+}
+
 /** Marks a failed login test whose server showed a certificate that was refused, so setup can say so rather than point at the port. */
 export function zertifikatMarken<F extends Error>(f: F, fehler: unknown): F & { zertifikat?: true } {
   const e = (fehler ?? {}) as { code?: unknown; originalCode?: unknown; cause?: { code?: unknown } };

@@ -121,13 +121,16 @@ export class Lage {
     this.geweckt = false;
   }
 
-  /** Plans the next connection attempt by the back-off table; nothing once stopped. */
-  neuVerbindenPlanen(verbinden: () => Promise<void>): void {
+  /**
+   * Plans the next connection attempt by the back-off table; nothing once stopped. `lang` waits the table's longest
+   * step at once: a refusal that trying again soon cannot mend.
+   */
+  neuVerbindenPlanen(verbinden: () => Promise<void>, lang = false): void {
     if (this.aus) return;
     if (this.geweckt || (this.stehtSeit && Date.now() - this.stehtSeit >= BEWAEHRT_MS)) this.versuch = 0;
     this.stehtSeit = 0;
     this.geweckt = false;
-    const sekunden = wartezeit(this.versuch);
+    const sekunden = wartezeit(lang ? Number.MAX_SAFE_INTEGER : this.versuch);
     this.versuch += 1;
     this.uhrLoesen();
     this.uhr = setTimeout(() => {

@@ -11,6 +11,7 @@ import { flagsAnhalten, flagsGemeldet } from "./flags";
 import { neueHolen } from "./neu";
 import { ordnerWaehlen, verschwundeneLoesen } from "./rollen";
 import { nieGeladen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
+import { sicherheitsArt } from "./anmeldetest";
 import { abgewiesen, artVon, clientOptionen } from "./verbindung";
 import { ZUSTAND_TEXT, type Zugangsdaten } from "./vertrag";
 import { flagsBald, neuGemeldet, uhrenStarten, uhrenStoppen } from "./wache";
@@ -118,8 +119,13 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     if (s.client === c) clientWeg(s);
     else c.close();
     if (s.aus || gemeldet) return;
+    const sicher = sicherheitsArt(e);
     if (abgewiesen(e) || artVon(e) === "anmeldung") s.lage.zustandMelden("anmeldung", token ? ZUSTAND_TEXT.anmelden : ZUSTAND_TEXT.passwort);
-    else {
+    else if (sicher) {
+      // no password went out; the server has to change, so retrying every few seconds helps nobody
+      s.lage.zustandMelden("tls", ZUSTAND_TEXT[sicher]);
+      s.lage.neuVerbindenPlanen(() => verbinden(s), true);
+    } else {
       s.lage.zustandMelden("offline", ZUSTAND_TEXT.offline);
       nochmal(s);
     }

@@ -4,7 +4,8 @@ import type { Ladeart } from "../eintrag";
 import { wert } from "../testlauf";
 
 /** Connection state of a mailbox. */
-export type Zustand = "ok" | "offline" | "anmeldung";
+/** "tls": the server was reached but refused a secure connection (no TLS, a certificate that isn't valid). */
+export type Zustand = "ok" | "offline" | "anmeldung" | "tls";
 
 /** The kinds of loading pass; also the phase of their events. */
 export type { Ladeart };
@@ -17,6 +18,8 @@ export const ZUSTAND_TEXT = Object.freeze({
   anmelden: "Please sign in again.",
   offline: "Can’t reach your email provider right now.",
   passwort: "Your email provider didn’t accept the password.",
+  tls: "The server didn’t offer a secure connection, so Tumra didn’t send your password. Ask your email provider, or remove the address and add it again with the right port and security.",
+  zertifikat: "The server’s certificate isn’t valid, so Tumra didn’t send your password. Ask your email provider, or remove the address and add it again with the right server names.",
 });
 
 /** Reconnect back-off in seconds; the last entry serves every further attempt. */

@@ -7,7 +7,12 @@ import { blockTitel, einstZeile, NOCHMAL, rueckfrage, zeilenKnopf } from "./bedi
 const nochmal = () => TU.toast(TU.T(NOCHMAL));
 const neuZeigen = () => TU.zeigeEinstellungen?.("adressen");
 
+// The main process stores which refusal it was as the state's English text.
+const ZERTIFIKAT = "The server’s certificate isn’t valid, so Tumra didn’t send your password. Ask your email provider, or remove the address and add it again with the right server names.";
+const OHNE_TLS = "The server didn’t offer a secure connection, so Tumra didn’t send your password. Ask your email provider, or remove the address and add it again with the right port and security.";
+
 function zustandText(k: PostfachZeile): string {
+  if (k.zustand === "tls") return TU.T(k.zustandText === ZERTIFIKAT ? ZERTIFIKAT : OHNE_TLS);
   if (k.zustand === "anmeldung") {
     if (k.anmeldung === "google") return TU.T("Sign-in needed. Connect it again with an app password.");
     if (k.anmeldung === "microsoft") return TU.T("Sign-in needed. Sign in with Microsoft again.");
@@ -186,7 +191,7 @@ function postfachGruppe(k: PostfachZeile, erlaubnis?: SpaeterErlaubnis | null): 
   if (k.zustand === "anmeldung" && k.anmeldung === "microsoft") knoepfe.appendChild(microsoftKnopf(k));
   const weg = zeilenKnopf(TU.T("Remove"), () => entfernen(weg, k));
   knoepfe.appendChild(weg);
-  g.appendChild(einstZeile(k.adresse, zustandText(k), knoepfe, k.zustand === "anmeldung"));
+  g.appendChild(einstZeile(k.adresse, zustandText(k), knoepfe, k.zustand === "anmeldung" || k.zustand === "tls"));
   if (k.zustand === "anmeldung" && k.anmeldung === "passwort") g.appendChild(passwortZeile(k));
 
   const nameZeile = TU.el("label", "einst-zeile name-zeile");

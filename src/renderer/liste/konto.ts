@@ -1,5 +1,6 @@
 // The sidebar's mailbox chooser, the sign-in warning of the status line and the own-name corner.
 import { menue, type MenueEintrag } from "./listenhilfen";
+import { leerVeraltet } from "./zeilen";
 
 /** Paints the mailbox chooser and, for the first mailbox that needs signing in, the warning of the status line. */
 export function kontoAnzeigen(): void {
@@ -12,7 +13,8 @@ export function kontoAnzeigen(): void {
     wahl.replaceChildren(TU.el("span", TU.postfachPunkt(gewaehlt ?? "alle")), TU.el("span", "konto-text", gewaehlt ? gewaehlt.adresse : TU.T("All inboxes")), TU.svg("i-down", "i klein"));
   }
   const zeile = TU.$("zustand");
-  const fehlt = TU.z.konten.find((k) => k.zustand === "anmeldung");
+  // a refused sign-in or secure connection only mends by the user's hand: the line keeps it until then
+  const fehlt = TU.z.konten.find((k) => k.zustand === "anmeldung") ?? TU.z.konten.find((k) => k.zustand === "tls");
   if (zeile) {
     if (fehlt) {
       zeile.classList.add("warn");
@@ -21,7 +23,8 @@ export function kontoAnzeigen(): void {
         zeile.title = TU.T("Open Settings");
         zeile.tabIndex = 0;
       }
-      zeile.textContent = TU.T("Sign-in needed for {name}", { name: String(fehlt.adresse).split("@")[0] ?? "" });
+      const name = String(fehlt.adresse).split("@")[0] ?? "";
+      zeile.textContent = fehlt.zustand === "tls" ? TU.T("Can’t connect securely to {name}", { name }) : TU.T("Sign-in needed for {name}", { name });
     } else {
       zeile.classList.remove("warn");
       zeile.removeAttribute("title");
@@ -29,6 +32,7 @@ export function kontoAnzeigen(): void {
     }
   }
   TU.falls("ladeMalen");
+  if (leerVeraltet()) TU.falls("listeSpaeter");
 }
 
 /** Opens the setup overlay to add a mailbox, prefilled with the address when one is given. */

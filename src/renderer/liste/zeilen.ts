@@ -224,6 +224,19 @@ export function ohneAdresse(): HTMLElement {
   return b;
 }
 
+/**
+ * Why the chats are still empty when a mailbox of the view has not got through: an empty mailbox is only told so
+ * once it is connected. "" when none is held up.
+ */
+function nochNichtDa(): string {
+  const { konten, kontoId } = TU.z;
+  const hier = konten.filter((k) => kontoId === null || k.id === kontoId);
+  if (hier.some((k) => k.zustand === "tls")) return "Your emails aren’t here yet: Tumra can’t connect securely to your email provider. Settings › Addresses says what to do.";
+  if (hier.some((k) => k.zustand === "offline")) return "Your emails aren’t here yet: Tumra can’t reach your email provider right now. It keeps trying.";
+  if (hier.some((k) => k.zustand === "neu")) return "Loading your emails…";
+  return "";
+}
+
 /** The empty state of a chat view, or of a search or filter that found nothing. */
 export function leerZustand(): HTMLElement {
   const b = TU.el("div", "leer-zustand");
@@ -242,10 +255,16 @@ export function leerZustand(): HTMLElement {
     bild = TU.el("img", "leer-bild");
     bild.src = `bilder/${datei}`;
     bild.alt = "";
-    text = t;
+    text = (ansicht === "chats" && nochNichtDa()) || t;
   }
   b.append(bild, TU.el("p", "", TU.T(text)));
   return b;
+}
+
+/** Whether the empty state on show says something else than it would now (it tells why the chats are still empty). */
+export function leerVeraltet(): boolean {
+  const da = TU.$("liste")?.querySelector('[data-key="leer"] p');
+  return !!da && da.textContent !== leerZustand().querySelector("p")?.textContent;
 }
 
 // A keyed row of its own kind (no chat): a round mark with an icon, and its middle part to fill.

@@ -132,7 +132,7 @@ async function starten(): Promise<void> {
   z.konten = antwort.konten;
   // a mailbox removed meanwhile (here or on another device) is no choice any more: its list would be empty
   if (z.kontoId !== null && !z.konten.some((k) => k.id === z.kontoId)) z.kontoId = null;
-  if (vorher === 0 && z.konten.length > 0 && !z.konten.every((k) => k.zustand === "anmeldung")) ersteMailsAn();
+  if (vorher === 0 && z.konten.length > 0 && !z.konten.every((k) => k.zustand === "anmeldung" || k.zustand === "tls")) ersteMailsAn();
   bildAnwenden(antwort);
   // the events held since the snapshot was asked go on top of it now (kern/brueckenhuelle.ts)
   document.dispatchEvent(new Event("tumra-startbild"));

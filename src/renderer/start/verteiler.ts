@@ -64,6 +64,7 @@ function zustandGeaendert(e: Art<"zustand">): void {
   const konto = TU.z.konten.find((k) => k.id === e.kontoId);
   if (konto) {
     konto.zustand = String(e.zustand ?? "");
+    konto.zustandText = String(e.text ?? "");
     TU.falls("kontoAnzeigen");
   }
   if (e.zustand === "offline" && !warnt()) {
