@@ -270,7 +270,10 @@ describe("lost answers never send a mail twice", () => {
     // reachable again: the withdrawal answers, the mark goes, and only then the local queue sends it
     expect(await nochmal()).toEqual({ ok: true });
     await a.versand.schlange.warten();
-    await warteBis(() => empfangen(smtp).get(mid) === 1, "sent locally");
+    await warteBis(() => empfangen(smtp).get(mid) === 1, "sent locally").catch((e: Error) => {
+      // say where the mail stands, should this ever not arrive
+      throw new Error(`${e.message}; row ${JSON.stringify(a.s.warteschlange.geplantEins(id) ?? null)}; log ${a.log.slice(-12).join(" | ")}`);
+    });
     const konto = (await d.dienst.bestand.kontoPerEmail("ann@example.org"))!.id;
     expect(await d.dienst.bestand.spaeter.eins(konto, fern)).toMatchObject({ stand: "weg", paket: null });
     await zu(a);
