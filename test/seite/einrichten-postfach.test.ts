@@ -464,6 +464,23 @@ describe("an Outlook address in a build without the Microsoft sign-in", () => {
     await bis(() => zeigt("o3Eingabe"));
   });
 
+  it("a typed address whose sign-in failed gets a button to try again", async () => {
+    const antworten = [{ fehler: "zeit" }, { fehler: "keine-anmeldung" }];
+    await hinzufuegenOeffnen(() => {
+      t.antworten.set("konto:finden", () => ({ einstellungen: { anbieter: "outlook", name: "Outlook", imap: null, smtp: null, hinweis: null, firma: false } }));
+      t.antworten.set("microsoft:verbinden", () => antworten.shift() ?? { fehler: "anders" });
+    });
+    await t.seite().click('[data-anbieter="andere"]');
+    await adresseEingeben("mia@outlook.com");
+    await bis(async () => (await text("o3MsFehler")) === "Microsoft didn’t answer in time. Try again.");
+    expect([await zeigt("o3MsLos"), await text("o3MsLos"), await zeigt("o3Zurueck")]).toEqual([true, "Continue with Microsoft", true]);
+    await t.bild("hinzufuegen-microsoft-nochmal");
+    await t.seite().click("#o3MsLos");
+    await bis(async () => (await text("o3MsFehler")) === "This version of Tumra can’t connect Outlook or Microsoft 365 addresses.");
+    expect(t.rufe("microsoft:verbinden").map((r) => r.werte)).toEqual([["mia@outlook.com"], ["mia@outlook.com"]]);
+    expect(await zeigt("o3MsLos"), "nothing to try again once the build says it cannot").toBe(false);
+  });
+
   it("a mailbox that came over from another device says why it cannot be signed in again here", async () => {
     t.zuruecksetzen();
     t.antworten.set("microsoft:erneut", () => ({ fehler: "keine-anmeldung" }));

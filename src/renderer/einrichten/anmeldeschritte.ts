@@ -289,6 +289,8 @@ async function microsoftLos(): Promise<void> {
   TU.mess("einrichten:fehler", `microsoft-${code}`);
   // no sign-in in this build: the promise of a browser step would stand beside the text that says so
   if (code === "keine-anmeldung") teil("o3MsText").hidden = true;
+  // a sign-in this build can start is offered again after it failed, also when the address started it by itself
+  teil("o3MsLos").hidden = code === "keine-anmeldung";
   hinweis(teil("o3MsFehler"), microsoftText(code));
 }
 
