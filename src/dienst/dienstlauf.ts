@@ -9,12 +9,14 @@ export const BEREIT = "TUMRA_DIENST_BEREIT";
 for (const aus of [process.stdout, process.stderr]) aus.on("error", () => undefined);
 
 try {
-  const dienst = await dienstStarten(einstellungenAusUmgebung(process.env));
+  const einst = einstellungenAusUmgebung(process.env);
+  const dienst = await dienstStarten(einst);
   const bereit = { url: dienst.url, port: dienst.port, schluessel: dienst.schluessel };
   process.stdout.write(`${BEREIT} ${JSON.stringify(bereit)}\n`);
   // started by the app with an IPC channel: it hears the same, and its end ends the service
   if (process.send) {
-    process.send({ tumraDienst: bereit });
+    // the app offers a Microsoft mailbox's sending by the service only when the service can send it
+    process.send({ tumraDienst: { ...bereit, microsoft: einst.microsoft !== null } });
     process.on("disconnect", () => void ende());
   }
   let endet = false;

@@ -599,7 +599,8 @@ export interface VerlassenStand {
 /**
  * Whether a mailbox's scheduled mails may go to the account service with its sign-in (`spaeter:erlaubnis`, with a
  * truth value to switch it): "an" once switched on, "aus" once refused or switched off, "" while never asked;
- * `moeglich` when the mailbox could hand over at all (signed in, not Google, an SMTP server and a stored sign-in).
+ * `moeglich` when the mailbox could hand over at all (signed in, not Google, an SMTP server and a stored sign-in;
+ * a Microsoft mailbox not on a service this app started without a Microsoft registration).
  */
 export interface SpaeterErlaubnis {
   ok: true;

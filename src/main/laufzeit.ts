@@ -58,6 +58,8 @@ export interface KontoStart {
   messungStarten(): void | Promise<void>;
   /** The account service's base address the client took ("" for none), for the calls that name it to others. */
   adresse(): string;
+  /** False when the service this app started itself has no Microsoft registration, so it cannot send a Microsoft mailbox's scheduled mails. */
+  microsoftVersand?(): boolean;
   /** Starts the updater (step "updates"). */
   updatesStarten(): void | Promise<void>;
   /** The version of a downloaded update, or null. */

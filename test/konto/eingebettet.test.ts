@@ -62,3 +62,24 @@ describe("the embedded account service", () => {
     await expect(rufen("konto", { token, geraet })).rejects.toThrow();
   }, 60_000);
 });
+
+describe("the embedded service's Microsoft registration", () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ["none in its environment", {}, false],
+    ["one in its environment", { TUMRA_DIENST_MICROSOFT_CLIENT: "tumra-test-app", TUMRA_DIENST_MICROSOFT_TOKEN: "http://127.0.0.1:9/token" }, true],
+  ])("is reported at start: %s", async (_fall, umgebung, microsoft) => {
+    const vorher = { ...process.env };
+    Object.assign(process.env, umgebung);
+    let e: EingebetteterDienst | undefined;
+    try {
+      e = await eingebettetStarten(schale, join(WURZEL, "dist", "dienst.js"), testOrdner("tumra-eingebettet-ms-"));
+    } finally {
+      for (const n of Object.keys(umgebung)) if (!(n in vorher)) delete process.env[n];
+    }
+    try {
+      expect(e.microsoft).toBe(microsoft);
+    } finally {
+      await e.stoppen();
+    }
+  });
+});

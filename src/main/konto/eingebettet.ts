@@ -24,6 +24,8 @@ export interface EingebetteterDienst {
   schluessel: string;
   /** Where it writes codes without a relay. */
   codeDatei: string;
+  /** Whether it has a Microsoft registration, so it can send a Microsoft mailbox's scheduled mails. */
+  microsoft: boolean;
   /** Where its damaged store was set aside before it started on a new one; empty when it was not. */
   beiseite: string;
   /** Ends it and waits (at most 3 s) until it ended. */
@@ -39,15 +41,16 @@ export class DienstStartFehler extends Error {
   }
 }
 
-function bereitVon(n: unknown): { url: string; schluessel: string } | null {
-  const d = (n as { tumraDienst?: unknown } | null)?.tumraDienst as { url?: unknown; schluessel?: unknown } | undefined;
+function bereitVon(n: unknown): { url: string; schluessel: string; microsoft: boolean } | null {
+  const d = (n as { tumraDienst?: unknown } | null)?.tumraDienst as { url?: unknown; schluessel?: unknown; microsoft?: unknown } | undefined;
   if (!d || typeof d.url !== "string" || typeof d.schluessel !== "string") return null;
-  return { url: d.url, schluessel: d.schluessel };
+  return { url: d.url, schluessel: d.schluessel, microsoft: d.microsoft === true };
 }
 
 interface Kind {
   url: string;
   schluessel: string;
+  microsoft: boolean;
   /** Settles once the process ended. */
   ende: Promise<void>;
   beendet(): boolean;
@@ -68,7 +71,7 @@ async function kindStarten(schale: Pick<Schale, "hilfsprozess">, modul: string, 
   kind.auf("fehlerausgabe", (text) => process.stderr.write(text));
   const weg: (() => void)[] = [];
   try {
-    const bereit = await new Promise<{ url: string; schluessel: string }>((fertig, fehler) => {
+    const bereit = await new Promise<{ url: string; schluessel: string; microsoft: boolean }>((fertig, fehler) => {
       const uhr = setTimeout(() => fehler(new DienstStartFehler("account service not ready in time")), BEREIT_MS);
       weg.push(() => clearTimeout(uhr));
       weg.push(kind.auf("nachricht", (n) => {
@@ -79,7 +82,7 @@ async function kindStarten(schale: Pick<Schale, "hilfsprozess">, modul: string, 
     });
     const url = serverOrigin(bereit.url);
     if (!url || !schluessel(bereit.schluessel)) throw new DienstStartFehler("account service reported an unusable address or key");
-    return { url, schluessel: bereit.schluessel, ende, beendet: () => beendet, beenden: () => void kind.beenden() };
+    return { url, schluessel: bereit.schluessel, microsoft: bereit.microsoft, ende, beendet: () => beendet, beenden: () => void kind.beenden() };
   } catch (f) {
     kind.beenden();
     throw f;
@@ -175,6 +178,8 @@ export async function eingebettetStarten(schale: Pick<Schale, "hilfsprozess">, m
   return {
     url,
     schluessel: key,
+    // a new start has the same environment, so the first answer stands
+    microsoft: erster.kind.microsoft,
     codeDatei: join(ordner, CODE_DATEI),
     beiseite: erster.beiseite,
     async stoppen() {

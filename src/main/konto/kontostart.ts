@@ -102,6 +102,8 @@ export function kontoStartBauen(l: Laufzeit): KontoStart {
       });
     },
     adresse: () => basis,
+    // another service's registration is not known here: it refuses such a hand-over itself
+    microsoftVersand: () => eingebettet?.microsoft ?? true,
     updatesStarten: () => l.updates.starten(),
     updateVersion: () => l.updates.bereit(),
     async beenden() {

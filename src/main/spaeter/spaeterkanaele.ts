@@ -17,5 +17,6 @@ kanal("spaeter:erlaubnis", async (l, id, an) => {
     // switched off: the comparison withdraws what the service holds before the local queue may send it
     if (!an) await l.dienste.spaeterDienst?.abgleich();
   }
-  return { ok: true, stand: erlaubnisStand(s, konto.id), moeglich: l.dienste.kontoDienst?.angemeldet() === true && uebergabeMoeglich(konto), adresse: konto.adresse };
+  const dienstSendet = konto.anmeldung !== "microsoft" || l.konto.microsoftVersand?.() !== false;
+  return { ok: true, stand: erlaubnisStand(s, konto.id), moeglich: l.dienste.kontoDienst?.angemeldet() === true && uebergabeMoeglich(konto) && dienstSendet, adresse: konto.adresse };
 });
