@@ -52,6 +52,8 @@ export interface ListenChat extends ListenBild {
   korbZeit: number;
   kontoZuletzt: number | null;
   entwurf: string;
+  /** A mail of the chat failed for good and waits for "Send again" or deletion. */
+  nichtGesendet: boolean;
   schlummer: number;
   erinnern: number;
   stummBis: number;

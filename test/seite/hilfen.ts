@@ -413,7 +413,7 @@ export function person(adresse: string, name: string, mehr: Partial<ListenPerson
 export function beispielChat(mehr: Partial<ListenChat> = {}): ListenChat {
   return {
     id: 1, art: "person", bereich: "requests", letzteTs: JETZT, vorschau: "Hallo!", vorschauIch: false, ungelesen: 1, angeheftet: false, stumm: false, favorit: false,
-    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", schlummer: 0, erinnern: 0, stummBis: 0, code: "",
+    archiviert: false, blockiert: false, geloescht: false, weg: 0, korbZeit: 0, kontoZuletzt: 1, entwurf: "", nichtGesendet: false, schlummer: 0, erinnern: 0, stummBis: 0, code: "",
     leute: [person("lena@example.de", "Lena Vogt")], bild: "", bildEigen: false, bildHell: false, bildVoll: false, bildRahmen: "", bildLogo: false, hintergrund: "",
     tumra: false, offiziell: false, firma: "", pruefung: null, titel: "Lena Vogt", ...mehr,
   };

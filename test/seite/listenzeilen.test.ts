@@ -25,6 +25,7 @@ const FAELLE: Fall[] = [
   { was: "a pin", chat: { angeheftet: true }, zeigt: (z) => z.html.includes("i-pin") },
   { was: "a name", chat: { titel: "Renamed Person" }, zeigt: (z) => z.text.includes("Renamed Person") },
   { was: "a draft", chat: { entwurf: "half a sentence" }, zeigt: (z) => z.text.includes("half a sentence") },
+  { was: "a failed send", chat: { nichtGesendet: true, entwurf: "half a sentence" }, zeigt: (z) => z.html.includes('class="nicht-gesendet"') && z.text.includes("Not sent · Hello 5") },
   // the chat's last mail is from the page's own now (a minute earlier is yesterday in a day's first minute): its time
   // turns into "Yesterday" once the day is over
   { was: "the day turning over", seite: "tag", zeigt: (z) => z.text.includes("Yesterday") },

@@ -240,6 +240,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
       ereignisSenden(l, e.art, e.nutzlast);
     },
     gesperrt: () => gesperrt(l),
+    nichtGesendet: (id, grund) => l.treiber.entscheid.nichtGesendet(id, grund),
     oeffnen: (url) => void l.linkOeffnen(url),
     // in test mode the one-click request trusts the loopback test server's certificate
     netz: { ca: testZertifikat() || undefined },

@@ -87,3 +87,31 @@ describe("send queue", () => {
     expect(d.zahl("SELECT count(*) FROM geplant")).toBe(0);
   });
 });
+
+describe("failed sends on the chat list", () => {
+  it("marks the chats of a mail failed for good until it is sent again or deleted", () => {
+    const { s, d, konto, ids } = aufbauen(3);
+    const [fehler, , kopieVon] = ids as [number, number, number];
+    const andere = d.chat("p:ben@x.de");
+    d.nachricht(andere, "<kopie@x>", { ich: 1, status: "geplant", kopie_von: kopieVon });
+    const dritte = d.chat("p:cem@x.de");
+    for (const id of ids) s.warteschlange.geplantNeu(id, konto, 1000, Buffer.from("roh"), { von: "ich@x.de" }, "spaeter");
+    s.db.prepare("UPDATE chat SET letzte_ts = 1000, bereich = 'chats'").run();
+    const markiert = () => new Map(s.chats.chats().map((c) => [c.id, c.nichtGesendet]));
+    expect([...markiert().values()].some(Boolean)).toBe(false);
+
+    s.warteschlange.geplantFehler(kopieVon, "gross");
+    const ann = s.db.prepare("SELECT chat_id FROM nachricht WHERE id = ?").pluck().get(fehler) as number;
+    expect(markiert().get(ann)).toBe(true);
+    expect(markiert().get(andere)).toBe(true);
+    expect(markiert().get(dritte) ?? false).toBe(false);
+    expect(s.chats.chatFuerListe(s.db.prepare("SELECT * FROM chat WHERE id = ?").get(andere) as never).nichtGesendet).toBe(true);
+
+    s.warteschlange.geplantNochmal(kopieVon);
+    expect(markiert().get(ann)).toBe(false);
+    s.warteschlange.geplantFehler(fehler, "adresse");
+    expect(markiert().get(ann)).toBe(true);
+    s.chats.nachrichtLoeschen(fehler);
+    expect(markiert().get(ann)).toBe(false);
+  });
+});

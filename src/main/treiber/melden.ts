@@ -29,6 +29,18 @@ export interface EntscheidUmfeld {
   uhr?: () => number;
 }
 
+// the reason lines of a failed bubble, so the notification says what the chat will show
+const GRUND: Record<string, string> = {
+  gross: "Not sent: too big for your email provider. Send fewer or smaller files.",
+  adresse: "Not sent: your email provider says this address doesn’t exist.",
+  anmeldung: "Not sent: your email provider wants you to sign in again.",
+  limit: "Not sent: your email provider’s sending limit is reached for now. Try again later.",
+  spam: "Not sent: your email provider blocked it as spam.",
+  netz: "Not sent: no connection for a whole day.",
+  anbieter: "Not sent: your email provider couldn’t be reached for a whole day.",
+  unterbrochen: "Maybe not sent: Tumra was stopped while sending it, and your email provider doesn’t show it as sent.",
+};
+
 type Zeile = Record<string, unknown>;
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const ja = (v: unknown): boolean => v === 1 || v === true;
@@ -129,6 +141,24 @@ export class Entscheid {
     const gewoehnlich = eintraege.filter((e) => e.nachricht > (this.zuletztHandy.get(e.chat.id) ?? 0));
     for (const e of gewoehnlich) this.zuletztHandy.set(e.chat.id, e.nachricht);
     m.neueMelden(eintraege, gewoehnlich);
+  }
+
+  /**
+   * A scheduled mail that failed for good while the user is away: one notification naming the chat and the
+   * reason, whose click opens the chat at that mail. A user at the window sees its bubble and row.
+   */
+  nichtGesendet(nachrichtId: number, grund: string): void {
+    try {
+      const s = this.u.speicher();
+      const m = this.u.melder;
+      if (!s || m.nutzerDa()) return;
+      const n = s.nachrichten.nachricht(nachrichtId);
+      const chat = n ? s.chats.chat(zahl(n.chat_id)) : undefined;
+      if (!chat) return;
+      m.mitteilungZeigen(chat.titel, this.u.T(GRUND[grund] ?? "Not sent"), chat.id, null, { nachricht: nachrichtId });
+    } catch (f) {
+      protokoll.warn("notify", "failed send not told", f);
+    }
   }
 
   private stueck(sp: EntscheidSpeicher, chat: { id: number; titel: string }, n: Zeile, code = ""): Handystueck {

@@ -127,6 +127,7 @@ export class Warteschlange {
         s.warteschlange.geplantFehler(z.nachrichtId, GRUND_UNTERBROCHEN);
         s.nachrichten.status(z.nachrichtId, "fehler");
       });
+      if (z.art === "spaeter") this.u.nichtGesendet?.(z.nachrichtId, GRUND_UNTERBROCHEN);
       this.neuMelden(z.nachrichtId);
     }
   }
@@ -287,6 +288,8 @@ export class Warteschlange {
       s.nachrichten.status(z.nachrichtId, "fehler");
     });
     this.wiederholungen.delete(z.nachrichtId);
+    // nobody may be watching when its time comes; an undo mail was just sent by a user at the window
+    if (zeile.art === "spaeter") this.u.nichtGesendet?.(z.nachrichtId, grund);
     if (grund === "anmeldung") this.u.melden({ art: "zustand", nutzlast: { kontoId: z.kontoId, zustand: "anmeldung", text: "" } });
   }
 

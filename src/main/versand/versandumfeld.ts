@@ -63,6 +63,8 @@ export interface VersandUmfeld {
   zugang(konto: KontoZeile): Promise<SendeZugang>;
   dateien: DateiZeichen;
   melden(e: VersandEreignis): void;
+  /** A scheduled mail failed for good, with its reason: told to a user who is away. */
+  nichtGesendet?(nachrichtId: number, grund: string): void;
   /** Mailboxes exist but the account service is not signed in: only undo mails leave. */
   gesperrt(): boolean;
   jetzt?(): number;

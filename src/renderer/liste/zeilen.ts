@@ -38,7 +38,11 @@ function zweiteZeile(c: ListenChat): HTMLElement {
     const n = Number(c.weg) || 0;
     z.textContent = TU.T(n === 1 ? "1 deleted email" : "{n} deleted emails", { n });
   } else if (c.blockiert) z.textContent = TU.T("Blocked");
-  else if (c.archiviert && TU.z.suche) vorschauSetzen(z, `${TU.T("Archived")} · ${du()}`, c.vorschau ?? "");
+  else if (c.nichtGesendet) {
+    // before a draft: a send that failed while the user was away shows nowhere else in the list
+    vorschauSetzen(z, ` · ${du()}`, c.vorschau ?? "");
+    z.prepend(TU.el("b", "nicht-gesendet", TU.T("Not sent")));
+  } else if (c.archiviert && TU.z.suche) vorschauSetzen(z, `${TU.T("Archived")} · ${du()}`, c.vorschau ?? "");
   else if (c.entwurf && TU.z.offen !== c.id) {
     z.appendChild(TU.el("b", "entwurf", `${TU.T("Draft:")} `));
     z.appendChild(document.createTextNode(c.entwurf.replace(/\s+/g, " ").trim().slice(0, 120)));

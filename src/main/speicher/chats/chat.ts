@@ -5,7 +5,7 @@ import { adresse } from "../einordnung";
 import { chatHolen, PAPIERKORB_BEDINGUNG } from "./neurechnen";
 import { transaktion } from "../transaktion";
 import type { ListenChat } from "../../../gemeinsam/seitensaetze";
-import { chatFuerListe } from "./liste";
+import { chatFuerListe, nichtGesendetChats } from "./liste";
 
 // driven from the people's chats: the area index would walk every request chat for each call
 const ZU_BEFOERDERN = `id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value)
@@ -60,10 +60,11 @@ const FRUEHESTE_ZEIT = `min(CASE WHEN schlummer > 0 THEN schlummer ELSE 9e18 END
 
 /** Snoozed chats and chats with a reminder, the earliest of their two times first; [] for none. */
 export function spaeterChats(k: Kontext): ListenChat[] {
+  const fehler = nichtGesendetChats(k);
   return k
     .sql(`SELECT * FROM chat WHERE schlummer > 0 OR erinnern > 0 ORDER BY ${FRUEHESTE_ZEIT}, id`)
     .all()
-    .map((c) => chatFuerListe(k, c));
+    .map((c) => chatFuerListe(k, c, fehler));
 }
 
 const zeitWert = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);

@@ -151,8 +151,22 @@ export function chatTitel(k: Kontext, c: Zeile): string {
   return titelAus(k, text(c.art), personenLesen(k, adressenVon(c)).map(listenPerson));
 }
 
-/** The list item of a chat row; a row without readable people gives an item without people. */
-export function chatFuerListe(k: Kontext, c: Zeile): ListenChat {
+// Failed sends stay as rows of the small send table until sent again or deleted, so one look per list serves every row;
+// CROSS JOIN keeps that table outside, so the messages are only looked up, never walked.
+// A mail to several chats fails in each of them: its copies count as well.
+const NICHT_GESENDET = `SELECT n.chat_id AS id FROM geplant g CROSS JOIN nachricht n ON n.id = g.nachricht_id WHERE g.art = 'fehler'
+  UNION SELECT n.chat_id FROM geplant g CROSS JOIN nachricht n ON n.kopie_von = g.nachricht_id WHERE g.art = 'fehler'`;
+
+/** The chats holding a mail that failed for good. */
+export function nichtGesendetChats(k: Kontext): Set<number> {
+  return new Set(k.sql<{ id: number }>(NICHT_GESENDET).all().map((z) => zahl(z.id)));
+}
+
+/**
+ * The list item of a chat row; a row without readable people gives an item without people. `fehlerChats` is
+ * the list's one look at failed sends; a single row looks for its own.
+ */
+export function chatFuerListe(k: Kontext, c: Zeile, fehlerChats?: ReadonlySet<number>): ListenChat {
   const art = text(c.art);
   const adressen = adressenVon(c);
   const personen = personenLesen(k, adressen);
@@ -181,6 +195,7 @@ export function chatFuerListe(k: Kontext, c: Zeile): ListenChat {
     korbZeit: zahl(c.korb_zeit),
     kontoZuletzt: c.konto_zuletzt === null || c.konto_zuletzt === undefined ? null : zahl(c.konto_zuletzt),
     entwurf: text(c.entwurf),
+    nichtGesendet: fehlerChats ? fehlerChats.has(zahl(c.id)) : nichtGesendetChats(k).has(zahl(c.id)),
     schlummer: zahl(c.schlummer),
     erinnern: zahl(c.erinnern),
     stummBis: zahl(c.stumm_bis),
@@ -291,7 +306,8 @@ export function chats(k: Kontext, o: ListenOptionen = {}): ListenChat[] {
   const grenze = Math.min(3000, Math.max(1, ganz(o.grenze, 300)));
   const a = o.nach && typeof o.nach === "object" ? anker(k, o.nach) : null;
   const zeilen = fest ? festeSicht(k, wo, p, fest, bereiche, a, grenze) : alleSchluessel(k, wo, p, o.papierkorb === true, bereiche, a, grenze);
-  return zeilen.map((z) => chatFuerListe(k, z));
+  const fehler = nichtGesendetChats(k);
+  return zeilen.map((z) => chatFuerListe(k, z, fehler));
 }
 
 type Anker = ReturnType<typeof anker>;

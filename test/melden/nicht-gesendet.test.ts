@@ -1,0 +1,61 @@
+// A scheduled mail the server refuses for good while the window is hidden, through the real SMTP server, main process and page.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bis } from "../schale/hilfen";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteSmtp, type SmtpAblehnung, type TestSmtp } from "../server/smtp";
+import { hauptSeite, hauptJs, letzterLauf, type startSchale } from "../start/hilfe";
+import { appMitPostfach, seitenRuf } from "../seite/hauptprozess-hilfe";
+
+const ICH = "ann@tumra.test";
+let dc: Dovecot;
+let smtp: TestSmtp;
+let lauf: ReturnType<typeof startSchale>;
+let ablehnen: SmtpAblehnung | undefined;
+const meldungen: string[] = [];
+type Gezeigt = { titel: string; text: string; klicken(): void };
+const verlauf = () => (lauf.schale as unknown as { mitteilungen: { verlauf: Gezeigt[] } }).mitteilungen.verlauf;
+const js = hauptJs;
+
+beforeAll(async () => {
+  [dc, smtp] = await Promise.all([
+    starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }),
+    starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" }, pruefen: () => ablehnen }),
+  ]);
+  lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }], meldungen });
+}, 150_000);
+
+afterAll(async () => {
+  await lauf?.schale.abbauen();
+  await Promise.all([dc?.stop(), smtp?.stop()]);
+});
+
+describe("a scheduled mail refused for good while the user is away", () => {
+  it("marks its chat row and notifies once with the chat and the reason; the click opens the chat at it", async () => {
+    await hauptSeite().click("#liste > .zeile >> nth=0");
+    await bis(() => js(() => TU.z.chat?.titel === "Ben Test"));
+    const chatId = await js(() => TU.z.offen as number);
+    await hauptSeite().fill("#schreibChat [data-teil=eingabe]", "See you at eight");
+    await js((t) => (TU.schreiberChat as { abschicken(w: number): Promise<void> }).abschicken(t), Date.now() + 35_000);
+    await bis(() => js(() => TU.z.nachrichten.some((m) => m.text === "See you at eight" && m.status === "geplant")));
+    const id = await js(() => TU.z.nachrichten.find((m) => m.text === "See you at eight")!.id);
+    ablehnen = { code: 552, text: "5.3.4 Message size exceeds fixed limit" };
+    letzterLauf().hauptfenster?.verstecken();
+    const vorher = verlauf().length;
+
+    await bis(async () => verlauf().length > vorher, 80_000);
+    expect(verlauf().slice(vorher).map((v) => [v.titel, v.text])).toEqual([
+      ["Ben Test", "Not sent: too big for your email provider. Send fewer or smaller files."],
+    ]);
+    const zeile = async () => ((await seitenRuf("chats:liste", { ansicht: "chats" })) as { chats: { id: number; nichtGesendet: boolean }[] }).chats.find((c) => c.id === chatId);
+    expect(await zeile()).toMatchObject({ nichtGesendet: true });
+    await bis(() => js((c) => document.querySelector(`#liste [data-id="${c}"] .nicht-gesendet`)?.textContent === "Not sent", chatId));
+
+    verlauf().at(-1)?.klicken();
+    await bis(() => letzterLauf().hauptfenster?.sichtbar() === true, 10_000);
+    await bis(() => js((c) => TU.z.offen === c, chatId));
+    expect(await js((n) => TU.z.nachrichten.find((m) => m.id === n)?.status, id)).toBe("fehler");
+    expect(smtp.mails).toHaveLength(0);
+
+    expect(meldungen).toEqual([]);
+  }, 150_000);
+});
