@@ -6,6 +6,8 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 const WURZEL = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const SEITE = join(WURZEL, "src", "renderer");
 export const HAUPT = join(WURZEL, "src", "main");
+// Texts both sides share (a reason table, for one) stand here; they count where the code hands them on.
+export const GEMEINSAM = join(WURZEL, "src", "gemeinsam");
 export const TABELLEN = join(SEITE, "sprachen");
 export const LISTE = join(WURZEL, "scripts", "sprachschluessel.json");
 // The product's and the providers' names read the same in every language, so no table needs them.
@@ -136,7 +138,7 @@ export function geruestTexte(html) {
  * with the constants they read, the skeleton's texts, and the entries of the reference table whose key the code still
  * writes as a literal (keys handed on through a parameter). Ordered like the reference table, new keys last.
  */
-export function schluesselSammeln({ seite = SEITE, haupt = HAUPT, referenz = tabelleLesen(join(TABELLEN, "de.json")) ?? {} } = {}) {
+export function schluesselSammeln({ seite = SEITE, haupt = HAUPT, gemeinsam = GEMEINSAM, referenz = tabelleLesen(join(TABELLEN, "de.json")) ?? {} } = {}) {
   const gefunden = new Map();
   const merken = (k, wo) => {
     if (!k || GLEICH.has(k)) return;
@@ -155,6 +157,7 @@ export function schluesselSammeln({ seite = SEITE, haupt = HAUPT, referenz = tab
     for (const d of dateien)
       for (const a of d.aufrufe) for (const w of werte(a, [], { datei: d, alle }, new Set())) if (!w.ueber || WIE_TEXT.test(w.text)) merken(w.text, wo);
   }
+  for (const d of quellen(gemeinsam)) for (const l of zerlegen(d, readFileSync(d, "utf8")).literale) literale.add(l);
   for (const k of geruestTexte(readFileSync(join(seite, "index.html"), "utf8"))) merken(k, "geruest");
   for (const k of Object.keys(referenz)) if (!gefunden.has(k) && literale.has(k)) merken(k, "literal");
   const reihe = new Map(Object.keys(referenz).map((k, i) => [k, i]));

@@ -6,6 +6,7 @@ import type { Handystueck } from "../melden/handy";
 import { fadenKennung } from "../hash";
 import * as protokoll from "../protokoll";
 import type { Speicher } from "../speicher";
+import { SENDE_GRUENDE } from "../../gemeinsam/sendegruende";
 
 const CODE_ALT_MS = 10 * 60_000;
 const NEU_ALT_MS = 6 * 3_600_000;
@@ -29,17 +30,6 @@ export interface EntscheidUmfeld {
   uhr?: () => number;
 }
 
-// the reason lines of a failed bubble, so the notification says what the chat will show
-const GRUND: Record<string, string> = {
-  gross: "Not sent: too big for your email provider. Send fewer or smaller files.",
-  adresse: "Not sent: your email provider says this address doesn’t exist.",
-  anmeldung: "Not sent: your email provider wants you to sign in again.",
-  limit: "Not sent: your email provider’s sending limit is reached for now. Try again later.",
-  spam: "Not sent: your email provider blocked it as spam.",
-  netz: "Not sent: no connection for a whole day.",
-  anbieter: "Not sent: your email provider couldn’t be reached for a whole day.",
-  unterbrochen: "Maybe not sent: Tumra was stopped while sending it, and your email provider doesn’t show it as sent.",
-};
 
 type Zeile = Record<string, unknown>;
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -155,7 +145,7 @@ export class Entscheid {
       const n = s.nachrichten.nachricht(nachrichtId);
       const chat = n ? s.chats.chat(zahl(n.chat_id)) : undefined;
       if (!chat) return;
-      m.mitteilungZeigen(chat.titel, this.u.T(GRUND[grund] ?? "Not sent"), chat.id, null, { nachricht: nachrichtId });
+      m.mitteilungZeigen(chat.titel, this.u.T(SENDE_GRUENDE[grund] ?? "Not sent"), chat.id, null, { nachricht: nachrichtId });
     } catch (f) {
       protokoll.warn("notify", "failed send not told", f);
     }

@@ -1,25 +1,16 @@
 // A bubble's Bcc and status lines, the undo countdown, and taking a queued mail back into a composer.
 import type { Empfaenger, ZurueckGenommen } from "../../gemeinsam/kanaele";
 import { eigeneAdressen, frage, toast, type Chat, type Nachricht, type SchreiberSicht, type SendeKontext } from "./blasenhilfen";
+import { SENDE_GRUENDE } from "../../gemeinsam/sendegruende";
 
 const ZUSTELLUNG: Record<string, string> = {
   adresse: "Not delivered: the address doesn’t exist.",
   voll: "Not delivered: their mailbox is full.",
   abgelehnt: "Not delivered: their email provider refused it.",
 };
-const GRUND: Record<string, string> = {
-  gross: "Not sent: too big for your email provider. Send fewer or smaller files.",
-  adresse: "Not sent: your email provider says this address doesn’t exist.",
-  anmeldung: "Not sent: your email provider wants you to sign in again.",
-  limit: "Not sent: your email provider’s sending limit is reached for now. Try again later.",
-  spam: "Not sent: your email provider blocked it as spam.",
-  netz: "Not sent: no connection for a whole day.",
-  anbieter: "Not sent: your email provider couldn’t be reached for a whole day.",
-  unterbrochen: "Maybe not sent: Tumra was stopped while sending it, and your email provider doesn’t show it as sent.",
-};
 /** The line a failed send shows for its reason, translated. */
 export function sendeGrundText(grund: string): string {
-  return TU.T(GRUND[grund] ?? "Not sent");
+  return TU.T(SENDE_GRUENDE[grund] ?? "Not sent");
 }
 const SENT_MS = 21_600_000;
 const TICK_MS = 250;
