@@ -73,6 +73,7 @@ describe("a reload rebuilds exactly the rows whose content changed", () => {
         zeile: { text: fuenf.textContent ?? "", klasse: fuenf.className, html: fuenf.outerHTML },
       };
     }, ZEILEN);
+    if (fall.chat?.nichtGesendet) await t.bild("liste-nicht-gesendet");
     expect(stand.ids).toEqual(Array.from({ length: 60 }, (_, i) => String(i + 1)));
     expect(stand.neu).toEqual(["5"]);
     expect(fall.zeigt(stand.zeile), stand.zeile.html).toBe(true);
