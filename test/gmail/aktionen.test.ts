@@ -7,6 +7,9 @@ import { senden } from "../../src/main/gmail";
 import { starteGmail, type FakeGmail, type FakeNachricht } from "../server/gmail";
 import { testMail } from "../server/post";
 import { DATEIEN, NACHHER, langeMail } from "../dateien/langpost";
+import { Inhalt } from "../../src/main/inhalt";
+import { bildwerk } from "../../src/main/schale";
+import { mailUrl } from "../../src/main/schale/schemata";
 import { gmailAufbau, ICH, TAG_MS, warteBis, type GmailAufbau } from "./hilfe";
 
 const PDF = Buffer.from("%PDF-1.4 eine Rechnung");
@@ -33,6 +36,32 @@ const mitPdf = [
   "",
 ].join("\r\n");
 
+// a newsletter whose small logo the file list leaves out, and a picture named by an id no part has
+const LOGO = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+const gestaltet = [
+  "From: Laden <news@laden.example>",
+  `To: ${ICH}`,
+  "Subject: Herbst",
+  "Message-ID: <gestaltet@laden.example>",
+  `Date: ${new Date(Date.now() - 9_000_000).toUTCString()}`,
+  "MIME-Version: 1.0",
+  'Content-Type: multipart/related; boundary="r"',
+  "",
+  "--r",
+  "Content-Type: text/html; charset=utf-8",
+  "",
+  '<html><body><img src="cid:logo@laden" alt="Laden"><p>Neu im Herbst</p><img src="cid:fehlt@laden"></body></html>',
+  "--r",
+  "Content-Type: image/png",
+  "Content-Disposition: inline",
+  "Content-ID: <logo@laden>",
+  "Content-Transfer-Encoding: base64",
+  "",
+  LOGO.toString("base64"),
+  "--r--",
+  "",
+].join("\r\n");
+
 describe("Gmail mailbox actions against the fake API", () => {
   let f: FakeGmail;
   let a: GmailAufbau;
@@ -51,6 +80,7 @@ describe("Gmail mailbox actions against the fake API", () => {
     n.text = a.postfach.ablegen(testMail({ von: "Bea <bea@example.com>", messageId: "<text@example.com>", text: "Nur Text" }), { internalDate: jetzt - 3_600_000 });
     n.pdf = a.postfach.ablegen(mitPdf, { internalDate: jetzt - 7_200_000 });
     a.postfach.ablegen(langeMail("<lang@example.com>", "Bea <bea@example.com>", `Ann <${ICH}>`), { internalDate: jetzt - 8_000_000 });
+    a.postfach.ablegen(gestaltet, { internalDate: jetzt - 9_000_000 });
     // written with a clock three days fast: its Date header runs ahead of its arrival
     n.vorlaut = a.postfach.ablegen(testMail({ von: "Cleo <cleo@example.com>", messageId: "<vorlaut@example.com>", datum: new Date(jetzt + 3 * TAG_MS) }), { internalDate: jetzt - 5 * TAG_MS });
     n.spam = a.postfach.ablegen(testMail({ von: "Dan <dan@example.com>", messageId: "<spam@example.com>" }), { internalDate: jetzt - 10_000 });
@@ -127,6 +157,23 @@ describe("Gmail mailbox actions against the fake API", () => {
     expect(anhaenge).toEqual(DATEIEN);
     const o = ort("<lang@example.com>");
     expect((await a.abgleich.anhang(o.pfad, o.uid, "9")).daten.equals(NACHHER)).toBe(true);
+  });
+
+  it("shows a designed mail's picture that its file list leaves out, found by Content-ID in one read of the mail", async () => {
+    const id = ort("<gestaltet@laden.example>").nachricht_id;
+    expect(a.speicher.nachrichten.nachricht(id)?.anhaenge ?? "[]").toBe("[]");
+    const x = new Inhalt({
+      speicher: () => a.speicher, bilder: () => null, einstellung: () => undefined, senden: () => undefined, abgleich: () => a.abgleich,
+      renderFensterErstellen: () => Promise.reject(new Error("no render expected")), bildwerk,
+    });
+    const seite = await (await x.inhaltLiefern(new Request(`tumra-mail://nachricht/${id}`))).text();
+    expect(seite).toContain(mailUrl("teil", `${id}/logo%40laden`));
+    const vorher = f.anfragen.length;
+    const logo = await x.inhaltLiefern(new Request(`tumra-mail://teil/${id}/logo%40laden`));
+    expect([logo.status, logo.headers.get("content-type")]).toEqual([200, "image/png"]);
+    expect(Buffer.from(await logo.arrayBuffer()).equals(LOGO)).toBe(true);
+    expect((await x.inhaltLiefern(new Request(`tumra-mail://teil/${id}/fehlt%40laden`))).status).toBe(404);
+    expect(f.anfragen.slice(vorher).filter((q) => q.methode === "messages.get")).toHaveLength(1);
   });
 
   it("inserts a note under its label, made once, without inbox or unread", async () => {

@@ -105,6 +105,9 @@ export class GmailAbgleich extends EventEmitter<AbgleichEreignisse> implements A
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
     return aktionen.anhang(this.sitzung, pfad, uid, teil);
   }
+  bildTeil(pfad: string, uid: number, cid: string): Promise<{ teil: string; typ: string } | null> {
+    return aktionen.bildTeil(this.sitzung, pfad, uid, cid);
+  }
   notizAblegen(roh: string | Buffer): Promise<true> {
     return aktionen.notizAblegen(this.sitzung, roh);
   }

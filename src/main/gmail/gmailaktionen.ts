@@ -7,7 +7,7 @@ import { ausHtml, spamText as spamTextAus } from "../abgleich/aktionen";
 import { laden, nachricht } from "./gmailladen";
 import { artVon, liste, nachrichtPfad, notizLabelId, OHNE_ENTWUERFE, PFAD, sekunden, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
 import { neueHolen } from "./gmailwache";
-import { base64urlLesen, entitaetenLoesen, googleTeil, hochladeKoerper, mimeAus, teilSuchen, type GmailNachricht } from "./umbau";
+import { base64urlLesen, entitaetenLoesen, googleTeil, hochladeKoerper, imapTeil, kopfWert, mimeAus, teilSuchen, type GmailNachricht, type GmailTeil } from "./umbau";
 import { nebenlaeufig } from "./warten";
 
 // loaded on the first header or spam read, not at the start
@@ -208,14 +208,55 @@ export async function spamTat(g: GmailSitzung, _pfad: string, uid: number, tat: 
   neueHolen(g).catch(() => undefined);
 }
 
-/** Downloads one part of a stored message by its IMAP part number. */
-export async function anhang(g: GmailSitzung, pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
+// A designed mail's page asks for each of its pictures in turn: one read of the part tree serves them all.
+const BAUM_MS = 60_000;
+const BAUM_MAX = 8;
+const baeume = new WeakMap<GmailSitzung, Map<string, { zeit: number; baum: GmailTeil | undefined }>>();
+
+/** The message's Gmail id and part tree, read again only after a minute. */
+async function teilbaum(g: GmailSitzung, pfad: string, uid: number): Promise<{ gid: string; baum: GmailTeil | undefined }> {
   const o = g.haupt;
   if (!g.client || !o || pfad !== o.pfad) throw offline();
   const gid = g.s.postfaecher.gmailGids(o.id, [uid]).get(uid);
   if (!gid) throw new AbgleichFehler("weg", "not found");
+  let karte = baeume.get(g);
+  if (!karte) baeume.set(g, (karte = new Map()));
+  const da = karte.get(gid);
+  if (da && Date.now() - da.zeit < BAUM_MS) return { gid, baum: da.baum };
   const n = await g.api<GmailNachricht>(nachrichtPfad(gid), { query: { format: "full" } });
-  const p = n.payload;
+  karte.delete(gid);
+  karte.set(gid, { zeit: Date.now(), baum: n.payload });
+  for (const k of karte.keys()) {
+    if (karte.size <= BAUM_MAX) break;
+    karte.delete(k);
+  }
+  return { gid, baum: n.payload };
+}
+
+/** The part of a picture the mail's HTML names by Content-ID, with its type; null when the mail has none. */
+export async function bildTeil(g: GmailSitzung, pfad: string, uid: number, cid: string): Promise<{ teil: string; typ: string } | null> {
+  const { baum } = await teilbaum(g, pfad, uid);
+  const gesucht = cid.trim().toLowerCase();
+  const suchen = (t: GmailTeil | undefined, tiefe: number): { teil: string; typ: string } | null => {
+    if (!t || tiefe > 64) return null;
+    if (t.parts?.length) {
+      for (const k of t.parts) {
+        const f = suchen(k, tiefe + 1);
+        if (f) return f;
+      }
+      return null;
+    }
+    const id = (kopfWert(t.headers, "content-id") ?? "").trim().replace(/^<\s*/, "").replace(/\s*>$/, "").toLowerCase();
+    const typ = (t.mimeType ?? "").toLowerCase();
+    // the payload of a mail without parts is part "1", as the download reads it
+    return id !== "" && id === gesucht && typ.startsWith("image/") ? { teil: tiefe === 0 ? "1" : imapTeil(t.partId), typ } : null;
+  };
+  return gesucht === "" ? null : suchen(baum, 0);
+}
+
+/** Downloads one part of a stored message by its IMAP part number. */
+export async function anhang(g: GmailSitzung, pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
+  const { gid, baum: p } = await teilbaum(g, pfad, uid);
   // a message without parts has only part "1", the payload itself: its own part id names the root, not "0"
   const t = p && !p.parts?.length ? (teil === "1" ? p : null) : teilSuchen(p, googleTeil(teil));
   if (!t?.body) throw new AbgleichFehler("weg", "part not found");
