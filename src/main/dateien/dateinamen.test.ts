@@ -1,4 +1,7 @@
 // Safe file names from senders and pages: every hostile name ends as one harmless name that stays inside its folder.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { dateiName, imOrdner, inhaltName, nummeriert } from "./dateinamen";
 
@@ -37,6 +40,25 @@ describe("file names from outside", () => {
     const n = dateiName(`${"a".repeat(300)}.pdf`);
     expect(n).toHaveLength(180);
     expect(n.endsWith(".pdf")).toBe(true);
+  });
+
+  // The disk counts bytes: 100 Chinese characters are 300 of them, past the 255 a file name may have.
+  it.each([
+    ["Chinese", `${"报".repeat(200)}.pdf`, ".pdf"],
+    ["emoji", `${"😀".repeat(100)}.jpg`, ".jpg"],
+    ["accents", `${"é".repeat(179)}.docx`, ".docx"],
+  ])("a long %s name can be written, numbered and as its temporary copy", (_art, roh, ext) => {
+    const ordner = mkdtempSync(join(tmpdir(), "tumra-namen-"));
+    try {
+      for (const name of [dateiName(roh), inhaltName(roh)]) {
+        expect(name.endsWith(ext)).toBe(true);
+        expect(name).not.toMatch(/[\uD800-\uDFFF]/u);
+        writeFileSync(join(ordner, `${nummeriert(name, 4_294_967_295)}.0123456789ab.tmp`), "x");
+        writeFileSync(join(ordner, `99-${name}`), "x");
+      }
+    } finally {
+      rmSync(ordner, { recursive: true, force: true });
+    }
   });
 
   it("names dropped contents without separators and outer dots, at most 150 characters", () => {

@@ -4,16 +4,34 @@ import { STEUERZEICHEN } from "../../gemeinsam/steuerzeichen";
 
 const NAME_MAX = 180;
 const INHALT_NAME_MAX = 150;
+// The disk allows 255 bytes; this leaves room for " (n)" and the temporary copy's ".<hex>.tmp".
+const BYTES_MAX = 200;
 // Names Windows keeps for devices, with or without an extension ("aux.pdf" opens the device too).
 const GERAET = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\s*\..*)?$/i;
 // eslint-disable-next-line no-control-regex
 const VERBOTEN = /[<>:"/\\|?*\u0000-\u001f\u007f]/g;
 
-/** Cuts a name to at most `max` characters, keeping a short extension. */
+/** At most `zeichen` characters and `bytes` UTF-8 bytes of a text, never half a character. */
+function anfang(text: string, zeichen: number, bytes: number): string {
+  let aus = "";
+  let n = 0;
+  let b = 0;
+  for (const z of text) {
+    const l = Buffer.byteLength(z);
+    if (n >= zeichen || b + l > bytes) break;
+    aus += z;
+    n += z.length;
+    b += l;
+  }
+  return aus;
+}
+
+/** Cuts a name to at most `max` characters and the disk's bytes, keeping a short extension. */
 function kuerzen(name: string, max: number): string {
-  if (name.length <= max) return name;
+  if (name.length <= max && Buffer.byteLength(name) <= BYTES_MAX) return name;
   const ext = extname(name);
-  return ext.length > 0 && ext.length < 20 ? name.slice(0, max - ext.length) + ext : name.slice(0, max);
+  if (ext.length === 0 || ext.length >= 20) return anfang(name, max, BYTES_MAX);
+  return anfang(name.slice(0, -ext.length), max - ext.length, BYTES_MAX - Buffer.byteLength(ext)) + ext;
 }
 
 /** Device names, trailing dots and blanks, and names of only dots are made harmless; "file" when nothing is left. */
