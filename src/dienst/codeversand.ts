@@ -4,6 +4,7 @@ import { chmodSync, closeSync, fchmodSync, lstatSync, mkdtempSync, openSync, rea
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import nodemailer from "nodemailer";
 import type { CodeZustand } from "./speicher";
+import { istLoopback } from "./umgebung";
 
 /** The file that holds the codes still valid when there is no relay. */
 export const CODE_DATEI = "anmeldecodes.txt";
@@ -46,7 +47,11 @@ const RELAY_MS = 15_000;
 
 /** Sends through the relay at the URL; a refusal of the recipient or of the mail counts as "abgewiesen". */
 export function relayVersand(url: string, absender: string, warnen: (text: string) => void): CodeVersand {
-  const transport = nodemailer.createTransport({ url, connectionTimeout: RELAY_MS, greetingTimeout: RELAY_MS, socketTimeout: RELAY_MS });
+  // Off this machine an smtp:// relay must take STARTTLS: its password and the codes never cross the network readable.
+  const klar = /^smtp:/i.test(url) && istLoopback(new URL(url).hostname);
+  const transport = nodemailer.createTransport({
+    url, requireTLS: /^smtp:/i.test(url) && !klar, connectionTimeout: RELAY_MS, greetingTimeout: RELAY_MS, socketTimeout: RELAY_MS,
+  });
   return {
     lokal: false,
     async zustellen(b) {
@@ -55,6 +60,11 @@ export function relayVersand(url: string, absender: string, warnen: (text: strin
         return "zugestellt";
       } catch (e) {
         const code = Number((e as { responseCode?: unknown }).responseCode);
+        // a relay without STARTTLS refused no address: it is the relay that cannot be used
+        if ((e as { code?: unknown }).code === "ETLS") {
+          warnen("code mail not sent: the relay offers no secure connection (STARTTLS)");
+          return "fehler";
+        }
         warnen(`code mail not delivered (${Number.isFinite(code) ? code : (e as { code?: string }).code ?? "no answer"})`);
         return code >= 500 && code < 600 ? "abgewiesen" : "fehler";
       }

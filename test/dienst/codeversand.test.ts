@@ -2,7 +2,7 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { CODE_DATEI } from "../../src/dienst/codeversand";
+import { CODE_DATEI, relayVersand } from "../../src/dienst/codeversand";
 import { starteSmtp } from "../server/smtp";
 import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
 
@@ -49,6 +49,30 @@ describe("code delivery through a relay", () => {
     expect(await zustandAbwarten(t, v.j.id, "unterwegs")).toBe("abgewiesen");
     // the log's line goes out through the file system's threads and may land just after the state
     await vi.waitFor(() => expect(readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8")).toContain("code mail not delivered (550)"));
+  });
+
+  // The relay's password and every code would cross the network readable; loopback alone may stay plain.
+  it("never signs in to a relay off this machine that offers no STARTTLS", async () => {
+    const smtp = await starteSmtp({ benutzer: { name: "relais", passwort: "relais-geheim" } });
+    offen.push(smtp);
+    const brief = { adresse: "ann@example.org", zahl: "123456", bis: Date.now() + 600_000, sprache: "en" };
+    const warnungen: string[] = [];
+    // the IPv4 loopback under its IPv6-mapped form: reached here, but no name the loopback check knows, as a remote relay
+    const fern = relayVersand(`smtp://relais:relais-geheim@[::ffff:127.0.0.1]:${smtp.port}`, "code@tumra.test", (w) => warnungen.push(w));
+    try {
+      expect(await fern.zustellen(brief)).toBe("fehler");
+    } finally {
+      fern.schliessen();
+    }
+    expect(smtp.mails).toEqual([]);
+    expect(warnungen).toEqual(["code mail not sent: the relay offers no secure connection (STARTTLS)"]);
+    const nah = relayVersand(`smtp://relais:relais-geheim@${smtp.host}:${smtp.port}`, "code@tumra.test", () => undefined);
+    try {
+      expect(await nah.zustellen(brief)).toBe("zugestellt");
+    } finally {
+      nah.schliessen();
+    }
+    expect(smtp.mails.map((m) => m.benutzer)).toEqual(["relais"]);
   });
 });
 
