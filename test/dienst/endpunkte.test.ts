@@ -4,6 +4,7 @@ import { readFileSync, utimesSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SITZUNG_RUHE_MS } from "../../src/dienst/speicher";
 import { testOrdner } from "../ordner";
 import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
 import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
@@ -182,6 +183,10 @@ describe.each(SPEICHER)("the account service on $art", ({ art }) => {
       expect(((await t.rufen("geraete", { token: ta, geraet: a })).j.geraete as unknown[]).length).toBe(1);
       const neu = await t.anmelden("kai@example.org", b);
       expect((await t.rufen("konto", { token: neu, geraet: b })).status).toBe(200);
+      // a session run out for idleness is no longer there to sign out: marked so, it would make its device wipe itself
+      await t.dienst.bestand.treiber.aendern("UPDATE sitzungen SET zuletzt = ? WHERE geraet = ?", [Date.now() - SITZUNG_RUHE_MS - 60_000, b]);
+      expect(await t.rufen("geraet-abmelden", { token: ta, geraet: a, body: { id: b } })).toMatchObject({ status: 404 });
+      expect(await t.rufen("konto", { token: neu, geraet: b })).toMatchObject({ status: 401, j: { error: "nicht-angemeldet" } });
     });
 
     it("lists each device under the name its system gives it, sent at sign-in or with a later call, cleaned", async () => {

@@ -1,5 +1,6 @@
 // The account service's vault relay on SQLite and PostgreSQL: members, waiting and orphaned devices, revisions with 409 on a stale base, the long poll, pictures and refusals.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SITZUNG_RUHE_MS } from "../../src/dienst/speicher";
 import { paar } from "../../src/main/tresor";
 import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
 import { geraetNeu, testDienst, type Ruf, type TestDienst } from "./dienst-hilfen";
@@ -81,13 +82,20 @@ describe.each(SPEICHER)("the vault relay on $art", ({ art }) => {
     expect((await a.rufen({ tat: "bild", art: "hol", gen: 1, ids: [id] })).j).toEqual({ ok: true, bilder: {} });
   });
 
-  it("calls the list orphaned once no member is signed in, and then lets a device replace it with the next generation", async () => {
+  // the last member leaves by signing out, or its session runs out after half a year unused (before the hourly clean-up)
+  const gehen = {
+    abgemeldet: async (a: Awaited<ReturnType<typeof geraet>>) => expect((await t.rufen("abmelden", { body: {}, token: a.token, geraet: a.id })).status).toBe(200),
+    abgelaufen: async (a: Awaited<ReturnType<typeof geraet>>) =>
+      void (await t.dienst.bestand.treiber.aendern("UPDATE sitzungen SET zuletzt = ? WHERE geraet = ?", [Date.now() - SITZUNG_RUHE_MS - 60_000, a.id])),
+  };
+
+  it.each(Object.keys(gehen) as (keyof typeof gehen)[])("calls the list orphaned once no member is signed in (%s), and then lets a device replace it with the next generation", async (wie) => {
     const konto = neuesKonto();
     const a = await geraet(konto);
     await a.rufen({ tat: "anlegen", lpub: paar().oeffentlich, schluessel: siegel(), liste: siegel(), ersetzt: 0 });
     const b = await geraet(konto);
     expect(await b.rufen({ tat: "anlegen", lpub: paar().oeffentlich, schluessel: siegel(), liste: siegel(), ersetzt: 1 })).toMatchObject({ status: 409, j: { error: "nicht-verwaist" } });
-    expect((await t.rufen("abmelden", { body: {}, token: a.token, geraet: a.id })).status).toBe(200);
+    await gehen[wie](a);
     expect((await b.rufen({ tat: "stand", rev: -1 })).j).toMatchObject({ da: true, mitglied: false, verwaist: true, quelle: "" });
     const lpub = paar().oeffentlich;
     expect(await b.rufen({ tat: "anlegen", lpub, schluessel: siegel(), liste: siegel(90), ersetzt: 1 })).toMatchObject({ status: 200, j: { gen: 2, rev: 1 } });

@@ -2,7 +2,7 @@
 //
 // The relay keeps sealed records and public keys only. It decides who is a member, who waits and whether the list is
 // orphaned, but the devices never take its word for a key: a hand-over is confirmed by the user on both screens.
-import type { TresorGeraet } from "../speicher";
+import { SITZUNG_RUHE_MS, type TresorGeraet } from "../speicher";
 import { angemeldet, gut, istAntwort, nein, type Anfrage, type Angemeldet, type Antwort, type Route, type Umfeld } from "./routenvertrag";
 
 const SCHLUESSEL = /^[A-Za-z0-9_-]{43}$/;
@@ -42,7 +42,7 @@ async function lage(u: Umfeld, an: Angemeldet, pub: string, rev: number, erev: n
   const ich = an.sitzung.geraet;
   const t = u.bestand.tresor;
   const liste = await t.liste(konto);
-  const geraete = liste ? await t.geraete(konto) : [];
+  const geraete = liste ? await t.geraete(konto, jetzt - SITZUNG_RUHE_MS) : [];
   const paket = liste && SCHLUESSEL.test(pub) ? await t.paket(konto, ich, liste.gen, pub) : null;
   const mitglied = paket !== null;
   const glied = (g: TresorGeraet) => liste !== null && g.angemeldet && g.paketGen === liste.gen;
@@ -100,7 +100,7 @@ async function behandeln(a: Anfrage, u: Umfeld): Promise<Antwort> {
   const pub = typeof k.pub === "string" && SCHLUESSEL.test(k.pub) ? k.pub : "";
   const wecken = () => u.tresor.wache.wecken(konto);
   if (pub) {
-    const vorher = (await t.geraete(konto)).find((g) => g.geraet === ich);
+    const vorher = (await t.geraete(konto, a.jetzt - SITZUNG_RUHE_MS)).find((g) => g.geraet === ich);
     await t.geraetSehen(konto, ich, pub, a.jetzt);
     // a device new to the vault (or with a new key) is news for the members waiting in their long poll
     if (!vorher || vorher.pub !== pub) wecken();
@@ -121,7 +121,7 @@ async function behandeln(a: Anfrage, u: Umfeld): Promise<Antwort> {
       if (!lpub || !l || !paket || !pub || ersetzt === null || ersetzt < 0) return nein(400, "eingabe");
       if (ersetzt !== (liste?.gen ?? 0)) return nein(409, "veraltet");
       // a list is replaced only when no member device is left to hand over its key
-      if (liste && (await t.geraete(konto)).some((g) => g.angemeldet && g.paketGen === liste.gen)) return nein(409, "nicht-verwaist");
+      if (liste && (await t.geraete(konto, a.jetzt - SITZUNG_RUHE_MS)).some((g) => g.angemeldet && g.paketGen === liste.gen)) return nein(409, "nicht-verwaist");
       const gen = await t.anlegen(konto, ersetzt, { lpub, liste: l, geraet: ich, pub, paket, jetzt: a.jetzt });
       if (gen === null) return nein(409, "veraltet");
       wecken();
@@ -146,7 +146,7 @@ async function behandeln(a: Anfrage, u: Umfeld): Promise<Antwort> {
       const paket = versiegelt(k.schluessel, 2_000);
       if (gen === null || !fuer || !fuerPub || !paket) return nein(400, "eingabe");
       if (!(await istGlied(gen))) return nein(403, "kein-mitglied");
-      const ziel = (await t.geraete(konto)).find((g) => g.geraet === fuer);
+      const ziel = (await t.geraete(konto, a.jetzt - SITZUNG_RUHE_MS)).find((g) => g.geraet === fuer);
       if (!ziel || !ziel.angemeldet || ziel.pub !== fuerPub) return nein(404, "weg");
       const neu = await t.freigeben(konto, fuer, gen, fuerPub, paket);
       if (neu) wecken();

@@ -275,9 +275,12 @@ export class DienstSpeicher {
     return zeilen.map((z) => ({ ...z, erstellt: Number(z.erstellt), zuletzt: Number(z.zuletzt) }));
   }
 
-  /** Signs the account's device out; false when it has no session. */
-  async geraetAbmelden(kontoId: string, geraet: string): Promise<boolean> {
-    return (await this.treiber.aendern("UPDATE sitzungen SET ende = 'device-signed-out' WHERE konto = ? AND geraet = ? AND ende IS NULL", [kontoId, geraet])) > 0;
+  /**
+   * Signs the account's device out; false when it has no session used since `seit`. A session that ran out stays as
+   * it is: marked signed out, it would tell its device to leave and wipe its data instead of signing in again.
+   */
+  async geraetAbmelden(kontoId: string, geraet: string, seit = 0): Promise<boolean> {
+    return (await this.treiber.aendern("UPDATE sitzungen SET ende = 'device-signed-out' WHERE konto = ? AND geraet = ? AND ende IS NULL AND zuletzt >= ?", [kontoId, geraet, seit])) > 0;
   }
 
   async meldungAnlegen(m: { id: string; konto: string; text: string; info: string | null; erstellt: number }): Promise<void> {

@@ -20,7 +20,7 @@ export interface TresorGeraet {
   pub: string;
   gesehen: number;
   plattform: string;
-  /** Whether its session is still signed in. */
+  /** Whether its session is still signed in (and was used within its idle limit). */
   angemeldet: boolean;
   /** The generation its valid key packet is for, 0 for none. */
   paketGen: number;
@@ -45,15 +45,18 @@ export class TresorBestand {
     );
   }
 
-  /** The account's vault devices with their sign-in state and the generation of a key packet that fits their current key. */
-  async geraete(konto: string): Promise<TresorGeraet[]> {
+  /**
+   * The account's vault devices with their sign-in state and the generation of a key packet that fits their current
+   * key; a session unused since before `seit` has run out and counts as signed out, though the clean-up has not yet removed it.
+   */
+  async geraete(konto: string, seit: number): Promise<TresorGeraet[]> {
     const zeilen = await this.treiber.alle<{ geraet: string; pub: string; gesehen: number; plattform: string | null; lebt: number | null; paket: number | null }>(
       `SELECT g.geraet, g.pub, g.gesehen,
-        (SELECT s.plattform FROM sitzungen s WHERE s.konto = g.konto AND s.geraet = g.geraet AND s.ende IS NULL ORDER BY s.zuletzt DESC LIMIT 1) AS plattform,
-        (SELECT count(*) FROM sitzungen s WHERE s.konto = g.konto AND s.geraet = g.geraet AND s.ende IS NULL) AS lebt,
+        (SELECT s.plattform FROM sitzungen s WHERE s.konto = g.konto AND s.geraet = g.geraet AND s.ende IS NULL AND s.zuletzt >= ? ORDER BY s.zuletzt DESC LIMIT 1) AS plattform,
+        (SELECT count(*) FROM sitzungen s WHERE s.konto = g.konto AND s.geraet = g.geraet AND s.ende IS NULL AND s.zuletzt >= ?) AS lebt,
         (SELECT max(p.gen) FROM tresor_pakete p WHERE p.konto = g.konto AND p.geraet = g.geraet AND p.pub = g.pub) AS paket
        FROM tresor_geraete g WHERE g.konto = ? ORDER BY g.gesehen DESC`,
-      [konto],
+      [seit, seit, konto],
     );
     return zeilen.map((z) => ({ geraet: z.geraet, pub: z.pub, gesehen: zahl(z.gesehen), plattform: z.plattform ?? "", angemeldet: zahl(z.lebt) > 0, paketGen: zahl(z.paket) }));
   }
