@@ -19,7 +19,7 @@ export interface Grenzen {
   fensterMs: number;
   /** Problem reports per account within `fensterMs`. */
   meldungen: number;
-  /** Measurement batches per client address within `messFensterMs`: an app sends one a minute, more only in bursts. */
+  /** Measurement batches per client address within `messFensterMs` (TUMRA_DIENST_MESSUNGEN): an app sends one a minute, more only in bursts. */
   messungen: number;
   messFensterMs: number;
 }
@@ -32,7 +32,6 @@ export const GRENZEN: Grenzen = {
   proClient: 20,
   fensterMs: 3600_000,
   meldungen: 10,
-  // a few dozen devices behind one office address
   messungen: 120,
   messFensterMs: 60_000,
 };

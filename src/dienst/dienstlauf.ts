@@ -13,6 +13,16 @@ try {
   const dienst = await dienstStarten(einst);
   const bereit = { url: dienst.url, port: dienst.port, schluessel: dienst.schluessel };
   process.stdout.write(`${BEREIT} ${JSON.stringify(bereit)}\n`);
+  // started before its database (a common boot order): it listens and answers 503 until the database is there
+  if (dienst.speicherWeg) process.stderr.write(`tumra-dienst: the database is not reachable (${dienst.speicherWeg}): answering 503 until it is\n`);
+  dienst.bereit.then(
+    () => undefined,
+    async (f: Error) => {
+      process.stderr.write(`tumra-dienst: ${f.message}\n`);
+      await dienst.stop();
+      process.exit(1);
+    },
+  );
   // started by the app with an IPC channel: it hears the same, and its end ends the service
   if (process.send) {
     // the app offers a Microsoft mailbox's sending by the service only when the service can send it

@@ -16,7 +16,7 @@ import { angemeldet, istAntwort } from "./routen/routenvertrag";
 import { speicherOeffnen, type DienstSpeicher } from "./speicher";
 import { SpeicherWeg } from "./speicher/treiber";
 import { SCHLUESSEL_DATEI, schluesselLaden, signiererBauen } from "./steuerungssignatur";
-import { spaeterVersandStarten } from "./spaeterversand";
+import { spaeterVersandStarten, type SpaeterVersand } from "./spaeterversand";
 import { tresorWache } from "./tresorwache";
 import { istLoopback, type DienstEinstellungen } from "./umgebung";
 import { VERWAHR_DATEI, verwahrungOeffnen, type Verwahrung } from "./verwahrung";
@@ -50,7 +50,15 @@ export interface LaufenderDienst {
   port: number;
   /** The control document's public key, Ed25519 SPKI DER as base64. */
   schluessel: string;
+  /** The store; throws SpeicherWeg while the service waits for a database it could not reach at start. */
   bestand: DienstSpeicher;
+  /**
+   * Settles once the store is in use: at once when it could be reached at start, else when it is reached. Rejects
+   * with a StartFehler when the store reached later cannot be used (a newer schema, other keys); the service stops then.
+   */
+  bereit: Promise<void>;
+  /** While the service waits for a database it could not reach at start: why (e.g. "ECONNREFUSED"); else null. */
+  speicherWeg: string | null;
   /**
    * Reads the TLS key and certificate again (SIGHUP), so a renewed certificate needs no restart; connections made
    * from now on get them, open ones keep theirs. Files that cannot be used leave the ones in use and are logged;
@@ -152,6 +160,17 @@ function senden(res: ServerResponse, a: Antwort): void {
 const SPEICHER_WEG_S = 5;
 /** A database outage is logged once in this long, not once per request. */
 const SPEICHER_WEG_PROTOKOLL_MS = 60_000;
+/** A database not reachable at start is tried again this often. */
+const SPEICHER_ERNEUT_MS = 2_000;
+
+// a full disk as SQLite, the system and PostgreSQL (disk_full) report it
+const PLATTE_VOLL = new Set(["SQLITE_FULL", "SQLITE_IOERR_SHMSIZE", "ENOSPC", "53100"]);
+
+/** The failure's code when it says the store's disk is full, else "". */
+function plattenCode(f: unknown): string {
+  const code = String((f as { code?: unknown } | null)?.code ?? "");
+  return PLATTE_VOLL.has(code) ? code : "";
+}
 
 /** Key and certificate, checked as a pair; a StartFehler that names the settings when they cannot be used. */
 function tlsLaden(t: { schluessel: string; zertifikat: string }): { key: Buffer; cert: Buffer } {
@@ -188,50 +207,76 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   chmodSync(e.daten, 0o700);
   const protokoll = protokollOeffnen(e.daten);
   const warnen = (t: string) => protokoll.schreiben("warn", t);
-  let bestand: DienstSpeicher;
+  const verwahrung = verwahrungOeffnen(e.daten);
+  const steuerung = signiererBauen(e.daten, e.steuerung, schluesselLaden(e.daten), warnen);
+  // the operator learns which setting to look at; the URL itself is not repeated, it may hold the password
+  const datei = join(e.daten, "dienst.db");
+  const unbrauchbar = (f: unknown): unknown => {
+    if (f instanceof StartFehler) return f;
+    if (e.datenbank) return new StartFehler(`the database of TUMRA_DIENST_DB cannot be used: ${(f as Error).message}`, { cause: f });
+    // SQLite's own words for a full disk ("disk I/O error") do not say so, nor which file
+    return new StartFehler(`${datei} cannot be used: ${plattenCode(f) ? `its disk is full (${plattenCode(f)})` : (f as Error).message}`, { cause: f });
+  };
+  /** The store opened, migrated, checked against the other instances' keys and cleaned up; closed again when a step fails. */
+  const speicherBereiten = async (): Promise<DienstSpeicher> => {
+    const b = await speicherOeffnen({ url: e.datenbank, datei });
+    try {
+      if (b.treiber.art === "postgres") await schluesselAbgleichen(b, verwahrung, steuerung.oeffentlich, e.daten);
+      await b.aufraeumen(Date.now());
+    } catch (f) {
+      await b.schliessen().catch(() => undefined);
+      throw f;
+    }
+    return b;
+  };
+  let bestand: DienstSpeicher | null = null;
+  // a database that is not up yet (the init system started the service first) is waited for; any other failure ends the start
+  let weg: SpeicherWeg | null = null;
   try {
-    bestand = await speicherOeffnen({ url: e.datenbank, datei: join(e.daten, "dienst.db") });
+    bestand = await speicherBereiten();
   } catch (f) {
-    await protokoll.schliessen();
-    // the operator learns which setting to look at; the URL itself is not repeated, it may hold the password
-    if (e.datenbank) throw new StartFehler(`the database of TUMRA_DIENST_DB cannot be used: ${(f as Error).message}`, { cause: f });
-    throw f;
+    if (!(f instanceof SpeicherWeg)) {
+      await protokoll.schliessen();
+      throw unbrauchbar(f);
+    }
+    weg = f;
   }
   const fristen = { koerper: o.koerperFristMs ?? 30_000, hochladen: o.hochladenFristMs ?? HOCHLADEN_FRIST_MS };
   const lesend: Lesend = new Set();
   const offen = new Set<Promise<unknown>>();
   const wache = tresorWache();
   let zu = false;
-  const verwahrung = verwahrungOeffnen(e.daten);
-  const steuerung = signiererBauen(e.daten, e.steuerung, schluesselLaden(e.daten), warnen);
-  if (bestand.treiber.art === "postgres") {
-    try {
-      await schluesselAbgleichen(bestand, verwahrung, steuerung.oeffentlich, e.daten);
-    } catch (f) {
-      await bestand.schliessen();
-      await protokoll.schliessen();
-      throw f;
-    }
-  }
   const nah = istLoopback(e.host);
-  const spaeterVersand = spaeterVersandStarten({
-    bestand,
-    verwahrung,
-    protokoll,
-    nah,
-    microsoft: e.microsoft,
-    taktMs: o.spaeterTaktMs ?? 2_000,
-    // instances sharing a PostgreSQL store leave each other's sends alone for a while
-    fremdMs: bestand.treiber.art === "postgres" ? 600_000 : 0,
-  });
+  let spaeterVersand: SpaeterVersand | null = null;
+  let pflege: NodeJS.Timeout | null = null;
+  /** Starts what runs on the store: the scheduled sender and the hourly clean-up. */
+  const inBetrieb = (b: DienstSpeicher): void => {
+    bestand = b;
+    weg = null;
+    spaeterVersand = spaeterVersandStarten({
+      bestand: b,
+      verwahrung,
+      protokoll,
+      nah,
+      microsoft: e.microsoft,
+      taktMs: o.spaeterTaktMs ?? 2_000,
+      // instances sharing a PostgreSQL store leave each other's sends alone for a while
+      fremdMs: b.treiber.art === "postgres" ? 600_000 : 0,
+    });
+    pflege = setInterval(() => void b.aufraeumen(Date.now()).catch(() => warnen("clean-up failed")), 3600_000);
+    pflege.unref();
+  };
   const versand = e.relay ? relayVersand(e.relay, e.absender, warnen) : lokalerVersand(e.daten, o.ausgabe ?? ((t) => process.stderr.write(t)));
   const umfeld: Umfeld = {
-    bestand,
+    get bestand(): DienstSpeicher {
+      if (!bestand) throw new SpeicherWeg(weg?.cause);
+      return bestand;
+    },
     versand,
     steuerung,
     google: e.google ? googlePrueferBauen(e.google.schluessel, e.google.zielgruppen, warnen) : null,
     protokoll,
-    grenzen: { ...GRENZEN, ...o.grenzen },
+    grenzen: { ...GRENZEN, messungen: e.messungen, ...o.grenzen },
     linkBasis: e.linkBasis,
     nebenbei(job) {
       const j = job.catch(() => warnen("background job failed")).finally(() => offen.delete(j));
@@ -239,7 +284,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     },
     tresor: { wache, wartenMs: o.tresorWartenMs ?? 45_000, zu: () => zu },
     verwahrung,
-    spaeterWecken: () => spaeterVersand.wecken(),
+    spaeterWecken: () => spaeterVersand?.wecken(),
     microsoft: !!e.microsoft,
     nah,
   };
@@ -278,10 +323,12 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   };
 
   let wegGemeldet = Number.NEGATIVE_INFINITY;
+  let vollGemeldet = Number.NEGATIVE_INFINITY;
   /** The answer for a failure of a request: 503 "try again" while the database is away, else 500. */
   const fehlerAntwort = (wo: string, f: unknown): { status: number; nachS?: number } => {
     if (f instanceof SpeicherWeg) {
-      if (Date.now() - wegGemeldet >= SPEICHER_WEG_PROTOKOLL_MS) {
+      // waiting for a database not reachable at start: said once when the wait began
+      if (bestand && Date.now() - wegGemeldet >= SPEICHER_WEG_PROTOKOLL_MS) {
         wegGemeldet = Date.now();
         protokoll.schreiben("warn", `store unavailable (${f.code || "connection"}): answering 503`);
       }
@@ -289,6 +336,12 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     }
     // the name and code only: a database message may quote the values it was given
     protokoll.schreiben("error", `${wo} failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"})`);
+    const voll = plattenCode(f);
+    // the log usually shares the full disk and loses its lines: the operator hears of it on stderr, once a minute
+    if (voll && Date.now() - vollGemeldet >= SPEICHER_WEG_PROTOKOLL_MS) {
+      vollGemeldet = Date.now();
+      process.stderr.write(`tumra-dienst: the store's disk is full (${voll}): requests that write fail until there is room\n`);
+    }
     return { status: 500 };
   };
 
@@ -346,7 +399,13 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     }
   };
 
-  const behandler = (req: IncomingMessage, res: ServerResponse) => void bearbeiten(req, res);
+  // answers still to come; while the service stops, their connections end with them instead of idling until the client lets go
+  const aktiv = new Set<ServerResponse>();
+  const behandler = (req: IncomingMessage, res: ServerResponse) => {
+    aktiv.add(res);
+    res.once("close", () => aktiv.delete(res));
+    void bearbeiten(req, res);
+  };
   const server: Server = tls ? httpsServer({ ...tls }, behandler) : httpServer(behandler);
   // the backstop for every request; bodies have their own deadlines below it
   server.requestTimeout = fristen.hochladen + 5_000;
@@ -362,25 +421,70 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     });
   } catch (f) {
     versand.schliessen();
-    await spaeterVersand.stop();
-    await bestand.schliessen();
+    await bestand?.schliessen();
     await protokoll.schliessen();
     throw f;
   }
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = e.host.includes(":") ? `[${e.host}]` : e.host;
   const url = `${tls ? "https" : "http"}://${hostInUrl}:${port}`;
-  await bestand.aufraeumen(Date.now());
-  const pflege = setInterval(() => void bestand.aufraeumen(Date.now()).catch(() => warnen("clean-up failed")), 3600_000);
-  pflege.unref();
-  protokoll.schreiben("info", `started on port ${port} (${bestand.treiber.art}, ${versand.lokal ? "codes to terminal and file" : "codes by relay"})`);
+  const beschrieben = `(${e.datenbank ? "postgres" : "sqlite"}, ${versand.lokal ? "codes to terminal and file" : "codes by relay"})`;
+  let bereitMelden: () => void = () => undefined;
+  let scheitern: (f: unknown) => void = () => undefined;
+  const bereit = new Promise<void>((ja, nein) => {
+    bereitMelden = ja;
+    scheitern = nein;
+  });
+  // a caller that never asks must not see an unhandled rejection
+  bereit.catch(() => undefined);
+  let nachholen: NodeJS.Timeout | null = null;
+  let anlauf: Promise<void> | null = null;
+  /** Tries the store again after a pause until it can be used, the service stops, or it fails for another reason. */
+  const nachholenPlanen = (): void => {
+    nachholen = setTimeout(() => {
+      nachholen = null;
+      anlauf = (async (): Promise<unknown> => {
+        try {
+          const b = await speicherBereiten();
+          if (zu) return void (await b.schliessen());
+          inBetrieb(b);
+          protokoll.schreiben("info", "store reachable: serving");
+          bereitMelden();
+        } catch (f) {
+          if (zu) return;
+          if (f instanceof SpeicherWeg) return nachholenPlanen();
+          return unbrauchbar(f);
+        }
+      })().then((f) => {
+        anlauf = null;
+        if (!f) return;
+        protokoll.schreiben("error", `${(f as Error).message}: stopping`);
+        scheitern(f);
+        void lauf.stop();
+      });
+    }, SPEICHER_ERNEUT_MS);
+  };
+  if (bestand) {
+    inBetrieb(bestand);
+    protokoll.schreiben("info", `started on port ${port} ${beschrieben}`);
+    bereitMelden();
+  } else {
+    protokoll.schreiben("warn", `started on port ${port} ${beschrieben}; the store is not reachable (${weg?.code || "connection"}): answering 503 until it is`);
+    nachholenPlanen();
+  }
 
   let gestoppt: Promise<void> | null = null;
-  return {
+  const lauf: LaufenderDienst = {
     url,
     port,
     schluessel: umfeld.steuerung.oeffentlich,
-    bestand,
+    get bestand() {
+      return umfeld.bestand;
+    },
+    bereit,
+    get speicherWeg() {
+      return weg ? weg.code || "connection" : null;
+    },
     neuLaden() {
       // the other settings come from the environment, which a running process cannot read anew; the control
       // document and Google's key set are read again by themselves
@@ -399,9 +503,13 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     },
     stop() {
       gestoppt ??= (async () => {
-        clearInterval(pflege);
         // long polls answer now, so closing does not wait out their time
         zu = true;
+        for (const res of aktiv) if (!res.headersSent) res.setHeader("connection", "close");
+        if (pflege) clearInterval(pflege);
+        if (nachholen) clearTimeout(nachholen);
+        // a store being reached right now is closed by that attempt itself
+        await anlauf;
         wache.schliessen();
         // a body still arriving (a long upload) is refused now: nothing of it was taken yet
         for (const abbrechen of [...lesend]) abbrechen({ status: 503, body: { ok: false, error: "stopp" } });
@@ -411,13 +519,14 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
         });
         // a relay that keeps silent must not hold the stop: a code mail cut off here stays "unterwegs" and is asked for again
         await Promise.race([Promise.allSettled([...offen]), new Promise((r) => setTimeout(r, ZUSTELLUNG_STOPP_MS).unref())]);
-        await spaeterVersand.stop();
+        await spaeterVersand?.stop();
         versand.schliessen();
-        await bestand.schliessen();
+        await bestand?.schliessen();
         protokoll.schreiben("info", "stopped");
         await protokoll.schliessen();
       })();
       return gestoppt;
     },
   };
+  return lauf;
 }

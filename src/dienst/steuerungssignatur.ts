@@ -1,7 +1,8 @@
 // The signed control document: the service's Ed25519 key (made on first start, kept 0600), and the document signed as a token.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from "node:crypto";
-import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { dateiSetzen, schluesselDatei } from "./schluesselablage";
 
 export const SCHLUESSEL_DATEI = "steuerung-schluessel.pem";
 /** The public key as the app's setting takes it (SPKI DER, base64), for whoever starts the service. */
@@ -17,21 +18,14 @@ export interface Signierer {
 /** The key in the data folder, made there when missing; throws when the file holds another kind of key. */
 export function schluesselLaden(ordner: string): KeyObject {
   const datei = join(ordner, SCHLUESSEL_DATEI);
-  let pem: string;
+  const pem = schluesselDatei(datei, () => Buffer.from(generateKeyPairSync("ed25519").privateKey.export({ type: "pkcs8", format: "pem" }).toString()));
+  let k: KeyObject | null = null;
   try {
-    pem = readFileSync(datei, "utf8");
+    k = createPrivateKey(pem);
   } catch {
-    const paar = generateKeyPairSync("ed25519");
-    pem = paar.privateKey.export({ type: "pkcs8", format: "pem" }).toString();
-    try {
-      // wx: a second instance starting at the same moment keeps the first one's key
-      writeFileSync(datei, pem, { mode: 0o600, flag: "wx" });
-    } catch {
-      pem = readFileSync(datei, "utf8");
-    }
+    // named below: the decoder's own words do not say which file
   }
-  const k = createPrivateKey(pem);
-  if (k.asymmetricKeyType !== "ed25519") throw new Error(`${datei} does not hold an Ed25519 key`);
+  if (k?.asymmetricKeyType !== "ed25519") throw new Error(`${datei} does not hold an Ed25519 key`);
   return k;
 }
 
@@ -48,7 +42,7 @@ export function signieren(d: Record<string, unknown>, ausgestellt: number, schlu
  */
 export function signiererBauen(ordner: string, dokument: string, schluessel: KeyObject, warnen: (text: string) => void): Signierer {
   const oeffentlich = createPublicKey(schluessel).export({ type: "spki", format: "der" }).toString("base64");
-  writeFileSync(join(ordner, PRUEF_DATEI), `${oeffentlich}\n`, { mode: 0o644 });
+  dateiSetzen(join(ordner, PRUEF_DATEI), `${oeffentlich}\n`, 0o644);
   let stand = "";
   let zuletzt = signieren({}, 0, schluessel);
   return {

@@ -26,12 +26,17 @@ export interface DienstEinstellungen {
   proxy: boolean;
   /** The token endpoint and app registration a handed-over Microsoft refresh token is used with; null: such mails fail as "anmeldung". */
   microsoft: { token: string; client: string } | null;
+  /** Measurement batches taken per client address a minute; more answer 429. */
+  messungen: number;
 }
 
 /** A setting that cannot be used; its message names the variable. */
 export class EinstellungFehler extends Error {
   override name = "EinstellungFehler";
 }
+
+/** One address, bare or in angle brackets after a display name (which may be quoted). */
+const ABSENDER = /^(?:(?:"[^"\r\n]*"|[^"<>@\r\n])*<[^\s<>@"]+@[^\s<>@"]+>|[^\s<>@"]+@[^\s<>@"]+)$/;
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/i;
 
@@ -60,6 +65,8 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv, basis = process
     }
   }
   const absender = wert("TUMRA_DIENST_ABSENDER") || "Tumra <anmeldung@localhost>";
+  // without one address the relay is asked to send code mails with no sender, which it bounces or files as spam
+  if (relay && !ABSENDER.test(absender)) throw new EinstellungFehler(`TUMRA_DIENST_ABSENDER must be one sender address ("Tumra <code@example.org>" or "code@example.org"), not "${absender}"`);
   const tlsSchluessel = wert("TUMRA_DIENST_TLS_SCHLUESSEL");
   const tlsZertifikat = wert("TUMRA_DIENST_TLS_ZERTIFIKAT");
   if (!!tlsSchluessel !== !!tlsZertifikat) throw new EinstellungFehler("TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT are given together or not at all");
@@ -74,6 +81,11 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv, basis = process
   const msClient = wert("TUMRA_DIENST_MICROSOFT_CLIENT");
   const msToken = wert("TUMRA_DIENST_MICROSOFT_TOKEN") || "https://login.microsoftonline.com/common/oauth2/v2.0/token";
   if (msClient && !/^https:\/\/|^http:\/\/(127\.0\.0\.1|localhost)[:/]/.test(msToken)) throw new EinstellungFehler("TUMRA_DIENST_MICROSOFT_TOKEN must be an https URL");
+  // a few dozen devices behind one office address; a large office behind one NAT needs more
+  const messText = wert("TUMRA_DIENST_MESSUNGEN") || "120";
+  const messungen = Number(messText);
+  if (!/^\d{1,9}$/.test(messText) || messungen < 1)
+    throw new EinstellungFehler(`TUMRA_DIENST_MESSUNGEN must be a whole number of measurement batches a minute per client address (1 or more), not "${messText}"`);
   return {
     host,
     port,
@@ -89,5 +101,6 @@ export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv, basis = process
     linkBasis,
     proxy: proxy === "1",
     microsoft: msClient ? { token: msToken, client: msClient } : null,
+    messungen,
   };
 }

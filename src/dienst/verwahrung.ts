@@ -1,7 +1,7 @@
 // Encryption at rest for what the service must hold readable for a while (a handed-over mail with its sign-in, a subscription's secret), and keyed check values under the same key.
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from "node:crypto";
-import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { schluesselDatei } from "./schluesselablage";
 
 /** The key file in the data folder: 32 random bytes, mode 0600, made on first start. */
 export const VERWAHR_DATEI = "verwahr-schluessel.bin";
@@ -18,22 +18,9 @@ export interface Verwahrung {
 
 function schluesselLaden(ordner: string): Buffer {
   const datei = join(ordner, VERWAHR_DATEI);
-  try {
-    const k = readFileSync(datei);
-    if (k.length !== 32) throw new Error(`${datei} does not hold a 32-byte key`);
-    return k;
-  } catch (f) {
-    if ((f as { code?: string }).code !== "ENOENT") throw f;
-  }
-  const neu = randomBytes(32);
-  try {
-    // wx: a second instance starting at the same moment keeps the first one's key
-    writeFileSync(datei, neu, { mode: 0o600, flag: "wx" });
-    chmodSync(datei, 0o600);
-    return neu;
-  } catch {
-    return readFileSync(datei);
-  }
+  const k = schluesselDatei(datei, () => randomBytes(32));
+  if (k.length !== 32) throw new Error(`${datei} does not hold a 32-byte key`);
+  return k;
 }
 
 /** The sealing of the service in this data folder (AES-256-GCM, the purpose bound in as associated data). */

@@ -114,10 +114,11 @@ describe.each(SPEICHER)("a flood of measurement batches on $art", ({ art }) => {
   const dienste: TestDienst[] = [];
   beforeAll(async () => {
     const db = art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined;
-    // an hour's window: a test run does not straddle its edge
-    const grenzen = { messungen: 5, messFensterMs: 3600_000 };
-    dienste.push(await testDienst({ db, grenzen, umgebung: { TUMRA_DIENST_PROXY: "1" } }));
-    if (db) dienste.push(await testDienst({ db, grenzen, umgebung: { TUMRA_DIENST_PROXY: "1" }, wie: dienste[0] }));
+    // an hour's window: a test run does not straddle its edge; the limit as an operator sets it
+    const grenzen = { messFensterMs: 3600_000 };
+    const umgebung = { TUMRA_DIENST_PROXY: "1", TUMRA_DIENST_MESSUNGEN: "5" };
+    dienste.push(await testDienst({ db, grenzen, umgebung }));
+    if (db) dienste.push(await testDienst({ db, grenzen, umgebung, wie: dienste[0] }));
   });
   afterAll(async () => {
     for (const d of dienste) await d.dienst.stop();

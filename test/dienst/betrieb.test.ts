@@ -1,15 +1,18 @@
 // The service as an operator runs it: a stop that a silent mail relay cannot hold, bodies taken by their kind's deadline and only
 // from whom may send them, and a store only the service's user can read.
-import { copyFileSync, existsSync, readFileSync, statSync, symlinkSync, unlinkSync } from "node:fs";
-import { request } from "node:http";
+import { closeSync, copyFileSync, existsSync, openSync, readdirSync, readFileSync, statSync, symlinkSync, unlinkSync, writeFileSync, writeSync } from "node:fs";
+import { Agent, request } from "node:http";
 import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { protokollOeffnen } from "../../src/dienst/dienstprotokoll";
 import { dienstStarten, StartFehler } from "../../src/dienst/dienstserver";
 import { einstellungenAusUmgebung } from "../../src/dienst/umgebung";
+import { PRUEF_DATEI, SCHLUESSEL_DATEI } from "../../src/dienst/steuerungssignatur";
 import { VERWAHR_DATEI } from "../../src/dienst/verwahrung";
+import { kleinePlatte, platteWeg } from "../kleineplatte";
 import { testOrdner } from "../ordner";
 import { postgresDa, startePostgres } from "../server/postgres";
 import { geraetNeu, testDienst } from "./dienst-hilfen";
@@ -74,6 +77,29 @@ function langsam(url: string, pfad: string, kopf: Record<string, string>, teile:
   });
 }
 
+describe("stopping while a device holds its vault long poll", () => {
+  it("answers the poll and ends without waiting for the device to let go of the connection", async () => {
+    const t = await testDienst({ tresorWartenMs: 30_000 });
+    const g = geraetNeu();
+    const token = await t.anmelden("halten@example.org", g);
+    // a client that keeps its connection until the server ends it, as a long-running app does
+    const agent = new Agent({ keepAlive: true });
+    offen.push(async () => agent.destroy());
+    const body = JSON.stringify({ tat: "warten", pub: "A".repeat(43), rev: 0, gen: 0, mitglied: false, erev: 0, kennt: [] });
+    const antwort = new Promise<number>((fertig, fehler) => {
+      const req = request(`${t.dienst.url}/api/tumra/app/tresor`, { method: "POST", agent, headers: { "content-type": "application/json", "x-tumra-geraet": g, authorization: `Bearer ${token}` } }, (r) => {
+        r.resume();
+        fertig(r.statusCode ?? 0);
+      });
+      req.on("error", fehler);
+      req.end(body);
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const ende = await Promise.race([t.dienst.stop().then(() => "gestoppt"), new Promise((r) => setTimeout(() => r("haengt"), 2_500))]);
+    expect([ende, await antwort]).toEqual(["gestoppt", 200]);
+  }, 20_000);
+});
+
 describe("stopping with an upload under way", () => {
   it("answers the upload 503 and ends instead of waiting for its body", async () => {
     const t = await testDienst();
@@ -134,6 +160,66 @@ describe("the data folder", () => {
     } finally {
       process.umask(alt);
     }
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)("a full disk", () => {
+  /** Fills the disk to its last byte; answers the step that frees it again. */
+  const fuellen = (platte: string): (() => void) => {
+    const fuellung = join(platte, "fuellung");
+    const fd = openSync(fuellung, "w");
+    try {
+      for (;;) writeSync(fd, Buffer.alloc(16 * 1024));
+    } catch {
+      // full
+    } finally {
+      closeSync(fd);
+    }
+    return () => unlinkSync(fuellung);
+  };
+
+  it("refuses a first start naming the file it cannot write and leaves no half key; a running service says so on stderr; a start says the store's disk is full", async () => {
+    const platte = kleinePlatte("tumra-dienst-voll-", "1m");
+    if (!platte) return;
+    offen.push(async () => platteWeg(platte));
+    const daten = join(platte, "daten");
+    const e = einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten });
+    let frei = fuellen(platte);
+    await expect(dienstStarten(e)).rejects.toThrow(/verwahr-schluessel\.bin cannot be written: ENOSPC/);
+    expect(readdirSync(daten).filter((f) => f !== "dienst.log")).toEqual([]);
+    frei();
+
+    const ausgabe: string[] = [];
+    const d = await dienstStarten(e, { ausgabe: (t) => ausgabe.push(t) });
+    expect([statSync(join(daten, VERWAHR_DATEI)).size, readFileSync(join(daten, PRUEF_DATEI), "utf8")]).toEqual([32, `${d.schluessel}\n`]);
+    const verbinden = (n: number) =>
+      fetch(`${d.url}/api/tumra/app/verbinden`, { method: "POST", headers: { "content-type": "application/json", "x-tumra-geraet": geraetNeu() }, body: JSON.stringify({ adresse: `voll${n}@example.org` }) }).then((r) => r.status);
+    expect(await verbinden(0)).toBe(200);
+    frei = fuellen(platte);
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      expect([await verbinden(1), await verbinden(2)]).toEqual([500, 500]);
+      expect(stderr.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^tumra-dienst: the store's disk is full \(SQLITE_FULL\): requests that write fail until there is room\n$/)]);
+    } finally {
+      stderr.mockRestore();
+    }
+    frei();
+    expect(await verbinden(3)).toBe(200);
+    await d.stop();
+
+    frei = fuellen(platte);
+    await expect(dienstStarten(e)).rejects.toThrow(/dienst\.db cannot be used: its disk is full \(SQLITE_/);
+    frei();
+  });
+
+  it("makes a new key in place of an empty key file an earlier start on a full disk left", async () => {
+    const daten = testOrdner("tumra-dienst-leer-");
+    for (const f of [VERWAHR_DATEI, SCHLUESSEL_DATEI]) writeFileSync(join(daten, f), "", { mode: 0o600 });
+    const d = await dienstStarten(einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten }));
+    offen.push(() => d.stop());
+    expect(statSync(join(daten, VERWAHR_DATEI)).size).toBe(32);
+    expect(readFileSync(join(daten, SCHLUESSEL_DATEI), "utf8")).toMatch(/^-----BEGIN PRIVATE KEY-----/);
+    expect(readdirSync(daten).filter((f) => f.startsWith("."))).toEqual([]);
   });
 });
 
@@ -230,5 +316,69 @@ describe("a database outage", () => {
       fremd.close();
     }
     expect((await rufe(t, token, g)).map((r) => r.status)).toEqual([200, 200]);
+  }, 30_000);
+});
+
+describe.skipIf(!postgresDa() && !process.env.CI)("a service started before its PostgreSQL", () => {
+  /** A signed-in call as the app makes it: its status, Retry-After and body. */
+  const konto = async (t: Awaited<ReturnType<typeof testDienst>>) => {
+    const r = await fetch(`${t.dienst.url}/api/tumra/app/konto`, { headers: { authorization: `Bearer ${"A".repeat(43)}`, "x-tumra-geraet": geraetNeu() } });
+    return { status: r.status, nach: r.headers.get("retry-after"), j: (await r.json()) as Record<string, unknown> };
+  };
+  const log = (t: Awaited<ReturnType<typeof testDienst>>) => readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8");
+
+  it("comes up, answers 503 with Retry-After, says so once, and serves once the database is up", async () => {
+    const cluster = await startePostgres();
+    offen.push(() => cluster.stop());
+    const db = await cluster.datenbank();
+    await cluster.anhalten();
+    const t = await testDienst({ db });
+    offen.push(() => t.dienst.stop());
+    expect(t.dienst.speicherWeg).toBe("ECONNREFUSED");
+    for (let i = 0; i < 3; i++) expect(await konto(t)).toEqual({ status: 503, nach: "5", j: { ok: false, error: "speicher" } });
+    // what needs no store is served meanwhile
+    expect((await t.rufen("steuerung")).status).toBe(200);
+    await cluster.fortsetzen();
+    await t.dienst.bereit;
+    expect(t.dienst.speicherWeg).toBeNull();
+    await t.anmelden("spaet@example.org", geraetNeu());
+    await t.dienst.stop();
+    expect(log(t).match(/the store is not reachable \(ECONNREFUSED\): answering 503 until it is/g)).toHaveLength(1);
+    expect(log(t)).toMatch(/ info store reachable: serving\n/);
+    expect(log(t)).not.toMatch(/store unavailable| error /);
+  }, 60_000);
+
+  it("stops once the database it reached holds another instance's keys or a newer schema, and stops at once while it waits", async () => {
+    const cluster = await startePostgres();
+    offen.push(() => cluster.stop());
+    const db = await cluster.datenbank();
+    const erst = await testDienst({ db });
+    await erst.dienst.stop();
+    const neuer = await cluster.datenbank();
+    const vorn = await testDienst({ db: neuer });
+    await vorn.dienst.stop();
+    const c = new pg.Client({ connectionString: neuer });
+    await c.connect();
+    await c.query("UPDATE dienst_schema SET version = version + 1");
+    await c.end();
+    await cluster.anhalten();
+    const fremd = await testDienst({ db });
+    const alt = await testDienst({ db: neuer });
+    const wartend = await testDienst({ db });
+    await Promise.race([wartend.dienst.stop(), new Promise((_, nein) => setTimeout(() => nein(new Error("stop waits for the database")), 3_000))]);
+    await cluster.fortsetzen();
+    await expect(fremd.dienst.bereit).rejects.toThrow(/verwahr-schluessel\.bin is not the key of the other instances/);
+    await expect(alt.dienst.bereit).rejects.toThrow(/^the database of TUMRA_DIENST_DB cannot be used: the service's store is at schema/);
+    // stopped: it no longer answers on its port
+    await expect(fetch(`${fremd.dienst.url}/api/tumra/app/steuerung`)).rejects.toThrow();
+    expect(log(fremd)).toMatch(/ error .*is not the key of the other instances.*: stopping\n/);
+  }, 60_000);
+
+  it("refuses to start with a database that does not exist, without repeating the URL's password", async () => {
+    const cluster = await startePostgres();
+    offen.push(() => cluster.stop());
+    const ordner = testOrdner("tumra-dienst-fehlt-");
+    const e = einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: ordner, TUMRA_DIENST_DB: `postgres://postgres:geheim-pw@127.0.0.1:${cluster.port}/fehlt` });
+    await expect(dienstStarten(e)).rejects.toThrow(/^the database of TUMRA_DIENST_DB cannot be used: (?!.*geheim-pw).*"fehlt" does not exist/);
   }, 30_000);
 });

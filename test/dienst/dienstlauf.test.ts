@@ -129,18 +129,29 @@ describe("the service's entry", () => {
 });
 
 describe("settings", () => {
-  it.each([
+  it.each<[string, Record<string, string>, RegExp]>([
     ["a relay that is no SMTP URL", { TUMRA_DIENST_SMTP: "http://relay" }, /TUMRA_DIENST_SMTP/],
+    ...["<<<", "Tumra", "a@b.example, c@d.example", "Tumra <a@b.example"].map((a): [string, Record<string, string>, RegExp] => [`a relay's sender "${a}"`, { TUMRA_DIENST_SMTP: "smtp://relay.example", TUMRA_DIENST_ABSENDER: a }, /TUMRA_DIENST_ABSENDER must be one sender address/]),
     ["a TLS key without certificate", { TUMRA_DIENST_TLS_SCHLUESSEL: "k.pem" }, /TLS/],
     ["a Google key set without audience", { TUMRA_DIENST_GOOGLE_SCHLUESSEL: "jwks.json" }, /GOOGLE/],
     ["a referral origin over http", { TUMRA_DIENST_LINKBASIS: "http://tumra.example" }, /LINKBASIS/],
     ["a proxy switch that is neither 1 nor 0", { TUMRA_DIENST_PROXY: "true" }, /TUMRA_DIENST_PROXY must be 1/],
+    ...["viele", "0", "-5", "1.5", "1e3"].map((n): [string, Record<string, string>, RegExp] => [`a measurement limit of "${n}"`, { TUMRA_DIENST_MESSUNGEN: n }, /TUMRA_DIENST_MESSUNGEN must be a whole number/]),
   ])("refuses %s", (_fall, umgebung, text) => {
     expect(() => einstellungenAusUmgebung(umgebung)).toThrow(EinstellungFehler);
     expect(() => einstellungenAusUmgebung(umgebung)).toThrow(text);
   });
 
-  it("names the setting a start fails on: a certificate not of its key, a missing key file, a database it cannot reach", async () => {
+  it("takes a sender as a display name with its address or the address alone", () => {
+    for (const a of ["Tumra <code@tumra.example>", '"Tumra, Sign-in" <code@tumra.example>', "code@tumra.example"])
+      expect(einstellungenAusUmgebung({ TUMRA_DIENST_SMTP: "smtp://relay.example", TUMRA_DIENST_ABSENDER: a }).absender).toBe(a);
+  });
+
+  it("takes 120 measurement batches a minute per client address unless the operator sets another number", () => {
+    expect([einstellungenAusUmgebung({}).messungen, einstellungenAusUmgebung({ TUMRA_DIENST_MESSUNGEN: " 600 " }).messungen]).toEqual([120, 600]);
+  });
+
+  it("names the setting a start fails on: a certificate not of its key, a missing key file", async () => {
     const ordner = testOrdner("tumra-dienst-start-");
     const [eins, zwei] = [await zertifikatMachen(), await zertifikatMachen()];
     writeFileSync(join(ordner, "key.pem"), eins.schluessel);
@@ -149,7 +160,6 @@ describe("settings", () => {
     for (const [umgebung, text] of [
       [{ TUMRA_DIENST_TLS_SCHLUESSEL: join(ordner, "key.pem"), TUMRA_DIENST_TLS_ZERTIFIKAT: join(ordner, "fremd.pem") }, /^TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT cannot be used: /],
       [{ TUMRA_DIENST_TLS_SCHLUESSEL: join(ordner, "fehlt.pem"), TUMRA_DIENST_TLS_ZERTIFIKAT: join(ordner, "fremd.pem") }, /^TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT cannot be used: .*fehlt\.pem/],
-      [{ TUMRA_DIENST_DB: "postgres://tumra:geheim-pw@127.0.0.1:1/tumra" }, /^the database of TUMRA_DIENST_DB cannot be used: (?!.*geheim-pw)/],
     ] as const) await expect(dienstStarten(einstellungenAusUmgebung({ ...basis, ...umgebung })), text.source).rejects.toThrow(text);
   });
 

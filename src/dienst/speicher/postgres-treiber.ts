@@ -25,8 +25,13 @@ export async function postgresOeffnen(url: string, groesse = 20): Promise<Treibe
   const pool = new pg.Pool({ connectionString: url, max: groesse, types: TYPEN, connectionTimeoutMillis: 5_000 });
   // an idle connection the server dropped must not bring the service down
   pool.on("error", () => undefined);
-  const probe = await pool.connect();
-  probe.release();
+  try {
+    (await pool.connect()).release();
+  } catch (f) {
+    await pool.end().catch(() => undefined);
+    // a database not up yet (a boot where the service starts first) is SpeicherWeg: the service waits for it
+    throw speicherFehler(f);
+  }
   const texte = new Map<string, string>();
   const text = (sql: string): string => {
     let t = texte.get(sql);
@@ -81,7 +86,13 @@ export async function postgresOeffnen(url: string, groesse = 20): Promise<Treibe
       }
     },
     async migrieren(schritte) {
-      const c = await pool.connect();
+      let c: pg.PoolClient;
+      try {
+        c = await pool.connect();
+      } catch (f) {
+        throw speicherFehler(f);
+      }
+      let weg = false;
       try {
         await c.query("BEGIN");
         await c.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_SPERRE]);
@@ -94,10 +105,12 @@ export async function postgresOeffnen(url: string, groesse = 20): Promise<Treibe
         else await c.query("UPDATE dienst_schema SET version = $1", [schritte.length]);
         await c.query("COMMIT");
       } catch (e) {
-        await c.query("ROLLBACK").catch(() => undefined);
-        throw e;
+        const f = speicherFehler(e);
+        weg = f instanceof SpeicherWeg;
+        if (!weg) await c.query("ROLLBACK").catch(() => undefined);
+        throw f;
       } finally {
-        c.release();
+        c.release(weg);
       }
     },
     async schliessen() {
