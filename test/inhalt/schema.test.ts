@@ -24,7 +24,7 @@ let netz: Server;
 let fenster: Fenster;
 let roteUrl = "";
 const mailbildEreignisse: number[] = [];
-const ids = { seite: 0, text: 0, blatt: 0, langsam: 0 };
+const ids = { seite: 0, text: 0, blatt: 0, langsam: 0, teile: 0 };
 let kontaktKey = "";
 
 const umfeldOhne = () => ({
@@ -59,6 +59,12 @@ beforeAll(async () => {
   ids.langsam = d.nachricht(chat, "<d@x>", { datum: jetzt, gestaltet: 1 });
   s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, '')").run(ids.langsam, blatt.replace(roteUrl, roteUrl.replace("rot.png", "langsam.png")));
   s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, ?)").run(ids.blatt, blatt, "Herbstangebote\n\nAlles für den Garten: Laub, Rechen, Körbe. Nur diese Woche zwanzig Prozent auf das ganze Sortiment.");
+  // a week-old mail of its own pictures and a line: one in its file list, a small logo only on the server
+  const liste = [{ teil: "2", name: "kopf.png", typ: "image/png", cid: "kopf@laden", imText: true, groesse: 40_000 }];
+  ids.teile = d.nachricht(chat, "<e@x>", { datum: jetzt - 7 * 86_400_000, gestaltet: 1, anhaenge: JSON.stringify(liste) });
+  d.fundort(ids.teile, d.ordner(d.konto("ann@x.de"), "INBOX"), 7);
+  s.db.prepare("INSERT INTO inhalt (nachricht_id, html, text_voll) VALUES (?, ?, '')").run(ids.teile,
+    `<table width="480" bgcolor="#ffffff"><tr><td><img src="cid:kopf@laden" width="480" height="160" alt="Herbst"></td></tr><tr><td style="background:#1d4ed8;color:#ffffff;font:bold 28px sans-serif;padding:24px">Neu im Herbst</td></tr><tr><td><img src="cid:logo@laden" width="120" height="40" alt="Logo"></td></tr></table>`);
 
   cache = await bilderDienst({
     ordner: join(ordner, "bilder"), speicher: s as unknown as BildIndex, bildwerk,
@@ -186,6 +192,49 @@ describe("the mail-content scheme in the app page", () => {
     for (let i = 0; i < 200 && !mailbildEreignisse.includes(ids.langsam); i++) await new Promise((r) => setTimeout(r, 50));
     expect(mailbildEreignisse).toContain(ids.langsam);
     expect(await cache.mailbildStand(ids.langsam)).toMatchObject({ fertig: true, fassung: "e" });
+  });
+
+  it("shows a designed mail's own pictures in its preview, taken again once a server that was away delivers them", async () => {
+    const orange = await bildwerk.png({ daten: Buffer.alloc(48 * 16 * 4, 0).fill(Buffer.from([230, 120, 10, 255])), breite: 48, hoehe: 16 });
+    let weg = true;
+    const geholt: string[] = [];
+    const mitServer = new Inhalt({
+      ...umfeldOhne(),
+      abgleich: () => ({
+        anhang: async (_p: string, _u: number, teil: string) => {
+          if (weg) throw Object.assign(new Error("offline"), { art: "offline" });
+          geholt.push(teil);
+          return { daten: orange, meta: {} };
+        },
+        bildTeil: async (_p: string, _u: number, cid: string) => (cid === "logo@laden" ? { teil: "3", typ: "image/png" } : null),
+      }),
+    });
+    schale.schemaBedienen(SCHEMA_MAIL, (a) => mitServer.inhaltLiefern(a));
+    const pixel = async (fassung: string) => {
+      const a = await mitServer.inhaltLiefern(new Request(`tumra-mail://mailbild/${ids.teile}?v=${fassung}`));
+      expect(a.status).toBe(200);
+      const p = await bildwerk.dekodieren(Buffer.from(await a.arrayBuffer()));
+      const bei = (x: number, y: number) => [...p.daten.subarray((y * p.breite + x) * 4, (y * p.breite + x) * 4 + 3)];
+      return { kopf: bei(240, 80), logo: bei(40, 270) };
+    };
+    const istOrange = ([r, g, b]: number[]) => (r ?? 0) > 190 && (g ?? 0) > 80 && (g ?? 0) < 160 && (b ?? 255) < 70;
+    try {
+      // while the server is away the preview holds no broken pictures and stays provisional, whatever the mail's age
+      const ohne = await pixel("v");
+      expect(istOrange(ohne.kopf)).toBe(false);
+      expect(await cache.mailbildStand(ids.teile)).toMatchObject({ fertig: false });
+      weg = false;
+      const vorher = mailbildEreignisse.length;
+      await pixel("v");
+      for (let i = 0; i < 200 && !mailbildEreignisse.slice(vorher).includes(ids.teile); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(await cache.mailbildStand(ids.teile)).toMatchObject({ fertig: true });
+      const mit = await pixel("e");
+      expect([istOrange(mit.kopf), istOrange(mit.logo)]).toEqual([true, true]);
+      expect(geholt.sort()).toEqual(["2", "3"]);
+    } finally {
+      schale.schemaBedienen(SCHEMA_MAIL, (a) => inhalt.inhaltLiefern(a));
+      await mitServer.render.schliessen();
+    }
   });
 
   it("decorates a page of messages with the preview state and lead texts", async () => {

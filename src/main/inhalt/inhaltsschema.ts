@@ -18,6 +18,20 @@ const KEIN_BILD_MAX = 5_000;
 const TEILBILDER_MAX = 32 * 1_048_576;
 // the types the page shows of them, as the intake takes them into the HTML
 const TEILBILD_TYPEN = new Set(["image/png", "image/jpeg", "image/jpg", "image/gif", "image/webp"]);
+// the pictures by Content-ID fetched for one preview
+const TEILE_VORSCHAU_MAX = 20;
+const TEILE_VORAB_MS = 3_000;
+const TEIL_FUER_IMMER = new Set(["weg", "zu-gross", "bild", "eingabe"]);
+const CID_QUELLE = /\bcid:([^"'\s)>]{1,256})/gi;
+
+/** A cid: reference's Content-ID, decoded as the page decodes it. */
+function cidLesen(roh: string): string {
+  try {
+    return decodeURIComponent(roh);
+  } catch {
+    return roh;
+  }
+}
 const VORSPANN_MAX = 3_000;
 const WARTEND_MAX = 500;
 const VORSPANN_SOFORT = 10;
@@ -101,6 +115,8 @@ export class Inhalt {
   private readonly marken = new Map<string, string>();
   private readonly teilbilder = new Map<string, { daten: Buffer; typ: string }>();
   private teilbilderBytes = 0;
+  // the pictures by Content-ID a preview was taken without, as they were not fetched yet
+  private readonly teileFehlten = new Map<number, string[]>();
 
   constructor(private readonly u: InhaltUmfeld) {
     this.render = new Renderwerk(u);
@@ -229,6 +245,7 @@ export class Inhalt {
     const breite = Number(url.searchParams.get("vorschau"));
     let v: BildVorgabe;
     const vorschau = Number.isInteger(breite) && breite >= 300 && breite <= 1000;
+    const fehlen: string[] = [];
     if (vorschau) {
       const cache = this.u.bilder();
       const an = this.bilderAn();
@@ -236,14 +253,30 @@ export class Inhalt {
         ...(n ? this.ansichtBilder(n, false) : {}), modus: an ? "cache" : "aus", vorschau: true, breite,
         erledigt: (u: string) => !cache || !an || cache.erledigt(u),
       };
+      // a preview never waits for the server: it shows the pictures fetched already, and is taken again once the
+      // others are in
+      if (n && quelle.includes("cid:")) {
+        const adresse = this.teilAdressen(id, n);
+        v.teil = (cid) => {
+          const a = adresse(cid);
+          if (a && !this.teilbilder.has(`${id}:${cid}`)) {
+            if (fehlen.length < TEILE_VORSCHAU_MAX && !fehlen.includes(cid)) fehlen.push(cid);
+            return undefined;
+          }
+          return a;
+        };
+      }
     } else {
       v = n ? this.ansichtBilder(n, url.searchParams.get("bilder") === "1") : { modus: "aus" };
-      // a cid: picture the intake could not put into the HTML is shown from its part; never in a preview, which
-      // would fetch it for every mail of a chat
+      // a cid: picture the intake could not put into the HTML is shown from its part
       if (n && quelle.includes("cid:")) v.teil = this.teilAdressen(id, n);
     }
     const p = seite(quelle, v);
-    if (vorschau) this.offen.set(id, p.offen);
+    if (vorschau) {
+      this.offen.set(id, p.offen);
+      if (fehlen.length) this.teileFehlten.set(id, fehlen);
+      else this.teileFehlten.delete(id);
+    }
     return new Response(p.text, {
       status: 200,
       headers: { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": p.csp, "X-Content-Type-Options": "nosniff", "X-Tumra-Blocked": String(p.blockiert) },
@@ -272,20 +305,26 @@ export class Inhalt {
     } catch {
       return nichtDa();
     }
+    const b = await this.teilHolen(s, id, cid);
+    return b ? bildAntwort(b.daten, b.typ) : nichtDa();
+  }
+
+  /** A mail's picture by Content-ID from memory or the server; null when the mail has no such picture. */
+  private async teilHolen(s: Speicher, id: number, cid: string): Promise<{ daten: Buffer; typ: string } | null> {
     const schluessel = `${id}:${cid}`;
     const da = this.teilbilder.get(schluessel);
-    if (da) return bildAntwort(da.daten, da.typ);
+    if (da) return da;
     const n = s.nachrichten.nachricht(id);
-    if (!n || cid === "" || cid.length > 256) return nichtDa();
+    if (!n || cid === "" || cid.length > 256) return null;
     const ort = s.postfaecher.fundorte(id).find((o) => this.u.abgleich(o.konto_id));
     const abgleich = ort ? this.u.abgleich(ort.konto_id) : undefined;
-    if (!ort || !abgleich) return nichtDa();
+    if (!ort || !abgleich) return null;
     const eintrag = teilListe(n).find((a) => text(a.cid) === cid && text(a.teil) !== "");
     const teil = eintrag ? { teil: text(eintrag.teil), typ: text(eintrag.typ).toLowerCase() } : await abgleich.bildTeil?.(ort.pfad, ort.uid, cid);
     // only a picture: the part's bytes go out under its own type
-    if (!teil || !TEILBILD_TYPEN.has(teil.typ)) return nichtDa();
+    if (!teil || !TEILBILD_TYPEN.has(teil.typ)) return null;
     const { daten } = await abgleich.anhang(ort.pfad, ort.uid, teil.teil);
-    if (daten.length === 0) return nichtDa();
+    if (daten.length === 0) return null;
     if (daten.length <= TEILBILDER_MAX / 4) {
       // two requests of the same picture may both have fetched it
       this.teilbilderBytes += daten.length - (this.teilbilder.get(schluessel)?.daten.length ?? 0);
@@ -296,15 +335,61 @@ export class Inhalt {
         this.teilbilderBytes -= b.daten.length;
       }
     }
-    return bildAntwort(daten, teil.typ);
+    return { daten, typ: teil.typ };
+  }
+
+  /**
+   * Before a mail's first preview, its pictures by Content-ID, waited for at most 3 s: one render with them costs
+   * less than two, and a mail of nothing but such pictures would give a blank one. Outside the render queue.
+   */
+  private async teileVorab(id: number): Promise<void> {
+    const s = this.u.speicher();
+    if (!s || !text(s.nachrichten.inhalt(id)?.html).includes("cid:") || !s.postfaecher.fundorte(id).length) return;
+    let uhr: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.fehlendeTeileHolen(id).catch(() => false),
+      new Promise<void>((r) => {
+        uhr = setTimeout(r, TEILE_VORAB_MS);
+        uhr.unref?.();
+      }),
+    ]);
+    clearTimeout(uhr);
+  }
+
+  /** Fetches the pictures by Content-ID the last preview of the mail lacked; false when one could not be reached now. */
+  private async fehlendeTeileHolen(id: number): Promise<boolean> {
+    const s = this.u.speicher();
+    const n = s?.nachrichten.nachricht(id);
+    if (!s || !n) return true;
+    let cids = this.teileFehlten.get(id);
+    if (!cids) {
+      // no preview of this run yet: the pictures its page names
+      const html = text(s.nachrichten.inhalt(id)?.html);
+      const adresse = this.teilAdressen(id, n);
+      cids = [...new Set([...html.matchAll(CID_QUELLE)].map((m) => cidLesen(m[1] ?? "")))]
+        .filter((c) => c !== "" && adresse(c) !== undefined && !this.teilbilder.has(`${id}:${c}`))
+        .slice(0, TEILE_VORSCHAU_MAX);
+    }
+    let alle = true;
+    for (const cid of cids) {
+      try {
+        await this.teilHolen(s, id, cid);
+      } catch (f) {
+        // a part that is gone or too large stays out for good; anything else, the preview is taken again later
+        if (!TEIL_FUER_IMMER.has(artVon(f))) alle = false;
+      }
+    }
+    return alle;
   }
 
   /** Renders the mail's preview picture: final when no picture was still open, the mail is gone, or it is 48 hours old. */
   async vorschauRendern(id: number): Promise<{ daten: Buffer; fertig: boolean }> {
     this.offen.delete(id);
+    this.teileFehlten.delete(id);
     const daten = await this.render.mailbild(id);
     const n = this.u.speicher()?.nachrichten.nachricht(id);
-    const fertig = (this.offen.get(id) ?? 0) === 0 || !n || this.jetzt() - zahl(n.datum) >= JUNG_MS;
+    // the mail's own pictures come from its server at any age; only remote ones are given up after 48 hours
+    const fertig = !n || (((this.offen.get(id) ?? 0) === 0 || this.jetzt() - zahl(n.datum) >= JUNG_MS) && !this.teileFehlten.has(id));
     return { daten, fertig };
   }
 
@@ -317,17 +402,24 @@ export class Inhalt {
     if (!n || !cache || !s) return nichtDa();
     let key: string;
     try {
-      key = await cache.mailbild(id, () => this.vorschauRendern(id));
+      key = await cache.mailbild(id, async () => {
+        await this.teileVorab(id);
+        return this.vorschauRendern(id);
+      });
     } catch (f) {
       this.keinBildMerken(id);
       if (artVon(f) !== "bild") protokoll.warn("view", "mail preview failed", f);
       return nichtDa();
     }
     if (key.startsWith("mv4-")) {
+      const html = text(s.nachrichten.inhalt(id)?.html);
+      // the mail's own pictures are fetched from its server at any age
+      const teile = html.includes("cid:") && s.postfaecher.fundorte(id).length > 0;
       if (!this.bilderAn() || this.jetzt() - zahl(n.datum) >= JUNG_MS) {
-        if (await cache.mailbildEndgueltig(id)) key = `mb4-${id}`;
+        if (teile) this.mailbildPlanen(id, []);
+        else if (await cache.mailbildEndgueltig(id)) key = `mb4-${id}`;
       } else {
-        const urls = bilderAus(text(s.nachrichten.inhalt(id)?.html), this.u.einstellung("pixelSperren") === false).map((b) => b.url);
+        const urls = bilderAus(html, this.u.einstellung("pixelSperren") === false).map((b) => b.url);
         cache.vorladen(urls);
         this.mailbildPlanen(id, urls);
       }
@@ -348,6 +440,8 @@ export class Inhalt {
     if (!cache || this.geplant.has(id) || this.geplant.size >= PLAN_MAX) return;
     this.geplant.add(id);
     void (async () => {
+      // a server out of reach changes nothing yet: the next look at the preview plans again
+      if (!(await this.fehlendeTeileHolen(id))) return;
       await cache.fertig(urls, PLAN_WARTEN_MS);
       if ((await cache.mailbildStand(id))?.fertig) return;
       const n = this.u.speicher()?.nachrichten.nachricht(id);

@@ -112,7 +112,7 @@ class Regel {
   offen = 0;
   private readonly modus: "alle" | "cache" | "aus";
   private readonly pixelSperren: boolean;
-  constructor(private readonly v: BildVorgabe) {
+  constructor(readonly v: BildVorgabe) {
     this.modus = v.modus === "alle" || v.modus === "cache" ? v.modus : "aus";
     this.pixelSperren = v.pixelSperren !== false;
   }
@@ -228,6 +228,8 @@ function umwandeln(regel: Regel) {
       if (/^\s*cid:/i.test(src)) {
         const teil = regel.teil(src);
         if (teil) a["src"] = teil;
+        // a preview picture shows no broken picture: a missing one leaves its place empty, as a remote one does
+        else if (regel.v.vorschau) return { tagName: "span", attribs: {} };
         else delete a["src"];
         return { tagName: tag, attribs: a };
       }
