@@ -59,6 +59,8 @@ const NETZ_FRIST_MS = 24 * 3600_000;
 const ERNEUT_MS = [60_000, 120_000, 300_000, 600_000, 1_800_000];
 const SMTP_MS = 60_000;
 const IMAP_MS = 60_000;
+// The service only files a copy and looks a Message-ID up: no answer of that needs more, and a user's server must not fill the service's memory.
+const IMAP_GRENZEN = { maxLiteralSize: 1_048_576, maxLineLength: 1_048_576, maxResponseSize: 4 * 1_048_576 };
 /** Sends under way at once; the next pass takes more. */
 const SENDEN_HOECHSTENS = 20;
 /** A look-up that could not be made (the mailbox's server unreachable) is made again after this long. */
@@ -156,7 +158,7 @@ function smtpOptionen(s: ServerAngabe) {
 
 function imapClient(s: ServerAngabe, auth: { user: string; pass?: string; accessToken?: string }): ImapFlow {
   const klar = !s.tls && istLoopback(s.host);
-  const c = new ImapFlow({ host: s.host, port: s.port, secure: s.tls, doSTARTTLS: s.tls ? undefined : !klar, auth, logger: false, connectionTimeout: IMAP_MS, greetingTimeout: IMAP_MS, socketTimeout: IMAP_MS });
+  const c = new ImapFlow({ host: s.host, port: s.port, secure: s.tls, doSTARTTLS: s.tls ? undefined : !klar, auth, logger: false, connectionTimeout: IMAP_MS, greetingTimeout: IMAP_MS, socketTimeout: IMAP_MS, ...IMAP_GRENZEN });
   c.on("error", () => undefined);
   return c;
 }

@@ -7,6 +7,7 @@ import { speicherOeffnen } from "../../src/dienst/speicher";
 import { verwahrungOeffnen } from "../../src/dienst/verwahrung";
 import { testOrdner } from "../ordner";
 import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
+import { starteImapFlut } from "../server/imapflut";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { zertifikatMachen } from "../server/zertifikat";
 import { geraetNeu, testDienst, type TestDienst } from "./dienst-hilfen";
@@ -216,4 +217,36 @@ describe("a held mail's server on this machine", () => {
     expect(zeilen.some((z) => z.startsWith("scheduled mail not sent"))).toBe(true);
     expect(falsch.mails).toHaveLength(0);
   });
+});
+
+describe("a held mail's mailbox server that floods the service", () => {
+  it("is given up at a literal of nearly a gigabyte before its bytes are read, and the sent mail stays sent", async () => {
+    const flut = await starteImapFlut();
+    const ordner = testOrdner("tumra-spaeter-flut-");
+    const bestand = await speicherOeffnen({ datei: join(ordner, "dienst.db") });
+    const verwahrung = verwahrungOeffnen(ordner);
+    const zeilen: string[] = [];
+    const { konto } = await bestand.kontoAnlegen("ann@example.org", "k-flut", Date.now());
+    const u: Uebergabe = {
+      id: "6f".repeat(12), wann: Date.now(), jetzt: Date.now(), umschlag: { from: "ann@example.org", to: ["bob@example.org"], blind: [] },
+      smtp: { host: smtp.host, port: smtp.port, tls: false }, imap: { host: "127.0.0.1", port: flut.port, tls: false, sent: "Sent" },
+      benutzer: "ann", zugang: { art: "passwort", pass: "smtp-geheim" },
+    };
+    await bestand.spaeter.anlegen(konto.id, u.id, u.wann, paketZu(verwahrung, konto.id, u, Buffer.from(ROH.replace("later-1@", "flut-1@"))), Date.now());
+    const v = spaeterVersandStarten({ bestand, verwahrung, protokoll: { schreiben: (_s, t) => void zeilen.push(t), schliessen: async () => undefined }, nah: true, microsoft: null, taktMs: 100, fremdMs: 0 });
+    try {
+      await Promise.race([flut.zu, new Promise((r) => setTimeout(r, 10_000))]);
+      const ende = Date.now() + 5_000;
+      while (!zeilen.includes("sent copy not filed") && Date.now() < ende) await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      // the server goes first: a client still waiting on it would hold the stop
+      await flut.stop();
+      await v.stop();
+    }
+    expect(flut.gesendet()).toBeLessThan(16 * 1_048_576);
+    expect(zeilen).toContain("sent copy not filed");
+    expect(zeilen).toContain("scheduled mail sent");
+    expect((await bestand.spaeter.eins(konto.id, u.id))?.stand).toBe("gesendet");
+    await bestand.schliessen();
+  }, 30_000);
 });

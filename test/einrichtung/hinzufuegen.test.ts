@@ -20,6 +20,7 @@ import { Verdrahtung } from "../../src/main/verdrahtung";
 import { autoconfigXml, starteAutoconfig, type TestAutoconfig } from "../server/autoconfig";
 import { starteDns, type TestDns } from "../server/dns";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteImapFlut } from "../server/imapflut";
 import { testMail } from "../server/post";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { zertifikatMachen } from "../server/zertifikat";
@@ -345,4 +346,22 @@ describe("adding a mailbox", () => {
     });
     expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
   });
+
+  it("gives up at once on a server that announces a literal of nearly a gigabyte, without reading it into memory", async () => {
+    const { u } = umfeld();
+    const gut = await smtpFuer("anna@firma-x.de", "pw-anna");
+    const flut = await starteImapFlut();
+    try {
+      const start = Date.now();
+      const ergebnis = await postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", einstellungen: { imap: { host: "127.0.0.1", port: flut.port, tls: false }, smtp: { host: gut.host, port: gut.port, tls: false } } }, u);
+      expect(ergebnis).toEqual({ fehler: "anders" });
+      await flut.zu;
+      expect(Date.now() - start).toBeLessThan(10_000);
+      // the socket buffers hold a few megabytes at most; the client must not have asked for more
+      expect(flut.gesendet()).toBeLessThan(16 * 1_048_576);
+    } finally {
+      await flut.stop();
+    }
+    expect(zahl("SELECT count(*) AS n FROM konto")).toBe(0);
+  }, 60_000);
 });

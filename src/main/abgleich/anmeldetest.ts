@@ -2,7 +2,7 @@
 import { spaeterLaden } from "../start/spaetladen";
 import { an as testmodus } from "../testlauf";
 import { AbgleichFehler, type Zugangsdaten } from "./vertrag";
-import { abgewiesen, lokalerHost, zugangsDaten } from "./verbindung";
+import { abgewiesen, IMAP_GRENZEN, lokalerHost, zugangsDaten } from "./verbindung";
 
 // the client loads with the first sign-in test, not at the start
 const imapflow = spaeterLaden<typeof import("imapflow")>("imapflow");
@@ -94,6 +94,10 @@ export async function pruefen(
     auth: zugangsDaten(benutzer, zugang),
     greetingTimeout: PRUEF_GRUSS_MS,
     socketTimeout: PRUEF_STILLE_MS,
+    // the sync's limits: a server the user only typed in must not fill memory with one answer
+    maxLiteralSize: IMAP_GRENZEN.literal,
+    maxLineLength: IMAP_GRENZEN.zeile,
+    maxResponseSize: IMAP_GRENZEN.antwort,
     logger: { debug: zeile, error: zeile, trace: STILL, info: STILL, warn: STILL, fatal: STILL },
   });
   client.on("error", () => undefined);
