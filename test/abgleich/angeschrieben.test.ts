@@ -165,7 +165,41 @@ describe("the user's alias during a first load", () => {
     ["a plain mail", `From: Ann <${ALIAS}>\r\nTo: k@x.org\r\n`, ALIAS],
     ["a resent mail, whose From is the original sender's", `From: m@evil.example\r\nResent-From: ${ALIAS}\r\nTo: k@x.org\r\n`, ""],
     ["no From", "To: k@x.org\r\n", ""],
+    ["a mail sent on someone else's behalf", "From: Chefin <chefin@firma.example>\r\nSender: Ann <ann@example.org>\r\nTo: k@x.org\r\n", ""],
+    ["a mail whose Sender is its From", `From: ${ALIAS}\r\nSender: Ann Design <${ALIAS.toUpperCase()}>\r\n`, ALIAS],
+    ["a mail whose Sender is no own address", `From: ${ALIAS}\r\nSender: bounce@versand.example\r\n`, ALIAS],
   ])("reads the sender of %s", (_, kopf, erwartet) => {
-    expect(absenderAus(Buffer.from(kopf))).toBe(erwartet);
+    expect(absenderAus(Buffer.from(kopf), new Set(["ann@example.org"]))).toBe(erwartet);
   });
+});
+
+describe("mail the user sent on someone else's behalf during a first load", () => {
+  const CHEFIN = "chefin@firma.example";
+  let dc: Dovecot;
+  let a: Aufbau | undefined;
+  const jetzt = Date.now();
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    // Ann answers Kai for her manager from her own mailbox: the copy in Ann's Sent names the manager in From
+    const vorher = new Date(jetzt - 5 * TAG_MS);
+    const gesendet = testMail({ von: `Chefin <${CHEFIN}>`, an: "Kai <kai@kunde.example>", messageId: "<auftrag@x>", datum: vorher, kopf: { Sender: "Ann <ann@example.org>" } });
+    await dc.fuellen("ann", [{ roh: gesendet, datum: vorher }], "Sent");
+    const datum = new Date(jetzt - TAG_MS);
+    await dc.fuellen("ann", [{ roh: testMail({ von: `Chefin <${CHEFIN}>`, an: "Ann <ann@example.org>", messageId: "<chefin@x>", datum }), datum }], "INBOX");
+  });
+  afterAll(async () => {
+    await a?.weg();
+    await dc?.stop();
+  });
+
+  it("keeps the manager a person of her own, whose mail to the user stays hers", async () => {
+    const x = aufbauen(dc);
+    a = x;
+    await x.abgleich.start();
+    expect(gespeichert(x.speicher).size).toBe(2);
+    expect([...x.speicher.postfaecher.eigeneAdressen()]).toEqual(["ann@example.org"]);
+    const von = (mid: string) => x.speicher.db.prepare("SELECT n.ich, c.schluessel FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.message_id = ?").get(mid);
+    expect(von("<chefin@x>")).toEqual({ ich: 0, schluessel: `p:${CHEFIN}` });
+  }, 60_000);
 });

@@ -76,9 +76,17 @@ describe("own addresses learned from Sent", () => {
     ["an inbox mail claiming the alias as sender", VOM_ALIAS, "inbox", {}],
     ["a resent mail in Sent keeping its original sender", `${VOM_ALIAS}\r\nResent-From: ${ICH}`, "sent", {}],
     ["a note filed by the user", VOM_ALIAS, "notizen", {}],
+    ["a mail in Sent sent on someone else's behalf", `${VOM_ALIAS}\r\nSender: Ann <${ICH}>`, "sent", {}],
+    ["a mail under the Sent label sent on someone else's behalf", `${VOM_ALIAS}\r\nSender: ${ICH.toUpperCase()}`, "inbox", { gesendet: true }],
   ])("learns nothing from %s", async (_, kopf, ordner, angaben) => {
     await ein(kopf, ordner, angaben);
     expect([...p.s.postfaecher.eigeneAdressen()]).toEqual([ICH]);
+  });
+
+  it("learns from Sent mail whose Sender is its From or no address of the user's", async () => {
+    await ein(`${VOM_ALIAS}\r\nSender: bounce@versand.example`, "sent");
+    await ein(`From: ann@zweit.example\r\nSender: Ann <ann@zweit.example>\r\nTo: ${KUNDE}\r\nMessage-ID: <z1@zweit.example>`, "sent");
+    expect(p.s.postfaecher.gelernteEigene()).toEqual(new Set([ALIAS, "ann@zweit.example"]));
   });
 
   it("learns from the provider's Sent label where one folder holds all mail", async () => {

@@ -1,6 +1,6 @@
 // The people the user wrote to, read from the Sent folder's headers while a first load fetches the inbox, before it stores any of it: without them the inbox's mail from them would wait in Requests until Sent has loaded.
 import type { ImapFlow } from "imapflow";
-import { adresse, kopfblockLesen, kopfText } from "../einordnen";
+import { adresse, imAuftrag, kopfblockLesen, kopfText } from "../einordnen";
 import { info, warn } from "../protokoll";
 import { spaeterLaden } from "../start/spaetladen";
 import { uidMenge } from "./einholen";
@@ -19,11 +19,12 @@ const adressparser = spaeterLaden<(wert: string) => Eintrag[]>("nodemailer/lib/a
 export const ANGESCHRIEBEN_MAX = 300;
 
 const FELDER = ["from", "to", "cc", "bcc"] as const;
-// fetched besides: a resent mail in Sent keeps its original sender, who is not the user
-const GEHOLT = [...FELDER, "resent-from"] as const;
+// fetched besides: a resent mail in Sent keeps its original sender, who is not the user, and one sent on someone
+// else's behalf names them in From
+const GEHOLT = [...FELDER, "resent-from", "sender"] as const;
 const GESUCHT = new Set<string>(GEHOLT);
 // the parser takes only the first of these; repeated To, Cc and Bcc fields it reads together
-const EINZELN = new Set(["from", "resent-from"]);
+const EINZELN = new Set(["from", "resent-from", "sender"]);
 
 /** The addresses of one header value, a group opened into its members; unreadable text gives none. */
 function adressenVon(wert: string): string[] {
@@ -54,10 +55,15 @@ function felderAus(kopf: Buffer | string): Map<string, string> {
   return felder;
 }
 
-/** The sender of one Sent mail's header block, the user's by where it lies; '' for none or a resent mail. */
-export function absenderAus(kopf: Buffer | string): string {
+/**
+ * The sender of one Sent mail's header block, the user's by where it lies; '' for none, a resent mail, or one sent
+ * on someone else's behalf (its Sender one of the user's `eigene` other than its From).
+ */
+export function absenderAus(kopf: Buffer | string, eigene: ReadonlySet<string> = new Set()): string {
   const felder = felderAus(kopf);
-  return felder.has("resent-from") ? "" : (adressenVon(felder.get("from") ?? "")[0] ?? "");
+  if (felder.has("resent-from")) return "";
+  const von = adressenVon(felder.get("from") ?? "")[0] ?? "";
+  return von && imAuftrag(felder.get("sender"), von, eigene) ? "" : von;
 }
 
 /**
@@ -102,7 +108,8 @@ async function lesen(s: ImapSitzung, c: ImapFlow, sent: OrdnerZeile, fensterStar
     if (s.client !== c || s.aus) return;
     const mails = koepfe.length;
     // Sent's senders are the user's own addresses: an alias learned here is no person of the inbox's mail either
-    const absender = [...new Set(koepfe.map(absenderAus).filter(Boolean))];
+    const bisher = s.speicher.postfaecher.eigeneAdressen();
+    const absender = [...new Set(koepfe.map((k) => absenderAus(k, bisher)).filter(Boolean))];
     const gelernt = s.speicher.postfaecher.eigeneLernen?.(s.konto.id, absender) ?? [];
     const eigene = s.speicher.postfaecher.eigeneAdressen();
     const leute = new Set<string>();

@@ -34,6 +34,24 @@ export function adresseKern(text: unknown): string {
   return `${lokal || vorher}@${domain}`;
 }
 
+/** The address of a one-address header value such as Sender: the one in angle brackets, else the first; "" for none. */
+export function adresseAusKopf(wert: unknown): string {
+  const t = alsText(wert);
+  if (!t.includes("@")) return "";
+  const m = /<\s*([^<>\s]{1,256}@[^<>\s]{1,256})\s*>/.exec(t);
+  return m ? adresse(m[1]) : (adressenIn(t)[0] ?? "");
+}
+
+/**
+ * Whether a mail of the user's Sent went out on someone else's behalf: its Sender names one of the user's own
+ * addresses other than its From. Its From is then the other person's, no address of the user's.
+ */
+export function imAuftrag(sender: unknown, von: string, eigene: ReadonlySet<string>): boolean {
+  const s = adresseAusKopf(sender);
+  if (s === "" || adresseKern(s) === adresseKern(von)) return false;
+  return eigene.has(s) || eigene.has(adresseKern(s));
+}
+
 /** The domain after an address's last "@"; "" when it has none. */
 export function domainVon(a: string): string {
   const at = a.lastIndexOf("@");

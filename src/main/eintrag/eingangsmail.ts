@@ -36,6 +36,8 @@ export interface EingangsMail {
   vomKonto?: boolean;
   /** Of those, the provider's Sent label: the mail was sent by the user. */
   gesendet?: boolean;
+  /** The Sender header as written, when the mail has one. */
+  sender?: string;
 }
 
 /** Where the mail was found, with the substitute Message-ID for a mail without one. */

@@ -10,6 +10,7 @@ import {
   firma,
   freemail,
   domainVon,
+  imAuftrag,
   kopfZeichen,
   maschine as maschineNachInhalt,
   mailDatum,
@@ -224,7 +225,8 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     mailprogramm: !eigen && !notiz && programm,
     faden,
     absenderGeprueft: belegt,
-    ausGesendet,
+    // sent on someone else's behalf, From is theirs: still the user's mail, but no address of the user's to learn
+    ausGesendet: ausGesendet && !imAuftrag(m.sender, von, u.eigene),
     antwort_an: eigen || notiz ? "" : antwortAnAus(kopf["reply-to"], von, u.eigene),
     // every record carries the same fields in the same order, present or not, so the writer's code sees one shape
     inhalt_hash: inhaltHash(m, ersatzId) || undefined,

@@ -29,8 +29,11 @@ export interface KopfZeile {
   line: string;
 }
 
-/** The kept headers as lower-case name to unfolded value (each cut to 2,000 characters); empty for no lines. */
-export function kopfAus(zeilen: readonly KopfZeile[] | null | undefined): Record<string, string> {
+/**
+ * The kept headers as lower-case name to unfolded value (each cut to 2,000 characters); empty for no lines. The
+ * first Sender goes to `neben`, not kept: only the intake of Sent mail reads it.
+ */
+export function kopfAus(zeilen: readonly KopfZeile[] | null | undefined, neben?: { sender?: string }): Record<string, string> {
   const kopf: Record<string, string> = {};
   const empfaenger: string[] = [];
   for (const z of Array.isArray(zeilen) ? zeilen : []) {
@@ -42,7 +45,10 @@ export function kopfAus(zeilen: readonly KopfZeile[] | null | undefined): Record
       if (a && empfaenger.length < EMPFANG_MAX && !empfaenger.includes(a)) empfaenger.push(a);
       continue;
     }
-    if (!BEHALTEN.has(name)) continue;
+    if (!BEHALTEN.has(name)) {
+      if (neben && name === "sender" && neben.sender === undefined) neben.sender = kopfText(zeilenwert(z.line)).slice(0, WERT_MAX);
+      continue;
+    }
     // 8-bit bytes read as the parser reads its own header values: a Reply-To name shows as written
     const wert = kopfText(zeilenwert(z.line)).slice(0, WERT_MAX);
     const alt = kopf[name];

@@ -224,6 +224,7 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
   const von = personenAus(mail.from)[0] ?? null;
   const refs = mail.references;
   const quelle = roh.subarray(0, ROH_MAX);
+  const neben: { sender?: string } = {};
   return {
     von,
     an: personenAus(mail.to),
@@ -235,7 +236,7 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     eingang: angaben.eingang ?? 0,
     text: mail.text || (html !== "" ? await textAusHtml(html, parsen) : ""),
     html,
-    kopf: kopfAus(mail.headerLines),
+    kopf: kopfAus(mail.headerLines, neben),
     inReplyTo: mail.inReplyTo ?? "",
     references: Array.isArray(refs) ? refs.join(" ") : (refs ?? ""),
     gelesen: angaben.gelesen === true,
@@ -244,5 +245,6 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     ...(ganz ? { eingebettet: eingebettetAus(mail.attachments) } : {}),
     ...(angaben.vomKonto === true ? { vomKonto: true } : {}),
     ...(angaben.gesendet === true ? { gesendet: true } : {}),
+    ...(neben.sender !== undefined ? { sender: neben.sender } : {}),
   };
 }

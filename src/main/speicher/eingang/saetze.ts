@@ -66,7 +66,10 @@ export interface NachrichtSatz {
   faden?: boolean;
   /** The receiving provider's trusted authentication passed for the sender's domain. */
   absenderGeprueft?: boolean;
-  /** The mail lies in the mailbox's Sent folder or carries its Sent label, and was not resent: its sender is the user. */
+  /**
+   * The mail lies in the mailbox's Sent folder or carries its Sent label, was not resent, and was not sent on
+   * someone else's behalf: its sender is the user.
+   */
   ausGesendet?: boolean;
   /** Where the sender asks to be answered, as a JSON list of {adresse, name}; '' when that is the sender. */
   antwort_an?: string;
