@@ -3,12 +3,12 @@ import { describe, it, expect } from "vitest";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { eintragen, ersatzIdImap, mailLesen } from "../../src/main/eintrag";
-import { mitPostfach, type Ordner } from "./hilfe";
+import { ICH, mitPostfach, type Ordner } from "./hilfe";
 
 const p = mitPostfach();
 
-const namen = (n: Record<string, unknown> | undefined): string[] =>
-  (JSON.parse(String(n?.anhaenge ?? "[]")) as { name: string }[]).map((a) => a.name);
+const liste = (n: Record<string, unknown> | undefined): { name: string; typ: string }[] => JSON.parse(String(n?.anhaenge ?? "[]")) as { name: string; typ: string }[];
+const namen = (n: Record<string, unknown> | undefined): string[] => liste(n).map((a) => a.name);
 
 describe("fixture mails through the whole road", () => {
   it.each([
@@ -18,13 +18,28 @@ describe("fixture mails through the whole road", () => {
     ["eingang/abwesend.eml", "<abw-1@hahn-werkstatt.example>", { auto: 1, gelesen: 1, meldeart: "" }],
     ["mail/newsletter.eml", "<nl-2026-06-03.8812@mail.gartenwelt.example>", { schluessel: "u:news@mail.gartenwelt.example", bereich: "updates", gestaltet: 1, text: "", verfolgbar: 1, bild: "https://cdn.gartenwelt.example/hero.jpg" }],
     ["mail/code.eml", "<otp.99812@accounts.example.com>", { schluessel: "u:no-reply@accounts.example.com", code: "482913", meldeart: "code", warnung: "" }],
+    // 8-bit text without a declared charset: Windows-1252 unless it reads as UTF-8
+    ["eingang/ohne-zeichensatz.eml", "<ohne-cs-1@mueller-kanzlei.example>", { von_name: "Jürgen Müller", betreff: "Grüße aus Köln", text: "Die Rechnung über 120 € ist “bezahlt” – danke!" }],
+    ["eingang/zeichensatz-unbekannt.eml", "<ohne-cs-3@mueller-kanzlei.example>", { von_name: "Jürgen Müller", text: "Die Rechnung über 120 € ist “bezahlt” – danke!" }],
+    ["eingang/ohne-zeichensatz-utf8.eml", "<ohne-cs-2@mueller-kanzlei.example>", { von_name: "Jürgen Müller", betreff: "Grüße aus Köln", text: "Die Rechnung über 120 € ist “bezahlt” – danke! \uFFFD" }],
+    // a signature is no file of the mail
+    ["eingang/signiert-smime.eml", "<smime-1@lang-steuer.example>", { text: "Der Bescheid liegt bei.", anhaenge: ["bescheid.pdf"] }],
+    ["eingang/signiert-pgp.eml", "<pgp-1@weber-it.example>", { text: "Hier ist der neue Zugang, grüße." }],
+    // an invitation that is only a calendar part can still be opened; a named copy of it is listed alone
+    ["eingang/einladung-outlook.eml", "<cal-77@adler-recht.example>", { text: "Planung Q3, Samstag 10:00, Raum 4.", anhaenge: ["invite.ics"] }],
+    ["eingang/einladung-ohne-text.eml", "<cal-78@adler-recht.example>", { text: "", anhaenge: ["invite.ics"] }],
+    // an encrypted mail's nameless data part is a file the page knows for encrypted
+    ["eingang/verschluesselt-pgp.eml", "<pgp-2@weber-it.example>", { text: "", anhaenge: [{ name: "encrypted.asc", typ: "application/pgp-encrypted" }] }],
+    // a multipart whose boundary never comes keeps its body as text
+    ["eingang/grenze-fehlt.eml", "<grenze-1@berger-bau.example>", { text: "Hallo, das Angebot für die Fenster kommt morgen.\nGrüße, Ann" }],
   ])("%s", async (datei, mid, erwartet) => {
-    const { anhaenge, ...spalten } = erwartet as Record<string, unknown> & { anhaenge?: string[] };
+    const { anhaenge, ...spalten } = erwartet as Record<string, unknown> & { anhaenge?: (string | { name: string; typ: string })[] };
     const a = await p.ein(datei);
     expect(a.r).toMatchObject({ neu: true });
     const n = p.nachricht(mid);
     expect(n).toMatchObject(spalten);
-    expect(namen(n)).toEqual(anhaenge ?? []);
+    if (anhaenge?.some((x) => typeof x !== "string")) expect(liste(n)).toMatchObject(anhaenge);
+    else expect(namen(n)).toEqual(anhaenge ?? []);
   });
 
   it.each(readdirSync(join(import.meta.dirname, "../fixtures/mail")).filter((f) => f.endsWith(".eml")))(
@@ -35,6 +50,19 @@ describe("fixture mails through the whole road", () => {
       expect(p.zahl(`SELECT count(*) FROM nachricht WHERE chat_id = ${a.r?.chatId ?? 0}`)).toBe(1);
     },
   );
+
+  it("keeps the words of an HTML mail whose style block alone fills the length it keeps", async () => {
+    const stil = ".k{color:#333;margin:0}\n".repeat(30_000);
+    const roh = Buffer.from(
+      `From: Ann Berger <ann@berger-bau.example>\r\nTo: ${ICH}\r\nSubject: Termin\r\nMessage-ID: <stil-1@berger-bau.example>\r\nContent-Type: text/html; charset=utf-8\r\n\r\n` +
+        `<html><head><style>${stil}</style></head><body><p>Der Termin am Montag steht.</p></body></html>\r\n`,
+    );
+    const mail = await mailLesen(roh, { eingang: Date.UTC(2026, 5, 15) });
+    await eintragen(p.s, mail, { ordner_id: p.ordner.inbox, uid: 90, konto_id: p.konto, ersatzId: ersatzIdImap(p.konto, "inbox", 7, 90) });
+    const n = p.nachricht("<stil-1@berger-bau.example>");
+    expect(n).toMatchObject({ text: "Der Termin am Montag steht." });
+    expect(String(n?.inhalt_html)).toContain("Der Termin am Montag steht.");
+  });
 
   it("puts a related mail's inline pictures into its HTML and lists only the file it does not show", async () => {
     const a = await p.ein("eingang/verwandt.eml");
@@ -47,6 +75,31 @@ describe("fixture mails through the whole road", () => {
     expect(namen(n)).toEqual(["preise.pdf"]);
     // picture work gets the HTML as the mail had it, before the pictures went in
     expect(a.bilder?.html).toContain("cid:entwurf@kunz");
+  });
+
+  it.each([
+    // a photo sent from a phone: the picture is all the mail says, and its bubble shows it as one
+    ["a small photo that is all a plain mail holds", "", "", ["IMG_0412.jpeg"]],
+    // a logo in a signature stays out of the list beside the words it signs
+    ["a small picture beside a plain mail's words", "<p>Bis morgen!</p>", "Bis morgen!", []],
+    // a nameless one is no file: its alt text stays for words
+    ["a small nameless photo that is all a plain mail holds", "", "IMG_0412.jpeg", [], false],
+  ])("lists %s, its text without the picture's mark", async (_fall, worte, text, erwartet, benannt = true) => {
+    const mid = `<foto-${erwartet.length}-${worte.length}-${benannt}@bea.example>`;
+    const roh = Buffer.from(
+      [
+        "From: Bea <bea@gmail.com>", `To: ${ICH}`, "Subject: ", `Message-ID: ${mid}`, "MIME-Version: 1.0",
+        'Content-Type: multipart/related; boundary="r"', "", "--r", "Content-Type: text/html; charset=utf-8", "",
+        `<html><body dir="auto">${worte}<img src="cid:foto@bea" alt="IMG_0412.jpeg"></body></html>`, "--r",
+        `Content-Type: image/jpeg${benannt ? '; name="IMG_0412.jpeg"' : ""}`, `Content-Disposition: inline${benannt ? '; filename="IMG_0412.jpeg"' : ""}`, "Content-ID: <foto@bea>",
+        "Content-Transfer-Encoding: base64", "", Buffer.alloc(6_000, 7).toString("base64"), "--r--", "",
+      ].join("\r\n"),
+    );
+    const mail = await mailLesen(roh, { eingang: Date.UTC(2026, 5, 15) });
+    const uid = 91 + erwartet.length + (worte ? 2 : 0) + (benannt ? 0 : 4);
+    await eintragen(p.s, mail, { ordner_id: p.ordner.inbox, uid, konto_id: p.konto, ersatzId: ersatzIdImap(p.konto, "inbox", 7, uid) });
+    expect(p.nachricht(mid)).toMatchObject({ text, gestaltet: 0 });
+    expect(namen(p.nachricht(mid))).toEqual(erwartet);
   });
 
   it("hands a designed mail's HTML and date over for picture work, and a verified company sender for its logo", async () => {

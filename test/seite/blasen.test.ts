@@ -201,6 +201,21 @@ describe("bubbles", () => {
     expect(await js(() => [document.querySelectorAll("#verlauf img[src=x]").length, document.title])).toEqual([0, "Tumra"]);
   });
 
+  it("says a mail is encrypted instead of its armour, keeps its data part as a file, and leaves other mail alone", async () => {
+    const armour = "-----BEGIN PGP MESSAGE-----\n\nhQEMA0123456789abcdef\n=abcd\n-----END PGP MESSAGE-----";
+    await zeigen([
+      nachricht(1, { betreff: "Keys", text: armour }),
+      nachricht(2, { betreff: "Contract", text: "", anhaenge: [{ teil: "2", name: "encrypted.asc", typ: "application/pgp-encrypted", groesse: 900 }] }),
+      nachricht(3, { betreff: "Tax", text: "", anhaenge: [{ teil: "1", name: "smime.p7m", typ: "application/pkcs7-mime", groesse: 4000 }] }),
+      nachricht(4, { betreff: "Quote", text: "He wrote -----BEGIN PGP MESSAGE----- in a mail", anhaenge: [{ teil: "2", name: "a.pdf", typ: "application/pdf", groesse: 10 }] }),
+    ]);
+    const zeile = "This email is encrypted, and Tumra can’t open encrypted emails.";
+    for (const id of [1, 2, 3]) expect(await texte(`#verlauf [data-id="${id}"] .blase`), String(id)).toEqual([expect.stringContaining(zeile)]);
+    expect(await texte("#verlauf .blase .text")).toEqual(["He wrote -----BEGIN PGP MESSAGE----- in a mail"]);
+    expect((await texte("#verlauf .datei-text b")).sort()).toEqual(["a.pdf", "encrypted.asc", "smime.p7m"]);
+    expect(await js(() => document.getElementById("verlauf")?.textContent?.includes("hQEMA"))).toBe(false);
+  });
+
   it("falls back from a designed mail's picture to a text card with View email, which opens the mail page in its frame", async () => {
     t.antworten.set("nachricht:ansicht", (id) => ({ url: `http://nachricht.tumra-mail.localhost/${id}`, blockiert: 2, bilderAus: true }));
     await zeigen([nachricht(1, { gestaltet: true, betreff: "Your order", vorspann: "Shipped today", mb: null, bildSrc: "" })]);

@@ -21,6 +21,7 @@ const { js } = seiteJeDatei((s) => (t = s), undefined, { streng: true });
 type Fall = { was: string; chat?: Partial<ListenChat>; seite?: string; zeigt: (z: { text: string; klasse: string; html: string }) => boolean };
 const FAELLE: Fall[] = [
   { was: "a new preview", chat: { vorschau: "Brand new words" }, zeigt: (z) => z.text.includes("Brand new words") },
+  { was: "an encrypted mail's armour as its preview", chat: { vorschau: "-----BEGIN PGP MESSAGE----- hQEMA0123" }, zeigt: (z) => z.text.includes("Encrypted email") && !z.text.includes("hQEMA") },
   { was: "an unread count", chat: { ungelesen: 3 }, zeigt: (z) => z.klasse.includes("ungelesen") && z.html.includes('aria-label="3 new"') },
   { was: "a pin", chat: { angeheftet: true }, zeigt: (z) => z.html.includes("i-pin") },
   { was: "a name", chat: { titel: "Renamed Person" }, zeigt: (z) => z.text.includes("Renamed Person") },

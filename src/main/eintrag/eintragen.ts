@@ -35,7 +35,7 @@ import { antwortAnAus } from "./antwortan";
 import { gestaltet } from "./gestalt";
 import { ruecklaeufer } from "./ruecklauf";
 import { UNLESBAR_TEXT } from "./notfall";
-import { cidEinsetzen, dateienNebenHtml, HTML_MAX } from "./teile";
+import { ANHAENGE_MAX, cidEinsetzen, dateienNebenHtml, HTML_MAX, imTextMarkieren } from "./teile";
 import type { EingangsMail, EingangsOrt, EintragAntwort } from "./eingangsmail";
 
 export { mitGrundCache, schreiben, umfeldSchluessel, umfeldVon } from "./einlagern";
@@ -50,6 +50,37 @@ const FREMDBILD = /<img(?![\w:-])(?:[^<>"']|"[^"]*"|'[^']*')*?\ssrc\s*=\s*["']?\
 const wahr = (kopf: Record<string, string>, name: string): boolean => (kopf[name] ?? "").trim() === "1";
 
 const absenderVon = (m: EingangsMail): string => (typeof m.von?.adresse === "string" ? m.von.adresse : "");
+
+const BILD_MARKE = /\[cid:([^\]\s]{1,256})\]/g;
+const BILD_CID = /<img(?![\w:-])[^<>]*?\ssrc\s*=\s*["']?\s*cid:([^"'\s>]{1,256})[^<>]*>/gi;
+const ALT = /\salt\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i;
+
+/**
+ * The text without the marks a mail program writes for a picture sent with the mail ("[cid:…]"): they say nothing
+ * to a reader, and a mail that is only a photo would show its mark as its words. Where the text was made from the
+ * HTML, the picture's alt text before the mark goes too when the picture is a file of the mail, shown in its place.
+ */
+function ohneBildMarken(text: string, html: string, anhaenge: readonly { cid?: string | undefined }[]): string {
+  if (!text.includes("[cid:")) return text;
+  const alt = new Map<string, string>();
+  if (html.includes("cid:")) {
+    for (const m of html.matchAll(BILD_CID)) {
+      const a = ALT.exec(m[0]);
+      const wert = (a?.[1] ?? a?.[2] ?? a?.[3] ?? "").trim();
+      if (wert && m[1] && !alt.has(m[1])) alt.set(m[1], wert);
+    }
+  }
+  let aus = "";
+  let ab = 0;
+  for (const m of text.matchAll(BILD_MARKE)) {
+    const vor = text.slice(ab, m.index);
+    const bloss = vor.replace(/\s+$/, "");
+    const a = anhaenge.some((x) => x.cid === m[1]) ? alt.get(m[1] ?? "") : undefined;
+    aus += a && bloss.endsWith(a) ? bloss.slice(0, bloss.length - a.length).replace(/[ \t]+$/, "") : vor.replace(/[ \t]+$/, "");
+    ab = m.index + m[0].length;
+  }
+  return aus + text.slice(ab);
+}
 
 /**
  * Whether a mail from an own address is believed to be the user's own: found in a Sent or the notes folder, or its
@@ -137,7 +168,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const notiz = kopf["x-tumra-note"] !== undefined && eigen;
   const betreff = m.betreff ?? "";
   const html = notiz ? "" : (m.html ?? "").slice(0, HTML_MAX);
-  const text = (m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX);
+  const text = ohneBildMarken((m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX), html, Array.isArray(m.anhaenge) ? m.anhaenge : []);
   const sicht = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
   // Three checks below and the store read the header signals of the same headers and sender; for own mail none
   // of the checks needs them.
@@ -191,7 +222,8 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
 
   const eingesetzt = designt ? cidEinsetzen(html, m.eingebettet) : { html, eingesetzt: new Set<string>() };
   const uebrig = (Array.isArray(m.anhaenge) ? m.anhaenge : []).filter((a) => !(a.cid && eingesetzt.eingesetzt.has(a.cid)));
-  const anhaenge = dateienNebenHtml(uebrig, html);
+  // a plain mail's bubble shows its text, not its HTML: without text, a small picture the HTML shows is what it says
+  const anhaenge = designt || sicht.text.trim() !== "" ? dateienNebenHtml(uebrig, html) : imTextMarkieren(uebrig.slice(0, ANHAENGE_MAX), html);
   const faden = wahr(kopf, "x-tumra") && wahr(kopf, "x-tumra-reply") && (m.inReplyTo ?? "") !== "";
 
   const satz: NachrichtSatz = {

@@ -1,4 +1,5 @@
 // From a raw message to the incoming mail record: parsing with the MIME parser, persons, dates, parts and the substitute Message-ID.
+import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
 import type { AddressObject, EmailAddress } from "mailparser";
 import { kopfAus } from "./kopf";
@@ -144,7 +145,16 @@ const SCHLANK: SchlankWahl = {
 export const inline: Parsen = (roh) => schlankParsen(roh, SCHLANK);
 
 let pool: Zerleger | undefined;
-const nebenher: Parsen = (roh) => (pool ??= new Zerleger({ vorgabe: PARSER_VORGABE, inline })).parsen(roh);
+const nebenher: Parsen = async (roh) => {
+  const m = await (pool ??= new Zerleger({ vorgabe: PARSER_VORGABE, inline })).parsen(roh);
+  // the workers' parser reads 8-bit bytes that name no charset as UTF-8; the own parse reads them as sent
+  return isUtf8(roh) || !ersetzt(m) ? m : inline(roh);
+};
+
+function ersetzt(m: Zerlegt): boolean {
+  const von = m.from?.value?.[0]?.name ?? "";
+  return [m.subject, von, m.text, m.html].some((t) => typeof t === "string" && t.includes("\uFFFD"));
+}
 
 /** A source the MIME parser refuses (a header or structure past its limits, bytes it cannot read); trying again gives the same. */
 export class UnlesbarFehler extends Error {
@@ -167,6 +177,59 @@ function restZurechnen(letztes: Teilknoten, roh: Buffer, groesse: number): void 
   let anteil = 1;
   if (BASE64_ZEICHEN.test(ende)) anteil = (ende.replace(/[\r\n]/g, "").length / ende.length) * 0.75;
   letztes.size = (letztes.size ?? 0) + Math.floor(rest * anteil);
+}
+
+const VERSCHLUESSELT_WURZEL = /^content-type:\s*multipart\/encrypted\b/i;
+const GRENZE = /^content-type:\s*multipart\/[^;]*;(?:[^]*?[;\s])?boundary\s*=\s*(?:"([^"]+)"|([^\s;"]+))/i;
+
+/**
+ * A multipart mail whose boundary never comes (a broken mailer, a boundary changed on the way) holds no part, so its
+ * whole body would be lost: the source with the root read as plain text instead, or null for any other mail.
+ */
+function ohneGrenze(roh: Buffer, mail: Zerlegt): Buffer | null {
+  const zeile = mail.headerLines.find((z) => z.key === "content-type")?.line ?? "";
+  const m = GRENZE.exec(zeile);
+  const grenze = m?.[1] ?? m?.[2];
+  if (!grenze) return null;
+  let ende = roh.indexOf("\r\n\r\n");
+  const lf = roh.indexOf("\n\n");
+  if (ende < 0 || (lf >= 0 && lf < ende)) ende = lf;
+  if (ende < 0 || roh.includes("--" + grenze, ende, "latin1")) return null;
+  const kopf = roh.toString("latin1", 0, ende).replace(/^content-type:.*(?:\r?\n[ \t].*)*/im, "Content-Type: text/plain");
+  return Buffer.concat([Buffer.from(kopf, "latin1"), roh.subarray(ende)]);
+}
+
+/**
+ * HTML past the kept length without its style blocks. It is cut when stored and the parser makes no text of it, so a
+ * style sheet that fills it (a whole designed sheet inline) would leave a mail without a word; looked at only then.
+ */
+function ohneStil(html: string): string {
+  const klein = html.toLowerCase();
+  let aus = "";
+  let ab = 0;
+  for (let auf = klein.indexOf("<style", ab); auf >= 0; auf = klein.indexOf("<style", ab)) {
+    const zu = klein.indexOf("</style", auf);
+    const ende = zu < 0 ? -1 : klein.indexOf(">", zu);
+    if (ende < 0) break;
+    aus += html.slice(ab, auf);
+    ab = ende + 1;
+  }
+  return ab === 0 ? html : aus + html.slice(ab);
+}
+
+const ADRESSE = /[^\s<>@",;:()[\]\\]+@[^\s<>@",;:()[\]\\]+\.[^\s<>@",;:()[\]\\.]+/;
+
+/**
+ * The sender of a mail whose From names no address (only a name, or nothing): the Sender header's, else the envelope
+ * sender's from Return-Path, with the From's name. Without either the mail has no sender and is not stored.
+ */
+function ersatzAbsender(mail: Zerlegt): Person | null {
+  for (const key of ["sender", "return-path"]) {
+    const zeile = mail.headerLines.find((z) => z.key === key)?.line ?? "";
+    const adresse = ADRESSE.exec(zeile.slice(zeile.indexOf(":") + 1))?.[0];
+    if (adresse) return { adresse, name: mail.from?.value?.[0]?.name ?? "" };
+  }
+  return null;
 }
 
 /** What the caller knows beside the source. */
@@ -209,7 +272,12 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     // the pool's own failures say nothing about the mail; everything else is the parser's answer to its bytes
     throw e instanceof ZerlegFehler ? e : new UnlesbarFehler(e);
   }
-  const html = typeof mail.html === "string" ? mail.html : "";
+  if (!mail.text && !mail.html && mail.attachments.length === 0) {
+    const ersatz = ohneGrenze(roh, mail);
+    if (ersatz) mail = await parsen(ersatz).catch(() => mail);
+  }
+  let html = typeof mail.html === "string" ? mail.html : "";
+  if (html.length > HTML_MAX) html = ohneStil(html);
   const ganz = angaben.groesse === undefined || roh.length >= angaben.groesse;
   const blaetter: Teilknoten[] = mail.attachments.map((a) => ({
     part: a.partId ?? "1",
@@ -221,7 +289,9 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     ...(a.contentId ? { id: a.contentId } : {}),
   }));
   if (!ganz && !angaben.anhaenge && blaetter.length > 0) restZurechnen(blaetter[blaetter.length - 1]!, roh, angaben.groesse ?? 0);
-  const von = personenAus(mail.from)[0] ?? null;
+  // the parse hands its parts flat; an encrypted mail's data part is told by its root
+  const wurzel = blaetter.length > 0 && VERSCHLUESSELT_WURZEL.test(mail.headerLines.find((z) => z.key === "content-type")?.line ?? "") ? "multipart/encrypted" : undefined;
+  const von = personenAus(mail.from)[0] ?? ersatzAbsender(mail);
   const refs = mail.references;
   const quelle = roh.subarray(0, ROH_MAX);
   const neben: { sender?: string } = {};
@@ -240,7 +310,7 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     inReplyTo: mail.inReplyTo ?? "",
     references: Array.isArray(refs) ? refs.join(" ") : (refs ?? ""),
     gelesen: angaben.gelesen === true,
-    anhaenge: angaben.anhaenge ?? anhaengeAus({ childNodes: blaetter }),
+    anhaenge: angaben.anhaenge ?? anhaengeAus({ type: wurzel, childNodes: blaetter }),
     roh: () => quelle.toString("latin1"),
     ...(ganz ? { eingebettet: eingebettetAus(mail.attachments) } : {}),
     ...(angaben.vomKonto === true ? { vomKonto: true } : {}),

@@ -1,4 +1,5 @@
 // A synchronous MIME parser for the lean parse: one pass over the bytes, answering what the stream parser would, or "not mine".
+import { isUtf8 } from "node:buffer";
 import { createRequire } from "node:module";
 import { parse as pfadTeile } from "node:path";
 import type { EmailAddress } from "mailparser";
@@ -62,6 +63,7 @@ interface Teile {
   b64: (s: string) => Buffer;
   zeichensatz: (b: Buffer, cs: string) => string;
   einfach: (cs: string) => boolean;
+  unbekannt: (cs: string) => boolean;
   htmlText: (html: string, o: unknown) => string;
   HtmlParser: new (h: { onopentag(): void; onclosetag(): void }) => { pause(): void; end(s: string): void };
 }
@@ -91,6 +93,7 @@ function laden(): Teile {
   const zeichen = vonLibmime("./charset.js") as { decode(b: Buffer, cs: string): string; normalizeCharset(cs: string): string };
   const iconv = vonLibmime("iconv-lite") as { getCodec(n: string): { constructor: { name: string } } };
   const einfachGemerkt = new Map<string, boolean>();
+  const unbekanntGemerkt = new Map<string, boolean>();
   teile = {
     libmime,
     adressen: (v) => {
@@ -117,6 +120,24 @@ function laden(): Teile {
           }
         }
         if (einfachGemerkt.size < 256) einfachGemerkt.set(cs, ja);
+      }
+      return ja;
+    },
+    unbekannt: (cs) => {
+      let ja = unbekanntGemerkt.get(cs);
+      if (ja === undefined) {
+        const n = zeichen.normalizeCharset(cs);
+        // the names the decoder reads without its codec table: UTF-8's and the Japanese ones
+        ja = !/^(?:(?:us-)?ascii|utf-8|7bit)$/i.test(n) && !/^jis|^iso-?2022-?jp|^EUCJP/i.test(n);
+        if (ja) {
+          try {
+            iconv.getCodec(n);
+            ja = false;
+          } catch {
+            // a name no decoder knows ("unknown-8bit", a typo): read as if none were given
+          }
+        }
+        if (unbekanntGemerkt.size < 256) unbekanntGemerkt.set(cs, ja);
       }
       return ja;
     },
@@ -627,6 +648,26 @@ function adressen(t: Teile, v: string): Adresse[] {
 const NUR_ASCII = /^[\x00-\x7f]*$/;
 
 /**
+ * Text bytes that name no charset (a part without one, 8-bit bytes in a header): UTF-8 where they read as it, else
+ * Windows-1252, which such mail is nearly always written in; read as UTF-8 it would be a row of replacement marks.
+ */
+export function unbenanntLesen(b: Buffer): string {
+  return isUtf8(b) ? b.toString() : laden().zeichensatz(b, "windows-1252");
+}
+
+/** Whether a declared charset is one no decoder knows, so that its bytes are read as if none were named. */
+export function zeichensatzUnbekannt(cs: string): boolean {
+  return laden().unbekannt(cs);
+}
+
+/** A raw header line whose 8-bit bytes are not UTF-8, brought to UTF-8 as the parser's header step reads it. */
+export function zeileLesbar(z: Zeile): Zeile {
+  if (NUR_ASCII.test(z.line)) return z;
+  const b = Buffer.from(z.line, "latin1");
+  return isUtf8(b) ? z : { key: z.key, line: Buffer.from(unbenanntLesen(b), "utf8").toString("latin1") };
+}
+
+/**
  * The value of a raw header line as the parser's header split gives it. An unfolded line (the most) is cut at its
  * first colon directly: its characters are bytes, so no line separator but CR and LF can stand in it.
  */
@@ -651,7 +692,7 @@ function kopfWerte(t: Teile, k: Knoten): Map<string, Wert> {
   for (const z of k.zeilen) {
     if (!GELESEN.has(z.key)) continue;
     let v = kopfwert(lm, z.line);
-    if (!NUR_ASCII.test(v)) v = Buffer.from(v, "latin1").toString();
+    if (!NUR_ASCII.test(v)) v = unbenanntLesen(Buffer.from(v, "latin1"));
     let w: Wert | false = v;
     switch (z.key) {
       case "subject":
@@ -736,7 +777,8 @@ function textLesen(l: Lauf, k: Knoten): void {
   if (k.flowed && bytes.length) bytes = Buffer.from(t.libmime.decodeFlowed(bytes.toString("latin1"), k.delSp), "latin1");
   const cs = k.charset || "utf-8";
   let text: string;
-  if (["ascii", "usascii", "utf8"].includes(cs.toLowerCase().replace(/[^a-z0-9]+/g, ""))) text = bytes.toString();
+  if (!k.charset || t.unbekannt(k.charset)) text = unbenanntLesen(bytes);
+  else if (["ascii", "usascii", "utf8"].includes(cs.toLowerCase().replace(/[^a-z0-9]+/g, ""))) text = bytes.toString();
   else {
     if (!t.einfach(cs)) fremd();
     text = Buffer.from(t.zeichensatz(bytes, cs), "utf8").toString();

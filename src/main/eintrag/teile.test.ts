@@ -16,6 +16,8 @@ describe("anhaengeAus", () => {
     ["a small named inline picture (the HTML may show it)", blatt({ type: "image/png", disposition: "inline", id: "<logo@x>", parameters: { name: "logo.png" } }), "logo.png"],
     ["a named inline file the HTML does not show", blatt({ disposition: "inline", id: "<doc@x>", dispositionParameters: { filename: "vertrag.pdf" } }), "vertrag.pdf"],
     ["a named inline file without Content-ID", blatt({ disposition: "inline", dispositionParameters: { filename: "plan.pdf" } }), "plan.pdf"],
+    ["an S/MIME signature", blatt({ type: "application/pkcs7-signature", disposition: "attachment", dispositionParameters: { filename: "smime.p7s" } }), null],
+    ["an OpenPGP signature", blatt({ type: "Application/PGP-Signature", parameters: { name: "signature.asc" } }), null],
   ])("%s", (_fall, knoten, name) => {
     const liste = anhaengeAus({ childNodes: [{ part: "1", type: "text/html" }, knoten] });
     expect(liste.map((a) => a.name)).toEqual(name === null ? [] : [name]);
@@ -34,6 +36,17 @@ describe("anhaengeAus", () => {
     expect(a).toEqual({ teil: "2", name: "x".repeat(200), typ: "application/pdf", groesse: 100, cid: "a@b" });
     expect(b).toEqual({ teil: "3.1", name: "file", typ: "image/gif", groesse: 50_000 });
     expect(anhaengeAus({ type: "application/zip", disposition: "attachment" })).toEqual([{ teil: "1", name: "file", typ: "application/zip", groesse: 0 }]);
+  });
+
+  it("lists an encrypted mail's data part as an encrypted file, named or not, and no other part of it", () => {
+    const verschluesselt = (daten: Partial<Teilknoten>): Teilknoten => ({
+      type: "multipart/encrypted",
+      childNodes: [{ part: "1", type: "application/pgp-encrypted", size: 10 }, { part: "2", type: "application/octet-stream", size: 900, disposition: "inline", ...daten }],
+    });
+    expect(anhaengeAus(verschluesselt({}))).toEqual([{ teil: "2", name: "encrypted.asc", typ: "application/pgp-encrypted", groesse: 900 }]);
+    expect(anhaengeAus(verschluesselt({ parameters: { name: "msg.asc" } })).map((a) => [a.name, a.typ])).toEqual([["msg.asc", "application/pgp-encrypted"]]);
+    // an octet stream elsewhere stays what it is
+    expect(anhaengeAus({ childNodes: [{ part: "2", type: "application/octet-stream", disposition: "inline" }] })).toEqual([]);
   });
 });
 

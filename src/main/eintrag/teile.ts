@@ -11,6 +11,10 @@ const INLINE_BILD_MIN = 30_720;
 const NAME_MAX = 200;
 const CID_LAENGE = 256;
 const EINGEBETTET_TYPEN = new Set(["image/png", "image/jpeg", "image/jpg", "image/gif", "image/webp"]);
+const EINLADUNG = "invite.ics";
+const VERSCHLUESSELT = "application/pgp-encrypted";
+// a signed mail's signature is checked by programs, never opened by people: no file card, no "smime.p7s · …" row
+const SIGNATUR_TYPEN = new Set(["application/pkcs7-signature", "application/x-pkcs7-signature", "application/pgp-signature"]);
 
 /** One node of a body structure, in the form the IMAP client gives it (and the Gmail part tree is brought into). */
 export interface Teilknoten {
@@ -42,11 +46,13 @@ function blatt(k: Teilknoten): AnhangSatz | null {
   const cid = cidOhneKlammern(k.id);
   const text = typ === "text/plain" || typ === "text/html";
   const inlineBild = art === "inline" && typ.startsWith("image/");
+  // an invitation often comes only as a nameless calendar part, which would leave it nowhere to be opened
+  const einladung = typ === "text/calendar" && datei === "";
   // A named part sent inline is listed too: when the HTML does not show it, it would vanish from the bubble
   // (`gezeigteWeg` drops the small pictures the HTML does show).
-  const anhang = art === "attachment" || (inlineBild && groesse >= INLINE_BILD_MIN) || (datei !== "" && !text);
-  if (!anhang) return null;
-  let name = datei;
+  const anhang = art === "attachment" || (inlineBild && groesse >= INLINE_BILD_MIN) || (datei !== "" && !text) || einladung;
+  if (!anhang || SIGNATUR_TYPEN.has(typ)) return null;
+  let name = einladung ? EINLADUNG : datei;
   if (name === "" && inlineBild) {
     const unter = typ.slice("image/".length);
     name = "Photo." + (unter === "jpeg" || unter === "" ? "jpg" : unter);
@@ -65,23 +71,39 @@ function blatt(k: Teilknoten): AnhangSatz | null {
 }
 
 /**
+ * An encrypted mail's data part, which comes as a bare octet stream (often nameless): a file the user can save, of a
+ * type that tells the page the mail is encrypted.
+ */
+function verschluesselt(k: Teilknoten): Teilknoten {
+  if ((k.type ?? "").toLowerCase() !== "application/octet-stream" || k.childNodes?.length) return k;
+  const datei = (k.dispositionParameters?.filename || k.parameters?.name || "").trim() || "encrypted.asc";
+  return { ...k, type: VERSCHLUESSELT, disposition: "attachment", dispositionParameters: { ...k.dispositionParameters, filename: datei } };
+}
+
+/**
  * The attachments of a body structure, depth first in part order; small nameless inline pictures are none.
  * Empty for no tree.
  */
 export function anhaengeAus(baum: Teilknoten | null | undefined): AnhangSatz[] {
   const aus: AnhangSatz[] = [];
+  const namenlos: AnhangSatz[] = [];
   const gehen = (k: Teilknoten, tiefe: number): void => {
     // Structures come from outside; a crafted one must not exhaust the stack.
     if (tiefe > 64) return;
     if (Array.isArray(k.childNodes) && k.childNodes.length > 0) {
-      for (const kind of k.childNodes) if (kind && typeof kind === "object") gehen(kind, tiefe + 1);
+      const geheim = typeof k.type === "string" && k.type.toLowerCase() === "multipart/encrypted";
+      for (const kind of k.childNodes) if (kind && typeof kind === "object") gehen(geheim ? verschluesselt(kind) : kind, tiefe + 1);
       return;
     }
     const s = blatt(k);
     if (s) aus.push(s);
+    if (s?.typ === "text/calendar" && !(k.dispositionParameters?.filename || k.parameters?.name || "").trim()) namenlos.push(s);
   };
   if (baum && typeof baum === "object") gehen(baum, 0);
-  return aus;
+  // most invitations carry the same event as a named file as well: then that one is listed alone
+  if (namenlos.length === 0) return aus;
+  const benannt = aus.some((a) => !namenlos.includes(a) && (a.typ === "text/calendar" || a.typ === "application/ics" || (a.name ?? "").toLowerCase().endsWith(".ics")));
+  return aus.filter((a) => !namenlos.includes(a) || (!benannt && a === namenlos[0]));
 }
 
 /** A parsed attachment as the MIME parser gives it, as far as inline pictures need it. */

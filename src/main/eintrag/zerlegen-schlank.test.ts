@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { describe, expect, it } from "vitest";
 import { PARSER_VORGABE } from "./lesen";
-import { schlankParsen, type SchlankWahl } from "./zerlegen-schlank";
+import { schlankParsen, stromParsen, type SchlankWahl } from "./zerlegen-schlank";
 import type { Zerlegt } from "./zerlegen";
 
 const WURZEL = join(import.meta.dirname, "../../..");
@@ -49,8 +49,29 @@ function gelesen(m: Zerlegt): unknown {
   return { from, to, cc, bcc, subject, messageId, text, html, headerLines, inReplyTo, references, teile };
 }
 
+// read as sent, where the one-shot parse takes their 8-bit bytes for UTF-8
+const OHNE_ZEICHENSATZ = "test/fixtures/eingang/ohne-zeichensatz.eml";
+const UNBEKANNT = "test/fixtures/eingang/zeichensatz-unbekannt.eml";
+
 describe("schlankParsen", () => {
-  const quellen: [string, Buffer][] = [...FIXTURES.map((d): [string, Buffer] => [d, readFileSync(join(WURZEL, d))]), ...Object.entries(GEBAUT)];
+  const quellen: [string, Buffer][] = [
+    ...FIXTURES.filter((d) => d !== OHNE_ZEICHENSATZ && d !== UNBEKANNT).map((d): [string, Buffer] => [d, readFileSync(join(WURZEL, d))]),
+    ...Object.entries(GEBAUT),
+  ];
+
+  it.each([
+    [OHNE_ZEICHENSATZ, "Die Rechnung über 120 € ist “bezahlt” – danke!\n"],
+    // a charset name no decoder knows ("unknown-8bit") is read as none
+    [UNBEKANNT, "Die Rechnung über 120 € ist “bezahlt” – danke!\n"],
+    // UTF-8 stays UTF-8, a replacement mark it carries included
+    ["test/fixtures/eingang/ohne-zeichensatz-utf8.eml", "Die Rechnung über 120 € ist “bezahlt” – danke! \uFFFD\n"],
+  ])("reads 8-bit text and headers that name no known charset as sent, on both its ways: %s", async (datei, text) => {
+    const roh = readFileSync(join(WURZEL, datei));
+    for (const parsen of [schlankParsen, stromParsen]) {
+      const m = await parsen(roh, WAHL);
+      expect([m.subject, m.from?.value[0]?.name, m.text]).toEqual(["Grüße aus Köln", "Jürgen Müller", text]);
+    }
+  });
 
   it.each(quellen)("reads %s as the one-shot parse does", async (_name, roh) => {
     const [voll, schlank] = await Promise.all([simpleParser(roh, PARSER_VORGABE), schlankParsen(roh, WAHL)]);

@@ -1,15 +1,21 @@
 // One mail through the MIME parser with only what the intake reads: the header values it keeps and the picture bytes it inlines.
+import { Transform } from "node:stream";
 import type { MailParser as MailParserTyp } from "mailparser";
 import { spaeterLaden } from "../start/spaetladen";
-import { ADRESSKOEPFE, GELESEN, schnellZerlegen, spaeterFormen, WURZELWERTE, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
+import { ADRESSKOEPFE, GELESEN, schnellZerlegen, spaeterFormen, unbenanntLesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
 
 export type { InhaltNoetig, SchlankWahl } from "./schnellzerlegen";
 
 const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
 
+interface Decoder {
+  decodeStream(charset: string): NodeJS.ReadWriteStream;
+}
+
 /** The parser's pieces this file leans on, beyond its typed surface. */
 interface Innen {
+  getDecoder(): Decoder;
   processHeaders(lines: Zeile[]): Map<string, unknown>;
   createNode(node: unknown): Teilneu;
   endStream(): void;
@@ -43,6 +49,22 @@ export function zeichensatzAus(kopf: unknown): string {
   return typeof ct?.value === "string" && ct.value.toLowerCase().startsWith("text/") && typeof cs === "string" ? cs.trim() : "";
 }
 
+// the charset a text part without one is decoded by: which one it is shows only once all its bytes are in
+const UNBENANNT = "x-tumra-unbenannt";
+
+function unbenanntStrom(): Transform {
+  const stuecke: Buffer[] = [];
+  return new Transform({
+    transform(stueck: Buffer, _k, weiter) {
+      stuecke.push(stueck);
+      weiter();
+    },
+    flush(fertig) {
+      fertig(null, Buffer.from(unbenanntLesen(Buffer.concat(stuecke)), "utf8"));
+    },
+  });
+}
+
 type Bauart = new (wahl: Readonly<Record<string, unknown>>) => MailParserTyp;
 let bauart: Bauart | undefined;
 
@@ -51,7 +73,7 @@ function schlankerParser(): Bauart {
   const Basis = mailparser().MailParser as unknown as new (wahl: Readonly<Record<string, unknown>>) => MailParserTyp & Innen;
   class Schlank extends Basis {
     override processHeaders(lines: Zeile[]): Map<string, unknown> {
-      const kopf = super.processHeaders((lines || []).filter((z) => GELESEN.has(z.key)));
+      const kopf = super.processHeaders((lines || []).filter((z) => GELESEN.has(z.key)).map(zeileLesbar));
       for (const k of ADRESSKOEPFE) {
         const wert = kopf.get(k) as Adressfeld | Adressfeld[] | undefined;
         if (Array.isArray(wert)) for (let i = 0; i < wert.length; i++) wert[i] = spaeterFormen(wert[i]!);
@@ -75,7 +97,15 @@ function schlankerParser(): Bauart {
       if (neu.isAttachment && neu.charset && neu.contentType?.startsWith("text/")) {
         neu.headers.set("content-type", { value: neu.contentType, params: { charset: neu.charset } });
       }
+      if (!neu.isAttachment && (neu.contentType === "text/plain" || neu.contentType === "text/html") && (!neu.charset || zeichensatzUnbekannt(neu.charset))) {
+        neu.charset = UNBENANNT;
+      }
       return neu;
+    }
+
+    override getDecoder(): Decoder {
+      const eigen = super.getDecoder();
+      return { decodeStream: (cs) => (cs === UNBENANNT ? unbenanntStrom() : eigen.decodeStream(cs)) };
     }
 
     // The parser ends the last part's decoder here a second time, which builds an error nobody reads.

@@ -11,6 +11,11 @@ const WARNUNG: Record<string, string> = {
   dmarc: "Careful: your email provider couldn’t confirm that this email really comes from {ist}.",
 };
 
+// what an encrypted mail comes as: its data part as the intake lists it, S/MIME's one part, or armoured text
+const VERSCHLUESSELT = new Set(["application/pgp-encrypted", "application/pkcs7-mime", "application/x-pkcs7-mime"]);
+/** Whether the text is an OpenPGP message written into the mail as it is. */
+const pgpText = (text: string): boolean => /^\s*-----BEGIN PGP MESSAGE-----/.test(text);
+
 /** Message ids whose long text is shown whole; emptied when another chat opens. */
 export const aufgeklappt = new Set<number>();
 
@@ -272,10 +277,18 @@ function codeKnopf(n: Nachricht, chat: Chat, mitCode: boolean): HTMLElement | nu
 function schlicht(n: Nachricht, chat: Chat, o: BlasenOptionen, herkunft: Herkunft): HTMLElement[] {
   const anh = anhaengeVon(n);
   const teile: HTMLElement[] = [];
-  if (n.text || !anh.length || o.betreff || o.zitat) {
+  // its bytes mean nothing to a reader: the bubble says what it is, and a data part stays a file to save
+  const geheim = pgpText(n.text) || anh.some((a) => VERSCHLUESSELT.has((a.typ ?? "").toLowerCase()));
+  if (n.text || !anh.length || o.betreff || o.zitat || geheim) {
     const blase = TU.el("div", "blase");
     blase.title = TU.datumZeit(n.datum);
-    if (n.text) {
+    if (geheim) {
+      const betreff = TU.reinerBetreff(n.betreff);
+      if (betreff) blase.appendChild(betreffZeile(betreff));
+      const zeile = TU.el("div", "geheim-zeile");
+      zeile.append(TU.svg("i-shield", "i klein"), TU.el("span", "", TU.T("This email is encrypted, and Tumra can’t open encrypted emails.")));
+      blase.appendChild(zeile);
+    } else if (n.text) {
       if (o.betreff) blase.appendChild(betreffZeile(TU.reinerBetreff(n.betreff)));
       const inhalt = TU.el("div", "text");
       inhalt.dir = "auto";

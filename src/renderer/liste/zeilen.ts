@@ -54,7 +54,9 @@ function zweiteZeile(c: ListenChat): HTMLElement {
  * The line's own words in the page's direction, the mail's text isolated in its own: an English preview after
  * an Arabic "You:" keeps its beginning in view, and an Arabic preview on an English page still reads right to left.
  */
-function vorschauSetzen(z: HTMLElement, vor: string, text: string): void {
+function vorschauSetzen(z: HTMLElement, vor: string, roh: string): void {
+  // an OpenPGP message in the text is no preview anyone can read
+  const text = /^\s*-----BEGIN PGP MESSAGE-----/.test(roh) ? TU.T("Encrypted email") : roh;
   if (!vor) {
     z.textContent = text;
     return;
