@@ -5,7 +5,7 @@ import { dirname } from "node:path";
 import { Abgleich } from "../../src/main/abgleich";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { starteSmtp, type SmtpAblehnung, type TestSmtp } from "../server/smtp";
 import { testMail } from "../server/post";
 import { ordnerEntfernen } from "../ordner";
 import { sendeAufbau, warteBis, ICH } from "./hilfe";
@@ -14,10 +14,11 @@ const BOB = "bob@example.net";
 const STUNDE = 3_600_000;
 let dc: Dovecot;
 let smtp: TestSmtp;
+let ablehnen: SmtpAblehnung | undefined;
 
 beforeAll(async () => {
   dc = await starteDovecot();
-  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" } });
+  smtp = await starteSmtp({ benutzer: { name: "ann", passwort: "geheim" }, pruefen: () => ablehnen });
   await dc.seed("ann", [testMail({ von: `Bob <${BOB}>`, an: `Ann <${ICH}>`, betreff: "Plan", messageId: "<plan1@example.net>", text: "Wann?" })]);
 }, 30_000);
 afterAll(async () => {
@@ -131,6 +132,33 @@ describe("a scheduled mail sent now", () => {
       expect(a.speicher.chats.chat(r.chatId)?.letzteTs).toBe(um);
       if (bewegt) expect((await simpleParser(mail!.roh)).date!.getTime()).toBe(Math.floor(um / 1000) * 1000);
     } finally {
+      await a.weg();
+    }
+  });
+
+  it("failed at its time and sent again days later: leaves at once and takes that time in bubble, chat and Date header", async () => {
+    const a = await sendeAufbau(dc, smtp);
+    try {
+      smtp.mails.length = 0;
+      const t0 = Date.now() - 3 * 24 * STUNDE;
+      a.uhr.jetzt = t0;
+      const r = (await a.versand.strasse.senden({ text: "Montag", an: [{ adresse: BOB }], wann: t0 + 60_000 })) as { id: number; chatId: number };
+      ablehnen = { code: 552, text: "5.3.4 Message size exceeds fixed limit" };
+      a.uhr.jetzt = t0 + 60_000;
+      await a.versand.schlange.senden();
+      expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "fehler", datum: t0 + 60_000 });
+      ablehnen = undefined;
+
+      const jetzt = Date.now();
+      a.uhr.jetzt = jetzt;
+      expect(await a.versand.strasse.nochmal(r.id)).toEqual({ ok: true });
+      const [mail] = await smtp.warten(1);
+      await warteBis(() => a.speicher.nachrichten.nachricht(r.id)?.status === "", "marked sent");
+      expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ datum: jetzt });
+      expect(a.speicher.chats.chat(r.chatId)?.letzteTs).toBe(jetzt);
+      expect((await simpleParser(mail!.roh)).date!.getTime()).toBe(Math.floor(jetzt / 1000) * 1000);
+    } finally {
+      ablehnen = undefined;
       await a.weg();
     }
   });

@@ -456,8 +456,15 @@ export class SendeStrasse {
       if (da === true) return { ok: true, gesendet: true };
       if (da === undefined) return { fehler: "offline" };
     }
-    if (s.warteschlange.geplantNochmal(id) !== 1) return { fehler: "weg" };
-    s.nachrichten.status(id, "senden");
+    const jetzt = jetztVon(this.u);
+    const wieder = s.transaktion((tx) => {
+      if (s.warteschlange.geplantNochmal(id) !== 1) return false;
+      s.nachrichten.status(id, "senden");
+      // it leaves now, maybe days after its planned time: the bubble and its chat take this time, as its Date header will
+      s.nachrichten.frueherGesendet(tx, id, jetzt, true);
+      return true;
+    });
+    if (!wieder) return { fehler: "weg" };
     this.neuMelden(id);
     void this.schlange.senden();
     return { ok: true };
