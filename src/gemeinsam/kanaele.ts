@@ -431,6 +431,8 @@ export interface AppInfo {
   diktat: { sprache: boolean; da: boolean };
   /** This store's own random id; a new store (after leaving the device) has another. */
   speicherId: string;
+  /** The account service is the one this app started, which stops when it quits: nothing is handed to it. */
+  dienstEingebaut?: boolean;
 }
 
 /** The picture state of a designed mail: none can be made, or its size and whether it is the final one. */
@@ -600,13 +602,16 @@ export interface VerlassenStand {
  * Whether a mailbox's scheduled mails may go to the account service with its sign-in (`spaeter:erlaubnis`, with a
  * truth value to switch it): "an" once switched on, "aus" once refused or switched off, "" while never asked;
  * `moeglich` when the mailbox could hand over at all (signed in, not Google, an SMTP server and a stored sign-in;
- * a Microsoft mailbox not on a service this app started without a Microsoft registration).
+ * a Microsoft mailbox not on a service this app started without a Microsoft registration; never on a service this
+ * app started itself, which cannot send while the computer is off).
  */
 export interface SpaeterErlaubnis {
   ok: true;
   stand: "an" | "aus" | "";
   moeglich: boolean;
   adresse: string;
+  /** The service is the one this app started and stops with it: nothing is handed over, so nothing is offered. */
+  eingebaut?: boolean;
 }
 
 /** The success answer of every channel (failures are `FehlerAntwort`). */

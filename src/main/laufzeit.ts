@@ -60,6 +60,8 @@ export interface KontoStart {
   adresse(): string;
   /** False when the service this app started itself has no Microsoft registration, so it cannot send a Microsoft mailbox's scheduled mails. */
   microsoftVersand?(): boolean;
+  /** True while the service is the one this app started, which stops when the app quits. */
+  eingebaut?(): boolean;
   /** Starts the updater (step "updates"). */
   updatesStarten(): void | Promise<void>;
   /** The version of a downloaded update, or null. */

@@ -21,6 +21,7 @@ describe("the what's-new sheet", () => {
   it.each<[string, Partial<AppInfo>, string[]]>([
     ["from 0.5.19 to 0.5.25 the two newer blocks, not 0.5.19 itself", { neuGesehen: "0.5.19", version: "0.5.25" }, ["PDFs with a password", "Reply privately in groups"]],
     ["a Google mailbox is not told about sending by the service", { neuGesehen: "0.5.18", version: "0.5.19", konten: [postfach({ anmeldung: "google" })] }, ["Deleted notes can come back"]],
+    ["nor a user of the service Tumra started itself", { neuGesehen: "0.5.18", version: "0.5.19", dienstEingebaut: true }, ["Deleted notes can come back"]],
     ["one mailbox hears nothing of replies from the right address", { neuGesehen: "0.4.9", version: "0.5.0" }, ["A calmer look", "Everything from the start"]],
     ["two mailboxes do", { neuGesehen: "0.4.9", version: "0.5.0", konten: [postfach({ id: 1 }), postfach({ id: 2, adresse: "b@example.org" })] }, ["A calmer look", "Everything from the start", "Replies from the right address"]],
     ["dictation only where it is offered", { neuGesehen: "0.4.3", version: "0.4.4", diktat: { sprache: true, da: false } }, ["Talk instead of typing"]],

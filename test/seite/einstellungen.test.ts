@@ -199,7 +199,7 @@ describe("the Addresses page's switch for sending by the service", () => {
   const an = (id: number) => js((s) => document.querySelector(s)?.getAttribute("aria-checked") ?? null, schalter(id));
 
   /** The Addresses page over a stand-in that keeps each mailbox's consent and, while `scheitern` is set, stores it but answers a failure. */
-  async function adressen(stand: Record<number, "an" | "aus" | "">, moeglich: Record<number, boolean>, scheitern = () => false): Promise<void> {
+  async function adressen(stand: Record<number, "an" | "aus" | "">, moeglich: Record<number, boolean>, scheitern = () => false, eingebaut = false): Promise<void> {
     await starten(() => {
       t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, konten: zwei }));
       t.antworten.set("spaeter:erlaubnis", (id, wert) => {
@@ -207,7 +207,7 @@ describe("the Addresses page's switch for sending by the service", () => {
           stand[id] = wert ? "an" : "aus";
           if (scheitern()) return { fehler: "netz" };
         }
-        return { ok: true, stand: stand[id] ?? "", moeglich: moeglich[id] ?? false, adresse: `a${id}@example.org` };
+        return { ok: true, stand: stand[id] ?? "", moeglich: moeglich[id] ?? false, adresse: `a${id}@example.org`, ...(eingebaut && id === 1 ? { eingebaut } : {}) };
       });
     });
     await t.seite().click("#einstAuf");
@@ -247,6 +247,11 @@ describe("the Addresses page's switch for sending by the service", () => {
     await js(() => TU.zeigeEinstellungen("adressen"));
     await bis(async () => (await an(2)) === null);
     expect(await an(1)).toBe("true");
+  });
+
+  it("is not shown on the service Tumra started itself, which cannot send while the computer is off, even with a consent from before", async () => {
+    await adressen({ 1: "an", 2: "an" }, { 1: false, 2: false }, () => false, true);
+    expect([await an(1), await an(2)]).toEqual([null, "true"]);
   });
 
   it("a screen reader hears the explanation's question as the sheet's name and what is handed over as its description", async () => {

@@ -34,12 +34,15 @@ export async function appMitPostfach(o: {
   leute: { name: string; adresse: string }[];
   einstellungen?: Record<string, unknown>;
   meldungen: string[];
+  /** An account service to sign in to, as setup does, with the code it wrote; none by default. */
+  dienst?: { url: string; code(adresse: string): string };
 }): Promise<ReturnType<typeof startSchale>> {
   const beginn = Date.now() - 3 * 86_400_000;
   await o.dc.seed(o.ich, o.leute.map((p, i) => testMail({ von: `${p.name} <${p.adresse}>`, an: `Ann <${o.ich}>`, betreff: `Hello from ${p.name}`, text: `Hi Ann, ${p.name} here.`, datum: new Date(beginn + i * 60_000) })));
   await o.dc.seed(o.ich, o.leute.map((p) => ({ roh: testMail({ von: `Ann <${o.ich}>`, an: `${p.name} <${p.adresse}>`, betreff: `Re: Hello from ${p.name}`, text: "Hi!" }), flags: ["\\Seen"] })), "Sent");
   Object.assign(process.env, { TUMRA_TEST_IMAP: `${o.dc.host}:${o.dc.port}`, TUMRA_TEST_SMTP: `${o.smtp.host}:${o.smtp.port}` });
   const lauf = await appProgramm();
+  if (o.dienst) process.env.TUMRA_KONTO_SERVER = o.dienst.url;
   expect(await hauptprozessStarten({ schale: lauf.schale, daten: lauf.ordner, argumente: [], gebaut: laufMerken })).toBe(true);
   const seite = hauptSeite();
   seite.on("console", (m) => {
@@ -49,6 +52,10 @@ export async function appMitPostfach(o: {
   const bereit = () => hauptSeite().evaluate(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info && !document.getElementById("app")?.hidden);
   await bis(() => hauptSeite().evaluate(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info), 20_000);
   expect(await seitenRuf("konto:hinzufuegen", { adresse: o.ich, passwort: o.passwort, name: "Ann" })).not.toHaveProperty("fehler");
+  if (o.dienst) {
+    expect(await seitenRuf("konto:anfordern", o.ich, "erstellen")).toMatchObject({ ok: true, wartet: true });
+    expect(await seitenRuf("konto:code", o.dienst.code(o.ich))).toMatchObject({ ok: true });
+  }
   for (const [name, wert] of Object.entries({ eingerichtet: true, ...o.einstellungen })) await seitenRuf("einstellung:setzen", name, wert);
   await letzterLauf().hauptfenster?.neuLaden();
   await bis(bereit, 20_000);

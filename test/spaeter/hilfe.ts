@@ -92,7 +92,13 @@ export interface App {
 }
 
 /** Starts the app over the store file (made with the mailbox on the first start); the sync runs once started with `start`. */
-export async function appStarten(o: { datei: string; dc: Dovecot; smtp: TestSmtp; server: string; schluessel: string; passwort: string; erlaubt?: boolean }): Promise<App> {
+export async function appStarten(o: {
+  datei: string; dc: Dovecot; smtp: TestSmtp; server: string; schluessel: string; passwort: string; erlaubt?: boolean;
+  /** Hears a held mail that failed for good, as the notifier does. */
+  nichtGesendet?: (nachrichtId: number, grund: string) => void;
+  /** Whether the service counts as the one the app started itself. */
+  eingebaut?: () => boolean;
+}): Promise<App> {
   const s = oeffnen(o.datei);
   if (!s.postfaecher.konten().length) {
     s.postfaecher.kontoAnlegen({
@@ -136,6 +142,8 @@ export async function appStarten(o: { datei: string; dc: Dovecot; smtp: TestSmtp
     P,
     neu: () => undefined,
     selbstSenden: () => void versand.schlange.senden(),
+    nichtGesendet: o.nichtGesendet,
+    eingebaut: o.eingebaut,
     uhr: () => Date.now() + uhr.plus + vorlauf.ms,
   });
   const app: App = {

@@ -117,6 +117,7 @@ export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "ko
     zaehler: s.zaehler.zaehler(),
     diktat: { sprache: diktatSpracheDa(), da: diktat().modell.istDa() },
     speicherId: speicherKennung(s),
+    ...(l.konto.eingebaut?.() === true ? { dienstEingebaut: true } : {}),
   };
 }
 

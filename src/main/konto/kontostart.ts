@@ -104,6 +104,7 @@ export function kontoStartBauen(l: Laufzeit): KontoStart {
     adresse: () => basis,
     // another service's registration is not known here: it refuses such a hand-over itself
     microsoftVersand: () => eingebettet?.microsoft ?? true,
+    eingebaut: () => eingebettet !== null,
     updatesStarten: () => l.updates.starten(),
     updateVersion: () => l.updates.bereit(),
     async beenden() {

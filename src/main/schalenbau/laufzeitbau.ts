@@ -264,6 +264,8 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
       if (s && m) senden("neu", { chats: [Number(m.chat_id), ...s.nachrichten.kopienChats(id)] });
     },
     selbstSenden: () => void l.versand.schlange.senden(),
+    nichtGesendet: (id, grund) => l.treiber.entscheid.nichtGesendet(id, grund),
+    eingebaut: () => l.konto.eingebaut?.() === true,
   });
   teil.notizen = notizWerk(l);
   l.rueckkehr = { geraetNehmen: (pfad) => rueckkehrDatei.geraetNehmen(pfad), finden: (pfad, adresse) => rueckkehrDatei.finden(pfad, adresse) };

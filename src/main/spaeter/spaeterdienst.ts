@@ -32,6 +32,10 @@ export interface SpaeterOptionen {
   neu(nachrichtId: number): void;
   /** Runs the local send queue. */
   selbstSenden(): void;
+  /** A held mail failed for good: told to the user as a local one's failure is. */
+  nichtGesendet?(nachrichtId: number, grund: string): void;
+  /** The service is the one this app started: it stops when the app quits, so it cannot send while the computer is off. */
+  eingebaut?(): boolean;
   uhr?: () => number;
 }
 
@@ -78,7 +82,7 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
   function geht(konto: KontoZeile): boolean {
     const s = o.speicher();
     return (
-      o.konto()?.angemeldet() === true && konto.anmeldung !== "google" && !!konto.smtp_host && !!konto.geheimnis && !!s && erlaubt(s, konto.id)
+      o.konto()?.angemeldet() === true && o.eingebaut?.() !== true && konto.anmeldung !== "google" && !!konto.smtp_host && !!konto.geheimnis && !!s && erlaubt(s, konto.id)
     );
   }
 
@@ -178,6 +182,8 @@ export function spaeterDienstBauen(o: SpaeterOptionen): SpaeterDienst & { FRIST:
       s.nachrichten.status(z.nachrichtId, "fehler");
     });
     o.neu(z.nachrichtId);
+    // the row is failed now, so a later comparison never reports it again
+    o.nichtGesendet?.(z.nachrichtId, grund);
     o.P.info("send", `scheduled mail not sent (${wort.slice(0, 20)})`);
   }
 

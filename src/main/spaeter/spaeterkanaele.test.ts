@@ -11,17 +11,20 @@ const neu = mitSpeicher();
 afterEach(() => geheimspeicherSetzen(null));
 
 describe("spaeter:erlaubnis", () => {
-  it.each<[string, string, (() => boolean) | undefined, boolean]>([
+  it.each<[string, string, (() => boolean) | undefined, boolean, boolean?]>([
     ["a password mailbox on a service without a Microsoft registration", "passwort", () => false, true],
     ["a Microsoft mailbox on a service without a Microsoft registration", "microsoft", () => false, false],
     ["a Microsoft mailbox on a service with one", "microsoft", () => true, true],
     ["a Microsoft mailbox on a service the app did not start", "microsoft", undefined, true],
-  ])("%s", async (_fall, anmeldung, microsoftVersand, moeglich) => {
+    // it stops when the app quits, so it cannot send while the computer is off
+    ["a password mailbox on the service the app started itself", "passwort", () => true, false, true],
+    ["a Microsoft mailbox on the service the app started itself, with a registration", "microsoft", () => true, false, true],
+  ])("%s", async (_fall, anmeldung, microsoftVersand, moeglich, eingebaut = false) => {
     process.env.TUMRA_TEST = "1";
     const { s, ordner } = neu();
     geheimspeicherSetzen(geheimspeicherOeffnen(ordner.pfad(""), { nurDatei: true }));
     const l = Object.assign(laufStandAnlegen({} as Schale, ordner.pfad("")), {
-      konto: microsoftVersand ? { microsoftVersand } : {},
+      konto: { ...(microsoftVersand ? { microsoftVersand } : {}), ...(eingebaut ? { eingebaut: () => true } : {}) },
     }) as unknown as Laufzeit;
     l.speicherInstanz = s;
     l.dienste.kontoDienst = { angemeldet: () => true } as unknown as NonNullable<Laufzeit["dienste"]["kontoDienst"]>;
@@ -32,5 +35,6 @@ describe("spaeter:erlaubnis", () => {
     const umfeld: KanalUmfeld = { gesperrt: () => false, funktionAn: () => true, einstellungSynchron: () => false, testmodus: true, tresorJetzt: () => undefined, dienste: l };
     const a = await aufrufBearbeiten("spaeter:erlaubnis", { frameUrl: "tumra://app/index.html", fenster: null }, [k.id, null], umfeld);
     expect(a).toMatchObject({ ok: true, stand: "", moeglich });
+    expect((a as { eingebaut?: boolean }).eingebaut === true).toBe(eingebaut);
   });
 });

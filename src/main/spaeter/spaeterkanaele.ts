@@ -18,5 +18,13 @@ kanal("spaeter:erlaubnis", async (l, id, an) => {
     if (!an) await l.dienste.spaeterDienst?.abgleich();
   }
   const dienstSendet = konto.anmeldung !== "microsoft" || l.konto.microsoftVersand?.() !== false;
-  return { ok: true, stand: erlaubnisStand(s, konto.id), moeglich: l.dienste.kontoDienst?.angemeldet() === true && uebergabeMoeglich(konto) && dienstSendet, adresse: konto.adresse };
+  // the service this app started stops when it quits: handing a mail to it would not send it while the computer is off
+  const eingebaut = l.konto.eingebaut?.() === true;
+  return {
+    ok: true,
+    stand: erlaubnisStand(s, konto.id),
+    moeglich: l.dienste.kontoDienst?.angemeldet() === true && uebergabeMoeglich(konto) && dienstSendet && !eingebaut,
+    adresse: konto.adresse,
+    ...(eingebaut ? { eingebaut } : {}),
+  };
 });

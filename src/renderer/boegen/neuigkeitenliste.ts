@@ -10,6 +10,8 @@ export interface Neuigkeit {
 }
 
 const ohneGoogle = (info: AppInfo) => ![...(info.konten ?? []), ...TU.z.konten].some((k) => k.anmeldung === "google");
+// the service Tumra started itself stops with it, so it offers no sending while the computer is off
+const dienstSendet = (info: AppInfo) => ohneGoogle(info) && info.dienstEingebaut !== true;
 const mehrerePostfaecher = (info: AppInfo) => (info.konten ?? []).length > 1;
 const diktatDa = (info: AppInfo) => info.diktat?.sprache === true;
 
@@ -19,7 +21,7 @@ export const NEUIGKEITEN: readonly (readonly [version: string, eintraege: readon
   [
     "0.5.19",
     [
-      { icon: "i-later", titel: "Send later, even with your devices off", text: "Scheduled emails can go out through the Tumra service. Switch it on per address in Settings, Addresses.", wenn: ohneGoogle },
+      { icon: "i-later", titel: "Send later, even with your devices off", text: "Scheduled emails can go out through the Tumra service. Switch it on per address in Settings, Addresses.", wenn: dienstSendet },
       { icon: "i-note", titel: "Deleted notes can come back", text: "Notes you delete wait in the notes bin for a while. Open Notes to bring one back." },
     ],
   ],

@@ -228,8 +228,9 @@ function postfachGruppe(k: PostfachZeile, erlaubnis?: SpaeterErlaubnis | null): 
   });
   sichern.appendChild(knopf);
   g.appendChild(sichern);
-  // offered where the mailbox could hand over, and kept while it holds a consent that can be withdrawn
-  if (erlaubnis && (erlaubnis.moeglich || erlaubnis.stand === "an")) g.appendChild(fernZeile(k, erlaubnis));
+  // offered where the mailbox could hand over, and kept while it holds a consent that can be withdrawn; on the
+  // service Tumra started itself nothing is handed over, so a consent given there earlier is not shown as working
+  if (erlaubnis && (erlaubnis.moeglich || (erlaubnis.stand === "an" && !erlaubnis.eingebaut))) g.appendChild(fernZeile(k, erlaubnis));
   feld.addEventListener("keydown", (e) => {
     if (e.key === "Enter") {
       e.preventDefault();
