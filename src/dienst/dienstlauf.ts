@@ -1,4 +1,4 @@
-// Entry of the account service (`npm run dienst`, dist/dienst.js): settings from the environment, one ready line, ordered stop on signals, TLS reload on SIGHUP.
+// Entry of the account service (`npm run dienst`, dist/dienst.js): settings from the environment, one ready line, ordered stop on signals, log reopened and TLS reloaded on SIGHUP.
 import { einstellungenAusUmgebung } from "./umgebung";
 import { dienstStarten } from "./dienstserver";
 
@@ -37,7 +37,7 @@ try {
     process.exit(0);
   };
   for (const s of ["SIGTERM", "SIGINT"] as const) process.on(s, () => void ende());
-  // the operator's usual "read your files again", for a renewed TLS certificate
+  // the operator's usual "read your files again", for a rotated log and a renewed TLS certificate
   process.on("SIGHUP", () => {
     if (!endet) dienst.neuLaden();
   });

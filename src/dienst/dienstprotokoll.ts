@@ -9,6 +9,12 @@ export interface DienstProtokoll {
   schliessen(): Promise<void>;
 }
 
+/** The log file itself, as the service holds it. */
+export interface Protokolldatei extends DienstProtokoll {
+  /** Opens dienst.log anew (SIGHUP after a log rotation moved it away); the lines before it go to the file they were written to. */
+  neuOeffnen(): void;
+}
+
 /** How long info lines wait to go out together: each write costs a round through the thread pool. */
 const SAMMELN_MS = 20;
 /** After a failed write (a full disk) the log is opened again at the first line past this pause. */
@@ -33,7 +39,7 @@ function endetMitten(datei: string): boolean {
 }
 
 /** Appends to dienst.log in the folder (mode 0600); warnings and errors go out at once, with the info lines before them. */
-export function protokollOeffnen(ordner: string): DienstProtokoll {
+export function protokollOeffnen(ordner: string): Protokolldatei {
   const datei = join(ordner, "dienst.log");
   let strom: WriteStream | null = null;
   let gescheitert = 0;
@@ -66,6 +72,11 @@ export function protokollOeffnen(ordner: string): DienstProtokoll {
       offen += zeile(stufe, text);
       if (stufe !== "info") raus();
       else uhr ??= setTimeout(raus, SAMMELN_MS);
+    },
+    neuOeffnen() {
+      raus();
+      strom?.end();
+      strom = oeffnen();
     },
     schliessen() {
       raus();

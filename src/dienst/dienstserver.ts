@@ -60,9 +60,9 @@ export interface LaufenderDienst {
   /** While the service waits for a database it could not reach at start: why (e.g. "ECONNREFUSED"); else null. */
   speicherWeg: string | null;
   /**
-   * Reads the TLS key and certificate again (SIGHUP), so a renewed certificate needs no restart; connections made
-   * from now on get them, open ones keep theirs. Files that cannot be used leave the ones in use and are logged;
-   * false then.
+   * Opens the log anew, after a rotation, and reads the TLS key and certificate again (SIGHUP), so a renewed
+   * certificate needs no restart; connections made from now on get them, open ones keep theirs. Files that cannot be
+   * used leave the ones in use and are logged; false then.
    */
   neuLaden(): boolean;
   /** Closes the server, waits for open deliveries, closes the store and the log. */
@@ -486,10 +486,11 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
       return weg ? weg.code || "connection" : null;
     },
     neuLaden() {
+      protokoll.neuOeffnen();
       // the other settings come from the environment, which a running process cannot read anew; the control
       // document and Google's key set are read again by themselves
       if (!e.tls) {
-        protokoll.schreiben("info", "reload: plain http, no TLS certificate to read");
+        protokoll.schreiben("info", "reload: log opened anew; plain http, no TLS certificate to read");
         return true;
       }
       try {

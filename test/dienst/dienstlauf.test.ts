@@ -1,7 +1,7 @@
 // The service as the app and a deployment start it: the bundled entry as a child process, its settings, its ready line, its key kept across starts, and TLS.
 import { spawn, type ChildProcess } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import { connect as tlsVerbinden } from "node:tls";
 import { join, resolve } from "node:path";
@@ -84,7 +84,7 @@ describe("the service's entry", () => {
     zweit.kind.kill("SIGTERM");
   });
 
-  it("reads a renewed TLS certificate on SIGHUP, and keeps the one in use when the new files cannot be used", async () => {
+  it("reads a renewed TLS certificate and opens its log anew on SIGHUP, and keeps the certificate in use when the new files cannot be used", async () => {
     const ordner = testOrdner("tumra-dienstlauf-tls-");
     const [key, cert] = [join(ordner, "key.pem"), join(ordner, "cert.pem")];
     const [alt, neu] = [await zertifikatMachen(), await zertifikatMachen()];
@@ -100,8 +100,11 @@ describe("the service's entry", () => {
 
     writeFileSync(key, neu.schluessel);
     writeFileSync(cert, neu.zertifikat);
+    // a log rotation moves the file away before it sends the signal
+    renameSync(join(daten, "dienst.log"), join(daten, "dienst.log.1"));
     r.kind.kill("SIGHUP");
-    await bisWahr(() => log().includes("TLS certificate reloaded"));
+    await bisWahr(() => existsSync(join(daten, "dienst.log")) && log().includes("TLS certificate reloaded"));
+    expect(readFileSync(join(daten, "dienst.log.1"), "utf8")).toMatch(/^\S+ info started on port \d+ [^\n]*\n$/);
     expect(await gezeigt(port)).toBe(fingerabdruck(neu.zertifikat));
 
     // half a renewal: the old key beside the new certificate
