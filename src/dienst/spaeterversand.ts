@@ -108,15 +108,24 @@ export function kopfSetzen(roh: Buffer, zeit: number, blind: readonly string[] =
 
 const MID = /^Message-ID:\s*(<[^<>\s]{1,995}>)/im;
 
-/** Whether the host may be reached from here: any on a loopback service; elsewhere only public addresses. */
-async function zielErlaubt(host: string, nah: boolean): Promise<boolean> {
-  if (nah) return true;
-  if (istLoopback(host)) return false;
+/** A server as it is reached: the address that was checked, and the name its certificate must carry. */
+type Ziel = ServerAngabe & { servername?: string };
+
+/**
+ * Where the host may be reached from here: any by its name on a loopback service; elsewhere only at a public
+ * address, and at the one checked, since the name may answer a private one a moment later. Null when refused.
+ */
+async function zielPruefen(s: ServerAngabe, nah: boolean): Promise<Ziel | null> {
+  if (nah) return s;
+  if (istLoopback(s.host)) return null;
   try {
-    const adressen = ipaddr.isValid(host) ? [{ address: host }] : await lookup(host, { all: true });
-    return adressen.length > 0 && adressen.every((a) => ipaddr.process(a.address).range() === "unicast");
+    const ip = ipaddr.isValid(s.host);
+    const adressen = ip ? [{ address: s.host }] : await lookup(s.host, { all: true });
+    const erste = adressen[0];
+    if (!erste || !adressen.every((a) => ipaddr.process(a.address).range() === "unicast")) return null;
+    return ip ? s : { ...s, host: erste.address, servername: s.host };
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -139,10 +148,11 @@ function deuten(e: unknown): Ausgang {
   return { art: "unklar" };
 }
 
-function smtpOptionen(s: ServerAngabe) {
-  const klar = !s.tls && istLoopback(s.host);
+function smtpOptionen(s: Ziel) {
+  const klar = !s.tls && istLoopback(s.servername ?? s.host);
   return {
     host: s.host,
+    ...(s.servername ? { servername: s.servername } : {}),
     port: s.port,
     secure: s.tls,
     requireTLS: !s.tls && !klar,
@@ -156,9 +166,9 @@ function smtpOptionen(s: ServerAngabe) {
   };
 }
 
-function imapClient(s: ServerAngabe, auth: { user: string; pass?: string; accessToken?: string }): ImapFlow {
-  const klar = !s.tls && istLoopback(s.host);
-  const c = new ImapFlow({ host: s.host, port: s.port, secure: s.tls, doSTARTTLS: s.tls ? undefined : !klar, auth, logger: false, connectionTimeout: IMAP_MS, greetingTimeout: IMAP_MS, socketTimeout: IMAP_MS, ...IMAP_GRENZEN });
+function imapClient(s: Ziel, auth: { user: string; pass?: string; accessToken?: string }): ImapFlow {
+  const klar = !s.tls && istLoopback(s.servername ?? s.host);
+  const c = new ImapFlow({ host: s.host, ...(s.servername ? { servername: s.servername } : {}), port: s.port, secure: s.tls, doSTARTTLS: s.tls ? undefined : !klar, auth, logger: false, connectionTimeout: IMAP_MS, greetingTimeout: IMAP_MS, socketTimeout: IMAP_MS, ...IMAP_GRENZEN });
   c.on("error", () => undefined);
   return c;
 }
@@ -190,8 +200,9 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
   }
 
   async function kopieAblegen(z: SpaeterZeile, u: Uebergabe, roh: Buffer): Promise<boolean> {
-    if (!u.imap || !(await zielErlaubt(u.imap.host, o.nah))) return false;
-    const c = imapClient(u.imap, await anmeldung(u, true));
+    const ziel = u.imap && (await zielPruefen(u.imap, o.nah));
+    if (!u.imap || !ziel) return false;
+    const c = imapClient(ziel, await anmeldung(u, true));
     try {
       await c.connect();
       await c.append(u.imap.sent, roh, ["\\Seen"], new Date(z.um));
@@ -204,8 +215,9 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
   /** Looks the mail's Message-ID up in the Sent folder and the inbox: where it lies, or "" when nowhere, or null when it could not be asked. */
   async function nachsehen(u: Uebergabe, roh: Buffer): Promise<"sent" | "inbox" | "" | null> {
     const mid = MID.exec(roh.toString("latin1"))?.[1];
-    if (!u.imap || !mid || !(await zielErlaubt(u.imap.host, o.nah))) return null;
-    const c = imapClient(u.imap, await anmeldung(u, true));
+    const ziel = u.imap && mid ? await zielPruefen(u.imap, o.nah) : null;
+    if (!u.imap || !mid || !ziel) return null;
+    const c = imapClient(ziel, await anmeldung(u, true));
     try {
       await c.connect();
       for (const [pfad, ort] of [[u.imap.sent, "sent"], ["INBOX", "inbox"]] as const) {
@@ -241,8 +253,9 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     let ausgang: Ausgang;
     const um = Date.now();
     try {
-      if (!(await zielErlaubt(u.smtp.host, o.nah))) throw Object.assign(new Error("server address refused"), { responseCode: 550 });
-      const t = nodemailer.createTransport({ ...smtpOptionen(u.smtp), auth: await anmeldung(u, false) });
+      const ziel = await zielPruefen(u.smtp, o.nah);
+      if (!ziel) throw Object.assign(new Error("server address refused"), { responseCode: 550 });
+      const t = nodemailer.createTransport({ ...smtpOptionen(ziel), auth: await anmeldung(u, false) });
       try {
         await t.sendMail({ envelope: { from: u.umschlag.from, to: [...u.umschlag.to] }, raw: kopfSetzen(roh, um) });
       } finally {
