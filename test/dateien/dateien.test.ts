@@ -223,3 +223,23 @@ describe("deleting", () => {
     await warteBis(() => !existsSync(ordner), "copies removed");
   });
 });
+
+describe("long names", () => {
+  it("saves and opens a file whose long name takes more bytes on disk than a name may have", async () => {
+    const name = `${"报告".repeat(60)}.pdf`;
+    await dc.seed("ann", [mailMitAnhaengen({ von: "Eve <eve@example.net>", betreff: "Lang", messageId: "<lang1@example.net>", anhaenge: [{ name, inhalt: "langer name" }] })]);
+    const idVon = () => (p.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<lang1@example.net>'").get() as { id: number } | undefined)?.id;
+    await warteBis(() => idVon() !== undefined, "mail loaded");
+    const id = idVon() as number;
+    const ziel = join(b.ordner, "lang");
+    mkdirSync(ziel);
+    b.schale.desktop.dialoge.vormerken({ art: "ordner", wert: ziel });
+    expect(await b.rufen("nachricht:alleSpeichern", id)).toEqual({ ok: true, anzahl: 1 });
+    const [gespeichert] = readdirSync(ziel);
+    expect(gespeichert?.endsWith(".pdf")).toBe(true);
+    expect(readFileSync(join(ziel, gespeichert!), "utf8")).toBe("langer name");
+    const vorher = b.schale.desktop.geoeffnet.length;
+    expect(await b.rufen("nachricht:anhang", id, 0, "oeffnen")).toEqual({ ok: true, art: "offen" });
+    expect(readFileSync(b.schale.desktop.geoeffnet[vorher]!.ziel, "utf8")).toBe("langer name");
+  });
+});
