@@ -1,7 +1,8 @@
 // Proves opening the store: a new file at the current version, reopening without steps, refusing newer or broken files, and its transactions.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
-import { writeFileSync } from "node:fs";
+import { chmodSync, statSync, writeFileSync } from "node:fs";
+import { umask } from "node:process";
 import { oeffnen, SCHEMA_VERSION, Speicher, ZuNeuFehler } from "./index";
 import { tempOrdner } from "../../../test/speicher/hilfe";
 
@@ -88,6 +89,22 @@ describe("opening", () => {
     const pfad = ordner.pfad("kaputt.db");
     writeFileSync(pfad, "this is not a database, just text that is long enough to have a header".repeat(20));
     expect(() => oeffnen(pfad)).toThrow(/not a database/);
+  });
+
+  it.skipIf(process.platform === "win32")("keeps the file, its log and its shared memory the user's alone, a new store and one made wider before", () => {
+    const modi = (pfad: string) => ["", "-wal", "-shm"].map((e) => statSync(`${pfad}${e}`).mode & 0o777);
+    const alt = umask(0o022);
+    try {
+      const s = auf();
+      s.einstellungen.einstellungSetzen("x", 1);
+      expect(modi(s.db.name)).toEqual([0o600, 0o600, 0o600]);
+      // a store of an earlier version, its files made 0644, still open on another connection
+      for (const e of ["", "-wal", "-shm"]) chmodSync(`${s.db.name}${e}`, 0o644);
+      auf().einstellungen.einstellungSetzen("x", 2);
+      expect(modi(s.db.name)).toEqual([0o600, 0o600, 0o600]);
+    } finally {
+      umask(alt);
+    }
   });
 });
 

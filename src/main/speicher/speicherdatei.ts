@@ -1,5 +1,5 @@
 // The local store: opens the SQLite file, brings it to the current schema and gives every area's operations.
-import { existsSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, openSync, statSync } from "node:fs";
 import { basename } from "node:path";
 import Database from "better-sqlite3";
 import type { ImTx, Kontext, Zeile } from "./kontext";
@@ -30,6 +30,29 @@ function logFalten(pfad: string): void {
     }
   } catch {
     // the next opening folds it
+  }
+}
+
+/**
+ * The store holds the user's mail: its file is the user's alone, and SQLite gives its log and shared-memory file the
+ * file's mode. A new one is made 0600 before SQLite opens it; an older one open to others is narrowed to the user.
+ */
+function nurFuerMich(pfad: string): void {
+  if (pfad === ":memory:" || pfad === "" || process.platform === "win32") return;
+  try {
+    closeSync(openSync(pfad, "wx", 0o600));
+  } catch (f) {
+    // SQLite's own opening reports what is wrong with the path
+    if ((f as { code?: unknown }).code !== "EEXIST") return;
+  }
+  for (const datei of [pfad, `${pfad}-wal`, `${pfad}-shm`]) {
+    try {
+      // only the others' bits go: a file the user made read-only stays so
+      const modus = statSync(datei).mode;
+      if (modus & 0o077) chmodSync(datei, modus & 0o700);
+    } catch (f) {
+      if ((f as { code?: unknown }).code !== "ENOENT") warn("speicher", `the store's mode not narrowed: ${basename(datei)}`, f);
+    }
   }
 }
 
@@ -163,6 +186,7 @@ export class Speicher {
    * the file cannot be opened or a step fails, and refuses a file of a newer version without touching it.
    */
   static oeffnen(pfad: string): Speicher {
+    nurFuerMich(pfad);
     let db = new Database(pfad);
     try {
       if (pfad !== ":memory:" && pfad !== "" && fremdesLog(pfad, db)) {
