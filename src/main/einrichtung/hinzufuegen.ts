@@ -61,7 +61,7 @@ async function einstellungenFuer(adresse: string, eigene: unknown, u: Einrichtun
 }
 
 // Gmail ignores dots and plus tags and takes both its domains, so those spellings are one mailbox; other providers may tell them apart.
-function postfachSchluessel(adresse: string): string {
+export function postfachSchluessel(adresse: string): string {
   const d = domainVon(adresse);
   return d === GOOGLE_MAILDOMAIN || d === GOOGLE_MAILDOMAIN_ALT ? adresseKern(adresse) : adresse;
 }

@@ -136,6 +136,28 @@ describe("the merge", () => {
   });
 });
 
+describe("one mailbox under two spellings", () => {
+  it.each([
+    ["a Gmail mailbox here meets another spelling of it", ["ann.berg@gmail.com"], ["annberg+news@googlemail.com"], []],
+    ["two spellings of one Gmail mailbox", [], ["ann.berg@gmail.com", "annberg@gmail.com"], ["ann.berg@gmail.com"]],
+    ["two addresses of another provider, which may tell dots apart", [], ["ann.berg@example.org", "annberg@example.org"], ["ann.berg@example.org", "annberg@example.org"]],
+  ])("%s: sets up only a mailbox not here yet and lists no second spelling", async (_, hier, dort, neu) => {
+    for (const a of hier) await lokal(a);
+    const { plan } = await pass(dort.map((a, i) => eintrag(a, 10 + i)));
+    expect(angelegt).toEqual(neu);
+    expect(plan.liste.map((e) => e.adresse).sort()).toEqual([...dort].sort());
+    expect(s.postfaecher.konten()).toHaveLength(hier.length + neu.length);
+  });
+
+  it("sets up no spelling of a Gmail mailbox removed later under another one, but one added again after", async () => {
+    const weg: ListenEintrag = { adresse: "annberg@gmail.com", t: 20, von: "dort", weg: true };
+    await pass([eintrag("ann.berg@gmail.com", 10), weg]);
+    expect(angelegt).toEqual([]);
+    await pass([eintrag("ann.berg@gmail.com", 30), weg]);
+    expect(angelegt).toEqual(["ann.berg@gmail.com"]);
+  });
+});
+
 describe("the packed list", () => {
   const schluessel = { ...paar(), gen: 3 };
   it("holds at most 200 entries and opens only under its own generation", () => {

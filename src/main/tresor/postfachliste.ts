@@ -1,6 +1,7 @@
 // The shared mailbox list: entries built from local mailboxes and checked when read, the sealed list packed and opened, and the two-way merge of every list pass.
 import { createHash } from "node:crypto";
 import { domainVon } from "../anbieter/anbietersuche";
+import { postfachSchluessel } from "../einrichtung/hinzufuegen";
 import type { GeheimHuelle } from "../dienste";
 import type { KontoZeile, Speicher } from "../speicher";
 import { auf, zu, type Versiegelt } from "./kiste";
@@ -259,6 +260,10 @@ export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZ
   const konten = u.speicher()?.postfaecher.konten() ?? [];
   const lokal = new Map(konten.map((k) => [adresseVon(k.adresse), k]));
   const hierWeg = new Set<string>();
+  // one Gmail mailbox under two spellings is the same mailbox, as adding one here compares them
+  const lokalKern = new Set([...lokal.keys()].map(postfachSchluessel));
+  // an entry, or a removal, under another spelling: that mailbox is in the list already and this spelling stays out
+  const dortKern = new Set([...karte.values()].map((e) => postfachSchluessel(e.adresse)));
 
   for (const [adresse, zeit] of Object.entries(zustand.weg)) {
     plan.steine.push(adresse);
@@ -276,6 +281,7 @@ export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZ
     const b = zustand.bekannt[adresse];
     const fp = fingerabdruck(k);
     if (!e) {
+      if (dortKern.has(postfachSchluessel(adresse))) continue;
       const neu = await eintragBauen(k, jetzt, u);
       if (neu) setzen(neu, fp);
       continue;
@@ -311,8 +317,18 @@ export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZ
     else plan.aendern.push({ konto: k, eintrag: e, erst: false, nurMerken: true, fp });
   }
 
+  const geplant = new Set<string>();
+  // a removal under another spelling made after the entry removed that mailbox too
+  const wegKern = new Map<string, number>();
+  for (const e of karte.values()) {
+    const kern = postfachSchluessel(e.adresse);
+    if (e.weg) wegKern.set(kern, Math.max(e.t, wegKern.get(kern) ?? 0));
+  }
   for (const e of karte.values()) {
     if (e.weg || lokal.has(e.adresse) || hierWeg.has(e.adresse)) continue;
+    const kern = postfachSchluessel(e.adresse);
+    if (lokalKern.has(kern) || geplant.has(kern) || (wegKern.get(kern) ?? 0) > e.t) continue;
+    geplant.add(kern);
     if (e.zugang === "google" && u.ohneGoogle) plan.fehlend.push(e.adresse);
     else plan.anlegen.push(e);
   }
