@@ -126,6 +126,21 @@ describe("marks and their providers", () => {
     expect(await b.rufen("chat:spam", p.speicher.chats.selbstChat().id)).toEqual({ fehler: "eingabe" });
   });
 
+  it("makes no archive or read mark whose move or flag for the server cannot be kept", async () => {
+    const id = chatVon("<weg@example.net>");
+    expect(p.speicher.chats.chat(id)).toMatchObject({ archiviert: false, ungelesen: 1 });
+    const db = p.speicher.db;
+    // a queue write that fails stands for a kill between the mark and its entry
+    for (const t of ["archiv_offen", "flag_offen"]) db.exec(`CREATE TRIGGER voll_${t} BEFORE INSERT ON ${t} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      expect(await b.rufen("chat:setzen", id, "archiviert", true)).toHaveProperty("fehler");
+      expect(await b.rufen("chat:gelesen", id)).toHaveProperty("fehler");
+      expect(p.speicher.chats.chat(id)).toMatchObject({ archiviert: false, ungelesen: 1 });
+    } finally {
+      for (const t of ["archiv_offen", "flag_offen"]) db.exec(`DROP TRIGGER voll_${t}`);
+    }
+  });
+
   it("makes a person chat a favourite through the person's contact mark, which takes the chat out of requests", async () => {
     const id = chatVon("<weg@example.net>");
     expect(p.speicher.chats.chat(id)?.bereich).toBe("requests");

@@ -28,7 +28,7 @@ export function testMelder(s: Speicher, einst: Record<string, unknown> = {}, meh
     symbol: "/x/tumra-256.png",
     abgleiche: () => [],
     chatGelesen: (id) => void s.nachrichten.alsGelesen(id),
-    archivBeimAnbieter: () => undefined,
+    archivBeimAnbieter: (id, archiv) => void s.chats.chatArchivieren(id, archiv),
     konto: () => undefined,
     tresor: () => undefined,
     handy: () => undefined,

@@ -143,12 +143,15 @@ kanal("chat:setzen", (l, id, feld, wert, bis) => {
   // A timed mute ends at most five years ahead; an end not ahead mutes until it is lifted, as the store keeps it.
   const jetzt = Date.now();
   const ende = typeof bis === "number" && bis > jetzt ? spaeterPruefen(bis, jetzt) : bis;
+  if (feld === "archiviert") {
+    l.treiber.archivBeimAnbieter(id, wert === true);
+    return { ok: true };
+  }
   try {
     s.chats.setzen(id, feld, wert === true, ende ?? undefined);
   } catch {
     throw new KanalFehler("anders", "unknown field");
   }
-  if (feld === "archiviert") l.treiber.archivBeimAnbieter(id, wert === true);
   return { ok: true };
 });
 

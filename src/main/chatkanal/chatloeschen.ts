@@ -9,7 +9,7 @@ import { FREIGEBEN_AB } from "../verdrahtung";
 import { messen, nachLoeschen, neuMelden } from "./chatfolgen";
 
 /** Mail one part of deleting a chat takes, each part its own short transaction. */
-const TEIL = 1_000;
+export const TEIL = 1_000;
 
 kanal("nachricht:entfernen", (l, id) => {
   const r = l.speicher().chats.nachrichtEntfernen(id);
@@ -55,7 +55,7 @@ kanal("chat:loeschen", async (l, id, mitDateien) => {
  * Deletes a chat in Deleted for good part by part, letting other writes and the page's calls in between; a
  * quit between parts leaves the rest in Deleted. Answers what all parts did, or null as the first did.
  */
-async function endgueltigInTeilen(l: Laufzeit, id: number): Promise<{ ids: number[]; fort: number; chats: number[] } | null> {
+export async function endgueltigInTeilen(l: Laufzeit, id: number): Promise<{ ids: number[]; fort: number; chats: number[] } | null> {
   const s = l.speicher();
   let r = s.chats.chatEndgueltig(id, TEIL);
   if (!r) return null;

@@ -387,7 +387,6 @@ export class Melder {
       this.u.chatGelesen(chatId);
       let archiviert = false;
       if ((chat.art === "update" || chat.art === "liste") && !chat.angeheftet && !chat.favorit) {
-        s.chats.setzen(chatId, "archiviert", true);
         this.u.archivBeimAnbieter(chatId, true);
         archiviert = true;
       }

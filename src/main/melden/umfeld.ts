@@ -28,6 +28,7 @@ export interface MeldeUmfeld {
   abgleiche(): Iterable<Pick<AbgleichVertrag, "jetzt" | "aufwachen">>;
   /** Marks a chat read in the store and tells the providers' servers. */
   chatGelesen(chatId: number): void;
+  /** Archives a chat in the store and at the providers' servers. */
   archivBeimAnbieter(chatId: number, archiv: boolean): void;
   konto(): KontoDienst | undefined;
   tresor(): TresorDienst | undefined;

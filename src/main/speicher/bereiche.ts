@@ -179,6 +179,7 @@ export function bereicheBinden(k: Kontext) {
       wegZahl: an(k, chatModul.wegZahl),
       papierkorbIds: an(k, chatModul.papierkorbIds),
       setzen: an(k, chatModul.setzen),
+      chatArchivieren: an(k, chatModul.chatArchivieren),
       einstChat: an(k, chatModul.einstChat),
       sortierungMerken: an(k, umsortieren.sortierungMerken),
       verschieben: an(k, umsortieren.verschieben),

@@ -336,15 +336,15 @@ export class Treiber {
   }
 
   /**
-   * Archives or un-archives a chat's mails at the providers, without waiting for them. The move is kept in the store
-   * until each server took it, so a mailbox that is offline, or not started, makes it at its next connection.
+   * Archives or un-archives a chat here and its mails at the providers, without waiting for them. The move is kept in
+   * the store with the chat's mark until each server took it, so a mailbox that is offline, or not started, makes it
+   * at its next connection. A store that cannot write fails here, having changed nothing.
    */
   archivBeimAnbieter(chatId: number, archiv: boolean): void {
     const s = this.u.speicher();
     if (!s) return;
+    const eintraege = s.chats.chatArchivieren(chatId, archiv);
     try {
-      const eintraege = archiv ? s.postfaecher.archivOrte(chatId) : s.nachrichten.archivGemerkt(chatId);
-      s.postfaecher.archivAuftrag(chatId, eintraege, archiv);
       const nachKonto = new Map<number, ArchivEintrag[]>();
       for (const e of eintraege) {
         const liste = nachKonto.get(e.konto_id);

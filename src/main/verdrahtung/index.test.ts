@@ -107,3 +107,42 @@ describe("the reported mailbox set", () => {
     expect(postfaecher).toHaveBeenCalledTimes(2);
   });
 });
+
+describe("read state changed offline", () => {
+  // a write of the queue that fails stands for a kill between the change and its queue entry
+  const queueFaellt = (s: { db: { exec(sql: string): unknown } }) =>
+    s.db.exec("CREATE TRIGGER voll BEFORE INSERT ON flag_offen BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+
+  it.each([
+    ["read", true, 0],
+    ["unread", false, 1],
+  ])("marks a chat %s together with the flag the server still owes, or not at all", (_, gesehen, vorher) => {
+    const { s, d, v } = aufbau();
+    const inbox = d.ordner(d.konto("me@x.de"), "INBOX");
+    const chat = d.chat("p:ann@x.de");
+    const mail = d.nachricht(chat, "<a@x>", { ich: 0, gelesen: vorher });
+    d.fundort(mail, inbox, 7);
+    v.chatLesen(chat, gesehen);
+    expect(s.db.prepare("SELECT ordner_id, uid, gelesen FROM flag_offen").all()).toEqual([{ ordner_id: inbox, uid: 7, gelesen: gesehen ? 1 : 0 }]);
+
+    const zweite = d.nachricht(chat, "<b@x>", { ich: 0, gelesen: vorher, datum: 2000 });
+    d.fundort(zweite, inbox, 8);
+    s.db.prepare("UPDATE nachricht SET gelesen = ?").run(vorher);
+    queueFaellt(s);
+    expect(() => v.chatLesen(chat, gesehen)).toThrow(/disk full/);
+    expect(d.zahl("SELECT count(*) FROM nachricht WHERE gelesen = ?", vorher)).toBe(2);
+  });
+
+  it("marks a whole area read with its flags in one transaction", () => {
+    const { s, d } = aufbau();
+    const inbox = d.ordner(d.konto("me@x.de"), "INBOX");
+    const chat = d.chat("p:ann@x.de", { ungelesen: 1 });
+    d.fundort(d.nachricht(chat, "<a@x>", { ich: 0, gelesen: 0 }), inbox, 3);
+    queueFaellt(s);
+    expect(() => s.nachrichten.alleGelesen(["chats"])).toThrow(/disk full/);
+    expect(d.zahl("SELECT count(*) FROM nachricht WHERE gelesen = 0")).toBe(1);
+    s.db.exec("DROP TRIGGER voll");
+    expect(s.nachrichten.alleGelesen(["chats"]).orte).toHaveLength(1);
+    expect(d.zahl("SELECT count(*) FROM flag_offen WHERE uid = 3 AND gelesen = 1")).toBe(1);
+  });
+});

@@ -102,15 +102,13 @@ export class Verdrahtung {
     return this.freigabe;
   }
 
-  /** Read state changed here goes to the providers, remembered until they confirm it. */
+  /**
+   * Read state changed here goes to the providers; the store noted it with the change, in the same transaction,
+   * and keeps it until they confirm it.
+   */
   lesenSetzen(orte: Fundort[], gesehen: boolean): void {
     const s = this.u.speicher();
     if (!s || !Array.isArray(orte) || orte.length === 0) return;
-    try {
-      s.nachrichten.flagOffenMerken(orte, gesehen);
-    } catch (f) {
-      protokoll.warn("sync", "read state not noted", f);
-    }
     // pushed onto, not copied: "Mark all as read" in a large mailbox hands over tens of thousands of locations
     const nachKonto = new Map<number, Fundort[]>();
     for (const o of orte) {

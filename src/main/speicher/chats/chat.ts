@@ -6,6 +6,8 @@ import { chatHolen, PAPIERKORB_BEDINGUNG } from "./neurechnen";
 import { transaktion } from "../transaktion";
 import type { ListenChat } from "../../../gemeinsam/seitensaetze";
 import { chatFuerListe, nichtGesendetChats } from "./liste";
+import { archivAuftragIn, archivOrte, type ArchivEintrag } from "../postfaecher/konten";
+import { archivGemerkt } from "../nachrichten/lesestand";
 
 // driven from the people's chats: the area index would walk every request chat for each call
 const ZU_BEFOERDERN = `id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value)
@@ -151,6 +153,19 @@ export function setzen(k: Kontext, chatId: number, feld: string, wert: unknown, 
   // the field name comes from the fixed list above, never from the caller's text
   const p: unknown[] = feld === "stumm" ? [an, an ? ende : 0, chatId] : [an, chatId];
   k.sql(`UPDATE chat SET ${feld} = ?${extra} WHERE id = ?`).run(...p);
+}
+
+/**
+ * Archives or un-archives the chat here and keeps, in the same transaction, the moves its servers still owe for it
+ * (as `archivAuftrag` does): a mark committed alone would never reach them. Answers the locations to move.
+ */
+export function chatArchivieren(k: Kontext, chatId: number, archiv: boolean): ArchivEintrag[] {
+  return transaktion(k, () => {
+    setzen(k, chatId, "archiviert", archiv);
+    const eintraege = archiv ? archivOrte(k, chatId) : archivGemerkt(k, chatId);
+    archivAuftragIn(k, chatId, eintraege.map((e) => e.nachricht_id), archiv);
+    return eintraege;
+  });
 }
 
 const flag = (v: unknown): number => (v ? 1 : 0);

@@ -28,8 +28,9 @@ const OFFEN_HALTEN_MS = 1_209_600_000;
 const LESE_BEREICHE: ReadonlySet<string> = new Set(["chats", "requests", "updates"]);
 
 /**
- * Marks every unread chat of the areas read (blocked ones left alone) in one transaction; answers the chats and
- * the locations whose read flags the caller pushes. Empty lists when no known area is given.
+ * Marks every unread chat of the areas read (blocked ones left alone) in one transaction, which also notes the
+ * read flags still to push; answers the chats and the locations the caller pushes them to. Empty lists when no
+ * known area is given.
  */
 export function alleGelesen(k: Kontext, bereiche: unknown): { chats: number[]; orte: LeseOrt[] } {
   const b = Array.isArray(bereiche) ? [...new Set(bereiche.filter((x): x is string => typeof x === "string" && LESE_BEREICHE.has(x)))] : [];
@@ -41,7 +42,9 @@ export function alleGelesen(k: Kontext, bereiche: unknown): { chats: number[]; o
       )
       .all(JSON.stringify(b))
       .map((z) => z.id);
-    return { chats: ids, orte: ids.length ? gelesenIn(k, JSON.stringify(ids)) : [] };
+    const orte = ids.length ? gelesenIn(k, JSON.stringify(ids)) : [];
+    offenMerkenIn(k, orte, true);
+    return { chats: ids, orte };
   });
 }
 
@@ -71,7 +74,7 @@ function gelesenIn(k: Kontext, chats: string): LeseOrt[] {
 const ORTE_SQL = `SELECT f.ordner_id, f.uid, o.pfad, o.konto_id, f.nachricht_id FROM fundort f
   JOIN ordner o ON o.id = f.ordner_id WHERE f.nachricht_id = ? ORDER BY f.ordner_id, f.uid`;
 
-/** Marks the chat's newest message from someone else unread; answers its locations, [] when there is none. */
+/** Marks the chat's newest message from someone else unread, noting its flag to push; answers its locations, [] when there is none. */
 export function alsUngelesen(k: Kontext, chatId: number): LeseOrt[] {
   return transaktion(k, (tx) => {
     const n = k
@@ -83,23 +86,29 @@ export function alsUngelesen(k: Kontext, chatId: number): LeseOrt[] {
     if (!n) return [];
     k.sql("UPDATE nachricht SET gelesen = 0 WHERE id = ?").run(n.id);
     chatNeuRechnen(k, tx, chatId);
-    return k.sql<LeseOrt>(ORTE_SQL).all(n.id);
+    const orte = k.sql<LeseOrt>(ORTE_SQL).all(n.id);
+    offenMerkenIn(k, orte, false);
+    return orte;
   });
+}
+
+// Inside the transaction of the local change: a change committed without its flags would never reach the server.
+function offenMerkenIn(k: Kontext, orte: readonly unknown[], gelesen: boolean): void {
+  if (!orte.length) return;
+  const st = k.sql(
+    "INSERT OR REPLACE INTO flag_offen (ordner_id, uid, gelesen, zeit, bestaetigt) VALUES (?, ?, ?, ?, 0)",
+  );
+  for (const o of orte) {
+    if (o === null || typeof o !== "object") continue;
+    const r = o as Record<string, unknown>;
+    if (typeof r.ordner_id === "number" && typeof r.uid === "number") st.run(r.ordner_id, r.uid, gelesen ? 1 : 0, k.jetzt());
+  }
 }
 
 /** Records read flags to push, replacing an earlier wish for the same folder and UID. */
 export function flagOffenMerken(k: Kontext, orte: unknown, gelesen: boolean): void {
   if (!Array.isArray(orte)) return;
-  const st = k.sql(
-    "INSERT OR REPLACE INTO flag_offen (ordner_id, uid, gelesen, zeit, bestaetigt) VALUES (?, ?, ?, ?, 0)",
-  );
-  transaktion(k, () => {
-    for (const o of orte) {
-      if (o === null || typeof o !== "object") continue;
-      const r = o as Record<string, unknown>;
-      if (typeof r.ordner_id === "number" && typeof r.uid === "number") st.run(r.ordner_id, r.uid, gelesen ? 1 : 0, k.jetzt());
-    }
-  });
+  transaktion(k, () => offenMerkenIn(k, orte, gelesen));
 }
 
 /**
@@ -168,9 +177,13 @@ export function archivGemerkt(
 }
 
 /**
- * Marks every message of the chat read and answers where the mails from others that were unread lie, so the
- * caller pushes read flags only for those; [] when there were none.
+ * Marks every message of the chat read, noting the read flags to push in the same transaction, and answers where
+ * the mails from others that were unread lie, so the caller pushes flags only for those; [] when there were none.
  */
 export function alsGelesen(k: Kontext, chatId: number): LeseOrt[] {
-  return transaktion(k, () => gelesenIn(k, JSON.stringify([chatId])));
+  return transaktion(k, () => {
+    const orte = gelesenIn(k, JSON.stringify([chatId]));
+    offenMerkenIn(k, orte, true);
+    return orte;
+  });
 }

@@ -393,14 +393,17 @@ export function archivAuftrag(k: Kontext, chatId: number, eintraege: unknown, ar
   const ids = Array.isArray(eintraege)
     ? eintraege.map((e: unknown) => (e !== null && typeof e === "object" ? (e as Record<string, unknown>).nachricht_id : null)).filter((id): id is number => typeof id === "number")
     : [];
-  transaktion(k, () => {
-    const imChat = "nachricht_id IN (SELECT id FROM nachricht WHERE chat_id = ?)";
-    if (archiv) k.sql(`INSERT OR IGNORE INTO archiv_anbieter (nachricht_id) SELECT nachricht_id FROM archiv_offen WHERE archiv = 0 AND ${imChat}`).run(chatId);
-    k.sql(`DELETE FROM archiv_offen WHERE ${imChat}`).run(chatId);
-    const st = k.sql("INSERT OR REPLACE INTO archiv_offen (nachricht_id, archiv) SELECT id, ? FROM nachricht WHERE id = ?");
-    for (const id of ids) st.run(archiv ? 1 : 0, id);
-    if (!archiv) archivVergessen(k, chatId);
-  });
+  transaktion(k, () => archivAuftragIn(k, chatId, ids, archiv));
+}
+
+/** `archivAuftrag` inside the caller's transaction, for the entries' message ids. */
+export function archivAuftragIn(k: Kontext, chatId: number, ids: readonly number[], archiv: boolean): void {
+  const imChat = "nachricht_id IN (SELECT id FROM nachricht WHERE chat_id = ?)";
+  if (archiv) k.sql(`INSERT OR IGNORE INTO archiv_anbieter (nachricht_id) SELECT nachricht_id FROM archiv_offen WHERE archiv = 0 AND ${imChat}`).run(chatId);
+  k.sql(`DELETE FROM archiv_offen WHERE ${imChat}`).run(chatId);
+  const st = k.sql("INSERT OR REPLACE INTO archiv_offen (nachricht_id, archiv) SELECT id, ? FROM nachricht WHERE id = ?");
+  for (const id of ids) st.run(archiv ? 1 : 0, id);
+  if (!archiv) archivVergessen(k, chatId);
 }
 
 /**
