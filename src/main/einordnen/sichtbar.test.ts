@@ -68,16 +68,6 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Zur Info.",
     ],
     [
-      "forwarded header block From then Date",
-      zeilen("FYI", "", "---------- Forwarded message ---------", "From: Shop <news@shop.example>", "Date: Mon, 8 Jan 2024", "Subject: Order"),
-      "FYI",
-    ],
-    [
-      "German forward separator with a blank line before the block",
-      zeilen("Siehe unten.", "-------- Weitergeleitete Nachricht --------", "", "Von: Shop <news@shop.example>", "Datum: 8. Januar 2024"),
-      "Siehe unten.",
-    ],
-    [
       "French header block with spaced colons",
       zeilen("Pour info.", "De : Luc Martin", "Envoyé : lundi 8 janvier 2024 10:02", "À : Ann"),
       "Pour info.",
@@ -96,19 +86,15 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Отправлено с iPhone", "iPhoneから送信", "发自我的iPhone", "أُرسلت من الـ iPhone", "Sent from my Samsung Galaxy smartphone.",
       "Sent from Yahoo Mail for iPhone", "Von meinem Samsung Galaxy Smartphone gesendet",
       "Diese Nachricht wurde von meinem Android Mobiltelefon mit GMX Mail gesendet.", "Envoyé depuis mon iPad", "Sent from Outlook",
+      "Skickat från min iPhone", "Sendt fra min iPhone", "Lähetetty iPhonesta", "Odesláno z iPhonu", "Надіслано з iPhone",
+      "Στάλθηκε από το iPhone μου", "Trimis de pe iPhone-ul meu", "Dikirim dari iPhone saya", "Gửi từ iPhone của tôi",
+      "iPhone'umdan gönderildi", "iPhone-ról küldve", "iPhone에서 보냄", "Wysłano z mojego iPhone'a", "मेरे iPhone से भेजा गया",
     ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
     [
       "a reply's rule above the header block",
       zeilen("I left the keys with the neighbour.", "", "-".repeat(80), "From: Me <me@gmail.com>", "Sent: Sunday, June 7, 2026 18:40", "", "Where?"),
       "I left the keys with the neighbour.",
     ],
-    ...["Begin forwarded message:", "Anfang der weitergeleiteten Nachricht:", "Début du message réexpédié :", "Inicio del mensaje reenviado:"].map(
-      (zeile): [string, string, string] => [
-        `forward introduced by ${zeile}`,
-        zeilen("Look at this.", "", zeile, "", "From: Shop <s@shop.example>", "Subject: Order", "Date: 7 June 2026", "", "Your order"),
-        "Look at this.",
-      ],
-    ),
     [
       "a disclaimer below the sender's words",
       zeilen("The pallets go out tomorrow.", "", "Tom", "", `CONFIDENTIALITY NOTICE: This e-mail message is for the sole use of the intended recipient(s) and may contain confidential and privileged information. Any unauthorized review or distribution is prohibited.`),
@@ -246,6 +232,75 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     expect(sichtbarerText(mail)).toEqual({ text: sichtbar, gekuerzt: true });
   });
 
+  // [case, mail, bubble]: the attribution's second line after a mail program wrapped it, top post and bottom post
+  const umbrochen: [string, string[], string][] = [
+    ["fr", ["Le lun. 3 janv. 2027 à 10:00, Anna Berger <a@example.fr> a", "écrit :"], "Oui."],
+    ["es", ["El lun, 3 ene 2027 a las 10:00, Anna Berger (<a@example.es>)", "escribió:"], "Sí."],
+    ["it", ["Il giorno lun 3 gen 2027 alle ore 10:00 Anna Berger <a@example.it>", "ha scritto:"], "Sì."],
+    ["nl", ["Op ma 3 jan. 2027 om 10:00 schreef Anna Berger", "<a@example.nl>:"], "Ja."],
+    ["pt", ["Em seg., 3 de jan. de 2027 às 10:00, Anna Berger <a@example.pt>", "escreveu:"], "Sim."],
+    ["ru", ["пн, 3 янв. 2027 г. в 10:00, Anna Berger", "<a@example.ru>:"], "Да."],
+    ["tr", ["Anna Berger <a@example.com.tr>, 3 Oca 2027 Pzt, 10:00", "tarihinde şunu yazdı:"], "Evet."],
+    // a long name and address, wrapped twice as an HTML mail's text
+    ["fr, over three lines", ["Le lun. 3 janv. 2027 à 10:00, Anne-Sophie Delacroix-Beaumont", "<anne-sophie.delacroix@atelier-exemple.fr", "[anne-sophie.delacroix@atelier-exemple.fr]> a écrit :"], "Parfait."],
+    ["en, the address cut", ["On Mon, 3 Jan 2027 at 10:00, Anna Berger <anna.berger@", "example.com> wrote:"], "Yes."],
+  ];
+
+  it.each(umbrochen)("%s: cuts an attribution that a mail program wrapped", (_sprache, zuschreibung, antwort) => {
+    expect(sichtbarerText(zeilen(antwort, "", ...zuschreibung, "> Freitag?", "> Anna"))).toEqual({ text: antwort, gekuerzt: true });
+    expect(sichtbarerText(zeilen(...zuschreibung, "> Freitag?", "", antwort))).toEqual({ text: `> Freitag?\n\n${antwort}`, gekuerzt: true });
+  });
+
+  it.each([
+    ["a dated sentence above a line ending in wrote", zeilen("We met on 3 Jan at 10:00.", "Here is what Lukas wrote:", "> the plan", "Agreed.")],
+    ["a dated line above the verb alone, without a date on the line", zeilen("Call me at 10:00, Anna", "wrote:", "the plan")],
+  ])("keeps %s", (_fall, mail) => {
+    expect(sichtbarerText(mail).text).toContain(mail.split("\n")[0]);
+  });
+});
+
+describe("sichtbarerText keeps a forwarded mail, which the sender passes on", () => {
+  const ALT = ["From: Shop <news@shop.example>", "Date: Mon, 3 Jan 2027 at 10:00", "Subject: Order", "To: Bob <bob@example.com>"];
+  const INHALT = ["Your order has shipped.", "It arrives on Friday."];
+  // [case, lines above the forwarded mail, its intro and header, the sender's own words]
+  const weiter: [string, string[], string[], string][] = [
+    ["a note above a forward", ["FYI, see below.", ""], ["---------- Forwarded message ---------", ...ALT], "FYI, see below."],
+    ["a forward without a note", [], ["---------- Forwarded message ---------", ...ALT], ""],
+    ["a German separator and a blank line", ["Siehe unten.", ""], ["-------- Weitergeleitete Nachricht --------", "", "Von: Shop <news@shop.example>", "Datum: 3. Januar 2027"], "Siehe unten."],
+    ["a header that opens with the subject", ["FYI", ""], ["-------- Forwarded Message --------", "Subject: \tOrder", "Date: \tMon, 3 Jan 2027 10:00:00 +0100", "From: \tShop <news@shop.example>"], "FYI"],
+    ["a Russian separator", ["Смотри ниже.", ""], ["-------- Пересылаемое сообщение --------", "От: Shop <news@shop.example>", "Дата: 3 января 2027"], "Смотри ниже."],
+    ...["Begin forwarded message:", "Anfang der weitergeleiteten Nachricht:", "Début du message réexpédié :", "Inicio del mensaje reenviado:", "Vidarebefordrat brev:"].map(
+      (zeile): [string, string[], string[], string] => [`an intro line ${zeile}`, ["Look at this.", ""], [zeile, "", ...ALT], "Look at this."],
+    ),
+    ["a signature above the forward", ["FYI", "", "-- ", "Bob Berger", "ACME GmbH", ""], ["---------- Forwarded message ---------", ...ALT], "FYI"],
+    ["a phone footer above the forward", ["Look", "", "Sent from my iPhone", ""], ["Begin forwarded message:", "", ...ALT], "Look"],
+  ];
+
+  it.each(weiter)("%s", (_fall, oben, kopf, eigen) => {
+    const r = sichtbarerText(zeilen(...oben, ...kopf, "", ...INHALT));
+    expect(r.text).toBe(zeilen(...(eigen ? [eigen, ""] : []), ...kopf, "", ...INHALT).trim());
+    expect(r.eigen).toBe(eigen);
+    expect(r.gekuerzt).toBe(oben.includes("-- ") || oben.includes("Sent from my iPhone"));
+  });
+
+  it("keeps a forward marked as a quote as text, and cuts the forwarded mail's own history", () => {
+    const apple = zeilen("Look", "", "Begin forwarded message:", "", "> From: Shop <news@shop.example>", "> Subject: Order", ">", "> Your order has shipped.");
+    const gelesen = zeilen("Look", "", "Begin forwarded message:", "", "From: Shop <news@shop.example>", "Subject: Order", "", "Your order has shipped.");
+    expect(sichtbarerText(apple)).toEqual({ text: gelesen, gekuerzt: false, eigen: "Look" });
+    const mitVerlauf = zeilen("FYI", "", "---------- Forwarded message ---------", ...ALT, "", "Sure, Friday.", "", "On Sun, 2 Jan 2027 at 09:00, Bob <bob@example.com> wrote:", "> Friday?");
+    expect(sichtbarerText(mitVerlauf)).toEqual({ text: zeilen("FYI", "", "---------- Forwarded message ---------", ...ALT, "", "Sure, Friday."), gekuerzt: true, eigen: "FYI" });
+  });
+
+  it.each([
+    ["a reply whose quote holds a forward", zeilen("Thanks!", "", "On Tue, 4 Jan 2027 at 09:00, Bob <bob@example.com> wrote:", "> FYI", ">", "> ---------- Forwarded message ---------", "> From: Shop <news@shop.example>", "> Date: Mon, 3 Jan 2027")],
+    ["a signature above unmarked history that holds a forward", zeilen("Thanks!", "", "-- ", "Ann", "", "From: Bob <bob@example.com>", "Sent: Tuesday, 4 January 2027 09:00", "", "FYI", "", "---------- Forwarded message ---------", "From: Shop <news@shop.example>")],
+    ["a sentence that merely names a forward", zeilen("Thanks!", "", "-- ", "Ann", "", "I forwarded it to the team:", "the plan stands.")],
+  ])("cuts %s", (_fall, mail) => {
+    expect(sichtbarerText(mail)).toEqual({ text: "Thanks!", gekuerzt: true });
+  });
+});
+
+describe("sichtbarerText reads any input and ends on huge input", () => {
   it.each([
     [undefined, ""],
     [null, ""],
@@ -356,6 +411,7 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     ["zh-hans", ["发件人: Ann Berger", "发送时间: 2024年1月8日 10:02", "收件人: Lea", "主题: 计划"]],
     ["ro", ["De la: Ann Berger", "Trimis: luni, 8 ianuarie 2024 10:02", "Către: Lea"]],
     ["tr", ["Kimden: Ann Berger", "Gönderildi: 8 Ocak 2024 Pazartesi 10:02", "Kime: Lea"]],
+    ["ar", ["من: Ann Berger <ann@example.com>", "تم الإرسال: الاثنين، 8 يناير 2024 10:02", "إلى: Lea", "الموضوع: خطة"]],
   ];
 
   it.each(koepfe)("%s: a header block above the history, with or without a separator", (_sprache, kopf) => {

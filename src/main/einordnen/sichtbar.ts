@@ -8,6 +8,8 @@ import {
   ORIGINAL_TRENNER,
   VERB_ENDE,
   VERB_MITTE,
+  WEITER_EINLEITUNG,
+  WEITER_TRENNER,
   WEITERGELEITET,
   ZUSCHREIBUNG_ANFAENGE,
   ZUSCHREIBUNG_ZEILEN,
@@ -22,6 +24,13 @@ export const KEINE_ANTWORT = phrasen(KEINE_ANTWORT_SATZ);
 export interface SichtbarErgebnis {
   text: string;
   gekuerzt: boolean;
+  /** Above a forwarded mail that the text keeps: what the sender wrote themselves, for checks of the sender's words. */
+  eigen?: string;
+}
+
+/** The words the sender wrote themselves: the text above a forwarded mail, or the whole visible text. */
+export function eigeneWorte(r: SichtbarErgebnis): string {
+  return r.eigen ?? r.text;
 }
 
 /** Reads a value as text: strings unchanged, numbers, booleans and big integers written out, anything else "". */
@@ -58,7 +67,8 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^sent with tumra(?![\p{L}\p{N}_])/iu,
   // The phone and webmail footers of other programs and languages; a whole short line, so a sentence that merely
   // begins with these words stays.
-  /^(?:sent from (?:my|yahoo mail|mail for windows|outlook|proton mail)|von meinem .{1,40} gesendet|diese nachricht wurde von meinem .{1,60} gesendet|gesendet mit der .{1,30} app|envoyé (?:depuis|à partir de) (?:mon|yahoo mail)|enviado (?:desde mi|do meu|a partir do meu|do iphone)|inviato da(?:l mio)? |verstuurd vanaf mijn|verzonden (?:vanaf|vanuit|met) |wysłane z |отправлено (?:с|из) |iphoneから送信|发自我的|從我的 ?iphone|أُ?رسلت من )[^\n]{0,40}$/iu,
+  /^(?:sent from (?:my|yahoo mail|mail for windows|outlook|proton mail)|von meinem .{1,40} gesendet|diese nachricht wurde von meinem .{1,60} gesendet|gesendet mit der .{1,30} app|envoyé (?:depuis|à partir de) (?:mon|yahoo mail)|enviado (?:desde mi|do meu|a partir do meu|do iphone)|inviato da(?:l mio)? |verstuurd vanaf mijn|verzonden (?:vanaf|vanuit|met) |wysłane z |wysłano z |отправлено (?:с|из) |iphoneから送信|发自我的|從我的 ?iphone|أُ?رسلت من )[^\n]{0,40}$/iu,
+  /^(?:skickat från min|sendt fra min|lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno z |надіслано з |στάλθηκε από το|trimis de pe |dikirim dari |gửi từ |enviado de meu|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|\S{1,20}에서 보냄|(?:ipad|android|galaxy)から送信|मेरे .{1,30} से भेजा गया)[^\n]{0,40}$/iu,
 ];
 
 // One expression per list, so a line is read once instead of once per pattern. Every pattern is anchored at the
@@ -83,7 +93,7 @@ const tafel = (zeichen: readonly string[]): Uint8Array => {
   return t;
 };
 const ANFANG_TAFEL = tafel([
-  ..."oaleisvgfdwOALEISVGFDW_-*ſ\u212a從أ",
+  ..."oaleisvgfdwOALEISVGFDW_-*ſ\u212a從أнНम",
   ...[...ZUSCHREIBUNG_ANFAENGE, ...KOPF_ANFAENGE].flatMap((w) => [w[0]!.toLowerCase(), w[0]!.toUpperCase()]),
 ]);
 const ENDE_TAFEL = tafel([..."：:eE"]);
@@ -114,8 +124,7 @@ function zitatFolgt(getrimmt: readonly string[], e: number): boolean {
 
 // An attribution whose start varies: a dated line ending in an attribution verb, or one ending in the verb or the
 // sender's address above a ">" quote. Anything else that merely ends in "wrote:" is the sender's own sentence.
-function freieZuschreibung(getrimmt: readonly string[], e: number): boolean {
-  const i = getrimmt[e]!;
+function freieZuschreibung(getrimmt: readonly string[], e: number, i = getrimmt[e]!): boolean {
   if (i.length > FREI_HOECHSTENS || i.startsWith(">") || !ENDE.has(i.charCodeAt(i.length - 1))) return false;
   if (FREIE_ZUSCHREIBUNGEN.some((m) => m.test(i))) return true;
   if (VERB_ENDE.test(i)) return DATUM_IN.test(i) || zitatFolgt(getrimmt, e);
@@ -127,7 +136,7 @@ function freieZuschreibung(getrimmt: readonly string[], e: number): boolean {
 function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: number } | null {
   const i = getrimmt[e]!;
   const naechste = getrimmt[e + 1];
-  if (!ANFANG.has(i.charCodeAt(0))) return freieZuschreibung(getrimmt, e) ? { ab: e, bis: e + 1 } : null;
+  if (!ANFANG.has(i.charCodeAt(0))) return freiOderUmbruch(getrimmt, e);
   if (naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) {
     // the block's own separator line would otherwise be left hanging at the end of the bubble
     let ab = e;
@@ -141,8 +150,81 @@ function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: n
   }
   if (istZitatZeile(i)) return { ab: e, bis: e + 1 };
   if (istUmbrocheneZuschreibung(i, naechste)) return { ab: e, bis: e + 2 };
-  if (freieZuschreibung(getrimmt, e)) return { ab: e, bis: e + 1 };
+  return freiOderUmbruch(getrimmt, e);
+}
+
+// A line that is an attribution alone ("escribió:" above a quote) may still be the end of one wrapped with its first
+// words above; then the first line goes with it, read together as an attribution with a fixed first word.
+function freiOderUmbruch(getrimmt: readonly string[], e: number): { ab: number; bis: number } | null {
+  if (freieZuschreibung(getrimmt, e)) return umbruchBis(getrimmt, e, true) ?? { ab: e, bis: e + 1 };
+  return umbruchBis(getrimmt, e, false);
+}
+
+const DOPPELPUNKT = new Set([0x3a, 0xff1a]);
+
+// The last line of an attribution that a mail program wrapped ("… Anna Berger <a@x.com>" above "escribió:"), read
+// together with the one or two lines above it: dated, and above a ">" quote or naming an address. Only lines ending
+// in a colon or "wrote" are read so.
+function umbruchBis(getrimmt: readonly string[], e: number, nurFest: boolean): { ab: number; bis: number } | null {
+  const i = getrimmt[e]!;
+  const c = i.charCodeAt(i.length - 1);
+  if (!DOPPELPUNKT.has(c) && !((c | 32) === 101 && (i.charCodeAt(i.length - 2) | 32) === 116 && i.slice(-5).toLowerCase() === "wrote")) return null;
+  let folgt: boolean | undefined;
+  let beide = i;
+  // a sentence of the sender's ends in its mark, the start of an attribution in a name, address, comma or date; only
+  // a fixed first word tells an attribution over a line that ends in one
+  let satz = false;
+  for (let ab = e - 1; ab >= 0 && ab >= e - 2; ab--) {
+    const vorher = getrimmt[ab]!;
+    if (vorher === "" || vorher.startsWith(">") || vorher.length + beide.length >= FREI_HOECHSTENS) return null;
+    const z = vorher.charCodeAt(vorher.length - 1);
+    satz ||= z === 46 || z === 33 || z === 63;
+    beide = `${vorher} ${beide}`;
+    if (!(beide.includes("@") || (folgt ??= zitatFolgt(getrimmt, e))) || !DATUM_IN.test(beide)) continue;
+    if (ZITAT.test(beide)) return { ab, bis: e + 1 };
+    // above a line that is an attribution alone ("Lukas wrote:"), the start must name the address
+    if (!satz && (!nurFest || vorher.includes("@")) && freieZuschreibung(getrimmt, e, beide)) return { ab, bis: e + 1 };
+  }
   return null;
+}
+
+// Where the lines of a forwarded mail's start end: after its separator or intro line and the header lines right
+// below it; -1 when the line starts no forward. An intro line counts only above a header or a ">" quote.
+function weiterleitungBis(getrimmt: readonly string[], e: number): number {
+  const i = getrimmt[e]!;
+  if (i.length > 200) return -1;
+  const trenner = i.charCodeAt(0) === 45 && WEITER_TRENNER.test(i);
+  if (!trenner && !DOPPELPUNKT.has(i.charCodeAt(i.length - 1))) return -1;
+  let k = e + 1;
+  while (k < getrimmt.length && getrimmt[k] === "") k++;
+  const feld = k < getrimmt.length && istFeld(getrimmt[k]!);
+  // the intro's words are read only above what a forward's start looks like; above a ">" quote, where every
+  // attribution stands, only the mail programs' own intro lines
+  if (!trenner && !(feld ? WEITERGELEITET.test(i) || WEITER_EINLEITUNG.test(i) : k < getrimmt.length && getrimmt[k]!.startsWith(">") && WEITERGELEITET.test(i))) return -1;
+  if (!feld) return e + 1;
+  while (k < getrimmt.length && getrimmt[k] !== "") k++;
+  return k;
+}
+
+// A header field's name is short: its colon stands early, so most lines skip the long lists of field names.
+function istFeld(zeile: string): boolean {
+  const doppel = zeile.indexOf(":");
+  const bei = doppel >= 0 ? doppel : zeile.indexOf("：");
+  return bei >= 0 && bei <= 40 && (KOPF_BLOCK.start.test(zeile) || KOPF_BLOCK.folge.test(zeile));
+}
+
+// A signature above a forwarded mail: the line where the forward starts, when only signature lines stand between
+// (no quote, attribution or header block); else -1.
+const SIGNATUR_HOECHSTENS = 30;
+function weiterleitungNach(getrimmt: readonly string[], ab: number): number {
+  for (let k = ab; k < getrimmt.length && k < ab + SIGNATUR_HOECHSTENS; k++) {
+    const z = getrimmt[k]!;
+    if (z === "") continue;
+    if (z.startsWith(">")) return -1;
+    if (weiterleitungBis(getrimmt, k) >= 0) return k;
+    if ((ANFANG.has(z.charCodeAt(0)) || ENDE.has(z.charCodeAt(z.length - 1))) && markerBei(getrimmt, k) !== null) return -1;
+  }
+  return -1;
 }
 
 /**
@@ -157,15 +239,32 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
 
   const behalten: number[] = [];
   let gekuerzt = false;
+  // the first kept line of a forwarded mail, which the sender passes on; and of one marked as a ">" quote, which
+  // stays at the end too
+  let weiterAb = -1;
+  let zitatBis = -1;
   for (let e = 0; e < getrimmt.length; e++) {
     const i = getrimmt[e]!;
     if (i === "" || !(ANFANG.has(i.charCodeAt(0)) || ENDE.has(i.charCodeAt(i.length - 1)))) {
       behalten.push(e);
       continue;
     }
+    const letztes = i.charCodeAt(i.length - 1);
+    const weiter = i.charCodeAt(0) === 45 || letztes === 0x3a || letztes === 0xff1a ? weiterleitungBis(getrimmt, e) : -1;
+    if (weiter >= 0) {
+      if (weiterAb < 0) weiterAb = behalten.length;
+      if (zitatBis < 0 && weiter === e + 1 && zitatFolgt(getrimmt, e)) zitatBis = behalten.length;
+      for (let k = e; k < weiter; k++) behalten.push(k);
+      e = weiter - 1;
+      continue;
+    }
     if (ANFANG.has(i.charCodeAt(0)) && SIGNATUR.test(i)) {
       gekuerzt = true;
-      break;
+      // a signature or phone footer often stands above the mail it forwards
+      const ab = weiterleitungNach(getrimmt, e + 1);
+      if (ab < 0) break;
+      e = ab - 1;
+      continue;
     }
     const marker = markerBei(getrimmt, e);
     if (marker === null) {
@@ -184,15 +283,21 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
 
   // A quote that no answer of the sender follows is not what the sender wrote.
   let ende = behalten.length;
-  while (ende > 0 && (getrimmt[behalten[ende - 1]!] === "" || getrimmt[behalten[ende - 1]!]!.startsWith(">"))) ende--;
+  // a forward marked as a quote reads as the forward it is, one level of marks off
+  const entmarkt = zitatBis >= 0;
+  if (entmarkt) for (let n = zitatBis + 1; n < ende; n++) zeilen[behalten[n]!] = zeilen[behalten[n]!]!.replace(/^(\s*)> ?/u, "$1");
+  else zitatBis = behalten.length;
+  while (ende > 0 && (getrimmt[behalten[ende - 1]!] === "" || (ende <= zitatBis && getrimmt[behalten[ende - 1]!]!.startsWith(">")))) ende--;
   let zitatWeg = false;
   for (let n = ende; n < behalten.length; n++) if (getrimmt[behalten[n]!] !== "") zitatWeg = true;
-  const ganz = behaltenerText(roh, zeilen, behalten, ende);
+  const ganz = entmarkt ? behalten.slice(0, ende).map((z) => zeilen[z]!).join("\n") : behaltenerText(roh, zeilen, behalten, ende);
   const gezeigt = ohneBanner(ohneHinweis(ganz));
-  return {
+  const ergebnis: SichtbarErgebnis = {
     text: (gezeigt.includes("\n\n\n") ? gezeigt.replace(/\n{3,}/g, "\n\n") : gezeigt).trim(),
     gekuerzt: gekuerzt || zitatWeg || gezeigt !== ganz,
   };
+  if (weiterAb >= 0) ergebnis.eigen = ohneBanner(behaltenerText(roh, zeilen, behalten, Math.min(weiterAb, ende))).trim();
+  return ergebnis;
 }
 
 // The warning that a company's mail server puts above mail from outside: its first paragraph, never the sender's.

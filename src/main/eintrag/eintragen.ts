@@ -169,12 +169,14 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const betreff = m.betreff ?? "";
   const html = notiz ? "" : (m.html ?? "").slice(0, HTML_MAX);
   const text = ohneBildMarken((m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX), html, Array.isArray(m.anhaenge) ? m.anhaenge : []);
-  const sicht = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
+  const sicht: ReturnType<typeof sichtbarerText> = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
   // Three checks below and the store read the header signals of the same headers and sender; for own mail none
   // of the checks needs them.
   const zeichen = eigen || notiz ? undefined : kopfZeichen(kopf, von);
   const update = zeichen && updateNach(zeichen);
   const designt = !notiz && gestaltet(html, kopf, von, update);
+  // a bubble longer than it may be keeps the whole text behind it, like any cut
+  const gekuerzt = sicht.gekuerzt || (!notiz && !designt && sicht.text.length > SICHT_MAX);
   const mid = (m.messageId || ersatzId || "").slice(0, 500);
   const warnung = eigen ? null : warnungFuer({ von, name, kopf, html, update }, vertraute);
   const datum = mailDatum(m.datum, m.eingang);
@@ -198,7 +200,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     !eigen &&
     !notiz &&
     (abmeldbar ||
-      maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.text, messageId: mid, auto, abmeldbar: false, kollege, update, mailprogramm: programm }));
+      maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.eigen ?? sicht.text, messageId: mid, auto, abmeldbar: false, kollege, update, mailprogramm: programm }));
   const echt = !eigen && echtRoh;
   const amtlich = echt && offiziell(von);
   const wichtig =
@@ -236,7 +238,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     bcc: (m.bcc ?? []).slice(0, 100),
     datum,
     text: designt ? "" : sicht.text.slice(0, notiz ? NOTIZ_TEXT_MAX : SICHT_MAX),
-    gekuerzt: sicht.gekuerzt,
+    gekuerzt,
     gestaltet: designt,
     gelesen: m.gelesen === true,
     anhaenge,
@@ -244,7 +246,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     in_reply_to: (m.inReplyTo ?? "").slice(0, 500),
     refs: (m.references ?? "").slice(0, 4000),
     html: eingesetzt.html === "" ? null : eingesetzt.html,
-    text_voll: designt || sicht.gekuerzt ? text : null,
+    text_voll: designt || gekuerzt ? text : null,
     verfolgbar: FREMDBILD.test(html),
     warnung,
     bild: designt ? titelbildAus(html) : "",

@@ -48,7 +48,7 @@ describe("passes over stored mail at start", () => {
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("> Kommst du?\nJa, gern.");
     expect(s.suche.suche("καλημερα gern").map((t) => t.id)).toEqual([id]);
     expect(gemeldet).toEqual([[chat]]);
-    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([3, 1, 1]);
+    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([4, 1, 1]);
   });
 
   it("write stored search entries of Chinese and Japanese runs anew in pairs, and leave the others as they are", async () => {
@@ -71,15 +71,20 @@ describe("passes over stored mail at start", () => {
     expect(s.einstellungen.einstellung("laufStand", 0)).toBe(1);
   });
 
-  it("cut a store's bubbles once more when the cut learnt more than the one they were cut by", async () => {
+  // [cut it stands at, bubble, whole text, bubble after]
+  it.each([
+    [2, "Claro.\n\nEnviado desde mi iPhone", "Claro.\n\nEnviado desde mi iPhone\n\nOn Tue, Bob wrote:\n> Vienes?", "Claro."],
+    // a forward was cut away as history
+    [3, "FYI", "FYI\n\n---------- Forwarded message ---------\nFrom: Shop <s@shop.example>\n\nYour order has shipped.", "FYI\n\n---------- Forwarded message ---------\nFrom: Shop <s@shop.example>\n\nYour order has shipped."],
+  ])("cut a store's bubbles once more when the cut learnt more than the one they were cut by (%i)", async (stand, text, voll, danach) => {
     const { s, d } = neu();
     const chat = d.chat("p:ana@x.es");
-    const id = d.nachricht(chat, "<b@x>", { text: "Claro.\n\nEnviado desde mi iPhone", gekuerzt: 1 });
-    s.db.prepare("INSERT INTO inhalt (nachricht_id, text_voll) VALUES (?, ?)").run(id, "Claro.\n\nEnviado desde mi iPhone\n\nOn Tue, Bob wrote:\n> Vienes?");
-    s.einstellungen.einstellungSetzen("sichtStand", 2);
+    const id = d.nachricht(chat, "<b@x>", { text, gekuerzt: 1 });
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, text_voll) VALUES (?, ?)").run(id, voll);
+    s.einstellungen.einstellungSetzen("sichtStand", stand);
     s.einstellungen.einstellungSetzen("faltenStand", 1);
     await nachlaeufeStarten(s, { pause: 0 });
-    expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("Claro.");
-    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(3);
+    expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe(danach);
+    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(4);
   });
 });

@@ -75,7 +75,7 @@ export async function nachlaufen(s: NachlaufSpeicher, p: Nachlauf, wahl: Nachlau
  */
 export function nachlaeufe(s: NachlaufSpeicher): Nachlauf[] {
   return [
-    { name: "re-cut", ab: "sichtAb", stand: "sichtStand", version: 3, schritt: (n) => s.nachrichten.sichtNachschneiden(n, 40, sichtbarerText) },
+    { name: "re-cut", ab: "sichtAb", stand: "sichtStand", version: 4, schritt: (n) => s.nachrichten.sichtNachschneiden(n, 40, sichtbarerText) },
     { name: "search fold", ab: "faltenAb", stand: "faltenStand", version: 1, schritt: (n) => s.suche.sucheNachfalten(n, 500) },
     { name: "search runs", ...LAEUFE_NACHLAUF, schritt: (n) => s.suche.sucheNachfalten(n, 500, true) },
   ];
