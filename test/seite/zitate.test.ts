@@ -61,24 +61,6 @@ describe("quotes between answers", () => {
     expect(await mass()).toEqual(zu);
   });
 
-  it("leave a forwarded mail readable in its bubble, its header as lines", async () => {
-    // a long header line among long body lines, which a re-flow would run into the next field
-    const weiter = [
-      "---------- Forwarded message ---------",
-      "From: Versandabteilung Berger <versand.abteilung@berger-bau.example>",
-      "Date: Sun, 2 Jan 2027 at 18:00",
-      "Subject: Your order 4711",
-      "To: Jörg Maier <joerg@example.org>",
-      "",
-      "Your order 4711 has shipped today and will arrive at your door on",
-      "Friday between 8 and 12 o'clock; the driver will call you before.",
-    ].join("\n");
-    await zeigen([nachricht(1, { text: `Kannst du das Freitag abholen?\n\n${weiter}`, gekuerzt: false, antwort: false })]);
-    // the body's lines flow into one, the header's stay apart
-    expect(await teile(1)).toBe(`Kannst du das Freitag abholen?⏎⏎${weiter.replace(/ on\nFriday/, " on Friday").replace(/\n/g, "⏎")}`);
-    await t.bild("weitergeleitet");
-  });
-
   it("leave the quote lines out of a guessed quote's text above a reply", async () => {
     await zeigen([
       nachricht(1, { text: "> Soll ich die Farben freigeben?\nJa, die blauen.", antwort: false, gekuerzt: false }),

@@ -68,6 +68,16 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Zur Info.",
     ],
     [
+      "forwarded header block From then Date",
+      zeilen("FYI", "", "---------- Forwarded message ---------", "From: Shop <news@shop.example>", "Date: Mon, 8 Jan 2024", "Subject: Order"),
+      "FYI",
+    ],
+    [
+      "German forward separator with a blank line before the block",
+      zeilen("Siehe unten.", "-------- Weitergeleitete Nachricht --------", "", "Von: Shop <news@shop.example>", "Datum: 8. Januar 2024"),
+      "Siehe unten.",
+    ],
+    [
       "French header block with spaced colons",
       zeilen("Pour info.", "De : Luc Martin", "Envoyé : lundi 8 janvier 2024 10:02", "À : Ann"),
       "Pour info.",
@@ -95,6 +105,13 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       zeilen("I left the keys with the neighbour.", "", "-".repeat(80), "From: Me <me@gmail.com>", "Sent: Sunday, June 7, 2026 18:40", "", "Where?"),
       "I left the keys with the neighbour.",
     ],
+    ...["Begin forwarded message:", "Anfang der weitergeleiteten Nachricht:", "Début du message réexpédié :", "Inicio del mensaje reenviado:"].map(
+      (zeile): [string, string, string] => [
+        `forward introduced by ${zeile}`,
+        zeilen("Look at this.", "", zeile, "", "From: Shop <s@shop.example>", "Subject: Order", "Date: 7 June 2026", "", "Your order"),
+        "Look at this.",
+      ],
+    ),
     [
       "a disclaimer below the sender's words",
       zeilen("The pallets go out tomorrow.", "", "Tom", "", `CONFIDENTIALITY NOTICE: This e-mail message is for the sole use of the intended recipient(s) and may contain confidential and privileged information. Any unauthorized review or distribution is prohibited.`),
@@ -257,50 +274,7 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
   ])("keeps %s", (_fall, mail) => {
     expect(sichtbarerText(mail).text).toContain(mail.split("\n")[0]);
   });
-});
 
-describe("sichtbarerText keeps a forwarded mail, which the sender passes on", () => {
-  const ALT = ["From: Shop <news@shop.example>", "Date: Mon, 3 Jan 2027 at 10:00", "Subject: Order", "To: Bob <bob@example.com>"];
-  const INHALT = ["Your order has shipped.", "It arrives on Friday."];
-  // [case, lines above the forwarded mail, its intro and header, the sender's own words]
-  const weiter: [string, string[], string[], string][] = [
-    ["a note above a forward", ["FYI, see below.", ""], ["---------- Forwarded message ---------", ...ALT], "FYI, see below."],
-    ["a forward without a note", [], ["---------- Forwarded message ---------", ...ALT], ""],
-    ["a German separator and a blank line", ["Siehe unten.", ""], ["-------- Weitergeleitete Nachricht --------", "", "Von: Shop <news@shop.example>", "Datum: 3. Januar 2027"], "Siehe unten."],
-    ["a header that opens with the subject", ["FYI", ""], ["-------- Forwarded Message --------", "Subject: \tOrder", "Date: \tMon, 3 Jan 2027 10:00:00 +0100", "From: \tShop <news@shop.example>"], "FYI"],
-    ["a Russian separator", ["Смотри ниже.", ""], ["-------- Пересылаемое сообщение --------", "От: Shop <news@shop.example>", "Дата: 3 января 2027"], "Смотри ниже."],
-    ...["Begin forwarded message:", "Anfang der weitergeleiteten Nachricht:", "Début du message réexpédié :", "Inicio del mensaje reenviado:", "Vidarebefordrat brev:"].map(
-      (zeile): [string, string[], string[], string] => [`an intro line ${zeile}`, ["Look at this.", ""], [zeile, "", ...ALT], "Look at this."],
-    ),
-    ["a signature above the forward", ["FYI", "", "-- ", "Bob Berger", "ACME GmbH", ""], ["---------- Forwarded message ---------", ...ALT], "FYI"],
-    ["a phone footer above the forward", ["Look", "", "Sent from my iPhone", ""], ["Begin forwarded message:", "", ...ALT], "Look"],
-  ];
-
-  it.each(weiter)("%s", (_fall, oben, kopf, eigen) => {
-    const r = sichtbarerText(zeilen(...oben, ...kopf, "", ...INHALT));
-    expect(r.text).toBe(zeilen(...(eigen ? [eigen, ""] : []), ...kopf, "", ...INHALT).trim());
-    expect(r.eigen).toBe(eigen);
-    expect(r.gekuerzt).toBe(oben.includes("-- ") || oben.includes("Sent from my iPhone"));
-  });
-
-  it("keeps a forward marked as a quote as text, and cuts the forwarded mail's own history", () => {
-    const apple = zeilen("Look", "", "Begin forwarded message:", "", "> From: Shop <news@shop.example>", "> Subject: Order", ">", "> Your order has shipped.");
-    const gelesen = zeilen("Look", "", "Begin forwarded message:", "", "From: Shop <news@shop.example>", "Subject: Order", "", "Your order has shipped.");
-    expect(sichtbarerText(apple)).toEqual({ text: gelesen, gekuerzt: false, eigen: "Look" });
-    const mitVerlauf = zeilen("FYI", "", "---------- Forwarded message ---------", ...ALT, "", "Sure, Friday.", "", "On Sun, 2 Jan 2027 at 09:00, Bob <bob@example.com> wrote:", "> Friday?");
-    expect(sichtbarerText(mitVerlauf)).toEqual({ text: zeilen("FYI", "", "---------- Forwarded message ---------", ...ALT, "", "Sure, Friday."), gekuerzt: true, eigen: "FYI" });
-  });
-
-  it.each([
-    ["a reply whose quote holds a forward", zeilen("Thanks!", "", "On Tue, 4 Jan 2027 at 09:00, Bob <bob@example.com> wrote:", "> FYI", ">", "> ---------- Forwarded message ---------", "> From: Shop <news@shop.example>", "> Date: Mon, 3 Jan 2027")],
-    ["a signature above unmarked history that holds a forward", zeilen("Thanks!", "", "-- ", "Ann", "", "From: Bob <bob@example.com>", "Sent: Tuesday, 4 January 2027 09:00", "", "FYI", "", "---------- Forwarded message ---------", "From: Shop <news@shop.example>")],
-    ["a sentence that merely names a forward", zeilen("Thanks!", "", "-- ", "Ann", "", "I forwarded it to the team:", "the plan stands.")],
-  ])("cuts %s", (_fall, mail) => {
-    expect(sichtbarerText(mail)).toEqual({ text: "Thanks!", gekuerzt: true });
-  });
-});
-
-describe("sichtbarerText reads any input and ends on huge input", () => {
   it.each([
     [undefined, ""],
     [null, ""],

@@ -8,8 +8,6 @@ import {
   ORIGINAL_TRENNER,
   VERB_ENDE,
   VERB_MITTE,
-  WEITER_EINLEITUNG,
-  WEITER_TRENNER,
   WEITERGELEITET,
   ZUSCHREIBUNG_ANFAENGE,
   ZUSCHREIBUNG_ZEILEN,
@@ -24,13 +22,6 @@ export const KEINE_ANTWORT = phrasen(KEINE_ANTWORT_SATZ);
 export interface SichtbarErgebnis {
   text: string;
   gekuerzt: boolean;
-  /** Above a forwarded mail that the text keeps: what the sender wrote themselves, for checks of the sender's words. */
-  eigen?: string;
-}
-
-/** The words the sender wrote themselves: the text above a forwarded mail, or the whole visible text. */
-export function eigeneWorte(r: SichtbarErgebnis): string {
-  return r.eigen ?? r.text;
 }
 
 /** Reads a value as text: strings unchanged, numbers, booleans and big integers written out, anything else "". */
@@ -188,45 +179,6 @@ function umbruchBis(getrimmt: readonly string[], e: number, nurFest: boolean): {
   return null;
 }
 
-// Where the lines of a forwarded mail's start end: after its separator or intro line and the header lines right
-// below it; -1 when the line starts no forward. An intro line counts only above a header or a ">" quote.
-function weiterleitungBis(getrimmt: readonly string[], e: number): number {
-  const i = getrimmt[e]!;
-  if (i.length > 200) return -1;
-  const trenner = i.charCodeAt(0) === 45 && WEITER_TRENNER.test(i);
-  if (!trenner && !DOPPELPUNKT.has(i.charCodeAt(i.length - 1))) return -1;
-  let k = e + 1;
-  while (k < getrimmt.length && getrimmt[k] === "") k++;
-  const feld = k < getrimmt.length && istFeld(getrimmt[k]!);
-  // the intro's words are read only above what a forward's start looks like; above a ">" quote, where every
-  // attribution stands, only the mail programs' own intro lines
-  if (!trenner && !(feld ? WEITERGELEITET.test(i) || WEITER_EINLEITUNG.test(i) : k < getrimmt.length && getrimmt[k]!.startsWith(">") && WEITERGELEITET.test(i))) return -1;
-  if (!feld) return e + 1;
-  while (k < getrimmt.length && getrimmt[k] !== "") k++;
-  return k;
-}
-
-// A header field's name is short: its colon stands early, so most lines skip the long lists of field names.
-function istFeld(zeile: string): boolean {
-  const doppel = zeile.indexOf(":");
-  const bei = doppel >= 0 ? doppel : zeile.indexOf("：");
-  return bei >= 0 && bei <= 40 && (KOPF_BLOCK.start.test(zeile) || KOPF_BLOCK.folge.test(zeile));
-}
-
-// A signature above a forwarded mail: the line where the forward starts, when only signature lines stand between
-// (no quote, attribution or header block); else -1.
-const SIGNATUR_HOECHSTENS = 30;
-function weiterleitungNach(getrimmt: readonly string[], ab: number): number {
-  for (let k = ab; k < getrimmt.length && k < ab + SIGNATUR_HOECHSTENS; k++) {
-    const z = getrimmt[k]!;
-    if (z === "") continue;
-    if (z.startsWith(">")) return -1;
-    if (weiterleitungBis(getrimmt, k) >= 0) return k;
-    if ((ANFANG.has(z.charCodeAt(0)) || ENDE.has(z.charCodeAt(z.length - 1))) && markerBei(getrimmt, k) !== null) return -1;
-  }
-  return -1;
-}
-
 /**
  * Gives the text a bubble shows: signatures, mobile footers, unanswered quotes and quoted history are cut, while the
  * sender's answers below or between ">" quotes stay; an empty text and `gekuerzt` false when there is nothing.
@@ -239,32 +191,15 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
 
   const behalten: number[] = [];
   let gekuerzt = false;
-  // the first kept line of a forwarded mail, which the sender passes on; and of one marked as a ">" quote, which
-  // stays at the end too
-  let weiterAb = -1;
-  let zitatBis = -1;
   for (let e = 0; e < getrimmt.length; e++) {
     const i = getrimmt[e]!;
     if (i === "" || !(ANFANG.has(i.charCodeAt(0)) || ENDE.has(i.charCodeAt(i.length - 1)))) {
       behalten.push(e);
       continue;
     }
-    const letztes = i.charCodeAt(i.length - 1);
-    const weiter = i.charCodeAt(0) === 45 || letztes === 0x3a || letztes === 0xff1a ? weiterleitungBis(getrimmt, e) : -1;
-    if (weiter >= 0) {
-      if (weiterAb < 0) weiterAb = behalten.length;
-      if (zitatBis < 0 && weiter === e + 1 && zitatFolgt(getrimmt, e)) zitatBis = behalten.length;
-      for (let k = e; k < weiter; k++) behalten.push(k);
-      e = weiter - 1;
-      continue;
-    }
     if (ANFANG.has(i.charCodeAt(0)) && SIGNATUR.test(i)) {
       gekuerzt = true;
-      // a signature or phone footer often stands above the mail it forwards
-      const ab = weiterleitungNach(getrimmt, e + 1);
-      if (ab < 0) break;
-      e = ab - 1;
-      continue;
+      break;
     }
     const marker = markerBei(getrimmt, e);
     if (marker === null) {
@@ -283,21 +218,15 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
 
   // A quote that no answer of the sender follows is not what the sender wrote.
   let ende = behalten.length;
-  // a forward marked as a quote reads as the forward it is, one level of marks off
-  const entmarkt = zitatBis >= 0;
-  if (entmarkt) for (let n = zitatBis + 1; n < ende; n++) zeilen[behalten[n]!] = zeilen[behalten[n]!]!.replace(/^(\s*)> ?/u, "$1");
-  else zitatBis = behalten.length;
-  while (ende > 0 && (getrimmt[behalten[ende - 1]!] === "" || (ende <= zitatBis && getrimmt[behalten[ende - 1]!]!.startsWith(">")))) ende--;
+  while (ende > 0 && (getrimmt[behalten[ende - 1]!] === "" || getrimmt[behalten[ende - 1]!]!.startsWith(">"))) ende--;
   let zitatWeg = false;
   for (let n = ende; n < behalten.length; n++) if (getrimmt[behalten[n]!] !== "") zitatWeg = true;
-  const ganz = entmarkt ? behalten.slice(0, ende).map((z) => zeilen[z]!).join("\n") : behaltenerText(roh, zeilen, behalten, ende);
+  const ganz = behaltenerText(roh, zeilen, behalten, ende);
   const gezeigt = ohneBanner(ohneHinweis(ganz));
-  const ergebnis: SichtbarErgebnis = {
+  return {
     text: (gezeigt.includes("\n\n\n") ? gezeigt.replace(/\n{3,}/g, "\n\n") : gezeigt).trim(),
     gekuerzt: gekuerzt || zitatWeg || gezeigt !== ganz,
   };
-  if (weiterAb >= 0) ergebnis.eigen = ohneBanner(behaltenerText(roh, zeilen, behalten, Math.min(weiterAb, ende))).trim();
-  return ergebnis;
 }
 
 // The warning that a company's mail server puts above mail from outside: its first paragraph, never the sender's.

@@ -1,7 +1,7 @@
 // Person-or-machine score, the content verdict and the machine decision that rules the chat key.
 import { adresse, basisDomain, domainVon, freemail } from "./adressen";
 import { abmeldeLinkIn, ausMailprogramm, istUpdate, keineAntwort, kopfZeichen, type KopfZeichen } from "./signale";
-import { eigeneWorte, sichtbarerText } from "./sichtbar";
+import { sichtbarerText } from "./sichtbar";
 import { grosseFirma } from "./pruefung";
 import { alsKopf, alsText, alsZahl, enthaelt, tagsVon } from "./eingaben";
 
@@ -153,7 +153,7 @@ export function maschine(angaben: InhaltAngaben | null | undefined): boolean {
   if (abmeldbar) return true;
   if (freemail(von)) return false;
   if (r.auto !== true) {
-    const sicht = typeof r.sicht === "string" ? r.sicht : eigeneWorte(sichtbarerText(text));
+    const sicht = typeof r.sicht === "string" ? r.sicht : sichtbarerText(text).text;
     if (keineAntwort(sicht)) return true;
   }
   if (r.kollege === true) return false;

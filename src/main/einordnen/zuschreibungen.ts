@@ -63,7 +63,7 @@ const ORIGINAL = [
   "messaggio originale", "mensagem original", "oorspronkelijk bericht", "oorspronkelijk e-mailbericht",
   "wiadomość oryginalna", "ursprungligt meddelande", "oprindelig meddelelse", "opprinnelig melding",
   "alkuperäinen viesti", "původní zpráva", "оригінальне повідомлення", "вихідне повідомлення", "mesaj original",
-  "mesajul original", "eredeti üzenet", "αρχικό μήνυμα", "исходное сообщение",
+  "mesajul original", "eredeti üzenet", "αρχικό μήνυμα", "исходное сообщение", "пересылаемое сообщение",
   "orijinal mesaj", "özgün ileti", "الرسالة الأصلية", "اصل پیغام", "मूल संदेश", "মূল বার্তা", "मूळ संदेश",
   "అసలు సందేశం", "அசல் செய்தி", "pesan asli", "thư gốc", "元のメッセージ", "원본 메시지", "原始邮件", "原始郵件",
 ];
@@ -110,18 +110,3 @@ export const WEITERGELEITET = new RegExp(
 
 /** The first words a header block's first line can begin with. */
 export const KOPF_ANFAENGE: readonly string[] = KOPF_VON;
-
-// The words for a forwarded mail in the lines mail programs write above one ("---------- Forwarded message ---------",
-// "-------- Weitergeleitete Nachricht --------", "Begin forwarded message:"), as stems so every form of the word is met.
-const WEITER_WORTE = [
-  "forward", "weitergeleitet", "transféré", "réexpédié", "reenviado", "inoltrat", "doorgestuurd", "encaminhad", "reencaminhad",
-  "przekazan", "przekazywan", "пересыла", "переслан", "переадресован", "vidarebefordra", "videresend", "välitetty", "přeposlan",
-  "redirecționat", "továbbított", "προωθημέν", "yönlendiril", "iletilen", "توجيه", "فارورڈ", "अग्रेषित", "ফরওয়ার্ড", "फॉरवर्ड",
-  "ఫార్వార్డ్", "முன்னனுப்ப", "diteruskan", "chuyển tiếp", "転送", "전달", "转发", "轉寄", "轉發",
-].join("|");
-
-/** A separator line of hyphens around words that name a forwarded mail. */
-export const WEITER_TRENNER = new RegExp(`^-{2,}\\s*[^-]{0,60}?(?:${WEITER_WORTE})[^-]{0,60}?\\s*-{2,}$`, "iu");
-
-/** A short line naming a forwarded mail that ends in a colon; a forward only above the forwarded mail's header. */
-export const WEITER_EINLEITUNG = new RegExp(`^[^\\n]{0,60}?(?:${WEITER_WORTE})[^\\n]{0,60}?[:：]$`, "iu");

@@ -169,7 +169,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const betreff = m.betreff ?? "";
   const html = notiz ? "" : (m.html ?? "").slice(0, HTML_MAX);
   const text = ohneBildMarken((m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX), html, Array.isArray(m.anhaenge) ? m.anhaenge : []);
-  const sicht: ReturnType<typeof sichtbarerText> = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
+  const sicht = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
   // Three checks below and the store read the header signals of the same headers and sender; for own mail none
   // of the checks needs them.
   const zeichen = eigen || notiz ? undefined : kopfZeichen(kopf, von);
@@ -200,7 +200,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     !eigen &&
     !notiz &&
     (abmeldbar ||
-      maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.eigen ?? sicht.text, messageId: mid, auto, abmeldbar: false, kollege, update, mailprogramm: programm }));
+      maschineNachInhalt({ von, name, kopf, html, text, sicht: sicht.text, messageId: mid, auto, abmeldbar: false, kollege, update, mailprogramm: programm }));
   const echt = !eigen && echtRoh;
   const amtlich = echt && offiziell(von);
   const wichtig =

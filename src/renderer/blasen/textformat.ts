@@ -6,8 +6,6 @@ const BETONT = /(?<=^|[\s(\[„"'])(?:\*(?=\S)([^*\n]{1,300}?\S)\*|_(?=\S)([^_\n
 const LISTE = /^(\s{0,6})([-•*–]|\d{1,3}[.)])\s+(\S.*)$/;
 const LISTE_ODER_ZITAT = /^\s*(?:[-*•–>]\s|\d{1,3}[.)]\s)/;
 const FORTSETZUNG = /^[\p{L}\p{N}("'„“‚«]/u;
-// a header field of a forwarded mail ("Date: …", "Betreff: …") starts a line of its own
-const FELD = /^\*?\p{L}[\p{L}\p{M} .-]{0,24}\*?\s?[:：]\s/u;
 const GRUSS = /^(?:hi|hello|hey|dear|hallo|moin|servus|lieb(?:e|er|es)|guten (?:morgen|tag|abend)|good (?:morning|afternoon|evening))(?=$|[\s,!])/i;
 const NUR_GRUSS = /^\S+(?:\s+[\p{L}.'-]+){0,3}\s*[,!.]?$/u;
 const OHNE_BETREFF = new Set(["no subject", "kein betreff", "ohne betreff"]);
@@ -51,8 +49,7 @@ export function glaetten(text: string): string {
       !LISTE_ODER_ZITAT.test(z) &&
       !/^\s*>/.test(vorher) &&
       !/:\s*$/.test(vorher) &&
-      FORTSETZUNG.test(z.trim()) &&
-      !FELD.test(z.trim());
+      FORTSETZUNG.test(z.trim());
     if (anhaengen) aus[aus.length - 1] = `${(aus[aus.length - 1] ?? "").replace(/\s+$/, "")} ${z.replace(/^\s+/, "")}`;
     else aus.push(z);
   }

@@ -1,4 +1,4 @@
-// Proves that the intake road keeps a forwarded mail in its bubble without reading it as the sender's words, and keeps a long text whole behind its bubble.
+// Proves that the intake road keeps a text longer than a bubble whole behind it.
 import { describe, it, expect } from "vitest";
 import { eintragen, ersatzIdImap, mailLesen } from "../../src/main/eintrag";
 import { ICH, mitPostfach } from "./hilfe";
@@ -7,7 +7,7 @@ const p = mitPostfach();
 
 async function ein(mid: string, text: string, uid: number): Promise<Record<string, unknown> | undefined> {
   const roh = Buffer.from(
-    `From: Ann Berger <ann@berger-bau.example>\r\nTo: ${ICH}\r\nSubject: Fwd: Your order\r\nDate: Mon, 3 Jan 2027 10:00:00 +0100\r\n` +
+    `From: Ann Berger <ann@berger-bau.example>\r\nTo: ${ICH}\r\nSubject: Minutes\r\nDate: Mon, 3 Jan 2027 10:00:00 +0100\r\n` +
       `Message-ID: ${mid}\r\nContent-Type: text/plain; charset=utf-8\r\n\r\n${text.replace(/\n/g, "\r\n")}\r\n`,
   );
   const mail = await mailLesen(roh, { eingang: Date.UTC(2027, 0, 3) });
@@ -15,22 +15,7 @@ async function ein(mid: string, text: string, uid: number): Promise<Record<strin
   return p.nachricht(mid);
 }
 
-describe("a forwarded mail through the road", () => {
-  it("shows what a person forwards, and a shop's do-not-reply line in it does not make the person a machine", async () => {
-    const weiter = [
-      "---------- Forwarded message ---------",
-      "From: Shop <orders@shop.example>",
-      "Date: Sun, 2 Jan 2027 at 18:00",
-      "Subject: Your order",
-      "",
-      "Your order 4711 has shipped.",
-      "Please do not reply to this email.",
-    ];
-    const n = await ein("<fwd-1@berger-bau.example>", ["Can you pick it up on Friday?", "", "-- ", "Ann Berger", "Berger Bau", "", ...weiter].join("\n"), 1);
-    expect(n).toMatchObject({ text: ["Can you pick it up on Friday?", "", ...weiter].join("\n"), gekuerzt: 1, schluessel: "p:ann@berger-bau.example" });
-    expect(n?.bereich).not.toBe("updates");
-  });
-
+describe("a long mail through the road", () => {
   it("keeps the whole of a text longer than a bubble holds", async () => {
     const text = Array.from({ length: 400 }, (_, i) => `Line ${i}: the minutes of the meeting, item by item, as agreed.`).join("\n");
     const n = await ein("<lang-1@berger-bau.example>", text, 2);
