@@ -1,5 +1,5 @@
 // A wall clock set ahead or back while mails wait: the undo delay runs in elapsed time, a scheduled time follows the wall clock.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteSmtp, type TestSmtp } from "../server/smtp";
 import { sendeAufbau, type SendeAufbau } from "./hilfe";
@@ -55,5 +55,32 @@ describe("a clock change while mails wait", () => {
     await a.versand.schlange.senden();
     expect(texte()).toEqual([...nachSprung, "undo"]);
     expect(a.speicher.nachrichten.nachricht(undo.id)?.status).toBe("");
+  });
+});
+
+describe("a mail made due now after the clock was set ahead", () => {
+  const echt = Date.now.bind(Date);
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ["sent again after it failed", async (id: number) => {
+      a.speicher.warteschlange.geplantFehler(id, "anders");
+      expect(await a.versand.strasse.nochmal(id)).toEqual({ ok: true });
+    }],
+    ["sent now inside its undo delay", async () => {
+      expect(await a.versand.schlange.undoJetzt()).toBe(1);
+    }],
+  ])("%s leaves at once, not an hour later", async (_, jetztSenden) => {
+    // the whole process's wall clock, as the store and the queue both read it; the steady clock runs on
+    let verstellt = 0;
+    vi.spyOn(Date, "now").mockImplementation(() => echt() + verstellt);
+    const lauf = 1_000_000;
+    a.uhr.lauf = lauf;
+    const { id } = (await a.versand.strasse.senden({ text: "Gleich weg", an: [{ adresse: BOB }] })) as { id: number };
+    verstellt = STUNDE;
+    a.uhr.lauf = lauf + 1_000;
+    await jetztSenden(id);
+    await a.versand.schlange.warten();
+    expect(texte()).toEqual(["undo"]);
   });
 });

@@ -319,6 +319,8 @@ export class Warteschlange {
 
   /** Makes every undo row due now and runs the queue; answers how many rows there were. */
   async undoJetzt(hoechstensMs = 8_000): Promise<number> {
+    // rows made due now after a clock change must not be moved by it in the pass below
+    this.uhrAbgleichen();
     const n = this.u.speicher().warteschlange.undoJetzt();
     if (n > 0) {
       let uhr: ReturnType<typeof setTimeout> | undefined;

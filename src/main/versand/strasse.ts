@@ -449,6 +449,8 @@ export class SendeStrasse {
    */
   async nochmal(id: number): Promise<{ ok: true; gesendet?: true } | Absage> {
     const s = this.u.speicher();
+    // a clock set ahead before this must not move the row made due below
+    this.schlange.uhrAbgleichen();
     const z = s.warteschlange.geplantEins(id);
     if (!z || z.art !== "fehler") return { fehler: "weg" };
     if (z.grund === GRUND_UNTERBROCHEN) {
