@@ -127,6 +127,7 @@ describe("deleting gives the room back", () => {
     expect(await schrumpft("chat:endgueltig", ids.ben)).toEqual({ ok: true });
     expect(await schrumpft("papierkorb:leeren")).toEqual({ ok: true, zahl: 2 });
     expect(await schrumpft("konto:entfernen", ids.zweites)).toEqual({ ok: true });
-    expect(statSync(datei).size).toBeLessThan(10 * MIB);
+    // the steps go on after the 30 MiB mark: the whole room is back once the last of them ran
+    await bis(() => statSync(datei).size < 10 * MIB, 30_000);
   }, 90_000);
 });

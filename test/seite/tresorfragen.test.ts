@@ -10,6 +10,15 @@ const ADRESSE = "ann@example.org";
 const CODE = "K7QM-3XPA-W9RT";
 const STAND: TresorSicht = { wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] };
 
+/**
+ * Pushes the vault's state and answers it from then on, as the main process does: the page's own look at the
+ * state a moment after its start may come after the event, and must not find an older one.
+ */
+function melden(sicht: TresorSicht): void {
+  t.antworten.set("tresor:stand", () => sicht);
+  t.senden("tresor", { ...sicht });
+}
+
 const zeigt = (id: string) => js((i) => { const e = document.getElementById(i); return !!e && !e.closest("[hidden]"); }, id);
 const text = (id: string) => js((i) => document.getElementById(i)?.textContent ?? "", id);
 
@@ -138,16 +147,15 @@ describe("the vault's questions in the app", () => {
 
   it("offers no new list while this device has no mailbox, and asks again with it once one is added", async () => {
     t.zuruecksetzen();
-    t.antworten.set("tresor:stand", () => STAND);
     await t.laden();
     await bis(() => js(() => !document.getElementById("startLogo")));
-    t.senden("tresor", { ...STAND, verwaist: true, behalten: [] });
+    melden({ ...STAND, verwaist: true, behalten: [] });
     await bis(() => zeigt("tresorBogen"));
     expect(await text("tresorBogen")).toContain("This device has no mailbox of its own to start a new list with.");
     expect(await zeigt("tresorJa")).toBe(false);
     await t.seite().click("#tresorNein");
     await bis(async () => !(await zeigt("tresorBogen")));
-    t.senden("tresor", { ...STAND, verwaist: true, behalten: [ADRESSE] });
+    melden({ ...STAND, verwaist: true, behalten: [ADRESSE] });
     await bis(() => zeigt("tresorJa"));
     expect(await text("tresorBogen")).toContain(`A new list keeps the mailboxes of this device: ${ADRESSE}.`);
   });
@@ -190,15 +198,15 @@ describe("the vault's questions in the app", () => {
     t.antworten.set("konto:geraete", () => ({ geraete }));
     t.antworten.set("tresor:ablehnen", (id) => {
       geraete = geraete.filter((g) => g.id !== id);
+      melden({ ...STAND, mitglied: true });
       return { ok: true as const };
     });
-    t.antworten.set("tresor:stand", () => STAND);
     await t.laden();
     await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && !document.getElementById("einstAuf")?.hidden));
     await t.seite().click("#einstAuf");
     const reihen = () => js(() => [...document.querySelectorAll<HTMLElement>("#einstGeraete [data-key]")].map((e) => e.dataset.key));
     await bis(async () => (await reihen()).length === 2);
-    t.senden("tresor", { ...STAND, mitglied: true, geraete: [{ id: "g5", code: CODE }] });
+    melden({ ...STAND, mitglied: true, geraete: [{ id: "g5", code: CODE }] });
     await bis(() => zeigt("tresorBogen"));
     await t.seite().click("#tresorNein");
     await bis(async () => !(await zeigt("tresorBogen")));
