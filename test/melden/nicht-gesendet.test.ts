@@ -1,33 +1,15 @@
 // A scheduled mail the server refuses for good while the window is hidden, through the real SMTP server, main process and page.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { bis } from "../schale/hilfen";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { starteSmtp, type SmtpAblehnung, type TestSmtp } from "../server/smtp";
-import { hauptSeite, hauptJs, letzterLauf, type startSchale } from "../start/hilfe";
-import { appMitPostfach, seitenRuf } from "../seite/hauptprozess-hilfe";
+import type { SmtpAblehnung } from "../server/smtp";
+import { hauptSeite, hauptJs, letzterLauf } from "../start/hilfe";
+import { appJeDatei, seitenRuf } from "../seite/hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
-let dc: Dovecot;
-let smtp: TestSmtp;
-let lauf: ReturnType<typeof startSchale>;
 let ablehnen: SmtpAblehnung | undefined;
-const meldungen: string[] = [];
-type Gezeigt = { titel: string; text: string; klicken(): void };
-const verlauf = () => (lauf.schale as unknown as { mitteilungen: { verlauf: Gezeigt[] } }).mitteilungen.verlauf;
+const app = appJeDatei({ ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }], pruefen: () => ablehnen });
+const verlauf = app.mitteilungen;
 const js = hauptJs;
-
-beforeAll(async () => {
-  [dc, smtp] = await Promise.all([
-    starteDovecot({ benutzer: [{ name: ICH, passwort: "pw-ann" }] }),
-    starteSmtp({ benutzer: { name: ICH, passwort: "pw-ann" }, pruefen: () => ablehnen }),
-  ]);
-  lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }], meldungen });
-}, 150_000);
-
-afterAll(async () => {
-  await lauf?.schale.abbauen();
-  await Promise.all([dc?.stop(), smtp?.stop()]);
-});
 
 describe("a scheduled mail refused for good while the user is away", () => {
   it("marks its chat row and notifies once with the chat and the reason; the click opens the chat at it", async () => {
@@ -54,8 +36,8 @@ describe("a scheduled mail refused for good while the user is away", () => {
     await bis(() => letzterLauf().hauptfenster?.sichtbar() === true, 10_000);
     await bis(() => js((c) => TU.z.offen === c, chatId));
     expect(await js((n) => TU.z.nachrichten.find((m) => m.id === n)?.status, id)).toBe("fehler");
-    expect(smtp.mails).toHaveLength(0);
+    expect(app.smtp.mails).toHaveLength(0);
 
-    expect(meldungen).toEqual([]);
+    expect(app.meldungen).toEqual([]);
   }, 150_000);
 });

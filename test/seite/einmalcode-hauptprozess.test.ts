@@ -1,35 +1,20 @@
 // One-time codes as users see them: a code mail and a reply quoting it, through the real Dovecot, main process and page.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { bis } from "../schale/hilfen";
-import type { Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import type { TestSmtp } from "../server/smtp";
-import { hauptSeite, type startSchale } from "../start/hilfe";
-import { appMitPostfach, postfachServer } from "./hauptprozess-hilfe";
+import { hauptSeite } from "../start/hilfe";
+import { appJeDatei } from "./hauptprozess-hilfe";
 
 const ICH = "ann@tumra.test";
-let dc: Dovecot;
-let smtp: TestSmtp;
-let lauf: ReturnType<typeof startSchale>;
-const meldungen: string[] = [];
+const app = appJeDatei({ ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }] });
 let codeChat = 0;
-const desktop = () => (lauf.schale as unknown as { desktop: { zwischenablage: string; ablageVersagt: boolean } }).desktop;
+const desktop = () => (app.lauf.schale as unknown as { desktop: { zwischenablage: string; ablageVersagt: boolean } }).desktop;
 const toast = () => js(() => document.getElementById("toastText")?.textContent ?? "");
 const js = <R, A = undefined>(f: (a: A) => R | Promise<R>, a?: A): Promise<R> => hauptSeite().evaluate(f as never, a) as Promise<R>;
 
-beforeAll(async () => {
-  [dc, smtp] = await postfachServer(ICH, "pw-ann");
-  lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }], meldungen });
-}, 150_000);
-
-afterAll(async () => {
-  await lauf?.schale.abbauen();
-  await Promise.all([dc?.stop(), smtp?.stop()]);
-});
-
 describe("one-time codes in the chats", () => {
   it("offers the code of the code mail, and none on a reply that only quotes it", async () => {
-    await dc.seed(ICH, [
+    await app.dc.seed(ICH, [
       testMail({ von: "Example Accounts <no-reply@accounts.example.com>", an: `Ann <${ICH}>`, betreff: "Your Example verification code", text: "Hi,\n\nYour verification code is 482 913.\n\nIt expires in 10 minutes.", datum: new Date(Date.now() - 120_000) }),
       testMail({
         von: "Example Support <help@support.example.net>", an: `Ann <${ICH}>`, betreff: "Re: Your Example verification code", datum: new Date(Date.now() - 60_000),
@@ -72,7 +57,7 @@ describe("one-time codes in the chats", () => {
     // archived only now: the refused copy left the mail in place
     await bis(async () => (await toast()) === "Code copied. The email is archived.", 5_000);
     expect(desktop().zwischenablage).toBe("482913");
-    expect(meldungen).toEqual([]);
+    expect(app.meldungen).toEqual([]);
   }, 90_000);
 
   it("says so when any other copy was refused, and confirms it once it took", async () => {

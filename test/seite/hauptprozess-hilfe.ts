@@ -1,10 +1,11 @@
 // What the page tests on the real main process share: the set-up app on a user's Dovecot and SMTP server, and reading back what landed in the user's folders.
-import { expect } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { hauptprozessStarten } from "../../src/main/start";
+import type { TestDienst } from "../dienst/dienst-hilfen";
 import { bis } from "../schale/hilfen";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { starteSmtp, type TestSmtp } from "../server/smtp";
+import { starteSmtp, type SmtpOptionen, type TestSmtp } from "../server/smtp";
 import { hauptSeite, laufMerken, letzterLauf, type startSchale } from "../start/hilfe";
 import { appProgramm } from "./hilfen";
 
@@ -61,6 +62,56 @@ export async function appMitPostfach(o: {
   await bis(bereit, 20_000);
   await bis(async () => (await hauptSeite().evaluate(() => document.querySelectorAll("#liste > .zeile").length)) === o.leute.length, 60_000);
   return lauf;
+}
+
+/** A notification the app showed, as the test shell keeps it. */
+export interface Gezeigt {
+  titel: string;
+  text: string;
+  klicken(): void;
+}
+
+/** The set-up app of a whole test file and what it runs on; filled in before the file's first test. */
+export interface AppRahmen {
+  dc: Dovecot;
+  smtp: TestSmtp;
+  lauf: ReturnType<typeof startSchale>;
+  /** The account service, when the file asked for one. */
+  dienst?: TestDienst;
+  /** The page's errors. */
+  meldungen: string[];
+  /** Every notification shown so far. */
+  mitteilungen(): Gezeigt[];
+}
+
+/**
+ * One app for the whole test file, as `appMitPostfach` sets it up: the user's Dovecot and SMTP server (the latter
+ * refusing what `pruefen` says, and an account service when asked) start together before the first test, and all of it
+ * stops after the last.
+ */
+export function appJeDatei(o: {
+  ich: string;
+  passwort: string;
+  leute: { name: string; adresse: string }[];
+  pruefen?: SmtpOptionen["pruefen"];
+  dienst?: () => Promise<TestDienst>;
+}): AppRahmen {
+  const meldungen: string[] = [];
+  const r = {
+    meldungen,
+    mitteilungen: () => (r.lauf.schale as unknown as { mitteilungen: { verlauf: Gezeigt[] } }).mitteilungen.verlauf,
+  } as AppRahmen;
+  beforeAll(async () => {
+    const benutzer = { name: o.ich, passwort: o.passwort };
+    [r.dc, r.smtp, r.dienst] = await Promise.all([starteDovecot({ benutzer: [benutzer] }), starteSmtp({ benutzer, pruefen: o.pruefen }), o.dienst?.()]);
+    r.lauf = await appMitPostfach({ dc: r.dc, smtp: r.smtp, ich: o.ich, passwort: o.passwort, leute: o.leute, meldungen, dienst: r.dienst && { url: r.dienst.dienst.url, code: r.dienst.code } });
+  }, 150_000);
+  afterAll(async () => {
+    if (r.dienst) delete process.env.TUMRA_KONTO_SERVER;
+    await r.lauf?.schale.abbauen();
+    await Promise.all([r.dc?.stop(), r.smtp?.stop(), r.dienst?.dienst.stop()]);
+  });
+  return r;
 }
 
 /** The subjects of the mails in one of a user's folders; with `fehltLeer`, none while the folder does not exist. */

@@ -1,7 +1,8 @@
-// Test helpers for the store: temporary store files and a comparable picture of a schema.
-import { mkdtempSync } from "node:fs";
+// Test helpers for the store: temporary store files, a comparable picture of a schema, and a child killed mid-write.
+import { fork } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach } from "vitest";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
@@ -15,6 +16,35 @@ import { ordnerEntfernen } from "../ordner";
 export function tempOrdner(): { pfad: (name: string) => string; weg: () => Promise<void> } {
   const dir = mkdtempSync(join(tmpdir(), "tumra-speicher-"));
   return { pfad: (name) => join(dir, name), weg: () => ordnerEntfernen(dir) };
+}
+
+/**
+ * Runs a child script on the store file and kills it the moment it writes the mark file, as a crash would strike
+ * there. The script is bundled from the sources as a module (the road's modules read import.meta.url) into the
+ * checkout's ignored .tmp folder, so its packages resolve from here; it gets the store file and the mark file as its
+ * arguments. Throws when the child ends before the mark, or does not reach `wo` within `ms`.
+ */
+export async function absturzKind(skript: string, pfad: string, zeichen: string, wo: string, ms: number): Promise<void> {
+  const { build } = await import("esbuild");
+  const kind = join(import.meta.dirname, "..", "..", ".tmp", `${basename(skript, ".ts")}-${process.pid}-${Date.now()}.mjs`);
+  try {
+    await build({ entryPoints: [skript], outfile: kind, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "error" });
+    const p = fork(kind, [pfad, zeichen], { stdio: "ignore" });
+    const ende = new Promise<void>((r) => p.once("exit", () => r()));
+    try {
+      const bis = Date.now() + ms;
+      while (!existsSync(zeichen)) {
+        if (p.exitCode !== null || p.signalCode !== null) throw new Error(`child ended early with ${p.exitCode ?? p.signalCode}`);
+        if (Date.now() > bis) throw new Error(`child never reached ${wo}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    } finally {
+      p.kill("SIGKILL");
+      await ende;
+    }
+  } finally {
+    rmSync(kind, { force: true });
+  }
 }
 
 const norm = (s: unknown): string => (typeof s === "string" ? s.replace(/\s+/g, " ").replace(/\( /g, "(").replace(/ \)/g, ")").trim().toLowerCase() : "");

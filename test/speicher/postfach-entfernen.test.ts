@@ -1,19 +1,16 @@
 // Removing a large mailbox: marked at once, deleted in short steps with other writes between, resumed after a crash.
-import { fork } from "node:child_process";
-import { existsSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { ENTFERNEN_STAPEL } from "../../src/main/speicher/postfaecher/buchhaltung";
 import { entfernenPass } from "../../src/main/start/paesse";
 import { abgemeldetesKonto, Verdrahtung } from "../../src/main/verdrahtung";
 import { fuellen, GEHEIM, neueMail } from "./entfernen-fuellen";
-import { tempOrdner } from "./hilfe";
+import { absturzKind, tempOrdner } from "./hilfe";
 
 let ordner: ReturnType<typeof tempOrdner>;
 let offen: Speicher | null = null;
-const kinder: string[] = [];
 beforeEach(() => {
   ordner = tempOrdner();
 });
@@ -21,7 +18,6 @@ afterEach(async () => {
   await offen?.schliessen();
   offen = null;
   await ordner.weg();
-  for (const k of kinder.splice(0)) rmSync(k, { force: true });
 });
 
 const zahl = (s: Speicher, sql: string, ...p: unknown[]) => Number(s.db.prepare(sql).pluck().get(...p));
@@ -134,24 +130,8 @@ describe("removing a large mailbox", () => {
   });
 
   it("goes on at the next start after a crash inside a step, with the step undone whole", async () => {
-    const kind = join(import.meta.dirname, "..", "..", ".tmp", `entfernen-kind-${process.pid}-${Date.now()}.mjs`);
-    kinder.push(kind);
-    await build({ entryPoints: [join(import.meta.dirname, "entfernen-kind.ts")], outfile: kind, bundle: true, platform: "node", format: "esm", packages: "external", logLevel: "error" });
     const pfad = ordner.pfad("tumra.db");
-    const zeichen = ordner.pfad("mitten");
-    const p = fork(kind, [pfad, zeichen], { stdio: "ignore" });
-    const ende = new Promise<number | null>((r) => p.once("exit", r));
-    try {
-      const bis = Date.now() + 30_000;
-      while (!existsSync(zeichen)) {
-        if (Date.now() > bis) throw new Error("child never reached the third step");
-        if (p.exitCode !== null) throw new Error(`child ended early with ${p.exitCode}`);
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    } finally {
-      p.kill("SIGKILL");
-      await ende;
-    }
+    await absturzKind(join(import.meta.dirname, "entfernen-kind.ts"), pfad, ordner.pfad("mitten"), "the third step", 30_000);
 
     const s = (offen = oeffnen(pfad));
     expect(s.db.pragma("integrity_check", { simple: true })).toBe("ok");
