@@ -21,16 +21,20 @@ describe("fixture mails through the whole road", () => {
     // 8-bit text without a declared charset: Windows-1252 unless it reads as UTF-8
     ["eingang/ohne-zeichensatz.eml", "<ohne-cs-1@mueller-kanzlei.example>", { von_name: "Jürgen Müller", betreff: "Grüße aus Köln", text: "Die Rechnung über 120 € ist “bezahlt” – danke!" }],
     ["eingang/zeichensatz-unbekannt.eml", "<ohne-cs-3@mueller-kanzlei.example>", { von_name: "Jürgen Müller", text: "Die Rechnung über 120 € ist “bezahlt” – danke!" }],
+    ["eingang/html-zeichensatz-meta.eml", "<html-1251@petrov-stroy.example>", { betreff: "Встреча", text: "Привет, встреча завтра в 10:00." }],
     ["eingang/ohne-zeichensatz-utf8.eml", "<ohne-cs-2@mueller-kanzlei.example>", { von_name: "Jürgen Müller", betreff: "Grüße aus Köln", text: "Die Rechnung über 120 € ist “bezahlt” – danke! \uFFFD" }],
     // a signature is no file of the mail
     ["eingang/signiert-smime.eml", "<smime-1@lang-steuer.example>", { text: "Der Bescheid liegt bei.", anhaenge: ["bescheid.pdf"] }],
     ["eingang/signiert-pgp.eml", "<pgp-1@weber-it.example>", { text: "Hier ist der neue Zugang, grüße." }],
+    // a text signed in the clear shows without its frame
+    ["eingang/signiert-klartext.eml", "<pgp-3@weber-it.example>", { text: "Das Update 2.4.1 schließt die Lücke.", text_voll: "Das Update 2.4.1 schließt die Lücke.\n--\nTom\n" }],
     // an invitation that is only a calendar part can still be opened; a named copy of it is listed alone
     ["eingang/einladung-outlook.eml", "<cal-77@adler-recht.example>", { text: "Planung Q3, Samstag 10:00, Raum 4.", anhaenge: ["invite.ics"] }],
     ["eingang/einladung-ohne-text.eml", "<cal-78@adler-recht.example>", { text: "", anhaenge: ["invite.ics"] }],
     // an encrypted mail's nameless data part is a file the page knows for encrypted
     ["eingang/verschluesselt-pgp.eml", "<pgp-2@weber-it.example>", { text: "", anhaenge: [{ name: "encrypted.asc", typ: "application/pgp-encrypted" }] }],
     // a multipart whose boundary never comes keeps its body as text
+    ["eingang/grenze-fehlt-html.eml", "<grenze-2@berger-bau.example>", { text: "Das Angebot für die Türen kommt Freitag." }],
     ["eingang/grenze-fehlt.eml", "<grenze-1@berger-bau.example>", { text: "Hallo, das Angebot für die Fenster kommt morgen.\nGrüße, Ann" }],
   ])("%s", async (datei, mid, erwartet) => {
     const { anhaenge, ...spalten } = erwartet as Record<string, unknown> & { anhaenge?: (string | { name: string; typ: string })[] };
@@ -193,7 +197,20 @@ describe("identity and failures", () => {
     expect(p.s.db.prepare("SELECT message_id FROM nachricht").pluck().get()).toMatch(/^<tumra-[0-9a-f]{24}@local>$/);
   });
 
-  it("skips a mail without sender and writes nothing", async () => {
+  it.each([
+    ["a From of only a name, the envelope sender in Return-Path", "From: Ann Berger\r\nReturn-Path: <ann@berger-bau.example>", "ann@berger-bau.example", "Ann Berger"],
+    ["no From, a Sender", "Sender: Ann Berger <ann@berger-bau.example>\r\nReturn-Path: <bounce-77@mailer.example>", "ann@berger-bau.example", ""],
+  ])("keeps a mail with %s under that address", async (_fall, kopf, adresse, name) => {
+    const roh = Buffer.from(`${kopf}\r\nTo: ${ICH}\r\nSubject: Fenster\r\nMessage-ID: <nur-name@berger-bau.example>\r\nContent-Type: text/plain; charset=utf-8\r\n\r\nDas Angebot kommt morgen.\r\n`);
+    const mail = await mailLesen(roh, { eingang: Date.UTC(2026, 5, 15) });
+    const a = await eintragen(p.s, mail, { ordner_id: p.ordner.inbox, uid: 95, konto_id: p.konto, ersatzId: ersatzIdImap(p.konto, "inbox", 7, 95) });
+    expect(a.r?.neu).toBe(true);
+    const n = p.nachricht("<nur-name@berger-bau.example>");
+    expect(n).toMatchObject({ von: adresse, von_name: name, text: "Das Angebot kommt morgen." });
+    expect(String(n?.schluessel)).toMatch(new RegExp(`^[pu]:${adresse}$`));
+  });
+
+  it("skips a mail without any sender address and writes nothing", async () => {
     expect(await p.ein("eingang/ohne-absender.eml")).toEqual({ r: null, bilder: null });
     expect(p.zahl("SELECT count(*) FROM person")).toBe(0);
   });

@@ -64,7 +64,10 @@ const AUTO_BETREFF = new RegExp(
     "|automatische antwort|r[ée]ponse automatique|absent|absence|respuesta autom[áa]tica|fuera de la oficina" +
     "|risposta automatica|fuori sede|fuori ufficio|automatisch antwoord|afwezig|autosvar|fr[åa]nvaro" +
     "|automaattinen vastaus|odpowied[źz] automatyczna|automatick[áa] odpov[ěe][ďd]|resposta autom[áa]tica" +
-    "|ausser haus|außer haus)(?![\\p{L}\\p{N}])",
+    "|ausser haus|außer haus" +
+    // the subject mail programs give an automatic reply in the other languages Tumra speaks
+    "|автоматический ответ|автоответ|автоматична відповідь|αυτόματη απάντηση|automatikus válasz|răspuns automat" +
+    "|otomatik yanıt|balasan otomatis|trả lời tự động|رد تلقائي|自动回复|自動回覆|自動応答|自動返信|자동 회신|자동 응답)(?![\\p{L}\\p{N}])",
   "iu",
 );
 

@@ -180,11 +180,13 @@ function restZurechnen(letztes: Teilknoten, roh: Buffer, groesse: number): void 
 }
 
 const VERSCHLUESSELT_WURZEL = /^content-type:\s*multipart\/encrypted\b/i;
+const HTML_ANFANG = /^\s*<(?:!doctype\s+html|html|head|body|div|p|table)[\s>]/i;
 const GRENZE = /^content-type:\s*multipart\/[^;]*;(?:[^]*?[;\s])?boundary\s*=\s*(?:"([^"]+)"|([^\s;"]+))/i;
 
 /**
  * A multipart mail whose boundary never comes (a broken mailer, a boundary changed on the way) holds no part, so its
- * whole body would be lost: the source with the root read as plain text instead, or null for any other mail.
+ * whole body would be lost: the source with the root read as plain text (HTML when it opens as HTML) instead, or null
+ * for any other mail.
  */
 function ohneGrenze(roh: Buffer, mail: Zerlegt): Buffer | null {
   const zeile = mail.headerLines.find((z) => z.key === "content-type")?.line ?? "";
@@ -195,7 +197,9 @@ function ohneGrenze(roh: Buffer, mail: Zerlegt): Buffer | null {
   const lf = roh.indexOf("\n\n");
   if (ende < 0 || (lf >= 0 && lf < ende)) ende = lf;
   if (ende < 0 || roh.includes("--" + grenze, ende, "latin1")) return null;
-  const kopf = roh.toString("latin1", 0, ende).replace(/^content-type:.*(?:\r?\n[ \t].*)*/im, "Content-Type: text/plain");
+  // the body as the mailer wrote it: HTML when it opens as HTML
+  const typ = HTML_ANFANG.test(roh.toString("latin1", ende, ende + 512)) ? "text/html" : "text/plain";
+  const kopf = roh.toString("latin1", 0, ende).replace(/^content-type:.*(?:\r?\n[ \t].*)*/im, `Content-Type: ${typ}`);
   return Buffer.concat([Buffer.from(kopf, "latin1"), roh.subarray(ende)]);
 }
 
@@ -230,6 +234,26 @@ function ersatzAbsender(mail: Zerlegt): Person | null {
     if (adresse) return { adresse, name: mail.from?.value?.[0]?.name ?? "" };
   }
   return null;
+}
+
+const KLAR_KOPF = /^\s*-----BEGIN PGP SIGNED MESSAGE-----[ \t]*\r?\n(?:[^\r\n]+\r?\n)*\r?\n/;
+const KLAR_SIGNATUR = /^-----BEGIN PGP SIGNATURE-----[ \t]*$/m;
+const KLAR_ENDE = "-----END PGP SIGNATURE-----";
+
+/**
+ * The words of a text signed in the clear (OpenPGP's inline form) without its frame: the armour line and hash header
+ * before, the signature block after, and the dash escapes. Nobody reads those, and they would stand in the bubble,
+ * the row and the notice. Any other text as it is.
+ */
+function ohneKlarsignatur(text: string): string {
+  const kopf = KLAR_KOPF.exec(text);
+  if (!kopf) return text;
+  const rest = text.slice(kopf[0].length);
+  const sig = KLAR_SIGNATUR.exec(rest);
+  if (!sig) return text;
+  const ende = rest.indexOf(KLAR_ENDE, sig.index);
+  const danach = ende < 0 ? "" : rest.slice(ende + KLAR_ENDE.length);
+  return (rest.slice(0, sig.index).replace(/^- /gm, "") + danach).trim() + "\n";
 }
 
 /** What the caller knows beside the source. */
@@ -304,7 +328,7 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     messageId: mail.messageId ?? "",
     datum: datumAus(mail),
     eingang: angaben.eingang ?? 0,
-    text: mail.text || (html !== "" ? await textAusHtml(html, parsen) : ""),
+    text: mail.text ? ohneKlarsignatur(mail.text) : html !== "" ? await textAusHtml(html, parsen) : "",
     html,
     kopf: kopfAus(mail.headerLines, neben),
     inReplyTo: mail.inReplyTo ?? "",

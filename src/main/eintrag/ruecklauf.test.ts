@@ -35,6 +35,11 @@ describe("ruecklaeufer", () => {
     });
   });
 
+  it("takes an id whose returned header was folded onto its own line", () => {
+    const roh = bericht("5.1.1").replace("message-id: <mein-2@me.de>", "Message-ID:\r\n\t<DB9PR04MB8477A1B2C3D4E5F6@DB9PR04MB8477.eurprd04.prod.outlook.com>");
+    expect(ruecklaeufer("postmaster@outlook.example", roh, "<bounce-1@mx.a.de>")?.mids).toEqual(["<mein-1@me.de>", "<DB9PR04MB8477A1B2C3D4E5F6@DB9PR04MB8477.eurprd04.prod.outlook.com>"]);
+  });
+
   it.each([
     ["4.2.2", "", { vorlaeufig: true, mids: [] }],
     ["2.0.0", "", { vorlaeufig: true, mids: [] }],

@@ -8,7 +8,8 @@ export type Ruecklauf =
 const ROH_MAX = 200_000;
 const DAEMONEN = new Set(["mailer-daemon", "mailerdaemon", "mail-daemon", "postmaster"]);
 const STATUS = /^status:\s*([245])\.(\d{1,3})\.(\d{1,3})/im;
-const MID = /^message-id:[ \t]*(<[^\s<>]{1,298}>)[ \t]*$/gim;
+// a returned header may be folded, the id on a line of its own (Exchange writes long ids so)
+const MID = /^message-id:[ \t]*(?:\n[ \t]+)?(<[^\s<>]{1,298}>)[ \t]*$/gim;
 const EMPFAENGER = /^(?:final|original)-recipient:[ \t]*rfc822;[ \t]*<?([^\s<>@]+@[^\s<>@]+?)>?[ \t]*$/gim;
 
 const ADRESSE_WORTE = ["user unknown", "no such user", "does not exist", "unknown user", "address rejected", "recipient not found", "invalid recipient", "mailbox unavailable", "unbekannt"];

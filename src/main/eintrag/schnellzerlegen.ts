@@ -655,6 +655,16 @@ export function unbenanntLesen(b: Buffer): string {
   return isUtf8(b) ? b.toString() : laden().zeichensatz(b, "windows-1252");
 }
 
+const META_ZEICHENSATZ = /<meta\b[^>]*?charset\s*=\s*["']?\s*([a-z0-9_.:-]{1,40})/i;
+
+/** HTML bytes whose MIME header names no charset: the one their own meta element names, else as `unbenanntLesen`. */
+export function unbenanntHtmlLesen(b: Buffer): string {
+  if (isUtf8(b)) return b.toString();
+  const cs = META_ZEICHENSATZ.exec(b.toString("latin1", 0, 4_096))?.[1];
+  if (cs && !/^utf-?8$/i.test(cs) && !laden().unbekannt(cs)) return laden().zeichensatz(b, cs);
+  return unbenanntLesen(b);
+}
+
 /** Whether a declared charset is one no decoder knows, so that its bytes are read as if none were named. */
 export function zeichensatzUnbekannt(cs: string): boolean {
   return laden().unbekannt(cs);
@@ -777,7 +787,7 @@ function textLesen(l: Lauf, k: Knoten): void {
   if (k.flowed && bytes.length) bytes = Buffer.from(t.libmime.decodeFlowed(bytes.toString("latin1"), k.delSp), "latin1");
   const cs = k.charset || "utf-8";
   let text: string;
-  if (!k.charset || t.unbekannt(k.charset)) text = unbenanntLesen(bytes);
+  if (!k.charset || t.unbekannt(k.charset)) text = k.typ === "text/html" ? unbenanntHtmlLesen(bytes) : unbenanntLesen(bytes);
   else if (["ascii", "usascii", "utf8"].includes(cs.toLowerCase().replace(/[^a-z0-9]+/g, ""))) text = bytes.toString();
   else {
     if (!t.einfach(cs)) fremd();

@@ -52,12 +52,18 @@ function gelesen(m: Zerlegt): unknown {
 // read as sent, where the one-shot parse takes their 8-bit bytes for UTF-8
 const OHNE_ZEICHENSATZ = "test/fixtures/eingang/ohne-zeichensatz.eml";
 const UNBEKANNT = "test/fixtures/eingang/zeichensatz-unbekannt.eml";
+const META = "test/fixtures/eingang/html-zeichensatz-meta.eml";
 
 describe("schlankParsen", () => {
   const quellen: [string, Buffer][] = [
-    ...FIXTURES.filter((d) => d !== OHNE_ZEICHENSATZ && d !== UNBEKANNT).map((d): [string, Buffer] => [d, readFileSync(join(WURZEL, d))]),
+    ...FIXTURES.filter((d) => ![OHNE_ZEICHENSATZ, UNBEKANNT, META].includes(d)).map((d): [string, Buffer] => [d, readFileSync(join(WURZEL, d))]),
     ...Object.entries(GEBAUT),
   ];
+
+  it("reads HTML whose MIME header names no charset by the charset its meta element names, on both its ways", async () => {
+    const roh = readFileSync(join(WURZEL, META));
+    for (const parsen of [schlankParsen, stromParsen]) expect((await parsen(roh, WAHL)).text).toBe("Привет, встреча завтра в 10:00.");
+  });
 
   it.each([
     [OHNE_ZEICHENSATZ, "Die Rechnung über 120 € ist “bezahlt” – danke!\n"],

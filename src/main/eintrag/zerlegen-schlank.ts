@@ -2,7 +2,7 @@
 import { Transform } from "node:stream";
 import type { MailParser as MailParserTyp } from "mailparser";
 import { spaeterLaden } from "../start/spaetladen";
-import { ADRESSKOEPFE, GELESEN, schnellZerlegen, spaeterFormen, unbenanntLesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
+import { ADRESSKOEPFE, GELESEN, schnellZerlegen, spaeterFormen, unbenanntHtmlLesen, unbenanntLesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
 
 export type { InhaltNoetig, SchlankWahl } from "./schnellzerlegen";
@@ -51,8 +51,9 @@ export function zeichensatzAus(kopf: unknown): string {
 
 // the charset a text part without one is decoded by: which one it is shows only once all its bytes are in
 const UNBENANNT = "x-tumra-unbenannt";
+const UNBENANNT_HTML = "x-tumra-unbenannt-html";
 
-function unbenanntStrom(): Transform {
+function unbenanntStrom(lesen: (b: Buffer) => string): Transform {
   const stuecke: Buffer[] = [];
   return new Transform({
     transform(stueck: Buffer, _k, weiter) {
@@ -60,7 +61,7 @@ function unbenanntStrom(): Transform {
       weiter();
     },
     flush(fertig) {
-      fertig(null, Buffer.from(unbenanntLesen(Buffer.concat(stuecke)), "utf8"));
+      fertig(null, Buffer.from(lesen(Buffer.concat(stuecke)), "utf8"));
     },
   });
 }
@@ -98,14 +99,16 @@ function schlankerParser(): Bauart {
         neu.headers.set("content-type", { value: neu.contentType, params: { charset: neu.charset } });
       }
       if (!neu.isAttachment && (neu.contentType === "text/plain" || neu.contentType === "text/html") && (!neu.charset || zeichensatzUnbekannt(neu.charset))) {
-        neu.charset = UNBENANNT;
+        neu.charset = neu.contentType === "text/html" ? UNBENANNT_HTML : UNBENANNT;
       }
       return neu;
     }
 
     override getDecoder(): Decoder {
       const eigen = super.getDecoder();
-      return { decodeStream: (cs) => (cs === UNBENANNT ? unbenanntStrom() : eigen.decodeStream(cs)) };
+      return {
+        decodeStream: (cs) => (cs === UNBENANNT ? unbenanntStrom(unbenanntLesen) : cs === UNBENANNT_HTML ? unbenanntStrom(unbenanntHtmlLesen) : eigen.decodeStream(cs)),
+      };
     }
 
     // The parser ends the last part's decoder here a second time, which builds an error nobody reads.
