@@ -88,6 +88,20 @@ describe("personal mail back from an update chat", () => {
     expect(chatVon(s, "u:eva@firma.de")?.letzte_ts).toBe(3000);
   });
 
+  it("takes along a newsletter the person forwarded, not one they were sent", () => {
+    const { s, d } = store();
+    const u = d.chat("u:eva@firma.de", { bereich: "updates" });
+    const weiter = d.nachricht(u, "<1@x>", { datum: 1000 });
+    const news = d.nachricht(u, "<2@x>", { datum: 2000 });
+    const abmelden = '<a href="https://shop.example/unsubscribe?u=1">Unsubscribe</a>';
+    const html = s.db.prepare("INSERT INTO inhalt (nachricht_id, html) VALUES (?, ?)");
+    html.run(weiter, `<div dir="ltr">Look at this</div><div class="gmail_quote">${abmelden}</div>`);
+    html.run(news, `<table><tr><td>Sale</td></tr></table>${abmelden}`);
+    s.transaktion((tx) => s.chats.menschWerden(tx, "eva@firma.de"));
+    expect(s.db.prepare("SELECT n.id FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE c.schluessel = 'p:eva@firma.de'").pluck().all()).toEqual([weiter]);
+    expect(s.db.prepare("SELECT chat_id FROM nachricht WHERE id = ?").pluck().get(news)).toBe(u);
+  });
+
   it("with nothing to move, or with a sorting decision, creates no person chat", () => {
     const { s, d } = store();
     const u = d.chat("u:news@x.de", { bereich: "updates" });

@@ -1,6 +1,6 @@
 // Address, header, unsubscribe, do-not-reply and mail-program signals, on tables of cases.
 import { describe, it, expect } from "vitest";
-import { abmeldeLinkIn, antwortUnmoeglich, ausMailprogramm, automatisch, istUpdate, keineAntwort, kopfZeichen } from "./signale";
+import { abmeldbarVomAbsender, abmeldeLinkIn, antwortUnmoeglich, ausMailprogramm, automatisch, istUpdate, keineAntwort, kopfZeichen } from "./signale";
 import { phrasen } from "./phrasen";
 import * as tabellen from "./tabellen-signale";
 
@@ -154,6 +154,24 @@ describe("unsubscribe links", () => {
     const viele = a("https://x.de/p", "mehr").repeat(400);
     expect(abmeldeLinkIn(viele + a("https://x.de/unsubscribe", "x"), "")).toBe(false);
     expect(abmeldeLinkIn(a("https://x.de/p", "mehr").repeat(399) + a("https://x.de/unsubscribe", "x"), "")).toBe(true);
+  });
+
+  it("of a person's mail, leave out the mail it quotes or forwards", () => {
+    const link = a("https://x.de/unsubscribe", "Unsubscribe");
+    const text = "Unsubscribe: https://x.de/u";
+    const faelle: [string, boolean, boolean][] = [
+      [`<div>Look</div><div class="x gmail_quote">${link}</div>`, true, false],
+      [`<p>Look</p><DIV ID=divRplyFwdMsg></DIV>${link}`, true, false],
+      [`<div>Look</div><blockquote type="cite">${link}</blockquote>`, true, false],
+      [`<div>Look</div><div class='moz-forward-container'>${link}</div>`, true, false],
+      // a quote from the start leaves no HTML of the sender's; the text holds the same quote
+      [`<blockquote type="cite">${link}</blockquote>`, true, false],
+      [`${link}<div class="gmail_quote">earlier</div>`, true, true],
+      [`<div class="gmail_quoted">x</div>${link}`, true, true],
+      [`<div>Look</div><div class="gmail_quote">${link}</div>`, false, true],
+      ["", true, true],
+    ];
+    for (const [html, persoenlich, aus] of faelle) expect(abmeldbarVomAbsender(html, text, persoenlich), html).toBe(aus);
   });
 });
 

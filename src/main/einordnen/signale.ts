@@ -2,7 +2,7 @@
 import { phrasen } from "./phrasen";
 import { KEINE_ANTWORT } from "./sichtbar";
 import { adresse, basisDomain } from "./adressen";
-import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, gemerkt, htmlLinks } from "./eingaben";
+import { alsKopf, alsText, einfacheLeerzeichen, entitaetenLesen, gemerkt, htmlLinks, tagsVon } from "./eingaben";
 import {
   ABMELDE_TEXTE,
   ABMELDE_ZEILE,
@@ -226,6 +226,39 @@ export function abmeldeLinkIn(html: unknown, text: unknown): boolean {
   // a line that counts holds a web address, so a short text without one has none
   if (t.length <= KURZ_MAX && !WEBADRESSE_DA.test(t)) return false;
   return letzteZeilen(t, ZEILEN_MAX).some((z) => WEBADRESSE_DA.test(z) && ABMELDE_IN_ZEILE.test(z));
+}
+
+// Where personal mail programs put the mail they quote or forward: quote and forward containers named by class or
+// id, and a cited blockquote.
+const ZITAT_KLASSE = /(?<![\w-])class\s*=\s*["']?[^"'>]*?(?<![\w-])(?:gmail_quote|moz-forward-container|moz-cite-prefix|yahoo_quoted)(?![\w-])/iu;
+const ZITAT_ID = /(?<![\w-])id\s*=\s*["']?(?:divRplyFwdMsg|appendonsend)(?![\w-])/iu;
+const ZITAT_TYP = /(?<![\w-])type\s*=\s*["']?cite(?![\w-])/iu;
+// tagsVon puts the name into its pattern as it is, so one walk finds both elements
+const ZITAT_TAGS = "(?:div|blockquote)";
+
+/** The HTML above the first mail it quotes or forwards; the whole HTML when it holds none. */
+function ohneZitiertes(html: string): string {
+  for (const { attribute, ende } of tagsVon(html, ZITAT_TAGS)) {
+    if (ZITAT_KLASSE.test(attribute) || ZITAT_ID.test(attribute) || ZITAT_TYP.test(attribute)) {
+      return html.slice(0, html.lastIndexOf("<", ende - attribute.length));
+    }
+  }
+  return html;
+}
+
+/**
+ * The unsubscribe signal of what the sender wrote: in a mail from a personal mail program the mail it quotes or
+ * forwards is left out, since a newsletter a person passes on does not make them a machine. `persoenlich` may be
+ * asked for only when there is such a link.
+ */
+export function abmeldbarVomAbsender(html: unknown, text: unknown, persoenlich: boolean | (() => boolean)): boolean {
+  const h = alsText(html);
+  // the quote is looked for only in the few personal mails that carry such a link at all
+  if (!abmeldeLinkIn(h, text)) return false;
+  if (h === "" || !(typeof persoenlich === "function" ? persoenlich() : persoenlich)) return true;
+  const eigen = ohneZitiertes(h);
+  // HTML that is all quote still says nothing of the text, which holds the same quote
+  return eigen === h || (eigen !== "" && abmeldeLinkIn(eigen, ""));
 }
 
 const WEBADRESSE_DA = /https?:\/\//iu;

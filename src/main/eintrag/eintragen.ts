@@ -1,7 +1,7 @@
 // The intake road: one parsed mail filtered, classified and handed to the store, then the sender's facts recorded.
 import { createHash } from "node:crypto";
 import {
-  abmeldeLinkIn,
+  abmeldbarVomAbsender,
   adresse,
   ausMailprogramm,
   automatisch,
@@ -193,7 +193,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const code = einmal.code;
   const anmeldelink = code ? "" : einmal.link;
   const rundmail = kopf["list-unsubscribe"] !== undefined || kopf["list-id"] !== undefined;
-  const abmeldbar = !eigen && !notiz && abmeldeLinkIn(html, text);
+  const abmeldbar = !eigen && !notiz && abmeldbarVomAbsender(html, text, persoenlich);
   const domain = domainVon(von);
   const kollege = domain !== "" && !frei && [...u.eigene].some((e) => domainVon(e) === domain);
   const maschine =

@@ -2,7 +2,7 @@
 import type { ImTx, Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { adresse, domainVon, freemail } from "../einordnung";
-import { abmeldeLinkIn, antwortUnmoeglich, ausMailprogramm, maschine, menschWert } from "../../einordnen";
+import { abmeldbarVomAbsender, antwortUnmoeglich, ausMailprogramm, automatisch, maschine, menschWert } from "../../einordnen";
 import { jsonListe } from "../hilfen";
 import { chatHolen, chatNeuRechnen } from "./neurechnen";
 import { bekannteAdressen, eigeneAdressen } from "../postfaecher/eigene";
@@ -84,11 +84,19 @@ export function menschWerden(k: Kontext, tx: ImTx, roh: string): void {
   if (!u) return;
   const zeilen = k
     .sql(
-      `SELECT n.id, n.text, i.html, i.text_voll FROM nachricht n LEFT JOIN inhalt i ON i.nachricht_id = n.id
+      `SELECT n.id, n.text, n.message_id, i.html, i.text_voll FROM nachricht n LEFT JOIN inhalt i ON i.nachricht_id = n.id
        WHERE n.chat_id = ? AND n.abmelden = ''`,
     )
     .all(u.id);
-  const ids = zeilen.filter((z) => !abmeldeLinkIn(text(z.html), text(z.text_voll) || text(z.text))).map((z) => zahl(z.id));
+  // a newsletter the person forwarded comes along: its link is not theirs
+  const frei = freemail(a) && !automatisch(a);
+  const ids = zeilen
+    .filter((z) => {
+      const html = text(z.html);
+      const persoenlich = () => frei || ausMailprogramm({ html, kopf: {}, messageId: text(z.message_id) });
+      return !abmeldbarVomAbsender(html, text(z.text_voll) || text(z.text), persoenlich);
+    })
+    .map((z) => zahl(z.id));
   if (!ids.length) return;
   const p = chatHolen(k, tx, `p:${a}`, "person", () => "chats", [a]);
   const st = k.sql("UPDATE nachricht SET chat_id = ? WHERE id = ?");
