@@ -140,10 +140,22 @@ function listenPerson({ adresse: a, zeile: p }: { zeile: Zeile | undefined; adre
 
 const adressenVon = (c: Zeile): string[] => jsonListe(c.leute).filter((a): a is string => typeof a === "string");
 
+// Punctuation, symbols and emoji around a word, as the page cuts a first name: "Berg, Anna" is "Berg", "🌸 Mia" is "Mia".
+const WORTRAND = /^[^\p{L}\p{M}\p{N}]+|[^\p{L}\p{M}\p{N}]+$/gu;
+
+/** The first word of a name that has a letter or digit, without the punctuation around it; else the whole name. */
+function erstesWort(name: string): string {
+  for (const wort of name.split(/\s+/u)) {
+    const kern = wort.replace(WORTRAND, "");
+    if (kern) return kern;
+  }
+  return name;
+}
+
 function titelAus(k: Kontext, art: string, leute: readonly ListenPerson[]): string {
   if (art === "selbst") return "Notes";
   if (art === "ich") return k.ichTitel() || "You";
-  return leute.map((p) => (art === "gruppe" ? (p.name.split(" ")[0] ?? p.name) : p.name)).join(", ");
+  return leute.map((p) => (art === "gruppe" ? erstesWort(p.name) : p.name)).join(", ");
 }
 
 /** The title of a chat row as its list item shows it, without the item's pictures and codes. */
