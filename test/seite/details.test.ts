@@ -82,6 +82,26 @@ describe("what the page shows", () => {
     if (id === 2) expect(await reihen()).toContain("Unblock Max");
   });
 
+  it.each<[string, number, string]>([
+    ["names every member of a small group", 3, "4 people: you, Ben, Cem, Dana"],
+    ["keeps a group of thirty to three lines of title and one short line, the members listed below", 30, "31 people: you, Ben, Cem, Dana and 27 more"],
+  ])("%s", async (_fall, zahl, zeile) => {
+    const namen = ["Ben Stone", "Cem Aydin", "Dana Roth", ...Array.from({ length: zahl - 3 }, (_, i) => `Person${i + 1} Nachname`)];
+    const leute = namen.map((n, i) => person(`p${i}@example.org`, n));
+    chats.push(chat(5, { art: "gruppe", titel: namen.map((n) => n.split(" ")[0]).join(", "), leute }));
+    await laden();
+    await oeffnen(5);
+    const oben = await js(() => {
+      const t = document.querySelector("#profilInhalt .d-titel") as HTMLElement;
+      // in font sizes: three lines of title are about four
+      return { zeile: document.querySelector("#profilInhalt .d-adresse")?.textContent, hoehe: t.getBoundingClientRect().height / parseFloat(getComputedStyle(t).fontSize) };
+    });
+    expect(oben.zeile).toBe(zeile);
+    expect(oben.hoehe).toBeLessThan(5);
+    expect(await js(() => document.querySelectorAll("#profilInhalt .d-reihe .d-worte > b").length)).toBeGreaterThanOrEqual(zahl);
+    await t.bild(`details-gruppe-${zahl}`);
+  });
+
   it("for a person without a chat: Message and Add to contacts, then the chat's page once adding made one known", async () => {
     await laden();
     await js(() => TU.profilAuf({ id: 0, art: "person", titel: "Dora Ek", leute: [{ adresse: "dora@example.com", name: "Dora Ek", kontakt: false, kontaktFuer: "" }], bild: "", bildEigen: false, tumra: false } as never));

@@ -120,6 +120,18 @@ describe("opening and paging", () => {
     await bis(async () => (await ids()).includes("31"));
   });
 
+  it("from memory, a group shows a private reply that came in since, though its messages are the same", async () => {
+    const gruppe = { art: "gruppe" as const, titel: "Ben, Cem", leute: [person("ben@example.org", "Ben Stone"), person("cem@example.org", "Cem Aydin")] };
+    t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), reihe(1, 5), Number(id) === 3 ? gruppe : {}));
+    await oeffnen(3);
+    await oeffnen(4);
+    const privat = [{ chatId: 9, id: 50, ich: false, vonName: "Ben Stone", text: "Just between us" }];
+    t.antworten.set("chat:oeffnen", (id) => antwort(Number(id), reihe(1, 5).map((n) => (n.id === 3 && Number(id) === 3 ? { ...n, privat } : n)), Number(id) === 3 ? gruppe : {}));
+    await oeffnen(3);
+    await bis(() => js(() => !!document.querySelector("#verlauf [data-id='3'] .privat-antwort")?.textContent));
+    expect(await js(() => document.querySelector("#verlauf [data-id='3'] .privat-antwort")?.textContent)).toContain("Ben replied privately");
+  });
+
   it("a closed chat's hidden view lets go of its bubbles once drawn, but not those of a chat opened right after the close", async () => {
     const bild = () => js(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
     const zwei = reihe(1, 5).map((n) => String(n.id));

@@ -251,7 +251,9 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
         aufraeumenNachOeffnen(frisch.chat);
         const neu = frisch.nachrichten;
         const ende = bild.slice(-neu.length);
-        const gleich = ende.length === neu.length && neu.every((n, i) => ende[i]?.id === n.id);
+        // a private reply to a group's mail lands in another chat, so no event drops this chat's copy: the count tells
+        const privat = (n: { privat?: unknown } | undefined) => (Array.isArray(n?.privat) ? n.privat.length : 0);
+        const gleich = ende.length === neu.length && neu.every((n, i) => ende[i]?.id === n.id && privat(ende[i]) === privat(n));
         if (gleich) TU.z.chat = frisch.chat;
         else void chatNeuLaden(frisch);
         TU.falls("listeSpaeter");

@@ -199,8 +199,10 @@ function kopf(u: Umfeld, person: boolean, updateOderListe: boolean, name: string
     bildKnopf.setAttribute("aria-label", t);
   } else bildKnopf.disabled = true;
   const titel = TU.el("h2", "d-titel");
-  const t = TU.el("span", "", c.titel);
+  const t = TU.el("span", "d-titel-text", c.titel);
   t.dir = "auto";
+  // a large group's title is cut after a few lines; the members are listed below
+  t.title = c.titel;
   titel.appendChild(t);
   if (c.offiziell || c.firma) titel.appendChild(TU.offiziellHaken(c.firma || undefined));
   else if (c.tumra) titel.appendChild(TU.tumraHaken());
@@ -208,7 +210,14 @@ function kopf(u: Umfeld, person: boolean, updateOderListe: boolean, name: string
   const erste = c.leute[0];
   let zeile = "";
   if (updateOderListe) zeile = TU.T("{adresse} · Updates", { adresse: erste?.adresse ?? "" });
-  else if (c.art === "gruppe") zeile = TU.T("{n} people: you, {namen}", { n: c.leute.length + 1, namen: c.leute.map((p) => TU.vorname(p.name) || p.adresse).join(", ") });
+  else if (c.art === "gruppe") {
+    const namen = (leute: typeof c.leute) => leute.map((p) => TU.vorname(p.name) || p.adresse).join(", ");
+    const n = c.leute.length + 1;
+    // as the chat head says it: past four others the line would only repeat the list of members below
+    zeile = c.leute.length > 4
+      ? TU.T("{n} people: you, {namen} and {mehr} more", { n, namen: namen(c.leute.slice(0, 3)), mehr: c.leute.length - 3 })
+      : TU.T("{n} people: you, {namen}", { n, namen: namen(c.leute) });
+  }
   else if (erste) zeile = erste.adresse;
   if (zeile) top.appendChild(TU.el("p", "d-adresse", zeile));
   if (c.id) {
