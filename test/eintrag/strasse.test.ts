@@ -86,8 +86,9 @@ describe("fixture mails through the whole road", () => {
     ["a small photo that is all a plain mail holds", "", "", ["IMG_0412.jpeg"]],
     // a logo in a signature stays out of the list beside the words it signs
     ["a small picture beside a plain mail's words", "<p>Bis morgen!</p>", "Bis morgen!", []],
-    // a nameless one is no file: its alt text stays for words
-    ["a small nameless photo that is all a plain mail holds", "", "IMG_0412.jpeg", [], false],
+    // a nameless one too, listed under a name of its own
+    ["a small nameless photo that is all a plain mail holds", "", "", ["Photo.jpg"], false],
+    ["a small nameless picture beside a plain mail's words", "<p>Bis morgen!</p>", "Bis morgen!", [], false],
   ])("lists %s, its text without the picture's mark", async (_fall, worte, text, erwartet, benannt = true) => {
     const mid = `<foto-${erwartet.length}-${worte.length}-${benannt}@bea.example>`;
     const roh = Buffer.from(
@@ -104,6 +105,24 @@ describe("fixture mails through the whole road", () => {
     await eintragen(p.s, mail, { ordner_id: p.ordner.inbox, uid, konto_id: p.konto, ersatzId: ersatzIdImap(p.konto, "inbox", 7, uid) });
     expect(p.nachricht(mid)).toMatchObject({ text, gestaltet: 0 });
     expect(namen(p.nachricht(mid))).toEqual(erwartet);
+  });
+
+  it.each([
+    ["after a sentence", '<td>Alles für den Garten: Laub, Rechen, Körbe.</td><td><img src="https://laden.example/l.png?a=1&amp;b=2" alt="Zum  Laden"></td><td>Nur diese Woche.</td>', "Alles für den Garten: Laub, Rechen, Körbe. Zum Laden"],
+    ["before the words, without alt text", '<img src="https://laden.example/k.png"><span>Alles für den Garten: Laub, Rechen, Körbe.</span>', "Alles für den Garten: Laub, Rechen, Körbe."],
+    ["in a row of pictures", '<span>Neu im Herbst:</span><img src="cid:a@laden" alt="Laub"><img src="cid:b@laden" alt="Rechen"><span>und Körbe für alle.</span>', "Neu im Herbst: Laub Rechen und Körbe für alle."],
+  ])("keeps a designed mail's words apart from a picture %s", async (fall, inhalt, vorspann) => {
+    const mid = `<herbst-${fall.length}@laden.example>`;
+    const html = `<table width="600"><tr>${inhalt.startsWith("<td") ? inhalt : `<td>${inhalt}</td>`}</tr></table>`;
+    const roh = Buffer.from(
+      `From: Laden <news@laden.example>\r\nTo: ${ICH}\r\nSubject: Herbst\r\nMessage-ID: ${mid}\r\nList-Unsubscribe: <https://laden.example/ab>\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n`,
+    );
+    const mail = await mailLesen(roh, { eingang: Date.UTC(2026, 5, 15) });
+    const uid = 120 + fall.length;
+    await eintragen(p.s, mail, { ordner_id: p.ordner.inbox, uid, konto_id: p.konto, ersatzId: ersatzIdImap(p.konto, "inbox", 7, uid) });
+    expect(p.nachricht(mid)).toMatchObject({ gestaltet: 1, vorspann });
+    // no word glued to a picture's mark or alt text
+    expect(String(p.nachricht(mid)?.text_voll).replace(/\[\S*?\]/gu, "[]")).not.toMatch(/\S\[\]|\[\]\S|[.:]\p{L}/u);
   });
 
   it("hands a designed mail's HTML and date over for picture work, and a verified company sender for its logo", async () => {

@@ -26,6 +26,8 @@ export interface EingangsMail {
   references: string;
   gelesen: boolean;
   anhaenge: AnhangSatz[];
+  /** The list with the small nameless inline pictures too, when it has any: the files of a mail that says nothing else. */
+  mitKleinen?: AnhangSatz[];
   /** The raw source as Latin-1 text, made on demand (only bounces are read from it). */
   roh: () => string;
   /** Inline pictures: Content-ID to data URL. */

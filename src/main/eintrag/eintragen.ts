@@ -24,7 +24,7 @@ import {
   wichtigeMail,
   type KopfZeichen,
 } from "../einordnen";
-import { titelbildAus } from "../bilder/html-bilder";
+import { attribute, TAG_INNEN, titelbildAus } from "../bilder/html-bilder";
 import { vorspann as vorspannAus } from "../mailansicht";
 import { eigenVertraut } from "../speicher/hilfen";
 import type { NachrichtSatz } from "../speicher/eingang/saetze";
@@ -80,6 +80,44 @@ function ohneBildMarken(text: string, html: string, anhaenge: readonly { cid?: s
     ab = m.index + m[0].length;
   }
   return aus + text.slice(ab);
+}
+
+const BILD_DA = /<img/i;
+const BILD_TAG = new RegExp(String.raw`<img(?![\w:-])(${TAG_INNEN})>`, "gi");
+const BILDER_HOECHSTENS = 300;
+// the blanks the HTML's conversion splits words at
+const LEER = /[ \t\r\n\f\u200b]/;
+const LUECKEN = /[ \t\r\n\f\u200b]+/;
+
+/**
+ * The text with a blank on either side of each picture that the HTML's conversion wrote as "alt [src]" right against
+ * the words around it ("Körbe.Laden [https://…]Jetzt"): on the page a picture stands apart, so its words do too.
+ */
+function bilderFreistellen(text: string, html: string): string {
+  if (html === "" || !text.includes("]") || !BILD_DA.test(html)) return text;
+  let aus = "";
+  let ab = 0;
+  let n = 0;
+  for (const m of html.matchAll(BILD_TAG)) {
+    if (++n > BILDER_HOECHSTENS) break;
+    const a = attribute(m[1]);
+    const src = a.get("src") ?? "";
+    if (src === "") continue;
+    const marke = `[${src}]`;
+    const bei = text.indexOf(marke, ab);
+    if (bei < 0) continue;
+    const alt = (a.get("alt") ?? "").trim().split(LUECKEN).join(" ");
+    const vorAlt = bei - 1 - alt.length;
+    const anfang = alt !== "" && vorAlt >= ab && LEER.test(text[bei - 1]!) && text.startsWith(alt, vorAlt) ? vorAlt : bei;
+    const ende = bei + marke.length;
+    aus += text.slice(ab, anfang);
+    // right after the picture before, whose blank after it is in already
+    if (anfang > 0 && !(anfang === ab && ab > 0) && !LEER.test(text[anfang - 1]!)) aus += " ";
+    aus += text.slice(anfang, ende);
+    if (ende < text.length && !LEER.test(text[ende]!)) aus += " ";
+    ab = ende;
+  }
+  return ab === 0 ? text : aus + text.slice(ab);
 }
 
 /**
@@ -168,7 +206,9 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const notiz = kopf["x-tumra-note"] !== undefined && eigen;
   const betreff = m.betreff ?? "";
   const html = notiz ? "" : (m.html ?? "").slice(0, HTML_MAX);
-  const text = ohneBildMarken((m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX), html, Array.isArray(m.anhaenge) ? m.anhaenge : []);
+  // a small nameless picture is a file only of a mail that says nothing else; its alt text is no word of the mail
+  const mitKleinen = Array.isArray(m.mitKleinen) && m.mitKleinen.length > 0 ? m.mitKleinen : undefined;
+  const text = ohneBildMarken(bilderFreistellen((m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX), html), html, mitKleinen ?? (Array.isArray(m.anhaenge) ? m.anhaenge : []));
   const sicht = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
   // Three checks below and the store read the header signals of the same headers and sender; for own mail none
   // of the checks needs them.
@@ -225,7 +265,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const eingesetzt = designt ? cidEinsetzen(html, m.eingebettet) : { html, eingesetzt: new Set<string>() };
   const uebrig = (Array.isArray(m.anhaenge) ? m.anhaenge : []).filter((a) => !(a.cid && eingesetzt.eingesetzt.has(a.cid)));
   // a plain mail's bubble shows its text, not its HTML: without text, a small picture the HTML shows is what it says
-  const anhaenge = designt || sicht.text.trim() !== "" ? dateienNebenHtml(uebrig, html) : imTextMarkieren(uebrig.slice(0, ANHAENGE_MAX), html);
+  const anhaenge = designt || sicht.text.trim() !== "" ? dateienNebenHtml(uebrig, html) : imTextMarkieren((mitKleinen ?? uebrig).slice(0, ANHAENGE_MAX), html);
   const faden = wahr(kopf, "x-tumra") && wahr(kopf, "x-tumra-reply") && (m.inReplyTo ?? "") !== "";
 
   const satz: NachrichtSatz = {

@@ -265,6 +265,8 @@ export interface LeseAngaben {
   groesse?: number;
   /** The attachment list from the server's own part tree, for a source whose attachment parts come empty (Gmail's rebuilt mail). */
   anhaenge?: AnhangSatz[];
+  /** That list with the small nameless inline pictures too, when it has any. */
+  mitKleinen?: AnhangSatz[];
   /** The provider vouches the mailbox's own client filed it (Gmail's Sent or notes label), as a Sent folder does. */
   vomKonto?: boolean;
   /** Of those, the provider's Sent label: the mail was sent by the user. */
@@ -319,6 +321,9 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
   const refs = mail.references;
   const quelle = roh.subarray(0, ROH_MAX);
   const neben: { sender?: string } = {};
+  const mitKleinen: AnhangSatz[] = [];
+  const anhaenge = angaben.anhaenge ?? anhaengeAus({ type: wurzel, childNodes: blaetter }, mitKleinen);
+  const kleine = angaben.anhaenge ? angaben.mitKleinen : mitKleinen;
   return {
     von,
     an: personenAus(mail.to),
@@ -334,11 +339,12 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     inReplyTo: mail.inReplyTo ?? "",
     references: Array.isArray(refs) ? refs.join(" ") : (refs ?? ""),
     gelesen: angaben.gelesen === true,
-    anhaenge: angaben.anhaenge ?? anhaengeAus({ type: wurzel, childNodes: blaetter }),
+    anhaenge,
     roh: () => quelle.toString("latin1"),
     ...(ganz ? { eingebettet: eingebettetAus(mail.attachments) } : {}),
     ...(angaben.vomKonto === true ? { vomKonto: true } : {}),
     ...(angaben.gesendet === true ? { gesendet: true } : {}),
     ...(neben.sender !== undefined ? { sender: neben.sender } : {}),
+    ...(kleine?.length ? { mitKleinen: kleine } : {}),
   };
 }

@@ -38,6 +38,17 @@ describe("anhaengeAus", () => {
     expect(anhaengeAus({ type: "application/zip", disposition: "attachment" })).toEqual([{ teil: "1", name: "file", typ: "application/zip", groesse: 0 }]);
   });
 
+  it("gives the list with the small nameless inline pictures too, in part order, only when there are any", () => {
+    const foto = blatt({ part: "2", type: "image/jpeg", disposition: "inline", size: 6_000, id: "<foto@x>" });
+    const pdf = blatt({ part: "3", disposition: "attachment", dispositionParameters: { filename: "a.pdf" } });
+    const mitKleinen: ReturnType<typeof anhaengeAus> = [];
+    expect(anhaengeAus({ childNodes: [{ part: "1", type: "text/html" }, foto, pdf] }, mitKleinen).map((a) => a.name)).toEqual(["a.pdf"]);
+    expect(mitKleinen).toEqual([{ teil: "2", name: "Photo.jpg", typ: "image/jpeg", groesse: 6_000, cid: "foto@x" }, expect.objectContaining({ teil: "3", name: "a.pdf" })]);
+    const ohne: ReturnType<typeof anhaengeAus> = [];
+    anhaengeAus({ childNodes: [{ part: "1", type: "text/plain" }, pdf, blatt({ part: "4", type: "image/png", size: 900, id: "<frei@x>" })] }, ohne);
+    expect(ohne).toEqual([]);
+  });
+
   it("lists an encrypted mail's data part as an encrypted file, named or not, and no other part of it", () => {
     const verschluesselt = (daten: Partial<Teilknoten>): Teilknoten => ({
       type: "multipart/encrypted",

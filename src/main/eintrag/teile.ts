@@ -38,7 +38,7 @@ export function cidImText(htmlKlein: string, cid: string): boolean {
   return c !== "" && (htmlKlein.includes("cid:" + c) || htmlKlein.includes("cid:" + encodeURIComponent(cid).toLowerCase()));
 }
 
-function blatt(k: Teilknoten): AnhangSatz | null {
+function blatt(k: Teilknoten, klein = false): AnhangSatz | null {
   const typ = (typeof k.type === "string" ? k.type : "").toLowerCase();
   const art = (typeof k.disposition === "string" ? k.disposition : "").toLowerCase();
   const groesse = typeof k.size === "number" && Number.isFinite(k.size) && k.size > 0 ? Math.floor(k.size) : 0;
@@ -50,7 +50,7 @@ function blatt(k: Teilknoten): AnhangSatz | null {
   const einladung = typ === "text/calendar" && datei === "";
   // A named part sent inline is listed too: when the HTML does not show it, it would vanish from the bubble
   // (`gezeigteWeg` drops the small pictures the HTML does show).
-  const anhang = art === "attachment" || (inlineBild && groesse >= INLINE_BILD_MIN) || (datei !== "" && !text) || einladung;
+  const anhang = art === "attachment" || (inlineBild && (klein || groesse >= INLINE_BILD_MIN)) || (datei !== "" && !text) || einladung;
   if (!anhang || SIGNATUR_TYPEN.has(typ)) return null;
   let name = einladung ? EINLADUNG : datei;
   if (name === "" && inlineBild) {
@@ -82,11 +82,13 @@ function verschluesselt(k: Teilknoten): Teilknoten {
 
 /**
  * The attachments of a body structure, depth first in part order; small nameless inline pictures are none.
- * Empty for no tree.
+ * Empty for no tree. `mitKleinen`, when given, gets the list with those pictures too, or nothing when there are none:
+ * the files of a mail that says nothing else (a photo sent from a phone), where they are no signature logo.
  */
-export function anhaengeAus(baum: Teilknoten | null | undefined): AnhangSatz[] {
+export function anhaengeAus(baum: Teilknoten | null | undefined, mitKleinen?: AnhangSatz[]): AnhangSatz[] {
   const aus: AnhangSatz[] = [];
   const namenlos: AnhangSatz[] = [];
+  let klein = false;
   const gehen = (k: Teilknoten, tiefe: number): void => {
     // Structures come from outside; a crafted one must not exhaust the stack.
     if (tiefe > 64) return;
@@ -97,10 +99,20 @@ export function anhaengeAus(baum: Teilknoten | null | undefined): AnhangSatz[] {
     }
     const s = blatt(k);
     if (s) aus.push(s);
+    if (mitKleinen) {
+      const b = s ?? blatt(k, true);
+      if (b) mitKleinen.push(b);
+      klein ||= b !== s;
+    }
     if (s?.typ === "text/calendar" && !(k.dispositionParameters?.filename || k.parameters?.name || "").trim()) namenlos.push(s);
   };
   if (baum && typeof baum === "object") gehen(baum, 0);
-  // most invitations carry the same event as a named file as well: then that one is listed alone
+  if (mitKleinen) mitKleinen.splice(0, mitKleinen.length, ...(klein ? einladungEinmal(mitKleinen, namenlos) : []));
+  return einladungEinmal(aus, namenlos);
+}
+
+// most invitations carry the same event as a named file as well: then that one is listed alone
+function einladungEinmal(aus: AnhangSatz[], namenlos: readonly AnhangSatz[]): AnhangSatz[] {
   if (namenlos.length === 0) return aus;
   const benannt = aus.some((a) => !namenlos.includes(a) && (a.typ === "text/calendar" || a.typ === "application/ics" || (a.name ?? "").toLowerCase().endsWith(".ics")));
   return aus.filter((a) => !namenlos.includes(a) || (!benannt && a === namenlos[0]));

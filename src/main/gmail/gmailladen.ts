@@ -1,6 +1,7 @@
 // Fetching Gmail messages for the intake pipeline: one message in format full with its text bodies, rebuilt as a raw mail with its location; loads of UIDs, the notes check and moving to the trash.
 import { GmailOrt, HTML_MAX, ROH_MAX, anhaengeAus, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
 import { warn } from "../protokoll";
+import type { AnhangSatz } from "../speicher/eingang/saetze";
 import { AbgleichFehler } from "../abgleich/vertrag";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { artVon, ausgeschlossen, hatLabel, liste, nachrichtPfad, notizLabelId, NOTIZ_NAME, PFAD, type GmailSitzung } from "./gmailsitzung";
@@ -85,13 +86,16 @@ async function rohVon(g: GmailSitzung, o: OrdnerZeile, uid: number, gid: string,
   const notiz = !!g.notizLabel && hatLabel(n.labelIds, g.notizLabel);
   // only the account's own sending and its own clients give these labels: the proof a Sent or notes folder gives
   const vomKonto = notiz || hatLabel(n.labelIds, "SENT");
+  const mitKleinen: AnhangSatz[] = [];
+  const anhaenge = anhaengeAus(baumAus(n.payload ?? {}), mitKleinen);
   return {
     ort: new GmailOrt(g.konto.id, o.id, uid, gid, notiz),
     roh,
     angaben: {
       eingang: Number.isFinite(arrival) ? arrival : 0,
       gelesen: !hatLabel(n.labelIds, "UNREAD"),
-      anhaenge: anhaengeAus(baumAus(n.payload ?? {})),
+      anhaenge,
+      ...(mitKleinen.length ? { mitKleinen } : {}),
       ...(groesse !== undefined ? { groesse } : {}),
       ...(vomKonto ? { vomKonto } : {}),
       ...(hatLabel(n.labelIds, "SENT") ? { gesendet: true } : {}),
