@@ -59,42 +59,17 @@ export async function postgresOeffnen(url: string, groesse = 20): Promise<Treibe
         throw speicherFehler(f);
       }
     },
-    async stapel(anweisungen: readonly Anweisung[], sperren: readonly string[] = []) {
-      let c: pg.PoolClient;
-      try {
-        c = await pool.connect();
-      } catch (f) {
-        throw speicherFehler(f);
-      }
-      let weg = false;
-      try {
-        await c.query("BEGIN");
+    stapel(anweisungen: readonly Anweisung[], sperren: readonly string[] = []) {
+      return transaktion(pool, async (c) => {
         // sorted, so two batches sharing names never wait for each other crosswise
         for (const name of [...new Set(sperren)].sort()) await c.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [STAPEL_SPERRE, name]);
         const aus: number[] = [];
         for (const a of anweisungen) aus.push(geprueft(a, (await c.query(text(a.sql), a.werte as Wert[])).rowCount ?? 0));
-        await c.query("COMMIT");
         return aus;
-      } catch (e) {
-        const f = speicherFehler(e);
-        weg = f instanceof SpeicherWeg;
-        if (!weg) await c.query("ROLLBACK").catch(() => undefined);
-        throw f;
-      } finally {
-        // a connection that broke goes, so the pool makes a fresh one once the database is back
-        c.release(weg);
-      }
+      });
     },
-    async migrieren(schritte) {
-      let c: pg.PoolClient;
-      try {
-        c = await pool.connect();
-      } catch (f) {
-        throw speicherFehler(f);
-      }
-      let weg = false;
-      try {
-        await c.query("BEGIN");
+    migrieren(schritte) {
+      return transaktion(pool, async (c) => {
         await c.query("SELECT pg_advisory_xact_lock($1)", [SCHEMA_SPERRE]);
         await c.query("CREATE TABLE IF NOT EXISTS dienst_schema (version INTEGER NOT NULL)");
         const r = await c.query<{ version: number }>("SELECT version FROM dienst_schema");
@@ -103,18 +78,35 @@ export async function postgresOeffnen(url: string, groesse = 20): Promise<Treibe
         for (let i = stand; i < schritte.length; i++) for (const sql of schritte[i] ?? []) await c.query(sql);
         if (!r.rows.length) await c.query("INSERT INTO dienst_schema (version) VALUES ($1)", [schritte.length]);
         else await c.query("UPDATE dienst_schema SET version = $1", [schritte.length]);
-        await c.query("COMMIT");
-      } catch (e) {
-        const f = speicherFehler(e);
-        weg = f instanceof SpeicherWeg;
-        if (!weg) await c.query("ROLLBACK").catch(() => undefined);
-        throw f;
-      } finally {
-        c.release(weg);
-      }
+      });
     },
     async schliessen() {
       await pool.end();
     },
   };
+}
+
+/** Runs `arbeit` in one transaction on a connection of its own; a failure rolls back and reaches the caller as a store error. */
+async function transaktion<T>(pool: pg.Pool, arbeit: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  let c: pg.PoolClient;
+  try {
+    c = await pool.connect();
+  } catch (f) {
+    throw speicherFehler(f);
+  }
+  let weg = false;
+  try {
+    await c.query("BEGIN");
+    const aus = await arbeit(c);
+    await c.query("COMMIT");
+    return aus;
+  } catch (e) {
+    const f = speicherFehler(e);
+    weg = f instanceof SpeicherWeg;
+    if (!weg) await c.query("ROLLBACK").catch(() => undefined);
+    throw f;
+  } finally {
+    // a connection that broke goes, so the pool makes a fresh one once the database is back
+    c.release(weg);
+  }
 }
