@@ -518,9 +518,12 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
           server.close(() => fertig());
           server.closeIdleConnections();
         });
-        // a relay that keeps silent must not hold the stop: a code mail cut off here stays "unterwegs" and is asked for again
-        await Promise.race([Promise.allSettled([...offen]), new Promise((r) => setTimeout(r, ZUSTELLUNG_STOPP_MS).unref())]);
-        await spaeterVersand?.stop();
+        // a relay that keeps silent must not hold the stop: a code mail cut off here stays "unterwegs" and is asked for again;
+        // held mails under way get their own grace at the same time, so the two waits do not add up
+        await Promise.all([
+          Promise.race([Promise.allSettled([...offen]), new Promise((r) => setTimeout(r, ZUSTELLUNG_STOPP_MS).unref())]),
+          spaeterVersand?.stop(),
+        ]);
         versand.schliessen();
         await bestand?.schliessen();
         protokoll.schreiben("info", "stopped");

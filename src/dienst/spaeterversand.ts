@@ -65,6 +65,8 @@ const IMAP_GRENZEN = { maxLiteralSize: 1_048_576, maxLineLength: 1_048_576, maxR
 const SENDEN_HOECHSTENS = 20;
 /** A look-up that could not be made (the mailbox's server unreachable) is made again after this long. */
 const NACHSEHEN_ERNEUT_MS = 600_000;
+/** How long a stop lets the sends under way finish before it cuts them off: a silent server must not hold it for a minute. */
+const STOPP_FRIST_MS = 1_500;
 
 /** Seals the record and raw message for the store. */
 export function paketZu(v: Verwahrung, konto: string, u: Uebergabe, roh: Buffer): string {
@@ -166,6 +168,24 @@ function smtpOptionen(s: Ziel) {
   };
 }
 
+/**
+ * A logger for the SMTP client that hears only the line it writes once the message's data, its final dot included,
+ * was handed to the connection.
+ */
+function endeMelder(raus: () => void) {
+  const still = () => undefined;
+  return {
+    trace: still,
+    debug: still,
+    warn: still,
+    error: still,
+    fatal: still,
+    info: (e: unknown) => {
+      if ((e as { tnx?: unknown } | null)?.tnx === "message" && typeof (e as { outByteCount?: unknown }).outByteCount === "number") raus();
+    },
+  };
+}
+
 function imapClient(s: Ziel, auth: { user: string; pass?: string; accessToken?: string }): ImapFlow {
   const klar = !s.tls && istLoopback(s.servername ?? s.host);
   const c = new ImapFlow({ host: s.host, ...(s.servername ? { servername: s.servername } : {}), port: s.port, secure: s.tls, doSTARTTLS: s.tls ? undefined : !klar, auth, logger: false, connectionTimeout: IMAP_MS, greetingTimeout: IMAP_MS, socketTimeout: IMAP_MS, ...IMAP_GRENZEN });
@@ -182,6 +202,14 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
   let nochmal = false;
   let zu = false;
   let gestoert = false;
+  // ends every connection still open once the stop's grace ran out
+  const abbruch = new AbortController();
+  /** Closes the client when the stop cuts off; call the answer to stop listening. */
+  const beimAbbruch = (c: ImapFlow): (() => void) => {
+    const weg = () => c.close();
+    abbruch.signal.addEventListener("abort", weg, { once: true });
+    return () => abbruch.signal.removeEventListener("abort", weg);
+  };
 
   async function anmeldung(u: Uebergabe, imap: boolean): Promise<{ user: string; pass?: string; accessToken?: string }> {
     if (u.zugang.art === "passwort") return { user: u.benutzer, pass: u.zugang.pass };
@@ -191,7 +219,7 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded" },
       body: new URLSearchParams({ grant_type: "refresh_token", client_id: o.microsoft.client, refresh_token: u.zugang.refresh, scope: `${bereich} offline_access` }),
-      signal: AbortSignal.timeout(20_000),
+      signal: AbortSignal.any([AbortSignal.timeout(20_000), abbruch.signal]),
     });
     const j = (await r.json().catch(() => ({}))) as { access_token?: unknown };
     if (r.status >= 500) throw Object.assign(new Error("token endpoint failed"), { code: "ECONNECTION", command: "CONN" });
@@ -201,13 +229,15 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
 
   async function kopieAblegen(z: SpaeterZeile, u: Uebergabe, roh: Buffer): Promise<boolean> {
     const ziel = u.imap && (await zielPruefen(u.imap, o.nah));
-    if (!u.imap || !ziel) return false;
+    if (!u.imap || !ziel || abbruch.signal.aborted) return false;
     const c = imapClient(ziel, await anmeldung(u, true));
+    const lassen = beimAbbruch(c);
     try {
       await c.connect();
       await c.append(u.imap.sent, roh, ["\\Seen"], new Date(z.um));
       return true;
     } finally {
+      lassen();
       await c.logout().catch(() => c.close());
     }
   }
@@ -216,8 +246,9 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
   async function nachsehen(u: Uebergabe, roh: Buffer): Promise<"sent" | "inbox" | "" | null> {
     const mid = MID.exec(roh.toString("latin1"))?.[1];
     const ziel = u.imap && mid ? await zielPruefen(u.imap, o.nah) : null;
-    if (!u.imap || !mid || !ziel) return null;
+    if (!u.imap || !mid || !ziel || abbruch.signal.aborted) return null;
     const c = imapClient(ziel, await anmeldung(u, true));
+    const lassen = beimAbbruch(c);
     try {
       await c.connect();
       for (const [pfad, ort] of [[u.imap.sent, "sent"], ["INBOX", "inbox"]] as const) {
@@ -234,6 +265,7 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     } catch {
       return null;
     } finally {
+      lassen();
       await c.logout().catch(() => c.close());
     }
   }
@@ -252,18 +284,36 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     const { u, roh } = offen;
     let ausgang: Ausgang;
     const um = Date.now();
+    // whether the mail's end went out: before it no server can have taken the mail
+    let raus = false;
     try {
       const ziel = await zielPruefen(u.smtp, o.nah);
       if (!ziel) throw Object.assign(new Error("server address refused"), { responseCode: 550 });
-      const t = nodemailer.createTransport({ ...smtpOptionen(ziel), auth: await anmeldung(u, false) });
+      const t = nodemailer.createTransport({ ...smtpOptionen(ziel), logger: endeMelder(() => (raus = true)), auth: await anmeldung(u, false) });
       try {
-        await t.sendMail({ envelope: { from: u.umschlag.from, to: [...u.umschlag.to] }, raw: kopfSetzen(roh, um) });
+        await t.sendMail({ envelope: { from: u.umschlag.from, to: [...u.umschlag.to] }, raw: kopfSetzen(roh, um), signal: abbruch.signal });
       } finally {
         t.close();
       }
       ausgang = { art: "gesendet" };
     } catch (e) {
       ausgang = deuten(e);
+      // without the server's answer, only whether the mail's end went out tells: before it no server can have taken
+      // the mail, so it is tried again; after it the mail may have arrived, so it is looked up, never sent twice
+      if (!(Number((e as { responseCode?: unknown } | null)?.responseCode) > 0)) {
+        if (raus) ausgang = { art: "unklar" };
+        else if (ausgang.art === "unklar") ausgang = { art: "spaeter", grund: "netz" };
+      }
+    }
+    if (ausgang.art !== "gesendet" && abbruch.signal.aborted) {
+      if (raus) {
+        // it may have arrived: left "being sent", so the next start looks it up instead of sending it twice
+        protokoll.schreiben("warn", "scheduled mail cut off by the stop after it went out, looked up at the next start");
+        return;
+      }
+      await bestand.spaeter.zurueck(konto, id, Date.now());
+      protokoll.schreiben("info", "scheduled mail cut off by the stop before it went out, sent at the next start");
+      return;
     }
     if (ausgang.art === "gesendet") {
       await bestand.spaeter.gesendet(konto, id, um, null);
@@ -374,7 +424,12 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
       zu = true;
       clearInterval(uhr);
       await lauf;
-      await Promise.allSettled([...laufend]);
+      const frist = setTimeout(() => abbruch.abort(), STOPP_FRIST_MS);
+      try {
+        await Promise.allSettled([...laufend]);
+      } finally {
+        clearTimeout(frist);
+      }
     },
   };
 }

@@ -250,3 +250,154 @@ describe("a held mail's mailbox server that floods the service", () => {
     await bestand.schliessen();
   }, 30_000);
 });
+
+describe("a stop while a held mail is under way", () => {
+  // the server answers nothing at that step until the test lets it go on
+  it.each([
+    { schritt: "anmelden" as const, was: "greeted, then silent: the mail did not go and is sent at the next start", stand: "wartet", danach: "gesendet" },
+    { schritt: "angenommen" as const, was: "silent after the mail's end: it may have arrived and is never sent again", stand: "sendet", danach: "fehler" },
+  ])("ends at once when the server is $was", async ({ schritt, stand, danach }) => {
+    let weiter: () => void = () => undefined;
+    let erreicht: () => void = () => undefined;
+    const angekommen = new Promise<void>((r) => (erreicht = r));
+    const gehalten = new Promise<void>((r) => (weiter = r));
+    const server = await starteSmtp({
+      benutzer: { name: "ann", passwort: "smtp-geheim" },
+      halt: (s) => {
+        if (s !== schritt) return;
+        erreicht();
+        return gehalten;
+      },
+    });
+    const ordner = testOrdner("tumra-spaeter-stopp-");
+    const bestand = await speicherOeffnen({ datei: join(ordner, "dienst.db") });
+    const verwahrung = verwahrungOeffnen(ordner);
+    const zeilen: string[] = [];
+    const protokoll = { schreiben: (_s: string, t: string) => void zeilen.push(t), schliessen: async () => undefined };
+    const { konto } = await bestand.kontoAnlegen("ann@example.org", `k-stopp-${schritt}`, Date.now());
+    const u: Uebergabe = {
+      id: "7a".repeat(12), wann: Date.now(), jetzt: Date.now(), umschlag: { from: "ann@example.org", to: ["bob@example.org"], blind: [] },
+      smtp: { host: server.host, port: server.port, tls: false }, imap: null, benutzer: "ann", zugang: { art: "passwort", pass: "smtp-geheim" },
+    };
+    await bestand.spaeter.anlegen(konto.id, u.id, u.wann, paketZu(verwahrung, konto.id, u, Buffer.from(ROH.replace("later-1@", "stopp-1@"))), Date.now());
+    const starten = () => spaeterVersandStarten({ bestand, verwahrung, protokoll, nah: true, microsoft: null, taktMs: 100, fremdMs: 0 });
+    const gleiche = () => server.mails.filter((m) => m.roh.includes("<stopp-1@example.org>")).length;
+    try {
+      const erster = starten();
+      await angekommen;
+      const t0 = Date.now();
+      await erster.stop();
+      expect(Date.now() - t0).toBeLessThan(4_000);
+      const z = await bestand.spaeter.eins(konto.id, u.id);
+      expect(z).toMatchObject({ stand, versuche: 0 });
+      weiter();
+      // the next start
+      const zweiter = starten();
+      try {
+        const ende = Date.now() + 5_000;
+        while ((await bestand.spaeter.eins(konto.id, u.id))?.stand !== danach && Date.now() < ende) await new Promise((r) => setTimeout(r, 50));
+        await new Promise((r) => setTimeout(r, 300));
+      } finally {
+        await zweiter.stop();
+      }
+      expect(await bestand.spaeter.eins(konto.id, u.id)).toMatchObject({ stand: danach, grund: danach === "fehler" ? "unterbrochen" : "" });
+      expect(gleiche()).toBe(1);
+    } finally {
+      weiter();
+      await bestand.schliessen();
+      await server.stop();
+    }
+  });
+
+  it("ends at once while the Sent copy waits on a silent mailbox server, and the mail stays sent without a copy", async () => {
+    const imap = await totesImap("stumm");
+    const ordner = testOrdner("tumra-spaeter-stopp-kopie-");
+    const bestand = await speicherOeffnen({ datei: join(ordner, "dienst.db") });
+    const verwahrung = verwahrungOeffnen(ordner);
+    const zeilen: string[] = [];
+    const { konto } = await bestand.kontoAnlegen("ann@example.org", "k-stopp-kopie", Date.now());
+    const u: Uebergabe = {
+      id: "8b".repeat(12), wann: Date.now(), jetzt: Date.now(), umschlag: { from: "ann@example.org", to: ["bob@example.org"], blind: [] },
+      smtp: { host: smtp.host, port: smtp.port, tls: false }, imap: { host: "127.0.0.1", port: imap.port, tls: false, sent: "Sent" },
+      benutzer: "ann", zugang: { art: "passwort", pass: "smtp-geheim" },
+    };
+    await bestand.spaeter.anlegen(konto.id, u.id, u.wann, paketZu(verwahrung, konto.id, u, Buffer.from(ROH.replace("later-1@", "stopp-2@"))), Date.now());
+    const v = spaeterVersandStarten({ bestand, verwahrung, protokoll: { schreiben: (_s, t) => void zeilen.push(t), schliessen: async () => undefined }, nah: true, microsoft: null, taktMs: 100, fremdMs: 0 });
+    try {
+      const ende = Date.now() + 5_000;
+      while (imap.verbindungen() === 0 && Date.now() < ende) await new Promise((r) => setTimeout(r, 50));
+      const t0 = Date.now();
+      await v.stop();
+      expect(Date.now() - t0).toBeLessThan(4_000);
+      expect(zeilen).toContain("sent copy not filed");
+      // the packet goes: the app files its own copy
+      expect(await bestand.spaeter.eins(konto.id, u.id)).toMatchObject({ stand: "gesendet", kopie: false, paket: null });
+    } finally {
+      await imap.stop();
+      await bestand.schliessen();
+    }
+  });
+});
+
+describe("a held mail whose server drops the connection", () => {
+  /** A plain SMTP server that takes the sender and drops the connection at `schritt`. */
+  async function bricht(schritt: "RCPT" | "DATA" | "ENDE"): Promise<{ port: number; stop(): Promise<void> }> {
+    const server = createServer((s) => {
+      s.on("error", () => undefined);
+      let daten = false;
+      let puffer = "";
+      s.write("220 test ESMTP\r\n");
+      s.on("data", (b) => {
+        puffer += b.toString("latin1");
+        if (daten) {
+          if (!puffer.includes("\r\n.\r\n")) return;
+          return void s.destroy();
+        }
+        let i: number;
+        while ((i = puffer.indexOf("\r\n")) >= 0) {
+          const zeile = puffer.slice(0, i);
+          puffer = puffer.slice(i + 2);
+          const befehl = zeile.slice(0, 4).toUpperCase();
+          if (befehl === schritt) return void s.destroy();
+          if (befehl === "EHLO") s.write("250 test\r\n");
+          else if (befehl === "DATA") {
+            daten = true;
+            s.write("354 go on\r\n");
+          } else s.write("250 ok\r\n");
+        }
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    return { port: (server.address() as { port: number }).port, stop: () => new Promise((r) => server.close(() => r())) };
+  }
+
+  it.each([
+    { schritt: "RCPT" as const, stand: "wartet", was: "at a recipient: it did not go and waits for its retry" },
+    { schritt: "DATA" as const, stand: "wartet", was: "at the data: it did not go and waits for its retry" },
+    { schritt: "ENDE" as const, stand: "fehler", was: "after the mail's end: it may have arrived and is not sent again" },
+  ])("$was", async ({ schritt, stand }) => {
+    const server = await bricht(schritt);
+    const ordner = testOrdner("tumra-spaeter-bruch-");
+    const bestand = await speicherOeffnen({ datei: join(ordner, "dienst.db") });
+    const verwahrung = verwahrungOeffnen(ordner);
+    const { konto } = await bestand.kontoAnlegen("ann@example.org", `k-bruch-${schritt}`, Date.now());
+    const u: Uebergabe = {
+      id: "9c".repeat(12), wann: Date.now(), jetzt: Date.now(), umschlag: { from: "ann@example.org", to: ["bob@example.org"], blind: [] },
+      smtp: { host: "127.0.0.1", port: server.port, tls: false }, imap: null, benutzer: "ann", zugang: { art: "passwort", pass: "smtp-geheim" },
+    };
+    await bestand.spaeter.anlegen(konto.id, u.id, u.wann, paketZu(verwahrung, konto.id, u, Buffer.from(ROH)), Date.now());
+    const v = spaeterVersandStarten({ bestand, verwahrung, protokoll: { schreiben: () => undefined, schliessen: async () => undefined }, nah: true, microsoft: null, taktMs: 100, fremdMs: 0 });
+    try {
+      const ende = Date.now() + 5_000;
+      while ((await bestand.spaeter.eins(konto.id, u.id))?.stand === "wartet" && (await bestand.spaeter.eins(konto.id, u.id))?.versuche === 0 && Date.now() < ende) await new Promise((r) => setTimeout(r, 50));
+      // a mail cut off after its end is looked up; without a mailbox server to ask it is failed, never repeated
+      while ((await bestand.spaeter.eins(konto.id, u.id))?.stand === "sendet" && Date.now() < ende) await new Promise((r) => setTimeout(r, 50));
+    } finally {
+      await v.stop();
+      await server.stop();
+    }
+    const z = await bestand.spaeter.eins(konto.id, u.id);
+    expect(z).toMatchObject(stand === "wartet" ? { stand, versuche: 1, grund: "netz" } : { stand, grund: "unterbrochen" });
+    await bestand.schliessen();
+  });
+});

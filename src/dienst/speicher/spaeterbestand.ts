@@ -105,6 +105,11 @@ export class SpaeterBestand {
     );
   }
 
+  /** A send cut short by a stop before the mail's end went out: waiting again, due as it was, not counted as a try. */
+  async zurueck(konto: string, id: string, jetzt: number): Promise<void> {
+    await this.treiber.aendern("UPDATE spaeter SET stand = 'wartet', geaendert = ? WHERE konto = ? AND id = ? AND stand = 'sendet'", [jetzt, konto, id]);
+  }
+
   /** The server took the mail; the packet stays only while the Sent copy is still to be filed. */
   async gesendet(konto: string, id: string, um: number, kopie: boolean | null): Promise<void> {
     await this.treiber.aendern(
