@@ -102,6 +102,10 @@ export const KANAL_TABELLE = {
   "neu:entwurfSetzen": { f: "s", args: ["beliebig"] },
   "entwurf:dateien": { f: "s", args: ["id?"] },
   "entwurf:dateienSetzen": { f: "s", args: ["id?", "liste"] },
+  "entwurf:ziele": { f: "s", args: [] },
+  "entwurf:zielSetzen": { f: "s", args: ["id", "satz?"] },
+  "chat:empfaenger": { f: "s", args: [] },
+  "chat:empfaengerSetzen": { f: "s", args: ["id", "satz?"] },
   "entwuerfe:gesichert": { f: "sa", args: [] },
   "chat:mehr": { f: "s", args: ["id", "satz"] },
   "chat:setzen": { f: "sv", args: ["id", "text", "beliebig", "zahl?"] },
@@ -655,6 +659,12 @@ export interface KanalErfolge {
   /** A draft's kept files behind new tokens (null: New email's), and the names of those whose copy is gone. */
   "entwurf:dateien": { dateien: { zeichen: string; name: string; groesse: number; typ: string }[]; fehlen: string[] };
   "entwurf:dateienSetzen": Ok;
+  /** By chat id, the bubble each chat's draft answers: its message id, and the address and name of a private answer. */
+  "entwurf:ziele": { ziele: Record<string, { id: number; privat: string | null; privatName: string }> };
+  "entwurf:zielSetzen": Ok;
+  /** By chat id, the recipient override kept with each chat's draft. */
+  "chat:empfaenger": { empf: Record<string, { an: Empfaenger[]; cc: Empfaenger[]; bcc: Empfaenger[] }> };
+  "chat:empfaengerSetzen": Ok;
   "entwuerfe:gesichert": Ok;
   "chat:mehr": { nachrichten: VerlaufNachricht[] };
   "chat:setzen": Ok;

@@ -1,4 +1,4 @@
-// A draft's files on the real main process: kept across switching chats, quitting and starting again, in a chat and in New email, and sent once.
+// A draft's files, the bubble it answers and its changed recipients on the real main process: kept across switching chats, quitting and starting again, in a chat and in New email, and sent once.
 import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
@@ -10,6 +10,7 @@ import { bis } from "../schale/hilfen";
 import type { Dovecot } from "../server/dovecot";
 import type { TestSmtp } from "../server/smtp";
 import { hauptSeite, laufMerken, hauptJs, type startSchale } from "../start/hilfe";
+import { testMail } from "../server/post";
 import { appMitPostfach, seitenRuf as rufen, postfachServer } from "./hauptprozess-hilfe";
 import { appProgramm } from "./hilfen";
 
@@ -55,6 +56,8 @@ async function neuStarten(): Promise<void> {
 beforeAll(async () => {
   ablage = testOrdner("tumra-entwurfdateien-");
   [dc, smtp] = await postfachServer(ICH, "pw-ann");
+  // Ben's newest mail, so an answer to his first one is told apart from the chat's default answer
+  await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, betreff: "One more thing", text: "Did you see the plan?", datum: new Date(Date.now() - 86_400_000) })]);
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, meldungen });
   await rufen("einstellung:setzen", "undo", 0);
 }, 150_000);
@@ -157,4 +160,60 @@ describe("a draft's files", () => {
     expect(await chips("#schreibChat")).toEqual(["bild.png"]);
     expect(meldungen).toEqual([]);
   }, 120_000);
+});
+
+describe("the bubble a draft answers", () => {
+  const leiste = () => js(() => {
+    const l = document.querySelector<HTMLElement>("#schreibChat [data-teil=antwortLeiste]");
+    return l && !l.hidden ? (l.textContent ?? "") : "";
+  });
+
+  it("is still answered after a restart, and forgotten once the answer went", async () => {
+    await rufen("einstellung:setzen", "undo", 0);
+    await oeffne("Ben Test");
+    const aelter = seite().locator("#verlauf .nachricht:not(.ich)", { hasText: "Ben Test here" });
+    await aelter.hover();
+    await aelter.locator(".taten .tat", { hasText: "Reply" }).click();
+    await seite().fill("#schreibChat [data-teil=eingabe]", "Yes, Tuesday");
+    await oeffne("Cara Test");
+    await neuStarten();
+    await oeffne("Ben Test");
+    await bis(async () => (await leiste()).includes("Ben Test here"));
+    expect(await js(() => TU.schreiberChat!.text())).toBe("Yes, Tuesday");
+
+    smtp.mails.length = 0;
+    await seite().focus("#schreibChat [data-teil=eingabe]");
+    await seite().keyboard.press("Enter");
+    const [mail] = await smtp.warten(1, 20_000);
+    expect((await simpleParser(mail!.roh)).subject).toBe("Re: Hello from Ben Test");
+    await neuStarten();
+    await oeffne("Ben Test");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await leiste()).toBe("");
+    expect(meldungen).toEqual([]);
+  }, 150_000);
+});
+
+describe("the recipients a draft was changed to", () => {
+  it("still get it after a restart", async () => {
+    await rufen("einstellung:setzen", "undo", 0);
+    await oeffne("Cara Test");
+    await js(() => TU.schreiberChat!.leeren());
+    await seite().click("#schreibChat [data-tat=empfAuf]");
+    await seite().fill("#schreibChat [data-teil=ccEingabe]", "dan@example.org,");
+    await bis(() => js(() => TU.schreiberChat!.s.empf?.cc.some((p) => p.adresse === "dan@example.org") === true));
+    await seite().fill("#schreibChat [data-teil=eingabe]", "See you both");
+    await oeffne("Ben Test");
+    await neuStarten();
+    await oeffne("Cara Test");
+    await bis(() => js(() => TU.schreiberChat!.s.empf?.cc.map((p) => p.adresse).join() === "dan@example.org"));
+    expect(await js(() => !document.querySelector<HTMLElement>("#schreibChat [data-teil=empfBlock]")!.hidden)).toBe(true);
+
+    smtp.mails.length = 0;
+    await seite().focus("#schreibChat [data-teil=eingabe]");
+    await seite().keyboard.press("Enter");
+    const [mail] = await smtp.warten(1, 20_000);
+    expect([...mail!.an].sort()).toEqual(["cara@example.org", "dan@example.org"]);
+    expect(meldungen).toEqual([]);
+  }, 150_000);
 });

@@ -33,7 +33,7 @@ export type OkKanal = { [K in KanalName]: { ok: true } extends KanalErfolge[K] ?
 export const OK_KANAELE = [
   "steuerung:jetzt", "konto:erstellen", "konto:anfordern", "konto:anlegen", "konto:code", "konto:abmelden", "konto:loeschen", "konto:geraetAbmelden",
   "konto:auffrischen", "kontakt:bild", "konto:name", "konto:entfernen", "konto:passwort", "google:konto", "google:abbrechen", "apple:anmelden", "konto:verknuepfen",
-  "microsoft:erneut", "microsoft:abbrechen", "chat:entwurf", "neu:entwurfSetzen", "entwurf:dateienSetzen", "entwuerfe:gesichert", "chat:setzen", "chat:endgueltig", "person:name",
+  "microsoft:erneut", "microsoft:abbrechen", "chat:entwurf", "neu:entwurfSetzen", "entwurf:dateienSetzen", "entwurf:zielSetzen", "chat:empfaengerSetzen", "entwuerfe:gesichert", "chat:setzen", "chat:endgueltig", "person:name",
   "chat:hintergrund", "sofort:stand", "fenster:abzeichen", "chat:ungelesen", "chat:dran", "chat:annehmen", "chat:spam", "tresor:jetzt",
   "tresor:bestaetigen", "tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "push:melden", "mitteilung:oeffnen",
   "mitteilung:chat", "notizen:jetzt", "geplant:faellige", "netz:stand", "laden:weiter", "notiz:aendern", "notiz:loeschen", "notiz:zurueck",
@@ -383,6 +383,10 @@ export function chatAntworten(t: SeitenTest): void {
     .set("chat:entwurf", () => ({ ok: true }))
     .set("entwurf:dateien", () => ({ dateien: [], fehlen: [] }))
     .set("entwurf:dateienSetzen", () => ({ ok: true }))
+    .set("entwurf:ziele", () => ({ ziele: {} }))
+    .set("entwurf:zielSetzen", () => ({ ok: true }))
+    .set("chat:empfaenger", () => ({ empf: {} }))
+    .set("chat:empfaengerSetzen", () => ({ ok: true }))
     .set("chat:hatDateien", () => ({ dateien: false }))
     .set("chat:gelesen", async (id) => {
       const offen = (await t.antworten.get("chat:oeffnen")?.(id)) as KanalErgebnis<"chat:oeffnen"> | undefined;

@@ -139,6 +139,22 @@ describe("the new-mail view", () => {
     await bis(async () => (await gruss()).includes("Hi kim,"));
   });
 
+  it("takes a pasted list and a typed name with its address as chips, and keeps what is no address in the input", async () => {
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#anEingabe");
+    await js(() => {
+      const e = document.getElementById("anEingabe") as HTMLInputElement;
+      e.value = '"Berg, Bob" <bob@example.net>, cara@example.org; dan@';
+      e.dispatchEvent(new InputEvent("input", { inputType: "insertFromPaste", bubbles: true }));
+    });
+    expect(await chips("#anChips")).toEqual(["bob@example.net", "cara@example.org"]);
+    expect(await js(() => [document.querySelector("#anChips .chip-name")?.textContent, (document.getElementById("anEingabe") as HTMLInputElement).value])).toEqual(["Berg, Bob", "dan@"]);
+    await t.seite().fill("#anEingabe", "Eve Example <eve@example.org>");
+    await t.seite().press("#anEingabe", "Enter");
+    expect(await chips("#anChips")).toEqual(["bob@example.net", "cara@example.org", "eve@example.org"]);
+    expect(await toasts()).toEqual([]);
+  });
+
   it("says why Enter added nothing for text that matches nobody and is no whole address", async () => {
     await js(() => TU.neuAuf({}));
     await t.seite().click("#anEingabe");

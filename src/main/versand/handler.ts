@@ -2,6 +2,7 @@
 import { kanal, type Laufzeit } from "../laufzeit";
 import { warn } from "../protokoll";
 import { EntwurfDateien, type Ort } from "./entwurfdateien";
+import { zieleHolen, zielSetzen } from "./entwurfziele";
 
 const entwurfDateienVon = new WeakMap<Laufzeit, EntwurfDateien>();
 function entwurfDateien(l: Laufzeit): EntwurfDateien {
@@ -27,10 +28,23 @@ kanal("senden", async (l, satz) => {
     await entwurfDateien(l)
       .setzen(typeof chatId === "number" ? chatId : null, [])
       .catch((f: unknown) => warn("files", "sent draft's files not let go", f));
+    // and the bubble it answered, or the next draft there would answer it again after a restart
+    if (typeof chatId === "number") {
+      try {
+        zielSetzen(l.versand.umfeld.speicher(), chatId, null);
+      } catch (f) {
+        warn("send", "sent draft's answer target not let go", f);
+      }
+    }
   }
   return r;
 });
 kanal("entwurf:dateien", (l, ort) => entwurfDateien(l).holen(ortVon(ort)));
+kanal("entwurf:ziele", (l) => ({ ziele: zieleHolen(l.versand.umfeld.speicher()) }));
+kanal("entwurf:zielSetzen", (l, chatId, ziel) => {
+  zielSetzen(l.versand.umfeld.speicher(), chatId, ziel);
+  return { ok: true };
+});
 kanal("entwurf:dateienSetzen", async (l, ort, zeichen) => {
   await entwurfDateien(l).setzen(ortVon(ort), zeichen);
   return { ok: true };

@@ -1,7 +1,7 @@
 // One chip field of To, Cc or Bcc: chips, address suggestions, keys, picking, and committing typed text before a send.
 import type { Empfaenger, PersonVorschlag } from "../../gemeinsam/kanaele";
 import type { EmpfListen } from "./schreiber";
-import { vollAdresse, zitiert } from "./empfaenger";
+import { adressenLesen, vollAdresse, zitiert } from "./empfaenger";
 
 export type FeldName = keyof EmpfListen;
 const FELDER: FeldName[] = ["an", "cc", "bcc"];
@@ -217,12 +217,27 @@ export function personenFeld(o: FeldOptionen): Feld {
     dazu(e, e.neu === true || e.bekannt === false);
   }
 
+  // Several addresses, or one with its name as mail programs copy it ("Bob Berg <bob@example.net>"): each whole one
+  // becomes a chip, the rest stays in the input; false when there is none or just one bare address.
+  function mehrereNehmen(text: string, fokus: boolean): boolean {
+    const { liste, rest } = adressenLesen(text);
+    if (!liste.length || (liste.length === 1 && !rest.length && vollAdresse(text.trim()))) return false;
+    for (const p of liste) dazu(p, true, false);
+    eingabe.value = rest.join(", ");
+    if (fokus) eingabe.focus();
+    return true;
+  }
+
   function getippt(): boolean {
-    const text = eingabe.value.replace(/[,;\s]+$/, "").trim();
+    let text = eingabe.value.replace(/[,;\s]+$/, "").trim();
     if (!text) return true;
     if (vollAdresse(text)) {
       dazu({ adresse: text }, true, false);
       return true;
+    }
+    if (mehrereNehmen(text, false)) {
+      text = eingabe.value.trim();
+      if (!text) return true;
     }
     eingabe.focus();
     o.aktiv?.();
@@ -235,9 +250,17 @@ export function personenFeld(o: FeldOptionen): Feld {
     TU.toast(TU.T("“{text}” isn’t a full email address. Pick someone or type the whole address.", { text: zitiert(text) }));
   }
 
-  eingabe.addEventListener("input", () => {
+  eingabe.addEventListener("input", (e) => {
     o.aktiv?.();
     enterFuer = null;
+    // a pasted list is taken whole, not refused as one odd address
+    if ((e as InputEvent).inputType === "insertFromPaste" && mehrereNehmen(eingabe.value, true)) {
+      if (eingabe.value) {
+        clearTimeout(uhr);
+        uhr = setTimeout(fragen, VORSCHLAG_MS);
+      }
+      return;
+    }
     // a comma or semicolon right after a whole address commits it
     const m = /^(.*?)[,;]\s*$/.exec(eingabe.value);
     if (m && vollAdresse((m[1] ?? "").trim())) {
@@ -285,6 +308,8 @@ export function personenFeld(o: FeldOptionen): Feld {
       } else if (vollAdresse(text)) {
         e.preventDefault();
         dazu({ adresse: text }, true);
+      } else if (mehrereNehmen(text, true)) {
+        e.preventDefault();
       } else if (e.key === "Enter" && text) {
         // typed faster than the suggestions came: pick from the answer for this very text
         e.preventDefault();

@@ -28,6 +28,40 @@ export function vollAdresse(text: string): boolean {
   return VOLL.test(text);
 }
 
+/**
+ * Addresses in pasted or typed text as mail programs copy them: separated by commas, semicolons or line breaks, each
+ * a bare address or a name with the address in angle brackets (a quoted name may hold a comma). Answers the whole
+ * addresses with their names, and the pieces that are none, as typed.
+ */
+export function adressenLesen(text: string): { liste: { adresse: string; name: string }[]; rest: string[] } {
+  const teile: string[] = [];
+  let teil = "";
+  let zitat = false;
+  let klammer = false;
+  for (const z of text) {
+    if (z === '"' && !klammer) zitat = !zitat;
+    else if (z === "<" && !zitat) klammer = true;
+    else if (z === ">" && !zitat) klammer = false;
+    if (!zitat && !klammer && (z === "," || z === ";" || z === "\n" || z === "\r")) {
+      teile.push(teil);
+      teil = "";
+    } else teil += z;
+  }
+  teile.push(teil);
+  const liste: { adresse: string; name: string }[] = [];
+  const rest: string[] = [];
+  for (const roh of teile) {
+    const t = roh.trim();
+    if (!t) continue;
+    const m = /^(.*?)<([^<>]*)>$/.exec(t);
+    const adresse = (m ? (m[2] ?? "") : t).trim().replace(/^mailto:/i, "");
+    const name = m ? (m[1] ?? "").trim().replace(/^"(.*)"$/, "$1").replace(/\\(.)/g, "$1").trim() : "";
+    if (vollAdresse(adresse)) liste.push({ adresse: adresse.toLowerCase(), name: name === adresse ? "" : name });
+    else rest.push(t);
+  }
+  return { liste, rest };
+}
+
 /** The text a refused entry is quoted with in its toast: at most 40 characters plus "…". */
 export function zitiert(text: string): string {
   return text.length > 40 ? `${text.slice(0, 40)}…` : text;
@@ -90,6 +124,30 @@ export function empfSpeichern(chatId: number, e: EmpfListen | null): void {
   else if (String(chatId) in alle) delete alle[String(chatId)];
   else return;
   schreiben(alle);
+  // the page's storage ends with the run: the main process keeps it for the next one
+  void TU.C.rufen("chat:empfaengerSetzen", chatId, n && !empfLeer(n) ? { an: n.an, cc: n.cc, bcc: n.bcc } : null).catch(() => undefined);
+}
+
+let geladen: Promise<void> | null = null;
+
+/** Once a run: takes the overrides the main process kept from earlier runs into the page's storage, where none is. */
+export function empfLaden(): Promise<void> {
+  geladen ??= TU.C.rufen("chat:empfaenger")
+    .then((a) => {
+      if (!a || "fehler" in a) return;
+      const alle = gespeichert();
+      let neu = false;
+      for (const [id, e] of Object.entries(a.empf)) {
+        if (id in alle) continue;
+        const n = empfNormal(e);
+        if (empfLeer(n)) continue;
+        alle[id] = n;
+        neu = true;
+      }
+      if (neu) schreiben(alle);
+    })
+    .catch(() => undefined);
+  return geladen;
 }
 
 /** Removes a chat's stored override (after a successful send). */

@@ -1,6 +1,6 @@
 // The chat composer's recipient block: the override of who gets this one mail, its chip fields, hint, storing and closing.
 import { personenFeld, type Feld, type FeldName } from "./chipfeld";
-import { empfGespeichert, empfLeer, empfNormal, empfSpeichern } from "./empfaenger";
+import { empfGespeichert, empfLaden, empfLeer, empfNormal, empfSpeichern } from "./empfaenger";
 import type { EmpfListen, Schreiber } from "./schreiber";
 
 const personOderGruppe = () => {
@@ -127,8 +127,14 @@ export function empfAnbinden(w: Schreiber): { getippt(): boolean } {
   const fuerChat = w.fuerChat.bind(w);
   w.fuerChat = (chat, entwurf) => {
     fuerChat(chat, entwurf);
-    frage++;
+    const meine = ++frage;
     setzen(empfGespeichert(chat.id));
+    // at the run's first opens the overrides of earlier runs may still be on their way
+    void empfLaden().then(() => {
+      if (meine !== frage || TU.z.offen !== chat.id || s.empf) return;
+      const e = empfGespeichert(chat.id);
+      if (e) setzen(e);
+    });
   };
   const leeren = w.leeren.bind(w);
   w.leeren = () => {

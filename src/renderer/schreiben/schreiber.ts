@@ -77,6 +77,8 @@ export interface Schreiber {
 
 /** Per chat: the reply target with its private address and name, for the page's lifetime. */
 export const antwortMerker = new Map<number, { n: Nachricht; privat: string | null; privatName: string }>();
+// The targets the store kept from earlier runs, asked for at the first chat opened.
+let zieleGeladen: Promise<Map<number, { id: number; privat: string | null; privatName: string }>> | null = null;
 
 const VERSTECKT = new Set(["update", "liste", "selbst"]);
 
@@ -481,6 +483,33 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     if (offen === null || offen === 0) return;
     if (s.antwortN) antwortMerker.set(offen, { n: s.antwortN, privat: s.privat, privatName: s.privatName });
     else antwortMerker.delete(offen);
+    // kept in the store too: the page's own storage ends with the run, the draft does not
+    const ziel = s.antwortN ? { id: s.antwortN.id, privat: s.privat, privatName: s.privatName } : null;
+    void TU.C.rufen("entwurf:zielSetzen", offen, ziel).catch(() => undefined);
+  }
+
+  // After a restart or reload the chat's draft still answers the bubble it was written to, when that bubble is loaded.
+  function zielWieder(chatId: number): void {
+    zieleGeladen ??= TU.C.rufen("entwurf:ziele").then(
+      (a) => new Map(Object.entries(a && !("fehler" in a) ? a.ziele : {}).map(([k, z]) => [Number(k), z])),
+      () => new Map(),
+    );
+    void zieleGeladen.then((ziele) => {
+      const z = ziele.get(chatId);
+      if (!z || TU.z.offen !== chatId) return;
+      // the user picked meanwhile: theirs wins
+      if (s.antwortN || antwortMerker.has(chatId)) return void ziele.delete(chatId);
+      const n = TU.z.nachrichten.find((x) => x.id === z.id);
+      if (!n) return;
+      // taken once: from now on the page's own memory holds it
+      ziele.delete(chatId);
+      antwortMerker.set(chatId, { n, privat: z.privat, privatName: z.privatName });
+      antwortSetzen(n, z.privat, z.privatName);
+      antwortLeisteMalen();
+      betreffMalen();
+      absenderHolen();
+      platzhalter();
+    });
   }
 
   function antwortSetzen(n: Nachricht, privat: string | null, privatName: string): void {
@@ -587,6 +616,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       if (entwurf) api.textVonAussen(entwurf);
       if (schreibbar(chat)) void dateienZurueck(chat.id, (d) => api.dateienDazu(d), () => TU.z.offen === chat.id);
       const m = antwortMerker.get(chat.id);
+      if (schreibbar(chat) && !m) zielWieder(chat.id);
       if (m && schreibbar(chat)) {
         antwortSetzen(m.n, m.privat, m.privatName);
         antwortLeisteMalen();
