@@ -98,3 +98,79 @@ describe("a hostile mail page in Chromium", () => {
     expect(l).toMatchObject({ xss: undefined, draussen: [], proxied: [] });
   });
 });
+
+/** The mail page served at its own address with its policy, in a window of 900 x 600, light or dark. */
+async function aufmachen(html: string, dunkel = false) {
+  const s = seite(html, false);
+  const context = await browser.newContext({ viewport: { width: 900, height: 600 }, colorScheme: dunkel ? "dark" : "light" });
+  const adresse = mailUrl("nachricht", "1");
+  await context.route("**/*", (route) =>
+    route.request().url() === adresse
+      ? route.fulfill({ status: 200, headers: { "content-type": "text/html; charset=utf-8", "content-security-policy": s.csp }, body: s.text })
+      : route.abort("blockedbyclient"),
+  );
+  const page = await context.newPage();
+  const popups: string[] = [];
+  page.on("popup", (p) => popups.push(p.url()));
+  await page.goto(adresse, { waitUntil: "load" });
+  return { page, context, popups };
+}
+
+describe("the layout of a mail page in Chromium", () => {
+  const WEIT = [
+    ["a table of fixed width", `<table style="width:1400px;min-width:1400px"><tr><td>Start</td><td align="right"><b title="ende">END</b></td></tr></table>`],
+    ["a cell that must not wrap", `<table><tr><td style="white-space:nowrap">${"wide words ".repeat(150)}<b title="ende">END</b></td></tr></table>`],
+    ["a preformatted text of long lines", `<p>Log:</p><pre>${"0123456789".repeat(150)}<b title="ende">END</b></pre>`],
+  ];
+  for (const [was, html] of WEIT) {
+    it(`lets the reader reach the right end of ${was}`, async () => {
+      const { page, context } = await aufmachen(html!);
+      const box = (await page.locator(".tumra-blatt").boundingBox())!;
+      await page.mouse.move(box.x + 100, box.y + 20);
+      for (let i = 0; i < 3; i++) await page.mouse.wheel(5000, 0);
+      await page.waitForTimeout(200);
+      const r = await page.locator("b[title=ende]").evaluate((e) => {
+        const b = e.getBoundingClientRect();
+        return { links: b.left, rechts: b.right, oben: b.top };
+      });
+      expect(r.links).toBeGreaterThanOrEqual(0);
+      expect(r.rechts).toBeLessThanOrEqual(900);
+      expect(r.oben).toBeLessThan(600);
+      await context.close();
+    });
+  }
+
+  it("keeps a designed mail readable on its white sheet when the system is dark", async () => {
+    const html =
+      `<style>@media (prefers-color-scheme: dark) { .text { color: #f1f1f1 !important; } }` +
+      `@media screen and (prefers-color-scheme:dark) { h1 { color: #ffffff !important; } }</style>` +
+      `<h1>Spring sale</h1><p class="text" style="color:#333333">Everything must go.</p>`;
+    const farben = [];
+    for (const dunkel of [false, true]) {
+      const { page, context } = await aufmachen(html, dunkel);
+      farben.push(await page.evaluate(() => [...document.querySelectorAll("h1, p")].map((e) => getComputedStyle(e).color)));
+      await context.close();
+    }
+    expect(farben[1]).toEqual(farben[0]);
+    expect(farben[0]).toEqual(["rgb(27, 27, 31)", "rgb(51, 51, 51)"]);
+  });
+
+  it("follows a link to a place in the same mail there, without leaving the page", async () => {
+    const fuell = "<p>Filler text of the newsletter.</p>".repeat(80);
+    const { page, context, popups } = await aufmachen(
+      `<p id="oben"><a href="#deals">Jump to the deals</a></p>${fuell}<h2><a name="deals"></a>Deals</h2>${fuell}<p><a href="#oben">Back to top</a></p>`,
+    );
+    await page.getByText("Jump to the deals").click();
+    await page.waitForTimeout(300);
+    const oben = await page.getByText("Deals", { exact: true }).evaluate((e) => e.getBoundingClientRect().top);
+    expect(oben).toBeGreaterThan(-40);
+    expect(oben).toBeLessThan(600);
+    expect(popups).toEqual([]);
+    expect(page.url()).toBe(mailUrl("nachricht", "1") + "#deals");
+    await page.getByText("Back to top").click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => scrollY)).toBeLessThan(100);
+    expect(popups).toEqual([]);
+    await context.close();
+  });
+});

@@ -40,7 +40,9 @@ const betreffeIn = (ordnerName: string): Promise<string[]> => betreffeIm(dc, ICH
 
 function htmlMail(): string {
   const html = `<p>The <a href="https://example.org/flat?utm_source=news&amp;id=4" target="_blank">flat</a> is free.</p>` +
-    `<p><a href="https://example.org/photos" onclick="window.open('https://evil.example/')">photos</a></p><script>window.open("https://evil.example/")</script>`;
+    `<p><a href="https://example.org/photos" onclick="window.open('https://evil.example/')">photos</a></p><script>window.open("https://evil.example/")</script>` +
+    `<p>Questions? <a href="mailto:lettings@example.org?subject=The%20flat">Write to the agency</a></p>` +
+    `<p><a href="#plan">See the floor plan</a></p>${"<p>About the flat.</p>".repeat(60)}<p id="plan">Floor plan: two rooms.</p>${"<p>More.</p>".repeat(60)}`;
   return [
     "From: Ben Stone <ben@example.org>", `To: Ann <${ICH}>`, "Subject: Re: The flat", `Date: ${new Date(Date.now() - 2 * TAG).toUTCString()}`,
     "Message-ID: <flat.1@example.org>", "MIME-Version: 1.0", "Content-Type: text/html; charset=utf-8", "", html, "",
@@ -149,12 +151,36 @@ describe("the pages beside the chats on the real main process", () => {
     }, 10_000);
     await rahmen.locator("a", { hasText: "photos" }).click();
     await bis(() => readFileSync(geoeffnet, "utf8").includes("https://example.org/photos"), 10_000);
+    // a link to a place in the mail moves the frame there and opens nothing
+    await rahmen.locator("a", { hasText: "See the floor plan" }).click();
+    // measured from outside: no script of the test may run in the mail's frame either
+    const rahmenOben = (await seite().locator("#ansichtRahmen").boundingBox())!.y;
+    await bis(async () => {
+      const y = (await rahmen.locator("p", { hasText: "Floor plan: two rooms" }).boundingBox())?.y ?? -1;
+      return y > rahmenOben - 40 && y < rahmenOben + 200;
+    }, 5_000);
     await new Promise((r) => setTimeout(r, 500));
     expect(readFileSync(geoeffnet, "utf8").trim().split("\n")).toEqual(["https://example.org/flat?id=4", "https://example.org/photos"]);
     expect(seite().context().pages()).toEqual([seite()]);
     expect(await js(() => [TU.sichtbar("ansicht"), document.getElementById("ansichtTitel")?.textContent])).toEqual([true, "The flat"]);
     await seite().keyboard.press("Escape");
     await bis(() => js(() => !TU.sichtbar("ansicht")));
+    expect(meldungen).toEqual([]);
+  }, 60_000);
+
+  it("opens a mail link of the mail in the composer, in front of the closed dialog", async () => {
+    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
+    await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
+    await bis(() => js(() => TU.sichtbar("ansicht")));
+    const link = seite().frameLocator("#ansichtRahmen").locator("a", { hasText: "Write to the agency" });
+    await link.waitFor();
+    await seite().frame({ url: /nachricht\.tumra-mail/ })?.waitForLoadState("load");
+    // the frame's own renderer paints it a moment after its load; a click before that lands nowhere
+    await new Promise((r) => setTimeout(r, 1_000));
+    await link.click();
+    await bis(() => js(() => TU.z.haupt === "neu"), 10_000);
+    expect(await js(() => [TU.sichtbar("ansicht"), TU.z.neu?.an?.map((p) => p.adresse)])).toEqual([false, ["lettings@example.org"]]);
+    expect(seite().context().pages()).toEqual([seite()]);
     expect(meldungen).toEqual([]);
   }, 60_000);
 });

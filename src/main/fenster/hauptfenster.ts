@@ -2,6 +2,7 @@
 import { join } from "node:path";
 import type { AbgleichVertrag } from "../abgleich";
 import type { MessungDienst, TresorDienst } from "../dienste";
+import { mailLinkAusSeite } from "../links";
 import * as protokoll from "../protokoll";
 import { APP_WURZEL, type Fenster, type Schale, type Tray, type Waechter } from "../schale";
 import type { Speicher } from "../speicher";
@@ -71,9 +72,19 @@ export function morgenAcht(jetzt: number): number {
 export function fensterWaechter(linkOeffnen: (url: string) => void): Waechter {
   return {
     neuesFenster: (url) => {
-      if (/^(?:https?|mailto):/iu.test(url)) linkOeffnen(url);
+      if (/^(?:https?|mailto):/iu.test(url)) return linkOeffnen(url);
+      const mailLink = mailLinkAusSeite(url);
+      if (mailLink) linkOeffnen(mailLink);
     },
-    navigation: (url) => url.toLowerCase().startsWith(APP_WURZEL),
+    navigation: (url) => {
+      // a mail page's mail link: the composer opens, the page stays
+      const mailLink = mailLinkAusSeite(url);
+      if (mailLink) {
+        linkOeffnen(mailLink);
+        return false;
+      }
+      return url.toLowerCase().startsWith(APP_WURZEL);
+    },
     eingebettet: () => false,
   };
 }

@@ -1,6 +1,7 @@
 // Tracking-parameter removal, mail-link reading and the opener's choice of target.
 import { describe, expect, it, vi } from "vitest";
-import { linkOeffnen, mailtoLesen, sauber, type LinkUmfeld } from ".";
+import { linkOeffnen, mailLinkAusSeite, mailLinkInSeite, mailtoLesen, sauber, type LinkUmfeld } from ".";
+import { zuSchemaUrl } from "../schale/schemata";
 
 describe("tracking parameters", () => {
   it.each([
@@ -35,6 +36,14 @@ describe("mail links", () => {
     expect(m.an[2]?.adresse).toBe("p2@example.org");
     expect(m.betreff).toBe("Hallo du");
     expect(m.text).toHaveLength(20_000);
+  });
+
+  it("come back whole from a mail page's link address, and nothing but a mail link does", () => {
+    const mailto = "mailto:a@x.de,b@y.de?subject=Gr%C3%BC%C3%9Fe&body=a%26b";
+    expect(mailLinkAusSeite(zuSchemaUrl(mailLinkInSeite(mailto))!)).toBe(mailto);
+    for (const fremd of ["tumra-mail://maillink/?u=https%3A%2F%2Fevil.example%2F", "tumra-mail://maillink/", "tumra-mail://nachricht/1?u=mailto%3Aa%40x.de", "https://maillink/?u=mailto%3Aa%40x.de"]) {
+      expect(mailLinkAusSeite(fremd)).toBeNull();
+    }
   });
 
   it("leaves no recipient when the address part cannot be decoded", () => {

@@ -3,6 +3,7 @@ import { appendFileSync } from "node:fs";
 import { isAbsolute } from "node:path";
 import { pathToFileURL } from "node:url";
 import { mailDomainGueltig } from "../kanal/pruefen";
+import { mailUrl, SCHEMA_MAIL as SCHEMA_MAIL_LINK } from "../schale/schemata";
 import { an as testmodus, wert } from "../testlauf";
 
 // Whole-name matches only: "utm_" alone or "xutm_source" are not tracking names.
@@ -103,6 +104,28 @@ export function mailtoLesen(link: string): MailtoInhalt {
     betreff: abfrageWert(abfrage, "subject").slice(0, BETREFF_MAX),
     text: abfrageWert(abfrage, "body").slice(0, TEXT_MAX),
   };
+}
+
+// A mail page's "mailto:" link never reaches the window guard as it is: Chromium hands such a link to the system,
+// not to a pop-up. The page carries it on the mail scheme instead, where the guard sees the pop-up and opens it here.
+const MAILLINK_HOST = "maillink";
+const MAILLINK = `${SCHEMA_MAIL_LINK}://${MAILLINK_HOST}/`;
+
+/** The address a mail page gives a "mailto:" link so that following it reaches the link opener. */
+export function mailLinkInSeite(mailto: string): string {
+  return mailUrl(MAILLINK_HOST, `?u=${encodeURIComponent(mailto)}`);
+}
+
+/** The "mailto:" link behind a mail page's link address (scheme form), or null for any other address. */
+export function mailLinkAusSeite(url: string): string | null {
+  if (!url.toLowerCase().startsWith(MAILLINK)) return null;
+  let u: string | null;
+  try {
+    u = new URL(url).searchParams.get("u");
+  } catch {
+    return null;
+  }
+  return u !== null && /^mailto:/i.test(u) ? u : null;
 }
 
 /** What the link opener needs from the shell. */

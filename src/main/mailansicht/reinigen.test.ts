@@ -68,7 +68,8 @@ describe("reinigen against hostile HTML", () => {
     expect(r.html).toContain(`<h1>Hallo</h1>`);
     expect(r.html).toContain(`<p style="color:red" align="center">Text <b>fett</b></p>`);
     expect(r.html).toContain(`<a href="https://shop.example/a?x=1&amp;y=2" target="_blank" rel="noopener noreferrer">Shop</a>`);
-    expect(r.html).toContain(`href="mailto:ann@example.com"`);
+    // a mail link travels on the app's own address, which the window guard hands to the composer
+    expect(r.html).toContain(`<a href="http://maillink.tumra-mail.localhost/?u=mailto%3Aann%40example.com" target="_self" rel="noopener noreferrer">Mail</a>`);
     expect(r.html).toContain(`<img src="data:image/png;base64,AAAA" alt="Punkt" />`);
     expect(r.html).toContain(`<font color="#f00" face="Arial">F</font>`);
     expect(r.blockiert).toBe(0);

@@ -2,6 +2,7 @@
 import type sanitizeHtml from "sanitize-html";
 import { istPixel } from "../bilder/html-bilder";
 import { einfacheLeerzeichen } from "../einordnen/eingaben";
+import { mailLinkInSeite } from "../links";
 import { schemaForm } from "../schale/schemata";
 import { spaeterLaden } from "../start/spaetladen";
 import { istWebVersion } from "./texte";
@@ -50,7 +51,7 @@ const ELEMENTE = [
   "caption", "col", "colgroup", "table", "tbody", "td", "tfoot", "th", "thead", "tr",
   "img", "center", "font", "style", "big",
 ];
-const UEBERALL = ["style", "align", "valign", "width", "height", "bgcolor", "border", "cellpadding", "cellspacing", "colspan", "rowspan", "dir", "lang", "title", "role", "aria-label"];
+const UEBERALL = ["id", "style", "align", "valign", "width", "height", "bgcolor", "border", "cellpadding", "cellspacing", "colspan", "rowspan", "dir", "lang", "title", "role", "aria-label"];
 const VORSCHAU_WEG = new Set(["td", "th", "p", "div", "span", "center", "font", "table"]);
 
 type Urteil = { art: "bleibt" } | { art: "weg" } | { art: "zeigen"; src: string } | { art: "platzhalter" };
@@ -158,7 +159,11 @@ class Regel {
 
   /** CSS with @import gone, fetching functions disabled and every url() judged like a picture source. */
   stil(css: string): string {
-    const klar = cssEntschluesseln(css).replace(/\/\*[\s\S]*?(?:\*\/|$)/g, "");
+    // The page is light and its sheet white whatever the system's scheme: a mail's dark-scheme rules would put
+    // light text on it. An unknown value makes such a query match nothing.
+    const klar = cssEntschluesseln(css)
+      .replace(/\/\*[\s\S]*?(?:\*\/|$)/g, "")
+      .replace(/prefers-color-scheme\s*:\s*dark\b/gi, "prefers-color-scheme:tumra-hell");
     return ohneBildFunktionen(klar.replace(/@import\b[^;{}]*;?/gi, ""))
       .replace(URL_FUNKTION, (_g, a?: string, b?: string, c?: string) => {
         const roh = a ?? b ?? c ?? "";
@@ -215,8 +220,14 @@ function umwandeln(regel: Regel) {
     if (typeof a["style"] === "string") a["style"] = regel.stil(a["style"]);
     if (tag === "body") return { tagName: "div", attribs: koerperGrund(a, regel) };
     if (tag === "a") {
-      a["target"] = "_blank";
+      const href = typeof a["href"] === "string" ? a["href"].trim() : "";
+      // A link to a place in the mail itself (a newsletter's contents, "back to top") moves within the page; as a
+      // pop-up it would reach the link opener, which takes only web and mail links, and do nothing. A mail link asks
+      // the frame itself for the mail-link address, which the window guard turns into the composer.
+      const inSeite = href.startsWith("#") || /^mailto:/i.test(href);
+      a["target"] = inSeite ? "_self" : "_blank";
       a["rel"] = "noopener noreferrer";
+      if (/^mailto:/i.test(href)) a["href"] = mailLinkInSeite(href);
     } else if (tag === "table" || tag === "td" || tag === "th") {
       if (typeof a["background"] === "string") {
         const u = regel.urteilen(a["background"], null);

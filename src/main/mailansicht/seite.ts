@@ -69,7 +69,11 @@ export function seite(html: unknown, vorgabe?: BildVorgabe | boolean | null): Se
       "html.tumra{background:#ececef}" +
       "body.tumra{padding:12px}" +
       "@media (prefers-color-scheme:dark){html.tumra{background:#2b2b30}}" +
-      `.tumra-blatt{background:#fff;max-width:860px;margin:0 auto;border-radius:10px;box-shadow:0 1px 3px rgba(0,0,0,0.18);padding:${blatt}px;box-sizing:border-box;overflow:hidden}`;
+      // Content wider than the sheet (a fixed-width table, a no-wrap cell) scrolls sideways instead of being cut off;
+      // the sheet still clips to its rounded corners.
+      `.tumra-blatt{background:#fff;max-width:860px;margin:0 auto;border-radius:10px;box-shadow:0 1px 3px rgba(0,0,0,0.18);padding:${blatt}px;box-sizing:border-box;overflow-x:auto;overflow-y:hidden}` +
+      // a preformatted text's long lines wrap rather than needing a scroll of thousands of pixels
+      "pre{white-space:pre-wrap}";
     htmlKlasse = ' class="tumra"';
     koerper = `<body class="tumra"><div class="tumra-blatt">${r.html}</div></body>`;
   }

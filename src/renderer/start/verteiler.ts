@@ -212,7 +212,10 @@ export function ereignisVerteilen(e: Ereignis): void {
     case "oeffnen":
       return oeffnen(e);
     case "mailto":
-      if (TU.sichtbar("app")) TU.falls("neuAuf", { an: e.an, text: e.text, betreff: e.betreff });
+      if (!TU.sichtbar("app")) return;
+      // a mail link followed in the mail dialog: the composer must not open hidden behind it
+      if (TU.sichtbar("ansicht")) TU.falls("ansichtZu");
+      TU.falls("neuAuf", { an: e.an, text: e.text, betreff: e.betreff });
       return;
     case "neu":
       return neueMail(e);
