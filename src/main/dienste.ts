@@ -299,6 +299,8 @@ export type NutzlastBauen = (
     meldeText: (eintrag: HandyEintrag) => string;
     TX: (text: string, werte?: Record<string, unknown>) => string;
     codeText: (eintrag: HandyEintrag) => string;
+    /** How many new mails the items stand for (a chat's item can stand for several); their number without it. */
+    mailZahl?: (eintraege: HandyEintrag[]) => number;
   },
 ) => HandyNutzlast | null;
 

@@ -5,6 +5,7 @@ import { $, da, el, falls, figur, hintergrundMalen, irgendeine, knopf, q, qa, si
 import { einst, einstSetzen, kuerzenZeilen } from "./kern/einst";
 import { fehlerProtokoll } from "./kern/fehlerprotokoll";
 import * as F from "./kern/format";
+import { pgpText, verschluesselt } from "../gemeinsam/verschluesselt";
 import { domUebersetzer, netzSatz, spracheLaden, uebersetzer, wurzelSetzen } from "./kern/sprache";
 import * as Z from "./kern/seitenzustand";
 import { bausteineAnbauen } from "./bausteine/anbau";
@@ -68,6 +69,8 @@ const tu = {
   vorname: F.vorname,
   rufname: F.rufname,
   reinerBetreff: F.reinerBetreff,
+  pgpText,
+  verschluesselt,
   dateiArt: F.dateiArt,
   dateiBild: F.dateiBild,
   mehrerePostfaecher: F.mehrerePostfaecher,

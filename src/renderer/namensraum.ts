@@ -133,6 +133,10 @@ export interface TuKern {
   vorname(name: string): string;
   rufname(person: { adresse?: string; name?: string }): string;
   reinerBetreff(betreff: string): string;
+  /** Whether the text is an armoured OpenPGP message. */
+  pgpText(text: unknown): boolean;
+  /** Whether a mail of this text and attachment list is encrypted. */
+  verschluesselt(text: unknown, anhaenge: unknown): boolean;
   dateiArt(name: string, typ?: string): [string, string];
   dateiBild(name: string, typ?: string): HTMLSpanElement;
   mehrerePostfaecher(): boolean;

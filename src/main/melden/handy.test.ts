@@ -43,4 +43,30 @@ describe("the phone hand-off", () => {
     expect(p).toBe("ab".repeat(12));
     expect(neuMelden.mock.calls).toEqual([[p, { k: "k", z: 1 }], [p, { k: "k", z: 4 }]]);
   });
+
+  it("tells the bundle how many mails its chats got, not how many chats", async () => {
+    const { s, d } = neu();
+    const inbox = d.ordner(d.konto("ann@x.de"), "INBOX");
+    let uid = 0;
+    const stueck = (name: string): Handystueck => {
+      const chat = d.chat(`p:${name}@x.de`);
+      let id = 0;
+      for (const i of [1, 2]) {
+        id = d.nachricht(chat, `<${name}${i}@x>`, { gelesen: 0, datum: Date.now() - 1000 }) as number;
+        d.fundort(id, inbox, ++uid);
+      }
+      return { nachricht: id, chat: { id: chat, titel: name }, n: { id }, faden: "f", kennung: `k${uid}`, seit: 0 };
+    };
+    const gezaehlt: (number | undefined)[] = [];
+    const tresor = { ...ruhenderTresor(), kennung: () => "ab".repeat(16) };
+    const u = {
+      speicher: () => s,
+      konto: () => ({ ...abgemeldetesKonto(), angemeldet: () => true, neuMelden: async () => true }),
+      tresor: () => tresor,
+      T: (t: string) => t,
+      nutzlast: (_p: string, e: unknown[], o: { mailZahl?: (e: unknown[]) => number }) => (gezaehlt.push(o.mailZahl?.(e)), { k: "k", z: 1 }),
+    } as unknown as MeldeUmfeld;
+    await new Handyweg(u, () => "").handyMelden(["anna", "bert", "cora", "dirk"].map(stueck));
+    expect(gezaehlt).toEqual([8]);
+  });
 });

@@ -2,7 +2,7 @@
 import type { HandyEintrag, HandyNutzlast } from "../dienste";
 import * as protokoll from "../protokoll";
 import { postfachSchluessel } from "../sofort/postfachschluessel";
-import type { MeldeUmfeld } from "./umfeld";
+import type { MeldeSpeicher, MeldeUmfeld } from "./umfeld";
 
 const EINZELN_BIS = 3;
 
@@ -13,6 +13,17 @@ export interface Handystueck extends HandyEintrag {
   faden: string;
   kennung: string;
   code?: string;
+  /** The id of the chat's message notified before this one (0 for none): a summary counts the mail after it. */
+  seit?: number;
+}
+
+// mail older than this never notifies, so a summary does not count it either
+const NEU_ALT_MS = 6 * 3_600_000;
+
+/** How many new mails the items stand for: each chat's unread mail after its previously notified one, one at least. */
+export function mailZahl(s: Pick<MeldeSpeicher, "nachrichten">, eintraege: readonly Handystueck[], jetzt: number): number {
+  const ab = jetzt - NEU_ALT_MS;
+  return eintraege.reduce((summe, e) => summe + (e.seit === undefined ? 1 : Math.max(1, s.nachrichten.neueZahl(e.chat.id, e.seit, ab))), 0);
 }
 
 /** Hands new-mail items on to the phone through the account service. */
@@ -67,6 +78,7 @@ export class Handyweg {
               meldeText: (e) => this.meldeText((e as Handystueck).n),
               TX: (t, w) => this.u.T(t, w),
               codeText: (e) => this.u.T("Your code: {code}. Tap to copy it.", { code: (e as Handystueck).code ?? "" }),
+              mailZahl: (e) => mailZahl(s, e as Handystueck[], (this.u.uhr ?? Date.now)()),
             });
             if (last) lasten.push(last);
           }

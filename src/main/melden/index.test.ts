@@ -163,6 +163,11 @@ describe("notification texts", () => {
     [{ text: "", betreff: "", anhaenge: JSON.stringify([{ name: "plan.pdf" }, { name: "foto.jpg" }]) }, true, "plan.pdf +1"],
     [{ text: "", betreff: "Der Plan", anhaenge: JSON.stringify([{ name: "plan.pdf" }]) }, true, "Der Plan"],
     [{ text: "", betreff: "", anhaenge: JSON.stringify([{ name: "plan.pdf" }]) }, false, "New email"],
+    [{ text: "", betreff: `Re: ${"lang ".repeat(100)}`, gestaltet: 1 }, true, `${"lang ".repeat(27)}lang…`],
+    [{ text: "", betreff: `Fwd: ${"lang\t\n ".repeat(100)}` }, true, `${"lang ".repeat(27)}lang…`],
+    [{ text: "", betreff: "...", anhaenge: JSON.stringify([{ name: "encrypted.asc", typ: "application/pgp-encrypted" }]) }, true, "Encrypted email"],
+    [{ text: "", betreff: "Vertrag", anhaenge: JSON.stringify([{ name: "smime.p7m", typ: "application/pkcs7-mime" }]) }, true, "Encrypted email"],
+    [{ text: "\n-----BEGIN PGP MESSAGE-----\n\nhQEMA0x2\n-----END PGP MESSAGE-----\n", betreff: "Geheim" }, true, "Encrypted email"],
   ])("%o (preview %s)", (n, vorschau, erwartet) => {
     const { m } = aufbau({}, { vorschauText: vorschau });
     expect(m.meldeText(n)).toBe(erwartet);
@@ -206,5 +211,31 @@ describe("new mail over a sync's batches", () => {
       vi.advanceTimersByTime(800);
     }
     expect(anzeige.verlauf.slice(3).map((v) => v.titel)).toEqual(["7 new emails"]);
+  });
+
+  it("counts the mail of a summary, not its chats, over the batches a chat came in", () => {
+    const { m, d, anzeige } = aufbau();
+    const jetzt = Date.now();
+    const chats = new Map<string, number>();
+    const neue = (name: string, anzahl: number, seit = 0) => {
+      const id = chats.get(name) ?? (d.chat(`p:${name}@x.de`) as number);
+      chats.set(name, id);
+      let n = 0;
+      for (let i = 0; i < anzahl; i++) n = d.nachricht(id, `<${name}${seit}.${i}@x>`, { gelesen: 0, text: "hi", datum: jetzt - 1000 }) as number;
+      return { chat: { id, titel: name }, n: { id: n, text: "hi" }, nachricht: n, faden: "", kennung: "", seit };
+    };
+    const anna = neue("anna", 3);
+    // an old unread mail, one already read and the user's own count for nothing
+    d.nachricht(anna.chat.id, "<alt@x>", { gelesen: 0, datum: jetzt - 7 * 3_600_000 });
+    d.nachricht(anna.chat.id, "<gelesen@x>", { gelesen: 1, datum: jetzt });
+    d.nachricht(anna.chat.id, "<ich@x>", { gelesen: 0, ich: 1, datum: jetzt });
+    m.neueMelden([anna, neue("bert", 1), neue("cora", 2)]);
+    vi.advanceTimersByTime(500);
+    // dirk notified before: only the mail after that one is new
+    const dirk = neue("dirk", 2);
+    const zweite = d.nachricht(dirk.chat.id, "<dirk-neu@x>", { gelesen: 0, text: "noch", datum: jetzt }) as number;
+    m.neueMelden([{ ...dirk, n: { id: zweite }, nachricht: zweite, seit: dirk.nachricht }, { ...neue("cora", 1, 9), seit: 0 }]);
+    vi.advanceTimersByTime(1000);
+    expect(anzeige.verlauf.map((v) => v.titel)).toEqual(["8 new emails"]);
   });
 });

@@ -1,11 +1,12 @@
 // Desktop notifications with their click registry, new mail gathered over a sync's batches, the notification pause, the quiet state and its 20 s tick.
 import type { RuheStand } from "../../gemeinsam/kanaele";
+import { verschluesselt } from "../../gemeinsam/verschluesselt";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
 import { antwortText } from "../einordnen/sichtbar";
 import { meldetSich, type RegelChat, type RegelNachricht } from "../melderegel";
 import * as protokoll from "../protokoll";
 import { ende as ruheEnde, still, type RuheEinstellungen } from "../ruhe";
-import { Handyweg, type Handystueck } from "./handy";
+import { Handyweg, mailZahl, type Handystueck } from "./handy";
 import type { MeldeSpeicher, MeldeUmfeld } from "./umfeld";
 
 export { Handyweg } from "./handy";
@@ -42,17 +43,22 @@ const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v
 const ja = (v: unknown): boolean => v === 1 || v === true;
 const warten = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-// "plan.pdf +2" for a message's stored attachment list; "" for none or an unreadable list
-function dateienText(anhaenge: unknown): string {
+// a message's stored attachment list; [] for none or an unreadable list
+function dateiListe(anhaenge: unknown): unknown[] {
   let liste: unknown = anhaenge;
   if (typeof anhaenge === "string") {
     try {
       liste = JSON.parse(anhaenge);
     } catch {
-      return "";
+      return [];
     }
   }
-  if (!Array.isArray(liste) || liste.length === 0) return "";
+  return Array.isArray(liste) ? liste : [];
+}
+
+// "plan.pdf +2" for a message's attachments; "" for none
+function dateienText(liste: unknown[]): string {
+  if (liste.length === 0) return "";
   const erster: unknown = liste[0];
   const name = erster !== null && typeof erster === "object" && typeof (erster as Zeile).name === "string" ? ((erster as Zeile).name as string).trim() : "";
   if (!name) return "";
@@ -283,8 +289,10 @@ export class Melder {
     if (this.gesammelt.size === 0 && this.gesammeltHandy.size === 0) this.sammelAnfang = jetzt;
     for (const [ziel, liste] of [[this.gesammelt, eintraege], [this.gesammeltHandy, fuerHandy]] as const) {
       for (const e of liste) {
+        const vorher = ziel.get(e.chat.id);
         ziel.delete(e.chat.id);
-        ziel.set(e.chat.id, e);
+        // a chat's later batch stands for its earlier one's mail too
+        ziel.set(e.chat.id, vorher?.seit !== undefined && e.seit !== undefined ? { ...e, seit: Math.min(vorher.seit, e.seit) } : e);
       }
     }
     if (this.sammelUhr) clearTimeout(this.sammelUhr);
@@ -318,7 +326,8 @@ export class Melder {
       return;
     }
     if (eintraege.length > EINZELN_BIS) {
-      const titel = this.u.T("{n} new emails", { n: eintraege.length });
+      // a chat can hold several of them: the title counts mail, not chats
+      const titel = this.u.T("{n} new emails", { n: mailZahl(s, eintraege, this.uhr()) });
       const text = eintraege.slice(0, TITEL_IN_SAMMEL).map((e) => e.chat.titel).join(", ");
       this.mitteilungZeigen(titel, text, null, null, { kennungen: eintraege.map((e) => e.kennung).filter(Boolean) });
       return;
@@ -366,11 +375,16 @@ export class Melder {
   meldeText(n: Zeile): string {
     if (this.u.einstellungWert("vorschauText") === false) return this.u.T("New email");
     const text = typeof n.text === "string" ? n.text : "";
-    if (n.gestaltet === 1 || n.gestaltet === true) return reinerBetreff(n.betreff);
+    // a subject can run to hundreds of characters: it is cut as the text is
+    const betreff = vorschau(reinerBetreff(n.betreff), 140);
+    if (n.gestaltet === 1 || n.gestaltet === true) return betreff;
+    const dateien = dateiListe(n.anhaenge);
+    // as its bubble says, not the armour's first line or a subject the sender hid as "..."
+    if (verschluesselt(text, dateien)) return this.u.T("Encrypted email");
     // a bottom-posted reply notifies with its answer, not the quote above it
     if (text.trim()) return vorschau(antwortText(text), 140);
     // a mail of files alone names them, as its row in the list does, rather than notifying blank
-    return reinerBetreff(n.betreff) || dateienText(n.anhaenge);
+    return betreff || dateienText(dateien);
   }
 
   /** Whether a message falls into the quiet window of the first 30 s after start (dated more than 2 minutes before it). */

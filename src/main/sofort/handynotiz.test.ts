@@ -33,6 +33,10 @@ describe("the phone notice", () => {
     const { p } = inhalt([1, 2, 3, 4, 5].map((i) => stueck(i)));
     expect(p).toMatchObject({ t: "5 new emails", b: "Chat 1, Chat 2, Chat 3, Chat 4", k: [1, 2, 3, 4, 5].map(K) });
     expect(p).not.toHaveProperty("m");
+    // a chat's item can stand for several mails
+    gesehen.length = 0;
+    bauen("a".repeat(24), [1, 2, 3, 4].map((i) => stueck(i)), { ...hilfen, mailZahl: () => 9 });
+    expect(gesehen[0]).toMatchObject({ t: "9 new emails" });
   });
 
   it("loses a long Message-ID first when over budget, and is refused when it cannot fit or an id has the wrong form", () => {

@@ -58,7 +58,7 @@ export const bauen: NutzlastBauen = (postfach, eintraege, h): HandyNutzlast | nu
     p = { v: 1, t: kuerzen(titel, 80), b: kuerzen(h.meldeText(erst), 200), k: ids, s: jetzt, m: mid, f: erst.faden ?? "" };
   } else {
     const titel4 = liste.slice(0, 4).map((e) => String(e.chat.titel ?? "")).join(", ");
-    p = { v: 1, t: kuerzen(h.TX("{n} new emails", { n: liste.length }), 80), b: kuerzen(titel4, 200), k: ids.slice(0, 12), s: jetzt };
+    p = { v: 1, t: kuerzen(h.TX("{n} new emails", { n: h.mailZahl?.(liste) ?? liste.length }), 80), b: kuerzen(titel4, 200), k: ids.slice(0, 12), s: jetzt };
   }
   for (const feld of ["m", "f", "w"]) if (p[feld] === "") delete p[feld];
   for (let i = 0; i < 20 && laenge(p) > BYTES; i++) {

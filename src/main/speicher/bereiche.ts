@@ -212,6 +212,7 @@ export function bereicheBinden(k: Kontext) {
       unterDenLetzten: an(k, nachrichtModul.unterDenLetzten),
       nachricht: an(k, nachrichtModul.nachricht),
       letzteNachricht: an(k, nachrichtModul.letzteNachricht),
+      neueZahl: an(k, nachrichtModul.neueZahl),
       echteId: an(k, nachrichtModul.echteId),
       inhalt: an(k, nachrichtModul.inhalt),
       kopienChats: an(k, nachrichtModul.kopienChats),

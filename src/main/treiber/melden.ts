@@ -123,8 +123,9 @@ export class Entscheid {
       const n = s.nachrichten.letzteNachricht(id);
       if (!n || !m.meldetSichChat(benachrichtigen, chat, n, nurKontakte) || ja(n.ich) || ja(n.gelesen)) continue;
       if (jetzt - zahl(n.datum) > NEU_ALT_MS || zahl(n.id) <= (this.zuletztGemeldet.get(id) ?? 0) || m.startStill(n)) continue;
+      const seit = this.zuletztGemeldet.get(id) ?? 0;
       this.zuletztGemeldet.set(id, zahl(n.id));
-      eintraege.push(this.stueck(s, chat, n));
+      eintraege.push({ ...this.stueck(s, chat, n), seit });
     }
 
     m.handyweg.handyWeitergeben(dringend, true);

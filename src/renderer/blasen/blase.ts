@@ -11,10 +11,6 @@ const WARNUNG: Record<string, string> = {
   dmarc: "Careful: your email provider couldn’t confirm that this email really comes from {ist}.",
 };
 
-// what an encrypted mail comes as: its data part as the intake lists it, S/MIME's one part, or armoured text
-const VERSCHLUESSELT = new Set(["application/pgp-encrypted", "application/pkcs7-mime", "application/x-pkcs7-mime"]);
-/** Whether the text is an OpenPGP message written into the mail as it is. */
-const pgpText = (text: string): boolean => /^\s*-----BEGIN PGP MESSAGE-----/.test(text);
 
 /** Message ids whose long text is shown whole; emptied when another chat opens. */
 export const aufgeklappt = new Set<number>();
@@ -278,7 +274,7 @@ function schlicht(n: Nachricht, chat: Chat, o: BlasenOptionen, herkunft: Herkunf
   const anh = anhaengeVon(n);
   const teile: HTMLElement[] = [];
   // its bytes mean nothing to a reader: the bubble says what it is, and a data part stays a file to save
-  const geheim = pgpText(n.text) || anh.some((a) => VERSCHLUESSELT.has((a.typ ?? "").toLowerCase()));
+  const geheim = TU.verschluesselt(n.text, anh);
   if (n.text || !anh.length || o.betreff || o.zitat || geheim) {
     const blase = TU.el("div", "blase");
     blase.title = TU.datumZeit(n.datum);

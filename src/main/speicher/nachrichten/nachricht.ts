@@ -70,6 +70,14 @@ export function letzteNachricht(k: Kontext, chatId: number): Zeile | undefined {
   return k.sql("SELECT * FROM nachricht WHERE chat_id = ? ORDER BY datum DESC, id DESC LIMIT 1").get(chatId);
 }
 
+/** How many unread messages from others the chat got after the message id `nach` and since the time `ab`. */
+export function neueZahl(k: Kontext, chatId: number, nach: number, ab: number): number {
+  const z = k
+    .sql("SELECT count(*) AS n FROM nachricht WHERE chat_id = ? AND datum > ? AND id > ? AND gelesen = 0 AND ich = 0 AND verborgen = 0 AND kopie_von IS NULL")
+    .get(chatId, ab, nach);
+  return typeof z?.n === "number" ? z.n : 0;
+}
+
 /** The source's id for a blind copy, else the id itself. */
 export function echteId(k: Kontext, id: number): number {
   const z = k.sql("SELECT kopie_von FROM nachricht WHERE id = ?").get(id);

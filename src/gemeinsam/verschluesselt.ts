@@ -1,0 +1,14 @@
+// An encrypted mail means nothing to a reader as its armour or data part: the row, the bubble and the notification say what it is instead.
+
+// what an encrypted mail comes as: its data part as the intake lists it, S/MIME's one part, or armoured text
+const TYPEN = new Set(["application/pgp-encrypted", "application/pkcs7-mime", "application/x-pkcs7-mime"]);
+
+/** Whether the text is an armoured OpenPGP message. */
+export const pgpText = (text: unknown): boolean => typeof text === "string" && /^\s*-----BEGIN PGP MESSAGE-----/.test(text);
+
+/** Whether a mail of this text and attachment list is encrypted. */
+export function verschluesselt(text: unknown, anhaenge: unknown): boolean {
+  if (pgpText(text)) return true;
+  if (!Array.isArray(anhaenge)) return false;
+  return anhaenge.some((a: unknown) => a !== null && typeof a === "object" && TYPEN.has(String((a as { typ?: unknown }).typ ?? "").toLowerCase()));
+}
