@@ -378,12 +378,13 @@ export class Hauptfenster {
   /** Sets the unread badge (and the overlay icon on Windows) and the tray tooltip; answers `ok`. */
   abzeichen(bild: unknown, anzahl: unknown): { ok: true } {
     const n = Math.min(ABZEICHEN_MAX, Math.max(0, Math.trunc(zahl(anzahl))));
+    const ungelesen = this.u.T("{n} unread", { n });
     try {
       if (this.u.schale.plattform === "win32") {
         const f = this.hauptfenster;
         if (f && !f.zerstoert()) {
           const png = n > 0 && typeof bild === "string" && PNG_DATEN.test(bild) ? bild : null;
-          this.u.schale.overlaySetzen(f, png, png ? `${n} unread` : "");
+          this.u.schale.overlaySetzen(f, png, png ? ungelesen : "");
         }
       } else {
         this.u.schale.abzeichenSetzen(n);
@@ -391,7 +392,7 @@ export class Hauptfenster {
     } catch (f) {
       protokoll.warn("badge", "badge not set", f);
     }
-    this.tooltip = n > 0 ? `Tumra · ${n} unread` : "Tumra";
+    this.tooltip = n > 0 ? `Tumra · ${ungelesen}` : "Tumra";
     this.trayIcon?.tooltipSetzen(this.tooltip);
     return { ok: true };
   }

@@ -6,7 +6,7 @@ import { Hauptfenster, morgenAcht, type HauptUmfeld } from ".";
 
 process.env.TZ = "Europe/Berlin";
 
-function aufbau(plattform: NodeJS.Platform = "linux") {
+function aufbau(plattform: NodeJS.Platform = "linux", tabelle: Record<string, string> = {}) {
   const schale = {
     plattform,
     dunkel: () => false,
@@ -20,7 +20,7 @@ function aufbau(plattform: NodeJS.Platform = "linux") {
     schale: schale as unknown as Schale,
     zustand: { hauptfenster: null, trayIcon: null },
     speicher: () => ({ einstellung: <T,>(_: string, f: T) => f, einstellungSetzen: () => undefined }),
-    T: (t: string, w?: Record<string, unknown>) => t.replace(/\{(\w+)\}/g, (_, k: string) => String(w?.[k] ?? "")),
+    T: (t: string, w?: Record<string, unknown>) => (tabelle[t] ?? t).replace(/\{(\w+)\}/g, (_, k: string) => String(w?.[k] ?? "")),
     assets: "/a",
     pauseBis: () => pause,
     pauseSetzen: (bis: number) => {
@@ -73,6 +73,15 @@ describe("the badge", () => {
     else expect(schale.abzeichenSetzen).toHaveBeenCalledWith(abzeichen);
     if (overlay) expect(schale.overlaySetzen).toHaveBeenCalledWith(h.hauptfenster, ...overlay);
     expect((h.trayIcon as GemerkterTray).tooltip).toBe(tooltip);
+  });
+
+  it("speaks the interface language in the tooltip and the overlay's description", () => {
+    const { h, schale } = aufbau("win32", { "{n} unread": "{n} ungelesen" });
+    h.trayAnlegen();
+    h.hauptfenster = { zerstoert: () => false } as Fenster;
+    h.abzeichen(png, 4);
+    expect(schale.overlaySetzen).toHaveBeenCalledWith(h.hauptfenster, png, "4 ungelesen");
+    expect((h.trayIcon as GemerkterTray).tooltip).toBe("Tumra · 4 ungelesen");
   });
 });
 

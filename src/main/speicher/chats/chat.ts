@@ -148,8 +148,15 @@ export function setzen(k: Kontext, chatId: number, feld: string, wert: unknown, 
   if (!FELDER.has(feld)) throw new Error("unknown field");
   const an = wert ? 1 : 0;
   const ende = typeof bis === "number" && bis > k.jetzt() ? Math.floor(bis) : 0;
+  // a blocked chat leaves Later too: its snooze or reminder would lift it back as unread and notify
   const extra =
-    feld === "stumm" ? ", stumm_bis = ?" : feld === "archiviert" && !an ? ", aufgeraeumt = 0" : feld === "blockiert" && an ? ", angeheftet = 0" : "";
+    feld === "stumm"
+      ? ", stumm_bis = ?"
+      : feld === "archiviert" && !an
+        ? ", aufgeraeumt = 0"
+        : feld === "blockiert" && an
+          ? ", angeheftet = 0, schlummer = 0, erinnern = 0, erinnern_nach = 0"
+          : "";
   // the field name comes from the fixed list above, never from the caller's text
   const p: unknown[] = feld === "stumm" ? [an, an ? ende : 0, chatId] : [an, chatId];
   k.sql(`UPDATE chat SET ${feld} = ?${extra} WHERE id = ?`).run(...p);

@@ -110,7 +110,7 @@ describe("read state", () => {
 });
 
 describe("all read", () => {
-  it("marks the areas' unread chats read, answers every unread foreign location and leaves blocked chats and other areas", () => {
+  it("marks the areas' unread chats read, answers every unread foreign location and leaves blocked, archived and deleted chats and other areas", () => {
     const { s, d } = neu();
     s.k.jetzt = () => 5000;
     const konto = d.konto("me@x.de");
@@ -120,6 +120,12 @@ describe("all read", () => {
     const bob = d.chat("p:bob@x.de", { ungelesen: 1, bereich: "requests" });
     const gesperrt = d.chat("p:eve@x.de", { ungelesen: 1, blockiert: 1 });
     const laden = d.chat("u:shop.de", { ungelesen: 1, bereich: "updates" });
+    const abgelegt = d.chat("p:cy@x.de", { ungelesen: 1, archiviert: 1, aufgeraeumt: 1 });
+    const geloescht = d.chat("p:dan@x.de", { ungelesen: 1, geloescht: 4000 });
+    const c1 = d.nachricht(abgelegt, "<c1@x>", { gelesen: 0 });
+    const g1 = d.nachricht(geloescht, "<g1@x>", { gelesen: 0 });
+    d.fundort(c1, inbox, 8);
+    d.fundort(g1, inbox, 9);
     const a1 = d.nachricht(ann, "<a1@x>", { gelesen: 0 });
     const a2 = d.nachricht(ann, "<a2@x>", { gelesen: 0 });
     const aMeine = d.nachricht(ann, "<a3@x>", { gelesen: 0, ich: 1 });
@@ -145,13 +151,15 @@ describe("all read", () => {
       [ort(inbox, 1, a1), ort(inbox, 2, a2), ort(inbox, 5, b1), ort(alle, 11, a1)].sort((x, y) => folge(x) - folge(y)),
     );
     const gelesen = s.db.prepare("SELECT id FROM nachricht WHERE gelesen = 0 ORDER BY id").pluck().all();
-    expect(gelesen).toEqual([e1, l1]);
+    expect(gelesen).toEqual([c1, g1, e1, l1]);
     const stand = s.db.prepare("SELECT id, ungelesen, geoeffnet FROM chat ORDER BY id").all();
     expect(stand).toEqual([
       { id: ann, ungelesen: 0, geoeffnet: 5000 },
       { id: bob, ungelesen: 0, geoeffnet: 5000 },
       { id: gesperrt, ungelesen: 1, geoeffnet: 0 },
       { id: laden, ungelesen: 1, geoeffnet: 0 },
+      { id: abgelegt, ungelesen: 1, geoeffnet: 0 },
+      { id: geloescht, ungelesen: 1, geoeffnet: 0 },
     ]);
     expect(s.nachrichten.alleGelesen(["chats", "requests"])).toEqual({ chats: [], orte: [] });
   });

@@ -28,9 +28,10 @@ const OFFEN_HALTEN_MS = 1_209_600_000;
 const LESE_BEREICHE: ReadonlySet<string> = new Set(["chats", "requests", "updates"]);
 
 /**
- * Marks every unread chat of the areas read (blocked ones left alone) in one transaction, which also notes the
- * read flags still to push; answers the chats and the locations the caller pushes them to. Empty lists when no
- * known area is given.
+ * Marks every unread chat of the areas read in one transaction, which also notes the read flags still to push;
+ * answers the chats and the locations the caller pushes them to. Empty lists when no known area is given.
+ * Blocked, archived and deleted chats are left alone: the user marks what the area's count shows, and the
+ * tidy-up's archived newsletters would otherwise be marked read on the server and counted in the answer.
  */
 export function alleGelesen(k: Kontext, bereiche: unknown): { chats: number[]; orte: LeseOrt[] } {
   const b = Array.isArray(bereiche) ? [...new Set(bereiche.filter((x): x is string => typeof x === "string" && LESE_BEREICHE.has(x)))] : [];
@@ -38,7 +39,8 @@ export function alleGelesen(k: Kontext, bereiche: unknown): { chats: number[]; o
   return transaktion(k, () => {
     const ids = k
       .sql<{ id: number }>(
-        `SELECT id FROM chat WHERE ungelesen > 0 AND blockiert = 0 AND bereich IN (SELECT value FROM json_each(?)) ORDER BY id`,
+        `SELECT id FROM chat WHERE ungelesen > 0 AND blockiert = 0 AND archiviert = 0 AND geloescht = 0
+           AND bereich IN (SELECT value FROM json_each(?)) ORDER BY id`,
       )
       .all(JSON.stringify(b))
       .map((z) => z.id);

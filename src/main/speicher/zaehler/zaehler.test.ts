@@ -102,6 +102,22 @@ describe("timer step", () => {
     expect(s.zaehler.spaeterFaellig(J + 3_600_001)).toEqual([{ id: update, art: "zurueck" }]);
   });
 
+  it("lets a blocked chat's snooze and reminder go, so Later no longer counts it and it never comes back unread", () => {
+    const { s, d } = neu();
+    const J = 1000 * TAG;
+    const versteckt = d.chat("p:versteckt@x.de", { schlummer: J, letzte_ts: 5 });
+    const erinnert = d.chat("p:erinnert@x.de", { erinnern: J, erinnern_nach: 100, letzte_ts: 100 });
+    d.nachricht(versteckt, "<v@x>", { datum: 5 });
+    d.nachricht(erinnert, "<e@x>", { datum: 100, ich: 1 });
+    expect(s.zaehler.zaehler().geplant).toBe(2);
+    s.chats.setzen(versteckt, "blockiert", true);
+    s.chats.setzen(erinnert, "blockiert", true);
+    expect(s.zaehler.zaehler()).toMatchObject({ geplant: 0, blockiert: 2 });
+    expect(s.zaehler.spaeterFaellig(J).filter((e) => e.art === "wach" || e.art === "erinnern")).toEqual([]);
+    const zeile = (id: number) => s.db.prepare("SELECT ungelesen, letzte_ts FROM chat WHERE id = ?").get(id);
+    expect([zeile(versteckt), zeile(erinnert)]).toEqual([{ ungelesen: 0, letzte_ts: 5 }, { ungelesen: 0, letzte_ts: 100 }]);
+  });
+
   it("lets a time stored past the five-year bound count as none at the first step, so no chat stays hidden for good", () => {
     const { s, d } = neu();
     const J = 1000 * TAG;
