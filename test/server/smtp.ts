@@ -49,6 +49,8 @@ export interface TestSmtp {
   mails: SmtpMail[];
   /** Resolves once at least `anzahl` mails arrived; rejects after `ms`. */
   warten(anzahl: number, ms?: number): Promise<SmtpMail[]>;
+  /** Drops every open client connection without a word, as a flaky network or server does (call it from `halt`). */
+  trennen(): void;
   stop(): Promise<void>;
 }
 
@@ -155,6 +157,9 @@ export async function starteSmtp(optionen: SmtpOptionen = {}): Promise<TestSmtp>
         wartende.add(pruefe);
         pruefe();
       });
+    },
+    trennen() {
+      for (const c of (server as unknown as { connections: Set<{ _socket?: { destroy(): void } }> }).connections) c._socket?.destroy();
     },
     stop() {
       return new Promise((fertig) => server.close(() => fertig()));

@@ -3,7 +3,7 @@ import { mkdirSync, rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { simpleParser } from "mailparser";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
-import { starteSmtp, type SmtpAblehnung, type SmtpMail, type TestSmtp } from "../server/smtp";
+import { starteSmtp, type SmtpAblehnung, type SmtpMail, type SmtpSchritt, type TestSmtp } from "../server/smtp";
 import { testMail } from "../server/post";
 import { zertifikatMachen } from "../server/zertifikat";
 import { gmailEinstellen, transport } from "../../src/main/senden";
@@ -430,6 +430,53 @@ describe("a mail being sent", () => {
       expect(status(r.id)).toBe("");
     } finally {
       await langsam.stop();
+    }
+  });
+});
+
+describe("a connection that drops during a send", () => {
+  // before the mail's end went out no server can hold it: tried again 2 minutes later, once; after it the mail may
+  // have arrived, so it is looked up (this server files nothing) and never sent blindly again
+  it.each<[string, SmtpSchritt, "nochmal" | "unterbrochen", number]>([
+    ["at MAIL FROM", "von", "nochmal", 0],
+    ["at RCPT TO", "an", "nochmal", 0],
+    ["in the DATA of a large mail", "daten", "nochmal", 6_000_000],
+    ["after the server took the mail, before its 250", "angenommen", "unterbrochen", 0],
+  ])("%s", async (_fall, schritt, ende, gross) => {
+    await a.weg();
+    let fallen = true;
+    const wackelig: TestSmtp = await starteSmtp({
+      benutzer: { name: "ann", passwort: "geheim" },
+      halt: (s) => {
+        if (s !== schritt || !fallen) return;
+        fallen = false;
+        wackelig.trennen();
+      },
+    });
+    try {
+      a = await sendeAufbau(dc, wackelig);
+      a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+      const t0 = Date.now();
+      a.uhr.jetzt = t0;
+      const anhaenge = gross ? [a.datei("gross.bin", Buffer.alloc(gross, 7))] : [];
+      const r = (await a.versand.strasse.senden({ text: "Nur einmal", an: [{ adresse: BOB }], anhaenge })) as { id: number };
+      await a.versand.schlange.senden();
+      if (ende === "nochmal") {
+        expect(wackelig.mails).toHaveLength(0);
+        expect(a.speicher.warteschlange.geplantEins(r.id)).toMatchObject({ art: "undo", wann: t0 + 120_000, unterwegs: 0, grund: "netz" });
+        expect(status(r.id)).toBe("senden");
+      } else {
+        expect(wackelig.mails).toHaveLength(1);
+        expect(a.speicher.warteschlange.geplantEins(r.id)).toMatchObject({ art: "fehler", grund: GRUND_UNTERBROCHEN });
+        expect(status(r.id)).toBe("fehler");
+      }
+      a.uhr.jetzt = t0 + 120_001;
+      await a.versand.schlange.senden();
+      await a.versand.schlange.senden();
+      expect(wackelig.mails).toHaveLength(1);
+      expect(status(r.id)).toBe(ende === "nochmal" ? "" : "fehler");
+    } finally {
+      await wackelig.stop();
     }
   });
 });

@@ -144,7 +144,10 @@ export function fehlerArt(f: unknown): string {
   return voruebergehend(f) ? "netz" : "anders";
 }
 
-/** Marks a failure the service answered without taking the message, where it has no SMTP reply code (the Gmail API). */
+/**
+ * Marks a failure that surely left the message untaken where it has no SMTP reply code: the service refused it (the
+ * Gmail API), or the SMTP connection failed before the message's end went out.
+ */
 export const ABGELEHNT = Symbol("abgelehnt");
 
 /** True when the server answered the failure (an SMTP reply code, or marked `ABGELEHNT`), so it surely did not take the message. */

@@ -171,12 +171,32 @@ function ueberGrenze(f: unknown): unknown {
 const abgewiesen = (f: unknown): boolean => (f as { code?: unknown } | null)?.code === "EAUTH";
 
 /**
+ * A logger for the SMTP client that hears only the line it writes once the message's data, its final dot included,
+ * was handed to the connection: from then on the server may hold the mail, whatever the connection does next.
+ */
+function endeMelder(raus: () => void): SMTPConnection.Options["logger"] {
+  const still = () => undefined;
+  const info = (e: unknown) => {
+    if ((e as { tnx?: unknown } | null)?.tnx === "message" && typeof (e as { outByteCount?: unknown }).outByteCount === "number") raus();
+  };
+  return { trace: still, debug: still, info, warn: still, error: still, fatal: still } as unknown as SMTPConnection.Options["logger"];
+}
+
+/** A failure before the message's end went out: no server can have taken the mail, so it is safe to send it again. */
+function nichtRaus(f: unknown): unknown {
+  if (f !== null && typeof f === "object") (f as Record<symbol, unknown>)[ABGELEHNT] = true;
+  return f;
+}
+
+/**
  * An SMTP sender. With `erneuern` (an OAuth access), a refused sign-in is tried once more on a new connection with a
  * renewed token: the refusal comes before any byte of the message, so nothing can go twice.
  */
 function smtpSender(e: SmtpEinstellung, erneuern?: () => Promise<SmtpEinstellung>): Sender {
-  const einmal = (mit: SmtpEinstellung, auftrag: SendeAuftrag) =>
-    mitVerbindung(mit, async (v, schritt) => {
+  const einmal = (mit: SmtpEinstellung, auftrag: SendeAuftrag) => {
+    let raus = false;
+    const gemeldet = { ...mit, optionen: { ...mit.optionen, logger: endeMelder(() => (raus = true)) } };
+    return mitVerbindung(gemeldet, async (v, schritt) => {
       if (auftrag.vorDaten && !auftrag.vorDaten()) throw new SendeFehler("abgebrochen", "send stopped before the message went");
       const bericht = await schritt<SMTPConnection.SentMessageInfo>((fertig) =>
         // With its size the client refuses a mail over the server's announced limit before uploading it, and a server
@@ -184,7 +204,11 @@ function smtpSender(e: SmtpEinstellung, erneuern?: () => Promise<SmtpEinstellung
         v.send({ from: auftrag.envelope.from, to: auftrag.envelope.to, size: auftrag.raw.length }, auftrag.raw, (f, i) => fertig(ueberGrenze(f), i)),
       );
       return { ...bericht } as SendeAntwort;
+    }).catch((f: unknown) => {
+      // a connection lost before the end is a passing failure; after it the mail may have arrived and is looked up
+      throw raus ? f : nichtRaus(f);
     });
+  };
   return {
     senden: async (auftrag) => {
       umschlagPruefen(auftrag.envelope);
