@@ -410,6 +410,8 @@ export interface AppInfo {
   update: string | null;
   /** Whether this run looks for updates at all (never in test mode or an unpackaged run). */
   updatesAn: boolean;
+  /** Whether this desktop shows a tray icon; without one a closed window quits, so running in the background is not offered. */
+  tray: boolean;
   tumraKonto: Record<string, unknown> | null;
   speicher: SpeicherStand;
   einst: NutzerEinstellungen & { eingerichtet: boolean; tourGesehen: boolean; chatTourGesehen: boolean };

@@ -8,6 +8,7 @@ import { Desktop } from "../../src/main/schale/system";
 import { notifyArgumente } from "../../src/main/schale/mitteilungen";
 import { appUrl, mailUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
+import { Hauptfenster, type HauptUmfeld } from "../../src/main/fenster";
 import { testOrdner } from "../ordner";
 import { bis, testSchale } from "./hilfen";
 
@@ -143,6 +144,17 @@ describe("locale", () => {
 });
 
 describe("desktop state and test drivers", () => {
+  it("has no tray outside test mode, so the main window gets none", () => {
+    const ordner = testOrdner("tumra-tray-");
+    const schale = new ChromiumSchale({ version: "1", benutzerDaten: ordner, programm: ordner, unsichtbar: true, umgebung: { PATH: ordner, DISPLAY: ":9" }, protokoll: () => undefined });
+    expect(schale.trayMoeglich).toBe(false);
+    expect(() => schale.trayErstellen("tumra-256.png", "Tumra")).toThrow();
+    const h = new Hauptfenster({ schale, zustand: { hauptfenster: null, trayIcon: null }, assets: ordner } as unknown as HauptUmfeld);
+    expect(h.trayAnlegen()).toBe(false);
+    expect(h.trayIcon).toBeNull();
+    expect(schale.trayIcons()).toEqual([]);
+  });
+
   it("hands dialogs to the test's answers in test mode, never to a program", async () => {
     const { schale } = testSchale();
     schale.dialoge.vormerken({ art: "speichern", wert: "/tmp/a.pdf" });

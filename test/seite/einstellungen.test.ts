@@ -441,6 +441,20 @@ describe("the bug-report sheet", () => {
   });
 });
 
+describe("the background switch", () => {
+  it.each([
+    ["shows on a desktop with a tray icon", true, true],
+    ["is left out on a desktop without one, where a closed window quits", false, false],
+  ])("%s", async (_fall, tray, da) => {
+    await starten(() => {}, { tray });
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await titel()) === "Account");
+    await seite("hinweise", "Notifications");
+    expect(await js(() => !!document.querySelector('#einstInhalt [data-einst="autostart"]'))).toBe(da);
+    expect(await js(() => !!document.querySelector('#einstInhalt [data-einst="ton"]'))).toBe(true);
+  });
+});
+
 describe("the About page's updates row", () => {
   it.each([
     ["a run that updates itself", { updatesAn: true }, "Tumra 0.1.0 · updates install by themselves", []],

@@ -147,6 +147,7 @@ export function startBild(mehr: StartAenderung = {}): AppInfo {
     steuerung: { ansage: null, ansagen: [], update: null, aus: [], texte: {}, ...steuerung },
     update: null,
     updatesAn: true,
+    tray: true,
     tumraKonto: null,
     speicher: { zahl: 0, laden: "365", platte: "" },
     einst: { ...nutzerEinstellungen(LEERER_SPEICHER), eingerichtet: true, payoff: true, tourGesehen: true, chatTourGesehen: false, ...einst },

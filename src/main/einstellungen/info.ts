@@ -84,6 +84,7 @@ export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "ko
     steuerung: steuerungSicht(l, aktiv),
     update: l.konto.updateVersion(),
     updatesAn: l.updates.an(),
+    tray: schale.trayMoeglich,
     tumraKonto: info,
     speicher: speicherStand(s),
     einst: {

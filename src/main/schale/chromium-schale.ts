@@ -526,7 +526,14 @@ export class ChromiumSchale implements Schale {
     return [...this.fenster];
   }
 
+  /** Whether a tray icon can be made: only test mode records one, there is no icon on screen to draw. */
+  get trayMoeglich(): boolean {
+    return this.o.testmodus === true;
+  }
+
   trayErstellen(symbol: string, tooltip: string): Tray {
+    // A tray kept only as state would hide a closed window with nothing on screen to bring it back.
+    if (!this.trayMoeglich) throw new Error("no tray facility on this desktop");
     const t = new GemerkterTray(symbol, tooltip, this.protokoll);
     this.trays = [...this.trays.filter((x) => !x.weg), t];
     return t;

@@ -322,6 +322,9 @@ export interface Schale {
 
   fensterErstellen(vorgabe: FensterVorgabe): Promise<Fenster>;
   renderFensterErstellen(vorgabe: RenderVorgabe): Promise<RenderFenster>;
+  /** Whether `trayErstellen` can make an icon; without one a closed window quits. */
+  readonly trayMoeglich: boolean;
+  /** Throws when there is no tray facility (`trayMoeglich` false). */
   trayErstellen(symbol: string, tooltip: string): Tray;
   abzeichenSetzen(anzahl: number): void;
   overlaySetzen(fenster: Fenster, pngDatenUrl: string | null, beschreibung: string): void;

@@ -79,11 +79,13 @@ export function hinweisSeite(box: HTMLElement, info: AppInfo): void {
   einstGruppe(box, null, null, "pause").appendChild(
     mitZeichen(einstZeile(TU.T("Pause notifications"), pausiert ? TU.T("Paused until {uhr}", { uhr: TU.hm(pauseBis) }) : null, pauseKnopf), "i-mute"),
   );
-  einstGruppe(box, TU.T("How notifications look"), null, "aussehen").append(
+  const aussehen = einstGruppe(box, TU.T("How notifications look"), null, "aussehen");
+  aussehen.append(
     schalterZeile(TU.T("Sound"), TU.T("A short sound with each notification."), "ton", undefined, "i-bell"),
     schalterZeile(TU.T("Show the message"), TU.T("The first words of the email appear in the notification."), "vorschauText", undefined, "i-mail"),
-    schalterZeile(TU.T("Start Tumra with Windows"), TU.T("So notifications come even when Tumra’s window is closed."), "autostart", undefined, "i-device"),
   );
+  // without a tray icon a closed window quits, so the switch could not keep that promise
+  if (info.tray) aussehen.append(schalterZeile(TU.T("Start Tumra with Windows"), TU.T("So notifications come even when Tumra’s window is closed."), "autostart", undefined, "i-device"));
 }
 
 const MB = 1024 * 1024;

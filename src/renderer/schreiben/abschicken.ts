@@ -273,7 +273,7 @@ export function sendenAnbinden(w: Schreiber): void {
     eintraege.push({ element: wahl });
     const kontoId = w.effektivesKonto() ?? (TU.z.konten.length === 1 ? (TU.z.konten[0]?.id ?? null) : null);
     const konto = TU.z.konten.find((k) => k.id === kontoId);
-    if (!TU.einst("autostart") && konto?.anmeldung === "google") {
+    if (TU.z.info?.tray && !TU.einst("autostart") && konto?.anmeldung === "google") {
       eintraege.push({ element: TU.el("p", "menue-notiz", TU.T("Tumra needs to be running at that time. Turn on “Start Tumra with Windows” in Settings to be sure.")) });
     }
     eintraege.push("-", { titel: TU.T("Send now, remind me if no reply") });
