@@ -149,7 +149,9 @@ describe("a scheduled mail sent now", () => {
       expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "fehler", datum: t0 + 60_000 });
       ablehnen = undefined;
 
-      const jetzt = Date.now();
+      // the queue's clock a little ahead of the store's, which dates the row due again: a frozen clock behind it
+      // would leave the row a few milliseconds short of due on a loaded machine
+      const jetzt = Date.now() + 5_000;
       a.uhr.jetzt = jetzt;
       expect(await a.versand.strasse.nochmal(r.id)).toEqual({ ok: true });
       const [mail] = await smtp.warten(1);
