@@ -58,6 +58,12 @@ beforeAll(async () => {
   [dc, smtp] = await postfachServer(ICH, "pw-ann");
   // Ben's newest mail, so an answer to his first one is told apart from the chat's default answer
   await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, betreff: "One more thing", text: "Did you see the plan?", datum: new Date(Date.now() - 86_400_000) })]);
+  // Dan's budget mail lies behind more than a first page of his chat's history
+  const tag = Date.now() - 86_400_000;
+  await dc.seed(ICH, [
+    testMail({ von: "Dan Test <dan@example.org>", an: `Ann <${ICH}>`, betreff: "Budget for March", text: "Can you check the budget?", datum: new Date(tag - 200 * 60_000) }),
+    ...Array.from({ length: 90 }, (_, i) => testMail({ von: "Dan Test <dan@example.org>", an: `Ann <${ICH}>`, betreff: `Note ${i}`, text: `Note number ${i}`, datum: new Date(tag - (190 - i) * 60_000) })),
+  ]);
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, meldungen });
   await rufen("einstellung:setzen", "undo", 0);
 }, 150_000);
@@ -190,6 +196,35 @@ describe("the bubble a draft answers", () => {
     await oeffne("Ben Test");
     await new Promise((r) => setTimeout(r, 300));
     expect(await leiste()).toBe("");
+    expect(meldungen).toEqual([]);
+  }, 150_000);
+
+  it("is answered after a restart when it lies further up than the first page, and the view stays at the bottom", async () => {
+    await oeffne("Dan Test");
+    const budget = seite().locator("#verlauf .nachricht", { hasText: "Can you check the budget?" });
+    await bis(async () => {
+      await js(() => void document.getElementById("verlauf")!.scrollTo(0, 0));
+      return (await budget.count()) === 1;
+    }, 30_000);
+    await budget.hover();
+    await budget.locator(".taten .tat", { hasText: "Reply" }).click();
+    await seite().fill("#schreibChat [data-teil=eingabe]", "Looks fine");
+    await oeffne("Cara Test");
+    await neuStarten();
+    await oeffne("Dan Test");
+    await bis(async () => (await leiste()).includes("Can you check the budget?"), 30_000);
+    expect(await js(() => TU.schreiberChat!.text())).toBe("Looks fine");
+    await bis(() => js(() => {
+      const v = document.getElementById("verlauf")!;
+      return v.scrollHeight - v.scrollTop - v.clientHeight < 2;
+    }));
+    if (process.env.TUMRA_BILDER) await seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "entwurfziel-aelter.png") });
+
+    smtp.mails.length = 0;
+    await seite().focus("#schreibChat [data-teil=eingabe]");
+    await seite().keyboard.press("Enter");
+    const [mail] = await smtp.warten(1, 20_000);
+    expect((await simpleParser(mail!.roh)).subject).toBe("Re: Budget for March");
     expect(meldungen).toEqual([]);
   }, 150_000);
 });

@@ -169,8 +169,11 @@ export async function aelterLaden(): Promise<void> {
   }
 }
 
-/** Loads older pages until the message is loaded or the chat's first one is, then builds them once; answers whether it was found. */
-export async function bisNachricht(id: number): Promise<boolean> {
+/**
+ * Loads older pages until the message is loaded or the chat's first one is, then builds them once; answers whether it
+ * was found. `halten` keeps the view where it was, for a load the user did not ask to see.
+ */
+export async function bisNachricht(id: number, halten = false): Promise<boolean> {
   const offen = TU.z.offen;
   const v = verlauf();
   const da = () => TU.z.nachrichten.some((n) => n.id === id);
@@ -191,7 +194,11 @@ export async function bisNachricht(id: number): Promise<boolean> {
   } finally {
     ladeSperre = false;
   }
-  if (TU.z.offen === offen && TU.z.nachrichten.length !== vorher) bauen(v, TU.z.nachrichten, true, false, false);
+  if (TU.z.offen === offen && TU.z.nachrichten.length !== vorher) {
+    const vonUnten = v.scrollHeight - v.scrollTop;
+    bauen(v, TU.z.nachrichten, true, false, false);
+    if (halten) v.scrollTop = v.scrollHeight - vonUnten;
+  }
   return TU.z.offen === offen && da();
 }
 

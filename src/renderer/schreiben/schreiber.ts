@@ -5,6 +5,7 @@ import { ablageLesen, dateienMischen, type DateiZeichen } from "./anhaenge";
 import { betreffVorschlag } from "../blasen/textformat";
 import { anredeVorschlag, grussVorschlag, grussZeile } from "./vorschlag";
 import { dateienZurueck } from "./dateientwurf";
+import { bisNachricht } from "../gespraech/historie";
 
 export type Modus = "chat" | "neu";
 export type Chat = ListenChat;
@@ -488,19 +489,38 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     void TU.C.rufen("entwurf:zielSetzen", offen, ziel).catch(() => undefined);
   }
 
-  // After a restart or reload the chat's draft still answers the bubble it was written to, when that bubble is loaded.
+  // After a restart or reload the chat's draft still answers the bubble it was written to, older pages read in for it.
   function zielWieder(chatId: number): void {
     zieleGeladen ??= TU.C.rufen("entwurf:ziele").then(
       (a) => new Map(Object.entries(a && !("fehler" in a) ? a.ziele : {}).map(([k, z]) => [Number(k), z])),
       () => new Map(),
     );
-    void zieleGeladen.then((ziele) => {
+    void zieleGeladen.then(async (ziele) => {
       const z = ziele.get(chatId);
       if (!z || TU.z.offen !== chatId) return;
       // the user picked meanwhile: theirs wins
-      if (s.antwortN || antwortMerker.has(chatId)) return void ziele.delete(chatId);
-      const n = TU.z.nachrichten.find((x) => x.id === z.id);
-      if (!n) return;
+      const gewaehlt = () => s.antwortN || antwortMerker.has(chatId);
+      if (gewaehlt()) return void ziele.delete(chatId);
+      let n = TU.z.nachrichten.find((x) => x.id === z.id);
+      if (!n) {
+        // the pages read in go above the view, which stays where it is; a page the scroll asked for may be under
+        // way, and the search goes on once it is in
+        for (let i = 0; i < 50 && TU.z.offen === chatId && !gewaehlt(); i++) {
+          if ((await bisNachricht(z.id, true)) || TU.z.anfang) break;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+        if (TU.z.offen !== chatId) return;
+        if (gewaehlt()) return void ziele.delete(chatId);
+        n = TU.z.nachrichten.find((x) => x.id === z.id);
+        if (!n) {
+          // the whole chat read and the mail is gone: nothing left to answer, so the target goes too
+          if (TU.z.anfang) {
+            ziele.delete(chatId);
+            void TU.C.rufen("entwurf:zielSetzen", chatId, null).catch(() => undefined);
+          }
+          return;
+        }
+      }
       // taken once: from now on the page's own memory holds it
       ziele.delete(chatId);
       antwortMerker.set(chatId, { n, privat: z.privat, privatName: z.privatName });
