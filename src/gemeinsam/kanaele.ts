@@ -812,7 +812,8 @@ export interface Ereignisse {
   checkup: { mails: number; menschen: number; updates: number; verfolgbar: number; t: number; gezeigt: boolean };
   ruhe: RuheStand;
   ton: { welcher: "neu" };
-  banner: { chat: ListenChat; text: string };
+  /** `weitere`: the next chats to tell when the page passes over `chat` (open or in sight). */
+  banner: { chat: ListenChat; text: string; weitere?: { chat: ListenChat; text: string }[] };
   oeffnen: { chatId: number; nachricht: number };
   mailto: { an: { adresse: string; name: string }[]; betreff: string; text: string };
   thema: { dunkel: boolean };

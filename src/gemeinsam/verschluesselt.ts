@@ -12,3 +12,10 @@ export function verschluesselt(text: unknown, anhaenge: unknown): boolean {
   if (!Array.isArray(anhaenge)) return false;
   return anhaenge.some((a: unknown) => a !== null && typeof a === "object" && TYPEN.has(String((a as { typ?: unknown }).typ ?? "").toLowerCase()));
 }
+
+// A list preview is stored as the mail came in: an encrypted one's is its armour, or its data part's name (as the
+// intake names a nameless one) before the subject its sender usually hid.
+const DATENTEIL = /^(?:encrypted\.asc|smime\.p7m)(?: · |$)/i;
+
+/** Whether a stored list preview is that of an encrypted mail. */
+export const verschluesselteVorschau = (vorschau: unknown): boolean => pgpText(vorschau) || (typeof vorschau === "string" && DATENTEIL.test(vorschau));

@@ -5,7 +5,7 @@ import { $, da, el, falls, figur, hintergrundMalen, irgendeine, knopf, q, qa, si
 import { einst, einstSetzen, kuerzenZeilen } from "./kern/einst";
 import { fehlerProtokoll } from "./kern/fehlerprotokoll";
 import * as F from "./kern/format";
-import { pgpText, verschluesselt } from "../gemeinsam/verschluesselt";
+import { pgpText, verschluesselt, verschluesselteVorschau } from "../gemeinsam/verschluesselt";
 import { domUebersetzer, netzSatz, spracheLaden, uebersetzer, wurzelSetzen } from "./kern/sprache";
 import * as Z from "./kern/seitenzustand";
 import { bausteineAnbauen } from "./bausteine/anbau";
@@ -71,6 +71,7 @@ const tu = {
   reinerBetreff: F.reinerBetreff,
   pgpText,
   verschluesselt,
+  verschluesselteVorschau,
   dateiArt: F.dateiArt,
   dateiBild: F.dateiBild,
   mehrerePostfaecher: F.mehrerePostfaecher,

@@ -137,6 +137,8 @@ export interface TuKern {
   pgpText(text: unknown): boolean;
   /** Whether a mail of this text and attachment list is encrypted. */
   verschluesselt(text: unknown, anhaenge: unknown): boolean;
+  /** Whether a stored list preview is that of an encrypted mail. */
+  verschluesselteVorschau(vorschau: unknown): boolean;
   dateiArt(name: string, typ?: string): [string, string];
   dateiBild(name: string, typ?: string): HTMLSpanElement;
   mehrerePostfaecher(): boolean;

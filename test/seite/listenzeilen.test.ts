@@ -22,6 +22,7 @@ type Fall = { was: string; chat?: Partial<ListenChat>; seite?: string; zeigt: (z
 const FAELLE: Fall[] = [
   { was: "a new preview", chat: { vorschau: "Brand new words" }, zeigt: (z) => z.text.includes("Brand new words") },
   { was: "an encrypted mail's armour as its preview", chat: { vorschau: "-----BEGIN PGP MESSAGE----- hQEMA0123" }, zeigt: (z) => z.text.includes("Encrypted email") && !z.text.includes("hQEMA") },
+  { was: "a PGP/MIME mail's data part as its preview", chat: { vorschau: "encrypted.asc · ..." }, zeigt: (z) => z.text.includes("Encrypted email") && !z.text.includes("encrypted.asc") },
   { was: "an unread count", chat: { ungelesen: 3 }, zeigt: (z) => z.klasse.includes("ungelesen") && z.html.includes('aria-label="3 new"') },
   { was: "a pin", chat: { angeheftet: true }, zeigt: (z) => z.html.includes("i-pin") },
   { was: "a name", chat: { titel: "Renamed Person" }, zeigt: (z) => z.text.includes("Renamed Person") },

@@ -174,6 +174,24 @@ describe("the new-message banner", () => {
     expect(await js(() => [document.getElementById("banner")?.hidden, (globalThis as unknown as { __offen: number[] }).__offen])).toEqual([true, [7]]);
   });
 
+  it("tells the first further chat the user is not looking at, and none when all are in sight", async () => {
+    const zeigenMit = (weitere: Record<string, unknown>[]) =>
+      js(
+        ([chat, weitere]) => {
+          Object.assign(TU.z, { offen: 7, haupt: "chat", ansicht: "updates", suche: "", filter: "" });
+          return (TU as unknown as TuBausteine).banner({ chat: chat as never, text: "offen", weitere: weitere as never });
+        },
+        [CHAT, weitere] as const,
+      );
+    const chat = (id: number, bereich: string, titel: string) => ({ chat: { ...CHAT, id, bereich, titel }, text: `von ${titel}` });
+    expect(await zeigenMit([chat(9, "updates", "Shop")])).toBe(false);
+    expect(await js(() => document.getElementById("banner")?.hidden)).toBe(true);
+    expect(await zeigenMit([chat(9, "updates", "Shop"), chat(8, "chats", "Cora")])).toBe(true);
+    expect(await js(() => [document.getElementById("bannerName")?.textContent, document.getElementById("bannerText")?.textContent])).toEqual(["Cora", "von Cora"]);
+    await js(() => document.getElementById("bannerAuf")?.click());
+    expect(await js(() => (globalThis as unknown as { __offen: number[] }).__offen)).toEqual([8]);
+  });
+
   it("swiping up by 25 px hides it, and the click that ends the swipe opens nothing", async () => {
     await zeigen({ ansicht: "updates" });
     await js(() => {

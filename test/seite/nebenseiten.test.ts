@@ -182,6 +182,20 @@ describe("the Later view", () => {
     expect(t.rufe("chat:erinnern")[0]?.werte).toEqual([7, 0]);
   });
 
+  it("says an encrypted mail is one instead of showing its armour or data part", async () => {
+    const armour = { ...ben, id: 8, vorschau: "-----BEGIN PGP MESSAGE----- hQEMA0x2", vorschauIch: false, erinnern: 0 };
+    const teil = { ...ben, id: 10, vorschau: "encrypted.asc · ...", vorschauIch: false, schlummer: 0 };
+    await starten(() => t.antworten.set("geplant:liste", () => ({ ...LISTE, geplant: [{ ...LISTE.geplant[0]!, vorschau: "-----BEGIN PGP MESSAGE----- hQEMA0x2" }], chats: [armour, teil] })));
+    await bis(() => js(() => !document.querySelector('#nav [data-ansicht="spaeter"]')?.hasAttribute("hidden")));
+    await t.seite().click('#nav [data-ansicht="spaeter"]');
+    await bis(async () => (await texte("#liste .spaet-zeile")).length === 3);
+    expect(await texte("#liste .spaet-zeile .zeile-text")).toEqual([
+      expect.stringMatching(/ · Flat · Encrypted email · 2 files$/),
+      expect.stringMatching(/^Back .* · Encrypted email$/),
+      expect.stringMatching(/^If no reply by .* · Encrypted email$/),
+    ]);
+  });
+
   it.each<[string, KanalErgebnis<"geplant:jetzt">, string]>([
     ["sent", { ok: true }, "Email sent"],
     ["the service out of reach", { fehler: "netz" }, "Can’t reach Tumra right now. Try again in a minute."],

@@ -65,6 +65,18 @@ function dateienText(liste: unknown[]): string {
   return vorschau(liste.length > 1 ? `${name} +${liste.length - 1}` : name, 140);
 }
 
+// The page shows no banner for the open chat nor for a chat whose area's list is on screen: per area its first two
+// items hold the first one it can show.
+function bannerWahl(eintraege: readonly Handystueck[]): Handystueck[] {
+  const jeBereich = new Map<string, number>();
+  return eintraege.filter((e) => {
+    const bereich = String((e.chat as { bereich?: unknown }).bereich ?? "");
+    const n = jeBereich.get(bereich) ?? 0;
+    jeBereich.set(bereich, n + 1);
+    return n < 2;
+  });
+}
+
 /** Notifications and quiet hours of one run. */
 export class Melder {
   /** Messages held back by quiet hours or a pause, shown as a summary when the quiet ends. */
@@ -319,10 +331,12 @@ export class Melder {
     });
     if (eintraege.length === 0) return;
     if (this.nutzerDa()) {
-      const erstes = eintraege.find((e) => !ja(e.n.auto));
+      const [erstes, ...weitere] = bannerWahl(eintraege.filter((e) => !ja(e.n.auto)));
       if (!erstes) return;
       if (this.u.einstellungWert("ton") !== false) this.u.senden("ton", { welcher: "neu" });
-      this.u.senden("banner", { chat: erstes.chat, text: this.meldeText(erstes.n) });
+      const banner = (e: Handystueck) => ({ chat: e.chat, text: this.meldeText(e.n) });
+      // the page passes over the chat the user looks at; the next one is told instead
+      this.u.senden("banner", weitere.length > 0 ? { ...banner(erstes), weitere: weitere.map(banner) } : banner(erstes));
       return;
     }
     if (eintraege.length > EINZELN_BIS) {

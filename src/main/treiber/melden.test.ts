@@ -97,6 +97,20 @@ describe("new mail at the desktop or in quiet hours", () => {
     expect(ereignisse.map((x) => x.art)).toEqual(["ton", "banner"]);
   });
 
+  it("offers the page the next chats of each area for when it passes over the first", () => {
+    const { e, ereignisse, chat, vorn } = aufbau();
+    vorn(true);
+    const leute = ["anna", "bert", "cora"].map((n) => chat(n));
+    const update = chat("shop", { bereich: "updates" });
+    e.neueMail({ chats: [...leute, update] });
+    vi.advanceTimersByTime(1_000);
+    const banner = ereignisse.filter((x) => x.art === "banner").map((x) => x.daten as { chat: { id: number }; text: string; weitere?: { chat: { id: number }; text: string }[] });
+    expect(banner).toHaveLength(1);
+    // the first two of an area hold the first the page can show: the open chat's neighbour, or another area's
+    expect([banner[0]?.chat.id, ...(banner[0]?.weitere ?? []).map((w) => w.chat.id)]).toEqual([leute[0], leute[1], update]);
+    expect(banner[0]?.weitere?.map((w) => w.text)).toEqual(["Hallo von bert", "Hallo von shop"]);
+  });
+
   it("holds mail back once per message during quiet hours, up to 12 hours old", () => {
     vi.setSystemTime(new Date(2026, 2, 6, 20, 0));
     const { e, melder, anzeige, ereignisse, chat } = aufbau({ ruhe: "feierabend" });

@@ -78,15 +78,24 @@ function verdrahten(box: HTMLElement): void {
   box.addEventListener("pointercancel", loslassen);
 }
 
-/** Shows the banner for a new message of a chat; answers whether it showed. */
-export function banner(e: { chat?: ListenChat | null; text?: string } | null | undefined): boolean {
-  const chat = e?.chat;
-  const box = teil("banner");
-  if (!chat || !box) return false;
+type BannerMeldung = { chat?: ListenChat | null; text?: string };
+
+// not for the chat open in the main area, nor for one whose row is in sight
+function zeigbar(chat: ListenChat | null | undefined): chat is ListenChat {
+  if (!chat || typeof chat !== "object") return false;
   const z = TU.z;
-  if (!TU.sichtbar("app") || TU.sichtbar("ob")) return false;
   if (z.offen === chat.id && z.haupt === "chat") return false;
-  if (zeileSichtbar(chat)) return false;
+  return !zeileSichtbar(chat);
+}
+
+/** Shows the banner for a new message of a chat, else of the first of `weitere` the user is not looking at; answers whether it showed. */
+export function banner(e: (BannerMeldung & { weitere?: BannerMeldung[] }) | null | undefined): boolean {
+  const box = teil("banner");
+  if (!e || !box) return false;
+  if (!TU.sichtbar("app") || TU.sichtbar("ob")) return false;
+  const wahl = [e, ...(Array.isArray(e.weitere) ? e.weitere : [])].find((x) => zeigbar(x?.chat));
+  const chat = wahl?.chat;
+  if (!wahl || !zeigbar(chat)) return false;
   verdrahten(box);
   chatId = chat.id;
   gewischt = false;
@@ -94,7 +103,7 @@ export function banner(e: { chat?: ListenChat | null; text?: string } | null | u
   const name = teil("bannerName");
   if (name) name.textContent = String(chat.titel ?? "");
   const text = teil("bannerText");
-  if (text) text.textContent = String(e?.text ?? "");
+  if (text) text.textContent = String(wahl.text ?? "");
   box.classList.remove("weg", "auf");
   box.hidden = false;
   void box.offsetWidth;

@@ -55,7 +55,7 @@ function zweiteZeile(c: ListenChat): HTMLElement {
  * an Arabic "You:" keeps its beginning in view, and an Arabic preview on an English page still reads right to left.
  */
 function vorschauSetzen(z: HTMLElement, vor: string, roh: string): void {
-  const text = TU.pgpText(roh) ? TU.T("Encrypted email") : roh;
+  const text = TU.verschluesselteVorschau(roh) ? TU.T("Encrypted email") : roh;
   if (!vor) {
     z.textContent = text;
     return;

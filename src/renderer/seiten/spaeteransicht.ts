@@ -55,13 +55,16 @@ function sendeZeile(g: GeplanteMail): HTMLElement {
   const leer = { id: g.chatId, art: "person", titel: "", leute: [] } as unknown as ListenChat;
   const chat: ListenChat = { ...(g.chat ?? leer), kontoZuletzt: g.konto };
   const titel = TU.T("To {name}", { name: chat.titel || TU.T("you") });
-  let detail = [g.betreff, g.vorschau].filter((t) => !!t).join(" · ");
+  let detail = [g.betreff, vorschauText(g.vorschau)].filter((t) => !!t).join(" · ");
   if (g.dateien > 0) detail = detail ? `${detail} · ${dateienText(g.dateien)}` : dateienText(g.dateien);
   return zeile(`g${g.nachrichtId}`, chat, g.konto, titel, TU.wannText(g.wann), detail, TU.T("Send now"), () => jetztSenden(g.nachrichtId));
 }
 
+// an encrypted mail's stored preview is its armour or data part, which says nothing to the user
+const vorschauText = (v: string | undefined): string => (TU.verschluesselteVorschau(v) ? TU.T("Encrypted email") : (v ?? ""));
+
 function chatDetail(c: ListenChat): string {
-  const v = c.vorschau ?? "";
+  const v = vorschauText(c.vorschau);
   return c.vorschauIch && v ? `${TU.T("You:")} ${v}` : v;
 }
 
