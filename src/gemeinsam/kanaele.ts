@@ -216,6 +216,9 @@ export const KANAL_TABELLE = {
   "diktat:erkennen": { f: "s", x: "diktat", args: ["beliebig", "beliebig"] },
   "diktat:mikrofon": { f: "s", x: "diktat", args: [] },
   kopieren: { f: "s", args: ["text"] },
+  "ansicht:kopieren": { f: "s", args: [] },
+  "ansicht:allesWaehlen": { f: "s", args: [] },
+  "ansicht:blaettern": { f: "s", args: ["text"] },
   "zwischenablage:apppasswort": { f: "s", args: ["beliebig"] },
   "code:kopiert": { f: "s", args: ["id", "text"] },
   "anmeldelink:oeffnen": { f: "s", args: ["id", "text"] },
@@ -777,6 +780,9 @@ export interface KanalErfolge {
   "diktat:erkennen": Frei;
   "diktat:mikrofon": Ok;
   kopieren: Ok;
+  "ansicht:kopieren": Ok;
+  "ansicht:allesWaehlen": Ok;
+  "ansicht:blaettern": Ok;
   "zwischenablage:apppasswort": { text: string } | Ok;
   "code:kopiert": Ok<{ archiviert: boolean }>;
   "anmeldelink:oeffnen": Ok<{ archiviert?: boolean }>;

@@ -39,7 +39,7 @@ export const OK_KANAELE = [
   "mitteilung:chat", "notizen:jetzt", "geplant:faellige", "netz:stand", "laden:weiter", "notiz:aendern", "notiz:loeschen", "notiz:zurueck",
   "notiz:endgueltig", "notizen:korbLeeren", "spam:tat", "nachricht:alleSpeichern", "nachricht:anhang", "datei:speichern", "dateiwahl:fertig",
   "abmelden", "senden:nochmal", "quittung", "spaeter:abgleich", "geplant:jetzt", "messung:ereignis", "einstellung:setzen", "diktat:laden",
-  "diktat:abbrechen", "diktat:vorwaermen", "diktat:erkennen", "diktat:mikrofon", "kopieren", "zwischenablage:apppasswort", "anmeldelink:oeffnen",
+  "diktat:abbrechen", "diktat:vorwaermen", "diktat:erkennen", "diktat:mikrofon", "kopieren", "ansicht:kopieren", "ansicht:allesWaehlen", "ansicht:blaettern", "zwischenablage:apppasswort", "anmeldelink:oeffnen",
   "fenster:knoepfe", "update:jetzt", "extern", "seite", "konto:signatur", "fehler:melden", "protokoll:zeigen", "protokoll:oberflaeche",
 ] as const satisfies readonly OkKanal[];
 const OK_VOLLSTAENDIG: readonly (typeof OK_KANAELE)[number][] = [] as OkKanal[];

@@ -168,6 +168,96 @@ describe("the pages beside the chats on the real main process", () => {
     expect(meldungen).toEqual([]);
   }, 60_000);
 
+  it("copies text selected in the mail with Ctrl+C while Escape still closes the dialog", async () => {
+    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
+    await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
+    await bis(() => js(() => TU.sichtbar("ansicht")));
+    const absatz = seite().frameLocator("#ansichtRahmen").locator("p", { hasText: "Floor plan: two rooms" });
+    await absatz.waitFor();
+    await seite().frame({ url: /nachricht\.tumra-mail/ })?.waitForLoadState("load");
+    await new Promise((r) => setTimeout(r, 1_000));
+    expect(await lauf.schale.zwischenablageSchreiben("before")).toBe(true);
+    await absatz.click({ clickCount: 3 });
+    // the keyboard is back on the dialog, where Escape is heard
+    await bis(() => js(() => document.activeElement?.classList.contains("md-box") === true));
+    await seite().keyboard.press("Control+c");
+    await bis(async () => (await lauf.schale.zwischenablageLesen()).trim() === "Floor plan: two rooms.", 5_000);
+    // select all takes the whole mail, not the app behind the dialog
+    await seite().keyboard.press("Control+a");
+    await seite().keyboard.press("Control+c");
+    await bis(async () => (await lauf.schale.zwischenablageLesen()).startsWith("The flat is free."), 5_000);
+    const alles = await lauf.schale.zwischenablageLesen();
+    expect([alles.includes("Floor plan: two rooms."), alles.includes("All inboxes"), await js(() => getSelection()?.toString())]).toEqual([true, false, ""]);
+    await seite().keyboard.press("Escape");
+    await bis(() => js(() => !TU.sichtbar("ansicht")));
+    // with no mail open the key copies nothing of the last one
+    expect(await lauf.schale.zwischenablageSchreiben("after")).toBe(true);
+    await seite().keyboard.press("Control+c");
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await lauf.schale.zwischenablageLesen()).toBe("after");
+    expect(meldungen).toEqual([]);
+  }, 60_000);
+
+  it("keeps the mail open when a reader's Space follows a click into it, and scrolls it by the reader's keys", async () => {
+    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
+    await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
+    await bis(() => js(() => TU.sichtbar("ansicht")));
+    const absatz = seite().frameLocator("#ansichtRahmen").locator("p", { hasText: "Floor plan: two rooms" });
+    await absatz.waitFor();
+    await seite().frame({ url: /nachricht\.tumra-mail/ })?.waitForLoadState("load");
+    await new Promise((r) => setTimeout(r, 1_000));
+    const erster = seite().frameLocator("#ansichtRahmen").locator("p", { hasText: "is free" });
+    const y = async () => (await erster.boundingBox())?.y ?? NaN;
+    await erster.click({ position: { x: 400, y: 8 } });
+    await bis(() => js(() => document.activeElement !== document.getElementById("ansichtRahmen")));
+    const oben = await y();
+    await seite().keyboard.press("Space");
+    await seite().keyboard.press("Enter");
+    await bis(async () => (await y()) < oben - 300);
+    expect(await js(() => TU.sichtbar("ansicht"))).toBe(true);
+    await seite().keyboard.press("End");
+    await bis(async () => (await y()) < oben - 3_000);
+    await seite().keyboard.press("Home");
+    await bis(async () => (await y()) === oben);
+    await seite().keyboard.press("ArrowDown");
+    await bis(async () => (await y()) === oben - 40);
+    // the close button is still one Tab away
+    await seite().keyboard.press("Tab");
+    expect(await js(() => document.activeElement?.id)).toBe("ansichtZu");
+    await seite().keyboard.press("Escape");
+    await bis(() => js(() => !TU.sichtbar("ansicht")));
+  }, 60_000);
+
+  it("offers the browser's menu in the mail only on selected text, as on the app page", async () => {
+    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
+    await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
+    await bis(() => js(() => TU.sichtbar("ansicht")));
+    const rahmen = seite().frameLocator("#ansichtRahmen");
+    await rahmen.locator("a", { hasText: "photos" }).waitFor();
+    const mail = seite().frame({ url: /nachricht\.tumra-mail/ })!;
+    await mail.waitForLoadState("load");
+    await new Promise((r) => setTimeout(r, 1_000));
+    // the test watches from a world of its own: no script may run in the mail's frame
+    const cdp = await seite().context().newCDPSession(mail);
+    const baum = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+    const { executionContextId } = (await cdp.send("Page.createIsolatedWorld", { frameId: baum.frameTree.frame.id, worldName: "test" })) as { executionContextId: number };
+    const inWelt = async (ausdruck: string) => ((await cdp.send("Runtime.evaluate", { expression: ausdruck, contextId: executionContextId, returnByValue: true })) as { result: { value: unknown } }).result.value;
+    await inWelt(`addEventListener("contextmenu", (e) => (globalThis.menues ??= []).push(e.defaultPrevented)); 1`);
+    await rahmen.locator("a", { hasText: "photos" }).click({ button: "right" });
+    const plan = rahmen.locator("p", { hasText: "Floor plan: two rooms" });
+    const aufText = { x: 30, y: 8 };
+    await plan.click({ button: "right", position: aufText });
+    await plan.click({ clickCount: 3, position: aufText });
+    // beside the selected text, then on it
+    await plan.click({ button: "right", position: { x: 400, y: 8 } });
+    await plan.click({ button: "right", position: aufText });
+    expect(await inWelt("globalThis.menues")).toEqual([true, true, true, false]);
+    await cdp.detach();
+    await seite().keyboard.press("Escape");
+    await bis(() => js(() => !TU.sichtbar("ansicht")));
+    expect(meldungen).toEqual([]);
+  }, 60_000);
+
   it("opens a mail link of the mail in the composer, in front of the closed dialog", async () => {
     const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
     await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);

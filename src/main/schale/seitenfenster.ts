@@ -1,12 +1,12 @@
 // Windows as Chromium pages: the main window with its bridge, and hidden render windows that return pictures.
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from "playwright-core";
 import { anfrageLeiten, type Schemata } from "./anfragen";
-import { APP_WURZEL, appUrl, istAppUrl, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./schemata";
+import { APP_WURZEL, appUrl, istAppUrl, SCHEMA_MAIL, schemaForm, zuSchemaUrl, zuSeitenUrl } from "./schemata";
 import { ABLAGE, BINDUNG, EMPFANG } from "../../gemeinsam/brueckentransport";
 import { antwortPacken, botschaftLesen, seitenSkript, type Gepackt } from "./bruecke";
 import { platzImBereich, type Platz } from "./fensterplatz";
 import type {
-  AblageBediener, Abmelden, Berechtigungen, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,
+  AblageBediener, Abmelden, Berechtigungen, Blaetterschritt, Fenster, FensterEreignisse, FensterVorgabe, KanalBediener, Protokollierer,
   RenderFenster, RenderVorgabe, TitelLeiste, Waechter,
 } from "./typen";
 
@@ -43,6 +43,19 @@ const ABLAGE_SKRIPT = `(text) => {
     window.removeEventListener("copy", h, true);
   }
 }`;
+// The app page's menu rule for a frame: no menu, except on selected text, which keeps Copy.
+const RAHMEN_MENUE = `addEventListener("contextmenu", (e) => {
+  const s = getSelection();
+  if (s && !s.isCollapsed && s.toString().trim())
+    for (let i = 0; i < s.rangeCount; i++)
+      for (const r of s.getRangeAt(i).getClientRects()) if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom) return;
+  e.preventDefault();
+}, true)`;
+// Where each scroll step goes, as a page's own keys would take it: a page keeps a little of the last one in sight.
+const BLAETTERN: Record<Blaetterschritt, string> = {
+  seite: "0, innerHeight * 0.875", seiteZurueck: "0, -innerHeight * 0.875", zeile: "0, 40", zeileZurueck: "0, -40",
+  anfang: "0, -document.documentElement.scrollHeight", ende: "0, document.documentElement.scrollHeight",
+};
 // Network error codes as the desktop shell reports them; -3 is an aborted load.
 const NETZCODES: Record<string, number> = {
   ERR_FAILED: -2, ERR_ABORTED: -3, ERR_BLOCKED_BY_CLIENT: -20, ERR_CONNECTION_REFUSED: -102,
@@ -291,6 +304,10 @@ export class SeitenFenster implements Fenster {
       this.melden("bereit-zum-zeigen", undefined);
     });
     seite.on("load", () => this.melden("geladen", undefined));
+    // A mail page runs no script, so it cannot stop the browser's own menu (new tabs, Inspect…) as the app page does.
+    seite.on("framenavigated", (f) => {
+      if (f !== seite.mainFrame() && zuSchemaUrl(f.url())?.startsWith(`${SCHEMA_MAIL}://`)) void this.inEigenerWelt(f, RAHMEN_MENUE);
+    });
     seite.on("crash", () => {
       this.abgestuerzt = true;
       this.melden("prozess-weg", { grund: "crashed" });
@@ -583,6 +600,48 @@ export class SeitenFenster implements Fenster {
     await this.kontext.grantPermissions(["clipboard-read"], { origin });
     const antwort = (await cdp.send("Runtime.evaluate", { expression: "navigator.clipboard.readText()", awaitPromise: true, userGesture: true, returnByValue: true })) as { result?: { value?: unknown }; exceptionDetails?: unknown };
     return !antwort.exceptionDetails && typeof antwort.result?.value === "string" ? antwort.result.value : null;
+  }
+
+  /**
+   * Runs an expression in a world of our own in a frame of another site (so a frame with a process and a session of
+   * its own): nothing the frame's page defines can answer in its place. Undefined when the frame is gone.
+   */
+  private async inEigenerWelt(rahmen: Frame, ausdruck: string): Promise<unknown> {
+    const cdp = await this.kontext.newCDPSession(rahmen).catch(() => null);
+    if (!cdp) return undefined;
+    try {
+      const baum = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
+      const welt = (await cdp.send("Page.createIsolatedWorld", { frameId: baum.frameTree.frame.id, worldName: "tumra-schale" })) as { executionContextId: number };
+      const a = (await cdp.send("Runtime.evaluate", { expression: ausdruck, contextId: welt.executionContextId, returnByValue: true })) as { result?: { value?: unknown } };
+      return a.result?.value;
+    } catch {
+      return undefined;
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
+  }
+
+  private kindRahmen(passt: (schemaUrl: string) => boolean): Frame | null {
+    const seite = this.seite;
+    if (!seite || this.weg || this.abgestuerzt) return null;
+    return seite.frames().find((f) => f !== seite.mainFrame() && passt(zuSchemaUrl(f.url()) ?? "")) ?? null;
+  }
+
+  async auswahlImRahmen(passt: (schemaUrl: string) => boolean): Promise<string> {
+    const rahmen = this.kindRahmen(passt);
+    const text = rahmen ? await this.inEigenerWelt(rahmen, "String(getSelection() ?? '')") : "";
+    return typeof text === "string" ? text : "";
+  }
+
+  async blaetternImRahmen(passt: (schemaUrl: string) => boolean, schritt: Blaetterschritt): Promise<boolean> {
+    const rahmen = this.kindRahmen(passt);
+    const ziel = BLAETTERN[schritt];
+    return !!rahmen && !!ziel && (await this.inEigenerWelt(rahmen, `(document.scrollingElement ?? document.body).scrollBy(${ziel}), true`)) === true;
+  }
+
+  async allesWaehlenImRahmen(passt: (schemaUrl: string) => boolean): Promise<boolean> {
+    const rahmen = this.kindRahmen(passt);
+    return !!rahmen && (await this.inEigenerWelt(rahmen, "getSelection()?.selectAllChildren(document.body), true")) === true;
   }
 
   schliessen(): void {

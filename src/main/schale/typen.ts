@@ -111,6 +111,8 @@ export interface FensterEreignisse {
 
 export type Abmelden = () => void;
 
+export type Blaetterschritt = "seite" | "seiteZurueck" | "zeile" | "zeileZurueck" | "anfang" | "ende";
+
 /** The main window: one page that hosts the interface. */
 export interface Fenster {
   readonly kennung: number;
@@ -134,6 +136,15 @@ export interface Fenster {
   senden(kanal: string, daten: unknown): void;
   /** Crashes the page's process on purpose (hang recovery). */
   absturzErzwingen(): Promise<void>;
+  /**
+   * The text selected in a frame of the page whose scheme URL `passt` accepts, read where the frame's own scripts
+   * cannot reach it; "" when there is no such frame or nothing is selected.
+   */
+  auswahlImRahmen?(passt: (schemaUrl: string) => boolean): Promise<string>;
+  /** Selects all of such a frame's content; false when there is no such frame. */
+  allesWaehlenImRahmen?(passt: (schemaUrl: string) => boolean): Promise<boolean>;
+  /** Scrolls such a frame by a page or a line, or to its start or end; false when there is no such frame. */
+  blaetternImRahmen?(passt: (schemaUrl: string) => boolean, schritt: Blaetterschritt): Promise<boolean>;
   auf<E extends keyof FensterEreignisse>(ereignis: E, handler: (daten: FensterEreignisse[E]) => void): Abmelden;
 }
 

@@ -3,6 +3,8 @@ import { idPruefen, textPruefen } from "../kanal";
 import { KanalFehler } from "../kanal/pruefen";
 import type { MessEreignis } from "../dienste";
 import { kanal } from "../laufzeit";
+import { SCHEMA_MAIL } from "../schale/schemata";
+import type { Blaetterschritt } from "../schale/typen";
 
 const PAUSE_MAX_MS = 604_800_000;
 const LINK_MAX = 4_000;
@@ -42,6 +44,19 @@ kanal("kopieren", async (l, text) => {
   if (typeof text === "string" && text.trim().length > KOPIE_MAX) throw new KanalFehler("anders", "text too long to copy");
   return { ok: await l.schale.zwischenablageSchreiben(textPruefen(text, KOPIE_MAX)) };
 });
+// The mail dialog's frame runs no script and is left by the keyboard after each click, so copying from it, selecting
+// all of it and scrolling it are done here, in the main window's mail page only; its text never reaches the page.
+const mailSeite = (url: string) => url.startsWith(`${SCHEMA_MAIL}://nachricht/`);
+kanal("ansicht:kopieren", async (l) => {
+  const text = (await l.hauptfenster?.auswahlImRahmen?.(mailSeite)) ?? "";
+  return { ok: text !== "" && (await l.schale.zwischenablageSchreiben(text)) };
+});
+const SCHRITTE = new Set<Blaetterschritt>(["seite", "seiteZurueck", "zeile", "zeileZurueck", "anfang", "ende"]);
+kanal("ansicht:blaettern", async (l, schritt) => {
+  if (!SCHRITTE.has(schritt as Blaetterschritt)) throw new KanalFehler("eingabe", "unknown scroll step");
+  return { ok: (await l.hauptfenster?.blaetternImRahmen?.(mailSeite, schritt as Blaetterschritt)) === true };
+});
+kanal("ansicht:allesWaehlen", async (l) => ({ ok: (await l.hauptfenster?.allesWaehlenImRahmen?.(mailSeite)) === true }));
 // Kept by the measurement only when the user opted in; without it the event is dropped.
 kanal("messung:ereignis", (l, name, wert, detail, zahl) => {
   const n = textPruefen(name, MESS_NAME_MAX);

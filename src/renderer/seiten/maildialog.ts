@@ -9,6 +9,10 @@ export interface MailKopf {
   datum?: number;
 }
 
+const BLAETTERN = new Map(Object.entries({
+  " ": "seite", "S ": "seiteZurueck", PageDown: "seite", PageUp: "seiteZurueck", ArrowDown: "zeile", ArrowUp: "zeileZurueck", Home: "anfang", End: "ende",
+}));
+
 let gezeigt: MailKopf | null = null;
 // Counts openings, so a late answer for a mail the user has left paints nothing.
 let lauf = 0;
@@ -51,11 +55,37 @@ function dialog(): HTMLElement | null {
     if (e.target === d) ansichtZu();
   });
   // A click into the mail (a link, most often) takes the keyboard into a frame that runs no script, where Escape is
-  // never heard: the focus comes back to the dialog right after.
+  // never heard: the focus comes back to the dialog right after. To the box, not the close button, where the Space
+  // that a reader presses to scroll would close the mail.
+  box.tabIndex = -1;
   addEventListener("blur", () => {
     if (!d.hidden) setTimeout(() => {
-      if (!d.hidden && document.activeElement === rahmen) zu.focus();
+      if (!d.hidden && document.activeElement === rahmen) box.focus();
     }, 0);
+  });
+  // The same return leaves Ctrl+C and the menu's Copy to the page, which has no selection: the main process copies
+  // the frame's. Cancelling beforecopy keeps the page's Copy enabled with nothing selected, so its copy event fires.
+  const rahmenKopiert = () => !d.hidden && document.activeElement !== rahmen && !getSelection()?.toString();
+  document.addEventListener("beforecopy", (e) => {
+    if (rahmenKopiert()) e.preventDefault();
+  });
+  document.addEventListener("copy", () => {
+    if (rahmenKopiert()) void holen("ansicht:kopieren");
+  });
+  // The keys a reader scrolls with, while the keyboard rests on the box after a click into the mail.
+  document.addEventListener("keydown", (e) => {
+    if (d.hidden || document.activeElement !== box || e.ctrlKey || e.metaKey || e.altKey) return;
+    const schritt = BLAETTERN.get(e.key === " " && e.shiftKey ? "S " : e.key);
+    if (!schritt) return;
+    e.preventDefault();
+    void holen("ansicht:blaettern", schritt);
+  });
+  // Select all means the mail, not the app behind the dialog.
+  document.addEventListener("keydown", (e) => {
+    if (d.hidden || !(e.ctrlKey || e.metaKey) || e.altKey || e.shiftKey || e.key.toLowerCase() !== "a") return;
+    if (document.activeElement === rahmen || document.activeElement?.closest("input, textarea, [contenteditable]")) return;
+    e.preventDefault();
+    void holen("ansicht:allesWaehlen");
   });
   return d;
 }
