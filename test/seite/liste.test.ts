@@ -181,7 +181,10 @@ describe("search and filters", () => {
   it("waits 180 ms after the last keystroke, lists people before message hits, and Escape clears it", async () => {
     await starten((a) =>
       a.suche
-        ? { chats: [chat(5)], zaehler: ZAEHLER, treffer: [{ id: 77, chatId: 6, betreff: "Plan", vorschau: "", vonName: "Eve", von: "eve@example.org", datum: 1_772_000_000_000, ich: false }] }
+        ? { chats: [chat(5)], zaehler: ZAEHLER, treffer: [
+            { id: 77, chatId: 6, betreff: "Plan", vorschau: "", vonName: "Eve", von: "eve@example.org", datum: 1_772_000_000_000, ich: false },
+            { id: 78, chatId: 7, betreff: "...", vorschau: "-----BEGIN PGP MESSAGE----- hQEMA0123", vonName: "Eve", von: "eve@example.org", datum: 1_771_000_000_000, ich: false },
+          ] }
         : { chats: reihe(1, 2), zaehler: ZAEHLER, treffer: [] });
     await bis(async () => (await zeilen()).length === 2);
     const vorher = anfragen().length;
@@ -192,10 +195,11 @@ describe("search and filters", () => {
         b.dispatchEvent(new Event("input"));
       }
     });
-    await bis(async () => (await zeilen()).join() === "5,6.77");
+    await bis(async () => (await zeilen()).join() === "5,6.77,7.78");
     expect(anfragen().slice(vorher).map((a) => a.suche)).toEqual(["zeb"]);
     expect(await texte("#liste .trenner")).toEqual(["People", "Messages"]);
     expect(await texte('#liste [data-nachricht="77"] .zeile-text')).toEqual(["Plan"]);
+    expect(await texte('#liste [data-nachricht="78"] .zeile-text')).toEqual(["Encrypted email"]);
     await t.bild("suche");
     await js(() => document.getElementById("suche")?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })));
     await bis(async () => (await zeilen()).length === 2);

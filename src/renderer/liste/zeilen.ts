@@ -181,7 +181,9 @@ export function trefferZeile(t: Treffer): HTMLElement {
   const mitte = TU.el("span", "zeile-mitte");
   mitte.appendChild(TU.el("span", "zeile-name", t.ich ? TU.T("You") : t.vonName));
   const unten = TU.el("span", "zeile-unten");
-  const text = TU.el("span", "zeile-text", t.vorschau || t.betreff);
+  const roh = t.vorschau || t.betreff;
+  // an encrypted mail's armour is no preview anyone can read, as in its chat row
+  const text = TU.el("span", "zeile-text", TU.verschluesselteVorschau(roh) ? TU.T("Encrypted email") : roh);
   text.dir = "auto";
   unten.append(text, TU.el("span", "zeile-zeit", TU.zeit(t.datum)));
   mitte.appendChild(unten);
