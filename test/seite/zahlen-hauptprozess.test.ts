@@ -90,8 +90,12 @@ async function stimmt(erwartet: Partial<Zahlen["ungelesen"]> & Partial<Omit<Zahl
 
 const chatVon = (adresse: string) => Number(letzterLauf().speicherInstanz!.db.prepare("SELECT chat_id FROM chat_person WHERE adresse = ? ORDER BY chat_id DESC LIMIT 1").pluck().get(adresse));
 const seitenChat = (id: number) => js((id) => TU.z.chats.find((c) => c.id === id) ?? null, id);
-const schreibt = (name: string, adresse: string, betreff: string) =>
-  app.dc.seed(ICH, [testMail({ von: `${name} <${adresse}>`, an: `Ann <${ICH}>`, betreff, text: `${betreff}, from ${name}.` })]);
+/** A mail arriving on the server, waited for until the store holds it: an action taken before would race its arrival. */
+async function schreibt(name: string, adresse: string, betreff: string, datum?: Date): Promise<void> {
+  await app.dc.seed(ICH, [testMail({ von: `${name} <${adresse}>`, an: `Ann <${ICH}>`, betreff, text: `${betreff}, from ${name}.`, ...(datum ? { datum } : {}) })]);
+  const da = () => Number(letzterLauf().speicherInstanz!.db.prepare("SELECT count(*) FROM nachricht WHERE betreff = ? AND von = ?").pluck().get(betreff, adresse));
+  await bis(() => da() >= 1, 20_000);
+}
 async function setzen(id: number, feld: string, wert: boolean): Promise<void> {
   expect(await js(([id, f, w]) => TU.C.rufen("chat:setzen", id, f as "stumm", w), [id, feld, wert] as [number, string, boolean])).toMatchObject({ ok: true });
   await js(() => TU.listeLaden());
@@ -159,7 +163,8 @@ describe("the counts follow what the user does", () => {
     expect(await js((id) => TU.C.rufen("chat:loeschen", id, false), cara)).toMatchObject({ ok: true });
     await js(() => TU.listeLaden());
     await stimmt({ papierkorb: 1 });
-    await schreibt("Cara Test", "cara@example.org", "Bist du da?");
+    // dated clearly after the deletion: mail of the same second as it stays in Deleted
+    await schreibt("Cara Test", "cara@example.org", "Bist du da?", new Date(Date.now() + 5_000));
     await bis(() => Number(letzterLauf().speicherInstanz!.db.prepare("SELECT count(*) FROM nachricht WHERE betreff = 'Bist du da?'").pluck().get()) === 1, 20_000);
     await stimmt({});
 
@@ -171,13 +176,13 @@ describe("the counts follow what the user does", () => {
     expect(app.meldungen).toEqual([]);
   }, 120_000);
 
-  it("removing the mailbox takes its chats out of every count and the badge back to nothing, leaving only Deleted", async () => {
+  it("removing the mailbox takes its chats out of every count and the badge back to nothing", async () => {
     await schreibt("Ben Test", "ben@example.org", "Zum Schluss");
     await bis(async () => (await gezeigt()).abzeichen > 0, 20_000);
     const konto = await js(() => TU.z.konten[0]!.id);
     expect(await js((id) => TU.C.rufen("konto:entfernen", id), konto)).toMatchObject({ ok: true });
-    // a deleted chat keeps its place in Deleted: its mail was gone before the mailbox went
-    await stimmt({ chats: 0, requests: 0, personen: 0, archiv: 0, blockiert: 0, papierkorb: 1 });
+    // Cara's chat came back from Deleted with her new mail, so nothing is left there either
+    await stimmt({ chats: 0, requests: 0, personen: 0, archiv: 0, blockiert: 0, papierkorb: 0 });
     expect((await gezeigt()).abzeichen).toBe(0);
   }, 120_000);
 });

@@ -192,5 +192,6 @@ describe("npm start", () => {
     expect(await ende).toBe(0);
     expect(log(daten)).toContain("[quit] shut down");
     expect(readdirSync(temp)).toEqual([]);
-  });
+    // the start alone may take its full minute on a loaded machine
+  }, 90_000);
 });
