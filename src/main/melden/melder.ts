@@ -1,6 +1,7 @@
 // Desktop notifications with their click registry, new mail gathered over a sync's batches, the notification pause, the quiet state and its 20 s tick.
 import type { RuheStand } from "../../gemeinsam/kanaele";
 import { verschluesselt } from "../../gemeinsam/verschluesselt";
+import { gespeicherteListe } from "../einordnen/eingaben";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
 import { antwortText } from "../einordnen/sichtbar";
 import { meldetSich, type RegelChat, type RegelNachricht } from "../melderegel";
@@ -42,19 +43,6 @@ type Zeile = Record<string, unknown>;
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const ja = (v: unknown): boolean => v === 1 || v === true;
 const warten = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-// a message's stored attachment list; [] for none or an unreadable list
-function dateiListe(anhaenge: unknown): unknown[] {
-  let liste: unknown = anhaenge;
-  if (typeof anhaenge === "string") {
-    try {
-      liste = JSON.parse(anhaenge);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(liste) ? liste : [];
-}
 
 // "plan.pdf +2" for a message's attachments; "" for none
 function dateienText(liste: unknown[]): string {
@@ -392,7 +380,7 @@ export class Melder {
     // a subject can run to hundreds of characters: it is cut as the text is
     const betreff = vorschau(reinerBetreff(n.betreff), 140);
     if (n.gestaltet === 1 || n.gestaltet === true) return betreff;
-    const dateien = dateiListe(n.anhaenge);
+    const dateien = gespeicherteListe(n.anhaenge);
     // as its bubble says, not the armour's first line or a subject the sender hid as "..."
     if (verschluesselt(text, dateien)) return this.u.T("Encrypted email");
     // a bottom-posted reply notifies with its answer, not the quote above it
