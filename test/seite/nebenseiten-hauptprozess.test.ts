@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import type { FrameLocator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rendererBauen } from "../../scripts/renderer.mjs";
 import * as sprache from "../../src/main/sprache";
@@ -103,6 +104,18 @@ afterAll(async () => {
   await Promise.all([dc?.stop(), smtp?.stop(), new Promise((r) => abmeldeServer?.close(r))]);
 });
 
+/** Opens the flat's mail in the dialog and waits until its frame is loaded and painted; answers the frame. */
+async function wohnungImDialog(): Promise<FrameLocator> {
+  const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
+  await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
+  await bis(() => js(() => TU.sichtbar("ansicht")));
+  const rahmen = seite().frameLocator("#ansichtRahmen");
+  await rahmen.locator("p", { hasText: "Floor plan: two rooms" }).waitFor();
+  await seite().frame({ url: /nachricht\.tumra-mail/ })?.waitForLoadState("load");
+  // the frame's own renderer paints it a moment after its load; a click before that lands nowhere
+  await new Promise((r) => setTimeout(r, 1_000));
+  return rahmen;
+}
 describe("the pages beside the chats on the real main process", () => {
   it("rescues a spam mail from the review: it leaves the spam folder for the inbox", async () => {
     await seite().click('#nav [data-ansicht="updates"]');
@@ -169,13 +182,7 @@ describe("the pages beside the chats on the real main process", () => {
   }, 60_000);
 
   it("copies text selected in the mail with Ctrl+C while Escape still closes the dialog", async () => {
-    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
-    await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
-    await bis(() => js(() => TU.sichtbar("ansicht")));
-    const absatz = seite().frameLocator("#ansichtRahmen").locator("p", { hasText: "Floor plan: two rooms" });
-    await absatz.waitFor();
-    await seite().frame({ url: /nachricht\.tumra-mail/ })?.waitForLoadState("load");
-    await new Promise((r) => setTimeout(r, 1_000));
+    const absatz = (await wohnungImDialog()).locator("p", { hasText: "Floor plan: two rooms" });
     expect(await lauf.schale.zwischenablageSchreiben("before")).toBe(true);
     await absatz.click({ clickCount: 3 });
     // the keyboard is back on the dialog, where Escape is heard
@@ -199,14 +206,7 @@ describe("the pages beside the chats on the real main process", () => {
   }, 60_000);
 
   it("keeps the mail open when a reader's Space follows a click into it, and scrolls it by the reader's keys", async () => {
-    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
-    await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
-    await bis(() => js(() => TU.sichtbar("ansicht")));
-    const absatz = seite().frameLocator("#ansichtRahmen").locator("p", { hasText: "Floor plan: two rooms" });
-    await absatz.waitFor();
-    await seite().frame({ url: /nachricht\.tumra-mail/ })?.waitForLoadState("load");
-    await new Promise((r) => setTimeout(r, 1_000));
-    const erster = seite().frameLocator("#ansichtRahmen").locator("p", { hasText: "is free" });
+    const erster = (await wohnungImDialog()).locator("p", { hasText: "is free" });
     const y = async () => (await erster.boundingBox())?.y ?? NaN;
     await erster.click({ position: { x: 400, y: 8 } });
     await bis(() => js(() => document.activeElement !== document.getElementById("ansichtRahmen")));
@@ -229,14 +229,8 @@ describe("the pages beside the chats on the real main process", () => {
   }, 60_000);
 
   it("offers the browser's menu in the mail only on selected text, as on the app page", async () => {
-    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
-    await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
-    await bis(() => js(() => TU.sichtbar("ansicht")));
-    const rahmen = seite().frameLocator("#ansichtRahmen");
-    await rahmen.locator("a", { hasText: "photos" }).waitFor();
+    const rahmen = await wohnungImDialog();
     const mail = seite().frame({ url: /nachricht\.tumra-mail/ })!;
-    await mail.waitForLoadState("load");
-    await new Promise((r) => setTimeout(r, 1_000));
     // the test watches from a world of its own: no script may run in the mail's frame
     const cdp = await seite().context().newCDPSession(mail);
     const baum = (await cdp.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } };
@@ -259,14 +253,7 @@ describe("the pages beside the chats on the real main process", () => {
   }, 60_000);
 
   it("opens a mail link of the mail in the composer, in front of the closed dialog", async () => {
-    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<flat.1@example.org>'").get() as { id: number }).id;
-    await js((i) => TU.ansichtAuf({ id: i, betreff: "Re: The flat", vonName: "Ben Stone", datum: Date.now() }), id);
-    await bis(() => js(() => TU.sichtbar("ansicht")));
-    const link = seite().frameLocator("#ansichtRahmen").locator("a", { hasText: "Write to the agency" });
-    await link.waitFor();
-    await seite().frame({ url: /nachricht\.tumra-mail/ })?.waitForLoadState("load");
-    // the frame's own renderer paints it a moment after its load; a click before that lands nowhere
-    await new Promise((r) => setTimeout(r, 1_000));
+    const link = (await wohnungImDialog()).locator("a", { hasText: "Write to the agency" });
     await link.click();
     await bis(() => js(() => TU.z.haupt === "neu"), 10_000);
     expect(await js(() => [TU.sichtbar("ansicht"), TU.z.neu?.an?.map((p) => p.adresse)])).toEqual([false, ["lettings@example.org"]]);
