@@ -24,6 +24,14 @@ afterEach(() => {
 });
 
 describe("log file", () => {
+  it.skipIf(process.platform === "win32")("keeps its folder to the user: made 0700, an open one from before narrowed", () => {
+    start(join(ordner, "logs"));
+    expect(statSync(join(ordner, "logs")).mode & 0o777).toBe(0o700);
+    mkdirSync(join(ordner, "alt"), { mode: 0o755 });
+    start(join(ordner, "alt"));
+    expect(statSync(join(ordner, "alt")).mode & 0o777).toBe(0o700);
+  });
+
   it("creates its folder and writes one line per event in the fixed layout", () => {
     start(join(ordner, "logs"));
     expect(datei()).toBe(join(ordner, "logs", "tumra.log"));

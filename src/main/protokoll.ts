@@ -15,8 +15,9 @@
 //       upper-case letter, a lower-case letter and a digit (random keys and tokens look like that);
 // 4. turns every run of carriage returns and line feeds into one blank;
 // 5. cuts the result to 400 characters.
-import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
+import { appendFileSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { eigenerOrdner } from "./eigenordner";
 import { alsText } from "./hash";
 import { an } from "./testlauf";
 
@@ -26,15 +27,17 @@ const GEHEIM = "<geheim>";
 
 let pfad: string | undefined;
 
-/** Creates the log folder and points the log at `tumra.log` inside it; when the folder cannot be made, lines go to standard error only. */
+/** Creates the log folder (the user's alone) and points the log at `tumra.log` inside it; when the folder cannot be made, lines go to standard error only. */
 export function start(ordner: string): void {
   pfad = undefined;
+  let eigen = true;
   try {
-    mkdirSync(ordner, { recursive: true });
+    eigen = eigenerOrdner(ordner);
     pfad = join(ordner, "tumra.log");
   } catch {
     // no file log: warn and error lines still reach standard error
   }
+  if (!eigen) warn("log", "the log folder stays open to others");
 }
 
 /** Stops writing the log file; warn and error lines still reach standard error. */

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll, beforeEach, afterEach, vi } from "vitest";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { existsSync, mkdtempSync, rmSync, unlinkSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, unlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -243,6 +243,14 @@ describe("prefetch", () => {
 });
 
 describe("reading the cache", () => {
+  it.skipIf(process.platform === "win32")("keeps its folder to the user, also one left open by an older version", async () => {
+    await dienst();
+    expect(statSync(join(ordner, "bilder")).mode & 0o777).toBe(0o700);
+    chmodSync(join(ordner, "bilder"), 0o755);
+    await dienst();
+    expect(statSync(join(ordner, "bilder")).mode & 0o777).toBe(0o700);
+  });
+
   it.each(["../tumra.db", "ab/cd", "ABCDEF", "abc.def", "a", ""])("answers nothing for the key %j", async (key) => {
     const c = await dienst();
     expect(await c.lesen(key)).toBeNull();

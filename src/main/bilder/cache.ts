@@ -5,6 +5,7 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { bildSchluessel, sha256hex } from "../hash";
 import { warn } from "../protokoll";
+import { eigenerOrdner } from "../eigenordner";
 import { mailUrl } from "../schale/schemata";
 import type { Bildwerk, Pixel } from "../schale/typen";
 import type { BildZeile } from "../speicher";
@@ -106,9 +107,9 @@ export function schluessel(url: string): string {
   return bildSchluessel(url);
 }
 
-/** Makes the cache over its folder (created with its parents) and the store's picture index. */
+/** Makes the cache over its folder (created with its parents, the user's alone) and the store's picture index. */
 export async function bilderDienst(v: CacheVorgabe): Promise<BilderDienst> {
-  await mkdir(v.ordner, { recursive: true });
+  if (!eigenerOrdner(v.ordner)) warn("bilder", "the picture folder stays open to others");
   return new Cache(v);
 }
 
