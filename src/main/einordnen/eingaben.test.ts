@@ -9,10 +9,25 @@ describe("links of an HTML text", () => {
       { href: "https://b.example/2", inhalt: "Two" },
     ]],
     ["markup inside the content", `<a href="/x"><b>Bold</b></a>`, [{ href: "/x", inhalt: "<b>Bold</b>" }]],
-    ["unquoted or missing address", `<a href=https://a.example>A</a><a name="top">B</a>`, []],
+    ["unquoted address", `<a href=https://a.example/p?q=1>A</a><a class=x href=/b\ttitle=t>B</a>`, [
+      { href: "https://a.example/p?q=1", inhalt: "A" },
+      { href: "/b", inhalt: "B" },
+    ]],
+    ["missing or empty address", `<a name="top">B</a><a href>C</a>`, [{ href: "", inhalt: "C" }]],
+    ["a quoted value holding \">\"", `<a title="1 > 0" href="https://a.example">A</a>`, [{ href: "https://a.example", inhalt: "A" }]],
+    ["href only as its own name, the first of two", `<a data-href="/no" title='href="/no"' href="/yes" HREF="/late">Y</a>`, [{ href: "/yes", inhalt: "Y" }]],
+    ["attributes run together or after a slash", `<a/href="/1"class="x">1</a><a id="a"href='/2'>2</a>`, [
+      { href: "/1", inhalt: "1" },
+      { href: "/2", inhalt: "2" },
+    ]],
+    ["a new link ends the content of one left open", `<a href="/x">X<a href="/y">Y</a>`, [
+      { href: "/x", inhalt: "X" },
+      { href: "/y", inhalt: "Y" },
+    ]],
+    ["a quote left open ends the scan", `<a href="/x">X</a><a title='oops href="/y">Y</a>`, [{ href: "/x", inhalt: "X" }]],
     ["content longer than 300 characters", `<a href="/long">${"x".repeat(301)}</a><a href="/ok">ok</a>`, [{ href: "/ok", inhalt: "ok" }]],
     ["an unclosed tag ends the scan", `<a href="/x">X</a><a href="/y"`, [{ href: "/x", inhalt: "X" }]],
-    ["other tags starting with a", `<abbr href="/no">no</abbr><area href="/no">`, []],
+    ["other tags starting with a", `<abbr href="/no">no</abbr><area href="/no"><a-x href="/no">no</a-x>`, []],
   ])("%s", (_name, html, erwartet) => {
     expect(htmlLinks(html, 10)).toEqual(erwartet);
   });

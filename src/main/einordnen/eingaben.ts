@@ -129,7 +129,7 @@ export function kopfWert(kopf: Record<string, string>, name: string): string {
   return kopf[name] ?? "";
 }
 
-/** One link of an HTML text: its quoted address and its raw content. */
+/** One link of an HTML text: its address as written and its raw content. */
 export interface HtmlLink {
   href: string;
   inhalt: string;
@@ -159,18 +159,58 @@ export function* tagsVon(html: string, name: string): Generator<{ attribute: str
   }
 }
 
-function hrefAus(attribute: string): string | null {
-  const m = /\bhref\s*=\s*(["'])/i.exec(attribute);
-  if (!m) return null;
-  const von = m.index + m[0].length;
-  const bis = attribute.indexOf(m[1] ?? '"', von);
-  return bis < 0 ? null : attribute.slice(von, bis);
+// A link's start tag as the browser reads it: "<a" ends its name at white space, "/" or ">".
+const A_ANFANG = /<a[\t\n\f\r />]/giu;
+// The link's content ends where it is closed, or where another link begins (the browser closes the first there).
+const A_ENDE = /<\/a[\t\n\f\r ]*>|<a[\t\n\f\r />]/iu;
+
+function trenner(c: string): boolean {
+  return c === " " || c === "\t" || c === "\n" || c === "\f" || c === "\r" || c === "/";
+}
+
+/**
+ * Reads a start tag's attributes from `ab` the way the browser's tokenizer does: quoted values may hold ">",
+ * unquoted ones end at white space or ">", names are matched without case and the first of two alike wins.
+ * Gives the first href (null without one) and the tag's closing ">"; null when the text ends inside the tag,
+ * where the browser makes no tag at all.
+ */
+function linkTag(html: string, ab: number): { href: string | null; ende: number } | null {
+  let href: string | null = null;
+  let i = ab;
+  const n = html.length;
+  for (;;) {
+    while (i < n && trenner(html[i] as string)) i++;
+    if (i >= n) return null;
+    if (html[i] === ">") return { href, ende: i };
+    const nameAb = i++;
+    while (i < n && !trenner(html[i] as string) && html[i] !== ">" && html[i] !== "=") i++;
+    const name = html.slice(nameAb, i);
+    while (i < n && trenner(html[i] as string) && html[i] !== "/") i++;
+    let wert = "";
+    if (html[i] === "=") {
+      i++;
+      while (i < n && trenner(html[i] as string) && html[i] !== "/") i++;
+      if (i >= n) return null;
+      const q = html[i];
+      if (q === '"' || q === "'") {
+        const zu = html.indexOf(q, i + 1);
+        if (zu < 0) return null;
+        wert = html.slice(i + 1, zu);
+        i = zu + 1;
+      } else if (q !== ">") {
+        const wertAb = i;
+        while (i < n && html[i] !== ">" && !(trenner(html[i] as string) && html[i] !== "/")) i++;
+        wert = html.slice(wertAb, i);
+      }
+    }
+    if (href === null && name.length === 4 && name.toLowerCase() === "href") href = wert;
+  }
 }
 
 // Several checks read the links of the same mail; the last scan is kept. A scan that ended before its limit holds all links.
 let linksZuletzt: { html: string; max: number; links: readonly HtmlLink[] } | undefined;
 
-/** The first `max` links with a quoted address and at most 300 characters of content; empty for HTML without any. */
+/** The first `max` links with an address and at most 300 characters of content; empty for HTML without any. */
 export function htmlLinks(html: string, max: number): HtmlLink[] {
   if (max <= 0) return [];
   const z = linksZuletzt;
@@ -182,13 +222,19 @@ export function htmlLinks(html: string, max: number): HtmlLink[] {
 
 function linksLesen(html: string, max: number): HtmlLink[] {
   const aus: HtmlLink[] = [];
-  for (const { attribute, ende } of tagsVon(html, "a")) {
-    const href = hrefAus(attribute);
-    if (href === null) continue;
-    const danach = html.slice(ende + 1, ende + 1 + INHALT_MAX + 40);
-    const zu = /<\/a\s*>/i.exec(danach);
+  // A private expression: the content's search below must not move the tag search's position.
+  const anfang = new RegExp(A_ANFANG.source, A_ANFANG.flags);
+  for (;;) {
+    const m = anfang.exec(html);
+    if (!m) break;
+    const tag = linkTag(html, m.index + 2);
+    if (!tag) break;
+    anfang.lastIndex = tag.ende + 1;
+    if (tag.href === null) continue;
+    const danach = html.slice(tag.ende + 1, tag.ende + 1 + INHALT_MAX + 40);
+    const zu = A_ENDE.exec(danach);
     if (!zu || zu.index > INHALT_MAX) continue;
-    aus.push({ href, inhalt: danach.slice(0, zu.index) });
+    aus.push({ href: tag.href, inhalt: danach.slice(0, zu.index) });
     if (aus.length >= max) break;
   }
   return aus;

@@ -89,6 +89,16 @@ describe("misleading links", () => {
     expect(verdaechtigerLink(html)).toEqual(erwartet);
   });
 
+  // Links the browser follows however their tag is written.
+  it.each([
+    ["an unquoted address", `<a href=https://evil.example/login>https://www.paypal.com</a>`],
+    ["a quoted value holding \">\" before the address", `<a title="a > b" href="https://evil.example/login">paypal.com</a>`],
+    ["another attribute ending in href first", `<a data-href="https://www.paypal.com" href="https://evil.example/login">paypal.com</a>`],
+    ["a second link opened inside the first", `<a href="https://evil.example/login">paypal.com<a href="https://www.paypal.com">.</a>`],
+  ])("warns for %s", (_name, html) => {
+    expect(verdaechtigerLink(html)).toEqual({ art: "link", zeigt: "paypal.com", geht: "evil.example" });
+  });
+
   // Spellings a reader sees as the plain domain.
   it.each([
     ["a dot as a reference", "paypal&#46;com"], ["a dot as a hex reference", "paypal&#x2e;com"], ["a named full stop", "paypal&period;com"],
