@@ -13,9 +13,17 @@ export function verschluesselt(text: unknown, anhaenge: unknown): boolean {
   return anhaenge.some((a: unknown) => a !== null && typeof a === "object" && TYPEN.has(String((a as { typ?: unknown }).typ ?? "").toLowerCase()));
 }
 
-// A list preview is stored as the mail came in: an encrypted one's is its armour, or its data part's name (as the
-// intake names a nameless one) before the subject its sender usually hid.
+// A list preview is stored as the mail came in: an encrypted one's is its armour, or its data part before the
+// subject its sender usually hid. The part is named in it by its type, as senders name the file anything ("msg.asc").
 const DATENTEIL = /^(?:encrypted\.asc|smime\.p7m)(?: · |$)/i;
+const DATENTEIL_NAMEN: Readonly<Record<string, string>> = {
+  "application/pgp-encrypted": "encrypted.asc",
+  "application/pkcs7-mime": "smime.p7m",
+  "application/x-pkcs7-mime": "smime.p7m",
+};
+
+/** The name a list preview gives an encrypted mail's data part of this type; "" for any other type. */
+export const datenteilName = (typ: unknown): string => DATENTEIL_NAMEN[String(typ ?? "").toLowerCase()] ?? "";
 
 /** Whether a stored list preview is that of an encrypted mail. */
 export const verschluesselteVorschau = (vorschau: unknown): boolean => pgpText(vorschau) || (typeof vorschau === "string" && DATENTEIL.test(vorschau));

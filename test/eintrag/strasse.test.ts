@@ -3,6 +3,7 @@ import { describe, it, expect } from "vitest";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { eintragen, ersatzIdImap, mailLesen } from "../../src/main/eintrag";
+import { verschluesselteVorschau } from "../../src/gemeinsam/verschluesselt";
 import { ICH, mitPostfach, type Ordner } from "./hilfe";
 
 const p = mitPostfach();
@@ -141,6 +142,33 @@ describe("fixture mails through the whole road", () => {
     const pruefung = (a: string) => String(p.s.db.prepare("SELECT pruefung FROM person WHERE adresse = ?").pluck().get(a) ?? "");
     expect(JSON.parse(pruefung("no-reply@accounts.example.com"))).toMatchObject({ s: "mx.google.com" });
     expect(pruefung("ann@berger-bau.example")).toBe("");
+  });
+
+  it.each([
+    ["no list headers", "", "wichtig"],
+    ["a blank List-Id and List-Unsubscribe", "List-Id: \r\nList-Unsubscribe:\r\n", "wichtig"],
+    ["a List-Id that names a list", "List-Id: <shop.liste.example>\r\n", ""],
+  ])("notifies a shop's order mail with %s as its list headers say", async (_fall, kopf, meldeart) => {
+    const mid = `<bestell-${kopf.length}@laden.example>`;
+    const roh = Buffer.from(
+      `From: Laden <bestellung@laden.example>\r\nTo: ${ICH}\r\nSubject: Order confirmation 4711\r\nMessage-ID: ${mid}\r\n${kopf}Content-Type: text/plain; charset=utf-8\r\n\r\nDanke, wir packen Ihre Bestellung.\r\n`,
+    );
+    const mail = await mailLesen(roh, { eingang: Date.UTC(2026, 5, 15) });
+    const uid = 130 + kopf.length;
+    await eintragen(p.s, mail, { ordner_id: p.ordner.inbox, uid, konto_id: p.konto, ersatzId: ersatzIdImap(p.konto, "inbox", 7, uid) });
+    expect(p.nachricht(mid)).toMatchObject({ meldeart });
+  });
+
+  it("previews an encrypted mail by its structure, whatever its data part is named", async () => {
+    const roh = readFileSync(join(import.meta.dirname, "../fixtures/eingang/verschluesselt-pgp.eml"), "latin1").replace(
+      "Content-Disposition: inline",
+      'Content-Disposition: inline; filename="msg.asc"',
+    );
+    const mail = await mailLesen(Buffer.from(roh, "latin1"), { eingang: Date.UTC(2026, 5, 15) });
+    const a = await eintragen(p.s, mail, { ordner_id: p.ordner.inbox, uid: 140, konto_id: p.konto, ersatzId: ersatzIdImap(p.konto, "inbox", 7, 140) });
+    // the file keeps the name it came with; the list reads the part by its type
+    expect(liste(p.nachricht("<pgp-2@weber-it.example>"))).toMatchObject([{ name: "msg.asc", typ: "application/pgp-encrypted" }]);
+    expect(verschluesselteVorschau(p.s.db.prepare("SELECT vorschau FROM chat WHERE id = ?").pluck().get(a.r?.chatId))).toBe(true);
   });
 
   it("stores a postmaster's notice without any Message-ID as an ordinary mail", async () => {

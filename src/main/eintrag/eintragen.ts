@@ -179,6 +179,9 @@ function unlesbarSatz(m: EingangsMail, u: Umfeld, ersatzId: string, von: string,
   };
 }
 
+// a list header some relays add with no value names no list: it makes no mail bulk
+const belegterKopf = (kopf: Readonly<Record<string, string>>, name: string): boolean => (kopf[name] ?? "").trim() !== "";
+
 /**
  * The pure half of the road: filters and classifies one parsed mail against its surroundings and builds its store
  * record with what is written after it. Reads and writes nothing else, so it may run in a worker.
@@ -232,7 +235,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const einmal = eigen || warnung || notiz || persoenlich ? { code: "", link: "" } : einmalAus({ betreff, text, html, kopf });
   const code = einmal.code;
   const anmeldelink = code ? "" : einmal.link;
-  const rundmail = kopf["list-unsubscribe"] !== undefined || kopf["list-id"] !== undefined;
+  const rundmail = belegterKopf(kopf, "list-unsubscribe") || belegterKopf(kopf, "list-id");
   const abmeldbar = !eigen && !notiz && abmeldbarVomAbsender(html, text, persoenlich);
   const domain = domainVon(von);
   const kollege = domain !== "" && !frei && [...u.eigene].some((e) => domainVon(e) === domain);
@@ -254,8 +257,8 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
           anmeldelink,
           warnung: warnung !== null,
           auto,
-          liste: kopf["list-id"] !== undefined,
-          rundmail: kopf["list-unsubscribe"] !== undefined,
+          liste: belegterKopf(kopf, "list-id"),
+          rundmail: belegterKopf(kopf, "list-unsubscribe"),
           abmeldbar,
           echt,
           geprueft: vertraute.size > 0,

@@ -68,6 +68,9 @@ describe("list preview", () => {
     ["first file of a plain mail with files", { text: "siehe", anhaenge: '[{"name":"a.pdf"},{"name":"b.pdf"},{"name":"c.pdf"}]' }, "a.pdf +2 · siehe"],
     ["a designed mail ignores its files", { gestaltet: 1, text: "Neu", anhaenge: '[{"name":"a.pdf"}]' }, "Neu"],
     ["broken attachment JSON", { text: "x", anhaenge: "{" }, "x"],
+    // the page knows an encrypted mail by its data part's type, whatever its sender named the file
+    ["an encrypted mail's data part of any name", { betreff: "...", anhaenge: '[{"name":"msg.asc","typ":"application/pgp-encrypted"}]' }, "encrypted.asc · ..."],
+    ["an S/MIME mail's one part of any name", { betreff: "Vertrag", anhaenge: '[{"name":"brief.p7m","typ":"application/pkcs7-mime"}]' }, "smime.p7m · Vertrag"],
   ])("%s", (_name, n, vorschau) => {
     expect(vorschauFuer(n)).toBe(vorschau);
   });

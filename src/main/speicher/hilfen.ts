@@ -1,5 +1,6 @@
 // Small helpers the store's area modules share: JSON reading, lists, ids and full-text query quoting.
 import { randomBytes } from "node:crypto";
+import { datenteilName } from "../../gemeinsam/verschluesselt";
 import { adresse, antwortText, reinerBetreff, vorschau } from "./einordnung";
 import { text, type Zeile } from "./kontext";
 
@@ -152,7 +153,7 @@ export function vorschauFuer(n: VorschauQuelle): string {
   const anhaenge = Array.isArray(n.anhaenge) ? n.anhaenge : jsonListe(n.anhaenge);
   const erster = anhaenge[0];
   if (gestaltet || erster === undefined) return teil;
-  const name = erster !== null && typeof erster === "object" ? text((erster as Zeile).name) : "";
+  const name = erster !== null && typeof erster === "object" ? datenteilName((erster as Zeile).typ) || text((erster as Zeile).name) : "";
   let s = name;
   if (anhaenge.length > 1) s += ` +${anhaenge.length - 1}`;
   if (teil) s += ` · ${teil}`;
