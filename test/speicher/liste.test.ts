@@ -96,12 +96,12 @@ describe("list item", () => {
     expect([svc?.tumra, svc?.offiziell, svc?.pruefung, svc?.leute[0]?.farbe]).toEqual([true, true, { s: "mx.de", w: ["dkim"], t: 5 }, ""]);
   });
 
-  it("titles a group by each member's first word without the punctuation around it, as the page names them", () => {
+  it("titles a group by each member's first name, as the page names them", () => {
     const { s, d } = start();
     d.chat("g:a@x.de,b@x.de,c@x.de,d@x.de", { letzte_ts: 1000 });
     s.db.exec(`INSERT INTO person (adresse, name) VALUES
       ('a@x.de', 'Berg, Anna'), ('b@x.de', '🌸 Mia Roth'), ('c@x.de', '(Cem) Aydin'), ('d@x.de', '***')`);
-    expect(s.chats.chats({})[0]?.titel).toBe("Berg, Mia, Cem, ***");
+    expect(s.chats.chats({})[0]?.titel).toBe("Anna, Mia, Cem, ***");
   });
 
   it("reads unreadable people and check records as none", () => {

@@ -57,7 +57,16 @@ describe("names", () => {
     ["— & Ann", "Ann"],
     ["🌸 Mia", "Mia"],
     ["Anne-Marie Dupont", "Anne-Marie"],
-    ["O'Brien, Pat", "O'Brien"],
+    // a name written last name first, as company directories write them
+    ["O'Brien, Pat", "Pat"],
+    ["Berger, Anna (IT)", "Anna"],
+    ["van der Berg, Jan", "Jan"],
+    ["Müller, Dr. Hans", "Hans"],
+    // a comma after a whole name
+    ["John Smith, Jr.", "John"],
+    ["Anna Berger, Vertrieb", "Anna"],
+    ["Acme, Inc.", "Acme"],
+    ["Berger,", "Berger"],
     ["Νίκος Παπαδόπουλος", "Νίκος"],
     ["सीमा शर्मा", "सीमा"],
     ["محمد علي", "محمد"],

@@ -1,4 +1,5 @@
 // Shared formatters: numbers, sizes, times and days in the page's locale, names, subjects, file kinds and mailbox marks.
+import { vornameVon } from "../../gemeinsam/vorname";
 import type { Postfach, Sprache } from "../seitentypen";
 
 const TAG_MS = 86_400_000;
@@ -202,9 +203,6 @@ export function nameText(name: string): string {
   return roh.replace(/<\/?[a-z][^<>]*>/gi, " ").replace(/\s+/g, " ").trim();
 }
 
-// Punctuation, symbols and emoji around a word; letters, marks and digits of every script stay.
-const RAND = /^[^\p{L}\p{M}\p{N}]+|[^\p{L}\p{M}\p{N}]+$/gu;
-
 // Scripts whose letters join or read as one syllable: two initials side by side would spell a word, so one stands alone.
 const EIN_ZEICHEN =
   /^[\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Gurmukhi}\p{Script=Gujarati}\p{Script=Oriya}\p{Script=Tamil}\p{Script=Telugu}\p{Script=Kannada}\p{Script=Malayalam}\p{Script=Sinhala}\p{Script=Thai}\p{Script=Lao}\p{Script=Myanmar}\p{Script=Khmer}\p{Script=Tibetan}\p{Script=Mongolian}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
@@ -235,13 +233,9 @@ export function initialen(text: string): string {
   return (erst + letzt).toUpperCase();
 }
 
-/** The first word of the name that has a letter or digit, without the punctuation around it; or the empty text. */
+/** The first name of a display name ("Anna" of "Anna Berg" and of "Berg, Anna"); or the empty text. */
 export function vorname(name: string): string {
-  for (const wort of nameText(name).split(" ")) {
-    const kern = wort.replace(RAND, "");
-    if (kern) return kern;
-  }
-  return "";
+  return vornameVon(nameText(name));
 }
 
 /** How to address a person: a team's whole name, else the first word of the name, else the address's local part. */

@@ -1,5 +1,6 @@
 // The chat list: the list item the page sees for every chat, the list query with keyset paging, and the chat of given people.
 import type { ListenBild, ListenChat, ListenPerson, Pruefung } from "../../../gemeinsam/seitensaetze";
+import { vornameVon } from "../../../gemeinsam/vorname";
 import type { Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
 import { adresse } from "../einordnung";
@@ -140,22 +141,10 @@ function listenPerson({ adresse: a, zeile: p }: { zeile: Zeile | undefined; adre
 
 const adressenVon = (c: Zeile): string[] => jsonListe(c.leute).filter((a): a is string => typeof a === "string");
 
-// Punctuation, symbols and emoji around a word, as the page cuts a first name: "Berg, Anna" is "Berg", "🌸 Mia" is "Mia".
-const WORTRAND = /^[^\p{L}\p{M}\p{N}]+|[^\p{L}\p{M}\p{N}]+$/gu;
-
-/** The first word of a name that has a letter or digit, without the punctuation around it; else the whole name. */
-function erstesWort(name: string): string {
-  for (const wort of name.split(/\s+/u)) {
-    const kern = wort.replace(WORTRAND, "");
-    if (kern) return kern;
-  }
-  return name;
-}
-
 function titelAus(k: Kontext, art: string, leute: readonly ListenPerson[]): string {
   if (art === "selbst") return "Notes";
   if (art === "ich") return k.ichTitel() || "You";
-  return leute.map((p) => (art === "gruppe" ? erstesWort(p.name) : p.name)).join(", ");
+  return leute.map((p) => (art === "gruppe" ? vornameVon(p.name) || p.name : p.name)).join(", ");
 }
 
 /** The title of a chat row as its list item shows it, without the item's pictures and codes. */
