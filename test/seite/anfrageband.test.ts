@@ -1,4 +1,4 @@
-// The request band in real Chromium against stand-in channels: it names the person who wrote, not whoever sorts first.
+// The request band in real Chromium against stand-in channels: it names the person who wrote, not whoever sorts first, and a blocked sender gets no band.
 import { describe, expect, it } from "vitest";
 import type { ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
 import { beispielChat, beispielNachricht, bis, chatAntworten, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
@@ -74,5 +74,20 @@ describe("accepting from the band", () => {
     await bis(() => js(() => TU.z.offen === null || TU.z.offen === 0));
     await bis(() => js(() => document.activeElement !== document.body));
     expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.id)).toBe("7");
+  });
+});
+
+describe("a blocked request", () => {
+  it("shows only the blocked band with Unblock, not Accept and Block", async () => {
+    const c = beispielChat({ id: 7, art: "person", bereich: "requests", titel: "Eli Fremd", leute: [person("eli@web.test", "Eli Fremd")], letzteTs: DATUM, blockiert: true });
+    t.zuruecksetzen();
+    chatAntworten(t);
+    t.antworten.set("chats:liste", () => ({ chats: [], zaehler: zaehler({ blockiert: 1 }), treffer: [] }));
+    t.antworten.set("chat:oeffnen", () => ({ chat: c, nachrichten: [mail(1, "eli@web.test", "Eli Fremd")], abmelden: false, ladeAb: 0 }));
+    await t.laden();
+    await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function"));
+    await js((id) => (TU.chatOeffnen as (i: number) => Promise<void>)(id), c.id);
+    await bis(() => js(() => !(document.getElementById("blockBand") as HTMLElement).hidden));
+    expect(await js(() => (document.getElementById("anfrageBand") as HTMLElement).hidden)).toBe(true);
   });
 });

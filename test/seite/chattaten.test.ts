@@ -73,6 +73,9 @@ describe("the chat menu", () => {
     ["a group: reminder, no contacts, moves, spam or block", { art: "gruppe", titel: "Flat" }, ["Remind me if no reply…"]],
     ["an update in Updates: back to Chats, spam, unsubscribe", { art: "update", bereich: "updates", titel: "Shop" }, ["Move to Chats", "Move to Spam", "Unsubscribe"]],
     ["a list: spam and unsubscribe, no reminder", { art: "liste", bereich: "updates", titel: "News" }, ["Move to Spam", "Unsubscribe"]],
+    // unarchiving leaves a chat in its area: an update or a request does not land in Chats
+    ["an archived update goes back to Updates", { art: "update", bereich: "updates", titel: "Shop", archiviert: true }, ["Move back to Updates"]],
+    ["an archived request goes back to Requests", { bereich: "requests", archiviert: true }, ["Move back to Requests"]],
   ])("%s", async (_fall, mehr, dabei) => {
     const liste = await menueFuer(chat(1, mehr));
     expect(liste).toEqual(expect.arrayContaining(dabei));
@@ -81,6 +84,15 @@ describe("the chat menu", () => {
     if (art === "liste" || art === "update") expect(liste).not.toContain("Remind me if no reply…");
     if (mehr.blockiert) expect(liste).not.toContain("Move to Spam");
     if (art === "update" && mehr.bereich === "chats") expect(liste).not.toContain("Move to Chats");
+    if (mehr.archiviert && mehr.bereich !== undefined) expect(liste).not.toContain("Move back to Chats");
+  });
+
+  it("tells an update taken out of Archived that it is back in Updates", async () => {
+    await menueFuer(chat(1, { art: "update", bereich: "updates", titel: "Shop", archiviert: true }));
+    await eintrag("Move back to Updates");
+    await bis(async () => (await toasts()).length === 1);
+    expect(await toasts()).toEqual(["Back in Updates"]);
+    expect(t.rufe("chat:setzen").map((r) => r.werte)).toEqual([[1, "archiviert", false]]);
   });
 
   it("offers an unread chat Mark as read, which reads it and reloads the list, and a refusal says so", async () => {

@@ -1,7 +1,7 @@
 // The chat menu of a list row or contacts tile, and the mute and time menus it and the chat head open.
 import type { ListenChat } from "../../gemeinsam/kanaele";
 import type { MenueEintrag } from "../bausteine/datensaetze";
-import { alsGelesen, alsUngelesen, annehmen, blockieren, entblocken, erinnern, flagSetzen, frage, gut, inDenSpam, schlummern, umsortieren } from "./chattaten";
+import { alsGelesen, alsUngelesen, annehmen, blockieren, entblocken, erinnern, flagSetzen, frage, gut, inDenSpam, schlummern, umsortieren, zurueckTexte } from "./chattaten";
 import { chatLoeschenFrage } from "./loeschbogen";
 
 type Punkt = { x: number; y: number };
@@ -110,7 +110,7 @@ export function chatMenue(c: ListenChat, anker?: Element | null, punkt?: Punkt):
   if (upd) e.push({ text: TU.T("Unsubscribe"), icon: "i-x", fn: () => TU.abbestellen(c.id, c.titel) });
   e.push(
     c.archiviert
-      ? { text: TU.T("Move back to Chats"), icon: "i-archive", fn: () => flagSetzen(c, "archiviert", false, TU.T("Back in your chats")) }
+      ? { text: zurueckTexte(c).eintrag, icon: "i-archive", fn: () => flagSetzen(c, "archiviert", false, zurueckTexte(c).toast) }
       : { text: TU.T("Archive"), icon: "i-archive", fn: () => flagSetzen(c, "archiviert", true, TU.T("Archived. It comes back when there’s something new.")) },
   );
   if (person) {

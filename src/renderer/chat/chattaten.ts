@@ -56,6 +56,13 @@ export async function annehmen(c: ListenChat): Promise<void> {
   liste();
 }
 
+/** What taking a chat out of Archived or Later says: it goes back to its own area, which for an update or a request is not Chats. */
+export function zurueckTexte(c: ListenChat): { eintrag: string; toast: string } {
+  if (c.bereich === "updates") return { eintrag: TU.T("Move back to Updates"), toast: TU.T("Back in Updates") };
+  if (c.bereich === "requests") return { eintrag: TU.T("Move back to Requests"), toast: TU.T("Back in Requests") };
+  return { eintrag: TU.T("Move back to Chats"), toast: TU.T("Back in your chats") };
+}
+
 /** Hides the chat until the time, or shows it again with 0. */
 export async function schlummern(c: ListenChat, bis: number): Promise<void> {
   const a = await frage("chat:schlummern", c.id, bis);
@@ -63,7 +70,7 @@ export async function schlummern(c: ListenChat, bis: number): Promise<void> {
   if (bis > 0) {
     if (istOffen(c)) TU.chatSchliessen();
     TU.toast(TU.T("Hidden until {wann}. It’s in Later.", { wann: TU.wannKlein(bis) }), TU.T("Undo"), () => schlummern(c, 0), undefined, "sleep");
-  } else TU.toast(TU.T("Back in your chats"));
+  } else TU.toast(zurueckTexte(c).toast);
   liste();
 }
 

@@ -113,7 +113,8 @@ export function kopfMalen(passen = true): void {
   const entblocken = TU.$("entblocken");
   if (entblocken) entblocken.hidden = !TU.da("entblocken");
   const anfrage = TU.$("anfrageBand");
-  const istAnfrage = c.bereich === "requests" && c.art !== "update" && c.art !== "liste";
+  // a blocked sender's chat keeps its area: it offers Unblock, not Accept and Block again
+  const istAnfrage = c.bereich === "requests" && c.art !== "update" && c.art !== "liste" && !blockiert;
   if (anfrage) anfrage.hidden = !istAnfrage;
   if (istAnfrage) {
     const p = TU.$("anfrageText");

@@ -10,6 +10,13 @@ import {
 const LEER: ChatDateien = { dateien: [], links: [], zahlen: { seit: 0, mails: 0, mitDateien: 0 } };
 const KLEINSTE_SCHRIFT = 9.5;
 
+// an archived chat goes back to its own area, which for an update or a request is not Chats
+function zurueckTexte(c: ListenChat): { eintrag: string; toast: string } {
+  if (c.bereich === "updates") return { eintrag: TU.T("Move back to Updates"), toast: TU.T("Back in Updates") };
+  if (c.bereich === "requests") return { eintrag: TU.T("Move back to Requests"), toast: TU.T("Back in Requests") };
+  return { eintrag: TU.T("Move back to Chats"), toast: TU.T("Back in your chats") };
+}
+
 let offenFuer = "";
 let von = "";
 let reiter = "";
@@ -333,11 +340,11 @@ function chatTeil(u: Umfeld): HTMLElement[] {
       } })
       : reihe({ icon: "i-unread", titel: TU.T("Mark chat as unread"), tun: () => schliessendTun(c, () => TU.alsUngelesen(c)) }),
     reihe({
-      icon: "i-archive", titel: TU.T(c.archiviert ? "Move back to Chats" : "Archive"),
+      icon: "i-archive", titel: c.archiviert ? zurueckTexte(c).eintrag : TU.T("Archive"),
       unter: TU.T(c.archiviert ? "It’s in Archived" : "It comes back when there’s something new."),
       tun: async () => {
         const archivieren = !c.archiviert;
-        const gut = await flag(c, "archiviert", archivieren, TU.T(archivieren ? "Archived. It comes back when there’s something new." : "Back in your chats"));
+        const gut = await flag(c, "archiviert", archivieren, archivieren ? TU.T("Archived. It comes back when there’s something new.") : zurueckTexte(c).toast);
         if (gut && archivieren) {
           return void schliessendTun(c, () => {
             if (TU.z.offen === c.id) TU.chatSchliessen();
