@@ -63,6 +63,23 @@ describe("the German page", () => {
     expect(await abgeschnitten([".seitenleiste", ".spalte", "[data-ansicht=chat]"])).toEqual([]);
   });
 
+  it("names the keys as a German keyboard prints them and the undo seconds in German, in the settings and the empty view", async () => {
+    await deutschLaden();
+    await t.seite().click("#einstAuf");
+    await t.seite().click('#einstNav [data-teil="tasten"]');
+    await bis(async () => (await js(() => document.querySelectorAll("#einstInhalt .tasten kbd").length)) > 0);
+    expect(await js(() => Array.from(document.querySelectorAll("#einstInhalt .tasten kbd")).map((k) => k.textContent))).toEqual(["Strg K", "Strg N", "Enter", "Umschalt Enter", "Esc", "Rechtsklick auf einen Chat"]);
+    await t.seite().click('#einstNav [data-teil="schreiben"]');
+    await bis(() => js(() => !!document.querySelector("#einstInhalt .segment")));
+    expect(await js(() => Array.from(document.querySelectorAll("#einstInhalt .segment .seg-knopf")).map((k) => k.textContent))).toEqual(["Enter", "Strg Enter"]);
+    await t.seite().click("#einstInhalt .wert-knopf");
+    expect(await js(() => Array.from(document.querySelectorAll("#menue .m-punkt")).map((k) => k.textContent?.trim()))).toEqual(["Aus", "5 Sek.", "10 Sek.", "15 Sek.", "30 Sek."]);
+    await t.bild("deutsch-schreiben");
+    await t.seite().keyboard.press("Escape");
+    await js(() => TU.leerMalen());
+    expect(await js(() => document.querySelector("#leerTipp kbd")?.textContent)).toBe("Strg N");
+  });
+
   it("cuts no label in the new-email composer", async () => {
     await deutschLaden();
     await js(() => (TU.zeige as (a: string) => void)("neu"));

@@ -13,7 +13,7 @@ function tippMalen(tipp: HTMLElement): void {
   const [vor, nach] = satz.split("{taste}");
   const teile: Node[] = [];
   if (vor) teile.push(document.createTextNode(vor));
-  if (nach !== undefined) teile.push(TU.el("kbd", "", "Ctrl N"));
+  if (nach !== undefined) teile.push(TU.el("kbd", "", TU.T("Ctrl N")));
   if (nach) teile.push(document.createTextNode(nach));
   tipp.replaceChildren(...teile);
 }

@@ -62,11 +62,12 @@ export interface Kuerzel {
 }
 
 export const KUERZEL: readonly Kuerzel[] = [
-  { tasten: () => "Ctrl K", bedeutung: "Search", passt: (e) => mitMod(e, "k"), tun: sucheFokus },
-  { tasten: () => "Ctrl N", bedeutung: "New email", passt: (e) => mitMod(e, "n"), tun: () => void TU.falls("neuAuf") },
+  // key labels as the user's keyboard prints them ("Strg", "Umschalt"), as the tips and hints name them
+  { tasten: () => TU.T("Ctrl K"), bedeutung: "Search", passt: (e) => mitMod(e, "k"), tun: sucheFokus },
+  { tasten: () => TU.T("Ctrl N"), bedeutung: "New email", passt: (e) => mitMod(e, "n"), tun: () => void TU.falls("neuAuf") },
   // the composer's text field sends and breaks lines by the same setting (schreiben/schreiber.ts)
-  { tasten: (enter) => (enter ? "Enter" : "Ctrl Enter"), bedeutung: "Send", ort: "schreiber" },
-  { tasten: (enter) => (enter ? "Shift Enter" : "Enter"), bedeutung: "New line", ort: "schreiber" },
+  { tasten: (enter) => (enter ? "Enter" : TU.T("Ctrl Enter")), bedeutung: "Send", ort: "schreiber" },
+  { tasten: (enter) => (enter ? TU.T("Shift Enter") : "Enter"), bedeutung: "New line", ort: "schreiber" },
   { tasten: () => "Esc", bedeutung: "Close or go back", passt: (e) => e.key === "Escape", tun: escape },
   { tasten: () => "Right-click a chat", bedeutung: "Pin, mute, hide, archive and more", worte: true, ort: "liste" },
 ];
