@@ -1,8 +1,9 @@
 // The service's scheduled sender: at its time a held mail goes out over its mailbox's own SMTP server, its Sent copy is filed over IMAP, and its state is kept.
 import { lookup } from "node:dns/promises";
+import { Readable } from "node:stream";
 import { ImapFlow } from "imapflow";
 import ipaddr from "ipaddr.js";
-import nodemailer from "nodemailer";
+import SMTPConnection from "nodemailer/lib/smtp-connection";
 import type { DienstProtokoll } from "./dienstprotokoll";
 import type { DienstSpeicher, SpaeterZeile } from "./speicher";
 import { istLoopback } from "./umgebung";
@@ -186,6 +187,78 @@ function endeMelder(raus: () => void) {
   };
 }
 
+type Anmeldung = { user: string; pass?: string; accessToken?: string };
+
+/** The sign-in for the SMTP client: the password, or XOAUTH2 with the fixed access token. */
+function smtpAnmeldung(a: Anmeldung): SMTPConnection.AuthenticationCredentials {
+  if (a.accessToken === undefined) return { user: a.user, pass: a.pass ?? "" };
+  const token = a.accessToken;
+  const oauth2 = {
+    getToken: (erneut: boolean, fertig: (e: Error | null, t?: string) => void) => (erneut ? fertig(new Error("access token refused")) : fertig(null, token)),
+    buildXOAuth2Token: (t: string) => Buffer.from(`user=${a.user}\x01auth=Bearer ${t}\x01\x01`, "utf8").toString("base64"),
+  };
+  return { user: a.user, oauth2 } as unknown as SMTPConnection.AuthenticationCredentials;
+}
+
+/**
+ * Sends the raw message over one SMTP connection. `vorDaten` runs once the server took the envelope and DATA, before
+ * the first byte of the message goes; while it runs nothing goes, and when it throws nothing of the message does.
+ */
+async function smtpSenden(
+  ziel: Ziel,
+  anmeldung: Anmeldung,
+  umschlag: { from: string; to: string[] },
+  roh: Buffer,
+  vorDaten: () => Promise<void>,
+  raus: () => void,
+  signal: AbortSignal,
+): Promise<void> {
+  const v = new SMTPConnection({ ...smtpOptionen(ziel), logger: endeMelder(raus) } as SMTPConnection.Options);
+  let stoerung: (f: unknown) => void = () => undefined;
+  const gestoert = new Promise<never>((_, nein) => (stoerung = nein));
+  gestoert.catch(() => undefined);
+  v.once("error", (f: unknown) => stoerung(f));
+  v.once("end", () => stoerung(Object.assign(new Error("connection closed"), { code: "ECONNECTION" })));
+  const abbrechen = () => {
+    stoerung(Object.assign(new Error("send cut off by the stop"), { code: "ECONNECTION" }));
+    v.close();
+  };
+  signal.addEventListener("abort", abbrechen, { once: true });
+  const schritt = <U>(f: (fertig: (fehler: unknown, wert?: U) => void) => void): Promise<U> =>
+    Promise.race([new Promise<U>((ja, nein) => f((fehler, wert) => (fehler ? nein(fehler) : ja(wert as U)))), gestoert]);
+  let begonnen = false;
+  const strom = new Readable({
+    read() {
+      if (begonnen) return;
+      begonnen = true;
+      vorDaten().then(
+        () => {
+          this.push(roh);
+          this.push(null);
+        },
+        (f: unknown) => this.destroy(f as Error),
+      );
+    },
+  });
+  let fertig = false;
+  try {
+    if (signal.aborted) abbrechen();
+    await schritt<void>((weiter) => v.connect(() => weiter(null)));
+    if ((v as unknown as { allowsAuth?: boolean }).allowsAuth) await schritt<void>((weiter) => v.login(smtpAnmeldung(anmeldung), (f) => weiter(f)));
+    // with its size a server that checks SIZE refuses a mail over its limit at MAIL FROM, before any upload
+    await schritt<unknown>((weiter) => v.send({ from: umschlag.from, to: umschlag.to, size: roh.length } as SMTPConnection.Envelope, strom, (f, i) => weiter(f, i)));
+    fertig = true;
+  } finally {
+    signal.removeEventListener("abort", abbrechen);
+    v.removeAllListeners("end");
+    v.on("error", () => undefined);
+    // a QUIT in the middle of the data would only be more of the mail: a failed send just drops the connection
+    if (fertig) v.quit();
+    else v.close();
+    strom.destroy();
+  }
+}
+
 function imapClient(s: Ziel, auth: { user: string; pass?: string; accessToken?: string }): ImapFlow {
   const klar = !s.tls && istLoopback(s.servername ?? s.host);
   const c = new ImapFlow({ host: s.host, ...(s.servername ? { servername: s.servername } : {}), port: s.port, secure: s.tls, doSTARTTLS: s.tls ? undefined : !klar, auth, logger: false, connectionTimeout: IMAP_MS, greetingTimeout: IMAP_MS, socketTimeout: IMAP_MS, ...IMAP_GRENZEN });
@@ -211,7 +284,7 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     return () => abbruch.signal.removeEventListener("abort", weg);
   };
 
-  async function anmeldung(u: Uebergabe, imap: boolean): Promise<{ user: string; pass?: string; accessToken?: string }> {
+  async function anmeldung(u: Uebergabe, imap: boolean): Promise<Anmeldung> {
     if (u.zugang.art === "passwort") return { user: u.benutzer, pass: u.zugang.pass };
     if (!o.microsoft) throw Object.assign(new Error("no Microsoft registration"), { code: "EAUTH" });
     const bereich = imap ? "https://outlook.office.com/IMAP.AccessAsUser.All" : "https://outlook.office.com/SMTP.Send";
@@ -272,8 +345,8 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
 
   async function senden(konto: string, id: string): Promise<void> {
     const jetzt = Date.now();
-    const paket = await bestand.spaeter.nehmen(konto, id, jetzt);
-    if (!paket) return;
+    const genommen = await bestand.spaeter.nehmen(konto, id, jetzt);
+    if (!genommen) return;
     const z = await bestand.spaeter.eins(konto, id);
     const offen = z && paketAuf(verwahrung, z);
     if (!z || !offen) {
@@ -286,17 +359,25 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     const um = Date.now();
     // whether the mail's end went out: before it no server can have taken the mail
     let raus = false;
+    // the stage is stored before the data goes: a service killed before it puts the mail back at its next start, one
+    // killed after it looks the mail up
+    let vergeben = false;
+    const vorDaten = async (): Promise<void> => {
+      if (await bestand.spaeter.datenBeginnen(konto, id, genommen.etappe)) return;
+      vergeben = true;
+      throw new Error("the send's claim was taken back");
+    };
     try {
       const ziel = await zielPruefen(u.smtp, o.nah);
       if (!ziel) throw Object.assign(new Error("server address refused"), { responseCode: 550 });
-      const t = nodemailer.createTransport({ ...smtpOptionen(ziel), logger: endeMelder(() => (raus = true)), auth: await anmeldung(u, false) });
-      try {
-        await t.sendMail({ envelope: { from: u.umschlag.from, to: [...u.umschlag.to] }, raw: kopfSetzen(roh, um), signal: abbruch.signal });
-      } finally {
-        t.close();
-      }
+      await smtpSenden(ziel, await anmeldung(u, false), { from: u.umschlag.from, to: [...u.umschlag.to] }, kopfSetzen(roh, um), vorDaten, () => (raus = true), abbruch.signal);
       ausgang = { art: "gesendet" };
     } catch (e) {
+      if (vergeben) {
+        // another instance put it back after a long silence and has it now: nothing of it went from here
+        protokoll.schreiben("warn", "scheduled mail taken over by another instance, not sent from here");
+        return;
+      }
       ausgang = deuten(e);
       // without the server's answer, only whether the mail's end went out tells: before it no server can have taken
       // the mail, so it is tried again; after it the mail may have arrived, so it is looked up, never sent twice
@@ -330,7 +411,7 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     if (ausgang.art === "unklar") {
       // the connection broke once the envelope was on its way: the mail may have arrived, so it is looked up, never sent again blindly
       protokoll.schreiben("warn", "scheduled mail cut off on its way, looking it up");
-      await klaeren({ ...z, stand: "sendet" }, offen);
+      await klaeren({ ...z, stand: "sendet", etappe: "daten" }, offen);
       return;
     }
     if (ausgang.art === "spaeter" && um - z.wann < NETZ_FRIST_MS) {
@@ -348,6 +429,14 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
   async function klaeren(z: SpaeterZeile, offen = paketAuf(verwahrung, z)): Promise<void> {
     const jetzt = Date.now();
     if (z.stand === "gesendet") return bestand.spaeter.kopieFertig(z.konto, z.id, false);
+    if (z.etappe.startsWith("vor:")) {
+      // none of its data went: it is sent now, once
+      if (await bestand.spaeter.zurueck(z.konto, z.id, jetzt, z.etappe)) {
+        protokoll.schreiben("info", "scheduled mail cut off before its data went out, sending it now");
+        laufen();
+      }
+      return;
+    }
     if (!offen) return bestand.spaeter.fehler(z.konto, z.id, "unterbrochen", jetzt);
     if (!(await bestand.spaeter.nachsehenNehmen(z.konto, z.id, jetzt + NACHSEHEN_ERNEUT_MS, jetzt))) return;
     let ort: Awaited<ReturnType<typeof nachsehen>> = null;

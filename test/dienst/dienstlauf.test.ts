@@ -1,15 +1,18 @@
 // The service as the app and a deployment start it: the bundled entry as a child process, its settings, its ready line, its key kept across starts, and TLS.
 import { spawn, type ChildProcess } from "node:child_process";
-import { X509Certificate } from "node:crypto";
+import { randomBytes, X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import { connect as tlsVerbinden } from "node:tls";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dienstStarten, StartFehler } from "../../src/dienst/dienstserver";
 import { einstellungenAusUmgebung, EinstellungFehler } from "../../src/dienst/umgebung";
 import { SCHLUESSEL_DATEI, PRUEF_DATEI } from "../../src/dienst/steuerungssignatur";
+import { postgresDa, startePostgres, type TestPostgres } from "../server/postgres";
+import { starteSmtp } from "../server/smtp";
 import { zertifikatMachen } from "../server/zertifikat";
 import { testOrdner } from "../ordner";
 
@@ -191,4 +194,103 @@ describe("settings", () => {
       await d.stop();
     }
   });
+});
+
+describe("a held mail when the service is killed in the middle of its send", () => {
+  const MIT_PG = postgresDa() || !!process.env.CI;
+  let cluster: TestPostgres | undefined;
+  beforeAll(async () => {
+    if (MIT_PG) cluster = await startePostgres();
+  }, 60_000);
+  afterAll(async () => {
+    await cluster?.stop();
+  });
+
+  /** Signs in at the running service as the app does, the code read from the terminal it printed it to. */
+  async function anmelden(kind: ChildProcess, url: string, adresse: string, geraet: string): Promise<string> {
+    let aus = "";
+    kind.stderr?.on("data", (d: Buffer) => (aus += d.toString()));
+    const rufen = async (pfad: string, body: unknown) => {
+      const r = await fetch(`${url}/api/tumra/app/${pfad}`, {
+        method: "POST", body: JSON.stringify(body),
+        headers: { "content-type": "application/json", "x-tumra-geraet": geraet, "x-tumra-vorab": "A".repeat(32), "x-tumra-plattform": "linux", "x-tumra-version": "0.1.0", "x-tumra-sprache": "en" },
+      });
+      return (await r.json()) as Record<string, unknown>;
+    };
+    const v = await rufen("verbinden", { adresse, anbieter: "", code: true, art: "erstellen" });
+    await bisWahr(() => new RegExp(` ${adresse}: \\d{6} `).test(aus));
+    const zahl = new RegExp(` ${adresse}: (\\d{6}) `).exec(aus)?.[1];
+    const b = await rufen("bestaetigen", { id: v.id, zahl });
+    return String(b.sitzung);
+  }
+
+  it.each([
+    ...["sqlite", ...(MIT_PG ? ["postgres"] : [])].flatMap((art) => [
+      { art, schritt: "an" as const, was: "before its data: it goes back to waiting and is sent once", stand: "gesendet", grund: "" },
+      { art, schritt: "angenommen" as const, was: "after its end: it is looked up, not sent again", stand: "fehler", grund: "unterbrochen" },
+    ]),
+  ])("on $art, killed $was", async ({ art, schritt, stand, grund }) => {
+    let erreicht: () => void = () => undefined;
+    const angekommen = new Promise<void>((r) => (erreicht = r));
+    let halten = true;
+    // the server holds the conversation at that step until the service is gone
+    const smtp = await starteSmtp({
+      benutzer: { name: "ann", passwort: "smtp-geheim" },
+      halt: (s) => {
+        if (s !== schritt || !halten) return;
+        halten = false;
+        erreicht();
+        return new Promise<void>(() => undefined);
+      },
+    });
+    const daten = join(testOrdner("tumra-dienstlauf-kill-"), "daten");
+    const db = art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined;
+    const umgebung = { TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten, ...(db ? { TUMRA_DIENST_DB: db } : {}) };
+    try {
+      const erst = await starten(umgebung);
+      const url = String(erst.bereit?.url);
+      const geraet = randomBytes(18).toString("base64url");
+      const token = await anmelden(erst.kind, url, "ann@example.org", geraet);
+      const id = "5d".repeat(12);
+      const satz = Buffer.from(JSON.stringify({
+        id, wann: Date.now(), jetzt: Date.now(), umschlag: { from: "ann@example.org", to: ["bob@example.org"] },
+        smtp: { host: smtp.host, port: smtp.port, tls: false }, imap: null, benutzer: "ann", zugang: { art: "passwort", pass: "smtp-geheim" },
+      }));
+      const laenge = Buffer.alloc(4);
+      laenge.writeUInt32BE(satz.length, 0);
+      const roh = "From: ann@example.org\r\nTo: bob@example.org\r\nSubject: Later\r\nMessage-ID: <kill-1@example.org>\r\n\r\nHello\r\n";
+      const hoch = await fetch(`${url}/api/tumra/app/spaeter`, {
+        method: "POST", body: new Uint8Array(Buffer.concat([laenge, satz, Buffer.from(roh)])),
+        headers: { "content-type": "application/octet-stream", "x-tumra-geraet": geraet, authorization: `Bearer ${token}` },
+      });
+      expect(hoch.status).toBe(200);
+      await angekommen;
+      const weg = new Promise((r) => erst.kind.once("exit", r));
+      erst.kind.kill("SIGKILL");
+      await weg;
+      // another instance's send is left alone for a while on a shared database: this one was long ago
+      if (db) {
+        const c = new pg.Client({ connectionString: db });
+        await c.connect();
+        await c.query("UPDATE spaeter SET geaendert = geaendert - 3600000");
+        await c.end();
+      }
+      const zweit = await starten(umgebung);
+      const lage = async () => {
+        const r = await fetch(`${String(zweit.bereit?.url)}/api/tumra/app/spaeter-stand`, {
+          method: "POST", body: JSON.stringify({ ids: [id] }),
+          headers: { "content-type": "application/json", "x-tumra-geraet": geraet, authorization: `Bearer ${token}` },
+        });
+        return ((await r.json()) as { stand: Record<string, unknown>[] }).stand[0];
+      };
+      const ende = Date.now() + 15_000;
+      while ((await lage())?.stand === "sendet" && Date.now() < ende) await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 500));
+      expect(await lage()).toMatchObject({ stand, ...(grund ? { grund } : {}) });
+      expect(smtp.mails.filter((m) => m.roh.includes("<kill-1@example.org>"))).toHaveLength(1);
+      zweit.kind.kill("SIGTERM");
+    } finally {
+      await smtp.stop();
+    }
+  }, 60_000);
 });

@@ -189,6 +189,50 @@ describe("a long send on a store shared with other instances", () => {
     expect(zeilen.filter((z) => z.includes("interrupted"))).toEqual([]);
     expect(zeilen).toContain("scheduled mail sent");
   });
+
+  it("sends none of its data once another instance took back its silent send before the data and sent it", async () => {
+    let weiter: () => void = () => undefined;
+    let erreicht: () => void = () => undefined;
+    const angekommen = new Promise<void>((r) => (erreicht = r));
+    let erste = true;
+    // the first instance's conversation hangs at its recipient until the test lets it go on
+    const server = await starteSmtp({
+      benutzer: { name: "ann", passwort: "smtp-geheim" },
+      halt: (s) => {
+        if (s !== "an" || !erste) return;
+        erste = false;
+        erreicht();
+        return new Promise<void>((r) => (weiter = r));
+      },
+    });
+    const ordner = testOrdner("tumra-spaeter-uebernommen-");
+    const bestand = await speicherOeffnen({ datei: join(ordner, "dienst.db") });
+    const verwahrung = verwahrungOeffnen(ordner);
+    const zeilen: string[] = [];
+    const { konto } = await bestand.kontoAnlegen("ann@example.org", "k-uebernommen", Date.now());
+    const u: Uebergabe = {
+      id: "6e".repeat(12), wann: Date.now(), jetzt: Date.now(), umschlag: { from: "ann@example.org", to: ["bob@example.org"], blind: [] },
+      smtp: { host: server.host, port: server.port, tls: false }, imap: null, benutzer: "ann", zugang: { art: "passwort", pass: "smtp-geheim" },
+    };
+    await bestand.spaeter.anlegen(konto.id, u.id, u.wann, paketZu(verwahrung, konto.id, u, Buffer.from(ROH.replace("later-1@", "uebernommen-1@"))), Date.now());
+    const starten = () => spaeterVersandStarten({ bestand, verwahrung, protokoll: { schreiben: (_s, t) => void zeilen.push(t), schliessen: async () => undefined }, nah: true, microsoft: null, taktMs: 100, fremdMs: 300 });
+    const erster = starten();
+    const zweiter = await angekommen.then(starten);
+    try {
+      await server.warten(1, 5_000);
+      weiter();
+      await new Promise((r) => setTimeout(r, 500));
+    } finally {
+      weiter();
+      await erster.stop();
+      await zweiter.stop();
+      await server.stop();
+    }
+    expect(server.mails.filter((m) => m.roh.includes("<uebernommen-1@example.org>"))).toHaveLength(1);
+    expect(zeilen).toContain("scheduled mail taken over by another instance, not sent from here");
+    expect(await bestand.spaeter.eins(konto.id, u.id)).toMatchObject({ stand: "gesendet" });
+    await bestand.schliessen();
+  });
 });
 
 describe("a held mail's server on this machine", () => {

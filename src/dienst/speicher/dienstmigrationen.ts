@@ -85,4 +85,7 @@ export const DIENST_SCHRITTE: readonly string[][] = [
   [`ALTER TABLE sitzungen ADD COLUMN name TEXT NOT NULL DEFAULT ''`],
   // request counts per client and time window, for the limits of endpoints that keep no record of their own per client
   [`CREATE TABLE zaehler (name TEXT NOT NULL, fenster BIGINT NOT NULL, zahl INTEGER NOT NULL, PRIMARY KEY (name, fenster))`],
+  // how far a mail being sent got: 'vor:<claim>' while none of its data went, 'daten' once it may have; '' for rows
+  // of an older service, which count as 'daten'
+  [`ALTER TABLE spaeter ADD COLUMN etappe TEXT NOT NULL DEFAULT ''`],
 ];

@@ -1,4 +1,5 @@
 // The account service's held scheduled mails: one row per account and service id, its state, and its sealed packet while it is needed.
+import { randomUUID } from "node:crypto";
 import type { Treiber } from "./treiber";
 
 /** A held mail's state: waiting, being sent now, sent, failed, or withdrawn by the app. */
@@ -19,6 +20,8 @@ export interface SpaeterZeile {
   versuche: number;
   naechst: number;
   geaendert: number;
+  /** How far the last send got: `vor:…` (that send's claim) while none of its data went, else it may have gone. */
+  etappe: string;
 }
 
 interface Roh extends Omit<SpaeterZeile, "kopie" | "stand"> {
@@ -88,13 +91,25 @@ export class SpaeterBestand {
     );
   }
 
-  /** Claims a due mail for sending; its packet, or null when another pass or instance took it or it was withdrawn. */
-  async nehmen(konto: string, id: string, jetzt: number): Promise<string | null> {
+  /**
+   * Claims a due mail for sending: its packet and the claim's stage (`vor:…`), or null when another pass or instance
+   * took it or it was withdrawn.
+   */
+  async nehmen(konto: string, id: string, jetzt: number): Promise<{ paket: string; etappe: string } | null> {
+    const etappe = `vor:${randomUUID()}`;
     const [z] = await this.treiber.alle<{ paket: string | null }>(
-      "UPDATE spaeter SET stand = 'sendet', geaendert = ? WHERE konto = ? AND id = ? AND stand = 'wartet' RETURNING paket",
-      [jetzt, konto, id],
+      "UPDATE spaeter SET stand = 'sendet', etappe = ?, geaendert = ? WHERE konto = ? AND id = ? AND stand = 'wartet' RETURNING paket",
+      [etappe, jetzt, konto, id],
     );
-    return z?.paket ?? null;
+    return z?.paket ? { paket: z.paket, etappe } : null;
+  }
+
+  /**
+   * Marks that the claimed send's data goes now, before its first byte does; false when the claim is no longer this
+   * send's (another instance put the mail back or took it), and then nothing of it may go.
+   */
+  async datenBeginnen(konto: string, id: string, etappe: string): Promise<boolean> {
+    return (await this.treiber.aendern("UPDATE spaeter SET etappe = 'daten' WHERE konto = ? AND id = ? AND stand = 'sendet' AND etappe = ?", [konto, id, etappe])) === 1;
   }
 
   /** A temporary failure before the mail left: waiting again until `naechst`. */
@@ -105,9 +120,13 @@ export class SpaeterBestand {
     );
   }
 
-  /** A send cut short by a stop before the mail's end went out: waiting again, due as it was, not counted as a try. */
-  async zurueck(konto: string, id: string, jetzt: number): Promise<void> {
-    await this.treiber.aendern("UPDATE spaeter SET stand = 'wartet', geaendert = ? WHERE konto = ? AND id = ? AND stand = 'sendet'", [jetzt, konto, id]);
+  /**
+   * A send cut short before the mail's end went out: waiting again, due as it was, not counted as a try. With
+   * `etappe` only while the row is still at that claim's stage; answers whether it went back.
+   */
+  async zurueck(konto: string, id: string, jetzt: number, etappe?: string): Promise<boolean> {
+    const sql = `UPDATE spaeter SET stand = 'wartet', geaendert = ? WHERE konto = ? AND id = ? AND stand = 'sendet'${etappe === undefined ? "" : " AND etappe = ?"}`;
+    return (await this.treiber.aendern(sql, etappe === undefined ? [jetzt, konto, id] : [jetzt, konto, id, etappe])) === 1;
   }
 
   /** The server took the mail; the packet stays only while the Sent copy is still to be filed. */
