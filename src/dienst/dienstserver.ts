@@ -14,6 +14,7 @@ import { GRAPH_HOECHSTENS, GRAPH_PFAD, graphMeldungen, validierung, type GraphAn
 import { ROUTEN, type Anfrage, type Antwort, type Umfeld } from "./routen";
 import { angemeldet, istAntwort } from "./routen/routenvertrag";
 import { speicherOeffnen, type DienstSpeicher } from "./speicher";
+import { istGesperrt, sperrHalter } from "./speicher/sqlite-treiber";
 import { SpeicherWeg } from "./speicher/treiber";
 import { SCHLUESSEL_DATEI, schluesselLaden, signiererBauen } from "./steuerungssignatur";
 import { spaeterVersandStarten, type SpaeterVersand } from "./spaeterversand";
@@ -41,6 +42,8 @@ export interface DienstOptionen {
   koerperFristMs?: number;
   /** How long a binary upload may take to arrive (as long as the app waits for it by default). */
   hochladenFristMs?: number;
+  /** How long the start waits for an SQLite file another process holds locked (30 s by default). */
+  sperreWartenMs?: number;
 }
 
 /** A running service. */
@@ -162,6 +165,8 @@ const SPEICHER_WEG_S = 5;
 const SPEICHER_WEG_PROTOKOLL_MS = 60_000;
 /** A database not reachable at start is tried again this often. */
 const SPEICHER_ERNEUT_MS = 2_000;
+/** How long the start waits for an SQLite file another process (a backup, a hand-run repair) holds locked. */
+const SPERRE_WARTEN_MS = 30_000;
 
 // a full disk as SQLite, the system and PostgreSQL (disk_full) report it
 const PLATTE_VOLL = new Set(["SQLITE_FULL", "SQLITE_IOERR_SHMSIZE", "ENOSPC", "53100"]);
@@ -211,15 +216,30 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   const steuerung = signiererBauen(e.daten, e.steuerung, schluesselLaden(e.daten), warnen);
   // the operator learns which setting to look at; the URL itself is not repeated, it may hold the password
   const datei = join(e.daten, "dienst.db");
+  const sperreWartenMs = o.sperreWartenMs ?? SPERRE_WARTEN_MS;
+  const sekunden = `${Math.round(sperreWartenMs / 1000)} s`;
   const unbrauchbar = (f: unknown): unknown => {
     if (f instanceof StartFehler) return f;
     if (e.datenbank) return new StartFehler(`the database of TUMRA_DIENST_DB cannot be used: ${(f as Error).message}`, { cause: f });
+    if (istGesperrt(f))
+      return new StartFehler(`${datei} cannot be used: ${sperrHalter(datei) || "another process"} still holds its lock after ${sekunden} (a backup, or another service on this data folder?): start again once it lets go`, { cause: f });
     // SQLite's own words for a full disk ("disk I/O error") do not say so, nor which file
     return new StartFehler(`${datei} cannot be used: ${plattenCode(f) ? `its disk is full (${plattenCode(f)})` : (f as Error).message}`, { cause: f });
   };
   /** The store opened, migrated, checked against the other instances' keys and cleaned up; closed again when a step fails. */
   const speicherBereiten = async (): Promise<DienstSpeicher> => {
-    const b = await speicherOeffnen({ url: e.datenbank, datei });
+    const b = await speicherOeffnen({
+      url: e.datenbank,
+      datei,
+      sqlite: {
+        startWartenMs: sperreWartenMs,
+        gesperrt: (halter) => {
+          const text = `${datei} is locked by ${halter || "another process"}: waiting up to ${sekunden} for it`;
+          warnen(text);
+          process.stderr.write(`tumra-dienst: ${text}\n`);
+        },
+      },
+    });
     try {
       if (b.treiber.art === "postgres") await schluesselAbgleichen(b, verwahrung, steuerung.oeffentlich, e.daten);
       await b.aufraeumen(Date.now());
@@ -324,15 +344,18 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
 
   let wegGemeldet = Number.NEGATIVE_INFINITY;
   let vollGemeldet = Number.NEGATIVE_INFINITY;
-  /** The answer for a failure of a request: 503 "try again" while the database is away, else 500. */
-  const fehlerAntwort = (wo: string, f: unknown): { status: number; nachS?: number } => {
+  /**
+   * The answer for a failure of a request: 503 "try again" while the database is away, 507 "voll" while the store's
+   * disk is full (the app says the service is out of room, not that the user is offline), else 500.
+   */
+  const fehlerAntwort = (wo: string, f: unknown): { status: number; nachS?: number; error: string } => {
     if (f instanceof SpeicherWeg) {
       // waiting for a database not reachable at start: said once when the wait began
       if (bestand && Date.now() - wegGemeldet >= SPEICHER_WEG_PROTOKOLL_MS) {
         wegGemeldet = Date.now();
         protokoll.schreiben("warn", `store unavailable (${f.code || "connection"}): answering 503`);
       }
-      return { status: 503, nachS: SPEICHER_WEG_S };
+      return { status: 503, nachS: SPEICHER_WEG_S, error: "speicher" };
     }
     // the name and code only: a database message may quote the values it was given
     protokoll.schreiben("error", `${wo} failed (${(f as { code?: string }).code ?? (f as Error).name ?? "error"})`);
@@ -342,7 +365,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
       vollGemeldet = Date.now();
       process.stderr.write(`tumra-dienst: the store's disk is full (${voll}): requests that write fail until there is room\n`);
     }
-    return { status: 500 };
+    return voll ? { status: 507, error: "voll" } : { status: 500, error: "intern" };
   };
 
   const clientVon = (req: IncomingMessage): string => {
@@ -394,8 +417,8 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
         if (f.ungelesen) res.setHeader("connection", "close");
         return senden(res, f.antwort);
       }
-      const a = fehlerAntwort(name, f);
-      if (!res.headersSent) senden(res, { ...a, body: { ok: false, error: a.status === 503 ? "speicher" : "intern" } });
+      const { error, ...a } = fehlerAntwort(name, f);
+      if (!res.headersSent) senden(res, { ...a, body: { ok: false, error } });
     }
   };
 

@@ -1,6 +1,7 @@
 // The service as an operator runs it: a stop that a silent mail relay cannot hold, bodies taken by their kind's deadline and only
 // from whom may send them, and a store only the service's user can read.
-import { closeSync, copyFileSync, existsSync, openSync, readdirSync, readFileSync, statSync, symlinkSync, unlinkSync, writeFileSync, writeSync } from "node:fs";
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { spawn, type ChildProcess } from "node:child_process";
 import { Agent, request } from "node:http";
 import { createServer, type Socket } from "node:net";
 import { join } from "node:path";
@@ -12,7 +13,7 @@ import { dienstStarten, StartFehler } from "../../src/dienst/dienstserver";
 import { einstellungenAusUmgebung } from "../../src/dienst/umgebung";
 import { PRUEF_DATEI, SCHLUESSEL_DATEI } from "../../src/dienst/steuerungssignatur";
 import { VERWAHR_DATEI } from "../../src/dienst/verwahrung";
-import { kleinePlatte, platteWeg } from "../kleineplatte";
+import { kleinePlatte, plattFuellen, platteWeg } from "../kleineplatte";
 import { testOrdner } from "../ordner";
 import { postgresDa, startePostgres } from "../server/postgres";
 import { geraetNeu, testDienst } from "./dienst-hilfen";
@@ -164,19 +165,7 @@ describe("the data folder", () => {
 });
 
 describe.skipIf(process.getuid?.() !== 0)("a full disk", () => {
-  /** Fills the disk to its last byte; answers the step that frees it again. */
-  const fuellen = (platte: string): (() => void) => {
-    const fuellung = join(platte, "fuellung");
-    const fd = openSync(fuellung, "w");
-    try {
-      for (;;) writeSync(fd, Buffer.alloc(16 * 1024));
-    } catch {
-      // full
-    } finally {
-      closeSync(fd);
-    }
-    return () => unlinkSync(fuellung);
-  };
+  const fuellen = plattFuellen;
 
   it("refuses a first start naming the file it cannot write and leaves no half key; a running service says so on stderr; a start says the store's disk is full", async () => {
     const platte = kleinePlatte("tumra-dienst-voll-", "1m");
@@ -192,13 +181,16 @@ describe.skipIf(process.getuid?.() !== 0)("a full disk", () => {
     const ausgabe: string[] = [];
     const d = await dienstStarten(e, { ausgabe: (t) => ausgabe.push(t) });
     expect([statSync(join(daten, VERWAHR_DATEI)).size, readFileSync(join(daten, PRUEF_DATEI), "utf8")]).toEqual([32, `${d.schluessel}\n`]);
-    const verbinden = (n: number) =>
-      fetch(`${d.url}/api/tumra/app/verbinden`, { method: "POST", headers: { "content-type": "application/json", "x-tumra-geraet": geraetNeu() }, body: JSON.stringify({ adresse: `voll${n}@example.org` }) }).then((r) => r.status);
+    const antwort = (n: number) =>
+      fetch(`${d.url}/api/tumra/app/verbinden`, { method: "POST", headers: { "content-type": "application/json", "x-tumra-geraet": geraetNeu() }, body: JSON.stringify({ adresse: `voll${n}@example.org` }) });
+    const verbinden = (n: number) => antwort(n).then((r) => r.status);
     expect(await verbinden(0)).toBe(200);
     frei = fuellen(platte);
     const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
     try {
-      expect([await verbinden(1), await verbinden(2)]).toEqual([500, 500]);
+      // out of room, not "try again in a moment" nor a fault of the service: the app can say so
+      const r = await antwort(1);
+      expect([r.status, await r.json(), await verbinden(2)]).toEqual([507, { ok: false, error: "voll" }, 507]);
       expect(stderr.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^tumra-dienst: the store's disk is full \(SQLITE_FULL\): requests that write fail until there is room\n$/)]);
     } finally {
       stderr.mockRestore();
@@ -316,6 +308,43 @@ describe("a database outage", () => {
       fremd.close();
     }
     expect((await rufe(t, token, g)).map((r) => r.status)).toEqual([200, 200]);
+  }, 30_000);
+});
+
+describe("a start while another process holds the SQLite file", () => {
+  /** Another process (a backup, a hand-run repair) that takes the file's write lock and lets go after `ms`. */
+  const halten = async (datei: string, ms: number): Promise<ChildProcess> => {
+    const kind = spawn(process.execPath, ["-e", `const db = new (require("better-sqlite3"))(${JSON.stringify(datei)}); db.exec("BEGIN EXCLUSIVE"); console.log("gesperrt"); setTimeout(() => { db.exec("COMMIT"); db.close(); }, ${ms});`], { stdio: ["ignore", "pipe", "inherit"] });
+    offen.push(async () => void kind.kill("SIGKILL"));
+    await new Promise<void>((r) => kind.stdout?.once("data", () => r()));
+    return kind;
+  };
+
+  it("waits for it, saying which process holds it, and refuses the start naming that process once the wait ran out", async () => {
+    const daten = testOrdner("tumra-dienst-gesperrt-");
+    const e = einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten });
+    await (await dienstStarten(e)).stop();
+    const datei = join(daten, "dienst.db");
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      const lang = await halten(datei, 60_000);
+      await expect(dienstStarten(e, { sperreWartenMs: 1_000 })).rejects.toThrow(
+        new RegExp(`dienst\\.db cannot be used: process ${lang.pid} \\(node\\) still holds its lock after 1 s \\(a backup, or another service on this data folder\\?\\)`),
+      );
+      lang.kill("SIGKILL");
+      await new Promise((r) => lang.once("exit", r));
+      // held past the wait of a running service's requests: the start still waits it out
+      const kurz = await halten(datei, 6_000);
+      const d = await dienstStarten(e);
+      offen.push(() => d.stop());
+      expect((await fetch(`${d.url}/api/tumra/app/verbinden`, { method: "POST", headers: { "content-type": "application/json", "x-tumra-geraet": geraetNeu() }, body: JSON.stringify({ adresse: "gewartet@example.org" }) })).status).toBe(200);
+      expect(stderr.mock.calls.map((c) => String(c[0])).filter((t) => t.includes("is locked by"))).toEqual([
+        `tumra-dienst: ${datei} is locked by process ${lang.pid} (node): waiting up to 1 s for it\n`,
+        `tumra-dienst: ${datei} is locked by process ${kurz.pid} (node): waiting up to 30 s for it\n`,
+      ]);
+    } finally {
+      stderr.mockRestore();
+    }
   }, 30_000);
 });
 

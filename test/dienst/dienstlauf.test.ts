@@ -226,10 +226,12 @@ describe("a held mail when the service is killed in the middle of its send", () 
 
   it.each([
     ...["sqlite", ...(MIT_PG ? ["postgres"] : [])].flatMap((art) => [
-      { art, schritt: "an" as const, was: "before its data: it goes back to waiting and is sent once", stand: "gesendet", grund: "" },
-      { art, schritt: "angenommen" as const, was: "after its end: it is looked up, not sent again", stand: "fehler", grund: "unterbrochen" },
+      { art, schritt: "an" as const, was: "before its data: it goes back to waiting and is sent once", stand: "gesendet", grund: "", mails: 1 },
+      // from the data's first byte on the server may end up with it: never sent again
+      { art, schritt: "daten" as const, was: "in its data: it is looked up, not sent again", stand: "fehler", grund: "unterbrochen", mails: 0 },
+      { art, schritt: "angenommen" as const, was: "after its end: it is looked up, not sent again", stand: "fehler", grund: "unterbrochen", mails: 1 },
     ]),
-  ])("on $art, killed $was", async ({ art, schritt, stand, grund }) => {
+  ])("on $art, killed $was", async ({ art, schritt, stand, grund, mails }) => {
     let erreicht: () => void = () => undefined;
     const angekommen = new Promise<void>((r) => (erreicht = r));
     let halten = true;
@@ -287,7 +289,7 @@ describe("a held mail when the service is killed in the middle of its send", () 
       while ((await lage())?.stand === "sendet" && Date.now() < ende) await new Promise((r) => setTimeout(r, 100));
       await new Promise((r) => setTimeout(r, 500));
       expect(await lage()).toMatchObject({ stand, ...(grund ? { grund } : {}) });
-      expect(smtp.mails.filter((m) => m.roh.includes("<kill-1@example.org>"))).toHaveLength(1);
+      expect(smtp.mails.filter((m) => m.roh.includes("<kill-1@example.org>"))).toHaveLength(mails);
       zweit.kind.kill("SIGTERM");
     } finally {
       await smtp.stop();

@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { writeFileSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { KontoDienst, KontoEreignis, KontoOptionen } from "../../src/main/dienste";
 import { entschluesseln, geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
 import { gesperrt } from "../../src/main/kanal/sperre";
@@ -12,6 +12,7 @@ import { serverOrigin } from "../../src/main/konfig";
 import { kontoDienstBauen, KONTO_EINST, steuerungBauen } from "../../src/main/konto";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { geraetNeu, testDienst, type TestDienst } from "../dienst/dienst-hilfen";
+import { kleinePlatte, plattFuellen, platteWeg } from "../kleineplatte";
 import { testOrdner } from "../ordner";
 
 let t: TestDienst;
@@ -148,6 +149,37 @@ describe("signing in by mailed code", () => {
     for (let i = 0; i < 5; i++) await d.k.codePruefen(nein);
     expect(await d.k.codePruefen(t.code("dora@example.org"))).toEqual({ fehler: "abgelaufen" });
     expect(d.k.offen()).toBeNull();
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)("a service whose disk is full", () => {
+  it("answers the code request, the confirmation and a problem report as out of room, not as offline", async () => {
+    const platte = kleinePlatte("tumra-konto-voll-", "2m");
+    if (!platte) return;
+    const voll = await testDienst({ grenzen: { abstandMs: 0 }, umgebung: { TUMRA_DIENST_DATEN: join(platte, "daten") } });
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      const c = client(speicherNeu(), { server: voll.dienst.url, pruefSchluessel: voll.dienst.schluessel });
+      expect(await c.k.codeAnfordern("volker@example.org", "", "erstellen")).toMatchObject({ ok: true });
+      const frei = plattFuellen(platte);
+      try {
+        expect(await c.k.codeAnfordern("volker@example.org", "", "erstellen")).toEqual({ fehler: "voll" });
+        expect(await c.k.codePruefen(voll.code("volker@example.org"))).toEqual({ fehler: "voll" });
+      } finally {
+        frei();
+      }
+      expect(await c.k.codePruefen(voll.code("volker@example.org"))).toEqual({ ok: true, neu: true });
+      const frei2 = plattFuellen(platte);
+      try {
+        expect(await c.k.fehlerMelden("the list is empty", null)).toEqual({ fehler: "voll" });
+      } finally {
+        frei2();
+      }
+    } finally {
+      stderr.mockRestore();
+      await voll.dienst.stop();
+      platteWeg(platte);
+    }
   });
 });
 

@@ -215,6 +215,7 @@ describe("the code field", () => {
     ["an expired code", { fehler: "abgelaufen" }, "This code has expired. Send a new code.", true],
     ["too many tries", { fehler: "viele" }, "Too many tries. Please try again tomorrow.", false],
     ["a call that throws", null, "Can’t reach Tumra right now. Check your internet connection and try again.", false],
+    ["the service out of room", { fehler: "voll" }, "Tumra’s server is out of storage space right now. It’s not your connection. Try again later.", false],
   ])("%s shows its hint", async (_fall, antwort, hinweis, neuerCode) => {
     await ersterLauf(() => {
       t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), Date.now() + 600_000));

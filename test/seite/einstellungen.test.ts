@@ -429,6 +429,19 @@ describe("the bug-report sheet", () => {
     expect(t.rufe("fehler:melden").map((r) => r.werte)).toEqual([["abc", true]]);
   });
 
+  it("says the service is out of room when its disk is full, not that it cannot be reached", async () => {
+    await starten(() => {
+      t.antworten.set("fehler:anhang", () => ({ details: { version: "0.1.0", plattform: "linux", system: "6.1", sprache: "en-GB", log: "" } }));
+      t.antworten.set("fehler:melden", () => ({ fehler: "voll" }));
+    });
+    await t.seite().click("#fehlerAuf");
+    await bis(() => js(() => !document.getElementById("fehlerBogen")?.hidden && !(document.getElementById("fehlerSenden") as HTMLButtonElement).disabled));
+    await t.seite().fill("#fehlerFeld", "the list is empty");
+    await t.seite().click("#fehlerSenden");
+    await bis(() => js(() => document.getElementById("fehlerHinweis")?.textContent === "Tumra’s server is out of storage space right now. It’s not your connection. Try again later."));
+    expect(await js(() => document.getElementById("fehlerBogen")?.hidden)).toBe(false);
+  });
+
   it("without an account only leads to the Account page", async () => {
     await starten(() => {}, { tumraKonto: null });
     await t.seite().click("#fehlerAuf");

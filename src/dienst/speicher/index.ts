@@ -9,10 +9,13 @@ export type { TresorBestand, TresorGeraet, TresorListe } from "./tresorbestand";
 export type { SpaeterBestand, SpaeterStand, SpaeterZeile } from "./spaeterbestand";
 export type { HandyPost, MeldeBestand, MicrosoftAbo } from "./meldebestand";
 
-/** The store at the postgres:// URL when one is given, else in the SQLite file; migrated and ready. */
-export async function speicherOeffnen(ort: { url?: string; datei: string }): Promise<DienstSpeicher> {
+/**
+ * The store at the postgres:// URL when one is given, else in the SQLite file; migrated and ready. `sqlite` bounds the
+ * wait for a file another process holds locked.
+ */
+export async function speicherOeffnen(ort: { url?: string; datei: string; sqlite?: Parameters<typeof sqliteOeffnen>[1] }): Promise<DienstSpeicher> {
   if (ort.url && !/^postgres(ql)?:\/\//i.test(ort.url)) throw new Error("the service's database URL must be a postgres:// URL");
-  const treiber = ort.url ? await postgresOeffnen(ort.url) : sqliteOeffnen(ort.datei);
+  const treiber = ort.url ? await postgresOeffnen(ort.url) : sqliteOeffnen(ort.datei, ort.sqlite);
   try {
     return await DienstSpeicher.bereit(treiber);
   } catch (e) {

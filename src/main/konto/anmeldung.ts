@@ -8,6 +8,9 @@ export interface Ruf {
   j: Record<string, unknown>;
 }
 
+/** The service's store has no room left (its disk is full): the page says so instead of blaming the connection. */
+export const voll = (r: Ruf): boolean => r.code === 507 && r.j.error === "voll";
+
 /** What the sign-in needs of the client. */
 export interface AnmeldeKern {
   hatServer(): boolean;
@@ -96,6 +99,7 @@ export function anmeldungBauen(k: AnmeldeKern): Anmeldung {
     // the service checks addresses closer than the app (local part, registrable domain): a refusal is no lost connection
     if (r.code === 400 && r.j.error === "adresse") return { fehler: "adresse" };
     if (r.code === 503) return { fehler: "spaeter" };
+    if (voll(r)) return { fehler: "voll" };
     return { fehler: "offline" };
   }
 
@@ -147,6 +151,7 @@ export function anmeldungBauen(k: AnmeldeKern): Anmeldung {
     if (r.code === 403) return { fehler: "falsch", rest: Number.isInteger(r.j.rest) ? (r.j.rest as number) : null };
     if (r.code === 404) return verwerfen();
     if (r.code === 429) return { fehler: "viele" };
+    if (voll(r)) return { fehler: "voll" };
     return { fehler: "offline" };
   }
 
@@ -168,6 +173,7 @@ export function anmeldungBauen(k: AnmeldeKern): Anmeldung {
     }
     if (r.code === 404) return verwerfen();
     if (r.code === 429) return { fehler: "viele" };
+    if (voll(r)) return { fehler: "voll" };
     return { fehler: "offline" };
   }
 
@@ -209,6 +215,7 @@ export function anmeldungBauen(k: AnmeldeKern): Anmeldung {
         token = "";
         continue;
       }
+      if (voll(r)) return { fehler: "voll" };
       return { fehler: r.code === 503 || r.code === 429 ? "offline" : "abgelehnt" };
     }
     if (!ohneWiederholung && frisch) {

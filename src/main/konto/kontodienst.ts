@@ -5,7 +5,7 @@ import type { CodeAnfrage, FehlerDetails, GeheimHuelle, KontoDienst, KontoEreign
 import { lokalerHost } from "../abgleich/verbindung";
 import { KanalFehler } from "../kanal/pruefen";
 import type { Speicher } from "../speicher";
-import { anmeldungBauen, type Ruf } from "./anmeldung";
+import { anmeldungBauen, voll, type Ruf } from "./anmeldung";
 import { schluessel as schluesselLesen, steuerungLesen } from "./bescheinigung";
 
 /** Settings the client keeps in the store. */
@@ -442,6 +442,7 @@ export function kontoDienstBauen(
           return { fehler: "konto" };
         }
         if (r.code === 429) return { fehler: "viele" };
+        if (voll(r)) return { fehler: "voll" };
       } catch {
         // answered below
       }
