@@ -1,5 +1,5 @@
 // The file channels through the real bridge: sender attachments saved safely from the test Dovecot, tokens checked at read, and script refused every path.
-import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
@@ -241,5 +241,28 @@ describe("long names", () => {
     const vorher = b.schale.desktop.geoeffnet.length;
     expect(await b.rufen("nachricht:anhang", id, 0, "oeffnen")).toEqual({ ok: true, art: "offen" });
     expect(readFileSync(b.schale.desktop.geoeffnet[vorher]!.ziel, "utf8")).toBe("langer name");
+  });
+});
+
+describe("what the server has of a mail", () => {
+  it("saves a 0-byte file as one, and never an empty file for a mail the server no longer has", async () => {
+    await dc.seed("ann", [mailMitAnhaengen({ von: "Finn <finn@example.net>", betreff: "Leer", messageId: "<dateien2@example.net>", anhaenge: [{ name: "leer.txt", inhalt: "" }, { name: "plan.txt", inhalt: "plan" }] })]);
+    const zeile = () => p.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<dateien2@example.net>'").get() as { id: number } | undefined;
+    await warteBis(() => zeile() !== undefined, "second mail loaded");
+    const id = zeile()!.id;
+    const ordner = join(b.ordner, "leer");
+    mkdirSync(ordner);
+    b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: join(ordner, "leer.txt") });
+    expect(await b.rufen("nachricht:anhang", id, 0, "speichern")).toEqual({ ok: true, art: "gespeichert" });
+    expect(statSync(join(ordner, "leer.txt")).size).toBe(0);
+
+    // the store still places the mail where the server has nothing, as after another client deleted it
+    p.speicher.db.prepare("UPDATE fundort SET uid = 999999 WHERE nachricht_id = ?").run(id);
+    b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: join(ordner, "plan.txt") });
+    expect(await b.rufen("nachricht:anhang", id, 1, "speichern")).toMatchObject({ fehler: "weg" });
+    b.schale.desktop.dialoge.vormerken({ art: "ordner", wert: ordner });
+    expect(await b.rufen("nachricht:alleSpeichern", id)).toMatchObject({ fehler: "weg" });
+    expect(await b.rufen("datei:lesen", { nachrichtId: id, index: 1 })).toEqual({ fehler: "offline" });
+    expect(readdirSync(ordner)).toEqual(["leer.txt"]);
   });
 });

@@ -1,6 +1,6 @@
 // The speech model's download, check and unpacking against a loopback HTTPS server: resuming, refusing bad archives, no space, the own folder and removal.
 import { createHash, randomBytes } from "node:crypto";
-import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, createWriteStream, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -94,18 +94,30 @@ describe("the download", () => {
     expect(readdirSync(ordner)).toEqual([]);
   });
 
-  it("reports a full disk as platz and keeps what was written", async () => {
+  it("reports a full disk as platz and gives back the room the partial archive took", async () => {
     let geschrieben = 0;
-    const voll = () =>
-      new Writable({
+    // the archive file itself, on a disk that is full after 64 KB
+    const voll = (pfad: string, anhaengen: boolean) => {
+      const datei = createWriteStream(pfad, { flags: anhaengen ? "a" : "w" });
+      return new Writable({
         write(stueck: Buffer, _k, weiter) {
           if (geschrieben + stueck.length > 64_000) return weiter(Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" }));
           geschrieben += stueck.length;
-          weiter();
+          datei.write(stueck, weiter);
+        },
+        final(fertig) {
+          datei.end(fertig);
+        },
+        destroy(f, fertig) {
+          datei.destroy();
+          fertig(f);
         },
       });
-    expect(await modell({ schreiber: voll }).m.hole()).toEqual({ ok: false, grund: "platz" });
+    };
+    const { m, ordner } = modell({ schreiber: voll });
+    expect(await m.hole()).toEqual({ ok: false, grund: "platz" });
     expect(geschrieben).toBeGreaterThan(0);
+    expect(readdirSync(ordner)).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@
 import { describe, expect, it } from "vitest";
 import type { KorbDatei } from "../../src/gemeinsam/kanaele";
 import { bis, chatSeiteLaden, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { teilKanten } from "./leserichtung";
 
 let t: SeitenTest;
 const JETZT = Date.now();
@@ -277,6 +278,42 @@ describe("the Files view", () => {
       await js(() => {
         globalThis.Date = (globalThis as unknown as { __echt: DateConstructor }).__echt;
       });
+      dateien = vorher;
+    }
+  });
+
+  it("draws a right-to-left sender's small line in its order: the name, then the time, then the size", async () => {
+    const vorher = [dateien, links] as const;
+    dateien = [datei(1, "report.pdf", "application/pdf", "سارة أحمد", 1), datei(2, "plan.docx", "application/msword", "דנה כהן", 2), datei(3, "notes.txt", "text/plain", "Cara Diaz", 3)];
+    links = [];
+    await laden();
+    const kanten = () => js(teilKanten, "#liste .datei-zeile .dt-unter");
+    try {
+      const zeilen = await kanten();
+      expect(zeilen.map((z) => z.map((x) => x.teil)[0])).toEqual(["سارة", "דנה", "Cara"]);
+      for (const z of zeilen) {
+        expect(z).toHaveLength(3);
+        expect(z.map((x) => x.links)).toEqual(z.map((x) => x.links).sort((a, b) => a - b));
+      }
+    } finally {
+      [dateien, links] = vorher;
+    }
+  });
+
+  it("keeps a long file name without blanks inside the pane when the file cannot be shown", async () => {
+    const vorher = dateien;
+    const lang = `${"Quarterly_financial_report_for_the_board_".repeat(4)}final.pdf`;
+    dateien = [datei(1, lang, "application/pdf", "Ben Stone", 1)];
+    await laden();
+    await t.seite().click("#liste .datei-zeile");
+    await bis(() => js(() => !!document.querySelector("#dateienInhalt .vorschau-karte > b")));
+    try {
+      expect(await js(() => {
+        const pane = (document.getElementById("dateienInhalt") as HTMLElement).getBoundingClientRect();
+        const name = (document.querySelector("#dateienInhalt .vorschau-karte > b") as HTMLElement).getBoundingClientRect();
+        return name.left >= pane.left && name.right <= pane.right;
+      })).toBe(true);
+    } finally {
       dateien = vorher;
     }
   });

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { KanalErgebnis, ListenChat, ListenDatei } from "../../src/gemeinsam/kanaele";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, zaehler, type SeitenTest } from "./hilfen";
+import { teilKanten } from "./leserichtung";
 
 let t: SeitenTest;
 const JETZT = Date.now();
@@ -69,6 +70,29 @@ describe("what the page shows", () => {
     expect(await taten()).toEqual(["Message", "Mute", "Hide until…", "Remind me"]);
     expect(await abschnitte()).toEqual(["Contact", "Chat", "Files, photos and links", "Sorting and safety"]);
     await t.bild("details");
+  });
+
+  it("draws a right-to-left sender's file card line name first, then the time", async () => {
+    await laden();
+    t.antworten.set("chat:dateien", () => ({ dateien: [{ ...DATEI, vonName: "سارة أحمد" }], links: [], zahlen: { seit: JETZT - 90 * 86_400_000, mails: 12, mitDateien: 1 } }));
+    await oeffnen(1);
+    const [zeile] = await js(teilKanten, "#profilInhalt .datei-karte small");
+    expect(zeile?.map((x) => x.teil)).toEqual(["سارة", expect.stringMatching(/\d/)]);
+    expect(zeile![0]!.links).toBeLessThan(zeile![1]!.links);
+  });
+
+  it.each<[string, KanalErgebnis<"nachricht:anhang">, string[]]>([
+    ["a failure", { fehler: "weg" }, ["That didn’t work. Try again."]],
+    ["a cancelled dialog", { ok: false }, []],
+    ["a saved file", { ok: true, art: "gespeichert" }, ["Saved"]],
+  ])("a file card's Save tells %s", async (_fall, antwort, erwartet) => {
+    await laden();
+    t.antworten.set("nachricht:anhang", () => antwort);
+    await oeffnen(1);
+    await t.seite().click("#profilInhalt .datei-karte .datei-sichern");
+    await bis(() => t.rufe("nachricht:anhang").length > 0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await toasts()).toEqual(erwartet);
   });
 
   it.each<[string, number, string[], string[]]>([

@@ -306,8 +306,10 @@ export async function anhang(s: ImapSitzung, pfad: string, uid: number, teil: st
   const lock = await c.getMailboxLock(pfad);
   try {
     const r = await c.download(String(uid), teil, { uid: true, maxBytes: ANHANG_MAX });
+    // no answer at all: the server no longer has the mail there; an empty file in its place would pass for the file
+    if (!r.content) throw new AbgleichFehler("weg", "message gone");
     const stuecke: Buffer[] = [];
-    for await (const s of r.content ?? []) stuecke.push(Buffer.isBuffer(s) ? s : Buffer.from(s as Uint8Array));
+    for await (const s of r.content) stuecke.push(Buffer.isBuffer(s) ? s : Buffer.from(s as Uint8Array));
     return { daten: Buffer.concat(stuecke), meta: (r.meta as unknown as Record<string, unknown>) ?? {} };
   } finally {
     lock.release();

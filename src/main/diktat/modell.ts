@@ -133,7 +133,15 @@ export function sprachModell(o: ModellOptionen) {
       await modellLaden(o.quelle(), { ziel: archiv(), stand, signal, httpErlaubt: o.httpErlaubt(), ca: o.ca, schreiber: o.schreiber });
     } catch (f) {
       if (f instanceof Abgebrochen || signal.aborted) return { ok: false, grund: "abgebrochen" };
-      if (ohnePlatz(f)) return { ok: false, grund: "platz" };
+      if (ohnePlatz(f)) {
+        // the rest cannot fit: what arrived would only keep the disk full, for the mail store as well
+        try {
+          entfernen(archiv());
+        } catch {
+          /* the next load starts over from what is left */
+        }
+        return { ok: false, grund: "platz" };
+      }
       // with nothing of the archive here there is nothing to continue: the download was never reached
       return { ok: false, grund: ordnerGroesse(archiv()) > 0 ? "netz" : "unerreichbar", text: kein(f) };
     }

@@ -54,15 +54,16 @@ export function dateienGefiltert(a: Pick<KanalErfolge["dateien:alle"], "dateien"
 
 type Unter = { ich?: boolean; vonName?: string; datum?: number; groesse?: number };
 
-function unterText(e: Unter, extra?: string): string {
-  const wer = e.ich ? TU.T("You") : TU.vorname(e.vonName ?? "") || e.vonName || "";
-  const teile = [wer, extra ?? TU.zeit(e.datum ?? 0)];
-  if (extra === undefined && !istLink(e as Eintrag)) teile.push(TU.groesse(e.groesse ?? 0));
-  return teile.filter(Boolean).join(" · ");
-}
-
+/** The small line: who, then the time (or `extra`), then a file's size. */
 function kleineZeile(e: Unter, extra?: string): HTMLElement {
-  return TU.el("small", "dt-unter", unterText(e, extra));
+  const s = TU.el("small", "dt-unter");
+  const wer = e.ich ? TU.T("You") : TU.vorname(e.vonName ?? "") || e.vonName || "";
+  // a right-to-left name stands apart: left in the line, it would take the time and size after it into its own run
+  if (wer) s.appendChild(TU.el("bdi", "", wer));
+  const rest = [extra ?? TU.zeit(e.datum ?? 0)];
+  if (extra === undefined && !istLink(e as Eintrag)) rest.push(TU.groesse(e.groesse ?? 0));
+  for (const t of rest.filter(Boolean)) s.append(s.firstChild ? ` · ${t}` : t);
+  return s;
 }
 
 /** The round link symbol of a link row and the link pane. */
@@ -121,7 +122,7 @@ function zeile(e: Eintrag, mitMarke: boolean, jetzt: string): HTMLElement {
   r.setAttribute("aria-selected", "false");
   const [bild, name] = kopfTeile(e);
   const mitte = TU.el("span", "dt-mitte");
-  mitte.append(name as HTMLElement, TU.el("small", "dt-unter", unterText(e)));
+  mitte.append(name as HTMLElement, kleineZeile(e));
   r.append(bild as HTMLElement, mitte);
   if (istLink(e)) r.title = e.url;
   if (mitMarke && e.konto !== null) {

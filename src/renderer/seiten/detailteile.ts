@@ -198,7 +198,8 @@ export const kurzeUrl = (url: string): string => url.replace(/^https?:\/\//i, ""
 
 /** "You" or the sender's first name, a dot and the list time. */
 export const vonZeit = (e: { ich: boolean; vonName: string; datum: number }): string =>
-  `${e.ich ? TU.T("You") : TU.vorname(e.vonName) || e.vonName} · ${TU.zeit(e.datum)}`;
+  // the name isolated: a right-to-left one would otherwise draw the time before it
+  `${e.ich ? TU.T("You") : `\u2068${TU.vorname(e.vonName) || e.vonName}\u2069`} · ${TU.zeit(e.datum)}`;
 
 /** The section of files, photos and links with its three tabs. */
 export function dateienTeil(u: Umfeld): HTMLElement[] {
