@@ -815,7 +815,7 @@ export interface Ereignisse {
   laden: { laedt: boolean; geladen: number; ziel: number; anteil: number };
   speicher: SpeicherStand;
   notizen: { id?: number };
-  checkup: { mails: number; menschen: number; updates: number; verfolgbar: number; t: number; gezeigt: boolean };
+  checkup: { mails: number; menschen: number; updates: number; verfolgbar: number; anfragen: number; t: number; gezeigt: boolean };
   ruhe: RuheStand;
   ton: { welcher: "neu" };
   /** `weitere`: the next chats to tell when the page passes over `chat` (open or in sight). */

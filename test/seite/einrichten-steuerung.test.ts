@@ -192,6 +192,22 @@ describe("the empty main area", () => {
     if (requests > 1) await t.bild("checkup-anfragen");
   });
 
+  it("the card's Requests count is the one its record took, not the list's at paint time", async () => {
+    // live: the event comes before the list's counters; after a restart the list holds the whole history's
+    for (const [requests, anfragen, satz] of [
+      [0, 3, "people you’ve written to are in Chats, 78 newsletters and shops are in Updates. 3 new senders wait in Requests."],
+      [1468, 0, "people are in Chats, 78 newsletters and shops are in Updates."],
+    ] as const) {
+      await laden(startBild());
+      await js((n) => {
+        (TU.z.zaehler as { requests: number }).requests = n;
+      }, requests);
+      t.senden("checkup", { mails: 1234, menschen: 56, updates: 78, verfolgbar: 0, anfragen, t: 0, gezeigt: false });
+      await bis(() => zeigt("checkup"));
+      expect(await text("cuText")).toBe(`It was a lot of email. Now it’s simple: ${satz}`);
+    }
+  });
+
   it("the event brings the card; with nothing tracked the protection line stays hidden, and plural texts read in the plural", async () => {
     await laden(startBild());
     expect(await zeigt("checkup")).toBe(false);

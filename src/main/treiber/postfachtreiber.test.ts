@@ -84,18 +84,19 @@ describe("the driver", () => {
     expect(ereignisse.filter((e) => e.art === "speicher")).toEqual([{ art: "speicher", daten: { frei: 1 } }]);
   });
 
-  it("stores the check-up once without showing it below 500 mails, and holds the progress at 99 % while loading", async () => {
+  it("stores the check-up once with the Requests count of its moment, without showing it below 500 mails, and holds the progress at 99 % while loading", async () => {
     const { s, d, t, ereignisse, falsche } = aufbau();
     const id = d.konto("ann@x.de");
     await t.postfachStarten(s.postfaecher.konto(id)!);
     const chat = d.chat("p:bea@x.de");
+    d.chat("p:neu@x.de", { bereich: "requests", letzte_ts: Date.now() });
     const ordner = d.ordner(id, "INBOX");
     for (let i = 0; i < 300; i++) d.fundort(d.nachricht(chat, `<m${i}@x>`, { datum: Date.now() }), ordner, i + 1);
     const a = falsche[0];
     a?.emit("stand", { kontoId: id, phase: "bereit", erst: true });
     a?.emit("stand", { kontoId: id, phase: "zuerst", geladen: 10, gesamt: 100 });
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(s.einstellungen.einstellung("checkup", null)).toMatchObject({ mails: 300, gezeigt: true });
+    expect(s.einstellungen.einstellung("checkup", null)).toMatchObject({ mails: 300, anfragen: 1, gezeigt: true });
     expect(ereignisse.some((e) => e.art === "checkup")).toBe(false);
     expect(ereignisse.filter((e) => e.art === "laden").at(-1)?.daten).toEqual({ laedt: true, geladen: 100, ziel: 100, anteil: 0.99 });
     a?.emit("stand", { kontoId: id, phase: "alles" });

@@ -223,7 +223,8 @@ export class Treiber {
       const test = Number(testWert("TUMRA_TEST_CHECKUP_AB"));
       const grenze = Number.isFinite(test) && test > 0 ? test : CHECKUP_GRENZE;
       const z = s.zaehler.zahlen();
-      const satz = { ...z, t: Date.now(), gezeigt: z.mails < grenze };
+      // the Requests count of this moment, so the card's numbers all speak of the same moment, whenever it is painted
+      const satz = { ...z, anfragen: s.zaehler.zaehler().requests, t: Date.now(), gezeigt: z.mails < grenze };
       s.einstellungen.einstellungSetzen("checkup", satz);
       if (!satz.gezeigt) this.u.senden("checkup", satz);
     } catch (f) {

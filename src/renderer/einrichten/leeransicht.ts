@@ -47,8 +47,9 @@ export function leerMalen(): void {
   block.hidden = mitKarte;
   if (!mitKarte || !satz) return;
   TU.$("cuTitel")?.replaceChildren(TU.T("{a} emails. Now {b} chats.", { a: zahlVon(satz, "mails"), b: zahlVon(satz, "menschen") }));
-  // new senders wait in Requests, so then the card says who is in Chats and how many wait
-  const anfragen = Number(z.zaehler?.requests) || 0;
+  // new senders wait in Requests, so then the card says who is in Chats and how many wait; the count is the
+  // record's, taken with its other numbers (a record stored without one takes the list's)
+  const anfragen = "anfragen" in satz ? zahlVon(satz, "anfragen") : Number(z.zaehler?.requests) || 0;
   const updates = zahlVon(satz, "updates");
   TU.$("cuText")?.replaceChildren(anfragen > 0
     ? `${TU.T("It was a lot of email. Now it’s simple: people you’ve written to are in Chats, {n} newsletters and shops are in Updates.", { n: updates })} ${anfragen === 1 ? TU.T("1 new sender waits in Requests.") : TU.T("{n} new senders wait in Requests.", { n: anfragen })}`
