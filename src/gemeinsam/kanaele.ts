@@ -206,6 +206,7 @@ export const KANAL_TABELLE = {
   "messung:ereignis": { f: "sa", args: ["text", "beliebig", "beliebig", "beliebig"] },
   "messung:liste": { f: "st", args: [] },
   "einstellung:setzen": { f: "sav", args: ["text", "beliebig"] },
+  "seitenwert:setzen": { f: "s", args: ["text", "beliebig"] },
   "speicher:stand": { f: "s", args: [] },
   "speicher:entfernen": { f: "s", args: ["text"] },
   "diktat:stand": { f: "s", args: [] },
@@ -301,6 +302,7 @@ interface GenauereArgumente {
   "spam:tat": [schluessel: string, tat: "nicht" | "spam"];
   seite: [name: "datenschutz" | "impressum" | "hilfe"];
   "einstellung:setzen": [name: string, wert: unknown];
+  "seitenwert:setzen": [schluessel: string, wert: unknown];
   "bilder:gebraucht": [schluessel: string[]];
 }
 
@@ -442,6 +444,8 @@ export interface AppInfo {
   speicherId: string;
   /** The account service is the one this app started, which stops when it quits: nothing is handed to it. */
   dienstEingebaut?: boolean;
+  /** What the page kept in earlier runs, by its storage key (`seitenwert:setzen`). */
+  seitenwerte?: Record<string, unknown>;
 }
 
 /** The picture state of a designed mail: none can be made, or its size and whether it is the final one. */
@@ -770,6 +774,7 @@ export interface KanalErfolge {
   "messung:ereignis": Ok;
   "messung:liste": { liste: unknown[] };
   "einstellung:setzen": Ok;
+  "seitenwert:setzen": Ok;
   "speicher:stand": Ok<{ stand: SpeicherStand; aelter: Frei }>;
   "speicher:entfernen": Ok<{ weg: number; stand: SpeicherStand }>;
   "diktat:stand": Ok<{ da: boolean; laedt: boolean; stand: unknown; groesse: number; sprache: boolean; windows: boolean; kaputt: boolean }>;

@@ -50,6 +50,8 @@ const tu = {
   eingerichtetHeute: Z.eingerichtetHeute,
   rueckkehrMerken: Z.rueckkehrMerken,
   rueckkehrNehmen: Z.rueckkehrNehmen,
+  lokalLesen: Z.lokalLesen,
+  lokalSchreiben: Z.lokalSchreiben,
   figur,
   irgendeine,
   hintergrundMalen,

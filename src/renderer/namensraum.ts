@@ -98,6 +98,8 @@ export interface TuKern {
   eingerichtetHeute(): boolean;
   rueckkehrMerken(seite: string | null): void;
   rueckkehrNehmen(): string;
+  lokalLesen(schluessel: string): unknown;
+  lokalSchreiben(schluessel: string, wert: unknown): void;
   figur(pose: string, klasse?: string): HTMLImageElement;
   irgendeine(posen?: string[]): string;
   hintergrundMalen(wert?: string | null): void;

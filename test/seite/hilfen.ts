@@ -38,7 +38,7 @@ export const OK_KANAELE = [
   "tresor:bestaetigen", "tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "push:melden", "mitteilung:oeffnen",
   "mitteilung:chat", "notizen:jetzt", "geplant:faellige", "netz:stand", "laden:weiter", "notiz:aendern", "notiz:loeschen", "notiz:zurueck",
   "notiz:endgueltig", "notizen:korbLeeren", "spam:tat", "nachricht:alleSpeichern", "nachricht:anhang", "datei:speichern", "dateiwahl:fertig",
-  "abmelden", "senden:nochmal", "quittung", "spaeter:abgleich", "geplant:jetzt", "messung:ereignis", "einstellung:setzen", "diktat:laden",
+  "abmelden", "senden:nochmal", "quittung", "spaeter:abgleich", "geplant:jetzt", "messung:ereignis", "einstellung:setzen", "seitenwert:setzen", "diktat:laden",
   "diktat:abbrechen", "diktat:vorwaermen", "diktat:erkennen", "diktat:mikrofon", "kopieren", "ansicht:kopieren", "ansicht:allesWaehlen", "ansicht:blaettern", "zwischenablage:apppasswort", "anmeldelink:oeffnen",
   "fenster:knoepfe", "update:jetzt", "extern", "seite", "konto:signatur", "fehler:melden", "protokoll:zeigen", "protokoll:oberflaeche",
 ] as const satisfies readonly OkKanal[];
@@ -95,7 +95,7 @@ export class Antworten {
 }
 
 // Channels the page calls on every start whose plain answer is { ok: true }.
-const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "protokoll:oberflaeche", "messung:ereignis", "fenster:abzeichen", "neu:entwurfSetzen"] as const;
+const NUR_OK = ["fenster:knoepfe", "konto:auffrischen", "netz:stand", "tresor:jetzt", "einstellung:setzen", "seitenwert:setzen", "protokoll:oberflaeche", "messung:ereignis", "fenster:abzeichen", "neu:entwurfSetzen"] as const;
 
 /**
  * A test-mode shell on a program folder of its own, laid out like dist (the page under renderer/, the bridge beside it),

@@ -48,6 +48,7 @@ describe("leaving the device", () => {
     s.einstellungen.einstellungSetzen("e:undo", 10);
     s.einstellungen.einstellungSetzen("e:ruheKonto", 3);
     s.einstellungen.einstellungSetzen("tour_gesehen", true);
+    s.einstellungen.einstellungSetzen("seiten_werte", { "tumra.ansageWeg": ["wartung-mai"] });
     s.einstellungen.einstellungSetzen("sprache", "de");
     s.einstellungen.einstellungSetzen("tresor_geraet", "ss1:geheim");
     mkdirSync(join(daten, "bilder", "ab"), { recursive: true });
@@ -94,7 +95,7 @@ describe("leaving the device", () => {
     for (const f of ["tumra.db", "tumra.db-wal", "tumra.db-shm", "bilder", "entwurfdateien"]) expect(existsSync(join(daten, f))).toBe(false);
     expect(readFileSync(join(daten, "logs.txt"), "utf8")).toBe("log");
     const pfad = join(daten, "rueckkehr.json");
-    const kept = { "e:undo": 10, "e:ruheKonto": 0, tour_gesehen: true };
+    const kept = { "e:undo": 10, "e:ruheKonto": 0, tour_gesehen: true, seiten_werte: { "tumra.ansageWeg": ["wartung-mai"] } };
     expect(finden(pfad, "ann@work.example")).toEqual(kept);
     expect(geraetNehmen(pfad)).toEqual({ geraet: { sprache: "de" }, hinweis: "" });
     // the keys never reach the file

@@ -10,6 +10,7 @@ import { an as testmodus, wert as testWert } from "../testlauf";
 import type { KontoZeile, Speicher } from "../speicher";
 import { randomUUID } from "node:crypto";
 import { einstellungWert, geraetSetzen, geraetWert, GERAET, nutzerEinstellungen } from "./index";
+import { seitenWerte } from "./seitenwerte";
 
 const DIKTAT_SPRACHEN = new Set("en de es fr it pt nl pl sv da fi cs sk hu ro hr et lv lt ru uk bg el".split(" "));
 
@@ -118,6 +119,7 @@ export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "ko
     zaehler: s.zaehler.zaehler(),
     diktat: { sprache: diktatSpracheDa(), da: diktat().modell.istDa() },
     speicherId: speicherKennung(s),
+    seitenwerte: seitenWerte(s),
     ...(l.konto.eingebaut?.() === true ? { dienstEingebaut: true } : {}),
   };
 }

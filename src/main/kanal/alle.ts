@@ -2,6 +2,7 @@
 // A module with handlers adds its import here; each handler gets the run's services as its first parameter.
 import "../einstellungen";
 import "../einstellungen/info";
+import "../einstellungen/seitenwerte";
 import "../einstellungen/adressenkanaele";
 import "../versand/handler";
 import "../dateien";

@@ -8,7 +8,7 @@ import { ENTWURF_ORDNER } from "../versand/entwurfdateien";
 import { merken } from "./rueckkehr";
 
 /** Device flags kept beside the user settings, and the device settings kept apart. */
-export const RUECKKEHR_MERKER = ["tour_gesehen", "chat_tour_gesehen", "neu_gesehen", "hinweis_uhr", "eingerichtet"] as const;
+export const RUECKKEHR_MERKER = ["tour_gesehen", "chat_tour_gesehen", "neu_gesehen", "hinweis_uhr", "eingerichtet", "seiten_werte"] as const;
 export const GERAET_EINSTELLUNGEN = ["sprache", "thema", "hintergrund"] as const;
 
 /** What leaving reaches in the run; each step is guarded on its own. */

@@ -22,11 +22,26 @@ export function zustandNeu(): Zustand {
   };
 }
 
+// The page's storage ends with each run: these keys are kept by the main process too, handed back in the start snapshot.
+const BLEIBEND = new Set(["tumra.fragen", "tumra.ansageWeg"]);
+
+function behalten(schluessel: string): unknown {
+  const werte = TU.z.info?.seitenwerte;
+  const w = werte && typeof werte === "object" && Object.hasOwn(werte, schluessel) ? werte[schluessel] : undefined;
+  return w === undefined ? null : w;
+}
+
 /** A JSON value kept under a "tumra." key; null when missing or unreadable. */
 export function lokalLesen(schluessel: string): unknown {
+  let roh: string | null = null;
   try {
-    const roh = localStorage.getItem(schluessel);
-    return roh === null ? null : JSON.parse(roh);
+    roh = localStorage.getItem(schluessel);
+  } catch {
+    /* storage off: what an earlier run kept, below */
+  }
+  if (roh === null) return BLEIBEND.has(schluessel) ? behalten(schluessel) : null;
+  try {
+    return JSON.parse(roh);
   } catch {
     return null;
   }
@@ -39,6 +54,10 @@ export function lokalSchreiben(schluessel: string, wert: unknown): void {
   } catch {
     /* storage full or switched off: the prompt may show again, nothing worse */
   }
+  if (!BLEIBEND.has(schluessel)) return;
+  const info = TU.z.info;
+  if (info) info.seitenwerte = { ...info.seitenwerte, [schluessel]: wert };
+  void TU.C.rufen("seitenwert:setzen", schluessel, wert).catch(() => undefined);
 }
 
 const FRAGEN = "tumra.fragen";

@@ -27,12 +27,8 @@ const hierWeg = new Set<string>();
 const zeichen = (w: unknown): string => (typeof w === "string" ? w : "");
 
 function wegLesen(): string[] {
-  try {
-    const w: unknown = JSON.parse(localStorage.getItem(WEG_SCHLUESSEL) ?? "[]");
-    return Array.isArray(w) ? w.filter((x): x is string => typeof x === "string") : [];
-  } catch {
-    return [];
-  }
+  const w = TU.lokalLesen(WEG_SCHLUESSEL);
+  return Array.isArray(w) ? w.filter((x): x is string => typeof x === "string") : [];
 }
 
 function ansagenVon(sicht: Partial<SteuerungSicht>): Ansage[] {
@@ -72,11 +68,8 @@ function ansageWeg(): void {
   if (!gezeigt) return;
   const id = gezeigt.id;
   hierWeg.add(id);
-  try {
-    localStorage.setItem(WEG_SCHLUESSEL, JSON.stringify([...wegLesen().filter((x) => x !== id).slice(-WEG_MAX), id]));
-  } catch {
-    // a full or closed storage: the bar still goes for this page load
-  }
+  // a write that fails still lets the bar go for this page load
+  TU.lokalSchreiben(WEG_SCHLUESSEL, [...wegLesen().filter((x) => x !== id).slice(-WEG_MAX), id]);
   ansageMalen();
 }
 
