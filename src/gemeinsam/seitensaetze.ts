@@ -159,6 +159,8 @@ export interface VerlaufNachricht {
   bild: string;
   quittung: string;
   auto: boolean;
+  /** The automatic mail is a read receipt for a mail of the user's. */
+  lesequittung?: boolean;
   zustellung: string;
 }
 

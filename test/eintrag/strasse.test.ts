@@ -193,10 +193,14 @@ describe("fixture mails through the whole road", () => {
 });
 
 describe("bounces", () => {
-  it("marks the user's sent mail as not delivered and stores no bubble for the notice", async () => {
+  it.each([
+    ["a mailer daemon's notice", "eingang/ruecklauf.eml"],
+    // an on-premises server sends its reports from a mailbox of its own, not from a daemon's address
+    ["a delivery report from a server's own mailbox", "eingang/ruecklauf-exchange.eml"],
+  ])("marks the user's sent mail as not delivered on %s and stores no bubble for it", async (_fall, datei) => {
     const gesendet = await p.ein("eingang/gesendet.eml", "sent");
     const vorher = p.zahl("SELECT count(*) FROM nachricht");
-    const a = await p.ein("eingang/ruecklauf.eml");
+    const a = await p.ein(datei);
     expect(a.r).toEqual({ id: 0, chatId: gesendet.r?.chatId, neu: true });
     expect(p.zahl("SELECT count(*) FROM nachricht")).toBe(vorher);
     expect(p.nachricht("<treffen-1@gmail.com>")).toMatchObject({ zustellung: "adresse", ich: 1 });
@@ -208,6 +212,19 @@ describe("bounces", () => {
     expect(p.zahl("SELECT count(*) FROM nachricht")).toBe(0);
     await p.ein("eingang/gesendet.eml", "sent");
     expect(p.nachricht("<treffen-1@gmail.com>")).toMatchObject({ zustellung: "adresse" });
+  });
+});
+
+describe("read receipts", () => {
+  it("keeps a receipt for the user's mail as a read line that asks for no answer", async () => {
+    const gesendet = await p.ein("eingang/gesendet.eml", "sent");
+    const a = await p.ein("eingang/quittung.eml");
+    expect(a.r?.chatId).toBe(gesendet.r?.chatId);
+    // stored read and automatic, so it neither rings nor makes the chat wait for the user
+    expect(p.nachricht("<mdn-1@nirgendwo.example>")).toMatchObject({ auto: 2, gelesen: 1, meldeart: "" });
+    expect(p.s.db.prepare("SELECT vorschau_ich FROM chat WHERE id = ?").pluck().get(a.r?.chatId)).toBe(1);
+    const zeile = p.s.nachrichten.nachrichten(a.r?.chatId ?? 0).find((n) => n.betreff === "Read: Treffen");
+    expect(zeile).toMatchObject({ auto: true, lesequittung: true, zitat: { ich: true, betreff: "Treffen" } });
   });
 });
 

@@ -1,4 +1,6 @@
 // A Google mailbox as its user lives with it: changes made meanwhile in the web client, and a history grown too old, reach the store without loss, copies or stale state.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteGmail, type FakeGmail, type FakeNachricht } from "../server/gmail";
 import { testMail } from "../server/post";
@@ -175,6 +177,28 @@ describe("a Gmail mailbox on a Google sign-in", () => {
       await g.weg();
     }
   }, 90_000);
+});
+
+describe("a delivery report in a Gmail mailbox", () => {
+  it("marks the user's sent mail not delivered when a server's own mailbox sends it", async () => {
+    const f = await starteGmail();
+    const g = gmailAufbau(f);
+    const fixture = (datei: string) => readFileSync(join(import.meta.dirname, "../fixtures/eingang", datei), "utf8").replaceAll("me@gmail.com", g.konto.adresse);
+    try {
+      g.postfach.ablegen(fixture("gesendet.eml"), { labelIds: ["SENT"] });
+      await g.abgleich.start();
+      await warteBis(() => gespeichert(g.speicher).has("<treffen-1@gmail.com>"), "sent mail stored");
+      // the returned mail's headers sit in a part the rebuilt message leaves empty
+      g.postfach.ablegen(fixture("ruecklauf-exchange.eml"));
+      g.abgleich.jetzt();
+      const zustellung = () => g.speicher.db.prepare("SELECT zustellung FROM nachricht WHERE message_id = '<treffen-1@gmail.com>'").pluck().get();
+      await warteBis(() => zustellung() === "adresse", "the report marks the mail");
+      expect(g.speicher.db.prepare("SELECT count(*) FROM nachricht WHERE betreff LIKE 'Undeliverable%'").pluck().get()).toBe(0);
+    } finally {
+      await g.weg();
+      await f.stop();
+    }
+  }, 60_000);
 });
 
 describe("a reply sent through Gmail", () => {

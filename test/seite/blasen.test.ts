@@ -110,6 +110,20 @@ describe("message text", () => {
 });
 
 describe("bubbles", () => {
+  it("says a read receipt in one line, naming the user's mail when the history has it", async () => {
+    const mein = { id: 1, vonName: "Ann", ich: true, betreff: "Re: Lunch on Friday", text: "Pizza?", datei: "", gruppe: null };
+    await zeigen([
+      nachricht(1, { ich: true, von: "ann@example.org", vonName: "Ann", betreff: "Re: Lunch on Friday", text: "Pizza?" }),
+      nachricht(2, { auto: true, lesequittung: true, betreff: "Read: Lunch on Friday", text: "Your message was read on Friday.", zitat: mein }),
+      nachricht(3, { auto: true, lesequittung: true, betreff: "Read: Lunch", text: "Your message was read." }),
+    ]);
+    expect(await texte("#verlauf .abwesend")).toEqual(["Ben opened your email “Lunch on Friday”.", "Ben opened your email."]);
+    expect(await js(() => (document.querySelector("#verlauf .abwesend") as HTMLElement).title)).toBe("A read receipt. Click to see it.");
+    // a reply answers the mail, not its receipt
+    expect(await js(() => (document.querySelector("#schreibChat [data-teil=betreff]") as HTMLInputElement).placeholder)).toBe("Re: Lunch on Friday");
+    await t.bild("blasen-quittung");
+  });
+
   it("shows a quote only where other mail lies between, groups within the hour and breaks on warnings and away replies", async () => {
     const q = { id: 1, vonName: "Ben Stone", ich: false, betreff: "Lunch", text: "Where shall we go?", datei: "", gruppe: null };
     await zeigen([

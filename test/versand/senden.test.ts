@@ -1,5 +1,6 @@
 // Writing a mail end to end: a real SMTP server with AUTH on loopback and a real Dovecot behind the store.
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { simpleParser } from "mailparser";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
@@ -198,6 +199,26 @@ describe("a reply in a chat", () => {
     const r = (await a.versand.strasse.senden({ text: "An beide", an: [{ adresse: BOB }, { adresse: "nobody@example.net" }] })) as { id: number };
     expect(smtp.mails.map((m) => m.an)).toEqual([[BOB]]);
     expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "", zustellung: "adresse" });
+  });
+
+  it("reads a server's delivery report and a read receipt that come back for a sent mail", async () => {
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    const r = (await a.versand.strasse.senden({ text: "Kommst du Freitag?", an: [{ adresse: BOB }] })) as { id: number };
+    const gesendet = a.speicher.nachrichten.nachricht(r.id);
+    const mid = String(gesendet?.message_id);
+    // an on-premises server's report comes from its own mailbox, not a mailer daemon's
+    const fuer = (datei: string) =>
+      readFileSync(join(import.meta.dirname, "../fixtures/eingang", datei), "utf8")
+        .replaceAll("<treffen-1@gmail.com>", mid).replaceAll("tom@nirgendwo.example", BOB).replaceAll("me@gmail.com", ICH).replace(/\r?\n/g, "\r\n");
+    await dc.seed("ann", [fuer("ruecklauf-exchange.eml"), fuer("quittung.eml")]);
+    await warteBis(() => a.speicher.nachrichten.nachricht(r.id)?.zustellung === "adresse", "the report marks the mail");
+    await warteBis(() => a.speicher.db.prepare("SELECT count(*) FROM nachricht WHERE message_id = '<mdn-1@nirgendwo.example>'").pluck().get() === 1, "the receipt is in");
+    const chat = a.speicher.db.prepare("SELECT c.vorschau_ich, n.auto, n.gelesen FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.message_id = '<mdn-1@nirgendwo.example>'").get();
+    // the receipt lies in the mail's chat as read and automatic: the user's mail stays the chat's last word
+    expect(chat).toEqual({ vorschau_ich: 1, auto: 2, gelesen: 1 });
+    expect(a.speicher.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = '<mdn-1@nirgendwo.example>'").pluck().get()).toBe(gesendet?.chat_id);
+    // the report itself is no bubble
+    expect(a.speicher.db.prepare("SELECT count(*) FROM nachricht WHERE betreff LIKE 'Undeliverable%'").pluck().get()).toBe(0);
   });
 
   it("fails a mail over the server's size limit for good as too big before uploading it, and keeps its file", async () => {

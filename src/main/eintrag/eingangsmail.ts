@@ -40,6 +40,8 @@ export interface EingangsMail {
   gesendet?: boolean;
   /** The Sender header as written, when the mail has one. */
   sender?: string;
+  /** A report mail's report-type in lower case ("delivery-status", "disposition-notification"), when it is one. */
+  bericht?: string;
 }
 
 /** Where the mail was found, with the substitute Message-ID for a mail without one. */

@@ -224,11 +224,13 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const warnung = eigen ? null : warnungFuer({ von, name, kopf, html, update }, vertraute);
   const datum = mailDatum(m.datum, m.eingang);
 
-  const bounce = eigen ? null : ruecklaeufer(von, () => m.roh(), m.messageId);
+  const bounce = eigen ? null : ruecklaeufer(von, () => m.roh(), m.messageId, m.bericht);
   if (bounce?.vorlaeufig) return { art: "leer" };
   const rueck = bounce;
 
-  const auto = !eigen && istAuto(kopf, betreff);
+  // a read receipt answers itself: it is said as a line of its own, asks nothing and never rings
+  const quittiert = !eigen && m.bericht === "disposition-notification";
+  const auto = quittiert || (!eigen && istAuto(kopf, betreff));
   const programm = !eigen && ausMailprogramm({ html, kopf, messageId: mid });
   const frei = freemail(von);
   const persoenlich = !eigen && ((frei && !automatisch(von)) || programm);
@@ -294,6 +296,7 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
     warnung,
     bild: designt ? titelbildAus(html) : "",
     auto,
+    quittiert: quittiert || undefined,
     code,
     anmeldelink,
     maschine,

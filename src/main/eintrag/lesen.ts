@@ -180,6 +180,8 @@ function restZurechnen(letztes: Teilknoten, roh: Buffer, groesse: number): void 
 }
 
 const VERSCHLUESSELT_WURZEL = /^content-type:\s*multipart\/encrypted\b/i;
+// a report mail's kind ("delivery-status", "disposition-notification") is in its root's type, whoever sent it
+const BERICHT_WURZEL = /^content-type:\s*multipart\/report\s*;(?:[^]*?[;\s])?report-type\s*=\s*"?([a-z0-9-]{1,40})/i;
 const HTML_ANFANG = /^\s*<(?:!doctype\s+html|html|head|body|div|p|table)[\s>]/i;
 const GRENZE = /^content-type:\s*multipart\/[^;]*;(?:[^]*?[;\s])?boundary\s*=\s*(?:"([^"]+)"|([^\s;"]+))/i;
 
@@ -316,7 +318,9 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
   }));
   if (!ganz && !angaben.anhaenge && blaetter.length > 0) restZurechnen(blaetter[blaetter.length - 1]!, roh, angaben.groesse ?? 0);
   // the parse hands its parts flat; an encrypted mail's data part is told by its root
-  const wurzel = blaetter.length > 0 && VERSCHLUESSELT_WURZEL.test(mail.headerLines.find((z) => z.key === "content-type")?.line ?? "") ? "multipart/encrypted" : undefined;
+  const typZeile = mail.headerLines.find((z) => z.key === "content-type")?.line ?? "";
+  const wurzel = blaetter.length > 0 && VERSCHLUESSELT_WURZEL.test(typZeile) ? "multipart/encrypted" : undefined;
+  const bericht = BERICHT_WURZEL.exec(typZeile)?.[1]?.toLowerCase();
   const von = personenAus(mail.from)[0] ?? ersatzAbsender(mail);
   const refs = mail.references;
   const quelle = roh.subarray(0, ROH_MAX);
@@ -346,5 +350,6 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     ...(angaben.gesendet === true ? { gesendet: true } : {}),
     ...(neben.sender !== undefined ? { sender: neben.sender } : {}),
     ...(kleine?.length ? { mitKleinen: kleine } : {}),
+    ...(bericht ? { bericht } : {}),
   };
 }

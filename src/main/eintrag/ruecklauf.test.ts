@@ -27,6 +27,17 @@ describe("ruecklaeufer", () => {
     expect(ruecklaeufer("POSTMASTER@a.de", bericht("5.1.1"), "<bounce-1@mx.a.de>")).not.toBeNull();
   });
 
+  it("reads a delivery report whoever sent it, and no other report", () => {
+    const exchange = "MicrosoftExchange329e71ec88ae4615bbc36ab6ce41109e@example.com";
+    expect(ruecklaeufer(exchange, bericht("5.1.10"), "<bounce-1@mx.a.de>", "delivery-status")).toEqual({
+      grund: "adresse",
+      mids: ["<mein-1@me.de>", "<mein-2@me.de>"],
+      an: ["bob@b.de"],
+    });
+    // a read receipt is a report too, and says nothing about delivery
+    expect(ruecklaeufer("ann@a.de", bericht("5.1.1"), "", "disposition-notification")).toBeNull();
+  });
+
   it("takes the reported ids and recipients, never its own id", () => {
     expect(ruecklaeufer("mailer-daemon@mx.a.de", bericht("5.1.1"), "<bounce-1@mx.a.de>")).toEqual({
       grund: "adresse",

@@ -24,14 +24,15 @@ function grundAus(klein: string, subjekt: number, detail: number): "adresse" | "
 }
 
 /**
- * Reads a bounce from a mailer daemon or postmaster: temporary notices and successes as `vorlaeufig`, permanent
+ * Reads a bounce from a mailer daemon or postmaster, or any delivery-status report (servers that send theirs from
+ * a mailbox of their own, as on-premises Exchange does): temporary notices and successes as `vorlaeufig`, permanent
  * failures with their reason, reported Message-IDs (at most 5) and recipients (at most 20). Null for any other
- * sender. The raw source may be handed as a function so that it is made only for such senders.
+ * mail. The raw source may be handed as a function so that it is made only for such mail.
  */
-export function ruecklaeufer(von: unknown, roh: string | (() => string), eigeneMid: unknown): Ruecklauf | null {
+export function ruecklaeufer(von: unknown, roh: string | (() => string), eigeneMid: unknown, bericht?: unknown): Ruecklauf | null {
   const a = typeof von === "string" ? von.trim().toLowerCase() : "";
   const at = a.lastIndexOf("@");
-  if (at <= 0 || !DAEMONEN.has(a.slice(0, at))) return null;
+  if (at <= 0 || !(DAEMONEN.has(a.slice(0, at)) || bericht === "delivery-status")) return null;
   const quelle = typeof roh === "function" ? roh() : roh;
   const text = (typeof quelle === "string" ? quelle : "").slice(0, ROH_MAX).replace(/\r\n?/g, "\n");
   const status = STATUS.exec(text);

@@ -19,7 +19,7 @@ const NAMEN: readonly string[] = [
   "papierkorb", "faden", "absenderGeprueft", "inhalt_hash", "vorab",
   "suche", "verlauf", "bezuege", "adresse", "name", "teil", "typ", "groesse", "cid", "imText", "mid",
   "tumra", "offiziell", "marke", "pruefung", "ja", "farbe", "server", "was", "vorlaeufig", "grund", "mids",
-  "zeigt", "ist", "geht",
+  "zeigt", "ist", "geht", "quittiert",
 ];
 const NUMMER = new Map(NAMEN.map((n, i) => [n, i + 1]));
 

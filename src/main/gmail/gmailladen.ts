@@ -26,6 +26,8 @@ function anfang(data: string, html: boolean): string {
 }
 
 const RUECKLAEUFER_ABSENDER = /^(?:mailer-daemon|mailerdaemon|mail-daemon|postmaster)@/i;
+// a delivery report is a bounce whoever sent it (a server's own mailbox, as on-premises Exchange sends them)
+const ZUSTELLBERICHT = /^\s*multipart\/report\s*;(?:[^]*?[;\s])?report-type\s*=\s*"?delivery-status\b/i;
 
 /**
  * Reads one message in format full, its text bodies kept apart read too; every text body cut to what the intake
@@ -70,7 +72,7 @@ async function rohVon(g: GmailSitzung, o: OrdnerZeile, uid: number, gid: string,
   if (Number.isFinite(arrival)) g.stueck?.ankunft.set(uid, arrival);
   let roh = mimeAus(n);
   let groesse: number | undefined;
-  if (RUECKLAEUFER_ABSENDER.test(absender(n))) {
+  if (RUECKLAEUFER_ABSENDER.test(absender(n)) || ZUSTELLBERICHT.test(kopfWert(n.payload?.headers, "content-type") ?? "")) {
     // the report a bounce carries may sit in parts the rebuild leaves empty
     try {
       const r = await g.api<GmailNachricht>(nachrichtPfad(gid), { query: { format: "raw" }, vorrang });

@@ -1,7 +1,7 @@
 // The rebuild of Gmail payloads into MIME the intake parses, the body structure, part numbers, the upload body and snippet entities.
 import { simpleParser } from "mailparser";
 import { describe, expect, it } from "vitest";
-import { anhaengeAus } from "../eintrag";
+import { anhaengeAus, mailLesen } from "../eintrag";
 import { baumAus, entitaetenLoesen, googleTeil, hochladeKoerper, imapTeil, kopfParameter, mimeAus, type GmailTeil } from "./umbau";
 
 const b64 = (t: string | Buffer) => Buffer.from(t).toString("base64url");
@@ -65,6 +65,12 @@ describe("mimeAus", () => {
     const roh = mimeAus({ payload: { mimeType: "multipart/report", headers: OBEN, parts: [text("a", "0"), teil] } }).toString();
     const daten = teil.body?.data ?? "";
     expect(roh.includes(Buffer.from(daten, "base64url").toString("base64"))).toBe(behalten);
+  });
+
+  it("keeps a report's kind, by which the intake tells a read receipt", async () => {
+    const typ = kopf("Content-Type", 'multipart/report; report-type="disposition-notification";\r\n boundary="orig"');
+    const payload: GmailTeil = { mimeType: "multipart/report", headers: [...OBEN, typ], parts: [text("Your message was read.", "0")] };
+    expect((await mailLesen(mimeAus({ payload }))).bericht).toBe("disposition-notification");
   });
 
   it("puts line breaks of the message's and of a part's own headers on one line", async () => {

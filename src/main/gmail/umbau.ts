@@ -152,11 +152,15 @@ function base64Zeilen(daten: Buffer): string {
   return aus;
 }
 
+// a report's kind (a read receipt, a delivery report) is a parameter of its type, which the intake reads it by
+const BERICHT_ART = /;\s*report-type\s*=\s*"?([a-z0-9-]{1,40})(?=["\s;]|$)/i;
+
 function teilSchreiben(t: GmailTeil, tiefe: number): string {
   const typ = (t.mimeType || "text/plain").toLowerCase();
   if (typ.startsWith("multipart/") && t.parts?.length && tiefe < 64) {
     const grenze = grenzeNeu(8);
-    let aus = `Content-Type: ${typ}; boundary="${grenze}"${CRLF}${CRLF}`;
+    const art = typ === "multipart/report" ? BERICHT_ART.exec(kopfWert(t.headers, "content-type") ?? "")?.[1] : undefined;
+    let aus = `Content-Type: ${typ}${art ? `; report-type=${art.toLowerCase()}` : ""}; boundary="${grenze}"${CRLF}${CRLF}`;
     for (const k of t.parts) aus += `--${grenze}${CRLF}${teilSchreiben(k, tiefe + 1)}${CRLF}`;
     return `${aus}--${grenze}--${CRLF}`;
   }

@@ -319,7 +319,7 @@ export class Melder {
     });
     if (eintraege.length === 0) return;
     if (this.nutzerDa()) {
-      const [erstes, ...weitere] = bannerWahl(eintraege.filter((e) => !ja(e.n.auto)));
+      const [erstes, ...weitere] = bannerWahl(eintraege.filter((e) => !ja(e.n.auto) && e.n.auto !== 2));
       if (!erstes) return;
       if (this.u.einstellungWert("ton") !== false) this.u.senden("ton", { welcher: "neu" });
       const banner = (e: Handystueck) => ({ chat: e.chat, text: this.meldeText(e.n) });

@@ -114,7 +114,7 @@ export class Entscheid {
       if (chat && m.stillFuer(chat)) {
         if (chat.stumm || chat.blockiert || chat.archiviert || chat.art === "selbst") continue;
         const n = s.nachrichten.letzteNachricht(id);
-        if (!n || ja(n.ich) || ja(n.gelesen) || ja(n.auto) || !m.meldetSichChat(benachrichtigen, chat, n, nurKontakte)) continue;
+        if (!n || ja(n.ich) || ja(n.gelesen) || ja(n.auto) || n.auto === 2 || !m.meldetSichChat(benachrichtigen, chat, n, nurKontakte)) continue;
         if (jetzt - zahl(n.datum) >= STILL_ALT_MS || m.stillGehalten.has(zahl(n.id)) || m.startStill(n)) continue;
         m.zurueckhalten(zahl(n.id));
         continue;

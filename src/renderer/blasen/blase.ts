@@ -31,6 +31,21 @@ function abwesend(n: Nachricht): HTMLElement {
   return z;
 }
 
+// A read receipt is no message to answer: one quiet line, naming the user's mail it is for when the history has it.
+function quittungZeile(n: Nachricht): HTMLElement {
+  const z = TU.el("button", "abwesend");
+  z.type = "button";
+  z.dataset.id = String(n.id);
+  z.title = TU.T("A read receipt. Click to see it.");
+  const name = TU.vorname(n.vonName) || n.vonName || n.von;
+  let betreff = n.zitat?.ich ? einZeilig(TU.reinerBetreff(n.zitat.betreff)) : "";
+  if (betreff.length > 80) betreff = `${betreff.slice(0, 79)}…`;
+  const text = betreff ? TU.T("{name} opened your email “{betreff}”.", { name, betreff }) : TU.T("{name} opened your email.", { name });
+  z.append(TU.svg("i-check"), TU.el("span", "", text));
+  z.addEventListener("click", () => ansicht(n));
+  return z;
+}
+
 function warnZeile(n: Nachricht): HTMLElement | null {
   const w = n.warnung as { art?: string; zeigt?: string; ist?: string; geht?: string } | null;
   if (!w || TU.einst("warnen") === false) return null;
@@ -322,7 +337,7 @@ function privatAntworten(n: Nachricht): HTMLElement | null {
 
 /** The element of one message in a history. */
 export function nachrichtBauen(n: Nachricht, chat: Chat, haupt: boolean, o: BlasenOptionen): HTMLElement {
-  if (n.auto && !n.ich) return abwesend(n);
+  if (n.auto && !n.ich) return n.lesequittung ? quittungZeile(n) : abwesend(n);
   const e = TU.el("div", n.ich ? "nachricht ich" : "nachricht");
   e.dataset.id = String(n.id);
   if (o.weiter) e.classList.add("weiter");

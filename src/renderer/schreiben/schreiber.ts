@@ -184,7 +184,8 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     const liste = TU.z.nachrichten;
     for (let i = liste.length - 1; i >= 0; i--) {
       const n = liste[i];
-      if (n && n.betreff && !n.status) return n;
+      // an automatic mail (an away reply, a read receipt) is not what a reply answers, as the send road knows too
+      if (n && n.betreff && !n.status && !(n.auto && !n.ich)) return n;
     }
     return liste[liste.length - 1] ?? null;
   }

@@ -53,6 +53,8 @@ export interface NachrichtSatz {
   warnung?: Record<string, unknown> | null;
   bild?: string;
   auto?: boolean;
+  /** Of automatic mail, a read receipt for a mail of the user's. */
+  quittiert?: boolean;
   code?: string;
   anmeldelink?: string;
   meldeart?: string;

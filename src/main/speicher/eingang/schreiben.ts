@@ -549,7 +549,8 @@ function nachrichtSchreiben(k: Kontext, satz: NachrichtSatz, w: Zeilenwerte): nu
       satz.warnung && typeof satz.warnung === "object" ? JSON.stringify(satz.warnung) : "",
       text(satz.bild).slice(0, 2000),
       quittungAus(w.kopf, w.von, w.eigene),
-      w.auto ? 1 : 0,
+      // 2: an automatic mail that is a read receipt, which the history says as one
+      w.auto ? (satz.quittiert === true ? 2 : 1) : 0,
       w.mein ? "" : text(satz.code).slice(0, 12),
       w.mein ? "" : text(satz.anmeldelink).slice(0, 2000),
       !w.mein && MELDEARTEN.has(meldeart) ? meldeart : "",

@@ -189,7 +189,8 @@ function alsVerlauf(z: Zeile, zitat: Zitat | null, privat: PrivatAntwort[], jetz
     anmeldelink: einmal ? text(z.anmeldelink) : "",
     bild: text(z.bild),
     quittung: !ich && zahl(z.datum) > jetzt - QUITTUNG_MS ? text(z.quittung) : "",
-    auto: zahl(z.auto) === 1,
+    auto: zahl(z.auto) !== 0,
+    lesequittung: zahl(z.auto) === 2,
     zustellung: text(z.zustellung),
   };
 }
