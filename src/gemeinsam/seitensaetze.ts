@@ -79,6 +79,8 @@ export interface Zaehler {
   geplantSenden: number;
   geplant: number;
   dran: number;
+  /** Of `dran`, the chats waiting in Requests: the Requests view's Your-turn count. */
+  dranAnfragen?: number;
   [bereich: string]: unknown;
 }
 

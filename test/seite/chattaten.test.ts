@@ -87,6 +87,16 @@ describe("the chat menu", () => {
     if (mehr.archiviert && mehr.bereich !== undefined) expect(liste).not.toContain("Move back to Chats");
   });
 
+  it.each<[string, Partial<ListenChat>, string]>([
+    ["a request stays a request", { bereich: "requests", blockiert: true }, "Unblocked. Ben is back in Requests."],
+    ["a sender sent to spam from Updates goes back there", { art: "update", bereich: "updates", titel: "Shop", blockiert: true }, "Unblocked. Shop is back in Updates."],
+    ["a chat of Chats", { blockiert: true }, "Unblocked. Ben is back in your chats."],
+  ])("unblocking says where the chat is back: %s", async (_fall, mehr, satz) => {
+    await js((c) => TU.entblocken(c as never), chat(1, mehr));
+    await bis(async () => (await toasts()).length === 1);
+    expect(await toasts()).toEqual([satz]);
+  });
+
   it("tells an update taken out of Archived that it is back in Updates", async () => {
     await menueFuer(chat(1, { art: "update", bereich: "updates", titel: "Shop", archiviert: true }));
     await eintrag("Move back to Updates");

@@ -310,6 +310,15 @@ describe("rows, counters and the sidebar", () => {
     expect(await texte("#dranZahl")).toEqual(["99+"]);
   });
 
+  it("counts in Requests only the requests waiting for a reply, as its Your-turn filter shows", async () => {
+    await starten(() => ({ chats: [chat(1)], zaehler: { ...ZAEHLER, dran: 4, dranAnfragen: 1 }, treffer: [] }));
+    await bis(async () => (await texte("#dranZahl"))[0] === "4");
+    await js(() => TU.falls("ansichtWechseln", "requests"));
+    await bis(async () => (await texte("#dranZahl"))[0] === "1");
+    await js(() => TU.falls("ansichtWechseln", "chats"));
+    await bis(async () => (await texte("#dranZahl"))[0] === "4");
+  });
+
   it("names the first mailbox that needs signing in and lists a chosen mailbox only", async () => {
     const konten = [
       { id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" },

@@ -113,6 +113,21 @@ describe("unsubscribing", () => {
     expect(smtp.mails.map((m) => m.an)).toEqual([["off@list.example.com"]]);
   });
 
+  it("keeps the unsubscribe mail out of the chats when the server files its own copy in Sent", async () => {
+    liste({ mailto: "mailto:off@list.example.com?subject=stop" });
+    expect(await a.versand.abmelden(chatId, false)).toEqual({ art: "erledigt" });
+    const [m] = await smtp.warten(1);
+    // what the SMTP server sent, filed by the server as many do, beside a mail of the user's own written elsewhere
+    const eigene = testMail({ von: "Ann Lind <ann@example.org>", an: "Kim <kim@example.org>", betreff: "Von unterwegs" });
+    await dc.seed("ann", [{ roh: m!.roh, flags: ["\\Seen"] }, { roh: eigene, flags: ["\\Seen"] }], "Sent");
+    const gesendet = a.speicher.postfaecher.ordnerVon(a.konto.id).find((o) => o.rolle === "sent")!;
+    await a.abgleich.neueHolen(gesendet);
+    const betreff = (b: string) => Number(a.speicher.db.prepare("SELECT count(*) FROM nachricht WHERE betreff = ?").pluck().get(b));
+    await warteBis(() => betreff("Von unterwegs") === 1, "the user's own Sent mail stored");
+    expect(betreff("stop")).toBe(0);
+    expect(a.speicher.db.prepare("SELECT count(*) FROM chat_person WHERE adresse = 'off@list.example.com'").pluck().get()).toBe(0);
+  });
+
   it("keeps a line break in the link's subject from adding a recipient or header", async () => {
     liste({ mailto: "mailto:off@list.example.com?subject=x%0D%0ABcc:%20x@y" });
     expect(await a.versand.abmelden(chatId, false)).toEqual({ art: "erledigt" });

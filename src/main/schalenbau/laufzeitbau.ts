@@ -241,7 +241,11 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     },
     gesperrt: () => gesperrt(l),
     nichtGesendet: (id, grund) => l.treiber.entscheid.nichtGesendet(id, grund),
-    oeffnen: (url) => void l.linkOeffnen(url),
+    // the list's own unsubscribe page, as its header gave it: the parameters a cleaned link loses are often the ones
+    // that say whose subscription it is
+    oeffnen: (url) => {
+      if (/^https:\/\//i.test(url)) void externOeffnen(url, (x) => schale.externOeffnen(x)).catch(() => undefined);
+    },
     // in test mode the one-click request trusts the loopback test server's certificate
     netz: { ca: testZertifikat() || undefined },
     tresorBald: () => tresorBald(l),

@@ -7,8 +7,13 @@ import type { Absage, VersandUmfeld } from "./versandumfeld";
 
 const text = (v: unknown): string => (typeof v === "string" ? v : "");
 
-/** A side mail sent through the Gmail API is marked at its sync object, so Gmail's own copy never shows as a bubble. */
+/**
+ * A side mail never shows as a bubble: many servers file what their SMTP sent in Sent themselves, so its Message-ID
+ * is tombstoned for the sync of every kind; one sent through the Gmail API is marked at its sync object as well.
+ */
 function nebenbeiMerken(u: VersandUmfeld, kontoId: number, antwort: SendeAntwort, roh: Buffer): void {
+  const mid = messageIdLesen(roh);
+  if (mid) u.speicher().postfaecher.gesendetVergessen([mid]);
   const ab = u.abgleich(kontoId);
   if (typeof antwort.id !== "string" || !antwort.id || !ab?.nebenbeiGesendet) return;
   ab.nebenbeiGesendet(antwort.id, messageIdLesen(roh)).catch((e: unknown) => warn("send", "side mail not marked", e));

@@ -134,7 +134,15 @@ export async function entblocken(wer: ListenChat | number): Promise<void> {
   const id = typeof wer === "number" ? wer : wer.id;
   const a = await frage("chat:setzen", id, "blockiert", false);
   if (!gut(a)) return fehlschlag();
-  TU.toast(TU.T("Unblocked. {name} is back in your chats.", { name: c ? nameVon(c) : TU.T("them") }));
+  const name = c ? nameVon(c) : TU.T("them");
+  // the chat goes back to the area it was blocked in: a request or a sender sent to spam from Updates is not in Chats
+  TU.toast(
+    c?.bereich === "requests"
+      ? TU.T("Unblocked. {name} is back in Requests.", { name })
+      : c?.bereich === "updates"
+        ? TU.T("Unblocked. {name} is back in Updates.", { name })
+        : TU.T("Unblocked. {name} is back in your chats.", { name }),
+  );
   if (TU.z.offen === id) await TU.chatNeuLaden();
   liste();
 }

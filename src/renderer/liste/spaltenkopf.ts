@@ -104,7 +104,8 @@ export function zahlenMalen(z?: Zaehler | null, newsletter?: number): void {
     if (TU.z.ansicht === "updates" && zaehler()) TU.falls("listeSpaeter");
   }
   const k = zaehler();
-  const dran = Number(k?.dran) || 0;
+  // the Requests view's filter shows only the requests, so its count holds only theirs
+  const dran = Number(TU.z.ansicht === "requests" ? k?.dranAnfragen : k?.dran) || 0;
   const dz = TU.$("dranZahl");
   if (dz) dz.textContent = kappe(dran, 99);
   TU.$("filter")?.classList.toggle("wartet", dran > 0);

@@ -34,6 +34,8 @@ describe("counters", () => {
       archiv: 1, blockiert: 1, papierkorb: 2, geplantSenden: 1, geplant: 2,
       // a foreign last word: ann, bob, einzeln, dran and the request; the group is snoozed, "Danke!!" needs no answer
       dran: 5,
+      // of them, the request: the Requests view's count
+      dranAnfragen: 1,
     });
   });
 

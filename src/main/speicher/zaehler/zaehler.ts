@@ -10,7 +10,7 @@ import { geplantZahl } from "../warteschlange";
 import { nachrichtZahlFrisch, type FesteZaehlung, type NachrichtZahl } from "./zaehlstand";
 
 /** Fields of the record that no area name may take over. */
-const FESTE: ReadonlySet<string> = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran"]);
+const FESTE: ReadonlySet<string> = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran", "dranAnfragen"]);
 
 /** The counters; every count is 0 when there is nothing to count. */
 export function zaehler(k: Kontext): Zaehler {
@@ -25,6 +25,7 @@ export function zaehler(k: Kontext): Zaehler {
     geplantSenden: 0,
     geplant: 0,
     dran: 0,
+    dranAnfragen: 0,
   };
   const stand = new Map(
     k.sql<{ name: string; n: number }>("SELECT name, n FROM zaehlstand WHERE n <> 0").all().map((r) => [r.name, r.n]),
@@ -43,7 +44,7 @@ export function zaehler(k: Kontext): Zaehler {
   // 0 or 1, is named so the index's column before the time is taken as equal to each, and the time ranges
   const dran = k
     .sql(
-      `SELECT count(*) AS n FROM chat c
+      `SELECT coalesce(sum(c.bereich = 'requests'), 0) AS a, count(*) AS n FROM chat c
        WHERE c.archiviert = 0 AND c.blockiert = 0 AND c.geloescht = 0 AND c.schlummer = 0 AND c.bereich IN ('chats', 'requests')
          AND (c.angeheftet <> 0) IN (0, 1) AND ${DRAN_BEDINGUNG}`,
     )
@@ -56,6 +57,7 @@ export function zaehler(k: Kontext): Zaehler {
   z.geplantSenden = geplantZahl(k);
   z.geplant = z.geplantSenden + feste("spaeter");
   z.dran = zahl(dran?.n);
+  z.dranAnfragen = zahl(dran?.a);
   return z;
 }
 

@@ -15,7 +15,7 @@ import { eigene, ICH, leute, satz } from "../../../../test/speicher/satz";
 
 const neu = mitSpeicher();
 const TAG = 86_400_000;
-const FESTE = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran"]);
+const FESTE = new Set(["ungelesen", "archiv", "blockiert", "papierkorb", "geplantSenden", "geplant", "dran", "dranAnfragen"]);
 const GEZAEHLT = "c.archiviert = 0 AND c.blockiert = 0 AND c.geloescht = 0 AND c.letzte_ts > 0";
 
 /** The counters as scans of the whole chat table work them out. */
@@ -23,7 +23,7 @@ function vonGrundAuf(k: Kontext): Record<string, unknown> {
   const z: Record<string, unknown> & { ungelesen: Record<string, number> } = {
     chats: 0, requests: 0, updates: 0,
     ungelesen: { chats: 0, requests: 0, updates: 0, favoriten: 0, personen: 0 },
-    archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0,
+    archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0, dranAnfragen: 0,
   };
   const bereiche = k.db
     .prepare(`SELECT c.bereich, count(*) AS n, sum(c.ungelesen > 0) AS u FROM chat c WHERE ${GEZAEHLT} GROUP BY c.bereich`)
@@ -44,6 +44,7 @@ function vonGrundAuf(k: Kontext): Record<string, unknown> {
   z.geplantSenden = geplantZahl(k);
   z.geplant = geplantZahl(k) + n("c.schlummer > 0 OR c.erinnern > 0");
   z.dran = n(`${GEZAEHLT} AND c.schlummer = 0 AND c.bereich IN ('chats', 'requests') AND ${DRAN_BEDINGUNG}`, k.jetzt() - 30 * TAG);
+  z.dranAnfragen = n(`${GEZAEHLT} AND c.schlummer = 0 AND c.bereich = 'requests' AND ${DRAN_BEDINGUNG}`, k.jetzt() - 30 * TAG);
   return z;
 }
 

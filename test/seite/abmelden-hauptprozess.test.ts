@@ -1,0 +1,94 @@
+// Unsubscribing from the chat head on the real main process: the one-click request to the list's https server, the
+// mail to the real SMTP server, the list's page in the browser, and what Updates shows afterwards and after a reload.
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:https";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { testOrdner } from "../ordner";
+import { bis } from "../schale/hilfen";
+import { testMail } from "../server/post";
+import { zertifikatMachen } from "../server/zertifikat";
+import { hauptJs as js, letzterLauf } from "../start/hilfe";
+import { appJeDatei } from "./hauptprozess-hilfe";
+
+const ICH = "ann@tumra.test";
+const ordner = testOrdner("tumra-abmelden-");
+const browser = join(ordner, "browser.txt");
+const posts: string[] = [];
+const tls = await zertifikatMachen();
+writeFileSync(join(ordner, "ca.pem"), tls.zertifikat);
+// the list's server is on loopback: the run trusts its certificate and lets the check pass it
+Object.assign(process.env, { TUMRA_TEST_CA: join(ordner, "ca.pem"), TUMRA_TEST_NETZ_LOKAL: "1", TUMRA_TEST_BROWSER: browser });
+const liste = createServer({ key: tls.schluessel, cert: tls.zertifikat }, (req, res) => {
+  let k = "";
+  req.on("data", (d: Buffer) => (k += d.toString()));
+  req.on("end", () => {
+    posts.push(`${req.method} ${req.url} ${k}`);
+    res.writeHead(200).end();
+  });
+});
+await new Promise<void>((r) => liste.listen(0, "127.0.0.1", () => r()));
+const basis = `https://127.0.0.1:${(liste.address() as { port: number }).port}`;
+
+const app = appJeDatei({ ich: ICH, passwort: "pw-ann", leute: [{ name: "Ben Test", adresse: "ben@example.org" }] });
+afterAll(async () => {
+  for (const n of ["TUMRA_TEST_CA", "TUMRA_TEST_NETZ_LOKAL", "TUMRA_TEST_BROWSER"]) delete process.env[n];
+  await new Promise((r) => liste.close(r));
+});
+
+const db = () => letzterLauf().speicherInstanz!.db;
+const chatVon = (adresse: string) => Number(db().prepare("SELECT chat_id FROM chat_person WHERE adresse = ?").pluck().get(adresse));
+
+async function schreibt(von: string, betreff: string, kopf: Record<string, string>): Promise<number> {
+  await app.dc.seed(ICH, [testMail({ von, an: `Ann <${ICH}>`, betreff, text: `${betreff}.`, kopf })]);
+  await bis(() => Number(db().prepare("SELECT count(*) FROM nachricht WHERE betreff = ?").pluck().get(betreff)) === 1, 20_000);
+  return chatVon(/<(.+)>/.exec(von)![1]!);
+}
+
+/** Opens the chat from Updates, presses Unsubscribe in its head and answers the toast it shows. */
+async function abmelden(id: number): Promise<string> {
+  await js(() => {
+    const g = globalThis as unknown as { __toasts: string[] };
+    g.__toasts = [];
+    TU.toast = (text: string) => void g.__toasts.push(text);
+    TU.ansichtWechseln("updates");
+  });
+  await js((id) => TU.chatOeffnen(id), id);
+  await bis(() => js(() => !(document.getElementById("abmelden") as HTMLElement).hidden));
+  await js(() => (document.getElementById("abmelden") as HTMLElement).click());
+  await bis(() => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts.length > 0), 20_000);
+  return js(() => (globalThis as unknown as { __toasts: string[] }).__toasts[0]!);
+}
+
+const inUpdates = () => js(() => TU.listeLaden().then(() => TU.z.chats.filter((c) => c.bereich === "updates").map((c) => c.titel)));
+
+describe("unsubscribing from an update chat", () => {
+  it("takes each road a list offers, and the chat stays out of Updates after a reload and while the list keeps sending", async () => {
+    const news = await schreibt("Shop News <news@shop.example>", "Spring sale", {
+      "List-Unsubscribe": `<${basis}/ab/1>, <mailto:unsub@shop.example>`,
+      "List-Unsubscribe-Post": "List-Unsubscribe=One-Click",
+      "List-Id": "<news.shop.example>",
+    });
+    const club = await schreibt("Club <club@verein.example>", "Vereinsnews", { "List-Unsubscribe": "<mailto:leave@verein.example?subject=stop>", "List-Id": "<club.verein.example>" });
+    // a sender's page that knows whose subscription it is only by the parameters of its link
+    const seite = `${basis}/hs/unsubscribe?d=Vn4kT&_hsenc=p2ANqtz-8x&_hsmi=291&utm_source=hs_email`;
+    const blog = await schreibt("Blog <hello@blog.example>", "This week", { "List-Unsubscribe": `<${seite}>`, "List-Id": "<blog.example>" });
+
+    expect(await abmelden(news)).toBe("Unsubscribed from Shop News. It’s gone from Updates.");
+    expect(posts).toEqual(["POST /ab/1 List-Unsubscribe=One-Click"]);
+    expect(await abmelden(club)).toBe("Unsubscribed from Club. It’s gone from Updates.");
+    await bis(() => app.smtp.mails.some((m) => m.an.includes("leave@verein.example")), 20_000);
+    expect(await abmelden(blog)).toBe("Finish on the page that just opened. Blog is gone from Updates.");
+    await bis(() => existsSync(browser));
+    expect(readFileSync(browser, "utf8").trim().split("\n")).toEqual([seite]);
+    expect(posts).toHaveLength(1);
+    expect(await inUpdates()).toEqual([]);
+
+    await letzterLauf().hauptfenster?.neuLaden();
+    await bis(() => js(() => !!TU.z.info && typeof TU.listeLaden === "function"), 20_000);
+    await schreibt("Shop News <news@shop.example>", "Still on sale", { "List-Unsubscribe": `<${basis}/ab/1>`, "List-Id": "<news.shop.example>" });
+    expect(await inUpdates()).toEqual([]);
+    expect(app.mitteilungen().map((m) => m.titel)).not.toContain("Shop News");
+    expect(app.meldungen).toEqual([]);
+  }, 120_000);
+});
