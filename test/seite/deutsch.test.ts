@@ -1,7 +1,12 @@
 // The German page: every text the page shows has its German entry, tooltips included, and no label is cut off in the main views.
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { schluesselSammeln, TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
+import type { Fenster } from "../../src/main/schale";
+import { Dialogdienst } from "../../src/main/schale/dialoge";
+import { SeitenWahl } from "../../src/main/schale/seitenwahl";
+import { testOrdner } from "../ordner";
 import { bis, chatSeiteInSprache, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 const DEUTSCH = tabelleLesen(join(TABELLEN, "de.json")) ?? {};
@@ -78,6 +83,24 @@ describe("the German page", () => {
     await t.seite().keyboard.press("Escape");
     await js(() => TU.leerMalen());
     expect(await js(() => document.querySelector("#leerTipp kbd")?.textContent)).toBe("Strg N");
+  });
+
+  it("names the drawn file chooser's places in German, each whole", async () => {
+    const heim = testOrdner("tumra-dateiwahl-heim-");
+    for (const ordner of ["Desktop", "Documents", "Downloads"]) mkdirSync(join(heim, ordner));
+    const dialoge = new Dialogdienst(null, () => undefined, new SeitenWahl(heim));
+    const fenster = { zerstoert: () => false, zeigen: () => undefined, fokussieren: () => undefined, auf: () => () => undefined, senden: (_k: string, d: Record<string, unknown>) => t.senden(String(d.art), d) } as unknown as Fenster;
+    await deutschLaden();
+    t.antworten.set("dateiwahl:liste", (s, o) => dialoge.gezeichnet.liste(s, o ?? null));
+    t.antworten.set("dateiwahl:fertig", (s, w) => dialoge.gezeichnet.fertig(s, w));
+    const gewaehlt = dialoge.dateienWaehlen(fenster, { mehrere: false });
+    await t.seite().locator(".dateiwahl .dw-ort").first().waitFor();
+    expect(await js(() => Array.from(document.querySelectorAll(".dateiwahl .dw-ort")).map((b) => b.textContent))).toEqual(["Persönlicher Ordner", "Schreibtisch", "Dokumente", "Downloads", "Computer"]);
+    // the places column takes the room its longest name needs
+    expect(await js(() => Array.from(document.querySelectorAll<HTMLElement>(".dateiwahl .dw-ort")).filter((b) => b.scrollWidth > b.clientWidth).map((b) => b.textContent))).toEqual([]);
+    await t.bild("deutsch-dateiwahl");
+    await t.seite().keyboard.press("Escape");
+    expect(await gewaehlt).toEqual([]);
   });
 
   it("cuts no label in the new-email composer", async () => {

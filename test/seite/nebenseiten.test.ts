@@ -298,7 +298,7 @@ describe("the tidy-up page", () => {
     t.antworten.set("aufraeumen:los", (ids) => ({ ergebnis: (ids as number[]).map((chatId) => ({ chatId, art: seite.has(chatId) ? "seite-noetig" : "erledigt" })) }));
     t.antworten.set("aufraeumen:liste", () => ({ liste: FUENF.filter((v) => seite.has(v.chatId)) }));
     await t.seite().click(".aufr-los");
-    await bis(async () => (await toastText()) === "Unsubscribed from 3 newsletters 2 need one click on their page.");
+    await bis(async () => (await toastText()) === "Unsubscribed from 3 newsletters. 2 need one click on their page.");
     expect(t.rufe("aufraeumen:los")[0]?.werte).toEqual([[21, 22, 23, 24, 25]]);
     await bis(async () => (await texte(".aufr .zeile-titel")).join() === "News 1,News 3");
     t.antworten.set("aufraeumen:liste", () => ({ fehler: "anders" }));
@@ -360,7 +360,7 @@ describe("the tidy-up page", () => {
   });
 
   it.each<[string, number[], Record<number, string>, string]>([
-    ["some failed", [21, 22, 23, 24, 25], { 22: "fehler", 24: "fehler" }, "Unsubscribed from 3 newsletters 2 didn’t work and stay in the list."],
+    ["some failed", [21, 22, 23, 24, 25], { 22: "fehler", 24: "fehler" }, "Unsubscribed from 3 newsletters. 2 didn’t work and stay in the list."],
     ["one failed beside a page", [21, 22, 23, 24, 25], { 21: "seite-noetig", 22: "kein", 23: "seite-noetig", 24: "seite-noetig", 25: "seite-noetig" }, "4 need one click on their page. 1 didn’t work and stays in the list."],
     ["all failed", [21, 22, 23, 24, 25], { 21: "fehler", 22: "fehler", 23: "fehler", 24: "fehler", 25: "fehler" }, "That didn’t work. Try again."],
   ])("tells a bulk run where %s", async (_fall, ids, arten, satz) => {

@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
-import { sprachInfo } from "../../src/gemeinsam/sprachliste";
+import { ALLE, sprachInfo } from "../../src/gemeinsam/sprachliste";
 import { BEISPIEL_CHAT, beispielNachricht, bis, chatSeiteInSprache, seiteJeDatei, zaehler, type SeitenTest } from "../seite/hilfen";
 
 let t: SeitenTest;
@@ -162,6 +162,31 @@ describe("an 800 px window in languages with long words", () => {
     } finally {
       if (vorher) await t.seite().setViewportSize(vorher);
     }
+  });
+});
+
+describe("the search field in every language", () => {
+  it("shows each view's whole placeholder beside the shortcut hint, in normal and in large text", async () => {
+    await chatSeiteInSprache(t, satz("en"));
+    const KEYS = ["Search people and emails", "Search notes", "Search spam", "Search files", "Search contacts", "Ctrl K"];
+    const tabellen = ALLE.map(({ code }) => [code, KEYS.map((k) => String(satz(code).texte[k] ?? k))] as const);
+    // one page measures every table: the field's room depends only on the text size and the hint beside it
+    const zuLang = await js((tabellen) => {
+      const feld = document.getElementById("suche") as HTMLInputElement;
+      const hinweis = document.querySelector(".suche-feld kbd") as HTMLElement;
+      const messen = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+      const aus: string[] = [];
+      for (const groesse of ["normal", "gross"]) {
+        document.documentElement.dataset.text = groesse;
+        for (const [code, texte] of tabellen) {
+          hinweis.textContent = texte[5] ?? "";
+          messen.font = getComputedStyle(feld).font;
+          for (const text of texte.slice(0, 5)) if (messen.measureText(text).width > feld.clientWidth) aus.push(`${code} ${groesse}: ${text}`);
+        }
+      }
+      return aus;
+    }, tabellen);
+    expect(zuLang).toEqual([]);
   });
 });
 

@@ -3,6 +3,8 @@ import type { DateiwahlAuftrag, DateiwahlErgebnis, WahlEintrag, WahlOrdner } fro
 
 const TITEL: Record<DateiwahlAuftrag["modus"], string> = { dateien: "Choose files", ordner: "Choose a folder", speichern: "Save as" };
 const KNOPF: Record<DateiwahlAuftrag["modus"], string> = { dateien: "Open", ordner: "Choose this folder", speichern: "Save" };
+// the places by what they are, not by the folder's English name on disk
+const ORTE: Record<WahlOrdner["orte"][number]["art"], string> = { heim: "Home", schreibtisch: "Desktop", dokumente: "Documents", downloads: "Downloads", wurzel: "Computer" };
 
 interface Offen {
   auftrag: DateiwahlAuftrag;
@@ -76,7 +78,7 @@ function malen(o: Offen, w: WahlOrdner): void {
   o.hoch.disabled = w.hoch === null;
   o.orte.replaceChildren(
     ...w.orte.map((ort) => {
-      const b = TU.knopf("dw-ort", ort.art === "heim" ? TU.T("Home") : ort.art === "wurzel" ? TU.T("Computer") : TU.T(ort.name), () => void laden(o, ort.zeichen));
+      const b = TU.knopf("dw-ort", TU.T(ORTE[ort.art] ?? ort.name), () => void laden(o, ort.zeichen));
       if (ort.zeichen === w.zeichen) b.classList.add("an");
       return b;
     }),

@@ -129,7 +129,7 @@ async function losAlle(knopf: HTMLButtonElement): Promise<void> {
   const seiten = ergebnis.filter((e) => e.art === "seite-noetig").length;
   const nicht = ergebnis.length - fertig - seiten;
   const saetze: string[] = [];
-  if (fertig > 0) saetze.push(fertig === 1 ? TU.T("Unsubscribed from 1 newsletter") : TU.T("Unsubscribed from {n} newsletters", { n: fertig }));
+  if (fertig > 0) saetze.push(fertig === 1 ? TU.T("Unsubscribed from 1 newsletter.") : TU.T("Unsubscribed from {n} newsletters.", { n: fertig }));
   if (seiten > 0) saetze.push(seiten === 1 ? TU.T("1 needs one click on its page.") : TU.T("{n} need one click on their page.", { n: seiten }));
   if (nicht > 0) saetze.push(fertig + seiten === 0 ? TU.T("That didn’t work. Try again.") : nicht === 1 ? TU.T("1 didn’t work and stays in the list.") : TU.T("{n} didn’t work and stay in the list.", { n: nicht }));
   TU.toast(saetze.join(" "));
