@@ -39,13 +39,22 @@ describe("the browser's own menu", () => {
     expect(await frei(sel)).toBe(erwartet);
   });
 
-  it("stays for selected text, so it can be copied, and not beside it", async () => {
+  it("gives way on selected text to the app's menu, whose only entry copies it; beside it to none", async () => {
     await js(() => {
       const b = document.querySelector("#verlauf .nachricht .blase") as HTMLElement;
       getSelection()?.selectAllChildren(b);
     });
-    expect(await frei("#verlauf .nachricht .blase")).toBe(true);
     expect(await frei("#chatName")).toBe(false);
+    expect(await js(() => document.getElementById("menue")?.hidden)).toBe(true);
+    expect(await frei("#verlauf .nachricht .blase")).toBe(false);
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    expect(await js(() => Array.from(document.querySelectorAll("#menue .m-text"), (e) => e.textContent))).toEqual(["Copy"]);
+    await t.bild("menue-auswahl");
+    let kopiert: unknown;
+    t.antworten.set("kopieren", (text: unknown) => ((kopiert = text), { ok: true }));
+    await t.seite().click("#menue .m-punkt");
+    await bis(() => kopiert !== undefined);
+    expect(String(kopiert)).toContain("See you at the flat on Monday");
   });
 
   it("leaves the chat list's own menu in place of it", async () => {

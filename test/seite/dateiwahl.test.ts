@@ -29,7 +29,7 @@ seiteJeDatei((x) => (t = x));
 
 beforeEach(async () => {
   ablage = testOrdner("tumra-dateiwahl-");
-  mkdirSync(join(ablage, "Belege"));
+  mkdirSync(join(ablage, "Belege", "Alt"), { recursive: true });
   writeFileSync(join(ablage, "Belege", "rechnung.pdf"), "%PDF-1.4 eine Rechnung");
   writeFileSync(join(ablage, "Belege", "notiz.txt"), "Bitte bis Freitag.");
   // The test mode's dialogs, with no program: what the main process does where the desktop has no chooser.
@@ -63,6 +63,12 @@ describe("the drawn file chooser", () => {
       await eintrag(name).click();
       await bis(async () => (await t.seite().locator(".dateiwahl .dw-ordner").textContent()) === name);
     }
+    // a folder is drawn as one, from a symbol the page has, and a file not
+    const zeichen = (name: string) => eintrag(name).evaluate((e) => {
+      const id = e.querySelector("svg use")?.getAttribute("href")?.slice(1) ?? "";
+      return { id, da: !!document.getElementById(id)?.matches("symbol") };
+    });
+    expect([await zeichen("Alt"), await zeichen("notiz.txt")]).toEqual([{ id: "i-ordner", da: true }, { id: "i-note", da: true }]);
     await eintrag("notiz.txt").click();
     await eintrag("rechnung.pdf").click({ modifiers: ["Control"] });
     // Names and tokens only: the folder's place on disk never reaches the page.

@@ -362,6 +362,18 @@ describe("rows, counters and the sidebar", () => {
   });
 
   it.each([
+    [2, "2 new senders wait in Requests."],
+    [1, "1 new sender waits in Requests."],
+  ])("an empty Chats view whose mail waits in Requests (%i) says so beside the Your-turn count", async (n, satz) => {
+    const konten = [{ id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" }];
+    const k = zaehler({ chats: 0, requests: n, dran: n, dranAnfragen: n });
+    await starten(() => ({ chats: [], zaehler: k, treffer: [] }), { konten });
+    await bis(async () => (await texte(".leer-zustand p"))[0] === satz);
+    expect(await texte("#dranZahl")).toEqual([String(n)]);
+    await t.bild(`liste-leer-anfragen-${n}`);
+  });
+
+  it.each([
     ["offline", "Your emails aren’t here yet: Tumra can’t reach your email provider right now. It keeps trying."],
     ["tls", "Your emails aren’t here yet: Tumra can’t connect securely to your email provider. Settings › Addresses says what to do."],
     ["neu", "Loading your emails…"],

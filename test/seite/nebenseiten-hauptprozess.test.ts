@@ -91,7 +91,9 @@ beforeAll(async () => {
   await rufen("einstellung:setzen", "eingerichtet", true);
   await letzterLauf().hauptfenster?.neuLaden();
   seite().on("console", (m) => {
-    if (m.type() === "error") meldungen.push(m.text());
+    // Right clicks and pointer moves over the mail's frame make the browser note blocked scripts there (with its own
+    // menu as with the app's): the frame runs none by design.
+    if (m.type() === "error" && !/^Blocked script execution in '[^']*tumra-mail[^']*' because the document's frame is sandboxed/.test(m.text())) meldungen.push(m.text());
   });
   seite().on("pageerror", (e) => void meldungen.push(String(e)));
   await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info && !document.getElementById("app")?.hidden && !document.getElementById("startLogo")), 20_000);
@@ -228,7 +230,7 @@ describe("the pages beside the chats on the real main process", () => {
     await bis(() => js(() => !TU.sichtbar("ansicht")));
   }, 60_000);
 
-  it("offers the browser's menu in the mail only on selected text, as on the app page", async () => {
+  it("never opens the browser's menu in the mail, and on selected text the app's own: Copy and Select all", async () => {
     const rahmen = await wohnungImDialog();
     const mail = seite().frame({ url: /nachricht\.tumra-mail/ })!;
     // the test watches from a world of its own: no script may run in the mail's frame
@@ -237,6 +239,14 @@ describe("the pages beside the chats on the real main process", () => {
     const { executionContextId } = (await cdp.send("Page.createIsolatedWorld", { frameId: baum.frameTree.frame.id, worldName: "test" })) as { executionContextId: number };
     const inWelt = async (ausdruck: string) => ((await cdp.send("Runtime.evaluate", { expression: ausdruck, contextId: executionContextId, returnByValue: true })) as { result: { value: unknown } }).result.value;
     await inWelt(`addEventListener("contextmenu", (e) => (globalThis.menues ??= []).push(e.defaultPrevented)); 1`);
+    const waehlen = async (text: string) => {
+      const k = (await seite().locator("#menue .m-punkt", { hasText: text }).boundingBox())!;
+      await seite().mouse.click(k.x + k.width / 2, k.y + k.height / 2);
+    };
+    const menue = () => js(() => {
+      const m = document.getElementById("menue");
+      return m && !m.hidden ? Array.from(m.querySelectorAll(".m-text"), (e) => e.textContent) : null;
+    });
     await rahmen.locator("a", { hasText: "photos" }).click({ button: "right" });
     const plan = rahmen.locator("p", { hasText: "Floor plan: two rooms" });
     const aufText = { x: 30, y: 8 };
@@ -244,8 +254,22 @@ describe("the pages beside the chats on the real main process", () => {
     await plan.click({ clickCount: 3, position: aufText });
     // beside the selected text, then on it
     await plan.click({ button: "right", position: { x: 400, y: 8 } });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await menue()).toBeNull();
+    expect(await lauf.schale.zwischenablageSchreiben("before")).toBe(true);
     await plan.click({ button: "right", position: aufText });
-    expect(await inWelt("globalThis.menues")).toEqual([true, true, true, false]);
+    await bis(async () => (await menue()) !== null);
+    expect([await inWelt("globalThis.menues"), await menue()]).toEqual([[true, true, true, true], ["Copy", "Select all"]]);
+    if (process.env.TUMRA_BILDER) await new Promise((r) => setTimeout(r, 400)).then(() => seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "maildialog-menue.png") }));
+    // opened where the click was, over the frame
+    const [box, m] = [(await plan.boundingBox())!, (await seite().locator("#menue").boundingBox())!];
+    expect([Math.abs(m.x - (box.x + aufText.x)) < 12, Math.abs(m.y - (box.y + aufText.y)) < 12]).toEqual([true, true]);
+    await waehlen("Copy");
+    await bis(async () => (await lauf.schale.zwischenablageLesen()).trim() === "Floor plan: two rooms.", 5_000);
+    await plan.click({ button: "right", position: aufText });
+    await bis(async () => (await menue()) !== null);
+    await waehlen("Select all");
+    await bis(async () => String(await inWelt("String(getSelection())")).startsWith("The flat is free."), 5_000);
     await cdp.detach();
     await seite().keyboard.press("Escape");
     await bis(() => js(() => !TU.sichtbar("ansicht")));

@@ -38,7 +38,7 @@ function okPruefen(o: Offen): void {
 
 function zeileBauen(o: Offen, e: WahlEintrag): HTMLElement {
   const zeile = TU.el("li", "dw-zeile");
-  const b = TU.knopf(`dw-eintrag ${e.art === "ordner" ? "dw-ist-ordner" : "dw-ist-datei"}`, undefined, undefined, e.art === "ordner" ? "i-files" : "i-note");
+  const b = TU.knopf(`dw-eintrag ${e.art === "ordner" ? "dw-ist-ordner" : "dw-ist-datei"}`, undefined, undefined, e.art === "ordner" ? "i-ordner" : "i-note");
   b.dataset.zeichen = e.zeichen;
   b.setAttribute("role", "option");
   b.append(TU.el("span", "dw-name", e.name));

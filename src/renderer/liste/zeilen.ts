@@ -251,6 +251,7 @@ export function leerZustand(): HTMLElement {
   const { suche, filter, ansicht } = TU.z;
   let bild: HTMLImageElement;
   let text: string;
+  let werte: Record<string, unknown> | undefined;
   const fav = LEER.favoriten as [string, string];
   if (suche) [bild, text] = [TU.figur("wow"), "Nothing found"];
   else if (filter === "ungelesen") [bild, text] = [TU.figur("idle"), "All read"];
@@ -262,9 +263,14 @@ export function leerZustand(): HTMLElement {
     bild = TU.el("img", "leer-bild");
     bild.src = `bilder/${datei}`;
     bild.alt = "";
-    text = (ansicht === "chats" && nochNichtDa()) || t;
+    const grund = ansicht === "chats" ? nochNichtDa() : "";
+    // Mail only from new senders waits in Requests, and Your turn counts it from here: say so, not "no chats yet".
+    const warten = ansicht === "chats" ? Number(TU.z.zaehler?.requests) || 0 : 0;
+    if (grund) text = grund;
+    else if (warten > 0) [text, werte] = [warten === 1 ? "1 new sender waits in Requests." : "{n} new senders wait in Requests.", { n: warten }];
+    else text = t;
   }
-  b.append(bild, TU.el("p", "", TU.T(text)));
+  b.append(bild, TU.el("p", "", TU.T(text, werte)));
   return b;
 }
 

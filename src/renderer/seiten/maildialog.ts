@@ -80,6 +80,20 @@ function dialog(): HTMLElement | null {
     e.preventDefault();
     void holen("ansicht:blaettern", schritt);
   });
+  // A right click on text selected in the mail: the shell's script in the frame says where; the menu is the app's.
+  addEventListener("message", (e) => {
+    const punkt = (e.data as { tumraAuswahlMenue?: unknown } | null)?.tumraAuswahlMenue;
+    if (d.hidden || e.source !== rahmen.contentWindow || !Array.isArray(punkt)) return;
+    const [x, y] = punkt as unknown[];
+    if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) return;
+    const r = rahmen.getBoundingClientRect();
+    // the right click took the keyboard into the frame: the menu gives it back to the box, where Escape is heard
+    if (document.activeElement === rahmen) box.focus();
+    TU.menue(null, [
+      { text: TU.T("Copy"), icon: "i-copy", ev: "kopieren", fn: async () => TU.toast((await holen("ansicht:kopieren"))?.ok ? TU.T("Copied") : TU.T("That didn’t work. Try again.")) },
+      { text: TU.T("Select all"), ev: "alles", fn: () => void holen("ansicht:allesWaehlen") },
+    ], { x: r.left + x, y: r.top + y });
+  });
   // Select all means the mail, not the app behind the dialog.
   document.addEventListener("keydown", (e) => {
     if (d.hidden || !(e.ctrlKey || e.metaKey) || e.altKey || e.shiftKey || e.key.toLowerCase() !== "a") return;

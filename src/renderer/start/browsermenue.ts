@@ -1,4 +1,4 @@
-// The browser's own menu (Back, Reload, View page source, Inspect…) has no place in a desktop app.
+// The browser's own menu (Back, Reload, View page source, web search, Print, Inspect…) has no place in a desktop app.
 
 // inputs the user types into: only those need Cut, Copy and Paste
 const TIPPBAR = new Set(["text", "search", "email", "url", "tel", "password", "number", ""]);
@@ -9,7 +9,7 @@ function tippbar(e: Element): boolean {
   return e instanceof HTMLElement && e.isContentEditable;
 }
 
-// a right click on selected text keeps the menu with Copy
+// a right click on selected text gets the app's menu with Copy
 function aufAuswahl(x: number, y: number): boolean {
   const s = getSelection();
   if (!s || s.isCollapsed || s.rangeCount === 0 || !s.toString().trim()) return false;
@@ -18,11 +18,17 @@ function aufAuswahl(x: number, y: number): boolean {
   return false;
 }
 
-/** A right click where the app shows no menu of its own opens none, unless on a field the user types in or on selected text. */
+/**
+ * A right click where the app shows no menu of its own opens none; on a field the user types in the browser's stays
+ * (its spelling suggestions and Paste), on selected text the app's own offers Copy.
+ */
 export function browserMenue(e: MouseEvent): void {
   if (e.defaultPrevented) return;
   const ziel = e.target instanceof Element ? e.target : e.target instanceof Node ? e.target.parentElement : null;
   if (ziel && tippbar(ziel)) return;
-  if (aufAuswahl(e.clientX, e.clientY)) return;
   e.preventDefault();
+  if (!aufAuswahl(e.clientX, e.clientY)) return;
+  // taken now: the menu's focus may change what is selected before Copy is chosen
+  const text = getSelection()?.toString() ?? "";
+  TU.menue(null, [{ text: TU.T("Copy"), icon: "i-copy", ev: "kopieren", fn: () => void TU.kopieren(text) }], { x: e.clientX, y: e.clientY });
 }
