@@ -1,5 +1,5 @@
 // A draft's files, the bubble it answers and its changed recipients on the real main process: kept across switching chats, quitting and starting again, in a chat and in New email, and sent once.
-import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -144,6 +144,8 @@ describe("a draft's files", () => {
     await anhaengen("schreiberChat", "stick.txt");
     const ordner = join(lauf.ordner, "entwurfdateien");
     await bis(() => existsSync(ordner) && readdirSync(ordner).some((k) => readdirSync(join(ordner, k)).includes("stick.txt")));
+    // the copies are the user's alone, as the store is
+    for (const k of ["", ...readdirSync(ordner)]) expect(statSync(join(ordner, k)).mode & 0o777).toBe(0o700);
     rmSync(join(ablage, "stick.txt"));
     smtp.mails.length = 0;
     await seite().fill("#schreibChat [data-teil=eingabe]", "From the stick");

@@ -1,7 +1,7 @@
 // A mail taken back after a restart, when the tokens of its picked files are gone: its files come back from the queued message, and go out again.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { simpleParser } from "mailparser";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { inhalteAblegen } from "../../src/main/dateien";
@@ -70,6 +70,9 @@ describe("a mail given back after a restart", () => {
     expect(z.text).toBe("Mit Dateien");
     expect(z.anhaenge?.map((d) => [d.name, d.groesse])).toEqual([["plan.txt", 9], ["bild.png", BILD.length]]);
     expect(z.anhaenge?.map((d) => readFileSync(dateiHolen(d.zeichen)!.pfad))).toEqual([Buffer.from("zehn Tage"), BILD]);
+    // the files given back lie in a folder of the user's alone, as the store
+    const abgelegt = dirname(dateiHolen(z.anhaenge![0]!.zeichen)!.pfad);
+    expect([statSync(abgelegt).mode & 0o777, statSync(dirname(abgelegt)).mode & 0o777]).toEqual([0o700, 0o700]);
     expect(a.speicher.nachrichten.nachricht(r.id)).toBeUndefined();
 
     const wieder = await v.strasse.senden({ text: z.text, an: [{ adresse: BOB }], anhaenge: z.anhaenge?.map((d) => d.zeichen) });

@@ -179,7 +179,8 @@ kanal("dateien:abgelegt", (_, pfade) => dateienMerken(pfade));
  */
 export async function inhalteAblegen(benutzerDaten: string, inhalte: readonly { name: unknown; daten: Buffer }[]): Promise<Gemerkt> {
   const ordner = join(benutzerDaten, "abgelegt", randomBytes(6).toString("hex"));
-  await mkdir(ordner, { recursive: true });
+  // the user's alone, as the store: what was dropped is mail content
+  await mkdir(ordner, { recursive: true, mode: 0o700 });
   const pfade: string[] = [];
   const namen = new Set<string>();
   let summe = 0;

@@ -109,7 +109,8 @@ export class EntwurfDateien {
         const kopie: Eintrag = { id: randomBytes(6).toString("hex"), name: dateiName(d.name), groesse: d.groesse, typ: d.typ };
         try {
           const pfad = kopiePfad(this.benutzerDaten, kopie);
-          await mkdir(join(this.benutzerDaten, ENTWURF_ORDNER, kopie.id), { recursive: true });
+          // the user's alone, as the store: the copy is a file of the user's mail
+          await mkdir(join(this.benutzerDaten, ENTWURF_ORDNER, kopie.id), { recursive: true, mode: 0o700 });
           await copyFile(d.pfad, pfad);
           kopie.groesse = (await stat(pfad)).size;
         } catch (f) {
