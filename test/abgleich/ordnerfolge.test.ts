@@ -67,7 +67,8 @@ describe("the first load of several folders", () => {
     a = l.a;
     await a.abgleich.start();
 
-    expect(l.folge.filter((x) => x.startsWith("select"))).toEqual(["select INBOX", "select Sent", "select Archive", "select INBOX"]);
+    // the older-mail walk may select on after these
+    expect(l.folge.filter((x) => x.startsWith("select")).slice(0, 4)).toEqual(["select INBOX", "select Sent", "select Archive", "select INBOX"]);
     const bei = (x: string): number => l.folge.indexOf(x);
     expect(bei("select Sent")).toBeLessThan(bei("marks INBOX"));
     expect(bei("select Archive")).toBeLessThan(bei("marks Sent"));
@@ -104,5 +105,43 @@ describe("the first load of several folders", () => {
     b.abgleich.weiter();
     await warteBis(() => gespeichert(b.speicher).size === EINGANG + GESENDET, "every mail loaded", 30_000);
     expect([...gespeichert(b.speicher).values()].every((n) => n === 1)).toBe(true);
+  }, 60_000);
+});
+
+describe("older mail of several folders", () => {
+  let dc: Dovecot;
+  let a: Aufbau | undefined;
+  const jetzt = Date.now();
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    // Pia wrote back 300 days ago to what Ann had sent her the hour before, and never since; the inbox holds a
+    // newsletter in each 60-day window on the way back, so its walk takes some rounds
+    const vor = (tage: number, stunden = 0): Date => new Date(jetzt - tage * TAG_MS - stunden * 3_600_000);
+    const eingang: SaatMail[] = [
+      ...[100, 160, 220, 280].map((t) => ({ roh: testMail({ von: "Shop <news@laden.example>", messageId: `<n${t}@x>`, datum: vor(t), kopf: { "List-Unsubscribe": "<https://laden.example/ab>" } }), datum: vor(t) })),
+      { roh: testMail({ von: "Pia <pia@personen.example>", messageId: "<pia@x>", datum: vor(300), kopf: { "In-Reply-To": "<an-pia@x>" } }), datum: vor(300) },
+    ];
+    await dc.fuellen("ann", eingang, "INBOX");
+    await dc.fuellen("ann", [{ roh: testMail({ von: "Ann <ann@example.org>", an: "Pia <pia@personen.example>", messageId: "<an-pia@x>", datum: vor(300, 1) }), datum: vor(300, 1) }], "Sent");
+  });
+  afterAll(async () => {
+    await a?.weg();
+    await dc?.stop();
+  });
+
+  it("walks the folders back side by side, so a person the user wrote to never waits in Requests", async () => {
+    a = aufbauen(dc);
+    const b = a;
+    const bereiche: string[] = [];
+    b.abgleich.on("neu", () => {
+      const r = b.speicher.db.prepare("SELECT bereich FROM chat WHERE schluessel = 'p:pia@personen.example'").get() as { bereich: string } | undefined;
+      if (r && bereiche.at(-1) !== r.bereich) bereiche.push(r.bereich);
+    });
+    await b.abgleich.start();
+    await warteBis(() => b.ereignisse.some((e) => e.name === "stand" && (e.daten as { phase: string }).phase === "alles"), "older mail complete", 40_000);
+    expect(gespeichert(b.speicher).size).toBe(6);
+    expect(bereiche).toEqual(["chats"]);
+    for (const pfad of ["INBOX", "Sent"]) expect(ordnerZeile(b.speicher, pfad)).toMatchObject({ fertig_alt: 1 });
   }, 60_000);
 });

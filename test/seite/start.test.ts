@@ -268,6 +268,31 @@ describe("the moment after the first load and the share prompt", () => {
     expect(payoffGesetzt()).toBe(1);
   });
 
+  it("a first pass that ends while setup still closes gets its moment once the app shows", async () => {
+    await geladen({ payoff: false }, { mails: 1234, menschen: 56 });
+    await js(() => {
+      (document.getElementById("ob") as HTMLElement).hidden = false;
+    });
+    t.senden("stand", { kontoId: 1, phase: "bereit", erst: true });
+    await new Promise((r) => setTimeout(r, 200));
+    expect([payoffGesetzt(), await toasts()]).toEqual([0, []]);
+    await js(() => {
+      (document.getElementById("ob") as HTMLElement).hidden = true;
+    });
+    await bis(() => payoffGesetzt() === 1);
+    await bis(async () => (await toasts()).length === 2);
+    expect((await toasts())[1]?.[0]).toBe("1,234 emails became 56 chats.");
+  });
+
+  it("with the Done card waiting, the toast tells the card's numbers, not those of the older mail stored since", async () => {
+    await geladen({ payoff: false }, { mails: 1372, menschen: 500 });
+    const checkup = { mails: 1232, menschen: 428, updates: 272, verfolgbar: 0, anfragen: 0, t: 0, gezeigt: false };
+    t.antworten.set("app:info", () => startBild({ einst: { tourGesehen: true }, zahlen: { mails: 1372, menschen: 500 }, checkup }));
+    t.senden("stand", { kontoId: 1, phase: "bereit", erst: true });
+    await bis(async () => (await toasts()).length === 2);
+    expect((await toasts())[1]?.[0]).toBe("1,232 emails became 428 chats.");
+  });
+
   it("a first pass of no newly added mailbox only ends the moment", async () => {
     await geladen({ payoff: false }, { mails: 100, menschen: 9 });
     const vorher = t.rufe("app:info").length;

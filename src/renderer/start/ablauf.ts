@@ -16,6 +16,7 @@ let schreibartUhr: ReturnType<typeof setTimeout> | undefined;
 let adressMoment = 0;
 let adressenBis = 0;
 let payoffLaeuft = false;
+let payoffBeobachter: MutationObserver | undefined;
 let ersterStart = true;
 
 /** Hands the start sequence the logo controller made at load. */
@@ -307,7 +308,11 @@ export async function payoff(e: Extract<Ereignis, { art: "stand" }>): Promise<vo
     await TU.einstSetzen("payoff", true).catch(() => undefined);
     return;
   }
-  if (TU.sichtbar("ob") || !TU.sichtbar("app") || payoffLaeuft) return;
+  if (TU.sichtbar("ob") || !TU.sichtbar("app")) {
+    payoffSpaeter(e);
+    return;
+  }
+  if (payoffLaeuft) return;
   payoffLaeuft = true;
   try {
     let bild: unknown = null;
@@ -318,7 +323,9 @@ export async function payoff(e: Extract<Ereignis, { art: "stand" }>): Promise<vo
     }
     await TU.einstSetzen("payoff", true).catch(() => undefined);
     TU.eingerichtetMerken();
-    const zahlen = istBild(bild) ? bild.zahlen : undefined;
+    // the Done card beside it tells the first load's own numbers: the toast takes the same ones, not those of the
+    // older mail stored since
+    const zahlen = istBild(bild) ? (bild.checkup ?? bild.zahlen) : undefined;
     const mails = Number(zahlen?.mails) || 0;
     const menschen = Number(zahlen?.menschen) || 0;
     if (mails >= 20 && menschen >= 2 && mails > menschen) {
@@ -337,6 +344,23 @@ export async function payoff(e: Extract<Ereignis, { art: "stand" }>): Promise<vo
   } finally {
     payoffLaeuft = false;
   }
+}
+
+/**
+ * A first pass that ended while setup still closed: the moment comes once the app is on screen. A fast server ends
+ * it before the overlay is gone, and no later first pass would come to bring the moment back.
+ */
+function payoffSpaeter(e: Extract<Ereignis, { art: "stand" }>): void {
+  payoffBeobachter?.disconnect();
+  const teile = [TU.$("ob"), TU.$("app")].filter((x): x is HTMLElement => !!x);
+  const beobachter = new MutationObserver(() => {
+    if (TU.sichtbar("ob") || !TU.sichtbar("app")) return;
+    beobachter.disconnect();
+    if (payoffBeobachter === beobachter) payoffBeobachter = undefined;
+    if (!TU.einst("payoff")) void payoff(e);
+  });
+  payoffBeobachter = beobachter;
+  for (const t of teile) beobachter.observe(t, { attributes: true, attributeFilter: ["hidden"] });
 }
 
 /** After a success moment, asks once to share the app, at most one prompt a day and not in the first three days. */
