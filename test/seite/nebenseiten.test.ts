@@ -119,6 +119,21 @@ describe("spam review", () => {
     expect(await toastText()).toContain("Back in your inbox. Emails from Bea now land in Chats.");
   });
 
+  it("keeps the keyboard in the review: after each action it is on the row that took the mail's place", async () => {
+    await spamOeffnen();
+    t.antworten.set("spam:oeffnen", (k) => ({ mail: { schluessel: k, von: "s@spam.example", name: "Bea", betreff: "", datum: JETZT, text: "" } }));
+    t.antworten.set("spam:tat", () => ({ ok: true }));
+    const fokus = () => js(() => (document.activeElement as HTMLElement | null)?.dataset.spam ?? document.activeElement?.id ?? "");
+    for (const [zeile, knopf, danach] of [["2-2", "#spamWeg", "1-3"], ["1-3", "#spamNein", "1-1"], ["1-1", "#spamWeg", "liste"]]) {
+      await t.seite().focus(`#liste [data-spam="${zeile}"]`);
+      await t.seite().keyboard.press("Enter");
+      await bis(() => js(() => TU.z.haupt === "spam"));
+      await t.seite().focus(knopf as string);
+      await t.seite().keyboard.press("Enter");
+      await bis(async () => (await fokus()) === danach);
+    }
+  });
+
   it.each<[string, KanalBediener<"spam:liste">, string]>([
     ["a call that fails says the list could not be read", () => ({ fehler: "anders" }), "This list couldn’t be loaded. Try again in a minute."],
     ["no mailbox answering says the provider is out of reach", () => ({ liste: [], offline: 2, konten: 2 }), "Can’t reach your email provider right now. Try again in a minute."],

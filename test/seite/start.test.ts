@@ -83,6 +83,29 @@ describe("first screen", () => {
     await bis(() => t.rufe("tresor:jetzt").length === 1);
     expect(t.rufe("tresor:jetzt")[0]?.werte).toEqual([true]);
   });
+
+  it("a lock coming up puts the open mail and menu away, and the mail comes back once signed in again", async () => {
+    let bild = startBild();
+    t.antworten.set("app:info", () => bild);
+    t.antworten.set("nachricht:ansicht", () => ({ url: "about:blank", blockiert: 0, bilderAus: false }));
+    await t.laden();
+    await bis(() => sichtbar("app"));
+    await js(() => TU.ansichtAuf({ id: 7, betreff: "Salary review 2027", vonName: "Anna" } as never));
+    await bis(() => sichtbar("ansicht"));
+    await js(() => TU.menue(null, [{ text: "Forward to Bert", fn: () => undefined }], { x: 20, y: 20 }));
+    bild = startBild({ gesperrt: true });
+    t.senden("konto", { email: "" });
+    await bis(() => sichtbar("ob"));
+    // nothing but the lock screen is left to see, tab to or read
+    const offen = () => js(() => Array.from(document.body.children).filter((e) => e.id !== "ob" && !(e as HTMLElement).hidden && e.getClientRects().length > 0 && (e.textContent ?? "").trim() !== "").map((e) => e.id));
+    expect(await offen()).toEqual([]);
+    await t.bild("sperre-ueber-mail");
+    expect(await text("ansichtTitel")).toBe("Salary review 2027");
+    bild = startBild();
+    t.senden("konto", { email: "ann@example.org" });
+    await bis(() => sichtbar("app"));
+    expect([await sichtbar("ansicht"), await sichtbar("menue"), await sichtbar("ob")]).toEqual([true, false, false]);
+  });
 });
 
 describe("the start's first calls, asked while the scripts load", () => {

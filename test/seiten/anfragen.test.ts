@@ -73,6 +73,30 @@ describe("taking a mail back out of spam", () => {
     expect(await ansicht("requests")).not.toEqual(expect.arrayContaining(["max@fremd.example"]));
     expect(await ansicht("blockiert")).toEqual([]);
   });
+
+  it.each([
+    ["a mailing list", "liste", "Shop Deals <deals@shop.example>", { "List-Id": "<deals.shop.example>", "List-Unsubscribe": "<mailto:off@shop.example>" }],
+    ["an update sender", "update", "Paket Info <info@paket.example>", { Precedence: "bulk" }],
+  ])("shows the mail of %s again whose chat a spam report had blocked", async (_fall, art, von, kopf: Record<string, string>) => {
+    const ids = [1, 2].map((i) => `<${art}${i}@spam-zurueck.example>`);
+    await dc.seed("ann", ids.map((messageId, i) => testMail({ von, an, betreff: `Ausgabe ${messageId}`, messageId, kopf, datum: stunde(3 - i) })));
+    await warteBis(() => ids.every((m) => gespeichert(p.speicher).has(m)), "newsletter stored");
+    const chatVon = (mid: string) => p.speicher.db.prepare("SELECT c.id, c.blockiert, c.art FROM chat c JOIN nachricht n ON n.chat_id = c.id WHERE n.message_id = ?").get(mid) as { id: number; blockiert: number; art: string } | undefined;
+    const chat = chatVon(ids[0]!);
+    expect(chat?.art).toBe(art);
+    let junk: string[] = [];
+    expect(await b.rufen("chat:spam", chat!.id)).toEqual({ ok: true });
+    for (let i = 0; !ids.every((m) => junk.includes(m)); i++) {
+      if (i > 100) throw new Error("reported mails not in Junk");
+      await new Promise((r) => setTimeout(r, 100));
+      junk = await ordner("Junk");
+    }
+    const { liste } = await b.rufen("spam:liste");
+    const eintrag = liste.find((e: { betreff: string }) => e.betreff === `Ausgabe ${ids[1]}`);
+    expect(await b.rufen("spam:tat", eintrag.schluessel, "nicht")).toEqual({ ok: true });
+    await warteBis(() => gespeichert(p.speicher).has(ids[1]!), "rescued mail stored");
+    expect(chatVon(ids[1]!)).toMatchObject({ blockiert: 0 });
+  });
 });
 
 describe("accepting a request", () => {

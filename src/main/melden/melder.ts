@@ -312,7 +312,8 @@ export class Melder {
     this.gesammeltHandy.clear();
     // the relay checks each item again when it sends
     this.handyweg.handyWeitergeben(handy, false);
-    if (!s || this.u.einstellungWert("benachrichtigen") === "niemand") return;
+    // the lock screen hides every mail: a banner or its sound would tell who wrote, and what
+    if (!s || this.u.einstellungWert("benachrichtigen") === "niemand" || this.u.gesperrt()) return;
     const eintraege = gesammelt.filter((e) => {
       const chat = s.chats.chat(e.chat.id);
       return this.ungelesen(e.nachricht) && chat !== undefined && !chat.stumm && !chat.blockiert && !chat.archiviert;

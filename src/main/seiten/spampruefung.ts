@@ -96,15 +96,19 @@ function zurueckHolen(l: Laufzeit, von: string, name: string): void {
   // by its key: a chat whose every mail went to spam has no newest time, and no list finds it
   const c = s.db.prepare("SELECT id, blockiert, bereich FROM chat WHERE schluessel = ?").get(`p:${a}`) as
     { id: number; blockiert: number; bereich: string } | undefined;
+  // a newsletter reported as spam blocked its update or list chat, where the mail taken back would land unseen
+  const maschine = s.db
+    .prepare("SELECT id FROM chat WHERE blockiert = 1 AND art IN ('update', 'liste') AND EXISTS (SELECT 1 FROM json_each(chat.leute) WHERE value = ?)")
+    .all(a) as { id: number }[];
   s.chats.befoerdern([a]);
-  if (!c) return;
-  if (c.blockiert) {
-    s.chats.setzen(c.id, "blockiert", false);
-    regelnGeaendert(l);
-  }
-  if (c.bereich === "requests") s.chats.annehmen(c.id);
-  if (c.blockiert || c.bereich === "requests") {
+  const frei = maschine.map((z) => z.id);
+  if (c?.blockiert) frei.push(c.id);
+  for (const id of frei) s.chats.setzen(id, "blockiert", false);
+  if (frei.length) regelnGeaendert(l);
+  if (c?.bereich === "requests") s.chats.annehmen(c.id);
+  const geaendert = c?.bereich === "requests" && !frei.includes(c.id) ? [...frei, c.id] : frei;
+  if (geaendert.length) {
     tresorBald(l);
-    neuMelden(l, [c.id]);
+    neuMelden(l, geaendert);
   }
 }

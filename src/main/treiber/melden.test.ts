@@ -20,7 +20,7 @@ function aufbau(einst: Record<string, unknown> = {}) {
     d.nachricht(id, `<${name}-${Math.random()}@x>`, { von: `${name}@x.de`, gelesen: 0, datum: Date.now() - MIN, text: `Hallo von ${name}`, ...n });
     return id;
   };
-  return { s, e, melder, anzeige, ereignisse, chat, werte, kopiert, ablage, vorn: (an: boolean) => (lage.vorn = an) };
+  return { s, e, melder, anzeige, ereignisse, chat, werte, kopiert, ablage, vorn: (an: boolean) => (lage.vorn = an), sperren: (an: boolean) => (lage.gesperrt = an) };
 }
 
 beforeEach(() => void vi.useFakeTimers({ now: new Date(2026, 2, 6, 12, 0) }));
@@ -95,6 +95,17 @@ describe("new mail at the desktop or in quiet hours", () => {
     vi.advanceTimersByTime(1_000);
     expect(anzeige.verlauf).toHaveLength(0);
     expect(ereignisse.map((x) => x.art)).toEqual(["ton", "banner"]);
+  });
+
+  it("shows nothing while the sign-in lock is on: no banner, no sound, no notification", () => {
+    const { e, anzeige, ereignisse, chat, vorn, sperren } = aufbau();
+    sperren(true);
+    for (const da of [true, false]) {
+      vorn(da);
+      e.neueMail({ chats: [chat(da ? "anna" : "bert")] });
+      vi.advanceTimersByTime(1_000);
+    }
+    expect([ereignisse.map((x) => x.art), anzeige.verlauf.length]).toEqual([[], 0]);
   });
 
   it("offers the page the next chats of each area for when it passes over the first", () => {

@@ -56,13 +56,42 @@ export function sperrStand(stand: SperrStand, adresse = "", bis?: number, antwor
   }
 }
 
+// The mail dialog and the preview lie above the overlay: while locked they are put away, and come back as they were.
+const UEBER_DEM_SCHIRM = ["ansicht", "vorschau"];
+
+/** Takes every mail, file and chat name off the screen and out of the keyboard's and screen reader's reach. */
+function verdecken(): void {
+  TU.menueZu();
+  TU.tippWeg();
+  for (const id of UEBER_DEM_SCHIRM) {
+    const e = TU.$(id);
+    if (e && !e.hidden) {
+      e.hidden = true;
+      e.dataset.gesperrt = "1";
+    }
+  }
+  for (const b of TU.qa(".bogen-grund, .erklaerung, .fuehrung") as HTMLElement[]) b.hidden = true;
+}
+
+function aufdecken(): void {
+  for (const id of UEBER_DEM_SCHIRM) {
+    const e = TU.$(id);
+    if (e?.dataset.gesperrt !== "1") continue;
+    delete e.dataset.gesperrt;
+    e.hidden = false;
+  }
+}
+
 /** Shows or refreshes the lock screen from a start snapshot. */
 export function sperre(info?: StartBild): void {
   const z = TU.z;
   const war = TU.sichtbar("ob") && ob.schirm === "oS";
   ob.hinzu = false;
   // only a lock coming up clears the toast: a refresh of the showing lock screen keeps what it just said (leaving stopped)
-  if (!war) TU.toastZu(true);
+  if (!war) {
+    TU.toastZu(true);
+    verdecken();
+  }
   for (const b of TU.qa(".bogen") as HTMLElement[]) b.hidden = true;
   obZeigen(false);
   const bild = info ?? z.info;
@@ -88,6 +117,7 @@ export function sperreZu(): void {
     ob.schirm = "";
     TU.C.rufen("fenster:knoepfe", false).catch(() => undefined);
   }
+  aufdecken();
   s.stand = "start";
   feld?.stopp();
 }

@@ -223,6 +223,9 @@ async function tat(art: "nicht" | "spam"): Promise<void> {
     TU.toast(TU.T(a?.fehler === "offline" ? TU.netzSatz(OFFLINE) : "That didn’t work. Try again."));
     return;
   }
+  const platz = gefiltert().findIndex((e) => e.schluessel === schluessel);
+  const box = TU.q('#haupt > [data-ansicht="spam"]');
+  const tastatur = !!box?.contains(document.activeElement) || document.activeElement === document.body;
   cache = cache.filter((e) => e.schluessel !== schluessel);
   if (offen === schluessel) offen = null;
   const wer = eintrag ? TU.vorname(eintrag.name) || eintrag.von : "";
@@ -233,6 +236,18 @@ async function tat(art: "nicht" | "spam"): Promise<void> {
     TU.zeige("leer");
     TU.leerMalen();
   }
+  // the buttons just pressed are gone with the mail: the keyboard goes on to the row that took its place
+  if (tastatur) naechsteFokus(platz);
+}
+
+function naechsteFokus(platz: number): void {
+  const zeilen = TU.qa("#liste .spam-zeile") as HTMLElement[];
+  const ziel = zeilen[Math.min(Math.max(platz, 0), zeilen.length - 1)];
+  if (ziel) return ziel.focus();
+  const l = liste();
+  if (!l) return;
+  l.tabIndex = -1;
+  l.focus();
 }
 
 /** Wires the list element's clicks for this view; once at load. */
