@@ -60,7 +60,12 @@ async function abmelden(id: number): Promise<string> {
   return js(() => (globalThis as unknown as { __toasts: string[] }).__toasts[0]!);
 }
 
-const inUpdates = () => js(() => TU.listeLaden().then(() => TU.z.chats.filter((c) => c.bereich === "updates").map((c) => c.titel)));
+/** The chats the Updates view lists. */
+async function inUpdates(): Promise<string[]> {
+  await js(() => TU.ansichtWechseln("updates"));
+  await js(() => TU.listeLaden());
+  return js(() => TU.z.chats.map((c) => c.titel).sort());
+}
 
 describe("unsubscribing from an update chat", () => {
   it("takes each road a list offers, and the chat stays out of Updates after a reload and while the list keeps sending", async () => {
@@ -74,6 +79,7 @@ describe("unsubscribing from an update chat", () => {
     const seite = `${basis}/hs/unsubscribe?d=Vn4kT&_hsenc=p2ANqtz-8x&_hsmi=291&utm_source=hs_email`;
     const blog = await schreibt("Blog <hello@blog.example>", "This week", { "List-Unsubscribe": `<${seite}>`, "List-Id": "<blog.example>" });
 
+    expect(await inUpdates()).toEqual(["Blog", "Club", "Shop News"]);
     expect(await abmelden(news)).toBe("Unsubscribed from Shop News. It’s gone from Updates.");
     expect(posts).toEqual(["POST /ab/1 List-Unsubscribe=One-Click"]);
     expect(await abmelden(club)).toBe("Unsubscribed from Club. It’s gone from Updates.");

@@ -1,6 +1,6 @@
 // The conversation view and its composer in real Chromium against stand-in channels: opening, paging, drafts, sending, the Later menu.
 import { beforeEach, describe, expect, it } from "vitest";
-import type { ChatLaden, ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
+import type { ChatLaden, KanalErgebnis, ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
 import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
@@ -542,6 +542,23 @@ describe("head and bands", () => {
     await t.seite().click("#abmelden");
     await bis(async () => (await toasts()).length === 1);
     expect(await toasts()).toEqual([satz]);
+  });
+
+  it("keeps Unsubscribe busy while the list’s server takes its time, and takes no second click", async () => {
+    let fertig: (a: KanalErgebnis<"abmelden">) => void = () => undefined;
+    t.antworten.set("abmelden", () => new Promise<KanalErgebnis<"abmelden">>((r) => (fertig = r)));
+    t.antworten.set("chat:oeffnen", () => ({ ...antwort(5, reihe(1, 3), { art: "update", bereich: "updates", titel: "Shop" }), abmelden: true }));
+    await oeffnen(5);
+    await t.seite().click("#abmelden");
+    await bis(() => t.rufe("abmelden").length === 1);
+    const knopf = () => js(() => [(TU.$("abmelden") as HTMLButtonElement).disabled, TU.$("abmelden")!.getAttribute("aria-busy")]);
+    expect(await knopf()).toEqual([true, "true"]);
+    await t.seite().click("#abmelden", { force: true });
+    await js(() => new Promise((r) => setTimeout(r, 100)));
+    expect(t.rufe("abmelden")).toHaveLength(1);
+    fertig({ art: "fehler", fehler: "anders" });
+    await bis(async () => (await toasts()).length === 1);
+    expect(await knopf()).toEqual([false, null]);
   });
 
   it("the read-receipt band names where the receipt goes and warns when that is not the sender", async () => {

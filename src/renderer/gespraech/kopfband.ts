@@ -273,9 +273,17 @@ export function kopfAnbinden(): void {
       })
       .catch(() => undefined);
   });
-  klick("abmelden", () => {
+  // a list's server may take its time (a one-click request waits up to 15 s before the mail is tried): the button
+  // says it is working until the answer is told
+  klick("abmelden", (knopf) => {
     const c = chat();
-    if (c) void abbestellen(c.id, c.titel);
+    if (!c || knopf.getAttribute("aria-busy") === "true") return;
+    knopf.setAttribute("aria-busy", "true");
+    (knopf as HTMLButtonElement).disabled = true;
+    void abbestellen(c.id, c.titel).finally(() => {
+      knopf.removeAttribute("aria-busy");
+      (knopf as HTMLButtonElement).disabled = false;
+    });
   });
   klick("annehmen", (knopf) => {
     const c = chat();
