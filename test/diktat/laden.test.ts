@@ -94,6 +94,19 @@ describe("the download", () => {
     expect(readdirSync(ordner)).toEqual([]);
   });
 
+  it("stops while unpacking: nothing half unpacked stays, and the next load unpacks the checked archive without downloading it again", async () => {
+    const { m, ordner } = modell();
+    quelle.anfragen.length = 0;
+    const gestoppt = await m.hole((s) => {
+      if (s.phase === "entpacken") m.brichAb();
+    });
+    expect(gestoppt).toEqual({ ok: false, grund: "abgebrochen" });
+    expect(readdirSync(ordner)).toEqual([`${MODELL}.tar.bz2`]);
+    expect(await m.hole()).toEqual({ ok: true, ordner: join(ordner, MODELL) });
+    // the second load asked only for the rest, which the server had none of
+    expect(quelle.anfragen.filter((a) => a.pfad === "/modell.tar.bz2").map((a) => a.bereich)).toEqual([null, `bytes=${archiv.length}-`]);
+  });
+
   it("reports a full disk as platz and gives back the room the partial archive took", async () => {
     let geschrieben = 0;
     // the archive file itself, on a disk that is full after 64 KB

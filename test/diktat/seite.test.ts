@@ -155,6 +155,22 @@ describe("dictating into the composer", () => {
     expect(await knopfKlassen()).not.toMatch(/hoert|schreibt/);
   }, 30_000);
 
+  it("ends a recording whose composer is no longer shown, so New email's microphone records instead", async () => {
+    wavSchreiben(stimme(5));
+    const vorher = t.rufe("diktat:erkennen").length;
+    t.antworten.set("personen", () => ({ personen: [] }));
+    await aufnehmen();
+    await t.seite().click("#neuMail");
+    await bis(async () => !(await knopfKlassen()).includes("hoert"), 2_000);
+    const NEU = "#schreibNeu [data-tat=diktat]";
+    await t.seite().click(NEU);
+    await bis(async () => (await js((s) => (document.querySelector(s) as HTMLElement).className, NEU)).includes("hoert"));
+    await t.seite().keyboard.press("Escape");
+    expect(t.rufe("diktat:erkennen")).toHaveLength(vorher);
+    await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(3));
+    await bis(async () => (await js((s) => (document.querySelector(s) as HTMLElement).getClientRects().length, KNOPF)) > 0);
+  });
+
   it("discards the recording on Escape: nothing is recognised", async () => {
     wavSchreiben(stimme(3));
     await t.seite().fill(EINGABE, "");

@@ -178,6 +178,17 @@ describe("controls show what was stored", () => {
     expect(await js(() => document.querySelector('#einstInhalt [data-key="diktat"] .ez-unter')?.textContent)).toContain("use 470 MB");
   });
 
+  it("the Writing page has no dictation row while dictation is switched off", async () => {
+    await starten(() => {
+      t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, diktat: { sprache: true, da: false }, steuerung: { aus: ["diktat"] } }));
+      t.antworten.set("diktat:stand", () => ({ ok: true, da: false, laedt: false, stand: null, groesse: 0, sprache: true, windows: false, kaputt: false }));
+    });
+    await t.seite().click("#einstAuf");
+    await seite("schreiben", "Writing");
+    await bis(() => js(() => !!document.querySelector('#einstInhalt [data-key="diktat"]')));
+    expect(await js(() => (document.querySelector('#einstInhalt [data-key="diktat"]') as HTMLElement).getClientRects().length)).toBe(0);
+  });
+
   it("a pause chosen from the menu shows on the Notifications page at once, and so does its end from the footer", async () => {
     await starten(() => t.antworten.set("pause:setzen", (bis) => ({ ok: true, ruhe: { pauseBis: bis, ende: bis ? { bis, art: "pause" } : null, still: 0 } })));
     await t.seite().click("#einstAuf");

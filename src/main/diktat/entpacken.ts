@@ -23,11 +23,14 @@ export function eintragFehler(pfad: string, art: string, ordner: string, modellO
   return null;
 }
 
+// A stopped unpacker reports nothing more; the file writes it had under way land within this.
+const NACHLAUF_MS = 1_000;
+
 /**
  * Unpacks the archive into `ordner` (the models folder), where every entry must lie inside `modellOrdner`;
- * rejects with the first refused entry's reason, or the read or write error.
+ * rejects with the first refused entry's reason, the read or write error, or the stop.
  */
-export async function entpacken(archiv: string, ordner: string, modellOrdner: string): Promise<void> {
+export async function entpacken(archiv: string, ordner: string, modellOrdner: string, signal?: AbortSignal): Promise<void> {
   let abgelehnt: string | null = null;
   const auspacker = tar().x({
     cwd: ordner,
@@ -42,6 +45,13 @@ export async function entpacken(archiv: string, ordner: string, modellOrdner: st
       return abgelehnt === null;
     },
   });
-  await pipeline(createReadStream(archiv), bunzip()(), auspacker);
+  // a stop (the sheet's, or quitting) ends the unpacking where it is
+  try {
+    await pipeline(createReadStream(archiv), bunzip()(), auspacker, signal ? { signal } : {});
+  } catch (f) {
+    // files being written at the stop land only after it: the caller removes them once they have
+    if (signal?.aborted) await new Promise((r) => setTimeout(r, NACHLAUF_MS));
+    throw f;
+  }
   if (abgelehnt) throw new Error(`unsafe archive, ${abgelehnt}`);
 }

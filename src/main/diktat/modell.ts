@@ -159,10 +159,12 @@ export function sprachModell(o: ModellOptionen) {
     if (signal.aborted) return { ok: false, grund: "abgebrochen" };
     stand({ phase: "entpacken", prozent: 100, mb: 0, gesamtMb: 0 });
     try {
-      await entpacken(archiv(), modellOrdner(), ordnerVomModell());
+      await entpacken(archiv(), modellOrdner(), ordnerVomModell(), signal);
     } catch (f) {
-      entfernen(archiv());
       entfernen(ordnerVomModell());
+      // stopped: the checked archive stays, and the next load checks and unpacks it without downloading
+      if (signal.aborted) return { ok: false, grund: "abgebrochen" };
+      entfernen(archiv());
       const text = kein(f);
       return ohnePlatz(f, text) ? { ok: false, grund: "platz" } : { ok: false, grund: "entpacken", text: text.slice(0, 300) };
     }

@@ -197,7 +197,8 @@ export async function diktatStarten(feld: DiktatFeld): Promise<void> {
   TU.klang("senden");
   a.uhr = window.setInterval(() => {
     if (aktuell !== a) return;
-    if (!feld.eingabe.isConnected) return verwerfen();
+    // a field no longer shown (its chat closed, New email opened over it) records no more: nothing would show it, or stop it
+    if (!feld.eingabe.isConnected || feld.eingabe.getClientRects().length === 0) return verwerfen();
     zeileMalen(feld);
     if (Date.now() - a.beginn >= HOECHSTENS_MS) void diktatBeenden();
   }, TAKT_MS);

@@ -112,6 +112,8 @@ async function diktatZeile(platz: HTMLElement): Promise<void> {
     : zeilenKnopf(stand.laedt ? TU.T("Loading…") : TU.T("Load"), () => TU.diktatLaden());
   const zeile = einstZeile(TU.T("Talk instead of typing"), unter, knopf);
   zeile.dataset.key = "diktat";
+  // gone while the control document switches dictation off, as the composer's microphone is: its Load could only fail
+  zeile.dataset.funktion = "diktat";
   platz.replaceWith(zeile);
 }
 
