@@ -73,6 +73,26 @@ describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
     expect((await inOrdner(dc, p.inbox)).filter((m) => m.startsWith("<spam"))).toHaveLength(1);
   });
 
+  it("fails a move into or out of spam that the server refused, and leaves the mail where it was", async () => {
+    const c = a.abgleich.client!;
+    const echt = c.messageMove.bind(c);
+    // a folder the server lacks: it answers NO, which the IMAP library hands back as false, not as an error
+    const verweigert = (menge: Parameters<ImapFlow["messageMove"]>[0], _nach: string, o?: Parameters<ImapFlow["messageMove"]>[2]) => echt(menge, "Gibt-es-nicht", o);
+    c.messageMove = verweigert;
+    try {
+      await expect(a.abgleich.inDenSpam(orte(mids[1]!))).rejects.toBeInstanceOf(AbgleichFehler);
+      expect(await inOrdner(dc, p.inbox)).toContain(mids[1]);
+      c.messageMove = echt;
+      expect(await a.abgleich.inDenSpam(orte(mids[1]!))).toBe(1);
+      const { liste, pfad } = await a.abgleich.spamListe();
+      c.messageMove = verweigert;
+      for (const tat of ["nicht", "weg"] as const) await expect(a.abgleich.spamTat(pfad, liste[0]!.uid, tat)).rejects.toBeInstanceOf(AbgleichFehler);
+      expect(await inOrdner(dc, p.spam)).toEqual([mids[1]]);
+    } finally {
+      c.messageMove = echt;
+    }
+  });
+
   it("files a Sent copy once, and a note in its folder", async () => {
     const roh = testMail({ von: "Ann <ann@example.org>", an: "bob@example.net", messageId: "<gesendet1@example.org>" });
     await a.abgleich.ablegen(roh);

@@ -265,4 +265,15 @@ describe("what the server has of a mail", () => {
     expect(await b.rufen("datei:lesen", { nachrichtId: id, index: 1 })).toEqual({ fehler: "offline" });
     expect(readdirSync(ordner)).toEqual(["leer.txt"]);
   });
+  it("refuses a file larger than a fetch may hold instead of saving it cut off", async () => {
+    const gross = Buffer.alloc(50 * 1024 * 1024 + 4096, 7).toString("latin1");
+    await dc.seed("ann", [mailMitAnhaengen({ von: "Gus <gus@example.net>", betreff: "Gross", messageId: "<gross@example.net>", anhaenge: [{ name: "gross.bin", inhalt: gross }] })]);
+    const zeile = () => p.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<gross@example.net>'").get() as { id: number } | undefined;
+    await warteBis(() => zeile() !== undefined, "large mail loaded");
+    const ordner = join(b.ordner, "gross");
+    mkdirSync(ordner);
+    b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: join(ordner, "gross.bin") });
+    expect(await b.rufen("nachricht:anhang", zeile()!.id, 0, "speichern")).toMatchObject({ fehler: "zu-gross" });
+    expect(readdirSync(ordner)).toEqual([]);
+  }, 60_000);
 });

@@ -364,6 +364,24 @@ describe("the tidy-up page", () => {
     expect(await js(() => document.activeElement?.getAttribute("data-ansicht"))).toBe("aufraeumen");
   });
 
+  it("leaves the user where they went while a bulk run was under way, and only updates the count", async () => {
+    await aufraeumenOeffnen();
+    let fertig = (_: unknown) => undefined as void;
+    t.antworten.set("aufraeumen:los", (ids) => new Promise((r) => (fertig = () => r({ ergebnis: (ids as number[]).map((chatId) => ({ chatId, art: "erledigt" })) }))));
+    await t.seite().click(".aufr-los");
+    await bis(() => t.rufe("aufraeumen:los").length === 1);
+    await t.seite().click('#nav [data-ansicht="chats"]');
+    await bis(() => js(() => TU.z.haupt !== "aufraeumen"));
+    const dort = await js(() => [TU.z.ansicht, TU.z.haupt]);
+    t.antworten.set("aufraeumen:liste", () => ({ liste: [] }));
+    const vorher = t.rufe("aufraeumen:liste").length;
+    fertig(null);
+    await bis(async () => (await toastText()).startsWith("Unsubscribed from 5 newsletters"));
+    await bis(() => t.rufe("aufraeumen:liste").length > vorher);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await js(() => [TU.z.ansicht, TU.z.haupt, TU.z.aufraeumenZahl])).toEqual([...dort, 0]);
+  });
+
   it("ends on the empty page once every row went on its own", async () => {
     await aufraeumenOeffnen();
     t.antworten.set("abmelden", () => ({ art: "erledigt" }));

@@ -229,7 +229,7 @@ export async function inDenSpam(s: ImapSitzung, orte: Fundort[]): Promise<number
     if (!menge) continue;
     const lock = await c.getMailboxLock(pfad);
     try {
-      await c.messageMove(menge, spam, { uid: true });
+      if (!(await c.messageMove(menge, spam, { uid: true }))) throw nichtBewegt(c);
       n += new Set(uids).size;
     } finally {
       lock.release();
@@ -237,6 +237,14 @@ export async function inDenSpam(s: ImapSitzung, orte: Fundort[]): Promise<number
   }
   await zurueckZumHaupt(s).catch(() => undefined);
   return n;
+}
+
+/**
+ * The IMAP library answers a refused or cut-off move with false instead of an error: as an error it keeps a move
+ * waiting (kind "offline" while the connection is gone) and never reports a mail as moved that stayed.
+ */
+function nichtBewegt(c: ImapFlow): AbgleichFehler {
+  return new AbgleichFehler(c.usable ? "anders" : "offline", "move not done by the server");
 }
 
 /** The recent mails of the provider's spam folder for review, newest first; an empty list without a spam folder. */
@@ -289,9 +297,11 @@ export async function spamTat(s: ImapSitzung, pfad: string, uid: number, tat: "n
   const korb = tat === "weg" ? papierkorbFinden(await listeNeu(s, c)) : "";
   const lock = await c.getMailboxLock(pfad);
   try {
-    if (tat === "nicht") await c.messageMove(String(uid), "INBOX", { uid: true });
-    else if (korb && korb !== pfad) await c.messageMove(String(uid), korb, { uid: true });
-    else await c.messageDelete(String(uid), { uid: true });
+    let getan: unknown;
+    if (tat === "nicht") getan = await c.messageMove(String(uid), "INBOX", { uid: true });
+    else if (korb && korb !== pfad) getan = await c.messageMove(String(uid), korb, { uid: true });
+    else getan = await c.messageDelete(String(uid), { uid: true });
+    if (!getan) throw nichtBewegt(c);
   } finally {
     lock.release();
   }
@@ -305,11 +315,22 @@ export async function anhang(s: ImapSitzung, pfad: string, uid: number, teil: st
   if (!c) throw new AbgleichFehler("offline");
   const lock = await c.getMailboxLock(pfad);
   try {
-    const r = await c.download(String(uid), teil, { uid: true, maxBytes: ANHANG_MAX });
+    // one byte past the limit tells a file too large from one that fills it: the library cuts quietly at its limit
+    const r = await c.download(String(uid), teil, { uid: true, maxBytes: ANHANG_MAX + 1 });
     // no answer at all: the server no longer has the mail there; an empty file in its place would pass for the file
     if (!r.content) throw new AbgleichFehler("weg", "message gone");
     const stuecke: Buffer[] = [];
-    for await (const s of r.content) stuecke.push(Buffer.isBuffer(s) ? s : Buffer.from(s as Uint8Array));
+    let n = 0;
+    for await (const s of r.content) {
+      const b = Buffer.isBuffer(s) ? s : Buffer.from(s as Uint8Array);
+      n += b.length;
+      // a cut file would be saved and opened as if whole
+      if (n > ANHANG_MAX) {
+        r.content.destroy();
+        throw new AbgleichFehler("zu-gross", "too large");
+      }
+      stuecke.push(b);
+    }
     return { daten: Buffer.concat(stuecke), meta: (r.meta as unknown as Record<string, unknown>) ?? {} };
   } finally {
     lock.release();

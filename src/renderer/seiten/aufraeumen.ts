@@ -133,7 +133,8 @@ async function losAlle(knopf: HTMLButtonElement): Promise<void> {
   if (seiten > 0) saetze.push(seiten === 1 ? TU.T("1 needs one click on its page.") : TU.T("{n} need one click on their page.", { n: seiten }));
   if (nicht > 0) saetze.push(fertig + seiten === 0 ? TU.T("That didn’t work. Try again.") : nicht === 1 ? TU.T("1 didn’t work and stays in the list.") : TU.T("{n} didn’t work and stay in the list.", { n: nicht }));
   TU.toast(saetze.join(" "));
-  void zeigeAufraeumen();
+  // a long run the user walked away from leaves them where they went
+  void (TU.z.haupt === "aufraeumen" ? zeigeAufraeumen() : aufraeumenZaehlen());
   void TU.listeLaden();
 }
 
