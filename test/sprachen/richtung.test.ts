@@ -190,6 +190,31 @@ describe("the search field in every language", () => {
   });
 });
 
+describe("the sidebar's mailbox chooser in every language", () => {
+  it("names all inboxes whole", async () => {
+    await chatSeiteInSprache(t, satz("en"));
+    const namen = ALLE.map(({ code }) => [code, String(satz(code).texte["All inboxes"] ?? "All inboxes")] as const);
+    const zuLang = await js((namen) => {
+      const text = document.querySelector("#kontoWahl .konto-text") as HTMLElement;
+      return namen.filter(([, name]) => ((text.textContent = name), text.scrollWidth > text.clientWidth)).map(([code, name]) => `${code}: ${name}`);
+    }, namen);
+    expect(zuLang).toEqual([]);
+  });
+});
+
+describe("the conversation's head in a language with long button labels", () => {
+  it("shows the buttons' icons only, so a short name stays whole", async () => {
+    await chatSeiteInSprache(t, satz("ru"));
+    await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(1));
+    await bis(() => js(() => (document.querySelector("#chatName span")?.textContent ?? "") !== ""));
+    const kopf = await js(() => {
+      const text = document.querySelector("#chatName span") as HTMLElement;
+      return { eng: !!document.querySelector(".chat-kopf.eng"), ganz: text.scrollWidth <= text.clientWidth, name: text.textContent };
+    });
+    expect(kopf).toEqual({ eng: true, ganz: true, name: BEISPIEL_CHAT.titel });
+  });
+});
+
 describe("a long name in the conversation's head", () => {
   it.each(["ar", "de"])("%s: keeps its beginning in view when it does not fit", async (code) => {
     const chat = { ...BEISPIEL_CHAT, titel: "Konstantinos Papadopoulos-Athanasiou" };

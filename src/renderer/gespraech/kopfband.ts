@@ -170,8 +170,9 @@ export function kopfPassen(): void {
   const name = TU.$("chatName");
   if (!kopf || kopf.closest("[hidden]")) return;
   kopf.classList.remove("eng");
-  const zuVoll = (e: HTMLElement | null) => !!e && e.scrollWidth - e.clientWidth > 1;
-  if (zuVoll(kopf) || zuVoll(name)) kopf.classList.add("eng");
+  const zuVoll = (e: Element | null | undefined) => !!e && e.scrollWidth - e.clientWidth > 1;
+  // the name's own text shrinks inside its flex box and cuts there, so the box alone never looks full
+  if (zuVoll(kopf) || zuVoll(name) || zuVoll(name?.firstElementChild)) kopf.classList.add("eng");
 }
 
 /** Answers the receipt band: the band hides, the answer goes out, the chat reloads. */
