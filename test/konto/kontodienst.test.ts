@@ -153,7 +153,7 @@ describe("signing in by mailed code", () => {
 });
 
 describe.skipIf(process.getuid?.() !== 0)("a service whose disk is full", () => {
-  it("answers the code request, the confirmation and a problem report as out of room, not as offline", async () => {
+  it("answers the code request, the confirmation, a problem report and the Account page's requests as out of room, not as offline", async () => {
     const platte = kleinePlatte("tumra-konto-voll-", "2m");
     if (!platte) return;
     const voll = await testDienst({ grenzen: { abstandMs: 0 }, umgebung: { TUMRA_DIENST_DATEN: join(platte, "daten") } });
@@ -175,6 +175,22 @@ describe.skipIf(process.getuid?.() !== 0)("a service whose disk is full", () => 
       } finally {
         frei2();
       }
+
+      const d = client(speicherNeu(), { server: voll.dienst.url, pruefSchluessel: voll.dienst.schluessel });
+      await d.k.codeAnfordern("volker@example.org", "", "anmelden");
+      expect(await d.k.codePruefen(voll.code("volker@example.org"))).toMatchObject({ ok: true });
+      const liste = (await c.k.geraete()) as { geraete: { id: string; dieses?: boolean }[] };
+      const andere = liste.geraete.find((g) => !g.dieses)!;
+      const frei3 = plattFuellen(platte);
+      try {
+        expect(await c.k.geraetAbmelden(andere.id)).toEqual({ fehler: "voll" });
+        expect(await c.k.loeschen()).toEqual({ fehler: "voll" });
+      } finally {
+        frei3();
+      }
+      // nothing was done while full
+      expect(((await c.k.geraete()) as { geraete: unknown[] }).geraete).toHaveLength(2);
+      expect(d.k.angemeldet()).toBe(true);
     } finally {
       stderr.mockRestore();
       await voll.dienst.stop();

@@ -367,6 +367,31 @@ describe("the Account page", () => {
     expect(t.rufe("konto:geraetAbmelden").map((r) => r.werte)).toEqual([["b"]]);
   });
 
+  it("a service out of storage says so on the device list, signing another device out and deleting the account", async () => {
+    const voll = "Tumra’s server is out of storage space right now. It’s not your connection. Try again later.";
+    let liste: unknown = { fehler: "voll" };
+    await starten(() => {
+      t.antworten.set("konto:geraete", lose(() => liste));
+      t.antworten.set("konto:geraetAbmelden", () => ({ fehler: "voll" }));
+      t.antworten.set("konto:verlassenStand", () => ({ unterwegs: 0, geplant: 0, fehlgeschlagen: 0, notizen: 0, geteilt: 0, postfaecher: 0, rueckkehr: false }));
+      t.antworten.set("konto:loeschen", () => ({ fehler: "voll" }));
+    });
+    await t.seite().click("#einstAuf");
+    await bis(async () => (await texte("#einstGeraete p")).includes(voll));
+    await t.bild("geraete-voll");
+    liste = { geraete: [{ id: "a", plattform: "linux", dieses: true, zuletzt: Date.now() }, { id: "b", plattform: "mac", dieses: false, zuletzt: Date.now() }] };
+    await js(() => TU.zeigeEinstellungen("konto"));
+    await bis(async () => (await texte("#einstGeraete .ez-titel")).length === 2);
+    await t.seite().click('#einstGeraete [data-key="geraet-b"] .knopf');
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(async () => (await toastText()) === voll);
+    await t.seite().click('#einstInhalt .einst-zeile:has(.ez-titel:text-is("Delete my Tumra account")) .knopf');
+    await bis(() => js(() => !!document.querySelector("#menue .m-punkt.gefahr")));
+    await t.seite().click("#menue .m-punkt.gefahr");
+    await bis(() => t.rufe("konto:loeschen").length === 1);
+    await bis(async () => (await toastText()) === voll);
+  });
+
   it("signing devices out from the keyboard hands the focus to the next row's button, and to the list's heading after the last one", async () => {
     const ich = { id: "a", plattform: "linux", modell: "", dieses: true, version: "0.1.0", zuletzt: Date.now() };
     let liste = [ich, { id: "b", plattform: "mac", dieses: false, zuletzt: Date.now() }, { id: "c", plattform: "ios", modell: "iphone", dieses: false, zuletzt: Date.now() }];

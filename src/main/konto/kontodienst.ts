@@ -401,6 +401,7 @@ export function kontoDienstBauen(
         info("account deleted");
         return { ok: true };
       }
+      if (voll(r)) return { fehler: "voll" };
       return { fehler: r.code === 401 ? "abgemeldet" : "offline" };
     },
 
@@ -412,6 +413,7 @@ export function kontoDienstBauen(
           return { fehler: "abgemeldet" };
         }
         if (r.code === 200 && r.j.ok === true) return { geraete: Array.isArray(r.j.geraete) ? r.j.geraete : [] };
+        if (voll(r)) return { fehler: "voll" };
       } catch {
         // answered below
       }
@@ -422,6 +424,7 @@ export function kontoDienstBauen(
       try {
         const r = await anfragen("geraet-abmelden", { methode: "POST", body: { id: String(id).slice(0, 64) } });
         if (r.code === 200 && r.j.ok === true) return { ok: true };
+        if (voll(r)) return { fehler: "voll" };
       } catch {
         // answered below
       }
