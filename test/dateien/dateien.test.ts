@@ -262,7 +262,8 @@ describe("what the server has of a mail", () => {
     expect(await b.rufen("nachricht:anhang", id, 1, "speichern")).toMatchObject({ fehler: "weg" });
     b.schale.desktop.dialoge.vormerken({ art: "ordner", wert: ordner });
     expect(await b.rufen("nachricht:alleSpeichern", id)).toMatchObject({ fehler: "weg" });
-    expect(await b.rufen("datei:lesen", { nachrichtId: id, index: 1 })).toEqual({ fehler: "offline" });
+    // the preview must not send the user to check a connection that works
+    expect(await b.rufen("datei:lesen", { nachrichtId: id, index: 1 })).toEqual({ fehler: "weg" });
     expect(readdirSync(ordner)).toEqual(["leer.txt"]);
   });
   it("refuses a file larger than a fetch may hold instead of saving it cut off", async () => {

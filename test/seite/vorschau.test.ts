@@ -135,6 +135,26 @@ describe("opening by kind", () => {
     expect(versatz.every((v) => v >= 0 && v <= 1), String(versatz)).toBe(true);
   });
 
+  it("saves a file too big to show through the main process, as the card offers", async () => {
+    t.antworten.set("datei:lesen", () => ({ fehler: "zu-gross" }));
+    t.antworten.set("nachricht:anhang", () => ({ ok: true, art: "gespeichert" }));
+    await karteOeffnen("zeichnung.svg");
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
+    const vorher = t.rufe("nachricht:anhang").length;
+    await t.seite().locator("#vorschau .vorschau-karte button", { hasText: "Save" }).click();
+    await bis(async () => (await toasts()).includes("Saved"));
+    expect(t.rufe("nachricht:anhang").slice(vorher).map((r) => r.werte)).toEqual([[1, 4, "speichern"]]);
+  });
+
+  it("says so when opening a file with the system fails", async () => {
+    t.antworten.set("datei:lesen", () => ({ fehler: "zu-gross" }));
+    t.antworten.set("nachricht:anhang", () => ({ fehler: "zu-gross" }));
+    await karteOeffnen("zeichnung.svg");
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
+    await t.seite().locator("#vorschau .vorschau-karte button", { hasText: "Open with Windows" }).click();
+    await bis(async () => (await toasts()).includes("That didn’t work. Try again."));
+  });
+
   it("does not fetch a text listed past the page's limit", async () => {
     await karteOeffnen("protokoll.txt");
     await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
@@ -164,6 +184,43 @@ describe("opening by kind", () => {
     await karteOeffnen("notiz.txt");
     await bis(() => js(() => !!document.querySelector("#vorschau textarea")));
     expect(await js(() => (document.querySelector("#vorschau textarea") as HTMLTextAreaElement).value)).toBe(erwartet);
+  });
+
+  it("shows a black logo on a transparent ground in the dark theme", async () => {
+    // 64 × 64, transparent, a black square of 32 in the middle: the usual signature logo
+    const png = await js(() => {
+      const c = document.createElement("canvas");
+      c.width = c.height = 64;
+      const g = c.getContext("2d") as CanvasRenderingContext2D;
+      g.fillStyle = "#000";
+      g.fillRect(16, 16, 32, 32);
+      return c.toDataURL("image/png").split(",")[1] ?? "";
+    });
+    t.antworten.set("datei:lesen", () => ({ name: "logo.png", typ: "image/png", groesse: 200, daten: png }));
+    await js(() => void (document.documentElement.dataset.thema = "dunkel"));
+    try {
+      await karteOeffnen("logo.png");
+      await bis(() => js(() => (document.querySelector("#vorschau .vorschau-bild") as HTMLImageElement | null)?.naturalWidth === 64));
+      const shot = (await t.seite().locator("#vorschau .vorschau-bild").screenshot({ animations: "disabled" })).toString("base64");
+      // the lightness of the drawn logo and of its transparent corner, as the user sees them
+      const [logo, ecke] = await js(async (b64) => {
+        const bild = await createImageBitmap(new Blob([Uint8Array.from(atob(b64), (z) => z.charCodeAt(0))], { type: "image/png" }));
+        const c = new OffscreenCanvas(bild.width, bild.height);
+        const g = c.getContext("2d") as OffscreenCanvasRenderingContext2D;
+        g.drawImage(bild, 0, 0);
+        const hell = (x: number, y: number, b: number) => {
+          const d = g.getImageData(x, y, b, b).data;
+          let summe = 0;
+          for (let i = 0; i < d.length; i += 4) summe += ((d[i] ?? 0) + (d[i + 1] ?? 0) + (d[i + 2] ?? 0)) / 3;
+          return summe / (d.length / 4);
+        };
+        const f = bild.width / 64;
+        return [hell(Math.round(24 * f), Math.round(24 * f), Math.round(16 * f)), hell(0, 0, Math.round(12 * f))];
+      }, shot);
+      expect(ecke - logo, `logo ${logo}, corner ${ecke}`).toBeGreaterThan(100);
+    } finally {
+      await js(() => void delete document.documentElement.dataset.thema);
+    }
   });
 
   it("offers sending back only for someone else's attachment in a chat; an own file comes from the PC", async () => {
@@ -272,6 +329,37 @@ describe("PDFs", () => {
     expect(await js(() => !!document.querySelector("#vorschau .vorschau-passwort"))).toBe(false);
   });
 
+  it("opens a web link of the document in the browser through the app, and the page stays", async () => {
+    const daten = readFileSync(join(FIXTURES, "pdf", "verweis.pdf"));
+    t.antworten.set("datei:lesen", () => ({ name: "formular.pdf", typ: "application/pdf", groesse: daten.length, daten: daten.toString("base64") }));
+    t.antworten.set("extern", () => ({ ok: true, entfernt: 0 }));
+    const seite = t.seite().url();
+    await karteOeffnen("formular.pdf");
+    await bis(() => js(() => !!document.querySelector("#vorschau .annotationLayer a[href]")));
+    await t.seite().click("#vorschau .annotationLayer a[href]");
+    await bis(() => t.rufe("extern").length > 0);
+    expect(t.rufe("extern").map((r) => r.werte)).toEqual([["https://example.org/preise"]]);
+    expect([t.seite().url(), await js(() => !document.getElementById("vorschau")?.hidden)]).toEqual([seite, true]);
+  });
+
+  it("takes the keys into the sheet, the document's box for a PDF, and gives the focus back to the file card on closing", async () => {
+    if ((await js(() => TU.z.offen)) !== 7) await js(() => TU.chatOeffnen(7));
+    const karte = (name: string) => t.seite().locator(`#verlauf [data-id="1"] .datei-karte`, { hasText: name });
+    await karte("formular.pdf").focus();
+    await t.seite().keyboard.press("Enter");
+    await pdfDa();
+    await bis(() => js(() => document.activeElement?.matches("#vorschau .vorschau-pdf") ?? false));
+    await t.seite().keyboard.press("Escape");
+    await bis(async () => (await js(() => document.activeElement?.textContent ?? "")).includes("formular.pdf"));
+
+    await karte("logo.png").focus();
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-bild")));
+    expect(await js(() => !!document.activeElement?.closest("#vorschau"))).toBe(true);
+    await t.seite().click("#vorschau [data-ev=vorschau-zu]");
+    await bis(async () => (await js(() => document.activeElement?.textContent ?? "")).includes("logo.png"));
+  });
+
   it("switches the text and drawing tools one at a time", async () => {
     await karteOeffnen("formular.pdf");
     await pdfDa();
@@ -313,6 +401,21 @@ describe("changes, saving and closing", () => {
     await bis(() => js(() => !document.getElementById("menue")?.hidden));
     await t.seite().click("#menue [data-ev=menue-vorschau-verwerfen]");
     await bis(() => js(() => !!document.getElementById("vorschau")?.hidden && document.getElementById("vorschau")?.childElementCount === 0));
+  });
+
+  it("sends on a text too long to show: its bytes are fetched for the new email", async () => {
+    let gesendet = 0;
+    t.antworten.set("datei:alsAnhang", (d) => {
+      gesendet = Buffer.from((d as { daten: Uint8Array }).daten).length;
+      return { datei: { zeichen: "neu2", name: "protokoll.txt", groesse: gesendet, typ: "text/plain" } };
+    });
+    t.antworten.set("personen", () => ({ personen: [] }));
+    await karteOeffnen("protokoll.txt");
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
+    await t.seite().click("#vorschau [data-ev=vorschau-senden]");
+    await bis(() => js(() => !!document.getElementById("vorschau")?.hidden));
+    expect([gesendet, (await toasts()).includes("That didn’t work. Try again.")]).toEqual([3_000_000, false]);
+    expect(await js(() => (TU.schreiberNeu?.s.anhaenge ?? []).map((a) => a.name))).toEqual(["protokoll.txt"]);
   });
 
   it("shows only the second of two previews when the first one's bytes come late", async () => {

@@ -127,6 +127,8 @@ kanal("datei:lesen", async (l, quelle) => {
       daten = await lesenHoechstens((await anhangKopie(l, id, index, a)).pfad, DATEI_MAX);
     } catch (f) {
       if (f instanceof KanalFehler && f.art === "zu-gross") throw f;
+      // the server answered without the mail: no connection to check, so the page must not say so
+      if ((f as { art?: unknown } | null)?.art === "weg") return { fehler: "weg" };
       protokoll.warn("preview", "attachment not fetched", f);
     }
   }

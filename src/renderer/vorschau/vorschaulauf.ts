@@ -104,6 +104,9 @@ const artName = (o: Offen) => o.art ?? "andere";
 
 async function speichern(o: Offen): Promise<void> {
   const daten = await aktuelleDaten(o).catch(() => null);
+  const q = o.quelle;
+  // bytes the page never got (too big to show, or not fetched): the main process saves the mail's file itself
+  if (!daten && !q.zeichen && typeof q.nachrichtId === "number") return anhangSpeichern(q.nachrichtId, q.index ?? 0);
   if (!daten) return nochmal();
   const r = await rufen("datei:speichern", { name: o.name, daten });
   if (r?.ok === true) {
@@ -115,8 +118,16 @@ async function speichern(o: Offen): Promise<void> {
   } else if (r?.ok !== false) nochmal();
 }
 
+async function anhangSpeichern(id: number, index: number): Promise<void> {
+  const r = await rufen("nachricht:anhang", id, index, "speichern");
+  if (r?.ok === true && r.art === "gespeichert") TU.toast(TU.T("Saved"));
+  else if (r?.fehler === "offline") TU.toast(TU.T(TU.netzSatz(OFFLINE)));
+  // a cancelled dialog says nothing
+  else if (r?.ok !== false) nochmal();
+}
+
 async function senden(o: Offen, weg: "zurueck" | "neu"): Promise<void> {
-  const daten = await aktuelleDaten(o).catch(() => null);
+  const daten = (await aktuelleDaten(o).catch(() => null)) ?? (await ungezeigteDaten(o));
   if (!daten) return nochmal();
   const r = await rufen("datei:alsAnhang", { name: o.name, daten });
   const datei = r?.datei as { zeichen?: unknown; name: string; groesse: number; typ: string } | undefined;
@@ -135,6 +146,14 @@ async function senden(o: Offen, weg: "zurueck" | "neu"): Promise<void> {
   TU.schreiberNeu?.dateienDazu([zeichen]);
 }
 
+/** The bytes of a file the preview did not fetch because it would not show them (a long text), for sending it on. */
+async function ungezeigteDaten(o: Offen): Promise<Uint8Array | null> {
+  if (o.daten) return null;
+  const q = o.quelle;
+  const r = await rufen("datei:lesen", q.zeichen ? { zeichen: q.zeichen } : { nachrichtId: q.nachrichtId, index: q.index });
+  return r && !r.fehler ? datenAus(r.daten) : null;
+}
+
 async function imChatZeigen(o: Offen): Promise<void> {
   const { chatId, nachrichtId } = o.quelle;
   if (typeof chatId !== "number" || !(await vorschauZu())) return;
@@ -147,6 +166,8 @@ async function mitSystemOeffnen(o: Offen): Promise<void> {
   const r = q.zeichen ? await rufen("datei:extern", q.zeichen) : await rufen("nachricht:anhang", q.nachrichtId, q.index, "oeffnen");
   if (r?.fehler === "oeffnen") TU.toast(TU.T("Windows has no program for this file. Save it instead."));
   else if (r?.fehler === "offline") TU.toast(TU.T(TU.netzSatz(OFFLINE)));
+  // any other failure says so too (a cancelled save dialog, for a file the system may not open, stays quiet)
+  else if (!r || r.fehler) nochmal();
 }
 
 function taten(o: Offen): Taten {
@@ -197,6 +218,13 @@ async function pdfZeigen(o: Offen, daten: Uint8Array): Promise<void> {
   const behaelter = TU.el("div", "vorschau-pdf");
   behaelter.appendChild(TU.el("div", "pdfViewer"));
   behaelter.tabIndex = 0;
+  // a web link of the document would navigate the app page, which the window refuses: it opens as a bubble's link does
+  behaelter.addEventListener("click", (e) => {
+    const a = e.target instanceof Element ? e.target.closest(".annotationLayer a[href]") : null;
+    if (!(a instanceof HTMLAnchorElement) || a.getAttribute("href")?.startsWith("#")) return;
+    e.preventDefault();
+    if (/^(https?|mailto):/i.test(a.href)) TU.falls("oeffnen", a.href);
+  });
   const zeigen = () => o.flaeche.replaceChildren(behaelter);
   zeigen();
   const laden = pdfOeffnen(werk, {
@@ -218,6 +246,9 @@ async function pdfZeigen(o: Offen, daten: Uint8Array): Promise<void> {
   if (!aktuell(o)) return void pdf.zerstoeren();
   o.pdf = pdf;
   zeigen();
+  // the keys that page through the document reach it only with the focus in it, unless the user moved on in the sheet
+  const fokus = document.activeElement;
+  if (o.ort === "blatt" && (fokus === document.body || fokus?.classList.contains("vorschau-inhalt"))) behaelter.focus({ preventScroll: true });
   const passen = () => {
     if (aktuell(o)) pdf.einpassen();
   };
@@ -276,6 +307,9 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
     ziel.setAttribute("aria-modal", "true");
     ziel.setAttribute("aria-label", TU.T("Preview"));
     ziel.hidden = false;
+    // the keys go to the sheet, not to the view behind it; the sheet's focus keeper gives the focus back on closing
+    inhalt.tabIndex = -1;
+    inhalt.focus({ preventScroll: true });
   } else ziel.replaceChildren(wurzel);
 
   // a text past what the page lays out is not fetched for nothing: its listed size is the whole file's
