@@ -104,6 +104,29 @@ describe("the tables", () => {
     expect(offen).toEqual([]);
   });
 
+  // notifications turned back on and the update's restart are different acts; one word for both reads as restarting the app
+  it.each([["Turn back on", "Restart"]])("tell %s apart from %s", (a, b) => {
+    const gleich = ALLE.filter((s) => s.code !== "en").filter((s) => {
+      const t = tabelleLesen(join(TABELLEN, `${s.code}.json`)) ?? {};
+      return t[a] !== undefined && t[a] === t[b];
+    });
+    expect(gleich.map((s) => s.code)).toEqual([]);
+  });
+
+  it("name a settings page as its navigation does where a text sends the user there", () => {
+    const seiten = ["Account", "Storage", "Addresses", "Notifications", "Writing", "Appearance", "Language", "Privacy", "Shortcuts", "About"];
+    const verweis = new RegExp(`Settings(?:,| ›) (${seiten.join("|")})\\b`);
+    const falsch = ALLE.filter((s) => s.code !== "en").flatMap((s) => {
+      const t = tabelleLesen(join(TABELLEN, `${s.code}.json`)) ?? {};
+      return Object.entries(t).flatMap(([k, v]) => {
+        const seite = verweis.exec(k)?.[1];
+        const name = seite && t[seite];
+        return typeof v === "string" && typeof name === "string" && !v.toLocaleLowerCase(s.locale).includes(name.toLocaleLowerCase(s.locale)) ? [`${s.code}: ${k}`] : [];
+      });
+    });
+    expect(falsch).toEqual([]);
+  });
+
   it("quote a label as the label itself reads", () => {
     const falsch = ALLE.filter((s) => s.code !== "en").flatMap((s) => zitateOhneEigenenText(tabelleLesen(join(TABELLEN, `${s.code}.json`)) ?? {}).map((f) => `${s.code}: ${f}`));
     expect(falsch).toEqual([]);

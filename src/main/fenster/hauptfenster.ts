@@ -4,6 +4,7 @@ import type { AbgleichVertrag } from "../abgleich";
 import type { MessungDienst, TresorDienst } from "../dienste";
 import { mailLinkAusSeite } from "../links";
 import * as protokoll from "../protokoll";
+import { uhr } from "../sprache";
 import { APP_WURZEL, type Fenster, type Schale, type Tray, type Waechter } from "../schale";
 import type { Speicher } from "../speicher";
 
@@ -353,9 +354,8 @@ export class Hauptfenster {
     const pause = this.u.pauseBis();
     let pauseEintrag;
     if (pause > 0) {
-      const d = new Date(pause);
-      const uhr = `${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
-      pauseEintrag = { text: T("Notifications paused until {uhr}. Turn back on", { uhr }), klick: () => this.u.pauseSetzen(0) };
+      // the clock of the chosen language, as the page's footer shows the same pause
+      pauseEintrag = { text: T("Notifications paused until {uhr}. Turn back on", { uhr: uhr(pause) }), klick: () => this.u.pauseSetzen(0) };
     } else {
       pauseEintrag = {
         text: T("Pause notifications"),

@@ -1,6 +1,7 @@
 // The tray menu with its pause entries, the unread badge on each kind of system, and the main window's crash and hang recovery over a stand-in window.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GemerkterTray } from "../schale/system";
+import * as sprache from "../sprache";
 import type { Fenster, FensterEreignisse, Schale } from "../schale";
 import { Hauptfenster, morgenAcht, type HauptUmfeld } from ".";
 
@@ -53,6 +54,24 @@ describe("the tray", () => {
     tray.waehlen("Until tomorrow, 8:00");
     expect(pausen.slice(1)).toEqual([0, new Date(2026, 2, 7, 8).getTime()]);
     expect(morgenAcht(new Date(2026, 2, 28, 23, 0).getTime())).toBe(new Date(2026, 2, 29, 8).getTime());
+  });
+});
+
+describe("the tray's pause entry in the chosen language", () => {
+  afterEach(() => sprache.setzen("en"));
+  // the time the pause ends, as the page's footer writes it in that language
+  it.each([
+    ["en", "Notifications paused until 8:00. Turn back on"],
+    ["ar", "Notifications paused until 8:00 ص. Turn back on"],
+    ["bn", "Notifications paused until ৮:০০ AM. Turn back on"],
+  ])("%s: %s", (code, text) => {
+    sprache.setzen(code);
+    const { h } = aufbau();
+    h.trayAnlegen();
+    const tray = h.trayIcon as GemerkterTray;
+    tray.waehlen("Until tomorrow, 8:00");
+    h.trayMenue();
+    expect(tray.menue[2]?.text).toBe(text);
   });
 });
 

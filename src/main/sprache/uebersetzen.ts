@@ -20,6 +20,7 @@ let verfuegbarListe: Sprache[] | null = null;
 let aktuell = "en";
 let regeln: Intl.PluralRules | null = null;
 let zahlFormat: Intl.NumberFormat | null = null;
+let uhrFormat: Intl.DateTimeFormat | null = null;
 let serverTexte: (code: string) => Record<string, string> | null = () => null;
 
 /** Points the module at the folder of the table files (`sprachen` of the renderer folder) and forgets what it read. */
@@ -113,6 +114,7 @@ export function setzen(code: string): void {
   aktuell = NACH_CODE.has(code) ? code : "en";
   regeln = null;
   zahlFormat = null;
+  uhrFormat = null;
 }
 
 /** The current language's code. */
@@ -163,6 +165,12 @@ export function T(schluessel: string, werte?: Record<string, unknown>): string {
     });
   }
   return text;
+}
+
+/** A clock time in the current language as the page writes one in a sentence: "9:05" on a 24-hour clock, "9:05 pm" on a 12-hour one. */
+export function uhr(ms: number): string {
+  uhrFormat ??= new Intl.DateTimeFormat(Intl.DateTimeFormat.supportedLocalesOf([info(aktuell).locale])[0] ?? "en", { hour: "numeric", minute: "2-digit" });
+  return uhrFormat.format(ms);
 }
 
 /** The page's language script for a code: it sets `TU_SPRACHE` to the language and its whole table. */
