@@ -706,7 +706,7 @@ export interface KanalErfolge {
   "dateien:papierkorb": { liste: KorbDatei[] };
   personen: { personen: PersonVorschlag[] };
   "antwort:empfaenger": { an: Empfaenger[]; cc: Empfaenger[] };
-  "chat:mit": { chat: ListenChat | null; nachrichten: VerlaufNachricht[] };
+  "chat:mit": { chat: ListenChat | null; nachrichten: VerlaufNachricht[]; blockiert?: true };
   "chat:selbst": { chat: ListenChat };
   "notizen:liste": { notizen: ListenNotiz[]; ort: string };
   "notiz:ziel": Ok<{ notiz: NotizVoll }>;
@@ -740,7 +740,7 @@ export interface KanalErfolge {
   "notiz:aus": { id: number };
   "spam:liste": { liste: SpamPosten[]; offline: number; konten: number };
   "spam:oeffnen": { mail: Frei };
-  "spam:tat": Ok;
+  "spam:tat": Ok<{ updates?: true }>;
   schreibart: Schreibart;
   "nachricht:ansicht": { url: string; blockiert: number; bilderAus: boolean };
   "nachricht:alleSpeichern": Ok<{ anzahl?: number }>;

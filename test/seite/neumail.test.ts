@@ -1,7 +1,7 @@
 // Recipients in real Chromium against stand-in channels: the new-mail view with its chips, preview and draft, and a chat's recipient override kept per store.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ListenChat, PersonVorschlag } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
@@ -74,6 +74,28 @@ describe("the new-mail view", () => {
     await js(() => TU.neuAuf({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Diaz" }, { adresse: "dan@example.org", name: "Dan" }] }));
     await bis(async () => (await vorschau()).includes("A new group with"));
     expect(await info()).toEqual(["A group chat with Ben, Cara, Dan starts as soon as you send."]);
+  });
+
+  it("takes the open chat's highlight off its list row, so the row does not read as the addressee", async () => {
+    t.antworten.set("chats:liste", () => ({ chats: [chat(1)], zaehler: zaehler(), treffer: [] }));
+    await js(() => TU.ansichtWechseln("chats"));
+    await bis(() => js(() => !!document.querySelector('#liste > .zeile[data-id="1"]')));
+    await js(() => TU.chatOeffnen(1));
+    await bis(() => js(() => !!document.querySelector('#liste > .zeile.offen[data-id="1"]')));
+    await js(() => TU.neuAuf({ an: [{ adresse: "cara@example.org", name: "Cara Diaz" }] }));
+    expect(await js(() => Array.from(document.querySelectorAll("#liste > .zeile.offen, #liste > .zeile[aria-selected=true]"), (e) => (e as HTMLElement).dataset.id))).toEqual([]);
+  });
+
+  it("says that a mail to someone blocked lands in their chat and unblocks it, not that a new chat starts", async () => {
+    t.antworten.set("chat:mit", () => ({ chat: null, nachrichten: [], blockiert: true }));
+    const info = () => js(() => Array.from(TU.schreiberNeu?.wurzel.querySelectorAll(".info-zeile") ?? [], (e) => e.textContent ?? ""));
+    await js(() => TU.neuAuf({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }] }));
+    await bis(async () => (await vorschau()).includes("This chat is blocked."));
+    expect(await vorschau()).toBe("This chat is blocked.Sending unblocks it, and their new mail shows up in your list again.");
+    await js(() => TU.neuAuf({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Diaz" }] }));
+    await bis(async () => (await info()).includes("It shows up in your chat with Ben, Cara."));
+    await t.bild("neue-mail-blockiert");
+    expect(await vorschau()).not.toContain("A new group");
   });
 
   it("commits a typed address at a semicolon, removes it with Backspace, moves a person between fields, and refuses a bare name at send", async () => {
@@ -153,6 +175,12 @@ describe("the new-mail view", () => {
     await t.seite().press("#anEingabe", "Enter");
     expect(await chips("#anChips")).toEqual(["bob@example.net", "cara@example.org", "eve@example.org"]);
     expect(await toasts()).toEqual([]);
+    // someone known, pasted with a name of the sender's own, keeps that name and is no new address
+    await t.seite().fill("#anEingabe", "Benny <ben@example.org>");
+    await t.seite().press("#anEingabe", "Enter");
+    const neuMarke = () => js(() => Array.from(document.querySelectorAll("#anChips .chip"), (c) => `${c.querySelector(".chip-name")?.textContent}:${c.classList.contains("neu-adresse")}`));
+    await bis(async () => (await neuMarke()).includes("Benny:false"));
+    expect(await neuMarke()).toEqual(["Berg, Bob:true", "Cara Diaz:false", "Eve Example:true", "Benny:false"]);
   });
 
   it("says why Enter added nothing for text that matches nobody and is no whole address", async () => {

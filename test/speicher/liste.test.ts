@@ -286,6 +286,7 @@ describe("chat of given people", () => {
     ["one foreign address", ["Eva@X.de "], "p:eva@x.de"],
     ["own and foreign", ["me@x.de", "eva@x.de"], "p:eva@x.de"],
     ["only own addresses", ["me@x.de"], "p:me@x.de"],
+    ["only own addresses, as the user's mail to themselves is filed", ["Me@x.de"], "i:"],
     ["several, unsorted and repeated", ["zoe@x.de", "eva@x.de", "zoe@x.de", ""], "g:eva@x.de,zoe@x.de"],
   ])("%s", (_fall, adressen, schluessel) => {
     const { s, d } = start();
@@ -301,6 +302,15 @@ describe("chat of given people", () => {
     expect(s.chats.chatMit("eva@x.de")).toBeNull();
     expect(s.chats.chatMit(["nobody@x.de"])).toBeNull();
     expect(s.chats.chatMit(["block@x.de"])).toBeNull();
+  });
+
+  it("tells a blocked chat of exactly these people from none, a group's by its sorted addresses", () => {
+    const { s, d } = start();
+    d.konto("me@x.de");
+    d.chat("p:block@x.de", { blockiert: 1, letzte_ts: 1 });
+    d.chat("g:eva@x.de,zoe@x.de", { blockiert: 1, letzte_ts: 1 });
+    d.chat("p:eva@x.de", { letzte_ts: 1 });
+    expect([["Block@x.de"], ["me@x.de", "block@x.de"], ["zoe@x.de", "eva@x.de"], ["eva@x.de"], ["block@x.de", "eva@x.de"], []].map((a) => s.chats.chatMitGesperrt(a))).toEqual([true, true, true, false, false, false]);
   });
 });
 

@@ -240,7 +240,9 @@ kanal("chat:mit", async (l, adressen) => {
   const s = l.speicher();
   const liste = adressen.filter((a): a is string => typeof a === "string" && a.length <= 254).slice(0, 50);
   const chat = s.chats.chatMit(liste);
-  return chat ? { chat, nachrichten: await angereichert(l, s.nachrichten.nachrichten(chat.id, null, 40)) } : { chat: null, nachrichten: [] };
+  if (chat) return { chat, nachrichten: await angereichert(l, s.nachrichten.nachrichten(chat.id, null, 40)) };
+  // a blocked chat stays hidden, but the page must say that sending reopens it
+  return { chat: null, nachrichten: [], ...(s.chats.chatMitGesperrt(liste) ? { blockiert: true as const } : {}) };
 });
 
 kanal("chat:selbst", (l) => ({ chat: l.speicher().chats.selbstChat() }));

@@ -164,6 +164,7 @@ export function bereicheBinden(k: Kontext) {
       chatFuerListe: an(k, liste.chatFuerListe),
       chats: an(k, liste.chats),
       chatMit: an(k, liste.chatMit),
+      chatMitGesperrt: an(k, liste.chatMitGesperrt),
       befoerdern: an(k, chatModul.befoerdern),
       annehmen: an(k, chatModul.annehmen),
       chat: an(k, chatModul.chat),

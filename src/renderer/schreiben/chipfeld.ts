@@ -201,12 +201,13 @@ export function personenFeld(o: FeldOptionen): Feld {
         const p = (a && !("fehler" in a) && Array.isArray(a.personen) ? a.personen : []).find((x) => x?.adresse?.toLowerCase() === adresse);
         const l = o.listen();
         if (!p || !l || (p.bekannt === false && !p.name)) return;
-        const i = l[o.feld].findIndex((x) => x.adresse === adresse && !x.name && x.bekannt === false);
+        // a name pasted with the address stays, but someone known is no new address for it
+        const i = l[o.feld].findIndex((x) => x.adresse === adresse && x.bekannt === false);
         const alt = l[o.feld][i];
         if (!alt) return;
         // someone who only wrote to the user lends their name but stays a new address
         const bekannt = p.bekannt !== false;
-        l[o.feld] = l[o.feld].map((x, j) => (j === i ? { ...alt, name: p.name ?? "", bekannt, tumra: p.tumra === true } : x));
+        l[o.feld] = l[o.feld].map((x, j) => (j === i ? { ...alt, name: alt.name || (p.name ?? ""), bekannt, tumra: p.tumra === true } : x));
         malen();
         o.geaendert();
       })

@@ -27,7 +27,7 @@ export interface NeuAuftrag {
 }
 
 type Person = Empfaenger & { bild?: string; kontakt?: boolean };
-type Zustand = NeuZustand & { an: Person[]; cc: Person[]; bcc: Person[]; chat: ListenChat | null; hatVerlauf: boolean; person: Person | null };
+type Zustand = NeuZustand & { an: Person[]; cc: Person[]; bcc: Person[]; chat: ListenChat | null; hatVerlauf: boolean; gesperrt?: boolean; person: Person | null };
 
 const FELDER: FeldName[] = ["an", "cc", "bcc"];
 const TIPP: Record<FeldName, "tipp" | "tippCc" | "tippBcc"> = { an: "tipp", cc: "tippCc", bcc: "tippBcc" };
@@ -83,7 +83,7 @@ function vorschauMalen(): void {
   const sichtbar = [...z.an, ...z.cc];
   if (!sichtbar.length) {
     z.chat = null;
-    z.hatVerlauf = false;
+    z.hatVerlauf = z.gesperrt = false;
     z.erste = false;
     vorschauFrage = "";
     const b = z.bcc;
@@ -98,7 +98,7 @@ function vorschauMalen(): void {
   const adressen = sichtbar.map((p) => p.adresse);
   const frage = adressen.join(",");
   // other people: whether they already have a chat is known again only with the answer
-  if (frage !== vorschauFrage) z.hatVerlauf = false;
+  if (frage !== vorschauFrage) z.hatVerlauf = z.gesperrt = false;
   vorschauFrage = frage;
   TU.C.rufen("chat:mit", adressen)
     .then((a) => {
@@ -107,9 +107,13 @@ function vorschauMalen(): void {
       const nachrichten = Array.isArray(a.nachrichten) ? (a.nachrichten as VerlaufNachricht[]) : [];
       z.chat = a.chat ?? null;
       z.hatVerlauf = !!a.chat && nachrichten.length > 0;
-      z.erste = !z.hatVerlauf;
+      z.gesperrt = !a.chat && a.blockiert === true;
+      z.erste = !z.hatVerlauf && !z.gesperrt;
       schreiber()?.infoMalen();
-      if (z.hatVerlauf && a.chat) {
+      if (z.gesperrt) {
+        // the send lands in the blocked chat and unblocks it: no new chat starts
+        ort.replaceChildren(illustration(sichtbar.length === 1 ? "dud-umschlag2.webp" : "dud-gruppe2.webp", TU.T("This chat is blocked."), TU.T("Sending unblocks it, and their new mail shows up in your list again.")));
+      } else if (z.hatVerlauf && a.chat) {
         const teil = TU.el("div", "neu-alt");
         TU.verlaufBauen(teil, nachrichten, a.chat, false, false, false);
         const trenner = TU.el("div", "neu-trenner", TU.T("Your new email"));
@@ -190,7 +194,11 @@ export function neuAuf(auftrag?: NeuAuftrag): void {
   fadenZu(true);
   TU.z.offen = null;
   TU.z.chat = null;
-  for (const e of TU.qa("#liste > [data-id], #liste > [data-block] > [data-id], #favoriten > [data-id]")) e.setAttribute("aria-selected", "false");
+  // the highlight goes too: the list does not repaint for this view, and a marked row reads as the addressee
+  for (const e of TU.qa("#liste > [data-id], #liste > [data-block] > [data-id], #favoriten > [data-id]")) {
+    e.setAttribute("aria-selected", "false");
+    e.classList.remove("offen");
+  }
 
   const roh = quelle as { an?: Person[]; cc?: Person[]; bcc?: Person[] };
   const listen = empfNormal({ an: roh.an, cc: roh.cc, bcc: roh.bcc });

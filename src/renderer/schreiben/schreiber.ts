@@ -406,7 +406,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
         const namen = leute.map((p) => TU.rufname(p));
         const text = namen.length > 3 ? TU.T("{namen} and {n} more", { namen: namen.slice(0, 3).join(", "), n: namen.length - 3 }) : namen.join(", ");
         // a group that already has its chat gets the mail there: nothing new starts
-        const da = (neu as { hatVerlauf?: unknown }).hatVerlauf === true;
+        const da = (neu as { hatVerlauf?: unknown }).hatVerlauf === true || (neu as { gesperrt?: unknown }).gesperrt === true;
         zeile(da ? TU.T("It shows up in your chat with {name}.", { name: text }) : TU.T("A group chat with {namen} starts as soon as you send.", { namen: text }));
       }
     } else if (chat?.art === "person" && s.antwortAn?.length && !s.empf) {
