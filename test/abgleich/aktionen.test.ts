@@ -93,6 +93,30 @@ describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
     }
   });
 
+  it("fails an archive and an un-archive that the server refused, leaving the mail and the store's location where they were", async () => {
+    if (!p.uidplus) return;
+    const c = a.abgleich.client!;
+    const echt = c.messageMove.bind(c);
+    c.messageMove = (menge, _nach, o) => echt(menge, "Gibt-es-nicht", o);
+    try {
+      const ort = orte(mids[0]!);
+      await expect(a.abgleich.archivieren(ort, true)).rejects.toBeInstanceOf(AbgleichFehler);
+      expect(orte(mids[0]!)).toEqual(ort);
+      expect(await inOrdner(dc, p.inbox)).toContain(mids[0]);
+      c.messageMove = echt;
+      expect(await a.abgleich.archivieren(ort, true)).toHaveLength(1);
+      c.messageMove = (menge, _nach, o) => echt(menge, "Gibt-es-nicht", o);
+      const imArchiv = orte(mids[0]!);
+      await expect(a.abgleich.archivieren(imArchiv, false)).rejects.toBeInstanceOf(AbgleichFehler);
+      expect(orte(mids[0]!)).toEqual(imArchiv);
+      expect(await inOrdner(dc, p.archiv)).toEqual([mids[0]]);
+      c.messageMove = echt;
+      expect(await a.abgleich.archivieren(imArchiv, false)).toHaveLength(1);
+    } finally {
+      c.messageMove = echt;
+    }
+  });
+
   it("files a Sent copy once, and a note in its folder", async () => {
     const roh = testMail({ von: "Ann <ann@example.org>", an: "bob@example.net", messageId: "<gesendet1@example.org>" });
     await a.abgleich.ablegen(roh);

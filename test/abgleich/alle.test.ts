@@ -47,4 +47,11 @@ describe("a server with an all-mail folder", () => {
       await c.logout();
     }
   });
+
+  it("claims no archive or un-archive where the server has no labels to change", async () => {
+    const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<a2@x>'").get() as { id: number }).id;
+    const orte = a.speicher.postfaecher.fundorte(id).map((f) => ({ ...f, nachricht_id: id, message_id: "<a2@x>" }));
+    expect(orte).toHaveLength(1);
+    for (const archiv of [true, false]) expect(await a.abgleich.archivieren(orte, archiv)).toEqual([]);
+  });
 });

@@ -117,6 +117,13 @@ describe("spam review", () => {
     expect(t.rufe("spam:tat").at(-1)?.werte).toEqual(["1-1", "nicht"]);
     expect(await js(() => TU.z.haupt)).toBe("leer");
     expect(await toastText()).toContain("Back in your inbox. Emails from Bea now land in Chats.");
+
+    // a newsletter's mail goes back to its update chat, and the toast says so
+    t.antworten.set("spam:tat", () => ({ ok: true, updates: true }));
+    await t.seite().click('#liste [data-spam="2-2"]');
+    await bis(() => js(() => TU.z.haupt === "spam"));
+    await t.seite().click("#spamNein");
+    await bis(async () => (await toastText()).includes("now land in Updates."));
   });
 
   it("keeps the keyboard in the review: after each action it is on the row that took the mail's place", async () => {

@@ -93,9 +93,10 @@ describe("taking a mail back out of spam", () => {
     }
     const { liste } = await b.rufen("spam:liste");
     const eintrag = liste.find((e: { betreff: string }) => e.betreff === `Ausgabe ${ids[1]}`);
-    expect(await b.rufen("spam:tat", eintrag.schluessel, "nicht")).toEqual({ ok: true });
+    // the toast then says the mail lands in Updates, not in Chats
+    expect(await b.rufen("spam:tat", eintrag.schluessel, "nicht")).toEqual({ ok: true, updates: true });
     await warteBis(() => gespeichert(p.speicher).has(ids[1]!), "rescued mail stored");
-    expect(chatVon(ids[1]!)).toMatchObject({ blockiert: 0 });
+    expect(chatVon(ids[1]!)).toMatchObject({ blockiert: 0, art });
   });
 });
 

@@ -1,7 +1,8 @@
-// Archiving a chat, or moving it to spam, while its mailbox is offline reaches the real Dovecot at the next connection, also across a restart.
+// Archiving a chat, or moving it to spam, while its mailbox is offline or its server refuses reaches the real Dovecot at the next connection, also across a restart.
 import { umschlaegeIm } from "../seite/hauptprozess-hilfe";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ImapFlow } from "imapflow";
 import type { AbgleichVertrag } from "../../src/main/abgleich";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { Treiber } from "../../src/main/treiber";
@@ -104,6 +105,34 @@ describe("archiving while the mailbox is offline", () => {
     await warteBis(() => wartend(r!.s) === 0, "the waiting un-archive made", 30_000);
     expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
     expect(pfadeVon(r!.s)).toEqual(["INBOX"]);
+  }, 40_000);
+
+  it("keeps an archive the server refused and makes it at the next connection", async () => {
+    const c = r!.abgleich()!.client as ImapFlow;
+    const echt = c.messageMove.bind(c);
+    let abgelehnt = 0;
+    // a folder the server lacks: it answers NO, which the IMAP library hands back as false
+    c.messageMove = async (menge, _nach, o) => {
+      const a = await echt(menge, "Gibt-es-nicht", o);
+      abgelehnt++;
+      return a;
+    };
+    try {
+      r!.t.archivBeimAnbieter(chatId, true);
+      await warteBis(() => abgelehnt > 0, "the move refused");
+      await new Promise((fertig) => setTimeout(fertig, 200));
+      expect(wartend(r!.s)).toBe(1);
+      expect(pfadeVon(r!.s)).toEqual(["INBOX"]);
+      expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
+    } finally {
+      c.messageMove = echt;
+    }
+    await offline();
+    await dc.fortsetzen();
+    r!.abgleich()?.aufwachen();
+    await warteBis(() => wartend(r!.s) === 0, "the refused archive made", 30_000);
+    expect(await ordnerVon(dc, "Archive")).toEqual([MID]);
+    expect(pfadeVon(r!.s)).toEqual(["Archive"]);
   }, 40_000);
 });
 

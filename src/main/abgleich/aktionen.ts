@@ -139,6 +139,8 @@ export async function archivieren(s: ImapSitzung, orte: Fundort[], archiv: boole
 }
 
 async function gmailArchivieren(s: ImapSitzung, c: ImapFlow, orte: Fundort[], archiv: boolean): Promise<Fundort[]> {
+  // an all-mail folder without Gmail's labels: the label change would never reach the server
+  if (!c.capabilities.has("X-GM-EXT-1")) return [];
   const alle = mitRolle(s, "all");
   const dort = alle ? orte.filter((o) => o.ordner_id === alle.id) : [];
   const menge = uidMenge(dort.map((o) => o.uid));
@@ -146,7 +148,7 @@ async function gmailArchivieren(s: ImapSitzung, c: ImapFlow, orte: Fundort[], ar
   const lock = await c.getMailboxLock(alle.pfad);
   try {
     if (!archiv) {
-      await c.messageFlagsAdd(menge, ["\\Inbox"], { uid: true, useLabels: true });
+      if (!(await c.messageFlagsAdd(menge, ["\\Inbox"], { uid: true, useLabels: true }))) throw nichtBewegt(c);
       return dort;
     }
     const mitInbox = new Set<number>();
@@ -154,7 +156,7 @@ async function gmailArchivieren(s: ImapSitzung, c: ImapFlow, orte: Fundort[], ar
       if ([...(m.labels ?? [])].some((l) => l.toLowerCase() === "\\inbox")) mitInbox.add(m.uid);
     }
     const weg = uidMenge([...mitInbox]);
-    if (weg) await c.messageFlagsRemove(weg, ["\\Inbox"], { uid: true, useLabels: true });
+    if (weg && !(await c.messageFlagsRemove(weg, ["\\Inbox"], { uid: true, useLabels: true }))) throw nichtBewegt(c);
     return dort.filter((o) => mitInbox.has(o.uid));
   } finally {
     lock.release();
@@ -167,13 +169,19 @@ export async function verschieben(s: ImapSitzung, von: OrdnerZeile, nach: Ordner
   const menge = uidMenge(orte.map((o) => o.uid));
   if (!c || !orte.length || !menge) return [];
   let karte: Map<number, number> | undefined;
+  let r: Awaited<ReturnType<ImapFlow["messageMove"]>>;
   const lock = await c.getMailboxLock(von.pfad);
   try {
-    const r = await c.messageMove(menge, nach.pfad, { uid: true });
-    if (r && r.uidMap instanceof Map && r.uidMap.size) karte = r.uidMap;
+    r = await c.messageMove(menge, nach.pfad, { uid: true });
   } finally {
     lock.release();
   }
+  if (!r) {
+    // the watch goes on in the main folder, not in the one the move left selected
+    await zurueckZumHaupt(s).catch(() => undefined);
+    throw nichtBewegt(c);
+  }
+  if (r.uidMap instanceof Map && r.uidMap.size) karte = r.uidMap;
   if (!karte) karte = await nachIdSuchen(c, nach, orte);
   for (const ort of orte) {
     const neu = karte.get(ort.uid);

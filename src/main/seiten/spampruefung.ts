@@ -79,20 +79,22 @@ kanal("spam:tat", async (l, schluessel, tat) => {
   const a = l.abgleiche.get(m.kontoId);
   if (!a?.client) return { fehler: "offline" };
   await a.spamTat(m.pfad, m.uid, tat === "nicht" ? "nicht" : "weg");
-  if (tat === "nicht") zurueckHolen(l, m.von, m.name);
+  const updates = tat === "nicht" && zurueckHolen(l, m.von, m.name);
   merker.delete(schluessel);
-  return { ok: true };
+  // the page's toast says where the sender's mail lands from now on
+  return updates ? { ok: true, updates: true } : { ok: true };
 });
 
 /**
  * "Not spam" promises the sender's mail in Chats: known from now on, a chat of theirs waiting in Requests taken,
  * and their person chat unblocked where reporting it as spam had blocked it (their mail would land there unseen).
+ * Answers true for a sender whose mail lands in Updates instead.
  */
-function zurueckHolen(l: Laufzeit, von: string, name: string): void {
+function zurueckHolen(l: Laufzeit, von: string, name: string): boolean {
   const s = l.speicher();
   s.personen.bekanntMachen(von, name);
   const a = adresse(von);
-  if (!a) return;
+  if (!a) return false;
   // by its key: a chat whose every mail went to spam has no newest time, and no list finds it
   const c = s.db.prepare("SELECT id, blockiert, bereich FROM chat WHERE schluessel = ?").get(`p:${a}`) as
     { id: number; blockiert: number; bereich: string } | undefined;
@@ -111,4 +113,9 @@ function zurueckHolen(l: Laufzeit, von: string, name: string): void {
     tresorBald(l);
     neuMelden(l, geaendert);
   }
+  // a sender whose mail goes to an update or list chat, not to a person chat in Chats
+  if (c && c.bereich !== "updates") return false;
+  return !!s.db
+    .prepare("SELECT 1 FROM chat WHERE art IN ('update', 'liste') AND geloescht = 0 AND EXISTS (SELECT 1 FROM json_each(chat.leute) WHERE value = ?)")
+    .get(a);
 }

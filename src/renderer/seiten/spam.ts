@@ -229,7 +229,8 @@ async function tat(art: "nicht" | "spam"): Promise<void> {
   cache = cache.filter((e) => e.schluessel !== schluessel);
   if (offen === schluessel) offen = null;
   const wer = eintrag ? TU.vorname(eintrag.name) || eintrag.von : "";
-  TU.toast(art === "nicht" ? TU.T("Back in your inbox. Emails from {wer} now land in Chats.", { wer }) : TU.T("Email deleted"));
+  const wohin = a.updates ? "Back in your inbox. Emails from {wer} now land in Updates." : "Back in your inbox. Emails from {wer} now land in Chats.";
+  TU.toast(art === "nicht" ? TU.T(wohin, { wer }) : TU.T("Email deleted"));
   if (!hier()) return;
   malen();
   if (TU.z.haupt === "spam") {
