@@ -71,6 +71,24 @@ describe("passes over stored mail at start", () => {
     expect(s.einstellungen.einstellung("laufStand", 0)).toBe(1);
   });
 
+  it("write stored search entries anew so ae, oe and ue find ä, ö and ü, and words without points or soft hyphens find them with", async () => {
+    const { s, d } = neu();
+    s.einstellungen.einstellungSetzen("faltenStand", 1);
+    const chat = d.chat("p:ann@x.de");
+    // entries folded as an earlier intake wrote them
+    const alt = d.nachricht(chat, "<a@x>", { text: "Grüße aus Köln", datum: 1 });
+    s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(alt);
+    s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, '', 'Grusse aus Koln', 'ann@x.de')").run(alt);
+    const schalom = d.nachricht(chat, "<h@x>", { text: "שָׁלוֹם", datum: 2 });
+    const rechnung = d.nachricht(chat, "<r@x>", { text: "Rech\u00adnung", datum: 3 });
+    const ids = (q: string) => s.suche.suche(q).map((t) => t.id);
+    // meanwhile the old entries are found as before
+    expect([ids("koeln"), ids("köln"), ids("שלום"), ids("שָׁלוֹם"), ids("rechnung")]).toEqual([[], [alt], [], [schalom], []]);
+    await nachlaeufeStarten(s, { pause: 0 });
+    expect([ids("koeln"), ids("köln"), ids("gruesse aus"), ids("שלום"), ids("שָׁלוֹם"), ids("rechnung")]).toEqual([[alt], [alt], [alt], [schalom], [schalom], [rechnung]]);
+    expect(s.einstellungen.einstellung("schreibStand", 0)).toBe(1);
+  });
+
   // [cut it stands at, bubble, whole text, bubble after]
   it.each([
     [2, "Claro.\n\nEnviado desde mi iPhone", "Claro.\n\nEnviado desde mi iPhone\n\nOn Tue, Bob wrote:\n> Vienes?", "Claro."],

@@ -1,7 +1,7 @@
 // Passes over stored mail that start-up runs once, in small batches, whose progress survives a restart.
 import { sichtbarerText } from "../einordnen";
 import { warn } from "../protokoll";
-import { LAEUFE_NACHLAUF } from "../speicher/suche/suchform";
+import { LAEUFE_NACHLAUF, SCHREIBWEISEN_NACHLAUF } from "../speicher/suche/suchform";
 
 /** What one batch of a pass did: whether the pass is through, the last id it reached, the chats it changed. */
 export interface NachlaufSchritt {
@@ -26,7 +26,7 @@ export interface NachlaufSpeicher {
     einstellungSetzen(schluessel: string, wert: unknown): void;
   };
   nachrichten: { sichtNachschneiden(nachId: number, groesse: number, sichtbar: typeof sichtbarerText): NachlaufSchritt };
-  suche: { sucheNachfalten(nachId: number, groesse: number, nurLaeufe?: boolean): NachlaufSchritt };
+  suche: { sucheNachfalten(nachId: number, groesse: number, nur?: boolean | "laeufe" | "schreibweisen"): NachlaufSchritt };
 }
 
 /** How the passes run: the pause between batches, the most batches per start, and whom changed chats are told. */
@@ -70,14 +70,16 @@ export async function nachlaufen(s: NachlaufSpeicher, p: Nachlauf, wahl: Nachlau
 }
 
 /**
- * The passes over stored mail: bubbles cut anew by the current cut, search entries folded anew, and entries of
- * Chinese, Japanese, Korean and Thai text written anew in pairs of letters.
+ * The passes over stored mail: bubbles cut anew by the current cut, search entries folded anew, entries of
+ * Chinese, Japanese, Korean and Thai text written anew in pairs of letters, and entries of words with ä, ö or ü
+ * (also spelt ae, oe and ue) or with Hebrew or Arabic points (left out) written anew.
  */
 export function nachlaeufe(s: NachlaufSpeicher): Nachlauf[] {
   return [
     { name: "re-cut", ab: "sichtAb", stand: "sichtStand", version: 4, schritt: (n) => s.nachrichten.sichtNachschneiden(n, 40, sichtbarerText) },
     { name: "search fold", ab: "faltenAb", stand: "faltenStand", version: 1, schritt: (n) => s.suche.sucheNachfalten(n, 500) },
     { name: "search runs", ...LAEUFE_NACHLAUF, schritt: (n) => s.suche.sucheNachfalten(n, 500, true) },
+    { name: "search spellings", ...SCHREIBWEISEN_NACHLAUF, schritt: (n) => s.suche.sucheNachfalten(n, 500, "schreibweisen") },
   ];
 }
 

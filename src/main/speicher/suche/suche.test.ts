@@ -46,6 +46,58 @@ describe("full-text search", () => {
     }
   });
 
+  it("finds ä, ö and ü typed as ae, oe and ue, and the other way round", () => {
+    const { s, d } = neu();
+    const konto = d.konto(ICH);
+    const ordner = d.ordner(konto, "INBOX");
+    const ort = (uid: number) => ({ ordner_id: ordner, uid, konto_id: konto });
+    const mueller = s.eingang.eintragen(satz({ betreff: "Übergabe", text: "Grüße, Jürgen", von: "j@x.de", von_name: "Jürgen Müller" }), ort(1)).id;
+    const mueller2 = s.eingang.eintragen(satz({ betreff: "x", text: "Gruss von Frau Mueller", von: "f@y.de", von_name: "F" }), ort(2)).id;
+    const faelle: [string, number[]][] = [
+      ["mueller", [mueller2, mueller]],
+      ["muell", [mueller2, mueller]],
+      ["müller", [mueller2, mueller]],
+      ["muller", [mueller]],
+      ["uebergabe gruesse juergen", [mueller]],
+      ["ueber", [mueller]],
+      // a plain u followed by e stays what it is
+      ["muel gruss", [mueller2, mueller]],
+      ["jue muel", [mueller]],
+    ];
+    for (const [q, ids] of faelle) expect([q, s.suche.suche(q).map((t) => t.id)]).toEqual([q, ids]);
+  });
+
+  it("finds Hebrew and Arabic words typed without their points, and with them", () => {
+    const { s, d } = neu();
+    const konto = d.konto(ICH);
+    const ordner = d.ordner(konto, "INBOX");
+    let uid = 0;
+    const mail = (text: string) => s.eingang.eintragen(satz({ betreff: "x", text }), { ordner_id: ordner, uid: ++uid, konto_id: konto }).id;
+    const schalom = mail("שָׁלוֹם וּבְרָכָה");
+    const marhaba = mail("مَرْحَبًا يا صديقي");
+    // stretched with the drawing stroke
+    const gedehnt = mail("مرحـــبا بكم");
+    const faelle: [string, number[]][] = [
+      ["שלום", [schalom]],
+      ["שָׁלוֹם", [schalom]],
+      ["וברכה", [schalom]],
+      ["مرحبا", [gedehnt, marhaba]],
+      ["مَرْحَبًا", [gedehnt, marhaba]],
+      ["مرح صديقي", [marhaba]],
+      ["ـــ", []],
+    ];
+    for (const [q, ids] of faelle) expect([q, s.suche.suche(q).map((t) => t.id)]).toEqual([q, ids]);
+  });
+
+  it("finds a word a designed mail breaks with soft hyphens or joiners", () => {
+    const { s, d } = neu();
+    const konto = d.konto(ICH);
+    const ordner = d.ordner(konto, "INBOX");
+    const { id } = s.eingang.eintragen(satz({ betreff: "Ihre Rech\u00adnung", text: "Kunden\u2060num\ufeffmer 5, Zahlungs\u00adziel" }), { ordner_id: ordner, uid: 1, konto_id: konto });
+    for (const q of ["rechnung", "kundennummer", "zahlungsziel", "zahlungs\u00adziel", "rech"]) expect([q, s.suche.suche(q).map((t) => t.id)]).toEqual([q, [id]]);
+    expect(s.suche.suche("nung")).toEqual([]);
+  });
+
   it("keeps a combining mark with its letter, and takes marks alone as no word", () => {
     const { s, d } = neu();
     const konto = d.konto(ICH);

@@ -9,13 +9,14 @@ import { jsonListe, suchAusdruck } from "../hilfen";
 import { chatTitel } from "../chats/liste";
 import { transaktion } from "../transaktion";
 import { sucheAusZeile } from "./sucheintrag";
-import { LAEUFE_NACHLAUF, laufPhrase, mitLauf } from "./suchform";
+import { LAEUFE_NACHLAUF, laufPhrase, mitLauf, mitSchreibweise, mitUmlaut, ohnePunkte, umschreiben } from "./suchform";
 import { einstellung } from "../einstellungen";
 import { BLOCK_BITS } from "../schema";
 
 const WOERTER_MAX = 8;
 // a run of marks alone is no word: the index keeps no term for it
 const WORTZEICHEN = /[\p{L}\p{N}]/u;
+const UNSICHTBAR = /[\u00ad\u2060\ufeff]/g;
 const TREFFER_STANDARD = 50;
 const TREFFER_MAX = 200;
 const AUFRAEUMEN_MS = 7_776_000_000;
@@ -37,8 +38,11 @@ function suchWoerter(eingabe: unknown): string[] {
   return text(eingabe)
     .toLowerCase()
     .normalize("NFKC")
+    // a pasted word keeps the soft hyphens and joiners the index leaves out
+    .replace(UNSICHTBAR, "")
     .split(/[^\p{L}\p{M}\p{N}]+/u)
-    .filter((w) => WORTZEICHEN.test(w))
+    // a stretching stroke alone is a letter the index keeps no term for either
+    .filter((w) => WORTZEICHEN.test(ohnePunkte(w)))
     .slice(0, WOERTER_MAX);
 }
 
@@ -119,7 +123,11 @@ function tokens(k: Kontext, woerter: string[]): Map<string, string> {
 /** The match expression of the words, and whether it names exact terms only (so it is read lazily). */
 function ausdruckBauen(k: Kontext, woerter: string[]): { text: string; genau: boolean } {
   // entries written before they were folded still hold the word as written
-  const formen = woerter.map((w) => [...new Set([zeichenFalten(w), w])]);
+  // and entries written before points were left out hold them
+  const formen = woerter.map((w) => {
+    const f = zeichenFalten(w);
+    return [...new Set([ohnePunkte(f), f, w, ...(mitUmlaut(w) ? [zeichenFalten(umschreiben(w))] : [])])];
+  });
   // a word with a run of letters the index takes in pairs is their phrase; entries written before that hold the
   // run whole, until the pass over stored mail has written them anew
   const phrasen = formen.map((f) => laufPhrase(f[0]!));
@@ -583,23 +591,24 @@ export interface FaltStand {
 
 const EINTRAG_TEXTE = "SELECT betreff, text, von, von_name FROM nachricht WHERE id = ?";
 
-/** Whether the entry may hold a run the index now takes in pairs, or its message is gone. */
-function mitLaeufen(k: Kontext, id: number): boolean {
+/** Whether the entry may hold what `mit` finds in a text (a run the index now takes in pairs, an umlaut, a point), or its message is gone. */
+function mitTexten(k: Kontext, id: number, mit: (t: string) => boolean): boolean {
   const z = k.sql(EINTRAG_TEXTE).get(id);
-  return !z || mitLauf(text(z.betreff)) || mitLauf(text(z.text)) || mitLauf(text(z.von_name)) || mitLauf(text(z.von));
+  return !z || mit(text(z.betreff)) || mit(text(z.text)) || mit(text(z.von_name)) || mit(text(z.von));
 }
 
 /**
  * Writes the next search entries after the id anew, in their search form, from their messages (an entry whose
  * message is gone is dropped), in one transaction; entries written before the fold find their words again with
- * and without marks. With `nurLaeufe` only entries of texts with runs the index takes in pairs are written. The
- * caller resumes after `letzte`.
+ * and without marks. With `nur` only entries of texts with runs the index takes in pairs (true or "laeufe"), or
+ * with an ä, ö or ü or Hebrew or Arabic points ("schreibweisen"), are written. The caller resumes after `letzte`.
  */
-export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nurLaeufe = false): FaltStand {
+export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nur: boolean | "laeufe" | "schreibweisen" = false): FaltStand {
+  const mit = nur === "schreibweisen" ? mitSchreibweise : nur ? mitLauf : null;
   const n = Number.isFinite(groesse) && groesse >= 1 ? Math.floor(groesse) : 500;
   const ids = k.sql<{ rowid: number }>("SELECT rowid FROM suche WHERE rowid > ? ORDER BY rowid LIMIT ?").all(zahl(nachId), n);
   transaktion(k, () => {
-    for (const { rowid } of ids) if (!nurLaeufe || mitLaeufen(k, rowid)) sucheAusZeile(k, rowid);
+    for (const { rowid } of ids) if (!mit || mitTexten(k, rowid, mit)) sucheAusZeile(k, rowid);
   });
   return { fertig: ids.length < n, letzte: ids.length ? ids[ids.length - 1]!.rowid : zahl(nachId) };
 }

@@ -1,4 +1,4 @@
-// Proves that only runs of letters written without spaces and full-width forms change on their way into the index.
+// Proves that only runs of letters written without spaces, full-width forms, words with umlauts and Hebrew and Arabic points change on their way into the index.
 import { describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { zeichenFalten } from "../../einordnen";
@@ -19,12 +19,11 @@ function terme(texte: string[]): string[][] {
 describe("the search form of a text", () => {
   it("leaves text without such runs as the fold makes it, whatever else it holds", () => {
     const texte = [
-      "Grüße aus Köln, ß und Æ",
+      "Straße in Łódź, ß und Æ",
       "Привет, “мир” — €5 «ok»",
       "Καλημέρα ΏΡΑ",
       "مرحبا بالعالم",
       "हिन्दी में संदेश",
-      "שָׁלוֹם",
       "emoji 😀👍🏽 ❤️ and 「quotes」、。・",
       "①②③ ﬁ x²",
       "",
@@ -46,5 +45,23 @@ describe("the search form of a text", () => {
     // marks are left out, as the tokenizer would split at them
     expect(thai).toEqual(["กน", "นข", "ขา", "าว", "ว"]);
     expect(zeichen).toEqual(["葛飾", "飾区", "区", "𠀋𡈽", "𡈽"]);
+  });
+
+  it("spells each word with ä, ö or ü once more with ae, oe and ue, after the text", () => {
+    const [koeln, zerlegt, gemischt] = terme([
+      suchForm("Grüße aus Köln, Müller–Lüdenscheid, Köln"),
+      suchForm("Ko\u0308ln ÖL"),
+      suchForm("Bäcker在北京"),
+    ]);
+    expect(koeln).toEqual(["grusse", "aus", "koln", "muller", "ludenscheid", "koln", "gruesse", "koeln", "mueller", "luedenscheid"]);
+    expect(zerlegt).toEqual(["koln", "ol", "koeln", "oel"]);
+    expect(gemischt).toEqual(["backer", "在北", "北京", "京", "baecker"]);
+  });
+
+  it("leaves out Hebrew and Arabic points and the Arabic stretching stroke", () => {
+    expect(terme([suchForm("מַזָּל טוֹב"), suchForm("مَرْحَبًا مرحـــبا")])).toEqual([
+      ["מזל", "טוב"],
+      ["مرحبا", "مرحبا"],
+    ]);
   });
 });

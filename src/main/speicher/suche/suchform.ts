@@ -90,9 +90,79 @@ function laeufeTeilen(t: string): string {
   return lauf ? UTF16.decode(o.subarray(0, j)) : t;
 }
 
-/** The text folded as the search takes it (see `zeichenFalten`), with its runs written in pairs. */
+// German writes ä, ö and ü as ae, oe and ue where a keyboard lacks them ("Mueller" for "Müller"). The fold makes
+// "muller" of such a word, so each word holding one is also written once more, spelt that way, after the text.
+// One class of single characters is scanned far faster than a choice: a lone diaeresis is checked after.
+const UMLAUT_ZEICHEN = /[äöüÄÖÜ\u0308]/;
+const UMLAUT_ALLE = /[äöüÄÖÜ\u0308]/g;
+const GRUND = "aouAOU";
+// Latin letters, marks and digits: an umlaut word holds no other
+const WORTTEIL = /^[\p{sc=Latn}\p{M}\p{N}]$/u;
+const UMSCHRIFT: Record<string, string> = { ä: "ae", ö: "oe", ü: "ue", Ä: "Ae", Ö: "Oe", Ü: "Ue" };
+
+/** Whether the character at `i` is part of a word that may hold an umlaut. */
+function wortteil(t: string, i: number): boolean {
+  const c = t.charCodeAt(i);
+  if (c < 0x80) return (c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a);
+  return WORTTEIL.test(t[i]!);
+}
+
+/** Whether an umlaut stands at `i` (a diaeresis only after a, o or u). */
+const umlautAn = (t: string, i: number): boolean => t[i] !== "\u0308" || (i > 0 && GRUND.includes(t[i - 1]!));
+
+/** A word with its ä, ö and ü spelt ae, oe and ue. */
+export const umschreiben = (wort: string): string =>
+  wort.replace(UMLAUT_ALLE, (u, i: number) => (u !== "\u0308" ? UMSCHRIFT[u]! : umlautAn(wort, i) ? "e" : u));
+
+/** Whether the text may hold an ä, ö or ü (false is sure). */
+export const mitUmlaut = (t: string): boolean => UMLAUT_ZEICHEN.test(t);
+
+/** The text's words that hold an ä, ö or ü, each once, spelt with ae, oe and ue and folded. */
+function umschrift(t: string): string {
+  // each word is grown from its umlaut: a pattern for whole words tried at every place of the text cost more
+  const woerter = new Set<string>();
+  let ende = 0;
+  const such = new RegExp(UMLAUT_ALLE);
+  for (let m = such.exec(t); m; m = such.exec(t)) {
+    const i = m.index;
+    if (!umlautAn(t, i)) continue;
+    let von = i;
+    while (von > 0 && wortteil(t, von - 1)) von--;
+    ende = i + 1;
+    while (ende < t.length && wortteil(t, ende)) ende++;
+    woerter.add(t.slice(von, ende));
+    such.lastIndex = ende;
+  }
+  // spelt and folded as one text: word by word cost several times as much
+  return woerter.size ? zeichenFalten(umschreiben([...woerter].join(" "))) : "";
+}
+
+// Hebrew points and cantillation, Arabic short vowels and Quranic marks, and the Arabic stretching stroke:
+// everyday writing leaves them out, so a word typed without them has to find it written with them. So do the
+// word joiner and the zero-width no-break space, unseen inside a word; the index would cut the word at them.
+const PUNKTE = /[\u0591-\u05bd\u05bf\u05c1\u05c2\u05c4\u05c5\u05c7\u0610-\u061a\u0640\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e4\u06e7\u06e8\u06ea-\u06ed\u2060\ufeff]/;
+// with the soft hyphen of designed mail ("Rech&shy;nung"), looked for apart: as one of one-byte text's own
+// characters it would make the pattern read every such text, and a look-up of one character is far quicker
+const SCHATTEN = "\u00ad";
+const WEG_ALLE = new RegExp(`[${SCHATTEN}${PUNKTE.source.slice(1)}`, "g");
+
+/** The text without Hebrew and Arabic points and characters unseen inside a word (see `PUNKTE`). */
+export const ohnePunkte = (t: string): string => (t.indexOf(SCHATTEN) >= 0 || PUNKTE.test(t) ? t.replace(WEG_ALLE, "") : t);
+
+/** Whether the text may be written into the index otherwise than its fold alone (false is sure). */
+export const mitSchreibweise = (t: string): boolean => UMLAUT_ZEICHEN.test(t) || t.indexOf(SCHATTEN) >= 0 || PUNKTE.test(t);
+
+/**
+ * The text folded as the search takes it (see `zeichenFalten`), without Hebrew and Arabic points and soft
+ * hyphens, with its runs written in pairs and its words with ä, ö or ü spelt once more at the end.
+ */
 export function suchForm(t: string): string {
-  const f = zeichenFalten(t);
+  let f = ohnePunkte(zeichenFalten(t));
+  // a text the fold leaves as it is holds no ä, ö or ü
+  if (f !== t && UMLAUT_ZEICHEN.test(t)) {
+    const u = umschrift(t);
+    if (u) f = `${f} ${u}`;
+  }
   return VIELLEICHT.test(f) ? laeufeTeilen(f.replace(BREIT, (b) => b.normalize("NFKC"))) : f;
 }
 
@@ -127,3 +197,9 @@ export function laufPhrase(wort: string): { phrase: string; praefix: boolean } |
 
 /** The pass over stored mail that writes entries of such runs anew; until it is through, a query also asks the old form. */
 export const LAEUFE_NACHLAUF = { ab: "laufAb", stand: "laufStand", version: 1 } as const;
+
+/**
+ * The pass over stored mail that writes entries anew whose words the index now takes otherwise: with ä, ö or ü
+ * also spelt ae, oe and ue, and without Hebrew and Arabic points.
+ */
+export const SCHREIBWEISEN_NACHLAUF = { ab: "schreibAb", stand: "schreibStand", version: 1 } as const;
