@@ -146,6 +146,23 @@ describe("opening by kind", () => {
     expect(t.rufe("nachricht:anhang").slice(vorher).map((r) => r.werte)).toEqual([[1, 4, "speichern"]]);
   });
 
+  it("saves a long text of the PC that it did not read to show", async () => {
+    const lang = Buffer.alloc(3_000_000, "Zeile\n");
+    t.antworten.set("dateien:waehlen", () => ({ dateien: [{ zeichen: "z9", name: "export.txt", typ: "text/plain", groesse: lang.length }], uebersprungen: 0 }));
+    t.antworten.set("datei:lesen", () => ({ name: "export.txt", typ: "text/plain", groesse: lang.length, daten: lang.toString("base64") }));
+    let gespeichert = 0;
+    t.antworten.set("datei:speichern", (d) => {
+      gespeichert = Buffer.from((d as { daten: Uint8Array }).daten).length;
+      return { ok: true };
+    });
+    await js(() => TU.eigeneDateiOeffnen());
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
+    expect(t.rufe("datei:lesen")).toEqual([]);
+    await t.seite().locator("#vorschau .vorschau-karte button", { hasText: "Save" }).click();
+    await bis(async () => (await toasts()).includes("Saved"));
+    expect([gespeichert, t.rufe("datei:lesen").map((r) => r.werte)]).toEqual([3_000_000, [[{ zeichen: "z9" }]]]);
+  });
+
   it("says so when opening a file with the system fails", async () => {
     t.antworten.set("datei:lesen", () => ({ fehler: "zu-gross" }));
     t.antworten.set("nachricht:anhang", () => ({ fehler: "zu-gross" }));

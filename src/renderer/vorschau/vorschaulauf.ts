@@ -103,10 +103,12 @@ async function aktuelleDaten(o: Offen): Promise<Uint8Array | null> {
 const artName = (o: Offen) => o.art ?? "andere";
 
 async function speichern(o: Offen): Promise<void> {
-  const daten = await aktuelleDaten(o).catch(() => null);
   const q = o.quelle;
+  let daten = await aktuelleDaten(o).catch(() => null);
   // bytes the page never got (too big to show, or not fetched): the main process saves the mail's file itself
   if (!daten && !q.zeichen && typeof q.nachrichtId === "number") return anhangSpeichern(q.nachrichtId, q.index ?? 0);
+  // a file of the PC the preview did not read (a long text) is read for saving, as for sending
+  if (!daten && q.zeichen) daten = await ungezeigteDaten(o);
   if (!daten) return nochmal();
   const r = await rufen("datei:speichern", { name: o.name, daten });
   if (r?.ok === true) {
