@@ -706,7 +706,7 @@ export interface KanalErfolge {
   "dateien:papierkorb": { liste: KorbDatei[] };
   personen: { personen: PersonVorschlag[] };
   "antwort:empfaenger": { an: Empfaenger[]; cc: Empfaenger[] };
-  "chat:mit": { chat: ListenChat | null; nachrichten: VerlaufNachricht[]; blockiert?: true };
+  "chat:mit": { chat: ListenChat | null; nachrichten: VerlaufNachricht[]; blockiert?: true; selbst?: true };
   "chat:selbst": { chat: ListenChat };
   "notizen:liste": { notizen: ListenNotiz[]; ort: string };
   "notiz:ziel": Ok<{ notiz: NotizVoll }>;

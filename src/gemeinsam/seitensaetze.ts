@@ -232,6 +232,10 @@ export interface PersonVorschlag {
   bekannt: boolean;
   kontakt: boolean;
   tumra: boolean;
+  /** Their chat is blocked; sending to them unblocks it. */
+  blockiert?: true;
+  /** One of the user's own addresses, typed whole. */
+  eigen?: true;
 }
 
 /** The user's writing habits read from sent texts. */

@@ -98,6 +98,38 @@ describe("the new-mail view", () => {
     expect(await vorschau()).not.toContain("A new group");
   });
 
+  it("marks a blocked person among the suggestions, and takes an own address as the user, previewing the chat with oneself", async () => {
+    const ich: PersonVorschlag = { adresse: "ann@example.org", name: "", bekannt: true, kontakt: false, tumra: false, eigen: true };
+    t.antworten.set("personen", (q) =>
+      String(q) === "ann@example.org" ? { personen: [ich] } : { personen: [{ ...LEUTE[0], blockiert: true as const }, LEUTE[1]].filter((p) => p.adresse.startsWith(String(q))) },
+    );
+    t.antworten.set("chat:mit", (adressen) => (JSON.stringify(adressen) === '["ann@example.org"]' ? { chat: null, nachrichten: [], selbst: true } : { chat: null, nachrichten: [] }));
+    const vorschlaege = () => js(() => Array.from(document.querySelectorAll("#anVorschlaege:not([hidden]) .person-vorschlag"), (b) => [(b as HTMLElement).dataset.adresse, b.querySelector(".vorschlag-gesperrt")?.textContent ?? ""]));
+    const neu = () => js(() => Array.from(document.querySelectorAll("#anChips .chip"), (c) => [(c as HTMLElement).dataset.adresse, c.classList.contains("neu-adresse")]));
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#anEingabe");
+    await t.seite().keyboard.type("b");
+    await bis(async () => (await vorschlaege()).length === 1);
+    expect(await vorschlaege()).toEqual([["ben@example.org", "Blocked"]]);
+    await t.bild("vorschlag-blockiert");
+    await t.seite().fill("#anEingabe", "c");
+    await bis(async () => (await vorschlaege())[0]?.[0] === "cara@example.org");
+    expect(await vorschlaege()).toEqual([["cara@example.org", ""]]);
+    // picked from the list, and typed faster than the list
+    await t.seite().fill("#anEingabe", "ann@example.org");
+    await bis(async () => (await vorschlaege())[0]?.[0] === "ann@example.org");
+    expect(await js(() => document.querySelector("#anVorschlaege .person-vorschlag small")?.textContent)).toBe("You");
+    await t.seite().keyboard.press("Enter");
+    expect(await neu()).toEqual([["ann@example.org", false]]);
+    await bis(async () => (await vorschau()).includes("Emails to yourself"));
+    expect(await vorschau()).toBe("Emails to yourselfIt shows up in your chat with yourself.");
+    await t.bild("neue-mail-selbst");
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#anEingabe");
+    await t.seite().keyboard.type("ann@example.org;");
+    await bis(async () => (await neu())[0]?.[1] === false);
+  });
+
   it("commits a typed address at a semicolon, removes it with Backspace, moves a person between fields, and refuses a bare name at send", async () => {
     await js(() => TU.neuAuf({}));
     await t.seite().click("#anEingabe");

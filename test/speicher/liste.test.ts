@@ -312,6 +312,13 @@ describe("chat of given people", () => {
     d.chat("p:eva@x.de", { letzte_ts: 1 });
     expect([["Block@x.de"], ["me@x.de", "block@x.de"], ["zoe@x.de", "eva@x.de"], ["eva@x.de"], ["block@x.de", "eva@x.de"], []].map((a) => s.chats.chatMitGesperrt(a))).toEqual([true, true, true, false, false, false]);
   });
+
+  it("tells mail to one own address alone, which starts the chat with oneself, from mail to others", () => {
+    const { s, d } = start();
+    d.konto("me@x.de");
+    s.einstellungen.einstellungSetzen("eigeneWeitere", ["alias@x.de"]);
+    expect([["ME@x.de"], ["alias@x.de"], ["me@x.de", "me@x.de"], ["me@x.de", "eva@x.de"], ["me@x.de", "alias@x.de"], ["eva@x.de"], []].map((a) => s.chats.chatMitSelbst(a))).toEqual([true, true, true, false, false, false, false]);
+  });
 });
 
 describe("at scale", () => {

@@ -149,6 +149,17 @@ describe("recipient suggestions", () => {
     expect(s.personen.personen("a_n%n")[0]).toEqual({ adresse: "carl@c.de", name: "ANNa", bekannt: true, kontakt: false, tumra: false });
   });
 
+  it("marks a person whose chat is blocked, and offers an own address only typed whole, as the user", () => {
+    const { s, d } = store();
+    d.konto(ICH);
+    d.chat("p:block@x.de", { blockiert: 1 });
+    d.chat("p:bob@x.de");
+    s.db.exec(`INSERT INTO person (adresse, name, bekannt) VALUES ('block@x.de', 'Bo Block', 1), ('bob@x.de', 'Bob', 1), ('${ICH}', 'Ich', 1)`);
+    expect(s.personen.personen("x.de").map((p) => [p.adresse, p.blockiert])).toEqual([["block@x.de", true], ["bob@x.de", undefined]]);
+    expect(s.personen.personen(` ${ICH.toUpperCase()} `)).toEqual([{ adresse: ICH, name: "", bekannt: true, kontakt: false, tumra: false, eigen: true }]);
+    expect(s.personen.personen(ICH.slice(0, 3)).some((p) => p.adresse === ICH)).toBe(false);
+  });
+
   it.each([
     ["jose", "José Núñez"],
     ["NUNEZ", "José Núñez"],

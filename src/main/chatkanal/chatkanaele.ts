@@ -241,6 +241,8 @@ kanal("chat:mit", async (l, adressen) => {
   const liste = adressen.filter((a): a is string => typeof a === "string" && a.length <= 254).slice(0, 50);
   const chat = s.chats.chatMit(liste);
   if (chat) return { chat, nachrichten: await angereichert(l, s.nachrichten.nachrichten(chat.id, null, 40)) };
+  // the chat with oneself starts with the first such mail: the page previews it, not a new chat with "them"
+  if (s.chats.chatMitSelbst(liste)) return { chat: null, nachrichten: [], selbst: true as const };
   // a blocked chat stays hidden, but the page must say that sending reopens it
   return { chat: null, nachrichten: [], ...(s.chats.chatMitGesperrt(liste) ? { blockiert: true as const } : {}) };
 });

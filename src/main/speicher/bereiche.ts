@@ -165,6 +165,7 @@ export function bereicheBinden(k: Kontext) {
       chats: an(k, liste.chats),
       chatMit: an(k, liste.chatMit),
       chatMitGesperrt: an(k, liste.chatMitGesperrt),
+      chatMitSelbst: an(k, liste.chatMitSelbst),
       befoerdern: an(k, chatModul.befoerdern),
       annehmen: an(k, chatModul.annehmen),
       chat: an(k, chatModul.chat),

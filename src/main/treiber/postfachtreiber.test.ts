@@ -103,4 +103,18 @@ describe("the driver", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(ereignisse.filter((e) => e.art === "laden").at(-1)?.daten).toEqual({ laedt: false, geladen: 100, ziel: 100, anteil: 1 });
   });
+
+  it("tells the page once when a sync learns the user's name from their sent mail, and not again", async () => {
+    const { s, d, t, ereignisse, falsche } = aufbau();
+    const id = d.konto("ann@x.de");
+    await t.postfachStarten(s.postfaecher.konto(id)!);
+    const a = falsche[0];
+    a?.emit("stand", { kontoId: id, phase: "bereit", erst: true });
+    expect(ereignisse.some((e) => e.art === "konto")).toBe(false);
+    d.nachricht(d.chat("p:bea@x.de"), "<s1@x>", { ich: 1, von: "ann@x.de", von_name: "Ann Berger" });
+    a?.emit("stand", { kontoId: id, phase: "bereit", erst: false });
+    a?.emit("stand", { kontoId: id, phase: "bereit", erst: false });
+    expect(s.postfaecher.konto(id)?.name).toBe("Ann Berger");
+    expect(ereignisse.filter((e) => e.art === "konto")).toHaveLength(1);
+  });
 });

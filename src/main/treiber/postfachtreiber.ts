@@ -215,6 +215,8 @@ export class Treiber {
     if (!name) return;
     s.postfaecher.kontoName(kontoId, name);
     protokoll.info("account", "name taken from sent mail");
+    // the page took its snapshot before the name was known: it shows the name only from a fresh one
+    this.u.senden("konto", {});
   }
 
   private checkup(s: Speicher): void {

@@ -127,9 +127,10 @@ export function personenFeld(o: FeldOptionen): Feld {
       b.dataset.adresse = e.adresse;
       const namen = TU.el("span", "vorschlag-namen");
       const oben = TU.el("b", "", e.neu ? TU.T("Write to {adresse}", { adresse: e.adresse }) : e.name || e.adresse);
-      namen.append(oben, TU.el("small", "", e.neu ? TU.T("New address") : e.adresse));
+      namen.append(oben, TU.el("small", "", e.neu ? TU.T("New address") : e.eigen ? TU.T("You") : e.adresse));
       b.append(TU.personAvatar({ adresse: e.adresse, name: e.name }, "klein"), namen);
       if (e.tumra) b.appendChild(TU.tumraHaken());
+      if (e.blockiert) b.appendChild(TU.el("span", "vorschlag-gesperrt", TU.T("Blocked")));
       b.addEventListener("mousedown", (ev) => {
         ev.preventDefault();
         waehlen(e);

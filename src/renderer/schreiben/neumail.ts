@@ -119,6 +119,9 @@ function vorschauMalen(): void {
         const trenner = TU.el("div", "neu-trenner", TU.T("Your new email"));
         ort.replaceChildren(teil, trenner);
         ort.scrollTop = ort.scrollHeight;
+      } else if (a.selbst === true || a.chat?.art === "ich") {
+        // the first mail to an own address starts the chat with oneself, never a chat with "them"
+        ort.replaceChildren(illustration("dud-umschlag2.webp", TU.T("Emails to yourself"), TU.T("It shows up in your chat with yourself.")));
       } else if (sichtbar.length === 1 && sichtbar[0]) {
         const name = TU.rufname(sichtbar[0]);
         ort.replaceChildren(illustration("dud-umschlag2.webp", TU.T("A new chat with {name}.", { name }), TU.T("They get a normal email. As soon as you send, it’s a chat in your list.")));

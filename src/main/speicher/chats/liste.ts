@@ -382,6 +382,12 @@ export function chatMit(k: Kontext, adressen: unknown): ListenChat | null {
   return c ? chatFuerListe(k, c) : null;
 }
 
+/** Whether mail to these addresses lands in the chat with oneself: one own address alone. */
+export function chatMitSelbst(k: Kontext, adressen: unknown): boolean {
+  const schluessel = schluesselMit(k, adressen);
+  return !!schluessel && schluessel.startsWith("p:") && eigeneFest(k).has(schluessel.slice(2));
+}
+
 /** Whether the chat of exactly these people is there and blocked: mail the user sends them unblocks it. */
 export function chatMitGesperrt(k: Kontext, adressen: unknown): boolean {
   const schluessel = schluesselMit(k, adressen);

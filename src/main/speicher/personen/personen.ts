@@ -191,7 +191,8 @@ export function personen(k: Kontext, anfrage?: unknown, hoechstens?: unknown): P
     ? k
         .sql(
           `SELECT p.*, (SELECT max(c.letzte_ts) FROM chat_person cp JOIN chat c ON c.id = cp.chat_id
-                         WHERE cp.adresse = p.adresse AND c.blockiert = 0) AS zeit
+                         WHERE cp.adresse = p.adresse AND c.blockiert = 0) AS zeit,
+                  (SELECT blockiert FROM chat WHERE schluessel = 'p:' || p.adresse) AS gesperrt
            FROM person p
            WHERE ${ENTHAELT}
            ORDER BY p.kontakt DESC, p.bekannt DESC, zeit IS NULL, zeit DESC LIMIT @n`,
@@ -206,12 +207,18 @@ export function personen(k: Kontext, anfrage?: unknown, hoechstens?: unknown): P
         .all({ n: most * 2 });
   const eigene = eigeneAdressen(k);
   const aus: PersonVorschlag[] = [];
+  // an own address typed whole is the user, not a new address; otherwise the user is never suggested
+  const ganz = adresse(text(anfrage));
+  if (ganz && eigene.has(ganz)) aus.push({ adresse: ganz, name: "", bekannt: true, kontakt: false, tumra: false, eigen: true });
   for (const z of zeilen) {
     const a = text(z.adresse);
     const bekannt = zahl(z.bekannt) === 1;
     const kontakt = zahl(z.kontakt) === 1;
     if (eigene.has(a) || (!bekannt && automatisch(a))) continue;
-    aus.push({ adresse: a, name: anzeigename(text(z.eigener_name) || text(z.name), a), bekannt, kontakt, tumra: zahl(z.tumra) === 1 });
+    const v: PersonVorschlag = { adresse: a, name: anzeigename(text(z.eigener_name) || text(z.name), a), bekannt, kontakt, tumra: zahl(z.tumra) === 1 };
+    // picking them works, but the page should say so before the preview does
+    if (zahl(z.gesperrt) === 1) v.blockiert = true;
+    aus.push(v);
     if (aus.length >= most) break;
   }
   return aus;
