@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ImapFlow } from "imapflow";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { Abgleich } from "../../src/main/abgleich";
+import { Abgleich, AbgleichFehler } from "../../src/main/abgleich";
 import { aufbauen, ordnerZeile, TAG_MS, warteBis, type Aufbau } from "./hilfe";
 
 const gelesen = (a: Aufbau, mid: string): number | undefined =>
@@ -72,6 +72,36 @@ describe("read state with the server", () => {
     expect(await a.abgleich.gelesenSetzen(orte, false)).toBe(true);
     expect(await gesehen()).toBe(false);
     expect(await a.abgleich.gelesenSetzen([])).toBe(false);
+  });
+
+  it("fails a read-state change the server refused, leaving the server's state as it was", async () => {
+    const id = (a.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = ?").get(mid("zwei")) as { id: number }).id;
+    const orte = a.speicher.postfaecher.fundorte(id).map((f) => ({ ...f, nachricht_id: id }));
+    const gesehen = () => imOrdner(dc, async (c) => {
+        const m = await c.fetchOne(String(orte[0]?.uid), { flags: true }, { uid: true });
+        return m && m.flags?.has("\\Seen");
+      });
+    const c = a.abgleich.client!;
+    const echt = { dazu: c.messageFlagsAdd.bind(c), weg: c.messageFlagsRemove.bind(c) };
+    // a UID set the server rejects: it answers BAD, which the IMAP library hands back as false, not as an error
+    const verweigern = (ja: boolean) => {
+      c.messageFlagsAdd = ja ? (_menge, flags, o) => echt.dazu("0", flags, o) : echt.dazu;
+      c.messageFlagsRemove = ja ? (_menge, flags, o) => echt.weg("0", flags, o) : echt.weg;
+    };
+    try {
+      // the state flips each round: setting, then clearing
+      for (const runde of ["set", "clear"]) {
+        const vorher = await gesehen();
+        verweigern(true);
+        await expect(a.abgleich.gelesenSetzen(orte, !vorher), runde).rejects.toBeInstanceOf(AbgleichFehler);
+        expect(await gesehen(), runde).toBe(vorher);
+        verweigern(false);
+        expect(await a.abgleich.gelesenSetzen(orte, !vorher)).toBe(true);
+        expect(await gesehen(), runde).toBe(!vorher);
+      }
+    } finally {
+      verweigern(false);
+    }
   });
 
   it("finds with CONDSTORE what changed while it was away, older mail included", async () => {

@@ -134,6 +134,28 @@ describe("archiving while the mailbox is offline", () => {
     expect(await ordnerVon(dc, "Archive")).toEqual([MID]);
     expect(pfadeVon(r!.s)).toEqual(["Archive"]);
   }, 40_000);
+
+  it("tries a refused un-archive again while the connection stands, without waiting for the next one", async () => {
+    const a = r!.abgleich()!;
+    const c = a.client as ImapFlow;
+    const echt = c.messageMove.bind(c);
+    let abgelehnt = 0;
+    c.messageMove = async (menge, _nach, o) => {
+      abgelehnt++;
+      return echt(menge, "Gibt-es-nicht", o);
+    };
+    try {
+      r!.t.archivBeimAnbieter(chatId, false);
+      await warteBis(() => abgelehnt > 0, "the move refused");
+    } finally {
+      c.messageMove = echt;
+    }
+    await warteBis(() => wartend(r!.s) === 0, "the refused un-archive made", 10_000);
+    // the same connection: no new sign-in made it
+    expect(a.client).toBe(c);
+    expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
+    expect(pfadeVon(r!.s)).toEqual(["INBOX"]);
+  }, 20_000);
 });
 
 describe("moving a chat to spam while the mailbox is offline", () => {

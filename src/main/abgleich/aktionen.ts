@@ -12,6 +12,7 @@ import { neueHolen } from "./neu";
 import { notizOrdner, papierkorbFinden, spamOrdnerFinden } from "./ordner";
 import { archivFinden, listeNeu, ordnerAufnehmen } from "./rollen";
 import { mitRolle, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
+import { nichtGetan } from "./verbindung";
 import { AbgleichFehler, type AnhangDaten, type AnhangTeil, type Fundort, type SpamEintrag } from "./vertrag";
 
 // only the spam review reads a whole mail here; the parser loads then, not at the start
@@ -247,12 +248,8 @@ export async function inDenSpam(s: ImapSitzung, orte: Fundort[]): Promise<number
   return n;
 }
 
-/**
- * The IMAP library answers a refused or cut-off move with false instead of an error: as an error it keeps a move
- * waiting (kind "offline" while the connection is gone) and never reports a mail as moved that stayed.
- */
 function nichtBewegt(c: ImapFlow): AbgleichFehler {
-  return new AbgleichFehler(c.usable ? "anders" : "offline", "move not done by the server");
+  return nichtGetan(c, "move");
 }
 
 /** The recent mails of the provider's spam folder for review, newest first; an empty list without a spam folder. */

@@ -5,6 +5,7 @@ import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { uidMenge } from "./einholen";
 import { papierkorbFinden } from "./ordner";
 import { zurueckZumHaupt, type ImapSitzung } from "./sitzung";
+import { nichtGetan } from "./verbindung";
 import { AbgleichFehler } from "./vertrag";
 
 const TAG_MS = 86_400_000;
@@ -91,7 +92,6 @@ export async function wegraeumenIm(s: ImapSitzung, c: ImapFlow, pfad: string, ui
   const menge = uidMenge(uids);
   if (!menge) return;
   const korb = s.gmail ? papierkorbFinden(s.liste) : "";
-  // imapflow answers a refused command with false instead of throwing.
   const ok = korb && korb !== pfad ? await c.messageMove(menge, korb, { uid: true }) : await c.messageDelete(menge, { uid: true });
-  if (!ok) throw new AbgleichFehler("anders", "not removed on the server");
+  if (!ok) throw nichtGetan(c, "removal");
 }

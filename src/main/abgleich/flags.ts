@@ -4,7 +4,7 @@ import { warn } from "../protokoll";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { uidMenge } from "./einholen";
 import { modseqSetzen, oeffnen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
-import { ordnerFehlt } from "./verbindung";
+import { nichtGetan, ordnerFehlt } from "./verbindung";
 import type { Fundort } from "./vertrag";
 
 const UEBERNEHMEN_MS = 400;
@@ -20,7 +20,10 @@ interface Lesestand {
 const lesestand = (m: Pick<FetchMessageObject, "uid" | "flags">): Lesestand => ({ uid: m.uid, gelesen: m.flags?.has("\\Seen") ?? false });
 const ohneFlags = (o: OrdnerZeile): boolean => o.rolle === "sent" || o.rolle === "notizen";
 
-/** Sets or clears \Seen at the server for the locations, folder by folder; false without connection or locations. */
+/**
+ * Sets or clears \Seen at the server for the locations, folder by folder; false without connection or locations.
+ * Fails when the server refused a folder's change or the connection broke during it.
+ */
 export async function gelesenSetzen(s: ImapSitzung, orte: Fundort[], gesehen = true): Promise<boolean> {
   const c = s.client;
   if (!c || !Array.isArray(orte) || !orte.length) return false;
@@ -31,6 +34,7 @@ export async function gelesenSetzen(s: ImapSitzung, orte: Fundort[], gesehen = t
     if (uids) uids.push(ort.uid);
     else nachPfad.set(ort.pfad, [ort.uid]);
   }
+  let abgelehnt: Error | undefined;
   for (const [pfad, uids] of nachPfad) {
     const o = s.ordner.find((x) => x.pfad === pfad);
     const vorher = o?.uidvalidity;
@@ -45,13 +49,15 @@ export async function gelesenSetzen(s: ImapSitzung, orte: Fundort[], gesehen = t
       if (o && vorher && o.uidvalidity !== vorher) continue;
       const menge = uidMenge(uids);
       if (!menge) continue;
-      if (gesehen) await c.messageFlagsAdd(menge, ["\\Seen"], { uid: true });
-      else await c.messageFlagsRemove(menge, ["\\Seen"], { uid: true });
+      const getan = gesehen ? await c.messageFlagsAdd(menge, ["\\Seen"], { uid: true }) : await c.messageFlagsRemove(menge, ["\\Seen"], { uid: true });
+      // the other folders still get theirs; the whole change stays waiting, and a repeat is harmless
+      if (!getan) abgelehnt = nichtGetan(c, "read state");
     } finally {
       lock.release();
     }
   }
   await zurueckZumHaupt(s);
+  if (abgelehnt) throw abgelehnt;
   return true;
 }
 

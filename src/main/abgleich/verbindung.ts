@@ -1,7 +1,7 @@
 // How an IMAP connection of a mailbox is built: security, time-outs, sign-in, and telling a refused sign-in apart.
-import type { ImapFlowOptions } from "imapflow";
+import type { ImapFlow, ImapFlowOptions } from "imapflow";
 import { an as testmodus } from "../testlauf";
-import type { AbgleichKonto, Zugangsdaten } from "./vertrag";
+import { AbgleichFehler, type AbgleichKonto, type Zugangsdaten } from "./vertrag";
 
 const SEKUNDE = 1000;
 
@@ -86,4 +86,12 @@ export function artVon(fehler: unknown): string {
 /** Whether a failed select was the server's own word that the folder does not exist (checked by the client with LIST). */
 export function ordnerFehlt(e: unknown): boolean {
   return typeof e === "object" && e !== null && (e as { mailboxMissing?: unknown }).mailboxMissing === true;
+}
+
+/**
+ * The IMAP library answers a refused or cut-off move or flag change with false instead of an error: as an error it
+ * keeps the change waiting (kind "offline" while the connection is gone) and never reports as done what stayed.
+ */
+export function nichtGetan(c: ImapFlow, was: string): AbgleichFehler {
+  return new AbgleichFehler(c.usable ? "anders" : "offline", `${was} not done by the server`);
 }

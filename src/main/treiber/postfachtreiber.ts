@@ -8,7 +8,7 @@ import type { ArchivEintrag } from "../speicher/postfaecher/konten";
 import { wert as testWert } from "../testlauf";
 import { Entscheid, type EntscheidUmfeld } from "./melden";
 import { Ladestand } from "./laden";
-import { SpamSpieler, spamAuftragen } from "./spamauftraege";
+import { SpamSpieler, nochmalMs, spamAuftragen } from "./spamauftraege";
 
 /** An OAuth sign-in service as the driver uses it. */
 export interface AnmeldeDienst {
@@ -61,6 +61,7 @@ export class Treiber {
   readonly beschaeftigt = new Set<number>();
   readonly logosZurueckgestellt = new Map<string, string>();
   private readonly spam = new SpamSpieler(() => this.u.speicher(), (kontoId) => this.u.abgleiche.get(kontoId));
+  private readonly archivUhren = new Map<number, ReturnType<typeof setTimeout>>();
   private readonly buendel = new Map<AbgleichVertrag, { chats: Set<number>; umzug: [number, number][] }>();
   private freigabe: ReturnType<typeof setTimeout> | null = null;
   private speicherUhr: ReturnType<typeof setTimeout> | null = null;
@@ -361,6 +362,9 @@ export class Treiber {
   }
 
   private archivNachholen(s: Speicher, kontoId: number): void {
+    const uhr = this.archivUhren.get(kontoId);
+    if (uhr) clearTimeout(uhr);
+    this.archivUhren.delete(kontoId);
     try {
       const offen = s.postfaecher.archivOffen(kontoId);
       if (offen.length === 0) return;
@@ -387,6 +391,21 @@ export class Treiber {
         if (archiv && bewegt.length) s.postfaecher.archivMerken(bewegt);
         s.postfaecher.archivErledigt(orte, archiv);
       })
-      .catch((f: unknown) => protokoll.warn("sync", archiv ? "archive at provider" : "unarchive at provider", f));
+      .catch((f: unknown) => {
+        protokoll.warn("sync", archiv ? "archive at provider" : "unarchive at provider", f);
+        // refused on a connection that still stands: tried again on the spam queue's rhythm, not only at the next connection
+        if (a.client) this.archivSpaeter(kontoId);
+      });
+  }
+
+  private archivSpaeter(kontoId: number): void {
+    if (this.archivUhren.has(kontoId)) return;
+    const uhr = setTimeout(() => {
+      this.archivUhren.delete(kontoId);
+      const s = this.u.speicher();
+      if (s) this.archivNachholen(s, kontoId);
+    }, nochmalMs());
+    uhr.unref?.();
+    this.archivUhren.set(kontoId, uhr);
   }
 }

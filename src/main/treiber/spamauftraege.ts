@@ -7,7 +7,7 @@ import { an as testmodus } from "../testlauf";
 /** Refusals of one move after which it is dropped; another try waits this long while the connection stands (0.5 s in test mode). */
 const ABGELEHNT_GRENZE = 3;
 const NOCHMAL_MS = 60_000;
-const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
+export const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
 
 /** A refusal by the server itself (IMAP NO or BAD, a Gmail answer 4xx other than sign-in and rate limit), not a lost connection. */
 export function vomServerAbgelehnt(e: unknown): boolean {
