@@ -3,7 +3,7 @@ import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { testOrdner } from "../../../test/ordner";
-import { dateinameGueltig, SeitenWahl } from "./seitenwahl";
+import { dateinameGueltig, ortsordnerLesen, SeitenWahl } from "./seitenwahl";
 import type { Fenster } from "./typen";
 
 let heim: string;
@@ -118,5 +118,39 @@ describe("the drawn chooser", () => {
     [42, null],
   ])("takes %j as the file name %j", (roh, erwartet) => {
     expect(dateinameGueltig(roh)).toBe(erwartet);
+  });
+
+  it("lists the places under the folder names the desktop's user-dirs file gives, English where it names none", async () => {
+    const h = testOrdner("tumra-wahl-orte-");
+    for (const d of ["Schreibtisch", "Dokumente", "Downloads", "Desktop", "Documents", "konf"]) mkdirSync(join(h, d));
+    writeFileSync(
+      join(h, "konf", "user-dirs.dirs"),
+      ['# written by the desktop', 'XDG_DESKTOP_DIR="$HOME/Schreibtisch"', 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"', "XDG_DOWNLOAD_DIR=Downloads"].join("\n"),
+    );
+    const namen = async (konfig: string) => {
+      const w = new SeitenWahl(h, konfig);
+      const { f, sitzung } = fenster();
+      void w.waehlen(f, { modus: "ordner", titel: "", mehrere: false, name: "" });
+      return (await w.liste(sitzung(), null)).orte.map((o) => [o.art, o.name]);
+    };
+    const basis = h.split("/").at(-1);
+    expect(await namen(join(h, "konf"))).toEqual([["heim", basis], ["schreibtisch", "Schreibtisch"], ["dokumente", "Dokumente"], ["downloads", "Downloads"], ["wurzel", "/"]]);
+    // Without the file the English folders stand.
+    expect(await namen(join(h, "fehlt"))).toEqual([["heim", basis], ["schreibtisch", "Desktop"], ["dokumente", "Documents"], ["downloads", "Downloads"], ["wurzel", "/"]]);
+  });
+
+  it.each([
+    ['XDG_DESKTOP_DIR="$HOME/Arbeits fläche"', "/h/Arbeits fläche"],
+    ['  XDG_DESKTOP_DIR = "/daten/Schreibtisch"\r', "/daten/Schreibtisch"],
+    ['XDG_DESKTOP_DIR="$HOME/mit \\"Zitat\\""', '/h/mit "Zitat"'],
+    ['XDG_DESKTOP_DIR="$HOME/a/../b"', "/h/b"],
+    ['XDG_DESKTOP_DIR="$HOME/"', null],
+    ['XDG_DESKTOP_DIR="Schreibtisch"', undefined],
+    ['XDG_DESKTOP_DIR="$HOMEX/a"', undefined],
+    ['XDG_DESKTOP_DIR="$(rm -rf ~)"', undefined],
+    ["XDG_DESKTOP_DIR=$HOME/a", undefined],
+    ['# XDG_DESKTOP_DIR="$HOME/a"', undefined],
+  ])("reads %j from user-dirs as %j", (zeile, erwartet) => {
+    expect(ortsordnerLesen(zeile, "/h").get("XDG_DESKTOP_DIR")).toBe(erwartet);
   });
 });

@@ -1,7 +1,7 @@
 // The file chooser the page draws where the desktop has none: one session at a time, folders listed behind tokens, the choice back as paths.
 import { randomBytes } from "node:crypto";
 import type { Dirent } from "node:fs";
-import { readdir, stat } from "node:fs/promises";
+import { readFile, readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { EREIGNIS_KANAL, type DateiwahlAuftrag, type WahlEintrag, type WahlOrdner } from "../../gemeinsam/kanaele";
@@ -25,6 +25,35 @@ export class WahlFehler extends Error {
 
 type Ort = WahlOrdner["orte"][number]["art"];
 
+// The desktop's own place folders, by their key in user-dirs.dirs, with the English names where it names none.
+const ORTSORDNER: [schluessel: string, art: Ort, englisch: string][] = [
+  ["XDG_DESKTOP_DIR", "schreibtisch", "Desktop"],
+  ["XDG_DOCUMENTS_DIR", "dokumente", "Documents"],
+  ["XDG_DOWNLOAD_DIR", "downloads", "Downloads"],
+];
+const ORTSDATEI_MAX = 64 * 1024;
+
+/**
+ * The place folders user-dirs.dirs names, as absolute paths; only `KEY="$HOME/…"` and `KEY="/…"` count, anything else
+ * is skipped. A key set to the home folder itself means the desktop turned that place off: it maps to null.
+ */
+export function ortsordnerLesen(text: string, heim: string): Map<string, string | null> {
+  const aus = new Map<string, string | null>();
+  for (const zeile of text.split("\n")) {
+    const m = /^\s*(XDG_[A-Z]+_DIR)\s*=\s*"((?:[^"\\]|\\.)*)"\s*$/u.exec(zeile);
+    const [, schluessel, roh] = m ?? [];
+    if (!schluessel || roh === undefined) continue;
+    const wert = roh.replace(/\\(.)/gu, "$1");
+    if (wert.includes("\0")) continue;
+    let pfad: string;
+    if (wert === "$HOME" || wert.startsWith("$HOME/")) pfad = resolve(heim, `.${wert.slice(5)}`);
+    else if (wert.startsWith("/")) pfad = resolve(wert);
+    else continue;
+    aus.set(schluessel, pfad === resolve(heim) ? null : pfad);
+  }
+  return aus;
+}
+
 interface Sitzung {
   auftrag: DateiwahlAuftrag;
   start: string | null;
@@ -47,7 +76,11 @@ export function dateinameGueltig(roh: unknown): string | null {
 export class SeitenWahl {
   private sitzung: { id: string; sz: Sitzung } | null = null;
 
-  constructor(private readonly heim: string = homedir()) {}
+  constructor(
+    private readonly heim: string = homedir(),
+    // Where user-dirs.dirs lives; a relative XDG_CONFIG_HOME is ignored, as the desktop does.
+    private readonly konfig: string = process.env.XDG_CONFIG_HOME && isAbsolute(process.env.XDG_CONFIG_HOME) ? process.env.XDG_CONFIG_HOME : join(heim, ".config"),
+  ) {}
 
   /**
    * Opens the chooser in the window's page and answers the chosen paths once the page hands its choice back; null
@@ -109,6 +142,13 @@ export class SeitenWahl {
     return stat(pfad).then((st) => st.isDirectory(), () => false);
   }
 
+  // A missing, unreadable or oversized file names nothing, so the English names stand.
+  private async ortsordner(): Promise<Map<string, string | null>> {
+    const roh = await readFile(join(this.konfig, "user-dirs.dirs")).catch(() => null);
+    if (!roh || roh.length > ORTSDATEI_MAX) return new Map();
+    return ortsordnerLesen(roh.toString("utf8"), this.heim);
+  }
+
   /** A folder of the open chooser: the one the token names, or the start folder (else the home folder) without one. */
   async liste(id: unknown, ort: unknown): Promise<WahlOrdner> {
     const sz = this.holen(id);
@@ -140,9 +180,11 @@ export class SeitenWahl {
       if (await this.istOrdner(p)) orte.push({ zeichen: this.zeichenFuer(sz, p, "ordner"), name, art });
     };
     await ortDazu(basename(this.heim) || this.heim, "heim", this.heim);
-    await ortDazu("Desktop", "schreibtisch", join(this.heim, "Desktop"));
-    await ortDazu("Documents", "dokumente", join(this.heim, "Documents"));
-    await ortDazu("Downloads", "downloads", join(this.heim, "Downloads"));
+    const eigene = await this.ortsordner();
+    for (const [schluessel, art, englisch] of ORTSORDNER) {
+      const p = eigene.has(schluessel) ? eigene.get(schluessel) : join(this.heim, englisch);
+      if (p) await ortDazu(basename(p) || p, art, p);
+    }
     await ortDazu("/", "wurzel", "/");
     return {
       zeichen: this.zeichenFuer(sz, pfad, "ordner"),
