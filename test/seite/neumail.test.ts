@@ -130,6 +130,35 @@ describe("the new-mail view", () => {
     await bis(async () => (await neu())[0]?.[1] === false);
   });
 
+  it("neither greets nor tells of a normal email when the mail goes to oneself: the account's address, an alias, a chat with oneself", async () => {
+    const ich = beispielChat({ id: 9, art: "ich", bereich: "chats", vorschau: "", ungelesen: 0, leute: [], titel: "You" });
+    // the account's own address and an alias only the store knows; a chat with oneself that has mail already
+    t.antworten.set("chat:mit", (adressen) => {
+      const k = adressen.join(",");
+      if (k === "ann+notes@example.org") return { chat: ich, nachrichten: [nachricht(1, "Buy milk")] };
+      return k === "ann@example.org" || k === "ann.alias@example.org" ? { chat: null, nachrichten: [], selbst: true } : { chat: null, nachrichten: [] };
+    });
+    const info = () => js(() => Array.from(TU.schreiberNeu?.wurzel.querySelectorAll(".info-zeile") ?? [], (e) => e.textContent ?? ""));
+    const anrede = () => js(() => Array.from(document.querySelectorAll(".vorschlag-knopf"), (b) => b.textContent ?? "").filter((x) => x.startsWith("Hi ")));
+    for (const [adresse, vorschauText] of [
+      ["ann@example.org", "Emails to yourself"],
+      ["ann.alias@example.org", "Emails to yourself"],
+      ["ann+notes@example.org", "Buy milk"],
+    ] as const) {
+      await js(() => TU.neuAuf({}));
+      await t.seite().click("#anEingabe");
+      await t.seite().keyboard.type(`${adresse};`);
+      await bis(async () => (await vorschau()).includes(vorschauText));
+      expect([adresse, await anrede(), await info()]).toEqual([adresse, [], []]);
+    }
+    // someone else still gets both
+    await js(() => TU.neuAuf({}));
+    await t.seite().click("#anEingabe");
+    await t.seite().keyboard.type("kim@example.net;");
+    await bis(async () => (await info()).length > 0);
+    expect([await anrede(), await info()]).toEqual([["Hi kim,"], ["kim gets a normal email."]]);
+  });
+
   it("commits a typed address at a semicolon, removes it with Backspace, moves a person between fields, and refuses a bare name at send", async () => {
     await js(() => TU.neuAuf({}));
     await t.seite().click("#anEingabe");

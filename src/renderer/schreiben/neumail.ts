@@ -27,7 +27,7 @@ export interface NeuAuftrag {
 }
 
 type Person = Empfaenger & { bild?: string; kontakt?: boolean };
-type Zustand = NeuZustand & { an: Person[]; cc: Person[]; bcc: Person[]; chat: ListenChat | null; hatVerlauf: boolean; gesperrt?: boolean; person: Person | null };
+type Zustand = NeuZustand & { an: Person[]; cc: Person[]; bcc: Person[]; chat: ListenChat | null; hatVerlauf: boolean; gesperrt?: boolean; selbst?: boolean; person: Person | null };
 
 const FELDER: FeldName[] = ["an", "cc", "bcc"];
 const TIPP: Record<FeldName, "tipp" | "tippCc" | "tippBcc"> = { an: "tipp", cc: "tippCc", bcc: "tippBcc" };
@@ -83,7 +83,7 @@ function vorschauMalen(): void {
   const sichtbar = [...z.an, ...z.cc];
   if (!sichtbar.length) {
     z.chat = null;
-    z.hatVerlauf = z.gesperrt = false;
+    z.hatVerlauf = z.gesperrt = z.selbst = false;
     z.erste = false;
     vorschauFrage = "";
     const b = z.bcc;
@@ -98,7 +98,7 @@ function vorschauMalen(): void {
   const adressen = sichtbar.map((p) => p.adresse);
   const frage = adressen.join(",");
   // other people: whether they already have a chat is known again only with the answer
-  if (frage !== vorschauFrage) z.hatVerlauf = z.gesperrt = false;
+  if (frage !== vorschauFrage) z.hatVerlauf = z.gesperrt = z.selbst = false;
   vorschauFrage = frage;
   TU.C.rufen("chat:mit", adressen)
     .then((a) => {
@@ -109,6 +109,10 @@ function vorschauMalen(): void {
       z.hatVerlauf = !!a.chat && nachrichten.length > 0;
       z.gesperrt = !a.chat && a.blockiert === true;
       z.erste = !z.hatVerlauf && !z.gesperrt;
+      const warSelbst = z.selbst === true;
+      z.selbst = a.selbst === true || a.chat?.art === "ich";
+      // the greeting suggestion depends on it too
+      if (z.selbst !== warSelbst) schreiber()?.bereit();
       schreiber()?.infoMalen();
       if (z.gesperrt) {
         // the send lands in the blocked chat and unblocks it: no new chat starts

@@ -239,6 +239,16 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     }
   }
 
+  // A new mail only to one's own addresses: the preview's answer knows aliases; the accounts cover the moment before it.
+  function anSichSelbst(): boolean {
+    const neu = TU.z.neu ?? {};
+    if ((neu as { selbst?: unknown }).selbst === true) return true;
+    const leute = [...(neu.an ?? []), ...(neu.cc ?? []), ...(neu.bcc ?? [])];
+    if (!leute.length) return false;
+    const eigene = new Set(TU.z.konten.map((k) => k.adresse.toLowerCase()));
+    return leute.every((p) => eigene.has(p.adresse.toLowerCase()));
+  }
+
   function vorschlaege(): void {
     const reihe = teil("vorschlag");
     reihe.replaceChildren();
@@ -250,7 +260,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     const knoepfe: HTMLButtonElement[] = [];
     const text = eingabe.value;
     const neu = TU.z.neu ?? {};
-    if (modus === "neu" && !text.trim()) {
+    if (modus === "neu" && !text.trim() && !anSichSelbst()) {
       const [liste, ohneNamen] = neu.an?.length ? [neu.an, false] : neu.cc?.length ? [neu.cc, false] : [neu.bcc ?? [], (neu.bcc?.length ?? 0) > 1];
       if (liste.length) {
         const anrede = anredeVorschlag(ohneNamen ? [] : liste.map((p) => TU.rufname(p)), String(art.anrede ?? ""));
@@ -401,6 +411,8 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     if (modus === "neu") {
       const neu = TU.z.neu ?? {};
       const leute = [...(neu.an ?? []), ...(neu.cc ?? [])];
+      // a mail to oneself goes to nobody else: nothing to say about them
+      if (anSichSelbst()) leute.length = 0;
       if (leute.length === 1 && leute[0]) zeile(TU.T("{name} gets a normal email.", { name: TU.rufname(leute[0]) }));
       else if (leute.length > 1) {
         const namen = leute.map((p) => TU.rufname(p));
