@@ -18,6 +18,9 @@ const erstesWort = (woerter: readonly string[]): string => {
   return "";
 };
 
+/** The name's first word that has a letter or digit, without the punctuation around it; "" when none has. */
+export const erstesWortVon = (name: string): string => erstesWort(String(name ?? "").trim().split(/\s+/u));
+
 /**
  * The first word of the name that has a letter or digit, without the punctuation around it; for a name written
  * "Last, First" (as directories write them: "Berger, Anna") the first word after the comma. The empty text when no

@@ -69,6 +69,7 @@ const tu = {
   farbe: F.farbe,
   initialen: F.initialen,
   vorname: F.vorname,
+  titelVorname: F.titelVorname,
   rufname: F.rufname,
   reinerBetreff: F.reinerBetreff,
   pgpText,

@@ -133,6 +133,8 @@ export interface TuKern {
   farbe(text: string): string;
   initialen(text: string): string;
   vorname(name: string): string;
+  /** The first name a chat is called by (a group's title is a list of first names, not "Last, First"). */
+  titelVorname(c: { titel: string; art?: string }): string;
   rufname(person: { adresse?: string; name?: string }): string;
   reinerBetreff(betreff: string): string;
   /** Whether the text is an armoured OpenPGP message. */

@@ -18,7 +18,7 @@ function spaeterOeffnen(anker: Element | null | undefined, eintraege: MenueEintr
 
 /** The mute menu: three durations; a successful mute tells its toast, reloads, then runs `danach`. */
 export function stummMenue(anker: Element | null, c: ListenChat, punkt?: Punkt, danach?: () => unknown): void {
-  const name = TU.vorname(c.titel);
+  const name = TU.titelVorname(c);
   const eintraege: MenueEintrag[] = [{ titel: TU.T("Mute {name}", { name: name || TU.T("this chat") }) }];
   const dauern: [string, number, string][] = [
     [TU.T("For 8 hours"), 8 * STUNDE, TU.T("Muted for 8 hours")],
@@ -81,7 +81,7 @@ export function chatMenue(c: ListenChat, anker?: Element | null, punkt?: Punkt):
     e.push(
       c.favorit
         ? { text: TU.T("Remove from contacts"), icon: "i-x", fn: () => flagSetzen(c, "favorit", false, TU.T("Removed from your contacts")) }
-        : { text: TU.T("Add to contacts"), icon: "i-person", fn: () => flagSetzen(c, "favorit", true, TU.T("{name} is now a contact", { name: TU.vorname(c.titel) || c.titel })) },
+        : { text: TU.T("Add to contacts"), icon: "i-person", fn: () => flagSetzen(c, "favorit", true, TU.T("{name} is now a contact", { name: TU.titelVorname(c) || c.titel })) },
     );
   }
   // an unread chat would only get its dot back: it is offered the way out of the dot instead
@@ -114,7 +114,7 @@ export function chatMenue(c: ListenChat, anker?: Element | null, punkt?: Punkt):
       : { text: TU.T("Archive"), icon: "i-archive", fn: () => flagSetzen(c, "archiviert", true, TU.T("Archived. It comes back when there’s something new.")) },
   );
   if (person) {
-    const name = TU.vorname(c.titel);
+    const name = TU.titelVorname(c);
     e.push(
       c.blockiert
         ? { text: TU.T("Unblock {name}", { name }), icon: "i-block", fn: () => entblocken(c) }

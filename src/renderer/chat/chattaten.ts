@@ -21,7 +21,7 @@ const istOffen = (c: ListenChat) => TU.z.offen === c.id;
 
 /** The chat's first name; the whole title when that is empty. */
 export function nameVon(c: ListenChat): string {
-  return TU.vorname(c.titel) || c.titel;
+  return TU.titelVorname(c) || c.titel;
 }
 
 /** The chat record of an id among the chats the page holds. */
@@ -78,7 +78,7 @@ export async function schlummern(c: ListenChat, bis: number): Promise<void> {
 export async function erinnern(c: ListenChat, bis: number): Promise<void> {
   const a = await frage("chat:erinnern", c.id, bis);
   if (!gut(a)) return fehlschlag();
-  const name = TU.vorname(c.titel);
+  const name = TU.titelVorname(c);
   if (bis > 0) {
     const wann = TU.wannKlein(bis);
     TU.toast(name ? TU.T("If {name} doesn’t reply by {wann}, this chat comes back to the top.", { name, wann }) : TU.T("If nobody replies by {wann}, this chat comes back to the top.", { wann }));
@@ -115,7 +115,7 @@ export async function inDenSpam(c: ListenChat): Promise<void> {
 export async function blockieren(c: ListenChat): Promise<void> {
   const a = await frage("chat:setzen", c.id, "blockiert", true);
   if (!gut(a)) return;
-  const name = TU.vorname(c.titel);
+  const name = TU.titelVorname(c);
   TU.toast(
     name ? TU.T("Blocked. You won’t see emails from {name}. They’re in Blocked.", { name }) : TU.T("Blocked. You won’t see their emails. They’re in Blocked."),
     TU.T("Undo"),

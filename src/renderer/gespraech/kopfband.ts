@@ -38,8 +38,8 @@ export function kopfKnopf(knopf: HTMLElement | null, label: string, gedrueckt: b
   knopf.hidden = !gezeigt;
 }
 
-function erstesWort(titel: string): string {
-  return TU.vorname(titel) || titel;
+function erstesWort(c: ListenChat): string {
+  return TU.titelVorname(c) || c.titel;
 }
 
 // A group's title begins with whichever person sorts first; the band names who wrote first, once the mails are in.
@@ -48,7 +48,7 @@ function anfrageWer(c: ListenChat): string {
     const erste = TU.z.nachrichten.find((n) => !n.ich && n.vonName);
     if (erste) return TU.vorname(erste.vonName) || erste.vonName;
   }
-  return erstesWort(c.titel);
+  return erstesWort(c);
 }
 
 function quittungFinden(): Nachricht | null {
@@ -80,7 +80,7 @@ export function kopfMalen(passen = true): void {
   const blockiert = c.art === "person" && c.blockiert;
   const block = TU.$("blockBand");
   if (block) block.hidden = !blockiert;
-  if (blockiert) text("blockText", TU.T("You blocked {name}. Their emails don’t reach your chats.", { name: erstesWort(c.titel) }));
+  if (blockiert) text("blockText", TU.T("You blocked {name}. Their emails don’t reach your chats.", { name: erstesWort(c) }));
   const w = TU.schreiberChat;
   if (w && !TU.z.faden) w.wurzel.hidden = blockiert || c.art === "update" || c.art === "liste" || c.art === "selbst";
   const selbst = c.art === "selbst";

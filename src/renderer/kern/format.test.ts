@@ -1,6 +1,6 @@
 // Day labels of past and coming times across midnight and clock changes, and the names people are addressed by.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { formatierer, initialen, rufname, vorname } from "./format";
+import { formatierer, initialen, rufname, titelVorname, vorname } from "./format";
 
 const T = (k: string, w?: Record<string, unknown>) => k.replace(/\{([a-z]+)\}/g, (ganz, n: string) => (w && n in w ? String(w[n]) : ganz));
 
@@ -76,6 +76,16 @@ describe("names", () => {
     ["", ""],
   ])("%j is called %j", (name, erwartet) => {
     expect(vorname(name)).toBe(erwartet);
+  });
+
+  it.each([
+    ["a person written last name first", { titel: "Berger, Anna", art: "person" }, "Anna"],
+    // a group's title lists its members' first names: the first of them, not the one after the comma
+    ["a group of three", { titel: "Anna, Ben, Cem", art: "gruppe" }, "Anna"],
+    ["a group of two", { titel: "Anna, Ben", art: "gruppe" }, "Anna"],
+    ["an update chat", { titel: "Acme Shop", art: "update" }, "Acme"],
+  ])("calls %s by %j's first name", (_fall, chat, erwartet) => {
+    expect(titelVorname(chat)).toBe(erwartet);
   });
 
   it("addresses teams whole, others by first name, and falls back to the address when the name has no letters", () => {

@@ -1,5 +1,5 @@
 // Shared formatters: numbers, sizes, times and days in the page's locale, names, subjects, file kinds and mailbox marks.
-import { vornameVon } from "../../gemeinsam/vorname";
+import { erstesWortVon, vornameVon } from "../../gemeinsam/vorname";
 import type { Postfach, Sprache } from "../seitentypen";
 
 const TAG_MS = 86_400_000;
@@ -236,6 +236,14 @@ export function initialen(text: string): string {
 /** The first name of a display name ("Anna" of "Anna Berg" and of "Berg, Anna"); or the empty text. */
 export function vorname(name: string): string {
   return vornameVon(nameText(name));
+}
+
+/**
+ * The first name a chat is called by: a person's from its title; another chat's title is no one's name written
+ * last name first (a group's is "Anna, Ben, Cem"), so its first word.
+ */
+export function titelVorname(c: { titel: string; art?: string }): string {
+  return c.art === "person" ? vorname(c.titel) : erstesWortVon(nameText(c.titel));
 }
 
 /** How to address a person: a team's whole name, else the first word of the name, else the address's local part. */

@@ -459,7 +459,7 @@ export async function favoritenMalen(): Promise<void> {
     k.setAttribute("aria-selected", String(TU.z.offen === c.id));
     k.dataset.id = String(c.id);
     k.title = c.titel;
-    k.append(avatarVon(c), TU.el("span", "kachel-name", TU.vorname(c.titel) || c.titel));
+    k.append(avatarVon(c), TU.el("span", "kachel-name", TU.titelVorname(c) || c.titel));
     if (c.ungelesen > 0) k.appendChild(TU.el("span", "neu-punkt"));
     return k;
   });
@@ -719,7 +719,7 @@ function listeMenue(e: MouseEvent): void {
   e.preventDefault();
   const punkt = { x: e.clientX, y: e.clientY };
   if (geloescht) {
-    const name = TU.vorname(c.titel) || c.titel;
+    const name = TU.titelVorname(c) || c.titel;
     menue(zeile, [{ text: TU.T("Restore {name}", { name }), icon: "i-reply", fn: () => TU.falls("zurueckholen", c.id) }], punkt);
   } else TU.falls("chatMenue", c, zeile, punkt);
 }
