@@ -362,8 +362,13 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     // the stage is stored before the data goes: a service killed before it puts the mail back at its next start, one
     // killed after it looks the mail up
     let vergeben = false;
+    // the row's stage as this send last wrote it: a row another instance took back is never put back from here
+    let etappe = genommen.etappe;
     const vorDaten = async (): Promise<void> => {
-      if (await bestand.spaeter.datenBeginnen(konto, id, genommen.etappe)) return;
+      if (await bestand.spaeter.datenBeginnen(konto, id, genommen.etappe)) {
+        etappe = "daten";
+        return;
+      }
       vergeben = true;
       throw new Error("the send's claim was taken back");
     };
@@ -392,7 +397,7 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
         protokoll.schreiben("warn", "scheduled mail cut off by the stop after it went out, looked up at the next start");
         return;
       }
-      await bestand.spaeter.zurueck(konto, id, Date.now());
+      await bestand.spaeter.zurueck(konto, id, Date.now(), etappe);
       protokoll.schreiben("info", "scheduled mail cut off by the stop before it went out, sent at the next start");
       return;
     }
