@@ -81,12 +81,18 @@ describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
     c.messageMove = verweigert;
     try {
       await expect(a.abgleich.inDenSpam(orte(mids[1]!))).rejects.toBeInstanceOf(AbgleichFehler);
+      // the connection is back on the folder it watches, as after a move that worked
+      const gewaehlt = () => (c.mailbox ? c.mailbox.path : "");
+      expect(gewaehlt()).toBe(p.inbox);
       expect(await inOrdner(dc, p.inbox)).toContain(mids[1]);
       c.messageMove = echt;
       expect(await a.abgleich.inDenSpam(orte(mids[1]!))).toBe(1);
       const { liste, pfad } = await a.abgleich.spamListe();
       c.messageMove = verweigert;
-      for (const tat of ["nicht", "weg"] as const) await expect(a.abgleich.spamTat(pfad, liste[0]!.uid, tat)).rejects.toBeInstanceOf(AbgleichFehler);
+      for (const tat of ["nicht", "weg"] as const) {
+        await expect(a.abgleich.spamTat(pfad, liste[0]!.uid, tat)).rejects.toBeInstanceOf(AbgleichFehler);
+        expect(gewaehlt()).toBe(p.inbox);
+      }
       expect(await inOrdner(dc, p.spam)).toEqual([mids[1]]);
     } finally {
       c.messageMove = echt;

@@ -232,19 +232,23 @@ export async function inDenSpam(s: ImapSitzung, orte: Fundort[]): Promise<number
     else nachPfad.set(o.pfad, [o.uid]);
   }
   let n = 0;
-  for (const [pfad, uids] of nachPfad) {
-    if (pfad === spam || !s.ordner.some((o) => o.pfad === pfad)) continue;
-    const menge = uidMenge(uids);
-    if (!menge) continue;
-    const lock = await c.getMailboxLock(pfad);
-    try {
-      if (!(await c.messageMove(menge, spam, { uid: true }))) throw nichtBewegt(c);
-      n += new Set(uids).size;
-    } finally {
-      lock.release();
+  try {
+    for (const [pfad, uids] of nachPfad) {
+      if (pfad === spam || !s.ordner.some((o) => o.pfad === pfad)) continue;
+      const menge = uidMenge(uids);
+      if (!menge) continue;
+      const lock = await c.getMailboxLock(pfad);
+      try {
+        if (!(await c.messageMove(menge, spam, { uid: true }))) throw nichtBewegt(c);
+        n += new Set(uids).size;
+      } finally {
+        lock.release();
+      }
     }
+  } finally {
+    // a refused move too: the connection goes back to the folder it watches
+    await zurueckZumHaupt(s).catch(() => undefined);
   }
-  await zurueckZumHaupt(s).catch(() => undefined);
   return n;
 }
 
@@ -307,9 +311,13 @@ export async function spamTat(s: ImapSitzung, pfad: string, uid: number, tat: "n
     else if (korb && korb !== pfad) getan = await c.messageMove(String(uid), korb, { uid: true });
     else getan = await c.messageDelete(String(uid), { uid: true });
     if (!getan) throw nichtBewegt(c);
-  } finally {
+  } catch (e) {
     lock.release();
+    // refused: back to the folder the connection watches, as a done action gets there by its look for new mail
+    await zurueckZumHaupt(s).catch(() => undefined);
+    throw e;
   }
+  lock.release();
   const h = s.haupt;
   if (h) neueHolen(s, h).catch((e: unknown) => warn("sync", "new mail failed", e));
 }
