@@ -108,9 +108,10 @@ describe("sync from a real Dovecot", () => {
     const vorher = a.ereignisse.length;
     const mid = `<idle.${Date.now()}@personen.example>`;
     await dc.seed("ann", [testMail({ von: `Person 1 <${person(1)}>`, messageId: mid, text: "Bist du da?" })]);
-    await warteBis(() => gespeichert(a.speicher).has(mid), "pushed mail stored", 15_000);
-    const neu = a.ereignisse.slice(vorher).filter((e) => e.name === "neu");
-    expect(neu.map((e) => (e.daten as { phase: string }).phase)).toContain("neu");
+    const phasen = () => a.ereignisse.slice(vorher).filter((e) => e.name === "neu").map((e) => (e.daten as { phase: string }).phase);
+    // the page hears of it when the writer's answer comes, which may be a moment after the mail can be read
+    await warteBis(() => gespeichert(a.speicher).has(mid) && phasen().includes("neu"), "pushed mail stored and told", 15_000);
+    expect(phasen()).toContain("neu");
     gesamt += 1;
   });
 
