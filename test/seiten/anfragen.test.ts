@@ -74,14 +74,18 @@ describe("taking a mail back out of spam", () => {
     expect(await ansicht("blockiert")).toEqual([]);
   });
 
+  // known from now on: a list's mail and a no-reply sender's stay in Updates, a plain update sender's comes to Chats
   it.each([
-    ["a mailing list", "liste", "Shop Deals <deals@shop.example>", { "List-Id": "<deals.shop.example>", "List-Unsubscribe": "<mailto:off@shop.example>" }],
-    ["an update sender", "update", "Paket Info <info@paket.example>", { Precedence: "bulk" }],
-  ])("shows the mail of %s again whose chat a spam report had blocked", async (_fall, art, von, kopf: Record<string, string>) => {
-    const ids = [1, 2].map((i) => `<${art}${i}@spam-zurueck.example>`);
+    ["a mailing list", "liste", "Shop Deals <deals@shop.example>", { "List-Id": "<deals.shop.example>", "List-Unsubscribe": "<mailto:off@shop.example>" }, { art: "liste", bereich: "updates" }],
+    ["a no-reply sender", "update", "Bank <noreply@bank.example>", { Precedence: "bulk" }, { art: "update", bereich: "updates" }],
+    ["an update sender", "update", "Paket Info <info@paket.example>", { Precedence: "bulk" }, { art: "person", bereich: "chats" }],
+  ])("takes back the mail of %s whose chat a spam report had blocked", async (_fall, art, von, kopf: Record<string, string>, danach) => {
+    const ids = [1, 2].map((i) => `<${art}${i}.${danach.art}@spam-zurueck.example>`);
     await dc.seed("ann", ids.map((messageId, i) => testMail({ von, an, betreff: `Ausgabe ${messageId}`, messageId, kopf, datum: stunde(3 - i) })));
     await warteBis(() => ids.every((m) => gespeichert(p.speicher).has(m)), "newsletter stored");
-    const chatVon = (mid: string) => p.speicher.db.prepare("SELECT c.id, c.blockiert, c.art FROM chat c JOIN nachricht n ON n.chat_id = c.id WHERE n.message_id = ?").get(mid) as { id: number; blockiert: number; art: string } | undefined;
+    const chatVon = (mid: string) =>
+      p.speicher.db.prepare("SELECT c.id, c.blockiert, c.art, c.bereich FROM chat c JOIN nachricht n ON n.chat_id = c.id WHERE n.message_id = ?").get(mid) as
+        { id: number; blockiert: number; art: string; bereich: string } | undefined;
     const chat = chatVon(ids[0]!);
     expect(chat?.art).toBe(art);
     let junk: string[] = [];
@@ -91,12 +95,17 @@ describe("taking a mail back out of spam", () => {
       await new Promise((r) => setTimeout(r, 100));
       junk = await ordner("Junk");
     }
+    // the moved mails leave the store with the move, not at a deletion check minutes later
+    await warteBis(() => !ids.some((m) => gespeichert(p.speicher).has(m)), "moved mails gone from store");
+    expect(p.speicher.db.prepare("SELECT blockiert FROM chat WHERE id = ?").get(chat!.id)).toEqual({ blockiert: 1 });
     const { liste } = await b.rufen("spam:liste");
     const eintrag = liste.find((e: { betreff: string }) => e.betreff === `Ausgabe ${ids[1]}`);
-    // the toast then says the mail lands in Updates, not in Chats
-    expect(await b.rufen("spam:tat", eintrag.schluessel, "nicht")).toEqual({ ok: true, updates: true });
+    // the toast says where the mail lands: Updates or Chats
+    const updates = danach.bereich === "updates";
+    expect(await b.rufen("spam:tat", eintrag.schluessel, "nicht")).toEqual(updates ? { ok: true, updates: true } : { ok: true });
     await warteBis(() => gespeichert(p.speicher).has(ids[1]!), "rescued mail stored");
-    expect(chatVon(ids[1]!)).toMatchObject({ blockiert: 0, art });
+    expect(chatVon(ids[1]!)).toMatchObject({ blockiert: 0, ...danach });
+    expect(p.speicher.db.prepare("SELECT blockiert FROM chat WHERE id = ?").get(chat!.id)).toEqual({ blockiert: 0 });
   });
 });
 

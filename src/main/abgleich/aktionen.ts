@@ -244,6 +244,12 @@ export async function inDenSpam(s: ImapSitzung, orte: Fundort[]): Promise<number
       } finally {
         lock.release();
       }
+      // the spam folder is not synced: the moved mails' locations go now, not at the next deletion check minutes later
+      const ordner = s.ordner.find((o) => o.pfad === pfad);
+      if (ordner) {
+        const e = s.speicher.postfaecher.fundorteWeg(ordner.id, uids);
+        if (e.chats.length) s.melden("neu", { chats: e.chats, phase: "alt" });
+      }
     }
   } finally {
     // a refused move too: the connection goes back to the folder it watches

@@ -22,6 +22,7 @@ export interface AbgleichSpeicher {
     | "entferntImOrdner"
     | "ordnerVerschwunden"
     | "ohneFundortWeg"
+    | "fundorteWeg"
     | "entferntGesehen"
     | "entferntGesehenSetzen"
     | "konto"

@@ -4,6 +4,7 @@ import type { SpamEintrag } from "../abgleich";
 import { neuMelden, regelnGeaendert } from "../chatkanal/chatfolgen";
 import { adresse, anzeigename } from "../einordnen/adressen";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
+import { antwortUnmoeglich } from "../einordnen/signale";
 import { tresorBald } from "../kanal/sperre";
 import { kanal, type Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
@@ -113,9 +114,11 @@ function zurueckHolen(l: Laufzeit, von: string, name: string): boolean {
     tresorBald(l);
     neuMelden(l, geaendert);
   }
-  // a sender whose mail goes to an update or list chat, not to a person chat in Chats
+  // Known now, an update sender's next mail goes to a person chat in Chats; only a list's mail or an address no
+  // one can answer stays machine mail in Updates.
   if (c && c.bereich !== "updates") return false;
+  if (antwortUnmoeglich(a)) return true;
   return !!s.db
-    .prepare("SELECT 1 FROM chat WHERE art IN ('update', 'liste') AND geloescht = 0 AND EXISTS (SELECT 1 FROM json_each(chat.leute) WHERE value = ?)")
+    .prepare("SELECT 1 FROM chat WHERE art = 'liste' AND geloescht = 0 AND EXISTS (SELECT 1 FROM json_each(chat.leute) WHERE value = ?)")
     .get(a);
 }
