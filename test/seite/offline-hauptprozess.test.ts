@@ -39,10 +39,12 @@ afterAll(async () => {
 describe("actions made while the mailbox is offline", () => {
   it("moves a chat to spam and files a sent mail's copy in Sent after a quit and a new start", async () => {
     const benMid = speicher().db.prepare("SELECT message_id FROM nachricht WHERE von = ?").pluck().get(LEUTE[0]!.adresse) as string;
+    // by its id: his mail leaves the store once it lies in Junk, the blocked chat stays
+    const benChat = chatVon(LEUTE[0]!.adresse);
     await dc.anhalten();
     await bis(() => !verbunden(), 20_000);
 
-    expect(await rufen("chat:spam", chatVon(LEUTE[0]!.adresse))).toEqual({ ok: true });
+    expect(await rufen("chat:spam", benChat)).toEqual({ ok: true });
     const r = (await rufen("senden", { chatId: chatVon(LEUTE[1]!.adresse), text: "Written while offline" })) as { id: number };
     await bis(() => smtp.mails.length === 1 && speicher().nachrichten.nachricht(r.id)?.status === "", 30_000);
     const gesendet = String(speicher().nachrichten.nachricht(r.id)?.message_id);
@@ -57,7 +59,8 @@ describe("actions made while the mailbox is offline", () => {
     await bis(async () => (await umschlaegeIm(dc, ICH, "Junk", "messageId")).includes(benMid), 40_000);
     await bis(async () => (await umschlaegeIm(dc, ICH, "Sent", "messageId")).includes(gesendet), 40_000);
     expect(await umschlaegeIm(dc, ICH, "INBOX", "messageId")).not.toContain(benMid);
-    expect(speicher().chats.chat(chatVon(LEUTE[0]!.adresse))?.blockiert).toBe(true);
+    expect(speicher().chats.chat(benChat)?.blockiert).toBe(true);
+    expect(speicher().db.prepare("SELECT count(*) FROM nachricht WHERE message_id = ?").pluck().get(benMid)).toBe(0);
     // nothing waits any more, and a later connection files nothing twice
     await bis(() => speicher().db.prepare("SELECT count(*) FROM auftrag_offen").pluck().get() === 0, 20_000);
     for (const a of letzterLauf().abgleiche.values()) a.aufwachen();
