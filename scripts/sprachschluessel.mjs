@@ -42,9 +42,12 @@ function* knoten(n) {
 const textVon = (n) =>
   n?.type === "Literal" && typeof n.value === "string" ? n.value : n?.type === "TemplateLiteral" && n.expressions.length === 0 ? n.quasis[0].value.cooked : null;
 
+// the page's offline sentence translates the key it is handed, as T does
+const SCHLUESSEL_RUFE = new Set(["T", "N", "netzSatz"]);
+
 const aufrufName = (c) => (c.type === "Identifier" ? c.name : c.type === "MemberExpression" && !c.computed ? c.property.name : "");
 
-/** A parsed source file: the first arguments of its T(...) and N(...) calls, its declarations by name, all its string literals. */
+/** A parsed source file: the first arguments of its T(...), N(...) and netzSatz(...) calls, its declarations by name, all its string literals. */
 function zerlegen(datei, text) {
   const aufrufe = [];
   const deklarationen = new Map();
@@ -53,7 +56,7 @@ function zerlegen(datei, text) {
   for (const n of knoten(AST.parseAst(text, { lang: "ts" }, datei))) {
     const t = textVon(n);
     if (t !== null) literale.push(t);
-    if (n.type === "CallExpression" && n.arguments.length > 0 && ["T", "N"].includes(aufrufName(n.callee))) aufrufe.push(n.arguments[0]);
+    if (n.type === "CallExpression" && n.arguments.length > 0 && SCHLUESSEL_RUFE.has(aufrufName(n.callee))) aufrufe.push(n.arguments[0]);
     else if (n.type === "VariableDeclarator" && n.init) {
       const id = n.id;
       if (id.type === "Identifier") merken(id.name, n.init, []);
@@ -87,7 +90,7 @@ function werte(n, zugriff, ort, gesehen) {
     case "CallExpression": {
       const c = n.callee;
       if (c.type === "MemberExpression" && !c.computed && SUCHEN.has(c.property.name)) return weiter(c.object, [{ index: null }, ...zugriff]);
-      return aufrufName(c) === "netzSatz" ? weiter(n.arguments[0]) : [];
+      return [];
     }
     case "Identifier": {
       const schl = `${ort.datei.datei}#${n.name}`;

@@ -103,6 +103,31 @@ describe("the German page", () => {
     expect(await gewaehlt).toEqual([]);
   });
 
+  it("tells a failed restore, send and unsubscribe in German, offline or not", async () => {
+    await deutschLaden();
+    await js(() => {
+      const g = globalThis as unknown as { __toasts: string[] };
+      g.__toasts = [];
+      TU.toast = (text: string) => void g.__toasts.push(text);
+    });
+    t.antworten.set("chat:zurueck", () => ({ fehler: "offline" })).set("abmelden", () => ({ art: "fehler", fehler: "offline" })).set("senden", () => ({ fehler: "offline" }));
+    await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(1));
+    await bis(() => js(() => document.querySelectorAll("#verlauf .nachricht").length === 1));
+    const eingabe = "#schreibChat [data-teil=eingabe]";
+    const allesDreimal = async () => {
+      await js(() => TU.zurueckholen(1));
+      await js(() => TU.abbestellen(1, "Lena Vogt"));
+      await t.seite().fill(eingabe, "Bis Donnerstag");
+      await t.seite().press(eingabe, "Enter");
+      await bis(() => js(() => (globalThis as unknown as { __toasts: string[] }).__toasts.length === 3));
+      return js(() => (globalThis as unknown as { __toasts: string[] }).__toasts.splice(0));
+    };
+    expect(await allesDreimal()).toEqual([DEUTSCH["Can’t reach your mailbox right now. Try again in a minute."], ...Array(2).fill(DEUTSCH["Can’t reach your email provider right now. Try again in a minute."])]);
+    await js(() => Object.defineProperty(navigator, "onLine", { configurable: true, get: () => false }));
+    expect(await allesDreimal()).toEqual(Array(3).fill(DEUTSCH["You’re offline. Check your internet connection and try again."]));
+    expect(DEUTSCH["You’re offline. Check your internet connection and try again."]).toMatch(/^Du bist offline/);
+  });
+
   it("cuts no label in the new-email composer", async () => {
     await deutschLaden();
     await js(() => (TU.zeige as (a: string) => void)("neu"));

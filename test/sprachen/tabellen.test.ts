@@ -11,7 +11,7 @@ describe("finding the texts the code translates", () => {
     ["a literal and both branches of a choice, not the values' own calls", `TU.T(n === 1 ? "1 file" : "{n} files", { n, x: a.join(", ") }); T('It’s “{x}”', { x: TU.T("them") })`, ["1 file", "{n} files", "It’s “{x}”", "them"]],
     ["a table's entries behind a fallback, but no object keys or codes", `const GRUND = { platz: "No space left.", kaputt: "Broken." } as const;\nTU.T(GRUND[a] ?? "That didn’t work.");`, ["No space left.", "Broken.", "That didn’t work."]],
     ["one column of a destructured table", `const TITEL: Record<string, [string, string]> = { chats: ["Chats", "Every person is one chat."] };\nconst [titel] = TITEL[a] ?? ["Chats", ""];\nTU.T(titel);`, ["Chats", "Chats"]],
-    ["a constant through a helper's argument and a search", `const OFFLINE = "You’re offline.";\nconst B = [["alle", "Everything"]];\nTU.T(TU.netzSatz(OFFLINE)); TU.T(B.find(([k]) => k === x)?.[1] ?? "");`, ["You’re offline.", "Everything"]],
+    ["a constant through the offline sentence and a search", `const OFFLINE = "You’re offline.";\nconst B = [["alle", "Everything"]];\nTU.netzSatz(OFFLINE); TU.T(B.find(([k]) => k === x)?.[1] ?? "");`, ["You’re offline.", "Everything"]],
     ["a local variable that only holds a code is no key", `const code = text(a) || "anders";\nTU.T(code); TU.T(\`Hello \${x}\`);`, []],
   ])("%s", (_name, quelle, erwartet) => {
     expect(schluesselIn(quelle)).toEqual(erwartet);

@@ -55,7 +55,7 @@ export function dateiKarte(id: number, index: number, a: Anhang, groesseText: st
     e.stopPropagation();
     const r = await frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "speichern");
     if (r?.ok && r.art === "gespeichert") toast(TU.T("Saved"));
-    else if (r?.fehler === "offline") toast(TU.T(TU.netzSatz("Can’t get this file right now. Check your connection and try again in a minute.")));
+    else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get this file right now. Check your connection and try again in a minute."));
     // a cancelled dialog answers ok false; any failure says so, the click never just ends in nothing
     else if (r?.ok !== false) toast(TU.T("That didn’t work. Try again."));
   }, "i-save");
@@ -104,7 +104,7 @@ export function anhangReihen(n: Nachricht, k: Herkunft): HTMLElement[] {
     karten.appendChild(TU.knopf("alle-sichern", TU.T("Save all {n} files", { n: anh.length }), async () => {
       const r = await frage<{ ok?: boolean; anzahl?: number; fehler?: string }>("nachricht:alleSpeichern", n.id);
       if (r?.ok && typeof r.anzahl === "number") toast(TU.T(r.anzahl === 1 ? "Saved 1 file" : "Saved {n} files", { n: r.anzahl }));
-      else if (r?.fehler === "offline") toast(TU.T(TU.netzSatz("Can’t get these files right now. Check your connection and try again in a minute.")));
+      else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get these files right now. Check your connection and try again in a minute."));
       else if (r?.ok !== false) toast(TU.T("That didn’t work. Try again."));
     }));
   }

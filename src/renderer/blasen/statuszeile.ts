@@ -182,7 +182,7 @@ async function rueckgaengig(n: Nachricht): Promise<void> {
 async function nochmal(n: Nachricht): Promise<void> {
   const a = await frage<{ ok?: boolean; gesendet?: boolean; fehler?: string }>("senden:nochmal", n.original || n.id);
   if (a?.ok && a.gesendet) toast(TU.T("It did arrive: your email provider has it as sent."));
-  else if (a?.fehler === "offline") toast(TU.T(TU.netzSatz("Can’t check with your email provider whether it arrived. Try again in a minute.")));
+  else if (a?.fehler === "offline") toast(TU.netzSatz("Can’t check with your email provider whether it arrived. Try again in a minute."));
   else if (!a || !a.ok) toast(TU.T("This email can’t be sent again. Use Edit to write it again."));
 }
 

@@ -138,7 +138,7 @@ async function erstKlick(): Promise<void> {
     TU.klang("erfolg");
   } else if (a?.fehler === "abgebrochen") malen("frage");
   // offline, the sentence says so, whatever the download's own failure
-  else if (a?.fehler === "netz" || a?.fehler === "unerreichbar") malen("fehler", null, TU.T(TU.netzSatz(GRUND_TEXT[a.fehler] ?? "")));
+  else if (a?.fehler === "netz" || a?.fehler === "unerreichbar") malen("fehler", null, TU.netzSatz(GRUND_TEXT[a.fehler] ?? ""));
   else malen("fehler", null, TU.T(GRUND_TEXT[a?.fehler ?? ""] ?? "That didn’t work. Try again."));
   // a sheet hidden while it loaded tells its end where the user is
   if (bogen()?.hidden !== false && a?.fehler !== "abgebrochen" && teile?.status.textContent) TU.toast(teile.status.textContent);

@@ -17,13 +17,13 @@ export function anfrageText(a: Antwort | null): string {
   if (f === "spaeter") return TU.T("Please try again in a minute.");
   if (f === "wegwerf") return TU.T(WEGWERF);
   if (f === "voll") return TU.T(VOLL);
-  return TU.T(TU.netzSatz(OFFLINE, true));
+  return TU.netzSatz(OFFLINE, true);
 }
 
 /** The text of a failed Google sign-in. */
 export function googleText(code: string | undefined): string {
-  if (code === "netz") return TU.T(TU.netzSatz("Can’t reach Google. Check your internet and try again."));
-  if (code === "offline") return TU.T(TU.netzSatz(OFFLINE, true));
+  if (code === "netz") return TU.netzSatz("Can’t reach Google. Check your internet and try again.");
+  if (code === "offline") return TU.netzSatz(OFFLINE, true);
   if (code === "wegwerf") return TU.T(WEGWERF);
   if (code === "voll") return TU.T(VOLL);
   return TU.T("Google sign-in didn’t finish. Try again.");
@@ -35,7 +35,7 @@ export function codeText(code: string, lokal = false): string {
   if (code === "viele") return TU.T("Too many tries. Please try again tomorrow.");
   if (code === "eingabe") return TU.T(lokal ? "Type the 6 digits of the code." : "Type the 6 digits from the email.");
   if (code === "voll") return TU.T(VOLL);
-  return TU.T(TU.netzSatz(OFFLINE, true));
+  return TU.netzSatz(OFFLINE, true);
 }
 
 const TLS_TEXT = "The secure connection to the server failed. Check the port and security in the server settings below.";

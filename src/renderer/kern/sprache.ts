@@ -83,9 +83,9 @@ export function domUebersetzer(s: Sprache) {
   };
 }
 
-/** The key of the sentence for a failed network call: offline first, then a failing account service, else the given key. */
+/** The translated sentence for a failed network call: offline first, then a failing account service, else the given key's. */
 export function netzSatz(schluessel: string, dienst = false): string {
-  if (!navigator.onLine) return "You’re offline. Check your internet connection and try again.";
-  if (dienst && TU.tumraStand === "server") return "Tumra’s server isn’t responding right now. It’s not your connection. Try again in a few minutes.";
-  return schluessel;
+  if (!navigator.onLine) return TU.T("You’re offline. Check your internet connection and try again.");
+  if (dienst && TU.tumraStand === "server") return TU.T("Tumra’s server isn’t responding right now. It’s not your connection. Try again in a few minutes.");
+  return TU.T(schluessel);
 }

@@ -366,7 +366,7 @@ async function notizSenden(): Promise<void> {
     if (!a) return TU.toast(TU.T(NOCHMAL));
     // without its files the email would go out short of them: nothing opens until they can be fetched
     if (a.offline.length)
-      return TU.toast(TU.T(TU.netzSatz(a.offline.length === 1 ? "Can’t get this file right now. Check your connection and try again in a minute." : "Can’t get these files right now. Check your connection and try again in a minute.")));
+      return TU.toast(TU.netzSatz(a.offline.length === 1 ? "Can’t get this file right now. Check your connection and try again in a minute." : "Can’t get these files right now. Check your connection and try again in a minute."));
     if (offen !== n) return;
     dateien = a;
   }

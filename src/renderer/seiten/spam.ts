@@ -220,7 +220,7 @@ async function tat(art: "nicht" | "spam"): Promise<void> {
   const eintrag = cache.find((e) => e.schluessel === schluessel);
   const a = await fragen("spam:tat", schluessel, art);
   if (!a || a.fehler) {
-    TU.toast(TU.T(a?.fehler === "offline" ? TU.netzSatz(OFFLINE) : "That didn’t work. Try again."));
+    TU.toast(a?.fehler === "offline" ? TU.netzSatz(OFFLINE) : TU.T("That didn’t work. Try again."));
     return;
   }
   const platz = gefiltert().findIndex((e) => e.schluessel === schluessel);

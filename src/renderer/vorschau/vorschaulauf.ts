@@ -123,7 +123,7 @@ async function speichern(o: Offen): Promise<void> {
 async function anhangSpeichern(id: number, index: number): Promise<void> {
   const r = await rufen("nachricht:anhang", id, index, "speichern");
   if (r?.ok === true && r.art === "gespeichert") TU.toast(TU.T("Saved"));
-  else if (r?.fehler === "offline") TU.toast(TU.T(TU.netzSatz(OFFLINE)));
+  else if (r?.fehler === "offline") TU.toast(TU.netzSatz(OFFLINE));
   // a cancelled dialog says nothing
   else if (r?.ok !== false) nochmal();
 }
@@ -167,7 +167,7 @@ async function mitSystemOeffnen(o: Offen): Promise<void> {
   const q = o.quelle;
   const r = q.zeichen ? await rufen("datei:extern", q.zeichen) : await rufen("nachricht:anhang", q.nachrichtId, q.index, "oeffnen");
   if (r?.fehler === "oeffnen") TU.toast(TU.T("Windows has no program for this file. Save it instead."));
-  else if (r?.fehler === "offline") TU.toast(TU.T(TU.netzSatz(OFFLINE)));
+  else if (r?.fehler === "offline") TU.toast(TU.netzSatz(OFFLINE));
   // any other failure says so too (a cancelled save dialog, for a file the system may not open, stays quiet)
   else if (!r || r.fehler) nochmal();
 }
@@ -321,7 +321,7 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
   const daten = r && !r.fehler ? datenAus(r.daten) : null;
   if (!daten) {
     const fehler = r?.fehler;
-    return karte(o, fehler === "zu-gross" ? zuGross() : fehler === "offline" ? TU.T(TU.netzSatz(OFFLINE)) : nichtGezeigt());
+    return karte(o, fehler === "zu-gross" ? zuGross() : fehler === "offline" ? TU.netzSatz(OFFLINE) : nichtGezeigt());
   }
   o.daten = daten;
   if (!o.typ && typeof r?.typ === "string") o.typ = r.typ;
