@@ -232,6 +232,9 @@ describe("the new-mail view", () => {
     });
     expect(await chips("#anChips")).toEqual(["bob@example.net", "cara@example.org"]);
     expect(await js(() => [document.querySelector("#anChips .chip-name")?.textContent, (document.getElementById("anEingabe") as HTMLInputElement).value])).toEqual(["Berg, Bob", "dan@"]);
+    // the list is asked about as a whole (Cara's name coming back asks again), never one address at a time
+    await bis(async () => (await js(() => document.querySelector('#anChips [data-adresse="cara@example.org"] .chip-name')?.textContent)) === "Cara Diaz");
+    expect(t.rufe("chat:mit").map((r) => r.werte[0])).toEqual([["bob@example.net", "cara@example.org"], ["bob@example.net", "cara@example.org"]]);
     await t.seite().fill("#anEingabe", "Eve Example <eve@example.org>");
     await t.seite().press("#anEingabe", "Enter");
     expect(await chips("#anChips")).toEqual(["bob@example.net", "cara@example.org", "eve@example.org"]);
@@ -363,6 +366,23 @@ describe("a chat's recipient override", () => {
     await js(() => TU.chatOeffnen(1));
     await js(() => TU.chatOeffnen(2));
     expect((await block()).offen).toBe(false);
+  });
+
+  it("saves a list pasted into Bcc once, with everyone in it", async () => {
+    await laden();
+    await js(() => TU.chatOeffnen(2));
+    await t.seite().click("#schreibChat [data-tat=empfAuf]");
+    await bis(async () => (await block()).offen);
+    const vorher = t.rufe("chat:empfaengerSetzen").length;
+    await js(() => {
+      const e = document.querySelector("#schreibChat [data-teil=bccEingabe]") as HTMLInputElement;
+      e.value = "dan@example.org, eve@example.org; fay@example.org";
+      e.dispatchEvent(new InputEvent("input", { inputType: "insertFromPaste", bubbles: true }));
+    });
+    expect((await block()).bcc).toEqual(["dan@example.org", "eve@example.org", "fay@example.org"]);
+    await bis(() => t.rufe("chat:empfaengerSetzen").length > vorher);
+    await js(() => new Promise((r) => setTimeout(r, 100)));
+    expect(t.rufe("chat:empfaengerSetzen").slice(vorher).map((r) => (r.werte[1] as { bcc: { adresse: string }[] }).bcc.map((p) => p.adresse))).toEqual([["dan@example.org", "eve@example.org", "fay@example.org"]]);
   });
 
   it("sends to the override and forgets it after the send", async () => {

@@ -170,8 +170,15 @@ export function personenFeld(o: FeldOptionen): Feld {
   }
 
   function dazu(p: { adresse: string; name?: string; tumra?: boolean }, getippt: boolean, fokus = true): void {
+    if (!aufnehmen(p, getippt)) return;
+    eingabe.value = "";
+    fertig(fokus);
+  }
+
+  // Puts a person into this field's list without painting; false while the block has no lists.
+  function aufnehmen(p: { adresse: string; name?: string; tumra?: boolean }, getippt: boolean): boolean {
     const l = o.listen();
-    if (!l) return;
+    if (!l) return false;
     const adresse = p.adresse.trim().toLowerCase();
     let behalten: Empfaenger | undefined;
     for (const f of FELDER) {
@@ -187,7 +194,10 @@ export function personenFeld(o: FeldOptionen): Feld {
       l[o.feld] = [...l[o.feld], behalten ?? { adresse, name: p.name ?? "", bekannt: !getippt, tumra: p.tumra === true }];
       if (getippt && !behalten) benennen(adresse);
     }
-    eingabe.value = "";
+    return true;
+  }
+
+  function fertig(fokus: boolean): void {
     liste.dataset.besitzer = marke;
     zu();
     malen();
@@ -221,12 +231,15 @@ export function personenFeld(o: FeldOptionen): Feld {
 
   // Several addresses, or one with its name as mail programs copy it ("Bob Berg <bob@example.net>"): each whole one
   // becomes a chip, the rest stays in the input; false when there is none or just one bare address.
+  // A pasted list is painted and saved once, not once per address: in New email each save asks which chat these people share.
   function mehrereNehmen(text: string, fokus: boolean): boolean {
-    const { liste, rest } = adressenLesen(text);
-    if (!liste.length || (liste.length === 1 && !rest.length && vollAdresse(text.trim()))) return false;
-    for (const p of liste) dazu(p, true, false);
+    const { liste: leute, rest } = adressenLesen(text);
+    if (!leute.length || (leute.length === 1 && !rest.length && vollAdresse(text.trim()))) return false;
+    let genommen = false;
+    for (const p of leute) genommen = aufnehmen(p, true) || genommen;
     eingabe.value = rest.join(", ");
-    if (fokus) eingabe.focus();
+    if (genommen) fertig(fokus);
+    else if (fokus) eingabe.focus();
     return true;
   }
 
