@@ -18,6 +18,7 @@ import { dialogProgramm } from "./dialoge";
 import { hilfsprozessStarten } from "./hilfsprozess";
 import { Mitteilungen } from "./mitteilungen";
 import { SeitenFenster, SeitenRender, type FensterUmfeld } from "./seitenfenster";
+import { downloadsOrdner, ortsKonfig } from "./seitenwahl";
 import { Einzelsperre } from "./einzelsperre";
 import { alteProfileEntfernen, browserSpawnen, gebietsschemaLesen, profilEntfernen, type GespawnterBrowser, type Vorstart } from "./vorstart";
 import { Desktop, GemerkterTray } from "./system";
@@ -165,10 +166,18 @@ export class ChromiumSchale implements Schale {
     this.version = o.version;
     this.geheimnisse = o.geheimnisse ?? geheimspeicherOeffnen(o.benutzerDaten);
     this.ohneBild = ohneAnzeige(o.unsichtbar, this.umgebung);
+    const umgebung = this.umgebung;
+    let gesetzt: string | null = null;
     this.pfade = {
       benutzerDaten: o.benutzerDaten,
       temp: tmpdir(),
-      downloads: this.umgebung.XDG_DOWNLOAD_DIR || join(homedir(), "Downloads"),
+      // Read at each dialog, from the same file the drawn chooser reads, so its Downloads place and the save start agree.
+      get downloads() {
+        return gesetzt ?? downloadsOrdner(homedir(), ortsKonfig(homedir(), umgebung));
+      },
+      set downloads(p: string) {
+        gesetzt = p;
+      },
       programm: o.programm,
     };
     this.desktop = new Desktop(

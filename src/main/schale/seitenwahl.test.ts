@@ -3,7 +3,8 @@ import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { testOrdner } from "../../../test/ordner";
-import { dateinameGueltig, ortsordnerLesen, SeitenWahl } from "./seitenwahl";
+import { ChromiumSchale } from "./chromium-schale";
+import { dateinameGueltig, downloadsOrdner, ortsordnerLesen, SeitenWahl } from "./seitenwahl";
 import type { Fenster } from "./typen";
 
 let heim: string;
@@ -137,6 +138,24 @@ describe("the drawn chooser", () => {
     expect(await namen(join(h, "konf"))).toEqual([["heim", basis], ["schreibtisch", "Schreibtisch"], ["dokumente", "Dokumente"], ["downloads", "Downloads"], ["wurzel", "/"]]);
     // Without the file the English folders stand.
     expect(await namen(join(h, "fehlt"))).toEqual([["heim", basis], ["schreibtisch", "Desktop"], ["dokumente", "Documents"], ["downloads", "Downloads"], ["wurzel", "/"]]);
+  });
+
+  it("starts save dialogs in the Downloads place the chooser shows, from the user-dirs file, not the environment", async () => {
+    const h = testOrdner("tumra-wahl-laden-");
+    for (const d of ["Téléchargements", "konf", "leer"]) mkdirSync(join(h, d));
+    writeFileSync(join(h, "konf", "user-dirs.dirs"), `XDG_DOWNLOAD_DIR="${h}/Téléchargements"\n`);
+    const w = new SeitenWahl(h, join(h, "konf"));
+    const { f, sitzung } = fenster();
+    void w.waehlen(f, { modus: "ordner", titel: "", mehrere: false, name: "" });
+    expect((await w.liste(sitzung(), null)).orte.find((o) => o.art === "downloads")?.name).toBe("Téléchargements");
+    const schale = new ChromiumSchale({ version: "1", benutzerDaten: h, programm: h, unsichtbar: true, umgebung: { XDG_CONFIG_HOME: join(h, "konf"), XDG_DOWNLOAD_DIR: join(h, "leer") }, protokoll: () => undefined });
+    expect(schale.pfade.downloads).toBe(join(h, "Téléchargements"));
+    // A place turned off, or a folder that is not there, starts in the home folder the chooser falls back to.
+    writeFileSync(join(h, "konf", "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/"\n');
+    expect(downloadsOrdner(h, join(h, "konf"))).toBe(h);
+    expect(downloadsOrdner(h, join(h, "fehlt"))).toBe(h);
+    mkdirSync(join(h, "Downloads"));
+    expect(downloadsOrdner(h, join(h, "fehlt"))).toBe(join(h, "Downloads"));
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // The file chooser the page draws where the desktop has none: one session at a time, folders listed behind tokens, the choice back as paths.
 import { randomBytes } from "node:crypto";
 import type { Dirent } from "node:fs";
-import { readFile, readdir, stat } from "node:fs/promises";
+import { readFileSync, statSync } from "node:fs";
+import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { EREIGNIS_KANAL, type DateiwahlAuftrag, type WahlEintrag, type WahlOrdner } from "../../gemeinsam/kanaele";
@@ -54,6 +55,41 @@ export function ortsordnerLesen(text: string, heim: string): Map<string, string 
   return aus;
 }
 
+/** Where user-dirs.dirs lives; a relative XDG_CONFIG_HOME is ignored, as the desktop does. */
+export function ortsKonfig(heim: string, umgebung: NodeJS.ProcessEnv = process.env): string {
+  const k = umgebung.XDG_CONFIG_HOME;
+  return k && isAbsolute(k) ? k : join(heim, ".config");
+}
+
+// A missing, unreadable or oversized file names nothing, so the English names stand.
+function ortsordnerDatei(konfig: string, heim: string): Map<string, string | null> {
+  let roh: Buffer;
+  try {
+    roh = readFileSync(join(konfig, "user-dirs.dirs"));
+  } catch {
+    return new Map();
+  }
+  return roh.length > ORTSDATEI_MAX ? new Map() : ortsordnerLesen(roh.toString("utf8"), heim);
+}
+
+function istOrdnerJetzt(pfad: string): boolean {
+  try {
+    return statSync(pfad).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The downloads folder as the chooser's place shows it, where save dialogs start: the user-dirs file's, else ~/Downloads;
+ * the home folder when the desktop turned that place off or the folder is not there.
+ */
+export function downloadsOrdner(heim: string, konfig: string): string {
+  const eigene = ortsordnerDatei(konfig, heim);
+  const p = eigene.has("XDG_DOWNLOAD_DIR") ? eigene.get("XDG_DOWNLOAD_DIR") : join(heim, "Downloads");
+  return p && istOrdnerJetzt(p) ? p : heim;
+}
+
 interface Sitzung {
   auftrag: DateiwahlAuftrag;
   start: string | null;
@@ -78,8 +114,7 @@ export class SeitenWahl {
 
   constructor(
     private readonly heim: string = homedir(),
-    // Where user-dirs.dirs lives; a relative XDG_CONFIG_HOME is ignored, as the desktop does.
-    private readonly konfig: string = process.env.XDG_CONFIG_HOME && isAbsolute(process.env.XDG_CONFIG_HOME) ? process.env.XDG_CONFIG_HOME : join(heim, ".config"),
+    private readonly konfig: string = ortsKonfig(heim),
   ) {}
 
   /**
@@ -142,13 +177,6 @@ export class SeitenWahl {
     return stat(pfad).then((st) => st.isDirectory(), () => false);
   }
 
-  // A missing, unreadable or oversized file names nothing, so the English names stand.
-  private async ortsordner(): Promise<Map<string, string | null>> {
-    const roh = await readFile(join(this.konfig, "user-dirs.dirs")).catch(() => null);
-    if (!roh || roh.length > ORTSDATEI_MAX) return new Map();
-    return ortsordnerLesen(roh.toString("utf8"), this.heim);
-  }
-
   /** A folder of the open chooser: the one the token names, or the start folder (else the home folder) without one. */
   async liste(id: unknown, ort: unknown): Promise<WahlOrdner> {
     const sz = this.holen(id);
@@ -180,7 +208,7 @@ export class SeitenWahl {
       if (await this.istOrdner(p)) orte.push({ zeichen: this.zeichenFuer(sz, p, "ordner"), name, art });
     };
     await ortDazu(basename(this.heim) || this.heim, "heim", this.heim);
-    const eigene = await this.ortsordner();
+    const eigene = ortsordnerDatei(this.konfig, this.heim);
     for (const [schluessel, art, englisch] of ORTSORDNER) {
       const p = eigene.has(schluessel) ? eigene.get(schluessel) : join(this.heim, englisch);
       if (p) await ortDazu(basename(p) || p, art, p);
