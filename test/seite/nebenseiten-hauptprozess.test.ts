@@ -247,8 +247,18 @@ describe("the pages beside the chats on the real main process", () => {
       const m = document.getElementById("menue");
       return m && !m.hidden ? Array.from(m.querySelectorAll(".m-text"), (e) => e.textContent) : null;
     });
-    await rahmen.locator("a", { hasText: "photos" }).click({ button: "right" });
     const plan = rahmen.locator("p", { hasText: "Floor plan: two rooms" });
+    // a jump to a place in the same mail counts as a navigation of the frame: it must not add a second menu
+    const rahmenOben = (await seite().locator("#ansichtRahmen").boundingBox())!.y;
+    await rahmen.locator("a", { hasText: "See the floor plan" }).click();
+    await bis(async () => ((await plan.boundingBox())?.y ?? -1) < rahmenOben + 200, 5_000);
+    await new Promise((r) => setTimeout(r, 500));
+    await js(() => addEventListener("message", (e) => {
+      const g = globalThis as { menueMeldungen?: number };
+      if ((e.data as { tumraAuswahlMenue?: unknown } | null)?.tumraAuswahlMenue) g.menueMeldungen = (g.menueMeldungen ?? 0) + 1;
+    }));
+    const meldungenMenue = () => js(() => (globalThis as { menueMeldungen?: number }).menueMeldungen ?? 0);
+    await rahmen.locator("a", { hasText: "photos" }).click({ button: "right" });
     const aufText = { x: 30, y: 8 };
     await plan.click({ button: "right", position: aufText });
     await plan.click({ clickCount: 3, position: aufText });
@@ -259,7 +269,8 @@ describe("the pages beside the chats on the real main process", () => {
     expect(await lauf.schale.zwischenablageSchreiben("before")).toBe(true);
     await plan.click({ button: "right", position: aufText });
     await bis(async () => (await menue()) !== null);
-    expect([await inWelt("globalThis.menues"), await menue()]).toEqual([[true, true, true, true], ["Copy", "Select all"]]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect([await inWelt("globalThis.menues"), await menue(), await meldungenMenue()]).toEqual([[true, true, true, true], ["Copy", "Select all"], 1]);
     if (process.env.TUMRA_BILDER) await new Promise((r) => setTimeout(r, 400)).then(() => seite().screenshot({ path: join(import.meta.dirname, "..", "bilder", "maildialog-menue.png") }));
     // opened where the click was, over the frame
     const [box, m] = [(await plan.boundingBox())!, (await seite().locator("#menue").boundingBox())!];

@@ -45,13 +45,18 @@ const ABLAGE_SKRIPT = `(text) => {
 }`;
 // The app page's menu rule for a frame: never the browser's menu; on selected text the page is told where, and
 // opens its own (Copy, Select all) there. Only a point travels: the page reads the selection through the shell.
-const RAHMEN_MENUE = `addEventListener("contextmenu", (e) => {
-  e.preventDefault();
-  const s = getSelection();
-  if (s && !s.isCollapsed && s.toString().trim())
-    for (let i = 0; i < s.rangeCount; i++)
-      for (const r of s.getRangeAt(i).getClientRects()) if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom) return void parent.postMessage({ tumraAuswahlMenue: [e.clientX, e.clientY] }, "*");
-}, true)`;
+// A jump to an anchor of the same mail reports the frame as navigated again; the mark in our world (which lives as
+// long as the document) keeps it to one listener, while a reload's new document gets its own.
+const RAHMEN_MENUE = `if (!globalThis.tumraMenue) {
+  globalThis.tumraMenue = true;
+  addEventListener("contextmenu", (e) => {
+    e.preventDefault();
+    const s = getSelection();
+    if (s && !s.isCollapsed && s.toString().trim())
+      for (let i = 0; i < s.rangeCount; i++)
+        for (const r of s.getRangeAt(i).getClientRects()) if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom) return void parent.postMessage({ tumraAuswahlMenue: [e.clientX, e.clientY] }, "*");
+  }, true);
+}`;
 // Where each scroll step goes, as a page's own keys would take it: a page keeps a little of the last one in sight.
 const BLAETTERN: Record<Blaetterschritt, string> = {
   seite: "0, innerHeight * 0.875", seiteZurueck: "0, -innerHeight * 0.875", zeile: "0, 40", zeileZurueck: "0, -40",
