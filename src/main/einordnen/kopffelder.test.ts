@@ -1,6 +1,6 @@
 // Proves the one reading of a raw header block: its end, its line ends, folded and broken lines, repeated fields and 8-bit bytes.
 import { describe, expect, it } from "vitest";
-import { kopfblockLesen, kopfText, zeilenwert } from "./kopffelder";
+import { berichtsArt, kopfblockLesen, kopfText, zeilenwert } from "./kopffelder";
 
 const felder = (roh: string | Buffer, namen?: string[]): [string, string][] =>
   kopfblockLesen(roh, namen ? { namen: new Set(namen) } : {}).felder.map((f) => [f.name, f.wert]);
@@ -64,5 +64,21 @@ describe("zeilenwert", () => {
     ["ohne Doppelpunkt", "ohne Doppelpunkt"],
   ])("%j gives %j", (zeile, erwartet) => {
     expect(zeilenwert(zeile)).toBe(erwartet);
+  });
+});
+
+describe("berichtsArt", () => {
+  it.each([
+    ['multipart/report; report-type="disposition-notification";\r\n boundary="orig"', "disposition-notification"],
+    ['Multipart/Report; boundary="b; x";\r\n\tREPORT-TYPE=Delivery-Status', "delivery-status"],
+    ["multipart/report;report-type=delivery-status", "delivery-status"],
+    // a longer name is another kind, not a delivery report
+    ["multipart/report; report-type=delivery-status-x", "delivery-status-x"],
+    ["multipart/report; report-type=delivery-status.v2", undefined],
+    ["multipart/report; x-report-type=delivery-status", undefined],
+    ["multipart/mixed; report-type=delivery-status", undefined],
+    ["multipart/report", undefined],
+  ])("%j gives %j", (typ, erwartet) => {
+    expect(berichtsArt(typ)).toBe(erwartet);
   });
 });

@@ -103,6 +103,14 @@ export function zeilenwert(zeile: string): string {
   return wert.replace(/\r?\n[ \t]+/g, " ").replace(/[\r\n]+/g, " ").trim();
 }
 
+// a report mail's kind is a parameter of its root's type, whoever sent it; a folded value is read as it stands
+const BERICHT_ART = /^\s*multipart\/report\s*;(?:[^]*?[;\s])?report-type\s*=\s*"?([a-z0-9-]{1,40})(?=["\s;]|$)/i;
+
+/** The report type of a Content-Type value in lower case ("delivery-status", "disposition-notification"), for a multipart/report naming one. */
+export function berichtsArt(typ: string): string | undefined {
+  return BERICHT_ART.exec(typ)?.[1]?.toLowerCase();
+}
+
 const ACHT_BIT = /[^\x00-\x7f]/;
 
 /** A value's 8-bit bytes read as UTF-8 when they are valid UTF-8, else kept one character each, as the parser reads its own. */

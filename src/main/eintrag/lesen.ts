@@ -3,6 +3,7 @@ import { isUtf8 } from "node:buffer";
 import { createHash } from "node:crypto";
 import type { AddressObject, EmailAddress } from "mailparser";
 import { kopfAus } from "./kopf";
+import { berichtsArt } from "../einordnen/kopffelder";
 import { anhaengeAus, CID_MAX, eingebettetAus, HTML_MAX, kannEingebettetSein, type Teilknoten } from "./teile";
 import type { EingangsMail, EingangsOrt, Person } from "./eingangsmail";
 import type { AnhangSatz } from "../speicher/eingang/saetze";
@@ -180,8 +181,6 @@ function restZurechnen(letztes: Teilknoten, roh: Buffer, groesse: number): void 
 }
 
 const VERSCHLUESSELT_WURZEL = /^content-type:\s*multipart\/encrypted\b/i;
-// a report mail's kind ("delivery-status", "disposition-notification") is in its root's type, whoever sent it
-const BERICHT_WURZEL = /^content-type:\s*multipart\/report\s*;(?:[^]*?[;\s])?report-type\s*=\s*"?([a-z0-9-]{1,40})/i;
 const HTML_ANFANG = /^\s*<(?:!doctype\s+html|html|head|body|div|p|table)[\s>]/i;
 const GRENZE = /^content-type:\s*multipart\/[^;]*;(?:[^]*?[;\s])?boundary\s*=\s*(?:"([^"]+)"|([^\s;"]+))/i;
 
@@ -320,7 +319,7 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
   // the parse hands its parts flat; an encrypted mail's data part is told by its root
   const typZeile = mail.headerLines.find((z) => z.key === "content-type")?.line ?? "";
   const wurzel = blaetter.length > 0 && VERSCHLUESSELT_WURZEL.test(typZeile) ? "multipart/encrypted" : undefined;
-  const bericht = BERICHT_WURZEL.exec(typZeile)?.[1]?.toLowerCase();
+  const bericht = berichtsArt(typZeile.slice(typZeile.indexOf(":") + 1));
   const von = personenAus(mail.from)[0] ?? ersatzAbsender(mail);
   const refs = mail.references;
   const quelle = roh.subarray(0, ROH_MAX);

@@ -1,6 +1,7 @@
 // Fetching Gmail messages for the intake pipeline: one message in format full with its text bodies, rebuilt as a raw mail with its location; loads of UIDs, the notes check and moving to the trash.
 import { GmailOrt, HTML_MAX, ROH_MAX, anhaengeAus, type Geladen, type Ladeart, type Quelle, type RohMail } from "../eintrag";
 import { warn } from "../protokoll";
+import { berichtsArt } from "../einordnen/kopffelder";
 import type { AnhangSatz } from "../speicher/eingang/saetze";
 import { AbgleichFehler } from "../abgleich/vertrag";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
@@ -26,8 +27,6 @@ function anfang(data: string, html: boolean): string {
 }
 
 const RUECKLAEUFER_ABSENDER = /^(?:mailer-daemon|mailerdaemon|mail-daemon|postmaster)@/i;
-// a delivery report is a bounce whoever sent it (a server's own mailbox, as on-premises Exchange sends them)
-const ZUSTELLBERICHT = /^\s*multipart\/report\s*;(?:[^]*?[;\s])?report-type\s*=\s*"?delivery-status\b/i;
 
 /**
  * Reads one message in format full, its text bodies kept apart read too; every text body cut to what the intake
@@ -72,7 +71,8 @@ async function rohVon(g: GmailSitzung, o: OrdnerZeile, uid: number, gid: string,
   if (Number.isFinite(arrival)) g.stueck?.ankunft.set(uid, arrival);
   let roh = mimeAus(n);
   let groesse: number | undefined;
-  if (RUECKLAEUFER_ABSENDER.test(absender(n)) || ZUSTELLBERICHT.test(kopfWert(n.payload?.headers, "content-type") ?? "")) {
+  // a delivery report is a bounce whoever sent it (a server's own mailbox, as on-premises Exchange sends them)
+  if (RUECKLAEUFER_ABSENDER.test(absender(n)) || berichtsArt(kopfWert(n.payload?.headers, "content-type") ?? "") === "delivery-status") {
     // the report a bounce carries may sit in parts the rebuild leaves empty
     try {
       const r = await g.api<GmailNachricht>(nachrichtPfad(gid), { query: { format: "raw" }, vorrang });

@@ -1,6 +1,7 @@
 // Pure conversions between Gmail's payload tree and MIME: the rebuilt message without attachment contents, the body structure, part numbers, the upload body and snippet entities.
 import { randomBytes } from "node:crypto";
 import type { Teilknoten } from "../eintrag";
+import { berichtsArt } from "../einordnen/kopffelder";
 
 /** A header of a payload part. */
 export interface GmailKopf {
@@ -152,15 +153,13 @@ function base64Zeilen(daten: Buffer): string {
   return aus;
 }
 
-// a report's kind (a read receipt, a delivery report) is a parameter of its type, which the intake reads it by
-const BERICHT_ART = /;\s*report-type\s*=\s*"?([a-z0-9-]{1,40})(?=["\s;]|$)/i;
-
 function teilSchreiben(t: GmailTeil, tiefe: number): string {
   const typ = (t.mimeType || "text/plain").toLowerCase();
   if (typ.startsWith("multipart/") && t.parts?.length && tiefe < 64) {
     const grenze = grenzeNeu(8);
-    const art = typ === "multipart/report" ? BERICHT_ART.exec(kopfWert(t.headers, "content-type") ?? "")?.[1] : undefined;
-    let aus = `Content-Type: ${typ}${art ? `; report-type=${art.toLowerCase()}` : ""}; boundary="${grenze}"${CRLF}${CRLF}`;
+    // a report's kind (a read receipt, a delivery report) is what the intake reads it by
+    const art = typ === "multipart/report" ? berichtsArt(kopfWert(t.headers, "content-type") ?? "") : undefined;
+    let aus = `Content-Type: ${typ}${art ? `; report-type=${art}` : ""}; boundary="${grenze}"${CRLF}${CRLF}`;
     for (const k of t.parts) aus += `--${grenze}${CRLF}${teilSchreiben(k, tiefe + 1)}${CRLF}`;
     return `${aus}--${grenze}--${CRLF}`;
   }
