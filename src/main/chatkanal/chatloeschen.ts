@@ -3,6 +3,7 @@ import type { Empfaenger } from "../../gemeinsam/kanaele";
 import { tresorBald } from "../kanal/sperre";
 import { kanal, type Laufzeit, type LaufStand } from "../laufzeit";
 import { geraetSetzen, geraetWert } from "../einstellungen";
+import { chattafel } from "../einstellungen/chattafel";
 import { ereignisSenden } from "../kanal/ereignis";
 import * as platte from "../platte";
 import * as protokoll from "../protokoll";
@@ -173,9 +174,9 @@ kanal("papierkorb:alle", (l) => {
 const ADRESSE = /^[^\s@<>",;]+@[^\s@<>",;]+$/;
 const ENTWURF = "neu_entwurf";
 
-function empfaenger(v: unknown): Record<string, unknown>[] {
+function empfaenger(v: unknown): Empfaenger[] {
   if (!Array.isArray(v)) return [];
-  const aus: Record<string, unknown>[] = [];
+  const aus: Empfaenger[] = [];
   for (const e of v.slice(0, 100)) {
     const r = e !== null && typeof e === "object" ? (e as Record<string, unknown>) : {};
     const adresse = typeof r.adresse === "string" ? r.adresse.slice(0, 254).trim().toLowerCase() : "";
@@ -216,40 +217,17 @@ kanal("neu:entwurfSetzen", (l, roh) => {
 // The page's own storage ends with its run: the override of a chat's draft is kept here too, or a draft written to
 // other people than the chat's would go to the chat's people after a restart.
 
-const UEBERSTEUERT = "empf_je_chat";
-const UEBERSTEUERT_MAX = 200;
+type Uebersteuert = { an: Empfaenger[]; cc: Empfaenger[]; bcc: Empfaenger[] };
 
-function uebersteuert(l: Laufzeit): Record<string, { an: unknown[]; cc: unknown[]; bcc: unknown[] }> {
-  const roh = l.speicher().einstellungen.einstellung<unknown>(UEBERSTEUERT, {});
-  const aus: Record<string, { an: unknown[]; cc: unknown[]; bcc: unknown[] }> = {};
-  if (roh === null || typeof roh !== "object" || Array.isArray(roh)) return aus;
-  for (const [k, v] of Object.entries(roh as Record<string, unknown>)) {
-    const r = v !== null && typeof v === "object" ? (v as Record<string, unknown>) : {};
-    const e = { an: empfaenger(r.an), cc: empfaenger(r.cc), bcc: empfaenger(r.bcc) };
-    if (/^c\d+$/.test(k) && (e.an.length || e.cc.length || e.bcc.length)) aus[k] = e;
-  }
-  return aus;
-}
-
-kanal("chat:empfaenger", (l) => {
-  const aus: Record<string, { an: unknown[]; cc: unknown[]; bcc: unknown[] }> = {};
-  for (const [k, e] of Object.entries(uebersteuert(l))) aus[k.slice(1)] = e;
-  // the records are the cleaned recipients the page stored
-  return { empf: aus as Record<string, { an: Empfaenger[]; cc: Empfaenger[]; bcc: Empfaenger[] }> };
+const uebersteuert = chattafel<Uebersteuert>("empf_je_chat", 200, (v) => {
+  const r = v !== null && typeof v === "object" ? (v as Record<string, unknown>) : {};
+  const e = { an: empfaenger(r.an), cc: empfaenger(r.cc), bcc: empfaenger(r.bcc) };
+  return e.an.length || e.cc.length || e.bcc.length ? e : null;
 });
 
+kanal("chat:empfaenger", (l) => ({ empf: uebersteuert.alle(l.speicher()) }));
+
 kanal("chat:empfaengerSetzen", (l, chatId, roh) => {
-  const t = uebersteuert(l);
-  // a letter first keeps the keys in the order they were written (number-like keys sort by value)
-  const k = `c${chatId}`;
-  const r = roh !== null && typeof roh === "object" ? (roh as Record<string, unknown>) : {};
-  const e = { an: empfaenger(r.an), cc: empfaenger(r.cc), bcc: empfaenger(r.bcc) };
-  const leer = !e.an.length && !e.cc.length && !e.bcc.length;
-  if (leer && !(k in t)) return { ok: true };
-  delete t[k];
-  if (!leer) t[k] = e;
-  const namen = Object.keys(t);
-  for (const alt of namen.slice(0, Math.max(0, namen.length - UEBERSTEUERT_MAX))) delete t[alt];
-  l.speicher().einstellungen.einstellungSetzen(UEBERSTEUERT, t);
+  uebersteuert.setzen(l.speicher(), chatId, roh);
   return { ok: true };
 });

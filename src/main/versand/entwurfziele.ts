@@ -1,4 +1,5 @@
 // The bubble each chat's draft answers, kept in the store: the page's own storage ends with its run, the draft does not.
+import { chattafel } from "../einstellungen/chattafel";
 import type { VersandSpeicher } from "./versandumfeld";
 
 const SCHLUESSEL = "entwurf_ziele";
@@ -14,10 +15,6 @@ export interface EntwurfZiel {
   privatName: string;
 }
 
-type Tafel = Record<string, EntwurfZiel>;
-// a letter first keeps the keys in the order they were written (number-like keys sort by value)
-const schluessel = (chatId: number) => `c${chatId}`;
-
 function lesen(roh: unknown): EntwurfZiel | null {
   const r = roh !== null && typeof roh === "object" && !Array.isArray(roh) ? (roh as Record<string, unknown>) : null;
   if (!r || typeof r.id !== "number" || !Number.isSafeInteger(r.id) || r.id <= 0) return null;
@@ -25,33 +22,14 @@ function lesen(roh: unknown): EntwurfZiel | null {
   return { id: r.id, privat, privatName: privat && typeof r.privatName === "string" ? r.privatName.slice(0, NAME_MAX) : "" };
 }
 
-function tafel(s: VersandSpeicher): Tafel {
-  const roh = s.einstellungen.einstellung<unknown>(SCHLUESSEL, {});
-  const aus: Tafel = {};
-  if (roh === null || typeof roh !== "object" || Array.isArray(roh)) return aus;
-  for (const [k, v] of Object.entries(roh as Record<string, unknown>)) {
-    const z = /^c\d+$/.test(k) ? lesen(v) : null;
-    if (z) aus[k] = z;
-  }
-  return aus;
-}
+const ziele = chattafel(SCHLUESSEL, MAX, lesen);
 
 /** Every kept target by chat id; the page asks once a run and checks each against the bubbles it loaded. */
 export function zieleHolen(s: VersandSpeicher): Record<string, EntwurfZiel> {
-  const aus: Record<string, EntwurfZiel> = {};
-  for (const [k, z] of Object.entries(tafel(s))) aus[k.slice(1)] = z;
-  return aus;
+  return ziele.alle(s);
 }
 
 /** Keeps a chat draft's target (a bad record counts as none), or forgets it for null. */
 export function zielSetzen(s: VersandSpeicher, chatId: number, roh: unknown): void {
-  const t = tafel(s);
-  const k = schluessel(chatId);
-  const z = lesen(roh);
-  if (!z && !(k in t)) return;
-  delete t[k];
-  if (z) t[k] = z;
-  const namen = Object.keys(t);
-  for (const alt of namen.slice(0, Math.max(0, namen.length - MAX))) delete t[alt];
-  s.einstellungen.einstellungSetzen(SCHLUESSEL, t);
+  ziele.setzen(s, chatId, roh);
 }
