@@ -101,7 +101,7 @@ function zurueckHolen(l: Laufzeit, von: string, name: string): boolean {
     { id: number; blockiert: number; bereich: string } | undefined;
   // a newsletter reported as spam blocked its update or list chat, where the mail taken back would land unseen
   const maschine = s.db
-    .prepare("SELECT id FROM chat WHERE blockiert = 1 AND art IN ('update', 'liste') AND EXISTS (SELECT 1 FROM json_each(chat.leute) WHERE value = ?)")
+    .prepare("SELECT c.id FROM chat_person p JOIN chat c ON c.id = p.chat_id WHERE p.adresse = ? AND c.blockiert = 1 AND c.art IN ('update', 'liste')")
     .all(a) as { id: number }[];
   s.chats.befoerdern([a]);
   const frei = maschine.map((z) => z.id);
@@ -119,6 +119,6 @@ function zurueckHolen(l: Laufzeit, von: string, name: string): boolean {
   if (c && c.bereich !== "updates") return false;
   if (antwortUnmoeglich(a)) return true;
   return !!s.db
-    .prepare("SELECT 1 FROM chat WHERE art = 'liste' AND geloescht = 0 AND EXISTS (SELECT 1 FROM json_each(chat.leute) WHERE value = ?)")
+    .prepare("SELECT 1 FROM chat_person p JOIN chat c ON c.id = p.chat_id WHERE p.adresse = ? AND c.art = 'liste' AND c.geloescht = 0")
     .get(a);
 }
