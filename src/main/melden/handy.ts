@@ -1,5 +1,6 @@
 // The phone hand-off: new-mail items grouped by mailbox, built into payloads and passed to the account service.
 import type { HandyEintrag, HandyNutzlast } from "../dienste";
+import { NEU_ALT_MS } from "../melderegel";
 import * as protokoll from "../protokoll";
 import { postfachSchluessel } from "../sofort/postfachschluessel";
 import type { MeldeSpeicher, MeldeUmfeld } from "./umfeld";
@@ -16,9 +17,6 @@ export interface Handystueck extends HandyEintrag {
   /** The id of the chat's message notified before this one (0 for none): a summary counts the mail after it. */
   seit?: number;
 }
-
-// mail older than this never notifies, so a summary does not count it either
-const NEU_ALT_MS = 6 * 3_600_000;
 
 /** How many new mails the items stand for: each chat's unread mail after its previously notified one, one at least. */
 export function mailZahl(s: Pick<MeldeSpeicher, "nachrichten">, eintraege: readonly Handystueck[], jetzt: number): number {

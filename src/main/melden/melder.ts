@@ -4,7 +4,7 @@ import { verschluesselt } from "../../gemeinsam/verschluesselt";
 import { gespeicherteListe } from "../einordnen/eingaben";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
 import { antwortText } from "../einordnen/sichtbar";
-import { meldetSich, type RegelChat, type RegelNachricht } from "../melderegel";
+import { automatisch, meldetSich, type RegelChat, type RegelNachricht } from "../melderegel";
 import * as protokoll from "../protokoll";
 import { ende as ruheEnde, still, type RuheEinstellungen } from "../ruhe";
 import { Handyweg, mailZahl, type Handystueck } from "./handy";
@@ -320,7 +320,7 @@ export class Melder {
     });
     if (eintraege.length === 0) return;
     if (this.nutzerDa()) {
-      const [erstes, ...weitere] = bannerWahl(eintraege.filter((e) => !ja(e.n.auto) && e.n.auto !== 2));
+      const [erstes, ...weitere] = bannerWahl(eintraege.filter((e) => !automatisch(e.n)));
       if (!erstes) return;
       if (this.u.einstellungWert("ton") !== false) this.u.senden("ton", { welcher: "neu" });
       const banner = (e: Handystueck) => ({ chat: e.chat, text: this.meldeText(e.n) });

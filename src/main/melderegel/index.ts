@@ -21,6 +21,14 @@ export interface RegelNachricht {
   meldeart?: unknown;
 }
 
+/** Mail older than this never notifies, and a summary of new mail counts none of it. */
+export const NEU_ALT_MS = 6 * 3_600_000;
+
+/** Whether a stored message is automatic (an away reply, a read receipt), read as the store reads its mark: such mail never notifies. */
+export function automatisch(n: { auto?: unknown }): boolean {
+  return typeof n.auto === "number" ? n.auto !== 0 : n.auto === true;
+}
+
 /** Whether a service message notifies: its kind has a switch and that switch is not off. */
 export function dienstMeldet(n: RegelNachricht | null | undefined, lesen: EinstellungLesen): boolean {
   const schalter = typeof n?.meldeart === "string" && Object.hasOwn(SCHALTER, n.meldeart) ? SCHALTER[n.meldeart] : undefined;

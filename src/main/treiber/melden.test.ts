@@ -122,6 +122,21 @@ describe("new mail at the desktop or in quiet hours", () => {
     expect(banner[0]?.weitere?.map((w) => w.text)).toEqual(["Hallo von bert", "Hallo von shop"]);
   });
 
+  it.each([
+    ["an away reply", 1],
+    ["a read receipt", 2],
+  ])("rings no banner for %s at the desktop and holds none back in quiet hours", (_fall, auto) => {
+    const vorne = aufbau();
+    vorne.vorn(true);
+    vorne.e.neueMail({ chats: [vorne.chat("anna", {}, { auto })] });
+    vi.advanceTimersByTime(1_000);
+    expect(vorne.ereignisse.map((x) => x.art)).toEqual([]);
+    vi.setSystemTime(new Date(2026, 2, 6, 20, 0));
+    const ruhig = aufbau({ ruhe: "feierabend" });
+    ruhig.e.neueMail({ chats: [ruhig.chat("bert", {}, { auto })] });
+    expect(ruhig.melder.stillGehalten.size).toBe(0);
+  });
+
   it("holds mail back once per message during quiet hours, up to 12 hours old", () => {
     vi.setSystemTime(new Date(2026, 2, 6, 20, 0));
     const { e, melder, anzeige, ereignisse, chat } = aufbau({ ruhe: "feierabend" });

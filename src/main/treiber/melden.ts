@@ -1,6 +1,6 @@
 // Whether new mail raises a desktop notification, a banner and sound, or a phone notice; quiet hours hold it back.
 import type { NeuEreignis } from "../abgleich";
-import { codeMeldet } from "../melderegel";
+import { automatisch, codeMeldet, NEU_ALT_MS } from "../melderegel";
 import type { Melder } from "../melden";
 import type { Handystueck } from "../melden/handy";
 import { fadenKennung } from "../hash";
@@ -9,7 +9,6 @@ import type { Speicher } from "../speicher";
 import { SENDE_GRUENDE } from "../../gemeinsam/sendegruende";
 
 const CODE_ALT_MS = 10 * 60_000;
-const NEU_ALT_MS = 6 * 3_600_000;
 const STILL_ALT_MS = 12 * 3_600_000;
 
 /** The store operations the decision reads. */
@@ -114,7 +113,7 @@ export class Entscheid {
       if (chat && m.stillFuer(chat)) {
         if (chat.stumm || chat.blockiert || chat.archiviert || chat.art === "selbst") continue;
         const n = s.nachrichten.letzteNachricht(id);
-        if (!n || ja(n.ich) || ja(n.gelesen) || ja(n.auto) || n.auto === 2 || !m.meldetSichChat(benachrichtigen, chat, n, nurKontakte)) continue;
+        if (!n || ja(n.ich) || ja(n.gelesen) || automatisch(n) || !m.meldetSichChat(benachrichtigen, chat, n, nurKontakte)) continue;
         if (jetzt - zahl(n.datum) >= STILL_ALT_MS || m.stillGehalten.has(zahl(n.id)) || m.startStill(n)) continue;
         m.zurueckhalten(zahl(n.id));
         continue;
