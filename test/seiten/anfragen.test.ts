@@ -74,6 +74,23 @@ describe("taking a mail back out of spam", () => {
     expect(await ansicht("blockiert")).toEqual([]);
   });
 
+  it("keeps the mails in the inbox and the store when the user takes a spam report back at once", async () => {
+    const mids = ["<oops1@irrtum.example>", "<oops2@irrtum.example>"];
+    await dc.seed("ann", mids.map((messageId, i) => testMail({ von: "Olga Irrtum <olga@irrtum.example>", an, betreff: `Irrtum ${i}`, messageId, datum: stunde(2 - i) })));
+    await warteBis(() => mids.every((m) => gespeichert(p.speicher).has(m)), "mails stored");
+    const olga = personChat("olga@irrtum.example")!;
+    expect(await b.rufen("chat:spam", olga.id)).toEqual({ ok: true });
+    // the toast's Undo
+    expect(await b.rufen("chat:setzen", olga.id, "blockiert", false)).toEqual({ ok: true });
+    expect(p.speicher.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get()).toBe(0);
+    // past the grace time, nothing went
+    await new Promise((r) => setTimeout(r, 2_000));
+    expect(await ordner("INBOX")).toEqual(expect.arrayContaining(mids));
+    expect(await ordner("Junk")).not.toEqual(expect.arrayContaining([mids[0]]));
+    expect(mids.every((m) => gespeichert(p.speicher).has(m))).toBe(true);
+    expect(personChat("olga@irrtum.example")).toMatchObject({ blockiert: false });
+  });
+
   // known from now on: a list's mail and a no-reply sender's stay in Updates, a plain update sender's comes to Chats
   it.each([
     ["a mailing list", "liste", "Shop Deals <deals@shop.example>", { "List-Id": "<deals.shop.example>", "List-Unsubscribe": "<mailto:off@shop.example>" }, { art: "liste", bereich: "updates" }],

@@ -133,6 +133,7 @@ export function bereicheBinden(k: Kontext) {
       auftragErledigt: an(k, auftraege.auftragErledigt),
       auftragAbgelehnt: an(k, auftraege.auftragAbgelehnt),
       auftraegeVergessen: an(k, auftraege.auftraegeVergessen),
+      spamAuftraegeVergessen: an(k, auftraege.spamAuftraegeVergessen),
       spamOrte: an(k, auftraege.spamOrte),
     },
     /** Intake: writing a parsed mail into the store, threads and circles, blind copies of sent mail (`eingang/`). */

@@ -330,13 +330,14 @@ export class Treiber {
   }
 
   /**
-   * Blocks the chat and moves its mails to the providers' spam folders, without waiting for them. The move is kept
-   * in the store with the block until each server took it, so a mailbox that is offline makes it at its next connection.
+   * Blocks the chat and moves its mails to the providers' spam folders after a short grace time for the toast's Undo,
+   * without waiting for them. The move is kept in the store with the block until each server took it, so a mailbox
+   * that is offline makes it at its next connection.
    */
   spamBeimAnbieter(chatId: number): void {
     const s = this.u.speicher();
     if (!s) return;
-    for (const kontoId of spamAuftragen(s, chatId)) this.spam.spielen(kontoId);
+    for (const { kontoId, id } of spamAuftragen(s, chatId)) this.spam.nachFrist(kontoId, id);
   }
 
   /**

@@ -8,6 +8,9 @@ import { an as testmodus } from "../testlauf";
 const ABGELEHNT_GRENZE = 3;
 const NOCHMAL_MS = 60_000;
 export const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
+/** A new move to spam waits this long before it goes to the server, while the toast's Undo can drop it (1 s in test mode). */
+const FRIST_MS = 15_000;
+export const spamFristMs = (): number => (testmodus() ? 1_000 : FRIST_MS);
 
 /** A refusal by the server itself (IMAP NO or BAD, a Gmail answer 4xx other than sign-in and rate limit), not a lost connection. */
 export function vomServerAbgelehnt(e: unknown): boolean {
@@ -18,9 +21,9 @@ export function vomServerAbgelehnt(e: unknown): boolean {
 
 /**
  * Blocks the chat and keeps, in the same transaction, one move to spam per mailbox holding its mails in an inbox or
- * all-mail folder; answers those mailboxes.
+ * all-mail folder; answers those mailboxes with their move's id.
  */
-export function spamAuftragen(s: Speicher, chatId: number): number[] {
+export function spamAuftragen(s: Speicher, chatId: number): { kontoId: number; id: number }[] {
   return s.transaktion(() => {
     s.chats.setzen(chatId, "blockiert", true);
     const nachKonto = new Map<number, Set<number>>();
@@ -29,8 +32,7 @@ export function spamAuftragen(s: Speicher, chatId: number): number[] {
       ids.add(o.nachricht_id);
       nachKonto.set(o.konto_id, ids);
     }
-    for (const [kontoId, ids] of nachKonto) s.postfaecher.auftragNeu(kontoId, "spam", { nachrichten: [...ids] });
-    return [...nachKonto.keys()];
+    return [...nachKonto].map(([kontoId, ids]) => ({ kontoId, id: s.postfaecher.auftragNeu(kontoId, "spam", { nachrichten: [...ids] }) }));
   });
 }
 
@@ -38,11 +40,33 @@ export function spamAuftragen(s: Speicher, chatId: number): number[] {
 export class SpamSpieler {
   private readonly laeuft = new Map<number, { nochmal: boolean }>();
   private readonly uhren = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Moves still within their grace time, by id: not before this moment (a restart forgets it, as the toast is gone then). */
+  private readonly frist = new Map<number, number>();
+  private readonly fristUhren = new Map<number, { uhr: ReturnType<typeof setTimeout>; um: number }>();
 
   constructor(
     private readonly speicher: () => Speicher | null,
     private readonly abgleich: (kontoId: number) => AbgleichVertrag | undefined,
   ) {}
+
+  /** Plays a new move once its grace time has passed; until then a connection's play leaves it waiting. */
+  nachFrist(kontoId: number, auftragId: number, ms = spamFristMs()): void {
+    this.frist.set(auftragId, Date.now() + ms);
+    this.wecken(kontoId, ms);
+  }
+
+  private wecken(kontoId: number, ms: number): void {
+    const um = Date.now() + ms;
+    const da = this.fristUhren.get(kontoId);
+    if (da && da.um <= um) return;
+    if (da) clearTimeout(da.uhr);
+    const uhr = setTimeout(() => {
+      this.fristUhren.delete(kontoId);
+      this.spielen(kontoId);
+    }, ms);
+    uhr.unref?.();
+    this.fristUhren.set(kontoId, { uhr, um });
+  }
 
   spielen(kontoId: number): void {
     const lauf = this.laeuft.get(kontoId);
@@ -70,7 +94,15 @@ export class SpamSpieler {
     const s = this.speicher();
     const a = this.abgleich(kontoId);
     if (!s || !a) return;
-    const offen = s.postfaecher.auftraegeOffen(kontoId, "spam");
+    const jetzt = Date.now();
+    const offen: ReturnType<typeof s.postfaecher.auftraegeOffen> = [];
+    let naechste = Infinity;
+    for (const auftrag of s.postfaecher.auftraegeOffen(kontoId, "spam")) {
+      const ab = this.frist.get(auftrag.id) ?? 0;
+      if (ab > jetzt) naechste = Math.min(naechste, ab);
+      else offen.push(auftrag);
+    }
+    if (naechste < Infinity) this.wecken(kontoId, naechste - jetzt);
     if (offen.length) protokoll.info("sync", `moves to spam sent: ${offen.length}`);
     for (const auftrag of offen) {
       const orte = s.postfaecher.spamOrte(auftrag);
@@ -97,6 +129,7 @@ export class SpamSpieler {
         }
       }
       this.speicher()?.postfaecher.auftragErledigt(auftrag.id);
+      this.frist.delete(auftrag.id);
     }
   }
 

@@ -99,7 +99,7 @@ export async function umsortieren(c: ListenChat, ziel: "update" | "person"): Pro
   liste();
 }
 
-/** Reports the chat as spam; the undo only unblocks it, its mails stay in the spam folder. */
+/** Reports the chat as spam; the undo unblocks it, and its mails stay where they are (their move waits for the toast). */
 export async function inDenSpam(c: ListenChat): Promise<void> {
   const a = await frage("chat:spam", c.id);
   if (!gut(a)) return fehlschlag();

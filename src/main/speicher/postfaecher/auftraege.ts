@@ -79,6 +79,16 @@ export function auftragAbgelehnt(k: Kontext, id: number, grenze: number): boolea
   return true;
 }
 
+/** Drops the waiting moves to spam of the chat's mails (the user unblocked it before they went); answers how many. */
+export function spamAuftraegeVergessen(k: Kontext, chatId: number): number {
+  return k
+    .sql(
+      `DELETE FROM auftrag_offen WHERE art = 'spam' AND EXISTS
+         (SELECT 1 FROM json_each(auftrag_offen.nachrichten) j JOIN nachricht n ON n.id = j.value WHERE n.chat_id = ?)`,
+    )
+    .run(chatId).changes;
+}
+
 /** Forgets every waiting action of a mailbox that is being removed. */
 export function auftraegeVergessen(k: Kontext, kontoId: number): void {
   k.sql("DELETE FROM auftrag_offen WHERE konto_id = ?").run(kontoId);
