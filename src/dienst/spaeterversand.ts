@@ -351,7 +351,7 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     const offen = z && paketAuf(verwahrung, z);
     if (!z || !offen) {
       protokoll.schreiben("warn", "scheduled mail unreadable, failed");
-      await bestand.spaeter.fehler(konto, id, "anders", jetzt);
+      await bestand.spaeter.fehler(konto, id, "anders", jetzt, genommen.etappe);
       return;
     }
     const { u, roh } = offen;
@@ -421,12 +421,13 @@ export function spaeterVersandStarten(o: SpaeterVersandOptionen): SpaeterVersand
     }
     if (ausgang.art === "spaeter" && um - z.wann < NETZ_FRIST_MS) {
       const warte = ERNEUT_MS[Math.min(z.versuche, ERNEUT_MS.length - 1)] ?? 60_000;
-      await bestand.spaeter.spaeter(konto, id, um + warte, ausgang.grund, um);
+      // a send another instance took over after a long stall here keeps its state: only this claim's row changes
+      await bestand.spaeter.spaeter(konto, id, um + warte, ausgang.grund, um, etappe);
       protokoll.schreiben("warn", `scheduled mail not sent yet (${ausgang.grund}), will retry`);
       return;
     }
     const grund = ausgang.art === "spaeter" ? "netz" : ausgang.grund;
-    await bestand.spaeter.fehler(konto, id, grund, um);
+    await bestand.spaeter.fehler(konto, id, grund, um, etappe);
     protokoll.schreiben("info", `scheduled mail not sent (${grund})`);
   }
 

@@ -112,11 +112,14 @@ export class SpaeterBestand {
     return (await this.treiber.aendern("UPDATE spaeter SET etappe = 'daten' WHERE konto = ? AND id = ? AND stand = 'sendet' AND etappe = ?", [konto, id, etappe])) === 1;
   }
 
-  /** A temporary failure before the mail left: waiting again until `naechst`. */
-  async spaeter(konto: string, id: string, naechst: number, grund: string, jetzt: number): Promise<void> {
+  /**
+   * A temporary failure before the mail left: waiting again until `naechst`. With `etappe` only while the row is
+   * still at that claim's stage, so a send another instance took over keeps its own state.
+   */
+  async spaeter(konto: string, id: string, naechst: number, grund: string, jetzt: number, etappe?: string): Promise<void> {
     await this.treiber.aendern(
-      "UPDATE spaeter SET stand = 'wartet', naechst = ?, grund = ?, versuche = versuche + 1, geaendert = ? WHERE konto = ? AND id = ? AND stand = 'sendet'",
-      [naechst, grund, jetzt, konto, id],
+      `UPDATE spaeter SET stand = 'wartet', naechst = ?, grund = ?, versuche = versuche + 1, geaendert = ? WHERE konto = ? AND id = ? AND stand = 'sendet'${etappe === undefined ? "" : " AND etappe = ?"}`,
+      etappe === undefined ? [naechst, grund, jetzt, konto, id] : [naechst, grund, jetzt, konto, id, etappe],
     );
   }
 
@@ -142,8 +145,10 @@ export class SpaeterBestand {
     await this.treiber.aendern("UPDATE spaeter SET kopie = ?, paket = NULL WHERE konto = ? AND id = ?", [kopie ? 1 : 0, konto, id]);
   }
 
-  async fehler(konto: string, id: string, grund: string, jetzt: number): Promise<void> {
-    await this.treiber.aendern("UPDATE spaeter SET stand = 'fehler', grund = ?, paket = NULL, geaendert = ? WHERE konto = ? AND id = ?", [grund.slice(0, 20), jetzt, konto, id]);
+  /** The mail failed for good; with `etappe` only while the row is still "being sent" at that claim's stage. */
+  async fehler(konto: string, id: string, grund: string, jetzt: number, etappe?: string): Promise<void> {
+    const sql = `UPDATE spaeter SET stand = 'fehler', grund = ?, paket = NULL, geaendert = ? WHERE konto = ? AND id = ?${etappe === undefined ? "" : " AND stand = 'sendet' AND etappe = ?"}`;
+    await this.treiber.aendern(sql, etappe === undefined ? [grund.slice(0, 20), jetzt, konto, id] : [grund.slice(0, 20), jetzt, konto, id, etappe]);
   }
 
   /**
