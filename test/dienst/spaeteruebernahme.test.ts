@@ -19,37 +19,37 @@ afterAll(async () => {
 const JETZT = 1_900_000_000_000;
 
 describe.each(SPEICHER)("a send taken over by another instance on $art", ({ art }) => {
-  let s: DienstSpeicher;
+  let d: DienstSpeicher;
   beforeAll(async () => {
-    s = await speicherOeffnen({ url: art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined, datei: join(testOrdner("tumra-uebernahme-"), "dienst.db") });
-    await s.kontoAnlegen("ann@example.org", "k1", JETZT);
+    d = await speicherOeffnen({ url: art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined, datei: join(testOrdner("tumra-uebernahme-"), "dienst.db") });
+    await d.kontoAnlegen("ann@example.org", "k1", JETZT);
   });
   afterAll(async () => {
-    await s?.schliessen();
+    await d?.schliessen();
   });
 
   // the stalled instance's failure, as its send path reports it with the stage it last wrote
   it.each([
-    ["a lasting failure", (id: string, etappe: string) => s.spaeter.fehler("k1", id, "abgelehnt", JETZT + 3, etappe)],
-    ["a temporary failure", (id: string, etappe: string) => s.spaeter.spaeter("k1", id, JETZT + 60_000, "netz", JETZT + 3, etappe)],
+    ["a lasting failure", (id: string, etappe: string) => d.spaeter.fehler("k1", id, "abgelehnt", JETZT + 3, etappe)],
+    ["a temporary failure", (id: string, etappe: string) => d.spaeter.spaeter("k1", id, JETZT + 60_000, "netz", JETZT + 3, etappe)],
   ])("%s of the stalled claim leaves the other instance's send as it stands", async (_fall, scheitern) => {
     const id = `m-${_fall.length}`;
-    await s.spaeter.anlegen("k1", id, JETZT, "paket", JETZT);
-    const a = await s.spaeter.nehmen("k1", id, JETZT);
+    await d.spaeter.anlegen("k1", id, JETZT, "paket", JETZT);
+    const a = await d.spaeter.nehmen("k1", id, JETZT);
     // the other instance finds it silent, puts it back and takes it: its own claim, then its data
-    expect(await s.spaeter.zurueck("k1", id, JETZT + 1, a!.etappe)).toBe(true);
-    const b = await s.spaeter.nehmen("k1", id, JETZT + 2);
-    expect(await s.spaeter.datenBeginnen("k1", id, b!.etappe)).toBe(true);
+    expect(await d.spaeter.zurueck("k1", id, JETZT + 1, a!.etappe)).toBe(true);
+    const b = await d.spaeter.nehmen("k1", id, JETZT + 2);
+    expect(await d.spaeter.datenBeginnen("k1", id, b!.etappe)).toBe(true);
     await scheitern(id, a!.etappe);
-    expect(await s.spaeter.eins("k1", id)).toMatchObject({ stand: "sendet", etappe: "daten" });
-    await s.spaeter.gesendet("k1", id, JETZT + 4, null);
+    expect(await d.spaeter.eins("k1", id)).toMatchObject({ stand: "sendet", etappe: "daten" });
+    await d.spaeter.gesendet("k1", id, JETZT + 4, null);
     await scheitern(id, a!.etappe);
-    expect(await s.spaeter.eins("k1", id)).toMatchObject({ stand: "gesendet" });
+    expect(await d.spaeter.eins("k1", id)).toMatchObject({ stand: "gesendet" });
     // its own claim still fails as before
     const id2 = `${id}-eigen`;
-    await s.spaeter.anlegen("k1", id2, JETZT, "paket", JETZT);
-    const c = await s.spaeter.nehmen("k1", id2, JETZT);
+    await d.spaeter.anlegen("k1", id2, JETZT, "paket", JETZT);
+    const c = await d.spaeter.nehmen("k1", id2, JETZT);
     await scheitern(id2, c!.etappe);
-    expect((await s.spaeter.eins("k1", id2))?.stand).not.toBe("sendet");
+    expect((await d.spaeter.eins("k1", id2))?.stand).not.toBe("sendet");
   });
 });
