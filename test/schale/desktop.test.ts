@@ -9,6 +9,7 @@ import { notifyArgumente } from "../../src/main/schale/mitteilungen";
 import { appUrl, mailUrl, SCHEMA_APP, type BeendenAnfrage } from "../../src/main/schale";
 import type { SeitenFenster } from "../../src/main/schale/seitenfenster";
 import { Hauptfenster, type HauptUmfeld } from "../../src/main/fenster";
+import * as protokoll from "../../src/main/protokoll";
 import { testOrdner } from "../ordner";
 import { bis, testSchale } from "./hilfen";
 
@@ -150,7 +151,16 @@ describe("desktop state and test drivers", () => {
     expect(schale.trayMoeglich).toBe(false);
     expect(() => schale.trayErstellen("tumra-256.png", "Tumra")).toThrow();
     const h = new Hauptfenster({ schale, zustand: { hauptfenster: null, trayIcon: null }, assets: ordner } as unknown as HauptUmfeld);
-    expect(h.trayAnlegen()).toBe(false);
+    // each start with running in the background asks for one: a desktop without a tray is one short line, no warning
+    protokoll.start(join(ordner, "logs"));
+    try {
+      expect([h.trayAnlegen(), h.trayAnlegen()]).toEqual([false, false]);
+    } finally {
+      protokoll.stop();
+    }
+    expect(readFileSync(join(ordner, "logs", "tumra.log"), "utf8").trim().split("\n").map((z) => z.replace(/^\S+ /, ""))).toEqual([
+      "info [tray] no tray on this desktop, closing the window quits",
+    ]);
     expect(h.trayIcon).toBeNull();
     expect(schale.trayIcons()).toEqual([]);
   });

@@ -100,6 +100,7 @@ export class Hauptfenster {
   private neuLadenBeimFokus = false;
   private haengtUhr: ReturnType<typeof setTimeout> | null = null;
   private tooltip = "Tumra";
+  private ohneTrayGemeldet = false;
   private imBau: Promise<Fenster> | null = null;
 
   constructor(private readonly u: HauptUmfeld) {}
@@ -326,6 +327,12 @@ export class Hauptfenster {
   /** Makes the tray icon when there is none; answers whether there is one. */
   trayAnlegen(): boolean {
     if (this.trayIcon) return true;
+    // A desktop without a tray is no fault: say so once, and a closed window quits as it would without the setting.
+    if (!this.u.schale.trayMoeglich) {
+      if (!this.ohneTrayGemeldet) protokoll.info("tray", "no tray on this desktop, closing the window quits");
+      this.ohneTrayGemeldet = true;
+      return false;
+    }
     try {
       const symbol = this.u.schale.plattform === "win32" ? this.symbol("tumra.ico") : this.symbol("tumra-256.png");
       const t = this.u.schale.trayErstellen(symbol, this.tooltip);

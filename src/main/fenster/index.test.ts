@@ -11,6 +11,7 @@ function aufbau(plattform: NodeJS.Platform = "linux", tabelle: Record<string, st
   const schale = {
     plattform,
     dunkel: () => false,
+    trayMoeglich: true,
     trayErstellen: (symbol: string, tooltip: string) => new GemerkterTray(symbol, tooltip, () => undefined),
     abzeichenSetzen: vi.fn(),
     overlaySetzen: vi.fn(),
