@@ -90,19 +90,21 @@ describe("fixture mails through the whole road", () => {
     // a nameless one too, listed under a name of its own
     ["a small nameless photo that is all a plain mail holds", "", "", ["Photo.jpg"], false],
     ["a small nameless picture beside a plain mail's words", "<p>Bis morgen!</p>", "Bis morgen!", [], false],
-  ])("lists %s, its text without the picture's mark", async (_fall, worte, text, erwartet, benannt = true) => {
-    const mid = `<foto-${erwartet.length}-${worte.length}-${benannt}@bea.example>`;
+    // its alt text read as the page reads it, entities and all
+    ["a small photo whose alt text holds an entity", "", "", ["IMG_0412.jpeg"], true, "Bea &amp; Tom"],
+  ])("lists %s, its text without the picture's mark", async (_fall, worte, text, erwartet, benannt = true, alt = "IMG_0412.jpeg") => {
+    const mid = `<foto-${erwartet.length}-${worte.length}-${benannt}-${alt.length}@bea.example>`;
     const roh = Buffer.from(
       [
         "From: Bea <bea@gmail.com>", `To: ${ICH}`, "Subject: ", `Message-ID: ${mid}`, "MIME-Version: 1.0",
         'Content-Type: multipart/related; boundary="r"', "", "--r", "Content-Type: text/html; charset=utf-8", "",
-        `<html><body dir="auto">${worte}<img src="cid:foto@bea" alt="IMG_0412.jpeg"></body></html>`, "--r",
+        `<html><body dir="auto">${worte}<img src="cid:foto@bea" alt="${alt}"></body></html>`, "--r",
         `Content-Type: image/jpeg${benannt ? '; name="IMG_0412.jpeg"' : ""}`, `Content-Disposition: inline${benannt ? '; filename="IMG_0412.jpeg"' : ""}`, "Content-ID: <foto@bea>",
         "Content-Transfer-Encoding: base64", "", Buffer.alloc(6_000, 7).toString("base64"), "--r--", "",
       ].join("\r\n"),
     );
     const mail = await mailLesen(roh, { eingang: Date.UTC(2026, 5, 15) });
-    const uid = 91 + erwartet.length + (worte ? 2 : 0) + (benannt ? 0 : 4);
+    const uid = 91 + erwartet.length + (worte ? 2 : 0) + (benannt ? 0 : 4) + (alt === "IMG_0412.jpeg" ? 0 : 8);
     await eintragen(p.s, mail, { ordner_id: p.ordner.inbox, uid, konto_id: p.konto, ersatzId: ersatzIdImap(p.konto, "inbox", 7, uid) });
     expect(p.nachricht(mid)).toMatchObject({ text, gestaltet: 0 });
     expect(namen(p.nachricht(mid))).toEqual(erwartet);

@@ -52,30 +52,20 @@ const wahr = (kopf: Record<string, string>, name: string): boolean => (kopf[name
 const absenderVon = (m: EingangsMail): string => (typeof m.von?.adresse === "string" ? m.von.adresse : "");
 
 const BILD_MARKE = /\[cid:([^\]\s]{1,256})\]/g;
-const BILD_CID = /<img(?![\w:-])[^<>]*?\ssrc\s*=\s*["']?\s*cid:([^"'\s>]{1,256})[^<>]*>/gi;
-const ALT = /\salt\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i;
 
 /**
  * The text without the marks a mail program writes for a picture sent with the mail ("[cid:…]"): they say nothing
  * to a reader, and a mail that is only a photo would show its mark as its words. Where the text was made from the
- * HTML, the picture's alt text before the mark goes too when the picture is a file of the mail, shown in its place.
+ * HTML, the picture's alt text before the mark goes too when the picture is a file of the mail, shown in its place
+ * (`alt`: those pictures' alt texts by cid, as `bilderFreistellen` gathered them).
  */
-function ohneBildMarken(text: string, html: string, anhaenge: readonly { cid?: string | undefined }[]): string {
-  if (!text.includes("[cid:")) return text;
-  const alt = new Map<string, string>();
-  if (html.includes("cid:")) {
-    for (const m of html.matchAll(BILD_CID)) {
-      const a = ALT.exec(m[0]);
-      const wert = (a?.[1] ?? a?.[2] ?? a?.[3] ?? "").trim();
-      if (wert && m[1] && !alt.has(m[1])) alt.set(m[1], wert);
-    }
-  }
+function ohneBildMarken(text: string, alt: ReadonlyMap<string, string> | undefined, anhaenge: readonly { cid?: string | undefined }[]): string {
   let aus = "";
   let ab = 0;
   for (const m of text.matchAll(BILD_MARKE)) {
     const vor = text.slice(ab, m.index);
     const bloss = vor.replace(/\s+$/, "");
-    const a = anhaenge.some((x) => x.cid === m[1]) ? alt.get(m[1] ?? "") : undefined;
+    const a = alt && anhaenge.some((x) => x.cid === m[1]) ? alt.get(m[1] ?? "") : undefined;
     aus += a && bloss.endsWith(a) ? bloss.slice(0, bloss.length - a.length).replace(/[ \t]+$/, "") : vor.replace(/[ \t]+$/, "");
     ab = m.index + m[0].length;
   }
@@ -85,28 +75,44 @@ function ohneBildMarken(text: string, html: string, anhaenge: readonly { cid?: s
 const BILD_DA = /<img/i;
 const BILD_TAG = new RegExp(String.raw`<img(?![\w:-])(${TAG_INNEN})>`, "gi");
 const BILDER_HOECHSTENS = 300;
+const CID_LAENGE = 256;
 // the blanks the HTML's conversion splits words at
 const LEER = /[ \t\r\n\f\u200b]/;
 const LUECKEN = /[ \t\r\n\f\u200b]+/;
+// a picture's alt text as the conversion writes it: decoded, its blanks one each
+const altVon = (a: ReadonlyMap<string, string>): string => (a.get("alt") ?? "").trim().split(LUECKEN).join(" ");
 
 /**
  * The text with a blank on either side of each picture that the HTML's conversion wrote as "alt [src]" right against
  * the words around it ("Körbe.Laden [https://…]Jetzt"): on the page a picture stands apart, so its words do too.
+ * With `cids` it also gathers the alt text of each picture sent with the mail, by its cid, as the conversion wrote it.
  */
-function bilderFreistellen(text: string, html: string): string {
+function bilderFreistellen(text: string, html: string, cids?: Map<string, string>): string {
   if (html === "" || !text.includes("]") || !BILD_DA.test(html)) return text;
   let aus = "";
   let ab = 0;
   let n = 0;
   for (const m of html.matchAll(BILD_TAG)) {
-    if (++n > BILDER_HOECHSTENS) break;
+    if (++n > BILDER_HOECHSTENS) {
+      // past the bound only a picture of the mail is still read, for its mark's alt text
+      if (!cids) break;
+      if (!m[1]!.includes("cid:")) continue;
+    }
     const a = attribute(m[1]);
     const src = a.get("src") ?? "";
-    if (src === "") continue;
+    let alt: string | undefined;
+    if (cids && /^\s*cid:/i.test(src)) {
+      const cid = src.trim().slice(4);
+      if (cid !== "" && cid.length <= CID_LAENGE && !/[\s"']/.test(cid) && !cids.has(cid)) {
+        alt = altVon(a);
+        if (alt !== "") cids.set(cid, alt);
+      }
+    }
+    if (n > BILDER_HOECHSTENS || src === "") continue;
     const marke = `[${src}]`;
     const bei = text.indexOf(marke, ab);
     if (bei < 0) continue;
-    const alt = (a.get("alt") ?? "").trim().split(LUECKEN).join(" ");
+    alt ??= altVon(a);
     const vorAlt = bei - 1 - alt.length;
     const anfang = alt !== "" && vorAlt >= ab && LEER.test(text[bei - 1]!) && text.startsWith(alt, vorAlt) ? vorAlt : bei;
     const ende = bei + marke.length;
@@ -211,7 +217,12 @@ export function vorbereiten(m: EingangsMail, u: Umfeld, ersatzId: string): Vorbe
   const html = notiz ? "" : (m.html ?? "").slice(0, HTML_MAX);
   // a small nameless picture is a file only of a mail that says nothing else; its alt text is no word of the mail
   const mitKleinen = Array.isArray(m.mitKleinen) && m.mitKleinen.length > 0 ? m.mitKleinen : undefined;
-  const text = ohneBildMarken(bilderFreistellen((m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX), html), html, mitKleinen ?? (Array.isArray(m.anhaenge) ? m.anhaenge : []));
+  const ganzText = (m.text ?? "").slice(0, notiz ? NOTIZ_TEXT_MAX : TEXT_MAX);
+  // one walk over the HTML's pictures serves both: their marks' alt texts are gathered as they are set apart
+  const marken = ganzText.includes("[cid:");
+  const cids = marken && html.includes("cid:") ? new Map<string, string>() : undefined;
+  const freigestellt = bilderFreistellen(ganzText, html, cids);
+  const text = marken ? ohneBildMarken(freigestellt, cids, mitKleinen ?? (Array.isArray(m.anhaenge) ? m.anhaenge : [])) : freigestellt;
   const sicht = notiz ? { text: text.trimEnd(), gekuerzt: false } : sichtbarerText(text);
   // Three checks below and the store read the header signals of the same headers and sender; for own mail none
   // of the checks needs them.
