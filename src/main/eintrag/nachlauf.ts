@@ -26,7 +26,7 @@ export interface NachlaufSpeicher {
     einstellungSetzen(schluessel: string, wert: unknown): void;
   };
   nachrichten: { sichtNachschneiden(nachId: number, groesse: number, sichtbar: typeof sichtbarerText): NachlaufSchritt };
-  suche: { sucheNachfalten(nachId: number, groesse: number, nur?: boolean | "laeufe" | "schreibweisen"): NachlaufSchritt };
+  suche: { sucheNachfalten(nachId: number, groesse: number, nur?: "laeufe" | "schreibweisen"): NachlaufSchritt };
 }
 
 /** How the passes run: the pause between batches, the most batches per start, and whom changed chats are told. */
@@ -78,7 +78,7 @@ export function nachlaeufe(s: NachlaufSpeicher): Nachlauf[] {
   return [
     { name: "re-cut", ab: "sichtAb", stand: "sichtStand", version: 4, schritt: (n) => s.nachrichten.sichtNachschneiden(n, 40, sichtbarerText) },
     { name: "search fold", ab: "faltenAb", stand: "faltenStand", version: 1, schritt: (n) => s.suche.sucheNachfalten(n, 500) },
-    { name: "search runs", ...LAEUFE_NACHLAUF, schritt: (n) => s.suche.sucheNachfalten(n, 500, true) },
+    { name: "search runs", ...LAEUFE_NACHLAUF, schritt: (n) => s.suche.sucheNachfalten(n, 500, "laeufe") },
     { name: "search spellings", ...SCHREIBWEISEN_NACHLAUF, schritt: (n) => s.suche.sucheNachfalten(n, 500, "schreibweisen") },
   ];
 }

@@ -361,35 +361,35 @@ function alleSchluessel(k: Kontext, wo: string[], p: unknown[], papierkorb: bool
     .all(...werte, grenze);
 }
 
-// The chat key of exactly these people: own addresses left out unless only own ones are given.
-function schluesselMit(k: Kontext, adressen: unknown): string | null {
+// The chat key of exactly these people: own addresses left out unless only own ones are given; `selbst` when that
+// leaves one own address alone, whose mail lands in the chat with oneself.
+function schluesselMit(k: Kontext, adressen: unknown): { schluessel: string; selbst: boolean } | null {
   const alle = [...new Set((Array.isArray(adressen) ? adressen : []).map(adresse).filter(Boolean))];
   if (!alle.length) return null;
   const eigene = eigeneFest(k);
   const andere = alle.filter((a) => !eigene.has(a)).sort();
   const wer = andere.length ? andere : alle.sort();
-  return wer.length === 1 ? `p:${wer[0]}` : `g:${wer.join(",")}`;
+  if (wer.length === 1) return { schluessel: `p:${wer[0]}`, selbst: andere.length === 0 };
+  return { schluessel: `g:${wer.join(",")}`, selbst: false };
 }
 
 /** The chat of exactly these people (own addresses left out unless only own ones are given); null when none or blocked. */
 export function chatMit(k: Kontext, adressen: unknown): ListenChat | null {
-  const schluessel = schluesselMit(k, adressen);
-  if (!schluessel) return null;
+  const m = schluesselMit(k, adressen);
+  if (!m) return null;
   const suchen = (s: string) => k.sql("SELECT * FROM chat WHERE schluessel = ? AND blockiert = 0").get(s);
   // mail from the user to their own addresses lands in the chat with themselves
-  const eigen = schluessel.startsWith("p:") && eigeneFest(k).has(schluessel.slice(2));
-  const c = suchen(schluessel) ?? (eigen ? suchen("i:") : undefined);
+  const c = suchen(m.schluessel) ?? (m.selbst ? suchen("i:") : undefined);
   return c ? chatFuerListe(k, c) : null;
 }
 
 /** Whether mail to these addresses lands in the chat with oneself: one own address alone. */
 export function chatMitSelbst(k: Kontext, adressen: unknown): boolean {
-  const schluessel = schluesselMit(k, adressen);
-  return !!schluessel && schluessel.startsWith("p:") && eigeneFest(k).has(schluessel.slice(2));
+  return schluesselMit(k, adressen)?.selbst === true;
 }
 
 /** Whether the chat of exactly these people is there and blocked: mail the user sends them unblocks it. */
 export function chatMitGesperrt(k: Kontext, adressen: unknown): boolean {
-  const schluessel = schluesselMit(k, adressen);
-  return !!schluessel && !!k.sql("SELECT 1 FROM chat WHERE schluessel = ? AND blockiert <> 0").get(schluessel);
+  const m = schluesselMit(k, adressen);
+  return !!m && !!k.sql("SELECT 1 FROM chat WHERE schluessel = ? AND blockiert <> 0").get(m.schluessel);
 }

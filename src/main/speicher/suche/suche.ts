@@ -600,11 +600,11 @@ function mitTexten(k: Kontext, id: number, mit: (t: string) => boolean): boolean
 /**
  * Writes the next search entries after the id anew, in their search form, from their messages (an entry whose
  * message is gone is dropped), in one transaction; entries written before the fold find their words again with
- * and without marks. With `nur` only entries of texts with runs the index takes in pairs (true or "laeufe"), or
- * with an ä, ö or ü or Hebrew or Arabic points ("schreibweisen"), are written. The caller resumes after `letzte`.
+ * and without marks. With `nur` only entries of texts with runs the index takes in pairs ("laeufe"), or with an
+ * ä, ö or ü or Hebrew or Arabic points ("schreibweisen"), are written. The caller resumes after `letzte`.
  */
-export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nur: boolean | "laeufe" | "schreibweisen" = false): FaltStand {
-  const mit = nur === "schreibweisen" ? mitSchreibweise : nur ? mitLauf : null;
+export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nur?: "laeufe" | "schreibweisen"): FaltStand {
+  const mit = nur === "schreibweisen" ? mitSchreibweise : nur === "laeufe" ? mitLauf : null;
   const n = Number.isFinite(groesse) && groesse >= 1 ? Math.floor(groesse) : 500;
   const ids = k.sql<{ rowid: number }>("SELECT rowid FROM suche WHERE rowid > ? ORDER BY rowid LIMIT ?").all(zahl(nachId), n);
   transaktion(k, () => {
