@@ -133,6 +133,12 @@ describe("the vault's questions in the app", () => {
     await bis(() => zeigt("tresorBogen"));
     const inhalt = await text("tresorBogen");
     for (const x of texte) expect(inhalt, fall).toContain(x);
+    // the code or hosts stand right under the sentence that announces them
+    const davor = await js(() => {
+      const c = document.getElementById("tresorCode");
+      return c ? (c.previousElementSibling?.textContent ?? "") : null;
+    });
+    if (davor !== null) expect(davor.trimEnd().endsWith(":"), `${fall}: ${davor}`).toBe(true);
     await t.bild(`tresor-frage-${kanal.split(":")[1]}`);
     await t.seite().click(knopf);
     await bis(() => t.rufe(kanal).length === 1);

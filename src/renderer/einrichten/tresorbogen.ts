@@ -12,6 +12,8 @@ interface Frage {
   titel: string;
   texte: string[];
   code?: string;
+  /** The text the code follows, the one that announces it (by index; the first when not given). */
+  codeNach?: number;
   /** The code line holds hosts, not a code to compare. */
   hosts?: boolean;
   nein: string;
@@ -64,6 +66,7 @@ function frageVon(e: Sicht): Frage | null {
         TU.T("If it isn’t yours, Tumra signs it out of your account."),
       ],
       code: wartend.code,
+      codeNach: 1,
       nein: TU.T("Not my device"),
       ja: TU.T("It shows this code"),
       // the device is signed out of the account, so no device of the user asks about it again
@@ -145,7 +148,8 @@ function malen(f: Frage): void {
   const code = f.code ? [TU.el("p", f.hosts ? "tresor-code tresor-hosts" : "tresor-code", f.code)] : [];
   if (code[0]) code[0].id = "tresorCode";
   // the code reads best right after the text that announces it
-  const teile = code.length ? [...texte.slice(0, 1), ...code, ...texte.slice(1)] : texte;
+  const nach = (f.codeNach ?? 0) + 1;
+  const teile = code.length ? [...texte.slice(0, nach), ...code, ...texte.slice(nach)] : texte;
   const fehler = TU.el("p", "ob-hinweis");
   fehler.id = "tresorFehler";
   fehler.hidden = true;
