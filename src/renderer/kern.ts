@@ -5,8 +5,8 @@ import { $, da, el, falls, figur, hintergrundMalen, irgendeine, knopf, q, qa, si
 import { einst, einstSetzen, kuerzenZeilen } from "./kern/einst";
 import { fehlerProtokoll } from "./kern/fehlerprotokoll";
 import * as F from "./kern/format";
-import { pgpText, verschluesselt, verschluesselteVorschau } from "../gemeinsam/verschluesselt";
-import { domUebersetzer, netzSatz, spracheLaden, uebersetzer, wurzelSetzen } from "./kern/sprache";
+import { verschluesselt, verschluesselteVorschau } from "../gemeinsam/verschluesselt";
+import { domUebersetzer, netzSatz, spracheLaden, uebersetzer, vollSatz, wurzelSetzen } from "./kern/sprache";
 import * as Z from "./kern/seitenzustand";
 import { bausteineAnbauen } from "./bausteine/anbau";
 
@@ -61,6 +61,7 @@ const tu = {
   N: (text: string) => text,
   domUebersetzen: domUebersetzer(sprache),
   netzSatz,
+  vollSatz,
   tumraStand: "ok",
   einst,
   einstSetzen,
@@ -72,7 +73,6 @@ const tu = {
   titelVorname: F.titelVorname,
   rufname: F.rufname,
   reinerBetreff: F.reinerBetreff,
-  pgpText,
   verschluesselt,
   verschluesselteVorschau,
   dateiArt: F.dateiArt,

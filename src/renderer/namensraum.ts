@@ -27,12 +27,12 @@ import type { ohneAdresse, radReihe } from "./liste/zeilen";
 import type { entwurfBald, entwurfMerker, entwurfUhrWeg, entwurfVonAussen } from "./gespraech/entwuerfe";
 import type { fadenAuf, fadenMalen, fadenZu } from "./gespraech/faden";
 import type { untenFesthalten, zuNachricht } from "./gespraech/historie";
-import type { abbestellen, kopfPassen } from "./gespraech/kopfband";
+import type { abbestellen, gruppenZeile, kopfPassen } from "./gespraech/kopfband";
 import type { chatMerkerWeg, chatNeuLaden, chatOeffnen, chatSchliessen, chatUmgezogen, chatVorab } from "./gespraech/oeffnen";
 import type { SendeKontext } from "./schreiben/abschicken";
 import type { Schreiber } from "./schreiben/schreiber";
 import type { aufgeklappt, nachrichtBauen } from "./blasen/blase";
-import type { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./blasen/dateikarte";
+import type { anhangReihen, anhangSichern, dateiKarte, mailbildMass, mailbildNeu } from "./blasen/dateikarte";
 import type { bccZeile, geplantZurueck, sendeGrundText, statusZeile, wiederAufnehmen } from "./blasen/statuszeile";
 import type { betreffDoppelt, betreffVorschlag, glaetten, mitFett, textMalen } from "./blasen/textformat";
 import type { fadenNachrichten, verlaufBauen, zitatFuer } from "./blasen/verlaufsbau";
@@ -54,7 +54,7 @@ import type { eigeneDateiOeffnen, vorschauAuf, vorschauOffen } from "./vorschau/
 import type { empfGespeichert, empfNormal, empfSpeichern, empfUmziehen, empfWeg } from "./schreiben/empfaenger";
 import type { entwuerfeSichern, neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "./schreiben/neumail";
 import type { neuEntwurfHolen, neuEntwurfVonAussen, neuEntwurfWeg } from "./schreiben/neuentwurf";
-import type { alsGelesen, alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren } from "./chat/chattaten";
+import type { alsGelesen, alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren, zurueckTexte } from "./chat/chattaten";
 import type { chatMenue, stummMenue, zeitMenue } from "./chat/chatmenue";
 import type { chatLoeschenFrage, geloeschtZeigen, papierkorbKopf, zurueckholen } from "./chat/loeschbogen";
 import type { vorschauArt } from "./vorschau/vorschauart";
@@ -72,6 +72,7 @@ import type { notizKorbZeigen } from "./seiten/notizkorb";
 import type { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe } from "./seiten/kontakte";
 import type { kontaktNeu } from "./seiten/kontaktform";
 import type { vorschauAdresse } from "./blasen/mailadressen";
+import type { eigeneAdressen } from "./blasen/blasenhilfen";
 import type { zeigeEinstellungen } from "./einstellungen/einstseiten";
 import type { verlassenFragen } from "./einstellungen/verlassenfrage";
 import type { fehlerAuf } from "./boegen/fehlerbericht";
@@ -112,12 +113,14 @@ export interface TuKern {
   sprache: Sprache;
   domUebersetzen(wurzel?: Node | null): void;
   netzSatz(schluessel: string, dienst?: boolean): string;
+  vollSatz(): string;
   tumraStand: string;
   einst(name: string): unknown;
   einstSetzen(name: string, wert: unknown): ReturnType<Bruecke["rufen"]>;
   kuerzenZeilen(): number;
   zahl(n?: number | null): string;
   groesse(bytes?: number | null): string;
+  sekunden(n: number): string;
   uhrzeit(t: number): string;
   hm(t: number): string;
   datumZeit(t: number): string;
@@ -137,8 +140,6 @@ export interface TuKern {
   titelVorname(c: { titel: string; art?: string }): string;
   rufname(person: { adresse?: string; name?: string }): string;
   reinerBetreff(betreff: string): string;
-  /** Whether the text is an armoured OpenPGP message. */
-  pgpText(text: unknown): boolean;
   /** Whether a mail of this text and attachment list is encrypted. */
   verschluesselt(text: unknown, anhaenge: unknown): boolean;
   /** Whether a stored list preview is that of an encrypted mail. */
@@ -282,6 +283,7 @@ export interface TuChat {
   entwurfUhrWeg: typeof entwurfUhrWeg;
   entwurfVonAussen: typeof entwurfVonAussen;
   abbestellen: typeof abbestellen;
+  gruppenZeile: typeof gruppenZeile;
   tatenZeigen?(n: VerlaufNachricht | null): void;
   // the new-mail view and the recipients
   neuAuf: typeof neuAuf;
@@ -305,6 +307,7 @@ export interface TuChat {
   schlummern: typeof schlummern;
   erinnern: typeof erinnern;
   umsortieren: typeof umsortieren;
+  zurueckTexte: typeof zurueckTexte;
   inDenSpam: typeof inDenSpam;
   blockieren: typeof blockieren;
   entblocken: typeof entblocken;
@@ -331,6 +334,7 @@ export interface TuBlasen {
   sendeGrundText: typeof sendeGrundText;
   bccZeile: typeof bccZeile;
   dateiKarte: typeof dateiKarte;
+  anhangSichern: typeof anhangSichern;
   anhangReihen: typeof anhangReihen;
   mailbildNeu: typeof mailbildNeu;
   mailbildMass: typeof mailbildMass;
@@ -338,6 +342,7 @@ export interface TuBlasen {
   wiederAufnehmen: typeof wiederAufnehmen;
   aufgeklappt: typeof aufgeklappt;
   vorschauAdresse: typeof vorschauAdresse;
+  eigeneAdressen: typeof eigeneAdressen;
 }
 
 /** seiten: the app's pages beside chats: settings, details, the empty view, deleted chats, spam, later, files, tidy-up, the mail dialog and the update button. */

@@ -156,6 +156,15 @@ describe("changes made on the page", () => {
     expect(t.rufe("chat:setzen").map((r) => r.werte)).toEqual([[1, "angeheftet", true], [1, "angeheftet", true]]);
   });
 
+  it("takes an archived update back to Updates, as the chat menu says it", async () => {
+    chats[0] = chat(1, { art: "update", bereich: "updates", titel: "Shop", archiviert: true });
+    await laden();
+    await oeffnen(1);
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Move back to Updates')");
+    await bis(async () => (await toasts()).length === 1);
+    expect([await toasts(), t.rufe("chat:setzen").map((r) => r.werte)]).toEqual([["Back in Updates"], [[1, "archiviert", false]]]);
+  });
+
   it("offers an unread chat Mark as read, which reads it and keeps the page, then Mark chat as unread", async () => {
     chats[0] = chat(1, { ungelesen: 2 });
     await laden();

@@ -34,6 +34,15 @@ function vorschauAuf(id: number, index: number, a: Anhang, k: Herkunft): void {
 
 let kartenNr = 0;
 
+/** Saves a mail's attachment through the save dialog, from its card or its preview, and says how it went. */
+export async function anhangSichern(id: number, index: number): Promise<void> {
+  const r = await frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "speichern");
+  if (r?.ok && r.art === "gespeichert") toast(TU.T("Saved"));
+  else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get this file right now. Check your connection and try again in a minute."));
+  // a cancelled dialog answers ok false; any failure says so, the click never just ends in nothing
+  else if (r?.ok !== false) toast(TU.T("That didn’t work. Try again."));
+}
+
 /** The file card of one attachment, opening the preview and offering Save. */
 export function dateiKarte(id: number, index: number, a: Anhang, groesseText: string | null, k: Herkunft): HTMLElement {
   const name = gezeigterName(a.name) || TU.T("file");
@@ -51,13 +60,9 @@ export function dateiKarte(id: number, index: number, a: Anhang, groesseText: st
   groesse.id = `dateiGroesse${++kartenNr}`;
   karte.setAttribute("aria-describedby", groesse.id);
   text.append(fett, groesse);
-  const sichern = TU.knopf("rund datei-sichern", undefined, async (e) => {
+  const sichern = TU.knopf("rund datei-sichern", undefined, (e) => {
     e.stopPropagation();
-    const r = await frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "speichern");
-    if (r?.ok && r.art === "gespeichert") toast(TU.T("Saved"));
-    else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get this file right now. Check your connection and try again in a minute."));
-    // a cancelled dialog answers ok false; any failure says so, the click never just ends in nothing
-    else if (r?.ok !== false) toast(TU.T("That didn’t work. Try again."));
+    void anhangSichern(id, index);
   }, "i-save");
   sichern.title = TU.T("Save");
   sichern.setAttribute("aria-label", TU.T("Save"));

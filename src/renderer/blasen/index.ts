@@ -1,10 +1,11 @@
 // Bubble painting and message text: the members the conversation view, the composers and other pages call through TU.
-import { anhangReihen, dateiKarte, mailbildMass, mailbildNeu } from "./dateikarte";
+import { anhangReihen, anhangSichern, dateiKarte, mailbildMass, mailbildNeu } from "./dateikarte";
 import { aufgeklappt, nachrichtBauen, tatenBilder, tatenFrei } from "./blase";
 import { bccZeile, geplantZurueck, sendeGrundText, statusZeile, wiederAufnehmen } from "./statuszeile";
 import { betreffDoppelt, betreffVorschlag, glaetten, linkKlicks, mitFett, textMalen } from "./textformat";
 import { fadenNachrichten, verlaufBauen, zitatFuer } from "./verlaufsbau";
 import { vorschauAdresse } from "./mailadressen";
+import { eigeneAdressen } from "./blasenhilfen";
 import type { TuBlasen } from "../namensraum";
 
 Object.assign(TU, {
@@ -21,6 +22,7 @@ Object.assign(TU, {
   sendeGrundText,
   bccZeile,
   dateiKarte,
+  anhangSichern,
   anhangReihen,
   mailbildNeu,
   mailbildMass,
@@ -28,6 +30,7 @@ Object.assign(TU, {
   wiederAufnehmen,
   aufgeklappt,
   vorschauAdresse,
+  eigeneAdressen,
 } satisfies TuBlasen);
 linkKlicks();
 // the bubbles' action bars show on hover and on focus inside the bubble; buttons held out of layout come in first

@@ -105,7 +105,7 @@ async function senden(): Promise<void> {
   }
   if (a?.fehler === "konto") hinweis(TU.T("Your Tumra account isn’t signed in. Open Settings, Account, then try again."));
   else if (a?.fehler === "viele") hinweis(TU.T("That’s a lot of reports today. Please write to us by email instead."));
-  else if (a?.fehler === "voll") hinweis(TU.T("Tumra’s server is out of storage space right now. It’s not your connection. Try again later."));
+  else if (a?.fehler === "voll") hinweis(TU.vollSatz());
   else hinweis(TU.T("Can’t reach Tumra right now. Try again in a minute."));
 }
 

@@ -2,7 +2,7 @@
 import { entwurfBald, entwurfMerker, entwurfUhrWeg, entwurfVonAussen } from "../gespraech/entwuerfe";
 import { fadenAuf, fadenMalen, fadenZu } from "../gespraech/faden";
 import { untenFesthalten, verlaufAnbinden, verlaufMalen, zuNachricht } from "../gespraech/historie";
-import { abbestellen, kopfAnbinden, kopfMalen, kopfPassen } from "../gespraech/kopfband";
+import { abbestellen, gruppenZeile, kopfAnbinden, kopfMalen, kopfPassen } from "../gespraech/kopfband";
 import { chatMerkerWeg, chatNeuLaden, chatOeffnen, chatSchliessen, chatUmgezogen, chatVorab } from "../gespraech/oeffnen";
 import "../blasen";
 import { sendenAnbinden } from "../schreiben/abschicken";
@@ -13,7 +13,7 @@ import { empfAnbinden } from "../schreiben/empfblock";
 import { empfGespeichert, empfNormal, empfSpeichern, empfUmziehen, empfWeg } from "../schreiben/empfaenger";
 import { entwuerfeSichern, neuAnbinden, neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "../schreiben/neumail";
 import { neuEntwurfHolen, neuEntwurfVonAussen, neuEntwurfWeg } from "../schreiben/neuentwurf";
-import { alsGelesen, alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren } from "./chattaten";
+import { alsGelesen, alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren, zurueckTexte } from "./chattaten";
 import { chatMenue, stummMenue, zeitMenue } from "./chatmenue";
 import { chatLoeschenFrage, geloeschtZeigen, loeschenAnbinden, papierkorbKopf, zurueckholen } from "./loeschbogen";
 import type { TuChat } from "../namensraum";
@@ -67,6 +67,7 @@ Object.assign(TU, {
   entwurfUhrWeg,
   entwurfVonAussen,
   abbestellen,
+  gruppenZeile,
   neuAuf,
   entwuerfeSichern,
   neuEntwurfHolen,
@@ -86,6 +87,7 @@ Object.assign(TU, {
   schlummern,
   erinnern,
   umsortieren,
+  zurueckTexte,
   inDenSpam,
   blockieren,
   entblocken,

@@ -3,8 +3,6 @@ import type { Antwort } from "../seitentypen";
 
 export const OFFLINE = "Can’t reach Tumra right now. Check your internet connection and try again.";
 export const ABGELAUFEN = "This code has expired. Send a new code.";
-// the service's disk is full: nothing the user can fix, and no reason to check their connection
-const VOLL = "Tumra’s server is out of storage space right now. It’s not your connection. Try again later.";
 const WEGWERF = "This address can’t be used for a Tumra account. Start over with another address.";
 
 /** The text of a failed request to the account service (a code, an account, a new code); no answer counts as offline. */
@@ -16,7 +14,7 @@ export function anfrageText(a: Antwort | null): string {
   }
   if (f === "spaeter") return TU.T("Please try again in a minute.");
   if (f === "wegwerf") return TU.T(WEGWERF);
-  if (f === "voll") return TU.T(VOLL);
+  if (f === "voll") return TU.vollSatz();
   return TU.netzSatz(OFFLINE, true);
 }
 
@@ -25,7 +23,7 @@ export function googleText(code: string | undefined): string {
   if (code === "netz") return TU.netzSatz("Can’t reach Google. Check your internet and try again.");
   if (code === "offline") return TU.netzSatz(OFFLINE, true);
   if (code === "wegwerf") return TU.T(WEGWERF);
-  if (code === "voll") return TU.T(VOLL);
+  if (code === "voll") return TU.vollSatz();
   return TU.T("Google sign-in didn’t finish. Try again.");
 }
 
@@ -34,7 +32,7 @@ export function codeText(code: string, lokal = false): string {
   if (code === "falsch") return TU.T(lokal ? "That code isn’t right. Check it and try again." : "That code isn’t right. Check the email and try again.");
   if (code === "viele") return TU.T("Too many tries. Please try again tomorrow.");
   if (code === "eingabe") return TU.T(lokal ? "Type the 6 digits of the code." : "Type the 6 digits from the email.");
-  if (code === "voll") return TU.T(VOLL);
+  if (code === "voll") return TU.vollSatz();
   return TU.netzSatz(OFFLINE, true);
 }
 

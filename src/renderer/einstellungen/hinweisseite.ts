@@ -117,18 +117,12 @@ async function diktatZeile(platz: HTMLElement): Promise<void> {
   platz.replaceWith(zeile);
 }
 
-// English keeps its short "5 s"; other languages take their own unit ("5 Sek.", "5 秒"), which also reads right to left
-function sekunden(n: number): string {
-  if (TU.sprache.code === "en") return `${n} s`;
-  return new Intl.NumberFormat(TU.sprache.locale, { style: "unit", unit: "second", unitDisplay: "short" }).format(n);
-}
-
 export function schreibSeite(box: HTMLElement, info: AppInfo): void {
   const enter = TU.einst("enterSendet") !== false;
   const senden = wahlKnopf([["true", "Enter"], ["false", TU.T("Ctrl Enter")]], String(enter), async (w) => einstSetzer<boolean>("enterSendet", hierNeu("schreiben"))(w === "true"));
   box.appendChild(einstZeile(TU.T("Send with"), enter ? TU.T("Shift Enter makes a new line.") : TU.T("Enter makes a new line."), senden));
   const undo = wahlKnopf(
-    [["0", TU.T("Off")], ...["5", "10", "15", "30"].map((n): [string, string] => [n, sekunden(Number(n))])],
+    [["0", TU.T("Off")], ...["5", "10", "15", "30"].map((n): [string, string] => [n, TU.sekunden(Number(n))])],
     String(TU.einst("undo")),
     async (w) => einstSetzer<number>("undo", () => TU.schreiberNeuMalen())(Number(w)),
   );

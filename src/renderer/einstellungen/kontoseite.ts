@@ -18,8 +18,6 @@ interface Geraet {
 }
 
 const NICHT_DA = "Can’t reach Tumra right now. Try again in a minute.";
-// the service's disk is full: the same answer the sign-in gives, not a connection the user would go and check
-const VOLL = "Tumra’s server is out of storage space right now. It’s not your connection. Try again later.";
 const FERTIG = "Your Tumra account is ready.";
 
 // The last device list and the account it belongs to.
@@ -62,7 +60,7 @@ function geraetZeile(g: Geraet): HTMLElement {
     const b = zeilenKnopf(TU.T("Sign out"), () =>
       rueckfrage(b, TU.T("Sign out this device? Its addresses and emails leave it. They stay in your mailbox."), TU.T("Sign out"), async () => {
         const a = await fragen("konto:geraetAbmelden", g.id);
-        TU.toast(a?.ok ? TU.T("Signed out") : TU.T(a?.fehler === "voll" ? VOLL : NOCHMAL));
+        TU.toast(a?.ok ? TU.T("Signed out") : a?.fehler === "voll" ? TU.vollSatz() : TU.T(NOCHMAL));
         neuMalen();
       }),
     );
@@ -95,7 +93,7 @@ async function geraeteHolen(adresse: string, bereich: HTMLElement, fokus: Elemen
   if (fokus instanceof HTMLElement && fokus.isConnected && ziel.contains(fokus) && document.activeElement === document.body) fokus.focus({ preventScroll: true });
   const liste = Array.isArray(a?.geraete) && !a?.fehler ? (a.geraete as Geraet[]) : null;
   if (!liste) {
-    if (!cache) geraeteMalen(ziel, null, TU.T(a?.fehler === "voll" ? VOLL : NICHT_DA));
+    if (!cache) geraeteMalen(ziel, null, a?.fehler === "voll" ? TU.vollSatz() : TU.T(NICHT_DA));
     return;
   }
   const vorher = cache ? JSON.stringify(cache.liste) : "";
@@ -151,7 +149,7 @@ function angemeldet(box: HTMLElement, info: AppInfo): void {
         tat: TU.T("Delete my account"),
         tun: async () => {
           const a = await fragen("konto:loeschen");
-          TU.toast(a?.ok ? TU.T("Your Tumra account is deleted.") : a?.fehler === "voll" ? TU.T(VOLL) : TU.T("Can’t reach Tumra right now. Nothing was deleted. Try again in a minute."));
+          TU.toast(a?.ok ? TU.T("Your Tumra account is deleted.") : a?.fehler === "voll" ? TU.vollSatz() : TU.T("Can’t reach Tumra right now. Nothing was deleted. Try again in a minute."));
         },
       }),
     "i-trash",

@@ -12,16 +12,19 @@ const text = (id: string, t: string) => {
   if (e) e.textContent = t;
 };
 
+/** A group's line under its name, in the head and on the details page: who is in it, by first name. */
+export function gruppenZeile(c: ListenChat): string {
+  const leute = c.leute ?? [];
+  const namen = (wer: typeof leute) => wer.map((p) => TU.vorname(p.name) || p.adresse).join(", ");
+  const n = leute.length + 1;
+  // past four others the line would only repeat the details page's list of members
+  if (leute.length > 4) return TU.T("{n} people: you, {namen} and {mehr} more", { n, namen: namen(leute.slice(0, 3)), mehr: leute.length - 3 });
+  return TU.T("{n} people: you, {namen}", { n, namen: namen(leute) });
+}
+
 function unterzeile(c: ListenChat): string {
   const leute = c.leute ?? [];
-  if (c.art === "gruppe") {
-    const n = leute.length + 1;
-    if (leute.length > 4) {
-      const namen = leute.slice(0, 3).map((p) => TU.vorname(p.name) || p.adresse).join(", ");
-      return TU.T("{n} people: you, {namen} and {mehr} more", { n, namen, mehr: leute.length - 3 });
-    }
-    return TU.T("{n} people: you, {namen}", { n, namen: leute.map((p) => TU.vorname(p.name) || p.adresse).join(", ") });
-  }
+  if (c.art === "gruppe") return gruppenZeile(c);
   if (c.art === "update" || c.art === "liste") return TU.T("{adresse} · Updates", { adresse: leute[0]?.adresse ?? "" });
   if (c.art === "ich") return TU.T("Emails to yourself");
   return leute[0]?.adresse ?? "";

@@ -9,6 +9,8 @@ function formate(locale: string) {
   const hc = f({ hour: "numeric" }).resolvedOptions().hourCycle;
   const zwoelf = hc === "h11" || hc === "h12";
   const einheit = (unit: string) => new Intl.NumberFormat(locale, { style: "unit", unit, unitDisplay: "short", useGrouping: unit !== "byte" });
+  // only the settings' undo choice writes seconds: made on first use, not at every start
+  let sek: Intl.NumberFormat | undefined;
   return {
     zahl: new Intl.NumberFormat(locale),
     zwoelf,
@@ -17,6 +19,7 @@ function formate(locale: string) {
     byte: einheit("byte"),
     kb: einheit("kilobyte"),
     mb: einheit("megabyte"),
+    sek: () => (sek ??= einheit("second")),
     wochenAnfang: wochenAnfang(locale),
     wtKurz: f({ weekday: "short" }),
     wtLang: f({ weekday: "long" }),
@@ -116,6 +119,8 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
       }
       return englisch ? `${b} B` : F.byte.format(b);
     },
+    // English keeps its short "5 s"; other languages take their own unit ("5 Sek.", "5 秒"), which also reads right to left
+    sekunden: (n: number) => (s.code === "en" ? `${n} s` : F.sek().format(n)),
     uhrzeit,
     hm,
     datumZeit: (t: number) => F.datumZeit.format(t),

@@ -89,3 +89,8 @@ export function netzSatz(schluessel: string, dienst = false): string {
   if (dienst && TU.tumraStand === "server") return TU.T("Tumra’s server isn’t responding right now. It’s not your connection. Try again in a few minutes.");
   return TU.T(schluessel);
 }
+
+/** The sentence for the account service's answer that its disk is full: nothing the user can fix, and not their connection. */
+export function vollSatz(): string {
+  return TU.T("Tumra’s server is out of storage space right now. It’s not your connection. Try again later.");
+}

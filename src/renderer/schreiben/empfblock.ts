@@ -8,13 +8,9 @@ const personOderGruppe = () => {
   return art === "person" || art === "gruppe";
 };
 
-function eigeneAdressen(): Set<string> {
-  return new Set(TU.z.konten.map((k) => k.adresse.toLowerCase()));
-}
-
 /** The hint under the block: whose chat the mail will show in, when that is not simply this chat. */
 export function empfHinweisText(e: EmpfListen, leute: readonly { adresse: string }[]): string {
-  const eigene = eigeneAdressen();
+  const eigene = TU.eigeneAdressen();
   const sichtbar = [...e.an, ...e.cc].filter((p) => !eigene.has(p.adresse));
   const chat = new Set(leute.map((p) => p.adresse.toLowerCase()).filter((a) => !eigene.has(a)));
   const gleich = sichtbar.length === chat.size && sichtbar.every((p) => chat.has(p.adresse));

@@ -245,7 +245,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     if ((neu as { selbst?: unknown }).selbst === true) return true;
     const leute = [...(neu.an ?? []), ...(neu.cc ?? []), ...(neu.bcc ?? [])];
     if (!leute.length) return false;
-    const eigene = new Set(TU.z.konten.map((k) => k.adresse.toLowerCase()));
+    const eigene = TU.eigeneAdressen();
     return leute.every((p) => eigene.has(p.adresse.toLowerCase()));
   }
 

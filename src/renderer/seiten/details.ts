@@ -10,13 +10,6 @@ import {
 const LEER: ChatDateien = { dateien: [], links: [], zahlen: { seit: 0, mails: 0, mitDateien: 0 } };
 const KLEINSTE_SCHRIFT = 9.5;
 
-// an archived chat goes back to its own area, which for an update or a request is not Chats
-function zurueckTexte(c: ListenChat): { eintrag: string; toast: string } {
-  if (c.bereich === "updates") return { eintrag: TU.T("Move back to Updates"), toast: TU.T("Back in Updates") };
-  if (c.bereich === "requests") return { eintrag: TU.T("Move back to Requests"), toast: TU.T("Back in Requests") };
-  return { eintrag: TU.T("Move back to Chats"), toast: TU.T("Back in your chats") };
-}
-
 let offenFuer = "";
 let von = "";
 let reiter = "";
@@ -217,14 +210,7 @@ function kopf(u: Umfeld, person: boolean, updateOderListe: boolean, name: string
   const erste = c.leute[0];
   let zeile = "";
   if (updateOderListe) zeile = TU.T("{adresse} · Updates", { adresse: erste?.adresse ?? "" });
-  else if (c.art === "gruppe") {
-    const namen = (leute: typeof c.leute) => leute.map((p) => TU.vorname(p.name) || p.adresse).join(", ");
-    const n = c.leute.length + 1;
-    // as the chat head says it: past four others the line would only repeat the list of members below
-    zeile = c.leute.length > 4
-      ? TU.T("{n} people: you, {namen} and {mehr} more", { n, namen: namen(c.leute.slice(0, 3)), mehr: c.leute.length - 3 })
-      : TU.T("{n} people: you, {namen}", { n, namen: namen(c.leute) });
-  }
+  else if (c.art === "gruppe") zeile = TU.gruppenZeile(c);
   else if (erste) zeile = erste.adresse;
   if (zeile) top.appendChild(TU.el("p", "d-adresse", zeile));
   if (c.id) {
@@ -340,11 +326,11 @@ function chatTeil(u: Umfeld): HTMLElement[] {
       } })
       : reihe({ icon: "i-unread", titel: TU.T("Mark chat as unread"), tun: () => schliessendTun(c, () => TU.alsUngelesen(c)) }),
     reihe({
-      icon: "i-archive", titel: c.archiviert ? zurueckTexte(c).eintrag : TU.T("Archive"),
+      icon: "i-archive", titel: c.archiviert ? TU.zurueckTexte(c).eintrag : TU.T("Archive"),
       unter: TU.T(c.archiviert ? "It’s in Archived" : "It comes back when there’s something new."),
       tun: async () => {
         const archivieren = !c.archiviert;
-        const gut = await flag(c, "archiviert", archivieren, archivieren ? TU.T("Archived. It comes back when there’s something new.") : zurueckTexte(c).toast);
+        const gut = await flag(c, "archiviert", archivieren, archivieren ? TU.T("Archived. It comes back when there’s something new.") : TU.zurueckTexte(c).toast);
         if (gut && archivieren) {
           return void schliessendTun(c, () => {
             if (TU.z.offen === c.id) TU.chatSchliessen();

@@ -106,7 +106,7 @@ async function speichern(o: Offen): Promise<void> {
   const q = o.quelle;
   let daten = await aktuelleDaten(o).catch(() => null);
   // bytes the page never got (too big to show, or not fetched): the main process saves the mail's file itself
-  if (!daten && !q.zeichen && typeof q.nachrichtId === "number") return anhangSpeichern(q.nachrichtId, q.index ?? 0);
+  if (!daten && !q.zeichen && typeof q.nachrichtId === "number") return TU.anhangSichern(q.nachrichtId, q.index ?? 0);
   // a file of the PC the preview did not read (a long text) is read for saving, as for sending
   if (!daten && q.zeichen) daten = await ungezeigteDaten(o);
   if (!daten) return nochmal();
@@ -118,14 +118,6 @@ async function speichern(o: Offen): Promise<void> {
     o.geaendert = false;
     TU.toast(TU.T("Saved"));
   } else if (r?.ok !== false) nochmal();
-}
-
-async function anhangSpeichern(id: number, index: number): Promise<void> {
-  const r = await rufen("nachricht:anhang", id, index, "speichern");
-  if (r?.ok === true && r.art === "gespeichert") TU.toast(TU.T("Saved"));
-  else if (r?.fehler === "offline") TU.toast(TU.netzSatz(OFFLINE));
-  // a cancelled dialog says nothing
-  else if (r?.ok !== false) nochmal();
 }
 
 async function senden(o: Offen, weg: "zurueck" | "neu"): Promise<void> {
