@@ -668,8 +668,11 @@ export interface KanalErfolge {
   /** A draft's kept files behind new tokens (null: New email's), and the names of those whose copy is gone. */
   "entwurf:dateien": { dateien: { zeichen: string; name: string; groesse: number; typ: string }[]; fehlen: string[] };
   "entwurf:dateienSetzen": Ok;
-  /** By chat id, the bubble each chat's draft answers: its message id, and the address and name of a private answer. */
-  "entwurf:ziele": { ziele: Record<string, { id: number; privat: string | null; privatName: string }> };
+  /**
+   * By chat id, the bubble each chat's draft answers: its message id, the address and name of a private answer, and
+   * the message as the chat's page shows it (none when it is gone).
+   */
+  "entwurf:ziele": { ziele: Record<string, { id: number; privat: string | null; privatName: string; nachricht?: VerlaufNachricht }> };
   "entwurf:zielSetzen": Ok;
   /** By chat id, the recipient override kept with each chat's draft. */
   "chat:empfaenger": { empf: Record<string, { an: Empfaenger[]; cc: Empfaenger[]; bcc: Empfaenger[] }> };

@@ -58,11 +58,11 @@ beforeAll(async () => {
   [dc, smtp] = await postfachServer(ICH, "pw-ann");
   // Ben's newest mail, so an answer to his first one is told apart from the chat's default answer
   await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, betreff: "One more thing", text: "Did you see the plan?", datum: new Date(Date.now() - 86_400_000) })]);
-  // Dan's budget mail lies behind more than a first page of his chat's history
+  // Dan's budget mail lies behind more than the first two pages of his chat's history
   const tag = Date.now() - 86_400_000;
   await dc.seed(ICH, [
-    testMail({ von: "Dan Test <dan@example.org>", an: `Ann <${ICH}>`, betreff: "Budget for March", text: "Can you check the budget?", datum: new Date(tag - 200 * 60_000) }),
-    ...Array.from({ length: 90 }, (_, i) => testMail({ von: "Dan Test <dan@example.org>", an: `Ann <${ICH}>`, betreff: `Note ${i}`, text: `Note number ${i}`, datum: new Date(tag - (190 - i) * 60_000) })),
+    testMail({ von: "Dan Test <dan@example.org>", an: `Ann <${ICH}>`, betreff: "Budget for March", text: "Can you check the budget?", datum: new Date(tag - 300 * 60_000) }),
+    ...Array.from({ length: 200 }, (_, i) => testMail({ von: "Dan Test <dan@example.org>", an: `Ann <${ICH}>`, betreff: `Note ${i}`, text: `Note number ${i}`, datum: new Date(tag - (290 - i) * 60_000) })),
   ]);
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, meldungen });
   await rufen("einstellung:setzen", "undo", 0);
@@ -215,6 +215,8 @@ describe("the bubble a draft answers", () => {
     await neuStarten();
     await oeffne("Dan Test");
     await bis(async () => (await leiste()).includes("Can you check the budget?"), 30_000);
+    // the store hands the answered mail with the draft: the pages above it are not read in for it
+    expect(await js(() => TU.z.nachrichten.some((n) => n.betreff === "Budget for March"))).toBe(false);
     expect(await js(() => TU.schreiberChat!.text())).toBe("Looks fine");
     await bis(() => js(() => {
       const v = document.getElementById("verlauf")!;

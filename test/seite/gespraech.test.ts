@@ -361,6 +361,15 @@ describe("drafts", () => {
     expect(t.rufe("chat:entwurf").map((r) => r.werte)).toContainEqual([9, "Half a thought, more"]);
   });
 
+  it("forgets a kept answer target whose mail is gone, reading no older page for it", async () => {
+    t.antworten.set("entwurf:ziele", () => ({ ziele: { 3: { id: 40, privat: null, privatName: "" } } }));
+    await oeffnen(3);
+    await bis(() => t.rufe("entwurf:zielSetzen").length === 1);
+    expect(t.rufe("entwurf:zielSetzen")[0]?.werte).toEqual([3, null]);
+    expect(t.rufe("chat:mehr")).toEqual([]);
+    expect(await js(() => document.querySelector<HTMLElement>("#schreibChat [data-teil=antwortLeiste]")?.hidden)).toBe(true);
+  });
+
   it("takes a draft from another device only while the user has not typed since", async () => {
     await oeffnen(3);
     const text = () => js((s) => (document.querySelector(s) as HTMLTextAreaElement).value, eingabe);

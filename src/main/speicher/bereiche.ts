@@ -207,6 +207,7 @@ export function bereicheBinden(k: Kontext) {
     /** Messages: the conversation page, single messages, read state and chat flags, the plain-mail pass (`nachrichten/`). */
     nachrichten: {
       nachrichten: an(k, verlauf.nachrichten),
+      nachrichtImVerlauf: an(k, verlauf.nachrichtImVerlauf),
       antwortAufMich: an(k, nachrichtModul.antwortAufMich),
       vorspannSetzen: an(k, nachrichtModul.vorspannSetzen),
       chatZahlen: an(k, nachrichtModul.chatZahlen),

@@ -1,4 +1,5 @@
 // The bubble each chat's draft answers, kept in the store: the page's own storage ends with its run, the draft does not.
+import type { VerlaufNachricht } from "../../gemeinsam/seitensaetze";
 import { chattafel } from "../einstellungen/chattafel";
 import type { VersandSpeicher } from "./versandumfeld";
 
@@ -24,9 +25,17 @@ function lesen(roh: unknown): EntwurfZiel | null {
 
 const ziele = chattafel(SCHLUESSEL, MAX, lesen);
 
-/** Every kept target by chat id; the page asks once a run and checks each against the bubbles it loaded. */
-export function zieleHolen(s: VersandSpeicher): Record<string, EntwurfZiel> {
-  return ziele.alle(s);
+/**
+ * Every kept target by chat id, with the answered message as its chat's page shows it, however far up it lies
+ * (none when it is gone); the page asks once a run.
+ */
+export function zieleHolen(s: VersandSpeicher): Record<string, EntwurfZiel & { nachricht?: VerlaufNachricht }> {
+  const aus: Record<string, EntwurfZiel & { nachricht?: VerlaufNachricht }> = ziele.alle(s);
+  for (const [chatId, z] of Object.entries(aus)) {
+    const n = s.nachrichten.nachrichtImVerlauf(Number(chatId), z.id);
+    if (n) z.nachricht = n;
+  }
+  return aus;
 }
 
 /** Keeps a chat draft's target (a bad record counts as none), or forgets it for null. */

@@ -5,7 +5,6 @@ import { ablageLesen, dateienMischen, type DateiZeichen } from "./anhaenge";
 import { betreffVorschlag } from "../blasen/textformat";
 import { anredeVorschlag, grussVorschlag, grussZeile } from "./vorschlag";
 import { dateienZurueck } from "./dateientwurf";
-import { bisNachricht } from "../gespraech/historie";
 
 export type Modus = "chat" | "neu";
 export type Chat = ListenChat;
@@ -79,7 +78,7 @@ export interface Schreiber {
 /** Per chat: the reply target with its private address and name, for the page's lifetime. */
 export const antwortMerker = new Map<number, { n: Nachricht; privat: string | null; privatName: string }>();
 // The targets the store kept from earlier runs, asked for at the first chat opened.
-let zieleGeladen: Promise<Map<number, { id: number; privat: string | null; privatName: string }>> | null = null;
+let zieleGeladen: Promise<Map<number, { id: number; privat: string | null; privatName: string; nachricht?: Nachricht }>> | null = null;
 
 const VERSTECKT = new Set(["update", "liste", "selbst"]);
 
@@ -502,40 +501,26 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     void TU.C.rufen("entwurf:zielSetzen", offen, ziel).catch(() => undefined);
   }
 
-  // After a restart or reload the chat's draft still answers the bubble it was written to, older pages read in for it.
+  // After a restart or reload the chat's draft still answers the bubble it was written to: the store hands that
+  // message with the target, so no older page is read in for it, however far up it lies.
   function zielWieder(chatId: number): void {
     zieleGeladen ??= TU.C.rufen("entwurf:ziele").then(
       (a) => new Map(Object.entries(a && !("fehler" in a) ? a.ziele : {}).map(([k, z]) => [Number(k), z])),
       () => new Map(),
     );
-    void zieleGeladen.then(async (ziele) => {
+    void zieleGeladen.then((ziele) => {
       const z = ziele.get(chatId);
       if (!z || TU.z.offen !== chatId) return;
-      // the user picked meanwhile: theirs wins
-      const gewaehlt = () => s.antwortN || antwortMerker.has(chatId);
-      if (gewaehlt()) return void ziele.delete(chatId);
-      let n = TU.z.nachrichten.find((x) => x.id === z.id);
-      if (!n) {
-        // the pages read in go above the view, which stays where it is; a page the scroll asked for may be under
-        // way, and the search goes on once it is in
-        for (let i = 0; i < 50 && TU.z.offen === chatId && !gewaehlt(); i++) {
-          if ((await bisNachricht(z.id, true)) || TU.z.anfang) break;
-          await new Promise((r) => setTimeout(r, 100));
-        }
-        if (TU.z.offen !== chatId) return;
-        if (gewaehlt()) return void ziele.delete(chatId);
-        n = TU.z.nachrichten.find((x) => x.id === z.id);
-        if (!n) {
-          // the whole chat read and the mail is gone: nothing left to answer, so the target goes too
-          if (TU.z.anfang) {
-            ziele.delete(chatId);
-            void TU.C.rufen("entwurf:zielSetzen", chatId, null).catch(() => undefined);
-          }
-          return;
-        }
-      }
       // taken once: from now on the page's own memory holds it
       ziele.delete(chatId);
+      // the user picked meanwhile: theirs wins
+      if (s.antwortN || antwortMerker.has(chatId)) return;
+      const n = TU.z.nachrichten.find((x) => x.id === z.id) ?? z.nachricht;
+      if (!n) {
+        // the mail is gone: nothing left to answer, so the target goes too
+        void TU.C.rufen("entwurf:zielSetzen", chatId, null).catch(() => undefined);
+        return;
+      }
       antwortMerker.set(chatId, { n, privat: z.privat, privatName: z.privatName });
       antwortSetzen(n, z.privat, z.privatName);
       antwortLeisteMalen();

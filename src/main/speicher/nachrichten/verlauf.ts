@@ -205,27 +205,36 @@ export function nachrichten(
   keyset?: { datum?: unknown; id?: unknown } | null,
   groesse?: number,
 ): VerlaufNachricht[] {
-  const chat = k.sql("SELECT id, art, leute FROM chat WHERE id = ?").get(chatId);
-  if (!chat) return [];
   const n =
     typeof groesse === "number" && Number.isFinite(groesse) && groesse >= 1 ? Math.min(Math.floor(groesse), SEITE_MAX) : SEITE_STANDARD;
+  const datum = keyset && typeof keyset.datum === "number" && Number.isFinite(keyset.datum) ? keyset.datum : null;
+  const id = keyset && typeof keyset.id === "number" && Number.isFinite(keyset.id) ? keyset.id : null;
+  // a range on the date keeps deep pages as cheap as the first one
+  const bis = datum !== null && id !== null;
+  return verlaufZeilen(k, chatId, bis ? "AND n.datum <= ? AND (n.datum < ? OR n.id < ?)" : "", bis ? [datum, datum, id] : [], n);
+}
+
+/** One message of the chat as its page shows it, however far up; null when it is not there or not shown. */
+export function nachrichtImVerlauf(k: Kontext, chatId: number, nachrichtId: number): VerlaufNachricht | null {
+  return verlaufZeilen(k, chatId, "AND n.id = ?", [nachrichtId], 1)[0] ?? null;
+}
+
+function verlaufZeilen(k: Kontext, chatId: number, wo: string, werte: unknown[], n: number): VerlaufNachricht[] {
+  const chat = k.sql("SELECT id, art, leute FROM chat WHERE id = ?").get(chatId);
+  if (!chat) return [];
   const person = text(chat.art) === "person";
   const gruppe = text(chat.art) === "gruppe";
   const leute = jsonListe(chat.leute);
   const suffix = person && typeof leute[0] === "string" ? `#bcc:${leute[0]}` : "";
-  const datum = keyset && typeof keyset.datum === "number" && Number.isFinite(keyset.datum) ? keyset.datum : null;
-  const id = keyset && typeof keyset.id === "number" && Number.isFinite(keyset.id) ? keyset.id : null;
-  // a range on the date keeps deep pages as cheap as the first one
-  const bis = datum !== null && id !== null ? "AND n.datum <= ? AND (n.datum < ? OR n.id < ?)" : "";
   const zeilen = k
     .sql(
       `SELECT ${NACHRICHT_SPALTEN}, g.wann AS g_wann, g.art AS g_art, g.grund AS g_grund
        FROM nachricht n ${PERSON_JOIN}
        LEFT JOIN geplant g ON g.nachricht_id = coalesce(n.kopie_von, n.id)
-       WHERE n.chat_id = ? AND n.verborgen = 0 ${bis}
+       WHERE n.chat_id = ? AND n.verborgen = 0 ${wo}
        ORDER BY n.datum DESC, n.id DESC LIMIT ?`,
     )
-    .all(...(bis ? [chatId, datum, datum, id, n] : [chatId, n]));
+    .all(chatId, ...werte, n);
   const suche = new Zitatsuche(k, chatId, person, suffix);
   const titel = new Map<number, string>();
   const jetzt = k.jetzt();
