@@ -66,7 +66,12 @@ export class Ladestand {
     if (this.uhr) return;
     this.uhr = setTimeout(() => {
       this.uhr = null;
-      this.senden();
+      // a timer's throw would end the process: a store closed under it (a quit, a mailbox torn down) only skips this report
+      try {
+        this.senden();
+      } catch (f) {
+        protokoll.warn("sync", "load progress not reported", f);
+      }
     }, LADEN_MS);
     this.uhr.unref?.();
   }
