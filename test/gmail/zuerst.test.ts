@@ -139,6 +139,20 @@ describe("first load over the Gmail API", () => {
     expect(bekannt.n).toBe(25);
   }, 30_000);
 
+  it("stores the rest of a first load batch by batch while the quota lets only some of it through", async () => {
+    f = await starteGmail();
+    // the first 80 and about a hundred more reads this hour: the batches asked for ahead must not share them out
+    a = gmailAufbau(f, { dienst: { kontingent: new Kontingent(10_800, 4, 3_600_000, 0) } });
+    const jetzt = Date.now();
+    for (let i = 0; i < 400; i++) a.postfach.ablegen(testMail({ von: `P ${i} <p${i}@p.example>` }), { internalDate: jetzt - 60_000 - i * 3_600_000 });
+    await a.abgleich.start();
+    // the rest's first batches of 8 and 60, in list order
+    await warteBis(() => gespeichert(a.speicher).size === 148, "the next batches stored", 15_000);
+    const gets = f.anfragen.filter((x) => x.methode === "messages.get").length;
+    expect(gets).toBeLessThan(200);
+    expect(gespeichert(a.speicher).size).toBeLessThan(400);
+  }, 30_000);
+
   it("shows the start of a very large mail's text, handed inline or by attachment id", async () => {
     // bodies above 1 MB come by attachment id, as the API hands out large ones
     f = await starteGmail({ inlineMax: 1_000_000 });

@@ -7,7 +7,7 @@ import { AbgleichFehler } from "../abgleich/vertrag";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { artVon, ausgeschlossen, hatLabel, liste, nachrichtPfad, notizLabelId, NOTIZ_NAME, PFAD, type GmailSitzung } from "./gmailsitzung";
 import { base64urlLesen, baumAus, kopfWert, mimeAus, type GmailNachricht, type GmailTeil } from "./umbau";
-import { nebenlaeufig, strom } from "./warten";
+import { nebenlaeufig, reihe } from "./warten";
 
 const TEXT_MAX = 2_097_152;
 /** Text bodies up to this size are fetched for their start; a mail cannot be larger. */
@@ -105,30 +105,35 @@ async function rohVon(g: GmailSitzung, o: OrdnerZeile, uid: number, gid: string,
   };
 }
 
-/** The folder's messages as the intake pipeline fetches them: at most 4 reads at a time, gone and excluded ones left out. */
+/**
+ * The folder's messages as the intake pipeline fetches them: as many reads at a time as the quota lets the class run,
+ * in the order the batches were asked for, gone and excluded ones left out.
+ */
 export function quelleVon(g: GmailSitzung, o: OrdnerZeile, art: Ladeart, vorn = false): Quelle {
   const vorrang = vorn || art === "neu";
   const client = g.client;
+  const lesen = reihe(g.kontingent.zugleich + (vorrang ? 1 : 0), async ({ uid, gid }: { uid: number; gid: string }) => {
+    let n: GmailNachricht;
+    try {
+      n = await nachricht(g, gid, vorrang);
+    } catch (e) {
+      if (artVon(e) === "weg") return undefined;
+      throw e;
+    }
+    if (ausgeschlossen(n.labelIds)) return undefined;
+    return rohVon(g, o, uid, gid, n, vorrang);
+  });
   return {
     ort: { konto_id: g.konto.id, ordner_id: o.id, pfad: PFAD },
     weiter: () => !g.aus && g.client === client,
     holen(uids) {
       const gids = g.s.postfaecher.gmailGids(o.id, uids);
-      const paare = uids.flatMap((uid) => {
-        const gid = gids.get(uid);
-        return gid ? [{ uid, gid }] : [];
-      });
-      return strom(paare, 4, async ({ uid, gid }) => {
-        let n: GmailNachricht;
-        try {
-          n = await nachricht(g, gid, vorrang);
-        } catch (e) {
-          if (artVon(e) === "weg") return undefined;
-          throw e;
-        }
-        if (ausgeschlossen(n.labelIds)) return undefined;
-        return rohVon(g, o, uid, gid, n, vorrang);
-      });
+      return lesen(
+        uids.flatMap((uid) => {
+          const gid = gids.get(uid);
+          return gid ? [{ uid, gid }] : [];
+        }),
+      );
     },
   };
 }

@@ -41,37 +41,69 @@ export async function nebenlaeufig<T, U>(liste: readonly T[], n: number, fn: (x:
 }
 
 /**
- * Runs the operation over the list with at most `n` calls at once and yields each result as it arrives (any order);
- * `undefined` results are left out. The first failure ends the stream with that error.
+ * The calls of one pass in the order they were asked for, at most `n` at once across every list handed in; each
+ * list's results come as they arrive (any order), `undefined` ones left out, and its first failure ends it with that
+ * error. The pipeline asks for many batches ahead and stores a batch only once all of it is in: calls spread over
+ * all of them would, under a binding quota, leave every batch unfinished until nearly the whole pass was fetched.
  */
-export async function* strom<T, U>(liste: readonly T[], n: number, fn: (x: T) => Promise<U | undefined>): AsyncGenerator<U> {
-  const fertig: U[] = [];
-  let naechste = 0;
+export function reihe<T, U>(n: number, fn: (x: T) => Promise<U | undefined>): (liste: readonly T[]) => AsyncGenerator<U> {
+  interface Liste {
+    fertig: U[];
+    offen: number;
+    fehler?: { e: unknown };
+    aus: boolean;
+    wecken?: () => void;
+  }
+  const wartend: Array<{ x: T; l: Liste }> = [];
+  let vorne = 0;
   let laufend = 0;
-  let fehler: { e: unknown } | undefined;
-  let wecken: (() => void) | undefined;
+  const weckenVon = (l: Liste): void => {
+    const w = l.wecken;
+    l.wecken = undefined;
+    w?.();
+  };
   const anstossen = (): void => {
-    while (!fehler && laufend < n && naechste < liste.length) {
-      const x = liste[naechste++] as T;
+    while (laufend < n && vorne < wartend.length) {
+      const { x, l } = wartend[vorne++] as { x: T; l: Liste };
+      if (vorne > 1024 && vorne * 2 > wartend.length) {
+        wartend.splice(0, vorne);
+        vorne = 0;
+      }
+      if (l.aus || l.fehler) {
+        l.offen--;
+        weckenVon(l);
+        continue;
+      }
       laufend++;
-      fn(x).then(
-        (u) => {
-          if (u !== undefined) fertig.push(u);
-        },
-        (e: unknown) => void (fehler ??= { e }),
-      ).finally(() => {
-        laufend--;
-        wecken?.();
-      });
+      fn(x)
+        .then(
+          (u) => {
+            if (u !== undefined) l.fertig.push(u);
+          },
+          (e: unknown) => void (l.fehler ??= { e }),
+        )
+        .finally(() => {
+          laufend--;
+          l.offen--;
+          weckenVon(l);
+          anstossen();
+        });
     }
   };
-  for (;;) {
+  return async function* (liste) {
+    const l: Liste = { fertig: [], offen: liste.length, aus: false };
+    for (const x of liste) wartend.push({ x, l });
     anstossen();
-    if (fehler) throw fehler.e;
-    if (fertig.length) yield fertig.shift() as U;
-    else if (laufend > 0) {
-      await new Promise<void>((w) => (wecken = w));
-      wecken = undefined;
-    } else return;
-  }
+    try {
+      for (;;) {
+        if (l.fehler) throw l.fehler.e;
+        if (l.fertig.length) yield l.fertig.shift() as U;
+        else if (l.offen > 0) await new Promise<void>((w) => (l.wecken = w));
+        else return;
+      }
+    } finally {
+      // a list given up leaves its calls not yet started to the next list
+      l.aus = true;
+    }
+  };
 }
