@@ -27,7 +27,8 @@ export interface BrueckenTransport {
 export type BrueckenBotschaft =
   | { art: "aufruf"; kanal: string; werte: unknown[] }
   | { art: "fokus"; an: boolean }
-  | { art: "ablage"; anzahl: number };
+  | { art: "ablage"; anzahl: number }
+  | { art: "groesse" };
 
 /** The answer of a call across the binding. */
 export type BrueckenAntwort = { wert: unknown } | { abgelehnt: string };

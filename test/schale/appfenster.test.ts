@@ -120,6 +120,22 @@ describe("the app window on a 1280x800 screen", () => {
     expect(sichtbareFenster(anzeige.name)).toMatchObject([{ x: 40, y: 30, breite: 1000, hoehe: 700 }]);
     expect(zeilen.filter((z) => z.stufe === "fehler")).toEqual([]);
   }, 60_000);
+
+  it("goes back to its least size when the user makes it smaller, in one direction or both", async () => {
+    for (const [breite, hoehe, erwartet] of [
+      [700, 450, [960, 600]],
+      [1100, 500, [1100, 600]],
+      [800, 650, [960, 650]],
+    ] as const) {
+      const id = sichtbareFenster(anzeige.name)[0]?.id ?? "";
+      fensterVerschieben(anzeige.name, id, { x: 40, y: 30, breite, hoehe });
+      await bis(() => {
+        const f = sichtbareFenster(anzeige.name)[0];
+        return f?.breite === erwartet[0] && f?.hoehe === erwartet[1];
+      }, 10_000).catch(() => undefined);
+      expect(sichtbareFenster(anzeige.name).map((f) => [f.breite, f.hoehe])).toEqual([erwartet]);
+    }
+  }, 60_000);
 });
 
 describe("a window of its own place", () => {

@@ -62,6 +62,12 @@ export function transportSkript(): string {
     });
     addEventListener("focus", () => void binden({ art: "fokus", an: true }).catch(() => undefined));
     addEventListener("blur", () => void binden({ art: "fokus", an: false }).catch(() => undefined));
+    // Once a resize settles, so the shell can hold the window to its least size.
+    let groesseUhr: ReturnType<typeof setTimeout> | undefined;
+    addEventListener("resize", () => {
+      clearTimeout(groesseUhr);
+      groesseUhr = setTimeout(() => void binden({ art: "groesse" }).catch(() => undefined), 250);
+    });
   };
   const args = [BINDUNG, EMPFANG, TRANSPORT, ABLAGE].map((a) => JSON.stringify(a)).join(", ");
   return `(${seite.toString()})(${args}, ${PFADE_MAX});`;
@@ -125,6 +131,7 @@ export function botschaftLesen(wert: unknown): BrueckenBotschaft | null {
     return { art: "aufruf", kanal: b.kanal, werte: b.werte };
   }
   if (b.art === "fokus" && typeof b.an === "boolean") return { art: "fokus", an: b.an };
+  if (b.art === "groesse") return { art: "groesse" };
   if (b.art === "ablage" && Number.isInteger(b.anzahl) && (b.anzahl as number) >= 0) {
     return { art: "ablage", anzahl: Math.min(b.anzahl as number, PFADE_MAX) };
   }

@@ -8,6 +8,8 @@ export interface Platz {
   y: number;
   breite: number;
   hoehe: number;
+  /** Set when the window was last maximised; the place is then the one it goes back to. */
+  maximiert?: true;
 }
 
 /** The file in the user-data folder that keeps the main window's last place. */
@@ -33,7 +35,8 @@ export function platzLesen(ordner: string): Platz | null {
   const y = ganz(r.y, -GRENZE);
   const breite = ganz(r.breite, 1);
   const hoehe = ganz(r.hoehe, 1);
-  return x === null || y === null || breite === null || hoehe === null ? null : { x, y, breite, hoehe };
+  if (x === null || y === null || breite === null || hoehe === null) return null;
+  return r.maximiert === true ? { x, y, breite, hoehe, maximiert: true } : { x, y, breite, hoehe };
 }
 
 /** Keeps the place for the next start; written whole through a temporary file, so a crash leaves the old one. */

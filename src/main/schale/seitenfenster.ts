@@ -167,6 +167,8 @@ export class SeitenFenster implements Fenster {
   private wache: NodeJS.Timeout | null = null;
   private readonly hoerer = new Map<keyof FensterEreignisse, Set<(d: never) => void>>();
   private zuletztGemerkt = "";
+  // The last place in the normal state: where a maximised window goes back to.
+  private normalPlatz: Platz | null = null;
   titelLeiste: TitelLeiste | null;
   zoom = 1;
 
@@ -349,34 +351,66 @@ export class SeitenFenster implements Fenster {
       const s = screen as Screen & { availLeft?: number; availTop?: number };
       return { x: s.availLeft ?? 0, y: s.availTop ?? 0, breite: s.availWidth, hoehe: s.availHeight };
     });
-    const wunsch = this.app.platz.gemerkt() ?? { breite: vorgabe.breite, hoehe: vorgabe.hoehe };
-    const p = platzImBereich(wunsch, bereich, { breite: vorgabe.minBreite, hoehe: vorgabe.minHoehe });
+    const gemerkt = this.app.platz.gemerkt();
+    const p = platzImBereich(gemerkt ?? { breite: vorgabe.breite, hoehe: vorgabe.hoehe }, bereich, { breite: vorgabe.minBreite, hoehe: vorgabe.minHoehe });
+    this.normalPlatz = p;
     await this.cdp?.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
     await this.cdp?.send("Browser.setWindowBounds", { windowId, bounds: { left: p.x, top: p.y, width: p.breite, height: p.hoehe } });
     // The page's own view of its size, beside the window's as Chromium made it (a pixel short of a full screen): any
     // browser bar would make the page smaller than the window.
     const innen = await seite.evaluate(() => new Promise<[number, number]>((r) => requestAnimationFrame(() => r([innerWidth, innerHeight]))));
     const { bounds: g } = (await this.cdp?.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
+    // A window closed maximised comes back so, over its normal place.
+    if (gemerkt?.maximiert) await this.cdp?.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "maximized" } });
     const steht = `${g.width ?? p.breite}x${g.height ?? p.hoehe}+${g.left ?? p.x}+${g.top ?? p.y}`;
     this.umfeld.protokoll("info", "window", `window placed ${steht} (page ${innen[0]}x${innen[1]})`);
   }
 
-  // Kept only while the window is in its normal state: a maximised or minimised window keeps its earlier place.
+  // The place is taken only in the normal state: a maximised window keeps its earlier place with the mark, a
+  // minimised one keeps what was there.
   private async platzMerken(): Promise<void> {
     const windowId = await this.fensterKennung().catch(() => null);
     if (!this.app || windowId === null || !this.cdp) return;
     const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
-    if (bounds.windowState !== "normal" || bounds.width === undefined || bounds.height === undefined) return;
-    const p: Platz = { x: bounds.left ?? 0, y: bounds.top ?? 0, breite: bounds.width, hoehe: bounds.height };
+    let p: Platz;
+    if (bounds.windowState === "maximized") {
+      const n = this.normalPlatz;
+      if (!n) return;
+      p = { x: n.x, y: n.y, breite: n.breite, hoehe: n.hoehe, maximiert: true };
+    } else if (bounds.windowState !== "normal" || bounds.width === undefined || bounds.height === undefined) return;
+    else p = this.normalPlatz = { x: bounds.left ?? 0, y: bounds.top ?? 0, breite: bounds.width, hoehe: bounds.height };
     const text = JSON.stringify(p);
     if (text === this.zuletztGemerkt) return;
     this.zuletztGemerkt = text;
     this.app.platz.merken(p);
   }
 
+  // The desktop lets the user drag a window below its least size, where the views crush: it goes back to that size,
+  // as far as the work area allows.
+  private async mindestmass(): Promise<void> {
+    const { minBreite = 0, minHoehe = 0 } = this.vorgabe;
+    const seite = this.seite;
+    if (!this.umfeld.mitAnzeige || !this.app || !this.cdp || !seite || this.weg || (minBreite <= 0 && minHoehe <= 0)) return;
+    const windowId = await this.fensterKennung();
+    if (windowId === null) return;
+    const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
+    if (bounds.windowState !== "normal" || bounds.width === undefined || bounds.height === undefined) return;
+    if (bounds.width >= minBreite && bounds.height >= minHoehe) return;
+    const bereich = await seite.evaluate(() => [screen.availWidth, screen.availHeight] as [number, number]);
+    const breite = Math.max(bounds.width, Math.min(minBreite, bereich[0]));
+    const hoehe = Math.max(bounds.height, Math.min(minHoehe, bereich[1]));
+    if (breite === bounds.width && hoehe === bounds.height) return;
+    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: breite, height: hoehe } });
+  }
+
   private async fensterZustand(zustand: "normal" | "minimized"): Promise<void> {
     if (!this.umfeld.mitAnzeige || !this.cdp) return;
     const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
+    // Brought back only from the task bar: a maximised window stays maximised when it is shown again.
+    if (zustand === "normal") {
+      const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
+      if (bounds.windowState !== "minimized") return;
+    }
     await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: zustand } });
   }
 
@@ -389,6 +423,10 @@ export class SeitenFenster implements Fenster {
         this.hatFokus = b.an;
         this.melden(b.an ? "fokus" : "blur", undefined);
       }
+      return { wert: null };
+    }
+    if (b.art === "groesse") {
+      if (hauptframe && istAppUrl(frameUrl)) void this.mindestmass().catch(() => undefined);
       return { wert: null };
     }
     if (b.art === "ablage") {
