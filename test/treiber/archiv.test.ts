@@ -1,4 +1,4 @@
-// Archiving a chat, or moving it to spam, while its mailbox is offline or its server refuses reaches the real Dovecot at the next connection, also across a restart.
+// Archiving a chat, or moving it to spam, while its mailbox is offline or its server refuses reaches the real Dovecot at the next connection, also across a restart; a move refused again and again is given up, and a server without MOVE gets no second copy.
 import { umschlaegeIm } from "../seite/hauptprozess-hilfe";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -156,6 +156,100 @@ describe("archiving while the mailbox is offline", () => {
     expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
     expect(pfadeVon(r!.s)).toEqual(["INBOX"]);
   }, 20_000);
+
+  it("gives up an archive the server refused three times, the chat staying archived here", async () => {
+    const a = r!.abgleich()!;
+    const c = a.client as ImapFlow;
+    const echt = c.messageMove.bind(c);
+    let versuche = 0;
+    c.messageMove = async (menge, _nach, o) => {
+      versuche++;
+      return echt(menge, "Gibt-es-nicht", o);
+    };
+    try {
+      r!.t.archivBeimAnbieter(chatId, true);
+      await warteBis(() => wartend(r!.s) === 0, "the refused archive given up", 10_000);
+      // two more rounds of the retry rhythm (0.5 s here) bring no fourth try
+      await new Promise((fertig) => setTimeout(fertig, 1_200));
+      expect(versuche).toBe(3);
+    } finally {
+      c.messageMove = echt;
+    }
+    expect(a.client).toBe(c);
+    expect(r!.s.chats.chat(chatId)?.archiviert).toBeTruthy();
+    expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
+    expect(pfadeVon(r!.s)).toEqual(["INBOX"]);
+    // a new choice of the user starts counting again
+    r!.t.archivBeimAnbieter(chatId, true);
+    await warteBis(() => wartend(r!.s) === 0, "the archive made");
+    expect(await ordnerVon(dc, "Archive")).toEqual([MID]);
+  }, 20_000);
+});
+
+describe("archiving on a server without MOVE", () => {
+  let dc: Dovecot;
+  let ordner = "";
+  let datei = "";
+  let passwort = "";
+  let r: ReturnType<typeof lauf> | undefined;
+  let chatId = 0;
+
+  beforeAll(async () => {
+    dc = await starteDovecot({ ohneFaehigkeiten: ["MOVE"] });
+    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID })]);
+    const p = postfachAnlegen(dc);
+    p.speicher.schliessen();
+    ordner = p.dir;
+    datei = join(p.dir, "tumra.db");
+    passwort = p.passwort;
+    r = lauf(datei, passwort);
+    await r.starten();
+    await warteBis(() => pfadeVon(r!.s).length === 1 && !!r!.abgleich()?.client, "inbox loaded");
+    chatId = r.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
+  }, 30_000);
+  afterAll(async () => {
+    await r?.ende();
+    await dc?.stop();
+    if (ordner) await ordnerEntfernen(ordner);
+  });
+
+  /** Makes the server refuse the next delete at the source (a UID set it rejects), after the copy went through. */
+  const loeschenVerweigern = (c: ImapFlow): (() => number) => {
+    const echt = c.messageDelete.bind(c);
+    let abgelehnt = 0;
+    c.messageDelete = async (menge, o) => {
+      if (abgelehnt > 0) return echt(menge, o);
+      abgelehnt++;
+      return echt("0", o);
+    };
+    return () => abgelehnt;
+  };
+
+  it("copies once when the delete at the source was refused, the next try only deleting", async () => {
+    const abgelehnt = loeschenVerweigern(r!.abgleich()!.client as ImapFlow);
+    r!.t.archivBeimAnbieter(chatId, true);
+    await warteBis(() => abgelehnt() === 1, "the delete refused");
+    await warteBis(() => wartend(r!.s) === 0, "the archive made", 10_000);
+    expect(await ordnerVon(dc, "Archive")).toEqual([MID]);
+    expect(await ordnerVon(dc, "INBOX")).toEqual([]);
+    expect(pfadeVon(r!.s)).toEqual(["Archive"]);
+  }, 20_000);
+
+  it("finds the copy again after a restart between the refusal and the next try", async () => {
+    const abgelehnt = loeschenVerweigern(r!.abgleich()!.client as ImapFlow);
+    r!.t.archivBeimAnbieter(chatId, false);
+    await warteBis(() => abgelehnt() === 1, "the delete refused");
+    await r!.ende();
+    expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
+    expect(await ordnerVon(dc, "Archive")).toEqual([MID]);
+
+    r = lauf(datei, passwort);
+    await r.starten();
+    await warteBis(() => wartend(r!.s) === 0, "the un-archive made", 20_000);
+    expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
+    expect(await ordnerVon(dc, "Archive")).toEqual([]);
+    expect(pfadeVon(r.s)).toEqual(["INBOX"]);
+  }, 40_000);
 });
 
 describe("moving a chat to spam while the mailbox is offline", () => {
@@ -201,4 +295,26 @@ describe("moving a chat to spam while the mailbox is offline", () => {
     expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
     expect(r.s.chats.chat(chatId)?.blockiert).toBe(true);
   }, 60_000);
+
+  it("gives up a move to spam the server refused three times, the chat staying blocked", async () => {
+    await warteBis(() => !!r!.abgleich()?.client, "connected");
+    const c = r!.abgleich()!.client as ImapFlow;
+    const echt = c.messageMove.bind(c);
+    let versuche = 0;
+    c.messageMove = async (menge, _nach, o) => {
+      versuche++;
+      return echt(menge, "Gibt-es-nicht", o);
+    };
+    const chatId = r!.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
+    try {
+      r!.t.spamBeimAnbieter(chatId);
+      await warteBis(() => versuche > 0 && wartendSpam(r!.s) === 0, "the refused move given up", 15_000);
+      await new Promise((fertig) => setTimeout(fertig, 1_200));
+      expect(versuche).toBe(3);
+    } finally {
+      c.messageMove = echt;
+    }
+    expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
+    expect(r!.s.chats.chat(chatId)?.blockiert).toBe(true);
+  }, 30_000);
 });

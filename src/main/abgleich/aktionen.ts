@@ -171,9 +171,12 @@ export async function verschieben(s: ImapSitzung, von: OrdnerZeile, nach: Ordner
   if (!c || !orte.length || !menge) return [];
   let karte: Map<number, number> | undefined;
   let r: Awaited<ReturnType<ImapFlow["messageMove"]>>;
+  const mitMove = c.capabilities.has("MOVE");
+  // the library's own stand-in copies again at every try when only the delete was refused
+  const kopiert = mitMove ? undefined : await kopienDa(s, c, von, nach, orte);
   const lock = await c.getMailboxLock(von.pfad);
   try {
-    r = await c.messageMove(menge, nach.pfad, { uid: true });
+    r = kopiert ? await kopierenLoeschen(s, c, von, nach, orte, kopiert) : await c.messageMove(menge, nach.pfad, { uid: true });
   } finally {
     lock.release();
   }
@@ -190,6 +193,61 @@ export async function verschieben(s: ImapSitzung, von: OrdnerZeile, nach: Ordner
   }
   await zurueckZumHaupt(s).catch(() => undefined);
   return orte;
+}
+
+// with both folders' UIDVALIDITY: a folder made anew gives its UIDs to other mails
+const kopieSchluessel = (von: OrdnerZeile, nach: OrdnerZeile, uid: number): string => `${von.id}.${von.uidvalidity}:${uid}:${nach.id}.${nach.uidvalidity}`;
+
+/**
+ * Copies in the target that an earlier try of this move left (kept from its COPY, or known to the store), still
+ * there at the server: by source UID, the copy's UID. Asks the server only when there are such copies.
+ */
+async function kopienDa(s: ImapSitzung, c: ImapFlow, von: OrdnerZeile, nach: OrdnerZeile, orte: Fundort[]): Promise<Map<number, number>> {
+  const vermutet = new Map<number, number>();
+  for (const o of orte) {
+    const gemerkt = s.kopien.get(kopieSchluessel(von, nach, o.uid));
+    const gespeichert = gemerkt ? undefined : s.speicher.postfaecher.fundorte?.(o.nachricht_id).find((f) => f.ordner_id === nach.id)?.uid;
+    if (gemerkt || gespeichert) vermutet.set(o.uid, (gemerkt || gespeichert) as number);
+  }
+  const menge = uidMenge([...vermutet.values()]);
+  if (!menge) return new Map();
+  // a copy deleted there meanwhile must not let the source go: only UIDs the target still holds count
+  const lock = await c.getMailboxLock(nach.pfad, { readOnly: true });
+  let da: Set<number>;
+  try {
+    da = new Set((await c.fetchAll(menge, { uid: true }, { uid: true })).map((m) => m.uid));
+  } finally {
+    lock.release();
+  }
+  return new Map([...vermutet].filter(([, ziel]) => da.has(ziel)));
+}
+
+/**
+ * A move on a server without MOVE: COPY of what the target lacks, then the delete at the source. When the delete
+ * is refused the copies are kept in the session; answers as the library's move does, false when not done.
+ */
+async function kopierenLoeschen(
+  s: ImapSitzung,
+  c: ImapFlow,
+  von: OrdnerZeile,
+  nach: OrdnerZeile,
+  orte: Fundort[],
+  kopiert: Map<number, number>,
+): Promise<{ path: string; destination: string; uidMap: Map<number, number> } | false> {
+  const karte = new Map(kopiert);
+  const fehlt = uidMenge(orte.map((o) => o.uid).filter((u) => !karte.has(u)));
+  if (fehlt) {
+    const r = await c.messageCopy(fehlt, nach.pfad, { uid: true });
+    if (!r) return false;
+    for (const [alt, neu] of r.uidMap ?? []) karte.set(alt, neu);
+  }
+  const alle = uidMenge(orte.map((o) => o.uid));
+  if (!alle || !(await c.messageDelete(alle, { uid: true }))) {
+    for (const [alt, neu] of karte) s.kopien.set(kopieSchluessel(von, nach, alt), neu);
+    return false;
+  }
+  for (const o of orte) s.kopien.delete(kopieSchluessel(von, nach, o.uid));
+  return { path: von.pfad, destination: nach.pfad, uidMap: karte };
 }
 
 async function nachIdSuchen(c: ImapFlow, nach: OrdnerZeile, orte: Fundort[]): Promise<Map<number, number>> {

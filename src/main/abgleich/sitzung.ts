@@ -42,7 +42,7 @@ export interface AbgleichSpeicher {
     | "auftragErledigt"
     | "auftragAbgelehnt"
   > &
-    Partial<Pick<Speicher["postfaecher"], "eigeneLernen">>;
+    Partial<Pick<Speicher["postfaecher"], "eigeneLernen" | "fundorte">>;
   eingang: Pick<Speicher["eingang"], "eintragen"> & Partial<Pick<Speicher["eingang"], "bekanntWerden">>;
   nachrichten: Pick<Speicher["nachrichten"], "gelesenVonAussen"> &
     Partial<Pick<Speicher["nachrichten"], "hoechsteNachricht" | "gespeichertBis" | "listeVervollstaendigen">>;
@@ -101,6 +101,11 @@ export class ImapSitzung {
   readonly ablageLaeuft = new Set<number>();
   /** Another try at Sent copies a server refused, while it answers otherwise. */
   ablageUhr: ReturnType<typeof setTimeout> | undefined;
+  /**
+   * On a server without MOVE, copies a move made whose delete at the source the server refused: by source folder,
+   * UID and target folder, the copy's UID, so the move's next try only deletes.
+   */
+  readonly kopien = new Map<string, number>();
   /** The server's folders as last listed. */
   liste: ListenOrdner[] = [];
   /** The synced folders, the main folder first; one record per folder for the session's life. */

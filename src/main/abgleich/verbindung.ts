@@ -91,7 +91,10 @@ export function ordnerFehlt(e: unknown): boolean {
 /**
  * The IMAP library answers a refused or cut-off move or flag change with false instead of an error: as an error it
  * keeps the change waiting (kind "offline" while the connection is gone) and never reports as done what stayed.
+ * While the connection stands the server itself said no, and the error carries the status a refused command's
+ * error has, so the queues count it as a refusal rather than wait for a connection that is there.
  */
 export function nichtGetan(c: ImapFlow, was: string): AbgleichFehler {
-  return new AbgleichFehler(c.usable ? "anders" : "offline", `${was} not done by the server`);
+  if (!c.usable) return new AbgleichFehler("offline", `${was} not done by the server`);
+  return Object.assign(new AbgleichFehler("anders", `${was} refused by the server`), { responseStatus: "NO" as const });
 }

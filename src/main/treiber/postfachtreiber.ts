@@ -8,7 +8,7 @@ import type { ArchivEintrag } from "../speicher/postfaecher/konten";
 import { wert as testWert } from "../testlauf";
 import { Entscheid, type EntscheidUmfeld } from "./melden";
 import { Ladestand } from "./laden";
-import { SpamSpieler, nochmalMs, spamAuftragen } from "./spamauftraege";
+import { ABGELEHNT_GRENZE, SpamSpieler, nochmalMs, spamAuftragen, vomServerAbgelehnt } from "./spamauftraege";
 
 /** An OAuth sign-in service as the driver uses it. */
 export interface AnmeldeDienst {
@@ -52,6 +52,8 @@ const NOTIZ_KORB_MS = 30 * 86_400_000;
 const BILDER_ALT_MS = 90 * 86_400_000;
 const VORSCHAU_ALT_MS = 14 * 86_400_000;
 
+const archivSchluessel = (nachrichtId: number, archiv: boolean): string => `${nachrichtId}:${archiv ? 1 : 0}`;
+
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The sync objects of all mailboxes and everything their events lead to. */
@@ -62,6 +64,8 @@ export class Treiber {
   readonly logosZurueckgestellt = new Map<string, string>();
   private readonly spam = new SpamSpieler(() => this.u.speicher(), (kontoId) => this.u.abgleiche.get(kontoId));
   private readonly archivUhren = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Refusals so far of each waiting archive move, by message and direction; a new choice of the user starts again. */
+  private readonly archivAbgelehnt = new Map<string, number>();
   private readonly buendel = new Map<AbgleichVertrag, { chats: Set<number>; umzug: [number, number][] }>();
   private freigabe: ReturnType<typeof setTimeout> | null = null;
   private speicherUhr: ReturnType<typeof setTimeout> | null = null;
@@ -349,6 +353,7 @@ export class Treiber {
     const s = this.u.speicher();
     if (!s) return;
     const eintraege = s.chats.chatArchivieren(chatId, archiv);
+    for (const e of eintraege) for (const richtung of [true, false]) this.archivAbgelehnt.delete(archivSchluessel(e.nachricht_id, richtung));
     try {
       const nachKonto = new Map<number, ArchivEintrag[]>();
       for (const e of eintraege) {
@@ -387,16 +392,52 @@ export class Treiber {
     const orte: Fundort[] = eintraege.map((o) => ({
       nachricht_id: o.nachricht_id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, message_id: o.message_id, pfad: pfade.get(o.ordner_id) ?? "",
     }));
+    const was = archiv ? "archive at provider" : "unarchive at provider";
     a.archivieren(orte, archiv)
       .then((bewegt) => {
         if (archiv && bewegt.length) s.postfaecher.archivMerken(bewegt);
         s.postfaecher.archivErledigt(orte, archiv);
+        for (const o of orte) this.archivAbgelehnt.delete(archivSchluessel(o.nachricht_id, archiv));
       })
       .catch((f: unknown) => {
-        protokoll.warn("sync", archiv ? "archive at provider" : "unarchive at provider", f);
-        // refused on a connection that still stands: tried again on the spam queue's rhythm, not only at the next connection
-        if (a.client) this.archivSpaeter(kontoId);
+        // the store may be closed by now (a quit): the move then simply waits
+        if (!this.u.speicher()) return;
+        if (!vomServerAbgelehnt(f)) {
+          protokoll.warn("sync", `${was} waits for the connection`, f);
+          // a failure on a connection that still stands is tried again soon, not only at the next connection
+          if (a.client) this.archivSpaeter(kontoId);
+          return;
+        }
+        const aufgegeben = this.archivAbgelehntZaehlen(orte, archiv);
+        if (aufgegeben.length) {
+          // as the spam queue does: the chat keeps the mark the user gave it, the server keeps the mail where it is
+          s.postfaecher.archivErledigt(aufgegeben, archiv);
+          protokoll.warn("sync", `server refused the ${was} again; given up: ${aufgegeben.length}`, f);
+        }
+        if (aufgegeben.length < new Set(orte.map((o) => o.nachricht_id)).size) {
+          protokoll.info("sync", `server refused the ${was}; will try again`);
+          this.archivSpaeter(kontoId);
+        }
       });
+  }
+
+  /** Counts one refusal of each message's move; answers the messages whose move reached the limit, counted no more. */
+  private archivAbgelehntZaehlen(orte: Fundort[], archiv: boolean): Fundort[] {
+    const aufgegeben: Fundort[] = [];
+    const gezaehlt = new Set<number>();
+    for (const o of orte) {
+      if (gezaehlt.has(o.nachricht_id)) continue;
+      gezaehlt.add(o.nachricht_id);
+      const schluessel = archivSchluessel(o.nachricht_id, archiv);
+      const n = (this.archivAbgelehnt.get(schluessel) ?? 0) + 1;
+      if (n < ABGELEHNT_GRENZE) {
+        this.archivAbgelehnt.set(schluessel, n);
+        continue;
+      }
+      this.archivAbgelehnt.delete(schluessel);
+      aufgegeben.push(o);
+    }
+    return aufgegeben;
   }
 
   private archivSpaeter(kontoId: number): void {

@@ -4,8 +4,8 @@ import * as protokoll from "../protokoll";
 import type { Speicher } from "../speicher";
 import { an as testmodus } from "../testlauf";
 
-/** Refusals of one move after which it is dropped; another try waits this long while the connection stands (0.5 s in test mode). */
-const ABGELEHNT_GRENZE = 3;
+/** Refusals of one move (to spam, to or from the archive, of a read state) after which it is dropped; another try waits this long while the connection stands (0.5 s in test mode). */
+export const ABGELEHNT_GRENZE = 3;
 const NOCHMAL_MS = 60_000;
 export const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
 /** A new move to spam waits this long before it goes to the server, while the toast's Undo can drop it (1 s in test mode). */
