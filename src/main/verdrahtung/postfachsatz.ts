@@ -8,6 +8,7 @@ import type { PlatzStand } from "../platte";
 import { seitenFreigeben } from "../speicher/freigeben";
 import type { KontoZeile, Speicher } from "../speicher";
 import type { NeuesKonto } from "../speicher/postfaecher/eigene";
+import { ABGELEHNT_GRENZE, nochmalMs, vomServerAbgelehnt } from "../treiber/spamauftraege";
 
 export { abgemeldetesKonto, handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz } from "./abgemeldet";
 
@@ -60,12 +61,14 @@ function hoechstens(arbeit: Promise<unknown>, ms: number): Promise<boolean> {
   return Promise.race([arbeit.then(() => true), zeit]).finally(() => clearTimeout(uhr));
 }
 
-/** The mailbox-set operations of one run. */
+const leseSchluessel = (o: Fundort, gesehen: boolean): string => `${o.ordner_id}:${o.uid}:${gesehen ? 1 : 0}`;
+
 /** A stored location as the sync objects take it. */
 export function fundort(o: { nachricht_id: number; ordner_id: number; uid: number; konto_id: number; pfad?: string }): Fundort {
   return { nachricht_id: o.nachricht_id, ordner_id: o.ordner_id, uid: o.uid, konto_id: o.konto_id, pfad: o.pfad ?? "" };
 }
 
+/** The mailbox-set operations of one run. */
 export class Verdrahtung {
   private gemeldet = { text: "", zeit: 0 };
   private meldenUhr: ReturnType<typeof setTimeout> | null = null;
@@ -77,6 +80,10 @@ export class Verdrahtung {
   private readonly neustarts = new Map<number, Promise<void>>();
   /** The freeing under way: one at a time, one asked for meanwhile starts after it. */
   private freigabe: Promise<void> = Promise.resolve();
+  /** Per mailbox, the next send of its waiting read state after a refusal, while the connection stands. */
+  private readonly leseUhren = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Refusals so far of each waiting read state, by folder, UID and state; a newer choice of the user is counted apart. */
+  private readonly leseAbgelehnt = new Map<string, number>();
 
   constructor(private readonly u: VerdrahtungUmfeld) {}
 
@@ -134,12 +141,61 @@ export class Verdrahtung {
   gelesenAnPostfach(kontoId: number, orte: Fundort[], gesehen: boolean): void {
     const a = this.u.abgleiche.get(kontoId);
     if (!a || orte.length === 0) return;
+    const was = gesehen ? "set seen flag" : "clear seen flag";
     a.gelesenSetzen(orte, gesehen).then(
       (ok) => {
-        if (ok) this.u.speicher()?.postfaecher.flagOffenBestaetigt(orte, gesehen);
+        if (!ok) return;
+        this.u.speicher()?.postfaecher.flagOffenBestaetigt(orte, gesehen);
+        if (this.leseAbgelehnt.size) for (const o of orte) this.leseAbgelehnt.delete(leseSchluessel(o, gesehen));
       },
-      (f: unknown) => protokoll.warn("sync", gesehen ? "set seen flag" : "clear seen flag", f),
+      (f: unknown) => {
+        const s = this.u.speicher();
+        // a lost connection: the read state is sent again at the next one
+        if (!s || !vomServerAbgelehnt(f) || !a.client) return protokoll.warn("sync", was, f);
+        const aufgegeben: Fundort[] = [];
+        for (const o of orte) {
+          const schluessel = leseSchluessel(o, gesehen);
+          const n = (this.leseAbgelehnt.get(schluessel) ?? 0) + 1;
+          if (n < ABGELEHNT_GRENZE) {
+            this.leseAbgelehnt.set(schluessel, n);
+            continue;
+          }
+          this.leseAbgelehnt.delete(schluessel);
+          aufgegeben.push(o);
+        }
+        if (aufgegeben.length) {
+          // out of the queue as a confirmed one goes: the store keeps the user's choice until the server reports its own
+          s.postfaecher.flagOffenBestaetigt(aufgegeben, gesehen);
+          protokoll.warn("sync", `server refused to ${was} again; given up: ${aufgegeben.length}`, f);
+        }
+        if (aufgegeben.length < orte.length) {
+          protokoll.info("sync", `server refused to ${was}; will try again`);
+          this.leseSpaeter(kontoId);
+        }
+      },
     );
+  }
+
+  /**
+   * Sends the mailbox's waiting read state again a while after a refusal, read anew from the store's queue, so what
+   * goes out is the user's latest choice for each mail, never a copy kept from the refused send.
+   */
+  private leseSpaeter(kontoId: number): void {
+    if (this.leseUhren.has(kontoId)) return;
+    const uhr = setTimeout(() => {
+      this.leseUhren.delete(kontoId);
+      try {
+        const offen = this.u.speicher()?.nachrichten.flagOffen(kontoId) ?? [];
+        for (const gesehen of [true, false]) {
+          const orte = offen.filter((f) => f.gelesen === gesehen).map((f) => fundort({ nachricht_id: 0, ...f }));
+          if (orte.length) this.gelesenAnPostfach(kontoId, orte, gesehen);
+        }
+      } catch (f) {
+        protokoll.warn("sync", "read state not sent again", f);
+      }
+    }, nochmalMs());
+    uhr.unref?.();
+    this.leseUhren.set(kontoId, uhr);
   }
 
   /** Room for more mail of a kind: none when the disk is full, or low and it is older mail; otherwise no limit. */

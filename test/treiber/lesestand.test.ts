@@ -1,0 +1,135 @@
+// A read state the real Dovecot refuses is sent again from the store's queue while the connection stands, and given up after three refusals.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ImapFlow } from "imapflow";
+import type { AbgleichVertrag } from "../../src/main/abgleich";
+import type { Speicher } from "../../src/main/speicher";
+import { Treiber } from "../../src/main/treiber";
+import { Verdrahtung, type VerdrahtungUmfeld } from "../../src/main/verdrahtung";
+import { ordnerEntfernen } from "../ordner";
+import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { testMail } from "../server/post";
+import { postfachAnlegen, warteBis } from "../abgleich/hilfe";
+import { treiberUmfeld } from "./hilfe";
+
+const MID = "<lesestand-abgelehnt@example.com>";
+
+describe("read state the server refuses", () => {
+  let dc: Dovecot;
+  let s: Speicher;
+  let ordner = "";
+  let t: Treiber;
+  let v: Verdrahtung;
+  let chatId = 0;
+  const abgleiche = new Map<number, AbgleichVertrag>();
+  let kontoId = 0;
+  // as in the app, the driver's late timers find no store once it is closed
+  let offen = true;
+  let bereit = false;
+  const client = (): ImapFlow => abgleiche.get(kontoId)!.client as ImapFlow;
+
+  const gesehenAmServer = async (): Promise<boolean> => {
+    const c = await dc.client("ann");
+    try {
+      const lock = await c.getMailboxLock("INBOX");
+      try {
+        const m = await c.fetchOne("*", { flags: true });
+        return !!m && !!m.flags?.has("\\Seen");
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await c.logout();
+    }
+  };
+  const wartend = (): { gelesen: number; bestaetigt: number }[] =>
+    s.db.prepare("SELECT gelesen, bestaetigt FROM flag_offen").all() as { gelesen: number; bestaetigt: number }[];
+  const gelesenHier = (): number => s.db.prepare("SELECT gelesen FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
+
+  /** The server answers BAD to the change in one direction (a UID set it rejects); answers the count of tries and the undo. */
+  const verweigern = (richtung: "messageFlagsAdd" | "messageFlagsRemove"): { versuche: () => number; aus: () => void } => {
+    const c = client();
+    const echt = c[richtung].bind(c);
+    let n = 0;
+    c[richtung] = async (_menge, flags, o) => {
+      n++;
+      return echt("0", flags, o);
+    };
+    return { versuche: () => n, aus: () => void (c[richtung] = echt) };
+  };
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID })]);
+    const p = postfachAnlegen(dc);
+    s = p.speicher;
+    ordner = p.dir;
+    kontoId = p.konto.id;
+    v = new Verdrahtung({ speicher: () => (offen ? s : null), abgleiche } as unknown as VerdrahtungUmfeld);
+    t = new Treiber(
+      treiberUmfeld(() => (offen ? s : null), {
+        abgleiche,
+        entschluesseln: async () => p.passwort,
+        // the first pass's end sends the waiting read state itself: the cases start after it
+        senden: (art, daten) => void (art === "stand" && (daten as { phase?: string }).phase === "bereit" && (bereit = true)),
+        gelesenAnPostfach: (id, orte, gesehen) => v.gelesenAnPostfach(id, orte, gesehen),
+      }),
+    );
+    await t.postfachStarten(p.konto);
+    await warteBis(() => bereit && gelesenHier() === 0 && !!abgleiche.get(kontoId)?.client, "inbox loaded");
+    chatId = s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
+  }, 30_000);
+  afterAll(async () => {
+    await t?.postfachAnhalten(kontoId);
+    offen = false;
+    s?.schliessen();
+    await dc?.stop();
+    if (ordner) await ordnerEntfernen(ordner);
+  });
+
+  it("sends it again while the connection stands, without waiting for the next one", async () => {
+    const c = client();
+    const nein = verweigern("messageFlagsAdd");
+    try {
+      v.chatLesen(chatId, true);
+      await warteBis(() => nein.versuche() >= 1, "the change refused");
+    } finally {
+      nein.aus();
+    }
+    for (const ende = Date.now() + 10_000; !(await gesehenAmServer()); ) {
+      if (Date.now() > ende) throw new Error("timed out: read at the server");
+      await new Promise((fertig) => setTimeout(fertig, 100));
+    }
+    expect(client()).toBe(c);
+    await warteBis(() => wartend().every((w) => w.bestaetigt > 0), "confirmed");
+  }, 20_000);
+
+  it("gives it up after three refusals, the store keeping the user's choice", async () => {
+    const nein = verweigern("messageFlagsRemove");
+    try {
+      v.chatLesen(chatId, false);
+      await warteBis(() => wartend().some((w) => w.gelesen === 0 && w.bestaetigt > 0), "given up", 10_000);
+      // two more rounds of the retry rhythm (0.5 s here) bring no fourth try
+      await new Promise((fertig) => setTimeout(fertig, 1_200));
+      expect(nein.versuche()).toBe(3);
+    } finally {
+      nein.aus();
+    }
+    expect(gelesenHier()).toBe(0);
+    expect(await gesehenAmServer()).toBe(true);
+  }, 20_000);
+
+  it("sends the user's latest choice again, not the refused one", async () => {
+    const nein = verweigern("messageFlagsRemove");
+    try {
+      v.chatLesen(chatId, false);
+      await warteBis(() => nein.versuche() === 1, "the change refused");
+      v.chatLesen(chatId, true);
+      await new Promise((fertig) => setTimeout(fertig, 1_200));
+      expect(nein.versuche()).toBe(1);
+    } finally {
+      nein.aus();
+    }
+    expect(await gesehenAmServer()).toBe(true);
+    expect(gelesenHier()).toBe(1);
+  }, 20_000);
+});
