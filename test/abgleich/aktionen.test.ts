@@ -123,15 +123,26 @@ describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
     }
   });
 
-  it("files a Sent copy once, and a note in its folder", async () => {
+  it("files a Sent copy once, and a note in its folder, which another device connected before the folder existed reads at its next check", async () => {
     const roh = testMail({ von: "Ann <ann@example.org>", an: "bob@example.net", messageId: "<gesendet1@example.org>" });
     await a.abgleich.ablegen(roh);
     await a.abgleich.ablegen(roh);
     expect(await inOrdner(dc, p.sent)).toEqual(["<gesendet1@example.org>"]);
-    await a.abgleich.notizAblegen(testMail({ von: "ann@example.org", an: "ann@example.org", messageId: "<notiz1@example.org>", kopf: { "X-Tumra-Note": "abcdefghijklmnop" } }));
-    const notizen = a.abgleich.ordner.find((o) => o.rolle === "notizen");
-    expect(notizen?.pfad).toBe(p.inbox === "INBOX" && p.sent.startsWith("INBOX.") ? "INBOX.Tumra" : "Tumra");
-    expect(await inOrdner(dc, notizen!.pfad)).toEqual(["<notiz1@example.org>"]);
+    const zweit = aufbauen(dc);
+    try {
+      await zweit.abgleich.start();
+      const hat = (mid: string) => zweit.speicher.db.prepare("SELECT 1 FROM nachricht WHERE message_id = ?").get(mid) !== undefined;
+      await warteBis(() => hat("<gesendet1@example.org>"), "second device loaded");
+      await a.abgleich.notizAblegen(testMail({ von: "ann@example.org", an: "ann@example.org", messageId: "<notiz1@example.org>", kopf: { "X-Tumra-Note": "abcdefghijklmnop" } }));
+      const notizen = a.abgleich.ordner.find((o) => o.rolle === "notizen");
+      expect(notizen?.pfad).toBe(p.inbox === "INBOX" && p.sent.startsWith("INBOX.") ? "INBOX.Tumra" : "Tumra");
+      expect(await inOrdner(dc, notizen!.pfad)).toEqual(["<notiz1@example.org>"]);
+      expect(zweit.abgleich.jetzt()).toBe(true);
+      await warteBis(() => hat("<notiz1@example.org>"), "note on the second device");
+      expect(zweit.abgleich.ordner.find((o) => o.rolle === "notizen")?.pfad).toBe(notizen!.pfad);
+    } finally {
+      await zweit.weg();
+    }
   });
 });
 

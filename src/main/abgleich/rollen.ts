@@ -1,8 +1,8 @@
 // The folder roles of an IMAP mailbox in the session and the store: the synced folders chosen from the server's list, and an archive or notes folder taken in later.
 import type { ImapFlow } from "imapflow";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
-import { info } from "../protokoll";
-import { ARCHIV_NAMEN, mitNamen, mitSonder, rollenWaehlen, sonderVon, type ListenOrdner } from "./ordner";
+import { info, warn } from "../protokoll";
+import { ARCHIV_NAMEN, mitNamen, mitSonder, notizOrdner, rollenWaehlen, sonderVon, type ListenOrdner } from "./ordner";
 import { aeltesteHeben, type ImapSitzung } from "./sitzung";
 import { ordnerFehlt } from "./verbindung";
 
@@ -65,6 +65,21 @@ export async function archivFinden(s: ImapSitzung, c: ImapFlow): Promise<OrdnerZ
     await listeNeu(s, c);
   }
   return ordnerAufnehmen(s, pfad, "archive");
+}
+
+/**
+ * A notes folder that another device made after this connection chose its folders is taken in, so the notes written
+ * there come here too; one LIST, and only while no notes folder is known.
+ */
+export async function notizOrdnerNachsehen(s: ImapSitzung, c: ImapFlow): Promise<void> {
+  if (s.gmail || s.aus || s.ordner.some((o) => o.rolle === "notizen")) return;
+  try {
+    const n = notizOrdner(await listeNeu(s, c));
+    if (n && s.client === c) ordnerAufnehmen(s, n.path, "notizen");
+  } catch (e) {
+    // the folder passes still run; the next poll looks again
+    warn("notes", "notes folder not looked up", e);
+  }
 }
 
 /** Records the folder in the store with its role and adds it to the synced folders (once). */

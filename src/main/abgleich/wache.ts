@@ -4,6 +4,7 @@ import type { ExistsEvent } from "imapflow";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { alteHolen } from "./alt";
 import { neueHolen } from "./neu";
+import { notizOrdnerNachsehen } from "./rollen";
 import { nieGeladen, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
 
 const POLL_MS = 180_000;
@@ -41,7 +42,9 @@ async function lebtNoch(s: ImapSitzung, fristMs = LEBT_MS): Promise<boolean> {
 
 /** A pass of every folder once the connection has shown it still answers. */
 async function gepruefAlleHolen(s: ImapSitzung): Promise<void> {
-  if (await lebtNoch(s)) await alleHolen(s);
+  if (!(await lebtNoch(s))) return;
+  if (s.client) await notizOrdnerNachsehen(s, s.client);
+  await alleHolen(s);
 }
 
 /** A new-mail pass of every folder, one after the other. */
