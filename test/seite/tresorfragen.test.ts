@@ -219,4 +219,29 @@ describe("the vault's questions in the app", () => {
     await bis(async () => (await reihen()).length === 1, 3000);
     expect(await reihen()).toEqual(["geraet-g0"]);
   });
+
+  it("lists a device the user confirmed on the open Account page, which was painted before it signed in", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ tumraKonto: { email: ADRESSE, adressen: [ADRESSE], intern: false } }));
+    einstellungenAntworten(t);
+    const geraete = [{ id: "g0", plattform: "linux", modell: "", dieses: true, version: "0.1.0", zuletzt: Date.now() }];
+    t.antworten.set("konto:geraete", () => ({ geraete }));
+    t.antworten.set("tresor:freigeben", () => {
+      melden({ ...STAND, mitglied: true });
+      return { ok: true as const };
+    });
+    await t.laden();
+    await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && !document.getElementById("einstAuf")?.hidden));
+    await t.seite().click("#einstAuf");
+    const reihen = () => js(() => [...document.querySelectorAll<HTMLElement>("#einstGeraete [data-key]")].map((e) => e.dataset.key));
+    await bis(async () => (await reihen()).length === 1);
+    // the new device signs in and waits for its key
+    geraete.push({ id: "g6", plattform: "linux", modell: "", dieses: false, version: "0.1.0", zuletzt: Date.now() });
+    melden({ ...STAND, mitglied: true, geraete: [{ id: "g6", code: CODE }] });
+    await bis(() => zeigt("tresorBogen"));
+    await t.seite().click("#tresorJa");
+    await bis(async () => !(await zeigt("tresorBogen")));
+    await bis(async () => (await reihen()).length === 2, 3000);
+    expect(await reihen()).toEqual(["geraet-g0", "geraet-g6"]);
+  });
 });

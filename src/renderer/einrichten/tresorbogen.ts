@@ -190,6 +190,8 @@ function malen(f: Frage): void {
       erledigt.add(f.schluessel);
       zu();
       if (f.danach) TU.toast(f.danach);
+      // the open Account page was painted before that device signed in, and would not list it
+      if (f.schluessel.startsWith("geraet:") && TU.z.haupt === "einstellungen") TU.falls("zeigeEinstellungen");
       fragen(letzte);
     });
   });
