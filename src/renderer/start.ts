@@ -2,6 +2,7 @@
 import { ersteMailsAn, ersteMailsAus, holtAdressen, ladeMalen, logoNutzen, start, teilenFrage, themaSetzen } from "./start/ablauf";
 import { browserMenue } from "./start/browsermenue";
 import { logoAblauf } from "./start/startlogo";
+import { tageswechselAnbinden } from "./start/tageswechsel";
 import { KUERZEL, tastenKuerzel } from "./start/tasten";
 import { ereignisVerteilen, netzGeaendert, tresorEreignis } from "./start/verteiler";
 import type { TuStart } from "./namensraum";
@@ -30,4 +31,5 @@ if (!navigator.onLine) netzGeaendert();
 addEventListener("focus", () => {
   if (TU.sichtbar("app")) TU.C.rufen("konto:auffrischen", undefined).catch(() => undefined);
 });
+tageswechselAnbinden();
 void start();

@@ -1,13 +1,16 @@
 // The spam review, the Later view, the tidy-up page, the mail dialog and the update button in real Chromium against stand-in channels.
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { GeplanteMail, KanalErgebnis } from "../../src/gemeinsam/kanaele";
-import { beispielChat, bis, person, postfach, seiteJeDatei, startBild, zaehler, type KanalBediener, type SeitenTest, type StartAenderung } from "./hilfen";
+import { TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
+import { beispielChat, beispielNachricht, bis, chatAntworten, person, postfach, seiteJeDatei, startBild, zaehler, type KanalBediener, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
 const { js } = seiteJeDatei((x) => (t = x));
 
 const texte = (sel: string) => js((s) => Array.from(document.querySelectorAll(s)).map((e) => (e.textContent ?? "").trim()), sel);
 const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" : (document.getElementById("toast")?.textContent ?? "")));
+const DEUTSCH = tabelleLesen(join(TABELLEN, "de.json")) ?? {};
 const ZWEI = [postfach(), postfach({ id: 2, adresse: "ann@work.example", farbe: 1 })];
 const JETZT = Date.now();
 /** A screenshot once the views' fades have settled. */
@@ -189,12 +192,13 @@ describe("the Later view", () => {
     expect(await texte("#liste .trenner")).toEqual(["Sending later", "Hidden until later", "Reminders"]);
     const zeilen = await js(() => Array.from(document.querySelectorAll("#liste .spaet-zeile")).map((z) => [z.querySelector(".zeile-titel")?.textContent, z.querySelector(".spaet-tat")?.textContent, !!z.querySelector(".punkt")]));
     expect(zeilen).toEqual([["To Cleo", "Send now", true], ["Ben Stone", "Show again", false], ["Ben Stone", "Cancel", false]]);
-    expect(await texte("#liste .spaet-zeile .zeile-text")).toEqual([
-      expect.stringMatching(/ · Flat · Keys on Monday · 2 files$/),
+    expect(await texte("#liste .spaet-zeile .spaet-wann")).toEqual([
+      expect.stringMatching(/^(Today|Tomorrow), /),
       // an hour or two ahead is tomorrow late in the evening
-      expect.stringMatching(/^Back (today|tomorrow) at .* · You: see you$/),
-      expect.stringMatching(/^If no reply by (today|tomorrow) at .* · You: see you$/),
+      expect.stringMatching(/^Back (today|tomorrow) at /),
+      expect.stringMatching(/^If no reply by (today|tomorrow) at /),
     ]);
+    expect(await texte("#liste .spaet-zeile .zeile-text")).toEqual(["Flat · Keys on Monday · 2 files", "You: see you", "You: see you"]);
     await bild("spaeter");
     await t.seite().click("#liste .spaet-zeile >> nth=1 >> .spaet-tat");
     await bis(() => t.rufe("chat:schlummern").length === 1);
@@ -211,11 +215,7 @@ describe("the Later view", () => {
     await bis(() => js(() => !document.querySelector('#nav [data-ansicht="spaeter"]')?.hasAttribute("hidden")));
     await t.seite().click('#nav [data-ansicht="spaeter"]');
     await bis(async () => (await texte("#liste .spaet-zeile")).length === 3);
-    expect(await texte("#liste .spaet-zeile .zeile-text")).toEqual([
-      expect.stringMatching(/ · Flat · Encrypted email · 2 files$/),
-      expect.stringMatching(/^Back .* · Encrypted email$/),
-      expect.stringMatching(/^If no reply by .* · Encrypted email$/),
-    ]);
+    expect(await texte("#liste .spaet-zeile .zeile-text")).toEqual(["Flat · Encrypted email · 2 files", "Encrypted email", "Encrypted email"]);
   });
 
   it.each<[string, KanalErgebnis<"geplant:jetzt">, string]>([
@@ -273,6 +273,49 @@ describe("the Later view", () => {
     t.senden("neu", { chats: [7] });
     await bis(async () => (await texte("#liste .spaet-zeile")).length === 2);
     await bis(async () => (await texte('#nav [data-zahl="geplant"]')).join("") === "2");
+  });
+
+  it("shows each row's whole time in a long language, only the detail below it shortened", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ konten: ZWEI }));
+    t.antworten.set("geplant:liste", () => ({ ...LISTE, chats: [{ ...ben, vorschau: "a preview far too long for the narrow list column of this window" }] }));
+    await t.laden({ sprache: { code: "de", locale: "de-DE", dir: "ltr", texte: DEUTSCH } });
+    await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
+    await js(() => TU.ansichtWechseln("spaeter"));
+    await bis(async () => (await texte("#liste .spaet-zeile")).length === 3);
+    const zeiten = await js(() =>
+      Array.from(document.querySelectorAll<HTMLElement>("#liste .spaet-wann")).map((e) => {
+        const zeile = e.closest(".spaet-zeile")!.getBoundingClientRect();
+        const r = e.getBoundingClientRect();
+        return { text: e.textContent, ganz: e.scrollWidth <= e.clientWidth + 1 && r.right <= zeile.right + 1 };
+      }),
+    );
+    expect(zeiten.map((z) => z.text)).toEqual([expect.stringMatching(/^(Heute|Morgen), /), expect.stringMatching(/^Zurück (heute|morgen) um \d/), expect.stringMatching(/^Falls bis (heute|morgen) um \d+:\d\d keine Antwort kommt$/)]);
+    expect(zeiten.every((z) => z.ganz)).toBe(true);
+    await bild("spaeter-deutsch");
+  });
+
+  it("says today instead of tomorrow once midnight has passed, with nothing else happening", async () => {
+    const morgenNeun = new Date("2026-03-03T09:00:00").getTime();
+    const chat = { ...ben, schlummer: morgenNeun, erinnern: morgenNeun };
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ konten: ZWEI }));
+    t.antworten.set("geplant:liste", () => ({ geplant: [], chats: [chat], zahl: 1 }));
+    chatAntworten(t);
+    t.antworten.set("chat:oeffnen", () => ({ chat, nachrichten: [beispielNachricht()], abmelden: false, ladeAb: 0 }));
+    await t.laden({ uhr: true, zeit: "2026-03-02T23:58:00" });
+    await bis(() => js(() => !!TU.z.info && !document.getElementById("app")?.hidden));
+    await js(() => TU.ansichtWechseln("spaeter"));
+    await bis(async () => (await texte("#liste .spaet-wann")).length === 2);
+    expect(await texte("#liste .spaet-wann")).toEqual(["Back tomorrow at 9:00", "If no reply by tomorrow at 9:00"]);
+    // the open chat's head names the day too
+    await js(() => TU.chatOeffnen(7));
+    await bis(async () => (await texte("#kopfErinnern")).join() === "Reminder Tomorrow, 9:00");
+    const n = t.rufe("geplant:liste").length;
+    await t.seite().clock.runFor(3 * 60_000);
+    await bis(() => t.rufe("geplant:liste").length > n);
+    await bis(async () => (await texte("#liste .spaet-wann")).join() === "Back today at 9:00,If no reply by today at 9:00");
+    await bis(async () => (await texte("#kopfErinnern")).join() === "Reminder Today, 9:00");
   });
 
   it("filters by the chosen mailbox, keeping chats without one, and keeps its rows when a reload fails", async () => {

@@ -34,10 +34,16 @@ function zeile(schluessel: string, chat: ListenChat, konto: number | null, titel
     p.title = postfach.adresse;
     klein.appendChild(p);
   }
-  const text = TU.el("span", "zeile-text", detail ? `${zeit} · ${detail}` : zeit);
-  text.dir = "auto";
-  klein.appendChild(text);
+  // the time is what this view is for: it wraps rather than being cut, and only the detail below it is shortened
+  const wann = TU.el("span", "spaet-wann", zeit);
+  wann.dir = "auto";
+  klein.appendChild(wann);
   mitte.append(name, klein);
+  if (detail) {
+    const text = TU.el("span", "zeile-text", detail);
+    text.dir = "auto";
+    mitte.appendChild(text);
+  }
   const b = TU.knopf("spaet-tat", knopf, (e) => {
     e.stopPropagation();
     // busy, yet still focused: a disabled button would drop the keyboard to the page's body

@@ -1,0 +1,21 @@
+// The repaint at local midnight: lists and the open chat say "today" and "tomorrow", which a new day turns wrong.
+let uhr: ReturnType<typeof setTimeout> | undefined;
+
+// A second past the coming midnight, by the calendar, so a daylight-saving change moves it with the clock.
+function bisMitternacht(): number {
+  const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, 0, 0, 1).getTime() - d.getTime();
+}
+
+function neuerTag(): void {
+  tageswechselAnbinden();
+  if (TU.z.gesperrt || !TU.sichtbar("app")) return;
+  void TU.falls("listeLaden");
+  if (TU.z.offen) void TU.falls("chatNeuLaden");
+}
+
+/** Arms the repaint at the next local midnight; each repaint arms the one after. */
+export function tageswechselAnbinden(): void {
+  clearTimeout(uhr);
+  uhr = setTimeout(neuerTag, bisMitternacht());
+}
