@@ -145,6 +145,11 @@ describe("the mailbox a note goes to", () => {
     await bis(() => t.rufe("notiz:ziel").length === 1);
     expect(t.rufe("notiz:ziel")[0]?.werte).toEqual([1, "2"]);
     await bis(async () => (await js(() => document.getElementById("notizOrt")?.textContent)) === "Saved in Tumra and in your mailbox ann@work.example. It’s never sent.");
+    // every inbox is said as such, not as one mailbox named "all your inboxes"
+    await t.seite().click("#notizOrt button:has-text('ann@work.example')");
+    await t.seite().click("#menue [role=menuitemradio]:has-text('All inboxes')");
+    await bis(() => t.rufe("notiz:ziel").length === 2);
+    await bis(async () => (await js(() => document.getElementById("notizOrt")?.textContent)) === "Saved in Tumra and in all your inboxes. It’s never sent.");
   });
 
   it("names the one mailbox in bold and offers no choice", async () => {

@@ -244,7 +244,11 @@ function ortMalen(): void {
   const alleDa = konten.length > 1 && n.konten.length === konten.length;
   const erster = konten.find((k) => k.id === n.konten[0]);
   const wort = alleDa ? TU.T("all your inboxes") : n.konten.map((id) => konten.find((k) => k.id === id)?.adresse ?? "").filter(Boolean).join(", ");
-  const satz = TU.T("Saved in Tumra and in your mailbox {adresse}. It’s never sent.", { adresse: "\u0000" }).split("\u0000");
+  // every inbox is no one mailbox: that case has its own sentence, or it would read "in your mailbox all your inboxes"
+  const satz = (alleDa
+    ? TU.T("Saved in Tumra and in {adresse}. It’s never sent.", { adresse: "\u0000" })
+    : TU.T("Saved in Tumra and in your mailbox {adresse}. It’s never sent.", { adresse: "\u0000" })
+  ).split("\u0000");
   let mitte: HTMLElement;
   if (konten.length > 1) {
     mitte = TU.knopf("link", wort, (e) => {
