@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import { geheimspeicherOeffnen, SCHLUESSEL_DATEI, type Schluesselbund } from "./index";
+import * as protokoll from "../protokoll";
 
 let ordner: string;
 let schluesselPfad: string;
@@ -158,6 +159,36 @@ describe("keyring", () => {
     const wieder = geheimspeicherOeffnen(ordner, { schluesselbund: bund });
     expect(await wieder.entschluesseln(imBund)).toBe("im bund");
     expect(await wieder.entschluesseln(inDatei)).toBe("in datei");
+  });
+
+  it("says once, in one short line, that the key file stands in for a missing keyring", async () => {
+    const imBund = await geheimspeicherOeffnen(ordner, { schluesselbund: bundImSpeicher() }).verschluesseln("im bund");
+    const bus = Object.assign(new Error("Platform failure: DBus error: Failed to connect to socket /run/user/1000/bus: No such file"), {
+      code: "PlatformFailure",
+    });
+    const weg: Schluesselbund = {
+      lesen: () => Promise.reject(bus),
+      schreiben: () => Promise.reject(bus),
+    };
+    const logs = join(ordner, "..", "logs");
+    protokoll.start(logs);
+    try {
+      const s = geheimspeicherOeffnen(ordner, { schluesselbund: weg });
+      expect(await s.entschluesseln(await s.verschluesseln("x"))).toBe("x");
+      // a value under the keyring's key asks the keyring again, and must not repeat the line
+      await expect(s.entschluesseln(imBund)).rejects.toThrow("The key of this secret is not available");
+      // a store opened anew (the next start) says it again
+      const wieder = geheimspeicherOeffnen(ordner, { schluesselbund: weg });
+      expect(await wieder.entschluesseln(await wieder.verschluesseln("y"))).toBe("y");
+    } finally {
+      protokoll.stop();
+    }
+    const zeilen = readFileSync(join(logs, "tumra.log"), "utf8").trim().split("\n").map((z) => z.replace(/^\S+ /, ""));
+    expect(zeilen).toEqual([
+      "info [secret] keyring not reachable (PlatformFailure), the key is kept in the key file",
+      "info [secret] keyring not reachable (PlatformFailure), the key is kept in the key file",
+    ]);
+    expect(zeilen.join("\n")).not.toContain(ordner);
   });
 
   it("leaves a keyring entry it cannot read alone and uses the key file", async () => {

@@ -10,7 +10,7 @@
 // Sealed form: version 1 (one byte), key id (8), IV (12), GCM tag (16), ciphertext; version and id are authenticated.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import { join } from "node:path";
-import { warn } from "../protokoll";
+import { info, warn } from "../protokoll";
 import { systemSchluesselbund, type Schluesselbund } from "./schluesselbund";
 import { SCHLUESSEL_LAENGE, schluesselDateiAnlegen, schluesselDateiLesen } from "./schluesseldatei";
 
@@ -49,6 +49,14 @@ function schluesselAus(roh: Buffer): Schluessel {
   return { id, roh };
 }
 
+/** The error's short code or name ("PlatformFailure", "TimeoutError"), never its text: the bus's words say nothing a user can act on. */
+function kurzerGrund(e: unknown): string {
+  if (e === null || typeof e !== "object") return "";
+  const { code, name } = e as { code?: unknown; name?: unknown };
+  const wort = typeof code === "string" && code !== "" ? code : typeof name === "string" && name !== "Error" ? name : "";
+  return /^[A-Za-z]{1,40}$/.test(wort) ? wort : "";
+}
+
 function ausBund(text: string | null): Schluessel | null {
   if (text === null) return null;
   const roh = Buffer.from(text, "base64");
@@ -61,21 +69,29 @@ export function geheimspeicherOeffnen(ordner: string, optionen: GeheimspeicherOp
   const bund: Schluesselbund | null = optionen.nurDatei ? null : (optionen.schluesselbund ?? systemSchluesselbund());
   const bekannt = new Map<string, Schluessel>();
   let haupt: Promise<Schluessel> | undefined;
+  let ohneBundGemeldet = false;
 
   function merken(s: Schluessel): Schluessel {
     bekannt.set(s.id.toString("hex"), s);
     return s;
   }
 
-  async function bundLesen(): Promise<{ erreichbar: boolean; schluessel: Schluessel | null; roh: string | null }> {
+  async function bundLesen(): Promise<{ erreichbar: boolean; schluessel: Schluessel | null; roh: string | null; grund?: unknown }> {
     if (!bund) return { erreichbar: false, schluessel: null, roh: null };
     try {
       const roh = await bund.lesen();
       return { erreichbar: true, schluessel: ausBund(roh), roh };
     } catch (e) {
-      warn("secret", "keyring not reachable", e);
-      return { erreichbar: false, schluessel: null, roh: null };
+      return { erreichbar: false, schluessel: null, roh: null, grund: e };
     }
+  }
+
+  // A desktop without a keyring is common and no fault: one short line per store says where the key is kept.
+  function dateiStattBund(imBund: { erreichbar: boolean; grund?: unknown }): void {
+    if (!bund || imBund.erreichbar || ohneBundGemeldet) return;
+    ohneBundGemeldet = true;
+    const grund = kurzerGrund(imBund.grund);
+    info("secret", `keyring not reachable${grund ? ` (${grund})` : ""}, the key is kept in the key file`);
   }
 
   async function bestimmen(): Promise<Schluessel> {
@@ -86,7 +102,10 @@ export function geheimspeicherOeffnen(ordner: string, optionen: GeheimspeicherOp
     const inDatei = schluesselDateiLesen(dateiPfad, () =>
       warn("secret", "key file of the wrong size set aside; a new key is made and secrets sealed under the old one stay closed"),
     );
-    if (inDatei) return merken(schluesselAus(inDatei));
+    if (inDatei) {
+      dateiStattBund(imBund);
+      return merken(schluesselAus(inDatei));
+    }
     const neu = randomBytes(SCHLUESSEL_LAENGE);
     if (bund && imBund.erreichbar) {
       if (imBund.roh !== null) {
@@ -102,7 +121,9 @@ export function geheimspeicherOeffnen(ordner: string, optionen: GeheimspeicherOp
         }
       }
     }
-    return merken(schluesselAus(schluesselDateiAnlegen(dateiPfad, neu)));
+    const angelegt = schluesselDateiAnlegen(dateiPfad, neu);
+    dateiStattBund(imBund);
+    return merken(schluesselAus(angelegt));
   }
 
   function hauptSchluessel(): Promise<Schluessel> {
