@@ -1,8 +1,12 @@
 // Stopping a sync object while its passes still talk to the server: the passes end without reporting a failure.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as protokoll from "../../src/main/protokoll";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { aufbauen, fehlerZeilen, TAG_MS, type Aufbau } from "./hilfe";
+import { aufbauen, fehlerZeilen, TAG_MS, warteBis, type Aufbau } from "./hilfe";
 
 describe("a stop during the older-mail pass", () => {
   let dc: Dovecot;
@@ -33,5 +37,63 @@ describe("a stop during the older-mail pass", () => {
       await new Promise((r) => setTimeout(r, 300));
     });
     expect(zeilen.filter((z) => z.includes("warn") || z.includes("error"))).toEqual([]);
+  });
+});
+
+describe("a stop during the first pass", () => {
+  let dc: Dovecot;
+  let a: Aufbau | undefined;
+  const logs = mkdtempSync(join(tmpdir(), "tumra-anhalten-"));
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    const jetzt = Date.now();
+    await dc.fuellen(
+      "ann",
+      Array.from({ length: 3000 }, (_, i) => {
+        const datum = new Date(jetzt - (i + 1) * 60_000);
+        return { roh: testMail({ von: `P${i} <p${i}@personen.example>`, datum, text: `Nachricht ${i}` }), datum };
+      }),
+    );
+  }, 60_000);
+  afterAll(async () => {
+    await a?.weg();
+    await dc?.stop();
+    rmSync(logs, { recursive: true, force: true });
+  });
+
+  it("logs the stop as an info line, not as a failed connection", async () => {
+    protokoll.start(logs);
+    try {
+      const zeilen = await fehlerZeilen(async () => {
+        const auf = (a = aufbauen(dc));
+        const laeuft = auf.abgleich.start();
+        await warteBis(() => auf.ereignisse.some((e) => e.name === "stand" && (e.daten as { phase?: string }).phase === "start"), "first pass begun");
+        await auf.abgleich.stop();
+        await laeuft;
+      });
+      expect(zeilen.filter((z) => z.includes("warn") || z.includes("error"))).toEqual([]);
+    } finally {
+      protokoll.stop();
+    }
+    const log = readFileSync(join(logs, "tumra.log"), "utf8");
+    expect(log).toMatch(/ info \[sync\] stopped while connecting \(mailbox \d+\)\n/);
+    expect(log).not.toContain("connection failed");
+  });
+
+  it("still warns when the server goes away during the pass", async () => {
+    await a?.weg();
+    const auf = (a = aufbauen(dc));
+    const zeilen = await fehlerZeilen(async () => {
+      void auf.abgleich.start();
+      await warteBis(() => auf.ereignisse.some((e) => e.name === "stand" && (e.daten as { phase?: string }).phase === "start"), "first pass begun");
+      await dc.anhalten();
+      try {
+        await warteBis(() => auf.abgleich.zuletztZustand === "offline", "offline reported");
+      } finally {
+        await dc.fortsetzen();
+      }
+    });
+    expect(zeilen.some((z) => z.includes("warn [sync] connection failed"))).toBe(true);
   });
 });

@@ -112,7 +112,9 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     alteHolen(s).catch((e: unknown) => warn("sync", `older mail failed (mailbox ${s.konto.id})`, e));
   } catch (e) {
     fadenWeg(s, faden);
-    warn("sync", `connection failed (mailbox ${s.konto.id})`, e);
+    // a quit closes the connection under the round: that is no failure to warn of
+    if (s.aus) info("sync", `stopped while connecting (mailbox ${s.konto.id})`);
+    else warn("sync", `connection failed (mailbox ${s.konto.id})`, e);
     s.erstZeit = undefined;
     // A connection that was up and then closed has been reported by its close handler already.
     const gemeldet = s.abgemeldet.has(c);
