@@ -76,9 +76,12 @@ describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
   it("fails a move into or out of spam that the server refused, and leaves the mail where it was", async () => {
     const c = a.abgleich.client!;
     const echt = c.messageMove.bind(c);
+    const echteKopie = c.messageCopy.bind(c);
     // a folder the server lacks: it answers NO, which the IMAP library hands back as false, not as an error
     const verweigert = (menge: Parameters<ImapFlow["messageMove"]>[0], _nach: string, o?: Parameters<ImapFlow["messageMove"]>[2]) => echt(menge, "Gibt-es-nicht", o);
     c.messageMove = verweigert;
+    // without MOVE the move is a copy and a delete of our own
+    c.messageCopy = (menge, _nach, o) => echteKopie(menge, "Gibt-es-nicht", o);
     try {
       await expect(a.abgleich.inDenSpam(orte(mids[1]!))).rejects.toBeInstanceOf(AbgleichFehler);
       // the connection is back on the folder it watches, as after a move that worked
@@ -86,9 +89,11 @@ describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
       expect(gewaehlt()).toBe(p.inbox);
       expect(await inOrdner(dc, p.inbox)).toContain(mids[1]);
       c.messageMove = echt;
+      c.messageCopy = echteKopie;
       expect(await a.abgleich.inDenSpam(orte(mids[1]!))).toBe(1);
       const { liste, pfad } = await a.abgleich.spamListe();
       c.messageMove = verweigert;
+      c.messageCopy = (menge, _nach, o) => echteKopie(menge, "Gibt-es-nicht", o);
       for (const tat of ["nicht", "weg"] as const) {
         await expect(a.abgleich.spamTat(pfad, liste[0]!.uid, tat)).rejects.toBeInstanceOf(AbgleichFehler);
         expect(gewaehlt()).toBe(p.inbox);
@@ -96,6 +101,7 @@ describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
       expect(await inOrdner(dc, p.spam)).toEqual([mids[1]]);
     } finally {
       c.messageMove = echt;
+      c.messageCopy = echteKopie;
     }
   });
 

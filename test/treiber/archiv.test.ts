@@ -39,11 +39,23 @@ function ordnerVon(dc: Dovecot, pfad: string): Promise<string[]> {
   return umschlaegeIm(dc, "ann", pfad, "messageId");
 }
 
-const pfadeVon = (s: Speicher): string[] => {
-  const id = s.db.prepare("SELECT id FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
+const pfadeVon = (s: Speicher, mid = MID): string[] => {
+  const id = s.db.prepare("SELECT id FROM nachricht WHERE message_id = ?").pluck().get(mid) as number;
   return s.postfaecher.fundorte(id).map((f) => f.pfad);
 };
 const wartend = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM archiv_offen").pluck().get() as number;
+
+/** Makes the server refuse the next delete at the source (a UID set it rejects), after the copy went through. */
+function loeschenVerweigern(c: ImapFlow): () => number {
+  const echt = c.messageDelete.bind(c);
+  let abgelehnt = 0;
+  c.messageDelete = async (menge, o) => {
+    if (abgelehnt > 0) return echt(menge, o);
+    abgelehnt++;
+    return echt("0", o);
+  };
+  return () => abgelehnt;
+}
 
 describe("archiving while the mailbox is offline", () => {
   let dc: Dovecot;
@@ -213,18 +225,6 @@ describe("archiving on a server without MOVE", () => {
     if (ordner) await ordnerEntfernen(ordner);
   });
 
-  /** Makes the server refuse the next delete at the source (a UID set it rejects), after the copy went through. */
-  const loeschenVerweigern = (c: ImapFlow): (() => number) => {
-    const echt = c.messageDelete.bind(c);
-    let abgelehnt = 0;
-    c.messageDelete = async (menge, o) => {
-      if (abgelehnt > 0) return echt(menge, o);
-      abgelehnt++;
-      return echt("0", o);
-    };
-    return () => abgelehnt;
-  };
-
   it("copies once when the delete at the source was refused, the next try only deleting", async () => {
     const abgelehnt = loeschenVerweigern(r!.abgleich()!.client as ImapFlow);
     r!.t.archivBeimAnbieter(chatId, true);
@@ -250,6 +250,60 @@ describe("archiving on a server without MOVE", () => {
     expect(await ordnerVon(dc, "Archive")).toEqual([]);
     expect(pfadeVon(r.s)).toEqual(["INBOX"]);
   }, 40_000);
+});
+
+describe("moving to spam and back on a server without MOVE", () => {
+  const SPAM = "<spam-ohne-move@example.com>";
+  let dc: Dovecot;
+  let ordner = "";
+  let r: ReturnType<typeof lauf> | undefined;
+  const wartendSpam = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get() as number;
+
+  beforeAll(async () => {
+    dc = await starteDovecot({ ohneFaehigkeiten: ["MOVE"] });
+    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID }), testMail({ von: "Sam <sam@spam.example>", messageId: SPAM })]);
+    const p = postfachAnlegen(dc);
+    p.speicher.schliessen();
+    ordner = p.dir;
+    r = lauf(join(p.dir, "tumra.db"), p.passwort);
+    await r.starten();
+    await warteBis(() => !!r!.abgleich()?.client && pfadeVon(r!.s, SPAM).length === 1 && pfadeVon(r!.s).length === 1, "inbox loaded");
+  }, 30_000);
+  afterAll(async () => {
+    await r?.ende();
+    await dc?.stop();
+    if (ordner) await ordnerEntfernen(ordner);
+  });
+
+  it("copies once to the spam folder when the delete at the source was refused, the queue's next try only deleting", async () => {
+    const c = r!.abgleich()!.client as ImapFlow;
+    const abgelehnt = loeschenVerweigern(c);
+    const chatId = r!.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(SPAM) as number;
+    r!.t.spamBeimAnbieter(chatId);
+    await warteBis(() => abgelehnt() === 1, "the delete refused", 10_000);
+    await warteBis(() => wartendSpam(r!.s) === 0, "the move to spam made", 10_000);
+    expect(await ordnerVon(dc, "Junk")).toEqual([SPAM]);
+    expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
+    expect(pfadeVon(r!.s, SPAM)).toEqual([]);
+    expect(r!.abgleich()!.client).toBe(c);
+  }, 30_000);
+
+  it.each([
+    ["Not spam", "nicht", "INBOX"],
+    ["Delete", "weg", "Trash"],
+  ] as const)("%s refused at the delete and clicked again leaves one copy", async (_name, tat, ziel) => {
+    const mid = `<spam-${tat}@example.com>`;
+    const [uid] = await dc.seed("ann", [testMail({ von: "Sam <sam@spam.example>", messageId: mid })], "Junk");
+    const a = r!.abgleich()!;
+    const c = a.client as ImapFlow;
+    const abgelehnt = loeschenVerweigern(c);
+    await expect(a.spamTat("Junk", uid!, tat)).rejects.toMatchObject({ responseStatus: "NO" });
+    expect(abgelehnt()).toBe(1);
+    expect(c.mailbox ? c.mailbox.path : "").toBe("INBOX");
+    await a.spamTat("Junk", uid!, tat);
+    expect((await ordnerVon(dc, "Junk")).filter((m) => m === mid)).toEqual([]);
+    expect((await ordnerVon(dc, ziel)).filter((m) => m === mid)).toEqual([mid]);
+  }, 30_000);
 });
 
 describe("moving a chat to spam while the mailbox is offline", () => {

@@ -170,16 +170,7 @@ export async function verschieben(s: ImapSitzung, von: OrdnerZeile, nach: Ordner
   const menge = uidMenge(orte.map((o) => o.uid));
   if (!c || !orte.length || !menge) return [];
   let karte: Map<number, number> | undefined;
-  let r: Awaited<ReturnType<ImapFlow["messageMove"]>>;
-  const mitMove = c.capabilities.has("MOVE");
-  // the library's own stand-in copies again at every try when only the delete was refused
-  const kopiert = mitMove ? undefined : await kopienDa(s, c, von, nach, orte);
-  const lock = await c.getMailboxLock(von.pfad);
-  try {
-    r = kopiert ? await kopierenLoeschen(s, c, von, nach, orte, kopiert) : await c.messageMove(menge, nach.pfad, { uid: true });
-  } finally {
-    lock.release();
-  }
+  const r = await bewegen(s, c, von, nach, orte);
   if (!r) {
     // the watch goes on in the main folder, not in the one the move left selected
     await zurueckZumHaupt(s).catch(() => undefined);
@@ -195,18 +186,55 @@ export async function verschieben(s: ImapSitzung, von: OrdnerZeile, nach: Ordner
   return orte;
 }
 
-// with both folders' UIDVALIDITY: a folder made anew gives its UIDs to other mails
-const kopieSchluessel = (von: OrdnerZeile, nach: OrdnerZeile, uid: number): string => `${von.id}.${von.uidvalidity}:${uid}:${nach.id}.${nach.uidvalidity}`;
+/** A folder a move leaves or goes to: a synced one, or one the store does not hold (spam, trash), by its path. */
+type Ort = Pick<OrdnerZeile, "pfad" | "uidvalidity"> & { id?: number };
+/** A mail a move takes: by UID, and the store's mail when it holds it. */
+type Stueck = Pick<Fundort, "uid"> & { nachricht_id?: number };
+
+/**
+ * A folder the store does not hold as a move's end; on a server without MOVE with its UIDVALIDITY, which the kept
+ * copies need ("" when the server gave none: nothing is kept then).
+ */
+async function fremderOrt(c: ImapFlow, pfad: string): Promise<Ort> {
+  if (c.capabilities.has("MOVE")) return { pfad, uidvalidity: "" };
+  // a folder the server lacks or a lost connection: the copy then fails as the library's move would
+  const st = await c.status(pfad, { uidValidity: true }).catch(() => false as const);
+  return { pfad, uidvalidity: st && st.uidValidity ? String(st.uidValidity) : "" };
+}
+
+/**
+ * Moves the mails from one folder to the other: MOVE where the server has it, else copy and delete by ourselves, as the
+ * library's own stand-in copies again at every try when only the delete was refused. Answers as the library's move.
+ */
+async function bewegen(s: ImapSitzung, c: ImapFlow, von: Ort, nach: Ort, orte: Stueck[]): Promise<Awaited<ReturnType<ImapFlow["messageMove"]>>> {
+  const kopiert = c.capabilities.has("MOVE") ? undefined : await kopienDa(s, c, von, nach, orte);
+  const lock = await c.getMailboxLock(von.pfad);
+  try {
+    return kopiert ? await kopierenLoeschen(s, c, von, nach, orte, kopiert) : await c.messageMove(uidMenge(orte.map((o) => o.uid)), nach.pfad, { uid: true });
+  } finally {
+    lock.release();
+  }
+}
+
+// with both folders' UIDVALIDITY: a folder made anew gives its UIDs to other mails; none for a folder whose is unknown
+const kennung = (o: Ort): string | undefined => (o.id !== undefined ? `${o.id}.${o.uidvalidity}` : o.uidvalidity ? `p:${o.pfad}.${o.uidvalidity}` : undefined);
+const kopieSchluessel = (von: Ort, nach: Ort, uid: number): string | undefined => {
+  const a = kennung(von);
+  const b = kennung(nach);
+  return a && b ? `${a}:${uid}:${b}` : undefined;
+};
 
 /**
  * Copies in the target that an earlier try of this move left (kept from its COPY, or known to the store), still
  * there at the server: by source UID, the copy's UID. Asks the server only when there are such copies.
  */
-async function kopienDa(s: ImapSitzung, c: ImapFlow, von: OrdnerZeile, nach: OrdnerZeile, orte: Fundort[]): Promise<Map<number, number>> {
+async function kopienDa(s: ImapSitzung, c: ImapFlow, von: Ort, nach: Ort, orte: Stueck[]): Promise<Map<number, number>> {
   const vermutet = new Map<number, number>();
   for (const o of orte) {
-    const gemerkt = s.kopien.get(kopieSchluessel(von, nach, o.uid));
-    const gespeichert = gemerkt ? undefined : s.speicher.postfaecher.fundorte?.(o.nachricht_id).find((f) => f.ordner_id === nach.id)?.uid;
+    const schluessel = kopieSchluessel(von, nach, o.uid);
+    const gemerkt = schluessel ? s.kopien.get(schluessel) : undefined;
+    const gespeichert =
+      gemerkt || nach.id === undefined || o.nachricht_id === undefined ? undefined : s.speicher.postfaecher.fundorte?.(o.nachricht_id).find((f) => f.ordner_id === nach.id)?.uid;
     if (gemerkt || gespeichert) vermutet.set(o.uid, (gemerkt || gespeichert) as number);
   }
   const menge = uidMenge([...vermutet.values()]);
@@ -229,9 +257,9 @@ async function kopienDa(s: ImapSitzung, c: ImapFlow, von: OrdnerZeile, nach: Ord
 async function kopierenLoeschen(
   s: ImapSitzung,
   c: ImapFlow,
-  von: OrdnerZeile,
-  nach: OrdnerZeile,
-  orte: Fundort[],
+  von: Ort,
+  nach: Ort,
+  orte: Stueck[],
   kopiert: Map<number, number>,
 ): Promise<{ path: string; destination: string; uidMap: Map<number, number> } | false> {
   const karte = new Map(kopiert);
@@ -243,10 +271,16 @@ async function kopierenLoeschen(
   }
   const alle = uidMenge(orte.map((o) => o.uid));
   if (!alle || !(await c.messageDelete(alle, { uid: true }))) {
-    for (const [alt, neu] of karte) s.kopien.set(kopieSchluessel(von, nach, alt), neu);
+    for (const [alt, neu] of karte) {
+      const schluessel = kopieSchluessel(von, nach, alt);
+      if (schluessel) s.kopien.set(schluessel, neu);
+    }
     return false;
   }
-  for (const o of orte) s.kopien.delete(kopieSchluessel(von, nach, o.uid));
+  for (const o of orte) {
+    const schluessel = kopieSchluessel(von, nach, o.uid);
+    if (schluessel) s.kopien.delete(schluessel);
+  }
   return { path: von.pfad, destination: nach.pfad, uidMap: karte };
 }
 
@@ -291,23 +325,15 @@ export async function inDenSpam(s: ImapSitzung, orte: Fundort[]): Promise<number
   }
   let n = 0;
   try {
+    const nach = await fremderOrt(c, spam);
     for (const [pfad, uids] of nachPfad) {
-      if (pfad === spam || !s.ordner.some((o) => o.pfad === pfad)) continue;
-      const menge = uidMenge(uids);
-      if (!menge) continue;
-      const lock = await c.getMailboxLock(pfad);
-      try {
-        if (!(await c.messageMove(menge, spam, { uid: true }))) throw nichtBewegt(c);
-        n += new Set(uids).size;
-      } finally {
-        lock.release();
-      }
-      // the spam folder is not synced: the moved mails' locations go now, not at the next deletion check minutes later
       const ordner = s.ordner.find((o) => o.pfad === pfad);
-      if (ordner) {
-        const e = s.speicher.postfaecher.fundorteWeg(ordner.id, uids);
-        if (e.chats.length) s.melden("neu", { chats: e.chats, phase: "alt" });
-      }
+      if (pfad === spam || !ordner || !uidMenge(uids)) continue;
+      if (!(await bewegen(s, c, ordner, nach, orte.filter((o) => o.pfad === pfad)))) throw nichtBewegt(c);
+      n += new Set(uids).size;
+      // the spam folder is not synced: the moved mails' locations go now, not at the next deletion check minutes later
+      const e = s.speicher.postfaecher.fundorteWeg(ordner.id, uids);
+      if (e.chats.length) s.melden("neu", { chats: e.chats, phase: "alt" });
     }
   } finally {
     // a refused move too: the connection goes back to the folder it watches
@@ -368,20 +394,24 @@ export async function spamTat(s: ImapSitzung, pfad: string, uid: number, tat: "n
   const c = s.client;
   if (!c) throw new AbgleichFehler("offline");
   const korb = tat === "weg" ? papierkorbFinden(await listeNeu(s, c)) : "";
-  const lock = await c.getMailboxLock(pfad);
+  const ziel = tat === "nicht" ? "INBOX" : korb && korb !== pfad ? korb : "";
   try {
     let getan: unknown;
-    if (tat === "nicht") getan = await c.messageMove(String(uid), "INBOX", { uid: true });
-    else if (korb && korb !== pfad) getan = await c.messageMove(String(uid), korb, { uid: true });
-    else getan = await c.messageDelete(String(uid), { uid: true });
+    if (ziel) getan = await bewegen(s, c, await fremderOrt(c, pfad), await fremderOrt(c, ziel), [{ uid }]);
+    else {
+      const lock = await c.getMailboxLock(pfad);
+      try {
+        getan = await c.messageDelete(String(uid), { uid: true });
+      } finally {
+        lock.release();
+      }
+    }
     if (!getan) throw nichtBewegt(c);
   } catch (e) {
-    lock.release();
     // refused: back to the folder the connection watches, as a done action gets there by its look for new mail
     await zurueckZumHaupt(s).catch(() => undefined);
     throw e;
   }
-  lock.release();
   const h = s.haupt;
   if (h) neueHolen(s, h).catch((e: unknown) => warn("sync", "new mail failed", e));
 }
