@@ -218,6 +218,17 @@ describe("changes made on the page", () => {
     expect(await js(() => document.querySelector("#chatAvatar img")?.getAttribute("src"))).toBe(BILD);
   });
 
+  it("says a picture that could not be removed was not, and keeps its buttons", async () => {
+    chats[0] = chat(1, { bild: "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", bildEigen: true });
+    await laden();
+    t.antworten.set("kontakt:bild", () => ({ fehler: "weg" }));
+    await oeffnen(1);
+    await t.seite().click("#profilInhalt .d-reihe:has-text('Picture') .d-klein:has-text('Remove')");
+    await bis(async () => (await toasts()).includes("That didn’t work. Try again."));
+    expect(await toasts()).not.toContain("Picture removed");
+    expect(await js(() => Array.from(document.querySelectorAll("#profilInhalt .d-reihe .d-klein")).some((k) => k.textContent === "Remove"))).toBe(true);
+  });
+
   it("keeps the history's background when the store refuses another one", async () => {
     await laden();
     chats[0] = chat(1, { hintergrund: "himmel" });

@@ -73,6 +73,7 @@ export async function bildAendern(u: Umfeld, weg: boolean): Promise<void> {
     if (u.chat.id && TU.z.offen === u.chat.id) await TU.chatNeuLaden();
   };
   if (weg) {
+    if (!a?.ok) return TU.toast(TU.T("That didn’t work. Try again."));
     TU.toast(TU.T("Picture removed"));
     await offenNeu();
     return void u.neu();
