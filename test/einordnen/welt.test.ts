@@ -14,6 +14,7 @@ describe("a mail from the world", () => {
   // [file under test/fixtures/welt, chat key, area, bubble text]
   const faelle: [string, string, string, string][] = [
       ["abwesend.eml", "p:mark.jensen@nordlicht-bau.example", "requests", "I am out of the office until June 20 with limited access to email. For urgent matters please contact office@nordlicht-bau.example."],
+      ["alternativ-leer.eml", "p:ana.ruiz@gmail.com", "requests", "Vale, el viernes a las nueve."],
       ["apple-de.eml", "p:lukas.brandt@icloud.com", "requests", "Klar, bis später!"],
       ["apple-html.eml", "p:lukas.brandt@icloud.com", "requests", "Sounds great"],
       ["apple-weiter.eml", "p:lukas.brandt@icloud.com", "requests", "The tent is on its way, see below."],
@@ -46,6 +47,7 @@ describe("a mail from the world", () => {
       ["pt.eml", "p:joao.silva@gmail.com", "requests", "Combinado, vamos na sexta."],
       ["ru.eml", "p:ivan.petrov@yandex.ru", "requests", "Да, давай в четверг."],
       ["signatur-ohne.eml", "p:julia.novak@gmail.com", "requests", "Hi!\n\nHere are the photos from the weekend, hope you like them.\n\nBest,\nJulia"],
+      ["thunderbird-weiter.eml", "p:lukas@brandt-familie.example", "requests", "The tent ships tomorrow, see below."],
       ["thunderbird-html-inline.eml", "p:lukas@brandt-familie.example", "requests", "> Do we take the train or the car?\n\nThe train, definitely.\n\n> And who books the flat?\n\nI'll do it tonight."],
       ["weiter.eml", "p:anna.berg@gmail.com", "requests", "Look, we got the flat!"],
       ["yahoo-html.eml", "p:rita.moreno@yahoo.com", "requests", "I finished the book, loved it!"],

@@ -73,6 +73,11 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "FYI",
     ],
     [
+      "forward separator above a header block that opens with the subject",
+      zeilen("FYI", "", "-------- Weitergeleitete Nachricht --------", "Betreff: \tOrder", "Datum: \tSun, 7 Jun 2026 12:00:00 +0200", "Von: \tShop <s@shop.example>", "", "Your order"),
+      "FYI",
+    ],
+    [
       "German forward separator with a blank line before the block",
       zeilen("Siehe unten.", "-------- Weitergeleitete Nachricht --------", "", "Von: Shop <news@shop.example>", "Datum: 8. Januar 2024"),
       "Siehe unten.",
@@ -99,6 +104,9 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Skickat från min iPhone", "Sendt fra min iPhone", "Lähetetty iPhonesta", "Odesláno z iPhonu", "Надіслано з iPhone",
       "Στάλθηκε από το iPhone μου", "Trimis de pe iPhone-ul meu", "Dikirim dari iPhone saya", "Gửi từ iPhone của tôi",
       "iPhone'umdan gönderildi", "iPhone-ról küldve", "iPhone에서 보냄", "Wysłano z mojego iPhone'a", "मेरे iPhone से भेजा गया",
+      "Von Outlook für Android gesendet", "Holen Sie sich Outlook für Android<https://aka.ms/ghei36>", "Obtenir Outlook pour iOS",
+      "Obtener Outlook para Android<https://aka.ms/AAb9ysg>", "Outlook voor iOS downloaden", "Baixe o Outlook para Android",
+      "Enviado desde Outlook para iOS", "Envoyé à partir de Courrier pour Windows", "Gesendet von Mail für Windows 10",
     ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
     [
       "a reply's rule above the header block",
@@ -109,6 +117,13 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       (zeile): [string, string, string] => [
         `forward introduced by ${zeile}`,
         zeilen("Look at this.", "", zeile, "", "From: Shop <s@shop.example>", "Subject: Order", "Date: 7 June 2026", "", "Your order"),
+        "Look at this.",
+      ],
+    ),
+    ...["Begin forwarded message:", "Anfang der weitergeleiteten Nachricht:", "Begin doorgestuurd bericht:", "転送されたメッセージ:"].map(
+      (zeile): [string, string, string] => [
+        `forward introduced by ${zeile} above a quoted header block`,
+        zeilen("Look at this.", "", zeile, "", "> From: Shop <s@shop.example>", "> Subject: Order", "", "> Your order"),
         "Look at this.",
       ],
     ),
@@ -156,6 +171,8 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     ],
     ["a word ending in wrote is no attribution", zeilen("On reflection, I rewrote:", "the plan"), "On reflection, I rewrote:\nthe plan"],
     ["From line followed by a blank line", zeilen("From: the desk of Ann", "", "To: whom it may concern"), "From: the desk of Ann\n\nTo: whom it may concern"],
+    ["a trip's From and To lines", zeilen("Here is the plan:", "From: Berlin", "To: Lisbon", "Date: 3 January", "", "See you!"), "Here is the plan:\nFrom: Berlin\nTo: Lisbon\nDate: 3 January\n\nSee you!"],
+    ["a German trip's Von and An lines", zeilen("Unsere Route:", "Von: Hamburg", "An: Lissabon", "", "Bis bald!"), "Unsere Route:\nVon: Hamburg\nAn: Lissabon\n\nBis bald!"],
     ["three hyphens are no separator", zeilen("Agenda", "---", "1. Budget"), "Agenda\n---\n1. Budget"],
     ["a hyphen-framed heading above no header block", zeilen("Agenda", "-- Part one --", "Budget"), "Agenda\n-- Part one --\nBudget"],
     [
@@ -167,6 +184,7 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     // separator and footer patterns hold only at the line's start
     ["a rule after words", zeilen("Sign here: ________________", "Ann"), "Sign here: ________________\nAnn"],
     ["a footer after words", zeilen("So I wrote: sent from my iPhone", "Ann"), "So I wrote: sent from my iPhone\nAnn"],
+    ["a sentence that opens like an app's footer", zeilen("Holen Sie sich Outlook für Android aufs neue Handy, dann klappt es.", "Jörg"), "Holen Sie sich Outlook für Android aufs neue Handy, dann klappt es.\nJörg"],
     ["a sentence that opens like a footer", zeilen("Enviado desde mi oficina el paquete, te llega el martes sin falta.", "Ana"), "Enviado desde mi oficina el paquete, te llega el martes sin falta.\nAna"],
     ["a rule of hyphens above no header block", zeilen("Agenda", "-".repeat(20), "1. Budget"), `Agenda\n${"-".repeat(20)}\n1. Budget`],
     [
@@ -291,7 +309,8 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     expect(sichtbarerText(`Reply\n${zitat.repeat(10_000)}`)).toEqual({ text: "Reply", gekuerzt: true });
     const lang = `on ${"a ".repeat(500_000)}`;
     expect(sichtbarerText(`${lang}\nam ${"schrieb ".repeat(125_000)}`).gekuerzt).toBe(false);
-    expect(sichtbarerText(`From:${" x".repeat(500_000)}\nTo:`).gekuerzt).toBe(true);
+    expect(sichtbarerText(`From:${" x".repeat(500_000)}\nSent:`).gekuerzt).toBe(true);
+    expect(sichtbarerText(`From:${" x".repeat(500_000)}\nTo:`).gekuerzt).toBe(false);
   });
 });
 
@@ -325,6 +344,8 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     ["ru, other program", "08.01.2024 10:02, Ann Berger пишет:"],
     ["tr", `${ANN}, 8 Oca 2024 Pzt, 10:02 tarihinde şunu yazdı:`],
     ["ar", `في الإثنين، 8 يناير 2024 في 10:02 ص، كتب ${ANN}:`],
+    ["ar, inside direction marks", `\u202bفي الإثنين، 8 يناير 2024 في 10:02 ص، كتب ${ANN}:\u202c`],
+    ["ar, after a right-to-left mark", `\u200fفي الإثنين، 8 يناير 2024 في 10:02 ص، كتب ${ANN}:\u200f`],
     ["ur", `${ANN} نے بروز پیر، 8 جنوری، 2024 کو 10:02 لکھا:`],
     ["hi", `सोम, 8 जन॰ 2024 को 10:02 am बजे ${ANN} ने लिखा:`],
     ["bn", `সোম, 8 জানু, 2024 এ 10:02 AM এ ${ANN} লিখেছেন:`],
@@ -357,6 +378,7 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     ["el", `Στις Δευ 8 Ιαν 2024 στις 10:02, ο/η ${ANN} έγραψε:`],
     ["zh-hant", `${ANN} 於 2024年1月8日 週一 上午10:02寫道：`],
     ["nb", `man. 8. jan. 2024 kl. 10:02 skrev ${ANN}:`],
+    ["ar, inside direction marks", `\u202bفي الإثنين، 8 يناير 2024 في 10:02 ص، كتب ${ANN}:\u202c`],
   ])("%s: a dated attribution cuts unmarked history", (_sprache, zeile) => {
     expect(sichtbarerText(zeilen("Answer.", zeile, "Old text without marks"))).toEqual({ text: "Answer.", gekuerzt: true });
   });
@@ -383,6 +405,7 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     ["ja", ["差出人: Ann Berger <ann@example.com>", "送信日時: 2024年1月8日 10:02", "宛先: Lea", "件名: 計画"]],
     ["ko", ["보낸 사람: Ann Berger", "보낸 날짜: 2024년 1월 8일 월요일 오전 10:02", "받는 사람: Lea"]],
     ["zh-hans", ["发件人: Ann Berger", "发送时间: 2024年1月8日 10:02", "收件人: Lea", "主题: 计划"]],
+    ["pl", ["Od: Ann Berger <ann@example.com>", "Wysłane: poniedziałek, 8 stycznia 2024 10:02", "Do: Lea", "Temat: Plan"]],
     ["ro", ["De la: Ann Berger", "Trimis: luni, 8 ianuarie 2024 10:02", "Către: Lea"]],
     ["tr", ["Kimden: Ann Berger", "Gönderildi: 8 Ocak 2024 Pazartesi 10:02", "Kime: Lea"]],
     ["ar", ["من: Ann Berger <ann@example.com>", "تم الإرسال: الاثنين، 8 يناير 2024 10:02", "إلى: Lea", "الموضوع: خطة"]],
@@ -393,7 +416,10 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     expect(sichtbarerText(zeilen("Answer.", "________________________________", ...kopf, "Old"))).toEqual({ text: "Answer.", gekuerzt: true });
   });
 
-  it.each(["-----Αρχικό μήνυμα-----", "-----Исходное сообщение-----", "-----元のメッセージ-----", "----- Mensaje original -----", "-----Messaggio originale-----"])(
+  it.each([
+    "-----Αρχικό μήνυμα-----", "-----Исходное сообщение-----", "-----元のメッセージ-----", "----- Mensaje original -----", "-----Messaggio originale-----",
+    "-----Oryginalna wiadomość-----", "-------- Message original --------", "-------- Origineel bericht --------", "-------- Message transféré --------", "---------- Przekazana wiadomość ---------",
+  ])(
     "cuts at the separator %s",
     (trenner) => {
       expect(sichtbarerText(zeilen("Answer.", trenner, "Old"))).toEqual({ text: "Answer.", gekuerzt: true });

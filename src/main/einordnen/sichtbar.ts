@@ -4,6 +4,7 @@ import {
   DATUM_IN,
   FREIE_ZUSCHREIBUNGEN,
   KOPF_ANFAENGE,
+  KOPF_BELEG,
   KOPF_BLOCK,
   ORIGINAL_TRENNER,
   VERB_ENDE,
@@ -59,6 +60,11 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   // The phone and webmail footers of other programs and languages; a whole short line, so a sentence that merely
   // begins with these words stays.
   /^(?:sent from (?:my|yahoo mail|mail for windows|outlook|proton mail)|von meinem .{1,40} gesendet|diese nachricht wurde von meinem .{1,60} gesendet|gesendet mit der .{1,30} app|envoyé (?:depuis|à partir de) (?:mon|yahoo mail)|enviado (?:desde mi|do meu|a partir do meu|do iphone)|inviato da(?:l mio)? |verstuurd vanaf mijn|verzonden (?:vanaf|vanuit|met) |wysłane z |wysłano z |отправлено (?:с|из) |iphoneから送信|发自我的|從我的 ?iphone|أُ?رسلت من )[^\n]{0,40}$/iu,
+  // the mail apps' own footers in other languages ("Holen Sie sich Outlook für Android", "Envoyé à partir de
+  // Courrier pour Windows"), with the link the app puts behind them
+  /^(?:holen sie sich|obten(?:ir|ez|er)|obter o|baixe o|scarica|ottieni|pobierz aplikację) outlook (?:für|pour|para|per|dla systemu) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
+  /^outlook (?:voor|for) (?:ios|android) downloaden(?:\s*<[^\s<>]{1,100}>)?$/iu,
+  /^(?:(?:von|gesendet von) (?:outlook|mail) für (?:ios|android|windows)(?: \d{1,2})?(?: gesendet)?|enviado desde (?:outlook|correo) para (?:ios|android|windows)(?: \d{1,2})?|envoyé à partir (?:d'outlook|de courrier) pour (?:ios|android|windows)(?: \d{1,2})?)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^(?:skickat från min|sendt fra min|lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno z |надіслано з |στάλθηκε από το|trimis de pe |dikirim dari |gửi từ |enviado de meu|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|\S{1,20}에서 보냄|(?:ipad|android|galaxy)から送信|मेरे .{1,30} से भेजा गया)[^\n]{0,40}$/iu,
 ];
 
@@ -127,21 +133,32 @@ function freieZuschreibung(getrimmt: readonly string[], e: number, i = getrimmt[
 function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: number } | null {
   const i = getrimmt[e]!;
   const naechste = getrimmt[e + 1];
+  // "Begin forwarded message:" opens the forward also when the forwarded header block below is quoted with ">"
+  if (DOPPELPUNKT.has(i.charCodeAt(i.length - 1)) && WEITERGELEITET.test(i)) return { ab: e, bis: e + 1 };
   if (!ANFANG.has(i.charCodeAt(0))) return freiOderUmbruch(getrimmt, e);
   if (naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) {
-    // the block's own separator line would otherwise be left hanging at the end of the bubble
-    let ab = e;
-    let davor = e - 1;
-    while (davor >= 0 && getrimmt[davor] === "") davor--;
-    if (davor >= 0 && (BLOCK_TRENNER.test(getrimmt[davor]!) || WEITERGELEITET.test(getrimmt[davor]!))) ab = davor;
     // the header lines run to the first blank or quoted line
     let bis = e + 2;
     while (bis < getrimmt.length && getrimmt[bis] !== "" && !getrimmt[bis]!.startsWith(">")) bis++;
-    return { ab, bis };
+    if (kopfBelegt(getrimmt, e, bis)) {
+      // the block's own separator line would otherwise be left hanging at the end of the bubble
+      let ab = e;
+      let davor = e - 1;
+      while (davor >= 0 && getrimmt[davor] === "") davor--;
+      if (davor >= 0 && (BLOCK_TRENNER.test(getrimmt[davor]!) || WEITERGELEITET.test(getrimmt[davor]!))) ab = davor;
+      return { ab, bis };
+    }
   }
   if (istZitatZeile(i)) return { ab: e, bis: e + 1 };
   if (istUmbrocheneZuschreibung(i, naechste)) return { ab: e, bis: e + 2 };
   return freiOderUmbruch(getrimmt, e);
+}
+
+// A quoted header block says when it was sent, its subject or an address; "From: Berlin" and "To: Lisbon" alone are
+// the sender's own lines. Only the block's first lines are read, since a long run without a blank is no header.
+function kopfBelegt(getrimmt: readonly string[], ab: number, bis: number): boolean {
+  for (let z = ab; z < bis && z < ab + 8; z++) if (KOPF_BELEG.test(getrimmt[z]!)) return true;
+  return false;
 }
 
 // A line that is an attribution alone ("escribió:" above a quote) may still be the end of one wrapped with its first
@@ -179,6 +196,17 @@ function umbruchBis(getrimmt: readonly string[], e: number, nurFest: boolean): {
   return null;
 }
 
+// Direction marks that mail programs put around a right-to-left attribution ("\u202bفي … كتب …:\u202c"); they are no
+// part of the line's words, so a line that starts or ends with one is read again without them.
+const RICHTUNG = /^[\s\u200e\u200f\u202a-\u202e\u2066-\u2069]+|[\s\u200e\u200f\u202a-\u202e\u2066-\u2069]+$/gu;
+// Lines that no quote marker starts or ends are looked up once more by their first and last unit: a footer's first
+// letter that no marker starts with ("Holen Sie sich Outlook …", read for the footer alone), or a direction mark.
+const NUR_FUSS = 1;
+const RICHTUNG_MARKE = 2;
+const SONDER_TAFEL = new Uint8Array(65536);
+for (const z of "hHbB") SONDER_TAFEL[z.charCodeAt(0)] = NUR_FUSS;
+for (const c of [0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069]) SONDER_TAFEL[c] = RICHTUNG_MARKE;
+
 /**
  * Gives the text a bubble shows: signatures, mobile footers, unanswered quotes and quoted history are cut, while the
  * sender's answers below or between ">" quotes stay; an empty text and `gekuerzt` false when there is nothing.
@@ -193,11 +221,27 @@ export function sichtbarerText(text?: unknown): SichtbarErgebnis {
   let gekuerzt = false;
   for (let e = 0; e < getrimmt.length; e++) {
     const i = getrimmt[e]!;
-    if (i === "" || !(ANFANG.has(i.charCodeAt(0)) || ENDE.has(i.charCodeAt(i.length - 1)))) {
-      behalten.push(e);
-      continue;
+    const erstes = i.charCodeAt(0);
+    const letztes = i.charCodeAt(i.length - 1);
+    if (i === "" || !(ANFANG.has(erstes) || ENDE.has(letztes))) {
+      // a unit past the text (NaN) is in no table
+      if ((SONDER_TAFEL[erstes]! | SONDER_TAFEL[letztes]!) === 0) {
+        behalten.push(e);
+        continue;
+      }
+      if (SONDER_TAFEL[erstes] === RICHTUNG_MARKE || SONDER_TAFEL[letztes] === RICHTUNG_MARKE) {
+        getrimmt[e] = i.replace(RICHTUNG, "");
+        e--;
+        continue;
+      }
+      if (SONDER_TAFEL[erstes] !== NUR_FUSS || !SIGNATUR.test(i)) {
+        behalten.push(e);
+        continue;
+      }
+      gekuerzt = true;
+      break;
     }
-    if (ANFANG.has(i.charCodeAt(0)) && SIGNATUR.test(i)) {
+    if ((ANFANG.has(erstes) || SONDER_TAFEL[erstes] === NUR_FUSS) && SIGNATUR.test(i)) {
       gekuerzt = true;
       break;
     }

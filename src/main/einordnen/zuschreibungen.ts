@@ -66,8 +66,13 @@ const ORIGINAL = [
   "mesajul original", "eredeti üzenet", "αρχικό μήνυμα", "исходное сообщение", "пересылаемое сообщение",
   "orijinal mesaj", "özgün ileti", "الرسالة الأصلية", "اصل پیغام", "मूल संदेश", "মূল বার্তা", "मूळ संदेश",
   "అసలు సందేశం", "அசல் செய்தி", "pesan asli", "thư gốc", "元のメッセージ", "원본 메시지", "原始邮件", "原始郵件",
+  "oryginalna wiadomość", "message original", "origineel bericht",
+  // the forward separators, which some programs follow with a header block that opens with the subject
+  "forwarded message", "weitergeleitete nachricht", "message transféré", "mensaje reenviado", "messaggio inoltrato",
+  "doorgestuurd bericht", "przekazana wiadomość", "wiadomość przekazana", "mensagem encaminhada", "пересланное сообщение",
+  "転送メッセージ", "転送されたメッセージ", "الرسالة المُعاد توجيهها", "الرسالة المعاد توجيهها", "转发的邮件", "轉寄的郵件",
 ];
-/** A separator line of the quoted message, in any of the languages. */
+/** A separator line of the quoted or forwarded message, in any of the languages. */
 export const ORIGINAL_TRENNER = new RegExp(`^-{2,}\\s*(?:${ORIGINAL.join("|")})\\s*-{2,}$`, "iu");
 
 // The first field of a quoted header block ("From:", "Von:", "Από:", "差出人:") and the fields that may follow it.
@@ -78,7 +83,7 @@ const KOPF_VON = [
 const KOPF_FOLGE = [
   "sent", "date", "to", "cc", "subject", "gesendet", "datum", "an", "betreff", "envoyé", "date", "à", "objet",
   "enviado", "enviada", "enviado el", "enviada em", "enviado em", "fecha", "para", "asunto", "inviato", "data", "a", "oggetto", "assunto", "verzonden", "aan",
-  "onderwerp", "wysłano", "do", "temat", "skickat", "till", "ämne", "sendt", "dato", "til", "emne", "lähetetty",
+  "onderwerp", "wysłano", "wysłane", "do", "temat", "skickat", "till", "ämne", "sendt", "dato", "til", "emne", "lähetetty",
   "päivämäärä", "vastaanottaja", "aihe", "odesláno", "komu", "předmět", "надіслано", "дата", "кому", "тема", "trimis",
   "dată", "către", "subiect", "elküldve", "küldve", "dátum", "címzett", "tárgy", "στάλθηκε", "ημερομηνία", "προς",
   "θέμα", "отправлено", "gönderildi", "gönderilme", "tarih", "kime", "konu", "تاريخ الإرسال", "تم الإرسال", "أرسل", "إلى",
@@ -96,6 +101,20 @@ export const KOPF_BLOCK: { readonly start: RegExp; readonly folge: RegExp } = {
   start: new RegExp(`^\\*?(?:${wahl(KOPF_VON)})\\*?\\s*[:：]\\*?\\s*\\S`, "iu"),
   folge: new RegExp(`^\\*?(?:${wahl(KOPF_FOLGE)})\\*?\\s*[:：]`, "iu"),
 };
+
+// The fields of a header block that only a mail's header has: when it was sent and its subject. A block that names
+// none of them and no address is the sender's own lines ("From: Berlin", "To: Lisbon").
+const KOPF_BELEG_FELDER = [
+  "sent", "gesendet", "envoyé", "enviado", "enviada", "enviado el", "enviada em", "enviado em", "inviato", "verzonden",
+  "wysłano", "wysłane", "skickat", "sendt", "lähetetty", "odesláno", "надіслано", "trimis", "elküldve", "küldve", "στάλθηκε",
+  "отправлено", "gönderildi", "gönderilme", "تاريخ الإرسال", "تم الإرسال", "أرسل", "بھیجا گیا", "भेजा गया", "পাঠানো হয়েছে",
+  "पाठवले", "పంపబడింది", "அனுப்பப்பட்டது", "dikirim", "đã gửi", "送信日時", "送信", "보낸 날짜", "发送时间", "发送日期", "寄件日期",
+  "subject", "betreff", "objet", "asunto", "oggetto", "assunto", "onderwerp", "temat", "ämne", "emne", "aihe", "předmět",
+  "тема", "subiect", "tárgy", "θέμα", "konu", "الموضوع", "موضوع", "विषय", "বিষয়", "విషయం", "பொருள்", "subjek", "perihal",
+  "chủ đề", "件名", "제목", "主题", "主旨",
+];
+/** A header block's line that shows it is one: a sent or subject field, an address or a time of day. */
+export const KOPF_BELEG = new RegExp(`^\\*?(?:${wahl(KOPF_BELEG_FELDER)})\\*?\\s*[:：]|@|\\p{Nd}{1,2}[:.]\\p{Nd}{2}`, "iu");
 
 /** The line with which a mail program introduces a forwarded mail's header block ("Begin forwarded message:"). */
 export const WEITERGELEITET = new RegExp(

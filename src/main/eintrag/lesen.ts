@@ -132,6 +132,8 @@ async function textAusHtml(html: string, parsen: Parsen): Promise<string> {
   return (await parsen(quelle)).text ?? "";
 }
 
+const SICHTBAR = /\S/u;
+
 /** A parse of a raw mail into the parser's fields. */
 export type Parsen = (roh: Buffer) => Promise<Zerlegt>;
 
@@ -336,7 +338,8 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     messageId: mail.messageId ?? "",
     datum: datumAus(mail),
     eingang: angaben.eingang ?? 0,
-    text: mail.text ? ohneKlarsignatur(mail.text) : html !== "" ? await textAusHtml(html, parsen) : "",
+    // a blank text part beside the HTML one says nothing; the HTML holds what was written
+    text: mail.text && (html === "" || SICHTBAR.test(mail.text)) ? ohneKlarsignatur(mail.text) : html !== "" ? await textAusHtml(html, parsen) : "",
     html,
     kopf: kopfAus(mail.headerLines, neben),
     inReplyTo: mail.inReplyTo ?? "",
