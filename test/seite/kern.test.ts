@@ -88,7 +88,7 @@ describe("formats and small helpers", () => {
   it("formats sizes, subjects, initials, colours, names and file kinds", async () => {
     const e = await js(() => ({
       groesse: [0, 1024, 1025, 1_048_576, 1_048_577, 1_572_864, null].map((b) => TU.groesse(b)),
-      betreff: ["  Re: AW: Fwd: Hallo ", "RE [2]: Antw: WG: x", "Re: Re: Re: Re: Re: Re: Re: tief", "Reply to this"].map(TU.reinerBetreff),
+      betreff: ["  Re: AW: Fwd: Hallo ", "RE [2]: Antw: WG: x", "Re: Re: Re: Re: Re: Re: Re: tief", "Reply to this", "ODP: RV: Plan", "回复：计划"].map(TU.reinerBetreff),
       initialen: ["ann@example.org", "Ann Maria Berg", "", "  jo ", "Émile 😀 Zola", "𝒜lice Brown"].map(TU.initialen),
       farbe: ["abc", "", "ann@example.org"].map(TU.farbe),
       ruf: [TU.rufname({ name: "Support Team" }), TU.rufname({ name: " Ann Berg " }), TU.rufname({ adresse: "ben@x.org" })],
@@ -98,7 +98,7 @@ describe("formats and small helpers", () => {
       fehlt: TU.einst("payoff"),
     }));
     expect(e.groesse).toEqual(["0 B", "1024 B", "1 KB", "1,024 KB", "1 MB", "1.5 MB", "0 B"]);
-    expect(e.betreff).toEqual(["Hallo", "x", "Re: tief", "Reply to this"]);
+    expect(e.betreff).toEqual(["Hallo", "x", "Re: tief", "Reply to this", "Plan", "计划"]);
     expect(e.initialen).toEqual(["A", "AB", "?", "J", "ÉZ", "𝒜B"]);
     expect(e.farbe[0]).toBe("f1");
     expect(e.ruf).toEqual(["Support Team", "Ann", "ben"]);

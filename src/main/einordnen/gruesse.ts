@@ -1,4 +1,5 @@
 // Sign-offs and greetings of a text, plain subjects, subjects made from text, one-line previews and the time of a mail.
+import { BETREFF_VORSATZ } from "../../gemeinsam/betreffvorsatz";
 import { alsText } from "./sichtbar";
 import { einfacheLeerzeichen, laengerAls } from "./eingaben";
 
@@ -104,14 +105,11 @@ export function anredeAus(text?: unknown): string {
   return erstes.toUpperCase() + rest.join("");
 }
 
-// One reply or forward prefix with an optional counter; written without adjacent white-space runs so it cannot backtrack badly.
-const PRAEFIX = /^\s*(?:re|aw|wg|fw|fwd|sv|antw|r|rif|tr|vs)\s*(?:\[\d+\]\s*)?:\s*/iu;
-
 /** Gives the subject without up to six leading reply and forward prefixes; "" when nothing else is left. */
 export function reinerBetreff(betreff?: unknown): string {
   let s = alsText(betreff).trim();
   for (let n = 0; n < 6; n++) {
-    const m = PRAEFIX.exec(s);
+    const m = BETREFF_VORSATZ.exec(s);
     if (!m || m[0] === "") break;
     s = s.slice(m[0].length);
   }

@@ -1,4 +1,5 @@
 // Shared formatters: numbers, sizes, times and days in the page's locale, names, subjects, file kinds and mailbox marks.
+import { BETREFF_VORSATZ } from "../../gemeinsam/betreffvorsatz";
 import { erstesWortVon, vornameVon } from "../../gemeinsam/vorname";
 import type { Postfach, Sprache } from "../seitentypen";
 
@@ -258,13 +259,11 @@ export function rufname(person: { adresse?: string; name?: string }): string {
   return vorname(name) || (String(person?.adresse ?? "").split("@")[0] ?? "");
 }
 
-const VORSATZ = /^\s*(?:re|aw|wg|fw|fwd|sv|antw)\s*(?:\[\d+\])?\s*:\s*/i;
-
 /** The subject without up to six leading reply and forward prefixes. */
 export function reinerBetreff(betreff: string): string {
   let s = String(betreff ?? "").trim();
   for (let i = 0; i < 6; i++) {
-    const neu = s.replace(VORSATZ, "");
+    const neu = s.replace(BETREFF_VORSATZ, "");
     if (neu === s) break;
     s = neu;
   }
