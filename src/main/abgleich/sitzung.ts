@@ -72,7 +72,7 @@ export function nieGeladen(o: Pick<OrdnerZeile, "uid_bis" | "aelteste">): boolea
 export interface Vorlauf {
   o: OrdnerZeile;
   c: ImapFlow;
-  /** `hoechste` is an empty folder's highest UID, read while it was selected; `frei`, that it was let go already. */
+  /** `hoechste` is the folder's highest UID, read when it was selected; `frei`, that it was let go already. */
   bereit: Promise<{ lock: MailboxLockObject; uids: number[]; fensterStart: number; vorab: Vorab[]; hoechste?: number; frei?: boolean } | null>;
 }
 
@@ -103,7 +103,7 @@ export class ImapSitzung {
   ablageUhr: ReturnType<typeof setTimeout> | undefined;
   /**
    * On a server without MOVE, copies a move made whose delete at the source the server refused: by source folder,
-   * UID and target folder, the copy's UID, so the move's next try only deletes.
+   * UID and target folder (each with its UIDVALIDITY), the copy's UID, so the move's next try only deletes.
    */
   readonly kopien = new Map<string, number>();
   /** The server's folders as last listed. */

@@ -25,6 +25,8 @@ export async function zuerstLaden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, v
   const vor = griff?.vorgeholt;
   if (griff) griff.vorgeholt = undefined;
   const fensterStart = vor?.fensterStart ?? ersterFensterStart(s);
+  // read before the search: a mail arriving meanwhile lies above it and is found by the search or the next pass
+  const oben = vor ? vor.hoechste : obersteUid(c);
   const uids = vor?.uids ?? (await uidsSuchen(c, notizen ? { all: true } : { since: new Date(fensterStart) })).sort((a, b) => b - a);
   const danach = griff && naechster && vorlaufen(s, o, naechster) ? naechster : undefined;
   // the people the user wrote to are known before the first of these mails is stored
@@ -39,7 +41,9 @@ export async function zuerstLaden(s: ImapSitzung, c: ImapFlow, o: OrdnerZeile, v
   // a load cut short before its first store leaves the pass still reading: the connection is its until then
   await bekannt;
   if (r.unterbrochen) return false;
-  o.uid_bis = uids.length ? hoechste(uids) : (vor?.hoechste ?? (await hoechsteUid(c)));
+  // Older mail can sit above the window's highest UID (moved or imported into the folder later): the mark starts at
+  // the folder's top, so the new-mail pass leaves it to the older-mail walk, which keeps to the chosen period.
+  o.uid_bis = Math.max(uids.length ? hoechste(uids) : (oben ?? (await hoechsteUid(c))), oben ?? 0);
   if (r.abgebrochen) await griff?.wieder();
   o.aelteste = r.abgebrochen ? await grenzeNachAbbruch(s, c, r.rest) : fensterStart;
   if (notizen && !r.abgebrochen) o.fertig_alt = 1;
@@ -69,9 +73,11 @@ function vorlaufStarten(s: ImapSitzung, c: ImapFlow, griff: Griff, n: OrdnerZeil
   const bereit = (async () => {
     const lock = await oeffnen(s, c, n);
     try {
+      const oben = obersteUid(c);
       const uids = (await uidsSuchen(c, { since: new Date(fensterStart) })).sort((a, b) => b - a);
       const h = s.haupt;
-      if (uids.length || s.ordner.at(-1) !== n || !h || h === n) return { lock, uids, fensterStart, vorab: s.zufuhr.vorholen(quelleVon(s, c, n, undefined, true), uids, "zuerst") };
+      if (uids.length || s.ordner.at(-1) !== n || !h || h === n)
+        return { lock, uids, fensterStart, vorab: s.zufuhr.vorholen(quelleVon(s, c, n, undefined, true), uids, "zuerst"), ...(oben === undefined ? {} : { hoechste: oben }) };
       const leer = { lock, uids, fensterStart, vorab: [], hoechste: await hoechsteUid(c), frei: true };
       lock.release();
       (await c.getMailboxLock(h.pfad)).release();
@@ -84,9 +90,13 @@ function vorlaufStarten(s: ImapSitzung, c: ImapFlow, griff: Griff, n: OrdnerZeil
   s.vorlauf = { o: n, c, bereit };
 }
 
+/** The highest UID of the selected folder by its UIDNEXT; undefined where the server sent none. */
+function obersteUid(c: ImapFlow): number | undefined {
+  const naechste: unknown = c.mailbox ? c.mailbox.uidNext : undefined;
+  return typeof naechste === "number" && Number.isSafeInteger(naechste) && naechste > 0 ? naechste - 1 : undefined;
+}
+
 /** The highest UID of the selected folder, from its UIDNEXT or, where the server sent none, by a search; 0 when it is empty. */
 async function hoechsteUid(c: ImapFlow): Promise<number> {
-  const naechste: unknown = c.mailbox ? c.mailbox.uidNext : undefined;
-  if (typeof naechste === "number" && Number.isSafeInteger(naechste) && naechste > 0) return naechste - 1;
-  return hoechste(await uidsSuchen(c, { all: true }));
+  return obersteUid(c) ?? hoechste(await uidsSuchen(c, { all: true }));
 }
