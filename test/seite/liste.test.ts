@@ -374,6 +374,21 @@ describe("rows, counters and the sidebar", () => {
   });
 
   it.each([
+    [{ updates: 12 }, "12 newsletters and shops are in Updates."],
+    [{ updates: 1 }, "1 newsletter or shop is in Updates."],
+    [{ blockiert: 3 }, "3 chats are in Blocked."],
+    [{ blockiert: 1 }, "1 chat is in Blocked."],
+    // Requests come first: from there the user can answer; then Updates, then what the user blocked
+    [{ requests: 2, updates: 5, blockiert: 1 }, "2 new senders wait in Requests."],
+    [{ updates: 5, blockiert: 1 }, "5 newsletters and shops are in Updates."],
+  ])("an empty Chats view whose mail is elsewhere (%o) says where", async (mehr, satz) => {
+    const konten = [{ id: 1, adresse: "ann@example.org", name: "Ann", anbieter: "imap", farbe: 0, zustand: "ok" }];
+    await starten(() => ({ chats: [], zaehler: zaehler(mehr), treffer: [] }), { konten });
+    await bis(async () => (await texte(".leer-zustand p"))[0] === satz);
+    await t.bild(`liste-leer-anderswo-${Object.entries(mehr).map(([k, v]) => `${k}${v}`).join("-")}`);
+  });
+
+  it.each([
     ["offline", "Your emails aren’t here yet: Tumra can’t reach your email provider right now. It keeps trying."],
     ["tls", "Your emails aren’t here yet: Tumra can’t connect securely to your email provider. Settings › Addresses says what to do."],
     ["neu", "Loading your emails…"],

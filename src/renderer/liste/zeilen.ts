@@ -264,10 +264,14 @@ export function leerZustand(): HTMLElement {
     bild.src = `bilder/${datei}`;
     bild.alt = "";
     const grund = ansicht === "chats" ? nochNichtDa() : "";
-    // Mail only from new senders waits in Requests, and Your turn counts it from here: say so, not "no chats yet".
-    const warten = ansicht === "chats" ? Number(TU.z.zaehler?.requests) || 0 : 0;
+    // Mail that is in but only in Requests, Updates or Blocked: say where it is, not "no chats yet". Requests come
+    // first, Your turn counts them from here.
+    const zahl = (bereich: "requests" | "updates" | "blockiert") => (ansicht === "chats" ? Number(TU.z.zaehler?.[bereich]) || 0 : 0);
+    const [warten, updates, blockiert] = [zahl("requests"), zahl("updates"), zahl("blockiert")];
     if (grund) text = grund;
     else if (warten > 0) [text, werte] = [warten === 1 ? "1 new sender waits in Requests." : "{n} new senders wait in Requests.", { n: warten }];
+    else if (updates > 0) [text, werte] = [updates === 1 ? "1 newsletter or shop is in Updates." : "{n} newsletters and shops are in Updates.", { n: updates }];
+    else if (blockiert > 0) [text, werte] = [blockiert === 1 ? "1 chat is in Blocked." : "{n} chats are in Blocked.", { n: blockiert }];
     else text = t;
   }
   b.append(bild, TU.el("p", "", TU.T(text, werte)));
