@@ -1,7 +1,7 @@
 // Recipients in real Chromium against stand-in channels: the new-mail view with its chips, preview and draft, and a chat's recipient override kept per store.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ListenChat, PersonVorschlag } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
@@ -322,6 +322,42 @@ describe("the new-mail view", () => {
     await js(() => TU.chatSchliessen());
     await js(() => TU.neuAuf());
     expect(await js(() => TU.schreiberNeu?.text())).toBe("From the phone");
+  });
+});
+
+describe("the new-mail view beside the list column", () => {
+  beforeEach(() =>
+    laden().then(() => {
+      einstellungenAntworten(t);
+      t.antworten
+        .set("notizen:liste", () => ({ notizen: [], ort: "" }))
+        .set("dateien:alle", () => ({ dateien: [], links: [], papierkorb: 0 }))
+        .set("spam:liste", () => ({ liste: [], offline: 0, konten: 1 }))
+        .set("kontakte:liste", () => ({ ok: true, kontakte: [] }))
+        .set("geplant:liste", () => ({ geplant: [], chats: [], zahl: 0 }));
+    }),
+  );
+  const lage = () => js(() => [TU.z.ansicht, TU.z.haupt, document.getElementById("spaltenTitel")?.textContent, !document.getElementById("einstNav")?.hidden, document.querySelector("#nav .an")?.getAttribute("data-ansicht") ?? null]);
+
+  // Settings, notes, spam and files are no place to write from: the new email is a chat and takes Chats beside it,
+  // as a chat opened from there does. Contacts and Later list people and chats, so they stay.
+  it.each([
+    ["einstellungen", ["chats", "neu", "Chats", false, "chats"]],
+    ["notizen", ["chats", "neu", "Chats", false, "chats"]],
+    ["dateien", ["chats", "neu", "Chats", false, "chats"]],
+    ["spam", ["chats", "neu", "Chats", false, "chats"]],
+    ["kontakte", ["kontakte", "neu", "Contacts", false, "kontakte"]],
+    ["spaeter", ["spaeter", "neu", "Later", false, "spaeter"]],
+  ])("Ctrl N from %s shows the new email beside the list it belongs with", async (ansicht, erwartet) => {
+    await js((a) => TU.ansichtWechseln(a), ansicht);
+    await bis(async () => (await js(() => TU.z.ansicht)) === ansicht);
+    await t.seite().keyboard.press("Control+n");
+    await bis(() => js(() => TU.z.haupt === "neu"));
+    expect(await lage()).toEqual(erwartet);
+    if (ansicht === "einstellungen") {
+      await new Promise((r) => setTimeout(r, 400));
+      await t.bild("neue-mail-aus-einstellungen");
+    }
   });
 });
 

@@ -191,13 +191,18 @@ export async function entwuerfeSichern(): Promise<void> {
   await Promise.all([entwurfSichern(), entwurfJetzt()]);
 }
 
+// The list views that give way to Chats when the new-mail view opens.
+const ZU_CHATS = ["notizen", "spam", "dateien", "dateienweg", "einstellungen"];
+
 /** Opens the new-mail view; without options the kept draft comes back. */
 export function neuAuf(auftrag?: NeuAuftrag): void {
   if (!TU.z.konten.length) return void TU.falls("adresseNeu");
   void entwurfJetzt();
   const quelle: NeuAuftrag | NeuEntwurf = auftrag ?? entwurfGemerkt() ?? {};
   void entwurfSichern();
-  if (TU.z.ansicht === "notizen") void TU.falls("notizSpeichern");
+  // a new email is a chat: beside it the list shows Chats, as when a chat opens from these views (the switch saves
+  // an open note); Contacts and Later stay, they list people and chats
+  if (ZU_CHATS.includes(TU.z.ansicht)) TU.falls("ansichtWechseln", "chats");
   fadenZu(true);
   TU.z.offen = null;
   TU.z.chat = null;
