@@ -699,7 +699,8 @@ export interface KanalErfolge {
   "chat:ungelesen": Ok<{ nichts?: boolean }>;
   "chat:dran": Ok;
   "chat:annehmen": Ok;
-  "chat:spam": Ok;
+  /** `frist`: ms the move waits at the servers, while the toast's Undo can still drop it. */
+  "chat:spam": Ok<{ frist?: number }>;
   "chat:hatDateien": { dateien: boolean };
   "chat:dateien": { dateien: ListenDatei[]; links: ListenLink[]; zahlen: { seit: number; mails: number; mitDateien: number } };
   "dateien:alle": { dateien: ListenDatei[]; links: ListenLink[]; papierkorb: number };

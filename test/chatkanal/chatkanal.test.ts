@@ -112,7 +112,7 @@ describe("marks and their providers", () => {
     expect(await b.rufen("chat:setzen", pin, "blockiert", true)).toEqual({ ok: true });
     expect(p.speicher.chats.chat(pin)).toMatchObject({ blockiert: true, angeheftet: false });
     expect(await b.rufen("chat:setzen", archiv, "archiviert", true)).toEqual({ ok: true });
-    expect(await b.rufen("chat:spam", spam)).toEqual({ ok: true });
+    expect(await b.rufen("chat:spam", spam)).toEqual({ ok: true, frist: 1_000 });
     expect(p.speicher.chats.chat(spam)?.blockiert).toBe(true);
     const ende = Date.now() + 15_000;
     let inbox = await ordner("INBOX");

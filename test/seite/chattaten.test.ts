@@ -151,6 +151,26 @@ describe("the chat menu", () => {
     expect(await toasts()).toEqual(toast ? [toast] : []);
   });
 
+  it("takes the spam toast and its Undo away before the move goes to the server, also while the pointer holds it", async () => {
+    t.antworten.set("chat:spam", () => ({ ok: true, frist: 3_000 }));
+    // the toast as it stands on screen, held (no timer of its own runs), and its closing recorded
+    await js(() => {
+      const g = globalThis as unknown as { __zu: number };
+      g.__zu = 0;
+      TU.toast = (text: string) => {
+        const box = TU.$("toast")!;
+        box.hidden = false;
+        box.replaceChildren(Object.assign(document.createElement("span"), { id: "toastText", textContent: text }));
+      };
+      TU.toastZu = () => void g.__zu++;
+    });
+    await menueFuer(chat(1));
+    await eintrag("Move to Spam");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await js(() => (globalThis as unknown as { __zu: number }).__zu)).toBe(0);
+    await bis(() => js(() => (globalThis as unknown as { __zu: number }).__zu === 1), 3_000);
+  });
+
   it("closes the open chat it archives, blocks, hides or reports, and reopens a re-sorted one under its new id", async () => {
     for (const text of ["Archive", "Block Ben", "Move to Spam", "Mark as unread"]) {
       await js(() => TU.chatOeffnen(1));

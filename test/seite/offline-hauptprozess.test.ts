@@ -44,7 +44,7 @@ describe("actions made while the mailbox is offline", () => {
     await dc.anhalten();
     await bis(() => !verbunden(), 20_000);
 
-    expect(await rufen("chat:spam", benChat)).toEqual({ ok: true });
+    expect(await rufen("chat:spam", benChat)).toMatchObject({ ok: true });
     const r = (await rufen("senden", { chatId: chatVon(LEUTE[1]!.adresse), text: "Written while offline" })) as { id: number };
     await bis(() => smtp.mails.length === 1 && speicher().nachrichten.nachricht(r.id)?.status === "", 30_000);
     const gesendet = String(speicher().nachrichten.nachricht(r.id)?.message_id);

@@ -49,7 +49,7 @@ describe("taking a mail back out of spam", () => {
     const max = personChat("max@fremd.example");
     expect(max?.bereich).toBe("requests");
     // the user reports Max as spam first: blocked here, his mail moved at the server
-    expect(await b.rufen("chat:spam", max!.id)).toEqual({ ok: true });
+    expect(await b.rufen("chat:spam", max!.id)).toMatchObject({ ok: true });
     for (let i = 0; !(await ordner("Junk")).includes("<max1@fremd.example>"); i++) {
       if (i > 100) throw new Error("reported mail not in Junk");
       await new Promise((r) => setTimeout(r, 100));
@@ -79,7 +79,7 @@ describe("taking a mail back out of spam", () => {
     await dc.seed("ann", mids.map((messageId, i) => testMail({ von: "Olga Irrtum <olga@irrtum.example>", an, betreff: `Irrtum ${i}`, messageId, datum: stunde(2 - i) })));
     await warteBis(() => mids.every((m) => gespeichert(p.speicher).has(m)), "mails stored");
     const olga = personChat("olga@irrtum.example")!;
-    expect(await b.rufen("chat:spam", olga.id)).toEqual({ ok: true });
+    expect(await b.rufen("chat:spam", olga.id)).toMatchObject({ ok: true });
     // the toast's Undo
     expect(await b.rufen("chat:setzen", olga.id, "blockiert", false)).toEqual({ ok: true });
     expect(p.speicher.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get()).toBe(0);
@@ -106,7 +106,7 @@ describe("taking a mail back out of spam", () => {
     const chat = chatVon(ids[0]!);
     expect(chat?.art).toBe(art);
     let junk: string[] = [];
-    expect(await b.rufen("chat:spam", chat!.id)).toEqual({ ok: true });
+    expect(await b.rufen("chat:spam", chat!.id)).toMatchObject({ ok: true });
     for (let i = 0; !ids.every((m) => junk.includes(m)); i++) {
       if (i > 100) throw new Error("reported mails not in Junk");
       await new Promise((r) => setTimeout(r, 100));

@@ -5,6 +5,7 @@ import { idPruefen, KanalFehler, spaeterPruefen, textPruefen } from "../kanal/pr
 import { tresorBald } from "../kanal/sperre";
 import { kanal, type Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
+import { spamFristMs } from "../treiber/spamauftraege";
 import { fundort } from "../verdrahtung";
 import { messen, neuMelden, regelnGeaendert } from "./chatfolgen";
 
@@ -223,7 +224,7 @@ kanal("chat:spam", (l, id) => {
   regelnGeaendert(l);
   messen(l, "sortieren:spam", c.art);
   neuMelden(l, [id]);
-  return { ok: true };
+  return { ok: true, frist: spamFristMs() };
 });
 
 kanal("chat:entwurf", (l, id, wert) => {

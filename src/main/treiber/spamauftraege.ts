@@ -8,8 +8,11 @@ import { an as testmodus } from "../testlauf";
 export const ABGELEHNT_GRENZE = 3;
 const NOCHMAL_MS = 60_000;
 export const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
-/** A new move to spam waits this long before it goes to the server, while the toast's Undo can drop it (1 s in test mode). */
-const FRIST_MS = 15_000;
+/**
+ * A new move to spam waits this long before it goes to the server, while the toast's Undo can drop it (1 s in test
+ * mode); the page closes that toast before the time is up, also when a pointer or the keyboard holds it.
+ */
+const FRIST_MS = 60_000;
 export const spamFristMs = (): number => (testmodus() ? 1_000 : FRIST_MS);
 
 /** A refusal by the server itself (IMAP NO or BAD, a Gmail answer 4xx other than sign-in and rate limit), not a lost connection. */

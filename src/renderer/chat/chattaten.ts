@@ -104,10 +104,21 @@ export async function inDenSpam(c: ListenChat): Promise<void> {
   const a = await frage("chat:spam", c.id);
   if (!gut(a)) return fehlschlag();
   if (istOffen(c)) TU.chatSchliessen();
-  TU.toast(TU.T("Moved to Spam. New emails from there stay out."), TU.T("Undo"), async () => {
+  const text = TU.T("Moved to Spam. New emails from there stay out.");
+  let rueckgaengig = false;
+  TU.toast(text, TU.T("Undo"), async () => {
+    rueckgaengig = true;
     await frage("chat:setzen", c.id, "blockiert", false);
     liste();
   });
+  // an Undo after the move went would only unblock an emptied chat: the toast goes before the move does, even held
+  const frist = typeof a.frist === "number" ? a.frist : 0;
+  if (frist > 0) {
+    setTimeout(() => {
+      const box = TU.$("toast");
+      if (!rueckgaengig && box && !box.hidden && TU.$("toastText")?.textContent === text) TU.toastZu();
+    }, Math.max(0, frist - 2_000));
+  }
   liste();
 }
 
