@@ -22,9 +22,10 @@ export const PAPIERKORB_BEDINGUNG =
  * With a visible message the summary and unread count are recomputed. Without one the row stays, with a
  * cleared summary, while it still holds hidden messages (deleting it would cascade to them) or the keep
  * condition holds; a chat in the trash keeps its time so the trash still lists it. Only a chat that holds
- * nothing and is worth nothing is deleted. Answers whether the chat still exists.
+ * nothing and is worth nothing is deleted. Answers whether the chat still exists. With `zeitHalten` (only the
+ * text of messages changed, none came or went) a time raised by a wake or reminder is kept.
  */
-export function chatNeuRechnen(k: Kontext, _tx: ImTx, chatId: number): boolean {
+export function chatNeuRechnen(k: Kontext, _tx: ImTx, chatId: number, zeitHalten = false): boolean {
   const neueste = k
     .sql(
       `SELECT datum, betreff, text, gestaltet, anhaenge, ich FROM nachricht
@@ -33,7 +34,7 @@ export function chatNeuRechnen(k: Kontext, _tx: ImTx, chatId: number): boolean {
     .get(chatId);
   if (neueste) {
     k.sql(
-      `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?,
+      `UPDATE chat SET letzte_ts = ${zeitHalten ? "max(letzte_ts, ?)" : "?"}, vorschau = ?, vorschau_ich = ?,
          ungelesen = (SELECT count(*) FROM nachricht WHERE chat_id = chat.id AND gelesen = 0 AND ich = 0)
        WHERE id = ?`,
     ).run(zahl(neueste.datum), vorschauFuer(neueste), zahl(neueste.ich) ? 1 : 0, chatId);
@@ -57,6 +58,14 @@ export function chatNeuRechnen(k: Kontext, _tx: ImTx, chatId: number): boolean {
   }
   k.sql("DELETE FROM chat WHERE id = ?").run(chatId);
   return false;
+}
+
+/**
+ * Counts a chat's unread messages anew after a change of read state only (inside the caller's transaction).
+ * Time and preview stay: no message came or went, and a chat raised by a wake or reminder keeps its place.
+ */
+export function ungelesenNeuRechnen(k: Kontext, _tx: ImTx, chatId: number): void {
+  k.sql("UPDATE chat SET ungelesen = (SELECT count(*) FROM nachricht WHERE chat_id = chat.id AND gelesen = 0 AND ich = 0) WHERE id = ?").run(chatId);
 }
 
 /** Applies `chatNeuRechnen` to each chat id once (inside the caller's transaction). */

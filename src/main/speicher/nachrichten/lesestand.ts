@@ -1,7 +1,7 @@
 // Read state of chats and their messages: local, pending pushes to the servers and changes from the servers.
 import type { Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
-import { chatNeuRechnen } from "../chats/neurechnen";
+import { ungelesenNeuRechnen } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
 
 /** A location of a message, with the folder's path and mailbox. */
@@ -87,7 +87,7 @@ export function alsUngelesen(k: Kontext, chatId: number): LeseOrt[] {
       .get(chatId);
     if (!n) return [];
     k.sql("UPDATE nachricht SET gelesen = 0 WHERE id = ?").run(n.id);
-    chatNeuRechnen(k, tx, chatId);
+    ungelesenNeuRechnen(k, tx, chatId);
     const orte = k.sql<LeseOrt>(ORTE_SQL).all(n.id);
     offenMerkenIn(k, orte, false);
     return orte;
@@ -158,7 +158,7 @@ export function gelesenVonAussen(k: Kontext, ordnerId: number, eintraege: unknow
       setzenSt.run(soll, n.id);
       chats.add(n.chat_id);
     }
-    for (const c of chats) chatNeuRechnen(k, tx, c);
+    for (const c of chats) ungelesenNeuRechnen(k, tx, c);
     return [...chats];
   });
 }

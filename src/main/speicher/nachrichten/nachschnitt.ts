@@ -53,7 +53,7 @@ export function sichtNachschneiden(
       }
       geaendert++;
     }
-    for (const c of chats) chatNeuRechnen(k, tx, c);
+    for (const c of chats) chatNeuRechnen(k, tx, c, true);
   });
   const letzte = zeilen.length ? zahl(zeilen[zeilen.length - 1]!.id) : zahl(nachId);
   return { fertig: zeilen.length < n, letzte, geaendert, chats: [...chats] };

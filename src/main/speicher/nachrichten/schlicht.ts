@@ -57,7 +57,7 @@ export function schlichtNachpruefen(
       for (const b of betroffen) {
         // the entry held only subject and sender while the bubble had no text; a hidden message or copy gets none
         sucheAusZeile(k, b.id);
-        chatNeuRechnen(k, tx, b.chat_id);
+        chatNeuRechnen(k, tx, b.chat_id, true);
         chats.add(b.chat_id);
       }
       return true;

@@ -135,3 +135,49 @@ describe("timer step", () => {
     expect(s.chats.chats({ bereiche: ["chats"], grenze: 10 }).map((c) => c.id)).toContain(versteckt);
   });
 });
+
+describe("a woken chat's place", () => {
+  function geweckt() {
+    const { s, d } = neu();
+    const J = 1000 * TAG;
+    const konto = d.konto("me@x.de");
+    const inbox = d.ordner(konto, "INBOX");
+    const schlaf = d.chat("p:schlaf@x.de", { schlummer: J, letzte_ts: 5 });
+    const frueher = d.nachricht(schlaf, "<frueher@x>", { datum: 4, gelesen: 1 });
+    const letzte = d.nachricht(schlaf, "<letzte@x>", { datum: 5, gelesen: 1, gekuerzt: 1 });
+    d.fundort(letzte, inbox, 7);
+    s.db.prepare("INSERT INTO inhalt (nachricht_id, text_voll) VALUES (?, 'Neu geschnitten')").run(letzte);
+    // a chat with newer mail than the old one, but older than the wake
+    const andere = d.chat("p:andere@x.de", { letzte_ts: J - TAG });
+    d.nachricht(andere, "<andere@x>", { datum: J - TAG });
+    expect(s.zaehler.spaeterFaellig(J).filter((e) => e.art === "wach")).toEqual([{ id: schlaf, art: "wach" }]);
+    const oben = () => s.chats.chats({ bereiche: ["chats"], grenze: 10 }).map((c) => c.id)[0];
+    const zeit = () => s.db.prepare("SELECT letzte_ts FROM chat WHERE id = ?").pluck().get(schlaf);
+    return { s, J, inbox, schlaf, frueher, letzte, oben, zeit };
+  }
+
+  it.each([
+    ["the server's read state", (g: ReturnType<typeof geweckt>) => g.s.nachrichten.gelesenVonAussen(g.inbox, [{ uid: 7, gelesen: false }], g.J + 1)],
+    ["marking it unread", (g: ReturnType<typeof geweckt>) => g.s.nachrichten.alsUngelesen(g.schlaf)],
+    ["cutting its bubbles anew", (g: ReturnType<typeof geweckt>) => g.s.nachrichten.sichtNachschneiden(0, 40, (t: string) => ({ text: t, gekuerzt: false }))],
+    ["turning its designed mail into text", (g: ReturnType<typeof geweckt>) => {
+      g.s.db.prepare("UPDATE nachricht SET gestaltet = 1 WHERE id = ?").run(g.letzte);
+      g.s.db.prepare("UPDATE inhalt SET html = '<p>Neu</p>' WHERE nachricht_id = ?").run(g.letzte);
+      return g.s.nachrichten.schlichtNachpruefen(0, 40, () => true, (t: string) => t);
+    }],
+  ])("stays on top after %s", (_name, tun) => {
+    const g = geweckt();
+    expect([g.oben(), g.zeit()]).toEqual([g.schlaf, g.J]);
+    tun(g);
+    expect([g.oben(), g.zeit()]).toEqual([g.schlaf, g.J]);
+  });
+
+  it("falls to its newest mail when that mail goes", () => {
+    const g = geweckt();
+    g.s.transaktion((tx) => {
+      g.s.chats.nachrichtLoeschenIn(tx, g.letzte);
+      g.s.chats.frischRechnen(tx);
+    });
+    expect(g.zeit()).toBe(4);
+  });
+});
