@@ -295,6 +295,30 @@ describe("the Later view", () => {
     await bild("spaeter-deutsch");
   });
 
+  it("names the day in small letters inside the open chat's and its page's sentences", async () => {
+    const chat = { ...ben, stumm: true, stummBis: ben.erinnern };
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ konten: ZWEI }));
+    t.antworten.set("geplant:liste", () => ({ ...LISTE, chats: [chat] }));
+    chatAntworten(t);
+    t.antworten.set("chat:oeffnen", () => ({ chat, nachrichten: [beispielNachricht()], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("chat:dateien", () => ({ dateien: [], links: [], zahlen: { seit: JETZT - 86_400_000, mails: 1, mitDateien: 0 } }));
+    await t.laden({ sprache: { code: "de", locale: "de-DE", dir: "ltr", texte: DEUTSCH } });
+    await bis(() => js(() => !!TU.z.info && !document.getElementById("app")?.hidden));
+    await js(() => TU.chatOeffnen(7));
+    const wann = "(heute|morgen) um \\d+:\\d\\d";
+    await bis(async () => (await texte("#kopfSchlummer")).length === 1);
+    expect([...(await texte("#kopfSchlummer")), ...(await texte("#kopfErinnern")), ...(await texte("#kopfStumm"))]).toEqual(
+      ["Zurück", "Erinnerung", "Stumm bis"].map((s) => expect.stringMatching(new RegExp(`^${s} ${wann}$`))),
+    );
+    await bild("kopf-deutsch");
+    await js(() => TU.profilAuf(TU.z.chat!));
+    await bis(async () => (await texte("#profilInhalt .d-tat .d-tat-text")).length > 3);
+    const taten = await texte("#profilInhalt .d-tat .d-tat-text");
+    for (const s of ["Zurück", "Erinnerung", "Stumm bis"]) expect(taten).toContainEqual(expect.stringMatching(new RegExp(`^${s} ${wann}$`)));
+    await bild("details-deutsch");
+  });
+
   it("says today instead of tomorrow once midnight has passed, with nothing else happening", async () => {
     const morgenNeun = new Date("2026-03-03T09:00:00").getTime();
     const chat = { ...ben, schlummer: morgenNeun, erinnern: morgenNeun };
@@ -310,12 +334,29 @@ describe("the Later view", () => {
     expect(await texte("#liste .spaet-wann")).toEqual(["Back tomorrow at 9:00", "If no reply by tomorrow at 9:00"]);
     // the open chat's head names the day too
     await js(() => TU.chatOeffnen(7));
-    await bis(async () => (await texte("#kopfErinnern")).join() === "Reminder Tomorrow, 9:00");
+    await bis(async () => (await texte("#kopfErinnern")).join() === "Reminder tomorrow at 9:00");
     const n = t.rufe("geplant:liste").length;
     await t.seite().clock.runFor(3 * 60_000);
     await bis(() => t.rufe("geplant:liste").length > n);
     await bis(async () => (await texte("#liste .spaet-wann")).join() === "Back today at 9:00,If no reply by today at 9:00");
-    await bis(async () => (await texte("#kopfErinnern")).join() === "Reminder Today, 9:00");
+    await bis(async () => (await texte("#kopfErinnern")).join() === "Reminder today at 9:00");
+  });
+
+  it("looks at the day again when the computer wakes past midnight, its timer having slept", async () => {
+    const morgenNeun = new Date("2026-03-03T09:00:00").getTime();
+    const chat = { ...ben, schlummer: morgenNeun, erinnern: morgenNeun };
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ konten: ZWEI }));
+    t.antworten.set("geplant:liste", () => ({ geplant: [], chats: [chat], zahl: 1 }));
+    chatAntworten(t);
+    await t.laden({ uhr: true, zeit: "2026-03-02T22:00:00" });
+    await bis(() => js(() => !!TU.z.info && !document.getElementById("app")?.hidden));
+    await js(() => TU.ansichtWechseln("spaeter"));
+    await bis(async () => (await texte("#liste .spaet-wann")).join() === "Back tomorrow at 9:00,If no reply by tomorrow at 9:00");
+    // asleep from 22:00 to 8:00: the clock jumps, no timer fires, and the window comes back to the front
+    await t.seite().clock.setSystemTime(new Date("2026-03-03T08:00:00"));
+    await js(() => void dispatchEvent(new Event("focus")));
+    await bis(async () => (await texte("#liste .spaet-wann")).join() === "Back today at 9:00,If no reply by today at 9:00");
   });
 
   it("filters by the chosen mailbox, keeping chats without one, and keeps its rows when a reload fails", async () => {

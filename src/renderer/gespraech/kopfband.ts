@@ -92,19 +92,19 @@ export function kopfMalen(passen = true): void {
   const zeitDa = TU.da("zeitMenue");
   kopfKnopf(
     TU.$("kopfSchlummer"),
-    c.schlummer > 0 ? TU.T("Back {wann}", { wann: TU.wannText(c.schlummer) }) : TU.T("Hide until…"),
+    c.schlummer > 0 ? TU.T("Back {wann}", { wann: TU.wannKlein(c.schlummer) }) : TU.T("Hide until…"),
     c.schlummer > 0,
     !selbst && !blockiert && zeitDa && TU.da("schlummern"),
   );
   kopfKnopf(
     TU.$("kopfErinnern"),
-    c.erinnern > 0 ? TU.T("Reminder {wann}", { wann: TU.wannText(c.erinnern) }) : TU.T("Remind me"),
+    c.erinnern > 0 ? TU.T("Reminder {wann}", { wann: TU.wannKlein(c.erinnern) }) : TU.T("Remind me"),
     c.erinnern > 0,
     pg && !blockiert && zeitDa && TU.da("erinnern"),
   );
   kopfKnopf(
     TU.$("kopfStumm"),
-    c.stumm ? (c.stummBis > 0 ? TU.T("Muted until {wann}", { wann: TU.wannText(c.stummBis) }) : TU.T("Muted")) : TU.T("Mute"),
+    c.stumm ? (c.stummBis > 0 ? TU.T("Muted until {wann}", { wann: TU.wannKlein(c.stummBis) }) : TU.T("Muted")) : TU.T("Mute"),
     c.stumm,
     !selbst && (c.stumm || TU.da("stummMenue")),
   );

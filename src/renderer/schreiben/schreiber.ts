@@ -424,7 +424,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
       zeile(TU.T("Your reply goes to {adresse}.", { adresse: s.antwortAn.map((p) => p.adresse).join(", ") }));
     } else if (chat && chat.erinnern > 0) {
       const weg = TU.da("erinnern") ? () => void TU.falls("erinnern", chat, 0) : undefined;
-      zeile(TU.T("Reminder {wann} if no reply", { wann: TU.wannText(chat.erinnern) }), weg && TU.T("Cancel"), weg);
+      zeile(TU.T("Reminder {wann} if no reply", { wann: TU.wannKlein(chat.erinnern) }), weg && TU.T("Cancel"), weg);
     }
     info.append(...zeilen);
     info.classList.toggle("zwei", zeilen.length > 1);

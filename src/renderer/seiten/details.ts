@@ -143,7 +143,7 @@ function taten(u: Umfeld, selbst: boolean, personOderGruppe: boolean, updateOder
     }));
   }
   if (echt && !selbst) {
-    const label = c.stumm ? (c.stummBis > 0 ? TU.T("Muted until {wann}", { wann: TU.wannText(c.stummBis) }) : TU.T("Muted")) : TU.T("Mute");
+    const label = c.stumm ? (c.stummBis > 0 ? TU.T("Muted until {wann}", { wann: TU.wannKlein(c.stummBis) }) : TU.T("Muted")) : TU.T("Mute");
     k.push(tat("i-mute", label, c.stumm, async (b) => {
       if (!c.stumm) return TU.stummMenue(b, c, undefined, () => u.neu());
       await flag(c, "stumm", false, TU.T("Notifications are back on"));
@@ -151,7 +151,7 @@ function taten(u: Umfeld, selbst: boolean, personOderGruppe: boolean, updateOder
     }));
   }
   if (echt && !selbst && !c.blockiert) {
-    k.push(tat("i-later", c.schlummer > 0 ? TU.T("Back {wann}", { wann: TU.wannText(c.schlummer) }) : TU.T("Hide until…"), c.schlummer > 0, async (b) => {
+    k.push(tat("i-later", c.schlummer > 0 ? TU.T("Back {wann}", { wann: TU.wannKlein(c.schlummer) }) : TU.T("Hide until…"), c.schlummer > 0, async (b) => {
       if (c.schlummer > 0) {
         await TU.schlummern(c, 0);
         return void u.neu();
@@ -160,7 +160,7 @@ function taten(u: Umfeld, selbst: boolean, personOderGruppe: boolean, updateOder
     }));
   }
   if (echt && personOderGruppe && !c.blockiert) {
-    k.push(tat("i-bell", c.erinnern > 0 ? TU.T("Reminder {wann}", { wann: TU.wannText(c.erinnern) }) : TU.T("Remind me"), c.erinnern > 0, async (b) => {
+    k.push(tat("i-bell", c.erinnern > 0 ? TU.T("Reminder {wann}", { wann: TU.wannKlein(c.erinnern) }) : TU.T("Remind me"), c.erinnern > 0, async (b) => {
       if (c.erinnern > 0) {
         await TU.erinnern(c, 0);
         return void u.neu();

@@ -1,5 +1,9 @@
 // The repaint at local midnight: lists and the open chat say "today" and "tomorrow", which a new day turns wrong.
 let uhr: ReturnType<typeof setTimeout> | undefined;
+// the local day the page last painted for
+let tag = "";
+
+const heute = (): string => new Date().toDateString();
 
 // A second past the coming midnight, by the calendar, so a daylight-saving change moves it with the clock.
 function bisMitternacht(): number {
@@ -14,8 +18,19 @@ function neuerTag(): void {
   if (TU.z.offen) void TU.falls("chatNeuLaden");
 }
 
+// A computer that slept over midnight runs no timer meanwhile: coming back, the page looks at the day itself.
+function nachsehen(): void {
+  if (document.visibilityState === "visible" && heute() !== tag) neuerTag();
+}
+
 /** Arms the repaint at the next local midnight; each repaint arms the one after. */
 export function tageswechselAnbinden(): void {
+  if (!tag) {
+    document.addEventListener("visibilitychange", nachsehen);
+    addEventListener("focus", nachsehen);
+    addEventListener("online", nachsehen);
+  }
+  tag = heute();
   clearTimeout(uhr);
   uhr = setTimeout(neuerTag, bisMitternacht());
 }
