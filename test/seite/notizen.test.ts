@@ -65,6 +65,7 @@ async function laden(mehr: StartAenderung = {}): Promise<void> {
   await js(() => {
     const g = globalThis as unknown as { __toasts: { text: string; tun?: () => unknown }[] };
     g.__toasts = [];
+    (g as unknown as { __toast: typeof TU.toast }).__toast = TU.toast;
     TU.toast = (text: string, _knopf?: string, tun?: () => unknown) => void g.__toasts.push({ text, tun });
   });
   await t.seite().click('#nav [data-ansicht="notizen"]');
@@ -206,6 +207,27 @@ describe("the editor's actions", () => {
     expect(t.rufe("notiz:dateien").map((r) => r.werte)).toEqual([[1]]);
     expect(await js(() => TU.z.haupt)).toBe(haupt);
     expect(await js(() => Array.from(document.querySelectorAll("#schreibNeu .anhang-chip .anhang-text b")).map((b) => b.textContent))).toEqual(chips);
+  });
+
+  it.each(["ltr", "rtl"])("leaves Recently deleted reachable under the pointer while the undo toast shows (%s)", async (richtung) => {
+    notizen = [{ id: 1, titel: "Keys", text: "Under the mat", angeheftet: false, status: "", ziel: "", konten: [1], datum: Date.now(), papierkorb: 0 }];
+    await laden();
+    await js((r) => {
+      TU.toast = (globalThis as unknown as { __toast: typeof TU.toast }).__toast;
+      document.documentElement.dir = r;
+    }, richtung);
+    await bis(() => js(() => (document.getElementById("notizTitel") as HTMLInputElement).value === "Keys"));
+    await t.seite().click("#notizLoeschen");
+    await bis(() => js(() => !document.getElementById("toast")!.hidden));
+    await t.seite().hover("#notizKorbAuf", { timeout: 2000 });
+    await t.bild(`notizen-toast-${richtung}`);
+    const oben = await js(() => {
+      const r = document.getElementById("notizKorbAuf")!.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest("button")?.id;
+    });
+    expect(oben).toBe("notizKorbAuf");
+    await t.seite().click("#notizKorbAuf", { timeout: 2000 });
+    await bis(() => js(() => TU.z.haupt === "notizkorb"));
   });
 
   it("lists the trash with its hint and restores a note from it", async () => {

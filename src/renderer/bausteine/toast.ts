@@ -63,6 +63,27 @@ export function ansagen(text: string): void {
 
 /** Shows the one toast with a text, an optional button with its action and an optional mascot pose. */
 export function toast(text: string, knopf?: string, tun?: () => unknown, mindest?: number, pose?: string): void {
+const ABSTAND = 12;
+
+/**
+ * Moves the shown toast sideways off the list head's buttons: it sits at the top centre, right over them, and a
+ * pointer resting there holds it, so the button it hides (Recently deleted after a delete) could not be reached.
+ */
+function platzNehmen(box: HTMLElement): void {
+  box.style.removeProperty("left");
+  const knoepfe = document.querySelector<HTMLElement>(".liste-titel .titel-knoepfe");
+  const k = knoepfe?.getBoundingClientRect();
+  if (!k || k.width <= 0 || k.height <= 0) return;
+  const t = box.getBoundingClientRect();
+  if (t.left >= k.right + ABSTAND || t.right <= k.left - ABSTAND || t.top >= k.bottom || t.bottom <= k.top) return;
+  const breite = document.documentElement.clientWidth;
+  // to the side its centre is on already, so it moves the least, and never out of the window
+  const links = t.left + t.width / 2 >= k.left + k.width / 2
+    ? Math.min(k.right + ABSTAND, breite - ABSTAND - t.width)
+    : Math.max(k.left - ABSTAND - t.width, ABSTAND);
+  box.style.left = `${Math.max(0, links) + t.width / 2}px`;
+}
+
   const box = teil("toast");
   if (!box) return;
   letzteSelbst = null;
@@ -88,6 +109,7 @@ export function toast(text: string, knopf?: string, tun?: () => unknown, mindest
   box.hidden = false;
   ansagen(String(text ?? ""));
   starten(Math.max(Number(mindest) || 0, lesezeit(String(text ?? ""), !!knopf)));
+  platzNehmen(box);
 }
 
 /** Hides the toast, with its leaving animation unless asked to hide it at once. */
