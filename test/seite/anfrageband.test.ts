@@ -90,4 +90,21 @@ describe("a blocked request", () => {
     await bis(() => js(() => !(document.getElementById("blockBand") as HTMLElement).hidden));
     expect(await js(() => (document.getElementById("anfrageBand") as HTMLElement).hidden)).toBe(true);
   });
+
+  it("unblocking from the band by the keyboard goes on to the composer that comes back", async () => {
+    let c = beispielChat({ id: 7, art: "person", bereich: "chats", titel: "Eli Fremd", leute: [person("eli@web.test", "Eli Fremd")], letzteTs: DATUM, blockiert: true });
+    t.zuruecksetzen();
+    chatAntworten(t);
+    t.antworten.set("chats:liste", () => ({ chats: [c], zaehler: zaehler(), treffer: [] }));
+    t.antworten.set("chat:oeffnen", () => ({ chat: c, nachrichten: [mail(1, "eli@web.test", "Eli Fremd")], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("chat:setzen", (_id, feld, wert) => ((c = { ...c, [feld]: wert }), { ok: true }));
+    await t.laden();
+    await bis(() => js(() => !!TU.z.info && typeof TU.chatOeffnen === "function"));
+    await js((id) => (TU.chatOeffnen as (i: number) => Promise<void>)(id), c.id);
+    await bis(() => js(() => !(document.getElementById("blockBand") as HTMLElement).hidden));
+    await t.seite().focus("#entblocken");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => !!(document.getElementById("blockBand") as HTMLElement).hidden));
+    await bis(() => js(() => !!document.activeElement?.closest("#schreibChat")));
+  });
 });

@@ -325,6 +325,19 @@ describe("the keyboard on the page", () => {
     expect(await js(() => (document.activeElement as HTMLElement | null)?.closest("#liste .zeile")?.getAttribute("data-id"))).toBe("1");
   });
 
+  it("opened by Enter on the chat head, the page takes the focus on its title, and Esc hands it back to the chat", async () => {
+    await laden();
+    await js((x) => TU.chatOeffnen(x), 1);
+    await bis(() => js(() => TU.z.haupt === "chat"));
+    await t.seite().focus("#kopfDetails");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => TU.z.haupt === "profil" && !!document.querySelector("#profilInhalt .d-spalte")));
+    expect(await js(() => [document.activeElement?.id, document.activeElement?.textContent])).toEqual(["infoTitel", chats[0]!.titel]);
+    await t.seite().keyboard.press("Escape");
+    await bis(() => js(() => TU.z.haupt === "chat"));
+    await bis(() => js(() => !!document.activeElement?.closest("#schreibChat")));
+  });
+
   it("gives it back to the name's Change button once the name is saved", async () => {
     await laden();
     await oeffnen(1);

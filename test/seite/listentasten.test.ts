@@ -139,6 +139,19 @@ describe("the list is one Tab stop", () => {
     expect(name).toBe(`Person 2 Pinned Muted Hello 2 ${zeit} 3 new`);
   });
 
+  it("a contact tile's name says its unread count, as its dot shows it", async () => {
+    const leute = [chat(1), chat(2, { ungelesen: 1 }), chat(3, { ungelesen: 4 })];
+    await laden(() => leute, true, leute);
+    await bis(() => js(() => document.querySelectorAll("#favoriten > .kachel").length === 4));
+    const cdp = await t.seite().context().newCDPSession(t.seite());
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as { nodes: AxKnoten[] };
+    await cdp.detach();
+    const kacheln = await js(() => Array.from(document.querySelectorAll("#favoriten > .kachel[data-id] .kachel-name"), (e) => e.textContent ?? ""));
+    const leiste = nodes.find((n) => !n.ignored && n.role?.value === "listbox" && n.name?.value === "Contacts")!;
+    const namen = nodes.filter((n) => !n.ignored && n.role?.value === "option" && unter(nodes, n, leiste)).map((n) => n.name?.value);
+    expect(namen).toEqual([kacheln[0], `${kacheln[1]} 1 new`, `${kacheln[2]} 4 new`]);
+  });
+
   it("the arrows, Home and End move inside; Tab leaves from there and comes back to the same row", async () => {
     const alle = Array.from({ length: 12 }, (_, i) => chat(i + 1));
     await laden(() => alle);

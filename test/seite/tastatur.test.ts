@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { KanalErgebnis, ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, einstellungenMerken, person, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, einstellungenAntworten, einstellungenMerken, person, postfach, seiteJeDatei, startBild, zaehler, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const JETZT = Date.now();
@@ -146,6 +146,25 @@ describe("the setup overlay over the app", () => {
     const bogen = (await axBaum()).find((n) => !n.ignored && n.role?.value === "dialog" && n.name?.value === "Which email do you want to connect?");
     expect(bogen?.properties?.find((p) => p.name === "modal")?.value.value).toBe(true);
   });
+
+  it("first run by the keyboard: each screen Enter leads to takes the focus on its heading, and Tab goes on inside it", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ konten: [], einst: { eingerichtet: false, tourGesehen: false, payoff: false } }));
+    t.antworten.set("konto:code-stand", () => ({ zustand: "unbekannt" }));
+    await t.laden();
+    const kopf = () => js(() => (document.activeElement?.tagName === "H1" ? document.activeElement.textContent : (document.activeElement as HTMLElement | null)?.id ?? ""));
+    await bis(async () => (await kopf()) === "Your emails as chats.");
+    await taste("Tab");
+    expect(await fokus()).toBe("#o1Los");
+    await taste("Enter");
+    await bis(async () => (await kopf()) === "Which emails should notify you?");
+    await taste("Tab");
+    expect(await js(() => !!document.activeElement?.closest("#oW"))).toBe(true);
+    // back by the bar's arrow, the welcome screen takes it again
+    await js(() => (document.getElementById("obZurueck") as HTMLElement).focus());
+    await taste("Enter");
+    await bis(async () => (await kopf()) === "Your emails as chats.");
+  });
 });
 
 describe("the focus stays on the list when a row changes under it", () => {
@@ -160,6 +179,27 @@ describe("the focus stays on the list when a row changes under it", () => {
     await bis(() => js((n) => (n === "Cara Li" ? document.querySelectorAll("#liste > .zeile").length === 1 : !!document.querySelector("#liste > .zeile.ungelesen")), danach));
     await new Promise((r) => setTimeout(r, 300));
     expect(await js(() => document.activeElement?.closest("#liste > .zeile")?.querySelector(".zeile-titel")?.textContent ?? document.activeElement?.tagName)).toBe(danach);
+  });
+});
+
+describe("the focus shows where Tab goes", () => {
+  it("every stop from the sidebar to the search field draws a ring, the search field's on its box", async () => {
+    await offen();
+    await js(() => document.getElementById("kontoWahl")?.focus());
+    const stopps: string[] = [];
+    for (let i = 0; i < 40 && stopps.at(-1)?.split(" ")[0] !== "#suche"; i++) {
+      await taste("Tab");
+      const ring = await js(() => {
+        for (let e = document.activeElement as HTMLElement | null; e && e !== document.body; e = e.parentElement) {
+          const s = getComputedStyle(e);
+          if (s.outlineStyle !== "none" && parseFloat(s.outlineWidth) > 0) return "ring";
+        }
+        return "no ring";
+      });
+      stopps.push(`${await fokus()} ${ring}`);
+    }
+    expect(stopps.at(-1)).toBe("#suche ring");
+    expect(stopps.filter((s) => s.endsWith("no ring"))).toEqual([]);
   });
 });
 
@@ -185,6 +225,22 @@ describe("menus by keyboard", () => {
     await taste("Escape");
     expect(await fokus()).toBe("#kopfStumm");
     expect(await js(() => document.getElementById("kopfStumm")?.getAttribute("aria-expanded"))).toBe("false");
+  });
+
+  it("the sidebar's mailbox chooser says that it opens a menu and whether the menu is open", async () => {
+    await offen();
+    const zustand = async () => {
+      const k = (await axBaum()).find((n) => !n.ignored && n.role?.value === "button" && n.description?.value === "Which inbox");
+      return [k?.properties?.find((p) => p.name === "hasPopup")?.value.value, k?.properties?.find((p) => p.name === "expanded")?.value.value];
+    };
+    await js(() => document.getElementById("kontoWahl")?.focus());
+    await taste("Enter");
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    expect(await zustand()).toEqual(["menu", true]);
+    await taste("Escape");
+    await bis(() => js(() => !!document.getElementById("menue")?.hidden));
+    expect(await zustand()).toEqual(["menu", false]);
+    expect(await fokus()).toBe("#kontoWahl");
   });
 });
 
@@ -250,6 +306,30 @@ describe("leaving a view by Esc keeps the focus on the page", () => {
     await bis(async () => (await fokus()) !== "body", 2000).catch(() => undefined);
     expect(await fokus()).toBe(wohin);
   });
+
+  it("closing New email by its Close button, empty or after Save draft, gives the focus back to New email", async () => {
+    await offen();
+    const neu = async () => {
+      await js(() => document.getElementById("neuMail")?.focus());
+      await taste("Enter");
+      await bis(async () => (await fokus()) === "#anEingabe");
+    };
+    await neu();
+    await js(() => document.getElementById("neuZu")?.focus());
+    await taste("Enter");
+    await bis(() => js(() => TU.z.haupt !== "neu"));
+    expect(await fokus()).toBe("#neuMail");
+    await neu();
+    await t.seite().keyboard.type("ben@example.org");
+    await taste("Enter");
+    await js(() => document.getElementById("neuZu")?.focus());
+    await taste("Enter");
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    await js(() => (Array.from(document.querySelectorAll("#menue .m-punkt")).find((m) => m.textContent === "Save draft") as HTMLElement).focus());
+    await taste("Enter");
+    await bis(() => js(() => TU.z.haupt !== "neu"));
+    expect(await fokus()).toBe("#neuMail");
+  });
 });
 
 interface AxKnoten {
@@ -302,6 +382,22 @@ describe("what changed is read out", () => {
     let baum: AxKnoten[] = [];
     await bis(async () => regionVon((baum = await axBaum()), "Muted for 8 hours") !== undefined);
     expect(vorher).toContain(regionVon(baum, "Muted for 8 hours"));
+  });
+
+  it("a toast's button reached by the keyboard holds the toast, and pressing it gives the focus back to where the keyboard was", async () => {
+    await offen();
+    await js(() => {
+      const w = globalThis as unknown as { rueck: number };
+      w.rueck = 0;
+      TU.toast("Archived", "Undo", () => void w.rueck++);
+    });
+    await js(() => document.getElementById("suche")?.focus());
+    await js(() => document.getElementById("toastKnopf")?.focus());
+    // longer than the toast stays by itself (5.5 s for a word and a button)
+    await new Promise((r) => setTimeout(r, 6500));
+    expect(await js(() => !document.getElementById("toast")?.hidden)).toBe(true);
+    await taste("Enter");
+    expect(await js(() => [(globalThis as unknown as { rueck: number }).rueck, document.activeElement?.id])).toEqual([1, "suche"]);
   });
 
   it("an announcement from the service is read out once when it shows, and again only when another takes its place", async () => {
@@ -415,11 +511,34 @@ describe("sheets and controls carry their names", () => {
     await bis(async () => (await namen())[1] === "Undo send 15 s");
   });
 
+  it("a settings row's button that says only what it does is described by the row's title", async () => {
+    await einfach(() => t.antworten.set("app:info", () => startBild({ konten: [postfach(), postfach({ id: 2, adresse: "ann.lee@example.net" })] })));
+    const beschrieben = async (seite: string, name: string) => {
+      await js((n) => TU.zeigeEinstellungen(n), seite);
+      await bis(() => js((n) => document.querySelector(`#einstNav [data-teil="${n}"]`)?.classList.contains("an") === true && document.querySelectorAll("#einstInhalt .einst-zeile").length > 0, seite));
+      return knoten(await axBaum(), "button").filter((n) => n.name?.value === name).map((n) => n.description?.value);
+    };
+    expect(await beschrieben("ueber", "Show")).toEqual(["Log file", "Imprint", "Privacy Policy"]);
+    expect(await beschrieben("adressen", "Remove")).toEqual(["ann@example.org", "ann.lee@example.net"]);
+  });
+
   it("a file card is a button named Open with the file's name, its size said after it, and its Save a button of its own", async () => {
     await offen([beispielNachricht({ id: 1, text: "The plan", gelesen: true, anhaenge: [{ name: "plan.pdf", typ: "application/pdf", groesse: 2048 }] })]);
     const baum = await axBaum();
     const karte = knoten(baum, "button").find((n) => n.name?.value === "Open plan.pdf");
     expect(karte?.description?.value).toBe(await js(() => document.querySelector("#verlauf .datei-karte small")?.textContent));
     expect(knoten(baum, "button").filter((n) => n.name?.value === "Save" && unterKnoten(baum, n, karte!))).toHaveLength(1);
+  });
+
+  it("each message of a conversation is named by who wrote it and when, its words inside", async () => {
+    const ben = beispielNachricht({ id: 1, von: "ben@example.org", vonName: "Ben Stone", text: "Keys are under the mat", gelesen: true, datum: JETZT - 3_600_000 });
+    const ich = beispielNachricht({ id: 2, von: "ann@example.org", vonName: "Ann", text: "Thanks!", ich: true, gelesen: true, status: "gesendet", datum: JETZT - 60_000 });
+    await offen([ben, ich]);
+    const zeiten = await js((d) => d.map((x) => TU.datumZeit(x)), [ben.datum, ich.datum]);
+    const baum = await axBaum();
+    const artikel = knoten(baum, "article");
+    expect(artikel.map((n) => n.name?.value)).toEqual([`Ben Stone, ${zeiten[0]}`, `You, ${zeiten[1]}`]);
+    const text = baum.find((n) => n.role?.value === "StaticText" && n.name?.value === "Keys are under the mat");
+    expect(text && unterKnoten(baum, text, artikel[0]!)).toBe(true);
   });
 });

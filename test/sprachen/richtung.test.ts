@@ -188,6 +188,24 @@ describe("the search field in every language", () => {
     }, tabellen);
     expect(zuLang).toEqual([]);
   });
+
+  it("cuts a placeholder with an ellipsis where a narrow window and large text leave too little room", async () => {
+    await chatSeiteInSprache(t, satz("en"));
+    await t.seite().setViewportSize({ width: 1000, height: 760 });
+    try {
+      const feld = await js(() => {
+        document.documentElement.dataset.text = "gross";
+        const f = document.getElementById("suche") as HTMLInputElement;
+        const messen = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+        messen.font = getComputedStyle(f).font;
+        return { passt: messen.measureText(f.placeholder).width <= f.clientWidth, schnitt: getComputedStyle(f).textOverflow };
+      });
+      expect(feld).toEqual({ passt: false, schnitt: "ellipsis" });
+      await t.bild("suche-eng-gross");
+    } finally {
+      await t.seite().setViewportSize({ width: 1200, height: 760 });
+    }
+  });
 });
 
 describe("the sidebar's mailbox chooser in every language", () => {

@@ -80,7 +80,9 @@ export function menue(anker: Element | null | undefined, eintraege: MenueEintrag
   m.classList.add("auf");
   vorherFokus = document.activeElement;
   aufKnopf?.setAttribute("aria-expanded", "false");
-  aufKnopf = anker instanceof HTMLButtonElement && (anker.getAttribute("role") ?? "button") === "button" ? anker : null;
+  // a drawn button (the sidebar's mailbox chooser) opens its menu as a native one does, and says so too
+  const rolle = anker instanceof HTMLElement ? anker.getAttribute("role") ?? (anker instanceof HTMLButtonElement ? "button" : "") : "";
+  aufKnopf = anker instanceof HTMLElement && rolle === "button" ? anker : null;
   if (aufKnopf) {
     aufKnopf.setAttribute("aria-haspopup", "menu");
     aufKnopf.setAttribute("aria-expanded", "true");

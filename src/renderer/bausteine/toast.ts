@@ -18,6 +18,8 @@ let aktion: (() => unknown) | undefined;
 let letzteSelbst: Gemerkt | null = null;
 let geparkt: Gemerkt | null = null;
 let beobachter: MutationObserver | null = null;
+// where the keyboard came from into the toast, for when the toast goes away under it
+let herkunft: HTMLElement | null = null;
 
 function teil(id: string): HTMLElement | null {
   return TU.$(id);
@@ -61,8 +63,6 @@ export function ansagen(text: string): void {
   }, 60);
 }
 
-/** Shows the one toast with a text, an optional button with its action and an optional mascot pose. */
-export function toast(text: string, knopf?: string, tun?: () => unknown, mindest?: number, pose?: string): void {
 const ABSTAND = 12;
 
 /**
@@ -84,6 +84,8 @@ function platzNehmen(box: HTMLElement): void {
   box.style.left = `${Math.max(0, links) + t.width / 2}px`;
 }
 
+/** Shows the one toast with a text, an optional button with its action and an optional mascot pose. */
+export function toast(text: string, knopf?: string, tun?: () => unknown, mindest?: number, pose?: string): void {
   const box = teil("toast");
   if (!box) return;
   letzteSelbst = null;
@@ -107,16 +109,20 @@ function platzNehmen(box: HTMLElement): void {
     k.textContent = knopf ? String(knopf) : "";
   }
   box.hidden = false;
+  platzNehmen(box);
   ansagen(String(text ?? ""));
   starten(Math.max(Number(mindest) || 0, lesezeit(String(text ?? ""), !!knopf)));
-  platzNehmen(box);
 }
 
 /** Hides the toast, with its leaving animation unless asked to hide it at once. */
 export function toastZu(sofort?: boolean): void {
   anhalten();
   const box = teil("toast");
-  if (box) wegAnimiert(box, 190, sofort === true);
+  if (!box) return;
+  const zurueck = box.contains(document.activeElement) ? herkunft : null;
+  herkunft = null;
+  wegAnimiert(box, 190, sofort === true);
+  if (zurueck?.isConnected && zurueck.getClientRects().length) zurueck.focus({ preventScroll: true });
 }
 
 /** A toast the page raises by itself: parked while the setup overlay shows. */
@@ -194,7 +200,19 @@ export function toastBauen(): void {
     anhalten();
   });
   box.addEventListener("pointerleave", () => {
-    if (box.hidden || uhr) return;
+    if (box.hidden || uhr || box.contains(document.activeElement)) return;
+    starten(Math.max(2000, rest));
+  });
+  // The keyboard on its buttons holds it as a pointer over it does: it must not vanish while Undo is being reached.
+  box.addEventListener("focusin", (ev) => {
+    const von = ev.relatedTarget;
+    if (von instanceof HTMLElement && !box.contains(von)) herkunft = von;
+    if (!uhr) return;
+    rest = Math.max(1500, frist - Date.now());
+    anhalten();
+  });
+  box.addEventListener("focusout", (ev) => {
+    if (box.contains(ev.relatedTarget as Node | null) || box.hidden || box.classList.contains("weg") || uhr || box.matches(":hover")) return;
     starten(Math.max(2000, rest));
   });
 }

@@ -340,6 +340,9 @@ export function nachrichtBauen(n: Nachricht, chat: Chat, haupt: boolean, o: Blas
   if (n.auto && !n.ich) return n.lesequittung ? quittungZeile(n) : abwesend(n);
   const e = TU.el("div", n.ich ? "nachricht ich" : "nachricht");
   e.dataset.id = String(n.id);
+  // The side a bubble stands on and its tooltip say who wrote it and when; read aloud, the history needs both in words.
+  e.setAttribute("role", "article");
+  e.setAttribute("aria-label", `${n.ich ? TU.T("You") : n.vonName || n.von}, ${TU.datumZeit(n.datum)}`);
   if (o.weiter) e.classList.add("weiter");
   if (o.oben) e.classList.add("oben");
   const herkunft: Herkunft = { vonName: n.vonName, von: n.von, ich: n.ich, datum: n.datum, chatId: chat.id };

@@ -82,10 +82,18 @@ export function schirmZeigen(s: Schirm): void {
     (document.activeElement as HTMLElement | null)?.blur?.();
   }
   if (vorher && vorher !== s) haken.verlassen[vorher]?.();
-  const ziel = haken.fokus[s];
+  // A screen without a field of its own takes the focus on its heading: the pressed button is hidden with the old
+  // screen, and Tab must go on inside the new one while a reader hears where it is.
+  const ziel = haken.fokus[s] ?? (s === "oL" ? undefined : () => kopfFokus(s));
   if (ziel) spaeterFokus(ziel, () => ob.schirm === s);
   haken.zeigen[s]?.();
   balkenMalen();
+}
+
+function kopfFokus(s: Schirm): HTMLElement | null {
+  const kopf = teil(s).querySelector("h1");
+  if (kopf) kopf.tabIndex = -1;
+  return kopf;
 }
 
 /** The shown "Back" of a screen that has one, which the bar's arrow stands in for. */

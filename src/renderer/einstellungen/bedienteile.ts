@@ -46,6 +46,7 @@ let zeilenNr = 0;
 
 // A choice shows only its value ("Dark", "Enter"): a screen reader hears what it is for from the row's title.
 function zeilenName(kopf: HTMLElement, steuer: Element): void {
+  knoepfeBeschreiben(kopf, steuer);
   if (steuer.hasAttribute("aria-label") || steuer.hasAttribute("aria-labelledby")) return;
   const gruppe = steuer.getAttribute("role") === "radiogroup";
   if (!gruppe && !steuer.classList.contains("wert-knopf")) return;
@@ -53,6 +54,17 @@ function zeilenName(kopf: HTMLElement, steuer: Element): void {
   if (gruppe) return void steuer.setAttribute("aria-labelledby", kopf.id);
   steuer.id ||= `ezWert${zeilenNr}`;
   steuer.setAttribute("aria-labelledby", `${kopf.id} ${steuer.id}`);
+}
+
+// A row's button says what it does ("Show", "Remove"); what it does it to is the row's title, which a reader
+// jumping from button to button would not hear.
+function knoepfeBeschreiben(kopf: HTMLElement, steuer: Element): void {
+  const knoepfe = steuer.matches("button.knopf") ? [steuer] : Array.from(steuer.querySelectorAll(":scope > button.knopf"));
+  for (const b of knoepfe) {
+    if (b.hasAttribute("aria-describedby")) continue;
+    kopf.id ||= `ezTitel${++zeilenNr}`;
+    b.setAttribute("aria-describedby", kopf.id);
+  }
 }
 
 /** A switch: flips at once and calls the handler; flips back when the handler answers false. */

@@ -314,7 +314,18 @@ export function kopfAnbinden(): void {
       (TU.q(`#liste .zeile[data-id="${c.id}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
     });
   });
-  klick("entblocken", mitChat((c) => TU.falls("entblocken", c)));
+  klick("entblocken", (knopf) => {
+    const c = chat();
+    if (!c) return;
+    // the band leaves with the block: the keyboard goes on to the composer that comes back, else to the chat's row
+    const weiter = document.activeElement === knopf;
+    void Promise.resolve(TU.falls("entblocken", c)).then(() => {
+      const a = document.activeElement;
+      if (!weiter || knopf.getClientRects().length || (a && a !== document.body && a !== knopf)) return;
+      if (TU.sichtbar("schreibChat")) TU.schreiberChat?.fokus();
+      else (TU.q(`#liste .zeile[data-id="${c.id}"]`) as HTMLElement | null)?.focus({ preventScroll: true });
+    });
+  });
   klick("quittungJa", () => void quittungAntworten(true));
   klick("quittungNein", () => void quittungAntworten(false));
   addEventListener("resize", () => {

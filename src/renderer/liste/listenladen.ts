@@ -460,7 +460,12 @@ export async function favoritenMalen(): Promise<void> {
     k.dataset.id = String(c.id);
     k.title = c.titel;
     k.append(avatarVon(c), TU.el("span", "kachel-name", TU.titelVorname(c) || c.titel));
-    if (c.ungelesen > 0) k.appendChild(TU.el("span", "neu-punkt"));
+    if (c.ungelesen > 0) {
+      // the dot says it to the eye only; the tile's name says it as the list row's does
+      const punkt = TU.el("span", "neu-punkt");
+      punkt.setAttribute("aria-label", TU.T(c.ungelesen === 1 ? "1 new" : "{n} new", { n: c.ungelesen }));
+      k.appendChild(punkt);
+    }
     return k;
   });
   // The last tile opens the contacts page, so it waits for that page.

@@ -33,6 +33,8 @@ const FELDER: FeldName[] = ["an", "cc", "bcc"];
 const TIPP: Record<FeldName, "tipp" | "tippCc" | "tippBcc"> = { an: "tipp", cc: "tippCc", bcc: "tippBcc" };
 
 let aktiv: FeldName = "an";
+// what had the keyboard before the view opened, for when leaving it hides the focused control
+let herkunft: HTMLElement | null = null;
 const felder = {} as Record<FeldName, Feld>;
 let vorschauFrage = "";
 
@@ -202,6 +204,8 @@ export function neuAuf(auftrag?: NeuAuftrag): void {
   void entwurfSichern();
   // a new email is a chat: beside it the list shows Chats, as when a chat opens from these views (the switch saves
   // an open note); Contacts and Later stay, they list people and chats
+  const vorher = document.activeElement;
+  if (vorher instanceof HTMLElement && vorher !== document.body && !vorher.closest('[data-ansicht="neu"]')) herkunft = vorher;
   if (ZU_CHATS.includes(TU.z.ansicht)) TU.falls("ansichtWechseln", "chats");
   fadenZu(true);
   TU.z.offen = null;
@@ -267,6 +271,12 @@ export function neuVerlassen(): void {
   el("anVorschlaege")?.setAttribute("hidden", "");
   if (TU.z.chat && TU.z.offen) TU.zeige("chat");
   else TU.falls("chatSchliessen");
+  // Close by the keyboard hides the button it pressed: the focus goes back to what opened the view, else New email
+  const a = document.activeElement;
+  const zurueck = herkunft;
+  herkunft = null;
+  if (a && a !== document.body && a.getClientRects().length) return;
+  (zurueck?.isConnected && zurueck.getClientRects().length ? zurueck : el("neuMail"))?.focus({ preventScroll: true });
 }
 
 function schliessen(): void {

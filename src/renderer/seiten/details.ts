@@ -425,6 +425,12 @@ export async function profilAuf(chat: ListenChat, tab?: string): Promise<void> {
   w.replaceChildren(spalte);
   if (fokus) fokusWieder(w, fokus);
   w.scrollTop = oben;
+  // the chat head or menu entry that opened it is hidden or gone now: the keyboard lands on the page's title
+  const a = document.activeElement;
+  if (!warOffen && titel && (!a || a === document.body || !a.getClientRects().length)) {
+    titel.tabIndex = -1;
+    titel.focus({ preventScroll: true });
+  }
   beobachter?.disconnect();
   if (reihe) {
     beobachter = new ResizeObserver(() => labelsPassen(reihe));
