@@ -1,4 +1,5 @@
 // The main window on a real X server: one application window, placed within the screen, its page still served and bridged, its place kept.
+import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -134,6 +135,34 @@ describe("the app window on a 1280x800 screen", () => {
         return f?.breite === erwartet[0] && f?.hoehe === erwartet[1];
       }, 10_000).catch(() => undefined);
       expect(sichtbareFenster(anzeige.name).map((f) => [f.breite, f.hoehe])).toEqual([erwartet]);
+    }
+  }, 60_000);
+
+  it("leaves a desktop that keeps it smaller alone after one push, and holds its least size again after the user's next resize", async () => {
+    const id = sichtbareFenster(anzeige.name)[0]?.id ?? "";
+    const mass = () => {
+      const info = execFileSync("xwininfo", ["-id", id], { env: { ...process.env, DISPLAY: anzeige.name }, encoding: "utf8" });
+      return [/Width:\s+(\d+)/, /Height:\s+(\d+)/].map((r) => Number(r.exec(info)?.[1]));
+    };
+    // A tiling desktop's stand-in: whatever size the window takes, it puts it back to 700x450.
+    let zurueck = 0;
+    fensterVerschieben(anzeige.name, id, { x: 40, y: 30, breite: 700, hoehe: 450 });
+    for (const ende = Date.now() + 6_000; Date.now() < ende; ) {
+      const [breite, hoehe] = mass();
+      if (breite !== 700 || hoehe !== 450) {
+        zurueck++;
+        fensterVerschieben(anzeige.name, id, { x: 40, y: 30, breite: 700, hoehe: 450 });
+      }
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    expect(zurueck).toBe(1);
+    for (const [breite, hoehe, erwartet] of [
+      [1000, 700, [1000, 700]],
+      [800, 500, [960, 600]],
+    ] as const) {
+      fensterVerschieben(anzeige.name, id, { x: 40, y: 30, breite, hoehe });
+      await bis(() => JSON.stringify(mass()) === JSON.stringify(erwartet), 10_000).catch(() => undefined);
+      expect(mass()).toEqual(erwartet);
     }
   }, 60_000);
 });

@@ -150,6 +150,9 @@ function popupsSchliessen(kontext: BrowserContext, eigen: () => Page | null, oef
   for (const p of kontext.pages()) zu(p);
 }
 
+// How long after setting the window back to its least size a smaller size is the desktop's answer, not the user's.
+const MINDEST_NACHLAUF_MS = 2_000;
+
 /** The main window: a page in a context of its own, with the bridge in every frame. */
 export class SeitenFenster implements Fenster {
   readonly kennung = naechsteKennung++;
@@ -169,6 +172,11 @@ export class SeitenFenster implements Fenster {
   private zuletztGemerkt = "";
   // The last place in the normal state: where a maximised window goes back to.
   private normalPlatz: Platz | null = null;
+  // When and from which size the window was last set back to its least size, and the smaller size the desktop
+  // keeps it at anyway.
+  private mindestGesetztUm = -Infinity;
+  private mindestVon = "";
+  private mindestAufgegeben = "";
   titelLeiste: TitelLeiste | null;
   zoom = 1;
 
@@ -386,7 +394,9 @@ export class SeitenFenster implements Fenster {
   }
 
   // The desktop lets the user drag a window below its least size, where the views crush: it goes back to that size,
-  // as far as the work area allows.
+  // as far as the work area allows. A desktop that forces a smaller size (tiling, snapping) answers each push with a
+  // resize of its own, so a window put back soon after our push stays at that size until the user sizes it otherwise
+  // or it is shown again.
   private async mindestmass(): Promise<void> {
     const { minBreite = 0, minHoehe = 0 } = this.vorgabe;
     const seite = this.seite;
@@ -395,12 +405,27 @@ export class SeitenFenster implements Fenster {
     if (windowId === null) return;
     const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
     if (bounds.windowState !== "normal" || bounds.width === undefined || bounds.height === undefined) return;
-    if (bounds.width >= minBreite && bounds.height >= minHoehe) return;
-    const bereich = await seite.evaluate(() => [screen.availWidth, screen.availHeight] as [number, number]);
-    const breite = Math.max(bounds.width, Math.min(minBreite, bereich[0]));
-    const hoehe = Math.max(bounds.height, Math.min(minHoehe, bereich[1]));
-    if (breite === bounds.width && hoehe === bounds.height) return;
-    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: breite, height: hoehe } });
+    if (bounds.width < minBreite || bounds.height < minHoehe) {
+      const bereich = await seite.evaluate(() => [screen.availWidth, screen.availHeight] as [number, number]);
+      const breite = Math.max(bounds.width, Math.min(minBreite, bereich[0]));
+      const hoehe = Math.max(bounds.height, Math.min(minHoehe, bereich[1]));
+      // Not yet as large as the work area lets it be.
+      if (breite !== bounds.width || hoehe !== bounds.height) {
+        // Put back to the size we pushed from: the desktop's answer. Another size is the user's next resize.
+        const von = `${bounds.width}x${bounds.height}`;
+        if (von === this.mindestAufgegeben) return;
+        if (von === this.mindestVon && Date.now() - this.mindestGesetztUm < MINDEST_NACHLAUF_MS) {
+          this.mindestAufgegeben = von;
+          this.umfeld.protokoll("info", "window", `window kept at ${bounds.width}x${bounds.height} by the desktop, below its least size`);
+          return;
+        }
+        this.mindestGesetztUm = Date.now();
+        this.mindestVon = von;
+        await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { width: breite, height: hoehe } });
+        return;
+      }
+    }
+    this.mindestAufgegeben = "";
   }
 
   private async fensterZustand(zustand: "normal" | "minimized"): Promise<void> {
@@ -572,6 +597,7 @@ export class SeitenFenster implements Fenster {
 
   zeigen(): void {
     if (this.weg) return;
+    this.mindestAufgegeben = "";
     void this.fensterZustand("normal").catch(() => undefined);
     if (this.istSichtbar) return;
     this.istSichtbar = true;
