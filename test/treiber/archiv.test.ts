@@ -3,7 +3,7 @@ import { umschlaegeIm } from "../seite/hauptprozess-hilfe";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ImapFlow } from "imapflow";
-import type { AbgleichVertrag } from "../../src/main/abgleich";
+import type { Abgleich, AbgleichVertrag } from "../../src/main/abgleich";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { Treiber } from "../../src/main/treiber";
 import { ordnerEntfernen } from "../ordner";
@@ -194,6 +194,32 @@ describe("archiving while the mailbox is offline", () => {
     // a new choice of the user starts counting again
     r!.t.archivBeimAnbieter(chatId, true);
     await warteBis(() => wartend(r!.s) === 0, "the archive made");
+    expect(await ordnerVon(dc, "Archive")).toEqual([MID]);
+  }, 20_000);
+
+  it("counts sends that overlap as one refusal, giving up only after three rounds", async () => {
+    const a = r!.abgleich()!;
+    const c = a.client as ImapFlow;
+    const echt = c.messageMove.bind(c);
+    let versuche = 0;
+    c.messageMove = async (menge, _nach, o) => {
+      versuche++;
+      return echt(menge, "Gibt-es-nicht", o);
+    };
+    try {
+      r!.t.archivBeimAnbieter(chatId, false);
+      // two resends at a connection's start while the first send is still under way
+      const kontoId = r!.s.postfaecher.konten()[0]!.id;
+      for (let i = 0; i < 2; i++) (a as unknown as Abgleich).emit("stand", { kontoId, phase: "bereit", erst: false });
+      await warteBis(() => versuche >= 3, "the overlapping sends refused");
+      await new Promise((fertig) => setTimeout(fertig, 100));
+      expect(wartend(r!.s)).toBe(1);
+      await warteBis(() => wartend(r!.s) === 0, "the refused un-archive given up", 10_000);
+      expect(versuche).toBe(5);
+    } finally {
+      c.messageMove = echt;
+    }
+    expect(r!.s.chats.chat(chatId)?.archiviert).toBeFalsy();
     expect(await ordnerVon(dc, "Archive")).toEqual([MID]);
   }, 20_000);
 });

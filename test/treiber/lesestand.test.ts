@@ -1,10 +1,11 @@
-// A read state the real Dovecot refuses is sent again from the store's queue while the connection stands, and given up after three refusals.
+// A read state the real Dovecot refuses is sent again from the store's queue while the connection stands, and given up after three rounds of refusals.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ImapFlow } from "imapflow";
 import type { AbgleichVertrag } from "../../src/main/abgleich";
 import type { Speicher } from "../../src/main/speicher";
 import { Treiber } from "../../src/main/treiber";
 import { Verdrahtung, type VerdrahtungUmfeld } from "../../src/main/verdrahtung";
+import { fundort } from "../../src/main/verdrahtung/postfachsatz";
 import { ordnerEntfernen } from "../ordner";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
@@ -131,5 +132,23 @@ describe("read state the server refuses", () => {
     }
     expect(await gesehenAmServer()).toBe(true);
     expect(gelesenHier()).toBe(1);
+  }, 20_000);
+
+  it("counts sends that overlap as one refusal, giving up only after three rounds", async () => {
+    const nein = verweigern("messageFlagsRemove");
+    try {
+      v.chatLesen(chatId, false);
+      // the resend at a connection and a retry round, while the first send is still under way
+      const orte = s.nachrichten.flagOffen(kontoId).filter((f) => !f.gelesen).map((f) => fundort({ nachricht_id: 0, ...f }));
+      for (let i = 0; i < 2; i++) v.gelesenAnPostfach(kontoId, orte, false);
+      await warteBis(() => nein.versuche() >= 3, "the overlapping sends refused");
+      await new Promise((fertig) => setTimeout(fertig, 100));
+      expect(wartend().filter((w) => w.gelesen === 0)).toEqual([{ gelesen: 0, bestaetigt: 0 }]);
+      await warteBis(() => wartend().some((w) => w.gelesen === 0 && w.bestaetigt > 0), "given up", 10_000);
+      expect(nein.versuche()).toBe(5);
+    } finally {
+      nein.aus();
+    }
+    expect(gelesenHier()).toBe(0);
   }, 20_000);
 });

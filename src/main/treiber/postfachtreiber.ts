@@ -54,6 +54,36 @@ const VORSCHAU_ALT_MS = 14 * 86_400_000;
 
 const archivSchluessel = (nachrichtId: number, archiv: boolean): string => `${nachrichtId}:${archiv ? 1 : 0}`;
 
+/**
+ * Refusals of waiting moves by key, at most one a round: sends that overlap (a retry while an earlier send is still
+ * under way, the resend at each connection) are refused together and would reach the limit within seconds.
+ */
+export class Ablehnungen {
+  private readonly stand = new Map<string, { n: number; um: number }>();
+
+  get size(): number {
+    return this.stand.size;
+  }
+
+  /** Counts a refusal of that key unless one was counted within half a retry interval; true when it reached the limit, counted no more. */
+  zaehlen(schluessel: string): boolean {
+    const jetzt = Date.now();
+    const alt = this.stand.get(schluessel);
+    if (alt && jetzt - alt.um < nochmalMs() / 2) return false;
+    const n = (alt?.n ?? 0) + 1;
+    if (n >= ABGELEHNT_GRENZE) {
+      this.stand.delete(schluessel);
+      return true;
+    }
+    this.stand.set(schluessel, { n, um: jetzt });
+    return false;
+  }
+
+  vergessen(schluessel: string): void {
+    this.stand.delete(schluessel);
+  }
+}
+
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 /** The sync objects of all mailboxes and everything their events lead to. */
@@ -65,7 +95,7 @@ export class Treiber {
   private readonly spam = new SpamSpieler(() => this.u.speicher(), (kontoId) => this.u.abgleiche.get(kontoId));
   private readonly archivUhren = new Map<number, ReturnType<typeof setTimeout>>();
   /** Refusals so far of each waiting archive move, by message and direction; a new choice of the user starts again. */
-  private readonly archivAbgelehnt = new Map<string, number>();
+  private readonly archivAbgelehnt = new Ablehnungen();
   private readonly buendel = new Map<AbgleichVertrag, { chats: Set<number>; umzug: [number, number][] }>();
   private freigabe: ReturnType<typeof setTimeout> | null = null;
   private speicherUhr: ReturnType<typeof setTimeout> | null = null;
@@ -353,7 +383,7 @@ export class Treiber {
     const s = this.u.speicher();
     if (!s) return;
     const eintraege = s.chats.chatArchivieren(chatId, archiv);
-    for (const e of eintraege) for (const richtung of [true, false]) this.archivAbgelehnt.delete(archivSchluessel(e.nachricht_id, richtung));
+    for (const e of eintraege) for (const richtung of [true, false]) this.archivAbgelehnt.vergessen(archivSchluessel(e.nachricht_id, richtung));
     try {
       const nachKonto = new Map<number, ArchivEintrag[]>();
       for (const e of eintraege) {
@@ -397,7 +427,7 @@ export class Treiber {
       .then((bewegt) => {
         if (archiv && bewegt.length) s.postfaecher.archivMerken(bewegt);
         s.postfaecher.archivErledigt(orte, archiv);
-        for (const o of orte) this.archivAbgelehnt.delete(archivSchluessel(o.nachricht_id, archiv));
+        for (const o of orte) this.archivAbgelehnt.vergessen(archivSchluessel(o.nachricht_id, archiv));
       })
       .catch((f: unknown) => {
         // the store may be closed by now (a quit): the move then simply waits
@@ -421,21 +451,14 @@ export class Treiber {
       });
   }
 
-  /** Counts one refusal of each message's move; answers the messages whose move reached the limit, counted no more. */
+  /** Counts one refusal of each message's move, once a round; answers the messages whose move reached the limit. */
   private archivAbgelehntZaehlen(orte: Fundort[], archiv: boolean): Fundort[] {
     const aufgegeben: Fundort[] = [];
     const gezaehlt = new Set<number>();
     for (const o of orte) {
       if (gezaehlt.has(o.nachricht_id)) continue;
       gezaehlt.add(o.nachricht_id);
-      const schluessel = archivSchluessel(o.nachricht_id, archiv);
-      const n = (this.archivAbgelehnt.get(schluessel) ?? 0) + 1;
-      if (n < ABGELEHNT_GRENZE) {
-        this.archivAbgelehnt.set(schluessel, n);
-        continue;
-      }
-      this.archivAbgelehnt.delete(schluessel);
-      aufgegeben.push(o);
+      if (this.archivAbgelehnt.zaehlen(archivSchluessel(o.nachricht_id, archiv))) aufgegeben.push(o);
     }
     return aufgegeben;
   }

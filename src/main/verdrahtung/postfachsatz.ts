@@ -8,7 +8,8 @@ import type { PlatzStand } from "../platte";
 import { seitenFreigeben } from "../speicher/freigeben";
 import type { KontoZeile, Speicher } from "../speicher";
 import type { NeuesKonto } from "../speicher/postfaecher/eigene";
-import { ABGELEHNT_GRENZE, nochmalMs, vomServerAbgelehnt } from "../treiber/spamauftraege";
+import { nochmalMs, vomServerAbgelehnt } from "../treiber/spamauftraege";
+import { Ablehnungen } from "../treiber/postfachtreiber";
 
 export { abgemeldetesKonto, handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz } from "./abgemeldet";
 
@@ -82,8 +83,8 @@ export class Verdrahtung {
   private freigabe: Promise<void> = Promise.resolve();
   /** Per mailbox, the next send of its waiting read state after a refusal, while the connection stands. */
   private readonly leseUhren = new Map<number, ReturnType<typeof setTimeout>>();
-  /** Refusals so far of each waiting read state, by folder, UID and state; a newer choice of the user is counted apart. */
-  private readonly leseAbgelehnt = new Map<string, number>();
+  /** Refusals so far of each waiting read state, by folder, UID and state; a new choice of the user starts again. */
+  private readonly leseAbgelehnt = new Ablehnungen();
 
   constructor(private readonly u: VerdrahtungUmfeld) {}
 
@@ -134,6 +135,8 @@ export class Verdrahtung {
     const s = this.u.speicher();
     if (!s) return;
     const orte = gesehen ? s.nachrichten.alsGelesen(chatId) : s.nachrichten.alsUngelesen(chatId);
+    // a new choice of the user is counted from nothing, not on top of an earlier one's refusals
+    if (this.leseAbgelehnt.size) for (const o of orte) this.leseAbgelehnt.vergessen(leseSchluessel(fundort(o), gesehen));
     this.lesenSetzen(orte.map(fundort), gesehen);
   }
 
@@ -146,23 +149,14 @@ export class Verdrahtung {
       (ok) => {
         if (!ok) return;
         this.u.speicher()?.postfaecher.flagOffenBestaetigt(orte, gesehen);
-        if (this.leseAbgelehnt.size) for (const o of orte) this.leseAbgelehnt.delete(leseSchluessel(o, gesehen));
+        if (this.leseAbgelehnt.size) for (const o of orte) this.leseAbgelehnt.vergessen(leseSchluessel(o, gesehen));
       },
       (f: unknown) => {
         const s = this.u.speicher();
         // a lost connection: the read state is sent again at the next one
         if (!s || !vomServerAbgelehnt(f) || !a.client) return protokoll.warn("sync", was, f);
         const aufgegeben: Fundort[] = [];
-        for (const o of orte) {
-          const schluessel = leseSchluessel(o, gesehen);
-          const n = (this.leseAbgelehnt.get(schluessel) ?? 0) + 1;
-          if (n < ABGELEHNT_GRENZE) {
-            this.leseAbgelehnt.set(schluessel, n);
-            continue;
-          }
-          this.leseAbgelehnt.delete(schluessel);
-          aufgegeben.push(o);
-        }
+        for (const o of orte) if (this.leseAbgelehnt.zaehlen(leseSchluessel(o, gesehen))) aufgegeben.push(o);
         if (aufgegeben.length) {
           // out of the queue as a confirmed one goes: the store keeps the user's choice until the server reports its own
           s.postfaecher.flagOffenBestaetigt(aufgegeben, gesehen);
