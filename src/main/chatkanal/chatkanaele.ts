@@ -148,13 +148,13 @@ kanal("chat:setzen", (l, id, feld, wert, bis) => {
     l.treiber.archivBeimAnbieter(id, wert === true);
     return { ok: true };
   }
-  // unblocked within the grace time (the spam toast's Undo, or Blocked in Settings): its mails stay where they are
-  if (feld === "blockiert" && wert !== true) s.postfaecher.spamAuftraegeVergessen(id);
   try {
     s.chats.setzen(id, feld, wert === true, ende ?? undefined);
   } catch {
     throw new KanalFehler("anders", "unknown field");
   }
+  // unblocked within the grace time (the spam toast's Undo, or Blocked in Settings): its mails stay where they are
+  if (feld === "blockiert" && wert !== true) s.postfaecher.spamAuftraegeVergessen(id);
   return { ok: true };
 });
 
