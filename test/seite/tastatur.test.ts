@@ -244,6 +244,61 @@ describe("menus by keyboard", () => {
   });
 });
 
+describe("menus by the name of what opened them", () => {
+  /** Opens a menu at a button made for the case, with these attributes and text. */
+  const amKnopf = (attr: Record<string, string>, text = "") =>
+    js(
+      ([a, tx]) => {
+        const b = document.createElement("button");
+        b.type = "button";
+        b.textContent = tx;
+        for (const [k, v] of Object.entries(a)) b.setAttribute(k, v);
+        document.getElementById("verlauf")?.append(b);
+        TU.menue(b, [{ text: "One" }, { text: "Two" }]);
+      },
+      [attr, text] as const,
+    );
+  const menueName = async () => (await axBaum()).find((n) => !n.ignored && n.role?.value === "menu")?.name?.value ?? "";
+
+  it.each<[string, () => Promise<unknown>, string | RegExp]>([
+    ["a chat row, by the row", () => zeilenMenue(), /^Ben Stone/],
+    [
+      "the mailbox chooser, by the inbox it shows",
+      async () => {
+        await js(() => document.getElementById("kontoWahl")?.focus());
+        await taste("Enter");
+      },
+      "All inboxes",
+    ],
+    ["a button with a visible text", () => amKnopf({}, "Sort by"), "Sort by"],
+    ["an icon button, by its label", () => amKnopf({ "aria-label": "More", title: "More things" }), "More"],
+    ["an icon button with only a tooltip, by the tooltip", () => amKnopf({ title: "Filter" }), "Filter"],
+    ["a button named by another element, by that element", () => amKnopf({ "aria-labelledby": "chatName" }, "x"), "Ben Stone"],
+    [
+      "a title line, which names it before the opener does",
+      async () => {
+        await js(() => (document.getElementById("kopfStumm") as HTMLElement).focus());
+        await taste("Enter");
+      },
+      /^Mute /,
+    ],
+    [
+      "a point with no opener after a named menu, which keeps no stale name",
+      async () => {
+        await amKnopf({ "aria-label": "More" });
+        await js(() => TU.menue(null, [{ text: "Copy" }], { x: 200, y: 200 }));
+      },
+      "",
+    ],
+  ])("%s", async (_fall, oeffnen, name) => {
+    await offen();
+    await oeffnen();
+    await bis(() => js(() => !document.getElementById("menue")?.hidden));
+    expect(await menueName()).toMatch(typeof name === "string" ? new RegExp(`^${name}$`) : name);
+    await taste("Escape");
+  });
+});
+
 describe("radio groups by the arrows", () => {
   /** The checked radio's text in the settings group holding a radio with that text. */
   const gewaehlt = (inGruppe: string) =>

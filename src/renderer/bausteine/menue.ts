@@ -33,11 +33,31 @@ function eintragBauen(e: MenueEintrag): HTMLElement {
   return b;
 }
 
+let ankerNummer = 0;
+
+/** Names an untitled menu after what opened it, so a screen reader says more than "menu". */
+function nachOeffner(m: HTMLElement, anker: Element | null | undefined): void {
+  if (!anker) return;
+  const ids = anker.getAttribute("aria-labelledby")?.trim();
+  if (ids) return m.setAttribute("aria-labelledby", ids);
+  const label = anker.getAttribute("aria-label")?.trim();
+  if (label) return m.setAttribute("aria-label", label);
+  // a visible name is pointed at, so it stays right if the opener's text changes while the menu is open
+  const sichtbar = (anker instanceof HTMLElement ? anker.innerText : anker.textContent) ?? "";
+  if (sichtbar.trim()) {
+    anker.id ||= `menueAnker${++ankerNummer}`;
+    return m.setAttribute("aria-labelledby", anker.id);
+  }
+  const tipp = anker.getAttribute("title")?.trim();
+  if (tipp) m.setAttribute("aria-label", tipp);
+}
+
 /**
  * In a menu a screen reader reads only its entries: a question asked in its title ("Sign out this device?") and the
- * lines under it would go unheard. The first title names the menu, the texts before its first entry describe it.
+ * lines under it would go unheard. The first title names the menu, the texts before its first entry describe it;
+ * without a title the opener names it.
  */
-function benennen(m: HTMLElement): void {
+function benennen(m: HTMLElement, anker: Element | null | undefined): void {
   const vorne: HTMLElement[] = [];
   for (const e of Array.from(m.querySelectorAll<HTMLElement>(".m-titel, .menue-notiz, button, input"))) {
     if (!e.matches(".m-titel, .menue-notiz")) break;
@@ -45,8 +65,11 @@ function benennen(m: HTMLElement): void {
   }
   vorne.forEach((e, i) => (e.id ||= `menueText${i}`));
   const [titel, ...rest] = vorne;
+  // the one menu element serves every menu: the last one's name must not stay on it
+  m.removeAttribute("aria-labelledby");
+  m.removeAttribute("aria-label");
   if (titel) m.setAttribute("aria-labelledby", titel.id);
-  else m.removeAttribute("aria-labelledby");
+  else nachOeffner(m, anker);
   if (rest.length) m.setAttribute("aria-describedby", rest.map((e) => e.id).join(" "));
   else m.removeAttribute("aria-describedby");
 }
@@ -58,7 +81,7 @@ export function menue(anker: Element | null | undefined, eintraege: MenueEintrag
   const m = element();
   if (!m) return;
   m.replaceChildren(...eintraege.map(eintragBauen));
-  benennen(m);
+  benennen(m, anker);
   m.hidden = false;
   m.style.left = "0px";
   m.style.top = "0px";
