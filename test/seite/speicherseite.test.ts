@@ -15,17 +15,19 @@ type Stand = KanalErgebnis<"speicher:stand">;
 const VOLL = { zahl: 40, laden: "alle", platte: "voll" } as const;
 
 /** A page on a full device whose storage answers come from `stand`, opened through the band's "Make room". */
-async function ueberPlatzMachen(stand: () => Stand, entfernen?: (tage: unknown) => unknown): Promise<void> {
+async function ueberPlatzMachen(stand: () => Stand, entfernen?: (tage: unknown) => unknown, o: { uhr?: boolean } = {}): Promise<void> {
   t.zuruecksetzen();
   t.antworten.set("app:info", () => startBild({ speicher: VOLL }));
   einstellungenAntworten(t);
   t.antworten.set("speicher:stand", stand);
   if (entfernen) t.antworten.set("speicher:entfernen", entfernen as never);
-  await t.laden();
-  await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
-  await bis(() => js(() => !document.getElementById("speicherPlatz")?.hidden && !document.getElementById("speicherBand")?.hidden));
+  await t.laden(o);
+  // under the paused clock the start's own timers run only when the test moves time
+  const warten = (p: () => Promise<boolean>) => bis(async () => (o.uhr && (await t.seite().clock.runFor(50)), p()));
+  await warten(() => js(() => !!TU.z.info && !document.getElementById("startLogo")));
+  await warten(() => js(() => !document.getElementById("speicherPlatz")?.hidden && !document.getElementById("speicherBand")?.hidden));
   await t.seite().click("#speicherPlatz");
-  await bis(async () => (await js(() => document.getElementById("einstTitel")?.textContent)) === "Storage" && (await texte("#einstInhalt .ez-titel")).includes("Load emails from"));
+  await warten(async () => (await js(() => document.getElementById("einstTitel")?.textContent)) === "Storage" && (await texte("#einstInhalt .ez-titel")).includes("Load emails from"));
 }
 
 describe("removing older mail from the Storage page", () => {
@@ -110,5 +112,65 @@ describe("removing older mail from the Storage page", () => {
       await ueberPlatzMachen(() => stand);
       expect(await js(() => document.querySelector('#einstInhalt [data-key="aelter"]'))).toBeNull();
     }
+  });
+});
+
+describe("the counts while mail comes in", () => {
+  it("repaints the counts on loading and new mail while the page is open, asking the store at most every few seconds", async () => {
+    let aelter: Record<string, number> = { "365": 0, "180": 0, "90": 3, "30": 5 };
+    await ueberPlatzMachen(() => ({ ok: true, stand: VOLL, aelter }), undefined, { uhr: true });
+    await bis(async () => (await zeilen()).length === 2);
+    const uhr = t.seite().clock;
+    const fragen = () => t.rufe("speicher:stand").length;
+    const vorher = fragen();
+    aelter = { "365": 2, "180": 4, "90": 9, "30": 12 };
+    t.senden("laden", { laedt: true, geladen: 40, ziel: 400, anteil: 0.1 });
+    t.senden("neu", { chats: [1] });
+    await uhr.runFor(1000);
+    expect(fragen()).toBe(vorher);
+    await uhr.runFor(5000);
+    await bis(async () => (await zeilen()).length === 4);
+    expect(await zeilen()).toEqual([
+      ["Older than a year", "2 emails"],
+      ["Older than 6 months", "4 emails"],
+      ["Older than 3 months", "9 emails"],
+      ["Older than a month", "12 emails"],
+    ]);
+    expect(fragen()).toBe(vorher + 1);
+    // a burst of events is one more ask, once the pause is over
+    aelter = { "365": 3, "180": 5, "90": 10, "30": 13 };
+    for (let i = 0; i < 5; i++) t.senden("neu", { chats: [i] });
+    await uhr.runFor(1000);
+    expect(fragen()).toBe(vorher + 1);
+    await uhr.runFor(5000);
+    await bis(async () => (await zeilen())[0]?.[1] === "3 emails");
+    expect(fragen()).toBe(vorher + 2);
+    // the other rows of the page stay as they were
+    expect(await texte("#einstInhalt .ez-titel")).toEqual(["Load emails from", "Show pictures from email text in Files", "Older than a year", "Older than 6 months", "Older than 3 months", "Older than a month"]);
+    // another page shown: no more asks
+    await t.seite().click('#einstNav [data-teil="adressen"]');
+    await bis(async () => (await js(() => document.getElementById("einstTitel")?.textContent)) === "Addresses");
+    const danach = fragen();
+    t.senden("laden", { laedt: false, geladen: 400, ziel: 400, anteil: 1 });
+    await uhr.runFor(12000);
+    expect(fragen()).toBe(danach);
+  });
+
+  it("holds the counts while a removal question is open, and repaints them once it is closed", async () => {
+    let aelter: Record<string, number> = { "365": 0, "180": 0, "90": 0, "30": 4 };
+    await ueberPlatzMachen(() => ({ ok: true, stand: VOLL, aelter }), undefined, { uhr: true });
+    await bis(async () => (await zeilen()).length === 1);
+    const uhr = t.seite().clock;
+    await t.seite().click('#einstInhalt [data-key="aelter"] .knopf');
+    await bis(() => js(() => !!document.querySelector("#menue .m-punkt.gefahr")));
+    const vorher = t.rufe("speicher:stand").length;
+    aelter = { "365": 0, "180": 0, "90": 0, "30": 7 };
+    t.senden("laden", { laedt: true, geladen: 40, ziel: 400, anteil: 0.1 });
+    await uhr.runFor(12000);
+    expect(t.rufe("speicher:stand").length).toBe(vorher);
+    expect(await texte("#menue .m-titel")).toContain("Remove 4 emails from this device?");
+    await t.seite().keyboard.press("Escape");
+    await uhr.runFor(6000);
+    await bis(async () => (await zeilen())[0]?.[1] === "7 emails");
   });
 });

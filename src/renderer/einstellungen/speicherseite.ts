@@ -1,5 +1,5 @@
 // The Storage page: the storage band, how far back mail is loaded, whether pictures from mail text count as files, and removing older mail from this device.
-import type { AppInfo } from "../../gemeinsam/kanaele";
+import type { AppInfo, KanalErfolge } from "../../gemeinsam/kanaele";
 import { fragen, holen } from "../seiten/seitenhilfen";
 import { einstGruppe, einstSetzer, einstZeile, NOCHMAL, rueckfrage, schalterZeile, wahlKnopf, zeilenKnopf } from "./bedienteile";
 
@@ -37,8 +37,60 @@ function entfernen(knopf: HTMLButtonElement, tage: Alter, zahl: number): void {
   }, TU.T("Your emails stay with your email provider."));
 }
 
+/** How often at most the counts are asked again while mail comes in: each ask is one pass over the stored mail. */
+const ZAEHL_ABSTAND_MS = 5000;
+
+// The open page's listener for loading and new mail; a newer paint of the page replaces it.
+let zaehlHoerer: (() => void) | null = null;
+
+/** Keeps the counts of the page painted in `box` in step while mail comes in, until another page is shown. */
+function zahlenVerfolgen(box: HTMLElement, info: AppInfo): void {
+  zaehlHoerer?.();
+  const lauf = box.dataset.lauf;
+  const inhalt = () => TU.$("einstInhalt");
+  const offen = () => TU.z.haupt === "einstellungen" && inhalt()?.dataset.lauf === lauf;
+  let zuletzt = Date.now();
+  let uhr: ReturnType<typeof setTimeout> | undefined;
+  const aus = () => {
+    clearTimeout(uhr);
+    uhr = undefined;
+    weg();
+    if (zaehlHoerer === aus) zaehlHoerer = null;
+  };
+  // a question over a count or a removal under way is not pulled from under the user: the counts wait
+  const haelt = () => TU.sichtbar("menue") || !!inhalt()?.querySelector('[data-key="aelter"] [aria-disabled="true"]');
+  const auffrischen = async () => {
+    uhr = undefined;
+    if (!offen()) return aus();
+    if (haelt()) return planen();
+    zuletzt = Date.now();
+    const a = await holen("speicher:stand");
+    const ziel = inhalt();
+    if (!a || !ziel || !offen()) return;
+    if (haelt()) return planen();
+    const frisch = TU.el("div");
+    frisch.dataset.lauf = lauf;
+    seiteBauen(frisch, info, a);
+    TU.einpflegen(ziel, frisch);
+  };
+  const planen = () => {
+    if (uhr === undefined) uhr = setTimeout(() => void auffrischen(), Math.max(0, zuletzt + ZAEHL_ABSTAND_MS - Date.now()));
+  };
+  const weg = TU.C.auf((e) => {
+    if (e.art !== "laden" && e.art !== "neu") return;
+    if (!offen()) return aus();
+    planen();
+  });
+  zaehlHoerer = aus;
+}
+
 export async function speicherSeite(box: HTMLElement, info: AppInfo): Promise<void> {
   const a = await holen("speicher:stand");
+  seiteBauen(box, info, a);
+  zahlenVerfolgen(box, info);
+}
+
+function seiteBauen(box: HTMLElement, info: AppInfo, a: KanalErfolge["speicher:stand"] | null): void {
   const stand = a?.stand ?? info.speicher;
   TU.speicherMalen(stand);
   const laden = String(stand?.laden || TU.einst("laden") || "365");
