@@ -319,13 +319,19 @@ describe("the Later view", () => {
     await bild("details-deutsch");
   });
 
-  it("says today instead of tomorrow once midnight has passed, with nothing else happening", async () => {
+  // Ben's chat hidden and reminded until 9:00 on 3 March, the day after the page's clock starts
+  const morgenNeunVorbereiten = () => {
     const morgenNeun = new Date("2026-03-03T09:00:00").getTime();
     const chat = { ...ben, schlummer: morgenNeun, erinnern: morgenNeun };
     t.zuruecksetzen();
     t.antworten.set("app:info", () => startBild({ konten: ZWEI }));
     t.antworten.set("geplant:liste", () => ({ geplant: [], chats: [chat], zahl: 1 }));
     chatAntworten(t);
+    return chat;
+  };
+
+  it("says today instead of tomorrow once midnight has passed, with nothing else happening", async () => {
+    const chat = morgenNeunVorbereiten();
     t.antworten.set("chat:oeffnen", () => ({ chat, nachrichten: [beispielNachricht()], abmelden: false, ladeAb: 0 }));
     await t.laden({ uhr: true, zeit: "2026-03-02T23:58:00" });
     await bis(() => js(() => !!TU.z.info && !document.getElementById("app")?.hidden));
@@ -343,12 +349,7 @@ describe("the Later view", () => {
   });
 
   it("looks at the day again when the computer wakes past midnight, its timer having slept", async () => {
-    const morgenNeun = new Date("2026-03-03T09:00:00").getTime();
-    const chat = { ...ben, schlummer: morgenNeun, erinnern: morgenNeun };
-    t.zuruecksetzen();
-    t.antworten.set("app:info", () => startBild({ konten: ZWEI }));
-    t.antworten.set("geplant:liste", () => ({ geplant: [], chats: [chat], zahl: 1 }));
-    chatAntworten(t);
+    const chat = morgenNeunVorbereiten();
     await t.laden({ uhr: true, zeit: "2026-03-02T22:00:00" });
     await bis(() => js(() => !!TU.z.info && !document.getElementById("app")?.hidden));
     await js(() => TU.ansichtWechseln("spaeter"));

@@ -57,6 +57,20 @@ function loeschenVerweigern(c: ImapFlow): () => number {
   return () => abgelehnt;
 }
 
+/**
+ * Makes the server refuse every move (into a folder it lacks: NO, which the IMAP library hands back as false); answers
+ * how many were tried so far and how to put the real move back.
+ */
+function bewegenVerweigern(c: ImapFlow): { versuche: () => number; zurueck: () => void } {
+  const echt = c.messageMove.bind(c);
+  let n = 0;
+  c.messageMove = async (menge, _nach, o) => {
+    n++;
+    return echt(menge, "Gibt-es-nicht", o);
+  };
+  return { versuche: () => n, zurueck: () => void (c.messageMove = echt) };
+}
+
 describe("archiving while the mailbox is offline", () => {
   let dc: Dovecot;
   let datei = "";
@@ -121,23 +135,16 @@ describe("archiving while the mailbox is offline", () => {
 
   it("keeps an archive the server refused and makes it at the next connection", async () => {
     const c = r!.abgleich()!.client as ImapFlow;
-    const echt = c.messageMove.bind(c);
-    let abgelehnt = 0;
-    // a folder the server lacks: it answers NO, which the IMAP library hands back as false
-    c.messageMove = async (menge, _nach, o) => {
-      const a = await echt(menge, "Gibt-es-nicht", o);
-      abgelehnt++;
-      return a;
-    };
+    const verweigert = bewegenVerweigern(c);
     try {
       r!.t.archivBeimAnbieter(chatId, true);
-      await warteBis(() => abgelehnt > 0, "the move refused");
+      await warteBis(() => verweigert.versuche() > 0, "the move refused");
       await new Promise((fertig) => setTimeout(fertig, 200));
       expect(wartend(r!.s)).toBe(1);
       expect(pfadeVon(r!.s)).toEqual(["INBOX"]);
       expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
     } finally {
-      c.messageMove = echt;
+      verweigert.zurueck();
     }
     await offline();
     await dc.fortsetzen();
@@ -150,17 +157,12 @@ describe("archiving while the mailbox is offline", () => {
   it("tries a refused un-archive again while the connection stands, without waiting for the next one", async () => {
     const a = r!.abgleich()!;
     const c = a.client as ImapFlow;
-    const echt = c.messageMove.bind(c);
-    let abgelehnt = 0;
-    c.messageMove = async (menge, _nach, o) => {
-      abgelehnt++;
-      return echt(menge, "Gibt-es-nicht", o);
-    };
+    const verweigert = bewegenVerweigern(c);
     try {
       r!.t.archivBeimAnbieter(chatId, false);
-      await warteBis(() => abgelehnt > 0, "the move refused");
+      await warteBis(() => verweigert.versuche() > 0, "the move refused");
     } finally {
-      c.messageMove = echt;
+      verweigert.zurueck();
     }
     await warteBis(() => wartend(r!.s) === 0, "the refused un-archive made", 10_000);
     // the same connection: no new sign-in made it
@@ -172,20 +174,15 @@ describe("archiving while the mailbox is offline", () => {
   it("gives up an archive the server refused three times, the chat staying archived here", async () => {
     const a = r!.abgleich()!;
     const c = a.client as ImapFlow;
-    const echt = c.messageMove.bind(c);
-    let versuche = 0;
-    c.messageMove = async (menge, _nach, o) => {
-      versuche++;
-      return echt(menge, "Gibt-es-nicht", o);
-    };
+    const verweigert = bewegenVerweigern(c);
     try {
       r!.t.archivBeimAnbieter(chatId, true);
       await warteBis(() => wartend(r!.s) === 0, "the refused archive given up", 10_000);
       // two more rounds of the retry rhythm (0.5 s here) bring no fourth try
       await new Promise((fertig) => setTimeout(fertig, 1_200));
-      expect(versuche).toBe(3);
+      expect(verweigert.versuche()).toBe(3);
     } finally {
-      c.messageMove = echt;
+      verweigert.zurueck();
     }
     expect(a.client).toBe(c);
     expect(r!.s.chats.chat(chatId)?.archiviert).toBeTruthy();
@@ -200,24 +197,19 @@ describe("archiving while the mailbox is offline", () => {
   it("counts sends that overlap as one refusal, giving up only after three rounds", async () => {
     const a = r!.abgleich()!;
     const c = a.client as ImapFlow;
-    const echt = c.messageMove.bind(c);
-    let versuche = 0;
-    c.messageMove = async (menge, _nach, o) => {
-      versuche++;
-      return echt(menge, "Gibt-es-nicht", o);
-    };
+    const verweigert = bewegenVerweigern(c);
     try {
       r!.t.archivBeimAnbieter(chatId, false);
       // two resends at a connection's start while the first send is still under way
       const kontoId = r!.s.postfaecher.konten()[0]!.id;
       for (let i = 0; i < 2; i++) (a as unknown as Abgleich).emit("stand", { kontoId, phase: "bereit", erst: false });
-      await warteBis(() => versuche >= 3, "the overlapping sends refused");
+      await warteBis(() => verweigert.versuche() >= 3, "the overlapping sends refused");
       await new Promise((fertig) => setTimeout(fertig, 100));
       expect(wartend(r!.s)).toBe(1);
       await warteBis(() => wartend(r!.s) === 0, "the refused un-archive given up", 10_000);
-      expect(versuche).toBe(5);
+      expect(verweigert.versuche()).toBe(5);
     } finally {
-      c.messageMove = echt;
+      verweigert.zurueck();
     }
     expect(r!.s.chats.chat(chatId)?.archiviert).toBeFalsy();
     expect(await ordnerVon(dc, "Archive")).toEqual([MID]);
@@ -379,20 +371,15 @@ describe("moving a chat to spam while the mailbox is offline", () => {
   it("gives up a move to spam the server refused three times, the chat staying blocked", async () => {
     await warteBis(() => !!r!.abgleich()?.client, "connected");
     const c = r!.abgleich()!.client as ImapFlow;
-    const echt = c.messageMove.bind(c);
-    let versuche = 0;
-    c.messageMove = async (menge, _nach, o) => {
-      versuche++;
-      return echt(menge, "Gibt-es-nicht", o);
-    };
+    const verweigert = bewegenVerweigern(c);
     const chatId = r!.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
     try {
       r!.t.spamBeimAnbieter(chatId);
-      await warteBis(() => versuche > 0 && wartendSpam(r!.s) === 0, "the refused move given up", 15_000);
+      await warteBis(() => verweigert.versuche() > 0 && wartendSpam(r!.s) === 0, "the refused move given up", 15_000);
       await new Promise((fertig) => setTimeout(fertig, 1_200));
-      expect(versuche).toBe(3);
+      expect(verweigert.versuche()).toBe(3);
     } finally {
-      c.messageMove = echt;
+      verweigert.zurueck();
     }
     expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
     expect(r!.s.chats.chat(chatId)?.blockiert).toBe(true);
