@@ -8,7 +8,7 @@ import type { ArchivEintrag } from "../speicher/postfaecher/konten";
 import { wert as testWert } from "../testlauf";
 import { Entscheid, type EntscheidUmfeld } from "./melden";
 import { Ladestand } from "./laden";
-import { ABGELEHNT_GRENZE, SpamSpieler, nochmalMs, spamAuftragen, vomServerAbgelehnt } from "./spamauftraege";
+import { Ablehnungen, SpamSpieler, nochmalMs, spamAuftragen, vomServerAbgelehnt } from "./spamauftraege";
 
 /** An OAuth sign-in service as the driver uses it. */
 export interface AnmeldeDienst {
@@ -53,36 +53,6 @@ const BILDER_ALT_MS = 90 * 86_400_000;
 const VORSCHAU_ALT_MS = 14 * 86_400_000;
 
 const archivSchluessel = (nachrichtId: number, archiv: boolean): string => `${nachrichtId}:${archiv ? 1 : 0}`;
-
-/**
- * Refusals of waiting moves by key, at most one a round: sends that overlap (a retry while an earlier send is still
- * under way, the resend at each connection) are refused together and would reach the limit within seconds.
- */
-export class Ablehnungen {
-  private readonly stand = new Map<string, { n: number; um: number }>();
-
-  get size(): number {
-    return this.stand.size;
-  }
-
-  /** Counts a refusal of that key unless one was counted within half a retry interval; true when it reached the limit, counted no more. */
-  zaehlen(schluessel: string): boolean {
-    const jetzt = Date.now();
-    const alt = this.stand.get(schluessel);
-    if (alt && jetzt - alt.um < nochmalMs() / 2) return false;
-    const n = (alt?.n ?? 0) + 1;
-    if (n >= ABGELEHNT_GRENZE) {
-      this.stand.delete(schluessel);
-      return true;
-    }
-    this.stand.set(schluessel, { n, um: jetzt });
-    return false;
-  }
-
-  vergessen(schluessel: string): void {
-    this.stand.delete(schluessel);
-  }
-}
 
 const zahl = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 

@@ -1,11 +1,11 @@
-// "Move to spam" at the providers: kept in the store with the chat's block until each server took it, played in order at every connection.
+// "Move to spam" at the providers: kept in the store with the chat's block until each server took it, played in order at every connection; and the refusal count the archive and read-state queues share.
 import { imapAbgelehnt, type AbgleichVertrag } from "../abgleich";
 import * as protokoll from "../protokoll";
 import type { Speicher } from "../speicher";
 import { an as testmodus } from "../testlauf";
 
 /** Refusals of one move (to spam, to or from the archive, of a read state) after which it is dropped; another try waits this long while the connection stands (0.5 s in test mode). */
-export const ABGELEHNT_GRENZE = 3;
+const ABGELEHNT_GRENZE = 3;
 const NOCHMAL_MS = 60_000;
 export const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
 /**
@@ -14,6 +14,36 @@ export const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
  */
 const FRIST_MS = 60_000;
 export const spamFristMs = (): number => (testmodus() ? 1_000 : FRIST_MS);
+
+/**
+ * Refusals of waiting moves by key, at most one a round: sends that overlap (a retry while an earlier send is still
+ * under way, the resend at each connection) are refused together and would reach the limit within seconds.
+ */
+export class Ablehnungen {
+  private readonly stand = new Map<string, { n: number; um: number }>();
+
+  get size(): number {
+    return this.stand.size;
+  }
+
+  /** Counts a refusal of that key unless one was counted within half a retry interval; true when it reached the limit, counted no more. */
+  zaehlen(schluessel: string): boolean {
+    const jetzt = Date.now();
+    const alt = this.stand.get(schluessel);
+    if (alt && jetzt - alt.um < nochmalMs() / 2) return false;
+    const n = (alt?.n ?? 0) + 1;
+    if (n >= ABGELEHNT_GRENZE) {
+      this.stand.delete(schluessel);
+      return true;
+    }
+    this.stand.set(schluessel, { n, um: jetzt });
+    return false;
+  }
+
+  vergessen(schluessel: string): void {
+    this.stand.delete(schluessel);
+  }
+}
 
 /** A refusal by the server itself (IMAP NO or BAD, a Gmail answer 4xx other than sign-in and rate limit), not a lost connection. */
 export function vomServerAbgelehnt(e: unknown): boolean {

@@ -8,8 +8,7 @@ import type { PlatzStand } from "../platte";
 import { seitenFreigeben } from "../speicher/freigeben";
 import type { KontoZeile, Speicher } from "../speicher";
 import type { NeuesKonto } from "../speicher/postfaecher/eigene";
-import { nochmalMs, vomServerAbgelehnt } from "../treiber/spamauftraege";
-import { Ablehnungen } from "../treiber/postfachtreiber";
+import { Ablehnungen, nochmalMs, vomServerAbgelehnt } from "../treiber/spamauftraege";
 
 export { abgemeldetesKonto, handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz } from "./abgemeldet";
 
