@@ -7,6 +7,9 @@ import { fadenZu } from "./faden";
 import { auffuellen, bisNachricht, untenFesthalten, verlaufBauenDann, verlaufMalen, zuNachricht } from "./historie";
 import { kopfMalen, kopfPassen } from "./kopfband";
 
+/** The side pages a chat or New email opened from gives way to the chat list (Contacts and Later stay beside it). */
+export const ZU_CHATS: readonly string[] = ["notizen", "spam", "dateien", "dateienweg", "einstellungen"];
+
 type Nachricht = VerlaufNachricht;
 type Laden = ChatLaden;
 
@@ -181,7 +184,7 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
   const a = roh;
   TU.falls("mess", "chat:auf", a.chat.art, a.chat.bereich);
   if (quelle === "frisch") aufraeumenNachOeffnen(a.chat);
-  if (["notizen", "spam", "dateien", "dateienweg", "einstellungen"].includes(TU.z.ansicht)) {
+  if (ZU_CHATS.includes(TU.z.ansicht)) {
     if (TU.z.ansicht === "notizen") void TU.falls("notizSpeichern");
     TU.z.ansicht = a.chat.bereich === "updates" ? "updates" : a.chat.bereich === "requests" ? "requests" : "chats";
     TU.z.suche = "";

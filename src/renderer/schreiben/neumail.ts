@@ -3,6 +3,7 @@ import type { Empfaenger, ListenChat, VerlaufNachricht } from "../../gemeinsam/k
 import type { NeuZustand } from "../seitentypen";
 import { entwurfSichern } from "../gespraech/entwuerfe";
 import { fadenZu } from "../gespraech/faden";
+import { ZU_CHATS } from "../gespraech/oeffnen";
 import { personenFeld, type Feld, type FeldName } from "./chipfeld";
 import { empfNormal } from "./empfaenger";
 import { entwurfBaldMerken, entwurfGemerkt, entwurfJetzt, entwurfLeer, entwurfMerken, entwurfUhrStopp, schnappschussQuelle, neuEntwurfWeg, type NeuEntwurf } from "./neuentwurf";
@@ -193,8 +194,6 @@ export async function entwuerfeSichern(): Promise<void> {
   await Promise.all([entwurfSichern(), entwurfJetzt()]);
 }
 
-// The list views that give way to Chats when the new-mail view opens.
-const ZU_CHATS = ["notizen", "spam", "dateien", "dateienweg", "einstellungen"];
 
 /** Opens the new-mail view; without options the kept draft comes back. */
 export function neuAuf(auftrag?: NeuAuftrag): void {
