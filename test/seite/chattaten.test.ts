@@ -151,10 +151,9 @@ describe("the chat menu", () => {
     expect(await toasts()).toEqual(toast ? [toast] : []);
   });
 
-  it("takes the spam toast and its Undo away before the move goes to the server, also while the pointer holds it", async () => {
-    t.antworten.set("chat:spam", () => ({ ok: true, frist: 3_000 }));
-    // the toast as it stands on screen, held (no timer of its own runs), and its closing recorded
-    await js(() => {
+  // the toast as it stands on screen, held (no timer of its own runs), and its closing recorded
+  const toastHalten = () =>
+    js(() => {
       const g = globalThis as unknown as { __zu: number };
       g.__zu = 0;
       TU.toast = (text: string) => {
@@ -164,9 +163,27 @@ describe("the chat menu", () => {
       };
       TU.toastZu = () => void g.__zu++;
     });
+
+  it("takes the spam toast and its Undo away before the move goes to the server, also while the pointer holds it", async () => {
+    t.antworten.set("chat:spam", () => ({ ok: true, frist: 3_000 }));
+    await toastHalten();
     await menueFuer(chat(1));
     await eintrag("Move to Spam");
     await new Promise((r) => setTimeout(r, 500));
+    expect(await js(() => (globalThis as unknown as { __zu: number }).__zu)).toBe(0);
+    await bis(() => js(() => (globalThis as unknown as { __zu: number }).__zu === 1), 3_000);
+  });
+
+  it("leaves a second report's spam toast, of the same words, to its own time", async () => {
+    t.antworten.set("chat:spam", () => ({ ok: true, frist: 3_000 }));
+    await toastHalten();
+    await menueFuer(chat(1));
+    await eintrag("Move to Spam");
+    await new Promise((r) => setTimeout(r, 600));
+    await menueFuer(chat(2));
+    await eintrag("Move to Spam");
+    // the first report's time (1 s) passes while the second's toast shows
+    await new Promise((r) => setTimeout(r, 800));
     expect(await js(() => (globalThis as unknown as { __zu: number }).__zu)).toBe(0);
     await bis(() => js(() => (globalThis as unknown as { __zu: number }).__zu === 1), 3_000);
   });

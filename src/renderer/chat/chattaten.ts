@@ -99,12 +99,16 @@ export async function umsortieren(c: ListenChat, ziel: "update" | "person"): Pro
   liste();
 }
 
+let spamToasts = 0;
+
 /** Reports the chat as spam; the undo unblocks it, and its mails stay where they are (their move waits for the toast). */
 export async function inDenSpam(c: ListenChat): Promise<void> {
   const a = await frage("chat:spam", c.id);
   if (!gut(a)) return fehlschlag();
   if (istOffen(c)) TU.chatSchliessen();
   const text = TU.T("Moved to Spam. New emails from there stay out.");
+  // each report's own toast: a later report's toast, of the same words, is not this one's to close
+  const meine = ++spamToasts;
   let rueckgaengig = false;
   TU.toast(text, TU.T("Undo"), async () => {
     rueckgaengig = true;
@@ -116,7 +120,7 @@ export async function inDenSpam(c: ListenChat): Promise<void> {
   if (frist > 0) {
     setTimeout(() => {
       const box = TU.$("toast");
-      if (!rueckgaengig && box && !box.hidden && TU.$("toastText")?.textContent === text) TU.toastZu();
+      if (!rueckgaengig && meine === spamToasts && box && !box.hidden && TU.$("toastText")?.textContent === text) TU.toastZu();
     }, Math.max(0, frist - 2_000));
   }
   liste();
