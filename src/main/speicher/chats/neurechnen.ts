@@ -13,6 +13,9 @@ export const BEHALTEN_BEDINGUNG =
 export const STAND_LEEREN =
   "letzte_ts = 0, vorschau = '', vorschau_ich = 0, ungelesen = 0, schlummer = 0, erinnern = 0, erinnern_nach = 0";
 
+/** SQL of a chat row's unread count: others' messages not read. */
+const UNGELESEN = "(SELECT count(*) FROM nachricht WHERE chat_id = chat.id AND gelesen = 0 AND ich = 0)";
+
 /** SQL condition on chat row `c`: in the trash. */
 export const PAPIERKORB_BEDINGUNG =
   "(c.geloescht > 0 OR EXISTS (SELECT 1 FROM weg w WHERE w.chat_id = c.id AND w.art IN ('chat', 'nachricht')))";
@@ -35,7 +38,7 @@ export function chatNeuRechnen(k: Kontext, _tx: ImTx, chatId: number, zeitHalten
   if (neueste) {
     k.sql(
       `UPDATE chat SET letzte_ts = ${zeitHalten ? "max(letzte_ts, ?)" : "?"}, vorschau = ?, vorschau_ich = ?,
-         ungelesen = (SELECT count(*) FROM nachricht WHERE chat_id = chat.id AND gelesen = 0 AND ich = 0)
+         ungelesen = ${UNGELESEN}
        WHERE id = ?`,
     ).run(zahl(neueste.datum), vorschauFuer(neueste), zahl(neueste.ich) ? 1 : 0, chatId);
     return true;
@@ -65,7 +68,7 @@ export function chatNeuRechnen(k: Kontext, _tx: ImTx, chatId: number, zeitHalten
  * Time and preview stay: no message came or went, and a chat raised by a wake or reminder keeps its place.
  */
 export function ungelesenNeuRechnen(k: Kontext, _tx: ImTx, chatId: number): void {
-  k.sql("UPDATE chat SET ungelesen = (SELECT count(*) FROM nachricht WHERE chat_id = chat.id AND gelesen = 0 AND ich = 0) WHERE id = ?").run(chatId);
+  k.sql(`UPDATE chat SET ungelesen = ${UNGELESEN} WHERE id = ?`).run(chatId);
 }
 
 /** Applies `chatNeuRechnen` to each chat id once (inside the caller's transaction). */
