@@ -153,8 +153,6 @@ kanal("chat:setzen", (l, id, feld, wert, bis) => {
   } catch {
     throw new KanalFehler("anders", "unknown field");
   }
-  // unblocked within the grace time (the spam toast's Undo, or Blocked in Settings): its mails stay where they are
-  if (feld === "blockiert" && wert !== true) s.postfaecher.spamAuftraegeVergessen(id);
   return { ok: true };
 });
 

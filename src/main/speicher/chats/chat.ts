@@ -8,6 +8,7 @@ import type { ListenChat } from "../../../gemeinsam/seitensaetze";
 import { chatFuerListe, nichtGesendetChats } from "./liste";
 import { archivAuftragIn, archivOrte, type ArchivEintrag } from "../postfaecher/konten";
 import { archivGemerkt } from "../nachrichten/lesestand";
+import { spamAuftraegeVergessen } from "../postfaecher/auftraege";
 
 // driven from the people's chats: the area index would walk every request chat for each call
 const ZU_BEFOERDERN = `id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value)
@@ -160,6 +161,8 @@ export function setzen(k: Kontext, chatId: number, feld: string, wert: unknown, 
   // the field name comes from the fixed list above, never from the caller's text
   const p: unknown[] = feld === "stumm" ? [an, an ? ende : 0, chatId] : [an, chatId];
   k.sql(`UPDATE chat SET ${feld} = ?${extra} WHERE id = ?`).run(...p);
+  // unblocked before its move to spam went (the toast's Undo, Blocked in Settings, Not spam): its mails stay
+  if (feld === "blockiert" && !an) spamAuftraegeVergessen(k, chatId);
 }
 
 /**

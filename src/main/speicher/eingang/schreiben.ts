@@ -6,6 +6,7 @@ import { antwortUnmoeglich, bezuegeAus } from "../../einordnen";
 import { bccListe, eigenVertraut, jsonListe, korbZeit, ohne, quelleLesen, type EigenPost } from "../hilfen";
 import { bekannteAdressen, eigeneFest, verbunden, zwischenEigenen } from "../postfaecher/eigene";
 import { eigeneLernenIn } from "../postfaecher/gelernt";
+import { spamAuftraegeVergessen } from "../postfaecher/auftraege";
 import { chatAnlegen } from "../chats/neurechnen";
 import { eingangsTransaktion } from "../transaktion";
 import { befoerdern, befoerdernWuerde } from "../chats/chat";
@@ -374,6 +375,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   if (meinGeglaubt && c.blockiert && datum > k.jetzt() - TAG_MS) {
     standVorziehen(k, chatId);
     k.sql("UPDATE chat SET blockiert = 0 WHERE id = ?").run(chatId);
+    spamAuftraegeVergessen(k, chatId);
     c.blockiert = 0;
   }
   // Only turning people known can move mail into this chat before the message row is written.
