@@ -1,4 +1,4 @@
-// Archiving a chat, or moving it to spam, while its mailbox is offline or its server refuses reaches the real Dovecot at the next connection, also across a restart; a move refused again and again is given up, and a server without MOVE gets no second copy.
+// Archiving a chat, or moving it to spam, while its mailbox is offline or its server refuses reaches the real Dovecot at the next connection, also across a restart; a move refused again and again is given up, one failed on a standing connection is tried again soon, and a server without MOVE gets no second copy.
 import { umschlaegeIm } from "../seite/hauptprozess-hilfe";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -384,4 +384,50 @@ describe("moving a chat to spam while the mailbox is offline", () => {
     expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
     expect(r!.s.chats.chat(chatId)?.blockiert).toBe(true);
   }, 30_000);
+});
+
+describe("a move that fails without a refusal while the connection stands", () => {
+  let dc: Dovecot;
+  let ordner = "";
+  let r: ReturnType<typeof lauf> | undefined;
+  const SPAM = "<spam-zeitueberschreitung@example.com>";
+  const wartendSpam = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get() as number;
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID }), testMail({ von: "Sam <sam@spam.example>", messageId: SPAM })]);
+    const p = postfachAnlegen(dc);
+    p.speicher.schliessen();
+    ordner = p.dir;
+    r = lauf(join(p.dir, "tumra.db"), p.passwort);
+    await r.starten();
+    await warteBis(() => !!r!.abgleich()?.client && pfadeVon(r!.s, SPAM).length === 1 && pfadeVon(r!.s).length === 1, "inbox loaded");
+  }, 30_000);
+  afterAll(async () => {
+    await r?.ende();
+    await dc?.stop();
+    if (ordner) await ordnerEntfernen(ordner);
+  });
+
+  it.each([
+    ["an archive", MID, "Archive", (chatId: number) => r!.t.archivBeimAnbieter(chatId, true), () => wartend(r!.s)],
+    ["a move to spam", SPAM, "Junk", (chatId: number) => r!.t.spamBeimAnbieter(chatId), () => wartendSpam(r!.s)],
+  ] as const)("tries %s again soon, without waiting for the next connection", async (_name, mid, ziel, tun, offen) => {
+    const c = r!.abgleich()!.client as ImapFlow;
+    const echt = c.messageMove.bind(c);
+    let versuche = 0;
+    // a timeout of the one command: no answer of the server, the connection still up
+    c.messageMove = async (menge, nach, o) => {
+      if (versuche++ === 0) throw new Error("command timed out");
+      return echt(menge, nach, o);
+    };
+    try {
+      tun(r!.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(mid) as number);
+      await warteBis(() => versuche > 1 && offen() === 0, "made on the same connection", 10_000);
+    } finally {
+      c.messageMove = echt;
+    }
+    expect(r!.abgleich()!.client).toBe(c);
+    expect(await ordnerVon(dc, ziel)).toEqual([mid]);
+  }, 20_000);
 });

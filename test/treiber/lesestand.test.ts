@@ -1,8 +1,8 @@
-// A read state the real Dovecot refuses is sent again from the store's queue while the connection stands, and given up after three rounds of refusals.
+// Read state reaches the real Dovecot from the store's queue: one changed offline at the next connection, one refused again while the connection stands, given up after three rounds of refusals.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ImapFlow } from "imapflow";
 import type { AbgleichVertrag } from "../../src/main/abgleich";
-import type { Speicher } from "../../src/main/speicher";
+import type { KontoZeile, Speicher } from "../../src/main/speicher";
 import { Treiber } from "../../src/main/treiber";
 import { Verdrahtung, type VerdrahtungUmfeld } from "../../src/main/verdrahtung";
 import { fundort } from "../../src/main/verdrahtung/postfachsatz";
@@ -13,8 +13,9 @@ import { postfachAnlegen, warteBis } from "../abgleich/hilfe";
 import { treiberUmfeld } from "./hilfe";
 
 const MID = "<lesestand-abgelehnt@example.com>";
+const ANDERE = "<lesestand-andere@example.com>";
 
-describe("read state the server refuses", () => {
+describe("read state sent to the server", () => {
   let dc: Dovecot;
   let s: Speicher;
   let ordner = "";
@@ -23,17 +24,20 @@ describe("read state the server refuses", () => {
   let chatId = 0;
   const abgleiche = new Map<number, AbgleichVertrag>();
   let kontoId = 0;
+  let konto: KontoZeile;
   // as in the app, the driver's late timers find no store once it is closed
   let offen = true;
   let bereit = false;
   const client = (): ImapFlow => abgleiche.get(kontoId)!.client as ImapFlow;
 
-  const gesehenAmServer = async (): Promise<boolean> => {
+  /** Whether the inbox's last mail (the refused one), or the mail of that Message-ID, is read at the server. */
+  const gesehenAmServer = async (mid?: string): Promise<boolean> => {
     const c = await dc.client("ann");
     try {
       const lock = await c.getMailboxLock("INBOX");
       try {
-        const m = await c.fetchOne("*", { flags: true });
+        const uid = mid ? (await c.search({ header: { "message-id": mid } }, { uid: true }) || [])[0] : undefined;
+        const m = mid ? uid !== undefined && (await c.fetchOne(String(uid), { flags: true }, { uid: true })) : await c.fetchOne("*", { flags: true });
         return !!m && !!m.flags?.has("\\Seen");
       } finally {
         lock.release();
@@ -60,11 +64,13 @@ describe("read state the server refuses", () => {
 
   beforeAll(async () => {
     dc = await starteDovecot();
-    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID })]);
+    // the other mail first: `*` stays the refused one
+    await dc.seed("ann", [testMail({ von: "Cai <cai@example.com>", messageId: ANDERE }), testMail({ von: "Bea <bea@example.com>", messageId: MID })]);
     const p = postfachAnlegen(dc);
     s = p.speicher;
     ordner = p.dir;
     kontoId = p.konto.id;
+    konto = p.konto;
     v = new Verdrahtung({ speicher: () => (offen ? s : null), abgleiche } as unknown as VerdrahtungUmfeld);
     t = new Treiber(
       treiberUmfeld(() => (offen ? s : null), {
@@ -72,7 +78,7 @@ describe("read state the server refuses", () => {
         entschluesseln: async () => p.passwort,
         // the first pass's end sends the waiting read state itself: the cases start after it
         senden: (art, daten) => void (art === "stand" && (daten as { phase?: string }).phase === "bereit" && (bereit = true)),
-        gelesenAnPostfach: (id, orte, gesehen) => v.gelesenAnPostfach(id, orte, gesehen),
+        lesestandNachholen: (id) => v.lesestandNachholen(id),
       }),
     );
     await t.postfachStarten(p.konto);
@@ -150,5 +156,17 @@ describe("read state the server refuses", () => {
       nein.aus();
     }
     expect(gelesenHier()).toBe(0);
+  }, 20_000);
+
+  it("sends read state changed while offline at the next connection, the read and the unread each as chosen", async () => {
+    await t.postfachAnhalten(kontoId);
+    bereit = false;
+    const andererChat = s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(ANDERE) as number;
+    expect([await gesehenAmServer(MID), await gesehenAmServer(ANDERE)]).toEqual([true, false]);
+    v.chatLesen(chatId, false);
+    v.chatLesen(andererChat, true);
+    await t.postfachStarten(konto);
+    await warteBis(() => bereit && wartend().every((w) => w.bestaetigt > 0), "sent at the connection");
+    expect([await gesehenAmServer(MID), await gesehenAmServer(ANDERE)]).toEqual([false, true]);
   }, 20_000);
 });

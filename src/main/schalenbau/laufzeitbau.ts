@@ -167,7 +167,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     fensterVorn: () => l.fenster.fensterVorn(),
     leerlauf: () => l.leerlauf,
     platzFuer: (art) => l.netz.platzFuer(art),
-    gelesenAnPostfach: (id, orte, gesehen) => l.netz.gelesenAnPostfach(id, orte, gesehen),
+    lesestandNachholen: (id) => l.netz.lesestandNachholen(id),
     aboPruefenBald: () => l.netz.aboPruefenBald(),
     entschluesseln: (w) => entschluesseln(w),
     // the sign-in services are made on the first mailbox that asks for a token

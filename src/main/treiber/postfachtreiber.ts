@@ -8,7 +8,7 @@ import type { ArchivEintrag } from "../speicher/postfaecher/konten";
 import { wert as testWert } from "../testlauf";
 import { Entscheid, type EntscheidUmfeld } from "./melden";
 import { Ladestand } from "./laden";
-import { Ablehnungen, SpamSpieler, nochmalMs, spamAuftragen, vomServerAbgelehnt } from "./spamauftraege";
+import { Ablehnungen, Nachholuhr, SpamSpieler, spamAuftragen } from "./spamauftraege";
 
 /** An OAuth sign-in service as the driver uses it. */
 export interface AnmeldeDienst {
@@ -27,7 +27,8 @@ export interface TreiberUmfeld extends Omit<EntscheidUmfeld, "speicher"> {
   fensterVorn(): boolean;
   leerlauf(): boolean;
   platzFuer(art: Ladeart): number;
-  gelesenAnPostfach(kontoId: number, orte: Fundort[], gesehen: boolean): void;
+  /** Sends the mailbox's waiting read state from the store's queue. */
+  lesestandNachholen(kontoId: number): void;
   aboPruefenBald(): void;
   entschluesseln(wert: string): Promise<string>;
   /** The storage state record sent as `speicher`. */
@@ -63,7 +64,10 @@ export class Treiber {
   readonly beschaeftigt = new Set<number>();
   readonly logosZurueckgestellt = new Map<string, string>();
   private readonly spam = new SpamSpieler(() => this.u.speicher(), (kontoId) => this.u.abgleiche.get(kontoId));
-  private readonly archivUhren = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly archivUhr = new Nachholuhr((kontoId) => {
+    const s = this.u.speicher();
+    if (s) this.archivNachholen(s, kontoId);
+  });
   /** Refusals so far of each waiting archive move, by message and direction; a new choice of the user starts again. */
   private readonly archivAbgelehnt = new Ablehnungen();
   private readonly buendel = new Map<AbgleichVertrag, { chats: Set<number>; umzug: [number, number][] }>();
@@ -197,7 +201,7 @@ export class Treiber {
     if (e.phase === "bereit" && s) {
       this.checkup(s);
       this.notizenPflegen(s);
-      this.flagsNachholen(s, e.kontoId);
+      this.u.lesestandNachholen(e.kontoId);
       this.archivNachholen(s, e.kontoId);
       this.spam.spielen(e.kontoId);
     }
@@ -254,21 +258,6 @@ export class Treiber {
       for (const n of s.notizen.notizenOffen()) this.u.notizPlanen?.(n.id, 1000);
     } catch (f) {
       protokoll.warn("notes", "uploads not planned", f);
-    }
-  }
-
-  private flagsNachholen(s: Speicher, kontoId: number): void {
-    try {
-      const offen = s.nachrichten.flagOffen(kontoId);
-      if (offen.length === 0) return;
-      protokoll.info("sync", `read state sent later: ${offen.length}`);
-      const ort = (f: (typeof offen)[number]): Fundort => ({ nachricht_id: 0, ordner_id: f.ordner_id, pfad: f.pfad, uid: f.uid, konto_id: f.konto_id });
-      const lesen = offen.filter((f) => f.gelesen).map(ort);
-      const ungelesen = offen.filter((f) => !f.gelesen).map(ort);
-      if (lesen.length) this.u.gelesenAnPostfach(kontoId, lesen, true);
-      if (ungelesen.length) this.u.gelesenAnPostfach(kontoId, ungelesen, false);
-    } catch (f) {
-      protokoll.warn("sync", "read state not sent later", f);
     }
   }
 
@@ -368,9 +357,7 @@ export class Treiber {
   }
 
   private archivNachholen(s: Speicher, kontoId: number): void {
-    const uhr = this.archivUhren.get(kontoId);
-    if (uhr) clearTimeout(uhr);
-    this.archivUhren.delete(kontoId);
+    this.archivUhr.abstellen(kontoId);
     try {
       const offen = s.postfaecher.archivOffen(kontoId);
       if (offen.length === 0) return;
@@ -401,13 +388,7 @@ export class Treiber {
       })
       .catch((f: unknown) => {
         // the store may be closed by now (a quit): the move then simply waits
-        if (!this.u.speicher()) return;
-        if (!vomServerAbgelehnt(f)) {
-          protokoll.warn("sync", `${was} waits for the connection`, f);
-          // a failure on a connection that still stands is tried again soon, not only at the next connection
-          if (a.client) this.archivSpaeter(kontoId);
-          return;
-        }
+        if (!this.u.speicher() || !this.archivUhr.fehlgeschlagen(kontoId, f, a, was)) return;
         const aufgegeben = this.archivAbgelehntZaehlen(orte, archiv);
         if (aufgegeben.length) {
           // as the spam queue does: the chat keeps the mark the user gave it, the server keeps the mail where it is
@@ -416,7 +397,7 @@ export class Treiber {
         }
         if (aufgegeben.length < new Set(orte.map((o) => o.nachricht_id)).size) {
           protokoll.info("sync", `server refused the ${was}; will try again`);
-          this.archivSpaeter(kontoId);
+          this.archivUhr.spaeter(kontoId);
         }
       });
   }
@@ -431,16 +412,5 @@ export class Treiber {
       if (this.archivAbgelehnt.zaehlen(archivSchluessel(o.nachricht_id, archiv))) aufgegeben.push(o);
     }
     return aufgegeben;
-  }
-
-  private archivSpaeter(kontoId: number): void {
-    if (this.archivUhren.has(kontoId)) return;
-    const uhr = setTimeout(() => {
-      this.archivUhren.delete(kontoId);
-      const s = this.u.speicher();
-      if (s) this.archivNachholen(s, kontoId);
-    }, nochmalMs());
-    uhr.unref?.();
-    this.archivUhren.set(kontoId, uhr);
   }
 }

@@ -1,4 +1,4 @@
-// "Move to spam" at the providers: kept in the store with the chat's block until each server took it, played in order at every connection; and the refusal count the archive and read-state queues share.
+// "Move to spam" at the providers: kept in the store with the chat's block until each server took it, played in order at every connection; and the refusal count and retry timer the archive and read-state queues share.
 import { imapAbgelehnt, type AbgleichVertrag } from "../abgleich";
 import * as protokoll from "../protokoll";
 import type { Speicher } from "../speicher";
@@ -7,7 +7,7 @@ import { an as testmodus } from "../testlauf";
 /** Refusals of one move (to spam, to or from the archive, of a read state) after which it is dropped; another try waits this long while the connection stands (0.5 s in test mode). */
 const ABGELEHNT_GRENZE = 3;
 const NOCHMAL_MS = 60_000;
-export const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
+const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
 /**
  * A new move to spam waits this long before it goes to the server, while the toast's Undo can drop it (1 s in test
  * mode); the page closes that toast before the time is up, also when a pointer or the keyboard holds it.
@@ -53,6 +53,45 @@ export function vomServerAbgelehnt(e: unknown): boolean {
 }
 
 /**
+ * Per mailbox, the one retry of a queue planned while its connection stands; it reads the queue anew from the store
+ * when it fires, so a retry planned twice goes out once.
+ */
+export class Nachholuhr {
+  private readonly uhren = new Map<number, ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly nachholen: (kontoId: number) => void) {}
+
+  /** Plans the mailbox's retry after the retry interval, unless one is planned already. */
+  spaeter(kontoId: number): void {
+    if (this.uhren.has(kontoId)) return;
+    const uhr = setTimeout(() => {
+      this.uhren.delete(kontoId);
+      this.nachholen(kontoId);
+    }, nochmalMs());
+    uhr.unref?.();
+    this.uhren.set(kontoId, uhr);
+  }
+
+  /** Drops the mailbox's planned retry: its whole queue goes out now. */
+  abstellen(kontoId: number): void {
+    const uhr = this.uhren.get(kontoId);
+    if (uhr) clearTimeout(uhr);
+    this.uhren.delete(kontoId);
+  }
+
+  /**
+   * A failed send of the mailbox's waiting moves: true for a refusal by the server itself, which the caller counts;
+   * otherwise the move waits for the connection (logged), and one that still stands is tried again soon.
+   */
+  fehlgeschlagen(kontoId: number, f: unknown, a: Pick<AbgleichVertrag, "client">, was: string): boolean {
+    if (vomServerAbgelehnt(f)) return true;
+    protokoll.warn("sync", `${was} waits for the connection`, f);
+    if (a.client) this.spaeter(kontoId);
+    return false;
+  }
+}
+
+/**
  * Blocks the chat and keeps, in the same transaction, one move to spam per mailbox holding its mails in an inbox or
  * all-mail folder; answers those mailboxes with their move's id.
  */
@@ -72,7 +111,7 @@ export function spamAuftragen(s: Speicher, chatId: number): { kontoId: number; i
 /** Plays each mailbox's waiting moves one at a time; a call while one plays makes it go over the queue once more. */
 export class SpamSpieler {
   private readonly laeuft = new Map<number, { nochmal: boolean }>();
-  private readonly uhren = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly nachholen = new Nachholuhr((kontoId) => this.spielen(kontoId));
   /** Moves still within their grace time, by id: not before this moment (a restart forgets it, as the toast is gone then). */
   private readonly frist = new Map<number, number>();
   private readonly fristUhren = new Map<number, { uhr: ReturnType<typeof setTimeout>; um: number }>();
@@ -145,34 +184,18 @@ export class SpamSpieler {
         } catch (f) {
           // the store may be closed by now (a quit): the move then simply waits
           const jetzt = this.speicher();
-          if (!jetzt) return;
-          if (!vomServerAbgelehnt(f)) {
-            protokoll.warn("sync", "move to spam waits for the connection", f);
-            // a failure on a connection that still stands is tried again soon, not only at the next connection
-            if (a.client) this.spaeter(kontoId);
-            return;
-          }
+          if (!jetzt || !this.nachholen.fehlgeschlagen(kontoId, f, a, "move to spam")) return;
           if (jetzt.postfaecher.auftragAbgelehnt(auftrag.id, ABGELEHNT_GRENZE)) {
             protokoll.warn("sync", "server refused the move to spam again; given up", f);
             continue;
           }
           protokoll.warn("sync", "server refused the move to spam; will try again", f);
-          this.spaeter(kontoId);
+          this.nachholen.spaeter(kontoId);
           return;
         }
       }
       this.speicher()?.postfaecher.auftragErledigt(auftrag.id);
       this.frist.delete(auftrag.id);
     }
-  }
-
-  private spaeter(kontoId: number): void {
-    if (this.uhren.has(kontoId)) return;
-    const uhr = setTimeout(() => {
-      this.uhren.delete(kontoId);
-      this.spielen(kontoId);
-    }, nochmalMs());
-    uhr.unref?.();
-    this.uhren.set(kontoId, uhr);
   }
 }

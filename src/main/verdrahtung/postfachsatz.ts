@@ -8,7 +8,7 @@ import type { PlatzStand } from "../platte";
 import { seitenFreigeben } from "../speicher/freigeben";
 import type { KontoZeile, Speicher } from "../speicher";
 import type { NeuesKonto } from "../speicher/postfaecher/eigene";
-import { Ablehnungen, nochmalMs, vomServerAbgelehnt } from "../treiber/spamauftraege";
+import { Ablehnungen, Nachholuhr, vomServerAbgelehnt } from "../treiber/spamauftraege";
 
 export { abgemeldetesKonto, handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz } from "./abgemeldet";
 
@@ -81,7 +81,7 @@ export class Verdrahtung {
   /** The freeing under way: one at a time, one asked for meanwhile starts after it. */
   private freigabe: Promise<void> = Promise.resolve();
   /** Per mailbox, the next send of its waiting read state after a refusal, while the connection stands. */
-  private readonly leseUhren = new Map<number, ReturnType<typeof setTimeout>>();
+  private readonly leseUhr = new Nachholuhr((kontoId) => this.lesestandNachholen(kontoId));
   /** Refusals so far of each waiting read state, by folder, UID and state; a new choice of the user starts again. */
   private readonly leseAbgelehnt = new Ablehnungen();
 
@@ -163,32 +163,28 @@ export class Verdrahtung {
         }
         if (aufgegeben.length < orte.length) {
           protokoll.info("sync", `server refused to ${was}; will try again`);
-          this.leseSpaeter(kontoId);
+          this.leseUhr.spaeter(kontoId);
         }
       },
     );
   }
 
   /**
-   * Sends the mailbox's waiting read state again a while after a refusal, read anew from the store's queue, so what
-   * goes out is the user's latest choice for each mail, never a copy kept from the refused send.
+   * Sends the mailbox's waiting read state, read anew from the store's queue (at each connection, and a while after
+   * a refusal), so what goes out is the user's latest choice for each mail, never a copy kept from a refused send.
    */
-  private leseSpaeter(kontoId: number): void {
-    if (this.leseUhren.has(kontoId)) return;
-    const uhr = setTimeout(() => {
-      this.leseUhren.delete(kontoId);
-      try {
-        const offen = this.u.speicher()?.nachrichten.flagOffen(kontoId) ?? [];
-        for (const gesehen of [true, false]) {
-          const orte = offen.filter((f) => f.gelesen === gesehen).map((f) => fundort({ nachricht_id: 0, ...f }));
-          if (orte.length) this.gelesenAnPostfach(kontoId, orte, gesehen);
-        }
-      } catch (f) {
-        protokoll.warn("sync", "read state not sent again", f);
+  lesestandNachholen(kontoId: number): void {
+    try {
+      const offen = this.u.speicher()?.nachrichten.flagOffen(kontoId) ?? [];
+      if (offen.length === 0) return;
+      protokoll.info("sync", `read state sent later: ${offen.length}`);
+      for (const gesehen of [true, false]) {
+        const orte = offen.filter((f) => f.gelesen === gesehen).map((f) => fundort({ nachricht_id: 0, ...f }));
+        if (orte.length) this.gelesenAnPostfach(kontoId, orte, gesehen);
       }
-    }, nochmalMs());
-    uhr.unref?.();
-    this.leseUhren.set(kontoId, uhr);
+    } catch (f) {
+      protokoll.warn("sync", "read state not sent later", f);
+    }
   }
 
   /** Room for more mail of a kind: none when the disk is full, or low and it is older mail; otherwise no limit. */
