@@ -49,7 +49,7 @@ describe("the quick times of later and snooze", () => {
     ["en", ["Today, 18:00", "Tomorrow, 9:00", "Monday, 9:00"], 1],
     ["de", ["Heute, 18:00", "Morgen, 9:00", "Montag, 9:00"], 1],
     ["hi", ["आज, 6:00 pm", "कल, 9:00 am", "रविवार, 9:00 am"], 0],
-    ["pt", ["Hoje, 18:00", "Amanhã, 9:00", "domingo, 9:00"], 0],
+    ["pt", ["Hoje, 18:00", "Amanhã, 9:00", "Domingo, 9:00"], 0],
     ["ar", ["اليوم، 6:00 م", "غدًا، 9:00 ص", "السبت، 9:00 ص"], 6],
   ])("%s starts next week on its own first day", async (code, labels, wochentag) => {
     await inSprache(code);

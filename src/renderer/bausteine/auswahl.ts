@@ -1,4 +1,5 @@
 // The page's own select with its floating pop, the time-of-day and point-in-time pickers built on it.
+import { grossAnfang } from "../kern/format";
 import type { Option } from "./datensaetze";
 
 let anker: HTMLElement | null = null;
@@ -219,11 +220,12 @@ export function zeitpunktWahl(vorschlag?: number | null): { element: HTMLElement
   } catch {
     tagFormat = new Intl.DateTimeFormat("en-GB", { weekday: "short", day: "numeric", month: "short" });
   }
+  const tagLocale = tagFormat.resolvedOptions().locale;
   const tage: Option[] = [];
   for (let i = 0; i < 120; i++) {
     // By calendar day, never by adding 24 hours: a daylight-saving change must not skip or repeat a day.
     const d = new Date(heute.getFullYear(), heute.getMonth(), heute.getDate() + i, 12);
-    tage.push([String(tagWert(d)), i === 0 ? TU.T("Today") : i === 1 ? TU.T("Tomorrow") : tagFormat.format(d)]);
+    tage.push([String(tagWert(d)), i === 0 ? TU.T("Today") : i === 1 ? TU.T("Tomorrow") : grossAnfang(tagFormat.format(d), tagLocale)]);
   }
   const v = new Date(t);
   const vTag = String(tagWert(v));

@@ -32,12 +32,26 @@ describe("day labels", () => {
     ["America/Santiago", "2026-09-06T01:00", "2026-09-05T23:00", "en-GB", "Yesterday", "Yesterday", "Yesterday, 23:00"],
     ["Asia/Tokyo", "2026-03-02T10:00", "2026-03-20T09:00", "de-DE", "20. März", "20. März", "20. März, 09:00"],
     ["America/New_York", "2026-03-02T10:00", "2026-03-13T21:00", "en-US", "Mar 13", "March 13", "Mar 13, 9:00 PM"],
+    // languages that write weekdays in lower case: a label starts with a capital
+    ["Europe/Berlin", "2026-03-02T10:00", "2026-02-26T09:00", "ru-RU", "Чт", "Четверг", "Четверг, 09:00"],
+    ["Europe/Berlin", "2026-03-02T10:00", "2026-02-26T09:00", "fr-FR", "Jeu.", "Jeudi", "Jeudi, 09:00"],
+    ["Europe/Berlin", "2026-03-02T10:00", "2026-02-26T09:00", "pt-BR", "Qui.", "Quinta-feira", "Quinta-feira, 09:00"],
   ])("%s, %s: %s", (tz, jetzt, wann, locale, liste, tag, trenn) => {
     process.env.TZ = tz;
     vi.useFakeTimers({ now: new Date(jetzt) });
     const F = formatierer({ code: locale.slice(0, 2), locale, dir: "ltr", texte: {} }, T);
     const t = new Date(wann).getTime();
     expect([F.zeit(t), F.tagText(t), F.trennText(t)]).toEqual([liste, tag, trenn]);
+  });
+
+  it("capitalises a coming weekday as a label, not inside a sentence", () => {
+    process.env.TZ = "Europe/Berlin";
+    vi.useFakeTimers({ now: new Date("2026-03-03T10:00") });
+    const F = formatierer({ code: "fr", locale: "fr-FR", dir: "ltr", texte: {} }, T);
+    const t = new Date("2026-03-06T09:00").getTime();
+    expect([F.wannText(t), F.wannKlein(t)]).toEqual(["Ven., 9:00", "ven. at 9:00"]);
+    // the hide menu's "next week" row names the day the week starts on
+    expect(F.zeiten("schlummer").map(([text]) => text)).toContain("Lundi, 9:00");
   });
 
   it("formats in British English when the runtime refuses the locale", () => {

@@ -69,6 +69,17 @@ function moment(tage: number, stunde: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + tage, stunde).getTime();
 }
 
+/** Russian, French, Portuguese and others write weekdays in lower case; where one stands as a label it starts with a capital. */
+export function grossAnfang(text: string, locale: string): string {
+  const erstes = String.fromCodePoint(text.codePointAt(0) ?? 32).trim();
+  if (!erstes) return text;
+  try {
+    return erstes.toLocaleUpperCase(locale) + text.slice(erstes.length);
+  } catch {
+    return erstes.toUpperCase() + text.slice(erstes.length);
+  }
+}
+
 /** The formatters of one locale; T is the translation they label with. */
 export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknown>) => string) {
   let F: ReturnType<typeof formate>;
@@ -88,6 +99,9 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
       .map((p) => (p.type === "hour" && einstellig && p.value.length === 2 ? p.value.slice(1) : p.value))
       .join("");
   };
+  const gross = (text: string) => grossAnfang(text, s.locale);
+  const wtKurz = (t: number) => gross(F.wtKurz.format(t));
+  const wtLang = (t: number) => gross(F.wtLang.format(t));
   const gleichesJahr = (t: number) => new Date(t).getFullYear() === new Date().getFullYear();
   const tagMonat = (t: number) => (gleichesJahr(t) ? F.tagMonat : F.tagMonatJahr).format(t);
   // The day of t seen from now, or null for today: yesterday and tomorrow by name, the six days either side by weekday, else the date.
@@ -96,7 +110,7 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
     if (d === 0) return null;
     if (d === -1) return T("Yesterday");
     if (d === 1) return T("Tomorrow");
-    if (Math.abs(d) < 7) return (lang ? F.wtLang : F.wtKurz).format(t);
+    if (Math.abs(d) < 7) return lang ? wtLang(t) : wtKurz(t);
     return (gleichesJahr(t) ? (lang ? F.tagMonatLang : F.tagMonat) : F.tagMonatJahr).format(t);
   };
   const kommenderTag = (t: number): [number, string] => {
@@ -139,15 +153,16 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
       if (d === 0) return T("Today, {uhr}", { uhr });
       if (d === -1) return T("{tag}, {uhr}", { tag: T("Yesterday"), uhr });
       if (d === 1) return T("Tomorrow, {uhr}", { uhr });
-      return T("{tag}, {uhr}", { tag: Math.abs(d) < 7 ? F.wtLang.format(t) : tagMonat(t), uhr });
+      return T("{tag}, {uhr}", { tag: Math.abs(d) < 7 ? wtLang(t) : tagMonat(t), uhr });
     },
     wannText(t: number): string {
       const [d, tag] = kommenderTag(t);
       const uhr = hm(t);
       if (d === 0) return T("Today, {uhr}", { uhr });
       if (d === 1) return T("Tomorrow, {uhr}", { uhr });
-      return T("{tag}, {uhr}", { tag, uhr });
+      return T("{tag}, {uhr}", { tag: d >= 2 && d <= 6 ? gross(tag) : tag, uhr });
     },
+    // inside a sentence the weekday keeps the language's own case ("jusqu’à lundi à 9:00")
     wannKlein(t: number): string {
       const [d, tag] = kommenderTag(t);
       const uhr = hm(t);
@@ -183,7 +198,7 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
       // next week begins on the day the language's week starts with, a full week ahead when that is today
       const bisWoche = (7 + F.wochenAnfang - new Date().getDay()) % 7 || 7;
       const woche = moment(bisWoche, 9);
-      if (woche - morgen > 12 * 3_600_000) liste.push([T("{tag}, {uhr}", { tag: F.wtLang.format(woche), uhr: hm(woche) }), woche]);
+      if (woche - morgen > 12 * 3_600_000) liste.push([T("{tag}, {uhr}", { tag: wtLang(woche), uhr: hm(woche) }), woche]);
       if (art === "schlummer") liste.push([T("In a week"), moment(7, 9)]);
       return liste;
     },
