@@ -122,3 +122,19 @@ describe.each([
     expect(trenner).toEqual(code === "ar" ? { zweiteLinks: true, links: "0px", rechts: "1px" } : { zweiteLinks: false, links: "1px", rechts: "0px" });
   });
 });
+
+describe("the sidebar corner in a right-to-left interface", () => {
+  it.each([
+    ["an address is cut at its end", "ann.lee.berger@example.org", "ltr"],
+    ["an Arabic name reads right to left", "أحمد منصور", "rtl"],
+  ])("%s", async (_fall, name, richtung) => {
+    await starten("ar");
+    const r = await js((n) => {
+      (TU.z.info as { name?: string }).name = n;
+      TU.ichMalen();
+      const e = document.querySelector(".ich-name") as HTMLElement;
+      return [e.textContent, getComputedStyle(e).direction];
+    }, name);
+    expect(r).toEqual([name, richtung]);
+  });
+});

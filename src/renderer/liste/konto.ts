@@ -76,7 +76,10 @@ export function ichMalen(): void {
   }
   const bild = TU.el("span", "av ich-bild", TU.initialen(name || TU.T("Me")));
   bild.setAttribute("aria-hidden", "true");
-  ecke.replaceChildren(bild, TU.el("span", "ich-name", name || TU.T("You")));
+  const text = TU.el("span", "ich-name", name || TU.T("You"));
+  // an address in a right-to-left interface would lose its start to the ellipsis
+  text.dir = "auto";
+  ecke.replaceChildren(bild, text);
   eckeWirkt(ecke);
 }
 
