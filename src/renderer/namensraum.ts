@@ -17,7 +17,7 @@ import type { menue, menueZu } from "./bausteine/menue";
 import type { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, oeffnen, teilen, teilenLinkHolen } from "./bausteine/teilen";
 import type { symbolKopie } from "./bausteine/symbole";
 import type { tippWeg } from "./bausteine/tipps";
-import type { ansagen, lesezeit, toast, toastVonSelbst, toastZu } from "./bausteine/toast";
+import type { ansagen, lesezeit, toast, toastDa, toastErreichen, toastVonSelbst, toastZu } from "./bausteine/toast";
 import type { einpflegen, inBloecken, vergessen } from "./bausteine/zeilenabgleich";
 import type { adresseNeu, ichMalen, kontoAnzeigen } from "./liste/konto";
 import type { EIGENE } from "./liste/listenhilfen";
@@ -176,6 +176,8 @@ export interface TuBausteine {
   toastZu: typeof toastZu;
   lesezeit: typeof lesezeit;
   banner: typeof banner;
+  toastDa: typeof toastDa;
+  toastErreichen: typeof toastErreichen;
   bannerWeg: typeof bannerWeg;
   klang: typeof klang;
   erfolg(): void;

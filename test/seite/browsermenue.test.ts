@@ -49,6 +49,8 @@ describe("the browser's own menu", () => {
     expect(await frei("#verlauf .nachricht .blase")).toBe(false);
     await bis(() => js(() => !document.getElementById("menue")?.hidden));
     expect(await js(() => Array.from(document.querySelectorAll("#menue .m-text"), (e) => e.textContent))).toEqual(["Copy"]);
+    // nothing behind the point names it, so it names itself
+    expect(await js(() => document.getElementById("menue")?.getAttribute("aria-label"))).toBe("Selected text");
     await t.bild("menue-auswahl");
     let kopiert: unknown;
     t.antworten.set("kopieren", (text: unknown) => ((kopiert = text), { ok: true }));

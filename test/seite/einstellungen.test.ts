@@ -1,4 +1,6 @@
 // The settings frame, its pages and the bug-report sheet in real Chromium against stand-in channels: last paint wins, controls show what was stored.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { KanalErgebnis } from "../../src/gemeinsam/kanaele";
 import { bis, einstellungenAntworten, einstellungenMerken, lose, seiteJeDatei, startBild, type LoserBediener, type SeitenTest } from "./hilfen";
@@ -11,12 +13,12 @@ const toastText = () => js(() => (document.getElementById("toast")?.hidden ? "" 
 const titel = () => js(() => document.getElementById("einstTitel")?.textContent ?? "");
 const KONTO = { email: "ann@example.org", adressen: ["ann@example.org"], intern: false };
 
-async function starten(mehr: () => void = () => {}, bild: Record<string, unknown> = {}): Promise<void> {
+async function starten(mehr: () => void = () => {}, bild: Record<string, unknown> = {}, sprache?: Record<string, unknown>): Promise<void> {
   t.zuruecksetzen();
   t.antworten.set("app:info", () => startBild({ tumraKonto: KONTO, thema: "system", ...bild }));
   einstellungenAntworten(t);
   mehr();
-  await t.laden();
+  await t.laden(sprache ? { sprache } : undefined);
   await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && !document.getElementById("einstAuf")?.hidden));
 }
 
@@ -424,8 +426,8 @@ describe("the Account page", () => {
 
 describe("the Shortcuts page", () => {
   it.each<[string, boolean, string[]]>([
-    ["Enter sends", true, ["Ctrl K", "Ctrl N", "Enter", "Shift Enter", "Esc", "Right-click a chat"]],
-    ["Ctrl Enter sends", false, ["Ctrl K", "Ctrl N", "Ctrl Enter", "Enter", "Esc", "Right-click a chat"]],
+    ["Enter sends", true, ["Ctrl K", "Ctrl N", "Enter", "Shift Enter", "Esc", "F6", "Right-click a chat"]],
+    ["Ctrl Enter sends", false, ["Ctrl K", "Ctrl N", "Ctrl Enter", "Enter", "Esc", "F6", "Right-click a chat"]],
   ])("lists the handler's own table: %s", async (_fall, enter, tasten) => {
     await starten(() => {}, { einst: { ...(startBild().einst as object), enterSendet: enter } });
     await t.seite().click("#einstAuf");
@@ -515,9 +517,19 @@ describe("the About page's updates row", () => {
     await bis(async () => (await titel()) === "Account");
     await seite("ueber", "About");
     const reihe = await js(() => {
-      const z = Array.from(document.querySelectorAll("#einstInhalt .einst-zeile")).find((e) => e.querySelector(".ez-titel")?.textContent === "Updates");
+      const z = Array.from(document.querySelectorAll("#einstInhalt .einst-zeile")).find((e) => e.querySelector(".ez-titel")?.textContent === "App updates");
       return { unter: z?.querySelector(".ez-unter")?.textContent ?? null, knoepfe: Array.from(z?.querySelectorAll("button") ?? []).map((b) => (b.textContent ?? "").trim()) };
     });
     expect(reihe).toEqual({ unter: zeile, knoepfe });
+  });
+
+  it("names the app's own updates, not the update chats, in a language that calls those News", async () => {
+    const ru = JSON.parse(readFileSync(join(__dirname, "../../src/renderer/sprachen/ru.json"), "utf8")) as Record<string, string>;
+    await starten(() => {}, { updatesAn: true }, { code: "ru", locale: "ru-RU", dir: "ltr", texte: ru });
+    await t.seite().click("#einstAuf");
+    await seite("ueber", ru["About"]!);
+    const zeilen = await texte("#einstInhalt .ez-titel");
+    expect(zeilen).toContain("Обновления");
+    expect(zeilen).not.toContain(ru["Updates"]);
   });
 });

@@ -274,6 +274,15 @@ describe("keyboard", () => {
     expect(await namen()).toEqual(["neuAuf"]);
   });
 
+  it("Ctrl K and Ctrl N hold with a Cyrillic layout, which reports the letters as л and т", async () => {
+    const drueck = (key: string, code: string) =>
+      js(([k, c]) => void document.dispatchEvent(new KeyboardEvent("keydown", { key: k, code: c, ctrlKey: true, bubbles: true, cancelable: true })), [key, code] as const);
+    await drueck("л", "KeyK");
+    expect(await js(() => document.activeElement?.id)).toBe("suche");
+    await drueck("т", "KeyN");
+    expect(await namen()).toEqual(["neuAuf"]);
+  });
+
   it("Escape closes the menu first, then the preview", async () => {
     await js(() => {
       for (const id of ["menue", "vorschau"]) (document.getElementById(id) as HTMLElement).hidden = false;

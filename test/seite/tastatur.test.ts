@@ -455,6 +455,27 @@ describe("what changed is read out", () => {
     expect(await js(() => [(globalThis as unknown as { rueck: number }).rueck, document.activeElement?.id])).toEqual([1, "suche"]);
   });
 
+  it("F6 takes the keyboard to a toast's Undo and back to where it was; without a toast it is left to the browser", async () => {
+    await offen();
+    await js(() => {
+      const w = globalThis as unknown as { rueck: number; f6frei: boolean[] };
+      w.rueck = 0;
+      w.f6frei = [];
+      addEventListener("keydown", (e) => void (e.key === "F6" && w.f6frei.push(!e.defaultPrevented)));
+      document.getElementById("suche")?.focus();
+    });
+    await taste("F6");
+    expect(await js(() => [document.activeElement?.id, (globalThis as unknown as { f6frei: boolean[] }).f6frei])).toEqual(["suche", [true]]);
+    await js(() => TU.toast("Archived", "Undo", () => void (globalThis as unknown as { rueck: number }).rueck++));
+    await taste("F6");
+    expect(await fokus()).toBe("#toastKnopf");
+    await taste("F6");
+    expect(await fokus()).toBe("#suche");
+    await taste("F6");
+    await taste("Enter");
+    expect(await js(() => [(globalThis as unknown as { rueck: number }).rueck, document.activeElement?.id, document.getElementById("toast")?.hidden])).toEqual([1, "suche", true]);
+  });
+
   it("an announcement from the service is read out once when it shows, and again only when another takes its place", async () => {
     await offen();
     const ansage = (id: string, titel: string) => ({ id, art: "info", titel, text: "Sign-in may be slow.", knopf: "", link: "" });

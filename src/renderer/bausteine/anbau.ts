@@ -12,7 +12,7 @@ import { menue, menueAnbinden, menueZu } from "./menue";
 import { anmeldelinkOeffnen, chipInfo, codeKopieren, gefuehl, kopieren, moment, oeffnen, teilen, teilenLinkHolen } from "./teilen";
 import { symbolKopie } from "./symbole";
 import { tippsAnbinden, tippWeg } from "./tipps";
-import { ansagen, lesezeit, parkenAnbinden, toast, toastBauen, toastVonSelbst, toastZu } from "./toast";
+import { ansagen, lesezeit, parkenAnbinden, toast, toastBauen, toastDa, toastErreichen, toastVonSelbst, toastZu } from "./toast";
 import { einpflegen, inBloecken, vergessen } from "./zeilenabgleich";
 import type { TuBausteine } from "../namensraum";
 
@@ -39,6 +39,8 @@ export const BAUSTEINE = {
   ansagen,
   toastVonSelbst,
   toastZu,
+  toastDa,
+  toastErreichen,
   lesezeit,
   banner,
   bannerWeg,

@@ -57,7 +57,7 @@ function nachOeffner(m: HTMLElement, anker: Element | null | undefined): void {
  * lines under it would go unheard. The first title names the menu, the texts before its first entry describe it;
  * without a title the opener names it.
  */
-function benennen(m: HTMLElement, anker: Element | null | undefined): void {
+function benennen(m: HTMLElement, anker: Element | null | undefined, name?: string): void {
   const vorne: HTMLElement[] = [];
   for (const e of Array.from(m.querySelectorAll<HTMLElement>(".m-titel, .menue-notiz, button, input"))) {
     if (!e.matches(".m-titel, .menue-notiz")) break;
@@ -69,6 +69,7 @@ function benennen(m: HTMLElement, anker: Element | null | undefined): void {
   m.removeAttribute("aria-labelledby");
   m.removeAttribute("aria-label");
   if (titel) m.setAttribute("aria-labelledby", titel.id);
+  else if (name) m.setAttribute("aria-label", name);
   else nachOeffner(m, anker);
   if (rest.length) m.setAttribute("aria-describedby", rest.map((e) => e.id).join(" "));
   else m.removeAttribute("aria-describedby");
@@ -76,12 +77,12 @@ function benennen(m: HTMLElement, anker: Element | null | undefined): void {
 
 const klemmen = (n: number, a: number, b: number) => Math.max(a, Math.min(n, b));
 
-/** Opens the menu at an anchor element or at a point, with the given entries. */
-export function menue(anker: Element | null | undefined, eintraege: MenueEintrag[], punkt?: { x: number; y: number }): void {
+/** Opens the menu at an anchor element or at a point, with the given entries; a point with nothing behind it brings the menu's name. */
+export function menue(anker: Element | null | undefined, eintraege: MenueEintrag[], punkt?: { x: number; y: number; name?: string }): void {
   const m = element();
   if (!m) return;
   m.replaceChildren(...eintraege.map(eintragBauen));
-  benennen(m, anker);
+  benennen(m, anker, punkt?.name);
   m.hidden = false;
   m.style.left = "0px";
   m.style.top = "0px";

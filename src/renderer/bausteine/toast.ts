@@ -125,6 +125,30 @@ export function toastZu(sofort?: boolean): void {
   if (zurueck?.isConnected && zurueck.getClientRects().length) zurueck.focus({ preventScroll: true });
 }
 
+/** Whether a toast is on the screen and not on its way out. */
+export function toastDa(): boolean {
+  const box = teil("toast");
+  return !!box && !box.hidden && !box.classList.contains("weg");
+}
+
+/**
+ * The toast sits last in the Tab order, far from where the keyboard is: one key takes the keyboard to its button
+ * (Undo), and the same key again back to where it came from.
+ */
+export function toastErreichen(): void {
+  const box = teil("toast");
+  if (!box || !toastDa()) return;
+  if (box.contains(document.activeElement)) {
+    const zurueck = herkunft;
+    if (zurueck?.isConnected && zurueck.getClientRects().length) zurueck.focus({ preventScroll: true });
+    else (document.activeElement as HTMLElement | null)?.blur();
+    return;
+  }
+  const knopf = teil("toastKnopf");
+  herkunft = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  (knopf && !knopf.hidden ? knopf : teil("toastZu"))?.focus({ preventScroll: true });
+}
+
 /** A toast the page raises by itself: parked while the setup overlay shows. */
 export function toastVonSelbst(...werte: ToastArgumente): void {
   parkenAnbinden();
@@ -180,6 +204,7 @@ export function toastBauen(): void {
     const knopf = TU.knopf("toast-knopf");
     knopf.id = "toastKnopf";
     knopf.hidden = true;
+    knopf.setAttribute("aria-keyshortcuts", "F6");
     const zu = TU.knopf("toast-zu rund", undefined, undefined, "i-x");
     zu.id = "toastZu";
     zu.setAttribute("aria-label", TU.T("Close"));

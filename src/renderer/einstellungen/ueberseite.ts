@@ -39,7 +39,8 @@ export function ueberSeite(box: HTMLElement, info: AppInfo): void {
     : info.updatesAn
       ? TU.T("updates install by themselves")
       : TU.T("automatic updates are off in this copy");
-  box.appendChild(einstZeile(TU.T("Updates"), `Tumra ${version} · ${stand}`, bereit ? zeilenKnopf(TU.T("Restart"), () => void TU.C.rufen("update:jetzt").catch(() => undefined)) : null));
+  // not "Updates": many languages call the update chats "News" under that key
+  box.appendChild(einstZeile(TU.T("App updates"), `Tumra ${version} · ${stand}`, bereit ? zeilenKnopf(TU.T("Restart"), () => void TU.C.rufen("update:jetzt").catch(() => undefined)) : null));
   box.appendChild(
     einstZeile(
       TU.T("Log file"),

@@ -92,7 +92,7 @@ function dialog(): HTMLElement | null {
     TU.menue(null, [
       { text: TU.T("Copy"), icon: "i-copy", ev: "kopieren", fn: async () => TU.toast((await holen("ansicht:kopieren"))?.ok ? TU.T("Copied") : TU.T("That didn’t work. Try again.")) },
       { text: TU.T("Select all"), ev: "alles", fn: () => void holen("ansicht:allesWaehlen") },
-    ], { x: r.left + x, y: r.top + y });
+    ], { x: r.left + x, y: r.top + y, name: TU.T("Selected text") });
   });
   // Select all means the mail, not the app behind the dialog.
   document.addEventListener("keydown", (e) => {

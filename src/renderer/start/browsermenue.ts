@@ -30,5 +30,5 @@ export function browserMenue(e: MouseEvent): void {
   if (!aufAuswahl(e.clientX, e.clientY)) return;
   // taken now: the menu's focus may change what is selected before Copy is chosen
   const text = getSelection()?.toString() ?? "";
-  TU.menue(null, [{ text: TU.T("Copy"), icon: "i-copy", ev: "kopieren", fn: () => void TU.kopieren(text) }], { x: e.clientX, y: e.clientY });
+  TU.menue(null, [{ text: TU.T("Copy"), icon: "i-copy", ev: "kopieren", fn: () => void TU.kopieren(text) }], { x: e.clientX, y: e.clientY, name: TU.T("Selected text") });
 }

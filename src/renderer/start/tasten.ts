@@ -45,7 +45,9 @@ function sucheFokus(): void {
   suche?.select();
 }
 
-const mitMod = (e: KeyboardEvent, taste: string) => (e.ctrlKey || e.metaKey) && (e.key.length === 1 ? e.key.toLowerCase() : e.key) === taste;
+// A Cyrillic, Greek or Arabic layout reports Ctrl+K as "л": the key's place on the keyboard counts then, as for the browser's own shortcuts
+const mitMod = (e: KeyboardEvent, taste: string) =>
+  (e.ctrlKey || e.metaKey) && (/^[a-z]$/i.test(e.key) ? e.key.toLowerCase() === taste : e.code === `Key${taste.toUpperCase()}`);
 
 /**
  * One shortcut: its key label (the send keys follow `enterSendet`), its meaning as a translation key, and, for the
@@ -69,6 +71,8 @@ export const KUERZEL: readonly Kuerzel[] = [
   { tasten: (enter) => (enter ? "Enter" : TU.T("Ctrl Enter")), bedeutung: "Send", ort: "schreiber" },
   { tasten: (enter) => (enter ? TU.T("Shift Enter") : "Enter"), bedeutung: "New line", ort: "schreiber" },
   { tasten: () => "Esc", bedeutung: "Close or go back", passt: (e) => e.key === "Escape", tun: escape },
+  // only while a toast shows: otherwise the key stays the runtime's
+  { tasten: () => "F6", bedeutung: "Jump to a notice’s button, like Undo", passt: (e) => e.key === "F6" && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey && TU.toastDa(), tun: () => TU.toastErreichen() },
   { tasten: () => "Right-click a chat", bedeutung: "Pin, mute, hide, archive and more", worte: true, ort: "liste" },
 ];
 
