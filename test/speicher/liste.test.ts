@@ -310,14 +310,34 @@ describe("chat of given people", () => {
     d.chat("p:block@x.de", { blockiert: 1, letzte_ts: 1 });
     d.chat("g:eva@x.de,zoe@x.de", { blockiert: 1, letzte_ts: 1 });
     d.chat("p:eva@x.de", { letzte_ts: 1 });
-    expect([["Block@x.de"], ["me@x.de", "block@x.de"], ["zoe@x.de", "eva@x.de"], ["eva@x.de"], ["block@x.de", "eva@x.de"], []].map((a) => s.chats.chatMitGesperrt(a))).toEqual([true, true, true, false, false, false]);
+    expect([["Block@x.de"], ["me@x.de", "block@x.de"], ["zoe@x.de", "eva@x.de"], ["eva@x.de"], ["block@x.de", "eva@x.de"], []].map((a) => s.chats.chatMitStand(a).blockiert)).toEqual([true, true, true, false, false, false]);
+  });
+
+  it("answers the chat, the chat with oneself and a block in one look-up", () => {
+    const { s, d } = start();
+    d.konto("me@x.de");
+    const ich = d.chat("i:", { letzte_ts: 1 });
+    d.chat("p:me@x.de", { blockiert: 1, letzte_ts: 1 });
+    d.chat("p:block@x.de", { blockiert: 1, letzte_ts: 1 });
+    const eva = d.chat("p:eva@x.de", { letzte_ts: 1 });
+    const stand = (adressen: string[]) => {
+      const m = s.chats.chatMitStand(adressen);
+      return [m.chat?.id ?? null, m.selbst, m.blockiert];
+    };
+    expect([["me@x.de"], ["block@x.de"], ["eva@x.de", "me@x.de"], ["nobody@x.de"], []].map(stand)).toEqual([
+      [ich, true, true],
+      [null, false, true],
+      [eva, false, false],
+      [null, false, false],
+      [null, false, false],
+    ]);
   });
 
   it("tells mail to one own address alone, which starts the chat with oneself, from mail to others", () => {
     const { s, d } = start();
     d.konto("me@x.de");
     s.einstellungen.einstellungSetzen("eigeneWeitere", ["alias@x.de"]);
-    expect([["ME@x.de"], ["alias@x.de"], ["me@x.de", "me@x.de"], ["me@x.de", "eva@x.de"], ["me@x.de", "alias@x.de"], ["eva@x.de"], []].map((a) => s.chats.chatMitSelbst(a))).toEqual([true, true, true, false, false, false, false]);
+    expect([["ME@x.de"], ["alias@x.de"], ["me@x.de", "me@x.de"], ["me@x.de", "eva@x.de"], ["me@x.de", "alias@x.de"], ["eva@x.de"], []].map((a) => s.chats.chatMitStand(a).selbst)).toEqual([true, true, true, false, false, false, false]);
   });
 });
 

@@ -118,6 +118,29 @@ describe("personal mail back from an update chat", () => {
   });
 });
 
+describe("where a known sender's mail lands", () => {
+  const liste = (s: ReturnType<typeof store>["s"], d: ReturnType<typeof store>["d"], adresse: string, w: Record<string, unknown> = {}) => {
+    const id = d.chat("l:deals.shop.example", { art: "liste", bereich: "updates", leute: JSON.stringify([adresse]), ...w });
+    s.db.prepare("INSERT INTO chat_person (chat_id, adresse) VALUES (?, ?)").run(id, adresse);
+  };
+  it.each([
+    ["a no-reply address", "NoReply@bank.example", () => undefined, true],
+    ["a list's sender, by a list chat with no mail left", "deals@shop.example", liste, true],
+    ["a sender of a deleted list chat", "deals@shop.example", (s, d, a) => liste(s, d, a, { geloescht: 1 }), false],
+    ["a plain update sender", "info@paket.example", (_s, d) => d.chat("u:info@paket.example", { bereich: "updates" }), false],
+    ["a no-reply address with a person chat in Chats", "noreply@bank.example", (_s, d) => d.chat("p:noreply@bank.example"), false],
+    ["a list's sender with a person chat in Requests", "deals@shop.example", (s, d, a) => (liste(s, d, a), d.chat(`p:${a}`, { bereich: "requests" })), false],
+    ["no address", "", () => undefined, false],
+  ] as [string, string, (s: ReturnType<typeof store>["s"], d: ReturnType<typeof store>["d"], a: string) => unknown, boolean][])(
+    "%s",
+    (_fall, adresse, saat, updates) => {
+      const { s, d } = store();
+      saat(s, d, adresse.toLowerCase());
+      expect(s.chats.bekanntInUpdates(adresse)).toBe(updates);
+    },
+  );
+});
+
 describe("sender history", () => {
   it("counts the sender's mails, the designed ones and the user's answers", () => {
     const { s, d } = store();

@@ -4,7 +4,6 @@ import type { SpamEintrag } from "../abgleich";
 import { neuMelden, regelnGeaendert } from "../chatkanal/chatfolgen";
 import { adresse, anzeigename } from "../einordnen/adressen";
 import { reinerBetreff, vorschau } from "../einordnen/gruesse";
-import { antwortUnmoeglich } from "../einordnen/signale";
 import { tresorBald } from "../kanal/sperre";
 import { kanal, type Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
@@ -116,9 +115,5 @@ function zurueckHolen(l: Laufzeit, von: string, name: string): boolean {
   }
   // Known now, an update sender's next mail goes to a person chat in Chats; only a list's mail or an address no
   // one can answer stays machine mail in Updates.
-  if (c && c.bereich !== "updates") return false;
-  if (antwortUnmoeglich(a)) return true;
-  return !!s.db
-    .prepare("SELECT 1 FROM chat_person p JOIN chat c ON c.id = p.chat_id WHERE p.adresse = ? AND c.art = 'liste' AND c.geloescht = 0")
-    .get(a);
+  return s.chats.bekanntInUpdates(a);
 }

@@ -373,23 +373,28 @@ function schluesselMit(k: Kontext, adressen: unknown): { schluessel: string; sel
   return { schluessel: `g:${wer.join(",")}`, selbst: false };
 }
 
+/** What a composer with these recipients shows: their chat, or why it has none. */
+export interface ChatMitStand {
+  /** The chat of exactly these people (own addresses left out unless only own ones are given); null when none or blocked. */
+  chat: ListenChat | null;
+  /** Mail to these addresses lands in the chat with oneself: one own address alone. */
+  selbst: boolean;
+  /** The chat of exactly these people is there and blocked: mail the user sends them unblocks it. */
+  blockiert: boolean;
+}
+
+/** The chat of exactly these people and its state, from one look-up of their chat key. */
+export function chatMitStand(k: Kontext, adressen: unknown): ChatMitStand {
+  const m = schluesselMit(k, adressen);
+  if (!m) return { chat: null, selbst: false, blockiert: false };
+  const z = k.sql("SELECT * FROM chat WHERE schluessel = ?").get(m.schluessel);
+  const blockiert = !!z && zahl(z.blockiert) !== 0;
+  // mail from the user to their own addresses lands in the chat with themselves
+  const c = z && !blockiert ? z : m.selbst ? k.sql("SELECT * FROM chat WHERE schluessel = 'i:' AND blockiert = 0").get() : undefined;
+  return { chat: c ? chatFuerListe(k, c) : null, selbst: m.selbst, blockiert };
+}
+
 /** The chat of exactly these people (own addresses left out unless only own ones are given); null when none or blocked. */
 export function chatMit(k: Kontext, adressen: unknown): ListenChat | null {
-  const m = schluesselMit(k, adressen);
-  if (!m) return null;
-  const suchen = (s: string) => k.sql("SELECT * FROM chat WHERE schluessel = ? AND blockiert = 0").get(s);
-  // mail from the user to their own addresses lands in the chat with themselves
-  const c = suchen(m.schluessel) ?? (m.selbst ? suchen("i:") : undefined);
-  return c ? chatFuerListe(k, c) : null;
-}
-
-/** Whether mail to these addresses lands in the chat with oneself: one own address alone. */
-export function chatMitSelbst(k: Kontext, adressen: unknown): boolean {
-  return schluesselMit(k, adressen)?.selbst === true;
-}
-
-/** Whether the chat of exactly these people is there and blocked: mail the user sends them unblocks it. */
-export function chatMitGesperrt(k: Kontext, adressen: unknown): boolean {
-  const m = schluesselMit(k, adressen);
-  return !!m && !!k.sql("SELECT 1 FROM chat WHERE schluessel = ? AND blockiert <> 0").get(m.schluessel);
+  return chatMitStand(k, adressen).chat;
 }

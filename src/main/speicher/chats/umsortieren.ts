@@ -2,7 +2,7 @@
 import type { ImTx, Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { adresse, domainVon, freemail } from "../einordnung";
-import { abmeldbarVomAbsender, antwortUnmoeglich, ausMailprogramm, automatisch, maschine, menschWert } from "../../einordnen";
+import { abmeldbarVomAbsender, antwortUnmoeglich, ausMailprogramm, automatisch, istMaschine, maschine, menschWert } from "../../einordnen";
 import { jsonListe } from "../hilfen";
 import { chatHolen, chatNeuRechnen } from "./neurechnen";
 import { bekannteAdressen, eigeneAdressen } from "../postfaecher/eigene";
@@ -104,6 +104,24 @@ export function menschWerden(k: Kontext, tx: ImTx, roh: string): void {
   k.sql("UPDATE chat SET bereich = 'chats' WHERE id = ? AND bereich = 'requests'").run(p);
   chatNeuRechnen(k, tx, p);
   chatNeuRechnen(k, tx, u.id);
+}
+
+/**
+ * Whether the mail of a sender the user knows lands in Updates, by what the store knows of them: a person chat of
+ * theirs outside Updates takes it; otherwise the intake's machine decision with the sender known, over a list's mail
+ * (they are in a list chat) and an address no one can answer. The user's sort of the sender is not weighed.
+ */
+export function bekanntInUpdates(k: Kontext, roh: string): boolean {
+  const a = adresse(roh);
+  if (!a) return false;
+  const p = k.sql<{ bereich: string }>("SELECT bereich FROM chat WHERE schluessel = ?").get(`p:${a}`);
+  if (p && p.bereich !== "updates") return false;
+  const unantwortbar = antwortUnmoeglich(a);
+  // a chat whose every mail went to spam still names its people
+  const liste =
+    !unantwortbar &&
+    !!k.sql("SELECT 1 FROM chat_person p JOIN chat c ON c.id = p.chat_id WHERE p.adresse = ? AND c.art = 'liste' AND c.geloescht = 0").get(a);
+  return istMaschine(a, null, { zeichen: { liste, unantwortbar, versand: false, adresse: false } }, null, new Set([a]));
 }
 
 /** The mail history of the address's person chat; undefined when it has none. */
