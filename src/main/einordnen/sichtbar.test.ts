@@ -107,6 +107,10 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Von Outlook für Android gesendet", "Holen Sie sich Outlook für Android<https://aka.ms/ghei36>", "Obtenir Outlook pour iOS",
       "Obtener Outlook para Android<https://aka.ms/AAb9ysg>", "Outlook voor iOS downloaden", "Baixe o Outlook para Android",
       "Enviado desde Outlook para iOS", "Envoyé à partir de Courrier pour Windows", "Gesendet von Mail für Windows 10",
+      "Hämta Outlook för Android<https://aka.ms/ghei36>", "Skickat från E-post för Windows", "Hent Outlook til iOS", "Sendt fra Outlook til Android",
+      "Få Outlook for Android", "Hanki Outlook for iOS", "Lähetetty Outlook for Androidista", "Získejte Outlook pro Android", "Stiahnite si Outlook pre iOS",
+      "Odoslané z môjho iPhonu", "Odoslané z Pošty pre Windows", "Получить Outlook для iOS<https://aka.ms/o0ukef>", "Скачайте Outlook для Android",
+      "Отримати Outlook для Android", "Завантажте Outlook для iOS", "Відправлено з iPhone", "נשלח מה-iPhone שלי",
     ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
     [
       "a reply's rule above the header block",
@@ -185,6 +189,8 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     ["a rule after words", zeilen("Sign here: ________________", "Ann"), "Sign here: ________________\nAnn"],
     ["a footer after words", zeilen("So I wrote: sent from my iPhone", "Ann"), "So I wrote: sent from my iPhone\nAnn"],
     ["a sentence that opens like an app's footer", zeilen("Holen Sie sich Outlook für Android aufs neue Handy, dann klappt es.", "Jörg"), "Holen Sie sich Outlook für Android aufs neue Handy, dann klappt es.\nJörg"],
+    ["a Russian sentence that opens like an app's footer", zeilen("Получить Outlook для Android можно в магазине приложений.", "Оля"), "Получить Outlook для Android можно в магазине приложений.\nОля"],
+    ["a Danish sentence that opens like a footer", zeilen("Sendt fra Hamburg i går, pakken kommer fredag.", "Jens"), "Sendt fra Hamburg i går, pakken kommer fredag.\nJens"],
     ["a sentence that opens like a footer", zeilen("Enviado desde mi oficina el paquete, te llega el martes sin falta.", "Ana"), "Enviado desde mi oficina el paquete, te llega el martes sin falta.\nAna"],
     ["a rule of hyphens above no header block", zeilen("Agenda", "-".repeat(20), "1. Budget"), `Agenda\n${"-".repeat(20)}\n1. Budget`],
     [
@@ -361,6 +367,10 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     ["zh-hans", `${ANN} 于2024年1月8日周一 10:02写道：`],
     ["zh-hans, other program", `在 2024年1月8日，10:02，${ANN} 写道：`],
     ["zh-hant", `${ANN} 於 2024年1月8日 週一 上午10:02寫道：`],
+    ["he", `בתאריך יום ב׳, 8 בינו׳ 2024 ב-10:02 מאת ${ANN}:`],
+    ["he, inside direction marks", `\u202bבתאריך יום ב׳, 8 בינו׳ 2024 ב-10:02 מאת \u202aAnn Berger\u202c\u200f <\u202aann@example.com\u202c\u200f>:\u202c`],
+    ["he, other program", "בתאריך 08/01/2024 10:02, Ann Berger כתב:"],
+    ["he, Apple", `ב-8 בינו׳ 2024, בשעה 10:02, ${ANN} כתב/ה:`],
   ];
 
   it.each(zuschreibungen)("%s: top post, bottom post and interleaved answers around the quote", (_sprache, zeile) => {
@@ -379,6 +389,8 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     ["zh-hant", `${ANN} 於 2024年1月8日 週一 上午10:02寫道：`],
     ["nb", `man. 8. jan. 2024 kl. 10:02 skrev ${ANN}:`],
     ["ar, inside direction marks", `\u202bفي الإثنين، 8 يناير 2024 في 10:02 ص، كتب ${ANN}:\u202c`],
+    ["he", `בתאריך יום ב׳, 8 בינו׳ 2024 ב-10:02 מאת ${ANN}:`],
+    ["he, Apple", `ב-8 בינו׳ 2024, בשעה 10:02, ${ANN} כתב/ה:`],
   ])("%s: a dated attribution cuts unmarked history", (_sprache, zeile) => {
     expect(sichtbarerText(zeilen("Answer.", zeile, "Old text without marks"))).toEqual({ text: "Answer.", gekuerzt: true });
   });
@@ -409,6 +421,7 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
     ["ro", ["De la: Ann Berger", "Trimis: luni, 8 ianuarie 2024 10:02", "Către: Lea"]],
     ["tr", ["Kimden: Ann Berger", "Gönderildi: 8 Ocak 2024 Pazartesi 10:02", "Kime: Lea"]],
     ["ar", ["من: Ann Berger <ann@example.com>", "تم الإرسال: الاثنين، 8 يناير 2024 10:02", "إلى: Lea", "الموضوع: خطة"]],
+    ["he", ["מאת: Ann Berger <ann@example.com>", "נשלח: יום שני 8 ינואר 2024 10:02", "אל: Lea", "נושא: תוכנית"]],
   ];
 
   it.each(koepfe)("%s: a header block above the history, with or without a separator", (_sprache, kopf) => {
@@ -419,6 +432,7 @@ describe("sichtbarerText knows the attributions and header blocks of the interfa
   it.each([
     "-----Αρχικό μήνυμα-----", "-----Исходное сообщение-----", "-----元のメッセージ-----", "----- Mensaje original -----", "-----Messaggio originale-----",
     "-----Oryginalna wiadomość-----", "-------- Message original --------", "-------- Origineel bericht --------", "-------- Message transféré --------", "---------- Przekazana wiadomość ---------",
+    "-----הודעה מקורית-----", "---------- הודעה שהועברה ---------",
   ])(
     "cuts at the separator %s",
     (trenner) => {

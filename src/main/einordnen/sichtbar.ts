@@ -66,6 +66,10 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^outlook (?:voor|for) (?:ios|android) downloaden(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^(?:(?:von|gesendet von) (?:outlook|mail) für (?:ios|android|windows)(?: \d{1,2})?(?: gesendet)?|enviado desde (?:outlook|correo) para (?:ios|android|windows)(?: \d{1,2})?|envoyé à partir (?:d'outlook|de courrier) pour (?:ios|android|windows)(?: \d{1,2})?)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^(?:skickat från min|sendt fra min|lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno z |надіслано з |στάλθηκε από το|trimis de pe |dikirim dari |gửi từ |enviado de meu|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|\S{1,20}에서 보냄|(?:ipad|android|galaxy)から送信|मेरे .{1,30} से भेजा गया)[^\n]{0,40}$/iu,
+  // the same apps in the Nordic and Slavic languages and Hebrew: "Hämta Outlook för Android", "Получить Outlook для
+  // iOS", "Skickat från E-post för Windows", "Odoslané z môjho iPhonu", "נשלח מה-iPhone שלי"
+  /^(?:hämta|skaffa|hent|få|hanki|lataa|stáhněte si|stáhnout|získejte|získat|stiahnite si|stiahnuť|získajte|získať|получить|получите|скачайте|скачать|загрузите|отримати|отримайте|завантажте|завантажити) outlook (?:för|til|for|pro|pre|для) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
+  /^(?:(?:skickat från|sendt fra|lähetetty) (?:outlook|e-post|mail|yahoo|windowsin)|odoslané zo? |відправлено з |נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))[^\n]{0,40}$/iu,
 ];
 
 // One expression per list, so a line is read once instead of once per pattern. Every pattern is anchored at the
@@ -204,7 +208,7 @@ const RICHTUNG = /^[\s\u200e\u200f\u202a-\u202e\u2066-\u2069]+|[\s\u200e\u200f\u
 const NUR_FUSS = 1;
 const RICHTUNG_MARKE = 2;
 const SONDER_TAFEL = new Uint8Array(65536);
-for (const z of "hHbB") SONDER_TAFEL[z.charCodeAt(0)] = NUR_FUSS;
+for (const z of "hHbBzZпПсСзЗנ") SONDER_TAFEL[z.charCodeAt(0)] = NUR_FUSS;
 for (const c of [0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069]) SONDER_TAFEL[c] = RICHTUNG_MARKE;
 
 /**

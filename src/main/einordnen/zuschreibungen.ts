@@ -19,6 +19,8 @@ export const ZUSCHREIBUNG_ZEILEN: readonly RegExp[] = [
   /^pada\s.{4,300}menulis\s*:$/isu,
   /^vào\s.{4,300}đã viết\s*:$/isu,
   /^(?:在|於)\s?.{4,300}(?:写道|寫道)\s*[:：]$/isu,
+  // Hebrew: "בתאריך … כתב:", or "בתאריך … מאת Name <a@x>:" without a verb
+  /^בתאריך\s.{4,300}(?:(?<![\p{L}\p{N}])כתב(?:\/ה|ה)?|(?<![\p{L}\p{N}])מאת\s.{1,200})\s*:$/isu,
 ];
 
 // Attributions that begin with the name or the date and are told by their words alone: Portuguese (Portugal) and
@@ -33,7 +35,7 @@ export const FREIE_ZUSCHREIBUNGEN: readonly RegExp[] = [
 export const VERB_MITTE = /^.{4,300}(?<![\p{L}\p{N}])(?:schrieb|schreef|skrev|كتب)\s.{1,200}[:：]$/isu;
 
 // The fixed first words of the lines above, looked up by their first character before any pattern runs.
-export const ZUSCHREIBUNG_ANFAENGE = ["on", "am", "le", "el", "il", "op", "em", "w", "den", "dne", "în", "στις", "في", "pada", "vào", "在", "於"];
+export const ZUSCHREIBUNG_ANFAENGE = ["on", "am", "le", "el", "il", "op", "em", "w", "den", "dne", "în", "στις", "في", "pada", "vào", "在", "於", "בתאריך"];
 
 // The verbs that end an attribution whose start varies ("Lukas Brandt wrote:", "… Ann <a@x> пишет:",
 // "… 님이 작성:", "…さんは書きました:"). Scripts without spaces between words take the verb without a word boundary.
@@ -42,6 +44,7 @@ const VERBEN = [
   "napisał\\(a\\)", "napisała", "napisał", "pisze", "skrev", "kirjoitti", "napsal\\(a\\)", "napsala", "napsal",
   "пише", "написав\\(ла\\)", "написав", "написала", "a scris", "írta", "έγραψε", "пишет", "написал\\(а\\)",
   "написал", "yazdı", "لکھا", "लिखा", "লিখেছেন", "लिहिले", "రాశారు", "எழுதியது", "menulis", "đã viết", "작성",
+  "כתב/ה", "כתבה", "כתב",
 ];
 const VERBEN_OHNE_GRENZE = ["書きました", "のメール", "のメッセージ", "写道", "寫道"];
 
@@ -66,11 +69,12 @@ const ORIGINAL = [
   "mesajul original", "eredeti üzenet", "αρχικό μήνυμα", "исходное сообщение", "пересылаемое сообщение",
   "orijinal mesaj", "özgün ileti", "الرسالة الأصلية", "اصل پیغام", "मूल संदेश", "মূল বার্তা", "मूळ संदेश",
   "అసలు సందేశం", "அசல் செய்தி", "pesan asli", "thư gốc", "元のメッセージ", "원본 메시지", "原始邮件", "原始郵件",
-  "oryginalna wiadomość", "message original", "origineel bericht",
+  "oryginalna wiadomość", "message original", "origineel bericht", "הודעה מקורית",
   // the forward separators, which some programs follow with a header block that opens with the subject
   "forwarded message", "weitergeleitete nachricht", "message transféré", "mensaje reenviado", "messaggio inoltrato",
   "doorgestuurd bericht", "przekazana wiadomość", "wiadomość przekazana", "mensagem encaminhada", "пересланное сообщение",
   "転送メッセージ", "転送されたメッセージ", "الرسالة المُعاد توجيهها", "الرسالة المعاد توجيهها", "转发的邮件", "轉寄的郵件",
+  "הודעה שהועברה", "הודעה מועברת",
 ];
 /** A separator line of the quoted or forwarded message, in any of the languages. */
 export const ORIGINAL_TRENNER = new RegExp(`^-{2,}\\s*(?:${ORIGINAL.join("|")})\\s*-{2,}$`, "iu");
@@ -78,7 +82,7 @@ export const ORIGINAL_TRENNER = new RegExp(`^-{2,}\\s*(?:${ORIGINAL.join("|")})\
 // The first field of a quoted header block ("From:", "Von:", "Από:", "差出人:") and the fields that may follow it.
 const KOPF_VON = [
   "from", "von", "de la", "de", "da", "van", "od", "från", "fra", "lähettäjä", "від", "feladó", "από", "от", "kimden",
-  "من", "منجانب", "प्रेषक", "প্রেরক", "పంపినవారు", "அனுப்புநர்", "dari", "từ", "差出人", "보낸 사람", "发件人", "寄件者", "寄件人",
+  "من", "منجانب", "प्रेषक", "প্রেরক", "పంపినవారు", "அனுப்புநர்", "dari", "từ", "差出人", "보낸 사람", "发件人", "寄件者", "寄件人", "מאת",
 ];
 const KOPF_FOLGE = [
   "sent", "date", "to", "cc", "subject", "gesendet", "datum", "an", "betreff", "envoyé", "date", "à", "objet",
@@ -91,7 +95,7 @@ const KOPF_FOLGE = [
   "প্রাপক", "বিষয়", "তারিখ", "पाठवले", "పంపబడింది", "వీరికి", "విషయం", "తేదీ", "அனுப்பப்பட்டது", "பெறுநர்", "பொருள்",
   "தேதி", "dikirim", "kepada", "subjek", "perihal", "tanggal", "đã gửi", "gửi", "đến", "chủ đề", "ngày", "送信日時",
   "送信", "日付", "宛先", "件名", "보낸 날짜", "받는 사람", "참조", "제목", "날짜", "发送时间", "发送日期", "收件人", "抄送",
-  "主题", "日期", "寄件日期", "收件者", "副本", "主旨",
+  "主题", "日期", "寄件日期", "收件者", "副本", "主旨", "נשלח", "תאריך", "אל", "עותק", "נושא",
 ];
 // longest first, so "de la" is tried before "de" and "보낸 날짜" before shorter words
 const wahl = (woerter: readonly string[]) => [...new Set(woerter)].sort((a, b) => b.length - a.length).join("|");
@@ -111,7 +115,7 @@ const KOPF_BELEG_FELDER = [
   "पाठवले", "పంపబడింది", "அனுப்பப்பட்டது", "dikirim", "đã gửi", "送信日時", "送信", "보낸 날짜", "发送时间", "发送日期", "寄件日期",
   "subject", "betreff", "objet", "asunto", "oggetto", "assunto", "onderwerp", "temat", "ämne", "emne", "aihe", "předmět",
   "тема", "subiect", "tárgy", "θέμα", "konu", "الموضوع", "موضوع", "विषय", "বিষয়", "విషయం", "பொருள்", "subjek", "perihal",
-  "chủ đề", "件名", "제목", "主题", "主旨",
+  "chủ đề", "件名", "제목", "主题", "主旨", "נשלח", "נושא",
 ];
 /** A header block's line that shows it is one: a sent or subject field, an address or a time of day. */
 export const KOPF_BELEG = new RegExp(`^\\*?(?:${wahl(KOPF_BELEG_FELDER)})\\*?\\s*[:：]|@|\\p{Nd}{1,2}[:.]\\p{Nd}{2}`, "iu");
@@ -122,7 +126,7 @@ export const WEITERGELEITET = new RegExp(
     "begin forwarded message", "anfang der weitergeleiteten nachricht", "début du message réexpédié", "inicio del mensaje reenviado",
     "inizio messaggio inoltrato", "begin doorgestuurd bericht", "início da mensagem encaminhada", "início da mensagem reencaminhada",
     "początek przekazywanej wiadomości", "начало переадресованного сообщения", "転送されたメッセージ", "以下是转发的邮件", "转发的邮件",
-    "بداية الرسالة المُعاد توجيهها",
+    "بداية الرسالة المُعاد توجيهها", "תחילת ההודעה המועברת",
   ].join("|")})\\s*[:：]$`,
   "iu",
 );

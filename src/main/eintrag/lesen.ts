@@ -9,6 +9,7 @@ import type { EingangsMail, EingangsOrt, Person } from "./eingangsmail";
 import type { AnhangSatz } from "../speicher/eingang/saetze";
 import { ZerlegFehler, Zerleger, type Zerlegt } from "./zerlegen";
 import { schlankParsen, type SchlankWahl } from "./zerlegen-schlank";
+import { istWebVersion } from "../mailansicht/texte";
 
 /** Bytes of the raw source kept for reading bounces. */
 export const ROH_MAX = 262_144;
@@ -132,7 +133,21 @@ async function textAusHtml(html: string, parsen: Parsen): Promise<string> {
   return (await parsen(quelle)).text ?? "";
 }
 
-const SICHTBAR = /\S/u;
+// A text part beside HTML that only points to the HTML: a line without a word, "view this email in your browser",
+// "This message is in HTML format". Only short texts are read, so a written text part costs nothing more.
+const WORT = /[\p{L}\p{N}]/u;
+const VERWEIS_MAX = 300;
+const NUR_HTML = /(?:e-?mail|message|nachricht) is in html|html[- ](?:capable|compatible|format)|(?:support|display|show) html|html-f[äa]hig|im html-format|au format html|en formato html/iu;
+
+function nurVerweis(text: string): boolean {
+  return text.length <= VERWEIS_MAX && (!WORT.test(text) || istWebVersion(text) || NUR_HTML.test(text));
+}
+
+// The HTML's own text in place of such a stub; when it holds no word (a picture alone), the text part as written.
+async function stattVerweis(text: string, html: string, parsen: Parsen): Promise<string> {
+  const ausHtml = await textAusHtml(html, parsen);
+  return WORT.test(ausHtml) || !/\S/u.test(text) ? ausHtml : ohneKlarsignatur(text);
+}
 
 /** A parse of a raw mail into the parser's fields. */
 export type Parsen = (roh: Buffer) => Promise<Zerlegt>;
@@ -338,8 +353,7 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
     messageId: mail.messageId ?? "",
     datum: datumAus(mail),
     eingang: angaben.eingang ?? 0,
-    // a blank text part beside the HTML one says nothing; the HTML holds what was written
-    text: mail.text && (html === "" || SICHTBAR.test(mail.text)) ? ohneKlarsignatur(mail.text) : html !== "" ? await textAusHtml(html, parsen) : "",
+    text: mail.text && (html === "" || !nurVerweis(mail.text)) ? ohneKlarsignatur(mail.text) : html !== "" ? await stattVerweis(mail.text ?? "", html, parsen) : "",
     html,
     kopf: kopfAus(mail.headerLines, neben),
     inReplyTo: mail.inReplyTo ?? "",

@@ -48,7 +48,7 @@ describe("passes over stored mail at start", () => {
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("> Kommst du?\nJa, gern.");
     expect(s.suche.suche("καλημερα gern").map((t) => t.id)).toEqual([id]);
     expect(gemeldet).toEqual([[chat]]);
-    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([5, 1, 1]);
+    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([6, 1, 1]);
   });
 
   it("write stored search entries of Chinese and Japanese runs anew in pairs, and leave the others as they are", async () => {
@@ -91,6 +91,8 @@ describe("passes over stored mail at start", () => {
 
   // [cut it stands at, bubble, whole text, bubble after]
   it.each([
+    // a Swedish app footer stayed in the bubble
+    [5, "Fredag passar.\n\nHämta Outlook för Android", "Fredag passar.\n\nHämta Outlook för Android", "Fredag passar."],
     // the forward's intro line stayed above a quoted header block
     [4, "Schau.\n\nAnfang der weitergeleiteten Nachricht:", "Schau.\n\nAnfang der weitergeleiteten Nachricht:\n\n> Von: Shop <s@shop.example>\n> Betreff: Bestellung\n\n> Ihre Bestellung", "Schau."],
     [2, "Claro.\n\nEnviado desde mi iPhone", "Claro.\n\nEnviado desde mi iPhone\n\nOn Tue, Bob wrote:\n> Vienes?", "Claro."],
@@ -105,6 +107,6 @@ describe("passes over stored mail at start", () => {
     s.einstellungen.einstellungSetzen("faltenStand", 1);
     await nachlaeufeStarten(s, { pause: 0 });
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe(danach);
-    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(5);
+    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(6);
   });
 });
