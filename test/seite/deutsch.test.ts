@@ -73,7 +73,7 @@ describe("the German page", () => {
     await t.seite().click("#einstAuf");
     await t.seite().click('#einstNav [data-teil="tasten"]');
     await bis(async () => (await js(() => document.querySelectorAll("#einstInhalt .tasten kbd").length)) > 0);
-    expect(await js(() => Array.from(document.querySelectorAll("#einstInhalt .tasten kbd")).map((k) => k.textContent))).toEqual(["Strg K", "Strg N", "Enter", "Umschalt Enter", "Esc", "Rechtsklick auf einen Chat"]);
+    expect(await js(() => Array.from(document.querySelectorAll("#einstInhalt .tasten kbd")).map((k) => k.textContent))).toEqual(["Strg K", "Strg N", "Enter", "Umschalt Enter", "Esc", "F6", "Rechtsklick auf einen Chat"]);
     await t.seite().click('#einstNav [data-teil="schreiben"]');
     await bis(() => js(() => !!document.querySelector("#einstInhalt .segment")));
     expect(await js(() => Array.from(document.querySelectorAll("#einstInhalt .segment .seg-knopf")).map((k) => k.textContent))).toEqual(["Enter", "Strg Enter"]);

@@ -274,9 +274,12 @@ describe("keyboard", () => {
     expect(await namen()).toEqual(["neuAuf"]);
   });
 
-  it("Ctrl K and Ctrl N hold with a Cyrillic layout, which reports the letters as л and т", async () => {
-    const drueck = (key: string, code: string) =>
-      js(([k, c]) => void document.dispatchEvent(new KeyboardEvent("keydown", { key: k, code: c, ctrlKey: true, bubbles: true, cancelable: true })), [key, code] as const);
+  it("Ctrl K and Ctrl N hold with a Cyrillic layout, which reports the letters as л and т; AltGr typing ń opens nothing", async () => {
+    const drueck = (key: string, code: string, altKey = false) =>
+      js(([k, c, a]) => void document.dispatchEvent(new KeyboardEvent("keydown", { key: k, code: c, ctrlKey: true, altKey: a, bubbles: true, cancelable: true })), [key, code, altKey] as const);
+    // Windows reports AltGr as Ctrl and Alt together
+    await drueck("ń", "KeyN", true);
+    expect(await namen()).toEqual([]);
     await drueck("л", "KeyK");
     expect(await js(() => document.activeElement?.id)).toBe("suche");
     await drueck("т", "KeyN");
@@ -324,6 +327,20 @@ describe("keyboard", () => {
     await t.seite().evaluate(vorher);
     await taste("Escape");
     expect((await namen()).filter((n) => n !== "infoZu" || erwartet.includes("infoZu"))).toEqual(erwartet);
+  });
+
+  it("Escape in the search box with text only empties it; in the empty box it closes what is open", async () => {
+    await js(() => {
+      TU.z.infoOffen = true;
+      const s = document.getElementById("suche") as HTMLInputElement;
+      s.value = "ann";
+      s.focus();
+    });
+    await taste("Escape");
+    expect([await namen(), await js(() => (document.getElementById("suche") as HTMLInputElement).value)]).toEqual([[], ""]);
+    await js(() => document.getElementById("suche")?.focus());
+    await taste("Escape");
+    expect(await namen()).toEqual(["infoZu"]);
   });
 
   it("Escape in the new-email view shows the chat view again", async () => {

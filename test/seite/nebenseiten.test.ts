@@ -399,6 +399,26 @@ describe("the tidy-up page", () => {
     expect(await js(() => [(document.querySelector(".aufr-los") as HTMLButtonElement).disabled, document.querySelector(".aufr-los")?.textContent])).toEqual([false, "Unsubscribe from 1"]);
   });
 
+  it("keeps a Latin title to the right edge like the line under it in a right-to-left interface", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ konten: ZWEI, aufraeumen: 5 }));
+    t.antworten.set("aufraeumen:liste", () => ({ liste: FUENF }));
+    await t.laden({ sprache: { code: "ar", locale: "ar", dir: "rtl", texte: {} } });
+    await bis(() => js(() => !!TU.z.info && !document.getElementById("startLogo") && typeof TU.zeigeAufraeumen === "function"));
+    await js(() => TU.zeigeAufraeumen());
+    await bis(async () => (await texte(".aufr")).length === 5);
+    // how far each line's text stands from its box's right edge
+    const abstaende = await js(() =>
+      [".zeile-titel", ".zeile-text"].map((s) => {
+        const e = document.querySelector(`.aufr ${s}`) as HTMLElement;
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return Math.round(e.getBoundingClientRect().right - r.getBoundingClientRect().right);
+      }),
+    );
+    expect(abstaende).toEqual([0, 0]);
+  });
+
   it("counts what a bulk run did and what needs its page, keeps those rows, and keeps the page when the repaint's list fails", async () => {
     await aufraeumenOeffnen();
     const seite = new Set([21, 23]);

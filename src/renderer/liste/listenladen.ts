@@ -659,6 +659,8 @@ function sucheTaste(e: KeyboardEvent): void {
     return;
   }
   if (e.key === "Escape") {
+    // clearing a search is all this Escape does: the thread or page behind the list stays open
+    if (box.value) e.stopPropagation();
     box.value = "";
     TU.z.suche = "";
     leeren();

@@ -45,9 +45,10 @@ function sucheFokus(): void {
   suche?.select();
 }
 
-// A Cyrillic, Greek or Arabic layout reports Ctrl+K as "л": the key's place on the keyboard counts then, as for the browser's own shortcuts
+// A Cyrillic, Greek or Arabic layout reports Ctrl+K as "л": the key's place on the keyboard counts then, as for the
+// browser's own shortcuts; not with Alt, since AltGr (Ctrl+Alt on Windows) types letters such as "ń" on that place
 const mitMod = (e: KeyboardEvent, taste: string) =>
-  (e.ctrlKey || e.metaKey) && (/^[a-z]$/i.test(e.key) ? e.key.toLowerCase() === taste : e.code === `Key${taste.toUpperCase()}`);
+  (e.ctrlKey || e.metaKey) && (/^[a-z]$/i.test(e.key) ? e.key.toLowerCase() === taste : !e.altKey && e.code === `Key${taste.toUpperCase()}`);
 
 /**
  * One shortcut: its key label (the send keys follow `enterSendet`), its meaning as a translation key, and, for the
