@@ -146,6 +146,8 @@ export interface TuKern {
   verschluesselteVorschau(vorschau: unknown): boolean;
   dateiArt(name: string, typ?: string): [string, string];
   dateiBild(name: string, typ?: string): HTMLSpanElement;
+  /** A sender's file name without the path and the direction controls its program may have put in. */
+  gezeigterName(name: string | undefined): string;
   mehrerePostfaecher(): boolean;
   postfachPunkt(postfach: Postfach | "alle"): string;
   postfachMarke(ids: number | number[]): HTMLSpanElement | null;

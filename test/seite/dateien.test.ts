@@ -300,6 +300,22 @@ describe("the Files view", () => {
     }
   });
 
+  it("shows a sender's file name without its path and without the controls that turn its extension around, in the rows and the preview", async () => {
+    const vorher = [dateien, links] as const;
+    // stored as the sender's program wrote them, before the intake cleaned names
+    links = [];
+    dateien = [datei(1, "Rechnung\u202Efdp.exe", "application/octet-stream", "Ben Stone", 1), datei(2, "C:\\Users\\ben\\Desktop\\plan.pdf", "application/pdf", "Ben Stone", 2)];
+    await laden();
+    try {
+      expect(await namen()).toEqual(["Rechnungfdp.exe", "plan.pdf"]);
+      await t.seite().click("#liste .datei-zeile >> nth=0");
+      await bis(() => js(() => !!document.querySelector("#dateienInhalt .vorschau-karte > b")));
+      expect(await js(() => [document.querySelector("#dateienInhalt .vorschau-titel bdi")?.textContent, document.querySelector("#dateienInhalt .vorschau-karte > b")?.textContent])).toEqual(["Rechnungfdp.exe", "Rechnungfdp.exe"]);
+    } finally {
+      [dateien, links] = vorher;
+    }
+  });
+
   it("keeps a long file name without blanks inside the pane when the file cannot be shown", async () => {
     const vorher = dateien;
     const lang = `${"Quarterly_financial_report_for_the_board_".repeat(4)}final.pdf`;

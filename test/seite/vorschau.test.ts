@@ -403,6 +403,25 @@ describe("changes, saving and closing", () => {
     await bis(() => js(() => !!document.getElementById("vorschau")?.hidden));
   });
 
+  it("says so when a filled form cannot be written, and never saves the unfilled file in its place", async () => {
+    t.antworten.set("nachricht:anhang", () => ({ ok: true, art: "gespeichert" }));
+    await karteOeffnen("formular.pdf");
+    await pdfDa();
+    // the viewer's documents share one class: writing any of them fails from now on
+    // (as text: the test runner would rewrite a dynamic import in a function)
+    await t.seite().evaluate(`(async () => {
+      const lib = await import(new URL("pdf/pdf.min.mjs", document.baseURI).href);
+      const probe = await lib.getDocument({ data: Uint8Array.from(atob("${FORMULAR.toString("base64")}"), (c) => c.charCodeAt(0)) }).promise;
+      Object.getPrototypeOf(probe).saveDocument = () => Promise.reject(new Error("cannot write"));
+    })()`);
+    await t.seite().fill("#vorschau .annotationLayer input[type=text]", "Ann Example");
+    await t.seite().click("#vorschau [data-ev=vorschau-speichern]");
+    await bis(async () => (await toasts()).length > 0);
+    expect([await toasts(), t.rufe("nachricht:anhang").length, t.rufe("datei:speichern").length]).toEqual([["That didn’t work. Try again."], 0, 0]);
+    // the preview stays with its changes
+    expect(await js(() => !document.getElementById("vorschau")?.hidden)).toBe(true);
+  });
+
   it("asks before changes go: a no keeps the preview, Close without saving closes it", async () => {
     await karteOeffnen("notiz.txt");
     await t.seite().fill("#vorschau textarea", "edited");
@@ -433,6 +452,23 @@ describe("changes, saving and closing", () => {
     await bis(() => js(() => !!document.getElementById("vorschau")?.hidden));
     expect([gesendet, (await toasts()).includes("That didn’t work. Try again.")]).toEqual([3_000_000, false]);
     expect(await js(() => (TU.schreiberNeu?.s.anhaenge ?? []).map((a) => a.name))).toEqual(["protokoll.txt"]);
+  });
+
+  it.each([
+    ["refused by the main process", 30_000_000, "zeichnung.svg", 4],
+    ["listed past the app's limit", 45_000_000, "zeichnung.svg", 4],
+  ])("sends a file %s to the sender's composer, which says it is too big for an email, and never asks to try again", async (_fall, groesse, name, index) => {
+    t.antworten.set("datei:lesen", () => ({ fehler: "zu-gross" }));
+    await js(() => TU.chatOeffnen(7));
+    await js(({ groesse, name, index }) => void TU.vorschauAuf({ nachrichtId: 1, index, name, typ: "image/svg+xml", groesse, vonName: "Ben Stone", ich: false, datum: Date.now(), chatId: 7 }), { groesse, name, index });
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
+    const gelesen = t.rufe("datei:lesen").length;
+    await t.seite().click("#vorschau [data-ev=vorschau-zurueck]");
+    await bis(() => js(() => !!document.getElementById("vorschau")?.hidden));
+    const gesagt = await toasts();
+    expect([gesagt.some((x) => x.startsWith(`${name} is too big for an email`)), gesagt.includes("That didn’t work. Try again."), t.rufe("datei:alsAnhang").length]).toEqual([true, false, 0]);
+    // the file the preview could not read is not asked for again when its size already says no
+    expect(t.rufe("datei:lesen").length - gelesen).toBe(groesse > 41_943_040 ? 0 : 1);
   });
 
   it("shows only the second of two previews when the first one's bytes come late", async () => {

@@ -18,6 +18,10 @@ describe("anhaengeAus", () => {
     ["a named inline file without Content-ID", blatt({ disposition: "inline", dispositionParameters: { filename: "plan.pdf" } }), "plan.pdf"],
     ["an S/MIME signature", blatt({ type: "application/pkcs7-signature", disposition: "attachment", dispositionParameters: { filename: "smime.p7s" } }), null],
     ["an OpenPGP signature", blatt({ type: "Application/PGP-Signature", parameters: { name: "signature.asc" } }), null],
+    ["a name with the sender's Windows path", blatt({ disposition: "attachment", dispositionParameters: { filename: "C:\\Users\\omar\\Desktop\\Rechnung März.pdf" } }), "Rechnung März.pdf"],
+    ["a name with a relative path", blatt({ disposition: "attachment", dispositionParameters: { filename: "../../.bashrc" } }), ".bashrc"],
+    ["a name that turns its extension around", blatt({ disposition: "attachment", dispositionParameters: { filename: "Rechnung\u202Efdp.exe" } }), "Rechnungfdp.exe"],
+    ["a name that is only a folder", blatt({ disposition: "attachment", dispositionParameters: { filename: "C:\\Temp\\" } }), "file"],
   ])("%s", (_fall, knoten, name) => {
     const liste = anhaengeAus({ childNodes: [{ part: "1", type: "text/html" }, knoten] });
     expect(liste.map((a) => a.name)).toEqual(name === null ? [] : [name]);

@@ -1,5 +1,6 @@
 // A mail's parts: the attachment list from its body structure, inline pictures by Content-ID and their marking in the HTML.
 import type { AnhangSatz } from "../speicher/eingang/saetze";
+import { STEUERZEICHEN } from "../../gemeinsam/steuerzeichen";
 
 /** Characters of a mail's HTML that are kept; inline pictures go in only while the HTML stays within it. */
 export const HTML_MAX = 614_400;
@@ -38,6 +39,13 @@ export function cidImText(htmlKlein: string, cid: string): boolean {
   return c !== "" && (htmlKlein.includes("cid:" + c) || htmlKlein.includes("cid:" + encodeURIComponent(cid).toLowerCase()));
 }
 
+// A sender's name as the user sees it: some programs send the whole path ("C:\Users\…\x.pdf"), and direction
+// controls would show "x\u202Efdp.exe" as "xexe.pdf"; saving keeps only the last part too.
+function gezeigterName(datei: string): string {
+  const ohne = datei.replace(STEUERZEICHEN, "");
+  return ohne.slice(Math.max(ohne.lastIndexOf("/"), ohne.lastIndexOf("\\")) + 1).trim();
+}
+
 function blatt(k: Teilknoten, klein = false): AnhangSatz | null {
   const typ = (typeof k.type === "string" ? k.type : "").toLowerCase();
   const art = (typeof k.disposition === "string" ? k.disposition : "").toLowerCase();
@@ -52,7 +60,7 @@ function blatt(k: Teilknoten, klein = false): AnhangSatz | null {
   // (`gezeigteWeg` drops the small pictures the HTML does show).
   const anhang = art === "attachment" || (inlineBild && (klein || groesse >= INLINE_BILD_MIN)) || (datei !== "" && !text) || einladung;
   if (!anhang || SIGNATUR_TYPEN.has(typ)) return null;
-  let name = einladung ? EINLADUNG : datei;
+  let name = einladung ? EINLADUNG : gezeigterName(datei);
   if (name === "" && inlineBild) {
     const unter = typ.slice("image/".length);
     name = "Photo." + (unter === "jpeg" || unter === "" ? "jpg" : unter);

@@ -1,7 +1,6 @@
 // Attachments in bubbles: file cards, photos from their thumbnails, the save-all button, and designed mails' pictures.
 import { mailbildAdresse, vorschauAdresse } from "./mailadressen";
 import { frage, toast, type Nachricht } from "./blasenhilfen";
-import { STEUERZEICHEN } from "../../gemeinsam/steuerzeichen";
 
 const BILD_TYP = /^image\/(?:jpe?g|png|webp|gif|bmp)$/i;
 const BILD_NAME = /\.(?:jpe?g|png|webp|gif|bmp)$/i;
@@ -22,14 +21,11 @@ export interface Herkunft {
   chatId: number;
 }
 
-/** A sender's file name as the page shows it: without the invisible characters that would turn its extension around. */
-export const gezeigterName = (name: string | undefined): string => (name ?? "").replace(STEUERZEICHEN, "");
-
 /** The attachments of a message as records. */
 export const anhaengeVon = (n: Nachricht): Anhang[] => (Array.isArray(n.anhaenge) ? (n.anhaenge as Anhang[]) : []);
 
 function vorschauAuf(id: number, index: number, a: Anhang, k: Herkunft): void {
-  TU.falls("vorschauAuf", { nachrichtId: id, index, name: gezeigterName(a.name), typ: a.typ ?? "", groesse: a.groesse ?? 0, ...k });
+  TU.falls("vorschauAuf", { nachrichtId: id, index, name: TU.gezeigterName(a.name), typ: a.typ ?? "", groesse: a.groesse ?? 0, ...k });
 }
 
 let kartenNr = 0;
@@ -45,7 +41,7 @@ export async function anhangSichern(id: number, index: number): Promise<void> {
 
 /** The file card of one attachment, opening the preview and offering Save. */
 export function dateiKarte(id: number, index: number, a: Anhang, groesseText: string | null, k: Herkunft): HTMLElement {
-  const name = gezeigterName(a.name) || TU.T("file");
+  const name = TU.gezeigterName(a.name) || TU.T("file");
   const karte = TU.el("div", "datei-karte");
   karte.tabIndex = 0;
   karte.title = TU.T("Open {name}", { name });
@@ -91,7 +87,7 @@ export function anhangReihen(n: Nachricht, k: Herkunft): HTMLElement[] {
     if (!istFoto(a)) return void karten.appendChild(dateiKarte(n.id, i, a, null, k));
     const b = TU.el("button", "foto");
     b.type = "button";
-    const name = gezeigterName(a.name);
+    const name = TU.gezeigterName(a.name);
     b.title = name || TU.T("Photo");
     b.setAttribute("aria-label", TU.T("Open {name}", { name: name || TU.T("photo") }));
     const bild = TU.el("img");

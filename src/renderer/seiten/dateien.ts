@@ -80,7 +80,7 @@ function kopfTeile(e: Eintrag | KorbDatei): HTMLElement[] {
     t.dir = "ltr";
     return [linkSymbol(), t];
   }
-  const name = e.name || TU.T(istFoto(e) ? "Photo" : "file");
+  const name = TU.gezeigterName(e.name) || TU.T(istFoto(e) ? "Photo" : "file");
   let bild: HTMLElement;
   if (istFoto(e) && e.nachrichtId) {
     const img = TU.el("img", "dt-bild");
@@ -286,7 +286,7 @@ async function waehlen(e: Eintrag): Promise<void> {
     return;
   }
   if (istLink(e)) return linkZeigen(e);
-  void TU.vorschauAuf({ nachrichtId: e.nachrichtId, index: e.index, name: e.name, typ: e.typ, groesse: e.groesse, vonName: e.vonName, ich: e.ich, datum: e.datum, chatId: e.chatId }, "files");
+  void TU.vorschauAuf({ nachrichtId: e.nachrichtId, index: e.index, name: TU.gezeigterName(e.name), typ: e.typ, groesse: e.groesse, vonName: e.vonName, ich: e.ich, datum: e.datum, chatId: e.chatId }, "files");
 }
 
 async function entfernen(e: Eintrag): Promise<void> {

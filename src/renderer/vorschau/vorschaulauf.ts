@@ -32,6 +32,8 @@ const nichtGezeigt = () => TU.T("Tumra can’t show this file.");
 const zuGross = () => TU.T("This file is too big to show here. Open it with Windows or save it.");
 // A text area lays out about 3 MB a second, all of it before the page answers again: a 30 MB log held it 25 s.
 const TEXT_MAX = 2 * 1024 * 1024;
+// What the main process reads of a file at most.
+const DATEI_MAX = 40 * 1024 * 1024;
 
 const rufen = (kanal: string, ...werte: unknown[]) => (TU.C.rufen as unknown as (k: string, ...w: unknown[]) => Promise<Record<string, unknown> | null | undefined>)(kanal, ...werte).catch(() => null);
 const aktuell = (o: Offen) => offen === o;
@@ -105,8 +107,9 @@ const artName = (o: Offen) => o.art ?? "andere";
 async function speichern(o: Offen): Promise<void> {
   const q = o.quelle;
   let daten = await aktuelleDaten(o).catch(() => null);
-  // bytes the page never got (too big to show, or not fetched): the main process saves the mail's file itself
-  if (!daten && !q.zeichen && typeof q.nachrichtId === "number") return TU.anhangSichern(q.nachrichtId, q.index ?? 0);
+  // bytes the page never got (too big to show, or not fetched): the main process saves the mail's file itself; a
+  // changed document that could not be written must not be saved as the unchanged file and called saved
+  if (!daten && !o.daten && !q.zeichen && typeof q.nachrichtId === "number") return TU.anhangSichern(q.nachrichtId, q.index ?? 0);
   // a file of the PC the preview did not read (a long text) is read for saving, as for sending
   if (!daten && q.zeichen) daten = await ungezeigteDaten(o);
   if (!daten) return nochmal();
@@ -121,14 +124,22 @@ async function speichern(o: Offen): Promise<void> {
 }
 
 async function senden(o: Offen, weg: "zurueck" | "neu"): Promise<void> {
-  const daten = (await aktuelleDaten(o).catch(() => null)) ?? (await ungezeigteDaten(o));
-  if (!daten) return nochmal();
-  const r = await rufen("datei:alsAnhang", { name: o.name, daten });
-  const datei = r?.datei as { zeichen?: unknown; name: string; groesse: number; typ: string } | undefined;
-  if (!datei || typeof datei.zeichen !== "string") return nochmal();
-  TU.mess("vorschau:senden", weg, o.geaendert ? "geaendert" : "");
+  let daten = await aktuelleDaten(o).catch(() => null);
+  let zuGross = false;
+  if (!daten) ({ daten, zuGross } = await ungezeigtGelesen(o));
+  let zeichen: { zeichen?: string; name: string; groesse: number; typ: string };
+  if (daten) {
+    const r = await rufen("datei:alsAnhang", { name: o.name, daten });
+    const datei = r?.datei as { zeichen?: unknown; name: string; groesse: number; typ: string } | undefined;
+    if (!datei || typeof datei.zeichen !== "string") return nochmal();
+    zeichen = { zeichen: datei.zeichen, name: datei.name, groesse: datei.groesse, typ: datei.typ };
+  } else if (zuGross) {
+    // past what the app reads at all, and far past what one email takes: the composer says so and offers a link
+    // instead, where "Try again" would never work
+    zeichen = { name: o.name, groesse: Number(o.quelle.groesse) || 0, typ: o.typ };
+  } else return nochmal();
+  if (zeichen.zeichen) TU.mess("vorschau:senden", weg, o.geaendert ? "geaendert" : "");
   await vorschauZu(true);
-  const zeichen = { zeichen: datei.zeichen, name: datei.name, groesse: datei.groesse, typ: datei.typ };
   const chatId = o.quelle.chatId;
   if (weg === "zurueck" && typeof chatId === "number") {
     await TU.chatOeffnen(chatId);
@@ -142,10 +153,17 @@ async function senden(o: Offen, weg: "zurueck" | "neu"): Promise<void> {
 
 /** The bytes of a file the preview did not fetch because it would not show them (a long text), for sending it on. */
 async function ungezeigteDaten(o: Offen): Promise<Uint8Array | null> {
-  if (o.daten) return null;
+  return (await ungezeigtGelesen(o)).daten;
+}
+
+/** As `ungezeigteDaten`, and whether the main process refused the file as too big. */
+async function ungezeigtGelesen(o: Offen): Promise<{ daten: Uint8Array | null; zuGross: boolean }> {
   const q = o.quelle;
+  // a file listed past the main process's limit is not asked for
+  if (Number(q.groesse) > DATEI_MAX) return { daten: null, zuGross: true };
+  if (o.daten) return { daten: null, zuGross: false };
   const r = await rufen("datei:lesen", q.zeichen ? { zeichen: q.zeichen } : { nachrichtId: q.nachrichtId, index: q.index });
-  return r && !r.fehler ? datenAus(r.daten) : null;
+  return { daten: r && !r.fehler ? datenAus(r.daten) : null, zuGross: r?.fehler === "zu-gross" };
 }
 
 async function imChatZeigen(o: Offen): Promise<void> {
@@ -279,7 +297,7 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
   if (wo === "files") TU.zeige("dateien", true);
   const ziel = pane ?? blatt();
   if (!ziel) return;
-  const name = String(quelle.name ?? "") || TU.T("file");
+  const name = TU.gezeigterName(String(quelle.name ?? "")) || TU.T("file");
   const typ = String(quelle.typ ?? "");
   const art = vorschauArt(name, typ);
   TU.mess(quelle.zeichen ? "vorschau:eigene" : "vorschau:auf", art ?? "andere", wo);
