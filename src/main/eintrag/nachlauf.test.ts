@@ -71,6 +71,31 @@ describe("passes over stored mail at start", () => {
     expect(s.einstellungen.einstellung("laufStand", 0)).toBe(1);
   });
 
+  it("write each entry once on a store the full fold is due on, in the form the passes of newer rules would write", async () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    // entries as an intake before the fold wrote them: unfolded, a run whole, points and soft hyphens kept
+    const texte = ["Grüße aus Köln", "我们明天在北京开会", "שָׁלוֹם", "Rech\u00adnung"];
+    const ids = texte.map((text, i) => d.nachricht(chat, `<f${i}@x>`, { text, datum: i + 1 }));
+    texte.forEach((t, i) => {
+      s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(ids[i]);
+      s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, '', ?, 'ann@x.de')").run(ids[i], t);
+    });
+    const gelaufen: string[] = [];
+    const suche = { sucheNachfalten: (n: number, g: number, nur?: "laeufe" | "schreibweisen") => (gelaufen.push(nur ?? "alle"), s.suche.sucheNachfalten(n, g, nur)) };
+    await nachlaeufeStarten({ einstellungen: s.einstellungen, nachrichten: s.nachrichten, suche }, { pause: 0 });
+    expect(gelaufen).toEqual(["alle"]);
+    expect(["faltenStand", "laufStand", "schreibStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([1, 1, 1]);
+    s.db.exec("CREATE VIRTUAL TABLE temp.eintraege USING fts5vocab(main, suche, instance)");
+    const eintraege = () => s.db.prepare("SELECT doc, col, offset, term FROM temp.eintraege ORDER BY doc, col, offset").raw().all();
+    const danach = eintraege();
+    // every entry written anew in the current form changes none
+    s.suche.sucheNachfalten(0, 500);
+    expect(danach).toEqual(eintraege());
+    const finden = (q: string) => s.suche.suche(q).map((t) => t.id);
+    expect(["koeln", "京开", "שלום", "rechnung"].map(finden)).toEqual([[ids[0]], [ids[1]], [ids[2]], [ids[3]]]);
+  });
+
   it("write stored search entries anew so ae, oe and ue find ä, ö and ü, and words without points or soft hyphens find them with", async () => {
     const { s, d } = neu();
     s.einstellungen.einstellungSetzen("faltenStand", 1);

@@ -94,7 +94,9 @@ describe("full-text search", () => {
     const konto = d.konto(ICH);
     const ordner = d.ordner(konto, "INBOX");
     const { id } = s.eingang.eintragen(satz({ betreff: "Ihre Rech\u00adnung", text: "Kunden\u2060num\ufeffmer 5, Zahlungs\u00adziel" }), { ordner_id: ordner, uid: 1, konto_id: konto });
-    for (const q of ["rechnung", "kundennummer", "zahlungsziel", "zahlungs\u00adziel", "rech"]) expect([q, s.suche.suche(q).map((t) => t.id)]).toEqual([q, [id]]);
+    // pasted queries keep the same unseen characters
+    const faelle = ["rechnung", "kundennummer", "zahlungsziel", "zahlungs\u00adziel", "kunden\u2060nummer", "\ufeffrech\u00adnung\u2060", "rech"];
+    for (const q of faelle) expect([q, s.suche.suche(q).map((t) => t.id)]).toEqual([q, [id]]);
     expect(s.suche.suche("nung")).toEqual([]);
   });
 
@@ -374,6 +376,20 @@ describe("search against the plain one-statement query", () => {
     for (const [q, most] of faelle) {
       const erwartet = s.db.prepare(ALT).raw().all(suchAusdruck(q), most);
       expect([q, most, s.suche.suche(q, most).map((t) => [t.id, t.chatId, t.datum])]).toEqual([q, most, erwartet]);
+    }
+  });
+
+  it("reads on below the first read's lowest hit where a lower id of its own block is newer than the page", () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    // ids 1 to 64 fill the first block of ids; the hits follow in the next one, one of the older ids newer than
+    // the newest ids' page
+    const ids = Array.from({ length: 64 }, (_, i) => d.nachricht(chat, `<f${i}@x>`, { text: "sonst", datum: i + 1 }));
+    const hits = [650, 10, 600, 700, 400].map((datum, i) => d.nachricht(chat, `<h${i}@x>`, { text: "nordlicht", datum }));
+    expect([ids[63], hits[0]]).toEqual([64, 65]);
+    for (const most of [1, 2, 3, 5]) {
+      const erwartet = s.db.prepare(ALT).raw().all(suchAusdruck("nordlicht"), most);
+      expect([most, s.suche.suche("nordlicht", most).map((t) => [t.id, t.chatId, t.datum])]).toEqual([most, erwartet]);
     }
   });
 });

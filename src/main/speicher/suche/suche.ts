@@ -9,14 +9,13 @@ import { jsonListe, suchAusdruck } from "../hilfen";
 import { chatTitel } from "../chats/liste";
 import { transaktion } from "../transaktion";
 import { sucheAusZeile } from "./sucheintrag";
-import { LAEUFE_NACHLAUF, laufPhrase, mitLauf, mitSchreibweise, mitUmlaut, ohnePunkte, umschreiben } from "./suchform";
-import { einstellung } from "../einstellungen";
+import { LAEUFE_NACHLAUF, laufPhrase, mitLauf, mitSchreibweise, mitUmlaut, ohnePunkte, SCHREIBWEISEN_NACHLAUF, umschreiben, UNSICHTBAR } from "./suchform";
+import { einstellung, einstellungSetzen } from "../einstellungen";
 import { BLOCK_BITS } from "../schema";
 
 const WOERTER_MAX = 8;
 // a run of marks alone is no word: the index keeps no term for it
 const WORTZEICHEN = /[\p{L}\p{N}]/u;
-const UNSICHTBAR = /[\u00ad\u2060\ufeff]/g;
 const TREFFER_STANDARD = 50;
 const TREFFER_MAX = 200;
 const AUFRAEUMEN_MS = 7_776_000_000;
@@ -238,6 +237,13 @@ const TREFFER_ID = SICHTBAR + 1;
 const CHAT_DA = TREFFER_ID + 1;
 // no message with an id below the bound's is newer than it
 const BLOCK_SQL = `SELECT bis FROM nachricht_block WHERE block <= (? - 1) >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1`;
+// The same made exact for the ids below the given one: the bound of the blocks below its block, and the dates of
+// the few ids of its own block below it, from the narrow index. A block's bound covers the ids above them too,
+// the page's own hits among them, and so sends almost every common word on to a further read.
+const UNTER_SQL = `SELECT max(d) FROM (
+    SELECT (SELECT bis FROM nachricht_block WHERE block < CAST(@id AS INTEGER) >> ${BLOCK_BITS} ORDER BY block DESC LIMIT 1) AS d
+    UNION ALL SELECT max(datum) FROM nachricht INDEXED BY nachricht_treffer
+      WHERE id >= (CAST(@id AS INTEGER) >> ${BLOCK_BITS}) << ${BLOCK_BITS} AND id < CAST(@id AS INTEGER))`;
 // Exact terms are read by falling id first, since ids mostly follow dates: the newest `n` + 1 hits as one page
 // read, then, when the block bound below them (no message with a lower id is newer) lies above the page's last
 // date, hit by hit with each one's date and the bound below it, keeping the newest `n` shown ones, until the bound
@@ -419,7 +425,8 @@ function trefferZeilen(k: Kontext, ausdruck: { text: string; genau: boolean }, n
     messen();
     // a full page of shown hits: the rest of them ranks below its last, so the read goes on below them with it
     const voll = erste.length === n && erste.every((e) => zahl(e[SICHTBAR]) === 1);
-    if (voll && zahl(darunter) <= zahl(erste[n - 1]![DATUM])) return erste;
+    const letzte = zahl(erste[n - 1]?.[DATUM]);
+    if (voll && (zahl(darunter) <= letzte || zahl(k.sql(UNTER_SQL).pluck().get({ id: tiefste })) <= letzte)) return erste;
     const weg = voll ? nachId(k, a, n, zuerst - n, { datum: 0, id: tiefste }, erste.map(stelle)) : nachId(k, a, n, zuerst + 1);
     if (voll) weg.gelesen += n + 1;
     if (weg.seite) {
@@ -601,14 +608,23 @@ function mitTexten(k: Kontext, id: number, mit: (t: string) => boolean): boolean
  * Writes the next search entries after the id anew, in their search form, from their messages (an entry whose
  * message is gone is dropped), in one transaction; entries written before the fold find their words again with
  * and without marks. With `nur` only entries of texts with runs the index takes in pairs ("laeufe"), or with an
- * ä, ö or ü or Hebrew or Arabic points ("schreibweisen"), are written. The caller resumes after `letzte`.
+ * ä, ö or ü or Hebrew or Arabic points ("schreibweisen"), are written; without it, the last batch also marks those
+ * two passes done, since every entry now has their form. The caller resumes after `letzte`.
  */
 export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nur?: "laeufe" | "schreibweisen"): FaltStand {
   const mit = nur === "schreibweisen" ? mitSchreibweise : nur === "laeufe" ? mitLauf : null;
   const n = Number.isFinite(groesse) && groesse >= 1 ? Math.floor(groesse) : 500;
   const ids = k.sql<{ rowid: number }>("SELECT rowid FROM suche WHERE rowid > ? ORDER BY rowid LIMIT ?").all(zahl(nachId), n);
+  const fertig = ids.length < n;
   transaktion(k, () => {
     for (const { rowid } of ids) if (!mit || mitTexten(k, rowid, mit)) sucheAusZeile(k, rowid);
+    // the full fold wrote every entry in the current form: the passes of the newer rules have nothing left
+    if (fertig && !nur) {
+      for (const p of [LAEUFE_NACHLAUF, SCHREIBWEISEN_NACHLAUF]) {
+        einstellungSetzen(k, p.stand, p.version);
+        einstellungSetzen(k, p.ab, 0);
+      }
+    }
   });
-  return { fertig: ids.length < n, letzte: ids.length ? ids[ids.length - 1]!.rowid : zahl(nachId) };
+  return { fertig, letzte: ids.length ? ids[ids.length - 1]!.rowid : zahl(nachId) };
 }

@@ -95,16 +95,27 @@ function laeufeTeilen(t: string): string {
 // One class of single characters is scanned far faster than a choice: a lone diaeresis is checked after.
 const UMLAUT_ZEICHEN = /[äöüÄÖÜ\u0308]/;
 const UMLAUT_ALLE = /[äöüÄÖÜ\u0308]/g;
+// the word search's own, which nothing else moves
+const UMLAUT_SUCHE = new RegExp(UMLAUT_ALLE);
 const GRUND = "aouAOU";
 // Latin letters, marks and digits: an umlaut word holds no other
 const WORTTEIL = /^[\p{sc=Latn}\p{M}\p{N}]$/u;
 const UMSCHRIFT: Record<string, string> = { ä: "ae", ö: "oe", ü: "ue", Ä: "Ae", Ö: "Oe", Ü: "Ue" };
 
+// Whether each code unit is a word part, in blocks of 256 made on first use: asking the pattern for every letter
+// of a word cost most of the umlaut words' way.
+const teilBloecke: (Uint8Array | undefined)[] = [];
+function teilBlock(b: number): Uint8Array {
+  const a = new Uint8Array(256);
+  for (let i = 0; i < 256; i++) a[i] = WORTTEIL.test(String.fromCharCode(b * 256 + i)) ? 1 : 0;
+  return (teilBloecke[b] = a);
+}
+
 /** Whether the character at `i` is part of a word that may hold an umlaut. */
 function wortteil(t: string, i: number): boolean {
   const c = t.charCodeAt(i);
   if (c < 0x80) return (c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a);
-  return WORTTEIL.test(t[i]!);
+  return (teilBloecke[c >> 8] ?? teilBlock(c >> 8))[c & 255] === 1;
 }
 
 /** Whether an umlaut stands at `i` (a diaeresis only after a, o or u). */
@@ -122,7 +133,8 @@ function umschrift(t: string): string {
   // each word is grown from its umlaut: a pattern for whole words tried at every place of the text cost more
   const woerter = new Set<string>();
   let ende = 0;
-  const such = new RegExp(UMLAUT_ALLE);
+  const such = UMLAUT_SUCHE;
+  such.lastIndex = 0;
   for (let m = such.exec(t); m; m = such.exec(t)) {
     const i = m.index;
     if (!umlautAn(t, i)) continue;
@@ -137,16 +149,20 @@ function umschrift(t: string): string {
   return woerter.size ? zeichenFalten(umschreiben([...woerter].join(" "))) : "";
 }
 
-// Hebrew points and cantillation, Arabic short vowels and Quranic marks, and the Arabic stretching stroke:
-// everyday writing leaves them out, so a word typed without them has to find it written with them. So do the
-// word joiner and the zero-width no-break space, unseen inside a word; the index would cut the word at them.
-const PUNKTE = /[\u0591-\u05bd\u05bf\u05c1\u05c2\u05c4\u05c5\u05c7\u0610-\u061a\u0640\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e4\u06e7\u06e8\u06ea-\u06ed\u2060\ufeff]/;
-// with the soft hyphen of designed mail ("Rech&shy;nung"), looked for apart: as one of one-byte text's own
-// characters it would make the pattern read every such text, and a look-up of one character is far quicker
+// The soft hyphen of designed mail ("Rech&shy;nung"), the word joiner and the zero-width no-break space, unseen
+// inside a word: the index would cut the word at them, so the text and a query both leave them out. The soft
+// hyphen is looked for apart: as one of one-byte text's own characters it would make a pattern read every such
+// text, and a look-up of one character is far quicker.
 const SCHATTEN = "\u00ad";
+const UNSICHTBAR_SONST = "\u2060\ufeff";
+/** The characters unseen inside a word that neither the index nor a query keeps. */
+export const UNSICHTBAR = new RegExp(`[${SCHATTEN}${UNSICHTBAR_SONST}]`, "g");
+// Hebrew points and cantillation, Arabic short vowels and Quranic marks, and the Arabic stretching stroke:
+// everyday writing leaves them out, so a word typed without them has to find it written with them.
+const PUNKTE = new RegExp(String.raw`[\u0591-\u05bd\u05bf\u05c1\u05c2\u05c4\u05c5\u05c7\u0610-\u061a\u0640\u064b-\u065f\u0670\u06d6-\u06dc\u06df-\u06e4\u06e7\u06e8\u06ea-\u06ed${UNSICHTBAR_SONST}]`);
 const WEG_ALLE = new RegExp(`[${SCHATTEN}${PUNKTE.source.slice(1)}`, "g");
 
-/** The text without Hebrew and Arabic points and characters unseen inside a word (see `PUNKTE`). */
+/** The text without Hebrew and Arabic points and characters unseen inside a word (see `PUNKTE`, `UNSICHTBAR`). */
 export const ohnePunkte = (t: string): string => (t.indexOf(SCHATTEN) >= 0 || PUNKTE.test(t) ? t.replace(WEG_ALLE, "") : t);
 
 /** Whether the text may be written into the index otherwise than its fold alone (false is sure). */
