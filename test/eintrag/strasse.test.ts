@@ -2,7 +2,7 @@
 import { describe, it, expect } from "vitest";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { eintragen, ersatzIdImap, mailLesen } from "../../src/main/eintrag";
+import { eintragen, ersatzIdImap, mailLesen, stapelEintragen } from "../../src/main/eintrag";
 import { verschluesselteVorschau } from "../../src/gemeinsam/verschluesselt";
 import { ICH, mitPostfach, type Ordner } from "./hilfe";
 
@@ -213,6 +213,22 @@ describe("bounces", () => {
     expect((await p.ein("eingang/verzoegert.eml")).r).toBeNull();
     expect(p.zahl("SELECT count(*) FROM nachricht")).toBe(0);
     await p.ein("eingang/gesendet.eml", "sent");
+    expect(p.nachricht("<treffen-1@gmail.com>")).toMatchObject({ zustellung: "adresse" });
+  });
+
+  it("marks a sent mail that comes after its bounce in the same batch", async () => {
+    const roh = (datei: string) => readFileSync(join(import.meta.dirname, "../fixtures", datei), "latin1");
+    const lesen = (text: string) => mailLesen(Buffer.from(text, "latin1"), { eingang: Date.UTC(2026, 5, 15) });
+    const ort = (ordner: Ordner, uid: number) => ({ ordner_id: p.ordner[ordner], uid, konto_id: p.konto, ersatzId: "" });
+    const gesendet = roh("eingang/gesendet.eml");
+    // an earlier sent mail of the batch looks for bounces while there are none yet
+    const posten = [
+      { mail: await lesen(gesendet.replaceAll("<treffen-1@gmail.com>", "<treffen-0@gmail.com>")), ort: ort("sent", 1) },
+      { mail: await lesen(roh("eingang/ruecklauf.eml")), ort: ort("inbox", 1) },
+      { mail: await lesen(gesendet), ort: ort("sent", 2) },
+    ];
+    expect(stapelEintragen(p.s, posten).map((a) => ("antwort" in a ? (a.antwort.r?.neu ?? null) : a.fehler))).toEqual([true, null, true]);
+    expect(p.nachricht("<treffen-0@gmail.com>")).toMatchObject({ zustellung: "" });
     expect(p.nachricht("<treffen-1@gmail.com>")).toMatchObject({ zustellung: "adresse" });
   });
 });

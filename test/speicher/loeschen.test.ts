@@ -67,6 +67,26 @@ describe("deleting one message", () => {
     expect(sichtbar(ra.chatId)).toHaveLength(1);
   });
 
+  it("keeps the tombstoned mail out of a batch, one made before it and one made inside it", () => {
+    const a = satz({ von: "bob@y.de", text: "erste" });
+    const b = satz({ von: "bob@y.de", text: "zweite" });
+    const [ra, rb] = s.stapel(() => [rein(a), rein(b)]);
+    s.chats.nachrichtEntfernen(ra!.id);
+    // the batch's first mail meets the tombstone from before
+    expect(s.stapel(() => [rein(a)])).toEqual([{ id: 0, chatId: 0, neu: false }]);
+    s.chats.chatZurueckholen(ra!.chatId);
+    expect(grab(a.message_id)).toBeUndefined();
+    // a batch that began with no tombstone at all meets one a deletion made between its mails
+    const [wieder, danach] = s.stapel(() => {
+      const r = rein(a);
+      s.chats.nachrichtEntfernen(rb!.id);
+      return [r, rein(b)];
+    });
+    expect(wieder!.id).toBeGreaterThan(0);
+    expect(danach).toEqual({ id: 0, chatId: 0, neu: false });
+    expect(sichtbar(ra!.chatId)).toEqual([wieder!.id]);
+  });
+
   it("hides a source of blind copies for them and makes it findable again on restore", () => {
     const gruppe = d.chat("g:ann@x.de,bob@y.de", { letzte_ts: 10 });
     const quelle = d.nachricht(gruppe, "<an-alle@x>", { ich: 1, von: ICH, text: "Grillfest am Samstag", datum: 10 });

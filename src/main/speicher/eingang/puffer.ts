@@ -59,6 +59,8 @@ export interface Puffer {
   ordner: Map<number, OrdnerWerte | null>;
   /** Whether something else than the intake's own held writes ran since the flag was cleared. */
   fremd: boolean;
+  /** Tables found empty (true) or not when first asked; unknown again after any write not the intake's own. */
+  leer: Partial<Record<NurGelesen, boolean>>;
 }
 
 /** What the intake reads of the folder a mail was found in. */
@@ -133,6 +135,7 @@ export function pufferVon(k: Kontext): Puffer | null {
       suche: new Map(),
       ordner: new Map(),
       fremd: false,
+      leer: {},
     };
     PUFFER.set(st, p);
   }
@@ -147,6 +150,24 @@ export function ordnerVon(k: Kontext, id: number): OrdnerWerte | undefined {
   const o = k.sql<OrdnerWerte>("SELECT rolle, uid_bis, konto_id FROM ordner WHERE id = ?").get(id);
   p?.ordner.set(id, o ?? null);
   return o;
+}
+
+// Tables the intake reads by Message-ID but never fills: tombstones and bounces waiting for their sent mail.
+type NurGelesen = "weg" | "ruecklaeufer";
+const ZEILEN_DA: Record<NurGelesen, string> = {
+  weg: "SELECT EXISTS (SELECT 1 FROM weg)",
+  ruecklaeufer: "SELECT EXISTS (SELECT 1 FROM ruecklaeufer)",
+};
+
+/**
+ * Whether the table may hold a row for a mail; false is sure. Inside a batch it is asked once whether it holds
+ * any: a mailbox nothing was ever deleted from and no bounce came to skips each new mail's look-up.
+ */
+export function zeilenMoeglich(k: Kontext, tabelle: NurGelesen): boolean {
+  const p = pufferVon(k);
+  if (!p) return true;
+  p.leer[tabelle] ??= k.sql<number>(ZEILEN_DA[tabelle]).pluck().get() !== 1;
+  return !p.leer[tabelle];
 }
 
 const STAND_SETZEN = `UPDATE chat SET letzte_ts = ?, vorschau = ?, vorschau_ich = ?, konto_zuletzt = coalesce(?, konto_zuletzt),
@@ -420,6 +441,7 @@ export function pufferLeeren(k: Kontext): void {
     p.verlaeufe.clear();
   }
   p.ordner.clear();
+  p.leer = {};
   if (p.staende.size) {
     for (const [id, s] of p.staende) standAus(k, id, s);
     p.staende.clear();

@@ -35,6 +35,7 @@ import {
   pufferVon,
   standSchreiben,
   standVorziehen,
+  zeilenMoeglich,
   type ChatZeile,
 } from "./puffer";
 
@@ -150,7 +151,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const zeichen = voraus ? zeichenAus(voraus.zeichen) : undefined;
   let da = k.sql<{ id: number; chat_id: number; status: string }>(MID_DA).get(mid);
   // a tombstone only matters for a mail not stored, so a stored one skips its look-up
-  if (!da && k.sql(MID_WEG).get(mid)) return { id: 0, chatId: 0, neu: false };
+  if (!da && zeilenMoeglich(k, "weg") && k.sql(MID_WEG).get(mid)) return { id: 0, chatId: 0, neu: false };
   const vorab = ort ? ordnerVon(k, ort.ordner_id) : undefined;
   // The substitute id of a mail without a Message-ID names where it lay; under a new UIDVALIDITY or in another folder
   // the same mail is found by its content.
@@ -296,7 +297,8 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
     if (alleinDerAbsender && !ziel.kopien?.length) updateChat = chatNach(`u:${von}`);
     if (updateChat) {
       ziel = { schluessel: `u:${von}`, art: "update", leute: [von] };
-    } else if (ziel.schluessel === `u:${von}`) {
+    } else if (ziel.schluessel === `u:${von}` && puffer?.chats.get(`p:${von}`) !== null) {
+      // a person chat the batch knows to be missing has nothing to move
       const p = k
         .sql<{ id: number; angeheftet: number; geloescht: number; blockiert: number; favorit: number; meins: number }>(
           `SELECT id, angeheftet, geloescht, blockiert, favorit,
@@ -455,7 +457,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
   if (c.art === "selbst") notizKopf(k, id, satz, kopf);
   if (mein) {
-    const rueck = k.sql<{ grund: string }>("SELECT grund FROM ruecklaeufer WHERE mid = ?").get(mid);
+    const rueck = zeilenMoeglich(k, "ruecklaeufer") ? k.sql<{ grund: string }>("SELECT grund FROM ruecklaeufer WHERE mid = ?").get(mid) : undefined;
     if (rueck) {
       k.sql("UPDATE nachricht SET zustellung = ? WHERE id = ?").run(rueck.grund, id);
       k.sql("DELETE FROM ruecklaeufer WHERE mid = ?").run(mid);
