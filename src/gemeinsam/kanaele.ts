@@ -833,6 +833,8 @@ export interface Ereignisse {
   mailto: { an: { adresse: string; name: string }[]; betreff: string; text: string };
   thema: { dunkel: boolean };
   gezeigt: Record<string, never>;
+  /** The computer woke from sleep: the page's timers slept with it. */
+  aufgewacht: Record<string, never>;
   mailbild: { id: number };
   zurueckGeholt: { chatId: number; geholt: number; voll: boolean };
   entwurf: { liste: { id: number; text: string }[] };

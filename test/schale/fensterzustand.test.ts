@@ -1,4 +1,4 @@
-// The main window's maximised state under a real window manager: kept when the window is shown again, and after the user closed it.
+// The main window's maximised state under a real window manager: kept when the window is shown again, also from the background, and after the user closed it.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -77,7 +77,7 @@ describe.skipIf(!MIT_XVFB || (!OPENBOX && process.env.CI !== "true"))("under a w
     }
   }
 
-  it("stays maximised when shown again, and comes back maximised over its normal place after the user closed it", async () => {
+  it("stays maximised when shown again, also from the background, and comes back maximised over its normal place after the user closed it", async () => {
     await bis(() => platzLesen(daten) !== null, 10_000);
     const normal = platzLesen(daten);
     await zustand(fenster, "maximized");
@@ -88,6 +88,15 @@ describe.skipIf(!MIT_XVFB || (!OPENBOX && process.env.CI !== "true"))("under a w
     await new Promise((r) => setTimeout(r, 800));
     expect(await zustand(fenster)).toBe("maximized");
     await bis(() => platzLesen(daten)?.maximiert === true, 5_000).catch(() => undefined);
+    expect(platzLesen(daten)).toEqual({ ...normal, maximiert: true });
+
+    // closed to the background (the close minimises), then shown again, even without the focus that usually follows
+    fenster.verstecken();
+    await bis(async () => (await zustand(fenster)) === "minimized", 10_000);
+    fenster.zeigen();
+    await bis(async () => (await zustand(fenster)) !== "minimized", 10_000);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await zustand(fenster)).toBe("maximized");
     expect(platzLesen(daten)).toEqual({ ...normal, maximiert: true });
 
     schale.aufAlleFensterZu(() => undefined);

@@ -348,15 +348,18 @@ describe("the Later view", () => {
     await bis(async () => (await texte("#kopfErinnern")).join() === "Reminder today at 9:00");
   });
 
-  it("looks at the day again when the computer wakes past midnight, its timer having slept", async () => {
-    const chat = morgenNeunVorbereiten();
+  // asleep from 22:00 to 8:00: the clock jumps and no timer fires
+  it.each<[string, () => Promise<void>]>([
+    ["the window comes back to the front", () => js(() => void dispatchEvent(new Event("focus")))],
+    ["the desktop tells of the wake, the window having stayed in front", async () => t.senden("aufgewacht")],
+  ])("looks at the day again when the computer wakes past midnight, its timer having slept: %s", async (_fall, wach) => {
+    morgenNeunVorbereiten();
     await t.laden({ uhr: true, zeit: "2026-03-02T22:00:00" });
     await bis(() => js(() => !!TU.z.info && !document.getElementById("app")?.hidden));
     await js(() => TU.ansichtWechseln("spaeter"));
     await bis(async () => (await texte("#liste .spaet-wann")).join() === "Back tomorrow at 9:00,If no reply by tomorrow at 9:00");
-    // asleep from 22:00 to 8:00: the clock jumps, no timer fires, and the window comes back to the front
     await t.seite().clock.setSystemTime(new Date("2026-03-03T08:00:00"));
-    await js(() => void dispatchEvent(new Event("focus")));
+    await wach();
     await bis(async () => (await texte("#liste .spaet-wann")).join() === "Back today at 9:00,If no reply by today at 9:00");
   });
 

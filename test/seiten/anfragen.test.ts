@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { gespeichert } from "../abgleich/hilfe";
+import { spamAuftragen } from "../../src/main/treiber/spamauftraege";
 import { brueckeStarten, ICH, ordnerMids, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
 
 let dc: Dovecot;
@@ -89,6 +90,23 @@ describe("taking a mail back out of spam", () => {
     expect(await ordner("Junk")).not.toEqual(expect.arrayContaining([mids[0]]));
     expect(mids.every((m) => gespeichert(p.speicher).has(m))).toBe(true);
     expect(personChat("olga@irrtum.example")).toMatchObject({ blockiert: false });
+  });
+
+  it("drops the waiting move to spam of the chat that Not spam unblocks, its mail staying in the inbox", async () => {
+    await dc.seed("ann", [testMail({ von: "Nina Ost <nina@fremd.example>", an, betreff: "Hier", messageId: "<nina1@fremd.example>", datum: stunde(2) })]);
+    await dc.seed("ann", [testMail({ von: "Nina Ost <nina@fremd.example>", an, betreff: "Auch hier", messageId: "<nina2@fremd.example>", datum: stunde(1) })], "Junk");
+    await warteBis(() => gespeichert(p.speicher).has("<nina1@fremd.example>"), "inbox mail stored");
+    const { liste } = await b.rufen("spam:liste");
+    const eintrag = liste.find((e: { betreff: string }) => e.betreff === "Auch hier");
+    // reported and still within its grace time: blocked here, the move not yet at the server
+    const nina = personChat("nina@fremd.example")!;
+    spamAuftragen(p.speicher, nina.id);
+    expect(await b.rufen("spam:tat", eintrag.schluessel, "nicht")).toEqual({ ok: true });
+    expect(p.speicher.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get()).toBe(0);
+    expect(personChat("nina@fremd.example")).toMatchObject({ blockiert: false });
+    await new Promise((r) => setTimeout(r, 1_500));
+    expect(await ordner("INBOX")).toEqual(expect.arrayContaining(["<nina1@fremd.example>", "<nina2@fremd.example>"]));
+    expect(gespeichert(p.speicher).has("<nina1@fremd.example>")).toBe(true);
   });
 
   // known from now on: a list's mail and a no-reply sender's stay in Updates, a plain update sender's comes to Chats

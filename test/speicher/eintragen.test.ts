@@ -353,6 +353,26 @@ describe("mail claiming an own sender", () => {
   });
 });
 
+describe("a blocked chat's move to spam that still waits", () => {
+  const wartend = () => s.db.prepare("SELECT nachrichten FROM auftrag_offen WHERE art = 'spam' ORDER BY id").pluck().all();
+  it.each<[string, () => void, boolean]>([
+    ["my mail to it within a day unblocks it and drops the move", () => void raus(eigene(["bob@y.de"], { datum: Date.now() })), false],
+    ["my older mail leaves both", () => void raus(eigene(["bob@y.de"], { datum: Date.now() - 3 * 86_400_000 })), true],
+    ["the user's unblock (Settings, Not spam) drops the move", () => s.chats.setzen(chat("p:bob@y.de")!.id, "blockiert", false), false],
+  ])("%s", (_fall, tun, bleibt) => {
+    const bob = rein(satz({ von: "bob@y.de" }));
+    const eva = rein(satz({ von: "eva@y.de" }));
+    for (const r of [bob, eva]) {
+      s.chats.setzen(r.chatId, "blockiert", true);
+      s.postfaecher.auftragNeu(konto, "spam", { nachrichten: [r.id] });
+    }
+    tun();
+    expect(s.q.chat.get(bob.chatId)?.blockiert).toBe(bleibt ? 1 : 0);
+    // Eva's chat is still blocked: her move goes
+    expect(wartend()).toEqual(bleibt ? [`[${bob.id}]`, `[${eva.id}]`] : [`[${eva.id}]`]);
+  });
+});
+
 describe("known mail, tombstones and failures", () => {
   it("the same mail from a second folder only gains a location", () => {
     const m = satz({ von: "bob@y.de" });

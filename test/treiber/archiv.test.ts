@@ -1,7 +1,8 @@
-// Archiving a chat, or moving it to spam, while its mailbox is offline or its server refuses reaches the real Dovecot at the next connection, also across a restart; a move refused again and again is given up, one failed on a standing connection is tried again soon, and a server without MOVE gets no second copy.
+// Archiving a chat, or moving it to spam, while its mailbox is offline or its server refuses reaches the real Dovecot at the next connection, also across a restart; a move refused again and again is given up, one failed on a standing connection is tried again soon, one whose chat was unblocked meanwhile does not go, and a server without MOVE gets no second copy.
 import { umschlaegeIm } from "../seite/hauptprozess-hilfe";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createRequire } from "node:module";
 import type { ImapFlow } from "imapflow";
 import type { Abgleich, AbgleichVertrag } from "../../src/main/abgleich";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
@@ -384,6 +385,77 @@ describe("moving a chat to spam while the mailbox is offline", () => {
     expect(await ordnerVon(dc, "INBOX")).toEqual([MID]);
     expect(r!.s.chats.chat(chatId)?.blockiert).toBe(true);
   }, 30_000);
+});
+
+describe("unblocking a chat while an earlier move to spam is at the server", () => {
+  const ZUERST = "<spam-zuerst@example.com>";
+  const DANACH = "<spam-danach@example.com>";
+  let dc: Dovecot;
+  let ordner = "";
+  let r: ReturnType<typeof lauf> | undefined;
+  // the client class the app loads on demand, not this file's own import of it
+  const Klasse = (createRequire(import.meta.url)("imapflow") as typeof import("imapflow")).ImapFlow;
+  const echt = Klasse.prototype.messageMove;
+  const wartendSpam = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get() as number;
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    await dc.seed("ann", [testMail({ von: "Sam <sam@spam.example>", messageId: ZUERST }), testMail({ von: "Dora <dora@example.com>", messageId: DANACH })]);
+  });
+  afterAll(async () => {
+    Klasse.prototype.messageMove = echt;
+    await r?.ende();
+    await dc?.stop();
+    if (ordner) await ordnerEntfernen(ordner);
+  });
+
+  it("keeps the unblocked chat's mail in the inbox and the store", async () => {
+    const p = postfachAnlegen(dc);
+    p.speicher.schliessen();
+    ordner = p.dir;
+    const datei = join(p.dir, "tumra.db");
+    r = lauf(datei, p.passwort);
+    await r.starten();
+    await warteBis(() => !!r!.abgleich()?.client && pfadeVon(r!.s, ZUERST).length === 1 && pfadeVon(r!.s, DANACH).length === 1, "inbox loaded");
+    const chatVon = (mid: string) => r!.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(mid) as number;
+    const [sam, dora] = [chatVon(ZUERST), chatVon(DANACH)];
+    // both reported offline: after a restart both are due at the first connection
+    await dc.anhalten();
+    await warteBis(() => !r!.abgleich()?.client, "offline");
+    r.t.spamBeimAnbieter(sam);
+    r.t.spamBeimAnbieter(dora);
+    await new Promise((fertig) => setTimeout(fertig, 200));
+    expect(wartendSpam(r.s)).toBe(2);
+    await r.ende();
+    await dc.fortsetzen();
+
+    // the first move is held at the server while the user unblocks Dora (Settings, Blocked)
+    const gesendet: string[] = [];
+    let los = (): void => undefined;
+    const halt = new Promise<void>((f) => (los = f));
+    Klasse.prototype.messageMove = async function (this: ImapFlow, menge, nach, o) {
+      gesendet.push(String(menge));
+      if (gesendet.length === 1) await halt;
+      return echt.call(this, menge, nach, o);
+    };
+    try {
+      r = lauf(datei, p.passwort);
+      await r.starten();
+      await warteBis(() => gesendet.length === 1, "the first move at the server", 25_000);
+      r.s.chats.setzen(dora, "blockiert", false);
+      los();
+      await warteBis(() => wartendSpam(r!.s) === 0, "the queue done", 10_000);
+      await new Promise((fertig) => setTimeout(fertig, 500));
+    } finally {
+      los();
+      Klasse.prototype.messageMove = echt;
+    }
+    expect(gesendet).toHaveLength(1);
+    expect(await ordnerVon(dc, "Junk")).toEqual([ZUERST]);
+    expect(await ordnerVon(dc, "INBOX")).toEqual([DANACH]);
+    expect(pfadeVon(r.s, DANACH)).toEqual(["INBOX"]);
+    expect(r.s.chats.chat(dora)?.blockiert).toBe(false);
+  }, 60_000);
 });
 
 describe("a move that fails without a refusal while the connection stands", () => {

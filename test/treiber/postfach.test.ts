@@ -1,4 +1,4 @@
-// Through the real start-up against the real Dovecot: a stored mailbox syncs at start without notifying, IDLE mail reaches the page and notifies, a burst notifies once, a removed mailbox stops.
+// Through the real start-up against the real Dovecot: a stored mailbox syncs at start without notifying, IDLE mail reaches the page and notifies, the computer's wake reaches the page, a burst notifies once, a removed mailbox stops.
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -76,6 +76,11 @@ describe("mailboxes through the start-up", () => {
     const chat = letzterLauf().speicherInstanz?.q.nachrichtMid.get("<neu@example.com>")?.chat_id;
     await bis(async () => (await ereignisse()).some((e) => e.art === "neu" && e.chats?.includes(chat as number)), 10_000);
     await bis(() => lauf.schale.mitteilungen.verlauf.some((m) => m.text === "Kommst du morgen?"), 10_000);
+  });
+
+  it("tells the page when the computer wakes, as its timers slept too", async () => {
+    lauf.schale.desktop.energie("aufwachen");
+    await bis(async () => (await ereignisse()).some((e) => e.art === "aufgewacht"), 5_000);
   });
 
   it("tells of 200 mails in one sync with one notification", async () => {

@@ -172,6 +172,8 @@ export class SeitenFenster implements Fenster {
   private zuletztGemerkt = "";
   // The last place in the normal state: where a maximised window goes back to.
   private normalPlatz: Platz | null = null;
+  // The state a minimised window came from: showing it again goes back there, not to the normal state.
+  private vorMinimiert: "normal" | "maximized" = "normal";
   // When and from which size the window was last set back to its least size, and the smaller size the desktop
   // keeps it at anyway.
   private mindestGesetztUm = -Infinity;
@@ -431,12 +433,25 @@ export class SeitenFenster implements Fenster {
   private async fensterZustand(zustand: "normal" | "minimized"): Promise<void> {
     if (!this.umfeld.mitAnzeige || !this.cdp) return;
     const { windowId } = (await this.cdp.send("Browser.getWindowForTarget")) as { windowId: number };
-    // Brought back only from the task bar: a maximised window stays maximised when it is shown again.
-    if (zustand === "normal") {
-      const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
-      if (bounds.windowState !== "minimized") return;
+    const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
+    if (zustand === "minimized") {
+      if (bounds.windowState === "maximized" || bounds.windowState === "normal") this.vorMinimiert = bounds.windowState;
+      await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      return;
     }
-    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: zustand } });
+    // Brought back only from the task bar, and to the state it left: a maximised window stays maximised.
+    if (bounds.windowState !== "minimized") return;
+    if (this.vorMinimiert === "maximized") {
+      // The browser maximises no minimised window, but raising it keeps the desktop's own maximised state; only where
+      // that did not bring it up does it pass through the normal state.
+      await this.seite?.bringToFront();
+      const { bounds: nach } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
+      if (nach.windowState !== "minimized") return;
+      await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+      await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "maximized" } });
+      return;
+    }
+    await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
   }
 
   private async botschaft(frameHttpUrl: string, hauptframe: boolean, wert: unknown): Promise<Gepackt> {

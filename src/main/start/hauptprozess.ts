@@ -89,6 +89,8 @@ function anwesenheitBeobachten(l: Laufzeit): void {
   schale.aufEnergie("entsperrt", () => leerlaufSetzen(l, false));
   schale.aufEnergie("aufwachen", () => {
     for (const a of l.abgleiche.values()) a.aufwachen?.();
+    // a window that stayed in front gets no page event of its own
+    ereignisSenden(l, "aufgewacht");
     abfragen();
   });
   // Not unreferenced: while the app runs, this poll is what keeps it alive beside the window.

@@ -177,7 +177,14 @@ export class SpamSpieler {
     if (naechste < Infinity) this.wecken(kontoId, naechste - jetzt);
     if (offen.length) protokoll.info("sync", `moves to spam sent: ${offen.length}`);
     for (const auftrag of offen) {
-      const orte = s.postfaecher.spamOrte(auftrag);
+      // read again before each one: the chat may have been unblocked while an earlier move was at the server
+      const da = this.speicher();
+      if (!da) return;
+      if (!da.postfaecher.auftragDa(auftrag.id)) {
+        this.frist.delete(auftrag.id);
+        continue;
+      }
+      const orte = da.postfaecher.spamOrte(auftrag);
       if (orte.length) {
         try {
           if ((await a.inDenSpam(orte)) === 0) protokoll.info("sync", "no spam folder: mails not moved to spam");

@@ -18,17 +18,20 @@ function neuerTag(): void {
   if (TU.z.offen) void TU.falls("chatNeuLaden");
 }
 
-// A computer that slept over midnight runs no timer meanwhile: coming back, the page looks at the day itself.
-function nachsehen(): void {
+/**
+ * A computer that slept over midnight runs no timer meanwhile: coming back (shown, focused, online, or the desktop's
+ * wake through the main process), the page looks at the day itself.
+ */
+export function tagNachsehen(): void {
   if (document.visibilityState === "visible" && heute() !== tag) neuerTag();
 }
 
 /** Arms the repaint at the next local midnight; each repaint arms the one after. */
 export function tageswechselAnbinden(): void {
   if (!tag) {
-    document.addEventListener("visibilitychange", nachsehen);
-    addEventListener("focus", nachsehen);
-    addEventListener("online", nachsehen);
+    document.addEventListener("visibilitychange", tagNachsehen);
+    addEventListener("focus", tagNachsehen);
+    addEventListener("online", tagNachsehen);
   }
   tag = heute();
   clearTimeout(uhr);

@@ -4,6 +4,7 @@ import type { Ereignis, LadeStand } from "../seitentypen";
 
 type Art<A extends Ereignis["art"]> = Extract<Ereignis, { art: A }>;
 import { ersteMailsAus, infoAuffrischen, ladeMalen, payoff, start, startLogo, themaSetzen } from "./ablauf";
+import { tagNachsehen } from "./tageswechsel";
 
 const OFFLINE_SATZ = "You’re offline. Your emails are here, new ones come when you’re back online.";
 const VERSUCHT = "Offline. Trying again soon.";
@@ -144,6 +145,8 @@ export function ereignisVerteilen(e: Ereignis): void {
       // the open chat's mail that came while the window was hidden is read now
       if (z.offen !== null) TU.falls("chatNeuLaden");
       return startLogo().los(150);
+    case "aufgewacht":
+      return tagNachsehen();
     case "speicher":
       return void TU.falls("speicherMalen", e);
     case "steuerung":
