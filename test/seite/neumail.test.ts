@@ -159,6 +159,20 @@ describe("the new-mail view", () => {
     expect([await anrede(), await info()]).toEqual([["Hi kim,"], ["kim gets a normal email."]]);
   });
 
+  it("names only the others when the user's own address is among them, as the chat will", async () => {
+    const info = () => js(() => Array.from(TU.schreiberNeu?.wurzel.querySelectorAll(".info-zeile") ?? [], (e) => e.textContent ?? ""));
+    const anrede = () => js(() => Array.from(document.querySelectorAll(".vorschlag-knopf"), (b) => b.textContent ?? "").filter((x) => x.startsWith("Hi ")));
+    for (const [an, vorschauText, anredeText, infoText] of [
+      [["kim@example.net", "ann@example.org"], "A new chat with kim.", "Hi kim,", "kim gets a normal email."],
+      [["ben@example.org", "ANN@example.org", "cara@example.org"], "A new group with Ben and Cara.", "Hi Ben, hi Cara,", "A group chat with Ben, Cara starts as soon as you send."],
+    ] as const) {
+      const leute = an.map((adresse) => ({ adresse, name: LEUTE.find((p) => p.adresse === adresse)?.name ?? "" }));
+      await js((l) => TU.neuAuf({ an: l }), leute);
+      await bis(async () => (await vorschau()).startsWith("A new"));
+      expect([await vorschau(), await anrede(), await info()]).toEqual([expect.stringContaining(vorschauText), [anredeText], [infoText]]);
+    }
+  });
+
   it("commits a typed address at a semicolon, removes it with Backspace, moves a person between fields, and refuses a bare name at send", async () => {
     await js(() => TU.neuAuf({}));
     await t.seite().click("#anEingabe");
@@ -245,6 +259,24 @@ describe("the new-mail view", () => {
     const neuMarke = () => js(() => Array.from(document.querySelectorAll("#anChips .chip"), (c) => `${c.querySelector(".chip-name")?.textContent}:${c.classList.contains("neu-adresse")}`));
     await bis(async () => (await neuMarke()).includes("Benny:false"));
     expect(await neuMarke()).toEqual(["Berg, Bob:true", "Cara Diaz:false", "Eve Example:true", "Benny:false"]);
+  });
+
+  it("takes a list pasted one address a line, which the one-line input would run together", async () => {
+    await js(() => TU.neuAuf({}));
+    // a real copy and paste through the browser's clipboard, as from a column of a sheet or a text
+    await js(() => {
+      const quelle = document.createElement("textarea");
+      quelle.id = "quelle";
+      quelle.value = "Bea Berg <bea@example.com>\ncarl@example.net,\r\n\ndora@example.org\nnot an address";
+      document.body.appendChild(quelle);
+      quelle.select();
+    });
+    await t.seite().keyboard.press("Control+C");
+    await js(() => document.getElementById("quelle")?.remove());
+    await t.seite().click("#anEingabe");
+    await t.seite().keyboard.press("Control+V");
+    expect(await chips("#anChips")).toEqual(["bea@example.com", "carl@example.net", "dora@example.org"]);
+    expect(await js(() => [document.querySelector("#anChips .chip-name")?.textContent, (document.getElementById("anEingabe") as HTMLInputElement).value])).toEqual(["Bea Berg", "not an address"]);
   });
 
   it("says why Enter added nothing for text that matches nobody and is no whole address", async () => {

@@ -285,6 +285,18 @@ export function personenFeld(o: FeldOptionen): Feld {
     clearTimeout(uhr);
     uhr = setTimeout(fragen, VORSCHLAG_MS);
   });
+  // The one-line input turns the line breaks of a pasted list into spaces, which would run its addresses together.
+  eingabe.addEventListener("paste", (e) => {
+    const text = (e.clipboardData?.getData("text/plain") ?? "").trim();
+    if (!/[\r\n]/.test(text)) return;
+    const liste = text.split(/\s*[\r\n]+\s*/).join(", ");
+    // lines without any address are pasted as the browser does
+    if (!adressenLesen(liste).liste.length) return;
+    e.preventDefault();
+    const von = eingabe.selectionStart ?? eingabe.value.length;
+    eingabe.setRangeText(liste, von, eingabe.selectionEnd ?? von, "end");
+    eingabe.dispatchEvent(new InputEvent("input", { inputType: "insertFromPaste", bubbles: true }));
+  });
   eingabe.addEventListener("focus", () => {
     clearTimeout(zuUhr);
     if (o.neuAnsicht && liste.dataset.besitzer && liste.dataset.besitzer !== marke) {

@@ -6,6 +6,7 @@ import { fadenZu } from "../gespraech/faden";
 import { ZU_CHATS } from "../gespraech/oeffnen";
 import { personenFeld, type Feld, type FeldName } from "./chipfeld";
 import { empfNormal } from "./empfaenger";
+import { ohneEigene } from "./vorschlag";
 import { entwurfBaldMerken, entwurfGemerkt, entwurfJetzt, entwurfLeer, entwurfMerken, entwurfUhrStopp, schnappschussQuelle, neuEntwurfWeg, type NeuEntwurf } from "./neuentwurf";
 import { dateienErsetzen, dateienZurueck } from "./dateientwurf";
 
@@ -100,6 +101,7 @@ function vorschauMalen(): void {
   }
   const adressen = sichtbar.map((p) => p.adresse);
   const frage = adressen.join(",");
+  const leute = ohneEigene(sichtbar, TU.eigeneAdressen());
   // other people: whether they already have a chat is known again only with the answer
   if (frage !== vorschauFrage) z.hatVerlauf = z.gesperrt = z.selbst = false;
   vorschauFrage = frage;
@@ -129,11 +131,11 @@ function vorschauMalen(): void {
       } else if (a.selbst === true || a.chat?.art === "ich") {
         // the first mail to an own address starts the chat with oneself, never a chat with "them"
         ort.replaceChildren(illustration("dud-umschlag2.webp", TU.T("Emails to yourself"), TU.T("It shows up in your chat with yourself.")));
-      } else if (sichtbar.length === 1 && sichtbar[0]) {
-        const name = TU.rufname(sichtbar[0]);
+      } else if (leute.length === 1 && leute[0]) {
+        const name = TU.rufname(leute[0]);
         ort.replaceChildren(illustration("dud-umschlag2.webp", TU.T("A new chat with {name}.", { name }), TU.T("They get a normal email. As soon as you send, it’s a chat in your list.")));
       } else {
-        const namen = sichtbar.map((p) => TU.rufname(p));
+        const namen = leute.map((p) => TU.rufname(p));
         const letzter = namen.pop() ?? "";
         ort.replaceChildren(
           illustration("dud-gruppe2.webp", TU.T("A new group with {namen} and {letzter}.", { namen: namen.join(", "), letzter }), TU.T("Everyone gets a normal email. Replies from all of them land in this one chat.")),

@@ -3,7 +3,7 @@ import type { Empfaenger, ListenChat, VerlaufNachricht } from "../../gemeinsam/k
 import type { Antwort } from "../seitentypen";
 import { ablageLesen, dateienMischen, type DateiZeichen } from "./anhaenge";
 import { betreffVorschlag } from "../blasen/textformat";
-import { anredeVorschlag, grussVorschlag, grussZeile } from "./vorschlag";
+import { anredeVorschlag, grussVorschlag, grussZeile, ohneEigene } from "./vorschlag";
 import { dateienZurueck } from "./dateientwurf";
 
 export type Modus = "chat" | "neu";
@@ -262,7 +262,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     if (modus === "neu" && !text.trim() && !anSichSelbst()) {
       const [liste, ohneNamen] = neu.an?.length ? [neu.an, false] : neu.cc?.length ? [neu.cc, false] : [neu.bcc ?? [], (neu.bcc?.length ?? 0) > 1];
       if (liste.length) {
-        const anrede = anredeVorschlag(ohneNamen ? [] : liste.map((p) => TU.rufname(p)), String(art.anrede ?? ""));
+        const anrede = anredeVorschlag(ohneNamen ? [] : ohneEigene(liste, TU.eigeneAdressen()).map((p) => TU.rufname(p)), String(art.anrede ?? ""));
         knoepfe.push(TU.knopf("vorschlag-knopf", anrede, () => api.setzeText(`${anrede}\n\n`)));
       }
     }
@@ -409,7 +409,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     }
     if (modus === "neu") {
       const neu = TU.z.neu ?? {};
-      const leute = [...(neu.an ?? []), ...(neu.cc ?? [])];
+      const leute = ohneEigene([...(neu.an ?? []), ...(neu.cc ?? [])], TU.eigeneAdressen());
       // a mail to oneself goes to nobody else: nothing to say about them
       if (anSichSelbst()) leute.length = 0;
       if (leute.length === 1 && leute[0]) zeile(TU.T("{name} gets a normal email.", { name: TU.rufname(leute[0]) }));

@@ -1,5 +1,14 @@
 // The composer's pure suggestions: a greeting for the recipients and a sign-off for the text (the subject one is the text rules').
 
+/**
+ * The people a new mail's chat is with: the user's own addresses among others are no member of it (the store keys
+ * the chat without them), so they are not named; only own addresses stay as they are.
+ */
+export function ohneEigene<T extends { adresse: string }>(leute: readonly T[], eigene: ReadonlySet<string>): T[] {
+  const andere = leute.filter((p) => !eigene.has(p.adresse.toLowerCase()));
+  return andere.length ? andere : [...leute];
+}
+
 /** The greeting for the given names; `wort` is the user's learned greeting word, or empty. */
 export function anredeVorschlag(namen: string[], wort: string): string {
   const w = String(wort ?? "").trim();
