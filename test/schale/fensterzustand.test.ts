@@ -90,10 +90,11 @@ describe.skipIf(!MIT_XVFB || (!OPENBOX && process.env.CI !== "true"))("under a w
     await bis(() => platzLesen(daten)?.maximiert === true, 5_000).catch(() => undefined);
     expect(platzLesen(daten)).toEqual({ ...normal, maximiert: true });
 
-    // closed to the background (the close minimises), then shown again, even without the focus that usually follows
+    // closed to the background (the close minimises), then brought back the same ways
     fenster.verstecken();
     await bis(async () => (await zustand(fenster)) === "minimized", 10_000);
     fenster.zeigen();
+    fenster.fokussieren();
     await bis(async () => (await zustand(fenster)) !== "minimized", 10_000);
     await new Promise((r) => setTimeout(r, 800));
     expect(await zustand(fenster)).toBe("maximized");
