@@ -95,27 +95,16 @@ function laeufeTeilen(t: string): string {
 // One class of single characters is scanned far faster than a choice: a lone diaeresis is checked after.
 const UMLAUT_ZEICHEN = /[äöüÄÖÜ\u0308]/;
 const UMLAUT_ALLE = /[äöüÄÖÜ\u0308]/g;
-// the word search's own, which nothing else moves
-const UMLAUT_SUCHE = new RegExp(UMLAUT_ALLE);
 const GRUND = "aouAOU";
 // Latin letters, marks and digits: an umlaut word holds no other
 const WORTTEIL = /^[\p{sc=Latn}\p{M}\p{N}]$/u;
 const UMSCHRIFT: Record<string, string> = { ä: "ae", ö: "oe", ü: "ue", Ä: "Ae", Ö: "Oe", Ü: "Ue" };
 
-// Whether each code unit is a word part, in blocks of 256 made on first use: asking the pattern for every letter
-// of a word cost most of the umlaut words' way.
-const teilBloecke: (Uint8Array | undefined)[] = [];
-function teilBlock(b: number): Uint8Array {
-  const a = new Uint8Array(256);
-  for (let i = 0; i < 256; i++) a[i] = WORTTEIL.test(String.fromCharCode(b * 256 + i)) ? 1 : 0;
-  return (teilBloecke[b] = a);
-}
-
 /** Whether the character at `i` is part of a word that may hold an umlaut. */
 function wortteil(t: string, i: number): boolean {
   const c = t.charCodeAt(i);
   if (c < 0x80) return (c >= 0x30 && c <= 0x39) || ((c | 0x20) >= 0x61 && (c | 0x20) <= 0x7a);
-  return (teilBloecke[c >> 8] ?? teilBlock(c >> 8))[c & 255] === 1;
+  return WORTTEIL.test(t[i]!);
 }
 
 /** Whether an umlaut stands at `i` (a diaeresis only after a, o or u). */
@@ -133,8 +122,7 @@ function umschrift(t: string): string {
   // each word is grown from its umlaut: a pattern for whole words tried at every place of the text cost more
   const woerter = new Set<string>();
   let ende = 0;
-  const such = UMLAUT_SUCHE;
-  such.lastIndex = 0;
+  const such = new RegExp(UMLAUT_ALLE);
   for (let m = such.exec(t); m; m = such.exec(t)) {
     const i = m.index;
     if (!umlautAn(t, i)) continue;
