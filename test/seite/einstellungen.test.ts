@@ -119,7 +119,7 @@ describe("controls show what was stored", () => {
     };
     await waehlen("Dark");
     await bis(async () => (await toastText()) === "That didn’t work. Try again.");
-    expect(await js((s) => document.querySelector(s)?.textContent, knopf)).toBe("Like Windows");
+    expect(await js((s) => document.querySelector(s)?.textContent, knopf)).toBe("Like the system");
     annehmen = true;
     await waehlen("Dark");
     await bis(async () => (await js((s) => document.querySelector(s)?.textContent, knopf)) === "Dark");
@@ -437,6 +437,26 @@ describe("the Shortcuts page", () => {
     // a shortcut of the list acts right here: Ctrl K leaves the settings for the chats' search
     await t.seite().keyboard.press("Control+k");
     expect(await js(() => [TU.z.ansicht, document.activeElement?.id])).toEqual(["chats", "suche"]);
+  });
+});
+
+describe("the system's name", () => {
+  // the written words name Windows; on any other desktop they would name a system that is not there
+  it.each([
+    ["win32", ["Like Windows", "Like Windows (English)", "Start Tumra with Windows", "Add app details: version, Windows version and the log file. Never your emails."]],
+    ["linux", ["Like the system", "Like the system (English)", "Start Tumra when you sign in", "Add app details: version, system version and the log file. Never your emails."]],
+  ])("on %s the settings and the bug report name only the system the app runs on", async (plattform, erwartet) => {
+    await starten(() => t.antworten.set("fehler:anhang", () => ({ details: { version: "0.1.0", plattform, system: "6.1", sprache: "en-GB", log: "" } })), { plattform });
+    await t.seite().click("#einstAuf");
+    await seite("aussehen", "Appearance");
+    const thema = await js(() => document.querySelector('#einstInhalt [data-einst="thema"] .wert-knopf')?.textContent);
+    await seite("sprache", "Language");
+    const sprache = await js(() => document.querySelector("#einstInhalt .sprach-wahl .aw-text")?.textContent);
+    await seite("hinweise", "Notifications");
+    const schalter = (await texte("#einstInhalt .ez-titel")).find((x) => x.startsWith("Start Tumra"));
+    await t.seite().click("#fehlerAuf");
+    await bis(() => js(() => !document.getElementById("fehlerBogen")?.hidden));
+    expect([thema, sprache, schalter, await js(() => document.querySelector("#fehlerBogen .fehler-info span")?.textContent)]).toEqual(erwartet);
   });
 });
 

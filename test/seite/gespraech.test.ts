@@ -503,6 +503,21 @@ describe("sending", () => {
     expect((t.rufe("senden")[0]?.werte[0] as { anhaenge: string[] }).anhaenge).toEqual(dateien(1, 20).map((d) => d.zeichen));
   });
 
+  it.each([
+    ["win32", "Tumra needs to be running at that time. Turn on “Start Tumra with Windows” in Settings to be sure."],
+    ["linux", "Tumra needs to be running at that time. Turn on “Start Tumra when you sign in” in Settings to be sure."],
+  ])("on %s the Later menu of a Google mailbox names the start switch as Settings shows it", async (plattform, notiz) => {
+    await oeffnen(3);
+    await js((p) => {
+      TU.z.info!.plattform = p;
+      for (const k of TU.z.konten) k.anmeldung = "google";
+    }, plattform);
+    await tippen("Later please");
+    await t.seite().click("#schreibChat [data-tat=spaeter]");
+    const texte = await js(() => ((globalThis as unknown as { __menue: { element?: HTMLElement }[] }).__menue ?? []).flatMap((e) => (e.element?.classList.contains("menue-notiz") ? [e.element.textContent] : [])));
+    expect(texte).toEqual([notiz]);
+  });
+
   it("the Later menu sends at a quick time or with a reminder, and refuses a time less than a minute ahead", async () => {
     t.antworten.set("senden", (n) => ({ id: 70, chatId: 3, geplant: (n as { wann: number }).wann }));
     await oeffnen(3);

@@ -113,17 +113,17 @@ describe("opening by kind", () => {
 
   it.each<[string, string, KanalErgebnis<"datei:lesen"> | null, string]>([
     ["a file without a view", "zeichnung.svg", null, ""],
-    ["a file over the limit", "zeichnung.svg", { fehler: "zu-gross" }, "This file is too big to show here. Open it with Windows or save it."],
+    ["a file over the limit", "zeichnung.svg", { fehler: "zu-gross" }, "This file is too big to show here. Open it with another app or save it."],
     ["an attachment the servers can't give now", "notiz.txt", { fehler: "offline" }, "Can’t get this file right now. Check your connection and try again in a minute."],
     ["a broken PDF", "formular.pdf", { name: "formular.pdf", typ: "application/pdf", groesse: 4, daten: Buffer.from("%PDF").toString("base64") }, "Tumra can’t show this file."],
-    ["a text too long to lay out at once", "notiz.txt", { name: "notiz.txt", typ: "text/plain", groesse: 3_000_000, daten: Buffer.alloc(3_000_000, "Zeile\n").toString("base64") }, "This file is too big to show here. Open it with Windows or save it."],
+    ["a text too long to lay out at once", "notiz.txt", { name: "notiz.txt", typ: "text/plain", groesse: 3_000_000, daten: Buffer.alloc(3_000_000, "Zeile\n").toString("base64") }, "This file is too big to show here. Open it with another app or save it."],
     ["a damaged picture", "logo.png", { name: "logo.png", typ: "image/png", groesse: 16, daten: Buffer.concat([BILD.subarray(0, 8), Buffer.from("damaged!")]).toString("base64") }, "Tumra can’t show this file."],
   ])("%s shows the card with its reason", async (_fall, name, antwort, grund) => {
     if (antwort) t.antworten.set("datei:lesen", () => antwort);
     await karteOeffnen(name);
     await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
     expect(await js(() => document.querySelector("#vorschau .vorschau-karte p")?.textContent ?? "")).toBe(grund);
-    expect(await t.seite().locator("#vorschau .vorschau-karte button").allInnerTexts()).toEqual(["Open with Windows", "Save"]);
+    expect(await t.seite().locator("#vorschau .vorschau-karte button").allInnerTexts()).toEqual(["Open with another app", "Save"]);
     // each button's icon sits on the middle of its label's line
     const versatz = await js(() =>
       Array.from(document.querySelectorAll("#vorschau .vorschau-karte button")).map((b) => {
@@ -168,14 +168,31 @@ describe("opening by kind", () => {
     t.antworten.set("nachricht:anhang", () => ({ fehler: "zu-gross" }));
     await karteOeffnen("zeichnung.svg");
     await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
-    await t.seite().locator("#vorschau .vorschau-karte button", { hasText: "Open with Windows" }).click();
+    await t.seite().locator("#vorschau .vorschau-karte button", { hasText: "Open with another app" }).click();
     await bis(async () => (await toasts()).includes("That didn’t work. Try again."));
+  });
+
+  it.each<[string, [string, string, string]]>([
+    ["win32", ["This file is too big to show here. Open it with Windows or save it.", "Open with Windows", "Windows has no program for this file. Save it instead."]],
+    ["linux", ["This file is too big to show here. Open it with another app or save it.", "Open with another app", "No app on this computer can open this file. Save it instead."]],
+  ])("on %s the card and its toast name only the system the app runs on", async (plattform, [grund, knopf, toast]) => {
+    await js((p) => void (TU.z.info!.plattform = p), plattform);
+    t.antworten.set("datei:lesen", () => ({ fehler: "zu-gross" }));
+    t.antworten.set("nachricht:anhang", () => ({ fehler: "oeffnen" }));
+    await karteOeffnen("zeichnung.svg");
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
+    expect(await js(() => document.querySelector("#vorschau .vorschau-karte p")?.textContent ?? "")).toBe(grund);
+    await t.seite().click("#vorschau [data-ev=vorschau-mehr]");
+    expect(await t.seite().locator("#menue .m-text").allInnerTexts()).toEqual(["Show in chat", knopf]);
+    await t.seite().keyboard.press("Escape");
+    await t.seite().locator("#vorschau .vorschau-karte button", { hasText: knopf }).click();
+    await bis(async () => (await toasts()).includes(toast));
   });
 
   it("does not fetch a text listed past the page's limit", async () => {
     await karteOeffnen("protokoll.txt");
     await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
-    expect(await js(() => document.querySelector("#vorschau .vorschau-karte p")?.textContent ?? "")).toBe("This file is too big to show here. Open it with Windows or save it.");
+    expect(await js(() => document.querySelector("#vorschau .vorschau-karte p")?.textContent ?? "")).toBe("This file is too big to show here. Open it with another app or save it.");
     expect(t.rufe("datei:lesen")).toEqual([]);
   });
 
@@ -251,7 +268,7 @@ describe("opening by kind", () => {
     expect(t.rufe("datei:lesen").at(-1)?.werte).toEqual([{ zeichen: "z1" }]);
     expect(await t.seite().locator("#vorschau .vorschau-taten button").allInnerTexts()).toEqual(["Send…", "Save", ""]);
     await t.seite().click("#vorschau [data-ev=vorschau-mehr]");
-    expect(await t.seite().locator("#menue .m-text").allInnerTexts()).toEqual(["Open with Windows"]);
+    expect(await t.seite().locator("#menue .m-text").allInnerTexts()).toEqual(["Open with another app"]);
   });
 });
 

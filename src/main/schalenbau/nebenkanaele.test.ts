@@ -24,13 +24,18 @@ const geoeffnet: string[] = [];
 const erledigt: number[] = [];
 const abgebrochen: string[] = [];
 let ablageNimmt = true;
+let plattform: NodeJS.Platform = "linux";
 
 beforeEach(() => {
   process.env.TUMRA_TEST = "1";
   kopiert.length = geoeffnet.length = erledigt.length = abgebrochen.length = 0;
   ablageNimmt = true;
+  plattform = "linux";
   const { s, ordner } = neu();
   const schale = {
+    get plattform() {
+      return plattform;
+    },
     zwischenablageSchreiben: async (t: string) => (kopiert.push(t), ablageNimmt),
     externOeffnen: async (u: string) => void geoeffnet.push(u),
     imOrdnerZeigen: (p: string) => void geoeffnet.push(p),
@@ -95,9 +100,18 @@ describe("small channels", () => {
     expect(erledigt).toEqual([]);
   });
 
-  it("opens the product's pages, answers the writing style, cancels the Microsoft sign-in and installs no update without one", async () => {
+  it.each([
+    ["win32", "windows"],
+    ["darwin", "mac"],
+    ["linux", "linux"],
+    ["freebsd", "linux"],
+  ] as const)("opens the help for the desktop it runs on (%s)", async (p, d) => {
+    plattform = p;
     expect(await rufen("seite", "hilfe")).toEqual({ ok: true });
-    expect(geoeffnet).toEqual(["https://tumra.app/hilfe?d=windows"]);
+    expect(geoeffnet).toEqual([`https://tumra.app/hilfe?d=${d}`]);
+  });
+
+  it("answers the writing style, cancels the Microsoft sign-in and installs no update without one", async () => {
     expect(await rufen("schreibart")).toMatchObject({ gruesse: [], mails: 0 });
     expect(await rufen("microsoft:abbrechen")).toEqual({ ok: true });
     expect(abgebrochen).toEqual(["microsoft"]);

@@ -29,7 +29,9 @@ kanal("update:jetzt", (l) => ({ ok: l.updates.jetzt() }));
 
 kanal("seite", async (l, name) => {
   if (name !== "datenschutz" && name !== "impressum" && name !== "hilfe") return { fehler: "eingabe" };
-  const url = name === "hilfe" ? `${SEITEN.hilfe}?d=windows` : SEITEN[name];
+  // the help site shows the steps of the desktop the user is on
+  const d = l.schale.plattform === "win32" ? "windows" : l.schale.plattform === "darwin" ? "mac" : "linux";
+  const url = name === "hilfe" ? `${SEITEN.hilfe}?d=${d}` : SEITEN[name];
   await externOeffnen(url, (u) => l.schale.externOeffnen(u));
   return { ok: true };
 });

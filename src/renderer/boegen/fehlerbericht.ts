@@ -60,6 +60,12 @@ export function fehlerAuf(): void {
     text.textContent = email
       ? TU.T("Tell us in a few words. We answer by email to {email}.", { email })
       : TU.T("Bug reports go through your Tumra account, so we can answer you by email. Create it in Settings, Account. It takes a minute.");
+  const infoText = bogen.querySelector(".fehler-info-text");
+  if (infoText)
+    infoText.textContent =
+      TU.z.info?.plattform === "win32"
+        ? TU.T("Add app details: version, Windows version and the log file. Never your emails.")
+        : TU.T("Add app details: version, system version and the log file. Never your emails.");
   const form = teil("fehlerForm");
   const ohne = teil("fehlerOhne");
   if (form) form.hidden = !email;
@@ -138,7 +144,8 @@ export function fehlerAnbinden(): void {
   info.type = "checkbox";
   info.id = "fehlerInfo";
   info.checked = true;
-  label.append(info, TU.el("span", "", TU.T("Add app details: version, Windows version and the log file. Never your emails.")));
+  // its words name the system, known only once the start snapshot is there: set on each opening
+  label.append(info, TU.el("span", "fehler-info-text"));
   const anhang = TU.el("div", "fehler-anhang");
   anhang.id = "fehlerAnhang";
   const log = TU.el("pre", "fehler-log");

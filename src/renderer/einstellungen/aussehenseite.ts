@@ -6,7 +6,7 @@ const verlaufNeu = () => TU.falls("verlaufNeuMalen");
 
 export function aussehenSeite(box: HTMLElement, info: AppInfo): void {
   const thema = wahlKnopf(
-    [["system", TU.T("Like Windows")], ["hell", TU.T("Light")], ["dunkel", TU.T("Dark")]],
+    [["system", info.plattform === "win32" ? TU.T("Like Windows") : TU.T("Like the system")], ["hell", TU.T("Light")], ["dunkel", TU.T("Dark")]],
     String(info.thema || "system"),
     // the label shows what the main process took; the repaint comes with the event `thema`
     einstSetzer<string>("thema", (w) => {
@@ -36,7 +36,7 @@ export function spracheSeite(box: HTMLElement, info: AppInfo): void {
   const s = info.sprachen;
   const liste = s?.liste ?? [];
   const systemName = liste.find((x) => x.code === s?.system)?.name ?? "English";
-  const optionen: [string, string, { lang?: string }?][] = [["system", TU.T("Like Windows ({sprache})", { sprache: systemName })]];
+  const optionen: [string, string, { lang?: string }?][] = [["system", info.plattform === "win32" ? TU.T("Like Windows ({sprache})", { sprache: systemName }) : TU.T("Like the system ({sprache})", { sprache: systemName })]];
   for (const x of liste) optionen.push([x.code, x.name, { lang: x.code }]);
   const wahl = TU.auswahl(
     optionen,

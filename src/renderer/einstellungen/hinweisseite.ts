@@ -85,7 +85,7 @@ export function hinweisSeite(box: HTMLElement, info: AppInfo): void {
     schalterZeile(TU.T("Show the message"), TU.T("The first words of the email appear in the notification."), "vorschauText", undefined, "i-mail"),
   );
   // without a tray icon a closed window quits, so the switch could not keep that promise
-  if (info.tray) aussehen.append(schalterZeile(TU.T("Start Tumra with Windows"), TU.T("So notifications come even when Tumra’s window is closed."), "autostart", undefined, "i-device"));
+  if (info.tray) aussehen.append(schalterZeile(info.plattform === "win32" ? TU.T("Start Tumra with Windows") : TU.T("Start Tumra when you sign in"), TU.T("So notifications come even when Tumra’s window is closed."), "autostart", undefined, "i-device"));
 }
 
 const MB = 1024 * 1024;

@@ -274,7 +274,11 @@ export function sendenAnbinden(w: Schreiber): void {
     const kontoId = w.effektivesKonto() ?? (TU.z.konten.length === 1 ? (TU.z.konten[0]?.id ?? null) : null);
     const konto = TU.z.konten.find((k) => k.id === kontoId);
     if (TU.z.info?.tray && !TU.einst("autostart") && konto?.anmeldung === "google") {
-      eintraege.push({ element: TU.el("p", "menue-notiz", TU.T("Tumra needs to be running at that time. Turn on “Start Tumra with Windows” in Settings to be sure.")) });
+      const notiz =
+        TU.z.info.plattform === "win32"
+          ? TU.T("Tumra needs to be running at that time. Turn on “Start Tumra with Windows” in Settings to be sure.")
+          : TU.T("Tumra needs to be running at that time. Turn on “Start Tumra when you sign in” in Settings to be sure.");
+      eintraege.push({ element: TU.el("p", "menue-notiz", notiz) });
     }
     eintraege.push("-", { titel: TU.T("Send now, remind me if no reply") });
     for (const [text, t] of TU.zeiten("erinnern")) eintraege.push({ text, icon: "i-bell", fn: () => void abschicken(0, { erinnern: t }) });

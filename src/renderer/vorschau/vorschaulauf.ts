@@ -29,7 +29,8 @@ let offen: Offen | null = null;
 const OFFLINE = "Can’t get this file right now. Check your connection and try again in a minute.";
 const nochmal = () => TU.toast(TU.T("That didn’t work. Try again."));
 const nichtGezeigt = () => TU.T("Tumra can’t show this file.");
-const zuGross = () => TU.T("This file is too big to show here. Open it with Windows or save it.");
+// the system is named only where it is Windows; elsewhere the words stay true of any desktop
+const zuGross = () => (TU.z.info?.plattform === "win32" ? TU.T("This file is too big to show here. Open it with Windows or save it.") : TU.T("This file is too big to show here. Open it with another app or save it."));
 // A text area lays out about 3 MB a second, all of it before the page answers again: a 30 MB log held it 25 s.
 const TEXT_MAX = 2 * 1024 * 1024;
 // What the main process reads of a file at most.
@@ -176,7 +177,7 @@ async function imChatZeigen(o: Offen): Promise<void> {
 async function mitSystemOeffnen(o: Offen): Promise<void> {
   const q = o.quelle;
   const r = q.zeichen ? await rufen("datei:extern", q.zeichen) : await rufen("nachricht:anhang", q.nachrichtId, q.index, "oeffnen");
-  if (r?.fehler === "oeffnen") TU.toast(TU.T("Windows has no program for this file. Save it instead."));
+  if (r?.fehler === "oeffnen") TU.toast(TU.z.info?.plattform === "win32" ? TU.T("Windows has no program for this file. Save it instead.") : TU.T("No app on this computer can open this file. Save it instead."));
   else if (r?.fehler === "offline") TU.toast(TU.netzSatz(OFFLINE));
   // any other failure says so too (a cancelled save dialog, for a file the system may not open, stays quiet)
   else if (!r || r.fehler) nochmal();

@@ -75,12 +75,15 @@ export function leisteBauen(q: VorschauQuelle, t: Taten): HTMLElement {
   mehr.addEventListener("click", () => {
     const eintraege = [];
     if (t.imChat) eintraege.push({ text: TU.T("Show in chat"), icon: "i-chats", fn: t.imChat, ev: "vorschau-chat" });
-    eintraege.push({ text: TU.T("Open with Windows"), icon: "i-open", fn: () => t.system(), ev: "vorschau-system" });
+    eintraege.push({ text: mitSystem(), icon: "i-open", fn: () => t.system(), ev: "vorschau-system" });
     TU.menue(mehr, eintraege);
   });
   leiste.append(sichern, mehr);
   return leiste;
 }
+
+// the system is named only where it is Windows
+const mitSystem = () => (TU.z.info?.plattform === "win32" ? TU.T("Open with Windows") : TU.T("Open with another app"));
 
 /** The card for a file the preview can't or won't show: big tile, name, the reason, and Open with and Save. */
 export function karteBauen(name: string, typ: string, text: string | null, t: Pick<Taten, "speichern" | "system">): HTMLElement {
@@ -92,7 +95,7 @@ export function karteBauen(name: string, typ: string, text: string | null, t: Pi
   karte.append(bild, fett);
   if (text) karte.appendChild(TU.el("p", "", text));
   const knoepfe = TU.el("div", "vorschau-karte-knoepfe");
-  knoepfe.append(TU.knopf("vorschau-tat", TU.T("Open with Windows"), () => t.system(), "i-open"), TU.knopf("knopf", TU.T("Save"), () => t.speichern(), "i-save"));
+  knoepfe.append(TU.knopf("vorschau-tat", mitSystem(), () => t.system(), "i-open"), TU.knopf("knopf", TU.T("Save"), () => t.speichern(), "i-save"));
   karte.appendChild(knoepfe);
   return karte;
 }
