@@ -846,6 +846,8 @@ export interface Ereignisse {
   einst: { einst: NutzerEinstellungen };
   update: { version: string };
   diktatLaden: { phase: string; prozent: number; mb: number; gesamtMb: number };
+  /** A mail's file on its way into the place the user chose: bytes so far, and its listed size (0 when unknown). */
+  anhangLaden: { nachrichtId: number; index: number; geladen: number; gesamt: number };
   konto: Frei | { code: "gesendet" } | null;
   netz: { tumra: "ok" | "server" | "weg" };
   steuerung: Record<string, never>;

@@ -1,12 +1,49 @@
 // The file channels through the real bridge: sender attachments saved safely from the test Dovecot, tokens checked at read, and script refused every path.
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { dateiMerken, DATEI_MAX } from "../../src/main/dateien";
 import { brueckeStarten, mailMitAnhaengen, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
 
 const FEINDLICH = [".", "..", "CON", "NUL", "COM1", "aux.pdf", "report.pdf. . ", "../../ausbruch.txt", "..\\..\\win.txt", "a\u0001b.txt", "con .txt", "/etc/passwd", "rechnung.pdf", "rechnung.pdf"];
+
+const MIB = 1024 * 1024;
+const pruefsumme = (b: Buffer) => createHash("sha256").update(b).digest("hex");
+
+const GROSS = { laenge: 60 * MIB, summe: "" };
+
+/** 60 MiB that no run of equal bytes could fake. */
+function grossInhalt(): Buffer {
+  const inhalt = Buffer.alloc(GROSS.laenge);
+  for (let i = 0, x = 0x9e3779b9; i < inhalt.length; i += 4) {
+    x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+    inhalt.writeUInt32LE(x, i);
+  }
+  GROSS.summe = pruefsumme(inhalt);
+  return inhalt;
+}
+
+let grossId: number | undefined;
+/** The large mail on the server and in the store, seeded once. */
+async function grossLaden(): Promise<number> {
+  if (grossId !== undefined) return grossId;
+  const roh = mailMitAnhaengen({ von: "Gus <gus@example.net>", betreff: "Film", messageId: "<gross@example.net>", anhaenge: [{ name: "film.mp4", inhalt: grossInhalt() }] });
+  await dc.seed("ann", [roh]);
+  const zeile = () => p.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<gross@example.net>'").get() as { id: number } | undefined;
+  await warteBis(() => zeile() !== undefined, "large mail loaded");
+  grossId = zeile()!.id;
+  return grossId;
+}
+
+/** The engine's collector, to weigh only what is still held. */
+function sammler(): () => void {
+  setFlagsFromString("--expose-gc");
+  return runInNewContext("gc") as () => void;
+}
 
 let dc: Dovecot;
 let b: Bruecke;
@@ -51,7 +88,7 @@ describe("attachments of a sender", () => {
   });
 
   it("opens a copy once fetched, and opens it again without fetching; an extension outside the list is saved instead", async () => {
-    const holen = vi.spyOn(p.abgleich, "anhang");
+    const holen = vi.spyOn(p.abgleich, "anhangSchreiben");
     const vorher = b.schale.desktop.geoeffnet.length;
     expect(await b.rufen("nachricht:anhang", mailId, 6, "oeffnen")).toEqual({ ok: true, art: "offen" });
     expect(await b.rufen("nachricht:anhang", mailId, 6, "oeffnen")).toEqual({ ok: true, art: "offen" });
@@ -266,15 +303,56 @@ describe("what the server has of a mail", () => {
     expect(await b.rufen("datei:lesen", { nachrichtId: id, index: 1 })).toEqual({ fehler: "weg" });
     expect(readdirSync(ordner)).toEqual(["leer.txt"]);
   });
-  it("refuses a file larger than a fetch may hold instead of saving it cut off", async () => {
-    const gross = Buffer.alloc(50 * 1024 * 1024 + 4096, 7).toString("latin1");
-    await dc.seed("ann", [mailMitAnhaengen({ von: "Gus <gus@example.net>", betreff: "Gross", messageId: "<gross@example.net>", anhaenge: [{ name: "gross.bin", inhalt: gross }] })]);
-    const zeile = () => p.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<gross@example.net>'").get() as { id: number } | undefined;
-    await warteBis(() => zeile() !== undefined, "large mail loaded");
+  it("saves a file over 50 MiB whole through a temporary file, streamed with progress, the memory not growing with the file", async () => {
+    const id = await grossLaden();
     const ordner = join(b.ordner, "gross");
     mkdirSync(ordner);
-    b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: join(ordner, "gross.bin") });
-    expect(await b.rufen("nachricht:anhang", zeile()!.id, 0, "speichern")).toMatchObject({ fehler: "zu-gross" });
-    expect(readdirSync(ordner)).toEqual([]);
-  }, 60_000);
+    const ziel = join(ordner, "film.mp4");
+    const staende: Array<{ geladen: number; gesamt: number; tmp: boolean }> = [];
+    const senden = vi.spyOn(b.l.hauptfenster!, "senden").mockImplementation((_k, satz) => {
+      const e = satz as { art?: string; nachrichtId?: number; geladen: number; gesamt: number };
+      if (e.art === "anhangLaden" && e.nachrichtId === id) staende.push({ geladen: e.geladen, gesamt: e.gesamt, tmp: readdirSync(ordner).includes("film.mp4.tmp") && !readdirSync(ordner).includes("film.mp4") });
+    });
+    b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: ziel });
+    // live bytes only, after a collection each time: what the save holds, not the garbage of its pieces
+    const gc = sammler();
+    gc();
+    const vorher = process.memoryUsage().arrayBuffers;
+    let spitze = 0;
+    const messen = setInterval(() => {
+      gc();
+      spitze = Math.max(spitze, process.memoryUsage().arrayBuffers - vorher);
+    }, 100);
+    try {
+      expect(await b.rufen("nachricht:anhang", id, 0, "speichern")).toEqual({ ok: true, art: "gespeichert" });
+    } finally {
+      clearInterval(messen);
+      senden.mockRestore();
+    }
+    expect(spitze).toBeLessThan(16 * MIB);
+    expect(readdirSync(ordner)).toEqual(["film.mp4"]);
+    expect(pruefsumme(readFileSync(ziel))).toBe(GROSS.summe);
+    expect(staende.length).toBeGreaterThan(1);
+    expect(staende.every((x, i) => x.tmp && x.gesamt > 59 * MIB && x.geladen <= GROSS.laenge && x.geladen > (staende[i - 1]?.geladen ?? 0))).toBe(true);
+  }, 120_000);
+
+  it("keeps the file it was to replace, and no temporary file, when the connection drops halfway", async () => {
+    const id = await grossLaden();
+    const ordner = join(b.ordner, "abbruch");
+    mkdirSync(ordner);
+    const ziel = join(ordner, "film.mp4");
+    writeFileSync(ziel, "mein film");
+    const senden = vi.spyOn(b.l.hauptfenster!, "senden").mockImplementation((_k, satz) => {
+      if ((satz as { art?: string }).art === "anhangLaden") void p.abgleich.client?.close();
+    });
+    b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: ziel });
+    try {
+      expect(await b.rufen("nachricht:anhang", id, 0, "speichern")).toMatchObject({ fehler: "offline" });
+    } finally {
+      senden.mockRestore();
+    }
+    expect(readdirSync(ordner)).toEqual(["film.mp4"]);
+    expect(readFileSync(ziel, "utf8")).toBe("mein film");
+    await warteBis(() => !!p.abgleich.client?.usable, "connected again");
+  }, 120_000);
 });

@@ -89,7 +89,7 @@ describe("a mail longer than the intake reads", () => {
 
   it("opens and saves a file after the cut with its own bytes, fetching just its part", async () => {
     const id = idVon(p.speicher, "<lang1@example.com>") ?? 0;
-    const holen = vi.spyOn(p.abgleich, "anhang");
+    const holen = vi.spyOn(p.abgleich, "anhangSchreiben");
     try {
       const ziel = join(b.ordner, "nachher.zip");
       b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: ziel });

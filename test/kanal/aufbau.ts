@@ -113,7 +113,7 @@ export async function postfachStarten(dc: Dovecot, benutzer = "ann"): Promise<Po
 }
 
 /** A raw multipart mail with attachments of the given names and contents. */
-export function mailMitAnhaengen(f: { von: string; betreff: string; messageId: string; anhaenge: { name: string; inhalt: string }[] }): string {
+export function mailMitAnhaengen(f: { von: string; betreff: string; messageId: string; anhaenge: { name: string; inhalt: string | Buffer }[] }): string {
   const grenze = "grenze-tumra-1";
   const teile = f.anhaenge.map((a) => {
     const name = a.name.replace(/["\\]/g, "\\$&");
@@ -124,7 +124,7 @@ export function mailMitAnhaengen(f: { von: string; betreff: string; messageId: s
       `Content-Disposition: attachment; filename="${/^[\x20-\x7e]*$/.test(a.name) ? name : kodiert}"`,
       "Content-Transfer-Encoding: base64",
       "",
-      Buffer.from(a.inhalt).toString("base64"),
+      Buffer.from(a.inhalt).toString("base64").replace(/.{76}/g, "$&\r\n"),
     ].join("\r\n");
   });
   return [

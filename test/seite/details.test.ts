@@ -95,6 +95,35 @@ describe("what the page shows", () => {
     expect(await toasts()).toEqual(erwartet);
   });
 
+  it("a file card's Save shows the save under way with its progress, takes no second Save meanwhile, and says Saved once whole", async () => {
+    await laden();
+    let fertig: (a: KanalErgebnis<"nachricht:anhang">) => void = () => undefined;
+    t.antworten.set("nachricht:anhang", () => new Promise((r) => (fertig = r)));
+    await oeffnen(1);
+    const karte = () => js(() => {
+      const k = document.querySelector("#profilInhalt .datei-karte");
+      return { busy: k?.getAttribute("aria-busy") ?? null, zeile: k?.querySelector(".datei-text small")?.textContent };
+    });
+    const vorher = (await karte()).zeile;
+    await t.seite().click("#profilInhalt .datei-karte .datei-sichern");
+    await bis(() => t.rufe("nachricht:anhang").length > 0);
+    expect((await karte()).busy).toBe("true");
+    t.senden("anhangLaden", { nachrichtId: 1, index: 0, geladen: 12 * 1024 * 1024, gesamt: 60 * 1024 * 1024 });
+    await bis(async () => (await karte()).zeile !== vorher);
+    expect((await karte()).zeile).toMatch(/^12\D.* \/ 60\D/);
+    // another file's progress is not this card's
+    t.senden("anhangLaden", { nachrichtId: 1, index: 3, geladen: 1, gesamt: 2 });
+    await js((sel) => (document.querySelector(sel) as HTMLElement).click(), "#profilInhalt .datei-karte .datei-sichern");
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.rufe("nachricht:anhang")).toHaveLength(1);
+    expect((await karte()).zeile).toMatch(/^12\D/);
+    expect(await toasts()).toEqual([]);
+    fertig({ ok: true, art: "gespeichert" });
+    await bis(async () => (await toasts()).length > 0);
+    expect(await toasts()).toEqual(["Saved"]);
+    expect(await karte()).toEqual({ busy: null, zeile: vorher });
+  });
+
   it.each<[string, number, string[], string[]]>([
     ["a blocked sender", 2, ["Mute", "Unblock"], ["Contact", "Files, photos and links", "Sorting and safety"]],
     ["the notes chat", 3, [], ["Files, photos and links"]],

@@ -1,5 +1,7 @@
 // What the rest of the system asks of an IMAP server: archive, spam, moves with location update, notes folder, Sent copies, people's mail again.
 import type { ImapFlow } from "imapflow";
+import { Transform, type Writable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import { spaeterLaden } from "../start/spaetladen";
 import { info, warn } from "../protokoll";
 import { an as testmodus } from "../testlauf";
@@ -439,6 +441,38 @@ export async function anhang(s: ImapSitzung, pfad: string, uid: number, teil: st
       stuecke.push(b);
     }
     return { daten: Buffer.concat(stuecke), meta: (r.meta as unknown as Record<string, unknown>) ?? {} };
+  } finally {
+    lock.release();
+  }
+}
+
+/**
+ * Streams one part of a mail into `ziel`, decoded as it comes, under the folder's lock; no cap, as nothing is held in
+ * memory: the library fetches the part in pieces and waits while the file is slower. Answers the bytes written.
+ */
+export async function anhangSchreiben(s: ImapSitzung, pfad: string, uid: number, teil: string, ziel: Writable, fortschritt?: (bytes: number) => void): Promise<number> {
+  const c = s.client;
+  if (!c) throw new AbgleichFehler("offline");
+  const lock = await c.getMailboxLock(pfad);
+  try {
+    const r = await c.download(String(uid), teil, { uid: true });
+    if (!r.content) throw new AbgleichFehler("weg", "message gone");
+    let n = 0;
+    const zaehlen = new Transform({
+      transform(stueck: Buffer, _kodierung, weiter) {
+        n += stueck.length;
+        fortschritt?.(n);
+        weiter(null, stueck);
+      },
+    });
+    try {
+      await pipeline(r.content, zaehlen, ziel);
+    } catch (e) {
+      // a connection lost halfway is one the user can try again later
+      if (!c.usable && !(e instanceof AbgleichFehler)) throw new AbgleichFehler("offline", "connection lost during download");
+      throw e;
+    }
+    return n;
   } finally {
     lock.release();
   }

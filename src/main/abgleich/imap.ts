@@ -1,5 +1,6 @@
 // The IMAP sync object the driver holds: the contract's face over one session, each operation handed to the pass module that does it.
 import { EventEmitter } from "node:events";
+import type { Writable } from "node:stream";
 import type { Einnahme } from "../eintrag";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import * as aktionen from "./aktionen";
@@ -113,6 +114,9 @@ export class Abgleich extends EventEmitter<AbgleichEreignisse> implements Abglei
   }
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
     return aktionen.anhang(this.sitzung, pfad, uid, teil);
+  }
+  anhangSchreiben(pfad: string, uid: number, teil: string, ziel: Writable, fortschritt?: (bytes: number) => void): Promise<number> {
+    return aktionen.anhangSchreiben(this.sitzung, pfad, uid, teil, ziel, fortschritt);
   }
   anhangTeile(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }> {
     return aktionen.anhangTeile(this.sitzung, pfad, uid);

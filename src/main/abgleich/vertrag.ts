@@ -1,4 +1,5 @@
 // The contract both mailbox sync objects (IMAP and Gmail) keep: construction, operations, typed events, the state texts and the back-off table.
+import type { Writable } from "node:stream";
 import type { FehlerArt } from "../../gemeinsam/fehlerarten";
 import type { Ladeart } from "../eintrag";
 import { wert } from "../testlauf";
@@ -156,6 +157,11 @@ export interface AbgleichVertrag {
   spamListe(tage?: number, hoechstens?: number): Promise<{ liste: SpamEintrag[]; pfad: string }>;
   spamTat(pfad: string, uid: number, tat: "nicht" | "weg"): Promise<void>;
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
+  /**
+   * Streams one part, decoded, into `ziel` (ended when done) without a size cap, reporting the bytes so far;
+   * answers the bytes written. Only where the server can be read in pieces.
+   */
+  anhangSchreiben?(pfad: string, uid: number, teil: string, ziel: Writable, fortschritt?: (bytes: number) => void): Promise<number>;
   /** The files of a mail as its server lists them, and whether the intake read it only in part; only where it may. */
   anhangTeile?(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }>;
   /** The part and type of the mail's picture with the Content-ID, by its body structure; null for none. */

@@ -1,6 +1,7 @@
 // Attachments of stored mails on disk: fetched from the server through a sync object, written safely, copies kept per message.
 import { randomBytes } from "node:crypto";
-import { lstat, mkdir, readFile, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { unlinkSync } from "node:fs";
+import { lstat, mkdir, open, readFile, rename, rm, stat, unlink, writeFile, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { KanalFehler } from "../kanal/pruefen";
 import type { LaufStand } from "../laufzeit";
@@ -56,6 +57,65 @@ export async function anhangHolen(l: DateiStand, id: number, a: Anhang): Promise
   const sync = ort ? l.abgleiche.get(ort.kontoId) : undefined;
   if (!ort || !sync || !a.teil) throw new KanalFehler("offline");
   return (await sync.anhang(ort.pfad, ort.uid, a.teil)).daten;
+}
+
+// temporary files of downloads under way: a quit halfway must not leave one beside the user's files
+const laufend = new Set<string>();
+let beimEnde = false;
+function laufendMerken(tmp: string): void {
+  if (!beimEnde) {
+    beimEnde = true;
+    process.once("exit", () => {
+      for (const p of laufend) {
+        try {
+          unlinkSync(p);
+        } catch {
+          // gone already
+        }
+      }
+    });
+  }
+  laufend.add(tmp);
+}
+
+/** Opens a new temporary file beside `ziel`: its name with ".tmp" appended, else with a random part when that is taken. */
+async function tmpOeffnen(ziel: string): Promise<{ tmp: string; f: FileHandle }> {
+  try {
+    return { tmp: `${ziel}.tmp`, f: await open(`${ziel}.tmp`, "wx") };
+  } catch (f) {
+    if ((f as NodeJS.ErrnoException).code !== "EEXIST") throw f;
+    const tmp = `${ziel}.${randomBytes(6).toString("hex")}.tmp`;
+    return { tmp, f: await open(tmp, "wx") };
+  }
+}
+
+/**
+ * Writes an attachment to `ziel`, streamed from the server where its sync object can, so a file of any size never
+ * sits in memory whole; else fetched at once. Through a temporary file beside the target that takes its name only
+ * when whole: a failed or broken-off download leaves nothing, and a file that was there stays as it was.
+ */
+export async function anhangNachDatei(l: DateiStand, id: number, a: Anhang, ziel: string, fortschritt?: (bytes: number) => void): Promise<void> {
+  const ort = ortMitAbgleich(l, id);
+  const sync = ort ? l.abgleiche.get(ort.kontoId) : undefined;
+  if (!ort || !sync || !a.teil) throw new KanalFehler("offline");
+  if (!sync.anhangSchreiben) return ueberTmpSchreiben(ziel, await anhangHolen(l, id, a));
+  const { tmp, f } = await tmpOeffnen(ziel);
+  laufendMerken(tmp);
+  const strom = f.createWriteStream();
+  // the stream closes the file once ended or broken off: a rename or removal before that races its last write
+  const zu = new Promise<void>((fertig) => strom.once("close", () => fertig()));
+  try {
+    await sync.anhangSchreiben(ort.pfad, ort.uid, a.teil, strom, fortschritt);
+    await zu;
+    await rename(tmp, ziel);
+  } catch (e) {
+    strom.destroy();
+    await zu;
+    await unlink(tmp).catch(() => undefined);
+    throw e;
+  } finally {
+    laufend.delete(tmp);
+  }
 }
 
 /** Writes a file under its name with ".tmp" appended, then moves it into place; a stray ".tmp" of that name is never overwritten. */
@@ -128,9 +188,8 @@ export async function anhangKopie(l: DateiStand, id: number, index: number, a: A
   const pfad = imOrdner(ordner, dateiName(a.name));
   const da = await stat(pfad).then((s) => s.isFile(), () => false);
   if (da) return { pfad, neu: false };
-  const daten = await anhangHolen(l, id, a);
   await mkdir(ordner, { recursive: true });
-  await ueberTmpSchreiben(pfad, daten);
+  await anhangNachDatei(l, id, a, pfad);
   await markieren(l, pfad);
   return { pfad, neu: true };
 }

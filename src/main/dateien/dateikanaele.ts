@@ -5,12 +5,13 @@ import { join } from "node:path";
 import { einstellungWert } from "../einstellungen";
 import { eingabeFehler, idPruefen, KanalFehler } from "../kanal/pruefen";
 import { tresorBald } from "../kanal/sperre";
-import { kanal } from "../laufzeit";
+import { ereignisSenden } from "../kanal/ereignis";
+import { kanal, type Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
 import { T } from "../sprache";
 import { wert as testWert } from "../testlauf";
 import {
-  alsAnhangMerken, anhaengeVon, anhangHolen, anhangKopie, holbar, kopieLesen, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
+  alsAnhangMerken, anhaengeVon, anhangKopie, anhangNachDatei, holbar, kopieLesen, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
 } from "./anhangdateien";
 import { dateiName, imOrdner, inhaltName, nummeriert } from "./dateinamen";
 import { DATEI_MAX, dateienMerken, dateiHolen, INHALT_MAX, MERKEN_MAX, oeffenbar, typVon, type Gemerkt } from "./zeichen";
@@ -59,6 +60,19 @@ async function freierName(ordner: string, name: string, vergeben: Set<string>): 
   return nummeriert(name, Number.parseInt(randomBytes(4).toString("hex"), 16));
 }
 
+const STAND_ABSTAND_MS = 250;
+
+/** Progress of a file being saved, for the card it was saved from: at most every quarter second, as a large file sends thousands of pieces. */
+function standMelder(l: Laufzeit, nachrichtId: number, index: number, gesamt: number): (bytes: number) => void {
+  let zuletzt = 0;
+  return (geladen) => {
+    const jetzt = Date.now();
+    if (jetzt - zuletzt < STAND_ABSTAND_MS) return;
+    zuletzt = jetzt;
+    ereignisSenden(l, "anhangLaden", { nachrichtId, index, geladen, gesamt });
+  };
+}
+
 kanal("nachricht:alleSpeichern", async (l, id) => {
   const n = nachrichtOderWeg(l, id);
   const anhaenge = anhaengeVon(n);
@@ -68,11 +82,11 @@ kanal("nachricht:alleSpeichern", async (l, id) => {
   if (!ordner) return { ok: false };
   const vergeben = new Set<string>();
   let zuletzt = ordner;
-  for (const a of anhaenge) {
+  for (const [index, a] of anhaenge.entries()) {
     const name = await freierName(ordner, dateiName(a.name), vergeben);
     vergeben.add(name.toLowerCase());
     const ziel = imOrdner(ordner, name);
-    await ueberTmpSchreiben(ziel, await anhangHolen(l, id, a));
+    await anhangNachDatei(l, id, a, ziel, standMelder(l, id, index, a.groesse));
     await markieren(l, ziel);
     zuletzt = ziel;
   }
@@ -93,8 +107,8 @@ kanal("nachricht:anhang", async (l, id, index, art) => {
   }
   const ziel = await s.dialoge.speichernUnter(l.hauptfenster, { titel: dateiName(a.name), start: join(s.pfade.downloads, dateiName(a.name)) });
   if (!ziel) return { ok: false };
-  // through a temporary file: a copy cut off by a full disk must not take the place of the file it was to replace
-  await ueberTmpSchreiben(ziel, await anhangHolen(l, id, a));
+  // through a temporary file: a copy cut off by a full disk or a lost connection must not take the place of the file it was to replace
+  await anhangNachDatei(l, id, a, ziel, standMelder(l, id, index, a.groesse));
   await markieren(l, ziel);
   return { ok: true, art: "gespeichert" };
 });

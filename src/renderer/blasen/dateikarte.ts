@@ -30,9 +30,49 @@ function vorschauAuf(id: number, index: number, a: Anhang, k: Herkunft): void {
 
 let kartenNr = 0;
 
+// files being saved now, as "message:index": a second Save of one waits for the first
+const amSichern = new Set<string>();
+const kartenVon = (id: number, index: number) => TU.qa(`.datei-karte[data-anhang="${id}:${index}"]`) as HTMLElement[];
+
+/** Shows a file's cards busy, with the bytes so far against its size while they come, or as they were. */
+function sichertMalen(id: number, index: number, an: boolean, geladen?: number, gesamt?: number): void {
+  for (const karte of kartenVon(id, index)) {
+    karte.classList.toggle("sichert", an);
+    if (an) karte.setAttribute("aria-busy", "true");
+    else karte.removeAttribute("aria-busy");
+    const klein = karte.querySelector<HTMLElement>(".datei-text small");
+    if (!klein) continue;
+    if (an) klein.dataset.vorher ??= klein.textContent ?? "";
+    if (an && typeof geladen === "number") klein.textContent = gesamt ? `${TU.groesse(geladen)} / ${TU.groesse(gesamt)}` : TU.groesse(geladen);
+    else if (!an && klein.dataset.vorher !== undefined) {
+      klein.textContent = klein.dataset.vorher;
+      delete klein.dataset.vorher;
+    }
+  }
+}
+
+/** Runs a save of a mail's files with their cards busy and following its progress; nothing while one of them is still saving. */
+async function mitStand<E>(id: number, indizes: number[], arbeit: () => Promise<E>): Promise<E | undefined> {
+  const schluessel = indizes.map((i) => `${id}:${i}`);
+  if (schluessel.some((k) => amSichern.has(k))) return undefined;
+  for (const k of schluessel) amSichern.add(k);
+  for (const i of indizes) sichertMalen(id, i, true);
+  const weg = TU.C.auf((e) => {
+    if (e.art === "anhangLaden" && e.nachrichtId === id && indizes.includes(e.index)) sichertMalen(id, e.index, true, e.geladen, e.gesamt);
+  });
+  try {
+    return await arbeit();
+  } finally {
+    weg();
+    for (const k of schluessel) amSichern.delete(k);
+    for (const i of indizes) sichertMalen(id, i, false);
+  }
+}
+
 /** Saves a mail's attachment through the save dialog, from its card or its preview, and says how it went. */
 export async function anhangSichern(id: number, index: number): Promise<void> {
-  const r = await frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "speichern");
+  if (amSichern.has(`${id}:${index}`)) return;
+  const r = await mitStand(id, [index], () => frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "speichern"));
   if (r?.ok && r.art === "gespeichert") toast(TU.T("Saved"));
   else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get this file right now. Check your connection and try again in a minute."));
   // a cancelled dialog answers ok false; any failure says so, the click never just ends in nothing
@@ -43,6 +83,7 @@ export async function anhangSichern(id: number, index: number): Promise<void> {
 export function dateiKarte(id: number, index: number, a: Anhang, groesseText: string | null, k: Herkunft): HTMLElement {
   const name = TU.gezeigterName(a.name) || TU.T("file");
   const karte = TU.el("div", "datei-karte");
+  karte.dataset.anhang = `${id}:${index}`;
   karte.tabIndex = 0;
   karte.title = TU.T("Open {name}", { name });
   // it opens like the photo button beside it, and is announced so; Save inside stays its own button
@@ -103,7 +144,9 @@ export function anhangReihen(n: Nachricht, k: Herkunft): HTMLElement[] {
   });
   if (anh.length > 1 && anh.every((a) => !!a.teil)) {
     karten.appendChild(TU.knopf("alle-sichern", TU.T("Save all {n} files", { n: anh.length }), async () => {
-      const r = await frage<{ ok?: boolean; anzahl?: number; fehler?: string }>("nachricht:alleSpeichern", n.id);
+      const indizes = anh.map((_, i) => i);
+      if (indizes.some((i) => amSichern.has(`${n.id}:${i}`))) return;
+      const r = await mitStand(n.id, indizes, () => frage<{ ok?: boolean; anzahl?: number; fehler?: string }>("nachricht:alleSpeichern", n.id));
       if (r?.ok && typeof r.anzahl === "number") toast(TU.T(r.anzahl === 1 ? "Saved 1 file" : "Saved {n} files", { n: r.anzahl }));
       else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get these files right now. Check your connection and try again in a minute."));
       else if (r?.ok !== false) toast(TU.T("That didn’t work. Try again."));
