@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
 import { sprachInfo } from "../../src/gemeinsam/sprachliste";
+import { messungBauen } from "../../src/main/messung";
+import { testOrdner } from "../ordner";
 import { bis, NEUES_GERAET, seiteJeDatei, startBild, type Laden, type SeitenTest, type StartAenderung } from "./hilfen";
 
 let t: SeitenTest;
@@ -244,6 +246,55 @@ describe("the code field", () => {
     expect(t.rufe("konto:code")).toHaveLength(1);
     await t.seite().press(feld("oKCode"), "Enter");
     await bis(() => t.rufe("konto:code").length === 2);
+  });
+
+  it("a new code the service wrote to its file says so, as no mail tells it", async () => {
+    await ersterLauf(() => {
+      t.antworten.set("app:info", () => startBild({ konten: [], einst: { ...NEUES_GERAET, messungJa: true } }));
+      t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), Date.now() + 600_000));
+      t.antworten.set("konto:code", () => ({ fehler: "falsch", rest: 0 }));
+    });
+    await zumCode();
+    await t.seite().fill(feld("oKCode"), "111222");
+    await bis(() => zeigt("oKNeu"));
+    await t.seite().click("#oKNeu");
+    await bis(async () => (await text("oKHinweis")) === "There’s a new code. The one before no longer works.");
+    expect(await js(() => document.getElementById("oKHinweis")?.classList.contains("leise-hinweis"))).toBe(true);
+    // its usage event is one the measurement queue takes (a name with a capital is dropped there)
+    const [name, wert] = t.rufe("messung:ereignis").map((r) => r.werte).find(([n]) => String(n).startsWith("einrichten:neuer")) ?? [];
+    const m = messungBauen({ ordner: testOrdner("tumra-messung-seite-"), server: "", vorab: "", version: "1.0.0", neu: false, sprache: () => "en", P: { warn: () => undefined }, intern: () => false, an: () => true, takt: false });
+    m.ereignis(String(name) as never, wert);
+    expect((m._liste() as unknown[][]).map((e) => e.slice(1, 3))).toContainEqual([name, "ok"]);
+  });
+
+  it.each<[string, string, string]>([
+    ["a line of the code file", "2027-01-04T08:40:45.993Z ann@example.org 179663", "179663"],
+    ["the terminal's line", "Tumra sign-in code for ann@example.org: 179 663 (valid until 8:40:45 AM; also in /home/ann/anmeldecodes.txt)", "179663"],
+  ])("pasting %s takes its code", async (_fall, eingefuegt, code) => {
+    await ersterLauf(() => {
+      t.antworten.set("konto:anfordern", (adresse) => codeGesendet(String(adresse), Date.now() + 600_000));
+      t.antworten.set("konto:code", () => ({ fehler: "falsch", rest: 3 }));
+    });
+    await zumCode();
+    await t.seite().focus(feld("oKCode"));
+    await js((text) => {
+      const d = new DataTransfer();
+      d.setData("text/plain", text);
+      const e = document.querySelector("#oKCode input") as HTMLInputElement;
+      // what a paste the page does not take over inserts
+      if (e.dispatchEvent(new ClipboardEvent("paste", { clipboardData: d, bubbles: true, cancelable: true }))) document.execCommand("insertText", false, text);
+    }, eingefuegt);
+    await bis(() => t.rufe("konto:code").length === 1);
+    expect(t.rufe("konto:code")[0]?.werte).toEqual([code]);
+  });
+
+  it("Enter on a code too short says what is missing and checks nothing", async () => {
+    await ersterLauf(() => t.antworten.set("konto:anfordern", (adresse) => codeGemailt(String(adresse), Date.now() + 600_000)));
+    await zumCode();
+    await t.seite().fill(feld("oKCode"), "12345");
+    await t.seite().press(feld("oKCode"), "Enter");
+    await bis(async () => (await text("oKHinweis")) === "Type the 6 digits from the email.");
+    expect(t.rufe("konto:code")).toHaveLength(0);
   });
 
   it("a code sent 50 s ago shows the spam-folder hint at once; a refused address replaces it; a new code starts over", async () => {

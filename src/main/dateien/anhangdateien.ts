@@ -145,14 +145,18 @@ export async function ueberTmpSchreiben(ziel: string, daten: Buffer): Promise<vo
   }
 }
 
+/** Where opened attachment copies live, one folder per message id, with the composer's files in "neu". */
+export function anhangKopienOrdner(s: Pick<DateiStand["schale"], "pfade">): string {
+  return join(s.pfade.temp, "Tumra");
+}
+
 /**
  * The folder of the product under the system's temporary folder, made for this user only. The temporary folder
  * may be shared with other users: a folder there that is not this user's own (or a link) is never used, so
  * nobody else can put a file in the place of a copy that is then opened.
  */
 export async function tempWurzel(l: DateiStand): Promise<string> {
-  const s = l.schale;
-  const wurzel = join(s.pfade.temp, "Tumra");
+  const wurzel = anhangKopienOrdner(l.schale);
   await mkdir(wurzel, { recursive: true, mode: 0o700 });
   const st = await lstat(wurzel);
   const eigen = typeof process.getuid !== "function" || st.uid === process.getuid();

@@ -286,4 +286,32 @@ export function rueckkehrUebernehmen(s: EinstSpeicher, geraet: unknown): string[
   return geschrieben;
 }
 
+/** The device flags a comeback record may bring back beside the user settings, each with what a usable value is. */
+const RUECKKEHR_MERKER_GUELTIG: Readonly<Record<string, (w: unknown) => boolean>> = Object.freeze({
+  [GERAET.tourGesehen]: (w) => typeof w === "boolean",
+  [GERAET.chatTourGesehen]: (w) => typeof w === "boolean",
+  hinweis_uhr: (w) => typeof w === "boolean",
+  [GERAET.neuGesehen]: (w) => typeof w === "string" && VERSION.test(w),
+  // cleaned again whenever it is read
+  seiten_werte: (w) => w !== null && typeof w === "object" && !Array.isArray(w),
+});
+
+/**
+ * What of a comeback record's kept settings may come back: the user settings with allowed values and the kept device
+ * flags, nothing else. The record is a file of the user-data folder, so a foreign or edited one must not reach the
+ * store's own keys (the service address, its keys, the session). Null stays null.
+ */
+export function rueckkehrAuswahl(satz: Record<string, unknown> | null): Record<string, unknown> | null {
+  if (!satz) return null;
+  const aus: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(satz)) {
+    if (v === null || v === undefined) continue;
+    const name = k.startsWith("e:") ? k.slice(2) : "";
+    // a mailbox id means nothing on this store: "all mailboxes" is the one value kept
+    const gut = name ? (name === "ruheKonto" ? v === 0 : einstellungGueltig(name, v)) : Object.hasOwn(RUECKKEHR_MERKER_GUELTIG, k) && RUECKKEHR_MERKER_GUELTIG[k]?.(v) === true;
+    if (gut) aus[k] = v;
+  }
+  return aus;
+}
+
 kanal("einstellung:setzen", einstellungSetzen);

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { EreignisArt, Ereignisse } from "../../gemeinsam/kanaele";
 import { dateiHolen, dateiVergessen } from "../dateien/zeichen";
 import { inhalteAblegen } from "../dateien";
-import { einstellungWert, tageLaden, type TabellenName } from "../einstellungen";
+import { einstellungWert, rueckkehrAuswahl, tageLaden, type TabellenName } from "../einstellungen";
 import { speicherStand } from "../einstellungen/info";
 import { Hauptfenster } from "../fenster";
 import { entschluesseln, verschluesseln } from "../geheim";
@@ -272,7 +272,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     eingebaut: () => l.konto.eingebaut?.() === true,
   });
   teil.notizen = notizWerk(l);
-  l.rueckkehr = { geraetNehmen: (pfad) => rueckkehrDatei.geraetNehmen(pfad), finden: (pfad, adresse) => rueckkehrDatei.finden(pfad, adresse) };
+  l.rueckkehr = { geraetNehmen: (pfad) => rueckkehrDatei.geraetNehmen(pfad), finden: (pfad, adresse) => rueckkehrAuswahl(rueckkehrDatei.finden(pfad, adresse)) };
   teil.konto = kontoStartBauen(l);
   // The title-bar buttons follow the system's light and dark.
   schale.aufThema(() => l.fenster.titelLeisteFaerben());

@@ -1,6 +1,7 @@
 // Leaving the device with this run's services: the send queue, note uploads, the account client, the vault, the syncs, the store and the shell.
 import type { VerlassenStand } from "../../gemeinsam/kanaele";
 import { arbeitAbwarten } from "../arbeit";
+import { anhangKopienOrdner } from "../dateien/anhangdateien";
 import type { KontoDienst, VerlassenGrund } from "../dienste";
 import type { Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
@@ -12,6 +13,7 @@ import { gehalteneSenden, geraetVerlassen, verlassenStand, type VerlassenUmfeld 
 function umfeld(l: Laufzeit): VerlassenUmfeld {
   return {
     daten: l.daten,
+    kopien: anhangKopienOrdner(l.schale),
     speicher: () => l.speicherInstanz,
     laeuft: () => l.verlassenLaeuft,
     beginnen: () => {

@@ -41,6 +41,16 @@ export function ziffern(text: string): string {
   return text.replace(/\D/g, "").slice(0, 6);
 }
 
+/**
+ * The code in a pasted text: its one group of six digits standing alone (also as "123 456" or "123-456"), so a
+ * whole line of the code file or of the mail, with its date and time, gives the code and not its first digits;
+ * without exactly one such group, null.
+ */
+export function eingefuegterCode(text: string): string | null {
+  const gruppen = [...text.matchAll(/(?<![\d.:-])(\d{3})[ -]?(\d{3})(?![\d:-])/g)].map((m) => `${m[1]}${m[2]}`);
+  return new Set(gruppen).size === 1 ? (gruppen[0] as string) : null;
+}
+
 /** Builds the code field over its form. */
 export function codeFeld(o: CodeFeldOptionen): CodeFeld {
   const eingabe = o.form.querySelector("input") as HTMLInputElement;
@@ -188,6 +198,19 @@ export function codeFeld(o: CodeFeldOptionen): CodeFeld {
     knopfStand();
     if (z.length === 6 && z !== zuletzt) void pruefen();
   });
+  // the disabled button keeps Enter from submitting a short code: it checks here, so the hint says what is missing
+  eingabe.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter" || e.isComposing || !knopf.disabled || laeuft) return;
+    e.preventDefault();
+    void pruefen();
+  });
+  eingabe.addEventListener("paste", (e) => {
+    const code = eingefuegterCode(e.clipboardData?.getData("text/plain") ?? "");
+    if (code === null || eingabe.readOnly) return;
+    e.preventDefault();
+    eingabe.value = code;
+    eingabe.dispatchEvent(new Event("input", { bubbles: true }));
+  });
   o.form.addEventListener("submit", (e) => {
     e.preventDefault();
     void pruefen();
@@ -197,7 +220,7 @@ export function codeFeld(o: CodeFeldOptionen): CodeFeld {
     o.neu.disabled = true;
     const a = await o.nochmal().catch(() => null);
     o.neu.disabled = false;
-    TU.mess("einrichten:neuerCode", a?.ok ? "ok" : typeof a?.fehler === "string" ? a.fehler : "anders");
+    TU.mess("einrichten:neuer-code", a?.ok ? "ok" : typeof a?.fehler === "string" ? a.fehler : "anders");
     if (a?.ok && !a.wartet) {
       stopp();
       o.ok(a);
@@ -208,6 +231,9 @@ export function codeFeld(o: CodeFeldOptionen): CodeFeld {
       if (!lokal) {
         o.gesendetText?.(typeof a.adresse === "string" ? a.adresse : "");
         zeige(TU.T("We sent a new code."), true);
+      } else {
+        // no mail tells it, and the code file still lists the replaced code beside the new one
+        zeige(TU.T("There’s a new code. The one before no longer works."), true);
       }
       fokus();
       return;
