@@ -123,7 +123,8 @@ describe("the settings on the real main process", () => {
     await seite().click('#einstInhalt [data-einst="thema"] .wert-knopf');
     await seite().click('#menue .m-punkt:has-text("Dark")');
     await bis(() => js(() => document.documentElement.dataset.thema === "dunkel"));
-    expect(await js(() => document.querySelector('#einstInhalt [data-einst="thema"] .wert-knopf')?.textContent)).toBe("Dark");
+    // the repaint's event may come before the setting's answer, which sets the label
+    await bis(() => js(() => document.querySelector('#einstInhalt [data-einst="thema"] .wert-knopf')?.textContent === "Dark"));
     expect((await rufen("app:info")).thema).toBe("dunkel");
     if (process.env.TUMRA_BILDER) for (const [name, ueberschrift] of SEITEN) {
       await seiteOeffnen(name, ueberschrift);
