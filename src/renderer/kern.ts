@@ -5,7 +5,7 @@ import { $, da, el, falls, figur, hintergrundMalen, irgendeine, knopf, q, qa, si
 import { einst, einstSetzen, kuerzenZeilen } from "./kern/einst";
 import { fehlerProtokoll } from "./kern/fehlerprotokoll";
 import * as F from "./kern/format";
-import { gezeigterName } from "./kern/dateiname";
+import { gezeigterName } from "../gemeinsam/dateiname";
 import { verschluesselt, verschluesselteVorschau } from "../gemeinsam/verschluesselt";
 import { domUebersetzer, netzSatz, spracheLaden, uebersetzer, vollSatz, wurzelSetzen } from "./kern/sprache";
 import * as Z from "./kern/seitenzustand";

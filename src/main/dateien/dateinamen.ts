@@ -1,6 +1,7 @@
 // Names for files written to disk from outside input: one safe name inside the target folder, whatever a sender called it.
 import { extname, join, relative, isAbsolute } from "node:path";
 import { STEUERZEICHEN } from "../../gemeinsam/steuerzeichen";
+import { dateiBasis } from "../../gemeinsam/dateiname";
 
 const NAME_MAX = 180;
 const INHALT_NAME_MAX = 150;
@@ -44,9 +45,7 @@ function entschaerfen(name: string, max: number): string {
 
 /** The safe base name of a file name from outside (a sender's attachment, a page's file): nothing in it can leave the folder. */
 export function dateiName(roh: unknown): string {
-  // Direction controls go first: on disk they would show another extension than the one the system opens by.
-  const t = typeof roh === "string" ? roh.replace(STEUERZEICHEN, "") : "";
-  const basis = t.split(/[/\\]/).pop() ?? "";
+  const basis = typeof roh === "string" ? dateiBasis(roh) : "";
   return entschaerfen(basis.replace(VERBOTEN, "_"), NAME_MAX);
 }
 

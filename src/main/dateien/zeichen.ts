@@ -4,8 +4,7 @@ import { stat } from "node:fs/promises";
 import { basename, extname, isAbsolute } from "node:path";
 import type { ZeichenDatei } from "../versand";
 
-/** Largest file read, saved or attached through the file channels (40 MiB). */
-export const DATEI_MAX = 41_943_040;
+export { DATEI_MAX } from "../../gemeinsam/dateigrenze";
 /** Largest sum of dropped contents in one call (18 MiB). */
 export const INHALT_MAX = 18_874_368;
 /** Files taken from one pick or drop. */

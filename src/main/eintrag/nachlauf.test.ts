@@ -96,6 +96,26 @@ describe("passes over stored mail at start", () => {
     expect(["koeln", "京开", "שלום", "rechnung"].map(finden)).toEqual([[ids[0]], [ids[1]], [ids[2]], [ids[3]]]);
   });
 
+  it("leave the passes of newer rules to run when the fold resumes where an earlier build stopped it", async () => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    // entries of an earlier build's form, whose fold that build stopped after the second
+    const texte = ["Grüße aus Köln", "我们明天在北京开会", "שָׁלוֹם", "Rech\u00adnung"];
+    const ids = texte.map((text, i) => d.nachricht(chat, `<f${i}@x>`, { text, datum: i + 1 }));
+    texte.forEach((t, i) => {
+      s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(ids[i]);
+      s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, '', ?, 'ann@x.de')").run(ids[i], t);
+    });
+    s.einstellungen.einstellungSetzen("faltenAb", ids[1]);
+    const gelaufen: string[] = [];
+    const suche = { sucheNachfalten: (n: number, g: number, nur?: "laeufe" | "schreibweisen") => (gelaufen.push(nur ?? "alle"), s.suche.sucheNachfalten(n, g, nur)) };
+    await nachlaeufeStarten({ einstellungen: s.einstellungen, nachrichten: s.nachrichten, suche }, { pause: 0 });
+    expect(gelaufen).toEqual(["alle", "laeufe", "schreibweisen"]);
+    expect(["faltenStand", "laufStand", "schreibStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([1, 1, 1]);
+    const finden = (q: string) => s.suche.suche(q).map((t) => t.id);
+    expect(["koeln", "京开", "שלום", "rechnung"].map(finden)).toEqual([[ids[0]], [ids[1]], [ids[2]], [ids[3]]]);
+  });
+
   it("write stored search entries anew so ae, oe and ue find ä, ö and ü, and words without points or soft hyphens find them with", async () => {
     const { s, d } = neu();
     s.einstellungen.einstellungSetzen("faltenStand", 1);

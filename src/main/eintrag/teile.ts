@@ -1,6 +1,6 @@
 // A mail's parts: the attachment list from its body structure, inline pictures by Content-ID and their marking in the HTML.
 import type { AnhangSatz } from "../speicher/eingang/saetze";
-import { STEUERZEICHEN } from "../../gemeinsam/steuerzeichen";
+import { gezeigterName } from "../../gemeinsam/dateiname";
 
 /** Characters of a mail's HTML that are kept; inline pictures go in only while the HTML stays within it. */
 export const HTML_MAX = 614_400;
@@ -37,13 +37,6 @@ function cidOhneKlammern(id: unknown): string {
 export function cidImText(htmlKlein: string, cid: string): boolean {
   const c = cid.toLowerCase();
   return c !== "" && (htmlKlein.includes("cid:" + c) || htmlKlein.includes("cid:" + encodeURIComponent(cid).toLowerCase()));
-}
-
-// A sender's name as the user sees it: some programs send the whole path ("C:\Users\…\x.pdf"), and direction
-// controls would show "x\u202Efdp.exe" as "xexe.pdf"; saving keeps only the last part too.
-function gezeigterName(datei: string): string {
-  const ohne = datei.replace(STEUERZEICHEN, "");
-  return ohne.slice(Math.max(ohne.lastIndexOf("/"), ohne.lastIndexOf("\\")) + 1).trim();
 }
 
 function blatt(k: Teilknoten, klein = false): AnhangSatz | null {

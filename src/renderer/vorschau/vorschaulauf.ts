@@ -1,4 +1,5 @@
 // The one open preview: opening by kind, closing with the question about changes, saving, sending back, and the way to the chat or the system.
+import { DATEI_MAX } from "../../gemeinsam/dateigrenze";
 import { pdfOeffnen, stilLaden, werkLaden, type PdfOffen } from "./pdfwerk";
 import { datenAus, textAus, vorschauArt, type VorschauArt, type VorschauOrt, type VorschauQuelle } from "./vorschauart";
 import { karteBauen, kopfBauen, leisteBauen, passwortForm, werkzeugeMalen, type Taten } from "./vorschaurahmen";
@@ -33,8 +34,6 @@ const nichtGezeigt = () => TU.T("Tumra can’t show this file.");
 const zuGross = () => (TU.z.info?.plattform === "win32" ? TU.T("This file is too big to show here. Open it with Windows or save it.") : TU.T("This file is too big to show here. Open it with another app or save it."));
 // A text area lays out about 3 MB a second, all of it before the page answers again: a 30 MB log held it 25 s.
 const TEXT_MAX = 2 * 1024 * 1024;
-// What the main process reads of a file at most.
-const DATEI_MAX = 40 * 1024 * 1024;
 
 const rufen = (kanal: string, ...werte: unknown[]) => (TU.C.rufen as unknown as (k: string, ...w: unknown[]) => Promise<Record<string, unknown> | null | undefined>)(kanal, ...werte).catch(() => null);
 const aktuell = (o: Offen) => offen === o;

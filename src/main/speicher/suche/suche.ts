@@ -596,6 +596,10 @@ export interface FaltStand {
   letzte: number;
 }
 
+/** The passes of newer rules a full fold also does, and the setting that holds the versions of them the running fold writes. */
+const NEUERE_NACHLAEUFE = [LAEUFE_NACHLAUF, SCHREIBWEISEN_NACHLAUF];
+const FALT_REGELN = "faltenRegeln";
+
 const EINTRAG_TEXTE = "SELECT betreff, text, von, von_name FROM nachricht WHERE id = ?";
 
 /** Whether the entry may hold what `mit` finds in a text (a run the index now takes in pairs, an umlaut, a point), or its message is gone. */
@@ -609,7 +613,8 @@ function mitTexten(k: Kontext, id: number, mit: (t: string) => boolean): boolean
  * message is gone is dropped), in one transaction; entries written before the fold find their words again with
  * and without marks. With `nur` only entries of texts with runs the index takes in pairs ("laeufe"), or with an
  * ä, ö or ü or Hebrew or Arabic points ("schreibweisen"), are written; without it, the last batch also marks those
- * two passes done, since every entry now has their form. The caller resumes after `letzte`.
+ * two passes done when this fold began at the first entry, since every entry then has their form. The caller
+ * resumes after `letzte`.
  */
 export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nur?: "laeufe" | "schreibweisen"): FaltStand {
   const mit = nur === "schreibweisen" ? mitSchreibweise : nur === "laeufe" ? mitLauf : null;
@@ -617,10 +622,15 @@ export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nur
   const ids = k.sql<{ rowid: number }>("SELECT rowid FROM suche WHERE rowid > ? ORDER BY rowid LIMIT ?").all(zahl(nachId), n);
   const fertig = ids.length < n;
   transaktion(k, () => {
+    // a fold an older build began left the entries below its resume point in that build's form: mark only what
+    // this fold wrote from the first entry on
+    if (!nur && zahl(nachId) === 0) einstellungSetzen(k, FALT_REGELN, Object.fromEntries(NEUERE_NACHLAEUFE.map((p) => [p.stand, p.version])));
     for (const { rowid } of ids) if (!mit || mitTexten(k, rowid, mit)) sucheAusZeile(k, rowid);
     // the full fold wrote every entry in the current form: the passes of the newer rules have nothing left
     if (fertig && !nur) {
-      for (const p of [LAEUFE_NACHLAUF, SCHREIBWEISEN_NACHLAUF]) {
+      const regeln = einstellung<Record<string, unknown>>(k, FALT_REGELN, {}) ?? {};
+      for (const p of NEUERE_NACHLAEUFE) {
+        if (regeln[p.stand] !== p.version) continue;
         einstellungSetzen(k, p.stand, p.version);
         einstellungSetzen(k, p.ab, 0);
       }
