@@ -69,7 +69,7 @@ import type { infoZu, profilAuf } from "./seiten/details";
 import type { dateienLaden, dateienWegLaden } from "./seiten/dateien";
 import type { neueNotiz, notizenGeaendert, notizenLaden, notizOeffnen, notizSpeichern } from "./seiten/notizeditor";
 import type { notizKorbZeigen } from "./seiten/notizkorb";
-import type { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe } from "./seiten/kontakte";
+import type { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe, kontaktWaehlen } from "./seiten/kontakte";
 import type { kontaktNeu } from "./seiten/kontaktform";
 import type { vorschauAdresse } from "./blasen/mailadressen";
 import type { eigeneAdressen } from "./blasen/blasenhilfen";
@@ -176,10 +176,10 @@ export interface TuBausteine {
   ansagen: typeof ansagen;
   toastVonSelbst: typeof toastVonSelbst;
   toastZu: typeof toastZu;
-  lesezeit: typeof lesezeit;
-  banner: typeof banner;
   toastDa: typeof toastDa;
   toastErreichen: typeof toastErreichen;
+  lesezeit: typeof lesezeit;
+  banner: typeof banner;
   bannerWeg: typeof bannerWeg;
   klang: typeof klang;
   erfolg(): void;
@@ -393,6 +393,7 @@ export interface TuKontakte {
   kontaktVorgabe: typeof kontaktVorgabe;
   kontaktFuerText: typeof kontaktFuerText;
   kontaktFuerMenue: typeof kontaktFuerMenue;
+  kontaktWaehlen: typeof kontaktWaehlen;
 }
 
 /** vorschau: the attachment preview. */

@@ -61,6 +61,25 @@ describe("the Files view", () => {
     expect(await namen()).toEqual(["plan.pdf", "example.org/trip?utm_source=x"]);
   });
 
+  it("starts every name at one line: a photo's thumbnail is as wide as a file's tile and a link's icon", async () => {
+    await laden();
+    // the test scheme answers thumbnails 404; a picture that loads keeps the thumbnail rather than the kind tile
+    const vorher = dateien;
+    dateien = [...dateien, datei(4, "dunes.jpg", "image/jpeg", "Ben Stone", 5)];
+    try {
+      await js(() => {
+        TU.vorschauAdresse = () => "data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==";
+        return TU.dateienLaden();
+      });
+      await bis(() => js(() => (document.querySelector("#liste .datei-zeile img.dt-bild") as HTMLImageElement | null)?.naturalWidth === 1));
+      const kanten = await js(() => Array.from(document.querySelectorAll("#liste .datei-zeile"), (r) => [r.querySelector(".dt-name")?.textContent, Math.round(r.querySelector(".dt-name")!.getBoundingClientRect().left)]));
+      expect(new Set(kanten.map((k) => k[1])).size, JSON.stringify(kanten)).toBe(1);
+      await t.bild("dateien-namen-buendig");
+    } finally {
+      dateien = vorher;
+    }
+  });
+
   it("keeps the selection on the same file when a reload moves the rows", async () => {
     await laden();
     await t.seite().click('#liste .datei-zeile:has-text("beach.jpg")');

@@ -65,6 +65,20 @@ describe("the contacts list", () => {
     expect(await toasts()).toContain("Removed from your contacts");
   });
 
+  it("takes the contact's mark off when an empty New email opens, also across a reload of the list", async () => {
+    kontakte = [kontakt("bea@example.com", "Bea Berg"), kontakt("carl@example.com", "Carl Dorn")];
+    await laden();
+    await bis(async () => (await zeilen()).length === 2);
+    await t.seite().click('#liste [data-adresse="carl@example.com"]');
+    await bis(() => js(() => TU.z.haupt === "neu" && TU.$("neuName")?.textContent === "Carl Dorn"));
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["carl@example.com", "true"]]);
+    await t.seite().click("#neuMail");
+    await bis(() => js(() => TU.sichtbar("anFeld")));
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["carl@example.com", "false"]]);
+    await js(() => TU.kontakteLaden());
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["carl@example.com", "false"]]);
+  });
+
   it("opens Edit contact from the keyboard, and Esc on the details brings the keyboard back to the contact's row", async () => {
     kontakte = [kontakt("bea@example.com", "Bea Berg"), kontakt("carl@example.com", "Carl Dorn")];
     await laden();

@@ -32,8 +32,9 @@ async function laden(speicherId = "speicher-a"): Promise<void> {
     t.antworten.set("antwort:empfaenger", () => ({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Diaz" }], cc: [] }));
   });
   await js(() => {
-    const g = globalThis as unknown as { __toasts: string[] };
+    const g = globalThis as unknown as { __toasts: string[]; __toast: typeof TU.toast };
     g.__toasts = [];
+    g.__toast ??= TU.toast;
     TU.toast = (text: string) => void g.__toasts.push(text);
   });
 }
@@ -286,6 +287,43 @@ describe("the new-mail view", () => {
     await t.seite().keyboard.press("Enter");
     await bis(async () => (await toasts()).length > 0);
     expect([await toasts(), await chips("#anChips")]).toEqual([["“bob@” isn’t a full email address. Pick someone or type the whole address."], []]);
+  });
+
+  it("gives the To input a line of its own when the chips leave too little room, so its placeholder is not cut", async () => {
+    const viele = Array.from({ length: 9 }, (_, i) => ({ adresse: `person${i}@example.org`, name: `Person Number ${i}` }));
+    const platz = () => js(() => {
+      const e = TU.$("anEingabe") as HTMLInputElement;
+      const s = getComputedStyle(e);
+      const c = document.createElement("canvas").getContext("2d")!;
+      c.font = `${s.fontSize} ${s.fontFamily}`;
+      return { breite: e.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight), text: c.measureText(e.placeholder).width, feld: TU.$("anFeld")!.clientWidth };
+    });
+    for (const zahl of [1, 3, 5, 9]) {
+      await js((an) => TU.neuAuf({ an }), viele.slice(0, zahl));
+      const p = await platz();
+      expect(p.breite, `${zahl} chips`).toBeGreaterThanOrEqual(p.text);
+    }
+    await t.bild("neue-mail-viele-chips");
+  });
+
+  it("shows that toast below the To row it is about, not over it", async () => {
+    await js(() => {
+      TU.toast = (globalThis as unknown as { __toast: typeof TU.toast }).__toast;
+      TU.neuAuf({ an: [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Diaz" }] });
+    });
+    await t.seite().click("#anEingabe");
+    await t.seite().keyboard.type("bob@");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => TU.toastDa()));
+    const { feld, toast } = await js(() => {
+      const rand = (id: string) => {
+        const r = TU.$(id)!.getBoundingClientRect();
+        return { oben: r.top, unten: r.bottom, links: r.left, rechts: r.right };
+      };
+      return { feld: rand("anFeld"), toast: rand("toast") };
+    });
+    expect(toast.oben >= feld.unten || toast.unten <= feld.oben || toast.links >= feld.rechts || toast.rechts <= feld.links, JSON.stringify({ feld, toast })).toBe(true);
+    await t.bild("neue-mail-toast-unter-an");
   });
 
   it.each([

@@ -132,6 +132,23 @@ describe("a sheet holds the keyboard while it is open", () => {
   });
 });
 
+describe("shortcuts under an open sheet", () => {
+  // the sheet covers the view a shortcut would change: the key does nothing until the sheet is closed
+  it.each([["Control+n"], ["Control+k"]])("%s leaves the chat behind the mail view as it is", async (kuerzel) => {
+    await offen();
+    t.antworten.set("nachricht:ansicht", (id) => ({ url: `http://nachricht.tumra-mail.localhost/${id}`, blockiert: 0, bilderAus: false }));
+    await js(() => TU.ansichtAuf({ id: 1, betreff: "Plan", vonName: "Ben Stone", datum: Date.now() }));
+    await bis(() => js(() => TU.sichtbar("ansicht") && !!document.activeElement?.closest("#ansicht")));
+    await taste(kuerzel);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await js(() => [TU.z.haupt, TU.z.offen, TU.sichtbar("ansicht"), !!document.activeElement?.closest("#ansicht")])).toEqual(["chat", 1, true, true]);
+    await taste("Escape");
+    await bis(() => js(() => !TU.sichtbar("ansicht")));
+    await taste(kuerzel);
+    await bis(() => js((k) => (k === "Control+n" ? TU.z.haupt === "neu" : document.activeElement?.id === "suche"), kuerzel));
+  });
+});
+
 describe("the setup overlay over the app", () => {
   it("adding a mailbox: a modal dialog named by its screen's heading, and Tab never reaches the app behind it", async () => {
     await offen();

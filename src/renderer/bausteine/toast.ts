@@ -2,7 +2,7 @@
 
 import { wegAnimiert } from "./bewegung";
 
-type ToastArgumente = [text: string, knopf?: string, aktion?: () => unknown, mindest?: number, pose?: string];
+type ToastArgumente = [text: string, knopf?: string, aktion?: () => unknown, mindest?: number, pose?: string, frei?: Element | null];
 
 interface Gemerkt {
   werte: ToastArgumente;
@@ -66,11 +66,26 @@ export function ansagen(text: string): void {
 const ABSTAND = 12;
 
 /**
- * Moves the shown toast sideways off the list head's buttons: it sits at the top centre, right over them, and a
- * pointer resting there holds it, so the button it hides (Recently deleted after a delete) could not be reached.
+ * Moves the shown toast below the element it is about when it would cover it, else sideways off the list head's
+ * buttons: it sits at the top centre, right over them, and a pointer resting there holds it, so the button it hides
+ * (Recently deleted after a delete) could not be reached.
  */
-function platzNehmen(box: HTMLElement): void {
+function platzNehmen(box: HTMLElement, frei?: Element | null): void {
   box.style.removeProperty("left");
+  box.style.removeProperty("top");
+  // a toast about a field (an address it could not take) goes below the field, which stays readable
+  const f = frei?.isConnected ? frei.getBoundingClientRect() : null;
+  if (f && f.width > 0 && f.height > 0) {
+    const t = box.getBoundingClientRect();
+    if (t.left < f.right && t.right > f.left && t.top < f.bottom && t.bottom > f.top) {
+      // centred on the field, so it stays over the view the field belongs to
+      const breite = document.documentElement.clientWidth;
+      const mitte = Math.min(Math.max(f.left + f.width / 2, ABSTAND + t.width / 2), breite - ABSTAND - t.width / 2);
+      box.style.top = `${Math.round(f.bottom + ABSTAND)}px`;
+      box.style.left = `${Math.round(mitte)}px`;
+      return;
+    }
+  }
   const knoepfe = document.querySelector<HTMLElement>(".liste-titel .titel-knoepfe");
   const k = knoepfe?.getBoundingClientRect();
   if (!k || k.width <= 0 || k.height <= 0) return;
@@ -84,8 +99,8 @@ function platzNehmen(box: HTMLElement): void {
   box.style.left = `${Math.max(0, links) + t.width / 2}px`;
 }
 
-/** Shows the one toast with a text, an optional button with its action and an optional mascot pose. */
-export function toast(text: string, knopf?: string, tun?: () => unknown, mindest?: number, pose?: string): void {
+/** Shows the one toast with a text, an optional button with its action, an optional mascot pose and the element it must leave visible. */
+export function toast(text: string, knopf?: string, tun?: () => unknown, mindest?: number, pose?: string, frei?: Element | null): void {
   const box = teil("toast");
   if (!box) return;
   letzteSelbst = null;
@@ -109,7 +124,7 @@ export function toast(text: string, knopf?: string, tun?: () => unknown, mindest
     k.textContent = knopf ? String(knopf) : "";
   }
   box.hidden = false;
-  platzNehmen(box);
+  platzNehmen(box, frei);
   ansagen(String(text ?? ""));
   starten(Math.max(Number(mindest) || 0, lesezeit(String(text ?? ""), !!knopf)));
 }

@@ -106,6 +106,8 @@ export function personenFeld(o: FeldOptionen): Feld {
       }),
     );
     eingabe.placeholder = leute.length ? TU.T("Add someone") : o.leer;
+    // the input's own width is its placeholder's, so the row wraps it to a new line rather than cut it
+    eingabe.size = Math.max(4, Array.from(eingabe.placeholder).length + 1);
   }
 
   function listeMalen(text: string): void {
@@ -262,7 +264,7 @@ export function personenFeld(o: FeldOptionen): Feld {
   }
 
   function unvollstaendig(text: string): void {
-    TU.toast(TU.T("“{text}” isn’t a full email address. Pick someone or type the whole address.", { text: zitiert(text) }));
+    TU.toast(TU.T("“{text}” isn’t a full email address. Pick someone or type the whole address.", { text: zitiert(text) }), undefined, undefined, undefined, undefined, eingabe.closest(".empf-feld"));
   }
 
   eingabe.addEventListener("input", (e) => {

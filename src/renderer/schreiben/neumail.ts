@@ -224,6 +224,8 @@ export function neuAuf(auftrag?: NeuAuftrag): void {
   const mit = (l: Empfaenger[]): Person[] => l.map((p) => ({ ...p, ...(bilder.get(p.adresse)?.bild ? { bild: bilder.get(p.adresse)?.bild } : {}), ...(bilder.get(p.adresse)?.kontakt ? { kontakt: true } : {}) }));
   const z: Zustand = { an: mit(listen.an), cc: mit(listen.cc), bcc: mit(listen.bcc), chat: null, hatVerlauf: false, person: null };
   if ("person" in quelle && quelle.person && z.an.length === 1) z.person = z.an[0] ?? null;
+  // a contact's row stays marked only while the view is written to that one person
+  TU.falls("kontaktWaehlen", z.person?.adresse ?? "");
   TU.z.neu = z;
   personKopf(z.person);
 

@@ -37,6 +37,11 @@ function fokusBehalten(wohin: string): void {
   (TU.q(wohin) as HTMLElement | null)?.focus();
 }
 
+// A modal sheet covers the views: a shortcut that would open or switch one acts out of sight, so it waits for the sheet to close.
+function bogenOffen(): boolean {
+  return TU.qa('[aria-modal="true"]').some((b) => !b.closest("[hidden]") && b.getClientRects().length > 0);
+}
+
 function sucheFokus(): void {
   // views without the search box (Settings, Later) go back to the chats, where the search is
   if (!TU.$("suche")?.getClientRects().length) TU.falls("ansichtWechseln", "chats");
@@ -66,8 +71,8 @@ export interface Kuerzel {
 
 export const KUERZEL: readonly Kuerzel[] = [
   // key labels as the user's keyboard prints them ("Strg", "Umschalt"), as the tips and hints name them
-  { tasten: () => TU.T("Ctrl K"), bedeutung: "Search", passt: (e) => mitMod(e, "k"), tun: sucheFokus },
-  { tasten: () => TU.T("Ctrl N"), bedeutung: "New email", passt: (e) => mitMod(e, "n"), tun: () => void TU.falls("neuAuf") },
+  { tasten: () => TU.T("Ctrl K"), bedeutung: "Search", passt: (e) => mitMod(e, "k"), tun: () => void (bogenOffen() || sucheFokus()) },
+  { tasten: () => TU.T("Ctrl N"), bedeutung: "New email", passt: (e) => mitMod(e, "n"), tun: () => void (bogenOffen() || TU.falls("neuAuf")) },
   // the composer's text field sends and breaks lines by the same setting (schreiben/schreiber.ts)
   { tasten: (enter) => (enter ? "Enter" : TU.T("Ctrl Enter")), bedeutung: "Send", ort: "schreiber" },
   { tasten: (enter) => (enter ? TU.T("Shift Enter") : "Enter"), bedeutung: "New line", ort: "schreiber" },
