@@ -63,8 +63,10 @@ describe.skipIf(!MIT_XVFB || (!OPENBOX && process.env.CI !== "true"))("under a w
     anzeige?.stop();
   });
 
+  const x11 = () => ({ env: { ...process.env, DISPLAY: anzeige.name }, encoding: "utf8" as const });
+
   // The window's state as the browser reports it, after setting it when asked (as the title bar's buttons do).
-  async function zustand(f: Fenster, neu?: "maximized" | "normal"): Promise<string> {
+  async function zustand(f: Fenster, neu?: "maximized" | "normal" | "minimized"): Promise<string> {
     const s = (f as SeitenFenster).seiteFuerTests();
     if (!s) return "";
     const cdp = await s.context().newCDPSession(s);
@@ -113,4 +115,24 @@ describe.skipIf(!MIT_XVFB || (!OPENBOX && process.env.CI !== "true"))("under a w
     await bis(() => platzLesen(daten)?.maximiert === undefined, 5_000).catch(() => undefined);
     expect(platzLesen(daten)).toEqual(normal);
   }, 60_000);
+
+  // Minimised without the app: by the window manager (this browser then still reports the window maximised), and by
+  // the browser itself, as other desktops report the desktop's button.
+  it.each([
+    ["the window manager", () => execFileSync("xdotool", ["windowminimize", execFileSync("xdotool", ["getactivewindow"], x11()).trim()], x11())],
+    ["the browser", () => zustand(fenster, "minimized")],
+  ])("stays maximised when shown again after the user minimised it, through %s", async (_weg, minimieren) => {
+    await zustand(fenster, "maximized");
+    await bis(async () => (await zustand(fenster)) === "maximized", 10_000);
+    fenster.fokussieren();
+    // long enough for the window's watch to see the maximised state, as it would before a user's minimise
+    await new Promise((r) => setTimeout(r, 800));
+    await minimieren();
+    await new Promise((r) => setTimeout(r, 500));
+    fenster.zeigen();
+    fenster.fokussieren();
+    await bis(async () => (await zustand(fenster)) !== "minimized", 10_000);
+    await new Promise((r) => setTimeout(r, 800));
+    expect(await zustand(fenster)).toBe("maximized");
+  }, 30_000);
 });

@@ -123,6 +123,8 @@ describe("where a known sender's mail lands", () => {
     const id = d.chat("l:deals.shop.example", { art: "liste", bereich: "updates", leute: JSON.stringify([adresse]), ...w });
     s.db.prepare("INSERT INTO chat_person (chat_id, adresse) VALUES (?, ?)").run(id, adresse);
   };
+  const sortiert = (s: ReturnType<typeof store>["s"], adresse: string, art: string) =>
+    s.db.prepare("INSERT INTO sortierung (adresse, art, zeit) VALUES (?, ?, 1)").run(adresse, art);
   it.each([
     ["a no-reply address", "NoReply@bank.example", () => undefined, true],
     ["a list's sender, by a list chat with no mail left", "deals@shop.example", liste, true],
@@ -131,6 +133,10 @@ describe("where a known sender's mail lands", () => {
     ["a no-reply address with a person chat in Chats", "noreply@bank.example", (_s, d) => d.chat("p:noreply@bank.example"), false],
     ["a list's sender with a person chat in Requests", "deals@shop.example", (s, d, a) => (liste(s, d, a), d.chat(`p:${a}`, { bereich: "requests" })), false],
     ["no address", "", () => undefined, false],
+    // the user's own sort of the sender, which the intake follows
+    ["a plain sender the user sorted to Updates", "info@paket.example", (s) => sortiert(s, "info@paket.example", "update"), true],
+    ["a sender sorted to Updates, with a person chat in Chats", "eva@firma.example", (s, d) => (sortiert(s, "eva@firma.example", "update"), d.chat("p:eva@firma.example")), true],
+    ["a no-reply address the user sorted as a person", "noreply@bank.example", (s) => sortiert(s, "noreply@bank.example", "person"), false],
   ] as [string, string, (s: ReturnType<typeof store>["s"], d: ReturnType<typeof store>["d"], a: string) => unknown, boolean][])(
     "%s",
     (_fall, adresse, saat, updates) => {

@@ -1,4 +1,4 @@
-// Read state reaches the real Dovecot from the store's queue: one changed offline at the next connection, one refused again while the connection stands, given up after three rounds of refusals.
+// Read state reaches the real Dovecot from the store's queue: one changed offline at the next connection, one refused or failed again while the connection stands, given up after three rounds of refusals.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ImapFlow } from "imapflow";
 import type { AbgleichVertrag } from "../../src/main/abgleich";
@@ -152,6 +152,42 @@ describe("read state sent to the server", () => {
       expect(wartend().filter((w) => w.gelesen === 0)).toEqual([{ gelesen: 0, bestaetigt: 0 }]);
       await warteBis(() => wartend().some((w) => w.gelesen === 0 && w.bestaetigt > 0), "given up", 10_000);
       expect(nein.versuche()).toBe(5);
+    } finally {
+      nein.aus();
+    }
+    expect(gelesenHier()).toBe(0);
+  }, 20_000);
+
+  it("sends it again soon after a send that failed without a refusal, on the same connection", async () => {
+    const c = client();
+    const echt = c.messageFlagsAdd.bind(c);
+    let versuche = 0;
+    // a timeout of the one command: no answer of the server, the connection still up
+    c.messageFlagsAdd = async (menge, flags, o) => {
+      if (versuche++ === 0) throw new Error("command timed out");
+      return echt(menge, flags, o);
+    };
+    try {
+      v.chatLesen(chatId, true);
+      await warteBis(() => versuche > 1 && wartend().every((w) => w.bestaetigt > 0), "sent on the same connection", 10_000);
+    } finally {
+      c.messageFlagsAdd = echt;
+    }
+    expect(client()).toBe(c);
+    expect(await gesehenAmServer()).toBe(true);
+  }, 20_000);
+
+  it("drops the planned retry when a connection sends the queue, each round sending it once", async () => {
+    const nein = verweigern("messageFlagsRemove");
+    try {
+      v.chatLesen(chatId, false);
+      await warteBis(() => nein.versuche() === 1, "the change refused");
+      // a connection comes while the retry waits, past the time in which refusals count as one
+      await new Promise((fertig) => setTimeout(fertig, 350));
+      v.lesestandNachholen(kontoId);
+      await warteBis(() => wartend().some((w) => w.gelesen === 0 && w.bestaetigt > 0), "given up", 10_000);
+      await new Promise((fertig) => setTimeout(fertig, 1_200));
+      expect(nein.versuche()).toBe(3);
     } finally {
       nein.aus();
     }

@@ -382,6 +382,8 @@ export class SeitenFenster implements Fenster {
     const windowId = await this.fensterKennung().catch(() => null);
     if (!this.app || windowId === null || !this.cdp) return;
     const { bounds } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
+    // The state a minimise by the desktop leaves from, which this window is not told of.
+    if (bounds.windowState === "maximized" || bounds.windowState === "normal") this.vorMinimiert = bounds.windowState;
     let p: Platz;
     if (bounds.windowState === "maximized") {
       const n = this.normalPlatz;
@@ -441,12 +443,13 @@ export class SeitenFenster implements Fenster {
     }
     // Brought back only from the task bar, and to the state it left: a maximised window stays maximised.
     if (bounds.windowState !== "minimized") return;
+    // Raising keeps the desktop's own state, also of a window the user minimised with the desktop's button, which
+    // this window never saw leave; the remembered state is only for a desktop where the raise did not bring it up.
+    await this.seite?.bringToFront();
+    const { bounds: nach } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
+    if (nach.windowState !== "minimized") return;
     if (this.vorMinimiert === "maximized") {
-      // The browser maximises no minimised window, but raising it keeps the desktop's own maximised state; only where
-      // that did not bring it up does it pass through the normal state.
-      await this.seite?.bringToFront();
-      const { bounds: nach } = (await this.cdp.send("Browser.getWindowBounds", { windowId })) as { bounds: FensterGrenzen };
-      if (nach.windowState !== "minimized") return;
+      // The browser maximises no minimised window: it passes through the normal state.
       await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
       await this.cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "maximized" } });
       return;

@@ -8,7 +8,7 @@ import type { PlatzStand } from "../platte";
 import { seitenFreigeben } from "../speicher/freigeben";
 import type { KontoZeile, Speicher } from "../speicher";
 import type { NeuesKonto } from "../speicher/postfaecher/eigene";
-import { Ablehnungen, Nachholuhr, vomServerAbgelehnt } from "../treiber/spamauftraege";
+import { Ablehnungen, Nachholuhr } from "../treiber/spamauftraege";
 
 export { abgemeldetesKonto, handyRelais, lokalesSpaeter, ruhenderTresor, stillePraesenz } from "./abgemeldet";
 
@@ -80,7 +80,7 @@ export class Verdrahtung {
   private readonly neustarts = new Map<number, Promise<void>>();
   /** The freeing under way: one at a time, one asked for meanwhile starts after it. */
   private freigabe: Promise<void> = Promise.resolve();
-  /** Per mailbox, the next send of its waiting read state after a refusal, while the connection stands. */
+  /** Per mailbox, the next send of its waiting read state after a failed send, while the connection stands. */
   private readonly leseUhr = new Nachholuhr((kontoId) => this.lesestandNachholen(kontoId));
   /** Refusals so far of each waiting read state, by folder, UID and state; a new choice of the user starts again. */
   private readonly leseAbgelehnt = new Ablehnungen();
@@ -152,8 +152,10 @@ export class Verdrahtung {
       },
       (f: unknown) => {
         const s = this.u.speicher();
-        // a lost connection: the read state is sent again at the next one
-        if (!s || !vomServerAbgelehnt(f) || !a.client) return protokoll.warn("sync", was, f);
+        if (!s) return protokoll.warn("sync", was, f);
+        if (!this.leseUhr.fehlgeschlagen(kontoId, f, a, was)) return;
+        // refused on a connection since lost: not counted, the next connection sends it again
+        if (!a.client) return protokoll.warn("sync", was, f);
         const aufgegeben: Fundort[] = [];
         for (const o of orte) if (this.leseAbgelehnt.zaehlen(leseSchluessel(o, gesehen))) aufgegeben.push(o);
         if (aufgegeben.length) {
@@ -171,9 +173,11 @@ export class Verdrahtung {
 
   /**
    * Sends the mailbox's waiting read state, read anew from the store's queue (at each connection, and a while after
-   * a refusal), so what goes out is the user's latest choice for each mail, never a copy kept from a refused send.
+   * a failed send), so what goes out is the user's latest choice for each mail, never a copy kept from a refused send.
    */
   lesestandNachholen(kontoId: number): void {
+    // the whole queue goes out now: a retry still planned would send the same states again
+    this.leseUhr.abstellen(kontoId);
     try {
       const offen = this.u.speicher()?.nachrichten.flagOffen(kontoId) ?? [];
       if (offen.length === 0) return;

@@ -108,20 +108,23 @@ export function menschWerden(k: Kontext, tx: ImTx, roh: string): void {
 
 /**
  * Whether the mail of a sender the user knows lands in Updates, by what the store knows of them: a person chat of
- * theirs outside Updates takes it; otherwise the intake's machine decision with the sender known, over a list's mail
- * (they are in a list chat) and an address no one can answer. The user's sort of the sender is not weighed.
+ * theirs outside Updates takes it, unless the user sorted them to Updates; otherwise the intake's machine decision
+ * with the sender known and the user's sort of them, over a list's mail (they are in a list chat) and an address no
+ * one can answer.
  */
 export function bekanntInUpdates(k: Kontext, roh: string): boolean {
   const a = adresse(roh);
   if (!a) return false;
+  const sortiert = sortierung(k);
   const p = k.sql<{ bereich: string }>("SELECT bereich FROM chat WHERE schluessel = ?").get(`p:${a}`);
-  if (p && p.bereich !== "updates") return false;
+  // the intake follows the user's sort past a person chat, as it does past the score
+  if (p && p.bereich !== "updates" && sortiert.get(a) !== "update") return false;
   const unantwortbar = antwortUnmoeglich(a);
   // a chat whose every mail went to spam still names its people
   const liste =
     !unantwortbar &&
     !!k.sql("SELECT 1 FROM chat_person p JOIN chat c ON c.id = p.chat_id WHERE p.adresse = ? AND c.art = 'liste' AND c.geloescht = 0").get(a);
-  return istMaschine(a, null, { zeichen: { liste, unantwortbar, versand: false, adresse: false } }, null, new Set([a]));
+  return istMaschine(a, null, { zeichen: { liste, unantwortbar, versand: false, adresse: false } }, null, new Set([a]), sortiert);
 }
 
 /** The mail history of the address's person chat; undefined when it has none. */
