@@ -7,6 +7,7 @@ import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { dateiMerken, DATEI_MAX } from "../../src/main/dateien";
+import { speicherKennung } from "../../src/main/einstellungen/info";
 import { brueckeStarten, mailMitAnhaengen, postfachStarten, warteBis, type Bruecke, type Postfach } from "../kanal/aufbau";
 
 const FEINDLICH = [".", "..", "CON", "NUL", "COM1", "aux.pdf", "report.pdf. . ", "../../ausbruch.txt", "..\\..\\win.txt", "a\u0001b.txt", "con .txt", "/etc/passwd", "rechnung.pdf", "rechnung.pdf"];
@@ -49,6 +50,8 @@ let dc: Dovecot;
 let b: Bruecke;
 let p: Postfach;
 let mailId = 0;
+/** The folder of this store's opened copies. */
+const kopien = () => join(b.schale.pfade.temp, "Tumra", `speicher-${speicherKennung(p.speicher)}`);
 
 beforeAll(async () => {
   dc = await starteDovecot();
@@ -94,7 +97,7 @@ describe("attachments of a sender", () => {
     expect(await b.rufen("nachricht:anhang", mailId, 6, "oeffnen")).toEqual({ ok: true, art: "offen" });
     expect(holen).toHaveBeenCalledTimes(1);
     const offen = b.schale.desktop.geoeffnet.slice(vorher);
-    expect(offen.map((o) => o.ziel)).toEqual([join(b.schale.pfade.temp, "Tumra", String(mailId), "6", "report.pdf"), join(b.schale.pfade.temp, "Tumra", String(mailId), "6", "report.pdf")]);
+    expect(offen.map((o) => o.ziel)).toEqual([join(kopien(), String(mailId), "6", "report.pdf"), join(kopien(), String(mailId), "6", "report.pdf")]);
     // "passwd" has no openable extension: the save dialog comes instead, cancelled here
     b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: null });
     expect(await b.rufen("nachricht:anhang", mailId, 11, "oeffnen")).toEqual({ ok: false });
@@ -254,7 +257,7 @@ describe("bytes from the page", () => {
 
 describe("deleting", () => {
   it("removes the opened copies of a deleted message", async () => {
-    const ordner = join(b.schale.pfade.temp, "Tumra", String(mailId));
+    const ordner = join(kopien(), String(mailId));
     expect(existsSync(ordner)).toBe(true);
     expect(await b.rufen("nachricht:entfernen", mailId)).toMatchObject({ ok: true });
     await warteBis(() => !existsSync(ordner), "copies removed");

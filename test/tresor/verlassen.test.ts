@@ -56,12 +56,14 @@ describe("leaving the device", () => {
     mkdirSync(join(daten, "entwurfdateien", "0123456789ab"), { recursive: true });
     writeFileSync(join(daten, "entwurfdateien", "0123456789ab", "vertrag.pdf"), "%PDF");
     writeFileSync(join(daten, "logs.txt"), "log");
-    // an attachment opened from this store's message 1, and a file the composer holds
-    const kopien = join(daten, "temp-Tumra");
+    // an attachment opened from this store's message 1, one of another store's, and a file the composer holds
+    const kopien = join(daten, "temp-Tumra", "speicher-dieser");
     mkdirSync(join(kopien, "1", "0"), { recursive: true });
     writeFileSync(join(kopien, "1", "0", "rechnung.pdf"), "%PDF");
-    mkdirSync(join(kopien, "neu", "abc"), { recursive: true });
-    writeFileSync(join(kopien, "neu", "abc", "brief.txt"), "Hallo");
+    mkdirSync(join(daten, "temp-Tumra", "speicher-anderer", "1", "0"), { recursive: true });
+    writeFileSync(join(daten, "temp-Tumra", "speicher-anderer", "1", "0", "rechnung.pdf"), "%PDF anders");
+    mkdirSync(join(daten, "temp-Tumra", "neu", "abc"), { recursive: true });
+    writeFileSync(join(daten, "temp-Tumra", "neu", "abc", "brief.txt"), "Hallo");
     let offen: typeof s | null = s;
     let laeuft = false;
     const schritte: string[] = [];
@@ -101,8 +103,9 @@ describe("leaving the device", () => {
     expect(schritte).toEqual(["senden offen", "notizen offen", "abmelden", "vergessen", "syncs", "zu", "neustart", "ende 0"]);
     for (const f of ["tumra.db", "tumra.db-wal", "tumra.db-shm", "bilder", "entwurfdateien"]) expect(existsSync(join(daten, f))).toBe(false);
     expect(readFileSync(join(daten, "logs.txt"), "utf8")).toBe("log");
-    // the next store counts message ids from 1 again: its message 1 must not open this one's file
-    expect([existsSync(join(daten, "temp-Tumra", "1")), existsSync(join(daten, "temp-Tumra", "neu", "abc", "brief.txt"))]).toEqual([false, true]);
+    // this store's copies go with it; another store's and the composer's files stay
+    const bleibt = (...p: string[]) => existsSync(join(daten, "temp-Tumra", ...p));
+    expect([bleibt("speicher-dieser"), bleibt("speicher-anderer", "1", "0", "rechnung.pdf"), bleibt("neu", "abc", "brief.txt")]).toEqual([false, true, true]);
     const pfad = join(daten, "rueckkehr.json");
     const kept = { "e:undo": 10, "e:ruheKonto": 0, tour_gesehen: true, seiten_werte: { "tumra.ansageWeg": ["wartung-mai"] } };
     expect(finden(pfad, "ann@work.example")).toEqual(kept);

@@ -5,6 +5,7 @@ import { lstat, mkdir, open, readFile, rename, rm, stat, unlink, writeFile, type
 import { join } from "node:path";
 import { KanalFehler } from "../kanal/pruefen";
 import type { LaufStand } from "../laufzeit";
+import { speicherKennung } from "../einstellungen/info";
 import { jsonListe } from "../speicher/hilfen";
 import { dateiName, imOrdner } from "./dateinamen";
 import { dateiMerken, type DateiZeichenSatz } from "./zeichen";
@@ -145,9 +146,19 @@ export async function ueberTmpSchreiben(ziel: string, daten: Buffer): Promise<vo
   }
 }
 
-/** Where opened attachment copies live, one folder per message id, with the composer's files in "neu". */
+/** The root of the temporary files: one folder of opened copies per store, with the composer's files in "neu". */
 export function anhangKopienOrdner(s: Pick<DateiStand["schale"], "pfade">): string {
   return join(s.pfade.temp, "Tumra");
+}
+
+/**
+ * The folder of one store's opened copies under the root. Every store numbers its messages from 1 (a second
+ * user-data folder, a store made anew after leaving): keyed by message id alone, one store would open another's file.
+ */
+export function speicherKopienOrdner(wurzel: string, kennung: string): string {
+  // the id is stored in the settings table: only a plain name becomes part of a path
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(kennung)) throw new KanalFehler("anders", "store id not a plain name");
+  return join(wurzel, `speicher-${kennung}`);
 }
 
 /**
@@ -173,12 +184,23 @@ export async function alsAnhangMerken(l: DateiStand, name: string, daten: Buffer
   return dateiMerken(pfad);
 }
 
+/** This store's copies folder inside the temp root, made for this user only; a link or a file in its place is refused. */
+async function speicherOrdner(l: DateiStand): Promise<string> {
+  const ordner = speicherKopienOrdner(await tempWurzel(l), speicherKennung(l.speicher()));
+  await mkdir(ordner, { mode: 0o700 }).catch((f: NodeJS.ErrnoException) => {
+    if (f.code !== "EEXIST") throw f;
+  });
+  const st = await lstat(ordner);
+  if (!st.isDirectory()) throw new KanalFehler("anders", "temporary folder not our own");
+  return ordner;
+}
+
 /**
- * The folder of one attachment's opened or previewed copy, inside its message's folder. One folder per index:
- * two attachments whose safe names agree ("a/x.pdf" and "x.pdf", or a name given twice) keep their own bytes.
+ * The folder of one attachment's opened or previewed copy, inside its message's folder of this store. One folder
+ * per index: two attachments whose safe names agree ("a/x.pdf" and "x.pdf", or a name given twice) keep their own bytes.
  */
 async function kopienOrdner(l: DateiStand, id: number, index: number): Promise<string> {
-  return join(await tempWurzel(l), String(Math.floor(id)), String(Math.floor(index)));
+  return join(await speicherOrdner(l), String(Math.floor(id)), String(Math.floor(index)));
 }
 
 /** Marks a written file as downloaded from the internet where the system keeps such a mark. */
@@ -207,10 +229,10 @@ export async function kopieLesen(l: DateiStand, id: number, index: number, a: An
   }
 }
 
-/** Removes the copy folders of these messages; failures are ignored. */
+/** Removes this store's copy folders of these messages; failures are ignored. */
 export async function anhangKopienWeg(l: DateiStand, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  const wurzel = await tempWurzel(l).catch(() => null);
+  const wurzel = await speicherOrdner(l).catch(() => null);
   if (!wurzel) return;
   await Promise.all(ids.filter((i) => Number.isSafeInteger(i) && i >= 0).map((i) => rm(join(wurzel, String(Math.floor(i))), { recursive: true, force: true }).catch(() => undefined)));
 }

@@ -1,5 +1,5 @@
 // Leaving the device: what it would lose told first; then mails in their undo delay sent (or leaving stopped when one did not go), local notes uploaded, settings kept in the comeback file, and the store wiped.
-import { lstatSync, readdirSync, rmSync } from "node:fs";
+import { lstatSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { VerlassenStand } from "../../gemeinsam/kanaele";
 import type { VerlassenGrund } from "../dienste";
@@ -15,7 +15,7 @@ export const GERAET_EINSTELLUNGEN = ["sprache", "thema", "hintergrund"] as const
 export interface VerlassenUmfeld {
   /** The user-data folder. */
   daten: string;
-  /** The folder of opened attachment copies, one folder per message id of this store; none where there is none. */
+  /** The folder of this store's opened attachment copies (one folder per message id); none where there is none. */
   kopien?: string;
   speicher(): Speicher | null;
   /** Whether a leaving already runs in this process; `beginnen` marks it. */
@@ -125,24 +125,19 @@ export function behalten(s: Speicher): { einst: Record<string, unknown>; geraet:
   return { einst, geraet };
 }
 
-/** Removes the copy folders of the store's messages (named by message id) under the copies folder. */
+/** Removes the store's copies folder; other stores' copies and the composer's files live beside it and stay. */
 function kopienWeg(ordner: string, warn: VerlassenUmfeld["warn"]): void {
-  let namen: string[];
   try {
     // only a folder of this user's own, as the copies are made in
     const st = lstatSync(ordner);
     if (!st.isDirectory() || (typeof process.getuid === "function" && st.uid !== process.getuid())) return;
-    namen = readdirSync(ordner);
   } catch {
     return;
   }
-  for (const name of namen.filter((n) => /^\d+$/.test(n))) {
-    try {
-      rmSync(join(ordner, name), { recursive: true, force: true });
-    } catch (f) {
-      warn("attachment copies not removed", f);
-      return;
-    }
+  try {
+    rmSync(ordner, { recursive: true, force: true });
+  } catch (f) {
+    warn("attachment copies not removed", f);
   }
 }
 
@@ -202,8 +197,7 @@ export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund)
   } catch (f) {
     u.warn("draft files not removed", f);
   }
-  // Copies are found by message id, and the next store counts its ids from 1 again: a mail of the next user would
-  // open this store's file of the same name. The composer's own files beside them stay.
+  // the next store has its own copies folder: this one's would only lie there with the next user's mail
   if (u.kopien) kopienWeg(u.kopien, u.warn);
   await begrenzt(u.kontoBeenden(), KONTO_MS).catch(() => undefined);
   u.info("left this device, restarting");

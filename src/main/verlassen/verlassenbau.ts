@@ -1,7 +1,8 @@
 // Leaving the device with this run's services: the send queue, note uploads, the account client, the vault, the syncs, the store and the shell.
 import type { VerlassenStand } from "../../gemeinsam/kanaele";
 import { arbeitAbwarten } from "../arbeit";
-import { anhangKopienOrdner } from "../dateien/anhangdateien";
+import { anhangKopienOrdner, speicherKopienOrdner } from "../dateien/anhangdateien";
+import { speicherKennung } from "../einstellungen/info";
 import type { KontoDienst, VerlassenGrund } from "../dienste";
 import type { Laufzeit } from "../laufzeit";
 import * as protokoll from "../protokoll";
@@ -10,10 +11,21 @@ import { teilbar } from "../tresor/postfachliste";
 import { ereignisSenden } from "../kanal/ereignis";
 import { gehalteneSenden, geraetVerlassen, verlassenStand, type VerlassenUmfeld } from "./geraetverlassen";
 
+/** The folder of the open store's attachment copies; none without a store or a usable id. */
+function kopienVon(l: Laufzeit): string | undefined {
+  const s = l.speicherInstanz;
+  if (!s) return undefined;
+  try {
+    return speicherKopienOrdner(anhangKopienOrdner(l.schale), speicherKennung(s));
+  } catch {
+    return undefined;
+  }
+}
+
 function umfeld(l: Laufzeit): VerlassenUmfeld {
   return {
     daten: l.daten,
-    kopien: anhangKopienOrdner(l.schale),
+    kopien: kopienVon(l),
     speicher: () => l.speicherInstanz,
     laeuft: () => l.verlassenLaeuft,
     beginnen: () => {
