@@ -77,7 +77,9 @@ describe("a stop during the first pass", () => {
       protokoll.stop();
     }
     const log = readFileSync(join(logs, "tumra.log"), "utf8");
-    expect(log).toMatch(/ info \[sync\] stopped while connecting \(mailbox \d+\)\n/);
+    // the connection stood and mails were coming in: the line says so, not that it never connected
+    expect(log).toMatch(/ info \[sync\] stopped during the first load \(mailbox \d+\)\n/);
+    expect(log).not.toContain("while connecting");
     expect(log).not.toContain("connection failed");
   });
 

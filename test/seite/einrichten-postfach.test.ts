@@ -195,6 +195,23 @@ describe("connecting with a password", () => {
     expect(await gesandt("993", "587")).toEqual([true, false]);
   });
 
+  it("Enter in any server field connects like the button, and not again while that connection runs", async () => {
+    await js(() => void ((document.getElementById("o3Server") as HTMLDetailsElement).open = true));
+    await t.seite().fill("#o3Pw", "geheim 1");
+    for (const feld of ["#o3ImapHost", "#o3ImapPort", "#o3SmtpHost", "#o3SmtpPort"]) {
+      gesendet = [];
+      let fertig: (a: KanalErgebnis<"konto:hinzufuegen">) => void = () => {};
+      antwort = new Promise((f) => (fertig = f)) as unknown as typeof antwort;
+      await t.seite().press(feld, "Enter");
+      await bis(() => gesendet.length === 1);
+      expect(await text("o3Verbinden")).toBe("Connecting…");
+      await t.seite().press(feld, "Enter");
+      fertig({ fehler: "anders" });
+      await bis(async () => (await text("o3Verbinden")) === "Connect");
+      expect(gesendet, feld).toHaveLength(1);
+    }
+  });
+
   it("a connection that works closes the overlay with its toast and restarts the page", async () => {
     antwort = KONTO;
     const starts = t.rufe("app:info").length;

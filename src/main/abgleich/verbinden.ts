@@ -65,6 +65,8 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
   let c = client(zugang);
   // the fetch thread loads its code beside the sign-in, and is kept as long as the road's workers
   const faden = erstLadung ? (s.holfaden = new Holfaden(String(s.konto.id), halten)) : undefined;
+  // how far the round got, for the line a quit leaves in the log
+  let bisher = "while connecting";
   try {
     try {
       await c.connect();
@@ -85,6 +87,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     // connection limit refuses the thread's connection, not the main one
     faden?.anmelden(clientOptionen(s.konto, zugang), FELDER);
     s.client = c;
+    bisher = "during the sync";
     s.lage.verbindungSteht(false);
     c.on("close", () => verbindungWeg(s, c));
     c.on("exists", (d: ExistsEvent) => neuGemeldet(s, d));
@@ -93,6 +96,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     // Never selected before: the mailbox's very first load.
     const erst = !!s.haupt && nieGeladen(s.haupt) && !s.haupt.uidvalidity;
     if (erst) {
+      bisher = "during the first load";
       s.erstZeit = { start, verbunden: Date.now() - start };
       s.melden("stand", { phase: "start" });
       info("sync", `first round: connected in ${s.erstZeit.verbunden} ms, ${s.ordner.length} folder(s)`);
@@ -103,6 +107,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
     await verschwundeneLoesen(s, c);
     s.lage.bewaehrt();
     if (erst) info("sync", `first round ready after ${Date.now() - start} ms`);
+    bisher = "during the sync";
     s.erstZeit = undefined;
     s.melden("stand", { phase: "bereit", erst });
     await zurueckZumHaupt(s);
@@ -113,7 +118,7 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
   } catch (e) {
     fadenWeg(s, faden);
     // a quit closes the connection under the round: that is no failure to warn of
-    if (s.aus) info("sync", `stopped while connecting (mailbox ${s.konto.id})`);
+    if (s.aus) info("sync", `stopped ${bisher} (mailbox ${s.konto.id})`);
     else warn("sync", `connection failed (mailbox ${s.konto.id})`, e);
     s.erstZeit = undefined;
     // A connection that was up and then closed has been reported by its close handler already.
