@@ -1,5 +1,6 @@
 // Stopping a sync object while its passes still talk to the server: the passes end without reporting a failure.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -97,5 +98,51 @@ describe("a stop during the first pass", () => {
       }
     });
     expect(zeilen.some((z) => z.includes("warn [sync] connection failed"))).toBe(true);
+  });
+});
+
+describe("a stop while the server has not answered yet", () => {
+  let server: Server;
+  let a: Aufbau | undefined;
+  const ereignisse: string[] = [];
+  const offen: Socket[] = [];
+
+  beforeAll(async () => {
+    // takes the connection and says nothing, until it is told to greet
+    server = createServer((sock) => {
+      ereignisse.push("angenommen");
+      offen.push(sock);
+      sock.on("error", () => {});
+      sock.on("data", () => {
+        ereignisse.push("befehl");
+        sock.destroy();
+      });
+      sock.on("close", () => ereignisse.push("zu"));
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  });
+  afterAll(async () => {
+    await a?.weg();
+    for (const sock of offen) sock.destroy();
+    await new Promise((r) => server.close(r));
+  });
+
+  it("closes the connection still being set up, and a greeting after the stop starts nothing", async () => {
+    const port = (server.address() as { port: number }).port;
+    const still = { host: "127.0.0.1", port, benutzer: [{ name: "ann", passwort: "geheim" }] } as unknown as Dovecot;
+    const zeilen = await fehlerZeilen(async () => {
+      const auf = (a = aufbauen(still));
+      const runde = auf.abgleich.start().then(() => ereignisse.push("runde aus"));
+      await warteBis(() => ereignisse.includes("angenommen"), "connection taken");
+      await auf.abgleich.stop();
+      ereignisse.push("gestoppt");
+      // the server wakes up late: a client left connecting would now sign in
+      for (const sock of offen) if (!sock.destroyed) sock.write("* OK ready\r\n");
+      await runde;
+      await warteBis(() => ereignisse.includes("zu"), "socket closed");
+    });
+    expect(ereignisse.slice(0, 2)).toEqual(["angenommen", "gestoppt"]);
+    expect(ereignisse.slice(2).sort()).toEqual(["runde aus", "zu"]);
+    expect(zeilen.filter((z) => z.includes("warn") || z.includes("error"))).toEqual([]);
   });
 });

@@ -21,6 +21,18 @@ const imapflow = spaeterLaden<typeof import("imapflow")>("imapflow");
 
 const ABMELDEN_MS = 3_000;
 
+// the client whose connect() is still out: a stop closes it too, so a silent server cannot hold the quit until its timeout
+const imAufbau = new WeakMap<ImapSitzung, ImapFlow>();
+
+async function aufbauen(s: ImapSitzung, c: ImapFlow): Promise<void> {
+  imAufbau.set(s, c);
+  try {
+    await c.connect();
+  } finally {
+    if (imAufbau.get(s) === c) imAufbau.delete(s);
+  }
+}
+
 /** Connects, chooses the folders, runs the first pass and starts watching; reports its own outcome and never rejects for an expected failure. */
 export async function verbinden(s: ImapSitzung): Promise<void> {
   if (s.aus || s.laeuft) return;
@@ -69,15 +81,16 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
   let bisher = "while connecting";
   try {
     try {
-      await c.connect();
+      await aufbauen(s, c);
     } catch (e) {
       // a token refused before its time: dropped and renewed once; only a renewal that fails asks to sign in again
       const erneuern = typeof zugang === "object" ? zugang.erneuern : undefined;
       if (!abgewiesen(e) || !erneuern || s.aus) throw e;
       c.close();
       zugang = { accessToken: await erneuern() };
+      if (s.aus) throw e;
       c = client(zugang);
-      await c.connect();
+      await aufbauen(s, c);
     }
     if (s.aus) {
       c.close();
@@ -196,6 +209,10 @@ export async function anhalten(s: ImapSitzung): Promise<void> {
   s.flagsBaldUhr = undefined;
   if (s.ablageUhr) clearTimeout(s.ablageUhr);
   s.ablageUhr = undefined;
+  const halb = imAufbau.get(s);
+  imAufbau.delete(s);
+  // not signed in yet: nothing to log out of, and its connect() fails at once with the close
+  halb?.close();
   const c = s.client;
   s.client = undefined;
   if (!c) return;
