@@ -264,6 +264,22 @@ describe("deleting", () => {
   });
 });
 
+describe("hidden names", () => {
+  // no dialog shows these names, so a leading dot would hide the file in the user's folder
+  it("saves all of a sender's dot names visibly, numbered beside a file already there", async () => {
+    await dc.seed("ann", [mailMitAnhaengen({ von: "Eve <eve@example.net>", betreff: "Punkte", messageId: "<punkt1@example.net>", anhaenge: [".bashrc", "bashrc", "..aux.pdf", ". .profile"].map((name, i) => ({ name, inhalt: `punkt ${i}` })) })]);
+    const idVon = () => (p.speicher.db.prepare("SELECT id FROM nachricht WHERE message_id = '<punkt1@example.net>'").get() as { id: number } | undefined)?.id;
+    await warteBis(() => idVon() !== undefined, "mail loaded");
+    const ziel = join(b.ordner, "punkte");
+    mkdirSync(ziel);
+    writeFileSync(join(ziel, "bashrc"), "schon da");
+    b.schale.desktop.dialoge.vormerken({ art: "ordner", wert: ziel });
+    expect(await b.rufen("nachricht:alleSpeichern", idVon())).toEqual({ ok: true, anzahl: 4 });
+    expect(readdirSync(ziel).sort()).toEqual(["_aux.pdf", "bashrc", "bashrc (2)", "bashrc (3)", "profile"]);
+    expect(["bashrc", "bashrc (2)", "bashrc (3)", "_aux.pdf", "profile"].map((n) => readFileSync(join(ziel, n), "utf8"))).toEqual(["schon da", "punkt 0", "punkt 1", "punkt 2", "punkt 3"]);
+  });
+});
+
 describe("long names", () => {
   it("saves and opens a file whose long name takes more bytes on disk than a name may have", async () => {
     const name = `${"报告".repeat(60)}.pdf`;

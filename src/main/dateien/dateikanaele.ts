@@ -13,7 +13,7 @@ import { wert as testWert } from "../testlauf";
 import {
   alsAnhangMerken, anhaengeVon, anhangKopie, anhangNachDatei, holbar, kopieLesen, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
 } from "./anhangdateien";
-import { dateiName, imOrdner, inhaltName, nummeriert } from "./dateinamen";
+import { dateiName, imOrdner, inhaltName, nummeriert, sichtbarerName } from "./dateinamen";
 import { DATEI_MAX, dateienMerken, dateiHolen, INHALT_MAX, MERKEN_MAX, oeffenbar, typVon, type Gemerkt } from "./zeichen";
 
 const LISTE_MAX = 500;
@@ -83,7 +83,7 @@ kanal("nachricht:alleSpeichern", async (l, id) => {
   const vergeben = new Set<string>();
   let zuletzt = ordner;
   for (const [index, a] of anhaenge.entries()) {
-    const name = await freierName(ordner, dateiName(a.name), vergeben);
+    const name = await freierName(ordner, sichtbarerName(a.name), vergeben);
     vergeben.add(name.toLowerCase());
     const ziel = imOrdner(ordner, name);
     await anhangNachDatei(l, id, a, ziel, standMelder(l, id, index, a.groesse));

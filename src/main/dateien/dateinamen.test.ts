@@ -72,6 +72,7 @@ describe("file names from outside", () => {
     expect(() => imOrdner("/tmp/ziel", "..")).toThrow();
     expect(() => imOrdner("/tmp/ziel", "a/../../b")).toThrow();
     expect(imOrdner("/tmp/ziel", "a.pdf")).toBe("/tmp/ziel/a.pdf");
+    expect(imOrdner("/tmp/ziel", dateiName("..notizen.txt"))).toBe("/tmp/ziel/..notizen.txt");
     expect([nummeriert("a.pdf", 2), nummeriert("liste", 3), nummeriert(".bashrc", 2)]).toEqual(["a (2).pdf", "liste (3)", ".bashrc (2)"]);
   });
 });

@@ -49,6 +49,11 @@ export function dateiName(roh: unknown): string {
   return entschaerfen(basis.replace(VERBOTEN, "_"), NAME_MAX);
 }
 
+/** A sender's name for a file saved without a dialog: no leading dots, as a hidden file would land unseen in the user's folder. */
+export function sichtbarerName(roh: unknown): string {
+  return entschaerfen(dateiName(roh).replace(/^[\s.]+/u, ""), NAME_MAX);
+}
+
 /** The name of dropped contents without a path: separators and control characters made "_", dots and blanks trimmed, at most 150. */
 export function inhaltName(roh: unknown): string {
   const t = (typeof roh === "string" ? roh : "").replace(STEUERZEICHEN, "").replace(VERBOTEN, "_").replace(/^[\s.]+/u, "");
@@ -59,7 +64,8 @@ export function inhaltName(roh: unknown): string {
 export function imOrdner(ordner: string, name: string): string {
   const ziel = join(ordner, name);
   const r = relative(ordner, ziel);
-  if (r === "" || r.startsWith("..") || isAbsolute(r) || r.includes("/") || r.includes("\\")) throw new Error("name leaves its folder");
+  // ".." itself leaves; "..notes.txt" is a name inside, and any "../x" has a separator
+  if (r === "" || r === ".." || isAbsolute(r) || r.includes("/") || r.includes("\\")) throw new Error("name leaves its folder");
   return ziel;
 }
 
