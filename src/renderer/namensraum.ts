@@ -69,7 +69,7 @@ import type { infoZu, profilAuf } from "./seiten/details";
 import type { dateienLaden, dateienWegLaden } from "./seiten/dateien";
 import type { neueNotiz, notizenGeaendert, notizenLaden, notizOeffnen, notizSpeichern } from "./seiten/notizeditor";
 import type { notizKorbZeigen } from "./seiten/notizkorb";
-import type { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe, kontaktWaehlen } from "./seiten/kontakte";
+import type { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe, kontaktWaehlen, kontaktZumChat } from "./seiten/kontakte";
 import type { kontaktNeu } from "./seiten/kontaktform";
 import type { vorschauAdresse } from "./blasen/mailadressen";
 import type { eigeneAdressen } from "./blasen/blasenhilfen";
@@ -394,6 +394,7 @@ export interface TuKontakte {
   kontaktFuerText: typeof kontaktFuerText;
   kontaktFuerMenue: typeof kontaktFuerMenue;
   kontaktWaehlen: typeof kontaktWaehlen;
+  kontaktZumChat: typeof kontaktZumChat;
 }
 
 /** vorschau: the attachment preview. */

@@ -13,7 +13,7 @@ const BEN = beispielChat({ id: 1, bereich: "chats", ungelesen: 0, leute: [person
 async function laden(mehr: StartAenderung = {}): Promise<void> {
   await chatSeiteLaden(t, "chatOeffnen", () => {
     t.antworten.set("app:info", () => startBild(mehr));
-    t.antworten.set("kontakte:liste", () => ({ ok: true, kontakte }));
+    t.antworten.set("kontakte:liste", (suche) => ({ ok: true, kontakte: kontakte.filter((k) => `${k.name} ${k.adresse}`.toLowerCase().includes(String(suche ?? "").toLowerCase())) }));
     t.antworten.set("kontakt:neu", (adresse, name) => {
       const a = String(adresse).toLowerCase();
       if (a === "ann@example.org") return { fehler: "eigene" };
@@ -77,6 +77,28 @@ describe("the contacts list", () => {
     expect(await zeilen()).toEqual([["bea@example.com", "false"], ["carl@example.com", "false"]]);
     await js(() => TU.kontakteLaden());
     expect(await zeilen()).toEqual([["bea@example.com", "false"], ["carl@example.com", "false"]]);
+  });
+
+  it("keeps the mark on the contact whose chat is open, and takes it off for a chat of no contact", async () => {
+    kontakte = [kontakt("bea@example.com", "Bea Berg"), kontakt("ben@example.org", "Ben Stone", { chatId: 1 })];
+    const DORA = beispielChat({ id: 2, bereich: "chats", ungelesen: 0, leute: [person("dora@example.net", "Dora Lind")], titel: "Dora Lind" });
+    await laden();
+    t.antworten.set("chat:oeffnen", (id) => ({ chat: Number(id) === 2 ? DORA : BEN, nachrichten: [], abmelden: false, ladeAb: 0 }));
+    await bis(async () => (await zeilen()).length === 2);
+    await t.seite().fill("#suche", "ben");
+    await t.seite().press("#suche", "Enter");
+    await bis(() => js(() => TU.z.offen === 1));
+    expect(await zeilen()).toEqual([["ben@example.org", "true"]]);
+    // opened from outside the list (a notification, a link in a bubble) while Contacts still shows
+    await js(() => TU.chatOeffnen(2));
+    await bis(() => js(() => TU.z.offen === 2));
+    expect(await zeilen()).toEqual([["ben@example.org", "false"]]);
+    await t.seite().fill("#suche", "");
+    await bis(async () => (await zeilen()).length === 2);
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["ben@example.org", "false"]]);
+    await js(() => TU.chatOeffnen(1));
+    await bis(() => js(() => TU.z.offen === 1));
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["ben@example.org", "true"]]);
   });
 
   it("opens Edit contact from the keyboard, and Esc on the details brings the keyboard back to the contact's row", async () => {

@@ -215,6 +215,8 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
   }
   TU.zeige("chat");
   zeilenMarkieren(id);
+  // contact rows carry an address, not the chat's id
+  TU.falls("kontaktZumChat", a.chat);
   kopfMalen(false);
   const { ab, unten } = erstesMalen(!!o.nachricht);
   if (!o.nachricht) untenFesthalten(2500);

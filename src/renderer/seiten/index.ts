@@ -17,7 +17,7 @@ import { updateAnbinden, updateZeigen } from "./updateknopf";
 import { fernFrage } from "./fernsenden";
 import { dateienAnbinden, dateienLaden, dateienWegLaden } from "./dateien";
 import { detailsAnbinden, infoZu, profilAuf } from "./details";
-import { kontakteAnbinden, kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe, kontaktWaehlen } from "./kontakte";
+import { kontakteAnbinden, kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe, kontaktWaehlen, kontaktZumChat } from "./kontakte";
 import { kontaktNeu } from "./kontaktform";
 import { neueNotiz, notizenAnbinden, notizenGeaendert, notizenLaden, notizOeffnen, notizSpeichern } from "./notizeditor";
 import { notizKorbAnbinden, notizKorbZeigen } from "./notizkorb";
@@ -58,6 +58,7 @@ Object.assign(TU, {
   kontaktFuerText,
   kontaktFuerMenue,
   kontaktWaehlen,
+  kontaktZumChat,
 } satisfies TuSeiten & TuNotizen & TuKontakte);
 
 spamAnbinden();

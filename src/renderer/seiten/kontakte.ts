@@ -16,6 +16,15 @@ export function kontaktWaehlen(adresse: string): void {
   for (const r of TU.qa("#liste .kontakt-zeile")) r.setAttribute("aria-selected", String((r as HTMLElement).dataset.adresse === gewaehlt));
 }
 
+/** A chat has opened: its contact's row takes the mark, and a chat of no contact takes it off. */
+export function kontaktZumChat(chat: Pick<ListenChat, "id" | "art" | "leute">): void {
+  const eigen = chat.art === "person" && chat.leute.length === 1 ? chat.leute[0]?.adresse : undefined;
+  const adresse = gewaehlt && (eigen === gewaehlt || letzte.some((k) => k.adresse === gewaehlt && k.chatId === chat.id)) ? gewaehlt : (letzte.find((k) => k.chatId === chat.id)?.adresse ?? "");
+  if (adresse === gewaehlt) return;
+  if (hier()) kontaktWaehlen(adresse);
+  else gewaehlt = adresse;
+}
+
 /** The text that names an inbox choice: the address, or all inboxes for the empty one. */
 export function kontaktFuerText(adresse: string): string {
   return adresse || TU.T("All inboxes");
