@@ -1,5 +1,8 @@
 // The list column in real Chromium against stand-in channels: views, paging, stale answers, search, filters, counters and rows.
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { TABELLEN, tabelleLesen } from "../../scripts/sprachschluessel.mjs";
+import { sprachInfo } from "../../src/gemeinsam/sprachliste";
 import type { KanalErgebnis, ListenAnfrage, ListenChat } from "../../src/gemeinsam/kanaele";
 import { beispielChat, bis, einstellungenAntworten, person, seiteJeDatei, startBild, zaehler, type SeitenTest, type StartAenderung } from "./hilfen";
 
@@ -220,6 +223,49 @@ describe("search and filters", () => {
     expect(await texte(".leer-zustand p")).toEqual([text]);
     expect(await js(() => document.querySelector(".leer-zustand img")?.getAttribute("src"))).toBe(`bilder/dud-figur-${pose}.webp`);
     expect(await js(() => document.querySelector('[data-filter="ungelesen"]')?.getAttribute("aria-pressed"))).toBe(String(filter === "ungelesen"));
+  });
+
+  it.each([
+    ["en", "Nothing found", "Older emails are still loading."],
+    ["de", "Nichts gefunden", "Ältere E-Mails werden noch geladen."],
+  ])("an empty search says older mail is still loading while the load runs, and asks again when it ends (%s)", async (code, leer, zeile) => {
+    // The mail sought arrives with the load: only a search after its end finds it.
+    let fertig = false;
+    t.antworten.set("chats:liste", (a) => ((a as Anfrage | undefined)?.suche && fertig ? { chats: [chat(9)], zaehler: ZAEHLER, treffer: [] } : { chats: a?.suche ? [] : reihe(1, 2), zaehler: ZAEHLER, treffer: [] }));
+    t.antworten.set("app:info", () => startBild());
+    const s = sprachInfo(code);
+    await t.laden(code === "en" ? {} : { sprache: { code, locale: s?.locale, dir: s?.dir, texte: tabelleLesen(join(TABELLEN, `${code}.json`)) ?? {} } });
+    await bis(async () => (await zeilen()).length === 2);
+    t.senden("laden", { laedt: true, geladen: 500, ziel: 4000, anteil: 0.125 });
+    await js(() => {
+      const b = document.getElementById("suche") as HTMLInputElement;
+      b.value = "invoice";
+      b.dispatchEvent(new Event("input"));
+    });
+    await bis(async () => (await texte(".leer-zustand p")).length === 1);
+    expect(await texte(".leer-zustand p, .leer-zustand small")).toEqual([leer, zeile]);
+    await t.bild(`suche-laedt-noch-${code}`);
+    // more of the walk: the same state, no new question
+    const vorher = anfragen().length;
+    t.senden("laden", { laedt: true, geladen: 1000, ziel: 4000, anteil: 0.25 });
+    fertig = true;
+    t.senden("laden", { laedt: false, geladen: 4000, ziel: 4000, anteil: 1 });
+    await bis(async () => (await zeilen()).join() === "9");
+    expect(anfragen().slice(vorher).map((a) => a.suche)).toEqual(["invoice"]);
+    expect(await texte(".leer-zustand small")).toEqual([]);
+  });
+
+  it("an empty search after the load has ended says only that nothing was found", async () => {
+    await starten((a) => ({ chats: a.suche ? [] : reihe(1, 2), zaehler: ZAEHLER, treffer: [] }));
+    await bis(async () => (await zeilen()).length === 2);
+    t.senden("laden", { laedt: false, geladen: 400, ziel: 400, anteil: 1 });
+    await js(() => {
+      const b = document.getElementById("suche") as HTMLInputElement;
+      b.value = "invoice";
+      b.dispatchEvent(new Event("input"));
+    });
+    await bis(async () => (await texte(".leer-zustand p")).length === 1);
+    expect(await texte(".leer-zustand p, .leer-zustand small")).toEqual(["Nothing found"]);
   });
 
   it("tightens the filter chips step by step as the bar narrows, fitted before the frame is drawn, and loosens them again", async () => {

@@ -275,13 +275,15 @@ export function leerZustand(): HTMLElement {
     else text = t;
   }
   b.append(bild, TU.el("p", "", TU.T(text, werte)));
+  // While the load runs, an empty search may only mean the mail is not in yet.
+  if (suche && TU.z.laden?.laedt) b.appendChild(TU.el("small", "", TU.T("Older emails are still loading.")));
   return b;
 }
 
 /** Whether the empty state on show says something else than it would now (it tells why the chats are still empty). */
 export function leerVeraltet(): boolean {
-  const da = TU.$("liste")?.querySelector('[data-key="leer"] p');
-  return !!da && da.textContent !== leerZustand().querySelector("p")?.textContent;
+  const da = TU.$("liste")?.querySelector('[data-key="leer"]');
+  return !!da && da.textContent !== leerZustand().textContent;
 }
 
 // A keyed row of its own kind (no chat): a round mark with an icon, and its middle part to fill.

@@ -224,8 +224,13 @@ export function ereignisVerteilen(e: Ereignis): void {
       return neueMail(e);
     case "stand":
       return standGeaendert(e);
-    case "laden":
-      return ladeMalen(e as LadeStand);
+    case "laden": {
+      const vorher = !!TU.z.laden?.laedt;
+      ladeMalen(e as LadeStand);
+      // A search's empty state tells of the running load; when it starts or ends, ask again.
+      if (vorher !== !!TU.z.laden?.laedt && TU.z.suche && TU.$("liste")?.querySelector('[data-key="leer"]')) TU.falls("listeSpaeter");
+      return;
+    }
     case "zustand":
       return zustandGeaendert(e);
   }
