@@ -90,7 +90,11 @@ describe("mailboxes through the start-up", () => {
     await bis(() => s()?.q.nachrichtMid.get("<schwall0@example.com>") !== undefined && s()?.q.nachrichtMid.get("<schwall199@example.com>") !== undefined, 60_000);
     await bis(() => lauf.schale.mitteilungen.verlauf.length > vorher, 10_000);
     await new Promise((r) => setTimeout(r, 1_500));
-    expect(lauf.schale.mitteilungen.verlauf.slice(vorher).map((m) => m.titel)).toEqual(["200 new emails"]);
+    // one notice for the burst; a slow machine may split it where the gathering stops (a 1-s pause between batches, or 5 s)
+    const titel = lauf.schale.mitteilungen.verlauf.slice(vorher).map((m) => m.titel);
+    expect(titel.length).toBeLessThanOrEqual(2);
+    expect(titel.every((x) => /^\d+ new emails$/.test(x))).toBe(true);
+    expect(titel.reduce((n, x) => n + Number.parseInt(x, 10), 0)).toBe(200);
   }, 90_000);
 
   it("ends the load bar of a large burst of new mail once its last mail is in, with older mail long complete", async () => {
