@@ -1,5 +1,5 @@
 // Usage measurement against the real account service: off until the user opts in, cleaned events, an upload that carries no address, link, device id or session.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eintragBauen, MESS_DATEI, messungBauen, type MessungOptionen } from "../../src/main/messung";
@@ -104,6 +104,8 @@ describe("measurement", () => {
     m.ereignis("klick" as never, "liste");
     await m.senden(false);
     expect(existsSync(join(ordner, MESS_DATEI))).toBe(true);
+    // the user's own, like the app's other files in its folder
+    if (process.platform !== "win32") expect(statSync(join(ordner, MESS_DATEI)).mode & 0o777).toBe(0o600);
     schalter.an = false;
     m.ausschalten();
     m.ereignis("klick" as never, "liste");

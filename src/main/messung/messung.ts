@@ -120,7 +120,7 @@ export function messungBauen(o: MessungOptionen): MessungDienst & {
     geaendert = false;
     if (!an() && stand.q.length === 0) return;
     try {
-      writeFileSync(`${datei}.tmp`, JSON.stringify(stand));
+      writeFileSync(`${datei}.tmp`, JSON.stringify(stand), { mode: 0o600 });
       renameSync(`${datei}.tmp`, datei);
     } catch (f) {
       o.P.warn("measure", "queue not stored", f);
