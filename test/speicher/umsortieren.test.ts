@@ -1,7 +1,7 @@
 // Moving chats between person and update chats, personal mail back from update chats, and the start-up re-sort passes.
 import { describe, expect, it } from "vitest";
 import { mitSpeicher } from "./hilfe";
-import { ICH, maschine } from "./satz";
+import { eigene, ICH, maschine, satz } from "./satz";
 
 const store = mitSpeicher();
 
@@ -130,7 +130,12 @@ describe("where a known sender's mail lands", () => {
     ["a list's sender, by a list chat with no mail left", "deals@shop.example", liste, true],
     ["a sender of a deleted list chat", "deals@shop.example", (s, d, a) => liste(s, d, a, { geloescht: 1 }), false],
     ["a plain update sender", "info@paket.example", (_s, d) => d.chat("u:info@paket.example", { bereich: "updates" }), false],
-    ["a no-reply address with a person chat in Chats", "noreply@bank.example", (_s, d) => d.chat("p:noreply@bank.example"), false],
+    // the intake gathers an unanswerable sender's mail in their update chat, past any person chat
+    ["a no-reply address with a person chat in Chats", "noreply@bank.example", (_s, d) => d.chat("p:noreply@bank.example"), true],
+    ["a newsletter's sender who also writes in person", "info@laden.example", (_s, d, a) => {
+      d.nachricht(d.chat(`u:${a}`, { bereich: "updates" }), "<n@x>", { von: a, abmelden: "https://laden.example/ab" });
+      d.chat(`p:${a}`);
+    }, false],
     ["a list's sender with a person chat in Requests", "deals@shop.example", (s, d, a) => (liste(s, d, a), d.chat(`p:${a}`, { bereich: "requests" })), false],
     ["no address", "", () => undefined, false],
     // the user's own sort of the sender, which the intake follows
@@ -145,6 +150,29 @@ describe("where a known sender's mail lands", () => {
       expect(s.chats.bekanntInUpdates(adresse)).toBe(updates);
     },
   );
+
+  // [case, the sender, what the store holds of them, pinned, their next mail, Updates]
+  it.each([
+    ["a newsletter with List-Unsubscribe but no List-Id", "news@laden.example", [maschine("news@laden.example")], false, maschine("news@laden.example"), true],
+    ["a no-reply address the user wrote to", "noreply@bank.example", [eigene(["noreply@bank.example"])], false, satz({ von: "noreply@bank.example", text: "Ihr Auszug" }), true],
+    ["a pinned no-reply person chat", "noreply@bank.example", [eigene(["noreply@bank.example"])], true, satz({ von: "noreply@bank.example", text: "Ihr Auszug" }), true],
+    ["a person who wrote before", "eva@firma.example", [satz({ von: "eva@firma.example" })], false, satz({ von: "eva@firma.example" }), false],
+  ])("%s: names the place the intake then puts their mail", (_fall, von, vorher, angeheftet, naechste, updates) => {
+    const { s, d } = store();
+    const konto = d.konto(ICH);
+    const ordner = { ein: d.ordner(konto, "INBOX", "inbox"), aus: d.ordner(konto, "Sent", "sent") };
+    s.db.prepare("UPDATE ordner SET uid_bis = 1").run();
+    let uid = 100;
+    const rein = (m: typeof naechste) => s.eingang.eintragen(m, { ordner_id: m.von === ICH ? ordner.aus : ordner.ein, uid: ++uid, konto_id: konto });
+    for (const m of vorher) rein(m);
+    if (angeheftet) s.db.prepare("UPDATE chat SET angeheftet = 1 WHERE schluessel = ?").run(`p:${von}`);
+    // what "Not spam" does to the sender before it asks
+    s.personen.bekanntMachen(von, "");
+    s.chats.befoerdern([von]);
+    const antwort = s.chats.bekanntInUpdates(von);
+    const { chatId } = rein(naechste);
+    expect([antwort, s.chats.chatBereich(chatId)]).toEqual([updates, updates ? "updates" : "chats"]);
+  });
 });
 
 describe("sender history", () => {

@@ -107,23 +107,26 @@ export function menschWerden(k: Kontext, tx: ImTx, roh: string): void {
 }
 
 /**
- * Whether the mail of a sender the user knows lands in Updates, by what the store knows of them: a person chat of
- * theirs outside Updates takes it, unless the user sorted them to Updates; otherwise the intake's machine decision
- * with the sender known and the user's sort of them, over a list's mail (they are in a list chat) and an address no
- * one can answer.
+ * Whether the mail of a sender the user knows lands in Updates, by what the store knows of them: the intake's machine
+ * decision with the sender known and the user's sort of them, over an address no one can answer and a list's mail
+ * (they are in a list chat, or their update chat holds mail with List-Unsubscribe). A person chat of theirs outside
+ * Updates takes their mail unless the user sorted them to Updates or no one can answer them: the intake puts an
+ * unanswerable sender's mail in their update chat, also beside a pinned person chat.
  */
 export function bekanntInUpdates(k: Kontext, roh: string): boolean {
   const a = adresse(roh);
   if (!a) return false;
   const sortiert = sortierung(k);
-  const p = k.sql<{ bereich: string }>("SELECT bereich FROM chat WHERE schluessel = ?").get(`p:${a}`);
+  const unantwortbar = antwortUnmoeglich(a);
+  const p = unantwortbar ? undefined : k.sql<{ bereich: string }>("SELECT bereich FROM chat WHERE schluessel = ?").get(`p:${a}`);
   // the intake follows the user's sort past a person chat, as it does past the score
   if (p && p.bereich !== "updates" && sortiert.get(a) !== "update") return false;
-  const unantwortbar = antwortUnmoeglich(a);
   // a chat whose every mail went to spam still names its people
   const liste =
     !unantwortbar &&
-    !!k.sql("SELECT 1 FROM chat_person p JOIN chat c ON c.id = p.chat_id WHERE p.adresse = ? AND c.art = 'liste' AND c.geloescht = 0").get(a);
+    (!!k.sql("SELECT 1 FROM chat_person p JOIN chat c ON c.id = p.chat_id WHERE p.adresse = ? AND c.art = 'liste' AND c.geloescht = 0").get(a) ||
+      // a newsletter without List-Id gathers in the sender's update chat; the unsubscribe data kept tells its header
+      !!k.sql("SELECT 1 FROM chat c JOIN nachricht n ON n.chat_id = c.id WHERE c.schluessel = ? AND c.geloescht = 0 AND n.abmelden <> '' LIMIT 1").get(`u:${a}`));
   return istMaschine(a, null, { zeichen: { liste, unantwortbar, versand: false, adresse: false } }, null, new Set([a]), sortiert);
 }
 
