@@ -111,6 +111,7 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Få Outlook for Android", "Hanki Outlook for iOS", "Lähetetty Outlook for Androidista", "Získejte Outlook pro Android", "Stiahnite si Outlook pre iOS",
       "Odoslané z môjho iPhonu", "Odoslané z Pošty pre Windows", "Получить Outlook для iOS<https://aka.ms/o0ukef>", "Скачайте Outlook для Android",
       "Отримати Outlook для Android", "Завантажте Outlook для iOS", "Відправлено з iPhone", "נשלח מה-iPhone שלי",
+      "Hanki Outlook Androidille<https://aka.ms/ghei36>", "Hanki Outlook iOS:lle",
     ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
     [
       "a reply's rule above the header block",
@@ -190,6 +191,7 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     ["a footer after words", zeilen("So I wrote: sent from my iPhone", "Ann"), "So I wrote: sent from my iPhone\nAnn"],
     ["a sentence that opens like an app's footer", zeilen("Holen Sie sich Outlook für Android aufs neue Handy, dann klappt es.", "Jörg"), "Holen Sie sich Outlook für Android aufs neue Handy, dann klappt es.\nJörg"],
     ["a Russian sentence that opens like an app's footer", zeilen("Получить Outlook для Android можно в магазине приложений.", "Оля"), "Получить Outlook для Android можно в магазине приложений.\nОля"],
+    ["a Finnish sentence that opens like an app's footer", zeilen("Hanki Outlook Androidille ennen perjantaita, niin kalenteri toimii.", "Aino"), "Hanki Outlook Androidille ennen perjantaita, niin kalenteri toimii.\nAino"],
     ["a Danish sentence that opens like a footer", zeilen("Sendt fra Hamburg i går, pakken kommer fredag.", "Jens"), "Sendt fra Hamburg i går, pakken kommer fredag.\nJens"],
     ["a sentence that opens like a footer", zeilen("Enviado desde mi oficina el paquete, te llega el martes sin falta.", "Ana"), "Enviado desde mi oficina el paquete, te llega el martes sin falta.\nAna"],
     ["a rule of hyphens above no header block", zeilen("Agenda", "-".repeat(20), "1. Budget"), `Agenda\n${"-".repeat(20)}\n1. Budget`],

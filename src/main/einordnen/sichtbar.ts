@@ -69,6 +69,8 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   // the same apps in the Nordic and Slavic languages and Hebrew: "Hämta Outlook för Android", "Получить Outlook для
   // iOS", "Skickat från E-post för Windows", "Odoslané z môjho iPhonu", "נשלח מה-iPhone שלי"
   /^(?:hämta|skaffa|hent|få|hanki|lataa|stáhněte si|stáhnout|získejte|získat|stiahnite si|stiahnuť|získajte|získať|получить|получите|скачайте|скачать|загрузите|отримати|отримайте|завантажте|завантажити) outlook (?:för|til|for|pro|pre|для) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
+  // Finnish inflects the platform's name: "Hanki Outlook Androidille", "Hanki Outlook iOS:lle"
+  /^(?:hanki|lataa) outlook (?:androidille|ios:lle)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^(?:(?:skickat från|sendt fra|lähetetty) (?:outlook|e-post|mail|yahoo|windowsin)|odoslané zo? |відправлено з |נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))[^\n]{0,40}$/iu,
 ];
 

@@ -48,7 +48,7 @@ describe("passes over stored mail at start", () => {
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe("> Kommst du?\nJa, gern.");
     expect(s.suche.suche("καλημερα gern").map((t) => t.id)).toEqual([id]);
     expect(gemeldet).toEqual([[chat]]);
-    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([6, 1, 1]);
+    expect(["sichtStand", "faltenStand", "laufStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([7, 1, 1]);
   });
 
   it("write stored search entries of Chinese and Japanese runs anew in pairs, and leave the others as they are", async () => {
@@ -152,6 +152,8 @@ describe("passes over stored mail at start", () => {
     s.einstellungen.einstellungSetzen("faltenStand", 1);
     await nachlaeufeStarten(s, { pause: 0 });
     expect(s.db.prepare("SELECT text FROM nachricht WHERE id = ?").pluck().get(id)).toBe(danach);
-    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(6);
+    expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(7);
   });
 });
+    // a Finnish footer with the platform's name inflected stayed in the bubble
+    [6, "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii."],
