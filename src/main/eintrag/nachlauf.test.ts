@@ -116,6 +116,32 @@ describe("passes over stored mail at start", () => {
     expect(["koeln", "京开", "שלום", "rechnung"].map(finden)).toEqual([[ids[0]], [ids[1]], [ids[2]], [ids[3]]]);
   });
 
+  // [case, the entry an earlier build's fold reached after this build stopped at the second, the passes that run]
+  it.each([
+    ["this build's own fold resumed", 1, ["alle"]],
+    ["an earlier build folded on from where this build stopped", 3, ["alle", "laeufe", "schreibweisen"]],
+  ])("%s: the passes of newer rules are marked done only over entries this build folded", async (_fall, erreicht, gelaufenSoll) => {
+    const { s, d } = neu();
+    const chat = d.chat("p:ann@x.de");
+    // entries as an intake before the fold wrote them, which is also the form an earlier build's fold leaves
+    const texte = ["Grüße aus Köln", "我们明天在北京开会", "שָׁלוֹם", "Rech\u00adnung"];
+    const ids = texte.map((text, i) => d.nachricht(chat, `<f${i}@x>`, { text, datum: i + 1 }));
+    texte.forEach((t, i) => {
+      s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(ids[i]);
+      s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, '', ?, 'ann@x.de')").run(ids[i], t);
+    });
+    // this build began the fold and stopped after the second entry; then an earlier build ran
+    s.einstellungen.einstellungSetzen("faltenAb", s.suche.sucheNachfalten(0, 2).letzte);
+    s.einstellungen.einstellungSetzen("faltenAb", ids[erreicht]);
+    const gelaufen: string[] = [];
+    const suche = { sucheNachfalten: (n: number, g: number, nur?: "laeufe" | "schreibweisen") => (gelaufen.push(nur ?? "alle"), s.suche.sucheNachfalten(n, g, nur)) };
+    await nachlaeufeStarten({ einstellungen: s.einstellungen, nachrichten: s.nachrichten, suche }, { pause: 0 });
+    expect(gelaufen).toEqual(gelaufenSoll);
+    expect(["faltenStand", "laufStand", "schreibStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([1, 1, 1]);
+    const finden = (q: string) => s.suche.suche(q).map((t) => t.id);
+    expect(["koeln", "京开", "שלום", "rechnung"].map(finden)).toEqual([[ids[0]], [ids[1]], [ids[2]], [ids[3]]]);
+  });
+
   it("write stored search entries anew so ae, oe and ue find ä, ö and ü, and words without points or soft hyphens find them with", async () => {
     const { s, d } = neu();
     s.einstellungen.einstellungSetzen("faltenStand", 1);
@@ -136,6 +162,8 @@ describe("passes over stored mail at start", () => {
 
   // [cut it stands at, bubble, whole text, bubble after]
   it.each([
+    // a Finnish footer with the platform's name inflected stayed in the bubble
+    [6, "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii."],
     // a Swedish app footer stayed in the bubble
     [5, "Fredag passar.\n\nHämta Outlook för Android", "Fredag passar.\n\nHämta Outlook för Android", "Fredag passar."],
     // the forward's intro line stayed above a quoted header block
@@ -155,5 +183,3 @@ describe("passes over stored mail at start", () => {
     expect(s.einstellungen.einstellung("sichtStand", 0)).toBe(7);
   });
 });
-    // a Finnish footer with the platform's name inflected stayed in the bubble
-    [6, "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii."],

@@ -613,22 +613,29 @@ function mitTexten(k: Kontext, id: number, mit: (t: string) => boolean): boolean
  * message is gone is dropped), in one transaction; entries written before the fold find their words again with
  * and without marks. With `nur` only entries of texts with runs the index takes in pairs ("laeufe"), or with an
  * ä, ö or ü or Hebrew or Arabic points ("schreibweisen"), are written; without it, the last batch also marks those
- * two passes done when this fold began at the first entry, since every entry then has their form. The caller
- * resumes after `letzte`.
+ * two passes done when this build folded every entry from the first on, since every entry then has their form. The
+ * caller stores `letzte` and resumes after it.
  */
 export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nur?: "laeufe" | "schreibweisen"): FaltStand {
   const mit = nur === "schreibweisen" ? mitSchreibweise : nur === "laeufe" ? mitLauf : null;
   const n = Number.isFinite(groesse) && groesse >= 1 ? Math.floor(groesse) : 500;
   const ids = k.sql<{ rowid: number }>("SELECT rowid FROM suche WHERE rowid > ? ORDER BY rowid LIMIT ?").all(zahl(nachId), n);
   const fertig = ids.length < n;
+  const letzte = ids.length ? ids[ids.length - 1]!.rowid : zahl(nachId);
   transaktion(k, () => {
-    // a fold an older build began left the entries below its resume point in that build's form: mark only what
-    // this fold wrote from the first entry on
-    if (!nur && zahl(nachId) === 0) einstellungSetzen(k, FALT_REGELN, Object.fromEntries(NEUERE_NACHLAEUFE.map((p) => [p.stand, p.version])));
+    // A fold an older build began, or went on with after this build stopped it, left entries in that build's form:
+    // the passes are marked only by a fold this build wrote without a break from the first entry on, told by the
+    // last entry it wrote being where the fold resumes.
+    let regeln: Record<string, unknown> | null = null;
+    if (!nur) {
+      const gemerkt = zahl(nachId) === 0 ? null : (einstellung<Record<string, unknown>>(k, FALT_REGELN, {}) ?? {});
+      regeln = gemerkt === null ? Object.fromEntries(NEUERE_NACHLAEUFE.map((p) => [p.stand, p.version])) : gemerkt.bis === zahl(nachId) ? gemerkt : {};
+    }
     for (const { rowid } of ids) if (!mit || mitTexten(k, rowid, mit)) sucheAusZeile(k, rowid);
+    if (!regeln) return;
+    einstellungSetzen(k, FALT_REGELN, fertig ? {} : { ...regeln, bis: letzte });
     // the full fold wrote every entry in the current form: the passes of the newer rules have nothing left
-    if (fertig && !nur) {
-      const regeln = einstellung<Record<string, unknown>>(k, FALT_REGELN, {}) ?? {};
+    if (fertig) {
       for (const p of NEUERE_NACHLAEUFE) {
         if (regeln[p.stand] !== p.version) continue;
         einstellungSetzen(k, p.stand, p.version);
@@ -636,5 +643,5 @@ export function sucheNachfalten(k: Kontext, nachId: number, groesse: number, nur
       }
     }
   });
-  return { fertig, letzte: ids.length ? ids[ids.length - 1]!.rowid : zahl(nachId) };
+  return { fertig, letzte };
 }
