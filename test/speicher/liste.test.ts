@@ -113,6 +113,28 @@ describe("list item", () => {
     expect([a?.leute, a?.titel]).toEqual([[], ""]);
     expect(b?.pruefung).toBeNull();
   });
+
+  it.each([
+    ["a path", "C:\\Users\\ann\\Desktop\\bericht.pdf", "Hier ist er", "bericht.pdf · Hier ist er"],
+    ["a direction control", "rechnung\u202Efdp.exe", "", "rechnungfdp.exe"],
+    ["a path, among more files", "scans/2026/scan.jpg", "", "scan.jpg +1"],
+  ])("names a file stored with %s as the page does", (_fall, name, textTeil, erwartet) => {
+    const { s, d } = start();
+    const anhaenge = JSON.stringify([{ teil: "2", name, typ: "application/pdf", groesse: 10 }, ...(erwartet.includes("+1") ? [{ teil: "3", name: "b.pdf" }] : [])]);
+    const alt = (erwartet.includes("+1") ? `${name} +1` : name) + (textTeil ? ` · ${textTeil}` : "");
+    const c = d.chat("p:ann@x.de", { letzte_ts: 1000, vorschau: alt });
+    d.nachricht(c, "<datei@x>", { datum: 1000, text: textTeil, anhaenge });
+    expect(s.chats.chats({})[0]?.vorschau).toBe(erwartet);
+    // the same answer again, while the stored preview stays
+    expect(s.chats.chats({})[0]?.vorschau).toBe(erwartet);
+  });
+
+  it("keeps a preview with a slash that no file name of its mail made", () => {
+    const { s, d } = start();
+    const c = d.chat("p:ann@x.de", { letzte_ts: 1000, vorschau: "Treffen am 3/4 · siehe a\\b" });
+    d.nachricht(c, "<text@x>", { datum: 1000, text: "Treffen am 3/4 · siehe a\\b" });
+    expect(s.chats.chats({})[0]?.vorschau).toBe("Treffen am 3/4 · siehe a\\b");
+  });
 });
 
 describe("views and filters", () => {

@@ -68,6 +68,8 @@ describe("list preview", () => {
     ["first file of a plain mail with files", { text: "siehe", anhaenge: '[{"name":"a.pdf"},{"name":"b.pdf"},{"name":"c.pdf"}]' }, "a.pdf +2 · siehe"],
     ["a designed mail ignores its files", { gestaltet: 1, text: "Neu", anhaenge: '[{"name":"a.pdf"}]' }, "Neu"],
     ["broken attachment JSON", { text: "x", anhaenge: "{" }, "x"],
+    // a mail stored before names were cleaned, its chat's preview made again
+    ["a file stored with its path and a direction control", { text: "da", anhaenge: '[{"name":"C:\\\\tmp\\\\bild\u202Egpj.exe"}]' }, "bildgpj.exe · da"],
     // the page knows an encrypted mail by its data part's type, whatever its sender named the file
     ["an encrypted mail's data part of any name", { betreff: "...", anhaenge: '[{"name":"msg.asc","typ":"application/pgp-encrypted"}]' }, "encrypted.asc · ..."],
     ["an S/MIME mail's one part of any name", { betreff: "Vertrag", anhaenge: '[{"name":"brief.p7m","typ":"application/pkcs7-mime"}]' }, "smime.p7m · Vertrag"],

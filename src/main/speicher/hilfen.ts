@@ -1,5 +1,6 @@
 // Small helpers the store's area modules share: JSON reading, lists, ids and full-text query quoting.
 import { randomBytes } from "node:crypto";
+import { gezeigterName } from "../../gemeinsam/dateiname";
 import { datenteilName } from "../../gemeinsam/verschluesselt";
 import { adresse, antwortText, reinerBetreff, vorschau } from "./einordnung";
 import { text, type Zeile } from "./kontext";
@@ -143,9 +144,10 @@ export interface VorschauQuelle {
 
 /**
  * The list preview of a message: its text (or cleaned subject), or its attachments for a plain mail with files.
- * Like the bubble, it leaves out the quotes kept between answers and shows the answers.
+ * Like the bubble, it leaves out the quotes kept between answers and shows the answers. A file is named as the page
+ * names it (`name`, the shared rule unless told otherwise).
  */
-export function vorschauFuer(n: VorschauQuelle): string {
+export function vorschauFuer(n: VorschauQuelle, name: (roh: string) => string = gezeigterName): string {
   const gestaltet = n.gestaltet === true || n.gestaltet === 1;
   const t = antwortText(text(n.text));
   const betreff = reinerBetreff(n.betreff);
@@ -153,8 +155,8 @@ export function vorschauFuer(n: VorschauQuelle): string {
   const anhaenge = Array.isArray(n.anhaenge) ? n.anhaenge : jsonListe(n.anhaenge);
   const erster = anhaenge[0];
   if (gestaltet || erster === undefined) return teil;
-  const name = erster !== null && typeof erster === "object" ? datenteilName((erster as Zeile).typ) || text((erster as Zeile).name) : "";
-  let s = name;
+  const datei = erster !== null && typeof erster === "object" ? datenteilName((erster as Zeile).typ) || name(text((erster as Zeile).name)) : "";
+  let s = datei;
   if (anhaenge.length > 1) s += ` +${anhaenge.length - 1}`;
   if (teil) s += ` · ${teil}`;
   return vorschau(s);

@@ -5,7 +5,7 @@ import type { Kontext, Zeile } from "../kontext";
 import { text, zahl } from "../kontext";
 import { adresse } from "../einordnung";
 import { anzeigename, blasenFarbe, firma } from "../../einordnen";
-import { jsonLesen, jsonListe, platzhalter } from "../hilfen";
+import { jsonLesen, jsonListe, platzhalter, vorschauFuer } from "../hilfen";
 import { PAPIERKORB_BEDINGUNG } from "./neurechnen";
 import { eigeneFest } from "../postfaecher/eigene";
 import { bild as bildZeile, firmenlogo, kontaktbildVon } from "../bilder";
@@ -125,6 +125,30 @@ function frischerCode(k: Kontext, c: Zeile): string {
   return text(n.code);
 }
 
+// the marks of a file name stored before the intake cleaned names: a path, or a direction or zero-width control
+const ROHER_NAME = /[\\/\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/u;
+const gezeigt = new WeakMap<Kontext, Map<number, { roh: string; aus: string }>>();
+
+/**
+ * A chat's stored preview, with the file it names as the page names it. Only a preview with a raw name's marks looks
+ * at its newest mail, once while it stays the same: one it was not built from that mail's raw file name is kept.
+ */
+function gezeigteVorschau(k: Kontext, c: Zeile): string {
+  const v = text(c.vorschau);
+  if (!ROHER_NAME.test(v)) return v;
+  const id = zahl(c.id);
+  let schon = gezeigt.get(k);
+  if (!schon) gezeigt.set(k, (schon = new Map()));
+  const da = schon.get(id);
+  if (da?.roh === v) return da.aus;
+  const n = k
+    .sql("SELECT betreff, text, gestaltet, anhaenge FROM nachricht WHERE chat_id = ? AND verborgen = 0 ORDER BY datum DESC, id DESC LIMIT 1")
+    .get(id);
+  const aus = n && vorschauFuer(n, (x) => x) === v ? vorschauFuer(n) : v;
+  schon.set(id, { roh: v, aus });
+  return aus;
+}
+
 function listenPerson({ adresse: a, zeile: p }: { zeile: Zeile | undefined; adresse: string }): ListenPerson {
   const tumra = flag(p?.tumra);
   const eigener = text(p?.eigener_name);
@@ -182,7 +206,7 @@ export function chatFuerListe(k: Kontext, c: Zeile, fehlerChats?: ReadonlySet<nu
     art,
     bereich: text(c.bereich),
     letzteTs: zahl(c.letzte_ts),
-    vorschau: text(c.vorschau),
+    vorschau: gezeigteVorschau(k, c),
     vorschauIch: flag(c.vorschau_ich),
     ...bild,
     ungelesen: zahl(c.ungelesen),
