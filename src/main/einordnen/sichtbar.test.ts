@@ -112,6 +112,7 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Odoslané z môjho iPhonu", "Odoslané z Pošty pre Windows", "Получить Outlook для iOS<https://aka.ms/o0ukef>", "Скачайте Outlook для Android",
       "Отримати Outlook для Android", "Завантажте Outlook для iOS", "Відправлено з iPhone", "נשלח מה-iPhone שלי",
       "Hanki Outlook Androidille<https://aka.ms/ghei36>", "Hanki Outlook iOS:lle",
+      "Odesláno z mého iPhonu", "Odesláno z aplikace Pošta pro Windows 10", "Надіслано з мого iPhone", "Sendt fra Mail til Windows 10", "Skickat från Mail",
     ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
     [
       "a reply's rule above the header block",
@@ -193,6 +194,10 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     ["a Russian sentence that opens like an app's footer", zeilen("Получить Outlook для Android можно в магазине приложений.", "Оля"), "Получить Outlook для Android можно в магазине приложений.\nОля"],
     ["a Finnish sentence that opens like an app's footer", zeilen("Hanki Outlook Androidille ennen perjantaita, niin kalenteri toimii.", "Aino"), "Hanki Outlook Androidille ennen perjantaita, niin kalenteri toimii.\nAino"],
     ["a Danish sentence that opens like a footer", zeilen("Sendt fra Hamburg i går, pakken kommer fredag.", "Jens"), "Sendt fra Hamburg i går, pakken kommer fredag.\nJens"],
+    ...[
+      "Odoslané z Bratislavy včera, balík príde v piatok.", "Відправлено з Києва вчора, посилка буде в п'ятницю.", "Sendt fra mail-kontoen på jobben, svar gerne her.",
+      "Skickat från mail i går, paketet kommer fredag.", "Odesláno z Prahy včera, balík přijde v pátek.", "Надіслано з Києва вчора, посилка в п'ятницю.",
+    ].map((satz): [string, string, string] => [`a sentence that opens like a footer: ${satz}`, zeilen(satz, "Alles weitere folgt.", "", "Jana"), `${satz}\nAlles weitere folgt.\n\nJana`]),
     ["a sentence that opens like a footer", zeilen("Enviado desde mi oficina el paquete, te llega el martes sin falta.", "Ana"), "Enviado desde mi oficina el paquete, te llega el martes sin falta.\nAna"],
     ["a rule of hyphens above no header block", zeilen("Agenda", "-".repeat(20), "1. Budget"), `Agenda\n${"-".repeat(20)}\n1. Budget`],
     [

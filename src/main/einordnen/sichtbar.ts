@@ -65,13 +65,14 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^(?:holen sie sich|obten(?:ir|ez|er)|obter o|baixe o|scarica|ottieni|pobierz aplikację) outlook (?:für|pour|para|per|dla systemu) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^outlook (?:voor|for) (?:ios|android) downloaden(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^(?:(?:von|gesendet von) (?:outlook|mail) für (?:ios|android|windows)(?: \d{1,2})?(?: gesendet)?|enviado desde (?:outlook|correo) para (?:ios|android|windows)(?: \d{1,2})?|envoyé à partir (?:d'outlook|de courrier) pour (?:ios|android|windows)(?: \d{1,2})?)(?:\s*<[^\s<>]{1,100}>)?$/iu,
-  /^(?:skickat från min|sendt fra min|lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno z |надіслано з |στάλθηκε από το|trimis de pe |dikirim dari |gửi từ |enviado de meu|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|\S{1,20}에서 보냄|(?:ipad|android|galaxy)から送信|मेरे .{1,30} से भेजा गया)[^\n]{0,40}$/iu,
+  /^(?:skickat från min|sendt fra min|lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno ze? (?:mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|pošty|aplikace (?:pošta|outlook)|outlooku)|надіслано з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook)|στάλθηκε από το|trimis de pe |dikirim dari |gửi từ |enviado de meu|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|\S{1,20}에서 보냄|(?:ipad|android|galaxy)から送信|मेरे .{1,30} से भेजा गया)[^\n]{0,40}$/iu,
   // the same apps in the Nordic and Slavic languages and Hebrew: "Hämta Outlook för Android", "Получить Outlook для
   // iOS", "Skickat från E-post för Windows", "Odoslané z môjho iPhonu", "נשלח מה-iPhone שלי"
   /^(?:hämta|skaffa|hent|få|hanki|lataa|stáhněte si|stáhnout|získejte|získat|stiahnite si|stiahnuť|získajte|získať|получить|получите|скачайте|скачать|загрузите|отримати|отримайте|завантажте|завантажити) outlook (?:för|til|for|pro|pre|для) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   // Finnish inflects the platform's name: "Hanki Outlook Androidille", "Hanki Outlook iOS:lle"
   /^(?:hanki|lataa) outlook (?:androidille|ios:lle)(?:\s*<[^\s<>]{1,100}>)?$/iu,
-  /^(?:(?:skickat från|sendt fra|lähetetty) (?:outlook|e-post|mail|yahoo|windowsin)|odoslané zo? |відправлено з |נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))[^\n]{0,40}$/iu,
+  // after "sent from" only a device or an app: "Odoslané z Bratislavy včera, …" is the sender's own sentence
+  /^(?:(?:skickat från|sendt fra|lähetetty) (?:outlook|yahoo|windowsin|(?:e-post|mail)(?:$| (?:för|for|til) windows))|odoslané zo? (?:môjho |mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|pošty|outlooku)|відправлено з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook)|נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))[^\n]{0,40}$/iu,
 ];
 
 // One expression per list, so a line is read once instead of once per pattern. Every pattern is anchored at the

@@ -162,6 +162,8 @@ describe("passes over stored mail at start", () => {
 
   // [cut it stands at, bubble, whole text, bubble after]
   it.each([
+    // a sentence that only opened like a footer emptied the bubble
+    [6, "", "Odoslané z Bratislavy včera, balík príde v piatok.\n\nJana", "Odoslané z Bratislavy včera, balík príde v piatok.\n\nJana"],
     // a Finnish footer with the platform's name inflected stayed in the bubble
     [6, "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii."],
     // a Swedish app footer stayed in the bubble
