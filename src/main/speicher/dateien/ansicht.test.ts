@@ -43,6 +43,16 @@ describe("files view", () => {
     expect(s.dateien.dateiKandidaten().has("a|<ihre@x>|1")).toBe(true);
   });
 
+  it("names a sender by the name the user gave them, and the user's own files by their sender", () => {
+    const { s, chat } = aufbauen();
+    s.personen.personName("ann@x.de", "Annie Boss");
+    // a name given to an own address does not rename the user's own mail
+    s.personen.personName("zwei@x.de", "Not me");
+    expect(s.dateien.dateien({ chatId: chat }).map((f) => f.vonName)).toEqual(["Zwei", "Annie Boss"]);
+    s.personen.personName("ann@x.de", "");
+    expect(s.dateien.dateien({ chatId: chat }).map((f) => f.vonName)).toEqual(["Zwei", "Ann"]);
+  });
+
   it("names the mailbox of the folder a message was found in first, and lists it in each of its mailboxes", () => {
     const { s, d } = neu();
     const eins = d.konto("me@x.de");

@@ -11,6 +11,7 @@ import { jsonListe } from "../hilfen";
 import { transaktion } from "../transaktion";
 import { kontoVon } from "../postfaecher/konten";
 import { dateiWegSchluessel } from "./ablage";
+import { gegebeneNamen } from "../personen/namen-text";
 
 /** What the files and links queries are asked for. */
 export interface DateiOptionen {
@@ -68,12 +69,13 @@ interface ViewZeile {
 type Basis = Omit<ListenEintrag, "schluessel">;
 
 /**
- * What every item of a message row shares, built once per row that shows an item; a sender's shown name and
- * the mailbox an own address sends from are worked out once per call.
+ * What every item of a message row shares, built once per row that shows an item; a sender's shown name (the one
+ * the user gave the person, else the mail's) and the mailbox an own address sends from are worked out once per call.
  */
 function basisBauer(k: Kontext): (v: ViewZeile) => Basis {
   const namen = new Map<string, { name: string; anzeige: string }>();
   const gesendet = new Map<unknown, number | undefined>();
+  const gegeben = gegebeneNamen(k);
   return (v) => {
     const z = v.z;
     const ich = zahl(z[ICH]) === 1;
@@ -84,7 +86,7 @@ function basisBauer(k: Kontext): (v: ViewZeile) => Basis {
       konto = gesendet.get(z[VON]);
     }
     const von = text(z[VON]);
-    const name = text(z[VON_NAME]);
+    const name = (ich ? "" : gegeben(von)) || text(z[VON_NAME]);
     let n = namen.get(von);
     if (n?.name !== name) {
       n = { name, anzeige: anzeigename(name, von) };

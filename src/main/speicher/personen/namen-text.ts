@@ -1,4 +1,4 @@
-// Text matching on person names that works beyond ASCII, shared by the person search of the list and the contacts.
+// Text matching on person names that works beyond ASCII, shared by the person search of the list and the contacts; and the name the user gave a person.
 import { zeichenFalten } from "../../einordnen";
 import type { Kontext } from "../kontext";
 
@@ -22,4 +22,21 @@ export function kleinBereit(k: Kontext): void {
 export function falten(text: string): string {
   // final sigma is the same letter: a name's start typed in capitals ("ΚΩΣ") lowers to "κως", not "κωσ"
   return zeichenFalten(text.toLowerCase()).replace(/ς/g, "σ");
+}
+
+/**
+ * The name the user gave an address's person, looked up once per address for the caller's reading ('' for none):
+ * where a sender is named outside the conversation, that name wins over the one in the mail, as it does there.
+ */
+export function gegebeneNamen(k: Kontext): (adresse: string) => string {
+  const schon = new Map<string, string>();
+  return (adresse) => {
+    let n = schon.get(adresse);
+    if (n === undefined) {
+      const z = k.sql<{ n: unknown }>("SELECT eigener_name AS n FROM person WHERE adresse = ?").get(adresse);
+      n = typeof z?.n === "string" ? z.n : "";
+      schon.set(adresse, n);
+    }
+    return n;
+  };
 }

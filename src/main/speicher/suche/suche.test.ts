@@ -36,6 +36,14 @@ describe("full-text search", () => {
     expect(s.suche.suche("Σοφία KOMMT")[0]?.vorschau).toBe("ΣΟΦΊΑ kommt");
   });
 
+  it("names a hit's sender by the name the user gave them, the user's own hits not", () => {
+    const { s, d, chat } = aufbauen();
+    d.nachricht(chat, "<mein@x>", { text: "Café ist gut", ich: 1, von: "me@x.de", von_name: "Me", datum: 4 });
+    s.personen.personName("ann@x.de", "Annie Boss");
+    s.personen.personName("me@x.de", "Not me");
+    expect(s.suche.suche("café").map((t) => t.vonName)).toEqual(["Me", "Annie Boss"]);
+  });
+
   it("finds words with and without the marks the index alone keeps apart", () => {
     const { s, d } = neu();
     const konto = d.konto(ICH);

@@ -9,6 +9,7 @@ import { jsonListe, suchAusdruck } from "../hilfen";
 import { chatTitel } from "../chats/liste";
 import { transaktion } from "../transaktion";
 import { sucheAusZeile } from "./sucheintrag";
+import { gegebeneNamen } from "../personen/namen-text";
 import { LAEUFE_NACHLAUF, laufPhrase, mitLauf, mitSchreibweise, mitUmlaut, ohnePunkte, SCHREIBWEISEN_NACHLAUF, umschreiben, UNSICHTBAR } from "./suchform";
 import { einstellung, einstellungSetzen } from "../einstellungen";
 import { BLOCK_BITS } from "../schema";
@@ -515,18 +516,20 @@ function lesend<T>(k: Kontext, fn: () => T): T {
 /** The first `n` hits of the words as the list shows them; [] when none. */
 function trefferLesen(k: Kontext, woerter: string[], n: number): Treffer[] {
   const ausdruck = ausdruckBauen(k, woerter);
+  const gegeben = gegebeneNamen(k);
   return trefferZeilen(k, ausdruck, n).map((z) => {
     const id = zahl(z[ID]);
     const betreff = text(z[BETREFF]);
+    const ich = zahl(z[ICH]) === 1;
     return {
       id,
       chatId: zahl(z[CHAT]),
       betreff,
       vorschau: trefferVorschau(k, id, text(z[ANFANG_SPALTE]), betreff),
-      vonName: anzeigename(text(z[VON_NAME]), text(z[VON])),
+      vonName: anzeigename((ich ? "" : gegeben(text(z[VON]))) || text(z[VON_NAME]), text(z[VON])),
       von: adresse(z[VON]),
       datum: zahl(z[DATUM]),
-      ich: zahl(z[ICH]) === 1,
+      ich,
     };
   });
 }
