@@ -111,6 +111,24 @@ describe("own addresses learned from Sent", () => {
   });
 });
 
+describe("a mailbox added later", () => {
+  const ARBEIT = "ann@arbeit.example";
+  const GRUPPE = `From: Cleo <cleo@kunde.example>\r\nTo: Ann <${ICH}>, Ann <${ARBEIT}>, ${KUNDE}\r\nMessage-ID: <g1@kunde.example>`;
+
+  it("takes its address out of the group chats stored while it was someone else's", async () => {
+    await ein(GRUPPE);
+    const vorher = chat(`g:${ARBEIT},cleo@kunde.example,${KUNDE}`);
+    expect(vorher).toBeDefined();
+    p.s.postfaecher.kontoAnlegen({ adresse: ARBEIT, imap: { host: "127.0.0.1", port: 143, tls: false }, smtp: { host: "127.0.0.1", port: 25, tls: false }, benutzer: ARBEIT, geheimnis: "ss1:AAAA" });
+    // the same chat row, without the user: a reply goes to the others only, and the thread's next mail joins it
+    expect(chat(`g:cleo@kunde.example,${KUNDE}`)).toMatchObject({ id: vorher?.id, leute: JSON.stringify(["cleo@kunde.example", KUNDE]) });
+    expect(mitglieder()).not.toContain(ARBEIT);
+    await ein(`From: ${KUNDE}\r\nTo: ${ICH}, ${ARBEIT}, cleo@kunde.example\r\nMessage-ID: <g2@kunde.example>\r\nIn-Reply-To: <g1@kunde.example>`);
+    expect(p.nachricht("<g2@kunde.example>")?.schluessel).toBe(`g:cleo@kunde.example,${KUNDE}`);
+    expect(p.zahl("SELECT count(*) FROM chat WHERE art = 'gruppe'")).toBe(1);
+  });
+});
+
 describe("where a mail asks to be answered", () => {
   it.each<[string, string, unknown]>([
     ["another address", "Reply-To: Kai privat <kai.privat@web.example>", [{ adresse: "kai.privat@web.example", name: "Kai privat" }]],

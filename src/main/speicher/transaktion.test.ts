@@ -99,7 +99,7 @@ describe("batch transaction", () => {
     };
     expect(() =>
       laufen((tx) => {
-        s.postfaecher.kontoAnlegen(konto);
+        s.postfaecher.kontoAnlegenIn(tx, konto);
         s.chats.sortierungMerken(tx, "bob@y.de", "update");
         expect(s.postfaecher.kontoAdressen().has("neu@y.de")).toBe(true);
         expect(s.chats.sortierung().get("bob@y.de")).toBe("update");

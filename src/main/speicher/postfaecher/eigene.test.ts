@@ -226,7 +226,8 @@ describe("mailbox addresses the intake keeps at hand", () => {
     s.eingang.eintragen(post(1));
     const id = s.postfaecher.kontoAnlegen(neuesKonto("neu@n.de")).id;
     s.eingang.eintragen(post(2));
-    expect([ich(1), ich(2)]).toEqual([0, 1]);
+    // the mail stored before is mended to the user's own with the mailbox
+    expect([ich(1), ich(2)]).toEqual([1, 1]);
     s.postfaecher.kontoEntfernen(id);
     s.eingang.eintragen(post(3));
     expect(ich(3)).toBe(0);

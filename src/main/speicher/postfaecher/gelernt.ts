@@ -10,7 +10,8 @@ import { pufferLeeren } from "../eingang/puffer";
 import { bekanntWerdenIn } from "../eingang/bcc";
 import { info, warn } from "../../protokoll";
 import { KONTO_DA } from "./konten";
-import { bekannteAdressen, eigeneFest, gelernteLesen, lesen, ORT_SENT, zwischenEigenen } from "./eigene";
+import { bekannteAdressen, eigeneFest, gelernteLesen, kontoAnlegen, lesen, ORT_SENT, zwischenEigenen, type NeuesKonto } from "./eigene";
+import type { KontoZeile } from "./konten";
 
 const GUELTIG = /^[^\s@"<>(),;:]+@[^\s@"<>(),;:]+\.[^\s@"<>(),;:]+$/;
 
@@ -170,6 +171,25 @@ export function eigeneEinsetzenIn(k: Kontext, tx: ImTx, roh: string): Nachgezoge
       .map((z) => z.id),
   );
   return { chats: [...geaendert].filter((id) => bleiben.has(id)).sort((x, y) => x - y), umzug };
+}
+
+/**
+ * Inserts a mailbox and mends the chats its address was a member of while it was someone else's (a group mail to
+ * both of the user's addresses, stored before the second was added), so they do not split at the next mail.
+ * Inside the caller's transaction.
+ */
+export function kontoAnlegenIn(k: Kontext, tx: ImTx, r: NeuesKonto): KontoZeile {
+  // a batch's held writes go first: the mend reads and moves what they would write
+  pufferLeeren(k);
+  const z = kontoAnlegen(k, r);
+  const n = eigeneEinsetzenIn(k, tx, z.adresse);
+  if (n.chats.length) info("speicher", `mailbox ${z.id} added; ${n.chats.length} chat(s) mended`);
+  return z;
+}
+
+/** `kontoAnlegenIn` in a transaction of its own. */
+export function kontoAnlegenMitEigenen(k: Kontext, r: NeuesKonto): KontoZeile {
+  return transaktion(k, (tx) => kontoAnlegenIn(k, tx, r));
 }
 
 /**
