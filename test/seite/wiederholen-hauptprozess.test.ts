@@ -97,6 +97,26 @@ describe("a mail waiting for another try", () => {
   }, 60_000);
 });
 
+describe("a scheduled mail whose time came while it could not go", () => {
+  it("says it is not sent yet and when it tries again, not that it sends at that time", async () => {
+    await seite().fill(feld, "Scheduled, refused");
+    await js((t) => (TU.schreiberChat as { abschicken(w: number): Promise<void> }).abschicken(t), Date.now() + 3_600_000);
+    await bis(() => js(() => TU.z.nachrichten.some((m) => m.text === "Scheduled, refused" && m.status === "geplant")));
+    const id = await js(() => TU.z.nachrichten.find((m) => m.text === "Scheduled, refused")!.id);
+    expect(await zeileText()).toMatch(/^Sends /);
+    ablehnen = SPAETER;
+    try {
+      await rufen("geplant:jetzt", id);
+    } finally {
+      ablehnen = undefined;
+    }
+    await bis(async () => (await zeileText())?.startsWith("Not sent yet. Tries again") === true, 20_000);
+    expect(await js((z) => Array.from(document.querySelectorAll(`${z} button`)).map((b) => b.textContent), zeile)).toEqual(["Cancel", "Edit"]);
+    expect(smtp.mails.filter((m) => String(m.roh).includes("Scheduled, refused"))).toHaveLength(0);
+    await rufen("geplant:abbrechen", id);
+  }, 60_000);
+});
+
 describe("Send now in Later while the server refuses the mail", () => {
   it.each<[string, SmtpAblehnung, RegExp, string]>([
     ["for now", SPAETER, /^Not sent yet\. Tries again /, "spaeter"],

@@ -87,7 +87,8 @@ function zeileBauen(n: Nachricht, letzte: boolean, jetzt: number): HTMLElement |
     return z;
   }
   // A reason on a row still sending is its last temporary failure: it waits for another try, which the user may stop.
-  if (n.status === "senden" && n.sendeGrund && n.geplantArt !== "fehler") {
+  // A scheduled mail whose time came and failed too: its due time is the next try now, no longer the user's time.
+  if ((n.status === "senden" || n.status === "geplant") && n.sendeGrund && n.geplantArt !== "fehler") {
     z.append(
       TU.el("span", "", TU.T("Not sent yet. Tries again {wann}", { wann: TU.wannKlein(n.geplant || jetzt) })),
       link(TU.T("Cancel"), () => geplantZurueck(n, "geplant:abbrechen", true)),
