@@ -64,12 +64,16 @@ describe("leaving the device", () => {
     writeFileSync(join(daten, "temp-Tumra", "speicher-anderer", "1", "0", "rechnung.pdf"), "%PDF anders");
     mkdirSync(join(daten, "temp-Tumra", "neu", "abc"), { recursive: true });
     writeFileSync(join(daten, "temp-Tumra", "neu", "abc", "brief.txt"), "Hallo");
+    // a copy an earlier build kept by message id alone, before copies were kept per store
+    mkdirSync(join(daten, "temp-Tumra", "7", "0"), { recursive: true });
+    writeFileSync(join(daten, "temp-Tumra", "7", "0", "x.pdf"), "%PDF alt");
     let offen: typeof s | null = s;
     let laeuft = false;
     const schritte: string[] = [];
     const u: VerlassenUmfeld = {
       daten,
       kopien,
+      kopienWurzel: join(daten, "temp-Tumra"),
       speicher: () => offen,
       laeuft: () => laeuft,
       beginnen: () => {
@@ -103,9 +107,9 @@ describe("leaving the device", () => {
     expect(schritte).toEqual(["senden offen", "notizen offen", "abmelden", "vergessen", "syncs", "zu", "neustart", "ende 0"]);
     for (const f of ["tumra.db", "tumra.db-wal", "tumra.db-shm", "bilder", "entwurfdateien"]) expect(existsSync(join(daten, f))).toBe(false);
     expect(readFileSync(join(daten, "logs.txt"), "utf8")).toBe("log");
-    // this store's copies go with it; another store's and the composer's files stay
+    // this store's copies and an earlier build's go with it; another store's and the composer's files stay
     const bleibt = (...p: string[]) => existsSync(join(daten, "temp-Tumra", ...p));
-    expect([bleibt("speicher-dieser"), bleibt("speicher-anderer", "1", "0", "rechnung.pdf"), bleibt("neu", "abc", "brief.txt")]).toEqual([false, true, true]);
+    expect([bleibt("speicher-dieser"), bleibt("7"), bleibt("speicher-anderer", "1", "0", "rechnung.pdf"), bleibt("neu", "abc", "brief.txt")]).toEqual([false, false, true, true]);
     const pfad = join(daten, "rueckkehr.json");
     const kept = { "e:undo": 10, "e:ruheKonto": 0, tour_gesehen: true, seiten_werte: { "tumra.ansageWeg": ["wartung-mai"] } };
     expect(finden(pfad, "ann@work.example")).toEqual(kept);

@@ -1,5 +1,5 @@
 // Leaving the device: what it would lose told first; then mails in their undo delay sent (or leaving stopped when one did not go), local notes uploaded, settings kept in the comeback file, and the store wiped.
-import { lstatSync, rmSync } from "node:fs";
+import { lstatSync, readdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { VerlassenStand } from "../../gemeinsam/kanaele";
 import type { VerlassenGrund } from "../dienste";
@@ -17,6 +17,8 @@ export interface VerlassenUmfeld {
   daten: string;
   /** The folder of this store's opened attachment copies (one folder per message id); none where there is none. */
   kopien?: string;
+  /** The root of the temporary files, where builds before the per-store folders kept copies in numbered folders. */
+  kopienWurzel?: string;
   speicher(): Speicher | null;
   /** Whether a leaving already runs in this process; `beginnen` marks it. */
   laeuft(): boolean;
@@ -125,19 +127,42 @@ export function behalten(s: Speicher): { einst: Record<string, unknown>; geraet:
   return { einst, geraet };
 }
 
+// only a folder of this user's own, as the copies are made in
+function eigenerOrdner(ordner: string): boolean {
+  try {
+    const st = lstatSync(ordner);
+    return st.isDirectory() && (typeof process.getuid !== "function" || st.uid === process.getuid());
+  } catch {
+    return false;
+  }
+}
+
 /** Removes the store's copies folder; other stores' copies and the composer's files live beside it and stay. */
 function kopienWeg(ordner: string, warn: VerlassenUmfeld["warn"]): void {
-  try {
-    // only a folder of this user's own, as the copies are made in
-    const st = lstatSync(ordner);
-    if (!st.isDirectory() || (typeof process.getuid === "function" && st.uid !== process.getuid())) return;
-  } catch {
-    return;
-  }
+  if (!eigenerOrdner(ordner)) return;
   try {
     rmSync(ordner, { recursive: true, force: true });
   } catch (f) {
     warn("attachment copies not removed", f);
+  }
+}
+
+/** Removes the copies an earlier build kept under the root by message id alone; "neu" and "speicher-…" stay. */
+function alteKopienWeg(wurzel: string, warn: VerlassenUmfeld["warn"]): void {
+  if (!eigenerOrdner(wurzel)) return;
+  let namen: string[];
+  try {
+    namen = readdirSync(wurzel).filter((n) => /^\d+$/.test(n));
+  } catch {
+    return;
+  }
+  for (const name of namen) {
+    try {
+      rmSync(join(wurzel, name), { recursive: true, force: true });
+    } catch (f) {
+      warn("attachment copies not removed", f);
+      return;
+    }
   }
 }
 
@@ -199,6 +224,8 @@ export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund)
   }
   // the next store has its own copies folder: this one's would only lie there with the next user's mail
   if (u.kopien) kopienWeg(u.kopien, u.warn);
+  // an install updated from a build before those folders still has its copies there, unkeyed by store
+  if (u.kopienWurzel) alteKopienWeg(u.kopienWurzel, u.warn);
   await begrenzt(u.kontoBeenden(), KONTO_MS).catch(() => undefined);
   u.info("left this device, restarting");
   if (!u.ohneNeustart) u.neustarten();

@@ -26,6 +26,7 @@ function umfeld(l: Laufzeit): VerlassenUmfeld {
   return {
     daten: l.daten,
     kopien: kopienVon(l),
+    kopienWurzel: anhangKopienOrdner(l.schale),
     speicher: () => l.speicherInstanz,
     laeuft: () => l.verlassenLaeuft,
     beginnen: () => {
