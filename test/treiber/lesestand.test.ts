@@ -205,4 +205,30 @@ describe("read state sent to the server", () => {
     await warteBis(() => bereit && wartend().every((w) => w.bestaetigt > 0), "sent at the connection");
     expect([await gesehenAmServer(MID), await gesehenAmServer(ANDERE)]).toEqual([false, true]);
   }, 20_000);
+
+  it("stops after three failed rounds without a refusal and leaves it to the next connection", async () => {
+    const c = client();
+    const echt = c.messageFlagsAdd.bind(c);
+    let versuche = 0;
+    // a failure that repeats on this connection, e.g. a library error on one folder
+    c.messageFlagsAdd = async () => {
+      versuche++;
+      throw new Error("command timed out");
+    };
+    try {
+      v.chatLesen(chatId, true);
+      await warteBis(() => versuche === 3, "three rounds failed", 10_000);
+      // three more intervals of the retry rhythm (0.5 s here) bring no fourth try
+      await new Promise((fertig) => setTimeout(fertig, 1_600));
+      expect(versuche).toBe(3);
+      expect(wartend().filter((w) => w.bestaetigt === 0)).toEqual([{ gelesen: 1, bestaetigt: 0 }]);
+    } finally {
+      c.messageFlagsAdd = echt;
+    }
+    await t.postfachAnhalten(kontoId);
+    bereit = false;
+    await t.postfachStarten(konto);
+    await warteBis(() => bereit && wartend().every((w) => w.bestaetigt > 0), "sent at the next connection");
+    expect(await gesehenAmServer(MID)).toBe(true);
+  }, 20_000);
 });

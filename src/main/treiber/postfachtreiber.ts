@@ -388,6 +388,7 @@ export class Treiber {
       })
       .catch((f: unknown) => {
         // the store may be closed by now (a quit): the move then simply waits
+        this.archivUhr.geklappt(kontoId, was);
         if (!this.u.speicher() || !this.archivUhr.fehlgeschlagen(kontoId, f, a, was)) return;
         const aufgegeben = this.archivAbgelehntZaehlen(orte, archiv);
         if (aufgegeben.length) {

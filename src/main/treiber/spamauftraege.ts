@@ -8,6 +8,8 @@ import { an as testmodus } from "../testlauf";
 const ABGELEHNT_GRENZE = 3;
 const NOCHMAL_MS = 60_000;
 const nochmalMs = (): number => (testmodus() ? 500 : NOCHMAL_MS);
+/** Rounds in a row that failed without a refusal, after which a queue waits for the next connection. */
+const FEHLER_GRENZE = 3;
 /**
  * A new move to spam waits this long before it goes to the server, while the toast's Undo can drop it (1 s in test
  * mode); the page closes that toast before the time is up, also when a pointer or the keyboard holds it.
@@ -58,6 +60,8 @@ export function vomServerAbgelehnt(e: unknown): boolean {
  */
 export class Nachholuhr {
   private readonly uhren = new Map<number, ReturnType<typeof setTimeout>>();
+  /** Per mailbox and kind of send, the rounds in a row that failed without a refusal, on the connection they failed on. */
+  private readonly fehler = new Map<string, { client: unknown; n: number; um: number }>();
 
   constructor(private readonly nachholen: (kontoId: number) => void) {}
 
@@ -79,14 +83,42 @@ export class Nachholuhr {
     this.uhren.delete(kontoId);
   }
 
+  /** A send of the mailbox's waiting moves of that kind went through: its failures start counting again. */
+  geklappt(kontoId: number, was: string): void {
+    if (this.fehler.size) this.fehler.delete(`${kontoId}:${was}`);
+  }
+
   /**
    * A failed send of the mailbox's waiting moves: true for a refusal by the server itself, which the caller counts;
-   * otherwise the move waits for the connection (logged), and one that still stands is tried again soon.
+   * otherwise the move waits for the connection, and one that still stands is tried again soon, until it failed
+   * a few rounds in a row: a failure that repeats on this connection is left to the next one.
    */
   fehlgeschlagen(kontoId: number, f: unknown, a: Pick<AbgleichVertrag, "client">, was: string): boolean {
     if (vomServerAbgelehnt(f)) return true;
-    protokoll.warn("sync", `${was} waits for the connection`, f);
-    if (a.client) this.spaeter(kontoId);
+    if (!a.client) {
+      protokoll.warn("sync", `${was} waits for the connection`, f);
+      return false;
+    }
+    // Counted by kind ("set seen flag", "clear seen flag"): one kind that goes through does not keep another that
+    // always fails going every minute. A new connection counts from nothing.
+    const schluessel = `${kontoId}:${was}`;
+    const jetzt = Date.now();
+    const alt = this.fehler.get(schluessel);
+    const z = alt && alt.client === a.client ? alt : { client: a.client, n: 0, um: 0 };
+    // sends that overlap (a user's change beside a retry) fail together and count once
+    if (jetzt - z.um >= nochmalMs() / 2) {
+      z.n++;
+      z.um = jetzt;
+    }
+    this.fehler.set(schluessel, z);
+    if (z.n < FEHLER_GRENZE) {
+      // the first of a row says why; the repeats only that they happened
+      if (z.n === 1) protokoll.warn("sync", `${was} failed; will try again`, f);
+      else protokoll.info("sync", `${was} failed again; will try again`);
+      this.spaeter(kontoId);
+    } else if (z.n === FEHLER_GRENZE) {
+      protokoll.warn("sync", `${was} failed ${z.n} times in a row; waits for the next connection`, f);
+    }
     return false;
   }
 }
@@ -202,6 +234,7 @@ export class SpamSpieler {
         }
       }
       this.speicher()?.postfaecher.auftragErledigt(auftrag.id);
+      this.nachholen.geklappt(kontoId, "move to spam");
       this.frist.delete(auftrag.id);
     }
   }

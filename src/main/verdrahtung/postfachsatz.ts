@@ -147,6 +147,7 @@ export class Verdrahtung {
     a.gelesenSetzen(orte, gesehen).then(
       (ok) => {
         if (!ok) return;
+        this.leseUhr.geklappt(kontoId, was);
         this.u.speicher()?.postfaecher.flagOffenBestaetigt(orte, gesehen);
         if (this.leseAbgelehnt.size) for (const o of orte) this.leseAbgelehnt.vergessen(leseSchluessel(o, gesehen));
       },
