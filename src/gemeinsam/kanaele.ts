@@ -177,6 +177,7 @@ export const KANAL_TABELLE = {
   "nachricht:ansicht": { f: "s", args: ["id", "wahr?"] },
   "nachricht:alleSpeichern": { f: "s", args: ["id"] },
   "nachricht:anhang": { f: "s", args: ["id", "id", "text?"] },
+  "nachricht:anhangAbbrechen": { f: "s", args: ["id", "id"] },
   "datei:lesen": { f: "s", args: ["satz"] },
   "datei:speichern": { f: "s", args: ["satz"] },
   "datei:alsAnhang": { f: "s", args: ["satz"] },
@@ -747,8 +748,11 @@ export interface KanalErfolge {
   "spam:tat": Ok<{ updates?: true }>;
   schreibart: Schreibart;
   "nachricht:ansicht": { url: string; blockiert: number; bilderAus: boolean };
-  "nachricht:alleSpeichern": Ok<{ anzahl?: number }>;
-  "nachricht:anhang": Ok<{ art?: "offen" | "gespeichert" }>;
+  /** With `abgebrochen`, the save was called off after `anzahl` of `gesamt` files. */
+  "nachricht:alleSpeichern": Ok<{ anzahl?: number; gesamt?: number; abgebrochen?: boolean }>;
+  "nachricht:anhang": Ok<{ art?: "offen" | "gespeichert" | "abgebrochen" }>;
+  /** Calls off the save of a mail's file under way (all of Save all's): ok false when none runs. */
+  "nachricht:anhangAbbrechen": Ok;
   "datei:lesen": { name: string; typ: string; groesse: number; daten: string; zeichensatz?: string };
   "datei:speichern": Ok<{ art?: "gespeichert" }>;
   "datei:alsAnhang": { datei: unknown };

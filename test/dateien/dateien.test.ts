@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
+import { Writable } from "node:stream";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -88,6 +89,29 @@ describe("attachments of a sender", () => {
     expect(readFileSync(join(ziel, "rechnung (3).pdf"), "utf8")).toBe(`inhalt ${FEINDLICH.length - 1}`);
     expect(mark).toHaveBeenCalledTimes(FEINDLICH.length);
     expect(namen.some((n) => n.endsWith(".tmp"))).toBe(false);
+  });
+
+  it("stops Save all at a Cancel: the files before it saved, none after, no temporary file, and says how many", async () => {
+    const ziel = join(b.ordner, "alle-halt");
+    mkdirSync(ziel);
+    const zeigen = vi.spyOn(b.schale, "imOrdnerZeigen");
+    const schreiben = p.abgleich.anhangSchreiben.bind(p.abgleich);
+    let aufrufe = 0;
+    const holen = vi.spyOn(p.abgleich, "anhangSchreiben").mockImplementation(async (...werte) => {
+      // the second file is under way when the user presses Cancel
+      if (++aufrufe === 2) expect(await b.rufen("nachricht:anhangAbbrechen", mailId, 1)).toEqual({ ok: true });
+      return schreiben(...werte);
+    });
+    b.schale.desktop.dialoge.vormerken({ art: "ordner", wert: ziel });
+    try {
+      expect(await b.rufen("nachricht:alleSpeichern", mailId)).toEqual({ ok: true, anzahl: 1, gesamt: FEINDLICH.length, abgebrochen: true });
+    } finally {
+      holen.mockRestore();
+    }
+    expect(aufrufe).toBe(2);
+    expect(readdirSync(ziel)).toEqual(["file"]);
+    expect(zeigen).not.toHaveBeenCalled();
+    expect(await b.rufen("nachricht:anhangAbbrechen", mailId, 0)).toEqual({ ok: false });
   });
 
   it("opens a copy once fetched, and opens it again without fetching; an extension outside the list is saved instead", async () => {
@@ -361,8 +385,12 @@ describe("what the server has of a mail", () => {
     mkdirSync(ordner);
     const ziel = join(ordner, "film.mp4");
     writeFileSync(ziel, "mein film");
+    // the server drops every connection of the mailbox, the download's own among them
+    let getrennt = false;
     const senden = vi.spyOn(b.l.hauptfenster!, "senden").mockImplementation((_k, satz) => {
-      if ((satz as { art?: string }).art === "anhangLaden") void p.abgleich.client?.close();
+      if ((satz as { art?: string }).art !== "anhangLaden" || getrennt) return;
+      getrennt = true;
+      void dc.doveadm(["kick", "ann"]);
     });
     b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: ziel });
     try {
@@ -373,5 +401,64 @@ describe("what the server has of a mail", () => {
     expect(readdirSync(ordner)).toEqual(["film.mp4"]);
     expect(readFileSync(ziel, "utf8")).toBe("mein film");
     await warteBis(() => !!p.abgleich.client?.usable, "connected again");
+  }, 120_000);
+
+  it("stores new mail that arrives while a large file downloads, the download on a connection of its own", async () => {
+    const id = await grossLaden();
+    const ort = p.speicher.postfaecher.fundorte(id)[0]!;
+    const teil = (JSON.parse(String(p.speicher.db.prepare("SELECT anhaenge FROM nachricht WHERE id = ?").pluck().get(id))) as { teil: string }[])[0]!.teil;
+    // a slow line: the file stops taking bytes after its first 8 MiB until the new mail is in
+    let n = 0;
+    let halten: (() => void) | undefined;
+    let frei = false;
+    const summe = createHash("sha256");
+    const ziel = new Writable({
+      write(stueck: Buffer, _kodierung, weiter) {
+        n += stueck.length;
+        summe.update(stueck);
+        if (!frei && n >= 8 * MIB) halten = () => weiter();
+        else weiter();
+      },
+    });
+    const laden = p.abgleich.anhangSchreiben!(ort.pfad, ort.uid, teil, ziel, { groesse: GROSS.laenge });
+    try {
+      await warteBis(() => halten !== undefined, "download under way");
+      await dc.seed("ann", [mailMitAnhaengen({ von: "Hal <hal@example.net>", betreff: "Neu", messageId: "<waehrend@example.net>", anhaenge: [{ name: "a.txt", inhalt: "a" }] })]);
+      await warteBis(() => p.speicher.db.prepare("SELECT 1 FROM nachricht WHERE message_id = '<waehrend@example.net>'").get() !== undefined, "new mail stored during the download");
+    } finally {
+      frei = true;
+      halten?.();
+    }
+    expect(await laden).toBe(GROSS.laenge);
+    expect(summe.digest("hex")).toBe(GROSS.summe);
+  }, 120_000);
+
+  it.each([
+    ["a Cancel", () => b.rufen("nachricht:anhangAbbrechen", grossId!, 0), { ok: false, art: "abgebrochen" }],
+    // a quit, or the mailbox removed
+    ["the mailbox's stop", () => p.abgleich.stop(), { fehler: "offline" }],
+  ])("ends a large download at %s halfway: no temporary file, the file it was to replace as it was", async (_fall, halt, antwort) => {
+    const id = await grossLaden();
+    const ordner = join(b.ordner, `halt-${_fall.length}`);
+    mkdirSync(ordner);
+    const ziel = join(ordner, "film.mp4");
+    writeFileSync(ziel, "mein film");
+    let gehalten: Promise<unknown> | undefined;
+    const senden = vi.spyOn(b.l.hauptfenster!, "senden").mockImplementation((_k, satz) => {
+      if ((satz as { art?: string }).art === "anhangLaden") gehalten ??= halt();
+    });
+    b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: ziel });
+    try {
+      expect(await b.rufen("nachricht:anhang", id, 0, "speichern")).toMatchObject(antwort);
+      await gehalten;
+    } finally {
+      senden.mockRestore();
+      if (!p.abgleich.client) await p.abgleich.start();
+    }
+    expect(readdirSync(ordner)).toEqual(["film.mp4"]);
+    expect(readFileSync(ziel, "utf8")).toBe("mein film");
+    // nothing is left to call off
+    expect(await b.rufen("nachricht:anhangAbbrechen", id, 0)).toEqual({ ok: false });
+    await warteBis(() => !!p.abgleich.client?.usable, "connected");
   }, 120_000);
 });

@@ -215,6 +215,56 @@ describe("bubbles", () => {
     expect(await js(() => [document.querySelectorAll("#verlauf img[src=x]").length, document.title])).toEqual([0, "Tumra"]);
   });
 
+  it("a busy file card's Cancel calls its save off and brings the card back to rest without a word", async () => {
+    let fertig: (a: { ok: boolean; art?: "abgebrochen" }) => void = () => undefined;
+    t.antworten.set("nachricht:anhang", () => new Promise((r) => (fertig = r)));
+    t.antworten.set("nachricht:anhangAbbrechen", () => {
+      fertig({ ok: false, art: "abgebrochen" });
+      return { ok: true };
+    });
+    await zeigen([nachricht(1, { text: "", anhaenge: [{ teil: "2", name: "film.mp4", typ: "video/mp4", groesse: 60 * 1024 * 1024 }, { teil: "3", name: "b.pdf", typ: "application/pdf", groesse: 10 }] })]);
+    const karte = () => js(() => {
+      const k = document.querySelector(`#verlauf .datei-karte[data-anhang="1:0"]`);
+      return { busy: k?.getAttribute("aria-busy") ?? null, halt: Array.from(k?.querySelectorAll(".datei-abbrechen") ?? [], (b) => b.textContent), zeile: k?.querySelector("small")?.textContent };
+    });
+    const vorher = await karte();
+    expect(vorher.halt).toEqual([]);
+    await t.seite().click(`#verlauf .datei-karte[data-anhang="1:0"] .datei-sichern`);
+    await bis(async () => (await karte()).busy === "true");
+    expect((await karte()).halt).toEqual(["Cancel"]);
+    await t.bild("datei-abbrechen");
+    await t.seite().click(`#verlauf .datei-karte[data-anhang="1:0"] .datei-abbrechen`);
+    await bis(async () => (await karte()).busy === null);
+    expect(t.rufe("nachricht:anhangAbbrechen").map((a) => a.werte)).toEqual([[1, 0]]);
+    expect(await karte()).toEqual(vorher);
+    expect(await js(() => (globalThis as unknown as { __toasts: string[] }).__toasts)).toEqual([]);
+  });
+
+  it.each([
+    [1, "Saved 1 of 3 files"],
+    [0, "Cancelled. No file was saved."],
+  ])("Save all turns into its Cancel while it runs, and says what was saved when called off after %i", async (anzahl, gesagt) => {
+    let fertig: (a: { ok: boolean; anzahl: number; gesamt: number; abgebrochen: boolean }) => void = () => undefined;
+    t.antworten.set("nachricht:alleSpeichern", () => new Promise((r) => (fertig = r)));
+    t.antworten.set("nachricht:anhangAbbrechen", () => {
+      fertig({ ok: true, anzahl, gesamt: 3, abgebrochen: true });
+      return { ok: true };
+    });
+    const pdf = (teil: string) => ({ teil, name: `${teil}.pdf`, typ: "application/pdf", groesse: 10 });
+    await zeigen([nachricht(1, { text: "", anhaenge: [pdf("2"), pdf("3"), pdf("4")] })]);
+    await t.seite().click("#verlauf .alle-sichern");
+    await bis(async () => (await texte("#verlauf .alle-sichern")).join() === "Cancel");
+    // the cards show the run, the one Cancel is the button's
+    expect(await js(() => [document.querySelectorAll("#verlauf .datei-karte[aria-busy=true]").length, document.querySelectorAll("#verlauf .datei-abbrechen").length])).toEqual([3, 0]);
+    await t.seite().click("#verlauf .alle-sichern");
+    await bis(async () => (await js(() => (globalThis as unknown as { __toasts: string[] }).__toasts)).length > 0);
+    expect(await js(() => (globalThis as unknown as { __toasts: string[] }).__toasts)).toEqual([gesagt]);
+    expect(t.rufe("nachricht:anhangAbbrechen")).toHaveLength(1);
+    expect(t.rufe("nachricht:alleSpeichern")).toHaveLength(1);
+    expect(await texte("#verlauf .alle-sichern")).toEqual(["Save all 3 files"]);
+    expect(await js(() => document.querySelectorAll("#verlauf .datei-karte[aria-busy], #verlauf .datei-abbrechen").length)).toBe(0);
+  });
+
   it("says a mail is encrypted instead of its armour, keeps its data part as a file, and leaves other mail alone", async () => {
     const armour = "-----BEGIN PGP MESSAGE-----\n\nhQEMA0123456789abcdef\n=abcd\n-----END PGP MESSAGE-----";
     await zeigen([

@@ -37,7 +37,7 @@ export const OK_KANAELE = [
   "chat:hintergrund", "sofort:stand", "fenster:abzeichen", "chat:ungelesen", "chat:dran", "chat:annehmen", "chat:spam", "tresor:jetzt",
   "tresor:bestaetigen", "tresor:freigeben", "tresor:ablehnen", "tresor:ersetzen", "tresor:postfach", "push:melden", "mitteilung:oeffnen",
   "mitteilung:chat", "notizen:jetzt", "geplant:faellige", "netz:stand", "laden:weiter", "notiz:aendern", "notiz:loeschen", "notiz:zurueck",
-  "notiz:endgueltig", "notizen:korbLeeren", "spam:tat", "nachricht:alleSpeichern", "nachricht:anhang", "datei:speichern", "dateiwahl:fertig",
+  "notiz:endgueltig", "notizen:korbLeeren", "spam:tat", "nachricht:alleSpeichern", "nachricht:anhang", "nachricht:anhangAbbrechen", "datei:speichern", "dateiwahl:fertig",
   "abmelden", "senden:nochmal", "quittung", "spaeter:abgleich", "geplant:jetzt", "messung:ereignis", "einstellung:setzen", "seitenwert:setzen", "diktat:laden",
   "diktat:abbrechen", "diktat:vorwaermen", "diktat:erkennen", "diktat:mikrofon", "kopieren", "ansicht:kopieren", "ansicht:allesWaehlen", "ansicht:blaettern", "zwischenablage:apppasswort", "anmeldelink:oeffnen",
   "fenster:knoepfe", "update:jetzt", "extern", "seite", "konto:signatur", "fehler:melden", "protokoll:zeigen", "protokoll:oberflaeche",

@@ -12,10 +12,11 @@ import { ROH_MAX } from "../eintrag";
 import { laden, uidMenge } from "./einholen";
 import { neueHolen } from "./neu";
 import { notizOrdner, papierkorbFinden, spamOrdnerFinden } from "./ordner";
+import { EIGENE_VERBINDUNG_AB, ladeVerbindung, ladeVerbindungZu } from "./grossladen";
 import { archivFinden, listeNeu, ordnerAufnehmen } from "./rollen";
 import { mitRolle, zurueckZumHaupt, type ImapSitzung } from "./sitzung";
 import { nichtGetan } from "./verbindung";
-import { AbgleichFehler, type AnhangDaten, type AnhangTeil, type Fundort, type SpamEintrag } from "./vertrag";
+import { AbgleichFehler, type AnhangDaten, type AnhangTeil, type AnhangWie, type Fundort, type SpamEintrag } from "./vertrag";
 
 // only the spam review reads a whole mail here; the parser loads then, not at the start
 const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
@@ -448,33 +449,51 @@ export async function anhang(s: ImapSitzung, pfad: string, uid: number, teil: st
 
 /**
  * Streams one part of a mail into `ziel`, decoded as it comes, under the folder's lock; no cap, as nothing is held in
- * memory: the library fetches the part in pieces and waits while the file is slower. Answers the bytes written.
+ * memory: the library fetches the part in pieces and waits while the file is slower. A large part comes over a
+ * connection of its own, so new mail is not held up behind it. Answers the bytes written; a download the caller
+ * called off fails as "abgebrochen".
  */
-export async function anhangSchreiben(s: ImapSitzung, pfad: string, uid: number, teil: string, ziel: Writable, fortschritt?: (bytes: number) => void): Promise<number> {
-  const c = s.client;
+export async function anhangSchreiben(s: ImapSitzung, pfad: string, uid: number, teil: string, ziel: Writable, wie: AnhangWie = {}): Promise<number> {
+  const { signal, fortschritt } = wie;
+  const abgebrochen = () => new AbgleichFehler("abgebrochen", "download called off");
+  const eigene = (wie.groesse ?? 0) >= EIGENE_VERBINDUNG_AB ? await ladeVerbindung(s, signal) : null;
+  if (signal?.aborted) throw abgebrochen();
+  const c = eigene ?? s.client;
   if (!c) throw new AbgleichFehler("offline");
-  const lock = await c.getMailboxLock(pfad);
+  // a connection of its own stops at once: the server sends nothing more
+  const zu = () => eigene?.close();
+  if (eigene) signal?.addEventListener("abort", zu, { once: true });
   try {
-    const r = await c.download(String(uid), teil, { uid: true });
-    if (!r.content) throw new AbgleichFehler("weg", "message gone");
-    let n = 0;
-    const zaehlen = new Transform({
-      transform(stueck: Buffer, _kodierung, weiter) {
-        n += stueck.length;
-        fortschritt?.(n);
-        weiter(null, stueck);
-      },
-    });
+    const lock = await c.getMailboxLock(pfad, eigene ? { readOnly: true } : undefined);
     try {
-      await pipeline(r.content, zaehlen, ziel);
-    } catch (e) {
-      // a connection lost halfway is one the user can try again later
-      if (!c.usable && !(e instanceof AbgleichFehler)) throw new AbgleichFehler("offline", "connection lost during download");
-      throw e;
+      const r = await c.download(String(uid), teil, { uid: true });
+      if (!r.content) throw new AbgleichFehler("weg", "message gone");
+      let n = 0;
+      const zaehlen = new Transform({
+        transform(stueck: Buffer, _kodierung, weiter) {
+          n += stueck.length;
+          fortschritt?.(n);
+          weiter(null, stueck);
+        },
+      });
+      try {
+        await pipeline(r.content, zaehlen, ziel, signal ? { signal } : {});
+      } catch (e) {
+        if (signal?.aborted) throw abgebrochen();
+        // a connection lost halfway is one the user can try again later
+        if (!c.usable && !(e instanceof AbgleichFehler)) throw new AbgleichFehler("offline", "connection lost during download");
+        throw e;
+      }
+      return n;
+    } finally {
+      lock.release();
     }
-    return n;
+  } catch (e) {
+    if (signal?.aborted && !(e instanceof AbgleichFehler && e.art === "abgebrochen")) throw abgebrochen();
+    throw e;
   } finally {
-    lock.release();
+    signal?.removeEventListener("abort", zu);
+    if (eigene) ladeVerbindungZu(s, eigene);
   }
 }
 

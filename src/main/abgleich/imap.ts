@@ -4,6 +4,7 @@ import type { Writable } from "node:stream";
 import type { Einnahme } from "../eintrag";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import * as aktionen from "./aktionen";
+import { ladungenBeenden } from "./grossladen";
 import { aeltesteMindestens, alteHolen, umfang } from "./alt";
 import { wegraeumen } from "./entfernt";
 import { gelesenSetzen } from "./flags";
@@ -11,7 +12,7 @@ import { neueHolen } from "./neu";
 import { ImapSitzung, type AbgleichSpeicher } from "./sitzung";
 import { bildTeilSuchen } from "./struktur";
 import { anhalten, aufwachen, starten } from "./verbinden";
-import { AbgleichFehler, type AbgleichEreignisse, type AbgleichKonto, type AbgleichVertrag, type AnhangDaten, type AnhangTeil, type Fundort, type SpamEintrag, type Wie, type Zugang, type Zustand } from "./vertrag";
+import { AbgleichFehler, type AbgleichEreignisse, type AbgleichKonto, type AbgleichVertrag, type AnhangDaten, type AnhangTeil, type AnhangWie, type Fundort, type SpamEintrag, type Wie, type Zugang, type Zustand } from "./vertrag";
 import { jetzt, takt, weiter } from "./wache";
 
 /** The IMAP sync object: one per mailbox, driven by the shell, reporting only through its events. */
@@ -63,7 +64,10 @@ export class Abgleich extends EventEmitter<AbgleichEreignisse> implements Abglei
     return starten(this.sitzung);
   }
   stop(): Promise<void> {
-    return anhalten(this.sitzung);
+    const fertig = anhalten(this.sitzung);
+    // a large file's download ends with the mailbox: its connection is closed, its temporary file removed
+    ladungenBeenden(this.sitzung);
+    return fertig;
   }
   takt(vorn: boolean, leerlauf: boolean): void {
     takt(this.sitzung, vorn, leerlauf);
@@ -115,8 +119,8 @@ export class Abgleich extends EventEmitter<AbgleichEreignisse> implements Abglei
   anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
     return aktionen.anhang(this.sitzung, pfad, uid, teil);
   }
-  anhangSchreiben(pfad: string, uid: number, teil: string, ziel: Writable, fortschritt?: (bytes: number) => void): Promise<number> {
-    return aktionen.anhangSchreiben(this.sitzung, pfad, uid, teil, ziel, fortschritt);
+  anhangSchreiben(pfad: string, uid: number, teil: string, ziel: Writable, wie?: AnhangWie): Promise<number> {
+    return aktionen.anhangSchreiben(this.sitzung, pfad, uid, teil, ziel, wie);
   }
   anhangTeile(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }> {
     return aktionen.anhangTeile(this.sitzung, pfad, uid);

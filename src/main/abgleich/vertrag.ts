@@ -130,6 +130,13 @@ export interface AbgleichEreignisse {
   marke: [MarkeEreignis];
 }
 
+/** How a part is streamed: its listed size (a large one may take a connection of its own), progress, and a way to call it off. */
+export interface AnhangWie {
+  groesse?: number;
+  fortschritt?: (bytes: number) => void;
+  signal?: AbortSignal;
+}
+
 /** What the shell may ask of any sync object; operations that need the server give a neutral answer or fail with kind "offline" when not connected. */
 export interface AbgleichVertrag {
   readonly konto: AbgleichKonto;
@@ -161,7 +168,7 @@ export interface AbgleichVertrag {
    * Streams one part, decoded, into `ziel` (ended when done) without a size cap, reporting the bytes so far;
    * answers the bytes written. Only where the server can be read in pieces.
    */
-  anhangSchreiben?(pfad: string, uid: number, teil: string, ziel: Writable, fortschritt?: (bytes: number) => void): Promise<number>;
+  anhangSchreiben?(pfad: string, uid: number, teil: string, ziel: Writable, wie?: AnhangWie): Promise<number>;
   /** The files of a mail as its server lists them, and whether the intake read it only in part; only where it may. */
   anhangTeile?(pfad: string, uid: number): Promise<{ gekuerzt: boolean; teile: AnhangTeil[] }>;
   /** The part and type of the mail's picture with the Content-ID, by its body structure; null for none. */

@@ -95,19 +95,32 @@ async function tmpOeffnen(ziel: string): Promise<{ tmp: string; f: FileHandle }>
  * sits in memory whole; else fetched at once. Through a temporary file beside the target that takes its name only
  * when whole: a failed or broken-off download leaves nothing, and a file that was there stays as it was.
  */
-export async function anhangNachDatei(l: DateiStand, id: number, a: Anhang, ziel: string, fortschritt?: (bytes: number) => void): Promise<void> {
+export async function anhangNachDatei(
+  l: DateiStand, id: number, a: Anhang, ziel: string, wie: { fortschritt?: (bytes: number) => void; signal?: AbortSignal } = {},
+): Promise<void> {
+  const { signal } = wie;
   const ort = ortMitAbgleich(l, id);
   const sync = ort ? l.abgleiche.get(ort.kontoId) : undefined;
   if (!ort || !sync || !a.teil) throw new KanalFehler("offline");
-  if (!sync.anhangSchreiben) return ueberTmpSchreiben(ziel, await anhangHolen(l, id, a));
+  // called off before it got its name: the file that was there stays
+  const aufgehoert = () => {
+    if (signal?.aborted) throw new KanalFehler("abgebrochen");
+  };
+  if (!sync.anhangSchreiben) {
+    const daten = await anhangHolen(l, id, a);
+    aufgehoert();
+    return ueberTmpSchreiben(ziel, daten);
+  }
+  aufgehoert();
   const { tmp, f } = await tmpOeffnen(ziel);
   laufendMerken(tmp);
   const strom = f.createWriteStream();
   // the stream closes the file once ended or broken off: a rename or removal before that races its last write
   const zu = new Promise<void>((fertig) => strom.once("close", () => fertig()));
   try {
-    await sync.anhangSchreiben(ort.pfad, ort.uid, a.teil, strom, fortschritt);
+    await sync.anhangSchreiben(ort.pfad, ort.uid, a.teil, strom, { groesse: a.groesse, fortschritt: wie.fortschritt, ...(signal ? { signal } : {}) });
     await zu;
+    aufgehoert();
     await rename(tmp, ziel);
   } catch (e) {
     strom.destroy();

@@ -73,6 +73,21 @@ function standMelder(l: Laufzeit, nachrichtId: number, index: number, gesamt: nu
   };
 }
 
+// saves under way, as "message:index", each with the way to call it off; Save all's one under each of its files
+const laufend = new Map<string, AbortController>();
+
+/** Runs a save of a mail's files that a Cancel on any of their cards calls off. */
+async function abbrechbar<E>(id: number, indizes: readonly number[], arbeit: (signal: AbortSignal) => Promise<E>): Promise<E> {
+  const halt = new AbortController();
+  const schluessel = indizes.map((i) => `${id}:${i}`);
+  for (const k of schluessel) laufend.set(k, halt);
+  try {
+    return await arbeit(halt.signal);
+  } finally {
+    for (const k of schluessel) if (laufend.get(k) === halt) laufend.delete(k);
+  }
+}
+
 kanal("nachricht:alleSpeichern", async (l, id) => {
   const n = nachrichtOderWeg(l, id);
   const anhaenge = anhaengeVon(n);
@@ -80,18 +95,30 @@ kanal("nachricht:alleSpeichern", async (l, id) => {
   const s = l.schale;
   const ordner = await s.dialoge.ordnerWaehlen(l.hauptfenster, { titel: T("Save all files"), start: s.pfade.downloads, ordnerAnlegen: true });
   if (!ordner) return { ok: false };
-  const vergeben = new Set<string>();
-  let zuletzt = ordner;
-  for (const [index, a] of anhaenge.entries()) {
-    const name = await freierName(ordner, sichtbarerName(a.name), vergeben);
-    vergeben.add(name.toLowerCase());
-    const ziel = imOrdner(ordner, name);
-    await anhangNachDatei(l, id, a, ziel, standMelder(l, id, index, a.groesse));
-    await markieren(l, ziel);
-    zuletzt = ziel;
-  }
-  s.imOrdnerZeigen(zuletzt);
-  return { ok: true, anzahl: anhaenge.length };
+  return abbrechbar(id, [...anhaenge.keys()], async (signal) => {
+    const vergeben = new Set<string>();
+    let zuletzt = ordner;
+    let anzahl = 0;
+    for (const [index, a] of anhaenge.entries()) {
+      if (signal.aborted) break;
+      const name = await freierName(ordner, sichtbarerName(a.name), vergeben);
+      vergeben.add(name.toLowerCase());
+      const ziel = imOrdner(ordner, name);
+      try {
+        await anhangNachDatei(l, id, a, ziel, { fortschritt: standMelder(l, id, index, a.groesse), signal });
+      } catch (e) {
+        if (signal.aborted) break;
+        throw e;
+      }
+      await markieren(l, ziel);
+      zuletzt = ziel;
+      anzahl++;
+    }
+    // called off: what was saved is said, and no folder window opens on the user
+    if (signal.aborted) return { ok: true, anzahl, gesamt: anhaenge.length, abgebrochen: true };
+    s.imOrdnerZeigen(zuletzt);
+    return { ok: true, anzahl: anhaenge.length };
+  });
 });
 
 kanal("nachricht:anhang", async (l, id, index, art) => {
@@ -107,10 +134,23 @@ kanal("nachricht:anhang", async (l, id, index, art) => {
   }
   const ziel = await s.dialoge.speichernUnter(l.hauptfenster, { titel: dateiName(a.name), start: join(s.pfade.downloads, dateiName(a.name)) });
   if (!ziel) return { ok: false };
-  // through a temporary file: a copy cut off by a full disk or a lost connection must not take the place of the file it was to replace
-  await anhangNachDatei(l, id, a, ziel, standMelder(l, id, index, a.groesse));
-  await markieren(l, ziel);
-  return { ok: true, art: "gespeichert" };
+  // through a temporary file: a copy cut off by a full disk, a lost connection or a Cancel must not take the place of the file it was to replace
+  return abbrechbar(id, [index], async (signal) => {
+    try {
+      await anhangNachDatei(l, id, a, ziel, { fortschritt: standMelder(l, id, index, a.groesse), signal });
+    } catch (e) {
+      if (signal.aborted) return { ok: false, art: "abgebrochen" as const };
+      throw e;
+    }
+    await markieren(l, ziel);
+    return { ok: true, art: "gespeichert" as const };
+  });
+});
+
+kanal("nachricht:anhangAbbrechen", (_l, id, index) => {
+  const halt = laufend.get(`${id}:${index}`);
+  halt?.abort();
+  return { ok: !!halt };
 });
 
 kanal("datei:lesen", async (l, quelle) => {

@@ -30,10 +30,10 @@ afterEach(() => {
 
 describe("channel table", () => {
   it("has every channel once with the guard lists the bridge and the wrapper use", () => {
-    expect(Object.keys(KANAL_TABELLE)).toHaveLength(168);
-    expect(registrierteKanaele(false)).toHaveLength(167);
+    expect(Object.keys(KANAL_TABELLE)).toHaveLength(169);
+    expect(registrierteKanaele(false)).toHaveLength(168);
     expect(NUR_TEST).toEqual(["messung:liste"]);
-    expect(KANAELE).toHaveLength(160);
+    expect(KANAELE).toHaveLength(161);
     expect(new Set(KANAELE).has("apple:anmelden")).toBe(false);
     expect([...OHNE_ANMELDUNG].sort()).toEqual([
       "app:info", "konto:erstellen", "konto:anfordern", "konto:code", "konto:code-stand", "konto:anlegen", "konto:auffrischen",

@@ -32,14 +32,37 @@ let kartenNr = 0;
 
 // files being saved now, as "message:index": a second Save of one waits for the first
 const amSichern = new Set<string>();
+// mails whose Save all runs now
+const alleSichern = new Set<number>();
 const kartenVon = (id: number, index: number) => TU.qa(`.datei-karte[data-anhang="${id}:${index}"]`) as HTMLElement[];
 
-/** Shows a file's cards busy, with the bytes so far against its size while they come, or as they were. */
-function sichertMalen(id: number, index: number, an: boolean, geladen?: number, gesamt?: number): void {
+/** Calls off the save of a file under way; Save all's as a whole. */
+function abbrechen(id: number, index: number): void {
+  void frage("nachricht:anhangAbbrechen", id, index);
+}
+
+/**
+ * Shows a file's cards busy, with the bytes so far against its size while they come, or as they were. A single save's
+ * card carries its Cancel; Save all has one, its own button.
+ */
+function sichertMalen(id: number, index: number, an: boolean, geladen?: number, gesamt?: number, halten = false): void {
   for (const karte of kartenVon(id, index)) {
     karte.classList.toggle("sichert", an);
     if (an) karte.setAttribute("aria-busy", "true");
     else karte.removeAttribute("aria-busy");
+    const halt = karte.querySelector(".datei-abbrechen");
+    if (an && halten && !halt) {
+      const knopf = TU.knopf("datei-abbrechen", TU.T("Cancel"), (e) => {
+        e.stopPropagation();
+        abbrechen(id, index);
+      });
+      karte.querySelector(".datei-sichern")?.before(knopf);
+    } else if (!an && halt) {
+      // a keyboard user who pressed it stays on the card's Save
+      const fokus = document.activeElement === halt;
+      halt.remove();
+      if (fokus) karte.querySelector<HTMLElement>(".datei-sichern")?.focus();
+    }
     const klein = karte.querySelector<HTMLElement>(".datei-text small");
     if (!klein) continue;
     if (an) klein.dataset.vorher ??= klein.textContent ?? "";
@@ -56,9 +79,10 @@ async function mitStand<E>(id: number, indizes: number[], arbeit: () => Promise<
   const schluessel = indizes.map((i) => `${id}:${i}`);
   if (schluessel.some((k) => amSichern.has(k))) return undefined;
   for (const k of schluessel) amSichern.add(k);
-  for (const i of indizes) sichertMalen(id, i, true);
+  const halten = indizes.length === 1;
+  for (const i of indizes) sichertMalen(id, i, true, undefined, undefined, halten);
   const weg = TU.C.auf((e) => {
-    if (e.art === "anhangLaden" && e.nachrichtId === id && indizes.includes(e.index)) sichertMalen(id, e.index, true, e.geladen, e.gesamt);
+    if (e.art === "anhangLaden" && e.nachrichtId === id && indizes.includes(e.index)) sichertMalen(id, e.index, true, e.geladen, e.gesamt, halten);
   });
   try {
     return await arbeit();
@@ -73,6 +97,8 @@ async function mitStand<E>(id: number, indizes: number[], arbeit: () => Promise<
 export async function anhangSichern(id: number, index: number): Promise<void> {
   if (amSichern.has(`${id}:${index}`)) return;
   const r = await mitStand(id, [index], () => frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "speichern"));
+  // called off: the card at rest again says it
+  if (r?.art === "abgebrochen") return;
   if (r?.ok && r.art === "gespeichert") toast(TU.T("Saved"));
   else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get this file right now. Check your connection and try again in a minute."));
   // a cancelled dialog answers ok false; any failure says so, the click never just ends in nothing
@@ -143,14 +169,35 @@ export function anhangReihen(n: Nachricht, k: Herkunft): HTMLElement[] {
     fotos.appendChild(b);
   });
   if (anh.length > 1 && anh.every((a) => !!a.teil)) {
-    karten.appendChild(TU.knopf("alle-sichern", TU.T("Save all {n} files", { n: anh.length }), async () => {
+    const alle = TU.T("Save all {n} files", { n: anh.length });
+    // while its run goes on the button is its Cancel (photos have no card to show one), also once the bubble is built anew
+    const alleMalen = (an: boolean) => {
+      for (const b of TU.qa(`.alle-sichern[data-nachricht="${n.id}"]`) as HTMLElement[]) {
+        b.classList.toggle("sichert", an);
+        b.textContent = an ? TU.T("Cancel") : alle;
+      }
+    };
+    const knopf = TU.knopf("alle-sichern", alleSichern.has(n.id) ? TU.T("Cancel") : alle, async () => {
       const indizes = anh.map((_, i) => i);
+      if (alleSichern.has(n.id)) return abbrechen(n.id, 0);
       if (indizes.some((i) => amSichern.has(`${n.id}:${i}`))) return;
-      const r = await mitStand(n.id, indizes, () => frage<{ ok?: boolean; anzahl?: number; fehler?: string }>("nachricht:alleSpeichern", n.id));
-      if (r?.ok && typeof r.anzahl === "number") toast(TU.T(r.anzahl === 1 ? "Saved 1 file" : "Saved {n} files", { n: r.anzahl }));
+      alleSichern.add(n.id);
+      alleMalen(true);
+      const r = await mitStand(n.id, indizes, () =>
+        frage<{ ok?: boolean; anzahl?: number; gesamt?: number; abgebrochen?: boolean; fehler?: string }>("nachricht:alleSpeichern", n.id),
+      ).finally(() => {
+        alleSichern.delete(n.id);
+        alleMalen(false);
+      });
+      if (r?.abgebrochen && typeof r.anzahl === "number") {
+        toast(r.anzahl === 0 ? TU.T("Cancelled. No file was saved.") : TU.T("Saved {anzahl} of {n} files", { anzahl: r.anzahl, n: r.gesamt ?? anh.length }));
+      } else if (r?.ok && typeof r.anzahl === "number") toast(TU.T(r.anzahl === 1 ? "Saved 1 file" : "Saved {n} files", { n: r.anzahl }));
       else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get these files right now. Check your connection and try again in a minute."));
       else if (r?.ok !== false) toast(TU.T("That didn’t work. Try again."));
-    }));
+    });
+    knopf.dataset.nachricht = String(n.id);
+    knopf.classList.toggle("sichert", alleSichern.has(n.id));
+    karten.appendChild(knopf);
   }
   return [fotos, karten].filter((r) => r.childElementCount > 0);
 }
