@@ -225,8 +225,17 @@ describe("deleting and restoring", () => {
     expect((await ordner("INBOX")).has("<weg@example.net>")).toBe(true);
     const korb = await b.rufen("chats:liste", { ansicht: "papierkorb" });
     expect(korb.chats.map((c: { id: number }) => c.id)).toEqual([id]);
-    expect(await b.rufen("chat:zurueck", id)).toMatchObject({ ok: true, fehlen: 1 });
-    await warteBis(() => p.speicher.chats.chat(id)?.geloescht === false && p.speicher.nachrichten.nachrichten(id).length === 1, "mail fetched again");
+    // the fetch ends with its own event: an older-mail progress report would leave the page saying "Getting older emails…"
+    const staende: string[] = [];
+    const merken = (e: { phase: string }) => staende.push(e.phase);
+    p.abgleich.on("stand", merken);
+    try {
+      expect(await b.rufen("chat:zurueck", id)).toMatchObject({ ok: true, fehlen: 1 });
+      await warteBis(() => p.speicher.chats.chat(id)?.geloescht === false && p.speicher.nachrichten.nachrichten(id).length === 1, "mail fetched again");
+    } finally {
+      p.abgleich.off("stand", merken);
+    }
+    expect(staende).toEqual([]);
   });
 
   it("empties the trash for good, and restores the whole trash", async () => {

@@ -110,7 +110,7 @@ export async function personHolen(s: ImapSitzung, adressen: string[]): Promise<{
       }
       if (!uids.length) return true;
       const vorher = s.speicher.zaehler.mailZahl();
-      const r = await laden(s, c, o, uids, "alt");
+      const r = await laden(s, c, o, uids, "alt", { still: true });
       geholt += Math.max(0, s.speicher.zaehler.mailZahl() - vorher);
       if (r.abgebrochen) voll = true;
       return !r.abgebrochen;

@@ -55,6 +55,11 @@ export interface LadeWahl {
   abgeholt?: () => void;
   /** Settles when the first batch may go to the writer; the fetch and the parse go on meanwhile. */
   warten?: Promise<unknown>;
+  /**
+   * Reports no progress: a fetch with an end event of its own (a chat brought back) is no older-mail pass, whose
+   * progress only that pass's end clears.
+   */
+  still?: boolean;
 }
 
 /** Where the pipeline reports what it stored; the sync turns these into its events. */
@@ -222,7 +227,7 @@ export class Zufuhr {
       erledigt += gemacht;
       i += gemacht;
       platz = this.w.platz(art);
-      this.w.melder.stand(art, Math.min(erledigt, ziel), ziel);
+      if (!wahl.still) this.w.melder.stand(art, Math.min(erledigt, ziel), ziel);
       if (neues.melden(this.w.melder, art)) neues = new Neues();
       if (voll) {
         aus.abgebrochen = true;

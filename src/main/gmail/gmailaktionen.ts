@@ -362,7 +362,7 @@ export async function personHolen(g: GmailSitzung, adressen: string[]): Promise<
         return;
       }
       const vorher = g.s.zaehler.mailZahl();
-      const r = await laden(g, o, uids, "alt");
+      const r = await laden(g, o, uids, "alt", undefined, undefined, { still: true });
       geholt += Math.max(0, g.s.zaehler.mailZahl() - vorher);
       if (r.abgebrochen) voll = true;
     });

@@ -152,11 +152,11 @@ export async function laden(
   art: Ladeart,
   veraltet?: number[],
   nachStueck?: (datum: number) => void,
-  wahl: { warten?: Promise<unknown>; vorrang?: boolean; ohneMarke?: ReadonlySet<number> } = {},
+  wahl: { warten?: Promise<unknown>; vorrang?: boolean; ohneMarke?: ReadonlySet<number>; still?: boolean } = {},
 ): Promise<Geladen> {
   const da = g.s.postfaecher.fundortUids(o.id, uids);
   const offen = uids.filter((u) => !da.has(u));
-  const optionen = { ...(veraltet ? { veraltet } : {}), ...(wahl.warten ? { warten: wahl.warten } : {}) };
+  const optionen = { ...(veraltet ? { veraltet } : {}), ...(wahl.warten ? { warten: wahl.warten } : {}), ...(wahl.still ? { still: true } : {}) };
   let r: Geladen;
   if (nachStueck && art === "zuerst") {
     const ankunft = new Map<number, number>();
