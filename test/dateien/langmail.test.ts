@@ -179,7 +179,8 @@ describe("long mails stored before their files were read from the structure", ()
 
       wieVorher();
       v.muster = undefined;
-      await lauf(() => liste(a.speicher, "<lang2@example.com>").length === DATEIEN.length, "file lists completed");
+      // until the pass has marked every folder: a stop before that leaves folders for the next connect to search
+      await lauf(() => liste(a.speicher, "<lang2@example.com>").length === DATEIEN.length && fertig().length === ordner().length, "file lists completed");
       wieGanz(liste(a.speicher, "<lang1@example.com>"));
       wieGanz(liste(a.speicher, "<lang2@example.com>"));
       expect(liste(a.speicher, "<kurz@example.com>")).toEqual([]);
