@@ -31,6 +31,15 @@ async function unten(): Promise<void> {
     }
   });
 }
+/** Types into the search field, each value in turn as its own input. */
+const suchen = (...werte: string[]) =>
+  js((w) => {
+    const b = document.getElementById("suche") as HTMLInputElement;
+    for (const v of w) {
+      b.value = v;
+      b.dispatchEvent(new Event("input"));
+    }
+  }, werte);
 async function starten(liste: (a: Anfrage) => Liste | Promise<Liste>, bild: StartAenderung = {}): Promise<void> {
   t.antworten.set("chats:liste", (a) => liste(a ?? {}));
   t.antworten.set("app:info", () => startBild(bild));
@@ -97,11 +106,7 @@ describe("paging by cursor", () => {
     });
     await bis(async () => (await zeilen()).length === 299);
     await unten();
-    await js(() => {
-      const b = document.getElementById("suche") as HTMLInputElement;
-      b.value = "pe";
-      b.dispatchEvent(new Event("input"));
-    });
+    await suchen("pe");
     await bis(async () => (await zeilen()).length === 320);
     await unten();
     await js(() => TU.falls("ansichtWechseln", "papierkorb"));
@@ -191,13 +196,7 @@ describe("search and filters", () => {
         : { chats: reihe(1, 2), zaehler: ZAEHLER, treffer: [] });
     await bis(async () => (await zeilen()).length === 2);
     const vorher = anfragen().length;
-    await js(() => {
-      const b = document.getElementById("suche") as HTMLInputElement;
-      for (const v of ["z", "ze", "zeb"]) {
-        b.value = v;
-        b.dispatchEvent(new Event("input"));
-      }
-    });
+    await suchen("z", "ze", "zeb");
     await bis(async () => (await zeilen()).join() === "5,6.77,7.78");
     expect(anfragen().slice(vorher).map((a) => a.suche)).toEqual(["zeb"]);
     expect(await texte("#liste .trenner")).toEqual(["People", "Messages"]);
@@ -237,11 +236,7 @@ describe("search and filters", () => {
     await t.laden(code === "en" ? {} : { sprache: { code, locale: s?.locale, dir: s?.dir, texte: tabelleLesen(join(TABELLEN, `${code}.json`)) ?? {} } });
     await bis(async () => (await zeilen()).length === 2);
     t.senden("laden", { laedt: true, geladen: 500, ziel: 4000, anteil: 0.125 });
-    await js(() => {
-      const b = document.getElementById("suche") as HTMLInputElement;
-      b.value = "invoice";
-      b.dispatchEvent(new Event("input"));
-    });
+    await suchen("invoice");
     await bis(async () => (await texte(".leer-zustand p")).length === 1);
     expect(await texte(".leer-zustand p, .leer-zustand small")).toEqual([leer, zeile]);
     await t.bild(`suche-laedt-noch-${code}`);
@@ -259,11 +254,7 @@ describe("search and filters", () => {
     await starten((a) => ({ chats: a.suche ? [] : reihe(1, 2), zaehler: ZAEHLER, treffer: [] }));
     await bis(async () => (await zeilen()).length === 2);
     t.senden("laden", { laedt: false, geladen: 400, ziel: 400, anteil: 1 });
-    await js(() => {
-      const b = document.getElementById("suche") as HTMLInputElement;
-      b.value = "invoice";
-      b.dispatchEvent(new Event("input"));
-    });
+    await suchen("invoice");
     await bis(async () => (await texte(".leer-zustand p")).length === 1);
     expect(await texte(".leer-zustand p, .leer-zustand small")).toEqual(["Nothing found"]);
   });

@@ -6,6 +6,7 @@ import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { ENTFERNEN_STAPEL } from "../../src/main/speicher/postfaecher/buchhaltung";
 import { entfernenPass } from "../../src/main/start/paesse";
 import { abgemeldetesKonto, Verdrahtung } from "../../src/main/verdrahtung";
+import { verdrahtungUmfeld } from "../treiber/hilfe";
 import { fuellen, GEHEIM, neueMail } from "./entfernen-fuellen";
 import { absturzKind, tempOrdner } from "./hilfe";
 
@@ -40,21 +41,7 @@ function nurNochBleibt(s: Speicher, bleibt: number, n: number, dazu: number): vo
 }
 
 function verdrahtung(s: () => Speicher | null, ereignisse: unknown[] = []): Verdrahtung {
-  return new Verdrahtung({
-    speicher: s,
-    abgleiche: new Map(),
-    dienste: { kontoDienst: abgemeldetesKonto() },
-    senden: (art, daten) => void ereignisse.push([art, daten]),
-    platz: () => "",
-    postfachStarten: async () => undefined,
-    postfachAnhalten: async () => undefined,
-    speicherMelden: () => undefined,
-    gesperrt: () => false,
-    ersteEinrichtungMerken: () => undefined,
-    tresorJetzt: () => undefined,
-    smtpVergessen: () => undefined,
-    rueckkehrPfad: "/nirgends",
-  });
+  return new Verdrahtung(verdrahtungUmfeld(s, { dienste: { kontoDienst: abgemeldetesKonto() }, senden: (art, daten) => void ereignisse.push([art, daten]) }));
 }
 
 describe("removing a large mailbox", () => {

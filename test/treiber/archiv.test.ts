@@ -1,40 +1,17 @@
 // Archiving a chat, or moving it to spam, while its mailbox is offline or its server refuses reaches the real Dovecot at the next connection, also across a restart; a move refused again and again is given up, one failed on a standing connection is tried again soon, one whose chat was unblocked meanwhile does not go, and a server without MOVE gets no second copy.
 import { umschlaegeIm } from "../seite/hauptprozess-hilfe";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRequire } from "node:module";
 import type { ImapFlow } from "imapflow";
-import type { Abgleich, AbgleichVertrag } from "../../src/main/abgleich";
-import { oeffnen, type Speicher } from "../../src/main/speicher";
-import { Treiber } from "../../src/main/treiber";
+import type { Abgleich } from "../../src/main/abgleich";
+import type { Speicher } from "../../src/main/speicher";
 import { ordnerEntfernen } from "../ordner";
-import { starteDovecot, type Dovecot } from "../server/dovecot";
+import { starteDovecot, type Dovecot, type DovecotOptionen } from "../server/dovecot";
 import { testMail } from "../server/post";
-import { postfachAnlegen, warteBis } from "../abgleich/hilfe";
-import { treiberUmfeld } from "./hilfe";
+import { warteBis } from "../abgleich/hilfe";
+import { einmalOhneAntwort, ersterLauf, treiberLauf as lauf, type TreiberLauf } from "./hilfe";
 
 const MID = "<archiv-offline@example.com>";
-
-/** One run of the app's mailbox side over the store file: the store, the driver and its sync objects. */
-function lauf(datei: string, passwort: string) {
-  const s = oeffnen(datei);
-  // as in the app, the driver's late timers find no store once it is closed
-  let offen = true;
-  const abgleiche = new Map<number, AbgleichVertrag>();
-  const t = new Treiber(treiberUmfeld(() => (offen ? s : null), { abgleiche, entschluesseln: async () => passwort }));
-  const kontoId = s.postfaecher.konten()[0]!.id;
-  return {
-    s,
-    t,
-    abgleich: () => abgleiche.get(kontoId),
-    starten: () => t.postfachStarten(s.postfaecher.konto(kontoId)!),
-    ende: async () => {
-      await t.postfachAnhalten(kontoId);
-      offen = false;
-      s.schliessen();
-    },
-  };
-}
 
 function ordnerVon(dc: Dovecot, pfad: string): Promise<string[]> {
   return umschlaegeIm(dc, "ann", pfad, "messageId");
@@ -45,6 +22,19 @@ const pfadeVon = (s: Speicher, mid = MID): string[] => {
   return s.postfaecher.fundorte(id).map((f) => f.pfad);
 };
 const wartend = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM archiv_offen").pluck().get() as number;
+const wartendSpam = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get() as number;
+
+/** A server with Bea's mail and Sam's `spam` in the inbox, and a first run that loaded both; the server stopped again if it never does. */
+async function mitSpam(spam: string, wie?: DovecotOptionen): Promise<{ dc: Dovecot; r: TreiberLauf; ordner: string }> {
+  const dc = await starteDovecot(wie);
+  try {
+    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID }), testMail({ von: "Sam <sam@spam.example>", messageId: spam })]);
+    return { dc, ...(await ersterLauf(dc, (s) => pfadeVon(s, spam).length === 1 && pfadeVon(s).length === 1)) };
+  } catch (e) {
+    await dc.stop();
+    throw e;
+  }
+}
 
 /** Makes the server refuse the next delete at the source (a UID set it rejects), after the copy went through. */
 function loeschenVerweigern(c: ImapFlow): () => number {
@@ -76,21 +66,14 @@ describe("archiving while the mailbox is offline", () => {
   let dc: Dovecot;
   let datei = "";
   let passwort = "";
-  let r: ReturnType<typeof lauf> | undefined;
+  let r: TreiberLauf | undefined;
   let chatId = 0;
   let ordner = "";
 
   beforeAll(async () => {
     dc = await starteDovecot();
     await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID })]);
-    const p = postfachAnlegen(dc);
-    p.speicher.schliessen();
-    ordner = p.dir;
-    datei = join(p.dir, "tumra.db");
-    passwort = p.passwort;
-    r = lauf(datei, passwort);
-    await r.starten();
-    await warteBis(() => pfadeVon(r!.s).length === 1 && !!r!.abgleich()?.client, "inbox loaded");
+    ({ r, ordner, datei, passwort } = await ersterLauf(dc, (s) => pfadeVon(s).length === 1));
     chatId = r.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
   }, 30_000);
 
@@ -222,20 +205,13 @@ describe("archiving on a server without MOVE", () => {
   let ordner = "";
   let datei = "";
   let passwort = "";
-  let r: ReturnType<typeof lauf> | undefined;
+  let r: TreiberLauf | undefined;
   let chatId = 0;
 
   beforeAll(async () => {
     dc = await starteDovecot({ ohneFaehigkeiten: ["MOVE"] });
     await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID })]);
-    const p = postfachAnlegen(dc);
-    p.speicher.schliessen();
-    ordner = p.dir;
-    datei = join(p.dir, "tumra.db");
-    passwort = p.passwort;
-    r = lauf(datei, passwort);
-    await r.starten();
-    await warteBis(() => pfadeVon(r!.s).length === 1 && !!r!.abgleich()?.client, "inbox loaded");
+    ({ r, ordner, datei, passwort } = await ersterLauf(dc, (s) => pfadeVon(s).length === 1));
     chatId = r.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(MID) as number;
   }, 30_000);
   afterAll(async () => {
@@ -275,18 +251,10 @@ describe("moving to spam and back on a server without MOVE", () => {
   const SPAM = "<spam-ohne-move@example.com>";
   let dc: Dovecot;
   let ordner = "";
-  let r: ReturnType<typeof lauf> | undefined;
-  const wartendSpam = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get() as number;
+  let r: TreiberLauf | undefined;
 
   beforeAll(async () => {
-    dc = await starteDovecot({ ohneFaehigkeiten: ["MOVE"] });
-    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID }), testMail({ von: "Sam <sam@spam.example>", messageId: SPAM })]);
-    const p = postfachAnlegen(dc);
-    p.speicher.schliessen();
-    ordner = p.dir;
-    r = lauf(join(p.dir, "tumra.db"), p.passwort);
-    await r.starten();
-    await warteBis(() => !!r!.abgleich()?.client && pfadeVon(r!.s, SPAM).length === 1 && pfadeVon(r!.s).length === 1, "inbox loaded");
+    ({ dc, r, ordner } = await mitSpam(SPAM, { ohneFaehigkeiten: ["MOVE"] }));
   }, 30_000);
   afterAll(async () => {
     await r?.ende();
@@ -329,8 +297,7 @@ describe("moving a chat to spam while the mailbox is offline", () => {
   const SPAM = "<spam-offline@example.com>";
   let dc: Dovecot;
   let ordner = "";
-  let r: ReturnType<typeof lauf> | undefined;
-  const wartendSpam = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get() as number;
+  let r: TreiberLauf | undefined;
 
   beforeAll(async () => {
     dc = await starteDovecot();
@@ -343,13 +310,8 @@ describe("moving a chat to spam while the mailbox is offline", () => {
   });
 
   it("blocks the chat at once and moves its mail to the spam folder after a restart, and only it", async () => {
-    const p = postfachAnlegen(dc);
-    p.speicher.schliessen();
-    ordner = p.dir;
-    const datei = join(p.dir, "tumra.db");
-    r = lauf(datei, p.passwort);
-    await r.starten();
-    await warteBis(() => !!r!.abgleich()?.client && r!.s.db.prepare("SELECT count(*) FROM nachricht").pluck().get() === 2, "inbox loaded");
+    const p = await ersterLauf(dc, (s) => s.db.prepare("SELECT count(*) FROM nachricht").pluck().get() === 2);
+    ({ r, ordner } = p);
     const chatId = r.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(SPAM) as number;
     await dc.anhalten();
     await warteBis(() => !r!.abgleich()?.client, "offline");
@@ -361,7 +323,7 @@ describe("moving a chat to spam while the mailbox is offline", () => {
     await r.ende();
 
     await dc.fortsetzen();
-    r = lauf(datei, p.passwort);
+    r = lauf(p.datei, p.passwort);
     await r.starten();
     await warteBis(() => wartendSpam(r!.s) === 0, "the waiting move made", 25_000);
     expect(await ordnerVon(dc, "Junk")).toEqual([SPAM]);
@@ -392,11 +354,10 @@ describe("unblocking a chat while an earlier move to spam is at the server", () 
   const DANACH = "<spam-danach@example.com>";
   let dc: Dovecot;
   let ordner = "";
-  let r: ReturnType<typeof lauf> | undefined;
+  let r: TreiberLauf | undefined;
   // the client class the app loads on demand, not this file's own import of it
   const Klasse = (createRequire(import.meta.url)("imapflow") as typeof import("imapflow")).ImapFlow;
   const echt = Klasse.prototype.messageMove;
-  const wartendSpam = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get() as number;
 
   beforeAll(async () => {
     dc = await starteDovecot();
@@ -410,13 +371,8 @@ describe("unblocking a chat while an earlier move to spam is at the server", () 
   });
 
   it("keeps the unblocked chat's mail in the inbox and the store", async () => {
-    const p = postfachAnlegen(dc);
-    p.speicher.schliessen();
-    ordner = p.dir;
-    const datei = join(p.dir, "tumra.db");
-    r = lauf(datei, p.passwort);
-    await r.starten();
-    await warteBis(() => !!r!.abgleich()?.client && pfadeVon(r!.s, ZUERST).length === 1 && pfadeVon(r!.s, DANACH).length === 1, "inbox loaded");
+    const p = await ersterLauf(dc, (s) => pfadeVon(s, ZUERST).length === 1 && pfadeVon(s, DANACH).length === 1);
+    ({ r, ordner } = p);
     const chatVon = (mid: string) => r!.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(mid) as number;
     const [sam, dora] = [chatVon(ZUERST), chatVon(DANACH)];
     // both reported offline: after a restart both are due at the first connection
@@ -439,7 +395,7 @@ describe("unblocking a chat while an earlier move to spam is at the server", () 
       return echt.call(this, menge, nach, o);
     };
     try {
-      r = lauf(datei, p.passwort);
+      r = lauf(p.datei, p.passwort);
       await r.starten();
       await warteBis(() => gesendet.length === 1, "the first move at the server", 25_000);
       r.s.chats.setzen(dora, "blockiert", false);
@@ -461,19 +417,11 @@ describe("unblocking a chat while an earlier move to spam is at the server", () 
 describe("a move that fails without a refusal while the connection stands", () => {
   let dc: Dovecot;
   let ordner = "";
-  let r: ReturnType<typeof lauf> | undefined;
+  let r: TreiberLauf | undefined;
   const SPAM = "<spam-zeitueberschreitung@example.com>";
-  const wartendSpam = (s: Speicher): number => s.db.prepare("SELECT count(*) FROM auftrag_offen WHERE art = 'spam'").pluck().get() as number;
 
   beforeAll(async () => {
-    dc = await starteDovecot();
-    await dc.seed("ann", [testMail({ von: "Bea <bea@example.com>", messageId: MID }), testMail({ von: "Sam <sam@spam.example>", messageId: SPAM })]);
-    const p = postfachAnlegen(dc);
-    p.speicher.schliessen();
-    ordner = p.dir;
-    r = lauf(join(p.dir, "tumra.db"), p.passwort);
-    await r.starten();
-    await warteBis(() => !!r!.abgleich()?.client && pfadeVon(r!.s, SPAM).length === 1 && pfadeVon(r!.s).length === 1, "inbox loaded");
+    ({ dc, r, ordner } = await mitSpam(SPAM));
   }, 30_000);
   afterAll(async () => {
     await r?.ende();
@@ -486,18 +434,12 @@ describe("a move that fails without a refusal while the connection stands", () =
     ["a move to spam", SPAM, "Junk", (chatId: number) => r!.t.spamBeimAnbieter(chatId), () => wartendSpam(r!.s)],
   ] as const)("tries %s again soon, without waiting for the next connection", async (_name, mid, ziel, tun, offen) => {
     const c = r!.abgleich()!.client as ImapFlow;
-    const echt = c.messageMove.bind(c);
-    let versuche = 0;
-    // a timeout of the one command: no answer of the server, the connection still up
-    c.messageMove = async (menge, nach, o) => {
-      if (versuche++ === 0) throw new Error("command timed out");
-      return echt(menge, nach, o);
-    };
+    const still = einmalOhneAntwort(c, "messageMove");
     try {
       tun(r!.s.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = ?").pluck().get(mid) as number);
-      await warteBis(() => versuche > 1 && offen() === 0, "made on the same connection", 10_000);
+      await warteBis(() => still.versuche() > 1 && offen() === 0, "made on the same connection", 10_000);
     } finally {
-      c.messageMove = echt;
+      still.zurueck();
     }
     expect(r!.abgleich()!.client).toBe(c);
     expect(await ordnerVon(dc, ziel)).toEqual([mid]);

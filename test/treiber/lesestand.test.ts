@@ -10,7 +10,7 @@ import { ordnerEntfernen } from "../ordner";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { testMail } from "../server/post";
 import { postfachAnlegen, warteBis } from "../abgleich/hilfe";
-import { treiberUmfeld } from "./hilfe";
+import { einmalOhneAntwort, treiberUmfeld } from "./hilfe";
 
 const MID = "<lesestand-abgelehnt@example.com>";
 const ANDERE = "<lesestand-andere@example.com>";
@@ -60,6 +60,18 @@ describe("read state sent to the server", () => {
       return echt("0", flags, o);
     };
     return { versuche: () => n, aus: () => void (c[richtung] = echt) };
+  };
+  /** The user's unread of the chat, refused by the server once; the refusal stays for the case to lift. */
+  const ungelesenVerweigert = async (): Promise<{ versuche: () => number; aus: () => void }> => {
+    const nein = verweigern("messageFlagsRemove");
+    try {
+      v.chatLesen(chatId, false);
+      await warteBis(() => nein.versuche() === 1, "the change refused");
+      return nein;
+    } catch (e) {
+      nein.aus();
+      throw e;
+    }
   };
 
   beforeAll(async () => {
@@ -126,10 +138,8 @@ describe("read state sent to the server", () => {
   }, 20_000);
 
   it("sends the user's latest choice again, not the refused one", async () => {
-    const nein = verweigern("messageFlagsRemove");
+    const nein = await ungelesenVerweigert();
     try {
-      v.chatLesen(chatId, false);
-      await warteBis(() => nein.versuche() === 1, "the change refused");
       v.chatLesen(chatId, true);
       await new Promise((fertig) => setTimeout(fertig, 1_200));
       expect(nein.versuche()).toBe(1);
@@ -160,28 +170,20 @@ describe("read state sent to the server", () => {
 
   it("sends it again soon after a send that failed without a refusal, on the same connection", async () => {
     const c = client();
-    const echt = c.messageFlagsAdd.bind(c);
-    let versuche = 0;
-    // a timeout of the one command: no answer of the server, the connection still up
-    c.messageFlagsAdd = async (menge, flags, o) => {
-      if (versuche++ === 0) throw new Error("command timed out");
-      return echt(menge, flags, o);
-    };
+    const still = einmalOhneAntwort(c, "messageFlagsAdd");
     try {
       v.chatLesen(chatId, true);
-      await warteBis(() => versuche > 1 && wartend().every((w) => w.bestaetigt > 0), "sent on the same connection", 10_000);
+      await warteBis(() => still.versuche() > 1 && wartend().every((w) => w.bestaetigt > 0), "sent on the same connection", 10_000);
     } finally {
-      c.messageFlagsAdd = echt;
+      still.zurueck();
     }
     expect(client()).toBe(c);
     expect(await gesehenAmServer()).toBe(true);
   }, 20_000);
 
   it("drops the planned retry when a connection sends the queue, each round sending it once", async () => {
-    const nein = verweigern("messageFlagsRemove");
+    const nein = await ungelesenVerweigert();
     try {
-      v.chatLesen(chatId, false);
-      await warteBis(() => nein.versuche() === 1, "the change refused");
       // a connection comes while the retry waits, past the time in which refusals count as one
       await new Promise((fertig) => setTimeout(fertig, 350));
       v.lesestandNachholen(kontoId);

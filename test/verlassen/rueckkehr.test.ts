@@ -7,6 +7,7 @@ import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { behalten, finden, geraetNehmen, merken } from "../../src/main/verlassen";
 import { Verdrahtung } from "../../src/main/verdrahtung/postfachsatz";
 import { testOrdner } from "../ordner";
+import { verdrahtungUmfeld } from "../treiber/hilfe";
 
 process.env.TUMRA_TEST = "1";
 
@@ -16,22 +17,12 @@ const POSTFACH = { adresse: "ann@example.org", imap: { host: "127.0.0.1", port: 
 function ankunft(daten: string): { s: Speicher; zurueck: () => boolean } {
   const s = oeffnen(join(daten, "tumra.db"));
   s.postfaecher.kontoAnlegen({ ...POSTFACH, adresse: "Ann@Example.org" });
-  const v = new Verdrahtung({
-    speicher: () => s,
-    abgleiche: new Map(),
-    dienste: {},
-    senden: () => undefined,
-    platz: () => "",
-    postfachStarten: async () => undefined,
-    postfachAnhalten: async () => undefined,
-    speicherMelden: () => undefined,
-    gesperrt: () => false,
-    ersteEinrichtungMerken: () => undefined,
-    tresorJetzt: () => undefined,
-    smtpVergessen: () => undefined,
-    rueckkehr: () => ({ geraetNehmen, finden: (pfad, adresse) => rueckkehrAuswahl(finden(pfad, adresse)) }),
-    rueckkehrPfad: join(daten, "rueckkehr.json"),
-  });
+  const v = new Verdrahtung(
+    verdrahtungUmfeld(() => s, {
+      rueckkehr: () => ({ geraetNehmen, finden: (pfad, adresse) => rueckkehrAuswahl(finden(pfad, adresse)) }),
+      rueckkehrPfad: join(daten, "rueckkehr.json"),
+    }),
+  );
   return { s, zurueck: () => v.rueckkehrAnwenden("ann@example.org") };
 }
 

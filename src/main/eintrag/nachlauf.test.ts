@@ -6,6 +6,22 @@ import { nachlaeufeStarten, nachlaufen, type Nachlauf } from "./nachlauf";
 
 const neu = mitSpeicher();
 
+/** A store of four entries in the search's form before the fold, and the start's passes over it, noting which fold each asked for. */
+function alteEintraege() {
+  const { s, d } = neu();
+  const chat = d.chat("p:ann@x.de");
+  const texte = ["Grüße aus Köln", "我们明天在北京开会", "שָׁלוֹם", "Rech\u00adnung"];
+  const ids = texte.map((text, i) => d.nachricht(chat, `<f${i}@x>`, { text, datum: i + 1 }));
+  texte.forEach((t, i) => {
+    s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(ids[i]);
+    s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, '', ?, 'ann@x.de')").run(ids[i], t);
+  });
+  const gelaufen: string[] = [];
+  const suche = { sucheNachfalten: (n: number, g: number, nur?: "laeufe" | "schreibweisen") => (gelaufen.push(nur ?? "alle"), s.suche.sucheNachfalten(n, g, nur)) };
+  const starten = () => nachlaeufeStarten({ einstellungen: s.einstellungen, nachrichten: s.nachrichten, suche }, { pause: 0 });
+  return { s, ids, gelaufen, starten };
+}
+
 describe("passes over stored mail at start", () => {
   it("resume after the last batch a failed start reached, and run once per version", async () => {
     const { s } = neu();
@@ -72,18 +88,9 @@ describe("passes over stored mail at start", () => {
   });
 
   it("write each entry once on a store the full fold is due on, in the form the passes of newer rules would write", async () => {
-    const { s, d } = neu();
-    const chat = d.chat("p:ann@x.de");
     // entries as an intake before the fold wrote them: unfolded, a run whole, points and soft hyphens kept
-    const texte = ["Grüße aus Köln", "我们明天在北京开会", "שָׁלוֹם", "Rech\u00adnung"];
-    const ids = texte.map((text, i) => d.nachricht(chat, `<f${i}@x>`, { text, datum: i + 1 }));
-    texte.forEach((t, i) => {
-      s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(ids[i]);
-      s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, '', ?, 'ann@x.de')").run(ids[i], t);
-    });
-    const gelaufen: string[] = [];
-    const suche = { sucheNachfalten: (n: number, g: number, nur?: "laeufe" | "schreibweisen") => (gelaufen.push(nur ?? "alle"), s.suche.sucheNachfalten(n, g, nur)) };
-    await nachlaeufeStarten({ einstellungen: s.einstellungen, nachrichten: s.nachrichten, suche }, { pause: 0 });
+    const { s, ids, gelaufen, starten } = alteEintraege();
+    await starten();
     expect(gelaufen).toEqual(["alle"]);
     expect(["faltenStand", "laufStand", "schreibStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([1, 1, 1]);
     s.db.exec("CREATE VIRTUAL TABLE temp.eintraege USING fts5vocab(main, suche, instance)");
@@ -97,19 +104,10 @@ describe("passes over stored mail at start", () => {
   });
 
   it("leave the passes of newer rules to run when the fold resumes where an earlier build stopped it", async () => {
-    const { s, d } = neu();
-    const chat = d.chat("p:ann@x.de");
     // entries of an earlier build's form, whose fold that build stopped after the second
-    const texte = ["Grüße aus Köln", "我们明天在北京开会", "שָׁלוֹם", "Rech\u00adnung"];
-    const ids = texte.map((text, i) => d.nachricht(chat, `<f${i}@x>`, { text, datum: i + 1 }));
-    texte.forEach((t, i) => {
-      s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(ids[i]);
-      s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, '', ?, 'ann@x.de')").run(ids[i], t);
-    });
+    const { s, ids, gelaufen, starten } = alteEintraege();
     s.einstellungen.einstellungSetzen("faltenAb", ids[1]);
-    const gelaufen: string[] = [];
-    const suche = { sucheNachfalten: (n: number, g: number, nur?: "laeufe" | "schreibweisen") => (gelaufen.push(nur ?? "alle"), s.suche.sucheNachfalten(n, g, nur)) };
-    await nachlaeufeStarten({ einstellungen: s.einstellungen, nachrichten: s.nachrichten, suche }, { pause: 0 });
+    await starten();
     expect(gelaufen).toEqual(["alle", "laeufe", "schreibweisen"]);
     expect(["faltenStand", "laufStand", "schreibStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([1, 1, 1]);
     const finden = (q: string) => s.suche.suche(q).map((t) => t.id);
@@ -121,21 +119,12 @@ describe("passes over stored mail at start", () => {
     ["this build's own fold resumed", 1, ["alle"]],
     ["an earlier build folded on from where this build stopped", 3, ["alle", "laeufe", "schreibweisen"]],
   ])("%s: the passes of newer rules are marked done only over entries this build folded", async (_fall, erreicht, gelaufenSoll) => {
-    const { s, d } = neu();
-    const chat = d.chat("p:ann@x.de");
     // entries as an intake before the fold wrote them, which is also the form an earlier build's fold leaves
-    const texte = ["Grüße aus Köln", "我们明天在北京开会", "שָׁלוֹם", "Rech\u00adnung"];
-    const ids = texte.map((text, i) => d.nachricht(chat, `<f${i}@x>`, { text, datum: i + 1 }));
-    texte.forEach((t, i) => {
-      s.db.prepare("DELETE FROM suche WHERE rowid = ?").run(ids[i]);
-      s.db.prepare("INSERT INTO suche (rowid, betreff, text, von) VALUES (?, '', ?, 'ann@x.de')").run(ids[i], t);
-    });
+    const { s, ids, gelaufen, starten } = alteEintraege();
     // this build began the fold and stopped after the second entry; then an earlier build ran
     s.einstellungen.einstellungSetzen("faltenAb", s.suche.sucheNachfalten(0, 2).letzte);
     s.einstellungen.einstellungSetzen("faltenAb", ids[erreicht]);
-    const gelaufen: string[] = [];
-    const suche = { sucheNachfalten: (n: number, g: number, nur?: "laeufe" | "schreibweisen") => (gelaufen.push(nur ?? "alle"), s.suche.sucheNachfalten(n, g, nur)) };
-    await nachlaeufeStarten({ einstellungen: s.einstellungen, nachrichten: s.nachrichten, suche }, { pause: 0 });
+    await starten();
     expect(gelaufen).toEqual(gelaufenSoll);
     expect(["faltenStand", "laufStand", "schreibStand"].map((k) => s.einstellungen.einstellung(k, 0))).toEqual([1, 1, 1]);
     const finden = (q: string) => s.suche.suche(q).map((t) => t.id);
