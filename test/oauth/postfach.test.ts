@@ -141,8 +141,9 @@ describe("a Microsoft mailbox", () => {
     mf.wer = (t, b) => (abgelehnt.has(t) ? "" : wer(t, b));
     try {
       abgelehnt.add((await treiber.zugangHolen(zeile()) as { accessToken: string }).accessToken);
-      await dc.seed(MIA, [testMail({ an: `Mia <${MIA}>`, betreff: "Nach dem Token", messageId: "<mia-2@example.com>" })]);
       await netz.postfachNeustarten(zeile());
+      // only after the old sync stopped: it would fetch the mail itself and prove nothing of the new sign-in
+      await dc.seed(MIA, [testMail({ an: `Mia <${MIA}>`, betreff: "Nach dem Token", messageId: "<mia-2@example.com>" })]);
       await vi.waitFor(() => expect(s.db.prepare("SELECT count(*) FROM nachricht WHERE message_id = ?").pluck().get("<mia-2@example.com>")).toBe(1), { timeout: 20_000 });
       expect(zeile().zustand).toBe("ok");
 
