@@ -384,11 +384,11 @@ export class Treiber {
       .then((bewegt) => {
         if (archiv && bewegt.length) s.postfaecher.archivMerken(bewegt);
         s.postfaecher.archivErledigt(orte, archiv);
+        this.archivUhr.geklappt(kontoId, was);
         for (const o of orte) this.archivAbgelehnt.vergessen(archivSchluessel(o.nachricht_id, archiv));
       })
       .catch((f: unknown) => {
         // the store may be closed by now (a quit): the move then simply waits
-        this.archivUhr.geklappt(kontoId, was);
         if (!this.u.speicher() || !this.archivUhr.fehlgeschlagen(kontoId, f, a, was)) return;
         const aufgegeben = this.archivAbgelehntZaehlen(orte, archiv);
         if (aufgegeben.length) {
