@@ -1,4 +1,4 @@
-// A mailbox on the real Dovecot fills an empty store: first load, older mail, mail pushed during IDLE, a recreated folder.
+// A mailbox on the real Dovecot fills an empty store: first load, older mail, mail pushed during IDLE and the passes it is told in, a recreated folder.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot, type SaatMail } from "../server/dovecot";
 import { testMail } from "../server/post";
@@ -113,6 +113,33 @@ describe("sync from a real Dovecot", () => {
     await warteBis(() => gespeichert(a.speicher).has(mid) && phasen().includes("neu"), "pushed mail stored and told", 15_000);
     expect(phasen()).toContain("neu");
     gesamt += 1;
+  });
+
+  it("tells each batch of new mail inside a pass that ends, the passes asked for while one ran included", async () => {
+    const spur: string[] = [];
+    const pass = (e: { offen: boolean }) => void spur.push(e.offen ? "auf" : "zu");
+    const neu = (e: { phase: string }) => void (e.phase === "neu" && spur.push("neu"));
+    a.abgleich.on("durchgang", pass);
+    a.abgleich.on("neu", neu);
+    try {
+      // appended one by one: arrivals during a pass ask for the next one
+      await dc.seed("ann", Array.from({ length: 60 }, (_, i) => testMail({ von: `Person ${i % 7} <${person(i % 7)}>`, messageId: `<spur${i}@personen.example>` })));
+      await warteBis(() => gespeichert(a.speicher).has("<spur59@personen.example>") && spur.at(-1) === "zu", "the last pass ended", 20_000);
+    } finally {
+      a.abgleich.off("durchgang", pass);
+      a.abgleich.off("neu", neu);
+    }
+    gesamt += 60;
+    // every batch between an opening and its end, and every opening ended
+    let offen = false;
+    for (const schritt of spur) {
+      if (schritt === "neu") expect(offen).toBe(true);
+      else {
+        expect(offen).toBe(schritt === "zu");
+        offen = schritt === "auf";
+      }
+    }
+    expect([spur.includes("neu"), offen]).toEqual([true, false]);
   });
 
   it("lowers a stored mod-sequence that is above the server's, as after a server reset", async () => {

@@ -16,7 +16,7 @@ export function treiberUmfeld(speicher: () => Speicher | null, mehr: Partial<Tre
     speicher,
     abgleiche: new Map<number, AbgleichVertrag>(),
     einstellungWert: () => undefined,
-    melder: { nutzerDa: () => false } as unknown as Melder,
+    melder: { nutzerDa: () => false, durchgang: () => undefined } as unknown as Melder,
     T: (x) => x,
     senden: () => undefined,
     kennung: () => "",

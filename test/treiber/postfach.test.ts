@@ -85,16 +85,27 @@ describe("mailboxes through the start-up", () => {
 
   it("tells of 200 mails in one sync with one notification", async () => {
     const vorher = lauf.schale.mitteilungen.verlauf.length;
-    await dc.seed("ann", Array.from({ length: 200 }, (_, i) => testMail({ von: `Person ${i} <p${i}@example.com>`, messageId: `<schwall${i}@example.com>` })));
+    // all 200 reach the inbox at once, by one move from a folder the app does not watch: one sync finds them all,
+    // however long the machine then takes to fetch and store them in batches
+    const imap = await dc.client("ann");
+    try {
+      await imap.mailboxCreate("Vorrat");
+      await dc.seed("ann", Array.from({ length: 200 }, (_, i) => testMail({ von: `Person ${i} <p${i}@example.com>`, messageId: `<schwall${i}@example.com>` })), "Vorrat");
+      const lock = await imap.getMailboxLock("Vorrat");
+      try {
+        await imap.messageMove("1:*", "INBOX");
+      } finally {
+        lock.release();
+      }
+    } finally {
+      await imap.logout().catch(() => imap.close());
+    }
     const s = () => letzterLauf().speicherInstanz;
     await bis(() => s()?.q.nachrichtMid.get("<schwall0@example.com>") !== undefined && s()?.q.nachrichtMid.get("<schwall199@example.com>") !== undefined, 60_000);
     await bis(() => lauf.schale.mitteilungen.verlauf.length > vorher, 10_000);
     await new Promise((r) => setTimeout(r, 1_500));
-    // one notice for the burst; a slow machine may split it where the gathering stops (a 1-s pause between batches, or 5 s)
-    const titel = lauf.schale.mitteilungen.verlauf.slice(vorher).map((m) => m.titel);
-    expect(titel.length).toBeLessThanOrEqual(2);
-    expect(titel.every((x) => /^\d+ new emails$/.test(x))).toBe(true);
-    expect(titel.reduce((n, x) => n + Number.parseInt(x, 10), 0)).toBe(200);
+    // one notice, not one per part the gathering split at a pause between batches
+    expect(lauf.schale.mitteilungen.verlauf.slice(vorher).map((m) => m.titel)).toEqual(["200 new emails"]);
   }, 90_000);
 
   it("ends the load bar of a large burst of new mail once its last mail is in, with older mail long complete", async () => {

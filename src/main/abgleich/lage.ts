@@ -36,6 +36,7 @@ export class Lage {
   /** A wake-up came while an attempt ran: should that attempt fail, the next one is not put off by the back-off. */
   private geweckt = false;
   private offlineText = "";
+  private durchgaenge = 0;
 
   constructor(
     private readonly speicher: ZustandsSpeicher,
@@ -49,6 +50,16 @@ export class Lage {
   melden<K extends KontoEreignis>(name: K, felder: Felder<K>): void {
     const ereignis = { ...felder, kontoId: this.kontoId } as unknown as AbgleichEreignisse[K][0];
     this.sicherSenden(name, ereignis);
+  }
+
+  /**
+   * Takes or lets go one hold on the mailbox's new-mail pass: the first hold tells that a pass began and the last one
+   * that it ended, so the new mail of one sync (passes asked for while one ran included) is told as one.
+   */
+  durchgang(offen: boolean): void {
+    if (offen) {
+      if (this.durchgaenge++ === 0) this.melden("durchgang", { offen: true });
+    } else if (this.durchgaenge > 0 && --this.durchgaenge === 0) this.melden("durchgang", { offen: false });
   }
 
   /** Sends a `marke` event, which carries no mailbox id. */

@@ -20,6 +20,7 @@ export async function neueHolen(s: ImapSitzung, o: OrdnerZeile, naechster?: Ordn
     return;
   }
   s.holtGerade = true;
+  s.lage.durchgang(true);
   let fertig = false;
   try {
     const griff = await griffNehmen(s, c, o);
@@ -33,7 +34,12 @@ export async function neueHolen(s: ImapSitzung, o: OrdnerZeile, naechster?: Ordn
     s.holtGerade = false;
     const warten = [...s.offen.values()];
     s.offen.clear();
-    for (const w of warten) setImmediate(() => neueHolen(s, w).catch((e: unknown) => warn("sync", "new mail failed", e)));
+    for (const w of warten) {
+      // the folders asked for meanwhile belong to this pass: it ends with theirs
+      s.lage.durchgang(true);
+      setImmediate(() => neueHolen(s, w).catch((e: unknown) => warn("sync", "new mail failed", e)).finally(() => s.lage.durchgang(false)));
+    }
+    s.lage.durchgang(false);
     if (fertig && !warten.length) await zurueckZumHaupt(s);
   }
 }

@@ -114,7 +114,12 @@ async function verbindenEinmal(s: ImapSitzung): Promise<void> {
       s.melden("stand", { phase: "start" });
       info("sync", `first round: connected in ${s.erstZeit.verbunden} ms, ${s.ordner.length} folder(s)`);
     }
-    for (const [i, o] of s.ordner.entries()) await neueHolen(s, o, s.ordner[i + 1]);
+    s.lage.durchgang(true);
+    try {
+      for (const [i, o] of s.ordner.entries()) await neueHolen(s, o, s.ordner[i + 1]);
+    } finally {
+      s.lage.durchgang(false);
+    }
     fadenWeg(s, faden);
     if (s.client !== c) throw new Error("connection lost during the first pass");
     await verschwundeneLoesen(s, c);

@@ -113,6 +113,8 @@ export type StandEreignis = MitKonto<
 >;
 export type NeuEreignis = MitKonto<{ chats: number[]; auch?: number[]; umzug?: Array<[number, number]>; phase: NeuPhase }>;
 export type VollEreignis = MitKonto<{ phase: Ladeart }>;
+/** A new-mail pass began (`offen`) or ended, with the passes of folders asked for while it ran. */
+export type DurchgangEreignis = MitKonto<{ offen: boolean }>;
 export type NotizenEreignis = MitKonto<{ weg?: number }>;
 export type BilderEreignis = MitKonto<{ nachrichtId: number; html: string; datum: number; phase: Ladeart }>;
 export interface MarkeEreignis {
@@ -125,6 +127,7 @@ export interface AbgleichEreignisse {
   stand: [StandEreignis];
   neu: [NeuEreignis];
   voll: [VollEreignis];
+  durchgang: [DurchgangEreignis];
   notizen: [NotizenEreignis];
   bilder: [BilderEreignis];
   marke: [MarkeEreignis];

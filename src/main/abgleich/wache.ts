@@ -49,9 +49,14 @@ async function gepruefAlleHolen(s: ImapSitzung): Promise<void> {
 
 /** A new-mail pass of every folder, one after the other. */
 export async function alleHolen(s: ImapSitzung): Promise<void> {
-  for (const o of [...s.ordner]) {
-    if (!s.client || s.aus) return;
-    await neueHolen(s, o);
+  s.lage.durchgang(true);
+  try {
+    for (const o of [...s.ordner]) {
+      if (!s.client || s.aus) return;
+      await neueHolen(s, o);
+    }
+  } finally {
+    s.lage.durchgang(false);
   }
 }
 

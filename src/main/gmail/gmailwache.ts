@@ -133,6 +133,7 @@ export async function neueHolen(g: GmailSitzung): Promise<void> {
     return;
   }
   g.holtGerade = true;
+  g.lage.durchgang(true);
   g.zuletzt = Date.now();
   try {
     if (o.uid_bis && /^h:\d+$/.test(o.uidvalidity)) await aenderungen(g, o);
@@ -141,8 +142,11 @@ export async function neueHolen(g: GmailSitzung): Promise<void> {
     g.holtGerade = false;
     if (g.nochmal) {
       g.nochmal = false;
-      setImmediate(() => neueHolen(g).catch((e: unknown) => gestoert(g, e, "new mail failed")));
+      // the pass asked for meanwhile belongs to this one
+      g.lage.durchgang(true);
+      setImmediate(() => neueHolen(g).catch((e: unknown) => gestoert(g, e, "new mail failed")).finally(() => g.lage.durchgang(false)));
     }
+    g.lage.durchgang(false);
   }
 }
 

@@ -213,6 +213,41 @@ describe("new mail over a sync's batches", () => {
     expect(anzeige.verlauf.slice(3).map((v) => v.titel)).toEqual(["7 new emails"]);
   });
 
+  it("holds a mailbox's mail until its pass ends, however the batches pause, but not past 30 s nor for another mailbox's pass", () => {
+    const { m, d, anzeige } = aufbau();
+    const stueck = (name: string) => {
+      const id = d.chat(`p:${name}@x.de`);
+      const n = d.nachricht(id, `<${name}@x>`, { gelesen: 0, text: `von ${name}` }) as number;
+      return { chat: { id, titel: name }, n: { id: n, text: `von ${name}` }, nachricht: n, faden: "", kennung: "" };
+    };
+    // a slow pass: batches 3 s apart, over more than the cap outside a pass
+    m.durchgang(1, true);
+    for (let i = 0; i < 4; i++) {
+      m.neueMelden([stueck(`a${i}`), stueck(`b${i}`)], [], 1);
+      vi.advanceTimersByTime(3_000);
+    }
+    expect(anzeige.verlauf).toHaveLength(0);
+    m.durchgang(1, false);
+    // a pass that follows at once (mail that came as the last one ended) still belongs to it
+    vi.advanceTimersByTime(500);
+    m.durchgang(1, true);
+    m.neueMelden([stueck("c")], [], 1);
+    m.durchgang(1, false);
+    vi.advanceTimersByTime(1_000);
+    expect(anzeige.verlauf.map((v) => v.titel)).toEqual(["9 new emails"]);
+    // another mailbox's mail outside a pass keeps the pause, whatever pass mailbox 1 runs
+    m.durchgang(1, true);
+    m.neueMelden([stueck("d")], [], 2);
+    vi.advanceTimersByTime(1_000);
+    expect(anzeige.verlauf.map((v) => v.titel).slice(1)).toEqual(["d"]);
+    // a pass that never ends is still told
+    m.neueMelden([stueck("e")], [], 1);
+    vi.advanceTimersByTime(29_999);
+    expect(anzeige.verlauf).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(anzeige.verlauf.map((v) => v.titel).slice(2)).toEqual(["e"]);
+  });
+
   it("counts the mail of a summary, not its chats, over the batches a chat came in", () => {
     const { m, d, anzeige } = aufbau();
     const jetzt = Date.now();

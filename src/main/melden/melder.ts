@@ -31,6 +31,9 @@ const OEFFNEN_MS = 60_000;
 // A sync hands its mail over in batches: they are gathered until the batches pause, so a burst notifies once.
 const SAMMEL_PAUSE_MS = 1_000;
 const SAMMEL_MAX_MS = 5_000;
+// Mail of a mailbox whose new-mail pass runs waits for the pass's end, so one sync is told once however slow the
+// machine; a pass that runs this long is still told part by part.
+const SAMMEL_DURCHGANG_MS = 30_000;
 const EINZELN_BIS = 3;
 const TITEL_IN_SAMMEL = 4;
 
@@ -81,6 +84,10 @@ export class Melder {
   private readonly gesammeltHandy = new Map<number, Handystueck>();
   private sammelAnfang = 0;
   private sammelUhr: ReturnType<typeof setTimeout> | null = null;
+  /** Mailboxes whose new-mail pass runs now, and those whose mail is among the gathered. */
+  private readonly durchgaenge = new Set<number>();
+  private readonly sammelKonten = new Set<number>();
+  private sammelDurchgang = false;
 
   constructor(private readonly u: MeldeUmfeld) {
     this.uhr = u.uhr ?? Date.now;
@@ -282,11 +289,13 @@ export class Melder {
     return n !== undefined && !ja(n.gelesen);
   }
 
-  /** Gathers the new-mail notice of one batch (and its items for the phone) with those of the batches that follow it; shown once they pause. */
-  neueMelden(eintraege: readonly Handystueck[], fuerHandy: readonly Handystueck[] = []): void {
+  /**
+   * Gathers the new-mail notice of one batch of a mailbox (and its items for the phone) with those of the batches
+   * that follow it; shown when the mailbox's pass ends, or once batches outside a pass pause.
+   */
+  neueMelden(eintraege: readonly Handystueck[], fuerHandy: readonly Handystueck[] = [], kontoId = 0): void {
     if (eintraege.length === 0 && fuerHandy.length === 0) return;
-    const jetzt = this.uhr();
-    if (this.gesammelt.size === 0 && this.gesammeltHandy.size === 0) this.sammelAnfang = jetzt;
+    if (this.gesammelt.size === 0 && this.gesammeltHandy.size === 0) this.sammelAnfang = this.uhr();
     for (const [ziel, liste] of [[this.gesammelt, eintraege], [this.gesammeltHandy, fuerHandy]] as const) {
       for (const e of liste) {
         const vorher = ziel.get(e.chat.id);
@@ -295,8 +304,25 @@ export class Melder {
         ziel.set(e.chat.id, vorher?.seit !== undefined && e.seit !== undefined ? { ...e, seit: Math.min(vorher.seit, e.seit) } : e);
       }
     }
+    this.sammelKonten.add(kontoId);
+    this.sammelPlanen();
+  }
+
+  /** A mailbox's new-mail pass began or ended (or its sync went away, which ends it too). */
+  durchgang(kontoId: number, offen: boolean): void {
+    if (offen) this.durchgaenge.add(kontoId);
+    else if (!this.durchgaenge.delete(kontoId)) return;
+    if (this.gesammelt.size > 0 || this.gesammeltHandy.size > 0) this.sammelPlanen();
+  }
+
+  private sammelPlanen(): void {
     if (this.sammelUhr) clearTimeout(this.sammelUhr);
-    const warten = Math.max(0, Math.min(SAMMEL_PAUSE_MS, this.sammelAnfang + SAMMEL_MAX_MS - jetzt));
+    const jetzt = this.uhr();
+    const imGang = [...this.sammelKonten].some((k) => this.durchgaenge.has(k));
+    if (imGang) this.sammelDurchgang = true;
+    const grenze = this.sammelAnfang + (this.sammelDurchgang ? SAMMEL_DURCHGANG_MS : SAMMEL_MAX_MS) - jetzt;
+    // after a pass the pause still joins a pass that follows at once (mail that came while the last one ended)
+    const warten = Math.max(0, imGang ? grenze : Math.min(SAMMEL_PAUSE_MS, grenze));
     this.sammelUhr = setTimeout(() => this.neueZeigen(), warten);
     this.sammelUhr.unref?.();
   }
@@ -310,6 +336,8 @@ export class Melder {
     const handy = [...this.gesammeltHandy.values()];
     this.gesammelt.clear();
     this.gesammeltHandy.clear();
+    this.sammelKonten.clear();
+    this.sammelDurchgang = false;
     // the relay checks each item again when it sends
     this.handyweg.handyWeitergeben(handy, false);
     // the lock screen hides every mail: a banner or its sound would tell who wrote, and what

@@ -48,15 +48,15 @@ export class Entscheid {
   }
 
   /** Decides for each changed chat of one `neu` event of phase "neu". */
-  neueMail(e: Pick<NeuEreignis, "chats">): void {
+  neueMail(e: Pick<NeuEreignis, "chats"> & { kontoId?: number }): void {
     try {
-      this.entscheiden(e.chats);
+      this.entscheiden(e.chats, e.kontoId ?? 0);
     } catch (f) {
       protokoll.warn("notify", "new mail not told", f);
     }
   }
 
-  private entscheiden(chatIds: number[]): void {
+  private entscheiden(chatIds: number[], kontoId: number): void {
     const s = this.u.speicher();
     const wert = (n: string) => this.u.einstellungWert(n);
     const benachrichtigen = String(wert("benachrichtigen") ?? "personen");
@@ -130,7 +130,7 @@ export class Entscheid {
     m.handyweg.handyWeitergeben(dringend, true);
     const gewoehnlich = eintraege.filter((e) => e.nachricht > (this.zuletztHandy.get(e.chat.id) ?? 0));
     for (const e of gewoehnlich) this.zuletztHandy.set(e.chat.id, e.nachricht);
-    m.neueMelden(eintraege, gewoehnlich);
+    m.neueMelden(eintraege, gewoehnlich, kontoId);
   }
 
   /**

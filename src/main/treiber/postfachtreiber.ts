@@ -145,6 +145,8 @@ export class Treiber {
     this.u.abgleiche.delete(kontoId);
     this.buendel.delete(a);
     this.postfachBeschaeftigt(kontoId, false);
+    // a pass cut off by the stop tells no end of its own
+    this.u.melder.durchgang(kontoId, false);
     await a.stop().catch((f: unknown) => protokoll.warn("sync", "stop failed", f));
   }
 
@@ -161,6 +163,8 @@ export class Treiber {
       this.ladestand.ladenMelden();
     }));
     a.on("neu", sicher("neu", (e: NeuEreignis) => this.neu(a, e)));
+    // a stopped sync's pass ending late says nothing of the one that replaced it
+    a.on("durchgang", sicher("durchgang", (e) => this.u.abgleiche.get(e.kontoId) === a && this.u.melder.durchgang(e.kontoId, e.offen)));
     a.on("stand", sicher("stand", (e: StandEreignis) => this.stand(a, e)));
     a.on("notizen", sicher("notizen", () => this.u.senden("notizen", {})));
     a.on("zustand", sicher("zustand", (e) => {
