@@ -118,6 +118,32 @@ describe("the contacts list", () => {
     await bis(() => js(() => TU.z.haupt === "leer"));
     await bis(() => js(() => document.activeElement !== document.body));
     expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.adresse)).toBe("carl@example.com");
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["carl@example.com", "false"]]);
+  });
+
+  it("takes the mark off when the contact's chat closes, and gives the keyboard back to the contact's row", async () => {
+    kontakte = [kontakt("bea@example.com", "Bea Berg"), kontakt("ben@example.org", "Ben Stone", { chatId: 1 })];
+    await laden();
+    t.antworten.set("chat:oeffnen", () => ({ chat: BEN, nachrichten: [], abmelden: false, ladeAb: 0 }));
+    t.antworten.set("chat:dateien", () => ({ dateien: [], links: [], zahlen: { seit: 0, mails: 1, mitDateien: 0 } }));
+    t.antworten.set("chat:setzen", () => ({ ok: true }));
+    await bis(async () => (await zeilen()).length === 2);
+    await t.seite().click('#liste [data-adresse="ben@example.org"]');
+    await bis(() => js(() => TU.z.offen === 1));
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["ben@example.org", "true"]]);
+    // archived from its details page by the keyboard: the chat closes under it
+    await t.seite().click("#kopfPerson");
+    await bis(() => js(() => TU.z.haupt === "profil" && !!document.querySelector("#profilInhalt .d-spalte")));
+    await t.seite().focus("#profilInhalt .d-reihe:has-text('Archive')");
+    await t.seite().keyboard.press("Enter");
+    await bis(() => js(() => TU.z.haupt === "leer" && TU.z.offen === null));
+    await bis(() => js(() => document.activeElement !== document.body));
+    expect(await js(() => (document.activeElement as HTMLElement | null)?.dataset.adresse)).toBe("ben@example.org");
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["ben@example.org", "false"]]);
+    await t.bild("kontakte-chat-zu");
+    // and stays off when the list is loaded again
+    await js(() => TU.kontakteLaden());
+    expect(await zeilen()).toEqual([["bea@example.com", "false"], ["ben@example.org", "false"]]);
   });
 
   it("shows the no-address block, never the empty list, while no mailbox exists", async () => {
@@ -202,7 +228,8 @@ describe("the new-contact form", () => {
     // the one mailbox is the contact's inbox
     expect(t.rufe("kontakt:neu").at(-1)?.werte).toEqual(["Dora@Example.com", "", "ann@example.org"]);
     expect(await toasts()).toContain("dora@example.com is now a contact");
-    await bis(async () => JSON.stringify(await zeilen()) === JSON.stringify([["dora@example.com", "true"]]));
+    // listed, but not marked: nothing of hers is open
+    await bis(async () => JSON.stringify(await zeilen()) === JSON.stringify([["dora@example.com", "false"]]));
   });
 
   it("gives the keyboard back when it closes: to New contact after Escape or Cancel, to the new contact's row after a save", async () => {

@@ -122,5 +122,7 @@ export function zeige(ansicht: string, erzwingen = false): void {
     }
   }
   if (ansicht !== "profil") falls("infoZu", true);
+  // with nothing open no contact's row stays marked
+  if (ansicht === "leer") falls("kontaktWaehlen", "");
   falls("navMarkieren");
 }

@@ -65,6 +65,8 @@ export function infoZu(leise?: boolean): void {
   // the whole view, its back button included
   const w = TU.$("info");
   const tastatur = !document.activeElement || document.activeElement === document.body || !!w?.contains(document.activeElement);
+  // the row the page was of, taken before the empty page takes its mark off
+  const markiert = TU.q('#liste [aria-selected="true"]');
   if (von === "neu") TU.zeige("neu");
   else if (TU.z.chat) {
     TU.zeige("chat");
@@ -79,7 +81,7 @@ export function infoZu(leise?: boolean): void {
   const a = document.activeElement;
   if (!tastatur || (a && a !== document.body && !w?.contains(a))) return;
   const gezeigt = (e: Element | null | undefined): e is HTMLElement => e instanceof HTMLElement && e.isConnected && e.getClientRects().length > 0;
-  const ziel = gezeigt(zurueck) ? zurueck : TU.q('#liste [aria-selected="true"]');
+  const ziel = gezeigt(zurueck) ? zurueck : TU.q('#liste [aria-selected="true"]') ?? markiert;
   if (gezeigt(ziel)) ziel.focus();
 }
 
@@ -91,11 +93,14 @@ async function schliessendTun(c: ListenChat, tun: () => unknown): Promise<void> 
   const w = TU.$("info");
   const vorher = document.activeElement;
   const tastatur = !vorher || vorher === document.body || !!w?.contains(vorher) || !!vorher.closest("#menue");
+  // a list without chat rows (Contacts) marks the chat's row by its person: the keyboard goes back there
+  const markiert = TU.q("#liste .zeile[aria-selected=\"true\"]");
+  const adresse = markiert instanceof HTMLElement ? markiert.dataset.adresse : undefined;
   infoZu(true);
   await tun();
   const a = document.activeElement;
   if (!tastatur || (a && a !== document.body && a.isConnected && !w?.contains(a) && !a.closest("#menue"))) return;
-  const zeile = TU.q(`#liste .zeile[data-id="${c.id}"]`) as HTMLElement | null;
+  const zeile = (TU.q(`#liste .zeile[data-id="${c.id}"]`) ?? (adresse ? TU.qa("#liste .zeile").find((r) => (r as HTMLElement).dataset.adresse === adresse) : null)) as HTMLElement | null;
   (zeile ?? (TU.q(`#nav [data-ansicht="${TU.z.ansicht}"]`) as HTMLElement | null))?.focus({ preventScroll: true });
 }
 

@@ -1,6 +1,6 @@
 // The form for a new contact in the main area: name, address, the inbox it is shown in, and saving it.
 import { fragen } from "./seitenhilfen";
-import { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe, kontaktWaehlen } from "./kontakte";
+import { kontakteLaden, kontaktFuerMenue, kontaktFuerText, kontaktVorgabe } from "./kontakte";
 
 /** The whole text must be an address: no blanks, at sign, angle brackets, quotes, commas or semicolons around one at sign, ending in a dot and two letters. */
 export const ADRESSE = /^[^\s@<>",;]+@[^\s@<>",;]+\.[a-z]{2,}$/i;
@@ -137,14 +137,14 @@ async function sichern(): Promise<void> {
       return;
     }
     TU.toast(TU.T("{name} is now a contact", { name: TU.vorname(name) || name || a.adresse || adresse }));
-    kontaktWaehlen(a.adresse || adresse.toLowerCase());
+    const neu = a.adresse || adresse.toLowerCase();
     const hatteFokus = fokusDrin();
     kontaktFormZu(false);
     // the keyboard goes on from the new contact's row once the list shows it
     void kontakteLaden().then(() => {
       // the hidden form may still hold the focus until the next frame
       if (!hatteFokus || !fokusDrin()) return;
-      const zeile = TU.q('#liste .kontakt-zeile[aria-selected="true"]') as HTMLElement | null;
+      const zeile = TU.qa("#liste .kontakt-zeile").find((r) => (r as HTMLElement).dataset.adresse === neu) as HTMLElement | undefined;
       (zeile ?? zurueckZiel())?.focus();
     });
   } finally {
