@@ -160,18 +160,26 @@ describe("the new-mail view", () => {
     expect([await anrede(), await info()]).toEqual([["Hi kim,"], ["kim gets a normal email."]]);
   });
 
-  it("names only the others when the user's own address is among them, as the chat will", async () => {
+  it("names only the others when the user's own address or an alias is among them, as the chat will", async () => {
     const info = () => js(() => Array.from(TU.schreiberNeu?.wurzel.querySelectorAll(".info-zeile") ?? [], (e) => e.textContent ?? ""));
     const anrede = () => js(() => Array.from(document.querySelectorAll(".vorschlag-knopf"), (b) => b.textContent ?? "").filter((x) => x.startsWith("Hi ")));
+    // an alias only the store knows as the user's (seen in stored mail), no mailbox's address
+    t.antworten.set("chat:mit", (adressen) => {
+      const eigene = (adressen as string[]).map((a) => a.toLowerCase()).filter((a) => a === "ann@home.example");
+      return { chat: null, nachrichten: [], ...(eigene.length ? { eigene } : {}) };
+    });
     for (const [an, vorschauText, anredeText, infoText] of [
       [["kim@example.net", "ann@example.org"], "A new chat with kim.", "Hi kim,", "kim gets a normal email."],
       [["ben@example.org", "ANN@example.org", "cara@example.org"], "A new group with Ben and Cara.", "Hi Ben, hi Cara,", "A group chat with Ben, Cara starts as soon as you send."],
+      [["dora@example.net", "Ann@Home.example"], "A new chat with dora.", "Hi dora,", "dora gets a normal email."],
+      [["ben@example.org", "ann@home.example", "cara@example.org"], "A new group with Ben and Cara.", "Hi Ben, hi Cara,", "A group chat with Ben, Cara starts as soon as you send."],
     ] as const) {
       const leute = an.map((adresse) => ({ adresse, name: LEUTE.find((p) => p.adresse === adresse)?.name ?? "" }));
       await js((l) => TU.neuAuf({ an: l }), leute);
-      await bis(async () => (await vorschau()).startsWith("A new"));
+      await bis(async () => (await vorschau()).includes(vorschauText));
       expect([await vorschau(), await anrede(), await info()]).toEqual([expect.stringContaining(vorschauText), [anredeText], [infoText]]);
     }
+    await t.bild("neue-mail-alias");
   });
 
   it("commits a typed address at a semicolon, removes it with Backspace, moves a person between fields, and refuses a bare name at send", async () => {

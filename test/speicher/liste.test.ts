@@ -360,6 +360,8 @@ describe("chat of given people", () => {
     d.konto("me@x.de");
     s.einstellungen.einstellungSetzen("eigeneWeitere", ["alias@x.de"]);
     expect([["ME@x.de"], ["alias@x.de"], ["me@x.de", "me@x.de"], ["me@x.de", "eva@x.de"], ["me@x.de", "alias@x.de"], ["eva@x.de"], []].map((a) => s.chats.chatMitStand(a).selbst)).toEqual([true, true, true, false, false, false, false]);
+    // which of them are the user's, for the composer that knows only the mailboxes
+    expect(s.chats.chatMitStand(["eva@x.de", "Alias@x.de", "me@x.de"]).eigene).toEqual(["alias@x.de", "me@x.de"]);
   });
 });
 

@@ -387,14 +387,15 @@ function alleSchluessel(k: Kontext, wo: string[], p: unknown[], papierkorb: bool
 
 // The chat key of exactly these people: own addresses left out unless only own ones are given; `selbst` when that
 // leaves one own address alone, whose mail lands in the chat with oneself.
-function schluesselMit(k: Kontext, adressen: unknown): { schluessel: string; selbst: boolean } | null {
+function schluesselMit(k: Kontext, adressen: unknown): { schluessel: string; selbst: boolean; eigene: string[] } | null {
   const alle = [...new Set((Array.isArray(adressen) ? adressen : []).map(adresse).filter(Boolean))];
   if (!alle.length) return null;
   const eigene = eigeneFest(k);
   const andere = alle.filter((a) => !eigene.has(a)).sort();
+  const meine = alle.filter((a) => eigene.has(a));
   const wer = andere.length ? andere : alle.sort();
-  if (wer.length === 1) return { schluessel: `p:${wer[0]}`, selbst: andere.length === 0 };
-  return { schluessel: `g:${wer.join(",")}`, selbst: false };
+  if (wer.length === 1) return { schluessel: `p:${wer[0]}`, selbst: andere.length === 0, eigene: meine };
+  return { schluessel: `g:${wer.join(",")}`, selbst: false, eigene: meine };
 }
 
 /** What a composer with these recipients shows: their chat, or why it has none. */
@@ -405,17 +406,19 @@ export interface ChatMitStand {
   selbst: boolean;
   /** The chat of exactly these people is there and blocked: mail the user sends them unblocks it. */
   blockiert: boolean;
+  /** The given addresses that are the user's own (aliases and addresses learned from Sent mail too), lower-case. */
+  eigene: string[];
 }
 
 /** The chat of exactly these people and its state, from one look-up of their chat key. */
 export function chatMitStand(k: Kontext, adressen: unknown): ChatMitStand {
   const m = schluesselMit(k, adressen);
-  if (!m) return { chat: null, selbst: false, blockiert: false };
+  if (!m) return { chat: null, selbst: false, blockiert: false, eigene: [] };
   const z = k.sql("SELECT * FROM chat WHERE schluessel = ?").get(m.schluessel);
   const blockiert = !!z && zahl(z.blockiert) !== 0;
   // mail from the user to their own addresses lands in the chat with themselves
   const c = z && !blockiert ? z : m.selbst ? k.sql("SELECT * FROM chat WHERE schluessel = 'i:' AND blockiert = 0").get() : undefined;
-  return { chat: c ? chatFuerListe(k, c) : null, selbst: m.selbst, blockiert };
+  return { chat: c ? chatFuerListe(k, c) : null, selbst: m.selbst, blockiert, eigene: m.eigene };
 }
 
 /** The chat of exactly these people (own addresses left out unless only own ones are given); null when none or blocked. */
