@@ -341,6 +341,20 @@ describe("sends a crash cut off and disguised file names", () => {
 });
 
 describe("taking a mail back", () => {
+  it("puts a mail to a blocked sender, whose chat shows no composer, into the new-mail view", async () => {
+    const hugo = { titel: "Hugo Hart", leute: [person("hugo@example.org", "Hugo Hart")], blockiert: true };
+    const liste = [nachricht(1, { text: "Offer" }), nachricht(2, { ich: true, von: "ann@example.org", text: "Stop it", status: "senden", geplantArt: "undo", geplant: Date.now() + 60_000, datum: Date.now() })];
+    await zeigen(liste, hugo);
+    t.antworten.set("senden:zurueck", () => ({
+      ok: true, text: "Stop it", chatId: 7, an: [{ adresse: "hugo@example.org", name: "Hugo Hart" }], cc: [], bcc: [], betreff: "Please", anhaenge: [], weiter: 0, antwortAuf: 0, privat: "",
+    }));
+    t.antworten.set("chat:oeffnen", () => ({ chat: chat(hugo), nachrichten: liste.slice(0, 1), abmelden: false, ladeAb: 0 }));
+    t.antworten.set("chat:mit", () => ({ chat: null, nachrichten: [] }));
+    await js(() => (document.querySelector("#verlauf .status-link") as HTMLElement).click());
+    await bis(() => js(() => TU.z.haupt === "neu"));
+    expect(await js(() => [(TU.schreiberNeu as { text(): string }).text(), (TU.schreiberChat as { text(): string }).text()])).toEqual(["Stop it", ""]);
+  });
+
   it("puts text, files, reply target and a private reply's one recipient back into the chat composer", async () => {
     const gruppe = { art: "gruppe", titel: "Ben, Cy", leute: [person("ben@example.org", "Ben Stone"), person("cy@example.org", "Cy Young")] };
     const liste = [nachricht(1, { text: "Who brings the cake?" }), nachricht(2, { ich: true, von: "ann@example.org", text: "Me", status: "senden", geplantArt: "undo", geplant: Date.now() + 60_000, datum: Date.now() })];

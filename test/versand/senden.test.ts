@@ -133,6 +133,64 @@ describe("a reply in a chat", () => {
     expect(erinnern()).toBe(morgen);
   });
 
+  it("puts a request it took out back among the requests when it is taken back or cancelled, unless something else took it out", async () => {
+    // a sender of its own: the other cases' replies to Bob come back from Sent and took his chat out for good
+    await dc.seed("ann", [testMail({ von: "Cleo <cleo@example.net>", an: `Ann <${ICH}>`, betreff: "Hallo", messageId: "<cleo1@example.net>", text: "Kennst du mich?" })]);
+    const cleo = () => a.speicher.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = '<cleo1@example.net>'").get() as { chat_id: number } | undefined;
+    await warteBis(() => !!cleo(), "Cleo's mail loaded");
+    const chatId = cleo()!.chat_id;
+    const bereich = () => a.speicher.chats.chatBereich(chatId);
+    const senden = async (text: string, mehr: { wann?: number } = {}) => ((await a.versand.strasse.senden({ text, chatId, ...mehr })) as { id: number }).id;
+    expect(bereich()).toBe("requests");
+    expect(a.versand.strasse.zurueck(await senden("Who are you?"))).toMatchObject({ ok: true });
+    expect(bereich()).toBe("requests");
+    const geplant = await senden("Tomorrow then", { wann: Date.now() + 3_600_000 });
+    expect(bereich()).toBe("chats");
+    expect(await a.versand.strasse.abbrechen(geplant)).toMatchObject({ ok: true });
+    expect(bereich()).toBe("requests");
+    // accepted meanwhile, or another mail of the user's still in the chat: it stays in Chats
+    const angenommen = await senden("Hello Bob");
+    a.speicher.chats.annehmen(chatId);
+    expect(a.versand.strasse.zurueck(angenommen)).toMatchObject({ ok: true });
+    expect(bereich()).toBe("chats");
+    a.speicher.db.prepare("UPDATE chat SET bereich = 'requests', angenommen = 0 WHERE id = ?").run(chatId);
+    const erste = await senden("First");
+    const zweite = await senden("Second");
+    expect(a.versand.strasse.zurueck(erste)).toMatchObject({ ok: true });
+    expect(bereich()).toBe("chats");
+    // the second was queued while the first had the chat out already: taking both back leaves it waiting again
+    expect(a.versand.strasse.zurueck(zweite)).toMatchObject({ ok: true });
+    expect(bereich()).toBe("requests");
+  });
+
+  it("leaves a deleted chat in the trash and a blocked one blocked when the mail that opened it is taken back or cancelled", async () => {
+    await dc.seed("ann", [testMail({ von: "Dora <dora@example.net>", an: `Ann <${ICH}>`, betreff: "Hi", messageId: "<dora1@example.net>", text: "Na?" })]);
+    const dora = () => a.speicher.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = '<dora1@example.net>'").get() as { chat_id: number } | undefined;
+    await warteBis(() => !!dora(), "Dora's mail loaded");
+    const chatId = dora()!.chat_id;
+    const zustand = () => a.speicher.db.prepare("SELECT geloescht, blockiert FROM chat WHERE id = ?").get(chatId) as { geloescht: number; blockiert: number } | undefined;
+    const neu = async (mehr: { wann?: number } = {}) => ((await a.versand.strasse.senden({ text: "Still there?", an: [{ adresse: "dora@example.net" }], ...mehr })) as { id: number; chatId: number });
+    a.speicher.chats.chatLoeschen(chatId, false);
+    const seit = zustand()!.geloescht;
+    expect(seit).toBeGreaterThan(0);
+    const r = await neu();
+    expect(r.chatId).toBe(chatId);
+    expect(zustand()?.geloescht).toBe(0);
+    expect(a.versand.strasse.zurueck(r.id)).toMatchObject({ ok: true });
+    // still in Deleted, where Restore finds it, not gone from the store
+    expect(zustand()).toEqual({ geloescht: seit, blockiert: 0 });
+    expect((await a.versand.strasse.abbrechen((await neu({ wann: Date.now() + 3_600_000 })).id))).toMatchObject({ ok: true });
+    expect(zustand()).toEqual({ geloescht: seit, blockiert: 0 });
+    expect(a.speicher.chats.chatZurueckholen(chatId)).toBeTruthy();
+    // the user's earlier mail in the chat does not keep a block lifted that only the mail taken back lifted
+    await neu({ wann: Date.now() + 3_600_000 });
+    a.speicher.chats.setzen(chatId, "blockiert", true);
+    const b = await neu();
+    expect(zustand()?.blockiert).toBe(0);
+    expect(a.versand.strasse.zurueck(b.id)).toMatchObject({ ok: true });
+    expect(zustand()?.blockiert).toBe(1);
+  });
+
   it("gives back its files, reply target and forward when taken back, and forgets the files once it left the queue", async () => {
     const { id: plan, chat_id: chatId } = planId();
     const zeichen = a.datei("plan.txt", "zehn", "text/plain");

@@ -10,6 +10,7 @@ import { antwortRollen, bauen, notizBauen, personenLesen, type Anhang, type Bezu
 import type { KontoZeile } from "../speicher";
 import { UNDO_SEKUNDEN, UNDO_STANDARD } from "../../gemeinsam/rueckgaengig";
 import type { ListenChat } from "../../gemeinsam/seitensaetze";
+import type { Geschlossen } from "../speicher/chats/chat";
 import { jsonListe, zufallsId } from "../speicher/hilfen";
 import { spaeterLaden } from "../start/spaetladen";
 import { GRUND_UNTERBROCHEN, type Warteschlange } from "./schlange";
@@ -45,7 +46,14 @@ interface Bezug {
   privat?: string;
   /** How many of the raw message's attachments are the user's own files (a forward's follow them). */
   dateien?: number;
+  /** The request chats this mail took out of Requests, which go back there when it is taken back unsent. */
+  anfragen?: number[];
+  /** The chats it brought back from the trash or unblocked, closed again when it is taken back unsent. */
+  geoeffnet?: Geschlossen[];
 }
+
+const geschlossenGueltig = (x: unknown): x is Geschlossen =>
+  Array.isArray(x) && x.length === 3 && x.every((w) => Number.isSafeInteger(w) && (w as number) >= 0) && (x[0] as number) > 0;
 
 /** The kept reference of a queue row's envelope; empty for rows of earlier versions, which kept none. */
 function bezugLesen(umschlag: Record<string, unknown>): Bezug {
@@ -58,6 +66,8 @@ function bezugLesen(umschlag: Record<string, unknown>): Bezug {
     antwortAuf: idOder(r.antwortAuf),
     ...(typeof r.privat === "string" && r.privat ? { privat: r.privat } : {}),
     ...(typeof dateien === "number" && Number.isSafeInteger(dateien) && dateien >= 0 ? { dateien } : {}),
+    ...(Array.isArray(r.anfragen) ? { anfragen: r.anfragen.filter((x): x is number => Number.isSafeInteger(x) && (x as number) > 0) } : {}),
+    ...(Array.isArray(r.geoeffnet) ? { geoeffnet: r.geoeffnet.filter(geschlossenGueltig) } : {}),
   };
 }
 
@@ -291,11 +301,18 @@ export class SendeStrasse {
       ...(notizen ? { notiz: notizSchluessel, kopf: { "x-tumra-note": notizSchluessel, "x-tumra": "1" } } : {}),
     };
     const privat = privatAus(r.privat) !== undefined && !eigeneListen ? adresse(r.privat) : undefined;
-    const bezug: Bezug = { weiter: weiterId, antwortAuf: idOder(r.antwortAuf), ...(privat ? { privat } : {}), dateien: dateien.length };
+    // a reply to a request takes it out of Requests at once; an Undo or a cancel puts it back
+    const leute = [...an, ...cc, ...bcc].map((p) => p.adresse);
+    const anfragen = notizen ? [] : s.chats.anfragenMit(leute);
+    // and one to a deleted or blocked chat opens it again; an Undo or a cancel closes it again
+    const geschlossen = notizen ? [] : s.chats.geschlosseneMit(leute);
+    const bezug: Bezug = { weiter: weiterId, antwortAuf: idOder(r.antwortAuf), ...(privat ? { privat } : {}), dateien: dateien.length, ...(anfragen.length ? { anfragen } : {}) };
     // The bubble and its queue row are written together: never a bubble "senden" without a row.
     const e = s.stapel(() => {
       const ein = s.eingang.eintragen(satz);
-      if (!notizen) s.warteschlange.geplantNeu(ein.id, konto.id, geplant ? wann : bis, gebaut.roh, { ...gebaut.umschlag, bezug }, geplant ? "spaeter" : "undo");
+      const geoeffnet = geschlossen.length ? s.chats.geoeffnet(geschlossen) : [];
+      const mit: Bezug = geoeffnet.length ? { ...bezug, geoeffnet } : bezug;
+      if (!notizen) s.warteschlange.geplantNeu(ein.id, konto.id, geplant ? wann : bis, gebaut.roh, { ...gebaut.umschlag, bezug: mit }, geplant ? "spaeter" : "undo");
       return ein;
     });
 
@@ -374,8 +391,10 @@ export class SendeStrasse {
     const reihe = s.warteschlange.geplantEins(id);
     const chatId = zahl(m.chat_id);
     // The queue row goes with its message, in the store's one transaction.
-    const geloescht = s.chats.nachrichtLoeschen(id);
-    this.u.melden({ art: "neu", nutzlast: { chats: [...new Set([chatId, ...kopien, ...geloescht.chats])], umzug: geloescht.umzug } });
+    const vorher = reihe ? bezugLesen(reihe.umschlag) : {};
+    const geloescht = s.chats.nachrichtLoeschen(id, vorher.geoeffnet);
+    const anfragen = s.chats.anfragenZurueck(vorher.anfragen ?? []);
+    this.u.melden({ art: "neu", nutzlast: { chats: [...new Set([chatId, ...kopien, ...geloescht.chats, ...anfragen])], umzug: geloescht.umzug } });
     let offen = chatId;
     for (let n = 0; n < 5 && !s.chats.chat(offen); n++) {
       const weiter = geloescht.umzug.find(([alt]) => alt === offen);

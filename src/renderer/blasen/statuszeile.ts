@@ -229,7 +229,10 @@ export async function wiederAufnehmen(a: ZurueckGenommen, k?: SendeKontext): Pro
   if (k?.neu && (k.erste || cc.length || bcc.length)) return neuMitBezug({ an: k.an, cc, bcc, text: a.text, betreff: k.betreff }, a);
   await TU.falls("chatOeffnen", a.chatId);
   const chat = TU.z.chat;
-  if (!chat || TU.z.offen !== a.chatId) return neuMitBezug({ an: a.an, cc: a.cc, bcc: a.bcc, text: a.text, betreff: a.betreff || k?.betreff || "" }, a);
+  // a blocked chat shows no composer: the mail taken back goes where it can be seen
+  if (!chat || TU.z.offen !== a.chatId || (chat.art === "person" && chat.blockiert)) {
+    return neuMitBezug({ an: a.an, cc: a.cc, bcc: a.bcc, text: a.text, betreff: a.betreff || k?.betreff || "" }, a);
+  }
   if (!TU.z.nachrichten.length && chat.art !== "selbst") {
     const an = a.an.length || a.cc.length ? a.an : chat.leute.map((p) => ({ adresse: p.adresse, name: p.name }));
     return neuMitBezug({ an, cc: a.cc, bcc: a.bcc, text: a.text, betreff: k?.betreff ?? "" }, a);

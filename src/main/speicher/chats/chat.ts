@@ -31,6 +31,70 @@ export function befoerdernWuerde(k: Kontext, adressen: readonly string[]): [id: 
   return l === null ? [] : k.sql<[number, string]>(`SELECT id, schluessel FROM chat WHERE ${ZU_BEFOERDERN}`).raw().all(l);
 }
 
+/**
+ * The ids of the person and group chats in "requests" that one of the addresses belongs to, which own mail to them
+ * would move, and those of them that another queued mail still unsent already took out.
+ */
+export function anfragenMit(k: Kontext, adressen: readonly string[]): number[] {
+  const l = befoerderte(adressen);
+  if (l === null) return [];
+  return k
+    .sql<{ id: number }>(
+      `SELECT id FROM chat WHERE id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value) AND art IN ('person', 'gruppe')
+         AND (+bereich = 'requests' OR id IN (SELECT a.value FROM geplant g, json_each(CASE WHEN json_valid(g.umschlag) THEN g.umschlag END, '$.bezug.anfragen') a))`,
+    )
+    .all(l)
+    .map((z) => z.id);
+}
+
+/**
+ * Puts chats that an own mail took out of "requests" back there once that mail was taken back unsent: only those
+ * still in "chats" that nothing else took out since (no own mail left in them, not accepted, no contact among
+ * their people). Answers the ids moved.
+ */
+export function anfragenZurueck(k: Kontext, ids: readonly number[]): number[] {
+  if (!ids.length) return [];
+  return k
+    .sql<{ id: number }>(
+      `UPDATE chat SET bereich = 'requests'
+       WHERE id IN (SELECT value FROM json_each(?)) AND bereich = 'chats' AND art IN ('person', 'gruppe') AND angenommen = 0
+         AND NOT EXISTS (SELECT 1 FROM nachricht n WHERE n.chat_id = chat.id AND n.ich = 1)
+         AND NOT EXISTS (SELECT 1 FROM chat_person cp JOIN person p ON p.adresse = cp.adresse WHERE cp.chat_id = chat.id AND p.kontakt = 1)
+       RETURNING id`,
+    )
+    .all(JSON.stringify(ids))
+    .map((z) => z.id);
+}
+
+/** A closed chat as [id, deleted since (0 for none), blocked (1 or 0)]. */
+export type Geschlossen = [id: number, geloescht: number, blockiert: number];
+
+/** The person and group chats of the addresses that stand deleted or blocked: what own mail to them may open again. */
+export function geschlosseneMit(k: Kontext, adressen: readonly string[]): Geschlossen[] {
+  const l = befoerderte(adressen);
+  if (l === null) return [];
+  return k
+    .sql<Geschlossen>(
+      `SELECT id, geloescht, blockiert FROM chat WHERE id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value)
+         AND art IN ('person', 'gruppe') AND (geloescht > 0 OR blockiert <> 0)`,
+    )
+    .raw()
+    .all(l);
+}
+
+/** Of the closed chats, what stands opened now (a deletion or block lifted), with only the lifted parts kept. */
+export function geoeffnet(k: Kontext, vorher: readonly Geschlossen[]): Geschlossen[] {
+  const aus: Geschlossen[] = [];
+  for (const [id, geloescht, blockiert] of vorher) {
+    const c = k.sql<{ g: number; b: number }>("SELECT geloescht AS g, blockiert AS b FROM chat WHERE id = ?").get(id);
+    if (!c) continue;
+    const g = geloescht > 0 && c.g === 0 ? geloescht : 0;
+    const b = blockiert !== 0 && c.b === 0 ? 1 : 0;
+    if (g || b) aus.push([id, g, b]);
+  }
+  return aus;
+}
+
 /** Accepts a chat: marks it accepted and moves it from "requests" to "chats" (another area stays). */
 export function annehmen(k: Kontext, chatId: number): void {
   k.sql(

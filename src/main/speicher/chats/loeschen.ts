@@ -7,7 +7,7 @@ import { sucheAusZeile, sucheAustragen } from "../suche/sucheintrag";
 import { transaktion } from "../transaktion";
 import { strangOrdnen } from "../eingang/straenge";
 import { kopienFuerChat, originalAufraeumen } from "../eingang/bcc";
-import { wegZahl } from "./chat";
+import { wegZahl, type Geschlossen } from "./chat";
 import { einstellung, einstellungSetzen } from "../einstellungen";
 
 /** What deleting one message did. */
@@ -46,12 +46,21 @@ function zeileWeg(k: Kontext, tx: ImTx, id: number, kopieVon: unknown): number[]
  * the chat follows the shared emptied-chat rule. Answers the touched chats and chat moves, empty lists when
  * the message does not exist.
  */
-export function nachrichtLoeschen(k: Kontext, id: number): { chats: number[]; umzug: [number, number][] } {
+export function nachrichtLoeschen(k: Kontext, id: number, geoeffnet: readonly Geschlossen[] = []): { chats: number[]; umzug: [number, number][] } {
   return transaktion(k, (tx) => {
     const n = k.sql("SELECT chat_id, strang, kreis FROM nachricht WHERE id = ?").get(id);
     if (!n) return { chats: [], umzug: [] };
     const chatId = zahl(n.chat_id);
     nachrichtWeg(k, tx, id);
+    // An own mail taken back unsent closes again what it opened (a chat from the trash, a blocked sender), unless
+    // own mail written there after it keeps it open or the user opened it again since.
+    for (const [c, geloescht, blockiert] of geoeffnet) {
+      if (k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? AND ich = 1 AND id > ? LIMIT 1").get(c, id)) continue;
+      k.sql(
+        `UPDATE chat SET geloescht = CASE WHEN geloescht = 0 AND ? > 0 THEN ? ELSE geloescht END,
+           blockiert = CASE WHEN ? <> 0 THEN 1 ELSE blockiert END WHERE id = ?`,
+      ).run(geloescht, geloescht, blockiert, c);
+    }
     const chats = new Set<number>([chatId]);
     let umzug: [number, number][] = [];
     if (text(n.strang) && text(n.kreis)) {
