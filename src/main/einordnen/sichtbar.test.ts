@@ -87,6 +87,7 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       zeilen("Pour info.", "De : Luc Martin", "Envoyé : lundi 8 janvier 2024 10:02", "À : Ann"),
       "Pour info.",
     ],
+    ["a header block told by its date field's time alone", zeilen("Siehe unten.", "", "Von: Jörg Maier", "Datum: Mo., 8. Jan. 2024 um 10:02", "An: Team", "", "Alter Text"), "Siehe unten."],
     ["signature separator with trailing space", zeilen("See you.", "-- ", "Ann Lee", "ACME Corp"), "See you."],
     ["bare signature separator", zeilen("See you.", "--", "Ann"), "See you."],
     ["iPhone footer", zeilen("On my way", "", "Sent from my iPhone"), "On my way"],
@@ -113,6 +114,14 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Отримати Outlook для Android", "Завантажте Outlook для iOS", "Відправлено з iPhone", "נשלח מה-iPhone שלי",
       "Hanki Outlook Androidille<https://aka.ms/ghei36>", "Hanki Outlook iOS:lle",
       "Odesláno z mého iPhonu", "Odesláno z aplikace Pošta pro Windows 10", "Надіслано з мого iPhone", "Sendt fra Mail til Windows 10", "Skickat från Mail",
+      "Envoyé depuis Yahoo Mail pour Android", "Sent from my Verizon, Samsung Galaxy smartphone", "Sent from my iPhone. Please excuse any typos or brevity.", "Sent from my iPhone. Please excuse any typos, misspellings or brevity of this message.",
+      "Inviato dal mio dispositivo Samsung", "Inviato da Libero Mail per Android", "Wysłane z aplikacji Poczta dla Windows", "Wysłane z mojego telefonu",
+      "Отправлено из мобильной Почты Mail.ru", "Trimis de pe Yahoo Mail pe Android", "Verzonden met BlueMail", "Verzonden vanuit Mail voor Windows",
+      "Gesendet mit der WEB.DE Mail App", "Von meinem Huawei-Mobiltelefon gesendet", "Gesendet von meinem BlackBerry 10-Smartphone.", "Envoyé de mon appareil Galaxy",
+      "Enviado desde mi smartphone Samsung Galaxy", "Enviado do meu telemóvel", "Dikirim dari Yahoo Mail di Android", "Gửi từ điện thoại Samsung",
+      "Sendt fra min Samsung Galaxy-smartphone.", "Skickat från Outlook för iOS", "Sent from Proton Mail for iOS", "Sent from Yahoo Mail on Android", "发自我的华为手机",
+      "Στάλθηκε από το κινητό μου", "Von meinem iPhone gesendet. Bitte entschuldigen Sie Tippfehler.", "Lähetetty Yahoo Mailista", "Samsung Galaxy에서 보냄",
+      "Sent from my U.S. Cellular smartphone", "Sent from my AT&T 4G LTE device", "Sent from my Droid", "Sent from my LG G6", "Sent from Proton Mail mobile",
     ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
     [
       "a reply's rule above the header block",
@@ -155,6 +164,11 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     ],
     ["trailing quote block with blank lines", zeilen("Yes.", "", "> Can you?", ">", "> Thanks", "", ""), "Yes."],
     ["first line is an attribution", zeilen("On 8 Jan 2024, Ann wrote:", "> hi"), ""],
+    // unquoted history below an attribution that names the address or the date, not both
+    ["an attribution naming the address above unquoted history", zeilen("Merci.", "", "Le lundi, Luc Martin <luc@example.fr> a écrit :", "Ancien texte"), "Merci."],
+    ["an attribution naming the time and the address above unquoted history", zeilen("Ok.", "", "Lukas Brandt <l@example.de> schrieb um 10:02:", "Alter Text"), "Ok."],
+    ["a timed attribution above a quote", zeilen("Ok.", "", "Heute um 10:02 schrieb Lukas:", "> Alter Text"), "Ok."],
+    ["a dated attribution without an address above unquoted history", zeilen("Danke.", "", "Am 08.01.24 um 10:02 schrieb Jörg Maier:", "Alter Text"), "Danke."],
     ["mail that is only a quote", zeilen("> old", "> older"), ""],
   ];
 
@@ -178,6 +192,7 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     ["a word ending in wrote is no attribution", zeilen("On reflection, I rewrote:", "the plan"), "On reflection, I rewrote:\nthe plan"],
     ["From line followed by a blank line", zeilen("From: the desk of Ann", "", "To: whom it may concern"), "From: the desk of Ann\n\nTo: whom it may concern"],
     ["a trip's From and To lines", zeilen("Here is the plan:", "From: Berlin", "To: Lisbon", "Date: 3 January", "", "See you!"), "Here is the plan:\nFrom: Berlin\nTo: Lisbon\nDate: 3 January\n\nSee you!"],
+    ["a timetable's From and To lines with their times", zeilen("Our train:", "From: Berlin 10:30", "To: Lisbon 14:05", "Seats 41 and 42.", "", "Ann"), "Our train:\nFrom: Berlin 10:30\nTo: Lisbon 14:05\nSeats 41 and 42.\n\nAnn"],
     ["a German trip's Von and An lines", zeilen("Unsere Route:", "Von: Hamburg", "An: Lissabon", "", "Bis bald!"), "Unsere Route:\nVon: Hamburg\nAn: Lissabon\n\nBis bald!"],
     ["three hyphens are no separator", zeilen("Agenda", "---", "1. Budget"), "Agenda\n---\n1. Budget"],
     ["a hyphen-framed heading above no header block", zeilen("Agenda", "-- Part one --", "Budget"), "Agenda\n-- Part one --\nBudget"],
@@ -198,6 +213,39 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Odoslané z Bratislavy včera, balík príde v piatok.", "Відправлено з Києва вчора, посилка буде в п'ятницю.", "Sendt fra mail-kontoen på jobben, svar gerne her.",
       "Skickat från mail i går, paketet kommer fredag.", "Odesláno z Prahy včera, balík přijde v pátek.", "Надіслано з Києва вчора, посилка в п'ятницю.",
     ].map((satz): [string, string, string] => [`a sentence that opens like a footer: ${satz}`, zeilen(satz, "Alles weitere folgt.", "", "Jana"), `${satz}\nAlles weitere folgt.\n\nJana`]),
+    // the same words opening a sentence in every language a footer rule covers, first in the mail or inside its first paragraph
+    ...[
+      "Wysłane z Krakowa wczoraj, paczka w piątek.", "Отправлено из Москвы вчера, посылка в пятницу.", "Inviato da Milano ieri, il pacco arriva venerdì.",
+      "Verzonden vanaf het station, ik ben er om acht uur.", "Verstuurd vanaf mijn werk gisteren, kijk even in je map.", "Trimis de pe drum, ajung la opt.",
+      "Dikirim dari Bandung kemarin, paketnya sampai Jumat.", "Gửi từ Hà Nội hôm qua, gói hàng đến thứ Sáu.", "Skickat från min mammas dator, paketet kommer fredag.",
+      "Sendt fra min kones telefon, pakken kommer fredag.", "Sent from my phone while on the train, so excuse typos. The meeting is at five.",
+      "Sent from my iPhone yesterday but it bounced, did you get the photos?", "Von meinem Handy gesendet hat es nicht geklappt, daher jetzt vom Laptop.",
+      "Gesendet von meinem Laptop im Zug, die Datei kommt später.", "Envoyé de mon bureau hier, le colis arrive vendredi.", "Envoyé depuis mon bureau hier, le colis arrive vendredi.",
+      "Envoyé à partir de mon ordinateur hier soir.", "Enviado do meu escritório ontem, o pacote chega sexta.", "Enviado a partir do meu portátil ontem à noite.",
+      "Enviado de meu escritório ontem, o pacote chega sexta.", "Sent from Outlook on my laptop since the phone died.", "Sent from Yahoo Mail because Gmail is down for me.",
+      "Von meinem Bruder gesendet, aber angekommen ist nichts.", "Diese Nachricht wurde von meinem Kollegen gesendet, bitte nicht wundern.",
+      "Gesendet mit der neuen App, klappt es?", "Lähetetty Outlook-tililtä eilen.", "أُرسلت من المكتب أمس، والطرد يصل الجمعة.", "iPhoneから送信しようとしたけど失敗した。",
+      "发自我的办公室,包裹周五到。", "從我的iPhone傳的照片收到了嗎?", "iPhone'dan gönderildi mi bilmiyorum, tekrar atıyorum.", "iPhone-ról küldve nem ment át, most gépről írok.",
+      "मेरे दफ़्तर से भेजा गया पैकेट शुक्रवार तक आएगा।", "Get Outlook for Android on your new phone, then the calendar works.",
+      "Outlook für Android herunterladen und dann anmelden, bitte.", "Sent with Tumra yesterday, did it arrive at all?",
+      "Sent from my desk since I lost my phone.",
+    ].flatMap((satz): [string, string, string][] => [
+      [`a first sentence that opens like a footer: ${satz}`, zeilen(satz, "Alles weitere folgt.", "", "Jana"), `${satz}\nAlles weitere folgt.\n\nJana`],
+      [`a sentence inside the first paragraph: ${satz}`, zeilen("Hallo Jana,", "wie besprochen.", satz, "Alles weitere folgt."), `Hallo Jana,\nwie besprochen.\n${satz}\nAlles weitere folgt.`],
+    ]),
+    // a sentence that opens and ends like a reply's attribution, naming no date, no address and no quote below, opens
+    // the sender's own quotation
+    ...[
+      "On the back of the card grandma wrote:", "Am Ende schrieb sie mir:", "Le médecin a écrit :", "El profesor escribió:", "Il capo ha scritto:",
+      "Op de kaart schreef oma:", "Em resumo, o João escreveu:", "W dniu wyjazdu Ania napisała:", "Den nye chef skrev til os:", "Dne pátého mi Jana napsala:",
+      "În scrisoare, mama a scris:", "Στις σημειώσεις ο Γιάννης έγραψε:", "Pada surat itu, ibu menulis:", "Vào hôm qua, anh ấy đã viết:",
+      "A Maria escreveu em nome de todos:",
+    ].map((satz): [string, string, string] => [`a sentence that opens like an attribution: ${satz}`, zeilen("Hallo Jana,", "", satz, "Bitte drei Tage Ruhe.", "", "Eva"), `Hallo Jana,\n\n${satz}\nBitte drei Tage Ruhe.\n\nEva`]),
+    // a time alone is no attribution's date
+    ...["Um 18:30 schrieb der Chef:", "Wczoraj o 18:30 szef napisał:", "At 18:30 the landlord wrote:"].map((satz): [string, string, string] => [
+      `a timed sentence that ends like an attribution: ${satz}`, zeilen("Hallo Jana,", "", satz, "Die Heizung kommt Montag.", "", "Eva"), `Hallo Jana,\n\n${satz}\nDie Heizung kommt Montag.\n\nEva`,
+    ]),
+    ["such a sentence wrapped onto two lines", zeilen("Hallo,", "On the back of the card", "grandma wrote:", "Love you all.", "", "Eva"), "Hallo,\nOn the back of the card\ngrandma wrote:\nLove you all.\n\nEva"],
     ["a sentence that opens like a footer", zeilen("Enviado desde mi oficina el paquete, te llega el martes sin falta.", "Ana"), "Enviado desde mi oficina el paquete, te llega el martes sin falta.\nAna"],
     ["a rule of hyphens above no header block", zeilen("Agenda", "-".repeat(20), "1. Budget"), `Agenda\n${"-".repeat(20)}\n1. Budget`],
     [

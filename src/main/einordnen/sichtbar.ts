@@ -7,6 +7,7 @@ import {
   KOPF_BELEG,
   KOPF_BLOCK,
   ORIGINAL_TRENNER,
+  TAG_IN,
   VERB_ENDE,
   VERB_MITTE,
   WEITERGELEITET,
@@ -47,32 +48,66 @@ export { KOPF_BLOCK };
 // header block it belongs to the block, as does a line such as "Begin forwarded message:".
 const BLOCK_TRENNER = /^-{2,}(?:[^-].*?-{2,}|-{6,})$/u;
 
+// What a phone footer names after "sent from (my)": a device, its maker, a mail app or the provider; prefixes, since
+// the languages inflect them ("iPhone'a", "iPhonu", "iPhone-ul"). The sender's own "Sent from my desk, …" names none.
+const GERAET = [
+  "iphone", "ipad", "ipod", "android", "samsung", "galaxy", "huawei", "xiaomi", "redmi", "oneplus", "pixel", "nokia", "motorola",
+  "sony", "xperia", "oppo", "blackberry", "htc", "droid", "kindle", "nexus", "lumia", "lg(?!\\p{L})", "wiko", "alcatel", "zte",
+  "meizu", "realme", "poco(?!\\p{L})", "vivo(?!\\p{L})", "asus", "lenovo", "fairphone", "t-mobile", "verizon", "sprint", "outlook", "yahoo",
+  "gmail", "gmx", "web\\.de", "t-online", "proton", "aol", "mail\\.ru", "yandex", "яндекс", "libero", "seznam", "bluemail", "tumra",
+  "(?:smart|cell ?|mobile )?phone", "mobile", "device", "tablet", "handy", "telefon", "mobiltelefon", "mobilgerät", "gerät",
+  "téléphone", "portable", "appareil", "tablette", "teléfono", "móvil", "celular", "dispositivo", "telemóvel", "telefone",
+  "telefono", "cellulare", "telefoon", "mobiel", "toestel", "smartfon", "urządzeni", "komórki", "телефон", "смартфон",
+  "устройств", "планшет", "мобильн", "mobil", "surfplatta", "nettbrett", "telefonul", "dispozitiv", "tableta", "perangkat",
+  "ponsel", "hp(?!\\p{L})", "điện thoại", "thiết bị", "κινητό", "τηλέφωνο",
+  // a mail app by its kind, named after it: "Wysłane z aplikacji Poczta", "Inviato da Posta per Windows"
+  "(?:aplikacji|приложения|aplicației|aplicatiei|aplikasi|ứng dụng|app) \\S",
+  "(?:poczt[ay]|почты|posta|post|mail|e-post|correo|courrier|ταχυδρομείο) (?:dla|для|per|for|för|til|para|pour|για|w|в|on|na) (?:windows|ios|android|iphone|ipad)",
+].join("|");
+// a possessive that may stand between the words and the device: "Wysłane z mojego iPhone'a", "Inviato dal mio iPhone"
+const MEIN = "(?:(?:my|mein(?:em)?|mon|ma|mi|meu|mio|mijn|mojego|moim|моего|моей|min|mitt|mé(?:ho)?|môjho) )?";
+// the sent-from footers whose words a sentence can open with: only a device or an app may follow them
+const VON_GERAET = [
+  "sent from my", "gesendet von meinem", "envoyé (?:de|depuis|à partir de) mon", "enviado (?:desde mi|do meu|a partir do meu|de meu)",
+  "inviato da(?:l mio)?", "verstuurd vanaf mijn", "verzonden (?:vanaf|vanuit|met)", "wysłan[eo] z", "отправлено (?:с|из)",
+  "skickat från min", "sendt fra min", "trimis de pe", "dikirim dari", "gửi từ", "στάλθηκε από το", "أُ?رسلت من (?:الـ ?|جهاز )?",
+].join("|");
+// the end of an app's footer: its platform and the link the app puts behind it, nothing the sender wrote
+const PLATTFORM = "(?: (?:(?:for|für|pour|para|per|för|til|på|on|voor) )?(?:ios|android|iphone|ipad|windows(?: \\d{1,2})?|mac|mobile))?\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
+
 // The signature separator and the footers that mail programs on phones append.
 export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^--$/u,
-  /^sent from my (?:iphone|ipad|android|mobile|phone)/iu,
-  /^von meinem (?:iphone|ipad|smartphone|handy) gesendet/iu,
-  /^gesendet von meinem/iu,
-  /^get outlook for (?:ios|android)/iu,
-  /^outlook für (?:ios|android) herunterladen/iu,
-  /^envoyé de mon/iu,
-  /^sent with tumra(?![\p{L}\p{N}_])/iu,
+  // a longer line only when the rest begs pardon for the typing: "Sent from my iPhone. Please excuse any typos or brevity."
+  /^sent from my (?:iphone|ipad|android|mobile|phone)(?:[^\n]{0,40}|[^\n]{0,60}(?:typos?|brevity|errors|misspellings|autocorrect)[^\n]{0,20})$/iu,
+  /^von meinem (?:iphone|ipad|smartphone|handy) gesendet(?:[^\n]{0,40}|[^\n]{0,60}(?:tippfehler|kürze|autokorrektur)[^\n]{0,25})$/iu,
+  // the app's link may follow, a sentence may not: "Get Outlook for Android on the new phone, then …" is the sender's
+  /^(?:get outlook for (?:ios|android)|outlook für (?:ios|android) herunterladen)(?:\s*<[^\s<>]{1,100}>|:? https?:\/\/\S{1,100})?$/iu,
+  new RegExp(`^sent with tumra(?:\\s*[-–—|·:]\\s*\\S{1,60})?${PLATTFORM}`, "iu"),
   // The phone and webmail footers of other programs and languages; a whole short line, so a sentence that merely
   // begins with these words stays.
-  /^(?:sent from (?:my|yahoo mail|mail for windows|outlook|proton mail)|von meinem .{1,40} gesendet|diese nachricht wurde von meinem .{1,60} gesendet|gesendet mit der .{1,30} app|envoyé (?:depuis|à partir de) (?:mon|yahoo mail)|enviado (?:desde mi|do meu|a partir do meu|do iphone)|inviato da(?:l mio)? |verstuurd vanaf mijn|verzonden (?:vanaf|vanuit|met) |wysłane z |wysłano z |отправлено (?:с|из) |iphoneから送信|发自我的|從我的 ?iphone|أُ?رسلت من )[^\n]{0,40}$/iu,
+  new RegExp(`^(?:${VON_GERAET}) ?${MEIN}(?:${GERAET})[^\\n]{0,40}$`, "iu"),
+  // carriers' footers name the device last: "Sent from my U.S. Cellular smartphone"; "Sent from my desk since I lost my
+  // phone" is a sentence
+  /^sent from my (?:(?!\s(?:my|i|since|because|as|while|but|when|so)\s)[^\n,;!?]){1,40}(?:phone|device|tablet)\.?$/iu,
+  new RegExp(`^(?:(?:sent from|envoyé (?:depuis|à partir de)|enviado desde|skickat från|sendt fra) (?:outlook|yahoo mail|mail|proton mail)${PLATTFORM}|sent from mail for windows(?: \\d{1,2})?\\.?$|verzonden vanuit mail voor windows(?: \\d{1,2})?$)`, "iu"),
+  /^(?:von|diese nachricht wurde von) meinem (?:iphone|ipad|smartphone|handy|telefon|mobiltelefon|tablet|samsung|galaxy|huawei|xiaomi|android|blackberry|pixel|nokia|sony|motorola|oneplus|mobilgerät)[^\n]{0,40} gesendet[^\n]{0,40}$/iu,
+  /^gesendet mit der [^\n]{0,25}mail[- ]app[^\n]{0,30}$/iu,
+  // Japanese, Chinese, Turkish, Hungarian, Korean and Hindi put the device first or stand alone: the line is the footer
+  /^(?:(?:iphone|ipad|android|galaxy)から送信|发自我的 ?(?:iphone|ipad|android|[^\n]{0,8}手机|[^\n]{0,8}平板)|從我的 ?(?:iphone|ipad) ?傳送|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|(?:iphone|ipad|galaxy|android|samsung)[^\n]{0,20}에서 보냄|मेरे (?:iphone|ipad|android|samsung|स्मार्टफ़ोन|स्मार्टफोन|फ़ोन|फोन|मोबाइल)[^\n]{0,30} से भेजा गया)[。.!।]?$/iu,
   // the mail apps' own footers in other languages ("Holen Sie sich Outlook für Android", "Envoyé à partir de
   // Courrier pour Windows"), with the link the app puts behind them
   /^(?:holen sie sich|obten(?:ir|ez|er)|obter o|baixe o|scarica|ottieni|pobierz aplikację) outlook (?:für|pour|para|per|dla systemu) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^outlook (?:voor|for) (?:ios|android) downloaden(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^(?:(?:von|gesendet von) (?:outlook|mail) für (?:ios|android|windows)(?: \d{1,2})?(?: gesendet)?|enviado desde (?:outlook|correo) para (?:ios|android|windows)(?: \d{1,2})?|envoyé à partir (?:d'outlook|de courrier) pour (?:ios|android|windows)(?: \d{1,2})?)(?:\s*<[^\s<>]{1,100}>)?$/iu,
-  /^(?:skickat från min|sendt fra min|lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno ze? (?:mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|pošty|aplikace (?:pošta|outlook)|outlooku)|надіслано з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook)|στάλθηκε από το|trimis de pe |dikirim dari |gửi từ |enviado de meu|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|\S{1,20}에서 보냄|(?:ipad|android|galaxy)から送信|मेरे .{1,30} से भेजा गया)[^\n]{0,40}$/iu,
+  /^(?:lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno ze? (?:mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|pošty|aplikace (?:pošta|outlook)|outlooku)|надіслано з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook)|enviado do iphone)[^\n]{0,40}$/iu,
   // the same apps in the Nordic and Slavic languages and Hebrew: "Hämta Outlook för Android", "Получить Outlook для
   // iOS", "Skickat från E-post för Windows", "Odoslané z môjho iPhonu", "נשלח מה-iPhone שלי"
   /^(?:hämta|skaffa|hent|få|hanki|lataa|stáhněte si|stáhnout|získejte|získat|stiahnite si|stiahnuť|získajte|získať|получить|получите|скачайте|скачать|загрузите|отримати|отримайте|завантажте|завантажити) outlook (?:för|til|for|pro|pre|для) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   // Finnish inflects the platform's name: "Hanki Outlook Androidille", "Hanki Outlook iOS:lle"
   /^(?:hanki|lataa) outlook (?:androidille|ios:lle)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   // after "sent from" only a device or an app: "Odoslané z Bratislavy včera, …" is the sender's own sentence
-  /^(?:(?:skickat från|sendt fra|lähetetty) (?:outlook|yahoo|windowsin|(?:e-post|mail)(?:$| (?:för|for|til) windows))|odoslané zo? (?:môjho |mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|pošty|outlooku)|відправлено з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook)|נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))[^\n]{0,40}$/iu,
+  /^(?:(?:skickat från|sendt fra) (?:e-post|mail) (?:för|for|til) windows|lähetetty (?:outlook for|yahoo mail|windowsin)|odoslané zo? (?:môjho |mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|pošty|outlooku)|відправлено з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook)|נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))[^\n]{0,40}$/iu,
 ];
 
 // One expression per list, so a line is read once instead of once per pattern. Every pattern is anchored at the
@@ -130,10 +165,17 @@ function zitatFolgt(getrimmt: readonly string[], e: number): boolean {
 // sender's address above a ">" quote. Anything else that merely ends in "wrote:" is the sender's own sentence.
 function freieZuschreibung(getrimmt: readonly string[], e: number, i = getrimmt[e]!): boolean {
   if (i.length > FREI_HOECHSTENS || i.startsWith(">") || !ENDE.has(i.charCodeAt(i.length - 1))) return false;
-  if (FREIE_ZUSCHREIBUNGEN.some((m) => m.test(i))) return true;
-  if (VERB_ENDE.test(i)) return DATUM_IN.test(i) || zitatFolgt(getrimmt, e);
-  if (VERB_MITTE.test(i)) return DATUM_IN.test(i);
+  if (FREIE_ZUSCHREIBUNGEN.some((m) => m.test(i))) return DATUM_IN.test(i) || zitatFolgt(getrimmt, e);
+  // a time alone tells no attribution from the sender's "Um 18:30 schrieb der Chef:"; with the address or the quote it does
+  if (VERB_ENDE.test(i)) return TAG_IN.test(i) || (DATUM_IN.test(i) && i.includes("@")) || zitatFolgt(getrimmt, e);
+  if (VERB_MITTE.test(i)) return TAG_IN.test(i) || (DATUM_IN.test(i) && (i.includes("@") || zitatFolgt(getrimmt, e)));
   return ADRESSE_ENDE.test(i) && DATUM_IN.test(i) && zitatFolgt(getrimmt, e);
+}
+
+// An attribution names when or from which address, or stands above the quote: "Am Ende schrieb sie mir:" and "Le
+// médecin a écrit :" open the sender's own quotation. Separators ("-", "_") need no such proof.
+function belegt(getrimmt: readonly string[], e: number, zuschreibung: string): boolean {
+  return DATUM_IN.test(zuschreibung) || zuschreibung.includes("@") || zitatFolgt(getrimmt, e);
 }
 
 // Where a quote marker begins and the line after its last one; null when the line starts none.
@@ -156,8 +198,8 @@ function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: n
       return { ab, bis };
     }
   }
-  if (istZitatZeile(i)) return { ab: e, bis: e + 1 };
-  if (istUmbrocheneZuschreibung(i, naechste)) return { ab: e, bis: e + 2 };
+  if (istZitatZeile(i) && (i.charCodeAt(0) === 45 || i.charCodeAt(0) === 95 || belegt(getrimmt, e, i))) return { ab: e, bis: e + 1 };
+  if (istUmbrocheneZuschreibung(i, naechste) && belegt(getrimmt, e + 1, `${i} ${naechste!}`)) return { ab: e, bis: e + 2 };
   return freiOderUmbruch(getrimmt, e);
 }
 

@@ -56,6 +56,8 @@ export const VERB_ENDE = new RegExp(
 
 /** A date or time inside a line: what tells an attribution from a sentence that ends in "wrote:". */
 export const DATUM_IN = /\p{Nd}{1,2}[:.]\p{Nd}{2}|(?<!\p{Nd})(?:19|20)\p{Nd}{2}(?!\p{Nd})|\p{Nd}{1,2}[./-]\p{Nd}{1,2}[./-]\p{Nd}{2,4}|\p{Nd}年/u;
+/** A day inside a line (a year or a written-out date), not just a time: "Um 18:30 schrieb der Chef:" names none. */
+export const TAG_IN = /(?<!\p{Nd})(?:19|20)\p{Nd}{2}(?!\p{Nd})|\p{Nd}{1,2}[./-]\p{Nd}{1,2}[./-]\p{Nd}{2,4}|\p{Nd}年/u;
 
 /** A dated line that ends in the sender's address and a colon, as some programs write without any verb. */
 export const ADRESSE_ENDE = /<[^<>\s@]{1,64}@[^<>\s]{1,255}>\s*[:：]$/u;
@@ -117,8 +119,17 @@ const KOPF_BELEG_FELDER = [
   "тема", "subiect", "tárgy", "θέμα", "konu", "الموضوع", "موضوع", "विषय", "বিষয়", "విషయం", "பொருள்", "subjek", "perihal",
   "chủ đề", "件名", "제목", "主题", "主旨", "נשלח", "נושא",
 ];
-/** A header block's line that shows it is one: a sent or subject field, an address or a time of day. */
-export const KOPF_BELEG = new RegExp(`^\\*?(?:${wahl(KOPF_BELEG_FELDER)})\\*?\\s*[:：]|@|\\p{Nd}{1,2}[:.]\\p{Nd}{2}`, "iu");
+// A time of day proves a header only in its date field: "From: Berlin 10:30" above "To: Lisbon 14:05" is the sender's
+// own timetable.
+const KOPF_DATUM_FELDER = [
+  "date", "datum", "fecha", "data", "dato", "päivämäärä", "дата", "dată", "dátum", "ημερομηνία", "tarih", "التاريخ", "تاریخ",
+  "दिनांक", "তারিখ", "తేదీ", "தேதி", "tanggal", "ngày", "日付", "날짜", "日期", "תאריך",
+];
+/** A header block's line that shows it is one: a sent or subject field, an address or a date field with a time of day. */
+export const KOPF_BELEG = new RegExp(
+  `^\\*?(?:${wahl(KOPF_BELEG_FELDER)})\\*?\\s*[:：]|@|^\\*?(?:${wahl(KOPF_DATUM_FELDER)})\\*?\\s*[:：].{0,80}?\\p{Nd}{1,2}[:.]\\p{Nd}{2}`,
+  "iu",
+);
 
 /** The line with which a mail program introduces a forwarded mail's header block ("Begin forwarded message:"). */
 export const WEITERGELEITET = new RegExp(

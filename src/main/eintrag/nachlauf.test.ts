@@ -153,6 +153,7 @@ describe("passes over stored mail at start", () => {
   it.each([
     // a sentence that only opened like a footer emptied the bubble
     [6, "", "Odoslané z Bratislavy včera, balík príde v piatok.\n\nJana", "Odoslané z Bratislavy včera, balík príde v piatok.\n\nJana"],
+    [6, "", "Wysłane z Krakowa wczoraj, paczka w piątek.\nReszta jutro.\n\nJana", "Wysłane z Krakowa wczoraj, paczka w piątek.\nReszta jutro.\n\nJana"],
     // a Finnish footer with the platform's name inflected stayed in the bubble
     [6, "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii.\n\nHanki Outlook Androidille", "Perjantai sopii."],
     // a Swedish app footer stayed in the bubble
