@@ -645,7 +645,8 @@ export interface KanalErfolge {
   "konto:geraetAbmelden": Ok;
   "konto:auffrischen": Ok;
   "kontakt:bild": Ok;
-  "konto:name": Ok;
+  /** `name`: the name as kept (trimmed, without line breaks, angle brackets or quotes). */
+  "konto:name": Ok<{ name?: string }>;
   "konto:entfernen": Ok;
   /** A password mailbox signed in again with a new password; `fehler` is the setup's kind ("anmeldung", "smtp-anmeldung", …), "eingabe" or "weg". */
   "konto:passwort": Ok;

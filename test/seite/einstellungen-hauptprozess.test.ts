@@ -118,6 +118,18 @@ describe("the settings on the real main process", () => {
     await bis(async () => (await texte("#einstInhalt .ez-titel")).includes("Contacts still get through"));
   });
 
+  it("a sender name with quotes and angle brackets is shown, confirmed and kept as mails will carry it", async () => {
+    await seiteOeffnen("adressen", "Addresses");
+    await seite().fill("#einstInhalt .name-feld", ' Ann "Boss" <boss@x.example> ');
+    await seite().click("#einstInhalt .speichern-zeile .knopf");
+    const gespeichert = "Ann Boss boss@x.example";
+    await bis(async () => (await js(() => document.getElementById("toast")?.textContent ?? "")).includes("Saved."));
+    expect(letzterLauf().speicher().postfaecher.konten()[0]?.name).toBe(gespeichert);
+    expect(await js(() => document.getElementById("toast")?.textContent ?? "")).toContain(`go out as “${gespeichert}”.`);
+    expect(await seite().inputValue("#einstInhalt .name-feld")).toBe(gespeichert);
+    expect(await js(() => [TU.z.konten[0]?.name, TU.z.info?.name])).toEqual([gespeichert, gespeichert]);
+  });
+
   it("the theme repaints the page in dark, and every page is drawn dark", async () => {
     await seiteOeffnen("aussehen", "Appearance");
     await seite().click('#einstInhalt [data-einst="thema"] .wert-knopf');

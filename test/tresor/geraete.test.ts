@@ -96,7 +96,7 @@ describe("the first device and a second one", () => {
 
   it("carries a name and signature change to the other device, and a removal to both", async () => {
     const [ka] = a.s.postfaecher.konten();
-    expect(await a.rufen("konto:name", ka!.id, "Ann vom PC\r\n<x>")).toEqual({ ok: true });
+    expect(await a.rufen("konto:name", ka!.id, "Ann vom PC\r\n<x>")).toEqual({ ok: true, name: "Ann vom PCx" });
     expect(await a.rufen("konto:signatur", ka!.id, "Gruss, Ann")).toEqual({ ok: true });
     expect(await a.rufen("konto:name", 999, "x")).toEqual({ fehler: "weg" });
     await a.v.jetzt(true);

@@ -213,9 +213,11 @@ kanal("microsoft:abbrechen", (l) => {
 kanal("konto:name", (l, id, name) => {
   const s = l.speicher();
   if (!s.postfaecher.konto(id)) return { fehler: "weg" };
-  s.postfaecher.kontoName(id, textPruefen(name, 100_000).replace(/[\r\n<>"]/g, "").trim().slice(0, 120));
+  const gekuerzt = textPruefen(name, 100_000).replace(/[\r\n<>"]/g, "").trim().slice(0, 120);
+  s.postfaecher.kontoName(id, gekuerzt);
   tresorJetzt(l);
-  return { ok: true };
+  // the name as kept, which the page shows and promises mails go out as
+  return { ok: true, name: gekuerzt };
 });
 kanal("konto:signatur", (l, id, signatur) => {
   const s = l.speicher();

@@ -111,10 +111,13 @@ async function entfernen(anker: Element, k: PostfachZeile): Promise<void> {
  * Saves name and signature one after the other. When the name took and the signature did not, it says exactly
  * that, and the entry keeps the stored name, so a second try is about the signature only.
  */
-async function speichern(k: PostfachZeile, name: string, signatur: string): Promise<void> {
+async function speichern(k: PostfachZeile, name: string, signatur: string): Promise<boolean> {
   const n = await fragen("konto:name", k.id, name);
-  if (!n?.ok) return nochmal();
-  const gekuerzt = name.trim();
+  if (!n?.ok) {
+    nochmal();
+    return false;
+  }
+  const gekuerzt = typeof n.name === "string" ? n.name : name.trim();
   // the entry of the page's state now, which a fresh snapshot may have replaced since this row was built
   const eintrag = TU.z.konten.find((x) => x.id === k.id) ?? k;
   k.name = eintrag.name = gekuerzt;
@@ -128,10 +131,11 @@ async function speichern(k: PostfachZeile, name: string, signatur: string): Prom
   const s = await fragen("konto:signatur", k.id, signatur);
   if (!s?.ok) {
     TU.toast(TU.T("Your name is saved. The signature wasn’t saved. Try the signature again."));
-    return;
+    return true;
   }
   k.signatur = eintrag.signatur = signatur;
   TU.toast(TU.T("Saved. Emails from {adresse} go out as “{name}”.", { adresse: k.adresse, name: gekuerzt || k.adresse }));
+  return true;
 }
 
 const fernUnter = (an: boolean, adresse: string) =>
@@ -219,9 +223,9 @@ function postfachGruppe(k: PostfachZeile, erlaubnis?: SpaeterErlaubnis | null): 
     if (knopf.getAttribute("aria-disabled") === "true") return;
     knopf.setAttribute("aria-disabled", "true");
     try {
-      await speichern(k, feld.value, sig.value);
-      // the field shows the name as it was kept (trimmed), as the next visit would
-      if (feld.value.trim() === k.name) feld.value = k.name;
+      // the field shows the name as it was kept (trimmed and cleaned), as the next visit would, unless typed on meanwhile
+      const getippt = feld.value;
+      if ((await speichern(k, getippt, sig.value)) && feld.value === getippt) feld.value = k.name ?? "";
     } finally {
       knopf.removeAttribute("aria-disabled");
     }
