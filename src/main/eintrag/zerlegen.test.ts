@@ -218,8 +218,8 @@ const z = new Zerleger({ vorgabe: {}, inline: async () => { throw new Error("inl
 z.anlaufen(60_000);
 await z.parsen(Buffer.from("x"));
 // V8's reducer collects an idle heap some 16 s after its last full collection; the test ends the run once the
-// main thread's has, and a loaded machine may take longer
-await new Promise((r) => setTimeout(r, 55_000));
+// main thread's has. A loaded machine may take far longer, up to V8's watchdog at 100 s, so this is only a ceiling
+await new Promise((r) => setTimeout(r, 130_000));
 process.exit(0);
 `,
     );
@@ -250,5 +250,5 @@ process.exit(0);
     expect(new Set(zeilen.map(isolate)).size).toBe(2);
     const gemindert = new Set(zeilen.filter((z) => z.includes("(reduce)")).map(isolate));
     expect(gemindert).toEqual(new Set([haupt]));
-  }, 75_000);
+  }, 150_000);
 });
