@@ -156,6 +156,16 @@ describe("reinigen pictures", () => {
     expect(reinigen(`<body bgcolor="red;background:url(x)">y</body>`).html).toBe("<div>y</div>");
   });
 
+  it("keeps the writing direction and language the html or body element gives the mail", () => {
+    const faelle: [string, string][] = [
+      [`<html dir="rtl" lang="ar"><head><title>t</title></head><body><p>مرحبا</p></body></html>`, `<div dir="rtl" lang="ar"><div><p>مرحبا</p></div></div>`],
+      [`<body dir="RTL" bgcolor="#eee"><p>שלום</p></body>`, `<div style="background-color:#eee" dir="rtl"><p>שלום</p></div>`],
+      [`<html><body><p>plain</p></body></html>`, `<div><p>plain</p></div>`],
+      [`<html dir="sideways" lang="x&quot;y"><p>odd</p></html>`, `<p>odd</p>`],
+    ];
+    for (const [ein, aus] of faelle) expect(reinigen(ein).html).toBe(aus);
+  });
+
   it("blanks pictures in preview mode and counts those not yet fetched", () => {
     const r = reinigen(drei, { modus: "cache", adresse: proxy, imSpeicher: () => false, vorschau: true, erledigt: (u) => u.endsWith("/1.jpg") });
     expect(r).toMatchObject({ blockiert: 3, offen: 2 });

@@ -211,7 +211,17 @@ function koerperGrund(a: sanitizeHtml.Attributes, regel: Regel): sanitizeHtml.At
     if (u.art === "zeigen") teile.push(`background-image:${cssUrl(u.src)}`);
   }
   if (typeof a["style"] === "string" && a["style"].trim() !== "") teile.push(a["style"]);
-  return teile.length > 0 ? { style: teile.join(";") } : {};
+  return { ...(teile.length > 0 ? { style: teile.join(";") } : {}), ...richtung(a) };
+}
+
+// A right-to-left mail often says so only on its html or body element, both of which go: the direction stays on a div.
+function richtung(a: sanitizeHtml.Attributes): sanitizeHtml.Attributes {
+  const aus: sanitizeHtml.Attributes = {};
+  const dir = typeof a["dir"] === "string" ? a["dir"].trim().toLowerCase() : "";
+  if (dir === "rtl" || dir === "ltr" || dir === "auto") aus["dir"] = dir;
+  const lang = typeof a["lang"] === "string" ? a["lang"].trim() : "";
+  if (/^[a-z]{2,8}(?:-[a-z0-9]{1,8}){0,4}$/i.test(lang)) aus["lang"] = lang;
+  return aus;
 }
 
 function umwandeln(regel: Regel) {
@@ -219,6 +229,10 @@ function umwandeln(regel: Regel) {
     const a: sanitizeHtml.Attributes = { ...attribs };
     if (typeof a["style"] === "string") a["style"] = regel.stil(a["style"]);
     if (tag === "body") return { tagName: "div", attribs: koerperGrund(a, regel) };
+    if (tag === "html") {
+      const r = richtung(a);
+      return Object.keys(r).length > 0 ? { tagName: "div", attribs: r } : { tagName: tag, attribs: a };
+    }
     if (tag === "a") {
       const href = typeof a["href"] === "string" ? a["href"].trim() : "";
       // A link to a place in the mail itself (a newsletter's contents, "back to top") moves within the page; as a
