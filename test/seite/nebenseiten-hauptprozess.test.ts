@@ -1,6 +1,7 @@
 // The spam review, the tidy-up page and the mail dialog on the real main process with a Dovecot mailbox: a rescued spam mail leaves
 // the spam folder, an unsubscribe goes out as the guarded one-click request to a loopback server, mail links leave cleaned and never as a window.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer as httpServer } from "node:http";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -27,7 +28,11 @@ let dc: Dovecot;
 let smtp: TestSmtp;
 let lauf: ReturnType<typeof startSchale>;
 let abmeldeServer: Server;
+let bildServer: ReturnType<typeof httpServer>;
 const abmeldungen: { methode: string; pfad: string; koerper: string }[] = [];
+// What reached the remote picture server, the sender's server of a mail's pictures.
+const bildAbrufe: string[] = [];
+const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==", "base64");
 const meldungen: string[] = [];
 
 const seite = hauptSeite;
@@ -64,13 +69,24 @@ beforeAll(async () => {
   });
   await new Promise<void>((fertig) => abmeldeServer.listen(0, "127.0.0.1", fertig));
   const port = (abmeldeServer.address() as AddressInfo).port;
+  bildServer = httpServer((anfrage, antwort) => {
+    bildAbrufe.push(anfrage.url ?? "");
+    antwort.writeHead(200, { "Content-Type": "image/png" }).end(PNG);
+  });
+  await new Promise<void>((fertig) => bildServer.listen(0, "127.0.0.1", fertig));
 
   [dc, smtp] = await postfachServer(ICH, "pw-ann");
   const newsletter = [20, 35, 50].map((tage, i) => testMail({
     von: "Shop News <news@shop.example>", an: `Ann <${ICH}>`, betreff: `Weekly deals ${i + 1}`, datum: new Date(Date.now() - tage * TAG), text: "Deals of the week.",
     kopf: { "List-Id": "<deals.shop.example>", "List-Unsubscribe": `<https://127.0.0.1:${port}/ab?u=ann>`, "List-Unsubscribe-Post": "List-Unsubscribe=One-Click" },
   }));
-  await dc.seed(ICH, [...newsletter, htmlMail()]);
+  // old enough that the first load fetches none of its pictures ahead
+  const menue = [
+    "From: Cafe Lina <hello@cafe.example>", `To: Ann <${ICH}>`, "Subject: Our spring menu", `Date: ${new Date(Date.now() - 120 * TAG).toUTCString()}`,
+    "Message-ID: <menu.1@cafe.example>", "MIME-Version: 1.0", "Content-Type: text/html; charset=utf-8", "",
+    `<p>Our spring menu is here.</p><img src="http://127.0.0.1:${(bildServer.address() as AddressInfo).port}/bilder/menu.png" width="300" height="120" alt="The menu">`, "",
+  ].join("\r\n");
+  await dc.seed(ICH, [...newsletter, htmlMail(), menue]);
   await dc.seed(ICH, [testMail({ von: "Bea Sender <bea@spam.example>", an: `Ann <${ICH}>`, betreff: "You won a prize", text: "Claim it at https://spam.example/claim now.", datum: new Date(Date.now() - TAG) })], "Junk");
 
   const programm = testOrdner("tumra-programm-");
@@ -97,13 +113,13 @@ beforeAll(async () => {
   });
   seite().on("pageerror", (e) => void meldungen.push(String(e)));
   await bis(() => js(() => !!(globalThis as { TU?: { z: { info: unknown } } }).TU?.z.info && !document.getElementById("app")?.hidden && !document.getElementById("startLogo")), 20_000);
-  await bis(() => (db()?.prepare("SELECT count(*) AS n FROM nachricht").get() as { n: number } | undefined)?.n === 4, 60_000);
+  await bis(() => (db()?.prepare("SELECT count(*) AS n FROM nachricht").get() as { n: number } | undefined)?.n === 5, 60_000);
 }, 150_000);
 
 afterAll(async () => {
   for (const k of ["TUMRA_TEST_NETZ_LOKAL", "TUMRA_TEST_CA", "TUMRA_TEST_BROWSER"]) delete process.env[k];
   await lauf?.schale.abbauen();
-  await Promise.all([dc?.stop(), smtp?.stop(), new Promise((r) => abmeldeServer?.close(r))]);
+  await Promise.all([dc?.stop(), smtp?.stop(), new Promise((r) => abmeldeServer?.close(r)), new Promise((r) => bildServer?.close(r))]);
 });
 
 /** Opens the flat's mail in the dialog and waits until its frame is loaded and painted; answers the frame. */
@@ -178,6 +194,39 @@ describe("the pages beside the chats on the real main process", () => {
     expect(readFileSync(geoeffnet, "utf8").trim().split("\n")).toEqual(["https://example.org/flat?id=4", "https://example.org/photos"]);
     expect(seite().context().pages()).toEqual([seite()]);
     expect(await js(() => [TU.sichtbar("ansicht"), document.getElementById("ansichtTitel")?.textContent])).toEqual([true, "The flat"]);
+    await seite().keyboard.press("Escape");
+    await bis(() => js(() => !TU.sichtbar("ansicht")));
+    expect(meldungen).toEqual([]);
+  }, 60_000);
+
+  it("loads a mail's remote picture only after Show images, into the open dialog", async () => {
+    const id = (db()?.prepare("SELECT id FROM nachricht WHERE message_id = '<menu.1@cafe.example>'").get() as { id: number }).id;
+    await js((i) => TU.ansichtAuf({ id: i, betreff: "Our spring menu", vonName: "Cafe Lina", datum: Date.now() }), id);
+    await bis(() => js(() => TU.sichtbar("ansicht") && TU.sichtbar("bilderZeigen")));
+    const rahmen = seite().frameLocator("#ansichtRahmen");
+    await rahmen.locator('[role="img"][aria-label="The menu"]').waitFor();
+    expect(await js(() => document.getElementById("schutz")?.textContent)).toBe("1 image isn’t loaded. Loading it now tells the sender you opened this email.");
+    expect([bildAbrufe, await rahmen.locator("img").count()]).toEqual([[], 0]);
+    await seite().click("#bilderZeigen");
+    await rahmen.locator('img[alt="The menu"]').waitFor({ timeout: 10_000 });
+    await bis(() => bildAbrufe.length > 0, 10_000);
+    expect(bildAbrufe).toEqual(["/bilder/menu.png"]);
+    expect(await js(() => [TU.sichtbar("bilderZeigen"), TU.sichtbar("schutz"), document.activeElement?.id])).toEqual([false, false, "ansichtZu"]);
+    await seite().keyboard.press("Escape");
+    await bis(() => js(() => !TU.sichtbar("ansicht")));
+    expect(meldungen).toEqual([]);
+  }, 60_000);
+
+  it("lets the keyboard Tab into the mail, open its first link there and close the mail with Escape", async () => {
+    await wohnungImDialog();
+    expect(await js(() => document.activeElement?.id)).toBe("ansichtZu");
+    const vorher = readFileSync(geoeffnet, "utf8");
+    await seite().keyboard.press("Tab");
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await js(() => document.activeElement?.id)).toBe("ansichtRahmen");
+    await seite().keyboard.press("Enter");
+    await bis(() => readFileSync(geoeffnet, "utf8").length > vorher.length, 10_000);
+    expect(readFileSync(geoeffnet, "utf8").slice(vorher.length).trim()).toBe("https://example.org/flat?id=4");
     await seite().keyboard.press("Escape");
     await bis(() => js(() => !TU.sichtbar("ansicht")));
     expect(meldungen).toEqual([]);

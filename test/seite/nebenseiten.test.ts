@@ -569,6 +569,17 @@ describe("the mail dialog", () => {
     expect(await js(() => (document.getElementById("ansichtRahmen") as HTMLIFrameElement).src)).toMatch(/\/7\?bilder=1$/);
   });
 
+  it("reads a right-to-left subject and sender from their own side, the date kept apart", async () => {
+    await auf(0);
+    await js((m) => TU.ansichtAuf(m), { ...MAIL, betreff: "Re: מה נשמע?", vonName: "דנה כהן" });
+    await bis(() => js(() => document.getElementById("ansichtTitel")?.textContent === "מה נשמע?"));
+    expect(await js(() => {
+      const titel = document.getElementById("ansichtTitel") as HTMLElement;
+      const unter = document.getElementById("ansichtUnter") as HTMLElement;
+      return [titel.matches(":dir(rtl)"), unter.matches(":dir(ltr)"), unter.querySelector("bdi")?.textContent, unter.textContent?.startsWith("דנה כהן · ")];
+    })).toEqual([true, true, "דנה כהן", true]);
+  });
+
   it("opens without the picture notice when nothing is held back, and closes with Escape or a press outside, leaving no tooltip", async () => {
     await auf(0);
     expect(await js(() => [TU.sichtbar("bilderZeigen"), TU.sichtbar("schutz")])).toEqual([false, false]);

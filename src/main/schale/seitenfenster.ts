@@ -47,8 +47,12 @@ const ABLAGE_SKRIPT = `(text) => {
 // opens its own (Copy, Select all) there. Only a point travels: the page reads the selection through the shell.
 // A jump to an anchor of the same mail reports the frame as navigated again; the mark in our world (which lives as
 // long as the document) keeps it to one listener, while a reload's new document gets its own.
+// Escape pressed in the mail is told to the page too, so a reader who tabbed into the mail can still close it.
 const RAHMEN_MENUE = `if (!globalThis.tumraMenue) {
   globalThis.tumraMenue = true;
+  addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey) parent.postMessage({ tumraTaste: "Escape" }, "*");
+  }, true);
   addEventListener("contextmenu", (e) => {
     e.preventDefault();
     const s = getSelection();
