@@ -14,6 +14,7 @@ import { bildwerk } from "../../src/main/schale";
 import { anbieterFinden, postfachEntfernenPerId, postfachHinzufuegen, type EinrichtungUmfeld } from "../../src/main/einrichtung";
 import { entschluesseln, geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
 import { namensdienst } from "../../src/main/netzpruefung";
+import { bauen } from "../../src/main/senden/bauen";
 import { pruefen as smtpPruefen, transport } from "../../src/main/senden/transport";
 import { oeffnen, type Speicher } from "../../src/main/speicher";
 import { Verdrahtung } from "../../src/main/verdrahtung";
@@ -172,6 +173,30 @@ describe("adding a mailbox", () => {
     if ("fehler" in ersetzt) throw new Error(ersetzt.fehler);
     expect(s.postfaecher.konten().map((k) => [k.adresse, k.anmeldung, k.name, k.signatur])).toEqual([["bert@eigen.test", "passwort", "Bert B.", "Gruß, Bert"]]);
     await postfachEntfernenPerId({ dienste: {} }, ersetzt.konto.id, u);
+  });
+
+  it("a mailbox added without a name takes the one the user already goes by, and its mail reaches the recipient with it", async () => {
+    const [annaSmtp, smtp] = await Promise.all([smtpFuer("anna@firma-x.de", "pw-anna"), smtpFuer("bert@eigen.test", "pw-bert")]);
+    const { u } = umfeld();
+    const server = { imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: smtp.host, port: smtp.port, tls: false } };
+    const annaServer = { ...server, smtp: { host: annaSmtp.host, port: annaSmtp.port, tls: false } };
+    const erstes = await postfachHinzufuegen({ adresse: "anna@firma-x.de", passwort: "pw-anna", name: "Anna Berg", einstellungen: annaServer }, u);
+    if ("fehler" in erstes) throw new Error(erstes.fehler);
+    const zweites = await postfachHinzufuegen({ adresse: "bert@eigen.test", passwort: "pw-bert", einstellungen: { ...server, benutzer: "lokal-oder-adresse" } }, u);
+    if ("fehler" in zweites) throw new Error(zweites.fehler);
+    expect(zweites.konto.name).toBe("Anna Berg");
+
+    const zeile = s.postfaecher.konto(zweites.konto.id)!;
+    const mail = await bauen({ konto: zeile, an: [{ adresse: "x@example.com" }], cc: [], text: "Hallo", betreff: "Test" });
+    await transport(zeile, "pw-bert").senden({ envelope: mail.umschlag, raw: mail.roh });
+    expect((await smtp.warten(1))[0]?.roh.toString()).toMatch(/^From: Anna Berg <bert@eigen\.test>\r$/m);
+
+    // a name given at the add is the one it keeps
+    await postfachEntfernenPerId({ dienste: {} }, zweites.konto.id, u);
+    const benannt = await postfachHinzufuegen({ adresse: "bert@eigen.test", passwort: "pw-bert", name: "B.", einstellungen: { ...server, benutzer: "lokal-oder-adresse" } }, u);
+    if ("fehler" in benannt) throw new Error(benannt.fehler);
+    expect(benannt.konto.name).toBe("B.");
+    for (const k of [erstes, benannt]) await postfachEntfernenPerId({ dienste: {} }, k.konto.id, u);
   });
 
   it("signs in with the login as typed on a server that tells case apart, and lower-cased when only that is taken", async () => {

@@ -7,6 +7,7 @@ import { adresseKern, GOOGLE_MAILDOMAIN, GOOGLE_MAILDOMAIN_ALT } from "../einord
 import { idPruefen, textPruefen } from "../kanal/pruefen";
 import * as protokoll from "../protokoll";
 import type { KontoZeile, Speicher } from "../speicher";
+import { GERAET } from "../einstellungen/einstellungstabelle";
 
 /** What adding and removing reach out to; the channel handlers hand this run's own. */
 export interface EinrichtungUmfeld {
@@ -137,6 +138,7 @@ export async function postfachHinzufuegen(arg: unknown, u: EinrichtungUmfeld): P
     await postfachEntfernenMitBildern(nochmal, u);
     protokoll.info("account", "Google mailbox replaced by app password");
   }
+  name ||= bekannterName(jetzt);
   u.ersteEinrichtungMerken();
   const zeile = jetzt.postfaecher.kontoAnlegen({
     adresse, name, anbieter: e.anbieter, imap: e.imap, smtp: e.smtp, benutzer: imapBenutzer, smtpBenutzer, geheimnis,
@@ -146,6 +148,17 @@ export async function postfachHinzufuegen(arg: unknown, u: EinrichtungUmfeld): P
   u.postfaecherMelden();
   void Promise.resolve(u.postfachStarten(zeile)).catch((f: unknown) => protokoll.fehler("sync", "start failed", f));
   return { konto: jetzt.postfaecher.konto(zeile.id) ?? zeile, zurueck: u.rueckkehrAnwenden(adresse) };
+}
+
+/**
+ * The name the user already goes by, for a mailbox added without one: that of the mailbox of their account's
+ * address, else of the oldest mailbox that has one; empty for none. Without it the new mailbox's mail would go out
+ * as a bare address until its own Sent mail shows a name.
+ */
+export function bekannterName(s: Speicher): string {
+  const konten = s.postfaecher.konten().filter((k) => k.name.trim() !== "").sort((a, b) => a.erstellt - b.erstellt || a.id - b.id);
+  const konto = String(s.einstellungen.einstellung<unknown>(GERAET.kontoZuletzt, "") ?? "").trim().toLowerCase();
+  return (konten.find((k) => konto !== "" && k.adresse === konto) ?? konten[0])?.name ?? "";
 }
 
 /** Removes a mailbox, and then the cached preview pictures and thumbnails of the mail that went with it. */

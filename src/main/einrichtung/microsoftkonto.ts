@@ -5,7 +5,7 @@ import { idPruefen } from "../kanal/pruefen";
 import { microsoftServer, type MicrosoftAnmeldung } from "../oauth";
 import * as protokoll from "../protokoll";
 import type { KontoZeile } from "../speicher";
-import type { EinrichtungUmfeld, Hinzugefuegt } from "./hinzufuegen";
+import { bekannterName, type EinrichtungUmfeld, type Hinzugefuegt } from "./hinzufuegen";
 
 type Server = { host: string; port: number; tls: boolean };
 
@@ -63,7 +63,7 @@ export async function microsoftVerbinden(hinweis: unknown, u: MicrosoftUmfeld): 
   if (s.postfaecher.konten().some((k) => k.adresse === adresse)) return { fehler: "doppelt", adresse };
   u.ersteEinrichtungMerken();
   const zeile = s.postfaecher.kontoAnlegen({
-    adresse, name: a.name, anbieter: e.anbieter, imap: e.imap, smtp: e.smtp, benutzer: adresse, geheimnis, anmeldung: "microsoft",
+    adresse, name: a.name || bekannterName(s), anbieter: e.anbieter, imap: e.imap, smtp: e.smtp, benutzer: adresse, geheimnis, anmeldung: "microsoft",
   });
   u.merken(zeile.id, a.access, a.bis);
   protokoll.info("account", `mailbox added (${a.privat ? "outlook" : "microsoft 365"}, Microsoft sign-in)`);
