@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Speicher } from "../../src/main/speicher";
 import type { Fundort, NachrichtSatz } from "../../src/main/speicher/eingang/saetze";
 import { mitSpeicher, type saat } from "./hilfe";
-import { antwort, eigene, ICH, leute } from "./satz";
+import { antwort, eigene, ICH, leute, satz } from "./satz";
 
 const neu = mitSpeicher();
 let s: Speicher;
@@ -194,6 +194,38 @@ describe("joining a sent mail with its server copy", () => {
     s.eingang.gesendetVerbinden(r.id, gesendet, 600, "<belegt@x>");
     expect(zeile(m.message_id)?.id).toBe(r.id);
     expect(zeile("<belegt@x>")?.von).toBe("eve@x.de");
+  });
+
+  // the app stores what it sends without a location: the chat's mailbox comes with the Sent copy
+  describe.each([
+    ["the sync finds it in the Sent folder", (_id: number, m: NachrichtSatz, ordner: number, zweites: number) => void raus(m, { ordner_id: ordner, uid: 900, konto_id: zweites })],
+    ["the send files it through the API", (id: number, m: NachrichtSatz, ordner: number) => {
+      expect(s.eingang.gesendetVerbinden(id, ordner, 900, "").length).toBe(chat("p:ann@x.de")?.letzte_ts === m.datum ? 1 : 0);
+    }],
+  ])("when %s in another mailbox", (_weg, verbinden) => {
+    let zweites: number;
+    let sent2: number;
+    beforeEach(() => {
+      zweites = d.konto("me@zwei.de");
+      sent2 = d.ordner(zweites, "Sent", "sent");
+    });
+
+    it("the chat's last mailbox becomes that one when it is the chat's newest mail", () => {
+      raus(satz({ von: "ann@x.de" }));
+      const m = eigene(["ann@x.de"], { von: "me@zwei.de" });
+      const r = s.eingang.eintragen(m, null);
+      expect(chat("p:ann@x.de")?.konto_zuletzt).toBe(konto);
+      verbinden(r.id, m, sent2, zweites);
+      expect(chat("p:ann@x.de")?.konto_zuletzt).toBe(zweites);
+    });
+
+    it("an older own mail leaves the mailbox of the newer one", () => {
+      const m = eigene(["ann@x.de"], { von: "me@zwei.de" });
+      const r = s.eingang.eintragen(m, null);
+      raus(satz({ von: "ann@x.de" }));
+      verbinden(r.id, m, sent2, zweites);
+      expect(chat("p:ann@x.de")?.konto_zuletzt).toBe(konto);
+    });
   });
 
   it("answers nothing for a missing message or mail from others", () => {

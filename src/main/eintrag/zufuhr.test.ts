@@ -1,6 +1,6 @@
 // Proves the intake pipeline fed by a source that is no IMAP server: raw messages in any order stored once in list order, reports, room, the retry list and a stop.
 import { describe, expect, it } from "vitest";
-import { mitPostfach } from "../../../test/eintrag/hilfe";
+import { ICH, mitPostfach } from "../../../test/eintrag/hilfe";
 import { testMail } from "../../../test/server/post";
 import { eintragen } from "./eintragen";
 import { ersatzIdGmail, mailLesen } from "./lesen";
@@ -71,6 +71,32 @@ describe("the intake pipeline", () => {
     await noch.z.laden(quelle([1, 4, OHNE_ID]), [1, 4, OHNE_ID], "neu");
     expect(gespeichert()).toHaveLength(3);
     expect(noch.art("neu")).toEqual([]);
+  });
+
+  it("repaints, without telling it new, the chat whose mailbox the Sent copy of an app-sent mail in another mailbox moved", async () => {
+    const zwei = p.s.postfaecher.kontoAnlegen({
+      adresse: "me@zwei.test", imap: { host: "imap.zwei.test", port: 993, tls: true }, smtp: { host: "smtp.zwei.test", port: 465, tls: true },
+      benutzer: "me@zwei.test", geheimnis: "ss1:AAAA",
+    });
+    const sent = p.s.postfaecher.ordnerAnlegen(zwei.id, "Sent", "sent").id;
+    p.s.eingang.eintragen({ message_id: "<ann@x>", von: "ann@example.org", an: [{ adresse: ICH, name: "" }], datum: TAG, text: "Hi" }, { konto_id: p.konto, ordner_id: p.ordner.inbox, uid: 1 });
+    const mid = "<raus@zwei.test>";
+    const eigen = p.s.eingang.eintragen({ message_id: mid, von: "me@zwei.test", an: [{ adresse: "ann@example.org", name: "" }], datum: TAG + 60_000, text: "Yo", gelesen: true }, null);
+    const zuletzt = () => p.s.db.prepare("SELECT konto_zuletzt FROM chat WHERE id = ?").pluck().get(eigen.chatId);
+    expect(zuletzt()).toBe(p.konto);
+
+    const { z, art } = aufbau();
+    const ort = { konto_id: zwei.id, ordner_id: sent, pfad: "Sent" };
+    const q: Quelle = {
+      ort,
+      weiter: () => true,
+      async *holen() {
+        yield { ort: { ...ort, uid: 5, ersatzId: "" }, roh: Buffer.from(testMail({ von: "me@zwei.test", an: "ann@example.org", messageId: mid })), angaben: { eingang: TAG + 60_000, gelesen: true } };
+      },
+    };
+    await z.laden(q, [5], "neu");
+    expect(zuletzt()).toBe(zwei.id);
+    expect(art("neu")).toEqual([[[], [eigen.chatId], [], "neu"]]);
   });
 
   it("stops where room runs out, leaves the rest in list order and tells the sync it waits", async () => {

@@ -99,9 +99,14 @@ class Neues {
     this.umzug.push(...(e.umzug ?? []));
   }
 
+  /** A mail stored before whose chat row changed all the same: repainted, never told as new. */
+  geaendert(e: EintragErgebnis): void {
+    for (const x of e.auch ?? []) this.auch.add(x);
+  }
+
   /** Reports them once a chat is among them; answers whether it did. */
   melden(m: ZufuhrMelder, art: Ladeart): boolean {
-    if (!this.chats.size) return false;
+    if (!this.chats.size && !this.auch.size) return false;
     m.neu([...this.chats], [...this.auch], this.umzug, art);
     return true;
   }
@@ -211,6 +216,7 @@ export class Zufuhr {
             aus.erledigt.push(uid);
             const e = this.gemeldet(a.antwort, art);
             if (e?.neu) neues.nehmen(e);
+            else if (e?.auch) neues.geaendert(e);
             if (e?.veraltet && wahl.veraltet) wahl.veraltet.push(uid);
             if (e?.notiz) this.w.melder.notiz();
           }
@@ -395,6 +401,7 @@ export class Zufuhr {
         for (const a of r ?? []) {
           const e = "antwort" in a ? this.gemeldet(a.antwort, art) : null;
           if (e?.neu) neues.nehmen(e);
+          else if (e?.auch) neues.geaendert(e);
         }
         neues.melden(this.w.melder, art);
       });

@@ -10,7 +10,7 @@ import { istKontakt, menschWerden } from "../chats/umsortieren";
 import { transaktion } from "../transaktion";
 import { strangFuer } from "./straenge";
 import { NEUE_NACHRICHT_ID } from "../schema";
-import { fundortEintragen, nachrichtGezaehlt, personenSchreiben } from "./puffer";
+import { fundortEintragen, nachrichtGezaehlt, personenSchreiben, zuletztAusGesendet } from "./puffer";
 
 const TAG_MS = 86_400_000;
 const GUELTIG = /^[^\s@]+@[^\s@]+$/;
@@ -192,7 +192,7 @@ export function gesendetVerbinden(k: Kontext, id: number, ordnerId: number, uid:
   return transaktion(k, (tx) => {
     const n = k
       .sql(
-        `SELECT n.id, n.chat_id, n.message_id, n.ich, n.kopie_von, n.strang, n.notiz, c.art
+        `SELECT n.id, n.chat_id, n.message_id, n.ich, n.kopie_von, n.strang, n.notiz, n.datum, n.fundort_konto, c.art
          FROM nachricht n JOIN chat c ON c.id = n.chat_id WHERE n.id = ?`,
       )
       .get(id);
@@ -218,6 +218,8 @@ export function gesendetVerbinden(k: Kontext, id: number, ordnerId: number, uid:
     if (!amOrt.get(ordnerId, uid)) {
       fundortEintragen(k, id, ordnerId, uid);
     }
+    const konto = k.sql<number>("SELECT konto_id FROM ordner WHERE id = ?").pluck().get(ordnerId);
+    const umgestellt = typeof konto === "number" && n.fundort_konto !== konto && zuletztAusGesendet(k, zahl(n.chat_id), zahl(n.datum), konto);
     if (mid && mid !== alt && !k.sql("SELECT 1 FROM nachricht WHERE message_id = ?").get(mid)) {
       k.sql("UPDATE nachricht SET message_id = ? WHERE id = ?").run(mid, id);
       // the copies carry the source's Message-ID in theirs; left behind they would be made again on the next fetch
@@ -233,7 +235,7 @@ export function gesendetVerbinden(k: Kontext, id: number, ordnerId: number, uid:
     }
     const eigener = zahl(n.chat_id);
     for (const c of notiert) if (c !== eigener) chatNeuRechnen(k, tx, c);
-    if (notiert.size) notiert.add(eigener);
+    if (notiert.size || umgestellt) notiert.add(eigener);
     return [...notiert];
   });
 }

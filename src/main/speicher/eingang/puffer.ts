@@ -201,6 +201,17 @@ export function standSchreiben(k: Kontext, chatId: number, neuester: { datum: nu
   }
 }
 
+const ZULETZT_NACH = "UPDATE chat SET konto_zuletzt = ? WHERE id = ? AND letzte_ts <= ? AND konto_zuletzt IS NOT ?";
+
+/**
+ * Gives the chat the mailbox of its own mail's Sent copy when that mail is still the chat's newest: the app
+ * stores what it sends without a location, so the summary kept the mailbox of the mail before.
+ */
+export function zuletztAusGesendet(k: Kontext, chatId: number, datum: number, konto: number): boolean {
+  standVorziehen(k, chatId);
+  return k.sql(ZULETZT_NACH).run(konto, chatId, datum, konto).changes > 0;
+}
+
 /** The summary time the chat has with its held step, for a row read from the table. */
 export function mitStand(k: Kontext, c: ChatZeile): ChatZeile {
   const s = pufferVon(k)?.staende.get(c.id);

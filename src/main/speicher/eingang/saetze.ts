@@ -117,7 +117,7 @@ export interface EintragErgebnis {
   chatId: number;
   /** A row was written, or a note's server version replaced the stored note. */
   neu: boolean;
-  /** Other chats whose content changed through routing or thread moves. */
+  /** Other chats whose content changed through routing or thread moves; for a mail stored before, its chat when its row changed. */
   auch?: number[];
   /** Chats whose messages moved into another chat: [from, to]. */
   umzug?: [number, number][];

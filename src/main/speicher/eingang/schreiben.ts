@@ -34,6 +34,7 @@ import {
   pufferLeeren,
   pufferVon,
   standSchreiben,
+  zuletztAusGesendet,
   standVorziehen,
   zeilenMoeglich,
   type ChatZeile,
@@ -86,7 +87,7 @@ function ortPruefen(ort: Fundort | null | undefined): Fundort | null {
 const flag = (v: unknown): number => (v === true || v === 1 ? 1 : 0);
 
 // Positional and apart: one joined statement with named values cost several times the two index look-ups.
-const MID_DA = "SELECT id, chat_id, status FROM nachricht WHERE message_id = ?";
+const MID_DA = "SELECT id, chat_id, status, ich, datum, fundort_konto FROM nachricht WHERE message_id = ?";
 const MID_WEG = "SELECT 1 FROM weg WHERE message_id = ?";
 const INHALT_GLEICH = "SELECT id, chat_id, status FROM nachricht WHERE inhalt_hash = ? ORDER BY id LIMIT 1";
 // read as a list and made into the row here: the driver's named rows cost about half a look-up more
@@ -149,7 +150,7 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   const voraus = vorabVon(satz);
   // the header and sender signals the record's maker read: the notes rule below drops only fields they do not read
   const zeichen = voraus ? zeichenAus(voraus.zeichen) : undefined;
-  let da = k.sql<{ id: number; chat_id: number; status: string }>(MID_DA).get(mid);
+  let da = k.sql<{ id: number; chat_id: number; status: string; ich?: number; datum?: number; fundort_konto?: number | null }>(MID_DA).get(mid);
   // a tombstone only matters for a mail not stored, so a stored one skips its look-up
   if (!da && zeilenMoeglich(k, "weg") && k.sql(MID_WEG).get(mid)) return { id: 0, chatId: 0, neu: false };
   const vorab = ort ? ordnerVon(k, ort.ordner_id) : undefined;
@@ -206,11 +207,14 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
       pufferLeeren(k);
       bccMerken(k, tx, da.id, bcc);
     }
+    let umgestellt = false;
     if (ort) {
       fundortSchreiben(k, da.id, ort.ordner_id, ort.uid, false, typeof vorab?.konto_id === "number");
       anhaengeNachtragen(k, da.id, satz.anhaenge);
+      // the Sent copy of what the app sent names the mailbox it went from; once linked, the mailbox is the same
+      umgestellt = da.ich === 1 && rolle === "sent" && da.fundort_konto !== ort.konto_id && zuletztAusGesendet(k, da.chat_id, zahl(da.datum), ort.konto_id);
     }
-    return { id: da.id, chatId: da.chat_id, neu: false };
+    return { id: da.id, chatId: da.chat_id, neu: false, ...(umgestellt ? { auch: [da.chat_id] } : {}) };
   }
 
   // Derived values.
