@@ -188,6 +188,7 @@ export const KANAL_TABELLE = {
   "dateiwahl:liste": { f: "s", args: ["text", "text?"] },
   "dateiwahl:fertig": { f: "s", args: ["text", "satz"] },
   abmelden: { f: "s", x: "abmelden", args: ["id"] },
+  "chat:abmeldbar": { f: "s", x: "abmelden", args: ["id"] },
   "aufraeumen:liste": { f: "s", args: [] },
   "aufraeumen:los": { f: "sv", x: "aufraeumen", args: ["liste"] },
   "chat:von": { f: "s", args: ["id?", "id?"] },
@@ -437,6 +438,8 @@ export interface AppInfo {
   checkup: Record<string, unknown> | null;
   name: string;
   konten: PostfachZeile[];
+  /** The user's own addresses as the store knows them (mailboxes, aliases, learned from Sent mail), lower-case; event `eigene` renews them. */
+  eigene: string[];
   zahlen: { mails: number; menschen: number; updates: number; verfolgbar: number };
   aufraeumen: number;
   zaehler: Zaehler;
@@ -765,6 +768,8 @@ export interface KanalErfolge {
   "dateiwahl:liste": WahlOrdner;
   "dateiwahl:fertig": Ok;
   abmelden: Frei;
+  /** `da`: the chat is an update or list chat and one of its mails says how to unsubscribe. */
+  "chat:abmeldbar": { da: boolean };
   "aufraeumen:liste": { liste: AufraeumVorschlag[] };
   "aufraeumen:los": { ergebnis: unknown };
   "chat:von": { kontoId: number | null };
@@ -858,6 +863,8 @@ export interface Ereignisse {
   netz: { tumra: "ok" | "server" | "weg" };
   steuerung: Record<string, never>;
   tresor: Partial<TresorSicht> & { neu?: number[]; anmelden?: { id: number; adresse: string; art: string }[]; weg?: number };
+  /** The store's own-address set changed since the page got it: the whole new set, lower-case. */
+  eigene: { adressen: string[] };
 }
 
 export type EreignisArt = keyof Ereignisse;

@@ -97,4 +97,22 @@ describe("unsubscribing from an update chat", () => {
     expect(app.mitteilungen().map((m) => m.titel)).not.toContain("Shop News");
     expect(app.meldungen).toEqual([]);
   }, 120_000);
+
+  it("offers Unsubscribe in the list's chat menu only for a chat a stored mail says how to leave", async () => {
+    const ohne = await schreibt("Quiz <quiz@raetsel.example>", "Quiz of the week", { "List-Id": "<quiz.raetsel.example>" });
+    const mit = await schreibt("Garden <tips@garten.example>", "Roses", { "List-Unsubscribe": "<mailto:stop@garten.example>", "List-Id": "<tips.garten.example>" });
+    await inUpdates();
+    const menue = (id: number) =>
+      js(async (i) => {
+        const c = TU.z.chats.find((x) => x.id === i)!;
+        TU.chatMenue(c, document.querySelector(`#liste [data-id="${i}"]`));
+        for (let n = 0; n < 100 && document.getElementById("menue")?.hidden !== false; n++) await new Promise((r) => setTimeout(r, 20));
+        const eintraege = Array.from(document.querySelectorAll("#menue .m-punkt"), (e) => e.textContent ?? "");
+        TU.menueZu();
+        return eintraege;
+      }, id);
+    expect(await menue(ohne)).not.toContain("Unsubscribe");
+    expect(await menue(ohne)).toContain("Move to Spam");
+    expect(await menue(mit)).toContain("Unsubscribe");
+  }, 60_000);
 });

@@ -2,7 +2,7 @@
 // designed mails, status lines and taking a mail back into the composer.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 const MIN = 60_000;
@@ -213,6 +213,16 @@ describe("bubbles", () => {
     expect(await texte(`#verlauf [data-id="1"] .betreff`)).toEqual([BOESE]);
     expect(await texte("#verlauf .bcc-zeile")).toEqual(["BccCy"]);
     expect(await js(() => [document.querySelectorAll("#verlauf img[src=x]").length, document.title])).toEqual([0, "Tumra"]);
+  });
+
+  it("names no alias of the user's as a recipient in a Bcc line: the store's own addresses from the start, and those it learns later", async () => {
+    await chatSeiteLaden(t, "verlaufBauen", () => t.antworten.set("app:info", () => startBild({ eigene: ["ann.work@example.org"] })));
+    const an = [{ adresse: "Ann.Work@example.org", name: "Wanda Work" }, { adresse: "ann.home@example.org", name: "Hanna Home" }, { adresse: "ben@example.org", name: "Ben Stone" }];
+    await zeigen([nachricht(1, { ich: true, von: "ann@example.org", text: "Plans", an, bcc: [{ adresse: "ben@example.org", name: "Ben Stone" }] })]);
+    expect(await texte("#verlauf .bcc-zeile")).toEqual(["BccTo: Hanna, Ben"]);
+    t.senden("eigene", { adressen: ["ann.home@example.org", "ann.work@example.org", "ann@example.org"] });
+    await bis(async () => (await texte("#verlauf .bcc-zeile"))[0] === "BccTo: Ben");
+    await t.bild("bcc-zeile-alias");
   });
 
   it("a busy file card's Cancel calls its save off and brings the card back to rest without a word", async () => {

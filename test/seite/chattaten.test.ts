@@ -24,6 +24,7 @@ async function eintrag(text: string): Promise<void> {
 
 async function menueFuer(c: ReturnType<typeof chat>): Promise<string[]> {
   await js((x) => TU.chatMenue(x as never, document.getElementById("liste")), c);
+  await bis(menueOffen);
   return eintraege();
 }
 
@@ -85,6 +86,23 @@ describe("the chat menu", () => {
     if (mehr.blockiert) expect(liste).not.toContain("Move to Spam");
     if (art === "update" && mehr.bereich === "chats") expect(liste).not.toContain("Move to Chats");
     if (mehr.archiviert && mehr.bereich !== undefined) expect(liste).not.toContain("Move back to Chats");
+  });
+
+  it.each<[string, () => unknown, boolean]>([
+    ["no stored mail says how", () => ({ da: false }), false],
+    ["the feature is off", () => ({ fehler: "aus", was: "abmelden" }), false],
+    ["a stored mail says how", () => ({ da: true }), true],
+    // without an answer the entry stays: its click says what happened
+    ["the store cannot answer", () => Promise.reject(new Error("closed")), true],
+  ])("offers an update or list Unsubscribe only where it can work: %s", async (_fall, antwort, da) => {
+    t.antworten.set("chat:abmeldbar", antwort as never);
+    for (const art of ["update", "liste"] as const) {
+      expect((await menueFuer(chat(1, { art, bereich: "updates", titel: "Shop" }))).includes("Unsubscribe"), art).toBe(da);
+      await t.bild(`chatmenue-${art}-${da ? "abbestellbar" : "ohne-abbestellen"}`);
+      await t.seite().keyboard.press("Escape");
+      await bis(async () => !(await menueOffen()));
+    }
+    expect(t.rufe("chat:abmeldbar").map((r) => r.werte)).toEqual([[1], [1]]);
   });
 
   it.each<[string, Partial<ListenChat>, string]>([

@@ -166,6 +166,7 @@ export function startBild(mehr: StartAenderung = {}): AppInfo {
     checkup: null,
     name: "Ann",
     konten: (konten ?? [{}]).map((k) => postfach(k)),
+    eigene: [],
     zahlen: { mails: 0, menschen: 0, updates: 0, verfolgbar: 0, ...zahlen },
     aufraeumen: 0,
     zaehler: zaehler(),
@@ -190,6 +191,8 @@ function vorgaben(a: Antworten): void {
     .set("neu:entwurf", () => ({ entwurf: null }))
     // the composer asks where a one-to-one answer goes; without a stand-in of its own nowhere but the chat's person
     .set("antwort:empfaenger", () => ({ an: [], cc: [] }))
+    // the chat menu of an update asks whether unsubscribing can work
+    .set("chat:abmeldbar", () => ({ da: true }))
     // the vault as a device without a shared list sees it
     .set("tresor:stand", () => ({ wartet: false, quelle: "", mitglied: false, passwort: [], code: "", bestaetigt: false, geraete: [], verwaist: false, behalten: [], pruefen: [] }))
     .set(NUR_OK, () => ({ ok: true }));

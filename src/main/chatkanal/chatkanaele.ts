@@ -97,6 +97,12 @@ async function chatLaden(l: Laufzeit, id: number, oeffnen: boolean): Promise<Cha
 }
 
 kanal("chat:oeffnen", (l, id) => chatLaden(l, id, true));
+// the chat menu offers Unsubscribe only where a stored mail says how
+kanal("chat:abmeldbar", (l, id) => {
+  const s = l.speicher();
+  const chat = s.chats.chat(id);
+  return { da: !!chat && (chat.art === "update" || chat.art === "liste") && s.nachrichten.abmelden(id) !== undefined };
+});
 kanal("chat:vorab", (l, id) => chatLaden(l, id, false));
 
 kanal("chat:gelesen", (l, id) => {

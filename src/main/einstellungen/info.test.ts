@@ -7,6 +7,7 @@ import { oeffnen } from "../speicher";
 import { laufStandAnlegen, type Laufzeit } from "../laufzeit";
 import type { Schale } from "../schale";
 import { appInfo } from "./info";
+import { eigeneMelden } from "./eigenestand";
 
 const neu = mitSpeicher();
 const umgebung = { ...process.env };
@@ -62,6 +63,32 @@ describe("app:info", () => {
     } as never;
     expect((await appInfo(l)).steuerung).toEqual({ ansage: null, ansagen: [], update: { mindest: "9.0.0" }, aus: ["diktat"], texte: { "New email": "Fresh mail" } });
     expect(gefragt).toEqual([["number", "en"]]);
+  });
+
+  it("gives the page the store's own addresses, aliases and learned ones too, and sends them again only once they change", async () => {
+    const { s, d } = neu();
+    const konto = d.konto("ann@x.de", { name: "Ann" });
+    s.postfaecher.eigeneSetzen(["ann.alias@x.de"], null);
+    l.speicherInstanz = s;
+    const gesendet: unknown[] = [];
+    l.hauptfenster = { zerstoert: () => false, senden: (_k: string, satz: unknown) => void gesendet.push(satz) } as never;
+    // before the page has its snapshot there is no copy to renew
+    eigeneMelden(l);
+    expect((await appInfo(l)).eigene).toEqual(["ann.alias@x.de", "ann@x.de"]);
+    eigeneMelden(l);
+    // the same set read again (a setting rewritten) is no change
+    s.postfaecher.eigeneSetzen(["ann.alias@x.de"], null);
+    eigeneMelden(l);
+    expect(gesendet).toEqual([]);
+    s.postfaecher.eigeneLernen(konto, ["ann.sent@x.de"]);
+    eigeneMelden(l);
+    s.postfaecher.eigeneSetzen([], null);
+    eigeneMelden(l);
+    eigeneMelden(l);
+    expect(gesendet).toEqual([
+      { art: "eigene", adressen: ["ann.alias@x.de", "ann.sent@x.de", "ann@x.de"] },
+      { art: "eigene", adressen: ["ann.sent@x.de", "ann@x.de"] },
+    ]);
   });
 
   it("names its store with an id of its own that stays, and that another store does not share", async () => {

@@ -11,6 +11,7 @@ import type { KontoZeile, Speicher } from "../speicher";
 import { randomUUID } from "node:crypto";
 import { einstellungWert, geraetSetzen, geraetWert, GERAET, nutzerEinstellungen } from "./index";
 import { seitenWerte } from "./seitenwerte";
+import { eigeneFuerSeite } from "./eigenestand";
 
 const DIKTAT_SPRACHEN = new Set("en de es fr it pt nl pl sv da fi cs sk hu ro hr et lv lt ru uk bg el".split(" "));
 
@@ -114,6 +115,7 @@ export async function appInfo(l: Pick<Laufzeit, keyof LaufStand | "melder" | "ko
     checkup: checkup && typeof checkup === "object" && (checkup as { gezeigt?: unknown }).gezeigt !== true ? (checkup as Record<string, unknown>) : null,
     name: (konten.find((k) => kontoMail !== "" && k.adresse.toLowerCase() === kontoMail) ?? konten[0])?.name ?? "",
     konten: konten.map(postfachZeile),
+    eigene: eigeneFuerSeite(s),
     zahlen: s.zaehler.zahlen(),
     aufraeumen: s.suche.aufraeumen().length,
     zaehler: s.zaehler.zaehler(),

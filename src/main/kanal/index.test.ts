@@ -30,10 +30,10 @@ afterEach(() => {
 
 describe("channel table", () => {
   it("has every channel once with the guard lists the bridge and the wrapper use", () => {
-    expect(Object.keys(KANAL_TABELLE)).toHaveLength(169);
-    expect(registrierteKanaele(false)).toHaveLength(168);
+    expect(Object.keys(KANAL_TABELLE)).toHaveLength(170);
+    expect(registrierteKanaele(false)).toHaveLength(169);
     expect(NUR_TEST).toEqual(["messung:liste"]);
-    expect(KANAELE).toHaveLength(161);
+    expect(KANAELE).toHaveLength(162);
     expect(new Set(KANAELE).has("apple:anmelden")).toBe(false);
     expect([...OHNE_ANMELDUNG].sort()).toEqual([
       "app:info", "konto:erstellen", "konto:anfordern", "konto:code", "konto:code-stand", "konto:anlegen", "konto:auffrischen",
@@ -49,7 +49,7 @@ describe("channel table", () => {
     expect(KANAL_SCHALTER).toEqual({
       "google:konto": "google", "apple:anmelden": "apple", "microsoft:verbinden": "microsoft", "microsoft:erneut": "microsoft",
       "diktat:laden": "diktat", "diktat:vorwaermen": "diktat", "diktat:erkennen": "diktat", "diktat:mikrofon": "diktat",
-      abmelden: "abmelden", "aufraeumen:los": "aufraeumen", "push:melden": "push",
+      abmelden: "abmelden", "chat:abmeldbar": "abmelden", "aufraeumen:los": "aufraeumen", "push:melden": "push",
     });
   });
 
@@ -123,6 +123,17 @@ describe("the wrapper's guards, in order", () => {
     expect(u.tresor).toBe(1);
     await aufrufBearbeiten("einstellung:setzen", APP, ["ton", false], u);
     expect(u.tresor).toBe(2);
+  });
+
+  it("lets the page's copies follow each handled call, and a failing follow-up still answers the call", async () => {
+    registrieren("chat:ungelesen", async () => ({ ok: true }));
+    const nach = vi.fn(() => {
+      if (nach.mock.calls.length > 1) throw new Error("store closed");
+    });
+    const u = umfeld({ nachAufruf: nach });
+    expect(await aufrufBearbeiten("chat:ungelesen", APP, [1], u)).toEqual({ ok: true });
+    expect(await aufrufBearbeiten("chat:ungelesen", APP, [1], u)).toEqual({ ok: true });
+    expect(nach).toHaveBeenCalledTimes(2);
   });
 
   it("hands the handler the run's services, then only the values its channel takes", async () => {

@@ -24,6 +24,8 @@ export interface KanalUmfeld {
   testmodus: boolean;
   /** The run's services, handed to every handler before the call's values. */
   dienste: unknown;
+  /** After every handled call: tells the page what the call changed that it keeps a copy of. */
+  nachAufruf?(): void;
 }
 
 const handler = new Map<KanalName, (dienste: unknown, ...werte: unknown[]) => unknown>();
@@ -98,6 +100,11 @@ export async function aufrufBearbeiten(name: string, aufrufer: Aufrufer, werte: 
   } catch (fehler) {
     protokoll.warn("ipc", `${protokoll.englisch(name)} failed`, fehler);
     return fehlerAntwort(fehler);
+  }
+  try {
+    umfeld.nachAufruf?.();
+  } catch (fehler) {
+    protokoll.warn("ipc", "page not told of a change", fehler);
   }
   const synchron = name !== "einstellung:setzen" || (typeof einstellung === "string" && umfeld.einstellungSynchron(einstellung));
   if (tresorKanaele.has(name) && synchron && erfolgreich(antwort)) {

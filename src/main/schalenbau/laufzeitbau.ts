@@ -37,6 +37,7 @@ import * as protokoll from "../protokoll";
 import { feedAktualisierer, Updates } from "../update";
 import { UPDATE, vorabToken } from "../konfig";
 import { an as testmodus, testZertifikat } from "../testlauf";
+import { eigeneMelden } from "../einstellungen/eigenestand";
 
 const istVersandAbgleich = (a: unknown): a is VersandAbgleich =>
   a !== null && typeof a === "object" && typeof (a as VersandAbgleich).ablegen === "function" && typeof (a as VersandAbgleich).notizAblegen === "function";
@@ -47,7 +48,11 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
   // The parts call each other only through `l`, so each can be made before the ones it reaches.
   const l = laufStandAnlegen(schale, daten) as Laufzeit;
   const teil = l as { -readonly [K in keyof Laufzeit]: Laufzeit[K] };
-  const senden = (art: string, nutzlast: unknown) => ereignisSenden(l, art as EreignisArt, nutzlast as Ereignisse[EreignisArt]);
+  const senden = (art: string, nutzlast: unknown) => {
+    ereignisSenden(l, art as EreignisArt, nutzlast as Ereignisse[EreignisArt]);
+    // the intake learns own addresses from Sent mail between calls: the page's copy follows its reports
+    if (art === "neu") eigeneMelden(l);
+  };
   const wert = (name: string): unknown => (l.speicherInstanz ? einstellungWert(l.speicherInstanz, name as TabellenName) : undefined);
 
   teil.linkOeffnen = (url: unknown): LinkAntwort =>

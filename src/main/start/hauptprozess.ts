@@ -30,6 +30,7 @@ import { beimBeenden, vorBeenden } from "./beenden";
 import { hauptfensterDa, startGescheitert, zwischenFenstern } from "./fehler";
 import { schadenBeobachten, speicherOeffnen } from "./neuanfang";
 import { chatLoeschenPass, entfernenPass, logoPass, schlichtPass } from "./paesse";
+import { eigeneMelden } from "../einstellungen/eigenestand";
 
 export { startGescheitert } from "./fehler";
 export { vorBeenden } from "./beenden";
@@ -236,6 +237,8 @@ export function schritte(l: Laufzeit): Schritt[] {
           einstellungSynchron,
           testmodus: testmodus(),
           dienste: l,
+          // an alias set, a mailbox added or removed: the page's own addresses follow
+          nachAufruf: () => eigeneMelden(l),
         });
         const fehlen = ohneHandler().length;
         if (fehlen > 0) protokoll.info("ipc", `${fehlen} channels answer "aus" until their handlers exist`);

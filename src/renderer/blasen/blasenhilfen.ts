@@ -41,9 +41,12 @@ export interface SchreiberSicht {
   dateienDazu(d: Datei[]): void;
 }
 
-/** The user's own addresses, lower case. */
+/** The user's own addresses, lower case: the mailboxes' and the store's (aliases, addresses learned from Sent mail). */
 export function eigeneAdressen(): Set<string> {
-  return new Set(TU.z.konten.map((k) => String(k.adresse).toLowerCase()));
+  const alle = new Set(TU.z.konten.map((k) => String(k.adresse).toLowerCase()));
+  const gelernt = TU.z.info?.eigene;
+  if (Array.isArray(gelernt)) for (const a of gelernt) if (typeof a === "string") alle.add(a.toLowerCase());
+  return alle;
 }
 
 /** A toast through the widget kit; nothing when it is not there. */

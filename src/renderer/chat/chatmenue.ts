@@ -107,7 +107,8 @@ export function chatMenue(c: ListenChat, anker?: Element | null, punkt?: Punkt):
   if (person) e.push({ text: TU.T("Move to Updates"), icon: "i-updates", fn: () => umsortieren(c, "update") });
   if (c.art === "update" && c.bereich !== "chats") e.push({ text: TU.T("Move to Chats"), icon: "i-chats", fn: () => umsortieren(c, "person") });
   if ((person || upd) && !c.blockiert) e.push({ text: TU.T("Move to Spam"), icon: "i-block", fn: () => inDenSpam(c) });
-  if (upd) e.push({ text: TU.T("Unsubscribe"), icon: "i-x", fn: () => TU.abbestellen(c.id, c.titel) });
+  const abbestellen: MenueEintrag = { text: TU.T("Unsubscribe"), icon: "i-x", fn: () => TU.abbestellen(c.id, c.titel) };
+  if (upd) e.push(abbestellen);
   e.push(
     c.archiviert
       ? { text: zurueckTexte(c).eintrag, icon: "i-archive", fn: () => flagSetzen(c, "archiviert", false, zurueckTexte(c).toast) }
@@ -122,5 +123,12 @@ export function chatMenue(c: ListenChat, anker?: Element | null, punkt?: Punkt):
     );
   }
   e.push({ text: TU.T("Delete chat…"), icon: "i-trash", gefahr: true, fn: () => chatLoeschenFrage(c) });
-  TU.menue(wo, e, punkt);
+  if (!upd) return void TU.menue(wo, e, punkt);
+  // Unsubscribe only where a stored mail says how; without an answer the entry stays and its click tells
+  void frage("chat:abmeldbar", c.id).then((a) => {
+    if (a && (a.da === false || a.fehler === "aus")) e.splice(e.indexOf(abbestellen), 1);
+    // a row repainted meanwhile: the menu opens at the pointer's point, or not at all
+    if (wo && !wo.isConnected && !punkt) return;
+    TU.menue(wo && !wo.isConnected ? null : wo, e, punkt);
+  });
 }

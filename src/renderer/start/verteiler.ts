@@ -157,6 +157,11 @@ export function ereignisVerteilen(e: Ereignis): void {
       return themaSetzen(!!e.dunkel);
     case "ruhe":
       return void TU.falls("ruheMalen", e);
+    case "eigene":
+      if (!z.info || !Array.isArray(e.adressen)) return;
+      z.info.eigene = e.adressen;
+      // recipients and status lines of the open chat name own addresses differently now
+      return void TU.falls("verlaufNeuMalen");
     case "einst":
       if (!z.info) return;
       z.info.einst = { ...z.info.einst, ...(e.einst && typeof e.einst === "object" ? e.einst : {}) };
