@@ -32,7 +32,7 @@ import type { chatMerkerWeg, chatNeuLaden, chatOeffnen, chatSchliessen, chatUmge
 import type { SendeKontext } from "./schreiben/abschicken";
 import type { Schreiber } from "./schreiben/schreiber";
 import type { aufgeklappt, nachrichtBauen } from "./blasen/blase";
-import type { anhangReihen, anhangSichern, dateiKarte, mailbildMass, mailbildNeu } from "./blasen/dateikarte";
+import type { anhangOeffnen, anhangReihen, anhangSichern, dateiKarte, mailbildMass, mailbildNeu } from "./blasen/dateikarte";
 import type { bccZeile, geplantZurueck, sendeGrundText, statusZeile, wiederAufnehmen } from "./blasen/statuszeile";
 import type { betreffDoppelt, betreffVorschlag, glaetten, mitFett, textMalen } from "./blasen/textformat";
 import type { fadenNachrichten, verlaufBauen, zitatFuer } from "./blasen/verlaufsbau";
@@ -339,6 +339,7 @@ export interface TuBlasen {
   bccZeile: typeof bccZeile;
   dateiKarte: typeof dateiKarte;
   anhangSichern: typeof anhangSichern;
+  anhangOeffnen: typeof anhangOeffnen;
   anhangReihen: typeof anhangReihen;
   mailbildNeu: typeof mailbildNeu;
   mailbildMass: typeof mailbildMass;

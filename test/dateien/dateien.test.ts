@@ -1,5 +1,5 @@
 // The file channels through the real bridge: sender attachments saved safely from the test Dovecot, tokens checked at read, and script refused every path.
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -460,5 +460,74 @@ describe("what the server has of a mail", () => {
     // nothing is left to call off
     expect(await b.rufen("nachricht:anhangAbbrechen", id, 0)).toEqual({ ok: false });
     await warteBis(() => !!p.abgleich.client?.usable, "connected");
+  }, 120_000);
+
+  it("opens a large file once its copy is whole, with the card's progress; a second Open meanwhile adds nothing, and a Cancel leaves no copy", async () => {
+    const id = await grossLaden();
+    const ordner = join(kopien(), String(id), "0");
+    const vorher = b.schale.desktop.geoeffnet.length;
+    const staende: number[] = [];
+    let halb: { liste: string[]; zweites: unknown } | undefined;
+    let abbrechen = true;
+    const senden = vi.spyOn(b.l.hauptfenster!, "senden").mockImplementation((_k, satz) => {
+      const e = satz as { art?: string; nachrichtId?: number; geladen: number; gesamt: number };
+      if (e.art !== "anhangLaden" || e.nachrichtId !== id) return;
+      staende.push(e.geladen);
+      if (!abbrechen || halb) return;
+      halb = { liste: readdirSync(ordner), zweites: undefined };
+      const h = halb;
+      void b.rufen("nachricht:anhang", id, 0, "oeffnen").then((r) => {
+        h.zweites = r;
+        return b.rufen("nachricht:anhangAbbrechen", id, 0);
+      });
+    });
+    try {
+      expect(await b.rufen("nachricht:anhang", id, 0, "oeffnen")).toEqual({ ok: false, art: "abgebrochen" });
+      expect(halb).toEqual({ liste: ["film.mp4.tmp"], zweites: { ok: false } });
+      expect(existsSync(ordner) ? readdirSync(ordner) : []).toEqual([]);
+      expect(b.schale.desktop.geoeffnet.length).toBe(vorher);
+
+      abbrechen = false;
+      staende.length = 0;
+      expect(await b.rufen("nachricht:anhang", id, 0, "oeffnen")).toEqual({ ok: true, art: "offen" });
+    } finally {
+      senden.mockRestore();
+    }
+    expect(staende.length).toBeGreaterThan(1);
+    expect(b.schale.desktop.geoeffnet.slice(vorher).map((o) => o.ziel)).toEqual([join(ordner, "film.mp4")]);
+    expect(pruefsumme(readFileSync(join(ordner, "film.mp4")))).toBe(GROSS.summe);
+    expect(await b.rufen("nachricht:anhangAbbrechen", id, 0)).toEqual({ ok: false });
+  }, 120_000);
+
+  it("stops a preview's download at the limit when the file is listed as 0 bytes, and never reads a larger copy whole", async () => {
+    const id = await grossLaden();
+    const ordner = join(kopien(), String(id), "0");
+    const liste = () => String(p.speicher.db.prepare("SELECT anhaenge FROM nachricht WHERE id = ?").pluck().get(id));
+    const echt = liste();
+    // the mail's structure gave no size
+    p.speicher.db.prepare("UPDATE nachricht SET anhaenge = json_set(anhaenge, '$[0].groesse', 0) WHERE id = ?").run(id);
+    try {
+      rmSync(ordner, { recursive: true, force: true });
+      expect(await b.rufen("datei:lesen", { nachrichtId: id, index: 0 })).toMatchObject({ fehler: "zu-gross" });
+      expect(existsSync(ordner) ? readdirSync(ordner) : []).toEqual([]);
+      await warteBis(() => !!p.abgleich.client?.usable, "connected");
+
+      // a copy Open left, far past the limit
+      mkdirSync(ordner, { recursive: true });
+      writeFileSync(join(ordner, "film.mp4"), "");
+      truncateSync(join(ordner, "film.mp4"), 200 * MIB);
+      const vorher = process.memoryUsage().arrayBuffers;
+      let spitze = 0;
+      const messen = setInterval(() => void (spitze = Math.max(spitze, process.memoryUsage().arrayBuffers - vorher)), 5);
+      try {
+        expect(await b.rufen("datei:lesen", { nachrichtId: id, index: 0 })).toMatchObject({ fehler: "zu-gross" });
+      } finally {
+        clearInterval(messen);
+      }
+      expect(spitze).toBeLessThan(50 * MIB);
+    } finally {
+      p.speicher.db.prepare("UPDATE nachricht SET anhaenge = ? WHERE id = ?").run(echt, id);
+      rmSync(ordner, { recursive: true, force: true });
+    }
   }, 120_000);
 });

@@ -163,6 +163,51 @@ describe("opening by kind", () => {
     expect([gespeichert, t.rufe("datei:lesen").map((r) => r.werte)]).toEqual([3_000_000, [[{ zeichen: "z9" }]]]);
   });
 
+  it.each([
+    ["opens once whole", false],
+    ["is called off", true],
+  ])("Open on a mail's file shows its download in the header with a Cancel, takes no second click, and %s without a word", async (_fall, halt) => {
+    let fertig: (a: KanalErgebnis<"nachricht:anhang">) => void = () => undefined;
+    t.antworten.set("datei:lesen", () => ({ fehler: "zu-gross" }));
+    t.antworten.set("nachricht:anhang", () => new Promise((r) => (fertig = r)));
+    t.antworten.set("nachricht:anhangAbbrechen", () => {
+      fertig({ ok: false, art: "abgebrochen" });
+      return { ok: true };
+    });
+    await karteOeffnen("zeichnung.svg");
+    await bis(() => js(() => !!document.querySelector("#vorschau .vorschau-karte")));
+    const kopf = () => js(() => {
+      const k = document.querySelector("#vorschau .vorschau-kopf");
+      return {
+        busy: k?.getAttribute("aria-busy") ?? null,
+        stand: k?.querySelector(".vorschau-stand")?.textContent ?? null,
+        halt: Array.from(k?.querySelectorAll(".datei-abbrechen") ?? [], (b) => b.textContent),
+        herkunft: k?.querySelector(".vorschau-titel small")?.textContent,
+      };
+    });
+    const vorher = await kopf();
+    const oeffnen = t.seite().locator("#vorschau .vorschau-karte button", { hasText: "Open with another app" });
+    await oeffnen.click();
+    await bis(async () => (await kopf()).busy === "true");
+    t.senden("anhangLaden", { nachrichtId: 1, index: 4, geladen: 12 * 1024 * 1024, gesamt: 60 * 1024 * 1024 });
+    await bis(async () => /^12\D.* \/ 60\D/.test((await kopf()).stand ?? ""));
+    expect(await kopf()).toMatchObject({ halt: ["Cancel"], herkunft: vorher.herkunft });
+    await t.bild("vorschau-oeffnet");
+    // again from the card and from More, and Save: the one download goes on alone
+    await oeffnen.click();
+    await t.seite().click("#vorschau [data-ev=vorschau-mehr]");
+    await t.seite().click("#menue [data-ev=menue-vorschau-system]");
+    await t.seite().locator("#vorschau .vorschau-karte button", { hasText: "Save" }).click();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.rufe("nachricht:anhang").map((a) => a.werte)).toEqual([[1, 4, "oeffnen"]]);
+    if (halt) await t.seite().click("#vorschau .vorschau-kopf .datei-abbrechen");
+    else fertig({ ok: true, art: "offen" });
+    await bis(async () => (await kopf()).busy === null);
+    expect(await kopf()).toEqual(vorher);
+    expect(t.rufe("nachricht:anhangAbbrechen").map((a) => a.werte)).toEqual(halt ? [[1, 4]] : []);
+    expect(await toasts()).toEqual([]);
+  });
+
   it("says so when opening a file with the system fails", async () => {
     t.antworten.set("datei:lesen", () => ({ fehler: "zu-gross" }));
     t.antworten.set("nachricht:anhang", () => ({ fehler: "zu-gross" }));

@@ -1,7 +1,7 @@
 // Attachments of stored mails on disk: fetched from the server through a sync object, written safely, copies kept per message.
 import { randomBytes } from "node:crypto";
 import { unlinkSync } from "node:fs";
-import { lstat, mkdir, open, readFile, rename, rm, stat, unlink, writeFile, type FileHandle } from "node:fs/promises";
+import { lstat, mkdir, open, rename, rm, stat, unlink, writeFile, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { KanalFehler } from "../kanal/pruefen";
 import type { LaufStand } from "../laufzeit";
@@ -90,24 +90,65 @@ async function tmpOeffnen(ziel: string): Promise<{ tmp: string; f: FileHandle }>
   }
 }
 
+/** How a download to a file goes: its progress, its Cancel, and for a preview the most bytes it may take. */
+export interface LadeWie {
+  fortschritt?: (bytes: number) => void;
+  signal?: AbortSignal;
+  /** Past this many bytes the download stops and fails as "zu-gross": a mail's listed size may be missing or wrong. */
+  hoechstens?: number;
+}
+
+/** Reads a file, refusing it when it is larger than the limit now (not only when its token was made). */
+export async function lesenHoechstens(pfad: string, max: number): Promise<Buffer> {
+  const f = await open(pfad, "r");
+  try {
+    const st = await f.stat();
+    if (!st.isFile()) throw new KanalFehler("weg");
+    if (st.size > max) throw new KanalFehler("zu-gross");
+    // One byte more than allowed tells a file that grew after the size was read.
+    const puffer = Buffer.alloc(Math.min(st.size, max) + 1);
+    let n = 0;
+    for (;;) {
+      const { bytesRead } = await f.read(puffer, n, puffer.length - n, n);
+      if (bytesRead === 0) break;
+      n += bytesRead;
+      if (n > max) throw new KanalFehler("zu-gross");
+      if (n === puffer.length) break;
+    }
+    return puffer.subarray(0, n);
+  } finally {
+    await f.close();
+  }
+}
+
 /**
  * Writes an attachment to `ziel`, streamed from the server where its sync object can, so a file of any size never
  * sits in memory whole; else fetched at once. Through a temporary file beside the target that takes its name only
  * when whole: a failed or broken-off download leaves nothing, and a file that was there stays as it was.
  */
-export async function anhangNachDatei(
-  l: DateiStand, id: number, a: Anhang, ziel: string, wie: { fortschritt?: (bytes: number) => void; signal?: AbortSignal } = {},
-): Promise<void> {
-  const { signal } = wie;
+export async function anhangNachDatei(l: DateiStand, id: number, a: Anhang, ziel: string, wie: LadeWie = {}): Promise<void> {
+  const { hoechstens } = wie;
   const ort = ortMitAbgleich(l, id);
   const sync = ort ? l.abgleiche.get(ort.kontoId) : undefined;
   if (!ort || !sync || !a.teil) throw new KanalFehler("offline");
+  // past the limit the download stops as a Cancel stops it
+  const grenze = hoechstens === undefined ? null : new AbortController();
+  const signal = grenze ? (wie.signal ? AbortSignal.any([wie.signal, grenze.signal]) : grenze.signal) : wie.signal;
+  let zuGross = false;
+  const fortschritt = (n: number) => {
+    if (grenze && n > hoechstens!) {
+      zuGross = true;
+      grenze.abort();
+    } else wie.fortschritt?.(n);
+  };
   // called off before it got its name: the file that was there stays
   const aufgehoert = () => {
+    if (zuGross) throw new KanalFehler("zu-gross");
     if (signal?.aborted) throw new KanalFehler("abgebrochen");
   };
   if (!sync.anhangSchreiben) {
     const daten = await anhangHolen(l, id, a);
+    if (hoechstens !== undefined && daten.length > hoechstens) throw new KanalFehler("zu-gross");
     aufgehoert();
     return ueberTmpSchreiben(ziel, daten);
   }
@@ -118,7 +159,7 @@ export async function anhangNachDatei(
   // the stream closes the file once ended or broken off: a rename or removal before that races its last write
   const zu = new Promise<void>((fertig) => strom.once("close", () => fertig()));
   try {
-    await sync.anhangSchreiben(ort.pfad, ort.uid, a.teil, strom, { groesse: a.groesse, fortschritt: wie.fortschritt, ...(signal ? { signal } : {}) });
+    await sync.anhangSchreiben(ort.pfad, ort.uid, a.teil, strom, { groesse: a.groesse, fortschritt, ...(signal ? { signal } : {}) });
     await zu;
     aufgehoert();
     await rename(tmp, ziel);
@@ -126,6 +167,7 @@ export async function anhangNachDatei(
     strom.destroy();
     await zu;
     await unlink(tmp).catch(() => undefined);
+    if (zuGross) throw new KanalFehler("zu-gross");
     throw e;
   } finally {
     laufend.delete(tmp);
@@ -221,23 +263,63 @@ export async function markieren(l: DateiStand, pfad: string): Promise<void> {
   await l.schale.ausDemNetzMarkieren(pfad).catch(() => undefined);
 }
 
-/** The copy of an attachment in its message's folder, fetched and written (and marked) when there is none yet. */
-export async function anhangKopie(l: DateiStand, id: number, index: number, a: Anhang): Promise<{ pfad: string; neu: boolean }> {
+// copies being fetched now, by path, with the most bytes each may take: one download per copy at a time
+const kopienLaufend = new Map<string, { fertig: Promise<unknown>; hoechstens: number }>();
+
+/** Waits for another's download; a Cancel of this caller's own ends only its wait. */
+function abwarten(fertig: Promise<unknown>, signal?: AbortSignal): Promise<unknown> {
+  if (!signal) return fertig;
+  if (signal.aborted) return Promise.reject(new KanalFehler("abgebrochen"));
+  return new Promise((ja, nein) => {
+    const halt = () => nein(new KanalFehler("abgebrochen"));
+    signal.addEventListener("abort", halt, { once: true });
+    fertig.then(ja, nein).finally(() => signal.removeEventListener("abort", halt));
+  });
+}
+
+/**
+ * The copy of an attachment in its message's folder, fetched and written (and marked) when there is none yet. A copy
+ * under way is waited for, not fetched a second time beside it: a second rename would replace a file an app already opened.
+ */
+export async function anhangKopie(l: DateiStand, id: number, index: number, a: Anhang, wie: LadeWie = {}): Promise<{ pfad: string; neu: boolean }> {
   const ordner = await kopienOrdner(l, id, index);
   const pfad = imOrdner(ordner, dateiName(a.name));
-  const da = await stat(pfad).then((s) => s.isFile(), () => false);
-  if (da) return { pfad, neu: false };
-  await mkdir(ordner, { recursive: true });
-  await anhangNachDatei(l, id, a, pfad);
-  await markieren(l, pfad);
+  const hoechstens = wie.hoechstens ?? Infinity;
+  for (;;) {
+    const da = await stat(pfad).then((s) => s.isFile(), () => false);
+    if (da) return { pfad, neu: false };
+    const vorher = kopienLaufend.get(pfad);
+    if (!vorher) break;
+    try {
+      await abwarten(vorher.fertig, wie.signal);
+    } catch (e) {
+      if (wie.signal?.aborted) throw new KanalFehler("abgebrochen");
+      // another's Cancel, or too big for its limit but within this one's: then it is fetched anew
+      const art = (e as { art?: unknown } | null)?.art;
+      if (art !== "abgebrochen" && !(art === "zu-gross" && hoechstens > vorher.hoechstens)) throw e;
+    }
+  }
+  // taken before any wait, so a second caller finds it
+  const fertig = (async () => {
+    await mkdir(ordner, { recursive: true });
+    await anhangNachDatei(l, id, a, pfad, wie);
+    await markieren(l, pfad);
+  })();
+  kopienLaufend.set(pfad, { fertig, hoechstens });
+  try {
+    await fertig;
+  } finally {
+    kopienLaufend.delete(pfad);
+  }
   return { pfad, neu: true };
 }
 
-/** The bytes of an existing copy, or null. */
-export async function kopieLesen(l: DateiStand, id: number, index: number, a: Anhang): Promise<Buffer | null> {
+/** The bytes of an existing copy, or null; a copy larger than the preview takes fails as "zu-gross", unread. */
+export async function kopieLesen(l: DateiStand, id: number, index: number, a: Anhang, max: number): Promise<Buffer | null> {
   try {
-    return await readFile(imOrdner(await kopienOrdner(l, id, index), dateiName(a.name)));
-  } catch {
+    return await lesenHoechstens(imOrdner(await kopienOrdner(l, id, index), dateiName(a.name)), max);
+  } catch (f) {
+    if (f instanceof KanalFehler && f.art === "zu-gross") throw f;
     return null;
   }
 }

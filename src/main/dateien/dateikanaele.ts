@@ -1,6 +1,6 @@
 // The channels of attachments, files and file tokens, and of the files view: the page sends tokens and ids, never paths.
 import { randomBytes } from "node:crypto";
-import { mkdir, open, readdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { einstellungWert } from "../einstellungen";
 import { eingabeFehler, idPruefen, KanalFehler } from "../kanal/pruefen";
@@ -11,7 +11,7 @@ import * as protokoll from "../protokoll";
 import { T } from "../sprache";
 import { wert as testWert } from "../testlauf";
 import {
-  alsAnhangMerken, anhaengeVon, anhangKopie, anhangNachDatei, holbar, kopieLesen, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
+  alsAnhangMerken, anhaengeVon, anhangKopie, anhangNachDatei, holbar, kopieLesen, lesenHoechstens, markieren, nachrichtOderWeg, tempWurzel, ueberTmpSchreiben, type Anhang,
 } from "./anhangdateien";
 import { dateiName, imOrdner, inhaltName, nummeriert, sichtbarerName } from "./dateinamen";
 import { DATEI_MAX, dateienMerken, dateiHolen, INHALT_MAX, MERKEN_MAX, oeffenbar, typVon, type Gemerkt } from "./zeichen";
@@ -26,29 +26,6 @@ export function bytesAus(v: unknown): Buffer | null {
   if (!Array.isArray(v) || v.length > DATEI_MAX) return null;
   for (const b of v) if (typeof b !== "number" || !Number.isInteger(b) || b < 0 || b > 255) return null;
   return Buffer.from(v as number[]);
-}
-
-/** Reads a file, refusing it when it is larger than the limit now (not only when its token was made). */
-async function lesenHoechstens(pfad: string, max: number): Promise<Buffer> {
-  const f = await open(pfad, "r");
-  try {
-    const st = await f.stat();
-    if (!st.isFile()) throw new KanalFehler("weg");
-    if (st.size > max) throw new KanalFehler("zu-gross");
-    // One byte more than allowed tells a file that grew after the size was read.
-    const puffer = Buffer.alloc(Math.min(st.size, max) + 1);
-    let n = 0;
-    for (;;) {
-      const { bytesRead } = await f.read(puffer, n, puffer.length - n, n);
-      if (bytesRead === 0) break;
-      n += bytesRead;
-      if (n > max) throw new KanalFehler("zu-gross");
-      if (n === puffer.length) break;
-    }
-    return puffer.subarray(0, n);
-  } finally {
-    await f.close();
-  }
 }
 
 /** The first free name in a folder: the name itself, else with " (2)" to " (99)", else with a random number. */
@@ -128,9 +105,20 @@ kanal("nachricht:anhang", async (l, id, index, art) => {
   if (!holbar(l, id, [a])) return { fehler: "offline" };
   const s = l.schale;
   if (art === "oeffnen" && oeffenbar(dateiName(a.name))) {
-    const { pfad } = await anhangKopie(l, id, index, a);
-    const fehler = await s.dateiOeffnen(pfad);
-    return fehler ? { fehler: "oeffnen" } : { ok: true, art: "offen" };
+    // one download of a file at a time: a second Open meanwhile adds nothing
+    if (laufend.has(`${id}:${index}`)) return { ok: false };
+    // the copy streams with the card's progress and Cancel as a save does; it opens once whole
+    return abbrechbar(id, [index], async (signal) => {
+      let pfad: string;
+      try {
+        ({ pfad } = await anhangKopie(l, id, index, a, { fortschritt: standMelder(l, id, index, a.groesse), signal }));
+      } catch (e) {
+        if (signal.aborted) return { ok: false, art: "abgebrochen" as const };
+        throw e;
+      }
+      const fehler = await s.dateiOeffnen(pfad);
+      return fehler ? { fehler: "oeffnen" } : { ok: true, art: "offen" as const };
+    });
   }
   const ziel = await s.dialoge.speichernUnter(l.hauptfenster, { titel: dateiName(a.name), start: join(s.pfade.downloads, dateiName(a.name)) });
   if (!ziel) return { ok: false };
@@ -175,10 +163,11 @@ kanal("datei:lesen", async (l, quelle) => {
   const a = n ? anhaengeVon(n)[index] : undefined;
   if (!a) return { fehler: "weg" };
   if (a.groesse > DATEI_MAX) return { fehler: "zu-gross" };
-  let daten = await kopieLesen(l, id, index, a);
+  let daten = await kopieLesen(l, id, index, a, DATEI_MAX);
   if (!daten && holbar(l, id, [a])) {
     try {
-      daten = await lesenHoechstens((await anhangKopie(l, id, index, a)).pfad, DATEI_MAX);
+      // a listed size of 0 may be unknown or wrong: the download stops at the limit
+      daten = await lesenHoechstens((await anhangKopie(l, id, index, a, { hoechstens: DATEI_MAX })).pfad, DATEI_MAX);
     } catch (f) {
       if (f instanceof KanalFehler && f.art === "zu-gross") throw f;
       // the server answered without the mail: no connection to check, so the page must not say so

@@ -30,11 +30,26 @@ function vorschauAuf(id: number, index: number, a: Anhang, k: Herkunft): void {
 
 let kartenNr = 0;
 
-// files being saved now, as "message:index": a second Save of one waits for the first
+// files being saved or opened now, as "message:index": a second Save or Open of one does nothing while the first runs
 const amSichern = new Set<string>();
 // mails whose Save all runs now
 const alleSichern = new Set<number>();
-const kartenVon = (id: number, index: number) => TU.qa(`.datei-karte[data-anhang="${id}:${index}"]`) as HTMLElement[];
+// its cards, and the header of a preview of it, which covers the cards
+const kartenVon = (id: number, index: number) => TU.qa(`.datei-karte[data-anhang="${id}:${index}"], .vorschau-kopf[data-anhang="${id}:${index}"]`) as HTMLElement[];
+
+/** A preview header's line of the bytes so far, under its origin line, which stays as it is: made while busy, gone after. */
+function standZeile(kopf: HTMLElement, an: boolean): HTMLElement | null {
+  let zeile = kopf.querySelector<HTMLElement>(".vorschau-stand");
+  if (!an) {
+    zeile?.remove();
+    return null;
+  }
+  if (!zeile) {
+    zeile = TU.el("small", "vorschau-stand", TU.T("Loading…"));
+    kopf.querySelector(".vorschau-titel")?.appendChild(zeile);
+  }
+  return zeile;
+}
 
 /** Calls off the save of a file under way; Save all's as a whole. */
 function abbrechen(id: number, index: number): void {
@@ -56,17 +71,25 @@ function sichertMalen(id: number, index: number, an: boolean, geladen?: number, 
         e.stopPropagation();
         abbrechen(id, index);
       });
-      karte.querySelector(".datei-sichern")?.before(knopf);
+      const vor = karte.querySelector(".datei-sichern, .vorschau-kopf > .rund");
+      if (vor) vor.before(knopf);
+      else karte.appendChild(knopf);
     } else if (!an && halt) {
       // a keyboard user who pressed it stays on the card's Save
       const fokus = document.activeElement === halt;
       halt.remove();
       if (fokus) karte.querySelector<HTMLElement>(".datei-sichern")?.focus();
     }
+    const stand = typeof geladen === "number" ? (gesamt ? `${TU.groesse(geladen)} / ${TU.groesse(gesamt)}` : TU.groesse(geladen)) : null;
+    if (karte.classList.contains("vorschau-kopf")) {
+      const zeile = standZeile(karte, an);
+      if (zeile && stand) zeile.textContent = stand;
+      continue;
+    }
     const klein = karte.querySelector<HTMLElement>(".datei-text small");
     if (!klein) continue;
     if (an) klein.dataset.vorher ??= klein.textContent ?? "";
-    if (an && typeof geladen === "number") klein.textContent = gesamt ? `${TU.groesse(geladen)} / ${TU.groesse(gesamt)}` : TU.groesse(geladen);
+    if (an && stand) klein.textContent = stand;
     else if (!an && klein.dataset.vorher !== undefined) {
       klein.textContent = klein.dataset.vorher;
       delete klein.dataset.vorher;
@@ -74,7 +97,7 @@ function sichertMalen(id: number, index: number, an: boolean, geladen?: number, 
   }
 }
 
-/** Runs a save of a mail's files with their cards busy and following its progress; nothing while one of them is still saving. */
+/** Runs a save or open of a mail's files with their cards busy and following its progress; nothing while one of them is still under way. */
 async function mitStand<E>(id: number, indizes: number[], arbeit: () => Promise<E>): Promise<E | undefined> {
   const schluessel = indizes.map((i) => `${id}:${i}`);
   if (schluessel.some((k) => amSichern.has(k))) return undefined;
@@ -103,6 +126,15 @@ export async function anhangSichern(id: number, index: number): Promise<void> {
   else if (r?.fehler === "offline") toast(TU.netzSatz("Can’t get this file right now. Check your connection and try again in a minute."));
   // a cancelled dialog answers ok false; any failure says so, the click never just ends in nothing
   else if (r?.ok !== false) toast(TU.T("That didn’t work. Try again."));
+}
+
+/**
+ * Opens a mail's attachment with the system's app once its copy is whole, its cards busy meanwhile as for a save;
+ * undefined when the file is being saved or opened already, so a second click does nothing more.
+ */
+export async function anhangOeffnen(id: number, index: number): Promise<{ ok?: boolean; art?: string; fehler?: string } | null | undefined> {
+  if (amSichern.has(`${id}:${index}`)) return undefined;
+  return mitStand(id, [index], () => frage<{ ok?: boolean; art?: string; fehler?: string }>("nachricht:anhang", id, index, "oeffnen"));
 }
 
 /** The file card of one attachment, opening the preview and offering Save. */

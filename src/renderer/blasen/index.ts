@@ -1,5 +1,5 @@
 // Bubble painting and message text: the members the conversation view, the composers and other pages call through TU.
-import { anhangReihen, anhangSichern, dateiKarte, mailbildMass, mailbildNeu } from "./dateikarte";
+import { anhangOeffnen, anhangReihen, anhangSichern, dateiKarte, mailbildMass, mailbildNeu } from "./dateikarte";
 import { aufgeklappt, nachrichtBauen, tatenBilder, tatenFrei } from "./blase";
 import { bccZeile, geplantZurueck, sendeGrundText, statusZeile, wiederAufnehmen } from "./statuszeile";
 import { betreffDoppelt, betreffVorschlag, glaetten, linkKlicks, mitFett, textMalen } from "./textformat";
@@ -23,6 +23,7 @@ Object.assign(TU, {
   bccZeile,
   dateiKarte,
   anhangSichern,
+  anhangOeffnen,
   anhangReihen,
   mailbildNeu,
   mailbildMass,

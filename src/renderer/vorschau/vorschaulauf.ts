@@ -175,7 +175,10 @@ async function imChatZeigen(o: Offen): Promise<void> {
 
 async function mitSystemOeffnen(o: Offen): Promise<void> {
   const q = o.quelle;
-  const r = q.zeichen ? await rufen("datei:extern", q.zeichen) : await rufen("nachricht:anhang", q.nachrichtId, q.index, "oeffnen");
+  // a mail's file runs as its Save does: busy, with its bytes so far and a Cancel, and a second click adds nothing
+  const r = q.zeichen ? await rufen("datei:extern", q.zeichen) : await TU.anhangOeffnen(Number(q.nachrichtId), q.index ?? 0);
+  // already under way, or called off: the header at rest again says it
+  if (r === undefined || r?.art === "abgebrochen") return;
   if (r?.fehler === "oeffnen") TU.toast(TU.z.info?.plattform === "win32" ? TU.T("Windows has no program for this file. Save it instead.") : TU.T("No app on this computer can open this file. Save it instead."));
   else if (r?.fehler === "offline") TU.toast(TU.netzSatz(OFFLINE));
   // any other failure says so too (a cancelled save dialog, for a file the system may not open, stays quiet)
@@ -308,6 +311,8 @@ export async function vorschauAuf(quelle: VorschauQuelle, ort: VorschauOrt = "bl
   };
   offen = o;
   o.kopf = kopfBauen(quelle, name, typ, wo === "blatt" ? () => void vorschauZu() : null);
+  // the header shows a download of this mail's file under way, which the sheet hides on its cards
+  if (!quelle.zeichen && typeof quelle.nachrichtId === "number") o.kopf.dataset.anhang = `${quelle.nachrichtId}:${quelle.index ?? 0}`;
   o.flaeche.appendChild(TU.el("p", "vorschau-laedt", TU.T("Loading…")));
   wurzel.append(o.kopf, leisteBauen(quelle, taten(o)), ...(o.werkzeuge ? [o.werkzeuge] : []), o.flaeche);
   if (wo === "blatt") {
