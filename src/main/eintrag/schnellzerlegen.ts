@@ -65,10 +65,59 @@ interface Teile {
   einfach: (cs: string) => boolean;
   unbekannt: (cs: string) => boolean;
   htmlText: (html: string, o: unknown) => string;
+  htmlModul: HtmlZuText;
   HtmlParser: new (h: { onopentag(): void; onclosetag(): void }) => { pause(): void; end(s: string): void };
 }
 
 let teile: Teile | undefined;
+
+interface HtmlZuText {
+  compile(o: unknown): (html: string) => string;
+  htmlToText: Teile["htmlText"];
+}
+
+// The converter's default reads a layout table as one block with its cells inline, so cells the HTML writes without
+// space between them ran together ("here" and "second" became "heresecond") in bubbles, previews and search. A cell
+// now adds a space that collapses like any other, and a row ends its line; nested layout tables still open as blocks.
+// Compiled once, where the converter's own function compiles its settings on every call.
+function zellenGetrennt(modul: HtmlZuText): Teile["htmlText"] {
+  const zelle = (elem: { children: unknown }, walk: (k: unknown, b: unknown) => void, b: { addInline(s: string): void }): void => {
+    b.addInline(" ");
+    walk(elem.children, b);
+    b.addInline(" ");
+  };
+  const wandeln = modul.compile({
+    limits: { maxDepth: HTML_TIEFE_MAX },
+    formatters: { zelle },
+    selectors: [
+      { selector: "tr", format: "block", options: { leadingLineBreaks: 1, trailingLineBreaks: 1 } },
+      { selector: "td", format: "zelle" },
+      { selector: "th", format: "zelle" },
+    ],
+  });
+  return (html) => wandeln(html);
+}
+
+/**
+ * Runs `f` (the stream parser's text walk, synchronous) with the converter module's function set to the one of the
+ * own pass, so both roads give the same text; the module's own function is back before this returns.
+ */
+export function mitZellen<T>(f: () => T): T {
+  const t = laden();
+  const modul = t.htmlModul;
+  const eigen = modul.htmlToText;
+  modul.htmlToText = t.htmlText;
+  try {
+    return f();
+  } finally {
+    modul.htmlToText = eigen;
+  }
+}
+
+/** Plain text of an HTML body, as both parse roads make it. */
+export function htmlZuText(html: string): string {
+  return laden().htmlText(html, undefined);
+}
 
 /** The stream parser's own modules, resolved from where it resolves them. */
 function laden(): Teile {
@@ -79,6 +128,7 @@ function laden(): Teile {
   const vonLibmime = createRequire(vonParser.resolve("libmime"));
   const libmimeModul = vonParser("libmime") as { Libmime: new (c: unknown) => Libmime };
   const libmime = new libmimeModul.Libmime({});
+  const htmlModul = vonParser("html-to-text") as HtmlZuText;
   const Parser = (vonHier("mailparser") as { MailParser: { prototype: Record<string, unknown> } }).MailParser;
   const basis = Parser.prototype as {
     decodeAddresses(this: unknown, l: Adresse[]): void;
@@ -141,7 +191,8 @@ function laden(): Teile {
       }
       return ja;
     },
-    htmlText: (vonParser("html-to-text") as { htmlToText: Teile["htmlText"] }).htmlToText,
+    htmlModul,
+    htmlText: zellenGetrennt(htmlModul),
     HtmlParser: (vonParser("htmlparser2") as { Parser: Teile["HtmlParser"] }).Parser,
   };
   return teile;

@@ -1,11 +1,20 @@
 // Proves that the lean parse answers every field the intake reads as the parser's one-shot function does, and keeps only the bytes asked for.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { simpleParser } from "mailparser";
-import { describe, expect, it } from "vitest";
+import { createRequire } from "node:module";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PARSER_VORGABE } from "./lesen";
+import { htmlZuText } from "./schnellzerlegen";
 import { schlankParsen, stromParsen, type SchlankWahl } from "./zerlegen-schlank";
 import type { Zerlegt } from "./zerlegen";
+
+// The one-shot parse with the intake's HTML-to-text, which keeps table cells apart where the parser's own joins them.
+const verlangen = createRequire(import.meta.url);
+const { simpleParser } = verlangen("mailparser") as typeof import("mailparser");
+const htmlModul = createRequire(verlangen.resolve("mailparser"))("html-to-text") as { htmlToText: unknown };
+const eigen = htmlModul.htmlToText;
+beforeAll(() => void (htmlModul.htmlToText = htmlZuText));
+afterAll(() => void (htmlModul.htmlToText = eigen));
 
 const WURZEL = join(import.meta.dirname, "../../..");
 const FIXTURES = ["test/fixtures/mail", "test/fixtures/eingang"].flatMap((d) =>

@@ -2,7 +2,7 @@
 import { Transform } from "node:stream";
 import type { MailParser as MailParserTyp } from "mailparser";
 import { spaeterLaden } from "../start/spaetladen";
-import { ADRESSKOEPFE, GELESEN, schnellZerlegen, spaeterFormen, unbenanntHtmlLesen, unbenanntLesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
+import { ADRESSKOEPFE, GELESEN, mitZellen, schnellZerlegen, spaeterFormen, unbenanntHtmlLesen, unbenanntLesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
 
 export type { InhaltNoetig, SchlankWahl } from "./schnellzerlegen";
@@ -16,6 +16,7 @@ interface Decoder {
 /** The parser's pieces this file leans on, beyond its typed surface. */
 interface Innen {
   getDecoder(): Decoder;
+  getTextContent(): unknown;
   processHeaders(lines: Zeile[]): Map<string, unknown>;
   createNode(node: unknown): Teilneu;
   endStream(): void;
@@ -109,6 +110,11 @@ function schlankerParser(): Bauart {
       return {
         decodeStream: (cs) => (cs === UNBENANNT ? unbenanntStrom(unbenanntLesen) : cs === UNBENANNT_HTML ? unbenanntStrom(unbenanntHtmlLesen) : eigen.decodeStream(cs)),
       };
+    }
+
+    // HTML becomes text as on the own pass: table cells kept apart
+    override getTextContent(): unknown {
+      return mitZellen(() => super.getTextContent());
     }
 
     // The parser ends the last part's decoder here a second time, which builds an error nobody reads.

@@ -1,6 +1,27 @@
 // Parse worker: reads one raw mail at a time with the MIME parser and answers the fields the intake builds its record from.
+import { createRequire } from "node:module";
 import { parentPort, workerData } from "node:worker_threads";
-import { simpleParser } from "mailparser";
+
+// The parser's CommonJS build, whose HTML-to-text function can be set: as zellenGetrennt in schnellzerlegen.ts, table
+// cells are kept apart by a space and rows by a line break, so words in cells never run together.
+const verlangen = createRequire(import.meta.url);
+const { simpleParser } = verlangen("mailparser");
+const htmlModul = createRequire(verlangen.resolve("mailparser"))("html-to-text");
+const zelle = (elem, walk, b) => {
+  b.addInline(" ");
+  walk(elem.children, b);
+  b.addInline(" ");
+};
+const wandeln = htmlModul.compile({
+  limits: { maxDepth: 1000 },
+  formatters: { zelle },
+  selectors: [
+    { selector: "tr", format: "block", options: { leadingLineBreaks: 1, trailingLineBreaks: 1 } },
+    { selector: "td", format: "zelle" },
+    { selector: "th", format: "zelle" },
+  ],
+});
+htmlModul.htmlToText = (html) => wandeln(html);
 
 const vorgabe = workerData?.vorgabe ?? {};
 
