@@ -90,6 +90,18 @@ describe("adding a mailbox", () => {
     await bis(async () => (await text("o3Fehler")) === fehler);
     expect([await wert("o3Adresse"), await zeigt("o3Eingabe"), await zeigt("o3Schritte")]).toEqual(["ann@example.org", true, false]);
   });
+
+  it.each([
+    // the browser's own check would stop these with a bubble of its own, in its language, and never ask the main process
+    ["a dot ending the domain", " Ann@Example.org. ", "Ann@Example.org"],
+    ["a blank inside", "ann@exa mple.org", "ann@exa mple.org"],
+  ])("an address with %s goes to the lookup as setup takes it", async (_fall, getippt, gefragt) => {
+    await hinzufuegenOeffnen(() => t.antworten.set("konto:finden", () => ({ fehler: "adresse" })));
+    await t.seite().click('[data-anbieter="andere"]');
+    await adresseEingeben(getippt);
+    await bis(async () => (await text("o3Fehler")) === "That doesn’t look like an email address.");
+    expect(t.rufe("konto:finden").map((r) => r.werte[0])).toEqual([gefragt]);
+  });
 });
 
 describe("connecting with a password", () => {

@@ -211,6 +211,22 @@ describe("in a right-to-left language", () => {
   });
 });
 
+describe("the address of the account step", () => {
+  // the browser's own check would stop both with a bubble of its own, in its language, and no word of the page
+  it("refuses in the page's words what is no address, and drops a dot ending the domain", async () => {
+    await ersterLauf(() => t.antworten.set("konto:anfordern", (adresse) => codeGemailt(String(adresse), Date.now() + 600_000)));
+    await t.seite().click("#o1Konto");
+    await bis(() => zeigt("oK"));
+    await t.seite().fill("#oKEingabe", "ann@exa mple.org");
+    await t.seite().click("#oKAdresse button");
+    await bis(async () => (await text("oKHinweis")) === "That doesn’t look like an email address.");
+    await t.seite().fill("#oKEingabe", " Ann@Example.org. ");
+    await t.seite().click("#oKAdresse button");
+    await bis(() => zeigt("oKCode"));
+    expect(t.rufe("konto:anfordern").map((r) => r.werte)).toEqual([["Ann@Example.org", "anmelden"]]);
+  });
+});
+
 describe("the code field", () => {
   it.each<[string, Record<string, unknown> | null, string, boolean]>([
     ["no tries left", { fehler: "falsch", rest: 0 }, "That code didn’t work. Send a new code.", true],

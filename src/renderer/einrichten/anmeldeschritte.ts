@@ -2,7 +2,7 @@
 import { auge } from "./auge";
 import { microsoftText, verbindenText } from "./einrichttexte";
 import { hilfeFuer, type Schritt } from "./hilfetexte";
-import { FREMDE_ANMELDUNG, hinweis, ob, ruf, spaeterFokus, teil, text, type Gefunden, type ServerSatz } from "./obzustand";
+import { FREMDE_ANMELDUNG, getippteAdresse, hinweis, ob, ruf, spaeterFokus, teil, text, type Gefunden, type ServerSatz } from "./obzustand";
 import { abbrechenDann, einrichtenFertig, schirmZeigen } from "./obrahmen";
 
 const BEISPIEL = "name@example.com";
@@ -80,7 +80,7 @@ export function gmailAdresse(senden?: string, fuellen?: string): void {
 /** Looks the typed address up and shows what its provider needs. */
 export async function adresseSenden(): Promise<void> {
   const weiter = weiterKnopf();
-  const getippt = adressFeld().value.trim();
+  const getippt = getippteAdresse(adressFeld().value);
   hinweis(teil("o3Fehler"), "");
   const mein = ++frage;
   beruehrt.clear();

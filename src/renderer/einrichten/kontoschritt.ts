@@ -2,7 +2,7 @@
 import type { Antwort, StartBild } from "../seitentypen";
 import { codeFeld, type CodeFeld } from "./codefeld";
 import { ABGELAUFEN, anfrageText, googleText } from "./einrichttexte";
-import { APPLE_RELAIS, domainVon, FREMDE_ANMELDUNG, hinweis, ob, ruf, spaeterFokus, teil, text } from "./obzustand";
+import { APPLE_RELAIS, domainVon, FREMDE_ANMELDUNG, getippteAdresse, hinweis, ob, ruf, spaeterFokus, teil, text } from "./obzustand";
 import { abbrechenDann, googleLauf, schirmZeigen } from "./obrahmen";
 import { nachAnmeldung } from "./uebergabe";
 
@@ -92,7 +92,7 @@ export function kontoArtStarten(art: "anmelden" | "erstellen"): void {
 
 async function adresseSenden(): Promise<void> {
   const eingabe = teil<HTMLInputElement>("oKEingabe");
-  const adresse = eingabe.value.trim();
+  const adresse = getippteAdresse(eingabe.value);
   if (!adresseGut(adresse)) {
     zeile(TU.T("That doesn’t look like an email address."));
     return;

@@ -104,6 +104,12 @@ export function domainVon(adresse: string): string {
   return i < 0 ? "" : adresse.slice(i + 1).trim().toLowerCase();
 }
 
+/**
+ * A typed address as setup takes it: without blanks around it and without a dot ending its domain, which names the same
+ * domain and would otherwise make a second account or mailbox of one address.
+ */
+export const getippteAdresse = (roh: string): string => roh.trim().replace(/\.+$/, "");
+
 export const istGmail = (adresse: string): boolean => GMAIL_DOMAINS.includes(domainVon(adresse));
 
 /** Whether motion is to be kept small. */
