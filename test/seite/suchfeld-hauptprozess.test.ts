@@ -27,6 +27,8 @@ beforeAll(async () => {
   await dc.seed(ICH, [testMail({ von: "Ben Test <ben@example.org>", an: `Ann <${ICH}>`, betreff: "Rezept", text: "The Pfirsichkuchen recipe is here.", datum: new Date(Date.now() - 30 * 86_400_000) }),
     // the address as its sender spelt it: the hit must still take the colour of Ben's chat
     testMail({ von: "Ben Test <Ben@Example.ORG>", an: `Ann <${ICH}>`, betreff: "Hello again", text: "Still there?", datum: new Date(Date.now() - 20 * 86_400_000) }),
+    // a mail longer than a bubble shows folded, the searched word in its last line
+    testMail({ von: "Zoë Müller <zoe@example.org>", an: `Ann <${ICH}>`, betreff: "Protokoll", text: [...Array.from({ length: 40 }, (_, i) => `Punkt ${i + 1} des Protokolls.`), "Am Ende steht der Leuchtturm."].join("\n"), datum: new Date(Date.now() - 25 * 86_400_000) }),
   ]);
   lauf = await appMitPostfach({ dc, smtp, ich: ICH, passwort: "pw-ann", leute: LEUTE, einstellungen: { undo: 0 }, meldungen });
 }, 150_000);
@@ -80,6 +82,34 @@ describe("the search box", () => {
     );
     expect(treffer.filter(([name]) => name === "Ben Test")).toHaveLength(2);
     expect(treffer.filter(([name]) => name === "You")).toHaveLength(LEUTE.length);
+    await seite().fill("#suche", "");
+    await bis(async () => (await titel()).length === LEUTE.length && (await js(() => !document.querySelector("#liste .zeile.treffer"))), 10_000);
+  }, 60_000);
+
+  it("opens a hit in a long mail unfolded, so the word searched for shows", async () => {
+    await seite().fill("#suche", "leuchtturm");
+    await bis(() => js(() => !!document.querySelector("#liste .zeile.treffer")), 10_000);
+    await seite().click("#liste .zeile.treffer");
+    await bis(() => js(() => TU.z.chat?.titel === "Zoë Müller" && !!document.querySelector("#verlauf .blinkt")), 10_000);
+    // the bubble shows all its lines, not the fold with "Show more"
+    expect(await js(() => {
+      const blase = Array.from(document.querySelectorAll("#verlauf .blase")).find((b) => b.textContent?.includes("Leuchtturm"));
+      return [!!blase, !!blase?.querySelector(".gekuerzt"), blase?.querySelector(".mehr-text")?.textContent];
+    })).toEqual([true, false, "Show less"]);
+    await js(() => TU.chatSchliessen());
+    await seite().fill("#suche", "");
+    await bis(async () => (await titel()).length === LEUTE.length && (await js(() => !document.querySelector("#liste .zeile.treffer"))), 10_000);
+  }, 60_000);
+
+  it("marks the one hit opened, not every hit of its chat", async () => {
+    await seite().fill("#suche", "hello");
+    await bis(() => js(() => document.querySelectorAll('#liste .zeile.treffer[data-id] .zeile-name').length >= 7), 10_000);
+    const gewaehlt = () => js(() => Array.from(document.querySelectorAll("#liste .zeile.treffer"), (z) => [z.querySelector(".zeile-name")?.textContent, z.querySelector(".zeile-text")?.textContent, z.getAttribute("aria-selected") === "true"]).filter((z) => z[0] === "Ben Test"));
+    expect((await gewaehlt()).map((z) => z[1])).toEqual(["Hi Ann, Ben Test here.", "Still there?"]);
+    await seite().click('#liste .zeile.treffer:has-text("Still there?")');
+    await bis(() => js(() => TU.z.chat?.titel === "Ben Test"), 10_000);
+    expect((await gewaehlt()).map((z) => z[2])).toEqual([false, true]);
+    await js(() => TU.chatSchliessen());
     await seite().fill("#suche", "");
     await bis(async () => (await titel()).length === LEUTE.length && (await js(() => !document.querySelector("#liste .zeile.treffer"))), 10_000);
   }, 60_000);

@@ -85,11 +85,12 @@ function merken(): void {
 }
 
 // Rows of the list, the favourites strip and the later list carry their chat's id.
-function zeilenMarkieren(id: number | null): void {
+function zeilenMarkieren(id: number | null, nachricht = 0): void {
   // Only rows not yet marked unselected and the chat's own rows can change: the selector engine finds them, so a
   // long list costs no script per row.
   const zeilen = ":is(#liste > [data-id], #liste > [data-block] > [data-id], #favoriten > [data-id])";
-  const eigen = id === null ? "" : `[data-id="${Number(id)}"]`;
+  // a hit row stands for one message: of the chat's hits only the one opened is its own
+  const eigen = id === null ? "" : `[data-id="${Number(id)}"]:not(.treffer:not([data-nachricht="${Number(nachricht)}"]))`;
   for (const e of TU.qa(`${zeilen}:not([aria-selected="false"])${eigen ? `:not(${eigen})` : ""}`)) e.setAttribute("aria-selected", "false");
   if (eigen) for (const e of TU.qa(`${zeilen}${eigen}:not([aria-selected="true"])`)) e.setAttribute("aria-selected", "true");
 }
@@ -200,6 +201,8 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
     const auf = TU.aufgeklappt;
     if (auf instanceof Set) auf.clear();
   }
+  // a message opened to be shown is shown whole: what a search found in it may lie past a long mail's fold
+  if (o.nachricht && TU.aufgeklappt instanceof Set) TU.aufgeklappt.add(o.nachricht);
   TU.z.offen = id;
   TU.z.chat = a.chat;
   TU.z.nachrichten = a.nachrichten;
@@ -214,7 +217,7 @@ export async function chatOeffnen(id: number, o: { nachricht?: number; nurZeigen
     document.querySelector('.ansicht[data-ansicht="chat"]')?.classList.remove("einblenden", "kurz");
   }
   TU.zeige("chat");
-  zeilenMarkieren(id);
+  zeilenMarkieren(id, o.nachricht);
   // contact rows carry an address, not the chat's id
   TU.falls("kontaktZumChat", a.chat);
   kopfMalen(false);
