@@ -61,6 +61,23 @@ describe("the Files view", () => {
     expect(await namen()).toEqual(["plan.pdf", "example.org/trip?utm_source=x"]);
   });
 
+  it("finds a name whose accents came as separate marks by the letters typed, and the other way round", async () => {
+    const vorher = dateien;
+    // a name as some senders' mail programs write it: "a" followed by a combining diaeresis
+    dateien = [datei(4, "Rechnung Ma\u0308rz.pdf", "application/pdf", "Zoe\u0308 Mu\u0308ller", 0), datei(5, "Café.pdf", "application/pdf", "Ben Stone", 6)];
+    try {
+      await laden();
+      for (const [suche, gefunden] of [["märz", "Rechnung Ma\u0308rz.pdf"], ["zoë müller", "Rechnung Ma\u0308rz.pdf"], ["cafe\u0301", "Café.pdf"]] as [string, string][]) {
+        await t.seite().fill("#suche", suche);
+        await bis(async () => (await namen()).length < 2 && (await js(() => TU.z.suche)) === suche);
+        await new Promise((r) => setTimeout(r, 200));
+        expect(await namen(), suche).toEqual([gefunden]);
+      }
+    } finally {
+      dateien = vorher;
+    }
+  });
+
   it("starts every name at one line: a photo's thumbnail is as wide as a file's tile and a link's icon", async () => {
     await laden();
     // the test scheme answers thumbnails 404; a picture that loads keeps the thumbnail rather than the kind tile
