@@ -24,19 +24,28 @@ export function falten(text: string): string {
   return zeichenFalten(text.toLowerCase()).replace(/ς/g, "σ");
 }
 
+// per store, the names the user gave people: few, read at every files, links or search page, changed only by
+// `personNameIn` (persons are never removed), so one read of them serves until the next rename
+const gegebenFest = new WeakMap<Kontext, Map<string, string>>();
+
+/** Drops the kept names after a rename; the next reading takes them anew. */
+export function gegebeneNamenVergessen(k: Kontext): void {
+  gegebenFest.delete(k);
+}
+
 /**
- * The name the user gave an address's person, looked up once per address for the caller's reading ('' for none):
- * where a sender is named outside the conversation, that name wins over the one in the mail, as it does there.
+ * The name the user gave an address's person ('' for none): where a sender is named outside the conversation,
+ * that name wins over the one in the mail, as it does there.
  */
 export function gegebeneNamen(k: Kontext): (adresse: string) => string {
-  const schon = new Map<string, string>();
-  return (adresse) => {
-    let n = schon.get(adresse);
-    if (n === undefined) {
-      const z = k.sql<{ n: unknown }>("SELECT eigener_name AS n FROM person WHERE adresse = ?").get(adresse);
-      n = typeof z?.n === "string" ? z.n : "";
-      schon.set(adresse, n);
+  let m = gegebenFest.get(k);
+  if (!m) {
+    m = new Map();
+    for (const z of k.sql<{ a: unknown; n: unknown }>("SELECT adresse AS a, eigener_name AS n FROM person WHERE eigener_name <> ''").all()) {
+      if (typeof z.a === "string" && typeof z.n === "string") m.set(z.a, z.n);
     }
-    return n;
-  };
+    gegebenFest.set(k, m);
+  }
+  const namen = m;
+  return (adresse) => namen.get(adresse) ?? "";
 }

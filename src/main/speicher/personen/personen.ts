@@ -10,7 +10,7 @@ import { sortierungMerken, verschieben } from "../chats/umsortieren";
 import { eingangsTransaktion, transaktion } from "../transaktion";
 import { personenSchreiben } from "../eingang/puffer";
 import { mailUrl } from "../../schale/schemata";
-import { falten, kleinBereit } from "./namen-text";
+import { falten, gegebeneNamenVergessen, kleinBereit } from "./namen-text";
 import { jsonLesen } from "../hilfen";
 import { info, jetzt } from "../../sprache";
 
@@ -69,6 +69,7 @@ export function personNameIn(k: Kontext, _tx: ImTx, roh: string, name: unknown):
   const n = text(name).replace(/[\r\n<>]/g, " ").replace(/\s+/g, " ").trim().slice(0, 80);
   personAnlegen(k, a);
   k.sql("UPDATE person SET eigener_name = ? WHERE adresse = ?").run(n, a);
+  gegebeneNamenVergessen(k);
 }
 
 /**
