@@ -122,6 +122,10 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Sendt fra min Samsung Galaxy-smartphone.", "Skickat från Outlook för iOS", "Sent from Proton Mail for iOS", "Sent from Yahoo Mail on Android", "发自我的华为手机",
       "Στάλθηκε από το κινητό μου", "Von meinem iPhone gesendet. Bitte entschuldigen Sie Tippfehler.", "Lähetetty Yahoo Mailista", "Samsung Galaxy에서 보냄",
       "Sent from my U.S. Cellular smartphone", "Sent from my AT&T 4G LTE device", "Sent from my Droid", "Sent from my LG G6", "Sent from Proton Mail mobile",
+      "Sent from my Apple Watch", "Envoyé de mon Apple Watch", "मेरे Galaxy से भेजा गया", "Odesláno z mého telefonu Huawei", "Надіслано з мого телефону",
+      "أرسلت من هاتفي", "Sent from my Surface Pro", "Sent from my Chromebook", "Sent from my MacBook", "Sent from my laptop", "Sent from my smartwatch",
+      "Sent from Outlook.com", "Envoyé de mon Orange", "Sent from my Amazon Kindle Fire", "Gesendet von meinem Telekom Smartphone", "Von meinem Mac gesendet",
+      "Odoslané z môjho telefónu", "Відправлено з мого телефону", "Sent from my Apple Watch Series 9",
     ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
     [
       "a reply's rule above the header block",
@@ -229,6 +233,7 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "मेरे दफ़्तर से भेजा गया पैकेट शुक्रवार तक आएगा।", "Get Outlook for Android on your new phone, then the calendar works.",
       "Outlook für Android herunterladen und dann anmelden, bitte.", "Sent with Tumra yesterday, did it arrive at all?",
       "Sent from my desk since I lost my phone.",
+      "Sent from my laptop on the train, the file follows later.", "Envoyé de mon Mac hier soir, le colis arrive vendredi.",
     ].flatMap((satz): [string, string, string][] => [
       [`a first sentence that opens like a footer: ${satz}`, zeilen(satz, "Alles weitere folgt.", "", "Jana"), `${satz}\nAlles weitere folgt.\n\nJana`],
       [`a sentence inside the first paragraph: ${satz}`, zeilen("Hallo Jana,", "wie besprochen.", satz, "Alles weitere folgt."), `Hallo Jana,\nwie besprochen.\n${satz}\nAlles weitere folgt.`],
@@ -372,6 +377,21 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
     expect(sichtbarerText(`${lang}\nam ${"schrieb ".repeat(125_000)}`).gekuerzt).toBe(false);
     expect(sichtbarerText(`From:${" x".repeat(500_000)}\nSent:`).gekuerzt).toBe(true);
     expect(sichtbarerText(`From:${" x".repeat(500_000)}\nTo:`).gekuerzt).toBe(false);
+  });
+
+  // each line of such a run opens a header pair, and none of its first lines proves one
+  it.each(["From: a 1:00\nTo: b\n", "Von:a 1:00\nAn:b\n", "From: a 10:30\nTo: b 11:30\n", "From: a\nTo: b\n"])(
+    "keeps a long unproven run of header pairs %j whole",
+    (paar) => {
+      const text = paar.repeat(Math.ceil(200_000 / paar.length)).slice(0, 200_000);
+      expect(sichtbarerText(text)).toEqual({ text: text.trimEnd(), gekuerzt: false });
+    },
+  );
+
+  // the proof stands in the block's first eight lines; from there the block runs to its blank line
+  it("cuts a proven header block to the end of its run however long", () => {
+    expect(sichtbarerText(`Hi\n\n${"From: a@x.example\nTo: b\n".repeat(10_000)}`)).toEqual({ text: "Hi", gekuerzt: true });
+    expect(sichtbarerText(`Hi\n\n${"From: a\nTo: b\n".repeat(10_000)}Subject: x\n\nold`)).toEqual({ text: `Hi\n\n${"From: a\nTo: b\n".repeat(9_997)}`.trimEnd(), gekuerzt: true });
   });
 });
 

@@ -59,10 +59,16 @@ const GERAET = [
   "téléphone", "portable", "appareil", "tablette", "teléfono", "móvil", "celular", "dispositivo", "telemóvel", "telefone",
   "telefono", "cellulare", "telefoon", "mobiel", "toestel", "smartfon", "urządzeni", "komórki", "телефон", "смартфон",
   "устройств", "планшет", "мобильн", "mobil", "surfplatta", "nettbrett", "telefonul", "dispozitiv", "tableta", "perangkat",
-  "ponsel", "hp(?!\\p{L})", "điện thoại", "thiết bị", "κινητό", "τηλέφωνο",
+  "ponsel", "hp(?!\\p{L})", "điện thoại", "thiết bị", "κινητό", "τηλέφωνο", "هاتف", "جوال",
   // a mail app by its kind, named after it: "Wysłane z aplikacji Poczta", "Inviato da Posta per Windows"
   "(?:aplikacji|приложения|aplicației|aplicatiei|aplikasi|ứng dụng|app) \\S",
   "(?:poczt[ay]|почты|posta|post|mail|e-post|correo|courrier|ταχυδρομείο) (?:dla|для|per|for|för|til|para|pour|για|w|в|on|na) (?:windows|ios|android|iphone|ipad)",
+].join("|");
+// Watches, computers and carriers: the sender's "Gesendet von meinem Laptop im Zug, die Datei kommt später." names
+// one too, so only its model's words may follow ("Surface Pro", "Apple Watch Series 9").
+const GERAET_NEBEN = [
+  "apple watch", "watch", "smartwatch", "surface", "chromebook", "macbook", "mac", "imac", "laptop", "amazon", "orange",
+  "vodafone", "telekom", "sfr", "bouygues",
 ].join("|");
 // a possessive that may stand between the words and the device: "Wysłane z mojego iPhone'a", "Inviato dal mio iPhone"
 const MEIN = "(?:(?:my|mein(?:em)?|mon|ma|mi|meu|mio|mijn|mojego|moim|моего|моей|min|mitt|mé(?:ho)?|môjho) )?";
@@ -87,27 +93,28 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   // The phone and webmail footers of other programs and languages; a whole short line, so a sentence that merely
   // begins with these words stays.
   new RegExp(`^(?:${VON_GERAET}) ?${MEIN}(?:${GERAET})[^\\n]{0,40}$`, "iu"),
+  new RegExp(`^(?:${VON_GERAET}) ?${MEIN}(?:${GERAET_NEBEN})(?:[ -][\\p{L}\\p{N}]{1,12}){0,2}\\.?$`, "iu"),
   // carriers' footers name the device last: "Sent from my U.S. Cellular smartphone"; "Sent from my desk since I lost my
   // phone" is a sentence
   /^sent from my (?:(?!\s(?:my|i|since|because|as|while|but|when|so)\s)[^\n,;!?]){1,40}(?:phone|device|tablet)\.?$/iu,
-  new RegExp(`^(?:(?:sent from|envoyé (?:depuis|à partir de)|enviado desde|skickat från|sendt fra) (?:outlook|yahoo mail|mail|proton mail)${PLATTFORM}|sent from mail for windows(?: \\d{1,2})?\\.?$|verzonden vanuit mail voor windows(?: \\d{1,2})?$)`, "iu"),
-  /^(?:von|diese nachricht wurde von) meinem (?:iphone|ipad|smartphone|handy|telefon|mobiltelefon|tablet|samsung|galaxy|huawei|xiaomi|android|blackberry|pixel|nokia|sony|motorola|oneplus|mobilgerät)[^\n]{0,40} gesendet[^\n]{0,40}$/iu,
+  new RegExp(`^(?:(?:sent from|envoyé (?:depuis|à partir de)|enviado desde|skickat från|sendt fra) (?:outlook(?:\\.com)?|yahoo mail|mail|proton mail)${PLATTFORM}|sent from mail for windows(?: \\d{1,2})?\\.?$|verzonden vanuit mail voor windows(?: \\d{1,2})?$)`, "iu"),
+  /^(?:von|diese nachricht wurde von) meinem (?:iphone|ipad|smartphone|handy|telefon|mobiltelefon|tablet|samsung|galaxy|huawei|xiaomi|android|blackberry|pixel|nokia|sony|motorola|oneplus|mobilgerät|mac(?!\p{L})|macbook)[^\n]{0,40} gesendet[^\n]{0,40}$/iu,
   /^gesendet mit der [^\n]{0,25}mail[- ]app[^\n]{0,30}$/iu,
   // Japanese, Chinese, Turkish, Hungarian, Korean and Hindi put the device first or stand alone: the line is the footer
-  /^(?:(?:iphone|ipad|android|galaxy)から送信|发自我的 ?(?:iphone|ipad|android|[^\n]{0,8}手机|[^\n]{0,8}平板)|從我的 ?(?:iphone|ipad) ?傳送|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|(?:iphone|ipad|galaxy|android|samsung)[^\n]{0,20}에서 보냄|मेरे (?:iphone|ipad|android|samsung|स्मार्टफ़ोन|स्मार्टफोन|फ़ोन|फोन|मोबाइल)[^\n]{0,30} से भेजा गया)[。.!।]?$/iu,
+  /^(?:(?:iphone|ipad|android|galaxy)から送信|发自我的 ?(?:iphone|ipad|android|[^\n]{0,8}手机|[^\n]{0,8}平板)|從我的 ?(?:iphone|ipad) ?傳送|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|(?:iphone|ipad|galaxy|android|samsung)[^\n]{0,20}에서 보냄|मेरे (?:iphone|ipad|android|samsung|galaxy|स्मार्टफ़ोन|स्मार्टफोन|फ़ोन|फोन|मोबाइल)[^\n]{0,30} से भेजा गया)[。.!।]?$/iu,
   // the mail apps' own footers in other languages ("Holen Sie sich Outlook für Android", "Envoyé à partir de
   // Courrier pour Windows"), with the link the app puts behind them
   /^(?:holen sie sich|obten(?:ir|ez|er)|obter o|baixe o|scarica|ottieni|pobierz aplikację) outlook (?:für|pour|para|per|dla systemu) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^outlook (?:voor|for) (?:ios|android) downloaden(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^(?:(?:von|gesendet von) (?:outlook|mail) für (?:ios|android|windows)(?: \d{1,2})?(?: gesendet)?|enviado desde (?:outlook|correo) para (?:ios|android|windows)(?: \d{1,2})?|envoyé à partir (?:d'outlook|de courrier) pour (?:ios|android|windows)(?: \d{1,2})?)(?:\s*<[^\s<>]{1,100}>)?$/iu,
-  /^(?:lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno ze? (?:mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|pošty|aplikace (?:pošta|outlook)|outlooku)|надіслано з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook)|enviado do iphone)[^\n]{0,40}$/iu,
+  /^(?:lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno ze? (?:mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|telefonu|mobilu|pošty|aplikace (?:pošta|outlook)|outlooku)|надіслано з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook|телефону|смартфона)|enviado do iphone)[^\n]{0,40}$/iu,
   // the same apps in the Nordic and Slavic languages and Hebrew: "Hämta Outlook för Android", "Получить Outlook для
   // iOS", "Skickat från E-post för Windows", "Odoslané z môjho iPhonu", "נשלח מה-iPhone שלי"
   /^(?:hämta|skaffa|hent|få|hanki|lataa|stáhněte si|stáhnout|získejte|získat|stiahnite si|stiahnuť|získajte|získať|получить|получите|скачайте|скачать|загрузите|отримати|отримайте|завантажте|завантажити) outlook (?:för|til|for|pro|pre|для) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   // Finnish inflects the platform's name: "Hanki Outlook Androidille", "Hanki Outlook iOS:lle"
   /^(?:hanki|lataa) outlook (?:androidille|ios:lle)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   // after "sent from" only a device or an app: "Odoslané z Bratislavy včera, …" is the sender's own sentence
-  /^(?:(?:skickat från|sendt fra) (?:e-post|mail) (?:för|for|til) windows|lähetetty (?:outlook for|yahoo mail|windowsin)|odoslané zo? (?:môjho |mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|pošty|outlooku)|відправлено з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook)|נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))[^\n]{0,40}$/iu,
+  /^(?:(?:skickat från|sendt fra) (?:e-post|mail) (?:för|for|til) windows|lähetetty (?:outlook for|yahoo mail|windowsin)|odoslané zo? (?:môjho |mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|telefónu|mobilu|pošty|outlooku)|відправлено з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook|телефону|смартфона)|נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))[^\n]{0,40}$/iu,
 ];
 
 // One expression per list, so a line is read once instead of once per pattern. Every pattern is anchored at the
@@ -186,10 +193,12 @@ function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: n
   if (DOPPELPUNKT.has(i.charCodeAt(i.length - 1)) && WEITERGELEITET.test(i)) return { ab: e, bis: e + 1 };
   if (!ANFANG.has(i.charCodeAt(0))) return freiOderUmbruch(getrimmt, e);
   if (naechste !== undefined && KOPF_BLOCK.start.test(i) && KOPF_BLOCK.folge.test(naechste)) {
-    // the header lines run to the first blank or quoted line
+    // the header lines run to the first blank or quoted line; the proof comes from the first lines, so a long unproven
+    // run is not walked again from each of its lines
     let bis = e + 2;
-    while (bis < getrimmt.length && getrimmt[bis] !== "" && !getrimmt[bis]!.startsWith(">")) bis++;
+    while (bis < getrimmt.length && bis < e + KOPF_BELEG_ZEILEN && kopfZeile(getrimmt[bis]!)) bis++;
     if (kopfBelegt(getrimmt, e, bis)) {
+      while (bis < getrimmt.length && kopfZeile(getrimmt[bis]!)) bis++;
       // the block's own separator line would otherwise be left hanging at the end of the bubble
       let ab = e;
       let davor = e - 1;
@@ -205,8 +214,9 @@ function markerBei(getrimmt: readonly string[], e: number): { ab: number; bis: n
 
 // A quoted header block says when it was sent, its subject or an address; "From: Berlin" and "To: Lisbon" alone are
 // the sender's own lines. Only the block's first lines are read, since a long run without a blank is no header.
+const KOPF_BELEG_ZEILEN = 8;
 function kopfBelegt(getrimmt: readonly string[], ab: number, bis: number): boolean {
-  for (let z = ab; z < bis && z < ab + 8; z++) if (KOPF_BELEG.test(getrimmt[z]!)) return true;
+  for (let z = ab; z < bis && z < ab + KOPF_BELEG_ZEILEN; z++) if (KOPF_BELEG.test(getrimmt[z]!)) return true;
   return false;
 }
 
@@ -218,6 +228,8 @@ function freiOderUmbruch(getrimmt: readonly string[], e: number): { ab: number; 
 }
 
 const DOPPELPUNKT = new Set([0x3a, 0xff1a]);
+
+const kopfZeile = (zeile: string): boolean => zeile !== "" && !zeile.startsWith(">");
 
 // The last line of an attribution that a mail program wrapped ("… Anna Berger <a@x.com>" above "escribió:"), read
 // together with the one or two lines above it: dated, and above a ">" quote or naming an address. Only lines ending
