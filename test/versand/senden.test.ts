@@ -189,6 +189,16 @@ describe("a reply in a chat", () => {
     expect(zustand()?.blockiert).toBe(0);
     expect(a.versand.strasse.zurueck(b.id)).toMatchObject({ ok: true });
     expect(zustand()?.blockiert).toBe(1);
+    // a reply that came in before a scheduled mail was cancelled keeps the chat out of the trash: it alone would have
+    // brought it back
+    a.speicher.chats.setzen(chatId, "blockiert", false);
+    a.speicher.chats.chatLoeschen(chatId, false);
+    const spaeter = await neu({ wann: Date.now() + 3_600_000 });
+    expect(zustand()?.geloescht).toBe(0);
+    await dc.seed("ann", [testMail({ von: "Dora <dora@example.net>", an: `Ann <${ICH}>`, betreff: "Re: Hi", messageId: "<dora2@example.net>", text: "Ja, klar!" })]);
+    await warteBis(() => !!a.speicher.db.prepare("SELECT 1 FROM nachricht WHERE message_id = '<dora2@example.net>' AND chat_id = ?").get(chatId), "Dora's reply loaded");
+    expect(await a.versand.strasse.abbrechen(spaeter.id)).toMatchObject({ ok: true });
+    expect(zustand()).toEqual({ geloescht: 0, blockiert: 0 });
   });
 
   it("gives back its files, reply target and forward when taken back, and forgets the files once it left the queue", async () => {

@@ -53,13 +53,16 @@ export function nachrichtLoeschen(k: Kontext, id: number, geoeffnet: readonly Ge
     const chatId = zahl(n.chat_id);
     nachrichtWeg(k, tx, id);
     // An own mail taken back unsent closes again what it opened (a chat from the trash, a blocked sender), unless
-    // own mail written there after it keeps it open or the user opened it again since.
+    // later mail keeps it open: any later message for the trash (a reply alone would have brought the chat back),
+    // only own mail for a block (a blocked sender's mail stays hidden anyway).
     for (const [c, geloescht, blockiert] of geoeffnet) {
-      if (k.sql("SELECT 1 FROM nachricht WHERE chat_id = ? AND ich = 1 AND id > ? LIMIT 1").get(c, id)) continue;
+      const spaeter = k.sql("SELECT max(ich <> 0) AS ich FROM nachricht WHERE chat_id = ? AND id > ?").get(c, id)?.ich;
+      if (typeof spaeter === "number" && spaeter > 0) continue;
+      const zurueck = typeof spaeter === "number" ? 0 : geloescht;
       k.sql(
         `UPDATE chat SET geloescht = CASE WHEN geloescht = 0 AND ? > 0 THEN ? ELSE geloescht END,
            blockiert = CASE WHEN ? <> 0 THEN 1 ELSE blockiert END WHERE id = ?`,
-      ).run(geloescht, geloescht, blockiert, c);
+      ).run(zurueck, zurueck, blockiert, c);
     }
     const chats = new Set<number>([chatId]);
     let umzug: [number, number][] = [];
