@@ -12,6 +12,7 @@ import { finden } from "../../src/main/anbieter";
 import { bilderDienst, type BilderDienst, type BildIndex } from "../../src/main/bilder";
 import { bildwerk } from "../../src/main/schale";
 import { anbieterFinden, postfachEntfernenPerId, postfachHinzufuegen, type EinrichtungUmfeld } from "../../src/main/einrichtung";
+import { NAME_GELIEHEN } from "../../src/main/speicher/postfaecher/konten";
 import { entschluesseln, geheimspeicherOeffnen, geheimspeicherSetzen, verschluesseln } from "../../src/main/geheim";
 import { namensdienst } from "../../src/main/netzpruefung";
 import { bauen } from "../../src/main/senden/bauen";
@@ -185,6 +186,9 @@ describe("adding a mailbox", () => {
     const zweites = await postfachHinzufuegen({ adresse: "bert@eigen.test", passwort: "pw-bert", einstellungen: { ...server, benutzer: "lokal-oder-adresse" } }, u);
     if ("fehler" in zweites) throw new Error(zweites.fehler);
     expect(zweites.konto.name).toBe("Anna Berg");
+    // noted as borrowed, so the first load may still give it the name of its own Sent mail
+    const geliehen = () => s.einstellungen.einstellung<unknown>(`${NAME_GELIEHEN}bert@eigen.test`, null);
+    expect(geliehen()).toBe("Anna Berg");
 
     const zeile = s.postfaecher.konto(zweites.konto.id)!;
     const mail = await bauen({ konto: zeile, an: [{ adresse: "x@example.com" }], cc: [], text: "Hallo", betreff: "Test" });
@@ -195,7 +199,7 @@ describe("adding a mailbox", () => {
     await postfachEntfernenPerId({ dienste: {} }, zweites.konto.id, u);
     const benannt = await postfachHinzufuegen({ adresse: "bert@eigen.test", passwort: "pw-bert", name: "B.", einstellungen: { ...server, benutzer: "lokal-oder-adresse" } }, u);
     if ("fehler" in benannt) throw new Error(benannt.fehler);
-    expect(benannt.konto.name).toBe("B.");
+    expect([benannt.konto.name, geliehen()]).toEqual(["B.", null]);
     for (const k of [erstes, benannt]) await postfachEntfernenPerId({ dienste: {} }, k.konto.id, u);
   });
 

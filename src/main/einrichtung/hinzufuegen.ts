@@ -7,6 +7,7 @@ import { adresseKern, GOOGLE_MAILDOMAIN, GOOGLE_MAILDOMAIN_ALT } from "../einord
 import { idPruefen, textPruefen } from "../kanal/pruefen";
 import * as protokoll from "../protokoll";
 import type { KontoZeile, Speicher } from "../speicher";
+import { NAME_GELIEHEN } from "../speicher/postfaecher/konten";
 import { GERAET } from "../einstellungen/einstellungstabelle";
 
 /** What adding and removing reach out to; the channel handlers hand this run's own. */
@@ -138,11 +139,12 @@ export async function postfachHinzufuegen(arg: unknown, u: EinrichtungUmfeld): P
     await postfachEntfernenMitBildern(nochmal, u);
     protokoll.info("account", "Google mailbox replaced by app password");
   }
-  name ||= bekannterName(jetzt);
+  const geliehen = name ? "" : bekannterName(jetzt);
   u.ersteEinrichtungMerken();
   const zeile = jetzt.postfaecher.kontoAnlegen({
-    adresse, name, anbieter: e.anbieter, imap: e.imap, smtp: e.smtp, benutzer: imapBenutzer, smtpBenutzer, geheimnis,
+    adresse, name: name || geliehen, anbieter: e.anbieter, imap: e.imap, smtp: e.smtp, benutzer: imapBenutzer, smtpBenutzer, geheimnis,
   });
+  nameGeliehenMerken(jetzt, adresse, geliehen);
   if (signatur) jetzt.postfaecher.kontoSignatur(zeile.id, signatur);
   protokoll.info("account", `mailbox added (${e.anbieter || "custom"})`);
   u.postfaecherMelden();
@@ -159,6 +161,14 @@ export function bekannterName(s: Speicher): string {
   const konten = s.postfaecher.konten().filter((k) => k.name.trim() !== "").sort((a, b) => a.erstellt - b.erstellt || a.id - b.id);
   const konto = String(s.einstellungen.einstellung<unknown>(GERAET.kontoZuletzt, "") ?? "").trim().toLowerCase();
   return (konten.find((k) => konto !== "" && k.adresse === konto) ?? konten[0])?.name ?? "";
+}
+
+/**
+ * Notes a name taken with `bekannterName` (empty: none), so the mailbox's first load may replace it with the name
+ * its own Sent mail shows; a stale note of an earlier mailbox of the address goes.
+ */
+export function nameGeliehenMerken(s: Speicher, adresse: string, name: string): void {
+  s.einstellungen.einstellungSetzen(NAME_GELIEHEN + adresse, name || null);
 }
 
 /** Removes a mailbox, and then the cached preview pictures and thumbnails of the mail that went with it. */

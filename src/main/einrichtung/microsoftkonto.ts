@@ -5,7 +5,7 @@ import { idPruefen } from "../kanal/pruefen";
 import { microsoftServer, type MicrosoftAnmeldung } from "../oauth";
 import * as protokoll from "../protokoll";
 import type { KontoZeile } from "../speicher";
-import { bekannterName, type EinrichtungUmfeld, type Hinzugefuegt } from "./hinzufuegen";
+import { bekannterName, nameGeliehenMerken, type EinrichtungUmfeld, type Hinzugefuegt } from "./hinzufuegen";
 
 type Server = { host: string; port: number; tls: boolean };
 
@@ -62,9 +62,11 @@ export async function microsoftVerbinden(hinweis: unknown, u: MicrosoftUmfeld): 
   // the tests took a while: the same account may have been added meanwhile
   if (s.postfaecher.konten().some((k) => k.adresse === adresse)) return { fehler: "doppelt", adresse };
   u.ersteEinrichtungMerken();
+  const geliehen = a.name ? "" : bekannterName(s);
   const zeile = s.postfaecher.kontoAnlegen({
-    adresse, name: a.name || bekannterName(s), anbieter: e.anbieter, imap: e.imap, smtp: e.smtp, benutzer: adresse, geheimnis, anmeldung: "microsoft",
+    adresse, name: a.name || geliehen, anbieter: e.anbieter, imap: e.imap, smtp: e.smtp, benutzer: adresse, geheimnis, anmeldung: "microsoft",
   });
+  nameGeliehenMerken(s, adresse, geliehen);
   u.merken(zeile.id, a.access, a.bis);
   protokoll.info("account", `mailbox added (${a.privat ? "outlook" : "microsoft 365"}, Microsoft sign-in)`);
   u.postfaecherMelden();

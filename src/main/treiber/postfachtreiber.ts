@@ -4,7 +4,7 @@ import type { BilderDienst } from "../bilder";
 import { bilderAus, logoAus } from "../bilder";
 import * as protokoll from "../protokoll";
 import type { KontoZeile, Speicher } from "../speicher";
-import type { ArchivEintrag } from "../speicher/postfaecher/konten";
+import { NAME_GELIEHEN, type ArchivEintrag } from "../speicher/postfaecher/konten";
 import { wert as testWert } from "../testlauf";
 import { Entscheid, type EntscheidUmfeld } from "./melden";
 import { Ladestand } from "./laden";
@@ -223,9 +223,14 @@ export class Treiber {
         protokoll.info("account", "signature taken from sent mail");
       }
     }
-    if (konto.name) return;
+    // A name borrowed from another mailbox at the add gives way, on the first load only, to the one this mailbox's
+    // own Sent mail shows; one the user typed or changed since stays.
+    const merk = NAME_GELIEHEN + konto.adresse;
+    const geliehen = erst ? s.einstellungen.einstellung<unknown>(merk, null) : null;
+    if (typeof geliehen === "string") s.einstellungen.einstellungSetzen(merk, null);
+    if (konto.name && konto.name !== geliehen) return;
     const name = s.postfaecher.eigenerName(konto.adresse);
-    if (!name) return;
+    if (!name || name === konto.name) return;
     s.postfaecher.kontoName(kontoId, name);
     protokoll.info("account", "name taken from sent mail");
     // the page took its snapshot before the name was known: it shows the name only from a fresh one

@@ -97,6 +97,9 @@ export function kontoZustand(k: Kontext, id: number, zustand: string, zustandTex
   k.sql(`UPDATE konto SET zustand = ?, zustand_text = ? WHERE id = ? AND ${KONTO_DA}`).run(String(zustand), kuerzen(zustandText, 300), id);
 }
 
+/** Setting key, with the address after it: the name a mailbox took from another at its add, until its first load. */
+export const NAME_GELIEHEN = "name_geliehen:";
+
 /** Sets the display name, trimmed and cut to 120 characters. */
 export function kontoName(k: Kontext, id: number, name: string): void {
   k.sql("UPDATE konto SET name = ? WHERE id = ?").run(kuerzen(name, 100_000).trim().slice(0, 120), id);
