@@ -10,9 +10,15 @@ import { archivAuftragIn, archivOrte, type ArchivEintrag } from "../postfaecher/
 import { archivGemerkt } from "../nachrichten/lesestand";
 import { spamAuftraegeVergessen } from "../postfaecher/auftraege";
 
-// driven from the people's chats: the area index would walk every request chat for each call
-const ZU_BEFOERDERN = `id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value)
-  AND +bereich = 'requests' AND art IN ('person', 'gruppe')`;
+// driven from the people's chats: the area index would walk every request chat for each call; `auch` widens the
+// area test only, so what a send takes out and what its undo puts back come from the one rule
+const zuBefoerdern = (auch = "") => `id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value)
+  AND (+bereich = 'requests'${auch}) AND art IN ('person', 'gruppe')`;
+const ZU_BEFOERDERN = zuBefoerdern();
+// also those another queued mail still unsent already took out
+const SCHON_GENOMMEN = zuBefoerdern(
+  " OR id IN (SELECT a.value FROM geplant g, json_each(CASE WHEN json_valid(g.umschlag) THEN g.umschlag END, '$.bezug.anfragen') a)",
+);
 
 const befoerderte = (adressen: readonly string[]): string | null => {
   const l = [...new Set(adressen.map(adresse).filter(Boolean))];
@@ -39,10 +45,7 @@ export function anfragenMit(k: Kontext, adressen: readonly string[]): number[] {
   const l = befoerderte(adressen);
   if (l === null) return [];
   return k
-    .sql<{ id: number }>(
-      `SELECT id FROM chat WHERE id IN (SELECT p.chat_id FROM json_each(?) j JOIN chat_person p ON p.adresse = j.value) AND art IN ('person', 'gruppe')
-         AND (+bereich = 'requests' OR id IN (SELECT a.value FROM geplant g, json_each(CASE WHEN json_valid(g.umschlag) THEN g.umschlag END, '$.bezug.anfragen') a))`,
-    )
+    .sql<{ id: number }>(`SELECT id FROM chat WHERE ${SCHON_GENOMMEN}`)
     .all(l)
     .map((z) => z.id);
 }
