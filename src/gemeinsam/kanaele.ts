@@ -715,8 +715,7 @@ export interface KanalErfolge {
   "dateien:papierkorb": { liste: KorbDatei[] };
   personen: { personen: PersonVorschlag[] };
   "antwort:empfaenger": { an: Empfaenger[]; cc: Empfaenger[] };
-  /** `eigene`: the given addresses that are the user's own by the store's rule, lower-case. */
-  "chat:mit": { chat: ListenChat | null; nachrichten: VerlaufNachricht[]; blockiert?: true; selbst?: true; eigene?: string[] };
+  "chat:mit": { chat: ListenChat | null; nachrichten: VerlaufNachricht[]; blockiert?: true; selbst?: true };
   "chat:selbst": { chat: ListenChat };
   "notizen:liste": { notizen: ListenNotiz[]; ort: string };
   "notiz:ziel": Ok<{ notiz: NotizVoll }>;

@@ -30,8 +30,6 @@ export interface NeuZustand {
   cc?: Empfaenger[];
   bcc?: Empfaenger[];
   erste?: boolean;
-  /** Own addresses among the recipients that the store knows and the mailboxes do not (aliases), from the preview's answer. */
-  eigene?: string[];
 }
 
 /** The shared page state: one plain record, no change notification. */

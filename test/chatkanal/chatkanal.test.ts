@@ -211,9 +211,9 @@ describe("the other marks", () => {
     expect(p.speicher.chats.chat(zurueck.chatId)?.art).toBe("person");
     expect((await b.rufen("chat:mit", ["eva@example.net"])).chat?.id).toBe(zurueck.chatId);
     expect(await b.rufen("chat:mit", ["niemand@example.net"])).toEqual({ chat: null, nachrichten: [] });
-    // an own address the store learned from Sent mail and no mailbox names: the composer must not count it as a person
+    // an own address the store learned from Sent mail and no mailbox names is no member of the chat
     p.speicher.postfaecher.eigeneLernen(p.konto.id, ["ann@home.example"]);
-    expect(await b.rufen("chat:mit", ["niemand@example.net", "Ann@Home.example"])).toEqual({ chat: null, nachrichten: [], eigene: ["ann@home.example"] });
+    expect((await b.rufen("chat:mit", ["eva@example.net", "Ann@Home.example"])).chat?.id).toBe(zurueck.chatId);
     expect((await b.rufen("chat:selbst")).chat.art).toBe("selbst");
     const mehr = await b.rufen("chat:mehr", zurueck.chatId, { datum: 0, id: 0 });
     expect(mehr.nachrichten).toEqual([]);

@@ -163,11 +163,10 @@ describe("the new-mail view", () => {
   it("names only the others when the user's own address or an alias is among them, as the chat will", async () => {
     const info = () => js(() => Array.from(TU.schreiberNeu?.wurzel.querySelectorAll(".info-zeile") ?? [], (e) => e.textContent ?? ""));
     const anrede = () => js(() => Array.from(document.querySelectorAll(".vorschlag-knopf"), (b) => b.textContent ?? "").filter((x) => x.startsWith("Hi ")));
-    // an alias only the store knows as the user's (seen in stored mail), no mailbox's address
-    t.antworten.set("chat:mit", (adressen) => {
-      const eigene = (adressen as string[]).map((a) => a.toLowerCase()).filter((a) => a === "ann@home.example");
-      return { chat: null, nachrichten: [], ...(eigene.length ? { eigene } : {}) };
-    });
+    // an alias only the store knows as the user's (seen in stored mail), no mailbox's address: it comes with the
+    // store's set, and the preview's answer no longer names it
+    t.senden("eigene", { adressen: ["ann@example.org", "ann@home.example"] });
+    await bis(() => js(() => TU.eigeneAdressen().has("ann@home.example")));
     for (const [an, vorschauText, anredeText, infoText] of [
       [["kim@example.net", "ann@example.org"], "A new chat with kim.", "Hi kim,", "kim gets a normal email."],
       [["ben@example.org", "ANN@example.org", "cara@example.org"], "A new group with Ben and Cara.", "Hi Ben, hi Cara,", "A group chat with Ben, Cara starts as soon as you send."],

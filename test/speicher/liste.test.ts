@@ -133,7 +133,16 @@ describe("list item", () => {
     const { s, d } = start();
     const c = d.chat("p:ann@x.de", { letzte_ts: 1000, vorschau: "Treffen am 3/4 · siehe a\\b" });
     d.nachricht(c, "<text@x>", { datum: 1000, text: "Treffen am 3/4 · siehe a\\b" });
+    // a mail without files names no file: its text is not read for the list
+    const gelesen: string[] = [];
+    const sql = s.k.sql.bind(s.k);
+    s.k.sql = ((t: string) => {
+      if (/\btext\b/.test(t) && t.includes("FROM nachricht")) gelesen.push(t);
+      return sql(t);
+    }) as typeof s.k.sql;
     expect(s.chats.chats({})[0]?.vorschau).toBe("Treffen am 3/4 · siehe a\\b");
+    s.k.sql = sql;
+    expect(gelesen).toEqual([]);
   });
 });
 
@@ -360,8 +369,9 @@ describe("chat of given people", () => {
     d.konto("me@x.de");
     s.einstellungen.einstellungSetzen("eigeneWeitere", ["alias@x.de"]);
     expect([["ME@x.de"], ["alias@x.de"], ["me@x.de", "me@x.de"], ["me@x.de", "eva@x.de"], ["me@x.de", "alias@x.de"], ["eva@x.de"], []].map((a) => s.chats.chatMitStand(a).selbst)).toEqual([true, true, true, false, false, false, false]);
-    // which of them are the user's, for the composer that knows only the mailboxes
-    expect(s.chats.chatMitStand(["eva@x.de", "Alias@x.de", "me@x.de"]).eigene).toEqual(["alias@x.de", "me@x.de"]);
+    // the page's set of own addresses holds the alias too, so the composer counts it out as the chat key does
+    expect([...s.postfaecher.eigeneFest()].sort()).toEqual(["alias@x.de", "me@x.de"]);
+    expect(s.chats.chatMitStand(["eva@x.de", "Alias@x.de", "me@x.de"]).chat).toEqual(s.chats.chatMitStand(["eva@x.de"]).chat);
   });
 });
 

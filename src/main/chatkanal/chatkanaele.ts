@@ -246,14 +246,12 @@ kanal("chat:entwurf", (l, id, wert) => {
 kanal("chat:mit", async (l, adressen) => {
   const s = l.speicher();
   const liste = adressen.filter((a): a is string => typeof a === "string" && a.length <= 254).slice(0, 50);
-  const { chat, selbst, blockiert, eigene: meine } = s.chats.chatMitStand(liste);
-  // the page knows only the mailboxes' addresses: an alias among others is no member of the chat either
-  const eigene = meine.length ? { eigene: meine } : {};
-  if (chat) return { chat, nachrichten: await angereichert(l, s.nachrichten.nachrichten(chat.id, null, 40)), ...eigene };
+  const { chat, selbst, blockiert } = s.chats.chatMitStand(liste);
+  if (chat) return { chat, nachrichten: await angereichert(l, s.nachrichten.nachrichten(chat.id, null, 40)) };
   // the chat with oneself starts with the first such mail: the page previews it, not a new chat with "them"
-  if (selbst) return { chat: null, nachrichten: [], selbst: true as const, ...eigene };
+  if (selbst) return { chat: null, nachrichten: [], selbst: true as const };
   // a blocked chat stays hidden, but the page must say that sending reopens it
-  return { chat: null, nachrichten: [], ...(blockiert ? { blockiert: true as const } : {}), ...eigene };
+  return { chat: null, nachrichten: [], ...(blockiert ? { blockiert: true as const } : {}) };
 });
 
 kanal("chat:selbst", (l) => ({ chat: l.speicher().chats.selbstChat() }));

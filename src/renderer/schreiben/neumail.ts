@@ -102,10 +102,7 @@ function vorschauMalen(): void {
   const adressen = sichtbar.map((p) => p.adresse);
   const frage = adressen.join(",");
   // other people: whether they already have a chat is known again only with the answer
-  if (frage !== vorschauFrage) {
-    z.hatVerlauf = z.gesperrt = z.selbst = false;
-    z.eigene = [];
-  }
+  if (frage !== vorschauFrage) z.hatVerlauf = z.gesperrt = z.selbst = false;
   vorschauFrage = frage;
   TU.C.rufen("chat:mit", adressen)
     .then((a) => {
@@ -117,15 +114,11 @@ function vorschauMalen(): void {
       z.gesperrt = !a.chat && a.blockiert === true;
       z.erste = !z.hatVerlauf && !z.gesperrt;
       const warSelbst = z.selbst === true;
-      const warEigene = (z.eigene ?? []).join(",");
       z.selbst = a.selbst === true || a.chat?.art === "ich";
-      // the store knows aliases the mailboxes do not name: they are no member of the chat
-      z.eigene = Array.isArray(a.eigene) ? a.eigene.filter((x): x is string => typeof x === "string") : [];
-      const eigene = TU.eigeneAdressen();
-      for (const x of z.eigene) eigene.add(x);
-      const leute = ohneEigene(sichtbar, eigene);
-      // the greeting suggestion depends on them too
-      if (z.selbst !== warSelbst || z.eigene.join(",") !== warEigene) schreiber()?.bereit();
+      // aliases and addresses learned from Sent mail are no member of the chat either
+      const leute = ohneEigene(sichtbar, TU.eigeneAdressen());
+      // the greeting suggestion depends on it too
+      if (z.selbst !== warSelbst) schreiber()?.bereit();
       schreiber()?.infoMalen();
       if (z.gesperrt) {
         // the send lands in the blocked chat and unblocks it: no new chat starts

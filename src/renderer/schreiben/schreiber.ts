@@ -238,20 +238,13 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     }
   }
 
-  // The user's own addresses for a new mail: the mailboxes', and the aliases the preview's answer named.
-  function eigeneNeu(): Set<string> {
-    const eigene = TU.eigeneAdressen();
-    for (const a of TU.z.neu?.eigene ?? []) eigene.add(a);
-    return eigene;
-  }
-
-  // A new mail only to one's own addresses: the preview's answer knows aliases; the accounts cover the moment before it.
+  // A new mail only to one's own addresses: the preview's answer knows it; the page's own set covers the moment before it.
   function anSichSelbst(): boolean {
     const neu = TU.z.neu ?? {};
     if ((neu as { selbst?: unknown }).selbst === true) return true;
     const leute = [...(neu.an ?? []), ...(neu.cc ?? []), ...(neu.bcc ?? [])];
     if (!leute.length) return false;
-    const eigene = eigeneNeu();
+    const eigene = TU.eigeneAdressen();
     return leute.every((p) => eigene.has(p.adresse.toLowerCase()));
   }
 
@@ -269,7 +262,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     if (modus === "neu" && !text.trim() && !anSichSelbst()) {
       const [liste, ohneNamen] = neu.an?.length ? [neu.an, false] : neu.cc?.length ? [neu.cc, false] : [neu.bcc ?? [], (neu.bcc?.length ?? 0) > 1];
       if (liste.length) {
-        const anrede = anredeVorschlag(ohneNamen ? [] : ohneEigene(liste, eigeneNeu()).map((p) => TU.rufname(p)), String(art.anrede ?? ""));
+        const anrede = anredeVorschlag(ohneNamen ? [] : ohneEigene(liste, TU.eigeneAdressen()).map((p) => TU.rufname(p)), String(art.anrede ?? ""));
         knoepfe.push(TU.knopf("vorschlag-knopf", anrede, () => api.setzeText(`${anrede}\n\n`)));
       }
     }
@@ -416,7 +409,7 @@ export function schreiberBauen(container: HTMLElement, modus: Modus): Schreiber 
     }
     if (modus === "neu") {
       const neu = TU.z.neu ?? {};
-      const leute = ohneEigene([...(neu.an ?? []), ...(neu.cc ?? [])], eigeneNeu());
+      const leute = ohneEigene([...(neu.an ?? []), ...(neu.cc ?? [])], TU.eigeneAdressen());
       // a mail to oneself goes to nobody else: nothing to say about them
       if (anSichSelbst()) leute.length = 0;
       if (leute.length === 1 && leute[0]) zeile(TU.T("{name} gets a normal email.", { name: TU.rufname(leute[0]) }));

@@ -132,6 +132,7 @@ const gezeigt = new WeakMap<Kontext, Map<number, { roh: string; aus: string }>>(
 /**
  * A chat's stored preview, with the file it names as the page names it. Only a preview with a raw name's marks looks
  * at its newest mail, once while it stays the same: one it was not built from that mail's raw file name is kept.
+ * A "/" is in most previews with a link or a date: their mail's text is read only when it has a file to name.
  */
 function gezeigteVorschau(k: Kontext, c: Zeile): string {
   const v = text(c.vorschau);
@@ -141,9 +142,12 @@ function gezeigteVorschau(k: Kontext, c: Zeile): string {
   if (!schon) gezeigt.set(k, (schon = new Map()));
   const da = schon.get(id);
   if (da?.roh === v) return da.aus;
-  const n = k
-    .sql("SELECT betreff, text, gestaltet, anhaenge FROM nachricht WHERE chat_id = ? AND verborgen = 0 ORDER BY datum DESC, id DESC LIMIT 1")
+  const f = k
+    .sql("SELECT id, gestaltet, anhaenge FROM nachricht WHERE chat_id = ? AND verborgen = 0 ORDER BY datum DESC, id DESC LIMIT 1")
     .get(id);
+  // a preview without a file names no file: the way names are shown cannot change it
+  const mitDatei = !!f && !flag(f.gestaltet) && jsonListe(f.anhaenge).length > 0;
+  const n = mitDatei ? k.sql("SELECT betreff, text, gestaltet, anhaenge FROM nachricht WHERE id = ?").get(zahl(f.id)) : undefined;
   const aus = n && vorschauFuer(n, (x) => x) === v ? vorschauFuer(n) : v;
   schon.set(id, { roh: v, aus });
   return aus;
@@ -387,15 +391,14 @@ function alleSchluessel(k: Kontext, wo: string[], p: unknown[], papierkorb: bool
 
 // The chat key of exactly these people: own addresses left out unless only own ones are given; `selbst` when that
 // leaves one own address alone, whose mail lands in the chat with oneself.
-function schluesselMit(k: Kontext, adressen: unknown): { schluessel: string; selbst: boolean; eigene: string[] } | null {
+function schluesselMit(k: Kontext, adressen: unknown): { schluessel: string; selbst: boolean } | null {
   const alle = [...new Set((Array.isArray(adressen) ? adressen : []).map(adresse).filter(Boolean))];
   if (!alle.length) return null;
   const eigene = eigeneFest(k);
   const andere = alle.filter((a) => !eigene.has(a)).sort();
-  const meine = alle.filter((a) => eigene.has(a));
   const wer = andere.length ? andere : alle.sort();
-  if (wer.length === 1) return { schluessel: `p:${wer[0]}`, selbst: andere.length === 0, eigene: meine };
-  return { schluessel: `g:${wer.join(",")}`, selbst: false, eigene: meine };
+  if (wer.length === 1) return { schluessel: `p:${wer[0]}`, selbst: andere.length === 0 };
+  return { schluessel: `g:${wer.join(",")}`, selbst: false };
 }
 
 /** What a composer with these recipients shows: their chat, or why it has none. */
@@ -406,19 +409,17 @@ export interface ChatMitStand {
   selbst: boolean;
   /** The chat of exactly these people is there and blocked: mail the user sends them unblocks it. */
   blockiert: boolean;
-  /** The given addresses that are the user's own (aliases and addresses learned from Sent mail too), lower-case. */
-  eigene: string[];
 }
 
 /** The chat of exactly these people and its state, from one look-up of their chat key. */
 export function chatMitStand(k: Kontext, adressen: unknown): ChatMitStand {
   const m = schluesselMit(k, adressen);
-  if (!m) return { chat: null, selbst: false, blockiert: false, eigene: [] };
+  if (!m) return { chat: null, selbst: false, blockiert: false };
   const z = k.sql("SELECT * FROM chat WHERE schluessel = ?").get(m.schluessel);
   const blockiert = !!z && zahl(z.blockiert) !== 0;
   // mail from the user to their own addresses lands in the chat with themselves
   const c = z && !blockiert ? z : m.selbst ? k.sql("SELECT * FROM chat WHERE schluessel = 'i:' AND blockiert = 0").get() : undefined;
-  return { chat: c ? chatFuerListe(k, c) : null, selbst: m.selbst, blockiert, eigene: m.eigene };
+  return { chat: c ? chatFuerListe(k, c) : null, selbst: m.selbst, blockiert };
 }
 
 /** The chat of exactly these people (own addresses left out unless only own ones are given); null when none or blocked. */
