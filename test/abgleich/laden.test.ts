@@ -130,14 +130,15 @@ describe("sync from a real Dovecot", () => {
       a.abgleich.off("neu", neu);
     }
     gesamt += 60;
-    // every batch between an opening and its end, and every opening ended
+    // every batch between an opening and its end, and every opening ended; an opening inside an open pass is a
+    // pass chained onto it
     let offen = false;
     for (const schritt of spur) {
       if (schritt === "neu") expect(offen).toBe(true);
-      else {
-        expect(offen).toBe(schritt === "zu");
-        offen = schritt === "auf";
-      }
+      else if (schritt === "zu") {
+        expect(offen).toBe(true);
+        offen = false;
+      } else offen = true;
     }
     expect([spur.includes("neu"), offen]).toEqual([true, false]);
   });

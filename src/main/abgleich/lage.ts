@@ -54,11 +54,12 @@ export class Lage {
 
   /**
    * Takes or lets go one hold on the mailbox's new-mail pass: the first hold tells that a pass began and the last one
-   * that it ended, so the new mail of one sync (passes asked for while one ran included) is told as one.
+   * that it ended, so the new mail of one sync (passes asked for while one ran included) is told as one. `angehaengt`:
+   * a pass chained onto the running one, told too, so the notifier can stop waiting for a chain that never ends.
    */
-  durchgang(offen: boolean): void {
+  durchgang(offen: boolean, angehaengt = false): void {
     if (offen) {
-      if (this.durchgaenge++ === 0) this.melden("durchgang", { offen: true });
+      if (this.durchgaenge++ === 0 || angehaengt) this.melden("durchgang", { offen: true });
     } else if (this.durchgaenge > 0 && --this.durchgaenge === 0) this.melden("durchgang", { offen: false });
   }
 

@@ -36,7 +36,7 @@ export async function neueHolen(s: ImapSitzung, o: OrdnerZeile, naechster?: Ordn
     s.offen.clear();
     for (const w of warten) {
       // the folders asked for meanwhile belong to this pass: it ends with theirs
-      s.lage.durchgang(true);
+      s.lage.durchgang(true, true);
       setImmediate(() => neueHolen(s, w).catch((e: unknown) => warn("sync", "new mail failed", e)).finally(() => s.lage.durchgang(false)));
     }
     s.lage.durchgang(false);

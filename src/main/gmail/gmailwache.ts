@@ -143,7 +143,7 @@ export async function neueHolen(g: GmailSitzung): Promise<void> {
     if (g.nochmal) {
       g.nochmal = false;
       // the pass asked for meanwhile belongs to this one
-      g.lage.durchgang(true);
+      g.lage.durchgang(true, true);
       setImmediate(() => neueHolen(g).catch((e: unknown) => gestoert(g, e, "new mail failed")).finally(() => g.lage.durchgang(false)));
     }
     g.lage.durchgang(false);

@@ -246,6 +246,16 @@ describe("new mail over a sync's batches", () => {
     expect(anzeige.verlauf).toHaveLength(2);
     vi.advanceTimersByTime(1);
     expect(anzeige.verlauf.map((v) => v.titel).slice(2)).toEqual(["e"]);
+    m.durchgang(1, false);
+    // passes chained back to back, each bringing mail, never end: told a few seconds in, not after 30 s
+    m.durchgang(1, true);
+    for (let i = 0; i < 4; i++) {
+      m.neueMelden([stueck(`f${i}`)], [], 1);
+      vi.advanceTimersByTime(2_000);
+      m.durchgang(1, true);
+    }
+    vi.advanceTimersByTime(1_000);
+    expect(anzeige.verlauf.map((v) => v.titel).slice(3)).toEqual(["4 new emails"]);
   });
 
   it("counts the mail of a summary, not its chats, over the batches a chat came in", () => {

@@ -308,10 +308,18 @@ export class Melder {
     this.sammelPlanen();
   }
 
-  /** A mailbox's new-mail pass began or ended (or its sync went away, which ends it too). */
+  /**
+   * A mailbox's new-mail pass began (or one was chained onto it) or ended (or its sync went away, which ends it too).
+   */
   durchgang(kontoId: number, offen: boolean): void {
-    if (offen) this.durchgaenge.add(kontoId);
-    else if (!this.durchgaenge.delete(kontoId)) return;
+    if (offen) {
+      // passes chained back to back in a busy inbox never end: once the gathering is past the cap outside a pass, a
+      // further pass holds it no longer, so the mail is told within seconds
+      const gesammelt = this.gesammelt.size > 0 || this.gesammeltHandy.size > 0;
+      if (gesammelt && this.sammelKonten.has(kontoId) && this.uhr() - this.sammelAnfang >= SAMMEL_MAX_MS) {
+        if (!this.durchgaenge.delete(kontoId)) return;
+      } else this.durchgaenge.add(kontoId);
+    } else if (!this.durchgaenge.delete(kontoId)) return;
     if (this.gesammelt.size > 0 || this.gesammeltHandy.size > 0) this.sammelPlanen();
   }
 
