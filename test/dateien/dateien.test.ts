@@ -462,6 +462,60 @@ describe("what the server has of a mail", () => {
     await warteBis(() => !!p.abgleich.client?.usable, "connected");
   }, 120_000);
 
+  it("hears a Cancel at once from a mailbox that fetches a file whole, and writes nothing when the late answer comes", async () => {
+    const ordner = join(b.ordner, "ganz-halt");
+    mkdirSync(ordner);
+    const id = await grossLaden();
+    let loslassen: (() => void) | undefined;
+    let spaet: Promise<unknown> | undefined;
+    const anhang = vi.spyOn(p.abgleich, "anhang").mockImplementation(() => {
+      const daten = new Promise<void>((r) => (loslassen = r)).then(() => ({ daten: Buffer.from("spaet"), meta: { contentType: "video/mp4" } }));
+      spaet = daten;
+      return daten;
+    });
+    // a sync object without streaming, as a web mailbox's
+    (p.abgleich as { anhangSchreiben?: unknown }).anhangSchreiben = undefined;
+    b.schale.desktop.dialoge.vormerken({ art: "speichern", wert: join(ordner, "x.pdf") });
+    try {
+      const antwort = b.rufen("nachricht:anhang", id, 0, "speichern");
+      await warteBis(() => loslassen !== undefined, "fetch under way");
+      expect(await b.rufen("nachricht:anhangAbbrechen", id, 0)).toEqual({ ok: true });
+      const haengt = new Promise((r) => setTimeout(() => r("still waiting"), 5_000));
+      expect(await Promise.race([antwort, haengt])).toMatchObject({ ok: false, art: "abgebrochen" });
+      loslassen?.();
+      await spaet;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(readdirSync(ordner)).toEqual([]);
+    } finally {
+      delete (p.abgleich as { anhangSchreiben?: unknown }).anhangSchreiben;
+      loslassen?.();
+      anhang.mockRestore();
+    }
+  });
+
+  it("hears a Cancel while a small file waits for the mailbox lock a pass holds, and lets the lock go when it comes", async () => {
+    const id = await grossLaden();
+    const ort = p.speicher.postfaecher.fundorte(id)[0]!;
+    const teil = (JSON.parse(String((p.speicher.db.prepare("SELECT anhaenge FROM nachricht WHERE id = ?").get(id) as { anhaenge: string }).anhaenge)) as { teil: string }[])[0]!.teil;
+    const c = p.abgleich.client!;
+    const pass = await c.getMailboxLock(ort.pfad);
+    const halt = new AbortController();
+    // a small file takes the main connection, behind the pass
+    const laden = p.abgleich.anhangSchreiben!(ort.pfad, ort.uid, teil, new Writable({ write: (_s, _k, weiter) => weiter() }), { groesse: 10, signal: halt.signal });
+    const ergebnis = laden.then(() => "geladen", (e: { art?: string }) => e.art);
+    halt.abort();
+    const haengt = new Promise((r) => setTimeout(() => r("still waiting"), 5_000));
+    try {
+      expect(await Promise.race([ergebnis, haengt])).toBe("abgebrochen");
+    } finally {
+      pass.release();
+    }
+    // the lock the Cancel left is let go: the connection serves the next one
+    const danach = await Promise.race([c.getMailboxLock(ort.pfad), new Promise<null>((r) => setTimeout(() => r(null), 5_000))]);
+    expect(danach).not.toBeNull();
+    danach?.release();
+  });
+
   it("opens a large file once its copy is whole, with the card's progress; a second Open meanwhile adds nothing, and a Cancel leaves no copy", async () => {
     const id = await grossLaden();
     const ordner = join(kopien(), String(id), "0");

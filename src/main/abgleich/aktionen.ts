@@ -464,7 +464,7 @@ export async function anhangSchreiben(s: ImapSitzung, pfad: string, uid: number,
   const zu = () => eigene?.close();
   if (eigene) signal?.addEventListener("abort", zu, { once: true });
   try {
-    const lock = await c.getMailboxLock(pfad, eigene ? { readOnly: true } : undefined);
+    const lock = await sperreBisAbbruch(c.getMailboxLock(pfad, eigene ? { readOnly: true } : undefined), signal, abgebrochen);
     try {
       const r = await c.download(String(uid), teil, { uid: true });
       if (!r.content) throw new AbgleichFehler("weg", "message gone");
@@ -495,6 +495,34 @@ export async function anhangSchreiben(s: ImapSitzung, pfad: string, uid: number,
     signal?.removeEventListener("abort", zu);
     if (eigene) ladeVerbindungZu(s, eigene);
   }
+}
+
+type Sperre = Awaited<ReturnType<ImapFlow["getMailboxLock"]>>;
+
+// The main connection's lock comes only after a running pass: a Cancel meanwhile ends the wait, and the lock is let
+// go as soon as it comes.
+function sperreBisAbbruch(warten: Promise<Sperre>, signal: AbortSignal | undefined, abgebrochen: () => Error): Promise<Sperre> {
+  if (!signal) return warten;
+  return new Promise<Sperre>((fertig, fehler) => {
+    let ab = false;
+    const weg = () => {
+      ab = true;
+      fehler(abgebrochen());
+    };
+    if (signal.aborted) weg();
+    else signal.addEventListener("abort", weg, { once: true });
+    warten.then(
+      (lock) => {
+        signal.removeEventListener("abort", weg);
+        if (ab) lock.release();
+        else fertig(lock);
+      },
+      (e: unknown) => {
+        signal.removeEventListener("abort", weg);
+        fehler(e);
+      },
+    );
+  });
 }
 
 type Struktur = { part?: string; type?: string; disposition?: string; parameters?: Record<string, string>; dispositionParameters?: Record<string, string>; childNodes?: Struktur[] };

@@ -147,7 +147,7 @@ export async function anhangNachDatei(l: DateiStand, id: number, a: Anhang, ziel
     if (signal?.aborted) throw new KanalFehler("abgebrochen");
   };
   if (!sync.anhangSchreiben) {
-    const daten = await anhangHolen(l, id, a);
+    const daten = await bisAbbruch(anhangHolen(l, id, a), wie.signal);
     if (hoechstens !== undefined && daten.length > hoechstens) throw new KanalFehler("zu-gross");
     aufgehoert();
     return ueberTmpSchreiben(ziel, daten);
@@ -172,6 +172,21 @@ export async function anhangNachDatei(l: DateiStand, id: number, a: Anhang, ziel
   } finally {
     laufend.delete(tmp);
   }
+}
+
+// A sync object that fetches a file whole cannot be stopped halfway: a Cancel ends the wait at once, and the late
+// answer is dropped, so nothing is written.
+function bisAbbruch<T>(arbeit: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return arbeit;
+  if (signal.aborted) {
+    arbeit.catch(() => undefined);
+    return Promise.reject(new KanalFehler("abgebrochen"));
+  }
+  return new Promise<T>((fertig, fehler) => {
+    const ab = () => fehler(new KanalFehler("abgebrochen"));
+    signal.addEventListener("abort", ab, { once: true });
+    arbeit.then(fertig, fehler).finally(() => signal.removeEventListener("abort", ab));
+  });
 }
 
 /** Writes a file under its name with ".tmp" appended, then moves it into place; a stray ".tmp" of that name is never overwritten. */
