@@ -74,6 +74,14 @@ describe("read state sent to the server", () => {
     }
   };
 
+  /** The refused unread given up after exactly three tries: more rounds of the retry rhythm bring no fourth. */
+  const aufgegebenNachDrei = async (nein: { versuche: () => number }): Promise<void> => {
+    await warteBis(() => wartend().some((w) => w.gelesen === 0 && w.bestaetigt > 0), "given up", 10_000);
+    // two more rounds of the retry rhythm (0.5 s here)
+    await new Promise((fertig) => setTimeout(fertig, 1_200));
+    expect(nein.versuche()).toBe(3);
+  };
+
   beforeAll(async () => {
     dc = await starteDovecot();
     // the other mail first: `*` stays the refused one
@@ -126,10 +134,7 @@ describe("read state sent to the server", () => {
     const nein = verweigern("messageFlagsRemove");
     try {
       v.chatLesen(chatId, false);
-      await warteBis(() => wartend().some((w) => w.gelesen === 0 && w.bestaetigt > 0), "given up", 10_000);
-      // two more rounds of the retry rhythm (0.5 s here) bring no fourth try
-      await new Promise((fertig) => setTimeout(fertig, 1_200));
-      expect(nein.versuche()).toBe(3);
+      await aufgegebenNachDrei(nein);
     } finally {
       nein.aus();
     }
@@ -187,9 +192,7 @@ describe("read state sent to the server", () => {
       // a connection comes while the retry waits, past the time in which refusals count as one
       await new Promise((fertig) => setTimeout(fertig, 350));
       v.lesestandNachholen(kontoId);
-      await warteBis(() => wartend().some((w) => w.gelesen === 0 && w.bestaetigt > 0), "given up", 10_000);
-      await new Promise((fertig) => setTimeout(fertig, 1_200));
-      expect(nein.versuche()).toBe(3);
+      await aufgegebenNachDrei(nein);
     } finally {
       nein.aus();
     }
