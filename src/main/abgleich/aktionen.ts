@@ -9,6 +9,7 @@ import { mailDatum } from "../einordnen/gruesse";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { messageIdLesen } from "../senden/roh";
 import { ROH_MAX } from "../eintrag";
+import { bisAbbruch } from "../abbruch";
 import { laden, uidMenge } from "./einholen";
 import { neueHolen } from "./neu";
 import { notizOrdner, papierkorbFinden, spamOrdnerFinden } from "./ordner";
@@ -464,7 +465,8 @@ export async function anhangSchreiben(s: ImapSitzung, pfad: string, uid: number,
   const zu = () => eigene?.close();
   if (eigene) signal?.addEventListener("abort", zu, { once: true });
   try {
-    const lock = await sperreBisAbbruch(c.getMailboxLock(pfad, eigene ? { readOnly: true } : undefined), signal, abgebrochen);
+    // the main connection's lock comes only after a running pass: a Cancel ends the wait, a lock that comes later is let go
+    const lock = await bisAbbruch(c.getMailboxLock(pfad, eigene ? { readOnly: true } : undefined), signal, abgebrochen, (l) => l.release());
     try {
       const r = await c.download(String(uid), teil, { uid: true });
       if (!r.content) throw new AbgleichFehler("weg", "message gone");
@@ -497,33 +499,6 @@ export async function anhangSchreiben(s: ImapSitzung, pfad: string, uid: number,
   }
 }
 
-type Sperre = Awaited<ReturnType<ImapFlow["getMailboxLock"]>>;
-
-// The main connection's lock comes only after a running pass: a Cancel meanwhile ends the wait, and the lock is let
-// go as soon as it comes.
-function sperreBisAbbruch(warten: Promise<Sperre>, signal: AbortSignal | undefined, abgebrochen: () => Error): Promise<Sperre> {
-  if (!signal) return warten;
-  return new Promise<Sperre>((fertig, fehler) => {
-    let ab = false;
-    const weg = () => {
-      ab = true;
-      fehler(abgebrochen());
-    };
-    if (signal.aborted) weg();
-    else signal.addEventListener("abort", weg, { once: true });
-    warten.then(
-      (lock) => {
-        signal.removeEventListener("abort", weg);
-        if (ab) lock.release();
-        else fertig(lock);
-      },
-      (e: unknown) => {
-        signal.removeEventListener("abort", weg);
-        fehler(e);
-      },
-    );
-  });
-}
 
 type Struktur = { part?: string; type?: string; disposition?: string; parameters?: Record<string, string>; dispositionParameters?: Record<string, string>; childNodes?: Struktur[] };
 

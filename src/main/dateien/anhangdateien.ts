@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { unlinkSync } from "node:fs";
 import { lstat, mkdir, open, rename, rm, stat, unlink, writeFile, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
+import { bisAbbruch } from "../abbruch";
 import { KanalFehler } from "../kanal/pruefen";
 import type { LaufStand } from "../laufzeit";
 import { speicherKennung } from "../einstellungen/info";
@@ -90,6 +91,8 @@ async function tmpOeffnen(ziel: string): Promise<{ tmp: string; f: FileHandle }>
   }
 }
 
+const abgebrochen = (): Error => new KanalFehler("abgebrochen");
+
 /** How a download to a file goes: its progress, its Cancel, and for a preview the most bytes it may take. */
 export interface LadeWie {
   fortschritt?: (bytes: number) => void;
@@ -147,7 +150,8 @@ export async function anhangNachDatei(l: DateiStand, id: number, a: Anhang, ziel
     if (signal?.aborted) throw new KanalFehler("abgebrochen");
   };
   if (!sync.anhangSchreiben) {
-    const daten = await bisAbbruch(anhangHolen(l, id, a), wie.signal);
+    // a sync object that fetches a file whole cannot be stopped halfway: a Cancel ends the wait, the late answer is dropped
+    const daten = await bisAbbruch(anhangHolen(l, id, a), wie.signal, abgebrochen);
     if (hoechstens !== undefined && daten.length > hoechstens) throw new KanalFehler("zu-gross");
     aufgehoert();
     return ueberTmpSchreiben(ziel, daten);
@@ -172,21 +176,6 @@ export async function anhangNachDatei(l: DateiStand, id: number, a: Anhang, ziel
   } finally {
     laufend.delete(tmp);
   }
-}
-
-// A sync object that fetches a file whole cannot be stopped halfway: a Cancel ends the wait at once, and the late
-// answer is dropped, so nothing is written.
-function bisAbbruch<T>(arbeit: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return arbeit;
-  if (signal.aborted) {
-    arbeit.catch(() => undefined);
-    return Promise.reject(new KanalFehler("abgebrochen"));
-  }
-  return new Promise<T>((fertig, fehler) => {
-    const ab = () => fehler(new KanalFehler("abgebrochen"));
-    signal.addEventListener("abort", ab, { once: true });
-    arbeit.then(fertig, fehler).finally(() => signal.removeEventListener("abort", ab));
-  });
 }
 
 /** Writes a file under its name with ".tmp" appended, then moves it into place; a stray ".tmp" of that name is never overwritten. */
@@ -281,17 +270,6 @@ export async function markieren(l: DateiStand, pfad: string): Promise<void> {
 // copies being fetched now, by path, with the most bytes each may take: one download per copy at a time
 const kopienLaufend = new Map<string, { fertig: Promise<unknown>; hoechstens: number }>();
 
-/** Waits for another's download; a Cancel of this caller's own ends only its wait. */
-function abwarten(fertig: Promise<unknown>, signal?: AbortSignal): Promise<unknown> {
-  if (!signal) return fertig;
-  if (signal.aborted) return Promise.reject(new KanalFehler("abgebrochen"));
-  return new Promise((ja, nein) => {
-    const halt = () => nein(new KanalFehler("abgebrochen"));
-    signal.addEventListener("abort", halt, { once: true });
-    fertig.then(ja, nein).finally(() => signal.removeEventListener("abort", halt));
-  });
-}
-
 /**
  * The copy of an attachment in its message's folder, fetched and written (and marked) when there is none yet. A copy
  * under way is waited for, not fetched a second time beside it: a second rename would replace a file an app already opened.
@@ -306,7 +284,7 @@ export async function anhangKopie(l: DateiStand, id: number, index: number, a: A
     const vorher = kopienLaufend.get(pfad);
     if (!vorher) break;
     try {
-      await abwarten(vorher.fertig, wie.signal);
+      await bisAbbruch(vorher.fertig, wie.signal, abgebrochen);
     } catch (e) {
       if (wie.signal?.aborted) throw new KanalFehler("abgebrochen");
       // another's Cancel, or too big for its limit but within this one's: then it is fetched anew
