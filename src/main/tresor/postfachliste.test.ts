@@ -5,7 +5,7 @@ import { oeffnen, type Speicher } from "../speicher";
 import { testOrdner } from "../../../test/ordner";
 import { paar } from "./kiste";
 import {
-  anwenden, eintragBauen, fingerabdruck, leererZustand, listeOeffnen, listePacken, planen,
+  anwenden, eintragBauen, fingerabdruck, leererZustand, listeOeffnen, listePacken, merken, planen,
   type AnwendUmfeld, type LiveEintrag, type ListenEintrag, type TresorZustand,
 } from "./postfachliste";
 
@@ -72,6 +72,31 @@ describe("the merge", () => {
     const zweiter = await pass([eintrag("a@example.org", JETZT + 5, { name: "Ann später", signatur: "Gruss" })]);
     expect(zweiter.plan.schreiben).toBe(false);
     expect(s.postfaecher.konto(k.id)).toMatchObject({ name: "Ann später", signatur: "Gruss" });
+  });
+
+  it.each([
+    { fall: "a rename here, a signature there", hier: { name: "Ann hier" }, dort: { signatur: "Gruss dort" }, liste: { name: "Ann hier", signatur: "Gruss dort", passwort: "pw-hier" } },
+    { fall: "a signature here, a new password there", hier: { signatur: "Gruss hier" }, dort: { passwort: "pw-neu-dort" }, liste: { name: "Ann", signatur: "Gruss hier", passwort: "pw-neu-dort" } },
+    { fall: "a new password here, a rename there", hier: { passwort: "pw-neu-hier" }, dort: { name: "Ann dort" }, liste: { name: "Ann dort", signatur: "", passwort: "pw-neu-hier" } },
+    { fall: "the same name changed on both", hier: { name: "Ann hier" }, dort: { name: "Ann dort" }, liste: { name: "Ann hier", passwort: "pw-hier" } },
+  ])("keeps both sides of $fall, in the list and here", async ({ hier, dort, liste }) => {
+    const k = await lokal("a@example.org", { name: "Ann" });
+    z.bekannt["a@example.org"] = merken(10, k);
+    if (hier.name) s.postfaecher.kontoName(k.id, hier.name);
+    if (hier.signatur) s.postfaecher.kontoSignatur(k.id, hier.signatur);
+    if (hier.passwort) s.postfaecher.kontoGeheimnis(k.id, await G.verschluesseln(hier.passwort));
+    const neugestartet: number[] = [];
+    u.neustarten = async (z2) => void neugestartet.push(z2.id);
+    const { plan } = await pass([eintrag("a@example.org", 20, { name: "Ann", passwort: "pw-hier", ...dort })]);
+    expect(plan.schreiben).toBe(true);
+    expect(plan.liste[0]).toMatchObject({ ...liste, t: JETZT, von: "hier" });
+    const jetzt = s.postfaecher.konto(k.id)!;
+    expect({ name: jetzt.name, signatur: jetzt.signatur ?? "", passwort: await G.entschluesseln(jetzt.geheimnis) }).toMatchObject(liste);
+    expect(neugestartet).toEqual(dort.passwort ? [k.id] : []);
+
+    // the next pass finds nothing left to do on either side
+    const danach = await pass(plan.liste);
+    expect(danach.plan.schreiben).toBe(false);
   });
 
   it("writes a change of the IMAP port alone", async () => {

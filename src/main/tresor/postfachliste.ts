@@ -48,7 +48,7 @@ export interface TresorZustand {
   gen: number;
   /** The highest sequence number of a list this device read or wrote in this generation: an older one is a replay. */
   z: number;
-  bekannt: Record<string, { t: number; fp: string }>;
+  bekannt: Record<string, { t: number; fp: string; f?: Teile }>;
   weg: Record<string, number>;
   gezeigt: string[];
   /** The list key the user confirmed on this device by its code, before its key packet arrived. */
@@ -125,6 +125,22 @@ export function fingerabdruck(k: KontoZeile): string {
   ];
   return createHash("sha256").update(JSON.stringify(werte)).digest("base64").slice(0, 22);
 }
+
+/** Hashes of the parts a user changes one at a time: a change here and another elsewhere to the same mailbox both survive. */
+export interface Teile {
+  n: string;
+  s: string;
+  p: string;
+}
+
+const kurz = (v: string) => createHash("sha256").update(v).digest("base64").slice(0, 11);
+
+export function teile(k: KontoZeile): Teile {
+  return { n: kurz(k.name ?? ""), s: kurz(k.signatur ?? ""), p: kurz(zugangVon(k.anmeldung) === "passwort" ? k.geheimnis ?? "" : "") };
+}
+
+/** What the vault remembers of a mailbox when it took or wrote the list entry of time `t`. */
+export const merken = (t: number, k: KontoZeile): { t: number; fp: string; f: Teile } => ({ t, fp: fingerabdruck(k), f: teile(k) });
 
 /** A live entry for the mailbox at time `t`; null when it may not travel or its password cannot be read. */
 export async function eintragBauen(k: KontoZeile, t: number, u: ListenUmfeld): Promise<LiveEintrag | null> {
@@ -234,7 +250,7 @@ export interface Plan {
   schreiben: boolean;
   liste: ListenEintrag[];
   /** The entries this device put in, with the fingerprint of the mailbox they were built from. */
-  geschrieben: Map<string, { eintrag: ListenEintrag; fp: string }>;
+  geschrieben: Map<string, { eintrag: ListenEintrag; fp: string; f?: Teile }>;
   anlegen: LiveEintrag[];
   entfernen: KontoZeile[];
   aendern: Aenderung[];
@@ -252,9 +268,9 @@ export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZ
   }
   const nach = (e: { t: number } | undefined): number => Math.max(jetzt, (e?.t ?? 0) + 1);
   const plan: Plan = { schreiben: false, liste: [], geschrieben: new Map(), anlegen: [], entfernen: [], aendern: [], steine: [], fehlend: [] };
-  const setzen = (e: ListenEintrag, fp: string) => {
+  const setzen = (e: ListenEintrag, fp: string, k?: KontoZeile) => {
     karte.set(e.adresse, e);
-    plan.geschrieben.set(e.adresse, { eintrag: e, fp });
+    plan.geschrieben.set(e.adresse, { eintrag: e, fp, ...(k ? { f: teile(k) } : {}) });
     plan.schreiben = true;
   };
   const konten = u.speicher()?.postfaecher.konten() ?? [];
@@ -283,14 +299,14 @@ export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZ
     if (!e) {
       if (dortKern.has(postfachSchluessel(adresse))) continue;
       const neu = await eintragBauen(k, jetzt, u);
-      if (neu) setzen(neu, fp);
+      if (neu) setzen(neu, fp, k);
       continue;
     }
     if (e.weg) {
       if (e.t > (b ? b.t : k.erstellt)) plan.entfernen.push(k);
       else {
         const neu = await eintragBauen(k, nach(e), u);
-        if (neu) setzen(neu, fp);
+        if (neu) setzen(neu, fp, k);
       }
       continue;
     }
@@ -298,7 +314,7 @@ export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZ
       const neu = await eintragBauen(k, nach(e), u);
       if (neu && neu.zugang === e.zugang && ((!e.name && neu.name) || (!e.signatur && neu.signatur))) {
         const ergaenzt: LiveEintrag = { ...e, name: e.name || neu.name, signatur: e.signatur || neu.signatur, t: nach(e), von: u.ich() };
-        setzen(ergaenzt, fp);
+        setzen(ergaenzt, fp, k);
         plan.aendern.push({ konto: k, eintrag: ergaenzt, erst: true, nurMerken: false, fp });
       } else plan.aendern.push({ konto: k, eintrag: e, erst: true, nurMerken: false, fp });
       continue;
@@ -312,9 +328,17 @@ export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZ
     }
     const gebaut = await eintragBauen(k, nach(e), u);
     if (!gebaut) continue;
-    const ergebnis: LiveEintrag = gebaut.zugang !== "passwort" && e.zugang === "passwort" ? { ...e, name: gebaut.name, signatur: gebaut.signatur, t: gebaut.t, von: gebaut.von } : gebaut;
-    if (!gleicherInhalt(ergebnis, e)) setzen(ergebnis, fp);
-    else plan.aendern.push({ konto: k, eintrag: e, erst: false, nurMerken: true, fp });
+    let ergebnis: LiveEintrag = gebaut.zugang !== "passwort" && e.zugang === "passwort" ? { ...e, name: gebaut.name, signatur: gebaut.signatur, t: gebaut.t, von: gebaut.von } : gebaut;
+    if (dort && b.f && gebaut.zugang === e.zugang) {
+      // changed on both sides: what was left alone here keeps the other device's change
+      const h = teile(k);
+      ergebnis = { ...gebaut, name: h.n === b.f.n ? e.name : gebaut.name, signatur: h.s === b.f.s ? e.signatur : gebaut.signatur };
+      if (e.zugang === "passwort" && h.p === b.f.p) ergebnis.passwort = e.passwort;
+    }
+    if (!gleicherInhalt(ergebnis, e)) {
+      setzen(ergebnis, fp, k);
+      if (dort) plan.aendern.push({ konto: k, eintrag: ergebnis, erst: false, nurMerken: false, fp });
+    } else plan.aendern.push({ konto: k, eintrag: e, erst: false, nurMerken: !dort, fp });
   }
 
   const geplant = new Set<string>();
@@ -359,9 +383,9 @@ export async function anwenden(plan: Plan, gelesen: readonly ListenEintrag[], zu
     delete zustand.weg[a];
     delete zustand.bekannt[a];
   }
-  for (const [adresse, { eintrag, fp }] of plan.geschrieben) {
+  for (const [adresse, { eintrag, fp, f }] of plan.geschrieben) {
     // the fingerprint of the row the entry was built from: a change made while the write was under way stays "changed here"
-    if (!eintrag.weg && kontoVon(adresse)) zustand.bekannt[adresse] = { t: eintrag.t, fp };
+    if (!eintrag.weg && kontoVon(adresse)) zustand.bekannt[adresse] = { t: eintrag.t, fp, ...(f ? { f } : {}) };
   }
   for (const k of plan.entfernen) {
     try {
@@ -396,7 +420,7 @@ export async function anwenden(plan: Plan, gelesen: readonly ListenEintrag[], zu
       }
     }
     const jetzt = s.postfaecher.konto(a.konto.id);
-    if (jetzt) zustand.bekannt[adresse] = { t: a.eintrag.t, fp: fingerabdruck(jetzt) };
+    if (jetzt) zustand.bekannt[adresse] = merken(a.eintrag.t, jetzt);
   }
   for (const e of plan.anlegen) {
     if (!u.lokalErlaubt && e.zugang === "passwort") {
@@ -412,7 +436,7 @@ export async function anwenden(plan: Plan, gelesen: readonly ListenEintrag[], zu
       const neu = await postfachAnlegen(e, u);
       if (!neu) throw new Error("not set up");
       const k = s.postfaecher.konto(neu.id);
-      if (k) zustand.bekannt[e.adresse] = { t: e.t, fp: fingerabdruck(k) };
+      if (k) zustand.bekannt[e.adresse] = merken(e.t, k);
       if (e.zugang === "passwort") aus.neu.push(neu.id);
       else aus.anmelden.push({ id: neu.id, adresse: e.adresse, art: e.zugang });
     } catch (f) {
@@ -422,7 +446,7 @@ export async function anwenden(plan: Plan, gelesen: readonly ListenEintrag[], zu
   for (const e of gelesen) {
     if (e.weg || zustand.bekannt[e.adresse]) continue;
     const k = kontoVon(e.adresse);
-    if (k) zustand.bekannt[e.adresse] = { t: e.t, fp: fingerabdruck(k) };
+    if (k) zustand.bekannt[e.adresse] = merken(e.t, k);
   }
   const lokal = new Set(s.postfaecher.konten().map((k) => adresseVon(k.adresse)));
   for (const a of Object.keys(zustand.bekannt)) if (!lokal.has(a)) delete zustand.bekannt[a];

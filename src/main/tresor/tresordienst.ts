@@ -5,10 +5,10 @@
 // an orphaned list only after the user said so here.
 import type { TresorSicht } from "../../gemeinsam/kanaele";
 import type { GeheimHuelle, KontoDienst, TresorDienst } from "../dienste";
-import type { Speicher } from "../speicher";
+import type { KontoZeile, Speicher } from "../speicher";
 import { auf, hashSchluessel, kennungVon, oeffentlichVon, paar, schluesselForm, zu, type Schluesselpaar, type Versiegelt } from "./kiste";
 import {
-  anwenden, eintragBauen, fingerabdruck, leererZustand, listeOeffnen, listePacken, planen, teilbar,
+  anwenden, eintragBauen, leererZustand, listeOeffnen, listePacken, merken, planen, teilbar,
   type Angewandt, type AnwendUmfeld, type ListenEintrag, type NeuesPostfach, type TresorZustand,
 } from "./postfachliste";
 import { codeGleich, vergleichscode } from "./vergleichscode";
@@ -244,12 +244,12 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
     const s = speicher();
     const u = umfeld();
     const eintraege: ListenEintrag[] = [];
-    const fps = new Map<string, string>();
+    const fps = new Map<string, KontoZeile>();
     for (const k of s?.postfaecher.konten() ?? []) {
       const e = await eintragBauen(k, jetzt, u);
       if (e) {
         eintraege.push(e);
-        fps.set(e.adresse, fingerabdruck(k));
+        fps.set(e.adresse, k);
       }
     }
     if (!eintraege.length) return false;
@@ -264,7 +264,7 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
     await schluesselSpeichern("tresor_schluessel", neu);
     const alt = zustandLesen();
     zustand = { ...leererZustand(), rev: zahl(a.j.rev) || 1, gen, z: 1, erlaubt: alt.erlaubt, abgelehnt: alt.abgelehnt };
-    for (const [adresse, fp] of fps) zustand.bekannt[adresse] = { t: jetzt, fp };
+    for (const [adresse, k] of fps) zustand.bekannt[adresse] = merken(jetzt, k);
     zustandSpeichern();
     status = { ...status, da: true, mitglied: true, verwaist: false, gen, rev: zustand.rev, pub: neu.oeffentlich };
     info(`${gen > 1 ? "a new list was set up" : "the list was set up"} (${eintraege.length} mailboxes)`);
