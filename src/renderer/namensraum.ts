@@ -54,7 +54,7 @@ import type { eigeneDateiOeffnen, vorschauAuf, vorschauOffen } from "./vorschau/
 import type { empfGespeichert, empfNormal, empfSpeichern, empfUmziehen, empfWeg } from "./schreiben/empfaenger";
 import type { entwuerfeSichern, neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "./schreiben/neumail";
 import type { neuEntwurfHolen, neuEntwurfVonAussen, neuEntwurfWeg } from "./schreiben/neuentwurf";
-import type { alsGelesen, alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren, zurueckTexte } from "./chat/chattaten";
+import type { abbestellbar, alsGelesen, alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren, zurueckTexte } from "./chat/chattaten";
 import type { chatMenue, stummMenue, zeitMenue } from "./chat/chatmenue";
 import type { chatLoeschenFrage, geloeschtZeigen, papierkorbKopf, zurueckholen } from "./chat/loeschbogen";
 import type { vorschauArt } from "./vorschau/vorschauart";
@@ -315,6 +315,7 @@ export interface TuChat {
   inDenSpam: typeof inDenSpam;
   blockieren: typeof blockieren;
   entblocken: typeof entblocken;
+  abbestellbar: typeof abbestellbar;
   alsUngelesen: typeof alsUngelesen;
   alsGelesen: typeof alsGelesen;
   chatLoeschenFrage: typeof chatLoeschenFrage;

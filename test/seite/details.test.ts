@@ -155,6 +155,21 @@ describe("what the page shows", () => {
     await t.bild(`details-gruppe-${zahl}`);
   });
 
+  it.each<[string, () => unknown, boolean]>([
+    ["no stored mail says how", () => ({ da: false }), false],
+    ["the feature is off", () => ({ fehler: "aus", was: "abmelden" }), false],
+    ["a stored mail says how", () => ({ da: true }), true],
+  ])("offers an update or list Unsubscribe as the chat menu does: %s", async (_fall, antwort, da) => {
+    chats.push(chat(6, { art: "update", bereich: "updates", titel: "Shop", leute: [person("news@shop.example", "Shop")] }), chat(7, { art: "liste", bereich: "updates", titel: "Club", leute: [person("club@lists.example", "Club")] }));
+    await laden();
+    t.antworten.set("chat:abmeldbar", antwort as never);
+    for (const id of [6, 7]) {
+      await oeffnen(id);
+      expect((await taten()).includes("Unsubscribe"), String(id)).toBe(da);
+    }
+    expect(t.rufe("chat:abmeldbar").map((r) => r.werte)).toEqual([[6], [7]]);
+  });
+
   it("for a person without a chat: Message and Add to contacts, then the chat's page once adding made one known", async () => {
     await laden();
     await js(() => TU.profilAuf({ id: 0, art: "person", titel: "Dora Ek", leute: [{ adresse: "dora@example.com", name: "Dora Ek", kontakt: false, kontaktFuer: "" }], bild: "", bildEigen: false, tumra: false } as never));

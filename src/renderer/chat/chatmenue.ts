@@ -1,7 +1,7 @@
 // The chat menu of a list row or contacts tile, and the mute and time menus it and the chat head open.
 import type { ListenChat } from "../../gemeinsam/kanaele";
 import type { MenueEintrag } from "../bausteine/datensaetze";
-import { alsGelesen, alsUngelesen, annehmen, blockieren, entblocken, erinnern, flagSetzen, frage, gut, inDenSpam, schlummern, umsortieren, zurueckTexte } from "./chattaten";
+import { abbestellbar, alsGelesen, alsUngelesen, annehmen, blockieren, entblocken, erinnern, flagSetzen, frage, gut, inDenSpam, schlummern, umsortieren, zurueckTexte } from "./chattaten";
 import { chatLoeschenFrage } from "./loeschbogen";
 
 type Punkt = { x: number; y: number };
@@ -125,8 +125,8 @@ export function chatMenue(c: ListenChat, anker?: Element | null, punkt?: Punkt):
   e.push({ text: TU.T("Delete chat…"), icon: "i-trash", gefahr: true, fn: () => chatLoeschenFrage(c) });
   if (!upd) return void TU.menue(wo, e, punkt);
   // Unsubscribe only where a stored mail says how; without an answer the entry stays and its click tells
-  void frage("chat:abmeldbar", c.id).then((a) => {
-    if (a && (a.da === false || a.fehler === "aus")) e.splice(e.indexOf(abbestellen), 1);
+  void abbestellbar(c.id).then((da) => {
+    if (!da) e.splice(e.indexOf(abbestellen), 1);
     // a row repainted meanwhile: the menu opens at the pointer's point, or not at all
     if (wo && !wo.isConnected && !punkt) return;
     TU.menue(wo && !wo.isConnected ? null : wo, e, punkt);

@@ -15,6 +15,12 @@ export async function frage<K extends KanalName>(kanal: K, ...werte: KanalArgume
   }
 }
 
+/** Whether Unsubscribe can work for an update or list chat, by what its stored mail says; without an answer it stays offered and its click tells. */
+export async function abbestellbar(id: number): Promise<boolean> {
+  const a = await frage("chat:abmeldbar", id);
+  return !(a && (a.da === false || a.fehler === "aus"));
+}
+
 export const gut = (a: Antwort | null): a is Antwort => !!a && !a.fehler && a.ok === true;
 export const fehlschlag = () => TU.toast(TU.T(FEHLT));
 const istOffen = (c: ListenChat) => TU.z.offen === c.id;

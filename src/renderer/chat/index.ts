@@ -13,7 +13,7 @@ import { empfAnbinden } from "../schreiben/empfblock";
 import { empfGespeichert, empfNormal, empfSpeichern, empfUmziehen, empfWeg } from "../schreiben/empfaenger";
 import { entwuerfeSichern, neuAnbinden, neuAuf, neuFeldAktiv, neuGetipptUebernehmen } from "../schreiben/neumail";
 import { neuEntwurfHolen, neuEntwurfVonAussen, neuEntwurfWeg } from "../schreiben/neuentwurf";
-import { alsGelesen, alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren, zurueckTexte } from "./chattaten";
+import { abbestellbar, alsGelesen, alsUngelesen, blockieren, entblocken, erinnern, inDenSpam, schlummern, umsortieren, zurueckTexte } from "./chattaten";
 import { chatMenue, stummMenue, zeitMenue } from "./chatmenue";
 import { chatLoeschenFrage, geloeschtZeigen, loeschenAnbinden, papierkorbKopf, zurueckholen } from "./loeschbogen";
 import type { TuChat } from "../namensraum";
@@ -91,6 +91,7 @@ Object.assign(TU, {
   inDenSpam,
   blockieren,
   entblocken,
+  abbestellbar,
   alsUngelesen,
   alsGelesen,
   chatLoeschenFrage,

@@ -136,7 +136,7 @@ function labelsPassen(reihe: HTMLElement): void {
   }
 }
 
-function taten(u: Umfeld, selbst: boolean, personOderGruppe: boolean, updateOderListe: boolean): HTMLElement | null {
+function taten(u: Umfeld, selbst: boolean, personOderGruppe: boolean, abbestellbar: boolean): HTMLElement | null {
   const c = u.chat;
   const echt = c.id !== 0;
   const k: HTMLElement[] = [];
@@ -176,7 +176,7 @@ function taten(u: Umfeld, selbst: boolean, personOderGruppe: boolean, updateOder
       });
     }));
   }
-  if (echt && updateOderListe) k.push(tat("i-x", TU.T("Unsubscribe"), false, () => TU.abbestellen(c.id, c.titel)));
+  if (echt && abbestellbar) k.push(tat("i-x", TU.T("Unsubscribe"), false, () => TU.abbestellen(c.id, c.titel)));
   if (echt && c.blockiert) {
     k.push(tat("i-block", TU.T("Unblock"), false, async () => {
       await TU.entblocken(c);
@@ -380,7 +380,12 @@ function sortierTeil(u: Umfeld, name: string): HTMLElement[] {
 
 /** Opens the details page of a chat, or of a person without a chat (id 0), or paints it again; a failed file list leaves the page as it was and says so. */
 export async function profilAuf(chat: ListenChat, tab?: string): Promise<void> {
-  const daten = chat.id ? await holen("chat:dateien", chat.id) : LEER;
+  const updateOderListe = chat.art === "update" || chat.art === "liste";
+  // Unsubscribe as the chat menu offers it: only where a stored mail says how
+  const [daten, abbestellbar] = await Promise.all([
+    chat.id ? holen("chat:dateien", chat.id) : LEER,
+    chat.id && updateOderListe ? TU.abbestellbar(chat.id) : false,
+  ]);
   const w = inhalt();
   if (!w) return;
   // a click on Details must never do nothing
@@ -404,7 +409,6 @@ export async function profilAuf(chat: ListenChat, tab?: string): Promise<void> {
 
   const person = (chat.art === "person" || chat.id === 0) && !!chat.leute[0];
   const personOderGruppe = chat.art === "person" || chat.art === "gruppe";
-  const updateOderListe = chat.art === "update" || chat.art === "liste";
   const selbst = chat.art === "selbst";
   const name = chat.titel.split(/\s+/)[0] || chat.titel;
   const u: Umfeld = {
@@ -417,7 +421,7 @@ export async function profilAuf(chat: ListenChat, tab?: string): Promise<void> {
   spalte.appendChild(kopf(u, person, updateOderListe, name));
   const karte = pruefKarte(chat, name);
   if (karte) spalte.appendChild(karte);
-  const reihe = selbst ? null : taten(u, selbst, personOderGruppe, updateOderListe);
+  const reihe = selbst ? null : taten(u, selbst, personOderGruppe, abbestellbar);
   if (reihe) spalte.appendChild(reihe);
   if (person) spalte.append(...kontaktTeil(u));
   if (chat.art === "gruppe") spalte.append(...gruppeTeil(u));
