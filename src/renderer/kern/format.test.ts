@@ -54,6 +54,35 @@ describe("day labels", () => {
     expect(F.zeiten("schlummer").map(([text]) => text)).toContain("Lundi, 9:00");
   });
 
+  // zone, now (local wall clock), locale, kind, then the menu's quick entries with their local times
+  it.each<[string, string, string, string, string[]]>([
+    // Monday: next week's first day is the same moment as "In a week"
+    ["Europe/Berlin", "2026-03-02T10:00", "en-GB", "schlummer", ["Today, 18:00 @ 2026-03-02 18", "Tomorrow, 9:00 @ 2026-03-03 09", "In a week @ 2026-03-09 09"]],
+    ["Europe/Berlin", "2026-03-02T23:59", "en-GB", "schlummer", ["Tomorrow, 9:00 @ 2026-03-03 09", "In a week @ 2026-03-09 09"]],
+    ["Europe/Berlin", "2026-03-02T00:01", "en-GB", "schlummer", ["Today, 18:00 @ 2026-03-02 18", "Tomorrow, 9:00 @ 2026-03-03 09", "In a week @ 2026-03-09 09"]],
+    // the week ahead crosses the spring clock change
+    ["Europe/Berlin", "2026-03-23T10:00", "en-GB", "schlummer", ["Today, 18:00 @ 2026-03-23 18", "Tomorrow, 9:00 @ 2026-03-24 09", "In a week @ 2026-03-30 09"]],
+    // send later has no "In a week": there the coming Monday stays
+    ["Europe/Berlin", "2026-03-02T10:00", "en-GB", "senden", ["Today, 18:00 @ 2026-03-02 18", "Tomorrow, 9:00 @ 2026-03-03 09", "Monday, 9:00 @ 2026-03-09 09"]],
+    ["Europe/Berlin", "2026-03-03T17:30", "en-GB", "schlummer", ["Tomorrow, 9:00 @ 2026-03-04 09", "Monday, 9:00 @ 2026-03-09 09", "In a week @ 2026-03-10 09"]],
+    // Sunday: Monday is tomorrow
+    ["Europe/Berlin", "2026-03-08T10:00", "en-GB", "schlummer", ["Today, 18:00 @ 2026-03-08 18", "Tomorrow, 9:00 @ 2026-03-09 09", "In a week @ 2026-03-15 09"]],
+    // a week that starts on Sunday
+    ["America/New_York", "2026-03-08T10:00", "en-US", "schlummer", ["Today, 6:00 PM @ 2026-03-08 18", "Tomorrow, 9:00 AM @ 2026-03-09 09", "In a week @ 2026-03-15 09"]],
+    ["America/New_York", "2026-03-07T10:00", "en-US", "schlummer", ["Today, 6:00 PM @ 2026-03-07 18", "Tomorrow, 9:00 AM @ 2026-03-08 09", "In a week @ 2026-03-14 09"]],
+    ["America/New_York", "2026-03-09T10:00", "en-US", "schlummer", ["Today, 6:00 PM @ 2026-03-09 18", "Tomorrow, 9:00 AM @ 2026-03-10 09", "Sunday, 9:00 AM @ 2026-03-15 09", "In a week @ 2026-03-16 09"]],
+  ])("the quick moments in %s at %s (%s, %s) name no moment twice", (tz, jetzt, locale, art, eintraege) => {
+    process.env.TZ = tz;
+    vi.useFakeTimers({ now: new Date(jetzt) });
+    const F = formatierer({ code: locale.slice(0, 2), locale, dir: "ltr", texte: {} }, T);
+    const zwei = (n: number) => String(n).padStart(2, "0");
+    const ort = (t: number) => {
+      const d = new Date(t);
+      return `${d.getFullYear()}-${zwei(d.getMonth() + 1)}-${zwei(d.getDate())} ${zwei(d.getHours())}`;
+    };
+    expect(F.zeiten(art).map(([text, t]) => `${text} @ ${ort(t)}`)).toEqual(eintraege);
+  });
+
   it("formats in British English when the runtime refuses the locale", () => {
     process.env.TZ = "Europe/Berlin";
     vi.useFakeTimers({ now: new Date("2026-03-02T10:00") });

@@ -198,8 +198,11 @@ export function formatierer(s: Sprache, T: (k: string, w?: Record<string, unknow
       // next week begins on the day the language's week starts with, a full week ahead when that is today
       const bisWoche = (7 + F.wochenAnfang - new Date().getDay()) % 7 || 7;
       const woche = moment(bisWoche, 9);
-      if (woche - morgen > 12 * 3_600_000) liste.push([T("{tag}, {uhr}", { tag: wtLang(woche), uhr: hm(woche) }), woche]);
-      if (art === "schlummer") liste.push([T("In a week"), moment(7, 9)]);
+      const inWoche = moment(7, 9);
+      // on the week's first day "In a week" is that same moment: the menu names it once
+      const doppelt = art === "schlummer" && woche === inWoche;
+      if (woche - morgen > 12 * 3_600_000 && !doppelt) liste.push([T("{tag}, {uhr}", { tag: wtLang(woche), uhr: hm(woche) }), woche]);
+      if (art === "schlummer") liste.push([T("In a week"), inWoche]);
       return liste;
     },
   };
