@@ -208,6 +208,35 @@ describe("removing mailboxes", () => {
     expect([s.q.chat.get(beide)?.konto_zuletzt, s.q.chat.get(leer)?.konto_zuletzt]).toEqual([a, null]);
   });
 
+  // what stays of the removed address besides its row: then its person row stays too
+  it.each<[string, (zweites: () => number) => void, boolean]>([
+    ["nothing else names it (the only mailbox)", () => undefined, false],
+    ["nothing else names it (another mailbox stays)", (zweites) => void zweites(), false],
+    ["the user made it a contact", () => void s.db.prepare("UPDATE person SET kontakt = 1 WHERE adresse = 'me@a.de'").run(), true],
+    ["the user named it", () => void s.db.prepare("UPDATE person SET eigener_name = 'Old me' WHERE adresse = 'me@a.de'").run(), true],
+    ["the other mailbox holds mail from it", (zweites) => void d.fundort(d.nachricht(d.chat("p:me@a.de"), "<von-me-b@x>", { von: "me@a.de" }), zweites(), 7), true],
+    ["the other mailbox holds mail to it from others", (zweites) => void d.fundort(d.nachricht(d.chat("g:ann@x.de,b@b.de,me@a.de"), "<an-me@x>", { an: JSON.stringify([{ adresse: "Me@A.de", name: "" }]) }), zweites(), 8), true],
+  ])("removing a mailbox takes the person rows of its addresses unless something keeps them: %s", (fall, dazu, bleibt) => {
+    const a = s.postfaecher.kontoAnlegen(neuesKonto("me@a.de")).id;
+    const oa = s.postfaecher.ordnerAnlegen(a, "INBOX", "inbox").id;
+    // as the intake leaves them: the own address as recipient and sender, an older address its Sent mail proved, a contact
+    const c = d.chat("p:ann@x.de");
+    d.fundort(d.nachricht(c, "<zu-me@x>", { an: JSON.stringify([{ adresse: "me@a.de", name: "Me" }]) }), oa, 1);
+    d.fundort(d.nachricht(c, "<von-me@x>", { von: "me@a.de", ich: 1 }), oa, 2);
+    d.fundort(d.nachricht(c, "<von-alt@x>", { von: "old@a.de", ich: 1 }), oa, 3);
+    const person = s.db.prepare("INSERT INTO person (adresse, name, bekannt, kontakt) VALUES (?, ?, ?, ?)");
+    person.run("me@a.de", "Me", 1, 0);
+    person.run("old@a.de", "Me", 0, 0);
+    person.run("ann@x.de", "Ann", 1, 1);
+    s.postfaecher.eigeneLernen(a, ["old@a.de"]);
+    dazu(() => s.postfaecher.ordnerAnlegen(s.postfaecher.kontoAnlegen(neuesKonto("b@b.de")).id, "INBOX", "inbox").id);
+    s.postfaecher.kontoEntfernen(a);
+    expect(s.db.prepare("SELECT adresse FROM person ORDER BY adresse").pluck().all()).toEqual(bleibt ? ["ann@x.de", "me@a.de"] : ["ann@x.de"]);
+    // the people search offers the old address only while its row stays; the contact is untouched
+    expect(s.personen.personen("a.de", 8).map((p) => p.adresse)).toEqual(bleibt ? ["me@a.de"] : []);
+    expect(s.personen.kontakte().map((k) => k.adresse)).toEqual(fall === "the user made it a contact" ? ["ann@x.de", "me@a.de"] : ["ann@x.de"]);
+  });
+
   it("runs the clean-up for an unknown mailbox id too", () => {
     s.postfaecher.kontoAnlegen(neuesKonto("a@a.de"));
     d.chat("p:leer@x.de");

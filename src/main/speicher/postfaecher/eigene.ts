@@ -396,12 +396,33 @@ function kontoEntfernenIn(k: Kontext, id: number): void {
       const eigene = eigeneFest(k);
       for (const x of weg) if (!eigene.has(x)) ausNotizenIn(k, tx, x);
     }
+    ehemaligeWeg(k, [a, ...(weg ?? [])]);
     const leer = k
       .sql<{ id: number }>("SELECT id FROM chat c WHERE NOT EXISTS (SELECT 1 FROM nachricht n WHERE n.chat_id = c.id)")
       .all()
       .map((z) => z.id);
     chatsNeuRechnen(k, tx, [...betroffen, ...leer]);
   });
+}
+
+/**
+ * The person rows of addresses that stopped being the user's and that no stored mail names any more: else they
+ * would come back as a stranger in Contacts and the people search. What the user gave them (a contact mark, a
+ * name, a picture) keeps the row.
+ */
+function ehemaligeWeg(k: Kontext, kandidaten: readonly string[]): void {
+  const eigene = eigeneFest(k);
+  const weg = k.sql(
+    `DELETE FROM person WHERE adresse = @a AND kontakt = 0 AND eigener_name = ''
+       AND NOT EXISTS (SELECT 1 FROM kontaktbild WHERE adresse = @a AND art = 'eigen')
+       AND NOT EXISTS (SELECT 1 FROM chat_person WHERE adresse = @a)
+       AND NOT EXISTS (SELECT 1 FROM nachricht WHERE lower(trim(von)) = @a OR instr(lower(an), @q) > 0 OR instr(lower(cc), @q) > 0)`,
+  );
+  let geloescht = false;
+  for (const a of new Set(kandidaten)) {
+    if (a && !eigene.has(a) && weg.run({ a, q: JSON.stringify(a) }).changes > 0) geloescht = true;
+  }
+  if (geloescht) k.caches.bekannte = null;
 }
 
 /**
