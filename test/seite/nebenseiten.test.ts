@@ -61,6 +61,17 @@ describe("spam review", () => {
     expect(t.rufe("spam:liste").length).toBe(vorher);
   });
 
+  it("finds a sender or subject whose accents came as separate marks by the letters typed, and the other way round", async () => {
+    // as some senders' mail programs write them: "a" followed by a combining diaeresis
+    const liste = { liste: [posten(1, 1, { name: "Zoe\u0308 Mu\u0308ller", betreff: "Rechnung Ma\u0308rz" }), posten(2, 1, { betreff: "Café offer" }), posten(3, 1)], offline: 0, konten: 1 };
+    await spamOeffnen(() => liste);
+    for (const [suche, gefunden] of [["märz", "1-1"], ["zoë müller", "1-1"], ["cafe\u0301", "1-2"], ["", "1-1 1-2 1-3"]] as [string, string][]) {
+      await t.seite().fill("#suche", suche);
+      await bis(() => js((s) => TU.z.suche === s, suche));
+      await bis(async () => (await js(() => Array.from(document.querySelectorAll<HTMLElement>("#liste .spam-zeile"), (e) => e.dataset.spam).join(" "))) === gefunden);
+    }
+  });
+
   it("shows a mail as plain text whose links open only through the question menu", async () => {
     await spamOeffnen();
     const text = `Hello <b>you</b> <img src="https://track.example/p.png">\nSee https://spam.example/a). Or ${LANG}, and https://spam.example/b?x=1!`;

@@ -1,6 +1,6 @@
 // The Files view: every file, photo and link of the chats with kind filter and search, the preview or link pane, removal with undo, and Recently deleted.
 import type { KanalErfolge, KorbDatei, ListenDatei, ListenLink } from "../../gemeinsam/kanaele";
-import { fragen, holen, leerBlock } from "./seitenhilfen";
+import { fragen, holen, leerBlock, sucheTest } from "./seitenhilfen";
 import { kurzeUrl } from "./detailteile";
 
 type Eintrag = ListenDatei | ListenLink;
@@ -43,9 +43,7 @@ export const schluesselVon = (e: Eintrag): string => e.schluessel || (istLink(e)
 
 /** The entries the filter and the search let through: links, files of the filter's kind, or without a filter both, newest first. */
 export function dateienGefiltert(a: Pick<KanalErfolge["dateien:alle"], "dateien" | "links">, art: Art | "", suche: string): Eintrag[] {
-  // names and the typed text in one form: some senders write "ä" as "a" with a separate mark
-  const s = suche.normalize("NFC").toLowerCase();
-  const passt = (...texte: string[]) => !s || texte.some((t) => t.normalize("NFC").toLowerCase().includes(s));
+  const passt = sucheTest(suche);
   const links = a.links.filter((l) => passt(l.url, l.vonName));
   if (art === "links") return links;
   const dateien = a.dateien.filter((d) => (!art || (art === "fotos") === istFoto(d)) && passt(d.name, d.vonName));

@@ -22,6 +22,15 @@ export async function fragen<K extends KanalName>(kanal: K, ...werte: KanalArgum
   }
 }
 
+/**
+ * The test of an own view's search: whether one of the texts holds what was typed, case aside; both in one
+ * form, as some senders write "ä" as "a" with a separate mark. An empty search lets everything through.
+ */
+export function sucheTest(suche: string): (...texte: string[]) => boolean {
+  const s = suche.normalize("NFC").toLowerCase();
+  return (...texte) => !s || texte.some((t) => t.normalize("NFC").toLowerCase().includes(s));
+}
+
 /** The block an own list view shows in place of rows: a mascot when given, and its sentence. */
 export function leerBlock(text: string, bild?: string, schluessel = "leer"): HTMLElement {
   const b = TU.el("div", "liste-leer");

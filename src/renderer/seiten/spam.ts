@@ -1,6 +1,6 @@
 // The spam review: the providers' spam folders as a list, one mail at a time as plain text, sent back to the inbox or deleted.
 import type { SpamPosten } from "../../gemeinsam/kanaele";
-import { fragen, holen, leerBlock, nichtGelesen } from "./seitenhilfen";
+import { fragen, holen, leerBlock, nichtGelesen, sucheTest } from "./seitenhilfen";
 
 /** A mail as `spam:oeffnen` answers it. */
 interface SpamMail {
@@ -41,8 +41,8 @@ export function spamMerken(antwort: { liste?: unknown[]; offline?: number; konte
 
 function gefiltert(): SpamPosten[] {
   const { kontoId, suche } = TU.z;
-  const s = suche.toLowerCase();
-  return cache.filter((e) => (kontoId === null || e.kontoId === kontoId) && (!s || [e.name, e.von, e.betreff, e.vorschau].join(" ").toLowerCase().includes(s)));
+  const passt = sucheTest(suche);
+  return cache.filter((e) => (kontoId === null || e.kontoId === kontoId) && passt([e.name, e.von, e.betreff, e.vorschau].join(" ")));
 }
 
 function zeile(e: SpamPosten): HTMLElement {
