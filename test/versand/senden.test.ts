@@ -10,6 +10,8 @@ import { zertifikatMachen } from "../server/zertifikat";
 import { gmailEinstellen, transport } from "../../src/main/senden";
 import { starteGmail, type FakeGmail, type FakePostfach } from "../server/gmail";
 import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
+import { inOrdner } from "../abgleich/hilfe";
+import { SpamSpieler, spamAuftragen } from "../../src/main/treiber/spamauftraege";
 import { GRUND_UNTERBROCHEN } from "../../src/main/versand/schlange";
 
 const BOB = "bob@example.net";
@@ -199,6 +201,30 @@ describe("a reply in a chat", () => {
     await warteBis(() => !!a.speicher.db.prepare("SELECT 1 FROM nachricht WHERE message_id = '<dora2@example.net>' AND chat_id = ?").get(chatId), "Dora's reply loaded");
     expect(await a.versand.strasse.abbrechen(spaeter.id)).toMatchObject({ ok: true });
     expect(zustand()).toEqual({ geloescht: 0, blockiert: 0 });
+  });
+
+  it("moves a blocked sender's mail to spam at the server once the mail that lifted the block is taken back, and only once", async () => {
+    await dc.seed("ann", [testMail({ von: "Erik <erik@example.net>", an: `Ann <${ICH}>`, betreff: "Angebot", messageId: "<erik1@example.net>", text: "Jetzt kaufen" })]);
+    const erik = () => a.speicher.db.prepare("SELECT chat_id FROM nachricht WHERE message_id = '<erik1@example.net>'").get() as { chat_id: number } | undefined;
+    await warteBis(() => !!erik(), "Erik's mail loaded");
+    const chatId = erik()!.chat_id;
+    const spieler = new SpamSpieler(() => (a.speicher.db.open ? a.speicher : null), (id) => (id === a.konto.id ? a.abgleich : undefined));
+    a.umfeld.spamSpielen = (id) => spieler.spielen(id);
+    const wartend = () => a.speicher.postfaecher.auftraegeOffen(a.konto.id, "spam").length;
+    const neu = async () => ((await a.versand.strasse.senden({ text: "Nein danke", an: [{ adresse: "erik@example.net" }] })) as { id: number });
+    // blocked, and written to within the toast's grace time: the send lifts the block and drops its waiting move
+    for (const { kontoId, id } of spamAuftragen(a.speicher, chatId)) spieler.nachFrist(kontoId, id);
+    const r = await neu();
+    expect(wartend()).toBe(0);
+    expect(a.versand.strasse.zurueck(r.id)).toMatchObject({ ok: true });
+    expect(a.speicher.db.prepare("SELECT blockiert FROM chat WHERE id = ?").get(chatId)).toEqual({ blockiert: 1 });
+    await expect.poll(() => inOrdner(dc, "Junk"), { timeout: 20_000 }).toContain("<erik1@example.net>");
+    expect(await inOrdner(dc, "INBOX")).not.toContain("<erik1@example.net>");
+    await warteBis(() => wartend() === 0, "move done");
+    // once moved, another send taken back has nothing left to move
+    expect(a.versand.strasse.zurueck((await neu()).id)).toMatchObject({ ok: true });
+    expect(wartend()).toBe(0);
+    expect((await inOrdner(dc, "Junk")).filter((m) => m === "<erik1@example.net>")).toHaveLength(1);
   });
 
   it("gives back its files, reply target and forward when taken back, and forgets the files once it left the queue", async () => {

@@ -255,6 +255,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     netz: { ca: testZertifikat() || undefined },
     tresorBald: () => tresorBald(l),
     ruheTaktPlanen: () => l.melder.ruheTakt(),
+    spamSpielen: (kontoId) => l.treiber.spamSpielen(kontoId),
     spaeter: () => l.dienste.spaeterDienst,
   });
   l.dienste.spaeterDienst = spaeterDienstBauen({

@@ -135,6 +135,7 @@ export function bereicheBinden(k: Kontext) {
       auftragAbgelehnt: an(k, auftraege.auftragAbgelehnt),
       auftraegeVergessen: an(k, auftraege.auftraegeVergessen),
       spamAuftraegeVergessen: an(k, auftraege.spamAuftraegeVergessen),
+      spamAuftraegeNeu: an(k, auftraege.spamAuftraegeNeu),
       spamOrte: an(k, auftraege.spamOrte),
     },
     /** Intake: writing a parsed mail into the store, threads and circles, blind copies of sent mail (`eingang/`). */

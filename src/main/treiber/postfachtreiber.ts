@@ -342,6 +342,11 @@ export class Treiber {
     for (const { kontoId, id } of spamAuftragen(s, chatId)) this.spam.nachFrist(kontoId, id);
   }
 
+  /** Sends the mailbox's waiting moves to spam now, past no grace time: no toast offers their Undo. */
+  spamSpielen(kontoId: number): void {
+    this.spam.spielen(kontoId);
+  }
+
   /**
    * Archives or un-archives a chat here and its mails at the providers, without waiting for them. The move is kept in
    * the store with the chat's mark until each server took it, so a mailbox that is offline, or not started, makes it

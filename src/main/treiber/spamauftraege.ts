@@ -130,13 +130,7 @@ export class Nachholuhr {
 export function spamAuftragen(s: Speicher, chatId: number): { kontoId: number; id: number }[] {
   return s.transaktion(() => {
     s.chats.setzen(chatId, "blockiert", true);
-    const nachKonto = new Map<number, Set<number>>();
-    for (const o of s.postfaecher.archivOrte(chatId)) {
-      const ids = nachKonto.get(o.konto_id) ?? new Set<number>();
-      ids.add(o.nachricht_id);
-      nachKonto.set(o.konto_id, ids);
-    }
-    return [...nachKonto].map(([kontoId, ids]) => ({ kontoId, id: s.postfaecher.auftragNeu(kontoId, "spam", { nachrichten: [...ids] }) }));
+    return s.postfaecher.spamAuftraegeNeu(chatId);
   });
 }
 

@@ -394,6 +394,7 @@ export class SendeStrasse {
     const vorher = reihe ? bezugLesen(reihe.umschlag) : {};
     const geloescht = s.chats.nachrichtLoeschen(id, vorher.geoeffnet);
     const anfragen = s.chats.anfragenZurueck(vorher.anfragen ?? []);
+    for (const kontoId of new Set((geloescht.spam ?? []).map((x) => x.kontoId))) this.u.spamSpielen?.(kontoId);
     this.u.melden({ art: "neu", nutzlast: { chats: [...new Set([chatId, ...kopien, ...geloescht.chats, ...anfragen])], umzug: geloescht.umzug } });
     let offen = chatId;
     for (let n = 0; n < 5 && !s.chats.chat(offen); n++) {

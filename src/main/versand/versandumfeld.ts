@@ -80,6 +80,8 @@ export interface VersandUmfeld {
   ruheTaktPlanen?(): void;
   /** Looks a sent mail up on the mailbox's server; by default over an IMAP connection of its own. */
   nachsehen?: Nachsehen;
+  /** Plays the mailbox's waiting moves to spam now (a mail taken back blocked its chat again). */
+  spamSpielen?(kontoId: number): void;
   /** The account service's hold of scheduled mails: handed over when scheduled, compared after each queue pass. */
   spaeter?(): SpaeterDienst | undefined;
 }

@@ -9,6 +9,7 @@ import { strangOrdnen } from "../eingang/straenge";
 import { kopienFuerChat, originalAufraeumen } from "../eingang/bcc";
 import { wegZahl, type Geschlossen } from "./chat";
 import { einstellung, einstellungSetzen } from "../einstellungen";
+import { spamAuftraegeNeu } from "../postfaecher/auftraege";
 
 /** What deleting one message did. */
 export interface Entfernung {
@@ -46,7 +47,11 @@ function zeileWeg(k: Kontext, tx: ImTx, id: number, kopieVon: unknown): number[]
  * the chat follows the shared emptied-chat rule. Answers the touched chats and chat moves, empty lists when
  * the message does not exist.
  */
-export function nachrichtLoeschen(k: Kontext, id: number, geoeffnet: readonly Geschlossen[] = []): { chats: number[]; umzug: [number, number][] } {
+export function nachrichtLoeschen(
+  k: Kontext,
+  id: number,
+  geoeffnet: readonly Geschlossen[] = [],
+): { chats: number[]; umzug: [number, number][]; spam?: { kontoId: number; id: number }[] } {
   return transaktion(k, (tx) => {
     const n = k.sql("SELECT chat_id, strang, kreis FROM nachricht WHERE id = ?").get(id);
     if (!n) return { chats: [], umzug: [] };
@@ -55,14 +60,18 @@ export function nachrichtLoeschen(k: Kontext, id: number, geoeffnet: readonly Ge
     // An own mail taken back unsent closes again what it opened (a chat from the trash, a blocked sender), unless
     // later mail keeps it open: any later message for the trash (a reply alone would have brought the chat back),
     // only own mail for a block (a blocked sender's mail stays hidden anyway).
+    const spam: { kontoId: number; id: number }[] = [];
     for (const [c, geloescht, blockiert] of geoeffnet) {
       const spaeter = k.sql("SELECT max(ich <> 0) AS ich FROM nachricht WHERE chat_id = ? AND id > ?").get(c, id)?.ich;
       if (typeof spaeter === "number" && spaeter > 0) continue;
       const zurueck = typeof spaeter === "number" ? 0 : geloescht;
+      const war = k.sql("SELECT blockiert FROM chat WHERE id = ?").get(c)?.blockiert;
       k.sql(
         `UPDATE chat SET geloescht = CASE WHEN geloescht = 0 AND ? > 0 THEN ? ELSE geloescht END,
            blockiert = CASE WHEN ? <> 0 THEN 1 ELSE blockiert END WHERE id = ?`,
       ).run(zurueck, zurueck, blockiert, c);
+      // the send dropped the block's waiting moves to spam: blocked again, its mails owe the server those moves again
+      if (blockiert && war === 0) spam.push(...spamAuftraegeNeu(k, c));
     }
     const chats = new Set<number>([chatId]);
     let umzug: [number, number][] = [];
@@ -72,7 +81,7 @@ export function nachrichtLoeschen(k: Kontext, id: number, geoeffnet: readonly Ge
       umzug = r.umzug;
     }
     if (!chatNeuRechnen(k, tx, chatId)) chats.delete(chatId);
-    return { chats: [...chats], umzug };
+    return { chats: [...chats], umzug, ...(spam.length ? { spam } : {}) };
   });
 }
 

@@ -1,6 +1,6 @@
 // Server actions the user made that the mailbox's server has not yet confirmed: kept until its OK, so neither going offline nor a quit drops them.
 import type { Kontext } from "../kontext";
-import type { ArchivEintrag } from "./konten";
+import { archivOrte, type ArchivEintrag } from "./konten";
 
 /** The kinds of waiting action: a chat's mails moved to spam, a Sent copy to file. */
 export type AuftragArt = "spam" | "ablage";
@@ -77,6 +77,20 @@ export function auftragAbgelehnt(k: Kontext, id: number, grenze: number): boolea
   if (!z || z.abgelehnt < grenze) return false;
   auftragErledigt(k, id);
   return true;
+}
+
+/**
+ * Keeps one move to spam per mailbox holding the blocked chat's mails in an inbox or all-mail folder; answers those
+ * mailboxes with their move's id. Mails already moved have no such location left, so none goes twice.
+ */
+export function spamAuftraegeNeu(k: Kontext, chatId: number): { kontoId: number; id: number }[] {
+  const nachKonto = new Map<number, Set<number>>();
+  for (const o of archivOrte(k, chatId)) {
+    const ids = nachKonto.get(o.konto_id) ?? new Set<number>();
+    ids.add(o.nachricht_id);
+    nachKonto.set(o.konto_id, ids);
+  }
+  return [...nachKonto].map(([kontoId, ids]) => ({ kontoId, id: auftragNeu(k, kontoId, "spam", { nachrichten: [...ids] }) }));
 }
 
 /** Drops the waiting moves to spam of the chat's mails (the user unblocked it before they went); answers how many. */
