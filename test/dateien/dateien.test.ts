@@ -482,6 +482,8 @@ describe("what the server has of a mail", () => {
       expect(await b.rufen("nachricht:anhangAbbrechen", id, 0)).toEqual({ ok: true });
       const haengt = new Promise((r) => setTimeout(() => r("still waiting"), 5_000));
       expect(await Promise.race([antwort, haengt])).toMatchObject({ ok: false, art: "abgebrochen" });
+      // and the fetch itself was told, so a web mailbox's request stops using the line
+      expect(((anhang.mock.calls[0] as unknown[] | undefined)?.[3] as AbortSignal | undefined)?.aborted).toBe(true);
       loslassen?.();
       await spaet;
       await new Promise((r) => setTimeout(r, 50));

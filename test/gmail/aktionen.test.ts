@@ -159,6 +159,23 @@ describe("Gmail mailbox actions against the fake API", () => {
     expect((await a.abgleich.anhang(o.pfad, o.uid, "9")).daten.equals(NACHHER)).toBe(true);
   });
 
+  it("breaks a file's request off at the service when its download is cancelled", async () => {
+    const o = ort("<lang@example.com>");
+    const halt = f.halten((x) => x.methode === "messages.attachments.get");
+    const ab = new AbortController();
+    const laden = a.abgleich.anhang(o.pfad, o.uid, "9", ab.signal).then(() => "geladen", (e: { art?: string }) => e.art);
+    const anfrage = await halt.angekommen;
+    ab.abort();
+    try {
+      expect(await Promise.race([laden, new Promise((r) => setTimeout(() => r("still waiting"), 5_000))])).toBe("aus");
+      await warteBis(() => anfrage.abgebrochen === true, "request broken off at the service");
+    } finally {
+      halt.los();
+    }
+    // the connection's own requests go on
+    expect((await a.abgleich.anhang(o.pfad, o.uid, "9")).daten.equals(NACHHER)).toBe(true);
+  });
+
   it("shows a designed mail's picture that its file list leaves out, found by Content-ID in one read of the mail", async () => {
     const id = ort("<gestaltet@laden.example>").nachricht_id;
     expect(a.speicher.nachrichten.nachricht(id)?.anhaenge ?? "[]").toBe("[]");

@@ -148,6 +148,8 @@ export interface FakeAnfrage {
   nutzer: string;
   /** Made as a part of a batch request. */
   imStapel?: boolean;
+  /** The client closed the connection before the whole answer was written. */
+  abgebrochen?: boolean;
 }
 
 /** How many calls one batch request may hold. */
@@ -582,6 +584,9 @@ export async function starteGmail(o: FakeOptionen = {}): Promise<FakeGmail> {
         const teile = url.pathname.replace(/^\/(upload\/)?gmail\/v1\/users\/me\//, "").split("/");
         const a: FakeAnfrage = { method, pfad: url.pathname, query: url.searchParams, methode: /^\/(upload\/)?gmail\/v1\/users\/me\//.test(url.pathname) ? methodeVon(method, teile) : "", nutzer, ...(req.headers["x-fake-stapel"] ? { imStapel: true } : {}) };
         anfragen.push(a);
+        res.once("close", () => {
+          if (!res.writableFinished) a.abgebrochen = true;
+        });
         try {
           await anhalten(a);
           if (ohneBereich) throw new FakeFehler(403, "Request had insufficient authentication scopes.", "insufficientPermissions", "PERMISSION_DENIED");

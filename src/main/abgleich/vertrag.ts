@@ -166,7 +166,8 @@ export interface AbgleichVertrag {
   inDenSpam(orte: Fundort[]): Promise<number>;
   spamListe(tage?: number, hoechstens?: number): Promise<{ liste: SpamEintrag[]; pfad: string }>;
   spamTat(pfad: string, uid: number, tat: "nicht" | "weg"): Promise<void>;
-  anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten>;
+  /** A Cancel's signal ends the fetch itself where the sync object can (a Google mailbox's request). */
+  anhang(pfad: string, uid: number, teil: string, signal?: AbortSignal): Promise<AnhangDaten>;
   /**
    * Streams one part, decoded, into `ziel` (ended when done) without a size cap, reporting the bytes so far;
    * answers the bytes written. Only where the server can be read in pieces.

@@ -54,11 +54,11 @@ export function holbar(l: DateiStand, id: number, anhaenge: readonly Anhang[]): 
 }
 
 /** Fetches one attachment's bytes; "offline" without a location with a sync object or a part number. */
-export async function anhangHolen(l: DateiStand, id: number, a: Anhang): Promise<Buffer> {
+export async function anhangHolen(l: DateiStand, id: number, a: Anhang, signal?: AbortSignal): Promise<Buffer> {
   const ort = ortMitAbgleich(l, id);
   const sync = ort ? l.abgleiche.get(ort.kontoId) : undefined;
   if (!ort || !sync || !a.teil) throw new KanalFehler("offline");
-  return (await sync.anhang(ort.pfad, ort.uid, a.teil)).daten;
+  return (await sync.anhang(ort.pfad, ort.uid, a.teil, signal)).daten;
 }
 
 // temporary files of downloads under way: a quit halfway must not leave one beside the user's files
@@ -150,8 +150,9 @@ export async function anhangNachDatei(l: DateiStand, id: number, a: Anhang, ziel
     if (signal?.aborted) throw new KanalFehler("abgebrochen");
   };
   if (!sync.anhangSchreiben) {
-    // a sync object that fetches a file whole cannot be stopped halfway: a Cancel ends the wait, the late answer is dropped
-    const daten = await bisAbbruch(anhangHolen(l, id, a), wie.signal, abgebrochen);
+    // a sync object that fetches a file whole breaks its request off where it can; a Cancel ends the wait at once
+    // all the same (a quota or slot wait, a sync object that cannot), and a late answer is dropped
+    const daten = await bisAbbruch(anhangHolen(l, id, a, wie.signal), wie.signal, abgebrochen);
     if (hoechstens !== undefined && daten.length > hoechstens) throw new KanalFehler("zu-gross");
     aufgehoert();
     return ueberTmpSchreiben(ziel, daten);

@@ -52,6 +52,8 @@ export interface AnfrageOptionen {
   preis?: number;
   /** The answer's text and content type unparsed, for bodies that are no JSON. */
   roh?: boolean;
+  /** Stops this one request besides the connection's stop: a Cancel of a large download breaks it off at once. */
+  signal?: AbortSignal;
 }
 
 /** A parsed answer of the API. */
@@ -108,7 +110,8 @@ function spaeterMs(r: HolAntwort): number {
  * and rate limits up to six times with back-off, renewing the token once after a 401. Answers the parsed body (an
  * empty record for 204, an empty body or one that is no JSON); fails with a `GmailFehler`.
  */
-export function apiAnfrage<T = Antwort>(k: AnfrageKontext, pfad: string, o: AnfrageOptionen = {}): Promise<T> {
+export function apiAnfrage<T = Antwort>(k0: AnfrageKontext, pfad: string, o: AnfrageOptionen = {}): Promise<T> {
+  const k = o.signal ? { ...k0, signal: k0.signal ? AbortSignal.any([k0.signal, o.signal]) : o.signal } : k0;
   if (k.kontingent && !o.ohneKontingent) return k.kontingent.platz(() => versuchen<T>(k, pfad, o), o.vorrang === true);
   return versuchen<T>(k, pfad, o);
 }

@@ -102,8 +102,8 @@ export class GmailAbgleich extends EventEmitter<AbgleichEreignisse> implements A
   spamTat(pfad: string, uid: number, tat: "nicht" | "weg"): Promise<void> {
     return aktionen.spamTat(this.sitzung, pfad, uid, tat);
   }
-  anhang(pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
-    return aktionen.anhang(this.sitzung, pfad, uid, teil);
+  anhang(pfad: string, uid: number, teil: string, signal?: AbortSignal): Promise<AnhangDaten> {
+    return aktionen.anhang(this.sitzung, pfad, uid, teil, signal);
   }
   bildTeil(pfad: string, uid: number, cid: string): Promise<{ teil: string; typ: string } | null> {
     return aktionen.bildTeil(this.sitzung, pfad, uid, cid);

@@ -254,8 +254,8 @@ export async function bildTeil(g: GmailSitzung, pfad: string, uid: number, cid: 
   return gesucht === "" ? null : suchen(baum, 0);
 }
 
-/** Downloads one part of a stored message by its IMAP part number. */
-export async function anhang(g: GmailSitzung, pfad: string, uid: number, teil: string): Promise<AnhangDaten> {
+/** Downloads one part of a stored message by its IMAP part number; `signal` breaks the request off (a Cancel). */
+export async function anhang(g: GmailSitzung, pfad: string, uid: number, teil: string, signal?: AbortSignal): Promise<AnhangDaten> {
   const { gid, baum: p } = await teilbaum(g, pfad, uid);
   // a message without parts has only part "1", the payload itself: its own part id names the root, not "0"
   const t = p && !p.parts?.length ? (teil === "1" ? p : null) : teilSuchen(p, googleTeil(teil));
@@ -264,7 +264,7 @@ export async function anhang(g: GmailSitzung, pfad: string, uid: number, teil: s
   let daten: Buffer;
   if (t.body.data) daten = base64urlLesen(t.body.data);
   else if (t.body.attachmentId) {
-    const r = await g.api<{ data?: string }>(`${nachrichtPfad(gid)}/attachments/${encodeURIComponent(t.body.attachmentId)}`);
+    const r = await g.api<{ data?: string }>(`${nachrichtPfad(gid)}/attachments/${encodeURIComponent(t.body.attachmentId)}`, signal ? { signal } : {});
     daten = base64urlLesen(r.data);
   } else daten = Buffer.alloc(0);
   if (daten.length > ANHANG_MAX) throw new AbgleichFehler("zu-gross", "too large");
