@@ -67,10 +67,16 @@ export function zahlStimmt(id: string, zahl: string, pruef: string, v: Pick<Verw
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** The address trimmed and in lower case when it is one a mail can reach (a registrable domain), else null. */
+/**
+ * An address as the service keys it: trimmed, in lower case, without the dots that may end its domain (they name the
+ * same domain, and kept they would make a second account of one address).
+ */
+export const adresseSchluessel = (text: string): string => text.trim().toLowerCase().replace(/\.+$/, "");
+
+/** The address in its key form when it is one a mail can reach (a registrable domain), else null. */
 export function adresseNormal(text: unknown): string | null {
   if (typeof text !== "string") return null;
-  const a = text.trim().toLowerCase();
+  const a = adresseSchluessel(text);
   if (a.length > 254) return null;
   const m = /^([^\s@"<>(),;:\\[\]]{1,64})@([a-z0-9.-]{1,253})$/.exec(a);
   if (!m || !m[2] || m[2].startsWith(".") || m[2].includes("..") || !getDomain(m[2])) return null;

@@ -117,6 +117,30 @@ describe.each(SPEICHER)("using a code up on $art", ({ art }) => {
     expect((await t.dienst.bestand.geraete(konto?.id ?? "")).map((s) => s.geraet)).toEqual([geraete[antworten.findIndex((a) => a.status === 200)]]);
   });
 
+  it("takes an address whose domain ends in a dot as the same address: sign-up, code request and sign-in reach one account", async () => {
+    const geraet = geraetNeu();
+    // sign-up through the code request, dot and capitals from another client
+    const v = await t.rufen("verbinden", { body: { adresse: " Punkt@Example.org. ", art: "erstellen" }, geraet });
+    expect(v.status).toBe(200);
+    const neu = await t.rufen("bestaetigen", { body: { id: v.j.id, zahl: t.code("punkt@example.org") }, geraet });
+    expect([neu.status, neu.j.neu]).toEqual([200, true]);
+    const konto = await t.dienst.bestand.kontoPerEmail("punkt@example.org");
+    expect(konto).not.toBeNull();
+    // a sign-in with the dot, and a second sign-up, land on that account
+    let token = "";
+    for (const art of ["anmelden", "erstellen"]) {
+      const w = await t.rufen("verbinden", { body: { adresse: "punkt@example.org.", art }, geraet });
+      const b = await t.rufen("bestaetigen", { body: { id: w.j.id, zahl: t.code("punkt@example.org") }, geraet });
+      expect([art, b.status, b.j.neu]).toEqual([art, 200, false]);
+      token = String(b.j.sitzung);
+    }
+    expect(await t.dienst.bestand.kontoPerEmail("punkt@example.org.")).toBeNull();
+    expect(await t.rufen("verbinden", { body: { adresse: "punkt@." } })).toMatchObject({ status: 400, j: { error: "adresse" } });
+    // the account's mailbox list keeps one entry for the address written both ways
+    expect((await t.rufen("postfaecher", { body: { adressen: ["punkt@example.org.", "Punkt@example.org"] }, token })).status).toBe(200);
+    expect(await t.dienst.bestand.adressen(konto?.id ?? "")).toEqual(["punkt@example.org"]);
+  });
+
   it.each([
     ["used", async (id: string) => void (await t.dienst.bestand.codeEinloesen({ id, adresse: "frueher@example.org" }, 5, "k-frueher", sitzung("s-frueher")))],
     ["worn out by wrong tries", async (id: string) => {
