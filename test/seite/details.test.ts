@@ -166,6 +166,7 @@ describe("what the page shows", () => {
     for (const id of [6, 7]) {
       await oeffnen(id);
       expect((await taten()).includes("Unsubscribe"), String(id)).toBe(da);
+      await t.bild(`details-${id === 6 ? "update" : "liste"}-${da ? "abbestellbar" : "ohne-abbestellen"}`);
     }
     expect(t.rufe("chat:abmeldbar").map((r) => r.werte)).toEqual([[6], [7]]);
   });
