@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { oeffnen } from "../../src/main/speicher";
 import { finden, geraetNehmen, geraetVerlassen, hash, merken, type VerlassenUmfeld } from "../../src/main/verlassen";
 import { testOrdner } from "../ordner";
+import { satz } from "../speicher/satz";
 
 const TAG = 86_400_000;
 
@@ -64,9 +65,17 @@ describe("leaving the device", () => {
     writeFileSync(join(daten, "temp-Tumra", "speicher-anderer", "1", "0", "rechnung.pdf"), "%PDF anders");
     mkdirSync(join(daten, "temp-Tumra", "neu", "abc"), { recursive: true });
     writeFileSync(join(daten, "temp-Tumra", "neu", "abc", "brief.txt"), "Hallo");
-    // a copy an earlier build kept by message id alone, before copies were kept per store
-    mkdirSync(join(daten, "temp-Tumra", "7", "0"), { recursive: true });
-    writeFileSync(join(daten, "temp-Tumra", "7", "0", "x.pdf"), "%PDF alt");
+    // copies earlier builds kept by message id alone, before copies were kept per store: this store's message with
+    // two files, and a second user-data folder's, whose messages were numbered from 1 too
+    const { id } = s.eingang.eintragen(satz({ anhaenge: [{ name: "Rechnung.pdf" }, { name: "a/bild.png" }] }));
+    const alt = (...p: string[]) => {
+      mkdirSync(join(daten, "temp-Tumra", ...p.slice(0, -1)), { recursive: true });
+      writeFileSync(join(daten, "temp-Tumra", ...p), "alt");
+    };
+    alt(String(id), "0", "Rechnung.pdf");
+    alt(String(id), "1", "bild.png");
+    alt(String(id), "0", "vertrag.pdf");
+    alt("999", "0", "x.pdf");
     let offen: typeof s | null = s;
     let laeuft = false;
     const schritte: string[] = [];
@@ -98,18 +107,19 @@ describe("leaving the device", () => {
       info: () => undefined,
       warn: (t) => void schritte.push(`warn ${t}`),
     };
-    return { daten, u, schritte };
+    return { daten, u, schritte, id };
   }
 
   it("sends and uploads first, keeps the settings for both addresses, then wipes the store and restarts once", async () => {
-    const { daten, u, schritte } = aufbau();
+    const { daten, u, schritte, id } = aufbau();
     await Promise.all([geraetVerlassen(u, "selbst"), geraetVerlassen(u, "fern")]);
     expect(schritte).toEqual(["senden offen", "notizen offen", "abmelden", "vergessen", "syncs", "zu", "neustart", "ende 0"]);
     for (const f of ["tumra.db", "tumra.db-wal", "tumra.db-shm", "bilder", "entwurfdateien"]) expect(existsSync(join(daten, f))).toBe(false);
     expect(readFileSync(join(daten, "logs.txt"), "utf8")).toBe("log");
-    // this store's copies and an earlier build's go with it; another store's and the composer's files stay
+    // this store's copies, also those its earlier builds kept, go with it; another store's and the composer's files stay
     const bleibt = (...p: string[]) => existsSync(join(daten, "temp-Tumra", ...p));
-    expect([bleibt("speicher-dieser"), bleibt("7"), bleibt("speicher-anderer", "1", "0", "rechnung.pdf"), bleibt("neu", "abc", "brief.txt")]).toEqual([false, false, true, true]);
+    expect([bleibt("speicher-dieser"), bleibt("speicher-anderer", "1", "0", "rechnung.pdf"), bleibt("neu", "abc", "brief.txt")]).toEqual([false, true, true]);
+    expect([bleibt(String(id), "0", "Rechnung.pdf"), bleibt(String(id), "1"), bleibt(String(id), "0", "vertrag.pdf"), bleibt("999", "0", "x.pdf")]).toEqual([false, false, true, true]);
     const pfad = join(daten, "rueckkehr.json");
     const kept = { "e:undo": 10, "e:ruheKonto": 0, tour_gesehen: true, seiten_werte: { "tumra.ansageWeg": ["wartung-mai"] } };
     expect(finden(pfad, "ann@work.example")).toEqual(kept);

@@ -1,10 +1,12 @@
 // Leaving the device: what it would lose told first; then mails in their undo delay sent (or leaving stopped when one did not go), local notes uploaded, settings kept in the comeback file, and the store wiped.
-import { lstatSync, readdirSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { lstatSync, readdirSync, rmdirSync, rmSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { VerlassenStand } from "../../gemeinsam/kanaele";
 import type { VerlassenGrund } from "../dienste";
 import type { Speicher } from "../speicher";
 import { ENTWURF_ORDNER } from "../versand/entwurfdateien";
+import { dateiName } from "../dateien/dateinamen";
+import { jsonListe } from "../speicher/hilfen";
 import { merken } from "./rueckkehr";
 
 /** Device flags kept beside the user settings, and the device settings kept apart. */
@@ -147,21 +149,46 @@ function kopienWeg(ordner: string, warn: VerlassenUmfeld["warn"]): void {
   }
 }
 
-/** Removes the copies an earlier build kept under the root by message id alone; "neu" and "speicher-…" stay. */
-function alteKopienWeg(wurzel: string, warn: VerlassenUmfeld["warn"]): void {
-  if (!eigenerOrdner(wurzel)) return;
-  let namen: string[];
+const nummern = (ordner: string): string[] => readdirSync(ordner).filter((n) => /^\d{1,15}$/.test(n));
+
+/**
+ * The copies this store's earlier builds kept under the root by message id alone (`<id>/<index>/<name>`): only the
+ * files named as this store's attachment at that place. A second user-data folder numbered its messages from 1
+ * too and shared those folders; its files, under other names, stay. Read while the store is open.
+ */
+function alteKopienVon(wurzel: string, s: Speicher): string[] {
+  const aus: string[] = [];
+  if (!eigenerOrdner(wurzel)) return aus;
   try {
-    namen = readdirSync(wurzel).filter((n) => /^\d+$/.test(n));
+    for (const id of nummern(wurzel)) {
+      const anhaenge = jsonListe(s.nachrichten.nachricht(Number(id))?.anhaenge);
+      if (!anhaenge.length || !eigenerOrdner(join(wurzel, id))) continue;
+      for (const index of nummern(join(wurzel, id))) {
+        const a = anhaenge[Number(index)] as { name?: unknown } | null | undefined;
+        if (a && typeof a === "object") aus.push(join(wurzel, id, index, dateiName(a.name)));
+      }
+    }
   } catch {
-    return;
+    // an unreadable root keeps what it holds
   }
-  for (const name of namen) {
+  return aus;
+}
+
+/** Removes those files, and their folders once nothing else is left in them. */
+function alteKopienWeg(dateien: readonly string[], warn: VerlassenUmfeld["warn"]): void {
+  for (const datei of dateien) {
     try {
-      rmSync(join(wurzel, name), { recursive: true, force: true });
+      rmSync(datei, { force: true });
     } catch (f) {
       warn("attachment copies not removed", f);
       return;
+    }
+    for (const ordner of [dirname(datei), dirname(dirname(datei))]) {
+      try {
+        rmdirSync(ordner);
+      } catch {
+        break; // another store's file is still there, or it went already
+      }
     }
   }
 }
@@ -184,8 +211,11 @@ export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund)
   }
   await begrenzt(u.notizenHochladen(), NOTIZEN_MS).catch((f: unknown) => u.warn("notes not uploaded before leaving", f));
   const s = u.speicher();
+  let alte: string[] = [];
   try {
     if (s) {
+      // an install updated from a build before the per-store folders still has this store's copies there
+      if (u.kopienWurzel) alte = alteKopienVon(u.kopienWurzel, s);
       const { einst, geraet } = behalten(s);
       const adressen = [...s.postfaecher.konten().map((k) => k.adresse), ...u.kontoAdressen()];
       merken(join(u.daten, "rueckkehr.json"), { adressen, einst, geraet, hinweis: grund === "fern" ? "fern" : "" });
@@ -224,8 +254,7 @@ export async function geraetVerlassen(u: VerlassenUmfeld, grund: VerlassenGrund)
   }
   // the next store has its own copies folder: this one's would only lie there with the next user's mail
   if (u.kopien) kopienWeg(u.kopien, u.warn);
-  // an install updated from a build before those folders still has its copies there, unkeyed by store
-  if (u.kopienWurzel) alteKopienWeg(u.kopienWurzel, u.warn);
+  alteKopienWeg(alte, u.warn);
   await begrenzt(u.kontoBeenden(), KONTO_MS).catch(() => undefined);
   u.info("left this device, restarting");
   if (!u.ohneNeustart) u.neustarten();
