@@ -1,5 +1,5 @@
 // Usage measurement against the real account service: off until the user opts in, cleaned events, an upload that carries no address, link, device id or session.
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { eintragBauen, MESS_DATEI, messungBauen, type MessungOptionen } from "../../src/main/messung";
@@ -101,6 +101,8 @@ describe("measurement", () => {
 
   it("empties the queue and deletes its file at once when turned off", async () => {
     const { m, ordner, schalter } = messung({ server: "" });
+    // a temporary file a crash left, readable by others
+    writeFileSync(join(ordner, `${MESS_DATEI}.tmp`), "{", { mode: 0o644 });
     m.ereignis("klick" as never, "liste");
     await m.senden(false);
     expect(existsSync(join(ordner, MESS_DATEI))).toBe(true);

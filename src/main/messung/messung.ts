@@ -1,7 +1,8 @@
 // Usage measurement, only while the user opted in: small cleaned events queued in memory and in messung.json, uploaded in batches to the account service.
 import { randomBytes } from "node:crypto";
-import { readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { eigeneDateiSchreiben } from "../eigenordner";
 import type { MessungDienst } from "../dienste";
 
 export const MESS_DATEI = "messung.json";
@@ -120,8 +121,7 @@ export function messungBauen(o: MessungOptionen): MessungDienst & {
     geaendert = false;
     if (!an() && stand.q.length === 0) return;
     try {
-      writeFileSync(`${datei}.tmp`, JSON.stringify(stand), { mode: 0o600 });
-      renameSync(`${datei}.tmp`, datei);
+      eigeneDateiSchreiben(datei, JSON.stringify(stand));
     } catch (f) {
       o.P.warn("measure", "queue not stored", f);
     }

@@ -1,6 +1,7 @@
 // Where the app window stands: the remembered place in the user-data folder, and fitting a place into the screen's work area.
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { eigeneDateiSchreiben } from "../eigenordner";
 
 /** A window's place in screen pixels. */
 export interface Platz {
@@ -42,8 +43,7 @@ export function platzLesen(ordner: string): Platz | null {
 /** Keeps the place for the next start; written whole through a temporary file, so a crash leaves the old one. */
 export function platzSchreiben(ordner: string, p: Platz): void {
   const datei = join(ordner, PLATZ_DATEI);
-  writeFileSync(`${datei}.tmp`, JSON.stringify(p), { mode: 0o600 });
-  renameSync(`${datei}.tmp`, datei);
+  eigeneDateiSchreiben(datei, JSON.stringify(p));
 }
 
 /**

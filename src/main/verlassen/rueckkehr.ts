@@ -1,6 +1,7 @@
 // The comeback file rueckkehr.json: the settings kept at leaving the device, filed under hashes of the mailbox addresses, for a later return.
 import { createHash } from "node:crypto";
-import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
+import { eigeneDateiSchreiben } from "../eigenordner";
 
 /** Days an entry is kept, and entries kept at most. */
 export const TAGE = 180;
@@ -36,8 +37,7 @@ function lesen(pfad: string): Datei {
 }
 
 function schreiben(pfad: string, d: Datei): void {
-  writeFileSync(`${pfad}.tmp`, JSON.stringify(d), { mode: 0o600 });
-  renameSync(`${pfad}.tmp`, pfad);
+  eigeneDateiSchreiben(pfad, JSON.stringify(d));
 }
 
 function beschneiden(d: Datei, jetzt: number): void {
