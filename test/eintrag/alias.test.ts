@@ -127,6 +127,22 @@ describe("a mailbox added later", () => {
     expect(p.nachricht("<g2@kunde.example>")?.schluessel).toBe(`g:cleo@kunde.example,${KUNDE}`);
     expect(p.zahl("SELECT count(*) FROM chat WHERE art = 'gruppe'")).toBe(1);
   });
+
+  it("is kept when mending those chats fails, and the chats stay as they were", async () => {
+    const ZWEIT = "ann@zweit.example";
+    await ein(`From: Cleo <cleo@kunde.example>\r\nTo: Ann <${ICH}>, Ann <${ZWEIT}>, ${KUNDE}\r\nMessage-ID: <z1@kunde.example>`);
+    const vorher = chat(`g:${ZWEIT},cleo@kunde.example,${KUNDE}`);
+    expect(vorher).toBeDefined();
+    // a write of the mend fails, as on a disk that turns full halfway
+    p.s.db.exec("CREATE TEMP TRIGGER kaputt BEFORE UPDATE ON chat BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    try {
+      const z = p.s.postfaecher.kontoAnlegen({ adresse: ZWEIT, imap: { host: "127.0.0.1", port: 143, tls: false }, smtp: { host: "127.0.0.1", port: 25, tls: false }, benutzer: ZWEIT, geheimnis: "ss1:AAAA" });
+      expect(p.s.postfaecher.konto(z.id)?.adresse).toBe(ZWEIT);
+    } finally {
+      p.s.db.exec("DROP TRIGGER kaputt");
+    }
+    expect(chat(`g:${ZWEIT},cleo@kunde.example,${KUNDE}`)).toEqual(vorher);
+  });
 });
 
 describe("where a mail asks to be answered", () => {

@@ -187,9 +187,22 @@ export function kontoAnlegenIn(k: Kontext, tx: ImTx, r: NeuesKonto): KontoZeile 
   return z;
 }
 
-/** `kontoAnlegenIn` in a transaction of its own. */
+/**
+ * Inserts a mailbox, then mends its chats as `kontoAnlegenIn` does, each in a transaction of its own: a mend that
+ * fails (logged) leaves those chats as they were and never undoes the add, which may have replaced a mailbox.
+ */
 export function kontoAnlegenMitEigenen(k: Kontext, r: NeuesKonto): KontoZeile {
-  return transaktion(k, (tx) => kontoAnlegenIn(k, tx, r));
+  const z = transaktion(k, () => {
+    pufferLeeren(k);
+    return kontoAnlegen(k, r);
+  });
+  try {
+    const n = transaktion(k, (tx) => eigeneEinsetzenIn(k, tx, z.adresse));
+    if (n.chats.length) info("speicher", `mailbox ${z.id} added; ${n.chats.length} chat(s) mended`);
+  } catch (e) {
+    warn("speicher", `mailbox ${z.id} added; the chats its address was in not mended`, e);
+  }
+  return z;
 }
 
 /**
