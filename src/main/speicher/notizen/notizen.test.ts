@@ -83,15 +83,18 @@ describe("making and editing notes", () => {
 });
 
 describe("notes list", () => {
-  it("searches title and text in any case and script, ignoring % and _", () => {
+  it("searches title and text in any case and script, taking % and _ as they are typed", () => {
     const a = s.notizen.notizNeu({ konto, titel: "ÜBER den Berg", text: "Wanderung" });
     const b = s.notizen.notizNeu({ konto, titel: "Liste", text: "Straße 100% sicher" });
+    const c = s.notizen.notizNeu({ konto, titel: "Zugang", text: "der api_key liegt im Tresor" });
     const ids = (q: string) => s.notizen.notizen(q).map((n) => n.id);
     expect(ids("über")).toEqual([a]);
     expect(ids("STRASSE")).toEqual([]);
     expect(ids("STRAßE")).toEqual([b]);
     expect(ids("100%")).toEqual([b]);
-    expect(ids("_")).toEqual([b, a]);
+    expect(ids("api_key")).toEqual([c]);
+    expect(ids("_")).toEqual([c]);
+    expect(ids("%")).toEqual([b]);
   });
 
   it("orders pinned first and keeps the trash apart", () => {

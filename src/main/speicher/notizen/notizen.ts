@@ -102,7 +102,8 @@ export function notizFuerListe(k: Kontext, zeile: Zeile, orte?: NotizOrte, alle?
  * title or text holds it in any case, with a mailbox only those stored or to be stored there. [] when none.
  */
 export function notizen(k: Kontext, suche?: unknown, kontoId?: number | null): ListenNotiz[] {
-  const q = text(suche).toLowerCase().trim().replace(/[%_]/g, "");
+  // instr matches the text as typed: "%" and "_" are letters here, as in "api_key" or "100%"
+  const q = text(suche).toLowerCase().trim();
   if (q) kleinBereit(k);
   const zeilen = k
     .sql(
