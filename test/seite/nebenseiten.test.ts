@@ -219,6 +219,20 @@ describe("the Later view", () => {
     expect(t.rufe("chat:erinnern")[0]?.werte).toEqual([7, 0]);
   });
 
+  it("orders each section by its own time, not by the earlier of a chat's two times", async () => {
+    const stunde = 3_600_000;
+    // hidden longest, but its reminder comes first: the list from the store puts it first
+    const frueh = { ...ben, id: 11, titel: "Dora", schlummer: JETZT + 50 * stunde, erinnern: JETZT + stunde };
+    const mitte = { ...ben, id: 12, titel: "Emil", schlummer: JETZT + 2 * stunde, erinnern: JETZT + 60 * stunde };
+    const spaet = { ...ben, id: 13, titel: "Finn", schlummer: JETZT + 3 * stunde, erinnern: JETZT + 30 * stunde };
+    await starten(() => t.antworten.set("geplant:liste", () => ({ geplant: [], chats: [frueh, mitte, spaet], zahl: 3 })));
+    await bis(() => js(() => !document.querySelector('#nav [data-ansicht="spaeter"]')?.hasAttribute("hidden")));
+    await t.seite().click('#nav [data-ansicht="spaeter"]');
+    await bis(async () => (await texte("#liste .spaet-zeile")).length === 6);
+    const abschnitte = await js(() => Array.from(document.querySelectorAll<HTMLElement>("#liste .spaet-zeile"), (z) => z.dataset.key));
+    expect(abschnitte).toEqual(["s12", "s13", "s11", "e11", "e13", "e12"]);
+  });
+
   it("says an encrypted mail is one instead of showing its armour or data part", async () => {
     const armour = { ...ben, id: 8, vorschau: "-----BEGIN PGP MESSAGE----- hQEMA0x2", vorschauIch: false, erinnern: 0 };
     const teil = { ...ben, id: 10, vorschau: "encrypted.asc · ...", vorschauIch: false, schlummer: 0 };

@@ -91,8 +91,10 @@ function bauen(a: KanalErfolge["geplant:liste"]): DocumentFragment {
   const geplant = (Array.isArray(a.geplant) ? a.geplant : []).filter((g) => k === null || g.konto === k);
   const chats = (Array.isArray(a.chats) ? a.chats : []).filter((c) => k === null || !c.kontoZuletzt || c.kontoZuletzt === k);
   const f = document.createDocumentFragment();
-  const versteckt = chats.filter((c) => c.schlummer > 0);
-  const erinnert = chats.filter((c) => c.erinnern > 0);
+  // the list comes by each chat's earlier time; a section reads by its own, or a chat hidden till Friday with a
+  // reminder tomorrow would stand above one back on Wednesday
+  const versteckt = chats.filter((c) => c.schlummer > 0).sort((x, y) => x.schlummer - y.schlummer);
+  const erinnert = chats.filter((c) => c.erinnern > 0).sort((x, y) => x.erinnern - y.erinnern);
   if (!geplant.length && !versteckt.length && !erinnert.length) {
     f.appendChild(leerBlock(TU.T("Send an email later, hide a chat until later, or let Tumra remind you when nobody answers. It all waits here."), FIGUR));
     return f;
