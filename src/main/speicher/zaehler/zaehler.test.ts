@@ -30,7 +30,8 @@ describe("counters", () => {
     s.warteschlange.geplantNeu(m, konto, 1, Buffer.from("x"), {});
     expect(s.zaehler.zaehler()).toEqual({
       chats: 7, requests: 1, updates: 1,
-      ungelesen: { chats: 3, requests: 1, updates: 1, favoriten: 1, personen: 1 },
+      // the snoozed group is in no list until it comes back, so its area's unread count leaves it out
+      ungelesen: { chats: 2, requests: 1, updates: 1, favoriten: 1, personen: 1 },
       archiv: 1, blockiert: 1, papierkorb: 2, geplantSenden: 1, geplant: 2,
       // a foreign last word: ann, bob, einzeln, dran and the request; the group is snoozed, "Danke!!" needs no answer
       dran: 5,

@@ -26,7 +26,7 @@ function vonGrundAuf(k: Kontext): Record<string, unknown> {
     archiv: 0, blockiert: 0, papierkorb: 0, geplantSenden: 0, geplant: 0, dran: 0, dranAnfragen: 0,
   };
   const bereiche = k.db
-    .prepare(`SELECT c.bereich, count(*) AS n, sum(c.ungelesen > 0) AS u FROM chat c WHERE ${GEZAEHLT} GROUP BY c.bereich`)
+    .prepare(`SELECT c.bereich, count(*) AS n, sum(c.ungelesen > 0 AND c.schlummer = 0) AS u FROM chat c WHERE ${GEZAEHLT} GROUP BY c.bereich`)
     .all() as { bereich: string; n: number; u: number }[];
   for (const b of bereiche) {
     if (FESTE.has(b.bereich)) continue;
@@ -163,9 +163,17 @@ describe("kept chat counts", () => {
         s.db.exec("DELETE FROM nachricht WHERE message_id = '<b@x>'");
       },
     ],
+    [
+      "triggers of a build that counted otherwise",
+      (s) => {
+        // such a build's update trigger, as far as a count can tell: one that no longer follows the rows
+        s.db.exec("DROP TRIGGER zaehlstand_chat_neu_stand; CREATE TRIGGER zaehlstand_chat_neu_stand AFTER UPDATE OF ungelesen, schlummer ON chat BEGIN SELECT 1; END");
+        s.db.exec("UPDATE chat SET schlummer = 9e12 WHERE schluessel = 'p:ann@x.de'");
+      },
+    ],
   ])("are counted afresh at opening after %s", (_fall, kaputt) => {
     const { s, d, ordner } = neu();
-    d.chat("p:ann@x.de", { letzte_ts: 5, ungelesen: 1 });
+    const ann = d.chat("p:ann@x.de", { letzte_ts: 5, ungelesen: 1 });
     d.chat("u:shop.de", { letzte_ts: 5, bereich: "updates", favorit: 1, ungelesen: 2 });
     const korb = d.chat("p:bob@x.de", { letzte_ts: 5 });
     s.db.prepare("INSERT INTO weg (message_id, chat_id, art) VALUES ('<w@x>', ?, 'nachricht')").run(korb);
@@ -176,8 +184,9 @@ describe("kept chat counts", () => {
     try {
       expect(wieder.zaehler.zaehler()).toEqual(vonGrundAuf(wieder.k));
       expect({ mails: wieder.zaehler.mailZahl(), zahlen: wieder.zaehler.zahlen() }).toEqual(mailsVonGrundAuf(wieder.k));
-      // and the triggers are back
+      // and the triggers are back, with this build's conditions
       wieder.chats.setzen(korb, "blockiert", true);
+      wieder.chats.schlummern(ann, 0);
       wieder.db.exec("DELETE FROM nachricht WHERE message_id = '<a@x>'");
       expect(wieder.zaehler.zaehler()).toEqual(vonGrundAuf(wieder.k));
       expect({ mails: wieder.zaehler.mailZahl(), zahlen: wieder.zaehler.zahlen() }).toEqual(mailsVonGrundAuf(wieder.k));

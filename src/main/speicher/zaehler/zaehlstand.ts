@@ -11,7 +11,8 @@ const imWeg = (id: string): string => `EXISTS (SELECT 1 FROM weg w WHERE w.chat_
 /** Per-area counts: name prefix and condition; the area's name follows the prefix. */
 export const BEREICH_ZAEHLUNGEN = {
   "b:": gezaehlt,
-  "u:": (r: string) => `${gezaehlt(r)} AND ${r}.ungelesen > 0`,
+  // a hidden chat is in no list until it comes back, so its unread mail is not its area's either
+  "u:": (r: string) => `${gezaehlt(r)} AND ${r}.ungelesen > 0 AND ${r}.schlummer = 0`,
 } as const satisfies Record<string, Bedingung>;
 
 /** The counts over all areas, by name. */
@@ -120,6 +121,33 @@ export function nachrichtZahlLesen(db: Database.Database): NachrichtZahl | null 
 }
 
 /**
+ * The triggers that carry the counts' conditions, by name: a store whose ones were made by a build that counted
+ * otherwise gets them anew at its opening, and its counts counted afresh.
+ */
+const CHAT_AUSLOESER: Readonly<Record<string, string>> = {
+  zaehlstand_chat_weg: `CREATE TRIGGER IF NOT EXISTS zaehlstand_chat_weg AFTER DELETE ON chat
+BEGIN
+  ${aufschlagen(beitraege("OLD", -1))}
+END;`,
+  zaehlstand_chat_neu_stand: `CREATE TRIGGER IF NOT EXISTS zaehlstand_chat_neu_stand AFTER UPDATE OF ${GEZAEHLTE_SPALTEN.join(", ")} ON chat
+WHEN ${GEAENDERT}
+BEGIN
+  ${aufschlagen([...beitraege("OLD", -1), ...beitraege("NEW", 1)])}
+END;`,
+};
+
+/** Drops the chat count triggers whose stored text is not this build's, so the next statements make them anew. */
+function alteAusloeserWeg(db: Database.Database): void {
+  const gespeichert = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?").pluck();
+  for (const [name, sql] of Object.entries(CHAT_AUSLOESER)) {
+    // the schema keeps the statement without IF NOT EXISTS and without its closing semicolon
+    const soll = sql.replace("CREATE TRIGGER IF NOT EXISTS ", "CREATE TRIGGER ").replace(/;$/, "");
+    const ist = gespeichert.get(name);
+    if (typeof ist === "string" && ist !== soll) db.exec(`DROP TRIGGER ${name}`);
+  }
+}
+
+/**
  * The count table and its triggers; every statement is safe to run again at each opening. A chat's trash state
  * also depends on its tombstones, so `weg` has triggers too. A new chat has no trigger: the store makes chats only
  * without a summary (`chatAnlegen`), and such a row meets no count's condition.
@@ -130,16 +158,7 @@ CREATE TABLE IF NOT EXISTS zaehlstand (
   n INTEGER NOT NULL
 ) WITHOUT ROWID;
 
-CREATE TRIGGER IF NOT EXISTS zaehlstand_chat_weg AFTER DELETE ON chat
-BEGIN
-  ${aufschlagen(beitraege("OLD", -1))}
-END;
-
-CREATE TRIGGER IF NOT EXISTS zaehlstand_chat_neu_stand AFTER UPDATE OF ${GEZAEHLTE_SPALTEN.join(", ")} ON chat
-WHEN ${GEAENDERT}
-BEGIN
-  ${aufschlagen([...beitraege("OLD", -1), ...beitraege("NEW", 1)])}
-END;
+${Object.values(CHAT_AUSLOESER).join("\n\n")}
 
 CREATE TRIGGER IF NOT EXISTS zaehlstand_weg_neu AFTER INSERT ON weg
 WHEN NEW.art IN ${KORB_ARTEN}
@@ -215,6 +234,7 @@ export function zaehlstandAnlegen(db: Database.Database): boolean {
         .prepare(`SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'nachricht' AND name IN (${NACHRICHT_AUSLOESER.map(() => "?").join(", ")})`)
         .pluck()
         .get(...NACHRICHT_AUSLOESER);
+      alteAusloeserWeg(db);
       db.exec(ZAEHLSTAND_SQL);
       let gezaehlt = false;
       if (ausloeser !== NACHRICHT_AUSLOESER.length || !nachrichtZahlLesen(db)) {
