@@ -98,6 +98,22 @@ describe("unsubscribing from an update chat", () => {
     expect(app.meldungen).toEqual([]);
   }, 120_000);
 
+  it("keeps a list whose page no browser took in Updates and says it didn’t work", async () => {
+    const gartenSeite = `${basis}/garten/abmelden?id=7`;
+    const garten = await schreibt("Gartenbrief <brief@gartenbrief.example>", "Rosen im Januar", { "List-Unsubscribe": `<${gartenSeite}>`, "List-Id": "<brief.gartenbrief.example>" });
+    // a desktop without a browser: the opener fails, as the system's does when it finds none
+    const kaputt = join(ordner, "kein-browser.mjs");
+    writeFileSync(kaputt, `export default () => { throw new Error("no browser"); };\n`);
+    process.env.TUMRA_TEST_BROWSER = kaputt;
+    try {
+      expect(await abmelden(garten)).toBe("That didn’t work. Try again.");
+    } finally {
+      process.env.TUMRA_TEST_BROWSER = browser;
+    }
+    expect(await inUpdates()).toContain("Gartenbrief");
+    expect(db().prepare("SELECT archiviert, aufgeraeumt FROM chat WHERE id = ?").get(garten)).toEqual({ archiviert: 0, aufgeraeumt: 0 });
+  }, 60_000);
+
   it("offers Unsubscribe in the list's chat menu only for a chat a stored mail says how to leave", async () => {
     const ohne = await schreibt("Quiz <quiz@raetsel.example>", "Quiz of the week", { "List-Id": "<quiz.raetsel.example>" });
     const mit = await schreibt("Garden <tips@garten.example>", "Roses", { "List-Unsubscribe": "<mailto:stop@garten.example>", "List-Id": "<tips.garten.example>" });

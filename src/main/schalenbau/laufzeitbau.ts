@@ -248,8 +248,15 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
     nichtGesendet: (id, grund) => l.treiber.entscheid.nichtGesendet(id, grund),
     // the list's own unsubscribe page, as its header gave it: the parameters a cleaned link loses are often the ones
     // that say whose subscription it is
-    oeffnen: (url) => {
-      if (/^https:\/\//i.test(url)) void externOeffnen(url, (x) => schale.externOeffnen(x)).catch(() => undefined);
+    oeffnen: async (url) => {
+      if (!/^https:\/\//i.test(url)) return false;
+      try {
+        await externOeffnen(url, (x) => schale.externOeffnen(x));
+        return true;
+      } catch (e) {
+        protokoll.warn("unsubscribe", "page not opened", e);
+        return false;
+      }
     },
     // in test mode the one-click request trusts the loopback test server's certificate
     netz: { ca: testZertifikat() || undefined },

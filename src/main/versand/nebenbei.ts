@@ -101,7 +101,8 @@ async function abmeldenEinmal(u: VersandUmfeld, strasse: SendeStrasse, chatId: n
     }
   }
   if (a.https && seiteErlaubt) {
-    u.oeffnen?.(a.https);
+    // no browser took the page: the user cannot finish there, so the chat stays where it was
+    if (!(await u.oeffnen?.(a.https))) return { art: "fehler", fehler: gescheitert || "anders" };
     s.chats.aufgeraeumt(chatId);
     return { art: "seite" };
   }

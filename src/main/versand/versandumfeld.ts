@@ -70,8 +70,8 @@ export interface VersandUmfeld {
   jetzt?(): number;
   /** Milliseconds by a clock no change of the wall clock moves; by default the process's own. */
   lauf?(): number;
-  /** Opens a web page in the system browser. */
-  oeffnen?(url: string): void;
+  /** Opens a web page in the system browser; true once a browser took it. */
+  oeffnen?(url: string): Promise<boolean>;
   /** Check settings for the guarded fetch of one-click unsubscribes (tests allow loopback and trust their server's certificate). */
   netz?: PruefVorgabe & { ca?: string };
   /** A vault pass soon, after a draft was cleared. */
