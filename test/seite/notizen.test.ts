@@ -241,6 +241,22 @@ describe("the editor's actions", () => {
     await bis(() => js(() => document.querySelectorAll("#liste .notiz-zeile").length === 1));
     expect(await toasts()).toContain("Note restored");
   });
+
+  it.each<[string, string, string]>([
+    ["Delete all", "notizen:korbLeeren", "#notizKorbLeeren"],
+    ["Delete forever", "notiz:endgueltig", "#notizKorbInhalt .korb-zeile button[aria-label='More']"],
+  ])("%s that the store refuses says so and keeps the note listed", async (eintrag, kanal, knopf) => {
+    notizen = [{ id: 3, titel: "Old", text: "x", angeheftet: false, status: "", ziel: "", konten: [1], datum: Date.now(), papierkorb: Date.now() - 3_600_000 }];
+    await laden();
+    t.antworten.set(kanal as "notizen:korbLeeren", () => ({ fehler: "anders" }));
+    await t.seite().click("#notizKorbAuf");
+    await bis(() => js(() => document.querySelectorAll("#notizKorbInhalt .korb-zeile").length === 1));
+    await t.seite().click(knopf);
+    await t.seite().click(`#menue .m-punkt:has-text('${eintrag}')`);
+    await bis(async () => (await toasts()).length > 0);
+    expect(await toasts()).toEqual(["That didn’t work. Try again."]);
+    expect(await js(() => document.querySelectorAll("#notizKorbInhalt .korb-zeile").length)).toBe(1);
+  });
 });
 
 describe("a long note", () => {

@@ -3,14 +3,17 @@ import type { KorbNotiz } from "../../gemeinsam/kanaele";
 import { fragen, holen, leerBlock } from "./seitenhilfen";
 import { notizenLaden, notizSpeichern } from "./notizeditor";
 
+const NOCHMAL = "That didn’t work. Try again.";
+
 function bauen(w: HTMLElement): void {
   const kopf = TU.el("header", "seiten-kopf");
   const leeren = TU.knopf("klein-knopf gefahr", TU.T("Delete all"), () => {
     TU.menue(leeren, [
       { titel: TU.T("Delete all notes in Recently deleted? This can’t be undone.") },
       { text: TU.T("Delete all"), icon: "i-trash", gefahr: true, fn: async () => {
-        await fragen("notizen:korbLeeren");
-        TU.toast(TU.T("Recently deleted is empty"));
+        const a = await fragen("notizen:korbLeeren");
+        // a refused or lost call deleted nothing: the notes are still there to see
+        TU.toast(TU.T(a?.ok ? "Recently deleted is empty" : NOCHMAL));
         void notizKorbZeigen();
       } },
     ]);
@@ -40,8 +43,8 @@ function zeile(n: KorbNotiz): HTMLElement {
     TU.menue(mehr, [
       { titel: n.titel || TU.T("New note") },
       { text: TU.T("Delete forever"), icon: "i-trash", gefahr: true, fn: async () => {
-        await fragen("notiz:endgueltig", n.id);
-        TU.toast(TU.T("Note deleted"));
+        const a = await fragen("notiz:endgueltig", n.id);
+        TU.toast(TU.T(a?.ok ? "Note deleted" : NOCHMAL));
         void notizKorbZeigen();
       } },
     ]);
