@@ -1,5 +1,5 @@
 // Entry of the account service (`npm run dienst`, dist/dienst.js): settings from the environment, one ready line, ordered stop on signals, log reopened and TLS reloaded on SIGHUP.
-import { einstellungenAusUmgebung } from "./umgebung";
+import { einstellungenAusUmgebung, hilfeText } from "./umgebung";
 import { dienstStarten } from "./dienstserver";
 
 /** The line on stdout that tells a starting parent where the service listens and which key signs its control document. */
@@ -7,6 +7,17 @@ export const BEREIT = "TUMRA_DIENST_BEREIT";
 
 // SIGHUP does not end the service, so it may outlive the terminal it started in: a write there must not bring it down
 for (const aus of [process.stdout, process.stderr]) aus.on("error", () => undefined);
+
+// an option the service does not read would start it with defaults the operator meant to change
+const argumente = process.argv.slice(2);
+if (argumente.length === 1 && (argumente[0] === "--help" || argumente[0] === "-h")) {
+  process.stdout.write(hilfeText());
+  process.exit(0);
+}
+if (argumente.length) {
+  process.stderr.write(`tumra-dienst: takes no arguments (${argumente.join(" ")}): its settings come from the environment, see --help\n`);
+  process.exit(1);
+}
 
 try {
   const einst = einstellungenAusUmgebung(process.env);

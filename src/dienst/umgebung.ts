@@ -40,6 +40,33 @@ const ABSENDER = /^(?:(?:"[^"\r\n]*"|[^"<>@\r\n])*<[^\s<>@"]+@[^\s<>@"]+>|[^\s<>
 
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/i;
 
+/** Every setting the service reads, with what it means and its default, for the help text and the check for unknown names. */
+export const EINSTELLUNGEN: ReadonlyArray<readonly [name: string, bedeutung: string, standard: string]> = [
+  ["TUMRA_DIENST_HOST", "address to listen on; off loopback only with TLS", "127.0.0.1"],
+  ["TUMRA_DIENST_PORT", "port to listen on; 0 takes a free one", "8787"],
+  ["TUMRA_DIENST_DATEN", "data folder: SQLite store, keys, log, code file", "$XDG_DATA_HOME/tumra-dienst, else ~/.local/share/tumra-dienst"],
+  ["TUMRA_DIENST_DB", "a postgres:// URL: the store is that database", "SQLite in the data folder"],
+  ["TUMRA_DIENST_SMTP", "SMTP relay for code mails (smtp:// or smtps://)", "none: codes go to the terminal and a file"],
+  ["TUMRA_DIENST_ABSENDER", "sender of code mails", "Tumra <anmeldung@localhost>"],
+  ["TUMRA_DIENST_TLS_SCHLUESSEL", "PEM key for HTTPS", "plain http"],
+  ["TUMRA_DIENST_TLS_ZERTIFIKAT", "PEM certificate for HTTPS", "plain http"],
+  ["TUMRA_DIENST_GOOGLE_SCHLUESSEL", "Google sign-in: the issuer's key set (file or URL)", "Google sign-in off"],
+  ["TUMRA_DIENST_GOOGLE_CLIENT", "Google sign-in: accepted client ids, comma-separated", "Google sign-in off"],
+  ["TUMRA_DIENST_STEUERUNG", "the control document (a JSON file)", "steuerung.json in the data folder"],
+  ["TUMRA_DIENST_LINKBASIS", "https origin of referral links", "https://localhost"],
+  ["TUMRA_DIENST_PROXY", "1 behind a reverse proxy (client from X-Forwarded-For)", "0"],
+  ["TUMRA_DIENST_MICROSOFT_CLIENT", "app registration for held Microsoft mails", "none"],
+  ["TUMRA_DIENST_MICROSOFT_TOKEN", "token endpoint for held Microsoft mails", "Microsoft's common endpoint"],
+  ["TUMRA_DIENST_MESSUNGEN", "measurement batches a minute per client address", "120"],
+];
+
+/** What `--help` prints: how the service is started and its settings. */
+export function hilfeText(): string {
+  const breite = Math.max(...EINSTELLUNGEN.map(([n]) => n.length));
+  const zeilen = EINSTELLUNGEN.map(([n, b, s]) => `  ${n.padEnd(breite)}  ${b} (default: ${s})`);
+  return `Tumra account service. Takes no arguments: its settings come from the environment.\nStops in order on SIGTERM or SIGINT; SIGHUP opens its log anew and reads the TLS files again.\n\n${zeilen.join("\n")}\n`;
+}
+
 /** Whether a host name or address stays on this machine. */
 export function istLoopback(host: string): boolean {
   return LOOPBACK.test(host.replace(/^\[|\]$/g, ""));
@@ -48,6 +75,10 @@ export function istLoopback(host: string): boolean {
 /** The settings from the environment's TUMRA_DIENST_* variables; throws EinstellungFehler for one that cannot be used. */
 export function einstellungenAusUmgebung(env: NodeJS.ProcessEnv, basis = process.cwd()): DienstEinstellungen {
   const wert = (name: string): string => (env[name] ?? "").trim();
+  // a misspelt name would leave its setting at the default unseen: SQLite for a meant PostgreSQL, no relay, no proxy
+  const bekannt = new Set(EINSTELLUNGEN.map(([n]) => n));
+  const fremd = Object.keys(env).filter((n) => n.startsWith("TUMRA_DIENST_") && !bekannt.has(n)).sort();
+  if (fremd.length) throw new EinstellungFehler(`unknown setting ${fremd.join(", ")} (--help lists the settings)`);
   const host = wert("TUMRA_DIENST_HOST") || "127.0.0.1";
   const portText = wert("TUMRA_DIENST_PORT") || "8787";
   const port = Number(portText);

@@ -32,8 +32,11 @@ afterAll(() => {
 });
 
 /** Starts the bundled service; answers the child, its ready line's record (or null) and what it wrote to stderr. */
-function starten(umgebung: Record<string, string>): Promise<{ kind: ChildProcess; bereit: Record<string, unknown> | null; fehler: string; code: number | null }> {
-  const kind = spawn(process.execPath, [BUNDLE], { env: { PATH: process.env.PATH ?? "", ...umgebung }, stdio: ["ignore", "pipe", "pipe"] });
+function starten(
+  umgebung: Record<string, string>,
+  argumente: string[] = [],
+): Promise<{ kind: ChildProcess; bereit: Record<string, unknown> | null; fehler: string; aus: string; code: number | null }> {
+  const kind = spawn(process.execPath, [BUNDLE, ...argumente], { env: { PATH: process.env.PATH ?? "", ...umgebung }, stdio: ["ignore", "pipe", "pipe"] });
   kinder.push(kind);
   return new Promise((fertig) => {
     let aus = "";
@@ -42,9 +45,9 @@ function starten(umgebung: Record<string, string>): Promise<{ kind: ChildProcess
     kind.stdout?.on("data", (d: Buffer) => {
       aus += d.toString();
       const m = /^TUMRA_DIENST_BEREIT (.+)$/m.exec(aus);
-      if (m?.[1]) fertig({ kind, bereit: JSON.parse(m[1]) as Record<string, unknown>, fehler, code: null });
+      if (m?.[1]) fertig({ kind, bereit: JSON.parse(m[1]) as Record<string, unknown>, fehler, aus, code: null });
     });
-    kind.once("exit", (code) => fertig({ kind, bereit: null, fehler, code }));
+    kind.once("exit", (code) => fertig({ kind, bereit: null, fehler, aus, code }));
   });
 }
 
@@ -125,12 +128,25 @@ describe("the service's entry", () => {
     ["plain http off loopback", { TUMRA_DIENST_HOST: "0.0.0.0" }, /refusing plain http on 0\.0\.0\.0/],
     ["a database URL that is not postgres", { TUMRA_DIENST_DB: "mysql://x" }, /TUMRA_DIENST_DB must be a postgres/],
     ["a port that is no number", { TUMRA_DIENST_PORT: "acht" }, /TUMRA_DIENST_PORT/],
-  ])("refuses to start with %s and says why", async (_fall, umgebung, text) => {
+    // left at its default it would be a store of its own on SQLite beside the shared database
+    ["a misspelt setting", { TUMRA_DIENST_DATENBANK: "postgres://db.example/tumra" }, /unknown setting TUMRA_DIENST_DATENBANK \(--help lists the settings\)/],
+    ["an option on the command line", { argumente: "--port 9000" }, /takes no arguments \(--port 9000\): its settings come from the environment, see --help/],
+  ])("refuses to start with %s and says why", async (_fall, { argumente, ...umgebung }: Record<string, string>, text) => {
     const daten = join(testOrdner("tumra-dienstlauf-"), "daten");
-    const r = await starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten, ...umgebung });
+    const r = await starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten, ...umgebung }, argumente?.split(" "));
     expect(r.bereit).toBeNull();
     expect(r.code).toBe(1);
     expect(r.fehler).toMatch(text);
+  });
+
+  it("lists every setting of the README's table with --help, without starting", async () => {
+    const daten = join(testOrdner("tumra-dienstlauf-"), "daten");
+    const r = await starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten }, ["--help"]);
+    expect([r.code, r.bereit, existsSync(daten)]).toEqual([0, null, false]);
+    const tabelle = readFileSync(join(WURZEL, "README.md"), "utf8").match(/^\| `TUMRA_DIENST_.*$/gm) ?? [];
+    const namen = tabelle.flatMap((z) => z.split(" | ")[0]?.match(/TUMRA_DIENST_[A-Z_]+/g) ?? []);
+    expect(namen.length).toBeGreaterThan(10);
+    for (const n of namen) expect(r.aus).toMatch(new RegExp(`^  ${n} +\\S`, "m"));
   });
 });
 
