@@ -1,5 +1,5 @@
 // Starts the account service: store, signing key, code delivery and the HTTP(S) server with its routes under /api/tumra/app/.
-import { chmodSync, mkdirSync, readFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { createServer as httpServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { createServer as httpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
@@ -204,6 +204,22 @@ async function schluesselAbgleichen(bestand: DienstSpeicher, v: Verwahrung, oeff
     throw new StartFehler(`${join(daten, SCHLUESSEL_DATEI)} is not the signing key of the other instances on this database: copy theirs here, or the apps refuse this instance's control document`);
 }
 
+/**
+ * An SQLite store moved or restored without its data folder's sealing key would start with a new key, and every mail
+ * it holds would fail for good as unreadable: such a store does not start while it holds one. Without held mails the
+ * new key is taken.
+ */
+async function eigenenSchluesselPruefen(bestand: DienstSpeicher, v: Verwahrung, daten: string): Promise<void> {
+  const probe = await bestand.schluesselprobe("verwahrung", v.zu(Buffer.from(PROBE), PROBE));
+  if (v.auf(probe, PROBE)?.toString() === PROBE) return;
+  const gehalten = await bestand.spaeter.versiegelt();
+  if (gehalten)
+    throw new StartFehler(
+      `${join(daten, VERWAHR_DATEI)} is not the key this store was sealed with (a store moved or restored without its key file?): put that file back, or the ${gehalten} scheduled mail${gehalten === 1 ? "" : "s"} it holds would fail for good`,
+    );
+  await bestand.schluesselprobeErneuern("verwahrung", v.zu(Buffer.from(PROBE), PROBE));
+}
+
 /** Starts the service with these settings; throws StartFehler for a plain-http listener off loopback. */
 export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = {}): Promise<LaufenderDienst> {
   if (!e.tls && !istLoopback(e.host)) throw new StartFehler(`refusing plain http on ${e.host}: off loopback the service needs TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT`);
@@ -214,6 +230,13 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   const warnen = (t: string) => protokoll.schreiben("warn", t);
   const verwahrung = verwahrungOeffnen(e.daten);
   const steuerung = signiererBauen(e.daten, e.steuerung, schluesselLaden(e.daten), warnen);
+  // a misspelt path or a broken file would show only as an empty document at the apps: said at the start
+  if (e.steuerung !== join(e.daten, "steuerung.json") && !existsSync(e.steuerung)) {
+    const text = `the control document ${e.steuerung} of TUMRA_DIENST_STEUERUNG is not there: serving an empty one until it is`;
+    warnen(text);
+    process.stderr.write(`tumra-dienst: ${text}\n`);
+  }
+  steuerung.token();
   // the operator learns which setting to look at; the URL itself is not repeated, it may hold the password
   const datei = join(e.daten, "dienst.db");
   const sperreWartenMs = o.sperreWartenMs ?? SPERRE_WARTEN_MS;
@@ -242,6 +265,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     });
     try {
       if (b.treiber.art === "postgres") await schluesselAbgleichen(b, verwahrung, steuerung.oeffentlich, e.daten);
+      else await eigenenSchluesselPruefen(b, verwahrung, e.daten);
       await b.aufraeumen(Date.now());
     } catch (f) {
       await b.schliessen().catch(() => undefined);

@@ -1,6 +1,6 @@
 // The service as an operator runs it: a stop that a silent mail relay cannot hold, bodies taken by their kind's deadline and only
 // from whom may send them, and a store only the service's user can read.
-import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, unlinkSync, writeFileSync } from "node:fs";
 import { spawn, type ChildProcess } from "node:child_process";
 import { Agent, request } from "node:http";
 import { createServer, type Socket } from "node:net";
@@ -10,9 +10,11 @@ import pg from "pg";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { protokollOeffnen } from "../../src/dienst/dienstprotokoll";
 import { dienstStarten, StartFehler } from "../../src/dienst/dienstserver";
+import { speicherOeffnen } from "../../src/dienst/speicher";
+import { paketZu, type Uebergabe } from "../../src/dienst/spaeterversand";
 import { einstellungenAusUmgebung } from "../../src/dienst/umgebung";
 import { PRUEF_DATEI, SCHLUESSEL_DATEI } from "../../src/dienst/steuerungssignatur";
-import { VERWAHR_DATEI } from "../../src/dienst/verwahrung";
+import { VERWAHR_DATEI, verwahrungOeffnen } from "../../src/dienst/verwahrung";
 import { kleinePlatte, plattFuellen, platteWeg } from "../kleineplatte";
 import { testOrdner } from "../ordner";
 import { postgresDa, startePostgres } from "../server/postgres";
@@ -226,6 +228,27 @@ describe("the log", () => {
     expect(zeilen).toHaveLength(1);
   });
 
+  it("says at the start that the control document set for it is not there or cannot be read", async () => {
+    const ordner = testOrdner("tumra-dienst-steuerung-");
+    const fehlt = join(ordner, "steurung.json");
+    const kaputt = join(ordner, "kaputt.json");
+    writeFileSync(kaputt, '{"aus": [');
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      for (const [datei, text] of [
+        [fehlt, `the control document ${fehlt} of TUMRA_DIENST_STEUERUNG is not there: serving an empty one until it is`],
+        [kaputt, "control document unreadable; serving the last good one"],
+      ] as const) {
+        const t = await testDienst({ umgebung: { TUMRA_DIENST_STEUERUNG: datei } });
+        await t.dienst.stop();
+        expect(readFileSync(join(t.ordner, "daten", "dienst.log"), "utf8"), datei).toContain(` warn ${text}\n`);
+      }
+      expect(stderr).toHaveBeenCalledWith(`tumra-dienst: the control document ${fehlt} of TUMRA_DIENST_STEUERUNG is not there: serving an empty one until it is\n`);
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+
   it.skipIf(!existsSync("/dev/full"))("writes again once a full disk has room, saying that lines were lost", async () => {
     const ordner = testOrdner("tumra-dienstlog-");
     const datei = join(ordner, "dienst.log");
@@ -260,6 +283,45 @@ describe.skipIf(!postgresDa() && !process.env.CI)("two instances on one PostgreS
     const zweit = await testDienst({ db, wie: erst });
     offen.push(() => zweit.dienst.stop());
     expect(zweit.dienst.schluessel).toBe(erst.dienst.schluessel);
+  });
+});
+
+describe("an SQLite store moved to a data folder without its sealing key", () => {
+  /** The stopped service's store copied alone into a new data folder, as a restore from a copy of dienst.db does. */
+  const umziehen = (von: string): string => {
+    const nach = join(testOrdner("tumra-dienst-umzug-"), "daten");
+    mkdirSync(nach, { mode: 0o700 });
+    copyFileSync(join(von, "dienst.db"), join(nach, "dienst.db"));
+    return nach;
+  };
+  const starten = (daten: string) => dienstStarten(einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten }), { ausgabe: () => undefined });
+
+  it("does not start while it holds a scheduled mail, naming the key file, and starts once the file is back; without one it takes a new key", async () => {
+    const t = await testDienst();
+    const g = geraetNeu();
+    const token = await t.anmelden("umzug@example.org", g);
+    await t.dienst.stop();
+    const daten = join(t.ordner, "daten");
+
+    const ohne = await starten(umziehen(daten));
+    expect((await fetch(`${ohne.url}/api/tumra/app/konto`, { headers: { authorization: `Bearer ${token}`, "x-tumra-geraet": g } })).status).toBe(200);
+    await ohne.stop();
+
+    // a mail handed over for tomorrow, sealed as the service seals it
+    const d = await speicherOeffnen({ datei: join(daten, "dienst.db") });
+    const konto = (await d.kontoPerEmail("umzug@example.org"))!.id;
+    const u = { id: "m1" } as Uebergabe;
+    await d.spaeter.anlegen(konto, "m1", Date.now() + 86_400_000, paketZu(verwahrungOeffnen(daten), konto, u, Buffer.from("Subject: x\r\n\r\nx")), Date.now());
+    await d.schliessen();
+
+    const nach = umziehen(daten);
+    await expect(starten(nach)).rejects.toThrow(StartFehler);
+    await expect(starten(nach)).rejects.toThrow(
+      /\/verwahr-schluessel\.bin is not the key this store was sealed with \(a store moved or restored without its key file\?\): put that file back, or the 1 scheduled mail it holds would fail for good$/,
+    );
+    copyFileSync(join(daten, VERWAHR_DATEI), join(nach, VERWAHR_DATEI));
+    const wieder = await starten(nach);
+    await wieder.stop();
   });
 });
 

@@ -306,6 +306,11 @@ export class DienstSpeicher {
     return z?.wert ?? wert;
   }
 
+  /** Replaces the probe stored under the name. */
+  async schluesselprobeErneuern(name: string, wert: string): Promise<void> {
+    await this.treiber.aendern("UPDATE schluesselproben SET wert = ? WHERE name = ?", [wert, name]);
+  }
+
   /**
    * Counts one request under the name in the window starting at `fenster`; answers the count with this one. One
    * statement, so requests arriving together, also at several instances, are each counted.

@@ -171,6 +171,12 @@ export class SpaeterBestand {
     return (await this.treiber.aendern("UPDATE spaeter SET naechst = ? WHERE konto = ? AND id = ? AND stand = 'sendet' AND naechst <= ?", [bis, konto, id, jetzt])) === 1;
   }
 
+  /** How many mails still hold their sealed packet (to send, or to file in Sent): they need the sealing key they were made under. */
+  async versiegelt(): Promise<number> {
+    const [z] = await this.treiber.alle<{ n: number | string }>("SELECT count(*) AS n FROM spaeter WHERE paket IS NOT NULL");
+    return Number(z?.n ?? 0);
+  }
+
   /** Forgets finished rows after 30 days. */
   async aufraeumen(jetzt: number): Promise<void> {
     await this.treiber.aendern("DELETE FROM spaeter WHERE stand IN ('gesendet', 'fehler', 'weg') AND geaendert < ?", [jetzt - AUFBEWAHREN_MS]);
