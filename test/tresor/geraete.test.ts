@@ -127,6 +127,45 @@ describe("the first device and a second one", () => {
   });
 });
 
+describe("a change made while the service is away", () => {
+  it("reaches the other device once the service answers again, with both devices' loops running", async () => {
+    const KONTO4 = "vera@example.org";
+    let weg = false;
+    let schreibenWeg = false;
+    const a = geraetBauen(d, ({ k }) => ({
+      konto: { tresor: (body: Record<string, unknown>, zeit: number) => (weg || (schreibenWeg && body.tat === "schreiben") ? Promise.resolve(null) : k.tresor(body, zeit)) },
+    }));
+    geraete.push(a);
+    a.s.postfaecher.kontoAnlegen({
+      adresse: KONTO4, name: "Vera", imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: dc.host, port: 25, tls: false },
+      benutzer: "ann", geheimnis: await verschluesseln("Vera-Geheim-4"),
+    });
+    await a.anmelden(KONTO4);
+    const b = neu();
+    await b.anmelden(KONTO4);
+    await a.v.jetzt(true);
+    await bestaetigen(a, b);
+    await b.v.jetzt(true);
+    expect(adressen(b)).toEqual([KONTO4]);
+    a.v.laufen();
+    b.v.laufen();
+
+    weg = true;
+    const [ka] = a.s.postfaecher.konten();
+    a.s.postfaecher.kontoSignatur(ka!.id, "Gruss aus dem Zug");
+    expect(await a.v.jetzt(true)).toEqual({ ok: false });
+    weg = false;
+    await warteBis(() => b.s.postfaecher.konten()[0]?.signatur === "Gruss aus dem Zug", "the signature reached the other device", 10_000);
+
+    // the status came through, the write of the list did not
+    schreibenWeg = true;
+    a.s.postfaecher.kontoSignatur(ka!.id, "Gruss vom Bahnsteig");
+    expect(await a.v.jetzt(true)).toEqual({ ok: true });
+    schreibenWeg = false;
+    await warteBis(() => b.s.postfaecher.konten()[0]?.signatur === "Gruss vom Bahnsteig", "the second signature reached the other device", 10_000);
+  }, 40_000);
+});
+
 describe("the member's screen confirming before the new one", () => {
   it("keeps the new device waiting with its code, so its user can still confirm, and then sets the mailbox up", async () => {
     const KONTO3 = "dora@example.org";

@@ -410,6 +410,8 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
     if (geradeGenommen || j.liste !== undefined || Object.keys(z.weg).length || status.rev !== z.rev || listeNochmal) {
       listeNochmal = false;
       const gut = await listenLauf(j);
+      // a change made here waits for a pass that gets through, not for the next change elsewhere
+      if (!gut) listeNochmal = true;
       if (!gut && geradeGenommen) {
         geradeGenommen = false;
         standMelden();
@@ -489,6 +491,8 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
           const a = await fragen({ tat: "stand", rev: -1 }, zeiten.stand);
           const ok = a !== null && a.code === 200 && a.j.ok !== false;
           if (ok) await standNehmen(a.j);
+          // asked for after a change here: the loop's next answer runs the list pass this one could not
+          else listeNochmal = true;
           return ok;
         }).then((ok) => wer.forEach((f) => f({ ok: ok === true })));
       }, sofort ? 0 : o.buendelMs ?? 1_200);
