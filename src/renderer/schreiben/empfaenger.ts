@@ -35,6 +35,8 @@ export function vollAdresse(text: string): boolean {
  */
 export function adressenLesen(text: string): { liste: { adresse: string; name: string }[]; rest: string[] } {
   const teile: string[] = [];
+  // whether a comma ended the piece at the same place
+  const komma: boolean[] = [];
   let teil = "";
   let zitat = false;
   let klammer = false;
@@ -44,15 +46,22 @@ export function adressenLesen(text: string): { liste: { adresse: string; name: s
     else if (z === ">" && !zitat) klammer = false;
     if (!zitat && !klammer && (z === "," || z === ";" || z === "\n" || z === "\r")) {
       teile.push(teil);
+      komma.push(z === ",");
       teil = "";
     } else teil += z;
   }
   teile.push(teil);
   const liste: { adresse: string; name: string }[] = [];
   const rest: string[] = [];
-  for (const roh of teile) {
-    const t = roh.trim();
+  for (let i = 0; i < teile.length; i++) {
+    let t = (teile[i] ?? "").trim();
     if (!t) continue;
+    // "Berg, Bob <bob@example.net>" as some programs copy it, unquoted: the word before the comma is part of the name
+    const naechst = (teile[i + 1] ?? "").trim();
+    if (komma[i] && !/[@<>"]/.test(t) && /^[^@<>]*[^\s@<>][^@<>]*<[^<>]+>$/.test(naechst)) {
+      t = `${t}, ${naechst}`;
+      i++;
+    }
     const m = /^(.*?)<([^<>]*)>$/.exec(t);
     const adresse = (m ? (m[2] ?? "") : t).trim().replace(/^mailto:/i, "");
     const name = m ? (m[1] ?? "").trim().replace(/^"(.*)"$/, "$1").replace(/\\(.)/g, "$1").trim() : "";
