@@ -17,6 +17,15 @@ const fokus = () =>
   });
 
 const { js, taste } = seiteJeDatei((x) => (t = x));
+/** Whether the focused element or a box around it draws an outline. */
+const ring = () =>
+  js(() => {
+    for (let e = document.activeElement as HTMLElement | null; e && e !== document.body; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.outlineStyle !== "none" && parseFloat(s.outlineWidth) > 0) return "ring";
+    }
+    return "no ring";
+  });
 
 const zwei = (): ListenChat[] => [
   beispielChat({ id: 1, titel: "Ben Stone", vorschau: "Hi", ungelesen: 0, leute: [person("ben@example.org", "Ben Stone")] }),
@@ -206,17 +215,34 @@ describe("the focus shows where Tab goes", () => {
     const stopps: string[] = [];
     for (let i = 0; i < 40 && stopps.at(-1)?.split(" ")[0] !== "#suche"; i++) {
       await taste("Tab");
-      const ring = await js(() => {
-        for (let e = document.activeElement as HTMLElement | null; e && e !== document.body; e = e.parentElement) {
-          const s = getComputedStyle(e);
-          if (s.outlineStyle !== "none" && parseFloat(s.outlineWidth) > 0) return "ring";
-        }
-        return "no ring";
-      });
-      stopps.push(`${await fokus()} ${ring}`);
+      stopps.push(`${await fokus()} ${await ring()}`);
     }
     expect(stopps.at(-1)).toBe("#suche ring");
     expect(stopps.filter((s) => s.endsWith("no ring"))).toEqual([]);
+  });
+
+  it("the composer's fields, in a chat and in New email, ring their box while they have the keyboard, and only then", async () => {
+    await offen();
+    const stopps: string[] = [];
+    await js(() => document.querySelector<HTMLElement>("#verlauf .nachricht .tat")?.focus());
+    for (let i = 0; i < 12 && !stopps.at(-1)?.startsWith("Message"); i++) {
+      await taste("Tab");
+      const name = await js(() => document.activeElement?.getAttribute("aria-label") ?? "");
+      if (name === "Subject" || name === "Message") stopps.push(`${name} ${await ring()}`);
+    }
+    expect(stopps).toEqual(["Subject ring", "Message ring"]);
+    await taste("Tab");
+    // on Later the box is left to the button's own ring
+    expect(await js(() => getComputedStyle(document.querySelector(".schreib-form")!).outlineStyle)).toBe("none");
+    await js(() => TU.neuAuf());
+    await bis(async () => (await fokus()) === "#anEingabe");
+    const neu = [`To ${await ring()}`];
+    for (let i = 0; i < 8 && !neu.at(-1)?.startsWith("Message"); i++) {
+      await taste("Tab");
+      const name = await js(() => document.activeElement?.getAttribute("aria-label") ?? "");
+      if (name === "Subject" || name === "Message") neu.push(`${name} ${await ring()}`);
+    }
+    expect(neu).toEqual(["To ring", "Subject ring", "Message ring"]);
   });
 });
 
@@ -633,5 +659,38 @@ describe("sheets and controls carry their names", () => {
     expect(artikel.map((n) => n.name?.value)).toEqual([`Ben Stone, ${zeiten[0]}`, `You, ${zeiten[1]}`]);
     const text = baum.find((n) => n.role?.value === "StaticText" && n.name?.value === "Keys are under the mat");
     expect(text && unterKnoten(baum, text, artikel[0]!)).toBe(true);
+  });
+
+  /** Names of the buttons a screen reader meets that have none. */
+  const unbenannt = async () => knoten(await axBaum(), "button").filter((n) => !(n.name?.value ?? "").trim()).length;
+
+  it("at the window's least size the chat head shows its buttons as icons, each still named", async () => {
+    await offen();
+    await t.seite().setViewportSize({ width: 960, height: 600 });
+    await bis(() => js(() => !!document.querySelector(".chat-kopf.eng")));
+    expect(await js(() => document.querySelector("#kopfDetails span")!.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+    expect(await unbenannt()).toBe(0);
+    const details = knoten(await axBaum(), "button").filter((n) => n.name?.value === "Details");
+    expect(details).toHaveLength(1);
+  });
+
+  it("zoomed to 200 % past that size, the sidebar is a rail of named icons and the conversation and its bands keep room to be read", async () => {
+    await offen();
+    // what a 1280 × 820 window lays out at 200 %
+    await t.seite().setViewportSize({ width: 640, height: 410 });
+    await bis(() => js(() => document.querySelector(".seitenleiste")!.getBoundingClientRect().width < 100));
+    const mass = await js(() => ({
+      verlauf: document.getElementById("verlauf")!.getBoundingClientRect().width,
+      // a band's words run over a few lines, not one word a line
+      band: document.getElementById("anfrageText")!.getBoundingClientRect().height / parseFloat(getComputedStyle(document.getElementById("anfrageText")!).lineHeight || "18"),
+      zahl: getComputedStyle(document.querySelector("#nav .zahl")!).fontSize,
+    }));
+    expect(mass.verlauf).toBeGreaterThan(300);
+    expect(mass.band).toBeLessThan(6);
+    expect(mass.zahl).not.toBe("0px");
+    expect(await unbenannt()).toBe(0);
+    const nav = knoten(await axBaum(), "button").map((n) => n.name?.value ?? "");
+    expect(nav).toEqual(expect.arrayContaining(["New email", "Chats", "Requests", "Updates", "Contacts", "Later", "Files", "Notes", "Notifications", "Settings"]));
+    await t.bild("tastatur-zoom-200");
   });
 });
