@@ -102,6 +102,8 @@ describe("the first device and a second one", () => {
     await a.v.jetzt(true);
     await b.v.jetzt(true);
     expect(b.s.postfaecher.konten()[0]).toMatchObject({ name: "Ann vom PCx", signatur: "Gruss, Ann" });
+    // the page there is told, so its corner and composer show the new name
+    expect(b.ereignisse.at(-1)).toMatchObject({ geaendert: 1, neu: [], weg: 0 });
 
     // and back the other way, while the first device still holds its old version
     const [kb] = b.s.postfaecher.konten();

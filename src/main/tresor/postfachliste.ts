@@ -258,6 +258,8 @@ export interface Plan {
   fehlend: string[];
 }
 
+const lesbar = (geheimnis: string, u: ListenUmfeld): Promise<boolean> => u.G.entschluesseln(geheimnis).then(() => true, () => false);
+
 /** Plans the merge of the read entries with the local mailboxes; changes nothing. */
 export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZustand, u: ListenUmfeld): Promise<Plan> {
   const jetzt = u.uhr();
@@ -321,7 +323,13 @@ export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZ
     }
     const dort = e.t > b.t;
     const hier = fp !== b.fp;
-    if (!dort && !hier) continue;
+    if (!dort && !hier) {
+      // a password the secret store here can no longer open (a lost key): the list still carries it
+      if (k.zustand === "anmeldung" && e.zugang === "passwort" && e.passwort && zugangVon(k.anmeldung) === "passwort" && !(await lesbar(k.geheimnis, u))) {
+        plan.aendern.push({ konto: k, eintrag: e, erst: false, nurMerken: false, fp });
+      }
+      continue;
+    }
     if (!hier) {
       plan.aendern.push({ konto: k, eintrag: e, erst: false, nurMerken: false, fp });
       continue;
@@ -365,6 +373,8 @@ export interface Angewandt {
   neu: number[];
   anmelden: { id: number; adresse: string; art: Zugang }[];
   weg: number;
+  /** Mailboxes here whose name, signature or password the list changed. */
+  geaendert: number;
   fehlend: string[];
   neuFehlend: string[];
   /** Entries on a local or private host waiting for the user's word here, with the hosts to show. */
@@ -376,7 +386,7 @@ const hostsVon = (e: LiveEintrag): string => `${e.imap.host}|${e.smtp.host}`;
 /** Applies the plan to the local mailboxes after the list was written (or nothing had to be); updates `zustand` in place. */
 export async function anwenden(plan: Plan, gelesen: readonly ListenEintrag[], zustand: TresorZustand, u: AnwendUmfeld): Promise<Angewandt> {
   const s = u.speicher();
-  const aus: Angewandt = { neu: [], anmelden: [], weg: 0, fehlend: [], neuFehlend: [], pruefen: [] };
+  const aus: Angewandt = { neu: [], anmelden: [], weg: 0, geaendert: 0, fehlend: [], neuFehlend: [], pruefen: [] };
   if (!s) return aus;
   const kontoVon = (adresse: string) => s.postfaecher.konten().find((k) => adresseVon(k.adresse) === adresse);
   for (const a of plan.steine) {
@@ -421,6 +431,7 @@ export async function anwenden(plan: Plan, gelesen: readonly ListenEintrag[], zu
     }
     const jetzt = s.postfaecher.konto(a.konto.id);
     if (jetzt) zustand.bekannt[adresse] = merken(a.eintrag.t, jetzt);
+    if (jetzt && fingerabdruck(jetzt) !== a.fp) aus.geaendert++;
   }
   for (const e of plan.anlegen) {
     if (!u.lokalErlaubt && e.zugang === "passwort") {

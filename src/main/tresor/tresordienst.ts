@@ -30,7 +30,7 @@ export interface EinstPass {
 /** The vault state for the page (`tresor:stand`, event `tresor`). */
 export type TresorStand = TresorSicht;
 
-export type TresorEreignis = TresorStand & Partial<Pick<Angewandt, "neu" | "anmelden" | "weg">>;
+export type TresorEreignis = TresorStand & Partial<Pick<Angewandt, "neu" | "anmelden" | "weg" | "geaendert">>;
 
 export const NAMEN: Readonly<Record<string, string>> = { pc: "PC", mac: "Mac", iphone: "iPhone", ipad: "iPad" };
 
@@ -343,11 +343,11 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
       fehlend = aus.fehlend;
       pruefen = aus.pruefen;
       zustandSpeichern();
-      const gaebe = aus.neu.length || aus.anmelden.length || aus.weg || aus.neuFehlend.length || geradeGenommen || aus.pruefen.length;
+      const gaebe = aus.neu.length || aus.anmelden.length || aus.weg || aus.neuFehlend.length || geradeGenommen || aus.pruefen.length || aus.geaendert;
       if (gaebe) {
         info(`mailboxes from the list: ${aus.neu.length} ready, ${aus.anmelden.length} need sign-in, ${aus.weg} removed, ${aus.fehlend.length} not here`);
         geradeGenommen = false;
-        standMelden({ neu: aus.neu, anmelden: aus.anmelden, passwort: aus.neuFehlend, weg: aus.weg });
+        standMelden({ neu: aus.neu, anmelden: aus.anmelden, passwort: aus.neuFehlend, weg: aus.weg, geaendert: aus.geaendert });
       }
       return true;
     }

@@ -129,7 +129,9 @@ export function tresorEreignis(e: Art<"tresor"> | null | undefined): void {
   const anmelden = liste(e.anmelden);
   const passwort = liste(e.passwort);
   const weg = Number(e.weg) || 0;
-  if (!(neu.length || anmelden.length || passwort.length || weg > 0) || !TU.sichtbar("app")) return;
+  // a name changed on another device shows in the corner and the composer only from a fresh snapshot
+  const geaendert = Number(e.geaendert) || 0;
+  if (!(neu.length || anmelden.length || passwort.length || weg > 0 || geaendert > 0) || !TU.sichtbar("app")) return;
   void start().then(() => {
     if (weg > 0 && TU.z.offen !== null) TU.falls("chatNeuLaden");
     if (anmelden.length || passwort.length) TU.falls("uebNachmelden", anmelden, passwort);
