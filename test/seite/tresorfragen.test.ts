@@ -166,6 +166,23 @@ describe("the vault's questions in the app", () => {
     expect(await text("tresorBogen")).toContain(`A new list keeps the mailboxes of this device: ${ADRESSE}.`);
   });
 
+  it("shows this device's code after the lock screen when the vault asked for it while the lock was up", async () => {
+    t.zuruecksetzen();
+    t.antworten.set("app:info", () => startBild({ gesperrt: true }));
+    await t.laden();
+    await bis(() => zeigt("oS"));
+    // the page's own look at the vault a moment after its start has passed while the user types the code
+    await new Promise((r) => setTimeout(r, 2000));
+    // signed in again on the lock screen: a new device key waits for the member's hand-over
+    melden({ ...STAND, wartet: true, quelle: "pc", code: CODE });
+    await new Promise((r) => setTimeout(r, 250));
+    t.antworten.set("app:info", () => startBild());
+    await js(() => TU.start());
+    await bis(() => zeigt("tresorBogen"), 5000);
+    expect(await text("tresorBogen")).toContain(CODE);
+    expect(await text("tresorTitel")).toBe("Confirm this device");
+  });
+
   it("asks at start for a device that waited before the page was there, and says so when the confirmation failed", async () => {
     t.zuruecksetzen();
     t.antworten.set("tresor:stand", () => ({ ...STAND, mitglied: true, geraete: [{ id: "g3", code: CODE }] }));

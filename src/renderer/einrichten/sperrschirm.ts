@@ -4,6 +4,7 @@ import { codeFeld, type CodeFeld } from "./codefeld";
 import { ABGELAUFEN, anfrageText, googleText } from "./einrichttexte";
 import { FREMDE_ANMELDUNG, hinweis, istGmail, ob, ruf, teil, text } from "./obzustand";
 import { googleLauf, obZeigen, schirmZeigen } from "./obrahmen";
+import { tresorNachsehen } from "./tresorbogen";
 
 type SperrStand = "start" | "code" | "kein" | "google" | "fehler";
 
@@ -120,6 +121,8 @@ export function sperreZu(): void {
   aufdecken();
   s.stand = "start";
   feld?.stopp();
+  // the vault's question that came while the lock covered the app (this device's code for a hand-over) is asked now
+  tresorNachsehen();
 }
 
 async function google(): Promise<void> {
