@@ -14,7 +14,7 @@ import { GRAPH_HOECHSTENS, GRAPH_PFAD, graphMeldungen, validierung, type GraphAn
 import { ROUTEN, type Anfrage, type Antwort, type Umfeld } from "./routen";
 import { angemeldet, istAntwort } from "./routen/routenvertrag";
 import { speicherOeffnen, type DienstSpeicher } from "./speicher";
-import { istGesperrt, sperrHalter } from "./speicher/sqlite-treiber";
+import { alleinSperren, istGesperrt, sperrHalter } from "./speicher/sqlite-treiber";
 import { SpeicherWeg } from "./speicher/treiber";
 import { SCHLUESSEL_DATEI, schluesselLaden, signiererBauen } from "./steuerungssignatur";
 import { spaeterVersandStarten, type SpaeterVersand } from "./spaeterversand";
@@ -241,6 +241,33 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   const datei = join(e.daten, "dienst.db");
   const sperreWartenMs = o.sperreWartenMs ?? SPERRE_WARTEN_MS;
   const sekunden = `${Math.round(sperreWartenMs / 1000)} s`;
+  // a second service on one SQLite store would take the first one's sends under way for cut off and send or fail them;
+  // one still stopping (the app started again at once) is waited for
+  const sperre = join(e.daten, "dienst.sperre");
+  const loslassen = await (async (): Promise<() => void> => {
+    if (e.datenbank) return () => undefined;
+    let frei: (() => void) | null;
+    try {
+      frei = alleinSperren(sperre);
+      if (!frei) {
+        const text = `another service (${sperrHalter(sperre) || "another process"}) runs on the data folder ${e.daten}: waiting up to ${sekunden} for it to stop`;
+        warnen(text);
+        process.stderr.write(`tumra-dienst: ${text}\n`);
+        for (const bis = Date.now() + sperreWartenMs; !frei && Date.now() < bis; ) {
+          await new Promise((r) => setTimeout(r, 200));
+          frei = alleinSperren(sperre);
+        }
+      }
+    } catch (f) {
+      await protokoll.schliessen();
+      throw new StartFehler(`${sperre} cannot be used: ${(f as Error).message}`, { cause: f });
+    }
+    if (!frei) {
+      await protokoll.schliessen();
+      throw new StartFehler(`another service (${sperrHalter(sperre) || "another process"}) still runs on the data folder ${e.daten} after ${sekunden}: one service at a time uses an SQLite store`);
+    }
+    return frei;
+  })();
   const unbrauchbar = (f: unknown): unknown => {
     if (f instanceof StartFehler) return f;
     if (e.datenbank) return new StartFehler(`the database of TUMRA_DIENST_DB cannot be used: ${(f as Error).message}`, { cause: f });
@@ -280,6 +307,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
     bestand = await speicherBereiten();
   } catch (f) {
     if (!(f instanceof SpeicherWeg)) {
+      loslassen();
       await protokoll.schliessen();
       throw unbrauchbar(f);
     }
@@ -469,6 +497,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
   } catch (f) {
     versand.schliessen();
     await bestand?.schliessen();
+    loslassen();
     await protokoll.schliessen();
     throw f;
   }
@@ -573,6 +602,7 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
         ]);
         versand.schliessen();
         await bestand?.schliessen();
+        loslassen();
         protokoll.schreiben("info", "stopped");
         await protokoll.schliessen();
       })();

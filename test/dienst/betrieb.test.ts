@@ -410,6 +410,47 @@ describe("a start while another process holds the SQLite file", () => {
   }, 30_000);
 });
 
+describe("a second service on one SQLite data folder", () => {
+  it("waits for the first, which a backup can still copy meanwhile, and refuses the start once the wait ran out", async () => {
+    const t = await testDienst();
+    offen.push(() => t.dienst.stop());
+    await t.anmelden("allein@example.org", geraetNeu());
+    const daten = join(t.ordner, "daten");
+    const e = einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten });
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      await expect(dienstStarten(e, { sperreWartenMs: 1_000 })).rejects.toThrow(
+        new RegExp(`^another service \\(another process\\) still runs on the data folder ${daten} after 1 s: one service at a time uses an SQLite store$`),
+      );
+      expect(stderr).toHaveBeenCalledWith(`tumra-dienst: another service (another process) runs on the data folder ${daten}: waiting up to 1 s for it to stop\n`);
+    } finally {
+      stderr.mockRestore();
+    }
+    // the online backup an operator runs beside it, from a process of its own
+    const kopie = join(testOrdner("tumra-dienst-kopie-"), "dienst.db");
+    const skript = `new (require("better-sqlite3"))(${JSON.stringify(join(daten, "dienst.db"))}).backup(${JSON.stringify(kopie)}).then(() => process.exit(0), (f) => { console.error(f); process.exit(1); })`;
+    const sicherung = spawn(process.execPath, ["-e", skript], { stdio: "inherit" });
+    expect(await new Promise((r) => sicherung.once("exit", r))).toBe(0);
+    const db = new Database(kopie, { readonly: true });
+    expect(db.prepare("SELECT email FROM konten").all()).toEqual([{ email: "allein@example.org" }]);
+    db.close();
+  });
+
+  it("starts once the first one has stopped, as when the app starts again while its last service still stops", async () => {
+    const t = await testDienst();
+    const daten = join(t.ordner, "daten");
+    const stderr = vi.spyOn(process.stderr, "write").mockImplementation(() => true);
+    try {
+      const zweit = dienstStarten(einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten }), { ausgabe: () => undefined });
+      await new Promise((r) => setTimeout(r, 300));
+      await t.dienst.stop();
+      await (await zweit).stop();
+    } finally {
+      stderr.mockRestore();
+    }
+  });
+});
+
 describe.skipIf(!postgresDa() && !process.env.CI)("a service started before its PostgreSQL", () => {
   /** A signed-in call as the app makes it: its status, Retry-After and body. */
   const konto = async (t: Awaited<ReturnType<typeof testDienst>>) => {

@@ -40,6 +40,27 @@ export function sperrHalter(datei: string): string {
 }
 
 /**
+ * Takes the lock that one service at a time holds beside its store, in a file of its own so a backup can still read
+ * the store; answers its release, or null while another service holds it. The system lets go of it when the process
+ * ends in any way.
+ */
+export function alleinSperren(datei: string): (() => void) | null {
+  closeSync(openSync(datei, "a", 0o600));
+  const db = new Database(datei, { timeout: 0 });
+  try {
+    // nothing is ever written to it: no journal file beside it, and a full disk does not keep it from being taken
+    db.pragma("journal_mode = MEMORY");
+    db.pragma("locking_mode = EXCLUSIVE");
+    db.exec("BEGIN EXCLUSIVE");
+  } catch (f) {
+    db.close();
+    if (istGesperrt(f)) return null;
+    throw f;
+  }
+  return () => db.close();
+}
+
+/**
  * Opens (or creates) the file; answers the driver. While another process holds the file's lock (a backup, a hand-run
  * repair) the opening and the migration wait up to `startWartenMs`, after `gesperrt` was told who holds it.
  */
