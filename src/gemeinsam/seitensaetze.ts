@@ -164,6 +164,8 @@ export interface VerlaufNachricht {
   /** The automatic mail is a read receipt for a mail of the user's. */
   lesequittung?: boolean;
   zustellung: string;
+  /** The recipients the mail did not reach (none when not known: then the whole mail counts as not delivered). */
+  zustellungAn?: string[];
 }
 
 // ---- notes ----

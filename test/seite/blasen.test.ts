@@ -325,6 +325,29 @@ describe("bubbles", () => {
   });
 });
 
+describe("a bounce on the user's mail", () => {
+  it("names who it did not reach when the others got it, and says the whole mail otherwise", async () => {
+    const an = [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Cruz" }, { adresse: "nobody@example.org", name: "" }];
+    const eigen = { ich: true, von: "ann@example.org", an, cc: [], bcc: [] };
+    await zeigen(
+      [
+        nachricht(1, { ...eigen, zustellung: "adresse", zustellungAn: ["nobody@example.org"] }),
+        nachricht(2, { ...eigen, zustellung: "voll", zustellungAn: ["ben@example.org", "cara@example.org", "nobody@example.org"] }),
+        nachricht(3, { ...eigen, zustellung: "anders" }),
+        nachricht(4, { ...eigen, zustellung: "", zustellungAn: [] }),
+      ],
+      { art: "gruppe", leute: an.slice(0, 2).map((p) => person(p.adresse, p.name)), titel: "Ben, Cara" },
+    );
+    expect(await texte("#verlauf .status-zeile")).toEqual([
+      "Not delivered to nobody@example.org: the address doesn’t exist.",
+      "Not delivered: their mailbox is full.",
+      "Not delivered. Check the address and try again.",
+      "Sent",
+    ]);
+    await t.bild("blasen-nicht-zugestellt");
+  });
+});
+
 describe("sends a crash cut off and disguised file names", () => {
   it("says an interrupted send may not have arrived, and its Send again says what it does and tells when it had arrived", async () => {
     t.antworten.set("senden:nochmal", () => ({ ok: true, gesendet: true }));

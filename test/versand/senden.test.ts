@@ -293,6 +293,12 @@ describe("a reply in a chat", () => {
     const r = (await a.versand.strasse.senden({ text: "An beide", an: [{ adresse: BOB }, { adresse: "nobody@example.net" }] })) as { id: number };
     expect(smtp.mails.map((m) => m.an)).toEqual([[BOB]]);
     expect(a.speicher.nachrichten.nachricht(r.id)).toMatchObject({ status: "", zustellung: "adresse" });
+    // the bubble names who it did not reach, and a later report for Bob adds him
+    const chatId = Number(a.speicher.nachrichten.nachricht(r.id)?.chat_id);
+    const imVerlauf = () => a.speicher.nachrichten.nachrichtImVerlauf(chatId, r.id);
+    expect(imVerlauf()).toMatchObject({ zustellung: "adresse", zustellungAn: ["nobody@example.net"] });
+    a.speicher.postfaecher.zustellungSetzen(String(a.speicher.nachrichten.nachricht(r.id)?.message_id), "voll", [BOB]);
+    expect(imVerlauf()).toMatchObject({ zustellung: "voll", zustellungAn: ["nobody@example.net", BOB] });
   });
 
   it("reads a server's delivery report and a read receipt that come back for a sent mail", async () => {

@@ -310,6 +310,8 @@ DROP TRIGGER IF EXISTS fundort_konto_neu;
   sql(spalten("nachricht", ["antwort_an TEXT NOT NULL DEFAULT ''"])),
   // 47: spam moves and Sent copies made while a server could not take them, kept until it does
   sql(AUFTRAG_OFFEN_SQL),
+  // 48: which recipients a mail did not reach, when the server took it for the others; older marks name nobody
+  sql(spalten("nachricht", ["zustellung_an TEXT NOT NULL DEFAULT ''"])),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

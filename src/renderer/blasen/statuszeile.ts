@@ -8,6 +8,13 @@ const ZUSTELLUNG: Record<string, string> = {
   voll: "Not delivered: their mailbox is full.",
   abgelehnt: "Not delivered: their email provider refused it.",
 };
+// the same when the mail reached the other recipients
+const ZUSTELLUNG_AN: Record<string, string> = {
+  adresse: "Not delivered to {namen}: the address doesn’t exist.",
+  voll: "Not delivered to {namen}: their mailbox is full.",
+  abgelehnt: "Not delivered to {namen}: their email provider refused it.",
+};
+
 /** The line a failed send shows for its reason, translated. */
 export function sendeGrundText(grund: string): string {
   return TU.T(SENDE_GRUENDE[grund] ?? "Not sent");
@@ -19,6 +26,17 @@ let ticker: ReturnType<typeof setInterval> | undefined;
 
 const ohneEigene = (liste: Empfaenger[], eigene: Set<string>) => liste.filter((p) => !eigene.has(String(p.adresse).toLowerCase()));
 const namen = (liste: Empfaenger[]) => liste.map((p) => TU.rufname(p)).join(", ");
+
+/** The bounce line: naming who it did not reach when the others got it, so nobody resends it to all of them. */
+function zustellungText(n: Nachricht): string {
+  const fehl = new Set((n.zustellungAn ?? []).map((a) => a.toLowerCase()));
+  const alle = ohneEigene([...(n.an ?? []), ...(n.cc ?? []), ...(n.bcc ?? [])], eigeneAdressen());
+  const nicht = alle.filter((p) => fehl.has(p.adresse.toLowerCase()));
+  if (!nicht.length || nicht.length === alle.length) return TU.T(ZUSTELLUNG[n.zustellung] ?? "Not delivered. Check the address and try again.");
+  // a nameless one by its whole address: that is what the user must check
+  const wer = nicht.map((p) => (p.name?.trim() ? TU.rufname(p) : p.adresse)).join(", ");
+  return TU.T(ZUSTELLUNG_AN[n.zustellung] ?? "Not delivered to {namen}. Check the address and try again.", { namen: wer });
+}
 
 function zeile(klasse: string): HTMLElement {
   return TU.el("div", `bcc-zeile ${klasse}`.trim());
@@ -83,7 +101,7 @@ function zeileBauen(n: Nachricht, letzte: boolean, jetzt: number): HTMLElement |
   const z = TU.el("div", "status-zeile");
   if (n.zustellung) {
     z.classList.add("fehler");
-    z.textContent = TU.T(ZUSTELLUNG[n.zustellung] ?? "Not delivered. Check the address and try again.");
+    z.textContent = zustellungText(n);
     return z;
   }
   // A reason on a row still sending is its last temporary failure: it waits for another try, which the user may stop.

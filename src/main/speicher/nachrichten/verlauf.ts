@@ -192,6 +192,7 @@ function alsVerlauf(z: Zeile, zitat: Zitat | null, privat: PrivatAntwort[], jetz
     auto: zahl(z.auto) !== 0,
     lesequittung: zahl(z.auto) === 2,
     zustellung: text(z.zustellung),
+    zustellungAn: text(z.zustellung) ? jsonListe(z.zustellung_an).filter((a): a is string => typeof a === "string") : [],
   };
 }
 

@@ -2,7 +2,7 @@
 import type { ImTx, Kontext } from "../kontext";
 import { text } from "../kontext";
 import { adresse } from "../einordnung";
-import { bccListe, jsonLesen } from "../hilfen";
+import { bccListe, jsonLesen, jsonListe } from "../hilfen";
 import { chatsNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
 import { logFalten } from "../freigeben";
@@ -242,8 +242,8 @@ export async function aelterEntfernen(
  */
 export function zustellungSetzen(k: Kontext, mid: string, grund: unknown, empfaenger: unknown): number {
   const n = k
-    .sql<{ id: number; chat_id: number; bcc: string; schluessel: string }>(
-      `SELECT n.id, n.chat_id, n.bcc, c.schluessel FROM nachricht n JOIN chat c ON c.id = n.chat_id
+    .sql<{ id: number; chat_id: number; bcc: string; schluessel: string; zustellung: string; zustellung_an: string }>(
+      `SELECT n.id, n.chat_id, n.bcc, c.schluessel, n.zustellung, n.zustellung_an FROM nachricht n JOIN chat c ON c.id = n.chat_id
        WHERE n.message_id = ? AND n.ich = 1`,
     )
     .get(text(mid));
@@ -269,7 +269,10 @@ export function zustellungSetzen(k: Kontext, mid: string, grund: unknown, empfae
     });
     if (gemerkt) return gemerkt;
   }
-  setzen.run(g, n.id);
+  // who it did not reach, added to those of an earlier mark; a mark naming nobody counts for the whole mail
+  const frueher = n.zustellung ? jsonListe(n.zustellung_an).filter((a): a is string => typeof a === "string") : [];
+  const wer = fehl.length && (!n.zustellung || frueher.length) ? [...new Set([...frueher, ...fehl])] : [];
+  k.sql("UPDATE nachricht SET zustellung = ?, zustellung_an = ? WHERE id = ?").run(g, wer.length ? JSON.stringify(wer) : "", n.id);
   return n.chat_id;
 }
 
