@@ -266,6 +266,23 @@ describe("a long note", () => {
     await js(() => TU.notizSpeichern());
     expect(String(t.rufe("notiz:neu")[0]?.werte[0]?.text).length).toBe(100_000);
   });
+
+  it("says when a paste does not fit, and not for one that does", async () => {
+    await laden();
+    await t.seite().fill("#notizText", "x".repeat(99_990));
+    const einfuegen = (text: string) =>
+      js((x) => {
+        const feld = document.getElementById("notizText") as HTMLTextAreaElement;
+        feld.setSelectionRange(feld.value.length, feld.value.length);
+        const d = new DataTransfer();
+        d.setData("text/plain", x);
+        feld.dispatchEvent(new ClipboardEvent("paste", { clipboardData: d, bubbles: true, cancelable: true }));
+      }, text);
+    await einfuegen("0123456789");
+    expect(await toasts()).toEqual([]);
+    await einfuegen("0123456789A");
+    expect(await toasts()).toEqual(["This note is full. The end of what you pasted didn’t fit."]);
+  });
 });
 
 describe("notes changed elsewhere", () => {

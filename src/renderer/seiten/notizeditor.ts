@@ -103,6 +103,12 @@ function bauen(w: HTMLElement): void {
     });
     f.addEventListener("blur", () => void notizSpeichern());
   }
+  // the field takes what fits and drops the rest without a word: a long paste would lose its end unseen
+  text.addEventListener("paste", (e) => {
+    const rein = e.clipboardData?.getData("text/plain") ?? "";
+    const bleibt = text.value.length - Math.abs((text.selectionEnd ?? 0) - (text.selectionStart ?? 0));
+    if (bleibt + rein.length > text.maxLength) TU.toast(TU.T("This note is full. The end of what you pasted didn’t fit."));
+  });
   titel.addEventListener("keydown", (e) => {
     if (e.key !== "Enter" || e.isComposing) return;
     e.preventDefault();
