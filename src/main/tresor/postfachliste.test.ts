@@ -99,6 +99,28 @@ describe("the merge", () => {
     expect(danach.plan.schreiben).toBe(false);
   });
 
+  it("gives a password mailbox whose stored secret no longer opens here the list's password, and restarts it", async () => {
+    const k = await lokal("a@example.org", { name: "Ann" });
+    s.postfaecher.kontoGeheimnis(k.id, "ss1:verloren");
+    s.postfaecher.kontoZustand(k.id, "anmeldung");
+    const vorher = s.postfaecher.konto(k.id)!;
+    z.bekannt["a@example.org"] = merken(20, vorher);
+    const G0 = u.G;
+    u.G = { ...G0, entschluesseln: async (w) => (w === "ss1:verloren" ? Promise.reject(new Error("key gone")) : G0.entschluesseln(w)) };
+    const neugestartet: number[] = [];
+    u.neustarten = async (z2) => void neugestartet.push(z2.id);
+    const { plan } = await pass([eintrag("a@example.org", 20, { name: "Ann", passwort: "pw-dort" })]);
+    expect(plan.schreiben).toBe(false);
+    expect(await G.entschluesseln(s.postfaecher.konto(k.id)!.geheimnis)).toBe("pw-dort");
+    expect(neugestartet).toEqual([k.id]);
+
+    // a readable secret that failed its sign-in is the server's word, not the list's
+    s.postfaecher.kontoZustand(k.id, "anmeldung");
+    z.bekannt["a@example.org"] = merken(20, s.postfaecher.konto(k.id)!);
+    await pass([eintrag("a@example.org", 20, { name: "Ann", passwort: "pw-anders" })]);
+    expect(await G.entschluesseln(s.postfaecher.konto(k.id)!.geheimnis)).toBe("pw-dort");
+  });
+
   it("writes a change of the IMAP port alone", async () => {
     const k = await lokal("a@example.org");
     const e = await eintragBauen(k, 10, u);
