@@ -233,6 +233,19 @@ describe("desktop state and test drivers", () => {
     expect(schale.desktop.geoeffnet).toEqual([{ art: "extern", ziel: "https://example.com/" }]);
   });
 
+  it.each([
+    ["hands over and ends", "exit 0", ""],
+    ["finds no browser", "exit 4", "the opener ended with 4"],
+    // some openers run the browser in the foreground: still running counts as opened
+    ["keeps running", "exec sleep 3", ""],
+  ])("outside test mode tells an opener that %s by its exit status", async (_fall, rumpf, fehler) => {
+    const ordner = testOrdner("tumra-oeffner-");
+    const programm = join(ordner, "oeffner");
+    writeFileSync(programm, `#!/bin/sh\n${rumpf}\n`, { mode: 0o755 });
+    const d = new Desktop(() => undefined, false, programm);
+    expect(await d.oeffnen("extern", "https://example.com/")).toBe(fehler);
+  });
+
   it("fills the system clipboard through its program outside test mode, text passed on standard input", async () => {
     const ordner = testOrdner("tumra-ablage-");
     const ziel = join(ordner, "ablage.txt");

@@ -20,6 +20,8 @@ function hoererListe(): { add(h: Hoerer): Abmelden; feuern(): void } {
 
 const SCHLAF_TAKT_MS = 15_000;
 const SCHLAF_SPRUNG_MS = 30_000;
+// how long the opener has to fail before it counts as handed over
+const OEFFNER_WARTEN_MS = 1_500;
 
 /**
  * Without a native power monitor, a resume is seen in the clocks: the steady clock stands still while the system
@@ -210,9 +212,17 @@ export class Desktop {
     return new Promise((fertig) => {
       const kind = spawn(this.oeffner as string, [ziel], { stdio: "ignore", detached: true });
       kind.once("error", (f) => fertig(f.message));
+      // The opener hands off and ends at once, or fails and says so by its exit status (xdg-open finding no
+      // browser); one still running after a moment runs the program itself, and that counts as opened.
       kind.once("spawn", () => {
-        kind.unref();
-        fertig("");
+        const uhr = setTimeout(() => {
+          kind.unref();
+          fertig("");
+        }, OEFFNER_WARTEN_MS);
+        kind.once("exit", (code, signal) => {
+          clearTimeout(uhr);
+          fertig(code === 0 ? "" : `the opener ended with ${code ?? signal}`);
+        });
       });
     });
   }
