@@ -1,5 +1,6 @@
 // Servers that misbehave: a huge answer is refused at once, and a silent one does not hold up a stop.
 import { connect, createServer, type Server, type Socket } from "node:net";
+import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { aufbauen, gespeichert, warteBis } from "./hilfe";
@@ -84,6 +85,109 @@ describe("a server that goes silent", () => {
     } finally {
       await x.weg();
     }
+  }, 30_000);
+});
+
+describe("a server that lets the mailbox in but never signs in a download's connection of its own", () => {
+  let dc: Dovecot;
+  let relais: Server;
+  let verbindungen = 0;
+  // the download's connections, which the server greets and then never answers
+  const stumme: Socket[] = [];
+  const zu = new Set<Socket>();
+  const offen: Socket[] = [];
+  let x: ReturnType<typeof aufbauen>;
+  let ort: { pfad: string; uid: number; teil: string };
+  const GROSS = 3 * MIB;
+
+  beforeAll(async () => {
+    dc = await starteDovecot();
+    relais = createServer((innen) => {
+      innen.on("error", () => undefined);
+      offen.push(innen);
+      if (verbindungen++ > 0) {
+        stumme.push(innen);
+        innen.on("close", () => zu.add(innen));
+        innen.resume();
+        innen.write("* OK [CAPABILITY IMAP4rev1 IDLE] ready\r\n");
+        return;
+      }
+      const aussen = connect(dc.port, dc.host);
+      aussen.on("error", () => undefined);
+      offen.push(aussen);
+      innen.pipe(aussen).pipe(innen);
+    });
+    await new Promise<void>((r) => relais.listen(0, "127.0.0.1", r));
+    const a = relais.address();
+    const port = typeof a === "object" && a ? a.port : 0;
+    const inhalt = Buffer.alloc(GROSS);
+    for (let i = 0; i < GROSS; i++) inhalt[i] = (i * 131) & 0xff;
+    const roh = [
+      "From: Gus <gus@example.net>",
+      "To: ann@example.org",
+      "Subject: Film",
+      "Message-ID: <gross@x>",
+      "MIME-Version: 1.0",
+      'Content-Type: multipart/mixed; boundary="g"',
+      "",
+      "--g",
+      "Content-Type: text/plain",
+      "",
+      "Anbei.",
+      "--g",
+      'Content-Type: video/mp4; name="film.mp4"',
+      'Content-Disposition: attachment; filename="film.mp4"',
+      "Content-Transfer-Encoding: base64",
+      "",
+      inhalt.toString("base64").replace(/.{76}/g, "$&\r\n"),
+      "--g--",
+      "",
+    ].join("\r\n");
+    await dc.seed("ann", [roh]);
+    x = aufbauen({ ...dc, port } as Dovecot);
+    await x.abgleich.start();
+    const zeile = () => x.speicher.db.prepare("SELECT id, anhaenge FROM nachricht WHERE message_id = '<gross@x>'").get() as { id: number; anhaenge: string } | undefined;
+    await warteBis(() => zeile() !== undefined, "large mail stored");
+    const { id, anhaenge } = zeile()!;
+    const f = x.speicher.postfaecher.fundorte(id)[0]!;
+    ort = { pfad: f.pfad, uid: f.uid, teil: (JSON.parse(anhaenge) as { teil: string }[])[0]!.teil };
+  }, 60_000);
+  afterAll(async () => {
+    await x?.weg();
+    for (const s of offen) s.destroy();
+    await new Promise<void>((r) => relais.close(() => r()));
+    await dc?.stop();
+  });
+
+  const laden = (signal?: AbortSignal) => {
+    let n = 0;
+    const ziel = new Writable({ write: (stueck: Buffer, _k, weiter) => ((n += stueck.length), weiter()) });
+    return x.abgleich.anhangSchreiben!(ort.pfad, ort.uid, ort.teil, ziel, { groesse: GROSS, signal }).then(
+      (geschrieben) => ({ geschrieben, n }),
+      (e: { art?: string }) => e.art,
+    );
+  };
+
+  it("hears a Cancel during that sign-in and closes the connection", async () => {
+    const vorher = stumme.length;
+    const halt = new AbortController();
+    const ergebnis = laden(halt.signal);
+    await warteBis(() => stumme.length > vorher, "download connection greeted");
+    await new Promise((r) => setTimeout(r, 500));
+    halt.abort();
+    const haengt = new Promise((r) => setTimeout(() => r("still waiting"), 2_000));
+    expect(await Promise.race([ergebnis, haengt])).toBe("abgebrochen");
+    await warteBis(() => zu.has(stumme[vorher]!), "connection closed", 2_000);
+  });
+
+  it("falls back to the mailbox's connection when the sign-in takes too long", async () => {
+    const vorher = stumme.length;
+    const t0 = Date.now();
+    expect(await laden()).toEqual({ geschrieben: GROSS, n: GROSS });
+    expect(stumme.length).toBe(vorher + 1);
+    // well before the socket's 300 s
+    expect(Date.now() - t0).toBeLessThan(20_000);
+    await warteBis(() => zu.has(stumme[vorher]!), "connection closed", 2_000);
   }, 30_000);
 });
 
