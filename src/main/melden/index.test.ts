@@ -258,6 +258,35 @@ describe("new mail over a sync's batches", () => {
     expect(anzeige.verlauf.map((v) => v.titel).slice(3)).toEqual(["4 new emails"]);
   });
 
+  it("tells a mailbox's mail after its pause even when another mailbox's pass mail joins it, and that pass's mail once at its end", () => {
+    const anHandy: number[][] = [];
+    const { m, d, anzeige } = aufbau({
+      konto: () => ({ angemeldet: () => true }) as unknown as KontoDienst,
+      handy: () => ({ melden: (e) => void anHandy.push(e.map((x) => x.nachricht)), nachholen: () => undefined }),
+    });
+    const stueck = (name: string) => {
+      const id = d.chat(`p:${name}@x.de`);
+      const n = d.nachricht(id, `<${name}@x>`, { gelesen: 0, text: `von ${name}` }) as number;
+      return { chat: { id, titel: name }, n: { id: n, text: `von ${name}` }, nachricht: n, faden: "", kennung: "" };
+    };
+    const [zwei, eins, nochEins] = ["zora", "ida", "ina"].map(stueck);
+    m.durchgang(1, true);
+    m.neueMelden([zwei!], [zwei!], 2);
+    vi.advanceTimersByTime(500);
+    m.neueMelden([eins!], [eins!], 1);
+    vi.advanceTimersByTime(500);
+    expect(anzeige.verlauf.map((v) => v.titel)).toEqual(["zora"]);
+    expect(anHandy).toEqual([[zwei!.nachricht]]);
+    vi.advanceTimersByTime(1_500);
+    m.neueMelden([nochEins!], [nochEins!], 1);
+    vi.advanceTimersByTime(5_000);
+    expect(anzeige.verlauf).toHaveLength(1);
+    m.durchgang(1, false);
+    vi.advanceTimersByTime(1_000);
+    expect(anzeige.verlauf.map((v) => v.titel)).toEqual(["zora", "ida", "ina"]);
+    expect(anHandy).toEqual([[zwei!.nachricht], [eins!.nachricht, nochEins!.nachricht]]);
+  });
+
   it("counts the mail of a summary, not its chats, over the batches a chat came in", () => {
     const { m, d, anzeige } = aufbau();
     const jetzt = Date.now();

@@ -88,6 +88,10 @@ export class Melder {
   private readonly durchgaenge = new Set<number>();
   private readonly sammelKonten = new Set<number>();
   private sammelDurchgang = false;
+  // the mailboxes each gathered chat's mail came from, and when mail no pass holds came first and last
+  private readonly sammelHerkunft = new Map<number, Set<number>>();
+  private freiAnfang = 0;
+  private freiLetzte = 0;
 
   constructor(private readonly u: MeldeUmfeld) {
     this.uhr = u.uhr ?? Date.now;
@@ -302,10 +306,25 @@ export class Melder {
         ziel.delete(e.chat.id);
         // a chat's later batch stands for its earlier one's mail too
         ziel.set(e.chat.id, vorher?.seit !== undefined && e.seit !== undefined ? { ...e, seit: Math.min(vorher.seit, e.seit) } : e);
+        let herkunft = this.sammelHerkunft.get(e.chat.id);
+        if (!herkunft) this.sammelHerkunft.set(e.chat.id, (herkunft = new Set()));
+        herkunft.add(kontoId);
       }
     }
     this.sammelKonten.add(kontoId);
+    if (!this.durchgaenge.has(kontoId)) this.freiGesammelt();
     this.sammelPlanen();
+  }
+
+  private freiGesammelt(): void {
+    this.freiLetzte = this.uhr();
+    if (!this.freiAnfang) this.freiAnfang = this.freiLetzte;
+  }
+
+  // a chat's gathered mail waits for a pass only while every mailbox it came from runs one
+  private gehalten(chatId: number): boolean {
+    const herkunft = this.sammelHerkunft.get(chatId);
+    return herkunft !== undefined && [...herkunft].every((k) => this.durchgaenge.has(k));
   }
 
   /**
@@ -320,6 +339,7 @@ export class Melder {
         if (!this.durchgaenge.delete(kontoId)) return;
       } else this.durchgaenge.add(kontoId);
     } else if (!this.durchgaenge.delete(kontoId)) return;
+    if (this.sammelKonten.has(kontoId) && !this.durchgaenge.has(kontoId)) this.freiGesammelt();
     if (this.gesammelt.size > 0 || this.gesammeltHandy.size > 0) this.sammelPlanen();
   }
 
@@ -328,24 +348,51 @@ export class Melder {
     const jetzt = this.uhr();
     const imGang = [...this.sammelKonten].some((k) => this.durchgaenge.has(k));
     if (imGang) this.sammelDurchgang = true;
-    const grenze = this.sammelAnfang + (this.sammelDurchgang ? SAMMEL_DURCHGANG_MS : SAMMEL_MAX_MS) - jetzt;
+    const ende = this.sammelAnfang + (this.sammelDurchgang ? SAMMEL_DURCHGANG_MS : SAMMEL_MAX_MS);
+    const grenze = ende - jetzt;
+    // another mailbox's pass holds only its own mail: mail beside it keeps its pause and is told apart
+    const teils = imGang && this.freiAnfang > 0 && this.sammelChats().some((id) => !this.gehalten(id));
     // after a pass the pause still joins a pass that follows at once (mail that came while the last one ended)
-    const warten = Math.max(0, imGang ? grenze : Math.min(SAMMEL_PAUSE_MS, grenze));
-    this.sammelUhr = setTimeout(() => this.neueZeigen(), warten);
+    const warten = Math.max(
+      0,
+      teils ? Math.min(this.freiLetzte + SAMMEL_PAUSE_MS, this.freiAnfang + SAMMEL_MAX_MS, ende) - jetzt : imGang ? grenze : Math.min(SAMMEL_PAUSE_MS, grenze),
+    );
+    this.sammelUhr = setTimeout(() => this.neueZeigen(teils && this.uhr() < ende), warten);
     this.sammelUhr.unref?.();
   }
 
-  /** Hands on what was gathered: the phone's items, then a banner at the desktop, else one notification per chat, or one for more than three. */
-  private neueZeigen(): void {
+  private sammelChats(): number[] {
+    return [...new Set([...this.gesammelt.keys(), ...this.gesammeltHandy.keys()])];
+  }
+
+  /**
+   * Hands on what was gathered: the phone's items, then a banner at the desktop, else one notification per chat, or
+   * one for more than three. `ohneGehaltene` leaves the mail a running pass holds gathered for that pass's end.
+   */
+  private neueZeigen(ohneGehaltene = false): void {
     if (this.sammelUhr) clearTimeout(this.sammelUhr);
     this.sammelUhr = null;
     const s = this.u.speicher();
-    const gesammelt = [...this.gesammelt.values()];
-    const handy = [...this.gesammeltHandy.values()];
-    this.gesammelt.clear();
-    this.gesammeltHandy.clear();
-    this.sammelKonten.clear();
-    this.sammelDurchgang = false;
+    const nehmen = (ziel: Map<number, Handystueck>): Handystueck[] => {
+      const genommen = [...ziel.values()].filter((e) => !ohneGehaltene || !this.gehalten(e.chat.id));
+      for (const e of genommen) ziel.delete(e.chat.id);
+      return genommen;
+    };
+    const gesammelt = nehmen(this.gesammelt);
+    const handy = nehmen(this.gesammeltHandy);
+    this.freiAnfang = this.freiLetzte = 0;
+    if (ohneGehaltene) {
+      this.sammelKonten.clear();
+      for (const id of [...this.sammelHerkunft.keys()]) {
+        if (!this.gesammelt.has(id) && !this.gesammeltHandy.has(id)) this.sammelHerkunft.delete(id);
+        else for (const k of this.sammelHerkunft.get(id)!) this.sammelKonten.add(k);
+      }
+      if (this.sammelKonten.size > 0) this.sammelPlanen();
+    } else {
+      this.sammelHerkunft.clear();
+      this.sammelKonten.clear();
+      this.sammelDurchgang = false;
+    }
     // the relay checks each item again when it sends
     this.handyweg.handyWeitergeben(handy, false);
     // the lock screen hides every mail: a banner or its sound would tell who wrote, and what
