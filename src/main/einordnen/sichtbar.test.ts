@@ -234,6 +234,9 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "Outlook für Android herunterladen und dann anmelden, bitte.", "Sent with Tumra yesterday, did it arrive at all?",
       "Sent from my desk since I lost my phone.",
       "Sent from my laptop on the train, the file follows later.", "Envoyé de mon Mac hier soir, le colis arrive vendredi.",
+      "Sent from my iPhone, the file you wanted is attached", "Sent from my phone because the laptop died",
+      "Gesendet von meinem Handy im Zug. Der Vertrag kommt morgen.", "Envoyé de mon téléphone portable, je rappelle",
+      "Von meinem iPhone gesendet, die Datei kommt morgen.", "Odesláno z iPhonu, smlouvu pošlu zítra.",
     ].flatMap((satz): [string, string, string][] => [
       [`a first sentence that opens like a footer: ${satz}`, zeilen(satz, "Alles weitere folgt.", "", "Jana"), `${satz}\nAlles weitere folgt.\n\nJana`],
       [`a sentence inside the first paragraph: ${satz}`, zeilen("Hallo Jana,", "wie besprochen.", satz, "Alles weitere folgt."), `Hallo Jana,\nwie besprochen.\n${satz}\nAlles weitere folgt.`],

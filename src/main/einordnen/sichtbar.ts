@@ -55,6 +55,8 @@ const GERAET = [
   "sony", "xperia", "oppo", "blackberry", "htc", "droid", "kindle", "nexus", "lumia", "lg(?!\\p{L})", "wiko", "alcatel", "zte",
   "meizu", "realme", "poco(?!\\p{L})", "vivo(?!\\p{L})", "asus", "lenovo", "fairphone", "t-mobile", "verizon", "sprint", "outlook", "yahoo",
   "gmail", "gmx", "web\\.de", "t-online", "proton", "aol", "mail\\.ru", "yandex", "яндекс", "libero", "seznam", "bluemail", "tumra",
+  // the one comma a footer holds: "Sent from my Verizon, Samsung Galaxy smartphone"
+  "verizon, ",
   "(?:smart|cell ?|mobile )?phone", "mobile", "device", "tablet", "handy", "telefon", "mobiltelefon", "mobilgerät", "gerät",
   "téléphone", "portable", "appareil", "tablette", "teléfono", "móvil", "celular", "dispositivo", "telemóvel", "telefone",
   "telefono", "cellulare", "telefoon", "mobiel", "toestel", "smartfon", "urządzeni", "komórki", "телефон", "смартфон",
@@ -79,26 +81,31 @@ const VON_GERAET = [
   "skickat från min", "sendt fra min", "trimis de pe", "dikirim dari", "gửi từ", "στάλθηκε από το", "أُ?رسلت من (?:الـ ?|جهاز )?",
 ].join("|");
 // the end of an app's footer: its platform and the link the app puts behind it, nothing the sender wrote
+const LINK_ENDE = "\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
+// what follows a footer's device: the rest of its word ("iPhone'a", "Galaxy-Smartphone"), up to two model words
+// ("Samsung Galaxy", "của tôi"), the app's platform, a period and the link; "Sent from my iPhone, the file …" goes on
+// as the sender's sentence
+const GERAET_ENDE = `[\\p{L}\\p{N}'’®™&+-]*(?: [\\p{L}\\p{N}'’®™&+.-]{1,20}){0,2}(?: (?:for|für|pour|para|per|pe|pro|pre|di|dla|för|til|på|on|voor|na) (?:ios|android|iphone|ipad|windows(?: \\d{1,2})?))?${LINK_ENDE}`;
 const PLATTFORM = "(?: (?:(?:for|für|pour|para|per|för|til|på|on|voor) )?(?:ios|android|iphone|ipad|windows(?: \\d{1,2})?|mac|mobile))?\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
 
 // The signature separator and the footers that mail programs on phones append.
 export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^--$/u,
   // a longer line only when the rest begs pardon for the typing: "Sent from my iPhone. Please excuse any typos or brevity."
-  /^sent from my (?:iphone|ipad|android|mobile|phone)(?:[^\n]{0,40}|[^\n]{0,60}(?:typos?|brevity|errors|misspellings|autocorrect)[^\n]{0,20})$/iu,
-  /^von meinem (?:iphone|ipad|smartphone|handy) gesendet(?:[^\n]{0,40}|[^\n]{0,60}(?:tippfehler|kürze|autokorrektur)[^\n]{0,25})$/iu,
+  new RegExp(`^sent from my (?:iphone|ipad|android|mobile|phone)(?:${GERAET_ENDE}|[^\\n]{0,60}(?:typos?|brevity|errors|misspellings|autocorrect)[^\\n]{0,20}$)`, "iu"),
+  new RegExp(`^von meinem (?:iphone|ipad|smartphone|handy) gesendet(?:${LINK_ENDE}|[^\\n]{0,60}(?:tippfehler|kürze|autokorrektur)[^\\n]{0,25}$)`, "iu"),
   // the app's link may follow, a sentence may not: "Get Outlook for Android on the new phone, then …" is the sender's
   /^(?:get outlook for (?:ios|android)|outlook für (?:ios|android) herunterladen)(?:\s*<[^\s<>]{1,100}>|:? https?:\/\/\S{1,100})?$/iu,
   new RegExp(`^sent with tumra(?:\\s*[-–—|·:]\\s*\\S{1,60})?${PLATTFORM}`, "iu"),
   // The phone and webmail footers of other programs and languages; a whole short line, so a sentence that merely
   // begins with these words stays.
-  new RegExp(`^(?:${VON_GERAET}) ?${MEIN}(?:${GERAET})[^\\n]{0,40}$`, "iu"),
+  new RegExp(`^(?:${VON_GERAET}) ?${MEIN}(?:${GERAET})${GERAET_ENDE}`, "iu"),
   new RegExp(`^(?:${VON_GERAET}) ?${MEIN}(?:${GERAET_NEBEN})(?:[ -][\\p{L}\\p{N}]{1,12}){0,2}\\.?$`, "iu"),
   // carriers' footers name the device last: "Sent from my U.S. Cellular smartphone"; "Sent from my desk since I lost my
   // phone" is a sentence
   /^sent from my (?:(?!\s(?:my|i|since|because|as|while|but|when|so)\s)[^\n,;!?]){1,40}(?:phone|device|tablet)\.?$/iu,
   new RegExp(`^(?:(?:sent from|envoyé (?:depuis|à partir de)|enviado desde|skickat från|sendt fra) (?:outlook(?:\\.com)?|yahoo mail|mail|proton mail)${PLATTFORM}|sent from mail for windows(?: \\d{1,2})?\\.?$|verzonden vanuit mail voor windows(?: \\d{1,2})?$)`, "iu"),
-  /^(?:von|diese nachricht wurde von) meinem (?:iphone|ipad|smartphone|handy|telefon|mobiltelefon|tablet|samsung|galaxy|huawei|xiaomi|android|blackberry|pixel|nokia|sony|motorola|oneplus|mobilgerät|mac(?!\p{L})|macbook)[^\n]{0,40} gesendet[^\n]{0,40}$/iu,
+  /^(?:von|diese nachricht wurde von) meinem (?:iphone|ipad|smartphone|handy|telefon|mobiltelefon|tablet|samsung|galaxy|huawei|xiaomi|android|blackberry|pixel|nokia|sony|motorola|oneplus|mobilgerät|mac(?!\p{L})|macbook)[^\n,;!?]{0,40} gesendet\.?(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^gesendet mit der [^\n]{0,25}mail[- ]app[^\n]{0,30}$/iu,
   // Japanese, Chinese, Turkish, Hungarian, Korean and Hindi put the device first or stand alone: the line is the footer
   /^(?:(?:iphone|ipad|android|galaxy)から送信|发自我的 ?(?:iphone|ipad|android|[^\n]{0,8}手机|[^\n]{0,8}平板)|從我的 ?(?:iphone|ipad) ?傳送|(?:iphone|ipad|android|samsung)\S{0,12} gönderildi|(?:az )?(?:iphone|ipad|android)\S{0,8} küldve|(?:iphone|ipad|galaxy|android|samsung)[^\n]{0,20}에서 보냄|मेरे (?:iphone|ipad|android|samsung|galaxy|स्मार्टफ़ोन|स्मार्टफोन|फ़ोन|फोन|मोबाइल)[^\n]{0,30} से भेजा गया)[。.!।]?$/iu,
@@ -107,14 +114,14 @@ export const SIGNATUR_ZEILEN: readonly RegExp[] = [
   /^(?:holen sie sich|obten(?:ir|ez|er)|obter o|baixe o|scarica|ottieni|pobierz aplikację) outlook (?:für|pour|para|per|dla systemu) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^outlook (?:voor|for) (?:ios|android) downloaden(?:\s*<[^\s<>]{1,100}>)?$/iu,
   /^(?:(?:von|gesendet von) (?:outlook|mail) für (?:ios|android|windows)(?: \d{1,2})?(?: gesendet)?|enviado desde (?:outlook|correo) para (?:ios|android|windows)(?: \d{1,2})?|envoyé à partir (?:d'outlook|de courrier) pour (?:ios|android|windows)(?: \d{1,2})?)(?:\s*<[^\s<>]{1,100}>)?$/iu,
-  /^(?:lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno ze? (?:mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|telefonu|mobilu|pošty|aplikace (?:pošta|outlook)|outlooku)|надіслано з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook|телефону|смартфона)|enviado do iphone)[^\n]{0,40}$/iu,
+  new RegExp(/^(?:lähetetty (?:iphonesta|ipadista|android|puhelimesta)|odesláno ze? (?:mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|telefonu|mobilu|pošty|aplikace (?:pošta|outlook)|outlooku)|надіслано з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook|телефону|смартфона)|enviado do iphone)/u.source + GERAET_ENDE, "iu"),
   // the same apps in the Nordic and Slavic languages and Hebrew: "Hämta Outlook för Android", "Получить Outlook для
   // iOS", "Skickat från E-post för Windows", "Odoslané z môjho iPhonu", "נשלח מה-iPhone שלי"
   /^(?:hämta|skaffa|hent|få|hanki|lataa|stáhněte si|stáhnout|získejte|získat|stiahnite si|stiahnuť|získajte|získať|получить|получите|скачайте|скачать|загрузите|отримати|отримайте|завантажте|завантажити) outlook (?:för|til|for|pro|pre|для) (?:ios|android)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   // Finnish inflects the platform's name: "Hanki Outlook Androidille", "Hanki Outlook iOS:lle"
   /^(?:hanki|lataa) outlook (?:androidille|ios:lle)(?:\s*<[^\s<>]{1,100}>)?$/iu,
   // after "sent from" only a device or an app: "Odoslané z Bratislavy včera, …" is the sender's own sentence
-  /^(?:(?:skickat från|sendt fra) (?:e-post|mail) (?:för|for|til) windows|lähetetty (?:outlook for|yahoo mail|windowsin)|odoslané zo? (?:môjho |mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|telefónu|mobilu|pošty|outlooku)|відправлено з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook|телефону|смартфона)|נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))[^\n]{0,40}$/iu,
+  new RegExp(/^(?:(?:skickat från|sendt fra) (?:e-post|mail) (?:för|for|til) windows|lähetetty (?:outlook for|yahoo mail|windowsin)|odoslané zo? (?:môjho |mého )?(?:iphonu?|ipadu?|androidu|samsungu?|galaxy|telefónu|mobilu|pošty|outlooku)|відправлено з (?:мого )?(?:iphone|ipad|android|samsung|galaxy|outlook|телефону|смартфона)|נשלח מה?-?(?:iphone|ipad|android|outlook|galaxy))/u.source + GERAET_ENDE, "iu"),
 ];
 
 // One expression per list, so a line is read once instead of once per pattern. Every pattern is anchored at the
