@@ -12,6 +12,7 @@ import { bild as bildZeile, firmenlogo, kontaktbildVon } from "../bilder";
 import { bildSchluessel } from "../../hash";
 import { mailUrl } from "../../schale/schemata";
 import { falten, kleinBereit } from "../personen/namen-text";
+import { STEUERZEICHEN } from "../../../gemeinsam/steuerzeichen";
 
 /**
  * A list position to continue after. Pin, time and id come from the last item shown; its trash, blocked,
@@ -126,7 +127,7 @@ function frischerCode(k: Kontext, c: Zeile): string {
 }
 
 // the marks of a file name stored before the intake cleaned names: a path, or a direction or zero-width control
-const ROHER_NAME = /[\\/\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff]/u;
+const ROHER_NAME = new RegExp(`[\\\\/]|${STEUERZEICHEN.source}`, "u");
 const gezeigt = new WeakMap<Kontext, Map<number, { roh: string; aus: string }>>();
 
 /**
