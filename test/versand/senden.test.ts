@@ -102,6 +102,19 @@ describe("a reply in a chat", () => {
     expect(fotos.map((x) => [x.filename, x.content.equals(Buffer.alloc(200_000, Number(x.filename?.[5])))])).toEqual([1, 2, 3].map((i) => [`Foto ${i}.jpg`, true]));
   });
 
+  it("forwards the user's own mail with its file only from its Sent copy, never without the file before that copy is read", async () => {
+    a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+    const r = (await a.versand.strasse.senden({ text: "Der Plan", an: [{ adresse: BOB }], anhaenge: [a.datei("Plan.pdf", Buffer.from("%PDF-1.4 plan"), "application/pdf")] })) as { id: number };
+    await smtp.warten(1);
+    expect(a.speicher.postfaecher.fundorte(r.id)).toEqual([]);
+    expect(await a.versand.strasse.senden({ text: "", an: [{ adresse: "cara@example.org" }], weiter: r.id })).toEqual({ fehler: "offline" });
+    expect(smtp.mails).toHaveLength(1);
+    await warteBis(() => a.abgleich.jetzt() && a.speicher.postfaecher.fundorte(r.id).length > 0, "sent copy synced");
+    await a.versand.strasse.senden({ text: "", an: [{ adresse: "cara@example.org" }], weiter: r.id });
+    const [, weiter] = await smtp.warten(2);
+    expect((await simpleParser(weiter!.roh)).attachments.map((x) => [x.filename, x.content.toString()])).toEqual([["Plan.pdf", "%PDF-1.4 plan"]]);
+  });
+
   it("is withdrawn inside its undo delay and never leaves; once due it is too late", async () => {
     const { chat_id: chatId } = planId();
     const r = (await a.versand.strasse.senden({ text: "Doch nicht", chatId })) as { id: number; warten: number };

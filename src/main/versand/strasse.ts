@@ -356,12 +356,14 @@ export class SendeStrasse {
 
   /** The server-held attachments of a forwarded mail, fetched from a running sync object that holds it. */
   private async weiterAnhaenge(weiter: Zeile): Promise<{ anhaenge: Anhang[] } | Absage> {
-    const teile = anhangListe(weiter).filter((a) => typeof a.teil === "string" && a.teil);
+    const liste = anhangListe(weiter);
+    const teile = liste.filter((a) => typeof a.teil === "string" && a.teil);
     const s = this.u.speicher();
     const ort = s.postfaecher.fundorte(zahl(weiter.id)).find((o) => !!this.u.abgleich(o.konto_id)?.client);
     const ab = ort ? this.u.abgleich(ort.konto_id) : undefined;
-    // a mail without listed files forwards without its server, as ever
-    if (!ort || !ab) return teile.length ? { fehler: "offline" } : { anhaenge: [] };
+    // a mail without listed files forwards without its server, as ever; one with files never goes without them (the
+    // user's own mail lists its files before its Sent copy was read)
+    if (!ort || !ab) return liste.length ? { fehler: "offline" } : { anhaenge: [] };
     const aus: Anhang[] = [];
     for (const a of [...teile, ...(await this.nachDemSchnitt(ab, ort, teile))]) {
       const d = await ab.anhang(ort.pfad, ort.uid, text(a.teil));
