@@ -388,6 +388,16 @@ describe("taking a mail back", () => {
     expect(await js(() => [(TU.schreiberNeu as { text(): string }).text(), (TU.schreiberChat as { text(): string }).text()])).toEqual(["Stop it", ""]);
   });
 
+  it("gives a failed mail's own subject back to the chat composer on Edit after a reload", async () => {
+    const liste = [nachricht(1, { text: "Who brings the cake?" }), nachricht(2, { ich: true, von: "ann@example.org", betreff: "Mit Datei", text: "Datei bleibt?", status: "fehler", sendeGrund: "gross", geplantArt: "fehler" })];
+    await zeigen(liste);
+    t.antworten.set("geplant:abbrechen", () => ({ ok: true, text: "Datei bleibt?", chatId: 7, an: [{ adresse: "ben@example.org", name: "Ben Stone" }], cc: [], bcc: [], betreff: "Mit Datei" }));
+    t.antworten.set("chat:oeffnen", () => ({ chat: chat(), nachrichten: liste.slice(0, 1), abmelden: false, ladeAb: 0 }));
+    await js(() => (Array.from(document.querySelectorAll("#verlauf .status-link")).find((b) => b.textContent === "Edit") as HTMLElement).click());
+    await bis(() => js(() => (TU.schreiberChat as { text(): string }).text() === "Datei bleibt?"));
+    expect(await js(() => (TU.schreiberChat as { s: { thema: string } }).s.thema)).toBe("Mit Datei");
+  });
+
   it("puts text, files, reply target and a private reply's one recipient back into the chat composer", async () => {
     const gruppe = { art: "gruppe", titel: "Ben, Cy", leute: [person("ben@example.org", "Ben Stone"), person("cy@example.org", "Cy Young")] };
     const liste = [nachricht(1, { text: "Who brings the cake?" }), nachricht(2, { ich: true, von: "ann@example.org", text: "Me", status: "senden", geplantArt: "undo", geplant: Date.now() + 60_000, datum: Date.now() })];

@@ -259,7 +259,9 @@ export async function wiederAufnehmen(a: ZurueckGenommen, k?: SendeKontext): Pro
   if (!w) return;
   const alt = w.text().trim();
   w.setzeText(alt ? `${a.text}\n\n${alt}` : a.text);
-  if (k && k.betreff && !k.neu) w.setzeBetreff(k.betreff);
+  // the subject the user wrote comes back too, also one from New email or after a restart: sent again, it goes out as written
+  const betreff = k ? k.betreff : a.betreff;
+  if (betreff) w.setzeBetreff(betreff);
   bezugSetzen(w, a);
   if (k) {
     if (k.empf) w.setzeEmpfaenger(k.empf);
