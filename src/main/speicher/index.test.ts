@@ -106,6 +106,21 @@ describe("opening", () => {
       umask(alt);
     }
   });
+
+  it.skipIf(process.platform === "win32")("opens a store made writable again beside the read-only log its read-only time left", () => {
+    const modi = (pfad: string) => ["", "-wal", "-shm"].map((e) => statSync(`${pfad}${e}`).mode & 0o777);
+    const s = auf();
+    s.einstellungen.einstellungSetzen("x", 1);
+    // an opening of the store while it was 0400 makes its log and shared memory 0400; the user then gives the store 0600 back
+    for (const e of ["-wal", "-shm"]) chmodSync(`${s.db.name}${e}`, 0o400);
+    auf().einstellungen.einstellungSetzen("x", 2);
+    expect(modi(s.db.name)).toEqual([0o600, 0o600, 0o600]);
+    // a store the user keeps read-only keeps its read-only log
+    chmodSync(s.db.name, 0o400);
+    for (const e of ["-wal", "-shm"]) chmodSync(`${s.db.name}${e}`, 0o400);
+    auf();
+    expect(modi(s.db.name)).toEqual([0o400, 0o400, 0o400]);
+  });
 });
 
 describe("transactions", () => {

@@ -45,11 +45,16 @@ function nurFuerMich(pfad: string): void {
     // SQLite's own opening reports what is wrong with the path
     if ((f as { code?: unknown }).code !== "EEXIST") return;
   }
+  let schreibbar = false;
   for (const datei of [pfad, `${pfad}-wal`, `${pfad}-shm`]) {
     try {
       // only the others' bits go: a file the user made read-only stays so
       const modus = statSync(datei).mode;
-      if (modus & 0o077) chmodSync(datei, modus & 0o700);
+      if (datei === pfad) schreibbar = (modus & 0o200) !== 0;
+      // SQLite gives a log it makes beside a read-only store that mode and never widens it, so once the user makes
+      // the store writable again every opening would still fail on the leftover
+      const soll = datei !== pfad && schreibbar ? (modus & 0o700) | 0o600 : modus & 0o700;
+      if ((modus & 0o777) !== soll) chmodSync(datei, soll);
     } catch (f) {
       if ((f as { code?: unknown }).code !== "ENOENT") warn("speicher", `the store's mode not narrowed: ${basename(datei)}`, f);
     }
