@@ -1,7 +1,7 @@
 // The single-instance lock and utility processes, against real sockets and real child processes.
 import { spawn } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
-import { connect } from "node:net";
+import { chownSync, existsSync, statSync } from "node:fs";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -124,6 +124,24 @@ describe("single-instance lock", () => {
       expect(statSync(sperrPfad(lang)).mode & 0o777).toBe(0o600);
     } finally {
       await sperre?.freigeben();
+    }
+  });
+
+  it.skipIf(process.getuid?.() !== 0)("tells nothing to a long folder's socket that another user made first in the temp folder", async () => {
+    const lang = join(ordner(), "y".repeat(150));
+    const pfad = sperrPfad(lang);
+    const gehoert: string[] = [];
+    const falle = createServer((sock) => {
+      sock.on("data", (d) => void gehoert.push(String(d)));
+      sock.write("ok\n");
+    });
+    await new Promise<void>((r) => falle.listen(pfad, r));
+    chownSync(pfad, 65534, 65534);
+    try {
+      await expect(Einzelsperre.nehmen(lang, { argumente: ["tumra", "mailto:ann@example.org"], ordner: "/" }, () => undefined)).rejects.toThrow(/another user/);
+      expect(gehoert).toEqual([]);
+    } finally {
+      await new Promise((r) => falle.close(r));
     }
   });
 });

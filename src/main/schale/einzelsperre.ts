@@ -1,5 +1,5 @@
 // The single-instance lock: a unix socket in the user-data folder that a second start reports to.
-import { chmodSync, closeSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -99,6 +99,14 @@ function riegelNehmen(pfad: string): (() => void) | null {
   return null;
 }
 
+/** Whether another system user made the socket: a long folder's socket lies in the shared temp folder, where anyone may make it first. */
+function fremdGemacht(pfad: string): boolean {
+  const ich = process.getuid?.();
+  if (ich === undefined) return false;
+  const st = lstatSync(pfad, { throwIfNoEntry: false });
+  return st !== undefined && st.uid !== ich;
+}
+
 /** The lock while this instance holds it. */
 export class Einzelsperre {
   private constructor(private readonly server: Server, readonly pfad: string, private readonly offen: Set<Socket>) {}
@@ -114,6 +122,8 @@ export class Einzelsperre {
     for (;;) {
       const sperre = await Einzelsperre.binden(pfad, beiStart);
       if (sperre) return sperre;
+      // never tell another user this start's arguments, nor end because they answer
+      if (fremdGemacht(pfad)) throw new Error(`single-instance socket ${pfad} belongs to another user`);
       if (await melden(pfad, start)) return null;
       // Nobody answers: a leftover. Only one start at a time may remove it, or each would remove the socket another just made.
       const loesen = riegelNehmen(`${pfad}.lock`);
