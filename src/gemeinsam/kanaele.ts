@@ -841,6 +841,8 @@ export interface Ereignisse {
   banner: { chat: ListenChat; text: string; weitere?: { chat: ListenChat; text: string }[] };
   oeffnen: { chatId: number; nachricht: number };
   mailto: { an: { adresse: string; name: string }[]; betreff: string; text: string };
+  /** The system's opener did not take a web link the user followed. */
+  linkFehler: Record<string, never>;
   thema: { dunkel: boolean };
   gezeigt: Record<string, never>;
   /** The computer woke from sleep: the page's timers slept with it. */

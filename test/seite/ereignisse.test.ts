@@ -67,6 +67,7 @@ describe("each event kind reaches its owner", () => {
     ["ton", { welcher: "neu" }, {}, [["klang", "neu"]]],
     ["banner", { chat: CHAT, text: "Hello" }, {}, [["banner", { chat: CHAT, text: "Hello", art: "banner" }]]],
     ["mailto", { an: [{ adresse: "ben@example.org", name: "" }], betreff: "Hi", text: "Body" }, {}, [["neuAuf", { an: [{ adresse: "ben@example.org", name: "" }], text: "Body", betreff: "Hi" }]]],
+    ["linkFehler", {}, {}, [["toastVonSelbst", "That didn’t work. Try again."]]],
     ["update", { version: "1.2.3" }, {}, [["updateZeigen", "1.2.3"]]],
     ["zustand", { kontoId: 1, zustand: "anmeldung", text: "" }, {}, [["kontoAnzeigen"]]],
     ["neu", {}, {}, [["chatMerkerWeg", null], ["listeSpaeter"]]],

@@ -76,9 +76,14 @@ describe("the opener", () => {
     expect(u.browser).not.toHaveBeenCalled();
   });
 
-  it("does not fail when the browser cannot be started", async () => {
-    const u = { ...umfeld(), browser: vi.fn(async () => { throw new Error("kein Browser"); }) };
+  it("does not fail when the browser cannot be started, and tells the user once it is known", async () => {
+    const u = { ...umfeld(), browser: vi.fn(async () => { throw new Error("kein Browser"); }), nichtGeoeffnet: vi.fn() };
     expect(linkOeffnen(u, "http://x.de/")).toEqual({ ok: true, entfernt: 0 });
     await new Promise((r) => setTimeout(r, 0));
+    expect(u.nichtGeoeffnet).toHaveBeenCalledTimes(1);
+    const geklappt = { ...umfeld(), nichtGeoeffnet: vi.fn() };
+    linkOeffnen(geklappt, "http://x.de/");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(geklappt.nichtGeoeffnet).not.toHaveBeenCalled();
   });
 });

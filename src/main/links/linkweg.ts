@@ -138,6 +138,8 @@ export interface LinkUmfeld {
   browser(url: string): Promise<void>;
   /** Opens the composer with a mail link's content. */
   verfassen(inhalt: MailtoInhalt): void;
+  /** Tells the user that the browser did not take a web link. */
+  nichtGeoeffnet?(): void;
 }
 
 export type LinkAntwort = { ok: true; art: "neu" } | { ok: true; entfernt: number } | { fehler: "eingabe" };
@@ -151,8 +153,8 @@ export function linkOeffnen(umfeld: LinkUmfeld, text: unknown): LinkAntwort {
   }
   if (!/^https?:/i.test(text)) return { fehler: "eingabe" };
   const ergebnis = umfeld.sauberAn() ? sauber(text, umfeld.weitere) : { url: text, entfernt: 0 };
-  // Started, not awaited: a missing browser must not hold the caller.
-  void umfeld.browser(ergebnis.url).catch(() => undefined);
+  // Started, not awaited: a missing browser must not hold the caller; the user still hears that nothing opened.
+  void umfeld.browser(ergebnis.url).catch(() => umfeld.nichtGeoeffnet?.());
   return { ok: true, entfernt: ergebnis.entfernt };
 }
 

@@ -65,6 +65,7 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
           senden("mailto", inhalt);
           l.fenster.fensterZeigen();
         },
+        nichtGeoeffnet: () => senden("linkFehler", {}),
       },
       url,
     );

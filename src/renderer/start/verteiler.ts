@@ -227,6 +227,8 @@ export function ereignisVerteilen(e: Ereignis): void {
       if (TU.sichtbar("ansicht")) TU.falls("ansichtZu");
       TU.falls("neuAuf", { an: e.an, text: e.text, betreff: e.betreff });
       return;
+    case "linkFehler":
+      return void TU.falls("toastVonSelbst", TU.T("That didn’t work. Try again."));
     case "neu":
       return neueMail(e);
     case "stand":
