@@ -129,6 +129,15 @@ describe.each(AUFBAUTEN)("mailbox actions, %s", (_name, optionen, p) => {
     }
   });
 
+  it("reviews a spam mail sent only as HTML with its links, its pictures as their alt text and no picture's address", async () => {
+    const html = '<p>You won! Claim it <a href="https://spam.example/claim">here</a>.</p><img src="https://pixel.spam.example/o.gif?u=7" width="1" height="1"><img src="https://cdn.spam.example/logo.png" alt="Prize Co">';
+    await dc.seed("ann", [`From: Prize <prize@spam.example>\r\nTo: ann@example.org\r\nSubject: Winner\r\nMessage-ID: <nurhtml@spam.example>\r\nMIME-Version: 1.0\r\nContent-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n`], p.spam);
+    const { liste, pfad } = await a.abgleich.spamListe();
+    const e = liste.find((x) => x.von === "prize@spam.example");
+    expect(e?.text).toBe("You won! Claim it here [https://spam.example/claim].\n\nPrize Co");
+    await a.abgleich.spamTat(pfad, e!.uid, "weg");
+  });
+
   it("files a Sent copy once, and a note in its folder, which another device connected before the folder existed reads at its next check", async () => {
     const roh = testMail({ von: "Ann <ann@example.org>", an: "bob@example.net", messageId: "<gesendet1@example.org>" });
     await a.abgleich.ablegen(roh);

@@ -9,6 +9,7 @@ import { mailDatum } from "../einordnen/gruesse";
 import type { OrdnerZeile } from "../speicher/postfaecher/konten";
 import { messageIdLesen } from "../senden/roh";
 import { ROH_MAX } from "../eintrag";
+import { htmlZuTextOhneBilder } from "../eintrag/schnellzerlegen";
 import { bisAbbruch } from "../abbruch";
 import { laden, uidMenge } from "./einholen";
 import { neueHolen } from "./neu";
@@ -42,12 +43,16 @@ export function spamText(text: string): string {
     .slice(0, SPAM_TEXT_MAX);
 }
 
-/** Mail HTML as plain text for the spam review: style and script dropped, tags as blanks. */
-export const ausHtml = (html: string): string =>
-  html
-    .replace(/<(style|script)\b[\s\S]*?<\/\1\s*>/gi, " ")
-    .replace(/<[^>]*>/g, " ")
-    .replace(/&nbsp;/gi, " ");
+/** The parser's options for a reviewed spam mail: its text part as sent, the HTML turned into text here. */
+export const SPAM_PARSER = { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, skipHtmlToText: true } as const;
+
+/**
+ * A parsed spam mail's text for the review: its text part, else its HTML as text with links and without pictures,
+ * whose addresses (a tracking pixel's) would show as links to a page the mail never showed.
+ */
+export function spamTextVon(p: { text?: string | undefined; html?: string | false | undefined }): string {
+  return spamText(p.text || (typeof p.html === "string" ? htmlZuTextOhneBilder(p.html.slice(0, SPAM_HTML_MAX)) : ""));
+}
 
 /** Runs the step for each synced folder (notes aside) with the UIDs of mail from, to or copied to the addresses; false when nothing could be searched. */
 async function personOrdner(s: ImapSitzung, adressen: string[], schritt: (o: OrdnerZeile, uids: number[], c: ImapFlow) => Promise<boolean>): Promise<boolean> {
@@ -368,7 +373,7 @@ export async function spamListe(s: ImapSitzung, tage = 30, hoechstens = 100): Pr
       : [];
     for (const m of antworten) {
       try {
-        const p = await mailparser().simpleParser(m.source ?? Buffer.alloc(0), { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: SPAM_HTML_MAX });
+        const p = await mailparser().simpleParser(m.source ?? Buffer.alloc(0), SPAM_PARSER);
         const absender = p.from?.value[0];
         liste.push({
           uid: m.uid,
@@ -376,7 +381,7 @@ export async function spamListe(s: ImapSitzung, tage = 30, hoechstens = 100): Pr
           name: absender?.name ?? "",
           betreff: (p.subject ?? "").slice(0, 300),
           datum: mailDatum(p.date, m.internalDate),
-          text: spamText(p.text || (typeof p.html === "string" ? ausHtml(p.html) : "")),
+          text: spamTextVon(p),
         });
       } catch (e) {
         warn("spam", "message unreadable", e);

@@ -80,22 +80,36 @@ interface HtmlZuText {
 // space between them ran together ("here" and "second" became "heresecond") in bubbles, previews and search. A cell
 // now adds a space that collapses like any other, and a row ends its line; nested layout tables still open as blocks.
 // Compiled once, where the converter's own function compiles its settings on every call.
-function zellenGetrennt(modul: HtmlZuText): Teile["htmlText"] {
+function zellenGetrennt(modul: HtmlZuText, ohneBilder = false): Teile["htmlText"] {
   const zelle = (elem: { children: unknown }, walk: (k: unknown, b: unknown) => void, b: { addInline(s: string): void }): void => {
     b.addInline(" ");
     walk(elem.children, b);
     b.addInline(" ");
   };
+  // a picture as its alt text alone: its address is no word of the mail
+  const bildAlt = (elem: { attribs?: Record<string, string> }, _walk: unknown, b: { addInline(s: string): void }): void => {
+    const alt = (elem.attribs?.alt ?? "").trim();
+    if (alt) b.addInline(` ${alt} `);
+  };
   const wandeln = modul.compile({
     limits: { maxDepth: HTML_TIEFE_MAX },
-    formatters: { zelle },
+    formatters: ohneBilder ? { zelle, bildAlt } : { zelle },
     selectors: [
       { selector: "tr", format: "block", options: { leadingLineBreaks: 1, trailingLineBreaks: 1 } },
       { selector: "td", format: "zelle" },
       { selector: "th", format: "zelle" },
+      ...(ohneBilder ? [{ selector: "img", format: "bildAlt" }] : []),
     ],
   });
   return (html) => wandeln(html);
+}
+
+let ohneBilderText: Teile["htmlText"] | undefined;
+
+/** Plain text of an HTML body with each picture as its alt text, for views that never show pictures (the spam review). */
+export function htmlZuTextOhneBilder(html: string): string {
+  ohneBilderText ??= zellenGetrennt(laden().htmlModul, true);
+  return ohneBilderText(html, undefined);
 }
 
 /**

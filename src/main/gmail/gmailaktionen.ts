@@ -3,7 +3,7 @@ import { spaeterLaden } from "../start/spaetladen";
 import { mailDatum } from "../einordnen/gruesse";
 import { info, warn } from "../protokoll";
 import { AbgleichFehler, type AnhangDaten, type Fundort, type SpamEintrag } from "../abgleich/vertrag";
-import { ausHtml, spamText as spamTextAus } from "../abgleich/aktionen";
+import { SPAM_PARSER, spamTextVon } from "../abgleich/aktionen";
 import { laden, nachricht } from "./gmailladen";
 import { artVon, liste, nachrichtPfad, notizLabelId, OHNE_ENTWUERFE, PFAD, sekunden, TAG_MS, uidsFuer, type GmailSitzung } from "./gmailsitzung";
 import { neueHolen } from "./gmailwache";
@@ -14,7 +14,6 @@ import { nebenlaeufig } from "./warten";
 const mailparser = spaeterLaden<typeof import("mailparser")>("mailparser");
 
 const ADRESSEN_HOECHSTENS = 12;
-const SPAM_HTML_MAX = 204_800;
 const ANHANG_MAX = 52_428_800;
 const MID = /^<[^<>\s]{3,500}>$/;
 const UNSICHER = /[\s"{}()]/;
@@ -193,8 +192,7 @@ function spamGid(g: GmailSitzung, uid: number): string {
 /** The full text of a listed spam mail. */
 export async function spamText(g: GmailSitzung, _pfad: string, uid: number): Promise<string> {
   const n = await nachricht(g, spamGid(g, uid));
-  const p = await mailparser().simpleParser(mimeAus(n), { skipImageLinks: true, skipTextLinks: true, skipTextToHtml: true, maxHtmlLengthToParse: SPAM_HTML_MAX });
-  return spamTextAus(p.text || (typeof p.html === "string" ? ausHtml(p.html) : ""));
+  return spamTextVon(await mailparser().simpleParser(mimeAus(n), SPAM_PARSER));
 }
 
 /** Takes a listed spam mail back to the inbox ("nicht") or into the trash ("weg"), then looks for new mail. */
