@@ -19,6 +19,14 @@ if (argumente.length) {
   process.exit(1);
 }
 
+// A SIGHUP during the start (which may wait 30 s for another service's SQLite lock) would end the process by
+// default: it is kept and answered once the service runs.
+let hupImStart = false;
+const hupMerken = (): void => {
+  hupImStart = true;
+};
+process.on("SIGHUP", hupMerken);
+
 try {
   const einst = einstellungenAusUmgebung(process.env);
   const dienst = await dienstStarten(einst);
@@ -52,6 +60,8 @@ try {
   process.on("SIGHUP", () => {
     if (!endet) dienst.neuLaden();
   });
+  process.off("SIGHUP", hupMerken);
+  if (hupImStart) dienst.neuLaden();
 } catch (e) {
   process.stderr.write(`tumra-dienst: ${(e as Error).message}\n`);
   process.exit(1);

@@ -220,12 +220,24 @@ async function eigenenSchluesselPruefen(bestand: DienstSpeicher, v: Verwahrung, 
   await bestand.schluesselprobeErneuern("verwahrung", v.zu(Buffer.from(PROBE), PROBE));
 }
 
+/** Makes the data folder private to the service; a path that cannot be a folder is a StartFehler naming it. */
+function datenOrdnerAnlegen(daten: string): void {
+  try {
+    mkdirSync(daten, { recursive: true, mode: 0o700 });
+  } catch (f) {
+    const code = (f as NodeJS.ErrnoException).code;
+    if (code === "EEXIST") throw new StartFehler(`the data folder ${daten} is a file, not a folder: set TUMRA_DIENST_DATEN to a folder`);
+    if (code === "ENOTDIR") throw new StartFehler(`the data folder ${daten} cannot be made, since a part of its path is a file: set TUMRA_DIENST_DATEN to a folder`);
+    throw new StartFehler(`the data folder ${daten} cannot be made: ${(f as Error).message}`);
+  }
+  chmodSync(daten, 0o700);
+}
+
 /** Starts the service with these settings; throws StartFehler for a plain-http listener off loopback. */
 export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = {}): Promise<LaufenderDienst> {
   if (!e.tls && !istLoopback(e.host)) throw new StartFehler(`refusing plain http on ${e.host}: off loopback the service needs TUMRA_DIENST_TLS_SCHLUESSEL and TUMRA_DIENST_TLS_ZERTIFIKAT`);
   const tls = e.tls ? tlsLaden(e.tls) : null;
-  mkdirSync(e.daten, { recursive: true, mode: 0o700 });
-  chmodSync(e.daten, 0o700);
+  datenOrdnerAnlegen(e.daten);
   const protokoll = protokollOeffnen(e.daten);
   const warnen = (t: string) => protokoll.schreiben("warn", t);
   const verwahrung = verwahrungOeffnen(e.daten);
@@ -294,6 +306,8 @@ export async function dienstStarten(e: DienstEinstellungen, o: DienstOptionen = 
       if (b.treiber.art === "postgres") await schluesselAbgleichen(b, verwahrung, steuerung.oeffentlich, e.daten);
       else await eigenenSchluesselPruefen(b, verwahrung, e.daten);
       await b.aufraeumen(Date.now());
+      for (const id of await b.punktAdressenAngleichen())
+        warnen(`account ${id} keeps the dot after its address: another account has the address without it`);
     } catch (f) {
       await b.schliessen().catch(() => undefined);
       throw f;

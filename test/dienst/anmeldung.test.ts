@@ -159,6 +159,29 @@ describe.each(SPEICHER)("using a code up on $art", ({ art }) => {
   });
 });
 
+describe.each(SPEICHER)("accounts stored with a dot after their address, on $art", ({ art }) => {
+  it("are renamed at the next start to the address the routes reach, unless another account has that address", async () => {
+    const db = art === "postgres" ? await (cluster as TestPostgres).datenbank() : undefined;
+    const t = await testDienst({ db, grenzen: GRENZEN });
+    const konten: [string, string][] = [["k-alt", "alt@example.org."], ["k-zwei", "zwei@example.org.."], ["k-beide", "beide@example.org"], ["k-beide-punkt", "beide@example.org."]];
+    for (const [id, email] of konten) await t.dienst.bestand.treiber.aendern("INSERT INTO konten (id, email, erstellt) VALUES (?, ?, ?)", [id, email, 1]);
+    await t.dienst.stop();
+    const daten = join(t.ordner, "daten");
+    const d = await dienstStarten(einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten, ...(db ? { TUMRA_DIENST_DB: db } : {}) }), { grenzen: GRENZEN, ausgabe: () => undefined });
+    offen.push(d);
+    const email = async (id: string) => (await d.bestand.konto(id))?.email;
+    expect(await Promise.all(konten.map(([id]) => email(id)))).toEqual(["alt@example.org", "zwei@example.org", "beide@example.org", "beide@example.org."]);
+    // the log writes its lines in batches
+    const zeilen = () => readFileSync(join(daten, "dienst.log"), "utf8").match(/^.*keeps the dot.*$/gm);
+    for (let i = 0; i < 100 && !zeilen(); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(zeilen()).toEqual([
+      expect.stringMatching(/ warn account k-beide-punkt keeps the dot after its address: another account has the address without it$/),
+    ]);
+    // the key every route looks an address up by, with or without the dot
+    expect((await d.bestand.kontoPerEmail("alt@example.org"))?.id).toBe("k-alt");
+  });
+});
+
 describe("a code's check value in the store", () => {
   let t: TestDienst;
   beforeAll(async () => {

@@ -124,6 +124,37 @@ describe("the service's entry", () => {
     expect(await ende).toBe(0);
   });
 
+  it("keeps a SIGHUP that comes while it waits for another service's SQLite lock, and starts once that one stopped", async () => {
+    const daten = join(testOrdner("tumra-dienstlauf-hup-"), "daten");
+    const erst = await dienstStarten(einstellungenAusUmgebung({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten }));
+    const zweit = starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten });
+    const kind = kinder[kinder.length - 1]!;
+    let fehler = "";
+    kind.stderr?.on("data", (d: Buffer) => (fehler += d.toString()));
+    await bisWahr(() => fehler.includes("waiting up to 30 s for it to stop"));
+    kind.kill("SIGHUP");
+    await new Promise((r) => setTimeout(r, 300));
+    await erst.stop();
+    const r = await zweit;
+    expect(r.bereit, `${r.fehler} (exit ${r.code}, ${kind.signalCode})`).not.toBeNull();
+    const ende = new Promise<number | null>((f) => kind.once("exit", (c) => f(c)));
+    kind.kill("SIGTERM");
+    expect(await ende).toBe(0);
+  });
+
+  it("names a data folder that cannot be one", async () => {
+    const ordner = testOrdner("tumra-dienstlauf-datei-");
+    writeFileSync(join(ordner, "datei"), "");
+    for (const [daten, text] of [
+      [join(ordner, "datei"), `the data folder ${join(ordner, "datei")} is a file, not a folder: set TUMRA_DIENST_DATEN to a folder`],
+      [join(ordner, "datei", "daten"), `the data folder ${join(ordner, "datei", "daten")} cannot be made, since a part of its path is a file`],
+    ] as const) {
+      const r = await starten({ TUMRA_DIENST_PORT: "0", TUMRA_DIENST_DATEN: daten });
+      expect([r.bereit, r.code]).toEqual([null, 1]);
+      expect(r.fehler).toContain(`tumra-dienst: ${text}`);
+    }
+  });
+
   it.each([
     ["plain http off loopback", { TUMRA_DIENST_HOST: "0.0.0.0" }, /refusing plain http on 0\.0\.0\.0/],
     ["a database URL that is not postgres", { TUMRA_DIENST_DB: "mysql://x" }, /TUMRA_DIENST_DB must be a postgres/],

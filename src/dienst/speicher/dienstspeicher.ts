@@ -324,6 +324,28 @@ export class DienstSpeicher {
   }
 
   /** Drops old codes, old tombstones and sessions unused too long. */
+  /**
+   * Gives accounts stored with dots after their address (before the routes keyed addresses without them) the dot-free
+   * address they are reached by now, in one transaction; one whose dot-free form another account has is left as it is.
+   * Answers the ids of those left.
+   */
+  async punktAdressenAngleichen(): Promise<string[]> {
+    const [z] = await this.treiber.alle<{ n: number | string }>("SELECT COUNT(*) AS n FROM konten WHERE email LIKE '%.'");
+    if (Number(z?.n ?? 0) === 0) return [];
+    await this.treiber.stapel(
+      [
+        {
+          sql: `UPDATE konten SET email = RTRIM(email, '.') WHERE email LIKE '%.'
+            AND NOT EXISTS (SELECT 1 FROM konten k WHERE k.id <> konten.id AND RTRIM(k.email, '.') = RTRIM(konten.email, '.'))`,
+          werte: [],
+        },
+      ],
+      ["konten-punkt"],
+    );
+    const uebrig = await this.treiber.alle<{ id: string }>("SELECT id FROM konten WHERE email LIKE '%.' ORDER BY id");
+    return uebrig.map((u) => u.id);
+  }
+
   async aufraeumen(jetzt: number): Promise<void> {
     await this.treiber.stapel([
       { sql: "DELETE FROM codes WHERE erstellt < ?", werte: [jetzt - CODE_AUFBEWAHRUNG_MS] },
