@@ -242,6 +242,27 @@ describe("the editor's actions", () => {
     expect(await toasts()).toContain("Note restored");
   });
 
+  it("marks no note's row while the trash is shown, also after a restore, and marks the note opened from there", async () => {
+    const jetzt = Date.now();
+    notizen = [
+      { id: 1, titel: "Eins", text: "a", angeheftet: false, status: "", ziel: "", konten: [1], datum: jetzt, papierkorb: 0 },
+      { id: 2, titel: "Zwei", text: "b", angeheftet: false, status: "", ziel: "", konten: [1], datum: jetzt - 1, papierkorb: 0 },
+      { id: 3, titel: "Old", text: "x", angeheftet: false, status: "", ziel: "", konten: [1], datum: jetzt - 2, papierkorb: jetzt - 3_600_000 },
+    ];
+    await laden();
+    const markiert = () => js(() => Array.from(document.querySelectorAll('#liste .notiz-zeile[aria-selected="true"]'), (r) => Number((r as HTMLElement).dataset.notiz)));
+    await t.seite().click('#liste .notiz-zeile[data-notiz="1"]');
+    await bis(async () => (await markiert()).join() === "1");
+    await t.seite().click("#notizKorbAuf");
+    await bis(() => js(() => TU.z.haupt === "notizkorb" && document.querySelectorAll("#notizKorbInhalt .korb-zeile").length === 1));
+    expect(await markiert()).toEqual([]);
+    await t.seite().click("#notizKorbInhalt .korb-zeile button:has-text('Restore')");
+    await bis(() => js(() => document.querySelectorAll("#liste .notiz-zeile").length === 3));
+    expect(await markiert()).toEqual([]);
+    await t.seite().click('#liste .notiz-zeile[data-notiz="2"]');
+    await bis(async () => (await markiert()).join() === "2");
+  });
+
   it.each<[string, string, string]>([
     ["Delete all", "notizen:korbLeeren", "#notizKorbLeeren"],
     ["Delete forever", "notiz:endgueltig", "#notizKorbInhalt .korb-zeile button[aria-label='More']"],

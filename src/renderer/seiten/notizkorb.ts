@@ -2,6 +2,7 @@
 import type { KorbNotiz } from "../../gemeinsam/kanaele";
 import { fragen, holen, leerBlock } from "./seitenhilfen";
 import { notizenLaden, notizSpeichern } from "./notizeditor";
+import { notizMarkieren } from "./notizliste";
 
 const NOCHMAL = "That didn’t work. Try again.";
 
@@ -62,6 +63,8 @@ export async function notizKorbZeigen(): Promise<void> {
   if (!w) return;
   if (!TU.$("notizKorbInhalt")) bauen(w);
   TU.zeige("notizkorb");
+  // no note is open while the trash is shown; opening one marks its row again
+  notizMarkieren(0);
   const a = await holen("notizen:korb");
   const inhalt = TU.$("notizKorbInhalt");
   if (!a || !inhalt) return;
