@@ -12,7 +12,7 @@ import { starteGmail, type FakeGmail, type FakePostfach } from "../server/gmail"
 import { sendeAufbau, warteBis, ICH, type SendeAufbau } from "./hilfe";
 import { inOrdner } from "../abgleich/hilfe";
 import { SpamSpieler, spamAuftragen } from "../../src/main/treiber/spamauftraege";
-import { GRUND_UNTERBROCHEN } from "../../src/main/versand/schlange";
+import { GRUND_UNTERBROCHEN, Warteschlange } from "../../src/main/versand/schlange";
 
 const BOB = "bob@example.net";
 let dc: Dovecot;
@@ -312,6 +312,64 @@ describe("a reply in a chat", () => {
     expect(imVerlauf()).toMatchObject({ zustellung: "adresse", zustellungAn: ["nobody@example.net"] });
     a.speicher.postfaecher.zustellungSetzen(String(a.speicher.nachrichten.nachricht(r.id)?.message_id), "voll", [BOB]);
     expect(imVerlauf()).toMatchObject({ zustellung: "voll", zustellungAn: ["nobody@example.net", BOB] });
+  });
+
+  describe("recipients the server put off with a 4xx", () => {
+    const CAROL = "carol@example.net";
+    const DEE = "dee@example.net";
+
+    /** Sends to Bob, Carol and Dee at t0 with Carol answered by `carol` at RCPT and Dee refused for good. */
+    async function anDrei(carol: () => SmtpAblehnung | undefined): Promise<{ id: number; t0: number; mid: string }> {
+      a.speicher.einstellungen.einstellungSetzen("e:undo", 0);
+      const t0 = Date.now();
+      a.uhr.jetzt = t0;
+      empfaengerAblehnen = (e) => (e === CAROL ? carol() : e === DEE ? { code: 550, text: "5.1.1 User unknown" } : undefined);
+      const r = (await a.versand.strasse.senden({ text: "An alle", an: [{ adresse: BOB }, { adresse: CAROL }, { adresse: DEE }] })) as { id: number };
+      expect(smtp.mails.map((m) => m.an)).toEqual([[BOB]]);
+      return { id: r.id, t0, mid: String(a.speicher.nachrichten.nachricht(r.id)?.message_id) };
+    }
+    const verlauf = (id: number) => a.speicher.nachrichten.nachrichtImVerlauf(Number(a.speicher.nachrichten.nachricht(id)?.chat_id), id);
+
+    it("get the same message again after a wait, also from a runner started anew, and nobody else gets it twice", async () => {
+      let aufschieben = 2;
+      const { id, t0, mid } = await anDrei(() => (aufschieben-- > 0 ? { code: 451, text: "4.7.1 Greylisted, try again later" } : undefined));
+      // sent, with only Dee marked; Carol is not given up
+      expect(a.speicher.nachrichten.nachricht(id)).toMatchObject({ status: "" });
+      expect(verlauf(id)).toMatchObject({ zustellung: "adresse", zustellungAn: [DEE] });
+      await a.versand.schlange.senden();
+      expect(smtp.mails).toHaveLength(1);
+
+      // a restart: the follow-up waits in the store, not in the runner
+      const neu = new Warteschlange(a.umfeld);
+      try {
+        a.uhr.jetzt = t0 + 120_000;
+        await neu.senden();
+        expect(smtp.mails).toHaveLength(1);
+        a.uhr.jetzt = t0 + 120_000 + 600_000;
+        await neu.senden();
+        expect(smtp.mails.map((m) => m.an)).toEqual([[BOB], [CAROL]]);
+        expect(smtp.mails[1]!.roh.equals(smtp.mails[0]!.roh)).toBe(true);
+        a.uhr.jetzt = t0 + 86_400_000;
+        await neu.senden();
+      } finally {
+        await neu.stop();
+      }
+      expect(smtp.mails).toHaveLength(2);
+      expect(verlauf(id)).toMatchObject({ zustellung: "adresse", zustellungAn: [DEE] });
+      expect(a.speicher.db.prepare("SELECT count(*) AS n FROM nachricht WHERE message_id = ?").get(mid)).toEqual({ n: 1 });
+    });
+
+    it("are marked not delivered when the server still puts them off at the last try", async () => {
+      let gefragt = 0;
+      const { id, t0 } = await anDrei(() => (gefragt++, { code: 452, text: "4.2.2 Mailbox full" }));
+      for (let stunde = 1; stunde <= 6; stunde++) {
+        a.uhr.jetzt = t0 + stunde * 3_600_000;
+        await a.versand.schlange.senden();
+      }
+      expect(gefragt).toBe(5);
+      expect(smtp.mails).toHaveLength(1);
+      expect(verlauf(id)).toMatchObject({ zustellungAn: [DEE, CAROL] });
+    });
   });
 
   it("reads a server's delivery report and a read receipt that come back for a sent mail", async () => {

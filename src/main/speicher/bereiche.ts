@@ -358,6 +358,10 @@ export function bereicheBinden(k: Kontext) {
       geplantFernListe: an(k, warteschlangeModul.geplantFernListe),
       geplantZahl: an(k, warteschlangeModul.geplantZahl),
       geplantArtZahl: an(k, warteschlangeModul.geplantArtZahl),
+      nachreichenNeu: an(k, warteschlangeModul.nachreichenNeu),
+      nachreichenFaellig: an(k, warteschlangeModul.nachreichenFaellig),
+      nachreichenSpaeter: an(k, warteschlangeModul.nachreichenSpaeter),
+      nachreichenWeg: an(k, warteschlangeModul.nachreichenWeg),
     },
     /** Settings: keys with JSON values (`einstellungen.ts`). */
     einstellungen: {

@@ -161,3 +161,82 @@ export function geplantZahl(k: Kontext): number {
 export function geplantArtZahl(k: Kontext, art: GeplantArt, nurHier = false): number {
   return zahl(k.sql("SELECT count(*) AS n FROM geplant WHERE art = ? AND (? = 0 OR fern = '')").get(art, nurHier ? 1 : 0)?.n);
 }
+
+/**
+ * A sent mail's recipients the server put off with a 4xx, waiting for the same message again. They ride in the
+ * waiting-actions table, not in `geplant`: the mail itself is sent, and a `geplant` row means it is not.
+ */
+export interface NachreichenZeile {
+  id: number;
+  kontoId: number;
+  nachrichtId: number;
+  roh: Buffer;
+  from: string;
+  to: string[];
+  blind: string[];
+  wann: number;
+  /** The reason word of the last put-off. */
+  grund: string;
+  /** How many follow-ups were tried. */
+  versuche: number;
+}
+
+const adressen = (l: unknown): string[] => (Array.isArray(l) ? l.filter((x): x is string => typeof x === "string") : []);
+
+function nachreichenLesen(z: Zeile): NachreichenZeile {
+  const j = jsonLesen<Record<string, unknown>>(z.nachrichten, {});
+  const u = j !== null && typeof j === "object" && !Array.isArray(j) ? j : {};
+  const roh = z.roh;
+  return {
+    id: zahl(z.id),
+    kontoId: zahl(z.konto_id),
+    nachrichtId: zahl(u.nachricht),
+    roh: Buffer.isBuffer(roh) ? roh : Buffer.from(typeof roh === "string" ? roh : ""),
+    from: text(u.from),
+    to: adressen(u.to),
+    blind: adressen(u.blind),
+    wann: zahl(u.wann),
+    grund: text(u.grund),
+    versuche: zahl(z.abgelehnt),
+  };
+}
+
+const nachreichenJson = (n: { nachrichtId: number; from: string; to: string[]; blind: string[]; wann: number; grund: string }): string =>
+  JSON.stringify({ nachricht: n.nachrichtId, from: n.from, to: n.to, blind: n.blind, wann: Math.floor(zahl(n.wann)), grund: text(n.grund).slice(0, 20) });
+
+/** Keeps put-off recipients of a sent mail for a follow-up of the same raw message; answers its id. */
+export function nachreichenNeu(
+  k: Kontext,
+  kontoId: number,
+  n: { nachrichtId: number; roh: Buffer; messageId: string; from: string; to: string[]; blind: string[]; wann: number; grund: string },
+): number {
+  const r = k
+    .sql("INSERT INTO auftrag_offen (konto_id, art, nachrichten, roh, message_id) VALUES (?, 'nachreichen', ?, ?, ?)")
+    .run(kontoId, nachreichenJson(n), n.roh, text(n.messageId).slice(0, 998));
+  return Number(r.lastInsertRowid);
+}
+
+/** The follow-ups due at or before the time, earliest first, at most 20; [] when none. */
+export function nachreichenFaellig(k: Kontext, zeit: number): NachreichenZeile[] {
+  return k
+    .sql(
+      `SELECT * FROM auftrag_offen WHERE art = 'nachreichen' AND coalesce(json_extract(CASE WHEN json_valid(nachrichten) THEN nachrichten END, '$.wann'), 0) <= ?
+       ORDER BY id LIMIT 20`,
+    )
+    .all(zahl(zeit))
+    .map(nachreichenLesen);
+}
+
+/** Counts a tried follow-up and keeps the recipients still put off for the next one at `wann`. */
+export function nachreichenSpaeter(k: Kontext, z: NachreichenZeile, to: string[], wann: number, grund: string): void {
+  const blind = z.blind.filter((b) => to.includes(b));
+  k.sql("UPDATE auftrag_offen SET nachrichten = ?, abgelehnt = abgelehnt + 1 WHERE id = ? AND art = 'nachreichen'").run(
+    nachreichenJson({ nachrichtId: z.nachrichtId, from: z.from, to, blind, wann, grund }),
+    z.id,
+  );
+}
+
+/** Drops a follow-up that is done. */
+export function nachreichenWeg(k: Kontext, id: number): void {
+  k.sql("DELETE FROM auftrag_offen WHERE id = ? AND art = 'nachreichen'").run(id);
+}

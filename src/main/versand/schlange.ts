@@ -1,7 +1,7 @@
 // The send queue runner: sends due rows one after the other, files the Sent copy, retries temporary failures, fails the rest clearly.
 import { fehler as logFehler, info, warn } from "../protokoll";
 import { datumNeu, messageIdLesen, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type SendeAntwort, type Umschlag } from "../senden";
-import type { GeplantZeile } from "../speicher/warteschlange";
+import type { GeplantZeile, NachreichenZeile } from "../speicher/warteschlange";
 import { jetztVon, laufVon, type VersandUmfeld } from "./versandumfeld";
 import { gesendetNachsehen } from "./nachsehen";
 
@@ -14,6 +14,22 @@ const PLAN_ZUSATZ_MS = 40;
 const NACHSEHEN_ABSTAND_MS = 120_000;
 /** A gap between the wall clock and the steady clock above this is a clock set ahead or back, not timer slack. */
 const SPRUNG_MS = 2_000;
+/** Waits before each follow-up to recipients a server put off (greylisting waits minutes); then they count as not delivered. */
+const NACHREICHEN_MS = [120_000, 600_000, 1_800_000, 3_600_000];
+
+/** A refusal of one recipient that asks to try again later. */
+const aufschub = (f: unknown): boolean => {
+  const c = f !== null && typeof f === "object" ? (f as { responseCode?: unknown }).responseCode : undefined;
+  return typeof c === "number" && c >= 400 && c < 500;
+};
+
+/** The recipients refused one by one, each with its refusal; [] when the answer names none. */
+function abgelehnteVon(a: unknown): Array<{ an: string; fehler: unknown }> {
+  const r = a !== null && typeof a === "object" ? (a as { rejected?: unknown; rejectedErrors?: unknown }) : {};
+  const fehler = Array.isArray(r.rejectedErrors) ? r.rejectedErrors : [];
+  const an = Array.isArray(r.rejected) ? r.rejected.filter((x): x is string => typeof x === "string") : [];
+  return an.map((x, i) => ({ an: x, fehler: fehler.find((f) => (f as { recipient?: unknown } | null)?.recipient === x) ?? fehler[i] }));
+}
 
 /**
  * The reason of a send whose outcome a crash or a lost connection hid and whose Message-ID the server does not hold:
@@ -198,6 +214,7 @@ export class Warteschlange {
     await this.unklareKlaeren();
     // while locked only mails inside their undo delay go out
     for (const z of s.warteschlange.geplantFaellig(jetztVon(this.u), this.u.gesperrt())) await this.zeileSenden(z);
+    if (!this.u.gesperrt()) for (const z of s.warteschlange.nachreichenFaellig(jetztVon(this.u))) await this.nachreichen(z);
     this.u.spaeter?.()?.takt();
   }
 
@@ -236,6 +253,8 @@ export class Warteschlange {
     this.wiederholungen.delete(id);
     const ab = this.u.abgleich(konto.id);
     const kopie = mitBcc(roh, umschlag.blind ?? []);
+    const abgelehnt = abgelehnteVon(antwort);
+    const spaeter = abgelehnt.filter((a) => aufschub(a.fehler));
     s.transaktion((tx) => {
       s.warteschlange.geplantWeg(id);
       s.nachrichten.status(id, "");
@@ -250,9 +269,19 @@ export class Warteschlange {
           warn("send", "sent copy not kept", e);
         }
       }
+      // the same message goes once more to those only put off, with its Message-ID and Date as they got out
+      if (spaeter.length) {
+        const to = spaeter.map((a) => a.an);
+        const messageId = messageIdLesen(roh) ?? "";
+        s.warteschlange.nachreichenNeu(konto.id, { nachrichtId: id, roh, messageId, from: umschlag.from, to, blind: (umschlag.blind ?? []).filter((b) => to.includes(b)), wann: um + NACHREICHEN_MS[0]!, grund: sendeGrund(spaeter[0]!.fehler) });
+      }
     });
     info("send", z.art === "undo" ? "sent" : "scheduled mail sent");
-    this.abgelehnteMerken(id, antwort);
+    if (spaeter.length) {
+      warn("send", "recipients put off, will retry");
+      this.planen(um + NACHREICHEN_MS[0]!);
+    }
+    this.abgelehnteMerken(id, abgelehnt.filter((a) => !aufschub(a.fehler)));
     if (ab) {
       ab.ablegen(kopie).catch((e: unknown) => warn("send", "save to sent folder failed", e));
       // a send through the Gmail API answers the Gmail id of the copy Gmail keeps
@@ -294,10 +323,10 @@ export class Warteschlange {
   }
 
   /** Recipients the server refused while it took the mail for the others are marked not delivered, as a bounce would be. */
-  private abgelehnteMerken(id: number, antwort: SendeAntwort): void {
-    const abgelehnt = Array.isArray(antwort.rejected) ? antwort.rejected.filter((a): a is string => typeof a === "string") : [];
+  private abgelehnteMerken(id: number, liste: Array<{ an: string; fehler: unknown }>, grundFest?: string): void {
+    const abgelehnt = liste.map((a) => a.an);
     if (!abgelehnt.length) return;
-    const grund = sendeGrund(Array.isArray(antwort.rejectedErrors) ? antwort.rejectedErrors[0] : undefined);
+    const grund = grundFest ?? sendeGrund(liste[0]!.fehler);
     warn("send", `recipients refused (${grund})`);
     const s = this.u.speicher();
     const mid = s.nachrichten.nachricht(id)?.message_id;
@@ -307,6 +336,68 @@ export class Warteschlange {
       // the mail went out all the same; its Sent copy and the page's news must still follow
       warn("send", "refused recipients not marked", e);
     }
+  }
+
+  /**
+   * Sends a follow-up to the recipients still put off: those who take it now are done, those refused for good or
+   * put off past the last try are marked not delivered. A follow-up cut off after its message went may have
+   * arrived, so it is not sent again.
+   */
+  private async nachreichen(z: NachreichenZeile): Promise<void> {
+    const s = this.u.speicher();
+    const konto = s.postfaecher.konto(z.kontoId);
+    if (!konto || !z.to.length) {
+      s.warteschlange.nachreichenWeg(z.id);
+      return;
+    }
+    let spaeter: string[];
+    let fest: Array<{ an: string; fehler: unknown }>;
+    let grund = z.grund;
+    let raus = false;
+    try {
+      let zugang;
+      try {
+        zugang = await this.u.zugang(konto);
+      } catch (e) {
+        throw zugangsFehler(e);
+      }
+      const envelope: Umschlag = { from: z.from, to: z.to, ...(z.blind.length ? { blind: z.blind } : {}) };
+      const abgelehnt = abgelehnteVon(await transport(konto, zugang).senden({ envelope, raw: z.roh, vorDaten: () => (raus = true) }));
+      spaeter = abgelehnt.filter((a) => aufschub(a.fehler)).map((a) => a.an);
+      fest = abgelehnt.filter((a) => !aufschub(a.fehler));
+      if (spaeter.length) grund = sendeGrund(abgelehnt.find((a) => aufschub(a.fehler))?.fehler);
+    } catch (e) {
+      if (raus && !serverAntwort(e)) {
+        warn("send", "follow-up cut off on its way, not repeated", e);
+        s.warteschlange.nachreichenWeg(z.id);
+        return;
+      }
+      const einzeln = abgelehnteVon(e);
+      if (einzeln.length) {
+        // every one refused at RCPT, each with its own answer
+        spaeter = einzeln.filter((a) => aufschub(a.fehler)).map((a) => a.an);
+        fest = einzeln.filter((a) => !aufschub(a.fehler));
+        if (spaeter.length) grund = sendeGrund(einzeln.find((a) => aufschub(a.fehler))?.fehler);
+      } else if (voruebergehend(e) || artVon(e) === "anmeldung") {
+        // no connection or no sign-in: all wait, counted as a try, with the reason the server gave last
+        warn("send", "follow-up failed, will retry", e);
+        spaeter = z.to;
+        fest = [];
+      } else {
+        warn("send", "follow-up refused", e);
+        spaeter = [];
+        fest = z.to.map((an) => ({ an, fehler: e }));
+      }
+    }
+    const letzter = z.versuche + 1 >= NACHREICHEN_MS.length;
+    const wann = jetztVon(this.u) + (NACHREICHEN_MS[z.versuche + 1] ?? 0);
+    if (spaeter.length && !letzter) s.warteschlange.nachreichenSpaeter(z, spaeter, wann, grund);
+    else s.warteschlange.nachreichenWeg(z.id);
+    this.abgelehnteMerken(z.nachrichtId, fest);
+    if (spaeter.length && letzter) this.abgelehnteMerken(z.nachrichtId, spaeter.map((an) => ({ an, fehler: undefined })), grund || "anders");
+    else if (spaeter.length) this.planen(wann);
+    if (spaeter.length + fest.length < z.to.length) info("send", "sent to recipients put off before");
+    this.neuMelden(z.nachrichtId);
   }
 
   /** Tells the page about the message's chat and its blind copies' chats, while the message exists. */
