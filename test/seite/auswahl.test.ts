@@ -244,6 +244,30 @@ describe("tooltips and explanation cards", () => {
     expect(await js(() => document.getElementById("probeTipp")?.hasAttribute("title"))).toBe(false);
   });
 
+  it("a title inside another shows alone: the one around it leaves the element too, and shows only off the inner one", async () => {
+    await laden();
+    await js(() => {
+      const karte = document.createElement("div");
+      karte.id = "probeKarte";
+      karte.title = "Mon 4 Jan, 10:00";
+      Object.assign(karte.style, { position: "fixed", left: "600px", top: "300px", width: "200px", height: "80px" });
+      const betreff = document.createElement("b");
+      betreff.id = "probeBetreff";
+      betreff.title = "Plan for the week";
+      betreff.textContent = "Plan for the week";
+      Object.assign(betreff.style, { display: "block", width: "200px", height: "20px" });
+      karte.appendChild(betreff);
+      document.body.appendChild(karte);
+    });
+    await t.seite().mouse.move(650, 310);
+    await bis(async () => (await tipp())[0] === false);
+    expect(await tipp()).toEqual([false, "Plan for the week"]);
+    expect(await js(() => document.elementFromPoint(650, 310)?.closest("[title]")?.id ?? null)).toBe(null);
+    await t.seite().mouse.move(650, 360);
+    await bis(async () => (await tipp())[1] === "Mon 4 Jan, 10:00");
+    expect((await tipp())[0]).toBe(false);
+  });
+
   it("the card shows after 650 ms beside its control, translated; not while a menu is open", async () => {
     await laden();
     await mitte("#nav [data-ansicht='requests']");

@@ -98,7 +98,8 @@ function tippUeber(ev: PointerEvent): void {
     if (tippBei || tippUhr || !TU.$("tipp")?.hidden) tippWeg();
     return;
   }
-  titelNehmen(e);
+  // the system shows the title of any element around the pointer: a bubble's own would sit over its subject's tip
+  for (let um: Element | null = e; um; um = um.parentElement?.closest("[title]") ?? null) titelNehmen(um);
   const text = (e as HTMLElement).dataset.tipp;
   if (e === tippBei || !text) return;
   tippWeg();
