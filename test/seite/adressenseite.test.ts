@@ -1,4 +1,4 @@
-// The Addresses page in real Chromium against stand-in channels: the new-password row and its answers, the removal question, the kept name.
+// The Addresses page in real Chromium against stand-in channels: the new-password row and its answers, Microsoft's sign-in again, the removal question, the kept name.
 import { describe, expect, it } from "vitest";
 import type { PostfachZeile } from "../../src/gemeinsam/kanaele";
 import { bis, einstellungenAntworten, seiteJeDatei, startBild, type SeitenTest } from "./hilfen";
@@ -95,6 +95,53 @@ describe("a new password in the mailbox's row", () => {
     await bis(() => js(() => document.querySelector("#einstInhalt .einst-gruppe .ez-unter")?.textContent === "Connected"));
     expect(await js((z) => !!document.querySelector(z), zeile)).toBe(false);
     expect(await js(() => document.getElementById("toastText")?.textContent ?? document.getElementById("toast")?.textContent)).toContain("Signed in again. Your emails are coming in.");
+  });
+});
+
+describe("signing a Microsoft mailbox in again", () => {
+  const MS = { ...ANN, id: 3, adresse: "ms@example.org", anmeldung: "microsoft" } as const;
+  const knopf = '#einstInhalt .ez-knoepfe .knopf:has-text("Sign in again")';
+  const toastsMerken = () =>
+    js(() => {
+      const w = window as unknown as { toasts: string[] };
+      w.toasts = [];
+      const alt = TU.toast.bind(TU);
+      TU.toast = ((text: string, ...rest: unknown[]) => {
+        w.toasts.push(text);
+        return (alt as (...a: unknown[]) => unknown)(text, ...rest);
+      }) as typeof TU.toast;
+    });
+  const toasts = () => js(() => (window as unknown as { toasts: string[] }).toasts);
+
+  it("a second try after the page was shown again replaces the first without calling it a failure", async () => {
+    let zustand = "anmeldung";
+    let ersteAbbrechen: (a: { fehler: string }) => void = () => {};
+    await adressen([MS], () => {
+      t.antworten.set("app:info", () => startBild({ konten: [{ ...MS, zustand }] }));
+      // as the main process does: a new sign-in cancels the one still waiting for the browser
+      t.antworten.set("microsoft:erneut", () => {
+        if (t.rufe("microsoft:erneut").length === 1) return new Promise<{ fehler: string }>((r) => (ersteAbbrechen = r));
+        ersteAbbrechen({ fehler: "abgebrochen" });
+        zustand = "ok";
+        return new Promise((r) => setTimeout(() => r({ ok: true }), 200));
+      });
+    });
+    await toastsMerken();
+    await t.seite().click(knopf);
+    await bis(() => t.rufe("microsoft:erneut").length === 1);
+    await t.seite().click('#einstNav [data-teil="konto"]');
+    await t.seite().click('#einstNav [data-teil="adressen"]');
+    await t.seite().click(knopf);
+    await bis(() => js(() => document.querySelector("#einstInhalt .einst-gruppe .ez-unter")?.textContent === "Connected with Microsoft"));
+    expect(await toasts()).toEqual(["Signed in again. Your emails are coming in."]);
+  });
+
+  it("a sign-in that did not finish still says so", async () => {
+    await adressen([MS], () => t.antworten.set("microsoft:erneut", () => ({ fehler: "abgebrochen" })));
+    await toastsMerken();
+    await t.seite().click(knopf);
+    await bis(async () => (await toasts()).length === 1);
+    expect(await toasts()).toEqual(["That didn’t work. Try again."]);
   });
 });
 

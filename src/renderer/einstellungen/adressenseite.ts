@@ -24,13 +24,18 @@ function zustandText(k: PostfachZeile): string {
   return TU.T("Connected");
 }
 
+// Each Microsoft sign-in started here; a newer one cancels the older, whose answer then says nothing.
+let msAnmeldung = 0;
+
 function microsoftKnopf(k: PostfachZeile): HTMLButtonElement {
   const b = zeilenKnopf(TU.T("Sign in again"), async () => {
     b.disabled = true;
     b.textContent = TU.T("Waiting for Microsoft…");
+    const mein = ++msAnmeldung;
     const a = await fragen("microsoft:erneut", k.id);
     b.disabled = false;
     b.textContent = TU.T("Sign in again");
+    if (mein !== msAnmeldung) return;
     if (a?.ok) {
       TU.toast(TU.T("Signed in again. Your emails are coming in."));
       await TU.start();
