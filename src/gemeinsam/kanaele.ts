@@ -863,7 +863,7 @@ export interface Ereignisse {
   konto: Frei | { code: "gesendet" } | null;
   netz: { tumra: "ok" | "server" | "weg" };
   steuerung: Record<string, never>;
-  /** `geaendert`: mailboxes here whose name, signature or password another device changed. */
+  /** `geaendert`: mailboxes here whose name or signature another device changed. */
   tresor: Partial<TresorSicht> & { neu?: number[]; anmelden?: { id: number; adresse: string; art: string }[]; weg?: number; geaendert?: number };
   /** The store's own-address set changed since the page got it: the whole new set, lower-case. */
   eigene: { adressen: string[] };

@@ -184,3 +184,30 @@ describe("removing a mailbox and its name", () => {
     expect(await js(() => (document.querySelector("#einstInhalt .name-feld") as HTMLInputElement).value)).toBe("Ann Berg");
   });
 });
+
+describe("a name changed on another device while the page is open", () => {
+  const nachher = (name: string, signatur: string) => () =>
+    startBild({ tumraKonto: { email: "ann@example.org", adressen: ["ann@example.org"], intern: false }, name, konten: [{ ...ANN, zustand: "ok", name, signatur }] });
+
+  it("keeps what the user is typing and still shows the new name in the corner", async () => {
+    await adressen([{ ...ANN, zustand: "ok" }]);
+    await t.seite().fill("#einstInhalt .sig-feld", "Gruss, Ann (halb getippt)");
+    t.antworten.set("app:info", nachher("Ann dort", "Gruss dort"));
+    t.senden("tresor", { neu: [], weg: 0, geaendert: 1 });
+    await bis(() => js(() => document.querySelector("#ichEcke .ich-name")?.textContent === "Ann dort"));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await js(() => [(document.querySelector("#einstInhalt .sig-feld") as HTMLTextAreaElement).value, document.activeElement?.className])).toEqual([
+      "Gruss, Ann (halb getippt)", "sig-feld",
+    ]);
+  });
+
+  it("shows the new name and signature in the fields when nothing was typed", async () => {
+    await adressen([{ ...ANN, zustand: "ok" }]);
+    t.antworten.set("app:info", nachher("Ann dort", "Gruss dort"));
+    t.senden("tresor", { neu: [], weg: 0, geaendert: 1 });
+    await bis(() => js(() => (document.querySelector("#einstInhalt .name-feld") as HTMLInputElement | null)?.value === "Ann dort"));
+    expect(await js(() => [(document.querySelector("#einstInhalt .sig-feld") as HTMLTextAreaElement).value, document.querySelector("#ichEcke .ich-name")?.textContent])).toEqual([
+      "Gruss dort", "Ann dort",
+    ]);
+  });
+});

@@ -129,7 +129,6 @@ describe("each event kind reaches its owner", () => {
     ["the setup overlay takes the record", { neu: [2] }, true, ["einrichtenTresor"]],
     ["removed mailboxes with a chat open: start, reload the chat, then the prompts", { weg: 1, anmelden: [{ id: 2, adresse: "b@x.org", art: "google" }] }, false, ["chatNeuLaden", "uebNachmelden"]],
     ["nothing changed: nothing happens", { neu: [], weg: 0 }, false, []],
-    ["a mailbox renamed on another device: a new start", { neu: [], weg: 0, geaendert: 1 }, false, []],
   ])("tresor: %s", async (_name, daten, overlay, namen) => {
     await zPatch({ offen: 3 });
     if (overlay) {
@@ -144,8 +143,20 @@ describe("each event kind reaches its owner", () => {
     await new Promise((r) => setTimeout(r, 300));
     const gerufen = (await spur()).map((s) => s[0]).filter((n) => ["einrichtenTresor", "chatNeuLaden", "uebNachmelden"].includes(n as string));
     expect(gerufen).toEqual(namen);
-    expect(t.rufe("app:info").length - vorher).toBe(namen.includes("uebNachmelden") || daten.geaendert ? 1 : 0);
+    expect(t.rufe("app:info").length - vorher).toBe(namen.includes("uebNachmelden") ? 1 : 0);
     await js(() => void ((document.getElementById("ob") as HTMLElement).hidden = true));
+  });
+
+  it("tresor: a name changed on another device repaints the corner and the chooser, not the open settings page", async () => {
+    await zPatch({ haupt: "einstellungen" });
+    const vorher = t.rufe("app:info").length;
+    t.senden("tresor", { neu: [], weg: 0, geaendert: 1 });
+    await bis(() => spur().then((s) => s.some((x) => x[0] === "ichMalen")));
+    await new Promise((r) => setTimeout(r, 200));
+    const gerufen = (await spur()).map((s) => s[0]);
+    expect(gerufen).toEqual(expect.arrayContaining(["kontoAnzeigen", "ichMalen"]));
+    expect(gerufen).not.toContain("zeigeEinstellungen");
+    expect(t.rufe("app:info").length - vorher).toBe(1);
   });
 
   it("an einst event before the first snapshot changes nothing", async () => {

@@ -168,6 +168,51 @@ describe("a change made while the service is away", () => {
   }, 40_000);
 });
 
+describe("a list write the service refuses for good", () => {
+  it("is tried a few times, logged once, and tried again after the next change here", async () => {
+    const KONTO5 = "wanda@example.org";
+    let abweisen = false;
+    let schreibVersuche = 0;
+    let antworten = 0;
+    const a = geraetBauen(d, ({ k }) => ({
+      konto: {
+        tresor: async (body: Record<string, unknown>, zeit: number) => {
+          if (body.tat === "schreiben") {
+            schreibVersuche++;
+            if (abweisen) return { code: 413, j: { ok: false, error: "zu-gross" } };
+          }
+          const r = await k.tresor(body, zeit);
+          if (body.tat === "warten") antworten++;
+          return r;
+        },
+      },
+    }));
+    geraete.push(a);
+    a.s.postfaecher.kontoAnlegen({
+      adresse: KONTO5, name: "Wanda", imap: { host: dc.host, port: dc.port, tls: false }, smtp: { host: dc.host, port: 25, tls: false },
+      benutzer: "ann", geheimnis: await verschluesseln("Wanda-Geheim-5"),
+    });
+    await a.anmelden(KONTO5);
+    expect(await a.v.jetzt(true)).toEqual({ ok: true });
+    a.v.laufen();
+
+    abweisen = true;
+    const [ka] = a.s.postfaecher.konten();
+    a.s.postfaecher.kontoSignatur(ka!.id, "Gruss");
+    schreibVersuche = 0;
+    await a.v.jetzt(true);
+    const bis = antworten + 6;
+    await warteBis(() => antworten >= bis, "six more long-poll answers", 20_000);
+    expect(schreibVersuche).toBe(3);
+    expect(a.log.filter((z) => z.includes("the mailbox list failed"))).toHaveLength(1);
+
+    abweisen = false;
+    a.s.postfaecher.kontoSignatur(ka!.id, "Gruss nochmal");
+    await a.v.jetzt(true);
+    expect(schreibVersuche).toBe(4);
+  }, 40_000);
+});
+
 describe("the member's screen confirming before the new one", () => {
   it("keeps the new device waiting with its code, so its user can still confirm, and then sets the mailbox up", async () => {
     const KONTO3 = "dora@example.org";

@@ -75,11 +75,11 @@ describe("the merge", () => {
   });
 
   it.each([
-    { fall: "a rename here, a signature there", hier: { name: "Ann hier" }, dort: { signatur: "Gruss dort" }, liste: { name: "Ann hier", signatur: "Gruss dort", passwort: "pw-hier" } },
-    { fall: "a signature here, a new password there", hier: { signatur: "Gruss hier" }, dort: { passwort: "pw-neu-dort" }, liste: { name: "Ann", signatur: "Gruss hier", passwort: "pw-neu-dort" } },
-    { fall: "a new password here, a rename there", hier: { passwort: "pw-neu-hier" }, dort: { name: "Ann dort" }, liste: { name: "Ann dort", signatur: "", passwort: "pw-neu-hier" } },
-    { fall: "the same name changed on both", hier: { name: "Ann hier" }, dort: { name: "Ann dort" }, liste: { name: "Ann hier", passwort: "pw-hier" } },
-  ])("keeps both sides of $fall, in the list and here", async ({ hier, dort, liste }) => {
+    { fall: "a rename here, a signature there", hier: { name: "Ann hier" }, dort: { signatur: "Gruss dort" }, liste: { name: "Ann hier", signatur: "Gruss dort", passwort: "pw-hier" }, gemeldet: 1 },
+    { fall: "a signature here, a new password there", hier: { signatur: "Gruss hier" }, dort: { passwort: "pw-neu-dort" }, liste: { name: "Ann", signatur: "Gruss hier", passwort: "pw-neu-dort" }, gemeldet: 0 },
+    { fall: "a new password here, a rename there", hier: { passwort: "pw-neu-hier" }, dort: { name: "Ann dort" }, liste: { name: "Ann dort", signatur: "", passwort: "pw-neu-hier" }, gemeldet: 1 },
+    { fall: "the same name changed on both", hier: { name: "Ann hier" }, dort: { name: "Ann dort" }, liste: { name: "Ann hier", passwort: "pw-hier" }, gemeldet: 0 },
+  ])("keeps both sides of $fall, in the list and here", async ({ hier, dort, liste, gemeldet }) => {
     const k = await lokal("a@example.org", { name: "Ann" });
     z.bekannt["a@example.org"] = merken(10, k);
     if (hier.name) s.postfaecher.kontoName(k.id, hier.name);
@@ -87,9 +87,11 @@ describe("the merge", () => {
     if (hier.passwort) s.postfaecher.kontoGeheimnis(k.id, await G.verschluesseln(hier.passwort));
     const neugestartet: number[] = [];
     u.neustarten = async (z2) => void neugestartet.push(z2.id);
-    const { plan } = await pass([eintrag("a@example.org", 20, { name: "Ann", passwort: "pw-hier", ...dort })]);
+    const { plan, aus } = await pass([eintrag("a@example.org", 20, { name: "Ann", passwort: "pw-hier", ...dort })]);
     expect(plan.schreiben).toBe(true);
     expect(plan.liste[0]).toMatchObject({ ...liste, t: JETZT, von: "hier" });
+    // the page hears only of what it shows: a name or a signature
+    expect(aus.geaendert).toBe(gemeldet);
     const jetzt = s.postfaecher.konto(k.id)!;
     expect({ name: jetzt.name, signatur: jetzt.signatur ?? "", passwort: await G.entschluesseln(jetzt.geheimnis) }).toMatchObject(liste);
     expect(neugestartet).toEqual(dort.passwort ? [k.id] : []);
@@ -97,6 +99,25 @@ describe("the merge", () => {
     // the next pass finds nothing left to do on either side
     const danach = await pass(plan.liste);
     expect(danach.plan.schreiben).toBe(false);
+  });
+
+  it.each([
+    { fall: "signature", aendern: (id: number) => s.postfaecher.kontoSignatur(id, "Gruss neu"), liste: { signatur: "Gruss neu", passwort: "pw-hier" } },
+    { fall: "password", aendern: async (id: number) => s.postfaecher.kontoGeheimnis(id, await G.verschluesseln("pw-neu")), liste: { signatur: "Gruss hier", passwort: "pw-neu" } },
+  ])("keeps the other device's rename when the $fall changes here again while the write is under way", async ({ aendern, liste }) => {
+    const k = await lokal("a@example.org", { name: "Ann" });
+    z.bekannt["a@example.org"] = merken(10, k);
+    s.postfaecher.kontoSignatur(k.id, "Gruss hier");
+    const gelesen = [eintrag("a@example.org", 20, { name: "Ann dort", passwort: "pw-hier" })];
+    const plan = await planen(gelesen, z, u);
+    expect(plan.liste[0]).toMatchObject({ name: "Ann dort", signatur: "Gruss hier" });
+    await aendern(k.id);
+    await anwenden(plan, gelesen, z, u);
+
+    const zweiter = await pass(plan.liste);
+    expect(zweiter.plan.liste[0]).toMatchObject({ name: "Ann dort", ...liste });
+    expect(s.postfaecher.konto(k.id)?.name).toBe("Ann dort");
+    expect((await pass(zweiter.plan.liste)).plan.schreiben).toBe(false);
   });
 
   it("gives a password mailbox whose stored secret no longer opens here the list's password, and restarts it", async () => {

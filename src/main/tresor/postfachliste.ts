@@ -337,16 +337,18 @@ export async function planen(gelesen: readonly ListenEintrag[], zustand: TresorZ
     const gebaut = await eintragBauen(k, nach(e), u);
     if (!gebaut) continue;
     let ergebnis: LiveEintrag = gebaut.zugang !== "passwort" && e.zugang === "passwort" ? { ...e, name: gebaut.name, signatur: gebaut.signatur, t: gebaut.t, von: gebaut.von } : gebaut;
-    if (dort && b.f && gebaut.zugang === e.zugang) {
-      // changed on both sides: what was left alone here keeps the other device's change
+    if (b.f && gebaut.zugang === e.zugang) {
+      // what was left alone here keeps the list's value: also a change from there that a change here
+      // during the last write kept from being applied
       const h = teile(k);
       ergebnis = { ...gebaut, name: h.n === b.f.n ? e.name : gebaut.name, signatur: h.s === b.f.s ? e.signatur : gebaut.signatur };
       if (e.zugang === "passwort" && h.p === b.f.p) ergebnis.passwort = e.passwort;
     }
+    const fremd = dort || ergebnis.name !== gebaut.name || ergebnis.signatur !== gebaut.signatur || ergebnis.passwort !== gebaut.passwort;
     if (!gleicherInhalt(ergebnis, e)) {
       setzen(ergebnis, fp, k);
-      if (dort) plan.aendern.push({ konto: k, eintrag: ergebnis, erst: false, nurMerken: false, fp });
-    } else plan.aendern.push({ konto: k, eintrag: e, erst: false, nurMerken: !dort, fp });
+      if (fremd) plan.aendern.push({ konto: k, eintrag: ergebnis, erst: false, nurMerken: false, fp });
+    } else plan.aendern.push({ konto: k, eintrag: e, erst: false, nurMerken: !fremd, fp });
   }
 
   const geplant = new Set<string>();
@@ -373,7 +375,7 @@ export interface Angewandt {
   neu: number[];
   anmelden: { id: number; adresse: string; art: Zugang }[];
   weg: number;
-  /** Mailboxes here whose name, signature or password the list changed. */
+  /** Mailboxes here whose name or signature the list changed. */
   geaendert: number;
   fehlend: string[];
   neuFehlend: string[];
@@ -431,7 +433,8 @@ export async function anwenden(plan: Plan, gelesen: readonly ListenEintrag[], zu
     }
     const jetzt = s.postfaecher.konto(a.konto.id);
     if (jetzt) zustand.bekannt[adresse] = merken(a.eintrag.t, jetzt);
-    if (jetzt && fingerabdruck(jetzt) !== a.fp) aus.geaendert++;
+    // a new password shows nowhere on the page
+    if (jetzt && ((jetzt.name ?? "") !== (k.name ?? "") || (jetzt.signatur ?? "") !== (k.signatur ?? ""))) aus.geaendert++;
   }
   for (const e of plan.anlegen) {
     if (!u.lokalErlaubt && e.zugang === "passwort") {

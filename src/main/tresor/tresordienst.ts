@@ -67,6 +67,8 @@ export interface TresorDienstVoll extends TresorDienst {
 const SCHLUESSEL_LABEL = (id: string, gen: number) => `tumra-tresor-schluessel-1|${id}|${gen}`;
 const MITTEILUNG_ID = /^[0-9a-f]{24}$/;
 const KENNT_MS = 60_000;
+/** List passes that fail in a row on one list revision before the loop stops retrying them. */
+const FEHL_HOECHSTENS = 3;
 
 interface Status {
   da: boolean;
@@ -109,6 +111,9 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
   // counts this device's own writes: an answer asked for before the last of them is stale and is not handled
   let geschrieben = 0;
   let listeNochmal = false;
+  // failed passes in a row at list revision `fehlRev`: past a few, only a change here or elsewhere tries again
+  let fehlLaeufe = 0;
+  let fehlRev = -1;
   let gemeldet = "";
   let laden: Promise<void> | null = null;
   let kette: Promise<unknown> = Promise.resolve();
@@ -407,11 +412,18 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
     for (const w of wartende) if (bestaetigt.get(w.id) === w.pub) await schluesselFreigeben(w);
     if (!geradeGenommen) standMelden();
     const z = zustandLesen();
-    if (geradeGenommen || j.liste !== undefined || Object.keys(z.weg).length || status.rev !== z.rev || listeNochmal) {
+    const noetig = geradeGenommen || j.liste !== undefined || Object.keys(z.weg).length || status.rev !== z.rev || listeNochmal;
+    if (noetig && (geradeGenommen || fehlLaeufe < FEHL_HOECHSTENS || status.rev !== fehlRev)) {
       listeNochmal = false;
       const gut = await listenLauf(j);
-      // a change made here waits for a pass that gets through, not for the next change elsewhere
-      if (!gut) listeNochmal = true;
+      if (gut) fehlLaeufe = 0;
+      else {
+        // a change made here waits for a pass that gets through, not for the next change elsewhere
+        listeNochmal = true;
+        fehlLaeufe = status.rev === fehlRev ? fehlLaeufe + 1 : 1;
+        fehlRev = status.rev;
+        if (fehlLaeufe === FEHL_HOECHSTENS) warn(`the mailbox list failed ${FEHL_HOECHSTENS} times; tried again after the next change`);
+      }
       if (!gut && geradeGenommen) {
         geradeGenommen = false;
         standMelden();
@@ -487,6 +499,7 @@ export function tresorBauen(o: TresorOptionen): TresorDienstVoll {
         if (!o.aktiv()) return wer.forEach((f) => f({ ok: false }));
         if (!laeuft) laufen();
         void schritt(async () => {
+          fehlLaeufe = 0;
           await schluesselLaden();
           const a = await fragen({ tat: "stand", rev: -1 }, zeiten.stand);
           const ok = a !== null && a.code === 200 && a.j.ok !== false;

@@ -233,6 +233,41 @@ export async function infoAuffrischen(): Promise<void> {
   if (z.haupt === "einstellungen") TU.falls("zeigeEinstellungen");
 }
 
+/**
+ * Whether the Addresses page is open with a field in use or a name or signature not saved: a repaint would take
+ * what the user typed.
+ */
+function adressenInArbeit(box: HTMLElement): boolean {
+  const fokus = document.activeElement;
+  if (fokus instanceof HTMLElement && box.contains(fokus) && fokus.matches("input, textarea")) return true;
+  return TU.z.konten.some((k) => {
+    const g = box.querySelector(`[data-key="konto-${k.id}"]`);
+    const name = g?.querySelector<HTMLInputElement>(".name-feld");
+    const sig = g?.querySelector<HTMLTextAreaElement>(".sig-feld");
+    return (!!name && name.value !== (k.name ?? "")) || (!!sig && sig.value !== (k.signatur ?? ""));
+  });
+}
+
+/** After another device renamed a mailbox or changed its signature: only the places that show them, no new start. */
+export async function namenAuffrischen(): Promise<void> {
+  const z = TU.z;
+  let antwort: unknown = null;
+  try {
+    antwort = await TU.C.rufen("app:info");
+  } catch {
+    return;
+  }
+  if (!istBild(antwort) || !!antwort.gesperrt || !!z.gesperrt) return;
+  const box = TU.$("einstInhalt");
+  const adressenOffen = z.haupt === "einstellungen" && !!box?.querySelector(".name-feld");
+  const neuMalen = adressenOffen && !!box && !adressenInArbeit(box);
+  z.info = antwort;
+  z.konten = antwort.konten;
+  TU.falls("kontoAnzeigen");
+  TU.falls("ichMalen");
+  if (neuMalen) TU.falls("zeigeEinstellungen");
+}
+
 /** Switches the first-mails mode on for ten minutes. */
 export function ersteMailsAn(): void {
   TU.z.ersteMails = true;

@@ -3,7 +3,7 @@
 import type { Ereignis, LadeStand } from "../seitentypen";
 
 type Art<A extends Ereignis["art"]> = Extract<Ereignis, { art: A }>;
-import { ersteMailsAus, infoAuffrischen, ladeMalen, payoff, start, startLogo, themaSetzen } from "./ablauf";
+import { ersteMailsAus, infoAuffrischen, ladeMalen, namenAuffrischen, payoff, start, startLogo, themaSetzen } from "./ablauf";
 import { tagNachsehen } from "./tageswechsel";
 
 const OFFLINE_SATZ = "You’re offline. Your emails are here, new ones come when you’re back online.";
@@ -129,9 +129,14 @@ export function tresorEreignis(e: Art<"tresor"> | null | undefined): void {
   const anmelden = liste(e.anmelden);
   const passwort = liste(e.passwort);
   const weg = Number(e.weg) || 0;
-  // a name changed on another device shows in the corner and the composer only from a fresh snapshot
+  // a name or signature changed on another device: the places showing them, without a new start that would
+  // repaint an open settings page over what the user types
   const geaendert = Number(e.geaendert) || 0;
-  if (!(neu.length || anmelden.length || passwort.length || weg > 0 || geaendert > 0) || !TU.sichtbar("app")) return;
+  if (!TU.sichtbar("app")) return;
+  if (!(neu.length || anmelden.length || passwort.length || weg > 0)) {
+    if (geaendert > 0) void namenAuffrischen();
+    return;
+  }
   void start().then(() => {
     if (weg > 0 && TU.z.offen !== null) TU.falls("chatNeuLaden");
     if (anmelden.length || passwort.length) TU.falls("uebNachmelden", anmelden, passwort);
