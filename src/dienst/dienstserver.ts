@@ -206,16 +206,21 @@ async function schluesselAbgleichen(bestand: DienstSpeicher, v: Verwahrung, oeff
 
 /**
  * An SQLite store moved or restored without its data folder's sealing key would start with a new key, and every mail
- * it holds would fail for good as unreadable: such a store does not start while it holds one. Without held mails the
- * new key is taken.
+ * it holds would fail for good as unreadable, every Microsoft notice be dropped as foreign: such a store does not start
+ * while it holds one. Without them the new key is taken.
  */
 async function eigenenSchluesselPruefen(bestand: DienstSpeicher, v: Verwahrung, daten: string): Promise<void> {
   const probe = await bestand.schluesselprobe("verwahrung", v.zu(Buffer.from(PROBE), PROBE));
   if (v.auf(probe, PROBE)?.toString() === PROBE) return;
   const gehalten = await bestand.spaeter.versiegelt();
-  if (gehalten)
+  const abos = await bestand.melde.lebendeAbos(Date.now());
+  const folgen = [
+    ...(gehalten ? [`the ${gehalten} scheduled mail${gehalten === 1 ? "" : "s"} it holds would fail for good`] : []),
+    ...(abos ? [`the ${abos} Microsoft subscription${abos === 1 ? "" : "s"} it holds would stop`] : []),
+  ];
+  if (folgen.length)
     throw new StartFehler(
-      `${join(daten, VERWAHR_DATEI)} is not the key this store was sealed with (a store moved or restored without its key file?): put that file back, or the ${gehalten} scheduled mail${gehalten === 1 ? "" : "s"} it holds would fail for good`,
+      `${join(daten, VERWAHR_DATEI)} is not the key this store was sealed with (a store moved or restored without its key file?): put that file back, or ${folgen.join(" and ")}`,
     );
   await bestand.schluesselprobeErneuern("verwahrung", v.zu(Buffer.from(PROBE), PROBE));
 }

@@ -10,6 +10,7 @@ import pg from "pg";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { protokollOeffnen } from "../../src/dienst/dienstprotokoll";
 import { dienstStarten, StartFehler } from "../../src/dienst/dienstserver";
+import { aboZweck } from "../../src/dienst/routen/route-microsoft-abo";
 import { speicherOeffnen } from "../../src/dienst/speicher";
 import { paketZu, type Uebergabe } from "../../src/dienst/spaeterversand";
 import { einstellungenAusUmgebung } from "../../src/dienst/umgebung";
@@ -322,6 +323,28 @@ describe("an SQLite store moved to a data folder without its sealing key", () =>
     copyFileSync(join(daten, VERWAHR_DATEI), join(nach, VERWAHR_DATEI));
     const wieder = await starten(nach);
     await wieder.stop();
+  });
+
+  it("does not start while it holds live Microsoft subscriptions, counting them beside the mails; an expired one does not count", async () => {
+    const t = await testDienst();
+    const g = geraetNeu();
+    await t.anmelden("abo-umzug@example.org", g);
+    await t.dienst.stop();
+    const daten = join(t.ordner, "daten");
+    const d = await speicherOeffnen({ datei: join(daten, "dienst.db") });
+    const konto = (await d.kontoPerEmail("abo-umzug@example.org"))!.id;
+    const v = verwahrungOeffnen(daten);
+    const jetzt = Date.now();
+    for (const [id, bis] of [["a1", jetzt + 86_400_000], ["a2", jetzt + 3_600_000], ["alt", jetzt - 1_000]] as const)
+      await d.melde.aboSetzen({ id, konto, geraet: g, postfach: "p".repeat(64), geheimnis: v.zu(Buffer.from("s"), aboZweck(id)), bis }, jetzt);
+    await d.schliessen();
+    await expect(starten(umziehen(daten))).rejects.toThrow(/put that file back, or the 2 Microsoft subscriptions it holds would stop$/);
+
+    const d2 = await speicherOeffnen({ datei: join(daten, "dienst.db") });
+    await d2.spaeter.anlegen(konto, "m1", jetzt + 86_400_000, paketZu(v, konto, { id: "m1" } as Uebergabe, Buffer.from("Subject: x\r\n\r\nx")), jetzt);
+    await d2.melde.aboWeg(konto, "a2");
+    await d2.schliessen();
+    await expect(starten(umziehen(daten))).rejects.toThrow(/or the 1 scheduled mail it holds would fail for good and the 1 Microsoft subscription it holds would stop$/);
   });
 });
 

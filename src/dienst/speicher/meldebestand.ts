@@ -89,6 +89,12 @@ export class MeldeBestand {
     return Number(z?.bis ?? 0);
   }
 
+  /** How many subscriptions have not run out yet: their client state is sealed with the service's key. */
+  async lebendeAbos(jetzt: number): Promise<number> {
+    const [z] = await this.treiber.alle<{ n: number | string }>("SELECT count(*) AS n FROM microsoft_abos WHERE bis > ?", [jetzt]);
+    return Number(z?.n ?? 0);
+  }
+
   async abo(aboId: string): Promise<MicrosoftAbo | null> {
     const [z] = await this.treiber.alle<MicrosoftAbo>("SELECT id, konto, geraet, postfach, geheimnis, bis FROM microsoft_abos WHERE id = ?", [aboId]);
     return z ? { ...z, bis: Number(z.bis) } : null;
