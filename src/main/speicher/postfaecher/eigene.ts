@@ -412,16 +412,31 @@ function kontoEntfernenIn(k: Kontext, id: number): void {
  */
 function ehemaligeWeg(k: Kontext, kandidaten: readonly string[]): void {
   const eigene = eigeneFest(k);
-  const weg = k.sql(
-    `DELETE FROM person WHERE adresse = @a AND kontakt = 0 AND eigener_name = ''
-       AND NOT EXISTS (SELECT 1 FROM kontaktbild WHERE adresse = @a AND art = 'eigen')
-       AND NOT EXISTS (SELECT 1 FROM chat_person WHERE adresse = @a)
-       AND NOT EXISTS (SELECT 1 FROM nachricht WHERE lower(trim(von)) = @a OR instr(lower(an), @q) > 0 OR instr(lower(cc), @q) > 0)`,
+  // the cheap, indexed conditions first: most removals leave no row to check against the mail at all
+  const frei = k.sql<{ adresse: string }>(
+    `SELECT adresse FROM person WHERE adresse = ? AND kontakt = 0 AND eigener_name = ''
+       AND NOT EXISTS (SELECT 1 FROM kontaktbild WHERE adresse = person.adresse AND art = 'eigen')
+       AND NOT EXISTS (SELECT 1 FROM chat_person WHERE adresse = person.adresse)`,
   );
-  let geloescht = false;
-  for (const a of new Set(kandidaten)) {
-    if (a && !eigene.has(a) && weg.run({ a, q: JSON.stringify(a) }).changes > 0) geloescht = true;
+  const offen = [...new Set(kandidaten)].filter((a) => a && !eigene.has(a) && frei.get(a));
+  if (!offen.length) return;
+  // one pass over the mail for all of them, each row lowered once (LIMIT keeps the inner select from being merged
+  // into every column); char(1) cannot occur in a quoted address, so no match spans the two lists
+  const genannt = new Set<string>();
+  for (let i = 0; i < offen.length; i += 200) {
+    const teil = offen.slice(i, i + 200);
+    const z = k
+      .sql<(number | null)[]>(
+        `SELECT ${teil.map(() => "max(n.v = ? OR instr(n.t, ?) > 0)").join(", ")}
+           FROM (SELECT lower(trim(von)) AS v, lower(an || char(1) || cc) AS t FROM nachricht LIMIT -1) n`,
+      )
+      .raw()
+      .get(...teil.flatMap((a) => [a, JSON.stringify(a)]))!;
+    teil.forEach((a, j) => z[j] && genannt.add(a));
   }
+  const weg = k.sql("DELETE FROM person WHERE adresse = ?");
+  let geloescht = false;
+  for (const a of offen) if (!genannt.has(a) && weg.run(a).changes > 0) geloescht = true;
   if (geloescht) k.caches.bekannte = null;
 }
 
