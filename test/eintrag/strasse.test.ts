@@ -216,6 +216,20 @@ describe("bounces", () => {
     expect(p.nachricht("<treffen-1@gmail.com>")).toMatchObject({ zustellung: "adresse" });
   });
 
+  it("keeps who an early bounce did not reach, so a group mail stored later is marked for them alone", async () => {
+    await p.ein("eingang/ruecklauf.eml");
+    const gruppe = readFileSync(join(import.meta.dirname, "../fixtures/eingang/gesendet.eml"), "latin1").replace(
+      "To: Tom Weber <tom@nirgendwo.example>",
+      "To: Tom Weber <tom@nirgendwo.example>, Ann <ann@da.example>",
+    );
+    const mail = await mailLesen(Buffer.from(gruppe, "latin1"), { eingang: Date.UTC(2026, 5, 15) });
+    eintragen(p.s, mail, { ordner_id: p.ordner.sent, uid: 1, konto_id: p.konto, ersatzId: "" });
+    const n = p.nachricht("<treffen-1@gmail.com>");
+    expect(n).toMatchObject({ zustellung: "adresse", zustellung_an: JSON.stringify(["tom@nirgendwo.example"]) });
+    expect(p.s.nachrichten.nachrichtImVerlauf(Number(n?.chat_id), Number(n?.id))).toMatchObject({ zustellungAn: ["tom@nirgendwo.example"] });
+    expect(p.zahl("SELECT count(*) FROM ruecklaeufer")).toBe(0);
+  });
+
   it("marks a sent mail that comes after its bounce in the same batch", async () => {
     const roh = (datei: string) => readFileSync(join(import.meta.dirname, "../fixtures", datei), "latin1");
     const lesen = (text: string) => mailLesen(Buffer.from(text, "latin1"), { eingang: Date.UTC(2026, 5, 15) });

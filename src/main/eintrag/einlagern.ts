@@ -14,7 +14,7 @@ export interface EintragSpeicher {
     konto(id: number): KontoZeile | undefined;
     ordnerVon(kontoId: number): OrdnerZeile[];
     zustellungSetzen(mid: string, grund: unknown, empfaenger: unknown): number;
-    rueckMerken(mids: unknown, grund: unknown): void;
+    rueckMerken(mids: unknown, grund: unknown, empfaenger?: unknown): void;
   };
   eingang: { eintragen(satz: NachrichtSatz, ort?: Fundort | null): EintragErgebnis };
   personen?: {
@@ -114,7 +114,7 @@ function ruecklaufBehandeln(s: EintragSpeicher, r: Exclude<Ruecklauf, { vorlaeuf
     if (chatId) return { r: { id: 0, chatId, neu: true }, bilder: null };
   }
   if (r.mids.length > 0) {
-    s.postfaecher.rueckMerken(r.mids, r.grund);
+    s.postfaecher.rueckMerken(r.mids, r.grund, r.an);
     return { r: null, bilder: null };
   }
   return null;

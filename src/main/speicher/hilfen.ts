@@ -21,6 +21,11 @@ export function jsonListe(v: unknown): unknown[] {
   return Array.isArray(l) ? l : [];
 }
 
+/** Who a mail marked not delivered did not reach; [] for an unmarked mail and for a mark that counts for the whole mail. */
+export function nichtErreicht(zustellung: unknown, an: unknown): string[] {
+  return text(zustellung) ? jsonListe(an).filter((a): a is string => typeof a === "string") : [];
+}
+
 const BCC_ADRESSE = /^[^\s@<>,;]+@[^\s@<>,;]+$/;
 
 /** A BCC recipient as stored. */

@@ -312,6 +312,8 @@ DROP TRIGGER IF EXISTS fundort_konto_neu;
   sql(AUFTRAG_OFFEN_SQL),
   // 48: which recipients a mail did not reach, when the server took it for the others; older marks name nobody
   sql(spalten("nachricht", ["zustellung_an TEXT NOT NULL DEFAULT ''"])),
+  // 49: the same for a bounce read before its mail is stored; older ones name nobody
+  sql(spalten("ruecklaeufer", ["an TEXT NOT NULL DEFAULT ''"])),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

@@ -2,7 +2,7 @@
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 48;
+export const SCHEMA_VERSION = 49;
 
 /** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
 export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
@@ -274,7 +274,8 @@ CREATE TABLE kontaktbild (
 CREATE TABLE ruecklaeufer (
   mid TEXT PRIMARY KEY,
   grund TEXT NOT NULL,
-  zeit INTEGER NOT NULL DEFAULT 0
+  zeit INTEGER NOT NULL DEFAULT 0,
+  an TEXT NOT NULL DEFAULT ''
 ) WITHOUT ROWID;
 
 CREATE TABLE weg (

@@ -461,9 +461,9 @@ function eintragenIn(k: Kontext, tx: ImTx, satz: NachrichtSatz, ort: Fundort | n
   }
   if (c.art === "selbst") notizKopf(k, id, satz, kopf);
   if (mein) {
-    const rueck = zeilenMoeglich(k, "ruecklaeufer") ? k.sql<{ grund: string }>("SELECT grund FROM ruecklaeufer WHERE mid = ?").get(mid) : undefined;
+    const rueck = zeilenMoeglich(k, "ruecklaeufer") ? k.sql<{ grund: string; an: string }>("SELECT grund, an FROM ruecklaeufer WHERE mid = ?").get(mid) : undefined;
     if (rueck) {
-      k.sql("UPDATE nachricht SET zustellung = ? WHERE id = ?").run(rueck.grund, id);
+      k.sql("UPDATE nachricht SET zustellung = ?, zustellung_an = ? WHERE id = ?").run(rueck.grund, rueck.an, id);
       k.sql("DELETE FROM ruecklaeufer WHERE mid = ?").run(mid);
     }
     if (bcc.length && meinGeglaubt) {

@@ -5,7 +5,7 @@ import { text, zahl } from "../kontext";
 import { anzeigename, sichtbarerText } from "../../einordnen";
 import { antwortText, reinerBetreff, vorschau } from "../einordnung";
 import { PAPIERKORB_BEDINGUNG } from "../chats/neurechnen";
-import { jsonLesen, jsonListe } from "../hilfen";
+import { jsonLesen, jsonListe, nichtErreicht } from "../hilfen";
 import { gruppenTitel } from "./verlauf-titel";
 
 const QUITTUNG_MS = 1_209_600_000;
@@ -192,7 +192,7 @@ function alsVerlauf(z: Zeile, zitat: Zitat | null, privat: PrivatAntwort[], jetz
     auto: zahl(z.auto) !== 0,
     lesequittung: zahl(z.auto) === 2,
     zustellung: text(z.zustellung),
-    zustellungAn: text(z.zustellung) ? jsonListe(z.zustellung_an).filter((a): a is string => typeof a === "string") : [],
+    zustellungAn: nichtErreicht(z.zustellung, z.zustellung_an),
   };
 }
 

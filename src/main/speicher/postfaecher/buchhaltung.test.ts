@@ -144,6 +144,16 @@ describe("bounces", () => {
     expect(s.postfaecher.zustellungSetzen("<fehlt@x>", "adresse", [])).toBe(0);
   });
 
+  it.each<[string, unknown[][], string]>([
+    ["names the one it did not reach", [[" Tom@X.de "]], '["tom@x.de"]'],
+    ["adds those of a second bounce", [["tom@x.de"], ["ann@x.de", "tom@x.de"]], '["tom@x.de","ann@x.de"]'],
+    ["counts for the whole mail once one names nobody", [["tom@x.de"], []], ""],
+    ["stays for the whole mail after one naming nobody", [[], ["tom@x.de"]], ""],
+  ])("remembers a bounce before its mail with who it did not reach: %s", (_fall, berichte, an) => {
+    for (const e of berichte) s.postfaecher.rueckMerken(["<s@x>"], "adresse", e);
+    expect(s.db.prepare("SELECT grund, an FROM ruecklaeufer").all()).toEqual([{ grund: "adresse", an }]);
+  });
+
   it("remembers the newest 500 bounces of the last 60 days", () => {
     let jetzt = 1_000_000_000_000;
     s.k.jetzt = () => jetzt;

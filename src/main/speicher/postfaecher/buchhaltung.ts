@@ -2,7 +2,7 @@
 import type { ImTx, Kontext } from "../kontext";
 import { text } from "../kontext";
 import { adresse } from "../einordnung";
-import { bccListe, jsonLesen, jsonListe } from "../hilfen";
+import { bccListe, jsonLesen, nichtErreicht } from "../hilfen";
 import { chatsNeuRechnen, nachrichtLoeschenIn } from "../chats/neurechnen";
 import { transaktion } from "../transaktion";
 import { logFalten } from "../freigeben";
@@ -269,21 +269,36 @@ export function zustellungSetzen(k: Kontext, mid: string, grund: unknown, empfae
     });
     if (gemerkt) return gemerkt;
   }
-  // who it did not reach, added to those of an earlier mark; a mark naming nobody counts for the whole mail
-  const frueher = n.zustellung ? jsonListe(n.zustellung_an).filter((a): a is string => typeof a === "string") : [];
-  const wer = fehl.length && (!n.zustellung || frueher.length) ? [...new Set([...frueher, ...fehl])] : [];
-  k.sql("UPDATE nachricht SET zustellung = ?, zustellung_an = ? WHERE id = ?").run(g, wer.length ? JSON.stringify(wer) : "", n.id);
+  const wer = dazuNichtErreicht(n.zustellung, n.zustellung_an, fehl);
+  k.sql("UPDATE nachricht SET zustellung = ?, zustellung_an = ? WHERE id = ?").run(g, wer, n.id);
   return n.chat_id;
 }
 
-/** Remembers bounces whose mail is not stored yet: the newest 500 of the last 60 days. */
-export function rueckMerken(k: Kontext, mids: unknown, grund: unknown): void {
+/** Who it did not reach, added to those of an earlier mark, as stored; a mark naming nobody counts for the whole mail. */
+function dazuNichtErreicht(zustellung: string, an: string, fehl: readonly string[]): string {
+  const frueher = nichtErreicht(zustellung, an);
+  const wer = fehl.length && (!zustellung || frueher.length) ? [...new Set([...frueher, ...fehl])] : [];
+  return wer.length ? JSON.stringify(wer) : "";
+}
+
+/**
+ * Remembers bounces whose mail is not stored yet, with who they did not reach, so the mail is marked as
+ * `zustellungSetzen` would once it comes in: the newest 500 of the last 60 days.
+ */
+export function rueckMerken(k: Kontext, mids: unknown, grund: unknown, empfaenger?: unknown): void {
   if (!Array.isArray(mids)) return;
   const jetzt = k.jetzt();
   const g = grundVon(grund);
+  const fehl = (Array.isArray(empfaenger) ? empfaenger : []).map(adresse).filter(Boolean);
   transaktion(k, () => {
-    const st = k.sql("INSERT OR REPLACE INTO ruecklaeufer (mid, grund, zeit) VALUES (?, ?, ?)");
-    for (const m of mids) if (typeof m === "string" && m.trim()) st.run(m.slice(0, 500), g, jetzt);
+    const frueher = k.sql<{ grund: string; an: string }>("SELECT grund, an FROM ruecklaeufer WHERE mid = ?");
+    const st = k.sql("INSERT OR REPLACE INTO ruecklaeufer (mid, grund, zeit, an) VALUES (?, ?, ?, ?)");
+    for (const m of mids) {
+      if (typeof m !== "string" || !m.trim()) continue;
+      const mid = m.slice(0, 500);
+      const f = frueher.get(mid);
+      st.run(mid, g, jetzt, dazuNichtErreicht(f?.grund ?? "", f?.an ?? "", fehl));
+    }
     k.sql("DELETE FROM ruecklaeufer WHERE zeit < ?").run(jetzt - RUECK_TAGE_MS);
     k.sql(
       `DELETE FROM ruecklaeufer WHERE mid NOT IN (SELECT mid FROM ruecklaeufer ORDER BY zeit DESC, mid DESC LIMIT ${RUECK_MAX})`,
