@@ -1,6 +1,8 @@
 // The shell's own life and desktop state: held quits, the last window closing, drivers for dialogs, idle, power and theme.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ablageProgramm, ChromiumSchale } from "../../src/main/schale/chromium-schale";
 import { gebietsschemaLesen } from "../../src/main/schale/vorstart";
@@ -244,6 +246,21 @@ describe("desktop state and test drivers", () => {
     writeFileSync(programm, `#!/bin/sh\n${rumpf}\n`, { mode: 0o755 });
     const d = new Desktop(() => undefined, false, programm);
     expect(await d.oeffnen("extern", "https://example.com/")).toBe(fehler);
+  });
+
+  it("lets the process end right after handing a link to an opener that keeps running", async () => {
+    const ordner = testOrdner("tumra-oeffner-ende-");
+    const programm = join(ordner, "oeffner");
+    writeFileSync(programm, "#!/bin/sh\nexec sleep 5\n", { mode: 0o755 });
+    const modul = join(ordner, "system.mjs");
+    await build({ entryPoints: [join(import.meta.dirname, "../../src/main/schale/system.ts")], bundle: true, platform: "node", format: "esm", outfile: modul, logLevel: "silent" });
+    // the process has nothing else to do: it ends at once unless the open holds it until the wait runs out
+    const skript = `const { Desktop } = await import(${JSON.stringify(modul)}); new Desktop(() => undefined, false, ${JSON.stringify(programm)}).oeffnen("extern", "https://example.com/").then((f) => console.log("waited", JSON.stringify(f)));`;
+    const kind = spawn(process.execPath, ["--input-type=module", "-e", skript], { stdio: ["ignore", "pipe", "inherit"] });
+    let aus = "";
+    kind.stdout.on("data", (d: Buffer) => (aus += d.toString()));
+    expect(await new Promise((fertig) => kind.once("exit", fertig))).toBe(0);
+    expect(aus).toBe("");
   });
 
   it("fills the system clipboard through its program outside test mode, text passed on standard input", async () => {

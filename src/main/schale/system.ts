@@ -215,10 +215,10 @@ export class Desktop {
       // The opener hands off and ends at once, or fails and says so by its exit status (xdg-open finding no
       // browser); one still running after a moment runs the program itself, and that counts as opened.
       kind.once("spawn", () => {
-        const uhr = setTimeout(() => {
-          kind.unref();
-          fertig("");
-        }, OEFFNER_WARTEN_MS);
+        // neither the opener nor the wait for it holds a quit back
+        kind.unref();
+        const uhr = setTimeout(() => fertig(""), OEFFNER_WARTEN_MS);
+        uhr.unref();
         kind.once("exit", (code, signal) => {
           clearTimeout(uhr);
           fertig(code === 0 ? "" : `the opener ended with ${code ?? signal}`);
