@@ -300,6 +300,8 @@ describe("a long note", () => {
         feld.dispatchEvent(new ClipboardEvent("paste", { clipboardData: d, bubbles: true, cancelable: true }));
       }, text);
     await einfuegen("0123456789");
+    // line breaks from another system fill one character each, as in the field
+    await einfuegen("01234\r\n678\r\n");
     expect(await toasts()).toEqual([]);
     await einfuegen("0123456789A");
     expect(await toasts()).toEqual(["This note is full. The end of what you pasted didn’t fit."]);

@@ -105,7 +105,8 @@ function bauen(w: HTMLElement): void {
   }
   // the field takes what fits and drops the rest without a word: a long paste would lose its end unseen
   text.addEventListener("paste", (e) => {
-    const rein = e.clipboardData?.getData("text/plain") ?? "";
+    // the field keeps each line break as one character, whatever the clipboard holds
+    const rein = (e.clipboardData?.getData("text/plain") ?? "").replace(/\r\n?/g, "\n");
     const bleibt = text.value.length - Math.abs((text.selectionEnd ?? 0) - (text.selectionStart ?? 0));
     if (bleibt + rein.length > text.maxLength) TU.toast(TU.T("This note is full. The end of what you pasted didn’t fit."));
   });
