@@ -1,4 +1,5 @@
 // The Gmail request function's retries, waits and failure kinds over a scripted fetch, and the quota's admission.
+import { getEventListeners } from "node:events";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiAnfrage, type AnfrageKontext } from "./anfrage";
 import { kosten, Kontingent } from "./kontingent";
@@ -110,6 +111,29 @@ describe("apiAnfrage", () => {
     const k = kontext([new Response("{}")]);
     await ablauf(apiAnfrage(k, "/gmail/v1/users/me/messages", { upload: true, query: { a: ["1", "2"], b: "", c: null, d: 5 } }));
     expect(k.urls[0]).toBe("http://127.0.0.1:9/upload/gmail/v1/users/me/messages?a=1&a=2&d=5");
+  });
+});
+
+describe("apiAnfrage with a signal of its own besides the connection's", () => {
+  it("is stopped by either signal and leaves no listener on the connection's once over", async () => {
+    for (const welches of ["verbindung", "eigenes", "keines"] as const) {
+      const verbindung = new AbortController();
+      const eigenes = new AbortController();
+      const k = kontext([], { signal: verbindung.signal });
+      k.holen = (_url, init) =>
+        new Promise((ok, nein) => {
+          if (welches === "keines") ok(new Response('{"ok":1}'));
+          init?.signal?.addEventListener("abort", () => nein(new Error("aborted")), { once: true });
+        });
+      const p = apiAnfrage(k, "/x", { signal: eigenes.signal, einmal: true });
+      await new Promise((r) => setTimeout(r, 10));
+      if (welches === "keines") await expect(p).resolves.toEqual({ ok: 1 });
+      else {
+        (welches === "verbindung" ? verbindung : eigenes).abort();
+        await expect(p).rejects.toMatchObject({ art: "aus" });
+      }
+      expect(getEventListeners(verbindung.signal, "abort")).toHaveLength(0);
+    }
   });
 });
 

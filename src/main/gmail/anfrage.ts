@@ -111,9 +111,18 @@ function spaeterMs(r: HolAntwort): number {
  * empty record for 204, an empty body or one that is no JSON); fails with a `GmailFehler`.
  */
 export function apiAnfrage<T = Antwort>(k0: AnfrageKontext, pfad: string, o: AnfrageOptionen = {}): Promise<T> {
-  const k = o.signal ? { ...k0, signal: k0.signal ? AbortSignal.any([k0.signal, o.signal]) : o.signal } : k0;
-  if (k.kontingent && !o.ohneKontingent) return k.kontingent.platz(() => versuchen<T>(k, pfad, o), o.vorrang === true);
-  return versuchen<T>(k, pfad, o);
+  const laufen = (k: AnfrageKontext): Promise<T> =>
+    k.kontingent && !o.ohneKontingent ? k.kontingent.platz(() => versuchen<T>(k, pfad, o), o.vorrang === true) : versuchen<T>(k, pfad, o);
+  if (!o.signal || !k0.signal) return laufen(o.signal ? { ...k0, signal: o.signal } : k0);
+  // combined by hand: on Node 20 the connection's long-lived signal would keep every combined one of its requests
+  const beide = new AbortController();
+  const quellen = [k0.signal, o.signal];
+  const ab = () => beide.abort(quellen.find((s) => s.aborted)?.reason);
+  for (const s of quellen) s.addEventListener("abort", ab, { once: true });
+  if (quellen.some((s) => s.aborted)) ab();
+  return laufen({ ...k0, signal: beide.signal }).finally(() => {
+    for (const s of quellen) s.removeEventListener("abort", ab);
+  });
 }
 
 /** One attempt's fetch: over the API's own connections, or the context's fetch with a signal for time-out and stop. */
