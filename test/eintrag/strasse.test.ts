@@ -24,6 +24,10 @@ describe("fixture mails through the whole road", () => {
     ["eingang/zeichensatz-unbekannt.eml", "<ohne-cs-3@mueller-kanzlei.example>", { von_name: "Jürgen Müller", text: "Die Rechnung über 120 € ist “bezahlt” – danke!" }],
     ["eingang/html-zeichensatz-meta.eml", "<html-1251@petrov-stroy.example>", { betreff: "Встреча", text: "Привет, встреча завтра в 10:00." }],
     ["eingang/ohne-zeichensatz-utf8.eml", "<ohne-cs-2@mueller-kanzlei.example>", { von_name: "Jürgen Müller", betreff: "Grüße aus Köln", text: "Die Rechnung über 120 € ist “bezahlt” – danke! \uFFFD" }],
+    // Windows-1252 under a UTF-8 label
+    ["eingang/utf8-falsch.eml", "<utf8-falsch@mueller-kanzlei.example>", { von_name: "Jürgen Müller", betreff: "Grüße aus Köln", text: "Die Rechnung über 120 € ist “bezahlt” – danke!" }],
+    // a forwarded mail sent as the whole body is a file of it, not an empty bubble
+    ["eingang/weitergeleitet.eml", "<weiter-1@berger-bau.example>", { text: "", anhaenge: [{ name: "message.eml", typ: "message/rfc822" }] }],
     // a signature is no file of the mail
     ["eingang/signiert-smime.eml", "<smime-1@lang-steuer.example>", { text: "Der Bescheid liegt bei.", anhaenge: ["bescheid.pdf"] }],
     ["eingang/signiert-pgp.eml", "<pgp-1@weber-it.example>", { text: "Hier ist der neue Zugang, grüße." }],

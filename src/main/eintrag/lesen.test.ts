@@ -141,3 +141,19 @@ describe("the declared character set of a text attachment", () => {
     }
   });
 });
+
+describe("the Date header", () => {
+  it.each([
+    ["Mon, 4 Jan 2027 10:00:00 +0000", Date.UTC(2027, 0, 4, 10)],
+    ["4 Jan 27 10:00 GMT", Date.UTC(2027, 0, 4, 10)],
+    ["Di, 16 Jun 2026 09:14:00 +0200", Date.UTC(2026, 5, 16, 7, 14)],
+    // no year: the engine's guess would date the mail in 2001
+    ["gestern um 5", 0],
+    ["5", 0],
+    ["x 12", 0],
+    ["not a date", 0],
+  ])("reads %s as %d", async (datum, ms) => {
+    const roh = Buffer.from(`From: a@x.example\r\nDate: ${datum}\r\nSubject: d\r\n\r\nhi\r\n`);
+    expect((await mailLesen(roh)).datum).toBe(ms);
+  });
+});

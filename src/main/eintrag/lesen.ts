@@ -40,11 +40,19 @@ export function personenAus(feld: AddressObject | AddressObject[] | undefined): 
   return aus;
 }
 
+// V8 makes 2001 of a date without a year ("5", "gestern um 5"): a date needs a four-digit year or "4 Jan 27"
+const MIT_JAHR = /\d{4}|\b\d{1,2}\s+[a-z]{3,9}\.?\s+\d{2}\b/i;
+
+/** A Date header's value in ms; 0 when it is no date. */
+export function datumLesen(wert: string): number {
+  const ms = Date.parse(wert);
+  return Number.isFinite(ms) && ms > 0 && MIT_JAHR.test(wert) ? ms : 0;
+}
+
 function datumAus(mail: Zerlegt): number {
   // The parser puts "now" in for a broken Date header; a missing date must stay 0.
   const zeile = mail.headerLines.find((z) => z.key === "date")?.line ?? "";
-  const ms = Date.parse(zeile.slice(zeile.indexOf(":") + 1).trim());
-  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+  return datumLesen(zeile.slice(zeile.indexOf(":") + 1).trim());
 }
 
 /** The substitute Message-ID of an IMAP mail without one: the same mail fetched again gets the same id. */
@@ -335,8 +343,8 @@ export async function lesenMit(parsen: Parsen, roh: Buffer, angaben: LeseAngaben
   if (!ganz && !angaben.anhaenge && blaetter.length > 0) restZurechnen(blaetter[blaetter.length - 1]!, roh, angaben.groesse ?? 0);
   // the parse hands its parts flat; an encrypted mail's data part is told by its root
   const typZeile = mail.headerLines.find((z) => z.key === "content-type")?.line ?? "";
-  const wurzel = blaetter.length > 0 && VERSCHLUESSELT_WURZEL.test(typZeile) ? "multipart/encrypted" : undefined;
   const bericht = berichtsArt(typZeile.slice(typZeile.indexOf(":") + 1));
+  const wurzel = blaetter.length > 0 && VERSCHLUESSELT_WURZEL.test(typZeile) ? "multipart/encrypted" : bericht ? "multipart/report" : undefined;
   const von = personenAus(mail.from)[0] ?? ersatzAbsender(mail);
   const refs = mail.references;
   const quelle = roh.subarray(0, ROH_MAX);

@@ -1,7 +1,7 @@
 // A mail the MIME parser refuses, kept as what can be read of it: sender, subject, date and Message-ID from a bounded header scan, and its raw source.
 import { spaeterLaden } from "../start/spaetladen";
 import { adressenIn, kopfblockLesen } from "../einordnen";
-import { personenAus, ROH_MAX, type LeseAngaben } from "./lesen";
+import { datumLesen, personenAus, ROH_MAX, type LeseAngaben } from "./lesen";
 import type { EingangsMail, Person } from "./eingangsmail";
 
 // loaded on the first mail that needs it, not at the start
@@ -59,7 +59,6 @@ async function gelesen(werte: Map<string, string>): Promise<{ von: Person | null
  */
 export async function notfallMail(roh: Buffer, angaben: LeseAngaben = {}): Promise<EingangsMail> {
   const g = await gelesen(kopfScan(roh));
-  const ms = Date.parse(g.datum);
   return {
     von: g.von,
     an: [],
@@ -67,7 +66,7 @@ export async function notfallMail(roh: Buffer, angaben: LeseAngaben = {}): Promi
     bcc: [],
     betreff: g.betreff,
     messageId: g.messageId,
-    datum: Number.isFinite(ms) && ms > 0 ? ms : 0,
+    datum: datumLesen(g.datum),
     eingang: angaben.eingang ?? 0,
     text: roh.subarray(0, QUELLE_MAX * 4).toString("utf8").slice(0, QUELLE_MAX),
     html: "",

@@ -95,6 +95,8 @@ const FAELLE: Record<string, Buffer> = {
   "bad base64": k(`Content-Type: multipart/mixed; boundary=m`, `--m\nContent-Type: text/plain\nContent-Transfer-Encoding: base64\n\nSGFsbG8=IFdlbHQ\n!!*%\n--m\nContent-Type: image/png\nContent-ID: <x>\nContent-Transfer-Encoding: base64\n\nQUJD\nRA=\n=RUY\n--m--\n`),
   "bad quoted-printable": k(`Content-Type: text/plain; charset=utf-8\nContent-Transfer-Encoding: quoted-printable`, `a=ZZb=C3=\n=A4=\nc =  \nd=3`),
   "quoted-printable in Latin-1 and Windows-1252": k(`Content-Type: multipart/alternative; boundary=m`, `--m\nContent-Type: text/plain; charset="windows-1252"\nContent-Transfer-Encoding: quoted-printable\n\n=80 =93x=94 caf=E9\n--m\nContent-Type: text/html; charset=latin1\nContent-Transfer-Encoding: 8bit\n\n<p>caf\xe9</p>\n--m--\n`),
+  "Windows-1252 under a UTF-8 label, beside UTF-8 with a stray byte": k(`Content-Type: multipart/mixed; boundary=m`, `--m\nContent-Type: text/plain; charset=utf-8\n\n\x93caf\xe9\x94 5\x80\n--m\nContent-Type: text/html; charset=us-ascii\n\n<p>K\xf6ln</p>\n--m\nContent-Type: text/plain; charset=utf-8\n\ncaf\xc3\xa9 \xff\n--m--\n`),
+  "8-bit headers in the root's own charset": k(`From: "\xcf\xe5\xf2\xf0" <p@x.ru>\nSubject: \xcf\xf0\xe8\xe2\xe5\xf2\nContent-Type: text/plain; charset=windows-1251`, `\xcf\xf0\xe8\xe2\xe5\xf2`),
   "an unknown and a refused charset": k(`Content-Type: multipart/mixed; boundary=m`, `--m\nContent-Type: text/plain; charset=x-unbekannt\n\nk\xfcrz\n--m\nContent-Type: text/plain; charset=utf-7\n\n+ADw-b+AD4-\n--m--\n`),
   "multi-byte charsets": k(`Content-Type: multipart/mixed; boundary=m`, `--m\nContent-Type: text/plain; charset=shift_jis\n\n\x82\xa0\n--m\nContent-Type: text/plain; charset=utf-16le\n\na\x00b\x00\n--m--\n`),
   // decoded whole by the parser's Japanese converter, which the own pass asks the same way
@@ -146,6 +148,20 @@ describe("schnellZerlegen", () => {
     }
     for (const n of ["an attached message", "a delivery report", "multi-byte charsets", "too many parts", "a huge header"]) {
       expect(schnellZerlegen(FAELLE[n] as Buffer, WAHL), n).toBeUndefined();
+    }
+  });
+
+  it("reads Windows-1252 under a UTF-8 or ASCII label as sent, and keeps real UTF-8 with one stray byte, on both roads", async () => {
+    const roh = FAELLE["Windows-1252 under a UTF-8 label, beside UTF-8 with a stray byte"] as Buffer;
+    for (const m of [schnellZerlegen(roh, WAHL), await stromParsen(roh, WAHL)]) {
+      expect(m?.text).toBe("“café” 5€\nKöln\ncafé \uFFFD");
+    }
+  });
+
+  it("reads 8-bit headers in the charset the root names, on both roads", async () => {
+    const roh = FAELLE["8-bit headers in the root's own charset"] as Buffer;
+    for (const m of [schnellZerlegen(roh, WAHL), await stromParsen(roh, WAHL)]) {
+      expect([m?.subject, m?.from?.value[0]?.name, m?.text]).toEqual(["Привет", "Петр", "Привет"]);
     }
   });
 

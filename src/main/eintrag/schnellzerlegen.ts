@@ -735,11 +735,35 @@ export function zeichensatzUnbekannt(cs: string): boolean {
   return laden().unbekannt(cs);
 }
 
+// a whole multi-byte sequence: text with none of these holds no UTF-8 beyond ASCII
+const UTF8_FOLGE = /[\xc2-\xdf][\x80-\xbf]|[\xe0-\xef][\x80-\xbf]{2}|[\xf0-\xf4][\x80-\xbf]{3}/;
+
+/**
+ * Text bytes labelled UTF-8 (or ASCII): as UTF-8, unless they fail it and hold no UTF-8 sequence at all, which is
+ * Windows-1252 under a wrong label, as some programs send it; one stray byte in real UTF-8 stays a replacement mark.
+ */
+export function utf8Lesen(b: Buffer): string {
+  const s = b.toString();
+  if (!s.includes("\uFFFD") || isUtf8(b) || UTF8_FOLGE.test(b.toString("latin1"))) return s;
+  return laden().zeichensatz(b, "windows-1252");
+}
+
+/**
+ * 8-bit header bytes: UTF-8 where they read as it, else in the single-byte charset the mail's root names (a raw
+ * KOI8-R or windows-1251 subject beside a text in it), else as `unbenanntLesen`.
+ */
+export function kopfBytesLesen(b: Buffer, cs: string | false | undefined): string {
+  cs = cs ? cs.trim() : cs;
+  if (!cs || isUtf8(b) || /^(?:(?:us-)?ascii|utf-?8)$/i.test(cs)) return unbenanntLesen(b);
+  const t = laden();
+  return !t.unbekannt(cs) && t.einfach(cs) ? t.zeichensatz(b, cs) : unbenanntLesen(b);
+}
+
 /** A raw header line whose 8-bit bytes are not UTF-8, brought to UTF-8 as the parser's header step reads it. */
-export function zeileLesbar(z: Zeile): Zeile {
+export function zeileLesbar(z: Zeile, cs?: string): Zeile {
   if (NUR_ASCII.test(z.line)) return z;
   const b = Buffer.from(z.line, "latin1");
-  return isUtf8(b) ? z : { key: z.key, line: Buffer.from(unbenanntLesen(b), "utf8").toString("latin1") };
+  return isUtf8(b) ? z : { key: z.key, line: Buffer.from(kopfBytesLesen(b, cs), "utf8").toString("latin1") };
 }
 
 /**
@@ -767,7 +791,7 @@ function kopfWerte(t: Teile, k: Knoten): Map<string, Wert> {
   for (const z of k.zeilen) {
     if (!GELESEN.has(z.key)) continue;
     let v = kopfwert(lm, z.line);
-    if (!NUR_ASCII.test(v)) v = unbenanntLesen(Buffer.from(v, "latin1"));
+    if (!NUR_ASCII.test(v)) v = kopfBytesLesen(Buffer.from(v, "latin1"), k.charset);
     let w: Wert | false = v;
     switch (z.key) {
       case "subject":
@@ -853,7 +877,7 @@ function textLesen(l: Lauf, k: Knoten): void {
   const cs = k.charset || "utf-8";
   let text: string;
   if (!k.charset || t.unbekannt(k.charset)) text = k.typ === "text/html" ? unbenanntHtmlLesen(bytes) : unbenanntLesen(bytes);
-  else if (["ascii", "usascii", "utf8"].includes(cs.toLowerCase().replace(/[^a-z0-9]+/g, ""))) text = bytes.toString();
+  else if (["ascii", "usascii", "utf8"].includes(cs.toLowerCase().replace(/[^a-z0-9]+/g, ""))) text = utf8Lesen(bytes);
   else {
     if (!t.einfach(cs)) fremd();
     text = Buffer.from(t.zeichensatz(bytes, cs), "utf8").toString();

@@ -22,9 +22,22 @@ describe("anhaengeAus", () => {
     ["a name with a relative path", blatt({ disposition: "attachment", dispositionParameters: { filename: "../../.bashrc" } }), ".bashrc"],
     ["a name that turns its extension around", blatt({ disposition: "attachment", dispositionParameters: { filename: "Rechnung\u202Efdp.exe" } }), "Rechnungfdp.exe"],
     ["a name that is only a folder", blatt({ disposition: "attachment", dispositionParameters: { filename: "C:\\Temp\\" } }), "file"],
+    ["a nameless forwarded mail", blatt({ type: "message/rfc822" }), "message.eml"],
+    ["a nameless forwarded mail by disposition", blatt({ type: "Message/RFC822", disposition: "attachment" }), "message.eml"],
+    ["a named forwarded mail", blatt({ type: "message/global", disposition: "attachment", dispositionParameters: { filename: "Angebot.eml" } }), "Angebot.eml"],
+    // the parser writes an inline one into the text
+    ["a forwarded mail inline", blatt({ type: "message/rfc822", disposition: "inline" }), null],
   ])("%s", (_fall, knoten, name) => {
     const liste = anhaengeAus({ childNodes: [{ part: "1", type: "text/html" }, knoten] });
     expect(liste.map((a) => a.name)).toEqual(name === null ? [] : [name]);
+  });
+
+  it("keeps a report's returned mail in the report, nested or not", () => {
+    const zurueck = blatt({ part: "3", type: "message/rfc822" });
+    const bericht = { type: "multipart/report", childNodes: [{ part: "1", type: "text/plain" }, { part: "2", type: "message/delivery-status" }, zurueck] };
+    expect(anhaengeAus(bericht)).toEqual([]);
+    expect(anhaengeAus({ childNodes: [{ part: "1", type: "text/plain" }, { ...bericht, part: "2" }] })).toEqual([]);
+    expect(anhaengeAus({ type: "multipart/mixed", childNodes: [{ part: "1", type: "text/plain" }, zurueck] }).map((a) => a.name)).toEqual(["message.eml"]);
   });
 
   it("walks nested parts in order and fills the entry's fields", () => {

@@ -13,6 +13,9 @@ const NAME_MAX = 200;
 const CID_LAENGE = 256;
 const EINGEBETTET_TYPEN = new Set(["image/png", "image/jpeg", "image/jpg", "image/gif", "image/webp"]);
 const EINLADUNG = "invite.ics";
+// a forwarded mail sent as a file, most often nameless: it would vanish, or be saved as "file" no program opens
+const NACHRICHT = "message.eml";
+const NACHRICHT_TYPEN = new Set(["message/rfc822", "message/global"]);
 const VERSCHLUESSELT = "application/pgp-encrypted";
 // a signed mail's signature is checked by programs, never opened by people: no file card, no "smime.p7s · …" row
 const SIGNATUR_TYPEN = new Set(["application/pkcs7-signature", "application/x-pkcs7-signature", "application/pgp-signature"]);
@@ -39,7 +42,7 @@ export function cidImText(htmlKlein: string, cid: string): boolean {
   return c !== "" && (htmlKlein.includes("cid:" + c) || htmlKlein.includes("cid:" + encodeURIComponent(cid).toLowerCase()));
 }
 
-function blatt(k: Teilknoten, klein = false): AnhangSatz | null {
+function blatt(k: Teilknoten, klein = false, imBericht = false): AnhangSatz | null {
   const typ = (typeof k.type === "string" ? k.type : "").toLowerCase();
   const art = (typeof k.disposition === "string" ? k.disposition : "").toLowerCase();
   const groesse = typeof k.size === "number" && Number.isFinite(k.size) && k.size > 0 ? Math.floor(k.size) : 0;
@@ -49,11 +52,14 @@ function blatt(k: Teilknoten, klein = false): AnhangSatz | null {
   const inlineBild = art === "inline" && typ.startsWith("image/");
   // an invitation often comes only as a nameless calendar part, which would leave it nowhere to be opened
   const einladung = typ === "text/calendar" && datei === "";
+  // inline, the parser writes it into the text; a report's returned mail stays part of the report
+  const nachricht = NACHRICHT_TYPEN.has(typ) && art !== "inline" && !imBericht;
   // A named part sent inline is listed too: when the HTML does not show it, it would vanish from the bubble
   // (`gezeigteWeg` drops the small pictures the HTML does show).
-  const anhang = art === "attachment" || (inlineBild && (klein || groesse >= INLINE_BILD_MIN)) || (datei !== "" && !text) || einladung;
+  const anhang = art === "attachment" || (inlineBild && (klein || groesse >= INLINE_BILD_MIN)) || (datei !== "" && !text) || einladung || nachricht;
   if (!anhang || SIGNATUR_TYPEN.has(typ)) return null;
   let name = einladung ? EINLADUNG : gezeigterName(datei);
+  if (name === "" && NACHRICHT_TYPEN.has(typ)) name = NACHRICHT;
   if (name === "" && inlineBild) {
     const unter = typ.slice("image/".length);
     name = "Photo." + (unter === "jpeg" || unter === "" ? "jpg" : unter);
@@ -90,24 +96,26 @@ export function anhaengeAus(baum: Teilknoten | null | undefined, mitKleinen?: An
   const aus: AnhangSatz[] = [];
   const namenlos: AnhangSatz[] = [];
   let klein = false;
-  const gehen = (k: Teilknoten, tiefe: number): void => {
+  const gehen = (k: Teilknoten, tiefe: number, imBericht: boolean): void => {
     // Structures come from outside; a crafted one must not exhaust the stack.
     if (tiefe > 64) return;
     if (Array.isArray(k.childNodes) && k.childNodes.length > 0) {
-      const geheim = typeof k.type === "string" && k.type.toLowerCase() === "multipart/encrypted";
-      for (const kind of k.childNodes) if (kind && typeof kind === "object") gehen(geheim ? verschluesselt(kind) : kind, tiefe + 1);
+      const typ = typeof k.type === "string" ? k.type.toLowerCase() : "";
+      const geheim = typ === "multipart/encrypted";
+      const bericht = imBericht || typ === "multipart/report";
+      for (const kind of k.childNodes) if (kind && typeof kind === "object") gehen(geheim ? verschluesselt(kind) : kind, tiefe + 1, bericht);
       return;
     }
-    const s = blatt(k);
+    const s = blatt(k, false, imBericht);
     if (s) aus.push(s);
     if (mitKleinen) {
-      const b = s ?? blatt(k, true);
+      const b = s ?? blatt(k, true, imBericht);
       if (b) mitKleinen.push(b);
       klein ||= b !== s;
     }
     if (s?.typ === "text/calendar" && !(k.dispositionParameters?.filename || k.parameters?.name || "").trim()) namenlos.push(s);
   };
-  if (baum && typeof baum === "object") gehen(baum, 0);
+  if (baum && typeof baum === "object") gehen(baum, 0, false);
   if (mitKleinen) mitKleinen.splice(0, mitKleinen.length, ...(klein ? einladungEinmal(mitKleinen, namenlos) : []));
   return einladungEinmal(aus, namenlos);
 }

@@ -62,10 +62,11 @@ function gelesen(m: Zerlegt): unknown {
 const OHNE_ZEICHENSATZ = "test/fixtures/eingang/ohne-zeichensatz.eml";
 const UNBEKANNT = "test/fixtures/eingang/zeichensatz-unbekannt.eml";
 const META = "test/fixtures/eingang/html-zeichensatz-meta.eml";
+const UTF8_FALSCH = "test/fixtures/eingang/utf8-falsch.eml";
 
 describe("schlankParsen", () => {
   const quellen: [string, Buffer][] = [
-    ...FIXTURES.filter((d) => ![OHNE_ZEICHENSATZ, UNBEKANNT, META].includes(d)).map((d): [string, Buffer] => [d, readFileSync(join(WURZEL, d))]),
+    ...FIXTURES.filter((d) => ![OHNE_ZEICHENSATZ, UNBEKANNT, META, UTF8_FALSCH].includes(d)).map((d): [string, Buffer] => [d, readFileSync(join(WURZEL, d))]),
     ...Object.entries(GEBAUT),
   ];
 
@@ -80,6 +81,8 @@ describe("schlankParsen", () => {
     [UNBEKANNT, "Die Rechnung über 120 € ist “bezahlt” – danke!\n"],
     // UTF-8 stays UTF-8, a replacement mark it carries included
     ["test/fixtures/eingang/ohne-zeichensatz-utf8.eml", "Die Rechnung über 120 € ist “bezahlt” – danke! \uFFFD\n"],
+    // Windows-1252 under a UTF-8 label
+    [UTF8_FALSCH, "Die Rechnung über 120 € ist “bezahlt” – danke!\n"],
   ])("reads 8-bit text and headers that name no known charset as sent, on both its ways: %s", async (datei, text) => {
     const roh = readFileSync(join(WURZEL, datei));
     for (const parsen of [schlankParsen, stromParsen]) {

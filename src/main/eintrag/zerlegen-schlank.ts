@@ -2,7 +2,7 @@
 import { Transform } from "node:stream";
 import type { MailParser as MailParserTyp } from "mailparser";
 import { spaeterLaden } from "../start/spaetladen";
-import { ADRESSKOEPFE, GELESEN, mitZellen, schnellZerlegen, spaeterFormen, unbenanntHtmlLesen, unbenanntLesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
+import { ADRESSKOEPFE, GELESEN, mitZellen, schnellZerlegen, spaeterFormen, unbenanntHtmlLesen, unbenanntLesen, utf8Lesen, WURZELWERTE, zeichensatzUnbekannt, zeileLesbar, type Adressfeld, type SchlankWahl, type Zeile } from "./schnellzerlegen";
 import type { ZerlegterAnhang, Zerlegt } from "./zerlegen";
 
 export type { InhaltNoetig, SchlankWahl } from "./schnellzerlegen";
@@ -50,9 +50,20 @@ export function zeichensatzAus(kopf: unknown): string {
   return typeof ct?.value === "string" && ct.value.toLowerCase().startsWith("text/") && typeof cs === "string" ? cs.trim() : "";
 }
 
+const NUR_ASCII = /^[\x00-\x7f]*$/;
+
+/** The charset a header block's Content-Type names, for its 8-bit header bytes. */
+function zeichensatzDerZeilen(zeilen: Zeile[]): string | undefined {
+  const z = zeilen.find((l) => l.key === "content-type");
+  return z ? /;\s*charset\s*=\s*"?\s*([a-z0-9_.:-]{1,40})/i.exec(z.line)?.[1] : undefined;
+}
+
 // the charset a text part without one is decoded by: which one it is shows only once all its bytes are in
 const UNBENANNT = "x-tumra-unbenannt";
 const UNBENANNT_HTML = "x-tumra-unbenannt-html";
+// a text part labelled UTF-8 or ASCII, read whole too: Windows-1252 under that label shows only at the end
+const UTF8_BENANNT = "x-tumra-utf8";
+const UTF8_NAMEN = new Set(["ascii", "usascii", "utf8"]);
 
 function unbenanntStrom(lesen: (b: Buffer) => string): Transform {
   const stuecke: Buffer[] = [];
@@ -75,7 +86,9 @@ function schlankerParser(): Bauart {
   const Basis = mailparser().MailParser as unknown as new (wahl: Readonly<Record<string, unknown>>) => MailParserTyp & Innen;
   class Schlank extends Basis {
     override processHeaders(lines: Zeile[]): Map<string, unknown> {
-      const kopf = super.processHeaders((lines || []).filter((z) => GELESEN.has(z.key)).map(zeileLesbar));
+      const zeilen = lines || [];
+      const cs = zeilen.some((z) => !NUR_ASCII.test(z.line)) ? zeichensatzDerZeilen(zeilen) : undefined;
+      const kopf = super.processHeaders(zeilen.filter((z) => GELESEN.has(z.key)).map((z) => zeileLesbar(z, cs)));
       for (const k of ADRESSKOEPFE) {
         const wert = kopf.get(k) as Adressfeld | Adressfeld[] | undefined;
         if (Array.isArray(wert)) for (let i = 0; i < wert.length; i++) wert[i] = spaeterFormen(wert[i]!);
@@ -99,8 +112,9 @@ function schlankerParser(): Bauart {
       if (neu.isAttachment && neu.charset && neu.contentType?.startsWith("text/")) {
         neu.headers.set("content-type", { value: neu.contentType, params: { charset: neu.charset } });
       }
-      if (!neu.isAttachment && (neu.contentType === "text/plain" || neu.contentType === "text/html") && (!neu.charset || zeichensatzUnbekannt(neu.charset))) {
-        neu.charset = neu.contentType === "text/html" ? UNBENANNT_HTML : UNBENANNT;
+      if (!neu.isAttachment && (neu.contentType === "text/plain" || neu.contentType === "text/html")) {
+        if (!neu.charset || zeichensatzUnbekannt(neu.charset)) neu.charset = neu.contentType === "text/html" ? UNBENANNT_HTML : UNBENANNT;
+        else if (UTF8_NAMEN.has(neu.charset.toLowerCase().replace(/[^a-z0-9]+/g, ""))) neu.charset = UTF8_BENANNT;
       }
       return neu;
     }
@@ -108,7 +122,7 @@ function schlankerParser(): Bauart {
     override getDecoder(): Decoder {
       const eigen = super.getDecoder();
       return {
-        decodeStream: (cs) => (cs === UNBENANNT ? unbenanntStrom(unbenanntLesen) : cs === UNBENANNT_HTML ? unbenanntStrom(unbenanntHtmlLesen) : eigen.decodeStream(cs)),
+        decodeStream: (cs) => (cs === UNBENANNT ? unbenanntStrom(unbenanntLesen) : cs === UNBENANNT_HTML ? unbenanntStrom(unbenanntHtmlLesen) : cs === UTF8_BENANNT ? unbenanntStrom(utf8Lesen) : eigen.decodeStream(cs)),
       };
     }
 
