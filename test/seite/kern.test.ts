@@ -163,8 +163,10 @@ describe("formats and small helpers", () => {
   });
 
   it.each<[string, string, string[]]>([
-    ["a Monday morning", "2026-03-02T10:00:00", ["Today, 18:00", "Tomorrow, 9:00", "Monday, 9:00", "In a week"]],
-    ["a Monday evening: no today", "2026-03-02T18:30:00", ["Tomorrow, 9:00", "Monday, 9:00", "In a week"]],
+    // next Monday 9:00 is "In a week" itself, so it is named once
+    ["a Monday morning", "2026-03-02T10:00:00", ["Today, 18:00", "Tomorrow, 9:00", "In a week"]],
+    ["a Monday evening: no today", "2026-03-02T18:30:00", ["Tomorrow, 9:00", "In a week"]],
+    ["a Tuesday: next Monday", "2026-03-03T10:00:00", ["Today, 18:00", "Tomorrow, 9:00", "Monday, 9:00", "In a week"]],
     ["a Sunday: Monday is tomorrow", "2026-03-01T10:00:00", ["Today, 18:00", "Tomorrow, 9:00", "In a week"]],
   ])("quick-pick moments on %s", async (_name, zeit, erwartet) => {
     await t.laden({ uhr: true, zeit });
