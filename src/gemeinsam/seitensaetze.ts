@@ -152,6 +152,8 @@ export interface VerlaufNachricht {
   geplant: number;
   geplantArt: string;
   sendeGrund: string;
+  /** Recipients the server put off, waiting for the next try at `wann` (none when nobody waits). */
+  nachreichen?: { an: string[]; wann: number };
   warnung: Record<string, unknown> | null;
   antwort: boolean;
   faden: boolean;

@@ -346,6 +346,33 @@ describe("a bounce on the user's mail", () => {
     ]);
     await t.bild("blasen-nicht-zugestellt");
   });
+
+  it("says who the server put off until the next try, beside who it did not reach, and only on bubbles that went to them", async () => {
+    const an = [{ adresse: "ben@example.org", name: "Ben Stone" }, { adresse: "cara@example.org", name: "Cara Cruz" }, { adresse: "nobody@example.org", name: "" }];
+    const eigen = { ich: true, von: "ann@example.org", an, cc: [], bcc: [] };
+    const wann = JETZT + 2 * MIN;
+    await zeigen(
+      [
+        nachricht(1, { ...eigen, nachreichen: { an: ["CARA@example.org", "nobody@example.org"], wann } }),
+        nachricht(2, { ...eigen, zustellung: "adresse", zustellungAn: ["nobody@example.org"], nachreichen: { an: ["cara@example.org"], wann } }),
+        // a try already due reads as now, not as a time gone by
+        nachricht(3, { ...eigen, nachreichen: { an: ["cara@example.org"], wann: JETZT - 3 * 3_600_000 } }),
+        nachricht(4, { ...eigen, datum: JETZT - MIN, nachreichen: { an: ["someone@example.org"], wann } }),
+      ],
+      { art: "gruppe", leute: an.slice(0, 2).map((p) => person(p.adresse, p.name)), titel: "Ben, Cara" },
+    );
+    const uhr = (d: Date) => `${d.getHours()}:${String(d.getMinutes()).padStart(2, "0")}`;
+    const zeilen = await texte("#verlauf .status-zeile");
+    expect(zeilen).toEqual([
+      expect.stringMatching(/^Not delivered to Cara, nobody@example\.org yet\. Tries again (today|tomorrow) at /),
+      expect.stringMatching(/^Not delivered to nobody@example\.org: the address doesn’t exist\. Not delivered to Cara yet\. Tries again /),
+      expect.stringMatching(/^Not delivered to Cara yet\. Tries again today at /),
+      "Sent",
+    ]);
+    expect(zeilen[0]).toMatch(new RegExp(` at ${uhr(new Date(wann))}$`));
+    expect(await js(() => [...document.querySelectorAll("#verlauf .status-zeile")].map((z) => z.classList.contains("fehler")))).toEqual([false, true, false, false]);
+    await t.bild("blasen-noch-nicht-zugestellt");
+  });
 });
 
 describe("sends a crash cut off and disguised file names", () => {

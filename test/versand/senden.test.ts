@@ -335,7 +335,7 @@ describe("a reply in a chat", () => {
       const { id, t0, mid } = await anDrei(() => (aufschieben-- > 0 ? { code: 451, text: "4.7.1 Greylisted, try again later" } : undefined));
       // sent, with only Dee marked; Carol is not given up
       expect(a.speicher.nachrichten.nachricht(id)).toMatchObject({ status: "" });
-      expect(verlauf(id)).toMatchObject({ zustellung: "adresse", zustellungAn: [DEE] });
+      expect(verlauf(id)).toMatchObject({ zustellung: "adresse", zustellungAn: [DEE], nachreichen: { an: [CAROL], wann: t0 + 120_000 } });
       await a.versand.schlange.senden();
       expect(smtp.mails).toHaveLength(1);
 
@@ -345,9 +345,12 @@ describe("a reply in a chat", () => {
         a.uhr.jetzt = t0 + 120_000;
         await neu.senden();
         expect(smtp.mails).toHaveLength(1);
+        // put off once more: the bubble's record says when the next try comes
+        expect(verlauf(id)?.nachreichen).toEqual({ an: [CAROL], wann: t0 + 120_000 + 600_000 });
         a.uhr.jetzt = t0 + 120_000 + 600_000;
         await neu.senden();
         expect(smtp.mails.map((m) => m.an)).toEqual([[BOB], [CAROL]]);
+        expect(verlauf(id)?.nachreichen).toBeUndefined();
         expect(smtp.mails[1]!.roh.equals(smtp.mails[0]!.roh)).toBe(true);
         a.uhr.jetzt = t0 + 86_400_000;
         await neu.senden();
@@ -369,6 +372,7 @@ describe("a reply in a chat", () => {
       expect(gefragt).toBe(5);
       expect(smtp.mails).toHaveLength(1);
       expect(verlauf(id)).toMatchObject({ zustellungAn: [DEE, CAROL] });
+      expect(verlauf(id)?.nachreichen).toBeUndefined();
     });
   });
 

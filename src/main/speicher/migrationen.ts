@@ -314,6 +314,8 @@ DROP TRIGGER IF EXISTS fundort_konto_neu;
   sql(spalten("nachricht", ["zustellung_an TEXT NOT NULL DEFAULT ''"])),
   // 49: the same for a bounce read before its mail is stored; older ones name nobody
   sql(spalten("ruecklaeufer", ["an TEXT NOT NULL DEFAULT ''"])),
+  // 50: recipients of a sent mail still waiting for another try, and when, read with the mail by the chat's paint
+  sql(spalten("nachricht", ["nachreichen TEXT NOT NULL DEFAULT ''"])),
 ];
 
 if (SCHRITTE.length !== SCHEMA_VERSION) throw new Error("schema steps and schema version disagree");

@@ -2,7 +2,7 @@
 import { ZAEHLSTAND_SQL } from "./zaehler/zaehlstand";
 
 /** The user version a fully built store carries. */
-export const SCHEMA_VERSION = 49;
+export const SCHEMA_VERSION = 50;
 
 /** The mailbox of the message's locations worked out from its location rows (`id` names the message): see `FUNDORT_KONTO_SQL`. */
 export const fundortKonto = (id: string): string => `(SELECT CASE WHEN count(*) = 0 THEN 0
@@ -211,7 +211,8 @@ CREATE TABLE nachricht (
   fundort_konto INTEGER,
   inhalt_hash TEXT,
   antwort_an TEXT NOT NULL DEFAULT '',
-  zustellung_an TEXT NOT NULL DEFAULT ''
+  zustellung_an TEXT NOT NULL DEFAULT '',
+  nachreichen TEXT NOT NULL DEFAULT ''
 );
 
 CREATE TABLE fundort (

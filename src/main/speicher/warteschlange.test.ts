@@ -88,6 +88,26 @@ describe("send queue", () => {
   });
 });
 
+describe("recipients put off for a follow-up", () => {
+  it("mark the mail and its blind copy with who waits and when, until the follow-up ends or its mailbox goes", () => {
+    const { s, d, konto, ids } = aufbauen(2);
+    const [id, andere] = ids as [number, number];
+    const kopie = d.nachricht(d.chat("p:bob@x.de"), `<m0@x>#bcc:bob@x.de`, { ich: 1, kopie_von: id });
+    const marke = (n: number) => s.db.prepare("SELECT nachreichen FROM nachricht WHERE id = ?").pluck().get(n);
+    const z = { nachrichtId: id, roh: Buffer.from("x"), messageId: "<m0@x>", from: "ich@x.de", to: ["bob@x.de", "cy@x.de"], blind: ["bob@x.de"], wann: 5000, grund: "anders" };
+    const r = s.warteschlange.nachreichenNeu(konto, z);
+    expect([marke(id), marke(kopie), marke(andere)]).toEqual([...Array(2).fill(JSON.stringify({ an: ["bob@x.de", "cy@x.de"], wann: 5000 })), ""]);
+    s.warteschlange.nachreichenSpaeter(s.warteschlange.nachreichenFaellig(5000)[0]!, ["cy@x.de"], 9000, "anders");
+    expect(marke(id)).toBe(JSON.stringify({ an: ["cy@x.de"], wann: 9000 }));
+    s.warteschlange.nachreichenWeg(r);
+    expect([marke(id), marke(kopie)]).toEqual(["", ""]);
+
+    s.warteschlange.nachreichenNeu(konto, { ...z, nachrichtId: andere, messageId: "<m1@x>" });
+    s.postfaecher.kontoWegAbschliessen(konto);
+    expect(marke(andere)).toBe("");
+  });
+});
+
 describe("failed sends on the chat list", () => {
   it("marks the chats of a mail failed for good until it is sent again or deleted", () => {
     const { s, d, konto, ids } = aufbauen(3);

@@ -204,6 +204,12 @@ function nachreichenLesen(z: Zeile): NachreichenZeile {
 const nachreichenJson = (n: { nachrichtId: number; from: string; to: string[]; blind: string[]; wann: number; grund: string }): string =>
   JSON.stringify({ nachricht: n.nachrichtId, from: n.from, to: n.to, blind: n.blind, wann: Math.floor(zahl(n.wann)), grund: text(n.grund).slice(0, 20) });
 
+/** Marks the mail and its blind copies with who still waits and when, so the chat's paint reads it with the row; none clears it. */
+function nachreichenMarke(k: Kontext, nachrichtId: number, to: string[], wann: number): void {
+  const marke = to.length ? JSON.stringify({ an: to, wann: Math.floor(zahl(wann)) }) : "";
+  k.sql("UPDATE nachricht SET nachreichen = ? WHERE (id = ? OR kopie_von = ?) AND nachreichen <> ?").run(marke, nachrichtId, nachrichtId, marke);
+}
+
 /** Keeps put-off recipients of a sent mail for a follow-up of the same raw message; answers its id. */
 export function nachreichenNeu(
   k: Kontext,
@@ -213,6 +219,7 @@ export function nachreichenNeu(
   const r = k
     .sql("INSERT INTO auftrag_offen (konto_id, art, nachrichten, roh, message_id) VALUES (?, 'nachreichen', ?, ?, ?)")
     .run(kontoId, nachreichenJson(n), n.roh, text(n.messageId).slice(0, 998));
+  nachreichenMarke(k, n.nachrichtId, n.to, n.wann);
   return Number(r.lastInsertRowid);
 }
 
@@ -234,9 +241,25 @@ export function nachreichenSpaeter(k: Kontext, z: NachreichenZeile, to: string[]
     nachreichenJson({ nachrichtId: z.nachrichtId, from: z.from, to, blind, wann, grund }),
     z.id,
   );
+  nachreichenMarke(k, z.nachrichtId, to, wann);
+}
+
+/**
+ * Marks a follow-up as going from this time, right before its message goes; a put-off or drop clears it. Answers 1,
+ * or 0 when the row is gone or already under way.
+ */
+export function nachreichenUnterwegs(k: Kontext, id: number, zeit: number): number {
+  return k
+    .sql(
+      `UPDATE auftrag_offen SET nachrichten = json_set(nachrichten, '$.unterwegs', ?)
+       WHERE id = ? AND art = 'nachreichen' AND json_valid(nachrichten) AND coalesce(json_extract(nachrichten, '$.unterwegs'), 0) = 0`,
+    )
+    .run(Math.max(1, Math.floor(zahl(zeit))), id).changes;
 }
 
 /** Drops a follow-up that is done. */
 export function nachreichenWeg(k: Kontext, id: number): void {
-  k.sql("DELETE FROM auftrag_offen WHERE id = ? AND art = 'nachreichen'").run(id);
+  const z = k.sql("DELETE FROM auftrag_offen WHERE id = ? AND art = 'nachreichen' RETURNING nachrichten").get(id);
+  const nachrichtId = z ? zahl(jsonLesen<Record<string, unknown>>(z.nachrichten, {})?.nachricht) : 0;
+  if (nachrichtId > 0) nachreichenMarke(k, nachrichtId, [], 0);
 }

@@ -38,6 +38,18 @@ function zustellungText(n: Nachricht): string {
   return TU.T(ZUSTELLUNG_AN[n.zustellung] ?? "Not delivered to {namen}. Check the address and try again.", { namen: wer });
 }
 
+/** The line for recipients the server put off while the next try waits, by their names; "" when none of the bubble's waits. */
+function wartetText(n: Nachricht, jetzt: number): string {
+  const w = n.nachreichen;
+  if (!w?.an.length) return "";
+  const offen = new Set(w.an.map((a) => a.toLowerCase()));
+  const nicht = ohneEigene([...(n.an ?? []), ...(n.cc ?? []), ...(n.bcc ?? [])], eigeneAdressen()).filter((p) => offen.has(p.adresse.toLowerCase()));
+  if (!nicht.length) return "";
+  const wer = nicht.map((p) => (p.name?.trim() ? TU.rufname(p) : p.adresse)).join(", ");
+  // a try already due runs at once, so it never reads as a time gone by
+  return TU.T("Not delivered to {namen} yet. Tries again {wann}", { namen: wer, wann: TU.wannKlein(Math.max(w.wann, jetzt)) });
+}
+
 function zeile(klasse: string): HTMLElement {
   return TU.el("div", `bcc-zeile ${klasse}`.trim());
 }
@@ -99,9 +111,15 @@ export function statusZeile(n: Nachricht, letzte: boolean): HTMLElement | null {
 
 function zeileBauen(n: Nachricht, letzte: boolean, jetzt: number): HTMLElement | null {
   const z = TU.el("div", "status-zeile");
+  // sent, but some recipients wait for another try: the user must not take it for delivered to all
+  const wartet = n.status ? "" : wartetText(n, jetzt);
   if (n.zustellung) {
     z.classList.add("fehler");
-    z.textContent = zustellungText(n);
+    z.textContent = wartet ? `${zustellungText(n)} ${wartet}` : zustellungText(n);
+    return z;
+  }
+  if (wartet) {
+    z.textContent = wartet;
     return z;
   }
   // A reason on a row still sending is its last temporary failure: it waits for another try, which the user may stop.

@@ -152,11 +152,20 @@ function privatAntworten(k: Kontext, chatId: number, mid: string): PrivatAntwort
     });
 }
 
+/** Who of a sent mail's recipients still waits for another try, and when; undefined when nobody does. */
+function wartetNoch(v: unknown): { an: string[]; wann: number } | undefined {
+  if (!v) return undefined;
+  const j = jsonLesen<{ an?: unknown; wann?: unknown } | null>(v, null);
+  const an = j && Array.isArray(j.an) ? j.an.filter((x): x is string => typeof x === "string" && x !== "") : [];
+  return an.length ? { an, wann: zahl(j?.wann) } : undefined;
+}
+
 function alsVerlauf(z: Zeile, zitat: Zitat | null, privat: PrivatAntwort[], jetzt: number): VerlaufNachricht {
   const ich = zahl(z.ich) === 1;
   const warnung = warnungLesen(z.warnung);
   const einmal = !ich && !warnung;
   const kopieVon = z.kopie_von === null || z.kopie_von === undefined ? 0 : zahl(z.kopie_von);
+  const wartet = ich ? wartetNoch(z.nachreichen) : undefined;
   return {
     id: zahl(z.id),
     betreff: text(z.betreff),
@@ -181,6 +190,7 @@ function alsVerlauf(z: Zeile, zitat: Zitat | null, privat: PrivatAntwort[], jetz
     geplant: zahl(z.g_wann),
     geplantArt: text(z.g_art),
     sendeGrund: text(z.g_grund),
+    ...(wartet ? { nachreichen: wartet } : {}),
     warnung,
     antwort: text(z.in_reply_to) !== "" || antwortBetreff(z.betreff),
     faden: zahl(z.faden) === 1,

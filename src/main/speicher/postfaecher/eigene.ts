@@ -376,6 +376,12 @@ function kontoEntfernenIn(k: Kontext, id: number): void {
          AND id IN (SELECT f.nachricht_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE o.konto_id = @id)
          AND id NOT IN (SELECT f.nachricht_id FROM fundort f JOIN ordner o ON o.id = f.ordner_id WHERE o.konto_id <> @id)`,
     ).run({ ziel: String(id), id });
+    // its follow-ups go with it, so no bubble may go on saying they will be tried again
+    k.sql(
+      `WITH offen AS (SELECT json_extract(nachrichten, '$.nachricht') AS id FROM auftrag_offen
+         WHERE konto_id = ? AND art = 'nachreichen' AND json_valid(nachrichten))
+       UPDATE nachricht SET nachreichen = '' WHERE id IN (SELECT id FROM offen) OR kopie_von IN (SELECT id FROM offen)`,
+    ).run(id);
     k.sql("DELETE FROM konto WHERE id = ?").run(id);
     k.caches.konten = null;
     // the next mailbox added takes this id again: a chat that names it would send from and show that one
