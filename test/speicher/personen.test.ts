@@ -86,6 +86,8 @@ describe("given names and contacts", () => {
 
   it("lists contacts by name, filtered by search and by mailbox, with chat, block state and own picture", () => {
     const { s, d } = store();
+    d.konto("me@x.de");
+    d.konto("me2@x.de");
     const key = `k${"b".repeat(39)}`;
     s.db.exec(`INSERT INTO person (adresse, name, eigener_name, kontakt, kontakt_fuer) VALUES
       ('zoe@x.de', 'zoe', '', 1, ''), ('emil@x.de', '', 'Ëmil', 1, 'me@x.de'), ('anna@x.de', 'Anna', '', 1, 'me2@x.de'),
@@ -105,6 +107,29 @@ describe("given names and contacts", () => {
     const [z] = s.personen.kontakte("zoe");
     expect(z).toEqual({ adresse: "zoe@x.de", name: "zoe", eigenerName: false, tumra: false, chatId: zoe, blockiert: false, fuer: "", bild: mailUrl("kontakt", `${key}?v=4`) });
     expect(s.personen.kontakte("emil")[0]).toMatchObject({ chatId: null, blockiert: true, eigenerName: true, name: "Ëmil" });
+  });
+
+  it("never lists one of the user's own addresses, also a contact that became a mailbox or an alias later", () => {
+    const { s, d } = store();
+    d.konto(ICH);
+    s.db.exec(`INSERT INTO person (adresse, name, kontakt) VALUES ('eva@x.de', 'Eva', 1), ('${ICH}', 'Me', 1), ('me2@x.de', 'Me Two', 1)`);
+    expect(s.personen.kontakte().map((c) => c.adresse)).toEqual(["eva@x.de", "me2@x.de"]);
+    s.postfaecher.eigeneSetzen(["me2@x.de"], []);
+    expect(s.personen.kontakte().map((c) => c.adresse)).toEqual(["eva@x.de"]);
+    expect(s.personen.kontakte("me").map((c) => c.adresse)).toEqual([]);
+  });
+
+  it("shows a contact tied to a removed mailbox in every inbox, keeping the tie stored", () => {
+    const { s, d } = store();
+    d.konto("a@x.de");
+    d.konto("b@x.de");
+    const weg = d.konto("c@x.de");
+    s.db.exec(`INSERT INTO person (adresse, name, kontakt, kontakt_fuer) VALUES ('eva@x.de', 'Eva', 1, 'c@x.de'), ('bo@x.de', 'Bo', 1, 'b@x.de')`);
+    expect(s.personen.kontakte("", 100, "a@x.de").map((c) => c.adresse)).toEqual([]);
+    s.postfaecher.kontoWegMarkieren(weg);
+    expect(s.personen.kontakte("", 100, "a@x.de").map((c) => [c.adresse, c.fuer])).toEqual([["eva@x.de", ""]]);
+    expect(s.personen.kontakte().map((c) => [c.adresse, c.fuer])).toEqual([["bo@x.de", "b@x.de"], ["eva@x.de", ""]]);
+    expect(person(s, "eva@x.de")?.kontakt_fuer).toBe("c@x.de");
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // What the store keeps about persons: app use, sender checks, given names, contacts, suggestions, sorting decisions, writing style.
 import type { ListenKontakt, PersonVorschlag, Schreibart } from "../../../gemeinsam/seitensaetze";
-import { bekannteAdressen, eigeneAdressen } from "../postfaecher/eigene";
+import { bekannteAdressen, eigeneAdressen, eigeneFest, kontoAdressen } from "../postfaecher/eigene";
 import type { ImTx, Kontext } from "../kontext";
 import { text, zahl } from "../kontext";
 import { adresse } from "../einordnung";
@@ -123,17 +123,23 @@ export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, post
   const n = typeof hoechstens === "number" && Number.isFinite(hoechstens) ? Math.min(5000, Math.max(1, Math.floor(hoechstens))) : 2000;
   const p = adresse(postfach);
   kleinBereit(k);
+  const eigene = eigeneFest(k);
+  const postfaecher = kontoAdressen(k);
+  // a contact tied to a mailbox that was removed (or is not on this device) shows in all inboxes; the tie stays stored
+  const fuerHier = (roh: unknown) => (postfaecher.has(text(roh)) ? text(roh) : "");
   // names only for the sort; chat, block state and picture only for the contacts kept
   const reihe = k
     .sql(
-      `SELECT p.adresse, p.name, p.eigener_name FROM person p
-       WHERE p.kontakt = 1 AND (@p = '' OR p.kontakt_fuer IN ('', @p)) AND (@s = '' OR ${ENTHAELT})`,
+      `SELECT p.adresse, p.name, p.eigener_name, p.kontakt_fuer FROM person p
+       WHERE p.kontakt = 1 AND (@s = '' OR ${ENTHAELT})`,
     )
-    .all({ p, s })
+    .all({ s })
+    // a contact that later became a mailbox, an alias or a learned sender address is the user, not a person
+    .filter((z) => !eigene.has(text(z.adresse)) && (p === "" || [p, ""].includes(fuerHier(z.kontakt_fuer))))
     .map((z) => {
       const a = text(z.adresse);
       const eigener = text(z.eigener_name);
-      return { adresse: a, name: anzeigename(eigener || text(z.name), a), eigenerName: eigener !== "" };
+      return { adresse: a, name: anzeigename(eigener || text(z.name), a), eigenerName: eigener !== "", fuer: fuerHier(z.kontakt_fuer) };
     })
     .sort((x, y) => SORTIEREN().compare(x.name, y.name) || (x.adresse < y.adresse ? -1 : x.adresse > y.adresse ? 1 : 0))
     .slice(0, n);
@@ -141,7 +147,7 @@ export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, post
   const mehr = new Map(
     k
       .sql(
-        `SELECT p.adresse, p.tumra, p.kontakt_fuer,
+        `SELECT p.adresse, p.tumra,
            (SELECT c.id FROM chat c JOIN chat_person cp ON cp.chat_id = c.id
              WHERE cp.adresse = p.adresse AND c.art = 'person' AND NOT ${PAPIERKORB_BEDINGUNG}
              ORDER BY c.letzte_ts DESC, c.id DESC LIMIT 1) AS chat_id,
@@ -160,7 +166,6 @@ export function kontakte(k: Kontext, suche?: unknown, hoechstens?: unknown, post
       tumra: zahl(z.tumra) === 1,
       chatId: z.chat_id === null || z.chat_id === undefined ? null : zahl(z.chat_id),
       blockiert: zahl(z.chat_blockiert) === 1,
-      fuer: text(z.kontakt_fuer),
       bild: z.bild_wert ? mailUrl("kontakt", `${text(z.bild_wert)}?v=${zahl(z.bild_zeit)}`) : "",
     };
   });
