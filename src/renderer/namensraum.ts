@@ -64,7 +64,7 @@ import type { aufraeumenZaehlen, zeigeAufraeumen } from "./seiten/aufraeumen";
 import type { ansichtAuf, ansichtZu } from "./seiten/maildialog";
 import type { updateZeigen } from "./seiten/updateknopf";
 import type { fernFrage } from "./seiten/fernsenden";
-import type { fragen, holen, leerBlock, nichtGelesen, zahlenNeu } from "./seiten/seitenhilfen";
+import type { fragen, holen, leerBlock, microsoftErneut, nichtGelesen, zahlenNeu } from "./seiten/seitenhilfen";
 import type { infoZu, profilAuf } from "./seiten/details";
 import type { dateienLaden, dateienWegLaden } from "./seiten/dateien";
 import type { neueNotiz, notizenGeaendert, notizenLaden, notizOeffnen, notizSpeichern } from "./seiten/notizeditor";
@@ -369,6 +369,8 @@ export interface TuSeiten {
   fragen: typeof fragen;
   leerBlock: typeof leerBlock;
   nichtGelesen: typeof nichtGelesen;
+  /** One count of Microsoft sign-ins for the Addresses page and the prompts after mailboxes came over. */
+  microsoftErneut: typeof microsoftErneut;
   ansichtAuf: typeof ansichtAuf;
   ansichtZu: typeof ansichtZu;
   updateZeigen: typeof updateZeigen;

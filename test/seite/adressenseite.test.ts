@@ -136,6 +136,26 @@ describe("signing a Microsoft mailbox in again", () => {
     expect(await toasts()).toEqual(["Signed in again. Your emails are coming in."]);
   });
 
+  it("a try here that replaces the one the vault's prompt started leaves the prompt's answer unsaid", async () => {
+    let ersteAbbrechen: (a: { fehler: string }) => void = () => {};
+    await adressen([MS], () => {
+      t.antworten.set("microsoft:erneut", () => {
+        if (t.rufe("microsoft:erneut").length === 1) return new Promise<{ fehler: string }>((r) => (ersteAbbrechen = r));
+        ersteAbbrechen({ fehler: "abgebrochen" });
+        return new Promise((r) => setTimeout(() => r({ ok: true }), 200));
+      });
+    });
+    await toastsMerken();
+    await js(() => TU.uebNachmelden([{ adresse: "ms@example.org", art: "microsoft", id: 3 }], []));
+    await bis(() => js(() => document.getElementById("toastText")?.textContent === "Almost done. Sign in again for ms@example.org."));
+    await t.seite().click("#toastKnopf");
+    await bis(() => t.rufe("microsoft:erneut").length === 1);
+    await t.seite().click(knopf);
+    await bis(async () => (await toasts()).length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await toasts()).toEqual(["Signed in again. Your emails are coming in."]);
+  });
+
   it("a sign-in that did not finish still says so", async () => {
     await adressen([MS], () => t.antworten.set("microsoft:erneut", () => ({ fehler: "abgebrochen" })));
     await toastsMerken();

@@ -252,8 +252,10 @@ export function uebNachmelden(anmelden: unknown[], passwort: unknown[]): void {
       const adresse = text(m.adresse);
       if (m.art !== "microsoft") return hinzufuegen(adresse);
       TU.toastVonSelbst(TU.T("Almost done. Sign in again for {adresse}.", { adresse }), TU.T("Sign in again"), async () => {
-        const a = await ruf("microsoft:erneut", m.id);
-        if (a?.ok) {
+        const a = await TU.microsoftErneut(Number(m.id));
+        if (a === "ersetzt") {
+          // a sign-in started elsewhere took its place and answers for itself
+        } else if (a?.ok) {
           TU.toast(TU.T("Signed in again. Your emails are coming in."));
           await TU.start();
         } else if (a?.fehler === "anderes-konto") TU.toast(TU.T("That was another Microsoft account. Pick {adresse}.", { adresse }));

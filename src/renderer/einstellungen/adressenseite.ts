@@ -1,7 +1,7 @@
 // The Addresses page: the connected mailboxes with their state, sign-in again (a new password too), removing, sender name and signature, and blocked chats.
 import type { AppInfo, PostfachZeile, SpaeterErlaubnis } from "../../gemeinsam/kanaele";
 import { fernErklaeren } from "../seiten/fernsenden";
-import { fragen, holen } from "../seiten/seitenhilfen";
+import { fragen, holen, microsoftErneut } from "../seiten/seitenhilfen";
 import { blockTitel, einstZeile, NOCHMAL, rueckfrage, zeilenKnopf } from "./bedienteile";
 
 const nochmal = () => TU.toast(TU.T(NOCHMAL));
@@ -24,18 +24,14 @@ function zustandText(k: PostfachZeile): string {
   return TU.T("Connected");
 }
 
-// Each Microsoft sign-in started here; a newer one cancels the older, whose answer then says nothing.
-let msAnmeldung = 0;
-
 function microsoftKnopf(k: PostfachZeile): HTMLButtonElement {
   const b = zeilenKnopf(TU.T("Sign in again"), async () => {
     b.disabled = true;
     b.textContent = TU.T("Waiting for Microsoft…");
-    const mein = ++msAnmeldung;
-    const a = await fragen("microsoft:erneut", k.id);
+    const a = await microsoftErneut(k.id);
     b.disabled = false;
     b.textContent = TU.T("Sign in again");
-    if (mein !== msAnmeldung) return;
+    if (a === "ersetzt") return;
     if (a?.ok) {
       TU.toast(TU.T("Signed in again. Your emails are coming in."));
       await TU.start();

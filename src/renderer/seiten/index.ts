@@ -10,7 +10,7 @@
 // refuses a module bundled into two scripts. Looks belong in seiten.css.
 import { aufraeumenZaehlen, zeigeAufraeumen } from "./aufraeumen";
 import { ansichtAuf, ansichtZu } from "./maildialog";
-import { fragen, holen, leerBlock, nichtGelesen, zahlenNeu } from "./seitenhilfen";
+import { fragen, holen, leerBlock, microsoftErneut, nichtGelesen, zahlenNeu } from "./seitenhilfen";
 import { spaeterAnbinden, spaeterLaden } from "./spaeteransicht";
 import { spamAnbinden, spamLaden, spamMerken } from "./spam";
 import { updateAnbinden, updateZeigen } from "./updateknopf";
@@ -37,6 +37,7 @@ Object.assign(TU, {
   fragen,
   leerBlock,
   nichtGelesen,
+  microsoftErneut,
   ansichtAuf,
   ansichtZu,
   updateZeigen,

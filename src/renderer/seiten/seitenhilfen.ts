@@ -22,6 +22,16 @@ export async function fragen<K extends KanalName>(kanal: K, ...werte: KanalArgum
   }
 }
 
+// Each Microsoft sign-in again, from whichever page; the main process cancels the older one, whose answer then says nothing.
+let msAnmeldung = 0;
+
+/** Signs a Microsoft mailbox in again: its answer as `fragen` gives it, or "ersetzt" when a newer sign-in took its place. */
+export async function microsoftErneut(id: number): Promise<Awaited<ReturnType<typeof fragen<"microsoft:erneut">>> | "ersetzt"> {
+  const mein = ++msAnmeldung;
+  const a = await fragen("microsoft:erneut", id);
+  return mein === msAnmeldung ? a : "ersetzt";
+}
+
 /**
  * The test of an own view's search: whether one of the texts holds what was typed, case aside; both in one
  * form, as some senders write "ä" as "a" with a separate mark. An empty search lets everything through.
