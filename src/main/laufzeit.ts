@@ -93,6 +93,8 @@ export interface Laufzeit extends LaufStand {
   readonly updates: Updates;
   /** Opens a link a page asked to open: web links in the browser, mail links in the composer. */
   linkOeffnen(url: unknown): LinkAntwort;
+  /** The same, answering once the browser took a web link ("anders" when none did). */
+  linkAbwarten(url: unknown): Promise<LinkAntwort | { fehler: "anders" }>;
 }
 
 /** The planned note uploads of a run. */

@@ -17,7 +17,7 @@ let s: Speicher;
 beforeAll(async () => {
   gf = await starteGoogle();
   t = await testDienst({ umgebung: { TUMRA_DIENST_GOOGLE_SCHLUESSEL: gf.schluesselUrl, TUMRA_DIENST_GOOGLE_CLIENT: gf.client } });
-  Object.assign(process.env, { TUMRA_TEST_GOOGLE: gf.basis, TUMRA_TEST_BROWSER: fileURLToPath(new URL("../server/testbrowser.ts", import.meta.url)) });
+  Object.assign(process.env, { TUMRA_TEST_GOOGLE: gf.basis, TUMRA_TEST_BROWSER: fileURLToPath(new URL("../server/systembrowser.mjs", import.meta.url)) });
   b = await brueckeStarten();
   geheimspeicherSetzen(geheimspeicherOeffnen(b.ordner, { nurDatei: true }));
   s = oeffnen(join(b.ordner, "tumra.db"));

@@ -27,7 +27,7 @@ beforeAll(async () => {
     TUMRA_TEST_MICROSOFT: mf.basis,
     TUMRA_TEST_IMAP: `127.0.0.1:${dc.port}`,
     TUMRA_TEST_SMTP: `127.0.0.1:${smtp.port}`,
-    TUMRA_TEST_BROWSER: fileURLToPath(new URL("../server/testbrowser.ts", import.meta.url)),
+    TUMRA_TEST_BROWSER: fileURLToPath(new URL("../server/systembrowser.mjs", import.meta.url)),
   });
   b = await brueckeStarten();
   geheimspeicherSetzen(geheimspeicherOeffnen(b.ordner, { nurDatei: true }));

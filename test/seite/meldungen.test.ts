@@ -372,6 +372,7 @@ describe("sharing, the address chip and copy feedback", () => {
     ["a code, the mail kept", "code:kopiert", { ok: true, archiviert: false }, "Code copied"],
     ["a sign-in link, the mail archived", "anmeldelink:oeffnen", { ok: true, archiviert: true }, "Opened in your browser. The email is archived."],
     ["a sign-in link, the mail kept", "anmeldelink:oeffnen", { ok: true }, "Opened in your browser"],
+    ["a sign-in link no browser took", "anmeldelink:oeffnen", { fehler: "anders" }, "That didn’t work. Try again."],
     ["a copy the clipboard refused", "kopieren", { fehler: "eingabe" }, "That didn’t work. Try again."],
   ])("%s", async (_name, kanal, antwort, toast) => {
     t.antworten.immer(kanal, antwort);

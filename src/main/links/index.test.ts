@@ -1,6 +1,6 @@
 // Tracking-parameter removal, mail-link reading and the opener's choice of target.
 import { describe, expect, it, vi } from "vitest";
-import { linkOeffnen, mailLinkAusSeite, mailLinkInSeite, mailtoLesen, sauber, type LinkUmfeld } from ".";
+import { linkOeffnen, linkOeffnenAbwarten, mailLinkAusSeite, mailLinkInSeite, mailtoLesen, sauber, type LinkUmfeld } from ".";
 import { zuSchemaUrl } from "../schale/schemata";
 
 describe("tracking parameters", () => {
@@ -85,5 +85,22 @@ describe("the opener", () => {
     linkOeffnen(geklappt, "http://x.de/");
     await new Promise((r) => setTimeout(r, 0));
     expect(geklappt.nichtGeoeffnet).not.toHaveBeenCalled();
+  });
+
+  it("answers a caller that waits only once the browser took the link, and a failure when none did", async () => {
+    let nehmen: () => void = () => {};
+    const u = { ...umfeld(), browser: vi.fn(() => new Promise<void>((r) => (nehmen = r))), nichtGeoeffnet: vi.fn() };
+    let antwort: unknown = null;
+    const warten = linkOeffnenAbwarten(u, "https://x.de/?utm_source=a").then((a) => (antwort = a));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(antwort).toBeNull();
+    nehmen();
+    await warten;
+    expect(antwort).toEqual({ ok: true, entfernt: 1 });
+    const kaputt = { ...umfeld(), browser: vi.fn(async () => { throw new Error("kein Browser"); }), nichtGeoeffnet: vi.fn() };
+    expect(await linkOeffnenAbwarten(kaputt, "https://x.de/")).toEqual({ fehler: "anders" });
+    // the waiting caller says it itself; the page's general notice would say it twice
+    expect(kaputt.nichtGeoeffnet).not.toHaveBeenCalled();
+    expect(await linkOeffnenAbwarten(kaputt, "file:///etc/passwd")).toEqual({ fehler: "eingabe" });
   });
 });

@@ -1,7 +1,7 @@
 // Every link that leaves the application: mail links go to the composer, web links to the browser without tracking parameters.
 import { appendFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { isAbsolute } from "node:path";
-import { pathToFileURL } from "node:url";
 import { mailDomainGueltig } from "../kanal/pruefen";
 import { mailUrl, SCHEMA_MAIL as SCHEMA_MAIL_LINK } from "../schale/schemata";
 import { an as testmodus, wert } from "../testlauf";
@@ -144,31 +144,51 @@ export interface LinkUmfeld {
 
 export type LinkAntwort = { ok: true; art: "neu" } | { ok: true; entfernt: number } | { fehler: "eingabe" };
 
-/** Opens one link: mail links in the composer, web links cleaned in the browser; any other scheme answers "eingabe". */
-export function linkOeffnen(umfeld: LinkUmfeld, text: unknown): LinkAntwort {
+// Mail links go to the composer at once; a web link comes back cleaned for the browser.
+function linkZiel(umfeld: LinkUmfeld, text: unknown): LinkAntwort | { url: string; entfernt: number } {
   if (typeof text !== "string") return { fehler: "eingabe" };
   if (/^mailto:/i.test(text)) {
     umfeld.verfassen(mailtoLesen(text));
     return { ok: true, art: "neu" };
   }
   if (!/^https?:/i.test(text)) return { fehler: "eingabe" };
-  const ergebnis = umfeld.sauberAn() ? sauber(text, umfeld.weitere) : { url: text, entfernt: 0 };
+  return umfeld.sauberAn() ? sauber(text, umfeld.weitere) : { url: text, entfernt: 0 };
+}
+
+/** Opens one link: mail links in the composer, web links cleaned in the browser; any other scheme answers "eingabe". */
+export function linkOeffnen(umfeld: LinkUmfeld, text: unknown): LinkAntwort {
+  const ziel = linkZiel(umfeld, text);
+  if (!("url" in ziel)) return ziel;
   // Started, not awaited: a missing browser must not hold the caller; the user still hears that nothing opened.
-  void umfeld.browser(ergebnis.url).catch(() => umfeld.nichtGeoeffnet?.());
-  return { ok: true, entfernt: ergebnis.entfernt };
+  void umfeld.browser(ziel.url).catch(() => umfeld.nichtGeoeffnet?.());
+  return { ok: true, entfernt: ziel.entfernt };
+}
+
+/** As `linkOeffnen`, for a caller that acts on the opening: a web link answers once the browser took it, "anders" when none did. */
+export async function linkOeffnenAbwarten(umfeld: LinkUmfeld, text: unknown): Promise<LinkAntwort | { fehler: "anders" }> {
+  const ziel = linkZiel(umfeld, text);
+  if (!("url" in ziel)) return ziel;
+  try {
+    await umfeld.browser(ziel.url);
+  } catch {
+    return { fehler: "anders" };
+  }
+  return { ok: true, entfernt: ziel.entfernt };
 }
 
 /**
  * Opens a URL with the system's opener. In test mode TUMRA_TEST_BROWSER replaces the browser: a module (an absolute
- * path ending in .mjs, .js or .ts) whose default export is handed the URL, like a user who follows it; any other
- * value names a file the URL is appended to.
+ * path ending in .mjs or .js) whose default export is handed the URL, like a user who follows it; any other value
+ * names a file the URL is appended to.
  */
 export async function externOeffnen(url: string, oeffner: (url: string) => Promise<void>): Promise<void> {
   const datei = testmodus() ? wert("TUMRA_TEST_BROWSER") : "";
-  if (isAbsolute(datei) && /\.(mjs|js|ts)$/.test(datei)) {
-    const m = (await import(pathToFileURL(datei).href)) as { default?: (url: string) => unknown };
-    if (typeof m.default !== "function") throw new Error("test browser without default export");
-    await m.default(url);
+  if (isAbsolute(datei) && /\.(mjs|js)$/.test(datei)) {
+    // Required, not imported: the main bundle runs from the code cache, whose compiled code has lost import()'s loader.
+    const m = createRequire(datei)(datei) as { default?: (url: string) => unknown } | ((url: string) => unknown);
+    const oeffnen = typeof m === "function" ? m : m?.default;
+    if (typeof oeffnen !== "function") throw new Error("test browser without default export");
+    await oeffnen(url);
     return;
   }
   if (datei) {

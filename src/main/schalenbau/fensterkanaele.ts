@@ -15,10 +15,11 @@ kanal("fenster:abzeichen", (l, bild, anzahl) => l.fenster.abzeichen(bild, anzahl
 kanal("mitteilung:oeffnen", (l, wert) => l.melder.mitteilungOeffnen(textPruefen(wert, 300)));
 kanal("extern", (l, url) => l.linkOeffnen(textPruefen(url, LINK_MAX).trim()));
 // Only the sign-in link the intake recorded for this chat opens: the page cannot make this channel open anything else.
-kanal("anmeldelink:oeffnen", (l, chatId, url) => {
+// Its mail is settled only once a browser took the link: one the user never saw must stay at hand.
+kanal("anmeldelink:oeffnen", async (l, chatId, url) => {
   const link = textPruefen(url, LINK_MAX);
   if (!l.speicher().nachrichten.anmeldelinkDa(idPruefen(chatId), link)) return { fehler: "eingabe" };
-  const antwort = l.linkOeffnen(link);
+  const antwort = await l.linkAbwarten(link);
   if (!("ok" in antwort)) return antwort;
   return { ...antwort, archiviert: l.melder.chatErledigt(chatId) };
 });

@@ -12,7 +12,7 @@ import { ereignisSenden } from "../kanal/ereignis";
 import { ersteEinrichtungMerken, gesperrt, tresorBald, tresorJetzt } from "../kanal/sperre";
 import { kontoStartBauen } from "../konto";
 import { laufStandAnlegen, type Laufzeit } from "../laufzeit";
-import { externOeffnen, linkOeffnen as linkOeffnenMit, type LinkAntwort } from "../links";
+import { externOeffnen, linkOeffnen as linkOeffnenMit, linkOeffnenAbwarten, type LinkAntwort, type LinkUmfeld } from "../links";
 import { logoArten } from "../logoarten";
 import { Markenwerk } from "../marke";
 import { Melder } from "../melden";
@@ -55,20 +55,18 @@ export function laufzeitBauen(schale: Schale, daten: string): Laufzeit {
   };
   const wert = (name: string): unknown => (l.speicherInstanz ? einstellungWert(l.speicherInstanz, name as TabellenName) : undefined);
 
-  teil.linkOeffnen = (url: unknown): LinkAntwort =>
-    linkOeffnenMit(
-      {
-        sauberAn: () => wert("linksSauber") !== false,
-        weitere: (n) => l.steuerung?.messAnhang(n) ?? false,
-        browser: (u) => externOeffnen(u, (x) => schale.externOeffnen(x)),
-        verfassen: (inhalt) => {
-          senden("mailto", inhalt);
-          l.fenster.fensterZeigen();
-        },
-        nichtGeoeffnet: () => senden("linkFehler", {}),
-      },
-      url,
-    );
+  const linkUmfeld: LinkUmfeld = {
+    sauberAn: () => wert("linksSauber") !== false,
+    weitere: (n) => l.steuerung?.messAnhang(n) ?? false,
+    browser: (u) => externOeffnen(u, (x) => schale.externOeffnen(x)),
+    verfassen: (inhalt) => {
+      senden("mailto", inhalt);
+      l.fenster.fensterZeigen();
+    },
+    nichtGeoeffnet: () => senden("linkFehler", {}),
+  };
+  teil.linkOeffnen = (url: unknown): LinkAntwort => linkOeffnenMit(linkUmfeld, url);
+  teil.linkAbwarten = (url: unknown) => linkOeffnenAbwarten(linkUmfeld, url);
   teil.oauth = oauthDienste({
     speicher: () => l.speicherInstanz,
     abruf: schale.abruf,

@@ -24,12 +24,13 @@ const geoeffnet: string[] = [];
 const erledigt: number[] = [];
 const abgebrochen: string[] = [];
 let ablageNimmt = true;
+let browserNimmt = true;
 let plattform: NodeJS.Platform = "linux";
 
 beforeEach(() => {
   process.env.TUMRA_TEST = "1";
   kopiert.length = geoeffnet.length = erledigt.length = abgebrochen.length = 0;
-  ablageNimmt = true;
+  ablageNimmt = browserNimmt = true;
   plattform = "linux";
   const { s, ordner } = neu();
   const schale = {
@@ -43,6 +44,11 @@ beforeEach(() => {
   l = Object.assign(laufStandAnlegen(schale, ordner.pfad("")), {
     melder: { chatErledigt: (id: number) => (erledigt.push(id), true) },
     linkOeffnen: (u: unknown) => (geoeffnet.push(String(u)), { ok: true }),
+    linkAbwarten: async (u: unknown) => {
+      if (!browserNimmt) return { fehler: "anders" };
+      geoeffnet.push(String(u));
+      return { ok: true };
+    },
     updates: { jetzt: () => false },
     oauth: { microsoftAbbrechen: () => void abgebrochen.push("microsoft"), microsoftAnmelden: () => Promise.reject(Object.assign(new Error("x"), { art: "abgebrochen" })) },
     netz: {},
@@ -92,6 +98,12 @@ describe("small channels", () => {
     expect(await rufen("anmeldelink:oeffnen", chatId, ` ${LINK} `)).toEqual({ ok: true, archiviert: true });
     expect(geoeffnet).toEqual([LINK]);
     expect(erledigt).toEqual([chatId, chatId]);
+  });
+
+  it("leaves the mail of a sign-in link no browser took in place and answers a failure", async () => {
+    browserNimmt = false;
+    expect(await rufen("anmeldelink:oeffnen", chatId, LINK)).toEqual({ fehler: "anders" });
+    expect(erledigt).toEqual([]);
   });
 
   it("answers a code the clipboard did not take as not copied and leaves its mail in place", async () => {

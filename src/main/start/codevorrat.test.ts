@@ -13,6 +13,8 @@ const lauf = join(ordner, "lauf.mjs");
 // the app's own bundle beside its entry, and an own file the entry does not name
 const bundle = join(ordner, "dist", "bundle.cjs");
 const bundleLauf = join(ordner, "dist", "main.mjs");
+const oeffnerBundle = join(ordner, "dist", "oeffner.cjs");
+const oeffnerLauf = join(ordner, "dist", "oeffner.mjs");
 
 beforeAll(async () => {
   mkdirSync(paket, { recursive: true });
@@ -34,6 +36,21 @@ beforeAll(async () => {
     `console.log(JSON.stringify({ wert: m.wert, ort: m.ort, frei: m.frei, treffer: v.treffer, neu: v.neu, geschrieben: v.schreiben() }));`,
   ].join("\n"));
   await build({ entryPoints: [join(ordner, "bundle-eintrag.ts")], outfile: bundleLauf, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
+  // the test-mode browser hook inside an own bundle, as the main bundle carries it
+  writeFileSync(join(ordner, "oeffner.ts"), `export { externOeffnen } from ${JSON.stringify(join(import.meta.dirname, "..", "links", "linkweg.ts"))};\nexport { gepacktSetzen } from ${JSON.stringify(join(import.meta.dirname, "..", "testlauf.ts"))};\n`);
+  await build({ entryPoints: [join(ordner, "oeffner.ts")], outfile: oeffnerBundle, bundle: true, platform: "node", format: "cjs", logLevel: "silent" });
+  writeFileSync(join(ordner, "browser.mjs"), `export default (url) => { process.stdout.write("browser " + url + "\\n"); };\n`);
+  writeFileSync(join(ordner, "oeffner-eintrag.ts"), [
+    `import { createRequire } from "node:module";`,
+    `import { codeVorratAn } from ${JSON.stringify(join(import.meta.dirname, "codevorrat.ts"))};`,
+    `const v = codeVorratAn(${JSON.stringify(join(ordner, "oeffner-cache"))}, "test", [${JSON.stringify(oeffnerBundle)}]);`,
+    `const m = createRequire(import.meta.url)(${JSON.stringify(oeffnerBundle)});`,
+    `m.gepacktSetzen(false);`,
+    `await m.externOeffnen("https://example.org/", async () => { throw new Error("system opener"); });`,
+    `v.schreiben();`,
+    `console.log("treffer " + v.treffer);`,
+  ].join("\n"));
+  await build({ entryPoints: [join(ordner, "oeffner-eintrag.ts")], outfile: oeffnerLauf, bundle: true, platform: "node", format: "esm", logLevel: "silent" });
 });
 
 // `nurHaupt` leaves the second file as it is on disk, so it stays served from the cache.
@@ -71,6 +88,13 @@ describe("code cache", () => {
     expect(starten(bundleLauf)).toMatchObject({ wert: "avier", treffer: 3, neu: 0, geschrieben: false });
     bauen("b");
     expect(starten(bundleLauf)).toMatchObject({ wert: "bvier", treffer: 2, neu: 1, geschrieben: true });
+  });
+
+  it("hands a link to the test browser module from a bundle served from the cache", () => {
+    const umgebung = { ...process.env, TUMRA_TEST: "1", TUMRA_TEST_BROWSER: join(ordner, "browser.mjs") };
+    const laufen = () => execFileSync(process.execPath, [oeffnerLauf], { cwd: ordner, encoding: "utf8", env: umgebung });
+    expect(laufen()).toBe("browser https://example.org/\ntreffer 0\n");
+    expect(laufen()).toBe("browser https://example.org/\ntreffer 1\n");
   });
 
   it("starts as without a cache when its file is damaged", () => {

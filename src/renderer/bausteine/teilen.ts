@@ -131,7 +131,8 @@ export async function codeKopieren(chatId: number, code: string, knopf?: HTMLEle
 /** Opens a sign-in link in the browser and tells whether the mail was archived. */
 export async function anmeldelinkOeffnen(chatId: number, link: string): Promise<void> {
   const a = await ok(rufen("anmeldelink:oeffnen", chatId, String(link ?? "")));
-  if (a) toast(a.archiviert ? TU.T("Opened in your browser. The email is archived.") : TU.T("Opened in your browser"));
+  if (!a) return void toast(TU.T("That didn’t work. Try again."));
+  toast(a.archiviert ? TU.T("Opened in your browser. The email is archived.") : TU.T("Opened in your browser"));
 }
 
 /** Opens a link through the main process and tells how many tracking codes it dropped. */
