@@ -141,6 +141,23 @@ describe("a mailbox's Graph subscription", () => {
   });
 });
 
+describe("a service Graph cannot reach", () => {
+  it.each([
+    ["the built-in service on loopback", "http://127.0.0.1:4100"],
+    ["no service", ""],
+  ])("%s asks neither for a Graph token nor for a subscription", async (_fall, server) => {
+    let tokens = 0;
+    const vorher = g.anfragen.length;
+    const dienst = aboDienstBauen({
+      speicher: () => a.s, konto: () => a.k, tresor: () => a.v, P: { warn: (_b, t) => void warn.push(t) }, server: () => server,
+      basis: "https://graph.invalid/v1.0", graph: async () => (tokens++, "graph-token"), G: { verschluesseln, entschluesseln },
+    });
+    a.s.einstellungen.einstellungSetzen(`msAbo:${konto.id}`, null);
+    expect(await dienst.pruefen()).toEqual({ [konto.id]: "unerreichbar" });
+    expect([tokens, g.anfragen.length - vorher]).toEqual([0, 0]);
+  });
+});
+
 describe("Graph's validation request at the service", () => {
   it("echoes the token as plain text and refuses a notice body that is no list", async () => {
     const r = await fetch(`${d.dienst.url}/api/tumra/microsoft/meldung?validationToken=${encodeURIComponent("Validation: Token <x>&y")}`, { method: "POST" });

@@ -1,6 +1,7 @@
 // Microsoft Graph change subscriptions on the inboxes of Microsoft mailboxes, whose notices go to the account service: created, reported, renewed, re-created, removed.
 import { randomBytes } from "node:crypto";
 import type { KontoDienst, MeldungDienst, TresorDienst } from "../dienste";
+import { istLoopback } from "../konfig";
 import type { KontoZeile, Speicher } from "../speicher";
 import { postfachSchluessel } from "../sofort/postfachschluessel";
 
@@ -12,8 +13,8 @@ const GRAPH_MS = 25_000;
 export const MELDE_PFAD = "/api/tumra/microsoft/meldung";
 export const INBOX = "me/mailFolders('inbox')/messages";
 
-/** A mailbox's check: kept, renewed, created, held by another device, no Graph token, or failed. */
-export type AboWort = "da" | "erneuert" | "neu" | "anderes" | "ohne" | "fehler";
+/** A mailbox's check: kept, renewed, created, held by another device, no Graph token, a service Graph cannot reach, or failed. */
+export type AboWort = "da" | "erneuert" | "neu" | "anderes" | "ohne" | "unerreichbar" | "fehler";
 
 /** The record of a mailbox's subscription (setting "msAbo:" and its id); the client state is stored wrapped. */
 interface AboSatz {
@@ -39,6 +40,21 @@ export interface AboOptionen {
 }
 
 const schluessel = (kontoId: number) => `msAbo:${kontoId}`;
+
+function host(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "";
+  }
+}
+
+// Graph posts its notices from outside: a service on this machine (the built-in one) never hears them, unless
+// Graph is on this machine too.
+function melderErreichbar(server: string, basis: string): boolean {
+  const h = host(server);
+  return h !== "" && (!istLoopback(h) || istLoopback(host(basis)));
+}
 
 /** The subscription service; one check at a time, mailboxes one after the other. */
 export function aboDienstBauen(o: AboOptionen): MeldungDienst & { einPostfach(k: KontoZeile): Promise<AboWort> } {
@@ -88,6 +104,8 @@ export function aboDienstBauen(o: AboOptionen): MeldungDienst & { einPostfach(k:
   }
 
   async function einPostfach(konto: KontoZeile): Promise<AboWort> {
+    // no subscription, nor a Graph token asked for one, while its notices would go nowhere
+    if (!melderErreichbar(o.server(), o.basis)) return "unerreichbar";
     const postfach = postfachSchluessel(o.tresor(), konto.adresse);
     // without the account's key the service would have to be told the mailbox in a form it can guess
     if (!postfach) return "fehler";
