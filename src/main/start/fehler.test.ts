@@ -58,10 +58,20 @@ describe("the advice of the fatal box", () => {
     ["the lock's socket on a read-only folder", () => Object.assign(new Error("listen EROFS"), { code: "EROFS", address: `${DATEN}/instanz.sock` }), /^Tumra can’t write to its folder \/home\/ann\/\.config\/Tumra\. Make sure/],
     ["the folder itself owned by someone else", () => Object.assign(new Error("EACCES"), { code: "EACCES", path: DATEN }), /can’t write to its folder/],
     ["a store SQLite may only read", () => storeNurLesen(), /can’t write to its folder/],
+    ["the store file refused by the system", () => Object.assign(new Error("EACCES"), { code: "EACCES", path: `${DATEN}/tumra.db` }), /^Tumra can’t write to its file \/home\/ann\/\.config\/Tumra\/tumra\.db\. Make sure that file/],
     ["a refusal outside the folder (a program that may not run)", () => Object.assign(new Error("spawn EACCES"), { code: "EACCES", path: "/usr/lib/chromium/chromium" }), /^Restart your PC/],
     ["a refusal in a folder that only starts like it", () => Object.assign(new Error("EACCES"), { code: "EACCES", path: `${DATEN}-alt/x` }), /^Restart your PC/],
   ])("for %s", (_fall, fehler, text) => {
-    expect(rat(fehler(), DATEN)).toMatch(text);
+    expect(rat(fehler(), DATEN, () => false)).toMatch(text);
+  });
+
+  it.each([
+    ["only the store file refuses writes: the file is named", (p: string) => p === DATEN, /^Tumra can’t write to its file \/home\/ann\/\.config\/Tumra\/tumra\.db\./],
+    ["the folder refuses them too: the folder is named", () => false, /^Tumra can’t write to its folder \/home\/ann\/\.config\/Tumra\./],
+    // a store opened read-only on purpose, or a write refused for another reason
+    ["both take writes: the folder is named as before", () => true, /^Tumra can’t write to its folder/],
+  ])("for a store SQLite may only read, when %s", (_fall, darf, text) => {
+    expect(rat(storeNurLesen(), DATEN, darf)).toMatch(text);
   });
 });
 

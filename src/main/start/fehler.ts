@@ -1,5 +1,6 @@
 // The one fatal path of start-up: a log line, one error box, exit code 1.
-import { isAbsolute, relative } from "node:path";
+import { accessSync, constants } from "node:fs";
+import { isAbsolute, join, relative } from "node:path";
 import { SUPPORT_ADRESSE } from "../konfig";
 import { istVoll } from "../platte";
 import * as protokoll from "../protokoll";
@@ -141,9 +142,30 @@ function ordnerGesperrt(fehler: unknown, daten: string): boolean {
   return !rel.startsWith("..") && !isAbsolute(rel);
 }
 
+function schreibbar(pfad: string): boolean {
+  try {
+    accessSync(pfad, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a refusal to write is the store file's own: one left read-only or owned by someone else, in a folder that takes writes. */
+function dateiGesperrt(fehler: unknown, datei: string, daten: string, darf: (pfad: string) => boolean): boolean {
+  const f = (fehler ?? {}) as { code?: unknown; path?: unknown };
+  if ((f.code === "EACCES" || f.code === "EPERM") && f.path === datei) return true;
+  // SQLite names no file: ask the system who refuses
+  return typeof f.code === "string" && f.code.startsWith("SQLITE_READONLY") && darf(daten) && !darf(datei);
+}
+
 /** What the box tells the user to do: a cause they can mend themselves is named, anything else asks for a restart. */
-export function rat(fehler: unknown, daten = ""): string {
+export function rat(fehler: unknown, daten = "", darf: (pfad: string) => boolean = schreibbar): string {
   if (ordnerGesperrt(fehler, daten)) {
+    const datei = join(daten, "tumra.db");
+    if (daten && dateiGesperrt(fehler, datei, daten, darf)) {
+      return T("Tumra can’t write to its file {datei}. Make sure that file belongs to you and isn’t read-only, then open Tumra again. Your emails stay as they are.", { datei });
+    }
     return T("Tumra can’t write to its folder {ordner}. Make sure that folder belongs to you and isn’t read-only, then open Tumra again. Your emails stay as they are.", { ordner: daten });
   }
   if ((fehler as { art?: unknown } | null)?.art === "zuneu") {
