@@ -148,6 +148,8 @@ describe("the Date header", () => {
     ["4 Jan 27 10:00 GMT", Date.UTC(2027, 0, 4, 10)],
     ["Di, 16 Jun 2026 09:14:00 +0200", Date.UTC(2026, 5, 16, 7, 14)],
     // no year: the engine's guess would date the mail in 2001
+    ["Mon, 4 Jan 10:00:00 +0000", 0],
+    ["Jan 4 10:00:00 -0500", 0],
     ["gestern um 5", 0],
     ["5", 0],
     ["x 12", 0],
