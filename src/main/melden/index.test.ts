@@ -287,6 +287,30 @@ describe("new mail over a sync's batches", () => {
     expect(anHandy).toEqual([[zwei!.nachricht], [eins!.nachricht, nochEins!.nachricht]]);
   });
 
+  it("after a part told with nothing left held, caps the next gathering outside a pass at 5 s again", () => {
+    const { m, d, anzeige } = aufbau();
+    const stueck = (name: string) => {
+      const id = d.chat(`p:${name}@x.de`);
+      const n = d.nachricht(id, `<${name}@x>`, { gelesen: 0, text: `von ${name}` }) as number;
+      return { chat: { id, titel: name }, n: { id: n, text: `von ${name}` }, nachricht: n, faden: "", kennung: "" };
+    };
+    const [gehalten, frei] = ["gert", "fritz"].map(stueck);
+    m.durchgang(1, true);
+    m.neueMelden([gehalten!], [], 1);
+    m.neueMelden([frei!], [], 2);
+    vi.advanceTimersByTime(500);
+    // the held chat's mail comes from mailbox 2 too: the part told takes everything
+    m.neueMelden([gehalten!], [], 2);
+    vi.advanceTimersByTime(1_000);
+    expect(anzeige.verlauf.map((v) => v.titel)).toEqual(["fritz", "gert"]);
+    m.durchgang(1, false);
+    for (let i = 0; i < 8; i++) {
+      m.neueMelden([stueck(`p${i}`)], [], 2);
+      vi.advanceTimersByTime(800);
+    }
+    expect(anzeige.verlauf.slice(2).map((v) => v.titel)).toEqual(["7 new emails"]);
+  });
+
   it("counts the mail of a summary, not its chats, over the batches a chat came in", () => {
     const { m, d, anzeige } = aufbau();
     const jetzt = Date.now();

@@ -388,6 +388,8 @@ export class Melder {
         else for (const k of this.sammelHerkunft.get(id)!) this.sammelKonten.add(k);
       }
       if (this.sammelKonten.size > 0) this.sammelPlanen();
+      // nothing left held: the next gathering is capped as one outside a pass
+      else this.sammelDurchgang = false;
     } else {
       this.sammelHerkunft.clear();
       this.sammelKonten.clear();
