@@ -1,7 +1,7 @@
 // Writing a mail end to end: a real SMTP server with AUTH on loopback and a real Dovecot behind the store.
 import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { simpleParser } from "mailparser";
 import { starteDovecot, type Dovecot } from "../server/dovecot";
 import { starteSmtp, type SmtpAblehnung, type SmtpMail, type SmtpSchritt, type TestSmtp } from "../server/smtp";
@@ -372,6 +372,29 @@ describe("a reply in a chat", () => {
       expect(gefragt).toBe(5);
       expect(smtp.mails).toHaveLength(1);
       expect(verlauf(id)).toMatchObject({ zustellungAn: [DEE, CAROL] });
+      expect(verlauf(id)?.nachreichen).toBeUndefined();
+    });
+
+    it("are not sent again after a crash that came once the follow-up's message had gone", async () => {
+      let aufschieben = 1;
+      const { id, t0 } = await anDrei(() => (aufschieben-- > 0 ? { code: 451, text: "4.7.1 Greylisted, try again later" } : undefined));
+      // the process dies after the server took the follow-up, before the row is dropped
+      const weg = vi.spyOn(a.speicher.warteschlange, "nachreichenWeg").mockImplementationOnce(() => {
+        throw new Error("killed");
+      });
+      a.uhr.jetzt = t0 + 120_000;
+      await a.versand.schlange.senden();
+      weg.mockRestore();
+      expect(smtp.mails.map((m) => m.an)).toEqual([[BOB], [CAROL]]);
+      const neu = new Warteschlange(a.umfeld);
+      try {
+        a.uhr.jetzt = t0 + 3_600_000;
+        await neu.senden();
+      } finally {
+        await neu.stop();
+      }
+      expect(smtp.mails).toHaveLength(2);
+      expect(a.speicher.warteschlange.nachreichenFaellig(t0 + 86_400_000)).toEqual([]);
       expect(verlauf(id)?.nachreichen).toBeUndefined();
     });
   });

@@ -362,6 +362,7 @@ export function bereicheBinden(k: Kontext) {
       nachreichenFaellig: an(k, warteschlangeModul.nachreichenFaellig),
       nachreichenSpaeter: an(k, warteschlangeModul.nachreichenSpaeter),
       nachreichenWeg: an(k, warteschlangeModul.nachreichenWeg),
+      nachreichenUnterwegs: an(k, warteschlangeModul.nachreichenUnterwegs),
     },
     /** Settings: keys with JSON values (`einstellungen.ts`). */
     einstellungen: {

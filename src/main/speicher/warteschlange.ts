@@ -22,14 +22,16 @@ export interface GeplantZeile {
 
 const ARTEN: ReadonlySet<string> = new Set(["undo", "spaeter", "fehler"]);
 
+/** A stored raw message as a Buffer, however the driver handed the column back. */
+const rohVon = (roh: unknown): Buffer => (Buffer.isBuffer(roh) ? roh : Buffer.from(typeof roh === "string" ? roh : ""));
+
 function zeileLesen(z: Zeile): GeplantZeile {
   const u = jsonLesen<unknown>(z.umschlag, {});
-  const roh = z.roh;
   return {
     nachrichtId: zahl(z.nachricht_id),
     kontoId: zahl(z.konto_id),
     wann: zahl(z.wann),
-    roh: Buffer.isBuffer(roh) ? roh : Buffer.from(typeof roh === "string" ? roh : ""),
+    roh: rohVon(z.roh),
     umschlag: u !== null && typeof u === "object" && !Array.isArray(u) ? (u as Record<string, unknown>) : {},
     art: text(z.art),
     grund: text(z.grund),
@@ -179,6 +181,8 @@ export interface NachreichenZeile {
   grund: string;
   /** How many follow-ups were tried. */
   versuche: number;
+  /** When its message began to go (0: not under way); a row still marked was cut off by a crash. */
+  unterwegs: number;
 }
 
 const adressen = (l: unknown): string[] => (Array.isArray(l) ? l.filter((x): x is string => typeof x === "string") : []);
@@ -186,18 +190,18 @@ const adressen = (l: unknown): string[] => (Array.isArray(l) ? l.filter((x): x i
 function nachreichenLesen(z: Zeile): NachreichenZeile {
   const j = jsonLesen<Record<string, unknown>>(z.nachrichten, {});
   const u = j !== null && typeof j === "object" && !Array.isArray(j) ? j : {};
-  const roh = z.roh;
   return {
     id: zahl(z.id),
     kontoId: zahl(z.konto_id),
     nachrichtId: zahl(u.nachricht),
-    roh: Buffer.isBuffer(roh) ? roh : Buffer.from(typeof roh === "string" ? roh : ""),
+    roh: rohVon(z.roh),
     from: text(u.from),
     to: adressen(u.to),
     blind: adressen(u.blind),
     wann: zahl(u.wann),
     grund: text(u.grund),
     versuche: zahl(z.abgelehnt),
+    unterwegs: zahl(u.unterwegs),
   };
 }
 

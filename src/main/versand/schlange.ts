@@ -1,6 +1,7 @@
 // The send queue runner: sends due rows one after the other, files the Sent copy, retries temporary failures, fails the rest clearly.
 import { fehler as logFehler, info, warn } from "../protokoll";
-import { datumNeu, messageIdLesen, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type SendeAntwort, type Umschlag } from "../senden";
+import { datumNeu, messageIdLesen, mitBcc, sendeGrund, serverAntwort, transport, voruebergehend, type SendeAntwort, type SendeZugang, type Umschlag } from "../senden";
+import type { KontoZeile } from "../speicher";
 import type { GeplantZeile, NachreichenZeile } from "../speicher/warteschlange";
 import { jetztVon, laufVon, type VersandUmfeld } from "./versandumfeld";
 import { gesendetNachsehen } from "./nachsehen";
@@ -235,12 +236,7 @@ export class Warteschlange {
     const umschlag = umschlagVon(z);
     let antwort: SendeAntwort;
     try {
-      let zugang;
-      try {
-        zugang = await this.u.zugang(konto);
-      } catch (e) {
-        throw zugangsFehler(e);
-      }
+      const zugang = await this.zugangHolen(konto);
       // Marked once the server took the sign-in, in the same turn as the message goes: from then on the mail can no
       // longer be taken back, and after a crash it is never sent again. A row cancelled meanwhile stops the send.
       antwort = await transport(konto, zugang).senden({ envelope: umschlag, raw: roh, vorDaten: () => s.warteschlange.geplantUnterwegs(id, jetztVon(this.u)) === 1 });
@@ -350,23 +346,27 @@ export class Warteschlange {
       s.warteschlange.nachreichenWeg(z.id);
       return;
     }
+    if (z.unterwegs > 0) {
+      warn("send", "follow-up cut off on its way by a crash, not repeated");
+      s.warteschlange.nachreichenWeg(z.id);
+      this.neuMelden(z.nachrichtId);
+      return;
+    }
     let spaeter: string[];
     let fest: Array<{ an: string; fehler: unknown }>;
     let grund = z.grund;
     let raus = false;
     try {
-      let zugang;
-      try {
-        zugang = await this.u.zugang(konto);
-      } catch (e) {
-        throw zugangsFehler(e);
-      }
+      const zugang = await this.zugangHolen(konto);
       const envelope: Umschlag = { from: z.from, to: z.to, ...(z.blind.length ? { blind: z.blind } : {}) };
-      const abgelehnt = abgelehnteVon(await transport(konto, zugang).senden({ envelope, raw: z.roh, vorDaten: () => (raus = true) }));
+      // marked in the row as the message goes, as the first send is: after a crash it is not sent again
+      const vorDaten = () => (raus = s.warteschlange.nachreichenUnterwegs(z.id, jetztVon(this.u)) === 1);
+      const abgelehnt = abgelehnteVon(await transport(konto, zugang).senden({ envelope, raw: z.roh, vorDaten }));
       spaeter = abgelehnt.filter((a) => aufschub(a.fehler)).map((a) => a.an);
       fest = abgelehnt.filter((a) => !aufschub(a.fehler));
       if (spaeter.length) grund = sendeGrund(abgelehnt.find((a) => aufschub(a.fehler))?.fehler);
     } catch (e) {
+      if (artVon(e) === "abgebrochen") return;
       if (raus && !serverAntwort(e)) {
         warn("send", "follow-up cut off on its way, not repeated", e);
         s.warteschlange.nachreichenWeg(z.id);
@@ -398,6 +398,14 @@ export class Warteschlange {
     else if (spaeter.length) this.planen(wann);
     if (spaeter.length + fest.length < z.to.length) info("send", "sent to recipients put off before");
     this.neuMelden(z.nachrichtId);
+  }
+
+  private async zugangHolen(konto: KontoZeile): Promise<SendeZugang> {
+    try {
+      return await this.u.zugang(konto);
+    } catch (e) {
+      throw zugangsFehler(e);
+    }
   }
 
   /** Tells the page about the message's chat and its blind copies' chats, while the message exists. */
