@@ -1,10 +1,11 @@
 // The single-instance lock and utility processes, against real sockets and real child processes.
 import { spawn } from "node:child_process";
-import { chownSync, existsSync, statSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { dirname, join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { sha256hex } from "../../src/main/hash";
 import { hilfsprozessStarten } from "../../src/main/schale/hilfsprozess";
 import { Einzelsperre, sperrPfad, type ZweiterStart } from "../../src/main/schale/einzelsperre";
 import { testOrdner } from "../ordner";
@@ -127,22 +128,61 @@ describe("single-instance lock", () => {
     }
   });
 
-  it.skipIf(process.getuid?.() !== 0)("tells nothing to a long folder's socket that another user made first in the temp folder", async () => {
-    const lang = join(ordner(), "y".repeat(150));
-    const pfad = sperrPfad(lang);
-    const gehoert: string[] = [];
-    const falle = createServer((sock) => {
-      sock.on("data", (d) => void gehoert.push(String(d)));
-      sock.write("ok\n");
+  describe("for a long user-data folder", () => {
+    const vorher = { TMPDIR: process.env.TMPDIR, XDG_RUNTIME_DIR: process.env.XDG_RUNTIME_DIR };
+    afterEach(() => {
+      for (const [k, v] of Object.entries(vorher)) if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
     });
-    await new Promise<void>((r) => falle.listen(pfad, r));
-    chownSync(pfad, 65534, 65534);
-    try {
-      await expect(Einzelsperre.nehmen(lang, { argumente: ["tumra", "mailto:ann@example.org"], ordner: "/" }, () => undefined)).rejects.toThrow(/another user/);
-      expect(gehoert).toEqual([]);
-    } finally {
-      await new Promise((r) => falle.close(r));
+    /** A temp folder of the test's own and no runtime folder. */
+    function umgebung(): string {
+      const tmp = join(ordner(), "tmp");
+      mkdirSync(tmp);
+      process.env.TMPDIR = tmp;
+      delete process.env.XDG_RUNTIME_DIR;
+      return tmp;
     }
+
+    it("puts the socket in the user's private runtime folder, else in a private temp folder of the user's, never behind a link", () => {
+      const lang = join(ordner(), "x".repeat(150));
+      const tmp = umgebung();
+      const laufzeit = join(tmp, "run");
+      mkdirSync(laufzeit, { mode: 0o700 });
+      process.env.XDG_RUNTIME_DIR = laufzeit;
+      expect(dirname(sperrPfad(lang))).toBe(laufzeit);
+      // one that others may enter is passed over
+      chmodSync(laufzeit, 0o755);
+      const privat = join(tmp, `tumra-${process.getuid!()}`);
+      expect(dirname(sperrPfad(lang))).toBe(privat);
+      expect(lstatSync(privat).mode & 0o777).toBe(0o700);
+      rmSync(privat, { recursive: true });
+      symlinkSync(laufzeit, privat);
+      expect(() => sperrPfad(lang)).toThrow(/not this user's own/);
+    });
+
+    it.skipIf(process.getuid?.() !== 0)("starts past another user's socket at the old shared name and tells it nothing, and refuses their folder", async () => {
+      const lang = join(ordner(), "y".repeat(150));
+      const tmp = umgebung();
+      const gehoert: string[] = [];
+      const falle = createServer((sock) => {
+        sock.on("data", (d) => void gehoert.push(String(d)));
+        sock.write("ok\n");
+      });
+      const alt = join(tmp, `tumra-${sha256hex(lang).slice(0, 24)}.sock`);
+      await new Promise<void>((r) => falle.listen(alt, r));
+      chownSync(alt, 65534, 65534);
+      try {
+        const sperre = await Einzelsperre.nehmen(lang, { argumente: ["tumra", "mailto:ann@example.org"], ordner: "/" }, () => undefined);
+        expect(sperre).not.toBeNull();
+        await sperre?.freigeben();
+        expect(gehoert).toEqual([]);
+      } finally {
+        await new Promise((r) => falle.close(r));
+      }
+      const privat = join(tmp, `tumra-${process.getuid!()}`);
+      chownSync(privat, 65534, 65534);
+      expect(() => sperrPfad(lang)).toThrow(/not this user's own/);
+    });
   });
 });
 

@@ -2,10 +2,11 @@
 import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { isAbsolute, join } from "node:path";
 import { sha256hex } from "../hash";
 
-// sun_path holds 108 bytes on Linux (104 on macOS); longer folders get a socket named after them in the temp folder.
+// sun_path holds 108 bytes on Linux (104 on macOS); longer folders get a socket named after them in a folder of this
+// user's own, so no other user can take its name first.
 const SOCKET_MAX = 100;
 const ZEILE_MAX = 64 * 1024;
 const ANTWORT_MS = 3_000;
@@ -18,12 +19,32 @@ export interface ZweiterStart {
   ordner: string;
 }
 
-/** The socket path for a user-data folder. */
+/** The socket path for a user-data folder; throws when there is no folder of this user's own for a long one. */
 export function sperrPfad(benutzerDaten: string): string {
   const pfad = join(benutzerDaten, "instanz.sock");
   if (Buffer.byteLength(pfad) <= SOCKET_MAX) return pfad;
-  const kurz = sha256hex(benutzerDaten).slice(0, 24);
-  return join(tmpdir(), `tumra-${kurz}.sock`);
+  const name = `tumra-${sha256hex(benutzerDaten).slice(0, 24)}.sock`;
+  const ich = process.getuid?.();
+  if (ich === undefined) return join(tmpdir(), name);
+  const laufzeit = process.env.XDG_RUNTIME_DIR;
+  if (laufzeit && isAbsolute(laufzeit) && eigenerOrdner(laufzeit, ich) && Buffer.byteLength(join(laufzeit, name)) <= SOCKET_MAX) return join(laufzeit, name);
+  const ordner = join(tmpdir(), `tumra-${ich}`);
+  try {
+    mkdirSync(ordner, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
+  const st = lstatSync(ordner);
+  // ours but opened up by hand: close it again rather than refuse to start
+  if (st.isDirectory() && st.uid === ich && st.mode & 0o077) chmodSync(ordner, 0o700);
+  if (!eigenerOrdner(ordner, ich)) throw new Error(`single-instance folder ${ordner} is not this user's own (a link, another owner or open to others)`);
+  return join(ordner, name);
+}
+
+/** A real folder (no link) that this user owns and nobody else may enter. */
+function eigenerOrdner(pfad: string, ich: number): boolean {
+  const st = lstatSync(pfad, { throwIfNoEntry: false });
+  return st !== undefined && st.isDirectory() && st.uid === ich && (st.mode & 0o077) === 0;
 }
 
 /** Reads a second start's message; null for anything malformed. */
@@ -99,7 +120,7 @@ function riegelNehmen(pfad: string): (() => void) | null {
   return null;
 }
 
-/** Whether another system user made the socket: a long folder's socket lies in the shared temp folder, where anyone may make it first. */
+/** Whether another system user made the socket (only the superuser can, in a folder of this user's own). */
 function fremdGemacht(pfad: string): boolean {
   const ich = process.getuid?.();
   if (ich === undefined) return false;
@@ -159,7 +180,7 @@ export class Einzelsperre {
       if (fehler.code !== "EADDRINUSE") throw fehler;
       return null;
     }
-    // Only this user may signal a start; a long folder puts the socket into the shared temp folder.
+    // Only this user may signal a start.
     chmodSync(pfad, 0o600);
     // A failed accept later on must not end the process.
     server.on("error", () => undefined);
