@@ -1,7 +1,7 @@
 // The conversation view and its composer in real Chromium against stand-in channels: opening, paging, drafts, sending, the Later menu.
 import { beforeEach, describe, expect, it } from "vitest";
 import type { ChatLaden, KanalErgebnis, ListenChat, SeitenNachricht } from "../../src/gemeinsam/kanaele";
-import { beispielChat, beispielNachricht, bis, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
+import { beispielChat, beispielNachricht, bis, chatSeiteInSprache, chatSeiteLaden, person, seiteJeDatei, type SeitenTest } from "./hilfen";
 
 let t: SeitenTest;
 
@@ -608,5 +608,28 @@ describe("head and bands", () => {
     await tippen("Thanks, see you on Friday at the flat");
     await js(() => (TU.schreiberChat as { dateienDazu(d: unknown): void }).dateienDazu([{ zeichen: "abcdefghijkl", name: "grundriss.pdf", groesse: 240_000, typ: "application/pdf" }]));
     await t.bild("gespraech");
+  });
+});
+
+describe("a right-to-left page", () => {
+  // Which edge the field's text starts from: an empty field takes the page's, a filled one its own text's.
+  const seiten = () =>
+    js(() =>
+      ["#schreibChat [data-teil=betreff]", "#schreibChat [data-teil=eingabe]"].map((s) => {
+        const f = document.querySelector(s) as HTMLElement;
+        const { textAlign, direction } = getComputedStyle(f);
+        return textAlign === "right" || (textAlign === "start") === (direction === "rtl") ? "rechts" : "links";
+      }),
+    );
+
+  it("starts the composer's empty fields at the right, and a typed Latin line at the left", async () => {
+    t.zuruecksetzen();
+    await chatSeiteInSprache(t, { code: "ar", locale: "ar", dir: "rtl", texte: {} }, [beispielNachricht({ betreff: "" })]);
+    await js(() => (TU.chatOeffnen as (i: number) => Promise<void>)(1));
+    await bis(() => js(() => document.querySelectorAll("#verlauf .nachricht").length === 1));
+    expect(await seiten()).toEqual(["rechts", "rechts"]);
+    await t.seite().fill("#schreibChat [data-teil=eingabe]", "Bis Donnerstag");
+    await t.seite().fill("#schreibChat [data-teil=betreff]", "مرحبا");
+    expect(await seiten()).toEqual(["rechts", "links"]);
   });
 });

@@ -88,6 +88,30 @@ describe("toasts", () => {
     expect((await toastBild()).offen).toBe(false);
   });
 
+  it("moved off the list head's buttons keeps the width its text wants, and stays whole in the window after a resize", async () => {
+    await laden();
+    // the lines the toast's text is drawn on, and whether the toast lies inside the window
+    const lage = () =>
+      js(() => {
+        const r = document.createRange();
+        r.selectNodeContents(document.getElementById("toastText") as HTMLElement);
+        const b = (document.getElementById("toast") as HTMLElement).getBoundingClientRect();
+        return { zeilen: new Set(Array.from(r.getClientRects(), (z) => Math.round(z.top))).size, drin: b.left >= 0 && b.right <= document.documentElement.clientWidth };
+      });
+    await js(() => (TU as unknown as TuBausteine).toast("Чат перемещён в архив. Найдите его там.", "Отменить", () => undefined));
+    const k = await js(() => document.querySelector(".liste-titel .titel-knoepfe")?.getBoundingClientRect().right ?? 0);
+    // it did move aside, to the right of the buttons
+    expect(await js(() => (document.getElementById("toast") as HTMLElement).getBoundingClientRect().left)).toBeGreaterThan(k);
+    expect(await lage()).toEqual({ zeilen: 1, drin: true });
+    await t.seite().setViewportSize({ width: 900, height: 700 });
+    try {
+      await bis(async () => (await lage()).drin);
+      expect(await lage()).toEqual({ zeilen: 1, drin: true });
+    } finally {
+      await t.seite().setViewportSize({ width: 1200, height: 760 });
+    }
+  });
+
   const obZeigen = (an: boolean) => js((an) => void ((document.getElementById("ob") as HTMLElement).hidden = !an), an);
 
   it("a toast of the page's own parks while the setup overlay shows and comes back when it closes within 120 s", async () => {

@@ -64,6 +64,9 @@ export function ansagen(text: string): void {
 }
 
 const ABSTAND = 12;
+// what the shown toast must leave visible, so a resized window can place it anew
+let letztesFrei: Element | null | undefined;
+let aufGroesse = false;
 
 /**
  * Moves the shown toast below the element it is about when it would cover it, else sideways off the list head's
@@ -124,7 +127,16 @@ export function toast(text: string, knopf?: string, tun?: () => unknown, mindest
     k.textContent = knopf ? String(knopf) : "";
   }
   box.hidden = false;
+  letztesFrei = frei;
   platzNehmen(box, frei);
+  if (!aufGroesse) {
+    aufGroesse = true;
+    // its place is in pixels of the old width: kept, the toast would be squeezed against the edge or leave the window
+    addEventListener("resize", () => {
+      const b = teil("toast");
+      if (b && !b.hidden) platzNehmen(b, letztesFrei);
+    });
+  }
   ansagen(String(text ?? ""));
   starten(Math.max(Number(mindest) || 0, lesezeit(String(text ?? ""), !!knopf)));
 }
