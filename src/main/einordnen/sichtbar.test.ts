@@ -126,6 +126,9 @@ describe("sichtbarerText cuts what the sender did not write in this mail", () =>
       "أرسلت من هاتفي", "Sent from my Surface Pro", "Sent from my Chromebook", "Sent from my MacBook", "Sent from my laptop", "Sent from my smartwatch",
       "Sent from Outlook.com", "Envoyé de mon Orange", "Sent from my Amazon Kindle Fire", "Gesendet von meinem Telekom Smartphone", "Von meinem Mac gesendet",
       "Odoslané z môjho telefónu", "Відправлено з мого телефону", "Sent from my Apple Watch Series 9",
+      // current phones name their model in three words or with its size
+      "Sent from my iPhone 15 Pro Max", "Sent from my Samsung Galaxy S23 Ultra", "Sent from my Galaxy S23 Ultra 5G", "Sent from my iPad Pro (12.9-inch)",
+      "Sent from my Sprint Samsung Galaxy S9.", "Sent from my Galaxy Tab S7 FE", "Enviado desde mi Samsung Galaxy Z Flip 5", "Von meinem iPhone 15 Pro Max gesendet",
     ].map((fuss): [string, string, string] => [`phone footer ${fuss}`, zeilen("Ok, bis gleich.", "", fuss, "", "> Treffen um 8?"), "Ok, bis gleich."]),
     [
       "a reply's rule above the header block",

@@ -82,10 +82,11 @@ const VON_GERAET = [
 ].join("|");
 // the end of an app's footer: its platform and the link the app puts behind it, nothing the sender wrote
 const LINK_ENDE = "\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
-// what follows a footer's device: the rest of its word ("iPhone'a", "Galaxy-Smartphone"), up to two model words
-// ("Samsung Galaxy", "của tôi"), the app's platform, a period and the link; "Sent from my iPhone, the file …" goes on
-// as the sender's sentence
-const GERAET_ENDE = `[\\p{L}\\p{N}'’®™&+-]*(?: [\\p{L}\\p{N}'’®™&+.-]{1,20}){0,2}(?: (?:for|für|pour|para|per|pe|pro|pre|di|dla|för|til|på|on|voor|na) (?:ios|android|iphone|ipad|windows(?: \\d{1,2})?))?${LINK_ENDE}`;
+// what follows a footer's device: its model ("iPhone 15 Pro Max", "iPad Pro (12.9-inch)", "của tôi"), the app's
+// platform, a period and the link; a comma, a sentence's end or a word that goes on with a clause ("Sent from my
+// iPhone, the file …", "… Handy im Zug. Der Vertrag …", "… phone because …") makes it the sender's sentence
+const WEITER_SATZ = "because|since|while|but|when|weil|aber|wenn|parce|mais|quand|porque|pero|cuando|perché|quando";
+const GERAET_ENDE = `(?:(?!\\.\\s|\\s(?:${WEITER_SATZ})(?![\\p{L}\\p{N}]))[^\\n,;!?]){0,40}(?: (?:for|für|pour|para|per|pe|pro|pre|di|dla|för|til|på|on|voor|na) (?:ios|android|iphone|ipad|windows(?: \\d{1,2})?))?${LINK_ENDE}`;
 const PLATTFORM = "(?: (?:(?:for|für|pour|para|per|för|til|på|on|voor) )?(?:ios|android|iphone|ipad|windows(?: \\d{1,2})?|mac|mobile))?\\.?(?:\\s*<[^\\s<>]{1,100}>)?$";
 
 // The signature separator and the footers that mail programs on phones append.
